@@ -1,0 +1,15 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: [
+      "host/**/*.test.ts",
+      "desktop-shell/**/*.test.ts",
+      "toolkit/**/*.test.ts",
+      "pages/**/*.test.{ts,tsx}",
+      "tests/e2e/**/*.test.ts",
+    ],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
