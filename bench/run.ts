@@ -1,0 +1,16 @@
+import { formatFigure, type Benchmark } from "./harness.ts";
+import { hostRoundTrips } from "./hostRoundTrips.ts";
+
+// Every benchmark of the project, in the order they print.
+const BENCHMARKS: Benchmark[] = [hostRoundTrips];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  for (const benchmark of BENCHMARKS) {
+    if (only.length > 0 && !only.some((word) => benchmark.title.toLowerCase().includes(word.toLowerCase()))) continue;
+    console.log(benchmark.title);
+    for (const figure of await benchmark.run()) console.log(formatFigure(figure));
+  }
+}
+
+await main();
