@@ -1,0 +1,116 @@
+import { HostCommandError } from "../errors.ts";
+import { UUID_PATTERN, utf8ByteLength, type JsonValue } from "../protocol/lineProtocol.ts";
+
+// Argument objects are checked against their exact key set and byte budgets
+// before a command sees them. A rule turns an unknown value into a typed one
+// or refuses it with a sentence naming the argument.
+
+export interface Rule<T> {
+  readonly optional: boolean;
+  check(value: unknown, name: string): T;
+}
+
+type Field<R> = R extends Rule<infer T> ? T : never;
+type OptionalKeys<S> = { [K in keyof S]: S[K] extends { optional: true } ? K : never }[keyof S];
+type RequiredKeys<S> = Exclude<keyof S, OptionalKeys<S>>;
+
+export type ArgsOf<S extends Record<string, Rule<unknown>>> = {
+  [K in RequiredKeys<S>]: Field<S[K]>;
+} & {
+  [K in OptionalKeys<S>]?: Field<S[K]>;
+};
+
+export function invalidArgument(name: string, requirement: string): HostCommandError {
+  return new HostCommandError(`The argument "${name}" ${requirement}.`);
+}
+
+function rule<T>(check: (value: unknown, name: string) => T): Rule<T> & { optional: false } {
+  return { optional: false, check };
+}
+
+export function optional<T>(inner: Rule<T>): Rule<T | undefined> & { optional: true } {
+  return {
+    optional: true,
+    check: (value, name) => (value === undefined ? undefined : inner.check(value, name)),
+  };
+}
+
+export function nullable<T>(inner: Rule<T>): Rule<T | null> & { optional: false } {
+  return rule((value, name) => (value === null ? null : inner.check(value, name)));
+}
+
+export function text(maxBytes: number, options: { minLength?: number; pattern?: RegExp } = {}) {
+  const minLength = options.minLength ?? 0;
+  return rule((value, name) => {
+    if (typeof value !== "string") throw invalidArgument(name, "must be a string");
+    if (value.length < minLength) throw invalidArgument(name, `must hold at least ${minLength} characters`);
+    if (utf8ByteLength(value) > maxBytes) throw invalidArgument(name, `must be at most ${maxBytes} bytes long`);
+    if (options.pattern && !options.pattern.test(value)) throw invalidArgument(name, "is not in the expected form");
+    return value;
+  });
+}
+
+export const uuid = () =>
+  rule((value, name) => {
+    if (typeof value !== "string" || !UUID_PATTERN.test(value)) throw invalidArgument(name, "must be a UUID");
+    return value;
+  });
+
+export function integer(min: number, max: number) {
+  return rule((value, name) => {
+    if (typeof value !== "number" || !Number.isSafeInteger(value) || value < min || value > max) {
+      throw invalidArgument(name, `must be a whole number from ${min} to ${max}`);
+    }
+    return value;
+  });
+}
+
+export const flag = () =>
+  rule((value, name) => {
+    if (typeof value !== "boolean") throw invalidArgument(name, "must be true or false");
+    return value;
+  });
+
+/** Any JSON value whose serialised form stays within the budget. */
+export function json(maxBytes: number) {
+  return rule((value, name) => {
+    const serialised = value === undefined ? undefined : JSON.stringify(value);
+    if (serialised === undefined) throw invalidArgument(name, "must be a JSON value");
+    if (utf8ByteLength(serialised) > maxBytes) throw invalidArgument(name, `must be at most ${maxBytes} bytes long`);
+    return value as JsonValue;
+  });
+}
+
+export function record<S extends Record<string, Rule<unknown>>>(schema: S) {
+  return rule((value, name) => checkObject(schema, value, name));
+}
+
+function checkObject<S extends Record<string, Rule<unknown>>>(schema: S, value: unknown, name: string): ArgsOf<S> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw invalidArgument(name, "must be an object");
+  }
+  const input = value as Record<string, unknown>;
+  for (const key of Object.keys(input)) {
+    if (!Object.hasOwn(schema, key)) {
+      throw new HostCommandError(`The argument "${printableKey(key)}" is not one this command takes.`);
+    }
+  }
+  const result: Record<string, unknown> = {};
+  for (const [key, fieldRule] of Object.entries(schema)) {
+    const fieldValue = input[key];
+    if (fieldValue === undefined && !fieldRule.optional) throw invalidArgument(key, "is missing");
+    const checked = fieldRule.check(fieldValue, key);
+    if (checked !== undefined) result[key] = checked;
+  }
+  return result as ArgsOf<S>;
+}
+
+/** Checks a command's whole argument object. */
+export function checkArgs<S extends Record<string, Rule<unknown>>>(schema: S, value: unknown): ArgsOf<S> {
+  return checkObject(schema, value, "args");
+}
+
+// Keys come from outside; an error names one only in a short, plain form.
+function printableKey(key: string): string {
+  return /^[A-Za-z0-9_]{1,64}$/.test(key) ? key : "(unnamed)";
+}

@@ -1,0 +1,30 @@
+import type { ConnectionErrorWire, JsonValue, WorkspaceErrorCode } from "./protocol/lineProtocol.ts";
+
+/** A refusal the host answers with `ok` false; its message is a whole sentence shown to the user. */
+export class HostCommandError extends Error {
+  readonly workspaceErrorCode: WorkspaceErrorCode | undefined;
+  readonly workspaceErrorDetail: JsonValue | undefined;
+  readonly connectionError: ConnectionErrorWire | undefined;
+
+  constructor(
+    message: string,
+    options: { workspaceErrorCode?: WorkspaceErrorCode; detail?: JsonValue; connectionError?: ConnectionErrorWire } = {},
+  ) {
+    super(message);
+    this.name = "HostCommandError";
+    this.workspaceErrorCode = options.workspaceErrorCode;
+    this.workspaceErrorDetail = options.detail;
+    this.connectionError = options.connectionError;
+  }
+}
+
+export const workspaceChangedError = () =>
+  new HostCommandError("The open library changed before the request could be carried out.", {
+    workspaceErrorCode: "workspace_changed",
+  });
+
+export const workspaceUnavailableError = () =>
+  new HostCommandError("No library is open.", { workspaceErrorCode: "workspace_unavailable" });
+
+export const cancelledError = () =>
+  new HostCommandError("The request was cancelled.", { workspaceErrorCode: "workspace_cancelled" });

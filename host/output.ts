@@ -1,0 +1,31 @@
+import type { Writable } from "node:stream";
+import { CLIENT_MESSAGE_MAX_BYTES, utf8ByteLength } from "./protocol/lineProtocol.ts";
+
+/** Writes protocol lines to standard output in order and knows when they are all out. */
+export class HostOutput {
+  readonly #stream: Writable;
+  #pending = 0;
+  #idle: (() => void)[] = [];
+
+  constructor(stream: Writable) {
+    this.#stream = stream;
+  }
+
+  /** Writes one line; false, with nothing written, when it would pass the line limit. */
+  send(message: object): boolean {
+    const text = JSON.stringify(message);
+    if (utf8ByteLength(text) > CLIENT_MESSAGE_MAX_BYTES) return false;
+    this.#pending += 1;
+    this.#stream.write(`${text}\n`, () => {
+      this.#pending -= 1;
+      if (this.#pending === 0) for (const resolve of this.#idle.splice(0)) resolve();
+    });
+    return true;
+  }
+
+  /** Resolves once every line written so far has reached the stream. */
+  flush(): Promise<void> {
+    if (this.#pending === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
+  }
+}

@@ -1,0 +1,59 @@
+import { randomUUID } from "node:crypto";
+import { join } from "node:path";
+import type { DatabaseSync } from "node:sqlite";
+import { openDatabase, transaction } from "./database.ts";
+import { HOST_MIGRATIONS } from "./hostSchema.ts";
+import { LIBRARY_MIGRATIONS } from "./librarySchema.ts";
+
+export type LibraryKind = "personal" | "team";
+
+export interface LibraryRecord {
+  id: string;
+  kind: LibraryKind;
+  createdAt: string;
+}
+
+/** The libraries under the host's root: `host.db` lists them, each has `libraries/<id>/library.db`. */
+export class HostStore {
+  readonly #root: string;
+  readonly #db: DatabaseSync;
+
+  constructor(root: string) {
+    this.#root = root;
+    this.#db = openDatabase(join(root, "host.db"), HOST_MIGRATIONS);
+  }
+
+  /** The device's personal library, created on the first start. */
+  personalLibrary(now: Date = new Date()): LibraryRecord {
+    return transaction(this.#db, () => {
+      const row = this.#db
+        .prepare("SELECT id, kind, created_at FROM libraries WHERE kind = 'personal' ORDER BY created_at LIMIT 1")
+        .get() as { id: string; kind: LibraryKind; created_at: string } | undefined;
+      if (row) return { id: row.id, kind: row.kind, createdAt: row.created_at };
+      const created: LibraryRecord = { id: randomUUID(), kind: "personal", createdAt: now.toISOString() };
+      this.#db
+        .prepare("INSERT INTO libraries (id, kind, created_at) VALUES (?, ?, ?)")
+        .run(created.id, created.kind, created.createdAt);
+      return created;
+    });
+  }
+
+  /** Opens a library's own database, creating it for a library listed here. */
+  openLibraryDatabase(library: LibraryRecord): DatabaseSync {
+    const db = openDatabase(this.libraryDatabasePath(library.id), LIBRARY_MIGRATIONS);
+    db.prepare("INSERT OR IGNORE INTO library_info (singleton, library_id, kind, created_at) VALUES (1, ?, ?, ?)").run(
+      library.id,
+      library.kind,
+      library.createdAt,
+    );
+    return db;
+  }
+
+  libraryDatabasePath(libraryId: string): string {
+    return join(this.#root, "libraries", libraryId, "library.db");
+  }
+
+  close(): void {
+    this.#db.close();
+  }
+}

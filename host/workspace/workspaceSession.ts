@@ -1,0 +1,77 @@
+import { randomUUID } from "node:crypto";
+import type { DatabaseSync } from "node:sqlite";
+import type { HostEvents } from "../events.ts";
+import type { ChangeBatch, ChangeEntry, JsonObject } from "../protocol/lineProtocol.ts";
+import { transaction } from "../storage/database.ts";
+import type { LibraryRecord } from "../storage/hostStore.ts";
+import { coalesceChanges } from "./changeBatch.ts";
+
+/**
+ * The open workspace: one library's database under a generation that is new
+ * every time a workspace is opened. Every durable change goes through
+ * `write`, which advances the library's change revision in the same
+ * transaction and announces the change batch once it is committed.
+ */
+export class WorkspaceSession {
+  readonly generation = randomUUID();
+  readonly library: LibraryRecord;
+  readonly db: DatabaseSync;
+  readonly #events: HostEvents;
+
+  constructor(library: LibraryRecord, db: DatabaseSync, events: HostEvents) {
+    this.library = library;
+    this.db = db;
+    this.#events = events;
+  }
+
+  /** The `client_workspace` value of this workspace. */
+  describe(): JsonObject {
+    return {
+      generation: this.generation,
+      mode: "local",
+      workspace_kind: { kind: this.library.kind },
+      library_id: this.library.id,
+      admission: { state: "admitted", library_owner: true, user_id: null, scope: null },
+      sync_paused: false,
+      team_only: false,
+      locked_team: null,
+      capabilities: {
+        document_content_editing: true,
+        manage_library_catalog: true,
+        manage_library: true,
+        view_team_members: false,
+        link_local_folders: true,
+        link_upload_folders: true,
+      },
+    };
+  }
+
+  get revision(): string {
+    const row = this.db.prepare("SELECT revision FROM change_state WHERE singleton = 1").get() as { revision: number | bigint };
+    return BigInt(row.revision).toString();
+  }
+
+  /** Runs one durable change and announces what it touched. */
+  write<T>(changes: readonly ChangeEntry[], work: (db: DatabaseSync) => T): T {
+    let batch: ChangeBatch | null = null;
+    const result = transaction(this.db, () => {
+      const value = work(this.db);
+      const coalesced = coalesceChanges(changes);
+      if (coalesced.length > 0) {
+        const row = this.db
+          .prepare("UPDATE change_state SET revision = revision + 1 WHERE singleton = 1 RETURNING revision")
+          .get() as { revision: number | bigint };
+        const to = BigInt(row.revision).toString();
+        batch = { from: to, to, resnapshot: false, changes: coalesced };
+      }
+      return value;
+    });
+    if (batch) this.#events.workspaceChanges(this.generation, batch);
+    return result;
+  }
+
+  close(): void {
+    this.#events.forgetGeneration(this.generation);
+    this.db.close();
+  }
+}

@@ -1,0 +1,40 @@
+// Builds the host, the shell and the toolkit into build/ and the pages into dist/.
+import { execFileSync } from "node:child_process";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const node = join(root, "node_modules", ".bin", "node");
+function run(script, args) {
+  try {
+    execFileSync(node, [join(root, script), ...args], { cwd: root, stdio: "inherit" });
+  } catch {
+    // The tool has printed its own errors.
+    process.exit(1);
+  }
+}
+
+run("node_modules/typescript/bin/tsc", ["-p", "tsconfig.node.json"]);
+run("node_modules/typescript/bin/tsc", ["-p", "tsconfig.pages.json"]);
+writeHostLauncher();
+run("node_modules/vite/bin/vite.js", ["build", "--logLevel", "warn"]);
+
+// The shell starts the host as one executable; in a development build that is a
+// launcher running the built host on the project's own Node. `exec` keeps the
+// process id, so the shell's signals reach the host itself.
+function writeHostLauncher() {
+  const directory = join(root, "build", "lumbrel-client-runtime");
+  mkdirSync(directory, { recursive: true });
+  const launcher = join(directory, "lumbrel-client-host");
+  writeFileSync(
+    launcher,
+    [
+      "#!/bin/sh",
+      'here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd)',
+      'exec "$here/../../node_modules/node/bin/node" --disable-warning=ExperimentalWarning "$here/../host/main.js" "$@"',
+      "",
+    ].join("\n"),
+  );
+  chmodSync(launcher, 0o755);
+}

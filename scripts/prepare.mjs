@@ -1,0 +1,22 @@
+// Installs the project's packages when they are missing or older than the
+// lock file. Runs on whatever Node the machine has, so it stays plain JavaScript.
+import { execFileSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const lockFile = join(root, "package-lock.json");
+const installedLock = join(root, "node_modules", ".package-lock.json");
+const projectNode = join(root, "node_modules", ".bin", "node");
+
+function installIsCurrent() {
+  if (!existsSync(installedLock) || !existsSync(projectNode)) return false;
+  return statSync(installedLock).mtimeMs >= statSync(lockFile).mtimeMs;
+}
+
+if (!installIsCurrent()) {
+  console.log("Installing packages…");
+  const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+  execFileSync(npm, ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+}
