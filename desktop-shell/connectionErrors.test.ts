@@ -72,14 +72,9 @@ describe("decodeConnectionOutcome", () => {
     [{ connectionOutcome: true, ok: "true" }, DEFAULT_CONNECTION_ERROR],
     [{ connectionOutcome: true, ok: false, connectionError: { code: "x-y", stage: "z" } }, DEFAULT_CONNECTION_ERROR],
   ])("fails %j with its pair", (value, pair) => {
-    let caught: unknown;
-    try {
-      decodeConnectionOutcome(value);
-    } catch (error) {
-      caught = error;
-    }
-    expect(caught).toBeInstanceOf(ConnectionRequestError);
-    expect(caught).toMatchObject({ message: "Connection request failed", connectionError: pair });
+    expect(() => decodeConnectionOutcome(value)).toThrow(
+      expect.objectContaining({ constructor: ConnectionRequestError, message: "Connection request failed", connectionError: pair }),
+    );
   });
 
   it.each([null, { ok: true, result: 1 }, { connectionOutcome: "true", ok: true }, 3])("refuses %j", (value) => {

@@ -52,27 +52,21 @@ describe("decodeWorkspaceErrorOutcome", () => {
         throw new WorkspaceRequestError("workspace_resource_busy", "Busy.", { lane: "images" });
       }),
     );
-    let caught: unknown;
-    try {
-      decodeWorkspaceErrorOutcome(envelope);
-    } catch (error) {
-      caught = error;
-    }
-    expect(caught).toBeInstanceOf(WorkspaceRequestError);
-    expect(caught).toMatchObject({ name: "WorkspaceRequestError", code: "workspace_resource_busy", message: "Busy.", detail: { lane: "images" } });
+    expect(() => decodeWorkspaceErrorOutcome(envelope)).toThrow(
+      expect.objectContaining({
+        constructor: WorkspaceRequestError,
+        name: "WorkspaceRequestError",
+        code: "workspace_resource_busy",
+        message: "Busy.",
+        detail: { lane: "images" },
+      }),
+    );
   });
 
   it("keeps a null detail and an absent one apart", () => {
-    const read = (value: unknown) => {
-      try {
-        decodeWorkspaceErrorOutcome(value);
-      } catch (error) {
-        return error as WorkspaceRequestError;
-      }
-      throw new Error("not decoded as a refusal");
-    };
-    expect(read({ __lumbrelWorkspaceError: true, code: "workspace_changed", message: "m", detail: null }).detail).toBeNull();
-    expect(read({ __lumbrelWorkspaceError: true, code: "workspace_changed", message: "m" }).detail).toBeUndefined();
+    const envelope = { __lumbrelWorkspaceError: true, code: "workspace_changed", message: "m" };
+    expect(() => decodeWorkspaceErrorOutcome({ ...envelope, detail: null })).toThrow(expect.objectContaining({ detail: null }));
+    expect(() => decodeWorkspaceErrorOutcome(envelope)).toThrow(expect.objectContaining({ detail: undefined }));
   });
 
   it.each([
