@@ -12,13 +12,14 @@ export const EVENT_SIGNAL_INTERVAL_MS = 100;
 
 export interface EventClock {
   now(): number;
-  setTimeout(run: () => void, delayMs: number): { unref?(): unknown };
+  /** Schedules `run`; a pending timer never keeps the host alive. */
+  setTimeout(run: () => void, delayMs: number): unknown;
   clearTimeout(timer: unknown): void;
 }
 
 const systemClock: EventClock = {
   now: () => performance.now(),
-  setTimeout: (run, delayMs) => setTimeout(run, delayMs),
+  setTimeout: (run, delayMs) => setTimeout(run, delayMs).unref(),
   clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout),
 };
 
@@ -40,12 +41,10 @@ class ThrottledSignal {
       this.#run();
       return;
     }
-    const timer = this.clock.setTimeout(() => {
+    this.#timer = this.clock.setTimeout(() => {
       this.#timer = null;
       this.#run();
     }, wait);
-    timer.unref?.();
-    this.#timer = timer;
   }
 
   cancel(): void {

@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { HostEvents } from "../events.ts";
+import type { HostEventLine } from "../protocol/lineProtocol.ts";
+import { HostStore } from "../storage/hostStore.ts";
+import { coalesceChanges } from "./changeBatch.ts";
+import { WorkspaceSession } from "./workspaceSession.ts";
+
+const roots: string[] = [];
+afterEach(() => roots.splice(0).forEach((root) => rmSync(root, { recursive: true, force: true })));
+
+function openWorkspace(root = mkdtempSync(join(tmpdir(), "lumbrel-ws-"))) {
+  roots.push(root);
+  const lines: HostEventLine[] = [];
+  const store = new HostStore(root);
+  const library = store.personalLibrary();
+  const workspace = new WorkspaceSession(library, store.openLibraryDatabase(library), new HostEvents((line) => lines.push(line)));
+  const close = () => {
+    workspace.close();
+    store.close();
+  };
+  return { root, workspace, lines, close };
+}
+
+describe("WorkspaceSession.write", () => {
+  it("announces one batch per committed change and keeps the revision across reopening", () => {
+    const first = openWorkspace();
+    first.workspace.write([{ family: "catalog", ids: ["a"] }, { family: "catalog", ids: ["b", "a"] }, { family: "home", ids: null }], () => {});
+    first.workspace.write([{ family: "settings", ids: ["appearance"] }], () => {});
+    expect(first.lines).toEqual([
+      {
+        type: "event",
+        event: "workspace_changes",
+        generation: first.workspace.generation,
+        batch: { from: "1", to: "1", resnapshot: false, changes: [{ family: "catalog", ids: ["a", "b"] }, { family: "home", ids: null }] },
+      },
+      {
+        type: "event",
+        event: "workspace_changes",
+        generation: first.workspace.generation,
+        batch: { from: "2", to: "2", resnapshot: false, changes: [{ family: "settings", ids: ["appearance"] }] },
+      },
+    ]);
+    first.close();
+
+    const again = openWorkspace(first.root);
+    expect(again.workspace.revision).toBe("2");
+    again.close();
+  });
+
+  it("rolls back a failed change without announcing or counting it", () => {
+    const { workspace, lines, close } = openWorkspace();
+    expect(() =>
+      workspace.write([{ family: "catalog", ids: null }], (db) => {
+        db.exec("UPDATE change_state SET revision = 99");
+        throw new Error("failed midway");
+      }),
+    ).toThrow("failed midway");
+    expect(lines).toEqual([]);
+    expect(workspace.revision).toBe("0");
+    close();
+  });
+});
+
+describe("coalesceChanges", () => {
+  it("makes a family whole once its ids pass the cap", () => {
+    const ids = Array.from({ length: 200 }, (_, index) => `id-${index}`);
+    const more = Array.from({ length: 57 }, (_, index) => `more-${index}`);
+    expect(coalesceChanges([{ family: "library", ids }, { family: "library", ids: more }])).toEqual([{ family: "library", ids: null }]);
+    expect(coalesceChanges([{ family: "library", ids }, { family: "library", ids: more.slice(1) }])[0]?.ids).toHaveLength(256);
+  });
+});
