@@ -2,21 +2,30 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 
-/** One numbered schema step; versions start at 1 and follow one another. */
+/** One numbered schema step of an area; an area's versions run 1, 2, 3, … */
 export interface Migration {
   version: number;
   sql: string;
 }
 
+/**
+ * The tables one part of the host owns, with their own numbered migrations,
+ * so each part's schema moves on without renumbering the others'.
+ */
+export interface SchemaArea {
+  area: string;
+  migrations: readonly Migration[];
+}
+
 export class SchemaTooNewError extends Error {
-  constructor(readonly found: number, readonly known: number) {
+  constructor(readonly area: string, readonly found: number, readonly known: number) {
     super("The library was written by a newer version of Lumbrel.");
     this.name = "SchemaTooNewError";
   }
 }
 
-/** Opens (creating when missing) a database in WAL mode and brings its schema up to date. */
-export function openDatabase(path: string, migrations: readonly Migration[]): DatabaseSync {
+/** Opens (creating when missing) a database in WAL mode and brings every area's schema up to date. */
+export function openDatabase(path: string, areas: readonly SchemaArea[]): DatabaseSync {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const db = new DatabaseSync(path);
   try {
@@ -24,7 +33,8 @@ export function openDatabase(path: string, migrations: readonly Migration[]): Da
     db.exec("PRAGMA synchronous = NORMAL");
     db.exec("PRAGMA foreign_keys = ON");
     db.exec("PRAGMA busy_timeout = 5000");
-    migrate(db, migrations);
+    db.exec("CREATE TABLE IF NOT EXISTS schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL) STRICT");
+    for (const area of areas) migrate(db, area);
     return db;
   } catch (error) {
     db.close();
@@ -32,18 +42,20 @@ export function openDatabase(path: string, migrations: readonly Migration[]): Da
   }
 }
 
-export function migrate(db: DatabaseSync, migrations: readonly Migration[]): void {
-  const current = Number((db.prepare("PRAGMA user_version").get() as { user_version: number }).user_version);
-  const known = migrations.length;
-  if (current > known) throw new SchemaTooNewError(current, known);
+export function migrate(db: DatabaseSync, { area, migrations }: SchemaArea): void {
   migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) throw new Error("Migrations must be numbered from 1 without gaps.");
+    if (migration.version !== index + 1) throw new Error(`Migrations of ${area} must be numbered from 1 without gaps.`);
   });
+  const row = db.prepare("SELECT version FROM schema_versions WHERE area = ?").get(area) as { version: number } | undefined;
+  const current = row?.version ?? 0;
+  if (current > migrations.length) throw new SchemaTooNewError(area, current, migrations.length);
   for (const migration of migrations.slice(current)) {
     transaction(db, () => {
       db.exec(migration.sql);
-      // user_version takes no bound parameter; the value is our own integer.
-      db.exec(`PRAGMA user_version = ${Number(migration.version)}`);
+      db.prepare("INSERT INTO schema_versions (area, version) VALUES (?, ?) ON CONFLICT (area) DO UPDATE SET version = excluded.version").run(
+        area,
+        migration.version,
+      );
     });
   }
 }

@@ -2,8 +2,8 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
 import { openDatabase, transaction } from "./database.ts";
-import { HOST_MIGRATIONS } from "./hostSchema.ts";
-import { LIBRARY_MIGRATIONS } from "./librarySchema.ts";
+import { HOST_SCHEMA } from "./hostSchema.ts";
+import { LIBRARY_SCHEMA } from "./librarySchema.ts";
 
 export type LibraryKind = "personal" | "team";
 
@@ -20,7 +20,7 @@ export class HostStore {
 
   constructor(root: string) {
     this.#root = root;
-    this.#db = openDatabase(join(root, "host.db"), HOST_MIGRATIONS);
+    this.#db = openDatabase(join(root, "host.db"), HOST_SCHEMA);
   }
 
   /** The device's personal library, created on the first start. */
@@ -40,7 +40,7 @@ export class HostStore {
 
   /** Opens a library's own database, creating it for a library listed here. */
   openLibraryDatabase(library: LibraryRecord): DatabaseSync {
-    const db = openDatabase(this.libraryDatabasePath(library.id), LIBRARY_MIGRATIONS);
+    const db = openDatabase(this.libraryDatabasePath(library.id), LIBRARY_SCHEMA);
     db.prepare("INSERT OR IGNORE INTO library_info (singleton, library_id, kind, created_at) VALUES (1, ?, ?, ?)").run(
       library.id,
       library.kind,
