@@ -55,7 +55,9 @@ input.on("line", (text) => {
   answer(request);
 });
 input.on("close", () => {
-  if (!script.ignoreStdinClose) process.exit(0);
+  // Something must keep the process alive once its input is gone.
+  if (script.ignoreStdinClose) setInterval(() => {}, 60_000);
+  else process.exit(0);
 });
 
 function echo({ id, command, args, request_options }, bytes) {
