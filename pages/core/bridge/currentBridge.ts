@@ -1,0 +1,47 @@
+// The page's one current bridge. Operations read it once when they start and
+// compare it by identity after every wait to notice a workspace change.
+
+import { createDesktopBridge, type DesktopBridge } from "./desktopBridge.ts";
+import { hasDesktopBridge } from "./bridgeGlobal.ts";
+import type { GenerationBoundTransport } from "./generationTransport.ts";
+
+export type CurrentBridge = DesktopBridge | GenerationBoundTransport;
+
+let slot: CurrentBridge | null = null;
+
+export function getDesktopBridge(): CurrentBridge {
+  if (slot) return slot;
+  if (!hasDesktopBridge()) {
+    throw new Error("No desktop bridge available. The page bridge script may have failed to load.");
+  }
+  slot = createDesktopBridge();
+  return slot;
+}
+
+export function setDesktopBridge(bridge: CurrentBridge): void {
+  slot = bridge;
+}
+
+/** The current bridge without creating one; null when the page has none. */
+export function peekDesktopBridge(): CurrentBridge | null {
+  if (slot) return slot;
+  return hasDesktopBridge() ? getDesktopBridge() : null;
+}
+
+export const WORKSPACE_CHANGED_MESSAGE = "The workspace changed. Reopen this item.";
+
+export function assertWorkspaceCurrent(bridge: CurrentBridge): void {
+  let current: CurrentBridge | null = null;
+  try {
+    current = getDesktopBridge();
+  } catch {
+    // No bridge at all is a change as well.
+  }
+  if (current !== bridge) throw new Error(WORKSPACE_CHANGED_MESSAGE);
+}
+
+export async function cancelDesktopRequest(requestId: string, reason = "explicit"): Promise<unknown> {
+  const bridge = getDesktopBridge();
+  if (typeof bridge.cancelRequest !== "function") return false;
+  return bridge.cancelRequest(requestId, reason);
+}

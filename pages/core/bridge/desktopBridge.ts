@@ -1,0 +1,115 @@
+// The page's record of operations over the bridge global: one readiness wait,
+// the envelopes turned back into typed failures, and fixed answers for
+// optional members the global lacks.
+
+import { readBridgeGlobal, type BridgeGlobal } from "./bridgeGlobal.ts";
+import { decodeConnectionOutcome, decodeRequestCancelledOutcome, decodeWorkspaceErrorOutcome, isConnectionCommand } from "./errorEnvelopes.ts";
+
+export interface DesktopRequestOptions {
+  cancellable?: boolean;
+  requestId?: string;
+  supersessionKey?: string;
+}
+
+export type Unsubscribe = () => void;
+export type EventListener = (payload: unknown) => void;
+
+export interface DesktopBridge {
+  getInterfaceSize?: () => Promise<unknown>;
+  setInterfaceSize?: (size: unknown) => Promise<unknown>;
+  subscribeInterfaceSize?: (listener: (size: number) => void) => Unsubscribe;
+  setWindowBackground?: (hint: unknown) => Promise<unknown>;
+  clientUpdates?: (request: unknown) => Promise<unknown>;
+  subscribeClientUpdates?: (listener: (state: unknown) => void) => Unsubscribe;
+  captureCanvasPlane(rect: unknown): Promise<unknown>;
+  readReaderDocumentBytes(request: unknown): Promise<unknown>;
+  writeNoteImageToClipboard(noteImagePath: string, context: unknown): Promise<unknown>;
+  importClipboardNoteImage(context: unknown): Promise<unknown>;
+  importNoteImageBytes(bytes: unknown, context: unknown): Promise<unknown>;
+  importClipboardCanvasImage(context: unknown): Promise<unknown>;
+  uploadDroppedFiles(files: unknown, context: unknown): Promise<unknown>;
+  linkDroppedFolder(file: unknown, context: unknown): Promise<unknown>;
+  importCanvasImageBytes(bytes: unknown, context: unknown): Promise<unknown>;
+  takeStartupRestore?: (request?: Record<string, unknown>) => Promise<unknown>;
+  invoke(command: string, args?: Record<string, unknown>, options?: DesktopRequestOptions): Promise<unknown>;
+  cancelRequest(requestId: string, reason?: string): Promise<unknown>;
+  subscribe(eventName: string, listener: EventListener, options?: Record<string, unknown>): Promise<Unsubscribe>;
+}
+
+export function createDesktopBridge(): DesktopBridge {
+  const found = readBridgeGlobal();
+  if (!found) throw new Error("The desktop bridge is not available.");
+  const global: BridgeGlobal = found;
+
+  let readiness: Promise<unknown> | null = null;
+  const ready = () => (readiness ??= Promise.resolve().then(() => global.desktopReady()));
+
+  // Members read per call, as the global stands then; `fallback` answers when it lacks one.
+  function waiting<K extends keyof BridgeGlobal>(name: K, fallback: () => unknown) {
+    return async (...args: unknown[]): Promise<unknown> => {
+      await ready();
+      const member = global[name] as ((...a: unknown[]) => unknown) | undefined;
+      return typeof member === "function" ? member.apply(global, args) : fallback();
+    };
+  }
+  function plain<K extends keyof BridgeGlobal>(name: K) {
+    const member = global[name] as ((...a: unknown[]) => unknown) | undefined;
+    return typeof member === "function" ? (...args: unknown[]) => member.apply(global, args) : undefined;
+  }
+
+  const bridge: DesktopBridge = {
+    captureCanvasPlane: waiting("captureCanvasPlane", () => null),
+    readReaderDocumentBytes: waiting("readReaderDocumentBytes", () => null),
+    writeNoteImageToClipboard: waiting("writeNoteImageToClipboard", () => false),
+    importClipboardNoteImage: waiting("importClipboardNoteImage", () => {
+      throw new Error("clipboard note image import is not available");
+    }),
+    importNoteImageBytes: waiting("importNoteImageBytes", () => null),
+    importClipboardCanvasImage: waiting("importClipboardCanvasImage", () => null),
+    uploadDroppedFiles: waiting("uploadDroppedFiles", () => null),
+    linkDroppedFolder: waiting("linkDroppedFolder", () => null),
+    importCanvasImageBytes: waiting("importCanvasImageBytes", () => null),
+
+    async invoke(command, args = {}, options = {}) {
+      await ready();
+      const value = decodeRequestCancelledOutcome(decodeWorkspaceErrorOutcome(await global.invokeCommand(command, args, { ...options })));
+      return isConnectionCommand(command) ? decodeConnectionOutcome(value) : value;
+    },
+
+    async cancelRequest(requestId, reason = "explicit") {
+      await ready();
+      return global.cancelRequest(requestId, reason);
+    },
+
+    async subscribe(eventName, listener, options = {}) {
+      await ready();
+      const subscriptionId = decodeWorkspaceErrorOutcome(await global.subscribeEvent(eventName, options, listener));
+      return () => {
+        Promise.resolve()
+          .then(() => global.unsubscribe(subscriptionId as string))
+          .catch(() => {});
+      };
+    },
+  };
+
+  const optional: [keyof DesktopBridge, keyof BridgeGlobal][] = [
+    ["getInterfaceSize", "getInterfaceSize"],
+    ["setInterfaceSize", "setInterfaceSize"],
+    ["subscribeInterfaceSize", "onInterfaceSize"],
+    ["setWindowBackground", "setWindowBackground"],
+    ["clientUpdates", "clientUpdates"],
+    ["subscribeClientUpdates", "onClientUpdates"],
+  ];
+  for (const [name, member] of optional) {
+    const operation = plain(member);
+    if (operation) Object.assign(bridge, { [name]: operation });
+  }
+  if (typeof global.takeStartupRestore === "function") {
+    const take = global.takeStartupRestore.bind(global);
+    bridge.takeStartupRestore = async (request = {}) => {
+      await ready();
+      return take(request);
+    };
+  }
+  return bridge;
+}

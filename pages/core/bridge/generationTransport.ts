@@ -1,0 +1,89 @@
+// A bridge bound to one workspace generation: it stamps the generation on
+// every scoped command and subscription, and turns whatever arrives after the
+// generation went stale into WorkspaceClosedError or silence.
+
+import type { DesktopBridge, Unsubscribe } from "./desktopBridge.ts";
+import { WorkspaceClosedError } from "./errorEnvelopes.ts";
+
+export const TEAM_ROSTER_COMMANDS = [
+  "load_team_roster",
+  "load_team_removals",
+  "preview_team_member_removal",
+  "remove_team_member",
+  "load_team_removal",
+  "repair_team_removal",
+] as const;
+
+export function isTeamRosterCommand(command: string): boolean {
+  return (TEAM_ROSTER_COMMANDS as readonly string[]).includes(command);
+}
+
+export interface GenerationBoundTransport extends DesktopBridge {
+  readonly generation: string | null;
+  isCurrent(): boolean;
+}
+
+const RELEASED: Unsubscribe = () => {};
+
+export function bindBridgeToGeneration(bridge: DesktopBridge, generation: string | null, isCurrent: () => boolean): GenerationBoundTransport {
+  const current = () => generation !== null && isCurrent();
+
+  const transport: GenerationBoundTransport = {
+    ...bridge,
+    generation,
+    isCurrent: current,
+
+    async invoke(command, args = {}, options = {}) {
+      if (isTeamRosterCommand(command)) return bridge.invoke(command, args, options);
+      if (!current()) throw new WorkspaceClosedError();
+      let answer: unknown;
+      try {
+        answer = await bridge.invoke(command, { ...args, workspace_generation: generation }, options);
+      } catch (error) {
+        throw current() ? error : new WorkspaceClosedError();
+      }
+      if (!current()) throw new WorkspaceClosedError();
+      return answer;
+    },
+
+    async subscribe(eventName, listener, options = {}) {
+      if (!current()) return RELEASED;
+      let release: Unsubscribe;
+      try {
+        release = await bridge.subscribe(
+          eventName,
+          (payload) => {
+            if (current()) listener(payload);
+          },
+          { ...options, workspace_generation: generation },
+        );
+      } catch (error) {
+        if (!current()) return RELEASED;
+        throw error;
+      }
+      let released = false;
+      const once = () => {
+        if (released) return;
+        released = true;
+        release();
+      };
+      if (!current()) {
+        once();
+        return RELEASED;
+      }
+      return once;
+    },
+  };
+
+  if (bridge.takeStartupRestore) {
+    const take = bridge.takeStartupRestore;
+    transport.takeStartupRestore = async () => {
+      if (!current()) return null;
+      const snapshot = await take({ workspace_generation: generation });
+      return current() ? snapshot : null;
+    };
+  } else {
+    delete transport.takeStartupRestore;
+  }
+  return transport;
+}

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createDesktopBridge } from "./desktopBridge.ts";
+import { bindBridgeToGeneration } from "./generationTransport.ts";
+import { assertWorkspaceCurrent, getDesktopBridge, setDesktopBridge } from "./currentBridge.ts";
+import { invokeDesktop } from "./invokeDesktop.ts";
+import { retryWhileBusy, BUSY_RETRY_DELAYS_MS } from "./busyRetry.ts";
+import { parseWindowRole } from "./windowRole.ts";
+import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./scriptedBridgeGlobal.testSupport.ts";
+import { DesktopRequestCancelledError, WorkspaceClosedError, WorkspaceRequestError, ConnectionRequestError } from "./errorEnvelopes.ts";
+
+let scripted: ScriptedBridge;
+
+beforeEach(() => {
+  scripted = new ScriptedBridge().install();
+});
+afterEach(() => uninstallBridgeGlobal());
+
+describe("the desktop bridge", () => {
+  it("refuses a global that lacks a required member", () => {
+    delete (scripted.global as Record<string, unknown>).unsubscribe;
+    expect(() => createDesktopBridge()).toThrow("The desktop bridge is not available.");
+  });
+
+  it("waits for readiness once, however many calls start before it is known", async () => {
+    const bridge = createDesktopBridge();
+    await Promise.all([bridge.invoke("a"), bridge.invoke("b"), bridge.cancelRequest("r")]);
+    expect(scripted.readyCalls).toBe(1);
+  });
+
+  it.each<[string, string, unknown, (error: unknown) => void]>([
+    ["a workspace error envelope", "load_x", { __lumbrelWorkspaceError: true, code: "workspace_resource_busy", message: "busy" }, (error) => {
+      expect(error).toBeInstanceOf(WorkspaceRequestError);
+      expect(error).toMatchObject({ code: "workspace_resource_busy", message: "busy", detail: undefined });
+    }],
+    ["an envelope with an unknown code", "load_x", { __lumbrelWorkspaceError: true, code: "nope", message: "x" }, (error) => {
+      expect((error as Error).message).toBe("Invalid workspace error outcome");
+    }],
+    ["a cancelled envelope", "load_x", { __lumbrelRequestCancelled: true, cancelReason: "superseded" }, (error) => {
+      expect(error).toBeInstanceOf(DesktopRequestCancelledError);
+      expect(error).toMatchObject({ message: "backend request cancelled", cancelReason: "superseded" });
+    }],
+    ["a failed connection outcome with a malformed code", "client_auth_state", { connectionOutcome: true, ok: false, connectionError: { code: "Bad-Code", stage: "x" } }, (error) => {
+      expect(error).toBeInstanceOf(ConnectionRequestError);
+      expect(error).toMatchObject({ message: "Connection request failed", connectionError: { code: "unexpected", stage: "client_connection" } });
+    }],
+    ["a bare record for a connection command", "client_profiles", { profiles: [] }, (error) => {
+      expect((error as Error).message).toBe("Invalid connection outcome");
+    }],
+  ])("turns %s into its failure", async (_label, command, reply, check) => {
+    scripted.handler = () => reply;
+    const failure = await createDesktopBridge().invoke(command).catch((error: unknown) => error);
+    check(failure);
+  });
+
+  it("answers a connection outcome's result, and any other command's reply unchanged", async () => {
+    scripted.handler = (command) => (command === "client_auth_state" ? { connectionOutcome: true, ok: true, result: { pending: false } } : { profiles: [] });
+    const bridge = createDesktopBridge();
+    expect(await bridge.invoke("client_auth_state")).toEqual({ pending: false });
+    expect(await bridge.invoke("load_thing")).toEqual({ profiles: [] });
+  });
+
+  it("gives fixed answers for optional members the global lacks", async () => {
+    const bridge = createDesktopBridge();
+    expect(await bridge.captureCanvasPlane({})).toBeNull();
+    expect(await bridge.writeNoteImageToClipboard("p", {})).toBe(false);
+    await expect(bridge.importClipboardNoteImage({})).rejects.toThrow("clipboard note image import is not available");
+    expect(bridge.setWindowBackground).toBeUndefined();
+    expect(bridge.takeStartupRestore).toBeUndefined();
+  });
+
+  it("fails a refused subscription with its typed error", async () => {
+    scripted.subscribeAnswer = () => ({ __lumbrelWorkspaceError: true, code: "workspace_changed", message: "changed" });
+    await expect(createDesktopBridge().subscribe("lumbrel://workspace-changes", () => {})).rejects.toMatchObject({ code: "workspace_changed" });
+  });
+});
+
+describe("the generation-bound transport", () => {
+  let current = true;
+  const bound = () => bindBridgeToGeneration(createDesktopBridge(), "gen-1", () => current);
+  beforeEach(() => {
+    current = true;
+  });
+
+  it("sends the bound generation in place of the caller's", async () => {
+    await bound().invoke("load_x", { a: 1, workspace_generation: "caller" });
+    expect(scripted.sent[0]!.args).toEqual({ a: 1, workspace_generation: "gen-1" });
+  });
+
+  it("lets roster commands through a closed transport without a generation", async () => {
+    const closed = bindBridgeToGeneration(createDesktopBridge(), null, () => false);
+    await closed.invoke("load_team_roster", { server_id: "s" });
+    expect(scripted.sent[0]!.args).toEqual({ server_id: "s" });
+    await expect(closed.invoke("load_x")).rejects.toBeInstanceOf(WorkspaceClosedError);
+    expect(scripted.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ["a failure", () => Promise.reject(new Error("own failure"))],
+    ["a reply", () => Promise.resolve({ ok: 1 })],
+  ])("turns %s that arrives after the workspace changed into WorkspaceClosedError", async (_label, answer) => {
+    scripted.handler = () => {
+      current = false;
+      return answer();
+    };
+    await expect(bound().invoke("load_x")).rejects.toBeInstanceOf(WorkspaceClosedError);
+  });
+
+  it("keeps its own failure while the workspace stays current", async () => {
+    scripted.handler = () => Promise.reject(new Error("own failure"));
+    await expect(bound().invoke("load_x")).rejects.toThrow("own failure");
+  });
+
+  it("delivers events only while current and releases the base subscription once", async () => {
+    const seen: unknown[] = [];
+    const release = await bound().subscribe("lumbrel://workspace-changes", (payload) => seen.push(payload), { itemId: "x" });
+    const [id, subscription] = [...scripted.subscriptions][0]!;
+    expect(subscription!.args).toEqual({ itemId: "x", workspace_generation: "gen-1" });
+    scripted.emit("lumbrel://workspace-changes", 1);
+    current = false;
+    scripted.emit("lumbrel://workspace-changes", 2);
+    release();
+    release();
+    await settle();
+    expect(seen).toEqual([1]);
+    expect(scripted.unsubscribed).toEqual([id]);
+  });
+
+  it("releases at once a subscription that completes after the workspace changed", async () => {
+    scripted.subscribeAnswer = () => {
+      current = false;
+      return undefined;
+    };
+    const release = await bound().subscribe("lumbrel://workspace-changes", () => {});
+    await settle();
+    expect(scripted.unsubscribed).toHaveLength(1);
+    expect(release()).toBeUndefined();
+  });
+
+  it("asks for the startup snapshot with the generation alone", async () => {
+    const take = vi.fn(async () => ({ appearance: 1 }));
+    scripted.global.takeStartupRestore = take;
+    expect(await bound().takeStartupRestore!({ other: 1 })).toEqual({ appearance: 1 });
+    expect(take).toHaveBeenCalledWith({ workspace_generation: "gen-1" });
+    current = false;
+    expect(await bound().takeStartupRestore!()).toBeNull();
+  });
+});
+
+describe("the current bridge and invokeDesktop", () => {
+  afterEach(() => setDesktopBridge(createDesktopBridge()));
+
+  it("passes two arguments to the bridge without request options and the options record otherwise", async () => {
+    const bridge = createDesktopBridge();
+    const invoke = vi.spyOn(bridge, "invoke");
+    setDesktopBridge(bridge);
+    await invokeDesktop("load_x", { a: 1 }, {});
+    await invokeDesktop("load_x", { a: 1 }, { cancellable: false });
+    expect(invoke.mock.calls).toEqual([["load_x", { a: 1 }], ["load_x", { a: 1 }, { cancellable: false }]]);
+  });
+
+  it("fails assertWorkspaceCurrent once another bridge is installed", () => {
+    const first = bindBridgeToGeneration(createDesktopBridge(), "g1", () => true);
+    setDesktopBridge(first);
+    expect(() => assertWorkspaceCurrent(first)).not.toThrow();
+    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g2", () => true));
+    expect(() => assertWorkspaceCurrent(first)).toThrow("The workspace changed. Reopen this item.");
+    expect(getDesktopBridge()).not.toBe(first);
+  });
+});
+
+describe("window role", () => {
+  it.each([
+    ["?window=document&id=ab_c-1", { role: "document", windowId: "ab_c-1" }],
+    ["?window=document&id=main", { role: "main", windowId: null }],
+    [`?window=document&id=${"a".repeat(65)}`, { role: "main", windowId: null }],
+    ["?window=main&id=abc", { role: "main", windowId: null }],
+    ["", { role: "main", windowId: null }],
+  ])("%s", (query, expected) => expect(parseWindowRole(query)).toEqual(expected));
+});
+
+describe("retryWhileBusy", () => {
+  const busy = () => new WorkspaceRequestError("workspace_resource_busy", "busy");
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("retries a busy refusal on the fixed schedule and ends with the seventh failure", async () => {
+    const calls: number[] = [];
+    const start = Date.now();
+    const call = vi.fn(async () => {
+      calls.push(Date.now() - start);
+      throw busy();
+    });
+    const outcome = retryWhileBusy(call).catch((error: unknown) => error);
+    await vi.runAllTimersAsync();
+    expect(await outcome).toMatchObject({ code: "workspace_resource_busy" });
+    const expected = BUSY_RETRY_DELAYS_MS.reduce<number[]>((at, delay) => [...at, at.at(-1)! + delay], [0]);
+    expect(calls).toEqual(expected);
+    expect(expected.at(-1)).toBe(4650);
+  });
+
+  it("returns a success after busy refusals", async () => {
+    let attempts = 0;
+    const outcome = retryWhileBusy(async () => {
+      attempts += 1;
+      if (attempts < 3) throw busy();
+      return "done";
+    });
+    await vi.runAllTimersAsync();
+    expect(await outcome).toBe("done");
+  });
+
+  it.each([
+    ["a failure other than busy", new WorkspaceRequestError("workspace_changed", "x"), true],
+    ["a busy failure while not current", busy(), false],
+  ])("rethrows %s at once without waiting", async (_label, failure, current) => {
+    const call = vi.fn(async () => {
+      throw failure;
+    });
+    await expect(retryWhileBusy(call, { isCurrent: () => current })).rejects.toBe(failure);
+    expect(call).toHaveBeenCalledTimes(1);
+  });
+
+  it("stops when the budget would be exceeded", async () => {
+    const call = vi.fn(async () => {
+      throw busy();
+    });
+    const outcome = retryWhileBusy(call, { budgetMs: 1000 }).catch(() => "failed");
+    await vi.runAllTimersAsync();
+    expect(await outcome).toBe("failed");
+    // 150 + 300 fit in 1000 ms; adding 600 does not.
+    expect(call).toHaveBeenCalledTimes(3);
+  });
+});
