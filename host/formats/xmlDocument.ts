@@ -1,0 +1,48 @@
+import { XMLParser } from "fast-xml-parser";
+import { BookRefusal } from "./bookFacts.ts";
+
+// Namespace prefixes are dropped so `dc:title` and `title` read alike;
+// entity expansion is bounded so a document cannot grow itself.
+const parser = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: "@",
+  removeNSPrefix: true,
+  textNodeName: "#text",
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: true,
+  isArray: (_name: string, _path: unknown, _leaf: boolean, isAttribute: boolean) => !isAttribute,
+  processEntities: { enabled: true, maxEntityCount: 64, maxEntitySize: 1024, maxExpandedLength: 65_536, maxTotalExpansions: 4096 },
+});
+
+/** A parsed XML element: attributes under "@name", children as lists, text under "#text". */
+export type XmlNode = Record<string, unknown>;
+
+export function parseXml(bytes: Uint8Array): XmlNode {
+  try {
+    return parser.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8")) as XmlNode;
+  } catch {
+    throw new BookRefusal("damaged");
+  }
+}
+
+export function children(node: XmlNode | undefined, name: string): XmlNode[] {
+  const value = node?.[name];
+  if (!Array.isArray(value)) return [];
+  return value.map((item) => (typeof item === "object" && item !== null ? (item as XmlNode) : { "#text": String(item) }));
+}
+
+export function child(node: XmlNode | undefined, name: string): XmlNode | undefined {
+  return children(node, name)[0];
+}
+
+export function attribute(node: XmlNode | undefined, name: string): string | null {
+  const value = node?.[`@${name}`];
+  return typeof value === "string" ? value : null;
+}
+
+export function textOf(node: XmlNode | undefined): string | null {
+  const value = node?.["#text"];
+  if (Array.isArray(value)) return value.join(" ");
+  return typeof value === "string" ? value : null;
+}
