@@ -1,0 +1,199 @@
+// One hub per bridge holds the page's single subscription to the workspace
+// change batches and fans them out to the page's own subscribers.
+
+import { CHANGE_FAMILIES, type ChangeBatch, type ChangeFamily } from "../../../host/protocol/lineProtocol.ts";
+import { batchTouches, isRevision, isWorkspaceChangeBatch, mergeChangeBatches, compareRevisions } from "../../../desktop-shell/ipc/workspaceChanges.ts";
+import { peekDesktopBridge, type CurrentBridge } from "./currentBridge.ts";
+
+export { CHANGE_FAMILIES, mergeChangeBatches, compareRevisions, type ChangeBatch, type ChangeFamily };
+
+export const WORKSPACE_CHANGES_EVENT = "lumbrel://workspace-changes";
+export const CHANGE_HOLD_MS = 10_000;
+
+export const validateChangeBatch = isWorkspaceChangeBatch;
+
+export function changeBatchTouches(batch: ChangeBatch, family: ChangeFamily, entity?: string): boolean {
+  return batchTouches(batch, family, entity);
+}
+
+export interface ChangeSubscriptionOptions {
+  families: readonly ChangeFamily[];
+  entity?: string;
+  /** The revision the subscriber already shows. */
+  basis?: () => string | null | undefined;
+  onChange: (batch: ChangeBatch) => void;
+  active?: boolean;
+}
+
+export interface ChangeSubscriptionHandle {
+  setActive(active: boolean): void;
+  dispose(): void;
+}
+
+type SubscribingBridge = Pick<CurrentBridge, "subscribe">;
+
+class ChangeSubscription {
+  active: boolean;
+  pending: ChangeBatch | null = null;
+  readonly options: ChangeSubscriptionOptions;
+
+  constructor(options: ChangeSubscriptionOptions) {
+    this.options = options;
+    this.active = options.active ?? true;
+  }
+
+  offer(batch: ChangeBatch): void {
+    const { families, entity } = this.options;
+    if (!families.some((family) => batchTouches(batch, family, entity))) return;
+    if (!this.active) {
+      this.pending = this.pending ? mergeChangeBatches(this.pending, batch) : batch;
+      return;
+    }
+    this.fire(batch);
+  }
+
+  fire(batch: ChangeBatch): void {
+    const basis = this.options.basis?.();
+    if (!batch.resnapshot && isRevision(basis) && compareRevisions(batch.to, basis) <= 0) return;
+    this.options.onChange(batch);
+  }
+}
+
+export class WorkspaceChangeHub {
+  readonly #transport: SubscribingBridge;
+  #entries: ChangeSubscription[] = [];
+  #held: ChangeBatch | null = null;
+  #holding = false;
+  #holdTimer: ReturnType<typeof setTimeout> | null = null;
+  #started = false;
+  #disposed = false;
+  #release: (() => void) | null = null;
+
+  constructor(transport: SubscribingBridge) {
+    this.#transport = transport;
+  }
+
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    if (typeof this.#transport.subscribe !== "function") return;
+    let subscribing: Promise<() => void>;
+    try {
+      subscribing = this.#transport.subscribe(WORKSPACE_CHANGES_EVENT, (value) => this.receive(value));
+    } catch {
+      return;
+    }
+    subscribing.then(
+      (release) => {
+        if (this.#disposed) release();
+        else this.#release = release;
+      },
+      () => {},
+    );
+  }
+
+  hold(): void {
+    if (this.#holding || this.#disposed) return;
+    this.#holding = true;
+    this.#holdTimer = setTimeout(() => this.release(), CHANGE_HOLD_MS);
+  }
+
+  release(): void {
+    this.#stopTimer();
+    if (!this.#holding) return;
+    this.#holding = false;
+    const held = this.#held;
+    this.#held = null;
+    if (held) this.deliver(held);
+  }
+
+  subscribe(options: ChangeSubscriptionOptions): ChangeSubscriptionHandle {
+    this.start();
+    const subscription = new ChangeSubscription(options);
+    this.#entries.push(subscription);
+    return {
+      setActive: (active) => {
+        if (subscription.active === active) return;
+        subscription.active = active;
+        if (!active || !this.#entries.includes(subscription) || !subscription.pending) return;
+        const pending = subscription.pending;
+        subscription.pending = null;
+        subscription.fire(pending);
+      },
+      dispose: () => {
+        this.#entries = this.#entries.filter((entry) => entry !== subscription);
+        subscription.pending = null;
+      },
+    };
+  }
+
+  receive(value: unknown): void {
+    if (this.#disposed || !isWorkspaceChangeBatch(value)) return;
+    if (this.#holding) {
+      this.#held = this.#held ? mergeChangeBatches(this.#held, value) : value;
+      return;
+    }
+    this.deliver(value);
+  }
+
+  deliver(batch: ChangeBatch): void {
+    for (const subscription of [...this.#entries]) {
+      if (!this.#entries.includes(subscription)) continue;
+      try {
+        subscription.offer(batch);
+      } catch {
+        // One subscriber's failure never keeps the batch from the others.
+      }
+    }
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#stopTimer();
+    this.#entries = [];
+    this.#release?.();
+    this.#release = null;
+  }
+
+  #stopTimer(): void {
+    if (this.#holdTimer !== null) clearTimeout(this.#holdTimer);
+    this.#holdTimer = null;
+  }
+}
+
+const hubs = new WeakMap<SubscribingBridge, WorkspaceChangeHub>();
+
+export function changeHubFor(bridge: SubscribingBridge): WorkspaceChangeHub {
+  let hub = hubs.get(bridge);
+  if (!hub) {
+    hub = new WorkspaceChangeHub(bridge);
+    hubs.set(bridge, hub);
+  }
+  return hub;
+}
+
+export function currentChangeHub(): WorkspaceChangeHub | null {
+  const bridge = peekDesktopBridge();
+  return bridge ? changeHubFor(bridge) : null;
+}
+
+/** Follows one entity of one family from a basis revision; answers a dispose function. */
+export function watchEntity(
+  transport: SubscribingBridge,
+  entity: string,
+  basisRevision: string | null,
+  onChange: (change: { revision: string; resnapshot: true }) => void,
+  family: ChangeFamily = "documents",
+): () => void {
+  let basis = basisRevision;
+  const handle = changeHubFor(transport).subscribe({
+    families: [family],
+    entity,
+    basis: () => basis,
+    onChange: (batch) => {
+      basis = batch.to;
+      onChange({ revision: batch.to, resnapshot: true });
+    },
+  });
+  return () => handle.dispose();
+}
