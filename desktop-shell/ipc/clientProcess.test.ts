@@ -93,6 +93,7 @@ describe("ClientProcess stop", () => {
     void run.client.invoke("bad").catch(() => {});
     expect((await failureOf(held)).message).toBe("Client runtime disconnected; local work is retained");
     expect(await run.diagnosed("runtime_protocol_failed")).toMatchObject({ reason: "invalid_response" });
+    expect(run.stops()).toBe(1);
     expect(await run.diagnosed("runtime_exited")).toMatchObject({ expected: false });
     expect(run.stops()).toBe(1);
   });

@@ -18,6 +18,7 @@
 //   commands          {name: rule}; rule keys:
 //                       delayMs  answer after this long
 //                       never    true: never answer
+//                       releasedBy  answer just before the next line of that command is answered
 //                       reply    fields merged over {id, ok: true, result}
 // Any other request is answered at once with result {command, args}.
 import { readFileSync } from "node:fs";
@@ -29,6 +30,8 @@ const ECHO_ARGS_MAX_BYTES = 65_536;
 const rootIndex = process.argv.indexOf("--root");
 const script = JSON.parse(readFileSync(join(process.argv[rootIndex + 1], "fake-host.json"), "utf8"));
 const commands = script.commands ?? {};
+/** Replies held until a line of the named command arrives. */
+const held = new Map();
 let received = 0;
 
 const writeLine = (value) => process.stdout.write(`${JSON.stringify(value)}\n`);
@@ -70,9 +73,12 @@ function echo({ id, command, args, request_options }, bytes) {
 }
 
 function answer({ id, command, args }) {
+  for (const release of held.get(command) ?? []) release();
+  held.delete(command);
   const rule = commands[command] ?? {};
   if (rule.never) return;
   const reply = () => writeLine({ id, ok: true, result: { command, args }, ...rule.reply });
-  if (rule.delayMs) setTimeout(reply, rule.delayMs);
+  if (rule.releasedBy) held.set(rule.releasedBy, [...(held.get(rule.releasedBy) ?? []), reply]);
+  else if (rule.delayMs) setTimeout(reply, rule.delayMs);
   else reply();
 }
