@@ -187,7 +187,7 @@ describe("ClientProcess cancellation", () => {
     );
     expect(names).toEqual([...seen, "ping"]);
     expect(olderLine?.request_options).toEqual({ cancellable: true, ...(olderKey && { supersession_key: olderKey }) });
-    if (seen.includes("cancel 1")) expect((await failureOf(older)).message).toBe("Client search request cancelled");
+    if ((seen as readonly string[]).includes("cancel 1")) expect((await failureOf(older)).message).toBe("Client search request cancelled");
   });
 
   it("sends no request options for a request that is not cancellable", async () => {
