@@ -11,7 +11,7 @@ function lineOf(size: number): string {
 
 function failureOf(decoder: ClientResponseDecoder, text: string): ClientProtocolError {
   try {
-    decoder.push(bytes(text));
+    [...decoder.push(bytes(text))];
   } catch (error) {
     if (error instanceof ClientProtocolError) return error;
     throw error;
@@ -23,7 +23,7 @@ describe("ClientResponseDecoder", () => {
   it("joins a line and a multi-byte character split across chunks, and remembers each line's size", () => {
     const decoder = new ClientResponseDecoder();
     const whole = bytes('{"id":"a","ok":true,"result":"é😀"}\n{"type":"ready","protocol_version":1}\n');
-    const messages = [...whole].flatMap((byte) => decoder.push(Uint8Array.of(byte)));
+    const messages = [...whole].flatMap((byte) => [...decoder.push(Uint8Array.of(byte))]);
     expect(messages).toEqual([
       { id: "a", ok: true, result: "é😀" },
       { type: "ready", protocol_version: 1 },
@@ -35,6 +35,15 @@ describe("ClientResponseDecoder", () => {
   it("accepts a line of exactly the limit", () => {
     const [message] = new ClientResponseDecoder().push(bytes(`${lineOf(CLIENT_MESSAGE_MAX_BYTES)}\n`));
     expect(message?.a).toHaveLength(CLIENT_MESSAGE_MAX_BYTES - 8);
+  });
+
+  it("yields the lines before a bad line of the same chunk, then fails", () => {
+    const seen: unknown[] = [];
+    const decoder = new ClientResponseDecoder();
+    expect(() => {
+      for (const message of decoder.push(bytes('{"type":"ready","protocol_version":1}\n{oops\n{"id":"a"}\n'))) seen.push(message);
+    }).toThrow(ClientProtocolError);
+    expect(seen).toEqual([{ type: "ready", protocol_version: 1 }]);
   });
 
   it.each([

@@ -22,9 +22,11 @@ export class ClientResponseDecoder {
   readonly #splitter = new LineSplitter(CLIENT_MESSAGE_MAX_BYTES);
   readonly #sizes = new WeakMap<object, number>();
 
-  /** The objects completed by `chunk`, in order; fails at the first bad line. */
-  push(chunk: Uint8Array): JsonObject[] {
-    const messages: JsonObject[] = [];
+  /**
+   * The objects completed by `chunk`, in order. Iterating fails at the first
+   * bad line, so the good lines before it in the same chunk still count.
+   */
+  *push(chunk: Uint8Array): Generator<JsonObject, void, undefined> {
     for (const item of this.#splitter.push(chunk)) {
       if (item.kind === "oversize") {
         throw new ClientProtocolError("Client response too large", "too_large", item.byteLength);
@@ -39,9 +41,8 @@ export class ClientResponseDecoder {
         throw new ClientProtocolError("Invalid client response", "invalid_response", item.byteLength);
       }
       this.#sizes.set(value, item.byteLength);
-      messages.push(value as JsonObject);
+      yield value as JsonObject;
     }
-    return messages;
   }
 
   /** UTF-8 size of the line `message` was decoded from; 0 for any other object. */
