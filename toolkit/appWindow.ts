@@ -1,0 +1,290 @@
+// One app-style window and its page. The application wires protocol events to
+// the emit* methods; everything else here is the window's own state.
+import type { CdpSession } from "./cdpConnection.ts";
+import { TypedEmitter } from "./typedEmitter.ts";
+import { clampToMinimum, parseColour, rectangleOf, sameRectangle, type Rectangle, type Size, type WindowState } from "./windowGeometry.ts";
+import { encodeBridgeValue } from "./bridgeValueCodec.ts";
+
+export interface WindowEvents extends Record<string, unknown> {
+  focus: undefined;
+  blur: undefined;
+  move: Rectangle;
+  resize: Rectangle;
+  stateChanged: WindowState;
+  /** Call `preventDefault()` to keep the window open. */
+  closeRequested: { preventDefault(): void };
+  closed: undefined;
+  pageLoaded: undefined;
+  navigated: { url: string };
+  pageLost: { reason: string };
+}
+
+export interface WindowControl {
+  /** Sends a message to the page's main-frame bridge runtime; false when it has none. */
+  deliver(text: string): Promise<boolean>;
+  /** Makes this the focused window, blurring the one before. */
+  takeFocus(window: AppWindow): void;
+}
+
+export class AppWindow extends TypedEmitter<WindowEvents> {
+  readonly contentsId: number;
+  readonly targetId: string;
+  private readonly session: CdpSession;
+  private readonly browser: CdpSession;
+  private readonly control: WindowControl;
+  private readonly windowId: number;
+  private readonly minimum: Size;
+  private lastBounds: Rectangle;
+  private normal: Rectangle;
+  private state: WindowState = "normal";
+  private visible: boolean;
+  private focused = false;
+  private zoom = 1;
+  private destroyed = false;
+  private currentTitle: string;
+  private currentUrl = "about:blank";
+
+  constructor(init: {
+    contentsId: number;
+    targetId: string;
+    session: CdpSession;
+    browser: CdpSession;
+    control: WindowControl;
+    windowId: number;
+    bounds: Rectangle;
+    minimum: Size;
+    visible: boolean;
+    title: string;
+  }) {
+    super();
+    this.contentsId = init.contentsId;
+    this.targetId = init.targetId;
+    this.session = init.session;
+    this.browser = init.browser;
+    this.control = init.control;
+    this.windowId = init.windowId;
+    this.lastBounds = init.bounds;
+    this.normal = init.bounds;
+    this.minimum = init.minimum;
+    this.visible = init.visible;
+    this.currentTitle = init.title;
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  get isVisible(): boolean {
+    return this.visible && this.state !== "minimized";
+  }
+  get isFocused(): boolean {
+    return this.focused;
+  }
+  get windowState(): WindowState {
+    return this.state;
+  }
+  get title(): string {
+    return this.currentTitle;
+  }
+  get url(): string {
+    return this.currentUrl;
+  }
+  get zoomFactor(): number {
+    return this.zoom;
+  }
+
+  /** The rectangle of the window when neither minimised, maximised nor full screen. */
+  normalBounds(): Rectangle {
+    return { ...this.normal };
+  }
+
+  async bounds(): Promise<Rectangle> {
+    const { bounds } = await this.browser.send("Browser.getWindowBounds", { windowId: this.windowId });
+    return rectangleOf(bounds);
+  }
+
+  async setBounds(rect: Rectangle): Promise<void> {
+    if (this.state !== "normal") await this.setState("normal");
+    const next = clampToMinimum(rect, this.minimum);
+    await this.browser.send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { left: Math.round(next.x), top: Math.round(next.y), width: Math.round(next.width), height: Math.round(next.height) },
+    });
+    await this.refreshGeometry();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const loaded = new Promise<void>((resolve) => {
+      const off = this.on("pageLoaded", () => {
+        off();
+        resolve();
+      });
+    });
+    const result = await this.session.send("Page.navigate", { url });
+    if (result.errorText) throw new Error(`Failed to load ${url}: ${result.errorText}`);
+    await loaded;
+  }
+
+  async reload(): Promise<void> {
+    await this.session.send("Page.reload");
+  }
+
+  async setTitle(title: string): Promise<void> {
+    this.currentTitle = title;
+    await this.session.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(title)}` });
+  }
+
+  async show(options: { focus?: boolean } = {}): Promise<void> {
+    this.visible = true;
+    if (this.state === "minimized") await this.setState("normal");
+    if (options.focus !== false) await this.focus();
+  }
+
+  /** Without a way to unmap a window over the protocol, a hidden window is minimised. */
+  async hide(): Promise<void> {
+    this.visible = false;
+    await this.setState("minimized");
+    if (this.focused) this.blur();
+  }
+
+  async focus(): Promise<void> {
+    await this.session.send("Page.bringToFront");
+    this.control.takeFocus(this);
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState("minimized");
+    if (this.focused) this.blur();
+  }
+  async maximize(): Promise<void> {
+    await this.setState("maximized");
+  }
+  async restore(): Promise<void> {
+    await this.setState("normal");
+  }
+  async setFullScreen(on: boolean): Promise<void> {
+    await this.setState(on ? "fullscreen" : "normal");
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    if (!(factor > 0) || !Number.isFinite(factor)) throw new Error(`Invalid zoom factor: ${factor}`);
+    this.zoom = factor;
+    await this.applyZoom();
+  }
+
+  async setBackgroundColor(colour: string): Promise<void> {
+    await this.session.send("Emulation.setDefaultBackgroundColorOverride", { color: parseColour(colour) });
+  }
+
+  /** A rectangle of the page, in its own CSS pixels, as PNG bytes. */
+  async capture(rect: Rectangle): Promise<Uint8Array> {
+    const { data } = await this.session.send("Page.captureScreenshot", {
+      format: "png",
+      clip: { x: rect.x, y: rect.y, width: rect.width, height: rect.height, scale: 1 },
+    });
+    return new Uint8Array(Buffer.from(data, "base64"));
+  }
+
+  /** A one-way event to the page's bridge runtime; false when the page has none now. */
+  async send(channel: string, payload?: unknown): Promise<boolean> {
+    if (this.destroyed) return false;
+    return this.control.deliver(JSON.stringify({ kind: "event", channel, payload: encodeBridgeValue(payload) }));
+  }
+
+  /** Asks to close; listeners of `closeRequested` may keep the window open. */
+  requestClose(): boolean {
+    let prevented = false;
+    this.emit("closeRequested", { preventDefault: () => void (prevented = true) });
+    if (!prevented) void this.destroy();
+    return !prevented;
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    await this.browser.send("Target.closeTarget", { targetId: this.targetId }).catch(() => undefined);
+  }
+
+  /** Evaluates an expression in the page's main world and gives its JSON value. */
+  async executeJavaScript(expression: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  /** Drops files from disk onto the page at a point, as a user's drag would (automation). */
+  async simulateFileDrop(paths: readonly string[], x: number, y: number): Promise<void> {
+    const data = { items: [], files: [...paths], dragOperationsMask: 1 };
+    for (const type of ["dragEnter", "dragOver", "drop"] as const) {
+      await this.session.send("Input.dispatchDragEvent", { type, x, y, data });
+    }
+  }
+
+  /** The page crashes on purpose (automation of recovery). */
+  crashPage(): void {
+    // The renderer dies before it can answer, so nothing waits for a reply.
+    this.session.send("Page.crash").catch(() => undefined);
+  }
+
+  blur(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit("blur", undefined);
+  }
+
+  markFocused(): void {
+    if (this.focused) return;
+    this.focused = true;
+    this.emit("focus", undefined);
+  }
+
+  markLoaded(): void {
+    void this.applyZoom().catch(() => undefined);
+    this.emit("pageLoaded", undefined);
+  }
+
+  markNavigated(url: string): void {
+    this.currentUrl = url;
+    this.emit("navigated", { url });
+  }
+
+  markLost(reason: string): void {
+    this.emit("pageLost", { reason });
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.focused = false;
+    this.emit("closed", undefined);
+  }
+
+  private async applyZoom(): Promise<void> {
+    // CSS zoom on the root acts like browser zoom; it is reapplied after every load.
+    await this.session.send("Runtime.evaluate", {
+      expression: `document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))})`,
+    });
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    if (state !== "normal" && this.state !== "normal") {
+      await this.browser.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
+    }
+    await this.browser.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } });
+    await this.refreshGeometry();
+  }
+
+  /** Reads the window back and reports what changed. */
+  async refreshGeometry(): Promise<void> {
+    const { bounds } = await this.browser.send("Browser.getWindowBounds", { windowId: this.windowId });
+    const rect = rectangleOf(bounds);
+    const state = (bounds.windowState ?? "normal") as WindowState;
+    const before = this.lastBounds;
+    this.lastBounds = rect;
+    if (state === "normal") this.normal = rect;
+    if (state !== this.state) {
+      this.state = state;
+      this.emit("stateChanged", state);
+    }
+    if (before.x !== rect.x || before.y !== rect.y) this.emit("move", rect);
+    if (!sameRectangle({ ...before, x: 0, y: 0 }, { ...rect, x: 0, y: 0 })) this.emit("resize", rect);
+  }
+}

@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Application } from "./application.ts";
+import { NOT_MAIN_FRAME_MESSAGE } from "./pageBridge.ts";
+import type { AppWindow } from "./appWindow.ts";
+
+// The shell's side of a bridge script: one global with the runtime's channels.
+const BRIDGE_SCRIPT = `toolkit.exposeInMainWorld("testBridge", {
+  invoke: (channel, payload) => toolkit.invoke(channel, payload),
+  send: (channel, payload) => toolkit.send(channel, payload),
+  on: (channel, listener) => toolkit.on(channel, listener),
+  path: (file) => toolkit.filePath(file),
+});`;
+
+const PAGES: Record<string, string> = {
+  "/index.html": "<!doctype html><title>index</title><body style='margin:0'></body>",
+  "/blank.html": "<!doctype html><body></body>",
+  "/frame.html": `<!doctype html><script>
+    testBridge.invoke("who").then((v) => parent.postMessage({ ok: v }, "*"), (e) => parent.postMessage({ error: e.message }, "*"));
+  </script>`,
+  "/worker.js": `fetch("/data?from=worker").then(async (r) => postMessage({ status: r.status, header: r.headers.get("x-served"), body: await r.text() }));`,
+};
+
+let app: Application;
+let abortedRequests: string[];
+const served: string[] = [];
+
+beforeAll(async () => {
+  abortedRequests = [];
+  app = await Application.launch({ userDataDir: mkdtempSync(join(tmpdir(), "toolkit-app-")), schemes: ["app"], bridgeScript: BRIDGE_SCRIPT, headless: true });
+  app.handleScheme("app", async (request, signal) => {
+    const url = new URL(request.url);
+    served.push(request.url);
+    if (url.pathname === "/slow") {
+      await new Promise<void>((resolve) => signal.addEventListener("abort", () => resolve()));
+      abortedRequests.push(url.pathname);
+      return new Response("late");
+    }
+    if (url.pathname === "/data") {
+      return new Response(`data for ${url.searchParams.get("from")}`, { status: 201, headers: { "X-Served": "toolkit", "Access-Control-Allow-Origin": "*" } });
+    }
+    const page = PAGES[url.pathname];
+    if (page === undefined) return new Response("missing", { status: 404 });
+    return new Response(page, { headers: { "Content-Type": url.pathname.endsWith(".js") ? "text/javascript" : "text/html" } });
+  });
+  app.bridge.handle("who", (sender) => ({ contentsId: sender.contentsId, mainFrame: sender.isMainFrame }));
+});
+
+afterAll(async () => {
+  await app?.exit();
+});
+
+async function openWindow(path = "/index.html"): Promise<AppWindow> {
+  const window = await app.createWindow({ width: 400, height: 300, title: "test" });
+  await window.loadURL(`http://app.localhost${path}`);
+  return window;
+}
+
+describe("page bridge", () => {
+  it("tells two windows apart as senders", async () => {
+    const [first, second] = await Promise.all([openWindow(), openWindow()]);
+    const answers = await Promise.all([first, second].map((window) => window.executeJavaScript(`testBridge.invoke("who")`)));
+    expect(answers).toEqual([
+      { contentsId: first.contentsId, mainFrame: true },
+      { contentsId: second.contentsId, mainFrame: true },
+    ]);
+    expect(first.contentsId).not.toBe(second.contentsId);
+  });
+
+  it("refuses a request from a frame inside the page", async () => {
+    const window = await openWindow();
+    const answer = await window.executeJavaScript(`new Promise((resolve) => {
+      addEventListener("message", (e) => resolve(e.data));
+      const frame = document.createElement("iframe");
+      frame.src = "/frame.html";
+      document.body.append(frame);
+    })`);
+    expect(answer).toEqual({ error: NOT_MAIN_FRAME_MESSAGE });
+  });
+
+  it("carries values, byte buffers and failures both ways, and shell events to the page", async () => {
+    const window = await openWindow();
+    app.bridge.handle("echo", (_sender, payload) => payload);
+    app.bridge.handle("fail", () => {
+      throw new Error("refused here");
+    });
+    const received = new Promise<unknown>((resolve) => app.bridge.on("note", (_sender, payload) => resolve(payload)));
+    const echoed = await window.executeJavaScript(`testBridge.invoke("echo", { n: 1, $t: "x", bytes: new Uint8Array([0, 255]), list: [null, "é"] })
+      .then((v) => ({ ...v, bytes: Array.from(v.bytes), isBytes: v.bytes instanceof Uint8Array }))`);
+    expect(echoed).toEqual({ n: 1, $t: "x", bytes: [0, 255], list: [null, "é"], isBytes: true });
+    expect(await window.executeJavaScript(`testBridge.invoke("fail").catch((e) => e.message)`)).toBe("refused here");
+    await window.executeJavaScript(`testBridge.send("note", { hello: "shell" })`);
+    expect(await received).toEqual({ hello: "shell" });
+    await window.executeJavaScript(`new Promise((r) => { globalThis.heard = new Promise((h) => testBridge.on("ping", h)); r(); })`);
+    expect(await window.send("ping", { at: 3 })).toBe(true);
+    expect(await window.executeJavaScript(`globalThis.heard`)).toEqual({ at: 3 });
+  });
+
+  it("gives the bridge script a dropped file's path, which page code never sees", async () => {
+    const window = await openWindow();
+    const file = join(mkdtempSync(join(tmpdir(), "toolkit-drop-")), "dropped.txt");
+    writeFileSync(file, "dropped");
+    await window.executeJavaScript(`document.body.style.height = "300px";
+      addEventListener("dragover", (e) => e.preventDefault());
+      globalThis.dropped = new Promise((resolve) => addEventListener("drop", (e) => {
+        e.preventDefault();
+        const f = e.dataTransfer.files[0];
+        resolve(testBridge.path(f).then((path) => ({ path, pageKeys: Object.keys(f).length })));
+      }));
+      undefined;`);
+    await window.simulateFileDrop([file], 20, 20);
+    expect(await window.executeJavaScript("globalThis.dropped")).toEqual({ path: file, pageKeys: 0 });
+    expect(await window.executeJavaScript(`testBridge.path(new File(["x"], "made.txt"))`)).toBe("");
+  });
+});
+
+describe("custom schemes", () => {
+  it("answers the page, a frame and a worker from the handler with status, headers and body", async () => {
+    const window = await openWindow();
+    const results = await window.executeJavaScript(`(async () => {
+      const read = async (r) => ({ status: r.status, header: r.headers.get("x-served"), body: await r.text() });
+      const page = await read(await fetch("/data?from=page"));
+      const frame = await new Promise((resolve) => {
+        const f = document.createElement("iframe");
+        f.src = "/blank.html";
+        f.onload = async () => resolve(await read(await f.contentWindow.fetch("/data?from=frame")));
+        document.body.append(f);
+      });
+      const worker = await new Promise((resolve) => { new Worker("/worker.js").onmessage = (e) => resolve(e.data); });
+      return { page, frame, worker };
+    })()`);
+    expect(results).toEqual({
+      page: { status: 201, header: "toolkit", body: "data for page" },
+      frame: { status: 201, header: "toolkit", body: "data for frame" },
+      worker: { status: 201, header: "toolkit", body: "data for worker" },
+    });
+    expect(served).toContain("app://localhost/data?from=worker");
+  });
+
+  it("aborts the handler's signal when the page abandons the request", async () => {
+    const window = await openWindow();
+    await window.executeJavaScript(`(() => {
+      const controller = new AbortController();
+      fetch("/slow", { signal: controller.signal }).catch(() => {});
+      setTimeout(() => controller.abort(), 200);
+    })()`);
+    await expect.poll(() => abortedRequests).toEqual(["/slow"]);
+  });
+
+  it("fails requests to a scheme host that nothing intercepts", async () => {
+    const window = await openWindow();
+    const outcome = await window.executeJavaScript(`fetch("http://other.localhost:8080/x").then(() => "loaded", (e) => e.name)`);
+    expect(outcome).toBe("TypeError");
+  });
+});
+
+describe("window page", () => {
+  it("paints the ground colour and captures a rectangle as PNG", async () => {
+    const window = await app.createWindow({ width: 400, height: 300, backgroundColor: "#336699" });
+    await window.loadURL("http://app.localhost/blank.html");
+    const png = await window.capture({ x: 10, y: 10, width: 40, height: 20 });
+    expect(Buffer.from(png.subarray(1, 4)).toString()).toBe("PNG");
+    const view = new DataView(png.buffer, png.byteOffset);
+    expect([view.getUint32(16), view.getUint32(20)]).toEqual([40, 20]);
+    const colour = await window.executeJavaScript(`(async () => {
+      const image = await createImageBitmap(await (await fetch("data:image/png;base64," + ${JSON.stringify(Buffer.from(png).toString("base64"))})).blob());
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext("2d");
+      context.drawImage(image, 0, 0);
+      return Array.from(context.getImageData(5, 5, 1, 1).data);
+    })()`);
+    expect(colour).toEqual([0x33, 0x66, 0x99, 255]);
+  });
+
+  it("reports a crashed page as lost and loads again after reload", async () => {
+    const window = await openWindow();
+    const lost = new Promise((resolve) => window.on("pageLost", resolve));
+    window.crashPage();
+    expect(await lost).toBeTruthy();
+    const loaded = new Promise((resolve) => window.on("pageLoaded", resolve));
+    await window.reload();
+    await loaded;
+    expect(await window.executeJavaScript("document.title")).toBe("index");
+  });
+});

@@ -1,0 +1,460 @@
+// The toolkit's entry: one Chromium process, its windows, their page bridge and
+// the custom schemes. Every page, frame and worker target is attached as it
+// appears, so scripts and interception are in place before its first request.
+import { randomBytes } from "node:crypto";
+import { spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import type { Protocol } from "devtools-protocol/types/protocol.js";
+import { CdpSession, type CdpConnection } from "./cdpConnection.ts";
+import { startBrowser, type BrowserExit, type BrowserProcess } from "./browserProcess.ts";
+import { findChromium } from "./chromiumExecutable.ts";
+import { launchArguments } from "./launchArguments.ts";
+import { AppWindow } from "./appWindow.ts";
+import { ISOLATED_WORLD_NAME, isolatedWorldSource, mainWorldSource, menuSource } from "./bridgeRuntime.ts";
+import { encodeBridgeValue } from "./bridgeValueCodec.ts";
+import { parsePageMessage, type PageMessage } from "./bridgeMessages.ts";
+import { PageBridge, type BridgeSender } from "./pageBridge.ts";
+import { SchemeRouter, type RequestHeaderHook, type SchemeHandler } from "./schemeRouter.ts";
+import { TypedEmitter } from "./typedEmitter.ts";
+import type { MenuModel } from "./menuModel.ts";
+import type { Rectangle, Size } from "./windowGeometry.ts";
+
+export interface LaunchOptions {
+  /** Chromium's profile directory; created when missing. */
+  userDataDir: string;
+  /** Privileged schemes, served at http://<scheme>.localhost; fixed for the run. */
+  schemes?: readonly string[];
+  /** Shell code run in every frame's isolated world after the toolkit runtime. */
+  bridgeScript?: string;
+  executablePath?: string;
+  /** Defaults to LUMBREL_TOOLKIT_HEADLESS=1. */
+  headless?: boolean;
+  /** Defaults to LUMBREL_TOOLKIT_DEBUG_PORT. */
+  debugPort?: number;
+  /** Largest UTF-8 size of one message from a page. */
+  maxMessageBytes?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  title?: string;
+  show?: boolean;
+  /** With `show`, false shows the window without taking the focus. */
+  focus?: boolean;
+  backgroundColor?: string;
+}
+
+export interface NavigationHooks {
+  /** Return false to cancel a main-frame navigation. */
+  willNavigate?(window: AppWindow, url: string): boolean;
+  /** Pages never open windows themselves; this hears each attempt. */
+  newWindowRefused?(window: AppWindow | undefined, url: string): void;
+}
+
+export interface Display {
+  id: string;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+export interface ApplicationEvents extends Record<string, unknown> {
+  /** Call `preventDefault()` to keep running. */
+  beforeQuit: { preventDefault(): void };
+  processGone: BrowserExit;
+  menuItemActivated: { sender: BridgeSender; itemId: string };
+}
+
+interface AttachedTarget {
+  session: CdpSession;
+  targetId: string;
+  type: string;
+  /** The window whose page this target is or lives in. */
+  window: AppWindow | undefined;
+  isPage: boolean;
+  isolatedContexts: Map<number, string>;
+  inflight: Map<string, AbortController>;
+}
+
+const DEFAULT_MAX_MESSAGE_BYTES = 48 * 1024 * 1024;
+
+export class Application extends TypedEmitter<ApplicationEvents> {
+  readonly bridge = new PageBridge();
+  private readonly process: BrowserProcess;
+  private readonly connection: CdpConnection;
+  private readonly router: SchemeRouter;
+  private readonly options: LaunchOptions;
+  private readonly bindingName = `__lumbrelToolkit_${randomBytes(8).toString("hex")}`;
+  private readonly token = randomBytes(16).toString("hex");
+  private readonly targets = new Map<string, AttachedTarget>();
+  private readonly windowsByTarget = new Map<string, AppWindow>();
+  private readonly attachWaiters = new Map<string, (target: AttachedTarget) => void>();
+  private readonly menuScripts = new Map<string, string>();
+  private nextContentsId = 1;
+  private focusedWindow: AppWindow | undefined;
+  private navigation: NavigationHooks = {};
+  private menu: MenuModel | null = null;
+  private quitting = false;
+
+  private constructor(process: BrowserProcess, router: SchemeRouter, options: LaunchOptions) {
+    super();
+    this.process = process;
+    this.connection = process.connection;
+    this.router = router;
+    this.options = options;
+    void process.exited.then((exit) => {
+      if (!this.quitting) this.emit("processGone", exit);
+      for (const window of this.windowsByTarget.values()) window.markClosed();
+    });
+  }
+
+  /** Starts Chromium and resolves once the toolkit is ready for windows. */
+  static async launch(options: LaunchOptions): Promise<Application> {
+    const env = options.env ?? process.env;
+    const router = new SchemeRouter(options.schemes ?? []);
+    mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
+    const debugPort = options.debugPort ?? (env.LUMBREL_TOOLKIT_DEBUG_PORT ? Number(env.LUMBREL_TOOLKIT_DEBUG_PORT) : undefined);
+    if (debugPort !== undefined && !(Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536)) {
+      throw new Error("LUMBREL_TOOLKIT_DEBUG_PORT must be a port number");
+    }
+    const args = launchArguments({
+      userDataDir: options.userDataDir,
+      schemeHosts: router.hosts(),
+      headless: options.headless ?? env.LUMBREL_TOOLKIT_HEADLESS === "1",
+      debugPort,
+      runningAsRoot: process.getuid?.() === 0,
+    });
+    const browser = startBrowser(options.executablePath ?? findChromium(env), args, env);
+    const app = new Application(browser, router, options);
+    try {
+      await app.start();
+    } catch (error) {
+      await browser.terminate();
+      throw error;
+    }
+    return app;
+  }
+
+  get isRunning(): boolean {
+    return !this.connection.isClosed;
+  }
+
+  windows(): AppWindow[] {
+    return [...this.windowsByTarget.values()].filter((window) => !window.isDestroyed);
+  }
+
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    this.router.handle(scheme, handler);
+  }
+
+  /** Headers for requests whose URL matches one of the `*`-wildcard patterns. */
+  async setRequestHeaderHook(patterns: readonly string[], hook: RequestHeaderHook): Promise<void> {
+    this.router.setRequestHeaderHook(patterns, hook);
+    await Promise.all([...this.targets.values()].map((target) => this.enableFetch(target)));
+  }
+
+  async setNavigationHooks(hooks: NavigationHooks): Promise<void> {
+    this.navigation = hooks;
+    await Promise.all([...this.targets.values()].map((target) => this.enableFetch(target)));
+  }
+
+  /** The menu model goes to every page's bridge runtime, now and after each load. */
+  async setApplicationMenu(menu: MenuModel | null): Promise<void> {
+    this.menu = menu;
+    await Promise.all(
+      [...this.targets.values()].filter((target) => target.isPage).map(async (target) => {
+        await this.installMenuScript(target);
+        await this.deliverToAll(target, JSON.stringify({ kind: "menu", menu }));
+      }),
+    );
+  }
+
+  async createWindow(options: WindowOptions): Promise<AppWindow> {
+    const show = options.show !== false;
+    const { targetId } = await this.connection.browser.send("Target.createTarget", {
+      url: "about:blank",
+      newWindow: true,
+      width: Math.round(Math.max(options.width, options.minWidth ?? 0)),
+      height: Math.round(Math.max(options.height, options.minHeight ?? 0)),
+      ...(options.x !== undefined && options.y !== undefined ? { left: Math.round(options.x), top: Math.round(options.y) } : {}),
+      focus: show && options.focus !== false,
+      background: !(show && options.focus !== false),
+    });
+    const target = this.targets.get(targetId) ?? (await new Promise<AttachedTarget>((resolve) => this.attachWaiters.set(targetId, resolve)));
+    const { windowId, bounds } = await this.connection.browser.send("Browser.getWindowForTarget", { targetId });
+    const minimum: Size = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    const rect = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    const window = new AppWindow({
+      contentsId: this.nextContentsId++,
+      targetId,
+      session: target.session,
+      browser: this.connection.browser,
+      windowId,
+      bounds: rect,
+      minimum,
+      visible: show,
+      title: options.title ?? "",
+      control: {
+        deliver: (text) => this.deliverToMainFrame(target, text),
+        takeFocus: (next) => this.takeFocus(next),
+      },
+    });
+    target.window = window;
+    this.windowsByTarget.set(targetId, window);
+    window.on("closed", () => {
+      this.windowsByTarget.delete(targetId);
+      if (this.focusedWindow === window) this.focusedWindow = undefined;
+    });
+    if (options.backgroundColor) await window.setBackgroundColor(options.backgroundColor);
+    if (options.title) await window.setTitle(options.title);
+    if (!show) await window.hide();
+    else if (options.focus !== false) this.takeFocus(window);
+    return window;
+  }
+
+  /** Displays and their work areas, as the page engine sees the screen. */
+  async displays(): Promise<Display[]> {
+    const page = [...this.targets.values()].find((target) => target.isPage);
+    if (!page) return [];
+    const { result } = await page.session.send("Runtime.evaluate", {
+      expression: "JSON.stringify({ x: screen.left ?? 0, y: screen.top ?? 0, width: screen.width, height: screen.height, ax: screen.availLeft ?? 0, ay: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight, scale: devicePixelRatio })",
+      returnByValue: true,
+    });
+    const s = JSON.parse(String(result.value)) as Record<string, number>;
+    const n = (key: string) => s[key] ?? 0;
+    return [{ id: "0", bounds: { x: n("x"), y: n("y"), width: n("width"), height: n("height") }, workArea: { x: n("ax"), y: n("ay"), width: n("aw"), height: n("ah") }, scaleFactor: n("scale") }];
+  }
+
+  /** Runs `beforeQuit` listeners; unless one prevents it, closes everything. */
+  async quit(): Promise<boolean> {
+    let prevented = false;
+    this.emit("beforeQuit", { preventDefault: () => void (prevented = true) });
+    if (prevented) return false;
+    await this.exit();
+    return true;
+  }
+
+  /** Ends the browser without asking anyone. */
+  async exit(): Promise<void> {
+    this.quitting = true;
+    await this.process.terminate();
+  }
+
+  /** Starts this program again with the same arguments, then exits. */
+  async relaunch(argv: readonly string[] = process.argv.slice(1)): Promise<void> {
+    const child = spawn(process.execPath, [...argv], { detached: true, stdio: "ignore", env: this.options.env ?? process.env });
+    child.unref();
+    await this.exit();
+  }
+
+  private async start(): Promise<void> {
+    const browser = this.connection.browser;
+    this.connection.listen("Target.attachedToTarget", "*", (params, parentSessionId) =>
+      void this.attach(params as Protocol.Target.AttachedToTargetEvent, parentSessionId).catch(() => undefined),
+    );
+    this.connection.listen("Target.detachedFromTarget", "*", (params) => this.detach((params as Protocol.Target.DetachedFromTargetEvent).sessionId));
+    browser.on("Target.targetCrashed", ({ targetId, status }) => this.windowsByTarget.get(targetId)?.markLost(status));
+    browser.on("Target.targetDestroyed", ({ targetId }) => this.windowsByTarget.get(targetId)?.markClosed());
+    await browser.send("Target.setDiscoverTargets", { discover: true });
+    await browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  private async attach(event: Protocol.Target.AttachedToTargetEvent, parentSessionId: string | undefined): Promise<void> {
+    const { targetInfo, sessionId } = event;
+    const session = this.connection.session(sessionId);
+    const parent = parentSessionId === undefined ? undefined : [...this.targets.values()].find((t) => t.session.sessionId === parentSessionId);
+    if (targetInfo.type === "page" && targetInfo.openerId && this.windowsByTarget.has(targetInfo.openerId)) {
+      this.navigation.newWindowRefused?.(this.windowsByTarget.get(targetInfo.openerId), targetInfo.url);
+      await this.connection.browser.send("Target.closeTarget", { targetId: targetInfo.targetId });
+      return;
+    }
+    const isPage = targetInfo.type === "page" || targetInfo.type === "iframe";
+    const target: AttachedTarget = {
+      session,
+      targetId: targetInfo.targetId,
+      type: targetInfo.type,
+      window: parent?.window,
+      isPage: targetInfo.type === "page",
+      isolatedContexts: new Map(),
+      inflight: new Map(),
+    };
+    this.targets.set(sessionId, target);
+    session.on("Fetch.requestPaused", (paused) => void this.onRequestPaused(target, paused).catch(() => undefined));
+    session.on("Network.loadingFailed", ({ requestId, canceled }) => {
+      if (canceled) target.inflight.get(requestId)?.abort(new Error("Request cancelled"));
+    });
+    if (isPage) this.wirePage(target);
+    const setup: Promise<unknown>[] = [session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(() => undefined)];
+    if (isPage) {
+      setup.push(
+        session.send("Page.enable"),
+        session.send("Inspector.enable"),
+        session.send("Runtime.enable"),
+        session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+        session.send("Page.addScriptToEvaluateOnNewDocument", { source: mainWorldSource(this.token), runImmediately: true }),
+        this.installMenuScript(target),
+        session.send("Page.addScriptToEvaluateOnNewDocument", {
+          source: isolatedWorldSource(this.bindingName, this.token, this.options.bridgeScript ?? ""),
+          worldName: ISOLATED_WORLD_NAME,
+          runImmediately: true,
+        }),
+        session.send("Runtime.addBinding", { name: this.bindingName, executionContextName: ISOLATED_WORLD_NAME }),
+      );
+    }
+    // Dedicated workers fetch through their page's session; others have their own.
+    setup.push(this.enableFetch(target).catch(() => undefined));
+    await Promise.all(setup);
+    await session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    this.attachWaiters.get(target.targetId)?.(target);
+    this.attachWaiters.delete(target.targetId);
+  }
+
+  private wirePage(target: AttachedTarget): void {
+    const { session } = target;
+    session.on("Runtime.executionContextCreated", ({ context }) => {
+      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+      if (context.name === ISOLATED_WORLD_NAME && frameId) target.isolatedContexts.set(context.id, frameId);
+    });
+    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => target.isolatedContexts.delete(executionContextId));
+    session.on("Runtime.executionContextsCleared", () => target.isolatedContexts.clear());
+    session.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      if (name === this.bindingName) void this.onPageMessage(target, executionContextId, payload).catch(() => undefined);
+    });
+    if (!target.isPage) return;
+    session.on("Page.loadEventFired", () => target.window?.markLoaded());
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId === undefined) target.window?.markNavigated(frame.url + (frame.urlFragment ?? ""));
+    });
+    session.on("Inspector.targetCrashed", () => target.window?.markLost("crashed"));
+  }
+
+  private detach(sessionId: string): void {
+    const target = this.targets.get(sessionId);
+    if (!target) return;
+    this.targets.delete(sessionId);
+    for (const controller of target.inflight.values()) controller.abort(new Error("Request cancelled"));
+    if (target.isPage && target.window?.targetId === target.targetId) target.window.markClosed();
+  }
+
+  private async enableFetch(target: AttachedTarget): Promise<void> {
+    const patterns = this.router.fetchPatterns();
+    if (this.navigation.willNavigate && target.isPage) patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
+    if (patterns.length === 0) return;
+    await target.session.send("Fetch.enable", { patterns });
+  }
+
+  private async onRequestPaused(target: AttachedTarget, paused: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { session } = target;
+    const window = target.window;
+    if (paused.resourceType === "Document" && paused.frameId === target.targetId && target.isPage && window && this.navigation.willNavigate) {
+      if (!this.navigation.willNavigate(window, paused.request.url)) {
+        await session.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Aborted" });
+        return;
+      }
+    }
+    const controller = new AbortController();
+    const key = paused.networkId ?? paused.requestId;
+    target.inflight.set(key, controller);
+    try {
+      if (!(await this.router.answer(session, paused, controller.signal))) {
+        await session.send("Fetch.continueRequest", { requestId: paused.requestId });
+      }
+    } finally {
+      target.inflight.delete(key);
+    }
+  }
+
+  private async onPageMessage(target: AttachedTarget, contextId: number, text: string): Promise<void> {
+    const frameId = target.isolatedContexts.get(contextId);
+    const window = target.window;
+    if (!frameId || !window) return;
+    let message: PageMessage;
+    try {
+      message = parsePageMessage(text, this.options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES);
+    } catch {
+      return;
+    }
+    const sender: BridgeSender = { window, contentsId: window.contentsId, frameId, isMainFrame: target.isPage && frameId === target.targetId };
+    switch (message.kind) {
+      case "send":
+        this.bridge.event(sender, message.channel, message.payload);
+        return;
+      case "menuActivate":
+        if (sender.isMainFrame) this.emit("menuItemActivated", { sender, itemId: message.itemId });
+        return;
+      case "invoke":
+        await this.reply(target.session, contextId, message.id, () => this.bridge.request(sender, message.channel, message.payload));
+        return;
+      case "filePath":
+        await this.reply(target.session, contextId, message.id, () => this.filePath(target.session, contextId, message.handle));
+        return;
+    }
+  }
+
+  private async reply(session: CdpSession, contextId: number, id: number, run: () => unknown): Promise<void> {
+    let answer: object;
+    try {
+      answer = { kind: "reply", id, ok: true, value: encodeBridgeValue(await run()) };
+    } catch (error) {
+      answer = { kind: "reply", id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    await this.deliver(session, contextId, JSON.stringify(answer));
+  }
+
+  /** Resolves a File the bridge runtime holds; the path goes back to that runtime only. */
+  private async filePath(session: CdpSession, contextId: number, handle: number): Promise<string> {
+    const { result } = await session.send("Runtime.evaluate", { expression: `__lumbrelToolkitFile(${handle})`, contextId });
+    if (!result.objectId || result.className !== "File") return "";
+    try {
+      const { path } = await session.send("DOM.getFileInfo", { objectId: result.objectId });
+      return path;
+    } catch {
+      return "";
+    } finally {
+      await session.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => undefined);
+    }
+  }
+
+  private async deliver(session: CdpSession, contextId: number, text: string): Promise<boolean> {
+    try {
+      const { exceptionDetails } = await session.send("Runtime.evaluate", { expression: `__lumbrelToolkitDeliver(${JSON.stringify(text)})`, contextId });
+      return exceptionDetails === undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  private async deliverToMainFrame(target: AttachedTarget, text: string): Promise<boolean> {
+    for (const [contextId, frameId] of target.isolatedContexts) {
+      if (frameId === target.targetId) return this.deliver(target.session, contextId, text);
+    }
+    return false;
+  }
+
+  private async deliverToAll(target: AttachedTarget, text: string): Promise<void> {
+    await Promise.all([...target.isolatedContexts.keys()].map((contextId) => this.deliver(target.session, contextId, text)));
+  }
+
+  private async installMenuScript(target: AttachedTarget): Promise<void> {
+    const previous = this.menuScripts.get(target.targetId);
+    if (previous) await target.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }).catch(() => undefined);
+    const { identifier } = await target.session.send("Page.addScriptToEvaluateOnNewDocument", { source: menuSource(this.menu), worldName: ISOLATED_WORLD_NAME });
+    this.menuScripts.set(target.targetId, identifier);
+  }
+
+  private takeFocus(window: AppWindow): void {
+    if (this.focusedWindow !== window) this.focusedWindow?.blur();
+    this.focusedWindow = window;
+    window.markFocused();
+  }
+}
+
+export function launchApplication(options: LaunchOptions): Promise<Application> {
+  return Application.launch(options);
+}

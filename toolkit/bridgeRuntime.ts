@@ -1,0 +1,127 @@
+// The sources injected into every frame of a window page: the toolkit runtime
+// for the isolated world (the global `toolkit` that the shell's bridge script
+// builds on) and the main-world half of the world link.
+import { decodeBridgeValue, encodeBridgeValue } from "./bridgeValueCodec.ts";
+import { createWorldLink } from "./worldLink.ts";
+
+// A page global, declared here because the toolkit is type-checked without the DOM library.
+declare const window: { top: unknown };
+
+export const ISOLATED_WORLD_NAME = "lumbrel-bridge";
+
+/** What the shell's bridge script finds as `toolkit` in its isolated world. */
+export interface ToolkitPageRuntime {
+  readonly isMainFrame: boolean;
+  invoke(channel: string, payload?: unknown): Promise<unknown>;
+  send(channel: string, payload?: unknown): void;
+  on(channel: string, listener: (payload: unknown) => void): () => void;
+  /** The on-disk path of a File the user dropped, or "" when it has none. */
+  filePath(file: unknown): Promise<string>;
+  menu(): unknown;
+  onMenu(listener: (menu: unknown) => void): () => void;
+  activateMenuItem(itemId: string): void;
+  exposeInMainWorld(name: string, api: unknown): void;
+}
+
+// Runs as source text: the codec and the link come in as arguments, since
+// imported names are rewritten by bundlers and would not exist in the page.
+function installToolkitRuntime(
+  bindingName: string,
+  token: string,
+  encodeValue: typeof encodeBridgeValue,
+  decodeValue: typeof decodeBridgeValue,
+  linkWorlds: typeof createWorldLink,
+): void {
+  const scope = globalThis as unknown as Record<string, any>;
+  const binding = scope[bindingName] as (text: string) => void;
+  delete scope[bindingName];
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const menuListeners = new Set<(menu: unknown) => void>();
+  const files = new Map<number, unknown>();
+  let menu: unknown = scope.__lumbrelToolkitMenu ?? null;
+  let nextId = 1;
+  const post = (message: object) => binding(JSON.stringify(message));
+  const request = (message: object) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      post({ ...message, id });
+    });
+  const notify = <T>(set: Iterable<(value: T) => void>, value: T) => {
+    for (const listener of [...set]) {
+      try {
+        listener(value);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  };
+  const subscribe = <T>(set: Set<T>, listener: T) => {
+    set.add(listener);
+    return () => void set.delete(listener);
+  };
+  scope.__lumbrelToolkitDeliver = (text: string) => {
+    const m = JSON.parse(text);
+    if (m.kind === "reply") {
+      const waiter = pending.get(m.id);
+      pending.delete(m.id);
+      if (m.ok) waiter?.resolve(decodeValue(m.value));
+      else waiter?.reject(new Error(m.message));
+    } else if (m.kind === "event") {
+      notify(listeners.get(m.channel) ?? [], decodeValue(m.payload));
+    } else if (m.kind === "menu") {
+      menu = m.menu;
+      notify(menuListeners, menu);
+    }
+  };
+  scope.__lumbrelToolkitFile = (handle: number) => files.get(handle);
+  const link = linkWorlds(`lumbrel-toolkit-main-${token}`, `lumbrel-toolkit-isolated-${token}`, false);
+  const runtime: ToolkitPageRuntime = {
+    isMainFrame: window === window.top,
+    invoke: (channel, payload) => request({ kind: "invoke", channel, payload: encodeValue(payload) }),
+    send: (channel, payload) => post({ kind: "send", channel, payload: encodeValue(payload) }),
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      return subscribe(set, listener);
+    },
+    async filePath(file) {
+      if (!(file instanceof File)) return "";
+      const handle = nextId++;
+      files.set(handle, file);
+      try {
+        return String(await request({ kind: "filePath", handle }));
+      } finally {
+        files.delete(handle);
+      }
+    },
+    menu: () => menu,
+    onMenu: (listener) => subscribe(menuListeners, listener),
+    activateMenuItem: (itemId) => post({ kind: "menuActivate", itemId }),
+    exposeInMainWorld: (name, api) => link.expose(name, api),
+  };
+  scope.toolkit = Object.freeze(runtime);
+}
+
+export function isolatedWorldSource(bindingName: string, token: string, bridgeScript: string): string {
+  return [
+    "(() => {",
+    `const encodeBridgeValue = ${encodeBridgeValue.toString()};`,
+    `const decodeBridgeValue = ${decodeBridgeValue.toString()};`,
+    `const createWorldLink = ${createWorldLink.toString()};`,
+    `(${installToolkitRuntime.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(token)}, encodeBridgeValue, decodeBridgeValue, createWorldLink);`,
+    "})();",
+    bridgeScript,
+  ].join("\n");
+}
+
+export function mainWorldSource(token: string): string {
+  return `(() => { (${createWorldLink.toString()})(${JSON.stringify(`lumbrel-toolkit-isolated-${token}`)}, ${JSON.stringify(`lumbrel-toolkit-main-${token}`)}, true); })();`;
+}
+
+export function menuSource(menu: unknown): string {
+  return `globalThis.__lumbrelToolkitMenu = ${JSON.stringify(menu)};`;
+}

@@ -1,0 +1,104 @@
+// Custom schemes served at http://<scheme>.localhost: each paused request to
+// those hosts is rebuilt as a web Request for <scheme>://localhost/<path>,
+// answered by the shell's handler, and fulfilled. The request-header hook for
+// other URL patterns lives here too, since it rides on the same interception.
+import type { Protocol } from "devtools-protocol/types/protocol.js";
+import type { CdpSession } from "./cdpConnection.ts";
+
+export type SchemeHandler = (request: Request, signal: AbortSignal) => Response | Promise<Response>;
+export type RequestHeaderHook = (url: string, headers: Record<string, string>) => Record<string, string>;
+
+const SCHEME_PATTERN = /^[a-z][a-z0-9-]*$/;
+
+export function schemeHost(scheme: string): string {
+  return `${scheme}.localhost`;
+}
+
+/** Turns `*`-wildcard URL patterns into one test. */
+function globTest(patterns: readonly string[]): (url: string) => boolean {
+  const expressions = patterns.map((pattern) => new RegExp(`^${pattern.split("*").map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&")).join(".*")}$`));
+  return (url) => expressions.some((expression) => expression.test(url));
+}
+
+export class SchemeRouter {
+  private readonly schemes: ReadonlySet<string>;
+  private readonly handlers = new Map<string, SchemeHandler>();
+  private readonly headerHooks: { patterns: string[]; matches(url: string): boolean; hook: RequestHeaderHook }[] = [];
+
+  /** Schemes are fixed at launch: their host names go into Chromium's resolver rules. */
+  constructor(schemes: readonly string[]) {
+    for (const scheme of schemes) if (!SCHEME_PATTERN.test(scheme)) throw new Error(`Invalid scheme name: ${scheme}`);
+    this.schemes = new Set(schemes);
+  }
+
+  handle(scheme: string, handler: SchemeHandler): void {
+    if (!this.schemes.has(scheme)) throw new Error(`Scheme ${scheme} was not registered at launch`);
+    this.handlers.set(scheme, handler);
+  }
+
+  setRequestHeaderHook(patterns: readonly string[], hook: RequestHeaderHook): void {
+    this.headerHooks.push({ patterns: [...patterns], matches: globTest(patterns), hook });
+  }
+
+  hosts(): string[] {
+    return [...this.schemes].map(schemeHost);
+  }
+
+  fetchPatterns(): Protocol.Fetch.RequestPattern[] {
+    return [
+      ...this.hosts().map((host) => ({ urlPattern: `http://${host}/*`, requestStage: "Request" as const })),
+      ...this.headerHooks.flatMap((entry) => entry.patterns.map((urlPattern) => ({ urlPattern, requestStage: "Request" as const }))),
+    ];
+  }
+
+  /** Answers one paused request; true when it was ours to answer. */
+  async answer(session: CdpSession, paused: Protocol.Fetch.RequestPausedEvent, signal: AbortSignal): Promise<boolean> {
+    const url = new URL(paused.request.url);
+    const scheme = url.hostname.endsWith(".localhost") ? url.hostname.slice(0, -".localhost".length) : "";
+    if (url.protocol === "http:" && url.port === "" && this.schemes.has(scheme)) {
+      const handler = this.handlers.get(scheme);
+      if (handler) await this.fulfil(session, paused, scheme, url, handler, signal);
+      else await session.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" });
+      return true;
+    }
+    const hook = this.headerHooks.find((entry) => entry.matches(paused.request.url));
+    if (!hook) return false;
+    const headers = hook.hook(paused.request.url, { ...paused.request.headers });
+    await session.send("Fetch.continueRequest", {
+      requestId: paused.requestId,
+      headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
+    });
+    return true;
+  }
+
+  private async fulfil(session: CdpSession, paused: Protocol.Fetch.RequestPausedEvent, scheme: string, url: URL, handler: SchemeHandler, signal: AbortSignal): Promise<void> {
+    const { request } = paused;
+    const body = request.postDataEntries?.length
+      ? Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")))
+      : undefined;
+    let response: Response;
+    try {
+      const schemeRequest = new Request(`${scheme}://localhost${url.pathname}${url.search}`, {
+        method: request.method,
+        headers: request.headers,
+        body: body && request.method !== "GET" && request.method !== "HEAD" ? body : undefined,
+        signal,
+      });
+      response = await handler(schemeRequest, signal);
+    } catch (error) {
+      if (signal.aborted) return;
+      response = new Response(error instanceof Error ? error.message : String(error), { status: 500 });
+    }
+    if (signal.aborted) return;
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const responseHeaders: Protocol.Fetch.HeaderEntry[] = [];
+    response.headers.forEach((value, name) => responseHeaders.push({ name, value }));
+    await session.send("Fetch.fulfillRequest", {
+      requestId: paused.requestId,
+      responseCode: response.status,
+      responseHeaders,
+      body: bytes.toString("base64"),
+      ...(response.statusText ? { responsePhrase: response.statusText } : {}),
+    });
+  }
+}
