@@ -1,7 +1,9 @@
 import { agentCommands } from "./commands/agentCommands.ts";
+import { captureCommands } from "./commands/captureCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
 import type { CommandDefinition, CommandFamily } from "./commands/command.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
+import { settingsCommands } from "./commands/settingsCommands.ts";
 
 /** Every command the host answers, one family per module. */
 export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyMap<string, CommandDefinition> {
@@ -15,4 +17,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands]);

@@ -1,3 +1,5 @@
+import { CAPTURE_AREA } from "../captures/captureSchema.ts";
+import { SETTINGS_AREA } from "../settings/settingsSchema.ts";
 import type { SchemaArea } from "./database.ts";
 
 // The change revision counts every durable change, so pages can tell which
@@ -25,4 +27,4 @@ const WORKSPACE_AREA: SchemaArea = {
 };
 
 /** One database per library; each part of the host adds the area of tables it owns here. */
-export const LIBRARY_SCHEMA: readonly SchemaArea[] = [WORKSPACE_AREA];
+export const LIBRARY_SCHEMA: readonly SchemaArea[] = [WORKSPACE_AREA, CAPTURE_AREA, SETTINGS_AREA];

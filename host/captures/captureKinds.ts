@@ -1,0 +1,4 @@
+import type { CaptureKind } from "./captureLedger.ts";
+
+/** Every kind of prepared edit the host can commit; each prepare command's module adds its kind here. */
+export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map();

@@ -1,0 +1,139 @@
+import { randomUUID } from "node:crypto";
+import type { DatabaseSync } from "node:sqlite";
+import { HostCommandError } from "../errors.ts";
+import type { ChangeEntry, JsonObject, JsonValue } from "../protocol/lineProtocol.ts";
+import { transaction } from "../storage/database.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+
+/** How one kind of prepared edit is applied when its capture is committed. */
+export interface CaptureKind {
+  /** The families the edit touches, announced with its change batch. */
+  changes(payload: JsonValue): readonly ChangeEntry[];
+  /** Applies the edit inside the commit's transaction; throws CaptureRefusal when its basis no longer holds. */
+  apply(db: DatabaseSync, payload: JsonValue): void;
+}
+
+/** A definite refusal of a prepared edit: answered as a rejected receipt, never retried. */
+export class CaptureRefusal extends Error {
+  constructor(readonly code: string) {
+    super(`The prepared edit was refused (${code}).`);
+    this.name = "CaptureRefusal";
+  }
+}
+
+export interface PreparedCaptureRecord extends JsonObject {
+  operation_id: string;
+  kind: string;
+  payload: JsonValue;
+}
+
+interface LedgerRow {
+  kind: string;
+  capture: string;
+  state: "prepared" | "failed" | "committed" | "rejected";
+  receipt: string | null;
+}
+
+export type EditState = "prepared" | "failed" | "committed" | "rejected";
+
+const NEW_IDS_MAX = 16;
+
+const invalidAction = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_invalid_action" });
+
+function canonical(value: JsonValue): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (value !== null && typeof value === "object") {
+    return `{${Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonical(value[key]!)}`)
+      .join(",")}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** Fresh identities for edits the page makes itself. */
+export function newIds(limit: number): string[] {
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > NEW_IDS_MAX) throw invalidAction(`Between 1 and ${NEW_IDS_MAX} identities can be made at once.`);
+  return Array.from({ length: limit }, () => randomUUID());
+}
+
+/** Records a prepared edit and answers the capture the page commits later, unchanged. */
+export function prepareCapture(workspace: WorkspaceSession, kind: string, payload: JsonValue, operationId: string = randomUUID()): PreparedCaptureRecord {
+  const capture: PreparedCaptureRecord = { operation_id: operationId, kind, payload };
+  workspace.db
+    .prepare("INSERT INTO prepared_captures (operation_id, kind, capture, state, prepared_at) VALUES (?, ?, ?, 'prepared', ?)")
+    .run(operationId, kind, canonical(capture), new Date().toISOString());
+  return capture;
+}
+
+function readRow(db: DatabaseSync, operationId: string): LedgerRow | undefined {
+  return db.prepare("SELECT kind, capture, state, receipt FROM prepared_captures WHERE operation_id = ?").get(operationId) as LedgerRow | undefined;
+}
+
+function settle(db: DatabaseSync, operationId: string, state: EditState, receipt: JsonObject | null): void {
+  db.prepare("UPDATE prepared_captures SET state = ?, receipt = ?, settled_at = ? WHERE operation_id = ?").run(
+    state,
+    receipt === null ? null : JSON.stringify(receipt),
+    new Date().toISOString(),
+    operationId,
+  );
+}
+
+const receiptOf = (operationId: string, status: "committed" | "rejected", code?: string): JsonObject => ({
+  operation_id: operationId,
+  local_receipt: { outcome: code === undefined ? { status } : { status, code } },
+});
+
+/**
+ * Commits a prepared capture once. A resend of a capture already settled
+ * answers the receipt it got the first time; a failure whose cause is not a
+ * refusal leaves the edit retryable and says so with workspace_operation_rejected.
+ */
+export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<string, CaptureKind>, capture: JsonValue): JsonObject {
+  const operationId = typeof capture === "object" && capture !== null && !Array.isArray(capture) ? capture.operation_id : undefined;
+  if (typeof operationId !== "string") throw invalidAction("This edit has no operation identity.");
+  const row = readRow(workspace.db, operationId);
+  if (!row) throw invalidAction("This edit was not prepared in the open library. Prepare it again.");
+  if (row.capture !== canonical(capture)) throw invalidAction("This edit does not match the one that was prepared. Prepare it again.");
+  if (row.receipt !== null && (row.state === "committed" || row.state === "rejected")) return JSON.parse(row.receipt) as JsonObject;
+
+  const kind = kinds.get(row.kind);
+  if (!kind) throw invalidAction("This kind of edit cannot be saved by this version of Lumbrel.");
+  const payload = (capture as PreparedCaptureRecord).payload;
+  try {
+    return workspace.write(kind.changes(payload), (db) => {
+      kind.apply(db, payload);
+      const receipt = receiptOf(operationId, "committed");
+      settle(db, operationId, "committed", receipt);
+      return receipt;
+    });
+  } catch (error) {
+    if (error instanceof CaptureRefusal) {
+      const receipt = receiptOf(operationId, "rejected", error.code);
+      transaction(workspace.db, () => settle(workspace.db, operationId, "rejected", receipt));
+      return receipt;
+    }
+    try {
+      transaction(workspace.db, () => settle(workspace.db, operationId, "failed", null));
+    } catch {
+      // The row stays prepared, which is retryable as well.
+    }
+    throw new HostCommandError("The edit could not be saved. Retry to save it again; local work is retained.", {
+      workspaceErrorCode: "workspace_operation_rejected",
+    });
+  }
+}
+
+/** The host's record of an edit, or null when it holds none. */
+export function editStatus(workspace: WorkspaceSession, operationId: string): JsonObject | null {
+  const row = readRow(workspace.db, operationId);
+  return row ? { operation_id: operationId, state: row.state } : null;
+}
+
+/** Drops an edit that never committed; a committed or refused edit stays on record. */
+export function cancelFailedEdit(workspace: WorkspaceSession, operationId: string): JsonObject {
+  const result = workspace.db
+    .prepare("DELETE FROM prepared_captures WHERE operation_id = ? AND state IN ('prepared', 'failed')")
+    .run(operationId);
+  return { cancelled: Number(result.changes) > 0 };
+}

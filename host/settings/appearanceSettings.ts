@@ -1,0 +1,109 @@
+import type { DatabaseSync } from "node:sqlite";
+import type { JsonObject } from "../protocol/lineProtocol.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+
+// The appearance settings: the theme, per-theme colour customisations and an
+// optional follow-the-system pair. Stored in the wire (snake_case) form and
+// answered in the page's camelCase form.
+
+export const APP_THEME_IDS = ["paper", "parchment", "dusk", "ink", "aurora", "grove", "macaron", "sakura", "neon_city", "solar_arcade"] as const;
+export type AppThemeId = (typeof APP_THEME_IDS)[number];
+
+export const COLOUR_KEYS = [
+  ["background_color", "backgroundColor"],
+  ["background_glow_color", "backgroundGlowColor"],
+  ["surface_color", "surfaceColor"],
+  ["surface_alt_color", "surfaceAltColor"],
+  ["surface_strong_color", "surfaceStrongColor"],
+  ["surface_muted_color", "surfaceMutedColor"],
+  ["text_color", "textColor"],
+  ["muted_text_color", "mutedTextColor"],
+  ["accent_color", "accentColor"],
+  ["accent_strong_color", "accentStrongColor"],
+  ["accent_subtle_color", "accentSubtleColor"],
+  ["border_color", "borderColor"],
+  ["focus_color", "focusColor"],
+  ["success_text_color", "successTextColor"],
+  ["warning_text_color", "warningTextColor"],
+  ["danger_color", "dangerColor"],
+] as const;
+
+export type WireColourKey = (typeof COLOUR_KEYS)[number][0];
+
+export interface AppearanceWire {
+  app_theme: AppThemeId;
+  customizations: Partial<Record<AppThemeId, Partial<Record<WireColourKey, string>>>>;
+  follow_system?: { light: AppThemeId; dark: AppThemeId };
+}
+
+export const DEFAULT_APPEARANCE: AppearanceWire = { app_theme: "paper", customizations: {}, follow_system: { light: "paper", dark: "ink" } };
+
+const APPEARANCE_SECTION = "appearance";
+const OVERRIDE_SECTION = "appearance_override";
+const CHANGES = [{ family: "settings" as const, ids: ["appearance"] }];
+
+export function isAppThemeId(value: unknown): value is AppThemeId {
+  return typeof value === "string" && (APP_THEME_IDS as readonly string[]).includes(value);
+}
+
+/** The page form of a stored record. */
+export function appearanceRecord(wire: AppearanceWire): JsonObject {
+  const customizations: JsonObject = {};
+  for (const theme of APP_THEME_IDS) {
+    const colours = wire.customizations[theme];
+    if (!colours) continue;
+    const record: JsonObject = {};
+    for (const [wireKey, pageKey] of COLOUR_KEYS) {
+      const colour = colours[wireKey];
+      if (colour !== undefined) record[pageKey] = colour;
+    }
+    if (Object.keys(record).length > 0) customizations[theme] = record;
+  }
+  const record: JsonObject = { appTheme: wire.app_theme, customizations };
+  if (wire.follow_system) record.followSystem = { ...wire.follow_system };
+  return record;
+}
+
+function readSection<T>(db: DatabaseSync, section: string): T | null {
+  const row = db.prepare("SELECT value FROM settings_sections WHERE section = ?").get(section) as { value: string } | undefined;
+  return row ? (JSON.parse(row.value) as T) : null;
+}
+
+function writeSection(db: DatabaseSync, section: string, value: unknown, updatedAt: string): void {
+  db.prepare(
+    "INSERT INTO settings_sections (section, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (section) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at",
+  ).run(section, JSON.stringify(value), updatedAt);
+}
+
+export function readAppearance(db: DatabaseSync): AppearanceWire {
+  return readSection<AppearanceWire>(db, APPEARANCE_SECTION) ?? DEFAULT_APPEARANCE;
+}
+
+export function writeAppearance(workspace: WorkspaceSession, settings: AppearanceWire, updatedAt: string): AppearanceWire {
+  workspace.write(CHANGES, (db) => writeSection(db, APPEARANCE_SECTION, settings, updatedAt));
+  return settings;
+}
+
+export function resetAppearance(workspace: WorkspaceSession): AppearanceWire {
+  workspace.write(CHANGES, (db) => db.prepare("DELETE FROM settings_sections WHERE section = ?").run(APPEARANCE_SECTION));
+  return DEFAULT_APPEARANCE;
+}
+
+interface OverrideWire {
+  enabled: boolean;
+  settings: AppearanceWire;
+}
+
+export function readAppearanceOverride(db: DatabaseSync): OverrideWire {
+  return readSection<OverrideWire>(db, OVERRIDE_SECTION) ?? { enabled: false, settings: readAppearance(db) };
+}
+
+/** Turning the override on keeps the appearance of that moment for this device. */
+export function setAppearanceOverride(workspace: WorkspaceSession, enabled: boolean): OverrideWire {
+  return workspace.write(CHANGES, (db) => {
+    const previous = readSection<OverrideWire>(db, OVERRIDE_SECTION);
+    const value: OverrideWire = { enabled, settings: previous?.settings ?? readAppearance(db) };
+    writeSection(db, OVERRIDE_SECTION, value, new Date().toISOString());
+    return value;
+  });
+}
