@@ -1,0 +1,122 @@
+// Document payloads too large for an inline request line are staged as
+// hand-off files, and the arguments forwarded to the host name the files
+// instead. Callers may never supply the keys that name staged files.
+import { base64Length, decodeCanonicalBase64, isBase64Text } from "./canonicalBase64.ts";
+import { confirmWorkspace, type ClientRuntime } from "./gateRuntime.ts";
+import {
+  proveHandoffDescriptor,
+  writeHandoffFile,
+  type HandoffDescriptor,
+  type HandoffProofMessages,
+  type StagedHandoffDescriptor,
+} from "./handoffFiles.ts";
+import type { TransitionFence } from "./transitionCounter.ts";
+
+/** Largest document payload that travels inline, in characters of its text (or bytes of canvas JSON). */
+export const DOCUMENT_INLINE_MAX_BYTES = 524_288;
+/** Largest staged document payload or reader-marks input. */
+export const DOCUMENT_TRANSFER_MAX_BYTES = 33_554_432;
+
+const UPDATE_COMMANDS: ReadonlySet<string> = new Set(["collaboration_update", "collaboration_retain_recovery", "client_workspace_canvas_tools"]);
+const CANVAS_TOOLS = "client_workspace_canvas_tools";
+const REBASE = "collaboration_rebase";
+const INK_STROKES = "create_reader_pdf_ink_strokes";
+const READER_MARKS_INPUT_KEY = "__reader_marks_input";
+
+const DOCUMENT_HANDOFF: HandoffProofMessages = { resource: "Invalid document handoff resource", directory: "Invalid document handoff directory" };
+const READER_HANDOFF: HandoffProofMessages = { resource: "Invalid reader handoff", directory: "Invalid reader handoff directory" };
+
+type Args = Readonly<Record<string, unknown>>;
+
+/** One call of the gate: what its staging needs, and the files it made so far. */
+export interface StagingCall {
+  readonly runtime: ClientRuntime;
+  readonly runtimeRoot: string;
+  readonly fence: TransitionFence;
+  /** Files created for this call; the gate deletes them when the call ends. */
+  readonly staged: string[];
+}
+
+const holds = (args: Args, key: string): boolean => Object.hasOwn(args, key);
+
+/** Refuses a caller's keys that only staging may set; nothing is staged before this passes. */
+export function refusePrivateArguments(command: string, args: Args): void {
+  if (command === CANVAS_TOOLS && holds(args, "resource")) throw new Error("Private Canvas resource");
+  const collaborationKeys = UPDATE_COMMANDS.has(command) ? ["update_resource"] : command === REBASE ? ["base_resource", "current_resource"] : [];
+  if (collaborationKeys.some((key) => holds(args, key))) throw new Error("Private collaboration update resource");
+  if (holds(args, READER_MARKS_INPUT_KEY)) throw new Error("Private reader input resource");
+}
+
+/** The arguments to forward, with every oversized payload staged. */
+export async function stageArguments(command: string, args: Args, call: StagingCall): Promise<Args> {
+  refusePrivateArguments(command, args);
+  if (UPDATE_COMMANDS.has(command)) return stageUpdate(command, args, call);
+  if (command === REBASE) return stageRebase(args, call);
+  if (command === INK_STROKES) return stageReaderMarks(command, args, call);
+  return args;
+}
+
+async function stageUpdate(command: string, args: Args, call: StagingCall): Promise<Args> {
+  const canvas = command === CANVAS_TOOLS;
+  const json = canvas ? JSON.stringify(args.tool) : undefined;
+  const canvasBytes = json === undefined ? null : Buffer.from(json, "utf8");
+  const size = canvas ? (canvasBytes?.byteLength ?? 0) : typeof args.update === "string" ? args.update.length : 0;
+  if (size <= DOCUMENT_INLINE_MAX_BYTES) return args;
+  const text = canvasBytes ? canvasBytes.toString("base64") : (args.update as string);
+  const descriptor = await stageDocumentPayload(text, canvas ? args.item_id : args.itemId, args.workspace_generation, call);
+  const { update: _update, tool: _tool, ...rest } = args;
+  return { ...rest, [canvas ? "resource" : "update_resource"]: descriptor };
+}
+
+async function stageRebase(args: Args, call: StagingCall): Promise<Args> {
+  let forwarded = args;
+  for (const key of ["base", "current"] as const) {
+    const payload = forwarded[key];
+    if (typeof payload !== "string" || payload.length <= DOCUMENT_INLINE_MAX_BYTES) continue;
+    const descriptor = await stageDocumentPayload(payload, args.itemId, args.workspace_generation, call);
+    const { [key]: _payload, ...rest } = forwarded;
+    forwarded = { ...rest, [`${key}_resource`]: descriptor };
+  }
+  return forwarded;
+}
+
+async function stageDocumentPayload(text: string, itemId: unknown, generation: unknown, call: StagingCall): Promise<StagedHandoffDescriptor> {
+  if (!isBase64Text(text, base64Length(DOCUMENT_TRANSFER_MAX_BYTES))) throw new Error("Invalid or oversized document update");
+  const bytes = decodeCanonicalBase64(text);
+  if (!bytes || bytes.byteLength < 1 || bytes.byteLength > DOCUMENT_TRANSFER_MAX_BYTES) throw new Error("Invalid document update encoding");
+  const answer = await call.runtime.invoke("collaboration_prepare_update", {
+    workspace_generation: generation,
+    ...(typeof itemId === "string" && { itemId }),
+  });
+  const proven = await proveHandoffDescriptor(answer, { runtimeRoot: call.runtimeRoot, generation, fence: call.fence, messages: DOCUMENT_HANDOFF });
+  await confirmWorkspace(call.runtime, proven.descriptor.workspace_generation, call.fence);
+  return writeStaged(proven.target, proven.descriptor, bytes, call);
+}
+
+/** The keys that name a reader-marks job to the host, for its staging and its result check alike. */
+export function readerMarksScope(command: string, args: Args): Record<string, unknown> {
+  return {
+    purpose: command,
+    workspace_generation: args.workspace_generation,
+    readableId: args.readableId,
+    ...(holds(args, "annotationId") && { annotationId: args.annotationId }),
+  };
+}
+
+async function stageReaderMarks(command: string, args: Args, call: StagingCall): Promise<Args> {
+  const bytes = Buffer.from(JSON.stringify(args), "utf8");
+  if (bytes.byteLength <= DOCUMENT_INLINE_MAX_BYTES) return args;
+  if (bytes.byteLength > DOCUMENT_TRANSFER_MAX_BYTES) throw new Error("Reader payload exceeds its transfer budget");
+  const answer = await call.runtime.invoke("reader_marks_prepare_input", readerMarksScope(command, args));
+  const generation = args.workspace_generation;
+  const proven = await proveHandoffDescriptor(answer, { runtimeRoot: call.runtimeRoot, generation, fence: call.fence, messages: READER_HANDOFF });
+  const input = await writeStaged(proven.target, proven.descriptor, bytes, call);
+  // The host reads everything else from the file.
+  return { workspace_generation: generation, readableId: args.readableId, operationId: args.operationId, [READER_MARKS_INPUT_KEY]: input };
+}
+
+async function writeStaged(target: string, descriptor: HandoffDescriptor, bytes: Uint8Array, call: StagingCall): Promise<StagedHandoffDescriptor> {
+  const written = await writeHandoffFile(target, bytes);
+  call.staged.push(target);
+  return { ...descriptor, ...written };
+}
