@@ -2,7 +2,7 @@
 // tolerant mode, and diagnostics on standard error, over real pipes.
 import { afterEach, describe, expect, it } from "vitest";
 import { WorkspaceRequestError } from "../workspaceErrors.ts";
-import { cleanUpFakeHosts, failureOf, withFakeHost, type FakeHostRun } from "./clientProcess.testHarness.ts";
+import { cleanUpFakeHosts, failureOf, withFakeHost, type FakeHostRun } from "./testing/clientProcessHarness.ts";
 
 afterEach(cleanUpFakeHosts);
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CLIENT_MESSAGE_MAX_BYTES } from "../../host/protocol/lineProtocol.ts";
 import { WorkspaceRequestError } from "../workspaceErrors.ts";
 import { CLIENT_REQUEST_MAX_IN_FLIGHT, CLIENT_REQUEST_MAX_QUEUED, type ClientRequestOptions } from "./clientProcess.ts";
-import { cleanUpFakeHosts, failureOf, withFakeHost, type FakeHostRun } from "./clientProcess.testHarness.ts";
+import { cleanUpFakeHosts, failureOf, withFakeHost, type FakeHostRun } from "./testing/clientProcessHarness.ts";
 
 afterEach(async () => {
   vi.useRealTimers();

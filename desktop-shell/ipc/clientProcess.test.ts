@@ -8,7 +8,7 @@ import {
   CLIENT_STARTUP_TIMEOUT_MS,
   ClientProcess,
 } from "./clientProcess.ts";
-import { cleanUpFakeHosts, failureOf, withFakeHost } from "./clientProcess.testHarness.ts";
+import { cleanUpFakeHosts, failureOf, withFakeHost } from "./testing/clientProcessHarness.ts";
 
 afterEach(async () => {
   vi.useRealTimers();
