@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { LOCK_SOCKET_NAME, requestSingleInstanceLock } from "./singleInstance.ts";
+
+describe("single-instance lock", () => {
+  it("hands a second launch's arguments to the first and tells the second to quit", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "toolkit-lock-"));
+    const first = await requestSingleInstanceLock(dir, ["app"]);
+    if (!first.primary) throw new Error("the first instance must hold the lock");
+    const received = new Promise<string[]>((resolve) => first.onSecondInstance(resolve));
+    const second = await requestSingleInstanceLock(dir, ["app", "lumbrel://reader/x"]);
+    expect(second.primary).toBe(false);
+    expect(await received).toEqual(["app", "lumbrel://reader/x"]);
+    await first.release();
+    const third = await requestSingleInstanceLock(dir, ["app"]);
+    expect(third.primary).toBe(true);
+    if (third.primary) await third.release();
+  });
+
+  it("takes over a socket file left by a process that is gone", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "toolkit-lock-"));
+    writeFileSync(join(dir, LOCK_SOCKET_NAME), "");
+    const lock = await requestSingleInstanceLock(dir, ["app"]);
+    expect(lock.primary).toBe(true);
+    if (lock.primary) await lock.release();
+  });
+});
