@@ -190,6 +190,23 @@ describe("ClientProcess cancellation", () => {
     if ((seen as readonly string[]).includes("cancel 1")) expect((await failureOf(older)).message).toBe("Client search request cancelled");
   });
 
+  it("keeps each window's page ids and supersession keys to that window", async () => {
+    const run = await withFakeHost({ echo: true, commands: { search: HOLD } });
+    await run.start();
+    const args = { workspace_generation: GENERATION };
+    const first = run.client.invoke("search", args, { ...searchOptions("page-1", "k"), owner: 1 });
+    let firstSettled = false;
+    first.catch(() => {}).finally(() => (firstSettled = true));
+    await run.until(() => run.received.length === 1);
+    const second = run.client.invoke("search", args, { ...searchOptions("page-1", "k"), owner: 2 });
+    await run.until(() => run.received.length === 2);
+    for (const owner of [3, undefined]) await expect(run.client.cancelRequest("page-1", owner)).resolves.toBe(false);
+    await expect(run.client.cancelRequest("page-1", 2)).resolves.toBe(true);
+    expect((await failureOf(second)).message).toBe("Client search request cancelled");
+    expect(run.received.map((line) => line.args?.request_id ?? line.command)).toEqual(["search", "search", run.received[1]?.id]);
+    expect(firstSettled).toBe(false);
+  });
+
   it("sends no request options for a request that is not cancellable", async () => {
     const run = await withFakeHost({ echo: true });
     await run.start();

@@ -52,6 +52,12 @@ export interface ClientRequestOptions {
   requestId?: string;
   cancellable?: boolean;
   supersessionKey?: string;
+  /**
+   * The window page that made the request (its contents id). Page request ids
+   * and supersession keys are scoped by it, so one window can neither cancel,
+   * supersede nor block another window's requests.
+   */
+  owner?: number;
 }
 
 type Host = ChildProcessWithoutNullStreams;
@@ -72,6 +78,7 @@ interface RequestRecord {
 }
 
 interface SearchRequest {
+  owner: number | null;
   lineId: string;
   generation: string;
   supersessionKey: string | null;
@@ -96,6 +103,7 @@ export class ClientProcess {
   readonly #cancelLines = new Set<string>();
   #queued: RequestRecord[] = [];
   #queuedBytes = 0;
+  /** Keyed by owner and page request id (`searchKey`). */
   readonly #searchRequests = new Map<string, SearchRequest>();
   readonly #terminating = new Map<Host, Promise<void>>();
   readonly #expectedExits = new WeakSet<Host>();
@@ -148,33 +156,37 @@ export class ClientProcess {
   }
 
   async invoke(command: string, args: Record<string, unknown> = {}, requestOptions: ClientRequestOptions = {}): Promise<unknown> {
-    const owner = this.#child;
+    const host = this.#child;
     try {
       await this.ready();
     } catch (error) {
       this.#unavailable(command);
       throw error;
     }
-    if (!owner || this.#child !== owner) {
+    if (!host || this.#child !== host) {
       this.#unavailable(command);
       throw new Error(TEXT.unavailable);
     }
     const id = randomUUID();
     const { requestId, supersessionKey } = requestOptions;
+    const owner = requestOptions.owner ?? null;
     const generation = args.workspace_generation;
     const search =
       requestOptions.cancellable === true && typeof requestId === "string" && typeof generation === "string"
-        ? { pageId: requestId, generation, supersessionKey: typeof supersessionKey === "string" ? supersessionKey : null }
+        ? {
+            key: searchKey(owner, requestId),
+            entry: { owner, lineId: id, generation, supersessionKey: typeof supersessionKey === "string" ? supersessionKey : null },
+          }
         : null;
-    if (search && search.supersessionKey !== null) this.#supersede(search.generation, search.supersessionKey);
-    if (search && this.#searchRequests.has(search.pageId)) throw new Error(TEXT.duplicateSearch);
+    if (search && search.entry.supersessionKey !== null) this.#supersede(search.entry);
+    if (search && this.#searchRequests.has(search.key)) throw new Error(TEXT.duplicateSearch);
 
     const bytes = encodeLine({
       id,
       command,
       args,
       ...(search && {
-        request_options: { cancellable: true, ...(search.supersessionKey !== null && { supersession_key: search.supersessionKey }) },
+        request_options: { cancellable: true, ...(search.entry.supersessionKey !== null && { supersession_key: search.entry.supersessionKey }) },
       }),
     });
     if (bytes.length > CLIENT_MESSAGE_MAX_BYTES) {
@@ -189,11 +201,11 @@ export class ClientProcess {
     return new Promise<unknown>((resolve, reject) => {
       // The entry goes as the request settles, unless a newer request took the page id.
       const release = () => {
-        if (search && this.#searchRequests.get(search.pageId)?.lineId === id) this.#searchRequests.delete(search.pageId);
+        if (search && this.#searchRequests.get(search.key)?.lineId === id) this.#searchRequests.delete(search.key);
       };
-      if (search) this.#searchRequests.set(search.pageId, { lineId: id, generation: search.generation, supersessionKey: search.supersessionKey });
+      if (search) this.#searchRequests.set(search.key, search.entry);
       const record = this.#createRecord(
-        { id, bytes, operation: command, generation: search?.generation ?? null },
+        { id, bytes, operation: command, generation: search?.entry.generation ?? null },
         (value) => {
           release();
           resolve(value);
@@ -211,11 +223,15 @@ export class ClientProcess {
     });
   }
 
-  /** Cancels the cancellable request a page made under `requestId`; false when there is none. */
-  async cancelRequest(requestId: string): Promise<boolean> {
-    const search = this.#searchRequests.get(requestId);
+  /** Cancels the cancellable request that `owner` made under `requestId`; false when it has none. */
+  cancelRequest(requestId: string, owner?: number): Promise<boolean> {
+    return this.#cancelSearch(searchKey(owner ?? null, requestId));
+  }
+
+  async #cancelSearch(key: string): Promise<boolean> {
+    const search = this.#searchRequests.get(key);
     if (!search) return false;
-    this.#searchRequests.delete(requestId);
+    this.#searchRequests.delete(key);
     const record = this.#pending.get(search.lineId) ?? this.#queued.find((queued) => queued.id === search.lineId);
     const cancellation = record ? this.#withdraw(record, new Error(TEXT.searchCancelled)) : null;
     this.drain();
@@ -278,11 +294,11 @@ export class ClientProcess {
     return teardown;
   }
 
-  /** Cancels every registered request of this generation and key, each in one step up to its cancellation line. */
-  #supersede(generation: string, supersessionKey: string): void {
-    for (const [pageId, search] of [...this.#searchRequests]) {
-      if (search.generation === generation && search.supersessionKey === supersessionKey) {
-        this.cancelRequest(pageId).catch(() => {});
+  /** Cancels the owner's registered requests of this generation and key, each in one step up to its cancellation line. */
+  #supersede(newer: SearchRequest): void {
+    for (const [key, search] of [...this.#searchRequests]) {
+      if (search.owner === newer.owner && search.generation === newer.generation && search.supersessionKey === newer.supersessionKey) {
+        this.#cancelSearch(key).catch(() => {});
       }
     }
   }
@@ -558,6 +574,10 @@ export class ClientProcess {
       this.#diagnosticSink(event);
     });
   }
+}
+
+function searchKey(owner: number | null, requestId: string): string {
+  return JSON.stringify([owner, requestId]);
 }
 
 function encodeLine(line: Record<string, unknown>): Buffer {
