@@ -1,0 +1,69 @@
+// The Agent's signals: the review signal goes straight to review subscriptions;
+// the reading-agent streams are pulled with `client_agent_events`, and each
+// subscription remembers what it was sent so that an answer is sent once.
+import type { AgentEventsSignalLine, PageEventName } from "../../host/protocol/lineProtocol.ts";
+import { deliverToReady, type SubscriptionRecord, type SubscriptionRegistry, type SubscriptionSend } from "../subscriptionRegistry.ts";
+
+export const AGENT_OPERATION_REVIEWS_EVENT = "lumbrel://agent-operation-reviews" satisfies PageEventName;
+export const READING_AGENT_FOREGROUND_EVENT = "lumbrel://reading-agent-foreground-changed" satisfies PageEventName;
+export const READING_AGENT_ASK_USER_EVENT = "lumbrel://reading-agent-live-ask-user" satisfies PageEventName;
+export const READING_AGENT_TOOL_ACTIVITY_EVENT = "lumbrel://reading-agent-live-tool-activity" satisfies PageEventName;
+
+const READING_AGENT_EVENTS: readonly string[] = [READING_AGENT_FOREGROUND_EVENT, READING_AGENT_ASK_USER_EVENT, READING_AGENT_TOOL_ACTIVITY_EVENT];
+
+/** Most tool call ids one subscription remembers before it forgets them all. */
+export const TOOL_CALL_MEMORY = 64;
+
+export function isReadingAgentEvent(eventName: string): boolean {
+  return READING_AGENT_EVENTS.includes(eventName);
+}
+
+export function routeAgentReviewsSignal(event: AgentEventsSignalLine, subscriptions: SubscriptionRegistry, send: SubscriptionSend): void {
+  deliverToReady(
+    subscriptions,
+    (record) => record.eventName === AGENT_OPERATION_REVIEWS_EVENT && record.generation === event.generation,
+    () => null,
+    send,
+  );
+}
+
+export interface AgentDeliveries {
+  revision: string | null;
+  taskRevisions: ReadonlyMap<string, "returned">;
+  payloads: unknown[];
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function toolActivity(record: SubscriptionRecord, result: Record<string, unknown>): AgentDeliveries {
+  const { foreground, activity } = result;
+  const requestId = isObject(foreground) ? foreground.requestId : undefined;
+  if (typeof requestId !== "string" || !Array.isArray(activity)) {
+    return { revision: record.revision, taskRevisions: record.taskRevisions, payloads: [] };
+  }
+  let seen = new Map(record.taskRevisions);
+  const payloads: unknown[] = [];
+  for (const item of activity) {
+    if (!isObject(item) || typeof item.toolCallId !== "string" || typeof item.name !== "string") continue;
+    if (seen.has(item.toolCallId)) continue;
+    if (seen.size >= TOOL_CALL_MEMORY) seen = new Map();
+    seen.set(item.toolCallId, "returned");
+    payloads.push({ requestId, toolCallId: item.toolCallId, toolName: item.name, phase: "returned" });
+  }
+  return { revision: record.revision, taskRevisions: seen, payloads };
+}
+
+function latestValue(record: SubscriptionRecord, value: unknown): AgentDeliveries {
+  const text = value === undefined || value === null ? null : JSON.stringify(value);
+  if (text === null || text === record.revision) return { revision: record.revision, taskRevisions: record.taskRevisions, payloads: [] };
+  return { revision: text, taskRevisions: record.taskRevisions, payloads: [value] };
+}
+
+/** What one `client_agent_events` answer sends on a reading-agent subscription, with the memory it leaves; null for a malformed answer. */
+export function agentEventDeliveries(record: SubscriptionRecord, result: unknown): AgentDeliveries | null {
+  if (!isObject(result)) return null;
+  if (record.eventName === READING_AGENT_TOOL_ACTIVITY_EVENT) return toolActivity(record, result);
+  return latestValue(record, record.eventName === READING_AGENT_FOREGROUND_EVENT ? result.foreground : result.question);
+}
