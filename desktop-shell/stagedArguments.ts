@@ -6,8 +6,8 @@ import { confirmWorkspace, type ClientRuntime } from "./gateRuntime.ts";
 import {
   proveHandoffDescriptor,
   writeHandoffFile,
-  type HandoffDescriptor,
   type HandoffProofMessages,
+  type ProvenHandoff,
   type StagedHandoffDescriptor,
 } from "./handoffFiles.ts";
 import type { TransitionFence } from "./transitionCounter.ts";
@@ -90,7 +90,7 @@ async function stageDocumentPayload(text: string, itemId: unknown, generation: u
   });
   const proven = await proveHandoffDescriptor(answer, { runtimeRoot: call.runtimeRoot, generation, fence: call.fence, messages: DOCUMENT_HANDOFF });
   await confirmWorkspace(call.runtime, proven.descriptor.workspace_generation, call.fence);
-  return writeStaged(proven.target, proven.descriptor, bytes, call);
+  return writeStaged(proven, bytes, call, DOCUMENT_HANDOFF);
 }
 
 /** The keys that name a reader-marks job to the host, for its staging and its result check alike. */
@@ -110,13 +110,24 @@ async function stageReaderMarks(command: string, args: Args, call: StagingCall):
   const answer = await call.runtime.invoke("reader_marks_prepare_input", readerMarksScope(command, args));
   const generation = args.workspace_generation;
   const proven = await proveHandoffDescriptor(answer, { runtimeRoot: call.runtimeRoot, generation, fence: call.fence, messages: READER_HANDOFF });
-  const input = await writeStaged(proven.target, proven.descriptor, bytes, call);
+  const input = await writeStaged(proven, bytes, call, READER_HANDOFF);
   // The host reads everything else from the file.
   return { workspace_generation: generation, readableId: args.readableId, operationId: args.operationId, [READER_MARKS_INPUT_KEY]: input };
 }
 
-async function writeStaged(target: string, descriptor: HandoffDescriptor, bytes: Uint8Array, call: StagingCall): Promise<StagedHandoffDescriptor> {
-  const written = await writeHandoffFile(target, bytes);
-  call.staged.push(target);
-  return { ...descriptor, ...written };
+async function writeStaged(
+  proven: ProvenHandoff,
+  bytes: Uint8Array,
+  call: StagingCall,
+  messages: HandoffProofMessages,
+): Promise<StagedHandoffDescriptor> {
+  let written;
+  try {
+    written = await writeHandoffFile(proven.target, bytes);
+  } catch {
+    // A file already there breaks the host's promise of a new name; the file system's text would carry the path.
+    throw new Error(messages.resource);
+  }
+  call.staged.push(proven.target);
+  return { ...proven.descriptor, ...written };
 }
