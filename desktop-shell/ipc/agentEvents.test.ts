@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { record } from "../testing/eventRouting.ts";
+import {
+  READING_AGENT_ASK_USER_EVENT,
+  READING_AGENT_FOREGROUND_EVENT,
+  READING_AGENT_TOOL_ACTIVITY_EVENT,
+  agentEventDeliveries,
+  type AgentDeliveries,
+} from "./agentEvents.ts";
+
+const foreground = { requestId: "r1", title: "Reading" };
+const tools = (...ids: string[]) => ids.map((toolCallId) => ({ toolCallId, name: `tool-${toolCallId}` }));
+
+/** Applies answers one after another to one subscription, as successive pulls would. */
+function pulls(eventName: string, answers: unknown[]): unknown[][] {
+  let current = record({ eventName });
+  return answers.map((answer) => {
+    const deliveries = agentEventDeliveries(current, answer) as AgentDeliveries;
+    current = { ...current, revision: deliveries.revision, taskRevisions: deliveries.taskRevisions };
+    return deliveries.payloads;
+  });
+}
+
+describe("agentEventDeliveries", () => {
+  it.each([
+    ["a foreground once, then only when it changes", READING_AGENT_FOREGROUND_EVENT, [{ foreground }, { foreground }, { foreground: { ...foreground, title: "Done" } }], [[foreground], [], [{ ...foreground, title: "Done" }]]],
+    ["never a null or absent foreground", READING_AGENT_FOREGROUND_EVENT, [{ foreground: null }, {}], [[], []]],
+    ["a question from its own field", READING_AGENT_ASK_USER_EVENT, [{ foreground, question: { text: "Which?" } }, { foreground, question: null }], [[{ text: "Which?" }], []]],
+  ])("sends %s", (_name, eventName, answers, expected) => {
+    expect(pulls(eventName, answers)).toEqual(expected);
+  });
+
+  it("sends each tool call once, with the foreground's request id, only while there is a foreground", () => {
+    const sent = pulls(READING_AGENT_TOOL_ACTIVITY_EVENT, [
+      { foreground: null, activity: tools("t1") },
+      { foreground, activity: [...tools("t1", "t2"), { toolCallId: 3 }] },
+      { foreground, activity: tools("t1", "t2", "t3") },
+    ]);
+    expect(sent).toEqual([
+      [],
+      [
+        { requestId: "r1", toolCallId: "t1", toolName: "tool-t1", phase: "returned" },
+        { requestId: "r1", toolCallId: "t2", toolName: "tool-t2", phase: "returned" },
+      ],
+      [{ requestId: "r1", toolCallId: "t3", toolName: "tool-t3", phase: "returned" }],
+    ]);
+  });
+
+  it("forgets all 64 remembered tool calls at the 65th, so an old one still listed is sent once more", () => {
+    const first = Array.from({ length: 64 }, (_, index) => `t${index}`);
+    const [, second] = pulls(READING_AGENT_TOOL_ACTIVITY_EVENT, [
+      { foreground, activity: tools(...first) },
+      { foreground, activity: tools("t64", "t0") },
+    ]);
+    expect((second as { toolCallId: string }[]).map((payload) => payload.toolCallId)).toEqual(["t64", "t0"]);
+  });
+
+  it("leaves memory alone for an answer that is no object", () => {
+    expect(agentEventDeliveries(record({ eventName: READING_AGENT_FOREGROUND_EVENT }), [foreground])).toBeNull();
+  });
+});
