@@ -1,3 +1,5 @@
+import { join } from "node:path";
+
 // A small benchmark harness: each benchmark module returns named figures, and
 // the runner prints them side by side so related figures are compared in one run.
 
@@ -24,3 +26,34 @@ export function formatFigure(figure: BenchFigure): string {
   const value = Number.isInteger(figure.value) ? String(figure.value) : figure.value.toFixed(3);
   return `  ${figure.name.padEnd(56)} ${value.padStart(12)} ${figure.unit}`;
 }
+
+/** The built host executable, as the benchmarks run from build/bench/. */
+export const HOST_EXECUTABLE = join(import.meta.dirname, "..", "lumbrel-client-runtime", "lumbrel-client-host");
+
+const PIPELINED_REQUESTS = 20_000;
+const IN_FLIGHT = 64;
+const SINGLE_REQUESTS = 2_000;
+
+/** The figures of the raw-pipe benchmark, measured over any way of sending one request. */
+export async function measureRoundTrips(request: () => Promise<unknown>): Promise<BenchFigure[]> {
+  const started = performance.now();
+  let sent = 0;
+  const lane = async () => {
+    for (; sent < PIPELINED_REQUESTS; sent += 1) await request();
+  };
+  await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
+  const perSecond = PIPELINED_REQUESTS / ((performance.now() - started) / 1000);
+  const latencies: number[] = [];
+  for (let index = 0; index < SINGLE_REQUESTS; index += 1) {
+    const begin = performance.now();
+    await request();
+    latencies.push(performance.now() - begin);
+  }
+  latencies.sort((left, right) => left - right);
+  return [
+    { name: `requests per second, ${IN_FLIGHT} in flight`, value: Math.round(perSecond), unit: "req/s" },
+    { name: "single request latency, median", value: percentile(latencies, 0.5), unit: "ms" },
+    { name: "single request latency, 99th percentile", value: percentile(latencies, 0.99), unit: "ms" },
+  ];
+}
+

@@ -5,13 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LineSplitter } from "../host/protocol/lineSplitter.ts";
 import { CLIENT_MESSAGE_MAX_BYTES } from "../host/protocol/lineProtocol.ts";
-import { percentile, type Benchmark } from "./harness.ts";
-
-export const HOST_EXECUTABLE = join(import.meta.dirname, "..", "lumbrel-client-runtime", "lumbrel-client-host");
-
-const PIPELINED_REQUESTS = 20_000;
-const IN_FLIGHT = 64;
-const SINGLE_REQUESTS = 2_000;
+import { HOST_EXECUTABLE, measureRoundTrips, type Benchmark } from "./harness.ts";
 
 /** Raw line-protocol round trips against the real host over its pipes. */
 export const hostRoundTrips: Benchmark = {
@@ -46,29 +40,7 @@ export const hostRoundTrips: Benchmark = {
     try {
       await readyLine;
       await request("client_initialize");
-      const started = performance.now();
-      let sent = 0;
-      const lane = async () => {
-        while (sent < PIPELINED_REQUESTS) {
-          sent += 1;
-          await request("client_workspace");
-        }
-      };
-      await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
-      const perSecond = PIPELINED_REQUESTS / ((performance.now() - started) / 1000);
-
-      const latencies: number[] = [];
-      for (let index = 0; index < SINGLE_REQUESTS; index += 1) {
-        const begin = performance.now();
-        await request("client_workspace");
-        latencies.push(performance.now() - begin);
-      }
-      latencies.sort((a, b) => a - b);
-      return [
-        { name: `requests per second, ${IN_FLIGHT} in flight`, value: Math.round(perSecond), unit: "req/s" },
-        { name: "single request latency, median", value: percentile(latencies, 0.5), unit: "ms" },
-        { name: "single request latency, 99th percentile", value: percentile(latencies, 0.99), unit: "ms" },
-      ];
+      return await measureRoundTrips(() => request("client_workspace"));
     } finally {
       child.stdin.end();
       await new Promise((resolve) => child.once("exit", resolve));

@@ -1,8 +1,10 @@
 import { formatFigure, type Benchmark } from "./harness.ts";
+import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { hostRoundTrips } from "./hostRoundTrips.ts";
+import { toolkitLaunch } from "./toolkitLaunch.ts";
 
 // Every benchmark of the project, in the order they print.
-const BENCHMARKS: Benchmark[] = [hostRoundTrips];
+const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
