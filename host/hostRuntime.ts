@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { AgentState } from "./agent/agentState.ts";
 import { workspaceChangedError, workspaceUnavailableError } from "./errors.ts";
 import type { HostEvents } from "./events.ts";
+import { IntakeService } from "./intake/intakeService.ts";
 import { ReaderEventLog } from "./reader/readerEventLog.ts";
 import { HostStore } from "./storage/hostStore.ts";
 import { WorkspaceSession } from "./workspace/workspaceSession.ts";
@@ -21,6 +22,7 @@ export class HostRuntime {
   readonly store: HostStore;
   readonly agent = new AgentState();
   readonly readerEvents = new ReaderEventLog();
+  readonly intake = new IntakeService();
   #workspace: WorkspaceSession | null = null;
   #sessionKey: string | null = null;
 
@@ -67,6 +69,7 @@ export class HostRuntime {
 
   close(): void {
     this.agent.cancelAll();
+    void this.intake.close();
     this.events.close();
     this.#workspace?.close();
     this.#workspace = null;

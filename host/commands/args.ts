@@ -1,3 +1,4 @@
+import { isAbsolute } from "node:path";
 import { HostCommandError } from "../errors.ts";
 import { UUID_PATTERN, utf8ByteLength, type JsonValue } from "../protocol/lineProtocol.ts";
 
@@ -47,6 +48,24 @@ export function text(maxBytes: number, options: { minLength?: number; pattern?: 
     if (utf8ByteLength(value) > maxBytes) throw invalidArgument(name, `must be at most ${maxBytes} bytes long`);
     if (options.pattern && !options.pattern.test(value)) throw invalidArgument(name, "is not in the expected form");
     return value;
+  });
+}
+
+/** An absolute path of this computer, without a NUL character. */
+export function absolutePath(maxLength = 4096) {
+  return rule((value, name) => {
+    if (typeof value !== "string" || value.length === 0 || value.length > maxLength || value.includes("\0") || !isAbsolute(value)) {
+      throw invalidArgument(name, `must be an absolute path of at most ${maxLength} characters`);
+    }
+    return value;
+  });
+}
+
+/** A list of `min` to `max` members, each checked by `member`. */
+export function list<T>(member: Rule<T>, min: number, max: number) {
+  return rule((value, name) => {
+    if (!Array.isArray(value) || value.length < min || value.length > max) throw invalidArgument(name, `must be a list of ${min} to ${max} entries`);
+    return value.map((item, index) => member.check(item, `${name}[${index}]`));
   });
 }
 

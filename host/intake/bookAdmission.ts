@@ -1,0 +1,59 @@
+import { randomUUID } from "node:crypto";
+import type { DatabaseSync } from "node:sqlite";
+import { insertReadable, readableWithDigest, type ReplicaPlace } from "../catalog/readableRecords.ts";
+import type { BookFormat } from "../formats/bookFormat.ts";
+import type { InspectionPool } from "../formats/inspectionPool.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import type { ContentStore, FileDigest } from "./contentStore.ts";
+
+export type Admission = { kind: "added"; readableId: string } | { kind: "already_present"; readableId: string };
+
+export interface AdmissionInput {
+  /** The file to read: a finished managed copy or a linked folder's own file. */
+  path: string;
+  fileName: string;
+  format: BookFormat;
+  file: FileDigest;
+  place: ReplicaPlace;
+  /** Runs just before the record is written; throwing there leaves the library untouched. */
+  beforeSave?(): Promise<void> | void;
+  /** Runs in the transaction that records the readable. */
+  alsoWrite?(db: DatabaseSync): void;
+}
+
+/**
+ * Reads a book file and records it as a new readable, or reports the
+ * readable that already holds the same bytes. A refused file throws its
+ * `BookRefusal` and nothing is written.
+ */
+export async function admitBook(workspace: WorkspaceSession, pool: InspectionPool, store: ContentStore, input: AdmissionInput): Promise<Admission> {
+  const known = readableWithDigest(workspace.db, input.file.digest);
+  if (known !== null) return { kind: "already_present", readableId: known };
+  const facts = await pool.inspect(input.path, input.format);
+  const cover = facts.cover ? await store.storeCover(facts.cover.bytes) : null;
+  await input.beforeSave?.();
+  // Another add of the same bytes may have finished while this file was read;
+  // nothing runs between this check and the write.
+  const raced = readableWithDigest(workspace.db, input.file.digest);
+  if (raced !== null) {
+    workspace.write([], (db) => input.alsoWrite?.(db));
+    return { kind: "already_present", readableId: raced };
+  }
+  const readableId = randomUUID();
+  const changes = (["library", "catalog", "home"] as const).map((family) => ({ family, ids: [readableId] }));
+  return workspace.write(changes, (db) => {
+    input.alsoWrite?.(db);
+    insertReadable(db, {
+      readableId,
+      digest: input.file.digest,
+      byteSize: input.file.byteSize,
+      format: input.format,
+      fileName: input.fileName,
+      facts,
+      cover,
+      place: input.place,
+      at: new Date(),
+    });
+    return { kind: "added", readableId } as const;
+  });
+}

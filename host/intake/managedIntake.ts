@@ -1,0 +1,230 @@
+import { randomUUID } from "node:crypto";
+import { BookRefusal, refusalSentence } from "../formats/bookFacts.ts";
+import type { InspectionPool } from "../formats/inspectionPool.ts";
+import { HostCommandError } from "../errors.ts";
+import type { JsonObject } from "../protocol/lineProtocol.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { admitBook } from "./bookAdmission.ts";
+import { ContentStore, exists } from "./contentStore.ts";
+import { intakeEntry, managedAddQueue, type ManagedAddRow } from "./managedAddQueue.ts";
+import { expandSelection, type BookCandidate } from "./uploadPaths.ts";
+
+// Copies run side by side: the disk overlaps with parsing in the workers.
+const COPY_LANES = 4;
+// The summary names at most this many failures; `error_count` counts them all.
+const SUMMARY_MAX_ERRORS = 100;
+
+const INTERRUPTED = "The copy was interrupted. Select the original again.";
+const SAVE_FAILED = "The book was copied but could not be saved to the library; local work is retained.";
+
+export interface UploadSummary extends JsonObject {
+  ids: string[];
+  count: number;
+  skipped: number;
+  already_present: number;
+  cancelled: number;
+  error_count: number;
+  errors: string[];
+}
+
+export const emptyUploadSummary = (): UploadSummary => ({ ids: [], count: 0, skipped: 0, already_present: 0, cancelled: 0, error_count: 0, errors: [] });
+
+type Outcome = { kind: "added"; readableId: string } | { kind: "already_present" } | { kind: "cancelled" } | { kind: "failed"; error: string };
+
+interface LiveAdd {
+  copiedBytes: number;
+  controller: AbortController;
+  cancelled: boolean;
+}
+
+/** Everything one library's managed adds share: its store, the workers and the adds running now. */
+export interface IntakeContext {
+  workspace: WorkspaceSession;
+  store: ContentStore;
+  pool: InspectionPool;
+}
+
+/**
+ * Managed adds: each chosen book is copied into the library's store, hashed
+ * on the way, read in a worker and recorded. The queue of adds lives in the
+ * library's database so interrupted and unsaved adds survive a restart.
+ */
+export class ManagedIntake {
+  readonly #live = new Map<string, LiveAdd>();
+  readonly #running = new Map<string, number>();
+
+  /** Whether an add is running for this workspace generation. */
+  adding(generation: string): boolean {
+    return (this.#running.get(generation) ?? 0) > 0;
+  }
+
+  async prepareUploads(context: IntakeContext, paths: readonly string[], signal: AbortSignal): Promise<UploadSummary> {
+    return this.#whileAdding(context.workspace.generation, async () => {
+      const selection = await expandSelection(paths);
+      const summary = emptyUploadSummary();
+      summary.skipped = selection.skipped;
+      selection.errors.forEach((error) => addError(summary, error));
+      let next = 0;
+      const lane = async () => {
+        while (next < selection.candidates.length) {
+          const candidate = selection.candidates[next++]!;
+          tally(summary, signal.aborted ? { kind: "cancelled" } : await this.#addOne(context, candidate, signal));
+        }
+      };
+      await Promise.all(Array.from({ length: COPY_LANES }, lane));
+      return summary;
+    });
+  }
+
+  entries(context: IntakeContext): JsonObject {
+    const { workspace } = context;
+    const entries = managedAddQueue.all(workspace.db).map((row) => {
+      const live = this.#live.get(row.operation_id);
+      // A copy that no task here is running was cut off by a stop of the host.
+      if (row.state === "copying" && !live) {
+        workspace.write([], (db) => managedAddQueue.update(db, row.operation_id, { state: "needs_source", last_error: INTERRUPTED }));
+        return intakeEntry({ ...row, state: "needs_source", last_error: INTERRUPTED }, row.copied_bytes);
+      }
+      return intakeEntry(row, live?.copiedBytes ?? row.copied_bytes);
+    });
+    return { entries, adding: this.adding(workspace.generation) };
+  }
+
+  /** Retries an add: saves a finished copy again, or copies its original again. */
+  async finish(context: IntakeContext, operationId: string, signal: AbortSignal): Promise<void> {
+    const row = managedAddQueue.get(context.workspace.db, operationId);
+    if (!row) throw new HostCommandError("This add is no longer waiting; the library already holds its book or it was cancelled.");
+    if (this.#live.has(operationId)) throw new HostCommandError("This book is still being copied.");
+    const outcome = await this.#whileAdding(context.workspace.generation, () =>
+      row.state === "prepared" && row.digest !== null ? this.#settle(context, row, this.#track(operationId, row.copied_bytes, signal)) : this.#copy(context, row, signal),
+    );
+    if (outcome.kind === "failed") throw new HostCommandError(outcome.error);
+  }
+
+  /** Cancels an add that has not been saved; false when there was none to cancel. */
+  async cancel(context: IntakeContext, operationId: string): Promise<boolean> {
+    const live = this.#live.get(operationId);
+    if (live) {
+      live.cancelled = true;
+      live.controller.abort();
+      return true;
+    }
+    const removed = context.workspace.write([], (db) => managedAddQueue.remove(db, operationId));
+    if (removed) await context.store.discard(operationId);
+    return removed;
+  }
+
+  async #whileAdding<T>(generation: string, work: () => Promise<T>): Promise<T> {
+    this.#running.set(generation, (this.#running.get(generation) ?? 0) + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (this.#running.get(generation) ?? 1) - 1;
+      if (left === 0) this.#running.delete(generation);
+      else this.#running.set(generation, left);
+    }
+  }
+
+  #track(operationId: string, copiedBytes: number, signal: AbortSignal): LiveAdd {
+    const live: LiveAdd = { copiedBytes, controller: new AbortController(), cancelled: false };
+    signal.addEventListener("abort", () => live.controller.abort(), { once: true });
+    this.#live.set(operationId, live);
+    return live;
+  }
+
+  async #addOne(context: IntakeContext, candidate: BookCandidate, signal: AbortSignal): Promise<Outcome> {
+    const operationId = randomUUID();
+    const row = { operation_id: operationId, name: candidate.name, source_path: candidate.path, format: candidate.format, expected_bytes: candidate.byteSize };
+    context.workspace.write([], (db) => managedAddQueue.insert(db, row, new Date()));
+    return this.#copy(context, { ...row, state: "copying", copied_bytes: 0, digest: null, last_error: null }, signal);
+  }
+
+  async #copy(context: IntakeContext, row: ManagedAddRow, signal: AbortSignal): Promise<Outcome> {
+    const { workspace, store } = context;
+    const live = this.#track(row.operation_id, 0, signal);
+    if (row.state !== "copying") workspace.write([], (db) => managedAddQueue.update(db, row.operation_id, { state: "copying", copied_bytes: 0, last_error: null }));
+    let file;
+    try {
+      file = await store.copyIn(row.source_path, row.operation_id, (bytes) => (live.copiedBytes = bytes), live.controller.signal);
+    } catch {
+      this.#live.delete(row.operation_id);
+      if (live.cancelled) {
+        workspace.write([], (db) => managedAddQueue.remove(db, row.operation_id));
+        return { kind: "cancelled" };
+      }
+      workspace.write([], (db) => managedAddQueue.update(db, row.operation_id, { state: "needs_source", last_error: INTERRUPTED }));
+      return { kind: "failed", error: refusalSentence(row.name, "unreadable") };
+    }
+    const prepared: ManagedAddRow = { ...row, state: "prepared", copied_bytes: file.byteSize, digest: file.digest, last_error: null };
+    workspace.write([], (db) => managedAddQueue.update(db, row.operation_id, prepared));
+    return this.#settle(context, prepared, live);
+  }
+
+  /** Reads and records a finished copy; a refused book leaves the queue, a failed save stays to be retried. */
+  async #settle(context: IntakeContext, row: ManagedAddRow, live: LiveAdd): Promise<Outcome> {
+    const { workspace, store, pool } = context;
+    const operationId = row.operation_id;
+    const digest = row.digest!;
+    const incoming = store.incomingPath(operationId);
+    // A retried save may find the copy already moved to its content address.
+    const path = (await exists(incoming)) ? incoming : store.originalPath(digest, row.format);
+    const forget = async () => {
+      workspace.write([], (db) => managedAddQueue.remove(db, operationId));
+      await store.discard(operationId);
+    };
+    try {
+      const admission = await admitBook(workspace, pool, store, {
+        path,
+        fileName: row.name,
+        format: row.format,
+        file: { digest, byteSize: row.copied_bytes },
+        place: { kind: "managed" },
+        beforeSave: async () => {
+          if (live.cancelled) throw new CancelledAdd();
+          if (path === incoming) await store.commitOriginal(operationId, digest, row.format);
+          if (live.cancelled) throw new CancelledAdd();
+        },
+        alsoWrite: (db) => managedAddQueue.remove(db, operationId),
+      });
+      if (admission.kind === "already_present") await store.discard(operationId);
+      return admission.kind === "added" ? admission : { kind: "already_present" };
+    } catch (error) {
+      if (error instanceof CancelledAdd || live.cancelled) {
+        await forget();
+        return { kind: "cancelled" };
+      }
+      if (error instanceof BookRefusal) {
+        await forget();
+        return { kind: "failed", error: refusalSentence(row.name, error.reason) };
+      }
+      workspace.write([], (db) => managedAddQueue.update(db, operationId, { last_error: SAVE_FAILED }));
+      return { kind: "failed", error: SAVE_FAILED };
+    } finally {
+      this.#live.delete(operationId);
+    }
+  }
+}
+
+class CancelledAdd extends Error {}
+
+function addError(summary: UploadSummary, error: string): void {
+  summary.error_count += 1;
+  if (summary.errors.length < SUMMARY_MAX_ERRORS) summary.errors.push(error);
+}
+
+function tally(summary: UploadSummary, outcome: Outcome): void {
+  switch (outcome.kind) {
+    case "added":
+      summary.ids.push(outcome.readableId);
+      summary.count += 1;
+      break;
+    case "already_present":
+      summary.already_present += 1;
+      break;
+    case "cancelled":
+      summary.cancelled += 1;
+      break;
+    case "failed":
+      addError(summary, outcome.error);
+  }
+}
