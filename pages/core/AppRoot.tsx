@@ -1,0 +1,77 @@
+import { useEffect, useState } from "react";
+import { getDesktopBridge, setDesktopBridge, type CurrentBridge } from "./bridge/currentBridge.ts";
+import { bindBridgeToGeneration } from "./bridge/generationTransport.ts";
+import { invokeDesktop } from "./bridge/invokeDesktop.ts";
+import { applyAppTheme, readAppearanceTheme, storeAppearanceTheme, type AppearanceTheme } from "./bridge/themes.ts";
+import { displayError } from "./bridge/userMessages.ts";
+import { Wordmark } from "./kit/Wordmark.tsx";
+
+interface OpenWorkspace {
+  generation: string;
+  workspace_kind?: { kind?: string };
+}
+
+type RootState = { status: "opening" } | { status: "open"; workspace: OpenWorkspace } | { status: "error"; message: string };
+
+/**
+ * The application root as far as the page is built: it binds the open
+ * workspace's generation and shows that it is bound.
+ */
+export function AppRoot() {
+  const [raw] = useState<CurrentBridge | null>(() => {
+    try {
+      return getDesktopBridge();
+    } catch {
+      return null;
+    }
+  });
+  const [state, setState] = useState<RootState>(() => (raw ? { status: "opening" } : { status: "error", message: "No desktop bridge available." }));
+
+  useEffect(() => {
+    if (!raw) return;
+    let bound: string | null = null;
+    let mounted = true;
+    setDesktopBridge(bindBridgeToGeneration(raw, null, () => false));
+    raw
+      .invoke("client_workspace")
+      .then(async (value) => {
+        const workspace = value as OpenWorkspace | null;
+        if (!mounted) return;
+        if (!workspace) {
+          setState({ status: "error", message: "No library is open." });
+          return;
+        }
+        bound = workspace.generation;
+        setDesktopBridge(bindBridgeToGeneration(raw, workspace.generation, () => mounted && bound === workspace.generation));
+        const appearance = (await invokeDesktop("get_appearance_settings")) as AppearanceTheme;
+        if (!mounted) return;
+        applyAppTheme(appearance);
+        storeAppearanceTheme(appearance);
+        setState({ status: "open", workspace });
+      })
+      .catch((error: unknown) => {
+        if (mounted) setState({ status: "error", message: displayError(error) ?? "Something went wrong. Try again." });
+      });
+    return () => {
+      mounted = false;
+      setDesktopBridge(bindBridgeToGeneration(raw, null, () => false));
+    };
+  }, [raw]);
+
+  return (
+    <main className="lu-app-root" data-root-status={state.status}>
+      <h1>
+        <Wordmark />
+      </h1>
+      {state.status === "open" ? (
+        <p data-generation={state.workspace.generation}>Your {state.workspace.workspace_kind?.kind ?? "personal"} library is open.</p>
+      ) : state.status === "error" ? (
+        <p role="alert">{state.message}</p>
+      ) : (
+        <p>Opening your library…</p>
+      )}
+    </main>
+  );
+}
+
+export { readAppearanceTheme };

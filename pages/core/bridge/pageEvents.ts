@@ -1,0 +1,15 @@
+// Page-wide window events and the names of the host's workspace-status event.
+
+export const AGENT_SETTINGS_CHANGED_EVENT = "lumbrel:agent-settings-changed";
+export const WORKSPACE_STATUS_EVENT = "lumbrel://workspace-status";
+export const WORKSPACE_STATUS_RETRY_MAX_MS = 10_000;
+
+export function emitAgentSettingsChanged(): void {
+  if (typeof window !== "undefined") window.dispatchEvent(new Event(AGENT_SETTINGS_CHANGED_EVENT));
+}
+
+export function onAgentSettingsChanged(listener: () => void): () => void {
+  if (typeof window === "undefined") return () => {};
+  window.addEventListener(AGENT_SETTINGS_CHANGED_EVENT, listener);
+  return () => window.removeEventListener(AGENT_SETTINGS_CHANGED_EVENT, listener);
+}

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { EDITING_PAUSED_MESSAGE } from "./errorText.ts";
+import { flushAllSavers, registerSaveFlusher } from "./saveFlushers.ts";
+import { acquireInputLock, isInputLocked, onInputLockChange } from "./inputLock.ts";
+
+const removers: (() => void)[] = [];
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  removers.splice(0).forEach((remove) => remove());
+  vi.useRealTimers();
+});
+
+function pausedTimes(times: number) {
+  let calls = 0;
+  const flusher = vi.fn(async () => {
+    calls += 1;
+    if (calls <= times) throw new Error(EDITING_PAUSED_MESSAGE);
+  });
+  removers.push(registerSaveFlusher(flusher));
+  return flusher;
+}
+
+describe("flushAllSavers", () => {
+  it("retries paused editing 500 ms apart and succeeds", async () => {
+    const flusher = pausedTimes(2);
+    const flush = flushAllSavers();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(flusher).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(flush).resolves.toBeUndefined();
+  });
+
+  it("fails on the fourth paused failure", async () => {
+    pausedTimes(4);
+    const flush = flushAllSavers().catch((error: Error) => error.message);
+    await vi.runAllTimersAsync();
+    expect(await flush).toBe(EDITING_PAUSED_MESSAGE);
+  });
+
+  it("waits for every flusher and reports the first registered failure", async () => {
+    const late = vi.fn(async () => {});
+    removers.push(registerSaveFlusher(async () => Promise.reject(new Error("first"))));
+    removers.push(registerSaveFlusher(async () => Promise.reject(new Error("second"))));
+    removers.push(registerSaveFlusher(late));
+    await expect(flushAllSavers()).rejects.toThrow("first");
+    expect(late).toHaveBeenCalled();
+  });
+});
+
+describe("the input lock", () => {
+  it("is counted, tells listeners once each way and ignores a second release", () => {
+    const heard: boolean[] = [];
+    removers.push(onInputLockChange((locked) => heard.push(locked)));
+    const first = acquireInputLock();
+    const second = acquireInputLock();
+    first();
+    first();
+    expect(isInputLocked()).toBe(true);
+    second();
+    expect(isInputLocked()).toBe(false);
+    expect(heard).toEqual([true, false]);
+  });
+});
