@@ -1,12 +1,8 @@
-import { spawn } from "node:child_process";
-import { randomUUID } from "node:crypto";
-import { readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { LineSplitter } from "../host/protocol/lineSplitter.ts";
-import { CLIENT_MESSAGE_MAX_BYTES } from "../host/protocol/lineProtocol.ts";
 import { epubBook, pdfBook } from "../tests/fixtures/bookFiles.ts";
-import { HOST_EXECUTABLE, type Benchmark } from "./harness.ts";
+import type { Benchmark } from "./harness.ts";
+import { startRawHost } from "./rawHost.ts";
 
 const BOOKS = 1_000;
 
@@ -36,49 +32,21 @@ function peakRss(pid: number): number {
 export const intakeThroughput: Benchmark = {
   title: "Managed intake of 1,000 small books (upload_prepare)",
   async run() {
-    const root = mkdtempSync(join(tmpdir(), "lumbrel-bench-intake-"));
-    const books = writeBooks(join(root, "books"));
-    const child = spawn(HOST_EXECUTABLE, ["--root", join(root, "runtime"), "--cache-root", join(root, "cache")], { stdio: ["pipe", "pipe", "ignore"] });
-    const waiting = new Map<string, (reply: { ok: boolean; result?: unknown; error?: string }) => void>();
-    let ready: () => void = () => {};
-    const readyLine = new Promise<void>((resolve) => (ready = resolve));
-    const splitter = new LineSplitter(CLIENT_MESSAGE_MAX_BYTES);
-    child.stdout.on("data", (chunk: Buffer) => {
-      for (const item of splitter.push(chunk)) {
-        if (item.kind !== "line") continue;
-        const message = JSON.parse(item.text) as { type?: string; id?: string; ok: boolean; result?: unknown; error?: string };
-        if (message.type === "ready") ready();
-        else if (message.id) waiting.get(message.id)?.(message);
-      }
-    });
-    const request = (command: string, args: Record<string, unknown>) =>
-      new Promise<unknown>((resolve, reject) => {
-        const id = randomUUID();
-        waiting.set(id, (reply) => {
-          waiting.delete(id);
-          if (reply.ok) resolve(reply.result);
-          else reject(new Error(reply.error));
-        });
-        child.stdin.write(`${JSON.stringify({ id, command, args })}\n`);
-      });
-
+    const host = await startRawHost();
+    const books = writeBooks(join(host.root, "books"));
     try {
-      await readyLine;
-      await request("client_initialize", {});
-      const { generation } = (await request("client_workspace", {})) as { generation: string };
+      const { generation } = (await host.request("client_workspace")) as { generation: string };
       const started = performance.now();
-      await request("upload_limits", { workspace_generation: generation });
-      const summary = (await request("upload_prepare", { workspace_generation: generation, paths: books })) as { count: number };
+      await host.request("upload_limits", { workspace_generation: generation });
+      const summary = (await host.request("upload_prepare", { workspace_generation: generation, paths: books })) as { count: number };
       const seconds = (performance.now() - started) / 1000;
       if (summary.count !== BOOKS) throw new Error(`Only ${summary.count} of ${BOOKS} books were added.`);
       return [
         { name: "books per second", value: Math.round(BOOKS / seconds), unit: "books/s" },
-        { name: "peak host memory (resident)", value: Math.round(peakRss(child.pid ?? 0) / (1024 * 1024)), unit: "MiB" },
+        { name: "peak host memory (resident)", value: Math.round(peakRss(host.pid ?? 0) / (1024 * 1024)), unit: "MiB" },
       ];
     } finally {
-      child.stdin.end();
-      await new Promise((resolve) => child.once("exit", resolve));
-      rmSync(root, { recursive: true, force: true });
+      await host.stop();
     }
   },
 };

@@ -1,0 +1,61 @@
+import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { LineSplitter } from "../host/protocol/lineSplitter.ts";
+import { CLIENT_MESSAGE_MAX_BYTES } from "../host/protocol/lineProtocol.ts";
+import { HOST_EXECUTABLE } from "./harness.ts";
+
+interface Reply {
+  type?: string;
+  id?: string;
+  ok?: boolean;
+  result?: unknown;
+  error?: string;
+}
+
+export interface RawHost {
+  pid: number | undefined;
+  /** The data root the host runs on, removed by `stop`. */
+  root: string;
+  request(command: string, args?: Record<string, unknown>): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+/** The real host on a fresh data root, spoken to over raw pipes with nothing of the shell between. */
+export async function startRawHost(): Promise<RawHost> {
+  const root = mkdtempSync(join(tmpdir(), "lumbrel-bench-host-"));
+  const child = spawn(HOST_EXECUTABLE, ["--root", join(root, "runtime"), "--cache-root", join(root, "cache")], {
+    stdio: ["pipe", "pipe", "ignore"],
+  });
+  const waiting = new Map<string, (reply: Reply) => void>();
+  const ready = Promise.withResolvers<void>();
+  const splitter = new LineSplitter(CLIENT_MESSAGE_MAX_BYTES);
+  child.stdout.on("data", (chunk: Buffer) => {
+    for (const item of splitter.push(chunk)) {
+      if (item.kind !== "line") continue;
+      const message = JSON.parse(item.text) as Reply;
+      if (message.type === "ready") ready.resolve();
+      else if (message.id) waiting.get(message.id)?.(message);
+    }
+  });
+  const request = (command: string, args: Record<string, unknown> = {}) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = randomUUID();
+      waiting.set(id, (reply) => {
+        waiting.delete(id);
+        if (reply.ok) resolve(reply.result);
+        else reject(new Error(reply.error));
+      });
+      child.stdin.write(`${JSON.stringify({ id, command, args })}\n`);
+    });
+  const stop = async () => {
+    child.stdin.end();
+    if (child.exitCode === null && child.signalCode === null) await new Promise((resolve) => child.once("exit", resolve));
+    rmSync(root, { recursive: true, force: true });
+  };
+  await ready.promise;
+  await request("client_initialize");
+  return { pid: child.pid, root, request, stop };
+}
