@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { getDesktopBridge, setDesktopBridge, type CurrentBridge } from "./bridge/currentBridge.ts";
 import { bindBridgeToGeneration } from "./bridge/generationTransport.ts";
 import { invokeDesktop } from "./bridge/invokeDesktop.ts";
-import { applyAppTheme, readAppearanceTheme, storeAppearanceTheme, type AppearanceTheme } from "./bridge/themes.ts";
+import { applyAppTheme, storeAppearanceTheme, type AppearanceTheme } from "./bridge/themes.ts";
 import { displayError } from "./bridge/userMessages.ts";
 import { Wordmark } from "./kit/Wordmark.tsx";
 
@@ -73,5 +73,3 @@ export function AppRoot() {
     </main>
   );
 }
-
-export { readAppearanceTheme };
