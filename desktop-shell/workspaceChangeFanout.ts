@@ -7,13 +7,13 @@ import { subscriptionMessage, type SubscriptionRecord, type SubscriptionRegistry
 
 export const WORKSPACE_CHANGES_EVENT = "lumbrel://workspace-changes" satisfies PageEventName;
 
-export interface Backlog {
+interface Backlog {
   readonly generation: string;
   readonly batch: ChangeBatch;
 }
 
 /** Another generation replaces the backlog: its views re-read anyway. */
-export function addToBacklog(backlog: Backlog | null, generation: string, batch: ChangeBatch): Backlog {
+function addToBacklog(backlog: Backlog | null, generation: string, batch: ChangeBatch): Backlog {
   if (backlog?.generation === generation) return { generation, batch: mergeChangeBatches(backlog.batch, batch) };
   return { generation, batch };
 }

@@ -12,7 +12,7 @@ export const READING_AGENT_TOOL_ACTIVITY_EVENT = "lumbrel://reading-agent-live-t
 const READING_AGENT_EVENTS: readonly string[] = [READING_AGENT_FOREGROUND_EVENT, READING_AGENT_ASK_USER_EVENT, READING_AGENT_TOOL_ACTIVITY_EVENT];
 
 /** Most tool call ids one subscription remembers before it forgets them all. */
-export const TOOL_CALL_MEMORY = 64;
+const TOOL_CALL_MEMORY = 64;
 
 export function isReadingAgentEvent(eventName: string): boolean {
   return READING_AGENT_EVENTS.includes(eventName);

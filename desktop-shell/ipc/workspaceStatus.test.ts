@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import { GEN_A, collector, record, registryOf, scriptedInvoker } from "../testing/eventRouting.ts";
+import { readWorkspaceStatus, WORKSPACE_STATUS_EVENT } from "./workspaceStatus.ts";
+
+describe("readWorkspaceStatus", () => {
+  it.each<[string, () => unknown, unknown[]]>([
+    ["an open workspace", () => ({ generation: GEN_A, mode: "local" }), [{ generation: GEN_A, mode: "local" }]],
+    ["no workspace", () => null, [null]],
+    ["an answer without a generation", () => ({ mode: "local" }), []],
+    ["no answer", () => undefined, []],
+    [
+      "a failure",
+      () => {
+        throw new Error("Client runtime is unavailable");
+      },
+      [],
+    ],
+  ])("routes %s to ready status subscriptions", async (_name, answer, expected) => {
+    const runtime = scriptedInvoker(answer);
+    const { send, messages } = collector();
+    await readWorkspaceStatus(runtime, registryOf(record({ eventName: WORKSPACE_STATUS_EVENT }), record({ eventName: WORKSPACE_STATUS_EVENT, ready: false })), send);
+    expect(runtime.calls).toEqual([{ command: "client_workspace", args: {} }]);
+    expect(messages.map((message) => message.payload)).toEqual(expected);
+  });
+});
