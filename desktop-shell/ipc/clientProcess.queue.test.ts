@@ -199,6 +199,7 @@ describe("ClientProcess cancellation", () => {
     first.catch(() => {}).finally(() => (firstSettled = true));
     await run.until(() => run.received.length === 1);
     const second = run.client.invoke("search", args, { ...searchOptions("page-1", "k"), owner: 2 });
+    second.catch(() => {});
     await run.until(() => run.received.length === 2);
     for (const owner of [3, undefined]) await expect(run.client.cancelRequest("page-1", owner)).resolves.toBe(false);
     await expect(run.client.cancelRequest("page-1", 2)).resolves.toBe(true);
