@@ -1,28 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HostHarness, temporaryRoot } from "../../tests/support/hostHarness.ts";
+import { describe, expect, it } from "vitest";
+import { realHostPerTest } from "../../tests/support/hostHarness.ts";
 
-let paths: ReturnType<typeof temporaryRoot>;
-let host: HostHarness;
-let generation: string;
 
 const DEFAULTS = { appTheme: "paper", customizations: {}, followSystem: { light: "paper", dark: "ink" } };
 const updatedAt = "2025-01-02T03:04:05.678Z";
 
-async function start() {
-  host = HostHarness.start(paths);
-  generation = (await host.initialize()).generation as string;
-}
-const call = async (command: string, args: Record<string, unknown> = {}) => host.request(command, { workspace_generation: generation, ...args });
+const call = async (command: string, args: Record<string, unknown> = {}) => real.host.request(command, { workspace_generation: real.generation, ...args });
 
-beforeEach(async () => {
-  paths = temporaryRoot();
-  await start();
-});
-afterEach(async () => {
-  host.child.kill("SIGKILL");
-  await host.exited;
-  paths.remove();
-});
+const real = realHostPerTest();
 
 describe("the appearance settings of the real host", () => {
   it("answers the defaults, keeps a saved record across a restart and announces the change", async () => {
@@ -30,10 +15,9 @@ describe("the appearance settings of the real host", () => {
     const settings = { app_theme: "grove", customizations: { grove: { accent_color: "#123456" }, ink: {} } };
     const saved = await call("set_appearance_settings", { settings, updatedAt });
     expect(saved.result).toEqual({ appTheme: "grove", customizations: { grove: { accentColor: "#123456" } } });
-    await host.waitFor(host.stdout, (line) => line.event === "workspace_changes");
+    await real.host.waitFor(real.host.stdout, (line) => line.event === "workspace_changes");
 
-    await host.stop();
-    await start();
+    await real.restart();
     expect((await call("get_appearance_settings")).result).toEqual(saved.result);
     expect((await call("reset_appearance_settings")).result).toEqual(DEFAULTS);
     expect((await call("get_appearance_settings")).result).toEqual(DEFAULTS);

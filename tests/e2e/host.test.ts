@@ -1,44 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { statSync } from "node:fs";
-import { HostHarness, temporaryRoot, type Line } from "../support/hostHarness.ts";
+import { HostHarness, realHostPerTest, type Line } from "../support/hostHarness.ts";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-let paths: ReturnType<typeof temporaryRoot>;
-let host: HostHarness;
-
-beforeEach(() => {
-  paths = temporaryRoot();
-  host = HostHarness.start(paths);
-});
-
-afterEach(async () => {
-  host.child.kill("SIGKILL");
-  await host.exited;
-  paths.remove();
-});
+const real = realHostPerTest({ initialize: false });
 
 describe("the host executable", () => {
   it("writes the ready line first, then opens the personal library on initialize", async () => {
-    await host.ready();
-    expect(host.stdout[0]).toEqual({ type: "ready", protocol_version: 1 });
-    expect((await host.request("client_workspace")).result).toBeNull();
+    await real.host.ready();
+    expect(real.host.stdout[0]).toEqual({ type: "ready", protocol_version: 1 });
+    expect((await real.host.request("client_workspace")).result).toBeNull();
 
-    const workspace = await host.initialize();
+    const workspace = await real.host.initialize();
     expect(workspace).toMatchObject({ mode: "local", workspace_kind: { kind: "personal" } });
     expect(workspace.generation).toMatch(UUID);
 
-    const status = await host.waitFor(host.stdout, (line) => line.event === "workspace_status");
+    const status = await real.host.waitFor(real.host.stdout, (line) => line.event === "workspace_status");
     expect(Object.keys(status).sort()).toEqual(["event", "type", "workspace"]);
     expect(status.workspace).toEqual(workspace);
     // A second initialize keeps the open workspace and announces nothing new.
-    await host.request("client_initialize", { session_key: "c2Vzc2lvbg==" });
-    expect((await host.request("client_workspace")).result).toEqual(workspace);
-    expect(host.stdout.filter((line) => line.event === "workspace_status")).toHaveLength(1);
+    await real.host.request("client_initialize", { session_key: "c2Vzc2lvbg==" });
+    expect((await real.host.request("client_workspace")).result).toEqual(workspace);
+    expect(real.host.stdout.filter((line) => line.event === "workspace_status")).toHaveLength(1);
   });
 
   it("answers every command the shell sends itself", async () => {
-    const workspace = await host.initialize();
+    const workspace = await real.host.initialize();
     const generation = workspace.generation as string;
     const cases: [string, Record<string, unknown>, unknown][] = [
       ["client_authorize_subscription", { workspace_generation: generation, event_name: "lumbrel://workspace-changes" }, { authorized: true }],
@@ -51,7 +39,7 @@ describe("the host executable", () => {
       ["client_sign_in_cancel", {}, { cancelled: false }],
       ["prepare_app_shutdown", {}, { ready: true }],
     ];
-    const replies = await Promise.all(cases.map(([command, args]) => host.request(command, args)));
+    const replies = await Promise.all(cases.map(([command, args]) => real.host.request(command, args)));
     replies.forEach((reply, index) => expect({ command: cases[index]![0], reply }).toMatchObject({ reply: { ok: true, result: cases[index]![2] } }));
   });
 
@@ -64,24 +52,24 @@ describe("the host executable", () => {
     ["another workspace's generation", "client_agent_events", { workspace_generation: "11111111-1111-1111-1111-111111111111" }, { workspaceErrorCode: "workspace_changed" }],
     ["a document the library does not hold", "client_authorize_subscription", { workspace_generation: "", event_name: "lumbrel://document-changed", itemId: "note-1" }, { ok: false }],
   ])("refuses %s with a sentence and stays up", async (_name, command, args, expected) => {
-    await host.initialize();
-    const reply = await host.request(command, args);
+    await real.host.initialize();
+    const reply = await real.host.request(command, args);
     expect(reply).toMatchObject({ ok: false, ...expected });
     expect(reply.error).toMatch(/^[A-Z].*\.$/);
-    expect((await host.request("client_workspace")).ok).toBe(true);
+    expect((await real.host.request("client_workspace")).ok).toBe(true);
   });
 
   it("survives lines it cannot read, reporting them only as diagnostics", async () => {
-    await host.initialize();
+    await real.host.initialize();
     const oversize = `{"id":"big","command":"client_workspace","args":{"pad":"${"x".repeat(2_097_152)}"}}\n`;
-    host.writeRaw("not json\n[1,2]\n{\"command\":\"client_workspace\"}\n\n");
-    host.writeRaw(Buffer.from(oversize));
-    const reply = await host.request("client_workspace");
+    real.host.writeRaw("not json\n[1,2]\n{\"command\":\"client_workspace\"}\n\n");
+    real.host.writeRaw(Buffer.from(oversize));
+    const reply = await real.host.request("client_workspace");
     expect(reply.ok).toBe(true);
-    await host.waitFor(host.stderr, (line) => line.reason === "too_large");
+    await real.host.waitFor(real.host.stderr, (line) => line.reason === "too_large");
 
-    expect(host.stdout.some((line) => line.id === "big")).toBe(false);
-    expect(host.stderr.map((line) => [line.type, line.reason])).toEqual([
+    expect(real.host.stdout.some((line) => line.id === "big")).toBe(false);
+    expect(real.host.stderr.map((line) => [line.type, line.reason])).toEqual([
       ["lumbrel_diagnostic", "invalid_json"],
       ["lumbrel_diagnostic", "invalid_response"],
       ["lumbrel_diagnostic", "invalid_response"],
@@ -91,9 +79,9 @@ describe("the host executable", () => {
   });
 
   it("refuses malformed request options and keys the protocol does not define", async () => {
-    await host.initialize();
-    const badOptions = await host.request("client_workspace", {}, { request_options: { cancellable: "yes" } });
-    const badKey = await host.request("client_workspace", {}, { extra: true });
+    await real.host.initialize();
+    const badOptions = await real.host.request("client_workspace", {}, { request_options: { cancellable: "yes" } });
+    const badKey = await real.host.request("client_workspace", {}, { extra: true });
     expect([badOptions.error, badKey.error]).toEqual([
       "The request options are not valid.",
       "The request line holds a key that the protocol does not define.",
@@ -104,18 +92,18 @@ describe("the host executable", () => {
     ["its input closes", (harness: HostHarness) => harness.child.stdin.end()],
     ["it receives SIGTERM", (harness: HostHarness) => harness.child.kill("SIGTERM")],
   ])("exits cleanly when %s", async (_name, stop) => {
-    await host.initialize();
-    stop(host);
-    expect(await host.exited).toEqual({ code: 0, signal: null });
+    await real.host.initialize();
+    stop(real.host);
+    expect(await real.host.exited).toEqual({ code: 0, signal: null });
   });
 
   it("keeps its library across restarts, under a new generation", async () => {
-    const first = await host.initialize();
-    await host.stop();
-    expect(statSync(`${paths.runtime}/host.db`).mode & 0o077).toBe(0);
+    const first = await real.host.initialize();
+    await real.host.stop();
+    expect(statSync(`${real.paths.runtime}/host.db`).mode & 0o077).toBe(0);
 
-    host = HostHarness.start(paths);
-    const second = await host.initialize();
+    await real.restart();
+    const second = await real.host.initialize();
     expect(second.library_id).toBe(first.library_id);
     expect(second.generation).not.toBe(first.generation);
   });

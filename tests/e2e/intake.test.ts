@@ -1,16 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { EPUB_METADATA, makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
-import { HostHarness, temporaryRoot, type Line } from "../support/hostHarness.ts";
+import { realHostPerTest, type Line } from "../support/hostHarness.ts";
 
 let fixtures: Fixtures;
-let paths: ReturnType<typeof temporaryRoot>;
-let host: HostHarness;
-let generation: string;
 
 beforeAll(async () => {
   fixtures = await makeFixtures();
@@ -18,26 +15,10 @@ beforeAll(async () => {
 });
 afterAll(() => fixtures.remove());
 
-beforeEach(async () => {
-  paths = temporaryRoot();
-  host = HostHarness.start(paths);
-  generation = (await host.initialize()).generation as string;
-});
-
-afterEach(async () => {
-  host.child.kill("SIGKILL");
-  await host.exited;
-  paths.remove();
-});
-
-async function restart(): Promise<void> {
-  await host.stop();
-  host = HostHarness.start(paths);
-  generation = (await host.initialize()).generation as string;
-}
+const real = realHostPerTest();
 
 async function ok(command: string, args: Record<string, unknown>): Promise<unknown> {
-  const reply = await host.request(command, { workspace_generation: generation, ...args });
+  const reply = await real.host.request(command, { workspace_generation: real.generation, ...args });
   expect(reply, command).toMatchObject({ ok: true });
   return reply.result;
 }
@@ -46,10 +27,10 @@ const upload = (uploadPaths: string[]) => ok("upload_prepare", { paths: uploadPa
 const intake = () => ok("client_workspace_managed_intake", {}) as Promise<{ entries: Line[]; adding: boolean }>;
 
 function libraryDb(): DatabaseSync {
-  const libraries = new DatabaseSync(join(paths.runtime, "host.db"), { readOnly: true });
+  const libraries = new DatabaseSync(join(real.paths.runtime, "host.db"), { readOnly: true });
   const { id } = libraries.prepare("SELECT id FROM libraries").get() as { id: string };
   libraries.close();
-  return new DatabaseSync(join(paths.runtime, "libraries", id, "library.db"), { readOnly: true });
+  return new DatabaseSync(join(real.paths.runtime, "libraries", id, "library.db"), { readOnly: true });
 }
 
 const sha256 = (path: string) => createHash("sha256").update(readFileSync(path)).digest("hex");
@@ -69,7 +50,7 @@ describe("managed intake through the real host", () => {
       "Torn.djvu was not added: the file is damaged or incomplete.",
     ]);
     const ids = summary.ids as string[];
-    const announced = host.stdout.filter((line) => line.event === "workspace_changes").flatMap((line) => (line.batch as { changes: Line[] }).changes);
+    const announced = real.host.stdout.filter((line) => line.event === "workspace_changes").flatMap((line) => (line.batch as { changes: Line[] }).changes);
     expect(new Set(announced.filter((change) => change.family === "library").flatMap((change) => change.ids as string[]))).toEqual(new Set(ids));
     expect(await intake()).toEqual({ entries: [], adding: false });
 
@@ -101,7 +82,7 @@ describe("managed intake through the real host", () => {
       expect.objectContaining({ format: "pdf", title: "On Paged Things (Second Edition)", authors: "Cora Lind|Dev Patel", page_count: 2 }),
     ]);
     for (const row of rows) {
-      const stored = join(paths.runtime, "libraries", String(libraryIdOf()), "originals", String(row.digest).slice(0, 2), `${row.digest}.${row.format}`);
+      const stored = join(real.paths.runtime, "libraries", String(libraryIdOf()), "originals", String(row.digest).slice(0, 2), `${row.digest}.${row.format}`);
       expect(sha256(stored)).toBe(row.digest);
     }
   });
@@ -109,17 +90,17 @@ describe("managed intake through the real host", () => {
   it("reports books already in the library, also after a restart, and leaves their records untouched", async () => {
     const first = await upload([fixtures.good.epub, fixtures.good.pdf]);
     expect(first).toMatchObject({ count: 2 });
-    await restart();
-    const batchesBefore = host.stdout.filter((line) => line.event === "workspace_changes").length;
+    await real.restart();
+    const batchesBefore = real.host.stdout.filter((line) => line.event === "workspace_changes").length;
     expect(await upload([fixtures.good.epub, fixtures.good.pdf, fixtures.good.epub])).toMatchObject({ ids: [], count: 0, already_present: 2, error_count: 0 });
-    expect(host.stdout.filter((line) => line.event === "workspace_changes")).toHaveLength(batchesBefore);
+    expect(real.host.stdout.filter((line) => line.event === "workspace_changes")).toHaveLength(batchesBefore);
     const db = libraryDb();
     expect(db.prepare("SELECT readable_id FROM readables ORDER BY readable_id").all().map((row) => row.readable_id)).toEqual([...(first.ids as string[])].sort());
     db.close();
   });
 
   it("cancels a copy in progress, leaving nothing behind", async () => {
-    const big = join(paths.root, "Very Long.pdf");
+    const big = join(real.paths.root, "Very Long.pdf");
     writeFileSync(big, "%PDF-1.4\n");
     truncateSync(big, 2 * 1024 * 1024 * 1024);
     const adding = upload([big]);
@@ -130,19 +111,17 @@ describe("managed intake through the real host", () => {
     expect(await adding).toMatchObject({ count: 0, cancelled: 1, error_count: 0 });
     expect(await intake()).toEqual({ entries: [], adding: false });
     expect(await ok("client_workspace_cancel_managed_add", { operation_id: entry.operation_id })).toBe(false);
-    expect(existsSync(join(paths.runtime, "libraries", libraryIdOf(), "incoming", `${entry.operation_id}.part`))).toBe(false);
+    expect(existsSync(join(real.paths.runtime, "libraries", libraryIdOf(), "incoming", `${entry.operation_id}.part`))).toBe(false);
   });
 
   it("shows a copy cut off by a host stop as interrupted, and a retry copies the original again", async () => {
-    const book = join(paths.root, "Interrupted.pdf");
+    const book = join(real.paths.root, "Interrupted.pdf");
     writeFileSync(book, "%PDF-1.4\n");
     truncateSync(book, 2 * 1024 * 1024 * 1024);
-    void host.request("upload_prepare", { workspace_generation: generation, paths: [book] });
+    void real.host.request("upload_prepare", { workspace_generation: real.generation, paths: [book] });
     while ((await intake()).entries.length === 0);
-    host.child.kill("SIGKILL");
-    await host.exited;
-    host = HostHarness.start(paths);
-    generation = (await host.initialize()).generation as string;
+    real.host.child.kill("SIGKILL");
+    await real.restart();
 
     const [entry] = (await intake()).entries;
     expect(entry).toMatchObject({ name: "Interrupted.pdf", state: "needs_source", can_retry: true, last_error: "The copy was interrupted. Select the original again." });
@@ -157,7 +136,7 @@ describe("managed intake through the real host", () => {
     ["a path with a NUL character", { paths: ["/books/a\u0000.epub"] }],
     ["an empty list", { paths: [] }],
   ])("refuses an upload with %s", async (_name, args) => {
-    const reply = await host.request("upload_prepare", { workspace_generation: generation, ...args });
+    const reply = await real.host.request("upload_prepare", { workspace_generation: real.generation, ...args });
     expect(reply).toMatchObject({ ok: false });
   });
 });
@@ -182,23 +161,23 @@ describe("linked folders through the real host", () => {
     const replicas = db.prepare("SELECT relative_path FROM file_replicas WHERE kind = 'linked' ORDER BY relative_path").all();
     db.close();
     expect(replicas.map((row) => row.relative_path)).toContain("The Quiet Orchard.epub");
-    expect(existsSync(join(paths.runtime, "libraries", libraryIdOf(), "originals"))).toBe(false);
+    expect(existsSync(join(real.paths.runtime, "libraries", libraryIdOf(), "originals"))).toBe(false);
 
-    const again = await host.request("client_workspace_source_folders", {
-      workspace_generation: generation,
+    const again = await real.host.request("client_workspace_source_folders", {
+      workspace_generation: real.generation,
       action: { kind: "link", selection: selection.token, policy, mapping: null, operation_id: "op-2" },
     });
     expect(again).toMatchObject({ ok: false, workspaceErrorCode: "workspace_invalid_action" });
   });
 
   it("refuses to prepare a path that is not a folder", async () => {
-    const reply = await host.request("linked_folder_prepare", { workspace_generation: generation, path: fixtures.good.epub });
+    const reply = await real.host.request("linked_folder_prepare", { workspace_generation: real.generation, path: fixtures.good.epub });
     expect(reply).toMatchObject({ ok: false, error: "That is not a folder on this computer." });
   });
 });
 
 function libraryIdOf(): string {
-  const libraries = new DatabaseSync(join(paths.runtime, "host.db"), { readOnly: true });
+  const libraries = new DatabaseSync(join(real.paths.runtime, "host.db"), { readOnly: true });
   const { id } = libraries.prepare("SELECT id FROM libraries").get() as { id: string };
   libraries.close();
   return id;

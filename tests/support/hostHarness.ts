@@ -1,4 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { afterEach, beforeEach } from "vitest";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -91,4 +92,49 @@ export class HostHarness {
       for (const listener of [...this.#listeners]) listener();
     });
   }
+}
+
+export interface RealHostPerTest {
+  readonly host: HostHarness;
+  readonly paths: ReturnType<typeof temporaryRoot>;
+  /** The open workspace's generation, once initialised. */
+  readonly generation: string;
+  /** Stops the host and starts a new one on the same data root. */
+  restart(): Promise<void>;
+}
+
+/** A fresh data root and a real host for every test of the file, initialised unless asked not to be. */
+export function realHostPerTest(options: { initialize?: boolean } = {}): RealHostPerTest {
+  const initialize = options.initialize ?? true;
+  let paths: ReturnType<typeof temporaryRoot> | null = null;
+  let host: HostHarness | null = null;
+  let generation = "";
+  const start = async () => {
+    host = HostHarness.start(paths!);
+    if (initialize) generation = (await host.initialize()).generation as string;
+  };
+  beforeEach(async () => {
+    paths = temporaryRoot();
+    await start();
+  });
+  afterEach(async () => {
+    host?.child.kill("SIGKILL");
+    await host?.exited;
+    paths?.remove();
+  });
+  return {
+    get host() {
+      return host!;
+    },
+    get paths() {
+      return paths!;
+    },
+    get generation() {
+      return generation;
+    },
+    async restart() {
+      await host!.stop();
+      await start();
+    },
+  };
 }
