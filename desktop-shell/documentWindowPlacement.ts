@@ -1,6 +1,9 @@
 // Where a document window opens: saved bounds that still fall on a display,
 // the bounds of a torn-off tab, and whether the compositor places windows
 // itself (Wayland), in which case no position is ever applied or saved.
+import type { DocumentWindowBounds } from "../host/windows/documentWindowRecords.ts";
+
+export type { DocumentWindowBounds };
 
 export interface WorkArea {
   x: number;
@@ -12,16 +15,6 @@ export interface WorkArea {
 export interface DisplayDescription {
   id: string;
   workArea: WorkArea;
-}
-
-export interface DocumentWindowBounds {
-  width: number;
-  height: number;
-  x: number | null;
-  y: number | null;
-  displayId: string | null;
-  maximized: boolean;
-  fullScreen: boolean;
 }
 
 /** How far a restored window must reach into a work area, except at its top edge. */

@@ -5,6 +5,7 @@ import type { CommandDefinition, CommandFamily } from "./commands/command.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
 import { settingsCommands } from "./commands/settingsCommands.ts";
+import { windowCommands } from "./commands/windowCommands.ts";
 
 /** Every command the host answers, one family per module. */
 export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyMap<string, CommandDefinition> {
@@ -18,4 +19,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands]);

@@ -1,0 +1,61 @@
+import type { DatabaseSync } from "node:sqlite";
+import type { JsonObject } from "../protocol/lineProtocol.ts";
+
+export interface DocumentWindowBounds {
+  width: number;
+  height: number;
+  x: number | null;
+  y: number | null;
+  displayId: string | null;
+  maximized: boolean;
+  fullScreen: boolean;
+}
+
+export interface DocumentWindowRecord {
+  windowId: string;
+  tabCount: number;
+  bounds: DocumentWindowBounds | null;
+}
+
+interface Row {
+  window_id: string;
+  tab_count: number;
+  bounds: string | null;
+}
+
+const recordOf = (row: Row): DocumentWindowRecord => ({
+  windowId: row.window_id,
+  tabCount: row.tab_count,
+  bounds: row.bounds === null ? null : (JSON.parse(row.bounds) as DocumentWindowBounds),
+});
+
+export const wireRecord = (record: DocumentWindowRecord): JsonObject => ({ ...record, bounds: record.bounds && { ...record.bounds } });
+
+export function listDocumentWindows(db: DatabaseSync): DocumentWindowRecord[] {
+  return (db.prepare("SELECT window_id, tab_count, bounds FROM document_windows ORDER BY ordinal").all() as unknown as Row[]).map(recordOf);
+}
+
+/** Creates the window's record when it has none yet. */
+export function saveDocumentWindowBounds(db: DatabaseSync, windowId: string, bounds: DocumentWindowBounds, updatedAt: string): void {
+  db.prepare(
+    `INSERT INTO document_windows (window_id, bounds, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (window_id) DO UPDATE SET bounds = excluded.bounds, updated_at = excluded.updated_at`,
+  ).run(windowId, JSON.stringify(bounds), updatedAt);
+}
+
+export function removeDocumentWindow(db: DatabaseSync, windowId: string): DocumentWindowRecord | null {
+  const row = db.prepare("DELETE FROM document_windows WHERE window_id = ? RETURNING window_id, tab_count, bounds").get(windowId) as Row | undefined;
+  return row ? recordOf(row) : null;
+}
+
+/** Writes a removed record back; false when a window of that id has been saved since. */
+export function restoreDocumentWindow(db: DatabaseSync, record: DocumentWindowRecord, updatedAt: string): boolean {
+  const result = db
+    .prepare("INSERT INTO document_windows (window_id, tab_count, bounds, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (window_id) DO NOTHING")
+    .run(record.windowId, record.tabCount, record.bounds === null ? null : JSON.stringify(record.bounds), updatedAt);
+  return result.changes === 1;
+}
+
+export function clearDocumentWindows(db: DatabaseSync): number {
+  return Number(db.prepare("DELETE FROM document_windows").run().changes);
+}
