@@ -1,4 +1,6 @@
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
+import { LazyDesktopShell } from "./LazyDesktopShell.tsx";
+import { ConnectionContext, type ConnectionContextValue, type OpenWorkspace } from "./bridge/connection.ts";
 import { getDesktopBridge, setDesktopBridge, type CurrentBridge } from "./bridge/currentBridge.ts";
 import { bindBridgeToGeneration } from "./bridge/generationTransport.ts";
 import { invokeDesktop } from "./bridge/invokeDesktop.ts";
@@ -6,12 +8,7 @@ import { applyAppTheme, storeAppearanceTheme, type AppearanceTheme } from "./bri
 import { displayError } from "./bridge/userMessages.ts";
 import { Wordmark } from "./kit/Wordmark.tsx";
 
-interface OpenWorkspace {
-  generation: string;
-  workspace_kind?: { kind?: string };
-}
-
-type RootState = { status: "opening" } | { status: "open"; workspace: OpenWorkspace } | { status: "error"; message: string };
+type RootState = { status: "opening" } | { status: "open"; connection: ConnectionContextValue } | { status: "error"; message: string };
 
 /**
  * The application root as far as the page is built: it binds the open
@@ -42,12 +39,13 @@ export function AppRoot() {
           return;
         }
         bound = workspace.generation;
-        setDesktopBridge(bindBridgeToGeneration(raw, workspace.generation, () => mounted && bound === workspace.generation));
+        const isCurrent = () => mounted && bound === workspace.generation;
+        setDesktopBridge(bindBridgeToGeneration(raw, workspace.generation, isCurrent));
         const appearance = (await invokeDesktop("get_appearance_settings")) as AppearanceTheme;
         if (!mounted) return;
         applyAppTheme(appearance);
         storeAppearanceTheme(appearance);
-        setState({ status: "open", workspace });
+        setState({ status: "open", connection: { workspace, isCurrent } });
       })
       .catch((error: unknown) => {
         if (mounted) setState({ status: "error", message: displayError(error) ?? "Something went wrong. Try again." });
@@ -64,7 +62,11 @@ export function AppRoot() {
         <Wordmark />
       </h1>
       {state.status === "open" ? (
-        <p data-generation={state.workspace.generation}>Your {state.workspace.workspace_kind?.kind ?? "personal"} library is open.</p>
+        <ConnectionContext.Provider value={state.connection}>
+          <Suspense key={state.connection.workspace.generation} fallback={<p>Opening your library…</p>}>
+            <LazyDesktopShell />
+          </Suspense>
+        </ConnectionContext.Provider>
       ) : state.status === "error" ? (
         <p role="alert">{state.message}</p>
       ) : (

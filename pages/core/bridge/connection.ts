@@ -1,0 +1,55 @@
+// The open workspace as page components see it, and the predicates over it.
+
+import { createContext, useContext } from "react";
+
+export interface ScopeIds {
+  server_id?: string;
+  library_id?: string;
+  user_id?: string;
+}
+
+export interface OpenWorkspace {
+  generation: string;
+  mode?: string;
+  workspace_kind?: { kind?: string };
+  team_only?: boolean;
+  workspace_role?: string;
+  capabilities?: Record<string, unknown>;
+  sync_paused?: boolean;
+  account_identity?: ScopeIds | null;
+  profile?: { scope?: ScopeIds | null } | null;
+  admission?: { state?: string; library_owner?: boolean; user_id?: string; role?: string; scope?: ScopeIds | null } | null;
+}
+
+/** What the application root provides while a workspace is open. */
+export interface ConnectionContextValue {
+  workspace: OpenWorkspace;
+  isCurrent(): boolean;
+}
+
+export const ConnectionContext = createContext<ConnectionContextValue | null>(null);
+
+export function useConnection(): ConnectionContextValue | null {
+  return useContext(ConnectionContext);
+}
+
+export function isTeamWorkspace(workspace: OpenWorkspace | null | undefined): boolean {
+  return workspace?.workspace_kind?.kind === "team";
+}
+
+export function isTeamOnlyMode(workspace: OpenWorkspace | null | undefined): boolean {
+  return workspace != null && workspace.mode !== "local" && workspace.team_only === true;
+}
+
+const filled = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+/** The signed-in owner of a personal cloud library whose Device Sync is paused. */
+export function isPersonalSyncPausedOwner(workspace: OpenWorkspace | null | undefined): boolean {
+  if (!workspace || workspace.mode === "local" || workspace.workspace_kind?.kind !== "personal" || workspace.sync_paused !== true) return false;
+  const { admission } = workspace;
+  const scope = workspace.profile?.scope;
+  if (!admission || !scope || !filled(scope.server_id) || !filled(scope.library_id) || !filled(scope.user_id)) return false;
+  if (admission.state !== "approved" || admission.library_owner !== true || admission.user_id !== scope.user_id) return false;
+  const admitted = admission.scope;
+  return admitted != null && admitted.server_id === scope.server_id && admitted.library_id === scope.library_id && admitted.user_id === scope.user_id;
+}

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { accountScope, accountScopeKey } from "./accountScope.ts";
+import { isPersonalSyncPausedOwner, isTeamOnlyMode, isTeamWorkspace, type OpenWorkspace } from "./connection.ts";
+import { capitalizeFirst, formatDeletionDate, urlHost, workspaceUnavailableTitle } from "./connectionTexts.ts";
+import { deriveStartupStatus, pollAuthState, type AuthState } from "./startupStatus.ts";
+
+afterEach(() => vi.useRealTimers());
+
+describe("start-up status", () => {
+  it.each<[string, AuthState, string]>([
+    ["a profile error", { profile_error: { code: "profile_unreadable", stage: "client_profile" }, pending: true }, "error"],
+    ["a pending sign-in", { pending: true }, "opening"],
+    ["approved, workspace not yet there", { admission: { state: "approved" } }, "opening"],
+    ["approved identity without admission", { identity: { state: "approved" } }, "opening"],
+    ["approved with a workspace error", { admission: { state: "approved" }, workspace_error: { kind: "team" } }, "ready"],
+    ["an open workspace", { admission: { state: "approved" }, workspace: { generation: "g" } }, "ready"],
+    ["an ownership review", { pending: true, ownership_review: {} }, "ready"],
+    ["awaiting approval", { admission: { state: "pending_approval" }, pending: true }, "ready"],
+    ["nothing at all", {}, "ready"],
+  ])("%s is %s", (_name, auth, status) => {
+    expect(deriveStartupStatus(auth).status).toBe(status);
+  });
+
+  it("polls every 250 ms while opening and answers the first settled status", async () => {
+    vi.useFakeTimers();
+    const answers: AuthState[] = [{ pending: true }, { pending: true }, { workspace: { generation: "g" } }];
+    const invoke = vi.fn(async () => answers.shift());
+    const poll = pollAuthState(invoke, () => true);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(invoke).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(invoke).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(await poll).toMatchObject({ status: "ready", auth: { workspace: { generation: "g" } } });
+  });
+
+  it("answers null without a second read when it stops being current during the first", async () => {
+    let current = true;
+    const invoke = vi.fn(async () => {
+      current = false;
+      return { pending: true };
+    });
+    expect(await pollAuthState(invoke, () => current)).toBeNull();
+    expect(invoke).toHaveBeenCalledTimes(1);
+  });
+
+  it("passes a failed read on", async () => {
+    await expect(pollAuthState(async () => Promise.reject(new Error("host gone")), () => true)).rejects.toThrow("host gone");
+  });
+});
+
+describe("the open workspace", () => {
+  const scope = { server_id: "s", library_id: "l", user_id: "u" };
+  const pausedOwner: OpenWorkspace = {
+    generation: "g",
+    mode: "cloud",
+    workspace_kind: { kind: "personal" },
+    sync_paused: true,
+    profile: { scope },
+    admission: { state: "approved", library_owner: true, user_id: "u", scope: { ...scope } },
+  };
+
+  it.each<[string, OpenWorkspace | null, boolean]>([
+    ["the paused owner", pausedOwner, true],
+    ["no workspace", null, false],
+    ["a local workspace", { ...pausedOwner, mode: "local" }, false],
+    ["a team workspace", { ...pausedOwner, workspace_kind: { kind: "team" } }, false],
+    ["sync not paused", { ...pausedOwner, sync_paused: undefined }, false],
+    ["not the library owner", { ...pausedOwner, admission: { ...pausedOwner.admission, library_owner: undefined } }, false],
+    ["another admitted user", { ...pausedOwner, admission: { ...pausedOwner.admission, user_id: "v" } }, false],
+    ["another admitted library", { ...pausedOwner, admission: { ...pausedOwner.admission, scope: { ...scope, library_id: "m" } } }, false],
+    ["a profile scope without library", { ...pausedOwner, profile: { scope: { server_id: "s", user_id: "u" } } }, false],
+  ])("isPersonalSyncPausedOwner: %s", (_name, workspace, expected) => {
+    expect(isPersonalSyncPausedOwner(workspace)).toBe(expected);
+  });
+
+  it.each<[OpenWorkspace | null, boolean, boolean]>([
+    [{ generation: "g", mode: "cloud", workspace_kind: { kind: "team" }, team_only: true }, true, true],
+    [{ generation: "g", mode: "local", workspace_kind: { kind: "team" }, team_only: true }, true, false],
+    [{ generation: "g", workspace_kind: { kind: "personal" } }, false, false],
+    [null, false, false],
+  ])("team predicates of %j", (workspace, team, teamOnly) => {
+    expect([isTeamWorkspace(workspace), isTeamOnlyMode(workspace)]).toEqual([team, teamOnly]);
+  });
+
+  it.each<[OpenWorkspace, string | null]>([
+    [{ generation: "g", mode: "local", account_identity: { server_id: "s", user_id: "u" }, profile: { scope: { server_id: "x", user_id: "y" } } }, '["s","u"]'],
+    [{ generation: "g", mode: "cloud", profile: { scope: { server_id: "s", user_id: "u" } } }, '["s","u"]'],
+    [{ generation: "g", mode: "cloud", workspace_kind: { kind: "team" }, profile: { scope: { server_id: "s" } } }, null],
+    [{ generation: "g", mode: "local" }, null],
+  ])("account scope key of %j", (workspace, key) => {
+    expect(accountScopeKey(accountScope(workspace))).toBe(key);
+  });
+});
+
+describe("connection screen texts", () => {
+  it.each([
+    ["team", "This Team workspace is unavailable. Choose another workspace or retry."],
+    ["cloud", "Couldn’t open your Cloud library"],
+    ["local", "Couldn’t open this local profile"],
+  ])("workspaceUnavailableTitle(%s)", (kind, title) => {
+    expect(workspaceUnavailableTitle(kind)).toBe(title);
+  });
+
+  it.each([
+    ["https://team.example.com:8443/path", "team.example.com:8443"],
+    ["not an address", "not an address"],
+    ["mailto:x@example.com", "mailto:x@example.com"],
+  ])("urlHost(%s)", (text, host) => {
+    expect(urlHost(text)).toBe(host);
+  });
+
+  it("formats the texts of the screen", () => {
+    expect(formatDeletionDate()).toBe("in 30 days");
+    expect(formatDeletionDate(0)).toMatch(/1970/);
+    expect([capitalizeFirst("éa"), capitalizeFirst(""), capitalizeFirst("𝑥y")]).toEqual(["Éa", "", "𝑥y"]);
+  });
+});

@@ -1,0 +1,86 @@
+// The page's start-up status derived from the host's auth state, and the poll
+// that waits while the workspace is still opening.
+
+import type { OpenWorkspace } from "./connection.ts";
+
+export const AUTH_STATE_POLL_MS = 250;
+
+export interface AuthState {
+  profile_error?: unknown;
+  admission?: { state?: string } | null;
+  identity?: { state?: string } | null;
+  workspace?: OpenWorkspace | null;
+  ownership_review?: unknown;
+  pending?: boolean;
+  workspace_error?: unknown;
+  error?: unknown;
+  [key: string]: unknown;
+}
+
+export type StartupStatus =
+  | { status: "opening" }
+  | { status: "ready"; auth: AuthState }
+  | { status: "error"; error: { connectionError: unknown }; auth: AuthState };
+
+export const INITIAL_STARTUP_STATE: StartupStatus = Object.freeze({ status: "opening" });
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+export function deriveStartupStatus(auth: AuthState): StartupStatus {
+  if (present(auth.profile_error)) return { status: "error", error: { connectionError: auth.profile_error }, auth };
+  const state = auth.admission?.state ?? auth.identity?.state;
+  const settling = auth.pending === true || (state === "approved" && !present(auth.workspace_error) && !present(auth.error));
+  const opening = !present(auth.workspace) && !present(auth.ownership_review) && (state === undefined || state === "approved") && settling;
+  return opening ? { status: "opening" } : { status: "ready", auth };
+}
+
+export type Invoke = (command: string, args?: Record<string, unknown>) => Promise<unknown>;
+
+/** Null once the caller stopped being current; a failed read fails the poll. */
+export async function pollAuthState(invoke: Invoke, isCurrent: () => boolean): Promise<StartupStatus | null> {
+  while (isCurrent()) {
+    const status = deriveStartupStatus(((await invoke("client_auth_state")) ?? {}) as AuthState);
+    if (!isCurrent()) return null;
+    if (status.status !== "opening") return status;
+    await new Promise((resolve) => setTimeout(resolve, AUTH_STATE_POLL_MS));
+  }
+  return null;
+}
+
+export interface SyncSetupProgress {
+  phase: string;
+  readOnly: boolean;
+  busy: boolean;
+  reviewId: string | null;
+  operationId: string | null;
+  receivedBytes: number;
+  totalBytes: number;
+  uploadedAssets: number;
+  totalAssets: number;
+  allowanceBytes: number;
+  storedBytes: number;
+  reservedBytes: number;
+  cancelling: boolean;
+  error: string | null;
+  inventory: unknown;
+}
+
+export const SYNC_SETUP_PLACEHOLDER_PROGRESS: Readonly<SyncSetupProgress> = Object.freeze({
+  phase: "checking",
+  readOnly: false,
+  busy: true,
+  reviewId: null,
+  operationId: null,
+  receivedBytes: 0,
+  totalBytes: 0,
+  uploadedAssets: 0,
+  totalAssets: 0,
+  allowanceBytes: 0,
+  storedBytes: 0,
+  reservedBytes: 0,
+  cancelling: false,
+  error: null,
+  inventory: null,
+});
+
+export const SYNC_SETUP_CHECKING_STATE = SYNC_SETUP_PLACEHOLDER_PROGRESS;
