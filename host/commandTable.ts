@@ -2,6 +2,7 @@ import { agentCommands } from "./commands/agentCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
 import type { CommandDefinition, CommandFamily } from "./commands/command.ts";
+import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
 import { settingsCommands } from "./commands/settingsCommands.ts";
@@ -19,4 +20,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands]);

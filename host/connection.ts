@@ -113,7 +113,7 @@ export class HostConnection implements RunningRequests {
   async #run(id: string, name: string, definition: CommandDefinition, args: Record<string, unknown>, signal: AbortSignal) {
     const started = performance.now();
     try {
-      const result = await definition.run(args, { runtime: this.#options.runtime, signal, requests: this });
+      const result = await definition.run(args, { runtime: this.#options.runtime, signal, requests: this, diagnostics: this.#options.diagnostics });
       if (signal.aborted) throw cancelledError();
       this.#replySuccess(id, result);
     } catch (error) {

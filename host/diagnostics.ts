@@ -4,7 +4,7 @@ import { DIAGNOSTIC_LINE_MAX_BYTES, DIAGNOSTIC_LINE_TYPE, utf8ByteLength } from 
 // fixed lists and bounded numbers, never free text, so nothing a user wrote,
 // no path and no secret can leave through it.
 
-export type DiagnosticEvent = "command_failed" | "native_fatal" | "document_sync_failed";
+export type DiagnosticEvent = "command_failed" | "native_fatal" | "document_sync_failed" | "frontend_debug_event" | "frontend_error_event";
 export type DiagnosticCode =
   | "configuration_invalid"
   | "invalid_command"
@@ -16,6 +16,9 @@ export interface Diagnostic {
   event: DiagnosticEvent;
   /** A command name; only names of the host's command table are ever passed. */
   operation?: string;
+  /** A page event's name, only ever one the host's allow-list admits. */
+  page_event?: string;
+  field_count?: number;
   code?: DiagnosticCode;
   stage?: DiagnosticStage;
   reason?: DiagnosticReason;

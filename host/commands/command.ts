@@ -1,3 +1,4 @@
+import type { HostDiagnostics } from "../diagnostics.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import type { JsonValue } from "../protocol/lineProtocol.ts";
 import type { ArgsOf, Rule } from "./args.ts";
@@ -13,6 +14,7 @@ export interface CommandContext {
   /** Aborted when the request is cancelled or the host is stopping. */
   signal: AbortSignal;
   requests: RunningRequests;
+  diagnostics: HostDiagnostics;
 }
 
 type Schema = Record<string, Rule<unknown>>;
