@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { servePackagedFile } from "./packagedFiles.ts";
+
+let base: string;
+let appRoot: string;
+
+beforeAll(async () => {
+  base = await mkdtemp(path.join(tmpdir(), "lumbrel-app-root-"));
+  appRoot = path.join(base, "app");
+  await mkdir(path.join(appRoot, "dist", "assets"), { recursive: true });
+  await writeFile(path.join(appRoot, "dist", "index.html"), "<!doctype html>");
+  await writeFile(path.join(appRoot, "dist", "assets", "engine.wasm"), "\0asm");
+  await writeFile(path.join(appRoot, "dist", "assets", "data.bin"), "raw");
+  await writeFile(path.join(base, "secret.txt"), "outside");
+  await symlink(path.join(base, "secret.txt"), path.join(appRoot, "dist", "escape.txt"));
+  await symlink(path.join(appRoot, "dist", "index.html"), path.join(appRoot, "dist", "inside.html"));
+});
+afterAll(() => rm(base, { recursive: true, force: true }));
+
+const answer = async (pathPart: string) => {
+  const response = await servePackagedFile(appRoot, `lumbrel-app://localhost/${pathPart}`);
+  return { status: response.status, type: response.headers.get("content-type"), cache: response.headers.get("cache-control"), body: await response.text() };
+};
+
+describe("packaged files", () => {
+  it("serves the main page for / and files by their type, never cached unchecked", async () => {
+    expect(await answer("")).toEqual({ status: 200, type: "text/html; charset=utf-8", cache: "no-cache", body: "<!doctype html>" });
+    expect(await answer("dist/assets/engine.wasm")).toMatchObject({ status: 200, type: "application/wasm" });
+    expect(await answer("dist/assets/data.bin")).toMatchObject({ status: 200, type: "application/octet-stream" });
+    expect(await answer("dist/inside.html")).toMatchObject({ status: 200, body: "<!doctype html>" });
+  });
+
+  it.each([
+    ["a link that points outside the application directory", "dist/escape.txt"],
+    ["a climb out", "dist/../../secret.txt"],
+    ["an encoded climb out", "%2e%2e/secret.txt"],
+    ["a missing file", "dist/missing.js"],
+    ["a directory", "dist/assets"],
+  ])("answers Not found for %s", async (_case, pathPart) => {
+    expect(await answer(pathPart)).toMatchObject({ status: 404, body: "Not found" });
+  });
+});

@@ -1,0 +1,47 @@
+// The application's own page files, served on `lumbrel-app`. A file is served
+// only when its real path lies inside the real application directory, so
+// neither a `..` segment nor a link inside the package can reach elsewhere.
+import { realpath } from "node:fs/promises";
+import path from "node:path";
+import { readRegularFile } from "../boundedFileRead.ts";
+import { isPathInside } from "../privateImagePaths.ts";
+import { packagedFileOf } from "./resourceUrls.ts";
+
+// Larger than any page asset; a bound, so a stray huge file cannot fill memory.
+const PACKAGED_FILE_MAX_BYTES = 268_435_456;
+
+const PACKAGED_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  // Streaming compilation of the PDF engine refuses any other type.
+  ".wasm": "application/wasm",
+};
+
+export function packagedFileType(file: string): string {
+  return PACKAGED_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+const notFound = () => new Response("Not found", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
+
+/** Answers a `lumbrel-app` URL from `appRoot`; every failure is "Not found". */
+export async function servePackagedFile(appRoot: string, url: string): Promise<Response> {
+  const relative = packagedFileOf(url);
+  if (relative === null) return notFound();
+  try {
+    const [root, file] = await Promise.all([realpath(appRoot), realpath(path.resolve(appRoot, relative))]);
+    if (!isPathInside(root, file)) return notFound();
+    const bytes = await readRegularFile(file, PACKAGED_FILE_MAX_BYTES);
+    if (bytes === null) return notFound();
+    return new Response(new Uint8Array(bytes), { status: 200, headers: { "Content-Type": packagedFileType(file), "Cache-Control": "no-cache" } });
+  } catch {
+    return notFound();
+  }
+}
