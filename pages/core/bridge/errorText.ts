@@ -30,6 +30,8 @@ export function failureText(value: unknown): string {
   }
 }
 
+export const rawErrorText = failureText;
+
 function stripRepeatedly(text: string, prefixes: readonly RegExp[]): string {
   let current = text.trim();
   for (;;) {
@@ -51,6 +53,8 @@ export function errorMessageText(value: unknown): string {
 export function collapseNestedErrorPrefixes(text: string): string {
   return text.replace(/:(\s+)(?:Error:\s*)+/g, ":$1");
 }
+
+export const collapseErrorPrefixes = collapseNestedErrorPrefixes;
 
 export function isLocalStoreBusy(value: unknown): boolean {
   return errorMessageText(value) === LOCAL_STORE_BUSY_MESSAGE;

@@ -1,15 +1,11 @@
 // The page's capture of uncaught failures, logged to the host without waiting.
 
-import { invokeDesktop } from "./invokeDesktop.ts";
+import { logFrontendErrorEvent, type PageEventFields } from "../api/diagnostics.ts";
 
 export const RENDERER_ERROR_LOGGING_KEY = "__lumbrelRendererErrorLogging";
 const IGNORED_MESSAGE = "ResizeObserver loop completed with undelivered notifications.";
 
-export type FrontendLogger = (event: string, fields: Record<string, unknown>) => Promise<unknown>;
-
-export function logFrontendErrorEvent(event: string, fields: Record<string, unknown>): Promise<unknown> {
-  return invokeDesktop("log_frontend_error_event", { event, fields });
-}
+export type FrontendLogger = (event: string, fields: PageEventFields) => Promise<unknown>;
 
 export function serializeRendererError(value: unknown): { message: string | null; name: string | null; stack: string | null } {
   if (value instanceof Error) return { message: value.message, name: value.name, stack: value.stack ?? null };
@@ -18,7 +14,7 @@ export function serializeRendererError(value: unknown): { message: string | null
   return { message: String(value), name: null, stack: null };
 }
 
-export function logWithoutWaiting(logger: FrontendLogger, event: string, fields: Record<string, unknown>): void {
+export function logWithoutWaiting(logger: FrontendLogger, event: string, fields: PageEventFields): void {
   try {
     logger(event, fields).catch(() => {});
   } catch {

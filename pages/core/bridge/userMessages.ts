@@ -11,6 +11,8 @@ import {
 
 export const GENERIC_EMPTY_MESSAGE = "Something went wrong. Try again.";
 export const GENERIC_FAILURE_MESSAGE = "Couldn't complete the request. Try again.";
+export const GENERIC_ERROR_MESSAGE = GENERIC_EMPTY_MESSAGE;
+export const REQUEST_FAILED_MESSAGE = GENERIC_FAILURE_MESSAGE;
 const SERVER_UNREACHABLE_MESSAGE = "Couldn't reach the server. Check your connection, then try again.";
 
 export const QUERY_REJECTION_MESSAGES: Readonly<Record<string, string>> = {
@@ -95,6 +97,8 @@ export const TRANSIENT_MESSAGES: readonly string[] = [
   "couldn't complete the sign-in request. try again.",
   "couldn't reach the server. check your connection, then try again.",
 ];
+
+export const TRANSIENT_ERROR_TEXTS = TRANSIENT_MESSAGES;
 
 // A wrapper that may stand inside a text, after a lead-in of its own.
 const INNER_WRAPPER = /(?:Error:\s*)*Error invoking remote method '[^']+':\s*|runtime infrastructure unavailable\b:?\s*/i;

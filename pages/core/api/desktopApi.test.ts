@@ -1,0 +1,23 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { setDesktopBridge } from "../bridge/currentBridge.ts";
+import { createDesktopBridge } from "../bridge/desktopBridge.ts";
+import { bindBridgeToGeneration } from "../bridge/generationTransport.ts";
+import { ScriptedBridge, uninstallBridgeGlobal } from "../bridge/scriptedBridgeGlobal.testSupport.ts";
+import { desktopApi } from "./desktopApi.ts";
+
+afterEach(() => uninstallBridgeGlobal());
+
+describe("the desktop API's diagnostics", () => {
+  it.each([
+    ["logFrontendDebugEvent", "log_frontend_debug_event"],
+    ["logFrontendErrorEvent", "log_frontend_error_event"],
+  ] as const)("%s sends exactly the event and its fields on the bound transport", async (member, command) => {
+    const scripted = new ScriptedBridge().install();
+    let current = true;
+    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g1", () => current));
+    await desktopApi[member]("shell.workspace.tab_drop", { tabId: "t", accepted: true });
+    expect(scripted.commands(command).map((sent) => sent.args)).toEqual([{ event: "shell.workspace.tab_drop", fields: { tabId: "t", accepted: true }, workspace_generation: "g1" }]);
+    current = false;
+    await expect(desktopApi[member]("renderer.error", {})).rejects.toThrow("Connection has been closed or replaced");
+  });
+});

@@ -1,0 +1,13 @@
+// The one namespace through which page subsystems reach the host. Members
+// join it with the subsystems that need them.
+
+import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
+import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+
+export const desktopApi = Object.freeze({
+  cancelDesktopRequest,
+  logFrontendDebugEvent,
+  logFrontendErrorEvent,
+});
+
+export type DesktopApi = typeof desktopApi;
