@@ -41,6 +41,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private focused = false;
   private zoom = 1;
   private destroyed = false;
+  /** Set once a close is decided, so the close it causes is not asked about again. */
+  private closing = false;
+  private geometry: Promise<void> = Promise.resolve();
   private currentTitle: string;
   private currentUrl = "about:blank";
 
@@ -192,14 +195,19 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   /** Asks to close; listeners of `closeRequested` may keep the window open. */
   requestClose(): boolean {
-    let prevented = false;
-    this.emit("closeRequested", { preventDefault: () => void (prevented = true) });
-    if (!prevented) void this.destroy();
-    return !prevented;
+    if (!this.mayClose()) return false;
+    void this.destroy();
+    return true;
+  }
+
+  /** The user or the window manager is closing the window: true lets it close. */
+  closeAttempted(): boolean {
+    return this.closing || this.mayClose();
   }
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
+    this.closing = true;
     await this.browser.send("Target.closeTarget", { targetId: this.targetId }).catch(() => undefined);
   }
 
@@ -222,6 +230,13 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   crashPage(): void {
     // The renderer dies before it can answer, so nothing waits for a reply.
     this.session.send("Page.crash").catch(() => undefined);
+  }
+
+  private mayClose(): boolean {
+    let prevented = false;
+    this.emit("closeRequested", { preventDefault: () => void (prevented = true) });
+    if (!prevented) this.closing = true;
+    return !prevented;
   }
 
   blur(): void {
@@ -272,9 +287,22 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     await this.refreshGeometry();
   }
 
-  /** Reads the window back and reports what changed. */
-  async refreshGeometry(): Promise<void> {
+  /** Reads the window back and reports what changed; reads run one at a time so each change is told once. */
+  refreshGeometry(): Promise<void> {
+    const next = this.geometry.then(() => this.readGeometry(true));
+    this.geometry = next.catch(() => undefined);
+    return next;
+  }
+
+  private async readGeometry(enforceMinimum: boolean): Promise<void> {
+    if (this.destroyed) return;
     const { bounds } = await this.browser.send("Browser.getWindowBounds", { windowId: this.windowId });
+    const clamped = clampToMinimum(rectangleOf(bounds), this.minimum);
+    // The user may drag a window below its minimum; it is put back at once.
+    if (enforceMinimum && (bounds.windowState ?? "normal") === "normal" && !sameRectangle(clamped, rectangleOf(bounds))) {
+      await this.browser.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { width: clamped.width, height: clamped.height } });
+      return this.readGeometry(false);
+    }
     const rect = rectangleOf(bounds);
     const state = (bounds.windowState ?? "normal") as WindowState;
     const before = this.lastBounds;

@@ -2,22 +2,22 @@
 // the custom schemes. Every page, frame and worker target is attached as it
 // appears, so scripts and interception are in place before its first request.
 import { randomBytes } from "node:crypto";
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Protocol } from "devtools-protocol/types/protocol.js";
 import { CdpSession, type CdpConnection } from "./cdpConnection.ts";
 import { startBrowser, type BrowserExit, type BrowserProcess } from "./browserProcess.ts";
 import { findChromium } from "./chromiumExecutable.ts";
-import { launchArguments } from "./launchArguments.ts";
+import { forwardedWindowArguments, launchArguments } from "./launchArguments.ts";
 import { AppWindow } from "./appWindow.ts";
 import { ISOLATED_WORLD_NAME, isolatedWorldSource, mainWorldSource, menuSource } from "./bridgeRuntime.ts";
 import { encodeBridgeValue } from "./bridgeValueCodec.ts";
-import { parsePageMessage, type PageMessage } from "./bridgeMessages.ts";
+import { parsePageMessage, type PageMessage, type WindowSignal } from "./bridgeMessages.ts";
 import { PageBridge, type BridgeSender } from "./pageBridge.ts";
 import { SchemeRouter, type RequestHeaderHook, type SchemeHandler } from "./schemeRouter.ts";
 import { TypedEmitter } from "./typedEmitter.ts";
 import type { MenuModel } from "./menuModel.ts";
-import type { Rectangle, Size } from "./windowGeometry.ts";
+import { rectangleOf, type Rectangle, type Size } from "./windowGeometry.ts";
 
 export interface LaunchOptions {
   /** Chromium's profile directory; created when missing. */
@@ -83,6 +83,26 @@ interface AttachedTarget {
 }
 
 const DEFAULT_MAX_MESSAGE_BYTES = 48 * 1024 * 1024;
+/** How often headed windows are read back, for moves and state changes the window manager makes. */
+const GEOMETRY_POLL_MS = 500;
+/** A beforeunload dialog this soon after a main-frame navigation starts belongs to that navigation. */
+const NAVIGATION_DIALOG_MS = 2000;
+const APP_WINDOW_TIMEOUT_MS = 15_000;
+const APP_WINDOW_TOKEN = /lumbrel-window-([0-9a-f]{32})/;
+
+/** The first page of a headed app window, told apart from every other by its token. */
+function appWindowUrl(token: string): string {
+  return `data:text/html,%3Cmeta%20name%3Dlumbrel-window-${token}%3E`;
+}
+
+interface Runtime {
+  executable: string;
+  env: NodeJS.ProcessEnv;
+  headless: boolean;
+  runningAsRoot: boolean;
+  /** The app window Chromium opened at launch, until a window claims it. */
+  launchToken: string | undefined;
+}
 
 export class Application extends TypedEmitter<ApplicationEvents> {
   readonly bridge = new PageBridge();
@@ -90,6 +110,10 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   private readonly connection: CdpConnection;
   private readonly router: SchemeRouter;
   private readonly options: LaunchOptions;
+  private readonly runtime: Runtime;
+  private readonly appWindowTargets = new Map<string, AttachedTarget>();
+  private readonly appWindowWaiters = new Map<string, (target: AttachedTarget) => void>();
+  private geometryPoll: NodeJS.Timeout | undefined;
   private readonly bindingName = `__lumbrelToolkit_${randomBytes(8).toString("hex")}`;
   private readonly token = randomBytes(16).toString("hex");
   private readonly targets = new Map<string, AttachedTarget>();
@@ -102,13 +126,15 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   private menu: MenuModel | null = null;
   private quitting = false;
 
-  private constructor(process: BrowserProcess, router: SchemeRouter, options: LaunchOptions) {
+  private constructor(process: BrowserProcess, router: SchemeRouter, options: LaunchOptions, runtime: Runtime) {
     super();
     this.process = process;
     this.connection = process.connection;
     this.router = router;
     this.options = options;
+    this.runtime = runtime;
     void process.exited.then((exit) => {
+      clearInterval(this.geometryPoll);
       if (!this.quitting) this.emit("processGone", exit);
       for (const window of this.windowsByTarget.values()) window.markClosed();
     });
@@ -123,15 +149,24 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     if (debugPort !== undefined && !(Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536)) {
       throw new Error("LUMBREL_TOOLKIT_DEBUG_PORT must be a port number");
     }
+    const headless = options.headless ?? env.LUMBREL_TOOLKIT_HEADLESS === "1";
+    const runtime: Runtime = {
+      executable: options.executablePath ?? findChromium(env),
+      env,
+      headless,
+      runningAsRoot: process.getuid?.() === 0,
+      launchToken: headless ? undefined : randomBytes(16).toString("hex"),
+    };
     const args = launchArguments({
       userDataDir: options.userDataDir,
       schemeHosts: router.hosts(),
-      headless: options.headless ?? env.LUMBREL_TOOLKIT_HEADLESS === "1",
+      headless,
       debugPort,
-      runningAsRoot: process.getuid?.() === 0,
+      runningAsRoot: runtime.runningAsRoot,
+      appUrl: runtime.launchToken === undefined ? undefined : appWindowUrl(runtime.launchToken),
     });
-    const browser = startBrowser(options.executablePath ?? findChromium(env), args, env);
-    const app = new Application(browser, router, options);
+    const browser = startBrowser(runtime.executable, args, env);
+    const app = new Application(browser, router, options, runtime);
     try {
       await app.start();
     } catch (error) {
@@ -177,19 +212,11 @@ export class Application extends TypedEmitter<ApplicationEvents> {
 
   async createWindow(options: WindowOptions): Promise<AppWindow> {
     const show = options.show !== false;
-    const { targetId } = await this.connection.browser.send("Target.createTarget", {
-      url: "about:blank",
-      newWindow: true,
-      width: Math.round(Math.max(options.width, options.minWidth ?? 0)),
-      height: Math.round(Math.max(options.height, options.minHeight ?? 0)),
-      ...(options.x !== undefined && options.y !== undefined ? { left: Math.round(options.x), top: Math.round(options.y) } : {}),
-      focus: show && options.focus !== false,
-      background: !(show && options.focus !== false),
-    });
-    const target = this.targets.get(targetId) ?? (await new Promise<AttachedTarget>((resolve) => this.attachWaiters.set(targetId, resolve)));
+    const target = this.runtime.headless ? await this.openHeadlessWindow(options, show) : await this.openAppWindow();
+    const { targetId } = target;
     const { windowId, bounds } = await this.connection.browser.send("Browser.getWindowForTarget", { targetId });
     const minimum: Size = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
-    const rect = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    const rect = rectangleOf(bounds);
     const window = new AppWindow({
       contentsId: this.nextContentsId++,
       targetId,
@@ -211,11 +238,73 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       this.windowsByTarget.delete(targetId);
       if (this.focusedWindow === window) this.focusedWindow = undefined;
     });
+    if (!this.runtime.headless) await window.setBounds({ x: options.x ?? rect.x, y: options.y ?? rect.y, width: options.width, height: options.height });
     if (options.backgroundColor) await window.setBackgroundColor(options.backgroundColor);
     if (options.title) await window.setTitle(options.title);
     if (!show) await window.hide();
     else if (options.focus !== false) this.takeFocus(window);
     return window;
+  }
+
+  private async openHeadlessWindow(options: WindowOptions, show: boolean): Promise<AttachedTarget> {
+    const { targetId } = await this.connection.browser.send("Target.createTarget", {
+      url: "about:blank",
+      newWindow: true,
+      width: Math.round(Math.max(options.width, options.minWidth ?? 0)),
+      height: Math.round(Math.max(options.height, options.minHeight ?? 0)),
+      ...(options.x !== undefined && options.y !== undefined ? { left: Math.round(options.x), top: Math.round(options.y) } : {}),
+      focus: show && options.focus !== false,
+      background: !(show && options.focus !== false),
+    });
+    return this.targets.get(targetId) ?? (await new Promise<AttachedTarget>((resolve) => this.attachWaiters.set(targetId, resolve)));
+  }
+
+  /**
+   * Targets made over the protocol get a tabbed browser window, so a headed
+   * window is an app window: the one opened at launch, then one per second
+   * invocation on our profile, which Chromium forwards to this browser.
+   */
+  private async openAppWindow(): Promise<AttachedTarget> {
+    let token = this.runtime.launchToken;
+    this.runtime.launchToken = undefined;
+    if (token === undefined) {
+      token = randomBytes(16).toString("hex");
+      await this.forwardAppWindow(appWindowUrl(token));
+    }
+    const claimed = this.appWindowTargets.get(token);
+    if (claimed) {
+      this.appWindowTargets.delete(token);
+      return claimed;
+    }
+    const waiting = token;
+    return new Promise<AttachedTarget>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.appWindowWaiters.delete(waiting);
+        reject(new Error("Chromium opened no app window"));
+      }, APP_WINDOW_TIMEOUT_MS);
+      this.appWindowWaiters.set(waiting, (target) => {
+        clearTimeout(timer);
+        resolve(target);
+      });
+    });
+  }
+
+  private forwardAppWindow(url: string): Promise<void> {
+    const args = forwardedWindowArguments(this.options.userDataDir, url, this.runtime.runningAsRoot);
+    return new Promise((resolve, reject) => {
+      execFile(this.runtime.executable, args, { env: this.runtime.env, timeout: APP_WINDOW_TIMEOUT_MS }, (error) =>
+        error ? reject(new Error(`Chromium refused a new app window: ${error.message}`)) : resolve(),
+      );
+    });
+  }
+
+  private appWindowAttached(target: AttachedTarget, url: string): void {
+    const token = APP_WINDOW_TOKEN.exec(url)?.[1];
+    if (token === undefined) return;
+    const waiter = this.appWindowWaiters.get(token);
+    this.appWindowWaiters.delete(token);
+    if (waiter) waiter(target);
+    else this.appWindowTargets.set(token, target);
   }
 
   /** Displays and their work areas, as the page engine sees the screen. */
@@ -263,6 +352,12 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     browser.on("Target.targetDestroyed", ({ targetId }) => this.windowsByTarget.get(targetId)?.markClosed());
     await browser.send("Target.setDiscoverTargets", { discover: true });
     await browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    if (!this.runtime.headless) {
+      this.geometryPoll = setInterval(() => {
+        for (const window of this.windows()) void window.refreshGeometry().catch(() => undefined);
+      }, GEOMETRY_POLL_MS);
+      this.geometryPoll.unref();
+    }
   }
 
   private async attach(event: Protocol.Target.AttachedToTargetEvent, parentSessionId: string | undefined): Promise<void> {
@@ -313,13 +408,19 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     await session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
     this.attachWaiters.get(target.targetId)?.(target);
     this.attachWaiters.delete(target.targetId);
+    if (target.isPage && !parent) this.appWindowAttached(target, targetInfo.url);
   }
 
   private wirePage(target: AttachedTarget): void {
     const { session } = target;
     session.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-      if (context.name === ISOLATED_WORLD_NAME && frameId) target.isolatedContexts.set(context.id, frameId);
+      if (context.name !== ISOLATED_WORLD_NAME || !frameId) return;
+      target.isolatedContexts.set(context.id, frameId);
+      // Chromium asks beforeunload handlers only of documents the user has touched; a close must always ask.
+      if (target.isPage && frameId === target.targetId) {
+        void session.send("Runtime.evaluate", { expression: "0", contextId: context.id, userGesture: true }).catch(() => undefined);
+      }
     });
     session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => target.isolatedContexts.delete(executionContextId));
     session.on("Runtime.executionContextsCleared", () => target.isolatedContexts.clear());
@@ -332,6 +433,35 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       if (frame.parentId === undefined) target.window?.markNavigated(frame.url + (frame.urlFragment ?? ""));
     });
     session.on("Inspector.targetCrashed", () => target.window?.markLost("crashed"));
+    this.wireCloseRequests(target);
+  }
+
+  /**
+   * The window's close button, the window manager and Page.close run the
+   * page's beforeunload; the runtime's handler always raises the dialog, which
+   * becomes `closeRequested`. A dialog that follows a starting main-frame
+   * navigation belongs to that navigation and lets it go on.
+   */
+  private wireCloseRequests(target: AttachedTarget): void {
+    const { session } = target;
+    let navigationStartedAt = Number.NEGATIVE_INFINITY;
+    const started = ({ frameId }: { frameId: string }) => {
+      if (frameId === target.targetId) navigationStartedAt = Date.now();
+    };
+    const ended = ({ frameId }: { frameId: string }) => {
+      if (frameId === target.targetId) navigationStartedAt = Number.NEGATIVE_INFINITY;
+    };
+    session.on("Page.frameStartedNavigating", started);
+    session.on("Page.frameRequestedNavigation", started);
+    session.on("Page.frameNavigated", ({ frame }) => ended({ frameId: frame.id }));
+    session.on("Page.frameStoppedLoading", ended);
+    session.on("Page.javascriptDialogOpening", ({ type }) => {
+      if (type !== "beforeunload") return;
+      const navigating = Date.now() - navigationStartedAt < NAVIGATION_DIALOG_MS;
+      navigationStartedAt = Number.NEGATIVE_INFINITY;
+      const accept = navigating || target.window === undefined || target.window.closeAttempted();
+      void session.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
+    });
   }
 
   private detach(sessionId: string): void {
@@ -387,6 +517,9 @@ export class Application extends TypedEmitter<ApplicationEvents> {
         return;
       case "menuActivate":
         if (sender.isMainFrame) this.emit("menuItemActivated", { sender, itemId: message.itemId });
+        return;
+      case "window":
+        if (sender.isMainFrame) this.windowSignal(window, message.event);
         return;
       case "invoke":
         await this.reply(target.session, contextId, message.id, () => this.bridge.request(sender, message.channel, message.payload));
@@ -446,6 +579,12 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     if (previous) await target.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }).catch(() => undefined);
     const { identifier } = await target.session.send("Page.addScriptToEvaluateOnNewDocument", { source: menuSource(this.menu), worldName: ISOLATED_WORLD_NAME });
     this.menuScripts.set(target.targetId, identifier);
+  }
+
+  private windowSignal(window: AppWindow, signal: WindowSignal): void {
+    if (signal === "focus") this.takeFocus(window);
+    else if (signal === "blur") window.blur();
+    else void window.refreshGeometry().catch(() => undefined);
   }
 
   private takeFocus(window: AppWindow): void {

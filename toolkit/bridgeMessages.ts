@@ -10,7 +10,12 @@ export type PageMessage =
   | { kind: "invoke"; id: number; channel: string; payload: unknown }
   | { kind: "send"; channel: string; payload: unknown }
   | { kind: "filePath"; id: number; handle: number }
-  | { kind: "menuActivate"; itemId: string };
+  | { kind: "menuActivate"; itemId: string }
+  | { kind: "window"; event: WindowSignal };
+
+/** What the main frame's runtime reports of its window, from trusted DOM events. */
+export const WINDOW_SIGNALS = ["focus", "blur", "resize", "visibilitychange"] as const;
+export type WindowSignal = (typeof WINDOW_SIGNALS)[number];
 
 export class InvalidPageMessageError extends Error {}
 
@@ -19,6 +24,7 @@ const KEYS: Record<PageMessage["kind"], readonly string[]> = {
   send: ["kind", "channel", "payload"],
   filePath: ["kind", "id", "handle"],
   menuActivate: ["kind", "itemId"],
+  window: ["kind", "event"],
 };
 
 function hasExactKeys(record: Record<string, unknown>, keys: readonly string[]): boolean {
@@ -62,6 +68,9 @@ export function parsePageMessage(text: string, maxBytes: number): PageMessage {
     case "menuActivate":
       if (typeof record.itemId !== "string" || record.itemId === "" || Buffer.byteLength(record.itemId, "utf8") > MAX_CHANNEL_BYTES) break;
       return { kind: "menuActivate", itemId: record.itemId };
+    case "window":
+      if (!WINDOW_SIGNALS.includes(record.event as WindowSignal)) break;
+      return { kind: "window", event: record.event as WindowSignal };
   }
   throw new InvalidPageMessageError("Bridge message has invalid values");
 }

@@ -3,9 +3,18 @@
 // builds on) and the main-world half of the world link.
 import { decodeBridgeValue, encodeBridgeValue } from "./bridgeValueCodec.ts";
 import { createWorldLink } from "./worldLink.ts";
+import { WINDOW_SIGNALS } from "./bridgeMessages.ts";
 
-// A page global, declared here because the toolkit is type-checked without the DOM library.
+// Page globals, declared here because the toolkit is type-checked without the DOM library.
+interface PageEvent {
+  readonly isTrusted: boolean;
+  readonly target: unknown;
+  preventDefault(): void;
+  returnValue: unknown;
+}
 declare const window: { top: unknown };
+declare const document: unknown;
+declare function addEventListener(type: string, listener: (event: PageEvent) => void): void;
 
 export const ISOLATED_WORLD_NAME = "lumbrel-bridge";
 
@@ -31,6 +40,7 @@ function installToolkitRuntime(
   encodeValue: typeof encodeBridgeValue,
   decodeValue: typeof decodeBridgeValue,
   linkWorlds: typeof createWorldLink,
+  windowSignals: typeof WINDOW_SIGNALS,
 ): void {
   const scope = globalThis as unknown as Record<string, any>;
   const binding = scope[bindingName] as (text: string) => void;
@@ -104,6 +114,20 @@ function installToolkitRuntime(
     exposeInMainWorld: (name, api) => link.expose(name, api),
   };
   scope.toolkit = Object.freeze(runtime);
+  if (!runtime.isMainFrame) return;
+  // Only the browser's own events count: page code can dispatch look-alikes.
+  for (const type of windowSignals) {
+    const listener = (event: PageEvent) => {
+      if (event.isTrusted && (event.target === globalThis || event.target === document)) post({ kind: "window", event: type });
+    };
+    if (type === "visibilitychange") (document as { addEventListener: typeof addEventListener }).addEventListener(type, listener);
+    else addEventListener(type, listener);
+  }
+  // Every close of the window asks first; the shell answers through the dialog it raises.
+  addEventListener("beforeunload", (event) => {
+    event.preventDefault();
+    event.returnValue = "close";
+  });
 }
 
 export function isolatedWorldSource(bindingName: string, token: string, bridgeScript: string): string {
@@ -112,7 +136,7 @@ export function isolatedWorldSource(bindingName: string, token: string, bridgeSc
     `const encodeBridgeValue = ${encodeBridgeValue.toString()};`,
     `const decodeBridgeValue = ${decodeBridgeValue.toString()};`,
     `const createWorldLink = ${createWorldLink.toString()};`,
-    `(${installToolkitRuntime.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(token)}, encodeBridgeValue, decodeBridgeValue, createWorldLink);`,
+    `(${installToolkitRuntime.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(token)}, encodeBridgeValue, decodeBridgeValue, createWorldLink, ${JSON.stringify(WINDOW_SIGNALS)});`,
     "})();",
     bridgeScript,
   ].join("\n");

@@ -8,6 +8,8 @@ export interface LaunchArgumentOptions {
   /** Also open a DevTools port on 127.0.0.1 for end-to-end tests. */
   debugPort?: number | undefined;
   runningAsRoot: boolean;
+  /** Headed runs open this page as the first app window (no tab strip, no address bar). */
+  appUrl?: string | undefined;
 }
 
 export function launchArguments(options: LaunchArgumentOptions): string[] {
@@ -33,10 +35,17 @@ export function launchArguments(options: LaunchArgumentOptions): string[] {
     args.push(`--host-resolver-rules=${options.schemeHosts.map((host) => `MAP ${host} ~NOTFOUND`).join(", ")}`);
   }
   if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
+  // Otherwise a headed window opens with an infobar naming the flags above as unsupported.
+  else args.push("--test-type");
   if (options.debugPort !== undefined) {
     args.push(`--remote-debugging-port=${options.debugPort}`, "--remote-debugging-address=127.0.0.1");
   }
   if (options.runningAsRoot) args.push("--no-sandbox");
-  args.push("about:blank");
+  args.push(options.headless || options.appUrl === undefined ? "about:blank" : `--app=${options.appUrl}`);
   return args;
+}
+
+/** A second invocation on the same profile: Chromium's process singleton hands it to the running browser, which opens one more app window. */
+export function forwardedWindowArguments(userDataDir: string, appUrl: string, runningAsRoot: boolean): string[] {
+  return [`--user-data-dir=${userDataDir}`, "--no-first-run", "--no-default-browser-check", "--test-type", ...(runningAsRoot ? ["--no-sandbox"] : []), `--app=${appUrl}`];
 }
