@@ -1,0 +1,19 @@
+// The page bridge script's text, as the toolkit injects it into each page's
+// isolated world: a plain script. The compiler marks every file it emits as an
+// ES module with an empty export, which a plain script cannot hold, so that
+// one marker is taken out and any other module syntax is refused.
+import { readFile } from "node:fs/promises";
+
+const EMPTY_MODULE_MARKER = /^export \{\};$/gm;
+const MODULE_SYNTAX = /^\s*(import|export)\b/m;
+
+export function pageBridgeScriptText(emitted: string): string {
+  const script = emitted.replace(EMPTY_MODULE_MARKER, "");
+  if (MODULE_SYNTAX.test(script)) throw new Error("The page bridge script must not import or export anything");
+  return script;
+}
+
+/** Reads the built script (`resolveBridgeScriptPath`) for `Application.launch({ bridgeScript })`. */
+export async function readPageBridgeScript(file: string): Promise<string> {
+  return pageBridgeScriptText(await readFile(file, "utf8"));
+}
