@@ -1,22 +1,17 @@
 // The freedesktop Secret Service (gnome-keyring, KWallet and others) reached
 // over the session bus with gdbus, holding our key as one item of the default
 // collection. No session bus or no service means unavailable.
-import { execFile } from "node:child_process";
+import { gdbusCall, gvariantString as quote } from "./gdbus.ts";
 
 const DEST = "org.freedesktop.secrets";
 const SERVICE_PATH = "/org/freedesktop/secrets";
 const DEFAULT_COLLECTION = "/org/freedesktop/secrets/aliases/default";
-const CALL_TIMEOUT_MS = 5000;
 
 export interface SecretServiceOptions {
   /** Tells our item from others', e.g. the product's application id. */
   application: string;
   env?: NodeJS.ProcessEnv;
   gdbus?: string;
-}
-
-function quote(text: string): string {
-  return `'${text.replace(/\\/g, "\\\\").replace(/'/g, "\\'")}'`;
 }
 
 export class SecretServiceKeyStore {
@@ -73,11 +68,6 @@ export class SecretServiceKeyStore {
   }
 
   private call(objectPath: string, method: string, args: readonly string[]): Promise<string> {
-    const argv = ["call", "--session", "--dest", DEST, "--object-path", objectPath, "--method", method, ...args];
-    return new Promise((resolve, reject) => {
-      execFile(this.options.gdbus ?? "gdbus", argv, { env: this.options.env ?? process.env, timeout: CALL_TIMEOUT_MS }, (error, stdout) =>
-        error ? reject(error) : resolve(stdout),
-      );
-    });
+    return gdbusCall("session", DEST, objectPath, method, args, this.options);
   }
 }
