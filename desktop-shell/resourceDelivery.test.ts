@@ -190,7 +190,7 @@ describe("delivery lanes", () => {
     expect(await fetchResource(`lumbrel-reader://localhost/${f.generation}/archive/slot/1/page/1`)).toEqual({
       status: 503,
       body: "Busy",
-      headers: { "content-type": "text/plain; charset=utf-8", "retry-after": "1", "access-control-allow-origin": "*" },
+      headers: { "content-type": "text/plain; charset=utf-8", "retry-after": "1", "access-control-allow-origin": "*", "access-control-expose-headers": "Retry-After" },
     });
     expect(diagnostics).toEqual([{ event: "command_failed", operation: "reader_resource", code: "request_queue_full", stage: "native_protocol" }]);
     release();

@@ -87,8 +87,9 @@ const COVER_MIME = new Set(["image/png", "image/jpeg", "image/webp", "image/gif"
 const MIME_TEXT = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
 const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+// Failures carry the origin header too, so a page's fetch sees 404 or 503 rather than a network error.
 const plain = (text: string, status: number, headers: Record<string, string> = {}) =>
-  new Response(text, { status, headers: { "Content-Type": "text/plain; charset=utf-8", ...headers } });
+  new Response(text, { status, headers: { "Content-Type": "text/plain; charset=utf-8", "Access-Control-Allow-Origin": "*", ...headers } });
 const bytesAnswer = (bytes: Buffer, mime: string) => new Response(new Uint8Array(bytes), { status: 200, headers: { "Content-Type": mime, ...PRIVATE_HEADERS } });
 const cancelledAnswer = () => plain("Request cancelled", 503);
 
@@ -132,7 +133,7 @@ export class ResourceDelivery {
       if (error instanceof ResourceDeliveryCancelled) return cancelledAnswer();
       if (error instanceof WorkspaceRequestError && error.code === "workspace_resource_busy") {
         this.#record({ event: "command_failed", operation: `${lane}_resource`, code: "request_queue_full", stage: "native_protocol" });
-        return plain("Busy", 503, { "Retry-After": "1", "Access-Control-Allow-Origin": "*" });
+        return plain("Busy", 503, { "Retry-After": "1", "Access-Control-Expose-Headers": "Retry-After" });
       }
       return plain("Resource unavailable", 404);
     }

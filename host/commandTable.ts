@@ -5,6 +5,7 @@ import type { CommandDefinition, CommandFamily } from "./commands/command.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
+import { resourceCommands } from "./commands/resourceCommands.ts";
 import { settingsCommands } from "./commands/settingsCommands.ts";
 import { windowCommands } from "./commands/windowCommands.ts";
 
@@ -20,4 +21,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands()]);

@@ -1,0 +1,163 @@
+// The resource schemes through the real toolkit in headless Chromium: packaged
+// pages and assets, a cover of a book added through the real host, the refusal
+// of a foreign frame, and both delivery lanes saturated.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import sharp from "sharp";
+import { Application } from "../../toolkit/application.ts";
+import type { AppWindow } from "../../toolkit/appWindow.ts";
+import { epubBook } from "../../tests/fixtures/bookFiles.ts";
+import { ClientProcess } from "../ipc/clientProcess.ts";
+import { ResourceAdmission } from "../ipc/resourceAdmission.ts";
+import { NativeClientBridge } from "../nativeClientBridge.ts";
+import { ScriptedRuntime } from "../nativeClientBridge.testHarness.ts";
+import { ResourceDelivery } from "../resourceDelivery.ts";
+import { developmentHostExecutable } from "../runtimeConfig.ts";
+import { registerPrivilegedSchemes, registerResourceProtocolHandlers, type ResourceClient } from "./registerProtocols.ts";
+
+const HOST = developmentHostExecutable(fileURLToPath(new URL("../../build/desktop-shell", import.meta.url)));
+
+let base: string;
+let app: Application;
+let client: ClientProcess;
+let generation: string;
+let readableId: string;
+let coverPng: Buffer;
+/** The client the image and reader handlers use; a test may swap it. */
+let resources: ResourceClient;
+/** Every URL the handlers passed on for delivery. */
+const asked: string[] = [];
+
+const PAGE = `<!doctype html><html><head><title>Lumbrel</title><link rel="stylesheet" href="assets/app.css"><script src="assets/app.js"></script></head><body></body></html>`;
+// A foreign page in a frame, as a video embed would be: it tries to read a cover.
+const FOREIGN = (coverUrl: string) => `<!doctype html><script>
+  fetch(${JSON.stringify(coverUrl)}).then((r) => r.status, () => "failed").then((outcome) => parent.postMessage({ outcome }, "*"));
+</script>`;
+
+beforeAll(async () => {
+  base = await mkdtemp(path.join(tmpdir(), "lumbrel-schemes-"));
+  const appRoot = path.join(base, "app");
+  await mkdir(path.join(appRoot, "dist", "assets"), { recursive: true });
+  await writeFile(path.join(appRoot, "dist", "index.html"), PAGE);
+  await writeFile(path.join(appRoot, "dist", "assets", "app.js"), "globalThis.appScript = 'ran';");
+  await writeFile(path.join(appRoot, "dist", "assets", "app.css"), "body { margin: 7px; }");
+  await writeFile(path.join(base, "secret.txt"), "outside the application");
+
+  client = new ClientProcess(() => {}, () => {}, () => {});
+  const runtimeRoot = path.join(base, "runtime");
+  const cacheRoot = path.join(base, "cache");
+  await client.start(HOST, runtimeRoot, cacheRoot);
+  await client.invoke("client_initialize");
+  generation = ((await client.invoke("client_workspace")) as { generation: string }).generation;
+  coverPng = await sharp({ create: { width: 40, height: 60, channels: 3, background: { r: 200, g: 90, b: 140 } } }).png().toBuffer();
+  const book = path.join(base, "The Quiet Orchard.epub");
+  await writeFile(book, epubBook({ title: "The Quiet Orchard", authors: ["Ada Fell"], cover: coverPng }));
+  const added = (await client.invoke("upload_prepare", { workspace_generation: generation, paths: [book] })) as { ids: string[] };
+  readableId = added.ids[0]!;
+
+  const delivery = new ResourceDelivery(new NativeClientBridge(client, async () => {}, runtimeRoot, undefined, cacheRoot));
+  resources = { fetch: (url, signal) => delivery.resource(url, signal) };
+  app = await Application.launch(registerPrivilegedSchemes({ userDataDir: path.join(base, "toolkit-session"), schemes: ["foreign"], headless: true }));
+  registerResourceProtocolHandlers(app, { fetch: (url, signal) => (asked.push(url), resources.fetch(url, signal)) }, appRoot);
+  app.handleScheme("foreign", () => new Response(FOREIGN(coverUrl("original")), { headers: { "Content-Type": "text/html" } }));
+}, 120_000);
+
+afterAll(async () => {
+  await app?.exit();
+  await client?.dispose();
+  await rm(base, { recursive: true, force: true });
+});
+
+function coverUrl(variant: string): string {
+  return `http://lumbrel-image.localhost/cover/${variant}/${encodeURIComponent(`${generation}:${readableId}`)}`;
+}
+
+async function mainPage(): Promise<AppWindow> {
+  const window = await app.createWindow({ width: 400, height: 300 });
+  await window.loadURL("http://lumbrel-app.localhost/dist/index.html");
+  return window;
+}
+
+describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
+  it("serves the packaged page with its script and style, and refuses paths that leave the application", async () => {
+    const window = await mainPage();
+    expect(await window.executeJavaScript("[document.title, globalThis.appScript, getComputedStyle(document.body).margin]")).toEqual(["Lumbrel", "ran", "7px"]);
+    const answers = await window.executeJavaScript(`Promise.all(["/", "/dist/assets/app.css", "/dist%2f..%2f..%2fsecret.txt", "/dist/%5c..%5c..%5csecret.txt"].map(async (p) => {
+      const r = await fetch(p);
+      return [r.status, r.headers.get("content-type"), (await r.text()).slice(0, 15)];
+    }))`);
+    expect(answers).toEqual([
+      [200, "text/html; charset=utf-8", "<!doctype html>"],
+      [200, "text/css; charset=utf-8", "body { margin: "],
+      [404, "text/plain; charset=utf-8", "Not found"],
+      [404, "text/plain; charset=utf-8", "Not found"],
+    ]);
+  });
+
+  it("delivers the cover of a book added through the host, as stored and as a thumbnail, to the shell's page only", async () => {
+    const window = await mainPage();
+    const read = (url: string) =>
+      window.executeJavaScript(`fetch(${JSON.stringify(url)}).then(async (r) => {
+        const bytes = new Uint8Array(await r.arrayBuffer());
+        const image = r.ok ? await createImageBitmap(new Blob([bytes])) : null;
+        return { status: r.status, type: r.headers.get("content-type"), bytes: Array.from(bytes), width: image?.width ?? null };
+      })`) as Promise<{ status: number; type: string; bytes: number[]; width: number | null }>;
+    const original = await read(coverUrl("original"));
+    expect(original).toMatchObject({ status: 200, type: "image/png", width: 40 });
+    expect(createHash("sha256").update(Buffer.from(original.bytes)).digest("hex")).toBe(createHash("sha256").update(coverPng).digest("hex"));
+    expect(await read(coverUrl("thumb_sm"))).toMatchObject({ status: 200, type: "image/webp", width: 40 });
+    expect(await read(`http://lumbrel-image.localhost/cover/original/${encodeURIComponent(`${generation}:${crypto.randomUUID()}`)}`)).toMatchObject({ status: 404 });
+
+    const before = asked.length;
+    const foreign = await window.executeJavaScript(`new Promise((resolve) => {
+      addEventListener("message", (e) => resolve(e.data.outcome));
+      const frame = document.createElement("iframe");
+      frame.src = "http://foreign.localhost/embed.html";
+      document.body.append(frame);
+    })`);
+    expect(foreign).toBe("failed");
+    expect(asked).toHaveLength(before);
+  });
+
+  it("answers Busy on both lanes when they are saturated, and serves the rest once deliveries complete", async () => {
+    const runtime = new ScriptedRuntime();
+    const releases: (() => void)[] = [];
+    const hold = () => new Promise((resolve) => releases.push(() => resolve(null)));
+    runtime.on("client_workspace_cover", hold).on("client_reader_resource", hold);
+    const small = new ResourceAdmission({ image: { running: 1, waiting: 1 }, reader: { running: 1, waiting: 1 } });
+    const scripted = new ResourceDelivery(new NativeClientBridge(runtime, async () => {}, path.join(base, "runtime"), undefined, path.join(base, "cache")), { deliveries: small });
+    const saved = resources;
+    resources = { fetch: (url, signal) => scripted.resource(url, signal) };
+    try {
+      const window = await mainPage();
+      await window.executeJavaScript(`globalThis.outcomes = {}; ${JSON.stringify(["image", "reader"])}.forEach((lane) => [0, 1, 2].forEach((n) => {
+        const url = lane === "image" ? ${JSON.stringify(coverUrl("original"))} + "x" + n : "http://lumbrel-reader.localhost/${generation}/archive/slot/1/page/" + n;
+        globalThis.outcomes[lane + n] = fetch(url).then(async (r) => [r.status, await r.text(), r.headers.get("retry-after")]);
+      })); undefined`);
+      await expect.poll(() => small.counts("image").active + small.counts("reader").active + small.counts("image").waiting + small.counts("reader").waiting).toBe(4);
+      // The image lane drops its oldest waiter; the reader lane refuses the newcomer.
+      const busy = await window.executeJavaScript(`Promise.race([outcomes.image1, outcomes.reader2])`);
+      expect(busy).toEqual([503, "Busy", "1"]);
+      await expect.poll(() => releases.length).toBe(2);
+      releases.splice(0).forEach((release) => release());
+      await expect.poll(() => releases.length).toBe(2);
+      releases.splice(0).forEach((release) => release());
+      const all = await window.executeJavaScript(`Promise.all(["image0", "image1", "image2", "reader0", "reader1", "reader2"].map((k) => outcomes[k].then((o) => o.slice(0, 2))))`);
+      expect(all).toEqual([
+        [404, "Cover unavailable"],
+        [503, "Busy"],
+        [404, "Cover unavailable"],
+        [404, "Reader resource unavailable"],
+        [404, "Reader resource unavailable"],
+        [503, "Busy"],
+      ]);
+    } finally {
+      resources = saved;
+    }
+  });
+});

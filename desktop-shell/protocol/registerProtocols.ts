@@ -1,0 +1,68 @@
+// The resource schemes on the window toolkit. Private images and reader
+// resources are answered only to the shell's own pages: a request must name
+// one of the shell's origins (by `Origin`, else `Referer`), so a foreign frame
+// such as a video embed cannot read a cover, a note image or a book.
+import type { LaunchOptions } from "../../toolkit/application.ts";
+import type { SchemeHandler } from "../../toolkit/schemeRouter.ts";
+import { servePackagedFile } from "./packagedFiles.ts";
+import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, RESOURCE_PROTOCOLS, loadableOrigin } from "./protocolNames.ts";
+
+/** One image or reader delivery (`NativeClientBridge.resource`); always answers a response. */
+export interface ResourceClient {
+  fetch(url: string, signal?: AbortSignal): Promise<Response>;
+}
+
+/** The part of the toolkit's application that serves schemes. */
+export interface SchemeHost {
+  handleScheme(scheme: string, handler: SchemeHandler): void;
+}
+
+/**
+ * The toolkit fixes its schemes at launch, so registering them privileged
+ * means naming them in the launch options; naming them twice changes nothing.
+ */
+export function registerPrivilegedSchemes(options: LaunchOptions): LaunchOptions {
+  return { ...options, schemes: [...new Set([...(options.schemes ?? []), ...RESOURCE_PROTOCOLS])] };
+}
+
+// Reader frames load their own publication's parts; nothing but the shell's page reads images.
+const TRUSTED_INITIATORS: Readonly<Record<typeof IMAGE_PROTOCOL | typeof READER_PROTOCOL, ReadonlySet<string>>> = {
+  [IMAGE_PROTOCOL]: new Set([loadableOrigin(APP_PROTOCOL)]),
+  [READER_PROTOCOL]: new Set([loadableOrigin(APP_PROTOCOL), loadableOrigin(READER_PROTOCOL)]),
+};
+
+/** The origin that made the request, or null when it names none (an opaque or hidden initiator). */
+export function requestInitiator(headers: Headers): string | null {
+  const origin = headers.get("origin");
+  if (origin !== null) return origin === "null" ? null : origin;
+  const referer = headers.get("referer");
+  if (referer === null) return null;
+  try {
+    return new URL(referer).origin;
+  } catch {
+    return null;
+  }
+}
+
+const refused = (text: string, status: number) => new Response(text, { status, headers: { "Content-Type": "text/plain; charset=utf-8" } });
+const isRead = (request: Request) => request.method === "GET" || request.method === "HEAD";
+
+function privateHandler(scheme: typeof IMAGE_PROTOCOL | typeof READER_PROTOCOL, client: ResourceClient): SchemeHandler {
+  return (request, signal) => {
+    if (!isRead(request)) return refused("Method not allowed", 405);
+    const initiator = requestInitiator(request.headers);
+    if (initiator === null || !TRUSTED_INITIATORS[scheme].has(initiator)) return refused("Forbidden", 403);
+    return client.fetch(request.url, signal);
+  };
+}
+
+/**
+ * Installs the three handlers. `appRoot` is the application directory (the
+ * packaged main page is `dist/index.html` under it); a second call replaces
+ * the handlers with the same ones.
+ */
+export function registerResourceProtocolHandlers(app: SchemeHost, resourceClient: ResourceClient, appRoot: string): void {
+  app.handleScheme(APP_PROTOCOL, (request) => (isRead(request) ? servePackagedFile(appRoot, request.url) : refused("Method not allowed", 405)));
+  app.handleScheme(IMAGE_PROTOCOL, privateHandler(IMAGE_PROTOCOL, resourceClient));
+  app.handleScheme(READER_PROTOCOL, privateHandler(READER_PROTOCOL, resourceClient));
+}

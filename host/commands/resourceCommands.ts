@@ -1,0 +1,117 @@
+import { dirname, join } from "node:path";
+import { HostCommandError, workspaceChangedError } from "../errors.ts";
+import type { HostRuntime } from "../hostRuntime.ts";
+import { CoverDeliveries, parseCoverUrl, stageCover, type CoverSource } from "../resources/coverDeliveries.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { integer, text, uuid } from "./args.ts";
+import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
+import { command, type CommandFamily } from "./command.ts";
+
+// The files behind the shell's resource schemes. Covers of readables are
+// answered from the library's store; reader sessions, notes and canvases do
+// not exist in this host yet, so their resources are refused plainly.
+
+const DIGEST = /^[0-9a-f]{64}$/;
+const URL_MAX_BYTES = 4096;
+const SESSION_TEXT_MAX_BYTES = 256;
+
+const generation = () => text(GENERATION_MAX_BYTES, { minLength: 1 });
+const coverUrl = () => text(URL_MAX_BYTES, { pattern: /^lumbrel-image:\/\/localhost\/cover\// });
+const readerSession = {
+  workspace_generation: generation(),
+  readerSlotId: text(SESSION_TEXT_MAX_BYTES, { minLength: 1 }),
+  readerEpoch: integer(0, Number.MAX_SAFE_INTEGER),
+  documentHandle: text(SESSION_TEXT_MAX_BYTES, { minLength: 1 }),
+};
+
+const NO_READER_SESSION = "This reader session is not open.";
+const NO_AUTHORED_ITEM = "This note or canvas board is not in the open library.";
+const NO_COVER = "This item has no cover.";
+const STALE_DELIVERY = "This cover delivery is no longer valid.";
+
+function coverCacheRoot(runtime: HostRuntime): string {
+  const root = runtime.paths.cacheRoot;
+  if (root === null) throw new HostCommandError("Covers cannot be shown because the host was started without a cache folder.");
+  return root;
+}
+
+/** The stored cover of a readable of the library that is not in the trash, or null. */
+function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, readableId: string): CoverSource | null {
+  const row = workspace.db
+    .prepare(
+      `SELECT c.digest, c.mime_type FROM readables r JOIN cover_images c ON c.digest = r.cover_digest
+       WHERE r.readable_id = ? AND r.trashed_at IS NULL`,
+    )
+    .get(readableId) as { digest: string; mime_type: string } | undefined;
+  if (!row) return null;
+  const library = dirname(runtime.store.libraryDatabasePath(workspace.library.id));
+  return { digest: row.digest, mime: row.mime_type, file: join(library, "covers", row.digest.slice(0, 2), row.digest) };
+}
+
+/** The resource commands, with the cover deliveries they hand out between a cover and its check. */
+export function resourceCommands(deliveries = new CoverDeliveries()): CommandFamily {
+  return {
+    client_reader_resource: command(
+      { workspace_generation: generation(), resource_path: text(URL_MAX_BYTES, { pattern: /^(epub|archive|djvu)\/[^\0]+$/ }) },
+      (args, { runtime }) => {
+        runtime.requireWorkspace(args.workspace_generation);
+        throw new HostCommandError(NO_READER_SESSION);
+      },
+    ),
+
+    client_reader_document_file: command(readerSession, (args, { runtime }) => {
+      runtime.requireWorkspace(args.workspace_generation);
+      throw new HostCommandError(NO_READER_SESSION);
+    }),
+
+    client_workspace_body_image_file: command(
+      { workspace_generation: generation(), item_id: uuid(), digest: text(64, { pattern: DIGEST }) },
+      (args, { runtime }) => {
+        runtime.requireWorkspace(args.workspace_generation);
+        throw new HostCommandError(NO_AUTHORED_ITEM);
+      },
+    ),
+
+    client_workspace_drawing_preview: command(
+      { workspace_generation: generation(), item_id: uuid(), drawing_id: text(96, { pattern: /^drw_[A-Za-z0-9_-]{1,92}$/ }) },
+      (args, { runtime }) => {
+        runtime.requireWorkspace(args.workspace_generation);
+        throw new HostCommandError(NO_AUTHORED_ITEM);
+      },
+    ),
+
+    client_workspace_cover: command({ url: coverUrl(), workspace_generation: generation() }, async (args, { runtime }) => {
+      const workspace = runtime.requireWorkspace(args.workspace_generation);
+      const named = parseCoverUrl(args.url);
+      if (!named) throw new HostCommandError(NO_COVER);
+      if (named.generation !== workspace.generation) throw workspaceChangedError();
+      const source = coverOf(runtime, workspace, named.readableId);
+      if (!source) throw new HostCommandError(NO_COVER);
+      const staged = await stageCover(coverCacheRoot(runtime), source, named.variant);
+      const deliveryId = deliveries.admit({
+        url: args.url,
+        generation: workspace.generation,
+        readableId: named.readableId,
+        coverDigest: source.digest,
+        sha256: staged.sha256,
+      });
+      return { path: staged.path, delivery_id: deliveryId, mime: staged.mime };
+    }),
+
+    client_workspace_cover_delivery_check: command(
+      { workspace_generation: generation(), url: coverUrl(), delivery_id: uuid(), sha256: text(64, { pattern: DIGEST }) },
+      (args, { runtime }) => {
+        const workspace = runtime.requireWorkspace(args.workspace_generation);
+        const delivery = deliveries.take(args.delivery_id.toLowerCase());
+        const matches =
+          delivery !== undefined &&
+          delivery.url === args.url &&
+          delivery.generation === workspace.generation &&
+          delivery.sha256 === args.sha256 &&
+          coverOf(runtime, workspace, delivery.readableId)?.digest === delivery.coverDigest;
+        if (!matches) throw new HostCommandError(STALE_DELIVERY);
+        return { delivered: true };
+      },
+    ),
+  };
+}

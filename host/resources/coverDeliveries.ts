@@ -1,0 +1,113 @@
+import { createHash, randomUUID } from "node:crypto";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import sharp from "sharp";
+import { HostCommandError } from "../errors.ts";
+
+// Covers are handed to the shell as files in the cache root's `cover-cache`,
+// each delivery named by an id the shell must present back with the digest of
+// the bytes it read; an id is good once, for a short while.
+
+export const COVER_VARIANTS = ["original", "thumb_sm", "thumb_md", "thumb_lg"] as const;
+export type CoverVariant = (typeof COVER_VARIANTS)[number];
+
+const THUMB_WIDTHS: Readonly<Record<Exclude<CoverVariant, "original">, number>> = { thumb_sm: 160, thumb_md: 320, thumb_lg: 640 };
+export const COVER_DELIVERY_MAX_BYTES = 16_777_216;
+const DELIVERY_LIFETIME_MS = 120_000;
+const DELIVERIES_MAX = 1024;
+
+const sha256 = (bytes: Uint8Array | string) => createHash("sha256").update(bytes).digest("hex");
+
+/** The page's cover handle for a readable of the workspace of `generation`. */
+export function coverHandle(generation: string, readableId: string): string {
+  return `${generation}:${readableId}`;
+}
+
+const COVER_URL = /^lumbrel-image:\/\/localhost\/cover\/([a-z_]+)\/([^/?#]+)$/;
+const HANDLE = /^([0-9a-f-]{36}):([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
+
+/** The variant and readable a cover URL names, or null for any other URL. */
+export function parseCoverUrl(url: string): { variant: CoverVariant; generation: string; readableId: string } | null {
+  const match = COVER_URL.exec(url);
+  if (!match || !(COVER_VARIANTS as readonly string[]).includes(match[1]!)) return null;
+  let handle: string;
+  try {
+    handle = decodeURIComponent(match[2]!);
+  } catch {
+    return null;
+  }
+  const parts = HANDLE.exec(handle);
+  return parts ? { variant: match[1] as CoverVariant, generation: parts[1]!, readableId: parts[2]! } : null;
+}
+
+export interface CoverSource {
+  digest: string;
+  mime: string;
+  file: string;
+}
+
+export interface StagedCover {
+  path: string;
+  mime: string;
+  sha256: string;
+}
+
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
+
+async function variantBytes(source: CoverSource, variant: CoverVariant): Promise<Buffer> {
+  const bytes = await readFile(source.file);
+  if (variant === "original") return bytes;
+  return sharp(bytes, { limitInputPixels: 64 * 1024 * 1024 }).resize({ width: THUMB_WIDTHS[variant], withoutEnlargement: true }).webp({ quality: 82 }).toBuffer();
+}
+
+/** Puts the variant into `cover-cache` (once) and answers where it is, with the digest of its bytes. */
+export async function stageCover(cacheRoot: string, source: CoverSource, variant: CoverVariant): Promise<StagedCover> {
+  const directory = join(cacheRoot, "cover-cache");
+  const name = variant === "original" ? source.digest : sha256(`${variant}\n${source.digest}`);
+  const path = join(directory, name);
+  let bytes: Buffer | null = await readFile(path).catch((error: unknown) => (isMissing(error) ? null : Promise.reject(error)));
+  // An original in the cache must still be its own digest; a damaged copy is made again.
+  if (bytes === null || (variant === "original" && sha256(bytes) !== source.digest)) {
+    const made = await variantBytes(source, variant);
+    if (made.length === 0 || made.length > COVER_DELIVERY_MAX_BYTES) throw new HostCommandError("This cover is too large to show.");
+    await mkdir(directory, { recursive: true, mode: 0o700 });
+    const partial = join(directory, `${randomUUID()}.part`);
+    bytes = made;
+    try {
+      await writeFile(partial, made, { mode: 0o600 });
+      await rename(partial, path);
+    } finally {
+      await rm(partial, { force: true });
+    }
+  }
+  return { path, mime: variant === "original" ? source.mime : "image/webp", sha256: sha256(bytes) };
+}
+
+export interface CoverDelivery {
+  url: string;
+  generation: string;
+  readableId: string;
+  coverDigest: string;
+  sha256: string;
+  expiresAt: number;
+}
+
+/** Deliveries answered and not yet checked, oldest first. */
+export class CoverDeliveries {
+  readonly #open = new Map<string, CoverDelivery>();
+
+  admit(delivery: Omit<CoverDelivery, "expiresAt">, now = Date.now()): string {
+    for (const [id, entry] of this.#open) if (entry.expiresAt <= now) this.#open.delete(id);
+    while (this.#open.size >= DELIVERIES_MAX) this.#open.delete(this.#open.keys().next().value!);
+    const id = randomUUID();
+    this.#open.set(id, { ...delivery, expiresAt: now + DELIVERY_LIFETIME_MS });
+    return id;
+  }
+
+  /** The delivery of this id, taken out so it is good only once; undefined when unknown or expired. */
+  take(id: string, now = Date.now()): CoverDelivery | undefined {
+    const entry = this.#open.get(id);
+    this.#open.delete(id);
+    return entry && entry.expiresAt > now ? entry : undefined;
+  }
+}
