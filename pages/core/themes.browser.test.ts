@@ -1,42 +1,26 @@
 /// <reference types="node" />
-import { createServer, type Server } from "node:http";
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize } from "node:path";
 import { inflateSync } from "node:zlib";
-import { execFileSync } from "node:child_process";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_THEME_IDS, THEMES } from "./bridge/themes.ts";
+import { launchChromium, serveBuiltPages, type Served } from "./testing/chromium.testSupport.ts";
 
 // The built page in real headless Chromium, with a scripted bridge global
 // that opens a library whose appearance is the theme under test.
 
-const DIST = join(import.meta.dirname, "..", "..", "dist");
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".woff2": "font/woff2", ".woff": "font/woff" };
-let server: Server;
+let served: Served;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  execFileSync(join(import.meta.dirname, "..", "..", "node_modules", ".bin", "vite"), ["build", "--logLevel", "error"], { cwd: join(import.meta.dirname, "..", "..") });
-  server = createServer(async (request, response) => {
-    const path = normalize(new URL(request.url ?? "/", "http://x").pathname).replace(/^\/+/, "") || "index.html";
-    try {
-      const body = await readFile(join(DIST, path));
-      response.writeHead(200, { "content-type": TYPES[extname(path)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  served = await serveBuiltPages();
+  origin = served.origin;
+  browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await served?.close();
 });
 
 /** The colour of one pixel of a PNG screenshot, as #rrggbb. */

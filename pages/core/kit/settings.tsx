@@ -1,5 +1,7 @@
+import { ChevronRight, RotateCcw } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button } from "./Button.tsx";
+import { Tooltip } from "./Tooltip.tsx";
 
 function DeviceIcon({ size }: { size: number }) {
   return (
@@ -99,5 +101,74 @@ export function SettingsRow({ id, label, description, control, htmlFor, stacked 
       </div>
       {children ? <div className="lu-settings-row__extra">{children}</div> : null}
     </div>
+  );
+}
+
+export interface SettingsDrillRowProps {
+  id?: string;
+  label: ReactNode;
+  description?: ReactNode;
+  value?: ReactNode;
+  changed?: boolean;
+  onOpen: () => void;
+}
+
+/** A row that opens a sub-page: the whole row is one button. */
+export function SettingsDrillRow({ id, label, description, value, changed = false, onOpen }: SettingsDrillRowProps) {
+  return (
+    <button type="button" id={id} className={["lu-settings-row", "lu-settings-row--drill", changed ? "is-changed" : null].filter(Boolean).join(" ")} data-changed={changed ? "true" : undefined} onClick={onOpen}>
+      <span className="lu-settings-row__text">
+        {changed ? <span className="lu-settings-row__changed-marker" aria-hidden /> : null}
+        <span className="lu-settings-row__label">{label}</span>
+        {description ? <span className="lu-settings-row__description">{description}</span> : null}
+      </span>
+      {value !== undefined && value !== null ? <span className="lu-settings-row__value">{value}</span> : null}
+      <ChevronRight size={16} aria-hidden />
+    </button>
+  );
+}
+
+export interface SettingsPageAction {
+  label: string;
+  onSelect: () => void;
+}
+
+export interface SettingsPageHeaderProps {
+  title: ReactNode;
+  description?: ReactNode;
+  scope?: { kind: string; label: string };
+  actions?: readonly SettingsPageAction[];
+  parent?: { label: ReactNode; onSelect: () => void };
+}
+
+export function SettingsPageHeader({ title, description, scope, actions = [], parent }: SettingsPageHeaderProps) {
+  return (
+    <header className="lu-settings-page-header">
+      {parent ? (
+        <nav aria-label="Breadcrumb" className="lu-settings-page-header__breadcrumb">
+          <button type="button" className="lu-settings-page-header__parent" onClick={parent.onSelect}>
+            {parent.label}
+          </button>
+          <ChevronRight size={14} aria-hidden />
+          <span aria-current="page">{title}</span>
+        </nav>
+      ) : null}
+      <div className="lu-settings-page-header__head">
+        <h2 className="lu-settings-page-header__title">{title}</h2>
+        {actions.length > 0 ? (
+          <div className="lu-settings-page-header__actions">
+            {actions.map((action) => (
+              <Tooltip key={action.label} content={action.label}>
+                <Button variant="ghost" size="sm" aria-label={action.label} leadingIcon={<RotateCcw size={14} aria-hidden />} onClick={action.onSelect}>
+                  {action.label.startsWith("Restore") ? "Restore Defaults" : action.label}
+                </Button>
+              </Tooltip>
+            ))}
+          </div>
+        ) : null}
+      </div>
+      {description ? <p className="lu-settings-page-header__description">{description}</p> : null}
+      {scope ? <SettingsScopeBadge scope={scope} /> : null}
+    </header>
   );
 }

@@ -1,0 +1,119 @@
+/// <reference types="node" />
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, servePageSources, type Served } from "../testing/chromium.testSupport.ts";
+
+// Kit components and the HTML paste conversion in real headless Chromium,
+// rendered one case at a time by the kit fixture page.
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await servePageSources();
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+async function withCase(name: string, run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  try {
+    page.setDefaultTimeout(5000);
+    await page.goto(`${served.origin}/testing/kitFixture.html?case=${name}`);
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+const kitEvents = (page: Page) => page.evaluate(() => (window as unknown as { kitEvents: unknown[] }).kitEvents);
+
+describe("the interface kit in Chromium", () => {
+  it("selects the empty option and reports the empty text to both handlers", async () => {
+    await withCase("select", async (page) => {
+      const trigger = page.getByRole("combobox", { name: "Sort" });
+      await expect.poll(() => trigger.textContent()).toContain("Alpha");
+      await trigger.click();
+      expect(await page.getByRole("option").allTextContents()).toEqual(["None", "Alpha", "New list"]);
+      expect(await page.getByRole("option", { name: "New list" }).getAttribute("class")).toContain("is-create");
+      await page.getByRole("option", { name: "None" }).click();
+      expect(await kitEvents(page)).toEqual([["value", ""], ["change", "", true]]);
+      await expect.poll(() => trigger.textContent()).toBe("None");
+      expect(await trigger.getAttribute("data-unset")).toBe("");
+    });
+  });
+
+  it("shows an empty trigger for a value no option has", async () => {
+    await withCase("select-unknown", async (page) => {
+      const trigger = page.getByRole("combobox", { name: "Sort" });
+      await trigger.waitFor();
+      expect((await trigger.textContent())?.trim()).toBe("");
+    });
+  });
+
+  it("heads a settings page with a breadcrumb and a restore action that keeps its full name", async () => {
+    await withCase("header", async (page) => {
+      const action = page.getByRole("button", { name: "Restore notes defaults" });
+      expect(await action.textContent()).toBe("Restore Defaults");
+      const breadcrumb = page.getByRole("navigation", { name: "Breadcrumb" });
+      expect(await breadcrumb.locator("[aria-current=page]").textContent()).toBe("Editor");
+      await breadcrumb.getByRole("button", { name: "Notes" }).click();
+      await action.click();
+      expect(await page.getByRole("heading", { level: 2 }).textContent()).toBe("Editor");
+      expect(await kitEvents(page)).toEqual([["parent"], ["restore"]]);
+    });
+  });
+
+  it("makes a whole drill row one button that opens its page", async () => {
+    await withCase("drill", async (page) => {
+      const row = page.getByRole("button", { name: /Themes/ });
+      expect(await row.getAttribute("data-changed")).toBe("true");
+      await row.click();
+      expect(await kitEvents(page)).toEqual([["open"]]);
+    });
+  });
+
+  it("lays a workflow dialog out as header, body and footer in its size variant", async () => {
+    await withCase("workflow", async (page) => {
+      const dialog = page.getByRole("dialog", { name: "Import" });
+      expect(await dialog.getAttribute("class")).toContain("lu-dialog--workflow");
+      const parts = await dialog.locator(":scope > div").evaluateAll((nodes) => nodes.map((node) => node.className));
+      expect(parts).toEqual(["lu-workflow-dialog__header", "lu-workflow-dialog__body", "lu-workflow-dialog__footer"]);
+    });
+  });
+
+  it("opens a submenu of the same menu kind and picks colours and actions from a palette", async () => {
+    await withCase("menu", async (page) => {
+      await page.getByRole("button", { name: "Actions" }).click();
+      const amber = page.getByRole("menuitem", { name: "Amber" });
+      expect(await amber.getAttribute("aria-pressed")).toBe("true");
+      expect(await page.getByRole("menuitem", { name: "Sea" }).getAttribute("style")).toContain("--tone: #0a7090");
+      await page.getByRole("menuitem", { name: "Move to window" }).click();
+      await page.getByRole("menuitem", { name: "Main window" }).click();
+      await page.getByRole("button", { name: "Actions" }).click();
+      await page.getByRole("menuitem", { name: "Sea" }).click();
+      await page.getByRole("button", { name: "Actions" }).click();
+      await page.getByRole("menuitem", { name: "Remove highlight" }).click();
+      expect(await kitEvents(page)).toEqual([["move", "main"], ["pick", "sea"], ["remove"]]);
+    });
+  });
+});
+
+describe("pasted HTML in Chromium", () => {
+  it.each([
+    ['<a href="lumbrel://reader/a">One</a><br><a href="lumbrel://notes/user?noteId=n">Two [x]</a>', "[One](lumbrel://reader/a)\n[Two \\[x\\]](lumbrel://notes/user?noteId=n)"],
+    ['<p>See <a href="lumbrel://readable/r1"></a> and <b>more</b></p>', "See [lumbrel://readable/r1](lumbrel://readable/r1) and more"],
+    ['<a href="https://example.com">Elsewhere</a>', null],
+    ["   ", null],
+  ])("convertHtmlPaste(%j)", async (html, expected) => {
+    await withCase("none", async (page) => {
+      await page.waitForFunction(() => "convertHtmlPaste" in window);
+      const converted = await page.evaluate((text) => (window as unknown as { convertHtmlPaste(text: string): string | null }).convertHtmlPaste(text), html);
+      expect(converted).toBe(expected);
+    });
+  });
+});

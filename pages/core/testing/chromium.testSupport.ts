@@ -1,0 +1,54 @@
+/// <reference types="node" />
+// Real headless Chromium for the page tests, with the pages served either as
+// built (the shipped page) or through Vite's dev server (the test fixtures).
+
+import { execFileSync } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { createServer as createViteServer } from "vite";
+
+const ROOT = join(import.meta.dirname, "..", "..", "..");
+const DIST = join(ROOT, "dist");
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".woff2": "font/woff2", ".woff": "font/woff" };
+
+export interface Served {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: "/usr/bin/chromium" });
+}
+
+/** Builds the pages and serves dist/ as files. */
+export async function serveBuiltPages(): Promise<Served> {
+  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--logLevel", "error"], { cwd: ROOT });
+  const server = createServer(async (request, response) => {
+    const path = normalize(new URL(request.url ?? "/", "http://x").pathname).replace(/^\/+/, "") || "index.html";
+    try {
+      const body = await readFile(join(DIST, path));
+      response.writeHead(200, { "content-type": TYPES[extname(path)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  return {
+    origin: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Serves pages/core, test fixtures included, through Vite's dev server. */
+export async function servePageSources(): Promise<Served> {
+  const server = await createViteServer({ configFile: join(ROOT, "vite.config.ts"), logLevel: "error", server: { host: "127.0.0.1", port: 0, hmr: false } });
+  await server.listen();
+  const address = server.httpServer?.address();
+  return {
+    origin: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`,
+    close: () => server.close(),
+  };
+}

@@ -1,0 +1,77 @@
+// Renders one kit case, chosen by the address's `case` parameter, for the
+// Chromium tests; every callback is recorded in `window.kitEvents`.
+
+import { DropdownMenu } from "radix-ui";
+import { useState, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import "../styles/kit.css";
+import { convertHtmlPaste } from "../bridge/links.ts";
+import { MenuColorPalette, MenuItem, MenuKindContext, MenuSubmenu } from "../kit/Menu.tsx";
+import { SelectField } from "../kit/SelectField.tsx";
+import { SettingsDrillRow, SettingsPageHeader } from "../kit/settings.tsx";
+import { WorkflowDialog } from "../kit/WorkflowDialog.tsx";
+
+const events: unknown[][] = [];
+Object.assign(window, { kitEvents: events, convertHtmlPaste });
+const record = (...entry: unknown[]) => events.push(entry);
+
+function Select({ initial }: { initial: string }) {
+  const [value, setValue] = useState(initial);
+  return (
+    <SelectField aria-label="Sort" value={value} placeholderWhen="" onValueChange={(next) => (record("value", next), setValue(next))} onChange={(event) => record("change", event.target.value, event.currentTarget === event.target)}>
+      <option value="">None</option>
+      <option value="a">Alpha</option>
+      <option value="new" data-select-item-icon="plus" data-select-item-kind="create">
+        New <span>list</span>
+      </option>
+      <span>not an option</span>
+    </SelectField>
+  );
+}
+
+const CASES: Record<string, () => ReactNode> = {
+  select: () => <Select initial="a" />,
+  "select-unknown": () => <Select initial="zzz" />,
+  header: () => (
+    <SettingsPageHeader
+      title="Editor"
+      description="How notes look."
+      scope={{ kind: "device", label: "This device" }}
+      parent={{ label: "Notes", onSelect: () => record("parent") }}
+      actions={[{ label: "Restore notes defaults", onSelect: () => record("restore") }]}
+    />
+  ),
+  drill: () => <SettingsDrillRow label="Themes" description="Editor colours" value="Night" changed onOpen={() => record("open")} />,
+  workflow: () => (
+    <WorkflowDialog open onOpenChange={(open) => record("open", open)} title="Import" size="standard" header={<p>Step 1</p>} footer={<button type="button">Next</button>}>
+      <p>Body</p>
+    </WorkflowDialog>
+  ),
+  menu: () => (
+    <MenuKindContext.Provider value="dropdown">
+      <DropdownMenu.Root>
+        <DropdownMenu.Trigger>Actions</DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content className="lu-menu">
+            <MenuItem label="Rename" onSelect={() => record("rename")} />
+            <MenuSubmenu label="Move to window">
+              <MenuItem label="Main window" onSelect={() => record("move", "main")} />
+            </MenuSubmenu>
+            <MenuColorPalette
+              label="Highlight colour"
+              colors={[
+                { id: "amber", label: "Amber", tone: "#e0a000", active: true },
+                { id: "sea", label: "Sea", tone: "#0a7090" },
+              ]}
+              onPick={(id) => record("pick", id)}
+              actions={[{ id: "remove", label: "Remove highlight", icon: <span>×</span>, danger: true, onSelect: () => record("remove") }]}
+            />
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+    </MenuKindContext.Provider>
+  ),
+};
+
+const chosen = CASES[new URLSearchParams(location.search).get("case") ?? ""];
+createRoot(document.getElementById("root")!).render(chosen ? chosen() : null);
