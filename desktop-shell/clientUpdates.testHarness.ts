@@ -10,40 +10,23 @@ import {
   type Updater,
 } from "./clientUpdates.ts";
 
-export const SHA = `${"A".repeat(86)}==`;
+const SHA = `${"A".repeat(86)}==`;
 
 export function entry(version: string, file: Record<string, unknown> = {}): FeedEntry {
   return { version, files: [{ url: installerFileName(version), sha512: SHA, ...file }], releaseNotes: "Notes" };
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A controller over a scripted feed; downloads wait until the test ends them. */
 export function harness(options: { feed?: (signal: AbortSignal) => Promise<FeedEntry | null>; preferences?: Partial<UpdatePreferences>; shutdown?: (install: () => Promise<void>) => Promise<boolean> } = {}) {
   let clock = 1_000_000;
   const states: UpdateState[] = [];
   const written: UpdatePreferences[] = [];
-  const downloads: { progress(percent: number): void; signal: AbortSignal; done: Deferred<DownloadedInstaller> }[] = [];
+  const downloads: { progress(percent: number): void; signal: AbortSignal; done: PromiseWithResolvers<DownloadedInstaller> }[] = [];
   const installer = { run: vi.fn(async () => {}) };
   const check = vi.fn(options.feed ?? (async (_signal: AbortSignal) => entry("0.1.0-beta.10")));
   const updater: Updater = {
     check,
     download: (_entry, { signal, onProgress }) => {
-      const done = deferred<DownloadedInstaller>();
+      const done = Promise.withResolvers<DownloadedInstaller>();
       downloads.push({ progress: onProgress, signal, done });
       return done.promise;
     },

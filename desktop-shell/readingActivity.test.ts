@@ -11,7 +11,7 @@ import {
   type ReadingWindowEvent,
 } from "./readingActivity.ts";
 
-type Listener = (payload?: never) => void;
+type Listener = (payload: never) => void;
 
 class Listeners {
   readonly #sets = new Map<string, Set<Listener>>();
@@ -61,7 +61,7 @@ class ScriptedPower implements ReadingPowerSource {
   readonly listeners = new Listeners();
   idle: number | null | Error = 0;
   on(event: "notice", listener: (notice: ReadingActivityNotice) => void): () => void {
-    return this.listeners.on(event, listener as Listener);
+    return this.listeners.on(event, listener);
   }
   idleSeconds(): Promise<number | null> {
     return this.idle instanceof Error ? Promise.reject(this.idle) : Promise.resolve(this.idle);
