@@ -4,7 +4,7 @@
 // through `handlers`; one that is not given is not registered.
 import type { AppWindow } from "../toolkit/appWindow.ts";
 import { utf8ByteLength } from "../host/protocol/lineProtocol.ts";
-import { BRIDGE_REQUEST_CHANNELS, type BridgeRequestChannel, type WindowChromeInfo } from "./bridgeProtocol.ts";
+import { BRIDGE_REQUEST_CHANNELS, WINDOW_ACTIONS, type BridgeRequestChannel, type WindowAction, type WindowChromeInfo } from "./bridgeProtocol.ts";
 import { connectionOutcome, isConnectionCommand } from "./connectionErrors.ts";
 import { MAIN_WINDOW_ONLY_MESSAGE, isMainWindowRequest, scopeCommandForWindow } from "./documentWindowPolicy.ts";
 import { isPlainObject, openWorkspace, type ClientRuntime } from "./gateRuntime.ts";
@@ -25,7 +25,7 @@ const SHELL_ONLY_COMMAND = "client_agent_workspace_window_closed";
 const COMMAND_PATTERN = /^[a-z][a-z0-9_]*$/;
 const COMMAND_MAX_BYTES = 128;
 const REQUEST_ID_MAX_LENGTH = 256;
-const ACTION_MAX_BYTES = 64;
+const REASON_MAX_BYTES = 64;
 
 /** The toolkit window's own operations that the channels use. */
 export type WindowControls = Pick<AppWindow, "windowState" | "restore" | "focus" | "minimize" | "maximize" | "requestClose">;
@@ -85,7 +85,7 @@ export type ChannelHandler<W extends EventWindow> = (entry: WindowRegistryEntry<
  */
 type SenderRule = "any" | "main" | "mainElseNull";
 
-export const PLUGGED_CHANNEL_SENDERS: Readonly<Record<PluggedChannel, SenderRule>> = {
+const PLUGGED_CHANNEL_SENDERS: Readonly<Record<PluggedChannel, SenderRule>> = {
   "lumbrel.getInterfaceSize": "any",
   "lumbrel.setInterfaceSize": "any",
   "lumbrel.setWindowBackground": "any",
@@ -132,7 +132,7 @@ export interface RegisterBridgeOptions<W extends BridgeWindow> {
   handlers?: Partial<Record<PluggedChannel, ChannelHandler<W>>>;
 }
 
-export function pageSenderOf(sender: ToolkitSender): PageSender {
+function pageSenderOf(sender: ToolkitSender): PageSender {
   return { pageViewId: sender.contentsId, isMainFrame: sender.isMainFrame };
 }
 
@@ -166,15 +166,15 @@ function parseCancelRequest(payload: unknown): string {
     isPlainObject(payload) &&
     hasOnlyKeys(payload, ["requestId", "reason"]) &&
     isRequestId(payload.requestId) &&
-    (payload.reason === undefined || (typeof payload.reason === "string" && utf8ByteLength(payload.reason) <= ACTION_MAX_BYTES));
+    (payload.reason === undefined || (typeof payload.reason === "string" && utf8ByteLength(payload.reason) <= REASON_MAX_BYTES));
   if (!valid) throw new Error(INVALID_CLIENT_REQUEST_ID);
   return payload.requestId as string;
 }
 
-function actionOf(payload: unknown): string | null {
+function actionOf(payload: unknown): WindowAction | null {
   if (!isPlainObject(payload) || !hasOnlyKeys(payload, ["action"])) return null;
   const { action } = payload;
-  return typeof action === "string" && utf8ByteLength(action) <= ACTION_MAX_BYTES ? action : null;
+  return (WINDOW_ACTIONS as readonly unknown[]).includes(action) ? (action as WindowAction) : null;
 }
 
 /** Window operations do not wait: a window going away while one runs is no failure. */
@@ -288,7 +288,7 @@ function ownChannels<W extends BridgeWindow>(options: RegisterBridgeOptions<W>):
           return true;
         case "quitWithoutSaving":
           return entry.role === "main" && options.quitWithoutSaving !== undefined && options.quitWithoutSaving(entry) === true;
-        default:
+        case null:
           return false;
       }
     },
