@@ -75,6 +75,14 @@ interface Progress {
   stage: ImageStage;
 }
 
+/** What every step of one image route works with. */
+interface ImageStep {
+  runtime: ClientRuntime;
+  fence: TransitionFence;
+  progress: Progress;
+  signal: AbortSignal | undefined;
+}
+
 const ROUTE_OPERATIONS: Readonly<Record<ImageRoute["kind"], ImageOperation>> = {
   note_image: "client_workspace_body_image_file",
   canvas_image: "client_workspace_body_image_file",
@@ -161,7 +169,7 @@ export class ResourceDelivery {
       return plain("Unknown resource", 404);
     }
     try {
-      return await this.#image(url, route, runtime, fence, progress, signal);
+      return await this.#image(url, route, { runtime, fence, progress, signal });
     } catch (error) {
       if (error instanceof ResourceDeliveryCancelled || signal?.aborted) return cancelledAnswer();
       if (error instanceof RouteAnswer) {
@@ -215,26 +223,20 @@ export class ResourceDelivery {
     return bytesAnswer(bytes, answer.mime);
   }
 
-  #image(url: string, route: ImageRoute, runtime: ClientRuntime, fence: TransitionFence, progress: Progress, signal: AbortSignal | undefined): Promise<Response> {
-    progress.operation = ROUTE_OPERATIONS[route.kind];
+  #image(url: string, route: ImageRoute, step: ImageStep): Promise<Response> {
+    step.progress.operation = ROUTE_OPERATIONS[route.kind];
     switch (route.kind) {
       case "cover":
-        return this.#cover(url, route.generation, runtime, fence, progress);
+        return this.#cover(url, route.generation, step);
       case "drawing_preview":
         if (route.recovery) throw new Error(TEXT.drawingRecovery);
-        return this.#drawingPreview(route, runtime, fence, progress, signal);
+        return this.#drawingPreview(route, step);
       default:
-        return this.#authoredImage(route, runtime, fence, progress, signal);
+        return this.#authoredImage(route, step);
     }
   }
 
-  async #authoredImage(
-    route: Extract<ImageRoute, { kind: "note_image" | "canvas_image" }>,
-    runtime: ClientRuntime,
-    fence: TransitionFence,
-    progress: Progress,
-    signal: AbortSignal | undefined,
-  ): Promise<Response> {
+  async #authoredImage(route: Extract<ImageRoute, { kind: "note_image" | "canvas_image" }>, { runtime, fence, progress, signal }: ImageStep): Promise<Response> {
     progress.stage = "image_native_result";
     const args = { workspace_generation: route.generation, item_id: route.itemId, digest: route.digest };
     const answer = await this.imageRead("client_workspace_body_image_file", args, fence, signal);
@@ -246,13 +248,7 @@ export class ResourceDelivery {
     return bytesAnswer(bytes, answer.mime as string);
   }
 
-  async #drawingPreview(
-    route: Extract<ImageRoute, { kind: "drawing_preview" }>,
-    runtime: ClientRuntime,
-    fence: TransitionFence,
-    progress: Progress,
-    signal: AbortSignal | undefined,
-  ): Promise<Response> {
+  async #drawingPreview(route: Extract<ImageRoute, { kind: "drawing_preview" }>, { runtime, fence, progress, signal }: ImageStep): Promise<Response> {
     progress.stage = "image_native_result";
     const args = { workspace_generation: route.generation, item_id: route.itemId, drawing_id: route.drawingId };
     const answer = await this.imageRead("client_workspace_drawing_preview", args, fence, signal);
@@ -266,7 +262,7 @@ export class ResourceDelivery {
     return bytesAnswer(bytes, "image/png");
   }
 
-  async #cover(url: string, generation: string, runtime: ClientRuntime, fence: TransitionFence, progress: Progress): Promise<Response> {
+  async #cover(url: string, generation: string, { runtime, fence, progress }: ImageStep): Promise<Response> {
     progress.stage = "image_native_result";
     const answer = await runtime.invoke("client_workspace_cover", { url, workspace_generation: generation });
     progress.stage = "image_path";
