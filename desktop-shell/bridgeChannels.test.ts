@@ -8,7 +8,8 @@ import { NativeClientBridge } from "./nativeClientBridge.ts";
 import { ScriptedRuntime } from "./nativeClientBridge.testHarness.ts";
 import { NativeEvents } from "./nativeEvents.ts";
 import { UNTRUSTED_SENDER_MESSAGE } from "./pageWindow.ts";
-import { bridgeWindow, inPage, launchBridgeApp, openPage } from "./testing/pageBridgeHarness.ts";
+import { ShellWindow } from "./shellWindow.ts";
+import { inPage, launchBridgeApp, openPage } from "./testing/pageBridgeHarness.ts";
 import { GEN_A } from "./testing/eventRouting.ts";
 import { DesktopWindowRegistry } from "./windowRegistry.ts";
 import { WorkspaceRequestError } from "./workspaceErrors.ts";
@@ -52,12 +53,14 @@ function shell(options: Partial<RegisterBridgeOptions<BridgeWindow>> & { withMai
   const gate = new NativeClientBridge(host, async () => {}, "/nonexistent/runtime");
   const registry = new DesktopWindowRegistry<BridgeWindow>();
   const sent: SentEvent[] = [];
-  const recorded = (page: AppWindow): BridgeWindow => {
-    const window = bridgeWindow(page);
-    return { ...window, send: (channel, payload) => (sent.push({ contentsId: page.contentsId, channel, payload }), window.send(channel, payload)) };
-  };
-  if (options.withMain !== false) registry.register(recorded(mainPage), "main");
-  registry.register(recorded(docPage), "document", "doc-a");
+  class RecordedWindow extends ShellWindow {
+    override send(channel: string, payload: unknown): Promise<boolean> {
+      sent.push({ contentsId: this.contentsId, channel, payload });
+      return super.send(channel, payload);
+    }
+  }
+  if (options.withMain !== false) registry.register(new RecordedWindow(mainPage), "main");
+  registry.register(new RecordedWindow(docPage), "document", "doc-a");
   const events = new NativeEvents({ registry, gate, runtime: host });
   for (const entry of registry.all()) events.windowOpened(entry.contentsId);
   removers.push(() => events.dispose());

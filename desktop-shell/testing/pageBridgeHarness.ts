@@ -1,5 +1,5 @@
 // Headless Chromium with the page bridge script, compiled as the build
-// compiles it, and windows as the bridge channels see them.
+// compiles it.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -7,7 +7,6 @@ import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import { Application } from "../../toolkit/application.ts";
 import type { AppWindow } from "../../toolkit/appWindow.ts";
-import type { BridgeWindow } from "../bridgeChannels.ts";
 import { pageBridgeScriptText } from "../pageBridgeScript.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -52,23 +51,6 @@ export async function openPage(app: Application): Promise<AppWindow> {
   const window = await app.createWindow({ width: 400, height: 300 });
   await window.loadURL("http://app.localhost/page.html");
   return window;
-}
-
-/** A registered window over a toolkit window. */
-export function bridgeWindow(app: AppWindow): BridgeWindow {
-  return {
-    app,
-    pageView: {
-      id: app.contentsId,
-      get isDestroyed() {
-        return app.isDestroyed;
-      },
-    },
-    get isDestroyed() {
-      return app.isDestroyed;
-    },
-    send: (channel, payload) => app.send(channel, payload),
-  };
 }
 
 /** Runs page code in the main world and answers its JSON value. */
