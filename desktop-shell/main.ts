@@ -1,66 +1,238 @@
-import { readFileSync } from "node:fs";
+// The desktop shell's start-up, in order. The load phase settles the identity,
+// the roots and the long-lived services and takes the single-instance lock;
+// the ready phase starts the host, opens the bridge and the schemes, builds
+// the menu and the main window, and loads the main page. No page can reach
+// the bridge before the host is initialised.
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { dirname, join } from "node:path";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { Application } from "../toolkit/application.ts";
+import { ZenityDialogDriver } from "../toolkit/dialogs.ts";
+import { openExternal, revealInFileManager } from "../toolkit/externalOpener.ts";
+import { SecretServiceKeyStore } from "../toolkit/secretServiceKeyStore.ts";
+import { SecureStorage } from "../toolkit/secureStorage.ts";
+import { requestSingleInstanceLock } from "../toolkit/singleInstance.ts";
+import { registerBridge } from "./bridgeChannels.ts";
 import { ClientErrorLog } from "./clientErrorLog.ts";
 import {
-  applyClientMcpDirectory,
   CLIENT_RUNTIME_DIRECTORY,
+  CLIENT_TOOLKIT_SESSION_DIRECTORY,
+  applyClientMcpDirectory,
   resolveClientCacheRoot,
   resolveClientIdentity,
   resolveClientProfileRoot,
   userApplicationDataFolder,
 } from "./clientIdentity.ts";
+import { compositorPlacesWindows } from "./documentWindowPlacement.ts";
+import { EngineRecoveryPolicy } from "./engineRecovery.ts";
+import { INTERFACE_SIZE_FILE, InterfaceSizeStore } from "./interfaceSize.ts";
 import { ClientProcess } from "./ipc/clientProcess.ts";
-import { developmentHostExecutable } from "./runtimeConfig.ts";
+import { NativeClientBridge } from "./nativeClientBridge.ts";
+import { NativeEvents } from "./nativeEvents.ts";
+import { hostWorkspaceGeneration, startNativeRuntime } from "./nativeRuntime.ts";
+import { readPageBridgeScript } from "./pageBridgeScript.ts";
+import { registerPrivilegedSchemes, registerResourceProtocolHandlers } from "./protocol/registerProtocols.ts";
+import { developmentHostExecutable, developmentRendererUrl, resolveBridgeScriptPath, resolvePageUrl } from "./runtimeConfig.ts";
+import { buildShellMenuTemplate } from "./shellMenu.ts";
+import { ShellRecovery } from "./shellRecovery.ts";
+import { ShellShutdown } from "./shellShutdown.ts";
+import type { ShellWindow } from "./shellWindow.ts";
+import { ShellWindows, documentWindowUrl, loadablePageUrl } from "./shellWindows.ts";
+import { handleStartupFailure } from "./startupFailure.ts";
+import { StartupRestoreHandOff } from "./startupRestore.ts";
+import { uploadPicker } from "./uploadPicker.ts";
+import { WINDOW_BACKGROUND_FILE, WindowBackgroundStore } from "./windowBackground.ts";
+import { DesktopWindowRegistry, type WindowRegistryEntry } from "./windowRegistry.ts";
 
-// Until the windows exist, the shell brings up the native client host on the
-// identity's data root and keeps it running until it is told to stop.
-
-const entryDirectory = dirname(fileURLToPath(import.meta.url));
-
-function packageName(): string {
-  const manifest = JSON.parse(readFileSync(join(entryDirectory, "..", "..", "package.json"), "utf8")) as { name: string };
-  return manifest.name;
-}
+const entryDirectory = path.dirname(fileURLToPath(import.meta.url));
+const appRoot = path.join(entryDirectory, "..", "..");
 
 async function main(): Promise<void> {
-  const identity = resolveClientIdentity(packageName());
+  // Load phase: identity and roots, before the lock and any toolkit storage.
+  const manifest = JSON.parse(readFileSync(path.join(appRoot, "package.json"), "utf8")) as { name: string };
+  const identity = resolveClientIdentity(manifest.name);
   const home = homedir();
-  const clientRoot = resolveClientProfileRoot(
-    userApplicationDataFolder(process.platform, process.env, home),
-    home,
-    process.env.LUMBREL_CLIENT_DATA_DIR,
-    identity,
-  );
-  const cacheRoot = resolveClientCacheRoot({ dataRoot: clientRoot, home, identity });
-  applyClientMcpDirectory(process.env, clientRoot, identity);
-  const errorLog = new ClientErrorLog(clientRoot);
+  const dataRoot = resolveClientProfileRoot(userApplicationDataFolder(process.platform, process.env, home), home, process.env.LUMBREL_CLIENT_DATA_DIR, identity);
+  applyClientMcpDirectory(process.env, dataRoot, identity);
+  const cacheRoot = resolveClientCacheRoot({ dataRoot, home, identity });
+  const runtimeRoot = path.join(dataRoot, CLIENT_RUNTIME_DIRECTORY);
+  const toolkitSession = path.join(dataRoot, CLIENT_TOOLKIT_SESSION_DIRECTORY);
+  const launchOptions = registerPrivilegedSchemes({ userDataDir: toolkitSession });
 
+  // The long-lived services; the host link reaches routing and recovery only once they exist.
+  const errorLog = new ClientErrorLog(dataRoot);
+  const record = (event: unknown) => errorLog.record(event);
+  const registry = new DesktopWindowRegistry<ShellWindow>();
+  const handOff = new StartupRestoreHandOff();
+  const dialogs = new ZenityDialogDriver();
   const client = new ClientProcess(
-    (event) => errorLog.record(event),
-    () => {},
-    () => {
-      console.error("The Lumbrel host stopped unexpectedly; local work is retained.");
-      process.exitCode = 1;
-    },
+    record,
+    (event) => events.routeNativeEvent(event),
+    () => recovery.recoverEngine(),
+    { tolerant: false, onDroppedEvent: (description) => events.dropEvent(description) },
   );
-  await client.start(developmentHostExecutable(entryDirectory), join(clientRoot, CLIENT_RUNTIME_DIRECTORY), cacheRoot);
-  await client.invoke("client_initialize", {});
-  const workspace = (await client.invoke("client_workspace")) as { workspace_kind?: { kind?: string } } | null;
-  console.log(`Lumbrel host is ready with the ${workspace?.workspace_kind?.kind ?? "no"} library in ${clientRoot}.`);
-  console.log("Press Ctrl+C to stop.");
-
-  const stop = async () => {
-    await client.dispose().catch(() => {});
-    await errorLog.close();
+  const gate = new NativeClientBridge(client, (url) => openExternal(url), runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager);
+  const events = new NativeEvents<ShellWindow>({ registry, gate, runtime: client });
+  const windowList = () => registry.all().map((entry) => entry.window);
+  const interfaceSize = new InterfaceSizeStore(path.join(dataRoot, INTERFACE_SIZE_FILE), windowList);
+  const background = new WindowBackgroundStore(path.join(dataRoot, WINDOW_BACKGROUND_FILE), windowList, () => false);
+  const secureStorage = new SecureStorage(new SecretServiceKeyStore({ application: identity.applicationId }));
+  let app: Application | null = null;
+  let releaseLock = async () => {};
+  const quitApplication = async () => {
+    await registry.main()?.window.app.destroy();
+    await app?.exit();
+    await releaseLock().catch(() => {});
     process.exit(process.exitCode ?? 0);
   };
-  process.once("SIGINT", () => void stop());
-  process.once("SIGTERM", () => void stop());
+  const shutdown: ShellShutdown<ShellWindow> = new ShellShutdown<ShellWindow>({
+    registry,
+    gate,
+    runtime: client,
+    clearSubscriptions: () => events.clearSubscriptions(),
+    closeLog: () => errorLog.close(),
+    recoveryFinished: (): Promise<void> => recovery.finished(),
+    quitApplication,
+  });
+  const executable = developmentHostExecutable(entryDirectory);
+  const startHost = () =>
+    startNativeRuntime({ client, gate, handOff, executable, dataRoot, runtimeRoot, cacheRoot, secure: secureStore(secureStorage) });
+  const rendererUrl = loadablePageUrl(resolvePageUrl(false, developmentRendererUrl(process.env)));
+  const currentWorkspaceGeneration = async () => {
+    const generation = await hostWorkspaceGeneration(client);
+    if (generation === null) throw new Error("Client workspace is disconnected");
+    return generation;
+  };
+  const recovery: ShellRecovery = new ShellRecovery({
+    registry,
+    shutdown,
+    policy: new EngineRecoveryPolicy(),
+    gate,
+    runtime: client,
+    startNativeRuntime: startHost,
+    hasExecutable: () => executable !== "",
+    clearSubscriptions: () => events.clearSubscriptions(),
+    reloadWindows: (window) => reloadWindows(window),
+    record,
+    dialogs,
+    productName: identity.productName,
+    relaunch: () => process.once("exit", () => spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" }).unref()),
+  });
+  const reloadWindows = async (window: ShellWindow) => {
+    await window.app.loadURL(rendererUrl);
+    for (const entry of registry.documents()) {
+      if (!entry.window.isDestroyed && entry.windowId) void entry.window.app.loadURL(documentWindowUrl(rendererUrl, entry.windowId)).catch(() => {});
+    }
+  };
+
+  // The single-instance lock of this data root: a second launch hands over its arguments and quits.
+  const lock = await requestSingleInstanceLock(dataRoot);
+  if (!lock.primary) process.exit(0);
+  releaseLock = lock.release;
+  lock.onSecondInstance(() => void registry.main()?.window.app.focus().catch(() => {}));
+  // A signal asks to quit like any other quit; a failed quit can be asked again.
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void shutdown.beginShutdown());
+
+  try {
+    // Ready phase.
+    app = await Application.launch({ ...launchOptions, bridgeScript: await readPageBridgeScript(resolveBridgeScriptPath(entryDirectory)) });
+    const toolkit = app;
+    toolkit.on("beforeQuit", (event) => {
+      if (shutdown.quitting) return;
+      event.preventDefault();
+      void shutdown.beginShutdown();
+    });
+    mkdirSync(toolkitSession, { recursive: true, mode: 0o700 });
+    await startHost();
+
+    const windows = new ShellWindows({
+      app: toolkit,
+      registry,
+      routing: events,
+      interfaceSize,
+      background,
+      gateFor: (contentsId) => shutdown.gateFor(contentsId),
+      forgetGate: (contentsId, error) => shutdown.forgetGate(contentsId, error),
+      records: gate,
+      currentWorkspaceGeneration,
+      quitting: () => shutdown.quitting,
+      productName: identity.productName,
+      pageUrl: rendererUrl,
+      compositorPlaces: compositorPlacesWindows(process.platform, process.env, process.argv),
+      openExternal: (url) => openExternal(url),
+    });
+    registerBridge<ShellWindow>({
+      host: toolkit.bridge,
+      registry,
+      gate,
+      events: events,
+      ready: () => client.ready(),
+      platform: process.platform,
+      quitWithoutSaving: (entry) => shutdown.quitWithoutSaving(entry.contentsId),
+      handlers: shellChannels(windows, shutdown, interfaceSize, background, handOff),
+    });
+    registerResourceProtocolHandlers(toolkit, unavailableResources, appRoot);
+
+    const menu = buildShellMenuTemplate(null, (direction) => void interfaceSize.step(direction).catch(() => {}));
+    await toolkit.setApplicationMenu(menu.model);
+    toolkit.on("menuItemActivated", ({ sender, itemId }) => menu.actions.get(itemId)?.(registry.bySender({ pageViewId: sender.contentsId })?.window));
+
+    await windows.installNavigationGuard();
+    const mainWindow = await windows.openMainWindow({
+      closeRequested: () => void shutdown.beginShutdown(),
+      pageLost: (window) => recovery.recoverRenderer(window),
+      closed: () => void quitApplication(),
+    });
+    await mainWindow.app.loadURL(rendererUrl);
+  } catch {
+    await handleStartupFailure({
+      record,
+      disposeHost: () => client.dispose(),
+      flushClientErrors: () => shutdown.flushClientErrors(),
+      localDurabilityApproved: () => shutdown.localDurabilityApproved,
+      quitNormally: quitApplication,
+      writeError: (line) => process.stderr.write(`${line}\n`),
+      exit: (code) => process.exit(code),
+    });
+  }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+/** OS secure storage as start-up uses it. */
+function secureStore(storage: SecureStorage) {
+  return {
+    available: () => storage.isAvailable(),
+    encrypt: (text: string) => storage.encryptString(text),
+    decrypt: (bytes: Uint8Array) => storage.decryptString(bytes),
+  };
+}
+
+// Image and reader deliveries come with the resource admission; until then they answer plainly.
+const unavailableResources = { fetch: async () => new Response("Resource delivery unavailable", { status: 503 }) };
+
+/** The bridge channels that the life cycle and window code answer. */
+function shellChannels(
+  windows: ShellWindows,
+  shutdown: ShellShutdown<ShellWindow>,
+  interfaceSize: InterfaceSizeStore<ShellWindow>,
+  background: WindowBackgroundStore<ShellWindow>,
+  handOff: StartupRestoreHandOff,
+) {
+  const generationOf = (payload: unknown) => (typeof payload === "object" && payload !== null ? (payload as { workspace_generation?: unknown }).workspace_generation : null);
+  type Entry = WindowRegistryEntry<ShellWindow>;
+  return {
+    "lumbrel.getInterfaceSize": () => interfaceSize.get(),
+    "lumbrel.setInterfaceSize": (_entry: Entry, size: unknown) => interfaceSize.set(size),
+    "lumbrel.setWindowBackground": (_entry: Entry, hint: unknown) => background.set(hint),
+    "lumbrel.completeShutdown": (entry: Entry, reply: unknown) => shutdown.completeShutdown(entry.contentsId, reply),
+    "lumbrel.takeStartupRestore": (_entry: Entry, payload: unknown) => handOff.take(generationOf(payload)),
+    "lumbrel.reportWindowDocuments": (entry: Entry, report: unknown) => windows.reportWindowDocuments(entry.contentsId, report),
+    "lumbrel.focusDocument": (entry: Entry, key: unknown) => windows.focusDocument(entry.contentsId, key),
+    "lumbrel.restoreDocumentWindows": () => windows.restoreDocumentWindows((generation) => handOff.takeDocumentWindows(generation)),
+    "lumbrel.reopenClosedWindow": () => windows.reopenClosedDocumentWindow(),
+    "lumbrel.closeDocumentWindows": () => windows.closeAllDocumentWindows(),
+  };
+}
+
+void main();

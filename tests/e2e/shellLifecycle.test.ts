@@ -1,0 +1,60 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startShell, until, type RunningShell } from "./shellHarness.ts";
+
+let shell: RunningShell | undefined;
+afterEach(async () => {
+  await shell?.stop();
+  shell = undefined;
+});
+
+const invoke = (command: string) => `window.lumbrel.invokeCommand(${JSON.stringify(command)}, {})`;
+
+describe("the shell's life cycle", () => {
+  it("starts the host before the page, which asks the host through the bridge", async () => {
+    shell = await startShell();
+    const page = await shell.page();
+    const workspace = (await page.evaluate(invoke("client_workspace"))) as Record<string, unknown>;
+    expect(JSON.stringify(workspace)).toContain("generation");
+    expect(await page.title()).toBe("shell test page");
+    // Secure storage is unavailable here, so no key store is made.
+    expect(existsSync(join(shell.dataRoot, "secure-store"))).toBe(false);
+  });
+
+  it("quits once a page that answers late confirms its saves", async () => {
+    shell = await startShell();
+    const page = await shell.page();
+    await page.evaluate(() => localStorage.setItem("reply", "late"));
+    shell.process.kill("SIGTERM");
+    expect(await shell.exited).toBe(0);
+  });
+
+  it("stays open and tells the page when it never answers", async () => {
+    shell = await startShell();
+    const page = await shell.page();
+    await page.evaluate(() => localStorage.setItem("reply", "never"));
+    shell.process.kill("SIGTERM");
+    const failures = await until(async () => {
+      const seen = (await page.evaluate("window.shutdownFailures")) as { error: string; editingBlocked: boolean }[];
+      return seen.length > 0 ? seen : undefined;
+    }, 20_000);
+    expect(failures[0]).toMatchObject({ error: "Error: Saving has not been confirmed yet. The window remains open; pending edits are retained.", editingBlocked: false });
+    expect(shell.process.exitCode).toBeNull();
+  }, 40_000);
+
+  it("recovers a killed host: the page reloads and reaches a new host", async () => {
+    shell = await startShell();
+    const page = await shell.page();
+    const first = shell.hostPid();
+    const pending = page.evaluate(`${invoke("client_workspace")}.then(() => "answered", (error) => String(error))`);
+    process.kill(first, "SIGKILL");
+    await pending.catch(() => undefined);
+    const reloaded = await until(async () => {
+      const next = await shell!.page();
+      const answer = await next.evaluate(invoke("client_workspace")).catch(() => undefined);
+      return answer && shell!.hostPid() !== first ? answer : undefined;
+    }, 30_000);
+    expect(JSON.stringify(reloaded)).toContain("generation");
+  }, 45_000);
+});
