@@ -142,8 +142,8 @@ describe("lumbrel.invokeCommand", () => {
     expect(await invoke(mainPage, `lumbrel.invokeCommand("list_notes")`)).toEqual({ error: "Host refused" });
   });
 
-  it("sends window-bound arguments of the sender's own window", async () => {
-    const { host } = shell();
+  it("sends window-bound arguments of the sender's own window, and records its Agent workspace connection", async () => {
+    const { host, events } = shell();
     host.on("connect_agent_workspace", () => true).on("save_desktop_shell_session", () => true);
     await invoke(docPage, `lumbrel.invokeCommand("connect_agent_workspace", { window: "main" })`);
     await invoke(docPage, `lumbrel.invokeCommand("save_desktop_shell_session", { window_id: "doc-b", state: 1 })`);
@@ -151,6 +151,8 @@ describe("lumbrel.invokeCommand", () => {
       { command: "connect_agent_workspace", args: { window: "doc-a" } },
       { command: "save_desktop_shell_session", args: { state: 1, window_id: "doc-a" } },
     ]);
+    events.pageGone(docPage.contentsId);
+    expect(host.last("client_agent_workspace_window_closed")?.args).toEqual({ window: "doc-a" });
   });
 
   it("tells every other window of a shortcut change that was answered, also with an envelope, and none of a failed one", async () => {
