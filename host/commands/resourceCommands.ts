@@ -1,4 +1,5 @@
-import { dirname, join } from "node:path";
+import { dirname } from "node:path";
+import { coverPath } from "../intake/contentStore.ts";
 import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import { CoverDeliveries, parseCoverUrl, stageCover, type CoverSource } from "../resources/coverDeliveries.ts";
@@ -45,7 +46,7 @@ function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, readableId: 
     .get(readableId) as { digest: string; mime_type: string } | undefined;
   if (!row) return null;
   const library = dirname(runtime.store.libraryDatabasePath(workspace.library.id));
-  return { digest: row.digest, mime: row.mime_type, file: join(library, "covers", row.digest.slice(0, 2), row.digest) };
+  return { digest: row.digest, mime: row.mime_type, file: coverPath(library, row.digest) };
 }
 
 /** The resource commands, with the cover deliveries they hand out between a cover and its check. */

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream } from "node:fs";
 import { access, mkdir, rename, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import sharp from "sharp";
@@ -102,12 +102,17 @@ export class ContentStore {
     const mimeType = COVER_MIME[metadata.format ?? ""];
     if (!mimeType || !metadata.width || !metadata.height) return null;
     const digest = createHash("sha256").update(bytes).digest("hex");
-    const directory = join(this.#root, "covers", digest.slice(0, 2));
-    const path = join(directory, digest);
+    const path = coverPath(this.#root, digest);
+    const directory = dirname(path);
     await mkdir(directory, { recursive: true, mode: 0o700 });
     if (!(await exists(path))) await writeFile(path, bytes, { mode: 0o600 });
     return { digest, mimeType, width: metadata.width, height: metadata.height, byteLength: bytes.byteLength };
   }
+}
+
+/** Where a library keeps the cover with this SHA-256. */
+export function coverPath(libraryRoot: string, digest: string): string {
+  return join(libraryRoot, "covers", digest.slice(0, 2), digest);
 }
 
 export async function exists(path: string): Promise<boolean> {
