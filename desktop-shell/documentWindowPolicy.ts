@@ -124,14 +124,14 @@ function hasWordsInRow(command: string, words: readonly string[]): boolean {
   return false;
 }
 
-export function matchesCommandPattern(command: string, pattern: CommandPattern): boolean {
+function matchesCommandPattern(command: string, pattern: CommandPattern): boolean {
   if ("is" in pattern) return command === pattern.is;
   if ("words" in pattern) return hasWordsInRow(command, pattern.words);
   const prefix = "prefix" in pattern ? pattern.prefix : "";
   return command.startsWith(prefix) && command.endsWith(pattern.suffix ?? "") && command.length >= prefix.length + (pattern.suffix?.length ?? 0);
 }
 
-export function isMainWindowOnlyCommand(command: string): boolean {
+function isMainWindowOnlyCommand(command: string): boolean {
   return MAIN_WINDOW_ONLY.some((pattern) => matchesCommandPattern(command, pattern));
 }
 
