@@ -13,3 +13,7 @@ export function onAgentSettingsChanged(listener: () => void): () => void {
   window.addEventListener(AGENT_SETTINGS_CHANGED_EVENT, listener);
   return () => window.removeEventListener(AGENT_SETTINGS_CHANGED_EVENT, listener);
 }
+
+export const MOVE_AUDIENCE_CHANGED_EVENT = "lumbrel:move-audience-changed";
+export const DOCUMENT_TRANSFERS_EVENT = "lumbrel:document-transfers";
+export const SHARE_ITEM_EVENT = "lumbrel:share-item";

@@ -103,6 +103,25 @@ describe("the interface kit in Chromium", () => {
   });
 });
 
+describe("item menus in Chromium", () => {
+  it("offers Share… for a shareable item of a team workspace and announces the item with its generation", async () => {
+    await withCase("share-note", async (page) => {
+      await page.getByRole("button", { name: "Actions for Plan" }).click();
+      await page.getByRole("menuitem", { name: "Share…" }).click();
+      expect(await kitEvents(page)).toEqual([["share", { itemId: "n1", kind: "note", title: "Plan", generation: "g1" }]]);
+    });
+  });
+
+  it.each(["share-list", "share-personal"])("offers no Share… in %s", async (name) => {
+    await withCase(name, async (page) => {
+      await page.getByRole("button", { name: "Actions for Plan" }).click();
+      await page.getByRole("menuitem", { name: "Rename" }).waitFor();
+      expect(await page.getByRole("menuitem", { name: "Share…" }).count()).toBe(0);
+      expect(await kitEvents(page)).toEqual([]);
+    });
+  });
+});
+
 describe("pasted HTML in Chromium", () => {
   it.each([
     ['<a href="lumbrel://reader/a">One</a><br><a href="lumbrel://notes/user?noteId=n">Two [x]</a>', "[One](lumbrel://reader/a)\n[Two \\[x\\]](lumbrel://notes/user?noteId=n)"],

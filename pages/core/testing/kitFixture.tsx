@@ -5,15 +5,42 @@ import { DropdownMenu } from "radix-ui";
 import { useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles/kit.css";
+import { ConnectionContext, type OpenWorkspace } from "../bridge/connection.ts";
 import { convertHtmlPaste } from "../bridge/links.ts";
+import { SHARE_ITEM_EVENT } from "../bridge/pageEvents.ts";
 import { MenuColorPalette, MenuItem, MenuKindContext, MenuSubmenu } from "../kit/Menu.tsx";
 import { SelectField } from "../kit/SelectField.tsx";
+import { ItemActionsTrigger, ShareMenuItem } from "../kit/ShareMenuItem.tsx";
 import { SettingsDrillRow, SettingsPageHeader } from "../kit/settings.tsx";
 import { WorkflowDialog } from "../kit/WorkflowDialog.tsx";
 
 const events: unknown[][] = [];
 Object.assign(window, { kitEvents: events, convertHtmlPaste });
 const record = (...entry: unknown[]) => events.push(entry);
+window.addEventListener(SHARE_ITEM_EVENT, (event) => record("share", (event as CustomEvent).detail));
+
+function ItemMenu({ kind }: { kind: string }) {
+  const workspace: OpenWorkspace = { generation: "g1", workspace_kind: { kind: kind === "personal" ? "personal" : "team" } };
+  return (
+    <ConnectionContext.Provider value={{ workspace, isCurrent: () => true }}>
+      <MenuKindContext.Provider value="dropdown">
+        <DropdownMenu.Root>
+          <div role="listitem" onClick={() => record("item clicked")}>
+            <DropdownMenu.Trigger asChild>
+              <ItemActionsTrigger title="Plan" />
+            </DropdownMenu.Trigger>
+          </div>
+          <DropdownMenu.Portal>
+            <DropdownMenu.Content className="lu-menu">
+              <MenuItem label="Rename" onSelect={() => record("rename")} />
+              <ShareMenuItem itemId="n1" kind={kind === "personal" ? "note" : kind} title="Plan" />
+            </DropdownMenu.Content>
+          </DropdownMenu.Portal>
+        </DropdownMenu.Root>
+      </MenuKindContext.Provider>
+    </ConnectionContext.Provider>
+  );
+}
 
 function Select({ initial }: { initial: string }) {
   const [value, setValue] = useState(initial);
@@ -47,6 +74,9 @@ const CASES: Record<string, () => ReactNode> = {
       <p>Body</p>
     </WorkflowDialog>
   ),
+  "share-note": () => <ItemMenu kind="note" />,
+  "share-list": () => <ItemMenu kind="reading_list" />,
+  "share-personal": () => <ItemMenu kind="personal" />,
   menu: () => (
     <MenuKindContext.Provider value="dropdown">
       <DropdownMenu.Root>

@@ -1,0 +1,26 @@
+// Handing a document to another team member: the host's preview and the
+// confirmation, and the page event that follows a confirmed transfer.
+
+import { invokeDesktop } from "./invokeDesktop.ts";
+import { DOCUMENT_TRANSFERS_EVENT } from "./pageEvents.ts";
+
+export interface TransferConfirmation {
+  itemId: string;
+  kind: string;
+  to: string;
+  formerOwner: "viewer" | "editor" | "none";
+  basis: unknown;
+  operationId: string;
+}
+
+export function previewDocumentTransfer(itemId: string, kind: string, to: string): Promise<unknown> {
+  return invokeDesktop("document_transfer_preview", { itemId, kind, to });
+}
+
+export function confirmDocumentTransfer({ itemId, kind, to, formerOwner, basis, operationId }: TransferConfirmation): Promise<unknown> {
+  return invokeDesktop("document_transfer_confirm", { itemId, kind, to, formerOwner, basis, operationId });
+}
+
+export function announceDocumentTransfers(): void {
+  if (typeof window !== "undefined") window.dispatchEvent(new Event(DOCUMENT_TRANSFERS_EVENT));
+}
