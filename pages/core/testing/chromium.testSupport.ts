@@ -2,7 +2,7 @@
 // Real headless Chromium for the page tests, with the pages served either as
 // built (the shipped page) or through Vite's dev server (the test fixtures).
 
-import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
@@ -22,9 +22,12 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: "/usr/bin/chromium" });
 }
 
-/** Builds the pages and serves dist/ as files. */
+/**
+ * Serves dist/ as files. The test command builds the pages first; building
+ * here again would empty dist/ under other test files that load it.
+ */
 export async function serveBuiltPages(): Promise<Served> {
-  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--logLevel", "error"], { cwd: ROOT });
+  if (!existsSync(join(DIST, "index.html"))) throw new Error("Build the pages first: npm run build");
   const server = createServer(async (request, response) => {
     const path = normalize(new URL(request.url ?? "/", "http://x").pathname).replace(/^\/+/, "") || "index.html";
     try {
