@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { Application } from "./application.ts";
 import { NOT_MAIN_FRAME_MESSAGE } from "./pageBridge.ts";
 import type { AppWindow } from "./appWindow.ts";
+import { decodeImage, encodePng } from "./imageProcessing.ts";
 
 // The shell's side of a bridge script: one global with the runtime's channels.
 const BRIDGE_SCRIPT = `toolkit.exposeInMainWorld("testBridge", {
@@ -183,5 +184,22 @@ describe("window page", () => {
     await window.reload();
     await loaded;
     expect(await window.executeJavaScript("document.title")).toBe("index");
+  });
+});
+
+describe("clipboard", () => {
+  it("round-trips text, HTML with its text form, and PNG images", async () => {
+    await app.clipboard.writeText("héllo ✓");
+    expect(await app.clipboard.readText()).toBe("héllo ✓");
+    expect(await app.clipboard.readImage()).toBeNull();
+
+    await app.clipboard.writeHTML("<b>bold</b> words", "bold words");
+    expect([await app.clipboard.readHTML(), await app.clipboard.readText()]).toEqual([expect.stringContaining("<b>bold</b> words"), "bold words"]);
+
+    const image = { width: 3, height: 2, rgba: new Uint8Array(Array.from({ length: 6 }, (_, i) => [i * 40, 255 - i * 40, 7, 255]).flat()) };
+    await app.clipboard.writeImage(await encodePng(image));
+    const read = await app.clipboard.readImage();
+    expect(read && (await decodeImage(read))).toEqual(image);
+    expect(await app.clipboard.readText()).toBe("");
   });
 });

@@ -14,7 +14,8 @@ import { ISOLATED_WORLD_NAME, isolatedWorldSource, mainWorldSource, menuSource }
 import { encodeBridgeValue } from "./bridgeValueCodec.ts";
 import { parsePageMessage, type PageMessage, type WindowSignal } from "./bridgeMessages.ts";
 import { PageBridge, type BridgeSender } from "./pageBridge.ts";
-import { SchemeRouter, type RequestHeaderHook, type SchemeHandler } from "./schemeRouter.ts";
+import { SchemeRouter, schemeHost, type RequestHeaderHook, type SchemeHandler } from "./schemeRouter.ts";
+import { Clipboard } from "./clipboard.ts";
 import { TypedEmitter } from "./typedEmitter.ts";
 import type { MenuModel } from "./menuModel.ts";
 import { rectangleOf, type Rectangle, type Size } from "./windowGeometry.ts";
@@ -80,6 +81,8 @@ interface AttachedTarget {
   isPage: boolean;
   isolatedContexts: Map<number, string>;
   inflight: Map<string, AbortController>;
+  /** Scripts and interception are in place and the target runs. */
+  ready: boolean;
 }
 
 const DEFAULT_MAX_MESSAGE_BYTES = 48 * 1024 * 1024;
@@ -89,6 +92,8 @@ const GEOMETRY_POLL_MS = 500;
 const NAVIGATION_DIALOG_MS = 2000;
 const APP_WINDOW_TIMEOUT_MS = 15_000;
 const APP_WINDOW_TOKEN = /lumbrel-window-([0-9a-f]{32})/;
+/** The origin of the toolkit's own hidden page, which holds the clipboard permission. */
+const SERVICE_SCHEME = "lumbrel-toolkit";
 
 /** The first page of a headed app window, told apart from every other by its token. */
 function appWindowUrl(token: string): string {
@@ -106,6 +111,9 @@ interface Runtime {
 
 export class Application extends TypedEmitter<ApplicationEvents> {
   readonly bridge = new PageBridge();
+  /** Text, HTML and PNG images on the system clipboard (the engine's own clipboard when headless). */
+  readonly clipboard = new Clipboard(() => this.servicePage());
+  private servicePageSession: Promise<CdpSession> | undefined;
   private readonly process: BrowserProcess;
   private readonly connection: CdpConnection;
   private readonly router: SchemeRouter;
@@ -143,7 +151,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   /** Starts Chromium and resolves once the toolkit is ready for windows. */
   static async launch(options: LaunchOptions): Promise<Application> {
     const env = options.env ?? process.env;
-    const router = new SchemeRouter(options.schemes ?? []);
+    const router = new SchemeRouter([...(options.schemes ?? []), SERVICE_SCHEME]);
+    router.handle(SERVICE_SCHEME, () => new Response("<!doctype html>", { headers: { "Content-Type": "text/html" } }));
     mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
     const debugPort = options.debugPort ?? (env.LUMBREL_TOOLKIT_DEBUG_PORT ? Number(env.LUMBREL_TOOLKIT_DEBUG_PORT) : undefined);
     if (debugPort !== undefined && !(Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536)) {
@@ -256,7 +265,42 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       focus: show && options.focus !== false,
       background: !(show && options.focus !== false),
     });
-    return this.targets.get(targetId) ?? (await new Promise<AttachedTarget>((resolve) => this.attachWaiters.set(targetId, resolve)));
+    return this.attached(targetId);
+  }
+
+  private async attached(targetId: string): Promise<AttachedTarget> {
+    const ready = [...this.targets.values()].find((target) => target.targetId === targetId && target.ready);
+    return ready ?? (await new Promise<AttachedTarget>((resolve) => this.attachWaiters.set(targetId, resolve)));
+  }
+
+  private servicePage(): Promise<CdpSession> {
+    this.servicePageSession ??= this.openServicePage().catch((error: unknown) => {
+      this.servicePageSession = undefined;
+      throw error;
+    });
+    return this.servicePageSession;
+  }
+
+  private async openServicePage(): Promise<CdpSession> {
+    const browser = this.connection.browser;
+    const origin = `http://${schemeHost(SERVICE_SCHEME)}`;
+    await browser.send("Browser.grantPermissions", { origin, permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"] });
+    const { targetId } = await browser.send("Target.createTarget", { url: "about:blank", hidden: true });
+    // A hidden target attaches as type "other": interception as for any target, but no bridge and no window.
+    const { session } = await this.attached(targetId);
+    await session.send("Page.enable");
+    // The clipboard answers only a focused document; this page is never shown.
+    await session.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+    const loaded = new Promise<void>((resolve) => {
+      const off = session.on("Page.loadEventFired", () => {
+        off();
+        resolve();
+      });
+    });
+    const { errorText } = await session.send("Page.navigate", { url: `${origin}/` });
+    if (errorText) throw new Error(`The toolkit's service page failed to load: ${errorText}`);
+    await loaded;
+    return session;
   }
 
   /**
@@ -378,6 +422,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       isPage: targetInfo.type === "page",
       isolatedContexts: new Map(),
       inflight: new Map(),
+      ready: false,
     };
     this.targets.set(sessionId, target);
     session.on("Fetch.requestPaused", (paused) => void this.onRequestPaused(target, paused).catch(() => undefined));
@@ -406,6 +451,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     setup.push(this.enableFetch(target).catch(() => undefined));
     await Promise.all(setup);
     await session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    target.ready = true;
     this.attachWaiters.get(target.targetId)?.(target);
     this.attachWaiters.delete(target.targetId);
     if (target.isPage && !parent) this.appWindowAttached(target, targetInfo.url);

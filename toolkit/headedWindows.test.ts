@@ -190,3 +190,10 @@ describe.skipIf(!available)("window events the toolkit did not cause", () => {
     await closed;
   });
 });
+
+describe.skipIf(!available)("clipboard on the X display", () => {
+  it("round-trips text and HTML through the display's clipboard", async () => {
+    await app.clipboard.writeHTML("<i>x</i>", "x on X");
+    expect([await app.clipboard.readText(), await app.clipboard.readHTML()]).toEqual(["x on X", expect.stringContaining("<i>x</i>")]);
+  });
+});
