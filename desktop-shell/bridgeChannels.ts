@@ -7,6 +7,7 @@ import { utf8ByteLength } from "../host/protocol/lineProtocol.ts";
 import { BRIDGE_REQUEST_CHANNELS, WINDOW_ACTIONS, type BridgeRequestChannel, type WindowAction, type WindowChromeInfo } from "./bridgeProtocol.ts";
 import { connectionOutcome, isConnectionCommand } from "./connectionErrors.ts";
 import { MAIN_WINDOW_ONLY_MESSAGE, isMainWindowRequest, scopeCommandForWindow } from "./documentWindowPolicy.ts";
+import { hasOnlyKeys } from "./exactKeys.ts";
 import { isPlainObject, openWorkspace, type ClientRuntime } from "./gateRuntime.ts";
 import type { RequestOwner } from "./cancellableCommands.ts";
 import { isWindowLive, sendToWindow, trustedSender, type EventWindow, type PageSender } from "./pageWindow.ts";
@@ -145,10 +146,6 @@ export function trustedMain<W extends EventWindow>(registry: DesktopWindowRegist
   const entry = trusted(registry, sender);
   if (entry.role !== "main") throw new Error(MAIN_WINDOW_ONLY_MESSAGE);
   return entry;
-}
-
-function hasOnlyKeys(value: Record<string, unknown>, allowed: readonly string[]): boolean {
-  return Object.keys(value).every((key) => allowed.includes(key));
 }
 
 function parseCommandRequest(payload: unknown): { command: string; args: Record<string, unknown>; requestOptions: unknown } {

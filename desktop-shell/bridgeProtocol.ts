@@ -47,8 +47,11 @@ export const BRIDGE_REQUEST_CHANNELS = [
 ] as const;
 export type BridgeRequestChannel = (typeof BRIDGE_REQUEST_CHANNELS)[number];
 
+/** The one event that carries every subscription message to its owner. */
+export const SUBSCRIPTION_EVENT_CHANNEL = "lumbrel.subscriptionEvent";
+
 export const BRIDGE_EVENTS = [
-  "lumbrel.subscriptionEvent",
+  SUBSCRIPTION_EVENT_CHANNEL,
   "lumbrel.shortcutsChanged",
   "lumbrel.mainWindowRequest",
   "lumbrel.focusDocument",

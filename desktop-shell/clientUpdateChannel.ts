@@ -1,6 +1,7 @@
 // The user's ways into the beta updater: the page's update channel, the
 // menu's check with its message boxes, and the automatic check tick.
 import type { DialogDriver } from "../toolkit/dialogs.ts";
+import { hasOnlyKeys } from "./exactKeys.ts";
 import { UPDATE_CHECK_TICK_MS, inactiveUpdateState, type ClientUpdatesController, type UpdateState } from "./clientUpdates.ts";
 
 export const INVALID_UPDATE_REQUEST_MESSAGE = "Invalid update request";
@@ -11,7 +12,7 @@ export const CURRENT_BETA_BOX_TEXT = "You have the current beta version.";
 export const READY_BOX_DETAIL = "Lumbrel will save local work before closing.";
 
 const ACTIONS = new Set(["status", "check", "download", "cancel", "install", "settings"]);
-const REQUEST_KEYS = new Set(["action", "automaticChecks", "automaticDownloads"]);
+const REQUEST_KEYS = ["action", "automaticChecks", "automaticDownloads"];
 
 export interface ClientUpdatesHandlerOptions {
   readonly currentVersion: string | undefined;
@@ -54,7 +55,7 @@ export class ClientUpdatesHandler {
 
   /** The `lumbrel.clientUpdates` channel. */
   async request(payload: unknown): Promise<UpdateState> {
-    if (typeof payload !== "object" || payload === null || Array.isArray(payload) || !Object.keys(payload).every((key) => REQUEST_KEYS.has(key))) {
+    if (typeof payload !== "object" || payload === null || Array.isArray(payload) || !hasOnlyKeys(payload, REQUEST_KEYS)) {
       throw new Error(INVALID_UPDATE_REQUEST_MESSAGE);
     }
     const { action, automaticChecks, automaticDownloads } = payload as Record<string, unknown>;

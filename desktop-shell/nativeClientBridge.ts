@@ -15,6 +15,7 @@ import {
   TRANSITION_COMMANDS,
   isDiscardedAfterTransition,
 } from "./gateCommands.ts";
+import { hasOnlyKeys } from "./exactKeys.ts";
 import { WORKSPACE_CHANGED, confirmWorkspace, isPlainObject, openWorkspace, type ClientRuntime } from "./gateRuntime.ts";
 import { deleteHandoffFiles } from "./handoffFiles.ts";
 import { parsePrivateResult, privateDocumentResourceOf, readPrivateResultFile } from "./privateResultFiles.ts";
@@ -195,8 +196,7 @@ export class NativeClientBridge {
     const reveal = this.revealInFolder;
     if (!reveal) throw new Error(TEXT.locationUnavailable);
     const { readableId, workspace_generation: generation } = args;
-    const exactKeys = Object.keys(args).every((key) => key === "readableId" || key === "workspace_generation");
-    if (!exactKeys || !isLocationText(readableId) || !isLocationText(generation)) throw new Error(TEXT.locationRequest);
+    if (!hasOnlyKeys(args, ["readableId", "workspace_generation"]) || !isLocationText(readableId) || !isLocationText(generation)) throw new Error(TEXT.locationRequest);
     const fence = this.transition.fence();
     await this.#confirmLocalWorkspace(generation, fence);
     const location = await this.runtime.invoke("client_workspace_original_location", { readable_id: readableId, workspace_generation: generation });

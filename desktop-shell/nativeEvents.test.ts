@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NativeEvents } from "./nativeEvents.ts";
-import { SUBSCRIPTION_EVENT_CHANNEL } from "./subscriptionDelivery.ts";
+import { SUBSCRIPTION_EVENT_CHANNEL } from "./bridgeProtocol.ts";
 import { DOC, GEN_A, MAIN, scriptedInvoker, sender, windows } from "./testing/eventRouting.ts";
 
 const batch = (to: string, ...ids: string[]) => ({ from: to, to, resnapshot: false, changes: [{ family: "catalog" as const, ids }] });

@@ -2,6 +2,8 @@
 // `lumbrel.unsubscribe`. A subscription is made in two steps, each authorised
 // by the host, so nothing is delivered before the page can take it.
 import { UUID_PATTERN, isEntityId, utf8ByteLength } from "../host/protocol/lineProtocol.ts";
+import { hasOnlyKeys } from "./exactKeys.ts";
+import { isPlainObject } from "./gateRuntime.ts";
 import { isReadingAgentEvent } from "./ipc/agentEvents.ts";
 import type { CommandInvoker } from "./ipc/commandInvoker.ts";
 import { isDocumentPageEvent } from "./ipc/documentEvent.ts";
@@ -41,14 +43,6 @@ interface SubscribeRequest {
   eventName: string;
   generation: string | undefined;
   itemId: string | undefined;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function hasOnlyKeys(value: Record<string, unknown>, allowed: readonly string[]): boolean {
-  return Object.keys(value).every((key) => allowed.includes(key));
 }
 
 function isBoundedText(value: unknown, maxBytes: number): value is string {

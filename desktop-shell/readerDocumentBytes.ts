@@ -6,6 +6,7 @@
 import { lstat, realpath } from "node:fs/promises";
 import path from "node:path";
 import { readRegularFile } from "./boundedFileRead.ts";
+import { hasOnlyKeys } from "./exactKeys.ts";
 import { isPlainObject, openWorkspace, type ClientRuntime } from "./gateRuntime.ts";
 import { isPathInside, resolvePrivateImagePaths, systemPaths, type PathSystem } from "./privateImagePaths.ts";
 import type { TransitionCounter } from "./transitionCounter.ts";
@@ -38,10 +39,9 @@ const CACHED_NAME = /^[0-9a-f]{64}$/;
 /** The page's session keys, checked; a page's own `workspace_generation` is dropped for the open one. */
 function sessionOf(request: unknown): { readerSlotId: string; readerEpoch: number; documentHandle: string } {
   if (!isPlainObject(request)) throw new Error(READER_BYTES_TEXT.request);
-  const allowed = new Set(["readerSlotId", "readerEpoch", "documentHandle", "workspace_generation"]);
   const { readerSlotId, readerEpoch, documentHandle } = request;
   if (
-    !Object.keys(request).every((key) => allowed.has(key)) ||
+    !hasOnlyKeys(request, ["readerSlotId", "readerEpoch", "documentHandle", "workspace_generation"]) ||
     !isSessionText(readerSlotId) ||
     !isSessionText(documentHandle) ||
     !Number.isSafeInteger(readerEpoch) ||

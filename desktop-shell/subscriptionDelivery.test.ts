@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { SUBSCRIPTION_EVENT_CHANNEL, subscriptionEventSender } from "./subscriptionDelivery.ts";
+import { SUBSCRIPTION_EVENT_CHANNEL } from "./bridgeProtocol.ts";
+import { subscriptionEventSender } from "./subscriptionDelivery.ts";
 import { DOC, MAIN, record, registryOf, windows, type ScriptedWindow } from "./testing/eventRouting.ts";
 
 const message = { subscriptionId: "s1", eventName: "lumbrel://workspace-status", payload: null };

@@ -1,10 +1,9 @@
 // Delivery of one subscription message to the window page that owns the
 // subscription, and to no other.
+import { SUBSCRIPTION_EVENT_CHANNEL } from "./bridgeProtocol.ts";
 import { sendToWindow, type EventWindow } from "./pageWindow.ts";
 import type { SubscriptionRegistry, SubscriptionSend } from "./subscriptionRegistry.ts";
 import type { DesktopWindowRegistry } from "./windowRegistry.ts";
-
-export const SUBSCRIPTION_EVENT_CHANNEL = "lumbrel.subscriptionEvent";
 
 /** `sendSubscriptionEvent`: nothing happens once the subscription, its window or its page is gone. */
 export function subscriptionEventSender<W extends EventWindow>(
