@@ -52,9 +52,11 @@ async function until<T>(probe: () => Promise<T | undefined> | T | undefined, tim
   }
 }
 
-export async function startShell(): Promise<RunningShell> {
+/** Starts the built shell; `rendererUrl` replaces the small test page with a page of the test's own. */
+export async function startShell(options: { rendererUrl?: string } = {}): Promise<RunningShell> {
   const dir = mkdtempSync(join(tmpdir(), "lumbrel-shell-e2e-"));
-  const { server, url } = await serveTestPage();
+  const { server, url: testPageUrl } = await serveTestPage();
+  const url = options.rendererUrl ?? testPageUrl;
   const port = 20_000 + Math.floor(Math.random() * 20_000);
   const child = spawn(NODE, ["--disable-warning=ExperimentalWarning", SHELL], {
     env: {
