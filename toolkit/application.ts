@@ -514,6 +514,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     const target = this.targets.get(sessionId);
     if (!target) return;
     this.targets.delete(sessionId);
+    for (const [token, unclaimed] of this.appWindowTargets) if (unclaimed === target) this.appWindowTargets.delete(token);
     for (const controller of target.inflight.values()) controller.abort(new Error("Request cancelled"));
     if (target.isPage && target.window?.targetId === target.targetId) target.window.markClosed();
   }
