@@ -5,6 +5,7 @@
 // the bridge before the host is initialised.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -32,7 +33,6 @@ import { ClientProcess } from "./ipc/clientProcess.ts";
 import { NativeClientBridge } from "./nativeClientBridge.ts";
 import { NativeEvents } from "./nativeEvents.ts";
 import { hostWorkspaceGeneration, startNativeRuntime } from "./nativeRuntime.ts";
-import { readPageBridgeScript } from "./pageBridgeScript.ts";
 import { registerPrivilegedSchemes, registerResourceProtocolHandlers } from "./protocol/registerProtocols.ts";
 import { developmentHostExecutable, developmentRendererUrl, resolveBridgeScriptPath, resolvePageUrl } from "./runtimeConfig.ts";
 import { buildShellMenuTemplate } from "./shellMenu.ts";
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
 
   try {
     // Ready phase.
-    app = await Application.launch({ ...launchOptions, bridgeScript: await readPageBridgeScript(resolveBridgeScriptPath(entryDirectory)) });
+    app = await Application.launch({ ...launchOptions, bridgeScript: await readFile(resolveBridgeScriptPath(entryDirectory), "utf8") });
     const toolkit = app;
     toolkit.on("beforeQuit", (event) => {
       if (shutdown.quitting) return;

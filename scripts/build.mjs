@@ -1,8 +1,8 @@
 // Builds the host, the shell and the toolkit into build/ and the pages into dist/.
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const node = join(root, "node_modules", ".bin", "node");
@@ -16,9 +16,24 @@ function run(script, args) {
 }
 
 run("node_modules/typescript/bin/tsc", ["-p", "tsconfig.node.json"]);
+await writePlainBridgeScript();
 run("node_modules/typescript/bin/tsc", ["-p", "tsconfig.pages.json"]);
 writeHostLauncher();
 run("node_modules/vite/bin/vite.js", ["build", "--logLevel", "warn"]);
+
+// The toolkit injects the page bridge script as a plain script, so the built file
+// is turned into one here, by the same function the tests use, and start-up
+// only reads it. A script that imports or exports anything fails the build.
+async function writePlainBridgeScript() {
+  const { pageBridgeScriptText } = await import(pathToFileURL(join(root, "build", "desktop-shell", "pageBridgeScript.js")).href);
+  const file = join(root, "build", "desktop-shell", "pageBridge.js");
+  try {
+    writeFileSync(file, pageBridgeScriptText(readFileSync(file, "utf8")));
+  } catch (error) {
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
 
 // The shell starts the host as one executable; in a development build that is a
 // launcher running the built host on the project's own Node. `exec` keeps the
