@@ -11,30 +11,44 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Application } from "../toolkit/application.ts";
 import { ZenityDialogDriver } from "../toolkit/dialogs.ts";
-import { openExternal, revealInFileManager } from "../toolkit/externalOpener.ts";
+import { revealInFileManager } from "../toolkit/externalOpener.ts";
+import { setDefaultSchemeHandler } from "../toolkit/linkSchemeHandler.ts";
 import { SecretServiceKeyStore } from "../toolkit/secretServiceKeyStore.ts";
 import { SecureStorage } from "../toolkit/secureStorage.ts";
+import { SessionActivity, idleSeconds } from "../toolkit/sessionActivity.ts";
 import { requestSingleInstanceLock } from "../toolkit/singleInstance.ts";
+import { SystemAppearance } from "../toolkit/systemAppearance.ts";
 import { registerBridge } from "./bridgeChannels.ts";
 import { ClientErrorLog } from "./clientErrorLog.ts";
 import {
   CLIENT_RUNTIME_DIRECTORY,
   CLIENT_TOOLKIT_SESSION_DIRECTORY,
   applyClientMcpDirectory,
+  isStoreDistribution,
   resolveClientCacheRoot,
   resolveClientIdentity,
   resolveClientProfileRoot,
   userApplicationDataFolder,
 } from "./clientIdentity.ts";
+import { ClientUpdatesHandler } from "./clientUpdateChannel.ts";
+import { createClientUpdates } from "./clientUpdateRuntime.ts";
+import type { UpdateState } from "./clientUpdates.ts";
+import { offersUpdateCheck, runsUpdater, startClientUpdates, type UpdateBuild } from "./clientUpdateStart.ts";
+import { LUMBREL_LINK_PROTOCOL, collectDeepLinksFromArgv, createDeepLinkController } from "./deepLinks.ts";
 import { compositorPlacesWindows } from "./documentWindowPlacement.ts";
 import { EngineRecoveryPolicy } from "./engineRecovery.ts";
+import { openInBrowser } from "./externalUrl.ts";
 import { INTERFACE_SIZE_FILE, InterfaceSizeStore } from "./interfaceSize.ts";
 import { ClientProcess } from "./ipc/clientProcess.ts";
 import { NativeClientBridge } from "./nativeClientBridge.ts";
 import { NativeEvents } from "./nativeEvents.ts";
 import { hostWorkspaceGeneration, startNativeRuntime } from "./nativeRuntime.ts";
+import { sendToWindow } from "./pageWindow.ts";
 import { registerPrivilegedSchemes, registerResourceProtocolHandlers } from "./protocol/registerProtocols.ts";
+import { ReadingActivity } from "./readingActivity.ts";
+import { ResourceDelivery } from "./resourceDelivery.ts";
 import { developmentHostExecutable, developmentRendererUrl, resolveBridgeScriptPath, resolvePageUrl } from "./runtimeConfig.ts";
+import { shellChannels } from "./shellChannels.ts";
 import { buildShellMenuTemplate } from "./shellMenu.ts";
 import { ShellRecovery } from "./shellRecovery.ts";
 import { ShellShutdown } from "./shellShutdown.ts";
@@ -44,15 +58,19 @@ import { handleStartupFailure } from "./startupFailure.ts";
 import { StartupRestoreHandOff } from "./startupRestore.ts";
 import { uploadPicker } from "./uploadPicker.ts";
 import { WINDOW_BACKGROUND_FILE, WindowBackgroundStore } from "./windowBackground.ts";
-import { DesktopWindowRegistry, type WindowRegistryEntry } from "./windowRegistry.ts";
+import { DesktopWindowRegistry } from "./windowRegistry.ts";
+import { installYoutubeEmbedReferrer } from "./youtubeEmbedReferrer.ts";
 
 const entryDirectory = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.join(entryDirectory, "..", "..");
+// Only development builds exist so far: the page, the host and the updater follow from that.
+const packaged = false;
 
 async function main(): Promise<void> {
   // Load phase: identity and roots, before the lock and any toolkit storage.
-  const manifest = JSON.parse(readFileSync(path.join(appRoot, "package.json"), "utf8")) as { name: string };
+  const manifest = JSON.parse(readFileSync(path.join(appRoot, "package.json"), "utf8")) as { name: string; version?: string };
   const identity = resolveClientIdentity(manifest.name);
+  const storeDistribution = isStoreDistribution(identity, false);
   const home = homedir();
   const dataRoot = resolveClientProfileRoot(userApplicationDataFolder(process.platform, process.env, home), home, process.env.LUMBREL_CLIENT_DATA_DIR, identity);
   applyClientMcpDirectory(process.env, dataRoot, identity);
@@ -60,6 +78,7 @@ async function main(): Promise<void> {
   const runtimeRoot = path.join(dataRoot, CLIENT_RUNTIME_DIRECTORY);
   const toolkitSession = path.join(dataRoot, CLIENT_TOOLKIT_SESSION_DIRECTORY);
   const launchOptions = registerPrivilegedSchemes({ userDataDir: toolkitSession });
+  const build: UpdateBuild = { storeDistribution, automaticUpdates: identity.automaticUpdates, packaged, platform: process.platform, arch: process.arch };
 
   // The long-lived services; the host link reaches routing and recovery only once they exist.
   const errorLog = new ClientErrorLog(dataRoot);
@@ -67,23 +86,33 @@ async function main(): Promise<void> {
   const registry = new DesktopWindowRegistry<ShellWindow>();
   const handOff = new StartupRestoreHandOff();
   const dialogs = new ZenityDialogDriver();
+  const links = createDeepLinkController();
   const client = new ClientProcess(
     record,
     (event) => events.routeNativeEvent(event),
     () => recovery.recoverEngine(),
     { tolerant: false, onDroppedEvent: (description) => events.dropEvent(description) },
   );
-  const gate = new NativeClientBridge(client, (url) => openExternal(url), runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager);
+  const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager);
+  const delivery = new ResourceDelivery(gate);
   const events = new NativeEvents<ShellWindow>({ registry, gate, runtime: client });
   const windowList = () => registry.all().map((entry) => entry.window);
   const interfaceSize = new InterfaceSizeStore(path.join(dataRoot, INTERFACE_SIZE_FILE), windowList);
-  const background = new WindowBackgroundStore(path.join(dataRoot, WINDOW_BACKGROUND_FILE), windowList, () => false);
   const secureStorage = new SecureStorage(new SecretServiceKeyStore({ application: identity.applicationId }));
+  const notifyUpdates = (state: UpdateState) => {
+    const main = registry.main();
+    if (main) sendToWindow(main.window, "lumbrel.clientUpdatesChanged", state);
+  };
+  const updates = new ClientUpdatesHandler({ currentVersion: manifest.version, storeDistribution, productName: identity.productName, dialogs, notify: notifyUpdates });
   let app: Application | null = null;
+  let session: { appearance: SystemAppearance; activity: SessionActivity } | null = null;
+  let readingActivity: ReadingActivity | null = null;
   let releaseLock = async () => {};
   const quitApplication = async () => {
     await registry.main()?.window.app.destroy();
     await app?.exit();
+    session?.appearance.close();
+    session?.activity.close();
     await releaseLock().catch(() => {});
     process.exit(process.exitCode ?? 0);
   };
@@ -93,13 +122,14 @@ async function main(): Promise<void> {
     runtime: client,
     clearSubscriptions: () => events.clearSubscriptions(),
     closeLog: () => errorLog.close(),
+    stopUpdates: () => updates.stop(),
     recoveryFinished: (): Promise<void> => recovery.finished(),
     quitApplication,
   });
   const executable = developmentHostExecutable(entryDirectory);
   const startHost = () =>
     startNativeRuntime({ client, gate, handOff, executable, dataRoot, runtimeRoot, cacheRoot, secure: secureStore(secureStorage) });
-  const rendererUrl = loadablePageUrl(resolvePageUrl(false, developmentRendererUrl(process.env)));
+  const rendererUrl = loadablePageUrl(resolvePageUrl(packaged, developmentRendererUrl(process.env)));
   const currentWorkspaceGeneration = async () => {
     const generation = await hostWorkspaceGeneration(client);
     if (generation === null) throw new Error("Client workspace is disconnected");
@@ -131,7 +161,7 @@ async function main(): Promise<void> {
   const lock = await requestSingleInstanceLock(dataRoot);
   if (!lock.primary) process.exit(0);
   releaseLock = lock.release;
-  lock.onSecondInstance(() => void registry.main()?.window.app.focus().catch(() => {}));
+  lock.onSecondInstance((argv) => links.handleSecondInstance(argv));
   // A signal asks to quit like any other quit; a failed quit can be asked again.
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void shutdown.beginShutdown());
 
@@ -146,6 +176,10 @@ async function main(): Promise<void> {
     });
     mkdirSync(toolkitSession, { recursive: true, mode: 0o700 });
     await startHost();
+    const [appearance, activity] = await Promise.all([SystemAppearance.open(), SessionActivity.open()]);
+    session = { appearance, activity };
+    const background = new WindowBackgroundStore(path.join(dataRoot, WINDOW_BACKGROUND_FILE), windowList, () => appearance.current === "dark");
+    const reading = (readingActivity = new ReadingActivity({ on: (event, listener) => activity.on(event, listener), idleSeconds: () => idleSeconds() }));
 
     const windows = new ShellWindows({
       app: toolkit,
@@ -161,7 +195,8 @@ async function main(): Promise<void> {
       productName: identity.productName,
       pageUrl: rendererUrl,
       compositorPlaces: compositorPlacesWindows(process.platform, process.env, process.argv),
-      openExternal: (url) => openExternal(url),
+      openInBrowser,
+      readingActivity: reading,
     });
     registerBridge<ShellWindow>({
       host: toolkit.bridge,
@@ -171,23 +206,53 @@ async function main(): Promise<void> {
       ready: () => client.ready(),
       platform: process.platform,
       quitWithoutSaving: (entry) => shutdown.quitWithoutSaving(entry.contentsId),
-      handlers: shellChannels(windows, shutdown, interfaceSize, background, handOff),
+      handlers: shellChannels({ windows, shutdown, interfaceSize, background, handOff, links, updates, readingActivity: reading, gate }),
     });
-    registerResourceProtocolHandlers(toolkit, unavailableResources, appRoot);
+    registerResourceProtocolHandlers(toolkit, { fetch: (url, signal) => delivery.resource(url, signal) }, appRoot);
+    await installYoutubeEmbedReferrer(toolkit);
 
-    const menu = buildShellMenuTemplate(null, (direction) => void interfaceSize.step(direction).catch(() => {}));
+    const checkUpdates = offersUpdateCheck(build) ? () => void updates.checkUpdatesFromMenu().catch(() => {}) : null;
+    const menu = buildShellMenuTemplate(checkUpdates, (direction) => void interfaceSize.step(direction).catch(() => {}));
     await toolkit.setApplicationMenu(menu.model);
     toolkit.on("menuItemActivated", ({ sender, itemId }) => menu.actions.get(itemId)?.(registry.bySender({ pageViewId: sender.contentsId })?.window));
+    appearance.on("changed", () => background.systemAppearanceChanged());
 
     await windows.installNavigationGuard();
     const mainWindow = await windows.openMainWindow({
       closeRequested: () => void shutdown.beginShutdown(),
       pageLost: (window) => recovery.recoverRenderer(window),
-      closed: () => void quitApplication(),
+      closed: () => {
+        links.clearMainWindow(mainWindow);
+        void quitApplication();
+      },
     });
+    links.setMainWindow(mainWindow);
+    if (!storeDistribution && identity.registerLinks && packaged && process.platform !== "linux") {
+      await setDefaultSchemeHandler({ scheme: LUMBREL_LINK_PROTOCOL, desktopId: `${identity.applicationId}.desktop`, name: identity.productName, command: [process.execPath] });
+    }
+    for (const link of collectDeepLinksFromArgv(process.argv)) links.enqueue(link);
     await mainWindow.app.loadURL(rendererUrl);
+
+    if (runsUpdater(build)) {
+      void startClientUpdates({
+        create: () =>
+          createClientUpdates({
+            version: manifest.version ?? "",
+            resourcesDirectory: appRoot,
+            dataRoot,
+            storeDistribution,
+            notify: notifyUpdates,
+            // The installer takes over once it has started, so the application ends there.
+            shutdown: (install) => shutdown.beginShutdown({ install: async () => { await install(); await quitApplication(); } }),
+          }),
+        attach: (controller) => updates.attach(controller),
+        quitting: () => shutdown.quitting,
+        record,
+      });
+    }
   } catch {
     await handleStartupFailure({
+      disposeReadingActivity: () => readingActivity?.disposeAll(),
       record,
       disposeHost: () => client.dispose(),
       flushClientErrors: () => shutdown.flushClientErrors(),
@@ -205,33 +270,6 @@ function secureStore(storage: SecureStorage) {
     available: () => storage.isAvailable(),
     encrypt: (text: string) => storage.encryptString(text),
     decrypt: (bytes: Uint8Array) => storage.decryptString(bytes),
-  };
-}
-
-// Image and reader deliveries come with the resource admission; until then they answer plainly.
-const unavailableResources = { fetch: async () => new Response("Resource delivery unavailable", { status: 503 }) };
-
-/** The bridge channels that the life cycle and window code answer. */
-function shellChannels(
-  windows: ShellWindows,
-  shutdown: ShellShutdown<ShellWindow>,
-  interfaceSize: InterfaceSizeStore<ShellWindow>,
-  background: WindowBackgroundStore<ShellWindow>,
-  handOff: StartupRestoreHandOff,
-) {
-  const generationOf = (payload: unknown) => (typeof payload === "object" && payload !== null ? (payload as { workspace_generation?: unknown }).workspace_generation : null);
-  type Entry = WindowRegistryEntry<ShellWindow>;
-  return {
-    "lumbrel.getInterfaceSize": () => interfaceSize.get(),
-    "lumbrel.setInterfaceSize": (_entry: Entry, size: unknown) => interfaceSize.set(size),
-    "lumbrel.setWindowBackground": (_entry: Entry, hint: unknown) => background.set(hint),
-    "lumbrel.completeShutdown": (entry: Entry, reply: unknown) => shutdown.completeShutdown(entry.contentsId, reply),
-    "lumbrel.takeStartupRestore": (_entry: Entry, payload: unknown) => handOff.take(generationOf(payload)),
-    "lumbrel.reportWindowDocuments": (entry: Entry, report: unknown) => windows.reportWindowDocuments(entry.contentsId, report),
-    "lumbrel.focusDocument": (entry: Entry, key: unknown) => windows.focusDocument(entry.contentsId, key),
-    "lumbrel.restoreDocumentWindows": () => windows.restoreDocumentWindows((generation) => handOff.takeDocumentWindows(generation)),
-    "lumbrel.reopenClosedWindow": () => windows.reopenClosedDocumentWindow(),
-    "lumbrel.closeDocumentWindows": () => windows.closeAllDocumentWindows(),
   };
 }
 

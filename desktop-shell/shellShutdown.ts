@@ -20,6 +20,8 @@ export interface ShellShutdownOptions<W extends EventWindow> {
   clearSubscriptions(): void;
   /** Closes the diagnostics log. */
   closeLog(): Promise<void>;
+  /** Stops the update timer; the updater itself is kept only while it installs. */
+  stopUpdates(): void;
   /** Settles when no recovery runs. */
   recoveryFinished(): Promise<void>;
   /** Destroys the main window and ends the application. */
@@ -130,6 +132,7 @@ export class ShellShutdown<W extends EventWindow> {
       await withNativeTeardownDeadline(() => this.#o.runtime.invoke("prepare_app_shutdown", {})).catch(() => {});
       await this.#o.runtime.dispose();
       await this.flushClientErrors();
+      this.#o.stopUpdates();
       this.#quitting = true;
       if (install) await install();
       else await this.#o.quitApplication();

@@ -2,11 +2,13 @@
 // that keys every per-window record, and whether the page is there right now
 // (a lost page is gone until it loads again).
 import type { AppWindow } from "../toolkit/appWindow.ts";
+import type { DeepLinkWindow } from "./deepLinks.ts";
 import type { EventPageView, EventWindow } from "./pageWindow.ts";
+import type { ReadingWindow, ReadingWindowEvent } from "./readingActivity.ts";
 import type { ZoomableWindow } from "./interfaceSize.ts";
 import type { PaintableWindow } from "./windowBackground.ts";
 
-export class ShellWindow implements EventWindow, ZoomableWindow, PaintableWindow {
+export class ShellWindow implements EventWindow, ZoomableWindow, PaintableWindow, ReadingWindow, DeepLinkWindow {
   readonly app: AppWindow;
   readonly pageView: EventPageView;
   #pageLost = false;
@@ -34,6 +36,30 @@ export class ShellWindow implements EventWindow, ZoomableWindow, PaintableWindow
 
   get isLive(): boolean {
     return !this.pageView.isDestroyed;
+  }
+
+  get isMinimized(): boolean {
+    return this.app.windowState === "minimized";
+  }
+
+  get isFocused(): boolean {
+    return this.app.isFocused;
+  }
+
+  get isVisible(): boolean {
+    return this.app.isVisible;
+  }
+
+  restore(): Promise<void> {
+    return this.app.restore();
+  }
+
+  focus(): Promise<void> {
+    return this.app.focus();
+  }
+
+  on(event: ReadingWindowEvent, listener: () => void): () => void {
+    return this.app.on(event, listener);
   }
 
   send(channel: string, payload: unknown): Promise<boolean> {

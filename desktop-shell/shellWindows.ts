@@ -8,6 +8,7 @@ import { parseDocumentWindowBounds, restorablePlacement, type DisplayDescription
 import type { InterfaceSizeStore } from "./interfaceSize.ts";
 import type { RendererShutdownGate } from "./clientShutdown.ts";
 import { shutdownErrorText } from "./clientShutdown.ts";
+import { isBrowserUrl } from "./externalUrl.ts";
 import { sendToWindow } from "./pageWindow.ts";
 import { ShellWindow } from "./shellWindow.ts";
 import type { WindowBackgroundStore } from "./windowBackground.ts";
@@ -46,7 +47,10 @@ export interface ShellWindowsOptions {
   productName: string;
   pageUrl: string;
   compositorPlaces: boolean;
-  openExternal(url: string): Promise<void>;
+  /** Opens a web link in the system's browser. */
+  openInBrowser(url: string): Promise<void>;
+  /** Each window's reading activity monitor, from its creation until it detaches. */
+  readingActivity: { attach(window: ShellWindow): void; detach(contentsId: number): void };
 }
 
 export interface MainWindowHooks {
@@ -101,7 +105,7 @@ export class ShellWindows {
   installNavigationGuard(): Promise<void> {
     return this.#o.app.setNavigationHooks({
       newWindowRefused: (_window, url) => {
-        if (/^https?:\/\//.test(url)) void this.#o.openExternal(url).catch(() => {});
+        if (isBrowserUrl(url)) void this.#o.openInBrowser(url).catch(() => {});
       },
       willNavigate: (window, url) => {
         const origin = this.#origins.get(window.contentsId);
@@ -259,8 +263,8 @@ export class ShellWindows {
       .all()
       .find((entry) => entry.contentsId !== senderContentsId && this.#reports.get(entry.contentsId)?.keys.has(key));
     if (!target || target.window.isDestroyed) return false;
-    if (target.window.app.windowState === "minimized") await target.window.app.restore();
-    await target.window.app.focus();
+    if (target.window.isMinimized) await target.window.restore();
+    await target.window.focus();
     sendToWindow(target.window, "lumbrel.focusDocument", key);
     return true;
   }
@@ -289,6 +293,7 @@ export class ShellWindows {
     clearTimeout(this.#boundsTimers.get(contentsId));
     this.#boundsTimers.delete(contentsId);
     this.#o.forgetGate(contentsId, new Error(WINDOW_CLOSED_MESSAGE));
+    this.#o.readingActivity.detach(contentsId);
     this.#o.routing.windowClosed(contentsId);
     if (!this.#o.registry.unregister(contentsId)) return;
     this.broadcastWindows();
@@ -299,13 +304,14 @@ export class ShellWindows {
     return new ShellWindow(app);
   }
 
-  /** What every window gets: its change backlog, the interface size on each load, release of its page's state on navigation, its ordinal and the navigation guard. */
+  /** What every window gets: its change backlog, the interface size on each load, release of its page's state on navigation, its ordinal, reading activity and the navigation guard. */
   #wire(window: ShellWindow, url: string): void {
     const { contentsId } = window;
     this.#o.routing.windowOpened(contentsId);
     window.app.on("pageLoaded", () => void this.#o.interfaceSize.apply(window).catch(() => {}));
     window.app.on("navigated", () => this.#o.routing.pageGone(contentsId));
     this.#ordinals.set(contentsId, this.#nextOrdinal++);
+    this.#o.readingActivity.attach(window);
     this.#origins.set(contentsId, originOf(url));
   }
 

@@ -5,6 +5,7 @@ export const STARTUP_FAILED_MESSAGE = "Lumbrel Client could not start; existing 
 export const TERMINATION_UNCONFIRMED_MESSAGE = "Lumbrel Client runtime termination could not be confirmed";
 
 export interface StartupFailureSteps {
+  disposeReadingActivity(): void;
   record(event: Record<string, unknown>): void;
   disposeHost(): Promise<void>;
   flushClientErrors(): Promise<void>;
@@ -15,6 +16,7 @@ export interface StartupFailureSteps {
 }
 
 export async function handleStartupFailure(steps: StartupFailureSteps): Promise<void> {
+  steps.disposeReadingActivity();
   steps.record({ event: "client_startup_failed", code: "unexpected", stage: "shell_startup" });
   await steps.disposeHost().catch(() => steps.writeError(TERMINATION_UNCONFIRMED_MESSAGE));
   await steps.flushClientErrors();
