@@ -19,6 +19,7 @@ import { SessionActivity, idleSeconds } from "../toolkit/sessionActivity.ts";
 import { requestSingleInstanceLock } from "../toolkit/singleInstance.ts";
 import { SystemAppearance } from "../toolkit/systemAppearance.ts";
 import { registerBridge } from "./bridgeChannels.ts";
+import { canvasPlaneChannel } from "./canvasPlaneImage.ts";
 import { ClientErrorLog } from "./clientErrorLog.ts";
 import {
   CLIENT_RUNTIME_DIRECTORY,
@@ -36,6 +37,7 @@ import type { UpdateState } from "./clientUpdates.ts";
 import { offersUpdateCheck, runsUpdater, startClientUpdates, type UpdateBuild } from "./clientUpdateStart.ts";
 import { LUMBREL_LINK_PROTOCOL, collectDeepLinksFromArgv, createDeepLinkController } from "./deepLinks.ts";
 import { compositorPlacesWindows } from "./documentWindowPlacement.ts";
+import { DropHandOff, dropChannels, fileSelectionFlows } from "./dropHandOff.ts";
 import { EngineRecoveryPolicy } from "./engineRecovery.ts";
 import { openInBrowser } from "./externalUrl.ts";
 import { INTERFACE_SIZE_FILE, InterfaceSizeStore } from "./interfaceSize.ts";
@@ -93,7 +95,7 @@ async function main(): Promise<void> {
     () => recovery.recoverEngine(),
     { tolerant: false, onDroppedEvent: (description) => events.dropEvent(description) },
   );
-  const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager);
+  const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager, fileSelectionFlows);
   const delivery = new ResourceDelivery(gate);
   const events = new NativeEvents<ShellWindow>({ registry, gate, runtime: client });
   const windowList = () => registry.all().map((entry) => entry.window);
@@ -206,7 +208,11 @@ async function main(): Promise<void> {
       ready: () => client.ready(),
       platform: process.platform,
       quitWithoutSaving: (entry) => shutdown.quitWithoutSaving(entry.contentsId),
-      handlers: shellChannels({ windows, shutdown, interfaceSize, background, handOff, links, updates, readingActivity: reading, gate }),
+      handlers: {
+        ...shellChannels({ windows, shutdown, interfaceSize, background, handOff, links, updates, readingActivity: reading, gate }),
+        ...dropChannels(new DropHandOff(gate)),
+        ...canvasPlaneChannel(),
+      },
     });
     registerResourceProtocolHandlers(toolkit, { fetch: (url, signal) => delivery.resource(url, signal) }, appRoot);
     await installYoutubeEmbedReferrer(toolkit);
