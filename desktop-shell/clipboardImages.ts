@@ -3,6 +3,7 @@
 // note or canvas, and copying a note's image out of the workspace. Each acts
 // for the open workspace only, and checks its generation after every wait.
 import { decodeImage, encodePng } from "../toolkit/imageProcessing.ts";
+import { hasOnlyKeys } from "./exactKeys.ts";
 import { AUTHORED_IMAGE_MAX_BYTES, UNUSABLE_IMAGE, importAuthoredImage, type AuthoredImageContext, type AuthoredImageGate } from "./authoredImages.ts";
 import type { ChannelHandler } from "./bridgeChannels.ts";
 import { decodeCanonicalBase64 } from "./canonicalBase64.ts";
@@ -47,8 +48,6 @@ const NOTE_IMAGE = /^images\/([0-9a-f]{64}\.(?:png|jpg|jpeg|gif|webp))$/;
 const DRAWING_PREVIEW = /^drawings\/([0-9a-f-]{36})\/(drw_[A-Za-z0-9_-]{1,92}\.png)$/;
 const TEAM_NOTE_RESOURCE = /^resource:v2:[0-9a-f-]{36}:[0-9a-f-]{36}:note:([0-9a-f-]{36})$/;
 const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-const hasOnlyKeys = (value: Record<string, unknown>, keys: readonly string[]) => Object.keys(value).every((key) => keys.includes(key));
 
 /** Any image the engine reads, as PNG; null for bytes that are no image. */
 async function asPng(bytes: Uint8Array): Promise<Uint8Array | null> {

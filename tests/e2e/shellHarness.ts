@@ -34,6 +34,10 @@ export interface RunningShell {
   /** The page of the window whose URL matches. */
   page(match?: (url: string) => boolean): Promise<Page>;
   hostPid(): number;
+  /** Drops the DevTools connection, so that pages are seen afresh (a crashed page's handle never recovers). */
+  reconnect(): Promise<void>;
+  /** Launches the shell again on the same data root with these arguments; resolves its exit code. */
+  launchAgain(args: string[]): Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -52,24 +56,27 @@ async function until<T>(probe: () => Promise<T | undefined> | T | undefined, tim
   }
 }
 
-/** Starts the built shell; `rendererUrl` replaces the small test page with a page of the test's own. */
-export async function startShell(options: { rendererUrl?: string } = {}): Promise<RunningShell> {
-  const dir = mkdtempSync(join(tmpdir(), "lumbrel-shell-e2e-"));
+/**
+ * Starts the built shell; `rendererUrl` replaces the small test page with a
+ * page of the test's own; `dir` starts it on the data of an earlier shell,
+ * which the caller then removes.
+ */
+export async function startShell(options: { rendererUrl?: string; dir?: string } = {}): Promise<RunningShell> {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), "lumbrel-shell-e2e-"));
   const { server, url: testPageUrl } = await serveTestPage();
   const url = options.rendererUrl ?? testPageUrl;
   const port = 20_000 + Math.floor(Math.random() * 20_000);
-  const child = spawn(NODE, ["--disable-warning=ExperimentalWarning", SHELL], {
-    env: {
-      ...process.env,
-      LUMBREL_TOOLKIT_HEADLESS: "1",
-      LUMBREL_TOOLKIT_DEBUG_PORT: String(port),
-      LUMBREL_CLIENT_DATA_DIR: join(dir, "data"),
-      LUMBREL_CLIENT_CACHE_DIR: join(dir, "cache"),
-      LUMBREL_CLIENT_RENDERER_URL: url,
-      DBUS_SESSION_BUS_ADDRESS: "",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const env = {
+    ...process.env,
+    LUMBREL_TOOLKIT_HEADLESS: "1",
+    LUMBREL_TOOLKIT_DEBUG_PORT: String(port),
+    LUMBREL_CLIENT_DATA_DIR: join(dir, "data"),
+    LUMBREL_CLIENT_CACHE_DIR: join(dir, "cache"),
+    LUMBREL_CLIENT_RENDERER_URL: url,
+    DBUS_SESSION_BUS_ADDRESS: "",
+  };
+  const launch = (args: string[]) => spawn(NODE, ["--disable-warning=ExperimentalWarning", SHELL, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = launch([]);
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   let browser: Browser | undefined;
   const connect = async () => (browser ??= await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined)));
@@ -83,13 +90,19 @@ export async function startShell(options: { rendererUrl?: string } = {}): Promis
       await until(() => page.evaluate<true | undefined>(`typeof window.lumbrel === "object" || undefined`).catch(() => undefined));
       return page;
     },
+    async reconnect() {
+      const previous = browser;
+      browser = undefined;
+      await previous?.close().catch(() => {});
+    },
+    launchAgain: (args) => new Promise((resolve) => launch(args).once("exit", (code) => resolve(code))),
     hostPid: () => Number(execFileSync("pgrep", ["-P", String(child.pid), "-f", "lumbrel-client"]).toString().trim().split("\n")[0]),
     async stop() {
       await browser?.close().catch(() => {});
       if (child.exitCode === null) child.kill("SIGKILL");
       await exited;
       server.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (options.dir === undefined) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,98 @@
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startShell, until, type RunningShell } from "./shellHarness.ts";
+
+const MAIN_ONLY = "This action is available in the main Lumbrel window.";
+const RECOVERED = "Lumbrel recovered after an unexpected renderer exit. Locally saved work is preserved.";
+const isDocument = (url: string) => url.includes("window=document");
+const isMain = (url: string) => url.startsWith("http://127.0.0.1") && !isDocument(url);
+
+/** A library database under the data root, found by name. */
+function libraryDatabase(root: string): string {
+  for (const entry of readdirSync(root, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name === "library.db") return join(entry.parentPath, entry.name);
+  }
+  throw new Error("No library database");
+}
+
+/** What a page call settles to, with a refusal as its message. */
+const settle = (page: Page, call: string) => page.evaluate(`${call}.then((value) => ({ value }), (error) => ({ error: String(error) }))`) as Promise<{ value?: unknown; error?: string }>;
+
+let dir: string;
+let shell: RunningShell;
+
+// One shell for the file, on a library that already holds a saved document window with a tab.
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumbrel-shell-windows-"));
+  const first = await startShell({ dir });
+  await first.page(isMain);
+  first.process.kill("SIGTERM");
+  expect(await first.exited).toBe(0);
+  await first.stop();
+  const db = new DatabaseSync(libraryDatabase(join(dir, "data")));
+  db.prepare("INSERT INTO document_windows (window_id, tab_count, bounds, updated_at) VALUES (?, 1, NULL, ?)").run("doc-1", new Date().toISOString());
+  db.close();
+  shell = await startShell({ dir });
+  const main = await shell.page(isMain);
+  expect(await main.evaluate("window.lumbrel.documentWindow.restoreDocumentWindows()")).toBe(1);
+}, 60_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("a document window of the real shell", () => {
+  it("is refused main-window-only channels and commands, which the main window may use", async () => {
+    const document = await shell.page(isDocument);
+    for (const call of ["window.lumbrel.documentWindow.restoreDocumentWindows()", "window.lumbrel.consumePendingDeepLinks()", 'window.lumbrel.invokeCommand("client_sign_in_cancel", {})']) {
+      expect((await settle(document, call)).error).toContain(MAIN_ONLY);
+    }
+    const main = await shell.page(isMain);
+    expect(await settle(main, "window.lumbrel.consumePendingDeepLinks()")).toEqual({ value: [] });
+  });
+
+  it("takes a deep link from a second launch, which exits without a window of its own", async () => {
+    const main = await shell.page(isMain);
+    await main.evaluate("window.deepLinks = []; window.lumbrel.onDeepLinkOpen((link) => window.deepLinks.push(link))");
+    const link = "lumbrel://reader/readable-1";
+    expect(await shell.launchAgain([link, "lumbrel://elsewhere/ignored"])).toBe(0);
+    expect(await until(async () => ((await main.evaluate("window.deepLinks")) as string[])[0])).toBe(link);
+    expect(await main.evaluate("window.deepLinks")).toEqual([link]);
+  });
+
+  it("reloads a crashed document page alone, and a crashed main page on a fresh host with a notice", async () => {
+    const hostBefore = shell.hostPid();
+    const crash = async (page: Page) => {
+      await page.evaluate("window.beforeCrash = true");
+      await (await page.context().newCDPSession(page)).send("Page.crash").catch(() => {});
+    };
+    // A page that answers without the mark is the reloaded one.
+    const reloaded = async (match: (url: string) => boolean) => {
+      await shell.reconnect();
+      const page = await shell.page(match);
+      await until(() => page.evaluate("window.beforeCrash === undefined || undefined"), 30_000);
+      return page;
+    };
+
+    const document = await shell.page(isDocument);
+    await crash(document);
+    const reloadedDocument = await reloaded(isDocument);
+    expect(await reloadedDocument.evaluate('window.lumbrel.invokeCommand("client_workspace", {}).then(() => "answered")')).toBe("answered");
+    expect(shell.hostPid()).toBe(hostBefore);
+
+    const main = await shell.page(isMain);
+    await crash(main);
+    const reloadedMain = await reloaded(isMain);
+    const failures = await until(async () => {
+      const seen = (await reloadedMain.evaluate("window.shutdownFailures").catch(() => [])) as unknown[];
+      return seen.length > 0 ? seen : undefined;
+    });
+    expect(failures).toMatchObject([{ error: RECOVERED, editingBlocked: false }]);
+    expect(shell.hostPid()).not.toBe(hostBefore);
+  }, 90_000);
+});
