@@ -202,4 +202,18 @@ describe("clipboard", () => {
     expect(read && (await decodeImage(read))).toEqual(image);
     expect(await app.clipboard.readText()).toBe("");
   });
+
+  it("writes text, HTML and an image as one item, and the next write replaces all three", async () => {
+    const image = { width: 2, height: 2, rgba: new Uint8Array(16).fill(200) };
+    await app.clipboard.write({ text: "caption", html: "<p>caption</p>", png: await encodePng(image) });
+    const read = await app.clipboard.readImage();
+    expect([await app.clipboard.readText(), await app.clipboard.readHTML(), read && (await decodeImage(read))]).toEqual([
+      "caption",
+      expect.stringContaining("<p>caption</p>"),
+      image,
+    ]);
+
+    await app.clipboard.write({ text: "plain", html: null, png: null });
+    expect([await app.clipboard.readText(), await app.clipboard.readHTML(), await app.clipboard.readImage()]).toEqual(["plain", "", null]);
+  });
 });

@@ -19,6 +19,13 @@ const PAGE_OPERATIONS = {
     [type, new Blob([base64 ? Uint8Array.fromBase64(data) : data], { type })])))])`,
 } as const;
 
+/** What one write puts on the clipboard; a missing or null form is left out. */
+export interface ClipboardWrite {
+  readonly text?: string;
+  readonly html?: string | null;
+  readonly png?: Uint8Array | null;
+}
+
 export class Clipboard {
   private readonly page: () => Promise<CdpSession>;
 
@@ -41,8 +48,8 @@ export class Clipboard {
   }
 
   /** HTML with its plain-text form, for programs that take only text. */
-  async writeHTML(html: string, text: string): Promise<void> {
-    await this.run("write", [[["text/html", html, false], ["text/plain", text, false]]]);
+  writeHTML(html: string, text: string): Promise<void> {
+    return this.write({ html, text });
   }
 
   /** The clipboard's image as PNG bytes, or null when it holds none. */
@@ -52,8 +59,17 @@ export class Clipboard {
   }
 
   /** PNG bytes; other formats are refused by the engine. */
-  async writeImage(png: Uint8Array): Promise<void> {
-    await this.run("write", [[["image/png", Buffer.from(png).toString("base64"), true]]]);
+  writeImage(png: Uint8Array): Promise<void> {
+    return this.write({ png });
+  }
+
+  /** Replaces the clipboard's content, in one write, with the forms given; with none, it is emptied. */
+  async write(content: ClipboardWrite): Promise<void> {
+    const entries: [string, string, boolean][] = [];
+    if (content.text !== undefined) entries.push(["text/plain", content.text, false]);
+    if (content.html !== undefined && content.html !== null) entries.push(["text/html", content.html, false]);
+    if (content.png !== undefined && content.png !== null) entries.push(["image/png", Buffer.from(content.png).toString("base64"), true]);
+    await this.run("write", [entries.length > 0 ? entries : [["text/plain", "", false]]]);
   }
 
   private async run(operation: keyof typeof PAGE_OPERATIONS, args: unknown[]): Promise<unknown> {
