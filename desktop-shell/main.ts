@@ -20,6 +20,7 @@ import { requestSingleInstanceLock } from "../toolkit/singleInstance.ts";
 import { SystemAppearance } from "../toolkit/systemAppearance.ts";
 import { registerBridge } from "./bridgeChannels.ts";
 import { canvasPlaneChannel } from "./canvasPlaneImage.ts";
+import { ClipboardImages, clipboardChannels } from "./clipboardImages.ts";
 import { ClientErrorLog } from "./clientErrorLog.ts";
 import {
   CLIENT_RUNTIME_DIRECTORY,
@@ -55,9 +56,10 @@ import { buildShellMenuTemplate } from "./shellMenu.ts";
 import { ShellRecovery } from "./shellRecovery.ts";
 import { ShellShutdown } from "./shellShutdown.ts";
 import type { ShellWindow } from "./shellWindow.ts";
-import { ShellWindows, documentWindowUrl, loadablePageUrl } from "./shellWindows.ts";
+import { ShellWindows, documentWindowUrl, loadablePageUrl, type WindowEventRouting } from "./shellWindows.ts";
 import { handleStartupFailure } from "./startupFailure.ts";
 import { StartupRestoreHandOff } from "./startupRestore.ts";
+import { TabMoves, tabMoveChannels } from "./tabMoveChannels.ts";
 import { uploadPicker } from "./uploadPicker.ts";
 import { WINDOW_BACKGROUND_FILE, WindowBackgroundStore } from "./windowBackground.ts";
 import { DesktopWindowRegistry } from "./windowRegistry.ts";
@@ -183,10 +185,20 @@ async function main(): Promise<void> {
     const background = new WindowBackgroundStore(path.join(dataRoot, WINDOW_BACKGROUND_FILE), windowList, () => appearance.current === "dark");
     const reading = (readingActivity = new ReadingActivity({ on: (event, listener) => activity.on(event, listener), idleSeconds: () => idleSeconds() }));
 
+    const compositorPlaces = compositorPlacesWindows(process.platform, process.env, process.argv);
+    // A detached window's moves and drags go with its subscriptions.
+    const routing: WindowEventRouting = {
+      windowOpened: (contentsId) => events.windowOpened(contentsId),
+      pageGone: (contentsId) => events.pageGone(contentsId),
+      windowClosed: (contentsId) => {
+        events.windowClosed(contentsId);
+        tabMoves.windowClosed(contentsId);
+      },
+    };
     const windows = new ShellWindows({
       app: toolkit,
       registry,
-      routing: events,
+      routing,
       interfaceSize,
       background,
       gateFor: (contentsId) => shutdown.gateFor(contentsId),
@@ -196,9 +208,18 @@ async function main(): Promise<void> {
       quitting: () => shutdown.quitting,
       productName: identity.productName,
       pageUrl: rendererUrl,
-      compositorPlaces: compositorPlacesWindows(process.platform, process.env, process.argv),
+      compositorPlaces,
       openInBrowser,
       readingActivity: reading,
+    });
+    const tabMoves = new TabMoves<ShellWindow>({
+      registry,
+      runtime: client,
+      invoke: (command, args) => gate.invoke(command, args),
+      openWindow: (windowId, bounds) => windows.openDocumentWindow(windowId, bounds),
+      releaseWindow: (window) => windows.releaseDocumentWindow(window),
+      displays: async () => (await toolkit.displays()).map(({ id, workArea }) => ({ id, workArea })),
+      compositorPlaces,
     });
     registerBridge<ShellWindow>({
       host: toolkit.bridge,
@@ -212,6 +233,8 @@ async function main(): Promise<void> {
         ...shellChannels({ windows, shutdown, interfaceSize, background, handOff, links, updates, readingActivity: reading, gate }),
         ...dropChannels(new DropHandOff(gate)),
         ...canvasPlaneChannel(),
+        ...tabMoveChannels(tabMoves),
+        ...clipboardChannels(new ClipboardImages({ gate, clipboard: toolkit.clipboard, resource: (url) => delivery.resource(url) })),
       },
     });
     registerResourceProtocolHandlers(toolkit, { fetch: (url, signal) => delivery.resource(url, signal) }, appRoot);

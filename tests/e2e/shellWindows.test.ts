@@ -65,6 +65,28 @@ describe("a document window of the real shell", () => {
     expect(await main.evaluate("window.deepLinks")).toEqual([link]);
   });
 
+  it("redeems a tab drag token of the document window once, on a drop into the main window", async () => {
+    const document = await shell.page(isDocument);
+    const main = await shell.page(isMain);
+    await document.evaluate(`window.moveFailures = [];
+      window.lumbrel.documentWindow.onTabMoveFailed((failure) => window.moveFailures.push(failure));
+      window.lumbrel.documentWindow.onPrepareTabMove(async () => { throw new Error("The tab is still loading.") })`);
+    await main.evaluate("window.dragStates = []; window.lumbrel.documentWindow.onTabDragState((state) => window.dragStates.push(state))");
+    const drag = { token: "Drag0123456789abcdef", tabId: "tab-1" };
+    expect(await document.evaluate(`window.lumbrel.documentWindow.beginTabDrag(${JSON.stringify(drag)})`)).toBe(true);
+    expect(await until(async () => ((await main.evaluate("window.dragStates")) as unknown[])[0])).toBe(true);
+
+    const drop = `window.lumbrel.documentWindow.dropTab({ token: "${drag.token}" })`;
+    expect((await settle(main, drop)).error).toContain("The tab is still loading.");
+    expect(await until(async () => ((await document.evaluate("window.moveFailures")) as unknown[])[0])).toEqual({ tabId: "tab-1", message: "The tab is still loading." });
+    expect((await settle(main, drop)).error).toContain("This drag is no longer valid.");
+  });
+
+  it("writes the system clipboard for a document window's page", async () => {
+    const document = await shell.page(isDocument);
+    expect(await settle(document, 'window.lumbrel.writeClipboard({ text: "words", html: "<b>words</b>" })')).toEqual({ value: true });
+  });
+
   it("reloads a crashed document page alone, and a crashed main page on a fresh host with a notice", async () => {
     const hostBefore = shell.hostPid();
     const crash = async (page: Page) => {
