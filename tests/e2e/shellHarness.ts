@@ -79,7 +79,7 @@ export async function startShell(options: { rendererUrl?: string; dir?: string }
   const child = launch([]);
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   let browser: Browser | undefined;
-  const connect = async () => (browser ??= await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined)));
+  const connect = async () => (browser ??= await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { isLocal: true }).catch(() => undefined)));
   return {
     process: child,
     dataRoot: join(dir, "data"),
