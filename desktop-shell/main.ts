@@ -139,7 +139,7 @@ async function main(): Promise<void> {
     if (generation === null) throw new Error("Client workspace is disconnected");
     return generation;
   };
-  const recovery: ShellRecovery = new ShellRecovery({
+  const recovery: ShellRecovery<ShellWindow> = new ShellRecovery<ShellWindow>({
     registry,
     shutdown,
     policy: new EngineRecoveryPolicy(),

@@ -2,13 +2,13 @@
 // what the lost page held, starts a fresh host and reloads every window on its
 // saved record. A host that keeps stopping leads to a dialog instead.
 import { randomUUID } from "node:crypto";
+import type { AppWindow } from "../toolkit/appWindow.ts";
 import type { DialogDriver } from "../toolkit/dialogs.ts";
 import type { CommandInvoker } from "./ipc/commandInvoker.ts";
 import { withNativeTeardownDeadline } from "./clientShutdown.ts";
 import type { EngineRecoveryPolicy } from "./engineRecovery.ts";
-import { isWindowLive } from "./pageWindow.ts";
+import { isWindowLive, type EventWindow } from "./pageWindow.ts";
 import type { ShellShutdown } from "./shellShutdown.ts";
-import type { ShellWindow } from "./shellWindow.ts";
 import { RENDERER_EXITED_MESSAGE } from "./shellWindows.ts";
 import type { DesktopWindowRegistry } from "./windowRegistry.ts";
 
@@ -19,9 +19,14 @@ export const RENDERER_RESTART_FAILED_NOTICE =
 export const EXECUTABLE_UNAVAILABLE_MESSAGE = "Client runtime executable is unavailable";
 const RESTART_BUTTON = "Restart Lumbrel";
 
-export interface ShellRecoveryOptions {
-  registry: DesktopWindowRegistry<ShellWindow>;
-  shutdown: ShellShutdown<ShellWindow>;
+/** A registered window whose page loads the recovery watches for (`ShellWindow`). */
+export interface RecoverableWindow extends EventWindow {
+  readonly app: Pick<AppWindow, "on">;
+}
+
+export interface ShellRecoveryOptions<W extends RecoverableWindow> {
+  registry: DesktopWindowRegistry<W>;
+  shutdown: ShellShutdown<W>;
   policy: EngineRecoveryPolicy;
   /** The native client bridge (`client_sign_in_cancel`). */
   gate: CommandInvoker;
@@ -32,20 +37,20 @@ export interface ShellRecoveryOptions {
   hasExecutable(): boolean;
   clearSubscriptions(): void;
   /** Loads the main page into the main window and the document page into each document window. */
-  reloadWindows(window: ShellWindow): Promise<void>;
+  reloadWindows(window: W): Promise<void>;
   record(event: Record<string, unknown>): void;
   dialogs: DialogDriver;
   productName: string;
   relaunch(): void;
 }
 
-export class ShellRecovery {
-  readonly #o: ShellRecoveryOptions;
+export class ShellRecovery<W extends RecoverableWindow> {
+  readonly #o: ShellRecoveryOptions<W>;
   #recovering: Promise<void> | null = null;
   #engineStoppedAgain = false;
   #dialogOpen = false;
 
-  constructor(options: ShellRecoveryOptions) {
+  constructor(options: ShellRecoveryOptions<W>) {
     this.#o = options;
   }
 
@@ -71,7 +76,7 @@ export class ShellRecovery {
   }
 
   /** The main window's page is gone: always a fresh host, a reload of every window and a notice. */
-  recoverRenderer(window: ShellWindow): void {
+  recoverRenderer(window: W): void {
     if (this.#recovering || this.#blocked()) return;
     this.resetForRecovery(RENDERER_EXITED_MESSAGE);
     this.#run(async () => {
@@ -137,7 +142,7 @@ export class ShellRecovery {
     }
   }
 
-  #isMain(window: ShellWindow): boolean {
+  #isMain(window: W): boolean {
     return this.#o.registry.main()?.window === window && !window.isDestroyed;
   }
 
