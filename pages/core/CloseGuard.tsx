@@ -1,6 +1,122 @@
-import type { ReactNode } from "react";
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { sendWindowAction } from "./bridge/windowChrome.ts";
+import { createCloseGuard, NO_SESSION_SAVES, type SessionSaves } from "./closeGuardController.ts";
+import {
+  dialogMessage,
+  dialogTitle,
+  isBlocked,
+  isConfirmationShown,
+  isSavingToastShown,
+  isStillSaving,
+  type CloseGuardState,
+} from "./closeGuardState.ts";
+import { Button } from "./kit/Button.tsx";
+import { Dialog } from "./kit/Dialog.tsx";
 
-/** The slot of the shutdown handshake around the application root. */
-export function CloseGuard({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+/**
+ * The page side of the shutdown save handshake around the application root;
+ * `sessions` brings the shared-document sessions into every flush.
+ */
+export function CloseGuard({ children, sessions = NO_SESSION_SAVES }: { children: ReactNode; sessions?: SessionSaves }) {
+  const [guard] = useState(() => createCloseGuard(sessions));
+  useEffect(() => guard.start(), [guard]);
+  const state = useSyncExternalStore(guard.store.subscribe, guard.store.getSnapshot);
+  const failureQuitButton = useRef<HTMLButtonElement>(null);
+  const returnToFailureQuit = useRef(false);
+  const message = dialogMessage(state);
+  const confirming = isConfirmationShown(state);
+
+  useEffect(() => {
+    if (confirming || !returnToFailureQuit.current) return;
+    returnToFailureQuit.current = false;
+    failureQuitButton.current?.focus();
+  }, [confirming]);
+
+  const backToFailure = () => {
+    returnToFailureQuit.current = true;
+    guard.store.dispatch({ type: "cancelQuit" });
+  };
+
+  return (
+    <>
+      <div ref={guard.attachWrapper}>{children}</div>
+      <Dialog
+        open={message !== null && !state.dialogHidden}
+        onOpenChange={() => {}}
+        title={dialogTitle(state)}
+        allowWhileEditingPaused
+        dismissible={false}
+        contentClassName="lu-dialog--sync"
+        onEscapeKeyDown={(event) => {
+          event.preventDefault();
+          returnToFailureQuit.current = confirming;
+          guard.store.dispatch({ type: "escape" });
+        }}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          guard.restoreFocus();
+        }}
+      >
+        {confirming ? (
+          <>
+            <p className="lu-dialog__description">
+              {state.stillSavingTitles?.length ? "Edits to these documents that are still saving will be lost." : "Edits that are still saving will be lost."}
+            </p>
+            <StillSavingList titles={state.stillSavingTitles} />
+            <footer className="lu-dialog__footer">
+              <Button autoFocus onClick={backToFailure}>
+                Cancel
+              </Button>
+              <Button variant="danger" onClick={() => sendWindowAction("quitWithoutSaving")}>
+                Quit without saving
+              </Button>
+            </footer>
+          </>
+        ) : (
+          <>
+            <p className="lu-dialog__description" role={isStillSaving(state) || isBlocked(state) ? "status" : "alert"}>
+              {message}
+            </p>
+            <StillSavingList titles={state.stillSavingTitles} />
+            <footer className="lu-dialog__footer">
+              {state.stillSavingTitles ? (
+                <Button ref={failureQuitButton} variant="danger" onClick={guard.askQuitWithoutSaving}>
+                  Quit without saving
+                </Button>
+              ) : null}
+              <Button variant="primary" onClick={() => sendWindowAction("close")}>
+                Retry close
+              </Button>
+            </footer>
+          </>
+        )}
+      </Dialog>
+      {isSavingToastShown(state) ? <SavingToast /> : null}
+    </>
+  );
+}
+
+function StillSavingList({ titles }: { titles: CloseGuardState["stillSavingTitles"] }) {
+  const labelId = useId();
+  if (!titles?.length) return null;
+  return (
+    <>
+      <p id={labelId} className="lu-dialog__list-label">
+        Documents still saving
+      </p>
+      <ul aria-labelledby={labelId} className="lu-dialog__list">
+        {titles.map((title, index) => (
+          <li key={index}>{title}</li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+function SavingToast() {
+  return (
+    <div className="lu-toast" role="status" aria-live="polite">
+      Saving edits on this device…
+    </div>
+  );
 }

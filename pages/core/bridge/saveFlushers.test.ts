@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EDITING_PAUSED_MESSAGE } from "./errorText.ts";
-import { flushAllSavers, registerSaveFlusher } from "./saveFlushers.ts";
+import { SaveNotConfirmedError } from "./errorEnvelopes.ts";
+import { awaitSaveConfirmation, flushAllSavers, registerSaveFlusher } from "./saveFlushers.ts";
 import { acquireInputLock, isInputLocked, onInputLockChange } from "./inputLock.ts";
 
 const removers: (() => void)[] = [];
@@ -44,6 +45,20 @@ describe("flushAllSavers", () => {
     removers.push(registerSaveFlusher(late));
     await expect(flushAllSavers()).rejects.toThrow("first");
     expect(late).toHaveBeenCalled();
+  });
+});
+
+describe("awaitSaveConfirmation", () => {
+  it("gives the operation's outcome within the deadline and not-confirmed after it, leaving the operation running", async () => {
+    const finishing = (ms: number, value: string) => new Promise<string>((resolve) => setTimeout(() => resolve(value), ms));
+    const inTime = awaitSaveConfirmation(finishing(999, "saved"), 1000);
+    const late = finishing(1500, "late");
+    const timedOut = awaitSaveConfirmation(late, 1000).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(inTime).resolves.toBe("saved");
+    expect(await timedOut).toBeInstanceOf(SaveNotConfirmedError);
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(late).resolves.toBe("late");
   });
 });
 
