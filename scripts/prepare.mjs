@@ -1,5 +1,8 @@
 // Installs the project's packages when they are missing or older than the
 // lock file. Runs on whatever Node the machine has, so it stays plain JavaScript.
+// The npm scripts start the project's own Node in a fresh `npm run` after this
+// step: the shell that ran it has already looked up `node` and keeps the
+// machine's one for the rest of its line.
 import { execFileSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
