@@ -1,32 +1,21 @@
 /// <reference types="node" />
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, servePageSources, type Served } from "./testing/chromium.testSupport.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "./testing/chromium.testSupport.ts";
 import type { ShutdownShell } from "./testing/shutdownBridge.testSupport.ts";
 
 // The close guard in real headless Chromium, answering a scripted shell.
 
 type FixtureWindow = { shell: ShutdownShell; saver: { finish(): void; fail(message: string): void } };
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await servePageSources();
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const chromium = chromiumOnPageSources();
 
 async function withGuard(run: (page: Page) => Promise<void>): Promise<void> {
-  const page = await browser.newPage();
+  const page = await chromium.browser().newPage();
   try {
     page.setDefaultTimeout(5000);
     await page.clock.install();
-    await page.goto(`${served.origin}/testing/closeGuardFixture.html`);
+    await page.goto(`${chromium.origin()}/testing/closeGuardFixture.html`);
     await page.getByLabel("Page field").focus();
     await run(page);
   } finally {

@@ -1,29 +1,18 @@
 /// <reference types="node" />
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, servePageSources, type Served } from "../testing/chromium.testSupport.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../testing/chromium.testSupport.ts";
 
 // Kit components and the HTML paste conversion in real headless Chromium,
 // rendered one case at a time by the kit fixture page.
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await servePageSources();
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const chromium = chromiumOnPageSources();
 
 async function withCase(name: string, run: (page: Page) => Promise<void>): Promise<void> {
-  const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  const page = await chromium.browser().newPage({ viewport: { width: 800, height: 600 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${served.origin}/testing/kitFixture.html?case=${name}`);
+    await page.goto(`${chromium.origin()}/testing/kitFixture.html?case=${name}`);
     await run(page);
   } finally {
     await page.close();

@@ -7,6 +7,7 @@ import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { createServer as createViteServer } from "vite";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
@@ -54,4 +55,19 @@ export async function servePageSources(): Promise<Served> {
     origin: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`,
     close: () => server.close(),
   };
+}
+
+/** For one test file: the page sources served and Chromium started before its tests, both closed after them. */
+export function chromiumOnPageSources(): { browser(): Browser; origin(): string } {
+  let served: Served | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    served = await servePageSources();
+    browser = await launchChromium();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+  return { browser: () => browser!, origin: () => served!.origin };
 }
