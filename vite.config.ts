@@ -7,5 +7,11 @@ export default defineConfig({
   build: {
     outDir: "../../dist",
     emptyOutDir: true,
+    rolldownOptions: {
+      // The kit's primitives mark themselves "use client"; every page here is client-only.
+      onwarn(warning, warn) {
+        if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);
+      },
+    },
   },
 });
