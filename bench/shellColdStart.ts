@@ -6,12 +6,15 @@ import { toolkitLaunch } from "./toolkitLaunch.ts";
 import { startShell } from "../tests/e2e/shellHarness.ts";
 
 const ROUNDS = 5;
+const MAIN_PAGE = "lumbrel-app://localhost/dist/index.html";
+// The loadable form of the main page, as the toolkit serves the scheme.
+const LOADED_MAIN_PAGE = "http://lumbrel-app.localhost/dist/index.html";
 
 async function coldStartMs(): Promise<number> {
   const started = performance.now();
-  const shell = await startShell();
+  const shell = await startShell({ rendererUrl: MAIN_PAGE });
   try {
-    const page = await shell.page();
+    const page = await shell.page((url) => url.startsWith(LOADED_MAIN_PAGE));
     await page.evaluate(`window.lumbrel.invokeCommand("client_workspace", {})`);
     return performance.now() - started;
   } finally {
