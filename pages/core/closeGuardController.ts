@@ -7,8 +7,8 @@ import { acquireInputLock } from "./bridge/inputLock.ts";
 import { awaitSaveConfirmation, flushAllSavers, registerSaveFlusher } from "./bridge/saveFlushers.ts";
 import { createCloseGuardStore, type CloseGuardEvent, type CloseGuardStore } from "./closeGuardState.ts";
 
-export const SAVING_TOAST_DELAY_MS = 500;
-export const SHUTDOWN_PENDING_ATTRIBUTE = "data-client-shutdown-pending";
+const SAVING_TOAST_DELAY_MS = 500;
+const SHUTDOWN_PENDING_ATTRIBUTE = "data-client-shutdown-pending";
 
 /** The shared-document sessions' flush and pending titles, supplied by their registry once the page has one. */
 export interface SessionSaves {

@@ -5,7 +5,7 @@
 import { failureText, isEditingPaused, isSaveNotConfirmed } from "./bridge/errorText.ts";
 import { displayError } from "./bridge/userMessages.ts";
 
-export const SHUTDOWN_ERROR_LIMIT = 2048;
+const SHUTDOWN_ERROR_LIMIT = 2048;
 export const SAVE_FAILED_PREFIX = "Your edits could not be saved on this device. The window remains open. ";
 export const CLOSE_PAUSED_MESSAGE = "Closing is paused while local saving resumes. Your window remains open.";
 
@@ -60,7 +60,7 @@ function cut(text: string): string {
 }
 
 /** The reason a failed attempt gives the shell; a deadline or a pause keeps its own text. */
-export function attemptFailureReason(error: unknown): string {
+function attemptFailureReason(error: unknown): string {
   const keepOwn = isEditingPaused(error) || isSaveNotConfirmed(error);
   return cut(keepOwn ? failureText(error) : SAVE_FAILED_PREFIX + failureText(error));
 }
@@ -177,8 +177,8 @@ export interface CloseGuardStore {
   dispatch(event: CloseGuardEvent): CloseGuardState;
 }
 
-export function createCloseGuardStore(initial: CloseGuardState = INITIAL_CLOSE_GUARD_STATE): CloseGuardStore {
-  let state = initial;
+export function createCloseGuardStore(): CloseGuardStore {
+  let state = INITIAL_CLOSE_GUARD_STATE;
   const listeners = new Set<() => void>();
   return {
     subscribe(listener) {
