@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { freePort } from "../tests/support/freePort.ts";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Application } from "./application.ts";
@@ -53,15 +53,6 @@ class OutsideClient {
   close(): void {
     this.socket.close();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function startXvfb(dir: string): Promise<string> {

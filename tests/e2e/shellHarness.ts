@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { freePort } from "../support/freePort.ts";
 
 /** The project root, whether this runs from its source or from the built benchmarks. */
 function projectRoot(from: string): string {
@@ -65,7 +66,7 @@ export async function startShell(options: { rendererUrl?: string; dir?: string }
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "lumbrel-shell-e2e-"));
   const { server, url: testPageUrl } = await serveTestPage();
   const url = options.rendererUrl ?? testPageUrl;
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   const env = {
     ...process.env,
     LUMBREL_TOOLKIT_HEADLESS: "1",
