@@ -43,6 +43,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private destroyed = false;
   /** Set once a close is decided, so the close it causes is not asked about again. */
   private closing = false;
+  private ownNavigations = 0;
   private geometry: Promise<void> = Promise.resolve();
   private currentTitle: string;
   private currentUrl = "about:blank";
@@ -122,13 +123,27 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
         resolve();
       });
     });
-    const result = await this.session.send("Page.navigate", { url });
+    const result = await this.ownNavigation(() => this.session.send("Page.navigate", { url }));
     if (result.errorText) throw new Error(`Failed to load ${url}: ${result.errorText}`);
     await loaded;
   }
 
   async reload(): Promise<void> {
-    await this.session.send("Page.reload");
+    await this.ownNavigation(() => this.session.send("Page.reload"));
+  }
+
+  /** True while a load this window asked for is starting: its beforeunload is no close. */
+  get navigatingItself(): boolean {
+    return this.ownNavigations > 0;
+  }
+
+  private async ownNavigation<T>(start: () => Promise<T>): Promise<T> {
+    this.ownNavigations += 1;
+    try {
+      return await start();
+    } finally {
+      this.ownNavigations -= 1;
+    }
   }
 
   async setTitle(title: string): Promise<void> {

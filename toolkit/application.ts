@@ -505,7 +505,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       if (type !== "beforeunload") return;
       const navigating = Date.now() - navigationStartedAt < NAVIGATION_DIALOG_MS;
       navigationStartedAt = Number.NEGATIVE_INFINITY;
-      const accept = navigating || target.window === undefined || target.window.closeAttempted();
+      const accept = navigating || target.window === undefined || target.window.navigatingItself || target.window.closeAttempted();
       void session.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
     });
   }
