@@ -1,5 +1,4 @@
 import { mkdirSync } from "node:fs";
-import { AgentState } from "./agent/agentState.ts";
 import { workspaceChangedError, workspaceUnavailableError } from "./errors.ts";
 import type { HostEvents } from "./events.ts";
 import { IntakeService } from "./intake/intakeService.ts";
@@ -14,17 +13,15 @@ export interface HostPaths {
 
 /**
  * Everything the host holds between requests: its store of libraries, the
- * open workspace, the session key and the live Agent and reader state.
+ * open workspace, book intake and the reader's render events.
  */
 export class HostRuntime {
   readonly paths: HostPaths;
   readonly events: HostEvents;
   readonly store: HostStore;
-  readonly agent = new AgentState();
   readonly readerEvents = new ReaderEventLog();
   readonly intake = new IntakeService();
   #workspace: WorkspaceSession | null = null;
-  #sessionKey: string | null = null;
 
   constructor(paths: HostPaths, events: HostEvents) {
     mkdirSync(paths.root, { recursive: true, mode: 0o700 });
@@ -40,14 +37,8 @@ export class HostRuntime {
     return this.#workspace;
   }
 
-  /** Whether the shell handed over a key for secrets at rest; the key itself never leaves. */
-  get hasSessionKey(): boolean {
-    return this.#sessionKey !== null;
-  }
-
-  /** Takes the shell's session key and opens the personal library unless a workspace is open. */
-  initialize(sessionKey: string | null): void {
-    this.#sessionKey = sessionKey;
+  /** Opens the personal library unless a workspace is open. */
+  initialize(): void {
     if (this.#workspace !== null) return;
     const library = this.store.personalLibrary();
     this.#open(new WorkspaceSession(library, this.store.openLibraryDatabase(library), this.events));
@@ -63,12 +54,10 @@ export class HostRuntime {
 
   /** Makes the databases durable on disk before the host is asked to exit. */
   prepareShutdown(): void {
-    this.agent.cancelAll();
     this.#workspace?.db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
   }
 
   close(): void {
-    this.agent.cancelAll();
     void this.intake.close();
     this.events.close();
     this.#workspace?.close();
