@@ -28,6 +28,13 @@ export const clientCommands: CommandFamily = {
 
   client_workspace: command({}, (_args, { runtime }) => runtime.workspace?.describe() ?? null),
 
+  // A local library has no account, server admission or sign-in to report:
+  // the host is still settling only until the shell's initialize opens it.
+  client_auth_state: command({}, (_args, { runtime }) => {
+    const workspace = runtime.workspace?.describe() ?? null;
+    return { admission: null, identity: null, workspace, ownership_review: null, pending: workspace === null };
+  }),
+
   client_authorize_subscription: command(
     {
       workspace_generation: optional(text(GENERATION_MAX_BYTES)),

@@ -1,9 +1,11 @@
 import { Suspense, useEffect, useState } from "react";
 import { LazyDesktopShell } from "./LazyDesktopShell.tsx";
-import { ConnectionContext, type ConnectionContextValue, type OpenWorkspace } from "./bridge/connection.ts";
+import { ConnectionContext, type ConnectionContextValue } from "./bridge/connection.ts";
 import { getDesktopBridge, setDesktopBridge, type CurrentBridge } from "./bridge/currentBridge.ts";
 import { bindBridgeToGeneration } from "./bridge/generationTransport.ts";
 import { invokeDesktop } from "./bridge/invokeDesktop.ts";
+import { workspaceUnavailableTitle } from "./bridge/connectionTexts.ts";
+import { pollAuthState } from "./bridge/startupStatus.ts";
 import { applyAppTheme, storeAppearanceTheme, type AppearanceTheme } from "./bridge/themes.ts";
 import { displayError } from "./bridge/userMessages.ts";
 import { Wordmark } from "./kit/Wordmark.tsx";
@@ -29,13 +31,14 @@ export function AppRoot() {
     let bound: string | null = null;
     let mounted = true;
     setDesktopBridge(bindBridgeToGeneration(raw, null, () => false));
-    raw
-      .invoke("client_workspace")
-      .then(async (value) => {
-        const workspace = value as OpenWorkspace | null;
-        if (!mounted) return;
+    pollAuthState((command, args) => raw.invoke(command, args), () => mounted)
+      .then(async (status) => {
+        if (!status || status.status === "opening") return;
+        const workspace = status.status === "ready" ? (status.auth.workspace ?? null) : null;
         if (!workspace) {
-          setState({ status: "error", message: "No library is open." });
+          const kind = status.auth.workspace_error;
+          const failed = status.status === "error" || kind !== undefined;
+          setState({ status: "error", message: failed ? workspaceUnavailableTitle(typeof kind === "string" ? kind : null) : "No library is open." });
           return;
         }
         bound = workspace.generation;

@@ -37,6 +37,7 @@ describe("the host executable", () => {
       ["client_cancel_chat", { workspace_generation: generation, request_id: "page-1" }, { cancelled: false }],
       ["client_agent_workspace_window_closed", { window: "main" }, { closed: false }],
       ["client_sign_in_cancel", {}, { cancelled: false }],
+      ["client_auth_state", {}, { admission: null, identity: null, workspace, ownership_review: null, pending: false }],
       ["prepare_app_shutdown", {}, { ready: true }],
     ];
     const replies = await Promise.all(cases.map(([command, args]) => real.host.request(command, args)));
