@@ -24,7 +24,7 @@ export function percentile(sortedValues: readonly number[], fraction: number): n
 
 export function formatFigure(figure: BenchFigure): string {
   const value = Number.isInteger(figure.value) ? String(figure.value) : figure.value.toFixed(3);
-  return `  ${figure.name.padEnd(56)} ${value.padStart(12)} ${figure.unit}`;
+  return `  ${figure.name.padEnd(62)} ${value.padStart(12)} ${figure.unit}`;
 }
 
 /** The built host executable, as the benchmarks run from build/bench/. */
