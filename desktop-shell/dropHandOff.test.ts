@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Application } from "../toolkit/application.ts";
@@ -14,6 +13,7 @@ import { GEN_A } from "./testing/eventRouting.ts";
 import { inPage, launchBridgeApp, openPage } from "./testing/pageBridgeHarness.ts";
 import { uploadPicker } from "./uploadPicker.ts";
 import { DesktopWindowRegistry } from "./windowRegistry.ts";
+import { temporaryDirectory } from "../tests/support/temporaryDirectory.ts";
 
 const SUMMARY = { ids: ["r1"], count: 1, skipped: 0, already_present: 0, cancelled: 0, error_count: 0, errors: [] };
 
@@ -207,7 +207,7 @@ describe("a real drop from the system", () => {
     const events = new NativeEvents({ registry, gate, runtime });
     registerBridge({ host: app.bridge, registry, gate, events, ready: async () => {}, platform: "linux", handlers: dropChannels(handOff) });
 
-    const file = path.join(mkdtempSync(path.join(tmpdir(), "lumbrel-drop-")), "dropped.epub");
+    const file = path.join(temporaryDirectory("lumbrel-drop"), "dropped.epub");
     writeFileSync(file, "book");
     const listen = `addEventListener("dragover", (e) => e.preventDefault());
       globalThis.dropped = new Promise((resolve) => addEventListener("drop", (e) => {

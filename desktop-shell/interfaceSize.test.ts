@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { InterfaceSizeStore, stepInterfaceSize, type ZoomableWindow } from "./interfaceSize.ts";
 import { WindowBackgroundStore, parseWindowBackgroundHint } from "./windowBackground.ts";
+import { temporaryDirectory } from "../tests/support/temporaryDirectory.ts";
 
-const tempFile = (name: string) => path.join(mkdtempSync(path.join(tmpdir(), "lumbrel-shell-")), name);
+const tempFile = (name: string) => path.join(temporaryDirectory("lumbrel-shell"), name);
 
 function windowsOf(count: number) {
   return Array.from({ length: count }, (_, index) => ({

@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { Script } from "node:vm";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,6 +7,7 @@ import type { AppWindow } from "../toolkit/appWindow.ts";
 import type { BridgeEvent, BridgeRequestChannel } from "./bridgeProtocol.ts";
 import { pageBridgeScriptText } from "./pageBridgeScript.ts";
 import { compiledPageBridgeScript, inPage, launchBridgeApp, openPage } from "./testing/pageBridgeHarness.ts";
+import { temporaryDirectory } from "../tests/support/temporaryDirectory.ts";
 
 let app: Application;
 let page: AppWindow;
@@ -226,7 +226,7 @@ describe("dropped files", () => {
     expect(await inPage(page, `lumbrel.linkDroppedFolder(new File(["x"], "made"), ${context})`)).toBeNull();
     expect(uploads).toEqual([]);
 
-    const file = path.join(mkdtempSync(path.join(tmpdir(), "lumbrel-drop-")), "dropped.epub");
+    const file = path.join(temporaryDirectory("lumbrel-drop"), "dropped.epub");
     writeFileSync(file, "book");
     await inPage(page, `addEventListener("dragover", (e) => e.preventDefault());
       globalThis.dropped = new Promise((resolve) => addEventListener("drop", (e) => {

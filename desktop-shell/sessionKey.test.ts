@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync, mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, statSync, writeFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { initializeNativeClient, type SecureStore } from "./sessionKey.ts";
+import { temporaryDirectory } from "../tests/support/temporaryDirectory.ts";
 
 // Sealing is reversible but never the clear text itself, so the test sees that nothing is stored in clear.
 function secureStore(available = true): SecureStore {
@@ -26,7 +26,7 @@ const keyFile = (root: string) => path.join(root, "secure-store", "client-key.en
 
 describe("initializeNativeClient", () => {
   it("makes a 44-character key once, sealed in an owner-only file, and sends the same key every start", async () => {
-    const root = mkdtempSync(path.join(tmpdir(), "lumbrel-key-"));
+    const root = temporaryDirectory("lumbrel-key");
     const first = host();
     await initializeNativeClient(first, root, secureStore());
     const second = host();
@@ -41,7 +41,7 @@ describe("initializeNativeClient", () => {
   });
 
   it("sends empty arguments and makes no store when secure storage is unavailable", async () => {
-    const root = mkdtempSync(path.join(tmpdir(), "lumbrel-key-"));
+    const root = temporaryDirectory("lumbrel-key");
     const runtime = host();
     await initializeNativeClient(runtime, root, secureStore(false));
     expect(runtime.calls).toEqual([["client_initialize", {}]]);
@@ -49,7 +49,7 @@ describe("initializeNativeClient", () => {
   });
 
   it("stops on a key file that no longer decrypts and leaves it untouched", async () => {
-    const root = mkdtempSync(path.join(tmpdir(), "lumbrel-key-"));
+    const root = temporaryDirectory("lumbrel-key");
     mkdirSync(path.dirname(keyFile(root)), { recursive: true });
     writeFileSync(keyFile(root), "garbage");
     const runtime = host();

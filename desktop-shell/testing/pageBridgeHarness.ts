@@ -1,13 +1,12 @@
 // Headless Chromium with the page bridge script, compiled as the build
 // compiles it.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 import { Application } from "../../toolkit/application.ts";
 import type { AppWindow } from "../../toolkit/appWindow.ts";
 import { pageBridgeScriptText } from "../pageBridgeScript.ts";
+import { temporaryDirectory } from "../../tests/support/temporaryDirectory.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -35,7 +34,7 @@ const PAGES: Record<string, string> = {
 
 export async function launchBridgeApp(): Promise<Application> {
   const app = await Application.launch({
-    userDataDir: mkdtempSync(path.join(tmpdir(), "lumbrel-bridge-")),
+    userDataDir: temporaryDirectory("lumbrel-bridge"),
     schemes: ["app"],
     bridgeScript: compiledPageBridgeScript(),
     headless: true,

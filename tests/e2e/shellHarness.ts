@@ -76,7 +76,9 @@ export async function startShell(options: { rendererUrl?: string; dir?: string }
     LUMBREL_CLIENT_RENDERER_URL: url,
     DBUS_SESSION_BUS_ADDRESS: "",
   };
-  const launch = (args: string[]) => spawn(NODE, ["--disable-warning=ExperimentalWarning", SHELL, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
+  // Its own process group, so that stopping it ends its host and browser too.
+  const launch = (args: string[]) =>
+    spawn(NODE, ["--disable-warning=ExperimentalWarning", SHELL, ...args], { env, stdio: ["ignore", "pipe", "pipe"], detached: true });
   const child = launch([]);
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   let browser: Browser | undefined;
@@ -100,12 +102,28 @@ export async function startShell(options: { rendererUrl?: string; dir?: string }
     hostPid: () => Number(execFileSync("pgrep", ["-P", String(child.pid), "-f", "lumbrel-client"]).toString().trim().split("\n")[0]),
     async stop() {
       await browser?.close().catch(() => {});
-      if (child.exitCode === null) child.kill("SIGKILL");
+      await endGroup(child);
       await exited;
       server.close();
       if (options.dir === undefined) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Kills what is left of a shell's process group and waits until none of it runs. */
+async function endGroup(child: ChildProcess): Promise<void> {
+  const group = -(child.pid ?? 0);
+  const alive = () => {
+    try {
+      process.kill(group, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!alive()) return;
+  process.kill(group, "SIGKILL");
+  await until(() => (alive() ? undefined : true), 5_000);
 }
 
 export { until };
