@@ -8,7 +8,7 @@ interface Bridge {
   invoke(command: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 interface FixtureCore {
-  createDesktopBridge(): Bridge;
+  openBound(): Promise<{ bridge: Bridge; generation: string; bound: Bridge }>;
   bindBridgeToGeneration(bridge: Bridge, generation: string, isCurrent: () => boolean): Bridge;
   changeHubFor(bridge: Bridge): { start(): void; subscribe(options: { families: string[]; onChange(batch: unknown): void }): unknown };
   setDesktopBridge(bridge: Bridge): void;
@@ -40,14 +40,12 @@ describe("the renderer core through the real shell and host", () => {
   it("adds the open generation to every command and rebuilds the host's refusals as typed errors", async () => {
     const outcome = await page.evaluate(async () => {
       const core = (globalThis as unknown as FixtureWindow).core;
-      const bridge = core.createDesktopBridge();
-      const workspace = (await bridge.invoke("client_workspace")) as { generation: string };
-      const bound = core.bindBridgeToGeneration(bridge, workspace.generation, () => true);
+      const { bridge, generation, bound } = await core.openBound();
       const stale = core.bindBridgeToGeneration(bridge, "11111111-1111-4111-8111-111111111111", () => true);
       const settings = await bound.invoke("get_appearance_settings");
       const refusal = await stale.invoke("get_appearance_settings").catch((error: { name: string; code: string }) => ({ name: error.name, code: error.code }));
       const closed = await core
-        .bindBridgeToGeneration(bridge, workspace.generation, () => false)
+        .bindBridgeToGeneration(bridge, generation, () => false)
         .invoke("get_appearance_settings")
         .catch((error: Error) => error.name);
       return { settings, refusal, closed };
@@ -60,9 +58,7 @@ describe("the renderer core through the real shell and host", () => {
   it("delivers the change batch of a durable change to the families that watch it", async () => {
     const batch = await page.evaluate(async () => {
       const core = (globalThis as unknown as FixtureWindow).core;
-      const bridge = core.createDesktopBridge();
-      const workspace = (await bridge.invoke("client_workspace")) as { generation: string };
-      const bound = core.bindBridgeToGeneration(bridge, workspace.generation, () => true);
+      const { bound } = await core.openBound();
       const hub = core.changeHubFor(bound);
       const seen: unknown[] = [];
       const received = new Promise<unknown>((resolve) => {
@@ -85,9 +81,7 @@ describe("the renderer core through the real shell and host", () => {
   it("refuses a capture the host never prepared without keeping it pending", async () => {
     const outcome = await page.evaluate(async () => {
       const core = (globalThis as unknown as FixtureWindow).core;
-      const bridge = core.createDesktopBridge();
-      const workspace = (await bridge.invoke("client_workspace")) as { generation: string };
-      const bound = core.bindBridgeToGeneration(bridge, workspace.generation, () => true);
+      const { bound } = await core.openBound();
       core.setDesktopBridge(bound);
       const [operationId] = (await bound.invoke("client_workspace_new_ids", { limit: 1 })) as string[];
       const attempt = () =>

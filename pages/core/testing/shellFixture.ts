@@ -12,5 +12,12 @@ declare global {
   }
 }
 
-const core = { changeHubFor, createDesktopBridge, bindBridgeToGeneration, setDesktopBridge, submitWorkspaceAction };
+/** The raw bridge and a transport bound to the workspace open now. */
+async function openBound() {
+  const bridge = createDesktopBridge();
+  const workspace = (await bridge.invoke("client_workspace")) as { generation: string };
+  return { bridge, generation: workspace.generation, bound: bindBridgeToGeneration(bridge, workspace.generation, () => true) };
+}
+
+const core = { changeHubFor, bindBridgeToGeneration, openBound, setDesktopBridge, submitWorkspaceAction };
 window.core = core;
