@@ -3,8 +3,8 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { LineSplitter } from "../host/protocol/lineSplitter.ts";
-import { CLIENT_MESSAGE_MAX_BYTES } from "../host/protocol/lineProtocol.ts";
+import { LineSplitter } from "../contracts/lineSplitter.ts";
+import { CLIENT_MESSAGE_MAX_BYTES } from "../contracts/lineProtocol.ts";
 import { HOST_EXECUTABLE } from "./harness.ts";
 
 interface Reply {

@@ -3,7 +3,7 @@
 import type { Benchmark, BenchFigure } from "./harness.ts";
 import { percentile } from "./harness.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
-import { startShell } from "../tests/e2e/shellHarness.ts";
+import { startShell } from "../tests/e2e/testing/shellHarness.ts";
 
 const ROUNDS = 5;
 const MAIN_PAGE = "lumbrel-app://localhost/dist/index.html";

@@ -18,10 +18,10 @@ import { SecureStorage } from "../toolkit/secureStorage.ts";
 import { SessionActivity, idleSeconds } from "../toolkit/sessionActivity.ts";
 import { requestSingleInstanceLock } from "../toolkit/singleInstance.ts";
 import { SystemAppearance } from "../toolkit/systemAppearance.ts";
-import { registerBridge } from "./bridgeChannels.ts";
-import { canvasPlaneChannel } from "./canvasPlaneImage.ts";
-import { ClipboardImages, clipboardChannels } from "./clipboardImages.ts";
-import { ClientErrorLog } from "./clientErrorLog.ts";
+import { registerBridge } from "./channels/bridgeChannels.ts";
+import { canvasPlaneChannel } from "./media/canvasPlaneImage.ts";
+import { ClipboardImages, clipboardChannels } from "./media/clipboardImages.ts";
+import { ClientErrorLog } from "./diagnostics/clientErrorLog.ts";
 import {
   CLIENT_RUNTIME_DIRECTORY,
   CLIENT_TOOLKIT_SESSION_DIRECTORY,
@@ -31,39 +31,39 @@ import {
   resolveClientIdentity,
   resolveClientProfileRoot,
   userApplicationDataFolder,
-} from "./clientIdentity.ts";
-import { ClientUpdatesHandler } from "./clientUpdateChannel.ts";
-import { createClientUpdates } from "./clientUpdateRuntime.ts";
-import type { UpdateState } from "./clientUpdates.ts";
-import { offersUpdateCheck, runsUpdater, startClientUpdates, type UpdateBuild } from "./clientUpdateStart.ts";
-import { LUMBREL_LINK_PROTOCOL, collectDeepLinksFromArgv, createDeepLinkController } from "./deepLinks.ts";
-import { compositorPlacesWindows } from "./documentWindowPlacement.ts";
-import { DropHandOff, dropChannels, fileSelectionFlows } from "./dropHandOff.ts";
-import { EngineRecoveryPolicy } from "./engineRecovery.ts";
-import { openInBrowser } from "./externalUrl.ts";
-import { INTERFACE_SIZE_FILE, InterfaceSizeStore } from "./interfaceSize.ts";
+} from "./identity/clientIdentity.ts";
+import { ClientUpdatesHandler } from "./updates/clientUpdateChannel.ts";
+import { createClientUpdates } from "./updates/clientUpdateRuntime.ts";
+import type { UpdateState } from "./updates/clientUpdates.ts";
+import { offersUpdateCheck, runsUpdater, startClientUpdates, type UpdateBuild } from "./updates/clientUpdateStart.ts";
+import { LUMBREL_LINK_PROTOCOL, collectDeepLinksFromArgv, createDeepLinkController } from "./links/deepLinks.ts";
+import { compositorPlacesWindows } from "./windows/documentWindowPlacement.ts";
+import { DropHandOff, dropChannels, fileSelectionFlows } from "./gate/dropHandOff.ts";
+import { EngineRecoveryPolicy } from "./lifecycle/engineRecovery.ts";
+import { openInBrowser } from "./links/externalUrl.ts";
+import { INTERFACE_SIZE_FILE, InterfaceSizeStore } from "./windows/interfaceSize.ts";
 import { ClientProcess } from "./ipc/clientProcess.ts";
-import { NativeClientBridge } from "./nativeClientBridge.ts";
-import { NativeEvents } from "./nativeEvents.ts";
-import { hostWorkspaceGeneration, startNativeRuntime } from "./nativeRuntime.ts";
-import { sendToWindow } from "./pageWindow.ts";
+import { NativeClientBridge } from "./gate/nativeClientBridge.ts";
+import { NativeEvents } from "./events/nativeEvents.ts";
+import { hostWorkspaceGeneration, startNativeRuntime } from "./lifecycle/nativeRuntime.ts";
+import { sendToWindow } from "./events/pageWindow.ts";
 import { registerPrivilegedSchemes, registerResourceProtocolHandlers } from "./protocol/registerProtocols.ts";
-import { ReadingActivity } from "./readingActivity.ts";
-import { ResourceDelivery } from "./resourceDelivery.ts";
-import { developmentHostExecutable, developmentRendererUrl, resolveBridgeScriptPath, resolvePageUrl } from "./runtimeConfig.ts";
-import { shellChannels } from "./shellChannels.ts";
-import { buildShellMenuTemplate } from "./shellMenu.ts";
-import { ShellRecovery } from "./shellRecovery.ts";
-import { ShellShutdown } from "./shellShutdown.ts";
-import type { ShellWindow } from "./shellWindow.ts";
-import { ShellWindows, documentWindowUrl, loadablePageUrl, type WindowEventRouting } from "./shellWindows.ts";
-import { handleStartupFailure } from "./startupFailure.ts";
-import { StartupRestoreHandOff } from "./startupRestore.ts";
-import { TabMoves, tabMoveChannels } from "./tabMoveChannels.ts";
-import { uploadPicker } from "./uploadPicker.ts";
-import { WINDOW_BACKGROUND_FILE, WindowBackgroundStore } from "./windowBackground.ts";
-import { DesktopWindowRegistry } from "./windowRegistry.ts";
-import { installYoutubeEmbedReferrer } from "./youtubeEmbedReferrer.ts";
+import { ReadingActivity } from "./windows/readingActivity.ts";
+import { ResourceDelivery } from "./protocol/resourceDelivery.ts";
+import { developmentHostExecutable, developmentRendererUrl, resolveBridgeScriptPath, resolvePageUrl } from "./lifecycle/runtimeConfig.ts";
+import { shellChannels } from "./channels/shellChannels.ts";
+import { buildShellMenuTemplate } from "./windows/shellMenu.ts";
+import { ShellRecovery } from "./lifecycle/shellRecovery.ts";
+import { ShellShutdown } from "./lifecycle/shellShutdown.ts";
+import type { ShellWindow } from "./windows/shellWindow.ts";
+import { ShellWindows, documentWindowUrl, loadablePageUrl, type WindowEventRouting } from "./windows/shellWindows.ts";
+import { handleStartupFailure } from "./lifecycle/startupFailure.ts";
+import { StartupRestoreHandOff } from "./lifecycle/startupRestore.ts";
+import { TabMoves, tabMoveChannels } from "./tabs/tabMoveChannels.ts";
+import { uploadPicker } from "./gate/uploadPicker.ts";
+import { WINDOW_BACKGROUND_FILE, WindowBackgroundStore } from "./windows/windowBackground.ts";
+import { DesktopWindowRegistry } from "./windows/windowRegistry.ts";
+import { installYoutubeEmbedReferrer } from "./links/youtubeEmbedReferrer.ts";
 
 const entryDirectory = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.join(entryDirectory, "..", "..");

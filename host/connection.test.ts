@@ -7,7 +7,7 @@ import { HostDiagnostics } from "./diagnostics.ts";
 import { HostCommandError } from "./errors.ts";
 import type { HostRuntime } from "./hostRuntime.ts";
 import { HostOutput } from "./output.ts";
-import { CLIENT_MESSAGE_MAX_BYTES } from "./protocol/lineProtocol.ts";
+import { CLIENT_MESSAGE_MAX_BYTES } from "../contracts/lineProtocol.ts";
 
 const GENERATION = "0f0e0d0c-0b0a-4909-8807-060504030201";
 

@@ -4,8 +4,8 @@ import type { HostDiagnostics } from "./diagnostics.ts";
 import { cancelledError, HostCommandError } from "./errors.ts";
 import type { HostRuntime } from "./hostRuntime.ts";
 import type { HostOutput } from "./output.ts";
-import { LineSplitter } from "./protocol/lineSplitter.ts";
-import { CLIENT_MESSAGE_MAX_BYTES, type FailureReplyLine, type JsonValue } from "./protocol/lineProtocol.ts";
+import { LineSplitter } from "../contracts/lineSplitter.ts";
+import { CLIENT_MESSAGE_MAX_BYTES, type FailureReplyLine, type JsonValue } from "../contracts/lineProtocol.ts";
 
 const REQUEST_KEYS: ReadonlySet<string> = new Set(["id", "command", "args", "request_options"]);
 const REQUEST_ID_MAX_LENGTH = 256;

@@ -1,4 +1,4 @@
-import { DIAGNOSTIC_LINE_MAX_BYTES, DIAGNOSTIC_LINE_TYPE, utf8ByteLength } from "./protocol/lineProtocol.ts";
+import { DIAGNOSTIC_LINE_MAX_BYTES, DIAGNOSTIC_LINE_TYPE, utf8ByteLength } from "../contracts/lineProtocol.ts";
 
 // The host's standard error carries only structured diagnostics: names from
 // fixed lists and bounded numbers, never free text, so nothing a user wrote,

@@ -1,4 +1,4 @@
-import type { ConnectionErrorWire, JsonValue, WorkspaceErrorCode } from "./protocol/lineProtocol.ts";
+import type { ConnectionErrorWire, JsonValue, WorkspaceErrorCode } from "../contracts/lineProtocol.ts";
 
 /** A refusal the host answers with `ok` false; its message is a whole sentence shown to the user. */
 export class HostCommandError extends Error {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EVENT_SIGNAL_INTERVAL_MS, HostEvents, type EventClock } from "./events.ts";
-import type { HostEventLine } from "./protocol/lineProtocol.ts";
+import type { HostEventLine } from "../contracts/lineProtocol.ts";
 
 const G = "0f0e0d0c-0b0a-4909-8807-060504030201";
 

@@ -2,7 +2,7 @@ import type {
   ChangeBatch,
   HostEventLine,
   JsonObject,
-} from "./protocol/lineProtocol.ts";
+} from "../contracts/lineProtocol.ts";
 
 // Unsolicited event lines. Workspace status and Agent signals are throttled to
 // one line per interval each, the last state winning, and an unchanged

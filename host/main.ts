@@ -5,7 +5,7 @@ import { HostDiagnostics } from "./diagnostics.ts";
 import { HostEvents } from "./events.ts";
 import { HostRuntime } from "./hostRuntime.ts";
 import { HostOutput } from "./output.ts";
-import { PROTOCOL_VERSION } from "./protocol/lineProtocol.ts";
+import { PROTOCOL_VERSION } from "../contracts/lineProtocol.ts";
 
 // How long a stop signal waits for commands in progress before the host exits anyway.
 const STOP_GRACE_MS = 1000;

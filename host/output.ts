@@ -1,5 +1,5 @@
 import type { Writable } from "node:stream";
-import { CLIENT_MESSAGE_MAX_BYTES, utf8ByteLength } from "./protocol/lineProtocol.ts";
+import { CLIENT_MESSAGE_MAX_BYTES, utf8ByteLength } from "../contracts/lineProtocol.ts";
 
 /** Writes protocol lines to standard output in order and knows when they are all out. */
 export class HostOutput {

@@ -1,4 +1,4 @@
-// Builds the host, the shell and the toolkit into build/ and the pages into dist/.
+// Builds the contracts, the host, the shell and the toolkit into build/ and the pages into dist/.
 import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -25,8 +25,8 @@ run("node_modules/vite/bin/vite.js", ["build", "--logLevel", "warn"]);
 // is turned into one here, by the same function the tests use, and start-up
 // only reads it. A script that imports or exports anything fails the build.
 async function writePlainBridgeScript() {
-  const { pageBridgeScriptText } = await import(pathToFileURL(join(root, "build", "desktop-shell", "pageBridgeScript.js")).href);
-  const file = join(root, "build", "desktop-shell", "pageBridge.js");
+  const { pageBridgeScriptText } = await import(pathToFileURL(join(root, "build", "desktop-shell", "page-bridge", "bridgeScriptText.js")).href);
+  const file = join(root, "build", "desktop-shell", "page-bridge", "bridgeScript.js");
   try {
     writeFileSync(file, pageBridgeScriptText(readFileSync(file, "utf8")));
   } catch (error) {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
-import { freePort } from "../tests/support/freePort.ts";
+import { freePort } from "../tests/testing/freePort.ts";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Application } from "./application.ts";

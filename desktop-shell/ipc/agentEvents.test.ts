@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { record } from "../testing/eventRouting.ts";
+import { record } from "../events/testing/eventRouting.ts";
 import {
   READING_AGENT_ASK_USER_EVENT,
   READING_AGENT_FOREGROUND_EVENT,

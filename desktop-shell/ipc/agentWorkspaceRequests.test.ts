@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DOC, MAIN, scriptedInvoker, windows } from "../testing/eventRouting.ts";
+import { DOC, MAIN, scriptedInvoker, windows } from "../events/testing/eventRouting.ts";
 import { AgentWorkspaceWindows, agentWindowName, releaseAgentWorkspace } from "./agentWorkspaceRequests.ts";
 
 describe("AgentWorkspaceWindows", () => {

@@ -1,7 +1,7 @@
 // How ClientProcess reads the host's output: replies, events in strict and
 // tolerant mode, and diagnostics on standard error, over real pipes.
 import { afterEach, describe, expect, it } from "vitest";
-import { WorkspaceRequestError } from "../workspaceErrors.ts";
+import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 import { cleanUpFakeHosts, failureOf, withFakeHost, type FakeHostRun } from "./testing/clientProcessHarness.ts";
 
 afterEach(cleanUpFakeHosts);

@@ -1,8 +1,8 @@
 // The request side of ClientProcess: queue limits, the line size limit,
 // time-outs, cancellation and supersession, against the fake host over real pipes.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CLIENT_MESSAGE_MAX_BYTES } from "../../host/protocol/lineProtocol.ts";
-import { WorkspaceRequestError } from "../workspaceErrors.ts";
+import { CLIENT_MESSAGE_MAX_BYTES } from "../../contracts/lineProtocol.ts";
+import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 import { CLIENT_REQUEST_MAX_IN_FLIGHT, CLIENT_REQUEST_MAX_QUEUED, type ClientRequestOptions } from "./clientProcess.ts";
 import { cleanUpFakeHosts, failureOf, withFakeHost, type FakeHostRun } from "./testing/clientProcessHarness.ts";
 

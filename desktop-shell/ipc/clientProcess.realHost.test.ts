@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ClientDiagnosticEvent } from "../clientErrorLog.ts";
-import { developmentHostExecutable } from "../runtimeConfig.ts";
-import { WorkspaceRequestError } from "../workspaceErrors.ts";
+import type { ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
+import { developmentHostExecutable } from "../lifecycle/runtimeConfig.ts";
+import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 import { ClientProcess } from "./clientProcess.ts";
 import { failureOf } from "./testing/clientProcessHarness.ts";
 

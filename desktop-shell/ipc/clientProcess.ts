@@ -3,10 +3,10 @@
 // cancels the pages' cancellable reads, and ends the host with bounded grace.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { CLIENT_MESSAGE_MAX_BYTES, PROTOCOL_VERSION, type HostEventLine, type JsonObject } from "../../host/protocol/lineProtocol.ts";
-import { sanitizeClientDiagnostic, type ClientDiagnosticEvent } from "../clientErrorLog.ts";
-import { connectionErrorFields } from "../connectionErrors.ts";
-import { WorkspaceRequestError, isWorkspaceErrorCode } from "../workspaceErrors.ts";
+import { CLIENT_MESSAGE_MAX_BYTES, PROTOCOL_VERSION, type HostEventLine, type JsonObject } from "../../contracts/lineProtocol.ts";
+import { sanitizeClientDiagnostic, type ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
+import { connectionErrorFields } from "../../contracts/connectionErrors.ts";
+import { WorkspaceRequestError, isWorkspaceErrorCode } from "../../contracts/workspaceErrors.ts";
 import { CLIENT_DEFAULT_TIMEOUT_MS, commandTimeoutMs } from "./commandTimeouts.ts";
 import { ClientProtocolError, ClientResponseDecoder } from "./clientResponseDecoder.ts";
 import { HostDiagnosticReader } from "./hostDiagnosticReader.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CLIENT_MESSAGE_MAX_BYTES } from "../../host/protocol/lineProtocol.ts";
+import { CLIENT_MESSAGE_MAX_BYTES } from "../../contracts/lineProtocol.ts";
 import { ClientProtocolError, ClientResponseDecoder } from "./clientResponseDecoder.ts";
 
 const bytes = (text: string) => Buffer.from(text, "utf8");

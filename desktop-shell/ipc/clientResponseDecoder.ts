@@ -1,7 +1,7 @@
 // Turns the host's standard output into JSON objects, one per line, within the
 // line size limit of the protocol.
-import { CLIENT_MESSAGE_MAX_BYTES, type JsonObject } from "../../host/protocol/lineProtocol.ts";
-import { LineSplitter } from "../../host/protocol/lineSplitter.ts";
+import { CLIENT_MESSAGE_MAX_BYTES, type JsonObject } from "../../contracts/lineProtocol.ts";
+import { LineSplitter } from "../../contracts/lineSplitter.ts";
 
 export type ClientProtocolFailure = "too_large" | "invalid_json" | "invalid_response" | "invalid_event" | "protocol_version";
 

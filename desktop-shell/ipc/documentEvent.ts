@@ -1,7 +1,7 @@
 // Document change and presence events: host lines to the page events of the
 // subscriptions that watch that item in that workspace generation.
-import type { DocumentEventLine, PageEventName } from "../../host/protocol/lineProtocol.ts";
-import { deliverToReady, type SubscriptionRegistry, type SubscriptionSend } from "../subscriptionRegistry.ts";
+import type { DocumentEventLine, PageEventName } from "../../contracts/lineProtocol.ts";
+import { deliverToReady, type SubscriptionRegistry, type SubscriptionSend } from "../events/subscriptionRegistry.ts";
 
 export const DOCUMENT_CHANGED_EVENT = "lumbrel://document-changed" satisfies PageEventName;
 export const DOCUMENT_PRESENCE_EVENT = "lumbrel://document-presence-changed" satisfies PageEventName;

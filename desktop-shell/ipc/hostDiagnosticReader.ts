@@ -4,8 +4,8 @@ import {
   DIAGNOSTIC_LINE_MAX_BYTES,
   DIAGNOSTIC_LINE_TYPE,
   type JsonObject,
-} from "../../host/protocol/lineProtocol.ts";
-import { LineSplitter } from "../../host/protocol/lineSplitter.ts";
+} from "../../contracts/lineProtocol.ts";
+import { LineSplitter } from "../../contracts/lineSplitter.ts";
 
 export class HostDiagnosticReader {
   // The limit counts the line feed; the splitter's does not.

@@ -11,8 +11,8 @@ import {
   type Revision,
   type WorkspaceChangesEventLine,
   type WorkspaceStatusEventLine,
-} from "../../host/protocol/lineProtocol.ts";
-import { isRevision, isWorkspaceChangeBatch } from "./workspaceChanges.ts";
+} from "../../contracts/lineProtocol.ts";
+import { isRevision, isWorkspaceChangeBatch } from "../../contracts/workspaceChanges.ts";
 
 /** The kinds a catch-up knows, in their fixed order. */
 export const NATIVE_EVENT_KINDS = [

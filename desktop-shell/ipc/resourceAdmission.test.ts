@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WorkspaceRequestError } from "../workspaceErrors.ts";
+import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 import { RESOURCE_BUSY_MESSAGE, ResourceAdmission, type ResourceLane } from "./resourceAdmission.ts";
 
 /** A delivery the test settles by hand, remembering whether it started. */

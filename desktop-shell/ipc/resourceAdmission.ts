@@ -3,7 +3,7 @@
 // image lane serves the newest request first and drops its oldest waiter when
 // full (a scrolled-away cover matters least); the reader lane keeps arrival
 // order and refuses newcomers when full.
-import { WorkspaceRequestError } from "../workspaceErrors.ts";
+import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 
 export type ResourceLane = "image" | "reader";
 export type WaitingOrder = "newest_first" | "arrival";

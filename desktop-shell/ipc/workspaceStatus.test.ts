@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GEN_A, collector, record, registryOf, scriptedInvoker } from "../testing/eventRouting.ts";
+import { GEN_A, collector, record, registryOf, scriptedInvoker } from "../events/testing/eventRouting.ts";
 import { readWorkspaceStatus, WORKSPACE_STATUS_EVENT } from "./workspaceStatus.ts";
 
 describe("readWorkspaceStatus", () => {

@@ -1,7 +1,7 @@
 // The open workspace's status, sent to every status subscription of every
 // window: a change of generation is what it reports, so it is not fenced by one.
-import type { PageEventName, WorkspaceStatusEventLine } from "../../host/protocol/lineProtocol.ts";
-import { deliverToReady, type SubscriptionRegistry, type SubscriptionSend } from "../subscriptionRegistry.ts";
+import type { PageEventName, WorkspaceStatusEventLine } from "../../contracts/lineProtocol.ts";
+import { deliverToReady, type SubscriptionRegistry, type SubscriptionSend } from "../events/subscriptionRegistry.ts";
 import type { CommandInvoker } from "./commandInvoker.ts";
 import { isNativeWorkspaceStatusEvent } from "./hostEventValidators.ts";
 

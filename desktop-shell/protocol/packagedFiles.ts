@@ -3,9 +3,9 @@
 // neither a `..` segment nor a link inside the package can reach elsewhere.
 import { realpath } from "node:fs/promises";
 import path from "node:path";
-import { readRegularFile } from "../boundedFileRead.ts";
-import { isPathInside } from "../privateImagePaths.ts";
-import { packagedFileOf } from "./resourceUrls.ts";
+import { readRegularFile } from "../gate/boundedFileRead.ts";
+import { isPathInside } from "../gate/privateImagePaths.ts";
+import { packagedFileOf } from "../../contracts/resourceUrls.ts";
 
 // Larger than any page asset; a bound, so a stray huge file cannot fill memory.
 const PACKAGED_FILE_MAX_BYTES = 268_435_456;

@@ -14,10 +14,10 @@ import type { AppWindow } from "../../toolkit/appWindow.ts";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
 import { ClientProcess } from "../ipc/clientProcess.ts";
 import { ResourceAdmission } from "../ipc/resourceAdmission.ts";
-import { NativeClientBridge } from "../nativeClientBridge.ts";
-import { ScriptedRuntime } from "../nativeClientBridge.testHarness.ts";
-import { ResourceDelivery } from "../resourceDelivery.ts";
-import { developmentHostExecutable } from "../runtimeConfig.ts";
+import { NativeClientBridge } from "../gate/nativeClientBridge.ts";
+import { ScriptedRuntime } from "../gate/testing/gateHarness.ts";
+import { ResourceDelivery } from "./resourceDelivery.ts";
+import { developmentHostExecutable } from "../lifecycle/runtimeConfig.ts";
 import { registerPrivilegedSchemes, registerResourceProtocolHandlers, type ResourceClient } from "./registerProtocols.ts";
 
 const HOST = developmentHostExecutable(fileURLToPath(new URL("../../build/desktop-shell", import.meta.url)));

@@ -5,7 +5,7 @@
 import type { LaunchOptions } from "../../toolkit/application.ts";
 import type { SchemeHandler } from "../../toolkit/schemeRouter.ts";
 import { servePackagedFile } from "./packagedFiles.ts";
-import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, RESOURCE_PROTOCOLS, loadableOrigin } from "./protocolNames.ts";
+import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, RESOURCE_PROTOCOLS, loadableOrigin } from "../../contracts/resourceSchemes.ts";
 
 /** One image or reader delivery (`NativeClientBridge.resource`); always answers a response. */
 export interface ResourceClient {

@@ -1,6 +1,6 @@
 import { isAbsolute } from "node:path";
 import { HostCommandError } from "../errors.ts";
-import { UUID_PATTERN, utf8ByteLength, type JsonValue } from "../protocol/lineProtocol.ts";
+import { UUID_PATTERN, utf8ByteLength, type JsonValue } from "../../contracts/lineProtocol.ts";
 
 // Argument objects are checked against their exact key set and byte budgets
 // before a command sees them. A rule turns an unknown value into a typed one

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { realHostPerTest } from "../../tests/support/hostHarness.ts";
+import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
 
 const OPERATION = "00000000-0000-4000-8000-000000000001";
 

@@ -1,5 +1,5 @@
 import { HostCommandError } from "../errors.ts";
-import { isEntityId, PAGE_EVENT_NAMES, type PageEventName } from "../protocol/lineProtocol.ts";
+import { isEntityId, PAGE_EVENT_NAMES, type PageEventName } from "../../contracts/lineProtocol.ts";
 import { invalidArgument, optional, text } from "./args.ts";
 import { command, type CommandFamily } from "./command.ts";
 

@@ -1,6 +1,6 @@
 import type { HostDiagnostics } from "../diagnostics.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
-import type { JsonValue } from "../protocol/lineProtocol.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import type { ArgsOf, Rule } from "./args.ts";
 
 /** Cancellable requests in progress, by their line id. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { realHostPerTest } from "../../tests/support/hostHarness.ts";
+import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
 
 const real = realHostPerTest();
 const SECRET = "stack at /home/someone/private-notes.md";

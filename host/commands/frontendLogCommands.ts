@@ -1,5 +1,5 @@
 import { HostCommandError } from "../errors.ts";
-import { utf8ByteLength } from "../protocol/lineProtocol.ts";
+import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
 import { invalidArgument, optional, text, type Rule } from "./args.ts";
 import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
 import { command, type CommandFamily } from "./command.ts";

@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
-import { realHostPerTest, type Line } from "../../tests/support/hostHarness.ts";
+import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
 import { coverHandle } from "../resources/coverDeliveries.ts";
 
 const real = realHostPerTest();

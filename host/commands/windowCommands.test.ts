@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { realHostPerTest } from "../../tests/support/hostHarness.ts";
+import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
 
 const real = realHostPerTest();
 const call = async (command: string, args: Record<string, unknown> = {}) => real.host.request(command, { workspace_generation: real.generation, ...args });

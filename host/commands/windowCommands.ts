@@ -7,7 +7,7 @@ import {
   saveDocumentWindowBounds,
   wireRecord,
 } from "../windows/documentWindowRecords.ts";
-import type { JsonObject } from "../protocol/lineProtocol.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { flag, integer, nullable, record, text } from "./args.ts";
 import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
 import { command, type CommandContext, type CommandFamily } from "./command.ts";

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { realpath, stat } from "node:fs/promises";
 import { basename, relative } from "node:path";
 import { HostCommandError } from "../errors.ts";
-import type { JsonObject, JsonValue } from "../protocol/lineProtocol.ts";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { admitBook } from "./bookAdmission.ts";
 import { hashFile } from "./contentStore.ts";
 import type { IntakeContext } from "./managedIntake.ts";

@@ -1,6 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { BookFormat } from "../formats/bookFormat.ts";
-import type { JsonObject } from "../protocol/lineProtocol.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 
 export type ManagedAddState = "copying" | "needs_source" | "prepared";
 

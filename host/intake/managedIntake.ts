@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { BookRefusal, refusalSentence } from "../formats/bookFacts.ts";
 import type { InspectionPool } from "../formats/inspectionPool.ts";
 import { HostCommandError } from "../errors.ts";
-import type { JsonObject } from "../protocol/lineProtocol.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { admitBook } from "./bookAdmission.ts";
 import { ContentStore, exists } from "./contentStore.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../protocol/lineProtocol.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 
 export const READER_EVENT_LOG_MAX = 512;
 

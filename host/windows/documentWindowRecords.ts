@@ -1,5 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
-import type { JsonObject } from "../protocol/lineProtocol.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 
 export interface DocumentWindowBounds {
   width: number;

@@ -1,4 +1,4 @@
-import { CHANGE_BATCH_ID_CAP, type ChangeEntry, type ChangeFamily } from "../protocol/lineProtocol.ts";
+import { CHANGE_BATCH_ID_CAP, type ChangeEntry, type ChangeFamily } from "../../contracts/lineProtocol.ts";
 
 /**
  * One entry per family, in first-seen order, with ids deduplicated; a family

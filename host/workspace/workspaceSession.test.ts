@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { HostEvents } from "../events.ts";
-import type { HostEventLine } from "../protocol/lineProtocol.ts";
+import type { HostEventLine } from "../../contracts/lineProtocol.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { coalesceChanges } from "./changeBatch.ts";
 import { WorkspaceSession } from "./workspaceSession.ts";

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import type { HostEvents } from "../events.ts";
-import type { ChangeBatch, ChangeEntry, JsonObject } from "../protocol/lineProtocol.ts";
+import type { ChangeBatch, ChangeEntry, JsonObject } from "../../contracts/lineProtocol.ts";
 import { transaction } from "../storage/database.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
 import { coalesceChanges } from "./changeBatch.ts";

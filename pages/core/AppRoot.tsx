@@ -4,10 +4,10 @@ import { ConnectionContext, type ConnectionContextValue } from "./bridge/connect
 import { getDesktopBridge, setDesktopBridge, type CurrentBridge } from "./bridge/currentBridge.ts";
 import { bindBridgeToGeneration } from "./bridge/generationTransport.ts";
 import { invokeDesktop } from "./bridge/invokeDesktop.ts";
-import { workspaceUnavailableTitle } from "./bridge/connectionTexts.ts";
+import { workspaceUnavailableTitle } from "./wording/connectionTexts.ts";
 import { pollAuthState } from "./bridge/startupStatus.ts";
-import { applyAppTheme, storeAppearanceTheme, type AppearanceTheme } from "./bridge/themes.ts";
-import { displayError } from "./bridge/userMessages.ts";
+import { applyAppTheme, storeAppearanceTheme, type AppearanceTheme } from "./themes/themes.ts";
+import { displayError } from "./wording/userMessages.ts";
 import { Wordmark } from "./kit/Wordmark.tsx";
 
 type RootState = { status: "opening" } | { status: "open"; connection: ConnectionContextValue } | { status: "error"; message: string };

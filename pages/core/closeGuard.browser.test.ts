@@ -1,8 +1,8 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "./testing/chromium.testSupport.ts";
-import type { ShutdownShell } from "./testing/shutdownBridge.testSupport.ts";
+import { chromiumOnPageSources } from "./testing/chromium.ts";
+import type { ShutdownShell } from "./testing/shutdownBridge.ts";
 
 // The close guard in real headless Chromium, answering a scripted shell.
 

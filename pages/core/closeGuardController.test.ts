@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SaveNotConfirmedError } from "./bridge/errorEnvelopes.ts";
 import { isInputLocked } from "./bridge/inputLock.ts";
 import { flushAllSavers, registerSaveFlusher } from "./bridge/saveFlushers.ts";
-import { ScriptedBridge, uninstallBridgeGlobal } from "./bridge/scriptedBridgeGlobal.testSupport.ts";
+import { ScriptedBridge, uninstallBridgeGlobal } from "./bridge/testing/scriptedBridgeGlobal.ts";
 import { createCloseGuard, type SessionSaves } from "./closeGuardController.ts";
 import { isSavingToastShown, SAVE_FAILED_PREFIX } from "./closeGuardState.ts";
-import { installShutdownBridge, type ShutdownShell } from "./testing/shutdownBridge.testSupport.ts";
+import { installShutdownBridge, type ShutdownShell } from "./testing/shutdownBridge.ts";
 
 const NOT_CONFIRMED = new SaveNotConfirmedError().message;
 const cleanups: (() => void)[] = [];

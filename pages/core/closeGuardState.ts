@@ -3,7 +3,7 @@
 // controller.
 
 import { failureText, isEditingPaused, isSaveNotConfirmed } from "./bridge/errorText.ts";
-import { displayError } from "./bridge/userMessages.ts";
+import { displayError } from "./wording/userMessages.ts";
 
 const SHUTDOWN_ERROR_LIMIT = 2048;
 export const SAVE_FAILED_PREFIX = "Your edits could not be saved on this device. The window remains open. ";

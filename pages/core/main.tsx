@@ -4,9 +4,9 @@ import "./styles/fonts.css";
 import "./styles/kit.css";
 import { AppRoot } from "./AppRoot.tsx";
 import { CloseGuard } from "./CloseGuard.tsx";
-import { preloadFonts } from "./bridge/fonts.ts";
+import { preloadFonts } from "./themes/fonts.ts";
 import { installRendererErrorCapture } from "./bridge/rendererErrors.ts";
-import { applyAppTheme, readAppearanceTheme, themeStylesheet } from "./bridge/themes.ts";
+import { applyAppTheme, readAppearanceTheme, themeStylesheet } from "./themes/themes.ts";
 
 installRendererErrorCapture();
 

@@ -2,8 +2,8 @@
 import { inflateSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_THEME_IDS, THEMES } from "./bridge/themes.ts";
-import { launchChromium, serveBuiltPages, type Served } from "./testing/chromium.testSupport.ts";
+import { APP_THEME_IDS, THEMES } from "./themes/themes.ts";
+import { launchChromium, serveBuiltPages, type Served } from "./testing/chromium.ts";
 
 // The built page in real headless Chromium, with a scripted bridge global
 // that opens a library whose appearance is the theme under test.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { startShell, type RunningShell } from "./shellHarness.ts";
+import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // The built main page answers the shell's save request, so a quit finishes
 // well inside the shell's 13 s wait for the reply.

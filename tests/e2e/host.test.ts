@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { statSync } from "node:fs";
-import { HostHarness, realHostPerTest, type Line } from "../support/hostHarness.ts";
+import { HostHarness, realHostPerTest, type Line } from "../testing/hostHarness.ts";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

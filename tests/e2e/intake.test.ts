@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { EPUB_METADATA, makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
-import { realHostPerTest, type Line } from "../support/hostHarness.ts";
+import { realHostPerTest, type Line } from "../testing/hostHarness.ts";
 
 let fixtures: Fixtures;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { servePageSources, type Served } from "../../pages/core/testing/chromium.testSupport.ts";
-import { startShell, type RunningShell } from "./shellHarness.ts";
+import { servePageSources, type Served } from "../../pages/core/testing/chromium.ts";
+import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // What the fixture page puts on its window, as far as these tests use it.
 interface Bridge {

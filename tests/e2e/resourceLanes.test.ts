@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RESOURCE_DELIVERY_LIMITS } from "../../desktop-shell/ipc/resourceAdmission.ts";
 import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
-import { startShell, until, type RunningShell } from "./shellHarness.ts";
+import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
 
 // Resource delivery through the real shell and host, asked by the real main
 // page: private images are answered only to the shell's own origin.

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startShell, until, type RunningShell } from "./shellHarness.ts";
+import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
 
 let shell: RunningShell | undefined;
 afterEach(async () => {

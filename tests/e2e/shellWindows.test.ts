@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startShell, until, type RunningShell } from "./shellHarness.ts";
+import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
 
 const MAIN_ONLY = "This action is available in the main Lumbrel window.";
 const RECOVERED = "Lumbrel recovered after an unexpected renderer exit. Locally saved work is preserved.";

@@ -4,12 +4,12 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { HostEventLine, JsonObject } from "../../../host/protocol/lineProtocol.ts";
-import type { ClientDiagnosticEvent } from "../../clientErrorLog.ts";
+import type { HostEventLine, JsonObject } from "../../../contracts/lineProtocol.ts";
+import type { ClientDiagnosticEvent } from "../../diagnostics/clientErrorLog.ts";
 import { ClientProcess, type ClientProcessOptions } from "../clientProcess.ts";
 import type { DroppedEventDescription } from "../hostEventValidators.ts";
 
-export const FAKE_HOST = fileURLToPath(new URL("../../../tests/support/fakeHost.mjs", import.meta.url));
+export const FAKE_HOST = fileURLToPath(new URL("../../../tests/testing/fakeHost.mjs", import.meta.url));
 
 /** What the fake host announces for each request line it received. */
 export interface ReceivedLine {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { setDesktopBridge } from "../bridge/currentBridge.ts";
 import { createDesktopBridge } from "../bridge/desktopBridge.ts";
 import { bindBridgeToGeneration } from "../bridge/generationTransport.ts";
-import { ScriptedBridge, uninstallBridgeGlobal } from "../bridge/scriptedBridgeGlobal.testSupport.ts";
+import { ScriptedBridge, uninstallBridgeGlobal } from "../bridge/testing/scriptedBridgeGlobal.ts";
 import { desktopApi } from "./desktopApi.ts";
 
 afterEach(() => uninstallBridgeGlobal());

@@ -1,8 +1,8 @@
 // One hub per bridge holds the page's single subscription to the workspace
 // change batches and fans them out to the page's own subscribers.
 
-import { CHANGE_FAMILIES, type ChangeBatch, type ChangeFamily } from "../../../host/protocol/lineProtocol.ts";
-import { batchTouches, isRevision, isWorkspaceChangeBatch, mergeChangeBatches, compareRevisions } from "../../../desktop-shell/ipc/workspaceChanges.ts";
+import { CHANGE_FAMILIES, type ChangeBatch, type ChangeFamily } from "../../../contracts/lineProtocol.ts";
+import { batchTouches, isRevision, isWorkspaceChangeBatch, mergeChangeBatches, compareRevisions } from "../../../contracts/workspaceChanges.ts";
 import { peekDesktopBridge, type CurrentBridge } from "./currentBridge.ts";
 
 export { CHANGE_FAMILIES, mergeChangeBatches, compareRevisions, type ChangeBatch, type ChangeFamily };

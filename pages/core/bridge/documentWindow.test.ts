@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as documentWindow from "./documentWindow.ts";
-import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./scriptedBridgeGlobal.testSupport.ts";
+import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
 import { getWindowChromeInfo, minimizeWindow, requestWindowAction } from "./windowChrome.ts";
 
 afterEach(() => uninstallBridgeGlobal());

@@ -8,7 +8,7 @@ export {
   isWorkspaceErrorCode,
   type WorkspaceErrorCode,
   type WorkspaceErrorEnvelope,
-} from "../../../desktop-shell/workspaceErrors.ts";
+} from "../../../contracts/workspaceErrors.ts";
 export {
   CONNECTION_COMMANDS,
   ConnectionRequestError,
@@ -16,7 +16,7 @@ export {
   isConnectionCommand,
   connectionErrorFields as connectionErrorOf,
   type ConnectionErrorFields,
-} from "../../../desktop-shell/connectionErrors.ts";
+} from "../../../contracts/connectionErrors.ts";
 
 export type CancellationReason = "explicit" | "superseded" | "shutdown";
 

@@ -2,7 +2,7 @@
 // one page-wide pending confirmation the move dialog answers.
 
 import { invokeDesktop } from "./invokeDesktop.ts";
-import type { MoveRequest } from "./leavingWording.ts";
+import type { MoveRequest } from "../wording/leavingWording.ts";
 
 export interface MoveAnswer {
   status: string;

@@ -3,7 +3,7 @@ import { createDesktopBridge } from "./desktopBridge.ts";
 import { bindBridgeToGeneration } from "./generationTransport.ts";
 import { setDesktopBridge, type CurrentBridge } from "./currentBridge.ts";
 import { finishPendingAction, MetadataReadbackPending, pendingActionState, submitWorkspaceAction } from "./preparedActions.ts";
-import { ScriptedBridge, uninstallBridgeGlobal } from "./scriptedBridgeGlobal.testSupport.ts";
+import { ScriptedBridge, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
 
 const envelope = (code: string) => ({ __lumbrelWorkspaceError: true, code, message: code });
 

@@ -3,10 +3,10 @@ import { setDesktopBridge } from "./currentBridge.ts";
 import { createDesktopBridge } from "./desktopBridge.ts";
 import { confirmDocumentTransfer, previewDocumentTransfer } from "./documentTransfer.ts";
 import { bindBridgeToGeneration } from "./generationTransport.ts";
-import { audienceWording, countPhrase, initialsOf, joinNames, leavingItemLabel, leavingItemsNoun, moveConfirmTitle, summarizeLeavingItems, type LeavingItem } from "./leavingWording.ts";
+import { audienceWording, countPhrase, initialsOf, joinNames, leavingItemLabel, leavingItemsNoun, moveConfirmTitle, summarizeLeavingItems, type LeavingItem } from "../wording/leavingWording.ts";
 import { getPendingMoveAudience, previewMoveAudience, setPendingMoveAudience } from "./moveAudience.ts";
-import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./scriptedBridgeGlobal.testSupport.ts";
-import { isBlockingSharingRefusal, sharingRefusalForErrorCode, sharingRefusalFromAccess } from "./sharingRefusals.ts";
+import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
+import { isBlockingSharingRefusal, sharingRefusalForErrorCode, sharingRefusalFromAccess } from "../wording/sharingRefusals.ts";
 
 afterEach(() => {
   setPendingMoveAudience(null);

@@ -4,7 +4,7 @@ import { bindBridgeToGeneration } from "./generationTransport.ts";
 import { setDesktopBridge } from "./currentBridge.ts";
 import { invokeDesktop, loadRestoredOrInvoke } from "./invokeDesktop.ts";
 import { readRestored, releaseStartupRestore, dropRestoredKeys } from "./startupRestore.ts";
-import { ScriptedBridge, uninstallBridgeGlobal } from "./scriptedBridgeGlobal.testSupport.ts";
+import { ScriptedBridge, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
 
 let scripted: ScriptedBridge;
 let snapshot: (value: unknown) => void;

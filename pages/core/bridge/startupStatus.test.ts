@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { accountScope, accountScopeKey } from "./accountScope.ts";
 import { isPersonalSyncPausedOwner, isTeamOnlyMode, isTeamWorkspace, type OpenWorkspace } from "./connection.ts";
-import { capitalizeFirst, formatDeletionDate, urlHost, workspaceUnavailableTitle } from "./connectionTexts.ts";
+import { capitalizeFirst, formatDeletionDate, urlHost, workspaceUnavailableTitle } from "../wording/connectionTexts.ts";
 import { deriveStartupStatus, pollAuthState, type AuthState } from "./startupStatus.ts";
 
 afterEach(() => vi.useRealTimers());

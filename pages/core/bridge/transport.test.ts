@@ -5,7 +5,7 @@ import { assertWorkspaceCurrent, getDesktopBridge, setDesktopBridge } from "./cu
 import { invokeDesktop } from "./invokeDesktop.ts";
 import { retryWhileBusy, BUSY_RETRY_DELAYS_MS } from "./busyRetry.ts";
 import { parseWindowRole } from "./windowRole.ts";
-import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./scriptedBridgeGlobal.testSupport.ts";
+import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
 import { DesktopRequestCancelledError, WorkspaceClosedError, WorkspaceRequestError, ConnectionRequestError } from "./errorEnvelopes.ts";
 
 let scripted: ScriptedBridge;

@@ -2,7 +2,7 @@ import { MoreHorizontal } from "lucide-react";
 import type { ButtonHTMLAttributes, Ref } from "react";
 import { isTeamWorkspace, useConnection } from "../bridge/connection.ts";
 import { SHARE_ITEM_EVENT } from "../bridge/pageEvents.ts";
-import { SHAREABLE_KINDS } from "../bridge/sharingRefusals.ts";
+import { SHAREABLE_KINDS } from "../wording/sharingRefusals.ts";
 import { APP_ICONS } from "./icons.tsx";
 import { MenuItem } from "./Menu.tsx";
 

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../testing/chromium.testSupport.ts";
+import { chromiumOnPageSources } from "../testing/chromium.ts";
 
 // Kit components and the HTML paste conversion in real headless Chromium,
 // rendered one case at a time by the kit fixture page.

@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import "../styles/kit.css";
 import { registerSaveFlusher } from "../bridge/saveFlushers.ts";
 import { CloseGuard } from "../CloseGuard.tsx";
-import { installShutdownBridge } from "./shutdownBridge.testSupport.ts";
+import { installShutdownBridge } from "./shutdownBridge.ts";
 
 let running: { resolve(): void; reject(error: Error): void } | null = null;
 registerSaveFlusher(() => new Promise<void>((resolve, reject) => (running = { resolve, reject })));

@@ -1,0 +1,78 @@
+// The connection outcome: every answer of a connection command crosses the page
+// bridge as a value, so the connection screens see a failure's code and stage
+// and never its text. Imported by both sides: no Node modules here.
+
+import { CONNECTION_ERROR_PART_PATTERN, type ConnectionErrorWire, type JsonValue } from "./lineProtocol.ts";
+
+export type ConnectionErrorFields = ConnectionErrorWire;
+
+export const CONNECTION_COMMANDS = [
+  "client_profiles",
+  "client_connection_defaults",
+  "client_auth_state",
+  "client_server_info",
+  "client_sign_in",
+  "client_sign_in_link",
+  "client_sign_in_confirmation",
+  "client_sign_in_cancel",
+  "client_sign_in_confirm",
+  "client_sign_in_use_another_account",
+  "client_disconnect",
+] as const;
+
+export type ConnectionCommand = (typeof CONNECTION_COMMANDS)[number];
+
+export const DEFAULT_CONNECTION_ERROR: Readonly<ConnectionErrorFields> = Object.freeze({
+  code: "unexpected",
+  stage: "client_connection",
+});
+
+export type ConnectionOutcome<T> =
+  | { connectionOutcome: true; ok: true; result?: T }
+  | { connectionOutcome: true; ok: false; connectionError: ConnectionErrorFields };
+
+export class ConnectionRequestError extends Error {
+  override readonly name = "ConnectionRequestError";
+  readonly connectionError: ConnectionErrorFields;
+
+  constructor(connectionError: ConnectionErrorFields) {
+    super("Connection request failed");
+    this.connectionError = connectionError;
+  }
+}
+
+export function isConnectionCommand(command: unknown): command is ConnectionCommand {
+  return typeof command === "string" && (CONNECTION_COMMANDS as readonly string[]).includes(command);
+}
+
+function isPart(value: unknown): value is string {
+  return typeof value === "string" && CONNECTION_ERROR_PART_PATTERN.test(value);
+}
+
+/** The valid {code, stage} of a value's `connectionError`, else null. */
+export function connectionErrorFields(value: unknown): ConnectionErrorFields | null {
+  if (typeof value !== "object" || value === null) return null;
+  const pair: unknown = (value as { connectionError?: unknown }).connectionError;
+  if (typeof pair !== "object" || pair === null) return null;
+  const { code, stage } = pair as Record<string, unknown>;
+  return isPart(code) && isPart(stage) ? { code, stage } : null;
+}
+
+/** Runs the call and always answers an outcome; a failure keeps only its pair. */
+export async function connectionOutcome<T>(invoke: () => T | Promise<T>): Promise<ConnectionOutcome<T>> {
+  try {
+    const result = await invoke();
+    return result === undefined ? { connectionOutcome: true, ok: true } : { connectionOutcome: true, ok: true, result };
+  } catch (error) {
+    return { connectionOutcome: true, ok: false, connectionError: connectionErrorFields(error) ?? { ...DEFAULT_CONNECTION_ERROR } };
+  }
+}
+
+export function decodeConnectionOutcome<T = JsonValue>(value: unknown): T | undefined {
+  if (typeof value !== "object" || value === null || (value as { connectionOutcome?: unknown }).connectionOutcome !== true) {
+    throw new Error("Invalid connection outcome");
+  }
+  const outcome = value as { ok?: unknown; result?: T };
+  if (outcome.ok === true) return outcome.result;
+  throw new ConnectionRequestError(connectionErrorFields(value) ?? { ...DEFAULT_CONNECTION_ERROR });
+}

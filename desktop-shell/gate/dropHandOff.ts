@@ -1,0 +1,171 @@
+// Paths of the user's files reach the host by two trusted routes only: the
+// shell's own picker and the paths of a real drop, which the page bridge
+// script resolved where page code cannot see them. Both routes authorise with
+// the host first, then send the same prepare command; the transition counter
+// fences every wait, so a choice made under an earlier connection never
+// reaches the host.
+import path from "node:path";
+import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
+import type { ChannelHandler } from "../channels/bridgeChannels.ts";
+import { isPlainObject, type ClientRuntime } from "./gateRuntime.ts";
+import type { SelectUploads, ShellFlowFactory, ShellFlows } from "./nativeClientBridge.ts";
+import type { EventWindow } from "../events/pageWindow.ts";
+import type { TransitionCounter } from "./transitionCounter.ts";
+
+export const UPLOAD_DROP_MAX_PATHS = 10_000;
+export const DROPPED_PATH_MAX_LENGTH = 4_096;
+/** The host's line limit: the path list and its command must fit one line. */
+export const UPLOAD_PATH_BUDGET_BYTES = 2_097_152;
+const UPLOAD_PATH_OVERHEAD_BYTES = 1_024;
+const GENERATION_MAX_BYTES = 256;
+
+export const HAND_OFF_TEXT = {
+  invalidUploadSelection: "Invalid upload selection",
+  invalidDroppedUpload: "Invalid dropped upload",
+  addCancelled: "Add selection cancelled",
+  tooManyPaths: "Select fewer files, or add their containing folder.",
+  invalidFolderSelection: "Invalid folder selection",
+  invalidDroppedFolder: "Invalid dropped folder",
+  folderCancelled: "Folder selection cancelled",
+  selectOneFolder: "Select one folder",
+  fileSelectionUnavailable: "File selection unavailable",
+  connectionChanged: "Connection changed",
+} as const;
+
+/** What the flows need of the command gate (`NativeClientBridge`). */
+export interface HandOffGate {
+  readonly runtime: ClientRuntime;
+  readonly transition: TransitionCounter;
+  readonly selectUploads: SelectUploads | undefined;
+}
+
+/** The answer when nothing was chosen. */
+export function emptyUploadSummary(): Record<string, unknown> {
+  return { ids: [], count: 0, skipped: 0, already_present: 0, cancelled: 0, error_count: 0, errors: [] };
+}
+
+type Args = Readonly<Record<string, unknown>>;
+
+const hasExactKeys = (value: Args, keys: readonly string[]): boolean =>
+  Object.keys(value).length === keys.length && keys.every((key) => Object.hasOwn(value, key));
+
+const isGeneration = (value: unknown): value is string =>
+  typeof value === "string" && value !== "" && utf8ByteLength(value) <= GENERATION_MAX_BYTES;
+
+/** An absolute path of 1 to 4,096 characters without a NUL character. */
+export function isDroppedPath(value: unknown): value is string {
+  return typeof value === "string" && value.length >= 1 && value.length <= DROPPED_PATH_MAX_LENGTH && !value.includes("\0") && path.isAbsolute(value);
+}
+
+function withinPathBudget(paths: readonly string[]): boolean {
+  return utf8ByteLength(JSON.stringify({ paths })) + UPLOAD_PATH_OVERHEAD_BYTES <= UPLOAD_PATH_BUDGET_BYTES;
+}
+
+export class DropHandOff {
+  readonly #gate: HandOffGate;
+
+  constructor(gate: HandOffGate) {
+    this.#gate = gate;
+  }
+
+  /** The gate's own commands `upload_select`, `linked_folder_select` and `pick_cover_image_file`. */
+  flows(): ShellFlows {
+    return {
+      upload_select: (args) => this.uploadSelect(args),
+      linked_folder_select: (args) => this.linkedFolderSelect(args),
+      pick_cover_image_file: () => this.pickCoverImageFile(),
+    };
+  }
+
+  /** Shared by the picker and the drop: authorise, choose, and prepare what was chosen. */
+  async prepareUploads(generation: string, choose: () => Promise<readonly string[]>): Promise<unknown> {
+    const { runtime } = this.#gate;
+    const fence = this.#gate.transition.fence();
+    await runtime.invoke("upload_limits", { workspace_generation: generation });
+    fence.check(HAND_OFF_TEXT.addCancelled);
+    const paths = [...(await choose())];
+    fence.check(HAND_OFF_TEXT.addCancelled);
+    if (paths.length === 0) return emptyUploadSummary();
+    if (!withinPathBudget(paths)) throw new Error(HAND_OFF_TEXT.tooManyPaths);
+    return runtime.invoke("upload_prepare", { workspace_generation: generation, paths });
+  }
+
+  uploadSelect(args: Args): Promise<unknown> {
+    const select = this.#gate.selectUploads;
+    const { workspace_generation: generation, mode } = args;
+    const valid = select !== undefined && hasExactKeys(args, ["workspace_generation", "mode"]) && isGeneration(generation) && (mode === "files" || mode === "folder");
+    if (!valid) return Promise.reject(new Error(HAND_OFF_TEXT.invalidUploadSelection));
+    return this.prepareUploads(generation, () => select(mode === "folder", null));
+  }
+
+  /** `lumbrel.uploadDrop`: exactly the dropped list, in its order. */
+  dropUploads(request: unknown): Promise<unknown> {
+    const valid =
+      isPlainObject(request) &&
+      hasExactKeys(request, ["workspace_generation", "paths"]) &&
+      isGeneration(request.workspace_generation) &&
+      Array.isArray(request.paths) &&
+      request.paths.length >= 1 &&
+      request.paths.length <= UPLOAD_DROP_MAX_PATHS &&
+      request.paths.every(isDroppedPath);
+    if (!valid) return Promise.reject(new Error(HAND_OFF_TEXT.invalidDroppedUpload));
+    const paths = [...(request.paths as string[])];
+    return this.prepareUploads(request.workspace_generation as string, async () => paths);
+  }
+
+  async linkedFolderSelect(args: Args): Promise<unknown> {
+    const select = this.#gate.selectUploads;
+    const { workspace_generation: generation } = args;
+    // A caller's own path, even an empty list, is refused: only the picker names the folder.
+    const namesPath = (args.path ?? null) !== null || (args.paths ?? null) !== null;
+    const known = Object.keys(args).every((key) => key === "workspace_generation" || key === "path" || key === "paths");
+    if (select === undefined || namesPath || !known || !isGeneration(generation)) throw new Error(HAND_OFF_TEXT.invalidFolderSelection);
+    const fence = await this.#authoriseFolder(generation);
+    const folders = await select(true, "local_link");
+    fence.check(HAND_OFF_TEXT.folderCancelled);
+    if (folders.length === 0) return null;
+    if (folders.length > 1) throw new Error(HAND_OFF_TEXT.selectOneFolder);
+    return this.#gate.runtime.invoke("linked_folder_prepare", { workspace_generation: generation, path: folders[0] });
+  }
+
+  /** `lumbrel.linkFolderDrop`: whether the path is a folder is the host's to decide. */
+  async dropLinkedFolder(request: unknown): Promise<unknown> {
+    const valid =
+      isPlainObject(request) &&
+      hasExactKeys(request, ["workspace_generation", "path"]) &&
+      isGeneration(request.workspace_generation) &&
+      isDroppedPath(request.path);
+    if (!valid) throw new Error(HAND_OFF_TEXT.invalidDroppedFolder);
+    const generation = request.workspace_generation as string;
+    await this.#authoriseFolder(generation);
+    return this.#gate.runtime.invoke("linked_folder_prepare", { workspace_generation: generation, path: request.path });
+  }
+
+  /** The first chosen image path, or null; nothing reaches the host. */
+  async pickCoverImageFile(): Promise<string | null> {
+    const select = this.#gate.selectUploads;
+    if (select === undefined) throw new Error(HAND_OFF_TEXT.fileSelectionUnavailable);
+    const fence = this.#gate.transition.fence();
+    const chosen = await select(false, "cover_image");
+    fence.check(HAND_OFF_TEXT.connectionChanged);
+    return chosen[0] ?? null;
+  }
+
+  async #authoriseFolder(generation: string) {
+    const fence = this.#gate.transition.fence();
+    await this.#gate.runtime.invoke("linked_folder_picker_authorize", { workspace_generation: generation });
+    fence.check(HAND_OFF_TEXT.folderCancelled);
+    return fence;
+  }
+}
+
+/** For the gate's constructor. */
+export const fileSelectionFlows: ShellFlowFactory = (bridge) => new DropHandOff(bridge).flows();
+
+/** The two main-window drop channels. */
+export function dropChannels<W extends EventWindow>(handOff: DropHandOff): Record<"lumbrel.uploadDrop" | "lumbrel.linkFolderDrop", ChannelHandler<W>> {
+  return {
+    "lumbrel.uploadDrop": (_entry, request) => handOff.dropUploads(request),
+    "lumbrel.linkFolderDrop": (_entry, request) => handOff.dropLinkedFolder(request),
+  };
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from "vitest";
+import { ScriptedDialogDriver } from "../../toolkit/dialogs.ts";
+import { EngineRecoveryPolicy } from "./engineRecovery.ts";
+import { ShellRecovery, type RecoverableWindow } from "./shellRecovery.ts";
+import { ShellShutdown } from "./shellShutdown.ts";
+import { scriptedInvoker, scriptedWindow } from "../events/testing/eventRouting.ts";
+import { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
+
+const RESTART = 0;
+const LATER = 1;
+const MINUTE = 60_000;
+
+type Window = RecoverableWindow & ReturnType<typeof scriptedWindow>;
+const recoverableWindow = (id: number): Window => ({ ...scriptedWindow(id), app: { on: () => () => {} } });
+
+/** A shell whose host has stopped, with a scripted host start, dialog answers and clock. */
+function harness(options: { start?: () => Promise<void>; hasExecutable?: boolean; answers?: number[] } = {}) {
+  const registry = new DesktopWindowRegistry<Window>();
+  const main = registry.register(recoverableWindow(1), "main").window;
+  registry.register(recoverableWindow(2), "document", "doc-a");
+  const clock = { now: 0 };
+  const records: Record<string, unknown>[] = [];
+  const runtime = { ...scriptedInvoker(), running: false, dispose: vi.fn(async () => {}) };
+  const start = vi.fn(options.start ?? (async () => {}));
+  const reloadWindows = vi.fn(async () => {});
+  const relaunch = vi.fn();
+  const quitApplication = vi.fn(async () => {});
+  const dialogs = new ScriptedDialogDriver(options.answers ?? []);
+  const shutdown: ShellShutdown<Window> = new ShellShutdown<Window>({
+    registry,
+    gate: scriptedInvoker(),
+    runtime,
+    clearSubscriptions: () => {},
+    closeLog: async () => {},
+    stopUpdates: () => {},
+    recoveryFinished: () => recovery.finished(),
+    quitApplication,
+  });
+  const recovery: ShellRecovery<Window> = new ShellRecovery<Window>({
+    registry,
+    shutdown,
+    policy: new EngineRecoveryPolicy({ now: () => clock.now }),
+    gate: scriptedInvoker(),
+    runtime,
+    startNativeRuntime: start,
+    hasExecutable: () => options.hasExecutable ?? true,
+    clearSubscriptions: () => {},
+    reloadWindows,
+    record: (event) => void records.push(event),
+    dialogs,
+    productName: "Lumbrel",
+    relaunch,
+  });
+  /** The host stops unexpectedly; resolves once the recovery it started has ended. */
+  const hostStops = async () => {
+    recovery.recoverEngine();
+    await recovery.finished();
+  };
+  return { main, clock, records, start, reloadWindows, relaunch, quitApplication, dialogs, hostStops };
+}
+
+const pagesAskedToSave = (window: Window) => window.sent.filter((event) => event.channel === "lumbrel.prepareShutdown").length;
+
+describe("a host that cannot be brought back", () => {
+  it.each([
+    ["its restart fails", { start: () => Promise.reject(new Error("spawn failed")) }],
+    ["no host executable is known", { hasExecutable: false }],
+  ])("offers to restart Lumbrel when %s, and Later leaves the application open without reloading", async (_name, failure) => {
+    const h = harness({ ...failure, answers: [LATER] });
+    await h.hostStops();
+    await vi.waitFor(() => expect(h.dialogs.requests).toHaveLength(1));
+    expect(h.dialogs.requests[0]).toMatchObject({ title: "Lumbrel", buttons: ["Restart Lumbrel", "Later"] });
+    expect(h.records).toEqual([{ event: "runtime_recovery_failed", code: "restart_failed", stage: "native_runtime" }]);
+    expect([h.reloadWindows, h.relaunch, h.quitApplication].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it("relaunches on Restart Lumbrel and quits without asking the pages to save through the stopped host", async () => {
+    const h = harness({ start: () => Promise.reject(new Error("spawn failed")), answers: [RESTART] });
+    await h.hostStops();
+    await vi.waitFor(() => expect(h.quitApplication).toHaveBeenCalledOnce());
+    expect(h.relaunch).toHaveBeenCalledOnce();
+    expect(pagesAskedToSave(h.main)).toBe(0);
+  });
+
+  it("keeps a failed restart from counting as a recovery: the next stop restarts again", async () => {
+    let fail = true;
+    const h = harness({ start: async () => (fail ? Promise.reject(new Error("spawn failed")) : undefined), answers: [LATER] });
+    await h.hostStops();
+    fail = false;
+    h.clock.now = 10_000;
+    await h.hostStops();
+    expect(h.start).toHaveBeenCalledTimes(2);
+    expect(h.reloadWindows).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the guard against a host that keeps stopping", () => {
+  it.each([
+    ["asks instead of restarting a host that stops within two minutes of a recovery", 2 * MINUTE - 1_000, 1, { event: "runtime_recovery_failed", code: "stopped_again", stage: "native_runtime" }, 1],
+    ["restarts a host that stops later than that", 2 * MINUTE + 1_000, 2, { event: "runtime_recovered", stage: "native_runtime" }, 0],
+  ])("%s", async (_name, later, starts, lastRecord, dialogs) => {
+    const h = harness({ answers: [LATER] });
+    await h.hostStops();
+    expect(h.reloadWindows).toHaveBeenCalledWith(h.main);
+    h.clock.now = later;
+    await h.hostStops();
+    expect(h.start).toHaveBeenCalledTimes(starts);
+    expect(h.records.at(-1)).toEqual(lastRecord);
+    expect(h.dialogs.requests).toHaveLength(dialogs);
+  });
+
+  it("shows one dialog at a time however often the host stops meanwhile", async () => {
+    const { promise: answered, resolve: answer } = Promise.withResolvers<number>();
+    const h = harness();
+    const messageBox = vi.spyOn(h.dialogs, "messageBox").mockReturnValue(answered);
+    await h.hostStops();
+    h.clock.now = MINUTE;
+    await h.hostStops();
+    await h.hostStops();
+    expect(messageBox).toHaveBeenCalledOnce();
+    answer(LATER);
+    await answered;
+    await h.hostStops();
+    await vi.waitFor(() => expect(messageBox).toHaveBeenCalledTimes(2));
+  });
+});

@@ -1,0 +1,171 @@
+// The quit sequence: every live window page confirms its local saves, then the
+// host is detached, stopped and the diagnostics log flushed, each step bounded.
+// A failed quit leaves every window open and tells each page why.
+import { randomUUID } from "node:crypto";
+import type { CommandInvoker } from "../ipc/commandInvoker.ts";
+import { LocalSaveWaiver, RendererShutdownGate, shutdownErrorText, withNativeTeardownDeadline, SHUTDOWN_ERROR_MAX_LENGTH } from "./clientShutdown.ts";
+import { isWindowLive, sendToWindow, type EventWindow } from "../events/pageWindow.ts";
+import type { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
+
+export const SAVES_DISCARDED_MESSAGE = "Unsaved local edits were explicitly discarded";
+export const CLIENT_ERRORS_FLUSH_LIMIT_MS = 500;
+
+export interface ShellShutdownOptions<W extends EventWindow> {
+  registry: DesktopWindowRegistry<W>;
+  /** The native client bridge (`client_sign_in_cancel`). */
+  gate: CommandInvoker;
+  /** The host link (`prepare_app_shutdown` and its end). */
+  runtime: CommandInvoker & { dispose(): Promise<void> };
+  /** Drops every page subscription. */
+  clearSubscriptions(): void;
+  /** Closes the diagnostics log. */
+  closeLog(): Promise<void>;
+  /** Stops the update timer; the updater itself is kept only while it installs. */
+  stopUpdates(): void;
+  /** Settles when no recovery runs. */
+  recoveryFinished(): Promise<void>;
+  /** Destroys the main window and ends the application. */
+  quitApplication(): Promise<void>;
+  newId?: () => string;
+}
+
+export interface BeginShutdownOptions {
+  install?: () => Promise<void> | void;
+  waiveLocalSaves?: boolean;
+}
+
+function errorOf(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+export class ShellShutdown<W extends EventWindow> {
+  readonly waiver = new LocalSaveWaiver();
+  readonly #o: ShellShutdownOptions<W>;
+  readonly #gates = new Map<number, RendererShutdownGate>();
+  readonly #newId: () => string;
+  #task: Promise<boolean> | null = null;
+  #quitting = false;
+  #localDurabilityApproved = false;
+  #localSavesWaived = false;
+
+  constructor(options: ShellShutdownOptions<W>) {
+    this.#o = options;
+    this.#newId = options.newId ?? randomUUID;
+  }
+
+  get quitting(): boolean {
+    return this.#quitting;
+  }
+  get localDurabilityApproved(): boolean {
+    return this.#localDurabilityApproved;
+  }
+  get running(): boolean {
+    return this.#task !== null;
+  }
+
+  gateFor(contentsId: number): RendererShutdownGate {
+    let gate = this.#gates.get(contentsId);
+    if (!gate) {
+      gate = new RendererShutdownGate(this.#newId);
+      this.#gates.set(contentsId, gate);
+    }
+    return gate;
+  }
+
+  forgetGate(contentsId: number, error: Error): void {
+    this.#gates.get(contentsId)?.cancel(error);
+    this.#gates.delete(contentsId);
+  }
+
+  cancelShutdownGates(error: Error): void {
+    for (const gate of this.#gates.values()) gate.cancel(error);
+  }
+
+  /** The page's `lumbrel.completeShutdown`, settled on the sender's own gate. */
+  completeShutdown(contentsId: number, reply: unknown): boolean {
+    return this.gateFor(contentsId).reply(reply);
+  }
+
+  /** "quitWithoutSaving" from a page: only the main page whose quit failed may do it. */
+  quitWithoutSaving(contentsId: number): boolean {
+    const main = this.#o.registry.main();
+    if (!main || main.contentsId !== contentsId || !this.waiver.allows(contentsId)) return false;
+    void this.beginShutdown({ waiveLocalSaves: true });
+    return true;
+  }
+
+  shutdownFailure(requestId: string, error: string, editingBlocked: boolean): void {
+    const payload = { requestId, error: error.slice(0, SHUTDOWN_ERROR_MAX_LENGTH), editingBlocked };
+    for (const { window } of this.#o.registry.all()) sendToWindow(window, "lumbrel.shutdownFailed", payload);
+  }
+
+  beginShutdown(options: BeginShutdownOptions = {}): Promise<boolean> {
+    if (options.waiveLocalSaves) {
+      this.#localSavesWaived = true;
+      this.cancelShutdownGates(new Error(SAVES_DISCARDED_MESSAGE));
+    }
+    if (this.#task) return this.#task;
+    this.#task = this.#run(options.install).finally(() => {
+      this.#task = null;
+    });
+    return this.#task;
+  }
+
+  /** Closes the diagnostics log, waiting at most half a second. */
+  async flushClientErrors(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.#o.closeLog().catch(() => {}),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, CLIENT_ERRORS_FLUSH_LIMIT_MS))),
+    ]);
+    clearTimeout(timer);
+  }
+
+  async #run(install: BeginShutdownOptions["install"]): Promise<boolean> {
+    let failureId = this.#newId();
+    try {
+      await this.#o.recoveryFinished();
+      await this.#saveHandshake((mainRequestId) => (failureId = mainRequestId));
+      this.#localDurabilityApproved = true;
+      this.#o.clearSubscriptions();
+      await withNativeTeardownDeadline(() => this.#o.gate.invoke("client_sign_in_cancel", {})).catch(() => {});
+      await withNativeTeardownDeadline(() => this.#o.runtime.invoke("prepare_app_shutdown", {})).catch(() => {});
+      await this.#o.runtime.dispose();
+      await this.flushClientErrors();
+      this.#o.stopUpdates();
+      this.#quitting = true;
+      if (install) await install();
+      else await this.#o.quitApplication();
+      return true;
+    } catch (error) {
+      this.#quitting = false;
+      const main = this.#o.registry.main();
+      if (!this.#localDurabilityApproved && main && isWindowLive(main.window)) this.waiver.attemptFailed(main.contentsId);
+      const text = shutdownErrorText(error);
+      const prefix = this.#localSavesWaived
+        ? "Client shutdown could not be confirmed. Retry closing. "
+        : this.#localDurabilityApproved
+          ? "Local edits are saved, but client shutdown could not be confirmed. Retry closing. "
+          : "";
+      this.shutdownFailure(failureId, prefix + text, this.#localDurabilityApproved);
+      return false;
+    }
+  }
+
+  /** Asks every live page to flush its saves; skipped once approved, when waived, or without a live main page. */
+  async #saveHandshake(mainRequest: (requestId: string) => void): Promise<void> {
+    const main = this.#o.registry.main();
+    if (this.#localDurabilityApproved || this.#localSavesWaived || !main || !isWindowLive(main.window)) return;
+    const completions = this.#o.registry
+      .all()
+      .filter(({ window }) => isWindowLive(window))
+      .map(({ window, contentsId }) => {
+        const request = this.gateFor(contentsId).request((message) => Promise.resolve(window.send("lumbrel.prepareShutdown", message)));
+        if (contentsId === main.contentsId) mainRequest(request.requestId);
+        return request.completion;
+      });
+    const outcomes = await Promise.allSettled(completions);
+    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === "rejected");
+    if (failed && !this.#localSavesWaived) throw errorOf(failed.reason);
+  }
+}

@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mkdir, symlink, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
+import { sha256Hex } from "../gate/contentDigest.ts";
+import { ResourceAdmission } from "../ipc/resourceAdmission.ts";
+import { gateFixture, type GateFixture } from "../gate/testing/gateHarness.ts";
+import { ResourceDelivery } from "./resourceDelivery.ts";
+import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
+
+let f: GateFixture;
+let diagnostics: ClientDiagnosticEvent[];
+let waits: number[];
+let delivery: ResourceDelivery;
+
+const ITEM = "5f0e4c1a-2b3d-4e5f-8a9b-0c1d2e3f4a5b";
+const DELIVERY_ID = "0c1d2e3f-4a5b-4c6d-8e9f-a0b1c2d3e4f5";
+const PNG = Buffer.from("\x89PNG a small picture", "latin1");
+const DIGEST = sha256Hex(PNG);
+
+function build(deliveries?: ResourceAdmission) {
+  const { runtime, bridge } = f;
+  return new ResourceDelivery(
+    {
+      runtime,
+      transition: bridge.transition,
+      runtimeRoot: bridge.runtimeRoot,
+      cacheRoot: bridge.cacheRoot,
+      invoke: (command, args) => bridge.invoke(command, args),
+      diagnostic: (event) => diagnostics.push(event as ClientDiagnosticEvent),
+    },
+    { deliveries, sleep: async (ms) => void waits.push(ms) },
+  );
+}
+
+beforeEach(async () => {
+  f = await gateFixture();
+  diagnostics = [];
+  waits = [];
+  delivery = build();
+});
+afterEach(() => f.remove());
+
+async function place(file: string, bytes: Uint8Array = PNG): Promise<string> {
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, bytes);
+  return file;
+}
+
+const answerOf = async (response: Response) => ({
+  status: response.status,
+  body: Buffer.from(await response.arrayBuffer()).toString("latin1"),
+  headers: Object.fromEntries(response.headers),
+});
+const fetchResource = async (url: string, signal?: AbortSignal) => answerOf(await delivery.resource(url, signal));
+
+const PRIVATE_HEADERS = { "cache-control": "no-store", "x-content-type-options": "nosniff", "access-control-allow-origin": "*" };
+
+describe("reader resources", () => {
+  const url = () => `lumbrel-reader://localhost/${f.generation}/epub/slot-1/readable/${ITEM}/OEBPS/a.png`;
+  const staged = () => path.join(f.bridge.cacheRoot, "reader-resources", "session-7", DIGEST);
+  const session = { readerSlotId: "slot-1", readerEpoch: 2, documentHandle: "doc-9" };
+
+  it("answers the staged file once the session is confirmed open, and 403 when the connection changed meanwhile", async () => {
+    f.runtime.on("client_reader_resource", () => ({ path: staged(), mime: "image/png", ...session })).on("client_reader_document_file", () => ({}));
+    await place(staged());
+    expect(await fetchResource(url())).toEqual({ status: 200, body: PNG.toString("latin1"), headers: { "content-type": "image/png", ...PRIVATE_HEADERS } });
+    expect(f.runtime.last("client_reader_resource")?.args).toEqual({ workspace_generation: f.generation, resource_path: `epub/slot-1/readable/${ITEM}/OEBPS/a.png` });
+    expect(f.runtime.last("client_reader_document_file")?.args).toEqual({ workspace_generation: f.generation, ...session });
+
+    f.runtime.on("client_reader_document_file", () => void f.bridge.transition.advance());
+    expect(await fetchResource(url())).toMatchObject({ status: 403, body: "Connection changed" });
+  });
+
+  it.each([
+    ["a file outside reader-resources", () => path.join(f.bridge.cacheRoot, "elsewhere", "session-7", DIGEST)],
+    ["a directory not named for a session", () => path.join(f.bridge.cacheRoot, "reader-resources", "slot-7", DIGEST)],
+    ["a file under another root", () => path.join(f.base, "reader-resources", "session-7", DIGEST)],
+  ])("answers Reader resource unavailable for %s, without confirming the session", async (_case, file) => {
+    const named = await place(file());
+    f.runtime.on("client_reader_resource", () => ({ path: named, mime: "image/png", ...session }));
+    expect(await fetchResource(url())).toMatchObject({ status: 404, body: "Reader resource unavailable" });
+    expect(f.runtime.commands()).not.toContain("client_reader_document_file");
+  });
+
+  it("answers a URL of another form as unknown without asking the host", async () => {
+    expect(await fetchResource(`lumbrel-reader://localhost/${f.generation}/epub/%2e%2e/x`)).toMatchObject({ status: 404, body: "Unknown reader resource" });
+    expect(f.runtime.sent).toEqual([]);
+  });
+});
+
+describe("covers", () => {
+  const url = () => `lumbrel-image://localhost/cover/thumb_md/${encodeURIComponent(`${f.generation}:${ITEM}`)}`;
+  const inCache = () => path.join(f.bridge.cacheRoot, "cover-cache", DIGEST);
+  const hostAnswers = (file: string) =>
+    f.runtime.on("client_workspace_cover", () => ({ path: file, delivery_id: DELIVERY_ID, mime: "image/webp" })).on("client_workspace_cover_delivery_check", () => ({}));
+
+  it("answers the cached cover after the host accepts the digest of the bytes read", async () => {
+    hostAnswers(await place(inCache()));
+    expect(await fetchResource(url())).toEqual({ status: 200, body: PNG.toString("latin1"), headers: { "content-type": "image/webp", ...PRIVATE_HEADERS } });
+    expect(f.runtime.last("client_workspace_cover")?.args).toEqual({ url: url(), workspace_generation: f.generation });
+    expect(f.runtime.last("client_workspace_cover_delivery_check")?.args).toEqual({ workspace_generation: f.generation, url: url(), delivery_id: DELIVERY_ID, sha256: DIGEST });
+  });
+
+  it.each([
+    ["a subdirectory of cover-cache", () => path.join(f.bridge.cacheRoot, "cover-cache", "ab", DIGEST)],
+    ["cover-cache under another directory", () => path.join(f.base, "cover-cache", DIGEST)],
+  ])("answers Cover unavailable for a file in %s and records the path stage", async (_case, file) => {
+    hostAnswers(await place(file()));
+    expect(await fetchResource(url())).toMatchObject({ status: 404, body: "Cover unavailable" });
+    expect(diagnostics).toEqual([{ event: "image_resource_failed", operation: "client_cover", code: "request_failed", stage: "image_path" }]);
+    expect(f.runtime.commands()).not.toContain("client_workspace_cover_delivery_check");
+  });
+
+  it("answers 403 when another workspace is open, recording only the change found after the read", async () => {
+    hostAnswers(await place(inCache()));
+    f.runtime.on("client_workspace", () => ({ generation: "another" }));
+    expect(await fetchResource(url())).toMatchObject({ status: 403, body: "Connection changed" });
+    expect(diagnostics).toEqual([]);
+
+    let asked = 0;
+    f.runtime.on("client_workspace", () => ({ generation: ++asked === 1 ? f.generation : "another" }));
+    expect(await fetchResource(url())).toMatchObject({ status: 403, body: "Connection changed" });
+    expect(diagnostics).toEqual([{ event: "image_resource_failed", operation: "client_cover", code: "request_failed", stage: "image_generation" }]);
+  });
+});
+
+describe("note, canvas and drawing images", () => {
+  const noteUrl = () => `lumbrel-image://localhost/${f.generation}/note/${ITEM}/images/${DIGEST}.png`;
+  const stored = () => path.join(f.root, "device-images", DIGEST.slice(0, 2), `${DIGEST}.png`);
+
+  it("answers a stored image, and Cover unavailable for an empty file or one reached through a final link", async () => {
+    f.runtime.on("client_workspace_body_image_file", () => ({ path: stored(), mime: "image/png" }));
+    await place(stored());
+    expect(await fetchResource(noteUrl())).toMatchObject({ status: 200, body: PNG.toString("latin1"), headers: PRIVATE_HEADERS });
+
+    await place(stored(), new Uint8Array());
+    expect(await fetchResource(noteUrl())).toMatchObject({ status: 404, body: "Cover unavailable" });
+
+    const target = await place(path.join(f.root, "device-images", "real.png"));
+    await symlink(target, stored().replace(".png", ".webp"));
+    f.runtime.on("client_workspace_body_image_file", () => ({ path: stored().replace(".png", ".webp"), mime: "image/webp" }));
+    expect(await fetchResource(noteUrl())).toMatchObject({ status: 404, body: "Cover unavailable" });
+    expect(diagnostics.map((event) => [event.operation, event.stage])).toEqual([
+      ["client_workspace_body_image_file", "image_native_result"],
+      ["client_workspace_body_image_file", "image_native_result"],
+    ]);
+  });
+
+  it("retries a busy host after 50, 100 and 200 ms, and gives up after the fifth wait", async () => {
+    let refusals = 3;
+    f.runtime.on("client_workspace_body_image_file", () => {
+      if (refusals-- > 0) throw new WorkspaceRequestError("workspace_resource_busy", "busy");
+      return { path: stored(), mime: "image/png" };
+    });
+    await place(stored());
+    expect(await fetchResource(noteUrl())).toMatchObject({ status: 200 });
+    expect(waits).toEqual([50, 100, 200]);
+
+    waits = [];
+    refusals = 6;
+    expect(await fetchResource(noteUrl())).toMatchObject({ status: 404, body: "Cover unavailable" });
+    expect(waits).toEqual([50, 100, 200, 400, 800]);
+  });
+
+  it("previews a drawing from canonical Base64, and refuses a recovered drawing without asking the host", async () => {
+    const drawing = `lumbrel-image://localhost/${f.generation}/note/drawings/${ITEM}/drw_sketch.png`;
+    f.runtime.on("client_workspace_drawing_preview", () => ({ bytes: PNG.toString("base64"), mime: "image/png" }));
+    expect(await fetchResource(drawing)).toMatchObject({ status: 200, body: PNG.toString("latin1"), headers: { "content-type": "image/png" } });
+    expect(f.runtime.last("client_workspace_drawing_preview")?.args).toEqual({ workspace_generation: f.generation, item_id: ITEM, drawing_id: "drw_sketch" });
+
+    const sent = f.runtime.sent.length;
+    expect(await fetchResource(`${drawing}?recovery=r1`)).toMatchObject({ status: 404, body: "Cover unavailable" });
+    expect(f.runtime.sent).toHaveLength(sent);
+    expect(diagnostics).toEqual([{ event: "image_resource_failed", operation: "client_workspace_drawing_preview", code: "request_failed", stage: "image_url" }]);
+  });
+
+  it("answers an image URL of no route as unknown and records it", async () => {
+    expect(await fetchResource(`lumbrel-image://localhost/file/${DIGEST}.png`)).toMatchObject({ status: 404, body: "Unknown resource" });
+    expect(diagnostics).toEqual([{ event: "image_resource_failed", operation: "image_resource", code: "request_failed", stage: "image_url" }]);
+  });
+});
+
+describe("delivery lanes", () => {
+  it("answers Busy with a retry hint when a lane is full, and records the refusal", async () => {
+    delivery = build(new ResourceAdmission({ image: { running: 1, waiting: 0 }, reader: { running: 1, waiting: 0 } }));
+    let release!: () => void;
+    f.runtime.on("client_reader_resource", () => new Promise((resolve) => (release = () => resolve(null))));
+    const first = fetchResource(`lumbrel-reader://localhost/${f.generation}/archive/slot/1/page/0`);
+    expect(await fetchResource(`lumbrel-reader://localhost/${f.generation}/archive/slot/1/page/1`)).toEqual({
+      status: 503,
+      body: "Busy",
+      headers: { "content-type": "text/plain; charset=utf-8", "retry-after": "1", "access-control-allow-origin": "*", "access-control-expose-headers": "Retry-After" },
+    });
+    expect(diagnostics).toEqual([{ event: "command_failed", operation: "reader_resource", code: "request_queue_full", stage: "native_protocol" }]);
+    release();
+    expect(await first).toMatchObject({ status: 404, body: "Reader resource unavailable" });
+  });
+
+  it("answers an abandoned request at once and sends the host nothing further for it", async () => {
+    const controller = new AbortController();
+    f.runtime.on("client_reader_resource", () => {
+      controller.abort();
+      return { path: path.join(f.bridge.cacheRoot, "reader-resources", "session-1", DIGEST), mime: "image/png", readerSlotId: "s", readerEpoch: 1, documentHandle: "d" };
+    });
+    await place(path.join(f.bridge.cacheRoot, "reader-resources", "session-1", DIGEST));
+    expect(await fetchResource(`lumbrel-reader://localhost/${f.generation}/archive/slot/1/page/0`, controller.signal)).toMatchObject({ status: 503, body: "Request cancelled" });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(f.runtime.commands()).toEqual(["client_reader_resource"]);
+    expect(delivery.deliveries.counts("reader")).toEqual({ active: 0, waiting: 0 });
+  });
+});

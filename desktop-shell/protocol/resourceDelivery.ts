@@ -1,0 +1,299 @@
+// One image or reader delivery of the resource schemes: admitted through its
+// lane, routed by URL form, the host asked which file answers it, the file
+// proved and read, and the workspace confirmed before any byte is answered.
+// A delivery always answers a response; the texts of its steps stay here.
+import path from "node:path";
+import { readRegularFile } from "../gate/boundedFileRead.ts";
+import { base64Length, decodeCanonicalBase64, isBase64Text } from "../gate/canonicalBase64.ts";
+import { CODES, sanitizeClientDiagnostic, type ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
+import { connectionErrorFields } from "../../contracts/connectionErrors.ts";
+import { sha256Hex } from "../gate/contentDigest.ts";
+import { confirmWorkspace, isPlainObject, openWorkspace, type ClientRuntime } from "../gate/gateRuntime.ts";
+import { ResourceAdmission, ResourceDeliveryCancelled, type ResourceLane } from "../ipc/resourceAdmission.ts";
+import type { DiagnosticRecorder } from "../gate/nativeClientBridge.ts";
+import { READER_PROTOCOL } from "../../contracts/resourceSchemes.ts";
+import { imageRouteOf, readerRouteOf, type ImageRoute, type ReaderRoute } from "../../contracts/resourceUrls.ts";
+import {
+  AUTHORED_IMAGE_MAX_BYTES,
+  COVER_MAX_BYTES,
+  READER_RESOURCE_MAX_BYTES,
+  RESOURCE_FILE_TEXT,
+  provenAuthoredImage,
+  provenCoverFile,
+  provenReaderResource,
+} from "./resourceFiles.ts";
+import type { ReaderBytesBridge } from "../media/readerDocumentBytes.ts";
+import type { TransitionFence } from "../gate/transitionCounter.ts";
+import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
+
+/** Waits before the retries of an image read refused busy. */
+export const IMAGE_BUSY_RETRIES: readonly number[] = [50, 100, 200, 400, 800];
+
+const TEXT = {
+  readerLimit: "Reader resource exceeds its limit",
+  drawingRecovery: "Reopen this drawing from its saved document history",
+  drawingResponse: "Invalid drawing preview response",
+  coverDelivery: "Invalid cover delivery",
+} as const;
+
+/** What deliveries need of the bridge: the host link, the gate for image reads, the counter, the roots and the log. */
+export interface ResourceBridge extends ReaderBytesBridge {
+  invoke(command: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+  readonly diagnostic: DiagnosticRecorder | undefined;
+}
+
+export type Sleep = (ms: number, signal: AbortSignal | undefined) => Promise<void>;
+
+const sleep: Sleep = (ms, signal) =>
+  new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", done);
+      resolve();
+    }
+    signal?.addEventListener("abort", done, { once: true });
+  });
+
+/** An answer decided inside a route, other than the route's generic failure. */
+class RouteAnswer extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+    readonly recorded: boolean,
+  ) {
+    super(text);
+  }
+}
+const connectionChanged = (recorded: boolean) => new RouteAnswer(403, "Connection changed", recorded);
+
+type ImageOperation = "image_resource" | "client_workspace_body_image_file" | "client_workspace_drawing_preview" | "client_cover";
+type ImageStage = "image_url" | "image_native_result" | "image_path" | "image_read" | "image_generation";
+/** How far an image route got, for the failure it records. */
+interface Progress {
+  operation: ImageOperation;
+  stage: ImageStage;
+}
+
+/** What every step of one image route works with. */
+interface ImageStep {
+  runtime: ClientRuntime;
+  fence: TransitionFence;
+  progress: Progress;
+  signal: AbortSignal | undefined;
+}
+
+const ROUTE_OPERATIONS: Readonly<Record<ImageRoute["kind"], ImageOperation>> = {
+  note_image: "client_workspace_body_image_file",
+  canvas_image: "client_workspace_body_image_file",
+  drawing_preview: "client_workspace_drawing_preview",
+  cover: "client_cover",
+};
+
+const PRIVATE_HEADERS = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff", "Access-Control-Allow-Origin": "*" };
+const COVER_MIME = new Set(["image/png", "image/jpeg", "image/webp", "image/gif"]);
+const MIME_TEXT = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
+const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+// Failures carry the origin header too, so a page's fetch sees 404 or 503 rather than a network error.
+const plain = (text: string, status: number, headers: Record<string, string> = {}) =>
+  new Response(text, { status, headers: { "Content-Type": "text/plain; charset=utf-8", "Access-Control-Allow-Origin": "*", ...headers } });
+const bytesAnswer = (bytes: Buffer, mime: string) => new Response(new Uint8Array(bytes), { status: 200, headers: { "Content-Type": mime, ...PRIVATE_HEADERS } });
+const cancelledAnswer = () => plain("Request cancelled", 503);
+
+function coverDeliveryOf(answer: unknown): { hostPath: string; deliveryId: string; mime: string } {
+  const { path: hostPath, delivery_id: deliveryId, mime } = isPlainObject(answer) ? answer : {};
+  if (
+    typeof hostPath !== "string" ||
+    !path.isAbsolute(hostPath) ||
+    typeof deliveryId !== "string" ||
+    !LOWER_UUID.test(deliveryId) ||
+    typeof mime !== "string" ||
+    !COVER_MIME.has(mime)
+  ) {
+    throw new Error(TEXT.coverDelivery);
+  }
+  return { hostPath, deliveryId, mime };
+}
+
+function diagnosticCode(error: unknown): ClientDiagnosticEvent["code"] {
+  const code = connectionErrorFields(error)?.code;
+  return code !== undefined && (CODES as readonly string[]).includes(code) ? (code as ClientDiagnosticEvent["code"]) : "request_failed";
+}
+
+export class ResourceDelivery {
+  readonly deliveries: ResourceAdmission;
+  readonly #bridge: ResourceBridge;
+  readonly #sleep: Sleep;
+
+  constructor(bridge: ResourceBridge, options: { deliveries?: ResourceAdmission; sleep?: Sleep } = {}) {
+    this.#bridge = bridge;
+    this.deliveries = options.deliveries ?? new ResourceAdmission();
+    this.#sleep = options.sleep ?? sleep;
+  }
+
+  /** One image or reader delivery through its lane; always answers a response. */
+  async resource(url: string, signal?: AbortSignal): Promise<Response> {
+    const lane: ResourceLane = url.startsWith(`${READER_PROTOCOL}:`) ? "reader" : "image";
+    try {
+      return await this.deliveries.run(lane, signal, () => this.deliverResource(url, signal));
+    } catch (error) {
+      if (error instanceof ResourceDeliveryCancelled) return cancelledAnswer();
+      if (error instanceof WorkspaceRequestError && error.code === "workspace_resource_busy") {
+        this.#record({ event: "command_failed", operation: `${lane}_resource`, code: "request_queue_full", stage: "native_protocol" });
+        return plain("Busy", 503, { "Retry-After": "1", "Access-Control-Expose-Headers": "Retry-After" });
+      }
+      return plain("Resource unavailable", 404);
+    }
+  }
+
+  /** The delivery itself, once admitted. */
+  async deliverResource(url: string, signal?: AbortSignal): Promise<Response> {
+    const fence = this.#bridge.transition.fence();
+    const runtime = this.#guarded(signal);
+    if (url.startsWith(`${READER_PROTOCOL}:`)) {
+      const route = readerRouteOf(url);
+      if (!route) return plain("Unknown reader resource", 404);
+      try {
+        return await this.#readerResource(route, runtime, fence);
+      } catch (error) {
+        if (error instanceof ResourceDeliveryCancelled || signal?.aborted) return cancelledAnswer();
+        if (error instanceof RouteAnswer) return plain(error.text, error.status);
+        return plain("Reader resource unavailable", 404);
+      }
+    }
+    const progress: Progress = { operation: "image_resource", stage: "image_url" };
+    const route = imageRouteOf(url);
+    if (!route) {
+      this.#recordImageFailure(progress, undefined);
+      return plain("Unknown resource", 404);
+    }
+    try {
+      return await this.#image(url, route, { runtime, fence, progress, signal });
+    } catch (error) {
+      if (error instanceof ResourceDeliveryCancelled || signal?.aborted) return cancelledAnswer();
+      if (error instanceof RouteAnswer) {
+        if (error.recorded) this.#recordImageFailure(progress, error);
+        return plain(error.text, error.status);
+      }
+      this.#recordImageFailure(progress, error);
+      return plain("Cover unavailable", 404);
+    }
+  }
+
+  /** An image command through the gate, retried while the host's image decode reserve is busy. */
+  async imageRead(command: string, args: Readonly<Record<string, unknown>>, fence: TransitionFence, signal?: AbortSignal): Promise<unknown> {
+    for (let attempt = 0; ; attempt += 1) {
+      if (signal?.aborted) throw new ResourceDeliveryCancelled();
+      try {
+        return await this.#bridge.invoke(command, args);
+      } catch (error) {
+        const busy = error instanceof WorkspaceRequestError && error.code === "workspace_resource_busy";
+        const wait = IMAGE_BUSY_RETRIES[attempt];
+        if (!busy || wait === undefined || fence.moved) throw error;
+        await this.#sleep(wait, signal);
+      }
+    }
+  }
+
+  /** The host link, refusing to send once the requester went away; a command already sent completes. */
+  #guarded(signal: AbortSignal | undefined): ClientRuntime {
+    const runtime = this.#bridge.runtime;
+    return {
+      invoke: (command, args, options) => (signal?.aborted ? Promise.reject(new ResourceDeliveryCancelled()) : runtime.invoke(command, args, options)),
+      cancelRequest: (requestId) => runtime.cancelRequest(requestId),
+    };
+  }
+
+  async #readerResource(route: ReaderRoute, runtime: ClientRuntime, fence: TransitionFence): Promise<Response> {
+    const answer = await runtime.invoke("client_reader_resource", { workspace_generation: route.generation, resource_path: route.resourcePath });
+    if (!isPlainObject(answer) || typeof answer.path !== "string" || typeof answer.mime !== "string" || !MIME_TEXT.test(answer.mime)) {
+      throw new Error(RESOURCE_FILE_TEXT.invalidReader);
+    }
+    const file = await provenReaderResource(this.#bridge.cacheRoot, answer.path);
+    const bytes = await readRegularFile(file, READER_RESOURCE_MAX_BYTES);
+    if (bytes === null) throw new Error(TEXT.readerLimit);
+    await runtime.invoke("client_reader_document_file", {
+      workspace_generation: route.generation,
+      readerSlotId: answer.readerSlotId,
+      readerEpoch: answer.readerEpoch,
+      documentHandle: answer.documentHandle,
+    });
+    if (fence.moved) throw connectionChanged(false);
+    return bytesAnswer(bytes, answer.mime);
+  }
+
+  #image(url: string, route: ImageRoute, step: ImageStep): Promise<Response> {
+    step.progress.operation = ROUTE_OPERATIONS[route.kind];
+    switch (route.kind) {
+      case "cover":
+        return this.#cover(url, route.generation, step);
+      case "drawing_preview":
+        if (route.recovery) throw new Error(TEXT.drawingRecovery);
+        return this.#drawingPreview(route, step);
+      default:
+        return this.#authoredImage(route, step);
+    }
+  }
+
+  async #authoredImage(route: Extract<ImageRoute, { kind: "note_image" | "canvas_image" }>, { runtime, fence, progress, signal }: ImageStep): Promise<Response> {
+    progress.stage = "image_native_result";
+    const args = { workspace_generation: route.generation, item_id: route.itemId, digest: route.digest };
+    const answer = await this.imageRead("client_workspace_body_image_file", args, fence, signal);
+    if (!isPlainObject(answer) || typeof answer.path !== "string") throw new Error(RESOURCE_FILE_TEXT.invalidAuthored);
+    const file = await provenAuthoredImage(this.#bridge.runtimeRoot, answer.path, route.digest, answer.mime);
+    const bytes = await readRegularFile(file, AUTHORED_IMAGE_MAX_BYTES);
+    if (bytes === null || bytes.length === 0) throw new Error(RESOURCE_FILE_TEXT.invalidAuthored);
+    await confirmWorkspace(runtime, route.generation, fence);
+    return bytesAnswer(bytes, answer.mime as string);
+  }
+
+  async #drawingPreview(route: Extract<ImageRoute, { kind: "drawing_preview" }>, { runtime, fence, progress, signal }: ImageStep): Promise<Response> {
+    progress.stage = "image_native_result";
+    const args = { workspace_generation: route.generation, item_id: route.itemId, drawing_id: route.drawingId };
+    const answer = await this.imageRead("client_workspace_drawing_preview", args, fence, signal);
+    const fields = isPlainObject(answer) ? answer : {};
+    const bytes = isBase64Text(fields.bytes, base64Length(AUTHORED_IMAGE_MAX_BYTES)) ? decodeCanonicalBase64(fields.bytes) : null;
+    if (!bytes || bytes.length === 0 || bytes.length > AUTHORED_IMAGE_MAX_BYTES || fields.mime !== "image/png") {
+      throw new Error(TEXT.drawingResponse);
+    }
+    progress.stage = "image_generation";
+    await confirmWorkspace(runtime, route.generation, fence);
+    return bytesAnswer(bytes, "image/png");
+  }
+
+  async #cover(url: string, generation: string, { runtime, fence, progress }: ImageStep): Promise<Response> {
+    progress.stage = "image_native_result";
+    const answer = await runtime.invoke("client_workspace_cover", { url, workspace_generation: generation });
+    progress.stage = "image_path";
+    await this.#confirmCoverWorkspace(runtime, generation, fence, false);
+    const { hostPath, deliveryId, mime } = coverDeliveryOf(answer);
+    const file = await provenCoverFile(this.#bridge.cacheRoot, hostPath);
+    progress.stage = "image_read";
+    const bytes = await readRegularFile(file, COVER_MAX_BYTES);
+    if (bytes === null || bytes.length === 0) throw new Error(RESOURCE_FILE_TEXT.coverTooLarge);
+    await runtime.invoke("client_workspace_cover_delivery_check", { workspace_generation: generation, url, delivery_id: deliveryId, sha256: sha256Hex(bytes) });
+    progress.stage = "image_generation";
+    await this.#confirmCoverWorkspace(runtime, generation, fence, true);
+    return bytesAnswer(bytes, mime);
+  }
+
+  async #confirmCoverWorkspace(runtime: ClientRuntime, generation: string, fence: TransitionFence, recorded: boolean): Promise<void> {
+    const workspace = await openWorkspace(runtime);
+    if (workspace?.generation !== generation || fence.moved) throw connectionChanged(recorded);
+  }
+
+  #recordImageFailure(progress: Progress, error: unknown): void {
+    this.#record({ event: "image_resource_failed", operation: progress.operation, code: diagnosticCode(error), stage: progress.stage });
+  }
+
+  /** Best effort: a failing log never changes the answer. */
+  #record(event: ClientDiagnosticEvent): void {
+    try {
+      const clean = sanitizeClientDiagnostic(event);
+      if (clean) this.#bridge.diagnostic?.(clean);
+    } catch {
+      // The answer stands without its record.
+    }
+  }
+}

@@ -1,0 +1,129 @@
+// The built shell started headless as its own process, on a temp data root,
+// with a small test page in place of the main page, driven over the DevTools
+// protocol. The test page lets each test decide how the page answers.
+import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { createServer, type Server } from "node:http";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { freePort } from "../../testing/freePort.ts";
+
+/** The project root, whether this runs from its source or from the built benchmarks. */
+function projectRoot(from: string): string {
+  return existsSync(join(from, "package.json")) ? from : projectRoot(dirname(from));
+}
+const ROOT = projectRoot(import.meta.dirname);
+const NODE = join(ROOT, "node_modules", ".bin", "node");
+const SHELL = join(ROOT, "build", "desktop-shell", "main.js");
+
+const TEST_PAGE = `<!doctype html><title>shell test page</title><script>
+  window.shutdownRequests = []; window.shutdownFailures = [];
+  lumbrel.onPrepareShutdown((request) => {
+    window.shutdownRequests.push(request);
+    const mode = localStorage.getItem("reply") || "now";
+    if (mode === "never") return;
+    setTimeout(() => lumbrel.completeShutdown({ requestId: request.requestId, saved: true }), mode === "late" ? 1500 : 0);
+  });
+  lumbrel.onShutdownFailed((failure) => window.shutdownFailures.push(failure));
+</script>`;
+
+export interface RunningShell {
+  process: ChildProcess;
+  dataRoot: string;
+  exited: Promise<number | null>;
+  /** The page of the window whose URL matches. */
+  page(match?: (url: string) => boolean): Promise<Page>;
+  hostPid(): number;
+  /** Drops the DevTools connection, so that pages are seen afresh (a crashed page's handle never recovers). */
+  reconnect(): Promise<void>;
+  /** Launches the shell again on the same data root with these arguments; resolves its exit code. */
+  launchAgain(args: string[]): Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+function serveTestPage(): Promise<{ server: Server; url: string }> {
+  const server = createServer((_request, response) => response.writeHead(200, { "Content-Type": "text/html" }).end(TEST_PAGE));
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/index.html` })));
+}
+
+async function until<T>(probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error("Timed out waiting");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Starts the built shell; `rendererUrl` replaces the small test page with a
+ * page of the test's own; `dir` starts it on the data of an earlier shell,
+ * which the caller then removes.
+ */
+export async function startShell(options: { rendererUrl?: string; dir?: string } = {}): Promise<RunningShell> {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), "lumbrel-shell-e2e-"));
+  const { server, url: testPageUrl } = await serveTestPage();
+  const url = options.rendererUrl ?? testPageUrl;
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    LUMBREL_TOOLKIT_HEADLESS: "1",
+    LUMBREL_TOOLKIT_DEBUG_PORT: String(port),
+    LUMBREL_CLIENT_DATA_DIR: join(dir, "data"),
+    LUMBREL_CLIENT_CACHE_DIR: join(dir, "cache"),
+    LUMBREL_CLIENT_RENDERER_URL: url,
+    DBUS_SESSION_BUS_ADDRESS: "",
+  };
+  // Its own process group, so that stopping it ends its host and browser too.
+  const launch = (args: string[]) =>
+    spawn(NODE, ["--disable-warning=ExperimentalWarning", SHELL, ...args], { env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+  const child = launch([]);
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  let browser: Browser | undefined;
+  const connect = async () => (browser ??= await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { isLocal: true }).catch(() => undefined)));
+  return {
+    process: child,
+    dataRoot: join(dir, "data"),
+    exited,
+    async page(match = (pageUrl) => pageUrl.startsWith(url)) {
+      const connected = await connect();
+      const page = await until(() => connected.contexts().flatMap((context) => context.pages()).find((candidate) => match(candidate.url())));
+      await until(() => page.evaluate<true | undefined>(`typeof window.lumbrel === "object" || undefined`).catch(() => undefined));
+      return page;
+    },
+    async reconnect() {
+      const previous = browser;
+      browser = undefined;
+      await previous?.close().catch(() => {});
+    },
+    launchAgain: (args) => new Promise((resolve) => launch(args).once("exit", (code) => resolve(code))),
+    hostPid: () => Number(execFileSync("pgrep", ["-P", String(child.pid), "-f", "lumbrel-client"]).toString().trim().split("\n")[0]),
+    async stop() {
+      await browser?.close().catch(() => {});
+      await endGroup(child);
+      await exited;
+      server.close();
+      if (options.dir === undefined) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Kills what is left of a shell's process group and waits until none of it runs. */
+async function endGroup(child: ChildProcess): Promise<void> {
+  const group = -(child.pid ?? 0);
+  const alive = () => {
+    try {
+      process.kill(group, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!alive()) return;
+  process.kill(group, "SIGKILL");
+  await until(() => (alive() ? undefined : true), 5_000);
+}
+
+export { until };

@@ -1,0 +1,140 @@
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { afterEach, beforeEach } from "vitest";
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { LineSplitter } from "../../contracts/lineSplitter.ts";
+import { CLIENT_MESSAGE_MAX_BYTES } from "../../contracts/lineProtocol.ts";
+
+export const HOST_EXECUTABLE = join(import.meta.dirname, "..", "..", "build", "lumbrel-client-runtime", "lumbrel-client-host");
+
+export type Line = Record<string, unknown>;
+
+/** A temporary data root that outlives the hosts started on it. */
+export function temporaryRoot(): { root: string; runtime: string; cache: string; remove(): void } {
+  const root = mkdtempSync(join(tmpdir(), "lumbrel-host-test-"));
+  return { root, runtime: join(root, "runtime"), cache: join(root, "cache"), remove: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+/** The real host executable on real pipes, with every output line kept for the test to read. */
+export class HostHarness {
+  readonly child: ChildProcessWithoutNullStreams;
+  readonly stdout: Line[] = [];
+  readonly stderr: Line[] = [];
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  #listeners: (() => void)[] = [];
+
+  constructor(args: string[]) {
+    this.child = spawn(HOST_EXECUTABLE, args);
+    this.exited = new Promise((resolve) => this.child.once("exit", (code, signal) => resolve({ code, signal })));
+    this.#collect(this.child.stdout, this.stdout);
+    this.#collect(this.child.stderr, this.stderr);
+  }
+
+  static start(paths: { runtime: string; cache: string }): HostHarness {
+    return new HostHarness(["--root", paths.runtime, "--cache-root", paths.cache]);
+  }
+
+  /** Resolves with the first line that matches, waiting for it when needed. */
+  waitFor(from: Line[], match: (line: Line) => boolean, timeoutMs = 10_000): Promise<Line> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("No matching line arrived.")), timeoutMs);
+      const check = () => {
+        const found = from.find(match);
+        if (!found) return false;
+        clearTimeout(timer);
+        resolve(found);
+        return true;
+      };
+      if (check()) return;
+      const listener = () => {
+        if (check()) this.#listeners = this.#listeners.filter((other) => other !== listener);
+      };
+      this.#listeners.push(listener);
+    });
+  }
+
+  ready(): Promise<Line> {
+    return this.waitFor(this.stdout, (line) => line.type === "ready");
+  }
+
+  writeRaw(text: string | Buffer): void {
+    this.child.stdin.write(text);
+  }
+
+  /** Sends one request line and resolves with its reply. */
+  request(command: string, args?: unknown, extra: Record<string, unknown> = {}): Promise<Line> {
+    const id = randomUUID();
+    this.writeRaw(`${JSON.stringify({ id, command, ...(args === undefined ? {} : { args }), ...extra })}\n`);
+    return this.waitFor(this.stdout, (line) => line.id === id);
+  }
+
+  async initialize(): Promise<Line> {
+    await this.ready();
+    await this.request("client_initialize", {});
+    const reply = await this.request("client_workspace");
+    return reply.result as Line;
+  }
+
+  async stop(): Promise<void> {
+    this.child.stdin.end();
+    await this.exited;
+  }
+
+  #collect(stream: NodeJS.ReadableStream, into: Line[]): void {
+    const splitter = new LineSplitter(CLIENT_MESSAGE_MAX_BYTES);
+    stream.on("data", (chunk: Buffer) => {
+      for (const item of splitter.push(chunk)) {
+        if (item.kind === "line") into.push(JSON.parse(item.text) as Line);
+        else into.push({ oversize: item.byteLength });
+      }
+      for (const listener of [...this.#listeners]) listener();
+    });
+  }
+}
+
+export interface RealHostPerTest {
+  readonly host: HostHarness;
+  readonly paths: ReturnType<typeof temporaryRoot>;
+  /** The open workspace's generation, once initialised. */
+  readonly generation: string;
+  /** Stops the host and starts a new one on the same data root. */
+  restart(): Promise<void>;
+}
+
+/** A fresh data root and a real host for every test of the file, initialised unless asked not to be. */
+export function realHostPerTest(options: { initialize?: boolean } = {}): RealHostPerTest {
+  const initialize = options.initialize ?? true;
+  let paths: ReturnType<typeof temporaryRoot> | null = null;
+  let host: HostHarness | null = null;
+  let generation = "";
+  const start = async () => {
+    host = HostHarness.start(paths!);
+    if (initialize) generation = (await host.initialize()).generation as string;
+  };
+  beforeEach(async () => {
+    paths = temporaryRoot();
+    await start();
+  });
+  afterEach(async () => {
+    host?.child.kill("SIGKILL");
+    await host?.exited;
+    paths?.remove();
+  });
+  return {
+    get host() {
+      return host!;
+    },
+    get paths() {
+      return paths!;
+    },
+    get generation() {
+      return generation;
+    },
+    async restart() {
+      await host!.stop();
+      await start();
+    },
+  };
+}
