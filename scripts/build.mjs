@@ -1,6 +1,6 @@
 // Builds the contracts, the host, the shell and the toolkit into build/ and the pages into dist/.
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -15,6 +15,8 @@ function run(script, args) {
   }
 }
 
+// A module moved or deleted in the sources must not live on in the build.
+rmSync(join(root, "build"), { recursive: true, force: true });
 run("node_modules/typescript/bin/tsc", ["-p", "tsconfig.node.json"]);
 await writePlainBridgeScript();
 run("node_modules/typescript/bin/tsc", ["-p", "tsconfig.pages.json"]);

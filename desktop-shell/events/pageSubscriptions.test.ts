@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { PageSubscriptions, SUBSCRIPTION_TEXT } from "./pageSubscriptions.ts";
 import { UNTRUSTED_SENDER_MESSAGE } from "./pageWindow.ts";
-import { DOC, GEN_A, MAIN, collector, scriptedInvoker, scriptedWindow, sender, windows } from "./testing/eventRouting.ts";
+import { scriptedWindow } from "../windows/testing/scriptedWindow.ts";
+import { DOC, GEN_A, MAIN, collector, scriptedInvoker, sender, windows } from "./testing/eventRouting.ts";
 import { SubscriptionRegistry } from "./subscriptionRegistry.ts";
 import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 

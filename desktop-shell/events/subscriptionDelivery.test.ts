@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { SUBSCRIPTION_EVENT_CHANNEL } from "../../contracts/bridgeProtocol.ts";
 import { subscriptionEventSender } from "./subscriptionDelivery.ts";
-import { DOC, MAIN, record, registryOf, windows, type ScriptedWindow } from "./testing/eventRouting.ts";
+import type { ScriptedWindow } from "../windows/testing/scriptedWindow.ts";
+import { DOC, MAIN, record, registryOf, windows } from "./testing/eventRouting.ts";
 
 const message = { subscriptionId: "s1", eventName: "lumbrel://workspace-status", payload: null };
 

@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Application } from "../../toolkit/application.ts";
-import { ScriptedDialogDriver } from "../../toolkit/dialogs.ts";
+import { ScriptedDialogDriver } from "../../toolkit/testing/scriptedDialogs.ts";
 import { registerBridge, type BridgeWindow } from "../channels/bridgeChannels.ts";
 import { DropHandOff, HAND_OFF_TEXT, UPLOAD_DROP_MAX_PATHS, UPLOAD_PATH_BUDGET_BYTES, dropChannels, emptyUploadSummary, fileSelectionFlows } from "./dropHandOff.ts";
 import { NativeClientBridge, type SelectUploads } from "./nativeClientBridge.ts";

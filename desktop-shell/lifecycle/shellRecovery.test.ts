@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { ScriptedDialogDriver } from "../../toolkit/dialogs.ts";
+import { ScriptedDialogDriver } from "../../toolkit/testing/scriptedDialogs.ts";
 import { EngineRecoveryPolicy } from "./engineRecovery.ts";
 import { ShellRecovery, type RecoverableWindow } from "./shellRecovery.ts";
 import { ShellShutdown } from "./shellShutdown.ts";
-import { scriptedInvoker, scriptedWindow } from "../events/testing/eventRouting.ts";
+import { scriptedInvoker } from "../events/testing/eventRouting.ts";
+import { scriptedWindow } from "../windows/testing/scriptedWindow.ts";
 import { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
 
 const RESTART = 0;

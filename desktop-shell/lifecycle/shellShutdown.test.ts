@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ShellShutdown } from "./shellShutdown.ts";
-import { DOC, MAIN, scriptedInvoker, windows, type ScriptedWindow } from "../events/testing/eventRouting.ts";
+import { DOC, MAIN, scriptedInvoker, windows } from "../events/testing/eventRouting.ts";
+import type { ScriptedWindow } from "../windows/testing/scriptedWindow.ts";
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -3,6 +3,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { requestSingleInstanceLock } from "../../toolkit/singleInstance.ts";
+import { scriptedWindow } from "../windows/testing/scriptedWindow.ts";
 import { DEEP_LINK_OPEN_EVENT, collectDeepLinksFromArgv, createDeepLinkController, isSupportedLumbrelDeepLink, type DeepLinkWindow } from "./deepLinks.ts";
 
 describe("supported deep links", () => {
@@ -28,24 +29,15 @@ describe("supported deep links", () => {
   });
 });
 
-function scriptedWindow(minimized = false) {
-  const sent: unknown[] = [];
-  const calls: string[] = [];
-  const window = {
-    isDestroyed: false,
-    isMinimized: minimized,
-    pageView: { id: 1, isDestroyed: false as boolean },
-    send: (channel: string, payload: unknown) => void sent.push([channel, payload]),
-    restore: async () => void calls.push("restore"),
-    focus: async () => void calls.push("focus"),
-  } satisfies DeepLinkWindow;
-  return { window, sent, calls };
+function scriptedDeepLinkWindow(minimized = false) {
+  const window = scriptedWindow(1, { minimized });
+  return { window: window satisfies DeepLinkWindow, sent: window.sent, calls: window.calls };
 }
 
 describe("deep-link controller", () => {
   it("answers links that came before the page's first take, in order, and sends later ones as events", () => {
     const links = createDeepLinkController();
-    const { window, sent } = scriptedWindow();
+    const { window, sent } = scriptedDeepLinkWindow();
     expect(links.enqueue("lumbrel://reader/1")).toBe(true);
     links.setMainWindow(window);
     expect(links.enqueue("lumbrel://notes/2")).toBe(true);
@@ -53,21 +45,21 @@ describe("deep-link controller", () => {
     expect(sent).toEqual([]);
     expect(links.consumePendingDeepLinks()).toEqual(["lumbrel://reader/1", "lumbrel://notes/2"]);
     links.enqueue("lumbrel://readable/4");
-    expect(sent).toEqual([[DEEP_LINK_OPEN_EVENT, "lumbrel://readable/4"]]);
+    expect(sent).toEqual([{ channel: DEEP_LINK_OPEN_EVENT, payload: "lumbrel://readable/4" }]);
     expect(links.consumePendingDeepLinks()).toEqual([]);
   });
 
   it("keeps links pending after the main window closed, and while its page is gone", () => {
     const links = createDeepLinkController();
-    const first = scriptedWindow();
+    const first = scriptedDeepLinkWindow();
     links.setMainWindow(first.window);
     links.consumePendingDeepLinks();
     first.window.pageView.isDestroyed = true;
     links.enqueue("lumbrel://reader/lost-page");
-    links.clearMainWindow(scriptedWindow().window);
+    links.clearMainWindow(scriptedDeepLinkWindow().window);
     links.clearMainWindow(first.window);
     links.enqueue("lumbrel://reader/closed");
-    const second = scriptedWindow();
+    const second = scriptedDeepLinkWindow();
     links.setMainWindow(second.window);
     expect([...first.sent, ...second.sent]).toEqual([]);
     expect(links.consumePendingDeepLinks()).toEqual(["lumbrel://reader/lost-page", "lumbrel://reader/closed"]);
@@ -75,7 +67,7 @@ describe("deep-link controller", () => {
 
   it("brings a minimised main window forward", async () => {
     const links = createDeepLinkController();
-    const { window, calls } = scriptedWindow(true);
+    const { window, calls } = scriptedDeepLinkWindow(true);
     links.setMainWindow(window);
     links.focusExistingWindow();
     await vi.waitFor(() => expect(calls).toEqual(["restore", "focus"]));
@@ -86,7 +78,7 @@ describe("deep-link controller", () => {
     const first = await requestSingleInstanceLock(dir, ["lumbrel"]);
     if (!first.primary) throw new Error("the first launch must hold the lock");
     const links = createDeepLinkController();
-    const { window, sent, calls } = scriptedWindow();
+    const { window, sent, calls } = scriptedDeepLinkWindow();
     links.setMainWindow(window);
     links.consumePendingDeepLinks();
     const handed = new Promise<void>((resolve) =>
@@ -98,7 +90,7 @@ describe("deep-link controller", () => {
     const second = await requestSingleInstanceLock(dir, ["lumbrel", "--flag", "lumbrel://reader/abc", "lumbrel://canvas/c"]);
     await handed;
     expect(second.primary).toBe(false);
-    expect(sent).toEqual([[DEEP_LINK_OPEN_EVENT, "lumbrel://reader/abc"]]);
+    expect(sent).toEqual([{ channel: DEEP_LINK_OPEN_EVENT, payload: "lumbrel://reader/abc" }]);
     await vi.waitFor(() => expect(calls).toContain("focus"));
     await first.release();
   });

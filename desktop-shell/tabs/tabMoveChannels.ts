@@ -3,7 +3,8 @@
 // destination's confirmation that it saved an adopted tab.
 import type { AppWindow } from "../../toolkit/appWindow.ts";
 import type { ChannelHandler } from "../channels/bridgeChannels.ts";
-import { tearOffBounds, type DisplayDescription, type DocumentWindowBounds } from "../windows/documentWindowPlacement.ts";
+import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
+import { tearOffBounds, type DisplayDescription } from "../windows/documentWindowPlacement.ts";
 import { isPlainObject, openWorkspace, type ClientRuntime } from "../gate/gateRuntime.ts";
 import { isWindowLive, sendToWindow, type EventWindow } from "../events/pageWindow.ts";
 import { TabDragRegistry, isTabId } from "./tabDragRegistry.ts";

@@ -2,7 +2,7 @@
 // command moves the saved tab between the windows' records, the destination
 // adopts it (or opens on its record), and only then does the source drop it.
 // Every failure up to the host command leaves the tab in the source.
-import type { DocumentWindowBounds } from "../windows/documentWindowPlacement.ts";
+import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
 import { isPlainObject } from "../gate/gateRuntime.ts";
 import { MAIN_WINDOW_NAME, type WindowRole } from "../windows/windowRegistry.ts";
 import { isTabId } from "./tabDragRegistry.ts";

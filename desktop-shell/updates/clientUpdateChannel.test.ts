@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ScriptedDialogDriver } from "../../toolkit/dialogs.ts";
+import { ScriptedDialogDriver } from "../../toolkit/testing/scriptedDialogs.ts";
 import { CURRENT_BETA_BOX_TEXT, ClientUpdatesHandler, NO_UPDATER_BOX_TEXT, NO_UPDATER_MESSAGE, READY_BOX_DETAIL } from "./clientUpdateChannel.ts";
 import { UpdateError, type UpdateState } from "./clientUpdates.ts";
 import { harness } from "./testing/updatesHarness.ts";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { compositorPlacesWindows, restorablePlacement, tearOffBounds, type DocumentWindowBounds } from "./documentWindowPlacement.ts";
+import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
+import { compositorPlacesWindows, restorablePlacement, tearOffBounds } from "./documentWindowPlacement.ts";
 
 const AREA = { x: 0, y: 0, width: 1920, height: 1040 };
 const DISPLAYS = [{ id: "7", workArea: AREA }];

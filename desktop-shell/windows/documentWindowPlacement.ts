@@ -1,9 +1,7 @@
 // Where a document window opens: saved bounds that still fall on a display,
 // the bounds of a torn-off tab, and whether the compositor places windows
 // itself (Wayland), in which case no position is ever applied or saved.
-import type { DocumentWindowBounds } from "../../host/windows/documentWindowRecords.ts";
-
-export type { DocumentWindowBounds };
+import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
 
 export interface WorkArea {
   x: number;

@@ -4,7 +4,8 @@
 // and the cross-window list, and the navigation guard.
 import type { Application, WindowOptions } from "../../toolkit/application.ts";
 import type { CommandInvoker } from "../ipc/commandInvoker.ts";
-import { parseDocumentWindowBounds, restorablePlacement, type DisplayDescription, type DocumentWindowBounds } from "./documentWindowPlacement.ts";
+import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
+import { parseDocumentWindowBounds, restorablePlacement, type DisplayDescription } from "./documentWindowPlacement.ts";
 import type { InterfaceSizeStore } from "./interfaceSize.ts";
 import type { RendererShutdownGate } from "../lifecycle/clientShutdown.ts";
 import { shutdownErrorText } from "../lifecycle/clientShutdown.ts";

@@ -1,19 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { DesktopWindowRegistry, isDocumentWindowId, newDocumentWindowId, type RegistryWindow } from "./windowRegistry.ts";
-
-// A scripted stand-in for a toolkit window.
-interface ScriptedWindow extends RegistryWindow {
-  readonly label: string;
-}
+import { scriptedWindow as windowWithId, type ScriptedWindow } from "./testing/scriptedWindow.ts";
+import { DesktopWindowRegistry, isDocumentWindowId, newDocumentWindowId } from "./windowRegistry.ts";
 
 let nextId = 1;
-function scriptedWindow(label: string): ScriptedWindow {
-  return { label, pageView: { id: nextId++ } };
-}
+const scriptedWindow = (): ScriptedWindow => windowWithId(nextId++);
 
 function registryWithMain() {
   const registry = new DesktopWindowRegistry<ScriptedWindow>();
-  const main = registry.register(scriptedWindow("main"), "main");
+  const main = registry.register(scriptedWindow(), "main");
   return { registry, main };
 }
 
@@ -49,8 +43,8 @@ describe("newDocumentWindowId", () => {
 describe("DesktopWindowRegistry", () => {
   it("keys entries by page view id and lists them in registration order", () => {
     const { registry, main } = registryWithMain();
-    const b = registry.register(scriptedWindow("b"), "document", "wb");
-    const a = registry.register(scriptedWindow("a"), "document", "wa");
+    const b = registry.register(scriptedWindow(), "document", "wb");
+    const a = registry.register(scriptedWindow(), "document", "wa");
     expect(main).toMatchObject({ role: "main", windowId: null, contentsId: main.window.pageView.id });
     expect(registry.all()).toEqual([main, b, a]);
     expect(registry.documents()).toEqual([b, a]);
@@ -68,17 +62,17 @@ describe("DesktopWindowRegistry", () => {
     ["an unknown role", "popup" as "main", null],
   ])("refuses %s and stays unchanged", (_, role, windowId) => {
     const registry = new DesktopWindowRegistry<ScriptedWindow>();
-    expect(() => registry.register(scriptedWindow("x"), role, windowId)).toThrow("Invalid window identity");
+    expect(() => registry.register(scriptedWindow(), role, windowId)).toThrow("Invalid window identity");
     expect(registry.all()).toEqual([]);
   });
 
   it.each<[string, (registry: DesktopWindowRegistry<ScriptedWindow>, main: ScriptedWindow) => unknown, string]>([
-    ["a second main window", (registry) => registry.register(scriptedWindow("again"), "main"), "A main window is already registered"],
-    ["an open document id", (registry) => registry.register(scriptedWindow("dup"), "document", "wd"), "Document window already open"],
+    ["a second main window", (registry) => registry.register(scriptedWindow(), "main"), "A main window is already registered"],
+    ["an open document id", (registry) => registry.register(scriptedWindow(), "document", "wd"), "Document window already open"],
     ["a window registered twice", (registry, main) => registry.register(main, "document", "wnew"), "Window already registered"],
   ])("refuses %s", (_, act, message) => {
     const { registry, main } = registryWithMain();
-    registry.register(scriptedWindow("d"), "document", "wd");
+    registry.register(scriptedWindow(), "document", "wd");
     const before = registry.all();
     expect(() => act(registry, main.window)).toThrow(message);
     expect(registry.all()).toEqual(before);
@@ -86,7 +80,7 @@ describe("DesktopWindowRegistry", () => {
 
   it("matches senders by page view until the window is unregistered", () => {
     const { registry, main } = registryWithMain();
-    const doc = registry.register(scriptedWindow("d"), "document", "wd");
+    const doc = registry.register(scriptedWindow(), "document", "wd");
     expect(registry.bySender({ pageViewId: doc.contentsId })).toBe(doc);
     expect(registry.bySender({ pageViewId: -1 })).toBeNull();
     expect(registry.bySender(null)).toBeNull();
@@ -97,7 +91,7 @@ describe("DesktopWindowRegistry", () => {
     expect(registry.bySender({ pageViewId: doc.contentsId })).toBeNull();
     expect(registry.document("wd")).toBeNull();
     // The id is free again once its window has gone.
-    expect(registry.register(scriptedWindow("d2"), "document", "wd").windowId).toBe("wd");
+    expect(registry.register(scriptedWindow(), "document", "wd").windowId).toBe("wd");
     expect(registry.all()[0]).toBe(main);
   });
 
@@ -105,6 +99,6 @@ describe("DesktopWindowRegistry", () => {
     const { registry, main } = registryWithMain();
     registry.unregister(main.contentsId);
     expect(registry.main()).toBeNull();
-    expect(registry.register(scriptedWindow("main2"), "main").role).toBe("main");
+    expect(registry.register(scriptedWindow(), "main").role).toBe("main");
   });
 });

@@ -1,21 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
+import type { DocumentWindowBounds, DocumentWindowRecord } from "../../contracts/documentWindows.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
-
-export interface DocumentWindowBounds {
-  width: number;
-  height: number;
-  x: number | null;
-  y: number | null;
-  displayId: string | null;
-  maximized: boolean;
-  fullScreen: boolean;
-}
-
-export interface DocumentWindowRecord {
-  windowId: string;
-  tabCount: number;
-  bounds: DocumentWindowBounds | null;
-}
 
 interface Row {
   window_id: string;

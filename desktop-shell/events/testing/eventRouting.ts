@@ -1,30 +1,13 @@
 // Scripted windows, a scripted command gate or host, and subscription records,
 // for the tests of the shell's event routing.
 import type { CommandInvoker } from "../../ipc/commandInvoker.ts";
-import type { EventWindow, PageSender } from "../pageWindow.ts";
+import type { PageSender } from "../pageWindow.ts";
 import { SubscriptionRegistry, type SubscriptionMessage, type SubscriptionRecord, type SubscriptionSend } from "../subscriptionRegistry.ts";
 import { DesktopWindowRegistry } from "../../windows/windowRegistry.ts";
+import { scriptedWindow, type ScriptedWindow } from "../../windows/testing/scriptedWindow.ts";
 
 export const GEN_A = "aaaaaaaa-0000-4000-8000-000000000001";
 export const GEN_B = "bbbbbbbb-0000-4000-8000-000000000002";
-
-export interface ScriptedWindow extends EventWindow {
-  isDestroyed: boolean;
-  readonly pageView: { readonly id: number; isDestroyed: boolean };
-  readonly sent: { channel: string; payload: unknown }[];
-}
-
-export function scriptedWindow(id: number): ScriptedWindow {
-  const sent: ScriptedWindow["sent"] = [];
-  return {
-    isDestroyed: false,
-    pageView: { id, isDestroyed: false },
-    sent,
-    send(channel, payload) {
-      sent.push({ channel, payload });
-    },
-  };
-}
 
 export const MAIN = 1;
 export const DOC = 2;
