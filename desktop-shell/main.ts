@@ -45,7 +45,7 @@ import { INTERFACE_SIZE_FILE, InterfaceSizeStore } from "./windows/interfaceSize
 import { ClientProcess } from "./ipc/clientProcess.ts";
 import { NativeClientBridge } from "./gate/nativeClientBridge.ts";
 import { NativeEvents } from "./events/nativeEvents.ts";
-import { hostWorkspaceGeneration, startNativeRuntime } from "./lifecycle/nativeRuntime.ts";
+import { startNativeRuntime } from "./lifecycle/nativeRuntime.ts";
 import { sendToWindow } from "./events/pageWindow.ts";
 import { registerPrivilegedSchemes, registerResourceProtocolHandlers } from "./protocol/registerProtocols.ts";
 import { ReadingActivity } from "./windows/readingActivity.ts";
@@ -94,12 +94,16 @@ async function main(): Promise<void> {
   const client = new ClientProcess(
     record,
     (event) => events.routeNativeEvent(event),
-    () => recovery.recoverEngine(),
+    () => {
+      // Nothing followed of a host that is gone still holds.
+      gate.workspace.forget();
+      recovery.recoverEngine();
+    },
     { tolerant: false, onDroppedEvent: (description) => events.dropEvent(description) },
   );
   const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager, fileSelectionFlows);
   const delivery = new ResourceDelivery(gate);
-  const events = new NativeEvents<ShellWindow>({ registry, gate, runtime: client });
+  const events = new NativeEvents<ShellWindow>({ registry, gate, runtime: client, workspace: gate.workspace });
   const windowList = () => registry.all().map((entry) => entry.window);
   const interfaceSize = new InterfaceSizeStore(path.join(dataRoot, INTERFACE_SIZE_FILE), windowList);
   const secureStorage = new SecureStorage(new SecretServiceKeyStore({ application: identity.applicationId }));
@@ -132,10 +136,10 @@ async function main(): Promise<void> {
   });
   const executable = developmentHostExecutable(entryDirectory);
   const startHost = () =>
-    startNativeRuntime({ client, gate, handOff, executable, dataRoot, runtimeRoot, cacheRoot, secure: secureStore(secureStorage) });
+    startNativeRuntime({ client, gate, workspace: gate.workspace, handOff, executable, dataRoot, runtimeRoot, cacheRoot, secure: secureStore(secureStorage) });
   const rendererUrl = loadablePageUrl(resolvePageUrl(packaged, developmentRendererUrl(process.env)));
   const currentWorkspaceGeneration = async () => {
-    const generation = await hostWorkspaceGeneration(client);
+    const generation = await gate.workspace.generation().catch(() => null);
     if (generation === null) throw new Error("Client workspace is disconnected");
     return generation;
   };
@@ -214,7 +218,7 @@ async function main(): Promise<void> {
     });
     const tabMoves = new TabMoves<ShellWindow>({
       registry,
-      runtime: client,
+      workspace: gate.workspace,
       invoke: (command, args) => gate.invoke(command, args),
       openWindow: (windowId, bounds) => windows.openDocumentWindow(windowId, bounds),
       releaseWindow: (window) => windows.releaseDocumentWindow(window),

@@ -61,7 +61,8 @@ function shell(options: Partial<RegisterBridgeOptions<BridgeWindow>> & { withMai
   }
   if (options.withMain !== false) registry.register(new RecordedWindow(mainPage), "main");
   registry.register(new RecordedWindow(docPage), "document", "doc-a");
-  const events = new NativeEvents({ registry, gate, runtime: host });
+  const events = new NativeEvents({ registry, gate, runtime: host, workspace: gate.workspace });
+  host.events = events.routeNativeEvent;
   for (const entry of registry.all()) events.windowOpened(entry.contentsId);
   removers.push(() => events.dispose());
   const handlers = new Map<string, (sender: { contentsId: number; isMainFrame: boolean }, payload: unknown) => unknown>();
@@ -226,11 +227,11 @@ describe("lumbrel.cancelRequest", () => {
     expect(await invoke(mainPage, `lumbrel.cancelRequest("run-1")`)).toEqual({ value: { stopped: true } });
     expect(host.last("client_cancel_chat")?.args).toEqual({ workspace_generation: GEN_A, request_id: "run-1" });
 
-    host.on("client_workspace", () => null);
+    host.openWorkspace(null);
     expect(await invoke(mainPage, `lumbrel.cancelRequest("run-1")`)).toEqual({ value: false });
     finish({ done: true });
     expect(await run).toEqual({ value: { done: true } });
-    host.on("client_workspace", () => ({ generation: GEN_A }));
+    host.openWorkspace({ generation: GEN_A });
     expect(await invoke(mainPage, `lumbrel.cancelRequest("run-1")`)).toEqual({ value: false });
     expect(host.commands().filter((command) => command === "client_cancel_chat")).toHaveLength(1);
   });

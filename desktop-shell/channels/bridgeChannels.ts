@@ -8,7 +8,8 @@ import { BRIDGE_REQUEST_CHANNELS, WINDOW_ACTIONS, type BridgeRequestChannel, typ
 import { connectionOutcome, isConnectionCommand } from "../../contracts/connectionErrors.ts";
 import { MAIN_WINDOW_ONLY_MESSAGE, isMainWindowRequest, scopeCommandForWindow } from "../gate/documentWindowPolicy.ts";
 import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
-import { isPlainObject, openWorkspace, type ClientRuntime } from "../gate/gateRuntime.ts";
+import { isPlainObject } from "../gate/gateRuntime.ts";
+import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import type { RequestOwner } from "../gate/cancellableCommands.ts";
 import { isWindowLive, sendToWindow, trustedSender, type EventWindow, type PageSender } from "../events/pageWindow.ts";
 import type { PageSubscriptions } from "../events/pageSubscriptions.ts";
@@ -49,7 +50,7 @@ export interface BridgeHost {
 
 /** The command gate (`NativeClientBridge`). */
 export interface BridgeGate {
-  readonly runtime: ClientRuntime;
+  readonly workspace: OpenWorkspace;
   invoke(command: string, args?: Readonly<Record<string, unknown>>, requestOptions?: unknown, owner?: RequestOwner): Promise<unknown>;
   cancelRequest(requestId: string, owner: RequestOwner): Promise<boolean>;
 }
@@ -248,8 +249,8 @@ function ownChannels<W extends BridgeWindow>(options: RegisterBridgeOptions<W>):
       if (await gate.cancelRequest(requestId, entry.contentsId)) return true;
       // Only the window that started a run may stop it.
       if (!runs.owns(requestId, entry.contentsId)) return false;
-      const generation = (await openWorkspace(gate.runtime))?.generation;
-      if (typeof generation !== "string") return false;
+      const generation = await gate.workspace.generation();
+      if (generation === null) return false;
       return gate.invoke("client_cancel_chat", { workspace_generation: generation, request_id: requestId }, undefined, entry.contentsId);
     },
 

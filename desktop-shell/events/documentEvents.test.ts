@@ -33,6 +33,7 @@ function fixture() {
     subscriptions,
     send,
     fanout: { publish },
+    workspace: { observe: vi.fn() },
     windowName: agentWindowName(registry),
     pull,
     mainWindowLive: () => !main.isDestroyed && !main.pageView.isDestroyed,
@@ -96,6 +97,7 @@ describe("routeNativeEvent", () => {
         throw new Error("window gone");
       },
       fanout: { publish: vi.fn() },
+      workspace: { observe: vi.fn() },
       windowName: () => null,
       pull: vi.fn(),
       mainWindowLive: () => true,

@@ -1,10 +1,12 @@
 // The router of validated host event lines (`nativeEventSink` of
 // `ClientProcess`): each kind goes to the subscriptions of its page event,
-// directly, through the change fan-out, or by a pull of the current state.
+// directly, through the change fan-out, or by a pull of the current state;
+// the workspace status goes to the shell's own follower first.
 import type { HostEventLine } from "../../contracts/lineProtocol.ts";
 import { routeAgentReviewsSignal } from "../ipc/agentEvents.ts";
 import { routeAgentWorkspaceRequest, type AgentWindowName } from "../ipc/agentWorkspaceRequests.ts";
 import { deliverDocumentEvent } from "../ipc/documentEvent.ts";
+import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import { routeWorkspaceStatus } from "../ipc/workspaceStatus.ts";
 import type { PullScope } from "./nativeEventPulls.ts";
 import type { SubscriptionRegistry, SubscriptionSend } from "./subscriptionRegistry.ts";
@@ -14,6 +16,8 @@ export interface NativeEventRoutes {
   subscriptions: SubscriptionRegistry;
   send: SubscriptionSend;
   fanout: Pick<WorkspaceChangeFanout, "publish">;
+  /** What the shell follows of the open workspace. */
+  workspace: Pick<OpenWorkspace, "observe">;
   windowName: AgentWindowName;
   pull(scope: PullScope): unknown;
   /** Whether the main window and its page are alive. */
@@ -33,6 +37,7 @@ export function nativeEventRouter(routes: NativeEventRoutes): (event: HostEventL
           routeAgentWorkspaceRequest(event, subscriptions, routes.windowName, send);
           return;
         case "workspace_status":
+          routes.workspace.observe(event.workspace);
           routeWorkspaceStatus(event, subscriptions, send);
           return;
         case "reader_events":

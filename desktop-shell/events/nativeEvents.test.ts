@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NativeEvents } from "./nativeEvents.ts";
+import { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import { SUBSCRIPTION_EVENT_CHANNEL } from "../../contracts/bridgeProtocol.ts";
-import { DOC, GEN_A, MAIN, scriptedInvoker, sender, windows } from "./testing/eventRouting.ts";
+import { DOC, GEN_A, GEN_B, MAIN, scriptedInvoker, sender, windows } from "./testing/eventRouting.ts";
 
 const batch = (to: string, ...ids: string[]) => ({ from: to, to, resnapshot: false, changes: [{ family: "catalog" as const, ids }] });
 
@@ -9,7 +10,8 @@ function shell() {
   const { registry, main, doc } = windows();
   const gate = scriptedInvoker();
   const runtime = scriptedInvoker((command) => (command === "client_workspace" ? { generation: GEN_A } : null));
-  const events = new NativeEvents({ registry, gate, runtime });
+  const workspace = new OpenWorkspace(runtime);
+  const events = new NativeEvents({ registry, gate, runtime, workspace });
   events.windowOpened(MAIN);
   events.windowOpened(DOC);
   const subscribe = async (contentsId: number, eventName: string, args: Record<string, unknown> = { workspace_generation: GEN_A }) => {
@@ -19,7 +21,7 @@ function shell() {
   };
   const received = (window: typeof main | null) =>
     window!.sent.filter((sent) => sent.channel === SUBSCRIPTION_EVENT_CHANNEL).map((sent) => sent.payload);
-  return { events, registry, main, doc: doc!, runtime, subscribe, received };
+  return { events, registry, main, doc: doc!, runtime, workspace, subscribe, received };
 }
 
 describe("NativeEvents", () => {
@@ -52,6 +54,16 @@ describe("NativeEvents", () => {
       { from: "41", to: "42", resnapshot: true, changes: [] },
       { generation: GEN_A },
     ]);
+  });
+
+  it("follows the workspace from status lines, and asks the host again once one was dropped", async () => {
+    const { events, runtime, workspace } = shell();
+    events.routeNativeEvent({ type: "event", event: "workspace_status", workspace: { generation: GEN_B } });
+    expect(await workspace.generation()).toBe(GEN_B);
+    expect(runtime.calls).toEqual([]);
+    events.dropEvent({ kind: "workspace_status", generation: null, revision: null });
+    expect(await workspace.generation()).toBe(GEN_A);
+    expect(runtime.calls).toEqual([{ command: "client_workspace", args: {} }]);
   });
 
   it("ends a page's subscriptions and Agent connection when it goes, and keeps its window's backlog until the window closes", async () => {

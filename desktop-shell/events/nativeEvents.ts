@@ -1,11 +1,12 @@
 // Puts together the shell's host event routing for one shell: the
 // subscription registry, the change fan-out, the pull loop, the catch-up and
-// the Agent workspace record, over the window registry, the command gate and
-// the host link that start-up hands in.
+// the Agent workspace record, over the window registry, the command gate, the
+// host link and the open workspace follower that start-up hands in.
 import type { HostEventLine } from "../../contracts/lineProtocol.ts";
 import { AgentWorkspaceWindows, agentWindowName, releaseAgentWorkspace } from "../ipc/agentWorkspaceRequests.ts";
 import type { CommandInvoker } from "../ipc/commandInvoker.ts";
 import type { DroppedEventDescription } from "../ipc/hostEventValidators.ts";
+import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import { readWorkspaceStatus } from "../ipc/workspaceStatus.ts";
 import { nativeEventRouter } from "./documentEvents.ts";
 import { NativeEventCatchUp, runCatchUp, type NativeEventCatchUpOptions } from "./nativeEventCatchUp.ts";
@@ -23,6 +24,8 @@ export interface NativeEventsOptions<W extends EventWindow> {
   gate: CommandInvoker;
   /** `ClientProcess`: the shell's private commands. */
   runtime: CommandInvoker;
+  /** The gate's follower, fed with every status event and every catch-up re-read. */
+  workspace: OpenWorkspace;
   catchUp?: NativeEventCatchUpOptions;
   newId?: () => string;
 }
@@ -37,9 +40,10 @@ export class NativeEvents<W extends EventWindow> {
   readonly routeNativeEvent: (event: HostEventLine) => void;
   readonly #agentWindows: AgentWorkspaceWindows;
   readonly #runtime: CommandInvoker;
+  readonly #workspace: OpenWorkspace;
 
   constructor(options: NativeEventsOptions<W>) {
-    const { registry, gate, runtime } = options;
+    const { registry, gate, runtime, workspace } = options;
     const { subscriptions } = this;
     const fanout = this.#fanout;
     const windowName = agentWindowName(registry);
@@ -47,6 +51,7 @@ export class NativeEvents<W extends EventWindow> {
     const pulls = new NativeEventPulls({ subscriptions, send, gate, runtime, hasMainWindow: () => registry.main() !== null });
     const pull = pulls.pollLibrary.bind(pulls);
     this.#runtime = runtime;
+    this.#workspace = workspace;
     this.#agentWindows = new AgentWorkspaceWindows(windowName);
     this.channels = new PageSubscriptions({
       registry,
@@ -61,6 +66,7 @@ export class NativeEvents<W extends EventWindow> {
       subscriptions,
       send,
       fanout,
+      workspace,
       windowName,
       pull,
       mainWindowLive: () => {
@@ -72,14 +78,18 @@ export class NativeEvents<W extends EventWindow> {
       subscriptions,
       send,
       changes: (generation: string, revision: string | null) => fanout.catchUp(generation, revision, subscriptions, send),
-      workspaceStatus: () => readWorkspaceStatus(runtime, subscriptions, send),
+      workspaceStatus: () => readWorkspaceStatus(workspace, subscriptions, send),
       pull,
     };
     this.#catchUp = new NativeEventCatchUp((plan) => runCatchUp(plan, targets), options.catchUp);
   }
 
   /** `onDroppedEvent` of `ClientProcess`. */
-  readonly dropEvent = (description: DroppedEventDescription): void => this.#catchUp.drop(description);
+  readonly dropEvent = (description: DroppedEventDescription): void => {
+    // A lost status may have reported a change: until the catch-up re-reads, the next check asks.
+    if (description.kind === null || description.kind === "workspace_status") this.#workspace.forget();
+    this.#catchUp.drop(description);
+  };
 
   /** After the command policy scoped `connect_agent_workspace`, whatever its outcome. */
   connectAgentWorkspace(contentsId: number, window: string): void {

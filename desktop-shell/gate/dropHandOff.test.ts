@@ -204,7 +204,7 @@ describe("a real drop from the system", () => {
     registry.register(new ShellWindow(mainPage), "main");
     registry.register(new ShellWindow(docPage), "document", "doc-a");
     const gate = new NativeClientBridge(runtime, async () => {}, "/nonexistent");
-    const events = new NativeEvents({ registry, gate, runtime });
+    const events = new NativeEvents({ registry, gate, runtime, workspace: gate.workspace });
     registerBridge({ host: app.bridge, registry, gate, events, ready: async () => {}, platform: "linux", handlers: dropChannels(handOff) });
 
     const file = path.join(temporaryDirectory("lumbrel-drop"), "dropped.epub");

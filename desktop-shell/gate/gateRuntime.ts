@@ -1,5 +1,6 @@
 // What the command gate needs of the host link, and the workspace check that
 // its jobs of several steps repeat after their waits.
+import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import type { TransitionFence } from "./transitionCounter.ts";
 
 /** Request options as the host link takes them. */
@@ -21,14 +22,8 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The open workspace as the host answers `client_workspace`, or null when none is open. */
-export async function openWorkspace(runtime: ClientRuntime): Promise<Record<string, unknown> | null> {
-  const workspace = await runtime.invoke("client_workspace");
-  return isPlainObject(workspace) ? workspace : null;
-}
-
 /** Fails with "Client workspace changed" unless `generation` is open and no transition happened. */
-export async function confirmWorkspace(runtime: ClientRuntime, generation: unknown, fence: TransitionFence): Promise<void> {
-  const workspace = await openWorkspace(runtime);
-  if (workspace?.generation !== generation || typeof generation !== "string" || fence.moved) throw new Error(WORKSPACE_CHANGED);
+export async function confirmWorkspace(workspace: OpenWorkspace, generation: unknown, fence: TransitionFence): Promise<void> {
+  const open = await workspace.current();
+  if (open?.generation !== generation || typeof generation !== "string" || fence.moved) throw new Error(WORKSPACE_CHANGED);
 }

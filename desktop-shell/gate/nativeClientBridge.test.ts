@@ -92,6 +92,23 @@ describe("connection transitions", () => {
     // Other results go back; the page's own generation checks decide.
     expect(await search).toEqual({ hits: [] });
   });
+
+  it.each([
+    ["a switch", "client_workspace_switch", "client_workspace_switch"],
+    ["Disable Sync", "client_personal_offline_select", "client_personal_offline_start"],
+  ])("asks the host after %s: a status it sent before never confirms the old generation", async (_case, command, hostCommand) => {
+    const stale = { generation: fixture.generation, mode: "local" };
+    fixture.runtime.openWorkspace(stale).on(hostCommand, () => {
+      fixture.runtime.events({ type: "event", event: "workspace_status", workspace: stale });
+      fixture.runtime.on("client_workspace", () => ({ generation: "next", mode: "local" }));
+      return null;
+    });
+    const descriptor = await fixture.resultFile({ rows: [] });
+    fixture.runtime.on("get_note_page", () => ({ __private_document_resource: descriptor }));
+    await fixture.bridge.invoke(command, { workspace_generation: fixture.generation });
+    await expect(fixture.bridge.invoke("get_note_page", { workspace_generation: fixture.generation })).rejects.toThrow("Client workspace changed");
+    expect(fixture.runtime.commands()).toEqual([hostCommand, "get_note_page", "client_workspace"]);
+  });
 });
 
 describe("request options", () => {

@@ -16,7 +16,8 @@ import {
   isDiscardedAfterTransition,
 } from "./gateCommands.ts";
 import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
-import { WORKSPACE_CHANGED, confirmWorkspace, isPlainObject, openWorkspace, type ClientRuntime } from "./gateRuntime.ts";
+import { OpenWorkspace } from "../ipc/openWorkspace.ts";
+import { WORKSPACE_CHANGED, confirmWorkspace, isPlainObject, type ClientRuntime } from "./gateRuntime.ts";
 import { deleteHandoffFiles } from "./handoffFiles.ts";
 import { parsePrivateResult, privateDocumentResourceOf, readPrivateResultFile } from "./privateResultFiles.ts";
 import { readerMarksScope, stageArguments } from "./stagedArguments.ts";
@@ -43,7 +44,8 @@ export type RevealInFolder = (file: string) => void | Promise<void>;
 /**
  * Commands the shell answers with flows of its own that are built apart from
  * the gate: the sign-in loop and the pickers. A flow runs every step itself,
- * `client_sign_in` advancing the transition counter first.
+ * `client_sign_in` advancing the transition counter first and running under
+ * `workspace.changing`.
  */
 export const SHELL_FLOW_COMMANDS = [
   "pick_cover_image_file",
@@ -98,6 +100,8 @@ export class NativeClientBridge {
   readonly revealInFolder: RevealInFolder | undefined;
   /** Only grows, for the life of the application: the bridge outlives every host. */
   readonly transition = new TransitionCounter();
+  /** Fed by the host event routing; shared by every check of the open workspace. */
+  readonly workspace: OpenWorkspace;
   readonly #flows: ShellFlows;
 
   constructor(
@@ -111,6 +115,7 @@ export class NativeClientBridge {
     flows: ShellFlowFactory = () => ({}),
   ) {
     this.runtime = runtime;
+    this.workspace = new OpenWorkspace(runtime);
     this.openBrowser = openBrowser;
     this.runtimeRoot = path.resolve(runtimeRoot);
     this.selectUploads = selectUploads;
@@ -134,8 +139,9 @@ export class NativeClientBridge {
       if (!flow) throw new Error(FLOW_UNAVAILABLE[command]);
       return flow(args);
     }
-    if (TRANSITION_COMMANDS.has(command)) this.transition.advance();
-    return this.#forward(command, args, requestOptions, owner);
+    if (!TRANSITION_COMMANDS.has(command)) return this.#forward(command, args, requestOptions, owner);
+    this.transition.advance();
+    return this.workspace.changing(() => this.#forward(command, args, requestOptions, owner));
   }
 
   /** Cancels a cancellable read that `owner` made under its own request id; false when it has none. */
@@ -148,7 +154,7 @@ export class NativeClientBridge {
     const staged: string[] = [];
     let answer: { ok: true; value: unknown } | { ok: false; error: unknown };
     try {
-      const forwarded = await stageArguments(command, args, { runtime: this.runtime, runtimeRoot: this.runtimeRoot, fence, staged });
+      const forwarded = await stageArguments(command, args, { runtime: this.runtime, workspace: this.workspace, runtimeRoot: this.runtimeRoot, fence, staged });
       const options = cancellableRequestOptions(command, requestOptions, owner);
       const sent = this.runtime.invoke(command, forwarded, options);
       answer = await sent.then(
@@ -173,7 +179,7 @@ export class NativeClientBridge {
       generation: args.workspace_generation,
       maxBytes: readerMarks ? READER_MARKS_RESOURCE_MAX_BYTES : DOCUMENT_RESOURCE_MAX_BYTES,
     });
-    await confirmWorkspace(this.runtime, args.workspace_generation, fence);
+    await confirmWorkspace(this.workspace, args.workspace_generation, fence);
     if (readerMarks) {
       await this.runtime.invoke("reader_marks_resource_check", readerMarksScope(command, args));
       fence.check(WORKSPACE_CHANGED);
@@ -188,7 +194,7 @@ export class NativeClientBridge {
     if (keys.length !== 1 || keys[0] !== "workspace_generation" || typeof generation !== "string" || generation === "") {
       throw new Error(TEXT.disableSync);
     }
-    return this.runtime.invoke("client_personal_offline_start", { workspace_generation: generation });
+    return this.workspace.changing(() => this.runtime.invoke("client_personal_offline_start", { workspace_generation: generation }));
   }
 
   /** Reveals the original of a readable of the open local workspace; the path comes from the host alone. */
@@ -209,7 +215,7 @@ export class NativeClientBridge {
   }
 
   async #confirmLocalWorkspace(generation: string, fence: TransitionFence): Promise<void> {
-    const workspace = await openWorkspace(this.runtime);
+    const workspace = await this.workspace.current();
     if (workspace?.mode !== "local" || workspace.generation !== generation || fence.moved) throw new Error(TEXT.localChanged);
   }
 }

@@ -2,6 +2,7 @@
 // hand-off files, and the arguments forwarded to the host name the files
 // instead. Callers may never supply the keys that name staged files.
 import { base64Length, decodeCanonicalBase64, isBase64Text } from "./canonicalBase64.ts";
+import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import { confirmWorkspace, type ClientRuntime } from "./gateRuntime.ts";
 import {
   proveHandoffDescriptor,
@@ -31,6 +32,7 @@ type Args = Readonly<Record<string, unknown>>;
 /** One call of the gate: what its staging needs, and the files it made so far. */
 export interface StagingCall {
   readonly runtime: ClientRuntime;
+  readonly workspace: OpenWorkspace;
   readonly runtimeRoot: string;
   readonly fence: TransitionFence;
   /** Files created for this call; the gate deletes them when the call ends. */
@@ -89,7 +91,7 @@ async function stageDocumentPayload(text: string, itemId: unknown, generation: u
     ...(typeof itemId === "string" && { itemId }),
   });
   const proven = await proveHandoffDescriptor(answer, { runtimeRoot: call.runtimeRoot, generation, fence: call.fence, messages: DOCUMENT_HANDOFF });
-  await confirmWorkspace(call.runtime, proven.descriptor.workspace_generation, call.fence);
+  await confirmWorkspace(call.workspace, proven.descriptor.workspace_generation, call.fence);
   return writeStaged(proven, bytes, call, DOCUMENT_HANDOFF);
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GEN_A, collector, record, registryOf, scriptedInvoker } from "../events/testing/eventRouting.ts";
+import { OpenWorkspace } from "./openWorkspace.ts";
 import { readWorkspaceStatus, WORKSPACE_STATUS_EVENT } from "./workspaceStatus.ts";
 
 describe("readWorkspaceStatus", () => {
@@ -18,7 +19,7 @@ describe("readWorkspaceStatus", () => {
   ])("routes %s to ready status subscriptions", async (_name, answer, expected) => {
     const runtime = scriptedInvoker(answer);
     const { send, messages } = collector();
-    await readWorkspaceStatus(runtime, registryOf(record({ eventName: WORKSPACE_STATUS_EVENT }), record({ eventName: WORKSPACE_STATUS_EVENT, ready: false })), send);
+    await readWorkspaceStatus(new OpenWorkspace(runtime), registryOf(record({ eventName: WORKSPACE_STATUS_EVENT }), record({ eventName: WORKSPACE_STATUS_EVENT, ready: false })), send);
     expect(runtime.calls).toEqual([{ command: "client_workspace", args: {} }]);
     expect(messages.map((message) => message.payload)).toEqual(expected);
   });

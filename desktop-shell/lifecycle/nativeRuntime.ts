@@ -1,8 +1,9 @@
 // Starting a host and making it usable: the first start and every restart go
-// through here, so a fresh host always gets the session key and a fresh
-// startup restore read.
+// through here, so a fresh host always gets the session key, a fresh startup
+// restore read, and a shell that knows nothing yet of its workspace.
 import type { ClientProcess } from "../ipc/clientProcess.ts";
 import type { CommandInvoker } from "../ipc/commandInvoker.ts";
+import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import { initializeNativeClient, type SecureStore } from "./sessionKey.ts";
 import type { StartupRestoreHandOff } from "./startupRestore.ts";
 
@@ -10,6 +11,8 @@ export interface NativeRuntimeOptions {
   client: Pick<ClientProcess, "start" | "invoke">;
   /** The native client bridge, through which the startup restore is read. */
   gate: CommandInvoker;
+  /** The gate's follower of the open workspace. */
+  workspace: OpenWorkspace;
   handOff: StartupRestoreHandOff;
   executable: string;
   dataRoot: string;
@@ -18,20 +21,14 @@ export interface NativeRuntimeOptions {
   secure: SecureStore;
 }
 
-/** The open workspace's generation as the host answers it, or null. */
-export async function hostWorkspaceGeneration(client: CommandInvoker): Promise<string | null> {
-  const workspace = await client.invoke("client_workspace", {}).catch(() => null);
-  const generation = typeof workspace === "object" && workspace !== null ? (workspace as { generation?: unknown }).generation : null;
-  return typeof generation === "string" ? generation : null;
-}
-
 export async function startNativeRuntime(options: NativeRuntimeOptions): Promise<void> {
-  const { client, gate, handOff } = options;
+  const { client, gate, workspace, handOff } = options;
   handOff.reset();
+  workspace.forget();
   await client.start(options.executable, options.runtimeRoot, options.cacheRoot);
   await initializeNativeClient(client, options.dataRoot, options.secure);
   void handOff.begin({
-    workspaceGeneration: () => hostWorkspaceGeneration(client),
+    workspaceGeneration: () => workspace.generation(),
     read: (generation) => gate.invoke("load_startup_restore", { workspace_generation: generation }),
   });
 }

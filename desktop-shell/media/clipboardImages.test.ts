@@ -121,7 +121,7 @@ describe("copying a note image to the clipboard", () => {
     [
       "the workspace switched while it was read",
       async () => {
-        fixture.runtime.on("client_workspace", () => ({ generation: "next" }));
+        fixture.runtime.openWorkspace({ generation: "next" });
         return new Response(png);
       },
       "Client workspace changed",

@@ -7,8 +7,9 @@ import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
 import { AUTHORED_IMAGE_MAX_BYTES, UNUSABLE_IMAGE, importAuthoredImage, type AuthoredImageContext, type AuthoredImageGate } from "./authoredImages.ts";
 import type { ChannelHandler } from "../channels/bridgeChannels.ts";
 import { decodeCanonicalBase64 } from "../gate/canonicalBase64.ts";
-import { WORKSPACE_CHANGED, isPlainObject, openWorkspace } from "../gate/gateRuntime.ts";
+import { WORKSPACE_CHANGED, isPlainObject } from "../gate/gateRuntime.ts";
 import type { EventWindow } from "../events/pageWindow.ts";
+import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 
 export const CLIPBOARD_TEXT = {
   invalidBytes: "Invalid image bytes",
@@ -35,7 +36,7 @@ export interface ShellClipboard {
 }
 
 export interface ClipboardImageDeps {
-  readonly gate: AuthoredImageGate;
+  readonly gate: AuthoredImageGate & { readonly workspace: OpenWorkspace };
   readonly clipboard: ShellClipboard;
   /** The shell's own image delivery (`ResourceDelivery.resource`). */
   resource(url: string): Promise<Response>;
@@ -116,8 +117,7 @@ export class ClipboardImages {
     const answer = await this.#deps.resource(`lumbrel-image://localhost/${encodeURIComponent(generation)}/${scoped}`);
     if (!answer.ok) throw new Error(CLIPBOARD_TEXT.noteImageUnavailable);
     const bytes = new Uint8Array(await answer.arrayBuffer());
-    const now = await openWorkspace(this.#deps.gate.runtime);
-    if (now?.generation !== generation) throw new Error(WORKSPACE_CHANGED);
+    if ((await this.#deps.gate.workspace.generation()) !== generation) throw new Error(WORKSPACE_CHANGED);
     const png = await asPng(bytes);
     if (!png) throw new Error(CLIPBOARD_TEXT.noteImageUnavailable);
     await this.#deps.clipboard.writeImage(png);
@@ -134,8 +134,8 @@ export class ClipboardImages {
   }
 
   async #openGeneration(): Promise<string> {
-    const generation = (await openWorkspace(this.#deps.gate.runtime))?.generation;
-    if (typeof generation !== "string") throw new Error(CLIPBOARD_TEXT.disconnected);
+    const generation = await this.#deps.gate.workspace.generation();
+    if (generation === null) throw new Error(CLIPBOARD_TEXT.disconnected);
     return generation;
   }
 }

@@ -83,10 +83,10 @@ describe("reader document bytes", () => {
   });
 
   it("fails without an open workspace, when the session closed during the read, and after a transition", async () => {
-    f.runtime.on("client_workspace", () => null);
+    f.runtime.openWorkspace(null);
     expect(await read()).toBe(READER_BYTES_TEXT.disconnected);
 
-    f.runtime.on("client_workspace", () => ({ generation: f.generation, mode: "local" }));
+    f.runtime.openWorkspace({ generation: f.generation, mode: "local" });
     const book = await place(cachedBook());
     hostNames({ path: book }, () => {
       throw new Error("The reader session is closed.");

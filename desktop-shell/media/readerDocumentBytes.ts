@@ -7,9 +7,10 @@ import { lstat, realpath } from "node:fs/promises";
 import path from "node:path";
 import { readRegularFile } from "../gate/boundedFileRead.ts";
 import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
-import { isPlainObject, openWorkspace, type ClientRuntime } from "../gate/gateRuntime.ts";
+import { isPlainObject, type ClientRuntime } from "../gate/gateRuntime.ts";
 import { isPathInside, resolvePrivateImagePaths, systemPaths, type PathSystem } from "../gate/privateImagePaths.ts";
 import type { TransitionCounter } from "../gate/transitionCounter.ts";
+import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 
 export const READER_DOCUMENT_MAX_BYTES = 2_147_483_648;
 
@@ -26,6 +27,7 @@ export const READER_BYTES_TEXT = {
 /** What the reader byte read needs of the bridge. */
 export interface ReaderBytesBridge {
   readonly runtime: ClientRuntime;
+  readonly workspace: OpenWorkspace;
   readonly transition: TransitionCounter;
   readonly runtimeRoot: string;
   readonly cacheRoot: string;
@@ -100,7 +102,7 @@ async function cachedFile(file: string, cacheRoot: string, system: PathSystem): 
 export async function readerBytes(bridge: ReaderBytesBridge, request: unknown, system: PathSystem = systemPaths): Promise<Buffer> {
   const session = sessionOf(request);
   const fence = bridge.transition.fence();
-  const workspace = await openWorkspace(bridge.runtime);
+  const workspace = await bridge.workspace.current();
   if (workspace === null || typeof workspace.generation !== "string") throw new Error(READER_BYTES_TEXT.disconnected);
   const args = { ...session, workspace_generation: workspace.generation };
   const answer = await bridge.runtime.invoke("client_reader_document_file", args);

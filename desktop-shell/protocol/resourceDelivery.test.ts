@@ -23,6 +23,7 @@ function build(deliveries?: ResourceAdmission) {
   return new ResourceDelivery(
     {
       runtime,
+      workspace: bridge.workspace,
       transition: bridge.transition,
       runtimeRoot: bridge.runtimeRoot,
       cacheRoot: bridge.cacheRoot,
@@ -114,12 +115,14 @@ describe("covers", () => {
 
   it("answers 403 when another workspace is open, recording only the change found after the read", async () => {
     hostAnswers(await place(inCache()));
-    f.runtime.on("client_workspace", () => ({ generation: "another" }));
+    f.runtime.openWorkspace({ generation: "another" });
     expect(await fetchResource(url())).toMatchObject({ status: 403, body: "Connection changed" });
     expect(diagnostics).toEqual([]);
 
-    let asked = 0;
-    f.runtime.on("client_workspace", () => ({ generation: ++asked === 1 ? f.generation : "another" }));
+    f.runtime.openWorkspace({ generation: f.generation }).on("client_workspace_cover_delivery_check", () => {
+      f.runtime.openWorkspace({ generation: "another" });
+      return {};
+    });
     expect(await fetchResource(url())).toMatchObject({ status: 403, body: "Connection changed" });
     expect(diagnostics).toEqual([{ event: "image_resource_failed", operation: "client_cover", code: "request_failed", stage: "image_generation" }]);
   });

@@ -8,7 +8,7 @@ import { base64Length, decodeCanonicalBase64, isBase64Text } from "../gate/canon
 import { CODES, sanitizeClientDiagnostic, type ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
 import { connectionErrorFields } from "../../contracts/connectionErrors.ts";
 import { sha256Hex } from "../gate/contentDigest.ts";
-import { confirmWorkspace, isPlainObject, openWorkspace, type ClientRuntime } from "../gate/gateRuntime.ts";
+import { confirmWorkspace, isPlainObject, type ClientRuntime } from "../gate/gateRuntime.ts";
 import { ResourceAdmission, ResourceDeliveryCancelled, type ResourceLane } from "../ipc/resourceAdmission.ts";
 import type { DiagnosticRecorder } from "../gate/nativeClientBridge.ts";
 import { READER_PROTOCOL } from "../../contracts/resourceSchemes.ts";
@@ -36,7 +36,7 @@ const TEXT = {
   coverDelivery: "Invalid cover delivery",
 } as const;
 
-/** What deliveries need of the bridge: the host link, the gate for image reads, the counter, the roots and the log. */
+/** What deliveries need of the bridge: the host link, the open workspace, the gate for image reads, the counter, the roots and the log. */
 export interface ResourceBridge extends ReaderBytesBridge {
   invoke(command: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
   readonly diagnostic: DiagnosticRecorder | undefined;
@@ -236,7 +236,7 @@ export class ResourceDelivery {
     }
   }
 
-  async #authoredImage(route: Extract<ImageRoute, { kind: "note_image" | "canvas_image" }>, { runtime, fence, progress, signal }: ImageStep): Promise<Response> {
+  async #authoredImage(route: Extract<ImageRoute, { kind: "note_image" | "canvas_image" }>, { fence, progress, signal }: ImageStep): Promise<Response> {
     progress.stage = "image_native_result";
     const args = { workspace_generation: route.generation, item_id: route.itemId, digest: route.digest };
     const answer = await this.imageRead("client_workspace_body_image_file", args, fence, signal);
@@ -244,11 +244,11 @@ export class ResourceDelivery {
     const file = await provenAuthoredImage(this.#bridge.runtimeRoot, answer.path, route.digest, answer.mime);
     const bytes = await readRegularFile(file, AUTHORED_IMAGE_MAX_BYTES);
     if (bytes === null || bytes.length === 0) throw new Error(RESOURCE_FILE_TEXT.invalidAuthored);
-    await confirmWorkspace(runtime, route.generation, fence);
+    await confirmWorkspace(this.#bridge.workspace, route.generation, fence);
     return bytesAnswer(bytes, answer.mime as string);
   }
 
-  async #drawingPreview(route: Extract<ImageRoute, { kind: "drawing_preview" }>, { runtime, fence, progress, signal }: ImageStep): Promise<Response> {
+  async #drawingPreview(route: Extract<ImageRoute, { kind: "drawing_preview" }>, { fence, progress, signal }: ImageStep): Promise<Response> {
     progress.stage = "image_native_result";
     const args = { workspace_generation: route.generation, item_id: route.itemId, drawing_id: route.drawingId };
     const answer = await this.imageRead("client_workspace_drawing_preview", args, fence, signal);
@@ -258,7 +258,7 @@ export class ResourceDelivery {
       throw new Error(TEXT.drawingResponse);
     }
     progress.stage = "image_generation";
-    await confirmWorkspace(runtime, route.generation, fence);
+    await confirmWorkspace(this.#bridge.workspace, route.generation, fence);
     return bytesAnswer(bytes, "image/png");
   }
 
@@ -266,7 +266,7 @@ export class ResourceDelivery {
     progress.stage = "image_native_result";
     const answer = await runtime.invoke("client_workspace_cover", { url, workspace_generation: generation });
     progress.stage = "image_path";
-    await this.#confirmCoverWorkspace(runtime, generation, fence, false);
+    await this.#confirmCoverWorkspace(generation, fence, false);
     const { hostPath, deliveryId, mime } = coverDeliveryOf(answer);
     const file = await provenCoverFile(this.#bridge.cacheRoot, hostPath);
     progress.stage = "image_read";
@@ -274,13 +274,12 @@ export class ResourceDelivery {
     if (bytes === null || bytes.length === 0) throw new Error(RESOURCE_FILE_TEXT.coverTooLarge);
     await runtime.invoke("client_workspace_cover_delivery_check", { workspace_generation: generation, url, delivery_id: deliveryId, sha256: sha256Hex(bytes) });
     progress.stage = "image_generation";
-    await this.#confirmCoverWorkspace(runtime, generation, fence, true);
+    await this.#confirmCoverWorkspace(generation, fence, true);
     return bytesAnswer(bytes, mime);
   }
 
-  async #confirmCoverWorkspace(runtime: ClientRuntime, generation: string, fence: TransitionFence, recorded: boolean): Promise<void> {
-    const workspace = await openWorkspace(runtime);
-    if (workspace?.generation !== generation || fence.moved) throw connectionChanged(recorded);
+  async #confirmCoverWorkspace(generation: string, fence: TransitionFence, recorded: boolean): Promise<void> {
+    if ((await this.#bridge.workspace.generation()) !== generation || fence.moved) throw connectionChanged(recorded);
   }
 
   #recordImageFailure(progress: Progress, error: unknown): void {

@@ -5,7 +5,8 @@ import type { AppWindow } from "../../toolkit/appWindow.ts";
 import type { ChannelHandler } from "../channels/bridgeChannels.ts";
 import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
 import { tearOffBounds, type DisplayDescription } from "../windows/documentWindowPlacement.ts";
-import { isPlainObject, openWorkspace, type ClientRuntime } from "../gate/gateRuntime.ts";
+import { isPlainObject } from "../gate/gateRuntime.ts";
+import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import { isWindowLive, sendToWindow, type EventWindow } from "../events/pageWindow.ts";
 import { TabDragRegistry, isTabId } from "./tabDragRegistry.ts";
 import { TAB_MOVE_TEXT, TabMovePipeline, parseTabPlacement, type PipelineWindow, type TabMoveResult } from "./tabMovePipeline.ts";
@@ -31,7 +32,7 @@ export interface MovableWindow extends EventWindow {
 
 export interface TabMovesOptions<W extends MovableWindow> {
   registry: DesktopWindowRegistry<W>;
-  runtime: ClientRuntime;
+  workspace: OpenWorkspace;
   /** The command gate, for `move_desktop_tab` and `confirm_tab_arrival`. */
   invoke(command: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
   openWindow(windowId: string, bounds: DocumentWindowBounds | null): Promise<unknown>;
@@ -190,8 +191,8 @@ export class TabMoves<W extends MovableWindow> {
   }
 
   async #generation(): Promise<string> {
-    const generation = (await openWorkspace(this.#o.runtime))?.generation;
-    if (typeof generation !== "string") throw new Error(TAB_DRAG_TEXT.disconnected);
+    const generation = await this.#o.workspace.generation();
+    if (generation === null) throw new Error(TAB_DRAG_TEXT.disconnected);
     return generation;
   }
 

@@ -138,9 +138,7 @@ describe("a tab moving between two real windows", () => {
   let pageA: AppWindow;
   let pageB: AppWindow;
   let now = 1_000_000;
-  let generation = GEN_A;
   const host = new ScriptedRuntime()
-    .on("client_workspace", () => ({ generation }))
     .on("move_desktop_tab", (args) => ({ tab: { tabId: `${args.tab_id as string}-moved`, route: "/reader/x" }, readerTab: { document: "d" }, panelState: null, sourceRemoved: false }))
     .on("confirm_tab_arrival", () => null);
   let moves: TabMoves<ShellWindow>;
@@ -154,7 +152,7 @@ describe("a tab moving between two real windows", () => {
     const gate = new NativeClientBridge(host, async () => {}, "/nonexistent");
     moves = new TabMoves<ShellWindow>({
       registry,
-      runtime: host,
+      workspace: gate.workspace,
       invoke: (command, args) => gate.invoke(command, args),
       openWindow: async () => {},
       releaseWindow: async () => {},
@@ -163,7 +161,9 @@ describe("a tab moving between two real windows", () => {
       now: () => now,
       prepareTimeoutMs: 300,
     });
-    registerBridge({ host: app.bridge, registry, gate, events: new NativeEvents({ registry, gate, runtime: host }), ready: async () => {}, platform: "linux", handlers: tabMoveChannels(moves) });
+    const events = new NativeEvents({ registry, gate, runtime: host, workspace: gate.workspace });
+    host.events = events.routeNativeEvent;
+    registerBridge({ host: app.bridge, registry, gate, events, ready: async () => {}, platform: "linux", handlers: tabMoveChannels(moves) });
     await inPage(pageA, `const d = lumbrel.documentWindow;
       globalThis.seen = { states: [], movedOut: [], failed: [] };
       globalThis.stuck = false;
@@ -178,7 +178,7 @@ describe("a tab moving between two real windows", () => {
   });
   beforeEach(async () => {
     host.sent.length = 0;
-    generation = GEN_A;
+    host.openWorkspace({ generation: GEN_A });
     await inPage(pageA, `seen.states.length = 0; seen.movedOut.length = 0; seen.failed.length = 0; stuck = false`);
   });
 
@@ -216,7 +216,7 @@ describe("a tab moving between two real windows", () => {
 
   it("refuses a drag of an older workspace generation", async () => {
     await begin("olderGeneration01", "t-old");
-    generation = GEN_B;
+    host.openWorkspace({ generation: GEN_B });
     expect(await drop("olderGeneration01")).toEqual({ error: "This drag is no longer valid." });
     expect(host.commands()).not.toContain("move_desktop_tab");
   });

@@ -4,6 +4,8 @@ import { randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { HostEventLine } from "../../../contracts/lineProtocol.ts";
+import type { WorkspaceStatus } from "../../ipc/openWorkspace.ts";
 import { sha256Hex } from "../contentDigest.ts";
 import type { ClientRuntime, HostRequestOptions } from "../gateRuntime.ts";
 import { NativeClientBridge, type RevealInFolder, type ShellFlowFactory } from "../nativeClientBridge.ts";
@@ -20,6 +22,15 @@ export class ScriptedRuntime implements ClientRuntime {
   readonly sent: SentCommand[] = [];
   readonly cancelled: string[] = [];
   readonly #handlers = new Map<string, Handler>();
+  /** Where its event lines go, as `ClientProcess` hands them to the event routing. */
+  events: (line: HostEventLine) => void = () => {};
+
+  /** Opens `workspace`, as the host does: it answers `client_workspace` with it and announces it. */
+  openWorkspace(workspace: WorkspaceStatus): this {
+    this.on("client_workspace", () => workspace);
+    this.events({ type: "event", event: "workspace_status", workspace });
+    return this;
+  }
 
   on(command: string, handler: Handler): this {
     this.#handlers.set(command, handler);
@@ -95,6 +106,9 @@ export async function gateFixture(options: GateFixtureOptions = {}): Promise<Gat
     options.reveal === false ? undefined : reveal,
     options.flows,
   );
+  runtime.events = (line) => {
+    if (line.event === "workspace_status") bridge.workspace.observe(line.workspace);
+  };
   return {
     base,
     root,
