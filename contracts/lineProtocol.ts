@@ -190,18 +190,29 @@ export type HostEventLine =
   | ReaderEventsSignalLine
   | AgentEventsSignalLine;
 
-/** The page event names that subscriptions use; the host authorises each one. */
+// The page events that subscriptions use; the host authorises each one.
+export const WORKSPACE_CHANGES_EVENT = "lumbrel://workspace-changes";
+export const WORKSPACE_STATUS_EVENT = "lumbrel://workspace-status";
+export const DOCUMENT_CHANGED_EVENT = "lumbrel://document-changed";
+export const DOCUMENT_PRESENCE_EVENT = "lumbrel://document-presence-changed";
+export const AGENT_WORKSPACE_REQUESTS_EVENT = "lumbrel://agent-workspace-requests";
+export const AGENT_OPERATION_REVIEWS_EVENT = "lumbrel://agent-operation-reviews";
+export const READING_AGENT_FOREGROUND_EVENT = "lumbrel://reading-agent-foreground-changed";
+export const READING_AGENT_ASK_USER_EVENT = "lumbrel://reading-agent-live-ask-user";
+export const READING_AGENT_TOOL_ACTIVITY_EVENT = "lumbrel://reading-agent-live-tool-activity";
+export const PAGED_IMAGE_RENDER_EVENT = "lumbrel://paged-image-render-event";
+
 export const PAGE_EVENT_NAMES = [
-  "lumbrel://workspace-changes",
-  "lumbrel://workspace-status",
-  "lumbrel://document-changed",
-  "lumbrel://document-presence-changed",
-  "lumbrel://agent-workspace-requests",
-  "lumbrel://agent-operation-reviews",
-  "lumbrel://reading-agent-foreground-changed",
-  "lumbrel://reading-agent-live-ask-user",
-  "lumbrel://reading-agent-live-tool-activity",
-  "lumbrel://paged-image-render-event",
+  WORKSPACE_CHANGES_EVENT,
+  WORKSPACE_STATUS_EVENT,
+  DOCUMENT_CHANGED_EVENT,
+  DOCUMENT_PRESENCE_EVENT,
+  AGENT_WORKSPACE_REQUESTS_EVENT,
+  AGENT_OPERATION_REVIEWS_EVENT,
+  READING_AGENT_FOREGROUND_EVENT,
+  READING_AGENT_ASK_USER_EVENT,
+  READING_AGENT_TOOL_ACTIVITY_EVENT,
+  PAGED_IMAGE_RENDER_EVENT,
 ] as const;
 
 export type PageEventName = (typeof PAGE_EVENT_NAMES)[number];

@@ -1,15 +1,14 @@
 // The answer to a host event line that was dropped: every event is only a hint
 // to re-read, so a broad re-read of what it could have said replaces it. Drops
 // are coalesced, 100 ms after the first and at least 1000 ms between runs.
-import type { Revision } from "../../contracts/lineProtocol.ts";
-import { AGENT_OPERATION_REVIEWS_EVENT, routeAgentReviewsSignal } from "../ipc/agentEvents.ts";
-import { AGENT_WORKSPACE_REQUESTS_EVENT, routeAgentWorkspaceRequest } from "../ipc/agentWorkspaceRequests.ts";
+import { AGENT_OPERATION_REVIEWS_EVENT, AGENT_WORKSPACE_REQUESTS_EVENT, WORKSPACE_CHANGES_EVENT, type Revision } from "../../contracts/lineProtocol.ts";
+import { routeAgentReviewsSignal } from "../ipc/agentEvents.ts";
+import { routeAgentWorkspaceRequest } from "../ipc/agentWorkspaceRequests.ts";
 import { nudgeDocumentSubscriptions } from "../ipc/documentEvent.ts";
 import { NATIVE_EVENT_KINDS, type DroppedEventDescription, type NativeEventKind } from "../ipc/hostEventValidators.ts";
 import { compareRevisions } from "../../contracts/workspaceChanges.ts";
 import type { PullScope } from "./nativeEventPulls.ts";
 import { subscribedGenerations, type SubscriptionRegistry, type SubscriptionSend } from "./subscriptionRegistry.ts";
-import { WORKSPACE_CHANGES_EVENT } from "./workspaceChangeFanout.ts";
 
 export interface CatchUpPlan {
   readonly kinds: ReadonlySet<NativeEventKind>;

@@ -1,6 +1,6 @@
+import { PAGED_IMAGE_RENDER_EVENT, READING_AGENT_FOREGROUND_EVENT } from "../../contracts/lineProtocol.ts";
 import { describe, expect, it } from "vitest";
-import { READING_AGENT_FOREGROUND_EVENT } from "../ipc/agentEvents.ts";
-import { NativeEventPulls, PAGED_IMAGE_RENDER_EVENT } from "./nativeEventPulls.ts";
+import { NativeEventPulls } from "./nativeEventPulls.ts";
 import { GEN_A, GEN_B, collector, record, registryOf, scriptedInvoker, type ScriptedInvoker } from "./testing/eventRouting.ts";
 import type { SubscriptionRegistry } from "./subscriptionRegistry.ts";
 

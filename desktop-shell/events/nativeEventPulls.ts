@@ -1,12 +1,10 @@
 // The pull loop for the streams that the host only signals: the reading
 // agent's state through the command gate, and reader render events straight
 // from the host. One pull runs at a time; signals meanwhile owe one more pass.
-import type { PageEventName } from "../../contracts/lineProtocol.ts";
+import { PAGED_IMAGE_RENDER_EVENT } from "../../contracts/lineProtocol.ts";
 import { agentEventDeliveries, isReadingAgentEvent } from "../ipc/agentEvents.ts";
 import type { CommandInvoker } from "../ipc/commandInvoker.ts";
 import { subscriptionMessage, type SubscriptionRecord, type SubscriptionRegistry, type SubscriptionSend } from "./subscriptionRegistry.ts";
-
-export const PAGED_IMAGE_RENDER_EVENT = "lumbrel://paged-image-render-event" satisfies PageEventName;
 
 export interface PullScope {
   agent: boolean;

@@ -1,16 +1,15 @@
 // The shell's side of `lumbrel.subscribe`, `lumbrel.subscriptionReady` and
 // `lumbrel.unsubscribe`. A subscription is made in two steps, each authorised
 // by the host, so nothing is delivered before the page can take it.
-import { UUID_PATTERN, isEntityId, utf8ByteLength } from "../../contracts/lineProtocol.ts";
+import { PAGED_IMAGE_RENDER_EVENT, UUID_PATTERN, WORKSPACE_CHANGES_EVENT, isEntityId, utf8ByteLength } from "../../contracts/lineProtocol.ts";
 import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
 import { isPlainObject } from "../gate/gateRuntime.ts";
 import { isReadingAgentEvent } from "../ipc/agentEvents.ts";
 import type { CommandInvoker } from "../ipc/commandInvoker.ts";
 import { isDocumentPageEvent } from "../ipc/documentEvent.ts";
-import { PAGED_IMAGE_RENDER_EVENT, type PullScope } from "./nativeEventPulls.ts";
+import type { PullScope } from "./nativeEventPulls.ts";
 import { trustedSender, type EventWindow, type PageSender } from "./pageWindow.ts";
 import type { SubscriptionRecord, SubscriptionRegistry, SubscriptionSend } from "./subscriptionRegistry.ts";
-import { WORKSPACE_CHANGES_EVENT } from "./workspaceChangeFanout.ts";
 import type { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
 import { workspaceErrorOutcome, type WorkspaceErrorEnvelope } from "../../contracts/workspaceErrors.ts";
 

@@ -1,8 +1,8 @@
+import { WORKSPACE_CHANGES_EVENT, type ChangeBatch } from "../../contracts/lineProtocol.ts";
 import { describe, expect, it } from "vitest";
-import type { ChangeBatch } from "../../contracts/lineProtocol.ts";
 import { DOC, GEN_A, GEN_B, MAIN, collector, record, registryOf } from "./testing/eventRouting.ts";
 import { SubscriptionRegistry, type SubscriptionRecord } from "./subscriptionRegistry.ts";
-import { WorkspaceChangeFanout, WORKSPACE_CHANGES_EVENT } from "./workspaceChangeFanout.ts";
+import { WorkspaceChangeFanout } from "./workspaceChangeFanout.ts";
 
 const batch = (from: string, to: string, ...ids: string[]): ChangeBatch => ({ from, to, resnapshot: false, changes: [{ family: "catalog", ids }] });
 const feed = (fields: Partial<SubscriptionRecord> = {}) => record({ eventName: WORKSPACE_CHANGES_EVENT, ...fields });

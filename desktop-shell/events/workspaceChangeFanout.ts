@@ -1,11 +1,9 @@
 // Forwards the host's change batches to the windows whose change feed
 // subscription is ready for that generation, and keeps one merged backlog for
 // every other open window, so a window that subscribes late loses nothing.
-import type { ChangeBatch, PageEventName, Revision } from "../../contracts/lineProtocol.ts";
+import { WORKSPACE_CHANGES_EVENT, type ChangeBatch, type Revision } from "../../contracts/lineProtocol.ts";
 import { compareRevisions, mergeChangeBatches } from "../../contracts/workspaceChanges.ts";
 import { subscriptionMessage, type SubscriptionRecord, type SubscriptionRegistry, type SubscriptionSend } from "./subscriptionRegistry.ts";
-
-export const WORKSPACE_CHANGES_EVENT = "lumbrel://workspace-changes" satisfies PageEventName;
 
 interface Backlog {
   readonly generation: string;

@@ -1,12 +1,7 @@
+import { READING_AGENT_ASK_USER_EVENT, READING_AGENT_FOREGROUND_EVENT, READING_AGENT_TOOL_ACTIVITY_EVENT } from "../../contracts/lineProtocol.ts";
 import { describe, expect, it } from "vitest";
 import { record } from "../events/testing/eventRouting.ts";
-import {
-  READING_AGENT_ASK_USER_EVENT,
-  READING_AGENT_FOREGROUND_EVENT,
-  READING_AGENT_TOOL_ACTIVITY_EVENT,
-  agentEventDeliveries,
-  type AgentDeliveries,
-} from "./agentEvents.ts";
+import { agentEventDeliveries, type AgentDeliveries } from "./agentEvents.ts";
 
 const foreground = { requestId: "r1", title: "Reading" };
 const tools = (...ids: string[]) => ids.map((toolCallId) => ({ toolCallId, name: `tool-${toolCallId}` }));

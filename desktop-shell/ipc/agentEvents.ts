@@ -1,13 +1,8 @@
 // The Agent's signals: the review signal goes straight to review subscriptions;
 // the reading-agent streams are pulled with `client_agent_events`, and each
 // subscription remembers what it was sent so that an answer is sent once.
-import type { AgentEventsSignalLine, PageEventName } from "../../contracts/lineProtocol.ts";
+import { AGENT_OPERATION_REVIEWS_EVENT, READING_AGENT_ASK_USER_EVENT, READING_AGENT_FOREGROUND_EVENT, READING_AGENT_TOOL_ACTIVITY_EVENT, type AgentEventsSignalLine } from "../../contracts/lineProtocol.ts";
 import { deliverToReady, type SubscriptionRecord, type SubscriptionRegistry, type SubscriptionSend } from "../events/subscriptionRegistry.ts";
-
-export const AGENT_OPERATION_REVIEWS_EVENT = "lumbrel://agent-operation-reviews" satisfies PageEventName;
-export const READING_AGENT_FOREGROUND_EVENT = "lumbrel://reading-agent-foreground-changed" satisfies PageEventName;
-export const READING_AGENT_ASK_USER_EVENT = "lumbrel://reading-agent-live-ask-user" satisfies PageEventName;
-export const READING_AGENT_TOOL_ACTIVITY_EVENT = "lumbrel://reading-agent-live-tool-activity" satisfies PageEventName;
 
 const READING_AGENT_EVENTS: readonly string[] = [READING_AGENT_FOREGROUND_EVENT, READING_AGENT_ASK_USER_EVENT, READING_AGENT_TOOL_ACTIVITY_EVENT];
 

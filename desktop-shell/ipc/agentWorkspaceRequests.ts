@@ -1,12 +1,10 @@
 // Agent workspace requests: the host's announcement that a request waits for a
 // window page, and the record of which page holds which window's Agent
 // workspace connection, so that the host can fail its requests once the page goes.
-import type { AgentWorkspaceRequestEventLine, PageEventName } from "../../contracts/lineProtocol.ts";
+import { AGENT_WORKSPACE_REQUESTS_EVENT, type AgentWorkspaceRequestEventLine } from "../../contracts/lineProtocol.ts";
 import { deliverToReady, type SubscriptionRegistry, type SubscriptionSend } from "../events/subscriptionRegistry.ts";
 import { MAIN_WINDOW_NAME, type DesktopWindowRegistry, type RegistryWindow } from "../windows/windowRegistry.ts";
 import type { CommandInvoker } from "./commandInvoker.ts";
-
-export const AGENT_WORKSPACE_REQUESTS_EVENT = "lumbrel://agent-workspace-requests" satisfies PageEventName;
 
 /** Names a window page by its agent window name; null for a page that is not registered. */
 export type AgentWindowName = (owner: number) => string | null;

@@ -1,10 +1,7 @@
 // Document change and presence events: host lines to the page events of the
 // subscriptions that watch that item in that workspace generation.
-import type { DocumentEventLine, PageEventName } from "../../contracts/lineProtocol.ts";
+import { DOCUMENT_CHANGED_EVENT, DOCUMENT_PRESENCE_EVENT, type DocumentEventLine } from "../../contracts/lineProtocol.ts";
 import { deliverToReady, type SubscriptionRegistry, type SubscriptionSend } from "../events/subscriptionRegistry.ts";
-
-export const DOCUMENT_CHANGED_EVENT = "lumbrel://document-changed" satisfies PageEventName;
-export const DOCUMENT_PRESENCE_EVENT = "lumbrel://document-presence-changed" satisfies PageEventName;
 
 export function isDocumentPageEvent(eventName: string): boolean {
   return eventName === DOCUMENT_CHANGED_EVENT || eventName === DOCUMENT_PRESENCE_EVENT;

@@ -1,7 +1,8 @@
+import { WORKSPACE_STATUS_EVENT } from "../../contracts/lineProtocol.ts";
 import { describe, expect, it } from "vitest";
 import { GEN_A, collector, record, registryOf, scriptedInvoker } from "../events/testing/eventRouting.ts";
 import { OpenWorkspace } from "./openWorkspace.ts";
-import { readWorkspaceStatus, WORKSPACE_STATUS_EVENT } from "./workspaceStatus.ts";
+import { readWorkspaceStatus } from "./workspaceStatus.ts";
 
 describe("readWorkspaceStatus", () => {
   it.each<[string, () => unknown, unknown[]]>([

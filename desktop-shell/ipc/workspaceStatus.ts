@@ -1,10 +1,8 @@
 // The open workspace's status, sent to every status subscription of every
 // window: a change of generation is what it reports, so it is not fenced by one.
-import type { PageEventName, WorkspaceStatusEventLine } from "../../contracts/lineProtocol.ts";
+import { WORKSPACE_STATUS_EVENT, type WorkspaceStatusEventLine } from "../../contracts/lineProtocol.ts";
 import { deliverToReady, type SubscriptionRegistry, type SubscriptionSend } from "../events/subscriptionRegistry.ts";
 import type { OpenWorkspace } from "./openWorkspace.ts";
-
-export const WORKSPACE_STATUS_EVENT = "lumbrel://workspace-status" satisfies PageEventName;
 
 export function routeWorkspaceStatus(event: WorkspaceStatusEventLine, subscriptions: SubscriptionRegistry, send: SubscriptionSend): void {
   deliverToReady(subscriptions, (record) => record.eventName === WORKSPACE_STATUS_EVENT, () => event.workspace, send);

@@ -1,7 +1,8 @@
+import { WORKSPACE_CHANGES_EVENT } from "../../../contracts/lineProtocol.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDesktopBridge } from "./desktopBridge.ts";
 import { bindBridgeToGeneration } from "./generationTransport.ts";
-import { CHANGE_HOLD_MS, WORKSPACE_CHANGES_EVENT, WorkspaceChangeHub, type ChangeBatch } from "./changeFeed.ts";
+import { CHANGE_HOLD_MS, WorkspaceChangeHub, type ChangeBatch } from "./changeFeed.ts";
 import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
 
 const batch = (to: string, changes: ChangeBatch["changes"], resnapshot = false): ChangeBatch => ({ from: to, to, resnapshot, changes });

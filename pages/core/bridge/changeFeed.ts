@@ -1,13 +1,12 @@
 // One hub per bridge holds the page's single subscription to the workspace
 // change batches and fans them out to the page's own subscribers.
 
-import { CHANGE_FAMILIES, type ChangeBatch, type ChangeFamily } from "../../../contracts/lineProtocol.ts";
+import { CHANGE_FAMILIES, WORKSPACE_CHANGES_EVENT, type ChangeBatch, type ChangeFamily } from "../../../contracts/lineProtocol.ts";
 import { batchTouches, isRevision, isWorkspaceChangeBatch, mergeChangeBatches, compareRevisions } from "../../../contracts/workspaceChanges.ts";
 import { peekDesktopBridge, type CurrentBridge } from "./currentBridge.ts";
 
 export { CHANGE_FAMILIES, mergeChangeBatches, compareRevisions, type ChangeBatch, type ChangeFamily };
 
-export const WORKSPACE_CHANGES_EVENT = "lumbrel://workspace-changes";
 export const CHANGE_HOLD_MS = 10_000;
 
 export const validateChangeBatch = isWorkspaceChangeBatch;

@@ -1,7 +1,6 @@
-// Page-wide window events and the names of the host's workspace-status event.
+// Page-wide window events.
 
 export const AGENT_SETTINGS_CHANGED_EVENT = "lumbrel:agent-settings-changed";
-export const WORKSPACE_STATUS_EVENT = "lumbrel://workspace-status";
 export const WORKSPACE_STATUS_RETRY_MAX_MS = 10_000;
 
 export function emitAgentSettingsChanged(): void {
