@@ -163,22 +163,16 @@ import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgePr
     await ask("lumbrel.unsubscribe", { subscriptionId }).catch(() => {});
   };
 
-  const subscribeEvent = async (eventName: string, args: unknown, onEvent: Listener): Promise<unknown> => {
+  const subscribeEvent = async (eventName: string, args: unknown, onEvent: Listener): Promise<string> => {
     const subscriptionId = await ask("lumbrel.subscribe", { eventName, args });
-    // A refusal is an envelope value, so that its code survives the isolation boundary.
-    if (!isText(subscriptionId)) return subscriptionId;
+    if (!isText(subscriptionId)) throw new Error("Invalid subscription");
     // Events may come as soon as the subscription is ready.
     subscriptionCallbacks.set(subscriptionId, onEvent);
-    let ready: unknown;
     try {
-      ready = await ask("lumbrel.subscriptionReady", { subscriptionId });
+      await ask("lumbrel.subscriptionReady", { subscriptionId });
     } catch (error) {
       await unsubscribe(subscriptionId);
       throw error;
-    }
-    if (ready !== true) {
-      await unsubscribe(subscriptionId);
-      return ready;
     }
     return subscriptionId;
   };

@@ -1,9 +1,9 @@
 // The page's record of operations over the bridge global: one readiness wait,
-// the envelopes turned back into typed failures, and fixed answers for
+// failures rebuilt as the typed errors they stand for, and fixed answers for
 // optional members the global lacks.
 
 import { readBridgeGlobal, type BridgeGlobal } from "./bridgeGlobal.ts";
-import { decodeConnectionOutcome, decodeRequestCancelledOutcome, decodeWorkspaceErrorOutcome, isConnectionCommand } from "./errorEnvelopes.ts";
+import { decodeConnectionOutcome, decodeRequestError, isConnectionCommand } from "./typedErrors.ts";
 
 export interface DesktopRequestOptions {
   cancellable?: boolean;
@@ -36,6 +36,15 @@ export interface DesktopBridge {
   subscribe(eventName: string, listener: EventListener, options?: Record<string, unknown>): Promise<Unsubscribe>;
 }
 
+/** A request over the global; its failure comes back as the typed error it stands for. */
+async function decoded<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw decodeRequestError(error);
+  }
+}
+
 export function createDesktopBridge(): DesktopBridge {
   const found = readBridgeGlobal();
   if (!found) throw new Error("The desktop bridge is not available.");
@@ -49,7 +58,7 @@ export function createDesktopBridge(): DesktopBridge {
     return async (...args: unknown[]): Promise<unknown> => {
       await ready();
       const member = global[name] as ((...a: unknown[]) => unknown) | undefined;
-      return typeof member === "function" ? member.apply(global, args) : fallback();
+      return typeof member === "function" ? decoded(async () => member.apply(global, args)) : fallback();
     };
   }
   function plain<K extends keyof BridgeGlobal>(name: K) {
@@ -72,18 +81,18 @@ export function createDesktopBridge(): DesktopBridge {
 
     async invoke(command, args = {}, options = {}) {
       await ready();
-      const value = decodeRequestCancelledOutcome(decodeWorkspaceErrorOutcome(await global.invokeCommand(command, args, { ...options })));
+      const value = await decoded(() => global.invokeCommand(command, args, { ...options }));
       return isConnectionCommand(command) ? decodeConnectionOutcome(value) : value;
     },
 
     async cancelRequest(requestId, reason = "explicit") {
       await ready();
-      return global.cancelRequest(requestId, reason);
+      return decoded(() => global.cancelRequest(requestId, reason));
     },
 
     async subscribe(eventName, listener, options = {}) {
       await ready();
-      const subscriptionId = decodeWorkspaceErrorOutcome(await global.subscribeEvent(eventName, options, listener));
+      const subscriptionId = await decoded(() => global.subscribeEvent(eventName, options, listener));
       return () => {
         Promise.resolve()
           .then(() => global.unsubscribe(subscriptionId as string))
@@ -108,7 +117,7 @@ export function createDesktopBridge(): DesktopBridge {
     const take = global.takeStartupRestore.bind(global);
     bridge.takeStartupRestore = async (request = {}) => {
       await ready();
-      return take(request);
+      return decoded(() => take(request));
     };
   }
   return bridge;

@@ -1,7 +1,7 @@
 // Reducing a failure to the text the host or shell wrote, and the predicates
 // that classify failures by that text. None of these throws.
 
-import { SAVE_NOT_CONFIRMED_MESSAGE, SaveNotConfirmedError, connectionErrorOf } from "./errorEnvelopes.ts";
+import { SAVE_NOT_CONFIRMED_MESSAGE, SaveNotConfirmedError, connectionErrorOf } from "./typedErrors.ts";
 
 export const REMOTE_CALL_PREFIX = /^Error invoking remote method '[^']+':\s*/;
 export const ERROR_NAME_PREFIX = /^[a-z]*Error:\s*/i;

@@ -1,7 +1,9 @@
 // A scripted stand-in for the page bridge global, installed as `lumbrel` for
 // tests: commands answer through a handler, subscriptions can be fed events.
+// A handler's failure reaches page code as it would across the real bridge.
 
 import type { BridgeGlobal } from "../bridgeGlobal.ts";
+import { bridgeError, bridgeErrorFields } from "../../../../contracts/bridgeErrors.ts";
 
 export interface SentCommand {
   command: string;
@@ -11,6 +13,14 @@ export interface SentCommand {
 }
 
 export type CommandHandler = (command: string, args: Record<string, unknown>) => unknown;
+
+async function acrossBridge(answer: () => unknown): Promise<unknown> {
+  try {
+    return await answer();
+  } catch (error) {
+    throw bridgeError(structuredClone(bridgeErrorFields(error)));
+  }
+}
 
 export class ScriptedBridge {
   readonly sent: SentCommand[] = [];
@@ -33,11 +43,11 @@ export class ScriptedBridge {
       async invokeCommand(command: string, ...rest: unknown[]) {
         const [args = {}, options] = rest as [Record<string, unknown> | undefined, Record<string, unknown> | undefined];
         self.sent.push({ command, args, options, argCount: 1 + rest.length });
-        return self.handler(command, args);
+        return acrossBridge(() => self.handler(command, args));
       },
       cancelRequest: async () => true,
       async subscribeEvent(eventName: string, args: Record<string, unknown>, onEvent: (payload: unknown) => void) {
-        const answer = self.subscribeAnswer(eventName);
+        const answer = await acrossBridge(() => self.subscribeAnswer(eventName));
         if (answer !== undefined) return answer;
         self.#nextId += 1;
         const id = `sub-${self.#nextId}`;
