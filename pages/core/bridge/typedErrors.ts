@@ -16,16 +16,7 @@ export {
   type ConnectionErrorFields,
 } from "../../../contracts/connectionErrors.ts";
 export { DesktopRequestCancelledError, decodeRequestError, type CancellationReason } from "../../../contracts/requestErrors.ts";
-
-export const SAVE_NOT_CONFIRMED_MESSAGE = "Saving has not been confirmed yet. The window remains open; pending edits are retained.";
-
-export class SaveNotConfirmedError extends Error {
-  override readonly name = "SaveNotConfirmedError";
-
-  constructor() {
-    super(SAVE_NOT_CONFIRMED_MESSAGE);
-  }
-}
+export { SaveNotConfirmedError } from "../../../contracts/saveOutcome.ts";
 
 /** The workspace generation this error names is no longer the open one. */
 export class WorkspaceClosedError extends Error {
