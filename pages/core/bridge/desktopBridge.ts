@@ -3,6 +3,7 @@
 // optional members the global lacks.
 
 import { readBridgeGlobal, type BridgeGlobal } from "./bridgeGlobal.ts";
+import type { LumbrelGlobal } from "../../../contracts/bridgeGlobal.ts";
 import { decodeConnectionOutcome, decodeRequestError, isConnectionCommand } from "./typedErrors.ts";
 
 export interface DesktopRequestOptions {
@@ -14,22 +15,27 @@ export interface DesktopRequestOptions {
 export type Unsubscribe = () => void;
 export type EventListener = (payload: unknown) => void;
 
-export interface DesktopBridge {
+/** Operations of the global the bridge passes on as they are, once the shell is ready. */
+type ReadyOperations = Pick<
+  LumbrelGlobal,
+  | "captureCanvasPlane"
+  | "readReaderDocumentBytes"
+  | "writeNoteImageToClipboard"
+  | "importClipboardNoteImage"
+  | "importNoteImageBytes"
+  | "importClipboardCanvasImage"
+  | "uploadDroppedFiles"
+  | "linkDroppedFolder"
+  | "importCanvasImageBytes"
+>;
+
+export interface DesktopBridge extends ReadyOperations {
   getInterfaceSize?: () => Promise<unknown>;
   setInterfaceSize?: (size: unknown) => Promise<unknown>;
   subscribeInterfaceSize?: (listener: (size: number) => void) => Unsubscribe;
   setWindowBackground?: (hint: unknown) => Promise<unknown>;
   clientUpdates?: (request: unknown) => Promise<unknown>;
   subscribeClientUpdates?: (listener: (state: unknown) => void) => Unsubscribe;
-  captureCanvasPlane(rect: unknown): Promise<unknown>;
-  readReaderDocumentBytes(request: unknown): Promise<unknown>;
-  writeNoteImageToClipboard(noteImagePath: string, context: unknown): Promise<unknown>;
-  importClipboardNoteImage(context: unknown): Promise<unknown>;
-  importNoteImageBytes(bytes: unknown, context: unknown): Promise<unknown>;
-  importClipboardCanvasImage(context: unknown): Promise<unknown>;
-  uploadDroppedFiles(files: unknown, context: unknown): Promise<unknown>;
-  linkDroppedFolder(file: unknown, context: unknown): Promise<unknown>;
-  importCanvasImageBytes(bytes: unknown, context: unknown): Promise<unknown>;
   takeStartupRestore?: (request?: Record<string, unknown>) => Promise<unknown>;
   invoke(command: string, args?: Record<string, unknown>, options?: DesktopRequestOptions): Promise<unknown>;
   cancelRequest(requestId: string, reason?: string): Promise<unknown>;
@@ -95,7 +101,7 @@ export function createDesktopBridge(): DesktopBridge {
       const subscriptionId = await decoded(() => global.subscribeEvent(eventName, options, listener));
       return () => {
         Promise.resolve()
-          .then(() => global.unsubscribe(subscriptionId as string))
+          .then(() => global.unsubscribe(subscriptionId))
           .catch(() => {});
       };
     },

@@ -14,7 +14,7 @@ export interface SentCommand {
 
 export type CommandHandler = (command: string, args: Record<string, unknown>) => unknown;
 
-async function acrossBridge(answer: () => unknown): Promise<unknown> {
+async function acrossBridge<T>(answer: () => T): Promise<Awaited<T>> {
   try {
     return await answer();
   } catch (error) {
@@ -28,7 +28,7 @@ export class ScriptedBridge {
   readonly unsubscribed: string[] = [];
   readyCalls = 0;
   handler: CommandHandler = () => null;
-  subscribeAnswer: (eventName: string) => unknown = () => undefined;
+  subscribeAnswer: (eventName: string) => string | undefined = () => undefined;
   #nextId = 0;
   readonly global: BridgeGlobal & Record<string, unknown>;
 
