@@ -21,8 +21,7 @@ export interface BridgeErrorFields {
  */
 export function bridgeErrorFields(thrown: unknown): BridgeErrorFields {
   const codePattern = /^[A-Za-z][A-Za-z0-9_.:-]{0,63}$/;
-  const message = thrown instanceof Error ? thrown.message : String(thrown);
-  const fields: BridgeErrorFields = { message: String(message).slice(0, 16_384) };
+  const fields: BridgeErrorFields = { message: String(thrown instanceof Error ? thrown.message : thrown).slice(0, 16_384) };
   if (typeof thrown !== "object" || thrown === null) return fields;
   const { code, detail } = thrown as { code?: unknown; detail?: unknown };
   if (typeof code === "string" && codePattern.test(code)) fields.code = code;
