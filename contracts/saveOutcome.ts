@@ -1,9 +1,13 @@
-// The wording of an unconfirmed local save, shared by the shell and the page so
-// both tell a timed-out save from a failed one by the same text.
+// The unconfirmed local save: a save that outran its deadline, on the page or
+// in the shell. Its text comes back to the page inside a shutdown failure
+// notice, after the shell's own prefixes, so both sides tell it from a failed
+// save by that text. Imported by both sides: no Node modules here.
 
 export const LOCAL_SAVE_CONFIRMATION_PENDING_MESSAGE = "Saving has not been confirmed yet. The window remains open; pending edits are retained.";
 
-export class LocalSaveConfirmationPendingError extends Error {
+export class SaveNotConfirmedError extends Error {
+  override readonly name = "SaveNotConfirmedError";
+
   constructor() {
     super(LOCAL_SAVE_CONFIRMATION_PENDING_MESSAGE);
   }
@@ -17,9 +21,9 @@ function messageOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** True for the pending-confirmation error, also after the bridge prefixed its text any number of times. */
-export function isLocalSaveConfirmationPending(value: unknown): boolean {
-  if (value instanceof LocalSaveConfirmationPendingError) return true;
+/** True for the unconfirmed save, also after its text was prefixed any number of times. */
+export function isSaveNotConfirmed(value: unknown): boolean {
+  if (value instanceof SaveNotConfirmedError) return true;
   let text = messageOf(value).trim();
   for (;;) {
     const next = text.replace(REMOTE_METHOD_PREFIX, "").trim().replace(ERROR_PREFIX, "").trim();

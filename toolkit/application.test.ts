@@ -13,6 +13,7 @@ const BRIDGE_SCRIPT = `toolkit.exposeInMainWorld("testBridge", {
   send: (channel, payload) => toolkit.send(channel, payload),
   on: (channel, listener) => toolkit.on(channel, listener),
   path: (file) => toolkit.filePath(file),
+  throwing: (code) => { throw Object.assign(new Error("thrown in the bridge"), { code }); },
 });`;
 
 const PAGES: Record<string, string> = {
@@ -97,6 +98,31 @@ describe("page bridge", () => {
     await window.executeJavaScript(`new Promise((r) => { globalThis.heard = new Promise((h) => testBridge.on("ping", h)); r(); })`);
     expect(await window.send("ping", { at: 3 })).toBe(true);
     expect(await window.executeJavaScript(`globalThis.heard`)).toEqual({ at: 3 });
+  });
+
+  const fieldsInPage = `.catch((e) => ({ isError: e instanceof Error, message: e.message, code: e.code, detail: e.detail, hasDetail: "detail" in e }))`;
+
+  it.each<[string, Error, object]>([
+    ["a code and a detail", Object.assign(new Error("busy"), { code: "E_BUSY", detail: { lane: ["images"] } }), { code: "E_BUSY", detail: { lane: ["images"] }, hasDetail: true }],
+    ["a null detail", Object.assign(new Error("busy"), { code: "E_BUSY", detail: null }), { code: "E_BUSY", detail: null, hasDetail: true }],
+    ["neither", new Error("busy"), { hasDetail: false }],
+  ])("carries a shell failure with %s through both worlds to page code", async (label, thrown, expected) => {
+    const window = await openWindow();
+    const channel = `refuse-${label.replaceAll(" ", "-")}`;
+    app.bridge.handle(channel, () => {
+      throw thrown;
+    });
+    expect(await window.executeJavaScript(`testBridge.invoke(${JSON.stringify(channel)})${fieldsInPage}`)).toEqual({ isError: true, message: "busy", ...expected });
+  });
+
+  it("carries the code of a failure thrown in the bridge script during a call", async () => {
+    const window = await openWindow();
+    expect(await window.executeJavaScript(`Promise.resolve().then(() => testBridge.throwing("E_SCRIPT"))${fieldsInPage}`)).toEqual({
+      isError: true,
+      message: "thrown in the bridge",
+      code: "E_SCRIPT",
+      hasDetail: false,
+    });
   });
 
   it("gives the bridge script a dropped file's path, which page code never sees", async () => {

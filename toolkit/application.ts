@@ -12,6 +12,7 @@ import { forwardedWindowArguments, launchArguments } from "./launchArguments.ts"
 import { AppWindow } from "./appWindow.ts";
 import { ISOLATED_WORLD_NAME, isolatedWorldSource, mainWorldSource, menuSource } from "./bridgeRuntime.ts";
 import { encodeBridgeValue } from "./bridgeValueCodec.ts";
+import { bridgeErrorFields } from "../contracts/bridgeErrors.ts";
 import { parsePageMessage, type PageMessage, type WindowSignal } from "./bridgeMessages.ts";
 import { PageBridge, type BridgeSender } from "./pageBridge.ts";
 import { SchemeRouter, schemeHost, type RequestHeaderHook, type SchemeHandler } from "./schemeRouter.ts";
@@ -582,7 +583,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     try {
       answer = { kind: "reply", id, ok: true, value: encodeBridgeValue(await run()) };
     } catch (error) {
-      answer = { kind: "reply", id, ok: false, message: error instanceof Error ? error.message : String(error) };
+      answer = { kind: "reply", id, ok: false, error: bridgeErrorFields(error) };
     }
     await this.deliver(session, contextId, JSON.stringify(answer));
   }

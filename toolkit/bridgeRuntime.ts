@@ -2,6 +2,7 @@
 // for the isolated world (the global `toolkit` that the shell's bridge script
 // builds on) and the main-world half of the world link.
 import { decodeBridgeValue, encodeBridgeValue } from "./bridgeValueCodec.ts";
+import { bridgeError, bridgeErrorFields } from "../contracts/bridgeErrors.ts";
 import { createWorldLink } from "./worldLink.ts";
 import { WINDOW_SIGNALS } from "./bridgeMessages.ts";
 
@@ -32,13 +33,15 @@ export interface ToolkitPageRuntime {
   exposeInMainWorld(name: string, api: unknown): void;
 }
 
-// Runs as source text: the codec and the link come in as arguments, since
+// Runs as source text: the codecs and the link come in as arguments, since
 // imported names are rewritten by bundlers and would not exist in the page.
 function installToolkitRuntime(
   bindingName: string,
   token: string,
   encodeValue: typeof encodeBridgeValue,
   decodeValue: typeof decodeBridgeValue,
+  errorFields: typeof bridgeErrorFields,
+  errorOf: typeof bridgeError,
   linkWorlds: typeof createWorldLink,
   windowSignals: typeof WINDOW_SIGNALS,
 ): void {
@@ -79,7 +82,7 @@ function installToolkitRuntime(
       const waiter = pending.get(m.id);
       pending.delete(m.id);
       if (m.ok) waiter?.resolve(decodeValue(m.value));
-      else waiter?.reject(new Error(m.message));
+      else waiter?.reject(errorOf(m.error));
     } else if (m.kind === "event") {
       notify(listeners.get(m.channel) ?? [], decodeValue(m.payload));
     } else if (m.kind === "menu") {
@@ -88,7 +91,7 @@ function installToolkitRuntime(
     }
   };
   scope.__lumbrelToolkitFile = (handle: number) => files.get(handle);
-  const link = linkWorlds(`lumbrel-toolkit-main-${token}`, `lumbrel-toolkit-isolated-${token}`, false);
+  const link = linkWorlds(`lumbrel-toolkit-main-${token}`, `lumbrel-toolkit-isolated-${token}`, false, errorFields, errorOf);
   const runtime: ToolkitPageRuntime = {
     isMainFrame: window === window.top,
     invoke: (channel, payload) => request({ kind: "invoke", channel, payload: encodeValue(payload) }),
@@ -130,20 +133,29 @@ function installToolkitRuntime(
   });
 }
 
+/** Both worlds carry failures by the same two functions. */
+const ERROR_FIELDS_SOURCE = [`const bridgeErrorFields = ${bridgeErrorFields.toString()};`, `const bridgeError = ${bridgeError.toString()};`];
+
 export function isolatedWorldSource(bindingName: string, token: string, bridgeScript: string): string {
   return [
     "(() => {",
     `const encodeBridgeValue = ${encodeBridgeValue.toString()};`,
     `const decodeBridgeValue = ${decodeBridgeValue.toString()};`,
+    ...ERROR_FIELDS_SOURCE,
     `const createWorldLink = ${createWorldLink.toString()};`,
-    `(${installToolkitRuntime.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(token)}, encodeBridgeValue, decodeBridgeValue, createWorldLink, ${JSON.stringify(WINDOW_SIGNALS)});`,
+    `(${installToolkitRuntime.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(token)}, encodeBridgeValue, decodeBridgeValue, bridgeErrorFields, bridgeError, createWorldLink, ${JSON.stringify(WINDOW_SIGNALS)});`,
     "})();",
     bridgeScript,
   ].join("\n");
 }
 
 export function mainWorldSource(token: string): string {
-  return `(() => { (${createWorldLink.toString()})(${JSON.stringify(`lumbrel-toolkit-isolated-${token}`)}, ${JSON.stringify(`lumbrel-toolkit-main-${token}`)}, true); })();`;
+  return [
+    "(() => {",
+    ...ERROR_FIELDS_SOURCE,
+    `(${createWorldLink.toString()})(${JSON.stringify(`lumbrel-toolkit-isolated-${token}`)}, ${JSON.stringify(`lumbrel-toolkit-main-${token}`)}, true, bridgeErrorFields, bridgeError);`,
+    "})();",
+  ].join("\n");
 }
 
 export function menuSource(menu: unknown): string {

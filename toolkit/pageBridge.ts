@@ -37,7 +37,7 @@ export class PageBridge {
     return () => void set.delete(listener);
   }
 
-  /** Runs the channel's handler; a failure keeps only its message. */
+  /** Runs the channel's handler; a failure reaches the page with its message, code and detail. */
   async request(sender: BridgeSender, channel: string, payload: unknown): Promise<unknown> {
     const entry = this.handlers.get(channel);
     if (!entry) throw new Error(NO_HANDLER_MESSAGE);

@@ -1,8 +1,10 @@
 // A synchronous link between a page's isolated world and its main world. DOM
 // events are shared by both worlds and dispatched synchronously, and an event's
 // detail is cloned as it crosses, so calls can return values at once. Functions
-// and promises cross as ids. This function runs inside pages as source text, so
-// it uses nothing from its surroundings.
+// and promises cross as ids, failures as their fields. This function runs
+// inside pages as source text, so it uses nothing from its surroundings: the
+// failure fields come in as arguments.
+import type { bridgeError, bridgeErrorFields } from "../contracts/bridgeErrors.ts";
 
 // Page globals, declared here because the toolkit is type-checked without the DOM library.
 declare const window: object;
@@ -14,7 +16,13 @@ export interface WorldLink {
   expose(name: string, api: unknown): void;
 }
 
-export function createWorldLink(outType: string, inType: string, isMainWorld: boolean): WorldLink {
+export function createWorldLink(
+  outType: string,
+  inType: string,
+  isMainWorld: boolean,
+  errorFields: typeof bridgeErrorFields,
+  errorOf: typeof bridgeError,
+): WorldLink {
   type Message = Record<string, any>;
   const FN = "\u0000fn";
   const PROMISE = "\u0000promise";
@@ -25,7 +33,6 @@ export function createWorldLink(outType: string, inType: string, isMainWorld: bo
   let nextId = 1;
   let peerReady = false;
 
-  const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
   const isPlain = (v: unknown): v is Record<string, unknown> => {
     if (v === null || typeof v !== "object") return false;
     const proto = Object.getPrototypeOf(v);
@@ -44,7 +51,7 @@ export function createWorldLink(outType: string, inType: string, isMainWorld: bo
       const id = nextId++;
       v.then(
         (value) => post({ t: "settle", id, ok: true, value: encode(value) }),
-        (error) => post({ t: "settle", id, ok: false, message: messageOf(error) }),
+        (error) => post({ t: "settle", id, ok: false, error: errorFields(error) }),
       );
       return { [PROMISE]: id };
     }
@@ -62,7 +69,7 @@ export function createWorldLink(outType: string, inType: string, isMainWorld: bo
     const reply = results.get(callId);
     results.delete(callId);
     if (!reply) throw new Error("The bridge is not connected");
-    if (typeof reply.message === "string") throw new Error(reply.message);
+    if (reply.error !== undefined) throw errorOf(reply.error);
     return decode(reply.value);
   };
   const decode = (v: unknown): unknown => {
@@ -98,7 +105,7 @@ export function createWorldLink(outType: string, inType: string, isMainWorld: bo
           if (!fn) throw new Error("The bridge function is gone");
           reply = { t: "result", callId: m.callId, value: encode(fn(...(decode(m.args) as unknown[]))) };
         } catch (error) {
-          reply = { t: "result", callId: m.callId, message: messageOf(error) };
+          reply = { t: "result", callId: m.callId, error: errorFields(error) };
         }
         post(reply);
       } else if (m.t === "result") {
@@ -107,7 +114,7 @@ export function createWorldLink(outType: string, inType: string, isMainWorld: bo
         const pending = promises.get(m.id);
         promises.delete(m.id);
         if (m.ok) pending?.resolve(decode(m.value));
-        else pending?.reject(new Error(m.message));
+        else pending?.reject(errorOf(m.error));
       } else if (m.t === "hello" || m.t === "ready") {
         if (m.t === "hello") post({ t: "ready" });
         peerReady = true;

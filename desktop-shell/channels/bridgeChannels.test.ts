@@ -118,7 +118,7 @@ describe("sender check", () => {
 });
 
 describe("lumbrel.invokeCommand", () => {
-  it("answers results, workspace error envelopes and connection outcomes as values, other failures by message", async () => {
+  it("answers results and connection outcomes as values, a workspace refusal as a failure with its code and detail, other failures by message", async () => {
     const { host } = shell();
     host
       .on("open_reader_session", (args) => ({ opened: args }))
@@ -133,8 +133,8 @@ describe("lumbrel.invokeCommand", () => {
         throw new Error("Host refused");
       });
     expect(await invoke(mainPage, `lumbrel.invokeCommand("open_reader_session", [1, 2])`)).toEqual({ value: { opened: {} } });
-    expect(await invoke(mainPage, `lumbrel.invokeCommand("get_note_page", { id: "n" })`)).toEqual({
-      value: { __lumbrelWorkspaceError: true, code: "workspace_changed", message: "Changed under you", detail: null },
+    expect(await inPage(mainPage, `lumbrel.invokeCommand("get_note_page", { id: "n" }).catch(({ code, message, detail }) => ({ error: { code, message, detail } }))`)).toEqual({
+      error: { code: "workspace_changed", message: "Changed under you", detail: null },
     });
     expect(await invoke(mainPage, `lumbrel.invokeCommand("client_auth_state")`)).toEqual({
       value: { connectionOutcome: true, ok: false, connectionError: { code: "offline", stage: "auth_state" } },
@@ -156,7 +156,7 @@ describe("lumbrel.invokeCommand", () => {
     expect(host.last("client_agent_workspace_window_closed")?.args).toEqual({ window: "doc-a" });
   });
 
-  it("tells every other window of a shortcut change that was answered, also with an envelope, and none of a failed one", async () => {
+  it("tells every other window of a shortcut change that was answered, also with a workspace refusal, and none of a failed one", async () => {
     const { host, eventsTo } = shell();
     host
       .on("set_reader_shortcuts", () => {

@@ -14,7 +14,7 @@ import type { RequestOwner } from "../gate/cancellableCommands.ts";
 import { isWindowLive, sendToWindow, trustedSender, type EventWindow, type PageSender } from "../events/pageWindow.ts";
 import type { PageSubscriptions } from "../events/pageSubscriptions.ts";
 import type { DesktopWindowRegistry, WindowRegistryEntry } from "../windows/windowRegistry.ts";
-import { workspaceErrorOutcome } from "../../contracts/workspaceErrors.ts";
+import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 
 export const INVALID_CLIENT_COMMAND = "Invalid client command";
 export const INVALID_CLIENT_REQUEST_ID = "Invalid client request ID";
@@ -237,11 +237,19 @@ function ownChannels<W extends BridgeWindow>(options: RegisterBridgeOptions<W>):
       const { command } = request;
       if (command === "connect_agent_workspace" && typeof args.window === "string") events.connectAgentWorkspace(entry.contentsId, args.window);
       const call = () => runCommand(command, args, request.requestOptions, entry);
-      const answer = isConnectionCommand(command) ? await connectionOutcome(call) : await workspaceErrorOutcome(call);
-      if (SHORTCUT_SETTING_COMMANDS.has(command)) {
+      const shortcutsAnswered = () => {
+        if (!SHORTCUT_SETTING_COMMANDS.has(command)) return;
         for (const other of registry.all()) if (other.contentsId !== entry.contentsId) sendToWindow(other.window, "lumbrel.shortcutsChanged", null);
+      };
+      try {
+        const answer = isConnectionCommand(command) ? await connectionOutcome(call) : await call();
+        shortcutsAnswered();
+        return answer;
+      } catch (error) {
+        // A workspace refusal is the host's answer as a result is; only a failure to get one tells the others nothing.
+        if (error instanceof WorkspaceRequestError) shortcutsAnswered();
+        throw error;
       }
-      return answer;
     },
 
     "lumbrel.cancelRequest": async (entry, payload) => {

@@ -80,13 +80,9 @@ describe("lumbrel.subscribe", () => {
     expect(subscriptions.get(id as string)).toMatchObject({ generation: GEN_A, itemId: "note-1", ready: false, revision: null, owner: MAIN });
   });
 
-  it("answers a host's workspace refusal as its envelope and other refusals as failures, leaving no record", async () => {
+  it("fails with a host's workspace refusal as the typed error and with other refusals as they came, leaving no record", async () => {
     const refused = setup({ answer: workspaceError });
-    await expect(refused.subscribe("lumbrel://workspace-status")).resolves.toEqual({
-      __lumbrelWorkspaceError: true,
-      code: "workspace_changed",
-      message: "The workspace changed",
-    });
+    await expect(refused.subscribe("lumbrel://workspace-status")).rejects.toMatchObject({ name: "WorkspaceRequestError", code: "workspace_changed", message: "The workspace changed" });
     const failed = setup({
       answer: () => {
         throw new Error("Client runtime is unavailable");
@@ -158,12 +154,12 @@ describe("lumbrel.subscriptionReady", () => {
     expect([subscriptions.size, handBacklog.mock.calls.length]).toEqual([0, 0]);
   });
 
-  it("answers a workspace refusal of the second step as its envelope and keeps the subscription pending", async () => {
+  it("fails with a workspace refusal of the second step and keeps the subscription pending", async () => {
     let refuse = false;
     const { page, subscribe, subscriptions } = setup({ answer: () => (refuse ? workspaceError() : null) });
     const id = (await subscribe("lumbrel://workspace-status")) as string;
     refuse = true;
-    await expect(page.handleSubscriptionReady(sender(MAIN), { subscriptionId: id })).resolves.toMatchObject({ code: "workspace_changed" });
+    await expect(page.handleSubscriptionReady(sender(MAIN), { subscriptionId: id })).rejects.toMatchObject({ code: "workspace_changed" });
     expect(subscriptions.get(id)?.ready).toBe(false);
   });
 });

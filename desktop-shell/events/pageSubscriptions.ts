@@ -11,7 +11,6 @@ import type { PullScope } from "./nativeEventPulls.ts";
 import { trustedSender, type EventWindow, type PageSender } from "./pageWindow.ts";
 import type { SubscriptionRecord, SubscriptionRegistry, SubscriptionSend } from "./subscriptionRegistry.ts";
 import type { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
-import { workspaceErrorOutcome, type WorkspaceErrorEnvelope } from "../../contracts/workspaceErrors.ts";
 
 /** Subscriptions allowed for each registered window, pooled over all windows. */
 export const SUBSCRIPTIONS_PER_WINDOW = 64;
@@ -100,46 +99,42 @@ export class PageSubscriptions<W extends EventWindow> {
     this.#options = options;
   }
 
-  async handleSubscribe(sender: PageSender, request: unknown): Promise<string | WorkspaceErrorEnvelope> {
+  async handleSubscribe(sender: PageSender, request: unknown): Promise<string> {
     const { registry, subscriptions, gate } = this.#options;
     const owner = trustedSender(registry, sender).contentsId;
-    return workspaceErrorOutcome(async () => {
-      const { eventName, generation, itemId } = parseSubscribeRequest(request);
-      if (subscriptions.size >= SUBSCRIPTIONS_PER_WINDOW * Math.max(1, registry.all().length)) invalid(SUBSCRIPTION_TEXT.invalid);
-      const mark = subscriptions.ownerMark(owner);
-      await gate.invoke("client_authorize_subscription", authorizationArgs(eventName, generation, itemId));
-      // A page that went away while the host answered must not leave a record behind.
-      if (subscriptions.ownerMark(owner) !== mark || !registry.bySender(sender)) invalid(SUBSCRIPTION_TEXT.closed);
-      const id = (this.#options.newId ?? (() => crypto.randomUUID()))();
-      subscriptions.add(id, {
-        eventName,
-        generation: generation ?? "",
-        ready: false,
-        revision: null,
-        ...(itemId !== undefined && { itemId }),
-        taskRevisions: new Map(),
-        owner,
-      });
-      return id;
+    const { eventName, generation, itemId } = parseSubscribeRequest(request);
+    if (subscriptions.size >= SUBSCRIPTIONS_PER_WINDOW * Math.max(1, registry.all().length)) invalid(SUBSCRIPTION_TEXT.invalid);
+    const mark = subscriptions.ownerMark(owner);
+    await gate.invoke("client_authorize_subscription", authorizationArgs(eventName, generation, itemId));
+    // A page that went away while the host answered must not leave a record behind.
+    if (subscriptions.ownerMark(owner) !== mark || !registry.bySender(sender)) invalid(SUBSCRIPTION_TEXT.closed);
+    const id = (this.#options.newId ?? (() => crypto.randomUUID()))();
+    subscriptions.add(id, {
+      eventName,
+      generation: generation ?? "",
+      ready: false,
+      revision: null,
+      ...(itemId !== undefined && { itemId }),
+      taskRevisions: new Map(),
+      owner,
     });
+    return id;
   }
 
-  async handleSubscriptionReady(sender: PageSender, request: unknown): Promise<true | WorkspaceErrorEnvelope> {
+  async handleSubscriptionReady(sender: PageSender, request: unknown): Promise<true> {
     const { registry, subscriptions, gate, send } = this.#options;
     const owner = trustedSender(registry, sender).contentsId;
     const id = subscriptionIdOf(request);
     const record = id === null ? undefined : subscriptions.get(id);
     if (id === null || record?.owner !== owner) invalid(SUBSCRIPTION_TEXT.closed);
-    return workspaceErrorOutcome(async () => {
-      // The account may have changed since the first step.
-      await gate.invoke("client_authorize_subscription", authorizationArgs(record.eventName, record.generation, record.itemId));
-      const ready = subscriptions.update(id, (current) => ({ ...current, ready: true }));
-      if (!ready) invalid(SUBSCRIPTION_TEXT.closed);
-      this.#options.handBacklog(id, ready, send);
-      const scope = pullScopeOf(ready.eventName);
-      if (scope) void this.#options.pull(scope);
-      return true as const;
-    });
+    // The account may have changed since the first step.
+    await gate.invoke("client_authorize_subscription", authorizationArgs(record.eventName, record.generation, record.itemId));
+    const ready = subscriptions.update(id, (current) => ({ ...current, ready: true }));
+    if (!ready) invalid(SUBSCRIPTION_TEXT.closed);
+    this.#options.handBacklog(id, ready, send);
+    const scope = pullScopeOf(ready.eventName);
+    if (scope) void this.#options.pull(scope);
+    return true;
   }
 
   /** Removes the subscription only for the page that owns it; anything else is ignored. */

@@ -139,7 +139,7 @@ describe("ClientProcess cancellation", () => {
     const after = run.client.invoke("after");
     await queued();
     await expect(run.client.cancelRequest("page-1")).resolves.toBe(true);
-    expect((await failureOf(search)).message).toBe("Client search request cancelled");
+    expect(await failureOf(search)).toMatchObject({ name: "DesktopRequestCancelledError", message: "Client search request cancelled", cancelReason: null });
     await expect(run.client.cancelRequest("page-1")).resolves.toBe(false);
     await after;
     expect(run.received.slice(CLIENT_REQUEST_MAX_IN_FLIGHT).map((line) => line.command)).toEqual(["after"]);
@@ -187,7 +187,9 @@ describe("ClientProcess cancellation", () => {
     );
     expect(names).toEqual([...seen, "ping"]);
     expect(olderLine?.request_options).toEqual({ cancellable: true, ...(olderKey && { supersession_key: olderKey }) });
-    if ((seen as readonly string[]).includes("cancel 1")) expect((await failureOf(older)).message).toBe("Client search request cancelled");
+    if ((seen as readonly string[]).includes("cancel 1")) {
+      expect(await failureOf(older)).toMatchObject({ name: "DesktopRequestCancelledError", message: "Client search request cancelled", cancelReason: "superseded" });
+    }
   });
 
   it("keeps each window's page ids and supersession keys to that window", async () => {

@@ -7,6 +7,7 @@ import { CLIENT_MESSAGE_MAX_BYTES, PROTOCOL_VERSION, type HostEventLine, type Js
 import { sanitizeClientDiagnostic, type ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
 import { connectionErrorFields } from "../../contracts/connectionErrors.ts";
 import { WorkspaceRequestError, isWorkspaceErrorCode } from "../../contracts/workspaceErrors.ts";
+import { DesktopRequestCancelledError, type CancellationReason } from "../../contracts/requestErrors.ts";
 import { CLIENT_DEFAULT_TIMEOUT_MS, commandTimeoutMs } from "./commandTimeouts.ts";
 import { ClientProtocolError, ClientResponseDecoder } from "./clientResponseDecoder.ts";
 import { HostDiagnosticReader } from "./hostDiagnosticReader.ts";
@@ -225,15 +226,16 @@ export class ClientProcess {
 
   /** Cancels the cancellable request that `owner` made under `requestId`; false when it has none. */
   cancelRequest(requestId: string, owner?: number): Promise<boolean> {
-    return this.#cancelSearch(searchKey(owner ?? null, requestId));
+    // The asker's reason stays with the asker: the request fails as cancelled, for no named reason.
+    return this.#cancelSearch(searchKey(owner ?? null, requestId), null);
   }
 
-  async #cancelSearch(key: string): Promise<boolean> {
+  async #cancelSearch(key: string, reason: CancellationReason | null): Promise<boolean> {
     const search = this.#searchRequests.get(key);
     if (!search) return false;
     this.#searchRequests.delete(key);
     const record = this.#pending.get(search.lineId) ?? this.#queued.find((queued) => queued.id === search.lineId);
-    const cancellation = record ? this.#withdraw(record, new Error(TEXT.searchCancelled)) : null;
+    const cancellation = record ? this.#withdraw(record, new DesktopRequestCancelledError(TEXT.searchCancelled, reason)) : null;
     this.drain();
     if (cancellation) await cancellation;
     this.drain();
@@ -298,7 +300,7 @@ export class ClientProcess {
   #supersede(newer: SearchRequest): void {
     for (const [key, search] of [...this.#searchRequests]) {
       if (search.owner === newer.owner && search.generation === newer.generation && search.supersessionKey === newer.supersessionKey) {
-        this.#cancelSearch(key).catch(() => {});
+        this.#cancelSearch(key, "superseded").catch(() => {});
       }
     }
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocalSaveConfirmationPendingError, isLocalSaveConfirmationPending } from "../../contracts/saveOutcome.ts";
+import { SaveNotConfirmedError, isSaveNotConfirmed } from "../../contracts/saveOutcome.ts";
 import {
   INVALID_SHUTDOWN_REPLY,
   LocalSaveWaiver,
@@ -44,7 +44,7 @@ describe("RendererShutdownGate", () => {
     vi.advanceTimersByTime(12_999);
     expect(subject.pendingRequestId).toBe(ID);
     vi.advanceTimersByTime(1);
-    await expect(completion).rejects.toBeInstanceOf(LocalSaveConfirmationPendingError);
+    await expect(completion).rejects.toBeInstanceOf(SaveNotConfirmedError);
     expect(subject.reply({ requestId: ID, saved: true })).toBe(false);
   });
 
@@ -105,15 +105,15 @@ describe("withNativeTeardownDeadline", () => {
   });
 });
 
-describe("isLocalSaveConfirmationPending", () => {
+describe("isSaveNotConfirmed", () => {
   it.each([
-    [new LocalSaveConfirmationPendingError(), true],
+    [new SaveNotConfirmedError(), true],
     ["Error: Error: Saving has not been confirmed yet. The window remains open; pending edits are retained.", true],
     ["Error invoking remote method 'lumbrel.windowAction': ERROR:  Saving has not been confirmed yet. The window remains open; pending edits are retained.", true],
     ["Error: Saving has not been confirmed yet. The window remains open; pending edits are retained. Then more", false],
     ["Disk full", false],
     [42, false],
   ])("%s gives %s", (value, expected) => {
-    expect(isLocalSaveConfirmationPending(value)).toBe(expected);
+    expect(isSaveNotConfirmed(value)).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@
 // waiver that lets a failed quit go on without saving, and the bound on each
 // host detach step.
 import { randomUUID } from "node:crypto";
-import { LocalSaveConfirmationPendingError } from "../../contracts/saveOutcome.ts";
+import { SaveNotConfirmedError } from "../../contracts/saveOutcome.ts";
 
 export const RENDERER_LOCAL_SAVE_DEADLINE_MS = 10_000;
 export const RENDERER_SHUTDOWN_REPLY_DEADLINE_MS = 13_000;
@@ -59,7 +59,7 @@ export class RendererShutdownGate {
       completion: promise,
       resolve,
       reject,
-      timer: setTimeout(() => this.#settle(pending, new LocalSaveConfirmationPendingError()), RENDERER_SHUTDOWN_REPLY_DEADLINE_MS),
+      timer: setTimeout(() => this.#settle(pending, new SaveNotConfirmedError()), RENDERER_SHUTDOWN_REPLY_DEADLINE_MS),
     };
     this.#pending = pending;
     try {

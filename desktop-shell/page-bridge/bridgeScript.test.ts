@@ -8,6 +8,7 @@ import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgePr
 import { pageBridgeScriptText } from "./bridgeScriptText.ts";
 import { compiledPageBridgeScript, inPage, launchBridgeApp, openPage } from "./testing/pageBridgeHarness.ts";
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
+import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 
 let app: Application;
 let page: AppWindow;
@@ -47,6 +48,8 @@ const send = (event: BridgeEvent, payload?: unknown) => page.send(event, payload
 /** Installs `heard` in the page: every callback value of one member, in order. */
 const listenInPage = (member: string) => inPage(page, `globalThis.heard = []; globalThis.off = lumbrel.${member}((value) => heard.push(value)); undefined`);
 const heard = () => inPage(page, "heard");
+/** Page code that answers a failure's fields. */
+const failureFields = "({ code, message, detail }) => ({ code, message, detail })";
 
 describe("the script's text", () => {
   it("is a plain script once the compiler's empty-module marker is taken out", () => {
@@ -65,13 +68,14 @@ describe("the global", () => {
     ).toEqual({ toolkit: "undefined", frozen: true, group: 22, members: 33 });
   });
 
-  it("sends a command with defaults and passes envelopes and failures through unchanged", async () => {
-    const envelope = { __lumbrelWorkspaceError: true, code: "workspace_changed", message: "Changed" };
-    const commands = answer("lumbrel.invokeCommand", () => envelope);
+  it("sends a command with defaults and passes failures through unchanged", async () => {
+    const commands = answer("lumbrel.invokeCommand", () => {
+      throw new WorkspaceRequestError("workspace_changed", "Changed", { history: ["h1"] });
+    });
     const cancels = answer("lumbrel.cancelRequest", () => {
       throw new Error("Untrusted client IPC sender");
     });
-    expect(await inPage(page, `lumbrel.invokeCommand("list_notes")`)).toEqual(envelope);
+    expect(await inPage(page, `lumbrel.invokeCommand("list_notes").catch(${failureFields})`)).toEqual({ code: "workspace_changed", message: "Changed", detail: { history: ["h1"] } });
     expect(commands).toEqual([{ command: "list_notes", args: {}, requestOptions: {} }]);
     expect(await inPage(page, `lumbrel.cancelRequest("r1").catch((error) => error.message)`)).toBe("Untrusted client IPC sender");
     expect(cancels).toEqual([{ requestId: "r1", reason: "explicit" }]);
@@ -181,7 +185,9 @@ describe("tab move preparation", () => {
 });
 
 describe("subscribeEvent", () => {
-  const envelope = { __lumbrelWorkspaceError: true, code: "workspace_unavailable", message: "No workspace" };
+  const refuse = () => {
+    throw new WorkspaceRequestError("workspace_unavailable", "No workspace");
+  };
 
   it("registers the callback before the subscription is ready, and drops events once unsubscribed", async () => {
     const unsubscribed = answer("lumbrel.unsubscribe");
@@ -200,17 +206,20 @@ describe("subscribeEvent", () => {
   });
 
   const refusals: [string, () => unknown, () => unknown, unknown[]][] = [
-    ["subscribe", () => envelope, () => true, []],
-    ["ready", () => "sub-2", () => envelope, [{ subscriptionId: "sub-2" }]],
+    ["subscribe", refuse, () => true, []],
+    ["ready", () => "sub-2", refuse, [{ subscriptionId: "sub-2" }]],
   ];
 
-  it.each(refusals)("answers a refusal at %s as its envelope value", async (_step, subscribeReply, readyReply, expectedUnsubscribes) => {
+  it.each(refusals)("fails a refusal at %s with its code", async (_step, subscribeReply, readyReply, expectedUnsubscribes) => {
     const unsubscribed = answer("lumbrel.unsubscribe", () => {
       throw new Error("window gone");
     });
     answer("lumbrel.subscribe", subscribeReply);
     answer("lumbrel.subscriptionReady", readyReply);
-    expect(await inPage(page, `globalThis.heard = []; lumbrel.subscribeEvent("e", {}, (p) => heard.push(p))`)).toEqual(envelope);
+    expect(await inPage(page, `globalThis.heard = []; lumbrel.subscribeEvent("e", {}, (p) => heard.push(p)).catch(${failureFields})`)).toEqual({
+      code: "workspace_unavailable",
+      message: "No workspace",
+    });
     await send("lumbrel.subscriptionEvent", { subscriptionId: "sub-2", eventName: "e", payload: 1 });
     expect(await heard()).toEqual([]);
     expect(unsubscribed).toEqual(expectedUnsubscribes);

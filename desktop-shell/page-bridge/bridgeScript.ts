@@ -4,11 +4,19 @@
 // them, and turns dropped files into paths that only the shell sees. It is
 // injected as a plain script, so it imports types only.
 import type { ToolkitPageRuntime } from "../../toolkit/bridgeRuntime.ts";
-import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgeProtocol.ts";
+import type { BridgeEvent, BridgeRequestChannel, WindowChromeInfo } from "../../contracts/bridgeProtocol.ts";
+import type {
+  DocumentWindowGlobal,
+  LumbrelGlobal,
+  ReadingActivityState,
+  Remover,
+  ShutdownFailureNotice,
+  ShutdownSaveRequest,
+  TabMoveFailure,
+} from "../../contracts/bridgeGlobal.ts";
 
 (() => {
-  type Listener = (value?: unknown) => unknown;
-  type Remover = () => void;
+  type Listener<T extends unknown[]> = (...value: T) => unknown;
   type Payload = Record<string, unknown>;
 
   const runtime = (globalThis as unknown as { toolkit: ToolkitPageRuntime }).toolkit;
@@ -20,7 +28,7 @@ import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgePr
   const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
   /** A page callback that fails must not keep the others from hearing the event. */
-  const call = (callback: Listener, ...value: unknown[]): void => {
+  const call = <T extends unknown[]>(callback: Listener<T>, ...value: T): void => {
     try {
       callback(...value);
     } catch (error) {
@@ -30,55 +38,55 @@ import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgePr
     }
   };
 
-  class Callbacks {
-    readonly #set = new Set<Listener>();
+  class Callbacks<T extends unknown[] = []> {
+    readonly #set = new Set<Listener<T>>();
 
     get size(): number {
       return this.#set.size;
     }
 
-    has(callback: Listener): boolean {
+    has(callback: Listener<T>): boolean {
       return this.#set.has(callback);
     }
 
-    add(callback: Listener): Remover {
+    add(callback: Listener<T>): Remover {
       this.#set.add(callback);
       return () => void this.#set.delete(callback);
     }
 
-    notify(...value: unknown[]): void {
+    notify(...value: T): void {
       for (const callback of [...this.#set]) call(callback, ...value);
     }
   }
 
   /** Adds a callback and, when `state` is set, replays it right after the registering call returned, if still registered. */
-  const addWithReplay = (callbacks: Callbacks, callback: Listener, state: unknown): Remover => {
+  const addWithReplay = <T>(callbacks: Callbacks<[T]>, callback: Listener<[T]>, state: T | null): Remover => {
     const remove = callbacks.add(callback);
     if (state !== null) queueMicrotask(() => callbacks.has(callback) && call(callback, state));
     return remove;
   };
 
-  const deepLink = new Callbacks();
-  const updateState = new Callbacks();
-  const readingActivity = new Callbacks();
-  const prepareShutdown = new Callbacks();
-  const shutdownFailure = new Callbacks();
-  const tabMovedOut = new Callbacks();
-  const tabMoveFailed = new Callbacks();
-  const tabDragState = new Callbacks();
-  const mainWindowRequest = new Callbacks();
-  const adoptTab = new Callbacks();
-  const windowsChanged = new Callbacks();
-  const focusDocument = new Callbacks();
+  const deepLink = new Callbacks<[string]>();
+  const updateState = new Callbacks<[Payload]>();
+  const readingActivity = new Callbacks<[ReadingActivityState]>();
+  const prepareShutdown = new Callbacks<[ShutdownSaveRequest]>();
+  const shutdownFailure = new Callbacks<[ShutdownFailureNotice]>();
+  const tabMovedOut = new Callbacks<[string]>();
+  const tabMoveFailed = new Callbacks<[TabMoveFailure]>();
+  const tabDragState = new Callbacks<[boolean]>();
+  const mainWindowRequest = new Callbacks<[Payload]>();
+  const adoptTab = new Callbacks<[Payload]>();
+  const windowsChanged = new Callbacks<[Payload]>();
+  const focusDocument = new Callbacks<[string]>();
   const shortcutsChanged = new Callbacks();
 
-  const subscriptionCallbacks = new Map<string, Listener>();
-  let prepareTabMoveHandler: Listener | null = null;
-  let pendingUpdateState: unknown = null;
-  let pendingReadingActivity = { active: false };
+  const subscriptionCallbacks = new Map<string, Listener<[unknown]>>();
+  let prepareTabMoveHandler: Listener<[string]> | null = null;
+  let pendingUpdateState: Payload | null = null;
+  let pendingReadingActivity: ReadingActivityState = { active: false };
   let readingActivityVersion = 0;
-  let pendingShutdown: Payload | null = null;
-  let pendingShutdownFailure: Payload | null = null;
+  let pendingShutdown: ShutdownSaveRequest | null = null;
+  let pendingShutdownFailure: ShutdownFailureNotice | null = null;
   let lastWindowsChanged: unknown = { windows: [], keysElsewhere: [] };
   const pendingAdoptedTabs: unknown[] = [];
 
@@ -106,16 +114,21 @@ import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgePr
     pendingUpdateState = payload;
     updateState.notify(payload);
   });
+  const isSaveRequest = (value: unknown): value is ShutdownSaveRequest => {
+    if (!isObject(value) || !isText(value.requestId)) return false;
+    const { deadlineMs } = value;
+    return Number.isInteger(deadlineMs) && (deadlineMs as number) >= 1_000 && (deadlineMs as number) <= 60_000;
+  };
+  const isFailureNotice = (value: unknown): value is ShutdownFailureNotice =>
+    isObject(value) && isText(value.requestId) && isText(value.error) && typeof value.editingBlocked === "boolean";
   listen("lumbrel.prepareShutdown", (payload) => {
-    if (!isObject(payload) || !isText(payload.requestId)) return;
-    const { deadlineMs } = payload;
-    if (!Number.isInteger(deadlineMs) || (deadlineMs as number) < 1_000 || (deadlineMs as number) > 60_000) return;
+    if (!isSaveRequest(payload)) return;
     pendingShutdown = payload;
     pendingShutdownFailure = null;
     prepareShutdown.notify(payload);
   });
   listen("lumbrel.shutdownFailed", (payload) => {
-    if (!isObject(payload) || !isText(payload.requestId) || !isText(payload.error) || typeof payload.editingBlocked !== "boolean") return;
+    if (!isFailureNotice(payload)) return;
     pendingShutdown = null;
     pendingShutdownFailure = payload;
     shutdownFailure.notify(payload);
@@ -163,27 +176,21 @@ import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgePr
     await ask("lumbrel.unsubscribe", { subscriptionId }).catch(() => {});
   };
 
-  const subscribeEvent = async (eventName: string, args: unknown, onEvent: Listener): Promise<unknown> => {
+  const subscribeEvent = async (eventName: string, args: unknown, onEvent: Listener<[unknown]>): Promise<string> => {
     const subscriptionId = await ask("lumbrel.subscribe", { eventName, args });
-    // A refusal is an envelope value, so that its code survives the isolation boundary.
-    if (!isText(subscriptionId)) return subscriptionId;
+    if (!isText(subscriptionId)) throw new Error("Invalid subscription");
     // Events may come as soon as the subscription is ready.
     subscriptionCallbacks.set(subscriptionId, onEvent);
-    let ready: unknown;
     try {
-      ready = await ask("lumbrel.subscriptionReady", { subscriptionId });
+      await ask("lumbrel.subscriptionReady", { subscriptionId });
     } catch (error) {
       await unsubscribe(subscriptionId);
       throw error;
     }
-    if (ready !== true) {
-      await unsubscribe(subscriptionId);
-      return ready;
-    }
     return subscriptionId;
   };
 
-  const getReadingActivity = async (): Promise<unknown> => {
+  const getReadingActivity = async (): Promise<ReadingActivityState> => {
     const version = readingActivityVersion;
     const answer = await ask("lumbrel.getReadingActivity");
     // A newer event wins over the older answer.
@@ -191,7 +198,7 @@ import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgePr
     return pendingReadingActivity;
   };
 
-  const onWindowFullScreen = (callback: Listener): Remover => {
+  const onWindowFullScreen = (callback: Listener<[boolean]>): Remover => {
     let active = true;
     let changed = false;
     const stop = listen("lumbrel.windowFullScreenChanged", (payload) => {
@@ -239,10 +246,10 @@ import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgePr
     return ask("lumbrel.linkFolderDrop", { workspace_generation: generationOf(context), path });
   };
 
-  const documentWindow = {
+  const documentWindow: DocumentWindowGlobal = {
     requestMainWindow: (request: unknown) => ask("lumbrel.requestMainWindow", request),
     moveTab: (request: unknown) => ask("lumbrel.moveTab", request),
-    onPrepareTabMove: (handler: Listener): Remover => {
+    onPrepareTabMove: (handler): Remover => {
       prepareTabMoveHandler = handler;
       return () => {
         if (prepareTabMoveHandler === handler) prepareTabMoveHandler = null;
@@ -252,47 +259,47 @@ import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgePr
     dropTab: (drop: unknown) => ask("lumbrel.dropTab", drop),
     endTabDrag: (end: unknown) => ask("lumbrel.endTabDrag", end),
     tabDragLeftWindow: () => ask("lumbrel.tabDragLeftWindow"),
-    onTabDragState: (callback: Listener) => tabDragState.add(callback),
-    onTabMoveFailed: (callback: Listener) => tabMoveFailed.add(callback),
-    onTabMovedOut: (callback: Listener) => tabMovedOut.add(callback),
+    onTabDragState: (callback) => tabDragState.add(callback),
+    onTabMoveFailed: (callback) => tabMoveFailed.add(callback),
+    onTabMovedOut: (callback) => tabMovedOut.add(callback),
     confirmTabArrival: (tabId: unknown) => ask("lumbrel.confirmTabArrival", tabId),
-    onMainWindowRequest: (callback: Listener) => mainWindowRequest.add(callback),
+    onMainWindowRequest: (callback) => mainWindowRequest.add(callback),
     reportWindowDocuments: (report: unknown) => ask("lumbrel.reportWindowDocuments", report),
     focusThisWindow: () => ask("lumbrel.focusThisWindow"),
     focusDocument: (key: unknown) => ask("lumbrel.focusDocument", key),
-    onWindowsChanged: (callback: Listener): Remover => {
+    onWindowsChanged: (callback): Remover => {
       const remove = windowsChanged.add(callback);
       call(callback, lastWindowsChanged);
       return remove;
     },
-    onFocusDocument: (callback: Listener) => focusDocument.add(callback),
+    onFocusDocument: (callback) => focusDocument.add(callback),
     restoreDocumentWindows: () => ask("lumbrel.restoreDocumentWindows"),
     reopenClosedWindow: () => ask("lumbrel.reopenClosedWindow"),
     closeDocumentWindows: () => ask("lumbrel.closeDocumentWindows"),
-    onShortcutsChanged: (callback: Listener) => shortcutsChanged.add(callback),
-    onAdoptTab: (callback: Listener): Remover => {
+    onShortcutsChanged: (callback) => shortcutsChanged.add(callback),
+    onAdoptTab: (callback): Remover => {
       const remove = adoptTab.add(callback);
       for (const adoption of pendingAdoptedTabs.splice(0)) call(callback, adoption);
       return remove;
     },
   };
 
-  runtime.exposeInMainWorld("lumbrel", {
+  const lumbrel = {
     documentWindow,
     getReadingActivity,
     // There is always a reading activity state to replay.
-    onReadingActivity: (callback: Listener) => addWithReplay(readingActivity, callback, pendingReadingActivity),
+    onReadingActivity: (callback) => addWithReplay(readingActivity, callback, pendingReadingActivity),
     getInterfaceSize: () => ask("lumbrel.getInterfaceSize"),
     setInterfaceSize: (size: unknown) => ask("lumbrel.setInterfaceSize", size),
-    onInterfaceSize: (callback: Listener): Remover =>
+    onInterfaceSize: (callback): Remover =>
       listen("lumbrel.interfaceSizeChanged", (size) => {
         if (typeof size === "number") call(callback, size);
       }),
     setWindowBackground: (hint: unknown) => ask("lumbrel.setWindowBackground", hint),
     clientUpdates: (request: unknown) => ask("lumbrel.clientUpdates", request),
-    onClientUpdates: (callback: Listener) => addWithReplay(updateState, callback, pendingUpdateState),
-    onPrepareShutdown: (callback: Listener) => addWithReplay(prepareShutdown, callback, pendingShutdown),
-    onShutdownFailed: (callback: Listener) => addWithReplay(shutdownFailure, callback, pendingShutdownFailure),
+    onClientUpdates: (callback) => addWithReplay(updateState, callback, pendingUpdateState),
+    onPrepareShutdown: (callback) => addWithReplay(prepareShutdown, callback, pendingShutdown),
+    onShutdownFailed: (callback) => addWithReplay(shutdownFailure, callback, pendingShutdownFailure),
     completeShutdown: (reply: unknown) => {
       if (isObject(reply) && pendingShutdown !== null && reply.requestId === pendingShutdown.requestId) pendingShutdown = null;
       return ask("lumbrel.completeShutdown", reply);
@@ -300,7 +307,8 @@ import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgePr
     captureCanvasPlane: (rect: unknown) => ask("lumbrel.captureCanvasPlane", rect),
     desktopReady: () => ask("lumbrel.desktopReady"),
     takeStartupRestore: (request: unknown) => ask("lumbrel.takeStartupRestore", request),
-    getWindowChromeInfo: () => ask("lumbrel.getWindowChromeInfo"),
+    // The shell's own answer, not the page's.
+    getWindowChromeInfo: () => ask("lumbrel.getWindowChromeInfo") as Promise<WindowChromeInfo>,
     onWindowFullScreen,
     windowAction: (action: unknown) => ask("lumbrel.windowAction", { action }),
     readReaderDocumentBytes: (request: unknown) => {
@@ -316,10 +324,11 @@ import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgePr
     uploadDroppedFiles,
     linkDroppedFolder,
     consumePendingDeepLinks: () => ask("lumbrel.consumePendingDeepLinks"),
-    onDeepLinkOpen: (callback: Listener) => deepLink.add(callback),
+    onDeepLinkOpen: (callback) => deepLink.add(callback),
     invokeCommand: (command: unknown, args: unknown = {}, requestOptions: unknown = {}) => ask("lumbrel.invokeCommand", { command, args, requestOptions }),
     cancelRequest: (requestId: unknown, reason: unknown = "explicit") => ask("lumbrel.cancelRequest", { requestId, reason }),
     subscribeEvent,
     unsubscribe,
-  });
+  } satisfies LumbrelGlobal;
+  runtime.exposeInMainWorld("lumbrel", lumbrel);
 })();

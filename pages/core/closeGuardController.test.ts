@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SaveNotConfirmedError } from "./bridge/errorEnvelopes.ts";
+import { SaveNotConfirmedError } from "./bridge/typedErrors.ts";
 import { isInputLocked } from "./bridge/inputLock.ts";
 import { flushAllSavers, registerSaveFlusher } from "./bridge/saveFlushers.ts";
 import { ScriptedBridge, uninstallBridgeGlobal } from "./bridge/testing/scriptedBridgeGlobal.ts";

@@ -3,6 +3,7 @@
 // lock, the inert page wrapper and the answer to the shell out.
 
 import { memberOf, readBridgeGlobal, type BridgeGlobal } from "./bridge/bridgeGlobal.ts";
+import type { ShutdownFailureNotice, ShutdownSaveRequest } from "../../contracts/bridgeGlobal.ts";
 import { acquireInputLock } from "./bridge/inputLock.ts";
 import { awaitSaveConfirmation, flushAllSavers, registerSaveFlusher } from "./bridge/saveFlushers.ts";
 import { createCloseGuardStore, type CloseGuardEvent, type CloseGuardStore } from "./closeGuardState.ts";
@@ -89,7 +90,7 @@ export function createCloseGuard(sessions: SessionSaves = NO_SESSION_SAVES): Clo
     );
   };
 
-  const prepare = (members: ShutdownMembers, request: { requestId: string; deadlineMs: number }) => {
+  const prepare = (members: ShutdownMembers, request: ShutdownSaveRequest) => {
     const { requestId } = request;
     rememberFocus();
     if (!accepted({ type: "prepare", requestId })) return;
@@ -112,7 +113,7 @@ export function createCloseGuard(sessions: SessionSaves = NO_SESSION_SAVES): Clo
     );
   };
 
-  const shutdownFailed = (failure: { requestId: string; error: string; editingBlocked: boolean }) => {
+  const shutdownFailed = (failure: ShutdownFailureNotice) => {
     rememberFocus();
     if (!accepted({ type: "shutdownFailed", ...failure, titles: sessions.pendingSessionTitles() })) return;
     if (!failure.editingBlocked) unlock();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SaveNotConfirmedError } from "./bridge/errorEnvelopes.ts";
+import { SaveNotConfirmedError } from "./bridge/typedErrors.ts";
 import { EDITING_PAUSED_MESSAGE } from "./bridge/errorText.ts";
 import {
   CLOSE_PAUSED_MESSAGE,

@@ -1,9 +1,10 @@
 // The page's record of operations over the bridge global: one readiness wait,
-// the envelopes turned back into typed failures, and fixed answers for
+// failures rebuilt as the typed errors they stand for, and fixed answers for
 // optional members the global lacks.
 
 import { readBridgeGlobal, type BridgeGlobal } from "./bridgeGlobal.ts";
-import { decodeConnectionOutcome, decodeRequestCancelledOutcome, decodeWorkspaceErrorOutcome, isConnectionCommand } from "./errorEnvelopes.ts";
+import type { LumbrelGlobal } from "../../../contracts/bridgeGlobal.ts";
+import { decodeConnectionOutcome, decodeRequestError, isConnectionCommand } from "./typedErrors.ts";
 
 export interface DesktopRequestOptions {
   cancellable?: boolean;
@@ -14,26 +15,40 @@ export interface DesktopRequestOptions {
 export type Unsubscribe = () => void;
 export type EventListener = (payload: unknown) => void;
 
-export interface DesktopBridge {
+/** Operations of the global the bridge passes on as they are, once the shell is ready. */
+type ReadyOperations = Pick<
+  LumbrelGlobal,
+  | "captureCanvasPlane"
+  | "readReaderDocumentBytes"
+  | "writeNoteImageToClipboard"
+  | "importClipboardNoteImage"
+  | "importNoteImageBytes"
+  | "importClipboardCanvasImage"
+  | "uploadDroppedFiles"
+  | "linkDroppedFolder"
+  | "importCanvasImageBytes"
+>;
+
+export interface DesktopBridge extends ReadyOperations {
   getInterfaceSize?: () => Promise<unknown>;
   setInterfaceSize?: (size: unknown) => Promise<unknown>;
   subscribeInterfaceSize?: (listener: (size: number) => void) => Unsubscribe;
   setWindowBackground?: (hint: unknown) => Promise<unknown>;
   clientUpdates?: (request: unknown) => Promise<unknown>;
   subscribeClientUpdates?: (listener: (state: unknown) => void) => Unsubscribe;
-  captureCanvasPlane(rect: unknown): Promise<unknown>;
-  readReaderDocumentBytes(request: unknown): Promise<unknown>;
-  writeNoteImageToClipboard(noteImagePath: string, context: unknown): Promise<unknown>;
-  importClipboardNoteImage(context: unknown): Promise<unknown>;
-  importNoteImageBytes(bytes: unknown, context: unknown): Promise<unknown>;
-  importClipboardCanvasImage(context: unknown): Promise<unknown>;
-  uploadDroppedFiles(files: unknown, context: unknown): Promise<unknown>;
-  linkDroppedFolder(file: unknown, context: unknown): Promise<unknown>;
-  importCanvasImageBytes(bytes: unknown, context: unknown): Promise<unknown>;
   takeStartupRestore?: (request?: Record<string, unknown>) => Promise<unknown>;
   invoke(command: string, args?: Record<string, unknown>, options?: DesktopRequestOptions): Promise<unknown>;
   cancelRequest(requestId: string, reason?: string): Promise<unknown>;
   subscribe(eventName: string, listener: EventListener, options?: Record<string, unknown>): Promise<Unsubscribe>;
+}
+
+/** A request over the global; its failure comes back as the typed error it stands for. */
+async function decoded<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw decodeRequestError(error);
+  }
 }
 
 export function createDesktopBridge(): DesktopBridge {
@@ -49,7 +64,7 @@ export function createDesktopBridge(): DesktopBridge {
     return async (...args: unknown[]): Promise<unknown> => {
       await ready();
       const member = global[name] as ((...a: unknown[]) => unknown) | undefined;
-      return typeof member === "function" ? member.apply(global, args) : fallback();
+      return typeof member === "function" ? decoded(async () => member.apply(global, args)) : fallback();
     };
   }
   function plain<K extends keyof BridgeGlobal>(name: K) {
@@ -72,21 +87,21 @@ export function createDesktopBridge(): DesktopBridge {
 
     async invoke(command, args = {}, options = {}) {
       await ready();
-      const value = decodeRequestCancelledOutcome(decodeWorkspaceErrorOutcome(await global.invokeCommand(command, args, { ...options })));
+      const value = await decoded(() => global.invokeCommand(command, args, { ...options }));
       return isConnectionCommand(command) ? decodeConnectionOutcome(value) : value;
     },
 
     async cancelRequest(requestId, reason = "explicit") {
       await ready();
-      return global.cancelRequest(requestId, reason);
+      return decoded(() => global.cancelRequest(requestId, reason));
     },
 
     async subscribe(eventName, listener, options = {}) {
       await ready();
-      const subscriptionId = decodeWorkspaceErrorOutcome(await global.subscribeEvent(eventName, options, listener));
+      const subscriptionId = await decoded(() => global.subscribeEvent(eventName, options, listener));
       return () => {
         Promise.resolve()
-          .then(() => global.unsubscribe(subscriptionId as string))
+          .then(() => global.unsubscribe(subscriptionId))
           .catch(() => {});
       };
     },
@@ -108,7 +123,7 @@ export function createDesktopBridge(): DesktopBridge {
     const take = global.takeStartupRestore.bind(global);
     bridge.takeStartupRestore = async (request = {}) => {
       await ready();
-      return take(request);
+      return decoded(() => take(request));
     };
   }
   return bridge;

@@ -53,7 +53,7 @@ describe("document-window forwarders", () => {
 describe("window chrome", () => {
   it("is the default without windowAction even when the global has getWindowChromeInfo", async () => {
     new ScriptedBridge({ getWindowChromeInfo: async () => ({ platform: "darwin", controlsMode: "native", controlsSide: "left" }) }).install();
-    expect(await getWindowChromeInfo()).toEqual({ platform: "unknown", controlsMode: "custom", controlsSide: "right" });
+    expect(await getWindowChromeInfo()).toEqual({ platform: "unknown", controlsMode: "custom", controlsSide: "right", fullScreen: false });
     await minimizeWindow();
   });
 

@@ -3,7 +3,8 @@
 // tab move that cannot be done fails with one fixed sentence.
 
 import { getWindowRole } from "./windowRole.ts";
-import { readBridgeGlobal, type DocumentWindowGlobal } from "./bridgeGlobal.ts";
+import { readBridgeGlobal } from "./bridgeGlobal.ts";
+import type { DocumentWindowGlobal } from "../../../contracts/bridgeGlobal.ts";
 
 export const MOVE_UNAVAILABLE_MESSAGE = "Moving tabs between windows is not available here.";
 

@@ -1,7 +1,9 @@
 // Reducing a failure to the text the host or shell wrote, and the predicates
 // that classify failures by that text. None of these throws.
 
-import { SAVE_NOT_CONFIRMED_MESSAGE, SaveNotConfirmedError, connectionErrorOf } from "./errorEnvelopes.ts";
+import { connectionErrorOf } from "./typedErrors.ts";
+
+export { isSaveNotConfirmed } from "../../../contracts/saveOutcome.ts";
 
 export const REMOTE_CALL_PREFIX = /^Error invoking remote method '[^']+':\s*/;
 export const ERROR_NAME_PREFIX = /^[a-z]*Error:\s*/i;
@@ -89,12 +91,6 @@ export function isResourceBusy(value: unknown): boolean {
 
 export function isSyncSetupNotFound(value: unknown): boolean {
   return codeOf(value) === "sync_setup_not_found";
-}
-
-export function isSaveNotConfirmed(value: unknown): boolean {
-  if (value instanceof SaveNotConfirmedError) return true;
-  const message = value instanceof Error ? value.message : typeof value === "string" ? value : "";
-  return stripRepeatedly(message, [/^Error:\s*/i, REMOTE_CALL_PREFIX]) === SAVE_NOT_CONFIRMED_MESSAGE;
 }
 
 export function isProfileUnreadable(value: unknown): boolean {

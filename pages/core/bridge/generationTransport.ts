@@ -3,7 +3,7 @@
 // generation went stale into WorkspaceClosedError or silence.
 
 import type { DesktopBridge, Unsubscribe } from "./desktopBridge.ts";
-import { WorkspaceClosedError } from "./errorEnvelopes.ts";
+import { WorkspaceClosedError } from "./typedErrors.ts";
 
 export const TEAM_ROSTER_COMMANDS = [
   "load_team_roster",

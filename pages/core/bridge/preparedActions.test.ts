@@ -4,8 +4,9 @@ import { bindBridgeToGeneration } from "./generationTransport.ts";
 import { setDesktopBridge, type CurrentBridge } from "./currentBridge.ts";
 import { finishPendingAction, MetadataReadbackPending, pendingActionState, submitWorkspaceAction } from "./preparedActions.ts";
 import { ScriptedBridge, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
+import { WorkspaceRequestError, type WorkspaceErrorCode } from "./typedErrors.ts";
 
-const envelope = (code: string) => ({ __lumbrelWorkspaceError: true, code, message: code });
+const refusal = (code: WorkspaceErrorCode) => new WorkspaceRequestError(code, code);
 
 let scripted: ScriptedBridge;
 let prepared = 0;
@@ -34,7 +35,11 @@ beforeEach(() => {
   scripted = new ScriptedBridge().install();
   scripted.handler = (command) => {
     if (command === "client_workspace_prepare_container_action") return { operation_id: `op-${prepared}`, basis: "b" };
-    if (command === "client_workspace_command") return commitReplies.length > 0 ? commitReplies.shift() : { operation_id: "op-1" };
+    if (command === "client_workspace_command") {
+      const reply = commitReplies.length > 0 ? commitReplies.shift() : { operation_id: "op-1" };
+      if (reply instanceof Error) throw reply;
+      return reply;
+    }
     if (command === "client_workspace_edit_status") return editStatus;
     return null;
   };
@@ -77,7 +82,7 @@ describe("submitWorkspaceAction", () => {
 
   it("retries a busy commit on the schedule", async () => {
     vi.useFakeTimers();
-    commitReplies = [envelope("workspace_resource_busy"), envelope("workspace_resource_busy")];
+    commitReplies = [refusal("workspace_resource_busy"), refusal("workspace_resource_busy")];
     const outcome = submit();
     await vi.runAllTimersAsync();
     expect(await outcome).toBe("read item-1");
@@ -91,7 +96,7 @@ describe("submitWorkspaceAction", () => {
     ["a pending status: the capture stays and is committed again", { state: "pending" }, false, 1],
   ])("settles an unclear commit with %s", async (_label, status, cancels, preparesAfterRetry) => {
     editStatus = status;
-    commitReplies = [envelope("workspace_operation_rejected")];
+    commitReplies = [refusal("workspace_operation_rejected")];
     await expect(submit()).rejects.toMatchObject({ code: "workspace_operation_rejected" });
     expect(sent("client_workspace_edit_status")[0]!.args).toEqual({ operation_id: "op-1", workspace_generation: "g1" });
     expect(sent("client_workspace_cancel_failed_edit")).toHaveLength(cancels ? 1 : 0);

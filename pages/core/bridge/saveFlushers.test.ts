@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EDITING_PAUSED_MESSAGE } from "./errorText.ts";
-import { SaveNotConfirmedError } from "./errorEnvelopes.ts";
+import { SaveNotConfirmedError } from "./typedErrors.ts";
 import { awaitSaveConfirmation, flushAllSavers, registerSaveFlusher } from "./saveFlushers.ts";
 import { acquireInputLock, isInputLocked, onInputLockChange } from "./inputLock.ts";
 

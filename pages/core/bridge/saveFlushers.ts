@@ -1,7 +1,7 @@
 // The page's savers of local edits, flushed together before a close, a
 // workspace change or a transfer.
 
-import { SaveNotConfirmedError } from "./errorEnvelopes.ts";
+import { SaveNotConfirmedError } from "./typedErrors.ts";
 import { isEditingPaused } from "./errorText.ts";
 
 export const FLUSH_RETRIES = 3;

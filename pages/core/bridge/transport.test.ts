@@ -6,7 +6,7 @@ import { invokeDesktop } from "./invokeDesktop.ts";
 import { retryWhileBusy, BUSY_RETRY_DELAYS_MS } from "./busyRetry.ts";
 import { parseWindowRole } from "./windowRole.ts";
 import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
-import { DesktopRequestCancelledError, WorkspaceClosedError, WorkspaceRequestError, ConnectionRequestError } from "./errorEnvelopes.ts";
+import { DesktopRequestCancelledError, WorkspaceClosedError, WorkspaceRequestError, ConnectionRequestError } from "./typedErrors.ts";
 
 let scripted: ScriptedBridge;
 
@@ -27,27 +27,32 @@ describe("the desktop bridge", () => {
     expect(scripted.readyCalls).toBe(1);
   });
 
-  it.each<[string, string, unknown, (error: unknown) => void]>([
-    ["a workspace error envelope", "load_x", { __lumbrelWorkspaceError: true, code: "workspace_resource_busy", message: "busy" }, (error) => {
+  const thrown = (error: Error) => () => {
+    throw error;
+  };
+
+  it.each<[string, string, () => unknown, (error: unknown) => void]>([
+    ["a workspace refusal", "load_x", thrown(new WorkspaceRequestError("workspace_resource_busy", "busy")), (error) => {
       expect(error).toBeInstanceOf(WorkspaceRequestError);
       expect(error).toMatchObject({ code: "workspace_resource_busy", message: "busy", detail: undefined });
     }],
-    ["an envelope with an unknown code", "load_x", { __lumbrelWorkspaceError: true, code: "nope", message: "x" }, (error) => {
-      expect((error as Error).message).toBe("Invalid workspace error outcome");
+    ["a failure whose code names no typed error", "load_x", thrown(Object.assign(new Error("x"), { code: "nope" })), (error) => {
+      expect(error).not.toBeInstanceOf(WorkspaceRequestError);
+      expect(error).toMatchObject({ code: "nope", message: "x" });
     }],
-    ["a cancelled envelope", "load_x", { __lumbrelRequestCancelled: true, cancelReason: "superseded" }, (error) => {
+    ["a cancellation", "load_x", thrown(new DesktopRequestCancelledError("backend request cancelled", "superseded")), (error) => {
       expect(error).toBeInstanceOf(DesktopRequestCancelledError);
       expect(error).toMatchObject({ message: "backend request cancelled", cancelReason: "superseded" });
     }],
-    ["a failed connection outcome with a malformed code", "client_auth_state", { connectionOutcome: true, ok: false, connectionError: { code: "Bad-Code", stage: "x" } }, (error) => {
+    ["a failed connection outcome with a malformed code", "client_auth_state", () => ({ connectionOutcome: true, ok: false, connectionError: { code: "Bad-Code", stage: "x" } }), (error) => {
       expect(error).toBeInstanceOf(ConnectionRequestError);
       expect(error).toMatchObject({ message: "Connection request failed", connectionError: { code: "unexpected", stage: "client_connection" } });
     }],
-    ["a bare record for a connection command", "client_profiles", { profiles: [] }, (error) => {
+    ["a bare record for a connection command", "client_profiles", () => ({ profiles: [] }), (error) => {
       expect((error as Error).message).toBe("Invalid connection outcome");
     }],
   ])("turns %s into its failure", async (_label, command, reply, check) => {
-    scripted.handler = () => reply;
+    scripted.handler = reply;
     const failure = await createDesktopBridge().invoke(command).catch((error: unknown) => error);
     check(failure);
   });
@@ -69,7 +74,7 @@ describe("the desktop bridge", () => {
   });
 
   it("fails a refused subscription with its typed error", async () => {
-    scripted.subscribeAnswer = () => ({ __lumbrelWorkspaceError: true, code: "workspace_changed", message: "changed" });
+    scripted.subscribeAnswer = thrown(new WorkspaceRequestError("workspace_changed", "changed"));
     await expect(createDesktopBridge().subscribe("lumbrel://workspace-changes", () => {})).rejects.toMatchObject({ code: "workspace_changed" });
   });
 });

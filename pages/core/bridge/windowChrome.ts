@@ -2,17 +2,9 @@
 // window actions the page's own buttons ask for.
 
 import { readBridgeGlobal, type BridgeGlobal } from "./bridgeGlobal.ts";
+import type { WindowAction, WindowChromeInfo } from "../../../contracts/bridgeProtocol.ts";
 
-export type WindowAction = "minimize" | "toggleMaximize" | "close" | "quitWithoutSaving";
-
-export interface WindowChromeInfo {
-  platform: string;
-  controlsMode: "native" | "custom";
-  controlsSide: "left" | "right";
-  fullScreen?: boolean;
-}
-
-export const DEFAULT_WINDOW_CHROME: WindowChromeInfo = Object.freeze({ platform: "unknown", controlsMode: "custom", controlsSide: "right" });
+export const DEFAULT_WINDOW_CHROME: WindowChromeInfo = Object.freeze({ platform: "unknown", controlsMode: "custom", controlsSide: "right", fullScreen: false });
 
 type ChromeBridge = BridgeGlobal & Required<Pick<BridgeGlobal, "getWindowChromeInfo" | "windowAction">>;
 
@@ -24,7 +16,7 @@ function chromeBridge(): ChromeBridge | null {
 
 export async function getWindowChromeInfo(): Promise<WindowChromeInfo> {
   const bridge = chromeBridge();
-  return bridge ? ((await bridge.getWindowChromeInfo()) as WindowChromeInfo) : { ...DEFAULT_WINDOW_CHROME };
+  return bridge ? bridge.getWindowChromeInfo() : { ...DEFAULT_WINDOW_CHROME };
 }
 
 export function onWindowFullScreen(listener: (fullScreen: boolean) => void): (() => void) | undefined {

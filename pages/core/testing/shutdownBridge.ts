@@ -2,27 +2,25 @@
 // shell's requests and failure notices and reads the page's answers.
 
 import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
-
-type PrepareRequest = { requestId: string; deadlineMs: number };
-type ShutdownFailure = { requestId: string; error: string; editingBlocked: boolean };
+import type { ShutdownFailureNotice, ShutdownSaveReply, ShutdownSaveRequest } from "../../../contracts/bridgeGlobal.ts";
 
 export interface ShutdownShell {
-  readonly replies: { requestId: string; saved: boolean; error?: string }[];
+  readonly replies: ShutdownSaveReply[];
   readonly windowActions: string[];
   prepare(requestId: string, deadlineMs?: number): void;
-  fail(failure: ShutdownFailure): void;
+  fail(failure: ShutdownFailureNotice): void;
 }
 
 export function installShutdownBridge(): ShutdownShell {
-  const prepares = new Set<(request: PrepareRequest) => void>();
-  const failures = new Set<(failure: ShutdownFailure) => void>();
+  const prepares = new Set<(request: ShutdownSaveRequest) => void>();
+  const failures = new Set<(failure: ShutdownFailureNotice) => void>();
   const replies: ShutdownShell["replies"] = [];
   const windowActions: string[] = [];
   const listen = <T>(set: Set<T>) => (listener: T) => (set.add(listener), () => void set.delete(listener));
   new ScriptedBridge({
     onPrepareShutdown: listen(prepares),
     onShutdownFailed: listen(failures),
-    completeShutdown: async (reply: ShutdownShell["replies"][number]) => (replies.push(reply), true),
+    completeShutdown: async (reply: ShutdownSaveReply) => (replies.push(reply), true),
     windowAction: async (action: string) => (windowActions.push(action), false),
   }).install();
   return {

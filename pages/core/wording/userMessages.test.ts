@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WorkspaceRequestError, SaveNotConfirmedError } from "../bridge/errorEnvelopes.ts";
+import { WorkspaceRequestError, SaveNotConfirmedError } from "../bridge/typedErrors.ts";
 import {
   collapseNestedErrorPrefixes,
   isEditingPaused,

@@ -1,7 +1,9 @@
 // A scripted stand-in for the page bridge global, installed as `lumbrel` for
 // tests: commands answer through a handler, subscriptions can be fed events.
+// A handler's failure reaches page code as it would across the real bridge.
 
 import type { BridgeGlobal } from "../bridgeGlobal.ts";
+import { bridgeError, bridgeErrorFields } from "../../../../contracts/bridgeErrors.ts";
 
 export interface SentCommand {
   command: string;
@@ -12,13 +14,21 @@ export interface SentCommand {
 
 export type CommandHandler = (command: string, args: Record<string, unknown>) => unknown;
 
+async function acrossBridge<T>(answer: () => T): Promise<Awaited<T>> {
+  try {
+    return await answer();
+  } catch (error) {
+    throw bridgeError(structuredClone(bridgeErrorFields(error)));
+  }
+}
+
 export class ScriptedBridge {
   readonly sent: SentCommand[] = [];
   readonly subscriptions = new Map<string, { eventName: string; args: Record<string, unknown>; onEvent: (payload: unknown) => void }>();
   readonly unsubscribed: string[] = [];
   readyCalls = 0;
   handler: CommandHandler = () => null;
-  subscribeAnswer: (eventName: string) => unknown = () => undefined;
+  subscribeAnswer: (eventName: string) => string | undefined = () => undefined;
   #nextId = 0;
   readonly global: BridgeGlobal & Record<string, unknown>;
 
@@ -33,11 +43,11 @@ export class ScriptedBridge {
       async invokeCommand(command: string, ...rest: unknown[]) {
         const [args = {}, options] = rest as [Record<string, unknown> | undefined, Record<string, unknown> | undefined];
         self.sent.push({ command, args, options, argCount: 1 + rest.length });
-        return self.handler(command, args);
+        return acrossBridge(() => self.handler(command, args));
       },
       cancelRequest: async () => true,
       async subscribeEvent(eventName: string, args: Record<string, unknown>, onEvent: (payload: unknown) => void) {
-        const answer = self.subscribeAnswer(eventName);
+        const answer = await acrossBridge(() => self.subscribeAnswer(eventName));
         if (answer !== undefined) return answer;
         self.#nextId += 1;
         const id = `sub-${self.#nextId}`;
