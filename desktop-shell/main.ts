@@ -175,7 +175,9 @@ async function main(): Promise<void> {
 
   try {
     // Ready phase.
-    app = await Application.launch({ ...launchOptions, bridgeScript: await readFile(resolveBridgeScriptPath(entryDirectory), "utf8") });
+    // Only the shell's own page gets the bridge; image and reader documents never do.
+    const bridgeScript = await readFile(resolveBridgeScriptPath(entryDirectory), "utf8");
+    app = await Application.launch({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin] });
     const toolkit = app;
     toolkit.on("beforeQuit", (event) => {
       if (shutdown.quitting) return;

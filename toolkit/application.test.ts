@@ -16,7 +16,11 @@ const BRIDGE_SCRIPT = `toolkit.exposeInMainWorld("testBridge", {
   throwing: (code) => { throw Object.assign(new Error("thrown in the bridge"), { code }); },
 });`;
 
+/** Tells the parent page whether this document holds the bridge. */
+const PROBE = `<script>parent.postMessage(typeof testBridge, "*")</script>`;
+
 const PAGES: Record<string, string> = {
+  "/probe.html": `<!doctype html>${PROBE}`,
   "/index.html": "<!doctype html><title>index</title><body style='margin:0'></body>",
   "/blank.html": "<!doctype html><body></body>",
   "/frame.html": `<!doctype html><script>
@@ -80,6 +84,24 @@ describe("page bridge", () => {
       document.body.append(frame);
     })`);
     expect(answer).toEqual({ error: NOT_MAIN_FRAME_MESSAGE });
+  });
+
+  it.each([
+    ["a frame of the page's own origin", `frame.src = "/probe.html"`, "object"],
+    ["a sandboxed frame of the page's own origin", `frame.sandbox = "allow-scripts"; frame.src = "/probe.html"`, "undefined"],
+    ["a srcdoc frame", `frame.srcdoc = ${JSON.stringify(PROBE)}`, "undefined"],
+    ["a data: frame", `frame.src = "data:text/html," + encodeURIComponent(${JSON.stringify(PROBE)})`, "undefined"],
+    ["about:blank", `frame.src = "about:blank"; frame.onload = () => parent.postMessage(typeof frame.contentWindow.testBridge, "*")`, "undefined"],
+  ])("gives the bridge only to the application's own documents: %s", async (_name, setUp, seen) => {
+    const window = await openWindow();
+    expect(await window.executeJavaScript(`typeof testBridge`)).toBe("object");
+    const answer = await window.executeJavaScript(`new Promise((resolve) => {
+      addEventListener("message", (event) => resolve(event.data), { once: true });
+      const frame = document.createElement("iframe");
+      ${setUp};
+      document.body.append(frame);
+    })`);
+    expect(answer).toBe(seen);
   });
 
   it("carries values, byte buffers and failures both ways, and shell events to the page", async () => {

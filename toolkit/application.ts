@@ -26,8 +26,10 @@ export interface LaunchOptions {
   userDataDir: string;
   /** Privileged schemes, served at http://<scheme>.localhost; fixed for the run. */
   schemes?: readonly string[];
-  /** Shell code run in every frame's isolated world after the toolkit runtime. */
+  /** Shell code run in the isolated world of every document of `bridgeOrigins`, after the toolkit runtime. */
   bridgeScript?: string;
+  /** Origins whose documents get the runtime and the bridge script; defaults to the origins of `schemes`. */
+  bridgeOrigins?: readonly string[];
   executablePath?: string;
   /** Defaults to LUMBREL_TOOLKIT_HEADLESS=1. */
   headless?: boolean;
@@ -119,6 +121,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   private readonly connection: CdpConnection;
   private readonly router: SchemeRouter;
   private readonly options: LaunchOptions;
+  private readonly bridgedOrigins: readonly string[];
   private readonly runtime: Runtime;
   private readonly appWindowTargets = new Map<string, AttachedTarget>();
   private readonly appWindowWaiters = new Map<string, (target: AttachedTarget) => void>();
@@ -141,6 +144,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     this.connection = process.connection;
     this.router = router;
     this.options = options;
+    this.bridgedOrigins = options.bridgeOrigins ?? (options.schemes ?? []).map((scheme) => `http://${schemeHost(scheme)}`);
     this.runtime = runtime;
     void process.exited.then((exit) => {
       clearInterval(this.geometryPoll);
@@ -441,7 +445,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
         session.send("Page.addScriptToEvaluateOnNewDocument", { source: mainWorldSource(this.token), runImmediately: true }),
         this.installMenuScript(target),
         session.send("Page.addScriptToEvaluateOnNewDocument", {
-          source: isolatedWorldSource(this.bindingName, this.token, this.options.bridgeScript ?? ""),
+          source: isolatedWorldSource(this.bindingName, this.token, this.options.bridgeScript ?? "", this.bridgedOrigins),
           worldName: ISOLATED_WORLD_NAME,
           runImmediately: true,
         }),

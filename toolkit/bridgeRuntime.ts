@@ -44,17 +44,26 @@ function installToolkitRuntime(
   errorOf: typeof bridgeError,
   linkWorlds: typeof createWorldLink,
   windowSignals: typeof WINDOW_SIGNALS,
+  bridgedOrigins: readonly string[],
 ): void {
   const scope = globalThis as unknown as Record<string, any>;
   const binding = scope[bindingName] as (text: string) => void;
   delete scope[bindingName];
+  const post = (message: object) => binding(JSON.stringify(message));
+  const isMainFrame = window === window.top;
+  if (isMainFrame) watchWindow();
+  // The runtime, and with it the bridge, lives only in the application's own
+  // documents: never in about:blank, data: or sandboxed frames, nor another origin's page.
+  // `origin` is the document's own ("null" when sandboxed), not its URL's.
+  const origin = scope.origin as string;
+  const { href } = scope.location as { href: string };
+  if (!bridgedOrigins.includes(origin) || !href.startsWith(`${origin}/`)) return;
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const menuListeners = new Set<(menu: unknown) => void>();
   const files = new Map<number, unknown>();
   let menu: unknown = scope.__lumbrelToolkitMenu ?? null;
   let nextId = 1;
-  const post = (message: object) => binding(JSON.stringify(message));
   const request = (message: object) =>
     new Promise<unknown>((resolve, reject) => {
       const id = nextId++;
@@ -93,7 +102,7 @@ function installToolkitRuntime(
   scope.__lumbrelToolkitFile = (handle: number) => files.get(handle);
   const link = linkWorlds(`lumbrel-toolkit-main-${token}`, `lumbrel-toolkit-isolated-${token}`, false, errorFields, errorOf);
   const runtime: ToolkitPageRuntime = {
-    isMainFrame: window === window.top,
+    isMainFrame,
     invoke: (channel, payload) => request({ kind: "invoke", channel, payload: encodeValue(payload) }),
     send: (channel, payload) => post({ kind: "send", channel, payload: encodeValue(payload) }),
     on(channel, listener) {
@@ -117,35 +126,39 @@ function installToolkitRuntime(
     exposeInMainWorld: (name, api) => link.expose(name, api),
   };
   scope.toolkit = Object.freeze(runtime);
-  if (!runtime.isMainFrame) return;
-  // Only the browser's own events count: page code can dispatch look-alikes.
-  for (const type of windowSignals) {
-    const listener = (event: PageEvent) => {
-      if (event.isTrusted && (event.target === globalThis || event.target === document)) post({ kind: "window", event: type });
-    };
-    if (type === "visibilitychange") (document as { addEventListener: typeof addEventListener }).addEventListener(type, listener);
-    else addEventListener(type, listener);
+
+  function watchWindow(): void {
+    // Only the browser's own events count: page code can dispatch look-alikes.
+    for (const type of windowSignals) {
+      const listener = (event: PageEvent) => {
+        if (event.isTrusted && (event.target === globalThis || event.target === document)) post({ kind: "window", event: type });
+      };
+      if (type === "visibilitychange") (document as { addEventListener: typeof addEventListener }).addEventListener(type, listener);
+      else addEventListener(type, listener);
+    }
+    // Every close of the window asks first; the shell answers through the dialog it raises.
+    addEventListener("beforeunload", (event) => {
+      event.preventDefault();
+      event.returnValue = "close";
+    });
   }
-  // Every close of the window asks first; the shell answers through the dialog it raises.
-  addEventListener("beforeunload", (event) => {
-    event.preventDefault();
-    event.returnValue = "close";
-  });
 }
 
 /** Both worlds carry failures by the same two functions. */
 const ERROR_FIELDS_SOURCE = [`const bridgeErrorFields = ${bridgeErrorFields.toString()};`, `const bridgeError = ${bridgeError.toString()};`];
 
-export function isolatedWorldSource(bindingName: string, token: string, bridgeScript: string): string {
+/** `bridgedOrigins`: the origins whose documents get the runtime and the bridge script. */
+export function isolatedWorldSource(bindingName: string, token: string, bridgeScript: string, bridgedOrigins: readonly string[]): string {
   return [
     "(() => {",
     `const encodeBridgeValue = ${encodeBridgeValue.toString()};`,
     `const decodeBridgeValue = ${decodeBridgeValue.toString()};`,
     ...ERROR_FIELDS_SOURCE,
     `const createWorldLink = ${createWorldLink.toString()};`,
-    `(${installToolkitRuntime.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(token)}, encodeBridgeValue, decodeBridgeValue, bridgeErrorFields, bridgeError, createWorldLink, ${JSON.stringify(WINDOW_SIGNALS)});`,
+    `(${installToolkitRuntime.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(token)}, encodeBridgeValue, decodeBridgeValue, bridgeErrorFields, bridgeError, createWorldLink, ${JSON.stringify(WINDOW_SIGNALS)}, ${JSON.stringify(bridgedOrigins)});`,
     "})();",
-    bridgeScript,
+    // The bridge script builds on the runtime, so it runs only where the runtime was installed.
+    `if (globalThis.toolkit) {\n${bridgeScript}\n}`,
   ].join("\n");
 }
 
