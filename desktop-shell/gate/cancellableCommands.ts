@@ -2,7 +2,8 @@
 // them. A page's request id and supersession key are scoped to the window that
 // sent them, so one window can neither cancel nor supersede another's reads.
 import { sha256Hex } from "./contentDigest.ts";
-import { isPlainObject, type HostRequestOptions } from "./gateRuntime.ts";
+import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
+import { type HostRequestOptions } from "./gateRuntime.ts";
 
 export const CANCELLABLE_COMMANDS: ReadonlySet<string> = new Set([
   // Searches.
@@ -52,7 +53,7 @@ export const CANCELLABLE_COMMANDS: ReadonlySet<string> = new Set([
 /** Who made a request: a window's page, by its `contentsId`, or the shell itself. */
 export type RequestOwner = number | "shell";
 
-const OPTION_KEYS = new Set(["requestId", "cancellable", "supersessionKey"]);
+const OPTION_KEYS = ["requestId", "cancellable", "supersessionKey"];
 const INVALID_OPTIONS = "Invalid client search request options";
 
 const isOptionText = (value: unknown): boolean =>
@@ -69,7 +70,7 @@ export function scopeRequestKey(owner: RequestOwner, key: string): string {
  */
 export function cancellableRequestOptions(command: string, requestOptions: unknown, owner: RequestOwner): HostRequestOptions | undefined {
   if (!CANCELLABLE_COMMANDS.has(command) || requestOptions === undefined || requestOptions === null) return undefined;
-  if (!isPlainObject(requestOptions) || Object.keys(requestOptions).some((key) => !OPTION_KEYS.has(key))) throw new Error(INVALID_OPTIONS);
+  if (!isPlainObject(requestOptions) || !hasOnlyKeys(requestOptions, OPTION_KEYS)) throw new Error(INVALID_OPTIONS);
   const { requestId, cancellable, supersessionKey } = requestOptions;
   if (!isOptionText(requestId) || !isOptionText(supersessionKey)) throw new Error(INVALID_OPTIONS);
   return {

@@ -1,5 +1,6 @@
 // What the command gate needs of the host link, and the workspace check that
 // its jobs of several steps repeat after their waits.
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { TransitionFence } from "./transitionCounter.ts";
 
 /** Request options as the host link takes them. */
@@ -16,10 +17,6 @@ export interface ClientRuntime {
 }
 
 export const WORKSPACE_CHANGED = "Client workspace changed";
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The open workspace as the host answers `client_workspace`, or null when none is open. */
 export async function openWorkspace(runtime: ClientRuntime): Promise<Record<string, unknown> | null> {

@@ -15,8 +15,8 @@ import {
   TRANSITION_COMMANDS,
   isDiscardedAfterTransition,
 } from "./gateCommands.ts";
-import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
-import { WORKSPACE_CHANGED, confirmWorkspace, isPlainObject, openWorkspace, type ClientRuntime } from "./gateRuntime.ts";
+import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
+import { WORKSPACE_CHANGED, confirmWorkspace, openWorkspace, type ClientRuntime } from "./gateRuntime.ts";
 import { deleteHandoffFiles } from "./handoffFiles.ts";
 import { parsePrivateResult, privateDocumentResourceOf, readPrivateResultFile } from "./privateResultFiles.ts";
 import { readerMarksScope, stageArguments } from "./stagedArguments.ts";

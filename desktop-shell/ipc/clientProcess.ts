@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { CLIENT_MESSAGE_MAX_BYTES, PROTOCOL_VERSION, type HostEventLine, type JsonObject } from "../../contracts/lineProtocol.ts";
 import { sanitizeClientDiagnostic, type ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
 import { connectionErrorFields } from "../../contracts/connectionErrors.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { WorkspaceRequestError, isWorkspaceErrorCode } from "../../contracts/workspaceErrors.ts";
 import { CLIENT_DEFAULT_TIMEOUT_MS, commandTimeoutMs } from "./commandTimeouts.ts";
 import { ClientProtocolError, ClientResponseDecoder } from "./clientResponseDecoder.ts";
@@ -396,7 +397,7 @@ export class ClientProcess {
   }
 
   #reportProfileError(operation: string, result: unknown): void {
-    if (!PROFILE_COMMANDS.has(operation) || !isObject(result) || !isObject(result.profile_error)) return;
+    if (!PROFILE_COMMANDS.has(operation) || !isPlainObject(result) || !isPlainObject(result.profile_error)) return;
     this.#diagnostic({ ...result.profile_error, event: "profile_preflight_failed", operation });
   }
 
@@ -582,10 +583,6 @@ function searchKey(owner: number | null, requestId: string): string {
 
 function encodeLine(line: Record<string, unknown>): Buffer {
   return Buffer.from(`${JSON.stringify(line)}\n`, "utf8");
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function unref(timer: NodeJS.Timeout): NodeJS.Timeout {

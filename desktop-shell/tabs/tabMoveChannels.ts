@@ -4,7 +4,8 @@
 import type { AppWindow } from "../../toolkit/appWindow.ts";
 import type { ChannelHandler } from "../channels/bridgeChannels.ts";
 import { tearOffBounds, type DisplayDescription, type DocumentWindowBounds } from "../windows/documentWindowPlacement.ts";
-import { isPlainObject, openWorkspace, type ClientRuntime } from "../gate/gateRuntime.ts";
+import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
+import { openWorkspace, type ClientRuntime } from "../gate/gateRuntime.ts";
 import { isWindowLive, sendToWindow, type EventWindow } from "../events/pageWindow.ts";
 import { TabDragRegistry, isTabId } from "./tabDragRegistry.ts";
 import { TAB_MOVE_TEXT, TabMovePipeline, parseTabPlacement, type PipelineWindow, type TabMoveResult } from "./tabMovePipeline.ts";
@@ -45,7 +46,6 @@ export interface TabMovesOptions<W extends MovableWindow> {
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const windowName = (entry: { windowId: string | null }) => entry.windowId ?? MAIN_WINDOW_NAME;
-const hasOnlyKeys = (value: Record<string, unknown>, keys: readonly string[]) => Object.keys(value).every((key) => keys.includes(key));
 const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 export class TabMoves<W extends MovableWindow> {

@@ -1,6 +1,7 @@
 import { isAbsolute } from "node:path";
 import { HostCommandError } from "../errors.ts";
 import { UUID_PATTERN, utf8ByteLength, type JsonValue } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 // Argument objects are checked against their exact key set and byte budgets
 // before a command sees them. A rule turns an unknown value into a typed one
@@ -105,18 +106,15 @@ export function record<S extends Record<string, Rule<unknown>>>(schema: S) {
 }
 
 function checkObject<S extends Record<string, Rule<unknown>>>(schema: S, value: unknown, name: string): ArgsOf<S> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw invalidArgument(name, "must be an object");
-  }
-  const input = value as Record<string, unknown>;
-  for (const key of Object.keys(input)) {
+  if (!isPlainObject(value)) throw invalidArgument(name, "must be an object");
+  for (const key of Object.keys(value)) {
     if (!Object.hasOwn(schema, key)) {
       throw new HostCommandError(`The argument "${printableKey(key)}" is not one this command takes.`);
     }
   }
   const result: Record<string, unknown> = {};
   for (const [key, fieldRule] of Object.entries(schema)) {
-    const fieldValue = input[key];
+    const fieldValue = value[key];
     if (fieldValue === undefined && !fieldRule.optional) throw invalidArgument(key, "is missing");
     const checked = fieldRule.check(fieldValue, key);
     if (checked !== undefined) result[key] = checked;

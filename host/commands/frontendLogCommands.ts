@@ -1,5 +1,6 @@
 import { HostCommandError } from "../errors.ts";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { invalidArgument, optional, text, type Rule } from "./args.ts";
 import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
 import { command, type CommandFamily } from "./command.ts";
@@ -54,7 +55,7 @@ function isFieldValue(value: unknown): value is FieldValue {
 const pageEventFields: Rule<Record<string, FieldValue>> = {
   optional: false,
   check(value, name) {
-    if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalidArgument(name, "must be an object");
+    if (!isPlainObject(value)) throw invalidArgument(name, "must be an object");
     const entries = Object.entries(value);
     if (entries.length > PAGE_EVENT_FIELDS_MAX) throw invalidArgument(name, `must hold at most ${PAGE_EVENT_FIELDS_MAX} fields`);
     for (const [key, field] of entries) {

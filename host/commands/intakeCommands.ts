@@ -1,4 +1,5 @@
 import { HostCommandError } from "../errors.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { CommandContext } from "./command.ts";
 import { UPLOAD_MAX_FILES, BOOK_MAX_BYTES } from "../intake/uploadPaths.ts";
 import { BOOK_FORMATS } from "../formats/bookFormat.ts";
@@ -58,7 +59,7 @@ export const intakeCommands: CommandFamily = {
   client_workspace_source_folders: command({ workspace_generation: generation(), action: json(16_384) }, (args, context) => {
     const intake = intakeContext(context, args.workspace_generation);
     const action = args.action;
-    const kind = typeof action === "object" && action !== null && !Array.isArray(action) ? action.kind : undefined;
+    const kind = isPlainObject(action) ? action.kind : undefined;
     if (kind === "list") return context.runtime.intake.folders.list(intake, listAction.check(action, "action").after);
     if (kind === "link") {
       const link = linkAction.check(action, "action");

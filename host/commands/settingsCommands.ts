@@ -1,4 +1,5 @@
 import { HostCommandError } from "../errors.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import {
   APP_THEME_IDS,
   COLOUR_KEYS,
@@ -30,8 +31,8 @@ const themeId: Rule<(typeof APP_THEME_IDS)[number]> = {
 };
 
 function plainObject(value: unknown, name: string): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalidArgument(name, "must be an object");
-  return value as Record<string, unknown>;
+  if (!isPlainObject(value)) throw invalidArgument(name, "must be an object");
+  return value;
 }
 
 // Theme ids and colour names are closed sets, so exact keys also bound the size.
