@@ -1,7 +1,7 @@
-import { checkArgs } from "./commands/args.ts";
+import { checkArgs } from "../contracts/commandArgs.ts";
 import type { CommandDefinition, RunningRequests } from "./commands/command.ts";
 import type { HostDiagnostics } from "./diagnostics.ts";
-import { cancelledError, HostCommandError } from "./errors.ts";
+import { cancelledError, HostCommandError, refusalOf } from "./errors.ts";
 import type { HostRuntime } from "./hostRuntime.ts";
 import type { HostOutput } from "./output.ts";
 import { LineSplitter } from "../contracts/lineSplitter.ts";
@@ -89,7 +89,7 @@ export class HostConnection implements RunningRequests {
     try {
       this.#start(id, message);
     } catch (error) {
-      this.#replyFailure(id, error instanceof HostCommandError ? error : new HostCommandError("The request line is not valid."));
+      this.#replyFailure(id, refusalOf(error) ?? new HostCommandError("The request line is not valid."));
     }
   }
 
@@ -115,8 +115,9 @@ export class HostConnection implements RunningRequests {
       if (signal.aborted) throw cancelledError();
       this.#replySuccess(id, result);
     } catch (error) {
-      if (error instanceof HostCommandError) {
-        this.#replyFailure(id, error);
+      const refusal = refusalOf(error);
+      if (refusal) {
+        this.#replyFailure(id, refusal);
       } else {
         this.#options.diagnostics.report({
           event: "command_failed",

@@ -1,4 +1,4 @@
-import { text } from "./args.ts";
+import { text } from "../../contracts/commandArgs.ts";
 import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
 import { command, type CommandFamily } from "./command.ts";
 

@@ -1,6 +1,6 @@
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { cancelFailedEdit, commitCapture, editStatus, newIds } from "../captures/captureLedger.ts";
-import { integer, json, uuid, text } from "./args.ts";
+import { integer, json, uuid, text } from "../../contracts/commandArgs.ts";
 import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
 import { command, type CommandFamily } from "./command.ts";
 

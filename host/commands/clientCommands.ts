@@ -1,6 +1,6 @@
 import { HostCommandError } from "../errors.ts";
 import { isEntityId, PAGE_EVENT_NAMES, type PageEventName } from "../../contracts/lineProtocol.ts";
-import { invalidArgument, optional, text } from "./args.ts";
+import { invalidArgument, optional, text } from "../../contracts/commandArgs.ts";
 import { command, type CommandFamily } from "./command.ts";
 
 export const GENERATION_MAX_BYTES = 64;

@@ -1,7 +1,7 @@
 import type { HostDiagnostics } from "../diagnostics.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
-import type { ArgsOf, Rule } from "./args.ts";
+import type { ArgsOf, Schema } from "../../contracts/commandArgs.ts";
 
 /** Cancellable requests in progress, by their line id. */
 export interface RunningRequests {
@@ -16,8 +16,6 @@ export interface CommandContext {
   requests: RunningRequests;
   diagnostics: HostDiagnostics;
 }
-
-type Schema = Record<string, Rule<unknown>>;
 
 export interface CommandDefinition {
   args: Schema;

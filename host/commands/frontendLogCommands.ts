@@ -1,7 +1,7 @@
 import { HostCommandError } from "../errors.ts";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
-import { invalidArgument, optional, text, type Rule } from "./args.ts";
+import { invalidArgument, optional, text, type Rule } from "../../contracts/commandArgs.ts";
 import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
 import { command, type CommandFamily } from "./command.ts";
 

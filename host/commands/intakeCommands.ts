@@ -3,7 +3,7 @@ import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { CommandContext } from "./command.ts";
 import { UPLOAD_MAX_FILES, BOOK_MAX_BYTES } from "../intake/uploadPaths.ts";
 import { BOOK_FORMATS } from "../formats/bookFormat.ts";
-import { absolutePath, flag, invalidArgument, json, list, nullable, record, text, uuid } from "./args.ts";
+import { absolutePath, flag, invalidArgument, json, list, nullable, record, text, uuid } from "../../contracts/commandArgs.ts";
 import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
 import { command, type CommandFamily } from "./command.ts";
 

@@ -4,7 +4,7 @@ import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import { CoverDeliveries, parseCoverUrl, stageCover, type CoverSource } from "../resources/coverDeliveries.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { integer, text, uuid } from "./args.ts";
+import { integer, text, uuid } from "../../contracts/commandArgs.ts";
 import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
 import { command, type CommandFamily } from "./command.ts";
 

@@ -14,7 +14,7 @@ import {
   type AppearanceWire,
   type WireColourKey,
 } from "../settings/appearanceSettings.ts";
-import { flag, invalidArgument, optional, record, text, type Rule } from "./args.ts";
+import { flag, invalidArgument, optional, record, text, type Rule } from "../../contracts/commandArgs.ts";
 import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
 import { command, type CommandFamily } from "./command.ts";
 

@@ -8,7 +8,7 @@ import {
   wireRecord,
 } from "../windows/documentWindowRecords.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
-import { flag, integer, nullable, record, text } from "./args.ts";
+import { flag, integer, nullable, record, text } from "../../contracts/commandArgs.ts";
 import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
 import { command, type CommandContext, type CommandFamily } from "./command.ts";
 import { settingsCommands } from "./settingsCommands.ts";
