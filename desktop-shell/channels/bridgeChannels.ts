@@ -5,6 +5,7 @@
 import type { AppWindow } from "../../toolkit/appWindow.ts";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
 import { BRIDGE_REQUEST_CHANNELS, WINDOW_ACTIONS, type BridgeRequestChannel, type WindowAction, type WindowChromeInfo } from "../../contracts/bridgeProtocol.ts";
+import { commandTraits } from "../../contracts/commandCatalog.ts";
 import { connectionOutcome, isConnectionCommand } from "../../contracts/connectionErrors.ts";
 import { MAIN_WINDOW_ONLY_MESSAGE, isMainWindowRequest, scopeCommandForWindow } from "../gate/documentWindowPolicy.ts";
 import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
@@ -17,9 +18,6 @@ import { workspaceErrorOutcome } from "../../contracts/workspaceErrors.ts";
 
 export const INVALID_CLIENT_COMMAND = "Invalid client command";
 export const INVALID_CLIENT_REQUEST_ID = "Invalid client request ID";
-
-/** Commands whose answer makes every other window reload its shortcuts. */
-export const SHORTCUT_SETTING_COMMANDS: ReadonlySet<string> = new Set(["set_desktop_shell_shortcuts", "set_reader_shortcuts"]);
 
 /** Only the shell reports an Agent workspace window closed. */
 const SHELL_ONLY_COMMAND = "client_agent_workspace_window_closed";
@@ -237,7 +235,7 @@ function ownChannels<W extends BridgeWindow>(options: RegisterBridgeOptions<W>):
       if (command === "connect_agent_workspace" && typeof args.window === "string") events.connectAgentWorkspace(entry.contentsId, args.window);
       const call = () => runCommand(command, args, request.requestOptions, entry);
       const answer = isConnectionCommand(command) ? await connectionOutcome(call) : await workspaceErrorOutcome(call);
-      if (SHORTCUT_SETTING_COMMANDS.has(command)) {
+      if (commandTraits(command).reloadsShortcuts) {
         for (const other of registry.all()) if (other.contentsId !== entry.contentsId) sendToWindow(other.window, "lumbrel.shortcutsChanged", null);
       }
       return answer;
