@@ -8,6 +8,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { commandsWhere, type CommandsWith } from "../../contracts/commandCatalog.ts";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 export const CLIENT_ERROR_LOG_MAX_BYTES = 2_097_152;
 export const CLIENT_ERROR_LOG_FILES = 5;
@@ -212,12 +213,11 @@ function allowedValue(field: Field, value: unknown): boolean {
 /** A new event with only the allowed fields, in line order; null when nothing may be kept. */
 export function sanitizeClientDiagnostic(value: unknown): ClientDiagnosticEvent | null {
   try {
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-    const source = value as Record<string, unknown>;
-    if (typeof source.event !== "string" || !(EVENTS as readonly string[]).includes(source.event)) return null;
-    const event: Record<string, unknown> = { event: source.event };
+    if (!isPlainObject(value)) return null;
+    if (typeof value.event !== "string" || !(EVENTS as readonly string[]).includes(value.event)) return null;
+    const event: Record<string, unknown> = { event: value.event };
     for (const field of FIELD_ORDER) {
-      const fieldValue = source[field];
+      const fieldValue = value[field];
       if (allowedValue(field, fieldValue)) event[field] = fieldValue;
     }
     return event as unknown as ClientDiagnosticEvent;
