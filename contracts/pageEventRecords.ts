@@ -40,7 +40,7 @@ export const pageEvent: Rule<string> = {
   },
 };
 
-export type PageEventField = string | number | boolean | null;
+type PageEventField = string | number | boolean | null;
 
 function isFieldValue(value: unknown): value is PageEventField {
   if (value === null || typeof value === "boolean") return true;

@@ -1,5 +1,5 @@
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
-import type { PageEventField } from "../../contracts/pageEventRecords.ts";
+import type { ServedArgs } from "../../contracts/commandCatalog.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
 // The pages' debug and error events. Their fields may hold anything a page
@@ -7,7 +7,7 @@ import type { CommandContext, CommandFamily } from "./command.ts";
 // only the event's name, its level and its size.
 
 function logRun(level: "debug" | "error") {
-  return (args: { event: string; fields: Record<string, PageEventField> }, { diagnostics }: CommandContext) => {
+  return (args: ServedArgs<"log_frontend_debug_event">, { diagnostics }: CommandContext) => {
     diagnostics.report({
       event: level === "debug" ? "frontend_debug_event" : "frontend_error_event",
       page_event: args.event,
