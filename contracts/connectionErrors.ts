@@ -2,25 +2,14 @@
 // bridge as a value, so the connection screens see a failure's code and stage
 // and never its text. Imported by both sides: no Node modules here.
 
+import { commandsWhere, commandTraits, type CommandsWith } from "./commandCatalog.ts";
 import { CONNECTION_ERROR_PART_PATTERN, type ConnectionErrorWire, type JsonValue } from "./lineProtocol.ts";
 
 export type ConnectionErrorFields = ConnectionErrorWire;
 
-export const CONNECTION_COMMANDS = [
-  "client_profiles",
-  "client_connection_defaults",
-  "client_auth_state",
-  "client_server_info",
-  "client_sign_in",
-  "client_sign_in_link",
-  "client_sign_in_confirmation",
-  "client_sign_in_cancel",
-  "client_sign_in_confirm",
-  "client_sign_in_use_another_account",
-  "client_disconnect",
-] as const;
+export type ConnectionCommand = CommandsWith<{ connection: true }>;
 
-export type ConnectionCommand = (typeof CONNECTION_COMMANDS)[number];
+export const CONNECTION_COMMANDS = commandsWhere((traits) => traits.connection === true) as readonly ConnectionCommand[];
 
 export const DEFAULT_CONNECTION_ERROR: Readonly<ConnectionErrorFields> = Object.freeze({
   code: "unexpected",
@@ -42,7 +31,7 @@ export class ConnectionRequestError extends Error {
 }
 
 export function isConnectionCommand(command: unknown): command is ConnectionCommand {
-  return typeof command === "string" && (CONNECTION_COMMANDS as readonly string[]).includes(command);
+  return typeof command === "string" && commandTraits(command).connection === true;
 }
 
 function isPart(value: unknown): value is string {

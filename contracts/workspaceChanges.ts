@@ -10,6 +10,7 @@ import {
   type ChangeFamily,
   type Revision,
 } from "./lineProtocol.ts";
+import { hasExactKeys, isPlainObject } from "./objectChecks.ts";
 
 const REVISION_PATTERN = /^(0|[1-9]\d{0,18})$/;
 const BATCH_KEYS = ["changes", "from", "resnapshot", "to"];
@@ -32,14 +33,8 @@ export function compareRevisions(left: Revision, right: Revision): -1 | 0 | 1 {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function hasExactKeys(value: unknown, keys: readonly string[]): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const own = Object.keys(value).sort();
-  return own.length === keys.length && own.every((key, index) => key === keys[index]);
-}
-
 function isChangeEntry(value: unknown): value is ChangeEntry {
-  if (!hasExactKeys(value, ENTRY_KEYS) || !isChangeFamily(value.family)) return false;
+  if (!isPlainObject(value) || !hasExactKeys(value, ENTRY_KEYS) || !isChangeFamily(value.family)) return false;
   const { ids } = value;
   if (ids === null) return true;
   return (
@@ -51,6 +46,7 @@ function isChangeEntry(value: unknown): value is ChangeEntry {
 
 export function isWorkspaceChangeBatch(value: unknown): value is ChangeBatch {
   return (
+    isPlainObject(value) &&
     hasExactKeys(value, BATCH_KEYS) &&
     isRevision(value.from) &&
     isRevision(value.to) &&

@@ -1,7 +1,8 @@
+import { COMMAND_CATALOG, type CommandEntry } from "../contracts/commandCatalog.ts";
 import { agentCommands } from "./commands/agentCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
-import type { CommandDefinition, CommandFamily } from "./commands/command.ts";
+import { command, type CommandDefinition, type CommandFamily } from "./commands/command.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
@@ -9,14 +10,21 @@ import { resourceCommands } from "./commands/resourceCommands.ts";
 import { settingsCommands } from "./commands/settingsCommands.ts";
 import { windowCommands } from "./commands/windowCommands.ts";
 
-/** Every command the host answers, one family per module. */
+/** Every command the catalog gives arguments, with its run from exactly one of the families. */
 export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyMap<string, CommandDefinition> {
-  const table = new Map<string, CommandDefinition>();
+  const runs = new Map<string, CommandDefinition["run"]>();
   for (const family of families) {
-    for (const [name, definition] of Object.entries(family)) {
-      if (table.has(name)) throw new Error(`Command ${name} is defined twice.`);
-      table.set(name, definition);
+    for (const [name, run] of Object.entries(family)) {
+      if (runs.has(name)) throw new Error(`Command ${name} is defined twice.`);
+      runs.set(name, run as CommandDefinition["run"]);
     }
+  }
+  const table = new Map<string, CommandDefinition>();
+  for (const [name, { args }] of Object.entries<CommandEntry>(COMMAND_CATALOG)) {
+    if (!args) continue;
+    const run = runs.get(name);
+    if (!run) throw new Error(`Command ${name} has no run.`);
+    table.set(name, command(args, run));
   }
   return table;
 }

@@ -1,6 +1,6 @@
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { text } from "./commands/args.ts";
+import { text } from "../contracts/commandArgs.ts";
 import { command } from "./commands/command.ts";
 import { HostConnection } from "./connection.ts";
 import { HostDiagnostics } from "./diagnostics.ts";

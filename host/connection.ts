@@ -1,13 +1,14 @@
-import { checkArgs } from "./commands/args.ts";
+import { checkArgs } from "../contracts/commandArgs.ts";
 import type { CommandDefinition, RunningRequests } from "./commands/command.ts";
 import type { HostDiagnostics } from "./diagnostics.ts";
-import { cancelledError, HostCommandError } from "./errors.ts";
+import { cancelledError, HostCommandError, refusalOf } from "./errors.ts";
 import type { HostRuntime } from "./hostRuntime.ts";
 import type { HostOutput } from "./output.ts";
 import { LineSplitter } from "../contracts/lineSplitter.ts";
+import { hasOnlyKeys, isPlainObject } from "../contracts/objectChecks.ts";
 import { CLIENT_MESSAGE_MAX_BYTES, type FailureReplyLine, type JsonValue } from "../contracts/lineProtocol.ts";
 
-const REQUEST_KEYS: ReadonlySet<string> = new Set(["id", "command", "args", "request_options"]);
+const REQUEST_KEYS = ["id", "command", "args", "request_options"];
 const REQUEST_ID_MAX_LENGTH = 256;
 const COMMAND_NAME_PATTERN = /^[a-z][a-z0-9_]{0,63}$/;
 
@@ -76,27 +77,24 @@ export class HostConnection implements RunningRequests {
       this.#reportBadLine("invalid_json", byteLength);
       return;
     }
-    if (typeof message !== "object" || message === null || Array.isArray(message)) {
+    if (!isPlainObject(message)) {
       this.#reportBadLine("invalid_response", byteLength);
       return;
     }
-    const request = message as Record<string, unknown>;
-    const id = request.id;
+    const id = message.id;
     if (typeof id !== "string" || id.length === 0 || id.length > REQUEST_ID_MAX_LENGTH) {
       this.#reportBadLine("invalid_response", byteLength);
       return;
     }
     try {
-      this.#start(id, request);
+      this.#start(id, message);
     } catch (error) {
-      this.#replyFailure(id, error instanceof HostCommandError ? error : new HostCommandError("The request line is not valid."));
+      this.#replyFailure(id, refusalOf(error) ?? new HostCommandError("The request line is not valid."));
     }
   }
 
   #start(id: string, request: Record<string, unknown>): void {
-    for (const key of Object.keys(request)) {
-      if (!REQUEST_KEYS.has(key)) throw new HostCommandError("The request line holds a key that the protocol does not define.");
-    }
+    if (!hasOnlyKeys(request, REQUEST_KEYS)) throw new HostCommandError("The request line holds a key that the protocol does not define.");
     const name = request.command;
     if (typeof name !== "string" || !COMMAND_NAME_PATTERN.test(name)) throw new HostCommandError("The request names no command.");
     const definition = this.#options.table.get(name);
@@ -117,8 +115,9 @@ export class HostConnection implements RunningRequests {
       if (signal.aborted) throw cancelledError();
       this.#replySuccess(id, result);
     } catch (error) {
-      if (error instanceof HostCommandError) {
-        this.#replyFailure(id, error);
+      const refusal = refusalOf(error);
+      if (refusal) {
+        this.#replyFailure(id, refusal);
       } else {
         this.#options.diagnostics.report({
           event: "command_failed",
@@ -172,12 +171,12 @@ export class HostConnection implements RunningRequests {
 /** A request is cancellable only when it says so and names its workspace generation. */
 function cancellableGeneration(options: unknown, args: Record<string, unknown>): string | null {
   if (options === undefined) return null;
-  if (typeof options !== "object" || options === null || Array.isArray(options)) {
+  if (!isPlainObject(options) || !hasOnlyKeys(options, ["cancellable", "supersession_key"])) {
     throw new HostCommandError("The request options are not valid.");
   }
-  const { cancellable, supersession_key: supersessionKey, ...rest } = options as Record<string, unknown>;
+  const { cancellable, supersession_key: supersessionKey } = options;
   const validKey = supersessionKey === undefined || (typeof supersessionKey === "string" && supersessionKey.length >= 1 && supersessionKey.length <= 256);
-  if (cancellable !== true || !validKey || Object.keys(rest).length > 0) {
+  if (cancellable !== true || !validKey) {
     throw new HostCommandError("The request options are not valid.");
   }
   return typeof args.workspace_generation === "string" ? args.workspace_generation : null;

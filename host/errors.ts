@@ -1,3 +1,4 @@
+import { ArgumentError } from "../contracts/commandArgs.ts";
 import type { ConnectionErrorWire, JsonValue, WorkspaceErrorCode } from "../contracts/lineProtocol.ts";
 
 /** A refusal the host answers with `ok` false; its message is a whole sentence shown to the user. */
@@ -28,3 +29,9 @@ export const workspaceUnavailableError = () =>
 
 export const cancelledError = () =>
   new HostCommandError("The request was cancelled.", { workspaceErrorCode: "workspace_cancelled" });
+
+/** The refusal to answer for an error a command threw; null for an unexpected failure. */
+export function refusalOf(error: unknown): HostCommandError | null {
+  if (error instanceof HostCommandError) return error;
+  return error instanceof ArgumentError ? new HostCommandError(error.message) : null;
+}

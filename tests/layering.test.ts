@@ -12,7 +12,7 @@ const SKIPPED = new Set(["node_modules", "build", "dist", ".git", "generated"]);
 /** Every module specifier of a source text: static, side-effect, re-export and dynamic imports. */
 function importSpecifiers(text: string): string[] {
   const specifiers: string[] = [];
-  const patterns = [/\b(?:import|export)\b[^;'"]*?\bfrom\s*["']([^"']+)["']/g, /\bimport\s*["']([^"']+)["']/g, /\bimport\s*\(\s*["']([^"']+)["']\s*\)/g];
+  const patterns = [/\b(?:import|export)\b[^;'"]*?\bfrom\s*["']([^"']+)["']/g, /^\s*import\s*["']([^"']+)["']/gm, /\bimport\s*\(\s*["']([^"']+)["']\s*\)/g];
   for (const pattern of patterns) for (const match of text.matchAll(pattern)) specifiers.push(match[1]!);
   return specifiers;
 }
@@ -61,6 +61,7 @@ describe("layering", () => {
       'import type {\n  B,\n} from "../b.ts";',
       'export { c } from "./c.ts";',
       'import "./side.ts";',
+      'const words = ["import"];',
       'const d = await import("./d.ts");',
       'import e from "node:fs";',
     ].join("\n");

@@ -1,6 +1,7 @@
 // The messages a page's bridge runtime sends to the shell through its binding.
 // Everything here arrives from page code, so each message is checked against
 // its exact key set and byte budgets before anything acts on it.
+import { hasExactKeys, isPlainObject } from "../contracts/objectChecks.ts";
 import { decodeBridgeValue } from "./bridgeValueCodec.ts";
 
 export const MAX_CHANNEL_BYTES = 128;
@@ -27,11 +28,6 @@ const KEYS: Record<PageMessage["kind"], readonly string[]> = {
   window: ["kind", "event"],
 };
 
-function hasExactKeys(record: Record<string, unknown>, keys: readonly string[]): boolean {
-  const present = Object.keys(record);
-  return present.length === keys.length && keys.every((key) => Object.hasOwn(record, key));
-}
-
 function isCounter(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 }
@@ -43,14 +39,13 @@ function isChannel(value: unknown): value is string {
 /** Parses one binding payload; `maxBytes` bounds its whole UTF-8 text. */
 export function parsePageMessage(text: string, maxBytes: number): PageMessage {
   if (Buffer.byteLength(text, "utf8") > maxBytes) throw new InvalidPageMessageError("Bridge message exceeds its byte budget");
-  let raw: unknown;
+  let record: unknown;
   try {
-    raw = JSON.parse(text);
+    record = JSON.parse(text);
   } catch {
     throw new InvalidPageMessageError("Bridge message is not JSON");
   }
-  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) throw new InvalidPageMessageError("Bridge message is not an object");
-  const record = raw as Record<string, unknown>;
+  if (!isPlainObject(record)) throw new InvalidPageMessageError("Bridge message is not an object");
   const kind = record.kind;
   if (typeof kind !== "string" || !Object.hasOwn(KEYS, kind) || !hasExactKeys(record, KEYS[kind as PageMessage["kind"]])) {
     throw new InvalidPageMessageError("Bridge message has unexpected keys");

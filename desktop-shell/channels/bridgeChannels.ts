@@ -5,10 +5,10 @@
 import type { AppWindow } from "../../toolkit/appWindow.ts";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
 import { BRIDGE_REQUEST_CHANNELS, WINDOW_ACTIONS, type BridgeRequestChannel, type WindowAction, type WindowChromeInfo } from "../../contracts/bridgeProtocol.ts";
+import { commandTraits } from "../../contracts/commandCatalog.ts";
 import { connectionOutcome, isConnectionCommand } from "../../contracts/connectionErrors.ts";
 import { MAIN_WINDOW_ONLY_MESSAGE, isMainWindowRequest, scopeCommandForWindow } from "../gate/documentWindowPolicy.ts";
-import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
-import { isPlainObject } from "../gate/gateRuntime.ts";
+import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import type { RequestOwner } from "../gate/cancellableCommands.ts";
 import { isWindowLive, sendToWindow, trustedSender, type EventWindow, type PageSender } from "../events/pageWindow.ts";
@@ -18,9 +18,6 @@ import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 
 export const INVALID_CLIENT_COMMAND = "Invalid client command";
 export const INVALID_CLIENT_REQUEST_ID = "Invalid client request ID";
-
-/** Commands whose answer makes every other window reload its shortcuts. */
-export const SHORTCUT_SETTING_COMMANDS: ReadonlySet<string> = new Set(["set_desktop_shell_shortcuts", "set_reader_shortcuts"]);
 
 /** Only the shell reports an Agent workspace window closed. */
 const SHELL_ONLY_COMMAND = "client_agent_workspace_window_closed";
@@ -238,7 +235,7 @@ function ownChannels<W extends BridgeWindow>(options: RegisterBridgeOptions<W>):
       if (command === "connect_agent_workspace" && typeof args.window === "string") events.connectAgentWorkspace(entry.contentsId, args.window);
       const call = () => runCommand(command, args, request.requestOptions, entry);
       const shortcutsAnswered = () => {
-        if (!SHORTCUT_SETTING_COMMANDS.has(command)) return;
+        if (!commandTraits(command).reloadsShortcuts) return;
         for (const other of registry.all()) if (other.contentsId !== entry.contentsId) sendToWindow(other.window, "lumbrel.shortcutsChanged", null);
       };
       try {

@@ -6,7 +6,9 @@
 import { constants as fsConstants } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { commandsWhere, type CommandsWith } from "../../contracts/commandCatalog.ts";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 export const CLIENT_ERROR_LOG_MAX_BYTES = 2_097_152;
 export const CLIENT_ERROR_LOG_FILES = 5;
@@ -47,45 +49,13 @@ export const EVENTS = [
 
 export const REASONS = ["invalid_json", "too_large", "invalid_response", "invalid_event", "protocol_version"] as const;
 
-export const OPERATIONS = [
-  "client_initialize",
-  "client_profiles",
-  "client_connection_defaults",
-  "client_auth_state",
-  "client_server_info",
-  "client_sign_in",
-  "client_sign_in_start",
-  "client_sign_in_poll",
-  "client_sign_in_cancel",
-  "client_sign_in_confirm",
-  "client_sign_in_use_another_account",
-  "client_connect",
-  "client_open_offline",
-  "client_workspaces",
-  "client_workspace_switch",
-  "client_workspace_switch_status",
-  "client_workspace_switch_cancel",
-  "client_disconnect",
-  "client_workspace",
-  "client_command",
-  "native_startup",
-  "prepare_app_shutdown",
-  "client_cancel_search",
-  "open_reader_session",
-  "download_readable_locally",
-  "reading_agent_start",
-  "collaboration_open",
-  "collaboration_update",
-  "collaboration_rebase",
-  "collaboration_read",
-  "document_sync",
-  "image_resource",
-  "reader_resource",
-  "client_cover",
-  "client_workspace_body_image",
-  "client_workspace_body_image_file",
-  "client_workspace_drawing_preview",
-] as const;
+/** Operations of the shell's own, which no one command names. */
+const SHELL_OPERATIONS = ["client_command", "native_startup", "document_sync", "image_resource", "reader_resource", "client_cover"] as const;
+
+export const OPERATIONS: readonly (CommandsWith<{ diagnosed: true }> | (typeof SHELL_OPERATIONS)[number])[] = [
+  ...(commandsWhere((traits) => traits.diagnosed === true) as CommandsWith<{ diagnosed: true }>[]),
+  ...SHELL_OPERATIONS,
+];
 
 export const CODES = [
   "profile_unreadable",
@@ -243,12 +213,11 @@ function allowedValue(field: Field, value: unknown): boolean {
 /** A new event with only the allowed fields, in line order; null when nothing may be kept. */
 export function sanitizeClientDiagnostic(value: unknown): ClientDiagnosticEvent | null {
   try {
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-    const source = value as Record<string, unknown>;
-    if (typeof source.event !== "string" || !(EVENTS as readonly string[]).includes(source.event)) return null;
-    const event: Record<string, unknown> = { event: source.event };
+    if (!isPlainObject(value)) return null;
+    if (typeof value.event !== "string" || !(EVENTS as readonly string[]).includes(value.event)) return null;
+    const event: Record<string, unknown> = { event: value.event };
     for (const field of FIELD_ORDER) {
-      const fieldValue = source[field];
+      const fieldValue = value[field];
       if (allowedValue(field, fieldValue)) event[field] = fieldValue;
     }
     return event as unknown as ClientDiagnosticEvent;

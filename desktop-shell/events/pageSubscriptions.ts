@@ -2,8 +2,7 @@
 // `lumbrel.unsubscribe`. A subscription is made in two steps, each authorised
 // by the host, so nothing is delivered before the page can take it.
 import { PAGED_IMAGE_RENDER_EVENT, UUID_PATTERN, WORKSPACE_CHANGES_EVENT, isEntityId, utf8ByteLength } from "../../contracts/lineProtocol.ts";
-import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
-import { isPlainObject } from "../gate/gateRuntime.ts";
+import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { isReadingAgentEvent } from "../ipc/agentEvents.ts";
 import type { CommandInvoker } from "../ipc/commandInvoker.ts";
 import { isDocumentPageEvent } from "../ipc/documentEvent.ts";

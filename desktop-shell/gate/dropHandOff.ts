@@ -7,7 +7,8 @@
 import path from "node:path";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
 import type { ChannelHandler } from "../channels/bridgeChannels.ts";
-import { isPlainObject, type ClientRuntime } from "./gateRuntime.ts";
+import { hasExactKeys, hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
+import { type ClientRuntime } from "./gateRuntime.ts";
 import type { SelectUploads, ShellFlowFactory, ShellFlows } from "./nativeClientBridge.ts";
 import type { EventWindow } from "../events/pageWindow.ts";
 import type { TransitionCounter } from "./transitionCounter.ts";
@@ -45,9 +46,6 @@ export function emptyUploadSummary(): Record<string, unknown> {
 }
 
 type Args = Readonly<Record<string, unknown>>;
-
-const hasExactKeys = (value: Args, keys: readonly string[]): boolean =>
-  Object.keys(value).length === keys.length && keys.every((key) => Object.hasOwn(value, key));
 
 const isGeneration = (value: unknown): value is string =>
   typeof value === "string" && value !== "" && utf8ByteLength(value) <= GENERATION_MAX_BYTES;
@@ -118,7 +116,7 @@ export class DropHandOff {
     const { workspace_generation: generation } = args;
     // A caller's own path, even an empty list, is refused: only the picker names the folder.
     const namesPath = (args.path ?? null) !== null || (args.paths ?? null) !== null;
-    const known = Object.keys(args).every((key) => key === "workspace_generation" || key === "path" || key === "paths");
+    const known = hasOnlyKeys(args, ["workspace_generation", "path", "paths"]);
     if (select === undefined || namesPath || !known || !isGeneration(generation)) throw new Error(HAND_OFF_TEXT.invalidFolderSelection);
     const fence = await this.#authoriseFolder(generation);
     const folders = await select(true, "local_link");

@@ -18,10 +18,6 @@ export interface ClientRuntime {
 
 export const WORKSPACE_CHANGED = "Client workspace changed";
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Fails with "Client workspace changed" unless `generation` is open and no transition happened. */
 export async function confirmWorkspace(workspace: OpenWorkspace, generation: unknown, fence: TransitionFence): Promise<void> {
   const open = await workspace.current();

@@ -3,6 +3,7 @@
 // generation's `document-inputs` directory under the runtime root, created new
 // with owner-only permissions, and deleted when the call that made it ends.
 import { open, unlink } from "node:fs/promises";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { sha256Hex } from "./contentDigest.ts";
 import { isPathInside, resolvePrivateImagePaths, systemPaths, type PathSystem } from "./privateImagePaths.ts";
 import type { TransitionFence } from "./transitionCounter.ts";
@@ -45,8 +46,8 @@ export interface ProvenHandoff {
 }
 
 function isDescriptor(value: unknown): value is HandoffDescriptor {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const { path, workspace_generation: generation } = value as Record<string, unknown>;
+  if (!isPlainObject(value)) return false;
+  const { path, workspace_generation: generation } = value;
   return typeof path === "string" && typeof generation === "string";
 }
 

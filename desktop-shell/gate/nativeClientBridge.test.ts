@@ -2,7 +2,7 @@ import { mkdir, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from "vitest";
 import type { ClientProcess } from "../ipc/clientProcess.ts";
-import { PRIVATE_CLIENT_COMMANDS } from "./gateCommands.ts";
+import { commandsWhere } from "../../contracts/commandCatalog.ts";
 import type { ClientRuntime } from "./gateRuntime.ts";
 import { gateFixture, type GateFixture, type GateFixtureOptions } from "./testing/gateHarness.ts";
 
@@ -22,7 +22,7 @@ describe("commands a caller may not send", () => {
 
   it.each([
     ...["upload_prepare", "linked_folder_prepare", "client_personal_offline_start"].map((command) => [command, {}, "Private native file selection command"] as const),
-    ...[...PRIVATE_CLIENT_COMMANDS].map((command) => [command, {}, "Private client command"] as const),
+    ...commandsWhere((traits) => traits.private === "client").map((command) => [command, {}, "Private client command"] as const),
     ["client_workspace_canvas_tools", { resource: {} }, "Private Canvas resource"],
     ["client_workspace_canvas_tools", { update_resource: {} }, "Private collaboration update resource"],
     ["collaboration_update", { update: "AAAA", update_resource: {} }, "Private collaboration update resource"],

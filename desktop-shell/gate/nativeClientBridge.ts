@@ -7,17 +7,10 @@
 import { lstat } from "node:fs/promises";
 import path from "node:path";
 import { cancellableRequestOptions, scopeRequestKey, type RequestOwner } from "./cancellableCommands.ts";
-import {
-  DOCUMENT_RESOURCE_COMMANDS,
-  PRIVATE_CLIENT_COMMANDS,
-  PRIVATE_FILE_SELECTION_COMMANDS,
-  READER_MARKS_COMMANDS,
-  TRANSITION_COMMANDS,
-  isDiscardedAfterTransition,
-} from "./gateCommands.ts";
-import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
+import { commandTraits, type CommandEntry, type CommandsWith } from "../../contracts/commandCatalog.ts";
+import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { OpenWorkspace } from "../ipc/openWorkspace.ts";
-import { WORKSPACE_CHANGED, confirmWorkspace, isPlainObject, type ClientRuntime } from "./gateRuntime.ts";
+import { WORKSPACE_CHANGED, confirmWorkspace, type ClientRuntime } from "./gateRuntime.ts";
 import { deleteHandoffFiles } from "./handoffFiles.ts";
 import { parsePrivateResult, privateDocumentResourceOf, readPrivateResultFile } from "./privateResultFiles.ts";
 import { readerMarksScope, stageArguments } from "./stagedArguments.ts";
@@ -47,31 +40,15 @@ export type RevealInFolder = (file: string) => void | Promise<void>;
  * `client_sign_in` advancing the transition counter first and running under
  * `workspace.changing`.
  */
-export const SHELL_FLOW_COMMANDS = [
-  "pick_cover_image_file",
-  "linked_folder_select",
-  "upload_select",
-  "client_sign_in",
-  "client_sign_in_use_another_account",
-  "client_sign_in_link",
-  "client_sign_in_confirmation",
-] as const;
-export type ShellFlowCommand = (typeof SHELL_FLOW_COMMANDS)[number];
+export type ShellFlowCommand = CommandsWith<{ shellFlow: string }>;
 export type ShellFlow = (args: Readonly<Record<string, unknown>>) => Promise<unknown>;
 export type ShellFlows = Partial<Record<ShellFlowCommand, ShellFlow>>;
 /** Builds the flows over the bridge, whose runtime, callbacks and counter they use. */
 export type ShellFlowFactory = (bridge: NativeClientBridge) => ShellFlows;
 
-const isShellFlowCommand = (command: string): command is ShellFlowCommand => (SHELL_FLOW_COMMANDS as readonly string[]).includes(command);
-
-const FLOW_UNAVAILABLE: Readonly<Record<ShellFlowCommand, string>> = {
-  pick_cover_image_file: "File selection unavailable",
-  linked_folder_select: "File selection unavailable",
-  upload_select: "File selection unavailable",
-  client_sign_in: "Sign-in unavailable",
-  client_sign_in_use_another_account: "Sign-in unavailable",
-  client_sign_in_link: "Sign-in unavailable",
-  client_sign_in_confirmation: "Sign-in unavailable",
+const FLOW_UNAVAILABLE: Readonly<Record<NonNullable<CommandEntry["shellFlow"]>, string>> = {
+  file_selection: "File selection unavailable",
+  sign_in: "Sign-in unavailable",
 };
 
 const TEXT = {
@@ -130,18 +107,19 @@ export class NativeClientBridge {
    * `contentsId`), or the shell; a page's cancellable reads are keyed by it.
    */
   async invoke(command: string, args: Args = {}, requestOptions?: unknown, owner: RequestOwner = "shell"): Promise<unknown> {
-    if (PRIVATE_FILE_SELECTION_COMMANDS.has(command)) throw new Error(TEXT.privateSelection);
+    const traits = commandTraits(command);
+    if (traits.private === "file_selection") throw new Error(TEXT.privateSelection);
     if (command === "client_personal_offline_select") return this.#disableSync(args);
     if (command === "open_file_location") return this.#openFileLocation(args);
-    if (PRIVATE_CLIENT_COMMANDS.has(command)) throw new Error(TEXT.privateClient);
-    if (isShellFlowCommand(command)) {
-      const flow = this.#flows[command];
-      if (!flow) throw new Error(FLOW_UNAVAILABLE[command]);
+    if (traits.private === "client") throw new Error(TEXT.privateClient);
+    if (traits.shellFlow) {
+      const flow = this.#flows[command as ShellFlowCommand];
+      if (!flow) throw new Error(FLOW_UNAVAILABLE[traits.shellFlow]);
       return flow(args);
     }
-    if (!TRANSITION_COMMANDS.has(command)) return this.#forward(command, args, requestOptions, owner);
+    if (!traits.transition) return this.#forward(command, traits, args, requestOptions, owner);
     this.transition.advance();
-    return this.workspace.changing(() => this.#forward(command, args, requestOptions, owner));
+    return this.workspace.changing(() => this.#forward(command, traits, args, requestOptions, owner));
   }
 
   /** Cancels a cancellable read that `owner` made under its own request id; false when it has none. */
@@ -149,7 +127,7 @@ export class NativeClientBridge {
     return this.runtime.cancelRequest(scopeRequestKey(owner, requestId));
   }
 
-  async #forward(command: string, args: Args, requestOptions: unknown, owner: RequestOwner): Promise<unknown> {
+  async #forward(command: string, traits: CommandEntry, args: Args, requestOptions: unknown, owner: RequestOwner): Promise<unknown> {
     const fence = this.transition.fence();
     const staged: string[] = [];
     let answer: { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -165,15 +143,15 @@ export class NativeClientBridge {
       await deleteHandoffFiles(staged);
     }
     // Sent under an earlier sign-in, workspace or connection: neither success nor failure still applies.
-    if (fence.moved && isDiscardedAfterTransition(command)) throw new Error(WORKSPACE_CHANGED);
+    if (fence.moved && traits.droppedAfterTransition) throw new Error(WORKSPACE_CHANGED);
     if (!answer.ok) throw answer.error;
     const resource = privateDocumentResourceOf(answer.value);
-    return resource === undefined ? answer.value : this.#readDocumentResource(command, args, resource, fence);
+    return resource === undefined ? answer.value : this.#readDocumentResource(command, traits, args, resource, fence);
   }
 
-  async #readDocumentResource(command: string, args: Args, resource: unknown, fence: TransitionFence): Promise<unknown> {
-    if (!DOCUMENT_RESOURCE_COMMANDS.has(command)) throw new Error(TEXT.unexpectedResource);
-    const readerMarks = READER_MARKS_COMMANDS.has(command);
+  async #readDocumentResource(command: string, traits: CommandEntry, args: Args, resource: unknown, fence: TransitionFence): Promise<unknown> {
+    if (!traits.resultFile) throw new Error(TEXT.unexpectedResource);
+    const readerMarks = traits.resultFile === "reader_marks";
     const bytes = await readPrivateResultFile(resource, {
       runtimeRoot: this.runtimeRoot,
       generation: args.workspace_generation,

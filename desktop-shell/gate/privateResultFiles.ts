@@ -5,7 +5,7 @@
 import { constants } from "node:fs";
 import { lstat, open, type FileHandle } from "node:fs/promises";
 import { DIGEST_PATTERN, sha256Hex } from "./contentDigest.ts";
-import { isPlainObject } from "./gateRuntime.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { isPathInside, resolvePrivateImagePaths, systemPaths, type PathSystem } from "./privateImagePaths.ts";
 
 export const PRIVATE_DOCUMENT_RESOURCE_KEY = "__private_document_resource";

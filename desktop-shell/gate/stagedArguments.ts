@@ -3,6 +3,7 @@
 // instead. Callers may never supply the keys that name staged files.
 import { base64Length, decodeCanonicalBase64, isBase64Text } from "./canonicalBase64.ts";
 import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
+import { commandTraits, type CommandEntry } from "../../contracts/commandCatalog.ts";
 import { confirmWorkspace, type ClientRuntime } from "./gateRuntime.ts";
 import {
   proveHandoffDescriptor,
@@ -18,10 +19,6 @@ export const DOCUMENT_INLINE_MAX_BYTES = 524_288;
 /** Largest staged document payload or reader-marks input. */
 export const DOCUMENT_TRANSFER_MAX_BYTES = 33_554_432;
 
-const UPDATE_COMMANDS: ReadonlySet<string> = new Set(["collaboration_update", "collaboration_retain_recovery", "client_workspace_canvas_tools"]);
-const CANVAS_TOOLS = "client_workspace_canvas_tools";
-const REBASE = "collaboration_rebase";
-const INK_STROKES = "create_reader_pdf_ink_strokes";
 const READER_MARKS_INPUT_KEY = "__reader_marks_input";
 
 const DOCUMENT_HANDOFF: HandoffProofMessages = { resource: "Invalid document handoff resource", directory: "Invalid document handoff directory" };
@@ -41,25 +38,34 @@ export interface StagingCall {
 
 const holds = (args: Args, key: string): boolean => Object.hasOwn(args, key);
 
+type Staging = CommandEntry["staging"];
+
+/** The keys that name staged files, for each staging. */
+const STAGED_KEYS: Readonly<Record<NonNullable<Staging>, readonly string[]>> = {
+  document_update: ["update_resource"],
+  canvas_tool: ["update_resource"],
+  rebase: ["base_resource", "current_resource"],
+  reader_marks: [],
+};
+
 /** Refuses a caller's keys that only staging may set; nothing is staged before this passes. */
-export function refusePrivateArguments(command: string, args: Args): void {
-  if (command === CANVAS_TOOLS && holds(args, "resource")) throw new Error("Private Canvas resource");
-  const collaborationKeys = UPDATE_COMMANDS.has(command) ? ["update_resource"] : command === REBASE ? ["base_resource", "current_resource"] : [];
-  if (collaborationKeys.some((key) => holds(args, key))) throw new Error("Private collaboration update resource");
+function refusePrivateArguments(staging: Staging, args: Args): void {
+  if (staging === "canvas_tool" && holds(args, "resource")) throw new Error("Private Canvas resource");
+  if (staging && STAGED_KEYS[staging].some((key) => holds(args, key))) throw new Error("Private collaboration update resource");
   if (holds(args, READER_MARKS_INPUT_KEY)) throw new Error("Private reader input resource");
 }
 
 /** The arguments to forward, with every oversized payload staged. */
 export async function stageArguments(command: string, args: Args, call: StagingCall): Promise<Args> {
-  refusePrivateArguments(command, args);
-  if (UPDATE_COMMANDS.has(command)) return stageUpdate(command, args, call);
-  if (command === REBASE) return stageRebase(args, call);
-  if (command === INK_STROKES) return stageReaderMarks(command, args, call);
+  const { staging } = commandTraits(command);
+  refusePrivateArguments(staging, args);
+  if (staging === "document_update" || staging === "canvas_tool") return stageUpdate(staging === "canvas_tool", args, call);
+  if (staging === "rebase") return stageRebase(args, call);
+  if (staging === "reader_marks") return stageReaderMarks(command, args, call);
   return args;
 }
 
-async function stageUpdate(command: string, args: Args, call: StagingCall): Promise<Args> {
-  const canvas = command === CANVAS_TOOLS;
+async function stageUpdate(canvas: boolean, args: Args, call: StagingCall): Promise<Args> {
   const json = canvas ? JSON.stringify(args.tool) : undefined;
   const canvasBytes = json === undefined ? null : Buffer.from(json, "utf8");
   const size = canvas ? (canvasBytes?.byteLength ?? 0) : typeof args.update === "string" ? args.update.length : 0;

@@ -6,6 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import productTable from "./client-products.json" with { type: "json" };
+import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 
 export interface ClientIdentity {
   readonly name: string;
@@ -34,19 +35,13 @@ const ROW_FIELDS = {
 /** Checks the identity table that the packaging step shares, keeping its row order. */
 export function parseClientProducts(value: unknown): Readonly<Record<ClientIdentityKey, ClientIdentity>> {
   const invalid = () => new Error("Invalid client product table");
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalid();
-  const keys = Object.keys(value);
-  if (keys.length !== IDENTITY_KEYS.length || !IDENTITY_KEYS.every((key) => keys.includes(key))) throw invalid();
+  if (!isPlainObject(value) || !hasExactKeys(value, IDENTITY_KEYS)) throw invalid();
   const rows: Record<string, ClientIdentity> = {};
-  for (const key of keys) {
-    const row: unknown = (value as Record<string, unknown>)[key];
-    if (typeof row !== "object" || row === null) throw invalid();
-    const fields = Object.keys(row);
-    const wellTyped = Object.entries(ROW_FIELDS).every(
-      ([field, type]) => typeof (row as Record<string, unknown>)[field] === type,
-    );
-    if (fields.length !== Object.keys(ROW_FIELDS).length || !wellTyped) throw invalid();
-    const identity = row as ClientIdentity;
+  for (const key of Object.keys(value)) {
+    const row = value[key];
+    if (!isPlainObject(row) || !hasExactKeys(row, Object.keys(ROW_FIELDS))) throw invalid();
+    if (!Object.entries(ROW_FIELDS).every(([field, type]) => typeof row[field] === type)) throw invalid();
+    const identity = row as unknown as ClientIdentity;
     if (!identity.shellMarker.endsWith("\n")) throw invalid();
     rows[key] = Object.freeze({ ...identity });
   }

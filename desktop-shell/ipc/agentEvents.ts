@@ -2,6 +2,7 @@
 // the reading-agent streams are pulled with `client_agent_events`, and each
 // subscription remembers what it was sent so that an answer is sent once.
 import { AGENT_OPERATION_REVIEWS_EVENT, READING_AGENT_ASK_USER_EVENT, READING_AGENT_FOREGROUND_EVENT, READING_AGENT_TOOL_ACTIVITY_EVENT, type AgentEventsSignalLine } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { deliverToReady, type SubscriptionRecord, type SubscriptionRegistry, type SubscriptionSend } from "../events/subscriptionRegistry.ts";
 
 const READING_AGENT_EVENTS: readonly string[] = [READING_AGENT_FOREGROUND_EVENT, READING_AGENT_ASK_USER_EVENT, READING_AGENT_TOOL_ACTIVITY_EVENT];
@@ -28,20 +29,16 @@ export interface AgentDeliveries {
   payloads: unknown[];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function toolActivity(record: SubscriptionRecord, result: Record<string, unknown>): AgentDeliveries {
   const { foreground, activity } = result;
-  const requestId = isObject(foreground) ? foreground.requestId : undefined;
+  const requestId = isPlainObject(foreground) ? foreground.requestId : undefined;
   if (typeof requestId !== "string" || !Array.isArray(activity)) {
     return { revision: record.revision, taskRevisions: record.taskRevisions, payloads: [] };
   }
   let seen = new Map(record.taskRevisions);
   const payloads: unknown[] = [];
   for (const item of activity) {
-    if (!isObject(item) || typeof item.toolCallId !== "string" || typeof item.name !== "string") continue;
+    if (!isPlainObject(item) || typeof item.toolCallId !== "string" || typeof item.name !== "string") continue;
     if (seen.has(item.toolCallId)) continue;
     if (seen.size >= TOOL_CALL_MEMORY) seen = new Map();
     seen.set(item.toolCallId, "returned");
@@ -58,7 +55,7 @@ function latestValue(record: SubscriptionRecord, value: unknown): AgentDeliverie
 
 /** What one `client_agent_events` answer sends on a reading-agent subscription, with the memory it leaves; null for a malformed answer. */
 export function agentEventDeliveries(record: SubscriptionRecord, result: unknown): AgentDeliveries | null {
-  if (!isObject(result)) return null;
+  if (!isPlainObject(result)) return null;
   if (record.eventName === READING_AGENT_TOOL_ACTIVITY_EVENT) return toolActivity(record, result);
   return latestValue(record, record.eventName === READING_AGENT_FOREGROUND_EVENT ? result.foreground : result.question);
 }

@@ -5,7 +5,9 @@ import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { CLIENT_MESSAGE_MAX_BYTES, PROTOCOL_VERSION, type HostEventLine, type JsonObject } from "../../contracts/lineProtocol.ts";
 import { sanitizeClientDiagnostic, type ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
+import { commandTraits } from "../../contracts/commandCatalog.ts";
 import { connectionErrorFields } from "../../contracts/connectionErrors.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { WorkspaceRequestError, isWorkspaceErrorCode } from "../../contracts/workspaceErrors.ts";
 import { DesktopRequestCancelledError, type CancellationReason } from "../../contracts/requestErrors.ts";
 import { CLIENT_DEFAULT_TIMEOUT_MS, commandTimeoutMs } from "./commandTimeouts.ts";
@@ -23,7 +25,6 @@ export const CLIENT_RUNTIME_KILL_GRACE_MS = 1500;
 export const CLIENT_STARTUP_TIMEOUT_MS = 30_000;
 
 const CANCEL_COMMAND = "client_cancel_search";
-const PROFILE_COMMANDS = new Set(["client_initialize", "client_auth_state", "client_sign_in_start", "client_sign_in_poll"]);
 
 const TEXT = {
   alreadyStarted: "Client runtime is already started",
@@ -398,7 +399,7 @@ export class ClientProcess {
   }
 
   #reportProfileError(operation: string, result: unknown): void {
-    if (!PROFILE_COMMANDS.has(operation) || !isObject(result) || !isObject(result.profile_error)) return;
+    if (!commandTraits(operation).reportsProfile || !isPlainObject(result) || !isPlainObject(result.profile_error)) return;
     this.#diagnostic({ ...result.profile_error, event: "profile_preflight_failed", operation });
   }
 
@@ -584,10 +585,6 @@ function searchKey(owner: number | null, requestId: string): string {
 
 function encodeLine(line: Record<string, unknown>): Buffer {
   return Buffer.from(`${JSON.stringify(line)}\n`, "utf8");
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function unref(timer: NodeJS.Timeout): NodeJS.Timeout {

@@ -2,6 +2,7 @@
 // line size limit of the protocol.
 import { CLIENT_MESSAGE_MAX_BYTES, type JsonObject } from "../../contracts/lineProtocol.ts";
 import { LineSplitter } from "../../contracts/lineSplitter.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 export type ClientProtocolFailure = "too_large" | "invalid_json" | "invalid_response" | "invalid_event" | "protocol_version";
 
@@ -37,7 +38,7 @@ export class ClientResponseDecoder {
       } catch {
         throw new ClientProtocolError("Invalid client response", "invalid_json", item.byteLength);
       }
-      if (typeof value !== "object" || value === null || Array.isArray(value)) {
+      if (!isPlainObject(value)) {
         throw new ClientProtocolError("Invalid client response", "invalid_response", item.byteLength);
       }
       this.#sizes.set(value, item.byteLength);

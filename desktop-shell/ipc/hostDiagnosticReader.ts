@@ -6,6 +6,7 @@ import {
   type JsonObject,
 } from "../../contracts/lineProtocol.ts";
 import { LineSplitter } from "../../contracts/lineSplitter.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 export class HostDiagnosticReader {
   // The limit counts the line feed; the splitter's does not.
@@ -25,7 +26,7 @@ export class HostDiagnosticReader {
 function parseObject(text: string): JsonObject | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
+    return isPlainObject(value) ? (value as JsonObject) : null;
   } catch {
     return null;
   }

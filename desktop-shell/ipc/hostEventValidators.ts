@@ -12,6 +12,7 @@ import {
   type WorkspaceChangesEventLine,
   type WorkspaceStatusEventLine,
 } from "../../contracts/lineProtocol.ts";
+import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { isRevision, isWorkspaceChangeBatch } from "../../contracts/workspaceChanges.ts";
 
 /** The kinds a catch-up knows, in their fixed order. */
@@ -36,22 +37,13 @@ const AGENT_WINDOW_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/;
 
 type Line = Record<string, unknown>;
 
-function isLine(value: unknown): value is Line {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function hasExactly(line: Line, keys: readonly string[]): boolean {
-  const own = Object.keys(line);
-  return own.length === keys.length && keys.every((key) => Object.hasOwn(line, key));
-}
-
 function isEvent(value: unknown, events: readonly string[], keys: readonly string[]): value is Line {
   return (
-    isLine(value) &&
+    isPlainObject(value) &&
     value.type === "event" &&
     typeof value.event === "string" &&
     events.includes(value.event) &&
-    hasExactly(value, ["type", "event", ...keys])
+    hasExactKeys(value, ["type", "event", ...keys])
   );
 }
 
@@ -86,7 +78,7 @@ export function isNativeAgentWorkspaceRequestEvent(value: unknown): value is Age
 export function isNativeWorkspaceStatusEvent(value: unknown): value is WorkspaceStatusEventLine {
   return (
     isEvent(value, ["workspace_status"], ["workspace"]) &&
-    (value.workspace === null || (isLine(value.workspace) && typeof value.workspace.generation === "string"))
+    (value.workspace === null || (isPlainObject(value.workspace) && typeof value.workspace.generation === "string"))
   );
 }
 
@@ -121,7 +113,7 @@ function kindOf(event: unknown): NativeEventKind | null {
 export function describeDroppedEvent(message: Line): DroppedEventDescription {
   const kind = kindOf(message.event);
   const batch = message.batch;
-  const to = kind === "workspace_changes" && isLine(batch) ? batch.to : undefined;
+  const to = kind === "workspace_changes" && isPlainObject(batch) ? batch.to : undefined;
   return {
     kind,
     generation: isGeneration(message.generation) ? message.generation : null,

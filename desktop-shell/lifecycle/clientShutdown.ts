@@ -3,6 +3,7 @@
 // host detach step.
 import { randomUUID } from "node:crypto";
 import { SaveNotConfirmedError } from "../../contracts/saveOutcome.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 export const RENDERER_LOCAL_SAVE_DEADLINE_MS = 10_000;
 export const RENDERER_SHUTDOWN_REPLY_DEADLINE_MS = 13_000;
@@ -72,8 +73,8 @@ export class RendererShutdownGate {
 
   /** The page's `lumbrel.completeShutdown`: true when it settled the pending request. */
   reply(value: unknown): boolean {
-    if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error(INVALID_SHUTDOWN_REPLY);
-    const { requestId, saved, error } = value as Record<string, unknown>;
+    if (!isPlainObject(value)) throw new Error(INVALID_SHUTDOWN_REPLY);
+    const { requestId, saved, error } = value;
     const valid =
       typeof requestId === "string" &&
       REQUEST_ID_PATTERN.test(requestId) &&

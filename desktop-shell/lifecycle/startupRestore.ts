@@ -1,6 +1,7 @@
 // One `load_startup_restore` read per host, fenced by the workspace generation
 // it was made for: the main page takes its part once, the document window
 // restore takes the window list once.
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 export type StartupRestoreRecord = Readonly<Record<string, unknown>>;
 
@@ -15,8 +16,6 @@ interface Entry {
   rendererTaken: boolean;
   windowsTaken: boolean;
 }
-
-const isRecord = (value: unknown): value is StartupRestoreRecord => typeof value === "object" && value !== null && !Array.isArray(value);
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -78,7 +77,7 @@ export class StartupRestoreHandOff {
       if (epoch !== this.#epoch) return;
       if (typeof generation === "string") {
         const result = host.read(generation).then(
-          (value) => (isRecord(value) ? value : null),
+          (value) => (isPlainObject(value) ? value : null),
           () => null,
         );
         this.#entry = { generation, result, rendererTaken: false, windowsTaken: false };

@@ -5,7 +5,7 @@ import type { AppWindow } from "../../toolkit/appWindow.ts";
 import { resizeImage } from "../../toolkit/imageProcessing.ts";
 import type { Rectangle } from "../../toolkit/windowGeometry.ts";
 import type { ChannelHandler } from "../channels/bridgeChannels.ts";
-import { isPlainObject } from "../gate/gateRuntime.ts";
+import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import type { EventWindow } from "../events/pageWindow.ts";
 
 export const CAPTURE_MIN_SIDE = 32;
@@ -37,7 +37,7 @@ const isOrigin = (value: unknown): value is number => typeof value === "number" 
 
 /** The page region to capture: left and top rounded down, width and height rounded up; null for a rectangle out of bounds. */
 export function captureRegion(value: unknown): Rectangle | null {
-  if (!isPlainObject(value) || Object.keys(value).length !== 4) return null;
+  if (!isPlainObject(value) || !hasExactKeys(value, ["x", "y", "width", "height"])) return null;
   const { x, y, width, height } = value;
   if (!isOrigin(x) || !isOrigin(y) || !isSide(width) || !isSide(height)) return null;
   return { x: Math.floor(x), y: Math.floor(y), width: Math.ceil(width), height: Math.ceil(height) };

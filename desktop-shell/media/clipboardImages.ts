@@ -3,11 +3,11 @@
 // note or canvas, and copying a note's image out of the workspace. Each acts
 // for the open workspace only, and checks its generation after every wait.
 import { decodeImage, encodePng } from "../../toolkit/imageProcessing.ts";
-import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
+import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { AUTHORED_IMAGE_MAX_BYTES, UNUSABLE_IMAGE, importAuthoredImage, type AuthoredImageContext, type AuthoredImageGate } from "./authoredImages.ts";
 import type { ChannelHandler } from "../channels/bridgeChannels.ts";
 import { decodeCanonicalBase64 } from "../gate/canonicalBase64.ts";
-import { WORKSPACE_CHANGED, isPlainObject } from "../gate/gateRuntime.ts";
+import { WORKSPACE_CHANGED } from "../gate/gateRuntime.ts";
 import type { EventWindow } from "../events/pageWindow.ts";
 import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 

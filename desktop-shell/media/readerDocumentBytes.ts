@@ -6,8 +6,8 @@
 import { lstat, realpath } from "node:fs/promises";
 import path from "node:path";
 import { readRegularFile } from "../gate/boundedFileRead.ts";
-import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
-import { isPlainObject, type ClientRuntime } from "../gate/gateRuntime.ts";
+import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
+import type { ClientRuntime } from "../gate/gateRuntime.ts";
 import { isPathInside, resolvePrivateImagePaths, systemPaths, type PathSystem } from "../gate/privateImagePaths.ts";
 import type { TransitionCounter } from "../gate/transitionCounter.ts";
 import type { OpenWorkspace } from "../ipc/openWorkspace.ts";

@@ -8,7 +8,8 @@ import { base64Length, decodeCanonicalBase64, isBase64Text } from "../gate/canon
 import { CODES, sanitizeClientDiagnostic, type ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
 import { connectionErrorFields } from "../../contracts/connectionErrors.ts";
 import { sha256Hex } from "../gate/contentDigest.ts";
-import { confirmWorkspace, isPlainObject, type ClientRuntime } from "../gate/gateRuntime.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
+import { confirmWorkspace, type ClientRuntime } from "../gate/gateRuntime.ts";
 import { ResourceAdmission, ResourceDeliveryCancelled, type ResourceLane } from "../ipc/resourceAdmission.ts";
 import type { DiagnosticRecorder } from "../gate/nativeClientBridge.ts";
 import { READER_PROTOCOL } from "../../contracts/resourceSchemes.ts";

@@ -5,7 +5,7 @@ import type { AppWindow } from "../../toolkit/appWindow.ts";
 import type { ChannelHandler } from "../channels/bridgeChannels.ts";
 import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
 import { tearOffBounds, type DisplayDescription } from "../windows/documentWindowPlacement.ts";
-import { isPlainObject } from "../gate/gateRuntime.ts";
+import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import { isWindowLive, sendToWindow, type EventWindow } from "../events/pageWindow.ts";
 import { TabDragRegistry, isTabId } from "./tabDragRegistry.ts";
@@ -47,7 +47,6 @@ export interface TabMovesOptions<W extends MovableWindow> {
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const windowName = (entry: { windowId: string | null }) => entry.windowId ?? MAIN_WINDOW_NAME;
-const hasOnlyKeys = (value: Record<string, unknown>, keys: readonly string[]) => Object.keys(value).every((key) => keys.includes(key));
 const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 export class TabMoves<W extends MovableWindow> {

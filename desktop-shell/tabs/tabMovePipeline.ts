@@ -3,7 +3,7 @@
 // adopts it (or opens on its record), and only then does the source drop it.
 // Every failure up to the host command leaves the tab in the source.
 import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
-import { isPlainObject } from "../gate/gateRuntime.ts";
+import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { MAIN_WINDOW_NAME, type WindowRole } from "../windows/windowRegistry.ts";
 import { isTabId } from "./tabDragRegistry.ts";
 
@@ -28,8 +28,6 @@ type SplitEdge = (typeof SPLIT_EDGES)[number];
 export type TabPlacement = { kind: "group"; groupId: string; index: number | null } | { kind: "split"; groupId: string; edge: SplitEdge };
 
 const isGroupId = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= GROUP_ID_MAX_LENGTH;
-const hasExactKeys = (value: Record<string, unknown>, keys: readonly string[]) =>
-  Object.keys(value).length === keys.length && keys.every((key) => Object.hasOwn(value, key));
 
 /** The placement rebuilt with exactly its fields, or null. */
 export function parseTabPlacement(value: unknown): TabPlacement | null {

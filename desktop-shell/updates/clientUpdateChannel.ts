@@ -1,7 +1,7 @@
 // The user's ways into the beta updater: the page's update channel, the
 // menu's check with its message boxes, and the automatic check tick.
 import type { DialogDriver } from "../../toolkit/dialogs.ts";
-import { hasOnlyKeys } from "../../contracts/objectChecks.ts";
+import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { UPDATE_CHECK_TICK_MS, inactiveUpdateState, type ClientUpdatesController, type UpdateState } from "./clientUpdates.ts";
 
 export const INVALID_UPDATE_REQUEST_MESSAGE = "Invalid update request";
@@ -55,10 +55,10 @@ export class ClientUpdatesHandler {
 
   /** The `lumbrel.clientUpdates` channel. */
   async request(payload: unknown): Promise<UpdateState> {
-    if (typeof payload !== "object" || payload === null || Array.isArray(payload) || !hasOnlyKeys(payload, REQUEST_KEYS)) {
+    if (!isPlainObject(payload) || !hasOnlyKeys(payload, REQUEST_KEYS)) {
       throw new Error(INVALID_UPDATE_REQUEST_MESSAGE);
     }
-    const { action, automaticChecks, automaticDownloads } = payload as Record<string, unknown>;
+    const { action, automaticChecks, automaticDownloads } = payload;
     if (typeof action !== "string" || !ACTIONS.has(action)) throw new Error(UNKNOWN_UPDATE_ACTION_MESSAGE);
     const controller = this.#controller;
     if (action === "status") return this.state();

@@ -10,6 +10,7 @@ import type { IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import {
   CHANNEL_FILE_NOT_FOUND,
   CHECKSUM_MISMATCH,
@@ -86,9 +87,8 @@ export function parseFeedEntry(text: string): FeedEntry {
   } catch {
     throw new Error(INVALID_FEED_MESSAGE);
   }
-  const record = value as Record<string, unknown> | null;
-  if (typeof record !== "object" || record === null || Array.isArray(record)) throw new Error(INVALID_FEED_MESSAGE);
-  const { version, files, releaseNotes } = record;
+  if (!isPlainObject(value)) throw new Error(INVALID_FEED_MESSAGE);
+  const { version, files, releaseNotes } = value;
   if (typeof version !== "string" || !Array.isArray(files)) throw new Error(INVALID_FEED_MESSAGE);
   return { version, files, releaseNotes };
 }

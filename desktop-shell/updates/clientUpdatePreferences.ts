@@ -3,6 +3,7 @@
 // is renamed over the real one.
 import { rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { UpdatePreferences } from "./clientUpdates.ts";
 
 export const UPDATE_PREFERENCES_FILE = "client-update-preferences.json";
@@ -16,8 +17,8 @@ export function parseUpdatePreferences(text: string | undefined): UpdatePreferen
   } catch {
     return DEFAULT_UPDATE_PREFERENCES;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return DEFAULT_UPDATE_PREFERENCES;
-  const { automaticChecks, automaticDownloads, lastChecked, pendingVersion } = value as Record<string, unknown>;
+  if (!isPlainObject(value)) return DEFAULT_UPDATE_PREFERENCES;
+  const { automaticChecks, automaticDownloads, lastChecked, pendingVersion } = value;
   const valid =
     typeof automaticChecks === "boolean" &&
     typeof automaticDownloads === "boolean" &&

@@ -1,6 +1,7 @@
 // Windows beta updates: the update state the page sees, the rules for beta
 // versions, the packaged configuration and feed entries, and the controller
 // that runs checks, downloads and installs over an injected updater.
+import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 
 export type UpdatePhase = "disabled" | "idle" | "checking" | "available" | "downloading" | "ready" | "installing" | "error";
 
@@ -126,20 +127,17 @@ function isFeedBaseUrl(value: unknown): value is string {
 /** The packaged configuration and the application's own version, both checked. */
 export function validateUpdateConfiguration(value: unknown, applicationVersion: string): UpdateConfiguration {
   parseBetaVersion(applicationVersion);
-  const record = value as Record<string, unknown>;
   const valid =
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.keys(record).sort().join() === CONFIGURATION_KEYS.join() &&
-    record.version === 1 &&
-    record.channel === "beta" &&
-    record.platform === "win32" &&
-    record.architecture === "x64" &&
-    record.allowUnsignedBeta === true &&
-    isFeedBaseUrl(record.url);
+    isPlainObject(value) &&
+    hasExactKeys(value, CONFIGURATION_KEYS) &&
+    value.version === 1 &&
+    value.channel === "beta" &&
+    value.platform === "win32" &&
+    value.architecture === "x64" &&
+    value.allowUnsignedBeta === true &&
+    isFeedBaseUrl(value.url);
   if (!valid) throw new Error(INVALID_CONFIGURATION_MESSAGE);
-  return record as unknown as UpdateConfiguration;
+  return value as unknown as UpdateConfiguration;
 }
 
 export interface FeedFile {

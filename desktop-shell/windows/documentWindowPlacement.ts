@@ -2,6 +2,7 @@
 // the bounds of a torn-off tab, and whether the compositor places windows
 // itself (Wayland), in which case no position is ever applied or saved.
 import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 export interface WorkArea {
   x: number;
@@ -86,17 +87,16 @@ export function tearOffBounds(
 
 /** Saved bounds as the host answered them, or null when they are not bounds. */
 export function parseDocumentWindowBounds(value: unknown): DocumentWindowBounds | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const bounds = value as Record<string, unknown>;
+  if (!isPlainObject(value)) return null;
   const position = (field: unknown) => (isFiniteNumber(field) ? Math.round(field) : null);
-  if (!isFiniteNumber(bounds.width) || !isFiniteNumber(bounds.height) || bounds.width <= 0 || bounds.height <= 0) return null;
+  if (!isFiniteNumber(value.width) || !isFiniteNumber(value.height) || value.width <= 0 || value.height <= 0) return null;
   return {
-    width: Math.round(bounds.width),
-    height: Math.round(bounds.height),
-    x: position(bounds.x),
-    y: position(bounds.y),
-    displayId: typeof bounds.displayId === "string" ? bounds.displayId : null,
-    maximized: bounds.maximized === true,
-    fullScreen: bounds.fullScreen === true,
+    width: Math.round(value.width),
+    height: Math.round(value.height),
+    x: position(value.x),
+    y: position(value.y),
+    displayId: typeof value.displayId === "string" ? value.displayId : null,
+    maximized: value.maximized === true,
+    fullScreen: value.fullScreen === true,
   };
 }

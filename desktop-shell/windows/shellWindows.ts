@@ -3,6 +3,7 @@
 // save gate, bounds tracking, restore, reopen, close all), the window labels
 // and the cross-window list, and the navigation guard.
 import type { Application, WindowOptions } from "../../toolkit/application.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { CommandInvoker } from "../ipc/commandInvoker.ts";
 import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
 import { parseDocumentWindowBounds, restorablePlacement, type DisplayDescription } from "./documentWindowPlacement.ts";
@@ -65,8 +66,6 @@ interface ClosedDocumentWindow {
   record: Record<string, unknown>;
   generation: string;
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The page URL of a document window: `window=document` and its `id`, replacing any such parameters. */
 export function documentWindowUrl(pageUrl: string, windowId: string): string {
@@ -187,7 +186,7 @@ export class ShellWindows {
     try {
       const generation = await this.#o.currentWorkspaceGeneration();
       const record = await this.#o.records.invoke("remove_document_window", { workspace_generation: generation, window_id: windowId });
-      if (isObject(record)) this.#remember({ windowId, record, generation });
+      if (isPlainObject(record)) this.#remember({ windowId, record, generation });
     } catch {
       // The host keeps the record, which the next start restores.
     }
@@ -207,7 +206,7 @@ export class ShellWindows {
     const displays = await this.#displays();
     let opened = 0;
     for (const record of Array.isArray(records) ? records : []) {
-      if (!isObject(record) || !isDocumentWindowId(record.windowId)) continue;
+      if (!isPlainObject(record) || !isDocumentWindowId(record.windowId)) continue;
       if (typeof record.tabCount !== "number" || record.tabCount < 1 || this.#o.registry.document(record.windowId)) continue;
       const placement = restorablePlacement(parseDocumentWindowBounds(record.bounds), displays, this.#o.compositorPlaces);
       await this.openDocumentWindow(record.windowId, placement, { show: true, focus: false });
@@ -229,7 +228,7 @@ export class ShellWindows {
       record: entry.record,
     });
     if (!restored) return false;
-    const bounds = isObject(restored) ? parseDocumentWindowBounds(restored.bounds) : null;
+    const bounds = isPlainObject(restored) ? parseDocumentWindowBounds(restored.bounds) : null;
     await this.openDocumentWindow(entry.windowId, restorablePlacement(bounds, await this.#displays(), this.#o.compositorPlaces));
     return true;
   }

@@ -2,6 +2,7 @@
 // the ground of the page's theme; kept in the data root's window-background.json.
 import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 export type WindowBackgroundHint = { readonly fixed: string } | { readonly light: string; readonly dark: string };
 
@@ -13,10 +14,9 @@ const isColour = (value: unknown): value is string => typeof value === "string" 
 
 /** The validated hint with only its own members, or null. A `fixed` member decides the form. */
 export function parseWindowBackgroundHint(value: unknown): WindowBackgroundHint | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const hint = value as Record<string, unknown>;
-  if (Object.hasOwn(hint, "fixed")) return isColour(hint.fixed) ? { fixed: hint.fixed } : null;
-  return isColour(hint.light) && isColour(hint.dark) ? { light: hint.light, dark: hint.dark } : null;
+  if (!isPlainObject(value)) return null;
+  if (Object.hasOwn(value, "fixed")) return isColour(value.fixed) ? { fixed: value.fixed } : null;
+  return isColour(value.light) && isColour(value.dark) ? { light: value.light, dark: value.dark } : null;
 }
 
 function sameHint(left: WindowBackgroundHint, right: WindowBackgroundHint): boolean {

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { transaction } from "../storage/database.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
@@ -90,7 +91,7 @@ const receiptOf = (operationId: string, status: "committed" | "rejected", code?:
  * refusal leaves the edit retryable and says so with workspace_operation_rejected.
  */
 export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<string, CaptureKind>, capture: JsonValue): JsonObject {
-  const operationId = typeof capture === "object" && capture !== null && !Array.isArray(capture) ? capture.operation_id : undefined;
+  const operationId = isPlainObject(capture) ? capture.operation_id : undefined;
   if (typeof operationId !== "string") throw invalidAction("This edit has no operation identity.");
   const row = readRow(workspace.db, operationId);
   if (!row) throw invalidAction("This edit was not prepared in the open library. Prepare it again.");

@@ -1,7 +1,8 @@
 import type { HostDiagnostics } from "../diagnostics.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
-import type { ArgsOf, Rule } from "./args.ts";
+import type { ArgsOf, Schema } from "../../contracts/commandArgs.ts";
+import type { ServedArgs, ServedCommand } from "../../contracts/commandCatalog.ts";
 
 /** Cancellable requests in progress, by their line id. */
 export interface RunningRequests {
@@ -17,19 +18,18 @@ export interface CommandContext {
   diagnostics: HostDiagnostics;
 }
 
-type Schema = Record<string, Rule<unknown>>;
+type Answer = JsonValue | undefined | Promise<JsonValue | undefined>;
+type Run<A> = (args: A, context: CommandContext) => Answer;
 
 export interface CommandDefinition {
   args: Schema;
-  run(args: Record<string, unknown>, context: CommandContext): JsonValue | undefined | Promise<JsonValue | undefined>;
+  run: Run<Record<string, unknown>>;
 }
 
 /** Declares a command with its argument schema; `run` sees only checked arguments. */
-export function command<S extends Schema>(
-  args: S,
-  run: (args: ArgsOf<S>, context: CommandContext) => JsonValue | undefined | Promise<JsonValue | undefined>,
-): CommandDefinition {
+export function command<S extends Schema>(args: S, run: Run<ArgsOf<S>>): CommandDefinition {
   return { args, run: run as CommandDefinition["run"] };
 }
 
-export type CommandFamily = Record<string, CommandDefinition>;
+/** The runs of some of the commands the catalog gives arguments, each seeing that command's checked arguments. */
+export type CommandFamily = { readonly [K in ServedCommand]?: Run<ServedArgs<K>> };

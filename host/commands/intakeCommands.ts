@@ -1,14 +1,10 @@
 import { HostCommandError } from "../errors.ts";
-import type { CommandContext } from "./command.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { UPLOAD_MAX_FILES, BOOK_MAX_BYTES } from "../intake/uploadPaths.ts";
 import { BOOK_FORMATS } from "../formats/bookFormat.ts";
-import { absolutePath, flag, invalidArgument, json, list, nullable, record, text, uuid } from "./args.ts";
-import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
-import { command, type CommandFamily } from "./command.ts";
-
-const UPLOAD_PATHS_MAX = 10_000;
-
-const generation = () => text(GENERATION_MAX_BYTES);
+import { flag, invalidArgument, nullable, record, text, uuid } from "../../contracts/commandArgs.ts";
+import { UPLOAD_PATHS_MAX } from "../../contracts/commandCatalog.ts";
+import type { CommandContext, CommandFamily } from "./command.ts";
 
 function intakeContext({ runtime }: CommandContext, workspaceGeneration: string) {
   return runtime.intake.context(runtime.store, runtime.requireWorkspace(workspaceGeneration));
@@ -23,42 +19,36 @@ const linkAction = record({
 });
 const listAction = record({ kind: text(16), after: nullable(text(256)) });
 
-export const intakeCommands: CommandFamily = {
-  upload_limits: command({ workspace_generation: generation() }, (args, { runtime }) => {
+export const intakeCommands = {
+  upload_limits: (args, { runtime }) => {
     runtime.requireWorkspace(args.workspace_generation);
     return { max_paths: UPLOAD_PATHS_MAX, max_files: UPLOAD_MAX_FILES, max_file_bytes: BOOK_MAX_BYTES, formats: [...BOOK_FORMATS] };
-  }),
+  },
 
-  upload_prepare: command({ workspace_generation: generation(), paths: list(absolutePath(), 1, UPLOAD_PATHS_MAX) }, (args, context) =>
+  upload_prepare: (args, context) =>
     context.runtime.intake.managed.prepareUploads(intakeContext(context, args.workspace_generation), args.paths, context.signal),
-  ),
 
-  client_workspace_managed_intake: command({ workspace_generation: generation() }, (args, context) =>
-    context.runtime.intake.managed.entries(intakeContext(context, args.workspace_generation)),
-  ),
+  client_workspace_managed_intake: (args, context) => context.runtime.intake.managed.entries(intakeContext(context, args.workspace_generation)),
 
-  client_workspace_finish_managed_add: command({ workspace_generation: generation(), operation_id: uuid() }, async (args, context) => {
+  client_workspace_finish_managed_add: async (args, context) => {
     await context.runtime.intake.managed.finish(intakeContext(context, args.workspace_generation), args.operation_id, context.signal);
     return undefined;
-  }),
+  },
 
-  client_workspace_cancel_managed_add: command({ workspace_generation: generation(), operation_id: uuid() }, (args, context) =>
+  client_workspace_cancel_managed_add: (args, context) =>
     context.runtime.intake.managed.cancel(intakeContext(context, args.workspace_generation), args.operation_id),
-  ),
 
-  linked_folder_picker_authorize: command({ workspace_generation: generation() }, (args, { runtime }) => {
+  linked_folder_picker_authorize: (args, { runtime }) => {
     runtime.requireWorkspace(args.workspace_generation);
     return { authorized: true };
-  }),
+  },
 
-  linked_folder_prepare: command({ workspace_generation: generation(), path: absolutePath() }, (args, { runtime }) =>
-    runtime.intake.folders.prepare(runtime.requireWorkspace(args.workspace_generation).generation, args.path),
-  ),
+  linked_folder_prepare: (args, { runtime }) => runtime.intake.folders.prepare(runtime.requireWorkspace(args.workspace_generation).generation, args.path),
 
-  client_workspace_source_folders: command({ workspace_generation: generation(), action: json(16_384) }, (args, context) => {
+  client_workspace_source_folders: (args, context) => {
     const intake = intakeContext(context, args.workspace_generation);
     const action = args.action;
-    const kind = typeof action === "object" && action !== null && !Array.isArray(action) ? action.kind : undefined;
+    const kind = isPlainObject(action) ? action.kind : undefined;
     if (kind === "list") return context.runtime.intake.folders.list(intake, listAction.check(action, "action").after);
     if (kind === "link") {
       const link = linkAction.check(action, "action");
@@ -66,5 +56,5 @@ export const intakeCommands: CommandFamily = {
     }
     if (typeof kind === "string") throw new HostCommandError("This folder change is not available yet.", { workspaceErrorCode: "workspace_invalid_action" });
     throw invalidArgument("action", "must name its kind");
-  }),
-};
+  },
+} satisfies CommandFamily;

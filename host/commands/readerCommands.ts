@@ -1,13 +1,8 @@
-import { integer, text } from "./args.ts";
-import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
-import { command, type CommandFamily } from "./command.ts";
+import type { CommandFamily } from "./command.ts";
 
-export const readerCommands: CommandFamily = {
-  client_reader_events: command(
-    { workspace_generation: text(GENERATION_MAX_BYTES), after: integer(0, Number.MAX_SAFE_INTEGER) },
-    (args, { runtime }) => {
-      runtime.requireWorkspace(args.workspace_generation);
-      return runtime.readerEvents.after(args.after);
-    },
-  ),
-};
+export const readerCommands = {
+  client_reader_events: (args, { runtime }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return runtime.readerEvents.after(args.after);
+  },
+} satisfies CommandFamily;

@@ -4,26 +4,11 @@ import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import { CoverDeliveries, parseCoverUrl, stageCover, type CoverSource } from "../resources/coverDeliveries.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { integer, text, uuid } from "./args.ts";
-import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
-import { command, type CommandFamily } from "./command.ts";
+import type { CommandContext, CommandFamily } from "./command.ts";
 
 // The files behind the shell's resource schemes. Covers of readables are
 // answered from the library's store; reader sessions, notes and canvases do
 // not exist in this host yet, so their resources are refused plainly.
-
-const DIGEST = /^[0-9a-f]{64}$/;
-const URL_MAX_BYTES = 4096;
-const SESSION_TEXT_MAX_BYTES = 256;
-
-const generation = () => text(GENERATION_MAX_BYTES, { minLength: 1 });
-const coverUrl = () => text(URL_MAX_BYTES, { pattern: /^lumbrel-image:\/\/localhost\/cover\// });
-const readerSession = {
-  workspace_generation: generation(),
-  readerSlotId: text(SESSION_TEXT_MAX_BYTES, { minLength: 1 }),
-  readerEpoch: integer(0, Number.MAX_SAFE_INTEGER),
-  documentHandle: text(SESSION_TEXT_MAX_BYTES, { minLength: 1 }),
-};
 
 const NO_READER_SESSION = "This reader session is not open.";
 const NO_AUTHORED_ITEM = "This note or canvas board is not in the open library.";
@@ -49,39 +34,23 @@ function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, readableId: 
   return { digest: row.digest, mime: row.mime_type, file: coverPath(library, row.digest) };
 }
 
+/** A run that refuses every request made in the open library with `message`. */
+function refusedInWorkspace(message: string) {
+  return (args: { workspace_generation: string }, { runtime }: CommandContext): never => {
+    runtime.requireWorkspace(args.workspace_generation);
+    throw new HostCommandError(message);
+  };
+}
+
 /** The resource commands, with the cover deliveries they hand out between a cover and its check. */
 export function resourceCommands(deliveries = new CoverDeliveries()): CommandFamily {
   return {
-    client_reader_resource: command(
-      { workspace_generation: generation(), resource_path: text(URL_MAX_BYTES, { pattern: /^(epub|archive|djvu)\/[^\0]+$/ }) },
-      (args, { runtime }) => {
-        runtime.requireWorkspace(args.workspace_generation);
-        throw new HostCommandError(NO_READER_SESSION);
-      },
-    ),
+    client_reader_resource: refusedInWorkspace(NO_READER_SESSION),
+    client_reader_document_file: refusedInWorkspace(NO_READER_SESSION),
+    client_workspace_body_image_file: refusedInWorkspace(NO_AUTHORED_ITEM),
+    client_workspace_drawing_preview: refusedInWorkspace(NO_AUTHORED_ITEM),
 
-    client_reader_document_file: command(readerSession, (args, { runtime }) => {
-      runtime.requireWorkspace(args.workspace_generation);
-      throw new HostCommandError(NO_READER_SESSION);
-    }),
-
-    client_workspace_body_image_file: command(
-      { workspace_generation: generation(), item_id: uuid(), digest: text(64, { pattern: DIGEST }) },
-      (args, { runtime }) => {
-        runtime.requireWorkspace(args.workspace_generation);
-        throw new HostCommandError(NO_AUTHORED_ITEM);
-      },
-    ),
-
-    client_workspace_drawing_preview: command(
-      { workspace_generation: generation(), item_id: uuid(), drawing_id: text(96, { pattern: /^drw_[A-Za-z0-9_-]{1,92}$/ }) },
-      (args, { runtime }) => {
-        runtime.requireWorkspace(args.workspace_generation);
-        throw new HostCommandError(NO_AUTHORED_ITEM);
-      },
-    ),
-
-    client_workspace_cover: command({ url: coverUrl(), workspace_generation: generation() }, async (args, { runtime }) => {
+    client_workspace_cover: async (args, { runtime }) => {
       const workspace = runtime.requireWorkspace(args.workspace_generation);
       const named = parseCoverUrl(args.url);
       if (!named) throw new HostCommandError(NO_COVER);
@@ -97,22 +66,19 @@ export function resourceCommands(deliveries = new CoverDeliveries()): CommandFam
         sha256: staged.sha256,
       });
       return { path: staged.path, delivery_id: deliveryId, mime: staged.mime };
-    }),
+    },
 
-    client_workspace_cover_delivery_check: command(
-      { workspace_generation: generation(), url: coverUrl(), delivery_id: uuid(), sha256: text(64, { pattern: DIGEST }) },
-      (args, { runtime }) => {
-        const workspace = runtime.requireWorkspace(args.workspace_generation);
-        const delivery = deliveries.take(args.delivery_id.toLowerCase());
-        const matches =
-          delivery !== undefined &&
-          delivery.url === args.url &&
-          delivery.generation === workspace.generation &&
-          delivery.sha256 === args.sha256 &&
-          coverOf(runtime, workspace, delivery.readableId)?.digest === delivery.coverDigest;
-        if (!matches) throw new HostCommandError(STALE_DELIVERY);
-        return { delivered: true };
-      },
-    ),
+    client_workspace_cover_delivery_check: (args, { runtime }) => {
+      const workspace = runtime.requireWorkspace(args.workspace_generation);
+      const delivery = deliveries.take(args.delivery_id.toLowerCase());
+      const matches =
+        delivery !== undefined &&
+        delivery.url === args.url &&
+        delivery.generation === workspace.generation &&
+        delivery.sha256 === args.sha256 &&
+        coverOf(runtime, workspace, delivery.readableId)?.digest === delivery.coverDigest;
+      if (!matches) throw new HostCommandError(STALE_DELIVERY);
+      return { delivered: true };
+    },
   };
 }

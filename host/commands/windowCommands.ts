@@ -8,29 +8,10 @@ import {
   wireRecord,
 } from "../windows/documentWindowRecords.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
-import { flag, integer, nullable, record, text } from "./args.ts";
-import { GENERATION_MAX_BYTES } from "./clientCommands.ts";
-import { command, type CommandContext, type CommandFamily } from "./command.ts";
+import type { CommandContext, CommandFamily } from "./command.ts";
 import { settingsCommands } from "./settingsCommands.ts";
 
 // The shell's own records of its document windows; pages never reach these.
-
-const DOCUMENT_WINDOW_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const windowId = () => text(64, { pattern: DOCUMENT_WINDOW_ID });
-const COORDINATE_MAX = 1_000_000;
-const SIZE_MAX = 100_000;
-
-const bounds = record({
-  width: integer(1, SIZE_MAX),
-  height: integer(1, SIZE_MAX),
-  x: nullable(integer(-COORDINATE_MAX, COORDINATE_MAX)),
-  y: nullable(integer(-COORDINATE_MAX, COORDINATE_MAX)),
-  displayId: nullable(text(64)),
-  maximized: flag(),
-  fullScreen: flag(),
-});
-
-const generation = { workspace_generation: text(GENERATION_MAX_BYTES) };
 
 function notMain(id: string): string {
   if (id === "main") throw new HostCommandError('The argument "window_id" must name a document window.');
@@ -48,48 +29,39 @@ async function loadStartupRestore(workspaceGeneration: string, context: CommandC
   const workspace = context.runtime.requireWorkspace(workspaceGeneration);
   const restore: JsonObject = {};
   for (const [field, name] of Object.entries(STARTUP_RESTORE_FIELDS)) {
-    const answer = await settingsCommands[name]?.run({ workspace_generation: workspaceGeneration }, context);
+    const answer = await settingsCommands[name]({ workspace_generation: workspaceGeneration }, context);
     if (answer !== undefined) restore[field] = answer;
   }
   restore.documentWindows = listDocumentWindows(workspace.db).map(wireRecord);
   return restore;
 }
 
-export const windowCommands: CommandFamily = {
-  list_document_windows: command(generation, (args, { runtime }) =>
-    listDocumentWindows(runtime.requireWorkspace(args.workspace_generation).db).map(wireRecord),
-  ),
+export const windowCommands = {
+  list_document_windows: (args, { runtime }) => listDocumentWindows(runtime.requireWorkspace(args.workspace_generation).db).map(wireRecord),
 
-  save_document_window_bounds: command({ ...generation, window_id: windowId(), bounds }, (args, { runtime }) => {
+  save_document_window_bounds: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
     workspace.write([], (db) => saveDocumentWindowBounds(db, notMain(args.window_id), args.bounds, new Date().toISOString()));
     return null;
-  }),
+  },
 
-  remove_document_window: command({ ...generation, window_id: windowId() }, (args, { runtime }) => {
+  remove_document_window: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
     const removed = workspace.write([], (db) => removeDocumentWindow(db, args.window_id));
     return removed && wireRecord(removed);
-  }),
+  },
 
-  restore_document_window: command(
-    {
-      ...generation,
-      window_id: windowId(),
-      record: record({ windowId: windowId(), tabCount: integer(0, 100_000), bounds: nullable(bounds) }),
-    },
-    (args, { runtime }) => {
-      if (args.record.windowId !== args.window_id) throw new HostCommandError('The argument "record" belongs to another window.');
-      const workspace = runtime.requireWorkspace(args.workspace_generation);
-      const restored = workspace.write([], (db) => restoreDocumentWindow(db, { ...args.record, windowId: notMain(args.window_id) }, new Date().toISOString()));
-      return restored ? wireRecord(args.record) : false;
-    },
-  ),
+  restore_document_window: (args, { runtime }) => {
+    if (args.record.windowId !== args.window_id) throw new HostCommandError('The argument "record" belongs to another window.');
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const restored = workspace.write([], (db) => restoreDocumentWindow(db, { ...args.record, windowId: notMain(args.window_id) }, new Date().toISOString()));
+    return restored ? wireRecord(args.record) : false;
+  },
 
-  clear_document_windows: command(generation, (args, { runtime }) => {
+  clear_document_windows: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
     return { removed: workspace.write([], (db) => clearDocumentWindows(db)) };
-  }),
+  },
 
-  load_startup_restore: command(generation, (args, context) => loadStartupRestore(args.workspace_generation, context)),
-};
+  load_startup_restore: (args, context) => loadStartupRestore(args.workspace_generation, context),
+} satisfies CommandFamily;

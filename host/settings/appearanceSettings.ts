@@ -1,50 +1,16 @@
 import type { DatabaseSync } from "node:sqlite";
+import { APP_THEME_IDS, COLOUR_KEYS, type AppearanceWire } from "../../contracts/appearanceWire.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
-// The appearance settings: the theme, per-theme colour customisations and an
-// optional follow-the-system pair. Stored in the wire (snake_case) form and
-// answered in the page's camelCase form.
-
-export const APP_THEME_IDS = ["paper", "parchment", "dusk", "ink", "aurora", "grove", "macaron", "sakura", "neon_city", "solar_arcade"] as const;
-export type AppThemeId = (typeof APP_THEME_IDS)[number];
-
-export const COLOUR_KEYS = [
-  ["background_color", "backgroundColor"],
-  ["background_glow_color", "backgroundGlowColor"],
-  ["surface_color", "surfaceColor"],
-  ["surface_alt_color", "surfaceAltColor"],
-  ["surface_strong_color", "surfaceStrongColor"],
-  ["surface_muted_color", "surfaceMutedColor"],
-  ["text_color", "textColor"],
-  ["muted_text_color", "mutedTextColor"],
-  ["accent_color", "accentColor"],
-  ["accent_strong_color", "accentStrongColor"],
-  ["accent_subtle_color", "accentSubtleColor"],
-  ["border_color", "borderColor"],
-  ["focus_color", "focusColor"],
-  ["success_text_color", "successTextColor"],
-  ["warning_text_color", "warningTextColor"],
-  ["danger_color", "dangerColor"],
-] as const;
-
-export type WireColourKey = (typeof COLOUR_KEYS)[number][0];
-
-export interface AppearanceWire {
-  app_theme: AppThemeId;
-  customizations: Partial<Record<AppThemeId, Partial<Record<WireColourKey, string>>>>;
-  follow_system?: { light: AppThemeId; dark: AppThemeId };
-}
+// The appearance settings, stored in their wire (snake_case) form and answered
+// in the page's camelCase form.
 
 export const DEFAULT_APPEARANCE: AppearanceWire = { app_theme: "paper", customizations: {}, follow_system: { light: "paper", dark: "ink" } };
 
 const APPEARANCE_SECTION = "appearance";
 const OVERRIDE_SECTION = "appearance_override";
 const CHANGES = [{ family: "settings" as const, ids: ["appearance"] }];
-
-export function isAppThemeId(value: unknown): value is AppThemeId {
-  return typeof value === "string" && (APP_THEME_IDS as readonly string[]).includes(value);
-}
 
 /** The page form of a stored record. */
 export function appearanceRecord(wire: AppearanceWire): JsonObject {

@@ -2,21 +2,9 @@
 // every scoped command and subscription, and turns whatever arrives after the
 // generation went stale into WorkspaceClosedError or silence.
 
+import { commandTraits } from "../../../contracts/commandCatalog.ts";
 import type { DesktopBridge, Unsubscribe } from "./desktopBridge.ts";
 import { WorkspaceClosedError } from "./typedErrors.ts";
-
-export const TEAM_ROSTER_COMMANDS = [
-  "load_team_roster",
-  "load_team_removals",
-  "preview_team_member_removal",
-  "remove_team_member",
-  "load_team_removal",
-  "repair_team_removal",
-] as const;
-
-export function isTeamRosterCommand(command: string): boolean {
-  return (TEAM_ROSTER_COMMANDS as readonly string[]).includes(command);
-}
 
 export interface GenerationBoundTransport extends DesktopBridge {
   readonly generation: string | null;
@@ -34,7 +22,7 @@ export function bindBridgeToGeneration(bridge: DesktopBridge, generation: string
     isCurrent: current,
 
     async invoke(command, args = {}, options = {}) {
-      if (isTeamRosterCommand(command)) return bridge.invoke(command, args, options);
+      if (commandTraits(command).teamRoster) return bridge.invoke(command, args, options);
       if (!current()) throw new WorkspaceClosedError();
       let answer: unknown;
       try {

@@ -1,6 +1,7 @@
 // The main window's first loads, answered from one snapshot the shell hands
 // over per workspace generation, until each key goes stale.
 
+import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import { getDesktopBridge, type CurrentBridge } from "./currentBridge.ts";
 import { getWindowRole } from "./windowRole.ts";
 
@@ -52,10 +53,6 @@ interface RestoreRecord {
 // Keyed by transport so that a snapshot never outlives its generation.
 const records = new WeakMap<CurrentBridge, RestoreRecord>();
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function restoreBridge(): (CurrentBridge & { takeStartupRestore: NonNullable<CurrentBridge["takeStartupRestore"]> }) | null {
   if (getWindowRole().role !== "main") return null;
   let bridge: CurrentBridge;
@@ -75,7 +72,7 @@ function lookupRecord(create: boolean): RestoreRecord | null {
     const snapshot = Promise.resolve()
       .then(() => bridge.takeStartupRestore())
       .then(
-        (value) => (isPlainRecord(value) ? value : null),
+        (value) => (isPlainObject(value) ? value : null),
         () => null,
       );
     record = { snapshot, dropped: new Set(), released: false };

@@ -1,8 +1,8 @@
 // The ten colour themes, the colour sets users customise, the stored
 // appearance theme and its application to the page root.
+import { APP_THEME_IDS, isAppThemeId, type AppThemeId } from "../../../contracts/appearanceWire.ts";
 
-export const APP_THEME_IDS = ["paper", "parchment", "dusk", "ink", "aurora", "grove", "macaron", "sakura", "neon_city", "solar_arcade"] as const;
-export type AppThemeId = (typeof APP_THEME_IDS)[number];
+export { APP_THEME_IDS, isAppThemeId, type AppThemeId };
 export type Appearance = "light" | "dim" | "dark";
 
 export const ROLE_NAMES = ["ground", "page", "worn", "rule", "edge", "ink", "ash", "mine", "mineText", "mineWash", "others", "danger"] as const;
@@ -102,10 +102,6 @@ export const THEME_COLOR_SETS: Readonly<Record<AppThemeId, ThemeColorSet>> = {
   neon_city: given("#05020c #102b60 #0b1024 #161036 #0f1731 #080b1a #f4fbff #a8b5d8 #20d7e8 #3b82ff #10294a #39436e #20d7e8 #9ff0c7 #ffd166 #ff8a3d"),
   solar_arcade: given("#100803 #6b2504 #1a1007 #301907 #211207 #130b05 #fff3c8 #e8c18b #ffb000 #ff7a00 #3a2106 #6d3b12 #ffd15a #f5d66b #ffd15a #ff4f1f"),
 };
-
-export function isAppThemeId(value: unknown): value is AppThemeId {
-  return typeof value === "string" && (APP_THEME_IDS as readonly string[]).includes(value);
-}
 
 export function themeColorsWith(themeId: AppThemeId, customization: ThemeCustomization = {}): ThemeColorSet {
   return { ...THEME_COLOR_SETS[themeId], ...customization };

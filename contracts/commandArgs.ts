@@ -1,10 +1,14 @@
-import { isAbsolute } from "node:path";
-import { HostCommandError } from "../errors.ts";
-import { UUID_PATTERN, utf8ByteLength, type JsonValue } from "../../contracts/lineProtocol.ts";
+import { UUID_PATTERN, utf8ByteLength, type JsonValue } from "./lineProtocol.ts";
+import { isPlainObject } from "./objectChecks.ts";
 
 // Argument objects are checked against their exact key set and byte budgets
 // before a command sees them. A rule turns an unknown value into a typed one
 // or refuses it with a sentence naming the argument.
+
+/** A refusal of a command's arguments; its message is a whole sentence naming the argument. */
+export class ArgumentError extends Error {
+  override readonly name = "ArgumentError";
+}
 
 export interface Rule<T> {
   readonly optional: boolean;
@@ -15,14 +19,16 @@ type Field<R> = R extends Rule<infer T> ? T : never;
 type OptionalKeys<S> = { [K in keyof S]: S[K] extends { optional: true } ? K : never }[keyof S];
 type RequiredKeys<S> = Exclude<keyof S, OptionalKeys<S>>;
 
-export type ArgsOf<S extends Record<string, Rule<unknown>>> = {
+export type Schema = Record<string, Rule<unknown>>;
+
+export type ArgsOf<S extends Schema> = {
   [K in RequiredKeys<S>]: Field<S[K]>;
 } & {
   [K in OptionalKeys<S>]?: Field<S[K]>;
 };
 
-export function invalidArgument(name: string, requirement: string): HostCommandError {
-  return new HostCommandError(`The argument "${name}" ${requirement}.`);
+export function invalidArgument(name: string, requirement: string): ArgumentError {
+  return new ArgumentError(`The argument "${name}" ${requirement}.`);
 }
 
 function rule<T>(check: (value: unknown, name: string) => T): Rule<T> & { optional: false } {
@@ -51,10 +57,13 @@ export function text(maxBytes: number, options: { minLength?: number; pattern?: 
   });
 }
 
-/** An absolute path of this computer, without a NUL character. */
+// A POSIX path from the root, a Windows drive path, or a Windows UNC path.
+const ABSOLUTE_PATH = /^(?:\/|[A-Za-z]:[\\/]|\\\\)/;
+
+/** An absolute path, without a NUL character. */
 export function absolutePath(maxLength = 4096) {
   return rule((value, name) => {
-    if (typeof value !== "string" || value.length === 0 || value.length > maxLength || value.includes("\0") || !isAbsolute(value)) {
+    if (typeof value !== "string" || value.length > maxLength || value.includes("\0") || !ABSOLUTE_PATH.test(value)) {
       throw invalidArgument(name, `must be an absolute path of at most ${maxLength} characters`);
     }
     return value;
@@ -100,23 +109,20 @@ export function json(maxBytes: number) {
   });
 }
 
-export function record<S extends Record<string, Rule<unknown>>>(schema: S) {
+export function record<S extends Schema>(schema: S) {
   return rule((value, name) => checkObject(schema, value, name));
 }
 
-function checkObject<S extends Record<string, Rule<unknown>>>(schema: S, value: unknown, name: string): ArgsOf<S> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw invalidArgument(name, "must be an object");
-  }
-  const input = value as Record<string, unknown>;
-  for (const key of Object.keys(input)) {
+function checkObject<S extends Schema>(schema: S, value: unknown, name: string): ArgsOf<S> {
+  if (!isPlainObject(value)) throw invalidArgument(name, "must be an object");
+  for (const key of Object.keys(value)) {
     if (!Object.hasOwn(schema, key)) {
-      throw new HostCommandError(`The argument "${printableKey(key)}" is not one this command takes.`);
+      throw new ArgumentError(`The argument "${printableKey(key)}" is not one this command takes.`);
     }
   }
   const result: Record<string, unknown> = {};
   for (const [key, fieldRule] of Object.entries(schema)) {
-    const fieldValue = input[key];
+    const fieldValue = value[key];
     if (fieldValue === undefined && !fieldRule.optional) throw invalidArgument(key, "is missing");
     const checked = fieldRule.check(fieldValue, key);
     if (checked !== undefined) result[key] = checked;
@@ -125,7 +131,7 @@ function checkObject<S extends Record<string, Rule<unknown>>>(schema: S, value: 
 }
 
 /** Checks a command's whole argument object. */
-export function checkArgs<S extends Record<string, Rule<unknown>>>(schema: S, value: unknown): ArgsOf<S> {
+export function checkArgs<S extends Schema>(schema: S, value: unknown): ArgsOf<S> {
   return checkObject(schema, value, "args");
 }
 

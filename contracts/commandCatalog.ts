@@ -1,0 +1,405 @@
+// Every native command once, with what it is: the arguments it takes where the
+// host serves it, and the traits by which the shell's gate, its host link, the
+// window policy, the diagnostics log and the pages treat it. Each of those
+// reads its view of this catalog, so adding a command is adding its entry.
+import { customizations, themeId } from "./appearanceWire.ts";
+import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
+import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
+
+export interface CommandEntry {
+  /** The arguments the host takes, for a command it serves. */
+  readonly args?: Schema;
+  /** A read a page may cancel or supersede. */
+  readonly cancellable?: true;
+  /** Refused at the gate: the shell sends it itself, after its own file selection or from its own modules. */
+  readonly private?: "file_selection" | "client";
+  /** How long the shell waits for the host's answer, when not the default. */
+  readonly timeout?: "long_job" | "online_lookup" | "collaboration";
+  /**
+   * Which windows may send it: none (only the shell), the main window, or each
+   * window bound to itself by its `window` or `window_id` argument. Absent: any.
+   */
+  readonly window?: "shell" | "main" | "own_window" | "own_window_id";
+  /** The host may leave its answer in a private result file; reader marks have a larger one and a check of their own. */
+  readonly resultFile?: "document" | "reader_marks";
+  /** Its answer, success or failure, is dropped once a transition happened while it ran. */
+  readonly droppedAfterTransition?: true;
+  /** A connection transition: the transition counter moves before the host hears of it. */
+  readonly transition?: true;
+  /** Belongs to the team, not a workspace: pages send it without a workspace generation. */
+  readonly teamRoster?: true;
+  /** Answered across the page bridge as a connection outcome. */
+  readonly connection?: true;
+  /** Answered by a flow of the shell, never by the host; the kind names the refusal while the flow is missing. */
+  readonly shellFlow?: "file_selection" | "sign_in";
+  /** The payload the gate stages as a hand-off file when it is too large to travel inline. */
+  readonly staging?: "document_update" | "canvas_tool" | "rebase" | "reader_marks";
+  /** The diagnostics log may name it as an event's operation. */
+  readonly diagnosed?: true;
+  /** Its answer makes every other window reload its shortcuts. */
+  readonly reloadsShortcuts?: true;
+  /** Its answer may carry a profile failure, which the shell logs. */
+  readonly reportsProfile?: true;
+}
+
+/** The most paths one `upload_prepare` takes. */
+export const UPLOAD_PATHS_MAX = 10_000;
+
+const GENERATION_MAX_BYTES = 64;
+const SESSION_KEY_MAX_BYTES = 1024;
+const ITEM_ID_MAX_BYTES = 1024;
+const generation = text(GENERATION_MAX_BYTES);
+const inWorkspace = { workspace_generation: generation };
+// A resource request always names its generation.
+const resourceGeneration = text(GENERATION_MAX_BYTES, { minLength: 1 });
+const requestId = text(256, { minLength: 1 });
+
+const DIGEST = /^[0-9a-f]{64}$/;
+const URL_MAX_BYTES = 4096;
+const SESSION_TEXT_MAX_BYTES = 256;
+const coverUrl = text(URL_MAX_BYTES, { pattern: /^lumbrel-image:\/\/localhost\/cover\// });
+
+const documentWindowId = text(64, { pattern: /^[A-Za-z0-9_-]{1,64}$/ });
+const COORDINATE_MAX = 1_000_000;
+const SIZE_MAX = 100_000;
+const windowBounds = record({
+  width: integer(1, SIZE_MAX),
+  height: integer(1, SIZE_MAX),
+  x: nullable(integer(-COORDINATE_MAX, COORDINATE_MAX)),
+  y: nullable(integer(-COORDINATE_MAX, COORDINATE_MAX)),
+  displayId: nullable(text(64)),
+  maximized: flag(),
+  fullScreen: flag(),
+});
+
+// A capture carries the whole prepared edit; larger ones travel as hand-off files.
+const CAPTURE_MAX_BYTES = 512 * 1024;
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const pageEventArgs = { event: pageEvent, fields: pageEventFields, workspace_generation: optional(generation) };
+
+const searchRead = { cancellable: true, resultFile: "document" } as const;
+const shellRecord = { args: inWorkspace, window: "shell" } as const;
+const collaboration = { timeout: "collaboration", resultFile: "document", diagnosed: true } as const;
+
+export const COMMAND_CATALOG = {
+  // Start-up, sign-in and the connection.
+  client_initialize: {
+    args: { session_key: optional(text(SESSION_KEY_MAX_BYTES, { minLength: 1 })) },
+    private: "client",
+    diagnosed: true,
+    reportsProfile: true,
+  },
+  client_profiles: { connection: true, diagnosed: true },
+  client_connection_defaults: { connection: true, diagnosed: true },
+  client_auth_state: { args: {}, connection: true, diagnosed: true, reportsProfile: true },
+  client_server_info: { connection: true, diagnosed: true },
+  client_sign_in: { connection: true, shellFlow: "sign_in", diagnosed: true },
+  client_sign_in_link: { connection: true, shellFlow: "sign_in" },
+  client_sign_in_confirmation: { connection: true, shellFlow: "sign_in" },
+  client_sign_in_use_another_account: { connection: true, shellFlow: "sign_in", diagnosed: true },
+  client_sign_in_start: { private: "client", diagnosed: true, reportsProfile: true },
+  client_sign_in_poll: { private: "client", diagnosed: true, reportsProfile: true },
+  client_sign_in_cancel: { args: {}, connection: true, transition: true, diagnosed: true },
+  client_sign_in_confirm: { connection: true, diagnosed: true },
+  client_disconnect: { connection: true, transition: true, diagnosed: true },
+  client_connect: { diagnosed: true },
+  client_open_offline: { diagnosed: true },
+  client_personal_offline_start: { private: "file_selection" },
+  prepare_app_shutdown: { args: {}, diagnosed: true },
+
+  // The open workspace.
+  client_workspaces: { diagnosed: true },
+  client_workspace: { args: {}, diagnosed: true },
+  client_workspace_switch: { transition: true, diagnosed: true },
+  client_workspace_switch_status: { diagnosed: true },
+  client_workspace_switch_cancel: { diagnosed: true },
+  client_authorize_subscription: {
+    args: { workspace_generation: optional(generation), event_name: text(128), itemId: optional(text(ITEM_ID_MAX_BYTES)) },
+  },
+
+  // Searches.
+  search_library: { cancellable: true },
+  search_library_fast: searchRead,
+  search_library_metadata: searchRead,
+  search_library_navigation_suggestions: searchRead,
+  search_library_note_text: searchRead,
+  search_library_deep: searchRead,
+  search_library_device_deep: searchRead,
+  search_library_semantic: searchRead,
+  search_library_device_semantic: searchRead,
+  search_readable_hits: searchRead,
+  client_cancel_search: { args: { workspace_generation: generation, request_id: requestId }, private: "client", diagnosed: true },
+
+  // Reads of the library.
+  client_workspace_health_markers: { cancellable: true },
+  client_workspace_assistant_reviews: { cancellable: true },
+  client_workspace_catalog_proposal: { cancellable: true },
+  client_workspace_catalog_proposals: { cancellable: true },
+  client_workspace_readable_covers: { cancellable: true },
+  client_workspace_home_capture: { cancellable: true },
+  client_workspace_home_chrome: { cancellable: true },
+  client_workspace_home_shelf: searchRead,
+  client_workspace_catalog_inspection: { cancellable: true },
+  client_workspace_catalog_page: { cancellable: true },
+  client_workspace_catalog_statistics: { cancellable: true },
+  client_workspace_saved_catalog_statistics: { cancellable: true },
+  client_workspace_library_surface: { cancellable: true },
+  client_workspace_managed_queue: { cancellable: true },
+  client_workspace_snapshot: { cancellable: true },
+  client_workspace_directory: { cancellable: true },
+  client_workspace_directory_window: { cancellable: true },
+  client_workspace_entries: { cancellable: true },
+  client_workspace_library: { cancellable: true },
+  client_workspace_library_facet: { cancellable: true },
+  client_workspace_library_focus: { cancellable: true },
+  client_workspace_library_entities: { cancellable: true },
+  client_workspace_library_author_directory: { cancellable: true },
+  client_workspace_library_author_record: { cancellable: true },
+  client_workspace_library_navigation: { cancellable: true },
+  client_workspace_author_with_wikidata_id: { cancellable: true },
+  client_workspace_feature: { cancellable: true },
+  client_workspace_pinned: { cancellable: true },
+  client_workspace_list_surface: { resultFile: "document" },
+  client_workspace_container_contents: { resultFile: "document" },
+  client_workspace_collection_navigation: { resultFile: "document" },
+  client_workspace_source_pdf_facts: { resultFile: "document" },
+
+  // Lookups online.
+  client_workspace_fetch_catalog_lookup: { timeout: "online_lookup" },
+  client_workspace_author_link_candidates: { cancellable: true, timeout: "online_lookup" },
+  client_workspace_link_author: { timeout: "online_lookup" },
+
+  // Edits as prepared captures.
+  client_workspace_new_ids: { args: { workspace_generation: generation, limit: integer(1, 16) } },
+  client_workspace_command: { args: { workspace_generation: generation, capture: json(CAPTURE_MAX_BYTES) } },
+  client_workspace_edit_status: { args: { workspace_generation: generation, operation_id: uuid() } },
+  client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
+
+  // Adding books and linking folders.
+  upload_select: { shellFlow: "file_selection" },
+  upload_limits: { args: inWorkspace, timeout: "long_job" },
+  upload_prepare: {
+    args: { workspace_generation: generation, paths: list(absolutePath(), 1, UPLOAD_PATHS_MAX) },
+    private: "file_selection",
+    timeout: "long_job",
+  },
+  upload_step: { timeout: "long_job" },
+  upload_cancel: { timeout: "long_job" },
+  client_workspace_managed_intake: { args: inWorkspace, cancellable: true },
+  client_workspace_finish_managed_add: { args: { workspace_generation: generation, operation_id: uuid() }, timeout: "long_job" },
+  client_workspace_cancel_managed_add: { args: { workspace_generation: generation, operation_id: uuid() } },
+  linked_folder_select: { shellFlow: "file_selection" },
+  linked_folder_picker_authorize: { args: inWorkspace },
+  linked_folder_prepare: { args: { workspace_generation: generation, path: absolutePath() }, private: "file_selection" },
+  client_workspace_source_folders: { args: { workspace_generation: generation, action: json(16_384) } },
+
+  // Covers.
+  pick_cover_image_file: { shellFlow: "file_selection" },
+  client_workspace_create_cover_previews: { timeout: "long_job" },
+  generate_algorithmic_cover_candidates: { timeout: "long_job" },
+  generate_ai_cover_candidates: { timeout: "long_job" },
+  generate_user_note_algorithmic_cover_candidates: { timeout: "long_job" },
+  generate_user_note_ai_cover_candidates: { timeout: "long_job" },
+  client_workspace_cover: { args: { url: coverUrl, workspace_generation: resourceGeneration }, private: "client" },
+  client_workspace_cover_delivery_check: {
+    args: { workspace_generation: resourceGeneration, url: coverUrl, delivery_id: uuid(), sha256: text(64, { pattern: DIGEST }) },
+    private: "client",
+  },
+
+  // Reading.
+  open_reader_session: { timeout: "long_job", diagnosed: true },
+  download_readable_locally: { timeout: "long_job", diagnosed: true },
+  client_reader_events: { args: { workspace_generation: generation, after: integer(0, Number.MAX_SAFE_INTEGER) }, private: "client" },
+  client_reader_resource: {
+    args: { workspace_generation: resourceGeneration, resource_path: text(URL_MAX_BYTES, { pattern: /^(epub|archive|djvu)\/[^\0]+$/ }) },
+    private: "client",
+  },
+  client_reader_document_file: {
+    args: {
+      workspace_generation: resourceGeneration,
+      readerSlotId: text(SESSION_TEXT_MAX_BYTES, { minLength: 1 }),
+      readerEpoch: integer(0, Number.MAX_SAFE_INTEGER),
+      documentHandle: text(SESSION_TEXT_MAX_BYTES, { minLength: 1 }),
+    },
+    private: "client",
+  },
+  list_reader_pdf_annotations: { resultFile: "reader_marks", droppedAfterTransition: true },
+  create_reader_pdf_ink_strokes: { resultFile: "reader_marks", droppedAfterTransition: true, staging: "reader_marks" },
+  reader_marks_prepare_input: { private: "client" },
+  reader_marks_resource_check: { private: "client" },
+
+  // Notes and canvases.
+  get_note_page: { resultFile: "document" },
+  client_workspace_canvas_tools: { resultFile: "document", staging: "canvas_tool" },
+  client_workspace_body_image: { resultFile: "document", diagnosed: true },
+  client_workspace_body_image_file: {
+    args: { workspace_generation: resourceGeneration, item_id: uuid(), digest: text(64, { pattern: DIGEST }) },
+    diagnosed: true,
+  },
+  client_workspace_drawing_preview: {
+    args: { workspace_generation: resourceGeneration, item_id: uuid(), drawing_id: text(96, { pattern: /^drw_[A-Za-z0-9_-]{1,92}$/ }) },
+    resultFile: "document",
+    diagnosed: true,
+  },
+  client_workspace_stage_body_image: { private: "client" },
+  collaboration_open: collaboration,
+  collaboration_read: collaboration,
+  collaboration_update: { ...collaboration, staging: "document_update" },
+  collaboration_rebase: { ...collaboration, staging: "rebase" },
+  collaboration_retain_recovery: { staging: "document_update" },
+  collaboration_prepare_update: { private: "client" },
+
+  // Appearance and shortcuts.
+  get_appearance_settings: { args: inWorkspace },
+  get_default_appearance_settings: { args: inWorkspace },
+  set_appearance_settings: {
+    args: {
+      workspace_generation: generation,
+      settings: record({ app_theme: themeId, customizations, follow_system: optional(record({ light: themeId, dark: themeId })) }),
+      updatedAt: text(32, { pattern: ISO_INSTANT }),
+    },
+  },
+  reset_appearance_settings: { args: inWorkspace },
+  get_appearance_override: { args: inWorkspace },
+  set_appearance_override: { args: { workspace_generation: generation, enabled: flag() } },
+  set_desktop_shell_shortcuts: { reloadsShortcuts: true },
+  set_reader_shortcuts: { reloadsShortcuts: true },
+
+  // The shell's records of its windows and tabs; pages never reach these.
+  list_document_windows: shellRecord,
+  save_document_window_bounds: { args: { workspace_generation: generation, window_id: documentWindowId, bounds: windowBounds }, window: "shell" },
+  remove_document_window: { args: { workspace_generation: generation, window_id: documentWindowId }, window: "shell" },
+  restore_document_window: {
+    args: {
+      workspace_generation: generation,
+      window_id: documentWindowId,
+      record: record({ windowId: documentWindowId, tabCount: integer(0, 100_000), bounds: nullable(windowBounds) }),
+    },
+    window: "shell",
+  },
+  clear_document_windows: shellRecord,
+  load_startup_restore: shellRecord,
+  move_desktop_tab: { window: "shell" },
+  confirm_tab_arrival: { window: "shell" },
+
+  // Each window's own shell and reader tab sessions.
+  load_desktop_shell_session: { window: "own_window_id" },
+  save_desktop_shell_session: { window: "own_window_id" },
+  load_reader_tab_sessions: { window: "own_window_id" },
+  save_reader_tab_sessions: { window: "own_window_id" },
+
+  // The Agent, and each window's own Agent workspace connection.
+  reading_agent_start: { timeout: "long_job", diagnosed: true },
+  client_agent_events: { args: inWorkspace },
+  client_cancel_chat: { args: { workspace_generation: generation, request_id: requestId } },
+  client_agent_workspace_window_closed: { args: { window: text(128, { pattern: /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/ }) } },
+  connect_agent_workspace: { window: "own_window" },
+  poll_agent_workspace: { window: "own_window" },
+  claim_agent_workspace: { window: "own_window" },
+  complete_agent_workspace: { window: "own_window" },
+  authorize_agent_workspace_commit: { window: "own_window" },
+  check_agent_workspace_reader: { window: "own_window" },
+  disconnect_agent_workspace: { window: "own_window" },
+
+  // The team.
+  load_team_roster: { teamRoster: true },
+  load_team_removals: { teamRoster: true },
+  preview_team_member_removal: { teamRoster: true },
+  remove_team_member: { teamRoster: true },
+  load_team_removal: { teamRoster: true },
+  repair_team_removal: { teamRoster: true },
+
+  // The pages' debug and error events.
+  log_frontend_debug_event: { args: pageEventArgs },
+  log_frontend_error_event: { args: pageEventArgs },
+} satisfies Record<string, CommandEntry>;
+
+type Catalog = typeof COMMAND_CATALOG;
+export type CommandName = keyof Catalog;
+/** The catalogued commands whose own entry has the traits `T`. */
+export type CommandsWith<T> = { [K in CommandName]: Catalog[K] extends T ? K : never }[CommandName];
+/** The commands the host serves: those the catalog gives arguments. */
+export type ServedCommand = CommandsWith<{ args: Schema }>;
+export type ServedArgs<K extends ServedCommand> = Catalog[K] extends { args: infer S extends Schema } ? ArgsOf<S> : never;
+
+/**
+ * A pattern over a command name. Words are the parts between underscores;
+ * `words` matches when those words stand in a row.
+ */
+export type CommandPattern =
+  | { readonly is: string }
+  | { readonly prefix: string; readonly suffix?: string }
+  | { readonly suffix: string }
+  | { readonly words: readonly string[] };
+
+// Names of the whole application's work, kept in the main window: sign-in,
+// accounts, servers, teams, intake and the Agent.
+const MAIN_WINDOW_NAMES: readonly CommandPattern[] = [
+  { prefix: "client_sign_" },
+  { prefix: "client_personal_" },
+  { prefix: "client_initialize" },
+  { is: "client_close" },
+  { prefix: "client_workspace_switch" },
+  { is: "prepare_app_shutdown" },
+  { words: ["server"] },
+  { words: ["team"] },
+  { words: ["teams"] },
+  { words: ["account"] },
+  { words: ["accounts"] },
+  { words: ["billing"] },
+  { words: ["subscription"] },
+  { prefix: "update_user" },
+  { prefix: "client_update" },
+  { words: ["linked"] },
+  { prefix: "upload_" },
+  { prefix: "save_upload" },
+  { prefix: "start_source" },
+  { words: ["import"] },
+  { prefix: "mcp_" },
+  { prefix: "inbound_agent" },
+  // The Agent panel, chat and reviews stay in the main window.
+  { prefix: "client_agent_" },
+  { prefix: "client_external_mcp" },
+  { is: "client_cancel_chat" },
+  { words: ["reading", "agent"] },
+  { suffix: "_agent_operation_review" },
+  { suffix: "_agent_operation_reviews" },
+  { prefix: "read_agent_workspace_", suffix: "_review" },
+  { prefix: "reconcile_agent_workspace_", suffix: "_review" },
+];
+
+// What a name alone says of a command, catalogued or not; an entry's own traits win.
+const NAME_RULES: readonly (readonly [CommandPattern, CommandEntry])[] = [
+  ...MAIN_WINDOW_NAMES.map((pattern) => [pattern, { window: "main" }] as const),
+  // A collaboration answer belongs to the workspace it was asked in.
+  [{ prefix: "collaboration_" }, { droppedAfterTransition: true }],
+];
+
+function hasWordsInRow(command: string, words: readonly string[]): boolean {
+  const parts = command.split("_");
+  for (let start = 0; start + words.length <= parts.length; start++) {
+    if (words.every((word, offset) => parts[start + offset] === word)) return true;
+  }
+  return false;
+}
+
+function matchesCommandPattern(command: string, pattern: CommandPattern): boolean {
+  if ("is" in pattern) return command === pattern.is;
+  if ("words" in pattern) return hasWordsInRow(command, pattern.words);
+  const prefix = "prefix" in pattern ? pattern.prefix : "";
+  return command.startsWith(prefix) && command.endsWith(pattern.suffix ?? "") && command.length >= prefix.length + (pattern.suffix?.length ?? 0);
+}
+
+const ENTRIES: Readonly<Record<string, CommandEntry>> = COMMAND_CATALOG;
+
+/** What a command is: its entry's traits over those its name gives it; a name the catalog lacks has only the latter. */
+export function commandTraits(command: string): CommandEntry {
+  let traits: CommandEntry = {};
+  for (const [pattern, given] of NAME_RULES) if (matchesCommandPattern(command, pattern)) traits = { ...traits, ...given };
+  return Object.hasOwn(ENTRIES, command) ? { ...traits, ...ENTRIES[command] } : traits;
+}
+
+/** The catalogued commands whose traits pass `test`, in catalog order. */
+export function commandsWhere(test: (traits: CommandEntry) => boolean): CommandName[] {
+  return (Object.keys(COMMAND_CATALOG) as CommandName[]).filter((command) => test(commandTraits(command)));
+}

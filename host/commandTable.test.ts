@@ -1,0 +1,19 @@
+import { describe, expect, it } from "vitest";
+import { COMMAND_CATALOG, type CommandEntry } from "../contracts/commandCatalog.ts";
+import { buildCommandTable, COMMAND_TABLE } from "./commandTable.ts";
+import { clientCommands } from "./commands/clientCommands.ts";
+
+describe("the host's command table", () => {
+  it("serves exactly the catalog's commands that take arguments, each with the catalog's arguments", () => {
+    const served = Object.entries<CommandEntry>(COMMAND_CATALOG).filter(([, entry]) => entry.args !== undefined);
+    expect([...COMMAND_TABLE.keys()].sort()).toEqual(served.map(([name]) => name).sort());
+    for (const [name, entry] of served) expect(COMMAND_TABLE.get(name)?.args, name).toBe(entry.args);
+  });
+
+  it.each([
+    ["a command without a run", [clientCommands], /^Command \w+ has no run\.$/],
+    ["a command run twice", [clientCommands, clientCommands], "Command client_initialize is defined twice."],
+  ])("refuses %s", (_name, families, message) => {
+    expect(() => buildCommandTable(families)).toThrow(message);
+  });
+});
