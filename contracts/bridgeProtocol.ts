@@ -50,6 +50,13 @@ export type BridgeRequestChannel = (typeof BRIDGE_REQUEST_CHANNELS)[number];
 /** The one event that carries every subscription message to its owner. */
 export const SUBSCRIPTION_EVENT_CHANNEL = "lumbrel.subscriptionEvent";
 
+/** What `lumbrel.subscriptionEvent` carries to the page that owns the subscription. */
+export interface SubscriptionMessage {
+  subscriptionId: string;
+  eventName: string;
+  payload: unknown;
+}
+
 export const BRIDGE_EVENTS = [
   SUBSCRIPTION_EVENT_CHANNEL,
   "lumbrel.shortcutsChanged",

@@ -2,6 +2,7 @@
 // which page event, for which workspace generation and item. Records are
 // immutable; every change replaces the record under its id, which keeps the
 // order in which the subscriptions were made.
+import type { SubscriptionMessage } from "../../contracts/bridgeProtocol.ts";
 
 export interface SubscriptionRecord {
   readonly eventName: string;
@@ -17,11 +18,6 @@ export interface SubscriptionRecord {
   readonly owner: number;
 }
 
-export interface SubscriptionMessage {
-  subscriptionId: string;
-  eventName: string;
-  payload: unknown;
-}
 
 /** Delivers one message to the window page that owns the subscription. */
 export type SubscriptionSend = (subscriptionId: string, message: SubscriptionMessage) => void;

@@ -2,7 +2,8 @@
 // for the tests of the shell's event routing.
 import type { CommandInvoker } from "../../ipc/commandInvoker.ts";
 import type { PageSender } from "../pageWindow.ts";
-import { SubscriptionRegistry, type SubscriptionMessage, type SubscriptionRecord, type SubscriptionSend } from "../subscriptionRegistry.ts";
+import type { SubscriptionMessage } from "../../../contracts/bridgeProtocol.ts";
+import { SubscriptionRegistry, type SubscriptionRecord, type SubscriptionSend } from "../subscriptionRegistry.ts";
 import { DesktopWindowRegistry } from "../../windows/windowRegistry.ts";
 import { scriptedWindow, type ScriptedWindow } from "../../windows/testing/scriptedWindow.ts";
 
