@@ -195,6 +195,11 @@ export const COMMAND_CATALOG = {
 
   // Covers.
   pick_cover_image_file: { shellFlow: "file_selection" },
+  // The shell's window key: 64 hexadecimal digits that name the picking window without telling the host which it is.
+  cover_image_selection_prepare: {
+    args: { workspace_generation: generation, window_key: text(64, { pattern: /^[0-9a-f]{64}$/ }), path: absolutePath() },
+    private: "file_selection",
+  },
   client_workspace_create_cover_previews: { timeout: "long_job" },
   generate_algorithmic_cover_candidates: { timeout: "long_job" },
   generate_ai_cover_candidates: { timeout: "long_job" },
@@ -232,10 +237,13 @@ export const COMMAND_CATALOG = {
   get_note_page: { resultFile: "document" },
   client_workspace_canvas_tools: { resultFile: "document", staging: "canvas_tool" },
   client_workspace_body_image: { resultFile: "document", diagnosed: true },
+  // Both answer a file's path: only the shell's own modules send them.
   client_workspace_body_image_file: {
     args: { workspace_generation: resourceGeneration, item_id: uuid(), digest: text(64, { pattern: DIGEST }) },
+    private: "client",
     diagnosed: true,
   },
+  client_workspace_original_location: { private: "client" },
   client_workspace_drawing_preview: {
     args: { workspace_generation: resourceGeneration, item_id: uuid(), drawing_id: text(96, { pattern: /^drw_[A-Za-z0-9_-]{1,92}$/ }) },
     resultFile: "document",

@@ -3,6 +3,7 @@ import { agentCommands } from "./commands/agentCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
 import { command, type CommandDefinition, type CommandFamily } from "./commands/command.ts";
+import { coverCommands } from "./commands/coverCommands.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
@@ -29,4 +30,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands()]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands]);

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { workspaceChangedError, workspaceUnavailableError } from "./errors.ts";
 import type { HostEvents } from "./events.ts";
+import { CoverImageSelections } from "./covers/coverImageSelections.ts";
 import { IntakeService } from "./intake/intakeService.ts";
 import { ReaderEventLog } from "./reader/readerEventLog.ts";
 import { HostStore } from "./storage/hostStore.ts";
@@ -13,7 +14,7 @@ export interface HostPaths {
 
 /**
  * Everything the host holds between requests: its store of libraries, the
- * open workspace, book intake and the reader's render events.
+ * open workspace, book intake, picked cover images and the reader's render events.
  */
 export class HostRuntime {
   readonly paths: HostPaths;
@@ -21,6 +22,7 @@ export class HostRuntime {
   readonly store: HostStore;
   readonly readerEvents = new ReaderEventLog();
   readonly intake = new IntakeService();
+  readonly coverImages = new CoverImageSelections();
   #workspace: WorkspaceSession | null = null;
 
   constructor(paths: HostPaths, events: HostEvents) {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Application } from "../../toolkit/application.ts";
 import { ScriptedDialogDriver } from "../../toolkit/testing/scriptedDialogs.ts";
 import { registerBridge, type BridgeWindow } from "../channels/bridgeChannels.ts";
-import { DropHandOff, HAND_OFF_TEXT, UPLOAD_DROP_MAX_PATHS, UPLOAD_PATH_BUDGET_BYTES, dropChannels, emptyUploadSummary, fileSelectionFlows } from "./dropHandOff.ts";
+import { DropHandOff, HAND_OFF_TEXT, UPLOAD_DROP_MAX_PATHS, UPLOAD_PATH_BUDGET_BYTES, coverWindowKey, dropChannels, emptyUploadSummary, fileSelectionFlows } from "./dropHandOff.ts";
 import { NativeClientBridge, type SelectUploads } from "./nativeClientBridge.ts";
 import { ScriptedRuntime } from "./testing/gateHarness.ts";
 import { NativeEvents } from "../events/nativeEvents.ts";
@@ -169,22 +169,33 @@ describe("folders to link", () => {
 });
 
 describe("the cover image picker", () => {
-  it.each([
-    ["the first chosen image", [["/img/a.png", "/img/b.png"]], "/img/a.png"],
-    ["null when cancelled", [[]], null],
-  ])("answers %s and sends nothing to the host", async (_case, answers, expected) => {
-    const { runtime, bridge, requests } = gateWith(answers);
-    expect(await bridge.invoke("pick_cover_image_file", { ignored: true })).toBe(expected);
+  const OWNER = 7;
+  const pick = (bridge: NativeClientBridge, args: Record<string, unknown>) => bridge.invoke("pick_cover_image_file", args, undefined, OWNER);
+
+  it("has the host hold the first chosen image for the picking window and answers its token, not its path", async () => {
+    const { runtime, bridge, requests } = gateWith([["/img/a.png", "/img/b.png"]]);
+    runtime.on("cover_image_selection_prepare", () => ({ token: "t-1", name: "a.png" }));
+    expect(await pick(bridge, { workspace_generation: generation })).toEqual({ token: "t-1", name: "a.png" });
     expect(requests).toEqual([{ folder: false, purpose: "cover_image" }]);
+    expect(runtime.last("cover_image_selection_prepare")?.args).toEqual({ workspace_generation: generation, window_key: coverWindowKey(OWNER), path: "/img/a.png" });
+    expect(coverWindowKey(OWNER)).not.toBe(coverWindowKey(OWNER + 1));
+  });
+
+  it("answers null when cancelled and sends nothing to the host", async () => {
+    const { runtime, bridge } = gateWith([[]]);
+    expect(await pick(bridge, { workspace_generation: generation })).toBeNull();
     expect(runtime.sent).toEqual([]);
   });
 
   it.each([
-    ["no picker", null, HAND_OFF_TEXT.fileSelectionUnavailable],
-    ["a disconnect while it is open", ["disconnect" as const], HAND_OFF_TEXT.connectionChanged],
-  ])("fails with %s", async (_case, answers, message) => {
-    const { bridge } = gateWith(answers);
-    await expect(bridge.invoke("pick_cover_image_file", {})).rejects.toThrow(message);
+    ["no picker", null, { workspace_generation: generation }, HAND_OFF_TEXT.fileSelectionUnavailable],
+    ["a disconnect while it is open", ["disconnect" as const], { workspace_generation: generation }, HAND_OFF_TEXT.connectionChanged],
+    ["no generation", [["/img/a.png"]], {}, HAND_OFF_TEXT.invalidCoverSelection],
+    ["a key more", [["/img/a.png"]], { workspace_generation: generation, path: "/img/a.png" }, HAND_OFF_TEXT.invalidCoverSelection],
+  ])("fails with %s", async (_case, answers, args, message) => {
+    const { runtime, bridge } = gateWith(answers);
+    await expect(pick(bridge, args)).rejects.toThrow(message);
+    expect(runtime.commands()).not.toContain("cover_image_selection_prepare");
   });
 });
 
@@ -226,6 +237,37 @@ describe("a real drop from the system", () => {
     expect(await inPage(docPage, "dropped.then((d) => d.error)")).toBe("This action is available in the main Lumbrel window.");
     expect(runtime.commands()).toEqual(["upload_limits", "upload_prepare"]);
     expect(runtime.last("upload_prepare")?.args).toEqual({ workspace_generation: generation, paths: [file] });
+    events.dispose();
+  });
+});
+
+describe("a cover image picked for a real page", () => {
+  let app: Application;
+  beforeAll(async () => {
+    app = await launchBridgeApp();
+  });
+  afterAll(async () => {
+    await app?.exit();
+  });
+
+  it("gives page code a picked cover image's token, never its path, and refuses the commands that answer paths", async () => {
+    const mainPage = await openPage(app);
+    const { runtime, bridge } = gateWith([["/home/u/private/cover.png"]]);
+    runtime.on("cover_image_selection_prepare", () => ({ token: "t-1", name: "cover.png" }));
+    const registry = new DesktopWindowRegistry<BridgeWindow>();
+    registry.register(new ShellWindow(mainPage), "main");
+    const events = new NativeEvents({ registry, gate: bridge, runtime, workspace: bridge.workspace });
+    registerBridge({ host: app.bridge, registry, gate: bridge, events, ready: async () => {}, platform: "linux", handlers: {} });
+    const ask = (command: string, args: Record<string, unknown>) =>
+      inPage(mainPage, `lumbrel.invokeCommand(${JSON.stringify(command)}, ${JSON.stringify(args)}).then((value) => ({ value }), (error) => ({ error: error.message }))`);
+
+    const picked = await ask("pick_cover_image_file", { workspace_generation: generation });
+    expect(picked).toEqual({ value: { token: "t-1", name: "cover.png" } });
+    expect(JSON.stringify(picked)).not.toContain("/home/u");
+    for (const command of ["client_workspace_original_location", "client_workspace_body_image_file"]) {
+      expect(await ask(command, { workspace_generation: generation, readable_id: "r-1" })).toEqual({ error: "Private client command" });
+    }
+    expect(runtime.commands()).toEqual(["cover_image_selection_prepare"]);
     events.dispose();
   });
 });

@@ -9,6 +9,7 @@ import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
 import type { ChannelHandler } from "../channels/bridgeChannels.ts";
 import { hasExactKeys, hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { type ClientRuntime } from "./gateRuntime.ts";
+import { scopeRequestKey, type RequestOwner } from "./cancellableCommands.ts";
 import type { SelectUploads, ShellFlowFactory, ShellFlows } from "./nativeClientBridge.ts";
 import type { EventWindow } from "../events/pageWindow.ts";
 import type { TransitionCounter } from "./transitionCounter.ts";
@@ -31,7 +32,11 @@ export const HAND_OFF_TEXT = {
   selectOneFolder: "Select one folder",
   fileSelectionUnavailable: "File selection unavailable",
   connectionChanged: "Connection changed",
+  invalidCoverSelection: "Invalid cover image selection",
 } as const;
+
+/** How the host tells the windows' picked cover images apart, without learning which window is which. */
+export const coverWindowKey = (owner: RequestOwner): string => scopeRequestKey(owner, "cover_image");
 
 /** What the flows need of the command gate (`NativeClientBridge`). */
 export interface HandOffGate {
@@ -71,7 +76,7 @@ export class DropHandOff {
     return {
       upload_select: (args) => this.uploadSelect(args),
       linked_folder_select: (args) => this.linkedFolderSelect(args),
-      pick_cover_image_file: () => this.pickCoverImageFile(),
+      pick_cover_image_file: (args, owner) => this.pickCoverImageFile(args, owner),
     };
   }
 
@@ -139,14 +144,22 @@ export class DropHandOff {
     return this.#gate.runtime.invoke("linked_folder_prepare", { workspace_generation: generation, path: request.path });
   }
 
-  /** The first chosen image path, or null; nothing reaches the host. */
-  async pickCoverImageFile(): Promise<string | null> {
+  /**
+   * The first chosen image, held by the host for the window that picked it:
+   * the page gets a one-use token and the file's name, never its path; null
+   * when nothing was chosen.
+   */
+  async pickCoverImageFile(args: Args, owner: RequestOwner): Promise<unknown> {
     const select = this.#gate.selectUploads;
     if (select === undefined) throw new Error(HAND_OFF_TEXT.fileSelectionUnavailable);
+    const { workspace_generation: generation } = args;
+    if (!hasExactKeys(args, ["workspace_generation"]) || !isGeneration(generation)) throw new Error(HAND_OFF_TEXT.invalidCoverSelection);
     const fence = this.#gate.transition.fence();
     const chosen = await select(false, "cover_image");
     fence.check(HAND_OFF_TEXT.connectionChanged);
-    return chosen[0] ?? null;
+    const file = chosen[0];
+    if (file === undefined) return null;
+    return this.#gate.runtime.invoke("cover_image_selection_prepare", { workspace_generation: generation, window_key: coverWindowKey(owner), path: file });
   }
 
   async #authoriseFolder(generation: string) {

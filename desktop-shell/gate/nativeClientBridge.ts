@@ -41,7 +41,8 @@ export type RevealInFolder = (file: string) => void | Promise<void>;
  * `workspace.changing`.
  */
 export type ShellFlowCommand = CommandsWith<{ shellFlow: string }>;
-export type ShellFlow = (args: Readonly<Record<string, unknown>>) => Promise<unknown>;
+/** A flow runs for the window that asked (`owner`), or for the shell. */
+export type ShellFlow = (args: Readonly<Record<string, unknown>>, owner: RequestOwner) => Promise<unknown>;
 export type ShellFlows = Partial<Record<ShellFlowCommand, ShellFlow>>;
 /** Builds the flows over the bridge, whose runtime, callbacks and counter they use. */
 export type ShellFlowFactory = (bridge: NativeClientBridge) => ShellFlows;
@@ -115,7 +116,7 @@ export class NativeClientBridge {
     if (traits.shellFlow) {
       const flow = this.#flows[command as ShellFlowCommand];
       if (!flow) throw new Error(FLOW_UNAVAILABLE[traits.shellFlow]);
-      return flow(args);
+      return flow(args, owner);
     }
     if (!traits.transition) return this.#forward(command, traits, args, requestOptions, owner);
     this.transition.advance();

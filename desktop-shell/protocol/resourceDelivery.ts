@@ -6,6 +6,7 @@ import path from "node:path";
 import { readRegularFile } from "../gate/boundedFileRead.ts";
 import { base64Length, decodeCanonicalBase64, isBase64Text } from "../gate/canonicalBase64.ts";
 import { CODES, sanitizeClientDiagnostic, type ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
+import { commandTraits } from "../../contracts/commandCatalog.ts";
 import { connectionErrorFields } from "../../contracts/connectionErrors.ts";
 import { sha256Hex } from "../gate/contentDigest.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
@@ -182,12 +183,17 @@ export class ResourceDelivery {
     }
   }
 
-  /** An image command through the gate, retried while the host's image decode reserve is busy. */
+  /**
+   * An image command through the gate, or straight to the host link for one
+   * that answers a path and so is private to the shell; retried while the
+   * host's image decode reserve is busy.
+   */
   async imageRead(command: string, args: Readonly<Record<string, unknown>>, fence: TransitionFence, signal?: AbortSignal): Promise<unknown> {
+    const via = commandTraits(command).private === "client" ? this.#bridge.runtime : this.#bridge;
     for (let attempt = 0; ; attempt += 1) {
       if (signal?.aborted) throw new ResourceDeliveryCancelled();
       try {
-        return await this.#bridge.invoke(command, args);
+        return await via.invoke(command, args);
       } catch (error) {
         const busy = error instanceof WorkspaceRequestError && error.code === "workspace_resource_busy";
         const wait = IMAGE_BUSY_RETRIES[attempt];
