@@ -87,10 +87,6 @@ export class WorkspaceChangeHub {
     this.#transport = transport;
   }
 
-  get status(): ChangeFeedStatus {
-    return this.#status;
-  }
-
   start(): void {
     if (this.#started || this.#disposed) return;
     this.#started = true;
