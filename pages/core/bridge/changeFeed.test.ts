@@ -2,8 +2,9 @@ import { WORKSPACE_CHANGES_EVENT } from "../../../contracts/lineProtocol.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDesktopBridge } from "./desktopBridge.ts";
 import { bindBridgeToGeneration } from "./generationTransport.ts";
-import { CHANGE_HOLD_MS, WorkspaceChangeHub, type ChangeBatch } from "./changeFeed.ts";
+import { CHANGE_HOLD_MS, WorkspaceChangeHub, type ChangeBatch, type ChangeFeedStatus } from "./changeFeed.ts";
 import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
+import { WorkspaceRequestError } from "./typedErrors.ts";
 
 const batch = (to: string, changes: ChangeBatch["changes"], resnapshot = false): ChangeBatch => ({ from: to, to, resnapshot, changes });
 const docs = (ids: string[] | null) => [{ family: "documents" as const, ids }];
@@ -116,6 +117,30 @@ describe("the workspace change hub", () => {
     emit(batch("1", docs(null)));
     expect(seen).toHaveLength(1);
     expect(late).toEqual([]);
+  });
+
+  it.each<[string, WorkspaceRequestError, number, number, ChangeFeedStatus]>([
+    ["two busy refusals, then live", new WorkspaceRequestError("workspace_resource_busy", "busy"), 2, 3, "live"],
+    ["busy refusals past the busy budget", new WorkspaceRequestError("workspace_resource_busy", "busy"), Infinity, 7, "failed"],
+    ["another refusal, at once", new WorkspaceRequestError("workspace_changed", "changed"), 1, 1, "failed"],
+  ])("retries its subscription on %s", async (_label, refusal, refusals, attempts, outcome) => {
+    vi.useFakeTimers();
+    let tries = 0;
+    scripted.subscribeAnswer = () => {
+      tries += 1;
+      if (tries <= refusals) throw refusal;
+      return undefined;
+    };
+    const statuses: ChangeFeedStatus[] = [];
+    const { seen } = await subscriber({ onStatus: (status) => statuses.push(status) });
+    await vi.runAllTimersAsync();
+    expect(tries).toBe(attempts);
+    expect(statuses).toEqual(["subscribing", outcome]);
+    emit(batch("1", docs(null)));
+    expect(seen).toHaveLength(outcome === "live" ? 1 : 0);
+    const late: ChangeFeedStatus[] = [];
+    hub.subscribe({ families: ["catalog"], onChange: () => {}, onStatus: (status) => late.push(status) });
+    expect(late).toEqual([outcome]);
   });
 
   it("releases its transport subscription when disposed", async () => {

@@ -3,6 +3,7 @@
 
 import { CHANGE_FAMILIES, WORKSPACE_CHANGES_EVENT, type ChangeBatch, type ChangeFamily } from "../../../contracts/lineProtocol.ts";
 import { batchTouches, isRevision, isWorkspaceChangeBatch, mergeChangeBatches, compareRevisions } from "../../../contracts/workspaceChanges.ts";
+import { retryWhileBusy } from "./busyRetry.ts";
 import { peekDesktopBridge, type CurrentBridge } from "./currentBridge.ts";
 
 export { CHANGE_FAMILIES, mergeChangeBatches, compareRevisions, type ChangeBatch, type ChangeFamily };
@@ -15,12 +16,17 @@ export function changeBatchTouches(batch: ChangeBatch, family: ChangeFamily, ent
   return batchTouches(batch, family, entity);
 }
 
+/** How the hub's one subscription stands; "failed" means no batches come for this generation. */
+export type ChangeFeedStatus = "subscribing" | "live" | "failed";
+
 export interface ChangeSubscriptionOptions {
   families: readonly ChangeFamily[];
   entity?: string;
   /** The revision the subscriber already shows. */
   basis?: () => string | null | undefined;
   onChange: (batch: ChangeBatch) => void;
+  /** Told the feed's status on subscribing and at every change after. */
+  onStatus?: (status: ChangeFeedStatus) => void;
   active?: boolean;
 }
 
@@ -58,6 +64,14 @@ class ChangeSubscription {
   }
 }
 
+function guarded(call: () => void): void {
+  try {
+    call();
+  } catch {
+    // One subscriber's failure never keeps the news from the others.
+  }
+}
+
 export class WorkspaceChangeHub {
   readonly #transport: SubscribingBridge;
   #entries: ChangeSubscription[] = [];
@@ -65,6 +79,7 @@ export class WorkspaceChangeHub {
   #holding = false;
   #holdTimer: ReturnType<typeof setTimeout> | null = null;
   #started = false;
+  #status: ChangeFeedStatus = "subscribing";
   #disposed = false;
   #release: (() => void) | null = null;
 
@@ -75,19 +90,22 @@ export class WorkspaceChangeHub {
   start(): void {
     if (this.#started || this.#disposed) return;
     this.#started = true;
-    if (typeof this.#transport.subscribe !== "function") return;
-    let subscribing: Promise<() => void>;
-    try {
-      subscribing = this.#transport.subscribe(WORKSPACE_CHANGES_EVENT, (value) => this.receive(value));
-    } catch {
+    if (typeof this.#transport.subscribe !== "function") {
+      this.#setStatus("failed");
       return;
     }
-    subscribing.then(
+    retryWhileBusy(() => this.#transport.subscribe(WORKSPACE_CHANGES_EVENT, (value) => this.receive(value)), {
+      isCurrent: () => !this.#disposed,
+    }).then(
       (release) => {
-        if (this.#disposed) release();
-        else this.#release = release;
+        if (this.#disposed) {
+          release();
+          return;
+        }
+        this.#release = release;
+        this.#setStatus("live");
       },
-      () => {},
+      () => this.#setStatus("failed"),
     );
   }
 
@@ -110,6 +128,7 @@ export class WorkspaceChangeHub {
     this.start();
     const subscription = new ChangeSubscription(options);
     this.#entries.push(subscription);
+    guarded(() => options.onStatus?.(this.#status));
     return {
       setActive: (active) => {
         if (subscription.active === active) return;
@@ -136,14 +155,7 @@ export class WorkspaceChangeHub {
   }
 
   deliver(batch: ChangeBatch): void {
-    for (const subscription of [...this.#entries]) {
-      if (!this.#entries.includes(subscription)) continue;
-      try {
-        subscription.offer(batch);
-      } catch {
-        // One subscriber's failure never keeps the batch from the others.
-      }
-    }
+    this.#each((subscription) => subscription.offer(batch));
   }
 
   dispose(): void {
@@ -152,6 +164,18 @@ export class WorkspaceChangeHub {
     this.#entries = [];
     this.#release?.();
     this.#release = null;
+  }
+
+  #setStatus(status: ChangeFeedStatus): void {
+    if (this.#disposed || this.#status === status) return;
+    this.#status = status;
+    this.#each((subscription) => subscription.options.onStatus?.(status));
+  }
+
+  #each(visit: (subscription: ChangeSubscription) => void): void {
+    for (const subscription of [...this.#entries]) {
+      if (this.#entries.includes(subscription)) guarded(() => visit(subscription));
+    }
   }
 
   #stopTimer(): void {

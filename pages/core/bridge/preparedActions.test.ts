@@ -105,8 +105,11 @@ describe("submitWorkspaceAction", () => {
     expect(prepared).toBe(preparesAfterRetry);
   });
 
-  it("keeps a receipt whose operation belongs to another action as unsaved", async () => {
-    commitReplies = [{ operation_id: "op-other" }];
+  it.each([
+    ["whose operation belongs to another action", { operation_id: "op-other" }],
+    ["that is null", null],
+  ])("keeps an action with a receipt %s as unsaved", async (_label, receipt) => {
+    commitReplies = [receipt];
     await expect(submit()).rejects.toThrow("The metadata receipt belongs to another action. Retry this action.");
     expect(await submit()).toBe("read item-1");
     expect(prepared).toBe(1);
@@ -131,16 +134,27 @@ describe("submitWorkspaceAction", () => {
     expect(sent("client_workspace_command")).toHaveLength(1);
   });
 
-  it("drops a failed prepare so the next call prepares again", async () => {
-    const failing = submitWorkspaceAction("k", "i", async () => {
+  it.each([
+    ["rejects", async () => Promise.reject(new Error("prepare failed"))],
+    ["throws at once", () => {
       throw new Error("prepare failed");
-    }, readBack);
-    await expect(failing).rejects.toThrow("prepare failed");
+    }],
+  ])("drops a prepare that %s so the next call, of any intent, prepares again", async (_label, failingPrepare) => {
+    await expect(submitWorkspaceAction("k", "i", failingPrepare, readBack)).rejects.toThrow("prepare failed");
     expect(pendingActionState("k")).toBeNull();
+    expect(await submitWorkspaceAction("k", "other", prepare, readBack)).toBe("read item-1");
   });
 });
 
 describe("finishPendingAction", () => {
+  it("keeps an earlier action whose commit answered no receipt, and commits it again", async () => {
+    commitReplies = [Promise.reject(new Error("transport lost")), null];
+    await expect(submit("first")).rejects.toThrow("transport lost");
+    await expect(finishPendingAction("containers:rename:collection:c1", "second")).rejects.toThrow("The metadata receipt belongs to another action.");
+    expect(await finishPendingAction("containers:rename:collection:c1", "second")).toBe("op-1");
+    expect(sent("client_workspace_command")).toHaveLength(3);
+  });
+
   it("answers the operation of an earlier action whose read-back failed without committing it again", async () => {
     readBackFails = true;
     await expect(submit("first")).rejects.toBeInstanceOf(MetadataReadbackPending);

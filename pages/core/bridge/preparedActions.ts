@@ -58,8 +58,8 @@ function registryOf(bridge: CurrentBridge): Map<string, PendingAction> {
   return registry;
 }
 
-function commit(bridge: CurrentBridge, capture: PreparedCapture): Promise<CommandReceipt> {
-  return bridge.invoke("client_workspace_command", { capture }) as Promise<CommandReceipt>;
+function commit(bridge: CurrentBridge, capture: PreparedCapture): Promise<CommandReceipt | null> {
+  return bridge.invoke("client_workspace_command", { capture }) as Promise<CommandReceipt | null>;
 }
 
 const isRejected = (receipt: CommandReceipt) => receipt.local_receipt?.outcome?.status === "rejected";
@@ -99,9 +99,9 @@ export async function submitWorkspaceAction<Id, R>(
 
   const run = (async (): Promise<R> => {
     if (!owned.pending) {
-      owned.preparing ??= prepare(bridge);
       try {
-        owned.pending = await owned.preparing;
+        // Inside the try: a prepare that throws at once is dropped like one that rejects.
+        owned.pending = await (owned.preparing ??= prepare(bridge));
       } catch (error) {
         forget(registry, key, owned);
         throw error;
@@ -123,7 +123,8 @@ export async function submitWorkspaceAction<Id, R>(
         throw error;
       }
       assertWorkspaceCurrent(bridge);
-      if (receipt.operation_id !== operationId) throw new Error("The metadata receipt belongs to another action. Retry this action.");
+      // No receipt at all is as unclear as another action's: the capture stays for a retry.
+      if (receipt?.operation_id !== operationId) throw new Error("The metadata receipt belongs to another action. Retry this action.");
       if (isRejected(receipt)) {
         forget(registry, key, owned);
         throw new Error("The item changed before this action could be saved. Refresh it before trying again.");
@@ -164,7 +165,7 @@ export async function finishPendingAction(key: string, intent: string): Promise<
   const { capture } = action.pending;
   const receipt = action.saved ?? (await commit(bridge, capture));
   assertWorkspaceCurrent(bridge);
-  if (receipt.operation_id !== capture.operation_id) throw new Error("The metadata receipt belongs to another action.");
+  if (receipt?.operation_id !== capture.operation_id) throw new Error("The metadata receipt belongs to another action.");
   if (isRejected(receipt)) {
     forget(registry, key, action);
     throw new Error("The preceding metadata action was rejected. Refresh this item before trying again.");
