@@ -73,7 +73,7 @@ export async function readPrivateResultFile(value: unknown, check: ResultFileChe
   const system = check.system ?? systemPaths;
   const descriptor = checkDescriptor(value, check, system);
   const { byte_size: byteSize } = descriptor;
-  let handle: FileHandle;
+  let handle: FileHandle | undefined;
   try {
     const entry = await lstat(descriptor.path);
     const proven = await resolvePrivateImagePaths(check.runtimeRoot, descriptor.path, system);
@@ -82,11 +82,10 @@ export async function readPrivateResultFile(value: unknown, check: ResultFileChe
     if (!plain || entry.size !== byteSize || entry.size > check.maxBytes) throw new Error(TEXT.size);
     handle = await open(proven.file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
     const opened = await handle.stat();
-    if (opened.ino !== entry.ino || opened.dev !== entry.dev) {
-      await handle.close();
-      throw new Error(TEXT.size);
-    }
+    if (opened.ino !== entry.ino || opened.dev !== entry.dev) throw new Error(TEXT.size);
   } catch {
+    // Whatever failed, a file opened for the check is not kept open.
+    await handle?.close().catch(() => {});
     throw new Error(TEXT.size);
   }
   try {
