@@ -15,6 +15,12 @@ beforeAll(async () => {
   await writeFile(path.join(appRoot, "dist", "assets", "engine.wasm"), "\0asm");
   await writeFile(path.join(appRoot, "dist", "assets", "data.bin"), "raw");
   await writeFile(path.join(base, "secret.txt"), "outside");
+  // The rest of an application directory, none of it a page.
+  for (const file of ["package.json", ".git/config", "desktop-shell/main.ts", "node_modules/sharp/package.json"]) {
+    await mkdir(path.dirname(path.join(appRoot, file)), { recursive: true });
+    await writeFile(path.join(appRoot, file), "not a page");
+  }
+  await symlink(path.join(appRoot, "package.json"), path.join(appRoot, "dist", "manifest.json"));
   await symlink(path.join(base, "secret.txt"), path.join(appRoot, "dist", "escape.txt"));
   await symlink(path.join(appRoot, "dist", "index.html"), path.join(appRoot, "dist", "inside.html"));
 });
@@ -39,6 +45,12 @@ describe("packaged files", () => {
     ["an encoded climb out", "%2e%2e/secret.txt"],
     ["a missing file", "dist/missing.js"],
     ["a directory", "dist/assets"],
+    ["the pages' directory itself", "dist"],
+    ["the package manifest", "package.json"],
+    ["the repository", ".git/config"],
+    ["a source file", "desktop-shell/main.ts"],
+    ["an installed package", "node_modules/sharp/package.json"],
+    ["a link from the pages to the rest of the application", "dist/manifest.json"],
   ])("answers Not found for %s", async (_case, pathPart) => {
     expect(await answer(pathPart)).toMatchObject({ status: 404, body: "Not found" });
   });
