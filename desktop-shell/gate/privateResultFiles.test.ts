@@ -58,6 +58,13 @@ describe("private result files", () => {
       await symlink(real, d.path);
       return d;
     }, "Invalid document resource size"],
+    ["a link in place of its directory", async (d) => {
+      const real = path.join(fixture.root, "stash", "document-resources");
+      await mkdir(path.dirname(real));
+      await rename(path.dirname(d.path), real);
+      await symlink(real, path.dirname(d.path));
+      return d;
+    }, "Invalid document resource size"],
     ["a second name for the file", async (d) => {
       await link(d.path, path.join(fixture.base, "outside-name"));
       return d;

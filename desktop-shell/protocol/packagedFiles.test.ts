@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { link, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { servePackagedFile } from "./packagedFiles.ts";
@@ -23,6 +23,8 @@ beforeAll(async () => {
   await symlink(path.join(appRoot, "package.json"), path.join(appRoot, "dist", "manifest.json"));
   await symlink(path.join(base, "secret.txt"), path.join(appRoot, "dist", "escape.txt"));
   await symlink(path.join(appRoot, "dist", "index.html"), path.join(appRoot, "dist", "inside.html"));
+  await symlink(path.join(appRoot, "dist", "assets"), path.join(appRoot, "dist", "linked-assets"));
+  await link(path.join(base, "secret.txt"), path.join(appRoot, "dist", "second-name.txt"));
 });
 afterAll(() => rm(base, { recursive: true, force: true }));
 
@@ -36,11 +38,13 @@ describe("packaged files", () => {
     expect(await answer("")).toEqual({ status: 200, type: "text/html; charset=utf-8", cache: "no-cache", body: "<!doctype html>" });
     expect(await answer("dist/assets/engine.wasm")).toMatchObject({ status: 200, type: "application/wasm" });
     expect(await answer("dist/assets/data.bin")).toMatchObject({ status: 200, type: "application/octet-stream" });
-    expect(await answer("dist/inside.html")).toMatchObject({ status: 200, body: "<!doctype html>" });
   });
 
   it.each([
     ["a link that points outside the application directory", "dist/escape.txt"],
+    ["a link to a page", "dist/inside.html"],
+    ["a page below a directory link", "dist/linked-assets/engine.wasm"],
+    ["a hard link to a file outside the application directory", "dist/second-name.txt"],
     ["a climb out", "dist/../../secret.txt"],
     ["an encoded climb out", "%2e%2e/secret.txt"],
     ["a missing file", "dist/missing.js"],
