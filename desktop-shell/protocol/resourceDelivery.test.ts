@@ -74,6 +74,25 @@ describe("reader resources", () => {
   });
 
   it.each([
+    ["text/css; charset=utf-8", 200],
+    ['application/xhtml+xml;charset="utf-8"; profile="a \\"b\\""', 200],
+    ["image/svg+xml", 200],
+    ["text/css; charset", 404],
+    ["text/css; =utf-8", 404],
+    ['text/css; charset="utf-8', 404],
+    ["text/css charset=utf-8", 404],
+    ["text/css; charset=utf-8\r\nSet-Cookie: a=b", 404],
+    ["text/", 404],
+    [`text/css; charset=${"x".repeat(512)}`, 404],
+  ])("answers a resource the host types %j with %i", async (mime, status) => {
+    f.runtime.on("client_reader_resource", () => ({ path: staged(), mime, ...session })).on("client_reader_document_file", () => ({}));
+    await place(staged());
+    const answer = await fetchResource(url());
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.headers["content-type"]).toBe(mime);
+  });
+
+  it.each([
     ["a file outside reader-resources", () => path.join(f.bridge.cacheRoot, "elsewhere", "session-7", DIGEST)],
     ["a directory not named for a session", () => path.join(f.bridge.cacheRoot, "reader-resources", "slot-7", DIGEST)],
     ["a file under another root", () => path.join(f.base, "reader-resources", "session-7", DIGEST)],

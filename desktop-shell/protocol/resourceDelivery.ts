@@ -82,7 +82,16 @@ const ROUTE_OPERATIONS: Readonly<Record<ImageRoute["kind"], ImageOperation>> = {
 
 const PRIVATE_HEADERS = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff", "Access-Control-Allow-Origin": "*" };
 const COVER_MIME = new Set(["image/png", "image/jpeg", "image/webp", "image/gif"]);
-const MIME_TEXT = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
+// A media type as a Content-Type value carries it: type/subtype, then parameters
+// (`; name=token` or `; name="quoted"`), so `text/css; charset=utf-8` passes and
+// nothing that could break the header line does. The pattern matches a text in
+// one way only, so refusing a long one stays cheap.
+const NAME = "[a-z0-9][a-z0-9!#$&^_.+-]{0,126}";
+const TOKEN = "[!#$%&'*+.^_`|~0-9a-z-]+";
+const QUOTED = '"(?:[\\t !#-\\[\\]-~]|\\\\[\\t -~])*"';
+const MEDIA_TYPE = new RegExp(`^${NAME}/${NAME}[ \\t]*(?:;[ \\t]*(?:${TOKEN}=(?:${TOKEN}|${QUOTED})[ \\t]*)?)*$`, "i");
+const MEDIA_TYPE_MAX_LENGTH = 512;
+const isMediaType = (value: unknown): value is string => typeof value === "string" && value.length <= MEDIA_TYPE_MAX_LENGTH && MEDIA_TYPE.test(value);
 const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 // Failures carry the origin header too, so a page's fetch sees 404 or 503 rather than a network error.
@@ -197,7 +206,7 @@ export class ResourceDelivery {
 
   async #readerResource(route: ReaderRoute, runtime: ClientRuntime, fence: TransitionFence, signal: AbortSignal | undefined): Promise<Response> {
     const answer = await runtime.invoke("client_reader_resource", { workspace_generation: route.generation, resource_path: route.resourcePath });
-    if (!isPlainObject(answer) || typeof answer.path !== "string" || typeof answer.mime !== "string" || !MIME_TEXT.test(answer.mime)) {
+    if (!isPlainObject(answer) || typeof answer.path !== "string" || !isMediaType(answer.mime)) {
       throw new Error(RESOURCE_FILE_TEXT.invalidReader);
     }
     // A resource of up to 100 MiB is not read for a requester that went away.
