@@ -544,7 +544,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     const key = paused.networkId ?? paused.requestId;
     target.inflight.set(key, controller);
     try {
-      if (!(await this.router.answer(session, paused, controller.signal))) {
+      if (!(await this.router.answer(session, paused, controller.signal, window !== undefined))) {
         await session.send("Fetch.continueRequest", { requestId: paused.requestId });
       }
     } finally {

@@ -5,7 +5,17 @@
 import type { Protocol } from "devtools-protocol/types/protocol.js";
 import type { CdpSession } from "./cdpConnection.ts";
 
-export type SchemeHandler = (request: Request, signal: AbortSignal) => Response | Promise<Response>;
+/** What the toolkit can tell of a request beyond its headers. */
+export interface RequestSource {
+  /**
+   * The URL of the document in the frame that made the request, when that
+   * frame is in one of the application's windows. Undefined for a navigation:
+   * the document its frame shows need not be the one that started it.
+   */
+  frameUrl(): Promise<string | undefined>;
+}
+
+export type SchemeHandler = (request: Request, signal: AbortSignal, source: RequestSource) => Response | Promise<Response>;
 export type RequestHeaderHook = (url: string, headers: Record<string, string>) => Record<string, string>;
 
 const SCHEME_PATTERN = /^[a-z][a-z0-9-]*$/;
@@ -18,6 +28,30 @@ export function schemeHost(scheme: string): string {
 function globTest(patterns: readonly string[]): (url: string) => boolean {
   const expressions = patterns.map((pattern) => new RegExp(`^${pattern.split("*").map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&")).join(".*")}$`));
   return (url) => expressions.some((expression) => expression.test(url));
+}
+
+function findFrame(tree: Protocol.Page.FrameTree, frameId: string): Protocol.Page.Frame | undefined {
+  if (tree.frame.id === frameId) return tree.frame;
+  for (const child of tree.childFrames ?? []) {
+    const found = findFrame(child, frameId);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The frame is looked up only when a handler asks: most requests name their origin. */
+function requestSource(session: CdpSession, paused: Protocol.Fetch.RequestPausedEvent, inWindow: boolean): RequestSource {
+  return {
+    async frameUrl() {
+      if (!inWindow || paused.resourceType === "Document") return undefined;
+      try {
+        const { frameTree } = await session.send("Page.getFrameTree");
+        return findFrame(frameTree, paused.frameId)?.url;
+      } catch {
+        return undefined;
+      }
+    },
+  };
 }
 
 export class SchemeRouter {
@@ -51,13 +85,13 @@ export class SchemeRouter {
     ];
   }
 
-  /** Answers one paused request; true when it was ours to answer. */
-  async answer(session: CdpSession, paused: Protocol.Fetch.RequestPausedEvent, signal: AbortSignal): Promise<boolean> {
+  /** Answers one paused request, from a window of the application when `inWindow`; true when it was ours to answer. */
+  async answer(session: CdpSession, paused: Protocol.Fetch.RequestPausedEvent, signal: AbortSignal, inWindow = false): Promise<boolean> {
     const url = new URL(paused.request.url);
     const scheme = url.hostname.endsWith(".localhost") ? url.hostname.slice(0, -".localhost".length) : "";
     if (url.protocol === "http:" && url.port === "" && this.schemes.has(scheme)) {
       const handler = this.handlers.get(scheme);
-      if (handler) await this.fulfil(session, paused, scheme, url, handler, signal);
+      if (handler) await this.fulfil(session, paused, scheme, url, handler, signal, requestSource(session, paused, inWindow));
       else await session.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" });
       return true;
     }
@@ -71,7 +105,15 @@ export class SchemeRouter {
     return true;
   }
 
-  private async fulfil(session: CdpSession, paused: Protocol.Fetch.RequestPausedEvent, scheme: string, url: URL, handler: SchemeHandler, signal: AbortSignal): Promise<void> {
+  private async fulfil(
+    session: CdpSession,
+    paused: Protocol.Fetch.RequestPausedEvent,
+    scheme: string,
+    url: URL,
+    handler: SchemeHandler,
+    signal: AbortSignal,
+    source: RequestSource,
+  ): Promise<void> {
     const { request } = paused;
     const body = request.postDataEntries?.length
       ? Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")))
@@ -84,7 +126,7 @@ export class SchemeRouter {
         body: body && request.method !== "GET" && request.method !== "HEAD" ? body : undefined,
         signal,
       });
-      response = await handler(schemeRequest, signal);
+      response = await handler(schemeRequest, signal, source);
     } catch (error) {
       if (signal.aborted) return;
       response = new Response(error instanceof Error ? error.message : String(error), { status: 500 });

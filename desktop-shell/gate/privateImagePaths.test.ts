@@ -9,6 +9,7 @@ import {
   systemPaths,
   type PathSystem,
 } from "./privateImagePaths.ts";
+import { scriptedWindows } from "./testing/scriptedPaths.ts";
 
 describe("normalizeWindowsExtendedPath", () => {
   it.each([
@@ -87,25 +88,6 @@ describe("isPathInside", () => {
     expect(isPathInside(root, file, systemPaths)).toBe(inside);
   });
 });
-
-// A Windows file system as a table: which paths exist, where links lead, and
-// where each file really is.
-function scriptedWindows(links: Record<string, string>, physical: Record<string, string>, existing: string[]): PathSystem {
-  const missing = (file: string) => Object.assign(new Error(`ENOENT: ${file}`), { code: "ENOENT" });
-  return {
-    windows: true,
-    path: path.win32,
-    async logical(file) {
-      const resolved = links[file] ?? file;
-      if (!existing.includes(resolved)) throw missing(file);
-      return resolved;
-    },
-    async physical(file) {
-      if (!existing.includes(file)) throw missing(file);
-      return physical[file] ?? file;
-    },
-  };
-}
 
 describe("resolvePrivateImagePaths on Windows", () => {
   const logicalRoot = "C:\\Users\\ada\\AppData\\Local\\Lumbrel\\cache";

@@ -56,7 +56,7 @@ export function isPathInside(root: string, file: string, system: PathSystem = sy
  * A host-named path must be absolute and plain: no NUL and no `..` step, so
  * that what is proved is what the host wrote down.
  */
-function assertPlainAbsolute(file: string, system: PathSystem): void {
+export function assertPlainAbsolute(file: string, system: PathSystem): void {
   const { path: paths } = system;
   const plain = system.windows ? normalizeWindowsExtendedPath(file) : file;
   const steps = plain.split(system.windows ? /[\\/]/ : "/");

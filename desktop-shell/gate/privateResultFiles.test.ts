@@ -1,6 +1,7 @@
-import { link, mkdir, readdir, rename, symlink, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { link, mkdir, open, readdir, readlink, realpath, rename, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sha256Hex } from "./contentDigest.ts";
 import { DOCUMENT_RESOURCE_MAX_BYTES } from "./nativeClientBridge.ts";
 import { gateFixture, type GateFixture } from "./testing/gateHarness.ts";
@@ -57,6 +58,13 @@ describe("private result files", () => {
       await symlink(real, d.path);
       return d;
     }, "Invalid document resource size"],
+    ["a link in place of its directory", async (d) => {
+      const real = path.join(fixture.root, "stash", "document-resources");
+      await mkdir(path.dirname(real));
+      await rename(path.dirname(d.path), real);
+      await symlink(real, path.dirname(d.path));
+      return d;
+    }, "Invalid document resource size"],
     ["a second name for the file", async (d) => {
       await link(d.path, path.join(fixture.base, "outside-name"));
       return d;
@@ -69,6 +77,24 @@ describe("private result files", () => {
   ])("fail on %s", async (_, alter, message) => {
     await hostLeavesResult("get_note_page", alter);
     await expect(call()).rejects.toThrow(message);
+  });
+
+  it.skipIf(!existsSync("/proc/self/fd"))("let go of the file when the opened file cannot be examined", async () => {
+    let file = "";
+    await hostLeavesResult("get_note_page", (d) => ((file = d.path), d));
+    const probe = await open(file);
+    const stat = vi.spyOn(Object.getPrototypeOf(probe), "stat").mockRejectedValueOnce(Object.assign(new Error("EIO"), { code: "EIO" }));
+    await probe.close();
+    const real = await realpath(file);
+    const handlesOnFile = async () =>
+      (await Promise.all((await readdir("/proc/self/fd")).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => "")))).filter((target) => target === real).length;
+    try {
+      await expect(call()).rejects.toThrow("Invalid document resource size");
+      expect(stat).toHaveBeenCalled();
+      expect(await handlesOnFile()).toBe(0);
+    } finally {
+      stat.mockRestore();
+    }
   });
 
   it("fail when another workspace is open once the file was read", async () => {

@@ -1,12 +1,12 @@
 // Private result files: the host may leave a large result, as UTF-8 JSON, in a
 // file of its `document-resources` directory and answer only a descriptor. The
-// shell proves the file, checks its size and SHA-256, and reads it through one
-// handle so that what it checked is what it reads. It never changes the file.
-import { constants } from "node:fs";
-import { lstat, open, type FileHandle } from "node:fs/promises";
+// shell reads it as a plain file inside the runtime root, so that what it
+// checked is what it reads, and checks its size and SHA-256. It never changes
+// the file.
 import { DIGEST_PATTERN, sha256Hex } from "./contentDigest.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
-import { isPathInside, resolvePrivateImagePaths, systemPaths, type PathSystem } from "./privateImagePaths.ts";
+import { isPathInside, systemPaths, type PathSystem } from "./privateImagePaths.ts";
+import { locateInRoot, readRootedFile } from "./rootedFiles.ts";
 
 export const PRIVATE_DOCUMENT_RESOURCE_KEY = "__private_document_resource";
 export const DOCUMENT_RESOURCES_DIRECTORY = "document-resources";
@@ -56,46 +56,21 @@ function checkDescriptor(value: unknown, check: ResultFileCheck, system: PathSys
   return value as unknown as PrivateDocumentResource;
 }
 
-/** Reads up to `limit` bytes, stopping early at the end of the file. */
-async function readAtMost(handle: FileHandle, limit: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(limit);
-  let filled = 0;
-  while (filled < limit) {
-    const { bytesRead } = await handle.read(buffer, filled, limit - filled, filled);
-    if (bytesRead === 0) break;
-    filled += bytesRead;
-  }
-  return buffer.subarray(0, filled);
-}
-
-/** The checked bytes of a private result file, read from the proven file. */
+/** The checked bytes of a private result file, read as a plain file inside the runtime root. */
 export async function readPrivateResultFile(value: unknown, check: ResultFileCheck): Promise<Buffer> {
   const system = check.system ?? systemPaths;
   const descriptor = checkDescriptor(value, check, system);
   const { byte_size: byteSize } = descriptor;
-  let handle: FileHandle;
+  let bytes: Buffer | null;
   try {
-    const entry = await lstat(descriptor.path);
-    const proven = await resolvePrivateImagePaths(check.runtimeRoot, descriptor.path, system);
-    // A second name (hard link) could make a file outside the root readable from inside it.
-    const plain = entry.isFile() && entry.nlink === 1 && isPathInside(proven.root, proven.file, system);
-    if (!plain || entry.size !== byteSize || entry.size > check.maxBytes) throw new Error(TEXT.size);
-    handle = await open(proven.file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
-    const opened = await handle.stat();
-    if (opened.ino !== entry.ino || opened.dev !== entry.dev) {
-      await handle.close();
-      throw new Error(TEXT.size);
-    }
+    if (!Number.isSafeInteger(byteSize) || byteSize > check.maxBytes) throw new Error(TEXT.size);
+    bytes = await readRootedFile(await locateInRoot(check.runtimeRoot, descriptor.path, system), byteSize);
   } catch {
     throw new Error(TEXT.size);
   }
-  try {
-    const bytes = await readAtMost(handle, byteSize + 1);
-    if (bytes.length !== byteSize || sha256Hex(bytes) !== descriptor.digest) throw new Error(TEXT.integrity);
-    return bytes;
-  } finally {
-    await handle.close();
-  }
+  if (bytes === null || bytes.length !== byteSize) throw new Error(TEXT.size);
+  if (sha256Hex(bytes) !== descriptor.digest) throw new Error(TEXT.integrity);
+  return bytes;
 }
 
 /** The result that a checked file holds. */

@@ -192,6 +192,29 @@ describe("ClientProcess cancellation", () => {
     }
   });
 
+  it.each<[string, (run: FakeHostRun) => void, Record<string, unknown>, string]>([
+    ["a line too large", () => {}, { pad: "x".repeat(CLIENT_MESSAGE_MAX_BYTES) }, "Client command too large"],
+    [
+      "a page id still live under another key",
+      (run) => run.client.invoke("search", { workspace_generation: GENERATION }, searchOptions("page-2", "other")).catch(() => {}),
+      {},
+      "Duplicate client search request ID",
+    ],
+    ["a full queue", (run) => invokeMany(run, CLIENT_REQUEST_MAX_QUEUED, "hold"), {}, "Client request queue is full; retry after current requests complete"],
+  ])("a newer request refused for %s leaves the one it would supersede running", async (_name, crowd, extra, failure) => {
+    const run = await withFakeHost({ echo: true, commands: { hold: HOLD, search: HOLD } });
+    await run.start();
+    let olderSettled = false;
+    await fillFlight(run, () => run.client.invoke("search", { workspace_generation: GENERATION }, searchOptions("page-1", "k")).finally(() => (olderSettled = true)));
+    crowd(run);
+    await queued();
+    const newer = run.client.invoke("search", { workspace_generation: GENERATION, ...extra }, searchOptions("page-2", "k"));
+    expect((await failureOf(newer)).message).toBe(failure);
+    expect(olderSettled).toBe(false);
+    expect(run.received.some((line) => line.command === "client_cancel_search")).toBe(false);
+    await expect(run.client.cancelRequest("page-1")).resolves.toBe(true);
+  });
+
   it("keeps each window's page ids and supersession keys to that window", async () => {
     const run = await withFakeHost({ echo: true, commands: { search: HOLD } });
     await run.start();

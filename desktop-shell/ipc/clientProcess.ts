@@ -180,8 +180,9 @@ export class ClientProcess {
             entry: { owner, lineId: id, generation, supersessionKey: typeof supersessionKey === "string" ? supersessionKey : null },
           }
         : null;
-    if (search && search.entry.supersessionKey !== null) this.#supersede(search.entry);
-    if (search && this.#searchRequests.has(search.key)) throw new Error(TEXT.duplicateSearch);
+    // A live entry under the same page id is a duplicate unless this request supersedes it.
+    const live = search ? this.#searchRequests.get(search.key) : undefined;
+    if (search && live && !supersedes(search.entry, live)) throw new Error(TEXT.duplicateSearch);
 
     const bytes = encodeLine({
       id,
@@ -199,6 +200,8 @@ export class ClientProcess {
       this.#diagnostic({ event: "command_failed", operation: command, code: "request_queue_full", stage: "native_protocol" });
       throw new WorkspaceRequestError("workspace_resource_busy", TEXT.queueFull);
     }
+    // Only an admitted request may cancel the one it supersedes, or a refusal would lose both.
+    if (search) this.#supersede(search.entry);
 
     return new Promise<unknown>((resolve, reject) => {
       // The entry goes as the request settles, unless a newer request took the page id.
@@ -300,9 +303,7 @@ export class ClientProcess {
   /** Cancels the owner's registered requests of this generation and key, each in one step up to its cancellation line. */
   #supersede(newer: SearchRequest): void {
     for (const [key, search] of [...this.#searchRequests]) {
-      if (search.owner === newer.owner && search.generation === newer.generation && search.supersessionKey === newer.supersessionKey) {
-        this.#cancelSearch(key, "superseded").catch(() => {});
-      }
+      if (supersedes(newer, search)) this.#cancelSearch(key, "superseded").catch(() => {});
     }
   }
 
@@ -577,6 +578,11 @@ export class ClientProcess {
       this.#diagnosticSink(event);
     });
   }
+}
+
+/** True when `newer` replaces `older`: the same owner, generation and supersession key. */
+function supersedes(newer: SearchRequest, older: SearchRequest): boolean {
+  return newer.supersessionKey !== null && older.owner === newer.owner && older.generation === newer.generation && older.supersessionKey === newer.supersessionKey;
 }
 
 function searchKey(owner: number | null, requestId: string): string {

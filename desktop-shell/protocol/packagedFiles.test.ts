@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { link, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { servePackagedFile } from "./packagedFiles.ts";
@@ -15,8 +15,16 @@ beforeAll(async () => {
   await writeFile(path.join(appRoot, "dist", "assets", "engine.wasm"), "\0asm");
   await writeFile(path.join(appRoot, "dist", "assets", "data.bin"), "raw");
   await writeFile(path.join(base, "secret.txt"), "outside");
+  // The rest of an application directory, none of it a page.
+  for (const file of ["package.json", ".git/config", "desktop-shell/main.ts", "node_modules/sharp/package.json"]) {
+    await mkdir(path.dirname(path.join(appRoot, file)), { recursive: true });
+    await writeFile(path.join(appRoot, file), "not a page");
+  }
+  await symlink(path.join(appRoot, "package.json"), path.join(appRoot, "dist", "manifest.json"));
   await symlink(path.join(base, "secret.txt"), path.join(appRoot, "dist", "escape.txt"));
   await symlink(path.join(appRoot, "dist", "index.html"), path.join(appRoot, "dist", "inside.html"));
+  await symlink(path.join(appRoot, "dist", "assets"), path.join(appRoot, "dist", "linked-assets"));
+  await link(path.join(base, "secret.txt"), path.join(appRoot, "dist", "second-name.txt"));
 });
 afterAll(() => rm(base, { recursive: true, force: true }));
 
@@ -30,15 +38,23 @@ describe("packaged files", () => {
     expect(await answer("")).toEqual({ status: 200, type: "text/html; charset=utf-8", cache: "no-cache", body: "<!doctype html>" });
     expect(await answer("dist/assets/engine.wasm")).toMatchObject({ status: 200, type: "application/wasm" });
     expect(await answer("dist/assets/data.bin")).toMatchObject({ status: 200, type: "application/octet-stream" });
-    expect(await answer("dist/inside.html")).toMatchObject({ status: 200, body: "<!doctype html>" });
   });
 
   it.each([
     ["a link that points outside the application directory", "dist/escape.txt"],
+    ["a link to a page", "dist/inside.html"],
+    ["a page below a directory link", "dist/linked-assets/engine.wasm"],
+    ["a hard link to a file outside the application directory", "dist/second-name.txt"],
     ["a climb out", "dist/../../secret.txt"],
     ["an encoded climb out", "%2e%2e/secret.txt"],
     ["a missing file", "dist/missing.js"],
     ["a directory", "dist/assets"],
+    ["the pages' directory itself", "dist"],
+    ["the package manifest", "package.json"],
+    ["the repository", ".git/config"],
+    ["a source file", "desktop-shell/main.ts"],
+    ["an installed package", "node_modules/sharp/package.json"],
+    ["a link from the pages to the rest of the application", "dist/manifest.json"],
   ])("answers Not found for %s", async (_case, pathPart) => {
     expect(await answer(pathPart)).toMatchObject({ status: 404, body: "Not found" });
   });

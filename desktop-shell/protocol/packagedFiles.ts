@@ -1,14 +1,17 @@
-// The application's own page files, served on `lumbrel-app`. A file is served
-// only when its real path lies inside the real application directory, so
-// neither a `..` segment nor a link inside the package can reach elsewhere.
-import { realpath } from "node:fs/promises";
+// The application's built pages, served on `lumbrel-app` from `dist/` only:
+// the application directory also holds the package manifest, the sources,
+// the installed packages and, in a checkout, the repository. A file is read
+// as a plain file inside the pages directory, so neither a `..` segment nor a
+// link among the pages can reach elsewhere.
 import path from "node:path";
-import { readRegularFile } from "../gate/boundedFileRead.ts";
-import { isPathInside } from "../gate/privateImagePaths.ts";
+import { locateInRoot, readRootedFile } from "../gate/rootedFiles.ts";
 import { packagedFileOf } from "../../contracts/resourceUrls.ts";
 
 // Larger than any page asset; a bound, so a stray huge file cannot fill memory.
 const PACKAGED_FILE_MAX_BYTES = 268_435_456;
+
+/** The pages' directory under the application directory, and the first segment of their URLs. */
+const PAGES_DIRECTORY = "dist";
 
 const PACKAGED_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -33,12 +36,12 @@ const notFound = () => new Response("Not found", { status: 404, headers: { "Cont
 
 /** Answers a `lumbrel-app` URL from `appRoot`; every failure is "Not found". */
 export async function servePackagedFile(appRoot: string, url: string): Promise<Response> {
-  const relative = packagedFileOf(url);
-  if (relative === null) return notFound();
+  const [top, ...steps] = packagedFileOf(url)?.split("/") ?? [];
+  if (top !== PAGES_DIRECTORY || steps.length === 0) return notFound();
+  const pagesRoot = path.resolve(appRoot, PAGES_DIRECTORY);
+  const file = path.join(pagesRoot, ...steps);
   try {
-    const [root, file] = await Promise.all([realpath(appRoot), realpath(path.resolve(appRoot, relative))]);
-    if (!isPathInside(root, file)) return notFound();
-    const bytes = await readRegularFile(file, PACKAGED_FILE_MAX_BYTES);
+    const bytes = await readRootedFile(await locateInRoot(pagesRoot, file), PACKAGED_FILE_MAX_BYTES);
     if (bytes === null) return notFound();
     return new Response(new Uint8Array(bytes), { status: 200, headers: { "Content-Type": packagedFileType(file), "Cache-Control": "no-cache" } });
   } catch {

@@ -1,6 +1,6 @@
 // The resource schemes through the real toolkit in headless Chromium: packaged
 // pages and assets, a cover of a book added through the real host, the refusal
-// of a foreign frame, and both delivery lanes saturated.
+// of a foreign frame, sandboxed frames, and both delivery lanes saturated.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -38,6 +38,12 @@ const PAGE = `<!doctype html><html><head><title>Lumbrel</title><link rel="styles
 const FOREIGN = (coverUrl: string) => `<!doctype html><script>
   fetch(${JSON.stringify(coverUrl)}).then((r) => r.status, () => "failed").then((outcome) => parent.postMessage({ outcome }, "*"));
 </script>`;
+// Fetches the URLs its fragment lists and tells its parent how each went.
+const PROBE = `<!doctype html><script>
+  Promise.all(JSON.parse(decodeURIComponent(location.hash.slice(1))).map((url) => fetch(url).then((r) => r.status, () => "failed")))
+    .then((outcomes) => parent.postMessage({ outcomes }, "*"));
+</script>`;
+const html = (text: string) => new Response(text, { headers: { "Content-Type": "text/html" } });
 
 beforeAll(async () => {
   base = await mkdtemp(path.join(tmpdir(), "lumbrel-schemes-"));
@@ -46,6 +52,7 @@ beforeAll(async () => {
   await writeFile(path.join(appRoot, "dist", "index.html"), PAGE);
   await writeFile(path.join(appRoot, "dist", "assets", "app.js"), "globalThis.appScript = 'ran';");
   await writeFile(path.join(appRoot, "dist", "assets", "app.css"), "body { margin: 7px; }");
+  await writeFile(path.join(appRoot, "dist", "probe.html"), PROBE);
   await writeFile(path.join(base, "secret.txt"), "outside the application");
 
   client = new ClientProcess(() => {}, () => {}, () => {});
@@ -64,7 +71,7 @@ beforeAll(async () => {
   resources = { fetch: (url, signal) => delivery.resource(url, signal) };
   app = await Application.launch(registerPrivilegedSchemes({ userDataDir: path.join(base, "toolkit-session"), schemes: ["foreign"], headless: true }));
   registerResourceProtocolHandlers(app, { fetch: (url, signal) => (asked.push(url), resources.fetch(url, signal)) }, appRoot);
-  app.handleScheme("foreign", () => new Response(FOREIGN(coverUrl("original")), { headers: { "Content-Type": "text/html" } }));
+  app.handleScheme("foreign", (request) => html(request.url.endsWith("/probe.html") ? PROBE : FOREIGN(coverUrl("original"))));
 }, 120_000);
 
 afterAll(async () => {
@@ -122,6 +129,31 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
     })`);
     expect(foreign).toBe("failed");
     expect(asked).toHaveLength(before);
+  });
+
+  it("admits the sandboxed frames of the shell's own pages, which send Origin: null, to what their page may read, and no sandboxed foreign frame", async () => {
+    const saved = resources;
+    resources = { fetch: async (url) => (url.endsWith("/probe.html") ? html(PROBE) : new Response("part", { headers: { "Access-Control-Allow-Origin": "*" } })) };
+    try {
+      const window = await mainPage();
+      const sandboxed = (src: string, urls: string[]) =>
+        window.executeJavaScript(`new Promise((resolve) => {
+          const frame = document.createElement("iframe");
+          frame.sandbox = "allow-scripts";
+          addEventListener("message", (e) => e.source === frame.contentWindow && resolve(e.data.outcomes));
+          frame.src = ${JSON.stringify(src)} + "#" + encodeURIComponent(${JSON.stringify(JSON.stringify(urls))});
+          document.body.append(frame);
+        })`);
+      const chapter = `http://lumbrel-reader.localhost/${generation}/epub/${readableId}/OEBPS`;
+      const cover = coverUrl("original");
+      expect(await sandboxed(`${chapter}/probe.html`, [`${chapter}/style.css`, cover])).toEqual([200, "failed"]);
+      expect(await sandboxed("http://lumbrel-app.localhost/dist/probe.html", [cover])).toEqual([200]);
+      const before = asked.length;
+      expect(await sandboxed("http://foreign.localhost/probe.html", [`${chapter}/style.css`, cover])).toEqual(["failed", "failed"]);
+      expect(asked).toHaveLength(before);
+    } finally {
+      resources = saved;
+    }
   });
 
   it("answers Busy on both lanes when they are saturated, and serves the rest once deliveries complete", async () => {

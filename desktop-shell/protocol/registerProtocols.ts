@@ -1,9 +1,12 @@
 // The resource schemes on the window toolkit. Private images and reader
 // resources are answered only to the shell's own pages: a request must name
 // one of the shell's origins (by `Origin`, else `Referer`), so a foreign frame
-// such as a video embed cannot read a cover, a note image or a book.
+// such as a video embed cannot read a cover, a note image or a book. A
+// sandboxed frame has no origin of its own and sends `Origin: null`; the
+// document in the requesting frame, which the toolkit knows in the shell's
+// windows, then stands for it, and a foreign page shows its own document.
 import type { LaunchOptions } from "../../toolkit/application.ts";
-import type { SchemeHandler } from "../../toolkit/schemeRouter.ts";
+import type { RequestSource, SchemeHandler } from "../../toolkit/schemeRouter.ts";
 import { servePackagedFile } from "./packagedFiles.ts";
 import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, RESOURCE_PROTOCOLS, loadableOrigin } from "../../contracts/resourceSchemes.ts";
 
@@ -44,13 +47,26 @@ export function requestInitiator(headers: Headers): string | null {
   }
 }
 
+/** The origin that made the request, the document in the requesting frame standing for an opaque one. */
+async function initiatorOf(request: Request, source: RequestSource): Promise<string | null> {
+  if (request.headers.get("origin") !== "null") return requestInitiator(request.headers);
+  const frameUrl = await source.frameUrl();
+  if (frameUrl === undefined) return null;
+  try {
+    const { origin } = new URL(frameUrl);
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 const refused = (text: string, status: number) => new Response(text, { status, headers: { "Content-Type": "text/plain; charset=utf-8" } });
 const isRead = (request: Request) => request.method === "GET" || request.method === "HEAD";
 
 function privateHandler(scheme: typeof IMAGE_PROTOCOL | typeof READER_PROTOCOL, client: ResourceClient): SchemeHandler {
-  return (request, signal) => {
+  return async (request, signal, source) => {
     if (!isRead(request)) return refused("Method not allowed", 405);
-    const initiator = requestInitiator(request.headers);
+    const initiator = await initiatorOf(request, source);
     if (initiator === null || !TRUSTED_INITIATORS[scheme].has(initiator)) return refused("Forbidden", 403);
     return client.fetch(request.url, signal);
   };

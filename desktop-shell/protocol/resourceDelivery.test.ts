@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { mkdir, symlink, writeFile } from "node:fs/promises";
+import { link, mkdir, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
 import { sha256Hex } from "../gate/contentDigest.ts";
@@ -74,12 +74,50 @@ describe("reader resources", () => {
   });
 
   it.each([
+    ["text/css; charset=utf-8", 200],
+    ['application/xhtml+xml;charset="utf-8"; profile="a \\"b\\""', 200],
+    ["image/svg+xml", 200],
+    ["text/css; charset", 404],
+    ["text/css; =utf-8", 404],
+    ['text/css; charset="utf-8', 404],
+    ["text/css charset=utf-8", 404],
+    ["text/css; charset=utf-8\r\nSet-Cookie: a=b", 404],
+    ["text/", 404],
+    [`text/css; charset=${"x".repeat(512)}`, 404],
+  ])("answers a resource the host types %j with %i", async (mime, status) => {
+    f.runtime.on("client_reader_resource", () => ({ path: staged(), mime, ...session })).on("client_reader_document_file", () => ({}));
+    await place(staged());
+    const answer = await fetchResource(url());
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.headers["content-type"]).toBe(mime);
+  });
+
+  it.each([
     ["a file outside reader-resources", () => path.join(f.bridge.cacheRoot, "elsewhere", "session-7", DIGEST)],
     ["a directory not named for a session", () => path.join(f.bridge.cacheRoot, "reader-resources", "slot-7", DIGEST)],
     ["a file under another root", () => path.join(f.base, "reader-resources", "session-7", DIGEST)],
   ])("answers Reader resource unavailable for %s, without confirming the session", async (_case, file) => {
     const named = await place(file());
     f.runtime.on("client_reader_resource", () => ({ path: named, mime: "image/png", ...session }));
+    expect(await fetchResource(url())).toMatchObject({ status: 404, body: "Reader resource unavailable" });
+    expect(f.runtime.commands()).not.toContain("client_reader_document_file");
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["a session directory that links to one of the same name elsewhere in the cache", async () => {
+      const elsewhere = path.join(f.bridge.cacheRoot, "stash", "reader-resources", "session-7");
+      await place(path.join(elsewhere, DIGEST));
+      await mkdir(path.dirname(path.dirname(staged())), { recursive: true });
+      await symlink(elsewhere, path.dirname(staged()));
+    }],
+    ["a staged file that is a second name of a file outside the cache", async () => {
+      await mkdir(path.dirname(staged()), { recursive: true });
+      await link(await place(path.join(f.base, "outside", DIGEST)), staged());
+    }],
+    ["a staged file whose bytes are not the digest in its name", () => place(staged(), Buffer.from("other bytes"))],
+  ])("answers Reader resource unavailable for %s", async (_case, plant) => {
+    await plant();
+    f.runtime.on("client_reader_resource", () => ({ path: staged(), mime: "image/png", ...session }));
     expect(await fetchResource(url())).toMatchObject({ status: 404, body: "Reader resource unavailable" });
     expect(f.runtime.commands()).not.toContain("client_reader_document_file");
   });
@@ -91,16 +129,16 @@ describe("reader resources", () => {
 });
 
 describe("covers", () => {
-  const url = () => `lumbrel-image://localhost/cover/thumb_md/${encodeURIComponent(`${f.generation}:${ITEM}`)}`;
+  const url = (variant = "thumb_md") => `lumbrel-image://localhost/cover/${variant}/${encodeURIComponent(`${f.generation}:${ITEM}`)}`;
   const inCache = () => path.join(f.bridge.cacheRoot, "cover-cache", DIGEST);
   const hostAnswers = (file: string) =>
     f.runtime.on("client_workspace_cover", () => ({ path: file, delivery_id: DELIVERY_ID, mime: "image/webp" })).on("client_workspace_cover_delivery_check", () => ({}));
 
-  it("answers the cached cover after the host accepts the digest of the bytes read", async () => {
+  it.each(["thumb_md", "original"])("answers the cached %s cover after the host accepts the digest of the bytes read", async (variant) => {
     hostAnswers(await place(inCache()));
-    expect(await fetchResource(url())).toEqual({ status: 200, body: PNG.toString("latin1"), headers: { "content-type": "image/webp", ...PRIVATE_HEADERS } });
-    expect(f.runtime.last("client_workspace_cover")?.args).toEqual({ url: url(), workspace_generation: f.generation });
-    expect(f.runtime.last("client_workspace_cover_delivery_check")?.args).toEqual({ workspace_generation: f.generation, url: url(), delivery_id: DELIVERY_ID, sha256: DIGEST });
+    expect(await fetchResource(url(variant))).toEqual({ status: 200, body: PNG.toString("latin1"), headers: { "content-type": "image/webp", ...PRIVATE_HEADERS } });
+    expect(f.runtime.last("client_workspace_cover")?.args).toEqual({ url: url(variant), workspace_generation: f.generation });
+    expect(f.runtime.last("client_workspace_cover_delivery_check")?.args).toEqual({ workspace_generation: f.generation, url: url(variant), delivery_id: DELIVERY_ID, sha256: DIGEST });
   });
 
   it.each([
@@ -110,6 +148,29 @@ describe("covers", () => {
     hostAnswers(await place(file()));
     expect(await fetchResource(url())).toMatchObject({ status: 404, body: "Cover unavailable" });
     expect(diagnostics).toEqual([{ event: "image_resource_failed", operation: "client_cover", code: "request_failed", stage: "image_path" }]);
+    expect(f.runtime.commands()).not.toContain("client_workspace_cover_delivery_check");
+  });
+
+  it.each<[string, string, () => Promise<unknown>]>([
+    ["a thumbnail that is a second name of a file elsewhere", "thumb_md", async () => {
+      await mkdir(path.dirname(inCache()), { recursive: true });
+      await link(await place(path.join(f.base, "outside", "thumb.webp")), inCache());
+    }],
+    ["an original that links to a file outside the root", "original", async () => {
+      await mkdir(path.dirname(inCache()), { recursive: true });
+      await symlink(await place(path.join(f.base, "outside", DIGEST)), inCache());
+    }],
+    ["a cover-cache that links to a directory outside the root", "original", async () => {
+      await place(path.join(f.base, "outside", DIGEST));
+      await mkdir(f.bridge.cacheRoot, { recursive: true });
+      await symlink(path.join(f.base, "outside"), path.dirname(inCache()));
+    }],
+    ["an original whose bytes are not the digest in its name", "original", () => place(inCache(), Buffer.from("other bytes"))],
+  ])("answers Cover unavailable for %s and records the read stage", async (_case, variant, plant) => {
+    await plant();
+    hostAnswers(inCache());
+    expect(await fetchResource(url(variant))).toMatchObject({ status: 404, body: "Cover unavailable" });
+    expect(diagnostics).toEqual([{ event: "image_resource_failed", operation: "client_cover", code: "request_failed", stage: "image_read" }]);
     expect(f.runtime.commands()).not.toContain("client_workspace_cover_delivery_check");
   });
 
@@ -148,6 +209,23 @@ describe("note, canvas and drawing images", () => {
       ["client_workspace_body_image_file", "image_native_result"],
       ["client_workspace_body_image_file", "image_native_result"],
     ]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["that is a second name of a file elsewhere", async () => {
+      await mkdir(path.dirname(stored()), { recursive: true });
+      await link(await place(path.join(f.base, "outside", "picture.png")), stored());
+    }],
+    ["below a shard directory that links elsewhere", async () => {
+      await place(path.join(f.root, "elsewhere", `${DIGEST}.png`));
+      await mkdir(path.dirname(path.dirname(stored())), { recursive: true });
+      await symlink(path.join(f.root, "elsewhere"), path.dirname(stored()));
+    }],
+    ["holding bytes other than its digest", () => place(stored(), Buffer.from("other bytes"))],
+  ])("answers Cover unavailable for a stored image %s", async (_case, plant) => {
+    await plant();
+    f.runtime.on("client_workspace_body_image_file", () => ({ path: stored(), mime: "image/png" }));
+    expect(await fetchResource(noteUrl())).toMatchObject({ status: 404, body: "Cover unavailable" });
   });
 
   it("retries a busy host after 50, 100 and 200 ms, and gives up after the fifth wait", async () => {

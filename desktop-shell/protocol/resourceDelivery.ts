@@ -3,7 +3,6 @@
 // proved and read, and the workspace confirmed before any byte is answered.
 // A delivery always answers a response; the texts of its steps stay here.
 import path from "node:path";
-import { readRegularFile } from "../gate/boundedFileRead.ts";
 import { base64Length, decodeCanonicalBase64, isBase64Text } from "../gate/canonicalBase64.ts";
 import { CODES, sanitizeClientDiagnostic, type ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
 import { commandTraits } from "../../contracts/commandCatalog.ts";
@@ -15,15 +14,7 @@ import { ResourceAdmission, ResourceDeliveryCancelled, type ResourceLane } from 
 import type { DiagnosticRecorder } from "../gate/nativeClientBridge.ts";
 import { READER_PROTOCOL } from "../../contracts/resourceSchemes.ts";
 import { imageRouteOf, readerRouteOf, type ImageRoute, type ReaderRoute } from "../../contracts/resourceUrls.ts";
-import {
-  AUTHORED_IMAGE_MAX_BYTES,
-  COVER_MAX_BYTES,
-  READER_RESOURCE_MAX_BYTES,
-  RESOURCE_FILE_TEXT,
-  provenAuthoredImage,
-  provenCoverFile,
-  provenReaderResource,
-} from "./resourceFiles.ts";
+import { AUTHORED_IMAGE_MAX_BYTES, RESOURCE_FILE_TEXT, coverInCache, readAuthoredImage, readCover, readReaderResource } from "./resourceFiles.ts";
 import type { ReaderBytesBridge } from "../media/readerDocumentBytes.ts";
 import type { TransitionFence } from "../gate/transitionCounter.ts";
 import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
@@ -32,7 +23,6 @@ import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 export const IMAGE_BUSY_RETRIES: readonly number[] = [50, 100, 200, 400, 800];
 
 const TEXT = {
-  readerLimit: "Reader resource exceeds its limit",
   drawingRecovery: "Reopen this drawing from its saved document history",
   drawingResponse: "Invalid drawing preview response",
   coverDelivery: "Invalid cover delivery",
@@ -94,7 +84,16 @@ const ROUTE_OPERATIONS: Readonly<Record<ImageRoute["kind"], ImageOperation>> = {
 
 const PRIVATE_HEADERS = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff", "Access-Control-Allow-Origin": "*" };
 const COVER_MIME = new Set(["image/png", "image/jpeg", "image/webp", "image/gif"]);
-const MIME_TEXT = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
+// A media type as a Content-Type value carries it: type/subtype, then parameters
+// (`; name=token` or `; name="quoted"`), so `text/css; charset=utf-8` passes and
+// nothing that could break the header line does. The pattern matches a text in
+// one way only, so refusing a long one stays cheap.
+const NAME = "[a-z0-9][a-z0-9!#$&^_.+-]{0,126}";
+const TOKEN = "[!#$%&'*+.^_`|~0-9a-z-]+";
+const QUOTED = '"(?:[\\t !#-\\[\\]-~]|\\\\[\\t -~])*"';
+const MEDIA_TYPE = new RegExp(`^${NAME}/${NAME}[ \\t]*(?:;[ \\t]*(?:${TOKEN}=(?:${TOKEN}|${QUOTED})[ \\t]*)?)*$`, "i");
+const MEDIA_TYPE_MAX_LENGTH = 512;
+const isMediaType = (value: unknown): value is string => typeof value === "string" && value.length <= MEDIA_TYPE_MAX_LENGTH && MEDIA_TYPE.test(value);
 const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 // Failures carry the origin header too, so a page's fetch sees 404 or 503 rather than a network error.
@@ -157,7 +156,7 @@ export class ResourceDelivery {
       const route = readerRouteOf(url);
       if (!route) return plain("Unknown reader resource", 404);
       try {
-        return await this.#readerResource(route, runtime, fence);
+        return await this.#readerResource(route, runtime, fence, signal);
       } catch (error) {
         if (error instanceof ResourceDeliveryCancelled || signal?.aborted) return cancelledAnswer();
         if (error instanceof RouteAnswer) return plain(error.text, error.status);
@@ -212,14 +211,14 @@ export class ResourceDelivery {
     };
   }
 
-  async #readerResource(route: ReaderRoute, runtime: ClientRuntime, fence: TransitionFence): Promise<Response> {
+  async #readerResource(route: ReaderRoute, runtime: ClientRuntime, fence: TransitionFence, signal: AbortSignal | undefined): Promise<Response> {
     const answer = await runtime.invoke("client_reader_resource", { workspace_generation: route.generation, resource_path: route.resourcePath });
-    if (!isPlainObject(answer) || typeof answer.path !== "string" || typeof answer.mime !== "string" || !MIME_TEXT.test(answer.mime)) {
+    if (!isPlainObject(answer) || typeof answer.path !== "string" || !isMediaType(answer.mime)) {
       throw new Error(RESOURCE_FILE_TEXT.invalidReader);
     }
-    const file = await provenReaderResource(this.#bridge.cacheRoot, answer.path);
-    const bytes = await readRegularFile(file, READER_RESOURCE_MAX_BYTES);
-    if (bytes === null) throw new Error(TEXT.readerLimit);
+    // A resource of up to 100 MiB is not read for a requester that went away.
+    if (signal?.aborted) throw new ResourceDeliveryCancelled();
+    const bytes = await readReaderResource(this.#bridge.cacheRoot, answer.path);
     await runtime.invoke("client_reader_document_file", {
       workspace_generation: route.generation,
       readerSlotId: answer.readerSlotId,
@@ -234,7 +233,7 @@ export class ResourceDelivery {
     step.progress.operation = ROUTE_OPERATIONS[route.kind];
     switch (route.kind) {
       case "cover":
-        return this.#cover(url, route.generation, step);
+        return this.#cover(url, route, step);
       case "drawing_preview":
         if (route.recovery) throw new Error(TEXT.drawingRecovery);
         return this.#drawingPreview(route, step);
@@ -248,9 +247,7 @@ export class ResourceDelivery {
     const args = { workspace_generation: route.generation, item_id: route.itemId, digest: route.digest };
     const answer = await this.imageRead("client_workspace_body_image_file", args, fence, signal);
     if (!isPlainObject(answer) || typeof answer.path !== "string") throw new Error(RESOURCE_FILE_TEXT.invalidAuthored);
-    const file = await provenAuthoredImage(this.#bridge.runtimeRoot, answer.path, route.digest, answer.mime);
-    const bytes = await readRegularFile(file, AUTHORED_IMAGE_MAX_BYTES);
-    if (bytes === null || bytes.length === 0) throw new Error(RESOURCE_FILE_TEXT.invalidAuthored);
+    const bytes = await readAuthoredImage(this.#bridge.runtimeRoot, answer.path, route.digest, answer.mime);
     await confirmWorkspace(this.#bridge.workspace, route.generation, fence);
     return bytesAnswer(bytes, answer.mime as string);
   }
@@ -269,16 +266,15 @@ export class ResourceDelivery {
     return bytesAnswer(bytes, "image/png");
   }
 
-  async #cover(url: string, generation: string, { runtime, fence, progress }: ImageStep): Promise<Response> {
+  async #cover(url: string, { generation, variant }: Extract<ImageRoute, { kind: "cover" }>, { runtime, fence, progress }: ImageStep): Promise<Response> {
     progress.stage = "image_native_result";
     const answer = await runtime.invoke("client_workspace_cover", { url, workspace_generation: generation });
     progress.stage = "image_path";
     await this.#confirmCoverWorkspace(generation, fence, false);
     const { hostPath, deliveryId, mime } = coverDeliveryOf(answer);
-    const file = await provenCoverFile(this.#bridge.cacheRoot, hostPath);
+    const cached = await coverInCache(this.#bridge.cacheRoot, hostPath);
     progress.stage = "image_read";
-    const bytes = await readRegularFile(file, COVER_MAX_BYTES);
-    if (bytes === null || bytes.length === 0) throw new Error(RESOURCE_FILE_TEXT.coverTooLarge);
+    const bytes = await readCover(cached, variant);
     await runtime.invoke("client_workspace_cover_delivery_check", { workspace_generation: generation, url, delivery_id: deliveryId, sha256: sha256Hex(bytes) });
     progress.stage = "image_generation";
     await this.#confirmCoverWorkspace(generation, fence, true);

@@ -1,9 +1,9 @@
-// Where each kind of delivered file must lie, checked on the host's path and
-// again on the proven (real) path, which is the one read afterwards.
-import { lstat, realpath, stat } from "node:fs/promises";
-import path from "node:path";
-import { DIGEST_PATTERN } from "../gate/contentDigest.ts";
-import { isPathInside, normalizeWindowsExtendedPath, resolvePrivateImagePaths, systemPaths, type PathSystem } from "../gate/privateImagePaths.ts";
+// Where each kind of delivered file must lie below its root, and its bytes,
+// read without following any link below the root and checked against the
+// digest that names the file wherever the name is one.
+import type { CoverVariant } from "../../contracts/resourceUrls.ts";
+import { DIGEST_PATTERN, sha256Hex } from "../gate/contentDigest.ts";
+import { locateInRoot, readRootedFile, type RootedPath } from "../gate/rootedFiles.ts";
 
 export const READER_RESOURCE_MAX_BYTES = 100_663_296;
 export const AUTHORED_IMAGE_MAX_BYTES = 26_214_400;
@@ -11,65 +11,66 @@ export const COVER_MAX_BYTES = 16_777_216;
 
 export const RESOURCE_FILE_TEXT = {
   invalidReader: "Invalid reader resource",
+  readerLimit: "Reader resource exceeds its limit",
   invalidAuthored: "Invalid authored image file",
   invalidCoverPath: "Invalid cover cache path",
-  coverTooLarge: "Cover exceeds its limit",
+  invalidCover: "Invalid cover file",
 } as const;
 
 const AUTHORED_MIME = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 const AUTHORED_EXTENSIONS = [".png", ".jpg", ".gif", ".webp"];
 
-/** A file name, its directory's name and the one above, of a path. */
-function lastNames(file: string): { name: string; parent: string; grandparent: string } {
-  const parentDir = path.dirname(file);
-  return { name: path.basename(file), parent: path.basename(parentDir), grandparent: path.basename(path.dirname(parentDir)) };
+/** The last three steps of a file below its root: the names of its directory's parent, its directory and itself. */
+function lastNames(rooted: RootedPath): { grandparent?: string; parent?: string; name?: string } {
+  const [grandparent, parent, name] = rooted.steps.length >= 3 ? rooted.steps.slice(-3) : [];
+  return { grandparent, parent, name };
 }
 
-const isStagedReaderPath = (names: ReturnType<typeof lastNames>) =>
-  names.grandparent === "reader-resources" && names.parent.startsWith("session-") && DIGEST_PATTERN.test(names.name);
-
-/** The real path of a staged reader resource under the cache root. */
-export async function provenReaderResource(cacheRoot: string, hostPath: string, system: PathSystem = systemPaths): Promise<string> {
-  const proven = await resolvePrivateImagePaths(cacheRoot, hostPath, system);
-  const given = lastNames(hostPath);
-  const real = lastNames(proven.file);
-  const held =
-    isPathInside(proven.root, proven.file, system) &&
-    isStagedReaderPath(given) &&
-    isStagedReaderPath(real) &&
-    given.parent === real.parent &&
-    given.name === real.name;
-  if (!held) throw new Error(RESOURCE_FILE_TEXT.invalidReader);
-  return proven.file;
+/** A staged reader resource under the cache root, named by the digest of its bytes. */
+export async function readReaderResource(cacheRoot: string, hostPath: string): Promise<Buffer> {
+  const rooted = await locateInRoot(cacheRoot, hostPath);
+  const { grandparent, parent, name } = lastNames(rooted);
+  const staged = grandparent === "reader-resources" && parent?.startsWith("session-") === true && name !== undefined && DIGEST_PATTERN.test(name);
+  if (!staged) throw new Error(RESOURCE_FILE_TEXT.invalidReader);
+  const bytes = await readRootedFile(rooted, READER_RESOURCE_MAX_BYTES);
+  if (bytes === null) throw new Error(RESOURCE_FILE_TEXT.readerLimit);
+  if (sha256Hex(bytes) !== name) throw new Error(RESOURCE_FILE_TEXT.invalidReader);
+  return bytes;
 }
 
-/** The real path of a note or canvas image in the device's image store under the runtime root. */
-export async function provenAuthoredImage(runtimeRoot: string, hostPath: string, digest: string, mime: unknown): Promise<string> {
-  const file = path.resolve(normalizeWindowsExtendedPath(hostPath));
-  const names = lastNames(file);
+/** A note or canvas image in the device's image store under the runtime root, whose bytes are `digest`. */
+export async function readAuthoredImage(runtimeRoot: string, hostPath: string, digest: string, mime: unknown): Promise<Buffer> {
+  const rooted = await locateInRoot(runtimeRoot, hostPath);
+  const { grandparent, parent, name } = lastNames(rooted);
   const named =
-    names.grandparent.endsWith("-images") &&
-    names.parent === digest.slice(0, 2) &&
-    AUTHORED_EXTENSIONS.some((extension) => names.name === `${digest}${extension}`) &&
+    grandparent?.endsWith("-images") === true &&
+    parent === digest.slice(0, 2) &&
+    AUTHORED_EXTENSIONS.some((extension) => name === `${digest}${extension}`) &&
     typeof mime === "string" &&
     AUTHORED_MIME.has(mime);
   if (!named) throw new Error(RESOURCE_FILE_TEXT.invalidAuthored);
-  const entry = await lstat(file).catch(() => null);
-  if (!entry?.isFile() || entry.size < 1 || entry.size > AUTHORED_IMAGE_MAX_BYTES) throw new Error(RESOURCE_FILE_TEXT.invalidAuthored);
-  const [realRoot, realFile] = await Promise.all([realpath(runtimeRoot), realpath(file)]);
-  if (!isPathInside(realRoot, realFile)) throw new Error(RESOURCE_FILE_TEXT.invalidAuthored);
-  return realFile;
+  const bytes = await readRootedFile(rooted, AUTHORED_IMAGE_MAX_BYTES);
+  if (bytes === null || bytes.length === 0 || sha256Hex(bytes) !== digest) throw new Error(RESOURCE_FILE_TEXT.invalidAuthored);
+  return bytes;
 }
 
-/** The real path of a delivered cover, directly in the cache root's `cover-cache`; the host's directory is never trusted. */
-export async function provenCoverFile(cacheRoot: string, hostPath: string, system: PathSystem = systemPaths): Promise<string> {
-  const proven = await resolvePrivateImagePaths(cacheRoot, hostPath, system).catch(() => null);
-  const inCache =
-    proven !== null &&
-    system.path.dirname(proven.file) === system.path.join(proven.root, "cover-cache") &&
-    DIGEST_PATTERN.test(system.path.basename(proven.file));
-  if (!inCache) throw new Error(RESOURCE_FILE_TEXT.invalidCoverPath);
-  const entry = await stat(proven.file).catch(() => null);
-  if (!entry?.isFile() || entry.size > COVER_MAX_BYTES) throw new Error(RESOURCE_FILE_TEXT.coverTooLarge);
-  return proven.file;
+/** A delivered cover, directly in the cache root's `cover-cache`; the host's directory is never trusted. */
+export async function coverInCache(cacheRoot: string, hostPath: string): Promise<RootedPath> {
+  const rooted = await locateInRoot(cacheRoot, hostPath).catch(() => null);
+  const [directory, name] = rooted?.steps ?? [];
+  if (rooted?.steps.length !== 2 || directory !== "cover-cache" || !DIGEST_PATTERN.test(name ?? "")) throw new Error(RESOURCE_FILE_TEXT.invalidCoverPath);
+  return rooted;
+}
+
+/**
+ * The bytes of a cover in the cache. An original is named by the digest of its
+ * bytes; a thumbnail's name only derives from its original's, so the host
+ * checks the digest of what was read for every variant.
+ */
+export async function readCover(rooted: RootedPath, variant: CoverVariant): Promise<Buffer> {
+  const bytes = await readRootedFile(rooted, COVER_MAX_BYTES);
+  if (bytes === null || bytes.length === 0 || (variant === "original" && sha256Hex(bytes) !== rooted.steps.at(-1))) {
+    throw new Error(RESOURCE_FILE_TEXT.invalidCover);
+  }
+  return bytes;
 }
