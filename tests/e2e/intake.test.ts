@@ -93,6 +93,7 @@ describe("managed intake through the real host", () => {
     await real.restart();
     const batchesBefore = real.host.stdout.filter((line) => line.event === "workspace_changes").length;
     expect(await upload([fixtures.good.epub, fixtures.good.pdf, fixtures.good.epub])).toMatchObject({ ids: [], count: 0, already_present: 2, error_count: 0 });
+    expect(await intake()).toEqual({ entries: [], adding: false });
     expect(real.host.stdout.filter((line) => line.event === "workspace_changes")).toHaveLength(batchesBefore);
     const db = libraryDb();
     expect(db.prepare("SELECT readable_id FROM readables ORDER BY readable_id").all().map((row) => row.readable_id)).toEqual([...(first.ids as string[])].sort());
