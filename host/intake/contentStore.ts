@@ -1,8 +1,7 @@
 import { createHash } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
-import { access, mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { access, mkdir, open, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { Transform } from "node:stream";
+import { Transform, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import sharp from "sharp";
 import type { BookFormat } from "../formats/bookFormat.ts";
@@ -38,12 +37,21 @@ function digesting(onProgress: (bytes: number) => void): Transform & { result():
   return Object.assign(stream, { result: () => ({ digest: hash.digest("hex"), byteSize }) });
 }
 
+// Streams a file into `sink` from a handle closed on every path: a stream
+// that opens its own file and is aborted before its first read leaves it open.
+async function streamFile(path: string, counter: Transform, sink: Writable, signal?: AbortSignal): Promise<void> {
+  const handle = await open(path, "r");
+  try {
+    await pipeline(handle.createReadStream(), counter, sink, { signal });
+  } finally {
+    await handle.close();
+  }
+}
+
 /** SHA-256 of a file read in place, streamed so the loop stays free. */
 export async function hashFile(path: string, signal?: AbortSignal): Promise<FileDigest> {
   const counter = digesting(() => {});
-  await pipeline(createReadStream(path, { signal }), counter, async function* (source) {
-    for await (const _chunk of source);
-  });
+  await streamFile(path, counter, new Writable({ write: (_chunk, _encoding, done) => done() }), signal);
   return counter.result();
 }
 
@@ -72,7 +80,12 @@ export class ContentStore {
     await mkdir(join(this.#root, "incoming"), { recursive: true, mode: 0o700 });
     const counter = digesting(onProgress);
     try {
-      await pipeline(createReadStream(source, { signal }), counter, createWriteStream(target, { flags: "w", mode: 0o600 }), { signal });
+      const output = await open(target, "w", 0o600);
+      try {
+        await streamFile(source, counter, output.createWriteStream(), signal);
+      } finally {
+        await output.close();
+      }
     } catch (error) {
       await rm(target, { force: true });
       throw error;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { pdfBook } from "../fixtures/bookFiles.ts";
@@ -130,6 +130,22 @@ describe("managed intake through the real host", () => {
     expect(await ok("client_workspace_finish_managed_add", { operation_id: entry!.operation_id })).toBeUndefined();
     expect(await intake()).toEqual({ entries: [], adding: false });
     expect(await upload([book])).toMatchObject({ already_present: 1 });
+  });
+
+  it("closes every source file of adds cancelled as they start", async () => {
+    const sources = join(real.paths.root, "sources");
+    mkdirSync(sources);
+    for (const n of [1, 2, 3, 4]) writeFileSync(join(sources, `Book ${n}.pdf`), Buffer.concat([pdfBook({ title: `Book ${n}`, author: "A", pages: 1 }), Buffer.alloc(1 << 20, n)]));
+    for (let round = 0; round < 40; round += 1) {
+      const id = real.host.send("upload_prepare", { workspace_generation: real.generation, paths: [sources] }, { request_options: { cancellable: true } });
+      // A few milliseconds in, the copies are at varied points of opening and reading their sources.
+      await new Promise((resolve) => setTimeout(resolve, round % 6));
+      await ok("client_cancel_search", { request_id: id });
+      await real.host.waitFor(real.host.stdout, (line) => line.id === id);
+    }
+    const descriptors = `/proc/${real.host.child.pid}/fd`;
+    const open = readdirSync(descriptors).map((fd) => readlinkSync(join(descriptors, fd)));
+    expect(open.filter((target) => target.startsWith(sources))).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>]>([

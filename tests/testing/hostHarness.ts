@@ -63,10 +63,16 @@ export class HostHarness {
     this.child.stdin.write(text);
   }
 
-  /** Sends one request line and resolves with its reply. */
-  request(command: string, args?: unknown, extra: Record<string, unknown> = {}): Promise<Line> {
+  /** Sends one request line without waiting for its reply, and answers the line's id. */
+  send(command: string, args?: unknown, extra: Record<string, unknown> = {}): string {
     const id = randomUUID();
     this.writeRaw(`${JSON.stringify({ id, command, ...(args === undefined ? {} : { args }), ...extra })}\n`);
+    return id;
+  }
+
+  /** Sends one request line and resolves with its reply. */
+  request(command: string, args?: unknown, extra: Record<string, unknown> = {}): Promise<Line> {
+    const id = this.send(command, args, extra);
     return this.waitFor(this.stdout, (line) => line.id === id);
   }
 
