@@ -5,7 +5,7 @@ import { HostCommandError } from "../errors.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { admitBook } from "./bookAdmission.ts";
-import { ContentStore, exists } from "./contentStore.ts";
+import type { ContentStore } from "./contentStore.ts";
 import { intakeEntry, managedAddQueue, type ManagedAddRow } from "./managedAddQueue.ts";
 import { expandSelection, type BookCandidate } from "./uploadPaths.ts";
 
@@ -167,7 +167,7 @@ export class ManagedIntake {
     const digest = row.digest!;
     const incoming = store.incomingPath(operationId);
     // A retried save may find the copy already moved to its content address.
-    const path = (await exists(incoming)) ? incoming : store.originalPath(digest, row.format);
+    const path = (await store.holdsCopy(operationId)) ? incoming : store.originalPath(digest, row.format);
     const forget = async () => {
       workspace.write([], (db) => managedAddQueue.remove(db, operationId));
       await store.discard(operationId);
