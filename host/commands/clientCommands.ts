@@ -19,10 +19,10 @@ function pageEventName(value: string): PageEventName {
 }
 
 export const clientCommands: CommandFamily = {
-  client_initialize: command({ session_key: optional(text(SESSION_KEY_MAX_BYTES, { minLength: 1 })) }, (_args, { runtime }) => {
+  client_initialize: command({ session_key: optional(text(SESSION_KEY_MAX_BYTES, { minLength: 1 })) }, async (_args, { runtime }) => {
     // The key protects secrets kept at rest; a local library keeps none yet,
     // so the key is checked and not held.
-    runtime.initialize();
+    await runtime.initialize();
     return { profile_error: null };
   }),
 

@@ -60,6 +60,14 @@ const original = (digest: string, format: BookFormat) => `originals/${digest.sli
 /** Where a library keeps the cover with this SHA-256, inside its folder. */
 const cover = (digest: string) => `covers/${digest.slice(0, 2)}/${digest}`;
 
+/** What a library's store keeps when it is swept: every other file there is a leftover. */
+export interface StoreContents {
+  /** Operations whose finished copy waits in `incoming`. */
+  copies: ReadonlySet<string>;
+  originals: readonly { digest: string; format: BookFormat }[];
+  covers: ReadonlySet<string>;
+}
+
 /**
  * The library's own files: originals and covers named by their SHA-256, and
  * copies in progress under `incoming`, named by their add's operation id.
@@ -110,6 +118,10 @@ export class ContentStore {
     return this.#files.remove(incoming(operationId));
   }
 
+  discardOriginal(digest: string, format: BookFormat): Promise<void> {
+    return this.#files.remove(original(digest, format));
+  }
+
   /** Keeps a cover that decodes as an image; anything else is no cover at all. */
   async storeCover(bytes: Uint8Array): Promise<StoredCover | null> {
     let metadata;
@@ -129,5 +141,19 @@ export class ContentStore {
   /** The stored cover of this digest; null when it is missing or not its own bytes. */
   readCover(digest: string): Promise<Buffer | null> {
     return this.#files.read(cover(digest), digest);
+  }
+
+  /** Removes every file that `keep` does not name, as interrupted work leaves them. */
+  async sweep(keep: StoreContents): Promise<void> {
+    await this.#files.prune("incoming", (entry) => entry.isFile() && entry.name.endsWith(PARTIAL_SUFFIX) && keep.copies.has(entry.name.slice(0, -PARTIAL_SUFFIX.length)));
+    const originals = new Set(keep.originals.map(({ digest, format }) => `${digest}.${format}`));
+    await this.#pruneAddressed("originals", (name) => originals.has(name));
+    await this.#pruneAddressed("covers", (name) => keep.covers.has(name));
+  }
+
+  // Content-addressed files sit in folders named by their digest's first two characters.
+  async #pruneAddressed(folder: string, keep: (name: string) => boolean): Promise<void> {
+    const shards = await this.#files.prune(folder, (entry) => entry.isDirectory());
+    for (const shard of shards) await this.#files.prune(`${folder}/${shard.name}`, (entry) => entry.isFile() && keep(entry.name));
   }
 }

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from "node:crypto";
 import sharp from "sharp";
 import { HostCommandError } from "../errors.ts";
 import type { ContentStore } from "../intake/contentStore.ts";
-import type { StoreRoot } from "../storage/storeFiles.ts";
+import { PARTIAL_SUFFIX, type StoreRoot } from "../storage/storeFiles.ts";
 
 // Covers are handed to the shell as files in the cache root's `cover-cache`,
 // each delivery named by an id the shell must present back with the digest of
@@ -74,6 +74,11 @@ export async function stageCover(cache: StoreRoot, source: CoverSource, variant:
     bytes = made;
   }
   return { path: cache.pathOf(name), mime: variant === "original" ? source.mime : "image/webp", sha256: sha256(bytes) };
+}
+
+/** Drops the cover files a stop of the host left half written. */
+export async function dropPartialCovers(cache: StoreRoot): Promise<void> {
+  await cache.prune(COVER_CACHE, (entry) => !entry.name.endsWith(PARTIAL_SUFFIX));
 }
 
 export interface CoverDelivery {

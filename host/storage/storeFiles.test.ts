@@ -72,4 +72,18 @@ describe("StoreRoot", () => {
     const { store } = planted();
     await expect(store.read(name)).rejects.toBeInstanceOf(UnsafeStoreFile);
   });
+
+  it("prunes what is not kept, removing a link rather than what it names", async () => {
+    const { root, outside, store } = planted();
+    writeFileSync(join(root, "shelf", "kept"), BYTES);
+    writeFileSync(join(root, "shelf", "leftover.part"), BYTES);
+    symlinkSync(outside, join(root, "shelf", "planted"));
+    symlinkSync(outside, join(root, "linked shelf"));
+    const kept = await store.prune("shelf", (entry) => entry.name === "kept");
+    expect(kept.map((entry) => entry.name)).toEqual(["kept"]);
+    expect(await store.prune("linked shelf", () => true)).toEqual([]);
+    expect(readdirSync(join(root, "shelf"))).toEqual(["kept"]);
+    expect(existsSync(join(root, "linked shelf"))).toBe(false);
+    expect(readdirSync(outside)).toEqual(["book"]);
+  });
 });

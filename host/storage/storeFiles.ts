@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
-import { constants, type Stats } from "node:fs";
-import { lstat, mkdir, open, rename, unlink, type FileHandle } from "node:fs/promises";
+import { constants, type Dirent, type Stats } from "node:fs";
+import { lstat, mkdir, open, readdir, rename, unlink, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { HostCommandError } from "../errors.ts";
 
@@ -130,6 +130,30 @@ export class StoreRoot {
     const { folder, name } = this.#split(relative);
     const directory = await this.#folder(folder, false);
     if (directory !== null) await unlinkIfPresent(join(directory, name));
+  }
+
+  /**
+   * Removes every entry of the folder `relative` that `keep` refuses, except
+   * folders, and answers the kept ones. Anything standing where the folder
+   * belongs that is not a folder is removed itself.
+   */
+  async prune(relative: string, keep: (entry: Dirent) => boolean): Promise<Dirent[]> {
+    const { folder, name } = this.#split(relative);
+    const parent = await this.#folder(folder, false);
+    if (parent === null) return [];
+    const path = join(parent, name);
+    const stats = await lstatIfPresent(path);
+    if (stats === null) return [];
+    if (!stats.isDirectory()) {
+      await unlinkIfPresent(path);
+      return [];
+    }
+    const kept: Dirent[] = [];
+    for (const entry of await readdir(path, { withFileTypes: true })) {
+      if (keep(entry)) kept.push(entry);
+      else if (!entry.isDirectory()) await unlinkIfPresent(join(path, entry.name));
+    }
+    return kept;
   }
 
   #split(relative: string): { folder: string[]; name: string } {

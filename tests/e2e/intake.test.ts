@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { createHash, randomUUID } from "node:crypto";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { EPUB_METADATA, makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
 import { realHostPerTest, type Line } from "../testing/hostHarness.ts";
+import { filesUnder, libraryFolder } from "../testing/libraryFiles.ts";
 
 let fixtures: Fixtures;
 
@@ -126,10 +127,45 @@ describe("managed intake through the real host", () => {
 
     const [entry] = (await intake()).entries;
     expect(entry).toMatchObject({ name: "Interrupted.pdf", state: "needs_source", can_retry: true, last_error: "The copy was interrupted. Select the original again." });
+    expect(filesUnder(libraryFolder(real.paths.runtime))).toEqual([]);
     writeFileSync(book, pdfBook({ title: "Resumed", author: "R. Author", pages: 1 }));
     expect(await ok("client_workspace_finish_managed_add", { operation_id: entry!.operation_id })).toBeUndefined();
     expect(await intake()).toEqual({ entries: [], adding: false });
     expect(await upload([book])).toMatchObject({ already_present: 1 });
+  });
+
+  it("drops at a start every file that neither a record nor a waiting add holds", async () => {
+    await upload([fixtures.good.epub]);
+    const recorded = filesUnder(libraryFolder(real.paths.runtime));
+    const leftovers = ["incoming/0e5b3c1e-1d7a-4c3b-9a65-2f0d5f1b8c44.part", `covers/ab/${"ab".repeat(32)}`, "covers/cd/5d41402a.part", `originals/ef/${"ef".repeat(32)}.pdf`];
+    await real.restart(() => {
+      for (const name of leftovers) {
+        mkdirSync(dirname(join(libraryFolder(real.paths.runtime), name)), { recursive: true });
+        writeFileSync(join(libraryFolder(real.paths.runtime), name), "left over");
+      }
+      mkdirSync(join(real.paths.cache, "cover-cache"));
+      writeFileSync(join(real.paths.cache, "cover-cache", "0e5b3c1e.part"), "left over");
+    });
+    expect(filesUnder(libraryFolder(real.paths.runtime))).toEqual(recorded);
+    expect(filesUnder(real.paths.cache)).toEqual([]);
+  });
+
+  it("removes a cancelled add's copy that reached its content address unrecorded", async () => {
+    const digest = sha256(fixtures.good.pdf);
+    const stored = join(libraryFolder(real.paths.runtime), "originals", digest.slice(0, 2), `${digest}.pdf`);
+    const operationId = randomUUID();
+    await real.restart(() => {
+      mkdirSync(dirname(stored), { recursive: true });
+      copyFileSync(fixtures.good.pdf, stored);
+      const db = new DatabaseSync(join(libraryFolder(real.paths.runtime), "library.db"));
+      db.prepare(
+        "INSERT INTO managed_adds (operation_id, name, source_path, format, state, copied_bytes, digest, created_at) VALUES (?, 'Saved.pdf', ?, 'pdf', 'prepared', ?, ?, ?)",
+      ).run(operationId, fixtures.good.pdf, statSync(stored).size, digest, new Date().toISOString());
+      db.close();
+    });
+    expect((await intake()).entries).toEqual([expect.objectContaining({ operation_id: operationId, state: "prepared" })]);
+    expect(await ok("client_workspace_cancel_managed_add", { operation_id: operationId })).toBe(true);
+    expect(filesUnder(libraryFolder(real.paths.runtime))).toEqual([]);
   });
 
   it("closes every source file of adds cancelled as they start", async () => {

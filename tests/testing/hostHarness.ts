@@ -105,8 +105,8 @@ export interface RealHostPerTest {
   readonly paths: ReturnType<typeof temporaryRoot>;
   /** The open workspace's generation, once initialised. */
   readonly generation: string;
-  /** Stops the host and starts a new one on the same data root. */
-  restart(): Promise<void>;
+  /** Stops the host and starts a new one on the same data root, doing `whileStopped` in between. */
+  restart(whileStopped?: () => void): Promise<void>;
 }
 
 /** A fresh data root and a real host for every test of the file, initialised unless asked not to be. */
@@ -138,8 +138,9 @@ export function realHostPerTest(options: { initialize?: boolean } = {}): RealHos
     get generation() {
       return generation;
     },
-    async restart() {
+    async restart(whileStopped) {
       await host!.stop();
+      whileStopped?.();
       await start();
     },
   };
