@@ -4,7 +4,9 @@ import type { HostEvents } from "./events.ts";
 import { CoverImageSelections } from "./covers/coverImageSelections.ts";
 import { IntakeService } from "./intake/intakeService.ts";
 import { ReaderEventLog } from "./reader/readerEventLog.ts";
+import { dropPartialCovers } from "./resources/coverDeliveries.ts";
 import { HostStore } from "./storage/hostStore.ts";
+import { StoreRoot } from "./storage/storeFiles.ts";
 import { WorkspaceSession } from "./workspace/workspaceSession.ts";
 
 export interface HostPaths {
@@ -24,6 +26,7 @@ export class HostRuntime {
   readonly intake = new IntakeService();
   readonly coverImages = new CoverImageSelections();
   #workspace: WorkspaceSession | null = null;
+  #opening: Promise<void> | null = null;
 
   constructor(paths: HostPaths, events: HostEvents) {
     mkdirSync(paths.root, { recursive: true, mode: 0o700 });
@@ -39,11 +42,13 @@ export class HostRuntime {
     return this.#workspace;
   }
 
-  /** Opens the personal library unless a workspace is open. */
-  initialize(): void {
-    if (this.#workspace !== null) return;
-    const library = this.store.personalLibrary();
-    this.#open(new WorkspaceSession(library, this.store.openLibraryDatabase(library), this.events));
+  /** Opens the personal library unless a workspace is open or opening. */
+  initialize(): Promise<void> {
+    this.#opening ??= this.#openPersonal().catch((error: unknown) => {
+      this.#opening = null;
+      throw error;
+    });
+    return this.#opening;
   }
 
   /** The open workspace, which must be the one the caller names. */
@@ -65,6 +70,20 @@ export class HostRuntime {
     this.#workspace?.close();
     this.#workspace = null;
     this.store.close();
+  }
+
+  // What a stop of the host cut off is settled before the workspace takes any request.
+  async #openPersonal(): Promise<void> {
+    const library = this.store.personalLibrary();
+    const workspace = new WorkspaceSession(library, this.store.openLibraryDatabase(library), this.events);
+    try {
+      await this.intake.managed.recover(this.intake.context(this.store, workspace));
+      if (this.paths.cacheRoot !== null) await dropPartialCovers(new StoreRoot(this.paths.cacheRoot));
+    } catch (error) {
+      workspace.close();
+      throw error;
+    }
+    this.#open(workspace);
   }
 
   #open(workspace: WorkspaceSession): void {

@@ -15,10 +15,10 @@ function pageEventName(value: string): PageEventName {
 }
 
 export const clientCommands = {
-  client_initialize: (_args, { runtime }) => {
+  client_initialize: async (_args, { runtime }) => {
     // The key protects secrets kept at rest; a local library keeps none yet,
     // so the key is checked and not held.
-    runtime.initialize();
+    await runtime.initialize();
     return { profile_error: null };
   },
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHash, randomUUID } from "node:crypto";
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
@@ -13,8 +13,10 @@ const call = (command: string, args: Record<string, unknown>) => real.host.reque
 const coverUrl = (variant: string, readableId: string) => `lumbrel-image://localhost/cover/${variant}/${encodeURIComponent(coverHandle(real.generation, readableId))}`;
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
+const coverPng = (red: number) => sharp({ create: { width: 300, height: 450, channels: 3, background: { r: red, g: 90, b: 140 } } }).png().toBuffer();
+
 async function addBook(cover: boolean): Promise<string> {
-  const png = await sharp({ create: { width: 300, height: 450, channels: 3, background: { r: 20, g: 90, b: 140 } } }).png().toBuffer();
+  const png = await coverPng(20);
   const file = join(real.paths.root, `${randomUUID()}.epub`);
   writeFileSync(file, epubBook({ title: "Covered", authors: ["Ada Fell"], ...(cover ? { cover: png } : {}) }));
   const added = await call("upload_prepare", { paths: [file] });
@@ -48,6 +50,45 @@ describe("cover deliveries of the real host", () => {
     ["another kind of URL", async () => ({ url: "lumbrel-image://localhost/file/x.png" }), 'The argument "url" is not in the expected form.'],
   ])("refuses %s", async (_case, args, message) => {
     expect(await call("client_workspace_cover", await args())).toMatchObject({ ok: false, error: message });
+  });
+});
+
+describe("cover files planted from outside the host", () => {
+  // The book's cover, and a folder outside both roots holding another image.
+  async function planted() {
+    const readableId = await addBook(true);
+    const libraryId = ((await real.host.request("client_workspace")).result as Line).library_id as string;
+    const digest = sha256(await coverPng(20));
+    const outside = join(real.paths.root, "outside");
+    mkdirSync(outside);
+    writeFileSync(join(outside, "other.png"), await coverPng(200));
+    return { readableId, digest, outside, cover: join(real.paths.runtime, "libraries", libraryId, "covers", digest.slice(0, 2), digest) };
+  }
+  const cacheFolder = () => join(real.paths.cache, "cover-cache");
+
+  it("does not stage what a link at the stored cover names", async () => {
+    const { readableId, outside, cover } = await planted();
+    rmSync(cover);
+    symlinkSync(join(outside, "other.png"), cover);
+    expect(await call("client_workspace_cover", { url: coverUrl("original", readableId) })).toMatchObject({ ok: false, error: "This item has no cover." });
+    expect(existsSync(cacheFolder())).toBe(false);
+  });
+
+  it("makes a thumbnail again where cover-cache holds a second name of an outside file", async () => {
+    const { readableId, digest, outside } = await planted();
+    mkdirSync(cacheFolder());
+    linkSync(join(outside, "other.png"), join(cacheFolder(), sha256(Buffer.from(`thumb_sm\n${digest}`))));
+    const thumb = (await call("client_workspace_cover", { url: coverUrl("thumb_sm", readableId) })).result as Line;
+    expect(statSync(thumb.path as string).nlink).toBe(1);
+    expect((await sharp(readFileSync(thumb.path as string)).metadata()).format).toBe("webp");
+    expect(readFileSync(join(outside, "other.png"))).toEqual(await coverPng(200));
+  });
+
+  it("writes nothing through a cover-cache folder that is a link", async () => {
+    const { readableId, outside } = await planted();
+    symlinkSync(outside, cacheFolder());
+    expect(await call("client_workspace_cover", { url: coverUrl("original", readableId) })).toMatchObject({ ok: false });
+    expect(readdirSync(outside)).toEqual(["other.png"]);
   });
 });
 

@@ -1,8 +1,8 @@
-import { dirname } from "node:path";
-import { coverPath } from "../intake/contentStore.ts";
+import { ContentStore } from "../intake/contentStore.ts";
 import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import { CoverDeliveries, parseCoverUrl, stageCover, type CoverSource } from "../resources/coverDeliveries.ts";
+import { StoreRoot } from "../storage/storeFiles.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
@@ -15,10 +15,10 @@ const NO_AUTHORED_ITEM = "This note or canvas board is not in the open library."
 const NO_COVER = "This item has no cover.";
 const STALE_DELIVERY = "This cover delivery is no longer valid.";
 
-function coverCacheRoot(runtime: HostRuntime): string {
+function coverCache(runtime: HostRuntime): StoreRoot {
   const root = runtime.paths.cacheRoot;
   if (root === null) throw new HostCommandError("Covers cannot be shown because the host was started without a cache folder.");
-  return root;
+  return new StoreRoot(root);
 }
 
 /** The stored cover of a readable of the library that is not in the trash, or null. */
@@ -30,8 +30,7 @@ function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, readableId: 
     )
     .get(readableId) as { digest: string; mime_type: string } | undefined;
   if (!row) return null;
-  const library = dirname(runtime.store.libraryDatabasePath(workspace.library.id));
-  return { digest: row.digest, mime: row.mime_type, file: coverPath(library, row.digest) };
+  return { digest: row.digest, mime: row.mime_type, store: new ContentStore(runtime.store.libraryFiles(workspace.library.id)) };
 }
 
 /** A run that refuses every request made in the open library with `message`. */
@@ -57,7 +56,8 @@ export function resourceCommands(deliveries = new CoverDeliveries()): CommandFam
       if (named.generation !== workspace.generation) throw workspaceChangedError();
       const source = coverOf(runtime, workspace, named.readableId);
       if (!source) throw new HostCommandError(NO_COVER);
-      const staged = await stageCover(coverCacheRoot(runtime), source, named.variant);
+      const staged = await stageCover(coverCache(runtime), source, named.variant);
+      if (!staged) throw new HostCommandError(NO_COVER);
       const deliveryId = deliveries.admit({
         url: args.url,
         generation: workspace.generation,

@@ -17,7 +17,7 @@ export interface AdmissionInput {
   place: ReplicaPlace;
   /** Runs just before the record is written; throwing there leaves the library untouched. */
   beforeSave?(): Promise<void> | void;
-  /** Runs in the transaction that records the readable. */
+  /** Runs in the transaction that records the readable, or in one of its own when the library already holds the bytes. */
   alsoWrite?(db: DatabaseSync): void;
 }
 
@@ -28,17 +28,14 @@ export interface AdmissionInput {
  */
 export async function admitBook(workspace: WorkspaceSession, pool: InspectionPool, store: ContentStore, input: AdmissionInput): Promise<Admission> {
   const known = readableWithDigest(workspace.db, input.file.digest);
-  if (known !== null) return { kind: "already_present", readableId: known };
+  if (known !== null) return alreadyPresent(workspace, input, known);
   const facts = await pool.inspect(input.path, input.format);
   const cover = facts.cover ? await store.storeCover(facts.cover.bytes) : null;
   await input.beforeSave?.();
   // Another add of the same bytes may have finished while this file was read;
   // nothing runs between this check and the write.
   const raced = readableWithDigest(workspace.db, input.file.digest);
-  if (raced !== null) {
-    workspace.write([], (db) => input.alsoWrite?.(db));
-    return { kind: "already_present", readableId: raced };
-  }
+  if (raced !== null) return alreadyPresent(workspace, input, raced);
   const readableId = randomUUID();
   const changes = (["library", "catalog", "home"] as const).map((family) => ({ family, ids: [readableId] }));
   return workspace.write(changes, (db) => {
@@ -56,4 +53,10 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
     });
     return { kind: "added", readableId } as const;
   });
+}
+
+// The add that brought the bytes is over all the same, so what it also writes is written.
+function alreadyPresent(workspace: WorkspaceSession, input: AdmissionInput, readableId: string): Admission {
+  if (input.alsoWrite) workspace.write([], input.alsoWrite);
+  return { kind: "already_present", readableId };
 }

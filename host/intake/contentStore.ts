@@ -1,11 +1,10 @@
 import { createHash } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
-import { access, mkdir, rename, rm, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import { Transform } from "node:stream";
+import { open } from "node:fs/promises";
+import { Transform, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import sharp from "sharp";
 import type { BookFormat } from "../formats/bookFormat.ts";
+import { PARTIAL_SUFFIX, type StoreRoot } from "../storage/storeFiles.ts";
 
 export interface FileDigest {
   digest: string;
@@ -38,13 +37,35 @@ function digesting(onProgress: (bytes: number) => void): Transform & { result():
   return Object.assign(stream, { result: () => ({ digest: hash.digest("hex"), byteSize }) });
 }
 
+// Streams a file into `sink` from a handle closed on every path: a stream
+// that opens its own file and is aborted before its first read leaves it open.
+async function streamFile(path: string, counter: Transform, sink: Writable, signal?: AbortSignal): Promise<void> {
+  const handle = await open(path, "r");
+  try {
+    await pipeline(handle.createReadStream(), counter, sink, { signal });
+  } finally {
+    await handle.close();
+  }
+}
+
 /** SHA-256 of a file read in place, streamed so the loop stays free. */
 export async function hashFile(path: string, signal?: AbortSignal): Promise<FileDigest> {
   const counter = digesting(() => {});
-  await pipeline(createReadStream(path, { signal }), counter, async function* (source) {
-    for await (const _chunk of source);
-  });
+  await streamFile(path, counter, new Writable({ write: (_chunk, _encoding, done) => done() }), signal);
   return counter.result();
+}
+
+const incoming = (operationId: string) => `incoming/${operationId}${PARTIAL_SUFFIX}`;
+const original = (digest: string, format: BookFormat) => `originals/${digest.slice(0, 2)}/${digest}.${format}`;
+/** Where a library keeps the cover with this SHA-256, inside its folder. */
+const cover = (digest: string) => `covers/${digest.slice(0, 2)}/${digest}`;
+
+/** What a library's store keeps when it is swept: every other file there is a leftover. */
+export interface StoreContents {
+  /** Operations whose finished copy waits in `incoming`. */
+  copies: ReadonlySet<string>;
+  originals: readonly { digest: string; format: BookFormat }[];
+  covers: ReadonlySet<string>;
 }
 
 /**
@@ -52,43 +73,53 @@ export async function hashFile(path: string, signal?: AbortSignal): Promise<File
  * copies in progress under `incoming`, named by their add's operation id.
  */
 export class ContentStore {
-  readonly #root: string;
+  readonly #files: StoreRoot;
 
-  constructor(libraryDir: string) {
-    this.#root = libraryDir;
+  constructor(files: StoreRoot) {
+    this.#files = files;
   }
 
   incomingPath(operationId: string): string {
-    return join(this.#root, "incoming", `${operationId}.part`);
+    return this.#files.pathOf(incoming(operationId));
   }
 
   originalPath(digest: string, format: BookFormat): string {
-    return join(this.#root, "originals", digest.slice(0, 2), `${digest}.${format}`);
+    return this.#files.pathOf(original(digest, format));
   }
 
-  /** Copies an original into `incoming`, hashing it on the way. */
+  /** Whether the finished copy of this add still waits in `incoming`. */
+  holdsCopy(operationId: string): Promise<boolean> {
+    return this.#files.holds(incoming(operationId));
+  }
+
+  /** Copies an original into `incoming`, hashing it on the way; the copy is flushed to disk before this resolves. */
   async copyIn(source: string, operationId: string, onProgress: (bytes: number) => void, signal: AbortSignal): Promise<FileDigest> {
-    const target = this.incomingPath(operationId);
-    await mkdir(join(this.#root, "incoming"), { recursive: true, mode: 0o700 });
     const counter = digesting(onProgress);
     try {
-      await pipeline(createReadStream(source, { signal }), counter, createWriteStream(target, { flags: "w", mode: 0o600 }), { signal });
+      const target = await this.#files.create(incoming(operationId));
+      try {
+        await streamFile(source, counter, target.createWriteStream({ flush: true }), signal);
+      } finally {
+        await target.close();
+      }
     } catch (error) {
-      await rm(target, { force: true });
+      await this.discard(operationId);
       throw error;
     }
     return counter.result();
   }
 
   /** Moves a finished copy to its content address; a copy already there is the same bytes. */
-  async commitOriginal(operationId: string, digest: string, format: BookFormat): Promise<void> {
-    const target = this.originalPath(digest, format);
-    await mkdir(join(this.#root, "originals", digest.slice(0, 2)), { recursive: true, mode: 0o700 });
-    await rename(this.incomingPath(operationId), target);
+  commitOriginal(operationId: string, digest: string, format: BookFormat): Promise<void> {
+    return this.#files.move(incoming(operationId), original(digest, format));
   }
 
-  async discard(operationId: string): Promise<void> {
-    await rm(this.incomingPath(operationId), { force: true });
+  discard(operationId: string): Promise<void> {
+    return this.#files.remove(incoming(operationId));
+  }
+
+  discardOriginal(digest: string, format: BookFormat): Promise<void> {
+    return this.#files.remove(original(digest, format));
   }
 
   /** Keeps a cover that decodes as an image; anything else is no cover at all. */
@@ -102,24 +133,27 @@ export class ContentStore {
     const mimeType = COVER_MIME[metadata.format ?? ""];
     if (!mimeType || !metadata.width || !metadata.height) return null;
     const digest = createHash("sha256").update(bytes).digest("hex");
-    const path = coverPath(this.#root, digest);
-    const directory = dirname(path);
-    await mkdir(directory, { recursive: true, mode: 0o700 });
-    if (!(await exists(path))) await writeFile(path, bytes, { mode: 0o600 });
+    // A cover already there is kept only while it still holds these bytes.
+    if ((await this.readCover(digest)) === null) await this.#files.write(cover(digest), bytes);
     return { digest, mimeType, width: metadata.width, height: metadata.height, byteLength: bytes.byteLength };
   }
-}
 
-/** Where a library keeps the cover with this SHA-256. */
-export function coverPath(libraryRoot: string, digest: string): string {
-  return join(libraryRoot, "covers", digest.slice(0, 2), digest);
-}
+  /** The stored cover of this digest; null when it is missing or not its own bytes. */
+  readCover(digest: string): Promise<Buffer | null> {
+    return this.#files.read(cover(digest), digest);
+  }
 
-export async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
+  /** Removes every file that `keep` does not name, as interrupted work leaves them. */
+  async sweep(keep: StoreContents): Promise<void> {
+    await this.#files.prune("incoming", (entry) => entry.isFile() && entry.name.endsWith(PARTIAL_SUFFIX) && keep.copies.has(entry.name.slice(0, -PARTIAL_SUFFIX.length)));
+    const originals = new Set(keep.originals.map(({ digest, format }) => `${digest}.${format}`));
+    await this.#pruneAddressed("originals", (name) => originals.has(name));
+    await this.#pruneAddressed("covers", (name) => keep.covers.has(name));
+  }
+
+  // Content-addressed files sit in folders named by their digest's first two characters.
+  async #pruneAddressed(folder: string, keep: (name: string) => boolean): Promise<void> {
+    const shards = await this.#files.prune(folder, (entry) => entry.isDirectory());
+    for (const shard of shards) await this.#files.prune(`${folder}/${shard.name}`, (entry) => entry.isFile() && keep(entry.name));
   }
 }

@@ -1,4 +1,3 @@
-import { dirname } from "node:path";
 import { InspectionPool } from "../formats/inspectionPool.ts";
 import type { HostStore } from "../storage/hostStore.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -12,9 +11,9 @@ export class IntakeService {
   readonly managed = new ManagedIntake();
   readonly folders = new LinkedFolders();
 
-  /** What an intake step of the open workspace works with; the store sits beside the library's database. */
+  /** What an intake step of the open workspace works with. */
   context(store: HostStore, workspace: WorkspaceSession): IntakeContext {
-    return { workspace, pool: this.pool, store: new ContentStore(dirname(store.libraryDatabasePath(workspace.library.id))) };
+    return { workspace, pool: this.pool, store: new ContentStore(store.libraryFiles(workspace.library.id)) };
   }
 
   close(): Promise<void> {

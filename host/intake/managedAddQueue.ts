@@ -45,6 +45,15 @@ export const managedAddQueue = {
     );
   },
 
+  /** Marks every copy as interrupted: at a start, no task runs any of them. */
+  interruptCopies(db: DatabaseSync, error: string): void {
+    db.prepare("UPDATE managed_adds SET state = 'needs_source', last_error = ? WHERE state = 'copying'").run(error);
+  },
+
+  holdsDigest(db: DatabaseSync, digest: string): boolean {
+    return db.prepare("SELECT 1 FROM managed_adds WHERE digest = ?").get(digest) !== undefined;
+  },
+
   remove(db: DatabaseSync, operationId: string): boolean {
     return Number(db.prepare("DELETE FROM managed_adds WHERE operation_id = ?").run(operationId).changes) > 0;
   },

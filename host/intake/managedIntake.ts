@@ -5,7 +5,8 @@ import { HostCommandError } from "../errors.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { admitBook } from "./bookAdmission.ts";
-import { ContentStore, exists } from "./contentStore.ts";
+import { recordedFiles, readableWithDigest } from "../catalog/readableRecords.ts";
+import type { ContentStore } from "./contentStore.ts";
 import { intakeEntry, managedAddQueue, type ManagedAddRow } from "./managedAddQueue.ts";
 import { expandSelection, type BookCandidate } from "./uploadPaths.ts";
 
@@ -76,17 +77,32 @@ export class ManagedIntake {
     });
   }
 
+  /**
+   * Settles what a stop of the host cut off, before the library takes any
+   * request: its copies are interrupted, a finished copy of a book another
+   * add has saved since is over, and the store keeps only the files its
+   * records hold and the finished copies still waiting to be saved.
+   */
+  async recover(context: IntakeContext): Promise<void> {
+    const { workspace, store } = context;
+    const recorded = recordedFiles(workspace.db);
+    const saved = new Set(recorded.originals.map((original) => original.digest));
+    const prepared = workspace.write([], (db) => {
+      managedAddQueue.interruptCopies(db, INTERRUPTED);
+      const waiting = managedAddQueue.all(db).filter((row) => row.state === "prepared" && row.digest !== null);
+      for (const row of waiting) if (saved.has(row.digest!)) managedAddQueue.remove(db, row.operation_id);
+      return waiting.filter((row) => !saved.has(row.digest!));
+    });
+    await store.sweep({
+      copies: new Set(prepared.map((row) => row.operation_id)),
+      originals: [...recorded.originals, ...prepared.map((row) => ({ digest: row.digest!, format: row.format }))],
+      covers: recorded.covers,
+    });
+  }
+
   entries(context: IntakeContext): JsonObject {
     const { workspace } = context;
-    const entries = managedAddQueue.all(workspace.db).map((row) => {
-      const live = this.#live.get(row.operation_id);
-      // A copy that no task here is running was cut off by a stop of the host.
-      if (row.state === "copying" && !live) {
-        workspace.write([], (db) => managedAddQueue.update(db, row.operation_id, { state: "needs_source", last_error: INTERRUPTED }));
-        return intakeEntry({ ...row, state: "needs_source", last_error: INTERRUPTED }, row.copied_bytes);
-      }
-      return intakeEntry(row, live?.copiedBytes ?? row.copied_bytes);
-    });
+    const entries = managedAddQueue.all(workspace.db).map((row) => intakeEntry(row, this.#live.get(row.operation_id)?.copiedBytes ?? row.copied_bytes));
     return { entries, adding: this.adding(workspace.generation) };
   }
 
@@ -103,15 +119,17 @@ export class ManagedIntake {
 
   /** Cancels an add that has not been saved; false when there was none to cancel. */
   async cancel(context: IntakeContext, operationId: string): Promise<boolean> {
+    const row = managedAddQueue.get(context.workspace.db, operationId);
     const live = this.#live.get(operationId);
     if (live) {
       live.cancelled = true;
       live.controller.abort();
-      return true;
     }
-    const removed = context.workspace.write([], (db) => managedAddQueue.remove(db, operationId));
-    if (removed) await context.store.discard(operationId);
-    return removed;
+    // Removed at once, so a stop of the host before a running add winds down cannot bring it back.
+    if (row === null || !context.workspace.write([], (db) => managedAddQueue.remove(db, operationId))) return false;
+    // A running add removes its own files as it winds down.
+    if (!live) await this.#discardFiles(context, row);
+    return true;
   }
 
   async #whileAdding<T>(generation: string, work: () => Promise<T>): Promise<T> {
@@ -160,6 +178,16 @@ export class ManagedIntake {
     return this.#settle(context, prepared, live);
   }
 
+  // The files of an add whose row is gone: its copy, and its original when the copy reached its
+  // content address but neither a record nor another add holds it.
+  async #discardFiles({ workspace, store }: IntakeContext, row: ManagedAddRow): Promise<void> {
+    await store.discard(row.operation_id);
+    const { digest } = row;
+    if (digest !== null && readableWithDigest(workspace.db, digest) === null && !managedAddQueue.holdsDigest(workspace.db, digest)) {
+      await store.discardOriginal(digest, row.format);
+    }
+  }
+
   /** Reads and records a finished copy; a refused book leaves the queue, a failed save stays to be retried. */
   async #settle(context: IntakeContext, row: ManagedAddRow, live: LiveAdd): Promise<Outcome> {
     const { workspace, store, pool } = context;
@@ -167,10 +195,10 @@ export class ManagedIntake {
     const digest = row.digest!;
     const incoming = store.incomingPath(operationId);
     // A retried save may find the copy already moved to its content address.
-    const path = (await exists(incoming)) ? incoming : store.originalPath(digest, row.format);
+    const path = (await store.holdsCopy(operationId)) ? incoming : store.originalPath(digest, row.format);
     const forget = async () => {
       workspace.write([], (db) => managedAddQueue.remove(db, operationId));
-      await store.discard(operationId);
+      await this.#discardFiles(context, row);
     };
     try {
       const admission = await admitBook(workspace, pool, store, {

@@ -1,8 +1,8 @@
 import { createHash, randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import sharp from "sharp";
 import { HostCommandError } from "../errors.ts";
+import type { ContentStore } from "../intake/contentStore.ts";
+import { PARTIAL_SUFFIX, type StoreRoot } from "../storage/storeFiles.ts";
 
 // Covers are handed to the shell as files in the cache root's `cover-cache`,
 // each delivery named by an id the shell must present back with the digest of
@@ -15,6 +15,7 @@ const THUMB_WIDTHS: Readonly<Record<Exclude<CoverVariant, "original">, number>> 
 export const COVER_DELIVERY_MAX_BYTES = 16_777_216;
 const DELIVERY_LIFETIME_MS = 120_000;
 const DELIVERIES_MAX = 1024;
+const COVER_CACHE = "cover-cache";
 
 const sha256 = (bytes: Uint8Array | string) => createHash("sha256").update(bytes).digest("hex");
 
@@ -43,7 +44,8 @@ export function parseCoverUrl(url: string): { variant: CoverVariant; generation:
 export interface CoverSource {
   digest: string;
   mime: string;
-  file: string;
+  /** The library's store that holds the cover. */
+  store: ContentStore;
 }
 
 export interface StagedCover {
@@ -52,35 +54,31 @@ export interface StagedCover {
   sha256: string;
 }
 
-const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
-
-async function variantBytes(source: CoverSource, variant: CoverVariant): Promise<Buffer> {
-  const bytes = await readFile(source.file);
-  if (variant === "original") return bytes;
+// Null when the library holds no sound cover of that digest.
+async function variantBytes(source: CoverSource, variant: CoverVariant): Promise<Buffer | null> {
+  const bytes = await source.store.readCover(source.digest);
+  if (bytes === null || variant === "original") return bytes;
   return sharp(bytes, { limitInputPixels: 64 * 1024 * 1024 }).resize({ width: THUMB_WIDTHS[variant], withoutEnlargement: true }).webp({ quality: 82 }).toBuffer();
 }
 
-/** Puts the variant into `cover-cache` (once) and answers where it is, with the digest of its bytes. */
-export async function stageCover(cacheRoot: string, source: CoverSource, variant: CoverVariant): Promise<StagedCover> {
-  const directory = join(cacheRoot, "cover-cache");
-  const name = variant === "original" ? source.digest : sha256(`${variant}\n${source.digest}`);
-  const path = join(directory, name);
-  let bytes: Buffer | null = await readFile(path).catch((error: unknown) => (isMissing(error) ? null : Promise.reject(error)));
-  // An original in the cache must still be its own digest; a damaged copy is made again.
-  if (bytes === null || (variant === "original" && sha256(bytes) !== source.digest)) {
+/** Puts the variant into `cover-cache` (once) and answers where it is, with the digest of its bytes; null when there is no cover to show. */
+export async function stageCover(cache: StoreRoot, source: CoverSource, variant: CoverVariant): Promise<StagedCover | null> {
+  const name = `${COVER_CACHE}/${variant === "original" ? source.digest : sha256(`${variant}\n${source.digest}`)}`;
+  // An original in the cache must still be its own digest; a damaged, linked or shared copy is made again.
+  let bytes = await cache.read(name, variant === "original" ? source.digest : undefined);
+  if (bytes === null) {
     const made = await variantBytes(source, variant);
+    if (made === null) return null;
     if (made.length === 0 || made.length > COVER_DELIVERY_MAX_BYTES) throw new HostCommandError("This cover is too large to show.");
-    await mkdir(directory, { recursive: true, mode: 0o700 });
-    const partial = join(directory, `${randomUUID()}.part`);
+    await cache.write(name, made);
     bytes = made;
-    try {
-      await writeFile(partial, made, { mode: 0o600 });
-      await rename(partial, path);
-    } finally {
-      await rm(partial, { force: true });
-    }
   }
-  return { path, mime: variant === "original" ? source.mime : "image/webp", sha256: sha256(bytes) };
+  return { path: cache.pathOf(name), mime: variant === "original" ? source.mime : "image/webp", sha256: sha256(bytes) };
+}
+
+/** Drops the cover files a stop of the host left half written. */
+export async function dropPartialCovers(cache: StoreRoot): Promise<void> {
+  await cache.prune(COVER_CACHE, (entry) => !entry.name.endsWith(PARTIAL_SUFFIX));
 }
 
 export interface CoverDelivery {

@@ -4,6 +4,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { openDatabase, transaction } from "./database.ts";
 import { HOST_SCHEMA } from "./hostSchema.ts";
 import { LIBRARY_SCHEMA } from "./librarySchema.ts";
+import { StoreRoot } from "./storeFiles.ts";
 
 export type LibraryKind = "personal" | "team";
 
@@ -51,6 +52,11 @@ export class HostStore {
 
   libraryDatabasePath(libraryId: string): string {
     return join(this.#root, "libraries", libraryId, "library.db");
+  }
+
+  /** The folder of a library's own files, beside its database, reached from the host's root. */
+  libraryFiles(libraryId: string): StoreRoot {
+    return new StoreRoot(this.#root).within(`libraries/${libraryId}`);
   }
 
   close(): void {

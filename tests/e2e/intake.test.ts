@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createHash } from "node:crypto";
-import { existsSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { createHash, randomUUID } from "node:crypto";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { EPUB_METADATA, makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
 import { realHostPerTest, type Line } from "../testing/hostHarness.ts";
+import { filesUnder, libraryFolder } from "../testing/libraryFiles.ts";
 
 let fixtures: Fixtures;
 
@@ -93,6 +94,7 @@ describe("managed intake through the real host", () => {
     await real.restart();
     const batchesBefore = real.host.stdout.filter((line) => line.event === "workspace_changes").length;
     expect(await upload([fixtures.good.epub, fixtures.good.pdf, fixtures.good.epub])).toMatchObject({ ids: [], count: 0, already_present: 2, error_count: 0 });
+    expect(await intake()).toEqual({ entries: [], adding: false });
     expect(real.host.stdout.filter((line) => line.event === "workspace_changes")).toHaveLength(batchesBefore);
     const db = libraryDb();
     expect(db.prepare("SELECT readable_id FROM readables ORDER BY readable_id").all().map((row) => row.readable_id)).toEqual([...(first.ids as string[])].sort());
@@ -125,10 +127,61 @@ describe("managed intake through the real host", () => {
 
     const [entry] = (await intake()).entries;
     expect(entry).toMatchObject({ name: "Interrupted.pdf", state: "needs_source", can_retry: true, last_error: "The copy was interrupted. Select the original again." });
+    expect(filesUnder(libraryFolder(real.paths.runtime))).toEqual([]);
     writeFileSync(book, pdfBook({ title: "Resumed", author: "R. Author", pages: 1 }));
     expect(await ok("client_workspace_finish_managed_add", { operation_id: entry!.operation_id })).toBeUndefined();
     expect(await intake()).toEqual({ entries: [], adding: false });
     expect(await upload([book])).toMatchObject({ already_present: 1 });
+  });
+
+  it("drops at a start every file that neither a record nor a waiting add holds", async () => {
+    await upload([fixtures.good.epub]);
+    const recorded = filesUnder(libraryFolder(real.paths.runtime));
+    const leftovers = ["incoming/0e5b3c1e-1d7a-4c3b-9a65-2f0d5f1b8c44.part", `covers/ab/${"ab".repeat(32)}`, "covers/cd/5d41402a.part", `originals/ef/${"ef".repeat(32)}.pdf`];
+    await real.restart(() => {
+      for (const name of leftovers) {
+        mkdirSync(dirname(join(libraryFolder(real.paths.runtime), name)), { recursive: true });
+        writeFileSync(join(libraryFolder(real.paths.runtime), name), "left over");
+      }
+      mkdirSync(join(real.paths.cache, "cover-cache"));
+      writeFileSync(join(real.paths.cache, "cover-cache", "0e5b3c1e.part"), "left over");
+    });
+    expect(filesUnder(libraryFolder(real.paths.runtime))).toEqual(recorded);
+    expect(filesUnder(real.paths.cache)).toEqual([]);
+  });
+
+  it("removes a cancelled add's copy that reached its content address unrecorded", async () => {
+    const digest = sha256(fixtures.good.pdf);
+    const stored = join(libraryFolder(real.paths.runtime), "originals", digest.slice(0, 2), `${digest}.pdf`);
+    const operationId = randomUUID();
+    await real.restart(() => {
+      mkdirSync(dirname(stored), { recursive: true });
+      copyFileSync(fixtures.good.pdf, stored);
+      const db = new DatabaseSync(join(libraryFolder(real.paths.runtime), "library.db"));
+      db.prepare(
+        "INSERT INTO managed_adds (operation_id, name, source_path, format, state, copied_bytes, digest, created_at) VALUES (?, 'Saved.pdf', ?, 'pdf', 'prepared', ?, ?, ?)",
+      ).run(operationId, fixtures.good.pdf, statSync(stored).size, digest, new Date().toISOString());
+      db.close();
+    });
+    expect((await intake()).entries).toEqual([expect.objectContaining({ operation_id: operationId, state: "prepared" })]);
+    expect(await ok("client_workspace_cancel_managed_add", { operation_id: operationId })).toBe(true);
+    expect(filesUnder(libraryFolder(real.paths.runtime))).toEqual([]);
+  });
+
+  it("closes every source file of adds cancelled as they start", async () => {
+    const sources = join(real.paths.root, "sources");
+    mkdirSync(sources);
+    for (const n of [1, 2, 3, 4]) writeFileSync(join(sources, `Book ${n}.pdf`), Buffer.concat([pdfBook({ title: `Book ${n}`, author: "A", pages: 1 }), Buffer.alloc(1 << 20, n)]));
+    for (let round = 0; round < 40; round += 1) {
+      const id = real.host.send("upload_prepare", { workspace_generation: real.generation, paths: [sources] }, { request_options: { cancellable: true } });
+      // A few milliseconds in, the copies are at varied points of opening and reading their sources.
+      await new Promise((resolve) => setTimeout(resolve, round % 6));
+      await ok("client_cancel_search", { request_id: id });
+      await real.host.waitFor(real.host.stdout, (line) => line.id === id);
+    }
+    const descriptors = `/proc/${real.host.child.pid}/fd`;
+    const open = readdirSync(descriptors).map((fd) => readlinkSync(join(descriptors, fd)));
+    expect(open.filter((target) => target.startsWith(sources))).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>]>([

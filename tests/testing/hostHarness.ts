@@ -63,10 +63,16 @@ export class HostHarness {
     this.child.stdin.write(text);
   }
 
-  /** Sends one request line and resolves with its reply. */
-  request(command: string, args?: unknown, extra: Record<string, unknown> = {}): Promise<Line> {
+  /** Sends one request line without waiting for its reply, and answers the line's id. */
+  send(command: string, args?: unknown, extra: Record<string, unknown> = {}): string {
     const id = randomUUID();
     this.writeRaw(`${JSON.stringify({ id, command, ...(args === undefined ? {} : { args }), ...extra })}\n`);
+    return id;
+  }
+
+  /** Sends one request line and resolves with its reply. */
+  request(command: string, args?: unknown, extra: Record<string, unknown> = {}): Promise<Line> {
+    const id = this.send(command, args, extra);
     return this.waitFor(this.stdout, (line) => line.id === id);
   }
 
@@ -99,8 +105,8 @@ export interface RealHostPerTest {
   readonly paths: ReturnType<typeof temporaryRoot>;
   /** The open workspace's generation, once initialised. */
   readonly generation: string;
-  /** Stops the host and starts a new one on the same data root. */
-  restart(): Promise<void>;
+  /** Stops the host and starts a new one on the same data root, doing `whileStopped` in between. */
+  restart(whileStopped?: () => void): Promise<void>;
 }
 
 /** A fresh data root and a real host for every test of the file, initialised unless asked not to be. */
@@ -132,8 +138,9 @@ export function realHostPerTest(options: { initialize?: boolean } = {}): RealHos
     get generation() {
       return generation;
     },
-    async restart() {
+    async restart(whileStopped) {
       await host!.stop();
+      whileStopped?.();
       await start();
     },
   };
