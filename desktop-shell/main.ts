@@ -256,7 +256,8 @@ async function main(): Promise<void> {
       pageLost: (window) => recovery.recoverRenderer(window),
       closed: () => {
         links.clearMainWindow(mainWindow);
-        void quitApplication();
+        // Closed without asking (a crashed page cannot refuse): the document windows still save and the host still stops in order.
+        if (!shutdown.quitting) void shutdown.beginShutdown();
       },
     });
     links.setMainWindow(mainWindow);

@@ -117,4 +117,33 @@ describe("a document window of the real shell", () => {
     expect(failures).toMatchObject([{ error: RECOVERED, editingBlocked: false }]);
     expect(shell.hostPid()).not.toBe(hostBefore);
   }, 90_000);
+
+  // Ends the file's shell.
+  it("quits in order when the main window closes without the quit, once the document page has saved", async () => {
+    const document = await answersOnlyByHand(isDocument);
+    await (await shell.page(isMain)).close();
+    const request = await saveRequest(document);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(shell.process.exitCode).toBeNull();
+    await confirmSave(document, request);
+    expect(await shell.exited).toBe(0);
+  }, 30_000);
 });
+
+/** The page, whose save requests the test now answers itself. */
+async function answersOnlyByHand(match: (url: string) => boolean): Promise<Page> {
+  const page = await shell.page(match);
+  await page.evaluate(() => localStorage.setItem("reply", "never"));
+  return page;
+}
+
+type SaveRequest = { requestId: string; deadlineMs: number };
+
+function saveRequest(page: Page): Promise<SaveRequest> {
+  return until(async () => ((await page.evaluate("window.shutdownRequests")) as SaveRequest[])[0]);
+}
+
+/** Answers without waiting: the shell may be gone before the answer comes back. */
+function confirmSave(page: Page, request: SaveRequest): Promise<unknown> {
+  return page.evaluate(`lumbrel.completeShutdown(${JSON.stringify({ requestId: request.requestId, saved: true })}).catch(() => {}); undefined`);
+}
