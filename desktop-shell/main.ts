@@ -221,6 +221,7 @@ async function main(): Promise<void> {
       workspace: gate.workspace,
       invoke: (command, args) => gate.invoke(command, args),
       openWindow: (windowId, bounds) => windows.openDocumentWindow(windowId, bounds),
+      reloadWindow: (window) => windows.reloadWindow(window),
       releaseWindow: (window) => windows.releaseDocumentWindow(window),
       displays: async () => (await toolkit.displays()).map(({ id, workArea }) => ({ id, workArea })),
       compositorPlaces,
