@@ -146,7 +146,8 @@ async function crash(page: Page): Promise<void> {
 async function reloaded(match: (url: string) => boolean): Promise<Page> {
   await shell.reconnect();
   const page = await shell.page(match);
-  await until(() => page.evaluate("window.beforeCrash === undefined || undefined"), 30_000);
+  // The page may still be loading, which ends an evaluation under way.
+  await until(() => page.evaluate("window.beforeCrash === undefined || undefined").catch(() => undefined), 30_000);
   return page;
 }
 
