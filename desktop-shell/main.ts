@@ -223,6 +223,7 @@ async function main(): Promise<void> {
       workspace: gate.workspace,
       invoke: (command, args) => gate.invoke(command, args),
       openWindow: (windowId, bounds) => windows.openDocumentWindow(windowId, bounds),
+      reloadWindow: (window) => windows.reloadWindow(window),
       releaseWindow: (window) => windows.releaseDocumentWindow(window),
       displays: async () => (await toolkit.displays()).map(({ id, workArea }) => ({ id, workArea })),
       compositorPlaces,
@@ -258,7 +259,8 @@ async function main(): Promise<void> {
       pageLost: (window) => recovery.recoverRenderer(window),
       closed: () => {
         links.clearMainWindow(mainWindow);
-        void quitApplication();
+        // Closed without asking (a crashed page cannot refuse): the document windows still save and the host still stops in order.
+        if (!shutdown.quitting) void shutdown.beginShutdown();
       },
     });
     links.setMainWindow(mainWindow);

@@ -11,7 +11,7 @@ import { MAIN_WINDOW_ONLY_MESSAGE, isMainWindowRequest, scopeCommandForWindow } 
 import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import type { RequestOwner } from "../gate/cancellableCommands.ts";
-import { isWindowLive, sendToWindow, trustedSender, type EventWindow, type PageSender } from "../events/pageWindow.ts";
+import { isWindowLive, registeredSender, sendToWindow, trustedSender, type EventWindow, type PageSender } from "../events/pageWindow.ts";
 import type { PageSubscriptions } from "../events/pageSubscriptions.ts";
 import type { DesktopWindowRegistry, WindowRegistryEntry } from "../windows/windowRegistry.ts";
 import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
@@ -80,16 +80,17 @@ export type ChannelHandler<W extends EventWindow> = (entry: WindowRegistryEntry<
 
 /**
  * Who may ask on a plugged channel: any trusted window, the main window only,
- * or any trusted window with every window but the main one answered null.
+ * any trusted window with every window but the main one answered null, or any
+ * registered window even once the main window is gone.
  */
-type SenderRule = "any" | "main" | "mainElseNull";
+type SenderRule = "any" | "main" | "mainElseNull" | "registered";
 
 const PLUGGED_CHANNEL_SENDERS: Readonly<Record<PluggedChannel, SenderRule>> = {
   "lumbrel.getInterfaceSize": "any",
   "lumbrel.setInterfaceSize": "any",
   "lumbrel.setWindowBackground": "any",
   "lumbrel.clientUpdates": "main",
-  "lumbrel.completeShutdown": "any",
+  "lumbrel.completeShutdown": "registered",
   "lumbrel.getReadingActivity": "any",
   "lumbrel.takeStartupRestore": "mainElseNull",
   "lumbrel.uploadDrop": "main",
@@ -315,6 +316,7 @@ function ownChannels<W extends BridgeWindow>(options: RegisterBridgeOptions<W>):
 
 function checkedSender<W extends EventWindow>(registry: DesktopWindowRegistry<W>, rule: SenderRule, sender: ToolkitSender): WindowRegistryEntry<W> | null {
   if (rule === "main") return trustedMain(registry, sender);
+  if (rule === "registered") return registeredSender(registry, pageSenderOf(sender));
   const entry = trusted(registry, sender);
   return rule === "mainElseNull" && entry.role !== "main" ? null : entry;
 }

@@ -43,7 +43,16 @@ export function trustedSender<W extends EventWindow>(
   registry: DesktopWindowRegistry<W>,
   sender: PageSender | null | undefined,
 ): WindowRegistryEntry<W> {
-  const entry = registry.main() ? registry.bySender(sender) : null;
+  if (!registry.main()) throw new Error(UNTRUSTED_SENDER_MESSAGE);
+  return registeredSender(registry, sender);
+}
+
+/** As `trustedSender`, also once the main window is gone: a quit then still waits on the other pages' answers. */
+export function registeredSender<W extends EventWindow>(
+  registry: DesktopWindowRegistry<W>,
+  sender: PageSender | null | undefined,
+): WindowRegistryEntry<W> {
+  const entry = registry.bySender(sender);
   if (!entry || sender?.isMainFrame !== true) throw new Error(UNTRUSTED_SENDER_MESSAGE);
   return entry;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptedDialogDriver } from "../../toolkit/testing/scriptedDialogs.ts";
 import { EngineRecoveryPolicy } from "./engineRecovery.ts";
 import { ShellRecovery, type RecoverableWindow } from "./shellRecovery.ts";
@@ -18,7 +18,7 @@ const recoverableWindow = (id: number): Window => ({ ...scriptedWindow(id), app:
 function harness(options: { start?: () => Promise<void>; hasExecutable?: boolean; answers?: number[] } = {}) {
   const registry = new DesktopWindowRegistry<Window>();
   const main = registry.register(recoverableWindow(1), "main").window;
-  registry.register(recoverableWindow(2), "document", "doc-a");
+  const doc = registry.register(recoverableWindow(2), "document", "doc-a").window;
   const clock = { now: 0 };
   const records: Record<string, unknown>[] = [];
   const runtime = { ...scriptedInvoker(), running: false, dispose: vi.fn(async () => {}) };
@@ -57,10 +57,43 @@ function harness(options: { start?: () => Promise<void>; hasExecutable?: boolean
     recovery.recoverEngine();
     await recovery.finished();
   };
-  return { main, clock, records, start, reloadWindows, relaunch, quitApplication, dialogs, hostStops };
+  /** The main window's page crashes. */
+  const mainPageLost = () => {
+    main.pageView.isDestroyed = true;
+    recovery.recoverRenderer(main);
+  };
+  /** The document page answers its latest save request. */
+  const docAnswers = (reply: { saved: boolean; error?: string }) => {
+    const { requestId } = saveRequests(doc).at(-1)!;
+    expect(shutdown.completeShutdown(2, { requestId, ...reply })).toBe(true);
+  };
+  return { main, doc, clock, records, start, reloadWindows, relaunch, quitApplication, dialogs, hostStops, mainPageLost, docAnswers, finished: () => recovery.finished() };
 }
 
-const pagesAskedToSave = (window: Window) => window.sent.filter((event) => event.channel === "lumbrel.prepareShutdown").length;
+const saveRequests = (window: Window) => window.sent.filter((event) => event.channel === "lumbrel.prepareShutdown").map((event) => event.payload as { requestId: string; deadlineMs: number });
+const pagesAskedToSave = (window: Window) => saveRequests(window).length;
+
+describe("a lost main page", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it.each([
+    ["confirms its saves", (h: ReturnType<typeof harness>) => h.docAnswers({ saved: true }), 0],
+    ["cannot save", (h: ReturnType<typeof harness>) => h.docAnswers({ saved: false, error: "Disk full" }), 0],
+    ["never answers, after 13 s", () => {}, 13_000],
+  ])("replaces the host and reloads the windows only once the live document page %s", async (_case, respond, limit) => {
+    vi.useFakeTimers();
+    const h = harness();
+    h.mainPageLost();
+    await vi.advanceTimersByTimeAsync(Math.max(0, limit - 1));
+    expect([pagesAskedToSave(h.main), saveRequests(h.doc)]).toEqual([0, [expect.objectContaining({ deadlineMs: 10_000 })]]);
+    expect([h.start.mock.calls.length, h.reloadWindows.mock.calls.length]).toEqual([0, 0]);
+    respond(h);
+    await vi.advanceTimersByTimeAsync(limit === 0 ? 0 : 1);
+    await h.finished();
+    expect(h.start).toHaveBeenCalledOnce();
+    expect(h.reloadWindows).toHaveBeenCalledWith(h.main);
+  });
+});
 
 describe("a host that cannot be brought back", () => {
   it.each([

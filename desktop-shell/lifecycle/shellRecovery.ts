@@ -1,6 +1,7 @@
 // Brings the application back after a lost main page or a lost host: drops
-// what the lost page held, starts a fresh host and reloads every window on its
-// saved record. A host that keeps stopping leads to a dialog instead.
+// what the lost page held, starts a fresh host (after a lost main page, once
+// the live pages have saved through the old one) and reloads every window on
+// its saved record. A host that keeps stopping leads to a dialog instead.
 import { randomUUID } from "node:crypto";
 import type { AppWindow } from "../../toolkit/appWindow.ts";
 import type { DialogDriver } from "../../toolkit/dialogs.ts";
@@ -75,12 +76,14 @@ export class ShellRecovery<W extends RecoverableWindow> {
     await this.#o.startNativeRuntime();
   }
 
-  /** The main window's page is gone: always a fresh host, a reload of every window and a notice. */
+  /** The main window's page is gone: the live pages save, then always a fresh host, a reload of every window and a notice. */
   recoverRenderer(window: W): void {
     if (this.#recovering || this.#blocked()) return;
     this.resetForRecovery(RENDERER_EXITED_MESSAGE);
     this.#run(async () => {
       let notice = RENDERER_RECOVERED_NOTICE;
+      // Their saves go through the old host, and the reload would drop what they hold; each gate bounds the wait.
+      await this.#o.shutdown.askLiveWindowsToSave().outcomes;
       await withNativeTeardownDeadline(() => this.#o.gate.invoke("client_sign_in_cancel", {})).catch(() => {});
       await withNativeTeardownDeadline(() => this.#o.runtime.invoke("prepare_app_shutdown", {})).catch(() => {});
       await this.replaceNativeRuntime().catch(() => void (notice = RENDERER_RESTART_FAILED_NOTICE));

@@ -21,7 +21,7 @@ function harness(options: { dispose?: () => Promise<void> } = {}) {
     recoveryFinished: async () => {},
     quitApplication,
   });
-  return { shutdown, main: main, doc: doc!, runtime, quitApplication, steps };
+  return { shutdown, registry, main: main, doc: doc!, runtime, quitApplication, steps };
 }
 
 const requests = (window: ScriptedWindow) => window.sent.filter((event) => event.channel === "lumbrel.prepareShutdown").map((event) => event.payload as { requestId: string });
@@ -41,6 +41,23 @@ async function failedQuit(h: ReturnType<typeof harness>) {
   answer(h.shutdown, h.doc, DOC, { saved: true });
   expect(await quit).toBe(false);
 }
+
+describe("a quit while the main page is gone", () => {
+  it.each([
+    ["has lost its page", (h: ReturnType<typeof harness>) => void (h.main.pageView.isDestroyed = true)],
+    ["has closed", (h: ReturnType<typeof harness>) => void h.registry.unregister(MAIN)],
+  ])("still asks the live document window to save, and waits for it, when the main window %s", async (_case, gone) => {
+    const h = harness();
+    gone(h);
+    const quit = h.shutdown.beginShutdown();
+    await tick();
+    expect([requests(h.main).length, requests(h.doc).length]).toEqual([0, 1]);
+    expect(h.quitApplication).not.toHaveBeenCalled();
+    answer(h.shutdown, h.doc, DOC, { saved: true });
+    expect(await quit).toBe(true);
+    expect(h.quitApplication).toHaveBeenCalledOnce();
+  });
+});
 
 describe("quit without saving", () => {
   it("is refused before a quit failed, and after one only from the main page, which then quits without asking again", async () => {

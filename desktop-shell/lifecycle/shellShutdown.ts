@@ -152,20 +152,31 @@ export class ShellShutdown<W extends EventWindow> {
     }
   }
 
-  /** Asks every live page to flush its saves; skipped once approved, when waived, or without a live main page. */
-  async #saveHandshake(mainRequest: (requestId: string) => void): Promise<void> {
-    const main = this.#o.registry.main();
-    if (this.#localDurabilityApproved || this.#localSavesWaived || !main || !isWindowLive(main.window)) return;
+  /**
+   * Asks every live window page to confirm its saves, whether or not the main
+   * page lives; each gate bounds its wait. Gives the main page's request id
+   * when it was asked.
+   */
+  askLiveWindowsToSave(): { mainRequestId: string | null; outcomes: Promise<PromiseSettledResult<void>[]> } {
+    const mainId = this.#o.registry.main()?.contentsId;
+    let mainRequestId: string | null = null;
     const completions = this.#o.registry
       .all()
       .filter(({ window }) => isWindowLive(window))
       .map(({ window, contentsId }) => {
         const request = this.gateFor(contentsId).request((message) => Promise.resolve(window.send("lumbrel.prepareShutdown", message)));
-        if (contentsId === main.contentsId) mainRequest(request.requestId);
+        if (contentsId === mainId) mainRequestId = request.requestId;
         return request.completion;
       });
-    const outcomes = await Promise.allSettled(completions);
-    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === "rejected");
+    return { mainRequestId, outcomes: Promise.allSettled(completions) };
+  }
+
+  /** The quit's save handshake; skipped once approved or when waived. */
+  async #saveHandshake(mainRequest: (requestId: string) => void): Promise<void> {
+    if (this.#localDurabilityApproved || this.#localSavesWaived) return;
+    const { mainRequestId, outcomes } = this.askLiveWindowsToSave();
+    if (mainRequestId !== null) mainRequest(mainRequestId);
+    const failed = (await outcomes).find((outcome): outcome is PromiseRejectedResult => outcome.status === "rejected");
     if (failed && !this.#localSavesWaived) throw errorOf(failed.reason);
   }
 }

@@ -33,9 +33,11 @@ export interface MovableWindow extends EventWindow {
 export interface TabMovesOptions<W extends MovableWindow> {
   registry: DesktopWindowRegistry<W>;
   workspace: OpenWorkspace;
-  /** The command gate, for `move_desktop_tab` and `confirm_tab_arrival`. */
+  /** The command gate, for `move_desktop_tab`, `list_document_windows` and `confirm_tab_arrival`. */
   invoke(command: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
   openWindow(windowId: string, bounds: DocumentWindowBounds | null): Promise<unknown>;
+  /** The window's page loads its record again once it has saved; false when it could not. */
+  reloadWindow(window: W): Promise<boolean>;
   /** Closes a window that a move emptied, without asking its page to save. */
   releaseWindow(window: W): Promise<void>;
   displays(): Promise<DisplayDescription[]>;
@@ -72,6 +74,11 @@ export class TabMoves<W extends MovableWindow> {
       isDocumentWindowId,
       newWindowId: () => newDocumentWindowId(),
       openWindow: options.openWindow,
+      reloadWindow: async (window) => {
+        const entry = options.registry.bySender({ pageViewId: window.contentsId });
+        return entry !== null && options.reloadWindow(entry.window);
+      },
+      windowRecords: async () => options.invoke("list_document_windows", { workspace_generation: await this.#generation() }),
       releaseEmptiedWindow: (source) => {
         const entry = options.registry.bySender({ pageViewId: source.contentsId });
         // On the next turn, once the move's answer is on its way.

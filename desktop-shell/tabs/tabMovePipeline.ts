@@ -1,7 +1,8 @@
 // The one road of a tab between windows: the source saves the tab, one host
 // command moves the saved tab between the windows' records, the destination
 // adopts it (or opens on its record), and only then does the source drop it.
-// Every failure up to the host command leaves the tab in the source.
+// Every failure up to the host command leaves the tab in the source; one
+// after it is settled on the host's records.
 import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
 import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { MAIN_WINDOW_NAME, type WindowRole } from "../windows/windowRegistry.ts";
@@ -20,7 +21,9 @@ export const TAB_MOVE_TEXT = {
   windowClosed: "The window closed.",
   notSaved: "The tab could not be saved.",
   notSavedInTime: "The tab could not be saved in time.",
-  unexpectedMove: "The tab's move was not understood.",
+  stayed: "The tab could not be moved. It stays in this window.",
+  movedUnclearly: "The tab moved to the other window, but the move did not finish as expected. Check the tab there.",
+  movedNotShown: "The tab moved to another window that could not show it. It appears there the next time that window opens.",
 } as const;
 
 type SplitEdge = (typeof SPLIT_EDGES)[number];
@@ -69,6 +72,10 @@ export interface TabMovePipelineDeps {
   isDocumentWindowId(id: unknown): boolean;
   newWindowId(): string;
   openWindow(windowId: string, bounds: DocumentWindowBounds | null): Promise<unknown>;
+  /** The window's page loads its record again once it has saved; false when it could not. */
+  reloadWindow(window: PipelineWindow): Promise<boolean>;
+  /** `list_document_windows`: the host's document window records, each with its tab count. */
+  windowRecords(): Promise<unknown>;
   releaseEmptiedWindow(source: PipelineWindow): void;
   prepareTimeoutMs?: number;
 }
@@ -91,10 +98,21 @@ interface MovedTab {
   sourceRemoved: boolean;
 }
 
-function movedTabOf(answer: unknown): MovedTab {
+/** The host's answer to the move, or null when it names no valid tab. */
+function movedTabOf(answer: unknown): MovedTab | null {
   const tab = isPlainObject(answer) ? answer.tab : undefined;
-  if (!isPlainObject(answer) || !isPlainObject(tab) || !isTabId(tab.tabId)) throw new Error(TAB_MOVE_TEXT.unexpectedMove);
+  if (!isPlainObject(answer) || !isPlainObject(tab) || !isTabId(tab.tabId)) return null;
   return { tab: tab as MovedTab["tab"], readerTab: answer.readerTab ?? null, panelState: answer.panelState ?? null, sourceRemoved: answer.sourceRemoved === true };
+}
+
+/** Each document window's tab count, from the host's records; null when they do not read as records. */
+function tabCounts(records: unknown): Map<string, number> | null {
+  if (!Array.isArray(records)) return null;
+  const counts = new Map<string, number>();
+  for (const record of records) {
+    if (isPlainObject(record) && typeof record.windowId === "string" && typeof record.tabCount === "number") counts.set(record.windowId, record.tabCount);
+  }
+  return counts;
 }
 
 export class TabMovePipeline {
@@ -118,13 +136,18 @@ export class TabMovePipeline {
     try {
       await this.#prepare(source, tabId);
       const moved = movedTabOf(await this.#deps.moveNatively({ tab_id: tabId, from_window_id: from, to_window_id: to, create }));
+      if (moved === null) return await this.#settle(source, from, tabId, to, () => this.#showRecord(to, newWindowBounds));
       const destination = this.#deps.findWindow(to);
       if (destination && !destination.isDestroyed()) {
         destination.send("lumbrel.adoptTab", { tab: moved.tab, readerTab: moved.readerTab, panelState: moved.panelState, placement });
         destination.bringToFront();
       } else if (to !== MAIN_WINDOW_NAME) {
-        // The host's records hold the tab in the destination, which opens on them; a failed open is restored on the next start.
-        await this.#deps.openWindow(to, newWindowBounds).catch(() => {});
+        // The host's records hold the tab in the destination, which opens on them.
+        const opened = await this.#deps.openWindow(to, newWindowBounds).then(
+          () => true,
+          () => false,
+        );
+        if (!opened) return await this.#settle(source, from, tabId, to, async () => false);
       }
       if (!source.isDestroyed()) source.send("lumbrel.tabMovedOut", { tabId });
       if (moved.sourceRemoved && source.role === "document" && !source.isDestroyed()) this.#deps.releaseEmptiedWindow(source);
@@ -132,6 +155,33 @@ export class TabMovePipeline {
     } finally {
       this.#moving.delete(tabId);
     }
+  }
+
+  /**
+   * The host moved the tab but the windows could not follow: its records say
+   * where the tab is now. A tab the host holds in the source stays there;
+   * otherwise the source drops it (and closes when its record is empty) and
+   * the destination shows its record through `show` when it can. Fails with
+   * what happened, for the source's page.
+   */
+  async #settle(source: PipelineWindow, from: string, tabId: string, to: string, show: () => Promise<boolean>): Promise<never> {
+    const counts = await this.#deps.windowRecords().then(tabCounts, () => null);
+    const holds = (windowId: string) => (counts?.get(windowId) ?? 0) > 0;
+    // The main window has no record, and unreadable records leave the host's own answer standing.
+    if (to !== MAIN_WINDOW_NAME && counts !== null && !holds(to)) throw new Error(TAB_MOVE_TEXT.stayed);
+    if (!source.isDestroyed()) source.send("lumbrel.tabMovedOut", { tabId });
+    if (source.role === "document" && counts !== null && !holds(from) && !source.isDestroyed()) this.#deps.releaseEmptiedWindow(source);
+    const shown = await show().catch(() => false);
+    throw new Error(shown ? TAB_MOVE_TEXT.movedUnclearly : TAB_MOVE_TEXT.movedNotShown);
+  }
+
+  /** The destination shows the host's record: an open window loads it again, a closed document window opens on it. */
+  async #showRecord(to: string, bounds: DocumentWindowBounds | null): Promise<boolean> {
+    const destination = this.#deps.findWindow(to);
+    if (destination && !destination.isDestroyed()) return this.#deps.reloadWindow(destination);
+    if (to === MAIN_WINDOW_NAME) return false;
+    await this.#deps.openWindow(to, bounds);
+    return true;
   }
 
   /** A source window's answer to a save request; false unless it names one of that window's. */

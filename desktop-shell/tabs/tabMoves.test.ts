@@ -8,7 +8,7 @@ import { NativeEvents } from "../events/nativeEvents.ts";
 import { ShellWindow } from "../windows/shellWindow.ts";
 import { TabDragRegistry } from "./tabDragRegistry.ts";
 import { TabMoves, tabMoveChannels } from "./tabMoveChannels.ts";
-import { TabMovePipeline, parseTabPlacement, type PipelineWindow } from "./tabMovePipeline.ts";
+import { TAB_MOVE_TEXT, TabMovePipeline, parseTabPlacement, type PipelineWindow } from "./tabMovePipeline.ts";
 import { GEN_A, GEN_B } from "../events/testing/eventRouting.ts";
 import { inPage, launchBridgeApp, openPage } from "../page-bridge/testing/pageBridgeHarness.ts";
 import { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
@@ -55,7 +55,9 @@ describe("drop placements", () => {
   });
 });
 
-function scriptedPipelineWindow(contentsId: number, windowId: string | null, answer: (send: (reply: unknown) => void, requestId: string) => void) {
+type SaveAnswer = (send: (reply: unknown) => void, requestId: string) => void;
+
+function scriptedPipelineWindow(contentsId: number, windowId: string | null, answer: SaveAnswer) {
   const window: PipelineWindow & { sent: { channel: string; payload: unknown }[]; destroyed: boolean } = {
     contentsId,
     windowId,
@@ -73,30 +75,41 @@ function scriptedPipelineWindow(contentsId: number, windowId: string | null, ans
   return { window, bind: (p: TabMovePipeline) => void (pipeline = p) };
 }
 
-describe("the move pipeline", () => {
-  function pipelineOver(sourceId: string | null, answer: Parameters<typeof scriptedPipelineWindow>[2], sourceRemoved = true) {
-    const source = scriptedPipelineWindow(1, sourceId, answer);
-    const released: number[] = [];
-    const opened: string[] = [];
-    const moves: unknown[] = [];
-    const pipeline = new TabMovePipeline({
-      moveNatively: async (args) => (moves.push(args), { tab: { tabId: "moved" }, sourceRemoved }),
-      findWindow: (id) => (id === (sourceId ?? "main") ? source.window : null),
-      isDocumentWindowId: (id) => typeof id === "string" && id !== "main",
-      newWindowId: () => "wnew",
-      openWindow: async (id) => void opened.push(id),
-      releaseEmptiedWindow: (window) => void released.push(window.contentsId),
-      prepareTimeoutMs: 100,
-    });
-    source.bind(pipeline);
-    return { pipeline, source: source.window, released, opened, moves };
-  }
+/** A pipeline from a source window, with an open document window "doc-b" (contents 2) and a scripted host. */
+function pipelineOver(sourceId: string | null, answer: SaveAnswer, host: { move?: unknown; records?: unknown; openFails?: boolean } = {}) {
+  const source = scriptedPipelineWindow(1, sourceId, answer);
+  const other = scriptedPipelineWindow(2, "doc-b", () => {});
+  const released: number[] = [];
+  const opened: string[] = [];
+  const reloaded: number[] = [];
+  const moves: unknown[] = [];
+  const pipeline = new TabMovePipeline({
+    moveNatively: async (args) => (moves.push(args), "move" in host ? host.move : { tab: { tabId: "moved" }, sourceRemoved: true }),
+    findWindow: (id) => [source.window, other.window].find((window) => (window.windowId ?? "main") === id) ?? null,
+    isDocumentWindowId: (id) => typeof id === "string" && id !== "main",
+    newWindowId: () => "wnew",
+    openWindow: async (id) => {
+      opened.push(id);
+      if (host.openFails) throw new Error("The window could not open.");
+    },
+    reloadWindow: async (window) => (reloaded.push(window.contentsId), true),
+    windowRecords: async () => host.records,
+    releaseEmptiedWindow: (window) => void released.push(window.contentsId),
+    prepareTimeoutMs: 100,
+  });
+  source.bind(pipeline);
+  return { pipeline, source: source.window, released, opened, reloaded, moves };
+}
 
+const saves: SaveAnswer = (reply, requestId) => reply({ requestId, ok: true });
+const windowRecord = (windowId: string, tabCount: number) => ({ windowId, tabCount, bounds: null });
+
+describe("the move pipeline", () => {
   it.each([
     ["a document window closes", "doc-a", [1]],
     ["the main window stays", null, []],
   ])("when the last tab leaves, %s", async (_case, sourceId, released) => {
-    const over = pipelineOver(sourceId, (reply, requestId) => reply({ requestId, ok: true }));
+    const over = pipelineOver(sourceId, saves);
     expect(await over.pipeline.run(over.source, "t1", "new", null)).toEqual({ toWindowId: "wnew", sourceRemoved: true, tabId: "moved" });
     expect(over.opened).toEqual(["wnew"]);
     expect(over.released).toEqual(released);
@@ -133,14 +146,58 @@ describe("the move pipeline", () => {
   });
 });
 
+describe("a move the host took but the windows could not follow", () => {
+  it.each([
+    [
+      "an answer without a tab, into an open window whose record holds it, which loads it again",
+      "doc-b",
+      { move: { sourceRemoved: false }, records: [windowRecord("doc-a", 1), windowRecord("doc-b", 2)] },
+      TAB_MOVE_TEXT.movedUnclearly,
+      { movedOut: true, opened: [], reloaded: [2], released: [] },
+    ],
+    [
+      "an answer without a valid tab, into a new window that opens on its record, emptying the source",
+      "new",
+      { move: { tab: { tabId: "" } }, records: [windowRecord("wnew", 1)] },
+      TAB_MOVE_TEXT.movedUnclearly,
+      { movedOut: true, opened: ["wnew"], reloaded: [], released: [1] },
+    ],
+    [
+      "an answer without a tab, whose records keep it in the source",
+      "doc-b",
+      { move: null, records: [windowRecord("doc-a", 2), windowRecord("doc-b", 0)] },
+      TAB_MOVE_TEXT.stayed,
+      { movedOut: false, opened: [], reloaded: [], released: [] },
+    ],
+    [
+      "a new window that cannot open",
+      "new",
+      { openFails: true, records: [windowRecord("doc-a", 1), windowRecord("wnew", 1)] },
+      TAB_MOVE_TEXT.movedNotShown,
+      { movedOut: true, opened: ["wnew"], reloaded: [], released: [] },
+    ],
+    [
+      "a new window that cannot open, whose records keep the tab in the source",
+      "new",
+      { openFails: true, records: [windowRecord("doc-a", 1)] },
+      TAB_MOVE_TEXT.stayed,
+      { movedOut: false, opened: ["wnew"], reloaded: [], released: [] },
+    ],
+  ])("settles %s on the host's records", async (_case, to, host, message, outcome) => {
+    const over = pipelineOver("doc-a", saves, host);
+    await expect(over.pipeline.run(over.source, "t1", to, null)).rejects.toThrow(message);
+    const movedOut = over.source.sent.some((event) => event.channel === "lumbrel.tabMovedOut");
+    expect({ movedOut, opened: over.opened, reloaded: over.reloaded, released: over.released }).toEqual(outcome);
+  });
+});
+
 describe("a tab moving between two real windows", () => {
   let app: Application;
   let pageA: AppWindow;
   let pageB: AppWindow;
   let now = 1_000_000;
-  const host = new ScriptedRuntime()
-    .on("move_desktop_tab", (args) => ({ tab: { tabId: `${args.tab_id as string}-moved`, route: "/reader/x" }, readerTab: { document: "d" }, panelState: null, sourceRemoved: false }))
-    .on("confirm_tab_arrival", () => null);
+  const host = new ScriptedRuntime().on("confirm_tab_arrival", () => null);
+  const reloaded: number[] = [];
   let moves: TabMoves<ShellWindow>;
 
   beforeAll(async () => {
@@ -155,6 +212,7 @@ describe("a tab moving between two real windows", () => {
       workspace: gate.workspace,
       invoke: (command, args) => gate.invoke(command, args),
       openWindow: async () => {},
+      reloadWindow: async (window) => (reloaded.push(window.contentsId), true),
       releaseWindow: async () => {},
       displays: async () => [],
       compositorPlaces: true,
@@ -178,6 +236,7 @@ describe("a tab moving between two real windows", () => {
   });
   beforeEach(async () => {
     host.sent.length = 0;
+    host.on("move_desktop_tab", (args) => ({ tab: { tabId: `${args.tab_id as string}-moved`, route: "/reader/x" }, readerTab: { document: "d" }, panelState: null, sourceRemoved: false }));
     host.openWorkspace({ generation: GEN_A });
     await inPage(pageA, `seen.states.length = 0; seen.movedOut.length = 0; seen.failed.length = 0; stuck = false`);
   });
@@ -238,6 +297,15 @@ describe("a tab moving between two real windows", () => {
     expect(await drop("stuckSource000001")).toEqual({ error: "The tab could not be saved in time." });
     expect(host.commands()).not.toContain("move_desktop_tab");
     await vi.waitFor(async () => expect(await inPage(pageA, "seen.failed")).toEqual([{ tabId: "t-stuck", message: "The tab could not be saved in time." }]));
+  });
+
+  it("settles a move the host answered without a tab on its records, and tells the source plainly", async () => {
+    host.on("move_desktop_tab", () => ({ sourceRemoved: false })).on("list_document_windows", () => [{ windowId: "doc-b", tabCount: 2, bounds: null }]);
+    await begin("unclearAnswer0001", "t-unclear");
+    expect(await drop("unclearAnswer0001")).toEqual({ error: TAB_MOVE_TEXT.movedUnclearly });
+    expect(host.last("list_document_windows")?.args).toEqual({ workspace_generation: GEN_A });
+    await vi.waitFor(async () => expect(await inPage(pageA, "seen")).toMatchObject({ movedOut: ["t-unclear"], failed: [{ tabId: "t-unclear", message: TAB_MOVE_TEXT.movedUnclearly }] }));
+    expect(reloaded).toEqual([pageB.contentsId]);
   });
 
   it.each([

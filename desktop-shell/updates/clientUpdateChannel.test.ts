@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptedDialogDriver } from "../../toolkit/testing/scriptedDialogs.ts";
-import { CURRENT_BETA_BOX_TEXT, ClientUpdatesHandler, NO_UPDATER_BOX_TEXT, NO_UPDATER_MESSAGE, READY_BOX_DETAIL } from "./clientUpdateChannel.ts";
-import { UpdateError, type UpdateState } from "./clientUpdates.ts";
+import { CHECK_FAILED_BOX_TEXT, CURRENT_BETA_BOX_TEXT, ClientUpdatesHandler, NO_UPDATER_BOX_TEXT, NO_UPDATER_MESSAGE, READY_BOX_DETAIL } from "./clientUpdateChannel.ts";
+import { GENERIC_UPDATE_MESSAGE, UpdateError, type UpdateState } from "./clientUpdates.ts";
 import { harness } from "./testing/updatesHarness.ts";
 
 function handler(answers: number[] = [], storeDistribution = false) {
@@ -83,7 +83,7 @@ describe("menu update check", () => {
   });
 
   it.each([
-    ["a network failure", async () => Promise.reject(new UpdateError("ENOTFOUND")), CURRENT_BETA_BOX_TEXT],
+    ["a network failure", async () => Promise.reject(new UpdateError("ENOTFOUND")), CHECK_FAILED_BOX_TEXT],
     ["nothing newer", async () => null, CURRENT_BETA_BOX_TEXT],
     ["an invalid release", async () => ({ version: "2.0.0", files: [] }), "This release does not belong to the Windows beta channel."],
   ])("ends with one box after %s", async (_name, feed, text) => {
@@ -92,6 +92,18 @@ describe("menu update check", () => {
     updates.attach(h.controller);
     await updates.checkUpdatesFromMenu();
     expect(messages()).toEqual([[text, ["OK"]]]);
+    updates.stop();
+  });
+
+  it("says the download failed when it fails on the network", async () => {
+    const { updates, messages } = handler([0]);
+    const h = harness({ preferences: { automaticChecks: false } });
+    updates.attach(h.controller);
+    const checking = updates.checkUpdatesFromMenu();
+    await vi.waitFor(() => expect(h.downloads).toHaveLength(1));
+    h.downloads[0]!.done.reject(new UpdateError("ECONNRESET"));
+    await checking;
+    expect(messages().at(-1)).toEqual([GENERIC_UPDATE_MESSAGE, ["OK"]]);
     updates.stop();
   });
 

@@ -2,13 +2,14 @@
 // menu's check with its message boxes, and the automatic check tick.
 import type { DialogDriver } from "../../toolkit/dialogs.ts";
 import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
-import { UPDATE_CHECK_TICK_MS, inactiveUpdateState, type ClientUpdatesController, type UpdateState } from "./clientUpdates.ts";
+import { GENERIC_UPDATE_MESSAGE, UPDATE_CHECK_TICK_MS, inactiveUpdateState, type ClientUpdatesController, type UpdateState } from "./clientUpdates.ts";
 
 export const INVALID_UPDATE_REQUEST_MESSAGE = "Invalid update request";
 export const NO_UPDATER_MESSAGE = "Updates are available in configured Windows beta builds";
 export const UNKNOWN_UPDATE_ACTION_MESSAGE = "Unknown update action";
 export const NO_UPDATER_BOX_TEXT = "This build has no configured beta updater.";
 export const CURRENT_BETA_BOX_TEXT = "You have the current beta version.";
+export const CHECK_FAILED_BOX_TEXT = "The update check failed. Check your connection and try again.";
 export const READY_BOX_DETAIL = "Lumbrel will save local work before closing.";
 
 const ACTIONS = new Set(["status", "check", "download", "cancel", "install", "settings"]);
@@ -80,17 +81,22 @@ export class ClientUpdatesHandler {
     }
     await controller.check();
     let state = controller.snapshot();
+    // A network failure carries no text of its own.
+    let failure = CHECK_FAILED_BOX_TEXT;
     if (state.phase === "available") {
       if ((await this.#box(`Beta ${state.availableVersion} is available.`, ["Download", "Later"], state.releaseNotes)) !== 0) return;
       await controller.download();
       state = controller.snapshot();
+      failure = GENERIC_UPDATE_MESSAGE;
     }
     if (state.phase === "ready") {
       if ((await this.#box(`Beta ${state.availableVersion} is ready to install.`, ["Update and restart", "Later"], READY_BOX_DETAIL)) === 0) {
         await controller.install();
       }
-    } else if (state.phase === "idle" || state.phase === "error") {
-      await this.#box(state.error ?? CURRENT_BETA_BOX_TEXT, ["OK"]);
+    } else if (state.phase === "idle") {
+      await this.#box(CURRENT_BETA_BOX_TEXT, ["OK"]);
+    } else if (state.phase === "error") {
+      await this.#box(state.error ?? failure, ["OK"]);
     }
   }
 

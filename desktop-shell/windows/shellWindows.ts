@@ -174,15 +174,7 @@ export class ShellWindows {
 
   async closeDocumentWindow(windowId: string): Promise<boolean> {
     const window = this.#o.registry.document(windowId)?.window;
-    if (!window || window.isDestroyed) return false;
-    const gate = this.#o.gateFor(window.contentsId);
-    const { requestId, completion } = gate.request((message) => window.send("lumbrel.prepareShutdown", message));
-    try {
-      await completion;
-    } catch (error) {
-      sendToWindow(window, "lumbrel.shutdownFailed", { requestId, error: shutdownErrorText(error), editingBlocked: false });
-      return false;
-    }
+    if (!window || window.isDestroyed || !(await this.#confirmSaves(window))) return false;
     try {
       const generation = await this.#o.currentWorkspaceGeneration();
       const record = await this.#o.records.invoke("remove_document_window", { workspace_generation: generation, window_id: windowId });
@@ -192,6 +184,14 @@ export class ShellWindows {
     }
     this.#released.add(window);
     await window.app.destroy();
+    return true;
+  }
+
+  /** The window's page loads its record again, once it has confirmed its saves; false when it could not. */
+  async reloadWindow(window: ShellWindow): Promise<boolean> {
+    const windowId = this.#o.registry.bySender({ pageViewId: window.contentsId })?.windowId;
+    if (window.isDestroyed || windowId === undefined || !(await this.#confirmSaves(window))) return false;
+    await window.app.loadURL(windowId === null ? this.#o.pageUrl : documentWindowUrl(this.#o.pageUrl, windowId));
     return true;
   }
 
@@ -297,6 +297,18 @@ export class ShellWindows {
     this.#o.routing.windowClosed(contentsId);
     if (!this.#o.registry.unregister(contentsId)) return;
     this.broadcastWindows();
+  }
+
+  /** The page's save handshake; a failure is told to the page, which stays as it is. */
+  async #confirmSaves(window: ShellWindow): Promise<boolean> {
+    const { requestId, completion } = this.#o.gateFor(window.contentsId).request((message) => window.send("lumbrel.prepareShutdown", message));
+    try {
+      await completion;
+      return true;
+    } catch (error) {
+      sendToWindow(window, "lumbrel.shutdownFailed", { requestId, error: shutdownErrorText(error), editingBlocked: false });
+      return false;
+    }
   }
 
   async #create(options: Omit<WindowOptions, "title" | "backgroundColor">): Promise<ShellWindow> {

@@ -89,18 +89,6 @@ describe("a document window of the real shell", () => {
 
   it("reloads a crashed document page alone, and a crashed main page on a fresh host with a notice", async () => {
     const hostBefore = shell.hostPid();
-    const crash = async (page: Page) => {
-      await page.evaluate("window.beforeCrash = true");
-      await (await page.context().newCDPSession(page)).send("Page.crash").catch(() => {});
-    };
-    // A page that answers without the mark is the reloaded one.
-    const reloaded = async (match: (url: string) => boolean) => {
-      await shell.reconnect();
-      const page = await shell.page(match);
-      await until(() => page.evaluate("window.beforeCrash === undefined || undefined"), 30_000);
-      return page;
-    };
-
     const document = await shell.page(isDocument);
     await crash(document);
     const reloadedDocument = await reloaded(isDocument);
@@ -117,4 +105,66 @@ describe("a document window of the real shell", () => {
     expect(failures).toMatchObject([{ error: RECOVERED, editingBlocked: false }]);
     expect(shell.hostPid()).not.toBe(hostBefore);
   }, 90_000);
+
+  it("keeps the old host and the document page, after a main page crash, until the document page has saved", async () => {
+    const hostBefore = shell.hostPid();
+    const document = await answersOnlyByHand(isDocument);
+    await mark(document);
+    const mainCrash = crash(await shell.page(isMain));
+    const request = await saveRequest(document);
+    expect(request.deadlineMs).toBe(10_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect([shell.hostPid(), await document.evaluate("window.beforeCrash")]).toEqual([hostBefore, true]);
+
+    await confirmSave(document, request);
+    await mainCrash;
+    await (await reloaded(isDocument)).evaluate(() => localStorage.removeItem("reply"));
+    expect(shell.hostPid()).not.toBe(hostBefore);
+  }, 60_000);
+
+  // Ends the file's shell.
+  it("quits in order when the main window closes without the quit, once the document page has saved", async () => {
+    const document = await answersOnlyByHand(isDocument);
+    await (await shell.page(isMain)).close();
+    const request = await saveRequest(document);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(shell.process.exitCode).toBeNull();
+    await confirmSave(document, request);
+    expect(await shell.exited).toBe(0);
+  }, 30_000);
 });
+
+const mark = (page: Page) => page.evaluate("window.beforeCrash = true");
+
+/** Crashes the page; settles once the shell loads the window's page again. */
+async function crash(page: Page): Promise<void> {
+  await mark(page);
+  await (await page.context().newCDPSession(page)).send("Page.crash").catch(() => {});
+}
+
+/** The page whose URL matches once it no longer has the mark: the reloaded one. */
+async function reloaded(match: (url: string) => boolean): Promise<Page> {
+  await shell.reconnect();
+  const page = await shell.page(match);
+  // The page may still be loading, which ends an evaluation under way.
+  await until(() => page.evaluate("window.beforeCrash === undefined || undefined").catch(() => undefined), 30_000);
+  return page;
+}
+
+/** The page, whose save requests the test now answers itself. */
+async function answersOnlyByHand(match: (url: string) => boolean): Promise<Page> {
+  const page = await shell.page(match);
+  await page.evaluate(() => localStorage.setItem("reply", "never"));
+  return page;
+}
+
+type SaveRequest = { requestId: string; deadlineMs: number };
+
+function saveRequest(page: Page): Promise<SaveRequest> {
+  return until(async () => ((await page.evaluate("window.shutdownRequests")) as SaveRequest[])[0]);
+}
+
+/** Answers without waiting: the shell may be gone before the answer comes back. */
+function confirmSave(page: Page, request: SaveRequest): Promise<unknown> {
+  return page.evaluate(`lumbrel.completeShutdown(${JSON.stringify({ requestId: request.requestId, saved: true })}).catch(() => {}); undefined`);
+}
