@@ -13,22 +13,29 @@ function slowOutput() {
   return { stream, release };
 }
 
-function flowingInput() {
+// A flowing input, its flow and one output that already holds a line over its mark.
+function backedUp() {
   const input = new PassThrough();
   input.on("data", () => {});
-  return input;
+  const flow = new InputFlow(input);
+  const output = slowOutput();
+  output.stream.write("a line over the mark");
+  flow.wrote(output.stream);
+  return { input, flow, output };
 }
 
 describe("InputFlow", () => {
-  it("pauses input while an output is over its mark and resumes once it drains", async () => {
-    const input = flowingInput();
-    const flow = new InputFlow(input);
+  it("leaves input flowing while an output is under its mark", () => {
+    const input = new PassThrough();
+    input.on("data", () => {});
     const output = slowOutput();
-    output.stream.write("under the mark");
-    flow.wrote(output.stream);
+    output.stream.write("short");
+    new InputFlow(input).wrote(output.stream);
     expect(input.isPaused()).toBe(false);
-    output.stream.write("and now over the mark");
-    flow.wrote(output.stream);
+  });
+
+  it("pauses input while an output is over its mark and resumes once it drains", async () => {
+    const { input, flow, output } = backedUp();
     flow.wrote(output.stream);
     expect(input.isPaused()).toBe(true);
     await output.release();
@@ -37,14 +44,10 @@ describe("InputFlow", () => {
   });
 
   it("resumes only when every backed-up output has drained", async () => {
-    const input = flowingInput();
-    const flow = new InputFlow(input);
-    const replies = slowOutput();
+    const { input, flow, output: replies } = backedUp();
     const diagnostics = slowOutput();
-    for (const output of [replies, diagnostics]) {
-      output.stream.write("a line over the mark");
-      flow.wrote(output.stream);
-    }
+    diagnostics.stream.write("a line over the mark");
+    flow.wrote(diagnostics.stream);
     await replies.release();
     expect(input.isPaused()).toBe(true);
     await diagnostics.release();
@@ -52,11 +55,7 @@ describe("InputFlow", () => {
   });
 
   it("keeps input paused for good once stopped", async () => {
-    const input = flowingInput();
-    const flow = new InputFlow(input);
-    const output = slowOutput();
-    output.stream.write("a line over the mark");
-    flow.wrote(output.stream);
+    const { input, flow, output } = backedUp();
     flow.stop();
     await output.release();
     expect(input.isPaused()).toBe(true);
