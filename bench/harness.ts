@@ -29,6 +29,8 @@ export function formatFigure(figure: BenchFigure): string {
 
 /** The built host executable, as the benchmarks run from build/bench/. */
 export const HOST_EXECUTABLE = join(import.meta.dirname, "..", "lumbrel-client-runtime", "lumbrel-client-host");
+/** The Node binary the host launcher runs. */
+export const HOST_NODE = join(import.meta.dirname, "..", "..", "node_modules", "node", "bin", "node");
 
 const PIPELINED_REQUESTS = 20_000;
 const IN_FLIGHT = 64;

@@ -1,8 +1,9 @@
-import { readFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { epubBook, pdfBook } from "../tests/fixtures/bookFiles.ts";
 import type { Benchmark } from "./harness.ts";
 import { startRawHost } from "./rawHost.ts";
+import { nodeFloors, peakResidentFigure } from "./residentMemory.ts";
 
 const BOOKS = 1_000;
 
@@ -18,20 +19,11 @@ function writeBooks(dir: string): string[] {
   });
 }
 
-/** Peak resident memory of a Linux process in bytes, or NaN where /proc is missing. */
-function peakRss(pid: number): number {
-  try {
-    const match = readFileSync(`/proc/${pid}/status`, "utf8").match(/^VmHWM:\s+(\d+) kB/m);
-    return match ? Number(match[1]) * 1024 : Number.NaN;
-  } catch {
-    return Number.NaN;
-  }
-}
-
 /** Adding 1,000 small generated books through `upload_prepare` and the managed copy, to the finished add. */
 export const intakeThroughput: Benchmark = {
   title: "Managed intake of 1,000 small books (upload_prepare)",
   async run() {
+    const floors = await nodeFloors();
     const host = await startRawHost();
     const books = writeBooks(join(host.root, "books"));
     try {
@@ -43,7 +35,8 @@ export const intakeThroughput: Benchmark = {
       if (summary.count !== BOOKS) throw new Error(`Only ${summary.count} of ${BOOKS} books were added.`);
       return [
         { name: "books per second", value: Math.round(BOOKS / seconds), unit: "books/s" },
-        { name: "peak host memory (resident)", value: Math.round(peakRss(host.pid ?? 0) / (1024 * 1024)), unit: "MiB" },
+        peakResidentFigure("peak host memory (resident)", host.pid ?? 0),
+        ...floors,
       ];
     } finally {
       await host.stop();

@@ -20,6 +20,12 @@ export interface RawHost {
   /** The data root the host runs on, removed by `stop`. */
   root: string;
   request(command: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** Writes raw text to the host's input; resolves once the pipe has taken it. */
+  write(text: string): Promise<void>;
+  /** Resolves once the host has sent this many replies in all. */
+  replies(count: number): Promise<void>;
+  /** Stops or restarts reading the host's output, as a client busy elsewhere would. */
+  readReplies(reading: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -32,12 +38,17 @@ export async function startRawHost(): Promise<RawHost> {
   const waiting = new Map<string, (reply: Reply) => void>();
   const ready = Promise.withResolvers<void>();
   const splitter = new LineSplitter(CLIENT_MESSAGE_MAX_BYTES);
+  let replied = 0;
+  let replyTarget: { count: number; resolve: () => void } | null = null;
   child.stdout.on("data", (chunk: Buffer) => {
     for (const item of splitter.push(chunk)) {
       if (item.kind !== "line") continue;
       const message = JSON.parse(item.text) as Reply;
       if (message.type === "ready") ready.resolve();
-      else if (message.id) waiting.get(message.id)?.(message);
+      if (!message.id) continue;
+      replied += 1;
+      waiting.get(message.id)?.(message);
+      if (replyTarget !== null && replied >= replyTarget.count) replyTarget.resolve();
     }
   });
   const request = (command: string, args: Record<string, unknown> = {}) =>
@@ -50,6 +61,15 @@ export async function startRawHost(): Promise<RawHost> {
       });
       child.stdin.write(`${JSON.stringify({ id, command, args })}\n`);
     });
+  const write = (text: string) =>
+    new Promise<void>((resolve, reject) => child.stdin.write(text, (error) => (error ? reject(error) : resolve())));
+  const replies = (count: number) => {
+    if (replied >= count) return Promise.resolve();
+    const { promise, resolve } = Promise.withResolvers<void>();
+    replyTarget = { count, resolve };
+    return promise;
+  };
+  const readReplies = (reading: boolean) => void (reading ? child.stdout.resume() : child.stdout.pause());
   const stop = async () => {
     child.stdin.end();
     if (child.exitCode === null && child.signalCode === null) await new Promise((resolve) => child.once("exit", resolve));
@@ -57,5 +77,5 @@ export async function startRawHost(): Promise<RawHost> {
   };
   await ready.promise;
   await request("client_initialize");
-  return { pid: child.pid, root, request, stop };
+  return { pid: child.pid, root, request, write, replies, readReplies, stop };
 }

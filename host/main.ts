@@ -4,13 +4,18 @@ import { HostConnection } from "./connection.ts";
 import { HostDiagnostics } from "./diagnostics.ts";
 import { HostEvents } from "./events.ts";
 import { HostRuntime } from "./hostRuntime.ts";
+import { InputFlow } from "./inputFlow.ts";
 import { HostOutput } from "./output.ts";
 import { PROTOCOL_VERSION } from "../contracts/lineProtocol.ts";
 
 // How long a stop signal waits for commands in progress before the host exits anyway.
 const STOP_GRACE_MS = 1000;
 
-const diagnostics = new HostDiagnostics((line) => process.stderr.write(line));
+const input = new InputFlow(process.stdin);
+const diagnostics = new HostDiagnostics((line) => {
+  process.stderr.write(line);
+  input.wrote(process.stderr);
+});
 
 function fail(code: "configuration_invalid" | "native_fatal", exitCode: number): never {
   diagnostics.report({ event: "native_fatal", code, stage: "native_runtime" });
@@ -26,7 +31,7 @@ function main(): void {
   } catch {
     fail("configuration_invalid", 2);
   }
-  const output = new HostOutput(process.stdout);
+  const output = new HostOutput(process.stdout, () => input.wrote(process.stdout));
   let runtime: HostRuntime;
   try {
     runtime = new HostRuntime(paths, new HostEvents((line) => output.send(line)));
@@ -39,7 +44,7 @@ function main(): void {
   const stop = async (abort: boolean) => {
     if (stopping) return;
     stopping = true;
-    process.stdin.pause();
+    input.stop();
     if (abort) connection.abortAll();
     const grace = new Promise<void>((resolve) => setTimeout(resolve, STOP_GRACE_MS).unref());
     await (abort ? Promise.race([connection.idle(), grace]) : connection.idle());

@@ -4,11 +4,14 @@ import { CLIENT_MESSAGE_MAX_BYTES, utf8ByteLength } from "../contracts/lineProto
 /** Writes protocol lines to standard output in order and knows when they are all out. */
 export class HostOutput {
   readonly #stream: Writable;
+  readonly #written: () => void;
   #pending = 0;
   #idle: (() => void)[] = [];
 
-  constructor(stream: Writable) {
+  /** `written` is told after each line is handed to the stream. */
+  constructor(stream: Writable, written: () => void = () => {}) {
     this.#stream = stream;
+    this.#written = written;
   }
 
   /** Writes one line; false, with nothing written, when it would pass the line limit. */
@@ -20,6 +23,7 @@ export class HostOutput {
       this.#pending -= 1;
       if (this.#pending === 0) for (const resolve of this.#idle.splice(0)) resolve();
     });
+    this.#written();
     return true;
   }
 

@@ -39,7 +39,9 @@ async function writePlainBridgeScript() {
 
 // The shell starts the host as one executable; in a development build that is a
 // launcher running the built host on the project's own Node. `exec` keeps the
-// process id, so the shell's signals reach the host itself.
+// process id, so the shell's signals reach the host itself. Little of a request
+// outlives it, so semi-spaces of 2 MiB collect as well as V8's default ones,
+// which grow to tens of MiB resident.
 function writeHostLauncher() {
   const directory = join(root, "build", "lumbrel-client-runtime");
   mkdirSync(directory, { recursive: true });
@@ -49,7 +51,7 @@ function writeHostLauncher() {
     [
       "#!/bin/sh",
       'here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd)',
-      'exec "$here/../../node_modules/node/bin/node" --disable-warning=ExperimentalWarning "$here/../host/main.js" "$@"',
+      'exec "$here/../../node_modules/node/bin/node" --max-semi-space-size=2 --disable-warning=ExperimentalWarning "$here/../host/main.js" "$@"',
       "",
     ].join("\n"),
   );

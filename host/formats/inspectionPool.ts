@@ -18,6 +18,13 @@ export type InspectionReply =
 
 // A file that keeps a reader busy this long is treated as damaged, and its worker replaced.
 const INSPECTION_TIMEOUT_MS = 60_000;
+// A worker holds tens of MiB, and more after a large PDF, so one left without work this long ends.
+const IDLE_WORKER_MS = 15_000;
+// Reading a book takes milliseconds next to the copy and flush of each add: two workers keep up
+// with the copy lanes, and each more costs its own heap and PDFium instance.
+const DEFAULT_SIZE = Math.min(2, Math.max(1, availableParallelism() - 1));
+// Books are read a few at a time from small parts of the file, so a small young generation suffices.
+const WORKER_LIMITS = { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 4 };
 
 // The worker sits beside this module, as TypeScript in tests and JavaScript when built.
 const WORKER_URL = new URL(`./inspectionWorker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
@@ -31,22 +38,36 @@ interface Task {
 interface Slot {
   worker: Worker;
   task: Task | null;
+  /** The task's time limit while it runs, the worker's idle limit while it waits. */
   timer: NodeJS.Timeout | null;
+}
+
+export interface InspectionPoolOptions {
+  size?: number;
+  idleWorkerMs?: number;
 }
 
 /**
  * Worker threads that parse book files, so CPU-heavy reading never holds up
- * the line loop. Workers start on demand and are replaced when one fails.
+ * the line loop. Workers start on demand, end when left idle and are
+ * replaced when one fails.
  */
 export class InspectionPool {
   readonly #size: number;
+  readonly #idleWorkerMs: number;
   readonly #slots = new Set<Slot>();
   readonly #queue: Task[] = [];
   #nextId = 1;
   #closed = false;
 
-  constructor(size = Math.min(4, Math.max(1, availableParallelism() - 1))) {
+  constructor({ size = DEFAULT_SIZE, idleWorkerMs = IDLE_WORKER_MS }: InspectionPoolOptions = {}) {
     this.#size = size;
+    this.#idleWorkerMs = idleWorkerMs;
+  }
+
+  /** Workers running now, busy or idle. */
+  get workerCount(): number {
+    return this.#slots.size;
   }
 
   inspect(path: string, format: BookFormat): Promise<BookFacts> {
@@ -69,6 +90,7 @@ export class InspectionPool {
       if (!slot && this.#slots.size < this.#size) slot = this.#spawn();
       if (!slot) return;
       const task = this.#queue.shift()!;
+      this.#release(slot);
       slot.task = task;
       slot.timer = setTimeout(() => void this.#retire(slot, new BookRefusal("damaged")), INSPECTION_TIMEOUT_MS);
       slot.worker.postMessage(task.request);
@@ -76,7 +98,7 @@ export class InspectionPool {
   }
 
   #spawn(): Slot {
-    const worker = new Worker(WORKER_URL, { resourceLimits: { maxOldGenerationSizeMb: 512 } });
+    const worker = new Worker(WORKER_URL, { resourceLimits: WORKER_LIMITS });
     const slot: Slot = { worker, task: null, timer: null };
     worker.unref();
     worker.on("message", (reply: InspectionReply) => this.#settle(slot, reply));
@@ -94,6 +116,7 @@ export class InspectionPool {
     else if (reply.refused) task.reject(new BookRefusal(reply.refused));
     else task.reject(new Error(reply.failed));
     this.#dispatch();
+    if (slot.task === null) slot.timer = setTimeout(() => void this.#retire(slot, new Error("The worker was idle.")), this.#idleWorkerMs).unref();
   }
 
   #release(slot: Slot): void {
@@ -102,7 +125,7 @@ export class InspectionPool {
     slot.task = null;
   }
 
-  // A worker that failed, hung or exited is dropped with its task; a new one starts when needed.
+  // A worker that failed, hung, exited or sat idle is dropped with any task; a new one starts when needed.
   async #retire(slot: Slot, error: Error): Promise<void> {
     if (!this.#slots.delete(slot)) return;
     const task = slot.task;

@@ -1,5 +1,5 @@
 import { init, type WrappedPdfiumModule } from "@embedpdf/pdfium";
-import { readFile, stat } from "node:fs/promises";
+import { open, readFile, type FileHandle } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { BookRefusal, cleanText, emptyFacts, type BookFacts } from "./bookFacts.ts";
 
@@ -11,9 +11,23 @@ const FPDF_ERR_SECURITY = 5;
 
 let engine: Promise<WrappedPdfiumModule> | null = null;
 
+// The part of Node's WebAssembly global used here; the project's type libraries declare none of it.
+interface WebAssemblyApi {
+  compile(bytes: Uint8Array): Promise<object>;
+  instantiate(module: object, imports: object): Promise<object>;
+}
+const { WebAssembly: wasm } = globalThis as unknown as { WebAssembly: WebAssemblyApi };
+
+// The engine is instantiated from a compiled module, not from bytes it would keep a copy of for good.
 function pdfium(): Promise<WrappedPdfiumModule> {
   engine ??= readFile(createRequire(import.meta.url).resolve("@embedpdf/pdfium/pdfium.wasm")).then(async (wasmBinary) => {
-    const module = await init({ wasmBinary: wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength) as ArrayBuffer });
+    const compiled = await wasm.compile(wasmBinary);
+    const module = await init({
+      instantiateWasm(imports: object, receive: (instance: object, module: object) => void) {
+        void wasm.instantiate(compiled, imports).then((instance) => receive(instance, compiled));
+        return {};
+      },
+    });
     module.PDFiumExt_Init();
     return module;
   });
@@ -22,13 +36,23 @@ function pdfium(): Promise<WrappedPdfiumModule> {
 
 /** Document information and page count of a PDF file. */
 export async function readPdf(path: string): Promise<BookFacts> {
-  if ((await stat(path)).size > PDF_MAX_BYTES) throw new BookRefusal("too_large");
-  const [module, bytes] = await Promise.all([pdfium(), readFile(path)]);
-  const memory = module.pdfium.wasmExports.malloc(bytes.length);
+  const handle = await open(path, "r");
+  try {
+    const { size } = await handle.stat();
+    if (size > PDF_MAX_BYTES) throw new BookRefusal("too_large");
+    return await readDocument(await pdfium(), handle, size);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function readDocument(module: WrappedPdfiumModule, handle: FileHandle, size: number): Promise<BookFacts> {
+  const memory = module.pdfium.wasmExports.malloc(size);
   if (memory === 0) throw new BookRefusal("too_large");
   try {
-    heap(module).set(bytes, memory);
-    const document = module.FPDF_LoadMemDocument(memory, bytes.length, "");
+    // Read straight into PDFium's heap: a copy on the way would double what a large file costs.
+    const length = await readInto(handle, heap(module).subarray(memory, memory + size));
+    const document = module.FPDF_LoadMemDocument(memory, length, "");
     if (document === 0) {
       const error = module.FPDF_GetLastError();
       throw new BookRefusal(error === FPDF_ERR_PASSWORD || error === FPDF_ERR_SECURITY ? "encrypted" : "damaged");
@@ -53,6 +77,17 @@ export async function readPdf(path: string): Promise<BookFacts> {
   } finally {
     module.pdfium.wasmExports.free(memory);
   }
+}
+
+/** Fills `target` from the start of the file; the count is short when the file is. */
+async function readInto(handle: FileHandle, target: Uint8Array): Promise<number> {
+  let filled = 0;
+  while (filled < target.length) {
+    const { bytesRead } = await handle.read(target, filled, target.length - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled;
 }
 
 // The Emscripten heap view is replaced when memory grows, so it is read after each allocation.

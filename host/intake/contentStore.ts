@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { open } from "node:fs/promises";
 import { Transform, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import sharp from "sharp";
+import { imageLibrary } from "../covers/imageLibrary.ts";
 import type { BookFormat } from "../formats/bookFormat.ts";
 import { PARTIAL_SUFFIX, type StoreRoot } from "../storage/storeFiles.ts";
 
@@ -124,6 +124,7 @@ export class ContentStore {
 
   /** Keeps a cover that decodes as an image; anything else is no cover at all. */
   async storeCover(bytes: Uint8Array): Promise<StoredCover | null> {
+    const sharp = await imageLibrary();
     let metadata;
     try {
       metadata = await sharp(bytes, { limitInputPixels: COVER_MAX_PIXELS }).metadata();

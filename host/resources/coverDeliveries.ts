@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import sharp from "sharp";
+import { imageLibrary } from "../covers/imageLibrary.ts";
 import { HostCommandError } from "../errors.ts";
 import type { ContentStore } from "../intake/contentStore.ts";
 import { PARTIAL_SUFFIX, type StoreRoot } from "../storage/storeFiles.ts";
@@ -58,6 +58,7 @@ export interface StagedCover {
 async function variantBytes(source: CoverSource, variant: CoverVariant): Promise<Buffer | null> {
   const bytes = await source.store.readCover(source.digest);
   if (bytes === null || variant === "original") return bytes;
+  const sharp = await imageLibrary();
   return sharp(bytes, { limitInputPixels: 64 * 1024 * 1024 }).resize({ width: THUMB_WIDTHS[variant], withoutEnlargement: true }).webp({ quality: 82 }).toBuffer();
 }
 
