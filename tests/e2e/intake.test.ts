@@ -120,7 +120,8 @@ describe("managed intake through the real host", () => {
     const book = join(real.paths.root, "Interrupted.pdf");
     writeFileSync(book, "%PDF-1.4\n");
     truncateSync(book, 2 * 1024 * 1024 * 1024);
-    void real.host.request("upload_prepare", { workspace_generation: real.generation, paths: [book] });
+    // Its answer is lost with the host, which the test kills.
+    real.host.request("upload_prepare", { workspace_generation: real.generation, paths: [book] }).catch(() => {});
     while ((await intake()).entries.length === 0);
     real.host.child.kill("SIGKILL");
     await real.restart();
