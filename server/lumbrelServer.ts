@@ -1,0 +1,39 @@
+import type { AddressInfo } from "node:net";
+import type { Database } from "./database/database.ts";
+import { migrate } from "./database/migrations.ts";
+import { registerInfoRoutes } from "./http/infoRoutes.ts";
+import { createServerApp } from "./http/serverApp.ts";
+import type { ServerContext } from "./http/serverContext.ts";
+import type { ServerSettings } from "./settings.ts";
+
+export interface RunningServer {
+  /** The origin the server answers at. */
+  url: string;
+  close(): Promise<void>;
+}
+
+async function readServerId(database: Database): Promise<string> {
+  const [row] = await database.query<{ value: string }>("SELECT value FROM server_meta WHERE key = 'server_id'");
+  if (!row) throw new Error("The database has no server id.");
+  return row.value;
+}
+
+function originOf(settings: ServerSettings, address: AddressInfo): string {
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `${settings.tls ? "https" : "http"}://${host}:${address.port}`;
+}
+
+/** Migrates the database and starts one server node on it; closing the node leaves the database open. */
+export async function startServer(settings: ServerSettings, database: Database): Promise<RunningServer> {
+  await migrate(database);
+  const app = createServerApp(settings);
+  const context: ServerContext = {
+    settings,
+    database,
+    serverId: await readServerId(database),
+    publicUrl: () => settings.publicUrl ?? originOf(settings, app.server.address() as AddressInfo),
+  };
+  registerInfoRoutes(app, context);
+  await app.listen({ host: settings.host, port: settings.port });
+  return { url: originOf(settings, app.server.address() as AddressInfo), close: () => app.close() };
+}
