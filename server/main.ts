@@ -1,8 +1,10 @@
+import { createAdmin, parseCreateAdminArguments } from "./cli/createAdmin.ts";
+import { readNewPassword } from "./cli/readSecret.ts";
 import { openDatabase } from "./database/openDatabase.ts";
 import { startServer } from "./lumbrelServer.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
-const USAGE = "Usage: npm run server [-- serve]";
+const USAGE = "Usage: npm run server [-- serve | create-admin --email EMAIL --name NAME]";
 
 async function serve(): Promise<void> {
   const settings = readSettings(process.env);
@@ -25,9 +27,23 @@ async function serve(): Promise<void> {
   process.on("SIGTERM", () => void stop());
 }
 
+async function createAdminCommand(argv: readonly string[]): Promise<void> {
+  const request = parseCreateAdminArguments(argv);
+  const settings = readSettings(process.env);
+  const password = await readNewPassword();
+  const database = await openDatabase(settings);
+  try {
+    const email = await createAdmin(database, request, password, settings.scryptCost);
+    process.stdout.write(`Administrator ${email} created.\n`);
+  } finally {
+    await database.close();
+  }
+}
+
 async function main(argv: readonly string[]): Promise<void> {
   const [command = "serve", ...rest] = argv;
   if (command === "serve" && rest.length === 0) return serve();
+  if (command === "create-admin") return createAdminCommand(rest);
   throw new SettingsError(USAGE);
 }
 

@@ -11,4 +11,19 @@ export const SCHEMA: readonly Migration[] = [
       "INSERT INTO server_meta (key, value) VALUES ('server_id', gen_random_uuid()::text)",
     ],
   },
+  {
+    version: 2,
+    statements: [
+      `CREATE TABLE accounts (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        email text NOT NULL UNIQUE,
+        display_name text NOT NULL,
+        password_hash text NOT NULL,
+        state text NOT NULL CHECK (state IN ('approved', 'pending', 'disabled')),
+        administrator boolean NOT NULL DEFAULT false,
+        personal_library_id uuid NOT NULL UNIQUE DEFAULT gen_random_uuid(),
+        created_at timestamptz NOT NULL DEFAULT now()
+      )`,
+    ],
+  },
 ];
