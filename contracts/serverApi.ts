@@ -2,6 +2,8 @@
 // answers that the server and the native client host (its one client) share.
 // Pure data and checks, no I/O. Times are whole seconds since 1970.
 
+import { text, type ArgsOf } from "./commandArgs.ts";
+
 export const SERVER_API_VERSION = 1;
 
 /** Largest request body the API accepts, in bytes. */
@@ -9,6 +11,95 @@ export const SERVER_BODY_MAX_BYTES = 16_384;
 
 export const SERVER_PATHS = {
   info: "/api/v1/server",
+  signInAttempts: "/api/v1/sign-in/attempts",
+  signInPoll: "/api/v1/sign-in/attempts/:attemptId/poll",
+  signInConfirm: "/api/v1/sign-in/attempts/:attemptId/confirm",
+  signInUseAnotherAccount: "/api/v1/sign-in/attempts/:attemptId/use-another-account",
+  signInCancel: "/api/v1/sign-in/attempts/:attemptId/cancel",
+} as const;
+
+/** A path of `SERVER_PATHS` with its parameters filled in. */
+export function serverPath(path: string, parameters: Record<string, string>): string {
+  return path.replace(/:([A-Za-z]+)/g, (_whole, name: string) => {
+    const value = parameters[name];
+    if (value === undefined) throw new Error(`The path ${path} needs ${name}.`);
+    return encodeURIComponent(value);
+  });
+}
+
+/** A random 256-bit token or secret, base64url without padding. */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** How the host proves an attempt is its own: the secret whose SHA-256 (base64url) it sent at the start. */
+const secret = () => text(43, { minLength: 43, pattern: TOKEN_PATTERN });
+
+export const SIGN_IN_START_BODY = {
+  secret_sha256: secret(),
+  /** Shown to the user in the browser, so they can tell which device asks. */
+  device_name: text(256, { minLength: 1 }),
+};
+export type SignInStartBody = ArgsOf<typeof SIGN_IN_START_BODY>;
+
+/** Poll, confirm, use another account and cancel all carry the attempt's secret alone. */
+export const SIGN_IN_SECRET_BODY = { secret: secret() };
+export type SignInSecretBody = ArgsOf<typeof SIGN_IN_SECRET_BODY>;
+
+/** POST `signInAttempts`; `useAnotherAccount` answers the same with a fresh URL. */
+export interface SignInStarted {
+  attempt_id: string;
+  /** Opened in the system browser: the server's own sign-in page. */
+  authorization_url: string;
+  expires_at: number;
+  poll_interval_ms: number;
+}
+
+/** The account the browser signed in with, for the user to confirm in the app. */
+export interface SignInConfirmation {
+  display_name: string;
+  email: string;
+  use_another_account: boolean;
+}
+
+export type AccountState = "approved" | "pending" | "disabled";
+
+/** The signed-in account as the server knows it. */
+export interface AccountIdentity {
+  server_id: string;
+  user_id: string;
+  email: string;
+  display_name: string;
+  state: AccountState;
+  hosting_mode: ServerInfo["hosting_mode"];
+  administrator: boolean;
+}
+
+/** The tokens of a new session or of a refresh. Both are bearer secrets: the host keeps them encrypted. */
+export interface SessionGrant {
+  session_id: string;
+  access_token: string;
+  access_expires_at: number;
+  refresh_token: string;
+  refresh_expires_at: number;
+}
+
+/**
+ * POST `signInPoll`. `pending` until the user has signed in in the browser and
+ * confirmed in the app; `complete` once, with a session unless the account is disabled.
+ */
+export type SignInPoll =
+  | { status: "pending"; confirmation: SignInConfirmation | null }
+  | { status: "complete"; identity: AccountIdentity; session: SessionGrant | null };
+
+/** Error codes of the sign-in attempt routes. */
+export const SIGN_IN_ERRORS = {
+  /** No attempt of that id, or not with that secret: the two are not told apart. */
+  unknown: "sign_in_attempt_unknown",
+  expired: "sign_in_expired",
+  cancelled: "sign_in_cancelled",
+  /** Its session was handed out already. */
+  redeemed: "sign_in_redeemed",
+  /** Confirmed before anyone signed in in the browser. */
+  notReady: "sign_in_not_ready",
+  rateLimited: "rate_limited",
 } as const;
 
 /** GET `info`: what a client checks before it signs in. */

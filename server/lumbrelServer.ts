@@ -5,6 +5,8 @@ import { registerInfoRoutes } from "./http/infoRoutes.ts";
 import { createServerApp } from "./http/serverApp.ts";
 import type { ServerContext } from "./http/serverContext.ts";
 import type { ServerSettings } from "./settings.ts";
+import { registerSignInApiRoutes } from "./signIn/signInApiRoutes.ts";
+import { registerSignInPageRoutes } from "./signIn/signInPageRoutes.ts";
 
 export interface RunningServer {
   /** The origin the server answers at. */
@@ -34,6 +36,8 @@ export async function startServer(settings: ServerSettings, database: Database):
     publicUrl: () => settings.publicUrl ?? originOf(settings, app.server.address() as AddressInfo),
   };
   registerInfoRoutes(app, context);
+  registerSignInApiRoutes(app, context);
+  registerSignInPageRoutes(app, context);
   await app.listen({ host: settings.host, port: settings.port });
   return { url: originOf(settings, app.server.address() as AddressInfo), close: () => app.close() };
 }

@@ -1,7 +1,6 @@
+import type { AccountState } from "../../contracts/serverApi.ts";
 import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
-
-export type AccountState = "approved" | "pending" | "disabled";
 
 export interface Account {
   id: string;

@@ -1,6 +1,4 @@
-import { checkDisplayName, checkNewPassword, normaliseEmail } from "../accounts/accountFields.ts";
-import { insertAccount } from "../accounts/accountStore.ts";
-import { hashPassword } from "../accounts/passwords.ts";
+import { createAccount } from "../accounts/accountCreation.ts";
 import type { Database } from "../database/database.ts";
 import { migrate } from "../database/migrations.ts";
 
@@ -26,10 +24,7 @@ export function parseCreateAdminArguments(argv: readonly string[]): AdminRequest
 
 /** Creates an approved administrator account; answers its email. */
 export async function createAdmin(database: Database, request: AdminRequest, password: string, scryptCost: number): Promise<string> {
-  const email = normaliseEmail(request.email);
-  const displayName = checkDisplayName(request.name);
-  const passwordHash = await hashPassword(checkNewPassword(password), scryptCost);
   await migrate(database);
-  await insertAccount(database, { email, displayName, passwordHash, state: "approved", administrator: true });
-  return email;
+  const account = await createAccount(database, { email: request.email, displayName: request.name, password, state: "approved", administrator: true }, scryptCost);
+  return account.email;
 }

@@ -26,4 +26,48 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 3,
+    statements: [
+      `CREATE TABLE sign_in_attempts (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        secret_hash text NOT NULL,
+        browser_token_hash text NOT NULL UNIQUE,
+        csrf_hash text,
+        device_name text NOT NULL,
+        state text NOT NULL CHECK (state IN ('waiting', 'authenticated', 'confirmed', 'redeemed', 'cancelled')),
+        account_id uuid REFERENCES accounts (id) ON DELETE CASCADE,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        expires_at timestamptz NOT NULL
+      )`,
+      "CREATE INDEX sign_in_attempts_expiry ON sign_in_attempts (expires_at)",
+      `CREATE TABLE sessions (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        device_name text NOT NULL,
+        address text NOT NULL,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        last_used_at timestamptz NOT NULL DEFAULT now(),
+        expires_at timestamptz NOT NULL,
+        revoked_at timestamptz,
+        revoked_reason text CHECK (revoked_reason IN ('signed_out', 'revoked', 'refresh_reused'))
+      )`,
+      "CREATE INDEX sessions_account ON sessions (account_id, created_at DESC)",
+      `CREATE TABLE session_tokens (
+        token_hash text PRIMARY KEY,
+        session_id uuid NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+        kind text NOT NULL CHECK (kind IN ('access', 'refresh')),
+        expires_at timestamptz NOT NULL,
+        retired_at timestamptz
+      )`,
+      "CREATE INDEX session_tokens_session ON session_tokens (session_id)",
+      `CREATE TABLE rate_limits (
+        bucket text NOT NULL,
+        key_hash text NOT NULL,
+        window_started_at timestamptz NOT NULL,
+        hits integer NOT NULL,
+        PRIMARY KEY (bucket, key_hash)
+      )`,
+    ],
+  },
 ];
