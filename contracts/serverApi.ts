@@ -16,6 +16,14 @@ export const SERVER_PATHS = {
   signInConfirm: "/api/v1/sign-in/attempts/:attemptId/confirm",
   signInUseAnotherAccount: "/api/v1/sign-in/attempts/:attemptId/use-another-account",
   signInCancel: "/api/v1/sign-in/attempts/:attemptId/cancel",
+  /** POST: a new pair of tokens for the refresh token; DELETE (with the access token): sign out. */
+  session: "/api/v1/session",
+  sessionRefresh: "/api/v1/session/refresh",
+  account: "/api/v1/account",
+  accountCapabilities: "/api/v1/account/capabilities",
+  accountSessions: "/api/v1/account/sessions",
+  accountSession: "/api/v1/account/sessions/:sessionId",
+  accountSignInActivity: "/api/v1/account/sign-in-activity",
 } as const;
 
 /** A path of `SERVER_PATHS` with its parameters filled in. */
@@ -115,4 +123,62 @@ export interface ServerInfo {
 /** Every refusal's body; `message` is a whole sentence. */
 export interface ServerErrorBody {
   error: { code: string; message: string };
+}
+
+export const SESSION_REFRESH_BODY = { refresh_token: text(43, { minLength: 43, pattern: TOKEN_PATTERN }) };
+export type SessionRefreshBody = ArgsOf<typeof SESSION_REFRESH_BODY>;
+
+/**
+ * Error codes of requests that carry a token (`Authorization: Bearer <access token>`).
+ * `access_expired` asks for a refresh; the others for a new sign-in, or say the account may not do this.
+ */
+export const SESSION_ERRORS = {
+  unauthenticated: "unauthenticated",
+  accessExpired: "access_expired",
+  revoked: "session_revoked",
+  expired: "session_expired",
+  /** A refresh token was used twice: the session is revoked, since one copy is not the host's. */
+  refreshReused: "refresh_reused",
+  accountDisabled: "account_disabled",
+  accountPending: "account_pending",
+  sessionUnknown: "session_unknown",
+} as const;
+
+/** GET `accountCapabilities`. */
+export interface AccountCapabilities {
+  session_management: boolean;
+  sign_in_activity: boolean;
+  /** Each session can be ended by itself. */
+  independent_sessions: boolean;
+  administrator: boolean;
+}
+
+/** A member of GET `accountSessions` (`{ sessions }`), newest first. */
+export interface AccountSession {
+  id: string;
+  kind: "app" | "website";
+  current: boolean;
+  can_revoke: boolean;
+  device_label: string;
+  browser: string | null;
+  ip_address: string;
+  started: number;
+  last_access: number;
+  /** When the session ends unless it is refreshed. */
+  expires: number;
+}
+
+/** A member of GET `accountSignInActivity` (`{ activity }`), newest first. */
+export interface SignInActivity {
+  session_id: string;
+  device_label: string;
+  first_issued_at: number;
+  revoked_at: number | null;
+  revoked_reason: "signed_out" | "revoked" | "refresh_reused" | null;
+}
+
+/** DELETE `accountSession`. */
+export interface SessionRevoked {
+  /** It was the session of the token that asked. */
+  current: boolean;
 }

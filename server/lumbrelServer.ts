@@ -4,6 +4,8 @@ import { migrate } from "./database/migrations.ts";
 import { registerInfoRoutes } from "./http/infoRoutes.ts";
 import { createServerApp } from "./http/serverApp.ts";
 import type { ServerContext } from "./http/serverContext.ts";
+import { startSweeping } from "./maintenance.ts";
+import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
 import { registerSignInApiRoutes } from "./signIn/signInApiRoutes.ts";
 import { registerSignInPageRoutes } from "./signIn/signInPageRoutes.ts";
@@ -38,6 +40,14 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerInfoRoutes(app, context);
   registerSignInApiRoutes(app, context);
   registerSignInPageRoutes(app, context);
+  registerAccountSessionRoutes(app, context);
   await app.listen({ host: settings.host, port: settings.port });
-  return { url: originOf(settings, app.server.address() as AddressInfo), close: () => app.close() };
+  const stopSweeping = startSweeping(database, (error) => app.log.error({ err: error }, "sweeping expired rows failed"));
+  return {
+    url: originOf(settings, app.server.address() as AddressInfo),
+    close: async () => {
+      stopSweeping();
+      await app.close();
+    },
+  };
 }
