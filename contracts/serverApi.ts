@@ -2,7 +2,7 @@
 // answers that the server and the native client host (its one client) share.
 // Pure data and checks, no I/O. Times are whole seconds since 1970.
 
-import { text, type ArgsOf } from "./commandArgs.ts";
+import { integer, oneOf, optional, text, uuid, type ArgsOf } from "./commandArgs.ts";
 
 export const SERVER_API_VERSION = 1;
 
@@ -24,6 +24,12 @@ export const SERVER_PATHS = {
   accountSessions: "/api/v1/account/sessions",
   accountSession: "/api/v1/account/sessions/:sessionId",
   accountSignInActivity: "/api/v1/account/sign-in-activity",
+  /** GET with the query `after_team` (a team id) and `limit`. */
+  workspaces: "/api/v1/workspaces",
+  teams: "/api/v1/teams",
+  team: "/api/v1/teams/:teamId",
+  teamMembers: "/api/v1/teams/:teamId/members",
+  teamMember: "/api/v1/teams/:teamId/members/:userId",
 } as const;
 
 /** A path of `SERVER_PATHS` with its parameters filled in. */
@@ -182,3 +188,91 @@ export interface SessionRevoked {
   /** It was the session of the token that asked. */
   current: boolean;
 }
+
+export const TEAM_ROLES = ["owner", "admin", "librarian", "reader"] as const;
+export type TeamRole = (typeof TEAM_ROLES)[number];
+
+/** What a role lets a member do in its team. */
+export interface TeamCapabilities {
+  view_team_members: boolean;
+  manage_team_members: boolean;
+  manage_library: boolean;
+  manage_library_catalog: boolean;
+  document_content_editing: boolean;
+}
+
+/** Whether the server admits the account to a library. */
+export interface Admission {
+  state: AccountState;
+  user_id: string;
+}
+
+export const WORKSPACE_PAGE_LIMIT_MAX = 100;
+export const WORKSPACES_QUERY = {
+  after_team: optional(uuid()),
+  limit: optional(text(3, { pattern: /^(?:[1-9]\d?|100)$/ })),
+};
+
+/** A team library in the directory. */
+export interface TeamEntry {
+  team_id: string;
+  library_id: string;
+  name: string;
+  role: TeamRole;
+  availability: "ready" | "not_enabled" | "payment_required" | "preparing" | "unavailable";
+  locked_at: number | null;
+  delete_after: number | null;
+  admission: Admission;
+  capabilities: TeamCapabilities;
+}
+
+/** GET `workspaces`: the libraries the account can open, teams by name a page at a time. */
+export interface WorkspaceDirectory {
+  /** Changes whenever the account's libraries or roles change. */
+  revision: number;
+  owner: { server_id: string; user_id: string };
+  personal: { library_id: string; admission: Admission };
+  teams: TeamEntry[];
+  /** The `after_team` of the next page, or null on the last. */
+  next_after_team: string | null;
+}
+
+export const TEAM_NAME_MAX_BYTES = 400;
+const revision = () => integer(1, 2_147_483_647);
+
+/** POST `teams` (server administrators): the owner is the caller unless named. */
+export const TEAM_CREATE_BODY = { name: text(TEAM_NAME_MAX_BYTES, { minLength: 1 }), owner_user_id: optional(uuid()) };
+/** POST `teamMembers`: an existing account, by email. */
+export const TEAM_MEMBER_ADD_BODY = { email: text(320, { minLength: 3 }), role: oneOf(TEAM_ROLES), expected_revision: revision() };
+/** PATCH `teamMember`. */
+export const TEAM_MEMBER_CHANGE_BODY = { role: oneOf(TEAM_ROLES), expected_revision: revision() };
+/** DELETE `teamMember`: removing someone, or leaving. */
+export const TEAM_MEMBER_REMOVE_BODY = { expected_revision: revision() };
+
+export interface TeamMember {
+  user_id: string;
+  display_name: string;
+  email: string;
+  role: TeamRole;
+}
+
+/** Every team route answers the team as it now is. */
+export interface TeamRoster {
+  team_id: string;
+  library_id: string;
+  name: string;
+  revision: number;
+  /** The caller's role; null for a server administrator who is no member. */
+  actor_role: TeamRole | null;
+  members: TeamMember[];
+}
+
+export const TEAM_ERRORS = {
+  unknown: "team_unknown",
+  forbidden: "team_role_forbidden",
+  staleRevision: "stale_revision",
+  memberExists: "team_member_exists",
+  memberUnknown: "team_member_unknown",
+  accountUnknown: "account_unknown",
+  administratorOnly: "administrator_only",
+} as const;

@@ -7,6 +7,8 @@ import type { ServerContext } from "./http/serverContext.ts";
 import { startSweeping } from "./maintenance.ts";
 import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
+import { registerTeamRoutes } from "./teams/teamRoutes.ts";
+import { registerWorkspaceDirectoryRoutes } from "./teams/workspaceDirectoryRoutes.ts";
 import { registerSignInApiRoutes } from "./signIn/signInApiRoutes.ts";
 import { registerSignInPageRoutes } from "./signIn/signInPageRoutes.ts";
 
@@ -41,6 +43,8 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerSignInApiRoutes(app, context);
   registerSignInPageRoutes(app, context);
   registerAccountSessionRoutes(app, context);
+  registerTeamRoutes(app, context);
+  registerWorkspaceDirectoryRoutes(app, context);
   await app.listen({ host: settings.host, port: settings.port });
   const stopSweeping = startSweeping(database, (error) => app.log.error({ err: error }, "sweeping expired rows failed"));
   return {

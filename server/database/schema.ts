@@ -70,4 +70,28 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 4,
+    statements: [
+      "ALTER TABLE accounts ADD COLUMN directory_revision integer NOT NULL DEFAULT 1",
+      `CREATE TABLE teams (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        library_id uuid NOT NULL UNIQUE DEFAULT gen_random_uuid(),
+        name text NOT NULL,
+        revision integer NOT NULL DEFAULT 1,
+        created_by uuid REFERENCES accounts (id) ON DELETE SET NULL,
+        created_at timestamptz NOT NULL DEFAULT now()
+      )`,
+      "CREATE INDEX teams_by_name ON teams (lower(name), id)",
+      `CREATE TABLE team_members (
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        role text NOT NULL CHECK (role IN ('owner', 'admin', 'librarian', 'reader')),
+        added_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (team_id, account_id)
+      )`,
+      "CREATE INDEX team_members_by_account ON team_members (account_id)",
+      "CREATE UNIQUE INDEX team_members_one_owner ON team_members (team_id) WHERE role = 'owner'",
+    ],
+  },
 ];
