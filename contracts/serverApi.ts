@@ -30,6 +30,8 @@ export const SERVER_PATHS = {
   team: "/api/v1/teams/:teamId",
   teamMembers: "/api/v1/teams/:teamId/members",
   teamMember: "/api/v1/teams/:teamId/members/:userId",
+  adminInvitations: "/api/v1/admin/invitations",
+  adminAccount: "/api/v1/admin/accounts/:userId",
 } as const;
 
 /** A path of `SERVER_PATHS` with its parameters filled in. */
@@ -276,3 +278,20 @@ export const TEAM_ERRORS = {
   accountUnknown: "account_unknown",
   administratorOnly: "administrator_only",
 } as const;
+
+/** POST `adminInvitations`: a link that creates an account for the email, into a team when one is named. */
+export const INVITATION_BODY = {
+  email: text(320, { minLength: 3 }),
+  team_id: optional(uuid()),
+  role: optional(oneOf(["admin", "librarian", "reader"] as const)),
+};
+
+export interface InvitationCreated {
+  invitation_id: string;
+  /** For the administrator to send to the invited person; it holds the invitation's secret. */
+  url: string;
+  expires_at: number;
+}
+
+/** PATCH `adminAccount`: approve, disable or restore an account; answers its identity. */
+export const ACCOUNT_STATE_BODY = { state: oneOf(["approved", "pending", "disabled"] as const) };

@@ -4,6 +4,8 @@ import { migrate } from "./database/migrations.ts";
 import { registerInfoRoutes } from "./http/infoRoutes.ts";
 import { createServerApp } from "./http/serverApp.ts";
 import type { ServerContext } from "./http/serverContext.ts";
+import { registerAdministratorRoutes } from "./accounts/administrators.ts";
+import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
 import { startSweeping } from "./maintenance.ts";
 import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -45,6 +47,8 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerAccountSessionRoutes(app, context);
   registerTeamRoutes(app, context);
   registerWorkspaceDirectoryRoutes(app, context);
+  registerAdministratorRoutes(app, context);
+  registerInvitationRoutes(app, context);
   await app.listen({ host: settings.host, port: settings.port });
   const stopSweeping = startSweeping(database, (error) => app.log.error({ err: error }, "sweeping expired rows failed"));
   return {

@@ -94,4 +94,22 @@ export const SCHEMA: readonly Migration[] = [
       "CREATE UNIQUE INDEX team_members_one_owner ON team_members (team_id) WHERE role = 'owner'",
     ],
   },
+  {
+    version: 5,
+    statements: [
+      `CREATE TABLE invitations (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        token_hash text NOT NULL UNIQUE,
+        csrf_hash text,
+        email text NOT NULL,
+        team_id uuid REFERENCES teams (id) ON DELETE CASCADE,
+        role text CHECK (role IN ('admin', 'librarian', 'reader')),
+        invited_by uuid REFERENCES accounts (id) ON DELETE SET NULL,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        expires_at timestamptz NOT NULL,
+        accepted_at timestamptz,
+        CHECK ((team_id IS NULL) = (role IS NULL))
+      )`,
+    ],
+  },
 ];

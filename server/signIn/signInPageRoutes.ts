@@ -6,20 +6,17 @@ import { normaliseEmail, PASSWORD_MAX_BYTES } from "../accounts/accountFields.ts
 import { findAccountById } from "../accounts/accountStore.ts";
 import { passwordSignIn } from "../accounts/passwordSignIn.ts";
 import { countHit, rateLimited } from "../auth/rateLimits.ts";
-import { tokenMatches } from "../auth/secretTokens.ts";
 import { ApiError } from "../http/apiError.ts";
-import { PAGE_ROUTE, readCookie, requireSameOrigin, sendPage, setCookie } from "../http/pageResponses.ts";
+import { checkFormToken, sendFormToken } from "../http/formTokens.ts";
+import { PAGE_ROUTE, sendPage } from "../http/pageResponses.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { messagePage } from "../pages/html.ts";
 import { confirmationPage, registrationFormPage, signedInPage, signInFormPage } from "../pages/signInPages.ts";
 import { attemptByBrowserToken, authenticateAttempt, issueCsrfToken, setAttemptState, type Attempt } from "./attemptStore.ts";
 import { SIGN_IN_PAGE_ROUTE, signInPagePath } from "./signInPagePaths.ts";
 
-// The browser's side of a sign-in attempt. Every form carries a token that is
-// also in a same-site cookie of the attempt's path and whose hash the attempt
-// keeps, so only a page the server just gave this browser can send it.
+// The browser's side of a sign-in attempt. The attempt keeps the hash of its form token.
 
-const FORM_COOKIE = "lumbrel_form";
 const FIELD_MAX_BYTES = 1024;
 const CSRF = text(64);
 const SIGN_IN_FORM = { csrf: CSRF, email: text(FIELD_MAX_BYTES), password: text(PASSWORD_MAX_BYTES) };
@@ -48,18 +45,11 @@ export function registerSignInPageRoutes(app: FastifyInstance, context: ServerCo
 
   async function freshCsrf(reply: FastifyReply, attempt: Attempt, token: string): Promise<string> {
     const csrf = await issueCsrfToken(database, attempt.id);
-    const secure = context.publicUrl().startsWith("https:");
-    setCookie(reply, FORM_COOKIE, csrf, { path: signInPagePath(token), maxAgeSeconds: settings.signInAttemptSeconds, secure });
+    sendFormToken(reply, context, csrf, signInPagePath(token), settings.signInAttemptSeconds);
     return csrf;
   }
 
-  function checkForm(request: FastifyRequest, attempt: Attempt, csrf: string): void {
-    requireSameOrigin(request, context.publicUrl());
-    const cookie = readCookie(request, FORM_COOKIE);
-    if (cookie !== csrf || attempt.csrf_hash === null || !tokenMatches(csrf, attempt.csrf_hash)) {
-      throw new ApiError(403, "form_expired", "This form has expired. Reload the page and try again.");
-    }
-  }
+  const checkForm = (request: FastifyRequest, attempt: Attempt, csrf: string) => checkFormToken(request, context, csrf, attempt.csrf_hash);
 
   const registerPath = (token: string) => (settings.registration === "closed" ? null : signInPagePath(token, "/register"));
 

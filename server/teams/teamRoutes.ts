@@ -13,6 +13,7 @@ import {
 } from "../../contracts/serverApi.ts";
 import { normaliseEmail } from "../accounts/accountFields.ts";
 import { findAccountByEmail, findAccountById, type Account } from "../accounts/accountStore.ts";
+import { requireAdministrator } from "../accounts/administrators.ts";
 import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
@@ -76,9 +77,8 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
   }
 
   app.post(SERVER_PATHS.teams, async (request, reply): Promise<TeamRoster> => {
-    const { account } = await authenticate(context, request);
+    const account = await requireAdministrator(context, request);
     const body = checkArgs(TEAM_CREATE_BODY, request.body);
-    if (!account.administrator) throw new ApiError(403, TEAM_ERRORS.administratorOnly, "Only a server administrator can create teams.");
     const roster = await database.transaction(async (tx) => {
       const owner = body.owner_user_id === undefined ? account : await findAccountById(tx, body.owner_user_id);
       if (!owner || owner.state !== "approved") throw new ApiError(404, TEAM_ERRORS.accountUnknown, "There is no approved account to own the team.");

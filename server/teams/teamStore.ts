@@ -8,6 +8,10 @@ interface TeamRow {
   revision: number;
 }
 
+export async function teamExists(db: Queryable, teamId: string): Promise<boolean> {
+  return (await db.query("SELECT 1 FROM teams WHERE id = $1", [teamId])).length === 1;
+}
+
 /** The team, locked until the transaction ends, so changes to it apply one at a time. */
 export async function lockTeam(tx: Queryable, teamId: string): Promise<TeamRow | null> {
   const [row] = await tx.query<TeamRow>("SELECT id, library_id, name, revision FROM teams WHERE id = $1 FOR UPDATE", [teamId]);
