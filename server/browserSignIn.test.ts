@@ -1,9 +1,9 @@
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SERVER_PATHS } from "../contracts/serverApi.ts";
-import { postgresClusterForFile } from "./testing/postgresCluster.ts";
-import { startAttempt } from "./testing/serverClients.ts";
-import { startTestServer, TEST_PASSWORD } from "./testing/testServer.ts";
+import { postgresClusterForFile } from "./testing/clusterForFile.ts";
+import { startAttempt, TEST_PASSWORD } from "./testing/serverClients.ts";
+import { startTestServer } from "./testing/testServer.ts";
 
 // The sign-in pages in a real browser: what a user sees and types.
 

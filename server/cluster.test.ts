@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { serverPath, SERVER_PATHS, type WorkspaceDirectory } from "../contracts/serverApi.ts";
-import { postgresClusterForFile } from "./testing/postgresCluster.ts";
+import { postgresClusterForFile } from "./testing/clusterForFile.ts";
 import { api, FormBrowser, startAttempt } from "./testing/serverClients.ts";
 import { startTestServer } from "./testing/testServer.ts";
 

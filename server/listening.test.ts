@@ -6,8 +6,9 @@ import { describe, expect, it } from "vitest";
 import { temporaryDirectory } from "../tests/testing/temporaryDirectory.ts";
 import { SERVER_PATHS } from "../contracts/serverApi.ts";
 import { readSettings } from "./settings.ts";
-import { postgresClusterForFile } from "./testing/postgresCluster.ts";
-import { hostSecret, startTestServer } from "./testing/testServer.ts";
+import { postgresClusterForFile } from "./testing/clusterForFile.ts";
+import { hostSecret } from "./testing/serverClients.ts";
+import { startTestServer } from "./testing/testServer.ts";
 
 const cluster = postgresClusterForFile();
 

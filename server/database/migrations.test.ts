@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { postgresClusterForFile } from "../testing/postgresCluster.ts";
+import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import type { Database } from "./database.ts";
 import { migrate, type Migration } from "./migrations.ts";
 import { postgresDatabase } from "./postgresDatabase.ts";

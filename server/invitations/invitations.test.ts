@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { serverPath, SERVER_PATHS, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
-import { postgresClusterForFile } from "../testing/postgresCluster.ts";
+import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, FormBrowser, signIn } from "../testing/serverClients.ts";
 import { startTestServer } from "../testing/testServer.ts";
 import { insertMember, insertTeam } from "../teams/teamStore.ts";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { serverPath, SERVER_PATHS, type AccountSession, type SignInActivity } from "../../contracts/serverApi.ts";
 import { sweepExpired } from "../maintenance.ts";
-import { postgresClusterForFile } from "../testing/postgresCluster.ts";
-import { api, signIn, startAttempt } from "../testing/serverClients.ts";
-import { hostSecret, startTestServer } from "../testing/testServer.ts";
+import { postgresClusterForFile } from "../testing/clusterForFile.ts";
+import { api, hostSecret, signIn, startAttempt } from "../testing/serverClients.ts";
+import { startTestServer } from "../testing/testServer.ts";
 
 const cluster = postgresClusterForFile();
 

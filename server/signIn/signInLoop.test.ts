@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
-import { postgresClusterForFile } from "../testing/postgresCluster.ts";
-import { api, FormBrowser, signIn, startAttempt } from "../testing/serverClients.ts";
-import { hostSecret, startTestServer, TEST_PASSWORD, type TestServer } from "../testing/testServer.ts";
+import { postgresClusterForFile } from "../testing/clusterForFile.ts";
+import { api, FormBrowser, hostSecret, signIn, startAttempt, TEST_PASSWORD } from "../testing/serverClients.ts";
+import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import type { ServerSettings } from "../settings.ts";
 
 const cluster = postgresClusterForFile();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { serverPath, SERVER_PATHS, type TeamRole, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
-import { postgresClusterForFile } from "../testing/postgresCluster.ts";
+import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, signIn } from "../testing/serverClients.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { insertMember, insertTeam } from "./teamStore.ts";

@@ -2,12 +2,10 @@ import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { chownSync, existsSync, readdirSync, realpathSync } from "node:fs";
 import { dirname, join } from "node:path";
 import pg from "pg";
-import { afterAll, beforeAll } from "vitest";
 import { freePort } from "../../tests/testing/freePort.ts";
-import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 
-// A private PostgreSQL cluster for one test file: initdb in a temporary
-// directory, the server on a Unix socket there, a database per test.
+// A private PostgreSQL cluster: initdb in an empty directory, the server on a
+// Unix socket there, a database per test or benchmark.
 
 const READY_TIMEOUT_MS = 30_000;
 
@@ -66,9 +64,9 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
   }
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/** Starts a cluster in `directory`, an empty directory the caller removes after `stop`. */
+export async function startPostgresCluster(directory: string): Promise<PostgresCluster> {
   const { initdb, postgres } = binaries();
-  const directory = temporaryDirectory("lumbrel-postgres");
   const user = runAs();
   if (user) chownSync(directory, user.uid, user.gid);
   const data = join(directory, "data");
@@ -109,20 +107,5 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       server.kill("SIGINT");
       await waitForExit(server);
     },
-  };
-}
-
-/** The test file's cluster, started before its tests and stopped after them. */
-export function postgresClusterForFile(): () => PostgresCluster {
-  let cluster: PostgresCluster | undefined;
-  beforeAll(async () => {
-    cluster = await startPostgresCluster();
-  }, 60_000);
-  afterAll(async () => {
-    await cluster?.stop();
-  });
-  return () => {
-    if (!cluster) throw new Error("The cluster has not started.");
-    return cluster;
   };
 }

@@ -1,9 +1,20 @@
-import { expect } from "vitest";
+import { createHash, randomBytes } from "node:crypto";
 import { serverPath, SERVER_PATHS, type SessionGrant, type SignInPoll, type SignInStarted, type AccountIdentity } from "../../contracts/serverApi.ts";
-import { hostSecret, TEST_PASSWORD } from "./testServer.ts";
 
-// The server's two clients as tests play them: the host over the JSON API,
-// and a browser that reads the sign-in pages and sends their forms.
+// The server's two clients as tests and benchmarks play them: the host over
+// the JSON API, and a browser that reads the sign-in pages and sends their forms.
+
+export const TEST_PASSWORD = "correct horse battery";
+
+/** A host secret and the hash it starts an attempt with. */
+export function hostSecret(): { secret: string; secret_sha256: string } {
+  const secret = randomBytes(32).toString("base64url");
+  return { secret, secret_sha256: createHash("sha256").update(secret).digest("base64url") };
+}
+
+function expectStatus(answer: { status: number; body?: unknown; text?: string }, status: number, what: string): void {
+  if (answer.status !== status) throw new Error(`${what} answered ${answer.status}, not ${status}: ${JSON.stringify(answer.body ?? answer.text)}`);
+}
 
 export async function api(base: string, path: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = {};
@@ -26,7 +37,7 @@ export interface HostAttempt {
 export async function startAttempt(base: string, deviceName = "Test laptop"): Promise<HostAttempt> {
   const { secret, secret_sha256 } = hostSecret();
   const started = await api(base, SERVER_PATHS.signInAttempts, { body: { secret_sha256, device_name: deviceName } });
-  expect(started.status).toBe(201);
+  expectStatus(started, 201, "Starting a sign-in");
   const body = started.body as SignInStarted;
   const attempt: HostAttempt = {
     id: body.attempt_id,
@@ -35,7 +46,7 @@ export async function startAttempt(base: string, deviceName = "Test laptop"): Pr
     call: (path, otherSecret) => api(base, serverPath(path, { attemptId: body.attempt_id }), { body: { secret: otherSecret ?? secret } }),
     async poll() {
       const answer = await attempt.call(SERVER_PATHS.signInPoll);
-      expect(answer.status).toBe(200);
+      expectStatus(answer, 200, "Polling");
       return answer.body as SignInPoll;
     },
   };
@@ -86,9 +97,8 @@ export class FormBrowser {
 /** The whole loop as the host and a browser run it; answers the session and identity. */
 export async function signIn(base: string, email: string, password = TEST_PASSWORD, deviceName?: string): Promise<{ session: SessionGrant; identity: AccountIdentity }> {
   const attempt = await startAttempt(base, deviceName);
-  const page = await new FormBrowser().signIn(attempt.authorizationUrl, email, password);
-  expect(page.text).toContain("Return to Lumbrel");
-  expect((await attempt.call(SERVER_PATHS.signInConfirm)).status).toBe(204);
+  expectStatus(await new FormBrowser().signIn(attempt.authorizationUrl, email, password), 200, "The sign-in form");
+  expectStatus(await attempt.call(SERVER_PATHS.signInConfirm), 204, "Confirming");
   const done = await attempt.poll();
   if (done.status !== "complete" || done.session === null) throw new Error(`Not signed in: ${JSON.stringify(done)}`);
   return { session: done.session, identity: done.identity };

@@ -1,5 +1,4 @@
 import { afterAll } from "vitest";
-import { createHash, randomBytes } from "node:crypto";
 import type { AccountState } from "../../contracts/serverApi.ts";
 import { createAccount } from "../accounts/accountCreation.ts";
 import type { Account } from "../accounts/accountStore.ts";
@@ -8,6 +7,7 @@ import { postgresDatabase } from "../database/postgresDatabase.ts";
 import { startServer, type RunningServer } from "../lumbrelServer.ts";
 import { readSettings, type ServerSettings } from "../settings.ts";
 import type { PostgresCluster } from "./postgresCluster.ts";
+import { TEST_PASSWORD } from "./serverClients.ts";
 
 // Server nodes on a database of the test file's cluster, closed when the file ends.
 
@@ -35,8 +35,6 @@ afterAll(async () => {
 
 let databases = 0;
 
-export const TEST_PASSWORD = "correct horse battery";
-
 /** A node on a new database of the cluster. */
 export async function startTestServer(cluster: PostgresCluster, overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   databases += 1;
@@ -60,10 +58,4 @@ export async function startTestServer(cluster: PostgresCluster, overrides: Parti
         TEST_SCRYPT_COST,
       ),
   };
-}
-
-/** A host secret and the hash it starts an attempt with. */
-export function hostSecret(): { secret: string; secret_sha256: string } {
-  const secret = randomBytes(32).toString("base64url");
-  return { secret, secret_sha256: createHash("sha256").update(secret).digest("base64url") };
 }
