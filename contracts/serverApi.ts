@@ -1,6 +1,13 @@
 // The Lumbrel server's HTTP API, version 1: the paths, request bodies and
 // answers that the server and the native client host (its one client) share.
 // Pure data and checks, no I/O. Times are whole seconds since 1970.
+//
+// Signing in: the host makes a random secret, POSTs `signInAttempts` with its
+// SHA-256, opens `authorization_url` in the browser and polls `signInPoll`
+// with the secret; once the poll shows a confirmation the app asks the user,
+// and `signInConfirm` lets the next poll answer the session. Requests then
+// carry `Authorization: Bearer <access token>`; `sessionRefresh` exchanges the
+// refresh token for a new pair, each refresh token once.
 
 import { integer, oneOf, optional, text, uuid, type ArgsOf } from "./commandArgs.ts";
 
