@@ -7,6 +7,7 @@ export default defineConfig({
       "host/**/*.test.ts",
       "desktop-shell/**/*.test.ts",
       "toolkit/**/*.test.ts",
+      "server/**/*.test.ts",
       "pages/**/*.test.{ts,tsx}",
       "tests/*.test.ts",
       "tests/e2e/**/*.test.ts",

@@ -93,6 +93,14 @@ export function integer(min: number, max: number) {
   });
 }
 
+/** One of the given texts. */
+export function oneOf<const T extends string>(values: readonly T[]) {
+  return rule((value, name) => {
+    if (typeof value !== "string" || !(values as readonly string[]).includes(value)) throw invalidArgument(name, `must be one of ${values.join(", ")}`);
+    return value as T;
+  });
+}
+
 export const flag = () =>
   rule((value, name) => {
     if (typeof value !== "boolean") throw invalidArgument(name, "must be true or false");

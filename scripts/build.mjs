@@ -1,4 +1,4 @@
-// Builds the contracts, the host, the shell and the toolkit into build/ and the pages into dist/.
+// Builds the contracts, the host, the shell, the toolkit and the server into build/ and the pages into dist/.
 import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";

@@ -1,6 +1,6 @@
 // Which folder may import which: the wire contracts stand alone, the pages
 // reach only themselves and the contracts, and the shell and the host never
-// import each other.
+// import each other; the server reaches only the contracts.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -52,6 +52,10 @@ const RULES: [string, Rule][] = [
   ["host/ never imports desktop-shell/", { folder: "host", forbidden: (to) => to === "desktop-shell/" }],
   ["toolkit/ never imports desktop-shell/", { folder: "toolkit", forbidden: (to) => to === "desktop-shell/" }],
   ["desktop-shell/ never imports host/", { folder: "desktop-shell", forbidden: (to) => to === "host/" }],
+  [
+    "server/ imports only itself and contracts/ (its tests may use tests/testing)",
+    { folder: "server", forbidden: (to, file) => to.endsWith("/") && to !== "server/" && to !== "contracts/" && !(to === "tests/" && (isTest(file) || file.includes(`${sep}testing${sep}`))) },
+  ],
 ];
 
 describe("layering", () => {

@@ -1,0 +1,304 @@
+// The Lumbrel server's HTTP API, version 1: the paths, request bodies and
+// answers that the server and the native client host (its one client) share.
+// Pure data and checks, no I/O. Times are whole seconds since 1970.
+//
+// Signing in: the host makes a random secret, POSTs `signInAttempts` with its
+// SHA-256, opens `authorization_url` in the browser and polls `signInPoll`
+// with the secret; once the poll shows a confirmation the app asks the user,
+// and `signInConfirm` lets the next poll answer the session. Requests then
+// carry `Authorization: Bearer <access token>`; `sessionRefresh` exchanges the
+// refresh token for a new pair, each refresh token once.
+
+import { integer, oneOf, optional, text, uuid, type ArgsOf } from "./commandArgs.ts";
+
+export const SERVER_API_VERSION = 1;
+
+/** Largest request body the API accepts, in bytes. */
+export const SERVER_BODY_MAX_BYTES = 16_384;
+
+export const SERVER_PATHS = {
+  info: "/api/v1/server",
+  signInAttempts: "/api/v1/sign-in/attempts",
+  signInPoll: "/api/v1/sign-in/attempts/:attemptId/poll",
+  signInConfirm: "/api/v1/sign-in/attempts/:attemptId/confirm",
+  signInUseAnotherAccount: "/api/v1/sign-in/attempts/:attemptId/use-another-account",
+  signInCancel: "/api/v1/sign-in/attempts/:attemptId/cancel",
+  /** POST: a new pair of tokens for the refresh token; DELETE (with the access token): sign out. */
+  session: "/api/v1/session",
+  sessionRefresh: "/api/v1/session/refresh",
+  account: "/api/v1/account",
+  accountCapabilities: "/api/v1/account/capabilities",
+  accountSessions: "/api/v1/account/sessions",
+  accountSession: "/api/v1/account/sessions/:sessionId",
+  accountSignInActivity: "/api/v1/account/sign-in-activity",
+  /** GET with the query `after_team` (a team id) and `limit`. */
+  workspaces: "/api/v1/workspaces",
+  teams: "/api/v1/teams",
+  team: "/api/v1/teams/:teamId",
+  teamMembers: "/api/v1/teams/:teamId/members",
+  teamMember: "/api/v1/teams/:teamId/members/:userId",
+  adminInvitations: "/api/v1/admin/invitations",
+  adminAccount: "/api/v1/admin/accounts/:userId",
+} as const;
+
+/** A path of `SERVER_PATHS` with its parameters filled in. */
+export function serverPath(path: string, parameters: Record<string, string>): string {
+  return path.replace(/:([A-Za-z]+)/g, (_whole, name: string) => {
+    const value = parameters[name];
+    if (value === undefined) throw new Error(`The path ${path} needs ${name}.`);
+    return encodeURIComponent(value);
+  });
+}
+
+/** A random 256-bit token or secret, base64url without padding. */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** How the host proves an attempt is its own: the secret whose SHA-256 (base64url) it sent at the start. */
+const secret = () => text(43, { minLength: 43, pattern: TOKEN_PATTERN });
+
+export const SIGN_IN_START_BODY = {
+  secret_sha256: secret(),
+  /** Shown to the user in the browser, so they can tell which device asks. */
+  device_name: text(256, { minLength: 1 }),
+};
+export type SignInStartBody = ArgsOf<typeof SIGN_IN_START_BODY>;
+
+/** Poll, confirm, use another account and cancel all carry the attempt's secret alone. */
+export const SIGN_IN_SECRET_BODY = { secret: secret() };
+export type SignInSecretBody = ArgsOf<typeof SIGN_IN_SECRET_BODY>;
+
+/** POST `signInAttempts`; `useAnotherAccount` answers the same with a fresh URL. */
+export interface SignInStarted {
+  attempt_id: string;
+  /** Opened in the system browser: the server's own sign-in page. */
+  authorization_url: string;
+  expires_at: number;
+  poll_interval_ms: number;
+}
+
+/** The account the browser signed in with, for the user to confirm in the app. */
+export interface SignInConfirmation {
+  display_name: string;
+  email: string;
+  use_another_account: boolean;
+}
+
+export type AccountState = "approved" | "pending" | "disabled";
+
+/** The signed-in account as the server knows it. */
+export interface AccountIdentity {
+  server_id: string;
+  user_id: string;
+  email: string;
+  display_name: string;
+  state: AccountState;
+  hosting_mode: ServerInfo["hosting_mode"];
+  administrator: boolean;
+}
+
+/** The tokens of a new session or of a refresh. Both are bearer secrets: the host keeps them encrypted. */
+export interface SessionGrant {
+  session_id: string;
+  access_token: string;
+  access_expires_at: number;
+  refresh_token: string;
+  refresh_expires_at: number;
+}
+
+/**
+ * POST `signInPoll`. `pending` until the user has signed in in the browser and
+ * confirmed in the app; `complete` once, with a session unless the account is disabled.
+ */
+export type SignInPoll =
+  | { status: "pending"; confirmation: SignInConfirmation | null }
+  | { status: "complete"; identity: AccountIdentity; session: SessionGrant | null };
+
+/** Error codes of the sign-in attempt routes. */
+export const SIGN_IN_ERRORS = {
+  /** No attempt of that id, or not with that secret: the two are not told apart. */
+  unknown: "sign_in_attempt_unknown",
+  expired: "sign_in_expired",
+  cancelled: "sign_in_cancelled",
+  /** Its session was handed out already. */
+  redeemed: "sign_in_redeemed",
+  /** Confirmed before anyone signed in in the browser. */
+  notReady: "sign_in_not_ready",
+  rateLimited: "rate_limited",
+} as const;
+
+/** GET `info`: what a client checks before it signs in. */
+export interface ServerInfo {
+  server_id: string;
+  name: string;
+  hosting_mode: "self_hosted" | "hosted";
+  api_version: number;
+  /** Whether anyone may create an account from the sign-in page, and whether it then waits for approval. */
+  registration: "closed" | "open" | "approval";
+}
+
+/** Every refusal's body; `message` is a whole sentence. */
+export interface ServerErrorBody {
+  error: { code: string; message: string };
+}
+
+export const SESSION_REFRESH_BODY = { refresh_token: text(43, { minLength: 43, pattern: TOKEN_PATTERN }) };
+export type SessionRefreshBody = ArgsOf<typeof SESSION_REFRESH_BODY>;
+
+/**
+ * Error codes of requests that carry a token (`Authorization: Bearer <access token>`).
+ * `access_expired` asks for a refresh; the others for a new sign-in, or say the account may not do this.
+ */
+export const SESSION_ERRORS = {
+  unauthenticated: "unauthenticated",
+  accessExpired: "access_expired",
+  revoked: "session_revoked",
+  expired: "session_expired",
+  /** A refresh token was used twice: the session is revoked, since one copy is not the host's. */
+  refreshReused: "refresh_reused",
+  accountDisabled: "account_disabled",
+  accountPending: "account_pending",
+  sessionUnknown: "session_unknown",
+} as const;
+
+/** GET `accountCapabilities`. */
+export interface AccountCapabilities {
+  session_management: boolean;
+  sign_in_activity: boolean;
+  /** Each session can be ended by itself. */
+  independent_sessions: boolean;
+  administrator: boolean;
+}
+
+/** A member of GET `accountSessions` (`{ sessions }`), newest first. */
+export interface AccountSession {
+  id: string;
+  kind: "app" | "website";
+  current: boolean;
+  can_revoke: boolean;
+  device_label: string;
+  browser: string | null;
+  ip_address: string;
+  started: number;
+  last_access: number;
+  /** When the session ends unless it is refreshed. */
+  expires: number;
+}
+
+/** A member of GET `accountSignInActivity` (`{ activity }`), newest first. */
+export interface SignInActivity {
+  session_id: string;
+  device_label: string;
+  first_issued_at: number;
+  revoked_at: number | null;
+  revoked_reason: "signed_out" | "revoked" | "refresh_reused" | null;
+}
+
+/** DELETE `accountSession`. */
+export interface SessionRevoked {
+  /** It was the session of the token that asked. */
+  current: boolean;
+}
+
+export const TEAM_ROLES = ["owner", "admin", "librarian", "reader"] as const;
+export type TeamRole = (typeof TEAM_ROLES)[number];
+
+/** What a role lets a member do in its team. */
+export interface TeamCapabilities {
+  view_team_members: boolean;
+  manage_team_members: boolean;
+  manage_library: boolean;
+  manage_library_catalog: boolean;
+  document_content_editing: boolean;
+}
+
+/** Whether the server admits the account to a library. */
+export interface Admission {
+  state: AccountState;
+  user_id: string;
+}
+
+export const WORKSPACE_PAGE_LIMIT_MAX = 100;
+export const WORKSPACES_QUERY = {
+  after_team: optional(uuid()),
+  limit: optional(text(3, { pattern: /^(?:[1-9]\d?|100)$/ })),
+};
+
+/** A team library in the directory. */
+export interface TeamEntry {
+  team_id: string;
+  library_id: string;
+  name: string;
+  role: TeamRole;
+  availability: "ready" | "not_enabled" | "payment_required" | "preparing" | "unavailable";
+  locked_at: number | null;
+  delete_after: number | null;
+  admission: Admission;
+  capabilities: TeamCapabilities;
+}
+
+/** GET `workspaces`: the libraries the account can open, teams by name a page at a time. */
+export interface WorkspaceDirectory {
+  /** Changes whenever the account's libraries or roles change. */
+  revision: number;
+  owner: { server_id: string; user_id: string };
+  personal: { library_id: string; admission: Admission };
+  teams: TeamEntry[];
+  /** The `after_team` of the next page, or null on the last. */
+  next_after_team: string | null;
+}
+
+export const TEAM_NAME_MAX_BYTES = 400;
+const revision = () => integer(1, 2_147_483_647);
+
+/** POST `teams` (server administrators): the owner is the caller unless named. */
+export const TEAM_CREATE_BODY = { name: text(TEAM_NAME_MAX_BYTES, { minLength: 1 }), owner_user_id: optional(uuid()) };
+/** POST `teamMembers`: an existing account, by email. */
+export const TEAM_MEMBER_ADD_BODY = { email: text(320, { minLength: 3 }), role: oneOf(TEAM_ROLES), expected_revision: revision() };
+/** PATCH `teamMember`. */
+export const TEAM_MEMBER_CHANGE_BODY = { role: oneOf(TEAM_ROLES), expected_revision: revision() };
+/** DELETE `teamMember`: removing someone, or leaving. */
+export const TEAM_MEMBER_REMOVE_BODY = { expected_revision: revision() };
+
+export interface TeamMember {
+  user_id: string;
+  display_name: string;
+  email: string;
+  role: TeamRole;
+}
+
+/** Every team route answers the team as it now is. */
+export interface TeamRoster {
+  team_id: string;
+  library_id: string;
+  name: string;
+  revision: number;
+  /** The caller's role; null for a server administrator who is no member. */
+  actor_role: TeamRole | null;
+  members: TeamMember[];
+}
+
+export const TEAM_ERRORS = {
+  unknown: "team_unknown",
+  forbidden: "team_role_forbidden",
+  staleRevision: "stale_revision",
+  memberExists: "team_member_exists",
+  memberUnknown: "team_member_unknown",
+  accountUnknown: "account_unknown",
+  administratorOnly: "administrator_only",
+} as const;
+
+/** POST `adminInvitations`: a link that creates an account for the email, into a team when one is named. */
+export const INVITATION_BODY = {
+  email: text(320, { minLength: 3 }),
+  team_id: optional(uuid()),
+  role: optional(oneOf(["admin", "librarian", "reader"] as const)),
+};
+
+export interface InvitationCreated {
+  invitation_id: string;
+  /** For the administrator to send to the invited person; it holds the invitation's secret. */
+  url: string;
+  expires_at: number;
+}
+
+/** PATCH `adminAccount`: approve, disable or restore an account; answers its identity. */
+export const ACCOUNT_STATE_BODY = { state: oneOf(["approved", "pending", "disabled"] as const) };

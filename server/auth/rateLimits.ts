@@ -1,0 +1,50 @@
+import { SIGN_IN_ERRORS } from "../../contracts/serverApi.ts";
+import type { Queryable } from "../database/database.ts";
+import { ApiError } from "../http/apiError.ts";
+import { tokenHash } from "./secretTokens.ts";
+
+// Counts per bucket and key (an account's email, a client address) in fixed
+// windows, kept in the database so that every node sees the same counts.
+// Keys are stored hashed: the table need not hold addresses.
+
+export type RateBucket = "sign_in_account" | "sign_in_address" | "attempt_start_address" | "account_creation_address";
+
+export interface RateWindow {
+  limit: number;
+  windowSeconds: number;
+}
+
+/** Counts one more hit; answers whether it is still within the limit. */
+export async function countHit(db: Queryable, bucket: RateBucket, key: string, window: RateWindow): Promise<boolean> {
+  return (await recordHit(db, bucket, key, window)) <= window.limit;
+}
+
+/** Counts one more hit; answers the hits of the window so far. */
+export async function recordHit(db: Queryable, bucket: RateBucket, key: string, window: RateWindow): Promise<number> {
+  const [row] = await db.query<{ hits: number }>(
+    `INSERT INTO rate_limits (bucket, key_hash, window_started_at, hits) VALUES ($1, $2, now(), 1)
+     ON CONFLICT (bucket, key_hash) DO UPDATE SET
+       hits = CASE WHEN rate_limits.window_started_at > now() - make_interval(secs => $3) THEN rate_limits.hits + 1 ELSE 1 END,
+       window_started_at = CASE WHEN rate_limits.window_started_at > now() - make_interval(secs => $3) THEN rate_limits.window_started_at ELSE now() END
+     RETURNING hits`,
+    [bucket, tokenHash(key), window.windowSeconds],
+  );
+  return row!.hits;
+}
+
+/** Whether the key has used up its window, without counting. */
+export async function isLimited(db: Queryable, bucket: RateBucket, key: string, window: RateWindow): Promise<boolean> {
+  const [row] = await db.query<{ hits: number }>(
+    "SELECT hits FROM rate_limits WHERE bucket = $1 AND key_hash = $2 AND window_started_at > now() - make_interval(secs => $3)",
+    [bucket, tokenHash(key), window.windowSeconds],
+  );
+  return (row?.hits ?? 0) >= window.limit;
+}
+
+export async function clearHits(db: Queryable, bucket: RateBucket, key: string): Promise<void> {
+  await db.query("DELETE FROM rate_limits WHERE bucket = $1 AND key_hash = $2", [bucket, tokenHash(key)]);
+}
+
+export function rateLimited(): ApiError {
+  return new ApiError(429, SIGN_IN_ERRORS.rateLimited, "Too many attempts. Wait a few minutes and try again.");
+}

@@ -1,0 +1,15 @@
+// One small interface over PostgreSQL and the embedded PGlite: parameterised
+// queries and transactions, nothing else, so every store runs on either.
+
+export type SqlValue = string | number | boolean | null | Date | readonly string[];
+
+export interface Queryable {
+  query<Row extends object>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: "postgres" | "pglite";
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

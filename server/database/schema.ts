@@ -1,0 +1,115 @@
+import type { Migration } from "./migrations.ts";
+
+// The schema, one numbered migration after another. A released migration is
+// never edited: a change is a new migration.
+export const SCHEMA: readonly Migration[] = [
+  {
+    version: 1,
+    statements: [
+      "CREATE TABLE server_meta (key text PRIMARY KEY, value text NOT NULL)",
+      // The server's identity, which clients keep beside the accounts they sign in to.
+      "INSERT INTO server_meta (key, value) VALUES ('server_id', gen_random_uuid()::text)",
+    ],
+  },
+  {
+    version: 2,
+    statements: [
+      `CREATE TABLE accounts (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        email text NOT NULL UNIQUE,
+        display_name text NOT NULL,
+        password_hash text NOT NULL,
+        state text NOT NULL CHECK (state IN ('approved', 'pending', 'disabled')),
+        administrator boolean NOT NULL DEFAULT false,
+        personal_library_id uuid NOT NULL UNIQUE DEFAULT gen_random_uuid(),
+        created_at timestamptz NOT NULL DEFAULT now()
+      )`,
+    ],
+  },
+  {
+    version: 3,
+    statements: [
+      `CREATE TABLE sign_in_attempts (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        secret_hash text NOT NULL,
+        browser_token_hash text NOT NULL UNIQUE,
+        csrf_hash text,
+        device_name text NOT NULL,
+        state text NOT NULL CHECK (state IN ('waiting', 'authenticated', 'confirmed', 'redeemed', 'cancelled')),
+        account_id uuid REFERENCES accounts (id) ON DELETE CASCADE,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        expires_at timestamptz NOT NULL
+      )`,
+      "CREATE INDEX sign_in_attempts_expiry ON sign_in_attempts (expires_at)",
+      `CREATE TABLE sessions (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        device_name text NOT NULL,
+        address text NOT NULL,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        last_used_at timestamptz NOT NULL DEFAULT now(),
+        expires_at timestamptz NOT NULL,
+        revoked_at timestamptz,
+        revoked_reason text CHECK (revoked_reason IN ('signed_out', 'revoked', 'refresh_reused'))
+      )`,
+      "CREATE INDEX sessions_account ON sessions (account_id, created_at DESC)",
+      `CREATE TABLE session_tokens (
+        token_hash text PRIMARY KEY,
+        session_id uuid NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+        kind text NOT NULL CHECK (kind IN ('access', 'refresh')),
+        expires_at timestamptz NOT NULL,
+        retired_at timestamptz
+      )`,
+      "CREATE INDEX session_tokens_session ON session_tokens (session_id)",
+      `CREATE TABLE rate_limits (
+        bucket text NOT NULL,
+        key_hash text NOT NULL,
+        window_started_at timestamptz NOT NULL,
+        hits integer NOT NULL,
+        PRIMARY KEY (bucket, key_hash)
+      )`,
+    ],
+  },
+  {
+    version: 4,
+    statements: [
+      "ALTER TABLE accounts ADD COLUMN directory_revision integer NOT NULL DEFAULT 1",
+      `CREATE TABLE teams (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        library_id uuid NOT NULL UNIQUE DEFAULT gen_random_uuid(),
+        name text NOT NULL,
+        revision integer NOT NULL DEFAULT 1,
+        created_by uuid REFERENCES accounts (id) ON DELETE SET NULL,
+        created_at timestamptz NOT NULL DEFAULT now()
+      )`,
+      "CREATE INDEX teams_by_name ON teams (lower(name), id)",
+      `CREATE TABLE team_members (
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        role text NOT NULL CHECK (role IN ('owner', 'admin', 'librarian', 'reader')),
+        added_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (team_id, account_id)
+      )`,
+      "CREATE INDEX team_members_by_account ON team_members (account_id)",
+      "CREATE UNIQUE INDEX team_members_one_owner ON team_members (team_id) WHERE role = 'owner'",
+    ],
+  },
+  {
+    version: 5,
+    statements: [
+      `CREATE TABLE invitations (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        token_hash text NOT NULL UNIQUE,
+        csrf_hash text,
+        email text NOT NULL,
+        team_id uuid REFERENCES teams (id) ON DELETE CASCADE,
+        role text CHECK (role IN ('admin', 'librarian', 'reader')),
+        invited_by uuid REFERENCES accounts (id) ON DELETE SET NULL,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        expires_at timestamptz NOT NULL,
+        accepted_at timestamptz,
+        CHECK ((team_id IS NULL) = (role IS NULL))
+      )`,
+    ],
+  },
+];

@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { checkArgs, text } from "../../contracts/commandArgs.ts";
+import { INVITATION_BODY, SERVER_PATHS, TEAM_ERRORS, TOKEN_PATTERN, type InvitationCreated } from "../../contracts/serverApi.ts";
+import { createAccount } from "../accounts/accountCreation.ts";
+import { normaliseEmail, PASSWORD_MAX_BYTES } from "../accounts/accountFields.ts";
+import { countHit, rateLimited } from "../auth/rateLimits.ts";
+import { ApiError } from "../http/apiError.ts";
+import { checkFormToken, sendFormToken } from "../http/formTokens.ts";
+import { PAGE_ROUTE, sendPage } from "../http/pageResponses.ts";
+import type { ServerContext } from "../http/serverContext.ts";
+import { accountReadyPage, invitationFormPage } from "../pages/invitationPages.ts";
+import { requireAdministrator } from "../accounts/administrators.ts";
+import { insertMember, lockTeam, teamExists } from "../teams/teamStore.ts";
+import { insertInvitation, invitationByToken, issueInvitationCsrf, markAccepted, type Invitation } from "./invitationStore.ts";
+
+// Accounts beyond the first come by invitation: an administrator makes a
+// link, the invited person opens it and chooses a name and a password.
+
+const INVITATION_PAGE = "/invitations/:token";
+const invitationPath = (token: string) => `/invitations/${token}`;
+const ACCEPT_FORM = { csrf: text(64), display_name: text(1024), password: text(PASSWORD_MAX_BYTES) };
+
+export function registerInvitationRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { database, settings } = context;
+
+  app.post(SERVER_PATHS.adminInvitations, async (request, reply): Promise<InvitationCreated> => {
+    const admin = await requireAdministrator(context, request);
+    const body = checkArgs(INVITATION_BODY, request.body);
+    if ((body.team_id === undefined) !== (body.role === undefined)) throw new ApiError(400, "invalid_request", "A team invitation names both the team and the role.");
+    const email = normaliseEmail(body.email);
+    if (body.team_id !== undefined && !(await teamExists(database, body.team_id))) throw new ApiError(404, TEAM_ERRORS.unknown, "This team does not exist.");
+    const invitation = await insertInvitation(database, { email, teamId: body.team_id ?? null, role: body.role ?? null, invitedBy: admin.id, lifetimeSeconds: settings.invitationSeconds });
+    reply.code(201);
+    return { invitation_id: invitation.id, url: `${context.publicUrl()}${invitationPath(invitation.token)}`, expires_at: invitation.expiresAt };
+  });
+
+  const tokenOf = (request: FastifyRequest) => (request.params as { token: string }).token;
+
+  async function usableInvitation(request: FastifyRequest): Promise<Invitation> {
+    const token = tokenOf(request);
+    const invitation = TOKEN_PATTERN.test(token) ? await invitationByToken(database, token) : null;
+    if (!invitation) throw new ApiError(404, "invitation_unknown", "This invitation link is not valid. Ask for a new one.");
+    if (invitation.accepted) throw new ApiError(410, "invitation_used", "This invitation has been used. Sign in from Lumbrel.");
+    if (invitation.expired) throw new ApiError(410, "invitation_expired", "This invitation has expired. Ask for a new one.");
+    return invitation;
+  }
+
+  async function showForm(reply: FastifyReply, invitation: Invitation, token: string, status: number, displayName: string, error: string | null) {
+    const csrf = await issueInvitationCsrf(database, invitation.id);
+    sendFormToken(reply, context, csrf, invitationPath(token), settings.invitationSeconds);
+    return sendPage(reply, status, invitationFormPage({ email: invitation.email, teamName: invitation.team_name, csrf, displayName, error }));
+  }
+
+  app.get(INVITATION_PAGE, PAGE_ROUTE, async (request, reply) => showForm(reply, await usableInvitation(request), tokenOf(request), 200, "", null));
+
+  app.post(INVITATION_PAGE, PAGE_ROUTE, async (request, reply) => {
+    const fields = checkArgs(ACCEPT_FORM, request.body);
+    const token = tokenOf(request);
+    const invitation = await usableInvitation(request);
+    checkFormToken(request, context, fields.csrf, invitation.csrf_hash);
+    const window = { limit: settings.signInLimits.addressAttempts, windowSeconds: settings.signInLimits.windowSeconds };
+    if (!(await countHit(database, "account_creation_address", request.ip, window))) return showForm(reply, invitation, token, 429, fields.display_name, rateLimited().message);
+    try {
+      await database.transaction(async (tx) => {
+        // Locked, so two sends of the form make one account.
+        const locked = await invitationByToken(tx, token, true);
+        if (!locked || locked.accepted) throw new ApiError(410, "invitation_used", "This invitation has been used. Sign in from Lumbrel.");
+        const account = await createAccount(tx, { email: locked.email, displayName: fields.display_name, password: fields.password, state: "approved", administrator: false }, settings.scryptCost);
+        if (locked.team_id !== null && locked.role !== null && (await lockTeam(tx, locked.team_id))) await insertMember(tx, locked.team_id, account.id, locked.role);
+        await markAccepted(tx, locked.id);
+      });
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 400) return showForm(reply, invitation, token, 400, fields.display_name, error.message);
+      throw error;
+    }
+    return sendPage(reply, 201, accountReadyPage(invitation.email));
+  });
+}

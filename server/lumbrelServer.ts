@@ -1,0 +1,61 @@
+import type { AddressInfo } from "node:net";
+import type { Database } from "./database/database.ts";
+import { migrate } from "./database/migrations.ts";
+import { registerInfoRoutes } from "./http/infoRoutes.ts";
+import { createServerApp } from "./http/serverApp.ts";
+import type { ServerContext } from "./http/serverContext.ts";
+import { registerAdministratorRoutes } from "./accounts/administrators.ts";
+import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
+import { startSweeping } from "./maintenance.ts";
+import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
+import type { ServerSettings } from "./settings.ts";
+import { registerTeamRoutes } from "./teams/teamRoutes.ts";
+import { registerWorkspaceDirectoryRoutes } from "./teams/workspaceDirectoryRoutes.ts";
+import { registerSignInApiRoutes } from "./signIn/signInApiRoutes.ts";
+import { registerSignInPageRoutes } from "./signIn/signInPageRoutes.ts";
+
+export interface RunningServer {
+  /** The origin the server answers at. */
+  url: string;
+  close(): Promise<void>;
+}
+
+async function readServerId(database: Database): Promise<string> {
+  const [row] = await database.query<{ value: string }>("SELECT value FROM server_meta WHERE key = 'server_id'");
+  if (!row) throw new Error("The database has no server id.");
+  return row.value;
+}
+
+function originOf(settings: ServerSettings, address: AddressInfo): string {
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `${settings.tls ? "https" : "http"}://${host}:${address.port}`;
+}
+
+/** Migrates the database and starts one server node on it; closing the node leaves the database open. */
+export async function startServer(settings: ServerSettings, database: Database): Promise<RunningServer> {
+  await migrate(database);
+  const app = createServerApp(settings);
+  const context: ServerContext = {
+    settings,
+    database,
+    serverId: await readServerId(database),
+    publicUrl: () => settings.publicUrl ?? originOf(settings, app.server.address() as AddressInfo),
+  };
+  registerInfoRoutes(app, context);
+  registerSignInApiRoutes(app, context);
+  registerSignInPageRoutes(app, context);
+  registerAccountSessionRoutes(app, context);
+  registerTeamRoutes(app, context);
+  registerWorkspaceDirectoryRoutes(app, context);
+  registerAdministratorRoutes(app, context);
+  registerInvitationRoutes(app, context);
+  await app.listen({ host: settings.host, port: settings.port });
+  const stopSweeping = startSweeping(database, (error) => app.log.error({ err: error }, "sweeping expired rows failed"));
+  return {
+    url: originOf(settings, app.server.address() as AddressInfo),
+    close: async () => {
+      stopSweeping();
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { temporaryDirectory } from "../tests/testing/temporaryDirectory.ts";
+import type { ServerInfo } from "../contracts/serverApi.ts";
+import { verifyPassword } from "./accounts/passwords.ts";
+import { pgliteDatabase } from "./database/pgliteDatabase.ts";
+import { listeningUrl, runBuiltServer } from "./testing/builtServer.ts";
+
+describe("npm run server on the embedded database", () => {
+  it("starts with nothing installed, keeps its directory to itself and stops on a signal", async () => {
+    const env = { LUMBREL_SERVER_DATA_DIR: temporaryDirectory("lumbrel-server-data"), LUMBREL_SERVER_PORT: "0", LUMBREL_SERVER_LOG_LEVEL: "silent" };
+    const first = runBuiltServer([], env);
+    const url = await listeningUrl(first);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const info = (await (await fetch(`${url}/api/v1/server`)).json()) as ServerInfo;
+    expect(info).toMatchObject({ hosting_mode: "self_hosted", api_version: 1, registration: "closed" });
+
+    const second = runBuiltServer([], env);
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toContain("Another Lumbrel server is using");
+
+    first.child.kill("SIGTERM");
+    expect(await first.exited).toBe(0);
+  }, 60_000);
+});
+
+describe("npm run server -- create-admin", () => {
+  it("creates an approved administrator from a password on standard input, once per email", async () => {
+    const dataDirectory = temporaryDirectory("lumbrel-server-admin");
+    const env = { LUMBREL_SERVER_DATA_DIR: dataDirectory, LUMBREL_SERVER_SCRYPT_COST: "10" };
+    const args = ["create-admin", "--email", " Ada@Example.org ", "--name", "Ada Lovelace"];
+
+    const created = runBuiltServer(args, env, "analytical engine\n");
+    expect(await created.exited).toBe(0);
+    expect(created.output()).toBe("Administrator ada@example.org created.\n");
+
+    const again = runBuiltServer(args, env, "another password\n");
+    expect(await again.exited).toBe(1);
+    expect(again.output()).toContain("An account with this email already exists.");
+
+    const short = runBuiltServer(["create-admin", "--email", "bo@example.org", "--name", "Bo"], env, "short\n");
+    expect(await short.exited).toBe(1);
+    expect(short.output()).toContain("Choose a password of at least 10 characters.");
+
+    const database = await pgliteDatabase(join(dataDirectory, "database"));
+    try {
+      const accounts = await database.query<{ email: string; state: string; administrator: boolean; password_hash: string }>(
+        "SELECT email, state, administrator, password_hash FROM accounts",
+      );
+      expect(accounts).toEqual([{ email: "ada@example.org", state: "approved", administrator: true, password_hash: expect.stringMatching(/^\$scrypt\$ln=10,/) }]);
+      expect(await verifyPassword("analytical engine", accounts[0]!.password_hash)).toBe(true);
+    } finally {
+      await database.close();
+    }
+  }, 60_000);
+
+  it.each([
+    [["create-admin", "--email", "a@example.org"]],
+    [["create-admin", "--email", "a@example.org", "--name", "A", "--password", "in the clear"]],
+    [["create-admin", "--email", "a@example.org", "--email", "b@example.org", "--name", "A"]],
+    [["unknown-command"]],
+  ])("refuses %j with its usage", async (args) => {
+    const refused = runBuiltServer(args, { LUMBREL_SERVER_DATA_DIR: temporaryDirectory("lumbrel-server-usage") }, "analytical engine\n");
+    expect(await refused.exited).toBe(1);
+    expect(refused.output()).toMatch(/^Usage: npm run server/);
+  });
+});

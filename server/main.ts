@@ -1,0 +1,53 @@
+import { createAdmin, parseCreateAdminArguments } from "./cli/createAdmin.ts";
+import { readNewPassword } from "./cli/readSecret.ts";
+import { openDatabase } from "./database/openDatabase.ts";
+import { startServer } from "./lumbrelServer.ts";
+import { readSettings, SettingsError } from "./settings.ts";
+
+const USAGE = "Usage: npm run server [-- serve | create-admin --email EMAIL --name NAME]";
+
+async function serve(): Promise<void> {
+  const settings = readSettings(process.env);
+  const database = await openDatabase(settings);
+  const server = await startServer(settings, database).catch(async (error: unknown) => {
+    await database.close();
+    throw error;
+  });
+  const where = settings.databaseUrl === null ? `embedded database in ${settings.dataDirectory}` : "PostgreSQL";
+  process.stdout.write(`Lumbrel server listening on ${server.url} (${where})\n`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await server.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop());
+  process.on("SIGTERM", () => void stop());
+}
+
+async function createAdminCommand(argv: readonly string[]): Promise<void> {
+  const request = parseCreateAdminArguments(argv);
+  const settings = readSettings(process.env);
+  const password = await readNewPassword();
+  const database = await openDatabase(settings);
+  try {
+    const email = await createAdmin(database, request, password, settings.scryptCost);
+    process.stdout.write(`Administrator ${email} created.\n`);
+  } finally {
+    await database.close();
+  }
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const [command = "serve", ...rest] = argv;
+  if (command === "serve" && rest.length === 0) return serve();
+  if (command === "create-admin") return createAdminCommand(rest);
+  throw new SettingsError(USAGE);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,27 @@
+import type { Database } from "./database/database.ts";
+
+// Rows past any use are deleted now and then by every node; the statements
+// are idempotent, so nodes running them at once do no harm.
+
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+
+const SWEEPS = [
+  "DELETE FROM sign_in_attempts WHERE expires_at < now() - interval '1 day'",
+  "DELETE FROM session_tokens WHERE expires_at < now() - interval '1 day'",
+  "DELETE FROM rate_limits WHERE window_started_at < now() - interval '1 day'",
+  // Ended sessions stay a while as sign-in activity.
+  "DELETE FROM sessions WHERE coalesce(revoked_at, expires_at) < now() - interval '90 days'",
+];
+
+export async function sweepExpired(database: Database): Promise<void> {
+  for (const statement of SWEEPS) await database.query(statement);
+}
+
+/** Sweeps at once and then every ten minutes; answers the stop. */
+export function startSweeping(database: Database, onError: (error: unknown) => void): () => void {
+  const sweep = () => void sweepExpired(database).catch(onError);
+  sweep();
+  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,139 @@
+import { homedir } from "node:os";
+import { join } from "node:path";
+
+// The server's settings, read once from its environment. Every setting has a
+// safe default: loopback only, no open registration, no built-in secret.
+
+export type Registration = "closed" | "open" | "approval";
+export type HostingMode = "self_hosted" | "hosted";
+
+export interface TlsFiles {
+  certPath: string;
+  keyPath: string;
+}
+
+export interface SignInLimits {
+  /** Sign-in tries for one account within the window, right or wrong. */
+  accountAttempts: number;
+  /** Sign-in, registration and invitation tries from one address within the window. */
+  addressAttempts: number;
+  /** Sign-in attempts one address may start within the window. */
+  addressStarts: number;
+  windowSeconds: number;
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** The origin the browser reaches the server at; derived from host and port when unset. */
+  publicUrl: string | null;
+  tls: TlsFiles | null;
+  /** A PostgreSQL connection URL; the embedded database under `dataDirectory` when unset. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  dataDirectory: string;
+  registration: Registration;
+  hostingMode: HostingMode;
+  serverName: string;
+  /** Take the client address from X-Forwarded-For, for nodes behind a load balancer. */
+  trustProxy: boolean;
+  logLevel: "silent" | "error" | "warn" | "info" | "debug";
+  /** log2 of scrypt's cost for new password hashes. */
+  scryptCost: number;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  signInAttemptSeconds: number;
+  invitationSeconds: number;
+  signInLimits: SignInLimits;
+}
+
+export class SettingsError extends Error {
+  override readonly name = "SettingsError";
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function defaultDataDirectory(env: Environment): string {
+  if (process.platform === "win32" && env.LOCALAPPDATA) return join(env.LOCALAPPDATA, "lumbrel-server");
+  return join(env.XDG_DATA_HOME || join(homedir(), ".local", "share"), "lumbrel-server");
+}
+
+function wholeNumber(env: Environment, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}.`);
+  return value;
+}
+
+function oneOf<T extends string>(env: Environment, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) throw new SettingsError(`${name} must be one of ${allowed.join(", ")}.`);
+  return raw as T;
+}
+
+function publicUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw === "") return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError("LUMBREL_SERVER_PUBLIC_URL must be an http or https URL.");
+  }
+  if ((url.protocol !== "https:" && url.protocol !== "http:") || url.pathname !== "/" || url.search || url.hash || url.username) {
+    throw new SettingsError("LUMBREL_SERVER_PUBLIC_URL must be an http or https origin without a path.");
+  }
+  return url.origin;
+}
+
+export function readSettings(env: Environment): ServerSettings {
+  const certPath = env.LUMBREL_SERVER_TLS_CERT || null;
+  const keyPath = env.LUMBREL_SERVER_TLS_KEY || null;
+  if ((certPath === null) !== (keyPath === null)) throw new SettingsError("LUMBREL_SERVER_TLS_CERT and LUMBREL_SERVER_TLS_KEY go together.");
+  const settings: ServerSettings = {
+    host: env.LUMBREL_SERVER_HOST || "127.0.0.1",
+    port: wholeNumber(env, "LUMBREL_SERVER_PORT", 8780, 0, 65535),
+    publicUrl: publicUrl(env.LUMBREL_SERVER_PUBLIC_URL),
+    tls: certPath && keyPath ? { certPath, keyPath } : null,
+    databaseUrl: env.LUMBREL_SERVER_DATABASE_URL || null,
+    databasePoolSize: wholeNumber(env, "LUMBREL_SERVER_DATABASE_POOL", 10, 1, 1000),
+    dataDirectory: env.LUMBREL_SERVER_DATA_DIR || defaultDataDirectory(env),
+    registration: oneOf(env, "LUMBREL_SERVER_REGISTRATION", ["closed", "open", "approval"], "closed"),
+    hostingMode: oneOf(env, "LUMBREL_SERVER_HOSTING_MODE", ["self_hosted", "hosted"], "self_hosted"),
+    serverName: env.LUMBREL_SERVER_NAME || "Lumbrel",
+    trustProxy: oneOf(env, "LUMBREL_SERVER_TRUST_PROXY", ["true", "false"], "false") === "true",
+    logLevel: oneOf(env, "LUMBREL_SERVER_LOG_LEVEL", ["silent", "error", "warn", "info", "debug"], "info"),
+    scryptCost: wholeNumber(env, "LUMBREL_SERVER_SCRYPT_COST", 15, 10, 20),
+    accessTokenSeconds: wholeNumber(env, "LUMBREL_SERVER_ACCESS_TOKEN_SECONDS", 3600, 60, 86_400),
+    refreshTokenSeconds: wholeNumber(env, "LUMBREL_SERVER_REFRESH_TOKEN_SECONDS", 30 * 86_400, 3600, 365 * 86_400),
+    signInAttemptSeconds: wholeNumber(env, "LUMBREL_SERVER_SIGN_IN_ATTEMPT_SECONDS", 600, 60, 3600),
+    invitationSeconds: wholeNumber(env, "LUMBREL_SERVER_INVITATION_SECONDS", 7 * 86_400, 3600, 90 * 86_400),
+    signInLimits: {
+      accountAttempts: wholeNumber(env, "LUMBREL_SERVER_ACCOUNT_ATTEMPTS", 10, 1, 10_000),
+      addressAttempts: wholeNumber(env, "LUMBREL_SERVER_ADDRESS_ATTEMPTS", 50, 1, 100_000),
+      addressStarts: wholeNumber(env, "LUMBREL_SERVER_ADDRESS_STARTS", 120, 1, 100_000),
+      windowSeconds: wholeNumber(env, "LUMBREL_SERVER_LIMIT_WINDOW_SECONDS", 900, 1, 86_400),
+    },
+  };
+  checkListening(settings);
+  return settings;
+}
+
+/** Loopback names and addresses: the only places plain HTTP may listen on. */
+export function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || host === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(host);
+}
+
+/** Plain HTTP would carry passwords and tokens across the network, so it stays on loopback. */
+export function checkListening(settings: Pick<ServerSettings, "host" | "tls" | "publicUrl">): void {
+  if (settings.tls === null && !isLoopback(settings.host)) {
+    throw new SettingsError("Listening beyond loopback needs HTTPS: set LUMBREL_SERVER_TLS_CERT and LUMBREL_SERVER_TLS_KEY.");
+  }
+  if (settings.publicUrl === null && (settings.host === "0.0.0.0" || settings.host === "::" || settings.host === "[::]")) {
+    throw new SettingsError("Listening on every address needs LUMBREL_SERVER_PUBLIC_URL, the address browsers reach the server at.");
+  }
+  if (settings.publicUrl?.startsWith("http:") && !isLoopback(new URL(settings.publicUrl).hostname)) {
+    throw new SettingsError("LUMBREL_SERVER_PUBLIC_URL must use https unless it is a loopback address.");
+  }
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { checkArgs, text } from "../../contracts/commandArgs.ts";
+import { TOKEN_PATTERN } from "../../contracts/serverApi.ts";
+import { createAccount } from "../accounts/accountCreation.ts";
+import { normaliseEmail, PASSWORD_MAX_BYTES } from "../accounts/accountFields.ts";
+import { findAccountById } from "../accounts/accountStore.ts";
+import { passwordSignIn } from "../accounts/passwordSignIn.ts";
+import { countHit, rateLimited } from "../auth/rateLimits.ts";
+import { ApiError } from "../http/apiError.ts";
+import { checkFormToken, sendFormToken } from "../http/formTokens.ts";
+import { PAGE_ROUTE, sendPage } from "../http/pageResponses.ts";
+import type { ServerContext } from "../http/serverContext.ts";
+import { messagePage } from "../pages/html.ts";
+import { confirmationPage, registrationFormPage, signedInPage, signInFormPage } from "../pages/signInPages.ts";
+import { attemptByBrowserToken, authenticateAttempt, issueCsrfToken, setAttemptState, type Attempt } from "./attemptStore.ts";
+import { SIGN_IN_PAGE_ROUTE, signInPagePath } from "./signInPagePaths.ts";
+
+// The browser's side of a sign-in attempt. The attempt keeps the hash of its form token.
+
+const FIELD_MAX_BYTES = 1024;
+const CSRF = text(64);
+const SIGN_IN_FORM = { csrf: CSRF, email: text(FIELD_MAX_BYTES), password: text(PASSWORD_MAX_BYTES) };
+const REGISTRATION_FORM = { ...SIGN_IN_FORM, display_name: text(FIELD_MAX_BYTES) };
+const USE_ANOTHER_ACCOUNT_FORM = { csrf: CSRF };
+
+interface FormState {
+  status: number;
+  email: string;
+  displayName: string;
+  error: string | null;
+}
+
+const BLANK_FORM: FormState = { status: 200, email: "", displayName: "", error: null };
+
+export function registerSignInPageRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { database, settings } = context;
+  const tokenOf = (request: FastifyRequest) => (request.params as { browserToken: string }).browserToken;
+
+  async function findAttempt(request: FastifyRequest): Promise<Attempt> {
+    const token = tokenOf(request);
+    const attempt = TOKEN_PATTERN.test(token) ? await attemptByBrowserToken(database, token) : null;
+    if (!attempt) throw new ApiError(404, "sign_in_link_unknown", "This sign-in link is not valid. Start signing in again from Lumbrel.");
+    return attempt;
+  }
+
+  async function freshCsrf(reply: FastifyReply, attempt: Attempt, token: string): Promise<string> {
+    const csrf = await issueCsrfToken(database, attempt.id);
+    sendFormToken(reply, context, csrf, signInPagePath(token), settings.signInAttemptSeconds);
+    return csrf;
+  }
+
+  const checkForm = (request: FastifyRequest, attempt: Attempt, csrf: string) => checkFormToken(request, context, csrf, attempt.csrf_hash);
+
+  const registerPath = (token: string) => (settings.registration === "closed" ? null : signInPagePath(token, "/register"));
+
+  async function showAttempt(reply: FastifyReply, attempt: Attempt, token: string, form: FormState): Promise<FastifyReply> {
+    if (attempt.state === "cancelled") return sendPage(reply, 410, messagePage("Sign-in cancelled", "This sign-in was cancelled in Lumbrel. Start again from the app."));
+    const account = attempt.account_id === null ? null : await findAccountById(database, attempt.account_id);
+    if (attempt.state === "redeemed" && account) return sendPage(reply, 200, signedInPage(account.display_name));
+    if (attempt.expired) return sendPage(reply, 410, messagePage("Sign-in expired", "This sign-in link has expired. Start signing in again from Lumbrel."));
+    if (attempt.state === "confirmed" && account) return sendPage(reply, 200, signedInPage(account.display_name));
+    const csrf = await freshCsrf(reply, attempt, token);
+    if (attempt.state === "authenticated" && account) {
+      return sendPage(
+        reply,
+        200,
+        confirmationPage({ deviceName: attempt.device_name, displayName: account.display_name, email: account.email, csrf, useAnotherAccountPath: signInPagePath(token, "/use-another-account") }),
+      );
+    }
+    return sendPage(reply, form.status, signInFormPage({ deviceName: attempt.device_name, csrf, email: form.email, error: form.error, registerPath: registerPath(token) }));
+  }
+
+  // After a form is handled the browser reloads the attempt's page, so a reload never sends the form again.
+  const backToAttempt = (reply: FastifyReply, token: string) => reply.code(303).header("location", signInPagePath(token)).send();
+
+  app.get(SIGN_IN_PAGE_ROUTE, PAGE_ROUTE, async (request, reply) => showAttempt(reply, await findAttempt(request), tokenOf(request), BLANK_FORM));
+
+  app.post(SIGN_IN_PAGE_ROUTE, PAGE_ROUTE, async (request, reply) => {
+    const fields = checkArgs(SIGN_IN_FORM, request.body);
+    const token = tokenOf(request);
+    const attempt = await findAttempt(request);
+    if (attempt.state !== "waiting" || attempt.expired) return backToAttempt(reply, token);
+    checkForm(request, attempt, fields.csrf);
+    const again = (status: number, error: string) => showAttempt(reply, attempt, token, { ...BLANK_FORM, status, email: fields.email, error });
+    let email: string;
+    try {
+      email = normaliseEmail(fields.email);
+    } catch (error) {
+      if (error instanceof ApiError) return again(error.status, error.message);
+      throw error;
+    }
+    const outcome = await passwordSignIn(context, email, fields.password, request.ip);
+    if (outcome.outcome === "limited") return again(429, rateLimited().message);
+    if (outcome.outcome === "wrong") return again(401, "The email or password is not right.");
+    await authenticateAttempt(database, attempt.id, outcome.account.id);
+    return backToAttempt(reply, token);
+  });
+
+  app.post(`${SIGN_IN_PAGE_ROUTE}/use-another-account`, PAGE_ROUTE, async (request, reply) => {
+    const fields = checkArgs(USE_ANOTHER_ACCOUNT_FORM, request.body);
+    const attempt = await findAttempt(request);
+    if (attempt.state === "authenticated" && !attempt.expired) {
+      checkForm(request, attempt, fields.csrf);
+      await setAttemptState(database, attempt.id, "waiting", null);
+    }
+    return backToAttempt(reply, tokenOf(request));
+  });
+
+  async function showRegistration(reply: FastifyReply, attempt: Attempt, token: string, form: FormState): Promise<FastifyReply> {
+    if (settings.registration === "closed") throw new ApiError(404, "registration_closed", "This server does not let anyone create an account. Ask its administrator for an invitation.");
+    if (attempt.state !== "waiting" || attempt.expired) return showAttempt(reply, attempt, token, BLANK_FORM);
+    const csrf = await freshCsrf(reply, attempt, token);
+    return sendPage(
+      reply,
+      form.status,
+      registrationFormPage({ ...form, deviceName: attempt.device_name, csrf, signInPath: signInPagePath(token), awaitsApproval: settings.registration === "approval" }),
+    );
+  }
+
+  app.get(`${SIGN_IN_PAGE_ROUTE}/register`, PAGE_ROUTE, async (request, reply) => showRegistration(reply, await findAttempt(request), tokenOf(request), BLANK_FORM));
+
+  app.post(`${SIGN_IN_PAGE_ROUTE}/register`, PAGE_ROUTE, async (request, reply) => {
+    const fields = checkArgs(REGISTRATION_FORM, request.body);
+    const token = tokenOf(request);
+    const attempt = await findAttempt(request);
+    if (settings.registration === "closed" || attempt.state !== "waiting" || attempt.expired) return showRegistration(reply, attempt, token, BLANK_FORM);
+    checkForm(request, attempt, fields.csrf);
+    const again = (status: number, error: string) => showRegistration(reply, attempt, token, { status, email: fields.email, displayName: fields.display_name, error });
+    const window = { limit: settings.signInLimits.addressAttempts, windowSeconds: settings.signInLimits.windowSeconds };
+    if (!(await countHit(database, "account_creation_address", request.ip, window))) return again(429, rateLimited().message);
+    const state = settings.registration === "approval" ? "pending" : "approved";
+    try {
+      const account = await createAccount(database, { email: fields.email, displayName: fields.display_name, password: fields.password, state, administrator: false }, settings.scryptCost);
+      await authenticateAttempt(database, attempt.id, account.id);
+    } catch (error) {
+      if (error instanceof ApiError) return again(error.status, error.message);
+      throw error;
+    }
+    return backToAttempt(reply, token);
+  });
+}

@@ -1,0 +1,63 @@
+import type { TeamMember, TeamRole, TeamRoster } from "../../contracts/serverApi.ts";
+import type { Queryable } from "../database/database.ts";
+
+interface TeamRow {
+  id: string;
+  library_id: string;
+  name: string;
+  revision: number;
+}
+
+export async function teamExists(db: Queryable, teamId: string): Promise<boolean> {
+  return (await db.query("SELECT 1 FROM teams WHERE id = $1", [teamId])).length === 1;
+}
+
+/** The team, locked until the transaction ends, so changes to it apply one at a time. */
+export async function lockTeam(tx: Queryable, teamId: string): Promise<TeamRow | null> {
+  const [row] = await tx.query<TeamRow>("SELECT id, library_id, name, revision FROM teams WHERE id = $1 FOR UPDATE", [teamId]);
+  return row ?? null;
+}
+
+export async function memberRole(db: Queryable, teamId: string, accountId: string): Promise<TeamRole | null> {
+  const [row] = await db.query<{ role: TeamRole }>("SELECT role FROM team_members WHERE team_id = $1 AND account_id = $2", [teamId, accountId]);
+  return row?.role ?? null;
+}
+
+export async function readRoster(db: Queryable, teamId: string, actorRole: TeamRole | null): Promise<TeamRoster | null> {
+  const [team] = await db.query<TeamRow>("SELECT id, library_id, name, revision FROM teams WHERE id = $1", [teamId]);
+  if (!team) return null;
+  const members = await db.query<TeamMember>(
+    `SELECT a.id AS user_id, a.display_name, a.email, m.role FROM team_members m JOIN accounts a ON a.id = m.account_id
+     WHERE m.team_id = $1 ORDER BY CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 WHEN 'librarian' THEN 2 ELSE 3 END, lower(a.display_name), a.id`,
+    [teamId],
+  );
+  return { team_id: team.id, library_id: team.library_id, name: team.name, revision: team.revision, actor_role: actorRole, members };
+}
+
+export async function insertTeam(tx: Queryable, name: string, createdBy: string): Promise<string> {
+  const [row] = await tx.query<{ id: string }>("INSERT INTO teams (name, created_by) VALUES ($1, $2) RETURNING id", [name, createdBy]);
+  return row!.id;
+}
+
+/** A change of membership: the team's revision and the member's directory revision both move. */
+async function changed(tx: Queryable, teamId: string, accountId: string): Promise<void> {
+  await tx.query("UPDATE teams SET revision = revision + 1 WHERE id = $1", [teamId]);
+  await tx.query("UPDATE accounts SET directory_revision = directory_revision + 1 WHERE id = $1", [accountId]);
+}
+
+/** Adds the member; false when the account is one already. */
+export async function insertMember(tx: Queryable, teamId: string, accountId: string, role: TeamRole): Promise<boolean> {
+  const rows = await tx.query("INSERT INTO team_members (team_id, account_id, role) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING account_id", [teamId, accountId, role]);
+  if (rows.length === 1) await changed(tx, teamId, accountId);
+  return rows.length === 1;
+}
+
+export async function updateMemberRole(tx: Queryable, teamId: string, accountId: string, role: TeamRole): Promise<void> {
+  await tx.query("UPDATE team_members SET role = $3 WHERE team_id = $1 AND account_id = $2", [teamId, accountId, role]);
+  await changed(tx, teamId, accountId);
+}
+
+export async function deleteMember(tx: Queryable, teamId: string, accountId: string): Promise<void> {
+  await tx.query("DELETE FROM team_members WHERE team_id = $1 AND account_id = $2", [teamId, accountId]);
+  await changed(tx, teamId, accountId);
+}

@@ -1,0 +1,153 @@
+import { describe, expect, it } from "vitest";
+import { serverPath, SERVER_PATHS, type TeamRole, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
+import { postgresClusterForFile } from "../testing/clusterForFile.ts";
+import { api, signIn } from "../testing/serverClients.ts";
+import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { insertMember, insertTeam } from "./teamStore.ts";
+
+const cluster = postgresClusterForFile();
+
+/** An account signed in on the server: its id and access token. */
+async function member(target: TestServer, email: string, options: { administrator?: boolean } = {}) {
+  const account = await target.addAccount(email, options);
+  const { session } = await signIn(target.url, email);
+  return { id: account.id, token: session.access_token, email };
+}
+
+async function teamWith(target: TestServer, name: string, members: [{ id: string }, TeamRole][]): Promise<string> {
+  return target.database.transaction(async (tx) => {
+    const teamId = await insertTeam(tx, name, members[0]![0].id);
+    for (const [account, role] of members) await insertMember(tx, teamId, account.id, role);
+    return teamId;
+  });
+}
+
+const directory = async (target: TestServer, token: string, query = "") =>
+  (await api(target.url, `${SERVER_PATHS.workspaces}${query}`, { token })).body as WorkspaceDirectory;
+
+describe("teams", () => {
+  it("are created by an administrator and listed to their members only", async () => {
+    const target = await startTestServer(cluster());
+    const admin = await member(target, "admin@example.org", { administrator: true });
+    const owner = await member(target, "owner@example.org");
+    const outsider = await member(target, "outsider@example.org");
+
+    expect(await api(target.url, SERVER_PATHS.teams, { token: owner.token, body: { name: "Readers" } })).toMatchObject({ status: 403, body: { error: { code: "administrator_only" } } });
+    const created = await api(target.url, SERVER_PATHS.teams, { token: admin.token, body: { name: "  Readers  ", owner_user_id: owner.id } });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ name: "Readers", revision: 2, actor_role: null, members: [{ user_id: owner.id, role: "owner" }] });
+    const teamPath = serverPath(SERVER_PATHS.team, { teamId: created.body.team_id });
+
+    const owners = await directory(target, owner.token);
+    expect(owners.teams).toEqual([
+      {
+        team_id: created.body.team_id,
+        library_id: created.body.library_id,
+        name: "Readers",
+        role: "owner",
+        availability: "ready",
+        locked_at: null,
+        delete_after: null,
+        admission: { state: "approved", user_id: owner.id },
+        capabilities: { view_team_members: true, manage_team_members: true, manage_library: true, manage_library_catalog: true, document_content_editing: true },
+      },
+    ]);
+    expect(owners.personal.admission).toEqual({ state: "approved", user_id: owner.id });
+    expect((await api(target.url, teamPath, { token: owner.token })).body.actor_role).toBe("owner");
+
+    expect((await directory(target, outsider.token)).teams).toEqual([]);
+    expect(await api(target.url, teamPath, { token: outsider.token })).toMatchObject({ status: 404, body: { error: { code: "team_unknown" } } });
+    const intrusion = await api(target.url, serverPath(SERVER_PATHS.teamMembers, { teamId: created.body.team_id }), {
+      token: outsider.token,
+      body: { email: outsider.email, role: "reader", expected_revision: 2 },
+    });
+    expect(intrusion.status).toBe(404);
+  });
+
+  it.each([
+    ["owner", "admin", 201],
+    ["owner", "reader", 201],
+    ["owner", "owner", 403],
+    ["admin", "librarian", 201],
+    ["admin", "admin", 403],
+    ["librarian", "reader", 403],
+    ["reader", "reader", 403],
+  ] as const)("let a %s add a %s: %i", async (actorRole, role, status) => {
+    const target = await startTestServer(cluster());
+    const owner = await member(target, "owner@example.org");
+    const actor = actorRole === "owner" ? owner : await member(target, "actor@example.org");
+    const newcomer = await target.addAccount("new@example.org");
+    const teamId = await teamWith(target, "Team", actorRole === "owner" ? [[owner, "owner"]] : [[owner, "owner"], [actor, actorRole]]);
+    const revision = actorRole === "owner" ? 2 : 3;
+    const added = await api(target.url, serverPath(SERVER_PATHS.teamMembers, { teamId }), { token: actor.token, body: { email: "NEW@example.org", role, expected_revision: revision } });
+    expect(added.status).toBe(status);
+    if (status === 201) expect(added.body.members).toContainEqual({ user_id: newcomer.id, display_name: "new", email: "new@example.org", role });
+  });
+
+  it("change roles at the revision the caller saw, and moves the member's directory revision", async () => {
+    const target = await startTestServer(cluster());
+    const owner = await member(target, "owner@example.org");
+    const reader = await member(target, "reader@example.org");
+    const teamId = await teamWith(target, "Team", [[owner, "owner"], [reader, "reader"]]);
+    const memberPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: reader.id });
+    const before = (await directory(target, reader.token)).revision;
+
+    expect(await api(target.url, memberPath, { method: "PATCH", token: owner.token, body: { role: "librarian", expected_revision: 1 } })).toMatchObject({
+      status: 409,
+      body: { error: { code: "stale_revision" } },
+    });
+    const changed = await api(target.url, memberPath, { method: "PATCH", token: owner.token, body: { role: "librarian", expected_revision: 3 } });
+    expect(changed.body).toMatchObject({ revision: 4 });
+    const after = await directory(target, reader.token);
+    expect(after.revision).toBe(before + 1);
+    expect(after.teams[0]).toMatchObject({ role: "librarian", capabilities: { manage_library_catalog: true, manage_team_members: false } });
+
+    const ownerPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: owner.id });
+    expect((await api(target.url, ownerPath, { method: "PATCH", token: owner.token, body: { role: "admin", expected_revision: 4 } })).status).toBe(403);
+  });
+
+  it("let a member leave but not the owner, and forget a removed member at once", async () => {
+    const target = await startTestServer(cluster());
+    const owner = await member(target, "owner@example.org");
+    const reader = await member(target, "reader@example.org");
+    const teamId = await teamWith(target, "Team", [[owner, "owner"], [reader, "reader"]]);
+    const ownerPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: owner.id });
+    expect((await api(target.url, ownerPath, { method: "DELETE", token: owner.token, body: { expected_revision: 3 } })).status).toBe(403);
+    const readerPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: reader.id });
+    expect((await api(target.url, readerPath, { method: "DELETE", token: reader.token, body: { expected_revision: 3 } })).status).toBe(200);
+    expect((await directory(target, reader.token)).teams).toEqual([]);
+    expect((await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: reader.token })).status).toBe(404);
+  });
+});
+
+describe("the workspace directory", () => {
+  it("pages teams by name", async () => {
+    const target = await startTestServer(cluster());
+    const reader = await member(target, "reader@example.org");
+    for (const name of ["charlie", "Alpha", "bravo"]) await teamWith(target, name, [[reader, "reader"]]);
+    const first = await directory(target, reader.token, "?limit=2");
+    expect(first.teams.map((team) => team.name)).toEqual(["Alpha", "bravo"]);
+    const second = await directory(target, reader.token, `?limit=2&after_team=${first.next_after_team}`);
+    expect(second.teams.map((team) => team.name)).toEqual(["charlie"]);
+    expect(second.next_after_team).toBeNull();
+  });
+
+  it.each([
+    ["?limit=0", 400],
+    ["?limit=101", 400],
+    ["?after_team=x", 400],
+    ["?other=1", 400],
+    ["?limit=100", 200],
+  ])("answers %s with %i", async (query, status) => {
+    const target = await startTestServer(cluster());
+    const reader = await member(target, "reader@example.org");
+    expect((await api(target.url, `${SERVER_PATHS.workspaces}${query}`, { token: reader.token })).status).toBe(status);
+  });
+
+  it("is closed to an account awaiting approval", async () => {
+    const target = await startTestServer(cluster());
+    const reader = await member(target, "reader@example.org");
+    await target.database.query("UPDATE accounts SET state = 'pending'");
+    expect(await api(target.url, SERVER_PATHS.workspaces, { token: reader.token })).toMatchObject({ status: 403, body: { error: { code: "account_pending" } } });
+  });
+});
