@@ -19,13 +19,15 @@ import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, loadableOrigin } from ".
 const KIB = 1024;
 /** Each size with how many requests one measurement makes. */
 const SIZES: readonly { bytes: number; label: string; requests: number }[] = [
-  { bytes: 8 * KIB, label: "8 KiB", requests: 3000 },
-  { bytes: 64 * KIB, label: "64 KiB", requests: 1500 },
+  { bytes: 8 * KIB, label: "8 KiB", requests: 2000 },
+  { bytes: 64 * KIB, label: "64 KiB", requests: 1000 },
   { bytes: 1024 * KIB, label: "1 MiB", requests: 256 },
 ];
 const IN_FLIGHT = [8, 64] as const;
 const WARM_UP_REQUESTS = 64;
-const LATENCY_REQUESTS = 300;
+// Each source is measured this many times, in turn with the others, and the median kept: the machine's load drifts.
+const ROUNDS = 3;
+const LATENCY_REQUESTS = 100;
 const LATENCY_BYTES = 8 * KIB;
 const HEADERS = { "Content-Type": "application/octet-stream", "Cache-Control": "no-store", "Access-Control-Allow-Origin": "*" };
 
@@ -95,9 +97,20 @@ async function secondsFor({ window, base }: Source, bytes: number, requests: num
   return (await window.executeJavaScript(`pull(${JSON.stringify(base)}, ${bytes}, ${requests}, ${inFlight})`)) as number;
 }
 
-async function medianLatency({ window, base }: Source): Promise<number> {
-  const times = (await window.executeJavaScript(`latencies(${JSON.stringify(base)}, ${LATENCY_BYTES}, ${LATENCY_REQUESTS})`)) as number[];
-  return percentile(times.sort((left, right) => left - right), 0.5);
+async function latencies({ window, base }: Source): Promise<number[]> {
+  return (await window.executeJavaScript(`latencies(${JSON.stringify(base)}, ${LATENCY_BYTES}, ${LATENCY_REQUESTS})`)) as number[];
+}
+
+const median = (values: number[]) => percentile(values.sort((left, right) => left - right), 0.5);
+
+/** The floor and each scheme measured ROUNDS times, taking turns: the values of the floor, and of each scheme in order. */
+async function inTurns<T>(floor: Source, schemes: readonly Source[], measure: (source: Source) => Promise<T>): Promise<{ floor: T[]; schemes: T[][] }> {
+  const values = { floor: [] as T[], schemes: schemes.map((): T[] => []) };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    values.floor.push(await measure(floor));
+    for (const [index, scheme] of schemes.entries()) values.schemes[index]!.push(await measure(scheme));
+  }
+  return values;
 }
 
 export const schemeDelivery: Benchmark = {
@@ -123,9 +136,10 @@ export const schemeDelivery: Benchmark = {
       const figures: BenchFigure[] = [];
       for (const { bytes, label, requests } of SIZES) {
         for (const inFlight of IN_FLIGHT) {
-          const floorSeconds = await secondsFor(floorSource, bytes, requests, inFlight);
-          for (const scheme of schemes) {
-            const seconds = await secondsFor(scheme, bytes, requests, inFlight);
+          const measured = await inTurns(floorSource, schemes, (source) => secondsFor(source, bytes, requests, inFlight));
+          const floorSeconds = median(measured.floor);
+          for (const [index, scheme] of schemes.entries()) {
+            const seconds = median(measured.schemes[index]!);
             const cell = `${scheme.name}, ${label}, ${inFlight} in flight`;
             const megabytes = (requests * bytes) / 1e6;
             figures.push(
@@ -135,9 +149,9 @@ export const schemeDelivery: Benchmark = {
           }
         }
       }
-      const floorLatency = await medianLatency(floorSource);
-      for (const scheme of schemes) {
-        figures.push({ name: `${scheme.name}, single 8 KiB request latency, median`, value: await medianLatency(scheme), unit: "ms", floor: floorLatency });
+      const times = await inTurns(floorSource, schemes, latencies);
+      for (const [index, scheme] of schemes.entries()) {
+        figures.push({ name: `${scheme.name}, single 8 KiB request latency, median`, value: median(times.schemes[index]!.flat()), unit: "ms", floor: median(times.floor.flat()) });
       }
       return figures;
     } finally {
