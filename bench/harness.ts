@@ -8,6 +8,8 @@ export interface BenchFigure {
   name: string;
   value: number;
   unit: string;
+  /** The same figure for the floor measured in the same run, printed beside it with the share reached. */
+  floor?: number;
 }
 
 export interface Benchmark {
@@ -22,9 +24,13 @@ export function percentile(sortedValues: readonly number[], fraction: number): n
   return sortedValues[rank] as number;
 }
 
+const formatValue = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(3));
+
 export function formatFigure(figure: BenchFigure): string {
-  const value = Number.isInteger(figure.value) ? String(figure.value) : figure.value.toFixed(3);
-  return `  ${figure.name.padEnd(62)} ${value.padStart(12)} ${figure.unit}`;
+  const line = `  ${figure.name.padEnd(62)} ${formatValue(figure.value).padStart(12)} ${figure.unit}`;
+  if (figure.floor === undefined) return line;
+  const share = `${Math.round((100 * figure.value) / figure.floor)}%`;
+  return `${line.padEnd(84)} floor ${formatValue(figure.floor).padStart(12)} ${figure.unit}  (${share})`;
 }
 
 /** The built host executable, as the benchmarks run from build/bench/. */

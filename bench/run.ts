@@ -1,14 +1,15 @@
 import { formatFigure, type Benchmark } from "./harness.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
-import { hostMemory } from "./hostMemory.ts";
 import { hostRoundTrips } from "./hostRoundTrips.ts";
+import { hostMemory } from "./hostMemory.ts";
 import { intakeThroughput } from "./intakeThroughput.ts";
+import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
 import { shellColdStart } from "./shellColdStart.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 
 // Every benchmark of the project, in the order they print.
-const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, intakeThroughput, hostMemory, shellColdStart, serverThroughput];
+const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, schemeDelivery, intakeThroughput, hostMemory, shellColdStart, serverThroughput];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Application } from "./application.ts";
 import { NOT_MAIN_FRAME_MESSAGE } from "./pageBridge.ts";
 import type { AppWindow } from "./appWindow.ts";
 import { decodeImage, encodePng } from "./imageProcessing.ts";
+import { DELIVERY_CREDENTIAL_HEADER } from "./loopbackDelivery.ts";
+import { FULFIL_IN_PLACE_MAX_BYTES } from "./schemeRouter.ts";
 
 // The shell's side of a bridge script: one global with the runtime's channels.
 const BRIDGE_SCRIPT = `toolkit.exposeInMainWorld("testBridge", {
@@ -26,16 +31,26 @@ const PAGES: Record<string, string> = {
   "/frame.html": `<!doctype html><script>
     testBridge.invoke("who").then((v) => parent.postMessage({ ok: v }, "*"), (e) => parent.postMessage({ error: e.message }, "*"));
   </script>`,
+  // Too large to be fulfilled in place: this document comes through the loopback delivery.
+  "/large.html": `<!doctype html><title>index</title><body style='margin:0'></body><!--${"-".repeat(70_000)}-->`,
   "/worker.js": `fetch("/data?from=worker").then(async (r) => postMessage({ status: r.status, header: r.headers.get("x-served"), body: await r.text() }));`,
 };
 
+// Larger than any one read of the loopback socket, with no two neighbouring bytes alike.
+const LARGE_BODY = Uint8Array.from({ length: 5 * 1024 * 1024 + 7 }, (_, index) => (index * 7 + (index >> 9)) & 0xff);
+
 let app: Application;
+let profile: string;
 let abortedRequests: string[];
 const served: string[] = [];
+/** The header names of each request for /data. */
+const dataHeaders: string[][] = [];
+let streamCancelled = false;
 
 beforeAll(async () => {
   abortedRequests = [];
-  app = await Application.launch({ userDataDir: mkdtempSync(join(tmpdir(), "toolkit-app-")), schemes: ["app"], bridgeScript: BRIDGE_SCRIPT, headless: true });
+  profile = mkdtempSync(join(tmpdir(), "toolkit-app-"));
+  app = await Application.launch({ userDataDir: profile, schemes: ["app"], bridgeScript: BRIDGE_SCRIPT, headless: true });
   app.handleScheme("app", async (request, signal) => {
     const url = new URL(request.url);
     served.push(request.url);
@@ -44,7 +59,29 @@ beforeAll(async () => {
       abortedRequests.push(url.pathname);
       return new Response("late");
     }
+    if (url.pathname === "/body") {
+      // The first bytes of LARGE_BODY, whole or streamed in chunks.
+      const bytes = LARGE_BODY.subarray(0, Number(url.searchParams.get("bytes")));
+      const chunk = Number(url.searchParams.get("chunk"));
+      let at = 0;
+      const streamed = new ReadableStream<Uint8Array>({ pull: (controller) => (at < bytes.length ? controller.enqueue(bytes.slice(at, (at += chunk))) : controller.close()) });
+      return new Response(chunk ? streamed : bytes, { status: 203, headers: { "X-Served": "toolkit" } });
+    }
+    if (url.pathname === "/redirect") {
+      // A body over the in-place limit sends the redirect through the loopback delivery.
+      return new Response(new Uint8Array(FULFIL_IN_PLACE_MAX_BYTES + 1), { status: 302, headers: { Location: url.searchParams.get("to") ?? "data?from=redirect" } });
+    }
+    if (url.pathname === "/cacheable") return new Response(LARGE_BODY, { headers: { "Cache-Control": "max-age=3600" } });
+    if (url.pathname === "/broken") {
+      const bytes = new Uint8Array(Number(url.searchParams.get("after")));
+      return new Response(new ReadableStream({ start: (controller) => (controller.enqueue(bytes), controller.error(new Error("disk gone"))) }));
+    }
+    if (url.pathname === "/stream") {
+      const body = new ReadableStream({ start: (controller) => controller.enqueue(new Uint8Array(FULFIL_IN_PLACE_MAX_BYTES + 1)), cancel: () => void (streamCancelled = true) });
+      return new Response(body);
+    }
     if (url.pathname === "/data") {
+      dataHeaders.push([...request.headers.keys()]);
       return new Response(`data for ${url.searchParams.get("from")}`, { status: 201, headers: { "X-Served": "toolkit", "Access-Control-Allow-Origin": "*" } });
     }
     const page = PAGES[url.pathname];
@@ -57,6 +94,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.exit();
 });
+
+/** Bytes in Chromium's disk cache of the test profile. */
+function diskCacheBytes(): number {
+  const directory = join(profile, "Default", "Cache", "Cache_Data");
+  return existsSync(directory) ? readdirSync(directory).reduce((total, name) => total + statSync(join(directory, name)).size, 0) : 0;
+}
 
 async function openWindow(path = "/index.html"): Promise<AppWindow> {
   const window = await app.createWindow({ width: 400, height: 300, title: "test" });
@@ -196,6 +239,79 @@ describe("custom schemes", () => {
       setTimeout(() => controller.abort(), 200);
     })()`);
     await expect.poll(() => abortedRequests).toEqual(["/slow"]);
+  });
+
+  it.each([
+    ["a body at the in-place limit", FULFIL_IN_PLACE_MAX_BYTES, 0],
+    ["a body one byte over it", FULFIL_IN_PLACE_MAX_BYTES + 1, 0],
+    ["a body streamed in small chunks past it", 3 * FULFIL_IN_PLACE_MAX_BYTES + 5, 4096],
+    ["a large body", LARGE_BODY.length, 0],
+  ])("hands the page %s intact, with the handler's status and headers", async (_case, bytes, chunk) => {
+    const window = await openWindow();
+    const seen = await window.executeJavaScript(`(async () => {
+      const response = await fetch("/body?bytes=${bytes}&chunk=${chunk}");
+      const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", await response.arrayBuffer()));
+      return [response.status, response.headers.get("x-served"), Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("")];
+    })()`);
+    expect(seen).toEqual([203, "toolkit", createHash("sha256").update(LARGE_BODY.subarray(0, bytes)).digest("hex")]);
+  });
+
+  it("keeps the delivery out of the page's sight, follows a redirect without the credential, and asks again for a cacheable answer it keeps off disk", async () => {
+    const window = await openWindow();
+    const cached = diskCacheBytes();
+    const seen = await window.executeJavaScript(`(async () => {
+      const large = await fetch("/body?bytes=${LARGE_BODY.length}");
+      await large.arrayBuffer();
+      const redirected = await fetch("/redirect");
+      const body = await redirected.text();
+      for (const _ of [1, 2]) await (await fetch("/cacheable")).arrayBuffer();
+      const names = [large.url, redirected.url, ...performance.getEntriesByType("resource").map((entry) => entry.name), ...large.headers.keys()];
+      return { redirect: [redirected.redirected, redirected.url, body], names };
+    })()`);
+    expect(seen).toMatchObject({ redirect: [true, "http://app.localhost/data?from=redirect", "data for redirect"] });
+    expect(dataHeaders.at(-1)).not.toContain(DELIVERY_CREDENTIAL_HEADER);
+    const names = (seen as { names: string[] }).names;
+    expect(names.filter((name) => name.includes("127.0.0.1") || name.toLowerCase() === DELIVERY_CREDENTIAL_HEADER)).toEqual([]);
+    expect(served.filter((url) => url.endsWith("/cacheable"))).toHaveLength(2);
+    expect(diskCacheBytes() - cached).toBeLessThan(LARGE_BODY.length);
+  });
+
+  it.each([
+    ["fulfilled in place", "/index.html"],
+    ["delivered through the loopback", "/large.html"],
+  ])("keeps every other server on loopback out of reach of a page %s, directly and through a redirect", async (_case, path) => {
+    let reached = 0;
+    const outside = createServer((_request, response) => {
+      reached += 1;
+      response.writeHead(200, { "Access-Control-Allow-Origin": "*" }).end("outside");
+    });
+    await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", resolve));
+    try {
+      const window = await openWindow(path);
+      const away = JSON.stringify(`http://127.0.0.1:${(outside.address() as AddressInfo).port}/away`);
+      const outcomes = await window.executeJavaScript(`Promise.all([${away}, "/redirect?to=" + encodeURIComponent(${away})].map((url) => fetch(url).then(() => "reached", (e) => e.name)))`);
+      expect([outcomes, reached]).toEqual([["TypeError", "TypeError"], 0]);
+    } finally {
+      outside.close();
+    }
+  });
+
+  it("fails the page's load when the answer's body breaks, before or after the in-place limit", async () => {
+    const window = await openWindow();
+    const outcomes = await window.executeJavaScript(`Promise.all([10, ${FULFIL_IN_PLACE_MAX_BYTES + 1}].map((after) =>
+      fetch("/broken?after=" + after).then((r) => r.arrayBuffer()).then(() => "read", (e) => e.name)))`);
+    expect(outcomes).toEqual(["TypeError", "TypeError"]);
+  });
+
+  it("cancels the answer's body when the page abandons it midway", async () => {
+    const window = await openWindow();
+    await window.executeJavaScript(`(async () => {
+      const controller = new AbortController();
+      const response = await fetch("/stream", { signal: controller.signal });
+      await response.body.getReader().read();
+      controller.abort();
+    })()`);
+    await expect.poll(() => streamCancelled).toBe(true);
   });
 
   it("fails requests to a scheme host that nothing intercepts", async () => {

@@ -16,6 +16,7 @@ import { bridgeErrorFields } from "../contracts/bridgeErrors.ts";
 import { parsePageMessage, type PageMessage, type WindowSignal } from "./bridgeMessages.ts";
 import { PageBridge, type BridgeSender } from "./pageBridge.ts";
 import { SchemeRouter, schemeHost, type RequestHeaderHook, type SchemeHandler } from "./schemeRouter.ts";
+import { LoopbackDelivery } from "./loopbackDelivery.ts";
 import { Clipboard } from "./clipboard.ts";
 import { TypedEmitter } from "./typedEmitter.ts";
 import type { MenuModel } from "./menuModel.ts";
@@ -138,7 +139,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   private menu: MenuModel | null = null;
   private quitting = false;
 
-  private constructor(process: BrowserProcess, router: SchemeRouter, options: LaunchOptions, runtime: Runtime) {
+  private constructor(process: BrowserProcess, router: SchemeRouter, delivery: LoopbackDelivery, options: LaunchOptions, runtime: Runtime) {
     super();
     this.process = process;
     this.connection = process.connection;
@@ -148,6 +149,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     this.runtime = runtime;
     void process.exited.then((exit) => {
       clearInterval(this.geometryPoll);
+      delivery.close();
       if (!this.quitting) this.emit("processGone", exit);
       for (const window of this.windowsByTarget.values()) window.markClosed();
     });
@@ -156,8 +158,6 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   /** Starts Chromium and resolves once the toolkit is ready for windows. */
   static async launch(options: LaunchOptions): Promise<Application> {
     const env = options.env ?? process.env;
-    const router = new SchemeRouter([...(options.schemes ?? []), SERVICE_SCHEME]);
-    router.handle(SERVICE_SCHEME, () => new Response("<!doctype html>", { headers: { "Content-Type": "text/html" } }));
     mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
     const debugPort = options.debugPort ?? (env.LUMBREL_TOOLKIT_DEBUG_PORT ? Number(env.LUMBREL_TOOLKIT_DEBUG_PORT) : undefined);
     if (debugPort !== undefined && !(Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536)) {
@@ -171,16 +171,26 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       runningAsRoot: process.getuid?.() === 0,
       launchToken: headless ? undefined : randomBytes(16).toString("hex"),
     };
+    const delivery = await LoopbackDelivery.start();
+    let router: SchemeRouter;
+    try {
+      router = new SchemeRouter([...(options.schemes ?? []), SERVICE_SCHEME], delivery);
+    } catch (error) {
+      delivery.close();
+      throw error;
+    }
+    router.handle(SERVICE_SCHEME, () => new Response("<!doctype html>", { headers: { "Content-Type": "text/html" } }));
     const args = launchArguments({
       userDataDir: options.userDataDir,
       schemeHosts: router.hosts(),
+      deliveryEndpoint: delivery.endpoint,
       headless,
       debugPort,
       runningAsRoot: runtime.runningAsRoot,
       appUrl: runtime.launchToken === undefined ? undefined : appWindowUrl(runtime.launchToken),
     });
     const browser = startBrowser(runtime.executable, args, env);
-    const app = new Application(browser, router, options, runtime);
+    const app = new Application(browser, router, delivery, options, runtime);
     try {
       await app.start();
     } catch (error) {
@@ -431,17 +441,19 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     };
     this.targets.set(sessionId, target);
     session.on("Fetch.requestPaused", (paused) => void this.onRequestPaused(target, paused).catch(() => undefined));
-    session.on("Network.loadingFailed", ({ requestId, canceled }) => {
-      if (canceled) target.inflight.get(requestId)?.abort(new Error("Request cancelled"));
-    });
+    // A request that failed, whether the page cancelled it or the network stage refused it, is read by no one.
+    session.on("Network.loadingFailed", ({ requestId }) => target.inflight.get(requestId)?.abort(new Error("Request cancelled")));
     if (isPage) this.wirePage(target);
-    const setup: Promise<unknown>[] = [session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(() => undefined)];
+    const setup: Promise<unknown>[] = [
+      session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(() => undefined),
+      // Failures end held scheme answers, so every target that fetches reports them.
+      session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }).catch(() => undefined),
+    ];
     if (isPage) {
       setup.push(
         session.send("Page.enable"),
         session.send("Inspector.enable"),
         session.send("Runtime.enable"),
-        session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
         session.send("Page.addScriptToEvaluateOnNewDocument", { source: mainWorldSource(this.token), runImmediately: true }),
         this.installMenuScript(target),
         session.send("Page.addScriptToEvaluateOnNewDocument", {
@@ -548,7 +560,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
         await session.send("Fetch.continueRequest", { requestId: paused.requestId });
       }
     } finally {
-      target.inflight.delete(key);
+      // A redirect reuses the key, and its request may already hold it.
+      if (target.inflight.get(key) === controller) target.inflight.delete(key);
     }
   }
 

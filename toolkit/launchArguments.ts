@@ -4,6 +4,8 @@ export interface LaunchArgumentOptions {
   userDataDir: string;
   /** Host names (e.g. "lumbrel-app.localhost") that must never resolve. */
   schemeHosts: readonly string[];
+  /** The loopback delivery's "127.0.0.1:<port>", which pages reach as if it were public; nothing else on loopback is. */
+  deliveryEndpoint?: string | undefined;
   headless: boolean;
   /** Also open a DevTools port on 127.0.0.1 for end-to-end tests. */
   debugPort?: number | undefined;
@@ -34,6 +36,8 @@ export function launchArguments(options: LaunchArgumentOptions): string[] {
   if (options.schemeHosts.length > 0) {
     args.push(`--host-resolver-rules=${options.schemeHosts.map((host) => `MAP ${host} ~NOTFOUND`).join(", ")}`);
   }
+  // Local network access stays refused to pages: they may reach the delivery endpoint only.
+  if (options.deliveryEndpoint !== undefined) args.push(`--ip-address-space-overrides=${options.deliveryEndpoint}=public`);
   if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
   // Otherwise a headed window opens with an infobar naming the flags above as unsupported.
   else args.push("--test-type");

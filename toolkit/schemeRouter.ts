@@ -1,9 +1,12 @@
 // Custom schemes served at http://<scheme>.localhost: each paused request to
-// those hosts is rebuilt as a web Request for <scheme>://localhost/<path>,
-// answered by the shell's handler, and fulfilled. The request-header hook for
-// other URL patterns lives here too, since it rides on the same interception.
+// those hosts is rebuilt as a web Request for <scheme>://localhost/<path> and
+// answered by the shell's handler; a small answer is fulfilled in place, a
+// larger one handed over through the loopback delivery. The request-header
+// hook for other URL patterns lives here too, since it rides on the same
+// interception.
 import type { Protocol } from "devtools-protocol/types/protocol.js";
 import type { CdpSession } from "./cdpConnection.ts";
+import type { LoopbackDelivery } from "./loopbackDelivery.ts";
 
 /** What the toolkit can tell of a request beyond its headers. */
 export interface RequestSource {
@@ -19,6 +22,8 @@ export type SchemeHandler = (request: Request, signal: AbortSignal, source: Requ
 export type RequestHeaderHook = (url: string, headers: Record<string, string>) => Record<string, string>;
 
 const SCHEME_PATTERN = /^[a-z][a-z0-9-]*$/;
+/** Up to this size a body costs less over the DevTools pipe than through the loopback hop (bench/schemeDelivery.ts). */
+export const FULFIL_IN_PLACE_MAX_BYTES = 64 * 1024;
 
 export function schemeHost(scheme: string): string {
   return `${scheme}.localhost`;
@@ -39,6 +44,39 @@ function findFrame(tree: Protocol.Page.FrameTree, frameId: string): Protocol.Pag
   return undefined;
 }
 
+/**
+ * The whole body when it ends within `limit` bytes; otherwise the answer again
+ * with the bytes read so far in front of the rest. Reading stops when `signal`
+ * aborts.
+ */
+async function bodyWithin(response: Response, limit: number, signal: AbortSignal): Promise<Buffer | Response> {
+  if (!response.body) return Buffer.alloc(0);
+  const reader = response.body.getReader();
+  const stop = () => void reader.cancel().catch(() => undefined);
+  signal.addEventListener("abort", stop, { once: true });
+  const chunks: Uint8Array[] = [];
+  try {
+    for (let length = 0; length <= limit; ) {
+      const { done, value } = await reader.read();
+      if (done) return Buffer.concat(chunks);
+      chunks.push(value);
+      length += value.length;
+    }
+  } finally {
+    signal.removeEventListener("abort", stop);
+  }
+  const rest = new ReadableStream<Uint8Array>({
+    start: (controller) => chunks.forEach((chunk) => controller.enqueue(chunk)),
+    pull: async (controller) => {
+      const { done, value } = await reader.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return new Response(rest, { status: response.status, statusText: response.statusText, headers: response.headers });
+}
+
 /** The frame is looked up only when a handler asks: most requests name their origin. */
 function requestSource(session: CdpSession, paused: Protocol.Fetch.RequestPausedEvent, inWindow: boolean): RequestSource {
   return {
@@ -56,13 +94,15 @@ function requestSource(session: CdpSession, paused: Protocol.Fetch.RequestPaused
 
 export class SchemeRouter {
   private readonly schemes: ReadonlySet<string>;
+  private readonly delivery: LoopbackDelivery;
   private readonly handlers = new Map<string, SchemeHandler>();
   private readonly headerHooks: { patterns: string[]; matches(url: string): boolean; hook: RequestHeaderHook }[] = [];
 
   /** Schemes are fixed at launch: their host names go into Chromium's resolver rules. */
-  constructor(schemes: readonly string[]) {
+  constructor(schemes: readonly string[], delivery: LoopbackDelivery) {
     for (const scheme of schemes) if (!SCHEME_PATTERN.test(scheme)) throw new Error(`Invalid scheme name: ${scheme}`);
     this.schemes = new Set(schemes);
+    this.delivery = delivery;
   }
 
   handle(scheme: string, handler: SchemeHandler): void {
@@ -85,13 +125,17 @@ export class SchemeRouter {
     ];
   }
 
-  /** Answers one paused request, from a window of the application when `inWindow`; true when it was ours to answer. */
+  /**
+   * Answers one paused request, from a window of the application when
+   * `inWindow`; true when it was ours to answer. A scheme request settles once
+   * its answer has been delivered or abandoned, so `signal` covers it all along.
+   */
   async answer(session: CdpSession, paused: Protocol.Fetch.RequestPausedEvent, signal: AbortSignal, inWindow = false): Promise<boolean> {
     const url = new URL(paused.request.url);
     const scheme = url.hostname.endsWith(".localhost") ? url.hostname.slice(0, -".localhost".length) : "";
     if (url.protocol === "http:" && url.port === "" && this.schemes.has(scheme)) {
       const handler = this.handlers.get(scheme);
-      if (handler) await this.fulfil(session, paused, scheme, url, handler, signal, requestSource(session, paused, inWindow));
+      if (handler) await this.serve(session, paused, scheme, url, handler, signal, requestSource(session, paused, inWindow));
       else await session.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" });
       return true;
     }
@@ -105,7 +149,7 @@ export class SchemeRouter {
     return true;
   }
 
-  private async fulfil(
+  private async serve(
     session: CdpSession,
     paused: Protocol.Fetch.RequestPausedEvent,
     scheme: string,
@@ -131,15 +175,29 @@ export class SchemeRouter {
       if (signal.aborted) return;
       response = new Response(error instanceof Error ? error.message : String(error), { status: 500 });
     }
+    if (signal.aborted) return void response.body?.cancel().catch(() => undefined);
+    let answer: Buffer | Response;
+    try {
+      answer = await bodyWithin(response, FULFIL_IN_PLACE_MAX_BYTES, signal);
+    } catch {
+      // A body that breaks before it is whole fails the load rather than leave it paused.
+      await session.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" });
+      return;
+    }
+    if (answer instanceof Response) {
+      await this.delivery.deliver(answer, paused.request.url, signal, (url, headers) =>
+        session.send("Fetch.continueRequest", { requestId: paused.requestId, url, headers }),
+      );
+      return;
+    }
     if (signal.aborted) return;
-    const bytes = Buffer.from(await response.arrayBuffer());
     const responseHeaders: Protocol.Fetch.HeaderEntry[] = [];
     response.headers.forEach((value, name) => responseHeaders.push({ name, value }));
     await session.send("Fetch.fulfillRequest", {
       requestId: paused.requestId,
       responseCode: response.status,
       responseHeaders,
-      body: bytes.toString("base64"),
+      body: answer.toString("base64"),
       ...(response.statusText ? { responsePhrase: response.statusText } : {}),
     });
   }
