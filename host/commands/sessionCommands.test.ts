@@ -108,6 +108,15 @@ describe("window sessions on the real host", () => {
     expect(await result("load_import_surface_session")).toEqual({ advancedToolsExpanded: true });
   });
 
+  it("hands the main window's session records in the start-up record, as their own loads answer them", async () => {
+    await saveShell(null, shellWire([UTILITY_WIRE, readerWire("shell-tab:reader:1", "book-1")]));
+    await saveShell("w1", shellWire([readerWire("shell-tab:reader:w1.1", "book-2")]));
+    await result("save_notes_surface_session", { stateValue: { selected_note: null }, updatedAt: NOW });
+    const restore = (await result("load_startup_restore")) as Record<string, unknown>;
+    expect(restore.shellSession).toEqual(await result("load_desktop_shell_session"));
+    expect([restore.readerTabSessions, restore.notesSession, restore.librarySession]).toEqual([{}, { selectedNote: null }, null]);
+  });
+
   it.each<[string, string, Record<string, unknown>]>([
     ["a session with an extra key", "save_desktop_shell_session", { stateValue: { ...shellWire([UTILITY_WIRE]), extra: 1 }, updatedAt: NOW }],
     ["a route of no known kind", "save_desktop_shell_session", { stateValue: shellWire([{ tab_id: "t", route: { kind: "web" } }]), updatedAt: NOW }],
