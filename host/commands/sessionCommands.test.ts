@@ -176,7 +176,10 @@ describe("moving a tab between the windows' records", () => {
     expect((await move(R1.tab_id, "main", "w2", true)).ok).toBe(false);
     expect(await result("move_desktop_tab", { tab_id: R2.tab_id, from_window_id: "w2", to_window_id: "main", create: false })).toMatchObject({ sourceRemoved: true });
     expect(await tabCounts()).toEqual({ w1: 1 });
-    expect(await loadTabs("w2")).toBeNull();
+    // The emptied window's page may still save once before it closes.
+    await saveShell("w2", shellWire([R2]));
+    expect(await loadTabs("w2")).toEqual([]);
+    expect(await tabCounts()).toEqual({ w1: 1 });
     expect(await loadTabs(null)).toEqual(["shell-tab:utility", R1.tab_id, R2.tab_id]);
   });
 

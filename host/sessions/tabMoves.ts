@@ -120,8 +120,9 @@ export function moveDesktopTab(db: DatabaseSync, move: TabMove): JsonObject {
     writeWindowRecord(db, from, "shell", leftBehind, updatedAt);
     writeWindowRecord(db, from, "reader_tabs", remainingReaders, updatedAt);
     if (from !== MAIN_WINDOW) setDocumentWindowTabCount(db, from, leftBehind.tabs.length, updatedAt);
-    recordTransfer(db, { windowId: from, direction: "departure", tab, readerTab, panelState: panel });
   }
+  // Also for a removed window, whose page may still save once before it closes.
+  recordTransfer(db, { windowId: from, direction: "departure", tab, readerTab, panelState: panel });
 
   const arrived = withTab(destination, moved, panel);
   writeWindowRecord(db, to, "shell", arrived, updatedAt);
