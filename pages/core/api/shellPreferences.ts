@@ -20,12 +20,10 @@ export interface DesktopShellPreferences {
   readonly navigationRailItems?: readonly NavigationRailItem[];
 }
 
-/** A fresh record of the defaults, its rail items copies of the default items. */
-export function shellPreferenceDefaults(): DesktopShellPreferences {
-  return {
-    openBooksInNewTab: true,
-    openNavItemsInNewTab: false,
-    bookOpenActivation: "double_click",
-    navigationRailItems: DEFAULT_DESKTOP_SHELL_NAVIGATION_RAIL_ITEMS.map((item) => ({ ...item })),
-  };
-}
+/** The preferences the shell holds until the desktop preference store has answered. */
+export const SHELL_PREFERENCE_DEFAULTS: DesktopShellPreferences = Object.freeze({
+  openBooksInNewTab: true,
+  openNavItemsInNewTab: false,
+  bookOpenActivation: "double_click",
+  navigationRailItems: DEFAULT_DESKTOP_SHELL_NAVIGATION_RAIL_ITEMS,
+});

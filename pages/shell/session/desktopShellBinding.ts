@@ -4,7 +4,7 @@
 // sent again, so opens made during start-up land on the loaded session.
 
 import { createActor } from "xstate";
-import { shellPreferenceDefaults, type DesktopShellPreferences } from "../../core/api/shellPreferences.ts";
+import { SHELL_PREFERENCE_DEFAULTS, type DesktopShellPreferences } from "../../core/api/shellPreferences.ts";
 import { createDesktopShellMachine, type DesktopShellActor } from "./desktopShellMachine.ts";
 import type { OpenMode, OpenReaderInput } from "./openResolutions.ts";
 import { resolveOpenUtility } from "./openResolutions.ts";
@@ -39,7 +39,7 @@ export class DesktopShellBinding {
   constructor(options: DesktopShellBindingOptions) {
     this.#options = options;
     this.#store = options.store;
-    const preferences = options.preferences ?? shellPreferenceDefaults();
+    const preferences = options.preferences ?? SHELL_PREFERENCE_DEFAULTS;
     this.#preferencesText = JSON.stringify(preferences);
     this.actor = createActor(createDesktopShellMachine({ sessionState: this.#store.getSnapshot().state, preferences })).start();
     this.actor.send({ type: "SET_PREFERENCES", preferences });

@@ -2,7 +2,7 @@
 // around it the runtime bookkeeping of its tabs. Whenever the tab list
 // changes, entries of tabs that are gone are dropped from every per-tab map.
 
-import { shellPreferenceDefaults, type DesktopShellPreferences } from "../../core/api/shellPreferences.ts";
+import { SHELL_PREFERENCE_DEFAULTS, type DesktopShellPreferences } from "../../core/api/shellPreferences.ts";
 import { prefixedRandomId } from "./prefixedRandomId.ts";
 import { DEFAULT_SHELL_SESSION, normalizeShellSession, type ReaderPanelState, type ShellSessionState } from "./shellSession.ts";
 import type { ShellTabEntry } from "./tabRoutes.ts";
@@ -196,7 +196,7 @@ export interface ShellSessionInput {
 
 export function createShellSessionState(input: ShellSessionInput = {}): DesktopShellContext {
   return buildDesktopShellContext(normalizeShellSession(input.sessionState ?? DEFAULT_SHELL_SESSION), {
-    preferences: input.preferences ?? shellPreferenceDefaults(),
+    preferences: input.preferences ?? SHELL_PREFERENCE_DEFAULTS,
     openTargetByTabId: input.openTargetByTabId ?? {},
     openTargetRequestIdByTabId: input.openTargetRequestIdByTabId ?? {},
     readerTabSessionStateByTabId: input.readerTabSessionStateByTabId ?? {},
