@@ -9,6 +9,7 @@ const applyEvent = { actions: "applyEvent" } as const;
 
 // Every session event runs the reducer; the record type makes a missing one fail to compile.
 const ON_EVERY_EVENT: Record<DesktopShellEventType, typeof applyEvent> = {
+  PLACE_CANONICAL_TAB: applyEvent,
   CLOSE_CANONICAL_TABS: applyEvent,
   REPLACE_SESSION_STATE: applyEvent,
   REPLACE_READER_TAB_SESSION_STATE: applyEvent,

@@ -3,6 +3,7 @@
 // changes, entries of tabs that are gone are dropped from every per-tab map.
 
 import { SHELL_PREFERENCE_DEFAULTS, type DesktopShellPreferences } from "../../core/api/shellPreferences.ts";
+import type { CanonicalOpenCommit } from "../../agent/workspace/openCommitLedger.ts";
 import { prefixedRandomId } from "./prefixedRandomId.ts";
 import { DEFAULT_SHELL_SESSION, normalizeShellSession, type ReaderPanelState, type ShellSessionState } from "./shellSession.ts";
 import type { ShellTabEntry } from "./tabRoutes.ts";
@@ -85,6 +86,8 @@ export interface DesktopShellContext {
   readonly persistenceState: PersistenceState;
   readonly nativeLayoutVersion: NativeLayoutVersion | null;
   readonly canonicalCloseCommit?: CanonicalCloseCommit;
+  /** The Agent's open-commit ledger, present only after an Agent open. */
+  readonly canonicalOpenCommits?: CanonicalOpenCommit;
 }
 
 type SessionFields = "tabs" | "workspace" | "activeTabId" | "navRailVisible" | "lastReaderImmersive" | "readerTabPanelStateByTabId";
@@ -176,8 +179,12 @@ export function applySessionChange(context: DesktopShellContext, next: ShellSess
     pendingClose: Object.hasOwn(overrides, "pendingClose") ? (overrides.pendingClose ?? null) : context.pendingClose,
     nativeLayoutVersion: context.nativeLayoutVersion,
   });
-  const { canonicalCloseCommit: _dropped, ...rest } = built;
-  return context.canonicalCloseCommit ? { ...rest, canonicalCloseCommit: context.canonicalCloseCommit } : rest;
+  const { canonicalCloseCommit: _close, canonicalOpenCommits: _open, ...rest } = built;
+  return {
+    ...rest,
+    ...(context.canonicalCloseCommit ? { canonicalCloseCommit: context.canonicalCloseCommit } : {}),
+    ...(context.canonicalOpenCommits ? { canonicalOpenCommits: context.canonicalOpenCommits } : {}),
+  };
 }
 
 export interface ShellSessionInput {

@@ -3,8 +3,10 @@
 // against the current context before sending it.
 
 import type { DesktopShellPreferences } from "../../core/api/shellPreferences.ts";
+import { placeCanonicalTab, type PlaceCanonicalTabCommand } from "../../agent/workspace/canonicalTabPlacement.ts";
+import { recordOpenTransition } from "../../agent/workspace/openCommitLedger.ts";
 import { closeCanonicalTabs, type CloseCanonicalTabsCommand } from "./canonicalClose.ts";
-import { nextNativeLayoutVersion } from "./layoutVersion.ts";
+import { layoutVersionText, nextNativeLayoutVersion } from "./layoutVersion.ts";
 import {
   createNotesTab,
   resolveOpenManageSection,
@@ -17,6 +19,7 @@ import {
 } from "./openResolutions.ts";
 import {
   applySessionChange,
+  promoteActivation,
   reconcileReaderTabSessionStates,
   sessionOfContext,
   type DesktopShellContext,
@@ -36,6 +39,7 @@ import { workspaceLayoutReducer, type WorkspaceLayoutAction } from "./workspaceL
 type LayoutEvent<T extends WorkspaceLayoutAction["type"]> = Extract<WorkspaceLayoutAction, { readonly type: T }>;
 
 export type DesktopShellEvent =
+  | { readonly type: "PLACE_CANONICAL_TAB"; readonly command: PlaceCanonicalTabCommand }
   | { readonly type: "CLOSE_CANONICAL_TABS"; readonly command: CloseCanonicalTabsCommand }
   | { readonly type: "REPLACE_SESSION_STATE"; readonly sessionState: ShellSessionState }
   | { readonly type: "REPLACE_READER_TAB_SESSION_STATE"; readonly readerTabSessionStateByTabId: TabMap<ReaderTabDurableSession> }
@@ -121,6 +125,12 @@ function sameStatus(a: TabHostStatus | undefined, b: TabHostStatus): boolean {
 export function shellSessionReducer(context: DesktopShellContext, event: DesktopShellEvent): DesktopShellContext {
   const base = () => sessionOfContext(context);
   switch (event.type) {
+    case "PLACE_CANONICAL_TAB": {
+      const placed = placeCanonicalTab(context, event.command);
+      if (placed === context) return context;
+      const present = new Set(placed.tabs.map((tab) => tab.tabId));
+      return { ...placed, tabActivationOrder: promoteActivation(context.tabActivationOrder, context.activeTabId, placed.activeTabId, present) };
+    }
     case "CLOSE_CANONICAL_TABS":
       return closeCanonicalTabs(context, event.command);
     case "REPLACE_SESSION_STATE": {
@@ -234,9 +244,17 @@ export function shellSessionReducer(context: DesktopShellContext, event: Desktop
   }
 }
 
-/** The reducer the machine runs: a changed context also takes the next native layout version. */
+/** The reducer the machine runs: a changed context also takes the next native layout version, and an Agent open is stamped with it. */
 export function reduceShellSession(context: DesktopShellContext, event: DesktopShellEvent): DesktopShellContext {
   const next = shellSessionReducer(context, event);
   if (next === context) return context;
-  return { ...next, nativeLayoutVersion: nextNativeLayoutVersion(context, next) };
+  const nativeLayoutVersion = nextNativeLayoutVersion(context, next);
+  const opening = event.type === "PLACE_CANONICAL_TAB" ? event.command.opening : undefined;
+  const before = layoutVersionText(context.nativeLayoutVersion);
+  const after = layoutVersionText(nativeLayoutVersion);
+  if (!opening || before === null || after === null || !next.canonicalOpenCommits || next.canonicalOpenCommits === context.canonicalOpenCommits) {
+    return { ...next, nativeLayoutVersion };
+  }
+  const stamped = recordOpenTransition(next.canonicalOpenCommits, opening.operationId, opening.request.stepId ?? null, before, after);
+  return { ...next, nativeLayoutVersion, canonicalOpenCommits: stamped };
 }
