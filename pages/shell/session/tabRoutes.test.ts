@@ -50,8 +50,12 @@ describe("stored tabs and route constructors", () => {
     expect(normalizeStoredShellTab({ tabId: "t", route })).toEqual({ tabId: "t", route: expected });
   });
 
-  it("refuses a route of no known kind", () => {
-    expect(() => normalizeStoredShellTab({ tabId: "t", route: { kind: "web" } })).toThrow();
+  it.each<[string, unknown]>([
+    ["a route of no known kind", { tabId: "t", route: { kind: "web" } }],
+    ["a tab id that is not text", { tabId: 7, route: { kind: "reader", readableId: "r" } }],
+    ["an entry that is not a record", null],
+  ])("refuses %s", (_name, entry) => {
+    expect(() => normalizeStoredShellTab(entry as never)).toThrow();
   });
 });
 

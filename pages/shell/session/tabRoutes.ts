@@ -93,6 +93,7 @@ export class MalformedTabError extends Error {
 
 /** A stored entry rebuilt through the constructors under its own id; throws for a route of no known kind. */
 export function normalizeStoredShellTab(entry: { readonly tabId: string; readonly route: unknown }): ShellTabEntry {
+  if (typeof entry !== "object" || entry === null || typeof entry.tabId !== "string") throw new MalformedTabError();
   const route = (typeof entry.route === "object" && entry.route !== null ? entry.route : {}) as Partial<Record<string, unknown>>;
   switch (route.kind) {
     case "utility":
