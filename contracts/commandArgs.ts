@@ -147,3 +147,59 @@ export function checkArgs<S extends Schema>(schema: S, value: unknown): ArgsOf<S
 function printableKey(key: string): string {
   return /^[A-Za-z0-9_]{1,64}$/.test(key) ? key : "(unnamed)";
 }
+
+/** Null and nothing else, for a field that is always written empty. */
+export const nothing = () =>
+  rule((value, name) => {
+    if (value !== null) throw invalidArgument(name, "must be null");
+    return null;
+  });
+
+export const finiteNumber = () =>
+  rule((value, name) => {
+    if (typeof value !== "number" || !Number.isFinite(value)) throw invalidArgument(name, "must be a finite number");
+    return value;
+  });
+
+/** A JSON object whose serialised form stays within the budget; its inside is the page's own. */
+export function jsonObject(maxBytes: number) {
+  const whole = json(maxBytes);
+  return rule((value, name) => {
+    if (!isPlainObject(value)) throw invalidArgument(name, "must be an object");
+    return whole.check(value, name) as Record<string, JsonValue>;
+  });
+}
+
+/** An object of at most `maxEntries` entries keyed by text of 1 to `keyMaxBytes` bytes, each value checked by `member`. */
+export function dictionary<T>(member: Rule<T>, maxEntries: number, keyMaxBytes: number) {
+  return rule((value, name) => {
+    if (!isPlainObject(value)) throw invalidArgument(name, "must be an object");
+    const entries = Object.entries(value);
+    if (entries.length > maxEntries) throw invalidArgument(name, `must hold at most ${maxEntries} entries`);
+    const result: Record<string, T> = {};
+    for (const [key, item] of entries) {
+      if (key.length === 0 || utf8ByteLength(key) > keyMaxBytes) throw invalidArgument(name, `must have keys of 1 to ${keyMaxBytes} bytes`);
+      result[key] = member.check(item, `${name}.${printableKey(key)}`);
+    }
+    return result;
+  });
+}
+
+/** A record told apart by `key`: the member schema that the key's value names, with its exact keys. */
+export function variant<Key extends string, M extends Record<string, Schema>>(key: Key, members: M) {
+  return rule((value, name) => {
+    const tag = isPlainObject(value) ? value[key] : undefined;
+    if (typeof tag !== "string" || !Object.hasOwn(members, tag)) throw invalidArgument(name, `must have a "${key}" of ${Object.keys(members).join(", ")}`);
+    const { [key]: _tag, ...rest } = value as Record<string, unknown>;
+    return { [key]: tag, ...checkObject(members[tag]!, rest, name) } as { [K in keyof M & string]: ArgsOf<M[K]> & { [P in Key]: K } }[keyof M & string];
+  });
+}
+
+/** The inner rule, after the whole value's serialised form is checked against the budget. */
+export function withinBytes<T>(maxBytes: number, inner: Rule<T>) {
+  const whole = json(maxBytes);
+  return rule((value, name) => {
+    whole.check(value, name);
+    return inner.check(value, name);
+  });
+}

@@ -5,6 +5,7 @@
 import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
+import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
 export interface CommandEntry {
   /** The arguments the host takes, for a command it serves. */
@@ -76,6 +77,13 @@ const windowBounds = record({
 const CAPTURE_MAX_BYTES = 512 * 1024;
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const pageEventArgs = { event: pageEvent, fields: pageEventFields, workspace_generation: optional(generation) };
+
+// "main" or a document window's id.
+const windowName = text(64, { pattern: /^[A-Za-z0-9_-]{1,64}$/ });
+const inWindow = { workspace_generation: generation, window_id: optional(windowName) };
+const sessionTabId = text(1024, { minLength: 1 });
+const surfaceSave = <N extends SurfaceSessionName>(name: N) =>
+  ({ args: { workspace_generation: generation, stateValue: SURFACE_SESSION_RECORDS[name].wire, updatedAt } }) as const;
 
 const searchRead = { cancellable: true, resultFile: "document" } as const;
 const shellRecord = { args: inWorkspace, window: "shell" } as const;
@@ -287,14 +295,31 @@ export const COMMAND_CATALOG = {
   },
   clear_document_windows: shellRecord,
   load_startup_restore: shellRecord,
-  move_desktop_tab: { window: "shell" },
-  confirm_tab_arrival: { window: "shell" },
+  move_desktop_tab: {
+    args: { workspace_generation: generation, tab_id: sessionTabId, from_window_id: windowName, to_window_id: windowName, create: flag() },
+    window: "shell",
+  },
+  confirm_tab_arrival: { args: { workspace_generation: generation, window_id: windowName, tab_id: sessionTabId }, window: "shell" },
 
-  // Each window's own shell and reader tab sessions.
-  load_desktop_shell_session: { window: "own_window_id" },
-  save_desktop_shell_session: { window: "own_window_id" },
-  load_reader_tab_sessions: { window: "own_window_id" },
-  save_reader_tab_sessions: { window: "own_window_id" },
+  // Each window's own shell and reader tab sessions; the main window names none.
+  load_desktop_shell_session: { args: inWindow, window: "own_window_id" },
+  save_desktop_shell_session: { args: { ...inWindow, stateValue: shellSessionWire, updatedAt }, window: "own_window_id" },
+  load_reader_tab_sessions: { args: inWindow, window: "own_window_id" },
+  save_reader_tab_sessions: { args: { ...inWindow, stateValue: readerTabSessionsWire, updatedAt }, window: "own_window_id" },
+
+  // Each surface's own session record.
+  load_library_session: { args: inWorkspace },
+  save_library_session: surfaceSave("library_session"),
+  load_notes_surface_session: { args: inWorkspace },
+  save_notes_surface_session: surfaceSave("notes_surface_session"),
+  load_reading_lists_surface_session: { args: inWorkspace },
+  save_reading_lists_surface_session: surfaceSave("reading_lists_surface_session"),
+  load_collections_surface_session: { args: inWorkspace },
+  save_collections_surface_session: surfaceSave("collections_surface_session"),
+  load_domain_surface_session: { args: inWorkspace },
+  save_domain_surface_session: surfaceSave("domain_surface_session"),
+  load_import_surface_session: { args: inWorkspace },
+  save_import_surface_session: surfaceSave("import_surface_session"),
 
   // The Agent, and each window's own Agent workspace connection.
   reading_agent_start: { timeout: "long_job", diagnosed: true },

@@ -8,6 +8,7 @@ import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
+import { sessionCommands } from "./commands/sessionCommands.ts";
 import { settingsCommands } from "./commands/settingsCommands.ts";
 import { windowCommands } from "./commands/windowCommands.ts";
 
@@ -30,4 +31,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands]);

@@ -7,8 +7,9 @@ import {
   saveDocumentWindowBounds,
   wireRecord,
 } from "../windows/documentWindowRecords.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
+import { sessionCommands } from "./sessionCommands.ts";
 import { settingsCommands } from "./settingsCommands.ts";
 
 // The shell's own records of its document windows; pages never reach these.
@@ -18,18 +19,28 @@ function notMain(id: string): string {
   return id;
 }
 
-/** The startup fields that this host answers, each exactly as its own command answers it. */
-const STARTUP_RESTORE_FIELDS = {
-  appearance: "get_appearance_settings",
-  appearanceOverride: "get_appearance_override",
-  appearanceDefaults: "get_default_appearance_settings",
-} as const;
+type StartupLoad = (args: { workspace_generation: string }, context: CommandContext) => JsonValue | undefined | Promise<JsonValue | undefined>;
+
+/** The startup fields that this host answers, each exactly as its own command answers the main window. */
+const STARTUP_RESTORE_FIELDS: Readonly<Record<string, StartupLoad>> = {
+  appearance: settingsCommands.get_appearance_settings,
+  appearanceOverride: settingsCommands.get_appearance_override,
+  appearanceDefaults: settingsCommands.get_default_appearance_settings,
+  shellSession: sessionCommands.load_desktop_shell_session,
+  readerTabSessions: sessionCommands.load_reader_tab_sessions,
+  librarySession: sessionCommands.load_library_session,
+  notesSession: sessionCommands.load_notes_surface_session,
+  readingListsSession: sessionCommands.load_reading_lists_surface_session,
+  collectionsSession: sessionCommands.load_collections_surface_session,
+  domainSession: sessionCommands.load_domain_surface_session,
+  importSession: sessionCommands.load_import_surface_session,
+};
 
 async function loadStartupRestore(workspaceGeneration: string, context: CommandContext): Promise<JsonObject> {
   const workspace = context.runtime.requireWorkspace(workspaceGeneration);
   const restore: JsonObject = {};
-  for (const [field, name] of Object.entries(STARTUP_RESTORE_FIELDS)) {
-    const answer = await settingsCommands[name]({ workspace_generation: workspaceGeneration }, context);
+  for (const [field, load] of Object.entries(STARTUP_RESTORE_FIELDS)) {
+    const answer = await load({ workspace_generation: workspaceGeneration }, context);
     if (answer !== undefined) restore[field] = answer;
   }
   restore.documentWindows = listDocumentWindows(workspace.db).map(wireRecord);

@@ -44,3 +44,20 @@ export function restoreDocumentWindow(db: DatabaseSync, record: DocumentWindowRe
 export function clearDocumentWindows(db: DatabaseSync): number {
   return Number(db.prepare("DELETE FROM document_windows").run().changes);
 }
+
+/** Keeps the tab count of a window that has a record; a closed window's late save creates none. */
+export function setDocumentWindowTabCount(db: DatabaseSync, windowId: string, tabCount: number, updatedAt: string): void {
+  db.prepare("UPDATE document_windows SET tab_count = ?, updated_at = ? WHERE window_id = ?").run(tabCount, updatedAt, windowId);
+}
+
+/** A window that now holds tabs has a record to be restored from. */
+export function keepDocumentWindow(db: DatabaseSync, windowId: string, tabCount: number, updatedAt: string): void {
+  db.prepare(
+    `INSERT INTO document_windows (window_id, tab_count, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (window_id) DO UPDATE SET tab_count = excluded.tab_count, updated_at = excluded.updated_at`,
+  ).run(windowId, tabCount, updatedAt);
+}
+
+export function hasDocumentWindow(db: DatabaseSync, windowId: string): boolean {
+  return db.prepare("SELECT 1 AS found FROM document_windows WHERE window_id = ?").get(windowId) !== undefined;
+}

@@ -16,7 +16,8 @@ export function parseWindowRole(query: string): WindowRole {
 let role: WindowRole | null = null;
 
 export function getWindowRole(): WindowRole {
-  role ??= parseWindowRole(typeof location === "undefined" ? "" : location.search);
+  // Read through globalThis, so that the session code also runs where no page is (tests on Node).
+  role ??= parseWindowRole((globalThis as { location?: { search?: string } }).location?.search ?? "");
   return role;
 }
 

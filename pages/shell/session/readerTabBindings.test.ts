@@ -1,0 +1,106 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  beginReaderPaneRelocation,
+  createStartupReaderTabRepair,
+  listReaderTabBindings,
+  RELOCATION_TEXT,
+  repairStartupReaderTab,
+  type PendingPaneTransition,
+  type RelocatingReader,
+} from "./readerTabBindings.ts";
+import { N1, R1, R2, sessionOf, TABS, TWO_PANE_LAYOUT, TWO_PANE_SESSION, U } from "./testing/contextFixtures.ts";
+import { g, layout, s } from "./testing/layoutFixtures.ts";
+import { readerTabOf } from "./tabRoutes.ts";
+
+const EMPTY_READER = readerTabOf("", null, "shell-tab:reader:9");
+
+describe("reader tab bindings", () => {
+  it("binds every reader tab, live where it is its pane's active tab, warm where its host asked", () => {
+    const behind = layout(s("split_a", "horizontal", g("group_l", [U, R1, N1], U), g("group_r", [R2])), "group_l");
+    expect(listReaderTabBindings(behind, TABS, { [R1]: "warm" })).toEqual([
+      { groupId: "group_l", tabId: R1, readerSlotId: `desktop_shell_tab:${R1}`, readableId: "book-1", originSurface: "library", live: false, keepWarm: true },
+      { groupId: "group_r", tabId: R2, readerSlotId: `desktop_shell_tab:${R2}`, readableId: "book-2", originSurface: "library", live: true, keepWarm: false },
+    ]);
+    expect(listReaderTabBindings(TWO_PANE_LAYOUT, TABS, {}).map((binding) => binding.live)).toEqual([true, true]);
+  });
+});
+
+describe("the start-up repair", () => {
+  it.each<[string, ReturnType<typeof sessionOf>, string[] | null, string]>([
+    ["an active reader without a readable is closed by the close rules", sessionOf([...TABS, EMPTY_READER], EMPTY_READER.tabId), [U, R1, R2, N1], N1],
+    ["the same tab behind another active tab is left", sessionOf([...TABS, EMPTY_READER], R1), null, R1],
+    ["a window of only that tab becomes empty", sessionOf([EMPTY_READER], EMPTY_READER.tabId), [], ""],
+  ])("%s", (_name, session, tabIds, active) => {
+    const repaired = repairStartupReaderTab(session);
+    expect(repaired?.tabs.map((tab) => tab.tabId) ?? null).toEqual(tabIds);
+    expect((repaired ?? session).activeTabId).toBe(active);
+  });
+
+  it("runs once, when the shell is first ready, and replaces the machine's session without a save", () => {
+    const repair = createStartupReaderTabRepair();
+    const send = vi.fn();
+    const updateState = vi.fn();
+    const broken = sessionOf([...TABS, EMPTY_READER], EMPTY_READER.tabId);
+    expect(repair.check(false, broken, updateState, send)).toBe(false);
+    expect(repair.check(true, broken, updateState, send)).toBe(true);
+    expect(repair.check(true, broken, updateState, send)).toBe(true);
+    expect(send.mock.calls.map(([event]) => event.type)).toEqual(["REPLACE_SESSION_STATE"]);
+    expect(updateState).not.toHaveBeenCalled();
+  });
+});
+
+function readerRuntime() {
+  const controllers = new Map<string, RelocatingReader & { state: string; id: string | null; completed: [string, boolean][] }>();
+  for (const tabId of [R1, R2]) {
+    const controller = {
+      state: "idle",
+      id: null as string | null,
+      completed: [] as [string, boolean][],
+      getSnapshot: () => ({ relocationState: controller.state, relocationTransitionId: controller.id }),
+      completeRelocationTransition(id: string, { emit }: { emit: boolean }) {
+        controller.completed.push([id, emit]);
+        controller.state = "idle";
+      },
+    };
+    controllers.set(tabId, controller);
+  }
+  let pending: PendingPaneTransition | null = null;
+  const begin = (participants: string[]) => () => {
+    for (const tabId of participants) Object.assign(controllers.get(tabId)!, { state: "relocating", id: `t-${tabId}` });
+    pending = { participants: participants.map((tabId) => ({ tabId, transitionId: `t-${tabId}` })) };
+    return pending;
+  };
+  const relocation = (participants: string[]) => ({
+    intent: { workspace: TWO_PANE_SESSION.workspace! },
+    tabs: TABS,
+    store: { getController: (tabId: string) => controllers.get(tabId) ?? null },
+    getPending: () => pending,
+    clearPending: () => void (pending = null),
+    begin: begin(participants),
+  });
+  return { controllers, relocation, pending: () => pending };
+}
+
+describe("reader pane relocation", () => {
+  it("begins with every visible reader, and its abort completes each without notifying", () => {
+    const runtime = readerRuntime();
+    const abort = beginReaderPaneRelocation(runtime.relocation([R1, R2]));
+    abort();
+    expect(runtime.pending()).toBeNull();
+    expect([...runtime.controllers.values()].map((controller) => controller.completed)).toEqual([[[`t-${R1}`, false]], [[`t-${R2}`, false]]]);
+  });
+
+  it("fails at once while one is pending, touching no reader", () => {
+    const runtime = readerRuntime();
+    beginReaderPaneRelocation(runtime.relocation([R1, R2]));
+    expect(() => beginReaderPaneRelocation(runtime.relocation([R1, R2]))).toThrow(RELOCATION_TEXT.pending);
+    expect(runtime.controllers.get(R1)!.completed).toEqual([]);
+  });
+
+  it("a split that misses a visible reader is cleared and leaves no reader relocating", () => {
+    const runtime = readerRuntime();
+    expect(() => beginReaderPaneRelocation(runtime.relocation([R1]))).toThrow(RELOCATION_TEXT.uncaptured);
+    expect(runtime.pending()).toBeNull();
+    expect(runtime.controllers.get(R1)!.state).toBe("idle");
+  });
+});
