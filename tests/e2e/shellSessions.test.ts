@@ -30,6 +30,7 @@ function windowPage() {
   const shellStore = createShellSessionStore({ load: loadDesktopShellSession, save: saveDesktopShellSession, isCurrent: () => true });
   const readerStore = createReaderTabSessionStore({ load: loadReaderTabSessions, save: saveReaderTabSessions, isCurrent: () => true });
   const binding = new DesktopShellBinding({ store: shellStore, persistSessionMirror: false });
+  binding.connect();
   const stop = startShellStatePersistence({ binding, shellStore, readerStore });
   const until = async (done: () => boolean) => {
     for (let tries = 0; !done() && tries < 200; tries += 1) await new Promise((resolve) => setTimeout(resolve, 10));

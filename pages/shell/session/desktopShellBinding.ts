@@ -15,8 +15,13 @@ import type { DesktopShellEvent } from "./shellSessionReducer.ts";
 import { currentManageSection, firstReaderTab } from "./shellTabQueries.ts";
 import { notesRoute, type SelectedNote, type UtilitySurfaceId } from "./tabRoutes.ts";
 
+/** What the binding reads and writes of the session store. */
+export type ShellSessionStoreView = Pick<ShellSessionStore, "subscribe" | "getSnapshot" | "updateState">;
+
 export interface DesktopShellBindingOptions {
-  readonly store: ShellSessionStore;
+  readonly store: ShellSessionStoreView;
+  /** The machine to bind, started; without it the binding makes its own. */
+  readonly actor?: DesktopShellActor;
   readonly preferences?: DesktopShellPreferences;
   /** Hands every change of the machine's session to the store; the shell root turns it off and saves through its persistence loop. */
   readonly persistSessionMirror?: boolean;
@@ -28,7 +33,7 @@ const closedPanels = { contentsPanelOpen: false, bookmarksPanelOpen: false };
 
 export class DesktopShellBinding {
   readonly actor: DesktopShellActor;
-  readonly #store: ShellSessionStore;
+  readonly #store: ShellSessionStoreView;
   readonly #options: DesktopShellBindingOptions;
   readonly #listeners = new Set<() => void>();
   readonly #stops: (() => void)[] = [];
@@ -41,11 +46,21 @@ export class DesktopShellBinding {
     this.#store = options.store;
     const preferences = options.preferences ?? SHELL_PREFERENCE_DEFAULTS;
     this.#preferencesText = JSON.stringify(preferences);
-    this.actor = createActor(createDesktopShellMachine({ sessionState: this.#store.getSnapshot().state, preferences })).start();
+    this.actor = options.actor ?? createActor(createDesktopShellMachine({ sessionState: this.#store.getSnapshot().state, preferences })).start();
     this.actor.send({ type: "SET_PREFERENCES", preferences });
+  }
+
+  /** Follows the machine and the store until the answer is called; a page connects in an effect. */
+  connect(): () => void {
     const subscription = this.actor.subscribe(() => this.#changed());
-    this.#stops.push(() => subscription.unsubscribe(), this.#store.subscribe(() => this.#changed()));
+    const unsubscribeStore = this.#store.subscribe(() => this.#changed());
+    const stop = () => {
+      subscription.unsubscribe();
+      unsubscribeStore();
+    };
+    this.#stops.push(stop);
     this.#changed();
+    return stop;
   }
 
   /** The store is ready and the machine has taken the saved session. */

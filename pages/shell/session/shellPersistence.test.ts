@@ -153,6 +153,7 @@ describe("the reader tab session store", () => {
 function bindingOf(load: Promise<unknown>, options: { persistSessionMirror?: boolean } = {}) {
   const { store, save } = shellStore(load);
   const binding = new DesktopShellBinding({ store, persistSessionMirror: options.persistSessionMirror ?? false });
+  binding.connect();
   cleanups.push(() => binding.dispose());
   const sent = vi.spyOn(binding.actor, "send");
   return { binding, store, save, sent };
