@@ -16,6 +16,8 @@ export interface Rule<T> {
 }
 
 type Field<R> = R extends Rule<infer T> ? T : never;
+/** What a rule answers for a value it accepts. */
+export type Checked<R> = Field<R>;
 type OptionalKeys<S> = { [K in keyof S]: S[K] extends { optional: true } ? K : never }[keyof S];
 type RequiredKeys<S> = Exclude<keyof S, OptionalKeys<S>>;
 
@@ -75,6 +77,14 @@ export function list<T>(member: Rule<T>, min: number, max: number) {
   return rule((value, name) => {
     if (!Array.isArray(value) || value.length < min || value.length > max) throw invalidArgument(name, `must be a list of ${min} to ${max} entries`);
     return value.map((item, index) => member.check(item, `${name}[${index}]`));
+  });
+}
+
+/** One of a closed set of texts. */
+export function oneOf<const T extends string>(values: readonly T[]) {
+  return rule((value, name) => {
+    if (typeof value !== "string" || !(values as readonly string[]).includes(value)) throw invalidArgument(name, `must be one of ${values.join(", ")}`);
+    return value as T;
   });
 }
 

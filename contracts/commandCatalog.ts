@@ -5,6 +5,7 @@
 import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
+import { libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 
 export interface CommandEntry {
   /** The arguments the host takes, for a command it serves. */
@@ -143,7 +144,7 @@ export const COMMAND_CATALOG = {
   client_workspace_catalog_page: { cancellable: true },
   client_workspace_catalog_statistics: { cancellable: true },
   client_workspace_saved_catalog_statistics: { cancellable: true },
-  client_workspace_library_surface: { cancellable: true },
+  client_workspace_library_surface: { args: { workspace_generation: generation, query: librarySurfaceQuery }, cancellable: true },
   client_workspace_managed_queue: { cancellable: true },
   client_workspace_snapshot: { cancellable: true },
   client_workspace_directory: { cancellable: true },
@@ -151,7 +152,7 @@ export const COMMAND_CATALOG = {
   client_workspace_entries: { cancellable: true },
   client_workspace_library: { cancellable: true },
   client_workspace_library_facet: { cancellable: true },
-  client_workspace_library_focus: { cancellable: true },
+  client_workspace_library_focus: { args: { workspace_generation: generation, query: libraryFocusQuery }, cancellable: true },
   client_workspace_library_entities: { cancellable: true },
   client_workspace_library_author_directory: { cancellable: true },
   client_workspace_library_author_record: { cancellable: true },
@@ -174,6 +175,9 @@ export const COMMAND_CATALOG = {
   client_workspace_command: { args: { workspace_generation: generation, capture: json(CAPTURE_MAX_BYTES) } },
   client_workspace_edit_status: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
+
+  // Library presentation.
+  customize_library_preferences: { args: { workspace_generation: generation, intent: optional(json(4096)), updatedAt: text(32, { pattern: ISO_INSTANT }) } },
 
   // Adding books and linking folders.
   upload_select: { shellFlow: "file_selection" },

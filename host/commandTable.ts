@@ -6,6 +6,7 @@ import { command, type CommandDefinition, type CommandFamily } from "./commands/
 import { coverCommands } from "./commands/coverCommands.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
+import { libraryCommands } from "./commands/libraryCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
 import { settingsCommands } from "./commands/settingsCommands.ts";
@@ -30,4 +31,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, libraryCommands]);

@@ -35,3 +35,10 @@ export const isClassificationScheme = (scheme: string): boolean => scheme !== TA
 
 export const READING_STATUSES = ["unread", "in_progress", "finished"] as const;
 export type ReadingStatus = (typeof READING_STATUSES)[number];
+
+const LABEL_EXCEPTIONS: Readonly<Record<string, string>> = { non_fiction: "Non-Fiction" };
+
+/** A vocabulary value as a label: "working_paper" reads "Working Paper". */
+export function vocabularyLabel(value: string): string {
+  return LABEL_EXCEPTIONS[value] ?? value.replace(/_/g, " ").replace(/(^|\s)\p{L}/gu, (letter) => letter.toUpperCase());
+}

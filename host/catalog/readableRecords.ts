@@ -134,6 +134,21 @@ export function recordTerms(db: DatabaseSync, readableId: string, terms: Readabl
 
 /** Records a new readable with its work or edition, contributors, series, terms, original file and replica; runs inside the caller's transaction. */
 export function insertReadable(db: DatabaseSync, input: NewReadable): string {
+  insertRecords(db, input);
+  refreshDerived(db, [input.readableId]);
+  return input.readableId;
+}
+
+/** Records many new readables at once, deriving what lists read in one pass over them all. */
+export function insertReadables(db: DatabaseSync, inputs: readonly NewReadable[]): void {
+  for (const input of inputs) insertRecords(db, input);
+  refreshDerived(
+    db,
+    inputs.map((input) => input.readableId),
+  );
+}
+
+function insertRecords(db: DatabaseSync, input: NewReadable): void {
   const { readableId, metadata, file } = input;
   const at = input.at.toISOString();
   if (input.cover) {
@@ -201,8 +216,6 @@ export function insertReadable(db: DatabaseSync, input: NewReadable): string {
     file.fileName,
     at,
   );
-  refreshDerived(db, [readableId]);
-  return readableId;
 }
 
 export interface ReadingState {

@@ -1,7 +1,9 @@
 import type { DatabaseSync, StatementSync } from "node:sqlite";
 
 // Preparing a statement costs more than running a small one; a connection
-// keeps each text it has prepared for as long as it is open.
+// keeps the texts it prepared last, so the statements of filtered lists,
+// whose text depends on which filters are set, stay bounded in number.
+const KEPT_MAX = 512;
 const cache = new WeakMap<DatabaseSync, Map<string, StatementSync>>();
 
 /** The connection's statement for this SQL text, prepared on first use. */
@@ -12,9 +14,12 @@ export function prepared(db: DatabaseSync, sql: string): StatementSync {
     cache.set(db, statements);
   }
   let statement = statements.get(sql);
-  if (!statement) {
+  if (statement) {
+    statements.delete(sql);
+  } else {
     statement = db.prepare(sql);
-    statements.set(sql, statement);
+    if (statements.size >= KEPT_MAX) statements.delete(statements.keys().next().value!);
   }
+  statements.set(sql, statement);
   return statement;
 }

@@ -1,0 +1,21 @@
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import { customizeLibraryPreferences } from "../library/libraryPreferences.ts";
+import { libraryFocus, librarySurface } from "../library/librarySurface.ts";
+import { readStep } from "../library/readStep.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import type { CommandContext, CommandFamily } from "./command.ts";
+
+/** A read of the open library that a cancel arriving before it starts stops. */
+async function libraryRead(context: CommandContext, generation: string, read: (workspace: WorkspaceSession) => JsonValue): Promise<JsonValue> {
+  context.runtime.requireWorkspace(generation);
+  await readStep(context.signal);
+  return read(context.runtime.requireWorkspace(generation));
+}
+
+export const libraryCommands = {
+  client_workspace_library_surface: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => librarySurface(workspace, args.query)),
+
+  client_workspace_library_focus: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => libraryFocus(workspace, args.query)),
+
+  customize_library_preferences: (args, { runtime }) => customizeLibraryPreferences(runtime.requireWorkspace(args.workspace_generation), args.intent, args.updatedAt),
+} satisfies CommandFamily;
