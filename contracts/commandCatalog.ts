@@ -5,7 +5,7 @@
 import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
-import { libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
+import { libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 
 export interface CommandEntry {
   /** The arguments the host takes, for a command it serves. */
@@ -151,9 +151,9 @@ export const COMMAND_CATALOG = {
   client_workspace_directory_window: { cancellable: true },
   client_workspace_entries: { cancellable: true },
   client_workspace_library: { cancellable: true },
-  client_workspace_library_facet: { cancellable: true },
+  client_workspace_library_facet: { args: { workspace_generation: generation, query: libraryFacetQuery }, cancellable: true },
   client_workspace_library_focus: { args: { workspace_generation: generation, query: libraryFocusQuery }, cancellable: true },
-  client_workspace_library_entities: { cancellable: true },
+  client_workspace_library_entities: { args: { workspace_generation: generation, query: libraryEntityQuery, window: libraryEntityWindow }, cancellable: true },
   client_workspace_library_author_directory: { cancellable: true },
   client_workspace_library_author_record: { cancellable: true },
   client_workspace_library_navigation: { cancellable: true },

@@ -1,4 +1,6 @@
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import { libraryEntities } from "../library/libraryEntities.ts";
+import { libraryFacet } from "../library/libraryFacets.ts";
 import { customizeLibraryPreferences } from "../library/libraryPreferences.ts";
 import { libraryFocus, librarySurface } from "../library/librarySurface.ts";
 import { readStep } from "../library/readStep.ts";
@@ -16,6 +18,11 @@ export const libraryCommands = {
   client_workspace_library_surface: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => librarySurface(workspace, args.query)),
 
   client_workspace_library_focus: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => libraryFocus(workspace, args.query)),
+
+  client_workspace_library_entities: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) => libraryEntities(workspace, args.query, args.window)),
+
+  client_workspace_library_facet: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => libraryFacet(workspace, args.query)),
 
   customize_library_preferences: (args, { runtime }) => customizeLibraryPreferences(runtime.requireWorkspace(args.workspace_generation), args.intent, args.updatedAt),
 } satisfies CommandFamily;

@@ -18,6 +18,7 @@ const EXPRESSIONS: Readonly<Record<string, string>> = {
   publication_year: "coalesce(r.publication_year, -1)",
   format: "r.format",
   category: CATEGORY_OF,
+  series_order: "coalesce((SELECT position FROM readable_series WHERE readable_id = r.readable_id), 9e15)",
 };
 
 const NEWEST_FIRST = new Set(["recently_added", "date_added", "recently_opened", "recently_read", "last_updated", "updated"]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { applyIntent, type LibraryPreferences } from "./libraryPreferences.ts";
 
 const start: LibraryPreferences = {
@@ -20,7 +21,8 @@ describe("applyIntent", () => {
   it("resets to the defaults and refuses what is no customisation", () => {
     expect(applyIntent(applyIntent(start, { kind: "hide_scope", scope_id: "books" }), { kind: "reset_to_defaults" })).toEqual(start);
     expect(() => applyIntent(start, { kind: "hide_scope", scope_id: "all" })).toThrow("The whole Library always shows.");
-    for (const intent of [{ kind: "hide_scope" }, { kind: "hide_scope", scope_id: "books", extra: 1 }, { kind: "rename", scope_id: "books" }, { kind: "show_scope", scope_id: "notes" }, null]) {
+    const refused: JsonValue[] = [{ kind: "hide_scope" }, { kind: "hide_scope", scope_id: "books", extra: 1 }, { kind: "rename", scope_id: "books" }, { kind: "show_scope", scope_id: "notes" }, null];
+    for (const intent of refused) {
       expect(() => applyIntent(start, intent)).toThrow();
     }
   });

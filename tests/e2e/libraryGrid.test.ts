@@ -1,37 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
-import { generateLibrary, type GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { describe, expect, it } from "vitest";
+import type { Line } from "../testing/hostHarness.ts";
+import { generatedHost } from "../testing/generatedHost.ts";
+import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
 
 // The Library grid of the real host over a generated library: pages by
 // cursor and by offset, the focus, filters and search, stale cursors and
 // limits too large for one answer.
 
 const READABLES = 1200;
-let paths: ReturnType<typeof temporaryRoot>;
-let host: HostHarness;
-let generation: string;
-let made: GeneratedReadable[];
-
-beforeAll(async () => {
-  paths = temporaryRoot();
-  made = generateLibrary(paths.runtime, READABLES);
-  host = HostHarness.start(paths);
-  generation = (await host.initialize()).generation as string;
-}, 60_000);
-
-afterAll(async () => {
-  await host?.stop();
-  paths?.remove();
-});
-
+const library = generatedHost(READABLES);
+const call = library.call;
 const EMPTY_FILTERS = {};
 const browse = (overrides: Record<string, unknown> = {}) => ({ scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: EMPTY_FILTERS, ...overrides });
-
-async function call(command: string, args: Record<string, unknown>): Promise<Line> {
-  const reply = await host.request(command, { workspace_generation: generation, ...args });
-  if (reply.ok !== true) throw new Error(String(reply.error));
-  return reply.result as Line;
-}
 
 interface GridPage {
   offset: number;
@@ -77,8 +57,8 @@ const titleKey = (name: string) => name.toLowerCase().replace(/^(the|a|an) /, ""
 describe("the Library grid", () => {
   it("pages the whole list by cursor, each title and series once, in title order with series cards where their titles sort", async () => {
     const { rows, pages } = await wholeGrid(browse());
-    const series = new Set(made.flatMap((readable) => (readable.series ? [readable.series] : [])));
-    expect(rows.filter((row) => row.kind === "readable").map((row) => row.id).sort()).toEqual(made.map((readable) => readable.readableId).sort());
+    const series = new Set(library.made.flatMap((readable) => (readable.series ? [readable.series] : [])));
+    expect(rows.filter((row) => row.kind === "readable").map((row) => row.id).sort()).toEqual(library.made.map((readable) => readable.readableId).sort());
     expect(rows.filter((row) => row.kind === "series").map((row) => row.name).sort()).toEqual([...series].sort());
     expect(pages).toBe(Math.ceil((READABLES + series.size) / 250));
     const keys = rows.map((row) => titleKey(row.name));
@@ -87,7 +67,7 @@ describe("the Library grid", () => {
 
   it("answers the same rows by offset as by cursor, and the last page for an offset past the end", async () => {
     const { rows } = await wholeGrid(browse({ order: "recently_added", direction: null }), 100);
-    expect(rows.map((row) => row.id)).toEqual([...made].reverse().map((readable) => readable.readableId));
+    expect(rows.map((row) => row.id)).toEqual([...library.made].reverse().map((readable) => readable.readableId));
     const byOffset = dataOf(await surface({ browse: browse({ order: "recently_added", direction: null }), offset: 300, limit: 100 }));
     expect(byOffset.page.items.map((item) => item.readable_id)).toEqual(rows.slice(300, 400).map((row) => row.id));
     const pastEnd = dataOf(await surface({ browse: browse({ order: "recently_added", direction: null }), offset: 5000, limit: 100 }));
@@ -104,7 +84,7 @@ describe("the Library grid", () => {
       const answer = await call("client_workspace_library_focus", { query: { browse: browse(), readable_id: row.id, limit: 125, include_page: false } });
       expect((answer.data as Line).focus).toMatchObject({ absolute_index: index, total_items: rows.length, readable_id: row.id, offset: Math.floor(index / 125) * 125 });
     }
-    const outside = made.find((readable) => readable.readableType !== "edition")!;
+    const outside = library.made.find((readable) => readable.readableType !== "edition")!;
     const answer = await call("client_workspace_library_focus", { query: { browse: browse({ scope: "books" }), readable_id: outside.readableId, limit: 125, include_page: false } });
     expect((answer.data as Line).focus).toBeNull();
   });
@@ -116,7 +96,7 @@ describe("the Library grid", () => {
     ["searched titles", { text: "hidden lib" }, (r: GeneratedReadable) => /Hidden/.test(r.title) && /Library/.test(`${r.title} ${r.series ?? ""}`)],
   ])("lists exactly the %s", async (_, overrides, expected: (readable: GeneratedReadable) => boolean) => {
     const { rows } = await wholeGrid(browse(overrides));
-    expect(rows.filter((row) => row.kind === "readable").map((row) => row.id).sort()).toEqual(made.filter(expected).map((readable) => readable.readableId).sort());
+    expect(rows.filter((row) => row.kind === "readable").map((row) => row.id).sort()).toEqual(library.made.filter(expected).map((readable) => readable.readableId).sort());
   });
 
   it("answers a cursor of a replaced selection with resnapshot and a limit above one window with reduce_limit", async () => {
@@ -131,8 +111,8 @@ describe("the Library grid", () => {
   });
 
   it("refuses a query with a key it does not take", async () => {
-    const reply = await host.request("client_workspace_library_surface", {
-      workspace_generation: generation,
+    const reply = await library.host.request("client_workspace_library_surface", {
+      workspace_generation: library.generation,
       query: { browse: browse(), offset: 0, after: null, limit: 10, include_navigation: false, extra: 1 },
     });
     expect(reply).toMatchObject({ ok: false, error: 'The argument "extra" is not one this command takes.' });
