@@ -5,7 +5,7 @@
 import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
-import { libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
+import { catalogPageQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 
 export interface CommandEntry {
   /** The arguments the host takes, for a command it serves. */
@@ -141,9 +141,9 @@ export const COMMAND_CATALOG = {
   client_workspace_home_chrome: { cancellable: true },
   client_workspace_home_shelf: searchRead,
   client_workspace_catalog_inspection: { cancellable: true },
-  client_workspace_catalog_page: { cancellable: true },
-  client_workspace_catalog_statistics: { cancellable: true },
-  client_workspace_saved_catalog_statistics: { cancellable: true },
+  client_workspace_catalog_page: { args: { workspace_generation: generation, query: catalogPageQuery }, cancellable: true },
+  client_workspace_catalog_statistics: { args: inWorkspace, cancellable: true },
+  client_workspace_saved_catalog_statistics: { args: inWorkspace, cancellable: true },
   client_workspace_library_surface: { args: { workspace_generation: generation, query: librarySurfaceQuery }, cancellable: true },
   client_workspace_managed_queue: { cancellable: true },
   client_workspace_snapshot: { cancellable: true },

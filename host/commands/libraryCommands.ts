@@ -1,4 +1,6 @@
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import { catalogPage } from "../library/catalogPage.ts";
+import { catalogStatistics, savedCatalogStatistics } from "../library/catalogStatistics.ts";
 import { libraryEntities } from "../library/libraryEntities.ts";
 import { libraryFacet } from "../library/libraryFacets.ts";
 import { customizeLibraryPreferences } from "../library/libraryPreferences.ts";
@@ -23,6 +25,12 @@ export const libraryCommands = {
     libraryRead(context, args.workspace_generation, (workspace) => libraryEntities(workspace, args.query, args.window)),
 
   client_workspace_library_facet: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => libraryFacet(workspace, args.query)),
+
+  client_workspace_catalog_page: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => catalogPage(workspace, args.query)),
+
+  client_workspace_catalog_statistics: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => catalogStatistics(workspace)),
+
+  client_workspace_saved_catalog_statistics: (args, { runtime }) => savedCatalogStatistics(runtime.requireWorkspace(args.workspace_generation)),
 
   customize_library_preferences: (args, { runtime }) => customizeLibraryPreferences(runtime.requireWorkspace(args.workspace_generation), args.intent, args.updatedAt),
 } satisfies CommandFamily;

@@ -21,6 +21,7 @@ export interface GeneratedReadable {
   subjects: string[];
   genres: string[];
   status: ReadingStatus;
+  year: number;
   addedAt: string;
 }
 
@@ -94,6 +95,7 @@ export function generateLibrary(runtimeRoot: string, count: number, seed = 7): G
           subjects: some(SUBJECTS, 2),
           genres: readableType === "edition" ? some(GENRES, 1) : [],
           status: random() < 0.1 ? "finished" : random() < 0.15 ? "in_progress" : "unread",
+          year: 1950 + Math.floor(random() * 75),
           addedAt: new Date(start + index * 60_000).toISOString(),
         };
         const metadata: ReadableMetadata = {
@@ -101,7 +103,7 @@ export function generateLibrary(runtimeRoot: string, count: number, seed = 7): G
           title: record.title,
           subtitle: null,
           category: record.category,
-          publishedDate: String(1950 + Math.floor(random() * 75)),
+          publishedDate: String(record.year),
           language: "en",
           description: random() < 0.5 ? `About ${record.title}.` : null,
           venue: readableType === "research_paper" ? "Journal of Made-Up Results" : null,
