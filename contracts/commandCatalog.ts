@@ -5,7 +5,7 @@
 import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
-import { catalogPageQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
+import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 
 export interface CommandEntry {
   /** The arguments the host takes, for a command it serves. */
@@ -120,8 +120,8 @@ export const COMMAND_CATALOG = {
 
   // Searches.
   search_library: { cancellable: true },
-  search_library_fast: searchRead,
-  search_library_metadata: searchRead,
+  search_library_fast: { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } },
+  search_library_metadata: { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } },
   search_library_navigation_suggestions: searchRead,
   search_library_note_text: searchRead,
   search_library_deep: searchRead,
@@ -129,6 +129,7 @@ export const COMMAND_CATALOG = {
   search_library_semantic: searchRead,
   search_library_device_semantic: searchRead,
   search_readable_hits: searchRead,
+  suggest_terms: { args: { workspace_generation: generation, query: termSuggestionQuery } },
   client_cancel_search: { args: { workspace_generation: generation, request_id: requestId }, private: "client", diagnosed: true },
 
   // Reads of the library.

@@ -8,6 +8,7 @@ import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { libraryCommands } from "./commands/libraryCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
+import { searchCommands } from "./commands/searchCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
 import { settingsCommands } from "./commands/settingsCommands.ts";
 import { windowCommands } from "./commands/windowCommands.ts";
@@ -31,4 +32,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, libraryCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, libraryCommands, searchCommands]);
