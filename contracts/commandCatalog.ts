@@ -5,6 +5,7 @@
 import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
+import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 
 export interface CommandEntry {
@@ -179,6 +180,17 @@ export const COMMAND_CATALOG = {
 
   // Library presentation.
   customize_library_preferences: { args: { workspace_generation: generation, intent: optional(json(4096)), updatedAt: text(32, { pattern: ISO_INSTANT }) } },
+
+  // Processing on this device.
+  client_workspace_source_processing: { args: { workspace_generation: generation, kind: processingLane(), action: laneAction() } },
+  client_workspace_assistant_jobs: { args: { workspace_generation: generation, action: laneAction() } },
+  client_workspace_author_linking: { args: { workspace_generation: generation, action: authorLinkingAction() } },
+  client_workspace_semantic_status: { args: inWorkspace },
+  client_workspace_search_coverage: { args: inWorkspace },
+  client_workspace_processing_policy: { args: { workspace_generation: generation, save: processingPolicySave } },
+  client_workspace_source_maintenance: { args: { workspace_generation: generation, request: sourceMaintenanceRequest } },
+  client_workspace_assistant_maintenance: { args: { workspace_generation: generation, request: assistantMaintenanceRequest } },
+  client_workspace_close_maintenance: { args: { workspace_generation: generation, operation_id: uuid() } },
 
   // Adding books and linking folders.
   upload_select: { shellFlow: "file_selection" },
