@@ -162,9 +162,10 @@ export const COMMAND_CATALOG = {
   client_workspace_author_with_wikidata_id: { cancellable: true },
   client_workspace_feature: { cancellable: true },
   client_workspace_pinned: { cancellable: true },
-  client_workspace_list_surface: { resultFile: "document" },
+  // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
+  client_workspace_list_surface: searchRead,
   client_workspace_container_contents: { resultFile: "document" },
-  client_workspace_collection_navigation: { resultFile: "document" },
+  client_workspace_collection_navigation: searchRead,
   client_workspace_source_pdf_facts: { resultFile: "document" },
 
   // Lookups online.

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { Line } from "../testing/hostHarness.ts";
 import { generatedHost } from "../testing/generatedHost.ts";
@@ -108,6 +109,22 @@ describe("the Library grid", () => {
     const moved = await surface({ browse: browse({ scope: "documents" }), include_navigation: true });
     expect(moved.data).toMatchObject({ browse: { scope: "all" }, summary: { scopes: expect.arrayContaining([expect.objectContaining({ id: "documents", visible: false })]) } });
     await call("customize_library_preferences", { intent: { kind: "reset_to_defaults" }, updatedAt: new Date().toISOString() });
+  });
+
+  it("stops a cancellable read that is cancelled before it reads", async () => {
+    const read = randomUUID();
+    const cancel = randomUUID();
+    const query = { browse: browse(), offset: 0, after: null, limit: 250, include_navigation: true };
+    library.host.writeRaw(
+      [
+        JSON.stringify({ id: read, command: "client_workspace_library_surface", args: { workspace_generation: library.generation, query }, request_options: { cancellable: true } }),
+        JSON.stringify({ id: cancel, command: "client_cancel_search", args: { workspace_generation: library.generation, request_id: read } }),
+        "",
+      ].join("\n"),
+    );
+    const [readReply, cancelReply] = await Promise.all([read, cancel].map((id) => library.host.waitFor(library.host.stdout, (line) => line.id === id)));
+    expect(cancelReply).toMatchObject({ ok: true, result: { cancelled: true } });
+    expect(readReply).toMatchObject({ ok: false, workspaceErrorCode: "workspace_cancelled" });
   });
 
   it("refuses a query with a key it does not take", async () => {
