@@ -5,6 +5,7 @@
 // window cache joins and slices Library pages with, and the safe counts and
 // image references every reader here applies to the host's answers.
 
+import { list, record, reducedLimit, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { abortError, createWindowCache, emptyWindowCache, sameWindowSelection, type WindowPage, type WindowPageOps } from "./windowCache.ts";
@@ -33,9 +34,6 @@ export class LibraryChangedDuringRefresh extends Error {
 
 export type CurrentTest = () => boolean;
 const always: CurrentTest = () => true;
-type Json = Record<string, unknown>;
-const record = (value: unknown): Json => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : {});
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
 /** A host count as a safe non-negative integer; anything else is out of bounds. */
@@ -284,9 +282,7 @@ export async function readLibrarySurfaceFrame(
     if (!test()) throw abortError("Library capture superseded");
     if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
     if ("reduce_limit" in answer) {
-      const reduced = answer.reduce_limit;
-      if (typeof reduced !== "number" || !Number.isSafeInteger(reduced) || reduced < 1 || reduced >= limit) throw new Error("Library response exceeds its bounded window");
-      limit = reduced;
+      limit = reducedLimit(answer, limit, "Library response exceeds its bounded window");
       continue;
     }
     const echo = record(record(answer.data).browse);
