@@ -5,6 +5,7 @@
 
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
+import type { CatalogFilterState } from "../data/catalogPages.ts";
 import { loadCanonicalLibrarySurfaceCapture, type LibraryFilters } from "../data/libraryGrid.ts";
 
 type Many = readonly string[] | null | undefined;
@@ -49,45 +50,7 @@ export function serializeLibrarySearchQuery(query: LibrarySearchQuery) {
   };
 }
 
-export interface LibraryFilterQuery {
-  text?: One;
-  contentType?: One;
-  contentTypes?: Many;
-  category?: One;
-  categories?: Many;
-  subject?: One;
-  subjects?: Many;
-  topic?: One;
-  topics?: Many;
-  genre?: One;
-  genres?: Many;
-  subgenre?: One;
-  subgenres?: Many;
-  format?: One;
-  formats?: Many;
-  sourceKind?: One;
-  sourceKinds?: Many;
-  author?: One;
-  authors?: Many;
-  tag?: One;
-  tags?: Many;
-  classification?: One;
-  classifications?: Many;
-  yearFrom?: number | null;
-  yearTo?: number | null;
-  dateAddedFrom?: One;
-  dateAddedTo?: One;
-  metadataQuality?: One;
-  availability?: One;
-  audience?: One;
-  audiences?: Many;
-  missingMetadataFields?: Many;
-  missingMetadataMatch?: One;
-  offset?: number | null;
-  sortKey?: One;
-  sortDirection?: One;
-  limit?: number | null;
-}
+export type LibraryFilterQuery = CatalogFilterState;
 
 export function serializeLibraryFilterQuery(filters: LibraryFilterQuery) {
   return {

@@ -15,15 +15,16 @@ export const PAPER_CATEGORIES = ["journal", "conference", "preprint", "working_p
 export const DOCUMENT_CATEGORIES = ["notes", "slides", "handouts", "guides", "reports", "supplementary", "other"] as const;
 const KNOWN_CATEGORIES: ReadonlySet<string> = new Set([...BOOK_CATEGORIES, ...PAPER_CATEGORIES, ...DOCUMENT_CATEGORIES]);
 
-type Many = readonly string[] | undefined;
+type Many = readonly string[] | null | undefined;
 type One = string | null | undefined;
 
+/** The filters of the catalog table, which are also the Library's applied filters that scope term suggestions. */
 export interface CatalogFilterState {
-  text?: string;
-  sortKey?: string;
-  sortDirection?: string;
-  offset?: number;
-  limit?: number;
+  text?: One;
+  sortKey?: One;
+  sortDirection?: One;
+  offset?: number | null;
+  limit?: number | null;
   contentType?: One;
   contentTypes?: Many;
   category?: One;
@@ -50,12 +51,12 @@ export interface CatalogFilterState {
   sourceKinds?: Many;
   yearFrom?: number | null;
   yearTo?: number | null;
-  dateAddedFrom?: string | null;
-  dateAddedTo?: string | null;
-  availability?: string | null;
-  metadataQuality?: string | null;
-  missingMetadataFields?: readonly string[];
-  missingMetadataMatch?: string;
+  dateAddedFrom?: One;
+  dateAddedTo?: One;
+  availability?: One;
+  metadataQuality?: One;
+  missingMetadataFields?: Many;
+  missingMetadataMatch?: One;
 }
 
 /** The list's values, then the single value when set, each once. */
