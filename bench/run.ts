@@ -2,11 +2,12 @@ import { formatFigure, type Benchmark } from "./harness.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { hostRoundTrips } from "./hostRoundTrips.ts";
 import { intakeThroughput } from "./intakeThroughput.ts";
+import { libraryReads } from "./libraryReads.ts";
 import { shellColdStart } from "./shellColdStart.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 
 // Every benchmark of the project, in the order they print.
-const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, intakeThroughput, shellColdStart];
+const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, intakeThroughput, libraryReads, shellColdStart];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -215,5 +215,11 @@ export const CATALOG_AREA: SchemaArea = {
       `,
       run: moveVersionOneRecords,
     },
+    {
+      // Aggregates reach readables by id from terms, contributors and series;
+      // this index answers "listed?" for an id without reading the wide row.
+      version: 3,
+      sql: "CREATE INDEX readables_listed ON readables (readable_id, trashed_at) WHERE trashed_at IS NULL;",
+    },
   ],
 };

@@ -14,6 +14,8 @@ import { allOf, jsonList, sqlPart, type SqlPart } from "./sqlParts.ts";
 export const CATEGORY_OF = "coalesce(r.category, CASE WHEN r.readable_type = 'edition' THEN 'uncategorized' END)";
 export const STATUS_OF = "coalesce((SELECT status FROM reading_states WHERE readable_id = r.readable_id), 'unread')";
 export const LISTED = "r.trashed_at IS NULL";
+/** Listed readables reached by id from another table; the conditions over them must include LISTED. */
+export const LISTED_BY_ID = "readables r INDEXED BY readables_listed";
 
 const TYPE_OF_SCOPE: Readonly<Record<string, ReadableType>> = { books: "edition", research_papers: "research_paper", documents: "document" };
 const TYPE_OF_CONTENT: Readonly<Record<string, ReadableType>> = { book: "edition", edition: "edition", research_paper: "research_paper", document: "document" };

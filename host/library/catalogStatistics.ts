@@ -5,7 +5,7 @@ import { MISSING_FIELDS } from "../catalog/metadataQuality.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { CATEGORY_OF, LISTED } from "./browseFilter.ts";
+import { CATEGORY_OF, LISTED, LISTED_BY_ID } from "./browseFilter.ts";
 
 // The catalog's statistics, counted from the indexes at each read: the
 // library's make-up, its metadata quality and its terms. Each read is kept
@@ -47,13 +47,13 @@ function qualityCounts(db: DatabaseSync, type: ReadableType): JsonObject {
 function termStatistics(db: DatabaseSync, scheme: string): JsonObject {
   const top = prepared(
     db,
-    `SELECT t.name AS value, count(*) AS n FROM terms t JOIN readable_terms rt ON rt.term_id = t.term_id JOIN readables r ON r.readable_id = rt.readable_id
+    `SELECT t.name AS value, count(*) AS n FROM terms t JOIN readable_terms rt ON rt.term_id = t.term_id JOIN ${LISTED_BY_ID} ON r.readable_id = rt.readable_id
      WHERE t.scheme = ? AND ${LISTED} GROUP BY t.term_id ORDER BY n DESC, t.sort_key LIMIT ${TOP_TERMS}`,
   ).all(scheme) as unknown as Counted[];
   const used = prepared(
     db,
     `SELECT count(DISTINCT rt.term_id) AS terms, count(DISTINCT rt.readable_id) AS readables FROM terms t JOIN readable_terms rt ON rt.term_id = t.term_id
-     JOIN readables r ON r.readable_id = rt.readable_id WHERE t.scheme = ? AND ${LISTED}`,
+     JOIN ${LISTED_BY_ID} ON r.readable_id = rt.readable_id WHERE t.scheme = ? AND ${LISTED}`,
   ).get(scheme) as { terms: number; readables: number };
   return { total: used.terms, top: facetCounts(top, (value) => value), assigned: used.readables };
 }
@@ -62,7 +62,7 @@ function statistics(db: DatabaseSync): JsonObject {
   const types = new Map(grouped(db, "r.readable_type").map((row) => [row.value, row.n]));
   const total = [...types.values()].reduce((sum, n) => sum + n, 0);
   const available = single(db, `SELECT count(*) AS n FROM readables r WHERE ${LISTED} AND r.source_kind IS NOT NULL`);
-  const held = (table: string, member: string) => single(db, `SELECT count(DISTINCT m.${member}) AS n FROM ${table} m JOIN readables r ON r.readable_id = m.readable_id WHERE ${LISTED}`);
+  const held = (table: string, member: string) => single(db, `SELECT count(DISTINCT m.${member}) AS n FROM ${table} m JOIN ${LISTED_BY_ID} ON r.readable_id = m.readable_id WHERE ${LISTED}`);
   return {
     initialized: true,
     overview: {

@@ -1,7 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { STATUS_OF } from "./browseFilter.ts";
+import { LISTED_BY_ID, STATUS_OF } from "./browseFilter.ts";
 import type { SqlPart } from "./sqlParts.ts";
 
 // Authors and series as the Library's entity cards: their listed works
@@ -14,7 +14,7 @@ interface EntityTable {
   table: string;
   id: string;
   name: string;
-  /** The entity's works, as readable ids, for the entity `e`. */
+  /** The entity's works `r` for the entity `e`, as a join from its membership table. */
   members: string;
   /** The (entity, readable) pairs of a JSON list of entity ids. */
   pairs: string;
@@ -25,14 +25,14 @@ export const ENTITY_TABLES: Readonly<Record<EntityKind, EntityTable>> = {
     table: "authors",
     id: "author_id",
     name: "name",
-    members: "SELECT readable_id FROM readable_authors WHERE author_id = e.author_id",
+    members: `readable_authors m JOIN ${LISTED_BY_ID} ON r.readable_id = m.readable_id WHERE m.author_id = e.author_id`,
     pairs: "SELECT DISTINCT ra.author_id AS id, ra.readable_id FROM json_each(?) j JOIN readable_authors ra ON ra.author_id = j.value",
   },
   series: {
     table: "series",
     id: "series_id",
     name: "title",
-    members: "SELECT readable_id FROM readable_series WHERE series_id = e.series_id",
+    members: `readable_series m JOIN ${LISTED_BY_ID} ON r.readable_id = m.readable_id WHERE m.series_id = e.series_id`,
     pairs: "SELECT rs.series_id AS id, rs.readable_id FROM json_each(?) j JOIN readable_series rs ON rs.series_id = j.value",
   },
 };
@@ -50,17 +50,17 @@ interface CountRow {
 const COUNTS = (table: EntityTable, condition: string) => `SELECT m.id, count(*) AS works,
     sum(r.readable_type = 'edition') AS books, sum(r.readable_type = 'research_paper') AS papers, sum(r.readable_type = 'document') AS documents,
     sum(${STATUS_OF} = 'finished') AS finished, sum(${STATUS_OF} = 'in_progress') AS in_progress
-  FROM (${table.pairs}) m JOIN readables r ON r.readable_id = m.readable_id WHERE ${condition} GROUP BY m.id`;
+  FROM (${table.pairs}) m JOIN ${LISTED_BY_ID} ON r.readable_id = m.readable_id WHERE ${condition} GROUP BY m.id`;
 
 const SAMPLES = (table: EntityTable, condition: string) => `SELECT id, readable_id, cover_digest FROM (
     SELECT m.id, r.readable_id, r.cover_digest, row_number() OVER (PARTITION BY m.id ORDER BY r.added_at DESC, r.readable_id) AS n
-    FROM (${table.pairs}) m JOIN readables r ON r.readable_id = m.readable_id WHERE ${condition} AND r.cover_digest IS NOT NULL)
+    FROM (${table.pairs}) m JOIN ${LISTED_BY_ID} ON r.readable_id = m.readable_id WHERE ${condition} AND r.cover_digest IS NOT NULL)
   WHERE n <= 3`;
 
 const VOLUMES = (condition: string) => `SELECT id, readable_id, title, cover_digest, label, status FROM (
     SELECT rs.series_id AS id, r.readable_id, r.title, r.cover_digest, rs.label, ${STATUS_OF} AS status,
       row_number() OVER (PARTITION BY rs.series_id ORDER BY coalesce(rs.position, 9e15), r.title_key, r.readable_id) AS n
-    FROM json_each(?) j JOIN readable_series rs ON rs.series_id = j.value JOIN readables r ON r.readable_id = rs.readable_id WHERE ${condition})
+    FROM json_each(?) j JOIN readable_series rs ON rs.series_id = j.value JOIN ${LISTED_BY_ID} ON r.readable_id = rs.readable_id WHERE ${condition})
   WHERE n <= 6`;
 
 const NAMES = (table: EntityTable) => `SELECT e.${table.id} AS id, e.${table.name} AS name FROM json_each(?) j JOIN ${table.table} e ON e.${table.id} = j.value`;

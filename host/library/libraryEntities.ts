@@ -56,8 +56,8 @@ const settledOffset = (offset: number, total: number, limit: number) => (offset 
 
 // A directory row's key: its name's sort key, or the number or latest addition of its listed works.
 function directoryKey(order: string, members: string, condition: string): string {
-  if (order === "work_count") return `(SELECT count(*) FROM readables r WHERE r.readable_id IN (${members}) AND ${condition})`;
-  if (order === "recently_added") return `(SELECT max(r.added_at) FROM readables r WHERE r.readable_id IN (${members}) AND ${condition})`;
+  if (order === "work_count") return `(SELECT count(*) FROM ${members} AND ${condition})`;
+  if (order === "recently_added") return `(SELECT max(r.added_at) FROM ${members} AND ${condition})`;
   return "e.sort_key";
 }
 
@@ -71,7 +71,7 @@ function directoryList(query: LibraryEntityQuery, condition: SqlPart): SqlPart {
       : query.kind === "author"
         ? sqlPart("(instr(e.name_key, ?) > 0 OR EXISTS (SELECT 1 FROM author_aliases al WHERE al.author_id = e.author_id AND instr(al.alias_key, ?) > 0))", text, text)
         : sqlPart("instr(e.name_key, ?) > 0", text);
-  const held = `EXISTS (SELECT 1 FROM readables r WHERE r.readable_id IN (${table.members}) AND ${condition.sql})`;
+  const held = `EXISTS (SELECT 1 FROM ${table.members} AND ${condition.sql})`;
   return {
     sql: `SELECT e.${table.id} AS id, ${directoryKey(order, table.members, condition.sql)} AS key FROM ${table.table} e WHERE ${held}${nameTest ? ` AND ${nameTest.sql}` : ""}`,
     params: [...(order === "work_count" || order === "recently_added" ? condition.params : []), ...condition.params, ...(nameTest?.params ?? [])],

@@ -5,7 +5,7 @@ import { nameKey } from "../catalog/catalogKeys.ts";
 import { AUDIENCE_SCHEME, CONTENT_KIND, TAG_SCHEME, vocabularyLabel, type ReadableType } from "../catalog/catalogVocabulary.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { browseCondition, CATEGORY_OF, STATUS_OF } from "./browseFilter.ts";
+import { browseCondition, CATEGORY_OF, LISTED_BY_ID, STATUS_OF, textCondition } from "./browseFilter.ts";
 import { libraryFrame, selectionRevision } from "./libraryViews.ts";
 import { decodeCursor, encodeCursor, queryFingerprint } from "./listCursor.ts";
 
@@ -16,35 +16,43 @@ import { decodeCursor, encodeCursor, queryFingerprint } from "./listCursor.ts";
 export const FACET_WINDOW_ROWS = 50;
 
 interface Facet {
-  /** Rows of (key, label, sort, n) over the listed readables `r`, before grouping. */
-  from: string;
+  /** Rows over the listed readables `r`, before grouping; a searched browse is best read from its matches outward. */
+  from(searched: boolean): string;
   key: string;
   label: string;
   sort: string;
   /** What a text is looked for in: a name's key, or a vocabulary value as written. */
   match: string;
   group: string;
+  /** How many readables a value holds; a readable counts once per term it is filed under. */
+  count: string;
   params?: string[];
 }
 
 const column = (expression: string, where = "1"): Facet => ({
-  from: `readables r WHERE ${where} AND`,
+  from: () => `readables r WHERE ${where} AND`,
   key: expression,
   label: expression,
   sort: expression,
   match: expression,
   group: expression,
+  count: "count(*)",
 });
 
 const ofType = (type: ReadableType) => column(CATEGORY_OF, `r.readable_type = '${type}'`);
 
 const terms = (schemeTest: string, keyed: "plain" | "pair", params: string[]): Facet => ({
-  from: `readables r JOIN readable_terms rt ON rt.readable_id = r.readable_id JOIN terms t ON t.term_id = rt.term_id WHERE ${schemeTest} AND`,
+  from: (searched) =>
+    searched
+      ? `readables r CROSS JOIN readable_terms rt ON rt.readable_id = r.readable_id CROSS JOIN terms t ON t.term_id = rt.term_id WHERE ${schemeTest} AND`
+      : `terms t JOIN readable_terms rt ON rt.term_id = t.term_id JOIN ${LISTED_BY_ID} ON r.readable_id = rt.readable_id WHERE ${schemeTest} AND`,
   key: keyed === "pair" ? "json_array(t.scheme, t.key)" : "t.key",
   label: "t.name",
   sort: "t.sort_key",
   match: "t.key",
-  group: "t.term_id",
+  // Within one scheme the rows arrive in key order, so grouping by key needs no sort.
+  group: keyed === "pair" ? "t.term_id" : "t.key",
+  count: "count(*)",
   params,
 });
 
@@ -69,12 +77,17 @@ const FACETS: Readonly<Record<string, Facet>> = {
   audience: terms("t.scheme = ?", "plain", [AUDIENCE_SCHEME]),
   classification: terms(`t.scheme NOT IN ('${TAG_SCHEME}', '${AUDIENCE_SCHEME}')`, "pair", []),
   author: {
-    from: "readables r JOIN readable_authors ra ON ra.readable_id = r.readable_id JOIN authors a ON a.author_id = ra.author_id WHERE",
+    from: (searched) =>
+      searched
+        ? "readables r CROSS JOIN readable_authors ra ON ra.readable_id = r.readable_id CROSS JOIN authors a ON a.author_id = ra.author_id WHERE"
+        : `authors a JOIN readable_authors ra ON ra.author_id = a.author_id JOIN ${LISTED_BY_ID} ON r.readable_id = ra.readable_id WHERE`,
     key: "a.author_id",
     label: "a.name",
     sort: "a.sort_key",
     match: "a.name_key",
     group: "a.author_id",
+    // An author may stand on one readable in more than one role.
+    count: "count(DISTINCT r.readable_id)",
   },
 };
 
@@ -106,8 +119,8 @@ export function libraryFacet(workspace: WorkspaceSession, query: LibraryFacetQue
   const text = nameKey(query.text);
   // The cursor's key holds the count and sort key of the last value given, its id the value's key.
   const last = cursor === null ? null : (JSON.parse(String(cursor.position.key)) as [number, string | number]);
-  const grouped = `SELECT ${facet.key} AS key, ${facet.label} AS label, ${facet.sort} AS sort, count(DISTINCT r.readable_id) AS n
-    FROM ${facet.from} ${condition.sql}${text === "" ? "" : ` AND instr(lower(${facet.match}), ?) > 0`} GROUP BY ${facet.group}`;
+  const grouped = `SELECT ${facet.key} AS key, ${facet.label} AS label, ${facet.sort} AS sort, ${facet.count} AS n
+    FROM ${facet.from(textCondition(query.browse.text) !== null)} ${condition.sql}${text === "" ? "" : ` AND instr(lower(${facet.match}), ?) > 0`} GROUP BY ${facet.group}`;
   const rows = prepared(
     workspace.db,
     `SELECT key, label, sort, n FROM (${grouped})${last ? " WHERE n < ? OR (n = ? AND (sort, key) > (?, ?))" : ""} ORDER BY n DESC, sort, key LIMIT ?`,

@@ -1,7 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { STATUS_OF } from "./browseFilter.ts";
+import { LISTED_BY_ID, STATUS_OF } from "./browseFilter.ts";
 import { gridRow, readableFacts } from "./readableFacts.ts";
 import type { ListRow } from "./readableList.ts";
 import type { SqlPart } from "./sqlParts.ts";
@@ -18,7 +18,7 @@ interface CardRow {
 const CARDS = (condition: string) => `SELECT s.series_id, s.title, count(*) AS works,
     coalesce(sum(${STATUS_OF} = 'finished'), 0) AS finished, coalesce(sum(${STATUS_OF} = 'in_progress'), 0) AS in_progress
   FROM json_each(?) j JOIN series s ON s.series_id = j.value
-  JOIN readable_series rs ON rs.series_id = s.series_id JOIN readables r ON r.readable_id = rs.readable_id
+  JOIN readable_series rs ON rs.series_id = s.series_id JOIN ${LISTED_BY_ID} ON r.readable_id = rs.readable_id
   WHERE ${condition} GROUP BY s.series_id`;
 
 /** The titles and series cards of list rows, cards placed at their row within the page. */

@@ -74,8 +74,9 @@ function facetCounts(db: DatabaseSync, condition: SqlPart, expression: string, f
 }
 
 function facets(db: DatabaseSync, condition: SqlPart): JsonObject {
+  // From the matches outward: a search holds few readables of the library.
   const termsOf = (scheme: string) =>
-    facetCounts(db, condition, "t.name", `readables r JOIN readable_terms rt ON rt.readable_id = r.readable_id JOIN terms t ON t.term_id = rt.term_id AND t.scheme = '${scheme}'`, (value) => value);
+    facetCounts(db, condition, "t.name", `readables r CROSS JOIN readable_terms rt ON rt.readable_id = r.readable_id CROSS JOIN terms t ON t.term_id = rt.term_id AND t.scheme = '${scheme}'`, (value) => value);
   return {
     contentTypes: facetCounts(db, condition, `CASE r.readable_type WHEN 'edition' THEN 'book' ELSE r.readable_type END`),
     categories: facetCounts(db, condition, CATEGORY_OF),

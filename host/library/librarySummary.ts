@@ -1,9 +1,9 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { BrowseQuery } from "../../contracts/libraryQueryArgs.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
-import { CATEGORIES_OF_TYPE, CONTENT_KIND, vocabularyLabel } from "../catalog/catalogVocabulary.ts";
+import { CATEGORIES_OF_TYPE, CONTENT_KIND, vocabularyLabel, type ReadableType } from "../catalog/catalogVocabulary.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { CATEGORY_OF, LISTED, readableTypeOfScope } from "./browseFilter.ts";
+import { LISTED, readableTypeOfScope } from "./browseFilter.ts";
 import { readLibraryPreferences } from "./libraryPreferences.ts";
 
 // The Library's navigation: its scopes in the user's order with their
@@ -13,12 +13,20 @@ import { readLibraryPreferences } from "./libraryPreferences.ts";
 const SCOPE_LABELS: Readonly<Record<string, string>> = { all: "All", books: "Books", research_papers: "Papers", documents: "Documents" };
 const DIRECTORY_LABELS: Readonly<Record<string, string>> = { authors: "Authors", series: "Series" };
 
+// Grouped as the category index orders them, so the count reads the index alone.
 function heldCategories(db: DatabaseSync): Map<string, number> {
-  const rows = prepared(db, `SELECT r.readable_type || ':' || coalesce(${CATEGORY_OF}, '') AS bucket, count(*) AS n FROM readables r WHERE ${LISTED} GROUP BY 1`).all() as {
-    bucket: string;
+  const rows = prepared(db, `SELECT r.readable_type AS type, r.category AS category, count(*) AS n FROM readables r WHERE ${LISTED} GROUP BY r.readable_type, r.category`).all() as {
+    type: ReadableType;
+    category: string | null;
     n: number;
   }[];
-  return new Map(rows.map((row) => [row.bucket, row.n]));
+  const held = new Map<string, number>();
+  for (const { type, category, n } of rows) {
+    // A book without a category is uncategorised, as the browse filter reads it.
+    const bucket = `${type}:${category ?? (type === "edition" ? "uncategorized" : "")}`;
+    held.set(bucket, (held.get(bucket) ?? 0) + n);
+  }
+  return held;
 }
 
 export function librarySummary(db: DatabaseSync): JsonObject {

@@ -1,5 +1,6 @@
 import type { DatabaseSync, SQLInputValue } from "node:sqlite";
 import { prepared } from "../storage/preparedStatements.ts";
+import { LISTED_BY_ID } from "./browseFilter.ts";
 import type { ListPosition } from "./listCursor.ts";
 import type { ReadableOrder } from "./libraryOrders.ts";
 import type { SqlPart } from "./sqlParts.ts";
@@ -22,7 +23,7 @@ export interface ListRow extends ListPosition {}
 export type ListStart = { after: ListPosition } | { offset: number };
 
 const seriesHolding = (condition: string) =>
-  `EXISTS (SELECT 1 FROM readable_series rs JOIN readables r ON r.readable_id = rs.readable_id WHERE rs.series_id = s.series_id AND ${condition})`;
+  `EXISTS (SELECT 1 FROM readable_series rs JOIN ${LISTED_BY_ID} ON r.readable_id = rs.readable_id WHERE rs.series_id = s.series_id AND ${condition})`;
 
 // What comes after a position in each arm; the comparisons follow the list's direction.
 function titlesAfter(spec: ListSpec, after: ListPosition): SqlPart {

@@ -5,7 +5,7 @@ import { nameKey } from "../catalog/catalogKeys.ts";
 import { AUDIENCE_SCHEME, isClassificationScheme, LIBRARY_TERM_SCHEMES, TAG_SCHEME } from "../catalog/catalogVocabulary.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { browseCondition, LISTED } from "./browseFilter.ts";
+import { browseCondition, LISTED, LISTED_BY_ID } from "./browseFilter.ts";
 import { selectionRevision } from "./libraryViews.ts";
 import { sqlPart, type SqlPart } from "./sqlParts.ts";
 
@@ -32,7 +32,7 @@ function termSource(schemes: readonly string[] | "classifications", entityKind?:
   return {
     read: (text, filters) => ({
       sql: `SELECT t.term_id AS id, t.name, t.key, NULL AS alias_key, count(r.readable_id) AS n, t.scheme
-        FROM terms t JOIN readable_terms rt ON rt.term_id = t.term_id JOIN readables r ON r.readable_id = rt.readable_id
+        FROM terms t JOIN readable_terms rt ON rt.term_id = t.term_id JOIN ${LISTED_BY_ID} ON r.readable_id = rt.readable_id
         WHERE ${schemes === "classifications" ? CLASSIFICATIONS : "t.scheme IN (SELECT value FROM json_each(?))"} AND instr(t.key, ?) > 0 AND ${filters.sql} GROUP BY t.term_id`,
       params: [...(schemes === "classifications" ? [] : [JSON.stringify(schemes)]), text, ...filters.params],
     }),
@@ -55,14 +55,14 @@ const SOURCES: Readonly<Record<string, (scheme: string | null) => Source>> = {
       sql: `SELECT a.author_id AS id, a.name, a.name_key AS key,
           (SELECT al.alias_key FROM author_aliases al WHERE al.author_id = a.author_id AND instr(al.alias_key, ?) > 0 LIMIT 1) AS alias_key,
           count(DISTINCT r.readable_id) AS n, NULL AS scheme
-        FROM authors a JOIN readable_authors ra ON ra.author_id = a.author_id JOIN readables r ON r.readable_id = ra.readable_id
+        FROM authors a JOIN readable_authors ra ON ra.author_id = a.author_id JOIN ${LISTED_BY_ID} ON r.readable_id = ra.readable_id
         WHERE (instr(a.name_key, ?) > 0 OR EXISTS (SELECT 1 FROM author_aliases al WHERE al.author_id = a.author_id AND instr(al.alias_key, ?) > 0)) AND ${filters.sql}
         GROUP BY a.author_id`,
       params: [text, text, text, ...filters.params],
     }),
     entityKind: "author",
   }),
-  series: () => namedSource("series", "series_id", "title", "JOIN readable_series rs ON rs.series_id = e.series_id JOIN readables r ON r.readable_id = rs.readable_id", "series"),
+  series: () => namedSource("series", "series_id", "title", `JOIN readable_series rs ON rs.series_id = e.series_id JOIN ${LISTED_BY_ID} ON r.readable_id = rs.readable_id`, "series"),
   publisher: () => namedSource("publishers", "publisher_id", "name", "JOIN readables r ON r.publisher_id = e.publisher_id", "publisher"),
   tag: () => termSource([TAG_SCHEME]),
   audience: () => termSource([AUDIENCE_SCHEME]),
