@@ -2,8 +2,7 @@
 // real shell and host, over the transport bound to the open workspace.
 import { desktopApi } from "../api/desktopApi.ts";
 import { setDesktopBridge } from "../bridge/currentBridge.ts";
-import { createDesktopBridge } from "../bridge/desktopBridge.ts";
-import { bindBridgeToGeneration } from "../bridge/generationTransport.ts";
+import { openBound } from "./boundWorkspace.ts";
 
 declare global {
   interface Window {
@@ -13,9 +12,7 @@ declare global {
 
 /** Makes a transport bound to the workspace open now the page's current bridge. */
 async function open() {
-  const bridge = createDesktopBridge();
-  const workspace = (await bridge.invoke("client_workspace")) as { generation: string };
-  const bound = bindBridgeToGeneration(bridge, workspace.generation, () => true);
+  const { bound } = await openBound();
   setDesktopBridge(bound);
   return bound;
 }
