@@ -29,9 +29,13 @@ export interface RawHost {
   stop(): Promise<void>;
 }
 
-/** The real host on a fresh data root, spoken to over raw pipes with nothing of the shell between. */
-export async function startRawHost(): Promise<RawHost> {
+/**
+ * The real host on a fresh data root, spoken to over raw pipes with nothing
+ * of the shell between; `prepare` writes into its runtime root before it starts.
+ */
+export async function startRawHost(prepare?: (runtimeRoot: string) => void): Promise<RawHost> {
   const root = mkdtempSync(join(tmpdir(), "lumbrel-bench-host-"));
+  prepare?.(join(root, "runtime"));
   const child = spawn(HOST_EXECUTABLE, ["--root", join(root, "runtime"), "--cache-root", join(root, "cache")], {
     stdio: ["pipe", "pipe", "ignore"],
   });

@@ -16,6 +16,8 @@ export interface Rule<T> {
 }
 
 type Field<R> = R extends Rule<infer T> ? T : never;
+/** What a rule answers for a value it accepts. */
+export type Checked<R> = Field<R>;
 type OptionalKeys<S> = { [K in keyof S]: S[K] extends { optional: true } ? K : never }[keyof S];
 type RequiredKeys<S> = Exclude<keyof S, OptionalKeys<S>>;
 
@@ -78,6 +80,14 @@ export function list<T>(member: Rule<T>, min: number, max: number) {
   });
 }
 
+/** One of a closed set of texts. */
+export function oneOf<const T extends string>(values: readonly T[]) {
+  return rule((value, name) => {
+    if (typeof value !== "string" || !(values as readonly string[]).includes(value)) throw invalidArgument(name, `must be one of ${values.join(", ")}`);
+    return value as T;
+  });
+}
+
 export const uuid = () =>
   rule((value, name) => {
     if (typeof value !== "string" || !UUID_PATTERN.test(value)) throw invalidArgument(name, "must be a UUID");
@@ -90,14 +100,6 @@ export function integer(min: number, max: number) {
       throw invalidArgument(name, `must be a whole number from ${min} to ${max}`);
     }
     return value;
-  });
-}
-
-/** One of the given texts. */
-export function oneOf<const T extends string>(values: readonly T[]) {
-  return rule((value, name) => {
-    if (typeof value !== "string" || !(values as readonly string[]).includes(value)) throw invalidArgument(name, `must be one of ${values.join(", ")}`);
-    return value as T;
   });
 }
 

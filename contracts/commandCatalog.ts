@@ -5,6 +5,8 @@
 import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
+import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
+import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
 export interface CommandEntry {
@@ -127,8 +129,8 @@ export const COMMAND_CATALOG = {
 
   // Searches.
   search_library: { cancellable: true },
-  search_library_fast: searchRead,
-  search_library_metadata: searchRead,
+  search_library_fast: { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } },
+  search_library_metadata: { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } },
   search_library_navigation_suggestions: searchRead,
   search_library_note_text: searchRead,
   search_library_deep: searchRead,
@@ -136,6 +138,7 @@ export const COMMAND_CATALOG = {
   search_library_semantic: searchRead,
   search_library_device_semantic: searchRead,
   search_readable_hits: searchRead,
+  suggest_terms: { args: { workspace_generation: generation, query: termSuggestionQuery } },
   client_cancel_search: { args: { workspace_generation: generation, request_id: requestId }, private: "client", diagnosed: true },
 
   // Reads of the library.
@@ -148,28 +151,29 @@ export const COMMAND_CATALOG = {
   client_workspace_home_chrome: { cancellable: true },
   client_workspace_home_shelf: searchRead,
   client_workspace_catalog_inspection: { cancellable: true },
-  client_workspace_catalog_page: { cancellable: true },
-  client_workspace_catalog_statistics: { cancellable: true },
-  client_workspace_saved_catalog_statistics: { cancellable: true },
-  client_workspace_library_surface: { cancellable: true },
+  client_workspace_catalog_page: { args: { workspace_generation: generation, query: catalogPageQuery }, cancellable: true },
+  client_workspace_catalog_statistics: { args: inWorkspace, cancellable: true },
+  client_workspace_saved_catalog_statistics: { args: inWorkspace, cancellable: true },
+  client_workspace_library_surface: { args: { workspace_generation: generation, query: librarySurfaceQuery }, cancellable: true },
   client_workspace_managed_queue: { cancellable: true },
   client_workspace_snapshot: { cancellable: true },
   client_workspace_directory: { cancellable: true },
   client_workspace_directory_window: { cancellable: true },
   client_workspace_entries: { cancellable: true },
   client_workspace_library: { cancellable: true },
-  client_workspace_library_facet: { cancellable: true },
-  client_workspace_library_focus: { cancellable: true },
-  client_workspace_library_entities: { cancellable: true },
+  client_workspace_library_facet: { args: { workspace_generation: generation, query: libraryFacetQuery }, cancellable: true },
+  client_workspace_library_focus: { args: { workspace_generation: generation, query: libraryFocusQuery }, cancellable: true },
+  client_workspace_library_entities: { args: { workspace_generation: generation, query: libraryEntityQuery, window: libraryEntityWindow }, cancellable: true },
   client_workspace_library_author_directory: { cancellable: true },
   client_workspace_library_author_record: { cancellable: true },
   client_workspace_library_navigation: { cancellable: true },
   client_workspace_author_with_wikidata_id: { cancellable: true },
   client_workspace_feature: { cancellable: true },
   client_workspace_pinned: { cancellable: true },
-  client_workspace_list_surface: { resultFile: "document" },
+  // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
+  client_workspace_list_surface: searchRead,
   client_workspace_container_contents: { resultFile: "document" },
-  client_workspace_collection_navigation: { resultFile: "document" },
+  client_workspace_collection_navigation: searchRead,
   client_workspace_source_pdf_facts: { resultFile: "document" },
 
   // Lookups online.
@@ -182,6 +186,20 @@ export const COMMAND_CATALOG = {
   client_workspace_command: { args: { workspace_generation: generation, capture: json(CAPTURE_MAX_BYTES) } },
   client_workspace_edit_status: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
+
+  // Library presentation.
+  customize_library_preferences: { args: { workspace_generation: generation, intent: optional(json(4096)), updatedAt: text(32, { pattern: ISO_INSTANT }) } },
+
+  // Processing on this device.
+  client_workspace_source_processing: { args: { workspace_generation: generation, kind: processingLane(), action: laneAction() } },
+  client_workspace_assistant_jobs: { args: { workspace_generation: generation, action: laneAction() } },
+  client_workspace_author_linking: { args: { workspace_generation: generation, action: authorLinkingAction() } },
+  client_workspace_semantic_status: { args: inWorkspace },
+  client_workspace_search_coverage: { args: inWorkspace },
+  client_workspace_processing_policy: { args: { workspace_generation: generation, save: processingPolicySave } },
+  client_workspace_source_maintenance: { args: { workspace_generation: generation, request: sourceMaintenanceRequest } },
+  client_workspace_assistant_maintenance: { args: { workspace_generation: generation, request: assistantMaintenanceRequest } },
+  client_workspace_close_maintenance: { args: { workspace_generation: generation, operation_id: uuid() } },
 
   // Adding books and linking folders.
   upload_select: { shellFlow: "file_selection" },

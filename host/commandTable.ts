@@ -6,7 +6,10 @@ import { command, type CommandDefinition, type CommandFamily } from "./commands/
 import { coverCommands } from "./commands/coverCommands.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
+import { libraryCommands } from "./commands/libraryCommands.ts";
+import { processingCommands } from "./commands/processingCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
+import { searchCommands } from "./commands/searchCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
 import { sessionCommands } from "./commands/sessionCommands.ts";
 import { settingsCommands } from "./commands/settingsCommands.ts";
@@ -31,4 +34,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands]);

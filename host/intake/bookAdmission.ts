@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
-import { insertReadable, readableWithDigest, type ReplicaPlace } from "../catalog/readableRecords.ts";
+import { insertReadable, metadataOfBook, readableWithDigest, type ReplicaPlace } from "../catalog/readableRecords.ts";
 import type { BookFormat } from "../formats/bookFormat.ts";
 import type { InspectionPool } from "../formats/inspectionPool.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -37,16 +37,13 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
   const raced = readableWithDigest(workspace.db, input.file.digest);
   if (raced !== null) return alreadyPresent(workspace, input, raced);
   const readableId = randomUUID();
-  const changes = (["library", "catalog", "home"] as const).map((family) => ({ family, ids: [readableId] }));
+  const changes = [...(["library", "catalog", "home"] as const).map((family) => ({ family, ids: [readableId] })), { family: "statistics" as const, ids: null }];
   return workspace.write(changes, (db) => {
     input.alsoWrite?.(db);
     insertReadable(db, {
       readableId,
-      digest: input.file.digest,
-      byteSize: input.file.byteSize,
-      format: input.format,
-      fileName: input.fileName,
-      facts,
+      metadata: metadataOfBook(facts, input.fileName),
+      file: { digest: input.file.digest, byteSize: input.file.byteSize, format: input.format, pageCount: facts.pageCount, fileName: input.fileName },
       cover,
       place: input.place,
       at: new Date(),

@@ -1,4 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
+import { readSection, writeSection } from "./settingsSections.ts";
 import { APP_THEME_IDS, COLOUR_KEYS, type AppearanceWire } from "../../contracts/appearanceWire.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -28,17 +29,6 @@ export function appearanceRecord(wire: AppearanceWire): JsonObject {
   const record: JsonObject = { appTheme: wire.app_theme, customizations };
   if (wire.follow_system) record.followSystem = { ...wire.follow_system };
   return record;
-}
-
-function readSection<T>(db: DatabaseSync, section: string): T | null {
-  const row = db.prepare("SELECT value FROM settings_sections WHERE section = ?").get(section) as { value: string } | undefined;
-  return row ? (JSON.parse(row.value) as T) : null;
-}
-
-function writeSection(db: DatabaseSync, section: string, value: unknown, updatedAt: string): void {
-  db.prepare(
-    "INSERT INTO settings_sections (section, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (section) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at",
-  ).run(section, JSON.stringify(value), updatedAt);
 }
 
 export function readAppearance(db: DatabaseSync): AppearanceWire {

@@ -6,6 +6,8 @@ import { DatabaseSync } from "node:sqlite";
 export interface Migration {
   version: number;
   sql: string;
+  /** Moves existing rows where SQL alone cannot, after `sql` and in its transaction. */
+  run?(db: DatabaseSync): void;
 }
 
 /**
@@ -52,6 +54,7 @@ export function migrate(db: DatabaseSync, { area, migrations }: SchemaArea): voi
   for (const migration of migrations.slice(current)) {
     transaction(db, () => {
       db.exec(migration.sql);
+      migration.run?.(db);
       db.prepare("INSERT INTO schema_versions (area, version) VALUES (?, ?) ON CONFLICT (area) DO UPDATE SET version = excluded.version").run(
         area,
         migration.version,

@@ -27,6 +27,19 @@ const WORKSPACE_AREA: SchemaArea = {
         INSERT INTO change_state (singleton, revision) VALUES (1, 0);
       `,
     },
+    {
+      // Each family remembers the last change that touched it, so a view
+      // over some families knows its revision without counting the others;
+      // the data epoch moves only when the library's data is replaced whole.
+      version: 2,
+      sql: `
+        ALTER TABLE change_state ADD COLUMN data_epoch INTEGER NOT NULL DEFAULT 1;
+        CREATE TABLE family_revisions (
+          family TEXT PRIMARY KEY,
+          revision INTEGER NOT NULL CHECK (revision >= 0)
+        ) STRICT;
+      `,
+    },
   ],
 };
 

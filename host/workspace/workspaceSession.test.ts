@@ -43,10 +43,14 @@ describe("WorkspaceSession.write", () => {
         batch: { from: "2", to: "2", resnapshot: false, changes: [{ family: "settings", ids: ["appearance"] }] },
       },
     ]);
+    expect(
+      [["catalog"], ["home", "settings"], ["lists"]].map((families) => first.workspace.familyRevision(families as never)),
+    ).toEqual(["1", "2", "0"]);
     first.close();
 
     const again = openWorkspace(first.root);
     expect(again.workspace.revision).toBe("2");
+    expect(again.workspace.familyRevision(["settings"])).toBe("2");
     again.close();
   });
 
@@ -60,6 +64,7 @@ describe("WorkspaceSession.write", () => {
     ).toThrow("failed midway");
     expect(lines).toEqual([]);
     expect(workspace.revision).toBe("0");
+    expect(workspace.familyRevision(["catalog"])).toBe("0");
     close();
   });
 });

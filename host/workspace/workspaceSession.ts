@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import type { HostEvents } from "../events.ts";
-import type { ChangeBatch, ChangeEntry, JsonObject } from "../../contracts/lineProtocol.ts";
+import type { ChangeBatch, ChangeEntry, ChangeFamily, JsonObject } from "../../contracts/lineProtocol.ts";
+import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
 import { coalesceChanges } from "./changeBatch.ts";
@@ -51,6 +52,20 @@ export class WorkspaceSession {
     return BigInt(row.revision).toString();
   }
 
+  /** The data epoch: it moves only when the library's data is replaced as a whole. */
+  get dataEpoch(): string {
+    const row = prepared(this.db, "SELECT data_epoch FROM change_state WHERE singleton = 1").get() as { data_epoch: number | bigint };
+    return BigInt(row.data_epoch).toString();
+  }
+
+  /** The revision of the last change that touched any of these families; "0" before any did. */
+  familyRevision(families: readonly ChangeFamily[]): string {
+    const row = prepared(this.db, "SELECT coalesce(max(revision), 0) AS revision FROM family_revisions WHERE family IN (SELECT value FROM json_each(?))").get(
+      JSON.stringify(families),
+    ) as { revision: number | bigint };
+    return BigInt(row.revision).toString();
+  }
+
   /** Runs one durable change and announces what it touched. */
   write<T>(changes: readonly ChangeEntry[], work: (db: DatabaseSync) => T): T {
     let batch: ChangeBatch | null = null;
@@ -62,6 +77,8 @@ export class WorkspaceSession {
           .prepare("UPDATE change_state SET revision = revision + 1 WHERE singleton = 1 RETURNING revision")
           .get() as { revision: number | bigint };
         const to = BigInt(row.revision).toString();
+        const touch = prepared(this.db, "INSERT INTO family_revisions (family, revision) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET revision = excluded.revision");
+        for (const { family } of coalesced) touch.run(family, row.revision);
         batch = { from: to, to, resnapshot: false, changes: coalesced };
       }
       return value;

@@ -58,10 +58,10 @@ describe("managed intake through the real host", () => {
     const db = libraryDb();
     const rows = db
       .prepare(
-        `SELECT r.readable_id, r.readable_type, r.title, r.format, o.byte_size, o.digest, o.page_count, e.publisher,
+        `SELECT r.readable_id, r.readable_type, r.title, r.format, o.byte_size, o.digest, o.page_count, p.name AS publisher,
                 (SELECT group_concat(a.name, '|') FROM readable_authors ra JOIN authors a USING (author_id) WHERE ra.readable_id = r.readable_id ORDER BY ra.position) AS authors,
                 c.width AS cover_width
-         FROM readables r JOIN original_files o USING (readable_id) JOIN editions e USING (readable_id) LEFT JOIN cover_images c ON c.digest = r.cover_digest
+         FROM readables r JOIN original_files o USING (readable_id) JOIN editions e USING (readable_id) LEFT JOIN publishers p ON p.publisher_id = r.publisher_id LEFT JOIN cover_images c ON c.digest = r.cover_digest
          ORDER BY r.format`,
       )
       .all();

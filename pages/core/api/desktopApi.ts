@@ -3,11 +3,17 @@
 
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+import * as library from "./libraryMembers.ts";
+import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
 export const desktopApi = Object.freeze({
   cancelDesktopRequest,
   logFrontendDebugEvent,
   logFrontendErrorEvent,
+  ...library,
+  customizeLibrarySurface,
+  customizeLibraryPreferences,
+  libraryDirectories,
 });
 
 export type DesktopApi = typeof desktopApi;

@@ -1,0 +1,44 @@
+// The closed vocabularies of the catalog: readable types and the content
+// kinds and scopes the pages name them by, categories per type, contributor
+// roles and the term schemes.
+
+export const READABLE_TYPES = ["edition", "research_paper", "document"] as const;
+export type ReadableType = (typeof READABLE_TYPES)[number];
+
+/** The content kind a page shows for a readable type. */
+export const CONTENT_KIND: Readonly<Record<ReadableType, string>> = { edition: "book", research_paper: "research_paper", document: "document" };
+
+/** The Library scope of each readable type. */
+export const SCOPE_OF_TYPE: Readonly<Record<ReadableType, string>> = { edition: "books", research_paper: "research_papers", document: "documents" };
+
+export const BOOK_CATEGORIES = ["textbook", "reference", "fiction", "non_fiction", "comic", "manga", "uncategorized"] as const;
+export const PAPER_CATEGORIES = ["journal", "conference", "preprint", "working_paper", "other_scholarly"] as const;
+export const DOCUMENT_CATEGORIES = ["notes", "slides", "handouts", "guides", "reports", "supplementary", "other"] as const;
+
+/** The categories of each readable type: a book's category, a paper's publication kind, a document's artifact kind. */
+export const CATEGORIES_OF_TYPE: Readonly<Record<ReadableType, readonly string[]>> = {
+  edition: BOOK_CATEGORIES,
+  research_paper: PAPER_CATEGORIES,
+  document: DOCUMENT_CATEGORIES,
+};
+
+export const CONTRIBUTOR_ROLES = ["author", "editor", "translator", "illustrator", "contributor"] as const;
+export type ContributorRole = (typeof CONTRIBUTOR_ROLES)[number];
+
+/** The four classification schemes the Library filters by. */
+export const LIBRARY_TERM_SCHEMES = ["subject", "topic", "genre", "subgenre"] as const;
+export const TAG_SCHEME = "tag";
+export const AUDIENCE_SCHEME = "audience";
+
+/** Classifications are the terms of every scheme but tags and audiences. */
+export const isClassificationScheme = (scheme: string): boolean => scheme !== TAG_SCHEME && scheme !== AUDIENCE_SCHEME;
+
+export const READING_STATUSES = ["unread", "in_progress", "finished"] as const;
+export type ReadingStatus = (typeof READING_STATUSES)[number];
+
+const LABEL_EXCEPTIONS: Readonly<Record<string, string>> = { non_fiction: "Non-Fiction" };
+
+/** A vocabulary value as a label: "working_paper" reads "Working Paper". */
+export function vocabularyLabel(value: string): string {
+  return LABEL_EXCEPTIONS[value] ?? value.replace(/_/g, " ").replace(/(^|\s)\p{L}/gu, (letter) => letter.toUpperCase());
+}

@@ -1,0 +1,12 @@
+import { fastSearch, metadataSearch } from "../library/librarySearch.ts";
+import { suggestTerms } from "../library/termSuggestions.ts";
+import type { CommandFamily } from "./command.ts";
+import { libraryRead } from "./libraryCommands.ts";
+
+export const searchCommands = {
+  search_library_fast: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => fastSearch(workspace, args.query)),
+
+  search_library_metadata: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => metadataSearch(workspace, args.query)),
+
+  suggest_terms: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => suggestTerms(workspace, args.query)),
+} satisfies CommandFamily;

@@ -1,0 +1,58 @@
+import type { CatalogPageQuery } from "../../contracts/libraryQueryArgs.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { AUDIENCE_SCHEME, isClassificationScheme, TAG_SCHEME } from "../catalog/catalogVocabulary.ts";
+import { criticalCount, recommendedCount } from "../catalog/metadataQuality.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { reducedLimit } from "./answerBudget.ts";
+import { browseCondition } from "./browseFilter.ts";
+import { readableOrder } from "./libraryOrders.ts";
+import { libraryFrame, selectionRevision } from "./libraryViews.ts";
+import { authorNames, coverOf, readableFacts, termNames, type ReadableFacts } from "./readableFacts.ts";
+import { listCount, listRows, type ListSpec } from "./readableList.ts";
+
+// The catalog table of Manage Library: every listed readable with its
+// metadata quality, in pages by offset, counted whole.
+
+export const CATALOG_WINDOW_ROWS = 50;
+
+function catalogRow(facts: ReadableFacts): JsonObject {
+  return {
+    readable_id: facts.readableId,
+    identity: { kind: facts.readableType, book_id: facts.workId, edition_id: facts.readableType === "edition" ? facts.readableId : null },
+    available: facts.sourceKind !== null,
+    format: facts.format,
+    title: facts.title,
+    category: facts.category,
+    authors: authorNames(facts),
+    publication_year: facts.publicationYear,
+    source_kind: facts.sourceKind,
+    updated_at: facts.updatedAt,
+    created_at: facts.addedAt,
+    cover: coverOf(facts),
+    tags: termNames(facts, TAG_SCHEME),
+    audiences: termNames(facts, AUDIENCE_SCHEME),
+    classifications: facts.terms.filter((term) => isClassificationScheme(term.scheme)).map((term) => ({ scheme: term.scheme, term: term.name })),
+    critical_count: criticalCount(facts.missingMask),
+    recommended_count: recommendedCount(facts.missingMask),
+  };
+}
+
+export function catalogPage(workspace: WorkspaceSession, query: CatalogPageQuery): JsonObject {
+  if (query.limit > CATALOG_WINDOW_ROWS) return { reduce_limit: CATALOG_WINDOW_ROWS };
+  const spec: ListSpec = { condition: browseCondition(query.browse), order: readableOrder(query.order, query.browse.direction), cards: false };
+  const { db } = workspace;
+  const positions = listRows(db, spec, { offset: query.offset }, query.limit);
+  const rows = readableFacts(
+    db,
+    positions.map((position) => position.id),
+  ).map(catalogRow);
+  const reduced = reducedLimit(rows, query.limit);
+  if (reduced !== null) return { reduce_limit: reduced };
+  return libraryFrame(workspace, {
+    initialized: true,
+    selection_revision: selectionRevision(workspace),
+    total_count: listCount(db, spec).titles,
+    offset: query.offset,
+    rows,
+  });
+}

@@ -1,0 +1,85 @@
+import type { DatabaseSync } from "node:sqlite";
+import { HostCommandError } from "../errors.ts";
+import { invalidArgument } from "../../contracts/commandArgs.ts";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
+import { readSection, writeSection } from "../settings/settingsSections.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+
+// Which Library scopes and entity directories show, in which order. The
+// "all" scope always shows; the others and both directories may be hidden
+// and moved.
+
+export const SCOPE_IDS = ["all", "books", "research_papers", "documents"] as const;
+export const DIRECTORY_IDS = ["authors", "series"] as const;
+
+interface Shown {
+  id: string;
+  visible: boolean;
+}
+
+export interface LibraryPreferences {
+  scopes: Shown[];
+  directories: Shown[];
+}
+
+const SECTION = "library_preferences";
+
+const defaults = (): LibraryPreferences => ({
+  scopes: SCOPE_IDS.map((id) => ({ id, visible: true })),
+  directories: DIRECTORY_IDS.map((id) => ({ id, visible: true })),
+});
+
+export function readLibraryPreferences(db: DatabaseSync): LibraryPreferences {
+  return readSection<LibraryPreferences>(db, SECTION) ?? defaults();
+}
+
+const refused = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_invalid_action" });
+
+function moved(list: readonly Shown[], id: string, targetIndex: number): Shown[] {
+  const from = list.findIndex((entry) => entry.id === id);
+  const rest = list.filter((_, index) => index !== from);
+  rest.splice(Math.min(targetIndex, rest.length), 0, list[from]!);
+  return rest;
+}
+
+const shown = (list: readonly Shown[], id: string, visible: boolean) => list.map((entry) => (entry.id === id ? { id, visible } : entry));
+
+const INTENT_KEYS: Readonly<Record<string, readonly string[]>> = {
+  show_scope: ["kind", "scope_id"],
+  hide_scope: ["kind", "scope_id"],
+  move_scope: ["kind", "scope_id", "target_index"],
+  show_directory: ["kind", "directory_id"],
+  hide_directory: ["kind", "directory_id"],
+  move_directory: ["kind", "directory_id", "target_index"],
+  reset_to_defaults: ["kind"],
+};
+
+/** The preferences after one customisation intent; an intent that changes nothing answers them unchanged. */
+export function applyIntent(preferences: LibraryPreferences, intent: JsonValue): LibraryPreferences {
+  const named = isPlainObject(intent) ? intent.kind : undefined;
+  const kind = typeof named === "string" && Object.hasOwn(INTENT_KEYS, named) ? named : null;
+  if (!isPlainObject(intent) || kind === null || !hasExactKeys(intent, INTENT_KEYS[kind]!)) {
+    throw invalidArgument("intent", "must be one of the Library's customisations");
+  }
+  if (kind === "reset_to_defaults") return defaults();
+  const target = intent.target_index;
+  if (target !== undefined && (typeof target !== "number" || !Number.isSafeInteger(target) || target < 0)) throw invalidArgument("target_index", "must be a whole number from 0");
+  const isScope = "scope_id" in intent;
+  const id = isScope ? intent.scope_id : intent.directory_id;
+  const list = isScope ? preferences.scopes : preferences.directories;
+  if (typeof id !== "string" || !list.some((entry) => entry.id === id)) throw invalidArgument(isScope ? "scope_id" : "directory_id", "names no part of the Library");
+  if (kind === "hide_scope" && id === "all") throw refused("The whole Library always shows.");
+  const next = kind.startsWith("move_") ? moved(list, id, target as number) : shown(list, id, kind.startsWith("show_"));
+  return isScope ? { ...preferences, scopes: next } : { ...preferences, directories: next };
+}
+
+/** Applies the intent, if the page sent one, and answers the preferences as they are then. */
+export function customizeLibraryPreferences(workspace: WorkspaceSession, intent: JsonValue | undefined, updatedAt: string): JsonObject {
+  const current = readLibraryPreferences(workspace.db);
+  const next = intent === undefined ? current : applyIntent(current, intent);
+  if (JSON.stringify(next) !== JSON.stringify(current)) {
+    workspace.write([{ family: "settings", ids: ["library"] }, { family: "library", ids: null }], (db) => writeSection(db, SECTION, next, updatedAt));
+  }
+  return { scopes: next.scopes, directories: next.directories } as unknown as JsonObject;
+}

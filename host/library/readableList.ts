@@ -1,0 +1,88 @@
+import type { DatabaseSync, SQLInputValue } from "node:sqlite";
+import { prepared } from "../storage/preparedStatements.ts";
+import { LISTED_BY_ID } from "./browseFilter.ts";
+import type { ListPosition } from "./listCursor.ts";
+import type { ReadableOrder } from "./libraryOrders.ts";
+import type { SqlPart } from "./sqlParts.ts";
+
+// One ordered list of readables, optionally with a card for each series that
+// holds a listed readable, placed where the series' title sorts among the
+// titles (a card before titles of the same key). The list is ordered by
+// (key, kind, id), so any row is a position a page can continue after, and
+// every read is a range or count over the indexes.
+
+export interface ListSpec {
+  condition: SqlPart;
+  order: ReadableOrder;
+  /** Series cards among the titles; only lists ordered by title have them. */
+  cards: boolean;
+}
+
+export interface ListRow extends ListPosition {}
+
+export type ListStart = { after: ListPosition } | { offset: number };
+
+const seriesHolding = (condition: string) =>
+  `EXISTS (SELECT 1 FROM readable_series rs JOIN ${LISTED_BY_ID} ON r.readable_id = rs.readable_id WHERE rs.series_id = s.series_id AND ${condition})`;
+
+// What comes after a position in each arm; the comparisons follow the list's direction.
+function titlesAfter(spec: ListSpec, after: ListPosition): SqlPart {
+  const key = spec.order.expression;
+  const beyond = spec.order.direction === "asc" ? ">" : "<";
+  if (after.kind === 1) return { sql: `(${key}, r.readable_id) ${beyond} (?, ?)`, params: [after.key, after.id] };
+  return { sql: `${key} ${spec.order.direction === "asc" ? ">=" : "<"} ?`, params: [after.key] };
+}
+
+function cardsAfter(spec: ListSpec, after: ListPosition): SqlPart {
+  const beyond = spec.order.direction === "asc" ? ">" : "<";
+  if (after.kind === 0) return { sql: `(s.sort_key, s.series_id) ${beyond} (?, ?)`, params: [after.key, after.id] };
+  return { sql: `s.sort_key ${spec.order.direction === "asc" ? ">" : "<="} ?`, params: [after.key] };
+}
+
+function titlesArm(spec: ListSpec, extra: SqlPart | null): SqlPart {
+  return {
+    sql: `SELECT ${spec.order.expression} AS key, 1 AS kind, r.readable_id AS id FROM readables r WHERE ${spec.condition.sql}${extra ? ` AND ${extra.sql}` : ""}`,
+    params: [...spec.condition.params, ...(extra?.params ?? [])],
+  };
+}
+
+function cardsArm(spec: ListSpec, extra: SqlPart | null): SqlPart {
+  return {
+    sql: `SELECT s.sort_key AS key, 0 AS kind, s.series_id AS id FROM series s WHERE ${seriesHolding(spec.condition.sql)}${extra ? ` AND ${extra.sql}` : ""}`,
+    params: [...spec.condition.params, ...(extra?.params ?? [])],
+  };
+}
+
+/** Up to `limit` rows of the list, from an absolute offset or after a position. */
+export function listRows(db: DatabaseSync, spec: ListSpec, start: ListStart, limit: number): ListRow[] {
+  const after = "after" in start ? start.after : null;
+  const titles = titlesArm(spec, after && titlesAfter(spec, after));
+  const direction = spec.order.direction === "asc" ? "ASC" : "DESC";
+  const arms = spec.cards ? [titles, cardsArm(spec, after && cardsAfter(spec, after))] : [titles];
+  const sql = `${arms.map((arm) => arm.sql).join(" UNION ALL ")} ORDER BY key ${direction}, kind ${direction}, id ${direction} LIMIT ? OFFSET ?`;
+  const params: SQLInputValue[] = [...arms.flatMap((arm) => arm.params), limit, after ? 0 : (start as { offset: number }).offset];
+  return prepared(db, sql).all(...params) as unknown as ListRow[];
+}
+
+function count(db: DatabaseSync, part: SqlPart): number {
+  return Number((prepared(db, `SELECT count(*) AS n FROM (${part.sql})`).get(...part.params) as { n: number | bigint }).n);
+}
+
+/** How many titles and how many cards the list holds. */
+export function listCount(db: DatabaseSync, spec: ListSpec): { titles: number; cards: number } {
+  return { titles: count(db, titlesArm(spec, null)), cards: spec.cards ? count(db, cardsArm(spec, null)) : 0 };
+}
+
+/** The absolute row index of a listed readable; null when the list does not hold it. */
+export function listIndexOf(db: DatabaseSync, spec: ListSpec, readableId: string): number | null {
+  const found = prepared(db, `SELECT ${spec.order.expression} AS key FROM readables r WHERE r.readable_id = ? AND ${spec.condition.sql}`).get(
+    readableId,
+    ...spec.condition.params,
+  ) as { key: string | number } | undefined;
+  if (!found) return null;
+  const before = spec.order.direction === "asc" ? "<" : ">";
+  const titles = count(db, titlesArm(spec, { sql: `(${spec.order.expression}, r.readable_id) ${before} (?, ?)`, params: [found.key, readableId] }));
+  // Cards of the same key stand before the title when ascending, after it when descending.
+  const cards = spec.cards ? count(db, cardsArm(spec, { sql: `s.sort_key ${spec.order.direction === "asc" ? "<=" : ">"} ?`, params: [found.key] })) : 0;
+  return titles + cards;
+}

@@ -1,0 +1,161 @@
+import type { DatabaseSync } from "node:sqlite";
+import { HostCommandError } from "../errors.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { readSection, writeSection } from "../settings/settingsSections.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+
+// The device's processing of the library's files, lane by lane, as the
+// host's work queues stand. Metadata and source covers are read when a book
+// is added, so the metadata lane counts the adds waiting or running and the
+// files read, and the cover lane the files that gave a cover or had none.
+// PDF annotations, book text, semantic search, metadata suggestions and
+// author info have no worker on this device yet: they count no work.
+
+export const SOURCE_LANES = ["metadata", "cover", "annotations", "text", "semantic"] as const;
+export type SourceLane = (typeof SOURCE_LANES)[number];
+export type LaneAction = "pause" | "resume" | "retry_failed";
+
+interface ProcessingState {
+  pausedLanes: SourceLane[];
+  assistantPaused: boolean;
+  authorLinking: { enabled: boolean; paused: boolean };
+}
+
+interface PolicyRecord {
+  revision: number;
+  policy: JsonObject;
+  lastOperationId: string | null;
+}
+
+const STATE_SECTION = "device_processing";
+const POLICY_SECTION = "processing_policy";
+const CHANGES = [{ family: "device" as const, ids: ["processing"] }];
+const DEFAULT_POLICY: JsonObject = { pdfAnnotations: false, metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
+const MAINTENANCE_BATCH = 200;
+
+const zero = { queued: 0, running: 0, done: 0, failed: 0, not_applicable: 0 };
+
+function readState(db: DatabaseSync): ProcessingState {
+  return readSection<ProcessingState>(db, STATE_SECTION) ?? { pausedLanes: [], assistantPaused: false, authorLinking: { enabled: false, paused: false } };
+}
+
+function changeState(workspace: WorkspaceSession, change: (state: ProcessingState) => ProcessingState): void {
+  const next = change(readState(workspace.db));
+  workspace.write(CHANGES, (db) => writeSection(db, STATE_SECTION, next, new Date().toISOString()));
+}
+
+const count = (db: DatabaseSync, sql: string): number => Number((prepared(db, sql).get() as { n: number | bigint }).n);
+
+function laneCounts(db: DatabaseSync, lane: SourceLane): typeof zero {
+  if (lane === "metadata") {
+    return {
+      ...zero,
+      queued: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'prepared'"),
+      running: count(db, "SELECT count(*) AS n FROM managed_adds WHERE state = 'copying'"),
+      done: count(db, "SELECT count(*) AS n FROM original_files"),
+    };
+  }
+  if (lane === "cover") {
+    return {
+      ...zero,
+      done: count(db, "SELECT count(*) AS n FROM readables WHERE cover_digest IS NOT NULL"),
+      not_applicable: count(db, "SELECT count(*) AS n FROM readables WHERE cover_digest IS NULL"),
+    };
+  }
+  return zero;
+}
+
+/** The source lanes, after the action on one of them when one is asked. */
+export function sourceProcessing(workspace: WorkspaceSession, kind: SourceLane | null, action: LaneAction | null): JsonObject {
+  if (kind !== null && action !== null && action !== "retry_failed") {
+    changeState(workspace, (state) => ({
+      ...state,
+      pausedLanes: action === "pause" ? [...new Set([...state.pausedLanes, kind])] : state.pausedLanes.filter((lane) => lane !== kind),
+    }));
+  }
+  const { pausedLanes } = readState(workspace.db);
+  return {
+    lanes: SOURCE_LANES.map((lane) => ({ lane, paused: pausedLanes.includes(lane), counts: laneCounts(workspace.db, lane) })),
+    execution_available: true,
+    retained_outputs: 0,
+    capacity_limited: false,
+    delivery_issue: null,
+    delivery_failed: 0,
+    delivery_pending: 0,
+  };
+}
+
+export function assistantJobs(workspace: WorkspaceSession, action: LaneAction | null): JsonObject {
+  if (action === "pause" || action === "resume") changeState(workspace, (state) => ({ ...state, assistantPaused: action === "pause" }));
+  const paused = readState(workspace.db).assistantPaused;
+  return { paused, manuallyPaused: paused, pauseReason: null, queued: 0, waiting: 0, running: 0, ready: 0, failed: 0, cancelled: 0, sourceAdmissionPending: 0, recheckAt: null };
+}
+
+export type AuthorLinkingAction = LaneAction | "enable" | "disable";
+
+export function authorLinking(workspace: WorkspaceSession, action: AuthorLinkingAction | null): JsonObject {
+  if (action !== null && action !== "retry_failed") {
+    changeState(workspace, (state) => ({
+      ...state,
+      authorLinking: action === "enable" || action === "disable" ? { ...state.authorLinking, enabled: action === "enable" } : { ...state.authorLinking, paused: action === "pause" },
+    }));
+  }
+  const { enabled, paused } = readState(workspace.db).authorLinking;
+  // No Wikidata linker runs on this device, so the lane is not available, whatever the setting.
+  return { available: false, enabled, paused, retry_at_ms: null, pause_reason: null, counts: { queued: 0, running: 0, waiting: 0, linked: 0, no_match: 0, skipped: 0, failed: 0 } };
+}
+
+export function semanticStatus(): JsonObject {
+  return { available: false, unavailableReason: "Select a device embedding provider to use semantic search.", stats: null };
+}
+
+/** How many listed readables have no original on this device, so their text cannot be searched. */
+export function searchCoverage(workspace: WorkspaceSession): JsonObject {
+  return { unavailable_documents: count(workspace.db, "SELECT count(*) AS n FROM readables WHERE trashed_at IS NULL AND source_kind IS NULL") };
+}
+
+function readPolicy(db: DatabaseSync): PolicyRecord {
+  return readSection<PolicyRecord>(db, POLICY_SECTION) ?? { revision: 0, policy: DEFAULT_POLICY, lastOperationId: null };
+}
+
+const policyAnswer = (record: PolicyRecord): JsonObject => ({ revision: String(record.revision), policy: record.policy });
+
+/** Reads the policy, or saves one against the revision it was read at; a resent save answers as the first did. */
+export function processingPolicy(workspace: WorkspaceSession, save: { operation_id: string; expected_revision: string; policy: JsonObject } | null): JsonObject {
+  const current = readPolicy(workspace.db);
+  if (save === null || save.operation_id === current.lastOperationId) return policyAnswer(current);
+  if (save.expected_revision !== String(current.revision)) {
+    throw new HostCommandError("The processing settings changed on this device. Review them and save again.", { workspaceErrorCode: "workspace_action_conflict" });
+  }
+  const next: PolicyRecord = { revision: current.revision + 1, policy: save.policy, lastOperationId: save.operation_id };
+  workspace.write(CHANGES, (db) => writeSection(db, POLICY_SECTION, next, new Date().toISOString()));
+  return policyAnswer(next);
+}
+
+export interface MaintenanceRequest {
+  linked_root: string | null;
+  after: string | null;
+  before: string | null;
+}
+
+/**
+ * One batch of a maintenance run over the library's files, in digest order
+ * up to the last file the run's first batch saw. No lane has a worker that
+ * maintenance could queue work for, so every file of the batch is skipped.
+ */
+export function maintenanceBatch(workspace: WorkspaceSession, request: MaintenanceRequest): JsonObject {
+  const { db } = workspace;
+  const inRoot = request.linked_root === null ? "1" : "EXISTS (SELECT 1 FROM file_replicas fr WHERE fr.digest = f.digest AND fr.folder_id = ?)";
+  const rootParams = request.linked_root === null ? [] : [request.linked_root];
+  const before =
+    request.before ?? ((prepared(db, `SELECT max(f.digest) AS last FROM original_files f WHERE ${inRoot}`).get(...rootParams) as { last: string | null }).last ?? "");
+  const digests = (
+    prepared(db, `SELECT f.digest FROM original_files f WHERE f.digest > ? AND f.digest <= ? AND ${inRoot} ORDER BY f.digest LIMIT ${MAINTENANCE_BATCH}`).all(
+      request.after ?? "",
+      before,
+      ...rootParams,
+    ) as { digest: string }[]
+  ).map((row) => row.digest);
+  return { queued: 0, skipped: digests.length, after: digests.at(-1) ?? request.after, before, complete: digests.length < MAINTENANCE_BATCH };
+}

@@ -1,0 +1,295 @@
+// The Manage Library catalog table's reads: the browse query of its filter
+// state, catalog rows in pages with size negotiation and consistency checks,
+// facet reads with cancellation, the closed choice lists and the option
+// windows of the open facets.
+
+import { list, record, reducedLimit, whileCancellable, type Json } from "./hostAnswers.ts";
+import { getDesktopBridge } from "../bridge/currentBridge.ts";
+import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
+import { canonicalCoverImage, LibraryChangedDuringRefresh, LibraryWaitingForSnapshot, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
+import { abortError } from "./windowCache.ts";
+
+
+export const BOOK_CATEGORIES = ["textbook", "reference", "fiction", "non_fiction", "comic", "manga", "uncategorized"] as const;
+export const PAPER_CATEGORIES = ["journal", "conference", "preprint", "working_paper", "other_scholarly"] as const;
+export const DOCUMENT_CATEGORIES = ["notes", "slides", "handouts", "guides", "reports", "supplementary", "other"] as const;
+const KNOWN_CATEGORIES: ReadonlySet<string> = new Set([...BOOK_CATEGORIES, ...PAPER_CATEGORIES, ...DOCUMENT_CATEGORIES]);
+
+type Many = readonly string[] | null | undefined;
+type One = string | null | undefined;
+
+/** The filters of the catalog table, which are also the Library's applied filters that scope term suggestions. */
+export interface CatalogFilterState {
+  text?: One;
+  sortKey?: One;
+  sortDirection?: One;
+  offset?: number | null;
+  limit?: number | null;
+  contentType?: One;
+  contentTypes?: Many;
+  category?: One;
+  categories?: Many;
+  author?: One;
+  authors?: Many;
+  tag?: One;
+  tags?: Many;
+  audience?: One;
+  audiences?: Many;
+  subject?: One;
+  subjects?: Many;
+  topic?: One;
+  topics?: Many;
+  genre?: One;
+  genres?: Many;
+  subgenre?: One;
+  subgenres?: Many;
+  classification?: One;
+  classifications?: Many;
+  format?: One;
+  formats?: Many;
+  sourceKind?: One;
+  sourceKinds?: Many;
+  yearFrom?: number | null;
+  yearTo?: number | null;
+  dateAddedFrom?: One;
+  dateAddedTo?: One;
+  availability?: One;
+  metadataQuality?: One;
+  missingMetadataFields?: Many;
+  missingMetadataMatch?: One;
+}
+
+/** The list's values, then the single value when set, each once. */
+export function mergeFilterValues(single: One, values: Many): string[] {
+  return [...new Set([...(values ?? []), ...(single ? [single] : [])])];
+}
+
+/** A calendar date as the first or last instant of its day in UTC; any other text as it is. */
+export function addedDateBound(value: string | null | undefined, end: boolean): string | null | undefined {
+  if (!value) return value;
+  return /^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T${end ? "23:59:59.999" : "00:00:00"}Z` : value;
+}
+
+const defined = (entries: Record<string, unknown>) => Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined && value !== null));
+
+export function catalogBrowseQuery(filters: CatalogFilterState): Json {
+  const categories = mergeFilterValues(filters.category, filters.categories);
+  if (categories.some((category) => !KNOWN_CATEGORIES.has(category))) throw new Error("Unsupported catalog category");
+  return {
+    scope: "all",
+    bucket: null,
+    entity: null,
+    text: filters.text ?? "",
+    order: "title",
+    direction: filters.sortDirection ?? "asc",
+    filters: defined({
+      content_types: mergeFilterValues(filters.contentType, filters.contentTypes).map((type) => (type === "edition" ? "book" : type)),
+      catalog_categories: categories,
+      authors: mergeFilterValues(filters.author, filters.authors),
+      tags: mergeFilterValues(filters.tag, filters.tags),
+      audiences: mergeFilterValues(filters.audience, filters.audiences),
+      subjects: mergeFilterValues(filters.subject, filters.subjects),
+      topics: mergeFilterValues(filters.topic, filters.topics),
+      genres: mergeFilterValues(filters.genre, filters.genres),
+      subgenres: mergeFilterValues(filters.subgenre, filters.subgenres),
+      classifications: mergeFilterValues(filters.classification, filters.classifications),
+      formats: mergeFilterValues(filters.format, filters.formats),
+      source_kinds: mergeFilterValues(filters.sourceKind, filters.sourceKinds),
+      year_from: filters.yearFrom,
+      year_to: filters.yearTo,
+      added_from: addedDateBound(filters.dateAddedFrom, false),
+      added_to: addedDateBound(filters.dateAddedTo, true),
+      availability: filters.availability ?? "any",
+      quality: filters.metadataQuality,
+      missing_fields: filters.missingMetadataFields ?? [],
+      missing_match: filters.missingMetadataMatch ?? "any",
+    }),
+  };
+}
+
+export interface CatalogRow {
+  readableId: string;
+  readableType: string;
+  bookId: string;
+  editionId: string;
+  preferredOpenReadableId: string;
+  availabilityStatus: "available" | "unavailable";
+  format: string;
+  title: string;
+  category: string;
+  author: string | null;
+  publicationYear: unknown;
+  sourceKind: string | null;
+  lastUpdated: unknown;
+  dateAdded: unknown;
+  coverImage: ImageAssetRef | null;
+  tags: unknown[];
+  audiences: unknown[];
+  classifications: unknown[];
+  metadataCriticalCount: number;
+  metadataRecommendedCount: number;
+  metadataStatus: "critical" | "recommended" | "complete";
+}
+
+export function toCatalogRow(native: unknown, generation: string | null): CatalogRow {
+  const row = record(native);
+  const identity = record(row.identity);
+  const readableId = String(row.readable_id ?? "");
+  const edition = identity.kind === "edition";
+  const authors = list(row.authors).join(", ");
+  const critical = toSafeCount(row.critical_count ?? 0);
+  const recommended = toSafeCount(row.recommended_count ?? 0);
+  return {
+    readableId,
+    readableType: String(identity.kind ?? ""),
+    bookId: edition ? String(identity.book_id ?? "") : "",
+    editionId: edition ? String(identity.edition_id ?? "") : "",
+    preferredOpenReadableId: readableId,
+    availabilityStatus: row.available ? "available" : "unavailable",
+    format: String(row.format ?? ""),
+    title: String(row.title ?? ""),
+    category: typeof row.category === "string" ? row.category : "",
+    author: authors === "" ? null : authors,
+    publicationYear: row.publication_year ?? null,
+    sourceKind: typeof row.source_kind === "string" ? row.source_kind : null,
+    lastUpdated: row.updated_at,
+    dateAdded: row.created_at,
+    coverImage: canonicalCoverImage(row.cover, readableId, generation),
+    tags: list(row.tags),
+    audiences: list(row.audiences),
+    classifications: list(row.classifications).map((entry) => record(entry).term),
+    metadataCriticalCount: critical,
+    metadataRecommendedCount: recommended,
+    metadataStatus: critical > 0 ? "critical" : recommended > 0 ? "recommended" : "complete",
+  };
+}
+
+const CATALOG_READ_ROWS = 50;
+const ATTEMPTS = 3;
+
+/** One catalog page of `limit` rows, read in windows of at most 50 that all answer the same selection. */
+export async function readCanonicalCatalogPage(filters: CatalogFilterState, options?: DesktopRequestOptions): Promise<{ items: CatalogRow[]; total: number; offset: number; limit: number; revision: string }> {
+  const limit = filters.limit ?? 25;
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > 200) throw new Error("Invalid catalog page size");
+  const browse = catalogBrowseQuery(filters);
+  const bridge = getDesktopBridge();
+  let offset = filters.offset ?? 0;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      let readSize = Math.min(limit, CATALOG_READ_ROWS);
+      let first: Json | null = null;
+      const items: CatalogRow[] = [];
+      let total = 0;
+      while (items.length < limit) {
+        const asked = Math.min(readSize, limit - items.length);
+        const answer = record(
+          await bridge.invoke("client_workspace_catalog_page", { query: { browse, order: filters.sortKey ?? "title", offset: offset + items.length, limit: asked } }, options),
+        );
+        if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
+        if ("reduce_limit" in answer) {
+          readSize = reducedLimit(answer, asked, "Catalog row exceeds its encoded window");
+          continue;
+        }
+        const data = record(answer.data);
+        if (data.initialized === false) throw new LibraryWaitingForSnapshot();
+        if (first === null) {
+          first = answer;
+          total = toSafeCount(data.total_count ?? 0);
+          if (offset >= total && offset > 0) {
+            offset = total === 0 ? 0 : Math.floor((total - 1) / limit) * limit;
+            throw new LibraryChangedDuringRefresh();
+          }
+        } else if (
+          answer.workspace_id !== first.workspace_id ||
+          answer.data_epoch !== first.data_epoch ||
+          answer.view_revision !== first.view_revision ||
+          data.selection_revision !== record(first.data).selection_revision
+        ) {
+          throw new LibraryChangedDuringRefresh();
+        }
+        const rows = list(data.rows);
+        if (data.offset !== offset + items.length || rows.length !== Math.min(asked, Math.max(0, total - (data.offset as number)))) throw new Error("Invalid catalog window");
+        const generation = typeof answer.resource_generation === "string" ? answer.resource_generation : null;
+        items.push(...rows.map((row) => toCatalogRow(row, generation)));
+        if (offset + items.length >= total) break;
+      }
+      if (first === null) throw new Error("Catalog returned no page");
+      return { items, total, offset, limit, revision: String(first.view_revision ?? "") };
+    } catch (error) {
+      if (!(error instanceof LibraryChangedDuringRefresh) || attempt === ATTEMPTS) throw error;
+    }
+  }
+}
+
+/** One cancellable facet read against the catalog's filters. */
+export async function readCatalogFacet(filters: CatalogFilterState, facet: string, text: string, cursor: unknown, limit: number, options: DesktopRequestOptions = {}, signal?: AbortSignal): Promise<Json> {
+  const bridge = getDesktopBridge();
+  const requestId = options.requestId ?? `catalog-facet-${crypto.randomUUID()}`;
+  const superseded = () => abortError("Catalog options superseded");
+  return whileCancellable(bridge, requestId, signal, superseded, async () => {
+    const answer = record(
+      await bridge.invoke("client_workspace_library_facet", { query: { browse: catalogBrowseQuery(filters), facet, text, after: cursor, limit } }, { ...options, requestId, cancellable: true }),
+    );
+    if (signal?.aborted) throw superseded();
+    if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
+    if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
+    if (record(answer.data).initialized === false) throw new LibraryWaitingForSnapshot();
+    return answer;
+  });
+}
+
+const CLOSED_FACETS = ["content_type", "book_category", "paper_publication_kind", "document_artifact_kind", "format", "source_kind"] as const;
+
+/** The closed choice lists, each of which fits one window; the open facets answer empty lists. */
+export async function readClosedCatalogChoices(filters: CatalogFilterState, options: DesktopRequestOptions = {}) {
+  for (let attempt = 1; ; attempt += 1) {
+    const answers = await Promise.all(
+      CLOSED_FACETS.map((facet) => readCatalogFacet(filters, facet, "", null, 50, options.supersessionKey ? { ...options, supersessionKey: `${options.supersessionKey}:${facet}` } : options)),
+    );
+    const [first] = answers;
+    if (answers.some((answer) => answer.workspace_id !== first!.workspace_id || answer.data_epoch !== first!.data_epoch)) throw new Error("Catalog workspace changed");
+    if (answers.some((answer) => answer.view_revision !== first!.view_revision)) {
+      if (attempt === ATTEMPTS) throw new LibraryChangedDuringRefresh();
+      continue;
+    }
+    if (answers.some((answer) => (record(answer.data).next ?? null) !== null)) throw new Error("Closed catalog choices exceed their bounds");
+    const values = (index: number, map: (key: string) => string = (key) => key) => list(record(answers[index]!.data).items).map((item) => ({ value: map(String(record(item).key ?? "")) }));
+    return {
+      contentTypes: values(0, (key) => (key === "book" ? "edition" : key)),
+      categories: [...values(1), ...values(2), ...values(3)],
+      formats: values(4),
+      sourceKinds: values(5),
+      authors: [],
+      tags: [],
+      subjects: [],
+      topics: [],
+      genres: [],
+      subgenres: [],
+      classifications: [],
+      years: [],
+      audiences: [],
+    };
+  }
+}
+
+const OWN_SELECTION: Readonly<Record<string, readonly (keyof CatalogFilterState)[]>> = {
+  author: ["author", "authors"],
+  tag: ["tag", "tags"],
+  classification: ["classification", "classifications"],
+};
+
+/** A window of an open facet's options, not narrowed by the values already chosen for it. */
+export async function readCatalogFacetOptions(filters: CatalogFilterState, facet: string, text: string, cursor: unknown, limit: number, signal?: AbortSignal) {
+  const own: CatalogFilterState = { ...filters };
+  for (const key of OWN_SELECTION[facet] ?? []) delete own[key];
+  const options = (answer: Json) => ({
+    items: list(record(answer.data).items).map((item) => ({ value: String(record(item).label ?? ""), label: String(record(item).label ?? "") })),
+    next: record(answer.data).next ?? null,
+  });
+  try {
+    return options(await readCatalogFacet(own, facet, text, cursor, limit, {}, signal));
+  } catch (error) {
+    if (!(error instanceof LibraryChangedDuringRefresh) || cursor === null || cursor === undefined) throw error;
+    return { ...options(await readCatalogFacet(own, facet, text, null, limit, {}, signal)), reset: true };
+  }
+}

@@ -1,0 +1,41 @@
+// Reading the host's answers defensively: a value that is not what a field
+// should be reads as empty, and a cancellable read cancels its host request
+// when its signal aborts.
+
+import type { CurrentBridge } from "../bridge/currentBridge.ts";
+
+export type Json = Record<string, unknown>;
+
+export const record = (value: unknown): Json => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : {});
+export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** Runs a read whose host request `requestId` is cancelled, failures ignored, when `signal` aborts while it runs. */
+export async function whileCancellable<T>(bridge: CurrentBridge, requestId: string, signal: AbortSignal | undefined, superseded: () => Error, run: () => Promise<T>): Promise<T> {
+  if (signal?.aborted) throw superseded();
+  const onAbort = () => {
+    void Promise.resolve(bridge.cancelRequest?.(requestId, "explicit")).catch(() => {});
+  };
+  signal?.addEventListener("abort", onAbort, { once: true });
+  try {
+    return await run();
+  } finally {
+    signal?.removeEventListener("abort", onAbort);
+  }
+}
+
+/** The smaller row limit a `reduce_limit` answer asks for; anything but a whole number from 1 below `asked` fails with `message`. */
+export function reducedLimit(answer: Json, asked: number, message: string): number {
+  const reduced = answer.reduce_limit;
+  if (typeof reduced !== "number" || !Number.isSafeInteger(reduced) || reduced < 1 || reduced >= asked) throw new Error(message);
+  return reduced;
+}
+
+/** A paged read from a cursor that starts again once from the beginning when the host answers that the selection was replaced. */
+export async function readRestartingOnce(read: (after: unknown) => Promise<Json>, cursor: unknown, signal: AbortSignal | undefined, superseded: () => Error): Promise<{ answer: Json; reset: boolean }> {
+  let answer = await read(cursor);
+  if (signal?.aborted) throw superseded();
+  if (!("resnapshot" in answer) || cursor === null || cursor === undefined) return { answer, reset: false };
+  answer = await read(null);
+  if (signal?.aborted) throw superseded();
+  return { answer, reset: true };
+}

@@ -1,0 +1,514 @@
+// The Library's title grid: the browse query of a browse state, Library
+// pages of titles and Series cards mapped from the host's frames, captures
+// of contiguous windows with the navigation summary, single continuation
+// pages, the focus that counts and locates a title, the page operations the
+// window cache joins and slices Library pages with, and the safe counts and
+// image references every reader here applies to the host's answers.
+
+import { list, record, reducedLimit, type Json } from "./hostAnswers.ts";
+import { getDesktopBridge } from "../bridge/currentBridge.ts";
+import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
+import { abortError, createWindowCache, emptyWindowCache, sameWindowSelection, type WindowPage, type WindowPageOps } from "./windowCache.ts";
+
+export const LIBRARY_READ_LIMIT = 250;
+export const LIBRARY_SPAN_LIMIT = 500;
+const WINDOWS_MAX = 40_000;
+const WINDOW_END_MAX = 10_000_000;
+const FOCUS_COUNT_LIMIT = 125;
+const FOCUS_WINDOW_MAX = 128;
+const ATTEMPTS = 3;
+
+export class LibraryWaitingForSnapshot extends Error {
+  override readonly name = "LibraryWaitingForSnapshot";
+  constructor() {
+    super("The Library is waiting for its initial workspace snapshot.");
+  }
+}
+
+export class LibraryChangedDuringRefresh extends Error {
+  override readonly name = "LibraryChangedDuringRefresh";
+  constructor() {
+    super("The Library changed during refresh. Try refreshing again.");
+  }
+}
+
+export type CurrentTest = () => boolean;
+const always: CurrentTest = () => true;
+const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+/** A host count as a safe non-negative integer; anything else is out of bounds. */
+export function toSafeCount(value: unknown): number {
+  const number = typeof value === "number" ? value : typeof value === "string" && /^\d+$/.test(value.trim()) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(number) || number < 0) throw new Error("Library count exceeds display bounds");
+  return number;
+}
+
+export interface ImageAssetRef {
+  imageAssetId: string;
+}
+
+const prefixed = (id: string, generation: string | null | undefined): ImageAssetRef => ({ imageAssetId: generation ? `${generation}:${id}` : id });
+
+export function canonicalCoverImage(cover: unknown, readableId: string | null, generation?: string | null): ImageAssetRef | null {
+  if (cover === null || cover === undefined) return null;
+  const fields = record(cover);
+  const digest = textOrNull(fields.digest);
+  const assetId = textOrNull(fields.asset_id);
+  if (assetId && digest) return prefixed(`canonical:asset:${assetId}:${digest}`, generation);
+  const owner = textOrNull(fields.readable_id) ?? readableId;
+  if (owner && digest) return prefixed(`canonical:source:${owner}:${digest}`, generation);
+  return null;
+}
+
+export function canonicalPortraitImage(entityKey: string, portrait: { asset_id: string; digest: string }, generation?: string | null): ImageAssetRef {
+  return prefixed(`canonical:portrait:${entityKey}:${portrait.asset_id}:${portrait.digest}`, generation);
+}
+
+export interface LibraryFilters {
+  contentTypes: readonly string[];
+  categories: readonly string[];
+  subjects: readonly string[];
+  topics: readonly string[];
+  genres: readonly string[];
+  subgenres: readonly string[];
+  tags: readonly string[];
+  formats: readonly string[];
+  readingStatuses: readonly string[];
+  metadataQuality?: string | null;
+  missingMetadataFields?: readonly string[];
+  missingMetadataMatch?: string;
+}
+
+export interface LibraryBrowseState {
+  scope: string;
+  secondaryBucketId?: string | null;
+  text?: string | null;
+  sortKey?: string | null;
+  sortDirection?: string | null;
+  filters: LibraryFilters;
+}
+
+const SCOPES = ["all", "books", "research_papers", "documents"];
+
+export function libraryBrowseQuery(state: LibraryBrowseState): Json {
+  if (!SCOPES.includes(state.scope)) throw new Error("Invalid Library scope");
+  const { filters } = state;
+  return {
+    scope: state.scope,
+    bucket: state.secondaryBucketId === undefined || state.secondaryBucketId === null || state.secondaryBucketId === "all" ? null : state.secondaryBucketId,
+    entity: null,
+    text: state.text ?? "",
+    order: state.sortKey,
+    direction: state.sortDirection,
+    filters: {
+      content_types: [...filters.contentTypes],
+      book_categories: [...filters.categories],
+      subjects: [...filters.subjects],
+      topics: [...filters.topics],
+      genres: [...filters.genres],
+      subgenres: [...filters.subgenres],
+      tags: [...filters.tags],
+      formats: [...filters.formats],
+      reading_statuses: filters.readingStatuses.map((status) => (status === "read" ? "finished" : status)),
+      ...(filters.metadataQuality ? { quality: filters.metadataQuality } : {}),
+      missing_fields: [...(filters.missingMetadataFields ?? [])],
+      missing_match: filters.missingMetadataMatch ?? "any",
+    },
+  };
+}
+
+export interface LibraryEntityCard {
+  id: string;
+  kind: "author" | "series";
+  name: string;
+  bio: null;
+  workCount: number;
+  bookCount: number;
+  coverSamples: ImageAssetRef[];
+  readCount: number;
+  inProgressCount: number;
+  [more: string]: unknown;
+}
+
+export interface LibraryItem {
+  readableId: string;
+  originalAvailable: boolean;
+  contentType: string;
+  format: string;
+  title: string;
+  category: string | null;
+  author: string | null;
+  authors: string[];
+  publicationYear: number | null;
+  venue: string | null;
+  documentSubtype: string | null;
+  seriesId: string | null;
+  seriesTitle: string | null;
+  seriesLabel: string | null;
+  seriesSortKey: unknown;
+  coverImage: ImageAssetRef | null;
+  subjects: string[];
+  topics: string[];
+  genres: string[];
+  subgenres: string[];
+  tags: string[];
+}
+
+export interface LibraryTitle {
+  item: LibraryItem;
+  userReadingState: { status: string; progressPercent: number };
+  replicaChangeSequence?: unknown;
+}
+
+export interface SeriesCard {
+  index: number;
+  entity: LibraryEntityCard;
+}
+
+export interface LibraryPage extends WindowPage {
+  items: readonly LibraryTitle[];
+  seriesCards: readonly SeriesCard[];
+  replicaChangeSequence?: unknown;
+}
+
+const texts = (value: unknown): string[] => list(value).filter((entry): entry is string => typeof entry === "string");
+
+/** A title of a host grid row. */
+export function libraryTitleOf(row: unknown, generation: string | null): LibraryTitle {
+  const fields = record(row);
+  const readableId = String(fields.readable_id ?? "");
+  const series = fields.series === null || fields.series === undefined ? null : record(fields.series);
+  const author = textOrNull(fields.author);
+  const status = fields.reading_status === "finished" ? "read" : String(fields.reading_status ?? "unread");
+  return {
+    item: {
+      readableId,
+      originalAvailable: fields.local_original === true || fields.remote_original === true,
+      contentType: String(fields.content_kind ?? ""),
+      format: String(fields.format ?? ""),
+      title: String(fields.title ?? ""),
+      category: textOrNull(fields.category),
+      author: author === "" ? null : author,
+      authors: texts(fields.authors),
+      publicationYear: typeof fields.publication_year === "number" ? fields.publication_year : null,
+      venue: textOrNull(fields.venue),
+      documentSubtype: textOrNull(fields.document_subtype),
+      seriesId: series ? textOrNull(series.key) : null,
+      seriesTitle: series ? textOrNull(series.title) : null,
+      seriesLabel: series ? textOrNull(series.label) : null,
+      seriesSortKey: series ? (series.sort_key ?? null) : null,
+      coverImage: canonicalCoverImage(fields.cover, readableId, generation),
+      subjects: texts(fields.subjects),
+      topics: texts(fields.topics),
+      genres: texts(fields.genres),
+      subgenres: texts(fields.subgenres),
+      tags: texts(fields.tags),
+    },
+    userReadingState: { status, progressPercent: status === "read" ? 100 : Number(fields.progress_percent ?? 0) },
+  };
+}
+
+function seriesCardOf(card: unknown): SeriesCard {
+  const fields = record(card);
+  const works = toSafeCount(fields.work_count ?? 0);
+  return {
+    index: toSafeCount(fields.position ?? 0),
+    entity: {
+      id: String(fields.series_key ?? ""),
+      kind: "series",
+      name: String(fields.name ?? ""),
+      bio: null,
+      workCount: works,
+      bookCount: works,
+      coverSamples: [],
+      readCount: toSafeCount(fields.finished_count ?? 0),
+      inProgressCount: toSafeCount(fields.in_progress_count ?? 0),
+    },
+  };
+}
+
+/** The identity of a frame's query and data epoch. */
+export function libraryBrowseRevision(frame: Json, browse: unknown): string {
+  return JSON.stringify(["titles", frame.resource_generation ?? null, frame.workspace_id, frame.data_epoch, browse]);
+}
+
+export function mapLibraryPage(frame: Json, limit: number): LibraryPage {
+  const data = record(frame.data);
+  if (data.initialized === false) throw new LibraryWaitingForSnapshot();
+  const page = record(data.page);
+  const generation = textOrNull(frame.resource_generation);
+  const next = page.next ?? null;
+  const snapshot = textOrNull(data.selection_revision) ?? undefined;
+  const browseRevision = data.browse !== undefined ? libraryBrowseRevision(frame, data.browse) : snapshot;
+  return {
+    offset: toSafeCount(data.offset ?? 0),
+    limit,
+    hasMore: next !== null,
+    nativeNext: next,
+    revision: String(frame.view_revision ?? ""),
+    ...(browseRevision === undefined ? {} : { browseRevision }),
+    ...(snapshot === undefined ? {} : { snapshot }),
+    items: list(page.items).map((row) => libraryTitleOf(row, generation)),
+    seriesCards: list(page.series_cards).map(seriesCardOf),
+  };
+}
+
+export interface LibraryReadRequest {
+  browse: LibraryBrowseState;
+  offset: number;
+  after?: unknown;
+  limit: number;
+}
+
+/** One frame of `client_workspace_library_surface`, asked again with a smaller limit or with navigation when the host says so. */
+export async function readLibrarySurfaceFrame(
+  request: LibraryReadRequest,
+  includeNavigation: boolean,
+  options: DesktopRequestOptions | undefined,
+  test: CurrentTest,
+): Promise<{ frame: Json; limit: number }> {
+  let limit = request.limit;
+  let navigation = includeNavigation;
+  const browse = libraryBrowseQuery(request.browse);
+  for (;;) {
+    if (!test()) throw abortError("Library capture superseded");
+    const answer = record(
+      await getDesktopBridge().invoke(
+        "client_workspace_library_surface",
+        { query: { browse, offset: request.offset, after: request.after ?? null, limit, include_navigation: navigation } },
+        options,
+      ),
+    );
+    if (!test()) throw abortError("Library capture superseded");
+    if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
+    if ("reduce_limit" in answer) {
+      limit = reducedLimit(answer, limit, "Library response exceeds its bounded window");
+      continue;
+    }
+    const echo = record(record(answer.data).browse);
+    if (!navigation && (echo.scope !== browse.scope || (echo.bucket ?? null) !== browse.bucket)) {
+      navigation = true;
+      continue;
+    }
+    return { frame: answer, limit };
+  }
+}
+
+export interface LibraryCaptureRequest extends LibraryReadRequest {
+  windows?: readonly { offset: number; limit: number }[];
+  includeSummary?: boolean;
+}
+
+export interface LibraryCapture {
+  summary?: unknown;
+  page: LibraryPage;
+  browse: { scope: string; secondaryBucketId: string | null };
+}
+
+function checkWindow(window: { offset: number; limit: number }): void {
+  const { offset, limit } = window;
+  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(limit) || offset < 0 || limit < 1 || limit > LIBRARY_READ_LIMIT || offset + limit > WINDOW_END_MAX) {
+    throw new Error("Invalid Library window");
+  }
+}
+
+/** A run of contiguous windows read as one Library page, with the navigation summary of its first read. */
+export async function captureLibraryWindows(request: LibraryCaptureRequest, options: DesktopRequestOptions | undefined, test: CurrentTest): Promise<LibraryCapture> {
+  const windows = request.windows ?? [{ offset: request.offset, limit: request.limit }];
+  if (windows.length === 0 || windows.length > WINDOWS_MAX) throw new Error("Invalid Library windows");
+  let first: Json | null = null;
+  let page: LibraryPage | null = null;
+  const firstOffset = windows[0]!.offset;
+  capture: for (const window of windows) {
+    if (!test()) throw abortError("Library capture superseded");
+    checkWindow(window);
+    if (page !== null && window.offset !== firstOffset + page.limit) throw new Error("Library windows must be contiguous");
+    let read = 0;
+    while (read < window.limit) {
+      const echo = first === null ? null : record(record(first.data).browse);
+      const browse = echo === null ? request.browse : { ...request.browse, scope: String(echo.scope), secondaryBucketId: textOrNull(echo.bucket) };
+      const offset = first === null ? window.offset : toSafeCount(record(first.data).offset ?? 0) + (window.offset - firstOffset) + read;
+      const { frame, limit } = await readLibrarySurfaceFrame(
+        { browse, offset, after: page?.nativeNext ?? request.after ?? null, limit: window.limit - read },
+        first === null && request.includeSummary !== false,
+        options,
+        test,
+      );
+      if (first === null) first = frame;
+      else if (frame.workspace_id !== first.workspace_id || frame.data_epoch !== first.data_epoch) throw new Error("Workspace changed during Library capture");
+      if (record(frame.data).page === null || record(frame.data).page === undefined) throw new Error("Missing native Library grid payload");
+      const mapped = mapLibraryPage(frame, limit);
+      page = page === null ? mapped : LIBRARY_PAGE_OPS.append(page, mapped);
+      if (!mapped.hasMore) break capture;
+      const rows = libraryPageCount(mapped);
+      if (rows === 0) throw new Error("Empty Library continuation");
+      read += rows;
+    }
+  }
+  if (first === null || page === null) throw new Error("Missing Library capture");
+  const data = record(first.data);
+  const echo = record(data.browse);
+  return {
+    ...(data.summary === null || data.summary === undefined ? {} : { summary: data.summary }),
+    page,
+    browse: { scope: String(echo.scope), secondaryBucketId: textOrNull(echo.bucket) },
+  };
+}
+
+export async function loadCanonicalLibrarySurfaceCapture(request: LibraryCaptureRequest, options?: DesktopRequestOptions, test: CurrentTest = always): Promise<LibraryCapture> {
+  for (let attempt = 1; ; attempt += 1) {
+    if (!test()) throw abortError("Library capture superseded");
+    try {
+      return await captureLibraryWindows(request, options, test);
+    } catch (error) {
+      if (!(error instanceof LibraryChangedDuringRefresh) || attempt === ATTEMPTS) throw error;
+    }
+  }
+}
+
+/** One continuation page for the data windows; a cursor of a replaced selection is read again from the same offset. */
+export async function loadCanonicalLibraryResultsPage(request: LibraryReadRequest, options: DesktopRequestOptions | undefined, test: CurrentTest): Promise<LibraryPage> {
+  const once = async (after: unknown) => {
+    if (!test()) throw abortError("Library capture superseded");
+    const { frame, limit } = await readLibrarySurfaceFrame({ ...request, after }, false, options, test);
+    const page = record(frame.data).page;
+    if (page === null || page === undefined) throw new LibraryChangedDuringRefresh();
+    return mapLibraryPage(frame, limit);
+  };
+  try {
+    return await once(request.after ?? null);
+  } catch (error) {
+    if (error instanceof LibraryChangedDuringRefresh && request.after !== undefined && request.after !== null && test()) return once(null);
+    throw error;
+  }
+}
+
+async function focusRead(browse: LibraryBrowseState, readableId: string, limit: number, options: DesktopRequestOptions | undefined, test: CurrentTest, superseded: string) {
+  if (!test()) throw abortError(superseded);
+  const answer = record(
+    await getDesktopBridge().invoke("client_workspace_library_focus", { query: { browse: libraryBrowseQuery(browse), readable_id: readableId, limit, include_page: false } }, options),
+  );
+  if (!test()) throw abortError(superseded);
+  const data = record(answer.data);
+  if (data.initialized === false) throw new LibraryWaitingForSnapshot();
+  return data.focus === null || data.focus === undefined ? null : record(data.focus);
+}
+
+/** The list's total and the title's index in it, or null when the list does not hold the title. */
+export async function readLibraryFocus(
+  browse: LibraryBrowseState,
+  readableId: string,
+  options: DesktopRequestOptions | undefined,
+  test: CurrentTest,
+): Promise<{ total: number; index: number; selectionRevision: string } | null> {
+  const focus = await focusRead(browse, readableId, FOCUS_COUNT_LIMIT, options, test, "Library count superseded");
+  if (focus === null) return null;
+  return { total: toSafeCount(focus.total_items), index: toSafeCount(focus.absolute_index), selectionRevision: String(focus.selection_revision ?? "") };
+}
+
+/** The window around one title, read in the selection the focus found it in. */
+export async function readLibraryFocusWindow(
+  request: LibraryReadRequest,
+  readableId: string,
+  options: DesktopRequestOptions | undefined,
+  test: CurrentTest,
+): Promise<{ readableId: string; absoluteIndex: number; totalItems: number; page: LibraryPage } | null> {
+  if (request.offset !== 0 || (request.after !== undefined && request.after !== null) || !Number.isSafeInteger(request.limit) || request.limit < 1 || request.limit > FOCUS_WINDOW_MAX) {
+    throw new Error("Invalid Library focus window");
+  }
+  for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
+    const focus = await focusRead(request.browse, readableId, request.limit, options, test, "Library focus superseded");
+    if (focus === null) return null;
+    const offset = toSafeCount(focus.offset ?? 0);
+    const { page } = await loadCanonicalLibrarySurfaceCapture({ browse: request.browse, offset, limit: request.limit, includeSummary: false }, options, test);
+    if (page.snapshot !== focus.selection_revision) continue;
+    const absoluteIndex = toSafeCount(focus.absolute_index);
+    const totalItems = toSafeCount(focus.total_items);
+    const row = interleaveSeriesCards(page.items, page.seriesCards)[absoluteIndex - page.offset];
+    if (row?.kind !== "readable" || row.item.item.readableId !== readableId || focus.readable_id !== readableId || page.offset !== offset) {
+      throw new Error("Invalid native Library focus capture");
+    }
+    return { readableId, absoluteIndex, totalItems, page };
+  }
+  throw new Error("Library changed during focus. Try again.");
+}
+
+export type LibraryRow = { kind: "readable"; item: LibraryTitle } | { kind: "series"; entity: LibraryEntityCard };
+
+/** The page's rows in order: titles, with each card inserted at its index. */
+export function interleaveSeriesCards(items: readonly LibraryTitle[], cards: readonly SeriesCard[]): LibraryRow[] {
+  const rows: LibraryRow[] = items.map((item) => ({ kind: "readable", item }));
+  for (const card of cards) rows.splice(card.index, 0, { kind: "series", entity: card.entity });
+  return rows;
+}
+
+export const libraryPageCount = (page: LibraryPage): number => page.items.length + page.seriesCards.length;
+
+export function sliceLibraryPage(page: LibraryPage, start: number, n: number): LibraryPage {
+  const rows = libraryPageCount(page);
+  const s = Math.min(Math.max(start, 0), rows);
+  const e = Math.max(s, Math.min(rows, s + n));
+  if (s === 0 && e === rows) return page;
+  const cardAt = new Map(page.seriesCards.map((card) => [card.index, card]));
+  const items: LibraryTitle[] = [];
+  let title = 0;
+  for (let row = 0; row < e; row += 1) {
+    if (cardAt.has(row)) continue;
+    if (row >= s) items.push(page.items[title]!);
+    title += 1;
+  }
+  const seriesCards = page.seriesCards.filter((card) => card.index >= s && card.index < e).map((card) => ({ ...card, index: card.index - s }));
+  const cut = { ...page, items, seriesCards, offset: page.offset + s };
+  return e < rows ? { ...cut, limit: e - s, hasMore: true, nativeNext: null } : { ...cut, limit: Math.max(e - s, page.limit - s) };
+}
+
+export function appendLibraryPage(first: LibraryPage, second: LibraryPage): LibraryPage {
+  const ids = new Set(first.items.map((title) => title.item.readableId));
+  if (!sameWindowSelection(first, second) || second.offset !== first.offset + libraryPageCount(first) || second.items.some((title) => ids.has(title.item.readableId))) {
+    throw new Error("Library membership changed during paging");
+  }
+  const series = new Set(first.seriesCards.map((card) => card.entity.id));
+  if (second.seriesCards.some((card) => series.has(card.entity.id))) throw new Error("Library Series membership changed during paging");
+  const shift = libraryPageCount(first);
+  const withSequence = (page: LibraryPage) => page.items.map((title) => (title.replicaChangeSequence === undefined && page.replicaChangeSequence !== undefined ? { ...title, replicaChangeSequence: page.replicaChangeSequence } : title));
+  return {
+    ...second,
+    offset: first.offset,
+    revision: first.revision,
+    ...(first.replicaChangeSequence === undefined ? {} : { replicaChangeSequence: first.replicaChangeSequence }),
+    limit: first.limit + second.limit,
+    items: [...withSequence(first), ...withSequence(second)],
+    seriesCards: [...first.seriesCards, ...second.seriesCards.map((card) => ({ ...card, index: card.index + shift }))],
+  };
+}
+
+export const LIBRARY_PAGE_OPS: WindowPageOps<LibraryPage> = { count: libraryPageCount, slice: sliceLibraryPage, append: appendLibraryPage };
+
+const libraryWindows = createWindowCache(LIBRARY_PAGE_OPS);
+export const libraryCoverage = libraryWindows.coverage;
+export const libraryCached = libraryWindows.cached;
+export const libraryMove = libraryWindows.move;
+export const emptyLibraryWindowCache = emptyWindowCache;
+
+/** The new list with each element equal in JSON to an old one of the same key replaced by that old object. */
+export function reuseUnchanged<T>(old: readonly T[] | undefined, next: readonly T[], keyOf: (value: T) => string): T[] {
+  if (!old) return [...next];
+  const byKey = new Map(old.map((value) => [keyOf(value), value]));
+  return next.map((value) => {
+    const previous = byKey.get(keyOf(value));
+    return previous !== undefined && JSON.stringify(previous) === JSON.stringify(value) ? previous : value;
+  });
+}
+
+/** The new page with its unchanged rows kept as the old page's objects, so grids keep row identity. */
+export function reconcileLibraryPage(old: LibraryPage | undefined, next: LibraryPage): LibraryPage {
+  if (!old) return next;
+  const oldItems = new Map(old.items.map((title) => [title.item.readableId, title.item]));
+  const withItems = next.items.map((title) => {
+    const item = oldItems.get(title.item.readableId);
+    return item !== undefined && JSON.stringify(item) === JSON.stringify(title.item) ? { ...title, item } : title;
+  });
+  const items = reuseUnchanged(old.items, withItems, (title) => title.item.readableId);
+  const seriesCards = next.seriesCards.length > 0 ? reuseUnchanged(old.seriesCards, next.seriesCards, (card) => card.entity.id) : next.seriesCards;
+  return { ...next, items, seriesCards };
+}

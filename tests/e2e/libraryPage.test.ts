@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { servePageSources, type Served } from "../../pages/core/testing/chromium.ts";
+import { generateLibrary, type GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+
+// The Library's readers in a window page through the real shell and host,
+// over a generated library: a capture with its summary, the page after it,
+// the statistics, and reads that a newer one supersedes.
+
+const READABLES = 600;
+let served: Served;
+let shell: RunningShell;
+let page: Page;
+let dir: string;
+let made: GeneratedReadable[];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumbrel-library-e2e-"));
+  served = await servePageSources();
+  const rendererUrl = `${served.origin}/testing/libraryFixture.html`;
+  // The shell adopts only a data root it made itself: a first start makes it, the library is written while no shell runs.
+  const first = await startShell({ dir, rendererUrl });
+  await first.page();
+  await first.stop();
+  made = generateLibrary(join(dir, "data", "runtime"), READABLES);
+  shell = await startShell({ dir, rendererUrl });
+  page = await shell.page();
+  await page.waitForFunction(() => typeof (globalThis as unknown as { library?: unknown }).library === "object");
+}, 90_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  await served?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Api = Record<string, (...args: unknown[]) => Promise<Record<string, unknown>>>;
+type FixtureWindow = { library: { open(): Promise<{ invoke(command: string, args: unknown, options: unknown): Promise<unknown> }>; desktopApi: Api } };
+
+describe("the Library readers through the real shell and host", () => {
+  it("captures the first window with its summary, reads on after its cursor and counts the statistics", async () => {
+    const outcome = await page.evaluate(async () => {
+      const { library } = globalThis as unknown as FixtureWindow;
+      await library.open();
+      const filters = { contentTypes: [], categories: [], subjects: [], topics: [], genres: [], subgenres: [], tags: [], formats: [], readingStatuses: [] };
+      const browse = { scope: "all", filters, sortKey: "title", sortDirection: "asc" };
+      const capture = await library.desktopApi.loadLibrarySurfaceCapture!({ browse, offset: 0, limit: 250, includeSummary: true });
+      const first = capture.page as { items: { item: { readableId: string } }[]; seriesCards: unknown[]; nativeNext: unknown; hasMore: boolean };
+      const next = (await library.desktopApi.loadLibraryResultsPage!({ browse, offset: first.items.length + first.seriesCards.length, after: first.nativeNext, limit: 250 }, undefined, () => true)) as unknown as {
+        offset: number;
+        items: { item: { readableId: string } }[];
+      };
+      const statistics = (await library.desktopApi.loadManageLibraryPrimaryStats!()) as { overview: { totalReadables: number; authors: number } };
+      return {
+        rows: first.items.length + first.seriesCards.length,
+        hasMore: first.hasMore,
+        scopes: (capture.summary as { scopes: { id: string }[] }).scopes.map((scope) => scope.id),
+        nextOffset: next.offset,
+        overlap: next.items.filter((title) => first.items.some((earlier) => earlier.item.readableId === title.item.readableId)).length,
+        ids: [...first.items, ...next.items].map((title) => title.item.readableId),
+        statistics: statistics.overview,
+      };
+    });
+    expect(outcome).toMatchObject({ rows: 250, hasMore: true, scopes: ["all", "books", "research_papers", "documents"], nextOffset: 250, overlap: 0 });
+    expect(outcome.ids.every((id) => made.some((readable) => readable.readableId === id))).toBe(true);
+    expect(outcome.statistics).toMatchObject({ totalReadables: READABLES, authors: new Set(made.flatMap((readable) => readable.authors)).size });
+  });
+
+  it.each([
+    ["client_workspace_library_surface", { query: { browse: { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} }, offset: 0, after: null, limit: 250, include_navigation: true } }],
+    ["client_workspace_list_surface", { query: {} }],
+  ])("cancels the older of two %s reads under one supersession key", async (command, args) => {
+    const outcome = await page.evaluate(
+      async ([name, commandArgs]) => {
+        const { library } = globalThis as unknown as FixtureWindow;
+        const bound = await library.open();
+        const settle = (read: Promise<unknown>) => read.then(() => "answered", (error: { name: string; cancelReason?: string }) => `${error.name}${error.cancelReason ? `:${error.cancelReason}` : ""}`);
+        const options = (requestId: string) => ({ requestId, cancellable: true, supersessionKey: "library-e2e" });
+        return Promise.all([settle(bound.invoke(name, commandArgs, options("older"))), settle(bound.invoke(name, commandArgs, options("newer")))]);
+      },
+      [command, args] as const,
+    );
+    expect(outcome[0]).toBe("DesktopRequestCancelledError:superseded");
+    expect(outcome[1]).not.toMatch(/Cancelled/);
+  });
+});

@@ -1,0 +1,46 @@
+import { afterAll, beforeAll } from "vitest";
+import { generateLibrary, type GeneratedReadable } from "./generatedLibrary.ts";
+import { HostHarness, temporaryRoot, type Line } from "./hostHarness.ts";
+
+export interface GeneratedHost {
+  readonly host: HostHarness;
+  readonly generation: string;
+  /** The readables generated, in the order made. */
+  readonly made: GeneratedReadable[];
+  /** Sends a command of the open workspace and resolves with its result; a refusal fails. */
+  call(command: string, args?: Record<string, unknown>): Promise<Line>;
+}
+
+/** For one test file: a generated library of `readables` and the real host started on it. */
+export function generatedHost(readables: number): GeneratedHost {
+  let paths: ReturnType<typeof temporaryRoot> | undefined;
+  let host: HostHarness | undefined;
+  let generation = "";
+  let made: GeneratedReadable[] = [];
+  beforeAll(async () => {
+    paths = temporaryRoot();
+    made = generateLibrary(paths.runtime, readables);
+    host = HostHarness.start(paths);
+    generation = (await host.initialize()).generation as string;
+  }, 120_000);
+  afterAll(async () => {
+    await host?.stop();
+    paths?.remove();
+  });
+  return {
+    get host() {
+      return host!;
+    },
+    get generation() {
+      return generation;
+    },
+    get made() {
+      return made;
+    },
+    async call(command, args = {}) {
+      const reply = await host!.request(command, { workspace_generation: generation, ...args });
+      if (reply.ok !== true) throw new Error(String(reply.error));
+      return reply.result as Line;
+    },
+  };
+}
