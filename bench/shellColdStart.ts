@@ -1,33 +1,119 @@
-// Cold start of the built app, from process start to the page's first
-// `invokeCommand` answer, beside the toolkit's own floor from the same run.
+// Cold start of the built app, step by step from the shell's spawn: the shell's
+// own start-up marks and the main page's performance entries, read over
+// DevTools only once the page has opened its workspace, beside plain
+// Chromium's launch to a blank page (the floor) from the same run.
+import { createInterface } from "node:readline";
+import type { Readable } from "node:stream";
 import type { Benchmark, BenchFigure } from "./harness.ts";
 import { percentile } from "./harness.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 import { startShell } from "../tests/e2e/testing/shellHarness.ts";
+import { STARTUP_MARKS_ENV, parseStartupMark } from "../desktop-shell/lifecycle/startupMarks.ts";
 
 const ROUNDS = 5;
 const MAIN_PAGE = "lumbrel-app://localhost/dist/index.html";
 // The loadable form of the main page, as the toolkit serves the scheme.
 const LOADED_MAIN_PAGE = "http://lumbrel-app.localhost/dist/index.html";
+const FIRST_ANSWER = "first answered page command";
+const FIRST_PAINT = "first paint";
+/** The page asks for its appearance once the auth-state poll has found the open workspace. */
+const WORKSPACE_OPEN_MARK = "answered:get_appearance_settings";
+const MARKS_TIMEOUT_MS = 20_000;
 
-async function coldStartMs(): Promise<number> {
-  const started = performance.now();
-  const shell = await startShell({ rendererUrl: MAIN_PAGE });
+/** Each step's label and where it is read, in the order of a start. */
+const STEPS: [label: string, step: string][] = [
+  ["node started", "process-start"],
+  ["shell modules loaded", "shell-loaded"],
+  ["single-instance lock taken", "lock-taken"],
+  ["toolkit launched (Chromium answering)", "toolkit-launched"],
+  ["host ready line", "host-ready"],
+  ["host initialised (client_initialize answered)", "host-initialized"],
+  ["main window created", "window-created"],
+  ["page navigation started", "page:navigationStart"],
+  ["page document received", "page:documentReceived"],
+  ["page bundle fetched", "page:bundleFetched"],
+  ["page bundle run (DOMContentLoaded)", "page:bundleRun"],
+  ["fonts fetched", "page:fontsFetched"],
+  [FIRST_PAINT, "page:first-paint"],
+  ["first contentful paint", "page:first-contentful-paint"],
+  ["page load event seen by the shell", "page-loaded"],
+  [FIRST_ANSWER, "first-answer"],
+  ["auth-state poll settled", "auth-settled"],
+  ["workspace open (appearance answered)", WORKSPACE_OPEN_MARK],
+];
+
+/** The page's timings in wall-clock milliseconds. */
+const PAGE_TIMINGS = `(() => {
+  const origin = performance.timeOrigin;
+  const navigation = performance.getEntriesByType("navigation")[0];
+  const resources = performance.getEntriesByType("resource");
+  const fetched = (pattern) => origin + Math.max(...resources.filter((entry) => pattern.test(entry.name)).map((entry) => entry.responseEnd));
+  const timings = {
+    "page:navigationStart": origin,
+    "page:documentReceived": origin + navigation.responseEnd,
+    "page:bundleFetched": fetched(/\\/assets\\/index-[^/]*\\.js$/),
+    "page:bundleRun": origin + navigation.domContentLoadedEventStart,
+    "page:fontsFetched": fetched(/\\.woff2?$/),
+  };
+  for (const entry of performance.getEntriesByType("paint")) timings["page:" + entry.name] = origin + entry.startTime;
+  return timings;
+})()`;
+
+/** Every mark the shell writes, first time of each, and a wait for one of them. */
+function readMarks(stderr: Readable) {
+  const seen = new Map<string, number[]>();
+  const waiters = new Map<string, () => void>();
+  createInterface({ input: stderr }).on("line", (line) => {
+    const mark = parseStartupMark(line);
+    if (!mark) return;
+    seen.set(mark.name, [...(seen.get(mark.name) ?? []), mark.at]);
+    waiters.get(mark.name)?.();
+  });
+  const waitFor = (name: string) =>
+    new Promise<void>((resolve, reject) => {
+      if (seen.has(name)) return resolve();
+      const timer = setTimeout(() => reject(new Error(`The shell never marked ${name}`)), MARKS_TIMEOUT_MS);
+      waiters.set(name, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  return { seen, waitFor };
+}
+
+/** Each step's time from the shell's spawn, in milliseconds. */
+async function coldStartSteps(): Promise<Map<string, number>> {
+  const started = performance.timeOrigin + performance.now();
+  const shell = await startShell({ rendererUrl: MAIN_PAGE, env: { [STARTUP_MARKS_ENV]: "1" } });
   try {
+    const marks = readMarks(shell.process.stderr!);
+    await marks.waitFor(WORKSPACE_OPEN_MARK);
     const page = await shell.page((url) => url.startsWith(LOADED_MAIN_PAGE));
-    await page.evaluate(`window.lumbrel.invokeCommand("client_workspace", {})`);
-    return performance.now() - started;
+    const at = new Map<string, number>(Object.entries((await page.evaluate(PAGE_TIMINGS)) as Record<string, number>));
+    for (const [name, times] of marks.seen) at.set(name, times[0]!);
+    const answers = [...marks.seen].filter(([name]) => name.startsWith("answered:")).flatMap(([, times]) => times);
+    at.set("first-answer", Math.min(...answers));
+    at.set("auth-settled", Math.max(...(marks.seen.get("answered:client_auth_state") ?? [Number.NaN])));
+    return new Map([...at].map(([name, time]) => [name, time - started]));
   } finally {
     await shell.stop();
   }
 }
 
 export const shellColdStart: Benchmark = {
-  title: "Desktop shell: cold start to the first answered page command",
+  title: "Desktop shell: cold start, step by step from spawn",
   async run(): Promise<BenchFigure[]> {
-    const values: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) values.push(await coldStartMs());
-    const floor = (await toolkitLaunch.run()).filter((figure) => figure.unit === "ms");
-    return [{ name: "shell, start to first invokeCommand answer, median", value: percentile(values.sort((a, b) => a - b), 0.5), unit: "ms" }, ...floor];
+    const rounds: Map<string, number>[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) rounds.push(await coldStartSteps());
+    const median = (step: string) => percentile(rounds.map((steps) => steps.get(step) ?? Number.NaN).sort((a, b) => a - b), 0.5);
+    const floorFigures = (await toolkitLaunch.run()).filter((figure) => figure.unit === "ms");
+    const floor = floorFigures.find((figure) => figure.name.includes("(floor)"))!.value;
+    const stepOf = (wanted: string) => STEPS.find(([label]) => label === wanted)![1];
+    return [
+      ...STEPS.map(([label, step]): BenchFigure => ({ name: `${label}, median`, value: median(step), unit: "ms" })),
+      ...floorFigures,
+      { name: `${FIRST_ANSWER}, to the floor`, value: median(stepOf(FIRST_ANSWER)) / floor, unit: "x" },
+      { name: `${FIRST_PAINT}, to the floor`, value: median(stepOf(FIRST_PAINT)) / floor, unit: "x" },
+    ];
   },
 };

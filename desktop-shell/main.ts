@@ -59,6 +59,7 @@ import type { ShellWindow } from "./windows/shellWindow.ts";
 import { ShellWindows, documentWindowUrl, loadablePageUrl, type WindowEventRouting } from "./windows/shellWindows.ts";
 import { handleStartupFailure } from "./lifecycle/startupFailure.ts";
 import { StartupRestoreHandOff } from "./lifecycle/startupRestore.ts";
+import { startupMarks } from "./lifecycle/startupMarks.ts";
 import { TabMoves, tabMoveChannels } from "./tabs/tabMoveChannels.ts";
 import { uploadPicker } from "./gate/uploadPicker.ts";
 import { WINDOW_BACKGROUND_FILE, WindowBackgroundStore } from "./windows/windowBackground.ts";
@@ -71,6 +72,8 @@ const appRoot = path.join(entryDirectory, "..", "..");
 const packaged = false;
 
 async function main(): Promise<void> {
+  const marks = startupMarks(process.env, (line) => process.stderr.write(line));
+  marks.mark("shell-loaded");
   // Load phase: identity and roots, before the lock and any toolkit storage.
   const manifest = JSON.parse(readFileSync(path.join(appRoot, "package.json"), "utf8")) as { name: string; version?: string };
   const identity = resolveClientIdentity(manifest.name);
@@ -169,6 +172,7 @@ async function main(): Promise<void> {
   const lock = await requestSingleInstanceLock(dataRoot);
   if (!lock.primary) process.exit(0);
   releaseLock = lock.release;
+  marks.mark("lock-taken");
   lock.onSecondInstance((argv) => links.handleSecondInstance(argv));
   // A signal asks to quit like any other quit; a failed quit can be asked again.
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void shutdown.beginShutdown());
@@ -179,13 +183,17 @@ async function main(): Promise<void> {
     const bridgeScript = await readFile(resolveBridgeScriptPath(entryDirectory), "utf8");
     app = await Application.launch({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin] });
     const toolkit = app;
+    marks.mark("toolkit-launched");
     toolkit.on("beforeQuit", (event) => {
       if (shutdown.quitting) return;
       event.preventDefault();
       void shutdown.beginShutdown();
     });
     mkdirSync(toolkitSession, { recursive: true, mode: 0o700 });
-    await startHost();
+    const hostStarted = startHost();
+    void client.ready().then(() => marks.mark("host-ready"), () => {});
+    await hostStarted;
+    marks.mark("host-initialized");
     const [appearance, activity] = await Promise.all([SystemAppearance.open(), SessionActivity.open()]);
     session = { appearance, activity };
     const background = new WindowBackgroundStore(path.join(dataRoot, WINDOW_BACKGROUND_FILE), windowList, () => appearance.current === "dark");
@@ -229,7 +237,7 @@ async function main(): Promise<void> {
       compositorPlaces,
     });
     registerBridge<ShellWindow>({
-      host: toolkit.bridge,
+      host: marks.bridge(toolkit.bridge),
       registry,
       gate,
       events: events,
@@ -264,11 +272,13 @@ async function main(): Promise<void> {
       },
     });
     links.setMainWindow(mainWindow);
+    marks.mark("window-created");
     if (!storeDistribution && identity.registerLinks && packaged && process.platform !== "linux") {
       await setDefaultSchemeHandler({ scheme: LUMBREL_LINK_PROTOCOL, desktopId: `${identity.applicationId}.desktop`, name: identity.productName, command: [process.execPath] });
     }
     for (const link of collectDeepLinksFromArgv(process.argv)) links.enqueue(link);
     await mainWindow.app.loadURL(rendererUrl);
+    marks.mark("page-loaded");
 
     if (runsUpdater(build)) {
       void startClientUpdates({

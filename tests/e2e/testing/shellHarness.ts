@@ -60,9 +60,9 @@ async function until<T>(probe: () => Promise<T | undefined> | T | undefined, tim
 /**
  * Starts the built shell; `rendererUrl` replaces the small test page with a
  * page of the test's own; `dir` starts it on the data of an earlier shell,
- * which the caller then removes.
+ * which the caller then removes; `env` adds to the shell's environment.
  */
-export async function startShell(options: { rendererUrl?: string; dir?: string } = {}): Promise<RunningShell> {
+export async function startShell(options: { rendererUrl?: string; dir?: string; env?: Record<string, string> } = {}): Promise<RunningShell> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "lumbrel-shell-e2e-"));
   const { server, url: testPageUrl } = await serveTestPage();
   const url = options.rendererUrl ?? testPageUrl;
@@ -75,6 +75,7 @@ export async function startShell(options: { rendererUrl?: string; dir?: string }
     LUMBREL_CLIENT_CACHE_DIR: join(dir, "cache"),
     LUMBREL_CLIENT_RENDERER_URL: url,
     DBUS_SESSION_BUS_ADDRESS: "",
+    ...options.env,
   };
   // Its own process group, so that stopping it ends its host and browser too.
   const launch = (args: string[]) =>
