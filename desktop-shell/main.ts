@@ -1,11 +1,11 @@
 // The desktop shell's start-up, in order. The load phase settles the identity,
 // the roots and the long-lived services and takes the single-instance lock;
-// the ready phase starts the host, opens the bridge and the schemes, builds
-// the menu and the main window, and loads the main page. No page can reach
-// the bridge before the host is initialised.
+// the ready phase starts Chromium, the host and the session's services side
+// by side, opens the bridge and the schemes, builds the menu and the main
+// window, and loads the main page. No page can reach the bridge before the
+// host is initialised.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -178,11 +178,16 @@ async function main(): Promise<void> {
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void shutdown.beginShutdown());
 
   try {
-    // Ready phase.
+    // Ready phase: Chromium, the host (its session key unlocked meanwhile) and the
+    // session's services start side by side; the main window opens as soon as
+    // Chromium answers and loads its page only once the host is initialised.
     // Only the shell's own page gets the bridge; image and reader documents never do.
-    const bridgeScript = await readFile(resolveBridgeScriptPath(entryDirectory), "utf8");
-    app = await Application.launch({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin] });
-    const toolkit = app;
+    const bridgeScript = readFileSync(resolveBridgeScriptPath(entryDirectory), "utf8");
+    const launched = awaitedLater(Application.launch({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin] }).then((started) => (app = started)));
+    const hostStarted = awaitedLater(startHost().then(() => marks.mark("host-initialized")));
+    void client.ready().then(() => marks.mark("host-ready"), () => {});
+    const sessionOpened = awaitedLater(Promise.all([SystemAppearance.open(), SessionActivity.open()]).then(([appearance, activity]) => (session = { appearance, activity })));
+    const toolkit = await launched;
     marks.mark("toolkit-launched");
     toolkit.on("beforeQuit", (event) => {
       if (shutdown.quitting) return;
@@ -190,12 +195,7 @@ async function main(): Promise<void> {
       void shutdown.beginShutdown();
     });
     mkdirSync(toolkitSession, { recursive: true, mode: 0o700 });
-    const hostStarted = startHost();
-    void client.ready().then(() => marks.mark("host-ready"), () => {});
-    await hostStarted;
-    marks.mark("host-initialized");
-    const [appearance, activity] = await Promise.all([SystemAppearance.open(), SessionActivity.open()]);
-    session = { appearance, activity };
+    const { appearance, activity } = await sessionOpened;
     const background = new WindowBackgroundStore(path.join(dataRoot, WINDOW_BACKGROUND_FILE), windowList, () => appearance.current === "dark");
     const reading = (readingActivity = new ReadingActivity({ on: (event, listener) => activity.on(event, listener), idleSeconds: () => idleSeconds() }));
 
@@ -253,15 +253,14 @@ async function main(): Promise<void> {
       },
     });
     registerResourceProtocolHandlers(toolkit, { fetch: (url, signal) => delivery.resource(url, signal) }, appRoot);
-    await installYoutubeEmbedReferrer(toolkit);
 
     const checkUpdates = offersUpdateCheck(build) ? () => void updates.checkUpdatesFromMenu().catch(() => {}) : null;
     const menu = buildShellMenuTemplate(checkUpdates, (direction) => void interfaceSize.step(direction).catch(() => {}));
-    await toolkit.setApplicationMenu(menu.model);
+    // Set before the main window exists, so its page is attached with them; they and the window go to Chromium together.
+    const pageSetup = awaitedLater(Promise.all([installYoutubeEmbedReferrer(toolkit), toolkit.setApplicationMenu(menu.model), windows.installNavigationGuard()]));
     toolkit.on("menuItemActivated", ({ sender, itemId }) => menu.actions.get(itemId)?.(registry.bySender({ pageViewId: sender.contentsId })?.window));
     appearance.on("changed", () => background.systemAppearanceChanged());
 
-    await windows.installNavigationGuard();
     const mainWindow = await windows.openMainWindow({
       closeRequested: () => void shutdown.beginShutdown(),
       pageLost: (window) => recovery.recoverRenderer(window),
@@ -277,6 +276,7 @@ async function main(): Promise<void> {
       await setDefaultSchemeHandler({ scheme: LUMBREL_LINK_PROTOCOL, desktopId: `${identity.applicationId}.desktop`, name: identity.productName, command: [process.execPath] });
     }
     for (const link of collectDeepLinksFromArgv(process.argv)) links.enqueue(link);
+    await Promise.all([pageSetup, hostStarted]);
     await mainWindow.app.loadURL(rendererUrl);
     marks.mark("page-loaded");
 
@@ -309,6 +309,12 @@ async function main(): Promise<void> {
       exit: (code) => process.exit(code),
     });
   }
+}
+
+/** A task started now and awaited later: a failure met first elsewhere must not leave its own unhandled. */
+function awaitedLater<T>(task: Promise<T>): Promise<T> {
+  task.catch(() => {});
+  return task;
 }
 
 /** OS secure storage as start-up uses it. */
