@@ -64,6 +64,14 @@ async function openWindow(path = "/index.html"): Promise<AppWindow> {
   return window;
 }
 
+describe("launch", () => {
+  it("makes the page Chromium opened at launch the first window, at the size asked for", async () => {
+    const window = await app.createWindow({ width: 420, height: 320 });
+    expect(await window.executeJavaScript("location.href")).toMatch(/^data:text\/html,%3Cmeta%20name%3Dlumbrel-window-[0-9a-f]{32}%3E$/);
+    expect(await window.bounds()).toMatchObject({ width: 420, height: 320 });
+  });
+});
+
 describe("page bridge", () => {
   it("tells two windows apart as senders", async () => {
     const [first, second] = await Promise.all([openWindow(), openWindow()]);

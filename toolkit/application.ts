@@ -108,7 +108,7 @@ interface Runtime {
   env: NodeJS.ProcessEnv;
   headless: boolean;
   runningAsRoot: boolean;
-  /** The app window Chromium opened at launch, until a window claims it. */
+  /** The window Chromium opened at launch, until a window claims it. */
   launchToken: string | undefined;
 }
 
@@ -164,12 +164,13 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       throw new Error("LUMBREL_TOOLKIT_DEBUG_PORT must be a port number");
     }
     const headless = options.headless ?? env.LUMBREL_TOOLKIT_HEADLESS === "1";
+    const launchToken = randomBytes(16).toString("hex");
     const runtime: Runtime = {
       executable: options.executablePath ?? findChromium(env),
       env,
       headless,
       runningAsRoot: process.getuid?.() === 0,
-      launchToken: headless ? undefined : randomBytes(16).toString("hex"),
+      launchToken,
     };
     const args = launchArguments({
       userDataDir: options.userDataDir,
@@ -177,7 +178,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       headless,
       debugPort,
       runningAsRoot: runtime.runningAsRoot,
-      appUrl: runtime.launchToken === undefined ? undefined : appWindowUrl(runtime.launchToken),
+      appUrl: appWindowUrl(launchToken),
     });
     const browser = startBrowser(runtime.executable, args, env);
     const app = new Application(browser, router, options, runtime);
@@ -226,7 +227,9 @@ export class Application extends TypedEmitter<ApplicationEvents> {
 
   async createWindow(options: WindowOptions): Promise<AppWindow> {
     const show = options.show !== false;
-    const target = this.runtime.headless ? await this.openHeadlessWindow(options, show) : await this.openAppWindow();
+    // The window Chromium opened at launch is the first one, its page already running; later headless windows are new targets.
+    const launched = this.runtime.launchToken !== undefined;
+    const target = this.runtime.headless && !launched ? await this.openHeadlessWindow(options, show) : await this.openAppWindow();
     const { targetId } = target;
     const { windowId, bounds } = await this.connection.browser.send("Browser.getWindowForTarget", { targetId });
     const minimum: Size = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
@@ -252,7 +255,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       this.windowsByTarget.delete(targetId);
       if (this.focusedWindow === window) this.focusedWindow = undefined;
     });
-    if (!this.runtime.headless) await window.setBounds({ x: options.x ?? rect.x, y: options.y ?? rect.y, width: options.width, height: options.height });
+    if (!this.runtime.headless || launched) await window.setBounds({ x: options.x ?? rect.x, y: options.y ?? rect.y, width: options.width, height: options.height });
     if (options.backgroundColor) await window.setBackgroundColor(options.backgroundColor);
     if (options.title) await window.setTitle(options.title);
     if (!show) await window.hide();
@@ -309,9 +312,10 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   }
 
   /**
-   * Targets made over the protocol get a tabbed browser window, so a headed
-   * window is an app window: the one opened at launch, then one per second
-   * invocation on our profile, which Chromium forwards to this browser.
+   * The window opened at launch, found by its token; after it, as targets made
+   * over the protocol get a tabbed browser window, a headed window is an app
+   * window of a second invocation on our profile, which Chromium forwards to
+   * this browser.
    */
   private async openAppWindow(): Promise<AttachedTarget> {
     let token = this.runtime.launchToken;

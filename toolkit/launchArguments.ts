@@ -8,7 +8,7 @@ export interface LaunchArgumentOptions {
   /** Also open a DevTools port on 127.0.0.1 for end-to-end tests. */
   debugPort?: number | undefined;
   runningAsRoot: boolean;
-  /** Headed runs open this page as the first app window (no tab strip, no address bar). */
+  /** The first window's page: headed runs open it as an app window (no tab strip, no address bar). */
   appUrl?: string | undefined;
 }
 
@@ -41,7 +41,7 @@ export function launchArguments(options: LaunchArgumentOptions): string[] {
     args.push(`--remote-debugging-port=${options.debugPort}`, "--remote-debugging-address=127.0.0.1");
   }
   if (options.runningAsRoot) args.push("--no-sandbox");
-  args.push(options.headless || options.appUrl === undefined ? "about:blank" : `--app=${options.appUrl}`);
+  args.push(options.appUrl === undefined ? "about:blank" : options.headless ? options.appUrl : `--app=${options.appUrl}`);
   return args;
 }
 
