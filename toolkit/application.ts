@@ -255,9 +255,11 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       this.windowsByTarget.delete(targetId);
       if (this.focusedWindow === window) this.focusedWindow = undefined;
     });
-    if (!this.runtime.headless || launched) await window.setBounds({ x: options.x ?? rect.x, y: options.y ?? rect.y, width: options.width, height: options.height });
-    if (options.backgroundColor) await window.setBackgroundColor(options.backgroundColor);
-    if (options.title) await window.setTitle(options.title);
+    await Promise.all([
+      !this.runtime.headless || launched ? window.setBounds({ x: options.x ?? rect.x, y: options.y ?? rect.y, width: options.width, height: options.height }) : undefined,
+      options.backgroundColor ? window.setBackgroundColor(options.backgroundColor) : undefined,
+      options.title ? window.setTitle(options.title) : undefined,
+    ]);
     if (!show) await window.hide();
     else if (options.focus !== false) this.takeFocus(window);
     return window;
@@ -473,7 +475,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       if (context.name !== ISOLATED_WORLD_NAME || !frameId) return;
       target.isolatedContexts.set(context.id, frameId);
       // Chromium asks beforeunload handlers only of documents the user has touched; a close must always ask.
-      if (target.isPage && frameId === target.targetId) {
+      // A document from before the target became a window is the toolkit's own blank page: touched, it would hold up the window's first load.
+      if (target.isPage && frameId === target.targetId && target.window) {
         void session.send("Runtime.evaluate", { expression: "0", contextId: context.id, userGesture: true }).catch(() => undefined);
       }
     });
