@@ -33,7 +33,6 @@ import {
   userApplicationDataFolder,
 } from "./identity/clientIdentity.ts";
 import { ClientUpdatesHandler } from "./updates/clientUpdateChannel.ts";
-import { createClientUpdates } from "./updates/clientUpdateRuntime.ts";
 import type { UpdateState } from "./updates/clientUpdates.ts";
 import { offersUpdateCheck, runsUpdater, startClientUpdates, type UpdateBuild } from "./updates/clientUpdateStart.ts";
 import { LUMBREL_LINK_PROTOCOL, collectDeepLinksFromArgv, createDeepLinkController } from "./links/deepLinks.ts";
@@ -187,6 +186,8 @@ async function main(): Promise<void> {
     const hostStarted = awaitedLater(startHost().then(() => marks.mark("host-initialized")));
     void client.ready().then(() => marks.mark("host-ready"), () => {});
     const sessionOpened = awaitedLater(Promise.all([SystemAppearance.open(), SessionActivity.open()]).then(([appearance, activity]) => (session = { appearance, activity })));
+    // The page's files are answered as fetch Responses, which Node loads on first use: better while Chromium starts than on the page's first request.
+    new Response();
     const toolkit = await launched;
     marks.mark("toolkit-launched");
     toolkit.on("beforeQuit", (event) => {
@@ -282,8 +283,9 @@ async function main(): Promise<void> {
 
     if (runsUpdater(build)) {
       void startClientUpdates({
-        create: () =>
-          createClientUpdates({
+        // Loaded only here: the updater's network modules cost start-up time otherwise.
+        create: async () =>
+          (await import("./updates/clientUpdateRuntime.ts")).createClientUpdates({
             version: manifest.version ?? "",
             resourcesDirectory: appRoot,
             dataRoot,
