@@ -6,6 +6,8 @@ import { AppRoot } from "./AppRoot.tsx";
 import { CloseGuard } from "./CloseGuard.tsx";
 import { preloadFonts } from "./themes/fonts.ts";
 import { installRendererErrorCapture } from "./bridge/rendererErrors.ts";
+import { peekDesktopBridge } from "./bridge/currentBridge.ts";
+import { readAuthState } from "./bridge/startupStatus.ts";
 import { applyAppTheme, readAppearanceTheme, themeStylesheet } from "./themes/themes.ts";
 
 installRendererErrorCapture();
@@ -20,11 +22,14 @@ document.documentElement.style.removeProperty("background-color");
 const container = document.getElementById("root");
 if (container) {
   const root = createRoot(container);
+  // The host is asked while the fonts load; the root takes the answer once mounted.
+  const bridge = peekDesktopBridge();
+  const firstAuthState = bridge ? readAuthState((command, args) => bridge.invoke(command, args)) : undefined;
   void preloadFonts().then(() =>
     root.render(
       <StrictMode>
         <CloseGuard>
-          <AppRoot />
+          <AppRoot firstAuthState={firstAuthState} />
         </CloseGuard>
       </StrictMode>,
     ),
