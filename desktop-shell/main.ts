@@ -55,7 +55,7 @@ import { buildShellMenuTemplate } from "./windows/shellMenu.ts";
 import { ShellRecovery } from "./lifecycle/shellRecovery.ts";
 import { ShellShutdown } from "./lifecycle/shellShutdown.ts";
 import type { ShellWindow } from "./windows/shellWindow.ts";
-import { ShellWindows, documentWindowUrl, loadablePageUrl, type WindowEventRouting } from "./windows/shellWindows.ts";
+import { MAIN_WINDOW_SIZE, ShellWindows, documentWindowUrl, loadablePageUrl, type WindowEventRouting } from "./windows/shellWindows.ts";
 import { handleStartupFailure } from "./lifecycle/startupFailure.ts";
 import { StartupRestoreHandOff } from "./lifecycle/startupRestore.ts";
 import { startupMarks } from "./lifecycle/startupMarks.ts";
@@ -182,7 +182,9 @@ async function main(): Promise<void> {
     // Chromium answers and loads its page only once the host is initialised.
     // Only the shell's own page gets the bridge; image and reader documents never do.
     const bridgeScript = readFileSync(resolveBridgeScriptPath(entryDirectory), "utf8");
-    const launched = awaitedLater(Application.launch({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin] }).then((started) => (app = started)));
+    const launched = awaitedLater(
+      Application.launch({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin], firstWindowSize: MAIN_WINDOW_SIZE }).then((started) => (app = started)),
+    );
     const hostStarted = awaitedLater(startHost().then(() => marks.mark("host-initialized")));
     void client.ready().then(() => marks.mark("host-ready"), () => {});
     const sessionOpened = awaitedLater(Promise.all([SystemAppearance.open(), SessionActivity.open()]).then(([appearance, activity]) => (session = { appearance, activity })));

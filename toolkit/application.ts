@@ -19,7 +19,7 @@ import { SchemeRouter, schemeHost, type RequestHeaderHook, type SchemeHandler } 
 import { Clipboard } from "./clipboard.ts";
 import { TypedEmitter } from "./typedEmitter.ts";
 import type { MenuModel } from "./menuModel.ts";
-import { rectangleOf, type Rectangle, type Size } from "./windowGeometry.ts";
+import { clampToMinimum, rectangleOf, sameRectangle, type Rectangle, type Size } from "./windowGeometry.ts";
 
 export interface LaunchOptions {
   /** Chromium's profile directory; created when missing. */
@@ -37,6 +37,8 @@ export interface LaunchOptions {
   debugPort?: number;
   /** Largest UTF-8 size of one message from a page. */
   maxMessageBytes?: number;
+  /** The size the first `createWindow` will ask for: the window Chromium opens at launch then opens at it, rather than being resized. */
+  firstWindowSize?: Size;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -179,6 +181,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       debugPort,
       runningAsRoot: runtime.runningAsRoot,
       appUrl: appWindowUrl(launchToken),
+      windowSize: options.firstWindowSize,
     });
     const browser = startBrowser(runtime.executable, args, env);
     const app = new Application(browser, router, options, runtime);
@@ -255,8 +258,10 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       this.windowsByTarget.delete(targetId);
       if (this.focusedWindow === window) this.focusedWindow = undefined;
     });
+    const wanted = { x: options.x ?? rect.x, y: options.y ?? rect.y, width: options.width, height: options.height };
+    const placed = (this.runtime.headless && !launched) || sameRectangle(rect, clampToMinimum(wanted, minimum));
     await Promise.all([
-      !this.runtime.headless || launched ? window.setBounds({ x: options.x ?? rect.x, y: options.y ?? rect.y, width: options.width, height: options.height }) : undefined,
+      placed ? undefined : window.setBounds(wanted),
       options.backgroundColor ? window.setBackgroundColor(options.backgroundColor) : undefined,
       options.title ? window.setTitle(options.title) : undefined,
     ]);

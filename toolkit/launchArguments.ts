@@ -10,6 +10,8 @@ export interface LaunchArgumentOptions {
   runningAsRoot: boolean;
   /** The first window's page: headed runs open it as an app window (no tab strip, no address bar). */
   appUrl?: string | undefined;
+  /** The first window's size. */
+  windowSize?: { width: number; height: number } | undefined;
 }
 
 export function launchArguments(options: LaunchArgumentOptions): string[] {
@@ -41,6 +43,7 @@ export function launchArguments(options: LaunchArgumentOptions): string[] {
     args.push(`--remote-debugging-port=${options.debugPort}`, "--remote-debugging-address=127.0.0.1");
   }
   if (options.runningAsRoot) args.push("--no-sandbox");
+  if (options.windowSize) args.push(`--window-size=${Math.round(options.windowSize.width)},${Math.round(options.windowSize.height)}`);
   args.push(options.appUrl === undefined ? "about:blank" : options.headless ? options.appUrl : `--app=${options.appUrl}`);
   return args;
 }
