@@ -105,7 +105,8 @@ export const shellColdStart: Benchmark = {
   async run(): Promise<BenchFigure[]> {
     const rounds: Map<string, number>[] = [];
     for (let round = 0; round < ROUNDS; round += 1) rounds.push(await coldStartSteps());
-    const median = (step: string) => percentile(rounds.map((steps) => steps.get(step) ?? Number.NaN).sort((a, b) => a - b), 0.5);
+    // A round without a step's entry (Chromium records no paint for some loads) leaves it out.
+    const median = (step: string) => percentile(rounds.map((steps) => steps.get(step) ?? Number.NaN).filter(Number.isFinite).sort((a, b) => a - b), 0.5);
     const floorFigures = (await toolkitLaunch.run()).filter((figure) => figure.unit === "ms");
     const floor = floorFigures.find((figure) => figure.name.includes("(floor)"))!.value;
     const stepOf = (wanted: string) => STEPS.find(([label]) => label === wanted)![1];
