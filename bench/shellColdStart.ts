@@ -83,7 +83,6 @@ function readMarks(stderr: Readable) {
 
 /** Each step's time from the shell's spawn, in milliseconds. */
 async function coldStartSteps(): Promise<Map<string, number>> {
-  const started = performance.timeOrigin + performance.now();
   const shell = await startShell({ rendererUrl: MAIN_PAGE, env: { [STARTUP_MARKS_ENV]: "1" } });
   try {
     const marks = readMarks(shell.process.stderr!);
@@ -94,7 +93,7 @@ async function coldStartSteps(): Promise<Map<string, number>> {
     const answers = [...marks.seen].filter(([name]) => name.startsWith("answered:")).flatMap(([, times]) => times);
     at.set("first-answer", Math.min(...answers));
     at.set("auth-settled", Math.max(...(marks.seen.get("answered:client_auth_state") ?? [Number.NaN])));
-    return new Map([...at].map(([name, time]) => [name, time - started]));
+    return new Map([...at].map(([name, time]) => [name, time - shell.startedAt]));
   } finally {
     await shell.stop();
   }

@@ -30,6 +30,8 @@ const TEST_PAGE = `<!doctype html><title>shell test page</title><script>
 
 export interface RunningShell {
   process: ChildProcess;
+  /** Wall-clock milliseconds (`performance.timeOrigin` based) at the spawn. */
+  startedAt: number;
   dataRoot: string;
   exited: Promise<number | null>;
   /** The page of the window whose URL matches. */
@@ -80,12 +82,14 @@ export async function startShell(options: { rendererUrl?: string; dir?: string; 
   // Its own process group, so that stopping it ends its host and browser too.
   const launch = (args: string[]) =>
     spawn(NODE, ["--disable-warning=ExperimentalWarning", SHELL, ...args], { env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+  const startedAt = performance.timeOrigin + performance.now();
   const child = launch([]);
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   let browser: Browser | undefined;
   const connect = async () => (browser ??= await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { isLocal: true }).catch(() => undefined)));
   return {
     process: child,
+    startedAt,
     dataRoot: join(dir, "data"),
     exited,
     async page(match = (pageUrl) => pageUrl.startsWith(url)) {
