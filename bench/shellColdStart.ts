@@ -1,16 +1,18 @@
 // Cold start of the built app, step by step from the shell's spawn: the shell's
 // own start-up marks and the main page's performance entries, read over
-// DevTools only once the page has opened its workspace, beside plain
-// Chromium's launch to a blank page (the floor) from the same run.
+// DevTools only once the page has opened its workspace. Each round also
+// launches plain Chromium to a blank page (the floor) and the toolkit to a
+// window page, so that all three see the same machine load; ratios to the
+// floor are taken round by round.
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
 import type { Benchmark, BenchFigure } from "./harness.ts";
 import { percentile } from "./harness.ts";
-import { toolkitLaunch } from "./toolkitLaunch.ts";
+import { plainLaunchMs, toolkitLaunchMs } from "./toolkitLaunch.ts";
 import { startShell } from "../tests/e2e/testing/shellHarness.ts";
 import { STARTUP_MARKS_ENV, parseStartupMark } from "../desktop-shell/lifecycle/startupMarks.ts";
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const MAIN_PAGE = "lumbrel-app://localhost/dist/index.html";
 // The loadable form of the main page, as the toolkit serves the scheme.
 const LOADED_MAIN_PAGE = "http://lumbrel-app.localhost/dist/index.html";
@@ -99,21 +101,31 @@ async function coldStartSteps(): Promise<Map<string, number>> {
   }
 }
 
+const FLOOR = "floor";
+const TOOLKIT = "toolkit";
+
 export const shellColdStart: Benchmark = {
   title: "Desktop shell: cold start, step by step from spawn",
   async run(): Promise<BenchFigure[]> {
     const rounds: Map<string, number>[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) rounds.push(await coldStartSteps());
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const floor = await plainLaunchMs();
+      const toolkit = await toolkitLaunchMs();
+      rounds.push(new Map([...(await coldStartSteps()), [FLOOR, floor], [TOOLKIT, toolkit]]));
+    }
     // A round without a step's entry (Chromium records no paint for some loads) leaves it out.
-    const median = (step: string) => percentile(rounds.map((steps) => steps.get(step) ?? Number.NaN).filter(Number.isFinite).sort((a, b) => a - b), 0.5);
-    const floorFigures = (await toolkitLaunch.run()).filter((figure) => figure.unit === "ms");
-    const floor = floorFigures.find((figure) => figure.name.includes("(floor)"))!.value;
-    const stepOf = (wanted: string) => STEPS.find(([label]) => label === wanted)![1];
+    const median = (value: (steps: Map<string, number>) => number) => percentile(rounds.map(value).filter(Number.isFinite).sort((a, b) => a - b), 0.5);
+    const at = (name: string) => (steps: Map<string, number>) => steps.get(name) ?? Number.NaN;
+    const toFloor = (label: string): BenchFigure => {
+      const name = STEPS.find(([wanted]) => wanted === label)![1];
+      return { name: `${label}, to the floor, median of rounds`, value: median((steps) => at(name)(steps) / at(FLOOR)(steps)), unit: "x" };
+    };
     return [
-      ...STEPS.map(([label, step]): BenchFigure => ({ name: `${label}, median`, value: median(step), unit: "ms" })),
-      ...floorFigures,
-      { name: `${FIRST_ANSWER}, to the floor`, value: median(stepOf(FIRST_ANSWER)) / floor, unit: "x" },
-      { name: `${FIRST_PAINT}, to the floor`, value: median(stepOf(FIRST_PAINT)) / floor, unit: "x" },
+      ...STEPS.map(([label, name]): BenchFigure => ({ name: `${label}, median`, value: median(at(name)), unit: "ms" })),
+      { name: "plain Chromium, launch to blank page loaded (floor), median", value: median(at(FLOOR)), unit: "ms" },
+      { name: "toolkit, launch to window page loaded, median", value: median(at(TOOLKIT)), unit: "ms" },
+      toFloor(FIRST_ANSWER),
+      toFloor(FIRST_PAINT),
     ];
   },
 };

@@ -26,7 +26,7 @@ async function withProfile<T>(run: (dir: string) => Promise<T>): Promise<T> {
 }
 
 /** Plain Chromium: start, open the page, wait for its load event. */
-async function plainLaunchMs(): Promise<number> {
+export async function plainLaunchMs(): Promise<number> {
   return withProfile(async (dir) => {
     const started = performance.now();
     const browser = startBrowser(findChromium(), launchArguments({ userDataDir: dir, schemeHosts: [], headless: true, runningAsRoot: process.getuid?.() === 0 }));
@@ -43,7 +43,7 @@ async function plainLaunchMs(): Promise<number> {
   });
 }
 
-async function toolkitLaunchMs(): Promise<number> {
+export async function toolkitLaunchMs(): Promise<number> {
   return withProfile(async (dir) => {
     const started = performance.now();
     const app = await Application.launch({ userDataDir: dir, headless: true, firstWindowSize: WINDOW_SIZE });
