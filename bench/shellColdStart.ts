@@ -33,8 +33,9 @@ const STEPS: [label: string, step: string][] = [
   ["main window created", "window-created"],
   ["page navigation started", "page:navigationStart"],
   ["page document received", "page:documentReceived"],
-  ["page bundle fetched", "page:bundleFetched"],
-  ["page bundle run (DOMContentLoaded)", "page:bundleRun"],
+  ["page entry script fetched", "page:entryFetched"],
+  ["page entry run (DOMContentLoaded)", "page:entryRun"],
+  ["page root script (React) fetched", "page:rootFetched"],
   ["fonts fetched", "page:fontsFetched"],
   [FIRST_PAINT, "page:first-paint"],
   ["first contentful paint", "page:first-contentful-paint"],
@@ -53,8 +54,9 @@ const PAGE_TIMINGS = `(() => {
   const timings = {
     "page:navigationStart": origin,
     "page:documentReceived": origin + navigation.responseEnd,
-    "page:bundleFetched": fetched(/\\/assets\\/index-[^/]*\\.js$/),
-    "page:bundleRun": origin + navigation.domContentLoadedEventStart,
+    "page:entryFetched": fetched(/\\/assets\\/index-[^/]*\\.js$/),
+    "page:entryRun": origin + navigation.domContentLoadedEventStart,
+    "page:rootFetched": fetched(/\\/assets\\/mountRoot-[^/]*\\.js$/),
     "page:fontsFetched": fetched(/\\.woff2?$/),
   };
   for (const entry of performance.getEntriesByType("paint")) timings["page:" + entry.name] = origin + entry.startTime;

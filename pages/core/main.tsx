@@ -1,9 +1,7 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+// The main page's entry: small, so that it runs and asks the host for its
+// state while React, the root and the fonts are still loading.
 import "./styles/fonts.css";
 import "./styles/kit.css";
-import { AppRoot } from "./AppRoot.tsx";
-import { CloseGuard } from "./CloseGuard.tsx";
 import { preloadFonts } from "./themes/fonts.ts";
 import { installRendererErrorCapture } from "./bridge/rendererErrors.ts";
 import { peekDesktopBridge } from "./bridge/currentBridge.ts";
@@ -21,17 +19,8 @@ document.documentElement.style.removeProperty("background-color");
 
 const container = document.getElementById("root");
 if (container) {
-  const root = createRoot(container);
-  // The host is asked while the fonts load; the root takes the answer once mounted.
+  const fontsLoaded = preloadFonts();
   const bridge = peekDesktopBridge();
   const firstAuthState = bridge ? readAuthState((command, args) => bridge.invoke(command, args)) : undefined;
-  void preloadFonts().then(() =>
-    root.render(
-      <StrictMode>
-        <CloseGuard>
-          <AppRoot firstAuthState={firstAuthState} />
-        </CloseGuard>
-      </StrictMode>,
-    ),
-  );
+  void import("./mountRoot.tsx").then(({ mountRoot }) => mountRoot(container, fontsLoaded, firstAuthState));
 }
