@@ -22,5 +22,7 @@ if (container) {
   const fontsLoaded = preloadFonts();
   const bridge = peekDesktopBridge();
   const firstAuthState = bridge ? readAuthState((command, args) => bridge.invoke(command, args)) : undefined;
-  void import("./mountRoot.tsx").then(({ mountRoot }) => mountRoot(container, fontsLoaded, firstAuthState));
+  // React runs once the host has answered: both need the page's one thread, and what the root shows first depends on that answer.
+  const mount = () => void import("./mountRoot.tsx").then(({ mountRoot }) => mountRoot(container, fontsLoaded, firstAuthState));
+  void (firstAuthState ?? Promise.resolve()).then(mount, mount);
 }
