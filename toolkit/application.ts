@@ -466,7 +466,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     // Dedicated workers fetch through their page's session; others have their own.
     setup.push(this.enableFetch(target).catch(() => undefined));
     await Promise.all(setup);
-    await session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    // A session runs its commands in order, so whatever is sent to this target from here on finds it running.
+    void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
     target.ready = true;
     this.attachWaiters.get(target.targetId)?.(target);
     this.attachWaiters.delete(target.targetId);
