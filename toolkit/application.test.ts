@@ -67,7 +67,8 @@ async function openWindow(path = "/index.html"): Promise<AppWindow> {
 describe("launch", () => {
   it("makes the page Chromium opened at launch the first window, at the size asked for", async () => {
     const window = await app.createWindow({ width: 420, height: 320 });
-    expect(await window.executeJavaScript("location.href")).toMatch(/^data:text\/html,%3Cmeta%20name%3Dlumbrel-window-[0-9a-f]{32}%3E$/);
+    const [href, startPages] = (await window.executeJavaScript("[location.href, history.length]")) as [string, number];
+    expect([href, startPages]).toEqual(["about:blank", 1]);
     expect(await window.bounds()).toMatchObject({ width: 420, height: 320 });
   });
 });

@@ -139,6 +139,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   private navigation: NavigationHooks = {};
   private menu: MenuModel | null = null;
   private quitting = false;
+  /** Until auto-attach is on: what attaches meanwhile was open at launch. */
+  private launching = true;
 
   private constructor(process: BrowserProcess, router: SchemeRouter, options: LaunchOptions, runtime: Runtime) {
     super();
@@ -358,8 +360,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     });
   }
 
-  private appWindowAttached(target: AttachedTarget, url: string): void {
-    const token = APP_WINDOW_TOKEN.exec(url)?.[1];
+  private appWindowAttached(target: AttachedTarget, token: string | undefined): void {
     if (token === undefined) return;
     const waiter = this.appWindowWaiters.get(token);
     this.appWindowWaiters.delete(token);
@@ -412,6 +413,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     browser.on("Target.targetDestroyed", ({ targetId }) => this.windowsByTarget.get(targetId)?.markClosed());
     await browser.send("Target.setDiscoverTargets", { discover: true });
     await browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    this.launching = false;
     if (!this.runtime.headless) {
       this.geometryPoll = setInterval(() => {
         for (const window of this.windows()) void window.refreshGeometry().catch(() => undefined);
@@ -423,6 +425,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   private async attach(event: Protocol.Target.AttachedToTargetEvent, parentSessionId: string | undefined): Promise<void> {
     const { targetInfo, sessionId } = event;
     const session = this.connection.session(sessionId);
+    // A headless run's start page is blank, so the window's renderer is free for the page it loads next; being open at launch tells it apart.
+    const launchToken = this.launching && this.runtime.headless && targetInfo.type === "page" ? this.runtime.launchToken : undefined;
     const parent = parentSessionId === undefined ? undefined : [...this.targets.values()].find((t) => t.session.sessionId === parentSessionId);
     if (targetInfo.type === "page" && targetInfo.openerId && this.windowsByTarget.has(targetInfo.openerId)) {
       this.navigation.newWindowRefused?.(this.windowsByTarget.get(targetInfo.openerId), targetInfo.url);
@@ -471,7 +475,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     target.ready = true;
     this.attachWaiters.get(target.targetId)?.(target);
     this.attachWaiters.delete(target.targetId);
-    if (target.isPage && !parent) this.appWindowAttached(target, targetInfo.url);
+    if (target.isPage && !parent) this.appWindowAttached(target, launchToken ?? APP_WINDOW_TOKEN.exec(targetInfo.url)?.[1]);
   }
 
   private wirePage(target: AttachedTarget): void {

@@ -8,7 +8,7 @@ export interface LaunchArgumentOptions {
   /** Also open a DevTools port on 127.0.0.1 for end-to-end tests. */
   debugPort?: number | undefined;
   runningAsRoot: boolean;
-  /** The first window's page: headed runs open it as an app window (no tab strip, no address bar). */
+  /** Headed runs open this page as the first app window (no tab strip, no address bar); headless ones start on a blank page. */
   appUrl?: string | undefined;
   /** The first window's size. */
   windowSize?: { width: number; height: number } | undefined;
@@ -44,7 +44,7 @@ export function launchArguments(options: LaunchArgumentOptions): string[] {
   }
   if (options.runningAsRoot) args.push("--no-sandbox");
   if (options.windowSize) args.push(`--window-size=${Math.round(options.windowSize.width)},${Math.round(options.windowSize.height)}`);
-  args.push(options.appUrl === undefined ? "about:blank" : options.headless ? options.appUrl : `--app=${options.appUrl}`);
+  args.push(options.headless || options.appUrl === undefined ? "about:blank" : `--app=${options.appUrl}`);
   return args;
 }
 
