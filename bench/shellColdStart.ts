@@ -1,33 +1,133 @@
-// Cold start of the built app, from process start to the page's first
-// `invokeCommand` answer, beside the toolkit's own floor from the same run.
+// Cold start of the built app, step by step from the shell's spawn: the shell's
+// own start-up marks and the main page's performance entries, read over
+// DevTools only once the page has opened its workspace. Each round also
+// launches plain Chromium to a blank page (the floor) and the toolkit to a
+// window page, so that all three see the same machine load; ratios to the
+// floor are taken round by round.
+import { createInterface } from "node:readline";
+import type { Readable } from "node:stream";
 import type { Benchmark, BenchFigure } from "./harness.ts";
 import { percentile } from "./harness.ts";
-import { toolkitLaunch } from "./toolkitLaunch.ts";
+import { plainLaunchMs, toolkitLaunchMs } from "./toolkitLaunch.ts";
 import { startShell } from "../tests/e2e/testing/shellHarness.ts";
+import { STARTUP_MARKS_ENV, parseStartupMark } from "../desktop-shell/lifecycle/startupMarks.ts";
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const MAIN_PAGE = "lumbrel-app://localhost/dist/index.html";
 // The loadable form of the main page, as the toolkit serves the scheme.
 const LOADED_MAIN_PAGE = "http://lumbrel-app.localhost/dist/index.html";
+const FIRST_ANSWER = "first answered page command";
+const FIRST_PAINT = "first paint";
+/** The page asks for its appearance once the auth-state poll has found the open workspace. */
+const WORKSPACE_OPEN_MARK = "answered:get_appearance_settings";
+const MARKS_TIMEOUT_MS = 20_000;
 
-async function coldStartMs(): Promise<number> {
-  const started = performance.now();
-  const shell = await startShell({ rendererUrl: MAIN_PAGE });
+/** Each step's label and where it is read, in the order of a start. */
+const STEPS: [label: string, step: string][] = [
+  ["node started", "process-start"],
+  ["shell modules loaded", "shell-loaded"],
+  ["single-instance lock taken", "lock-taken"],
+  ["toolkit launched (Chromium answering)", "toolkit-launched"],
+  ["host ready line", "host-ready"],
+  ["host initialised (client_initialize answered)", "host-initialized"],
+  ["main window created", "window-created"],
+  ["page navigation started", "page:navigationStart"],
+  ["page document received", "page:documentReceived"],
+  ["page entry script fetched", "page:entryFetched"],
+  ["page entry run (DOMContentLoaded)", "page:entryRun"],
+  ["page root script (React) fetched", "page:rootFetched"],
+  ["fonts fetched", "page:fontsFetched"],
+  [FIRST_PAINT, "page:first-paint"],
+  ["first contentful paint", "page:first-contentful-paint"],
+  ["page load event seen by the shell", "page-loaded"],
+  [FIRST_ANSWER, "first-answer"],
+  ["auth-state poll settled", "auth-settled"],
+  ["workspace open (appearance answered)", WORKSPACE_OPEN_MARK],
+];
+
+/** The page's timings in wall-clock milliseconds. */
+const PAGE_TIMINGS = `(() => {
+  const origin = performance.timeOrigin;
+  const navigation = performance.getEntriesByType("navigation")[0];
+  const resources = performance.getEntriesByType("resource");
+  const fetched = (pattern) => origin + Math.max(...resources.filter((entry) => pattern.test(entry.name)).map((entry) => entry.responseEnd));
+  const timings = {
+    "page:navigationStart": origin,
+    "page:documentReceived": origin + navigation.responseEnd,
+    "page:entryFetched": fetched(/\\/assets\\/index-[^/]*\\.js$/),
+    "page:entryRun": origin + navigation.domContentLoadedEventStart,
+    "page:rootFetched": fetched(/\\/assets\\/mountRoot-[^/]*\\.js$/),
+    "page:fontsFetched": fetched(/\\.woff2?$/),
+  };
+  for (const entry of performance.getEntriesByType("paint")) timings["page:" + entry.name] = origin + entry.startTime;
+  return timings;
+})()`;
+
+/** Every mark the shell writes, first time of each, and a wait for one of them. */
+function readMarks(stderr: Readable) {
+  const seen = new Map<string, number[]>();
+  const waiters = new Map<string, () => void>();
+  createInterface({ input: stderr }).on("line", (line) => {
+    const mark = parseStartupMark(line);
+    if (!mark) return;
+    seen.set(mark.name, [...(seen.get(mark.name) ?? []), mark.at]);
+    waiters.get(mark.name)?.();
+  });
+  const waitFor = (name: string) =>
+    new Promise<void>((resolve, reject) => {
+      if (seen.has(name)) return resolve();
+      const timer = setTimeout(() => reject(new Error(`The shell never marked ${name}`)), MARKS_TIMEOUT_MS);
+      waiters.set(name, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  return { seen, waitFor };
+}
+
+/** Each step's time from the shell's spawn, in milliseconds. */
+async function coldStartSteps(): Promise<Map<string, number>> {
+  const shell = await startShell({ rendererUrl: MAIN_PAGE, env: { [STARTUP_MARKS_ENV]: "1" } });
   try {
+    const marks = readMarks(shell.process.stderr!);
+    await marks.waitFor(WORKSPACE_OPEN_MARK);
     const page = await shell.page((url) => url.startsWith(LOADED_MAIN_PAGE));
-    await page.evaluate(`window.lumbrel.invokeCommand("client_workspace", {})`);
-    return performance.now() - started;
+    const at = new Map<string, number>(Object.entries((await page.evaluate(PAGE_TIMINGS)) as Record<string, number>));
+    for (const [name, times] of marks.seen) at.set(name, times[0]!);
+    const answers = [...marks.seen].filter(([name]) => name.startsWith("answered:")).flatMap(([, times]) => times);
+    at.set("first-answer", Math.min(...answers));
+    at.set("auth-settled", Math.max(...(marks.seen.get("answered:client_auth_state") ?? [Number.NaN])));
+    return new Map([...at].map(([name, time]) => [name, time - shell.startedAt]));
   } finally {
     await shell.stop();
   }
 }
 
+const FLOOR = "floor";
+const TOOLKIT = "toolkit";
+
 export const shellColdStart: Benchmark = {
-  title: "Desktop shell: cold start to the first answered page command",
+  title: "Desktop shell: cold start, step by step from spawn",
   async run(): Promise<BenchFigure[]> {
-    const values: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) values.push(await coldStartMs());
-    const floor = (await toolkitLaunch.run()).filter((figure) => figure.unit === "ms");
-    return [{ name: "shell, start to first invokeCommand answer, median", value: percentile(values.sort((a, b) => a - b), 0.5), unit: "ms" }, ...floor];
+    const rounds: Map<string, number>[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const floor = await plainLaunchMs();
+      const toolkit = await toolkitLaunchMs();
+      rounds.push(new Map([...(await coldStartSteps()), [FLOOR, floor], [TOOLKIT, toolkit]]));
+    }
+    // A round without a step's entry (Chromium records no paint for some loads) leaves it out.
+    const median = (value: (steps: Map<string, number>) => number) => percentile(rounds.map(value).filter(Number.isFinite).sort((a, b) => a - b), 0.5);
+    const at = (name: string) => (steps: Map<string, number>) => steps.get(name) ?? Number.NaN;
+    const toFloor = (label: string): BenchFigure => {
+      const name = STEPS.find(([wanted]) => wanted === label)![1];
+      return { name: `${label}, to the floor, median of rounds`, value: median((steps) => at(name)(steps) / at(FLOOR)(steps)), unit: "x" };
+    };
+    return [
+      ...STEPS.map(([label, name]): BenchFigure => ({ name: `${label}, median`, value: median(at(name)), unit: "ms" })),
+      { name: "plain Chromium, launch to blank page loaded (floor), median", value: median(at(FLOOR)), unit: "ms" },
+      { name: "toolkit, launch to window page loaded, median", value: median(at(TOOLKIT)), unit: "ms" },
+      toFloor(FIRST_ANSWER),
+      toFloor(FIRST_PAINT),
+    ];
   },
 };

@@ -14,6 +14,7 @@ const ROUNDS = 5;
 const BLANK_PAGE = "<!doctype html><title>blank</title>";
 const RESPONSE_BYTES = 64 * 1024;
 const THROUGHPUT_REQUESTS = 400;
+const WINDOW_SIZE = { width: 800, height: 600 };
 
 async function withProfile<T>(run: (dir: string) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), "toolkit-bench-"));
@@ -25,7 +26,7 @@ async function withProfile<T>(run: (dir: string) => Promise<T>): Promise<T> {
 }
 
 /** Plain Chromium: start, open the page, wait for its load event. */
-async function plainLaunchMs(): Promise<number> {
+export async function plainLaunchMs(): Promise<number> {
   return withProfile(async (dir) => {
     const started = performance.now();
     const browser = startBrowser(findChromium(), launchArguments({ userDataDir: dir, schemeHosts: [], headless: true, runningAsRoot: process.getuid?.() === 0 }));
@@ -42,11 +43,11 @@ async function plainLaunchMs(): Promise<number> {
   });
 }
 
-async function toolkitLaunchMs(): Promise<number> {
+export async function toolkitLaunchMs(): Promise<number> {
   return withProfile(async (dir) => {
     const started = performance.now();
-    const app = await Application.launch({ userDataDir: dir, headless: true });
-    const window = await app.createWindow({ width: 800, height: 600 });
+    const app = await Application.launch({ userDataDir: dir, headless: true, firstWindowSize: WINDOW_SIZE });
+    const window = await app.createWindow(WINDOW_SIZE);
     await window.loadURL(`data:text/html,${encodeURIComponent(BLANK_PAGE)}`);
     const elapsed = performance.now() - started;
     await app.exit();

@@ -1,27 +1,16 @@
-// The desktop shell's start-up, in order. The load phase settles the identity,
-// the roots and the long-lived services and takes the single-instance lock;
-// the ready phase starts the host, opens the bridge and the schemes, builds
-// the menu and the main window, and loads the main page. No page can reach
-// the bridge before the host is initialised.
-import { spawn } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+// The desktop shell's start-up, in order. The load phase settles the identity
+// and the roots and takes the single-instance lock; Chromium, the slowest to
+// come up, starts right then, and the rest of the shell loads while it does:
+// the long-lived services, then the ready phase (lifecycle/readyPhase.ts),
+// which starts the host and the session's services beside Chromium, opens the
+// bridge and the schemes, builds the menu and the main window, and loads the
+// main page. No page can reach the bridge before the host is initialised.
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Application } from "../toolkit/application.ts";
-import { ZenityDialogDriver } from "../toolkit/dialogs.ts";
-import { revealInFileManager } from "../toolkit/externalOpener.ts";
-import { setDefaultSchemeHandler } from "../toolkit/linkSchemeHandler.ts";
-import { SecretServiceKeyStore } from "../toolkit/secretServiceKeyStore.ts";
-import { SecureStorage } from "../toolkit/secureStorage.ts";
-import { SessionActivity, idleSeconds } from "../toolkit/sessionActivity.ts";
 import { requestSingleInstanceLock } from "../toolkit/singleInstance.ts";
-import { SystemAppearance } from "../toolkit/systemAppearance.ts";
-import { registerBridge } from "./channels/bridgeChannels.ts";
-import { canvasPlaneChannel } from "./media/canvasPlaneImage.ts";
-import { ClipboardImages, clipboardChannels } from "./media/clipboardImages.ts";
-import { ClientErrorLog } from "./diagnostics/clientErrorLog.ts";
 import {
   CLIENT_RUNTIME_DIRECTORY,
   CLIENT_TOOLKIT_SESSION_DIRECTORY,
@@ -32,38 +21,12 @@ import {
   resolveClientProfileRoot,
   userApplicationDataFolder,
 } from "./identity/clientIdentity.ts";
-import { ClientUpdatesHandler } from "./updates/clientUpdateChannel.ts";
-import { createClientUpdates } from "./updates/clientUpdateRuntime.ts";
-import type { UpdateState } from "./updates/clientUpdates.ts";
-import { offersUpdateCheck, runsUpdater, startClientUpdates, type UpdateBuild } from "./updates/clientUpdateStart.ts";
-import { LUMBREL_LINK_PROTOCOL, collectDeepLinksFromArgv, createDeepLinkController } from "./links/deepLinks.ts";
-import { compositorPlacesWindows } from "./windows/documentWindowPlacement.ts";
-import { DropHandOff, dropChannels, fileSelectionFlows } from "./gate/dropHandOff.ts";
-import { EngineRecoveryPolicy } from "./lifecycle/engineRecovery.ts";
-import { openInBrowser } from "./links/externalUrl.ts";
-import { INTERFACE_SIZE_FILE, InterfaceSizeStore } from "./windows/interfaceSize.ts";
-import { ClientProcess } from "./ipc/clientProcess.ts";
-import { NativeClientBridge } from "./gate/nativeClientBridge.ts";
-import { NativeEvents } from "./events/nativeEvents.ts";
-import { startNativeRuntime } from "./lifecycle/nativeRuntime.ts";
-import { sendToWindow } from "./events/pageWindow.ts";
-import { registerPrivilegedSchemes, registerResourceProtocolHandlers } from "./protocol/registerProtocols.ts";
-import { ReadingActivity } from "./windows/readingActivity.ts";
-import { ResourceDelivery } from "./protocol/resourceDelivery.ts";
-import { developmentHostExecutable, developmentRendererUrl, resolveBridgeScriptPath, resolvePageUrl } from "./lifecycle/runtimeConfig.ts";
-import { shellChannels } from "./channels/shellChannels.ts";
-import { buildShellMenuTemplate } from "./windows/shellMenu.ts";
-import { ShellRecovery } from "./lifecycle/shellRecovery.ts";
-import { ShellShutdown } from "./lifecycle/shellShutdown.ts";
-import type { ShellWindow } from "./windows/shellWindow.ts";
-import { ShellWindows, documentWindowUrl, loadablePageUrl, type WindowEventRouting } from "./windows/shellWindows.ts";
-import { handleStartupFailure } from "./lifecycle/startupFailure.ts";
-import { StartupRestoreHandOff } from "./lifecycle/startupRestore.ts";
-import { TabMoves, tabMoveChannels } from "./tabs/tabMoveChannels.ts";
-import { uploadPicker } from "./gate/uploadPicker.ts";
-import { WINDOW_BACKGROUND_FILE, WindowBackgroundStore } from "./windows/windowBackground.ts";
-import { DesktopWindowRegistry } from "./windows/windowRegistry.ts";
-import { installYoutubeEmbedReferrer } from "./links/youtubeEmbedReferrer.ts";
+import { awaitedLater } from "./lifecycle/awaitedLater.ts";
+import { developmentRendererUrl, resolveBridgeScriptPath, resolvePageUrl } from "./lifecycle/runtimeConfig.ts";
+import { startupMarks } from "./lifecycle/startupMarks.ts";
+import { registerPrivilegedSchemes } from "./protocol/registerProtocols.ts";
+import type { UpdateBuild } from "./updates/clientUpdateStart.ts";
+import { MAIN_WINDOW_SIZE, loadablePageUrl } from "./windows/shellWindows.ts";
 
 const entryDirectory = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.join(entryDirectory, "..", "..");
@@ -71,6 +34,8 @@ const appRoot = path.join(entryDirectory, "..", "..");
 const packaged = false;
 
 async function main(): Promise<void> {
+  const marks = startupMarks(process.env, (line) => process.stderr.write(line));
+  marks.mark("shell-loaded");
   // Load phase: identity and roots, before the lock and any toolkit storage.
   const manifest = JSON.parse(readFileSync(path.join(appRoot, "package.json"), "utf8")) as { name: string; version?: string };
   const identity = resolveClientIdentity(manifest.name);
@@ -83,231 +48,22 @@ async function main(): Promise<void> {
   const toolkitSession = path.join(dataRoot, CLIENT_TOOLKIT_SESSION_DIRECTORY);
   const launchOptions = registerPrivilegedSchemes({ userDataDir: toolkitSession });
   const build: UpdateBuild = { storeDistribution, automaticUpdates: identity.automaticUpdates, packaged, platform: process.platform, arch: process.arch };
-
-  // The long-lived services; the host link reaches routing and recovery only once they exist.
-  const errorLog = new ClientErrorLog(dataRoot);
-  const record = (event: unknown) => errorLog.record(event);
-  const registry = new DesktopWindowRegistry<ShellWindow>();
-  const handOff = new StartupRestoreHandOff();
-  const dialogs = new ZenityDialogDriver();
-  const links = createDeepLinkController();
-  const client = new ClientProcess(
-    record,
-    (event) => events.routeNativeEvent(event),
-    () => {
-      // Nothing followed of a host that is gone still holds.
-      gate.workspace.forget();
-      recovery.recoverEngine();
-    },
-    { tolerant: false, onDroppedEvent: (description) => events.dropEvent(description) },
-  );
-  const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager, fileSelectionFlows);
-  const delivery = new ResourceDelivery(gate);
-  const events = new NativeEvents<ShellWindow>({ registry, gate, runtime: client, workspace: gate.workspace });
-  const windowList = () => registry.all().map((entry) => entry.window);
-  const interfaceSize = new InterfaceSizeStore(path.join(dataRoot, INTERFACE_SIZE_FILE), windowList);
-  const secureStorage = new SecureStorage(new SecretServiceKeyStore({ application: identity.applicationId }));
-  const notifyUpdates = (state: UpdateState) => {
-    const main = registry.main();
-    if (main) sendToWindow(main.window, "lumbrel.clientUpdatesChanged", state);
-  };
-  const updates = new ClientUpdatesHandler({ currentVersion: manifest.version, storeDistribution, productName: identity.productName, dialogs, notify: notifyUpdates });
-  let app: Application | null = null;
-  let session: { appearance: SystemAppearance; activity: SessionActivity } | null = null;
-  let readingActivity: ReadingActivity | null = null;
-  let releaseLock = async () => {};
-  const quitApplication = async () => {
-    await registry.main()?.window.app.destroy();
-    await app?.exit();
-    session?.appearance.close();
-    session?.activity.close();
-    await releaseLock().catch(() => {});
-    process.exit(process.exitCode ?? 0);
-  };
-  const shutdown: ShellShutdown<ShellWindow> = new ShellShutdown<ShellWindow>({
-    registry,
-    gate,
-    runtime: client,
-    clearSubscriptions: () => events.clearSubscriptions(),
-    closeLog: () => errorLog.close(),
-    stopUpdates: () => updates.stop(),
-    recoveryFinished: (): Promise<void> => recovery.finished(),
-    quitApplication,
-  });
-  const executable = developmentHostExecutable(entryDirectory);
-  const startHost = () =>
-    startNativeRuntime({ client, gate, workspace: gate.workspace, handOff, executable, dataRoot, runtimeRoot, cacheRoot, secure: secureStore(secureStorage) });
   const rendererUrl = loadablePageUrl(resolvePageUrl(packaged, developmentRendererUrl(process.env)));
-  const currentWorkspaceGeneration = async () => {
-    const generation = await gate.workspace.generation().catch(() => null);
-    if (generation === null) throw new Error("Client workspace is disconnected");
-    return generation;
-  };
-  const recovery: ShellRecovery<ShellWindow> = new ShellRecovery<ShellWindow>({
-    registry,
-    shutdown,
-    policy: new EngineRecoveryPolicy(),
-    gate,
-    runtime: client,
-    startNativeRuntime: startHost,
-    hasExecutable: () => executable !== "",
-    clearSubscriptions: () => events.clearSubscriptions(),
-    reloadWindows: (window) => reloadWindows(window),
-    record,
-    dialogs,
-    productName: identity.productName,
-    relaunch: () => process.once("exit", () => spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" }).unref()),
-  });
-  const reloadWindows = async (window: ShellWindow) => {
-    await window.app.loadURL(rendererUrl);
-    for (const entry of registry.documents()) {
-      if (!entry.window.isDestroyed && entry.windowId) void entry.window.app.loadURL(documentWindowUrl(rendererUrl, entry.windowId)).catch(() => {});
-    }
-  };
 
   // The single-instance lock of this data root: a second launch hands over its arguments and quits.
   const lock = await requestSingleInstanceLock(dataRoot);
   if (!lock.primary) process.exit(0);
-  releaseLock = lock.release;
-  lock.onSecondInstance((argv) => links.handleSecondInstance(argv));
-  // A signal asks to quit like any other quit; a failed quit can be asked again.
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void shutdown.beginShutdown());
-
-  try {
-    // Ready phase.
-    // Only the shell's own page gets the bridge; image and reader documents never do.
-    const bridgeScript = await readFile(resolveBridgeScriptPath(entryDirectory), "utf8");
-    app = await Application.launch({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin] });
-    const toolkit = app;
-    toolkit.on("beforeQuit", (event) => {
-      if (shutdown.quitting) return;
-      event.preventDefault();
-      void shutdown.beginShutdown();
-    });
-    mkdirSync(toolkitSession, { recursive: true, mode: 0o700 });
-    await startHost();
-    const [appearance, activity] = await Promise.all([SystemAppearance.open(), SessionActivity.open()]);
-    session = { appearance, activity };
-    const background = new WindowBackgroundStore(path.join(dataRoot, WINDOW_BACKGROUND_FILE), windowList, () => appearance.current === "dark");
-    const reading = (readingActivity = new ReadingActivity({ on: (event, listener) => activity.on(event, listener), idleSeconds: () => idleSeconds() }));
-
-    const compositorPlaces = compositorPlacesWindows(process.platform, process.env, process.argv);
-    // A detached window's moves and drags go with its subscriptions.
-    const routing: WindowEventRouting = {
-      windowOpened: (contentsId) => events.windowOpened(contentsId),
-      pageGone: (contentsId) => events.pageGone(contentsId),
-      windowClosed: (contentsId) => {
-        events.windowClosed(contentsId);
-        tabMoves.windowClosed(contentsId);
-      },
-    };
-    const windows = new ShellWindows({
-      app: toolkit,
-      registry,
-      routing,
-      interfaceSize,
-      background,
-      gateFor: (contentsId) => shutdown.gateFor(contentsId),
-      forgetGate: (contentsId, error) => shutdown.forgetGate(contentsId, error),
-      records: gate,
-      currentWorkspaceGeneration,
-      quitting: () => shutdown.quitting,
-      productName: identity.productName,
-      pageUrl: rendererUrl,
-      compositorPlaces,
-      openInBrowser,
-      readingActivity: reading,
-    });
-    const tabMoves = new TabMoves<ShellWindow>({
-      registry,
-      workspace: gate.workspace,
-      invoke: (command, args) => gate.invoke(command, args),
-      openWindow: (windowId, bounds) => windows.openDocumentWindow(windowId, bounds),
-      reloadWindow: (window) => windows.reloadWindow(window),
-      releaseWindow: (window) => windows.releaseDocumentWindow(window),
-      displays: async () => (await toolkit.displays()).map(({ id, workArea }) => ({ id, workArea })),
-      compositorPlaces,
-    });
-    registerBridge<ShellWindow>({
-      host: toolkit.bridge,
-      registry,
-      gate,
-      events: events,
-      ready: () => client.ready(),
-      platform: process.platform,
-      quitWithoutSaving: (entry) => shutdown.quitWithoutSaving(entry.contentsId),
-      handlers: {
-        ...shellChannels({ windows, shutdown, interfaceSize, background, handOff, links, updates, readingActivity: reading, gate }),
-        ...dropChannels(new DropHandOff(gate)),
-        ...canvasPlaneChannel(),
-        ...tabMoveChannels(tabMoves),
-        ...clipboardChannels(new ClipboardImages({ gate, clipboard: toolkit.clipboard, resource: (url) => delivery.resource(url) })),
-      },
-    });
-    registerResourceProtocolHandlers(toolkit, { fetch: (url, signal) => delivery.resource(url, signal) }, appRoot);
-    await installYoutubeEmbedReferrer(toolkit);
-
-    const checkUpdates = offersUpdateCheck(build) ? () => void updates.checkUpdatesFromMenu().catch(() => {}) : null;
-    const menu = buildShellMenuTemplate(checkUpdates, (direction) => void interfaceSize.step(direction).catch(() => {}));
-    await toolkit.setApplicationMenu(menu.model);
-    toolkit.on("menuItemActivated", ({ sender, itemId }) => menu.actions.get(itemId)?.(registry.bySender({ pageViewId: sender.contentsId })?.window));
-    appearance.on("changed", () => background.systemAppearanceChanged());
-
-    await windows.installNavigationGuard();
-    const mainWindow = await windows.openMainWindow({
-      closeRequested: () => void shutdown.beginShutdown(),
-      pageLost: (window) => recovery.recoverRenderer(window),
-      closed: () => {
-        links.clearMainWindow(mainWindow);
-        // Closed without asking (a crashed page cannot refuse): the document windows still save and the host still stops in order.
-        if (!shutdown.quitting) void shutdown.beginShutdown();
-      },
-    });
-    links.setMainWindow(mainWindow);
-    if (!storeDistribution && identity.registerLinks && packaged && process.platform !== "linux") {
-      await setDefaultSchemeHandler({ scheme: LUMBREL_LINK_PROTOCOL, desktopId: `${identity.applicationId}.desktop`, name: identity.productName, command: [process.execPath] });
-    }
-    for (const link of collectDeepLinksFromArgv(process.argv)) links.enqueue(link);
-    await mainWindow.app.loadURL(rendererUrl);
-
-    if (runsUpdater(build)) {
-      void startClientUpdates({
-        create: () =>
-          createClientUpdates({
-            version: manifest.version ?? "",
-            resourcesDirectory: appRoot,
-            dataRoot,
-            storeDistribution,
-            notify: notifyUpdates,
-            // The installer takes over once it has started, so the application ends there.
-            shutdown: (install) => shutdown.beginShutdown({ install: async () => { await install(); await quitApplication(); } }),
-          }),
-        attach: (controller) => updates.attach(controller),
-        quitting: () => shutdown.quitting,
-        record,
-      });
-    }
-  } catch {
-    await handleStartupFailure({
-      disposeReadingActivity: () => readingActivity?.disposeAll(),
-      record,
-      disposeHost: () => client.dispose(),
-      flushClientErrors: () => shutdown.flushClientErrors(),
-      localDurabilityApproved: () => shutdown.localDurabilityApproved,
-      quitNormally: quitApplication,
-      writeError: (line) => process.stderr.write(`${line}\n`),
-      exit: (code) => process.exit(code),
-    });
-  }
-}
-
-/** OS secure storage as start-up uses it. */
-function secureStore(storage: SecureStorage) {
-  return {
-    available: () => storage.isAvailable(),
-    encrypt: (text: string) => storage.encryptString(text),
-    decrypt: (bytes: Uint8Array) => storage.decryptString(bytes),
-  };
+  marks.mark("lock-taken");
+  // Only the shell's own page gets the bridge; image and reader documents never do.
+  const bridgeScript = readFileSync(resolveBridgeScriptPath(entryDirectory), "utf8");
+  const launched = awaitedLater(Application.launch({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin], firstWindowSize: MAIN_WINDOW_SIZE }));
+  const shell = import("./lifecycle/readyPhase.ts").then(({ createShell }) =>
+    createShell({ marks, manifest, identity, storeDistribution, packaged, build, entryDirectory, appRoot, dataRoot, cacheRoot, runtimeRoot, toolkitSession, rendererUrl, releaseLock: lock.release }),
+  );
+  // Second launches and signals are answered once the services exist. A signal asks to quit like any other quit; a failed quit can be asked again.
+  lock.onSecondInstance((argv) => void shell.then(({ links }) => links.handleSecondInstance(argv)));
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void shell.then(({ shutdown }) => shutdown.beginShutdown()));
+  await (await shell).ready(launched);
 }
 
 void main();

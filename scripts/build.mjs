@@ -19,6 +19,7 @@ function run(script, args) {
 rmSync(join(root, "build"), { recursive: true, force: true });
 run("node_modules/typescript/bin/tsc", ["-p", "tsconfig.node.json"]);
 await writePlainBridgeScript();
+await bundleShellEntry();
 run("node_modules/typescript/bin/tsc", ["-p", "tsconfig.pages.json"]);
 writeHostLauncher();
 run("node_modules/vite/bin/vite.js", ["build", "--logLevel", "warn"]);
@@ -31,6 +32,25 @@ async function writePlainBridgeScript() {
   const file = join(root, "build", "desktop-shell", "page-bridge", "bridgeScript.js");
   try {
     writeFileSync(file, pageBridgeScriptText(readFileSync(file, "utf8")));
+  } catch (error) {
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+
+// The shell's entry becomes one module with every module of the shell in it: a
+// cold start would otherwise spend longer resolving and compiling them one by
+// one than on anything else before Chromium starts. Packages stay outside it.
+async function bundleShellEntry() {
+  const { build } = await import("vite");
+  const entry = join(root, "build", "desktop-shell", "main.js");
+  try {
+    await build({
+      configFile: false,
+      root,
+      logLevel: "warn",
+      build: { ssr: entry, outDir: dirname(entry), emptyOutDir: false, sourcemap: true, minify: false, rolldownOptions: { output: { entryFileNames: "main.js", chunkFileNames: "chunks/[name]-[hash].js" } } },
+    });
   } catch (error) {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);

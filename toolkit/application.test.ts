@@ -107,6 +107,15 @@ async function openWindow(path = "/index.html"): Promise<AppWindow> {
   return window;
 }
 
+describe("launch", () => {
+  it("makes the page Chromium opened at launch the first window, at the size asked for", async () => {
+    const window = await app.createWindow({ width: 420, height: 320 });
+    const [href, startPages] = (await window.executeJavaScript("[location.href, history.length]")) as [string, number];
+    expect([href, startPages]).toEqual(["about:blank", 1]);
+    expect(await window.bounds()).toMatchObject({ width: 420, height: 320 });
+  });
+});
+
 describe("page bridge", () => {
   it("tells two windows apart as senders", async () => {
     const [first, second] = await Promise.all([openWindow(), openWindow()]);

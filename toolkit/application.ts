@@ -20,7 +20,7 @@ import { LoopbackDelivery } from "./loopbackDelivery.ts";
 import { Clipboard } from "./clipboard.ts";
 import { TypedEmitter } from "./typedEmitter.ts";
 import type { MenuModel } from "./menuModel.ts";
-import { rectangleOf, type Rectangle, type Size } from "./windowGeometry.ts";
+import { clampToMinimum, rectangleOf, sameRectangle, type Rectangle, type Size } from "./windowGeometry.ts";
 
 export interface LaunchOptions {
   /** Chromium's profile directory; created when missing. */
@@ -38,6 +38,8 @@ export interface LaunchOptions {
   debugPort?: number;
   /** Largest UTF-8 size of one message from a page. */
   maxMessageBytes?: number;
+  /** The size the first `createWindow` will ask for: the window Chromium opens at launch then opens at it, rather than being resized. */
+  firstWindowSize?: Size;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -109,7 +111,7 @@ interface Runtime {
   env: NodeJS.ProcessEnv;
   headless: boolean;
   runningAsRoot: boolean;
-  /** The app window Chromium opened at launch, until a window claims it. */
+  /** The window Chromium opened at launch, until a window claims it. */
   launchToken: string | undefined;
 }
 
@@ -138,6 +140,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   private navigation: NavigationHooks = {};
   private menu: MenuModel | null = null;
   private quitting = false;
+  /** Until auto-attach is on: what attaches meanwhile was open at launch. */
+  private launching = true;
 
   private constructor(process: BrowserProcess, router: SchemeRouter, delivery: LoopbackDelivery, options: LaunchOptions, runtime: Runtime) {
     super();
@@ -164,12 +168,13 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       throw new Error("LUMBREL_TOOLKIT_DEBUG_PORT must be a port number");
     }
     const headless = options.headless ?? env.LUMBREL_TOOLKIT_HEADLESS === "1";
+    const launchToken = randomBytes(16).toString("hex");
     const runtime: Runtime = {
       executable: options.executablePath ?? findChromium(env),
       env,
       headless,
       runningAsRoot: process.getuid?.() === 0,
-      launchToken: headless ? undefined : randomBytes(16).toString("hex"),
+      launchToken,
     };
     const delivery = await LoopbackDelivery.start();
     let router: SchemeRouter;
@@ -187,7 +192,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       headless,
       debugPort,
       runningAsRoot: runtime.runningAsRoot,
-      appUrl: runtime.launchToken === undefined ? undefined : appWindowUrl(runtime.launchToken),
+      appUrl: appWindowUrl(launchToken),
+      windowSize: options.firstWindowSize,
     });
     const browser = startBrowser(runtime.executable, args, env);
     const app = new Application(browser, router, delivery, options, runtime);
@@ -236,7 +242,9 @@ export class Application extends TypedEmitter<ApplicationEvents> {
 
   async createWindow(options: WindowOptions): Promise<AppWindow> {
     const show = options.show !== false;
-    const target = this.runtime.headless ? await this.openHeadlessWindow(options, show) : await this.openAppWindow();
+    // The window Chromium opened at launch is the first one, its page already running; later headless windows are new targets.
+    const launched = this.runtime.launchToken !== undefined;
+    const target = this.runtime.headless && !launched ? await this.openHeadlessWindow(options, show) : await this.openAppWindow();
     const { targetId } = target;
     const { windowId, bounds } = await this.connection.browser.send("Browser.getWindowForTarget", { targetId });
     const minimum: Size = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
@@ -262,9 +270,13 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       this.windowsByTarget.delete(targetId);
       if (this.focusedWindow === window) this.focusedWindow = undefined;
     });
-    if (!this.runtime.headless) await window.setBounds({ x: options.x ?? rect.x, y: options.y ?? rect.y, width: options.width, height: options.height });
-    if (options.backgroundColor) await window.setBackgroundColor(options.backgroundColor);
-    if (options.title) await window.setTitle(options.title);
+    const wanted = { x: options.x ?? rect.x, y: options.y ?? rect.y, width: options.width, height: options.height };
+    const placed = (this.runtime.headless && !launched) || sameRectangle(rect, clampToMinimum(wanted, minimum));
+    await Promise.all([
+      placed ? undefined : window.setBounds(wanted),
+      options.backgroundColor ? window.setBackgroundColor(options.backgroundColor) : undefined,
+      options.title ? window.setTitle(options.title) : undefined,
+    ]);
     if (!show) await window.hide();
     else if (options.focus !== false) this.takeFocus(window);
     return window;
@@ -319,9 +331,10 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   }
 
   /**
-   * Targets made over the protocol get a tabbed browser window, so a headed
-   * window is an app window: the one opened at launch, then one per second
-   * invocation on our profile, which Chromium forwards to this browser.
+   * The window opened at launch, found by its token; after it, as targets made
+   * over the protocol get a tabbed browser window, a headed window is an app
+   * window of a second invocation on our profile, which Chromium forwards to
+   * this browser.
    */
   private async openAppWindow(): Promise<AttachedTarget> {
     let token = this.runtime.launchToken;
@@ -357,8 +370,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     });
   }
 
-  private appWindowAttached(target: AttachedTarget, url: string): void {
-    const token = APP_WINDOW_TOKEN.exec(url)?.[1];
+  private appWindowAttached(target: AttachedTarget, token: string | undefined): void {
     if (token === undefined) return;
     const waiter = this.appWindowWaiters.get(token);
     this.appWindowWaiters.delete(token);
@@ -411,6 +423,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     browser.on("Target.targetDestroyed", ({ targetId }) => this.windowsByTarget.get(targetId)?.markClosed());
     await browser.send("Target.setDiscoverTargets", { discover: true });
     await browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    this.launching = false;
     if (!this.runtime.headless) {
       this.geometryPoll = setInterval(() => {
         for (const window of this.windows()) void window.refreshGeometry().catch(() => undefined);
@@ -422,6 +435,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   private async attach(event: Protocol.Target.AttachedToTargetEvent, parentSessionId: string | undefined): Promise<void> {
     const { targetInfo, sessionId } = event;
     const session = this.connection.session(sessionId);
+    // A headless run's start page is blank, so the window's renderer is free for the page it loads next; being open at launch tells it apart.
+    const launchToken = this.launching && this.runtime.headless && targetInfo.type === "page" ? this.runtime.launchToken : undefined;
     const parent = parentSessionId === undefined ? undefined : [...this.targets.values()].find((t) => t.session.sessionId === parentSessionId);
     if (targetInfo.type === "page" && targetInfo.openerId && this.windowsByTarget.has(targetInfo.openerId)) {
       this.navigation.newWindowRefused?.(this.windowsByTarget.get(targetInfo.openerId), targetInfo.url);
@@ -467,11 +482,12 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     // Dedicated workers fetch through their page's session; others have their own.
     setup.push(this.enableFetch(target).catch(() => undefined));
     await Promise.all(setup);
-    await session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    // A session runs its commands in order, so whatever is sent to this target from here on finds it running.
+    void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
     target.ready = true;
     this.attachWaiters.get(target.targetId)?.(target);
     this.attachWaiters.delete(target.targetId);
-    if (target.isPage && !parent) this.appWindowAttached(target, targetInfo.url);
+    if (target.isPage && !parent) this.appWindowAttached(target, launchToken ?? APP_WINDOW_TOKEN.exec(targetInfo.url)?.[1]);
   }
 
   private wirePage(target: AttachedTarget): void {
@@ -481,7 +497,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       if (context.name !== ISOLATED_WORLD_NAME || !frameId) return;
       target.isolatedContexts.set(context.id, frameId);
       // Chromium asks beforeunload handlers only of documents the user has touched; a close must always ask.
-      if (target.isPage && frameId === target.targetId) {
+      // A document from before the target became a window is the toolkit's own blank page: touched, it would hold up the window's first load.
+      if (target.isPage && frameId === target.targetId && target.window) {
         void session.send("Runtime.evaluate", { expression: "0", contextId: context.id, userGesture: true }).catch(() => undefined);
       }
     });

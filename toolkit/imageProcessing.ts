@@ -1,6 +1,7 @@
 // Image decode, resize and PNG encode for the shell (clipboard images, plane
-// captures, covers), through sharp. Every result is PNG or raw RGBA.
-import sharp, { type Sharp } from "sharp";
+// captures, covers), through sharp. Every result is PNG or raw RGBA. sharp is
+// loaded on first use: start-up never needs it, and it is the costliest to load.
+import type { Sharp, SharpOptions } from "sharp";
 
 export interface RawImage {
   width: number;
@@ -16,7 +17,12 @@ export class ImageDecodeError extends Error {}
 /** Pixels larger than this are refused before decoding (a 16k by 16k image). */
 const MAX_PIXELS = 16384 * 16384;
 
-function reader(bytes: Uint8Array): Sharp {
+async function sharp(input: Uint8Array, options: SharpOptions): Promise<Sharp> {
+  const { default: load } = await import("sharp");
+  return load(input, options);
+}
+
+function reader(bytes: Uint8Array): Promise<Sharp> {
   return sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "error" });
 }
 
@@ -31,7 +37,7 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 /** PNG, JPEG, WebP, GIF (first frame), AVIF, TIFF or SVG bytes to RGBA pixels. */
 export function decodeImage(bytes: Uint8Array): Promise<RawImage> {
   return guarded(async () => {
-    const { data, info } = await reader(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await (await reader(bytes)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     return { width: info.width, height: info.height, rgba: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
   });
 }
@@ -41,10 +47,10 @@ export async function resizeImage(bytes: Uint8Array, size: { width?: number; hei
   for (const side of [size.width, size.height]) {
     if (side !== undefined && !(Number.isInteger(side) && side > 0 && side <= 16384)) throw new RangeError(`Invalid image size: ${side}`);
   }
-  return guarded(async () => new Uint8Array(await reader(bytes).resize({ width: size.width, height: size.height, fit: size.fit ?? "inside" }).png().toBuffer()));
+  return guarded(async () => new Uint8Array(await (await reader(bytes)).resize({ width: size.width, height: size.height, fit: size.fit ?? "inside" }).png().toBuffer()));
 }
 
 export async function encodePng(image: RawImage): Promise<Uint8Array> {
   if (image.rgba.byteLength !== image.width * image.height * 4) throw new RangeError("RGBA data does not match the image size");
-  return new Uint8Array(await sharp(image.rgba, { raw: { width: image.width, height: image.height, channels: 4 } }).png().toBuffer());
+  return new Uint8Array(await (await sharp(image.rgba, { raw: { width: image.width, height: image.height, channels: 4 } })).png().toBuffer());
 }

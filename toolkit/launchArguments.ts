@@ -10,8 +10,10 @@ export interface LaunchArgumentOptions {
   /** Also open a DevTools port on 127.0.0.1 for end-to-end tests. */
   debugPort?: number | undefined;
   runningAsRoot: boolean;
-  /** Headed runs open this page as the first app window (no tab strip, no address bar). */
+  /** Headed runs open this page as the first app window (no tab strip, no address bar); headless ones start on a blank page. */
   appUrl?: string | undefined;
+  /** The first window's size. */
+  windowSize?: { width: number; height: number } | undefined;
 }
 
 export function launchArguments(options: LaunchArgumentOptions): string[] {
@@ -45,6 +47,7 @@ export function launchArguments(options: LaunchArgumentOptions): string[] {
     args.push(`--remote-debugging-port=${options.debugPort}`, "--remote-debugging-address=127.0.0.1");
   }
   if (options.runningAsRoot) args.push("--no-sandbox");
+  if (options.windowSize) args.push(`--window-size=${Math.round(options.windowSize.width)},${Math.round(options.windowSize.height)}`);
   args.push(options.headless || options.appUrl === undefined ? "about:blank" : `--app=${options.appUrl}`);
   return args;
 }

@@ -77,9 +77,11 @@ export class SessionActivity extends TypedEmitter<{ notice: ActivityNotice }> {
     const env = options.env ?? process.env;
     const activity = new SessionActivity(env.XDG_SESSION_ID ? logindSessionPath(env.XDG_SESSION_ID) : undefined);
     const sources: [Bus, string][] = [["system", LOGIND], ...SCREEN_SAVERS.map((name): [Bus, string] => ["session", name])];
-    for (const [bus, name] of sources) {
-      if (await nameHasOwner(bus, name, options)) activity.monitors.push(gdbusMonitor(bus, name, (line) => activity.heard(line), options));
-    }
+    // Each bus is asked at once; start-up waits for the slowest answer only.
+    const owned = await Promise.all(sources.map(([bus, name]) => nameHasOwner(bus, name, options)));
+    sources.forEach(([bus, name], index) => {
+      if (owned[index]) activity.monitors.push(gdbusMonitor(bus, name, (line) => activity.heard(line), options));
+    });
     return activity;
   }
 

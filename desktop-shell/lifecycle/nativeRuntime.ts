@@ -25,8 +25,7 @@ export async function startNativeRuntime(options: NativeRuntimeOptions): Promise
   const { client, gate, workspace, handOff } = options;
   handOff.reset();
   workspace.forget();
-  await client.start(options.executable, options.runtimeRoot, options.cacheRoot);
-  await initializeNativeClient(client, options.dataRoot, options.secure);
+  await initializeNativeClient(client, options.dataRoot, options.secure, client.start(options.executable, options.runtimeRoot, options.cacheRoot));
   void handOff.begin({
     workspaceGeneration: () => workspace.generation(),
     read: (generation) => gate.invoke("load_startup_restore", { workspace_generation: generation }),

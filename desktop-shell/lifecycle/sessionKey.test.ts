@@ -48,6 +48,36 @@ describe("initializeNativeClient", () => {
     expect(existsSync(path.join(root, "secure-store"))).toBe(false);
   });
 
+  it("unlocks the key while the host starts and sends it only once the host has started", async () => {
+    const root = temporaryDirectory("lumbrel-key");
+    await initializeNativeClient(host(), root, secureStore());
+    const unlocked: string[] = [];
+    const store = secureStore();
+    const watched: SecureStore = {
+      ...store,
+      decrypt: async (bytes) => {
+        const key = await store.decrypt(bytes);
+        unlocked.push(key);
+        return key;
+      },
+    };
+    const started = Promise.withResolvers<void>();
+    const runtime = host();
+    const initialized = initializeNativeClient(runtime, root, watched, started.promise);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(unlocked).toHaveLength(1);
+    expect(runtime.calls).toEqual([]);
+    started.resolve();
+    await initialized;
+    expect(runtime.calls).toEqual([["client_initialize", { session_key: unlocked[0] }]]);
+  });
+
+  it("sends nothing when the host fails to start", async () => {
+    const runtime = host();
+    await expect(initializeNativeClient(runtime, temporaryDirectory("lumbrel-key"), secureStore(), Promise.reject(new Error("no host")))).rejects.toThrow("no host");
+    expect(runtime.calls).toEqual([]);
+  });
+
   it("stops on a key file that no longer decrypts and leaves it untouched", async () => {
     const root = temporaryDirectory("lumbrel-key");
     mkdirSync(path.dirname(keyFile(root)), { recursive: true });

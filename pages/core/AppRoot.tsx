@@ -14,9 +14,10 @@ type RootState = { status: "opening" } | { status: "open"; connection: Connectio
 
 /**
  * The application root as far as the page is built: it binds the open
- * workspace's generation and shows that it is bound.
+ * workspace's generation and shows that it is bound. `firstAuthState` is the
+ * host's auth state already asked for, before the root was mounted.
  */
-export function AppRoot() {
+export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> }) {
   const [raw] = useState<CurrentBridge | null>(() => {
     try {
       return getDesktopBridge();
@@ -31,7 +32,7 @@ export function AppRoot() {
     let bound: string | null = null;
     let mounted = true;
     setDesktopBridge(bindBridgeToGeneration(raw, null, () => false));
-    pollAuthState((command, args) => raw.invoke(command, args), () => mounted)
+    pollAuthState((command, args) => raw.invoke(command, args), () => mounted, firstAuthState)
       .then(async (status) => {
         if (!status || status.status === "opening") return;
         const workspace = status.status === "ready" ? (status.auth.workspace ?? null) : null;
@@ -57,7 +58,7 @@ export function AppRoot() {
       mounted = false;
       setDesktopBridge(bindBridgeToGeneration(raw, null, () => false));
     };
-  }, [raw]);
+  }, [raw, firstAuthState]);
 
   return (
     <main className="lu-app-root" data-root-status={state.status}>

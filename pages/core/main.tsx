@@ -1,11 +1,11 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+// The main page's entry: small, so that it runs and asks the host for its
+// state while React, the root and the fonts are still loading.
 import "./styles/fonts.css";
 import "./styles/kit.css";
-import { AppRoot } from "./AppRoot.tsx";
-import { CloseGuard } from "./CloseGuard.tsx";
 import { preloadFonts } from "./themes/fonts.ts";
 import { installRendererErrorCapture } from "./bridge/rendererErrors.ts";
+import { peekDesktopBridge } from "./bridge/currentBridge.ts";
+import { readAuthState } from "./bridge/startupStatus.ts";
 import { applyAppTheme, readAppearanceTheme, themeStylesheet } from "./themes/themes.ts";
 
 installRendererErrorCapture();
@@ -19,14 +19,10 @@ document.documentElement.style.removeProperty("background-color");
 
 const container = document.getElementById("root");
 if (container) {
-  const root = createRoot(container);
-  void preloadFonts().then(() =>
-    root.render(
-      <StrictMode>
-        <CloseGuard>
-          <AppRoot />
-        </CloseGuard>
-      </StrictMode>,
-    ),
-  );
+  const fontsLoaded = preloadFonts();
+  const bridge = peekDesktopBridge();
+  const firstAuthState = bridge ? readAuthState((command, args) => bridge.invoke(command, args)) : undefined;
+  // React runs once the host has answered: both need the page's one thread, and what the root shows first depends on that answer.
+  const mount = () => void import("./mountRoot.tsx").then(({ mountRoot }) => mountRoot(container, fontsLoaded, firstAuthState));
+  void (firstAuthState ?? Promise.resolve()).then(mount, mount);
 }

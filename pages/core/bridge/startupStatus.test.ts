@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { accountScope, accountScopeKey } from "./accountScope.ts";
 import { isPersonalSyncPausedOwner, isTeamOnlyMode, isTeamWorkspace, type OpenWorkspace } from "./connection.ts";
 import { capitalizeFirst, formatDeletionDate, urlHost, workspaceUnavailableTitle } from "../wording/connectionTexts.ts";
-import { deriveStartupStatus, pollAuthState, type AuthState } from "./startupStatus.ts";
+import { deriveStartupStatus, pollAuthState, readAuthState, type AuthState } from "./startupStatus.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -32,6 +32,25 @@ describe("start-up status", () => {
     expect(invoke).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(250);
     expect(await poll).toMatchObject({ status: "ready", auth: { workspace: { generation: "g" } } });
+  });
+
+  it("takes a read asked for before it as its first, and reads afresh after", async () => {
+    vi.useFakeTimers();
+    const early = vi.fn(async () => ({ pending: true }));
+    const first = readAuthState(early);
+    const invoke = vi.fn(async () => ({ workspace: { generation: "g" } }));
+    const poll = pollAuthState(invoke, () => true, first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([early.mock.calls, invoke.mock.calls.length]).toEqual([[["client_auth_state"]], 0]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(await poll).toMatchObject({ status: "ready", auth: { workspace: { generation: "g" } } });
+    expect(invoke).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails with a read asked for before it that failed", async () => {
+    const first = readAuthState(async () => Promise.reject(new Error("host gone")));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(pollAuthState(async () => ({}), () => true, first)).rejects.toThrow("host gone");
   });
 
   it("answers null without a second read when it stops being current during the first", async () => {

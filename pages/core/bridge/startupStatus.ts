@@ -36,15 +36,25 @@ export function deriveStartupStatus(auth: AuthState): StartupStatus {
 
 export type Invoke = (command: string, args?: Record<string, unknown>) => Promise<unknown>;
 
-/** Null once the caller stopped being current; a failed read fails the poll. */
-export async function pollAuthState(invoke: Invoke, isCurrent: () => boolean): Promise<StartupStatus | null> {
-  while (isCurrent()) {
-    const status = deriveStartupStatus(((await invoke("client_auth_state")) ?? {}) as AuthState);
+/**
+ * Null once the caller stopped being current; a failed read fails the poll.
+ * `first` is a read already asked for (`readAuthState`), taken as the first.
+ */
+export async function pollAuthState(invoke: Invoke, isCurrent: () => boolean, first?: Promise<unknown>): Promise<StartupStatus | null> {
+  for (let read = first; isCurrent(); read = undefined) {
+    const status = deriveStartupStatus(((await (read ?? invoke("client_auth_state"))) ?? {}) as AuthState);
     if (!isCurrent()) return null;
     if (status.status !== "opening") return status;
     await new Promise((resolve) => setTimeout(resolve, AUTH_STATE_POLL_MS));
   }
   return null;
+}
+
+/** One auth-state read asked for now, for a poll that starts later; its failure reaches that poll. */
+export function readAuthState(invoke: Invoke): Promise<unknown> {
+  const read = invoke("client_auth_state");
+  read.catch(() => {});
+  return read;
 }
 
 export interface SyncSetupProgress {

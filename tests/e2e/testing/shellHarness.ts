@@ -30,6 +30,8 @@ const TEST_PAGE = `<!doctype html><title>shell test page</title><script>
 
 export interface RunningShell {
   process: ChildProcess;
+  /** Wall-clock milliseconds (`performance.timeOrigin` based) at the spawn. */
+  startedAt: number;
   dataRoot: string;
   exited: Promise<number | null>;
   /** The page of the window whose URL matches. */
@@ -60,9 +62,9 @@ async function until<T>(probe: () => Promise<T | undefined> | T | undefined, tim
 /**
  * Starts the built shell; `rendererUrl` replaces the small test page with a
  * page of the test's own; `dir` starts it on the data of an earlier shell,
- * which the caller then removes.
+ * which the caller then removes; `env` adds to the shell's environment.
  */
-export async function startShell(options: { rendererUrl?: string; dir?: string } = {}): Promise<RunningShell> {
+export async function startShell(options: { rendererUrl?: string; dir?: string; env?: Record<string, string> } = {}): Promise<RunningShell> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "lumbrel-shell-e2e-"));
   const { server, url: testPageUrl } = await serveTestPage();
   const url = options.rendererUrl ?? testPageUrl;
@@ -75,16 +77,19 @@ export async function startShell(options: { rendererUrl?: string; dir?: string }
     LUMBREL_CLIENT_CACHE_DIR: join(dir, "cache"),
     LUMBREL_CLIENT_RENDERER_URL: url,
     DBUS_SESSION_BUS_ADDRESS: "",
+    ...options.env,
   };
   // Its own process group, so that stopping it ends its host and browser too.
   const launch = (args: string[]) =>
     spawn(NODE, ["--disable-warning=ExperimentalWarning", SHELL, ...args], { env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+  const startedAt = performance.timeOrigin + performance.now();
   const child = launch([]);
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   let browser: Browser | undefined;
   const connect = async () => (browser ??= await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { isLocal: true }).catch(() => undefined)));
   return {
     process: child,
+    startedAt,
     dataRoot: join(dir, "data"),
     exited,
     async page(match = (pageUrl) => pageUrl.startsWith(url)) {
