@@ -53,7 +53,7 @@ import { WINDOW_BACKGROUND_FILE, WindowBackgroundStore } from "../windows/window
 import { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
 import { installYoutubeEmbedReferrer } from "../links/youtubeEmbedReferrer.ts";
 
-/** What the load phase settled, and what it started. */
+/** What the load phase settled. */
 export interface ShellContext {
   marks: StartupMarks;
   manifest: { name: string; version?: string };
