@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync, writeFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { initializeNativeClient, type SecureStore } from "./sessionKey.ts";
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 
@@ -64,8 +64,7 @@ describe("initializeNativeClient", () => {
     const started = Promise.withResolvers<void>();
     const runtime = host();
     const initialized = initializeNativeClient(runtime, root, watched, started.promise);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(unlocked).toHaveLength(1);
+    await vi.waitFor(() => expect(unlocked).toHaveLength(1));
     expect(runtime.calls).toEqual([]);
     started.resolve();
     await initialized;
