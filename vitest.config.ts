@@ -12,6 +12,8 @@ export default defineConfig({
       "tests/*.test.ts",
       "tests/e2e/**/*.test.ts",
     ],
+    // Many files start Chromium, a host or a database; fewer at once keeps their timing honest.
+    maxWorkers: "50%",
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },
