@@ -1,8 +1,9 @@
 // Where the shell finds its page, its bridge script and the host executable.
 
 import path from "node:path";
+import { MAIN_PAGE_URL } from "../../contracts/resourceSchemes.ts";
 
-export const PACKAGED_RENDERER_URL = "lumbrel-app://localhost/dist/index.html";
+export const PACKAGED_RENDERER_URL = MAIN_PAGE_URL;
 
 // `npm start` builds dist/ and runs no page dev server, so a development build
 // loads the built page through the same scheme by default.
