@@ -47,6 +47,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private geometry: Promise<void> = Promise.resolve();
   private currentTitle: string;
   private currentUrl = "about:blank";
+  /** The main frame's committed document and the last one whose load event fired. */
+  private committedLoader: string | undefined;
+  private loadedLoader: string | undefined;
 
   constructor(init: {
     contentsId: number;
@@ -116,15 +119,21 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     await this.refreshGeometry();
   }
 
+  /** Resolves once the document this navigation commits has loaded, not the one it replaces. */
   async loadURL(url: string): Promise<void> {
+    let loader: string | undefined;
     const loaded = new Promise<void>((resolve) => {
       const off = this.on("pageLoaded", () => {
+        if (loader === undefined || this.loadedLoader !== loader) return;
         off();
         resolve();
       });
     });
     const result = await this.ownNavigation(() => this.session.send("Page.navigate", { url }));
     if (result.errorText) throw new Error(`Failed to load ${url}: ${result.errorText}`);
+    // A same-document navigation has no loader and fires no load event.
+    if (result.loaderId === undefined || this.loadedLoader === result.loaderId) return;
+    loader = result.loaderId;
     await loaded;
   }
 
@@ -267,12 +276,14 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   }
 
   markLoaded(): void {
+    this.loadedLoader = this.committedLoader;
     void this.applyZoom().catch(() => undefined);
     this.emit("pageLoaded", undefined);
   }
 
-  markNavigated(url: string): void {
+  markNavigated(url: string, loaderId: string): void {
     this.currentUrl = url;
+    this.committedLoader = loaderId;
     this.emit("navigated", { url });
   }
 

@@ -508,9 +508,12 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       if (name === this.bindingName) void this.onPageMessage(target, executionContextId, payload).catch(() => undefined);
     });
     if (!target.isPage) return;
-    session.on("Page.loadEventFired", () => target.window?.markLoaded());
+    // The toolkit's own first document of a window is no page anyone loaded.
+    session.on("Page.loadEventFired", () => {
+      if (target.window && !APP_WINDOW_TOKEN.test(target.window.url)) target.window.markLoaded();
+    });
     session.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.parentId === undefined) target.window?.markNavigated(frame.url + (frame.urlFragment ?? ""));
+      if (frame.parentId === undefined) target.window?.markNavigated(frame.url + (frame.urlFragment ?? ""), frame.loaderId);
     });
     session.on("Inspector.targetCrashed", () => target.window?.markLost("crashed"));
     this.wireCloseRequests(target);

@@ -136,6 +136,8 @@ describe.skipIf(!available)("window events the toolkit did not cause", () => {
   async function openWindow(options: { minWidth?: number; minHeight?: number } = {}): Promise<AppWindow> {
     const window = await app.createWindow({ x: 100, y: 100, width: 500, height: 400, ...options });
     await window.loadURL("http://app.localhost/red.html");
+    // Loaded means the page asked for, never the toolkit's first document it replaced.
+    expect(await window.executeJavaScript("location.pathname")).toBe("/red.html");
     return window;
   }
 
