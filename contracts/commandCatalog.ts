@@ -2,6 +2,7 @@
 // host serves it, and the traits by which the shell's gate, its host link, the
 // window policy, the diagnostics log and the pages treat it. Each of those
 // reads its view of this catalog, so adding a command is adding its entry.
+import { ACCOUNT_SCOPE_ARGS, ACCOUNT_SESSION_REVOKE_ARGS, SERVER_URL_ARGS, WORKSPACE_ASSOCIATE_ARGS, WORKSPACE_DIRECTORY_ARGS, WORKSPACE_SWITCH_ARGS, WORKSPACE_SWITCH_OPERATION_ARGS } from "./accountArgs.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
@@ -99,30 +100,32 @@ export const COMMAND_CATALOG = {
     diagnosed: true,
     reportsProfile: true,
   },
-  client_profiles: { connection: true, diagnosed: true },
-  client_connection_defaults: { connection: true, diagnosed: true },
+  client_profiles: { args: {}, connection: true, diagnosed: true },
+  client_connection_defaults: { args: {}, connection: true, diagnosed: true },
   client_auth_state: { args: {}, connection: true, diagnosed: true, reportsProfile: true },
-  client_server_info: { connection: true, diagnosed: true },
+  client_server_info: { args: SERVER_URL_ARGS, connection: true, diagnosed: true },
   client_sign_in: { connection: true, shellFlow: "sign_in", diagnosed: true },
   client_sign_in_link: { connection: true, shellFlow: "sign_in" },
   client_sign_in_confirmation: { connection: true, shellFlow: "sign_in" },
-  client_sign_in_use_another_account: { connection: true, shellFlow: "sign_in", diagnosed: true },
-  client_sign_in_start: { private: "client", diagnosed: true, reportsProfile: true },
-  client_sign_in_poll: { private: "client", diagnosed: true, reportsProfile: true },
+  client_sign_in_use_another_account: { args: {}, connection: true, shellFlow: "sign_in", diagnosed: true },
+  client_sign_in_start: { args: SERVER_URL_ARGS, private: "client", diagnosed: true, reportsProfile: true },
+  client_sign_in_poll: { args: {}, private: "client", diagnosed: true, reportsProfile: true },
   client_sign_in_cancel: { args: {}, connection: true, transition: true, diagnosed: true },
-  client_sign_in_confirm: { connection: true, diagnosed: true },
-  client_disconnect: { connection: true, transition: true, diagnosed: true },
+  client_sign_in_confirm: { args: {}, connection: true, diagnosed: true },
+  client_disconnect: { args: {}, connection: true, transition: true, diagnosed: true },
+  client_open_local: { args: {}, diagnosed: true },
+  client_workspace_associate: { args: WORKSPACE_ASSOCIATE_ARGS, diagnosed: true },
   client_connect: { diagnosed: true },
   client_open_offline: { diagnosed: true },
   client_personal_offline_start: { private: "file_selection" },
   prepare_app_shutdown: { args: {}, diagnosed: true },
 
   // The open workspace.
-  client_workspaces: { diagnosed: true },
+  client_workspaces: { args: WORKSPACE_DIRECTORY_ARGS, diagnosed: true },
   client_workspace: { args: {}, diagnosed: true },
-  client_workspace_switch: { transition: true, diagnosed: true },
-  client_workspace_switch_status: { diagnosed: true },
-  client_workspace_switch_cancel: { diagnosed: true },
+  client_workspace_switch: { args: WORKSPACE_SWITCH_ARGS, transition: true, diagnosed: true },
+  client_workspace_switch_status: { args: WORKSPACE_SWITCH_OPERATION_ARGS, diagnosed: true },
+  client_workspace_switch_cancel: { args: WORKSPACE_SWITCH_OPERATION_ARGS, diagnosed: true },
   client_authorize_subscription: {
     args: { workspace_generation: optional(generation), event_name: text(128), itemId: optional(text(ITEM_ID_MAX_BYTES)) },
   },
@@ -351,6 +354,14 @@ export const COMMAND_CATALOG = {
   authorize_agent_workspace_commit: { window: "own_window" },
   check_agent_workspace_reader: { window: "own_window" },
   disconnect_agent_workspace: { window: "own_window" },
+
+  // The signed-in account.
+  load_account_capabilities: { args: ACCOUNT_SCOPE_ARGS },
+  load_account_sessions: { args: ACCOUNT_SCOPE_ARGS },
+  load_account_sign_in_activity: { args: ACCOUNT_SCOPE_ARGS },
+  revoke_account_session: { args: ACCOUNT_SESSION_REVOKE_ARGS },
+  load_account_deletion: { args: {} },
+  cancel_account_deletion: { args: {} },
 
   // The team.
   load_team_roster: { teamRoster: true },

@@ -1,4 +1,5 @@
 import { COMMAND_CATALOG, type CommandEntry } from "../contracts/commandCatalog.ts";
+import { accountCommands } from "./commands/accountCommands.ts";
 import { agentCommands } from "./commands/agentCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
@@ -34,4 +35,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands]);
