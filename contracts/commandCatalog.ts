@@ -6,6 +6,7 @@ import { ACCOUNT_SCOPE_ARGS, ACCOUNT_SESSION_REVOKE_ARGS, SERVER_URL_ARGS, WORKS
 import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
+import { desktopShellPreferencesWire, notesSettingsWire, railPreferencesWire, readerPreferencesWire, shortcutSettingsWire } from "./settingsWire.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
@@ -299,8 +300,28 @@ export const COMMAND_CATALOG = {
   reset_appearance_settings: { args: inWorkspace },
   get_appearance_override: { args: inWorkspace },
   set_appearance_override: { args: { workspace_generation: generation, enabled: flag() } },
-  set_desktop_shell_shortcuts: { reloadsShortcuts: true },
-  set_reader_shortcuts: { reloadsShortcuts: true },
+  get_desktop_shell_shortcuts: { args: inWorkspace },
+  get_default_desktop_shell_shortcuts: { args: inWorkspace },
+  set_desktop_shell_shortcuts: { args: { workspace_generation: generation, settings: shortcutSettingsWire("desktop"), updatedAt }, reloadsShortcuts: true },
+  reset_desktop_shell_shortcuts: { args: inWorkspace },
+  get_reader_shortcuts: { args: inWorkspace },
+  get_default_reader_shortcuts: { args: inWorkspace },
+  set_reader_shortcuts: { args: { workspace_generation: generation, settings: shortcutSettingsWire("reader"), updatedAt }, reloadsShortcuts: true },
+  reset_reader_shortcuts: { args: inWorkspace },
+
+  // Shell, notes, rail and reader preferences.
+  get_desktop_shell_preferences: { args: inWorkspace },
+  get_default_desktop_shell_preferences: { args: inWorkspace },
+  set_desktop_shell_preferences: { args: { workspace_generation: generation, settings: desktopShellPreferencesWire, updatedAt } },
+  reset_desktop_shell_preferences: { args: inWorkspace },
+  get_notes_settings: { args: inWorkspace },
+  get_default_notes_settings: { args: inWorkspace },
+  set_notes_settings: { args: { workspace_generation: generation, settings: notesSettingsWire, updatedAt } },
+  reset_notes_settings: { args: inWorkspace },
+  get_rail_preferences: { args: inWorkspace },
+  set_rail_preferences: { args: { workspace_generation: generation, settings: railPreferencesWire, updatedAt } },
+  load_reader_preferences: { args: inWorkspace },
+  save_reader_preferences: { args: { workspace_generation: generation, settings: readerPreferencesWire, baseline: optional(readerPreferencesWire), updatedAt } },
 
   // The shell's records of its windows and tabs; pages never reach these.
   list_document_windows: shellRecord,
