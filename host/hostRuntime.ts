@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { workspaceChangedError, workspaceUnavailableError } from "./errors.ts";
 import type { HostEvents } from "./events.ts";
 import { CoverImageSelections } from "./covers/coverImageSelections.ts";
+import { DocumentService } from "./documents/documentService.ts";
 import { IntakeService } from "./intake/intakeService.ts";
 import { ReaderEventLog } from "./reader/readerEventLog.ts";
 import { dropPartialCovers } from "./resources/coverDeliveries.ts";
@@ -16,7 +17,8 @@ export interface HostPaths {
 
 /**
  * Everything the host holds between requests: its store of libraries, the
- * open workspace, book intake, picked cover images and the reader's render events.
+ * open workspace, book intake, picked cover images, the reader's render events
+ * and the bodies and presence of shared documents.
  */
 export class HostRuntime {
   readonly paths: HostPaths;
@@ -25,6 +27,7 @@ export class HostRuntime {
   readonly readerEvents = new ReaderEventLog();
   readonly intake = new IntakeService();
   readonly coverImages = new CoverImageSelections();
+  readonly documents: DocumentService;
   #workspace: WorkspaceSession | null = null;
   #opening: Promise<void> | null = null;
 
@@ -34,6 +37,7 @@ export class HostRuntime {
     this.paths = paths;
     this.events = events;
     this.store = new HostStore(paths.root);
+    this.documents = new DocumentService(paths.root);
     // The first start creates the device's personal library.
     this.store.personalLibrary();
   }
@@ -67,6 +71,7 @@ export class HostRuntime {
   close(): void {
     void this.intake.close();
     this.events.close();
+    this.documents.close();
     this.#workspace?.close();
     this.#workspace = null;
     this.store.close();
