@@ -6,7 +6,7 @@ import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, jsonObject, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
-import { COLLABORATION_ARGS, directoryQuery, documentAction, documentTarget, notebookSlot, notePageArgs, sharingContextArgs } from "./documentArgs.ts";
+import { COLLABORATION_ARGS, directoryQuery, documentAction, documentTarget, notebookSlot, notePageArgs, recoverOwnedArgs, sharingContextArgs } from "./documentArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
@@ -270,6 +270,7 @@ export const COMMAND_CATALOG = {
   client_workspace_body_context: { args: { workspace_generation: generation, item_id: uuid() } },
   client_workspace_prepare_document_action: { args: { workspace_generation: generation, action: documentAction, at: text(32, { pattern: ISO_INSTANT }) } },
   sharing_ui_context: { args: sharingContextArgs },
+  client_workspace_recover_owned_canvas: { args: recoverOwnedArgs },
   client_workspace_canvas_tools: { resultFile: "document", staging: "canvas_tool" },
   client_workspace_body_image: { resultFile: "document", diagnosed: true },
   // Both answer a file's path: only the shell's own modules send them.

@@ -77,6 +77,23 @@ export const COLLABORATION_ARGS = {
   presence_read: { workspace_generation: generation, itemId: documentItemId() },
 } as const;
 
+/** A private copy of retained writing: the recovery basis, its request key and the copy's title. */
+export const recoverOwnedArgs = {
+  workspace_generation: generation,
+  request: record({
+    request_key: text(256, { minLength: 1 }),
+    recovery_id: uuid(),
+    item_id: documentItemId(),
+    document_kind: oneOf(["note", "canvas"]),
+    source: bodyContextArg(),
+    source_version: text(32),
+    digest: text(64),
+    recorded_at: instant(),
+    title: text(1024),
+  }),
+  at: instant(),
+};
+
 export const SHARING_KINDS = ["note", "canvas", "wiki", "reading_list", "collection"] as const;
 export const sharingContextArgs = { workspace_generation: generation, itemId: optional(documentItemId()), kind: optional(oneOf(SHARING_KINDS)) };
 

@@ -1,4 +1,5 @@
 import * as Y from "yjs";
+import { spliceBetween, type Splice } from "../../contracts/textSplice.ts";
 import { documentOf, newSharedDocument } from "./documentBodies.ts";
 
 // Moving writing made on an older history onto the current one. Updates of two
@@ -15,28 +16,6 @@ const NOTE_MAPS = ["drawings", "drawing_deleted"] as const;
 const mapsOf = (doc: Y.Doc): string => JSON.stringify(NOTE_MAPS.map((name) => doc.getMap(name).toJSON()));
 
 export type RebaseOutcome = { kind: "unchanged" } | { kind: "conflict" } | { kind: "apply"; update: Uint8Array };
-
-interface Splice {
-  /** Where the edited range of the old text starts and ends. */
-  start: number;
-  end: number;
-  /** What the new text holds in its place. */
-  inserted: string;
-}
-
-/** The one edited range between two texts, its ends kept off the middle of a surrogate pair. */
-export function spliceBetween(old: string, next: string): Splice {
-  let prefix = 0;
-  while (prefix < old.length && prefix < next.length && old.charCodeAt(prefix) === next.charCodeAt(prefix)) prefix += 1;
-  if (prefix > 0 && isHigh(old.charCodeAt(prefix - 1)) && isLow(old.charCodeAt(prefix))) prefix -= 1;
-  let suffix = 0;
-  while (suffix < old.length - prefix && suffix < next.length - prefix && old.charCodeAt(old.length - 1 - suffix) === next.charCodeAt(next.length - 1 - suffix)) suffix += 1;
-  if (suffix > 0 && isLow(old.charCodeAt(old.length - suffix)) && isHigh(old.charCodeAt(old.length - suffix - 1))) suffix -= 1;
-  return { start: prefix, end: old.length - suffix, inserted: next.slice(prefix, next.length - suffix) };
-}
-
-const isHigh = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
-const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
 /** The base text with both edits, or null when they touch the same place. */
 export function mergeText(base: string, current: string, head: string): string | null {

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { HostCommandError } from "../errors.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -46,4 +46,28 @@ export function retainRecovery(workspace: WorkspaceSession, document: DocumentRo
     ).run(writing.operationId, document.id, document.kind, document.title, JSON.stringify(writing.context), document.version, writing.update, digest, writing.recordedAt, new Date().toISOString());
   });
   return basisOf(prepared(workspace.db, select).get(writing.operationId) as Parameters<typeof basisOf>[0]);
+}
+
+/**
+ * A new private document holding retained writing, made once per request key:
+ * a repeated request answers the copy the first one made.
+ */
+export function recoverAsDocument(workspace: WorkspaceSession, requestKey: string, recoveryId: string, title: string, at: string): JsonObject {
+  const db = workspace.db;
+  const made = prepared(db, "SELECT document_id FROM document_receipts WHERE operation_id = ? AND digest = 'recovery'").get(requestKey) as { document_id: string } | undefined;
+  const answer = (id: string): JsonObject => ({ destination_id: id, board_id: id, revision: workspace.familyRevision(["documents"]) });
+  if (made) return answer(made.document_id);
+  const retained = prepared(db, "SELECT kind, body FROM document_recoveries WHERE operation_id = ?").get(recoveryId) as { kind: string; body: Uint8Array } | undefined;
+  if (!retained) throw new HostCommandError("This retained writing is no longer on this device.", { workspaceErrorCode: "workspace_invalid_action" });
+  const id = randomUUID();
+  workspace.write([{ family: "documents", ids: [id] }], (inside) => {
+    prepared(
+      inside,
+      `INSERT INTO documents (id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision, created_at, updated_at)
+       VALUES (?, ?, ?, 'ordinary', NULL, 'active', 1, 1, ?, 1, 1, ?, ?)`,
+    ).run(id, retained.kind, title, randomUUID(), at, at);
+    prepared(inside, "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, 1, 1, ?)").run(id, retained.body);
+    prepared(inside, "INSERT INTO document_receipts (operation_id, document_id, epoch, version, digest, recorded_at) VALUES (?, ?, 1, 1, 'recovery', ?)").run(requestKey, id, at);
+  });
+  return answer(id);
 }
