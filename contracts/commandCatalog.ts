@@ -4,10 +4,11 @@
 // reads its view of this catalog, so adding a command is adding its entry.
 import { ACCOUNT_SCOPE_ARGS, ACCOUNT_SESSION_REVOKE_ARGS, SERVER_URL_ARGS, WORKSPACE_ASSOCIATE_ARGS, WORKSPACE_DIRECTORY_ARGS, WORKSPACE_SWITCH_ARGS, WORKSPACE_SWITCH_OPERATION_ARGS } from "./accountArgs.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
-import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
+import { absolutePath, flag, integer, json, jsonObject, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { desktopShellPreferencesWire, notesSettingsWire, railPreferencesWire, readerPreferencesWire, shortcutSettingsWire } from "./settingsWire.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
+import { COLLABORATION_ARGS, directoryQuery, documentAction, documentTarget, notebookSlot, notePageArgs, recoverOwnedArgs, sharingContextArgs } from "./documentArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
@@ -161,7 +162,7 @@ export const COMMAND_CATALOG = {
   client_workspace_library_surface: { args: { workspace_generation: generation, query: librarySurfaceQuery }, cancellable: true },
   client_workspace_managed_queue: { cancellable: true },
   client_workspace_snapshot: { cancellable: true },
-  client_workspace_directory: { cancellable: true },
+  client_workspace_directory: { args: { workspace_generation: generation, query: directoryQuery }, cancellable: true },
   client_workspace_directory_window: { cancellable: true },
   client_workspace_entries: { cancellable: true },
   client_workspace_library: { cancellable: true },
@@ -172,7 +173,7 @@ export const COMMAND_CATALOG = {
   client_workspace_library_author_record: { cancellable: true },
   client_workspace_library_navigation: { cancellable: true },
   client_workspace_author_with_wikidata_id: { cancellable: true },
-  client_workspace_feature: { cancellable: true },
+  client_workspace_feature: { args: { workspace_generation: generation, target: documentTarget }, cancellable: true },
   client_workspace_pinned: { cancellable: true },
   // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
   client_workspace_list_surface: searchRead,
@@ -264,7 +265,16 @@ export const COMMAND_CATALOG = {
   reader_marks_resource_check: { private: "client" },
 
   // Notes and canvases.
-  get_note_page: { resultFile: "document" },
+  get_note_page: { args: { workspace_generation: generation, readableId: uuid() }, resultFile: "document" },
+  refresh_note_page: { args: notePageArgs },
+  prepare_regenerate_note_page: { args: notePageArgs },
+  regenerate_note_page: { args: { ...notePageArgs, operationId: uuid(), expectedHead: jsonObject(4096) } },
+  get_note_page_status: { args: notePageArgs },
+  client_workspace_system_slot: { args: { workspace_generation: generation, slot: notebookSlot } },
+  client_workspace_body_context: { args: { workspace_generation: generation, item_id: uuid() } },
+  client_workspace_prepare_document_action: { args: { workspace_generation: generation, action: documentAction, at: text(32, { pattern: ISO_INSTANT }) } },
+  sharing_ui_context: { args: sharingContextArgs },
+  client_workspace_recover_owned_canvas: { args: recoverOwnedArgs },
   client_workspace_canvas_tools: { resultFile: "document", staging: "canvas_tool" },
   client_workspace_body_image: { resultFile: "document", diagnosed: true },
   // Both answer a file's path: only the shell's own modules send them.
@@ -280,12 +290,15 @@ export const COMMAND_CATALOG = {
     diagnosed: true,
   },
   client_workspace_stage_body_image: { private: "client" },
-  collaboration_open: collaboration,
-  collaboration_read: collaboration,
-  collaboration_update: { ...collaboration, staging: "document_update" },
-  collaboration_rebase: { ...collaboration, staging: "rebase" },
-  collaboration_retain_recovery: { staging: "document_update" },
-  collaboration_prepare_update: { private: "client" },
+  collaboration_open: { ...collaboration, args: COLLABORATION_ARGS.open },
+  collaboration_read: { ...collaboration, args: COLLABORATION_ARGS.read },
+  collaboration_update: { ...collaboration, staging: "document_update", args: COLLABORATION_ARGS.update },
+  collaboration_rebase: { ...collaboration, staging: "rebase", args: COLLABORATION_ARGS.rebase },
+  collaboration_retain_recovery: { staging: "document_update", args: COLLABORATION_ARGS.retain_recovery },
+  collaboration_prepare_update: { private: "client", args: COLLABORATION_ARGS.prepare_update },
+  collaboration_close: { args: COLLABORATION_ARGS.close },
+  collaboration_presence_update: { args: COLLABORATION_ARGS.presence_update },
+  collaboration_presence_read: { args: COLLABORATION_ARGS.presence_read },
 
   // Appearance and shortcuts.
   get_appearance_settings: { args: inWorkspace },
