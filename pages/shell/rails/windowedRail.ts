@@ -3,10 +3,8 @@
 // with the last few views remembered. It knows nothing of what the items are.
 
 import { errorMessageText } from "../../core/bridge/errorText.ts";
-import { retryWhileBusy } from "../../core/bridge/busyRetry.ts";
-import { RailRetrySchedule } from "./railRetry.ts";
+import { RailLoaderCore } from "./railLoaderCore.ts";
 import { emptyRailSnapshot, patchWindows, railLookups, type RailCause, type RailRefreshKind, type RailWindowRequest, type RailWindowResult, type WindowedRail, type WindowedRailSnapshot } from "./railSnapshot.ts";
-import { RereadQueue } from "./rereadQueue.ts";
 import {
   RAIL_CACHED_WINDOWS,
   RAIL_RANGE_THROTTLE_MS,
@@ -38,59 +36,36 @@ export interface WindowedRailState<T> {
   readonly error: { viewKey: string; message: string } | null;
 }
 
-/** Runs `work` once the current event-loop step and its pending continuations are done. */
-export const deferToEndOfStep = (work: () => void): void => void setTimeout(work, 0);
-
-export class WindowedRailLoader<T> {
+export class WindowedRailLoader<T> extends RailLoaderCore<WindowedRailSnapshot<T>, number> {
   #current: WindowedRailSnapshot<T>;
   #state: WindowedRailState<T>;
-  #generation = 0;
-  #range = { start: 0, end: 0 };
   #order: number[] = [];
-  #inFlight = new Set<number>();
-  #queue: RereadQueue<WindowedRailSnapshot<T>>;
   #viewCache = new Map<string, WindowedRailSnapshot<T>>();
   #throttleStart: number | null = null;
-  #trailing: ReturnType<typeof setTimeout> | null = null;
-  #retry = new RailRetrySchedule();
   #holds = 0;
   #deferred = false;
   #deferredCause: RailCause = "refresh";
-  #seen: { active: boolean; viewKey: string };
-  readonly #listeners = new Set<() => void>();
 
   constructor(private readonly options: () => WindowedRailOptions<T>) {
+    super(options().viewKey);
     const { viewKey, initial } = options();
     this.#current = initial && initial.viewKey === viewKey ? initial : emptyRailSnapshot<T>(viewKey);
     this.#state = { published: this.#current, error: null };
-    this.#seen = { active: false, viewKey };
     this.#order = [...this.#current.windows.keys()];
-    this.#queue = this.#newQueue();
   }
 
   get #size(): number {
     return this.options().windowSize ?? RAIL_WINDOW_SIZE;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   getState = (): WindowedRailState<T> => this.#state;
 
   /** Runs on every change of `active` or `viewKey`, and once at the start. */
   update(active: boolean, viewKey: string): void {
-    const seen = this.#seen;
-    this.#seen = { active, viewKey };
-    if (!active) {
-      if (seen.active) this.stop();
-      return;
-    }
-    const viewChanged = viewKey !== seen.viewKey;
+    const change = this.activate(active, viewKey);
+    if (!change) return;
+    const { wasActive, viewChanged } = change;
     if (viewChanged) {
-      this.stop();
-      this.#range = { start: 0, end: 0 };
       const cached = this.#viewCache.get(viewKey);
       if (cached) {
         this.#current = cached;
@@ -100,55 +75,43 @@ export class WindowedRailLoader<T> {
     }
     if (this.#current.viewKey !== viewKey || this.#current.total === null) {
       if (viewChanged || this.options().loadInitial !== false) this.refresh("explicit").catch(() => {});
-    } else if (!seen.active || viewChanged) {
-      deferToEndOfStep(() => this.#fetchMissing());
+    } else if (!wasActive || viewChanged) {
+      this.deferFetch();
     }
   }
 
-  /** Ends all work in flight; also what unmounting does, after which `update` starts afresh. */
-  stop(): void {
-    this.#generation += 1;
-    this.#inFlight = new Set();
-    this.#queue.stop();
-    this.#queue = this.#newQueue();
-    if (this.#trailing !== null) clearTimeout(this.#trailing);
-    this.#trailing = null;
+  override stop(): void {
+    super.stop();
     this.#throttleStart = null;
-    this.#retry.reset();
   }
 
-  unmount(): void {
-    this.stop();
-    this.#seen = { active: false, viewKey: this.#seen.viewKey };
+  protected firstRead(): boolean {
+    return this.#current.viewKey !== this.options().viewKey || this.#current.total === null;
   }
 
-  refresh = (kind: RailRefreshKind = "explicit"): Promise<WindowedRailSnapshot<T> | null> =>
-    this.#queue.request(kind, () => this.#current.viewKey !== this.options().viewKey || this.#current.total === null);
-
-  retry = (): Promise<WindowedRailSnapshot<T> | null> => {
-    this.#retry.reset();
-    return this.refresh("explicit");
-  };
+  protected isActive(): boolean {
+    return this.options().active;
+  }
 
   setRange = (start: number, end: number, immediate = false): void => {
-    const previous = this.#range;
-    this.#range = { start, end };
-    if (this.#trailing !== null) clearTimeout(this.#trailing);
+    const previous = this.range;
+    this.range = { start, end };
+    this.cancelTrailing();
     if (immediate || (previous.start === 0 && previous.end === 0)) {
       this.#throttleStart = null;
-      this.#fetchMissing();
+      this.fetchMissing();
     } else {
       const now = Date.now();
       if (this.#throttleStart === null) this.#throttleStart = now;
       else if (now - this.#throttleStart >= RAIL_RANGE_THROTTLE_MS) {
         this.#throttleStart = now;
-        this.#fetchMissing();
+        this.fetchMissing();
       }
     }
-    this.#trailing = setTimeout(() => {
-      this.#trailing = null;
+    this.trailing = setTimeout(() => {
+      this.trailing = null;
       this.#throttleStart = null;
-      this.#fetchMissing();
+      this.fetchMissing();
     }, RAIL_RANGE_TRAILING_MS);
   };
 
@@ -196,38 +159,26 @@ export class WindowedRailLoader<T> {
     };
   }
 
-  #newQueue(): RereadQueue<WindowedRailSnapshot<T>> {
-    return new RereadQueue(
-      (kind) => this.#reread(kind),
-      () => deferToEndOfStep(() => this.#fetchMissing()),
-    );
-  }
-
-  #isCurrent(generation: number): boolean {
-    return this.#generation === generation && this.options().active;
-  }
-
   #read(offset: number, generation: number): Promise<RailWindowResult<T>> {
-    const isCurrent = () => this.#isCurrent(generation);
-    return retryWhileBusy(() => this.options().load({ offset, limit: this.#size }, isCurrent), { isCurrent });
+    return this.readWindow(this.options().load, { offset, limit: this.#size }, generation);
   }
 
-  async #reread(kind: RailRefreshKind): Promise<WindowedRailSnapshot<T> | null> {
-    const generation = this.#generation;
+  protected async reread(kind: RailRefreshKind): Promise<WindowedRailSnapshot<T> | null> {
+    const generation = this.generation;
     const { viewKey } = this.options();
     const size = this.#size;
     const total = this.#current.viewKey === viewKey ? this.#current.total : null;
-    let starts = total === null ? [railWindowStart(this.#range.start, size)] : railWindowStarts(this.#range.start, this.#range.end, total, size, 0);
+    let starts = total === null ? [railWindowStart(this.range.start, size)] : railWindowStarts(this.range.start, this.range.end, total, size, 0);
     if (starts.length === 0) starts = [0];
     let results: RailWindowResult<T>[];
     try {
       results = await Promise.all(starts.map((offset) => this.#read(offset, generation)));
     } catch (error) {
-      if (!this.#isCurrent(generation) || this.options().viewKey !== viewKey) return null;
+      if (!this.isCurrent(generation) || this.options().viewKey !== viewKey) return null;
       this.#fail(error, viewKey);
       throw error;
     }
-    if (!this.#isCurrent(generation) || this.options().viewKey !== viewKey) return null;
+    if (!this.isCurrent(generation) || this.options().viewKey !== viewKey) return null;
     let newest = results[0]!;
     for (const result of results.slice(1)) {
       if (result.revision !== newest.revision && maxRevision(result.revision, newest.revision) === result.revision) newest = result;
@@ -253,25 +204,25 @@ export class WindowedRailLoader<T> {
     };
     this.#order = [...windows.keys()];
     this.#commit(snapshot, false);
-    this.#retry.reset();
+    this.retrySchedule.reset();
     this.#setError(null);
     return snapshot;
   }
 
   #fill(offset: number): void {
-    const generation = this.#generation;
+    const generation = this.generation;
     const { viewKey } = this.options();
     const epoch = this.#current.epoch;
-    const inFlight = this.#inFlight;
+    const inFlight = this.inFlight;
     inFlight.add(offset);
     this.#read(offset, generation).then(
       (result) => {
         inFlight.delete(offset);
-        if (!this.#isCurrent(generation) || this.options().viewKey !== viewKey) return;
+        if (!this.isCurrent(generation) || this.options().viewKey !== viewKey) return;
         const current = this.#current;
         if (current.viewKey !== viewKey || current.total === null) return;
         if (current.epoch !== epoch) {
-          deferToEndOfStep(() => this.#fetchMissing());
+          this.deferFetch();
           return;
         }
         if (result.total !== current.total) {
@@ -281,7 +232,7 @@ export class WindowedRailLoader<T> {
         const windows = new Map(current.windows);
         windows.set(offset, result.items);
         const order = [...this.#order.filter((key) => key !== offset), offset];
-        const visible = new Set(railWindowStarts(this.#range.start, this.#range.end, current.total, this.#size, 0));
+        const visible = new Set(railWindowStarts(this.range.start, this.range.end, current.total, this.#size, 0));
         const kept = keepRailWindows(order, visible, this.options().cachedWindows ?? RAIL_CACHED_WINDOWS);
         const keep = new Set(kept);
         for (const key of windows.keys()) if (!keep.has(key)) windows.delete(key);
@@ -290,17 +241,17 @@ export class WindowedRailLoader<T> {
       },
       (error: unknown) => {
         inFlight.delete(offset);
-        if (this.#isCurrent(generation)) this.#scheduleRetry(error);
+        if (this.isCurrent(generation)) this.#scheduleRetry(error);
       },
     );
   }
 
-  #fetchMissing(): void {
+  protected fetchMissing(): void {
     const { active, viewKey } = this.options();
     const current = this.#current;
-    if (!active || current.total === null || current.viewKey !== viewKey || this.#queue.running) return;
-    for (const offset of railWindowStarts(this.#range.start, this.#range.end, current.total, this.#size)) {
-      if (!current.windows.has(offset) && !this.#inFlight.has(offset)) this.#fill(offset);
+    if (!active || current.total === null || current.viewKey !== viewKey || this.queue.running) return;
+    for (const offset of railWindowStarts(this.range.start, this.range.end, current.total, this.#size)) {
+      if (!current.windows.has(offset) && !this.inFlight.has(offset)) this.#fill(offset);
     }
   }
 
@@ -323,28 +274,24 @@ export class WindowedRailLoader<T> {
 
   #publish(): void {
     this.#state = { ...this.#state, published: this.#current };
-    for (const listener of this.#listeners) listener();
+    this.emit();
   }
 
   #setError(error: WindowedRailState<T>["error"]): void {
     if (error === null && this.#state.error === null) return;
     this.#state = { ...this.#state, error };
-    for (const listener of this.#listeners) listener();
+    this.emit();
   }
 
   #scheduleRetry(error: unknown): void {
     const { isTransient = isTransientRailError, isPending } = this.options();
-    if (!isTransient(error) && !isPending?.(error)) return;
-    const generation = this.#generation;
-    this.#retry.schedule(() => {
-      if (this.#isCurrent(generation)) this.refresh("background").catch(() => {});
-    });
+    this.scheduleRetry(isTransient(error) || isPending?.(error) === true);
   }
 
   #fail(error: unknown, viewKey: string): void {
     this.#scheduleRetry(error);
     // A read that stays pending once the schedule is used up is shown, so the user can retry.
-    if (this.options().isPending?.(error) && !this.#retry.exhausted) return;
+    if (this.options().isPending?.(error) && !this.retrySchedule.exhausted) return;
     this.#setError({ viewKey, message: errorMessageText(error) });
   }
 }
