@@ -3,6 +3,7 @@
 // window policy, the diagnostics log and the pages treat it. Each of those
 // reads its view of this catalog, so adding a command is adding its entry.
 import { customizations, themeId } from "./appearanceWire.ts";
+import { catalogBulkInput, catalogEditorInput, catalogObservation, readableId } from "./catalogEditArgs.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
@@ -150,7 +151,7 @@ export const COMMAND_CATALOG = {
   client_workspace_home_capture: { cancellable: true },
   client_workspace_home_chrome: { cancellable: true },
   client_workspace_home_shelf: searchRead,
-  client_workspace_catalog_inspection: { cancellable: true },
+  client_workspace_catalog_inspection: { args: { workspace_generation: generation, readable_id: readableId() }, cancellable: true },
   client_workspace_catalog_page: { args: { workspace_generation: generation, query: catalogPageQuery }, cancellable: true },
   client_workspace_catalog_statistics: { args: inWorkspace, cancellable: true },
   client_workspace_saved_catalog_statistics: { args: inWorkspace, cancellable: true },
@@ -186,6 +187,8 @@ export const COMMAND_CATALOG = {
   client_workspace_command: { args: { workspace_generation: generation, capture: json(CAPTURE_MAX_BYTES) } },
   client_workspace_edit_status: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
+  client_workspace_prepare_catalog_editor: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogEditorInput } },
+  client_workspace_prepare_catalog_bulk: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogBulkInput } },
 
   // Library presentation.
   customize_library_preferences: { args: { workspace_generation: generation, intent: optional(json(4096)), updatedAt: text(32, { pattern: ISO_INSTANT }) } },

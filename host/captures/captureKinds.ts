@@ -1,4 +1,5 @@
+import { CATALOG_METADATA_KIND, catalogMetadataKind } from "../catalogEdits/catalogEdits.ts";
 import type { CaptureKind } from "./captureLedger.ts";
 
 /** Every kind of prepared edit the host can commit; each prepare command's module adds its kind here. */
-export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map();
+export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([[CATALOG_METADATA_KIND, catalogMetadataKind]]);
