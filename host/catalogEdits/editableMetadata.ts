@@ -7,7 +7,8 @@ import type { ReadableType } from "../catalog/catalogVocabulary.ts";
 // empty rather than absent, in the wire form drafts travel in.
 
 export type EditableDraft = EditableMetadataWire;
-export type ContentType = "book" | "research_paper" | "document";
+export type { ContentType } from "../../contracts/catalogFields.ts";
+import type { ContentType } from "../../contracts/catalogFields.ts";
 
 export const CONTENT_TYPE_OF: Readonly<Record<ReadableType, ContentType>> = { edition: "book", research_paper: "research_paper", document: "document" };
 export const READABLE_TYPE_OF: Readonly<Record<ContentType, ReadableType>> = { book: "edition", research_paper: "research_paper", document: "document" };

@@ -1,5 +1,6 @@
 import { HostCommandError } from "../errors.ts";
-import { BOOK_CATEGORIES, DOCUMENT_CATEGORIES, PAPER_CATEGORIES, vocabularyLabel } from "../catalog/catalogVocabulary.ts";
+import { BOOK_CATEGORIES, DEFAULT_ACTIVE_FIELDS, DOCUMENT_CATEGORIES, FIELD_LABELS, PAPER_CATEGORIES } from "../../contracts/catalogFields.ts";
+import { vocabularyLabel } from "../catalog/catalogVocabulary.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { ContentType, EditableDraft } from "./editableMetadata.ts";
 
@@ -22,35 +23,10 @@ const PROFILE_VALUES = {
 const YEAR_MIN = 1000;
 const YEAR_MAX = 2100;
 
-const ACTIVE_FIELDS: Readonly<Record<ContentType, readonly string[]>> = {
-  research_paper: ["content_type", "canonical_title", "abstract", "publication_kind", "authors", "tags", "classifications_by_scheme", "publication_year", "language", "venue", "publisher", "identifiers"],
-  document: ["content_type", "canonical_title", "artifact_kind", "document_subtype", "short_description", "authors", "tags", "classifications_by_scheme", "publication_year", "language", "issuer", "identifiers"],
-  book: ["content_type", "canonical_title", "category", "subtitle", "short_description", "authors", "tags", "classifications_by_scheme", "publication_year", "language", "edition_label", "publisher", "series_title", "series_label", "series_sort_key", "identifiers", "audiences"],
-};
-
 /** The field holding a readable's category for each content type. */
 export const CATEGORY_FIELD: Readonly<Record<ContentType, "category" | "publication_kind" | "artifact_kind">> = { book: "category", research_paper: "publication_kind", document: "artifact_kind" };
 const CATEGORIES: Readonly<Record<ContentType, readonly string[]>> = { book: BOOK_CATEGORIES, research_paper: PAPER_CATEGORIES, document: DOCUMENT_CATEGORIES };
 
-export const FIELD_LABELS: Readonly<Record<string, string>> = {
-  canonical_title: "Title",
-  authors: "Authors",
-  category: "Category",
-  content_type: "Content Type",
-  publication_kind: "Category",
-  artifact_kind: "Category",
-  document_subtype: "Document Type",
-  edition_label: "Edition",
-  series_title: "Series",
-  series_label: "Series Label",
-  series_sort_key: "Series Sort",
-  publication_year: "Publication Year",
-  short_description: "Description",
-  abstract: "Abstract",
-  classifications_by_scheme: "Classifications",
-  textbook_profile: "Textbook Profile",
-  sequential_art_profile: "Sequential Art",
-};
 export const fieldLabel = (key: string): string => FIELD_LABELS[key] ?? vocabularyLabel(key);
 
 const invalid = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_invalid_action" });
@@ -62,7 +38,7 @@ export function editorContract(contentType: ContentType, readableType: string): 
     contentType,
     contentTypeOptions: [...CONTENT_TYPES],
     sectionOrder: ["core", "contributors", "classification", "publication", "identifiers"],
-    activeFields: [...ACTIVE_FIELDS[contentType]],
+    activeFields: [...DEFAULT_ACTIVE_FIELDS[contentType]],
     categoryOptions: [...BOOK_CATEGORIES],
     publicationKindOptions: [...PAPER_CATEGORIES],
     artifactKindOptions: [...DOCUMENT_CATEGORIES],

@@ -3,6 +3,7 @@
 
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+import * as catalog from "./catalogMembers.ts";
 import * as library from "./libraryMembers.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
@@ -11,6 +12,7 @@ export const desktopApi = Object.freeze({
   logFrontendDebugEvent,
   logFrontendErrorEvent,
   ...library,
+  ...catalog,
   customizeLibrarySurface,
   customizeLibraryPreferences,
   libraryDirectories,
