@@ -3,7 +3,8 @@
 // window policy, the diagnostics log and the pages treat it. Each of those
 // reads its view of this catalog, so adding a command is adding its entry.
 import { customizations, themeId } from "./appearanceWire.ts";
-import { catalogBulkInput, catalogEditorInput, catalogObservation, readableId } from "./catalogEditArgs.ts";
+import { authorDirectoryQuery, authorId, authorMutation, wikidataId } from "./authorArgs.ts";
+import { catalogBulkInput, catalogEditorInput, catalogObservation, readableId, recordedAt } from "./catalogEditArgs.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
@@ -165,10 +166,10 @@ export const COMMAND_CATALOG = {
   client_workspace_library_facet: { args: { workspace_generation: generation, query: libraryFacetQuery }, cancellable: true },
   client_workspace_library_focus: { args: { workspace_generation: generation, query: libraryFocusQuery }, cancellable: true },
   client_workspace_library_entities: { args: { workspace_generation: generation, query: libraryEntityQuery, window: libraryEntityWindow }, cancellable: true },
-  client_workspace_library_author_directory: { cancellable: true },
-  client_workspace_library_author_record: { cancellable: true },
+  client_workspace_library_author_directory: { args: { workspace_generation: generation, query: authorDirectoryQuery }, cancellable: true },
+  client_workspace_library_author_record: { args: { workspace_generation: generation, author_id: authorId() }, cancellable: true },
   client_workspace_library_navigation: { cancellable: true },
-  client_workspace_author_with_wikidata_id: { cancellable: true },
+  client_workspace_author_with_wikidata_id: { args: { workspace_generation: generation, wikidata_id: wikidataId() }, cancellable: true },
   client_workspace_feature: { cancellable: true },
   client_workspace_pinned: { cancellable: true },
   // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
@@ -188,6 +189,7 @@ export const COMMAND_CATALOG = {
   client_workspace_edit_status: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_prepare_catalog_editor: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogEditorInput } },
+  client_workspace_prepare_author_update: { args: { workspace_generation: generation, mutation: authorMutation, recorded_at: recordedAt } },
   client_workspace_prepare_catalog_bulk: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogBulkInput } },
 
   // Library presentation.

@@ -1,5 +1,6 @@
 import { COMMAND_CATALOG, type CommandEntry } from "../contracts/commandCatalog.ts";
 import { agentCommands } from "./commands/agentCommands.ts";
+import { authorCommands } from "./commands/authorCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
 import { catalogEditCommands } from "./commands/catalogEditCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
@@ -35,4 +36,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, catalogEditCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, catalogEditCommands, authorCommands]);
