@@ -3,6 +3,7 @@
 
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+import * as catalog from "./catalogMembers.ts";
 import * as library from "./libraryMembers.ts";
 import * as preferences from "./preferenceMembers.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
@@ -13,6 +14,7 @@ export const desktopApi = Object.freeze({
   logFrontendErrorEvent,
   ...library,
   ...preferences,
+  ...catalog,
   customizeLibrarySurface,
   customizeLibraryPreferences,
   libraryDirectories,
