@@ -4,13 +4,9 @@
 // reads its view of this catalog, so adding a command is adding its entry.
 import { ACCOUNT_SCOPE_ARGS, ACCOUNT_SESSION_REVOKE_ARGS, SERVER_URL_ARGS, WORKSPACE_ASSOCIATE_ARGS, WORKSPACE_DIRECTORY_ARGS, WORKSPACE_SWITCH_ARGS, WORKSPACE_SWITCH_OPERATION_ARGS } from "./accountArgs.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
-<<<<<<< HEAD
-import { absolutePath, flag, integer, json, jsonObject, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
-=======
 import { authorDirectoryQuery, authorId, authorMutation, wikidataId } from "./authorArgs.ts";
 import { catalogBulkInput, catalogEditorInput, catalogObservation, readableId, recordedAt } from "./catalogEditArgs.ts";
-import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
->>>>>>> catalog
+import { absolutePath, flag, integer, json, jsonObject, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { desktopShellPreferencesWire, notesSettingsWire, railPreferencesWire, readerPreferencesWire, shortcutSettingsWire } from "./settingsWire.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
@@ -178,13 +174,8 @@ export const COMMAND_CATALOG = {
   client_workspace_library_author_directory: { args: { workspace_generation: generation, query: authorDirectoryQuery }, cancellable: true },
   client_workspace_library_author_record: { args: { workspace_generation: generation, author_id: authorId() }, cancellable: true },
   client_workspace_library_navigation: { cancellable: true },
-<<<<<<< HEAD
-  client_workspace_author_with_wikidata_id: { cancellable: true },
-  client_workspace_feature: { args: { workspace_generation: generation, target: documentTarget }, cancellable: true },
-=======
   client_workspace_author_with_wikidata_id: { args: { workspace_generation: generation, wikidata_id: wikidataId() }, cancellable: true },
-  client_workspace_feature: { cancellable: true },
->>>>>>> catalog
+  client_workspace_feature: { args: { workspace_generation: generation, target: documentTarget }, cancellable: true },
   client_workspace_pinned: { cancellable: true },
   // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
   client_workspace_list_surface: searchRead,

@@ -39,8 +39,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-<<<<<<< HEAD
-export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, collaborationCommands, documentCommands]);
-=======
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, catalogEditCommands, authorCommands]);
->>>>>>> catalog
+export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, collaborationCommands, documentCommands, catalogEditCommands, authorCommands]);
