@@ -167,13 +167,14 @@ function notesStore(overrides: Partial<NotebookWorkspaceState> = {}, dirty: Set<
     ...overrides,
   };
   const keyOf = (note: SelectedNote) => (note.kind === "readable" ? `readable:${note.readableId}` : `user:${note.noteName}`);
-  const store: NotebookWorkspaceStoreView & { flush: ReturnType<typeof vi.fn> } = {
+  const flush = vi.fn(async (_note: SelectedNote) => {});
+  const store: NotebookWorkspaceStoreView & { flush: typeof flush } = {
     getState: () => state,
     isNotebookDirty: (readableId) => dirty.has(`readable:${readableId}`),
     isUserNoteDirty: (noteName) => dirty.has(`user:${noteName}`),
     isNoteDirty: (note) => dirty.has(keyOf(note)),
-    flush: vi.fn(async () => {}),
-    flushNote: (note) => store.flush(note),
+    flush,
+    flushNote: (note) => flush(note),
   };
   return store;
 }
