@@ -1,8 +1,9 @@
 // A utility tab and a reader tab in one pane, built by the shell's render
 // identities into the tab host layer, with surfaces from the surface host's
-// element cache. `window.fixture` changes the inputs the way the root would.
+// element cache, under a swap hold the test holds and releases.
+// `window.fixture` changes the inputs the way the root would.
 
-import { useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { CoverLoadPausedContext } from "../../shell/commands/coverLoadContexts.ts";
 import { useSurfaceElements } from "../../shell/root/useSurfaceElements.tsx";
@@ -11,12 +12,29 @@ import { readerTabOf, utilityTabOf } from "../../shell/session/tabRoutes.ts";
 import { ShellTabHostLayer } from "../../shell/tabs/ShellTabHostLayer.tsx";
 import { useTabVisible } from "../../shell/tabs/tabHostScope.tsx";
 import { useShellTabHost } from "../../shell/tabs/useShellTabHost.tsx";
+import { SurfaceSwapHoldContext, type SurfaceSwapHoldHook } from "../../shell/tabs/UtilitySurfaceLayers.tsx";
 
-function Surface({ name }: { name: string }) {
+function Surface({ name, version = 1 }: { name: string; version?: number }) {
   const paused = useContext(CoverLoadPausedContext);
   const visible = useTabVisible();
-  return <p data-surface={name} data-covers-paused={paused} data-visible={visible}>{name}</p>;
+  return (
+    <p data-surface={name} data-covers-paused={paused} data-visible={visible}>
+      {name} {version}
+    </p>
+  );
 }
+
+// A swap hold the test releases: while `holding`, a new surface waits behind the one shown.
+let holding = false;
+const holdListeners = new Set<() => void>();
+const subscribeHold = (listener: () => void) => (holdListeners.add(listener), () => void holdListeners.delete(listener));
+const heldSwap: SurfaceSwapHoldHook = (surface) => {
+  const shown = useRef(surface);
+  const held = useSyncExternalStore(subscribeHold, () => holding);
+  if (held && surface !== shown.current) return { shown: shown.current, incoming: surface };
+  shown.current = surface;
+  return { shown: surface, incoming: null };
+};
 
 function Anchor({ slotId, register }: { slotId: string; register: (slotId: string, element: HTMLElement) => void }) {
   const element = useRef<HTMLDivElement>(null);
@@ -39,6 +57,7 @@ interface State {
   readonly surface: UtilitySurfaceId;
   readonly warm: UtilitySurfaceId | null;
   readonly contentsPanelOpen: boolean;
+  readonly libraryVersion: number;
   readonly tick: number;
 }
 
@@ -47,10 +66,10 @@ const NO_INPUTS = {};
 const READER_TAB = readerTabOf("book-1", "library", "tab-r");
 
 function Page() {
-  const [state, set] = useState<State>({ surface: "library", warm: "collections", contentsPanelOpen: false, tick: 0 });
+  const [state, set] = useState<State>({ surface: "library", warm: "collections", contentsPanelOpen: false, libraryVersion: 1, tick: 0 });
   setState = set;
   const renderSurface = useSurfaceElements({
-    library: { inputs: [], render: () => <Surface name="library" /> },
+    library: { inputs: [state.libraryVersion], render: () => <Surface name="library" version={state.libraryVersion} /> },
     collections: { inputs: [], render: () => <Surface name="collections" /> },
     search: { inputs: [], render: () => <Surface name="search" /> },
   });
@@ -71,6 +90,7 @@ function Page() {
     <div data-tick={state.tick}>
       <Anchor slotId="slot-u" register={register} />
       <Anchor slotId="slot-r" register={register} />
+      <SurfaceSwapHoldContext value={heldSwap}>
       <ShellTabHostLayer
         mountedTabIds={["tab-u", "tab-r"]}
         slotIdByTabId={{ "tab-u": "slot-u", "tab-r": "slot-r" }}
@@ -80,6 +100,7 @@ function Page() {
         viewportRegistry={null}
         inspectionRegistry={null}
       />
+      </SurfaceSwapHoldContext>
     </div>
   );
 }
@@ -87,6 +108,10 @@ function Page() {
 Object.assign(window, {
   fixture: {
     change: (patch: Partial<State>) => setState((state) => ({ ...state, ...patch })),
+    hold: (on: boolean) => {
+      holding = on;
+      holdListeners.forEach((listener) => listener());
+    },
     rerender: () => setState((state) => ({ ...state, tick: state.tick + 1 })),
   },
 });

@@ -5,8 +5,8 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // Utility and reader tab bodies through the render identities, in real headless Chromium.
 
-type State = { surface: string; warm: string | null; contentsPanelOpen: boolean };
-type FixtureWindow = { fixture: { change(patch: Partial<State>): void; rerender(): void } };
+type State = { surface: string; warm: string | null; contentsPanelOpen: boolean; libraryVersion: number };
+type FixtureWindow = { fixture: { change(patch: Partial<State>): void; rerender(): void; hold(on: boolean): void } };
 
 const chromium = chromiumOnPageSources();
 const change = (page: Page, patch: Partial<State>) => page.evaluate((value) => (window as unknown as FixtureWindow).fixture.change(value), patch);
@@ -18,7 +18,10 @@ const layers = (page: Page) =>
       return [layer.getAttribute("data-utility-surface-layer"), layer.getAttribute("data-active"), layer.hasAttribute("inert"), surface.getAttribute("data-covers-paused"), surface.getAttribute("data-visible")];
     }),
   );
-
+const holds = (page: Page) =>
+  page.locator("[data-utility-surface-layer]").evaluateAll((elements) =>
+    elements.map((layer) => [layer.getAttribute("data-utility-surface-layer"), layer.getAttribute("data-surface-hold"), layer.hasAttribute("inert"), layer.textContent]),
+  );
 describe("tab bodies in Chromium", () => {
   it("stacks the warm surface behind the shown one, paused and inert, and rebuilds a body only when its identity changes", async () => {
     const page = await chromium.browser().newPage();
@@ -42,6 +45,27 @@ describe("tab bodies in Chromium", () => {
       await change(page, { surface: "search", warm: null });
       await expect.poll(() => layers(page)).toEqual([["search", "true", false, "false", "true"]]);
       expect(await renderCount(page, "tab-r")).toBe("2");
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("freezes the outgoing surface during a hold, with both layers inert, and swaps when the hold ends", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/testing/utilityTabFixture.html`);
+      await change(page, { warm: null });
+      await expect.poll(() => holds(page)).toEqual([["library", null, false, "library 1"]]);
+      await page.evaluate(() => (window as unknown as FixtureWindow).fixture.hold(true));
+      await change(page, { surface: "search", libraryVersion: 2 });
+      // The library's new element waits: the hold shows what was on screen when it began.
+      await expect.poll(() => holds(page)).toEqual([
+        ["library", "outgoing", true, "library 1"],
+        ["search", "incoming", true, "search 1"],
+      ]);
+      await page.evaluate(() => (window as unknown as FixtureWindow).fixture.hold(false));
+      await expect.poll(() => holds(page)).toEqual([["search", null, false, "search 1"]]);
     } finally {
       await page.close();
     }
