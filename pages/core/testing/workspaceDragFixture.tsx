@@ -1,6 +1,7 @@
 // The workspace drag provider around two tab hosts: a Library tab with one
 // book, and a Collections tab with two collections, one holding the book by
-// rule and one holding it already. `window.fixture` reads what was dropped.
+// rule and one holding it already, under a tab strip; `window.fixture` reads
+// what was dropped and which tabs a hover switched to.
 
 import { createRoot } from "react-dom/client";
 import { SurfaceInspectionHost, type ViewportInspector } from "../../shell/tabs/tabHostScope.tsx";
@@ -8,6 +9,7 @@ import { useWorkspaceDropTarget, useWorkspaceItemDrag, WorkspaceDragProvider } f
 import type { WorkspaceDropProposal } from "../../shell/tabs/workspaceDrop.ts";
 
 const drops: WorkspaceDropProposal[] = [];
+const activations: string[] = [];
 const successes: string[] = [];
 const noViewports: ViewportInspector = { inspectHost: () => ({ state: "unavailable" }) };
 
@@ -37,10 +39,33 @@ function Collection({ id, name, membership }: { id: string; name: string; member
   );
 }
 
-Object.assign(window, { fixture: { drops: () => [...drops], successes: () => [...successes] } });
+Object.assign(window, { fixture: { drops: () => [...drops], successes: () => [...successes], activations: () => [...activations] } });
+
+/** A tab strip: the Library tab is active; the Collections tab may be switched to by hovering with a readable. */
+function TabStrip() {
+  return (
+    <div style={{ display: "flex", gap: 8 }}>
+      <div data-shell-tab-id="tab-library" style={{ width: 160, height: 40 }}>
+        Library
+      </div>
+      <div data-shell-tab-id="tab-collections" style={{ width: 160, height: 40 }}>
+        Collections
+        <button type="button" aria-label="Close Collections">
+          x
+        </button>
+      </div>
+    </div>
+  );
+}
 
 createRoot(document.getElementById("root")!).render(
-  <WorkspaceDragProvider activeTabId="tab-library" canActivateTab={() => false} onActivateTab={() => {}} onDropSuccess={(label) => successes.push(label)}>
+  <WorkspaceDragProvider
+    activeTabId="tab-library"
+    canActivateTab={(tabId, item) => tabId === "tab-collections" && item.item.kind === "readable"}
+    onActivateTab={(tabId) => activations.push(tabId)}
+    onDropSuccess={(label) => successes.push(label)}
+  >
+    <TabStrip />
     <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
       <Book />
     </SurfaceInspectionHost>

@@ -3,6 +3,7 @@
 // Agent's registries, named by an instance id that lives as long as the mount.
 
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { randomId } from "../session/prefixedRandomId.ts";
 
 export const ShellTabIdContext = createContext<string | null>(null);
 
@@ -49,10 +50,6 @@ export const useTabHostScope = () => useContext(TabHostScopeContext);
 
 const UNAVAILABLE = { state: "unavailable" } as const;
 
-function randomInstanceId(): string {
-  return typeof globalThis.crypto?.randomUUID === "function" ? globalThis.crypto.randomUUID() : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-}
-
 export interface SurfaceInspectionHostProps {
   readonly registry: ViewportInspector | null;
   readonly inspectionRegistry: SurfaceHostRegistry | null;
@@ -62,7 +59,7 @@ export interface SurfaceInspectionHostProps {
 }
 
 export function SurfaceInspectionHost({ registry, inspectionRegistry, tabId, visible, children }: SurfaceInspectionHostProps) {
-  const [instanceId] = useState(randomInstanceId);
+  const [instanceId] = useState(randomId);
   const latestVisible = useRef(visible);
   useLayoutEffect(() => {
     latestVisible.current = visible;

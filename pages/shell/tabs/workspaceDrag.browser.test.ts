@@ -5,7 +5,7 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // Workspace item drag and drop in real headless Chromium, driven by the mouse.
 
-type FixtureWindow = { fixture: { drops(): { kind: string; label: string }[]; successes(): string[] } };
+type FixtureWindow = { fixture: { drops(): { kind: string; label: string }[]; successes(): string[]; activations(): string[] } };
 
 const chromium = chromiumOnPageSources();
 const read = (page: Page) => page.evaluate(() => ({ drops: (window as unknown as FixtureWindow).fixture.drops(), successes: (window as unknown as FixtureWindow).fixture.successes() }));
@@ -67,6 +67,21 @@ describe("workspace item drag and drop in Chromium", () => {
       await page.mouse.up();
       await expect.poll(() => announcement(page)).toBe("Drag cancelled");
       expect(await read(page)).toEqual({ drops: [], successes: [] });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("switches to a tab held under the dragged item", async () => {
+    const page = await open();
+    try {
+      const activations = () => page.evaluate(() => (window as unknown as FixtureWindow).fixture.activations());
+      const tab = page.locator('[data-shell-tab-id="tab-collections"]');
+      const box = (await tab.boundingBox())!;
+      await dragBookOver(page, tab);
+      await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 4 });
+      await expect.poll(activations, { timeout: 5000 }).toEqual(["tab-collections"]);
+      await page.mouse.up();
     } finally {
       await page.close();
     }
