@@ -271,6 +271,7 @@ export const COMMAND_CATALOG = {
   client_workspace_prepare_document_action: { args: { workspace_generation: generation, action: documentAction, at: text(32, { pattern: ISO_INSTANT }) } },
   sharing_ui_context: { args: sharingContextArgs },
   client_workspace_recover_owned_canvas: { args: recoverOwnedArgs },
+  client_workspace_owned_canvas_recovery: { args: { workspace_generation: generation, item_id: uuid() } },
   client_workspace_canvas_tools: { resultFile: "document", staging: "canvas_tool" },
   client_workspace_body_image: { resultFile: "document", diagnosed: true },
   // Both answer a file's path: only the shell's own modules send them.

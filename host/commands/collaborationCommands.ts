@@ -3,7 +3,7 @@ import { HostCommandError } from "../errors.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { bodyContext, documentRights, findDocument, requireDocument, SESSION_GENERATION, type DocumentRow } from "../documents/documentRecords.ts";
 import { rebaseOnto } from "../documents/documentRebase.ts";
-import { recoverAsDocument, retainRecovery } from "../documents/documentRecoveries.ts";
+import { latestRecovery, recoverAsDocument, retainRecovery } from "../documents/documentRecoveries.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandFamily } from "./command.ts";
@@ -126,6 +126,8 @@ export const collaborationCommands = {
     const update = payload(runtime, workspace.generation, args.update, args.update_resource, "writing");
     return retainRecovery(workspace, row, { context: args.context, update, operationId: args.operationId, recordedAt: args.recordedAt });
   },
+
+  client_workspace_owned_canvas_recovery: (args, { runtime }) => latestRecovery(runtime.requireWorkspace(args.workspace_generation), args.item_id),
 
   client_workspace_recover_owned_canvas: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);

@@ -71,3 +71,13 @@ export function recoverAsDocument(workspace: WorkspaceSession, requestKey: strin
   });
   return answer(id);
 }
+
+/** The basis of the writing last retained for a document. */
+export function latestRecovery(workspace: WorkspaceSession, documentId: string): JsonObject {
+  const row = prepared(
+    workspace.db,
+    "SELECT operation_id, document_id, kind, source, version, digest, recorded_at FROM document_recoveries WHERE document_id = ? ORDER BY retained_at DESC, operation_id DESC LIMIT 1",
+  ).get(documentId) as Parameters<typeof basisOf>[0] | undefined;
+  if (!row) throw new HostCommandError("No retained writing of this document is on this device.", { workspaceErrorCode: "workspace_invalid_action" });
+  return basisOf(row);
+}
