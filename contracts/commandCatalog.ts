@@ -286,7 +286,10 @@ export const COMMAND_CATALOG = {
     resultFile: "document",
     diagnosed: true,
   },
-  client_workspace_stage_body_image: { private: "client" },
+  client_workspace_stage_body_image: {
+    args: { workspace_generation: resourceGeneration, item_id: uuid(), context: jsonObject(8192), resource: jsonObject(8192) },
+    private: "client",
+  },
   collaboration_open: { ...collaboration, args: COLLABORATION_ARGS.open },
   collaboration_read: { ...collaboration, args: COLLABORATION_ARGS.read },
   collaboration_update: { ...collaboration, staging: "document_update", args: COLLABORATION_ARGS.update },
