@@ -6,7 +6,7 @@ import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, jsonObject, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
-import { COLLABORATION_ARGS, directoryQuery, documentAction, documentTarget, notebookSlot, notePageArgs, recoverOwnedArgs, sharingContextArgs } from "./documentArgs.ts";
+import { COLLABORATION_ARGS, directoryQuery, documentAction, documentTarget, notebookSlot, notePageArgs, recoverOwnedArgs, recoveryBasisArgs, recoveryPageArgs, sharingContextArgs } from "./documentArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
@@ -272,6 +272,9 @@ export const COMMAND_CATALOG = {
   sharing_ui_context: { args: sharingContextArgs },
   client_workspace_recover_owned_canvas: { args: recoverOwnedArgs },
   client_workspace_owned_canvas_recovery: { args: { workspace_generation: generation, item_id: uuid() } },
+  client_workspace_owned_recovery_page: { args: recoveryPageArgs },
+  client_workspace_owned_recovery_preview: { args: recoveryBasisArgs },
+  client_workspace_owned_recovery_discard: { args: recoveryBasisArgs },
   client_workspace_canvas_tools: { resultFile: "document", staging: "canvas_tool" },
   client_workspace_body_image: { resultFile: "document", diagnosed: true },
   // Both answer a file's path: only the shell's own modules send them.

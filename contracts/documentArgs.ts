@@ -94,6 +94,23 @@ export const recoverOwnedArgs = {
   at: instant(),
 };
 
+/** A recovery basis sent back whole, as the host answered it. */
+export const recoveryBasisArgs = {
+  workspace_generation: generation,
+  recovery_id: uuid(),
+  item_id: documentItemId(),
+  document_kind: oneOf(["note", "canvas"]),
+  source: bodyContextArg(),
+  source_version: text(32),
+  digest: text(64),
+  recorded_at: instant(),
+};
+
+export const recoveryPageArgs = {
+  workspace_generation: generation,
+  query: record({ query: text(2048), kind: nullable(oneOf(["note", "canvas"])), after: nullable(uuid()), limit: integer(1, 250) }),
+};
+
 export const SHARING_KINDS = ["note", "canvas", "wiki", "reading_list", "collection"] as const;
 export const sharingContextArgs = { workspace_generation: generation, itemId: optional(documentItemId()), kind: optional(oneOf(SHARING_KINDS)) };
 

@@ -5,6 +5,8 @@ import { setDesktopBridge, type CurrentBridge } from "../pages/core/bridge/curre
 import { hostBridge } from "./testing/hostBridge.ts";
 import { HostHarness, realHostPerTest, temporaryRoot } from "./testing/hostHarness.ts";
 import { commitDocumentAction, createNote, hostInvoker, seedReadable, trashDocument } from "./testing/hostDocuments.ts";
+import { forgetDocumentRecovery, loadDocumentRecoveryPage, readDocumentRecovery, recoverPrivateDocument } from "../pages/core/api/recoveryMembers.ts";
+import { readDocumentMarkdown } from "../pages/core/data/canonicalNotes.ts";
 
 // Window pages' collaboration sessions against the real host: each window is
 // a session on a bridge of its own over the one host.
@@ -88,6 +90,16 @@ describe("collaboration sessions on the real host", () => {
     expect(a.canEdit).toBe(false);
     expect(a.error).toMatch(/kept in Device recovery/);
     expect(await invoke("collaboration_open", { itemId: id })).toMatchObject({ version: 0 });
+    const { items, total } = await loadDocumentRecoveryPage();
+    expect(total).toBe(1);
+    expect(await readDocumentRecovery(items[0]!)).toEqual({ kind: "markdown", markdown: "too late" });
+    const requestKey = randomUUID();
+    const record = { itemId: id, recoveryId: null, kind: "note" as const, title: "Untitled note (recovered)", nativeBasis: items[0]!.nativeBasis };
+    const copy = await recoverPrivateDocument(record, requestKey);
+    expect(await recoverPrivateDocument(record, requestKey)).toEqual(copy);
+    expect((await readDocumentMarkdown(copy.id)).markdown).toBe("too late");
+    await forgetDocumentRecovery(items[0]!);
+    expect((await loadDocumentRecoveryPage()).total).toBe(0);
   });
 });
 

@@ -5,6 +5,7 @@ import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
 import * as library from "./libraryMembers.ts";
 import * as noteMembers from "./noteMembers.ts";
+import * as recoveryMembers from "./recoveryMembers.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
 export const desktopApi = Object.freeze({
@@ -13,6 +14,7 @@ export const desktopApi = Object.freeze({
   logFrontendErrorEvent,
   ...library,
   ...noteMembers,
+  ...recoveryMembers,
   customizeLibrarySurface,
   customizeLibraryPreferences,
   libraryDirectories,
