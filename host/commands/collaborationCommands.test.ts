@@ -70,7 +70,7 @@ describe("shared documents on the real host", () => {
     expect(reply).toMatchObject({ version: 2, access: { can_edit: true }, initialized: true });
   });
 
-  it("answers a resent operation with its first receipt and appends its update once", async () => {
+  it("answers a resent operation with its first receipt, even once writing is refused, and appends its update once", async () => {
     const id = await createNote(invoke);
     const a = await openNote(invoke, id);
     const operationId = randomUUID();
@@ -79,6 +79,8 @@ describe("shared documents on the real host", () => {
     const again = await invoke("collaboration_update", { itemId: id, generation: 1, historyEpoch: 1, sessionGeneration: 1, context: a.context, operationId, recordedAt: new Date().toISOString(), update });
     expect(again).toEqual(first);
     expect(((await invoke("collaboration_open", { itemId: id })) as { version: number }).version).toBe(1);
+    await trashDocument(invoke, id);
+    expect(await invoke("collaboration_update", { itemId: id, generation: 1, historyEpoch: 1, sessionGeneration: 1, context: a.context, operationId, recordedAt: new Date().toISOString(), update })).toEqual(first);
   });
 
   it("refuses a write the document's rights do not allow, whatever the page sends", async () => {

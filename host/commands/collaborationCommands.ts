@@ -105,12 +105,15 @@ export const collaborationCommands = {
 
   collaboration_update: (args, { runtime }) => {
     const { workspace, bodies, row } = open(runtime, args.workspace_generation, args.itemId);
+    const update = payload(runtime, workspace.generation, args.update, args.update_resource, "update");
+    const operationId = args.operationId ?? randomUUID();
+    // A body acknowledged before is answered its receipt again, whatever changed since.
+    const recorded = bodies.recordedReceipt(row.id, operationId, update);
+    if (recorded) return { receipt: recorded, recoveryRequired: false };
     if (!documentRights(row).canEdit) throw denied();
     if (args.context !== undefined && fitOf(workspace, row, args.context) !== "current") throw historyReplaced(workspace, row);
     if (args.historyEpoch !== row.history_epoch) throw historyReplaced(workspace, row);
-    const update = payload(runtime, workspace.generation, args.update, args.update_resource, "update");
-    const operationId = args.operationId ?? randomUUID();
-    const receipt = bodies.recordedReceipt(row.id, operationId, update) ?? bodies.append(row, update, operationId, args.recordedAt ?? new Date().toISOString());
+    const receipt = bodies.append(row, update, operationId, args.recordedAt ?? new Date().toISOString());
     announce(runtime, workspace, args.itemId);
     return { receipt, recoveryRequired: false };
   },
