@@ -1,5 +1,8 @@
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { NO_DOCUMENT_ACCESS, readDocumentAccess, resolveDocumentAccess, shareMarkKind, sharingFlags } from "./documentAccess.ts";
+import { ConnectionContext, type ConnectionContextValue } from "../bridge/connection.ts";
+import { LOCAL_DOCUMENT_ACCESS, NO_DOCUMENT_ACCESS, PENDING_DOCUMENT_ACCESS, readDocumentAccess, resolveDocumentAccess, shareMarkKind, sharingFlags, useSharingAccess, type DocumentAccess } from "./documentAccess.ts";
 import { parseResourceId } from "./resourceIds.ts";
 import { scriptHost } from "./testing/scriptedHost.ts";
 
@@ -42,6 +45,30 @@ describe("document access fails closed", () => {
     expect(await readDocumentAccess(A, "note")).toMatchObject({ canRead: true, canEdit: false, canManage: true, canShare: false, bodyContext: context, documentLocation: "device" });
     scriptHost(() => ({ context: { ...context, document_kind: "canvas" }, can_edit: true }));
     await expect(readDocumentAccess(A, "note")).rejects.toThrow("This document's kind changed. Reopen it.");
+  });
+});
+
+/** What the hook answers on its first render under a connection (or none). */
+function firstAnswer(connection: ConnectionContextValue | null, itemId: string | undefined): DocumentAccess {
+  let seen: DocumentAccess | undefined;
+  const Probe = () => {
+    seen = useSharingAccess(itemId, "note");
+    return null;
+  };
+  renderToStaticMarkup(createElement(ConnectionContext.Provider, { value: connection }, createElement(Probe)));
+  return seen!;
+}
+
+describe("the sharing access hook", () => {
+  const connection = (kind: string): ConnectionContextValue => ({ workspace: { generation: "g", workspace_kind: { kind } }, isCurrent: () => true });
+
+  it.each([
+    ["without a connection", null, A, NO_DOCUMENT_ACCESS],
+    ["without an item", connection("personal"), undefined, NO_DOCUMENT_ACCESS],
+    ["while a team item loads", connection("team"), A, PENDING_DOCUMENT_ACCESS],
+    ["while a local item loads", connection("personal"), A, LOCAL_DOCUMENT_ACCESS],
+  ])("answers %s", (_name, value, itemId, expected) => {
+    expect(firstAnswer(value, itemId)).toBe(expected);
   });
 });
 
