@@ -10,7 +10,7 @@ import { absolutePath, flag, integer, json, jsonObject, list, nullable, optional
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { desktopShellPreferencesWire, notesSettingsWire, railPreferencesWire, readerPreferencesWire, shortcutSettingsWire } from "./settingsWire.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
-import { COLLABORATION_ARGS, directoryQuery, documentAction, documentTarget, notebookSlot, notePageArgs, recoverOwnedArgs, sharingContextArgs } from "./documentArgs.ts";
+import { COLLABORATION_ARGS, directoryQuery, documentAction, documentTarget, notebookSlot, notePageArgs, recoverOwnedArgs, recoveryBasisArgs, recoveryPageArgs, sharingContextArgs } from "./documentArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
@@ -280,6 +280,10 @@ export const COMMAND_CATALOG = {
   client_workspace_prepare_document_action: { args: { workspace_generation: generation, action: documentAction, at: text(32, { pattern: ISO_INSTANT }) } },
   sharing_ui_context: { args: sharingContextArgs },
   client_workspace_recover_owned_canvas: { args: recoverOwnedArgs },
+  client_workspace_owned_canvas_recovery: { args: { workspace_generation: generation, item_id: uuid() } },
+  client_workspace_owned_recovery_page: { args: recoveryPageArgs },
+  client_workspace_owned_recovery_preview: { args: recoveryBasisArgs },
+  client_workspace_owned_recovery_discard: { args: recoveryBasisArgs },
   client_workspace_canvas_tools: { resultFile: "document", staging: "canvas_tool" },
   client_workspace_body_image: { resultFile: "document", diagnosed: true },
   // Both answer a file's path: only the shell's own modules send them.
@@ -294,7 +298,10 @@ export const COMMAND_CATALOG = {
     resultFile: "document",
     diagnosed: true,
   },
-  client_workspace_stage_body_image: { private: "client" },
+  client_workspace_stage_body_image: {
+    args: { workspace_generation: resourceGeneration, item_id: uuid(), context: jsonObject(8192), resource: jsonObject(8192) },
+    private: "client",
+  },
   collaboration_open: { ...collaboration, args: COLLABORATION_ARGS.open },
   collaboration_read: { ...collaboration, args: COLLABORATION_ARGS.read },
   collaboration_update: { ...collaboration, staging: "document_update", args: COLLABORATION_ARGS.update },

@@ -77,21 +77,30 @@ export const COLLABORATION_ARGS = {
   presence_read: { workspace_generation: generation, itemId: documentItemId() },
 } as const;
 
+/** The fields of a recovery basis, as the host answered it. */
+const recoveryBasis = {
+  recovery_id: uuid(),
+  item_id: documentItemId(),
+  document_kind: oneOf(["note", "canvas"]),
+  source: bodyContextArg(),
+  source_version: text(32),
+  digest: text(64),
+  recorded_at: instant(),
+};
+
+/** A recovery basis sent back whole. */
+export const recoveryBasisArgs = { workspace_generation: generation, ...recoveryBasis };
+
 /** A private copy of retained writing: the recovery basis, its request key and the copy's title. */
 export const recoverOwnedArgs = {
   workspace_generation: generation,
-  request: record({
-    request_key: text(256, { minLength: 1 }),
-    recovery_id: uuid(),
-    item_id: documentItemId(),
-    document_kind: oneOf(["note", "canvas"]),
-    source: bodyContextArg(),
-    source_version: text(32),
-    digest: text(64),
-    recorded_at: instant(),
-    title: text(1024),
-  }),
+  request: record({ request_key: text(256, { minLength: 1 }), ...recoveryBasis, title: text(1024) }),
   at: instant(),
+};
+
+export const recoveryPageArgs = {
+  workspace_generation: generation,
+  query: record({ query: text(2048), kind: nullable(oneOf(["note", "canvas"])), after: nullable(uuid()), limit: integer(1, 250) }),
 };
 
 export const SHARING_KINDS = ["note", "canvas", "wiki", "reading_list", "collection"] as const;

@@ -1,4 +1,6 @@
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
+import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { HostHarness, realHostPerTest, temporaryRoot } from "../../tests/testing/hostHarness.ts";
@@ -68,7 +70,7 @@ describe("shared documents on the real host", () => {
     expect(reply).toMatchObject({ version: 2, access: { can_edit: true }, initialized: true });
   });
 
-  it("answers a resent operation with its first receipt and appends its update once", async () => {
+  it("answers a resent operation with its first receipt, even once writing is refused, and appends its update once", async () => {
     const id = await createNote(invoke);
     const a = await openNote(invoke, id);
     const operationId = randomUUID();
@@ -77,6 +79,8 @@ describe("shared documents on the real host", () => {
     const again = await invoke("collaboration_update", { itemId: id, generation: 1, historyEpoch: 1, sessionGeneration: 1, context: a.context, operationId, recordedAt: new Date().toISOString(), update });
     expect(again).toEqual(first);
     expect(((await invoke("collaboration_open", { itemId: id })) as { version: number }).version).toBe(1);
+    await trashDocument(invoke, id);
+    expect(await invoke("collaboration_update", { itemId: id, generation: 1, historyEpoch: 1, sessionGeneration: 1, context: a.context, operationId, recordedAt: new Date().toISOString(), update })).toEqual(first);
   });
 
   it("refuses a write the document's rights do not allow, whatever the page sends", async () => {
@@ -149,6 +153,30 @@ describe("shared documents on the real host", () => {
     const id = await createNote(invoke);
     expect(await invoke("client_authorize_subscription", { event_name: "lumbrel://document-changed", itemId: id })).toEqual({ authorized: true });
     await expect(invoke("client_authorize_subscription", { event_name: "lumbrel://document-changed", itemId: randomUUID() })).rejects.toThrow();
+  });
+});
+
+describe("images added to a note's body", () => {
+  async function stage(itemId: string, context: unknown, bytes: Uint8Array) {
+    const descriptor = (await invoke("collaboration_prepare_update", { itemId })) as { path: string };
+    writeFileSync(descriptor.path, bytes);
+    const resource = { ...descriptor, byte_size: bytes.byteLength, digest: createHash("sha256").update(bytes).digest("hex") };
+    return invoke("client_workspace_stage_body_image", { item_id: itemId, context, resource });
+  }
+
+  it("stores an image once by digest, serves it only to its document, and refuses what is not an image", async () => {
+    const id = await createNote(invoke);
+    const other = await createNote(invoke);
+    const { context } = (await invoke("client_workspace_body_context", { item_id: id })) as { context: Record<string, unknown> };
+    const png = new Uint8Array(await sharp({ create: { width: 3, height: 2, channels: 3, background: "#336699" } }).png().toBuffer());
+    const digest = createHash("sha256").update(png).digest("hex");
+    expect(await stage(id, context, png)).toEqual({ image: `${digest}.png`, width: 3, height: 2 });
+    const file = (await invoke("client_workspace_body_image_file", { item_id: id, digest })) as { path: string; mime: string };
+    expect(file.mime).toBe("image/png");
+    expect(createHash("sha256").update(readFileSync(file.path)).digest("hex")).toBe(digest);
+    await expect(invoke("client_workspace_body_image_file", { item_id: other, digest })).rejects.toThrow("This note or canvas board is not in the open library.");
+    await expect(stage(id, context, new TextEncoder().encode("not an image"))).rejects.toMatchObject({ code: "workspace_invalid_action" });
+    await expect(stage(other, context, png)).rejects.toThrow("This note or canvas board is not in the open library.");
   });
 });
 

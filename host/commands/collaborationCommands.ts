@@ -3,7 +3,8 @@ import { HostCommandError } from "../errors.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { bodyContext, documentRights, findDocument, requireDocument, SESSION_GENERATION, type DocumentRow } from "../documents/documentRecords.ts";
 import { rebaseOnto } from "../documents/documentRebase.ts";
-import { recoverAsDocument, retainRecovery } from "../documents/documentRecoveries.ts";
+import { discardRecovery, latestRecovery, recoverAsDocument, recoveryPage, recoveryPreview, retainRecovery } from "../documents/documentRecoveries.ts";
+import { documentOf } from "../documents/documentBodies.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandFamily } from "./command.ts";
@@ -76,6 +77,17 @@ function announce(runtime: HostRuntime, workspace: WorkspaceSession, itemId: str
   runtime.events.documentChanged(workspace.generation, itemId, presence);
 }
 
+/** Retained writing as readable text: a note's Markdown, a canvas's shared maps as JSON. */
+function previewText(body: Uint8Array, kind: string): string {
+  const doc = documentOf([body]);
+  try {
+    if (kind === "note") return doc.getText("markdown").toString();
+    return JSON.stringify(Object.fromEntries([...doc.share.keys()].map((name) => [name, doc.getMap(name).toJSON()])));
+  } finally {
+    doc.destroy();
+  }
+}
+
 export const collaborationCommands = {
   collaboration_open: (args, { runtime }) => {
     const { workspace, bodies, row } = open(runtime, args.workspace_generation, args.itemId);
@@ -93,12 +105,15 @@ export const collaborationCommands = {
 
   collaboration_update: (args, { runtime }) => {
     const { workspace, bodies, row } = open(runtime, args.workspace_generation, args.itemId);
+    const update = payload(runtime, workspace.generation, args.update, args.update_resource, "update");
+    const operationId = args.operationId ?? randomUUID();
+    // A body acknowledged before is answered its receipt again, whatever changed since.
+    const recorded = bodies.recordedReceipt(row.id, operationId, update);
+    if (recorded) return { receipt: recorded, recoveryRequired: false };
     if (!documentRights(row).canEdit) throw denied();
     if (args.context !== undefined && fitOf(workspace, row, args.context) !== "current") throw historyReplaced(workspace, row);
     if (args.historyEpoch !== row.history_epoch) throw historyReplaced(workspace, row);
-    const update = payload(runtime, workspace.generation, args.update, args.update_resource, "update");
-    const operationId = args.operationId ?? randomUUID();
-    const receipt = bodies.recordedReceipt(row.id, operationId, update) ?? bodies.append(row, update, operationId, args.recordedAt ?? new Date().toISOString());
+    const receipt = bodies.append(row, update, operationId, args.recordedAt ?? new Date().toISOString());
     announce(runtime, workspace, args.itemId);
     return { receipt, recoveryRequired: false };
   },
@@ -126,6 +141,17 @@ export const collaborationCommands = {
     const update = payload(runtime, workspace.generation, args.update, args.update_resource, "writing");
     return retainRecovery(workspace, row, { context: args.context, update, operationId: args.operationId, recordedAt: args.recordedAt });
   },
+
+  client_workspace_owned_canvas_recovery: (args, { runtime }) => latestRecovery(runtime.requireWorkspace(args.workspace_generation), args.item_id),
+
+  client_workspace_owned_recovery_page: (args, { runtime }) => {
+    const { query } = args;
+    return recoveryPage(runtime.requireWorkspace(args.workspace_generation), query.query.trim(), query.kind, query.after, query.limit);
+  },
+
+  client_workspace_owned_recovery_preview: (args, { runtime }) => recoveryPreview(runtime.requireWorkspace(args.workspace_generation), args.recovery_id, args.digest, previewText),
+
+  client_workspace_owned_recovery_discard: (args, { runtime }) => discardRecovery(runtime.requireWorkspace(args.workspace_generation), args.recovery_id, args.digest),
 
   client_workspace_recover_owned_canvas: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);

@@ -4,6 +4,8 @@ import { directoryPage } from "../documents/documentDirectory.ts";
 import { bodyContext, documentRights, nativeDocument, requireDocument } from "../documents/documentRecords.ts";
 import { notePage, notePageStatus, prepareRegeneration, primaryNotebook, readableFacts, regenerate, requireNotebook } from "../documents/notebookPages.ts";
 import { newIds } from "../captures/captureLedger.ts";
+import { bodyImageFile, NO_AUTHORED_ITEM, stageBodyImage } from "../documents/bodyImages.ts";
+import { findDocument } from "../documents/documentRecords.ts";
 import type { CommandFamily } from "./command.ts";
 
 // Notes, notebooks and canvases as documents of the library: the directory, a
@@ -37,6 +39,19 @@ export const documentCommands = {
     const row = requireDocument(workspace.db, args.item_id);
     return { context: bodyContext(workspace, row), can_edit: documentRights(row).canEdit };
   },
+
+  // The context is the body's own, or the image target that carries it.
+  client_workspace_stage_body_image: async (args, { runtime }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const row = findDocument(workspace.db, args.item_id);
+    const context = (args.context.bodyContext ?? args.context) as { document_id?: unknown };
+    if (!row || context.document_id !== row.id) throw new HostCommandError(NO_AUTHORED_ITEM);
+    if (!documentRights(row).canEdit) throw new HostCommandError("This document is unavailable or read-only. Reopen it before adding an image.", { workspaceErrorCode: "workspace_operation_rejected", detail: { rejection: "denied" } });
+    const bytes = runtime.documents.handoffs.take(args.resource, workspace.generation);
+    return stageBodyImage(runtime.paths.root, workspace, row, bytes);
+  },
+
+  client_workspace_body_image_file: (args, { runtime }) => bodyImageFile(runtime.paths.root, runtime.requireWorkspace(args.workspace_generation), args.item_id, args.digest),
 
   client_workspace_prepare_document_action: (args, { runtime }) => prepareDocumentAction(runtime.requireWorkspace(args.workspace_generation), args.action, args.at),
 

@@ -17,7 +17,7 @@ export const DOCUMENT_CONTENT_MAX_BYTES = 48 * 1024 * 1024;
 // A body is folded into a new snapshot once its updates outweigh the snapshot or number this many.
 const COMPACT_UPDATES = 1024;
 const COMPACT_MIN_BYTES = 256 * 1024;
-const KEPT_BODIES = 16;
+const KEPT_BODIES = 8;
 
 interface LoadedBody {
   epoch: number;

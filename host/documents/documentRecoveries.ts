@@ -71,3 +71,72 @@ export function recoverAsDocument(workspace: WorkspaceSession, requestKey: strin
   });
   return answer(id);
 }
+
+/** The basis of the writing last retained for a document. */
+export function latestRecovery(workspace: WorkspaceSession, documentId: string): JsonObject {
+  const row = prepared(
+    workspace.db,
+    "SELECT operation_id, document_id, kind, source, version, digest, recorded_at FROM document_recoveries WHERE document_id = ? ORDER BY retained_at DESC, operation_id DESC LIMIT 1",
+  ).get(documentId) as Parameters<typeof basisOf>[0] | undefined;
+  if (!row) throw new HostCommandError("No retained writing of this document is on this device.", { workspaceErrorCode: "workspace_invalid_action" });
+  return basisOf(row);
+}
+
+const PREVIEW_MAX_CHARACTERS = 65_536;
+
+type RecoveryRow = Parameters<typeof basisOf>[0] & { title: string; retained_at: string };
+
+/** One page of the writing retained on this device, newest first, continued after a recovery id. */
+export function recoveryPage(workspace: WorkspaceSession, text: string, kind: string | null, after: string | null, limit: number): JsonObject {
+  const where = ["(? = '' OR title LIKE ? ESCAPE '\\')", "(? IS NULL OR kind = ?)"];
+  const pattern = `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+  const values: (string | number | null)[] = [text, pattern, kind, kind];
+  const total = (prepared(workspace.db, `SELECT count(*) AS n FROM document_recoveries WHERE ${where.join(" AND ")}`).get(...values) as { n: number }).n;
+  if (after !== null) {
+    const cursor = prepared(workspace.db, "SELECT retained_at FROM document_recoveries WHERE operation_id = ?").get(after) as { retained_at: string } | undefined;
+    if (cursor) {
+      where.push("(retained_at, operation_id) < (?, ?)");
+      values.push(cursor.retained_at, after);
+    }
+  }
+  const rows = prepared(
+    workspace.db,
+    `SELECT operation_id, document_id, kind, title, source, version, digest, recorded_at, retained_at FROM document_recoveries WHERE ${where.join(" AND ")} ORDER BY retained_at DESC, operation_id DESC LIMIT ?`,
+  ).all(...values, limit + 1) as RecoveryRow[];
+  const page = rows.slice(0, limit);
+  return {
+    items: page.map((row) => ({
+      recovery_id: row.operation_id,
+      item_id: row.document_id,
+      kind: row.kind,
+      generation: workspace.generation,
+      title: row.title,
+      archived_at: row.retained_at,
+      version: String(row.version),
+      native_basis: basisOf(row),
+    })),
+    total,
+    next: rows.length > limit ? page[page.length - 1]!.operation_id : null,
+  };
+}
+
+function retainedBody(workspace: WorkspaceSession, recoveryId: string, digest: string): { document_id: string; kind: string; body: Uint8Array } {
+  const row = prepared(workspace.db, "SELECT document_id, kind, body, digest FROM document_recoveries WHERE operation_id = ?").get(recoveryId) as
+    | { document_id: string; kind: string; body: Uint8Array; digest: string }
+    | undefined;
+  if (!row || row.digest !== digest) throw new HostCommandError("This retained writing is no longer on this device.", { workspaceErrorCode: "workspace_invalid_action" });
+  return row;
+}
+
+/** The retained writing as text: a note's Markdown, a canvas's shared maps as JSON; long writing shortened. */
+export function recoveryPreview(workspace: WorkspaceSession, recoveryId: string, digest: string, read: (body: Uint8Array, kind: string) => string): JsonObject {
+  const { kind, body } = retainedBody(workspace, recoveryId, digest);
+  const text = read(body, kind);
+  return { text: text.slice(0, PREVIEW_MAX_CHARACTERS), shortened: text.length > PREVIEW_MAX_CHARACTERS };
+}
+
+export function discardRecovery(workspace: WorkspaceSession, recoveryId: string, digest: string): JsonObject {
+  const { document_id: documentId } = retainedBody(workspace, recoveryId, digest);
+  workspace.write([{ family: "documents", ids: [documentId] }], (db) => prepared(db, "DELETE FROM document_recoveries WHERE operation_id = ?").run(recoveryId));
+  return { discarded: true };
+}

@@ -66,5 +66,21 @@ export const DOCUMENTS_AREA: SchemaArea = {
         CREATE INDEX document_recoveries_by_time ON document_recoveries (retained_at, operation_id);
       `,
     },
+    {
+      // Images added to a body, stored once by digest in the library's files.
+      version: 2,
+      sql: `
+        CREATE TABLE document_images (
+          document_id TEXT NOT NULL REFERENCES documents (id) ON DELETE CASCADE,
+          digest TEXT NOT NULL,
+          mime TEXT NOT NULL,
+          file_name TEXT NOT NULL,
+          width INTEGER NOT NULL,
+          height INTEGER NOT NULL,
+          added_at TEXT NOT NULL,
+          PRIMARY KEY (document_id, digest)
+        ) STRICT, WITHOUT ROWID;
+      `,
+    },
   ],
 };

@@ -187,6 +187,47 @@ describe("keeping writing before anything is discarded", () => {
   });
 });
 
+describe("moving writing onto a newer history", () => {
+  const newer = { ...CONTEXT, history: { epoch: "2", lineage: "lineage-2" } };
+  const newerHistory = (markdown: string) => ({ ...openReply(markdown), context: newer, historyEpoch: 2, version: 1 });
+
+  it("rebases pending writing once the host has installed the newer history", async () => {
+    const script = host((command) => {
+      if (command === "collaboration_update") return refusal("history_replaced", "replaced", { context: newer, installed: true });
+      return command === "collaboration_rebase" ? newerHistory("newer and mine") : undefined;
+    });
+    const session = await opened(script);
+    const replaced = vi.fn();
+    session.onHistoryReplaced(replaced);
+    type(session, "mine");
+    await session.flush();
+    expect(script.commands("collaboration_rebase")).toHaveLength(1);
+    expect(textOf(script.commands("collaboration_rebase")[0]!.args.current)).toBe("mine");
+    expect(session).toMatchObject({ historyEpoch: 2, hasUnconfirmedLocalUpdates: false, canEdit: true });
+    expect(session.bodyContext).toEqual(newer);
+    expect(replaced).toHaveBeenCalledWith(session.doc);
+    expect(session.doc.getText("markdown").toString()).toBe("newer and mine");
+  });
+
+  it("copies conflicting writing into one private note titled from the session, then shows the newer history", async () => {
+    const script = host((command) => {
+      if (command === "collaboration_update") return refusal("history_replaced", "replaced", { context: newer, installed: true });
+      if (command === "collaboration_rebase") return refusal("history_rebase_conflict");
+      if (command === "client_workspace_recover_owned_canvas") return { destination_id: "copy-1", board_id: "copy-1" };
+      return command === "collaboration_read" ? newerHistory("theirs") : undefined;
+    });
+    const session = await opened(script);
+    session.title = () => "  Plans  ";
+    type(session, "mine");
+    await session.flush();
+    const [copy] = script.commands("client_workspace_recover_owned_canvas");
+    expect(copy!.args.request).toMatchObject({ title: "Plans (recovered)" });
+    expect(script.commands("collaboration_retain_recovery")).toHaveLength(1);
+    expect(session.doc.getText("markdown").toString()).toBe("theirs");
+    expect(session.hasUnconfirmedLocalUpdates).toBe(false);
+  });
+});
+
 describe("closing", () => {
   it("retries an unacknowledged close with a doubling wait and completes the local close after the last attempt", async () => {
     const times: number[] = [];

@@ -54,6 +54,8 @@ export const TEXT = {
   keptInRecovery: "Access or history changed. Your unsaved writing was kept in Device recovery.",
   keptInEditor: "Access or history changed. Unsaved edits remain in this editor; they could not be kept in Device recovery yet.",
   reloadKept: "A newer saved version replaced this document. Your unsaved writing was kept in Device recovery.",
+  refusedKept: "This document no longer accepts your changes. Your unsaved writing was kept in Device recovery.",
+  refusedInEditor: "This document no longer accepts your changes. Unsaved edits remain in this editor; copy them before closing it.",
   connectionClosed: "Connection closed. Unsaved edits remain in this editor for recovery.",
   closeUnacknowledged: "Document close could not be acknowledged: ",
   onlyPrivate: "Only your retained private writing can be recovered here.",
@@ -152,6 +154,8 @@ export class CollaborationSession {
   reloadingBody = false;
   retainedRecovery: RetainedRecovery | undefined;
   recoveryKey: string | undefined;
+  /** Where discarded writing went, shown in place of the host's message until the next local edit. */
+  retainedNotice: string | undefined;
 
   permissionCanEdit = true;
   editingPaused = false;
@@ -181,6 +185,7 @@ export class CollaborationSession {
 
   readonly #onUpdate = (update: Uint8Array, origin: unknown) => {
     if (origin === REMOTE_UPDATE_ORIGIN || this.disposed || this.invalidated) return;
+    this.retainedNotice = undefined;
     this.updates.push(update);
     queueMicrotask(() => void this.flush().catch(() => {}));
   };
@@ -757,7 +762,7 @@ export class CollaborationSession {
         ? TEXT.recoveryUnsaved
         : !this.permissionCanEdit && hasUpdates && replyError !== null && isSyncDeferral(replyError)
           ? TEXT.readOnly
-          : (replyError ?? (this.requiresRecovery ? TEXT.recoverySaved : null));
+          : (this.retainedNotice ?? replyError ?? (this.requiresRecovery ? TEXT.recoverySaved : null));
     this.report(pending && this.saveFailure && (message === null || isSyncDeferral(message)) ? this.saveFailure : message);
   }
 
@@ -847,9 +852,18 @@ export class CollaborationSession {
     this.editLost = true;
   }
 
+  /** The host refused the writing: it is retained as a recovery copy first, then dropped and the body read again. */
   async discardDenied(): Promise<void> {
+    let kept: boolean | null;
+    try {
+      kept = await this.#keepBeforeDiscard(TEXT.refusedKept);
+    } catch {
+      this.report(TEXT.refusedInEditor);
+      return;
+    }
     this.discardRejectedWriting();
     await this.readNative().catch(() => {});
+    if (kept) this.report(TEXT.refusedKept);
   }
 
   async checkSharedLoss(): Promise<boolean> {
@@ -907,6 +921,7 @@ export class CollaborationSession {
       if (failure === null) return false;
       throw error;
     }
+    this.retainedNotice = failure ?? undefined;
     if (failure !== null) this.report(failure);
     return true;
   }
