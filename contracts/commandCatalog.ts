@@ -7,6 +7,7 @@ import { absolutePath, flag, integer, json, list, nullable, optional, record, te
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
+import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
 export interface CommandEntry {
@@ -169,7 +170,8 @@ export const COMMAND_CATALOG = {
   client_workspace_library_navigation: { cancellable: true },
   client_workspace_author_with_wikidata_id: { cancellable: true },
   client_workspace_feature: { cancellable: true },
-  client_workspace_pinned: { cancellable: true },
+  client_workspace_pinned: { args: { workspace_generation: generation, rail: pinRail }, cancellable: true },
+  client_workspace_update_pins: { args: { workspace_generation: generation, request: pinUpdateRequest } },
   // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
   client_workspace_list_surface: searchRead,
   client_workspace_container_contents: { resultFile: "document" },
