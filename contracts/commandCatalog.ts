@@ -8,6 +8,7 @@ import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
+import { railSortSettings } from "./railPreferenceArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
 export interface CommandEntry {
@@ -296,6 +297,8 @@ export const COMMAND_CATALOG = {
     },
   },
   reset_appearance_settings: { args: inWorkspace },
+  get_rail_preferences: { args: inWorkspace },
+  set_rail_preferences: { args: { workspace_generation: generation, settings: railSortSettings, updatedAt } },
   get_appearance_override: { args: inWorkspace },
   set_appearance_override: { args: { workspace_generation: generation, enabled: flag() } },
   set_desktop_shell_shortcuts: { reloadsShortcuts: true },

@@ -8,6 +8,7 @@ import {
   setAppearanceOverride,
   writeAppearance,
 } from "../settings/appearanceSettings.ts";
+import { readRailPreferences, writeRailPreferences } from "../settings/railPreferences.ts";
 import type { CommandFamily } from "./command.ts";
 
 export const settingsCommands = {
@@ -35,4 +36,8 @@ export const settingsCommands = {
     const override = setAppearanceOverride(runtime.requireWorkspace(args.workspace_generation), args.enabled);
     return { enabled: override.enabled, settings: appearanceRecord(override.settings) };
   },
+
+  get_rail_preferences: (args, { runtime }) => readRailPreferences(runtime.requireWorkspace(args.workspace_generation)),
+
+  set_rail_preferences: (args, { runtime }) => writeRailPreferences(runtime.requireWorkspace(args.workspace_generation), args.settings, args.updatedAt),
 } satisfies CommandFamily;

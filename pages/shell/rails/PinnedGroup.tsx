@@ -73,10 +73,10 @@ function PinnedCard({ entry, enabled, children }: { entry: PinnedEntry; enabled:
   return (
     <div
       ref={sortable.setNodeRef}
-      role="listitem"
       className="lu-rail-pinned__card"
       style={{ transform: CSS.Transform.toString(sortable.transform), transition: sortable.transition }}
       {...(enabled ? { ...sortable.attributes, ...sortable.listeners } : {})}
+      role="listitem"
     >
       {children}
       <Pin className="lu-rail-pinned__card-pin" size={12} aria-hidden="true" />

@@ -48,7 +48,7 @@ describe("rail retries", () => {
   it.each([
     ["a busy refusal", new WorkspaceRequestError("workspace_resource_busy", "busy"), true],
     ["a closed workspace", new WorkspaceClosedError(), false],
-    ["a typed workspace error", new WorkspaceRequestError("not_found", "gone"), false],
+    ["a typed workspace error", new WorkspaceRequestError("workspace_invalid_action", "gone"), false],
     ["a failure without a code", new Error("socket hung up"), true],
     ["a thrown text", "lost", true],
   ])("%s is transient: %s", (_name, error, transient) => {

@@ -239,7 +239,7 @@ describe("the flat rail's retries", () => {
   });
 
   it("keeps a pending read quiet while it retries, then shows it once the schedule is used up", async () => {
-    const notReady = new WorkspaceRequestError("workspace_not_ready", "The list is still being prepared.");
+    const notReady = new WorkspaceRequestError("adds_pending", "The list is still being prepared.");
     const { reads, loader, handle } = rail({ isPending: (error) => error === notReady });
     loader.update(true, "v1");
     for (let attempt = 0; attempt <= RAIL_RETRY_LIMIT; attempt += 1) {
