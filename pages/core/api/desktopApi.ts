@@ -4,6 +4,7 @@
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
 import * as library from "./libraryMembers.ts";
+import { getRailPreferences, setRailPreferences } from "./railPreferences.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
 export const desktopApi = Object.freeze({
@@ -14,6 +15,8 @@ export const desktopApi = Object.freeze({
   customizeLibrarySurface,
   customizeLibraryPreferences,
   libraryDirectories,
+  getRailPreferences,
+  setRailPreferences,
 });
 
 export type DesktopApi = typeof desktopApi;
