@@ -36,9 +36,8 @@ export const railScrolling: Benchmark = {
     await vite.listen();
     const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
     try {
-      const { generation } = (await host.request("client_workspace")) as { generation: string };
       const page = await browser.newPage({ viewport: { width: 400, height: 700 } });
-      await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, { ...args, workspace_generation: generation }));
+      await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
       const address = vite.httpServer?.address();
       await page.goto(`http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/testing/railBenchFixture.html`);
       await page.waitForFunction('"bench" in window');

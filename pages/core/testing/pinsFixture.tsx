@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
 import { ConnectionContext } from "../bridge/connection.ts";
 import { PinnedGroup } from "../../shell/rails/PinnedGroup.tsx";
+import { RailSortMenu } from "../../shell/rails/RailSortMenu.tsx";
 import { usePinnedItems } from "../../shell/rails/usePinnedItems.ts";
 import "../styles/kit.css";
 
@@ -47,6 +48,7 @@ function Rail() {
   pins = current;
   return (
     <div style={{ width: 280 }}>
+      <RailSortMenu value="title" options={["updated", "title"]} onChange={() => {}} label="Sort collections" />
       <PinnedGroup pins={current.items} onOpen={() => {}} onUnpin={(entry) => void current.unpin(entry)} onMove={(entry, before) => void current.move(entry, before)} />
     </div>
   );

@@ -30,6 +30,7 @@ describe("the Pinned group in Chromium", () => {
       page.setDefaultTimeout(5000);
       await page.goto(`${chromium.origin()}/testing/pinsFixture.html`);
       await expect.poll(() => order(page)).toEqual(["a", "b", "c", "d"]);
+      expect(await page.getByRole("button", { name: "Sort collections: Title" }).getAttribute("data-rail-sort")).toBe("title");
       await expect(page.getByRole("region", { name: "Pinned" }).getByRole("heading", { name: "Pinned" }).count()).resolves.toBe(1);
 
       await drag(page, "a", "c");
