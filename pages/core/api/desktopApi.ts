@@ -3,7 +3,9 @@
 
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+import * as catalog from "./catalogMembers.ts";
 import * as library from "./libraryMembers.ts";
+import * as preferences from "./preferenceMembers.ts";
 import { getRailPreferences, setRailPreferences } from "./railPreferences.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
@@ -12,6 +14,8 @@ export const desktopApi = Object.freeze({
   logFrontendDebugEvent,
   logFrontendErrorEvent,
   ...library,
+  ...preferences,
+  ...catalog,
   customizeLibrarySurface,
   customizeLibraryPreferences,
   libraryDirectories,

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { RailSortValue } from "../../core/api/railPreferences.ts";
-import { onSyncedSettingsChanged } from "../preferences/syncedSettings.ts";
+import { onSyncedSettingsChanged } from "../notices/syncedSettings.ts";
 import { RAIL_SORT_KEYS, railPreferencesCache, readRailPreferences, rereadRailPreferences, validSort, writeRailSort, type SortRail } from "./railSort.ts";
 
 let watchingSettings = false;
