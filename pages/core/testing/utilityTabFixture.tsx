@@ -7,6 +7,7 @@ import { useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternal
 import { createRoot } from "react-dom/client";
 import { CoverLoadPausedContext } from "../../shell/commands/coverLoadContexts.ts";
 import { useSurfaceElements } from "../../shell/root/useSurfaceElements.tsx";
+import type { ReaderPanelState } from "../../shell/session/shellSession.ts";
 import type { UtilitySurfaceId } from "../../shell/session/tabRoutes.ts";
 import { readerTabOf, utilityTabOf } from "../../shell/session/tabRoutes.ts";
 import { ShellTabHostLayer } from "../../shell/tabs/ShellTabHostLayer.tsx";
@@ -74,7 +75,7 @@ function Page() {
     search: { inputs: [], render: () => <Surface name="search" /> },
   });
   const shellTabsById = useMemo(() => ({ "tab-u": utilityTabOf(state.surface, null, "tab-u"), "tab-r": READER_TAB }), [state.surface]);
-  const panels = state.contentsPanelOpen ? { "tab-r": { contentsPanelOpen: true, bookmarksPanelOpen: false } } : {};
+  const panels: Readonly<Record<string, ReaderPanelState>> = state.contentsPanelOpen ? { "tab-r": { contentsPanelOpen: true, bookmarksPanelOpen: false } } : {};
   const host = useShellTabHost({
     shellTabsById,
     activeTabId: "tab-u",
