@@ -5,10 +5,12 @@
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent, type Modifier } from "@dnd-kit/core";
 import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import { MoreHorizontal, Pin, PinOff, Rows3 } from "lucide-react";
+import { Pin, PinOff, Rows3 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useContext, useState, type ReactNode } from "react";
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
+import { ItemActionsTrigger } from "../../core/kit/ShareMenuItem.tsx";
+import { PaneNavGroup, PaneNavRow, PaneNavRowButton } from "../commands/PaneNavRows.tsx";
 import type { PinnedEntry } from "./pinnedGroupReads.ts";
 import { PinnedItemsContext } from "./usePinnedItems.ts";
 
@@ -56,15 +58,14 @@ export function PinnedGroup(props: PinnedGroupProps) {
     cards ? <PinnedCard key={pinSortableId(entry)} entry={entry} enabled={!disabled && !entry.pending}>{renderCard(entry)}</PinnedCard> : <PinnedRow key={pinSortableId(entry)} {...props} entry={entry} />,
   );
   return (
-    <section className={["lu-pane-nav-group lu-rail-pinned", cards ? "lu-rail-pinned--cards" : null, className].filter(Boolean).join(" ")} aria-label="Pinned" data-rail-pinned="">
-      <h4 className="lu-pane-nav-group__label">Pinned</h4>
+    <PaneNavGroup label="Pinned" className={["lu-rail-pinned", cards ? "lu-rail-pinned--cards" : null, className].filter(Boolean).join(" ")} data-rail-pinned="">
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} modifiers={cards ? [] : [verticalOnly]}>
         <SortableContext items={ids} strategy={cards ? rectSortingStrategy : verticalListSortingStrategy}>
           <div role="list">{cards && renderGrid ? renderGrid(members) : members}</div>
         </SortableContext>
       </DndContext>
       <div className="lu-rail-pinned__end" aria-hidden="true" />
-    </section>
+    </PaneNavGroup>
   );
 }
 
@@ -95,27 +96,34 @@ function PinnedRow(props: PinnedGroupProps & { entry: PinnedEntry }) {
   const data = { "data-pinned-item-id": entry.itemId, "data-pinned-item-kind": entry.itemKind };
   if (renameNode != null) {
     return (
-      <div role="listitem" className={["lu-pane-nav-row lu-rail-pinned__row", selected ? "is-selected" : null].filter(Boolean).join(" ")} {...data}>
-        {leading?.(entry)}
+      <PaneNavRow role="listitem" className="lu-rail-pinned__row" selected={selected} leading={leading?.(entry)} {...data}>
         {renameNode}
-      </div>
+      </PaneNavRow>
     );
   }
-  const classes = ["lu-pane-nav-row lu-rail-pinned__row", entry.pending ? "lu-rail-row--pending" : null, selected ? "is-selected" : null, sortable.isDragging ? "is-dragging" : null, menuOpen ? "shows-actions" : null];
   return (
-    <div
-      ref={sortable.setNodeRef}
-      role="listitem"
-      className={classes.filter(Boolean).join(" ")}
-      aria-busy={entry.pending || undefined}
-      style={{ transform: CSS.Transform.toString(sortable.transform), transition: sortable.transition }}
-      {...data}
-    >
-      <DropdownMenu.Root open={menuOpen} onOpenChange={(open) => setMenuOpen(open && !rowDisabled)} modal={false}>
-        {leading?.(entry)}
-        <button
-          type="button"
-          className="lu-pane-nav-row__button"
+    <DropdownMenu.Root open={menuOpen} onOpenChange={(open) => setMenuOpen(open && !rowDisabled)} modal={false}>
+      <PaneNavRow
+        ref={sortable.setNodeRef}
+        role="listitem"
+        className={["lu-rail-pinned__row", entry.pending ? "lu-rail-row--pending" : null].filter(Boolean).join(" ")}
+        aria-busy={entry.pending || undefined}
+        style={{ transform: CSS.Transform.toString(sortable.transform), transition: sortable.transition }}
+        selected={selected}
+        dragging={sortable.isDragging}
+        actionsVisible={menuOpen}
+        leading={leading?.(entry)}
+        trailing={
+          rowDisabled ? null : (
+            <DropdownMenu.Trigger asChild>
+              <ItemActionsTrigger title={title} />
+            </DropdownMenu.Trigger>
+          )
+        }
+        {...data}
+      >
+        <PaneNavRowButton
+          secondary={secondary?.(entry)}
           aria-current={selected ? "true" : undefined}
           disabled={rowDisabled}
           onClick={() => onOpen(entry)}
@@ -127,31 +135,23 @@ function PinnedRow(props: PinnedGroupProps & { entry: PinnedEntry }) {
           }}
           {...(rowDisabled ? {} : { ...sortable.attributes, ...sortable.listeners })}
         >
-          <span className="lu-pane-nav-row__label">{title}</span>
-          {secondary ? <span className="lu-pane-nav-row__secondary">{secondary(entry)}</span> : null}
-        </button>
-        {rowDisabled ? null : (
-          <DropdownMenu.Trigger asChild>
-            <button type="button" className="lu-item-actions-trigger" aria-label={`Actions for ${title}`}>
-              <MoreHorizontal size={14} aria-hidden="true" />
-            </button>
-          </DropdownMenu.Trigger>
-        )}
-        <DropdownMenu.Portal>
-          <DropdownMenu.Content className="lu-menu" align="start" sideOffset={6} onCloseAutoFocus={(event) => event.preventDefault()}>
-            <MenuKindContext.Provider value="dropdown">
-              {onShowInTree ? (
-                <>
-                  <MenuItem icon={<Rows3 size={14} />} label="Show in tree" onSelect={() => onShowInTree(entry)} />
-                  <DropdownMenu.Separator className="lu-menu__separator" />
-                </>
-              ) : null}
-              {menu && entry.item !== null ? menu(entry) : <MenuItem icon={<PinOff size={14} />} label="Unpin" onSelect={() => onUnpin(entry)} />}
-            </MenuKindContext.Provider>
-          </DropdownMenu.Content>
-        </DropdownMenu.Portal>
-      </DropdownMenu.Root>
-    </div>
+          {title}
+        </PaneNavRowButton>
+      </PaneNavRow>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="lu-menu" align="start" sideOffset={6} onCloseAutoFocus={(event) => event.preventDefault()}>
+          <MenuKindContext.Provider value="dropdown">
+            {onShowInTree ? (
+              <>
+                <MenuItem icon={<Rows3 size={14} />} label="Show in tree" onSelect={() => onShowInTree(entry)} />
+                <DropdownMenu.Separator className="lu-menu__separator" />
+              </>
+            ) : null}
+            {menu && entry.item !== null ? menu(entry) : <MenuItem icon={<PinOff size={14} />} label="Unpin" onSelect={() => onUnpin(entry)} />}
+          </MenuKindContext.Provider>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
   );
 }
 

@@ -14,7 +14,7 @@ const fixture = <T,>(page: Page, run: (f: Fixture["fixture"]) => T) => page.eval
 const order = (page: Page) => page.locator("[data-pinned-item-id]").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-pinned-item-id")));
 
 async function drag(page: Page, from: string, onto: string) {
-  const source = await page.locator(`[data-pinned-item-id="${from}"] .lu-pane-nav-row__button`).boundingBox();
+  const source = await page.locator(`[data-pinned-item-id="${from}"] .lu-pane-nav-row__main`).boundingBox();
   const target = await page.locator(`[data-pinned-item-id="${onto}"]`).boundingBox();
   await page.mouse.move(source!.x + 10, source!.y + source!.height / 2);
   await page.mouse.down();
@@ -31,7 +31,7 @@ describe("the Pinned group in Chromium", () => {
       await page.goto(`${chromium.origin()}/testing/pinsFixture.html`);
       await expect.poll(() => order(page)).toEqual(["a", "b", "c", "d"]);
       expect(await page.getByRole("button", { name: "Sort collections: Title" }).getAttribute("data-rail-sort")).toBe("title");
-      await expect(page.getByRole("region", { name: "Pinned" }).getByRole("heading", { name: "Pinned" }).count()).resolves.toBe(1);
+      expect(await page.getByRole("group", { name: "Pinned" }).locator("[data-pinned-item-id]").count()).toBe(4);
 
       await drag(page, "a", "c");
       await expect.poll(() => order(page)).toEqual(["b", "c", "a", "d"]);
