@@ -12,6 +12,7 @@ import { desktopShellPreferencesWire, notesSettingsWire, railPreferencesWire, re
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
 import { COLLABORATION_ARGS, directoryQuery, documentAction, documentTarget, notebookSlot, notePageArgs, recoverOwnedArgs, recoveryBasisArgs, recoveryPageArgs, sharingContextArgs } from "./documentArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
+import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
 export interface CommandEntry {
@@ -176,7 +177,8 @@ export const COMMAND_CATALOG = {
   client_workspace_library_navigation: { cancellable: true },
   client_workspace_author_with_wikidata_id: { args: { workspace_generation: generation, wikidata_id: wikidataId() }, cancellable: true },
   client_workspace_feature: { args: { workspace_generation: generation, target: documentTarget }, cancellable: true },
-  client_workspace_pinned: { cancellable: true },
+  client_workspace_pinned: { args: { workspace_generation: generation, rail: pinRail }, cancellable: true },
+  client_workspace_update_pins: { args: { workspace_generation: generation, request: pinUpdateRequest } },
   // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
   client_workspace_list_surface: searchRead,
   client_workspace_container_contents: { resultFile: "document" },

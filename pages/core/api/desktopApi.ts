@@ -8,6 +8,7 @@ import * as library from "./libraryMembers.ts";
 import * as preferences from "./preferenceMembers.ts";
 import * as noteMembers from "./noteMembers.ts";
 import * as recoveryMembers from "./recoveryMembers.ts";
+import { getRailPreferences, setRailPreferences } from "./railPreferences.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
 type Joined<T extends readonly object[]> = (T[number] extends infer G ? (G extends object ? (joined: G) => void : never) : never) extends (joined: infer J) => void ? J : never;
@@ -31,6 +32,7 @@ export const desktopApi = joinMembers(
   catalog,
   noteMembers,
   recoveryMembers,
+  { getRailPreferences, setRailPreferences },
 );
 
 export type DesktopApi = typeof desktopApi;
