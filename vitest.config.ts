@@ -15,6 +15,8 @@ export default defineConfig({
     // Many files start Chromium, a host or a database; fewer at once keeps their timing honest.
     maxWorkers: "50%",
     testTimeout: 30_000,
+    // A condition polled in a page or a process may take seconds on a loaded machine; a poll waits for it, it does not time it.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
   },
 });
