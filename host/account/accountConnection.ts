@@ -305,6 +305,12 @@ export class AccountConnection {
     return { workspace: this.#workspaces.workspace?.describe() ?? null };
   }
 
+  dismissKeptAnonymous(): JsonObject {
+    const identity = this.#account?.identity;
+    if (identity) this.#store.accounts.dismissKept(identity.server_id, identity.user_id);
+    return { dismissed: identity !== undefined };
+  }
+
   // --- The account's workspaces.
 
   #requireAccount(): AccountSession {

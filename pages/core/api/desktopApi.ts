@@ -4,6 +4,7 @@
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
 import * as library from "./libraryMembers.ts";
+import * as account from "./accountMembers.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
 export const desktopApi = Object.freeze({
@@ -11,6 +12,7 @@ export const desktopApi = Object.freeze({
   logFrontendDebugEvent,
   logFrontendErrorEvent,
   ...library,
+  ...account,
   customizeLibrarySurface,
   customizeLibraryPreferences,
   libraryDirectories,

@@ -637,12 +637,12 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
                 </label>
                 <Button type="submit" variant="primary" disabled={busy}>Connect</Button>
               </form>
-              {fromHosted ? null : alert(inlineError, true)}
+              {fromHosted ? null : errorLine(inlineError, true)}
             </section>
           ) : (
             <div role="group" aria-label="Lumbrel Hosted" className="lu-connection__group">
               <Button variant="primary" onClick={() => hostedUrl && void runAttempt(hostedUrl, true)} disabled={busy || !hostedUrl}>Sign In</Button>
-              {fromHosted ? alert(inlineError, true) : null}
+              {fromHosted ? errorLine(inlineError, true) : null}
               {useLocally}
             </div>
           )}
