@@ -74,7 +74,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   );
 
   const transitions = useWorkspaceTransitions({ raw, currentWorkspace, startupSeq, adopt, setStartup, startAuthPoll });
-  const { busy, banner, notice, signingOut, switchOperation, remount, closedGeneration, transitionLock, signOutSessionsClosed } = transitions;
+  const { busy, banner, notice, signingOut, switchOperation, remount, closedGeneration, transitionLock, signOutSessionsClosed, cloudOpen } = transitions;
 
   useEffect(() => {
     mounted.current = true;
@@ -108,7 +108,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
 
   // The host's view of the open workspace, while no transition is running.
   useEffect(() => {
-    if (!raw || generation === null || busy) return;
+    if (!raw || generation === null || busy || cloudOpen) return;
     let live = true;
     let deferred: ReturnType<typeof setTimeout> | null = null;
     const handle = (value: OpenWorkspace | null) => {
@@ -140,12 +140,12 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
       stop();
       if (deferred !== null) clearTimeout(deferred);
     };
-  }, [raw, generation, busy, adopt, startAuthPoll]);
+  }, [raw, generation, busy, cloudOpen, adopt, startAuthPoll]);
 
   // The open team's name and whether the account has teams, from the directory.
   const signedIn = workspace !== null && (workspace.mode !== "local" || Boolean(workspace.account_identity));
   useEffect(() => {
-    if (!raw || generation === null || !signedIn) return;
+    if (!raw || generation === null || !signedIn || cloudOpen) return;
     let live = true;
     readWorkspaceSummary(raw, generation, () => live && currentWorkspace.current?.generation === generation).then(
       (read) => read && setSummary(read),
@@ -154,7 +154,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
     return () => {
       live = false;
     };
-  }, [raw, generation, signedIn, directoryRevision]);
+  }, [raw, generation, signedIn, cloudOpen, directoryRevision]);
 
   const listWorkspaces = useCallback((afterTeam: string | null) => (raw ? raw.invoke("client_workspaces", { after_team: afterTeam, limit: 50 }) : Promise.reject(new Error("No desktop bridge available."))), [raw]);
   const refreshWorkspaces = useCallback(() => setDirectoryRevision((value) => value + 1), []);
@@ -208,15 +208,33 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
     onShellReady: transitions.onShellReady,
     workspaceSummary: summary?.generation === workspace.generation ? summary : null,
     onCurrentSessionRevoked: transitions.signOut,
+    openCloud: transitions.openCloud,
     isCurrent,
   };
   const shellHidden = closedGeneration === workspace.generation || (banner?.closed === true && banner.source === workspace.generation);
-  const inert = signingOut || busy || banner !== null;
+  const inert = signingOut || busy || banner !== null || cloudOpen;
   const noticeLine = (text: string) => (
     <p role={noticeIsError ? "alert" : "status"} data-client-save-control="" className="lu-app-root__notice">
       {text}
     </p>
   );
+
+  if (cloudOpen) {
+    return (
+      <main className="lu-app-root" data-root-status="cloud-connect">
+        <div role="dialog" aria-modal="true" aria-label="Connect to Cloud" data-client-save-control="" className="lu-app-root__cloud">
+          <ConnectionScreen
+            invoke={(command, args) => raw.invoke(command, args)}
+            subscribe={(event, listener, options) => raw.subscribe(event, listener, options)}
+            startupState={{ status: "ready", auth: { admission: null, workspace: null } }}
+            onConnected={transitions.cloudConnected}
+            onBack={() => void transitions.returnFromCloud()}
+          />
+          {noticeText ? <p role={noticeIsError ? "alert" : "status"}>{noticeText}</p> : null}
+        </div>
+      </main>
+    );
+  }
 
   return (
     <main className="lu-app-root" data-root-status="open">

@@ -20,7 +20,7 @@ export function DesktopShell() {
     <>
       <p data-generation={workspace.generation}>Your {workspace.workspace_kind?.kind ?? "personal"} library is open.</p>
       <WorkspacePicker />
-      {signedIn && connection.signOut ? <Button onClick={() => void connection.signOut?.()}>Sign out</Button> : null}
+      {signedIn ? <Button onClick={() => void connection.signOut?.()}>Sign out</Button> : <Button onClick={() => void connection.openCloud?.()}>Sign in…</Button>}
     </>
   );
 }

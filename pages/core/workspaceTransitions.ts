@@ -1,5 +1,5 @@
-// The user's changes of the open workspace: signing out, switching workspace
-// and opening the library without an account. One runs at a time; before the
+// The user's changes of the open workspace: signing out, switching workspace,
+// signing a local library in, and opening the library without an account. One runs at a time; before the
 // host hears of it, input is locked, every pending save is flushed and
 // confirmed and the old generation's windows are closed. An outcome the host
 // has not settled is held, locked, until it is checked.
@@ -100,6 +100,8 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
   const [remount, setRemount] = useState(0);
   const [closedGeneration, setClosedGeneration] = useState<string | null>(null);
   const [dismissedKept, setDismissedKept] = useState<string | null>(null);
+  const [cloudOpen, setCloudOpen] = useState(false);
+  const cloudInput = useRef<(() => void) | null>(null);
 
   const setBanner = (next: Banner | null) => {
     bannerRef.current = next;
@@ -309,6 +311,50 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     );
   }, [raw, adopt]);
 
+  /** Signing a local library in to a server: the local generation is closed first, and the input lock held while the dialog shows. */
+  const openCloud = useCallback(async () => {
+    const open = currentWorkspace.current;
+    if (transitionLock.current || open?.mode !== "local") return;
+    transitionLock.current = true;
+    const release = acquireInputLock();
+    try {
+      await flush();
+      await closeGeneration(open.generation);
+      cloudInput.current = release;
+      setCloudOpen(true);
+    } catch (error) {
+      setNotice(errorMessageText(error));
+      release();
+    } finally {
+      transitionLock.current = false;
+    }
+  }, []);
+
+  const closeCloud = () => {
+    setCloudOpen(false);
+    cloudInput.current?.();
+    cloudInput.current = null;
+  };
+
+  /** The dialog signed in and opened a workspace. */
+  const cloudConnected = (workspace: OpenWorkspace) => {
+    adopt(workspace);
+    closeCloud();
+    setNotice(null);
+  };
+
+  /** Back from the dialog: the attempt ends and the workspace the host has open is shown again. */
+  const returnFromCloud = async () => {
+    try {
+      await raw?.invoke("client_sign_in_cancel");
+      const auth = ((await raw?.invoke("client_auth_state")) ?? {}) as AuthState;
+      if (auth.workspace) adopt(auth.workspace);
+      closeCloud();
+    } catch (error) {
+      setNotice(errorMessageText(error));
+    }
+  };
+
   const retryStartup = useCallback(() => {
     if (signOutRetryPending.current) void signOut();
     else startAuthPoll();
@@ -342,6 +388,10 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     retryStartup,
     onShellReady,
     dismissKept,
+    cloudOpen,
+    openCloud,
+    cloudConnected,
+    returnFromCloud,
     clearNotice: () => setNotice(null),
     releaseInputLock: () => {
       heldInput.current?.();

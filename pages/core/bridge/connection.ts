@@ -43,6 +43,7 @@ export interface ConnectionContextValue {
   onShellReady?(generation: string): void;
   workspaceSummary?: WorkspaceSummary | null;
   onCurrentSessionRevoked?(): Promise<void>;
+  openCloud?(): Promise<void>;
   isCurrent(): boolean;
 }
 
