@@ -147,7 +147,7 @@ export class AccountConnection {
           this.#stopApprovalWatch();
           const approved = this.#session(session.serverUrl, identity, session.grant);
           this.#keep(approved);
-          await this.#settle(approved);
+          await this.#enter(approved);
         },
         () => undefined,
       );
@@ -160,22 +160,19 @@ export class AccountConnection {
     this.#approvalTimer = null;
   }
 
-  /** A newly signed-in account: its library opens, or the user is asked what becomes of the anonymous one. */
+  /** A newly signed-in account: its library opens, or the user is first asked what becomes of the anonymous one. */
   async #settle(session: AccountSession): Promise<void> {
     const { server_id, user_id } = session.identity;
-    if (session.identity.state !== "approved" || this.#store.accounts.accountLibrary(server_id, user_id) !== null) {
-      this.#keep(session);
-      await this.#enter(session);
-      return;
-    }
-    if (this.#store.accounts.anonymousLibraryId() === null) {
+    if (this.#store.accounts.accountLibrary(server_id, user_id) === null) {
+      if (this.#store.accounts.anonymousLibraryId() !== null) {
+        this.#workspaces.closeWorkspace();
+        this.#review = { id: randomUUID(), session };
+        return;
+      }
       this.#store.accounts.assignLibrary(server_id, user_id, this.#store.addLibrary("personal").id, false);
-      this.#keep(session);
-      await this.#enter(session);
-      return;
     }
-    this.#workspaces.closeWorkspace();
-    this.#review = { id: randomUUID(), session };
+    this.#keep(session);
+    await this.#enter(session);
   }
 
   // --- Answers of the connection commands.

@@ -199,6 +199,19 @@ describe("signing in through the host", () => {
     }
   });
 
+  it("keeps a pending account waiting with no library open, and opens it once an administrator approves", async () => {
+    const server = await startTestServer(cluster());
+    const account = await server.addAccount("ada@example.org", { state: "pending" });
+    const { host } = await freshHost(server);
+    const state = await signInThroughHost(host, server, "ada@example.org");
+    expect(state).toMatchObject({ identity: { state: "pending" }, ownership_review: { review_id: expect.any(String) } });
+    expect(await ok(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true })).toEqual({ workspace: null });
+    expect(await ok(host, "client_auth_state")).toMatchObject({ identity: { state: "pending" }, workspace: null });
+    await server.database.query("UPDATE accounts SET state = 'approved' WHERE id = $1", [account.id]);
+    const opened = await host.waitFor(host.stdout, (line) => line.event === "workspace_status" && (line.workspace as Line | null)?.account_identity !== undefined, 20_000);
+    expect(opened.workspace).toMatchObject({ account_identity: { user_id: account.id, state: "approved" } });
+  });
+
   it("fails the poll of an expired attempt, and refuses a disabled account any session", async () => {
     const server = await startTestServer(cluster());
     await server.addAccount("ada@example.org");
