@@ -327,7 +327,7 @@ export class AccountConnection {
   }
 
   async workspaces(afterTeam: string | null, limit: number): Promise<JsonObject> {
-    return directoryPage(await this.#directory(afterTeam, limit), afterTeam === null, this.#openTeamLibrary());
+    return directoryPage(await this.#directory(afterTeam, limit), this.#openTeamLibrary());
   }
 
   /** The team of the directory, with the directory's owner and revision; null when the account is not in it. */

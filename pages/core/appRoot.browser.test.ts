@@ -122,6 +122,28 @@ describe("the application root in Chromium", () => {
     );
   });
 
+  it("lists teams a page at a time, tells apart teams of one name, and offers only the available ones", async () => {
+    const team = (name: string, id: string, availability = "ready", extra: Record<string, unknown> = {}) => ({ name, role: "admin", availability, library_id: `lib-${id}`, target: { kind: "team", id: `${id}0000000-0000-4000-8000-000000000000` }, ...extra });
+    const first = { ...DIRECTORY, page: { ...DIRECTORY.page, teams: [team("Readers", "a"), team("Readers", "b", "not_enabled", { delete_after: 2_000_000_000 })], next_after_team: "cursor" } };
+    const second = { ...DIRECTORY, page: { ...DIRECTORY.page, teams: [team("Writers", "c")], next_after_team: null } };
+    const open = { admission: null, identity: { state: "approved", server_id: SERVER, user_id: USER }, workspace: SIGNED_IN, pending: false };
+    await withRoot([...profiles, ["client_auth_state", open], ["client_workspace", SIGNED_IN], ["client_workspaces", { __byArg: "after_team", answers: { null: first, cursor: second } }]], async (page) => {
+      await page.getByRole("button", { name: "Switch workspace…" }).click();
+      const dialog = page.getByRole("dialog", { name: "Workspaces" });
+      await dialog.getByRole("button", { name: "More teams" }).click();
+      await dialog.getByRole("button", { name: "Writers, admin, Available" }).waitFor();
+      expect(await dialog.getByRole("listitem").allTextContents()).toEqual([
+        "PersonalLocal ✓",
+        "ReadersAdmin · a0000000",
+        `ReadersAdmin · Not enabled · Deleted on ${new Date(2_000_000_000_000).toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" })} · b0000000`,
+        "WritersAdmin",
+      ]);
+      expect(await dialog.getByRole("button", { name: "Personal, Local" }).isDisabled()).toBe(true);
+      expect(await dialog.getByRole("button", { name: "Readers, admin, Not enabled" }).isDisabled()).toBe(true);
+      expect(await dialog.getByRole("button", { name: "More teams" }).count()).toBe(0);
+    });
+  });
+
   it("drops the workspace and polls again when the host reports none open", async () => {
     await withRoot([...profiles, ["client_auth_state", { workspace: LOCAL, pending: false }, { workspace: null, pending: false, admission: null, identity: null }], ["client_workspace", LOCAL]], async (page, fixture) => {
       await page.locator("[data-generation=g-local]").waitFor();

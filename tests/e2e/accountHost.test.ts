@@ -251,7 +251,7 @@ describe("the signed-in account", () => {
     const first = await ok(host, "client_workspaces", { after_team: null, limit: 1 });
     expect(first).toMatchObject({ selected: { kind: "account" }, personal_mode: "local", page: { personal: { target: { kind: "account" } }, teams: [{ name: "Archive", role: "owner", availability: "ready" }] } });
     const second = await ok(host, "client_workspaces", { after_team: first.page.next_after_team, limit: 1 });
-    expect(second.page).toMatchObject({ personal: null, teams: [{ name: "Readers", role: "reader", library_id: readers.libraryId, target: { kind: "team", id: readers.teamId } }], next_after_team: null });
+    expect(second.page).toMatchObject({ personal: { target: { kind: "account" } }, teams: [{ name: "Readers", role: "reader", library_id: readers.libraryId, target: { kind: "team", id: readers.teamId } }], next_after_team: null });
 
     const operation = randomUUID();
     const switchArgs = { operation, target: { kind: "team", id: readers.teamId }, expected_revision: first.revision, workspace_generation: workspace.generation };

@@ -1,6 +1,7 @@
 // The application root over a scripted host on `window.fixture`: the test
 // sets each command's answers (a list answers one entry per call, the last
-// repeating; `{ __fail }` fails), then mounts the root with `start()`.
+// repeating; `{ __fail }` fails; `{ __byArg, answers }` answers by the value
+// of one argument), then mounts the root with `start()`.
 
 import { createRoot } from "react-dom/client";
 import "../styles/kit.css";
@@ -10,12 +11,15 @@ import { WORKSPACE_STATUS_EVENT } from "../../../contracts/lineProtocol.ts";
 import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
 
 type Failure = { __fail: { message: string; connectionError?: { code: string; stage: string } } };
+type ByArgument = { __byArg: string; answers: Record<string, unknown> };
 const answers = new Map<string, unknown[]>([["get_appearance_settings", [{ appTheme: "paper", customizations: {} }]]]);
 const bridge = new ScriptedBridge().install();
 
-function answer(command: string): unknown {
+function answer(command: string, args: Record<string, unknown>): unknown {
   const queue = answers.get(command);
-  const next = queue === undefined ? null : queue.length > 1 ? queue.shift() : queue[0];
+  const entry = queue === undefined ? null : queue.length > 1 ? queue.shift() : queue[0];
+  const byArgument = (entry as ByArgument | null)?.__byArg;
+  const next = byArgument === undefined ? entry : (entry as ByArgument).answers[String(args[byArgument])];
   const failure = (next as Failure | null)?.__fail;
   if (isConnectionCommand(command)) {
     return failure ? { connectionOutcome: true, ok: false, connectionError: failure.connectionError ?? { code: "unexpected", stage: "client_connection" } } : { connectionOutcome: true, ok: true, result: next };
@@ -23,7 +27,7 @@ function answer(command: string): unknown {
   if (failure) throw new Error(failure.message);
   return next;
 }
-bridge.handler = (command) => answer(command);
+bridge.handler = (command, args) => answer(command, args);
 
 Object.assign(window, {
   fixture: {
