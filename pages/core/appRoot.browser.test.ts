@@ -22,10 +22,15 @@ const DIRECTORY = {
   page: { personal: { target: { kind: "account" } }, teams: [{ name: "Readers", role: "owner", availability: "ready", library_id: "lib", target: { kind: "team", id: "00000000-0000-4000-8000-0000000000cc" } }], next_after_team: null, owner: { server_id: SERVER, user_id: USER } },
 };
 
-async function withRoot(answers: [string, ...unknown[]][], run: (page: Page, fixture: { sent(command: string): Promise<Record<string, unknown>[]>; set(command: string, ...values: unknown[]): Promise<void>; status(workspace: unknown): Promise<void> }) => Promise<void>): Promise<void> {
+async function withRoot(
+  answers: [string, ...unknown[]][],
+  run: (page: Page, fixture: { sent(command: string): Promise<Record<string, unknown>[]>; set(command: string, ...values: unknown[]): Promise<void>; status(workspace: unknown): Promise<void> }) => Promise<void>,
+  options: { clock?: boolean } = {},
+): Promise<void> {
   const page = await chromium.browser().newPage();
   try {
     page.setDefaultTimeout(5000);
+    if (options.clock) await page.clock.install();
     await page.goto(`${chromium.origin()}/testing/appRootFixture.html`);
     const set = (command: string, ...values: unknown[]) => page.evaluate(([name, list]) => (window as unknown as { fixture: Fixture }).fixture.set(name as string, ...(list as unknown[])), [command, values] as const);
     for (const [command, ...values] of answers) await set(command, ...values);
@@ -141,6 +146,27 @@ describe("the application root in Chromium", () => {
       expect(await dialog.getByRole("button", { name: "Personal, Local" }).isDisabled()).toBe(true);
       expect(await dialog.getByRole("button", { name: "Readers, admin, Not enabled" }).isDisabled()).toBe(true);
       expect(await dialog.getByRole("button", { name: "More teams" }).count()).toBe(0);
+    });
+  });
+
+  it("gives up on saved connections that do not answer in 5 s, ignores their late answer, and loads them again on Retry", async () => {
+    const idle = { admission: null, identity: null, workspace: null, pending: false };
+    await withRoot(
+      [["client_auth_state", idle], ["client_profiles", { __never: true }, []], ["client_connection_defaults", { hosted_server_url: "https://cloud.lumbrel.example" }]],
+      async (page) => {
+        await page.getByText("Loading saved connections…").waitFor();
+        await page.clock.runFor(5000);
+        await page.getByRole("alert").filter({ hasText: "Couldn’t load saved connections" }).waitFor();
+        await page.getByRole("button", { name: "Retry" }).click();
+        await page.locator("[data-view=connect]").waitFor();
+      },
+      { clock: true },
+    );
+  });
+
+  it("keeps the screen on the error when the defaults name no hosted server", async () => {
+    await withRoot([["client_auth_state", { admission: null, identity: null, workspace: null, pending: false }], ["client_profiles", []], ["client_connection_defaults", { hosted_server_url: "" }]], async (page) => {
+      await page.locator("[data-view=profiles-error]").getByRole("alert").filter({ hasText: "Couldn’t load saved connections" }).waitFor();
     });
   });
 

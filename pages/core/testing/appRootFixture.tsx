@@ -1,7 +1,7 @@
 // The application root over a scripted host on `window.fixture`: the test
 // sets each command's answers (a list answers one entry per call, the last
-// repeating; `{ __fail }` fails; `{ __byArg, answers }` answers by the value
-// of one argument), then mounts the root with `start()`.
+// repeating; `{ __fail }` fails; `{ __never }` never answers; `{ __byArg,
+// answers }` answers by the value of one argument), then mounts the root with `start()`.
 
 import { createRoot } from "react-dom/client";
 import "../styles/kit.css";
@@ -20,6 +20,7 @@ function answer(command: string, args: Record<string, unknown>): unknown {
   const entry = queue === undefined ? null : queue.length > 1 ? queue.shift() : queue[0];
   const byArgument = (entry as ByArgument | null)?.__byArg;
   const next = byArgument === undefined ? entry : (entry as ByArgument).answers[String(args[byArgument])];
+  if ((next as { __never?: true } | null)?.__never) return new Promise(() => undefined);
   const failure = (next as Failure | null)?.__fail;
   if (isConnectionCommand(command)) {
     return failure ? { connectionOutcome: true, ok: false, connectionError: failure.connectionError ?? { code: "unexpected", stage: "client_connection" } } : { connectionOutcome: true, ok: true, result: next };
