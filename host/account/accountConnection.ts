@@ -232,7 +232,13 @@ export class AccountConnection {
       return { pending: false, admission: null, identity: identityRecord(answer.identity), workspace: null, ownership_review: null };
     }
     this.#stopApprovalWatch();
+    // One account is signed in on a device: the one this sign-in replaces is ended, not left alive on its server.
+    const replaced = this.#account;
     this.#account = null;
+    if (replaced !== null) {
+      this.#store.accounts.signOutAll();
+      void replaced.signOut();
+    }
     await this.#settle(this.#session(attempt.serverUrl, answer.identity, answer.session));
     return this.authState();
   }

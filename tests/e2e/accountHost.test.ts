@@ -11,6 +11,7 @@ import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts"
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
+import { until } from "./testing/shellHarness.ts";
 
 const cluster = postgresClusterForFile();
 const SESSION_KEY = randomBytes(32).toString("base64");
@@ -126,6 +127,21 @@ describe("signing in through the host", () => {
     await ok(host, "client_disconnect");
     expect((await ok(host, "client_open_local")).workspace).toMatchObject({ library_id: anonymous.library_id, mode: "local" });
     expect((await ok(host, "client_workspace")).account_identity).toBeUndefined();
+  });
+
+  it("ends the session of the account that a new sign-in replaces", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org");
+    await server.addAccount("grace@example.org", { name: "Grace" });
+    const { root, host } = await signedInHost(server, "ada@example.org");
+    const state = await signInThroughHost(host, server, "grace@example.org");
+    // Ada took the anonymous library, so Grace gets a library of her own without being asked.
+    expect(state).toMatchObject({ identity: { email: "grace@example.org" }, ownership_review: null, workspace: { account_identity: { email: "grace@example.org" } } });
+    await until(async () => ((await server.database.query<{ revoked_reason: string | null }>("SELECT revoked_reason FROM sessions WHERE revoked_reason IS NOT NULL")).length === 1 || undefined));
+    host.child.kill("SIGKILL");
+    const again = await startHost(root, server);
+    expect(await ok(again, "client_auth_state")).toMatchObject({ identity: { email: "grace@example.org" } });
+    expect(await ok(again, "client_profiles")).toEqual([{ server_url: server.url, server_id: state.identity.server_id, signed_in: true }]);
   });
 
   it("without a session key keeps the session only in memory", async () => {
