@@ -71,10 +71,12 @@ describe("the application root in Chromium", () => {
     await withRoot([...profiles, ["client_auth_state", { admission: null, identity: null, workspace: null, pending: false }], ["client_server_info", failure]], async (page, fixture) => {
       await page.getByRole("group", { name: "Lumbrel Hosted" }).getByRole("button", { name: "Sign In" }).click();
       await page.getByRole("group", { name: "Lumbrel Hosted" }).getByRole("alert").filter({ hasText: "Couldn’t reach the server" }).waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Sign In");
       await page.getByRole("button", { name: "Advanced" }).click();
       await page.getByLabel("Server address").fill("  https://team.example  ");
-      await page.getByRole("button", { name: "Connect" }).click();
+      await page.getByLabel("Server address").press("Enter");
       await page.getByRole("region", { name: "Self-hosted server" }).getByRole("alert").filter({ hasText: "Couldn’t reach the server" }).waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("server");
       expect((await fixture.sent("client_server_info")).map((args) => args.server_url)).toEqual(["https://cloud.lumbrel.example", "https://team.example"]);
       expect(await fixture.sent("client_sign_in")).toEqual([]);
     });

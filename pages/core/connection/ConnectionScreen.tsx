@@ -167,7 +167,19 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     // Mount and unmount only: a later startup state is shown, not polled for.
   }, []);
 
+  // Where focus goes when a failure shows: the field, the hosted button or the submit button the attempt came from.
+  const focusTarget = useRef<"submit" | "server" | "hosted">("submit");
+  const serverField = useRef<HTMLInputElement>(null);
+  const hostedButton = useRef<HTMLButtonElement>(null);
+  const submitButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!inlineError || busy) return;
+    const target = focusTarget.current === "server" ? serverField.current : focusTarget.current === "hosted" ? hostedButton.current : submitButton.current;
+    target?.focus();
+  }, [inlineError, busy, view]);
+
   const runAttempt = async (typed: string, hosted: boolean) => {
+    focusTarget.current = typed === hostedUrl ? "hosted" : document.activeElement === serverField.current && serverField.current !== null ? "server" : "submit";
     const serverUrl = typed.trim();
     setAddress(serverUrl);
     setFromHosted(hosted);
@@ -468,7 +480,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
           >
             {recent.length > 1 ? <p className="lu-connection__caption">Last used</p> : null}
             <output title={latest} className="lu-connection__server">{serverHostLabel(latest)}</output>
-            <Button type="submit" variant="primary" disabled={busy} autoFocus>Continue</Button>
+            <Button ref={submitButton} type="submit" variant="primary" disabled={busy} autoFocus>Continue</Button>
           </form>
           {errorLine(inlineError, true)}
           {recent.length > 1 ? (
@@ -619,6 +631,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
                 <label>
                   Server address
                   <input
+                    ref={serverField}
                     name="server"
                     type="text"
                     inputMode="url"
@@ -635,13 +648,13 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
                     }}
                   />
                 </label>
-                <Button type="submit" variant="primary" disabled={busy}>Connect</Button>
+                <Button ref={submitButton} type="submit" variant="primary" disabled={busy}>Connect</Button>
               </form>
               {fromHosted ? null : errorLine(inlineError, true)}
             </section>
           ) : (
             <div role="group" aria-label="Lumbrel Hosted" className="lu-connection__group">
-              <Button variant="primary" onClick={() => hostedUrl && void runAttempt(hostedUrl, true)} disabled={busy || !hostedUrl}>Sign In</Button>
+              <Button ref={hostedButton} variant="primary" onClick={() => hostedUrl && void runAttempt(hostedUrl, true)} disabled={busy || !hostedUrl}>Sign In</Button>
               {fromHosted ? errorLine(inlineError, true) : null}
               {useLocally}
             </div>
