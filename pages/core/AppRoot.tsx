@@ -17,10 +17,10 @@ import { Dialog } from "./kit/Dialog.tsx";
 import { applyAppTheme, storeAppearanceTheme, type AppearanceTheme } from "./themes/themes.ts";
 import { displayError, userErrorMessage } from "./wording/userMessages.ts";
 import { readWorkspaceSummary, useWorkspaceTransitions } from "./workspaceTransitions.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 const DEFERRED_STATUS_MS = 250;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * The root of every window page: it follows the host until a workspace is
@@ -118,7 +118,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
           deferred = null;
           if (!live) return;
           if (transitionLock.current || signOutSessionsClosed.current) deferred = setTimeout(reread, DEFERRED_STATUS_MS);
-          else raw.invoke("client_workspace").then((answer) => handle(isRecord(answer) ? (answer as unknown as OpenWorkspace) : null), () => undefined);
+          else raw.invoke("client_workspace").then((answer) => handle(isPlainObject(answer) ? (answer as unknown as OpenWorkspace) : null), () => undefined);
         };
         deferred ??= setTimeout(reread, DEFERRED_STATUS_MS);
         return;

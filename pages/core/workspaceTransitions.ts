@@ -14,6 +14,7 @@ import { awaitSaveConfirmation, flushAllSavers } from "./bridge/saveFlushers.ts"
 import type { AuthState, StartupStatus } from "./bridge/startupStatus.ts";
 import { closeWindowsThenSessions } from "./bridge/workspaceTeardown.ts";
 import { userErrorMessage } from "./wording/userMessages.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 export const TRANSITION_TEXTS = {
   switching: "Switching workspace…",
@@ -44,7 +45,6 @@ export interface SwitchOperation {
   error: string | null;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 // No shared-document sessions are kept by the page yet: closing a generation's sessions is only its after-flush step.
 const closeGenerationSessions = async (_generation: string, afterFlush?: () => void | Promise<void>) => {
@@ -62,13 +62,13 @@ export async function readWorkspaceSummary(bridge: Pick<DesktopBridge, "invoke">
   for (let page = 0; page < SUMMARY_PAGES_MAX; page++) {
     const answer = await bridge.invoke("client_workspaces", { after_team: cursor, limit: 50 });
     if (!current()) return null;
-    const directory = isRecord(answer) ? answer : {};
-    const teams = isRecord(directory.page) && Array.isArray(directory.page.teams) ? directory.page.teams.filter(isRecord) : [];
+    const directory = isPlainObject(answer) ? answer : {};
+    const teams = isPlainObject(directory.page) && Array.isArray(directory.page.teams) ? directory.page.teams.filter(isPlainObject) : [];
     if (teams.length > 0) hasTeams = true;
-    const selected = isRecord(directory.selected) && directory.selected.kind === "team" ? directory.selected.library_id : null;
+    const selected = isPlainObject(directory.selected) && directory.selected.kind === "team" ? directory.selected.library_id : null;
     const found = teams.find((team) => team.library_id === selected);
     if (found && typeof found.name === "string") teamName = found.name;
-    const next = isRecord(directory.page) ? directory.page.next_after_team : null;
+    const next = isPlainObject(directory.page) ? directory.page.next_after_team : null;
     if (teamName !== null || typeof selected !== "string" || typeof next !== "string") break;
     cursor = next;
   }
@@ -192,7 +192,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
       try {
         const answer = await raw.invoke("client_disconnect");
         if (!current()) return;
-        if (!isRecord(answer) || answer.localCleared !== true) throw new Error(TRANSITION_TEXTS.notCleared);
+        if (!isPlainObject(answer) || answer.localCleared !== true) throw new Error(TRANSITION_TEXTS.notCleared);
         signOutRetryPending.current = false;
         signOutSessionsClosed.current = false;
         setStartup({ status: "ready", auth: { admission: null, workspace: null } });
@@ -248,7 +248,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
           expected_revision: operation.expected_revision,
           workspace_generation: operation.workspace_generation,
         });
-        const state = (isRecord(answer) && isRecord(answer.state) ? answer.state : {}) as AuthState;
+        const state = (isPlainObject(answer) && isPlainObject(answer.state) ? answer.state : {}) as AuthState;
         if (state.workspace) {
           adopt(state.workspace);
           setStartup({ status: "ready", auth: state });
@@ -259,13 +259,13 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
         settled = true;
         setSwitch(null);
         setNotice(null);
-        const receipt = isRecord(answer) && isRecord(answer.receipt) ? answer.receipt : {};
+        const receipt = isPlainObject(answer) && isPlainObject(answer.receipt) ? answer.receipt : {};
         if (receipt.outcome !== "committed") throw new Error(TRANSITION_TEXTS.switchCancelled);
       } catch (error) {
         if (sent && !settled) {
           try {
             const status = await raw.invoke("client_workspace_switch_status", { operation: operation.operation });
-            if (!isRecord(status) || status.state !== "finished") throw new Error(TRANSITION_TEXTS.stillResolving);
+            if (!isPlainObject(status) || status.state !== "finished") throw new Error(TRANSITION_TEXTS.stillResolving);
             const auth = ((await raw.invoke("client_auth_state")) ?? {}) as AuthState;
             if (auth.workspace) adopt(auth.workspace);
             else {
@@ -303,7 +303,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     const mine = ++startupSeq.current;
     raw.invoke("client_open_local").then(
       (answer) => {
-        if (startupSeq.current === mine && isRecord(answer) && isRecord(answer.workspace)) adopt(answer.workspace as unknown as OpenWorkspace);
+        if (startupSeq.current === mine && isPlainObject(answer) && isPlainObject(answer.workspace)) adopt(answer.workspace as unknown as OpenWorkspace);
       },
       (error: unknown) => {
         if (startupSeq.current === mine) setNotice(userErrorMessage(error));
