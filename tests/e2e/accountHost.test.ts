@@ -10,6 +10,8 @@ import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { DatabaseSync } from "node:sqlite";
+import { TokenSeal } from "../../host/account/tokenSeal.ts";
 import { HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
 import { until } from "./testing/shellHarness.ts";
 
@@ -166,6 +168,49 @@ describe("signing in through the host", () => {
     expect((await refused(again, "client_open_local")).connectionError).toEqual(unreadable);
     expect(await ok(again, "client_disconnect")).toMatchObject({ localCleared: true });
     expect((await ok(again, "client_auth_state")).profile_error).toBeUndefined();
+  });
+
+  /** The host's saved session, opened as only the holder of the session key can. */
+  function savedSession(root: ReturnType<typeof temporaryRoot>, server: TestServer): { refresh_token: string; sealed: string } {
+    const db = new DatabaseSync(join(root.runtime, "host.db"));
+    try {
+      const { sealed_session: sealed } = db.prepare("SELECT sealed_session FROM server_profiles").get() as { sealed_session: string };
+      return { ...JSON.parse(new TokenSeal(SESSION_KEY).open(sealed, server.url)!), sealed };
+    } finally {
+      db.close();
+    }
+  }
+
+  it("refuses a saved session that was altered on disk", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org");
+    const { root, host } = await signedInHost(server, "ada@example.org");
+    host.child.kill("SIGKILL");
+    await host.exited;
+    const { sealed } = savedSession(root, server);
+    const bytes = Buffer.from(sealed, "base64");
+    bytes[bytes.length - 1]! ^= 1;
+    const db = new DatabaseSync(join(root.runtime, "host.db"));
+    db.prepare("UPDATE server_profiles SET sealed_session = ?").run(bytes.toString("base64"));
+    db.close();
+    const again = await startHost(root, server);
+    expect(await ok(again, "client_auth_state")).toMatchObject({ profile_error: { code: "profile_unreadable", stage: "client_profile" }, workspace: null });
+  });
+
+  it("loses its session when a refresh token it already used is replayed elsewhere", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const { root, host, workspace } = await signedInHost(server, "ada@example.org");
+    const scope = { workspace_generation: workspace.generation, server_id: workspace.account_identity.server_id, user_id: ada.id };
+    const before = savedSession(root, server);
+    await server.database.query("UPDATE session_tokens SET expires_at = now() - interval '1 second' WHERE kind = 'access'");
+    await ok(host, "load_account_sessions", scope);
+    const after = savedSession(root, server);
+    expect(after.refresh_token).not.toBe(before.refresh_token);
+
+    const replayed = await api(server.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: before.refresh_token } });
+    expect(replayed).toMatchObject({ status: 401, body: { error: { code: "refresh_reused" } } });
+    expect((await refused(host, "load_account_sessions", scope)).connectionError).toEqual({ code: "session_revoked", stage: "server_admission" });
   });
 
   it("uses another account, and ends a cancelled attempt", async () => {
