@@ -10,6 +10,7 @@ import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { DatabaseSync } from "node:sqlite";
 import { TokenSeal } from "../../host/account/tokenSeal.ts";
 import { HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
@@ -271,6 +272,28 @@ describe("signing in through the host", () => {
     await server.database.query("UPDATE accounts SET state = 'approved' WHERE id = $1", [account.id]);
     const opened = await host.waitFor(host.stdout, (line) => line.event === "workspace_status" && (line.workspace as Line | null)?.account_identity !== undefined, 20_000);
     expect(opened.workspace).toMatchObject({ account_identity: { user_id: account.id, state: "approved" } });
+  });
+
+  it.each([
+    ["a redirect", (response: ServerResponse) => response.writeHead(302, { location: "http://192.168.1.20/" }).end(), "server_unavailable", "client_server_info"],
+    ["an answer that is not the API's", (response: ServerResponse) => response.writeHead(200, { "content-type": "application/json" }).end('{"server_id":"x"}'), "server_unavailable", "client_server_info"],
+    ["a sign-in page on another site", null, "sign_in_rejected", "client_sign_in_start"],
+  ] as const)("refuses a server that answers with %s", async (_case, answer, code, command) => {
+    const info = { server_id: randomUUID(), name: "Elsewhere", hosting_mode: "self_hosted", api_version: 1, registration: "closed" };
+    const fake = createServer((request: IncomingMessage, response: ServerResponse) => {
+      if (answer) return answer(response);
+      const body = request.url === SERVER_PATHS.info ? info : { attempt_id: randomUUID(), authorization_url: "https://phishing.example/sign-in/x", expires_at: 0, poll_interval_ms: 1000 };
+      response.writeHead(request.url === SERVER_PATHS.info ? 200 : 201, { "content-type": "application/json" }).end(JSON.stringify(body));
+    });
+    await new Promise<void>((resolve) => fake.listen(0, "127.0.0.1", resolve));
+    try {
+      const server = await startTestServer(cluster());
+      const { host } = await freshHost(server);
+      const url = `http://127.0.0.1:${(fake.address() as { port: number }).port}`;
+      expect((await refused(host, command, { server_url: url })).connectionError).toMatchObject({ code });
+    } finally {
+      fake.close();
+    }
   });
 
   it("fails the poll of an expired attempt, and refuses a disabled account any session", async () => {
