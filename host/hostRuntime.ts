@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { workspaceChangedError, workspaceUnavailableError } from "./errors.ts";
 import type { HostEvents } from "./events.ts";
 import { CoverImageSelections } from "./covers/coverImageSelections.ts";
+import { DocumentService } from "./documents/documentService.ts";
 import { IntakeService } from "./intake/intakeService.ts";
 import { ReaderEventLog } from "./reader/readerEventLog.ts";
 import { dropPartialCovers } from "./resources/coverDeliveries.ts";
@@ -21,8 +22,8 @@ export const DEFAULT_HOSTED_SERVER_URL = "https://cloud.lumbrel.app";
 
 /**
  * Everything the host holds between requests: its store of libraries, the
- * connection to servers, the open workspace, book intake, picked cover images
- * and the reader's render events.
+ * connection to servers, the open workspace, book intake, picked cover images,
+ * the reader's render events and the bodies and presence of shared documents.
  */
 export class HostRuntime {
   readonly paths: HostPaths;
@@ -32,6 +33,7 @@ export class HostRuntime {
   readonly intake = new IntakeService();
   readonly coverImages = new CoverImageSelections();
   readonly account: AccountConnection;
+  readonly documents: DocumentService;
   #workspace: WorkspaceSession | null = null;
   #opening: ReturnType<AccountConnection["start"]> | null = null;
 
@@ -41,6 +43,7 @@ export class HostRuntime {
     this.paths = paths;
     this.events = events;
     this.store = new HostStore(paths.root);
+    this.documents = new DocumentService(paths.root);
     // The first start creates the device's personal library.
     this.store.personalLibrary();
     this.account = new AccountConnection(this.store, this, hostedServerUrl);
@@ -75,6 +78,7 @@ export class HostRuntime {
   close(): void {
     void this.intake.close();
     this.events.close();
+    this.documents.close();
     this.#workspace?.close();
     this.#workspace = null;
     this.store.close();

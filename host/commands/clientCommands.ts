@@ -1,4 +1,4 @@
-import { HostCommandError } from "../errors.ts";
+import { requireDocument } from "../documents/documentRecords.ts";
 import { DOCUMENT_CHANGED_EVENT, DOCUMENT_PRESENCE_EVENT, PAGE_EVENT_NAMES, WORKSPACE_STATUS_EVENT, isEntityId, type PageEventName } from "../../contracts/lineProtocol.ts";
 import { invalidArgument } from "../../contracts/commandArgs.ts";
 import type { CommandFamily } from "./command.ts";
@@ -30,8 +30,8 @@ export const clientCommands = {
       return { authorized: true };
     }
     if (!isEntityId(args.itemId)) throw invalidArgument("itemId", "must name a document");
-    // Notes and canvases are the only shared documents, and this library holds none yet.
-    throw new HostCommandError("That document is not in the open library.");
+    requireDocument(runtime.requireWorkspace(args.workspace_generation ?? "").db, args.itemId);
+    return { authorized: true };
   },
 
   prepare_app_shutdown: (_args, { runtime }) => {

@@ -13,6 +13,7 @@ import { acquireInputLock, SAVE_CONTROL_ATTRIBUTE } from "./bridge/inputLock.ts"
 import { awaitSaveConfirmation, flushAllSavers } from "./bridge/saveFlushers.ts";
 import type { AuthState, StartupStatus } from "./bridge/startupStatus.ts";
 import { closeWindowsThenSessions } from "./bridge/workspaceTeardown.ts";
+import { closeGenerationSessions } from "./collab/sessionRegistry.ts";
 import { userErrorMessage } from "./wording/userMessages.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 
@@ -45,11 +46,6 @@ export interface SwitchOperation {
   error: string | null;
 }
 
-
-// No shared-document sessions are kept by the page yet: closing a generation's sessions is only its after-flush step.
-const closeGenerationSessions = async (_generation: string, afterFlush?: () => void | Promise<void>) => {
-  await afterFlush?.();
-};
 
 const flush = () => awaitSaveConfirmation(flushAllSavers());
 const closeGeneration = (generation: string, afterFlush?: () => void) => awaitSaveConfirmation(closeWindowsThenSessions(generation, afterFlush, closeGenerationSessions));

@@ -55,6 +55,18 @@ export class HostHarness {
     });
   }
 
+  /** Calls `listener` with every output line from now on; answers a remover. */
+  watch(listener: (line: Line) => void): () => void {
+    let seen = this.stdout.length;
+    const each = () => {
+      while (seen < this.stdout.length) listener(this.stdout[seen++]!);
+    };
+    this.#listeners.push(each);
+    return () => {
+      this.#listeners = this.#listeners.filter((other) => other !== each);
+    };
+  }
+
   ready(): Promise<Line> {
     return this.waitFor(this.stdout, (line) => line.type === "ready");
   }
