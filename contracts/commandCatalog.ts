@@ -120,6 +120,7 @@ export const COMMAND_CATALOG = {
   client_disconnect: { args: {}, connection: true, transition: true, diagnosed: true },
   client_open_local: { args: {}, diagnosed: true },
   client_workspace_associate: { args: WORKSPACE_ASSOCIATE_ARGS, diagnosed: true },
+  client_dismiss_kept_anonymous: { args: {} },
   client_connect: { diagnosed: true },
   client_open_offline: { diagnosed: true },
   client_personal_offline_start: { private: "file_selection" },

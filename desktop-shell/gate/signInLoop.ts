@@ -3,11 +3,11 @@
 // host until the attempt ends. The page reads the link and the account to
 // confirm from here while it waits, and never names a URL the shell opens.
 import { isPlainObject } from "../../contracts/objectChecks.ts";
+import { isSecureOrLoopback } from "../../contracts/serverAddresses.ts";
 import type { NativeClientBridge, ShellFlowFactory, ShellFlows } from "./nativeClientBridge.ts";
 
 const POLL_DELAY_MS = 250;
 const CONFIRMATION_TEXT_MAX = 512;
-const LOOPBACK_NAMES: ReadonlySet<string> = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 const TEXT = {
   invalidUrl: "Invalid sign-in URL",
@@ -34,7 +34,7 @@ export function acceptedConfirmation(value: unknown): SignInConfirmation | null 
 /** The URL to open: `https`, or `http` on a loopback name only. */
 export function signInUrl(value: string): string {
   const url = new URL(value);
-  if (!(url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_NAMES.has(url.hostname)))) throw new Error(TEXT.invalidUrl);
+  if (!isSecureOrLoopback(url)) throw new Error(TEXT.invalidUrl);
   return url.href;
 }
 

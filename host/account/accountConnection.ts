@@ -147,7 +147,7 @@ export class AccountConnection {
           this.#stopApprovalWatch();
           const approved = this.#session(session.serverUrl, identity, session.grant);
           this.#keep(approved);
-          await this.#settle(approved);
+          await this.#enter(approved);
         },
         () => undefined,
       );
@@ -160,22 +160,19 @@ export class AccountConnection {
     this.#approvalTimer = null;
   }
 
-  /** A newly signed-in account: its library opens, or the user is asked what becomes of the anonymous one. */
+  /** A newly signed-in account: its library opens, or the user is first asked what becomes of the anonymous one. */
   async #settle(session: AccountSession): Promise<void> {
     const { server_id, user_id } = session.identity;
-    if (session.identity.state !== "approved" || this.#store.accounts.accountLibrary(server_id, user_id) !== null) {
-      this.#keep(session);
-      await this.#enter(session);
-      return;
-    }
-    if (this.#store.accounts.anonymousLibraryId() === null) {
+    if (this.#store.accounts.accountLibrary(server_id, user_id) === null) {
+      if (this.#store.accounts.anonymousLibraryId() !== null) {
+        this.#workspaces.closeWorkspace();
+        this.#review = { id: randomUUID(), session };
+        return;
+      }
       this.#store.accounts.assignLibrary(server_id, user_id, this.#store.addLibrary("personal").id, false);
-      this.#keep(session);
-      await this.#enter(session);
-      return;
     }
-    this.#workspaces.closeWorkspace();
-    this.#review = { id: randomUUID(), session };
+    this.#keep(session);
+    await this.#enter(session);
   }
 
   // --- Answers of the connection commands.
@@ -235,7 +232,13 @@ export class AccountConnection {
       return { pending: false, admission: null, identity: identityRecord(answer.identity), workspace: null, ownership_review: null };
     }
     this.#stopApprovalWatch();
+    // One account is signed in on a device: the one this sign-in replaces is ended, not left alive on its server.
+    const replaced = this.#account;
     this.#account = null;
+    if (replaced !== null) {
+      this.#store.accounts.signOutAll();
+      void replaced.signOut();
+    }
     await this.#settle(this.#session(attempt.serverUrl, answer.identity, answer.session));
     return this.authState();
   }
@@ -305,6 +308,12 @@ export class AccountConnection {
     return { workspace: this.#workspaces.workspace?.describe() ?? null };
   }
 
+  dismissKeptAnonymous(): JsonObject {
+    const identity = this.#account?.identity;
+    if (identity) this.#store.accounts.dismissKept(identity.server_id, identity.user_id);
+    return { dismissed: identity !== undefined };
+  }
+
   // --- The account's workspaces.
 
   #requireAccount(): AccountSession {
@@ -324,7 +333,7 @@ export class AccountConnection {
   }
 
   async workspaces(afterTeam: string | null, limit: number): Promise<JsonObject> {
-    return directoryPage(await this.#directory(afterTeam, limit), afterTeam === null, this.#openTeamLibrary());
+    return directoryPage(await this.#directory(afterTeam, limit), this.#openTeamLibrary());
   }
 
   /** The team of the directory, with the directory's owner and revision; null when the account is not in it. */

@@ -77,6 +77,11 @@ export class AccountProfiles {
     this.#db.prepare("INSERT INTO account_libraries (server_id, user_id, library_id, anonymous_kept) VALUES (?, ?, ?, ?)").run(serverId, userId, libraryId, anonymousKept ? 1 : 0);
   }
 
+  /** The user has read that the anonymous library was kept apart; it is not said again. */
+  dismissKept(serverId: string, userId: string): void {
+    this.#db.prepare("UPDATE account_libraries SET anonymous_kept = 0 WHERE server_id = ? AND user_id = ?").run(serverId, userId);
+  }
+
   /** The oldest personal library that belongs to no account. */
   anonymousLibraryId(): string | null {
     const row = this.#db

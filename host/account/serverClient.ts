@@ -61,14 +61,15 @@ export async function serverRequest(origin: string, path: string, stage: ServerS
       method: request.method ?? (request.body === undefined ? "GET" : "POST"),
       headers,
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
-      // A redirect could lead a token somewhere else, or to plain HTTP.
-      redirect: "error",
+      // A redirect could lead a token somewhere else, or to plain HTTP: it is not followed.
+      redirect: "manual",
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     text = await response.text();
   } catch (error) {
     throw networkFailure(error, stage);
   }
+  if (response.status >= 300 && response.status < 400) throw failure("server_unavailable", "The server answered with a redirect, which is not followed.", stage);
   if (response.status >= 500 || Buffer.byteLength(text) > ANSWER_MAX_BYTES) throw failure("server_unavailable", "The server is unavailable.", stage);
   let body: unknown = null;
   try {

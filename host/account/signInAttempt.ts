@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { serverPath, SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { readAnswer, readPoll, readStarted, type PollAnswer } from "./serverAnswers.ts";
 import { serverRequest } from "./serverClient.ts";
-import { isSecureOrLoopback } from "./serverAddress.ts";
+import { isSecureOrLoopback } from "../../contracts/serverAddresses.ts";
 import { HostCommandError } from "../errors.ts";
 
 // One browser sign-in on a server, proved the host's own by a secret that

@@ -29,14 +29,14 @@ export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"])
   };
 }
 
-/** One page of `client_workspaces`; `openTeamLibrary` is the library of the open team workspace, if any. */
-export function directoryPage(directory: WorkspaceDirectory, firstPage: boolean, openTeamLibrary: string | null): JsonObject {
+/** One page of `client_workspaces`, each with the personal library; `openTeamLibrary` is the library of the open team workspace, if any. */
+export function directoryPage(directory: WorkspaceDirectory, openTeamLibrary: string | null): JsonObject {
   return {
     revision: String(directory.revision),
     selected: openTeamLibrary === null ? { kind: "account" } : { kind: "team", library_id: openTeamLibrary },
     personal_mode: "local",
     page: {
-      personal: firstPage ? { library_id: directory.personal.library_id, target: { kind: "account" } } : null,
+      personal: { library_id: directory.personal.library_id, target: { kind: "account" } },
       teams: directory.teams.map((team) => ({
         team_id: team.team_id,
         library_id: team.library_id,

@@ -40,6 +40,7 @@ export const accountCommands = {
   client_disconnect: (_args, { runtime }) => runtime.account.disconnect(),
   client_open_local: (_args, { runtime }) => runtime.account.openLocal(),
   client_workspace_associate: (args, { runtime }) => runtime.account.associate(args.review_id, args.claim),
+  client_dismiss_kept_anonymous: (_args, { runtime }) => runtime.account.dismissKeptAnonymous(),
   client_workspaces: (args, { runtime }) => runtime.account.workspaces(args.after_team, args.limit),
   client_workspace_switch: (args, { runtime }) => runtime.account.switchWorkspace(args),
   client_workspace_switch_status: (args, { runtime }) => runtime.account.switchStatus(args.operation),

@@ -1,14 +1,28 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { useConnection } from "./bridge/connection.ts";
+import { WorkspacePicker } from "./connection/WorkspacePicker.tsx";
+import { Button } from "./kit/Button.tsx";
 
 // Stands in for the desktop shell page and the reading-statistics session
-// until those land: it shows only that the page is bound to the open workspace.
+// until those land: it shows that the page is bound to the open workspace,
+// and offers what the shell's account menu will: switching and signing out.
 
 export function DesktopShell() {
   const connection = useConnection();
   const workspace = connection?.workspace;
+  const generation = workspace?.generation;
+  useEffect(() => {
+    if (generation) connection?.onShellReady?.(generation);
+  }, [generation]);
   if (!workspace) return null;
-  return <p data-generation={workspace.generation}>Your {workspace.workspace_kind?.kind ?? "personal"} library is open.</p>;
+  const signedIn = workspace.mode !== "local" || Boolean(workspace.account_identity);
+  return (
+    <>
+      <p data-generation={workspace.generation}>Your {workspace.workspace_kind?.kind ?? "personal"} library is open.</p>
+      <WorkspacePicker />
+      {signedIn ? <Button onClick={() => void connection.signOut?.()}>Sign out</Button> : <Button onClick={() => void connection.openCloud?.()}>Sign in…</Button>}
+    </>
+  );
 }
 
 export function StatsRequestSessionProvider({ children }: { children: ReactNode }) {

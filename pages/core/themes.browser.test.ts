@@ -47,10 +47,11 @@ const bridgeScript = (theme: string) => `
     subscribeEvent: async () => "sub",
     unsubscribe: async () => undefined,
     invokeCommand: async (command, args) => {
+      const workspace = { generation: "00000000-0000-4000-8000-000000000001", workspace_kind: { kind: "personal" } };
       if (command === "client_auth_state") {
-        const workspace = { generation: "00000000-0000-4000-8000-000000000001", workspace_kind: { kind: "personal" } };
         return { connectionOutcome: true, ok: true, result: { workspace, pending: false, admission: null, identity: null } };
       }
+      if (command === "client_workspace") return workspace;
       if (command === "get_appearance_settings") {
         if (args.workspace_generation !== "00000000-0000-4000-8000-000000000001") throw new Error("unbound");
         return { appTheme: "${theme}", customizations: {} };

@@ -10,7 +10,11 @@ import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { DatabaseSync } from "node:sqlite";
+import { TokenSeal } from "../../host/account/tokenSeal.ts";
 import { HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
+import { until } from "./testing/shellHarness.ts";
 
 const cluster = postgresClusterForFile();
 const SESSION_KEY = randomBytes(32).toString("base64");
@@ -128,6 +132,21 @@ describe("signing in through the host", () => {
     expect((await ok(host, "client_workspace")).account_identity).toBeUndefined();
   });
 
+  it("ends the session of the account that a new sign-in replaces", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org");
+    await server.addAccount("grace@example.org", { name: "Grace" });
+    const { root, host } = await signedInHost(server, "ada@example.org");
+    const state = await signInThroughHost(host, server, "grace@example.org");
+    // Ada took the anonymous library, so Grace gets a library of her own without being asked.
+    expect(state).toMatchObject({ identity: { email: "grace@example.org" }, ownership_review: null, workspace: { account_identity: { email: "grace@example.org" } } });
+    await until(async () => ((await server.database.query<{ revoked_reason: string | null }>("SELECT revoked_reason FROM sessions WHERE revoked_reason IS NOT NULL")).length === 1 || undefined));
+    host.child.kill("SIGKILL");
+    const again = await startHost(root, server);
+    expect(await ok(again, "client_auth_state")).toMatchObject({ identity: { email: "grace@example.org" } });
+    expect(await ok(again, "client_profiles")).toEqual([{ server_url: server.url, server_id: state.identity.server_id, signed_in: true }]);
+  });
+
   it("without a session key keeps the session only in memory", async () => {
     const server = await startTestServer(cluster());
     await server.addAccount("ada@example.org");
@@ -150,6 +169,49 @@ describe("signing in through the host", () => {
     expect((await refused(again, "client_open_local")).connectionError).toEqual(unreadable);
     expect(await ok(again, "client_disconnect")).toMatchObject({ localCleared: true });
     expect((await ok(again, "client_auth_state")).profile_error).toBeUndefined();
+  });
+
+  /** The host's saved session, opened as only the holder of the session key can. */
+  function savedSession(root: ReturnType<typeof temporaryRoot>, server: TestServer): { refresh_token: string; sealed: string } {
+    const db = new DatabaseSync(join(root.runtime, "host.db"));
+    try {
+      const { sealed_session: sealed } = db.prepare("SELECT sealed_session FROM server_profiles").get() as { sealed_session: string };
+      return { ...JSON.parse(new TokenSeal(SESSION_KEY).open(sealed, server.url)!), sealed };
+    } finally {
+      db.close();
+    }
+  }
+
+  it("refuses a saved session that was altered on disk", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org");
+    const { root, host } = await signedInHost(server, "ada@example.org");
+    host.child.kill("SIGKILL");
+    await host.exited;
+    const { sealed } = savedSession(root, server);
+    const bytes = Buffer.from(sealed, "base64");
+    bytes[bytes.length - 1]! ^= 1;
+    const db = new DatabaseSync(join(root.runtime, "host.db"));
+    db.prepare("UPDATE server_profiles SET sealed_session = ?").run(bytes.toString("base64"));
+    db.close();
+    const again = await startHost(root, server);
+    expect(await ok(again, "client_auth_state")).toMatchObject({ profile_error: { code: "profile_unreadable", stage: "client_profile" }, workspace: null });
+  });
+
+  it("loses its session when a refresh token it already used is replayed elsewhere", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const { root, host, workspace } = await signedInHost(server, "ada@example.org");
+    const scope = { workspace_generation: workspace.generation, server_id: workspace.account_identity.server_id, user_id: ada.id };
+    const before = savedSession(root, server);
+    await server.database.query("UPDATE session_tokens SET expires_at = now() - interval '1 second' WHERE kind = 'access'");
+    await ok(host, "load_account_sessions", scope);
+    const after = savedSession(root, server);
+    expect(after.refresh_token).not.toBe(before.refresh_token);
+
+    const replayed = await api(server.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: before.refresh_token } });
+    expect(replayed).toMatchObject({ status: 401, body: { error: { code: "refresh_reused" } } });
+    expect((await refused(host, "load_account_sessions", scope)).connectionError).toEqual({ code: "session_revoked", stage: "server_admission" });
   });
 
   it("uses another account, and ends a cancelled attempt", async () => {
@@ -199,6 +261,41 @@ describe("signing in through the host", () => {
     }
   });
 
+  it("keeps a pending account waiting with no library open, and opens it once an administrator approves", async () => {
+    const server = await startTestServer(cluster());
+    const account = await server.addAccount("ada@example.org", { state: "pending" });
+    const { host } = await freshHost(server);
+    const state = await signInThroughHost(host, server, "ada@example.org");
+    expect(state).toMatchObject({ identity: { state: "pending" }, ownership_review: { review_id: expect.any(String) } });
+    expect(await ok(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true })).toEqual({ workspace: null });
+    expect(await ok(host, "client_auth_state")).toMatchObject({ identity: { state: "pending" }, workspace: null });
+    await server.database.query("UPDATE accounts SET state = 'approved' WHERE id = $1", [account.id]);
+    const opened = await host.waitFor(host.stdout, (line) => line.event === "workspace_status" && (line.workspace as Line | null)?.account_identity !== undefined, 20_000);
+    expect(opened.workspace).toMatchObject({ account_identity: { user_id: account.id, state: "approved" } });
+  });
+
+  it.each([
+    ["a redirect", (response: ServerResponse) => response.writeHead(302, { location: "http://192.168.1.20/" }).end(), "server_unavailable", "client_server_info"],
+    ["an answer that is not the API's", (response: ServerResponse) => response.writeHead(200, { "content-type": "application/json" }).end('{"server_id":"x"}'), "server_unavailable", "client_server_info"],
+    ["a sign-in page on another site", null, "sign_in_rejected", "client_sign_in_start"],
+  ] as const)("refuses a server that answers with %s", async (_case, answer, code, command) => {
+    const info = { server_id: randomUUID(), name: "Elsewhere", hosting_mode: "self_hosted", api_version: 1, registration: "closed" };
+    const fake = createServer((request: IncomingMessage, response: ServerResponse) => {
+      if (answer) return answer(response);
+      const body = request.url === SERVER_PATHS.info ? info : { attempt_id: randomUUID(), authorization_url: "https://phishing.example/sign-in/x", expires_at: 0, poll_interval_ms: 1000 };
+      response.writeHead(request.url === SERVER_PATHS.info ? 200 : 201, { "content-type": "application/json" }).end(JSON.stringify(body));
+    });
+    await new Promise<void>((resolve) => fake.listen(0, "127.0.0.1", resolve));
+    try {
+      const server = await startTestServer(cluster());
+      const { host } = await freshHost(server);
+      const url = `http://127.0.0.1:${(fake.address() as { port: number }).port}`;
+      expect((await refused(host, command, { server_url: url })).connectionError).toMatchObject({ code });
+    } finally {
+      fake.close();
+    }
+  });
+
   it("fails the poll of an expired attempt, and refuses a disabled account any session", async () => {
     const server = await startTestServer(cluster());
     await server.addAccount("ada@example.org");
@@ -238,7 +335,7 @@ describe("the signed-in account", () => {
     const first = await ok(host, "client_workspaces", { after_team: null, limit: 1 });
     expect(first).toMatchObject({ selected: { kind: "account" }, personal_mode: "local", page: { personal: { target: { kind: "account" } }, teams: [{ name: "Archive", role: "owner", availability: "ready" }] } });
     const second = await ok(host, "client_workspaces", { after_team: first.page.next_after_team, limit: 1 });
-    expect(second.page).toMatchObject({ personal: null, teams: [{ name: "Readers", role: "reader", library_id: readers.libraryId, target: { kind: "team", id: readers.teamId } }], next_after_team: null });
+    expect(second.page).toMatchObject({ personal: { target: { kind: "account" } }, teams: [{ name: "Readers", role: "reader", library_id: readers.libraryId, target: { kind: "team", id: readers.teamId } }], next_after_team: null });
 
     const operation = randomUUID();
     const switchArgs = { operation, target: { kind: "team", id: readers.teamId }, expected_revision: first.revision, workspace_generation: workspace.generation };

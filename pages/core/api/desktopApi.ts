@@ -5,6 +5,7 @@ import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
 import * as catalog from "./catalogMembers.ts";
 import * as library from "./libraryMembers.ts";
+import * as account from "./accountMembers.ts";
 import * as preferences from "./preferenceMembers.ts";
 import * as noteMembers from "./noteMembers.ts";
 import * as recoveryMembers from "./recoveryMembers.ts";
@@ -33,6 +34,7 @@ export const desktopApi = joinMembers(
   noteMembers,
   recoveryMembers,
   { getRailPreferences, setRailPreferences },
+  account,
 );
 
 export type DesktopApi = typeof desktopApi;

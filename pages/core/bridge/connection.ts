@@ -16,6 +16,7 @@ export interface OpenWorkspace {
   workspace_role?: string;
   capabilities?: Record<string, unknown>;
   sync_paused?: boolean;
+  anonymous_kept?: boolean;
   account_identity?: ScopeIds | null;
   profile?: { scope?: ScopeIds | null } | null;
   admission?: { state?: string; library_owner?: boolean; user_id?: string; role?: string; scope?: ScopeIds | null } | null;
@@ -42,6 +43,7 @@ export interface ConnectionContextValue {
   onShellReady?(generation: string): void;
   workspaceSummary?: WorkspaceSummary | null;
   onCurrentSessionRevoked?(): Promise<void>;
+  openCloud?(): Promise<void>;
   isCurrent(): boolean;
 }
 

@@ -7,15 +7,15 @@ import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { OpenWorkspace } from "../bridge/connection.ts";
 import type { DesktopBridge } from "../bridge/desktopBridge.ts";
 import { isProfileUnreadable } from "../bridge/errorText.ts";
-import { INITIAL_STARTUP_STATE, pollAuthState, type AuthState, type StartupStatus } from "../bridge/startupStatus.ts";
+import { INITIAL_STARTUP_STATE, pollAuthState, type AuthState, type Invoke, type StartupStatus } from "../bridge/startupStatus.ts";
 import { closeWindow, getWindowChromeInfo, minimizeWindow, toggleMaximizeWindow } from "../bridge/windowChrome.ts";
 import { watchWorkspaceStatus } from "../bridge/workspaceStatus.ts";
 import { applyAppTheme, readAppearanceTheme } from "../themes/themes.ts";
 import { capitalizeFirst, deletionDateText, serverHostLabel, workspaceErrorTitle } from "../wording/connectionTexts.ts";
 import { ConnectionBackdrop } from "./ConnectionBackdrop.tsx";
 import { connectionErrorTitle, deriveScreen, type Confirmation, type Identity, type OwnershipReview, type Override } from "./connectionScreenState.ts";
+import { isPlainObject } from "../../../contracts/objectChecks.ts";
 
-export type Invoke = (command: string, args?: Record<string, unknown>) => Promise<unknown>;
 export type Subscribe = DesktopBridge["subscribe"];
 
 export interface ConnectionScreenProps {
@@ -40,7 +40,6 @@ interface Deletion {
   purge_after?: number;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The full-window screen while no workspace is open: signing in, waiting for approval, and recovering from start-up failures. */
@@ -106,11 +105,11 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     }, PROFILES_WATCHDOG_MS);
     Promise.all([invoke("client_profiles"), invoke("client_connection_defaults")])
       .then(([saved, defaults]) => {
-        const hosted = isRecord(defaults) ? defaults.hosted_server_url : undefined;
+        const hosted = isPlainObject(defaults) ? defaults.hosted_server_url : undefined;
         if (typeof hosted !== "string" || hosted === "") throw new Error("Connection defaults are unavailable");
         if (profilesSeq.current !== mine) return;
         setHostedUrl(hosted);
-        setProfiles(Array.isArray(saved) ? saved.filter(isRecord) : []);
+        setProfiles(Array.isArray(saved) ? saved.filter(isPlainObject) : []);
       })
       .catch((error: unknown) => {
         if (profilesSeq.current === mine) setProfilesError(connectionErrorTitle(error, "profiles"));
@@ -167,7 +166,19 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     // Mount and unmount only: a later startup state is shown, not polled for.
   }, []);
 
+  // Where focus goes when a failure shows: the field, the hosted button or the submit button the attempt came from.
+  const focusTarget = useRef<"submit" | "server" | "hosted">("submit");
+  const serverField = useRef<HTMLInputElement>(null);
+  const hostedButton = useRef<HTMLButtonElement>(null);
+  const submitButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!inlineError || busy) return;
+    const target = focusTarget.current === "server" ? serverField.current : focusTarget.current === "hosted" ? hostedButton.current : submitButton.current;
+    target?.focus();
+  }, [inlineError, busy, view]);
+
   const runAttempt = async (typed: string, hosted: boolean) => {
+    focusTarget.current = typed === hostedUrl ? "hosted" : document.activeElement === serverField.current && serverField.current !== null ? "server" : "submit";
     const serverUrl = typed.trim();
     setAddress(serverUrl);
     setFromHosted(hosted);
@@ -227,7 +238,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
       while (current()) {
         const answer = await invoke("client_sign_in_confirmation").catch(() => null);
         if (!current()) return;
-        if (isRecord(answer) && typeof answer.display_name === "string") return setConfirmation(answer as unknown as Confirmation);
+        if (isPlainObject(answer) && typeof answer.display_name === "string") return setConfirmation(answer as unknown as Confirmation);
         await later(BROWSER_POLL_MS);
       }
     })();
@@ -251,7 +262,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     if (!deletionView) return;
     let live = true;
     invoke("load_account_deletion", {}).then(
-      (answer) => live && setDeletion(isRecord(answer) ? (answer as Deletion) : null),
+      (answer) => live && setDeletion(isPlainObject(answer) ? (answer as Deletion) : null),
       () => live && setDeletion(null),
     );
     return () => {
@@ -318,8 +329,8 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     try {
       const answer = await invoke("client_workspace_associate", { review_id: ownership.review_id, claim });
       setOwnershipOverride(null);
-      const workspace = isRecord(answer) ? answer.workspace : undefined;
-      if (isRecord(workspace)) connected(workspace as unknown as OpenWorkspace);
+      const workspace = isPlainObject(answer) ? answer.workspace : undefined;
+      if (isPlainObject(workspace)) connected(workspace as unknown as OpenWorkspace);
     } catch (error) {
       setInlineError(connectionErrorTitle(error, "sign_in", kind));
     } finally {
@@ -355,7 +366,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     try {
       const answer = await invoke("client_disconnect");
       if (!current()) return;
-      if (unreadable && !(isRecord(answer) && answer.localCleared === true)) throw new Error("Saved authentication was not confirmed cleared");
+      if (unreadable && !(isPlainObject(answer) && answer.localCleared === true)) throw new Error("Saved authentication was not confirmed cleared");
       setAdmissionOverride(null);
       setIdentityOverride(null);
       setOwnershipOverride(null);
@@ -468,7 +479,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
           >
             {recent.length > 1 ? <p className="lu-connection__caption">Last used</p> : null}
             <output title={latest} className="lu-connection__server">{serverHostLabel(latest)}</output>
-            <Button type="submit" variant="primary" disabled={busy} autoFocus>Continue</Button>
+            <Button ref={submitButton} type="submit" variant="primary" disabled={busy} autoFocus>Continue</Button>
           </form>
           {errorLine(inlineError, true)}
           {recent.length > 1 ? (
@@ -619,6 +630,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
                 <label>
                   Server address
                   <input
+                    ref={serverField}
                     name="server"
                     type="text"
                     inputMode="url"
@@ -635,13 +647,13 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
                     }}
                   />
                 </label>
-                <Button type="submit" variant="primary" disabled={busy}>Connect</Button>
+                <Button ref={submitButton} type="submit" variant="primary" disabled={busy}>Connect</Button>
               </form>
               {fromHosted ? null : errorLine(inlineError, true)}
             </section>
           ) : (
             <div role="group" aria-label="Lumbrel Hosted" className="lu-connection__group">
-              <Button variant="primary" onClick={() => hostedUrl && void runAttempt(hostedUrl, true)} disabled={busy || !hostedUrl}>Sign In</Button>
+              <Button ref={hostedButton} variant="primary" onClick={() => hostedUrl && void runAttempt(hostedUrl, true)} disabled={busy || !hostedUrl}>Sign In</Button>
               {fromHosted ? errorLine(inlineError, true) : null}
               {useLocally}
             </div>

@@ -1,0 +1,149 @@
+// Signing in end to end: the built shell, host and main page, the server on
+// 127.0.0.1, and the system browser played by a headless Chromium page that
+// fills in the server's own sign-in form. The shell's link opener finds a
+// stand-in `xdg-open` first on its PATH, which only records the URL.
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
+import { TEST_PASSWORD } from "../../server/testing/serverClients.ts";
+import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
+import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { launchChromium } from "../../pages/core/testing/chromium.ts";
+import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
+import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const LOADED_APP_PAGE = "http://lumbrel-app.localhost/dist/index.html";
+
+const cluster = postgresClusterForFile();
+let browser: Browser;
+let shell: RunningShell | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await shell?.stop();
+  shell = undefined;
+});
+
+/** A PATH whose `xdg-open` appends each URL it is given to a file; answers the reader of those URLs. */
+function recordingOpener(): { env: Record<string, string>; opened(): string[] } {
+  const folder = temporaryDirectory("lumbrel-opener");
+  const log = join(folder, "opened.txt");
+  const opener = join(folder, "xdg-open");
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${log}"\n`);
+  chmodSync(opener, 0o755);
+  return {
+    env: { PATH: `${folder}:${process.env.PATH ?? ""}` },
+    opened: () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : []),
+  };
+}
+
+/** The browser step: the server's form, filled in and sent as a person would. */
+async function signInInBrowser(url: string, email: string): Promise<void> {
+  const tab = await browser.newPage();
+  try {
+    await tab.goto(url);
+    await tab.getByLabel("Email").fill(email);
+    await tab.getByLabel("Password").fill(TEST_PASSWORD);
+    await tab.getByRole("button", { name: "Sign in" }).click();
+    await tab.getByText("Signed in as").waitFor();
+  } finally {
+    await tab.close();
+  }
+}
+
+async function appPage(server: TestServer, opener: ReturnType<typeof recordingOpener>): Promise<Page> {
+  shell = await startShell({ rendererUrl: APP_PAGE, env: { ...opener.env, LUMBREL_HOSTED_SERVER_URL: server.url } });
+  return shell.page((url) => url.startsWith(LOADED_APP_PAGE));
+}
+
+const generationOf = (page: Page) => page.locator("[data-generation]").getAttribute("data-generation");
+
+describe("signing in through the shell, host and page", () => {
+  it("signs a local library in, opens a team and the personal library again, and signs out", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org", { name: "Ada" });
+    await server.database.transaction(async (tx) => {
+      const team = await insertTeam(tx, "Readers", ada.id);
+      await insertMember(tx, team, ada.id, "owner");
+    });
+    const opener = recordingOpener();
+    const page = await appPage(server, opener);
+
+    await page.getByText("Your personal library is open.").waitFor();
+    const anonymous = await generationOf(page);
+    await page.getByRole("button", { name: "Sign in…" }).click();
+    const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
+    await dialog.getByRole("button", { name: "Sign In" }).click();
+    await dialog.getByText("Waiting for your browser sign-in…").waitFor();
+    const [url] = await until(() => (opener.opened().length > 0 ? opener.opened() : undefined));
+    expect(url).toMatch(new RegExp(`^${server.url}/sign-in/`));
+    await dialog.getByRole("button", { name: "Copy link" }).waitFor();
+
+    await signInInBrowser(url!, "ada@example.org");
+    await dialog.getByText("Continue as Ada?").waitFor();
+    await dialog.getByText("ada@example.org").waitFor();
+    await dialog.getByRole("button", { name: "Continue" }).click();
+    await dialog.getByText("Use this library with Ada?").waitFor();
+    await dialog.getByRole("button", { name: "Add to my account" }).click();
+
+    await page.getByRole("button", { name: "Sign out" }).waitFor();
+    const signedIn = await generationOf(page);
+    expect(signedIn).not.toBe(anonymous);
+    await page.getByText("Your personal library is open.").waitFor();
+
+    await page.getByRole("button", { name: "Switch workspace…" }).click();
+    const picker = page.getByRole("dialog", { name: "Workspaces" });
+    await picker.getByRole("button", { name: "Readers, owner, Available" }).click();
+    await page.getByText("Your team library is open.").waitFor();
+
+    await page.getByRole("button", { name: "Switch workspace…" }).click();
+    await page.getByRole("dialog", { name: "Workspaces" }).getByRole("button", { name: "Personal, Local" }).click();
+    await page.getByText("Your personal library is open.").waitFor();
+    expect(await generationOf(page)).not.toBe(signedIn);
+
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.locator("[data-view=connect]").waitFor();
+    await page.getByRole("button", { name: "Use without an account" }).click();
+    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByRole("button", { name: "Sign in…" }).waitFor();
+    expect(await server.database.query("SELECT revoked_reason FROM sessions")).toEqual([{ revoked_reason: "signed_out" }]);
+  }, 90_000);
+
+  it("uses another account from the confirmation, and a cancel leaves the local library as it was", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org", { name: "Ada" });
+    await server.addAccount("grace@example.org", { name: "Grace" });
+    const opener = recordingOpener();
+    const page = await appPage(server, opener);
+    await page.getByRole("button", { name: "Sign in…" }).click();
+    const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
+    await dialog.getByRole("button", { name: "Sign In" }).click();
+    const [first] = await until(() => (opener.opened().length > 0 ? opener.opened() : undefined));
+    await signInInBrowser(first!, "ada@example.org");
+    await dialog.getByText("Continue as Ada?").waitFor();
+
+    await dialog.getByRole("button", { name: "Use another account" }).click();
+    const [, second] = await until(() => (opener.opened().length > 1 ? opener.opened() : undefined));
+    expect(second).not.toBe(first);
+    await dialog.getByText("Waiting for your browser sign-in…").waitFor();
+    // That link carries the signed-in account's token, so it is not offered for copying.
+    expect(await dialog.getByRole("button", { name: "Copy link" }).count()).toBe(0);
+    await signInInBrowser(second!, "grace@example.org");
+    await dialog.getByText("Continue as Grace?").waitFor();
+
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.locator("[data-view=connect]").waitFor();
+    await until(async () => ((await server.database.query<{ state: string }>("SELECT state FROM sign_in_attempts")).every((row) => row.state === "cancelled") || undefined));
+    await dialog.getByRole("button", { name: "Back to local library" }).click();
+    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByRole("button", { name: "Sign in…" }).waitFor();
+  }, 90_000);
+});
