@@ -2,7 +2,7 @@
 // wire form, the observation an edit is prepared against, bulk changes and
 // author mutations. Enumerated values are checked by the host with sentences
 // that name the field; here every record has its exact keys and byte budgets.
-import { flag, list, nullable, record, text, type Checked } from "./commandArgs.ts";
+import { flag, list, nullable, oneOf, record, text, uuid, type Checked } from "./commandArgs.ts";
 import { updatedAt } from "./sessionRecords.ts";
 
 const FIELD_MAX_BYTES = 4096;
@@ -74,4 +74,16 @@ export const catalogBulkInput = record({
     remove_audiences: list(value(), 0, 64),
   }),
 });
+/** The fields a user may take from a proposal, each chosen or not. */
+export const fieldSelection = record(
+  Object.fromEntries(
+    [
+      "canonical_title", "category", "edition_label", "series_title", "series_label", "series_sort_key", "subtitle", "short_description", "abstract", "publication_year", "language",
+      "venue", "publisher", "publication_kind", "artifact_kind", "document_subtype", "issuer", "authors", "identifiers", "tags", "classifications", "sequential_art_profile",
+    ].map((field) => [field, flag()]),
+  ) as Record<string, ReturnType<typeof flag>>,
+);
+
+export const proposalObservation = record({ kind: oneOf(["open_library", "assistant"]), id: uuid() });
+
 export type CatalogBulkChanges = Checked<typeof catalogBulkInput>["changes"];

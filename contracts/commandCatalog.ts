@@ -4,7 +4,7 @@
 // reads its view of this catalog, so adding a command is adding its entry.
 import { customizations, themeId } from "./appearanceWire.ts";
 import { authorDirectoryQuery, authorId, authorMutation, wikidataId } from "./authorArgs.ts";
-import { catalogBulkInput, catalogEditorInput, catalogObservation, readableId, recordedAt } from "./catalogEditArgs.ts";
+import { catalogBulkInput, catalogEditorInput, catalogObservation, editableMetadataDraft, fieldSelection, proposalObservation, readableId, recordedAt, revisionText } from "./catalogEditArgs.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
@@ -146,7 +146,7 @@ export const COMMAND_CATALOG = {
   // Reads of the library.
   client_workspace_health_markers: { cancellable: true },
   client_workspace_assistant_reviews: { cancellable: true },
-  client_workspace_catalog_proposal: { cancellable: true },
+  client_workspace_catalog_proposal: { args: { workspace_generation: generation, proposal_id: uuid() }, cancellable: true },
   client_workspace_catalog_proposals: { cancellable: true },
   client_workspace_readable_covers: { cancellable: true },
   client_workspace_home_capture: { cancellable: true },
@@ -179,9 +179,9 @@ export const COMMAND_CATALOG = {
   client_workspace_source_pdf_facts: { resultFile: "document" },
 
   // Lookups online.
-  client_workspace_fetch_catalog_lookup: { timeout: "online_lookup" },
-  client_workspace_author_link_candidates: { cancellable: true, timeout: "online_lookup" },
-  client_workspace_link_author: { timeout: "online_lookup" },
+  client_workspace_fetch_catalog_lookup: { args: { workspace_generation: generation, readable_id: readableId(), at: recordedAt }, timeout: "online_lookup" },
+  client_workspace_author_link_candidates: { args: { workspace_generation: generation, author_id: authorId(), query: optional(text(1024)) }, cancellable: true, timeout: "online_lookup" },
+  client_workspace_link_author: { args: { workspace_generation: generation, author_id: authorId(), wikidata_id: wikidataId(), field_revision: revisionText() }, timeout: "online_lookup" },
 
   // Edits as prepared captures.
   client_workspace_new_ids: { args: { workspace_generation: generation, limit: integer(1, 16) } },
@@ -189,6 +189,9 @@ export const COMMAND_CATALOG = {
   client_workspace_edit_status: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_prepare_catalog_editor: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogEditorInput } },
+  client_workspace_prepare_catalog_proposal: {
+    args: { workspace_generation: generation, observation: proposalObservation, draft: editableMetadataDraft, selection: fieldSelection, allow_warnings: flag(), reject: flag(), at: recordedAt },
+  },
   client_workspace_prepare_author_update: { args: { workspace_generation: generation, mutation: authorMutation, recorded_at: recordedAt } },
   client_workspace_prepare_catalog_bulk: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogBulkInput } },
 

@@ -2,6 +2,7 @@ import { COMMAND_CATALOG, type CommandEntry } from "../contracts/commandCatalog.
 import { agentCommands } from "./commands/agentCommands.ts";
 import { authorCommands } from "./commands/authorCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
+import { lookupCommands } from "./commands/lookupCommands.ts";
 import { catalogEditCommands } from "./commands/catalogEditCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
 import { command, type CommandDefinition, type CommandFamily } from "./commands/command.ts";
@@ -36,4 +37,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, catalogEditCommands, authorCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, catalogEditCommands, authorCommands, lookupCommands]);
