@@ -238,3 +238,44 @@ export function readLibraryItemDetails(inspection: Json | null) {
   };
 }
 export type LibraryItemDetails = NonNullable<ReturnType<typeof readLibraryItemDetails>>;
+
+const numberOrNull = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
+
+/** A lookup candidate with nulls and empty lists for what the provider did not say. */
+export function readLookupCandidate(value: unknown) {
+  const source = record(value);
+  return {
+    candidateId: text(source.candidateId),
+    providerName: text(source.providerName) || "openlibrary",
+    providerCandidateId: text(source.providerCandidateId),
+    title: textOrNull(source.title),
+    subtitle: textOrNull(source.subtitle),
+    authors: texts(source.authors),
+    publisher: textOrNull(source.publisher),
+    publishedYear: numberOrNull(source.publishedYear),
+    isbn10: textOrNull(source.isbn10),
+    isbn13: textOrNull(source.isbn13),
+    doi: textOrNull(source.doi),
+    language: textOrNull(source.language),
+    description: textOrNull(source.description),
+    categories: texts(source.categories),
+    coverUrl: textOrNull(source.coverUrl),
+    suggestedCategory: textOrNull(source.suggestedCategory),
+    suggestedClassifications: list(source.suggestedClassifications).map((entry) => ({ scheme: text(record(entry).scheme), canonicalName: text(record(entry).canonicalName) })),
+  };
+}
+
+/** A candidate review: the candidate beside the current draft and the draft it proposes. */
+export function readCandidateReview(value: unknown) {
+  const source = record(value);
+  const contract = record(source.editorContract);
+  const draft = readEditableMetadata(source.draft, contract.readableType);
+  return {
+    candidate: readLookupCandidate(source.candidate),
+    currentDraft: readEditableMetadata(source.currentDraft, contract.readableType),
+    draft,
+    defaultSelection: readFieldSelection(source.defaultSelection),
+    editorContract: readEditorContract(contract, contract.readableType, draft.contentType),
+    warnings: texts(source.warnings),
+  };
+}
