@@ -4,8 +4,22 @@
 // reads its view of this catalog, so adding a command is adding its entry.
 import { customizations, themeId } from "./appearanceWire.ts";
 import { authorDirectoryQuery, authorId, authorMutation, wikidataId } from "./authorArgs.ts";
-import { catalogBulkInput, catalogEditorInput, catalogObservation, editableMetadataDraft, fieldSelection, proposalObservation, readableId, recordedAt, revisionText } from "./catalogEditArgs.ts";
-import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
+import {
+  catalogBulkInput,
+  catalogEditorInput,
+  catalogObservation,
+  COVER_PREVIEW_KINDS,
+  coverChange,
+  coverGalleryQuery,
+  editableMetadataDraft,
+  fieldSelection,
+  galleryObservation,
+  proposalObservation,
+  readableId,
+  recordedAt,
+  revisionText,
+} from "./catalogEditArgs.ts";
+import { absolutePath, flag, integer, json, list, nullable, oneOf, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
@@ -45,6 +59,8 @@ export interface CommandEntry {
   readonly reloadsShortcuts?: true;
   /** Its answer may carry a profile failure, which the shell logs. */
   readonly reportsProfile?: true;
+  /** May name a picked cover image by its token: the gate adds the sending window's key, which the token is bound to. */
+  readonly coverImageToken?: true;
 }
 
 /** The most paths one `upload_prepare` takes. */
@@ -76,6 +92,9 @@ const windowBounds = record({
   maximized: flag(),
   fullScreen: flag(),
 });
+
+// The shell's window key: 64 hexadecimal digits that name the picking window without telling the host which it is.
+const coverWindowKey = text(64, { pattern: /^[0-9a-f]{64}$/ });
 
 // A capture carries the whole prepared edit; larger ones travel as hand-off files.
 const CAPTURE_MAX_BYTES = 512 * 1024;
@@ -148,7 +167,8 @@ export const COMMAND_CATALOG = {
   client_workspace_assistant_reviews: { cancellable: true },
   client_workspace_catalog_proposal: { args: { workspace_generation: generation, proposal_id: uuid() }, cancellable: true },
   client_workspace_catalog_proposals: { cancellable: true },
-  client_workspace_readable_covers: { cancellable: true },
+  client_workspace_readable_covers: { args: { workspace_generation: optional(generation), query: coverGalleryQuery }, cancellable: true },
+  client_workspace_cover_previews: { args: { workspace_generation: generation, readable_id: readableId() }, cancellable: true },
   client_workspace_home_capture: { cancellable: true },
   client_workspace_home_chrome: { cancellable: true },
   client_workspace_home_shelf: searchRead,
@@ -229,12 +249,24 @@ export const COMMAND_CATALOG = {
 
   // Covers.
   pick_cover_image_file: { shellFlow: "file_selection" },
-  // The shell's window key: 64 hexadecimal digits that name the picking window without telling the host which it is.
   cover_image_selection_prepare: {
-    args: { workspace_generation: generation, window_key: text(64, { pattern: /^[0-9a-f]{64}$/ }), path: absolutePath() },
+    args: { workspace_generation: generation, window_key: coverWindowKey, path: absolutePath() },
     private: "file_selection",
   },
-  client_workspace_create_cover_previews: { timeout: "long_job" },
+  client_workspace_create_cover_previews: {
+    args: {
+      workspace_generation: generation,
+      observation: galleryObservation,
+      kind: oneOf(COVER_PREVIEW_KINDS),
+      request: json(4096),
+      recorded_at: recordedAt,
+      window_key: coverWindowKey,
+    },
+    timeout: "long_job",
+    coverImageToken: true,
+  },
+  client_workspace_prepare_cover: { args: { workspace_generation: generation, observation: galleryObservation, change: coverChange, recorded_at: recordedAt } },
+  client_workspace_discard_cover_previews: { args: { workspace_generation: optional(generation), readable_id: readableId(), batch_id: uuid() } },
   generate_algorithmic_cover_candidates: { timeout: "long_job" },
   generate_ai_cover_candidates: { timeout: "long_job" },
   generate_user_note_algorithmic_cover_candidates: { timeout: "long_job" },

@@ -1,6 +1,7 @@
 import { AUTHOR_UPDATE_KIND, authorUpdateKind } from "../authors/authorUpdates.ts";
 import { CATALOG_METADATA_KIND, catalogMetadataKind } from "../catalogEdits/catalogEdits.ts";
 import { CATALOG_PROPOSAL_KIND, catalogProposalKind } from "../lookups/catalogProposals.ts";
+import { COVER_CHANGE_KIND, coverChangeKind } from "../covers/coverGallery.ts";
 import type { CaptureKind } from "./captureLedger.ts";
 
 /** Every kind of prepared edit the host can commit; each prepare command's module adds its kind here. */
@@ -8,4 +9,5 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [CATALOG_METADATA_KIND, catalogMetadataKind],
   [AUTHOR_UPDATE_KIND, authorUpdateKind],
   [CATALOG_PROPOSAL_KIND, catalogProposalKind],
+  [COVER_CHANGE_KIND, coverChangeKind],
 ]);
