@@ -168,7 +168,7 @@ export const COMMAND_CATALOG = {
   client_workspace_catalog_proposal: { args: { workspace_generation: generation, proposal_id: uuid() }, cancellable: true },
   client_workspace_catalog_proposals: { cancellable: true },
   client_workspace_readable_covers: { args: { workspace_generation: optional(generation), query: coverGalleryQuery }, cancellable: true },
-  client_workspace_cover_previews: { args: { workspace_generation: generation, readable_id: readableId() }, cancellable: true },
+  client_workspace_cover_previews: { args: { workspace_generation: generation, readable_id: readableId() } },
   client_workspace_home_capture: { cancellable: true },
   client_workspace_home_chrome: { cancellable: true },
   client_workspace_home_shelf: searchRead,
