@@ -1,4 +1,7 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { imageLibrary } from "../../host/covers/imageLibrary.ts";
 import { desktopApi } from "../../pages/core/api/desktopApi.ts";
 import { readLibraryItemDetails } from "../../pages/core/api/catalogRecords.ts";
 import { authorUpdateFailure, commitAuthorUpdate, prepareAuthorUpdate, readCanonicalAuthorRecord, type AuthorMutation } from "../../pages/core/data/authorRecords.ts";
@@ -6,6 +9,7 @@ import { readAuthorsDirectoryWindow, emptyAuthorFilters, type AuthorsDirectoryRe
 import { commitCatalogEditorSave, createBulkMetadataEditRun, prepareCatalogEditorSave, readCatalogInspection, runBulkMetadataEdit } from "../../pages/core/data/catalogEdits.ts";
 import { generatedHost } from "../testing/generatedHost.ts";
 import { installHostBridge } from "../testing/hostBridge.ts";
+import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 
 // The page's catalog and author data layer over the real host.
 
@@ -98,5 +102,40 @@ describe("authors from the page", () => {
     await update(link(holder));
     const failure = await update(link(other)).catch((error: unknown) => error);
     expect(authorUpdateFailure(failure)).toEqual({ code: "identifier_in_use", reason: "identifier_in_use", otherAuthorId: holder.authorId });
+  });
+});
+
+describe("cover galleries from the page", () => {
+  const readableId = () => library.made[5]!.readableId;
+  const gallery = async () => {
+    const page = await desktopApi.listReadableCoverAssets(readableId());
+    if (!("generationOperations" in page)) throw new Error("A first gallery page lists its preview batches.");
+    return page;
+  };
+
+  it("saves a drawn cover as primary, then allows no second change on the same gallery", async () => {
+    const first = await gallery();
+    expect(first.generationOperations).toEqual([]);
+    const batch = await desktopApi.generateAlgorithmicCoverCandidates({ nativeCoverSession: first.nativeCoverSession, request: { count: 2 }, generatedAt: AT });
+    expect(batch.candidates.map((candidate) => candidate.source)).toEqual(["generated_algorithmic", "generated_algorithmic"]);
+    const chosen = batch.candidates[1]!.candidateId;
+    const { covers } = await desktopApi.saveGeneratedCoverCandidates({ readableId: readableId(), nativeCoverSession: first.nativeCoverSession, request: { batchId: batch.batchId, candidateIds: [chosen], primaryCandidateId: chosen }, updatedAt: AT });
+    expect(covers).toMatchObject([{ imageAssetId: chosen, isPrimary: true }]);
+    await expect(desktopApi.deleteCoverAsset({ nativeCoverSession: first.nativeCoverSession, imageAssetId: chosen })).rejects.toThrow("Reload the gallery before changing another cover.");
+    await expect(desktopApi.generateAlgorithmicCoverCandidates({ nativeCoverSession: first.nativeCoverSession, request: {}, generatedAt: AT })).rejects.toThrow("Finish the pending cover action and reload the gallery first.");
+    const again = await gallery();
+    expect(again).toMatchObject({ primaryCoverImageId: chosen, items: [{ imageAssetId: chosen, isPrimary: true }] });
+    expect((await details(readableId())).coverImage).toMatchObject({ imageAssetId: expect.stringContaining(":canonical:source:") });
+  });
+
+  it("adds a picked image by its token as the primary cover", async () => {
+    const file = join(temporaryDirectory("lumbrel-page-cover"), "picked.png");
+    writeFileSync(file, await (await imageLibrary())({ create: { width: 30, height: 45, channels: 3, background: "#aa3355" } }).png().toBuffer());
+    const { result } = await library.host.request("cover_image_selection_prepare", { workspace_generation: library.generation, window_key: "e".repeat(64), path: file });
+    const saved = await desktopApi.addCoverImageFromFile({ nativeCoverSession: (await gallery()).nativeCoverSession, imageToken: (result as { token: string }).token, readableId: readableId(), updatedAt: AT });
+    expect(saved).toMatchObject({ source: "file_import", width: 30, isPrimary: true });
+    expect((await gallery()).primaryCoverImageId).toBe(saved!.imageAssetId);
+    // The file's one-candidate batch is gone; the drawn batch of the test before keeps its unsaved candidate.
+    expect((await gallery()).generationOperations.flatMap((operation) => operation.result.candidates.map((candidate) => candidate.source))).toEqual(["generated_algorithmic"]);
   });
 });

@@ -4,6 +4,7 @@
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
 import * as catalog from "./catalogMembers.ts";
+import * as covers from "./coverMembers.ts";
 import * as library from "./libraryMembers.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
@@ -13,6 +14,7 @@ export const desktopApi = Object.freeze({
   logFrontendErrorEvent,
   ...library,
   ...catalog,
+  ...covers,
   customizeLibrarySurface,
   customizeLibraryPreferences,
   libraryDirectories,
