@@ -19,7 +19,7 @@ import {
   recordedAt,
   revisionText,
 } from "./catalogEditArgs.ts";
-import { absolutePath, flag, integer, json, list, nullable, oneOf, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
+import { absolutePath, flag, integer, json, list, nothing, nullable, oneOf, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
@@ -163,8 +163,15 @@ export const COMMAND_CATALOG = {
   client_cancel_search: { args: { workspace_generation: generation, request_id: requestId }, private: "client", diagnosed: true },
 
   // Reads of the library.
-  client_workspace_health_markers: { cancellable: true },
-  client_workspace_assistant_reviews: { cancellable: true },
+  client_workspace_health_markers: { args: { workspace_generation: generation, limit: integer(1, 1000) }, cancellable: true },
+  client_workspace_assistant_reviews: {
+    args: {
+      workspace_generation: generation,
+      source: oneOf(["device", "server"]),
+      query: record({ readable_id: nullable(readableId()), kind: oneOf(["assistant"]), disposition: nullable(oneOf(["open", "applied", "rejected"])), source: nothing(), offset: integer(0, 100_000), limit: integer(1, 50) }),
+    },
+    cancellable: true,
+  },
   client_workspace_catalog_proposal: { args: { workspace_generation: generation, proposal_id: uuid() }, cancellable: true },
   client_workspace_catalog_proposals: { cancellable: true },
   client_workspace_readable_covers: { args: { workspace_generation: optional(generation), query: coverGalleryQuery }, cancellable: true },
@@ -210,7 +217,13 @@ export const COMMAND_CATALOG = {
   client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_prepare_catalog_editor: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogEditorInput } },
   client_workspace_prepare_catalog_proposal: {
-    args: { workspace_generation: generation, observation: proposalObservation, draft: editableMetadataDraft, selection: fieldSelection, allow_warnings: flag(), reject: flag(), at: recordedAt },
+    args: { workspace_generation: generation, observation: proposalObservation, draft: editableMetadataDraft, selection: nullable(fieldSelection), allow_warnings: flag(), reject: flag(), at: recordedAt },
+  },
+  client_workspace_device_review: {
+    args: { workspace_generation: generation, observation: proposalObservation, reject: flag(), capture: nullable(json(CAPTURE_MAX_BYTES)), draft: nullable(editableMetadataDraft) },
+  },
+  client_workspace_queue_assistant_metadata: {
+    args: { workspace_generation: generation, source: oneOf(["device", "server"]), readable_ids: list(readableId(), 1, 50), review_id: nullable(uuid()) },
   },
   client_workspace_prepare_author_update: { args: { workspace_generation: generation, mutation: authorMutation, recorded_at: recordedAt } },
   client_workspace_prepare_catalog_bulk: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogBulkInput } },

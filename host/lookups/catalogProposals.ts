@@ -5,7 +5,7 @@ import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
 import { camelKeys } from "../catalogEdits/camelKeys.ts";
 import { catalogMetadataKind, metadataChanges } from "../catalogEdits/catalogEdits.ts";
-import { readEditable, type ContentType, type EditableDraft } from "../catalogEdits/editableMetadata.ts";
+import { readEditable, type ContentType, type EditableDraft, type EditableRecord } from "../catalogEdits/editableMetadata.ts";
 import { draftWarnings, editorContract, metadataPreview, normalizeDraft } from "../catalogEdits/metadataRules.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -81,7 +81,7 @@ export const FULL_SELECTION: Readonly<Record<string, boolean>> = Object.fromEntr
   ].map((field) => [field, true]),
 );
 
-/** The current draft with the chosen fields taken from the proposed one; content type, audiences and the textbook profile are not chosen. */
+/** The current draft with the chosen fields taken from the proposed one; content type, audiences and the textbook profile are never taken. */
 export function mergeSelected(current: EditableDraft, proposed: EditableDraft, selection: Readonly<Record<string, boolean>>): EditableDraft {
   const merged: Record<string, unknown> = { ...current };
   for (const [field, chosen] of Object.entries(selection)) {
@@ -94,6 +94,28 @@ export function mergeSelected(current: EditableDraft, proposed: EditableDraft, s
 
 const eligible = (db: DatabaseSync, row: ProposalRow) => row.state === "open" && readEditable(db, row.readable_id)?.metadataRevision === row.base_revision;
 
+function candidateReview(row: ProposalRow, payload: ProposalPayload, current: EditableRecord): JsonObject {
+  return {
+    candidate: { ...payload.candidate, candidate_id: row.proposal_id },
+    current_draft: current.draft,
+    draft: payload.draft,
+    default_selection: FULL_SELECTION,
+    editor_contract: editorContract(payload.draft.content_type as ContentType, current.readableType),
+    warnings: draftWarnings(current.draft, payload.draft),
+  };
+}
+
+/** An Assistant proposal: its draft, the preview of applying it whole, the model's result and whether it is safe to apply unreviewed. */
+function assistantReview(row: ProposalRow, payload: ProposalPayload, current: EditableRecord): JsonObject {
+  const assistant = payload.assistant ?? {};
+  return {
+    draft: payload.draft,
+    preview: { ...metadataPreview(current.draft, payload.draft, current.readableType), normalizedDraft: camelKeys(payload.draft), currentRevision: row.base_revision },
+    proposal: assistant.proposal ?? {},
+    safe_to_apply: assistant.safe_to_apply === true,
+  };
+}
+
 /** The review answer of one proposal; its review is null once the proposal is decided. */
 export function catalogProposal(workspace: WorkspaceSession, proposalId: string): JsonObject {
   const { db } = workspace;
@@ -101,27 +123,16 @@ export function catalogProposal(workspace: WorkspaceSession, proposalId: string)
   if (!row) throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
   const payload = JSON.parse(row.payload_json) as ProposalPayload;
   const current = readEditable(db, row.readable_id);
-  const review =
-    row.state !== "open" || current === null
-      ? null
-      : {
-          ...(payload.candidate ? { candidate: { ...payload.candidate, candidate_id: row.proposal_id } } : {}),
-          ...(payload.assistant ? { assistant: payload.assistant } : {}),
-          current_draft: current.draft,
-          draft: payload.draft,
-          default_selection: FULL_SELECTION,
-          editor_contract: editorContract(payload.draft.content_type as ContentType, current.readableType),
-          warnings: draftWarnings(current.draft, payload.draft),
-          base_revision: row.base_revision,
-        };
+  const review = row.state !== "open" || current === null ? null : row.kind === "assistant" ? assistantReview(row, payload, current) : candidateReview(row, payload, current);
   return {
     data: {
       generation: workspace.generation,
       observation: { kind: row.kind, id: row.proposal_id },
       detail: {
-        summary: { id: row.proposal_id, readable_id: row.readable_id, source: row.source, created_at: row.created_at },
+        summary: { id: row.proposal_id, readable_id: row.readable_id, source: row.source, disposition: row.state, created_at: row.created_at },
         eligible: eligible(db, row),
         submission: row.state === "open" ? null : { state: row.state },
+        ...(payload.assistant ? { producer: payload.assistant.producer ?? null } : {}),
       },
       cover_observation: null,
       review,
@@ -156,7 +167,7 @@ const producerChanged = (reason: string) =>
 /** Prepares the decision on a proposal: the merge of the chosen fields with its preview, or a rejection. */
 export function prepareCatalogProposal(
   workspace: WorkspaceSession,
-  args: { observation: { kind: string; id: string }; draft: EditableMetadataWire; selection: Record<string, boolean>; allow_warnings: boolean; reject: boolean; at: string },
+  args: { observation: { kind: string; id: string }; draft: EditableMetadataWire; selection: Record<string, boolean> | null; allow_warnings: boolean; reject: boolean; at: string },
 ): { capture: PreparedCaptureRecord | null; preview: JsonObject | null } {
   const { db } = workspace;
   const row = readProposal(db, args.observation.id);
@@ -169,7 +180,9 @@ export function prepareCatalogProposal(
     return { capture: prepareCapture(workspace, CATALOG_PROPOSAL_KIND, payload as unknown as JsonValue), preview: null };
   }
   if (current.metadataRevision !== row.base_revision) throw producerChanged("StaleRevision");
-  const merged = normalizeDraft(mergeSelected(current.draft, normalizeDraft(args.draft), args.selection));
+  // Without a selection the draft is decided whole, as the user edited it (an Assistant proposal).
+  const proposed = normalizeDraft(args.draft);
+  const merged = args.selection === null ? proposed : normalizeDraft(mergeSelected(current.draft, proposed, args.selection));
   const preview = { ...metadataPreview(current.draft, merged, current.readableType), normalizedDraft: camelKeys(merged), merged: camelKeys(merged), currentRevision: row.base_revision };
   const warnings = draftWarnings(current.draft, merged);
   if (warnings.length > 0 && !args.allow_warnings) throw new HostCommandError(`Review the warnings before saving: ${warnings.join(" ")}`, { workspaceErrorCode: "workspace_invalid_action" });

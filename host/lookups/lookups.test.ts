@@ -5,6 +5,10 @@ import { HostHarness, temporaryRoot, type Line } from "../../tests/testing/hostH
 import { HostStore } from "../storage/hostStore.ts";
 import { writeSection } from "../settings/settingsSections.ts";
 import { ONLINE_SERVICES_SECTION } from "../online/onlineServices.ts";
+import { readEditable } from "../catalogEdits/editableMetadata.ts";
+import { transaction } from "../storage/database.ts";
+import { recordProposals } from "./catalogProposals.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 
 // Metadata lookups at Open Library and author links at Wikidata, against a
 // small server on 127.0.0.1 that answers in those services' shapes.
@@ -49,6 +53,11 @@ beforeAll(async () => {
   const store = new HostStore(paths.runtime);
   const db = store.openLibraryDatabase(store.personalLibrary());
   writeSection(db, ONLINE_SERVICES_SECTION, { open_library_base_url: base, open_library_covers_base_url: base, wikidata_base_url: base }, AT);
+  // An Assistant proposal as the Metadata Assistant would leave one, for a paper-less book.
+  const proposed = made.filter((readable) => readable.readableType === "edition")[1]!;
+  const current = readEditable(db, proposed.readableId)!;
+  const assistant: JsonObject = { producer: { origin: "device", provider: "local", model: "m1" }, proposal: { field_assessments: [{ field_key: "subtitle", rationale: "Printed on the title page." }, { field_key: "tags" }] }, safe_to_apply: true };
+  transaction(db, () => recordProposals(db, "assistant", "device", proposed.readableId, current.metadataRevision, [{ assistant, draft: { ...current.draft, subtitle: "Proposed Subtitle" } }], AT));
   db.close();
   store.close();
   host = HostHarness.start(paths);
@@ -95,6 +104,36 @@ describe("metadata lookups", () => {
     expect((stale.data.detail as Line).eligible).toBe(false);
     const reject = (await call("client_workspace_prepare_catalog_proposal", { observation: stale.data.observation, draft: stale.data.review.draft, selection, allow_warnings: true, reject: true, at: AT })) as { capture: Line };
     expect(await call("client_workspace_command", { capture: reject.capture })).toMatchObject({ local_receipt: { outcome: { status: "committed" } } });
+  });
+});
+
+describe("Assistant reviews", () => {
+  const queue = (disposition: string | null) => call("client_workspace_assistant_reviews", { source: "device", query: { readable_id: null, kind: "assistant", disposition, source: null, offset: 0, limit: 50 } });
+
+  it("lists the open proposals, applies one through the device decision and lists it as applied", async () => {
+    const open = (await queue("open")) as { items: Line[]; total: number };
+    expect(open.total).toBe(1);
+    const reviewId = open.items[0]!.assistant_review_id as string;
+    const answer = (await call("client_workspace_catalog_proposal", { proposal_id: reviewId })) as { data: Line & { review: Line & { draft: Line; preview: Line } } };
+    expect(answer.data).toMatchObject({ observation: { kind: "assistant", id: reviewId }, detail: { eligible: true, producer: { model: "m1" }, summary: { source: "device", disposition: "open" } }, review: { safe_to_apply: true } });
+    expect((answer.data.review.preview.changes as Line[]).map((change) => change.fieldKey)).toEqual(["subtitle"]);
+    const prepared = (await call("client_workspace_prepare_catalog_proposal", { observation: answer.data.observation, draft: answer.data.review.draft, selection: null, allow_warnings: true, reject: false, at: AT })) as { capture: Line };
+    const saved = (await call("client_workspace_device_review", { observation: answer.data.observation, reject: false, capture: prepared.capture, draft: answer.data.review.draft })) as { saved: Line };
+    expect(saved.saved.local_receipt).toEqual({ outcome: { status: "committed" } });
+    expect(((await queue("applied")) as { total: number }).total).toBe(1);
+    expect(await details(open.items[0]!.readable_id as string)).toMatchObject({ subtitle: "Proposed Subtitle" });
+  });
+
+  it("queues no generation without an AI provider and says why, and marks no healthy readable", async () => {
+    const ids = made.slice(0, 3).map((readable) => readable.readableId);
+    expect(await call("client_workspace_queue_assistant_metadata", { source: "device", readable_ids: [...ids, ids[0]], review_id: null })).toMatchObject({
+      readables_requested: 3,
+      eligible_files_seen: 3,
+      jobs_inserted: 0,
+      skipped_readables: 3,
+      diagnostics: ["Metadata generation needs an AI provider, and none is set up on this device. Nothing was queued."],
+    });
+    expect(await call("client_workspace_health_markers", { limit: 200 })).toEqual([]);
   });
 });
 
