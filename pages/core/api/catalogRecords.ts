@@ -279,3 +279,43 @@ export function readCandidateReview(value: unknown) {
     warnings: texts(source.warnings),
   };
 }
+
+const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+export const METADATA_QUEUE_COUNTERS = [
+  "readablesRequested",
+  "eligibleFilesSeen",
+  "metadataGenerationJobsRequested",
+  "jobsInserted",
+  "jobsRequeued",
+  "jobsAlreadyQueued",
+  "jobsAlreadyRunning",
+  "jobsAlreadySucceeded",
+  "skippedReadables",
+] as const;
+export type MetadataQueueCounts = Record<(typeof METADATA_QUEUE_COUNTERS)[number], number> & { diagnostics: unknown[] };
+
+/** The counts of a metadata queue answer, the host's snake_case keys read. */
+export function readMetadataQueueCounts(reply: unknown): MetadataQueueCounts {
+  const source = record(reply);
+  const snake = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+  const counts = Object.fromEntries(METADATA_QUEUE_COUNTERS.map((key) => [key, count(source[key] ?? source[snake(key)])]));
+  return { ...counts, diagnostics: list(source.diagnostics) } as MetadataQueueCounts;
+}
+
+export function readHealthMarker(value: unknown) {
+  const source = record(value);
+  return {
+    markerId: text(source.marker_id),
+    markerKind: text(source.marker_kind) || "unavailable_source_files",
+    severity: source.severity === "critical" ? "critical" : "warning",
+    readableId: text(source.readable_id),
+    title: text(source.title),
+    format: text(source.format),
+    message: text(source.message),
+    detail: source.detail ?? null,
+    paths: texts(source.paths),
+    duplicateCount: count(source.duplicate_count),
+    createdAt: textOrNull(source.created_at),
+  };
+}

@@ -3,6 +3,7 @@
 
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+import * as assistant from "./assistantMembers.ts";
 import * as catalog from "./catalogMembers.ts";
 import * as covers from "./coverMembers.ts";
 import * as library from "./libraryMembers.ts";
@@ -14,6 +15,7 @@ export const desktopApi = Object.freeze({
   logFrontendErrorEvent,
   ...library,
   ...catalog,
+  ...assistant,
   ...covers,
   customizeLibrarySurface,
   customizeLibraryPreferences,
