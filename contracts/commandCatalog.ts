@@ -278,6 +278,9 @@ export const COMMAND_CATALOG = {
     timeout: "long_job",
     coverImageToken: true,
   },
+  client_workspace_prepare_lookup_cover: {
+    args: { workspace_generation: generation, candidate_id: uuid(), readable_id: readableId(), primary: flag(), observation: galleryObservation, at: recordedAt },
+  },
   client_workspace_prepare_cover: { args: { workspace_generation: generation, observation: galleryObservation, change: coverChange, recorded_at: recordedAt } },
   client_workspace_discard_cover_previews: { args: { workspace_generation: optional(generation), readable_id: readableId(), batch_id: uuid() } },
   generate_algorithmic_cover_candidates: { timeout: "long_job" },

@@ -1,12 +1,18 @@
 import { assistantReviews, deviceReview, healthMarkers, queueAssistantMetadata } from "../lookups/assistantReviews.ts";
-import { catalogProposal, prepareCatalogProposal } from "../lookups/catalogProposals.ts";
+import { catalogProposal, prepareCatalogProposal, prepareLookupCover } from "../lookups/catalogProposals.ts";
+import { ContentStore } from "../intake/contentStore.ts";
 import { fetchCatalogLookup } from "../lookups/metadataLookup.ts";
 import type { CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
 
 export const lookupCommands = {
-  client_workspace_fetch_catalog_lookup: (args, { runtime, signal }) =>
-    fetchCatalogLookup(runtime.requireWorkspace(args.workspace_generation), args.readable_id, args.at, signal, () => runtime.requireWorkspace(args.workspace_generation)),
+  client_workspace_fetch_catalog_lookup: (args, { runtime, signal }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const store = new ContentStore(runtime.store.libraryFiles(workspace.library.id));
+    return fetchCatalogLookup(workspace, store, args.readable_id, args.at, signal, () => runtime.requireWorkspace(args.workspace_generation));
+  },
+
+  client_workspace_prepare_lookup_cover: (args, { runtime }) => prepareLookupCover(runtime.requireWorkspace(args.workspace_generation), args),
 
   client_workspace_catalog_proposal: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => catalogProposal(workspace, args.proposal_id)),
 

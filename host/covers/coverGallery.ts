@@ -147,25 +147,31 @@ export function coverPreviews(workspace: WorkspaceSession, readableId: string): 
   return [...batches.values()];
 }
 
-/** Records stored images as one preview batch of the observed gallery and answers it. */
-export function recordPreviewBatch(workspace: WorkspaceSession, observation: JsonValue, source: string, images: readonly (StoredImage & { generationKey: string })[], at: string): JsonObject {
+export type PreviewImage = StoredImage & { generationKey: string };
+
+/** Records stored images as one preview batch of a readable, inside the caller's transaction; answers the batch's candidates. */
+export function insertPreviewBatch(db: DatabaseSync, readableId: string, batchId: string, source: string, images: readonly PreviewImage[], at: string): JsonObject[] {
   if (images.length > BATCH_CANDIDATES_MAX) throw new HostCommandError(`A preview batch holds at most ${BATCH_CANDIDATES_MAX} covers.`);
+  const keep = prepared(db, "INSERT OR IGNORE INTO cover_images (digest, mime_type, width, height, byte_length) VALUES (?, ?, ?, ?, ?)");
+  const add = prepared(
+    db,
+    `INSERT INTO cover_assets (asset_id, batch_id, readable_id, position, digest, source, mime_type, width, height, byte_length, generation_key, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return images.map((image, position) => {
+    const assetId = randomUUID();
+    keep.run(image.digest, image.mimeType, image.width, image.height, image.byteLength);
+    add.run(assetId, batchId, readableId, position, image.digest, source, image.mimeType, image.width, image.height, image.byteLength, image.generationKey, at, at);
+    return candidateJson({ asset_id: assetId, digest: image.digest, source, mime_type: image.mimeType, width: image.width, height: image.height, byte_length: image.byteLength, created_at: at, updated_at: at, generation_key: image.generationKey });
+  });
+}
+
+/** Records stored images as one preview batch of the observed gallery and answers it. */
+export function recordPreviewBatch(workspace: WorkspaceSession, observation: JsonValue, source: string, images: readonly PreviewImage[], at: string): JsonObject {
   return workspace.write([{ family: "catalog_details", ids: [galleryObservation(observation).readableId] }], (db) => {
     const state = observedState(db, observation);
     const batchId = randomUUID();
-    const keep = prepared(db, "INSERT OR IGNORE INTO cover_images (digest, mime_type, width, height, byte_length) VALUES (?, ?, ?, ?, ?)");
-    const add = prepared(
-      db,
-      `INSERT INTO cover_assets (asset_id, batch_id, readable_id, position, digest, source, mime_type, width, height, byte_length, generation_key, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const candidates = images.map((image, position) => {
-      const assetId = randomUUID();
-      keep.run(image.digest, image.mimeType, image.width, image.height, image.byteLength);
-      add.run(assetId, batchId, state.readableId, position, image.digest, source, image.mimeType, image.width, image.height, image.byteLength, image.generationKey, at, at);
-      return candidateJson({ asset_id: assetId, digest: image.digest, source, mime_type: image.mimeType, width: image.width, height: image.height, byte_length: image.byteLength, created_at: at, updated_at: at, generation_key: image.generationKey });
-    });
-    return { batch_id: batchId, readable_id: state.readableId, generated_at: at, candidates };
+    return { batch_id: batchId, readable_id: state.readableId, generated_at: at, candidates: insertPreviewBatch(db, state.readableId, batchId, source, images, at) };
   });
 }
 

@@ -5,7 +5,7 @@ import { ContentStore } from "../intake/contentStore.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { renderAlgorithmicCover } from "./algorithmicCovers.ts";
-import { galleryObservation, recordPreviewBatch, type StoredImage } from "./coverGallery.ts";
+import { galleryObservation, recordPreviewBatch, type PreviewImage } from "./coverGallery.ts";
 
 // Making a preview batch: an image the user picked (named by the one-use
 // token the shell's picker answered, never by its path), or designs drawn
@@ -29,7 +29,7 @@ function requestRecord(request: JsonValue): Record<string, JsonValue> {
   return request;
 }
 
-async function pickedImage(runtime: HostRuntime, workspace: WorkspaceSession, store: ContentStore, request: Record<string, JsonValue>, windowKey: string): Promise<(StoredImage & { generationKey: string })[]> {
+async function pickedImage(runtime: HostRuntime, workspace: WorkspaceSession, store: ContentStore, request: Record<string, JsonValue>, windowKey: string): Promise<PreviewImage[]> {
   const keys = Object.keys(request);
   if (keys.length !== 1 || typeof request.token !== "string") throw new HostCommandError("Choose the image again before adding it as a cover.", { workspaceErrorCode: "workspace_invalid_action" });
   const bytes = await runtime.coverImages.take(request.token, workspace.generation, windowKey);
@@ -38,13 +38,13 @@ async function pickedImage(runtime: HostRuntime, workspace: WorkspaceSession, st
   return [{ ...stored, generationKey: `file:${stored.digest}` }];
 }
 
-async function drawnCovers(workspace: WorkspaceSession, store: ContentStore, readableId: string, request: Record<string, JsonValue>): Promise<(StoredImage & { generationKey: string })[]> {
+async function drawnCovers(workspace: WorkspaceSession, store: ContentStore, readableId: string, request: Record<string, JsonValue>): Promise<PreviewImage[]> {
   const count = request.count === undefined ? ALGORITHMIC_DEFAULT : request.count;
   if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > ALGORITHMIC_MAX) throw new HostCommandError(`Generate between 1 and ${ALGORITHMIC_MAX} covers at once.`, { workspaceErrorCode: "workspace_invalid_action" });
   const start = typeof request.seed === "number" && Number.isSafeInteger(request.seed) ? request.seed : 0;
   const record = readEditable(workspace.db, readableId);
   if (!record) throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
-  const images: (StoredImage & { generationKey: string })[] = [];
+  const images: PreviewImage[] = [];
   for (let variant = start; variant < start + count; variant += 1) {
     const stored = await store.storeCover(await renderAlgorithmicCover(record.draft.canonical_title, record.draft.authors.join(", "), readableId, variant));
     if (stored) images.push({ ...stored, generationKey: `algorithmic:${variant}` });

@@ -7,6 +7,7 @@ import { camelKeys } from "../catalogEdits/camelKeys.ts";
 import { catalogMetadataKind, metadataChanges } from "../catalogEdits/catalogEdits.ts";
 import { readEditable, type ContentType, type EditableDraft, type EditableRecord } from "../catalogEdits/editableMetadata.ts";
 import { draftWarnings, editorContract, metadataPreview, normalizeDraft } from "../catalogEdits/metadataRules.ts";
+import { prepareCover, readableCovers } from "../covers/coverGallery.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -123,6 +124,7 @@ export function catalogProposal(workspace: WorkspaceSession, proposalId: string)
   if (!row) throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
   const payload = JSON.parse(row.payload_json) as ProposalPayload;
   const current = readEditable(db, row.readable_id);
+  const resource = row.kind === "open_library" ? providerResource(db, row) : null;
   const review = row.state !== "open" || current === null ? null : row.kind === "assistant" ? assistantReview(row, payload, current) : candidateReview(row, payload, current);
   return {
     data: {
@@ -133,10 +135,11 @@ export function catalogProposal(workspace: WorkspaceSession, proposalId: string)
         eligible: eligible(db, row),
         submission: row.state === "open" ? null : { state: row.state },
         ...(payload.assistant ? { producer: payload.assistant.producer ?? null } : {}),
+        ...(resource ? { resource } : {}),
       },
-      cover_observation: null,
+      cover_observation: row.kind === "open_library" ? record(readableCovers(workspace, { readable_id: row.readable_id, after: null, limit: 50 }).data) : null,
       review,
-      current_cover_url: null,
+      current_cover_url: currentCoverUrl(workspace, row.readable_id),
     },
   };
 }
@@ -188,4 +191,30 @@ export function prepareCatalogProposal(
   if (warnings.length > 0 && !args.allow_warnings) throw new HostCommandError(`Review the warnings before saving: ${warnings.join(" ")}`, { workspaceErrorCode: "workspace_invalid_action" });
   const payload: DecisionPayload = { proposal_id: row.proposal_id, decision: "apply", metadata: { readable_id: row.readable_id, base_revision: current.metadataRevision, draft: merged, recorded_at: args.at } };
   return { capture: prepareCapture(workspace, CATALOG_PROPOSAL_KIND, payload as unknown as JsonValue), preview };
+}
+
+/** The provider's cover of a lookup candidate, as the preview it was stored as; null when the provider gave none. */
+function providerResource(db: DatabaseSync, row: ProposalRow): JsonObject | null {
+  const asset = prepared(db, "SELECT asset_id, digest, byte_length FROM cover_assets WHERE batch_id = ? AND readable_id = ? ORDER BY position LIMIT 1").get(row.proposal_id, row.readable_id) as
+    | { asset_id: string; digest: string; byte_length: number }
+    | undefined;
+  return asset ? { ...asset } : null;
+}
+
+/** The image scheme's address of the readable's cover in force, or null without one. */
+function currentCoverUrl(workspace: WorkspaceSession, readableId: string): string | null {
+  const row = prepared(workspace.db, "SELECT cover_digest FROM readables WHERE readable_id = ?").get(readableId) as { cover_digest: string | null } | undefined;
+  return row?.cover_digest ? `lumbrel-image://localhost/cover/thumb_md/${encodeURIComponent(`${workspace.generation}:${readableId}`)}` : null;
+}
+
+const record = (value: unknown): JsonObject => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as JsonObject) : {});
+
+/** Prepares saving a lookup candidate's provider cover into the observed gallery. */
+export function prepareLookupCover(workspace: WorkspaceSession, args: { candidate_id: string; readable_id: string; primary: boolean; observation: JsonValue; at: string }): PreparedCaptureRecord {
+  const row = readProposal(workspace.db, args.candidate_id);
+  if (!row || row.kind !== "open_library" || row.readable_id !== args.readable_id) throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
+  const resource = providerResource(workspace.db, row);
+  if (!resource) throw new HostCommandError("The provider did not return a usable cover.", { workspaceErrorCode: "workspace_invalid_action" });
+  const reference = { asset_id: String(resource.asset_id), digest: String(resource.digest), byte_length: Number(resource.byte_length) };
+  return prepareCover(workspace, args.observation, { kind: "save", assets: [reference], primary_asset_id: args.primary ? reference.asset_id : null }, args.at);
 }

@@ -8,6 +8,7 @@ import { ONLINE_SERVICES_SECTION } from "../online/onlineServices.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { transaction } from "../storage/database.ts";
 import { recordProposals } from "./catalogProposals.ts";
+import { imageLibrary } from "../covers/imageLibrary.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 
 // Metadata lookups at Open Library and author links at Wikidata, against a
@@ -39,9 +40,15 @@ function answer(url: URL): unknown {
 }
 
 beforeAll(async () => {
+  const cover = await (await imageLibrary())({ create: { width: 20, height: 30, channels: 3, background: "#884422" } }).png().toBuffer();
   server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     asked.push(url);
+    if (url.pathname === "/b/id/42-L.jpg") {
+      response.writeHead(200, { "content-type": "image/png" });
+      response.end(cover);
+      return;
+    }
     const body = answer(url);
     response.writeHead(body === undefined ? 404 : 200, { "content-type": "application/json" });
     response.end(body === undefined ? "{}" : JSON.stringify(body));
@@ -99,6 +106,16 @@ describe("metadata lookups", () => {
     expect(decided.data).toMatchObject({ review: null, detail: { eligible: false, submission: { state: "applied" } } });
     const again = await request("client_workspace_prepare_catalog_proposal", { observation: review.data.observation, draft: review.data.review.draft, selection, allow_warnings: true, reject: false, at: AT });
     expect(again).toMatchObject({ ok: false, workspaceErrorCode: "workspace_operation_rejected" });
+    // The provider's cover goes into the gallery as its own change.
+    const resource = (review.data.detail as { resource: Line }).resource;
+    expect(resource).toMatchObject({ byte_length: expect.any(Number) });
+    const gallery = ((await call("client_workspace_readable_covers", { query: { readable_id: target.readableId, after: null, limit: 50 } })) as { data: Line }).data;
+    const coverCapture = await call("client_workspace_prepare_lookup_cover", { candidate_id: candidates[0]!.candidate_id, readable_id: target.readableId, primary: true, observation: gallery, at: AT });
+    expect(await call("client_workspace_command", { capture: coverCapture })).toMatchObject({ local_receipt: { outcome: { status: "committed" } } });
+    const covered = ((await call("client_workspace_readable_covers", { query: { readable_id: target.readableId, after: null, limit: 50 } })) as { data: { view: Line } }).data.view;
+    expect(covered).toMatchObject({ primary_asset_id: resource.asset_id, assets: [{ source: "provider_import", width: 20, height: 30 }] });
+    expect((await request("client_workspace_prepare_lookup_cover", { candidate_id: candidates[1]!.candidate_id, readable_id: target.readableId, primary: true, observation: gallery, at: AT })).error).toBe("The provider did not return a usable cover.");
+
     // The other candidate was made against the revision before the apply: it can be rejected, not applied.
     const stale = (await call("client_workspace_catalog_proposal", { proposal_id: candidates[1]!.candidate_id })) as { data: Line & { review: Line } };
     expect((stale.data.detail as Line).eligible).toBe(false);
