@@ -191,19 +191,22 @@ export function readLibraryItemDetails(inspection: Json | null) {
   const readableType: ReadableType = inspection.readableType === "research_paper" || inspection.kind === "research_paper" ? "research_paper" : inspection.readableType === "document" || inspection.kind === "document" ? "document" : "edition";
   const editableMetadata = readEditableMetadata(inspection.editableMetadata, readableType);
   const optional = (key: string) => textOrNull(inspection[key]);
+  // What the host left out is read from the draft where the draft holds it.
+  const orDraft = (key: string, draftValue: string) => optional(key) ?? (draftValue.trim() === "" ? null : draftValue);
+  const authors = texts(inspection.authors);
   return {
     nativeCatalogObservation: inspection.nativeCatalogObservation,
     readableId: text(inspection.readableId),
     metadataRevision: text(inspection.metadataRevision),
     readableType,
-    bookId: optional("bookId"),
-    editionId: optional("editionId"),
-    paperId: optional("paperId"),
-    documentId: optional("documentId"),
-    title: text(inspection.title),
-    category: optional("category"),
-    primaryAuthor: optional("primaryAuthor"),
-    authors: texts(inspection.authors),
+    bookId: text(inspection.bookId),
+    editionId: text(inspection.editionId),
+    paperId: text(inspection.paperId),
+    documentId: text(inspection.documentId),
+    title: optional("title") ?? editableMetadata.canonicalTitle,
+    category: optional("category") ?? editableMetadata.category,
+    primaryAuthor: optional("primaryAuthor") ?? authors[0] ?? "",
+    authors,
     editionLabel: optional("editionLabel"),
     publicationYear: typeof inspection.publicationYear === "number" ? inspection.publicationYear : null,
     language: optional("language"),
@@ -211,9 +214,9 @@ export function readLibraryItemDetails(inspection: Json | null) {
     seriesTitle: optional("seriesTitle"),
     seriesLabel: optional("seriesLabel"),
     seriesSortKey: optional("seriesSortKey"),
-    artifactKind: optional("artifactKind"),
-    documentSubtype: optional("documentSubtype"),
-    issuer: optional("issuer"),
+    artifactKind: optional("artifactKind") ?? editableMetadata.artifactKind,
+    documentSubtype: orDraft("documentSubtype", editableMetadata.documentSubtype),
+    issuer: orDraft("issuer", editableMetadata.issuer),
     subtitle: optional("subtitle"),
     shortDescription: optional("shortDescription"),
     coverImage: inspection.coverImage ?? null,
