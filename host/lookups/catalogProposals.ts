@@ -4,7 +4,7 @@ import type { EditableMetadataWire } from "../../contracts/catalogEditArgs.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
 import { camelKeys } from "../catalogEdits/camelKeys.ts";
-import { catalogMetadataKind, metadataChanges } from "../catalogEdits/catalogEdits.ts";
+import { catalogMetadataKind, metadataChanges, type EditSource, type MetadataPayload } from "../catalogEdits/catalogEdits.ts";
 import { readEditable, type ContentType, type EditableDraft, type EditableRecord } from "../catalogEdits/editableMetadata.ts";
 import { draftWarnings, editorContract, metadataPreview, normalizeDraft } from "../catalogEdits/metadataRules.ts";
 import { prepareCover, readableCovers } from "../covers/coverGallery.ts";
@@ -147,7 +147,7 @@ export function catalogProposal(workspace: WorkspaceSession, proposalId: string)
 interface DecisionPayload {
   proposal_id: string;
   decision: "apply" | "reject";
-  metadata: { readable_id: string; base_revision: string; draft: EditableDraft; recorded_at: string } | null;
+  metadata: MetadataPayload | null;
 }
 
 export const catalogProposalKind: CaptureKind = {
@@ -189,7 +189,8 @@ export function prepareCatalogProposal(
   const preview = { ...metadataPreview(current.draft, merged, current.readableType), normalizedDraft: camelKeys(merged), merged: camelKeys(merged), currentRevision: row.base_revision };
   const warnings = draftWarnings(current.draft, merged);
   if (warnings.length > 0 && !args.allow_warnings) throw new HostCommandError(`Review the warnings before saving: ${warnings.join(" ")}`, { workspaceErrorCode: "workspace_invalid_action" });
-  const payload: DecisionPayload = { proposal_id: row.proposal_id, decision: "apply", metadata: { readable_id: row.readable_id, base_revision: current.metadataRevision, draft: merged, recorded_at: args.at } };
+  const source: EditSource = row.kind === "open_library" ? { source: "provider", provider_name: "openlibrary" } : { source: "assistant", provider_name: null };
+  const payload: DecisionPayload = { proposal_id: row.proposal_id, decision: "apply", metadata: { readable_id: row.readable_id, base_revision: current.metadataRevision, draft: merged, recorded_at: args.at, source } };
   return { capture: prepareCapture(workspace, CATALOG_PROPOSAL_KIND, payload as unknown as JsonValue), preview };
 }
 

@@ -100,7 +100,12 @@ describe("metadata lookups", () => {
     const prepared = (await call("client_workspace_prepare_catalog_proposal", { observation: review.data.observation, draft: review.data.review.draft, selection, allow_warnings: true, reject: false, at: AT })) as { capture: Line; preview: Line };
     expect((prepared.preview.changes as Line[]).map((change) => change.fieldKey)).toEqual(["canonical_title", "publisher"]);
     expect(await call("client_workspace_command", { capture: prepared.capture })).toMatchObject({ local_receipt: { outcome: { status: "committed" } } });
-    expect(await details(target.readableId)).toMatchObject({ title: "The Found Title", publisher: "Found Press", authors: target.authors });
+    const applied = await details(target.readableId);
+    expect(applied).toMatchObject({ title: "The Found Title", publisher: "Found Press", authors: target.authors });
+    expect(applied.fieldProvenance).toEqual([
+      { fieldKey: "publisher", source: "provider", providerName: "openlibrary", sourceKind: "" },
+      { fieldKey: "title", source: "provider", providerName: "openlibrary", sourceKind: "" },
+    ]);
 
     const decided = (await call("client_workspace_catalog_proposal", { proposal_id: candidates[0]!.candidate_id })) as { data: Line };
     expect(decided.data).toMatchObject({ review: null, detail: { eligible: false, submission: { state: "applied" } } });
