@@ -1,7 +1,11 @@
 import { writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { imageLibrary } from "../../host/covers/imageLibrary.ts";
+import { ONLINE_SERVICES_SECTION } from "../../host/online/onlineServices.ts";
+import { writeSection } from "../../host/settings/settingsSections.ts";
+import { HostStore } from "../../host/storage/hostStore.ts";
 import { desktopApi } from "../../pages/core/api/desktopApi.ts";
 import { readLibraryItemDetails } from "../../pages/core/api/catalogRecords.ts";
 import { authorUpdateFailure, commitAuthorUpdate, prepareAuthorUpdate, readCanonicalAuthorRecord, type AuthorMutation } from "../../pages/core/data/authorRecords.ts";
@@ -137,5 +141,49 @@ describe("cover galleries from the page", () => {
     expect((await gallery()).primaryCoverImageId).toBe(saved!.imageAssetId);
     // The file's one-candidate batch is gone; the drawn batch of the test before keeps its unsaved candidate.
     expect((await gallery()).generationOperations.flatMap((operation) => operation.result.candidates.map((candidate) => candidate.source))).toEqual(["generated_algorithmic"]);
+  });
+});
+
+describe("lookup candidates from the page", () => {
+  let server: Server;
+  beforeAll(async () => {
+    const cover = await (await imageLibrary())({ create: { width: 24, height: 36, channels: 3, background: "#225588" } }).png().toBuffer();
+    server = createServer((request, response) => {
+      const url = new URL(request.url ?? "/", "http://127.0.0.1");
+      if (url.pathname === "/b/id/7-L.jpg") {
+        response.writeHead(200, { "content-type": "image/png" });
+        response.end(cover);
+        return;
+      }
+      const docs = url.pathname === "/search.json" ? [{ key: "/works/OL7W", title: "Looked Up", author_name: ["Some Author"], publisher: ["Press"], cover_i: 7 }] : null;
+      response.writeHead(docs ? 200 : 404, { "content-type": "application/json" });
+      response.end(JSON.stringify(docs ? { docs } : {}));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    // The host reads its service addresses with each lookup, so a setting written beside it takes effect at once.
+    const store = new HostStore(library.paths.runtime);
+    const db = store.openLibraryDatabase(store.personalLibrary());
+    writeSection(db, ONLINE_SERVICES_SECTION, { open_library_base_url: base, open_library_covers_base_url: base }, AT);
+    db.close();
+    store.close();
+  });
+  afterAll(() => void server?.close());
+
+  it("fetches, reviews and applies a candidate once, and saves its cover once", async () => {
+    const readableId = editions()[6]!.readableId;
+    const [candidate] = await desktopApi.fetchMetadataCandidatesForReadable({ readableId });
+    expect(candidate).toMatchObject({ providerName: "openlibrary", title: "Looked Up", authors: ["Some Author"], coverUrl: expect.stringContaining("/b/id/7-L.jpg") });
+    const review = await desktopApi.getMetadataCandidateReview({ candidateId: candidate!.candidateId, readableId });
+    expect(review.draft.canonicalTitle).toBe("Looked Up");
+    const selection = { ...review.defaultSelection, authors: false, publisher: false };
+    const request = { readableId, candidateId: candidate!.candidateId, draft: review.draft, selection, nativeReview: review.nativeReview };
+    expect((await desktopApi.previewMetadataCandidateApply(request)).changes.map((change) => change.fieldKey)).toEqual(["canonical_title"]);
+    const applied = await desktopApi.applyMetadataCandidateForReadable(request);
+    expect(applied).toMatchObject({ updatedCount: 1, normalizedDraft: { canonicalTitle: "Looked Up", authors: editions()[6]!.authors } });
+    await expect(desktopApi.applyMetadataCandidateForReadable(request)).rejects.toThrow("Finish the pending decision or fetch current suggestions before editing this candidate.");
+    const cover = await desktopApi.saveProviderCandidateCover({ readableId, candidateId: candidate!.candidateId, nativeReview: review.nativeReview });
+    expect(await desktopApi.saveProviderCandidateCover({ readableId, candidateId: candidate!.candidateId, nativeReview: review.nativeReview })).toBe(cover);
+    expect((await desktopApi.listReadableCoverAssets(readableId)).primaryCoverImageId).toBe(cover.imageAssetId);
   });
 });
