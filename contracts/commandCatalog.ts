@@ -278,6 +278,7 @@ export const COMMAND_CATALOG = {
     timeout: "long_job",
     coverImageToken: true,
   },
+  client_workspace_cover_provider_contract: { args: inWorkspace },
   client_workspace_prepare_lookup_cover: {
     args: { workspace_generation: generation, candidate_id: uuid(), readable_id: readableId(), primary: flag(), observation: galleryObservation, at: recordedAt },
   },

@@ -24,5 +24,11 @@ export const coverGalleryCommands = {
 
   client_workspace_prepare_cover: (args, { runtime }) => prepareCover(runtime.requireWorkspace(args.workspace_generation), args.observation, args.change, args.recorded_at),
 
+  // Image providers for AI covers come with AI providers; until then the contract names none.
+  client_workspace_cover_provider_contract: (args, { runtime }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return { defaultImageTarget: null, defaultImageProvider: null, providers: {} };
+  },
+
   client_workspace_discard_cover_previews: (args, { runtime }) => discardCoverPreviews(openOrNamed(runtime, args.workspace_generation), args.readable_id, args.batch_id),
 } satisfies CommandFamily;

@@ -74,6 +74,7 @@ describe("cover galleries", () => {
   it("refuses AI covers with a sentence and discards a batch", async () => {
     const readableId = library.made[2]!.readableId;
     const observation = await gallery(readableId);
+    expect(await library.call("client_workspace_cover_provider_contract")).toEqual({ defaultImageTarget: null, defaultImageProvider: null, providers: {} });
     expect((await previews(observation, "ai", {})).error).toBe("AI covers need an AI image provider, and none is set up on this device. Generate algorithmic covers instead.");
     const batch = (await previews(observation, "algorithmic", { count: 1 })).result as { batch: { batch_id: string } };
     expect(await library.call("client_workspace_discard_cover_previews", { readable_id: readableId, batch_id: batch.batch.batch_id })).toEqual({ discarded: 1 });
