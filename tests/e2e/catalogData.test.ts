@@ -6,20 +6,28 @@ import { imageLibrary } from "../../host/covers/imageLibrary.ts";
 import { ONLINE_SERVICES_SECTION } from "../../host/online/onlineServices.ts";
 import { writeSection } from "../../host/settings/settingsSections.ts";
 import { HostStore } from "../../host/storage/hostStore.ts";
-import { desktopApi } from "../../pages/core/api/desktopApi.ts";
+import * as catalogMembers from "../../pages/core/api/catalogMembers.ts";
+import * as coverMembers from "../../pages/core/api/coverMembers.ts";
 import { readLibraryItemDetails } from "../../pages/core/api/catalogRecords.ts";
 import { authorUpdateFailure, commitAuthorUpdate, prepareAuthorUpdate, readCanonicalAuthorRecord, type AuthorMutation } from "../../pages/core/data/authorRecords.ts";
 import { readAuthorsDirectoryWindow, emptyAuthorFilters, type AuthorsDirectoryRequest } from "../../pages/core/data/authorsDirectory.ts";
 import { commitCatalogEditorSave, createBulkMetadataEditRun, prepareCatalogEditorSave, readCatalogInspection, runBulkMetadataEdit } from "../../pages/core/data/catalogEdits.ts";
 import { generatedHost } from "../testing/generatedHost.ts";
-import { installHostBridge } from "../testing/hostBridge.ts";
+import { hostBridge } from "../testing/hostBridge.ts";
+import { setDesktopBridge } from "../../pages/core/bridge/currentBridge.ts";
+import type { DesktopBridge } from "../../pages/core/bridge/desktopBridge.ts";
+import { bindBridgeToGeneration } from "../../pages/core/bridge/generationTransport.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 
-// The page's catalog and author data layer over the real host.
+// The page's catalog and author data layer over the real host. The desktop
+// API's catalog and cover member groups stand in for the whole API, which
+// would bring page modules that need a window.
+
+const desktopApi = { ...catalogMembers, ...coverMembers };
 
 const library = generatedHost(30);
 const AT = "2026-01-02T03:04:05.000Z";
-beforeEach(() => void installHostBridge(library.host, library.generation));
+beforeEach(() => setDesktopBridge(bindBridgeToGeneration(hostBridge(library.host, library.generation) as unknown as DesktopBridge, library.generation, () => true)));
 
 const editions = () => library.made.filter((readable) => readable.readableType === "edition");
 const details = async (readableId: string) => readLibraryItemDetails(await readCatalogInspection(readableId))!;

@@ -1,40 +1,39 @@
 import { commandTraits } from "../../contracts/commandCatalog.ts";
 import { WorkspaceRequestError, isWorkspaceErrorCode } from "../../contracts/workspaceErrors.ts";
-import { bindBridgeToGeneration } from "../../pages/core/bridge/generationTransport.ts";
-import { setDesktopBridge } from "../../pages/core/bridge/currentBridge.ts";
-import type { DesktopBridge } from "../../pages/core/bridge/desktopBridge.ts";
-import type { HostHarness } from "./hostHarness.ts";
+import type { HostHarness, Line } from "./hostHarness.ts";
 
-/**
- * Installs, as the page's current bridge, a transport bound to the open
- * workspace whose every command the real host answers, so the page's data
- * layer runs in a test against real storage. A refusal comes back as the
- * typed workspace error the page bridge would rebuild, and a command that may
- * name a picked cover image carries `windowKey` as the shell's gate would add
- * it. Answers the transport and a switch that makes its generation stale.
- */
-export function installHostBridge(host: HostHarness, generation: string, windowKey = "e".repeat(64)) {
-  const plain = {
+// A window page's bridge straight over a real host, for tests of the page's
+// sessions: commands carry the workspace generation, refusals come back as the
+// typed errors the shell rebuilds, a command that may name a picked cover image
+// carries the window key the shell's gate would add, and host events reach the
+// subscribers of the same generation and, for document events, the same item.
+
+const EVENTS: Readonly<Record<string, string>> = {
+  "lumbrel://workspace-changes": "workspace_changes",
+  "lumbrel://document-changed": "document_changed",
+  "lumbrel://document-presence-changed": "document_presence_changed",
+};
+
+export function hostBridge(host: HostHarness, generation: string, windowKey = "e".repeat(64)) {
+  return {
     async invoke(command: string, args: Record<string, unknown> = {}) {
-      const reply = await host.request(command, commandTraits(command).coverImageToken ? { ...args, window_key: windowKey } : args);
+      const scoped = command === "client_workspace" ? args : { ...args, workspace_generation: generation };
+      const reply = await host.request(command, commandTraits(command).coverImageToken ? { ...scoped, window_key: windowKey } : scoped);
       if (reply.ok === true) return reply.result;
       const code = reply.workspaceErrorCode;
       if (isWorkspaceErrorCode(code)) throw new WorkspaceRequestError(code, String(reply.error), reply.workspaceErrorDetail as never);
       throw new Error(String(reply.error));
     },
     async cancelRequest() {
-      return true;
+      return false;
     },
-  } as unknown as DesktopBridge;
-  let current = true;
-  const bound = bindBridgeToGeneration(plain, generation, () => current);
-  setDesktopBridge(bound);
-  return {
-    bound,
-    /** Ends the binding as a workspace switch would: a new transport takes its place. */
-    replace() {
-      current = false;
-      setDesktopBridge(bindBridgeToGeneration(plain, generation, () => true));
+    async subscribe(eventName: string, listener: (payload: unknown) => void, options: Record<string, unknown> = {}) {
+      const event = EVENTS[eventName];
+      return host.watch((line: Line) => {
+        if (line.type !== "event" || line.event !== event || line.generation !== generation) return;
+        if (event === "workspace_changes") listener(line.batch);
+        else if (line.itemId === options.itemId) listener({ itemId: line.itemId });
+      });
     },
   };
 }
