@@ -85,6 +85,13 @@ describe("lookup candidates", () => {
     expect(request.nativeReview.needsRefresh).toBe(true);
   });
 
+  it("refuses a cover the provider did not give before saving anything", async () => {
+    const { sent } = candidateHost(committed, undefined, proposal({ detail: { summary: { id: "c1", readable_id: "r1" }, eligible: true } }));
+    const { nativeReview } = await readLookupCandidateReview("c1", "r1");
+    await expect(saveLookupCandidateCover({ readableId: "r1", candidateId: "c1", nativeReview })).rejects.toThrow("The provider did not return a usable cover.");
+    expect([count(sent, "client_workspace_prepare_lookup_cover"), count(sent, "client_workspace_command")]).toEqual([0, 0]);
+  });
+
   it("saves the provider cover once", async () => {
     const { sent } = candidateHost(committed);
     const { nativeReview } = await readLookupCandidateReview("c1", "r1");

@@ -156,6 +156,9 @@ async function saveCoverOnce(request: ProviderCoverRequest, state: CandidateStat
   if (state.envelope.id !== request.candidateId || summaryReadable(state) !== request.readableId) throw new Error("Reopen this candidate before saving its cover.");
   reviewGuard(state);
   if (state.coverObservation === null || state.coverObservation === undefined) throw new Error("Reopen this review to observe the current cover gallery.");
+  // Checked before anything is saved: a cover without a provider image would be committed and then reported as failed.
+  const resource = record(state.detail).resource as { asset_id?: unknown; digest?: unknown; byte_length?: unknown } | undefined;
+  if (!resource) throw new Error("The provider did not return a usable cover.");
   const makePrimary = request.makePrimary ?? true;
   if (state.coverPending === null) {
     state.coverPending = (await state.transport.invoke("client_workspace_prepare_lookup_cover", {
@@ -183,8 +186,6 @@ async function saveCoverOnce(request: ProviderCoverRequest, state: CandidateStat
     }
     throw error;
   }
-  const resource = record(state.detail).resource as { asset_id?: unknown; digest?: unknown; byte_length?: unknown } | undefined;
-  if (!resource) throw new Error("The provider did not return a usable cover.");
   const now = new Date().toISOString();
   return {
     imageAssetId: resource.asset_id,
