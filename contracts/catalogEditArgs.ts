@@ -2,7 +2,7 @@
 // wire form, the observation an edit is prepared against, bulk changes and
 // author mutations. Enumerated values are checked by the host with sentences
 // that name the field; here every record has its exact keys and byte budgets.
-import { flag, list, nullable, record, text, type Checked } from "./commandArgs.ts";
+import { flag, integer, json, list, nullable, oneOf, record, text, uuid, variant, type Checked } from "./commandArgs.ts";
 import { updatedAt } from "./sessionRecords.ts";
 
 const FIELD_MAX_BYTES = 4096;
@@ -74,4 +74,33 @@ export const catalogBulkInput = record({
     remove_audiences: list(value(), 0, 64),
   }),
 });
+/** The fields a user may take from a proposal, each chosen or not. */
+export const fieldSelection = record(
+  Object.fromEntries(
+    [
+      "canonical_title", "category", "edition_label", "series_title", "series_label", "series_sort_key", "subtitle", "short_description", "abstract", "publication_year", "language",
+      "venue", "publisher", "publication_kind", "artifact_kind", "document_subtype", "issuer", "authors", "identifiers", "tags", "classifications", "sequential_art_profile",
+    ].map((field) => [field, flag()]),
+  ) as Record<string, ReturnType<typeof flag>>,
+);
+
+export const proposalObservation = record({ kind: oneOf(["open_library", "assistant"]), id: uuid() });
+
 export type CatalogBulkChanges = Checked<typeof catalogBulkInput>["changes"];
+
+// A gallery observation is the gallery's first page, handed back whole.
+const GALLERY_OBSERVATION_MAX_BYTES = 256 * 1024;
+export const galleryObservation = json(GALLERY_OBSERVATION_MAX_BYTES);
+const digest = () => text(64, { pattern: /^[0-9a-f]{64}$/ });
+export const coverReference = record({ asset_id: uuid(), digest: digest(), byte_length: integer(1, Number.MAX_SAFE_INTEGER) });
+
+export const coverChange = variant("kind", {
+  save: { assets: list(coverReference, 1, 8), primary_asset_id: nullable(uuid()) },
+  select: { asset_id: uuid() },
+  promote_source: { asset_id: readableId(), digest: digest() },
+  delete_source: { digest: digest() },
+  delete_saved: { asset_id: uuid() },
+});
+
+export const coverGalleryQuery = record({ readable_id: readableId(), after: nullable(uuid()), limit: integer(1, 1000) });
+export const COVER_PREVIEW_KINDS = ["file", "algorithmic", "ai"] as const;

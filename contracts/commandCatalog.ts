@@ -5,8 +5,22 @@
 import { ACCOUNT_SCOPE_ARGS, ACCOUNT_SESSION_REVOKE_ARGS, SERVER_URL_ARGS, WORKSPACE_ASSOCIATE_ARGS, WORKSPACE_DIRECTORY_ARGS, WORKSPACE_SWITCH_ARGS, WORKSPACE_SWITCH_OPERATION_ARGS } from "./accountArgs.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
 import { authorDirectoryQuery, authorId, authorMutation, wikidataId } from "./authorArgs.ts";
-import { catalogBulkInput, catalogEditorInput, catalogObservation, readableId, recordedAt } from "./catalogEditArgs.ts";
-import { absolutePath, flag, integer, json, jsonObject, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
+import {
+  catalogBulkInput,
+  catalogEditorInput,
+  catalogObservation,
+  COVER_PREVIEW_KINDS,
+  coverChange,
+  coverGalleryQuery,
+  editableMetadataDraft,
+  fieldSelection,
+  galleryObservation,
+  proposalObservation,
+  readableId,
+  recordedAt,
+  revisionText,
+} from "./catalogEditArgs.ts";
+import { absolutePath, flag, integer, json, jsonObject, list, nothing, nullable, oneOf, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { desktopShellPreferencesWire, notesSettingsWire, railPreferencesWire, readerPreferencesWire, shortcutSettingsWire } from "./settingsWire.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
@@ -49,6 +63,8 @@ export interface CommandEntry {
   readonly reloadsShortcuts?: true;
   /** Its answer may carry a profile failure, which the shell logs. */
   readonly reportsProfile?: true;
+  /** May name a picked cover image by its token: the gate adds the sending window's key, which the token is bound to. */
+  readonly coverImageToken?: true;
 }
 
 /** The most paths one `upload_prepare` takes. */
@@ -80,6 +96,9 @@ const windowBounds = record({
   maximized: flag(),
   fullScreen: flag(),
 });
+
+// The shell's window key: 64 hexadecimal digits that name the picking window without telling the host which it is.
+const coverWindowKey = text(64, { pattern: /^[0-9a-f]{64}$/ });
 
 // A capture carries the whole prepared edit; larger ones travel as hand-off files.
 const CAPTURE_MAX_BYTES = 512 * 1024;
@@ -151,11 +170,19 @@ export const COMMAND_CATALOG = {
   client_cancel_search: { args: { workspace_generation: generation, request_id: requestId }, private: "client", diagnosed: true },
 
   // Reads of the library.
-  client_workspace_health_markers: { cancellable: true },
-  client_workspace_assistant_reviews: { cancellable: true },
-  client_workspace_catalog_proposal: { cancellable: true },
+  client_workspace_health_markers: { args: { workspace_generation: generation, limit: integer(1, 1000) }, cancellable: true },
+  client_workspace_assistant_reviews: {
+    args: {
+      workspace_generation: generation,
+      source: oneOf(["device", "server"]),
+      query: record({ readable_id: nullable(readableId()), kind: oneOf(["assistant"]), disposition: nullable(oneOf(["open", "applied", "rejected"])), source: nothing(), offset: integer(0, 100_000), limit: integer(1, 50) }),
+    },
+    cancellable: true,
+  },
+  client_workspace_catalog_proposal: { args: { workspace_generation: generation, proposal_id: uuid() }, cancellable: true },
   client_workspace_catalog_proposals: { cancellable: true },
-  client_workspace_readable_covers: { cancellable: true },
+  client_workspace_readable_covers: { args: { workspace_generation: optional(generation), query: coverGalleryQuery }, cancellable: true },
+  client_workspace_cover_previews: { args: { workspace_generation: generation, readable_id: readableId() } },
   client_workspace_home_capture: { cancellable: true },
   client_workspace_home_chrome: { cancellable: true },
   client_workspace_home_shelf: searchRead,
@@ -187,9 +214,9 @@ export const COMMAND_CATALOG = {
   client_workspace_source_pdf_facts: { resultFile: "document" },
 
   // Lookups online.
-  client_workspace_fetch_catalog_lookup: { timeout: "online_lookup" },
-  client_workspace_author_link_candidates: { cancellable: true, timeout: "online_lookup" },
-  client_workspace_link_author: { timeout: "online_lookup" },
+  client_workspace_fetch_catalog_lookup: { args: { workspace_generation: generation, readable_id: readableId(), at: recordedAt }, timeout: "online_lookup" },
+  client_workspace_author_link_candidates: { args: { workspace_generation: generation, author_id: authorId(), query: optional(text(1024)) }, cancellable: true, timeout: "online_lookup" },
+  client_workspace_link_author: { args: { workspace_generation: generation, author_id: authorId(), wikidata_id: wikidataId(), field_revision: revisionText() }, timeout: "online_lookup" },
 
   // Edits as prepared captures.
   client_workspace_new_ids: { args: { workspace_generation: generation, limit: integer(1, 16) } },
@@ -197,6 +224,15 @@ export const COMMAND_CATALOG = {
   client_workspace_edit_status: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_prepare_catalog_editor: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogEditorInput } },
+  client_workspace_prepare_catalog_proposal: {
+    args: { workspace_generation: generation, observation: proposalObservation, draft: editableMetadataDraft, selection: nullable(fieldSelection), allow_warnings: flag(), reject: flag(), at: recordedAt },
+  },
+  client_workspace_device_review: {
+    args: { workspace_generation: generation, observation: proposalObservation, reject: flag(), capture: nullable(json(CAPTURE_MAX_BYTES)), draft: nullable(editableMetadataDraft) },
+  },
+  client_workspace_queue_assistant_metadata: {
+    args: { workspace_generation: generation, source: oneOf(["device", "server"]), readable_ids: list(readableId(), 1, 50), review_id: nullable(uuid()) },
+  },
   client_workspace_prepare_author_update: { args: { workspace_generation: generation, mutation: authorMutation, recorded_at: recordedAt } },
   client_workspace_prepare_catalog_bulk: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogBulkInput } },
 
@@ -234,12 +270,28 @@ export const COMMAND_CATALOG = {
 
   // Covers.
   pick_cover_image_file: { shellFlow: "file_selection" },
-  // The shell's window key: 64 hexadecimal digits that name the picking window without telling the host which it is.
   cover_image_selection_prepare: {
-    args: { workspace_generation: generation, window_key: text(64, { pattern: /^[0-9a-f]{64}$/ }), path: absolutePath() },
+    args: { workspace_generation: generation, window_key: coverWindowKey, path: absolutePath() },
     private: "file_selection",
   },
-  client_workspace_create_cover_previews: { timeout: "long_job" },
+  client_workspace_create_cover_previews: {
+    args: {
+      workspace_generation: generation,
+      observation: galleryObservation,
+      kind: oneOf(COVER_PREVIEW_KINDS),
+      request: json(4096),
+      recorded_at: recordedAt,
+      window_key: coverWindowKey,
+    },
+    timeout: "long_job",
+    coverImageToken: true,
+  },
+  client_workspace_cover_provider_contract: { args: inWorkspace },
+  client_workspace_prepare_lookup_cover: {
+    args: { workspace_generation: generation, candidate_id: uuid(), readable_id: readableId(), primary: flag(), observation: galleryObservation, at: recordedAt },
+  },
+  client_workspace_prepare_cover: { args: { workspace_generation: generation, observation: galleryObservation, change: coverChange, recorded_at: recordedAt } },
+  client_workspace_discard_cover_previews: { args: { workspace_generation: optional(generation), readable_id: readableId(), batch_id: uuid() } },
   generate_algorithmic_cover_candidates: { timeout: "long_job" },
   generate_ai_cover_candidates: { timeout: "long_job" },
   generate_user_note_algorithmic_cover_candidates: { timeout: "long_job" },

@@ -3,12 +3,14 @@ import { accountCommands } from "./commands/accountCommands.ts";
 import { agentCommands } from "./commands/agentCommands.ts";
 import { authorCommands } from "./commands/authorCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
+import { lookupCommands } from "./commands/lookupCommands.ts";
 import { catalogEditCommands } from "./commands/catalogEditCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
 import { collaborationCommands } from "./commands/collaborationCommands.ts";
 import { documentCommands } from "./commands/documentCommands.ts";
 import { command, type CommandDefinition, type CommandFamily } from "./commands/command.ts";
 import { coverCommands } from "./commands/coverCommands.ts";
+import { coverGalleryCommands } from "./commands/coverGalleryCommands.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { libraryCommands } from "./commands/libraryCommands.ts";
@@ -40,4 +42,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, collaborationCommands, documentCommands, catalogEditCommands, authorCommands, pinCommands()]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, collaborationCommands, documentCommands, catalogEditCommands, authorCommands, pinCommands(), lookupCommands, coverGalleryCommands]);

@@ -11,6 +11,7 @@ import { commandTraits, type CommandEntry, type CommandsWith } from "../../contr
 import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import { WORKSPACE_CHANGED, confirmWorkspace, type ClientRuntime } from "./gateRuntime.ts";
+import { coverWindowKey } from "./dropHandOff.ts";
 import { deleteHandoffFiles } from "./handoffFiles.ts";
 import { parsePrivateResult, privateDocumentResourceOf, readPrivateResultFile } from "./privateResultFiles.ts";
 import { readerMarksScope, stageArguments } from "./stagedArguments.ts";
@@ -118,6 +119,8 @@ export class NativeClientBridge {
       if (!flow) throw new Error(FLOW_UNAVAILABLE[traits.shellFlow]);
       return flow(args, owner);
     }
+    // A picked cover image's token is good only for the window that picked it; the page cannot name another.
+    if (traits.coverImageToken) args = { ...args, window_key: coverWindowKey(owner) };
     if (!traits.transition) return this.#forward(command, traits, args, requestOptions, owner);
     this.transition.advance();
     return this.workspace.changing(() => this.#forward(command, traits, args, requestOptions, owner));

@@ -29,6 +29,8 @@ interface Contribution {
 
 interface AuthorPayload {
   mutation: AuthorMutation;
+  /** Where a patched field's value came from: the user, or a service it was linked through. */
+  source: string;
   readable_ids: string[];
   recorded_at: string;
 }
@@ -95,7 +97,7 @@ function touchReadables(db: DatabaseSync, readableIds: readonly string[], at: st
   refreshDerived(db, readableIds);
 }
 
-function patch(db: DatabaseSync, mutation: Extract<AuthorMutation, { kind: "patch" }>): void {
+function patch(db: DatabaseSync, mutation: Extract<AuthorMutation, { kind: "patch" }>, source: string): void {
   const authorId = mutation.author_id;
   current(db, authorId);
   const state = authorState(db, authorId)!;
@@ -117,9 +119,9 @@ function patch(db: DatabaseSync, mutation: Extract<AuthorMutation, { kind: "patc
     if (field === "sort_name" && stored === "") stored = null;
     prepared(
       db,
-      `INSERT INTO author_fields (author_id, field, value, revision, source) VALUES (?, ?, ?, 1, 'user')
+      `INSERT INTO author_fields (author_id, field, value, revision, source) VALUES (?, ?, ?, 1, ?)
        ON CONFLICT (author_id, field) DO UPDATE SET value = excluded.value, revision = revision + 1, source = excluded.source`,
-    ).run(authorId, field, stored);
+    ).run(authorId, field, stored, source);
   }
   const names = authorState(db, authorId)!;
   prepared(db, "UPDATE authors SET sort_key = ? WHERE author_id = ?").run(personSortKey(names.fields.sort_name.value ?? names.name), authorId);
@@ -183,14 +185,14 @@ function dismissDuplicate(db: DatabaseSync, mutation: Extract<AuthorMutation, { 
 }
 
 /** Applies the update; the authors it touched move to a new revision. */
-function applyMutation(db: DatabaseSync, mutation: AuthorMutation, at: string): void {
+function applyMutation(db: DatabaseSync, mutation: AuthorMutation, at: string, source: string): void {
   const touched = [mutation.author_id];
   if (mutation.kind === "merge") touched.push(mutation.into);
   if (mutation.kind === "separate") {
     const into = prepared(db, "SELECT into_id FROM author_merges WHERE alias_id = ?").get(mutation.author_id) as { into_id: string } | undefined;
     if (into) touched.push(into.into_id);
   }
-  if (mutation.kind === "patch") patch(db, mutation);
+  if (mutation.kind === "patch") patch(db, mutation, source);
   else if (mutation.kind === "merge") merge(db, mutation, at);
   else if (mutation.kind === "separate") separate(db, mutation);
   else if (mutation.kind === "add_alias") addAlias(db, mutation);
@@ -205,9 +207,9 @@ export const authorUpdateKind: CaptureKind = {
     return [...readables, { family: "library", ids: ids.length === 0 ? null : ids }];
   },
   apply(db, payload) {
-    const { mutation, readable_ids: readableIds, recorded_at: at } = payload as unknown as AuthorPayload;
+    const { mutation, source, readable_ids: readableIds, recorded_at: at } = payload as unknown as AuthorPayload;
     try {
-      applyMutation(db, mutation, at);
+      applyMutation(db, mutation, at, source);
     } catch (error) {
       if (error instanceof AuthorConflict) throw new CaptureRefusal(error.code);
       throw error;
@@ -234,7 +236,7 @@ const REFUSALS: Readonly<Record<AuthorConflict["code"], string>> = {
  * transaction that is rolled back: a refusal the commit would meet is
  * answered now, with the author holding a conflicting identifier.
  */
-export function prepareAuthorUpdate(workspace: WorkspaceSession, mutation: AuthorMutation, recordedAt: string): PreparedCaptureRecord {
+export function prepareAuthorUpdate(workspace: WorkspaceSession, mutation: AuthorMutation, recordedAt: string, source = "user"): PreparedCaptureRecord {
   const checked = checkedShape(mutation);
   const { db } = workspace;
   const authors = checked.kind === "merge" ? [checked.author_id, checked.into] : [checked.author_id];
@@ -248,7 +250,7 @@ export function prepareAuthorUpdate(workspace: WorkspaceSession, mutation: Autho
           : readablesOf(db, authors);
   db.exec("SAVEPOINT author_update_trial");
   try {
-    applyMutation(db, checked, recordedAt);
+    applyMutation(db, checked, recordedAt, source);
   } catch (error) {
     if (!(error instanceof AuthorConflict)) throw error;
     throw new HostCommandError(`${REFUSALS[error.code]} (${REASON_WORDS[error.code]})`, {
@@ -259,6 +261,6 @@ export function prepareAuthorUpdate(workspace: WorkspaceSession, mutation: Autho
     db.exec("ROLLBACK TO author_update_trial");
     db.exec("RELEASE author_update_trial");
   }
-  const payload: AuthorPayload = { mutation: checked, readable_ids: [...new Set(readableIds)], recorded_at: recordedAt };
+  const payload: AuthorPayload = { mutation: checked, source, readable_ids: [...new Set(readableIds)], recorded_at: recordedAt };
   return prepareCapture(workspace, AUTHOR_UPDATE_KIND, payload as unknown as JsonValue);
 }

@@ -1,5 +1,7 @@
 import { AUTHOR_UPDATE_KIND, authorUpdateKind } from "../authors/authorUpdates.ts";
 import { CATALOG_METADATA_KIND, catalogMetadataKind } from "../catalogEdits/catalogEdits.ts";
+import { CATALOG_PROPOSAL_KIND, catalogProposalKind } from "../lookups/catalogProposals.ts";
+import { COVER_CHANGE_KIND, coverChangeKind } from "../covers/coverGallery.ts";
 import type { CaptureKind } from "./captureLedger.ts";
 import { DOCUMENT_ACTION_CAPTURE, DOCUMENT_ACTION_KIND } from "../documents/documentActions.ts";
 
@@ -8,4 +10,6 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [DOCUMENT_ACTION_KIND, DOCUMENT_ACTION_CAPTURE],
   [CATALOG_METADATA_KIND, catalogMetadataKind],
   [AUTHOR_UPDATE_KIND, authorUpdateKind],
+  [CATALOG_PROPOSAL_KIND, catalogProposalKind],
+  [COVER_CHANGE_KIND, coverChangeKind],
 ]);

@@ -30,5 +30,26 @@ export const CATALOG_EDITS_AREA: SchemaArea = {
         ) STRICT, WITHOUT ROWID;
       `,
     },
+    {
+      // Proposed metadata waiting for a decision: lookup candidates from an
+      // online provider and the Metadata Assistant's proposals, each against
+      // the metadata revision it was made from.
+      version: 2,
+      sql: `
+        CREATE TABLE catalog_proposals (
+          proposal_id TEXT PRIMARY KEY,
+          kind TEXT NOT NULL CHECK (kind IN ('open_library', 'assistant')),
+          source TEXT NOT NULL CHECK (source IN ('provider', 'device', 'server')),
+          readable_id TEXT NOT NULL REFERENCES readables (readable_id) ON DELETE CASCADE,
+          base_revision TEXT NOT NULL,
+          state TEXT NOT NULL CHECK (state IN ('open', 'applied', 'rejected')),
+          payload_json TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          decided_at TEXT
+        ) STRICT;
+        CREATE INDEX catalog_proposals_by_readable ON catalog_proposals (readable_id, kind, state);
+        CREATE INDEX catalog_proposals_by_state ON catalog_proposals (kind, state, created_at, proposal_id);
+      `,
+    },
   ],
 };

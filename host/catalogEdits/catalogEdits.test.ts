@@ -54,6 +54,7 @@ describe("catalog edits", () => {
 
     const after = await inspect(target.readableId);
     expect(after.data.details).toMatchObject({ title: "A New Title", tags: ["Gift"], publicationYear: 1999, seriesTitle: null });
+    expect(after.data.details.fieldProvenance).toContainEqual({ fieldKey: "title", source: "user", providerName: "", sourceKind: "" });
     expect(BigInt(after.data.details.metadataRevision)).toBe(BigInt(before.data.details.metadataRevision) + 1n);
     const rows = (await library.call("client_workspace_catalog_page", { query: { browse: { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: { tags: ["Gift"] } }, order: "title", offset: 0, limit: 50 } })) as { data: { rows: Line[] } };
     expect(rows.data.rows.map((row) => row.readable_id)).toEqual([target.readableId]);

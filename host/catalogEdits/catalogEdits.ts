@@ -16,11 +16,21 @@ import { draftChanges, draftWarnings, editorContract, metadataPreview, missingFi
 
 export const CATALOG_METADATA_KIND = "catalog_metadata";
 
-interface MetadataPayload {
+/** Where an edit's values come from: the user, or a provider or the Metadata Assistant they were taken from. */
+export interface EditSource {
+  source: "user" | "provider" | "assistant";
+  provider_name: string | null;
+}
+const BY_USER: EditSource = { source: "user", provider_name: null };
+// The editor names two fields' provenance by the inspection's keys rather than the draft's.
+const PROVENANCE_KEYS: Readonly<Record<string, string>> = { canonical_title: "title", classifications_by_scheme: "classifications" };
+
+export interface MetadataPayload {
   readable_id: string;
   base_revision: string;
   draft: EditableDraft;
   recorded_at: string;
+  source: EditSource;
 }
 
 /** The families a readable's metadata edit changes. */
@@ -33,11 +43,21 @@ export const metadataChanges = (readableIds: readonly string[]): ChangeEntry[] =
 export const catalogMetadataKind: CaptureKind = {
   changes: (payload) => metadataChanges([(payload as unknown as MetadataPayload).readable_id]),
   apply(db, payload) {
-    const { readable_id, base_revision, draft, recorded_at } = payload as unknown as MetadataPayload;
+    const { readable_id, base_revision, draft, recorded_at, source } = payload as unknown as MetadataPayload;
     const current = readEditable(db, readable_id);
     if (!current) throw new CaptureRefusal("not_found");
     if (current.metadataRevision !== base_revision) throw new CaptureRefusal("stale_revision");
     applyDraft(db, readable_id, draft, recorded_at);
+    // Each field the edit changed now holds a value from this source.
+    const note = prepared(
+      db,
+      `INSERT INTO field_provenance (readable_id, field_key, source, provider_name, recorded_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (readable_id, field_key) DO UPDATE SET source = excluded.source, provider_name = excluded.provider_name, recorded_at = excluded.recorded_at`,
+    );
+    for (const change of draftChanges(current.draft, draft)) {
+      const key = String(change.fieldKey);
+      note.run(readable_id, PROVENANCE_KEYS[key] ?? key, source.source, source.provider_name, recorded_at);
+    }
   },
 };
 
@@ -168,7 +188,7 @@ function previewJson(record: EditableRecord, next: EditableDraft): JsonObject {
 const sameDraft = (a: EditableDraft, b: EditableDraft) => draftChanges(a, b).length === 0;
 
 function metadataCapture(workspace: WorkspaceSession, readableId: string, base: string, draft: EditableDraft, at: string): PreparedCaptureRecord {
-  const payload: MetadataPayload = { readable_id: readableId, base_revision: base, draft, recorded_at: at };
+  const payload: MetadataPayload = { readable_id: readableId, base_revision: base, draft, recorded_at: at, source: BY_USER };
   return prepareCapture(workspace, CATALOG_METADATA_KIND, payload as unknown as JsonValue);
 }
 

@@ -1,6 +1,7 @@
 import { authorDirectory } from "../authors/authorDirectory.ts";
 import { authorWithWikidataId, readAuthorRecord } from "../authors/authorRecords.ts";
 import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
+import { authorLinkCandidates, linkAuthor } from "../authors/wikidataLinks.ts";
 import type { CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
 
@@ -12,4 +13,9 @@ export const authorCommands = {
   client_workspace_library_author_directory: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => authorDirectory(workspace, args.query)),
 
   client_workspace_prepare_author_update: (args, { runtime }) => prepareAuthorUpdate(runtime.requireWorkspace(args.workspace_generation), args.mutation, args.recorded_at),
+
+  client_workspace_author_link_candidates: (args, { runtime, signal }) =>
+    authorLinkCandidates(runtime.requireWorkspace(args.workspace_generation), args.author_id, args.query, signal, () => runtime.requireWorkspace(args.workspace_generation)),
+
+  client_workspace_link_author: (args, { runtime, signal }) => linkAuthor(runtime.requireWorkspace(args.workspace_generation), args, signal, () => runtime.requireWorkspace(args.workspace_generation)),
 } satisfies CommandFamily;

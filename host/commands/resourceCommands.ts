@@ -1,3 +1,4 @@
+import { galleryImage } from "../covers/coverGallery.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
@@ -21,16 +22,18 @@ function coverCache(runtime: HostRuntime): StoreRoot {
   return new StoreRoot(root);
 }
 
-/** The stored cover of a readable of the library that is not in the trash, or null. */
-function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, readableId: string): CoverSource | null {
+/** The stored cover in force of a readable of the library that is not in the trash, or the gallery image it names; null for none. */
+function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, readableId: string, assetId: string | null): CoverSource | null {
   const row = workspace.db
     .prepare(
       `SELECT c.digest, c.mime_type FROM readables r JOIN cover_images c ON c.digest = r.cover_digest
        WHERE r.readable_id = ? AND r.trashed_at IS NULL`,
     )
     .get(readableId) as { digest: string; mime_type: string } | undefined;
-  if (!row) return null;
-  return { digest: row.digest, mime: row.mime_type, store: new ContentStore(runtime.store.libraryFiles(workspace.library.id)) };
+  const listed = row !== undefined || workspace.db.prepare("SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) !== undefined;
+  const image = assetId === null ? (row ? { digest: row.digest, mime: row.mime_type } : null) : listed ? galleryImage(workspace.db, readableId, assetId) : null;
+  if (!image) return null;
+  return { ...image, store: new ContentStore(runtime.store.libraryFiles(workspace.library.id)) };
 }
 
 /** A run that refuses every request made in the open library with `message`. */
@@ -53,7 +56,7 @@ export function resourceCommands(deliveries = new CoverDeliveries()): CommandFam
       const named = parseCoverUrl(args.url);
       if (!named) throw new HostCommandError(NO_COVER);
       if (named.generation !== workspace.generation) throw workspaceChangedError();
-      const source = coverOf(runtime, workspace, named.readableId);
+      const source = coverOf(runtime, workspace, named.readableId, named.assetId);
       if (!source) throw new HostCommandError(NO_COVER);
       const staged = await stageCover(coverCache(runtime), source, named.variant);
       if (!staged) throw new HostCommandError(NO_COVER);
@@ -75,7 +78,7 @@ export function resourceCommands(deliveries = new CoverDeliveries()): CommandFam
         delivery.url === args.url &&
         delivery.generation === workspace.generation &&
         delivery.sha256 === args.sha256 &&
-        coverOf(runtime, workspace, delivery.readableId)?.digest === delivery.coverDigest;
+        coverOf(runtime, workspace, delivery.readableId, parseCoverUrl(delivery.url)?.assetId ?? null)?.digest === delivery.coverDigest;
       if (!matches) throw new HostCommandError(STALE_DELIVERY);
       return { delivered: true };
     },

@@ -25,10 +25,12 @@ export function coverHandle(generation: string, readableId: string): string {
 }
 
 const COVER_URL = /^lumbrel-image:\/\/localhost\/cover\/([a-z_]+)\/([^/?#]+)$/;
-const HANDLE = /^([0-9a-f-]{36}):([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
+const UUID_TEXT = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
+// A readable's cover in force, or one image of its gallery by the image's asset id.
+const HANDLE = new RegExp(`^([0-9a-f-]{36}):(${UUID_TEXT})(?::(${UUID_TEXT}))?$`);
 
-/** The variant and readable a cover URL names, or null for any other URL. */
-export function parseCoverUrl(url: string): { variant: CoverVariant; generation: string; readableId: string } | null {
+/** The variant, readable and gallery image a cover URL names, or null for any other URL. */
+export function parseCoverUrl(url: string): { variant: CoverVariant; generation: string; readableId: string; assetId: string | null } | null {
   const match = COVER_URL.exec(url);
   if (!match || !(COVER_VARIANTS as readonly string[]).includes(match[1]!)) return null;
   let handle: string;
@@ -38,7 +40,7 @@ export function parseCoverUrl(url: string): { variant: CoverVariant; generation:
     return null;
   }
   const parts = HANDLE.exec(handle);
-  return parts ? { variant: match[1] as CoverVariant, generation: parts[1]!, readableId: parts[2]! } : null;
+  return parts ? { variant: match[1] as CoverVariant, generation: parts[1]!, readableId: parts[2]!, assetId: parts[3] ?? null } : null;
 }
 
 export interface CoverSource {

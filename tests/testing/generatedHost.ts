@@ -4,6 +4,8 @@ import { HostHarness, temporaryRoot, type Line } from "./hostHarness.ts";
 
 export interface GeneratedHost {
   readonly host: HostHarness;
+  /** The data root the host runs on. */
+  readonly paths: ReturnType<typeof temporaryRoot>;
   readonly generation: string;
   /** The readables generated, in the order made. */
   readonly made: GeneratedReadable[];
@@ -30,6 +32,9 @@ export function generatedHost(readables: number): GeneratedHost {
   return {
     get host() {
       return host!;
+    },
+    get paths() {
+      return paths!;
     },
     get generation() {
       return generation;

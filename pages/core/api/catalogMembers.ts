@@ -13,7 +13,9 @@ import {
   type BulkEditRun,
   type EditorSaveRequest,
 } from "../data/catalogEdits.ts";
-import { readLibraryItemDetails, readMetadataApplyResult, readMetadataPreview } from "./catalogRecords.ts";
+import { applyLookupCandidate, fetchCatalogLookup, previewLookupCandidateApply, readLookupCandidateReview, saveLookupCandidateCover, type CandidateApplyRequest, type ProviderCoverRequest } from "../data/lookupCandidates.ts";
+import { list } from "../data/hostAnswers.ts";
+import { readCandidateReview, readLibraryItemDetails, readLookupCandidate, readMetadataApplyResult, readMetadataPreview } from "./catalogRecords.ts";
 
 export const getLibraryItemDetails = async (readableId: string, options?: DesktopRequestOptions) => readLibraryItemDetails(await readCatalogInspection(readableId, options));
 
@@ -22,3 +24,16 @@ export const previewDetailedMetadata = async (request: EditorSaveRequest) => rea
 export const updateDetailedMetadata = async (request: EditorSaveRequest) => readMetadataApplyResult(await commitCatalogEditorSave(request.prepared ?? (await prepareCatalogEditorSave(request))));
 
 export const bulkUpdateMetadata = (request: BulkEditRequest, run: BulkEditRun = createBulkMetadataEditRun(request)) => runBulkMetadataEdit(run);
+
+export const fetchMetadataCandidatesForReadable = async ({ readableId }: { readableId: string }) => list(await fetchCatalogLookup(readableId)).map(readLookupCandidate);
+
+export async function getMetadataCandidateReview({ candidateId, readableId }: { candidateId: string; readableId: string }) {
+  const review = await readLookupCandidateReview(candidateId, readableId);
+  return { ...readCandidateReview(review), nativeReview: review.nativeReview, currentCoverUrl: review.currentCoverUrl };
+}
+
+export const previewMetadataCandidateApply = async (request: CandidateApplyRequest) => readMetadataPreview(await previewLookupCandidateApply(request));
+
+export const applyMetadataCandidateForReadable = async (request: CandidateApplyRequest) => readMetadataApplyResult(await applyLookupCandidate(request));
+
+export const saveProviderCandidateCover = (request: ProviderCoverRequest) => saveLookupCandidateCover(request);

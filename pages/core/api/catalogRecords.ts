@@ -191,19 +191,22 @@ export function readLibraryItemDetails(inspection: Json | null) {
   const readableType: ReadableType = inspection.readableType === "research_paper" || inspection.kind === "research_paper" ? "research_paper" : inspection.readableType === "document" || inspection.kind === "document" ? "document" : "edition";
   const editableMetadata = readEditableMetadata(inspection.editableMetadata, readableType);
   const optional = (key: string) => textOrNull(inspection[key]);
+  // What the host left out is read from the draft where the draft holds it.
+  const orDraft = (key: string, draftValue: string) => optional(key) ?? (draftValue.trim() === "" ? null : draftValue);
+  const authors = texts(inspection.authors);
   return {
     nativeCatalogObservation: inspection.nativeCatalogObservation,
     readableId: text(inspection.readableId),
     metadataRevision: text(inspection.metadataRevision),
     readableType,
-    bookId: optional("bookId"),
-    editionId: optional("editionId"),
-    paperId: optional("paperId"),
-    documentId: optional("documentId"),
-    title: text(inspection.title),
-    category: optional("category"),
-    primaryAuthor: optional("primaryAuthor"),
-    authors: texts(inspection.authors),
+    bookId: text(inspection.bookId),
+    editionId: text(inspection.editionId),
+    paperId: text(inspection.paperId),
+    documentId: text(inspection.documentId),
+    title: optional("title") ?? editableMetadata.canonicalTitle,
+    category: optional("category") ?? editableMetadata.category,
+    primaryAuthor: optional("primaryAuthor") ?? authors[0] ?? "",
+    authors,
     editionLabel: optional("editionLabel"),
     publicationYear: typeof inspection.publicationYear === "number" ? inspection.publicationYear : null,
     language: optional("language"),
@@ -211,9 +214,9 @@ export function readLibraryItemDetails(inspection: Json | null) {
     seriesTitle: optional("seriesTitle"),
     seriesLabel: optional("seriesLabel"),
     seriesSortKey: optional("seriesSortKey"),
-    artifactKind: optional("artifactKind"),
-    documentSubtype: optional("documentSubtype"),
-    issuer: optional("issuer"),
+    artifactKind: optional("artifactKind") ?? editableMetadata.artifactKind,
+    documentSubtype: orDraft("documentSubtype", editableMetadata.documentSubtype),
+    issuer: orDraft("issuer", editableMetadata.issuer),
     subtitle: optional("subtitle"),
     shortDescription: optional("shortDescription"),
     coverImage: inspection.coverImage ?? null,
@@ -238,3 +241,84 @@ export function readLibraryItemDetails(inspection: Json | null) {
   };
 }
 export type LibraryItemDetails = NonNullable<ReturnType<typeof readLibraryItemDetails>>;
+
+const numberOrNull = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
+
+/** A lookup candidate with nulls and empty lists for what the provider did not say. */
+export function readLookupCandidate(value: unknown) {
+  const source = record(value);
+  return {
+    candidateId: text(source.candidateId),
+    providerName: text(source.providerName) || "openlibrary",
+    providerCandidateId: text(source.providerCandidateId),
+    title: textOrNull(source.title),
+    subtitle: textOrNull(source.subtitle),
+    authors: texts(source.authors),
+    publisher: textOrNull(source.publisher),
+    publishedYear: numberOrNull(source.publishedYear),
+    isbn10: textOrNull(source.isbn10),
+    isbn13: textOrNull(source.isbn13),
+    doi: textOrNull(source.doi),
+    language: textOrNull(source.language),
+    description: textOrNull(source.description),
+    categories: texts(source.categories),
+    coverUrl: textOrNull(source.coverUrl),
+    suggestedCategory: textOrNull(source.suggestedCategory),
+    suggestedClassifications: list(source.suggestedClassifications).map((entry) => ({ scheme: text(record(entry).scheme), canonicalName: text(record(entry).canonicalName) })),
+  };
+}
+
+/** A candidate review: the candidate beside the current draft and the draft it proposes. */
+export function readCandidateReview(value: unknown) {
+  const source = record(value);
+  const contract = record(source.editorContract);
+  const draft = readEditableMetadata(source.draft, contract.readableType);
+  return {
+    candidate: readLookupCandidate(source.candidate),
+    currentDraft: readEditableMetadata(source.currentDraft, contract.readableType),
+    draft,
+    defaultSelection: readFieldSelection(source.defaultSelection),
+    editorContract: readEditorContract(contract, contract.readableType, draft.contentType),
+    warnings: texts(source.warnings),
+  };
+}
+
+const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+export const METADATA_QUEUE_COUNTERS = [
+  "readablesRequested",
+  "eligibleFilesSeen",
+  "metadataGenerationJobsRequested",
+  "jobsInserted",
+  "jobsRequeued",
+  "jobsAlreadyQueued",
+  "jobsAlreadyRunning",
+  "jobsAlreadySucceeded",
+  "skippedReadables",
+] as const;
+export type MetadataQueueCounts = Record<(typeof METADATA_QUEUE_COUNTERS)[number], number> & { diagnostics: unknown[] };
+
+/** The counts of a metadata queue answer, the host's snake_case keys read. */
+export function readMetadataQueueCounts(reply: unknown): MetadataQueueCounts {
+  const source = record(reply);
+  const snake = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+  const counts = Object.fromEntries(METADATA_QUEUE_COUNTERS.map((key) => [key, count(source[key] ?? source[snake(key)])]));
+  return { ...counts, diagnostics: list(source.diagnostics) } as MetadataQueueCounts;
+}
+
+export function readHealthMarker(value: unknown) {
+  const source = record(value);
+  return {
+    markerId: text(source.marker_id),
+    markerKind: text(source.marker_kind) || "unavailable_source_files",
+    severity: source.severity === "critical" ? "critical" : "warning",
+    readableId: text(source.readable_id),
+    title: text(source.title),
+    format: text(source.format),
+    message: text(source.message),
+    detail: source.detail ?? null,
+    paths: texts(source.paths),
+    duplicateCount: count(source.duplicate_count),
+    createdAt: textOrNull(source.created_at),
+  };
+}

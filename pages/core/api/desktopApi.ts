@@ -3,7 +3,9 @@
 
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+import * as assistant from "./assistantMembers.ts";
 import * as catalog from "./catalogMembers.ts";
+import * as covers from "./coverMembers.ts";
 import * as library from "./libraryMembers.ts";
 import * as account from "./accountMembers.ts";
 import * as preferences from "./preferenceMembers.ts";
@@ -31,6 +33,8 @@ export const desktopApi = joinMembers(
   library,
   preferences,
   catalog,
+  assistant,
+  covers,
   noteMembers,
   recoveryMembers,
   { getRailPreferences, setRailPreferences },

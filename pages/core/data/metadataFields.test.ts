@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readEditableMetadata } from "../api/catalogRecords.ts";
+import { readEditableMetadata, readEditorContract, readHealthMarker, readLibraryItemDetails } from "../api/catalogRecords.ts";
 import { authorsText, categoryLabel, contentTypePluralLabel, formatDateOrDash, humanizeValue, metadataStatusLabel, normalizeCatalogColumns, pluralContentLabel } from "./catalogLabels.ts";
 import { cloneEditableMetadata, parsePublicationYear, splitCommaList, uniqueNames, validateMetadataDraft, type EditableMetadata } from "./metadataFields.ts";
 import { changeValueText, metadataFieldSourceLabel, metadataValueText, profileSummaryText, withDroppedFieldWarnings } from "./metadataPresentation.ts";
@@ -65,6 +65,32 @@ describe("the metadata field set", () => {
       textbookProfile: { level: "introductory", hasExercises: false, hasSolutions: "none" },
     });
     expect(readEditableMetadata({}, "document")).toMatchObject({ contentType: "document", artifactKind: "other" });
+  });
+});
+
+describe("catalog records", () => {
+  it("reads item details with their defaults", () => {
+    expect(readLibraryItemDetails({ kind: "document", editableMetadata: { canonicalTitle: "Notes", documentSubtype: " " } })).toMatchObject({
+      readableType: "document",
+      title: "Notes",
+      documentSubtype: null,
+      artifactKind: "other",
+      primaryAuthor: "",
+      bookId: "",
+      sequentialArtProfile: null,
+    });
+    expect(readLibraryItemDetails({ sequentialArtProfile: { readingDirection: "right_to_left" } })?.sequentialArtProfile).toEqual({ readingDirection: "right_to_left", releaseKind: null, colorMode: null, updatedAt: null });
+    expect(readLibraryItemDetails(null)).toBeNull();
+  });
+
+  it("fills a contract's active fields by content type", () => {
+    expect(readEditorContract({}, "document", "document").activeFields).toHaveLength(12);
+    const book = readEditorContract({}, "edition", "book").activeFields;
+    expect([book.length, book.at(-1)]).toEqual([17, "audiences"]);
+  });
+
+  it("reads a health marker's severity as critical or warning", () => {
+    expect(readHealthMarker({ severity: "error", marker_id: "m" })).toMatchObject({ severity: "warning", markerId: "m", markerKind: "unavailable_source_files", duplicateCount: 0, createdAt: null });
   });
 });
 

@@ -1,0 +1,34 @@
+import { coverPreviews, discardCoverPreviews, prepareCover, readableCovers } from "../covers/coverGallery.ts";
+import { createCoverPreviews } from "../covers/coverPreviews.ts";
+import { workspaceUnavailableError } from "../errors.ts";
+import type { HostRuntime } from "../hostRuntime.ts";
+import type { CommandFamily } from "./command.ts";
+import { libraryRead } from "./libraryCommands.ts";
+
+// A gallery read or a discard without a gallery of its own speaks for the open workspace.
+function openOrNamed(runtime: HostRuntime, generation: string | undefined) {
+  if (generation !== undefined) return runtime.requireWorkspace(generation);
+  const open = runtime.workspace;
+  if (open === null) throw workspaceUnavailableError();
+  return open;
+}
+
+export const coverGalleryCommands = {
+  client_workspace_readable_covers: (args, context) =>
+    libraryRead(context, openOrNamed(context.runtime, args.workspace_generation).generation, (workspace) => readableCovers(workspace, args.query)),
+
+  client_workspace_cover_previews: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => coverPreviews(workspace, args.readable_id)),
+
+  client_workspace_create_cover_previews: (args, { runtime }) =>
+    createCoverPreviews(runtime, runtime.requireWorkspace(args.workspace_generation), args, () => runtime.requireWorkspace(args.workspace_generation)),
+
+  client_workspace_prepare_cover: (args, { runtime }) => prepareCover(runtime.requireWorkspace(args.workspace_generation), args.observation, args.change, args.recorded_at),
+
+  // Image providers for AI covers come with AI providers; until then the contract names none.
+  client_workspace_cover_provider_contract: (args, { runtime }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return { defaultImageTarget: null, defaultImageProvider: null, providers: {} };
+  },
+
+  client_workspace_discard_cover_previews: (args, { runtime }) => discardCoverPreviews(openOrNamed(runtime, args.workspace_generation), args.readable_id, args.batch_id),
+} satisfies CommandFamily;

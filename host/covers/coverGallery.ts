@@ -1,0 +1,264 @@
+import { randomUUID } from "node:crypto";
+import type { DatabaseSync } from "node:sqlite";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
+import { refreshDerived } from "../catalog/catalogDerived.ts";
+import { metadataChanges } from "../catalogEdits/catalogEdits.ts";
+import { HostCommandError } from "../errors.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+
+// A readable's cover gallery: its source cover, saved covers and primary
+// cover; preview batches that are generated or imported and then saved or
+// discarded; and the one change a gallery observation allows, as a capture
+// that is refused once the gallery moved on. The readable's cover column
+// always names the cover in force, so every list and the image scheme show it.
+
+export const COVER_CHANGE_KIND = "cover_change";
+const PAGE_LIMIT = 50;
+const BATCH_CANDIDATES_MAX = 8;
+
+interface GalleryState {
+  readableId: string;
+  format: string;
+  sourceDigest: string | null;
+  sourceHidden: boolean;
+  primaryAssetId: string | null;
+  revision: number;
+}
+
+interface AssetRow {
+  asset_id: string;
+  digest: string;
+  source: string;
+  mime_type: string;
+  width: number;
+  height: number;
+  byte_length: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StoredImage {
+  digest: string;
+  mimeType: string;
+  width: number;
+  height: number;
+  byteLength: number;
+}
+
+const noReadable = () => new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
+const galleryMoved = () => new HostCommandError("The cover gallery changed. Reload it before changing covers.", { workspaceErrorCode: "workspace_action_conflict" });
+
+function galleryState(db: DatabaseSync, readableId: string): GalleryState {
+  const row = prepared(
+    db,
+    `SELECT r.format, r.cover_digest, s.readable_id AS kept, s.source_digest, s.source_hidden, s.primary_asset_id, s.revision
+     FROM readables r LEFT JOIN readable_cover_state s ON s.readable_id = r.readable_id WHERE r.readable_id = ? AND r.trashed_at IS NULL`,
+  ).get(readableId) as { format: string; cover_digest: string | null; kept: string | null; source_digest: string | null; source_hidden: number | null; primary_asset_id: string | null; revision: number | null } | undefined;
+  if (!row) throw noReadable();
+  // Until the first change the readable's own cover is the one found in its file.
+  return row.kept === null
+    ? { readableId, format: row.format, sourceDigest: row.cover_digest, sourceHidden: false, primaryAssetId: null, revision: 0 }
+    : { readableId, format: row.format, sourceDigest: row.source_digest, sourceHidden: row.source_hidden === 1, primaryAssetId: row.primary_asset_id, revision: row.revision ?? 0 };
+}
+
+const assetJson = (row: AssetRow): JsonObject => ({
+  reference: { asset_id: row.asset_id, digest: row.digest, byte_length: row.byte_length },
+  source: row.source,
+  mime_type: row.mime_type,
+  width: row.width,
+  height: row.height,
+  created_at: row.created_at,
+  updated_at: row.updated_at,
+});
+
+/** One page of a readable's gallery, with the observation a change is prepared against. */
+export function readableCovers(workspace: WorkspaceSession, query: { readable_id: string; after: string | null; limit: number }): JsonObject {
+  const { db } = workspace;
+  const state = galleryState(db, query.readable_id);
+  const limit = Math.min(query.limit, PAGE_LIMIT);
+  const after = query.after === null ? null : (prepared(db, "SELECT created_at, asset_id FROM cover_assets WHERE asset_id = ? AND readable_id = ? AND batch_id IS NULL").get(query.after, query.readable_id) as { created_at: string; asset_id: string } | undefined);
+  if (query.after !== null && !after) return { resnapshot: true };
+  const rows = prepared(
+    db,
+    `SELECT asset_id, digest, source, mime_type, width, height, byte_length, created_at, updated_at FROM cover_assets
+     WHERE readable_id = ? AND batch_id IS NULL AND (? IS NULL OR (created_at, asset_id) > (?, ?)) ORDER BY created_at, asset_id LIMIT ?`,
+  ).all(query.readable_id, after?.created_at ?? null, after?.created_at ?? null, after?.asset_id ?? null, limit + 1) as unknown as AssetRow[];
+  const facts = state.sourceDigest === null ? undefined : (prepared(db, "SELECT mime_type, width, height, byte_length FROM cover_images WHERE digest = ?").get(state.sourceDigest) as JsonObject | undefined);
+  return {
+    readiness: "ready",
+    data: {
+      generation: workspace.generation,
+      view: {
+        initialized: true,
+        catalog: { canonical_id: query.readable_id, cover_revision: String(state.revision) },
+        assets: rows.slice(0, limit).map(assetJson),
+        primary_asset_id: state.primaryAssetId,
+        source_cover: state.sourceDigest === null ? null : { digest: state.sourceDigest },
+        source_hidden: state.sourceHidden,
+        source_facts: facts ? { ...facts } : null,
+        readable_format: state.format,
+        next: rows.length > limit ? rows[limit - 1]!.asset_id : null,
+      },
+    },
+  };
+}
+
+interface GalleryObservation {
+  readableId: string;
+  revision: string;
+}
+
+/** The readable and gallery revision an observation names; anything else is no observation of a gallery. */
+export function galleryObservation(observation: JsonValue): GalleryObservation {
+  const catalog = (observation as { view?: { catalog?: { canonical_id?: unknown; cover_revision?: unknown } } } | null)?.view?.catalog;
+  if (typeof catalog?.canonical_id !== "string" || typeof catalog.cover_revision !== "string") {
+    throw new HostCommandError("Reopen the cover gallery before making changes.", { workspaceErrorCode: "workspace_invalid_action" });
+  }
+  return { readableId: catalog.canonical_id, revision: catalog.cover_revision };
+}
+
+function observedState(db: DatabaseSync, observation: JsonValue): GalleryState {
+  const { readableId, revision } = galleryObservation(observation);
+  const state = galleryState(db, readableId);
+  if (String(state.revision) !== revision) throw galleryMoved();
+  return state;
+}
+
+const candidateJson = (row: AssetRow & { generation_key: string }): JsonObject => ({
+  facts: { reference: { asset_id: row.asset_id, digest: row.digest, byte_length: row.byte_length }, source: row.source, mime_type: row.mime_type, width: row.width, height: row.height },
+  generation_key: row.generation_key,
+});
+
+/** The preview batches a readable still holds, each with its candidates. */
+export function coverPreviews(workspace: WorkspaceSession, readableId: string): JsonObject[] {
+  const rows = prepared(
+    workspace.db,
+    `SELECT batch_id, asset_id, digest, source, mime_type, width, height, byte_length, generation_key, created_at, updated_at
+     FROM cover_assets WHERE readable_id = ? AND batch_id IS NOT NULL ORDER BY created_at, batch_id, position`,
+  ).all(readableId) as unknown as (AssetRow & { batch_id: string; generation_key: string })[];
+  const batches = new Map<string, JsonObject & { candidates: JsonObject[] }>();
+  for (const row of rows) {
+    const batch = batches.get(row.batch_id) ?? { batch_id: row.batch_id, readable_id: readableId, generated_at: row.created_at, candidates: [] };
+    batch.candidates.push(candidateJson(row));
+    batches.set(row.batch_id, batch);
+  }
+  return [...batches.values()];
+}
+
+export type PreviewImage = StoredImage & { generationKey: string };
+
+/** Records stored images as one preview batch of a readable, inside the caller's transaction; answers the batch's candidates. */
+export function insertPreviewBatch(db: DatabaseSync, readableId: string, batchId: string, source: string, images: readonly PreviewImage[], at: string): JsonObject[] {
+  if (images.length > BATCH_CANDIDATES_MAX) throw new HostCommandError(`A preview batch holds at most ${BATCH_CANDIDATES_MAX} covers.`);
+  const keep = prepared(db, "INSERT OR IGNORE INTO cover_images (digest, mime_type, width, height, byte_length) VALUES (?, ?, ?, ?, ?)");
+  const add = prepared(
+    db,
+    `INSERT INTO cover_assets (asset_id, batch_id, readable_id, position, digest, source, mime_type, width, height, byte_length, generation_key, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return images.map((image, position) => {
+    const assetId = randomUUID();
+    keep.run(image.digest, image.mimeType, image.width, image.height, image.byteLength);
+    add.run(assetId, batchId, readableId, position, image.digest, source, image.mimeType, image.width, image.height, image.byteLength, image.generationKey, at, at);
+    return candidateJson({ asset_id: assetId, digest: image.digest, source, mime_type: image.mimeType, width: image.width, height: image.height, byte_length: image.byteLength, created_at: at, updated_at: at, generation_key: image.generationKey });
+  });
+}
+
+/** Records stored images as one preview batch of the observed gallery and answers it. */
+export function recordPreviewBatch(workspace: WorkspaceSession, observation: JsonValue, source: string, images: readonly PreviewImage[], at: string): JsonObject {
+  return workspace.write([{ family: "catalog_details", ids: [galleryObservation(observation).readableId] }], (db) => {
+    const state = observedState(db, observation);
+    const batchId = randomUUID();
+    return { batch_id: batchId, readable_id: state.readableId, generated_at: at, candidates: insertPreviewBatch(db, state.readableId, batchId, source, images, at) };
+  });
+}
+
+export function discardCoverPreviews(workspace: WorkspaceSession, readableId: string, batchId: string): JsonObject {
+  return workspace.write([{ family: "catalog_details", ids: [readableId] }], (db) => {
+    const removed = prepared(db, "DELETE FROM cover_assets WHERE readable_id = ? AND batch_id = ?").run(readableId, batchId);
+    return { discarded: Number(removed.changes) };
+  });
+}
+
+type CoverChange =
+  | { kind: "save"; assets: { asset_id: string; digest: string; byte_length: number }[]; primary_asset_id: string | null }
+  | { kind: "select"; asset_id: string }
+  | { kind: "promote_source"; asset_id: string; digest: string }
+  | { kind: "delete_source"; digest: string }
+  | { kind: "delete_saved"; asset_id: string };
+
+interface ChangePayload {
+  readable_id: string;
+  cover_revision: string;
+  change: CoverChange;
+  recorded_at: string;
+}
+
+function applyChange(db: DatabaseSync, state: GalleryState, change: CoverChange, at: string): Pick<GalleryState, "sourceHidden" | "primaryAssetId"> {
+  const asset = (id: string) => prepared(db, "SELECT asset_id, digest FROM cover_assets WHERE asset_id = ? AND readable_id = ? AND batch_id IS NULL").get(id, state.readableId) as { asset_id: string; digest: string } | undefined;
+  switch (change.kind) {
+    case "save": {
+      const keep = prepared(db, "UPDATE cover_assets SET batch_id = NULL, created_at = ?, updated_at = ? WHERE asset_id = ? AND readable_id = ? AND digest = ? AND batch_id IS NOT NULL");
+      for (const reference of change.assets) {
+        if (Number(keep.run(at, at, reference.asset_id, state.readableId, reference.digest).changes) === 0) throw new CaptureRefusal("preview_unavailable");
+      }
+      if (change.primary_asset_id !== null && !change.assets.some((reference) => reference.asset_id === change.primary_asset_id)) throw new CaptureRefusal("primary_unavailable");
+      return { sourceHidden: state.sourceHidden, primaryAssetId: change.primary_asset_id ?? state.primaryAssetId };
+    }
+    case "select":
+      if (!asset(change.asset_id)) throw new CaptureRefusal("cover_unavailable");
+      return { sourceHidden: state.sourceHidden, primaryAssetId: change.asset_id };
+    case "promote_source":
+      if (state.sourceDigest === null || change.digest !== state.sourceDigest || change.asset_id !== state.readableId) throw new CaptureRefusal("cover_unavailable");
+      return { sourceHidden: false, primaryAssetId: null };
+    case "delete_source":
+      if (state.sourceDigest === null || change.digest !== state.sourceDigest) throw new CaptureRefusal("cover_unavailable");
+      return { sourceHidden: true, primaryAssetId: state.primaryAssetId };
+    case "delete_saved":
+      if (!asset(change.asset_id)) throw new CaptureRefusal("cover_unavailable");
+      prepared(db, "DELETE FROM cover_assets WHERE asset_id = ?").run(change.asset_id);
+      return { sourceHidden: state.sourceHidden, primaryAssetId: state.primaryAssetId === change.asset_id ? null : state.primaryAssetId };
+  }
+}
+
+export const coverChangeKind: CaptureKind = {
+  changes: (payload) => metadataChanges([(payload as unknown as ChangePayload).readable_id]),
+  apply(db, payload) {
+    const { readable_id: readableId, cover_revision: revision, change, recorded_at: at } = payload as unknown as ChangePayload;
+    let state: GalleryState;
+    try {
+      state = galleryState(db, readableId);
+    } catch {
+      throw new CaptureRefusal("not_found");
+    }
+    if (String(state.revision) !== revision) throw new CaptureRefusal("stale_revision");
+    const next = applyChange(db, state, change, at);
+    prepared(
+      db,
+      `INSERT INTO readable_cover_state (readable_id, source_digest, source_hidden, primary_asset_id, revision) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (readable_id) DO UPDATE SET source_hidden = excluded.source_hidden, primary_asset_id = excluded.primary_asset_id, revision = excluded.revision`,
+    ).run(readableId, state.sourceDigest, Number(next.sourceHidden), next.primaryAssetId, state.revision + 1);
+    const primary = next.primaryAssetId === null ? undefined : (prepared(db, "SELECT digest FROM cover_assets WHERE asset_id = ?").get(next.primaryAssetId) as { digest: string } | undefined);
+    const inForce = primary?.digest ?? (next.sourceHidden ? null : state.sourceDigest);
+    prepared(db, "UPDATE readables SET cover_digest = ?, updated_at = ? WHERE readable_id = ?").run(inForce, at, readableId);
+    refreshDerived(db, [readableId]);
+  },
+};
+
+/** Prepares one change of the observed gallery. */
+export function prepareCover(workspace: WorkspaceSession, observation: JsonValue, change: CoverChange, recordedAt: string): PreparedCaptureRecord {
+  const state = observedState(workspace.db, observation);
+  const payload: ChangePayload = { readable_id: state.readableId, cover_revision: String(state.revision), change, recorded_at: recordedAt };
+  return prepareCapture(workspace, COVER_CHANGE_KIND, payload as unknown as JsonValue);
+}
+
+/** The digest and type of a gallery image of a readable, saved or a preview; null for none. */
+export function galleryImage(db: DatabaseSync, readableId: string, assetId: string): { digest: string; mime: string } | null {
+  const row = prepared(
+    db,
+    "SELECT digest, mime_type FROM cover_assets WHERE asset_id = ? AND readable_id = ?",
+  ).get(assetId, readableId) as { digest: string; mime_type: string } | undefined;
+  return row ? { digest: row.digest, mime: row.mime_type } : null;
+}

@@ -1,0 +1,80 @@
+import type { DatabaseSync } from "node:sqlite";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
+import { commitCapture } from "../captures/captureLedger.ts";
+import { HostCommandError } from "../errors.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { readProposal } from "./catalogProposals.ts";
+
+// The Metadata Assistant's review queue on this device: its proposals page
+// by page, the device's decision on one, the health markers of the library,
+// and the request to generate more, which needs an AI provider this host
+// does not have yet and so queues nothing and says why.
+
+const NO_PROVIDER = "Metadata generation needs an AI provider, and none is set up on this device. Nothing was queued.";
+
+export function assistantReviews(workspace: WorkspaceSession, source: string, query: { readable_id: string | null; disposition: string | null; offset: number; limit: number }): JsonObject {
+  const where = "kind = 'assistant' AND source = ? AND (? IS NULL OR readable_id = ?) AND (? IS NULL OR state = ?)";
+  const params = [source, query.readable_id, query.readable_id, query.disposition, query.disposition];
+  const total = (prepared(workspace.db, `SELECT count(*) AS n FROM catalog_proposals WHERE ${where}`).get(...params) as { n: number }).n;
+  const rows = prepared(workspace.db, `SELECT proposal_id, readable_id, state, created_at FROM catalog_proposals WHERE ${where} ORDER BY created_at, proposal_id LIMIT ? OFFSET ?`).all(...params, query.limit, query.offset) as {
+    proposal_id: string;
+    readable_id: string;
+    state: string;
+    created_at: string;
+  }[];
+  return {
+    items: rows.map((row) => ({ assistant_review_id: row.proposal_id, readable_id: row.readable_id, status: row.state, created_at: row.created_at, regeneration: null, blocking_reason: null })),
+    total,
+  };
+}
+
+/** Saves the device's decision on an Assistant proposal: its prepared capture, committed once. */
+export function deviceReview(workspace: WorkspaceSession, args: { observation: { kind: string; id: string }; capture: JsonValue | null }): JsonObject {
+  const row = readProposal(workspace.db, args.observation.id);
+  if (!row || row.kind !== "assistant" || row.source !== "device") throw new HostCommandError("This proposal is no longer available on this device.", { workspaceErrorCode: "workspace_invalid_action" });
+  if (args.capture === null) return { saved: null };
+  return { saved: commitCapture(workspace, CAPTURE_KINDS, args.capture) };
+}
+
+function eligibleFiles(db: DatabaseSync, readableIds: readonly string[]): number {
+  return (prepared(db, "SELECT count(DISTINCT readable_id) AS n FROM original_files WHERE readable_id IN (SELECT value FROM json_each(?))").get(JSON.stringify(readableIds)) as { n: number }).n;
+}
+
+export function queueAssistantMetadata(workspace: WorkspaceSession, readableIds: readonly string[]): JsonObject {
+  const distinct = [...new Set(readableIds)];
+  return {
+    readables_requested: distinct.length,
+    eligible_files_seen: eligibleFiles(workspace.db, distinct),
+    metadata_generation_jobs_requested: 0,
+    jobs_inserted: 0,
+    jobs_requeued: 0,
+    jobs_already_queued: 0,
+    jobs_already_running: 0,
+    jobs_already_succeeded: 0,
+    skipped_readables: distinct.length,
+    diagnostics: [NO_PROVIDER],
+  };
+}
+
+/** Readables whose every file is out of reach, as health markers. */
+export function healthMarkers(workspace: WorkspaceSession, limit: number): JsonObject[] {
+  const rows = prepared(
+    workspace.db,
+    `SELECT r.readable_id, r.title, r.format, r.updated_at FROM readables r WHERE r.trashed_at IS NULL AND r.source_kind IS NULL ORDER BY r.title_key, r.readable_id LIMIT ?`,
+  ).all(limit) as { readable_id: string; title: string; format: string; updated_at: string }[];
+  return rows.map((row) => ({
+    marker_id: `unavailable_source_files:${row.readable_id}`,
+    marker_kind: "unavailable_source_files",
+    severity: "warning",
+    readable_id: row.readable_id,
+    title: row.title,
+    format: row.format,
+    message: "No file of this item can be read. Reconnect its folder or add the file again.",
+    detail: null,
+    paths: [],
+    duplicate_count: 0,
+    created_at: row.updated_at,
+  }));
+}

@@ -1,0 +1,221 @@
+import { randomUUID } from "node:crypto";
+import type { DatabaseSync } from "node:sqlite";
+import type { EditableMetadataWire } from "../../contracts/catalogEditArgs.ts";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
+import { camelKeys } from "../catalogEdits/camelKeys.ts";
+import { catalogMetadataKind, metadataChanges, type EditSource, type MetadataPayload } from "../catalogEdits/catalogEdits.ts";
+import { readEditable, type ContentType, type EditableDraft, type EditableRecord } from "../catalogEdits/editableMetadata.ts";
+import { draftWarnings, editorContract, metadataPreview, normalizeDraft } from "../catalogEdits/metadataRules.ts";
+import { prepareCover, readableCovers } from "../covers/coverGallery.ts";
+import { HostCommandError } from "../errors.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+
+// Proposed metadata of a readable waiting for the user's decision: lookup
+// candidates and Assistant proposals. A proposal is read as a review of the
+// proposed draft beside the current one, and decided through a prepared
+// capture that applies the user's merge of chosen fields, or rejects it,
+// once, while the readable is still at the revision the proposal was made from.
+
+export type ProposalKind = "open_library" | "assistant";
+export const CATALOG_PROPOSAL_KIND = "catalog_proposal";
+
+export interface ProposalRow {
+  proposal_id: string;
+  kind: ProposalKind;
+  source: "provider" | "device" | "server";
+  readable_id: string;
+  base_revision: string;
+  state: "open" | "applied" | "rejected";
+  payload_json: string;
+  created_at: string;
+}
+
+/** What a proposal carries: the provider's candidate or the assistant's record, and the draft it proposes. */
+export interface ProposalPayload {
+  candidate?: JsonObject;
+  assistant?: JsonObject;
+  draft: EditableDraft;
+}
+
+export function readProposal(db: DatabaseSync, proposalId: string): ProposalRow | null {
+  return (prepared(db, "SELECT proposal_id, kind, source, readable_id, base_revision, state, payload_json, created_at FROM catalog_proposals WHERE proposal_id = ?").get(proposalId) as ProposalRow | undefined) ?? null;
+}
+
+/** Records proposals for a readable; a new lookup replaces the open candidates of the one before. */
+export function recordProposals(db: DatabaseSync, kind: ProposalKind, source: ProposalRow["source"], readableId: string, baseRevision: string, payloads: readonly ProposalPayload[], at: string): string[] {
+  if (kind === "open_library") prepared(db, "DELETE FROM catalog_proposals WHERE readable_id = ? AND kind = 'open_library' AND state = 'open'").run(readableId);
+  const insert = prepared(db, "INSERT INTO catalog_proposals (proposal_id, kind, source, readable_id, base_revision, state, payload_json, created_at) VALUES (?, ?, ?, ?, ?, 'open', ?, ?)");
+  return payloads.map((payload) => {
+    const id = randomUUID();
+    insert.run(id, kind, source, readableId, baseRevision, JSON.stringify(payload), at);
+    return id;
+  });
+}
+
+/** Every selectable field, chosen. */
+export const FULL_SELECTION: Readonly<Record<string, boolean>> = Object.fromEntries(
+  [
+    "canonical_title",
+    "category",
+    "edition_label",
+    "series_title",
+    "series_label",
+    "series_sort_key",
+    "subtitle",
+    "short_description",
+    "abstract",
+    "publication_year",
+    "language",
+    "venue",
+    "publisher",
+    "publication_kind",
+    "artifact_kind",
+    "document_subtype",
+    "issuer",
+    "authors",
+    "identifiers",
+    "tags",
+    "classifications",
+    "sequential_art_profile",
+  ].map((field) => [field, true]),
+);
+
+/** The current draft with the chosen fields taken from the proposed one; content type, audiences and the textbook profile are never taken. */
+export function mergeSelected(current: EditableDraft, proposed: EditableDraft, selection: Readonly<Record<string, boolean>>): EditableDraft {
+  const merged: Record<string, unknown> = { ...current };
+  for (const [field, chosen] of Object.entries(selection)) {
+    if (!chosen) continue;
+    const key = field === "classifications" ? "classifications_by_scheme" : field;
+    if (Object.hasOwn(proposed, key)) merged[key] = proposed[key as keyof EditableDraft];
+  }
+  return merged as unknown as EditableDraft;
+}
+
+const eligible = (db: DatabaseSync, row: ProposalRow) => row.state === "open" && readEditable(db, row.readable_id)?.metadataRevision === row.base_revision;
+
+function candidateReview(row: ProposalRow, payload: ProposalPayload, current: EditableRecord): JsonObject {
+  return {
+    candidate: { ...payload.candidate, candidate_id: row.proposal_id },
+    current_draft: current.draft,
+    draft: payload.draft,
+    default_selection: FULL_SELECTION,
+    editor_contract: editorContract(payload.draft.content_type as ContentType, current.readableType),
+    warnings: draftWarnings(current.draft, payload.draft),
+  };
+}
+
+/** An Assistant proposal: its draft, the preview of applying it whole, the model's result and whether it is safe to apply unreviewed. */
+function assistantReview(row: ProposalRow, payload: ProposalPayload, current: EditableRecord): JsonObject {
+  const assistant = payload.assistant ?? {};
+  return {
+    draft: payload.draft,
+    preview: { ...metadataPreview(current.draft, payload.draft, current.readableType), normalizedDraft: camelKeys(payload.draft), currentRevision: row.base_revision },
+    proposal: assistant.proposal ?? {},
+    safe_to_apply: assistant.safe_to_apply === true,
+  };
+}
+
+/** The review answer of one proposal; its review is null once the proposal is decided. */
+export function catalogProposal(workspace: WorkspaceSession, proposalId: string): JsonObject {
+  const { db } = workspace;
+  const row = readProposal(db, proposalId);
+  if (!row) throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
+  const payload = JSON.parse(row.payload_json) as ProposalPayload;
+  const current = readEditable(db, row.readable_id);
+  const resource = row.kind === "open_library" ? providerResource(db, row) : null;
+  const review = row.state !== "open" || current === null ? null : row.kind === "assistant" ? assistantReview(row, payload, current) : candidateReview(row, payload, current);
+  return {
+    data: {
+      generation: workspace.generation,
+      observation: { kind: row.kind, id: row.proposal_id },
+      detail: {
+        summary: { id: row.proposal_id, readable_id: row.readable_id, source: row.source, disposition: row.state, created_at: row.created_at },
+        eligible: eligible(db, row),
+        submission: row.state === "open" ? null : { state: row.state },
+        ...(payload.assistant ? { producer: payload.assistant.producer ?? null } : {}),
+        ...(resource ? { resource } : {}),
+      },
+      cover_observation: row.kind === "open_library" ? record(readableCovers(workspace, { readable_id: row.readable_id, after: null, limit: 50 }).data) : null,
+      review,
+      current_cover_url: currentCoverUrl(workspace, row.readable_id),
+    },
+  };
+}
+
+interface DecisionPayload {
+  proposal_id: string;
+  decision: "apply" | "reject";
+  metadata: MetadataPayload | null;
+}
+
+export const catalogProposalKind: CaptureKind = {
+  changes(payload) {
+    const { metadata } = payload as unknown as DecisionPayload;
+    return metadata === null ? [{ family: "catalog_details", ids: null }] : metadataChanges([metadata.readable_id]);
+  },
+  apply(db, payload) {
+    const decision = payload as unknown as DecisionPayload;
+    const row = readProposal(db, decision.proposal_id);
+    if (!row || row.state !== "open") throw new CaptureRefusal("already_decided");
+    if (decision.metadata) catalogMetadataKind.apply(db, decision.metadata as unknown as JsonValue);
+    prepared(db, "UPDATE catalog_proposals SET state = ?, decided_at = ? WHERE proposal_id = ?").run(decision.decision === "apply" ? "applied" : "rejected", decision.metadata?.recorded_at ?? new Date().toISOString(), row.proposal_id);
+  },
+};
+
+const producerChanged = (reason: string) =>
+  new HostCommandError(`The suggestion no longer matches this item. Fetch current suggestions. (${reason})`, { workspaceErrorCode: "workspace_operation_rejected" });
+
+/** Prepares the decision on a proposal: the merge of the chosen fields with its preview, or a rejection. */
+export function prepareCatalogProposal(
+  workspace: WorkspaceSession,
+  args: { observation: { kind: string; id: string }; draft: EditableMetadataWire; selection: Record<string, boolean> | null; allow_warnings: boolean; reject: boolean; at: string },
+): { capture: PreparedCaptureRecord | null; preview: JsonObject | null } {
+  const { db } = workspace;
+  const row = readProposal(db, args.observation.id);
+  if (!row || row.kind !== args.observation.kind) throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
+  if (row.state !== "open") throw producerChanged("AlreadyDecided");
+  const current = readEditable(db, row.readable_id);
+  if (!current) throw producerChanged("NotFound");
+  if (args.reject) {
+    const payload: DecisionPayload = { proposal_id: row.proposal_id, decision: "reject", metadata: null };
+    return { capture: prepareCapture(workspace, CATALOG_PROPOSAL_KIND, payload as unknown as JsonValue), preview: null };
+  }
+  if (current.metadataRevision !== row.base_revision) throw producerChanged("StaleRevision");
+  // Without a selection the draft is decided whole, as the user edited it (an Assistant proposal).
+  const proposed = normalizeDraft(args.draft);
+  const merged = args.selection === null ? proposed : normalizeDraft(mergeSelected(current.draft, proposed, args.selection));
+  const preview = { ...metadataPreview(current.draft, merged, current.readableType), normalizedDraft: camelKeys(merged), merged: camelKeys(merged), currentRevision: row.base_revision };
+  const warnings = draftWarnings(current.draft, merged);
+  if (warnings.length > 0 && !args.allow_warnings) throw new HostCommandError(`Review the warnings before saving: ${warnings.join(" ")}`, { workspaceErrorCode: "workspace_invalid_action" });
+  const source: EditSource = row.kind === "open_library" ? { source: "provider", provider_name: "openlibrary" } : { source: "assistant", provider_name: null };
+  const payload: DecisionPayload = { proposal_id: row.proposal_id, decision: "apply", metadata: { readable_id: row.readable_id, base_revision: current.metadataRevision, draft: merged, recorded_at: args.at, source } };
+  return { capture: prepareCapture(workspace, CATALOG_PROPOSAL_KIND, payload as unknown as JsonValue), preview };
+}
+
+/** The provider's cover of a lookup candidate, as the preview it was stored as; null when the provider gave none. */
+function providerResource(db: DatabaseSync, row: ProposalRow): JsonObject | null {
+  const asset = prepared(db, "SELECT asset_id, digest, byte_length FROM cover_assets WHERE batch_id = ? AND readable_id = ? ORDER BY position LIMIT 1").get(row.proposal_id, row.readable_id) as
+    | { asset_id: string; digest: string; byte_length: number }
+    | undefined;
+  return asset ? { ...asset } : null;
+}
+
+/** The image scheme's address of the readable's cover in force, or null without one. */
+function currentCoverUrl(workspace: WorkspaceSession, readableId: string): string | null {
+  const row = prepared(workspace.db, "SELECT cover_digest FROM readables WHERE readable_id = ?").get(readableId) as { cover_digest: string | null } | undefined;
+  return row?.cover_digest ? `lumbrel-image://localhost/cover/thumb_md/${encodeURIComponent(`${workspace.generation}:${readableId}`)}` : null;
+}
+
+const record = (value: unknown): JsonObject => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as JsonObject) : {});
+
+/** Prepares saving a lookup candidate's provider cover into the observed gallery. */
+export function prepareLookupCover(workspace: WorkspaceSession, args: { candidate_id: string; readable_id: string; primary: boolean; observation: JsonValue; at: string }): PreparedCaptureRecord {
+  const row = readProposal(workspace.db, args.candidate_id);
+  if (!row || row.kind !== "open_library" || row.readable_id !== args.readable_id) throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
+  const resource = providerResource(workspace.db, row);
+  if (!resource) throw new HostCommandError("The provider did not return a usable cover.", { workspaceErrorCode: "workspace_invalid_action" });
+  const reference = { asset_id: String(resource.asset_id), digest: String(resource.digest), byte_length: Number(resource.byte_length) };
+  return prepareCover(workspace, args.observation, { kind: "save", assets: [reference], primary_asset_id: args.primary ? reference.asset_id : null }, args.at);
+}

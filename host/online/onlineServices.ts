@@ -1,0 +1,87 @@
+import type { DatabaseSync } from "node:sqlite";
+import { HostCommandError } from "../errors.ts";
+import { readSection } from "../settings/settingsSections.ts";
+
+// The public services the host asks for metadata: Open Library for book
+// candidates and their covers, Wikidata for author identities. Their
+// addresses are a setting of the library (a test points them at a local
+// server); a request is JSON over HTTPS with a time-out, and a service that
+// cannot be reached is refused with a sentence that says so.
+
+export type OnlineService = "open_library" | "open_library_covers" | "wikidata";
+
+export const ONLINE_SERVICES_SECTION = "online_services";
+const DEFAULT_BASE_URLS: Readonly<Record<OnlineService, string>> = {
+  open_library: "https://openlibrary.org",
+  open_library_covers: "https://covers.openlibrary.org",
+  wikidata: "https://www.wikidata.org",
+};
+const SERVICE_NAMES: Readonly<Record<OnlineService, string>> = { open_library: "Open Library", open_library_covers: "Open Library", wikidata: "Wikidata" };
+
+/** How long an online lookup may take, as long as the shell waits for its answer. */
+export const ONLINE_LOOKUP_TIMEOUT_MS = 600_000;
+const ANSWER_MAX_BYTES = 8 * 1024 * 1024;
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** A base address is HTTPS, or plain HTTP only to this device itself. */
+function checkedBase(text: unknown, fallback: string): URL {
+  try {
+    const url = new URL(typeof text === "string" ? text : fallback);
+    if (url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.has(url.hostname))) return url;
+  } catch {
+    // A setting that is no address falls back to the public service.
+  }
+  return new URL(fallback);
+}
+
+export function serviceBase(db: DatabaseSync, service: OnlineService): URL {
+  const settings = readSection<Partial<Record<string, unknown>>>(db, ONLINE_SERVICES_SECTION) ?? {};
+  return checkedBase(settings[`${service}_base_url`], DEFAULT_BASE_URLS[service]);
+}
+
+/** The address of a path under a service's base, with the query given. */
+export function serviceUrl(base: URL, path: string, query: Record<string, string> = {}): URL {
+  const url = new URL(base.href.replace(/\/?$/, "/") + path.replace(/^\//, ""));
+  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+  return url;
+}
+
+const unreachable = (service: OnlineService) =>
+  new HostCommandError(`Couldn't reach ${SERVICE_NAMES[service]}. Check your connection, then try again.`);
+const badAnswer = (service: OnlineService) => new HostCommandError(`${SERVICE_NAMES[service]} answered in a form Lumbrel does not read. Try again later.`);
+
+async function fetchBytes(service: OnlineService, url: URL, signal: AbortSignal, accept: string): Promise<{ status: number; type: string; bytes: Buffer }> {
+  const deadline = AbortSignal.any([signal, AbortSignal.timeout(ONLINE_LOOKUP_TIMEOUT_MS)]);
+  let response: Response;
+  try {
+    response = await fetch(url, { signal: deadline, headers: { accept, "user-agent": "Lumbrel (metadata lookup)" }, redirect: "follow" });
+  } catch (error) {
+    if (signal.aborted) throw new HostCommandError("The request was cancelled.", { workspaceErrorCode: "workspace_cancelled" });
+    throw Object.assign(unreachable(service), { cause: error });
+  }
+  const declared = Number(response.headers.get("content-length") ?? "0");
+  if (declared > ANSWER_MAX_BYTES) throw badAnswer(service);
+  const bytes = Buffer.from(await response.arrayBuffer());
+  if (bytes.length > ANSWER_MAX_BYTES) throw badAnswer(service);
+  return { status: response.status, type: response.headers.get("content-type") ?? "", bytes };
+}
+
+/** The JSON a service answers at this address; null for an address it has nothing at (404). */
+export async function fetchServiceJson(service: OnlineService, url: URL, signal: AbortSignal): Promise<unknown> {
+  const { status, bytes } = await fetchBytes(service, url, signal, "application/json");
+  if (status === 404) return null;
+  if (status < 200 || status >= 300) throw status >= 500 || status === 429 ? unreachable(service) : badAnswer(service);
+  try {
+    return JSON.parse(bytes.toString("utf8")) as unknown;
+  } catch {
+    throw badAnswer(service);
+  }
+}
+
+/** An image a service answers at this address, or null when it has none. */
+export async function fetchServiceImage(service: OnlineService, url: URL, signal: AbortSignal): Promise<Buffer | null> {
+  const { status, type, bytes } = await fetchBytes(service, url, signal, "image/*");
+  if (status === 404 || !type.startsWith("image/") || bytes.length === 0) return null;
+  if (status < 200 || status >= 300) throw unreachable(service);
+  return bytes;
+}
