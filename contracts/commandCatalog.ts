@@ -6,7 +6,8 @@ import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
-import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
+import { containerContentsQuery, createContainerRequest, directoryQuery, featureTarget, homeCaptureQuery, homeShelfQuery, listSurfaceQuery, membershipsQuery, navigationQuery, preparedAction, systemSlot } from "./containerArgs.ts";
+import { browseFilters, catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
 export interface CommandEntry {
@@ -147,9 +148,9 @@ export const COMMAND_CATALOG = {
   client_workspace_catalog_proposal: { cancellable: true },
   client_workspace_catalog_proposals: { cancellable: true },
   client_workspace_readable_covers: { cancellable: true },
-  client_workspace_home_capture: { cancellable: true },
-  client_workspace_home_chrome: { cancellable: true },
-  client_workspace_home_shelf: searchRead,
+  client_workspace_home_capture: { args: { workspace_generation: generation, query: homeCaptureQuery }, cancellable: true },
+  client_workspace_home_chrome: { args: { workspace_generation: generation, filters: browseFilters }, cancellable: true },
+  client_workspace_home_shelf: { ...searchRead, args: { workspace_generation: generation, query: homeShelfQuery } },
   client_workspace_catalog_inspection: { cancellable: true },
   client_workspace_catalog_page: { args: { workspace_generation: generation, query: catalogPageQuery }, cancellable: true },
   client_workspace_catalog_statistics: { args: inWorkspace, cancellable: true },
@@ -157,7 +158,7 @@ export const COMMAND_CATALOG = {
   client_workspace_library_surface: { args: { workspace_generation: generation, query: librarySurfaceQuery }, cancellable: true },
   client_workspace_managed_queue: { cancellable: true },
   client_workspace_snapshot: { cancellable: true },
-  client_workspace_directory: { cancellable: true },
+  client_workspace_directory: { args: { workspace_generation: generation, query: directoryQuery }, cancellable: true },
   client_workspace_directory_window: { cancellable: true },
   client_workspace_entries: { cancellable: true },
   client_workspace_library: { cancellable: true },
@@ -168,12 +169,14 @@ export const COMMAND_CATALOG = {
   client_workspace_library_author_record: { cancellable: true },
   client_workspace_library_navigation: { cancellable: true },
   client_workspace_author_with_wikidata_id: { cancellable: true },
-  client_workspace_feature: { cancellable: true },
+  client_workspace_feature: { args: { workspace_generation: generation, target: featureTarget }, cancellable: true },
+  client_workspace_system_slot: { args: { workspace_generation: generation, slot: systemSlot } },
+  client_workspace_memberships: { args: { workspace_generation: generation, query: membershipsQuery } },
   client_workspace_pinned: { cancellable: true },
   // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
-  client_workspace_list_surface: searchRead,
-  client_workspace_container_contents: { resultFile: "document" },
-  client_workspace_collection_navigation: searchRead,
+  client_workspace_list_surface: { ...searchRead, args: { workspace_generation: generation, query: listSurfaceQuery } },
+  client_workspace_container_contents: { resultFile: "document", args: { workspace_generation: generation, query: containerContentsQuery } },
+  client_workspace_collection_navigation: { ...searchRead, args: { workspace_generation: generation, query: navigationQuery } },
   client_workspace_source_pdf_facts: { resultFile: "document" },
 
   // Lookups online.
@@ -186,6 +189,10 @@ export const COMMAND_CATALOG = {
   client_workspace_command: { args: { workspace_generation: generation, capture: json(CAPTURE_MAX_BYTES) } },
   client_workspace_edit_status: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
+  client_workspace_create_container: { args: { workspace_generation: generation, request: createContainerRequest } },
+  client_workspace_prepare_container_action: { args: { workspace_generation: generation, ...preparedAction } },
+  client_workspace_prepare_memory_action: { args: { workspace_generation: generation, ...preparedAction } },
+  client_workspace_notices: { args: { workspace_generation: generation, limit: integer(1, 16) } },
 
   // Library presentation.
   customize_library_preferences: { args: { workspace_generation: generation, intent: optional(json(4096)), updatedAt: text(32, { pattern: ISO_INSTANT }) } },
