@@ -3,7 +3,9 @@
 
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+import * as collections from "./collectionMembers.ts";
 import * as library from "./libraryMembers.ts";
+import * as memoryImport from "./memoryImportMembers.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
 export const desktopApi = Object.freeze({
@@ -11,6 +13,8 @@ export const desktopApi = Object.freeze({
   logFrontendDebugEvent,
   logFrontendErrorEvent,
   ...library,
+  ...collections,
+  ...memoryImport,
   customizeLibrarySurface,
   customizeLibraryPreferences,
   libraryDirectories,
