@@ -6,7 +6,7 @@ import { customizations, themeId } from "./appearanceWire.ts";
 import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
-import { containerContentsQuery, createContainerRequest, directoryQuery, featureTarget, homeCaptureQuery, homeShelfQuery, listSurfaceQuery, membershipsQuery, navigationQuery, preparedAction, systemSlot } from "./containerArgs.ts";
+import { containerContentsQuery, createContainerRequest, directoryQuery, featureTarget, homeCaptureQuery, homeShelfQuery, listSurfaceQuery, membershipsQuery, navigationQuery, pathPreviewRequest, pathProfilesAction, preparedAction, recoveryBasis, recoveryQuery, systemSlot } from "./containerArgs.ts";
 import { browseFilters, catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
@@ -225,6 +225,12 @@ export const COMMAND_CATALOG = {
   linked_folder_picker_authorize: { args: inWorkspace },
   linked_folder_prepare: { args: { workspace_generation: generation, path: absolutePath() }, private: "file_selection" },
   client_workspace_source_folders: { args: { workspace_generation: generation, action: json(16_384) } },
+  get_import_folder_status: { args: inWorkspace },
+  client_workspace_path_profiles: { args: { workspace_generation: generation, action: pathProfilesAction } },
+  client_workspace_path_preview: { args: { workspace_generation: generation, request: pathPreviewRequest } },
+  client_workspace_owned_recovery_page: { args: { workspace_generation: generation, query: recoveryQuery } },
+  client_workspace_owned_recovery_preview: { args: { workspace_generation: generation, ...recoveryBasis } },
+  client_workspace_owned_recovery_discard: { args: { workspace_generation: generation, ...recoveryBasis } },
 
   // Covers.
   pick_cover_image_file: { shellFlow: "file_selection" },
@@ -276,7 +282,7 @@ export const COMMAND_CATALOG = {
     private: "client",
     diagnosed: true,
   },
-  client_workspace_original_location: { private: "client" },
+  client_workspace_original_location: { args: { workspace_generation: generation, readable_id: uuid() }, private: "client" },
   client_workspace_drawing_preview: {
     args: { workspace_generation: resourceGeneration, item_id: uuid(), drawing_id: text(96, { pattern: /^drw_[A-Za-z0-9_-]{1,92}$/ }) },
     resultFile: "document",

@@ -4,8 +4,8 @@ import type { SchemaArea } from "../storage/database.ts";
 // Collections and Lists are containers. A Collection sits under at most one
 // parent and holds direct entries and rules that select readables when it is
 // read; a List holds ordered entries. Read Later is the protected List the
-// `read_later` system slot names, made with the library. Memory records,
-// path-mapping profiles and writing kept for recovery live here as well.
+// `read_later` system slot names, made with the library. Memory records fill
+// the memory slots, so they live here as well.
 export const CONTAINERS_AREA: SchemaArea = {
   area: "containers",
   migrations: [
@@ -85,29 +85,6 @@ export const CONTAINERS_AREA: SchemaArea = {
         ) STRICT;
         CREATE INDEX memories_by_update ON memories (updated_at, memory_id);
 
-        CREATE TABLE path_profile_settings (
-          singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
-          revision INTEGER NOT NULL,
-          settings_json TEXT NOT NULL,
-          updated_at TEXT NOT NULL
-        ) STRICT;
-        -- Saves already applied, so a resend of one answers what it answered.
-        CREATE TABLE path_profile_saves (
-          operation_id TEXT PRIMARY KEY,
-          answer_json TEXT NOT NULL
-        ) STRICT;
-
-        CREATE TABLE kept_writing (
-          recovery_key TEXT PRIMARY KEY,
-          document_id TEXT NOT NULL,
-          document_kind TEXT NOT NULL,
-          lifecycle_generation INTEGER NOT NULL,
-          source_version INTEGER NOT NULL,
-          title TEXT NOT NULL,
-          body TEXT NOT NULL,
-          archived_at TEXT NOT NULL,
-          UNIQUE (document_id, lifecycle_generation, source_version)
-        ) STRICT;
       `,
       run(db) {
         const at = new Date().toISOString();

@@ -1,5 +1,7 @@
 import { CAPTURE_AREA } from "../captures/captureSchema.ts";
 import { CONTAINERS_AREA } from "../containers/containerSchema.ts";
+import { MAPPING_AREA } from "../mapping/mappingSchema.ts";
+import { RECOVERY_AREA } from "../recovery/recoverySchema.ts";
 import { SETTINGS_AREA } from "../settings/settingsSchema.ts";
 import { CATALOG_AREA } from "../catalog/catalogSchema.ts";
 import { INTAKE_AREA } from "../intake/intakeSchema.ts";
@@ -45,4 +47,4 @@ const WORKSPACE_AREA: SchemaArea = {
 };
 
 /** One database per library; each part of the host adds the area of tables it owns here. */
-export const LIBRARY_SCHEMA: readonly SchemaArea[] = [WORKSPACE_AREA, CAPTURE_AREA, SETTINGS_AREA, CATALOG_AREA, INTAKE_AREA, WINDOWS_AREA, SESSIONS_AREA, CONTAINERS_AREA];
+export const LIBRARY_SCHEMA: readonly SchemaArea[] = [WORKSPACE_AREA, CAPTURE_AREA, SETTINGS_AREA, CATALOG_AREA, INTAKE_AREA, WINDOWS_AREA, SESSIONS_AREA, CONTAINERS_AREA, MAPPING_AREA, RECOVERY_AREA];

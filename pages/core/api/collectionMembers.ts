@@ -147,12 +147,12 @@ export function excludeCollectionRuleResult(request: { collectionId: string; ori
 
 export function removeCollectionDirectEntry(entryId: string, membership: Held, collection?: Held) {
   guard(holds(membership, entryId), "Refresh this membership before removing it.");
-  return collection ? removeCanonicalEntryExcluding(membership, collection) : removeCanonicalCollectionEntry(membership);
+  return collection ? removeCanonicalEntryExcluding(membership!, collection) : removeCanonicalCollectionEntry(membership!);
 }
 
 export function moveCollectionDirectEntry(request: { collectionEntryId: string; original: Held; destination: Held; targetCollectionId: string }) {
   guard(holds(request.original, request.collectionEntryId) && holds(request.destination, request.targetCollectionId), "Refresh both Collections before moving this membership.");
-  return moveCanonicalCollectionEntry(request.original, request.destination);
+  return moveCanonicalCollectionEntry(request.original!, request.destination!);
 }
 
 export const listReadingListsPage = (query: Parameters<typeof listCanonicalReadingLists>[0] = {}) => listCanonicalReadingLists(query);
