@@ -102,12 +102,12 @@ export async function listNotesCollectionTreeWindow(request: {
 export const createCollection = (request: { name: string; parentCollectionId?: string | null; id?: string }) =>
   createCanonicalCollection(request.name, request.parentCollectionId ?? null, request.id === undefined ? {} : { id: request.id });
 
-export function setCollectionSort(request: { collectionId: string; original: Held; sortMode: string; sortDirection: string }) {
+export async function setCollectionSort(request: { collectionId: string; original: Held; sortMode: string; sortDirection: string }) {
   guard(holds(request.original, request.collectionId), "Refresh this Collection before changing its sort.");
   return configureCanonicalCollectionSort(request.original, request.sortMode, request.sortDirection);
 }
 
-export function renameCollection(request: { collectionId: string; name: string; original: Held }) {
+export async function renameCollection(request: { collectionId: string; name: string; original: Held }) {
   guard(!!request.original, "Refresh this Collection before renaming it.");
   return renameCanonicalCollection(request.collectionId, request.name, request.original);
 }
@@ -117,7 +117,7 @@ export async function archiveCollection(collectionId: string, original: Held) {
   return trashCanonicalCollection(original);
 }
 
-export function moveCollection(request: { collectionId: string; original: Held; intent: { parentCollectionId: string | null }; parent: Held; audienceBasis?: unknown }) {
+export async function moveCollection(request: { collectionId: string; original: Held; intent: { parentCollectionId: string | null }; parent: Held; audienceBasis?: unknown }) {
   guard(
     holds(request.original, request.collectionId) && request.intent.parentCollectionId === ((request.parent?.id as string | undefined) ?? null),
     "Refresh the Collection and destination before moving it.",
@@ -132,7 +132,7 @@ export const addNoteToCollection = (request: { collectionId: string; noteId: str
 export const addCanvasToCollection = (request: { collectionId: string; boardId: string; addedFrom?: string | null }) =>
   addCanonicalCollectionMember(request.collectionId, { kind: "canvas", id: request.boardId }, request.addedFrom ?? null);
 
-export function editCollectionQueryBlocks(request: { collectionId: string; original: Held; queryBlocks: readonly { nativeRule?: Json }[]; edit: RuleEdit }) {
+export async function editCollectionQueryBlocks(request: { collectionId: string; original: Held; queryBlocks: readonly { nativeRule?: Json }[]; edit: RuleEdit }) {
   guard(holds(request.original, request.collectionId) && request.queryBlocks.every((block) => !!block.nativeRule), "Refresh this Collection before changing its sources.");
   return editCanonicalCollectionRules(request.original, request.queryBlocks.map((block) => block.nativeRule!), request.edit);
 }
@@ -140,17 +140,17 @@ export function editCollectionQueryBlocks(request: { collectionId: string; origi
 export const previewCollectionQueryBlock = (request: { collectionId: string; update: { targetKinds: unknown; expression: unknown }; offset?: number; limit?: number }) =>
   previewCanonicalCollectionRule(request.collectionId, request.update, request.offset ?? 0, request.limit ?? 50);
 
-export function excludeCollectionRuleResult(request: { collectionId: string; original: Held; target: { kind: "readable" | "note"; id: string } }) {
+export async function excludeCollectionRuleResult(request: { collectionId: string; original: Held; target: { kind: "readable" | "note"; id: string } }) {
   guard(holds(request.original, request.collectionId), "Refresh this Collection before removing this item.");
   return excludeCanonicalRuleResult(request.original, request.target);
 }
 
-export function removeCollectionDirectEntry(entryId: string, membership: Held, collection?: Held) {
+export async function removeCollectionDirectEntry(entryId: string, membership: Held, collection?: Held) {
   guard(holds(membership, entryId), "Refresh this membership before removing it.");
   return collection ? removeCanonicalEntryExcluding(membership!, collection) : removeCanonicalCollectionEntry(membership!);
 }
 
-export function moveCollectionDirectEntry(request: { collectionEntryId: string; original: Held; destination: Held; targetCollectionId: string }) {
+export async function moveCollectionDirectEntry(request: { collectionEntryId: string; original: Held; destination: Held; targetCollectionId: string }) {
   guard(holds(request.original, request.collectionEntryId) && holds(request.destination, request.targetCollectionId), "Refresh both Collections before moving this membership.");
   return moveCanonicalCollectionEntry(request.original!, request.destination!);
 }
@@ -166,7 +166,7 @@ export async function loadReadingList(request: ListWindowRequest) {
 export const loadReadingListSurfaceCapture = (request: ListWindowRequest) => readCanonicalReadingList(request);
 export const createReadingList = (name: string, options: { id?: string } = {}) => createCanonicalReadingList(name, options.id === undefined ? {} : { id: options.id });
 
-export function renameReadingList(listId: string, name: string, original: Held) {
+export async function renameReadingList(listId: string, name: string, original: Held) {
   guard(holds(original, listId), "Refresh this List before renaming it.");
   return renameCanonicalReadingList(original, name);
 }
@@ -202,12 +202,12 @@ export async function clearReadLater(listRecord: Held) {
 
 export const addReadableToReadingList = (listId: string, readableId: string, addedFrom?: string | null) => addCanonicalListMember(listId, readableId, addedFrom ?? null);
 
-export function removeReadableFromReadingList(listId: string, readableId: string, membership: Held) {
+export async function removeReadableFromReadingList(listId: string, readableId: string, membership: Held) {
   guard(membershipOf(membership, listId, readableId), "Refresh this membership before removing it.");
   return removeCanonicalListMember(membership!);
 }
 
-export function moveReadingListEntry(listId: string, readableId: string, position: ListPosition, membership: Held, target?: Held) {
+export async function moveReadingListEntry(listId: string, readableId: string, position: ListPosition, membership: Held, target?: Held) {
   guard(membershipOf(membership, listId, readableId), "Refresh this membership before reordering it.");
   return reorderCanonicalListEntry(membership!, position, target);
 }
@@ -245,7 +245,7 @@ export async function loadDocumentRecoveryPage(request: { query?: string; kind?:
     };
   });
   const next = answer.next;
-  return { items, total: answer.total, nextCursor: next === null || next === undefined ? null : { recoveryId: next, archivedAt: 0, itemId: "" } };
+  return { items, total: answer.total, nextCursor: next === null || next === undefined ? null : { recoveryId: String(next), archivedAt: 0, itemId: "" } };
 }
 
 export async function readDocumentRecovery(item: { nativeBasis?: Json | null }) {
@@ -255,7 +255,7 @@ export async function readDocumentRecovery(item: { nativeBasis?: Json | null }) 
   return { kind: "markdown" as const, markdown: reply.shortened === true ? `${text}\n\nPreview shortened. The complete writing is retained on this device.` : text };
 }
 
-export function forgetDocumentRecovery(item: { nativeBasis?: Json | null }) {
+export async function forgetDocumentRecovery(item: { nativeBasis?: Json | null }) {
   guard(!!item.nativeBasis, "Refresh Device recovery before discarding this writing.");
   return invokeDesktop("client_workspace_owned_recovery_discard", item.nativeBasis!);
 }

@@ -109,27 +109,27 @@ export async function renameContainer(key: string, container: Json, title: strin
   return submitWorkspaceAction(key, title, (bridge) => prepareContainerAction(bridge, container.id as string, action, title), readBack);
 }
 
-export function renameCanonicalCollection(collectionId: string, title: string, container: Json | null | undefined) {
+export async function renameCanonicalCollection(collectionId: string, title: string, container: Json | null | undefined) {
   const message = "Refresh this Collection before renaming it.";
   const checked = requireCollection(container, message);
   if (checked.id !== collectionId) throw new Error(message);
   return renameContainer(`containers:rename:collection:${collectionId}`, checked, title, readCollectionSummary);
 }
 
-export function trashCanonicalCollection(container: Json | null | undefined) {
+export async function trashCanonicalCollection(container: Json | null | undefined) {
   const checked = requireCollection(container, "Refresh this Collection before deleting it.");
   const id = checked.id as string;
   return collectionAction(`containers:trash:collection:${id}`, id, id, () => ({ kind: "lifecycle", container: checked, transition: "trash" }));
 }
 
-export function configureCanonicalCollectionSort(container: Json | null | undefined, sortMode: string, sortDirection: string) {
+export async function configureCanonicalCollectionSort(container: Json | null | undefined, sortMode: string, sortDirection: string) {
   const checked = requireCollection(container, "Refresh this Collection before changing its sort.");
   const id = checked.id as string;
   const configuration = { ...record(checked.configuration), sort_mode: sortMode, sort_direction: sortDirection };
   return collectionAction(`containers:configure:collection:${id}`, JSON.stringify([sortMode, sortDirection]), id, () => ({ kind: "configure", container: checked, configuration }));
 }
 
-export function placeCanonicalCollection(container: Json | null | undefined, parent: Json | null | undefined, audienceBasis?: unknown) {
+export async function placeCanonicalCollection(container: Json | null | undefined, parent: Json | null | undefined, audienceBasis?: unknown) {
   const message = "Refresh the Collection before moving it.";
   const checked = requireCollection(container, message);
   if (parent) requireCollection(parent, message);
@@ -202,7 +202,7 @@ export async function editedRules(rules: readonly Json[], edit: RuleEdit, bridge
   return next;
 }
 
-export function editCanonicalCollectionRules(container: Json | null | undefined, rules: readonly Json[], edit: RuleEdit) {
+export async function editCanonicalCollectionRules(container: Json | null | undefined, rules: readonly Json[], edit: RuleEdit) {
   const checked = requireCollection(container, "Refresh this Collection before changing its sources.");
   const id = checked.id as string;
   return collectionAction(`containers:rules:${id}`, JSON.stringify(edit), id, async (bridge) => ({ kind: "rules", container: checked, rules: await editedRules(rules, edit, bridge) }));
@@ -214,7 +214,7 @@ async function readFeature(bridge: CurrentBridge, kind: "catalog" | "document", 
   return record(answer.data);
 }
 
-export function excludeCanonicalRuleResult(container: Json | null | undefined, target: { kind: "readable" | "note"; id: string }) {
+export async function excludeCanonicalRuleResult(container: Json | null | undefined, target: { kind: "readable" | "note"; id: string }) {
   const checked = requireCollection(container, "Refresh this Collection before removing this item.");
   const id = checked.id as string;
   return collectionAction(`containers:override:${id}:${target.kind}:${target.id}`, "exclude", id, async (bridge) => {
@@ -280,7 +280,7 @@ export function removeCanonicalCollectionEntry(entry: Json) {
   return submitWorkspaceAction(`containers:remove:entry:${id}`, id, (bridge) => prepareContainerAction(bridge, entry.container_id as string, { kind: "remove", entry }, id), entryRead);
 }
 
-export function removeCanonicalEntryExcluding(entry: Json, container: Json | null | undefined) {
+export async function removeCanonicalEntryExcluding(entry: Json, container: Json | null | undefined) {
   const checked = requireCollection(container, "Refresh this Collection before removing this item.");
   if (checked.id !== entry.container_id) throw new Error("Refresh this Collection before removing this item.");
   const id = entry.id as string;

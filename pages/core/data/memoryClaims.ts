@@ -120,7 +120,7 @@ export function encodeMemoryClaim(claim: unknown): string {
   return HEX_JSON.encode(text);
 }
 
-export function createCanonicalMemory(request: { lane: MemoryLane; statement: string; structuredClaimJson?: unknown; confirmedAt?: string | null }): Promise<MemoryClaim> {
+export async function createCanonicalMemory(request: { lane: MemoryLane; statement: string; structuredClaimJson?: unknown; confirmedAt?: string | null }): Promise<MemoryClaim> {
   const claim = request.structuredClaimJson ?? {};
   const structured = encodeMemoryClaim(claim);
   const intent = JSON.stringify([request.lane, request.statement, claim, request.confirmedAt ?? null]);
@@ -142,7 +142,7 @@ export function createCanonicalMemory(request: { lane: MemoryLane; statement: st
   );
 }
 
-export function editCanonicalMemory(claim: { memoryId: string; statement: string; nativeMemory?: Json | null }): Promise<MemoryClaim> {
+export async function editCanonicalMemory(claim: { memoryId: string; statement: string; nativeMemory?: Json | null }): Promise<MemoryClaim> {
   if (!claim.nativeMemory || claim.nativeMemory.id !== claim.memoryId) throw new Error("Reopen this Memory before editing it.");
   const native = claim.nativeMemory;
   return submitWorkspaceAction(`memory:edit:${claim.memoryId}`, claim.statement, (bridge) => prepareMemoryAction(bridge, claim.memoryId, { kind: "edit", memory: native, statement: claim.statement }, claim.statement), readMemoryClaim);

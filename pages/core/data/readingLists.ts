@@ -327,7 +327,7 @@ function requireList(container: Json | null | undefined, message: string): Json 
   return container;
 }
 
-export function renameCanonicalReadingList(container: Json | null | undefined, title: string) {
+export async function renameCanonicalReadingList(container: Json | null | undefined, title: string) {
   const checked = requireList(container, "Refresh this List before renaming it.");
   return renameContainer(`lists:rename:${checked.id}`, checked, title, (id) => readReadingListSummary(id));
 }
@@ -338,7 +338,7 @@ export async function trashCanonicalReadingList(container: Json | null | undefin
   await submitWorkspaceAction(`lists:trash:${id}`, id, (bridge) => prepareContainerAction(bridge, id, { kind: "lifecycle", container: checked, transition: "trash" }, id), async () => undefined);
 }
 
-export function clearCanonicalReadingList(container: Json | null | undefined) {
+export async function clearCanonicalReadingList(container: Json | null | undefined) {
   const checked = requireList(container, "Refresh this List before clearing it.");
   const id = checked.id as string;
   return submitWorkspaceAction(`lists:clear:${id}`, id, (bridge) => prepareContainerAction(bridge, id, { kind: "clear", container: checked }, id), async (listId, bridge) => ({
@@ -373,7 +373,7 @@ const readableMember = (entry: Json, message: string): string => {
   return member.id as string;
 };
 
-export function removeCanonicalListMember(entry: Json) {
+export async function removeCanonicalListMember(entry: Json) {
   const readableId = readableMember(entry, "This is not a Reading List membership.");
   const id = entry.id as string;
   return submitWorkspaceAction(
@@ -390,7 +390,7 @@ export function removeCanonicalListMember(entry: Json) {
 
 export type ListPosition = { kind: "top" } | { kind: "bottom" } | { kind: "before" | "after"; targetReadableId: string };
 
-export function reorderCanonicalListEntry(entry: Json, position: ListPosition, target?: Json | null) {
+export async function reorderCanonicalListEntry(entry: Json, position: ListPosition, target?: Json | null) {
   const readableId = readableMember(entry, "Only readable membership can be reordered in a List.");
   let hostPosition: Json = { kind: position.kind };
   if (position.kind === "before" || position.kind === "after") {
