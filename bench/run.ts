@@ -1,5 +1,6 @@
 import { formatFigure, type Benchmark } from "./harness.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
+import { collectionReads } from "./collectionReads.ts";
 import { hostRoundTrips } from "./hostRoundTrips.ts";
 import { hostMemory } from "./hostMemory.ts";
 import { intakeThroughput } from "./intakeThroughput.ts";
@@ -10,7 +11,7 @@ import { shellColdStart } from "./shellColdStart.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 
 // Every benchmark of the project, in the order they print.
-const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, schemeDelivery, intakeThroughput, hostMemory, libraryReads, shellColdStart, serverThroughput];
+const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, schemeDelivery, intakeThroughput, hostMemory, libraryReads, collectionReads, shellColdStart, serverThroughput];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

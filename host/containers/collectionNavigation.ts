@@ -5,7 +5,7 @@ import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { collectionCondition } from "./containerSelection.ts";
+import { collectionSelection } from "./containerSelection.ts";
 import { containerFrame, containerRow, nativeContainer, type ContainerRow } from "./containerRecords.ts";
 
 // The slices of the Collection tree a view asks for. Levels are ordered by
@@ -104,7 +104,7 @@ function searchAnswer(db: DatabaseSync, found: { rows: ContainerRow[]; total: nu
 function ruleMatches(db: DatabaseSync, readableId: string): ContainerRow[] {
   const collections = prepared(db, `SELECT DISTINCT c.* FROM containers c JOIN collection_rules r ON r.collection_id = c.container_id WHERE ${ACTIVE} AND r.enabled = 1 ORDER BY c.title_key, c.container_id`).all() as unknown as ContainerRow[];
   return collections.filter((row) => {
-    const condition = collectionCondition(db, [row.container_id]);
+    const { condition } = collectionSelection(db, [row.container_id]);
     return db.prepare(`SELECT 1 FROM readables r WHERE r.readable_id = ? AND ${condition.sql}`).get(readableId, ...condition.params) !== undefined;
   });
 }

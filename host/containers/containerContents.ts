@@ -20,14 +20,17 @@ import {
   type EntryRow,
 } from "./containerRecords.ts";
 import {
-  collectionCondition,
   collectionOrder,
+  collectionSelection,
   contentItems,
+  countsByType,
   listOrder,
   narrowing,
+  pageCondition,
   readSelection,
   readableValues,
   ruleCondition,
+  selectionOf,
   unavailable,
   unfinished,
 } from "./containerSelection.ts";
@@ -50,14 +53,13 @@ function descendantsOf(db: DatabaseSync, id: string): string[] {
 
 const COUNTED_TYPES: Readonly<Record<string, string>> = { edition: "books", research_paper: "papers", document: "documents" };
 
-function contentCounts(db: DatabaseSync, condition: SqlPart): JsonObject {
-  const rows = db.prepare(`SELECT r.readable_type AS type, count(*) AS n FROM readables r WHERE ${condition.sql} GROUP BY r.readable_type`).all(
-    ...condition.params,
-  ) as { type: string; n: number }[];
+function contentCounts(byType: Map<string, number>): JsonObject {
   const counts: Record<string, number> = { books: 0, papers: 0, documents: 0, notes: 0, canvases: 0 };
-  for (const row of rows) counts[COUNTED_TYPES[row.type]!] = Number(row.n);
+  for (const [type, n] of byType) counts[COUNTED_TYPES[type]!] = n;
   return counts;
 }
+
+const sum = (counts: Map<string, number>) => [...counts.values()].reduce((total, n) => total + n, 0);
 
 function pinnedItems(db: DatabaseSync, collectionId: string): JsonObject[] {
   const pinned = prepared(db, "SELECT member_id FROM container_entries WHERE container_id = ? AND pin_position IS NOT NULL AND member_kind = 'readable' ORDER BY pin_position").all(
@@ -72,17 +74,20 @@ export function containerContents(workspace: WorkspaceSession, query: ContentsQu
   const container = activeContainer(db, query.container_id);
   if (container.kind === "list") return containerFrame(workspace, listContents(workspace, container, { ...query, include_finished: true, unavailable_only: false }));
   const scope = query.include_descendants ? [container.container_id, ...descendantsOf(db, container.container_id)] : [container.container_id];
-  const base = query.rule_preview ? allOf([ruleCondition(query.rule_preview.expression as JsonValue)]) : collectionCondition(db, scope);
-  const condition = allOf([base, ...narrowing(query.content_kind, query.search)]);
+  const base = query.rule_preview ? selectionOf([ruleCondition(query.rule_preview.expression as JsonValue)]) : collectionSelection(db, scope);
+  const narrowed = narrowing(query.content_kind, query.search);
+  const byType = countsByType(db, base.ids);
+  const total = narrowed.length === 0 ? sum(byType) : sum(countsByType(db, base.ids, narrowed));
   const configuration = JSON.parse(container.configuration_json) as JsonObject;
   const page = readSelection(db, {
-    condition,
+    condition: allOf([pageCondition(db, base, total, query.limit), ...narrowed]),
     order: collectionOrder(configuration),
     offset: query.offset,
     limit: query.limit,
     after: query.after,
     fingerprint: [container.container_id, scope, query.content_kind, query.search ?? "", query.rule_preview ?? null] as JsonValue,
     selection: workspace.familyRevision(["collections", "container_contents", "library", "catalog", "reading"]),
+    total,
   });
   const data: JsonObject = {
     container: nativeContainer(db, container),
@@ -90,7 +95,7 @@ export function containerContents(workspace: WorkspaceSession, query: ContentsQu
     has_more: page.hasMore,
     next: page.next,
     total: page.total,
-    counts: contentCounts(db, base),
+    counts: contentCounts(byType),
     rules: rulesOf(db, [container.container_id]).map(nativeRule),
     diagnostics: [],
   };

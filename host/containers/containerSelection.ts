@@ -7,6 +7,7 @@ import { decodeCursor, encodeCursor, queryFingerprint } from "../library/listCur
 import { gridRow, readableFacts } from "../library/readableFacts.ts";
 import { listCount, listRows, type ListSpec } from "../library/readableList.ts";
 import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
+import { prepared } from "../storage/preparedStatements.ts";
 import { nativeEntry, rulesOf, type EntryRow, type RuleRow } from "./containerRecords.ts";
 
 // Which readables a container holds and in which order, as one condition
@@ -35,10 +36,50 @@ const directIn = (containerIds: readonly string[]): SqlPart =>
     JSON.stringify(containerIds),
   );
 
+/**
+ * The readables some arms select, in two forms of one set: a condition over
+ * `r`, which walks an order's index and stops at a page, and a query of their
+ * ids, whose arms each use their own index, which counts the set faster.
+ */
+export interface Selection {
+  condition: SqlPart;
+  /** The same condition, hidden from the planner's indexes, so that a page is read by walking its order's index. */
+  walking: SqlPart;
+  ids: SqlPart;
+}
+
+export function selectionOf(arms: readonly SqlPart[]): Selection {
+  const listed = arms.map((arm) => ({ sql: `SELECT r.readable_id FROM readables r WHERE ${LISTED} AND (${arm.sql})`, params: arm.params }));
+  const any = { sql: arms.map((arm) => `(${arm.sql})`).join(" OR "), params: arms.flatMap((arm) => arm.params) };
+  return {
+    condition: allOf([sqlPart(LISTED), any]),
+    walking: allOf([sqlPart(LISTED), { sql: `+(${any.sql})`, params: any.params }]),
+    ids: { sql: listed.map((arm) => arm.sql).join(" UNION "), params: listed.flatMap((arm) => arm.params) },
+  };
+}
+
+/**
+ * The condition a page of `limit` rows is best read with: walking the order's
+ * index stops after about limit × listed ÷ total rows, gathering the selection
+ * through its arms' indexes and sorting it costs about total rows.
+ */
+export function pageCondition(db: DatabaseSync, selection: Selection, total: number, limit: number): SqlPart {
+  const listed = Number((prepared(db, "SELECT count(*) AS n FROM readables INDEXED BY readables_listed WHERE trashed_at IS NULL").get() as { n: number }).n);
+  return total * total > limit * listed ? selection.walking : selection.condition;
+}
+
 /** The readables these Collections hold, directly or by their enabled rules. */
-export function collectionCondition(db: DatabaseSync, collectionIds: readonly string[]): SqlPart {
-  const arms = [directIn(collectionIds), ...rulesOf(db, collectionIds).filter((rule) => rule.enabled === 1).map(ruleWithExclusions)];
-  return allOf([sqlPart(LISTED), { sql: arms.map((arm) => `(${arm.sql})`).join(" OR "), params: arms.flatMap((arm) => arm.params) }]);
+export function collectionSelection(db: DatabaseSync, collectionIds: readonly string[]): Selection {
+  return selectionOf([directIn(collectionIds), ...rulesOf(db, collectionIds).filter((rule) => rule.enabled === 1).map(ruleWithExclusions)]);
+}
+
+/** How many readables of each type the selection holds, counted over the index of types alone. */
+export function countsByType(db: DatabaseSync, ids: SqlPart, narrowing: readonly SqlPart[] = []): Map<string, number> {
+  const narrowed = allOf([sqlPart("r.trashed_at IS NULL"), ...narrowing]);
+  const rows = db
+    .prepare(`SELECT r.readable_type AS type, count(*) AS n FROM readables r INDEXED BY readables_by_type_title WHERE ${narrowed.sql} AND r.readable_id IN (${ids.sql}) GROUP BY r.readable_type`)
+    .all(...narrowed.params, ...ids.params) as { type: string; n: number }[];
+  return new Map(rows.map((row) => [row.type, Number(row.n)]));
 }
 
 const TYPE_OF_KIND: Readonly<Record<string, string>> = { books: "edition", papers: "research_paper", documents: "document" };
@@ -89,6 +130,8 @@ export interface SelectionRead {
   /** What the cursor is made for: the read without its place. */
   fingerprint: JsonValue;
   selection: string;
+  /** The selection's size when the caller counted it already. */
+  total?: number;
 }
 
 export interface SelectionPage {
@@ -107,7 +150,7 @@ export function readSelection(db: DatabaseSync, read: SelectionRead): SelectionP
   const start = decoded !== null && decoded.selection === read.selection ? { after: decoded.position } : { offset: read.offset };
   const rows = listRows(db, spec, start, read.limit + 1);
   const page = rows.slice(0, read.limit);
-  const total = listCount(db, spec).titles;
+  const total = read.total ?? listCount(db, spec).titles;
   const hasMore = rows.length > read.limit;
   const last = page.at(-1);
   return {
@@ -181,7 +224,7 @@ export function readableContainerChanges(db: DatabaseSync, readableIds: readonly
     .prepare("SELECT DISTINCT c.container_id FROM containers c JOIN collection_rules r ON r.collection_id = c.container_id WHERE c.lifecycle = 'active' AND r.enabled = 1")
     .all() as { container_id: string }[];
   const selecting = ruled.filter(({ container_id }) => {
-    const condition = collectionCondition(db, [container_id]);
+    const { condition } = collectionSelection(db, [container_id]);
     return db.prepare(`SELECT 1 FROM readables r WHERE r.readable_id IN (SELECT value FROM json_each(?)) AND ${condition.sql} LIMIT 1`).get(ids, ...condition.params) !== undefined;
   });
   const touched = [...new Set([...filing, ...selecting].map((row) => row.container_id))];

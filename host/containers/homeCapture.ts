@@ -14,7 +14,7 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { ancestorsOf } from "./collectionNavigation.ts";
 import { containerFrame, nativeContainer, nativeEntry, slotEntity, type ContainerRow, type EntryRow } from "./containerRecords.ts";
 import { readingSummary } from "./containerContents.ts";
-import { collectionCondition, listOrder, readableValues } from "./containerSelection.ts";
+import { collectionSelection, listOrder, readableValues } from "./containerSelection.ts";
 
 // Home: what the user is reading, Read Later, suggestions and recent
 // additions as paged sections computed from reading state and recency, the
@@ -25,6 +25,9 @@ type HomeQuery = Checked<typeof homeCaptureQuery>;
 const SECTIONS = ["continue", "readLater", "suggested", "recentlyAdded"] as const;
 type Section = (typeof SECTIONS)[number];
 const SECTION_LABELS: Readonly<Record<Section, string>> = { continue: "Continue reading", readLater: "Read Later", suggested: "Suggested", recentlyAdded: "Recently added" };
+// Reading states found through their status index rather than one state read per readable.
+const IN_PROGRESS = "r.readable_id IN (SELECT readable_id FROM reading_states WHERE status = 'in_progress')";
+const UNREAD = "r.readable_id NOT IN (SELECT readable_id FROM reading_states WHERE status != 'unread')";
 const READ_LATER_MEMBER = "r.readable_id IN (SELECT member_id FROM container_entries WHERE container_id = ? AND member_kind = 'readable')";
 
 // Home shows available titles only.
@@ -35,13 +38,13 @@ function sectionSpec(db: DatabaseSync, section: Section, filters: BrowseFilters)
   const base = homeBase(filters);
   const readLater = slotEntity(db, "read_later")!;
   const specs: Record<Section, () => { condition: SqlPart; order: ReadableOrder }> = {
-    continue: () => ({ condition: allOf([base, sqlPart(`${STATUS_OF} = 'in_progress'`)]), order: readableOrder("recently_opened", "desc") }),
+    continue: () => ({ condition: allOf([base, sqlPart(IN_PROGRESS)]), order: readableOrder("recently_opened", "desc") }),
     readLater: () => ({ condition: allOf([base, sqlPart(READ_LATER_MEMBER, readLater)]), order: listOrder(readLater) }),
     // Unread titles by the authors of what is being read, then nothing else: a suggestion has a reason.
     suggested: () => ({
       condition: allOf([
         base,
-        sqlPart(`${STATUS_OF} = 'unread'`),
+        sqlPart(UNREAD),
         sqlPart(`NOT (${READ_LATER_MEMBER})`, readLater),
         sqlPart(
           `r.readable_id IN (SELECT ra.readable_id FROM readable_authors ra WHERE ra.author_id IN (SELECT ra2.author_id FROM readable_authors ra2
@@ -178,10 +181,10 @@ export function homeChrome(workspace: WorkspaceSession, filters: BrowseFilters):
 
 /** How many readables a Collection holds and how many of them are finished, with a few of them. */
 function collectionReading(db: DatabaseSync, row: ContainerRow): JsonObject {
-  const condition = collectionCondition(db, [row.container_id]);
+  const { condition, ids } = collectionSelection(db, [row.container_id]);
   const counts = db
-    .prepare(`SELECT count(*) AS n, coalesce(sum(${STATUS_OF} = 'finished'), 0) AS finished FROM readables r WHERE ${condition.sql}`)
-    .get(...condition.params) as { n: number; finished: number };
+    .prepare(`SELECT count(*) AS n, coalesce(sum(st.status = 'finished'), 0) AS finished FROM (${ids.sql}) u LEFT JOIN reading_states st ON st.readable_id = u.readable_id`)
+    .get(...ids.params) as { n: number; finished: number };
   const first = db.prepare(`SELECT r.readable_id FROM readables r WHERE ${condition.sql} ORDER BY r.title_key, r.readable_id LIMIT 4`).all(...condition.params) as {
     readable_id: string;
   }[];
