@@ -22,9 +22,15 @@ import { collectionSelection, listOrder, readableValues } from "./containerSelec
 
 type HomeQuery = Checked<typeof homeCaptureQuery>;
 
-const SECTIONS = ["continue", "readLater", "suggested", "recentlyAdded"] as const;
+const SECTIONS = ["continue", "readLater", "activeSeries", "suggested", "recentlyAdded"] as const;
 type Section = (typeof SECTIONS)[number];
-const SECTION_LABELS: Readonly<Record<Section, string>> = { continue: "Continue reading", readLater: "Read Later", suggested: "Suggested", recentlyAdded: "Recently added" };
+const SECTION_LABELS: Readonly<Record<Section, string>> = {
+  continue: "Continue reading",
+  readLater: "Read Later",
+  activeSeries: "Your series",
+  suggested: "Suggested",
+  recentlyAdded: "Recently added",
+};
 // Reading states found through their status index rather than one state read per readable.
 const IN_PROGRESS = "r.readable_id IN (SELECT readable_id FROM reading_states WHERE status = 'in_progress')";
 const UNREAD = "r.readable_id NOT IN (SELECT readable_id FROM reading_states WHERE status != 'unread')";
@@ -40,6 +46,18 @@ function sectionSpec(db: DatabaseSync, section: Section, filters: BrowseFilters)
   const specs: Record<Section, () => { condition: SqlPart; order: ReadableOrder }> = {
     continue: () => ({ condition: allOf([base, sqlPart(IN_PROGRESS)]), order: readableOrder("recently_opened", "desc") }),
     readLater: () => ({ condition: allOf([base, sqlPart(READ_LATER_MEMBER, readLater)]), order: listOrder(readLater) }),
+    // The unread volumes of every series the user has begun, in series order.
+    activeSeries: () => ({
+      condition: allOf([
+        base,
+        sqlPart(UNREAD),
+        sqlPart(
+          `r.readable_id IN (SELECT rs.readable_id FROM readable_series rs WHERE rs.series_id IN (SELECT begun.series_id FROM readable_series begun
+             JOIN reading_states st ON st.readable_id = begun.readable_id WHERE st.status IN ('in_progress', 'finished')))`,
+        ),
+      ]),
+      order: readableOrder("series_order", "asc"),
+    }),
     // Unread titles by the authors of what is being read, then nothing else: a suggestion has a reason.
     suggested: () => ({
       condition: allOf([

@@ -248,7 +248,10 @@ describe("Home", () => {
     const primary = await home("continue", { primary: true });
     expect((primary.window as Line).total_count).toBe(reading.length);
     expect(primary).toMatchObject({ initialized: true, has_library_items: true });
-    expect(((primary.chrome as Line).sectionDescriptors as Line[]).map((section) => section.id)).toEqual(["continue", "readLater", "suggested", "recentlyAdded"]);
+    expect(((primary.chrome as Line).sectionDescriptors as Line[]).map((section) => section.id)).toEqual(["continue", "readLater", "activeSeries", "suggested", "recentlyAdded"]);
+    const begun = new Set(made.filter((readable) => readable.series !== null && readable.status !== "unread").map((readable) => readable.series));
+    const series = await home("activeSeries");
+    expect((series.window as Line).total_count).toBe(made.filter((readable) => begun.has(readable.series) && readable.status === "unread").length);
     const added = await home("recentlyAdded");
     expect(((added.window as Line).items as Line[])[0]!.readable_id).toBe(made.at(-1)!.readableId);
 
