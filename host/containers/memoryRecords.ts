@@ -80,6 +80,14 @@ function namedMemory(db: DatabaseSync, value: JsonValue): { row: MemoryRow; basi
   return { row, basis };
 }
 
+/** The slot's entity as the page read it, when it sends its read; the commit is based on it. */
+function slotBasis(db: DatabaseSync, slot: string, read: JsonValue): string | null {
+  const seen = isPlainObject(read) && isPlainObject(read.slot) ? read.slot : null;
+  if (seen === null) return slotEntity(db, slot);
+  if (seen.kind !== slot) throw invalidAction("This Memory names the slot of another lane.");
+  return typeof seen.entity_id === "string" ? seen.entity_id : null;
+}
+
 function changeOf(db: DatabaseSync, action: Checked<typeof memoryAction>): Change {
   switch (action.kind) {
     case "create": {
@@ -87,7 +95,7 @@ function changeOf(db: DatabaseSync, action: Checked<typeof memoryAction>): Chang
       if (memoryRow(db, action.id)) throw invalidAction("This Memory identity is already in use.");
       const slot = SLOT_OF_LANE[action.draft.lane] ?? null;
       const { lane, statement: said, structured_claim, confirmed_at } = action.draft;
-      return { kind: "create", id: action.id, lane, statement: said, claim: structured_claim, confirmed_at, slot, slot_entity: slot === null ? null : slotEntity(db, slot) };
+      return { kind: "create", id: action.id, lane, statement: said, claim: structured_claim, confirmed_at, slot, slot_entity: slot === null ? null : slotBasis(db, slot, action.slot) };
     }
     case "edit": {
       const { row, basis } = namedMemory(db, action.memory);

@@ -286,6 +286,13 @@ describe("Memory", () => {
     expect(item!.value).toMatchObject({ id, lane: "profile", statement: "I study botany.", lifecycle: "active", structured_claim: hex({ field: "botany" }) });
     expect((((await call("client_workspace_system_slot", { slot: { kind: "memory_profile" } })).data as Line).slot as Line).entity_id).toBe(id);
 
+    // A second profile prepared on the slot as read before the first: the commit finds the slot moved.
+    const late = await call("client_workspace_prepare_memory_action", {
+      action: { kind: "create", id: randomUUID(), draft: { lane: "profile", statement: "I study moss.", structured_claim: hex({}), confirmed_at: now() }, slot },
+      at: now(),
+    });
+    expect(await call("client_workspace_command", { capture: late })).toMatchObject({ local_receipt: { outcome: { status: "rejected", code: "stale" } } });
+
     const badClaim = await refusal("client_workspace_prepare_memory_action", {
       action: { kind: "create", id: randomUUID(), draft: { lane: "preference", statement: "x", structured_claim: Buffer.from("{no").toString("hex"), confirmed_at: now() }, slot: null },
       at: now(),
