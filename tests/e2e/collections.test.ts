@@ -231,6 +231,9 @@ describe("Reading Lists", () => {
     expect(new Set((memberships.items as Line[]).map((item) => item.container_id))).toEqual(new Set([list.id, readLaterId]));
     const readLater = await feature(readLaterId);
     expect(readLater).toMatchObject({ protected: true, kind: "list" });
+    await act({ kind: "clear", container: readLater });
+    const cleared = (await call("client_workspace_memberships", { query: { member: { kind: "readable", id: ids[0] }, container_kind: "list", after: null, limit: 50 } })).data as Line;
+    expect((cleared.items as Line[]).map((item) => item.container_id)).toEqual([list.id]);
     expect(await refusal("client_workspace_prepare_container_action", { action: { kind: "lifecycle", container: readLater, transition: "trash" }, at: now() })).toBe(
       "This item belongs to the library and cannot be deleted.",
     );

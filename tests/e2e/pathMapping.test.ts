@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
@@ -120,6 +120,24 @@ describe("a linked folder", () => {
     expect(await call("client_workspace_source_folders", { action: pause })).toEqual(paused);
     const status = (await call("get_import_folder_status")) as unknown as Line[];
     expect(status).toMatchObject([{ source_id: linked.id, books: 2, missing: 0 }]);
+  });
+
+  it("follows a folder moved elsewhere to its new place, keeping its books", async () => {
+    const linked = await linkFolder();
+    const moved = `${folder}-moved`;
+    renameSync(folder, moved);
+    try {
+      const selection = await call("linked_folder_prepare", { path: moved });
+      const located = await call("client_workspace_source_folders", {
+        action: { kind: "locate", id: linked.id, expected_revision: linked.revision, selection: selection.token, operation_id: randomUUID() },
+      });
+      expect(located).toMatchObject({ path: moved });
+      let current: Line | undefined;
+      while (current?.status !== "ready") current = ((await call("client_workspace_source_folders", { action: { kind: "list", after: null } })).folders as Line[])[0];
+      expect(current).toMatchObject({ path: moved, available: 2 });
+    } finally {
+      renameSync(moved, folder);
+    }
   });
 
   it("answers a readable's original from its own records, and unlinking leaves the folder's readables without a file", async () => {
