@@ -60,7 +60,7 @@ export const intakeCommands = {
     if (kind === "list") return context.runtime.intake.folders.list(intake, listAction.check(action, "action").after);
     if (kind === "link") {
       const link = linkAction.check(action, "action");
-      return context.runtime.intake.folders.link(intake, link.selection, link.policy);
+      return context.runtime.intake.folders.link(intake, link.selection, link.policy, link.mapping?.profile_id ?? null);
     }
     if (typeof kind !== "string") throw invalidArgument("action", "must name its kind");
     return context.runtime.intake.folders.change(intake, folderChange.check(action, "action"));

@@ -81,7 +81,7 @@ export class LinkedFolders {
   }
 
   /** Records the folder and starts reading its books; answers the folder as listed. */
-  link(context: IntakeContext, token: string, policy: LinkPolicy): JsonObject {
+  link(context: IntakeContext, token: string, policy: LinkPolicy, profileId: string | null = null): JsonObject {
     const { workspace } = context;
     const selection = this.#take(workspace.generation, token);
     const folderId = randomUUID();
@@ -94,6 +94,7 @@ export class LinkedFolders {
         JSON.stringify({ pdfAnnotations: false, ...policy }),
         new Date().toISOString(),
       );
+      if (profileId !== null) db.prepare("INSERT INTO folder_mappings (folder_id, profile_id, updated_at) VALUES (?, ?, ?)").run(folderId, profileId, new Date().toISOString());
     });
     void this.#scan(context, folderId, selection.path).catch(() => this.#pending.delete(folderId));
     return this.#entry(context, this.#row(context, folderId)!);

@@ -51,10 +51,10 @@ const profile = (rules: unknown[]) => ({ profile_id: randomUUID(), name: "By aut
 
 const settings = (profiles: Line[], defaultId: string | null = null) => ({ enabled: true, default_profile_id: defaultId, profiles });
 
-async function linkFolder(): Promise<Line> {
+async function linkFolder(profileId: string | null = null): Promise<Line> {
   const selection = await call("linked_folder_prepare", { path: folder });
   const policy = { metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
-  await call("client_workspace_source_folders", { action: { kind: "link", selection: selection.token, policy, mapping: null, operation_id: randomUUID() } });
+  await call("client_workspace_source_folders", { action: { kind: "link", selection: selection.token, policy, mapping: { profile_id: profileId }, operation_id: randomUUID() } });
   let linked: Line | undefined;
   while (linked?.status !== "ready") linked = ((await call("client_workspace_source_folders", { action: { kind: "list", after: null } })).folders as Line[])[0];
   return linked;
@@ -122,8 +122,9 @@ describe("a linked folder", () => {
     expect(status).toMatchObject([{ source_id: linked.id, books: 2, missing: 0 }]);
   });
 
-  it("follows a folder moved elsewhere to its new place, keeping its books", async () => {
-    const linked = await linkFolder();
+  it("follows a folder moved elsewhere to its new place, keeping its books and the profile it was linked with", async () => {
+    const linked = await linkFolder("profile-1");
+    expect(linked).toMatchObject({ mapping: { profile_id: "profile-1" } });
     const moved = `${folder}-moved`;
     renameSync(folder, moved);
     try {
