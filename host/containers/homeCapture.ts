@@ -5,7 +5,7 @@ import type { homeCaptureQuery, homeShelfQuery } from "../../contracts/container
 import type { BrowseFilters } from "../../contracts/libraryQueryArgs.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { reducedLimit } from "../library/answerBudget.ts";
-import { browseCondition, STATUS_OF } from "../library/browseFilter.ts";
+import { browseCondition } from "../library/browseFilter.ts";
 import { readableOrder, type ReadableOrder } from "../library/libraryOrders.ts";
 import { listCount, listIndexOf, listRows, type ListSpec } from "../library/readableList.ts";
 import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
@@ -183,8 +183,11 @@ const STATUS_LABELS: Readonly<Record<string, string>> = { unread: "Unread", in_p
 export function homeChrome(workspace: WorkspaceSession, filters: BrowseFilters): JsonObject {
   const { db } = workspace;
   const base = homeBase(filters);
+  // Reading states joined once rather than read per readable.
   const grouped = (expression: string) =>
-    db.prepare(`SELECT ${expression} AS value, count(*) AS n FROM readables r WHERE ${base.sql} GROUP BY value ORDER BY value`).all(...base.params) as { value: string; n: number }[];
+    db
+      .prepare(`SELECT ${expression} AS value, count(*) AS n FROM readables r LEFT JOIN reading_states st ON st.readable_id = r.readable_id WHERE ${base.sql} GROUP BY value ORDER BY value`)
+      .all(...base.params) as { value: string; n: number }[];
   const section = (id: string, label: string, rows: { value: string; n: number }[], labels: Readonly<Record<string, string>>) => ({
     id,
     label,
@@ -192,7 +195,7 @@ export function homeChrome(workspace: WorkspaceSession, filters: BrowseFilters):
   });
   const applied = Object.entries(filters).flatMap(([family, values]) => (Array.isArray(values) ? values.map((value) => ({ family, value })) : []));
   return containerFrame(workspace, {
-    filterSections: [section("content_types", "Type", grouped("r.readable_type"), CONTENT_LABELS), section("reading_statuses", "Reading", grouped(STATUS_OF), STATUS_LABELS)],
+    filterSections: [section("content_types", "Type", grouped("r.readable_type"), CONTENT_LABELS), section("reading_statuses", "Reading", grouped("coalesce(st.status, 'unread')"), STATUS_LABELS)],
     appliedFilters: applied,
   });
 }

@@ -272,7 +272,10 @@ describe("Home", () => {
     const shelf = (await call("client_workspace_home_shelf", { query: { shelf: "collections", limit: 50, include_preview: true } })).data as Line;
     expect(shelf).toMatchObject({ shelf: "collections", total: 1 });
     const chrome = await call("client_workspace_home_chrome", { filters: {} });
-    expect(((chrome.data as Line).filterSections as Line[]).map((section) => section.id)).toEqual(["content_types", "reading_statuses"]);
+    const sections = (chrome.data as Line).filterSections as { id: string; options: { value: string; count: number }[] }[];
+    expect(sections.map((section) => section.id)).toEqual(["content_types", "reading_statuses"]);
+    const byStatus = Object.fromEntries(sections[1]!.options.map((option) => [option.value, option.count]));
+    expect(byStatus).toEqual(Object.fromEntries(["finished", "in_progress", "unread"].map((status) => [status, made.filter((readable) => readable.status === status).length]).filter(([, n]) => n !== 0)));
   });
 });
 
