@@ -2,11 +2,16 @@
 // host serves it, and the traits by which the shell's gate, its host link, the
 // window policy, the diagnostics log and the pages treat it. Each of those
 // reads its view of this catalog, so adding a command is adding its entry.
+import { ACCOUNT_SCOPE_ARGS, ACCOUNT_SESSION_REVOKE_ARGS, SERVER_URL_ARGS, WORKSPACE_ASSOCIATE_ARGS, WORKSPACE_DIRECTORY_ARGS, WORKSPACE_SWITCH_ARGS, WORKSPACE_SWITCH_OPERATION_ARGS } from "./accountArgs.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
-import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
+import { authorDirectoryQuery, authorId, authorMutation, wikidataId } from "./authorArgs.ts";
+import { catalogBulkInput, catalogEditorInput, catalogObservation, readableId, recordedAt } from "./catalogEditArgs.ts";
+import { absolutePath, flag, integer, json, jsonObject, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
+import { desktopShellPreferencesWire, notesSettingsWire, railPreferencesWire, readerPreferencesWire, shortcutSettingsWire } from "./settingsWire.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
 import { containerContentsQuery, createContainerRequest, directoryQuery, featureTarget, homeCaptureQuery, homeShelfQuery, listSurfaceQuery, membershipsQuery, navigationQuery, pathPreviewRequest, pathProfilesAction, preparedAction, recoveryBasis, recoveryQuery, systemSlot } from "./containerArgs.ts";
+import { COLLABORATION_ARGS, documentAction, notePageArgs, recoverOwnedArgs, sharingContextArgs } from "./documentArgs.ts";
 import { browseFilters, catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
@@ -100,30 +105,32 @@ export const COMMAND_CATALOG = {
     diagnosed: true,
     reportsProfile: true,
   },
-  client_profiles: { connection: true, diagnosed: true },
-  client_connection_defaults: { connection: true, diagnosed: true },
+  client_profiles: { args: {}, connection: true, diagnosed: true },
+  client_connection_defaults: { args: {}, connection: true, diagnosed: true },
   client_auth_state: { args: {}, connection: true, diagnosed: true, reportsProfile: true },
-  client_server_info: { connection: true, diagnosed: true },
+  client_server_info: { args: SERVER_URL_ARGS, connection: true, diagnosed: true },
   client_sign_in: { connection: true, shellFlow: "sign_in", diagnosed: true },
   client_sign_in_link: { connection: true, shellFlow: "sign_in" },
   client_sign_in_confirmation: { connection: true, shellFlow: "sign_in" },
-  client_sign_in_use_another_account: { connection: true, shellFlow: "sign_in", diagnosed: true },
-  client_sign_in_start: { private: "client", diagnosed: true, reportsProfile: true },
-  client_sign_in_poll: { private: "client", diagnosed: true, reportsProfile: true },
+  client_sign_in_use_another_account: { args: {}, connection: true, shellFlow: "sign_in", diagnosed: true },
+  client_sign_in_start: { args: SERVER_URL_ARGS, private: "client", diagnosed: true, reportsProfile: true },
+  client_sign_in_poll: { args: {}, private: "client", diagnosed: true, reportsProfile: true },
   client_sign_in_cancel: { args: {}, connection: true, transition: true, diagnosed: true },
-  client_sign_in_confirm: { connection: true, diagnosed: true },
-  client_disconnect: { connection: true, transition: true, diagnosed: true },
+  client_sign_in_confirm: { args: {}, connection: true, diagnosed: true },
+  client_disconnect: { args: {}, connection: true, transition: true, diagnosed: true },
+  client_open_local: { args: {}, diagnosed: true },
+  client_workspace_associate: { args: WORKSPACE_ASSOCIATE_ARGS, diagnosed: true },
   client_connect: { diagnosed: true },
   client_open_offline: { diagnosed: true },
   client_personal_offline_start: { private: "file_selection" },
   prepare_app_shutdown: { args: {}, diagnosed: true },
 
   // The open workspace.
-  client_workspaces: { diagnosed: true },
+  client_workspaces: { args: WORKSPACE_DIRECTORY_ARGS, diagnosed: true },
   client_workspace: { args: {}, diagnosed: true },
-  client_workspace_switch: { transition: true, diagnosed: true },
-  client_workspace_switch_status: { diagnosed: true },
-  client_workspace_switch_cancel: { diagnosed: true },
+  client_workspace_switch: { args: WORKSPACE_SWITCH_ARGS, transition: true, diagnosed: true },
+  client_workspace_switch_status: { args: WORKSPACE_SWITCH_OPERATION_ARGS, diagnosed: true },
+  client_workspace_switch_cancel: { args: WORKSPACE_SWITCH_OPERATION_ARGS, diagnosed: true },
   client_authorize_subscription: {
     args: { workspace_generation: optional(generation), event_name: text(128), itemId: optional(text(ITEM_ID_MAX_BYTES)) },
   },
@@ -151,7 +158,7 @@ export const COMMAND_CATALOG = {
   client_workspace_home_capture: { args: { workspace_generation: generation, query: homeCaptureQuery }, cancellable: true },
   client_workspace_home_chrome: { args: { workspace_generation: generation, filters: browseFilters }, cancellable: true },
   client_workspace_home_shelf: { ...searchRead, args: { workspace_generation: generation, query: homeShelfQuery } },
-  client_workspace_catalog_inspection: { cancellable: true },
+  client_workspace_catalog_inspection: { args: { workspace_generation: generation, readable_id: readableId() }, cancellable: true },
   client_workspace_catalog_page: { args: { workspace_generation: generation, query: catalogPageQuery }, cancellable: true },
   client_workspace_catalog_statistics: { args: inWorkspace, cancellable: true },
   client_workspace_saved_catalog_statistics: { args: inWorkspace, cancellable: true },
@@ -165,12 +172,11 @@ export const COMMAND_CATALOG = {
   client_workspace_library_facet: { args: { workspace_generation: generation, query: libraryFacetQuery }, cancellable: true },
   client_workspace_library_focus: { args: { workspace_generation: generation, query: libraryFocusQuery }, cancellable: true },
   client_workspace_library_entities: { args: { workspace_generation: generation, query: libraryEntityQuery, window: libraryEntityWindow }, cancellable: true },
-  client_workspace_library_author_directory: { cancellable: true },
-  client_workspace_library_author_record: { cancellable: true },
+  client_workspace_library_author_directory: { args: { workspace_generation: generation, query: authorDirectoryQuery }, cancellable: true },
+  client_workspace_library_author_record: { args: { workspace_generation: generation, author_id: authorId() }, cancellable: true },
   client_workspace_library_navigation: { cancellable: true },
-  client_workspace_author_with_wikidata_id: { cancellable: true },
+  client_workspace_author_with_wikidata_id: { args: { workspace_generation: generation, wikidata_id: wikidataId() }, cancellable: true },
   client_workspace_feature: { args: { workspace_generation: generation, target: featureTarget }, cancellable: true },
-  client_workspace_system_slot: { args: { workspace_generation: generation, slot: systemSlot } },
   client_workspace_memberships: { args: { workspace_generation: generation, query: membershipsQuery } },
   client_workspace_pinned: { cancellable: true },
   // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
@@ -189,6 +195,9 @@ export const COMMAND_CATALOG = {
   client_workspace_command: { args: { workspace_generation: generation, capture: json(CAPTURE_MAX_BYTES) } },
   client_workspace_edit_status: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
+  client_workspace_prepare_catalog_editor: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogEditorInput } },
+  client_workspace_prepare_author_update: { args: { workspace_generation: generation, mutation: authorMutation, recorded_at: recordedAt } },
+  client_workspace_prepare_catalog_bulk: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogBulkInput } },
   client_workspace_create_container: { args: { workspace_generation: generation, request: createContainerRequest } },
   client_workspace_prepare_container_action: { args: { workspace_generation: generation, ...preparedAction } },
   client_workspace_prepare_memory_action: { args: { workspace_generation: generation, ...preparedAction } },
@@ -273,7 +282,16 @@ export const COMMAND_CATALOG = {
   reader_marks_resource_check: { private: "client" },
 
   // Notes and canvases.
-  get_note_page: { resultFile: "document" },
+  get_note_page: { args: { workspace_generation: generation, readableId: uuid() }, resultFile: "document" },
+  refresh_note_page: { args: notePageArgs },
+  prepare_regenerate_note_page: { args: notePageArgs },
+  regenerate_note_page: { args: { ...notePageArgs, operationId: uuid(), expectedHead: jsonObject(4096) } },
+  get_note_page_status: { args: notePageArgs },
+  client_workspace_system_slot: { args: { workspace_generation: generation, slot: systemSlot } },
+  client_workspace_body_context: { args: { workspace_generation: generation, item_id: uuid() } },
+  client_workspace_prepare_document_action: { args: { workspace_generation: generation, action: documentAction, at: text(32, { pattern: ISO_INSTANT }) } },
+  sharing_ui_context: { args: sharingContextArgs },
+  client_workspace_recover_owned_canvas: { args: recoverOwnedArgs },
   client_workspace_canvas_tools: { resultFile: "document", staging: "canvas_tool" },
   client_workspace_body_image: { resultFile: "document", diagnosed: true },
   // Both answer a file's path: only the shell's own modules send them.
@@ -289,12 +307,15 @@ export const COMMAND_CATALOG = {
     diagnosed: true,
   },
   client_workspace_stage_body_image: { private: "client" },
-  collaboration_open: collaboration,
-  collaboration_read: collaboration,
-  collaboration_update: { ...collaboration, staging: "document_update" },
-  collaboration_rebase: { ...collaboration, staging: "rebase" },
-  collaboration_retain_recovery: { staging: "document_update" },
-  collaboration_prepare_update: { private: "client" },
+  collaboration_open: { ...collaboration, args: COLLABORATION_ARGS.open },
+  collaboration_read: { ...collaboration, args: COLLABORATION_ARGS.read },
+  collaboration_update: { ...collaboration, staging: "document_update", args: COLLABORATION_ARGS.update },
+  collaboration_rebase: { ...collaboration, staging: "rebase", args: COLLABORATION_ARGS.rebase },
+  collaboration_retain_recovery: { staging: "document_update", args: COLLABORATION_ARGS.retain_recovery },
+  collaboration_prepare_update: { private: "client", args: COLLABORATION_ARGS.prepare_update },
+  collaboration_close: { args: COLLABORATION_ARGS.close },
+  collaboration_presence_update: { args: COLLABORATION_ARGS.presence_update },
+  collaboration_presence_read: { args: COLLABORATION_ARGS.presence_read },
 
   // Appearance and shortcuts.
   get_appearance_settings: { args: inWorkspace },
@@ -309,8 +330,28 @@ export const COMMAND_CATALOG = {
   reset_appearance_settings: { args: inWorkspace },
   get_appearance_override: { args: inWorkspace },
   set_appearance_override: { args: { workspace_generation: generation, enabled: flag() } },
-  set_desktop_shell_shortcuts: { reloadsShortcuts: true },
-  set_reader_shortcuts: { reloadsShortcuts: true },
+  get_desktop_shell_shortcuts: { args: inWorkspace },
+  get_default_desktop_shell_shortcuts: { args: inWorkspace },
+  set_desktop_shell_shortcuts: { args: { workspace_generation: generation, settings: shortcutSettingsWire("desktop"), updatedAt }, reloadsShortcuts: true },
+  reset_desktop_shell_shortcuts: { args: inWorkspace },
+  get_reader_shortcuts: { args: inWorkspace },
+  get_default_reader_shortcuts: { args: inWorkspace },
+  set_reader_shortcuts: { args: { workspace_generation: generation, settings: shortcutSettingsWire("reader"), updatedAt }, reloadsShortcuts: true },
+  reset_reader_shortcuts: { args: inWorkspace },
+
+  // Shell, notes, rail and reader preferences.
+  get_desktop_shell_preferences: { args: inWorkspace },
+  get_default_desktop_shell_preferences: { args: inWorkspace },
+  set_desktop_shell_preferences: { args: { workspace_generation: generation, settings: desktopShellPreferencesWire, updatedAt } },
+  reset_desktop_shell_preferences: { args: inWorkspace },
+  get_notes_settings: { args: inWorkspace },
+  get_default_notes_settings: { args: inWorkspace },
+  set_notes_settings: { args: { workspace_generation: generation, settings: notesSettingsWire, updatedAt } },
+  reset_notes_settings: { args: inWorkspace },
+  get_rail_preferences: { args: inWorkspace },
+  set_rail_preferences: { args: { workspace_generation: generation, settings: railPreferencesWire, updatedAt } },
+  load_reader_preferences: { args: inWorkspace },
+  save_reader_preferences: { args: { workspace_generation: generation, settings: readerPreferencesWire, baseline: optional(readerPreferencesWire), updatedAt } },
 
   // The shell's records of its windows and tabs; pages never reach these.
   list_document_windows: shellRecord,
@@ -364,6 +405,14 @@ export const COMMAND_CATALOG = {
   authorize_agent_workspace_commit: { window: "own_window" },
   check_agent_workspace_reader: { window: "own_window" },
   disconnect_agent_workspace: { window: "own_window" },
+
+  // The signed-in account.
+  load_account_capabilities: { args: ACCOUNT_SCOPE_ARGS },
+  load_account_sessions: { args: ACCOUNT_SCOPE_ARGS },
+  load_account_sign_in_activity: { args: ACCOUNT_SCOPE_ARGS },
+  revoke_account_session: { args: ACCOUNT_SESSION_REVOKE_ARGS },
+  load_account_deletion: { args: {} },
+  cancel_account_deletion: { args: {} },
 
   // The team.
   load_team_roster: { teamRoster: true },

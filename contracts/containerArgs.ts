@@ -1,7 +1,9 @@
 // The argument records of Collections, Lists, memberships, Home, Memory and
 // path mapping. Records the host prepares edits from (actions) are checked
 // by the host against the forms of each action kind.
-import { flag, integer, json, list, nullable, oneOf, optional, record, text, uuid, variant } from "./commandArgs.ts";
+import { flag, integer, json, list, nullable, oneOf, optional, record, text, uuid, variant, type Checked, type Rule } from "./commandArgs.ts";
+import { directoryQuery as documentDirectoryQuery, documentItemId } from "./documentArgs.ts";
+import { isPlainObject } from "./objectChecks.ts";
 import { browseFilters, LIBRARY_SCOPES } from "./libraryQueryArgs.ts";
 
 export const CONTAINER_KINDS = ["collection", "list"] as const;
@@ -97,22 +99,34 @@ export const listSurfaceQuery = record({
 
 export const membershipsQuery = record({ member: memberRef, container_kind: oneOf(CONTAINER_KINDS), after: cursor(), limit: rows(50) });
 
+/** What a feature read names: a container or Memory here, or a document or readable of the notes workspace. */
 export const featureTarget = variant("kind", {
   container: { id: id() },
   memory: { id: id() },
-  catalog: { id: id() },
-  document: { id: id() },
+  catalog: { id: documentItemId() },
+  document: { id: documentItemId() },
 });
 
-export const systemSlot = variant("kind", { read_later: {}, memory_profile: {}, memory_ambition: {} });
+export const systemSlot = variant("kind", { read_later: {}, memory_profile: {}, memory_ambition: {}, primary_notebook: { readable_id: uuid() } });
 
-export const directoryQuery = record({
+export const memoryDirectoryQuery = record({
   filter: variant("kind", { memory: { lane: nullable(oneOf(MEMORY_LANES)) } }),
   sort: oneOf(["updated"]),
   descending: flag(),
   after: cursor(),
   limit: rows(50),
 });
+
+type DirectoryQuery = Checked<typeof memoryDirectoryQuery> | Checked<typeof documentDirectoryQuery>;
+
+/** A page of the Memory directory or of the notes workspace's, told apart by the filter's kind. */
+export const directoryQuery: Rule<DirectoryQuery> & { optional: false } = {
+  optional: false,
+  check: (value, name) =>
+    isPlainObject(value) && isPlainObject(value.filter) && value.filter.kind === "memory" ? memoryDirectoryQuery.check(value, name) : documentDirectoryQuery.check(value, name),
+};
+
+export const isMemoryDirectory = (query: DirectoryQuery): query is Checked<typeof memoryDirectoryQuery> => query.filter.kind === "memory";
 
 export const createContainerRequest = record({
   operation_id: uuid(),

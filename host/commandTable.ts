@@ -1,7 +1,12 @@
 import { COMMAND_CATALOG, type CommandEntry } from "../contracts/commandCatalog.ts";
+import { accountCommands } from "./commands/accountCommands.ts";
 import { agentCommands } from "./commands/agentCommands.ts";
+import { authorCommands } from "./commands/authorCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
+import { catalogEditCommands } from "./commands/catalogEditCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
+import { collaborationCommands } from "./commands/collaborationCommands.ts";
+import { documentCommands } from "./commands/documentCommands.ts";
 import { command, type CommandDefinition, type CommandFamily } from "./commands/command.ts";
 import { containerCommands } from "./commands/containerCommands.ts";
 import { coverCommands } from "./commands/coverCommands.ts";
@@ -36,4 +41,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, containerCommands, mappingCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, collaborationCommands, documentCommands, catalogEditCommands, authorCommands, containerCommands, mappingCommands]);

@@ -92,7 +92,8 @@ function namedEntry(db: DatabaseSync, value: JsonValue) {
 }
 
 function readableIdOf(value: JsonValue): string {
-  const readableId = isPlainObject(value) ? (value.readable_id ?? value.id) : undefined;
+  // A catalog feature read names its readable as `canonical_id`; a content item's value as `readable_id`.
+  const readableId = isPlainObject(value) ? (value.canonical_id ?? value.readable_id) : undefined;
   if (typeof readableId !== "string") throw invalidAction("The action does not name its readable.");
   return readableId;
 }

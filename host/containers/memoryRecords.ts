@@ -1,6 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import { json, nullable, oneOf, record, text, uuid, variant, type Checked } from "../../contracts/commandArgs.ts";
-import { MEMORY_LANES, type directoryQuery } from "../../contracts/containerArgs.ts";
+import { MEMORY_LANES, type memoryDirectoryQuery } from "../../contracts/containerArgs.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
@@ -164,7 +164,7 @@ function memoryCursor(cursor: string): [string, string] {
 }
 
 /** Active Memory records, newest update first, after a cursor of the last one given. */
-export function memoryDirectory(workspace: WorkspaceSession, query: Checked<typeof directoryQuery>): JsonObject {
+export function memoryDirectory(workspace: WorkspaceSession, query: Checked<typeof memoryDirectoryQuery>): JsonObject {
   const [afterAt, afterId] = query.after === null ? [null, null] : memoryCursor(query.after);
   const order = query.descending ? "DESC" : "ASC";
   const beyond = query.descending ? "<" : ">";

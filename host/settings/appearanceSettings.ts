@@ -1,5 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import { readSection, writeSection } from "./settingsSections.ts";
+import { readRecord, type SettingsRecord } from "./settingsRecords.ts";
 import { APP_THEME_IDS, COLOUR_KEYS, type AppearanceWire } from "../../contracts/appearanceWire.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -9,7 +10,6 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 export const DEFAULT_APPEARANCE: AppearanceWire = { app_theme: "paper", customizations: {}, follow_system: { light: "paper", dark: "ink" } };
 
-const APPEARANCE_SECTION = "appearance";
 const OVERRIDE_SECTION = "appearance_override";
 const CHANGES = [{ family: "settings" as const, ids: ["appearance"] }];
 
@@ -31,19 +31,12 @@ export function appearanceRecord(wire: AppearanceWire): JsonObject {
   return record;
 }
 
+export const APPEARANCE: SettingsRecord<AppearanceWire> = { section: "appearance", defaults: DEFAULT_APPEARANCE, page: appearanceRecord };
+
 export function readAppearance(db: DatabaseSync): AppearanceWire {
-  return readSection<AppearanceWire>(db, APPEARANCE_SECTION) ?? DEFAULT_APPEARANCE;
+  return readRecord(db, APPEARANCE);
 }
 
-export function writeAppearance(workspace: WorkspaceSession, settings: AppearanceWire, updatedAt: string): AppearanceWire {
-  workspace.write(CHANGES, (db) => writeSection(db, APPEARANCE_SECTION, settings, updatedAt));
-  return settings;
-}
-
-export function resetAppearance(workspace: WorkspaceSession): AppearanceWire {
-  workspace.write(CHANGES, (db) => db.prepare("DELETE FROM settings_sections WHERE section = ?").run(APPEARANCE_SECTION));
-  return DEFAULT_APPEARANCE;
-}
 
 interface OverrideWire {
   enabled: boolean;

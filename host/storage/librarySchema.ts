@@ -4,6 +4,9 @@ import { MAPPING_AREA } from "../mapping/mappingSchema.ts";
 import { RECOVERY_AREA } from "../recovery/recoverySchema.ts";
 import { SETTINGS_AREA } from "../settings/settingsSchema.ts";
 import { CATALOG_AREA } from "../catalog/catalogSchema.ts";
+import { DOCUMENTS_AREA } from "../documents/documentSchema.ts";
+import { CATALOG_EDITS_AREA } from "../catalogEdits/catalogEditSchema.ts";
+import { AUTHOR_IDENTITY_AREA } from "../authors/authorSchema.ts";
 import { INTAKE_AREA } from "../intake/intakeSchema.ts";
 import { SESSIONS_AREA } from "../sessions/sessionSchema.ts";
 import { WINDOWS_AREA } from "../windows/windowSchema.ts";
@@ -47,4 +50,4 @@ const WORKSPACE_AREA: SchemaArea = {
 };
 
 /** One database per library; each part of the host adds the area of tables it owns here. */
-export const LIBRARY_SCHEMA: readonly SchemaArea[] = [WORKSPACE_AREA, CAPTURE_AREA, SETTINGS_AREA, CATALOG_AREA, INTAKE_AREA, WINDOWS_AREA, SESSIONS_AREA, CONTAINERS_AREA, MAPPING_AREA, RECOVERY_AREA];
+export const LIBRARY_SCHEMA: readonly SchemaArea[] = [WORKSPACE_AREA, CAPTURE_AREA, SETTINGS_AREA, CATALOG_AREA, CATALOG_EDITS_AREA, AUTHOR_IDENTITY_AREA, INTAKE_AREA, WINDOWS_AREA, SESSIONS_AREA, DOCUMENTS_AREA, CONTAINERS_AREA, MAPPING_AREA, RECOVERY_AREA];

@@ -25,15 +25,15 @@ export class HostHarness {
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   #listeners: (() => void)[] = [];
 
-  constructor(args: string[]) {
-    this.child = spawn(HOST_EXECUTABLE, args);
+  constructor(args: string[], env?: Record<string, string>) {
+    this.child = spawn(HOST_EXECUTABLE, args, env ? { env: { ...process.env, ...env } } : {});
     this.exited = new Promise((resolve) => this.child.once("exit", (code, signal) => resolve({ code, signal })));
     this.#collect(this.child.stdout, this.stdout);
     this.#collect(this.child.stderr, this.stderr);
   }
 
-  static start(paths: { runtime: string; cache: string }): HostHarness {
-    return new HostHarness(["--root", paths.runtime, "--cache-root", paths.cache]);
+  static start(paths: { runtime: string; cache: string }, env?: Record<string, string>): HostHarness {
+    return new HostHarness(["--root", paths.runtime, "--cache-root", paths.cache], env);
   }
 
   /** Resolves with the first line that matches, waiting for it when needed. */

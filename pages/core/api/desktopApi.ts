@@ -3,9 +3,11 @@
 
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+import * as catalog from "./catalogMembers.ts";
 import * as collections from "./collectionMembers.ts";
 import * as library from "./libraryMembers.ts";
 import * as memoryImport from "./memoryImportMembers.ts";
+import * as preferences from "./preferenceMembers.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
 export const desktopApi = Object.freeze({
@@ -15,6 +17,8 @@ export const desktopApi = Object.freeze({
   ...library,
   ...collections,
   ...memoryImport,
+  ...preferences,
+  ...catalog,
   customizeLibrarySurface,
   customizeLibraryPreferences,
   libraryDirectories,

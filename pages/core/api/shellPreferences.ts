@@ -1,7 +1,9 @@
 // The desktop shell's preference record and the navigation rail's items, as
 // the shell machine holds them.
 
-export const DESKTOP_SHELL_NAVIGATION_RAIL_ITEM_IDS = ["continue", "library", "search", "collections", "reading_lists", "domains", "graph", "notes", "agent"] as const;
+import { NAVIGATION_RAIL_ITEM_IDS } from "../../../contracts/settingsWire.ts";
+
+export const DESKTOP_SHELL_NAVIGATION_RAIL_ITEM_IDS = NAVIGATION_RAIL_ITEM_IDS;
 export type NavigationRailItemId = (typeof DESKTOP_SHELL_NAVIGATION_RAIL_ITEM_IDS)[number];
 
 export interface NavigationRailItem {
