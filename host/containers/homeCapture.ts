@@ -110,12 +110,29 @@ interface SectionWindow {
   items: JsonObject[];
 }
 
+// Continue in the same order as its section's list, read from the index of opening times, newest first, so
+// that a page stops after its rows rather than sorting every title being read.
+const CONTINUE_FROM = "reading_states st INDEXED BY reading_states_by_opened JOIN readables r ON r.readable_id = st.readable_id WHERE st.status = 'in_progress'";
+
+function continueCount(db: DatabaseSync, filters: BrowseFilters): number {
+  const base = homeBase(filters);
+  return Number((db.prepare(`SELECT count(*) AS n FROM reading_states st JOIN readables r ON r.readable_id = st.readable_id WHERE st.status = 'in_progress' AND ${base.sql}`).get(...base.params) as { n: number }).n);
+}
+
+function continueRows(db: DatabaseSync, filters: BrowseFilters, offset: number, limit: number): string[] {
+  const base = homeBase(filters);
+  const rows = db.prepare(`SELECT st.readable_id AS id FROM ${CONTINUE_FROM} AND ${base.sql} ORDER BY st.last_opened_at DESC, st.readable_id DESC LIMIT ? OFFSET ?`).all(...base.params, limit, offset) as {
+    id: string;
+  }[];
+  return rows.map((row) => row.id);
+}
+
 function sectionWindow(db: DatabaseSync, section: Section, filters: BrowseFilters, offset: number, limit: number, anchor: string | null, anchorIndex: number): SectionWindow {
   const spec = sectionSpec(db, section, filters);
-  const total = listCount(db, spec).titles;
+  const total = section === "continue" ? continueCount(db, filters) : listCount(db, spec).titles;
   const focusIndex = anchor === null ? null : listIndexOf(db, spec, anchor);
   const start = focusIndex === null ? offset : Math.max(0, focusIndex - anchorIndex);
-  const ids = listRows(db, spec, { offset: start }, limit).map((row) => row.id);
+  const ids = section === "continue" ? continueRows(db, filters, start, limit) : listRows(db, spec, { offset: start }, limit).map((row) => row.id);
   const items = cards(db, section, ids);
   return {
     focusIndex,

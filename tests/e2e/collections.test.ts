@@ -255,6 +255,11 @@ describe("Home", () => {
     const begun = new Set(made.filter((readable) => readable.series !== null && readable.status !== "unread").map((readable) => readable.series));
     const series = await home("activeSeries");
     expect((series.window as Line).total_count).toBe(made.filter((readable) => begun.has(readable.series) && readable.status === "unread").length);
+    const cards = (primary.window as Line).items as Line[];
+    const opened = cards.map((card) => card.last_opened_at as string);
+    expect(opened).toEqual([...opened].sort().reverse());
+    const tenth = await home("continue", { anchor: cards[9]!.readable_id, anchor_index: 0, focus: true, limit: 5 });
+    expect([tenth.focus_index, ((tenth.window as Line).items as Line[])[0]!.readable_id]).toEqual([9, cards[9]!.readable_id]);
     const added = await home("recentlyAdded");
     expect(((added.window as Line).items as Line[])[0]!.readable_id).toBe(made.at(-1)!.readableId);
 
