@@ -2,7 +2,7 @@
 // path mapping. Records the host prepares edits from (actions) are checked
 // by the host against the forms of each action kind.
 import { flag, integer, json, list, nullable, oneOf, optional, record, text, uuid, variant, type Checked, type Rule } from "./commandArgs.ts";
-import { directoryQuery as documentDirectoryQuery, documentItemId } from "./documentArgs.ts";
+import { bodyContextArg, directoryQuery as documentDirectoryQuery, documentItemId } from "./documentArgs.ts";
 import { isPlainObject } from "./objectChecks.ts";
 import { browseFilters, LIBRARY_SCOPES } from "./libraryQueryArgs.ts";
 
@@ -158,10 +158,15 @@ export const homeShelfQuery = record({ shelf: oneOf(HOME_SHELVES), limit: rows(5
 
 export const recoveryQuery = record({ query: text(TEXT_MAX_BYTES), kind: nullable(text(32, { minLength: 1 })), after: cursor(), limit: rows(50) });
 
-/** The host's basis of writing kept on this device, passed back whole. */
+/** The host's basis of writing retained on this device, passed back whole. */
 export const recoveryBasis = {
-  source: record({ document_id: id(), document_kind: text(32, { minLength: 1 }), lifecycle_generation: integer(0, Number.MAX_SAFE_INTEGER) }),
-  source_version: integer(0, Number.MAX_SAFE_INTEGER),
+  recovery_id: uuid(),
+  item_id: documentItemId(),
+  document_kind: text(32, { minLength: 1 }),
+  source: bodyContextArg(),
+  source_version: text(32),
+  digest: text(64),
+  recorded_at: text(64),
 };
 
 const pathRule = record({

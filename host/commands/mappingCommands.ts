@@ -3,7 +3,7 @@ import { HostCommandError } from "../errors.ts";
 import type { BookFormat } from "../formats/bookFormat.ts";
 import { pathPreview } from "../mapping/pathPreview.ts";
 import { pathProfiles } from "../mapping/pathProfiles.ts";
-import { recoveryDiscard, recoveryPage, recoveryPreview } from "../recovery/keptWriting.ts";
+import { recoveryDiscard, recoveryPage, recoveryPreview } from "../documents/deviceRecovery.ts";
 import type { CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
 

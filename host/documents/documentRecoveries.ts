@@ -17,7 +17,7 @@ export interface RetainedWriting {
 }
 
 /** The recovery basis: what the recovery operations are handed back. */
-function basisOf(row: { operation_id: string; document_id: string; kind: string; source: string; version: number; digest: string; recorded_at: string }): JsonObject {
+export function basisOf(row: { operation_id: string; document_id: string; kind: string; source: string; version: number; digest: string; recorded_at: string }): JsonObject {
   return {
     recovery_id: row.operation_id,
     item_id: row.document_id,

@@ -2,9 +2,10 @@ import { randomUUID } from "node:crypto";
 import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as Y from "yjs";
 import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
+import { createNote, hostInvoker } from "../testing/hostDocuments.ts";
 import { realHostPerTest, type Line } from "../testing/hostHarness.ts";
 
 // Path-mapping profiles, a linked folder's path preview and folder actions,
@@ -155,31 +156,36 @@ describe("a linked folder", () => {
   });
 });
 
-describe("writing kept for recovery", () => {
-  it("pages kept writing newest first, previews it shortened, and discards it by its exact basis", async () => {
-    await real.restart(() => {
-      const hosts = new DatabaseSync(join(real.paths.runtime, "host.db"), { readOnly: true });
-      const { id } = hosts.prepare("SELECT id FROM libraries").get() as { id: string };
-      hosts.close();
-      const db = new DatabaseSync(join(real.paths.runtime, "libraries", id, "library.db"));
-      const insert = db.prepare("INSERT INTO kept_writing VALUES (?, ?, ?, 1, ?, ?, ?, ?)");
-      insert.run("k1", randomUUID(), "note", 3, "Garden notes", "short", "2026-01-01T00:00:00.000Z");
-      insert.run("k2", randomUUID(), "canvas", 1, "Garden plan", "x".repeat(5000), "2026-01-02T00:00:00.000Z");
-      insert.run("k3", randomUUID(), "note", 2, "Travel", "trip", "2026-01-03T00:00:00.000Z");
-      db.close();
-    });
+describe("writing retained for recovery", () => {
+  const invoke = hostInvoker(() => real.host, () => real.generation);
+
+  /** Retains `text` written into a new note titled `title`, as a session that could not save it would. */
+  async function retain(title: string, text: string): Promise<Line> {
+    const itemId = await createNote(invoke, title);
+    const opened = (await invoke("collaboration_open", { itemId, editorSessionId: randomUUID() })) as Line;
+    const doc = new Y.Doc({ gc: false });
+    Y.applyUpdate(doc, new Uint8Array(Buffer.from(opened.snapshot as string, "base64")));
+    doc.getText("markdown").insert(0, text);
+    const update = Buffer.from(Y.encodeStateAsUpdate(doc)).toString("base64");
+    return (await invoke("collaboration_retain_recovery", { itemId, context: opened.context, update, operationId: randomUUID(), recordedAt: new Date().toISOString() })) as Line;
+  }
+
+  it("pages retained writing newest first, previews it shortened, and discards it by its exact basis", async () => {
+    const notes = await retain("Garden notes", "short");
+    const plan = await retain("Garden plan", "x".repeat(5000));
+    await retain("Travel", "trip");
     const page = (query: Record<string, unknown>) => call("client_workspace_owned_recovery_page", { query: { query: "", kind: null, after: null, limit: 50, ...query } });
     const first = await page({ query: "garden", limit: 1 });
-    expect(first).toMatchObject({ total: 2, next: "k2", entries: [{ key: "k2", title: "Garden plan" }] });
-    expect((await page({ query: "garden", after: "k2" })).entries).toMatchObject([{ key: "k1" }]);
-    expect((await page({ kind: "note" })).entries).toMatchObject([{ key: "k3" }, { key: "k1" }]);
+    expect(first).toMatchObject({ total: 2, next: plan.recovery_id, entries: [{ key: plan.recovery_id, title: "Garden plan", basis: plan }] });
+    expect((await page({ query: "garden", after: plan.recovery_id })).entries).toMatchObject([{ key: notes.recovery_id }]);
+    expect((await page({ kind: "canvas" })).entries).toEqual([]);
 
-    const basis = ((first.entries as Line[])[0]!.basis as Line);
-    const preview = await call("client_workspace_owned_recovery_preview", basis);
+    const preview = await call("client_workspace_owned_recovery_preview", plan);
     expect(preview).toMatchObject({ shortened: true });
-    expect((preview.text as string).length).toBe(4000);
-    await call("client_workspace_owned_recovery_discard", basis);
-    expect(await refused("client_workspace_owned_recovery_preview", basis)).toMatchObject({ ok: false, error: "This writing is no longer kept on this device." });
-    expect(await refused("client_workspace_owned_recovery_discard", { ...basis, source_version: 9 })).toMatchObject({ ok: false });
+    expect(preview.text).toBe("x".repeat(4000));
+    expect(await refused("client_workspace_owned_recovery_discard", { ...plan, digest: "0".repeat(64) })).toMatchObject({ ok: false });
+    await call("client_workspace_owned_recovery_discard", plan);
+    expect(await refused("client_workspace_owned_recovery_preview", plan)).toMatchObject({ ok: false, error: "This writing is no longer retained on this device." });
+    expect((await page({})).total).toBe(2);
   });
 });
