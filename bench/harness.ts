@@ -24,6 +24,19 @@ export function percentile(sortedValues: readonly number[], fraction: number): n
   return sortedValues[rank] as number;
 }
 
+/** The p50 and p95 of `rounds` runs after `warmUp` unmeasured ones. */
+export async function timed(run: () => unknown, warmUp = 3, rounds = 40): Promise<{ p50: number; p95: number }> {
+  for (let round = 0; round < warmUp; round += 1) await run();
+  const values: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const started = performance.now();
+    await run();
+    values.push(performance.now() - started);
+  }
+  values.sort((a, b) => a - b);
+  return { p50: percentile(values, 0.5), p95: percentile(values, 0.95) };
+}
+
 const formatValue = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(3));
 
 export function formatFigure(figure: BenchFigure): string {

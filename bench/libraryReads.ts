@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
-import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
+import { timed, type Benchmark, type BenchFigure } from "./harness.ts";
 import { startRawHost } from "./rawHost.ts";
 
 // The Library's reads in the real host over a generated library of 100,000
@@ -10,8 +10,6 @@ import { startRawHost } from "./rawHost.ts";
 // database in the same run: the floor the host's answer is compared with.
 
 const READABLES = 100_000;
-const WARM_UP = 3;
-const ROUNDS = 40;
 
 const browse = { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} };
 const searchQuery = { text: "silent gard", scope_id: null, result_types: [], match_sources: [], category: null, content_types: [], source_kinds: [], tags: [], subjects: [], topics: [], genres: [], subgenres: [], offset: 0, limit: 30 };
@@ -59,18 +57,6 @@ const READS: Read[] = [
     floorParams: ['"silent"* "gard"*'],
   },
 ];
-
-async function timed(run: () => unknown): Promise<{ p50: number; p95: number }> {
-  for (let round = 0; round < WARM_UP; round += 1) await run();
-  const values: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const started = performance.now();
-    await run();
-    values.push(performance.now() - started);
-  }
-  values.sort((a, b) => a - b);
-  return { p50: percentile(values, 0.5), p95: percentile(values, 0.95) };
-}
 
 export const libraryReads: Benchmark = {
   title: `Library reads in the host over ${READABLES.toLocaleString("en")} generated readables, beside bare SQLite`,

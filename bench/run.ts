@@ -1,6 +1,7 @@
 import { formatFigure, type Benchmark } from "./harness.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
+import { collectionReads } from "./collectionReads.ts";
 import { hostRoundTrips } from "./hostRoundTrips.ts";
 import { hostMemory } from "./hostMemory.ts";
 import { intakeThroughput } from "./intakeThroughput.ts";
@@ -12,7 +13,7 @@ import { shellColdStart } from "./shellColdStart.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 
 // Every benchmark of the project, in the order they print.
-const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, schemeDelivery, intakeThroughput, hostMemory, libraryReads, railScrolling, shellColdStart, serverThroughput, collaborationUpdates];
+const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, schemeDelivery, intakeThroughput, hostMemory, libraryReads, collectionReads, railScrolling, shellColdStart, serverThroughput, collaborationUpdates];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

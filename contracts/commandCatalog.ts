@@ -24,8 +24,9 @@ import { absolutePath, flag, integer, json, jsonObject, list, nothing, nullable,
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { desktopShellPreferencesWire, notesSettingsWire, railPreferencesWire, readerPreferencesWire, shortcutSettingsWire } from "./settingsWire.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
-import { COLLABORATION_ARGS, directoryQuery, documentAction, documentTarget, notebookSlot, notePageArgs, recoverOwnedArgs, recoveryBasisArgs, recoveryPageArgs, sharingContextArgs } from "./documentArgs.ts";
-import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
+import { containerContentsQuery, createContainerRequest, directoryQuery, featureTarget, homeCaptureQuery, homeShelfQuery, listSurfaceQuery, membershipsQuery, navigationQuery, pathPreviewRequest, pathProfilesAction, preparedAction, systemSlot } from "./containerArgs.ts";
+import { COLLABORATION_ARGS, documentAction, notePageArgs, recoverOwnedArgs, recoveryBasisArgs, recoveryPageArgs, sharingContextArgs } from "./documentArgs.ts";
+import { browseFilters, catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
@@ -183,9 +184,9 @@ export const COMMAND_CATALOG = {
   client_workspace_catalog_proposals: { cancellable: true },
   client_workspace_readable_covers: { args: { workspace_generation: optional(generation), query: coverGalleryQuery }, cancellable: true },
   client_workspace_cover_previews: { args: { workspace_generation: generation, readable_id: readableId() } },
-  client_workspace_home_capture: { cancellable: true },
-  client_workspace_home_chrome: { cancellable: true },
-  client_workspace_home_shelf: searchRead,
+  client_workspace_home_capture: { args: { workspace_generation: generation, query: homeCaptureQuery }, cancellable: true },
+  client_workspace_home_chrome: { args: { workspace_generation: generation, filters: browseFilters }, cancellable: true },
+  client_workspace_home_shelf: { ...searchRead, args: { workspace_generation: generation, query: homeShelfQuery } },
   client_workspace_catalog_inspection: { args: { workspace_generation: generation, readable_id: readableId() }, cancellable: true },
   client_workspace_catalog_page: { args: { workspace_generation: generation, query: catalogPageQuery }, cancellable: true },
   client_workspace_catalog_statistics: { args: inWorkspace, cancellable: true },
@@ -204,13 +205,14 @@ export const COMMAND_CATALOG = {
   client_workspace_library_author_record: { args: { workspace_generation: generation, author_id: authorId() }, cancellable: true },
   client_workspace_library_navigation: { cancellable: true },
   client_workspace_author_with_wikidata_id: { args: { workspace_generation: generation, wikidata_id: wikidataId() }, cancellable: true },
-  client_workspace_feature: { args: { workspace_generation: generation, target: documentTarget }, cancellable: true },
+  client_workspace_feature: { args: { workspace_generation: generation, target: featureTarget }, cancellable: true },
+  client_workspace_memberships: { args: { workspace_generation: generation, query: membershipsQuery } },
   client_workspace_pinned: { args: { workspace_generation: generation, rail: pinRail }, cancellable: true },
   client_workspace_update_pins: { args: { workspace_generation: generation, request: pinUpdateRequest } },
   // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
-  client_workspace_list_surface: searchRead,
-  client_workspace_container_contents: { resultFile: "document" },
-  client_workspace_collection_navigation: searchRead,
+  client_workspace_list_surface: { ...searchRead, args: { workspace_generation: generation, query: listSurfaceQuery } },
+  client_workspace_container_contents: { resultFile: "document", args: { workspace_generation: generation, query: containerContentsQuery } },
+  client_workspace_collection_navigation: { ...searchRead, args: { workspace_generation: generation, query: navigationQuery } },
   client_workspace_source_pdf_facts: { resultFile: "document" },
 
   // Lookups online.
@@ -235,6 +237,10 @@ export const COMMAND_CATALOG = {
   },
   client_workspace_prepare_author_update: { args: { workspace_generation: generation, mutation: authorMutation, recorded_at: recordedAt } },
   client_workspace_prepare_catalog_bulk: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogBulkInput } },
+  client_workspace_create_container: { args: { workspace_generation: generation, request: createContainerRequest } },
+  client_workspace_prepare_container_action: { args: { workspace_generation: generation, ...preparedAction } },
+  client_workspace_prepare_memory_action: { args: { workspace_generation: generation, ...preparedAction } },
+  client_workspace_notices: { args: { workspace_generation: generation, limit: integer(1, 16) } },
 
   // Library presentation.
   customize_library_preferences: { args: { workspace_generation: generation, intent: optional(json(4096)), updatedAt: text(32, { pattern: ISO_INSTANT }) } },
@@ -267,6 +273,9 @@ export const COMMAND_CATALOG = {
   linked_folder_picker_authorize: { args: inWorkspace },
   linked_folder_prepare: { args: { workspace_generation: generation, path: absolutePath() }, private: "file_selection" },
   client_workspace_source_folders: { args: { workspace_generation: generation, action: json(16_384) } },
+  get_import_folder_status: { args: inWorkspace },
+  client_workspace_path_profiles: { args: { workspace_generation: generation, action: pathProfilesAction } },
+  client_workspace_path_preview: { args: { workspace_generation: generation, request: pathPreviewRequest } },
 
   // Covers.
   pick_cover_image_file: { shellFlow: "file_selection" },
@@ -330,7 +339,7 @@ export const COMMAND_CATALOG = {
   prepare_regenerate_note_page: { args: notePageArgs },
   regenerate_note_page: { args: { ...notePageArgs, operationId: uuid(), expectedHead: jsonObject(4096) } },
   get_note_page_status: { args: notePageArgs },
-  client_workspace_system_slot: { args: { workspace_generation: generation, slot: notebookSlot } },
+  client_workspace_system_slot: { args: { workspace_generation: generation, slot: systemSlot } },
   client_workspace_body_context: { args: { workspace_generation: generation, item_id: uuid() } },
   client_workspace_prepare_document_action: { args: { workspace_generation: generation, action: documentAction, at: text(32, { pattern: ISO_INSTANT }) } },
   sharing_ui_context: { args: sharingContextArgs },
@@ -347,7 +356,7 @@ export const COMMAND_CATALOG = {
     private: "client",
     diagnosed: true,
   },
-  client_workspace_original_location: { private: "client" },
+  client_workspace_original_location: { args: { workspace_generation: generation, readable_id: uuid() }, private: "client" },
   client_workspace_drawing_preview: {
     args: { workspace_generation: resourceGeneration, item_id: uuid(), drawing_id: text(96, { pattern: /^drw_[A-Za-z0-9_-]{1,92}$/ }) },
     resultFile: "document",

@@ -9,12 +9,14 @@ import { clientCommands } from "./commands/clientCommands.ts";
 import { collaborationCommands } from "./commands/collaborationCommands.ts";
 import { documentCommands } from "./commands/documentCommands.ts";
 import { command, type CommandDefinition, type CommandFamily } from "./commands/command.ts";
+import { containerCommands } from "./commands/containerCommands.ts";
 import { coverCommands } from "./commands/coverCommands.ts";
 import { coverGalleryCommands } from "./commands/coverGalleryCommands.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { libraryCommands } from "./commands/libraryCommands.ts";
 import { pinCommands } from "./commands/pinCommands.ts";
+import { mappingCommands } from "./commands/mappingCommands.ts";
 import { processingCommands } from "./commands/processingCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
 import { searchCommands } from "./commands/searchCommands.ts";
@@ -42,4 +44,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, collaborationCommands, documentCommands, catalogEditCommands, authorCommands, pinCommands(), lookupCommands, coverGalleryCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, collaborationCommands, documentCommands, catalogEditCommands, authorCommands, pinCommands(), lookupCommands, coverGalleryCommands, containerCommands, mappingCommands]);

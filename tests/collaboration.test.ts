@@ -5,7 +5,8 @@ import { setDesktopBridge, type CurrentBridge } from "../pages/core/bridge/curre
 import { hostBridge } from "./testing/hostBridge.ts";
 import { HostHarness, realHostPerTest, temporaryRoot } from "./testing/hostHarness.ts";
 import { commitDocumentAction, createNote, hostInvoker, seedReadable, trashDocument } from "./testing/hostDocuments.ts";
-import { forgetDocumentRecovery, loadDocumentRecoveryPage, readDocumentRecovery, recoverPrivateDocument } from "../pages/core/api/recoveryMembers.ts";
+import { forgetDocumentRecovery, loadDocumentRecoveryPage, readDocumentRecovery } from "../pages/core/api/collectionMembers.ts";
+import { recoverPrivateDocument } from "../pages/core/api/recoveryMembers.ts";
 import { readDocumentMarkdown } from "../pages/core/data/canonicalNotes.ts";
 
 // Window pages' collaboration sessions against the real host: each window is

@@ -2,6 +2,8 @@ import { AUTHOR_UPDATE_KIND, authorUpdateKind } from "../authors/authorUpdates.t
 import { CATALOG_METADATA_KIND, catalogMetadataKind } from "../catalogEdits/catalogEdits.ts";
 import { CATALOG_PROPOSAL_KIND, catalogProposalKind } from "../lookups/catalogProposals.ts";
 import { COVER_CHANGE_KIND, coverChangeKind } from "../covers/coverGallery.ts";
+import { CONTAINER_CAPTURE } from "../containers/containerActions.ts";
+import { MEMORY_CAPTURE } from "../containers/memoryRecords.ts";
 import type { CaptureKind } from "./captureLedger.ts";
 import { DOCUMENT_ACTION_CAPTURE, DOCUMENT_ACTION_KIND } from "../documents/documentActions.ts";
 
@@ -12,4 +14,6 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [AUTHOR_UPDATE_KIND, authorUpdateKind],
   [CATALOG_PROPOSAL_KIND, catalogProposalKind],
   [COVER_CHANGE_KIND, coverChangeKind],
+  CONTAINER_CAPTURE,
+  MEMORY_CAPTURE,
 ]);

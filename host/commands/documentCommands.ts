@@ -6,6 +6,9 @@ import { notePage, notePageStatus, prepareRegeneration, primaryNotebook, readabl
 import { newIds } from "../captures/captureLedger.ts";
 import { bodyImageFile, NO_AUTHORED_ITEM, stageBodyImage } from "../documents/bodyImages.ts";
 import { findDocument } from "../documents/documentRecords.ts";
+import { isMemoryDirectory } from "../../contracts/containerArgs.ts";
+import { containerFeature, systemSlotAnswer } from "../containers/containerFeatures.ts";
+import { memoryDirectory } from "../containers/memoryRecords.ts";
 import type { CommandFamily } from "./command.ts";
 
 // Notes, notebooks and canvases as documents of the library: the directory, a
@@ -16,10 +19,14 @@ import type { CommandFamily } from "./command.ts";
 const readableMissing = () => new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
 
 export const documentCommands = {
-  client_workspace_directory: (args, { runtime }) => directoryPage(runtime.requireWorkspace(args.workspace_generation), args.query),
+  client_workspace_directory: (args, { runtime }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    return isMemoryDirectory(args.query) ? memoryDirectory(workspace, args.query) : directoryPage(workspace, args.query);
+  },
 
   client_workspace_feature: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
+    if (args.target.kind === "container" || args.target.kind === "memory") return containerFeature(workspace, { kind: args.target.kind, id: args.target.id });
     const frame = { view_revision: workspace.familyRevision(["documents", "catalog"]), resource_generation: workspace.generation };
     if (args.target.kind === "document") return { data: nativeDocument(requireDocument(workspace.db, args.target.id)), ...frame };
     const facts = readableFacts(workspace.db, args.target.id);
@@ -29,6 +36,7 @@ export const documentCommands = {
 
   client_workspace_system_slot: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
+    if (args.slot.kind !== "primary_notebook") return systemSlotAnswer(workspace, args.slot.kind);
     if (!readableFacts(workspace.db, args.slot.readable_id)) throw readableMissing();
     const notebook = primaryNotebook(workspace.db, args.slot.readable_id);
     return { data: { slot: { status: "known", kind: "primary_notebook", readable_id: args.slot.readable_id, ...(notebook && { entity_id: notebook.id }) } } };

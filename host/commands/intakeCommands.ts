@@ -1,8 +1,7 @@
-import { HostCommandError } from "../errors.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { UPLOAD_MAX_FILES, BOOK_MAX_BYTES } from "../intake/uploadPaths.ts";
 import { BOOK_FORMATS } from "../formats/bookFormat.ts";
-import { flag, invalidArgument, nullable, record, text, uuid } from "../../contracts/commandArgs.ts";
+import { flag, invalidArgument, nullable, oneOf, record, text, uuid, variant } from "../../contracts/commandArgs.ts";
 import { UPLOAD_PATHS_MAX } from "../../contracts/commandCatalog.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
@@ -18,6 +17,13 @@ const linkAction = record({
   operation_id: text(256, { minLength: 1 }),
 });
 const listAction = record({ kind: text(16), after: nullable(text(256)) });
+const folderBasis = { id: text(256, { minLength: 1 }), expected_revision: text(32), operation_id: uuid() };
+const folderChange = variant("kind", {
+  locate: { ...folderBasis, selection: uuid() },
+  mapping: { ...folderBasis, profile_id: nullable(text(256, { minLength: 1 })), reapply: flag() },
+  policy: { ...folderBasis, policy: record({ pdfAnnotations: flag(), metadataGeneration: flag(), textIndexing: flag(), semanticSearchIndexing: flag() }) },
+  control: { ...folderBasis, control: oneOf(["pause", "resume", "scan", "unlink"]) },
+});
 
 export const intakeCommands = {
   upload_limits: (args, { runtime }) => {
@@ -38,6 +44,8 @@ export const intakeCommands = {
   client_workspace_cancel_managed_add: (args, context) =>
     context.runtime.intake.managed.cancel(intakeContext(context, args.workspace_generation), args.operation_id),
 
+  get_import_folder_status: (args, context) => context.runtime.intake.folders.status(intakeContext(context, args.workspace_generation)),
+
   linked_folder_picker_authorize: (args, { runtime }) => {
     runtime.requireWorkspace(args.workspace_generation);
     return { authorized: true };
@@ -52,9 +60,9 @@ export const intakeCommands = {
     if (kind === "list") return context.runtime.intake.folders.list(intake, listAction.check(action, "action").after);
     if (kind === "link") {
       const link = linkAction.check(action, "action");
-      return context.runtime.intake.folders.link(intake, link.selection, link.policy);
+      return context.runtime.intake.folders.link(intake, link.selection, link.policy, link.mapping?.profile_id ?? null);
     }
-    if (typeof kind === "string") throw new HostCommandError("This folder change is not available yet.", { workspaceErrorCode: "workspace_invalid_action" });
-    throw invalidArgument("action", "must name its kind");
+    if (typeof kind !== "string") throw invalidArgument("action", "must name its kind");
+    return context.runtime.intake.folders.change(intake, folderChange.check(action, "action"));
   },
 } satisfies CommandFamily;

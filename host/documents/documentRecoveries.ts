@@ -17,7 +17,7 @@ export interface RetainedWriting {
 }
 
 /** The recovery basis: what the recovery operations are handed back. */
-function basisOf(row: { operation_id: string; document_id: string; kind: string; source: string; version: number; digest: string; recorded_at: string }): JsonObject {
+export function basisOf(row: { operation_id: string; document_id: string; kind: string; source: string; version: number; digest: string; recorded_at: string }): JsonObject {
   return {
     recovery_id: row.operation_id,
     item_id: row.document_id,
@@ -105,20 +105,12 @@ export function recoveryPage(workspace: WorkspaceSession, text: string, kind: st
   ).all(...values, limit + 1) as RecoveryRow[];
   const page = rows.slice(0, limit);
   return {
-    items: page.map((row) => ({
-      recovery_id: row.operation_id,
-      item_id: row.document_id,
-      kind: row.kind,
-      generation: workspace.generation,
-      title: row.title,
-      archived_at: row.retained_at,
-      version: String(row.version),
-      native_basis: basisOf(row),
-    })),
+    entries: page.map((row) => ({ key: row.operation_id, title: row.title, archived_at: row.retained_at, basis: basisOf(row) })),
     total,
     next: rows.length > limit ? page[page.length - 1]!.operation_id : null,
   };
 }
+
 
 function retainedBody(workspace: WorkspaceSession, recoveryId: string, digest: string): { document_id: string; kind: string; body: Uint8Array } {
   const row = prepared(workspace.db, "SELECT document_id, kind, body, digest FROM document_recoveries WHERE operation_id = ?").get(recoveryId) as

@@ -2,6 +2,8 @@ import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import { insertReadable, metadataOfBook, readableWithDigest, type ReplicaPlace } from "../catalog/readableRecords.ts";
 import type { BookFormat } from "../formats/bookFormat.ts";
+import { readableContainerChanges } from "../containers/containerSelection.ts";
+import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
 import type { InspectionPool } from "../formats/inspectionPool.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { ContentStore, FileDigest } from "./contentStore.ts";
@@ -37,7 +39,7 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
   const raced = readableWithDigest(workspace.db, input.file.digest);
   if (raced !== null) return alreadyPresent(workspace, input, raced);
   const readableId = randomUUID();
-  const changes = [...(["library", "catalog", "home"] as const).map((family) => ({ family, ids: [readableId] })), { family: "statistics" as const, ids: null }];
+  const changes: ChangeEntry[] = [...(["library", "catalog", "home"] as const).map((family) => ({ family, ids: [readableId] })), { family: "statistics" as const, ids: null }];
   return workspace.write(changes, (db) => {
     input.alsoWrite?.(db);
     insertReadable(db, {
@@ -48,6 +50,8 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
       place: input.place,
       at: new Date(),
     });
+    // The batch is made once the work is done, so the Collections the new readable entered join it here.
+    changes.push(...readableContainerChanges(db, [readableId]));
     return { kind: "added", readableId } as const;
   });
 }

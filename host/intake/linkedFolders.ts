@@ -2,7 +2,10 @@ import { randomUUID } from "node:crypto";
 import { realpath, stat } from "node:fs/promises";
 import { basename, relative } from "node:path";
 import { HostCommandError } from "../errors.ts";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { refreshDerived } from "../catalog/catalogDerived.ts";
+import { readableContainerChanges } from "../containers/containerSelection.ts";
+import { appliedAnswer, recordApplied } from "../mapping/pathProfiles.ts";
 import { admitBook } from "./bookAdmission.ts";
 import { hashFile } from "./contentStore.ts";
 import type { IntakeContext } from "./managedIntake.ts";
@@ -11,6 +14,13 @@ import { expandSelection } from "./uploadPaths.ts";
 // A prepared selection is good for as long as a user takes to confirm a dialog.
 const SELECTION_LIFETIME_MS = 30 * 60 * 1000;
 const LIST_PAGE_SIZE = 100;
+
+export type FolderChange = { id: string; expected_revision: string; operation_id: string } & (
+  | { kind: "locate"; selection: string }
+  | { kind: "mapping"; profile_id: string | null; reapply: boolean }
+  | { kind: "policy"; policy: { pdfAnnotations: boolean; metadataGeneration: boolean; textIndexing: boolean; semanticSearchIndexing: boolean } }
+  | { kind: "control"; control: "pause" | "resume" | "scan" | "unlink" }
+);
 
 export interface LinkPolicy {
   metadataGeneration: boolean;
@@ -71,13 +81,9 @@ export class LinkedFolders {
   }
 
   /** Records the folder and starts reading its books; answers the folder as listed. */
-  link(context: IntakeContext, token: string, policy: LinkPolicy): JsonObject {
+  link(context: IntakeContext, token: string, policy: LinkPolicy, profileId: string | null = null): JsonObject {
     const { workspace } = context;
-    const selection = this.#selections.get(token);
-    if (!selection || selection.generation !== workspace.generation || selection.expiresAt <= Date.now()) {
-      throw new HostCommandError("This folder selection has expired. Choose the folder again.", { workspaceErrorCode: "workspace_invalid_action" });
-    }
-    this.#selections.delete(token);
+    const selection = this.#take(workspace.generation, token);
     const folderId = randomUUID();
     workspace.write([{ family: "device", ids: [folderId] }], (db) => {
       if (db.prepare("SELECT 1 FROM source_folders WHERE path = ?").get(selection.path)) throw new HostCommandError("This folder is already linked.");
@@ -88,9 +94,117 @@ export class LinkedFolders {
         JSON.stringify({ pdfAnnotations: false, ...policy }),
         new Date().toISOString(),
       );
+      if (profileId !== null) db.prepare("INSERT INTO folder_mappings (folder_id, profile_id, updated_at) VALUES (?, ?, ?)").run(folderId, profileId, new Date().toISOString());
     });
     void this.#scan(context, folderId, selection.path).catch(() => this.#pending.delete(folderId));
     return this.#entry(context, this.#row(context, folderId)!);
+  }
+
+  /**
+   * Moves, remaps, repolicies, pauses, resumes, rescans or unlinks a folder,
+   * each on the folder revision the page last read, once per operation.
+   */
+  change(context: IntakeContext, change: FolderChange): JsonValue {
+    const { workspace } = context;
+    const done = appliedAnswer(workspace.db, change.operation_id);
+    if (done) return done;
+    const row = this.#row(context, change.id);
+    if (!row) throw new HostCommandError("This folder is no longer linked.", { workspaceErrorCode: "workspace_invalid_action" });
+    if (String(row.revision) !== change.expected_revision) {
+      throw new HostCommandError("This folder changed meanwhile. Refresh it and try again.", { workspaceErrorCode: "workspace_action_conflict" });
+    }
+    if (change.kind === "mapping" && change.reapply) {
+      throw new HostCommandError("Deriving the metadata of books already added is not available yet.", { workspaceErrorCode: "workspace_invalid_action" });
+    }
+    const located = change.kind === "locate" ? this.#take(workspace.generation, change.selection) : null;
+    const unlinking = change.kind === "control" && change.control === "unlink";
+    const held = unlinking ? this.#readablesOf(context, row.folder_id) : [];
+    const changes: ChangeEntry[] = [{ family: "device", ids: [row.folder_id] }];
+    if (unlinking) changes.push(...(["library", "catalog", "home"] as const).map((family) => ({ family, ids: null })), ...readableContainerChanges(workspace.db, held));
+    const answer = workspace.write(changes, (db) => {
+      const bump = (set: string | null, ...params: (string | number | null)[]) =>
+        db.prepare(`UPDATE source_folders SET ${set === null ? "" : `${set}, `}revision = revision + 1 WHERE folder_id = ?`).run(...params, row.folder_id);
+      switch (change.kind) {
+        case "locate":
+          bump("path = ?, status = 'scanning', error = NULL", located!.path);
+          break;
+        case "mapping":
+          if (change.profile_id === null) db.prepare("DELETE FROM folder_mappings WHERE folder_id = ?").run(row.folder_id);
+          else {
+            db.prepare("INSERT INTO folder_mappings (folder_id, profile_id, updated_at) VALUES (?, ?, ?) ON CONFLICT (folder_id) DO UPDATE SET profile_id = excluded.profile_id, updated_at = excluded.updated_at").run(
+              row.folder_id,
+              change.profile_id,
+              new Date().toISOString(),
+            );
+          }
+          bump(null);
+          break;
+        case "policy":
+          bump("policy_json = ?", JSON.stringify(change.policy));
+          break;
+        case "control":
+          if (change.control === "unlink") {
+            db.prepare("DELETE FROM file_replicas WHERE folder_id = ?").run(row.folder_id);
+            db.prepare("DELETE FROM folder_mappings WHERE folder_id = ?").run(row.folder_id);
+            db.prepare("DELETE FROM source_folders WHERE folder_id = ?").run(row.folder_id);
+            refreshDerived(db, held);
+          } else if (change.control === "scan") bump("status = 'scanning'");
+          else bump("paused = ?", change.control === "pause" ? 1 : 0);
+          break;
+      }
+      const after = unlinking ? null : this.#row(context, row.folder_id);
+      const result: JsonValue = after ? this.#entry(context, after) : { id: row.folder_id, unlinked: true };
+      recordApplied(db, change.operation_id, result as JsonObject);
+      return result;
+    });
+    if (change.kind === "locate" || (change.kind === "control" && (change.control === "scan" || change.control === "resume"))) {
+      const current = this.#row(context, row.folder_id)!;
+      void this.#scan(context, current.folder_id, current.path).catch(() => this.#pending.delete(current.folder_id));
+    }
+    return answer;
+  }
+
+  /** Each folder as the import views show its state: its books, those missing, and its last scan. */
+  status(context: IntakeContext): JsonValue {
+    const rows = context.workspace.db.prepare("SELECT * FROM source_folders ORDER BY name, folder_id").all() as unknown as FolderRow[];
+    return rows.map((row) => {
+      const books = context.workspace.db.prepare("SELECT count(*) AS n FROM file_replicas WHERE folder_id = ?").get(row.folder_id) as { n: number };
+      const scanning = this.#pending.has(row.folder_id);
+      return {
+        source_id: row.folder_id,
+        name: row.name,
+        books: Number(books.n),
+        missing: row.status === "unavailable" ? Number(books.n) : 0,
+        scan_requested: scanning,
+        last_scan: {
+          state: scanning ? "running" : row.last_scan === null ? "never" : "finished",
+          started_at: null,
+          finished_at: row.last_scan === null ? null : new Date(row.last_scan * 1000).toISOString(),
+          files_imported: Number(books.n),
+          files_failed: this.#problems.get(row.folder_id) ?? 0,
+          storage_limit_reached: false,
+          error: row.error,
+          file_errors: [],
+        },
+      };
+    });
+  }
+
+  // A picked folder's token, good once for the workspace it was picked in.
+  #take(generation: string, token: string): Selection {
+    const selection = this.#selections.get(token);
+    if (!selection || selection.generation !== generation || selection.expiresAt <= Date.now()) {
+      throw new HostCommandError("This folder selection has expired. Choose the folder again.", { workspaceErrorCode: "workspace_invalid_action" });
+    }
+    this.#selections.delete(token);
+    return selection;
+  }
+
+  #readablesOf(context: IntakeContext, folderId: string): string[] {
+    const rows = context.workspace.db
+      .prepare("SELECT DISTINCT f.readable_id FROM file_replicas fr JOIN original_files f ON f.digest = fr.digest WHERE fr.folder_id = ?")
+      .all(folderId) as { readable_id: string }[];
+    return rows.map((entry) => entry.readable_id);
   }
 
   #row(context: IntakeContext, folderId: string): FolderRow | null {
@@ -99,6 +213,7 @@ export class LinkedFolders {
 
   #entry(context: IntakeContext, row: FolderRow): JsonObject {
     const available = context.workspace.db.prepare("SELECT count(*) AS n FROM file_replicas WHERE folder_id = ?").get(row.folder_id) as { n: number };
+    const mapping = context.workspace.db.prepare("SELECT profile_id, updated_at FROM folder_mappings WHERE folder_id = ?").get(row.folder_id) as JsonObject | undefined;
     return {
       id: row.folder_id,
       name: row.name,
@@ -107,7 +222,7 @@ export class LinkedFolders {
       paused: row.paused === 1,
       error: row.error,
       mapping_error: null,
-      mapping: null,
+      mapping: mapping ?? null,
       mapping_pending: false,
       revision: String(row.revision),
       policy: JSON.parse(row.policy_json) as JsonValue,

@@ -1,6 +1,8 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { ChangeFamily, JsonObject } from "../../contracts/lineProtocol.ts";
 import type { PinRail } from "../../contracts/pinArgs.ts";
+import { containerRow, nativeContainer } from "../containers/containerRecords.ts";
+import { findDocument, nativeDocument } from "../documents/documentRecords.ts";
 
 /** How the pinned groups reach one kind of item: its rail, the family its changes count in, and its record. */
 export interface PinnableKind {
@@ -10,5 +12,32 @@ export interface PinnableKind {
   record(db: DatabaseSync, itemId: string): JsonObject | null;
 }
 
-/** Every kind of item a rail can pin; the part of the host that owns a kind of item adds it here. */
-export const PINNABLE_KINDS: ReadonlyMap<string, PinnableKind> = new Map();
+function containerKind(kind: "collection" | "list", rail: PinRail, family: ChangeFamily): PinnableKind {
+  return {
+    rail,
+    family,
+    record(db, itemId) {
+      const row = containerRow(db, itemId);
+      return row && row.kind === kind && row.lifecycle === "active" ? { id: itemId, value: nativeContainer(db, row) } : null;
+    },
+  };
+}
+
+function documentKind(kind: "note" | "canvas"): PinnableKind {
+  return {
+    rail: "notes",
+    family: "documents",
+    record(db, itemId) {
+      const row = findDocument(db, itemId);
+      return row && row.kind === kind && row.lifecycle === "active" ? { id: itemId, value: nativeDocument(row) } : null;
+    },
+  };
+}
+
+/** Every kind of item a rail can pin. */
+export const PINNABLE_KINDS: ReadonlyMap<string, PinnableKind> = new Map([
+  ["collection", containerKind("collection", "collections", "collections")],
+  ["reading_list", containerKind("list", "lists", "lists")],
+  ["note", documentKind("note")],
+  ["canvas", documentKind("canvas")],
+]);

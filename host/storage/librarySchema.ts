@@ -1,4 +1,6 @@
 import { CAPTURE_AREA } from "../captures/captureSchema.ts";
+import { CONTAINERS_AREA } from "../containers/containerSchema.ts";
+import { MAPPING_AREA } from "../mapping/mappingSchema.ts";
 import { SETTINGS_AREA } from "../settings/settingsSchema.ts";
 import { CATALOG_AREA } from "../catalog/catalogSchema.ts";
 import { DOCUMENTS_AREA } from "../documents/documentSchema.ts";
@@ -49,4 +51,4 @@ const WORKSPACE_AREA: SchemaArea = {
 };
 
 /** One database per library; each part of the host adds the area of tables it owns here. */
-export const LIBRARY_SCHEMA: readonly SchemaArea[] = [WORKSPACE_AREA, CAPTURE_AREA, SETTINGS_AREA, CATALOG_AREA, CATALOG_EDITS_AREA, AUTHOR_IDENTITY_AREA, COVER_GALLERY_AREA, INTAKE_AREA, WINDOWS_AREA, SESSIONS_AREA, DOCUMENTS_AREA, PINS_AREA];
+export const LIBRARY_SCHEMA: readonly SchemaArea[] = [WORKSPACE_AREA, CAPTURE_AREA, SETTINGS_AREA, CATALOG_AREA, CATALOG_EDITS_AREA, AUTHOR_IDENTITY_AREA, COVER_GALLERY_AREA, INTAKE_AREA, WINDOWS_AREA, SESSIONS_AREA, DOCUMENTS_AREA, PINS_AREA, CONTAINERS_AREA, MAPPING_AREA];

@@ -6,7 +6,9 @@ import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
 import * as assistant from "./assistantMembers.ts";
 import * as catalog from "./catalogMembers.ts";
 import * as covers from "./coverMembers.ts";
+import * as collections from "./collectionMembers.ts";
 import * as library from "./libraryMembers.ts";
+import * as memoryImport from "./memoryImportMembers.ts";
 import * as account from "./accountMembers.ts";
 import * as preferences from "./preferenceMembers.ts";
 import * as noteMembers from "./noteMembers.ts";
@@ -31,6 +33,8 @@ export function joinMembers<const T extends readonly object[]>(...groups: T): Re
 export const desktopApi = joinMembers(
   { cancelDesktopRequest, logFrontendDebugEvent, logFrontendErrorEvent, customizeLibrarySurface, customizeLibraryPreferences, libraryDirectories },
   library,
+  collections,
+  memoryImport,
   preferences,
   catalog,
   assistant,

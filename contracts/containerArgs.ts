@@ -1,0 +1,188 @@
+// The argument records of Collections, Lists, memberships, Home, Memory and
+// path mapping. Records the host prepares edits from (actions) are checked
+// by the host against the forms of each action kind.
+import { flag, integer, json, list, nullable, oneOf, optional, record, text, uuid, variant, type Checked, type Rule } from "./commandArgs.ts";
+import { bodyContextArg, directoryQuery as documentDirectoryQuery, documentItemId } from "./documentArgs.ts";
+import { isPlainObject } from "./objectChecks.ts";
+import { browseFilters, LIBRARY_SCOPES } from "./libraryQueryArgs.ts";
+
+export const CONTAINER_KINDS = ["collection", "list"] as const;
+export const MEMBER_KINDS = ["readable", "note", "canvas"] as const;
+export const MEMORY_LANES = ["profile", "ambition", "preference"] as const;
+export const CONTENT_KINDS = ["all", "sources", "books", "papers", "documents", "notes"] as const;
+export const HOME_SHELVES = ["lists", "collections"] as const;
+/** The furthest row a container read may start at. */
+export const CONTAINER_OFFSET_MAX = 4_294_967_295;
+const ID_MAX_BYTES = 256;
+const TEXT_MAX_BYTES = 1024;
+const IDS_MAX = 1000;
+
+const id = () => text(ID_MAX_BYTES, { minLength: 1 });
+const cursor = () => nullable(text(2048, { minLength: 1 }));
+const offset = () => integer(0, CONTAINER_OFFSET_MAX);
+const rows = (max: number) => integer(1, max);
+const scope = () => oneOf(["visible", "editable"]);
+const sort = () => optional(text(64));
+const instant = () => text(32, { pattern: /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/ });
+
+export const memberRef = record({ kind: oneOf(MEMBER_KINDS), id: id() });
+
+/** What a rule selects: readables of a scope, matching a text and the Library's filters. */
+export const ruleExpression = record({ scope: optional(oneOf(LIBRARY_SCOPES)), text: optional(text(TEXT_MAX_BYTES)), filters: browseFilters });
+
+export const navigationQuery = variant("kind", {
+  tree: { expanded: list(id(), 0, IDS_MAX), reveal: nullable(id()), level_limit: integer(1, 100_000) },
+  level: { parent: nullable(id()), offset: offset(), limit: rows(200), non_empty: flag(), sort: sort() },
+  shared: { offset: offset(), limit: rows(200), non_empty: flag(), sort: sort() },
+  locate: { id: id(), non_empty: flag(), shared: optional(flag()), sort: sort() },
+  search: { text: text(TEXT_MAX_BYTES), offset: offset(), limit: rows(200), scope: scope() },
+  children: { parent: nullable(id()), offset: offset(), limit: rows(200), scope: scope() },
+  exact_name: { text: text(TEXT_MAX_BYTES), scope: scope() },
+  rule_matches: { member: memberRef, scope: scope() },
+  recent: { limit: rows(50), scope: scope() },
+  shared_notes: { offset: offset(), limit: rows(200) },
+  note_search: { text: text(TEXT_MAX_BYTES), offset: offset(), limit: rows(200) },
+});
+
+const noteKinds = record({ notes: flag(), notebooks: flag(), canvases: flag() });
+
+export const containerContentsQuery = record({
+  container_id: id(),
+  include_descendants: flag(),
+  content_kind: oneOf(CONTENT_KINDS),
+  note_kinds: optional(noteKinds),
+  search: optional(text(TEXT_MAX_BYTES)),
+  offset: offset(),
+  limit: rows(200),
+  expanded_ids: optional(list(id(), 0, IDS_MAX)),
+  include_pinned: optional(flag()),
+  include_navigation: optional(flag()),
+  after: optional(cursor()),
+  rule_preview: optional(record({ target_kinds: text(64), expression: ruleExpression })),
+});
+
+const listWindow = {
+  offset: offset(),
+  limit: rows(200),
+  include_finished: flag(),
+  unavailable_only: flag(),
+  after: optional(cursor()),
+};
+
+export const listSurfaceQuery = record({
+  lists: nullable(
+    record({
+      text: text(TEXT_MAX_BYTES),
+      exclude_read_later: flag(),
+      read_later_first: optional(flag()),
+      offset: offset(),
+      limit: rows(200),
+      mode: optional(text(64)),
+      scope: optional(oneOf(["editable"])),
+      include_preview: optional(flag()),
+      sort: sort(),
+      exclude_pinned: optional(flag()),
+    }),
+  ),
+  read_later: nullable(record(listWindow)),
+  contents: nullable(
+    record({
+      ...listWindow,
+      container_id: id(),
+      include_descendants: flag(),
+      content_kind: oneOf(CONTENT_KINDS),
+      expanded_ids: list(id(), 0, IDS_MAX),
+      include_preview: flag(),
+    }),
+  ),
+});
+
+export const membershipsQuery = record({ member: memberRef, container_kind: oneOf(CONTAINER_KINDS), after: cursor(), limit: rows(50) });
+
+/** What a feature read names: a container or Memory here, or a document or readable of the notes workspace. */
+export const featureTarget = variant("kind", {
+  container: { id: id() },
+  memory: { id: id() },
+  catalog: { id: documentItemId() },
+  document: { id: documentItemId() },
+});
+
+export const systemSlot = variant("kind", { read_later: {}, memory_profile: {}, memory_ambition: {}, primary_notebook: { readable_id: uuid() } });
+
+export const memoryDirectoryQuery = record({
+  filter: variant("kind", { memory: { lane: nullable(oneOf(MEMORY_LANES)) } }),
+  sort: oneOf(["updated"]),
+  descending: flag(),
+  after: cursor(),
+  limit: rows(50),
+});
+
+type DirectoryQuery = Checked<typeof memoryDirectoryQuery> | Checked<typeof documentDirectoryQuery>;
+
+/** A page of the Memory directory or of the notes workspace's, told apart by the filter's kind. */
+export const directoryQuery: Rule<DirectoryQuery> & { optional: false } = {
+  optional: false,
+  check: (value, name) =>
+    isPlainObject(value) && isPlainObject(value.filter) && value.filter.kind === "memory" ? memoryDirectoryQuery.check(value, name) : documentDirectoryQuery.check(value, name),
+};
+
+export const isMemoryDirectory = (query: DirectoryQuery): query is Checked<typeof memoryDirectoryQuery> => query.filter.kind === "memory";
+
+export const createContainerRequest = record({
+  operation_id: uuid(),
+  id: uuid(),
+  container_kind: oneOf(CONTAINER_KINDS),
+  title: text(TEXT_MAX_BYTES, { minLength: 1 }),
+  parent_id: nullable(id()),
+  recorded_at: instant(),
+});
+
+// An action names whole records read before, so its budget is that of a capture.
+export const ACTION_MAX_BYTES = 256 * 1024;
+export const preparedAction = { action: json(ACTION_MAX_BYTES), at: instant() };
+
+export const homeCaptureQuery = record({
+  section: text(64, { minLength: 1 }),
+  filters: browseFilters,
+  offset: integer(0, 10_000_000),
+  limit: rows(50),
+  window_size: rows(250),
+  anchor: nullable(id()),
+  anchor_index: integer(0, 250),
+  focus: flag(),
+  primary: flag(),
+  interactions: list(id(), 0, 250),
+});
+
+export const homeShelfQuery = record({ shelf: oneOf(HOME_SHELVES), limit: rows(50), include_preview: flag() });
+
+const pathRule = record({
+  rule_id: id(),
+  enabled: flag(),
+  priority: integer(-1_000_000, 1_000_000),
+  source: oneOf(["folder", "file_name", "path"]),
+  selector: text(TEXT_MAX_BYTES),
+  target_field: oneOf(["authors", "category", "publication_year", "audiences", "tags", "classifications", "series", "title"]),
+  transform: record({ trim: flag(), normalize_whitespace: flag(), lowercase: flag(), split_delimiters: flag(), split_separators: text(64) }),
+  on_conflict: oneOf(["keep", "replace", "append"]),
+});
+
+export const pathProfile = record({
+  profile_id: id(),
+  name: text(TEXT_MAX_BYTES),
+  enabled: flag(),
+  created_at: text(64),
+  updated_at: text(64),
+  rules: list(pathRule, 0, 200),
+});
+
+export const pathProfilesAction = variant("kind", {
+  read: {},
+  save: {
+    operation_id: uuid(),
+    expected_revision: text(32),
+    settings: record({ enabled: flag(), default_profile_id: nullable(id()), profiles: list(pathProfile, 0, 200) }),
+  },
+});
+
+export const pathPreviewRequest = record({ folder_id: id(), profile: nullable(pathProfile), limit: integer(1, 25) });

@@ -1,0 +1,35 @@
+import { collectionNavigation } from "../containers/collectionNavigation.ts";
+import { createContainer, prepareContainerAction } from "../containers/containerActions.ts";
+import { containerContents, listSurface, memberships } from "../containers/containerContents.ts";
+import { homeCapture, homeChrome, homeShelf } from "../containers/homeCapture.ts";
+import { prepareMemoryAction } from "../containers/memoryRecords.ts";
+import { libraryRead } from "./libraryCommands.ts";
+import type { CommandFamily } from "./command.ts";
+
+export const containerCommands = {
+  client_workspace_collection_navigation: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => collectionNavigation(workspace, args.query)),
+
+  client_workspace_container_contents: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => containerContents(workspace, args.query)),
+
+  client_workspace_list_surface: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => listSurface(workspace, args.query)),
+
+  client_workspace_memberships: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => memberships(workspace, args.query)),
+
+  client_workspace_create_container: (args, { runtime }) => createContainer(runtime.requireWorkspace(args.workspace_generation), args.request),
+
+  client_workspace_prepare_container_action: (args, { runtime }) => prepareContainerAction(runtime.requireWorkspace(args.workspace_generation), args.action),
+
+  client_workspace_prepare_memory_action: (args, { runtime }) => prepareMemoryAction(runtime.requireWorkspace(args.workspace_generation), args.action),
+
+  client_workspace_home_capture: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => homeCapture(workspace, args.query)),
+
+  client_workspace_home_chrome: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => homeChrome(workspace, args.filters)),
+
+  client_workspace_home_shelf: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => homeShelf(workspace, args.query)),
+
+  // A local library has no sync, sharing or team notices to give.
+  client_workspace_notices: (args, { runtime }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return [];
+  },
+} satisfies CommandFamily;

@@ -1,0 +1,173 @@
+import type { DatabaseSync } from "node:sqlite";
+import type { Checked } from "../../contracts/commandArgs.ts";
+import type { navigationQuery } from "../../contracts/containerArgs.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { nameKey } from "../catalog/catalogKeys.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { collectionSelection } from "./containerSelection.ts";
+import { containerFrame, containerRow, nativeContainer, type ContainerRow } from "./containerRecords.ts";
+
+// The slices of the Collection tree a view asks for. Levels are ordered by
+// title key and id; every id a hit, step or ancestor names is among the
+// answer's nodes. Only active Collections are navigated.
+
+export type NavigationQuery = Checked<typeof navigationQuery>;
+
+// A parent chain is never deeper than this; a longer one is a cycle.
+const DEPTH_MAX = 64;
+const ACTIVE = "kind = 'collection' AND lifecycle = 'active'";
+const NON_EMPTY = `(EXISTS (SELECT 1 FROM container_entries e WHERE e.container_id = c.container_id)
+  OR EXISTS (SELECT 1 FROM collection_rules r WHERE r.collection_id = c.container_id)
+  OR EXISTS (SELECT 1 FROM containers k WHERE k.parent_id = c.container_id AND k.lifecycle = 'active'))`;
+
+function levelRows(db: DatabaseSync, parent: string | null, offset: number, limit: number, nonEmpty = false): { rows: ContainerRow[]; total: number } {
+  const where = `${ACTIVE} AND parent_id IS ?${nonEmpty ? ` AND ${NON_EMPTY}` : ""}`;
+  const rows = prepared(db, `SELECT * FROM containers c WHERE ${where} ORDER BY title_key, container_id LIMIT ? OFFSET ?`).all(parent, limit, offset) as unknown as ContainerRow[];
+  const total = Number((prepared(db, `SELECT count(*) AS n FROM containers c WHERE ${where}`).get(parent) as { n: number }).n);
+  return { rows, total };
+}
+
+/** The ids from the top Collection down to the parent of this one. */
+export function ancestorsOf(db: DatabaseSync, row: ContainerRow): string[] {
+  const chain: string[] = [];
+  let parent = row.parent_id;
+  while (parent !== null && chain.length < DEPTH_MAX) {
+    chain.unshift(parent);
+    parent = containerRow(db, parent)?.parent_id ?? null;
+  }
+  return chain;
+}
+
+class Nodes {
+  readonly #db: DatabaseSync;
+  readonly #nodes = new Map<string, JsonObject>();
+  constructor(db: DatabaseSync) {
+    this.#db = db;
+  }
+  add(row: ContainerRow): void {
+    if (!this.#nodes.has(row.container_id)) this.#nodes.set(row.container_id, nativeContainer(this.#db, row));
+  }
+  addId(id: string): void {
+    const row = containerRow(this.#db, id);
+    if (row) this.add(row);
+  }
+  /** A hit with its ancestors, all of them among the nodes. */
+  hit(row: ContainerRow): JsonObject {
+    const ancestors = ancestorsOf(this.#db, row);
+    this.add(row);
+    for (const id of ancestors) this.addId(id);
+    return { id: row.container_id, ancestors };
+  }
+  list(): JsonObject[] {
+    return [...this.#nodes.values()];
+  }
+}
+
+/** The expanded tree: the top level, the children of every expanded Collection and the path down to the revealed one. */
+export function collectionTree(db: DatabaseSync, expanded: readonly string[], reveal: string | null, levelLimit: number): JsonObject {
+  const limit = Math.min(levelLimit, 200);
+  const nodes = new Nodes(db);
+  const top = levelRows(db, null, 0, limit);
+  for (const row of top.rows) nodes.add(row);
+  const revealed = reveal === null ? null : containerRow(db, reveal);
+  const open = new Set([...expanded, ...(revealed ? ancestorsOf(db, revealed) : [])]);
+  for (const id of open) {
+    const parent = containerRow(db, id);
+    if (!parent || parent.lifecycle !== "active" || parent.kind !== "collection") continue;
+    nodes.add(parent);
+    for (const row of levelRows(db, id, 0, limit).rows) nodes.add(row);
+  }
+  if (revealed && revealed.lifecycle === "active") nodes.add(revealed);
+  return { kind: "tree", nodes: nodes.list(), roots: top.rows.map((row) => row.container_id), top_total: top.total };
+}
+
+function hits(db: DatabaseSync, rows: readonly ContainerRow[]): { nodes: JsonObject[]; hits: JsonObject[] } {
+  const nodes = new Nodes(db);
+  const found = rows.map((row) => nodes.hit(row));
+  return { nodes: nodes.list(), hits: found };
+}
+
+const likeOf = (text: string) => `%${nameKey(text).replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
+
+function searchRows(db: DatabaseSync, where: string, params: (string | number | null)[], offset: number, limit: number, order = "title_key, container_id") {
+  const rows = prepared(db, `SELECT * FROM containers c WHERE ${ACTIVE} AND ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, limit + 1, offset) as unknown as ContainerRow[];
+  const total = Number((prepared(db, `SELECT count(*) AS n FROM containers c WHERE ${ACTIVE} AND ${where}`).get(...params) as { n: number }).n);
+  return { rows: rows.slice(0, limit), total, hasMore: rows.length > limit };
+}
+
+function searchAnswer(db: DatabaseSync, found: { rows: ContainerRow[]; total: number; hasMore: boolean }): JsonObject {
+  return { kind: "search", ...hits(db, found.rows), total: found.total, has_more: found.hasMore };
+}
+
+/** The Collections whose rules select this readable. */
+function ruleMatches(db: DatabaseSync, readableId: string): ContainerRow[] {
+  const collections = prepared(db, `SELECT DISTINCT c.* FROM containers c JOIN collection_rules r ON r.collection_id = c.container_id WHERE ${ACTIVE} AND r.enabled = 1 ORDER BY c.title_key, c.container_id`).all() as unknown as ContainerRow[];
+  return collections.filter((row) => {
+    const { condition } = collectionSelection(db, [row.container_id]);
+    return db.prepare(`SELECT 1 FROM readables r WHERE r.readable_id = ? AND ${condition.sql}`).get(readableId, ...condition.params) !== undefined;
+  });
+}
+
+function locate(db: DatabaseSync, id: string, nonEmpty: boolean): JsonObject {
+  const row = containerRow(db, id);
+  if (!row || row.kind !== "collection" || row.lifecycle !== "active") return { kind: "located", nodes: [], steps: [] };
+  const nodes = new Nodes(db);
+  const chain = [...ancestorsOf(db, row).map((ancestor) => containerRow(db, ancestor)!), row];
+  const steps = chain.map((step) => {
+    nodes.add(step);
+    const where = `${ACTIVE} AND parent_id IS ?${nonEmpty ? ` AND ${NON_EMPTY}` : ""}`;
+    const before = prepared(db, `SELECT count(*) AS n FROM containers c WHERE ${where} AND (title_key, container_id) < (?, ?)`).get(
+      step.parent_id,
+      nameKey(step.title),
+      step.container_id,
+    ) as { n: number };
+    const total = prepared(db, `SELECT count(*) AS n FROM containers c WHERE ${where}`).get(step.parent_id) as { n: number };
+    return { id: step.container_id, offset: Number(before.n), total: Number(total.n) };
+  });
+  return { kind: "located", nodes: nodes.list(), steps };
+}
+
+function exactName(db: DatabaseSync, text: string): JsonObject {
+  const named = prepared(db, `SELECT * FROM containers c WHERE ${ACTIVE} AND title_key = ? ORDER BY container_id`).all(nameKey(text)) as unknown as ContainerRow[];
+  const parents = [...new Set(named.map((row) => row.parent_id).filter((id): id is string => id !== null))].map((id) => containerRow(db, id)!);
+  const found = hits(db, parents);
+  return { kind: "exact_name", exists: named.length > 0, nodes: found.nodes, parents: found.hits, parent_total: parents.length, holding: named.map((row) => row.container_id) };
+}
+
+/** The navigation answer for one query. */
+export function collectionNavigation(workspace: WorkspaceSession, query: NavigationQuery): JsonObject {
+  const { db } = workspace;
+  const data = ((): JsonObject => {
+    switch (query.kind) {
+      case "tree":
+        return collectionTree(db, query.expanded, query.reveal, query.level_limit);
+      case "level": {
+        const level = levelRows(db, query.parent, query.offset, query.limit, query.non_empty);
+        return { kind: "level", nodes: level.rows.map((row) => nativeContainer(db, row)), total: level.total };
+      }
+      // Nothing is shared with a local library.
+      case "shared":
+        return { kind: "level", nodes: [], total: 0 };
+      case "locate":
+        return query.shared === true ? { kind: "located", nodes: [], steps: [] } : locate(db, query.id, query.non_empty);
+      case "search":
+        return searchAnswer(db, searchRows(db, "title_key LIKE ? ESCAPE '\\'", [likeOf(query.text)], query.offset, query.limit));
+      case "children":
+        return searchAnswer(db, searchRows(db, "parent_id IS ?", [query.parent], query.offset, query.limit));
+      case "exact_name":
+        return exactName(db, query.text);
+      case "rule_matches": {
+        const rows = query.member.kind === "readable" ? ruleMatches(db, query.member.id) : [];
+        return { kind: "search", ...hits(db, rows), total: rows.length, has_more: false };
+      }
+      case "recent":
+        return searchAnswer(db, searchRows(db, "1", [], 0, query.limit, "used_at DESC, container_id"));
+      // Notes live in the notes workspace; their trees hold none here.
+      case "shared_notes":
+      case "note_search":
+        return { kind: "note_search", nodes: [], hits: [], has_more: false };
+    }
+  })();
+  return containerFrame(workspace, data);
+}

@@ -1,0 +1,391 @@
+import type { DatabaseSync } from "node:sqlite";
+import { flag, json, list, nullable, oneOf, optional, record, text, uuid, variant, type Checked } from "../../contracts/commandArgs.ts";
+import type { createContainerRequest } from "../../contracts/containerArgs.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
+import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { nameKey } from "../catalog/catalogKeys.ts";
+import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { ancestorsOf } from "./collectionNavigation.ts";
+import { activeContainer, containerFrame, containerRow, entryRow, invalidAction, nativeContainer, type ContainerRow } from "./containerRecords.ts";
+import { ruleCondition } from "./containerSelection.ts";
+
+// Changes to Collections and Lists, prepared against the host's current
+// records and committed once as captures. A prepared change names what it
+// was based on; a commit whose basis moved meanwhile is refused, never
+// applied to records the user did not see.
+
+const RECORD_MAX = 64 * 1024;
+const id = () => text(256, { minLength: 1 });
+const title = () => text(1024, { minLength: 1 });
+const whole = () => json(RECORD_MAX);
+const position = variant("kind", { top: {}, bottom: {}, before: { entry: whole() }, after: { entry: whole() } });
+const pinChange = variant("kind", { pin: {}, unpin: {}, move: { before: nullable(id()) } });
+const nativeRuleRecord = record({
+  id: id(),
+  label: text(1024),
+  enabled: flag(),
+  target_kinds: text(64),
+  position: text(32),
+  expression: whole(),
+  result_sort: nullable(text(RECORD_MAX)),
+  created_at: text(64),
+  updated_at: text(64),
+});
+
+const containerAction = variant("kind", {
+  rename: { container: whole(), title: title() },
+  rename_after: { id: id(), previous_operation_id: uuid(), title: title() },
+  lifecycle: { container: whole(), transition: oneOf(["trash"]) },
+  configure: { container: whole(), configuration: whole() },
+  place: { container: whole(), parent: nullable(whole()), audience_basis: optional(whole()) },
+  rules: { container: whole(), rules: list(nativeRuleRecord, 0, 64) },
+  rule_override: { container: whole(), readable: whole(), included: flag() },
+  note_rule_override: { container: whole(), note: whole(), included: flag() },
+  add: { container: whole(), entry_id: uuid(), member: record({ kind: oneOf(["readable", "document"]), value: whole() }), added_from: nullable(text(64)), note: nullable(text(4096)) },
+  pin: { container: whole(), entry_id: id(), change: pinChange },
+  remove: { entry: whole() },
+  remove_excluding: { entry: whole(), container: whole() },
+  move_entry: { entry: whole(), destination: whole(), destination_entry_id: uuid() },
+  clear: { container: whole() },
+  reorder_relative: { entry: whole(), position },
+});
+
+/** What a commit applies: the change with the ids and revision it was prepared against. */
+type Change =
+  | { kind: "rename"; id: string; title: string; revision: number | null }
+  | { kind: "trash"; id: string; revision: number }
+  | { kind: "configure"; id: string; configuration: JsonObject; revision: number }
+  | { kind: "place"; id: string; parent: string | null; revision: number }
+  | { kind: "rules"; id: string; rules: Checked<typeof nativeRuleRecord>[]; revision: number }
+  | { kind: "exclude"; id: string; member_kind: string; member_id: string }
+  | { kind: "add"; id: string; entry_id: string; member_kind: string; member_id: string; added_from: string | null; note: string | null }
+  | { kind: "pin"; id: string; entry_id: string; change: Checked<typeof pinChange> }
+  | { kind: "remove"; id: string; entry_id: string; exclude: boolean }
+  | { kind: "move"; id: string; entry_id: string; destination: string; destination_entry_id: string }
+  | { kind: "clear"; id: string }
+  | { kind: "reorder"; id: string; entry_id: string; position: "top" | "bottom" | "before" | "after"; target: string | null };
+
+const CAPTURE_KIND = "container_action";
+
+function idOf(value: JsonValue, what: string): string {
+  if (!isPlainObject(value) || typeof value.id !== "string") throw invalidAction(`The action does not name its ${what}.`);
+  return value.id;
+}
+
+function named(db: DatabaseSync, value: JsonValue, kind?: ContainerRow["kind"]): ContainerRow {
+  return activeContainer(db, idOf(value, "container"), kind);
+}
+
+/** The revision of the container record as the page read it: a change of the record itself is based on it. */
+function basisOf(value: JsonValue): number {
+  const revision = isPlainObject(value) ? value.revision : undefined;
+  if (typeof revision !== "string" || !/^\d{1,15}$/.test(revision)) throw invalidAction("Refresh this item before changing it.");
+  return Number(revision);
+}
+
+function namedEntry(db: DatabaseSync, value: JsonValue) {
+  const entry = entryRow(db, idOf(value, "entry"));
+  if (!entry) throw invalidAction("This membership is no longer filed. Refresh it.");
+  return entry;
+}
+
+function readableIdOf(value: JsonValue): string {
+  // A catalog feature read names its readable as `canonical_id`; a content item's value as `readable_id`.
+  const readableId = isPlainObject(value) ? (value.canonical_id ?? value.readable_id) : undefined;
+  if (typeof readableId !== "string") throw invalidAction("The action does not name its readable.");
+  return readableId;
+}
+
+function requireReadable(db: DatabaseSync, readableId: string): void {
+  if (!prepared(db, "SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId)) throw invalidAction("This item is no longer in the library.");
+}
+
+// Checked when prepared and again when committed, since the tree may have moved between.
+function requireNotWithin(db: DatabaseSync, moving: ContainerRow, parent: ContainerRow | null, refusal: () => Error): void {
+  if (parent !== null && (parent.container_id === moving.container_id || ancestorsOf(db, parent).includes(moving.container_id))) throw refusal();
+}
+
+/** Checks the action against the current records and turns it into the change a commit applies. */
+function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>): Change {
+  switch (action.kind) {
+    case "rename": {
+      const row = named(db, action.container);
+      return { kind: "rename", id: row.container_id, title: action.title, revision: basisOf(action.container) };
+    }
+    case "rename_after": {
+      const earlier = prepared(db, "SELECT state FROM prepared_captures WHERE operation_id = ?").get(action.previous_operation_id) as { state: string } | undefined;
+      if (!earlier) throw invalidAction("The earlier rename is unknown. Refresh this item.");
+      return { kind: "rename", id: activeContainer(db, action.id).container_id, title: action.title, revision: null };
+    }
+    case "lifecycle": {
+      const row = named(db, action.container);
+      if (row.protected === 1) throw invalidAction("This item belongs to the library and cannot be deleted.");
+      return { kind: "trash", id: row.container_id, revision: basisOf(action.container) };
+    }
+    case "configure": {
+      const row = named(db, action.container);
+      if (!isPlainObject(action.configuration)) throw invalidAction("The configuration is not a record.");
+      return { kind: "configure", id: row.container_id, configuration: action.configuration as JsonObject, revision: basisOf(action.container) };
+    }
+    case "place": {
+      const row = named(db, action.container, "collection");
+      const parent = action.parent === null ? null : named(db, action.parent, "collection");
+      requireNotWithin(db, row, parent, () => invalidAction("A Collection cannot be placed inside itself."));
+      return { kind: "place", id: row.container_id, parent: parent?.container_id ?? null, revision: basisOf(action.container) };
+    }
+    case "rules": {
+      const row = named(db, action.container, "collection");
+      if (new Set(action.rules.map((rule) => rule.id)).size !== action.rules.length) throw invalidAction("Two sources share one identity.");
+      for (const rule of action.rules) ruleCondition(rule.expression);
+      return { kind: "rules", id: row.container_id, rules: action.rules, revision: basisOf(action.container) };
+    }
+    case "rule_override":
+    case "note_rule_override": {
+      const row = named(db, action.container, "collection");
+      const [memberKind, memberId] = action.kind === "rule_override" ? ["readable", readableIdOf(action.readable)] : ["note", idOf(action.note, "note")];
+      if (action.included) throw invalidAction("Only taking a rule result out is supported.");
+      return { kind: "exclude", id: row.container_id, member_kind: memberKind, member_id: memberId };
+    }
+    case "add": {
+      const row = named(db, action.container);
+      if (action.member.kind !== "readable") throw invalidAction("Notes and canvases are filed from the notes workspace.");
+      const readableId = readableIdOf(action.member.value);
+      requireReadable(db, readableId);
+      return { kind: "add", id: row.container_id, entry_id: action.entry_id, member_kind: "readable", member_id: readableId, added_from: action.added_from, note: action.note };
+    }
+    case "pin": {
+      const row = named(db, action.container, "collection");
+      const entry = entryRow(db, action.entry_id);
+      if (!entry || entry.container_id !== row.container_id) throw invalidAction("Only an item filed in this Collection has a pin to change.");
+      return { kind: "pin", id: row.container_id, entry_id: entry.entry_id, change: action.change };
+    }
+    case "remove":
+    case "remove_excluding": {
+      const entry = namedEntry(db, action.entry);
+      if (action.kind === "remove_excluding" && named(db, action.container, "collection").container_id !== entry.container_id) {
+        throw invalidAction("This membership belongs to another Collection.");
+      }
+      return { kind: "remove", id: entry.container_id, entry_id: entry.entry_id, exclude: action.kind === "remove_excluding" };
+    }
+    case "move_entry": {
+      const entry = namedEntry(db, action.entry);
+      const destination = named(db, action.destination, "collection");
+      return { kind: "move", id: entry.container_id, entry_id: entry.entry_id, destination: destination.container_id, destination_entry_id: action.destination_entry_id };
+    }
+    case "clear":
+      return { kind: "clear", id: named(db, action.container).container_id };
+    case "reorder_relative": {
+      const entry = namedEntry(db, action.entry);
+      const target = action.position.kind === "before" || action.position.kind === "after" ? namedEntry(db, action.position.entry) : null;
+      if (target && target.container_id !== entry.container_id) throw invalidAction("Refresh the target membership before reordering this List.");
+      return { kind: "reorder", id: entry.container_id, entry_id: entry.entry_id, position: action.position.kind, target: target?.entry_id ?? null };
+    }
+  }
+}
+
+/** Prepares a container action; the answer is the capture the page commits. */
+export function prepareContainerAction(workspace: WorkspaceSession, action: JsonValue): PreparedCaptureRecord {
+  const change = changeOf(workspace.db, containerAction.check(action, "action"));
+  const payload: Prepared = { change, changes: containerChanges(workspace.db, idsOf(change)) };
+  return prepareCapture(workspace, CAPTURE_KIND, payload as unknown as JsonValue);
+}
+
+interface Prepared {
+  change: Change;
+  changes: ChangeEntry[];
+}
+
+// The commit finds the records it was prepared against, or refuses.
+function current(db: DatabaseSync, id: string, revision: number | null = null): ContainerRow {
+  const row = containerRow(db, id);
+  if (!row) throw new CaptureRefusal("not_found");
+  if (row.lifecycle !== "active") throw new CaptureRefusal("lifecycle_changed");
+  if (revision !== null && row.revision !== revision) throw new CaptureRefusal("stale");
+  return row;
+}
+
+function touch(db: DatabaseSync, id: string, own: boolean): void {
+  const at = new Date().toISOString();
+  prepared(db, `UPDATE containers SET updated_at = ?, used_at = ?${own ? ", revision = revision + 1" : ""} WHERE container_id = ?`).run(at, at, id);
+}
+
+const orderedEntries = (db: DatabaseSync, containerId: string): string[] =>
+  (prepared(db, "SELECT entry_id FROM container_entries WHERE container_id = ? ORDER BY position, entry_id").all(containerId) as { entry_id: string }[]).map((row) => row.entry_id);
+
+function renumber(db: DatabaseSync, column: "position" | "pin_position", ids: readonly string[]): void {
+  const set = prepared(db, `UPDATE container_entries SET ${column} = ? WHERE entry_id = ?`);
+  ids.forEach((entryId, index) => set.run((index + 1) * 1024, entryId));
+}
+
+function moved(ids: readonly string[], entryId: string, where: "top" | "bottom" | "before" | "after", target: string | null): string[] {
+  const rest = ids.filter((candidate) => candidate !== entryId);
+  if (where === "top") return [entryId, ...rest];
+  if (where === "bottom") return [...rest, entryId];
+  const index = rest.indexOf(target!);
+  if (index < 0) throw new CaptureRefusal("stale");
+  rest.splice(where === "before" ? index : index + 1, 0, entryId);
+  return rest;
+}
+
+function fileEntry(db: DatabaseSync, containerId: string, entryId: string, memberKind: string, memberId: string, addedFrom: string | null, note: string | null): void {
+  const last = prepared(db, "SELECT coalesce(max(position), 0) AS p FROM container_entries WHERE container_id = ?").get(containerId) as { p: number };
+  prepared(
+    db,
+    `INSERT INTO container_entries (entry_id, container_id, member_kind, member_id, position, added_at, added_from, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (container_id, member_kind, member_id) DO NOTHING`,
+  ).run(entryId, containerId, memberKind, memberId, Number(last.p) + 1024, new Date().toISOString(), addedFrom, note);
+  // Filing an item by hand brings back a rule result taken out before.
+  prepared(db, "DELETE FROM rule_exclusions WHERE collection_id = ? AND member_kind = ? AND member_id = ?").run(containerId, memberKind, memberId);
+}
+
+function apply(db: DatabaseSync, change: Change): void {
+  switch (change.kind) {
+    case "rename": {
+      current(db, change.id, change.revision);
+      prepared(db, "UPDATE containers SET title = ?, title_key = ? WHERE container_id = ?").run(change.title, nameKey(change.title), change.id);
+      return touch(db, change.id, true);
+    }
+    case "trash":
+      current(db, change.id, change.revision);
+      prepared(db, "UPDATE containers SET lifecycle = 'trashed' WHERE container_id = ?").run(change.id);
+      return touch(db, change.id, true);
+    case "configure":
+      current(db, change.id, change.revision);
+      prepared(db, "UPDATE containers SET configuration_json = ? WHERE container_id = ?").run(JSON.stringify(change.configuration), change.id);
+      return touch(db, change.id, true);
+    case "place": {
+      const row = current(db, change.id, change.revision);
+      requireNotWithin(db, row, change.parent === null ? null : current(db, change.parent), () => new CaptureRefusal("conflict"));
+      prepared(db, "UPDATE containers SET parent_id = ? WHERE container_id = ?").run(change.parent, change.id);
+      return touch(db, change.id, true);
+    }
+    case "rules": {
+      current(db, change.id, change.revision);
+      prepared(db, "DELETE FROM collection_rules WHERE collection_id = ?").run(change.id);
+      const insert = prepared(
+        db,
+        `INSERT INTO collection_rules (rule_id, collection_id, label, enabled, target_kinds, position, expression_json, result_sort, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const rule of change.rules) {
+        insert.run(rule.id, change.id, rule.label, rule.enabled ? 1 : 0, rule.target_kinds, rule.position, JSON.stringify(rule.expression), rule.result_sort, rule.created_at, rule.updated_at);
+      }
+      return touch(db, change.id, true);
+    }
+    case "exclude":
+      current(db, change.id);
+      prepared(db, "INSERT OR IGNORE INTO rule_exclusions (collection_id, member_kind, member_id) VALUES (?, ?, ?)").run(change.id, change.member_kind, change.member_id);
+      prepared(db, "DELETE FROM container_entries WHERE container_id = ? AND member_kind = ? AND member_id = ?").run(change.id, change.member_kind, change.member_id);
+      return touch(db, change.id, false);
+    case "add":
+      current(db, change.id);
+      if (!prepared(db, "SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(change.member_id)) throw new CaptureRefusal("not_found");
+      fileEntry(db, change.id, change.entry_id, change.member_kind, change.member_id, change.added_from, change.note);
+      return touch(db, change.id, false);
+    case "pin": {
+      current(db, change.id);
+      const entry = entryRow(db, change.entry_id);
+      if (!entry || entry.container_id !== change.id) throw new CaptureRefusal("not_found");
+      const pinned = (prepared(db, "SELECT entry_id FROM container_entries WHERE container_id = ? AND pin_position IS NOT NULL ORDER BY pin_position").all(change.id) as {
+        entry_id: string;
+      }[]).map((row) => row.entry_id).filter((entryId) => entryId !== change.entry_id);
+      if (change.change.kind === "unpin") {
+        prepared(db, "UPDATE container_entries SET pin_position = NULL WHERE entry_id = ?").run(change.entry_id);
+      } else {
+        const before = change.change.kind === "move" ? change.change.before : null;
+        const index = before === null ? pinned.length : pinned.indexOf(before);
+        pinned.splice(index < 0 ? pinned.length : index, 0, change.entry_id);
+      }
+      renumber(db, "pin_position", pinned);
+      return touch(db, change.id, false);
+    }
+    case "remove": {
+      const entry = entryRow(db, change.entry_id);
+      if (!entry || entry.container_id !== change.id) throw new CaptureRefusal("not_found");
+      prepared(db, "DELETE FROM container_entries WHERE entry_id = ?").run(change.entry_id);
+      if (change.exclude) {
+        prepared(db, "INSERT OR IGNORE INTO rule_exclusions (collection_id, member_kind, member_id) VALUES (?, ?, ?)").run(change.id, entry.member_kind, entry.member_id);
+      }
+      return touch(db, change.id, false);
+    }
+    case "move": {
+      const entry = entryRow(db, change.entry_id);
+      if (!entry || entry.container_id !== change.id) throw new CaptureRefusal("not_found");
+      current(db, change.destination);
+      prepared(db, "DELETE FROM container_entries WHERE entry_id = ?").run(change.entry_id);
+      fileEntry(db, change.destination, change.destination_entry_id, entry.member_kind, entry.member_id, entry.added_from, entry.note);
+      touch(db, change.id, false);
+      return touch(db, change.destination, false);
+    }
+    case "clear":
+      current(db, change.id);
+      prepared(db, "DELETE FROM container_entries WHERE container_id = ?").run(change.id);
+      return touch(db, change.id, false);
+    case "reorder": {
+      current(db, change.id);
+      const ids = orderedEntries(db, change.id);
+      if (!ids.includes(change.entry_id)) throw new CaptureRefusal("not_found");
+      renumber(db, "position", moved(ids, change.entry_id, change.position, change.target));
+      return touch(db, change.id, false);
+    }
+  }
+}
+
+/** The families a change touches: its containers, their contents, the memberships and Home. */
+export function containerChanges(db: DatabaseSync, ids: readonly string[]): ChangeEntry[] {
+  const kinds = ids.map((containerId) => containerRow(db, containerId)?.kind ?? "collection");
+  return [
+    ...(kinds.includes("collection") ? [{ family: "collections" as const, ids: ids.filter((_, index) => kinds[index] === "collection") }] : []),
+    ...(kinds.includes("list") ? [{ family: "lists" as const, ids: ids.filter((_, index) => kinds[index] === "list") }] : []),
+    { family: "container_contents", ids: [...ids] },
+    { family: "entries", ids: null },
+    { family: "home", ids: null },
+  ];
+}
+
+const idsOf = (change: Change): string[] => (change.kind === "move" ? [change.id, change.destination] : [change.id]);
+
+export const CONTAINER_CAPTURE: readonly [string, CaptureKind] = [
+  CAPTURE_KIND,
+  {
+    changes: (payload) => (payload as unknown as Prepared).changes,
+    apply: (db, payload) => apply(db, (payload as unknown as Prepared).change),
+  },
+];
+
+type CreateRequest = Checked<typeof createContainerRequest>;
+
+const committed = (operationId: string, status: "committed" | "rejected", code?: string): JsonObject => ({
+  operation_id: operationId,
+  local_receipt: { outcome: code === undefined ? { status } : { status, code } },
+});
+
+/** Makes a Collection or List once per operation: a resend answers what the first send answered. */
+export function createContainer(workspace: WorkspaceSession, request: CreateRequest): JsonObject {
+  const { db } = workspace;
+  const made = prepared(db, "SELECT * FROM containers WHERE create_operation_id = ?").get(request.operation_id) as ContainerRow | undefined;
+  if (made) return { saved: committed(request.operation_id, "committed"), container: containerFrame(workspace, nativeContainer(db, made)) };
+  if (containerRow(db, request.id)) return { saved: committed(request.operation_id, "rejected", "conflict") };
+  if (request.parent_id !== null) {
+    const parent = containerRow(db, request.parent_id);
+    if (request.container_kind === "list" || !parent || parent.kind !== "collection") return { saved: committed(request.operation_id, "rejected", "not_found") };
+    if (parent.lifecycle !== "active") return { saved: committed(request.operation_id, "rejected", "lifecycle_changed") };
+  }
+  const configuration = { description: "", sort_mode: request.container_kind === "list" ? "manual" : "title", sort_direction: "asc" };
+  const at = new Date().toISOString();
+  workspace.write(containerChangesOfKind(request.container_kind, request.id), (inner) => {
+    prepared(
+      inner,
+      `INSERT INTO containers (container_id, kind, parent_id, title, title_key, configuration_json, create_operation_id, created_at, updated_at, used_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(request.id, request.container_kind, request.parent_id, request.title, nameKey(request.title), JSON.stringify(configuration), request.operation_id, at, at, at);
+  });
+  return { saved: committed(request.operation_id, "committed"), container: containerFrame(workspace, nativeContainer(db, containerRow(db, request.id)!)) };
+}
+
+const containerChangesOfKind = (kind: "collection" | "list", containerId: string): ChangeEntry[] => [
+  { family: kind === "list" ? "lists" : "collections", ids: [containerId] },
+  { family: "home", ids: null },
+];

@@ -1,0 +1,219 @@
+import type { DatabaseSync } from "node:sqlite";
+import type { Checked } from "../../contracts/commandArgs.ts";
+import type { containerContentsQuery, listSurfaceQuery, membershipsQuery } from "../../contracts/containerArgs.ts";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { nameKey } from "../catalog/catalogKeys.ts";
+import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { collectionTree } from "./collectionNavigation.ts";
+import {
+  activeContainer,
+  containerFrame,
+  containerRow,
+  nativeContainer,
+  nativeEntry,
+  nativeRule,
+  rulesOf,
+  slotEntity,
+  type ContainerRow,
+  type EntryRow,
+} from "./containerRecords.ts";
+import {
+  collectionOrder,
+  collectionSelection,
+  contentItems,
+  countsByType,
+  listOrder,
+  narrowing,
+  pageCondition,
+  readSelection,
+  readableValues,
+  ruleCondition,
+  selectionOf,
+  unavailable,
+  unfinished,
+} from "./containerSelection.ts";
+
+// The contents of a Collection or a List in bounded windows, the Lists
+// directory with each List's reading figures, and an item's memberships.
+
+type ContentsQuery = Checked<typeof containerContentsQuery>;
+type ListSurfaceQuery = Checked<typeof listSurfaceQuery>;
+
+/** The active Collections under this one, at any depth. */
+function descendantsOf(db: DatabaseSync, id: string): string[] {
+  const rows = prepared(
+    db,
+    `WITH RECURSIVE below(id, depth) AS (SELECT ?, 0 UNION SELECT c.container_id, below.depth + 1 FROM containers c JOIN below ON c.parent_id = below.id
+       WHERE c.lifecycle = 'active' AND below.depth < 64) SELECT id FROM below WHERE depth > 0`,
+  ).all(id) as { id: string }[];
+  return rows.map((row) => row.id);
+}
+
+const COUNTED_TYPES: Readonly<Record<string, string>> = { edition: "books", research_paper: "papers", document: "documents" };
+
+function contentCounts(byType: Map<string, number>): JsonObject {
+  const counts: Record<string, number> = { books: 0, papers: 0, documents: 0, notes: 0, canvases: 0 };
+  for (const [type, n] of byType) counts[COUNTED_TYPES[type]!] = n;
+  return counts;
+}
+
+const sum = (counts: Map<string, number>) => [...counts.values()].reduce((total, n) => total + n, 0);
+
+function pinnedItems(db: DatabaseSync, collectionId: string): JsonObject[] {
+  const pinned = prepared(db, "SELECT member_id FROM container_entries WHERE container_id = ? AND pin_position IS NOT NULL AND member_kind = 'readable' ORDER BY pin_position").all(
+    collectionId,
+  ) as { member_id: string }[];
+  return contentItems(db, collectionId, [collectionId], pinned.map((row) => row.member_id));
+}
+
+/** A window of a Collection's contents, or of what a rule being edited would select. */
+export function containerContents(workspace: WorkspaceSession, query: ContentsQuery): JsonObject {
+  const { db } = workspace;
+  const container = activeContainer(db, query.container_id);
+  if (container.kind === "list") return containerFrame(workspace, listContents(workspace, container, { ...query, include_finished: true, unavailable_only: false }));
+  const scope = query.include_descendants ? [container.container_id, ...descendantsOf(db, container.container_id)] : [container.container_id];
+  const base = query.rule_preview ? selectionOf([ruleCondition(query.rule_preview.expression as JsonValue)]) : collectionSelection(db, scope);
+  const narrowed = narrowing(query.content_kind, query.search);
+  const byType = countsByType(db, base.ids);
+  const total = narrowed.length === 0 ? sum(byType) : sum(countsByType(db, base.ids, narrowed));
+  const configuration = JSON.parse(container.configuration_json) as JsonObject;
+  const page = readSelection(db, {
+    condition: allOf([pageCondition(db, base, total, query.limit), ...narrowed]),
+    order: collectionOrder(configuration),
+    offset: query.offset,
+    limit: query.limit,
+    after: query.after,
+    fingerprint: [container.container_id, scope, query.content_kind, query.search ?? "", query.rule_preview ?? null] as JsonValue,
+    selection: workspace.familyRevision(["collections", "container_contents", "library", "catalog", "reading"]),
+    total,
+  });
+  const data: JsonObject = {
+    container: nativeContainer(db, container),
+    items: contentItems(db, container.container_id, query.rule_preview ? [] : scope, page.ids),
+    has_more: page.hasMore,
+    next: page.next,
+    total: page.total,
+    counts: contentCounts(byType),
+    rules: rulesOf(db, [container.container_id]).map(nativeRule),
+    diagnostics: [],
+  };
+  if (query.include_pinned === true) data.pinned = pinnedItems(db, container.container_id);
+  if (query.expanded_ids !== undefined && query.include_navigation !== false) {
+    data.navigation = collectionTree(db, query.expanded_ids, container.container_id, 200);
+  }
+  return containerFrame(workspace, data);
+}
+
+export function readingSummary(db: DatabaseSync, listId: string, preview: boolean): JsonObject {
+  const counts = prepared(
+    db,
+    `SELECT count(*) AS readable_count,
+       coalesce(sum(st.status = 'finished'), 0) AS finished_count,
+       coalesce(sum(coalesce(st.status, 'unread') != 'finished'), 0) AS unfinished_count,
+       coalesce(sum(st.status = 'in_progress'), 0) AS in_progress_count,
+       coalesce(sum(r.source_kind IS NULL), 0) AS unavailable_count,
+       avg(coalesce(st.progress_percent, 0)) AS average_progress_percent
+     FROM container_entries e JOIN readables r ON r.readable_id = e.member_id AND r.trashed_at IS NULL
+     LEFT JOIN reading_states st ON st.readable_id = r.readable_id
+     WHERE e.container_id = ? AND e.member_kind = 'readable'`,
+  ).get(listId) as Record<string, number | null>;
+  const first = preview
+    ? (prepared(db, "SELECT member_id FROM container_entries WHERE container_id = ? AND member_kind = 'readable' ORDER BY position LIMIT 4").all(listId) as { member_id: string }[])
+    : [];
+  const values = readableValues(db, first.map((row) => row.member_id));
+  return {
+    readable_count: String(counts.readable_count ?? 0),
+    finished_count: String(counts.finished_count ?? 0),
+    unfinished_count: String(counts.unfinished_count ?? 0),
+    in_progress_count: String(counts.in_progress_count ?? 0),
+    unavailable_count: String(counts.unavailable_count ?? 0),
+    average_progress_percent: counts.readable_count ? Math.round(Number(counts.average_progress_percent) * 10) / 10 : null,
+    preview: [...values.values()].map((value) => ({ readable_id: value.readable_id!, title: value.title!, reading_status: value.reading_status!, cover: value.cover! })),
+  };
+}
+
+interface ListWindow {
+  offset: number;
+  limit: number;
+  include_finished: boolean;
+  unavailable_only: boolean;
+  after?: string | null | undefined;
+  include_preview?: boolean;
+}
+
+function listContents(workspace: WorkspaceSession, list: ContainerRow, window: ListWindow): JsonObject {
+  const { db } = workspace;
+  const parts = [
+    sqlPart("r.trashed_at IS NULL"),
+    sqlPart("r.readable_id IN (SELECT member_id FROM container_entries WHERE container_id = ? AND member_kind = 'readable')", list.container_id),
+  ];
+  if (!window.include_finished) parts.push(unfinished);
+  if (window.unavailable_only) parts.push(unavailable);
+  const page = readSelection(db, {
+    condition: allOf(parts),
+    order: listOrder(list.container_id),
+    offset: window.offset,
+    limit: window.limit,
+    after: window.after,
+    fingerprint: [list.container_id, window.include_finished, window.unavailable_only],
+    selection: workspace.familyRevision(["lists", "container_contents", "library", "reading"]),
+  });
+  return {
+    container: nativeContainer(db, list),
+    reading: readingSummary(db, list.container_id, window.include_preview !== false),
+    items: contentItems(db, list.container_id, [list.container_id], page.ids),
+    has_more: page.hasMore,
+    next: page.next,
+    total: page.total,
+  };
+}
+
+function listDirectory(db: DatabaseSync, query: NonNullable<ListSurfaceQuery["lists"]>): JsonObject {
+  const readLater = slotEntity(db, "read_later");
+  const where = ["kind = 'list'", "lifecycle = 'active'", "title_key LIKE ? ESCAPE '\\'"];
+  if (query.exclude_read_later) where.push("container_id IS NOT ?");
+  if (query.exclude_pinned === true) where.push("pinned = 0");
+  const params = [`%${nameKey(query.text).replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`, ...(query.exclude_read_later ? [readLater] : [])];
+  const order = `${query.read_later_first === true ? "container_id IS NOT ?, " : ""}${query.sort === "updated" ? "updated_at DESC" : "title_key"}, container_id`;
+  const orderParams = query.read_later_first === true ? [readLater] : [];
+  const rows = prepared(db, `SELECT * FROM containers WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    ...params,
+    ...orderParams,
+    query.limit + 1,
+    query.offset,
+  ) as unknown as ContainerRow[];
+  const total = Number((prepared(db, `SELECT count(*) AS n FROM containers WHERE ${where.join(" AND ")}`).get(...params) as { n: number }).n);
+  return {
+    items: rows.slice(0, query.limit).map((row) => ({ container: nativeContainer(db, row), reading: readingSummary(db, row.container_id, query.include_preview !== false) })),
+    total,
+    has_more: rows.length > query.limit,
+  };
+}
+
+/** The Lists directory and one List's (or Read Later's) window, as asked. */
+export function listSurface(workspace: WorkspaceSession, query: ListSurfaceQuery): JsonObject {
+  const { db } = workspace;
+  const data: JsonObject = { lists: query.lists === null ? null : listDirectory(db, query.lists), contents: null };
+  if (query.read_later !== null) {
+    const id = slotEntity(db, "read_later");
+    const row = id === null ? null : containerRow(db, id);
+    if (row) data.contents = listContents(workspace, row, query.read_later);
+  } else if (query.contents !== null) {
+    const row = containerRow(db, query.contents.container_id);
+    if (row && row.kind === "list" && row.lifecycle === "active") data.contents = listContents(workspace, row, query.contents);
+  }
+  return containerFrame(workspace, data);
+}
+
+/** The direct entries of one item in containers of one kind, paged by entry id. */
+export function memberships(workspace: WorkspaceSession, query: Checked<typeof membershipsQuery>): JsonObject {
+  const rows = prepared(
+    workspace.db,
+    `SELECT e.* FROM container_entries e JOIN containers c ON c.container_id = e.container_id
+     WHERE e.member_kind = ? AND e.member_id = ? AND c.kind = ? AND c.lifecycle = 'active' AND e.entry_id > ? ORDER BY e.entry_id LIMIT ?`,
+  ).all(query.member.kind, query.member.id, query.container_kind, query.after ?? "", query.limit + 1) as unknown as EntryRow[];
+  const page = rows.slice(0, query.limit);
+  return containerFrame(workspace, { items: page.map(nativeEntry), next: rows.length > query.limit ? page.at(-1)!.entry_id : null });
+}
