@@ -19,6 +19,15 @@ export interface WindowEvents extends Record<string, unknown> {
   pageLost: { reason: string };
 }
 
+/** The colour a page shows where it paints nothing, and before its first paint. */
+export async function setDefaultBackground(session: CdpSession, colour: string): Promise<void> {
+  await session.send("Emulation.setDefaultBackgroundColorOverride", { color: parseColour(colour) });
+}
+
+export async function setDocumentTitle(session: CdpSession, title: string): Promise<void> {
+  await session.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(title)}` });
+}
+
 export interface WindowControl {
   /** Sends a message to the page's main-frame bridge runtime; false when it has none. */
   deliver(text: string): Promise<boolean>;
@@ -157,7 +166,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   async setTitle(title: string): Promise<void> {
     this.currentTitle = title;
-    await this.session.send("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(title)}` });
+    await setDocumentTitle(this.session, title);
   }
 
   async show(options: { focus?: boolean } = {}): Promise<void> {
@@ -199,7 +208,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   }
 
   async setBackgroundColor(colour: string): Promise<void> {
-    await this.session.send("Emulation.setDefaultBackgroundColorOverride", { color: parseColour(colour) });
+    await setDefaultBackground(this.session, colour);
   }
 
   /** A rectangle of the page, in its own CSS pixels, as PNG bytes. */

@@ -18,6 +18,7 @@ const BRIDGE_SCRIPT = `toolkit.exposeInMainWorld("testBridge", {
   send: (channel, payload) => toolkit.send(channel, payload),
   on: (channel, listener) => toolkit.on(channel, listener),
   path: (file) => toolkit.filePath(file),
+  menu: () => toolkit.menu(),
   throwing: (code) => { throw Object.assign(new Error("thrown in the bridge"), { code }); },
 });`;
 
@@ -113,6 +114,22 @@ describe("launch", () => {
     const [href, startPages] = (await window.executeJavaScript("[location.href, history.length]")) as [string, number];
     expect([href, startPages]).toEqual(["about:blank", 1]);
     expect(await window.bounds()).toMatchObject({ width: 420, height: 320 });
+  });
+});
+
+describe("application menu", () => {
+  it("reaches the open document and each one after, and a new menu replaces the old", async () => {
+    const window = await openWindow();
+    const menu = (label: string) => ({ menus: [{ label, items: [{ id: `${label}.item`, label: "Item" }] }] });
+    const seen: unknown[] = [];
+    for (const label of ["First", "Second"]) {
+      await app.setApplicationMenu(menu(label));
+      seen.push(await window.executeJavaScript("testBridge.menu()"));
+      await window.loadURL("http://app.localhost/index.html?again");
+      seen.push(await window.executeJavaScript("testBridge.menu()"));
+    }
+    await app.setApplicationMenu(null);
+    expect(seen).toEqual([menu("First"), menu("First"), menu("Second"), menu("Second")]);
   });
 });
 

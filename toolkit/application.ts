@@ -9,7 +9,7 @@ import { CdpSession, type CdpConnection } from "./cdpConnection.ts";
 import { startBrowser, type BrowserExit, type BrowserProcess } from "./browserProcess.ts";
 import { findChromium } from "./chromiumExecutable.ts";
 import { forwardedWindowArguments, launchArguments } from "./launchArguments.ts";
-import { AppWindow } from "./appWindow.ts";
+import { AppWindow, setDefaultBackground, setDocumentTitle } from "./appWindow.ts";
 import { ISOLATED_WORLD_NAME, isolatedWorldSource, mainWorldSource, menuSource } from "./bridgeRuntime.ts";
 import { encodeBridgeValue } from "./bridgeValueCodec.ts";
 import { bridgeErrorFields } from "../contracts/bridgeErrors.ts";
@@ -91,6 +91,10 @@ interface AttachedTarget {
   inflight: Map<string, AbortController>;
   /** Scripts and interception are in place and the target runs. */
   ready: boolean;
+  /** Settles as `ready` becomes true, or with the setup's failure. */
+  setUp: Promise<void>;
+  /** It ran before it was attached (open at launch), rather than waiting to be told to. */
+  runsAlready: boolean;
   /** A top-level page's browser window, asked for as it attaches rather than once it is set up. */
   browserWindow: Promise<Protocol.Browser.GetWindowForTargetResponse> | undefined;
 }
@@ -102,6 +106,13 @@ const GEOMETRY_POLL_MS = 500;
 const NAVIGATION_DIALOG_MS = 2000;
 const APP_WINDOW_TIMEOUT_MS = 15_000;
 const APP_WINDOW_TOKEN = /lumbrel-window-([0-9a-f]{32})/;
+/**
+ * The targets the toolkit discovers and attaches: Chromium's default set less
+ * its own interface (the omnibox popup it preloads even headless, and the
+ * like), which holds no page of ours; following it would cost the browser's
+ * main thread an event for each of its loads while the first window starts.
+ */
+const TARGET_FILTER: Protocol.Target.TargetFilter = [{ type: "browser", exclude: true }, { type: "tab", exclude: true }, { type: "browser_ui", exclude: true }, {}];
 /** The origin of the toolkit's own hidden page, which holds the clipboard permission. */
 const SERVICE_SCHEME = "lumbrel-toolkit";
 
@@ -239,10 +250,10 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   async setApplicationMenu(menu: MenuModel | null): Promise<void> {
     this.menu = menu;
     await Promise.all(
-      [...this.targets.values()].filter((target) => target.isPage).map(async (target) => {
-        await this.installMenuScript(target);
-        await this.deliverToAll(target, JSON.stringify({ kind: "menu", menu }));
-      }),
+      // A session runs its commands in order: documents that start after the script is in place have the menu, those before are sent it.
+      [...this.targets.values()].filter((target) => target.isPage).map((target) =>
+        Promise.all([this.installMenuScript(target), this.deliverToAll(target, JSON.stringify({ kind: "menu", menu }))]),
+      ),
     );
   }
 
@@ -251,15 +262,21 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     // The window Chromium opened at launch is the first one, its page already running; later headless windows are new targets.
     const launched = this.runtime.launchToken !== undefined;
     const target = this.runtime.headless && !launched ? await this.openHeadlessWindow(options, show) : await this.openAppWindow();
-    const { targetId } = target;
+    const { targetId, session } = target;
     if (!target.browserWindow) throw new Error("Only a top-level page becomes a window");
-    const { windowId, bounds } = await target.browserWindow;
+    // A page that runs already takes these in the session's order behind its setup, so they need not wait for its answers; one waiting to run could not answer them.
+    if (!target.runsAlready) await target.setUp;
+    const looks = Promise.all([
+      options.backgroundColor ? setDefaultBackground(session, options.backgroundColor) : undefined,
+      options.title ? setDocumentTitle(session, options.title) : undefined,
+    ]);
+    const [{ windowId, bounds }] = await Promise.all([target.browserWindow, target.setUp, looks]);
     const minimum: Size = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     const rect = rectangleOf(bounds);
     const window = new AppWindow({
       contentsId: this.nextContentsId++,
       targetId,
-      session: target.session,
+      session,
       browser: this.connection.browser,
       windowId,
       bounds: rect,
@@ -279,11 +296,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     });
     const wanted = { x: options.x ?? rect.x, y: options.y ?? rect.y, width: options.width, height: options.height };
     const placed = (this.runtime.headless && !launched) || sameRectangle(rect, clampToMinimum(wanted, minimum));
-    await Promise.all([
-      placed ? undefined : window.setBounds(wanted),
-      options.backgroundColor ? window.setBackgroundColor(options.backgroundColor) : undefined,
-      options.title ? window.setTitle(options.title) : undefined,
-    ]);
+    if (!placed) await window.setBounds(wanted);
     if (!show) await window.hide();
     else if (options.focus !== false) this.takeFocus(window);
     return window;
@@ -430,8 +443,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     browser.on("Target.targetDestroyed", ({ targetId }) => this.windowsByTarget.get(targetId)?.markClosed());
     // The browser session runs its commands in order, so both go at once.
     await Promise.all([
-      browser.send("Target.setDiscoverTargets", { discover: true }),
-      browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      browser.send("Target.setDiscoverTargets", { discover: true, filter: TARGET_FILTER }),
+      browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: TARGET_FILTER }),
     ]);
     this.launching = false;
     if (!this.runtime.headless) {
@@ -454,6 +467,9 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       return;
     }
     const isPage = targetInfo.type === "page" || targetInfo.type === "iframe";
+    const setUp = Promise.withResolvers<void>();
+    // Only a window waits for it.
+    setUp.promise.catch(() => undefined);
     const target: AttachedTarget = {
       session,
       targetId: targetInfo.targetId,
@@ -463,6 +479,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       isolatedContexts: new Map(),
       inflight: new Map(),
       ready: false,
+      setUp: setUp.promise,
+      runsAlready: !event.waitingForDebugger,
       browserWindow: targetInfo.type === "page" && !parent ? this.lookUpWindow(targetInfo.targetId) : undefined,
     };
     this.targets.set(sessionId, target);
@@ -492,13 +510,20 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     }
     // Dedicated workers fetch through their page's session; others have their own.
     setup.push(this.enableFetch(target).catch(() => undefined));
-    await Promise.all(setup);
+    // An app window is claimed with its setup sent: what the window sends next comes behind it.
+    if (target.isPage && !parent) this.appWindowAttached(target, launchToken ?? APP_WINDOW_TOKEN.exec(targetInfo.url)?.[1]);
+    try {
+      await Promise.all(setup);
+    } catch (error) {
+      setUp.reject(error);
+      throw error;
+    }
     // A session runs its commands in order, so whatever is sent to this target from here on finds it running.
     void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
     target.ready = true;
+    setUp.resolve();
     this.attachWaiters.get(target.targetId)?.(target);
     this.attachWaiters.delete(target.targetId);
-    if (target.isPage && !parent) this.appWindowAttached(target, launchToken ?? APP_WINDOW_TOKEN.exec(targetInfo.url)?.[1]);
   }
 
   /** A page that never becomes a window leaves the answer unread. */
@@ -679,8 +704,11 @@ export class Application extends TypedEmitter<ApplicationEvents> {
 
   private async installMenuScript(target: AttachedTarget): Promise<void> {
     const previous = this.menuScripts.get(target.targetId);
-    if (previous) await target.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }).catch(() => undefined);
-    const { identifier } = await target.session.send("Page.addScriptToEvaluateOnNewDocument", { source: menuSource(this.menu), worldName: ISOLATED_WORLD_NAME });
+    // Sent together, they are still run in this order.
+    const [, { identifier }] = await Promise.all([
+      previous ? target.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }).catch(() => undefined) : undefined,
+      target.session.send("Page.addScriptToEvaluateOnNewDocument", { source: menuSource(this.menu), worldName: ISOLATED_WORLD_NAME }),
+    ]);
     this.menuScripts.set(target.targetId, identifier);
   }
 

@@ -62,7 +62,8 @@ function installToolkitRuntime(
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const menuListeners = new Set<(menu: unknown) => void>();
   const files = new Map<number, unknown>();
-  let menu: unknown = scope.__lumbrelToolkitMenu ?? null;
+  // A menu set after this runtime was installed has its script run after this one: until a menu is delivered, it is read when asked for.
+  let delivered: { menu: unknown } | undefined;
   let nextId = 1;
   const request = (message: object) =>
     new Promise<unknown>((resolve, reject) => {
@@ -95,8 +96,8 @@ function installToolkitRuntime(
     } else if (m.kind === "event") {
       notify(listeners.get(m.channel) ?? [], decodeValue(m.payload));
     } else if (m.kind === "menu") {
-      menu = m.menu;
-      notify(menuListeners, menu);
+      delivered = { menu: m.menu };
+      notify(menuListeners, m.menu);
     }
   };
   scope.__lumbrelToolkitFile = (handle: number) => files.get(handle);
@@ -120,7 +121,7 @@ function installToolkitRuntime(
         files.delete(handle);
       }
     },
-    menu: () => menu,
+    menu: () => (delivered ? delivered.menu : (scope.__lumbrelToolkitMenu ?? null)),
     onMenu: (listener) => subscribe(menuListeners, listener),
     activateMenuItem: (itemId) => post({ kind: "menuActivate", itemId }),
     exposeInMainWorld: (name, api) => link.expose(name, api),

@@ -39,7 +39,8 @@ afterAll(async () => {
 });
 
 type Api = Record<string, (...args: unknown[]) => Promise<Record<string, unknown>>>;
-type FixtureWindow = { library: { open(): Promise<{ invoke(command: string, args: unknown, options: unknown): Promise<unknown> }>; desktopApi: Api } };
+type Bound = { invoke(command: string, args: unknown, options: unknown): Promise<unknown> };
+type FixtureWindow = { library: { open(): Promise<Bound>; desktopApi: Api } };
 
 describe("the Library readers through the real shell and host", () => {
   it("captures the first window with its summary, reads on after its cursor and counts the statistics", async () => {
@@ -70,21 +71,36 @@ describe("the Library readers through the real shell and host", () => {
     expect(outcome.statistics).toMatchObject({ totalReadables: READABLES, authors: new Set(made.flatMap((readable) => readable.authors)).size });
   });
 
+  // The older read must still be in flight when the newer one reaches the shell, or there is nothing left to
+  // cancel: the host is held stopped meanwhile, so that it cannot answer the older first (it refuses a command it
+  // lacks at once). The older then settles with no answer from the host at all.
   it.each([
     ["client_workspace_library_surface", { query: { browse: { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} }, offset: 0, after: null, limit: 250, include_navigation: true } }],
     ["client_workspace_list_surface", { query: {} }],
   ])("cancels the older of two %s reads under one supersession key", async (command, args) => {
-    const outcome = await page.evaluate(
-      async ([name, commandArgs]) => {
-        const { library } = globalThis as unknown as FixtureWindow;
-        const bound = await library.open();
-        const settle = (read: Promise<unknown>) => read.then(() => "answered", (error: { name: string; cancelReason?: string }) => `${error.name}${error.cancelReason ? `:${error.cancelReason}` : ""}`);
-        const options = (requestId: string) => ({ requestId, cancellable: true, supersessionKey: "library-e2e" });
-        return Promise.all([settle(bound.invoke(name, commandArgs, options("older"))), settle(bound.invoke(name, commandArgs, options("newer")))]);
-      },
-      [command, args] as const,
-    );
-    expect(outcome[0]).toBe("DesktopRequestCancelledError:superseded");
-    expect(outcome[1]).not.toMatch(/Cancelled/);
+    type ReadsWindow = FixtureWindow & { bound: Bound; reads: Promise<string>[] };
+    await page.evaluate(async () => {
+      const fixture = globalThis as unknown as ReadsWindow;
+      fixture.bound = await fixture.library.open();
+    });
+    const host = shell.hostPid();
+    process.kill(host, "SIGSTOP");
+    let older: string;
+    try {
+      older = await page.evaluate(
+        ([name, commandArgs]) => {
+          const fixture = globalThis as unknown as ReadsWindow;
+          const settle = (read: Promise<unknown>) => read.then(() => "answered", (error: { name: string; cancelReason?: string }) => `${error.name}${error.cancelReason ? `:${error.cancelReason}` : ""}`);
+          const options = (requestId: string) => ({ requestId, cancellable: true, supersessionKey: "library-e2e" });
+          fixture.reads = [settle(fixture.bound.invoke(name, commandArgs, options("older"))), settle(fixture.bound.invoke(name, commandArgs, options("newer")))];
+          return fixture.reads[0]!;
+        },
+        [command, args] as const,
+      );
+    } finally {
+      process.kill(host, "SIGCONT");
+    }
+    expect(older).toBe("DesktopRequestCancelledError:superseded");
+    expect(await page.evaluate(() => (globalThis as unknown as ReadsWindow).reads[1]!)).not.toMatch(/Cancelled/);
   });
 });
