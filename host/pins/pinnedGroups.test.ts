@@ -9,7 +9,8 @@ import type { HostEventLine } from "../../contracts/lineProtocol.ts";
 import { HostEvents } from "../events.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import type { PinnableKind } from "./pinnableKinds.ts";
+import { slotEntity } from "../containers/containerRecords.ts";
+import { PINNABLE_KINDS, type PinnableKind } from "./pinnableKinds.ts";
 import { readPinnedGroup, updatePins, type PinUpdateRequest } from "./pinnedGroups.ts";
 
 // A test kind of item: lists whose titles live in a table of the test's own.
@@ -115,5 +116,16 @@ describe("the rails' pinned groups", () => {
     ["an operation id that is not a UUID", { ...change("pin", "l1"), operation_id: "op-1" }],
   ])("refuses an update with %s at the boundary", (_name, request) => {
     expect(() => checkArgs(COMMAND_CATALOG.client_workspace_update_pins.args, { workspace_generation: "g", request })).toThrow();
+  });
+});
+
+describe("the host's own pinnable kinds", () => {
+  it("pins the library's Read Later as a reading list, never as a collection", () => {
+    const readLater = slotEntity(workspace.db, "read_later")!;
+    const pin = (itemKind: string) => ({ ...change("pin", readLater), mutation: { ...change("pin", readLater).mutation, target: { item_kind: itemKind, item_id: readLater } } });
+    expect(outcome(updatePins(workspace, pin("collection"), PINNABLE_KINDS))).toEqual({ status: "rejected", code: "not_found" });
+    updatePins(workspace, pin("reading_list"), PINNABLE_KINDS);
+    const group = readPinnedGroup(workspace, "lists", PINNABLE_KINDS).data as { items: { item_kind: string; item: { value: { kind: string; protected: boolean } } }[] };
+    expect(group.items).toMatchObject([{ item_kind: "reading_list", item: { value: { kind: "list", protected: true } } }]);
   });
 });
