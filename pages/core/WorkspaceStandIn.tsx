@@ -1,14 +1,19 @@
 import type { ReactNode } from "react";
+import { ShellFrame } from "../shell/ShellFrame.tsx";
 import { useConnection } from "./bridge/connection.ts";
 
 // Stands in for the desktop shell page and the reading-statistics session
-// until those land: it shows only that the page is bound to the open workspace.
+// until those land: the shell frame, bound to the open workspace.
 
 export function DesktopShell() {
   const connection = useConnection();
   const workspace = connection?.workspace;
   if (!workspace) return null;
-  return <p data-generation={workspace.generation}>Your {workspace.workspace_kind?.kind ?? "personal"} library is open.</p>;
+  return (
+    <div className="lu-shell-page" data-generation={workspace.generation}>
+      <ShellFrame />
+    </div>
+  );
 }
 
 export function StatsRequestSessionProvider({ children }: { children: ReactNode }) {

@@ -28,8 +28,6 @@ import {
 } from "./tabDrag.ts";
 import { requestThreePaneRemeasure } from "./threePaneRemeasure.ts";
 
-import "./shellFrame.css";
-
 // The pane area of a shell window: the split tree of tab groups with resize
 // handles, each group's header and stacked slot layers, and tab drag and drop
 // within the window and, through the shell, between windows.

@@ -145,7 +145,7 @@ export function ShellTabStrip({ groupId, items, activeTabId, draggingTabId, drop
   if (items.length === 0) return null;
   const append = dropIndicator?.kind === "append" && dropIndicator.groupId === groupId;
   return (
-    <Tabs.Root value={activeTabId ?? ""} onValueChange={onSelect} activationMode="manual">
+    <Tabs.Root className="lu-shell-tab-strip-root" value={activeTabId ?? ""} onValueChange={onSelect} activationMode="manual">
       <Tabs.List
         ref={scroller}
         className="lu-shell-tab-strip"
