@@ -4,6 +4,7 @@ import { captureCommands } from "./commands/captureCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
 import { command, type CommandDefinition, type CommandFamily } from "./commands/command.ts";
 import { coverCommands } from "./commands/coverCommands.ts";
+import { downloadCommands } from "./commands/downloadCommands.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { libraryCommands } from "./commands/libraryCommands.ts";
@@ -34,4 +35,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, downloadCommands]);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from "react";
 import { createPortal } from "react-dom";
 import type { CommandContext } from "../../contracts/shellCommandTable.ts";
 import { useConnection } from "../core/bridge/connection.ts";
+import { getDesktopBridge } from "../core/bridge/currentBridge.ts";
 import { onShortcutsChanged } from "../core/bridge/documentWindow.ts";
 import { DEFAULT_WINDOW_CHROME, closeWindow, minimizeWindow, toggleMaximizeWindow } from "../core/bridge/windowChrome.ts";
 import { CommandPalette } from "./commands/CommandPalette.tsx";
@@ -12,6 +13,7 @@ import { buildPaletteCommands, MANAGE_PALETTE_ITEM_IDS, type PaletteActions } fr
 import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem, type OpenModeRequest } from "./commands/railItems.ts";
 import { DESKTOP_SHORTCUT_SOURCE, READER_SHORTCUT_SOURCE, ShortcutSettingsStore } from "./commands/shortcutSettingsStore.ts";
 import { AppearanceStore } from "./notices/appearanceStore.ts";
+import { BookDownloadActionsContext, createBookDownloadActions } from "./notices/bookDownloads.ts";
 import { DesktopPreferencesStore } from "./notices/desktopPreferencesStore.ts";
 import { useSettingsStore, useSyncedSettingsEvents, useWorkspaceNotices } from "./notices/noticeHooks.ts";
 import { ToastStack } from "./notices/ToastStack.tsx";
@@ -90,6 +92,9 @@ export function ShellFrame() {
   const interactive = shell.ready && appearance.ready && desktopShortcuts.ready && readerShortcuts.ready;
   useWorkspaceNotices(workspace, isCurrent, noticeNotify, interactive);
 
+  const generation = workspace?.generation ?? null;
+  const local = workspace?.mode === "local";
+  const downloads = useMemo(() => (generation !== null && !local ? createBookDownloadActions(getDesktopBridge(), isCurrent, notify) : null), [generation, local, isCurrent, notify]);
   const [anchorRegistry] = useState(createAnchorRegistry);
   const { tabs, activeTabId, workspace: layout } = shell.machineContext;
   const controller = useMemo(
@@ -185,17 +190,19 @@ export function ShellFrame() {
     />
   );
   return (
-    <div className="lu-shell-root" data-theme-applied={appearance.ready ? "true" : undefined}>
-      <ShellContentFrame
-        controller={controller}
-        tabMetadataByShellTabId={metadata}
-        anchorRegistry={anchorRegistry}
-        windowChrome={{ info: DEFAULT_WINDOW_CHROME, onMinimize: minimizeWindow, onToggleMaximize: toggleMaximizeWindow, onCloseWindow: closeWindow }}
-        rail={rail}
-      />
-      <SlotViews registry={anchorRegistry} layout={layout} labels={Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label]))} />
-      <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} query={query} onQueryChange={setQuery} items={paletteItems} />
-      <ToastStack toasts={toasts} onDismiss={dismiss} />
-    </div>
+    <BookDownloadActionsContext.Provider value={downloads}>
+      <div className="lu-shell-root" data-theme-applied={appearance.ready ? "true" : undefined}>
+        <ShellContentFrame
+          controller={controller}
+          tabMetadataByShellTabId={metadata}
+          anchorRegistry={anchorRegistry}
+          windowChrome={{ info: DEFAULT_WINDOW_CHROME, onMinimize: minimizeWindow, onToggleMaximize: toggleMaximizeWindow, onCloseWindow: closeWindow }}
+          rail={rail}
+        />
+        <SlotViews registry={anchorRegistry} layout={layout} labels={Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label]))} />
+        <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} query={query} onQueryChange={setQuery} items={paletteItems} />
+        <ToastStack toasts={toasts} onDismiss={dismiss} />
+      </div>
+    </BookDownloadActionsContext.Provider>
   );
 }
