@@ -4,7 +4,7 @@ import { createPortal } from "react-dom";
 import type { CommandContext } from "../../contracts/shellCommandTable.ts";
 import { useConnection } from "../core/bridge/connection.ts";
 import { getDesktopBridge } from "../core/bridge/currentBridge.ts";
-import { onShortcutsChanged } from "../core/bridge/documentWindow.ts";
+import { beginTabDrag, dropTab, endTabDrag, onShortcutsChanged, onTabDragState, tabDragLeftWindow } from "../core/bridge/documentWindow.ts";
 import { DEFAULT_WINDOW_CHROME, closeWindow, minimizeWindow, toggleMaximizeWindow } from "../core/bridge/windowChrome.ts";
 import { CommandPalette } from "./commands/CommandPalette.tsx";
 import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "./commands/keyBindings.ts";
@@ -104,6 +104,17 @@ export function ShellFrame() {
   const descriptors = useMemo(() => describeShellTabs({ tabs, readingLibraryRows: [], notebooks: [], canvasTitle: () => null }), [tabs]);
   const metadata = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor])), [descriptors]);
 
+  // A tab drag of any window, as the shell tells it; the next mouse move here clears it.
+  const [tabDragElsewhere, setTabDragElsewhere] = useState(false);
+  useEffect(() => onTabDragState((active) => setTabDragElsewhere(active)), []);
+  useEffect(() => {
+    if (!tabDragElsewhere) return;
+    const clear = () => setTabDragElsewhere(false);
+    window.addEventListener("mousemove", clear);
+    return () => window.removeEventListener("mousemove", clear);
+  }, [tabDragElsewhere]);
+  const canMoveTab = useCallback((tabId: string) => tabs.some((tab) => tab.tabId === tabId && tab.route.kind !== "utility"), [tabs]);
+
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [query, setQuery] = useState("");
   const desktopCommands = useMemo(() => commandsWithBindings("desktop", desktopShortcuts.savedSettings), [desktopShortcuts.savedSettings]);
@@ -198,6 +209,12 @@ export function ShellFrame() {
           anchorRegistry={anchorRegistry}
           windowChrome={{ info: DEFAULT_WINDOW_CHROME, onMinimize: minimizeWindow, onToggleMaximize: toggleMaximizeWindow, onCloseWindow: closeWindow }}
           rail={rail}
+          canMoveTabBetweenWindows={canMoveTab}
+          onTabDragStart={(tabId, token) => beginTabDrag({ token, tabId })}
+          onTabDragEnd={(tabId, result) => endTabDrag({ ...result, tearOff: !result.dropped && result.outside && canMoveTab(tabId) })}
+          onExternalTabDrop={(token, placement) => void dropTab({ token, placement }).catch(() => {})}
+          tabDragElsewhere={tabDragElsewhere}
+          onTabDragLeftWindow={tabDragLeftWindow}
         />
         <SlotViews registry={anchorRegistry} layout={layout} labels={Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label]))} />
         <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} query={query} onQueryChange={setQuery} items={paletteItems} />

@@ -2,6 +2,7 @@
 // pointer, the indicators a target gives, and where a tab dropped from
 // another window goes.
 
+import type { TabPlacement } from "../../../contracts/tabPlacement.ts";
 import type { SplitEdge } from "../session/workspaceLayoutReducer.ts";
 
 export const TAB_DRAG_MIME = "application/x-lumbrel-tab";
@@ -22,7 +23,7 @@ export type TabDropIndicator =
   | { readonly kind: "tab"; readonly groupId: string; readonly tabId: string; readonly position: "before" | "after" }
   | { readonly kind: "append"; readonly groupId: string };
 
-export type TabPlacement = { readonly kind: "group"; readonly groupId: string; readonly index: number | null } | { readonly kind: "split"; readonly groupId: string; readonly edge: SplitEdge };
+export type { TabPlacement };
 
 export interface HoveredEdge {
   readonly groupId: string;
