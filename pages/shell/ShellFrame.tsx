@@ -4,7 +4,8 @@ import { createPortal } from "react-dom";
 import type { CommandContext } from "../../contracts/shellCommandTable.ts";
 import { useConnection } from "../core/bridge/connection.ts";
 import { getDesktopBridge } from "../core/bridge/currentBridge.ts";
-import { beginTabDrag, dropTab, endTabDrag, onShortcutsChanged, onTabDragState, tabDragLeftWindow } from "../core/bridge/documentWindow.ts";
+import { beginTabDrag, dropTab, endTabDrag, onMainWindowRequest, onShortcutsChanged, onTabDragState, requestMainWindow, tabDragLeftWindow } from "../core/bridge/documentWindow.ts";
+import { getWindowRole } from "../core/bridge/windowRole.ts";
 import { DEFAULT_WINDOW_CHROME, closeWindow, minimizeWindow, toggleMaximizeWindow } from "../core/bridge/windowChrome.ts";
 import { CommandPalette } from "./commands/CommandPalette.tsx";
 import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "./commands/keyBindings.ts";
@@ -121,9 +122,11 @@ export function ShellFrame() {
   const open = useCallback((surface: UtilitySurfaceId, request?: OpenModeRequest) => shell.openUtilitySurface(surface, request ?? {}), [shell]);
   const canManage = workspace?.capabilities?.manage_library !== false;
 
+  const documentWindow = getWindowRole().role === "document";
   const runCommand = useCallback(
     (id: string) => {
-      if (id === "shell.toggle_command_palette") return setPaletteOpen((value) => !value);
+      // A document window has no palette of its own: the main window opens its one.
+      if (id === "shell.toggle_command_palette") return documentWindow ? requestMainWindow({ kind: "command_palette" }) : setPaletteOpen((value) => !value);
       if (id === "shell.reopen_last_closed_tab") return shell.send({ type: "REOPEN_LAST_CLOSED_TAB" });
       if (id === "shell.close_active_tab") return controller.closeActiveTabInFocusedGroup();
       if (id === "shell.focus_next_tab_in_group") return controller.cycleFocusedGroupTab("next");
@@ -131,8 +134,17 @@ export function ShellFrame() {
       const surface = SURFACE_OF_COMMAND[id];
       if (surface) open(surface);
     },
-    [controller, open, shell],
+    [controller, open, shell, documentWindow],
   );
+
+  useEffect(() => {
+    if (documentWindow) return;
+    return onMainWindowRequest((request) => {
+      const asked = request as { kind?: string; surface?: UtilitySurfaceId; newTab?: boolean };
+      if (asked.kind === "command_palette") setPaletteOpen(true);
+      else if (asked.kind === "open_surface" && asked.surface) open(asked.surface, asked.newTab ? { openMode: "force_new_tab" } : undefined);
+    });
+  }, [documentWindow, open]);
 
   const activeSurface = shell.activeSurface;
   useEffect(() => {
@@ -189,7 +201,7 @@ export function ShellFrame() {
   if (!desktopShortcuts.ready || !readerShortcuts.ready) return null;
   const activeTab = tabs.find((tab) => tab.tabId === activeTabId);
   const visibleUtility = activeTab?.route.kind === "utility" ? activeTab.route.surface : null;
-  const rail = (
+  const rail = documentWindow ? null : (
     <NavigationRail
       items={buildNavigationRailItems(undefined, desktop.preferences.navigationRailItems).filter((item) => canManage || item.id !== "manage")}
       footerItems={buildRailFooterItems(false)}

@@ -1,24 +1,43 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
 
-// The packaged page in a window of the real shell over the real host: the
+// The packaged page in windows of the real shell over the real host: the
 // rail, the palette run by keyboard, a tab dragged to a pane edge, a split
-// resized and restored after a reload, and a shortcut saved elsewhere.
+// resized and restored after a reload, and a shortcut saved in one window
+// that applies in another.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const isDocument = (url: string) => url.includes("window=document");
+const isMain = (url: string) => url.includes("lumbrel-app") && !isDocument(url);
+let dir: string;
 let shell: RunningShell;
 let page: Page;
 
+// One shell for the file, on a library that holds a saved document window.
 beforeAll(async () => {
-  shell = await startShell({ rendererUrl: APP_PAGE });
-  page = await shell.page((url) => url.includes("lumbrel-app") && url.endsWith("index.html"));
+  dir = mkdtempSync(join(tmpdir(), "lumbrel-shell-frame-"));
+  const first = await startShell({ dir, rendererUrl: APP_PAGE });
+  await first.page(isMain);
+  first.process.kill("SIGTERM");
+  await first.exited;
+  await first.stop();
+  const db = new DatabaseSync(libraryDatabase(join(dir, "data")));
+  db.prepare("INSERT INTO document_windows (window_id, tab_count, bounds, updated_at) VALUES (?, 1, NULL, ?)").run("doc-1", new Date().toISOString());
+  db.close();
+  shell = await startShell({ dir, rendererUrl: APP_PAGE });
+  page = await shell.page(isMain);
   page.setDefaultTimeout(10_000);
   await page.getByRole("complementary", { name: "Primary navigation" }).waitFor();
-}, 60_000);
+}, 90_000);
 
 afterAll(async () => {
   await shell?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 const tabLabels = (groupIndex = 0) => page.locator("[data-shell-group]").nth(groupIndex).locator("[data-shell-tab-id]").evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
@@ -93,17 +112,26 @@ describe("the shell frame in the real shell", () => {
     await expect.poll(async () => Math.round(((await first.boundingBox())!.width / (await page.locator(".lu-shell-workspace__panes").boundingBox())!.width) * 10) / 10).toBe(0.3);
   });
 
-  it("applies a shortcut that another window saved", async () => {
+  it("lets a document window ask the main window for the palette, with a shortcut the main window saved", async () => {
+    expect(await page.evaluate("window.lumbrel.documentWindow.restoreDocumentWindows()")).toBe(1);
+    const documentPage = await shell.page(isDocument);
+    await documentPage.locator("[data-shell-group]").first().waitFor();
+    // Document windows draw no rail.
+    expect(await documentPage.getByRole("complementary", { name: "Primary navigation" }).count()).toBe(0);
+
     await invoke("set_desktop_shell_shortcuts", { settings: { command_bindings: { "shell.toggle_command_palette": ["alt+p"] } }, updatedAt: new Date().toISOString() });
+    const palette = page.getByRole("dialog");
     await expect
       .poll(async () => {
-        await page.keyboard.press("Alt+P");
-        const open = await page.getByRole("dialog").count();
-        if (open) await page.keyboard.press("Escape");
-        return open;
+        await documentPage.keyboard.press("Alt+P");
+        return palette.count();
       })
       .toBe(1);
+    await page.keyboard.press("Escape");
+    await palette.waitFor({ state: "detached" });
+    // The old chord no longer opens it anywhere.
+    await documentPage.keyboard.press("Control+K");
     await page.keyboard.press("Control+K");
-    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await palette.count()).toBe(0);
   });
 });
