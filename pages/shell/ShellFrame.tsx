@@ -21,6 +21,7 @@ import { ToastStack } from "./notices/ToastStack.tsx";
 import { useToasts } from "./notices/useToasts.ts";
 import { ShellContentFrame } from "./panes/ShellContentFrame.tsx";
 import { createShellWorkspaceGroups } from "./panes/shellWorkspaceGroups.ts";
+import type { Direction } from "./panes/splitGeometry.ts";
 import { createAnchorRegistry, shellSlotId, type SlotAnchorRegistry } from "./panes/slotAnchors.ts";
 import { describeShellTabs } from "./session/describeShellTabs.ts";
 import type { UtilitySurfaceId } from "./session/tabRoutes.ts";
@@ -46,6 +47,9 @@ const SURFACE_OF_COMMAND: Readonly<Record<string, UtilitySurfaceId>> = {
   "shell.open_manage_library": "manage",
   "shell.open_settings": "settings",
 };
+
+const REORDERS: Readonly<Record<string, "backward" | "forward">> = { "shell.reorder_active_tab_backward": "backward", "shell.reorder_active_tab_forward": "forward" };
+const DIRECTIONS: Readonly<Record<string, Direction>> = { "shell.move_active_tab_left": "left", "shell.move_active_tab_right": "right", "shell.move_active_tab_up": "up", "shell.move_active_tab_down": "down" };
 
 /** Until the tab host places each tab's view, a slot shows which view belongs there. */
 function SlotViews({ registry, layout, labels }: { registry: SlotAnchorRegistry; layout: WorkspaceLayout; labels: Readonly<Record<string, string>> }) {
@@ -73,7 +77,12 @@ export function ShellFrame() {
   const noticeNotify = useCallback<typeof notify>((kind, message) => notify(kind, message, NOTICE_TOAST_MS), [notify]);
 
   const [, appearance] = useSettingsStore((latest) => new AppearanceStore(latest), notify);
-  const [, desktop] = useSettingsStore((latest) => new DesktopPreferencesStore(latest), notify);
+  const [desktopStore, desktop] = useSettingsStore((latest) => new DesktopPreferencesStore(latest), notify);
+  // The Agent panel's open state is a desktop preference, so every window shows the same.
+  const toggleAgent = useCallback(() => {
+    const preferences = desktopStore.getSnapshot().preferences;
+    desktopStore.persistPreferences({ ...preferences, readingAgentPanelOpen: !preferences.readingAgentPanelOpen }).catch(() => {});
+  }, [desktopStore]);
   const [desktopShortcutStore, desktopShortcuts] = useSettingsStore((latest) => new ShortcutSettingsStore(DESKTOP_SHORTCUT_SOURCE, latest), notify);
   const [readerShortcutStore, readerShortcuts] = useSettingsStore((latest) => new ShortcutSettingsStore(READER_SHORTCUT_SOURCE, latest), notify);
   useEffect(
@@ -128,13 +137,28 @@ export function ShellFrame() {
       // A document window has no palette of its own: the main window opens its one.
       if (id === "shell.toggle_command_palette") return documentWindow ? requestMainWindow({ kind: "command_palette" }) : setPaletteOpen((value) => !value);
       if (id === "shell.reopen_last_closed_tab") return shell.send({ type: "REOPEN_LAST_CLOSED_TAB" });
+      if (id === "shell.toggle_agent") return toggleAgent();
       if (id === "shell.close_active_tab") return controller.closeActiveTabInFocusedGroup();
       if (id === "shell.focus_next_tab_in_group") return controller.cycleFocusedGroupTab("next");
       if (id === "shell.focus_previous_tab_in_group") return controller.cycleFocusedGroupTab("previous");
+      const groups = layoutGroups(controller.state.root);
+      const focused = groups.find((group) => group.groupId === controller.state.focusedGroupId) ?? groups[0];
+      const slot = /^shell\.focus_(pane|tab)_slot_([1-9])$/.exec(id);
+      if (slot) {
+        const index = Number(slot[2]) - 1;
+        if (slot[1] === "pane") return groups[index] && controller.focusGroup(groups[index].groupId);
+        const tabId = focused?.tabIds[index];
+        return focused && tabId !== undefined && controller.selectGroupTab(focused.groupId, tabId);
+      }
+      const activeTab = focused ? (focused.activeTabId ?? focused.tabIds[0]) : undefined;
+      const reorder = REORDERS[id];
+      if (activeTab && reorder) return controller.canReorderTabInGroup(activeTab, reorder) && controller.reorderTabInGroup(activeTab, reorder);
+      const direction = DIRECTIONS[id];
+      if (activeTab && direction) return controller.canMoveTabInDirection(activeTab, direction) && controller.moveTabInDirection(activeTab, direction);
       const surface = SURFACE_OF_COMMAND[id];
       if (surface) open(surface);
     },
-    [controller, open, shell, documentWindow],
+    [controller, open, shell, documentWindow, toggleAgent],
   );
 
   useEffect(() => {
@@ -173,7 +197,7 @@ export function ShellFrame() {
       onGoToManage: () => open("manage"),
       onOpenImport: () => shell.openUtilitySurface("manage", { manageSection: "import" }),
       onGoToSettings: () => open("settings"),
-      onToggleAgent: () => {},
+      onToggleAgent: toggleAgent,
       onOpenContinueInNewTab: newTab("continue"),
       onOpenLibraryInNewTab: newTab("library"),
       onOpenCollectionsInNewTab: newTab("collections"),
@@ -196,7 +220,7 @@ export function ShellFrame() {
         const binding = item.commandId ? desktopCommands.find((command) => command.id === item.commandId)?.bindings[0] : undefined;
         return binding ? { ...item, shortcutLabel: formatBindingLabel(binding) } : item;
       });
-  }, [open, shell, canManage, desktopCommands]);
+  }, [open, shell, canManage, desktopCommands, toggleAgent]);
 
   if (!desktopShortcuts.ready || !readerShortcuts.ready) return null;
   const activeTab = tabs.find((tab) => tab.tabId === activeTabId);
@@ -207,7 +231,8 @@ export function ShellFrame() {
       footerItems={buildRailFooterItems(false)}
       activeId={resolveRailActiveItem(activeSurface, visibleUtility)}
       onSelect={(id, request) => {
-        if (RAIL_SURFACES.includes(id)) open(id as UtilitySurfaceId, request);
+        if (id === "agent") toggleAgent();
+        else if (RAIL_SURFACES.includes(id)) open(id as UtilitySurfaceId, request);
       }}
       footerAction={{ label: "Command Palette", ariaLabel: "Open command palette", title: "Open command palette", icon: <Command size={18} aria-hidden />, onSelect: () => setPaletteOpen(true) }}
     />

@@ -90,6 +90,13 @@ describe("the shell frame in the real shell", () => {
     await page.mouse.up();
     await expect.poll(groups).toBe(2);
     expect([await tabLabels(0), await tabLabels(1)].map((labels) => labels.length)).toEqual([1, 1]);
+    // The pane slot commands of the table focus the panes by position.
+    const focused = () => page.locator('[data-shell-group][data-focused="true"]').getAttribute("data-shell-group");
+    const [firstGroup, secondGroup] = await page.locator("[data-shell-group]").evaluateAll((found) => found.map((group) => group.getAttribute("data-shell-group")));
+    await page.keyboard.press("Control+1");
+    await expect.poll(focused).toBe(firstGroup);
+    await page.keyboard.press("Control+2");
+    await expect.poll(focused).toBe(secondGroup);
   });
 
   it("keeps a resized split across a reload", async () => {
