@@ -27,6 +27,7 @@ import {
   type TabPlacement,
 } from "./tabDrag.ts";
 import { requestThreePaneRemeasure } from "./threePaneRemeasure.ts";
+import { useTabSwapHold } from "./useTabSwapHold.ts";
 
 // The pane area of a shell window: the split tree of tab groups with resize
 // handles, each group's header and stacked slot layers, and tab drag and drop
@@ -55,6 +56,8 @@ export interface ShellContentFrameProps {
   readonly onExternalTabDrop?: (token: string, placement: TabPlacement) => void;
   readonly tabDragElsewhere?: boolean;
   readonly onTabDragLeftWindow?: () => void;
+  /** False while a tab's view is not ready to be shown. */
+  readonly tabReady?: (tabId: string) => boolean | undefined;
 }
 
 const SPLIT_PANEL_MIN = "20%";
@@ -132,6 +135,8 @@ function ShellGroupBody({ group, edges, shared }: { group: TabGroupNode; edges: 
   };
   const slots = listGroupSlots(presentation);
   const order = useStableOrder(slots.map((slot) => slot.tabId));
+  const activeSlot = slots.find((slot) => slot.layer === "active") ?? null;
+  const hold = useTabSwapHold({ activeTabId: activeSlot?.tabId ?? null, hasLayer: (tabId) => order.includes(tabId), tabReady: props.tabReady });
   const title = groupActiveTabLabel(group, metadata);
   const header = groupHeaderForEdges(group.groupId, edges, { showTopChrome: props.showTopChrome ?? true, windowChrome: props.windowChrome, dropIndicator: drag.indicator });
   const hovered = drag.hoveredEdge?.groupId === group.groupId ? drag.hoveredEdge.edge : null;
@@ -160,7 +165,8 @@ function ShellGroupBody({ group, edges, shared }: { group: TabGroupNode; edges: 
       <div className="lu-shell-group__stack">
         {order.map((tabId) => {
           const slot = slots.find((entry) => entry.tabId === tabId)!;
-          const shown = slot.layer === "active";
+          const shown = tabId === hold.shown;
+          const holdMark = !hold.holding ? undefined : shown ? "outgoing" : slot.layer === "active" ? "incoming" : undefined;
           return (
             <div
               key={tabId}
@@ -168,8 +174,9 @@ function ShellGroupBody({ group, edges, shared }: { group: TabGroupNode; edges: 
               data-shell-pane-tab-id={tabId}
               data-shell-slot-id={slot.slotId}
               data-active={shown ? "true" : "false"}
+              data-tab-hold={holdMark}
               aria-hidden={shown ? undefined : true}
-              inert={!shown}
+              inert={!shown || hold.holding}
             >
               <SlotAnchor slot={slot} registry={props.anchorRegistry} />
             </div>
