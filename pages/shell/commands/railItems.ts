@@ -36,10 +36,6 @@ export function buildRailFooterItems(trashAvailable = false): RailItem[] {
   return [...(trashAvailable ? [{ id: "trash", label: "Trash", icon: APP_ICONS.trash }] : []), { id: "settings", label: "Settings", icon: APP_ICONS.settings }];
 }
 
-export function sameNavigationRailItems(a: readonly NavigationRailItem[], b: readonly NavigationRailItem[]): boolean {
-  return a.length === b.length && a.every((entry, index) => entry.id === b[index]!.id && entry.visible === b[index]!.visible);
-}
-
 const SHOWN_SURFACES = ["continue", "library", "collections", "reading_lists", "domains", "graph", "search", "notes", "manage", "settings"];
 const RAIL_SURFACES = ["continue", "library", "collections", "reading_lists", "domains", "graph", "search", "notes"];
 
