@@ -1,16 +1,18 @@
 import { formatFigure, type Benchmark } from "./harness.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
+import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { hostRoundTrips } from "./hostRoundTrips.ts";
 import { hostMemory } from "./hostMemory.ts";
 import { intakeThroughput } from "./intakeThroughput.ts";
 import { libraryReads } from "./libraryReads.ts";
+import { railScrolling } from "./railScrolling.ts";
 import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
 import { shellColdStart } from "./shellColdStart.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 
 // Every benchmark of the project, in the order they print.
-const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, schemeDelivery, intakeThroughput, hostMemory, libraryReads, shellColdStart, serverThroughput];
+const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, schemeDelivery, intakeThroughput, hostMemory, libraryReads, railScrolling, shellColdStart, serverThroughput, collaborationUpdates];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

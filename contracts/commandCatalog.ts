@@ -2,12 +2,17 @@
 // host serves it, and the traits by which the shell's gate, its host link, the
 // window policy, the diagnostics log and the pages treat it. Each of those
 // reads its view of this catalog, so adding a command is adding its entry.
+import { ACCOUNT_SCOPE_ARGS, ACCOUNT_SESSION_REVOKE_ARGS, SERVER_URL_ARGS, WORKSPACE_ASSOCIATE_ARGS, WORKSPACE_DIRECTORY_ARGS, WORKSPACE_SWITCH_ARGS, WORKSPACE_SWITCH_OPERATION_ARGS } from "./accountArgs.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
-import { absolutePath, flag, integer, json, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
+import { authorDirectoryQuery, authorId, authorMutation, wikidataId } from "./authorArgs.ts";
+import { catalogBulkInput, catalogEditorInput, catalogObservation, readableId, recordedAt } from "./catalogEditArgs.ts";
+import { absolutePath, flag, integer, json, jsonObject, list, nullable, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { desktopShellPreferencesWire, notesSettingsWire, railPreferencesWire, readerPreferencesWire, shortcutSettingsWire } from "./settingsWire.ts";
 import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
+import { COLLABORATION_ARGS, directoryQuery, documentAction, documentTarget, notebookSlot, notePageArgs, recoverOwnedArgs, recoveryBasisArgs, recoveryPageArgs, sharingContextArgs } from "./documentArgs.ts";
 import { catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
+import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
 export interface CommandEntry {
@@ -100,30 +105,32 @@ export const COMMAND_CATALOG = {
     diagnosed: true,
     reportsProfile: true,
   },
-  client_profiles: { connection: true, diagnosed: true },
-  client_connection_defaults: { connection: true, diagnosed: true },
+  client_profiles: { args: {}, connection: true, diagnosed: true },
+  client_connection_defaults: { args: {}, connection: true, diagnosed: true },
   client_auth_state: { args: {}, connection: true, diagnosed: true, reportsProfile: true },
-  client_server_info: { connection: true, diagnosed: true },
+  client_server_info: { args: SERVER_URL_ARGS, connection: true, diagnosed: true },
   client_sign_in: { connection: true, shellFlow: "sign_in", diagnosed: true },
   client_sign_in_link: { connection: true, shellFlow: "sign_in" },
   client_sign_in_confirmation: { connection: true, shellFlow: "sign_in" },
-  client_sign_in_use_another_account: { connection: true, shellFlow: "sign_in", diagnosed: true },
-  client_sign_in_start: { private: "client", diagnosed: true, reportsProfile: true },
-  client_sign_in_poll: { private: "client", diagnosed: true, reportsProfile: true },
+  client_sign_in_use_another_account: { args: {}, connection: true, shellFlow: "sign_in", diagnosed: true },
+  client_sign_in_start: { args: SERVER_URL_ARGS, private: "client", diagnosed: true, reportsProfile: true },
+  client_sign_in_poll: { args: {}, private: "client", diagnosed: true, reportsProfile: true },
   client_sign_in_cancel: { args: {}, connection: true, transition: true, diagnosed: true },
-  client_sign_in_confirm: { connection: true, diagnosed: true },
-  client_disconnect: { connection: true, transition: true, diagnosed: true },
+  client_sign_in_confirm: { args: {}, connection: true, diagnosed: true },
+  client_disconnect: { args: {}, connection: true, transition: true, diagnosed: true },
+  client_open_local: { args: {}, diagnosed: true },
+  client_workspace_associate: { args: WORKSPACE_ASSOCIATE_ARGS, diagnosed: true },
   client_connect: { diagnosed: true },
   client_open_offline: { diagnosed: true },
   client_personal_offline_start: { private: "file_selection" },
   prepare_app_shutdown: { args: {}, diagnosed: true },
 
   // The open workspace.
-  client_workspaces: { diagnosed: true },
+  client_workspaces: { args: WORKSPACE_DIRECTORY_ARGS, diagnosed: true },
   client_workspace: { args: {}, diagnosed: true },
-  client_workspace_switch: { transition: true, diagnosed: true },
-  client_workspace_switch_status: { diagnosed: true },
-  client_workspace_switch_cancel: { diagnosed: true },
+  client_workspace_switch: { args: WORKSPACE_SWITCH_ARGS, transition: true, diagnosed: true },
+  client_workspace_switch_status: { args: WORKSPACE_SWITCH_OPERATION_ARGS, diagnosed: true },
+  client_workspace_switch_cancel: { args: WORKSPACE_SWITCH_OPERATION_ARGS, diagnosed: true },
   client_authorize_subscription: {
     args: { workspace_generation: optional(generation), event_name: text(128), itemId: optional(text(ITEM_ID_MAX_BYTES)) },
   },
@@ -151,26 +158,27 @@ export const COMMAND_CATALOG = {
   client_workspace_home_capture: { cancellable: true },
   client_workspace_home_chrome: { cancellable: true },
   client_workspace_home_shelf: searchRead,
-  client_workspace_catalog_inspection: { cancellable: true },
+  client_workspace_catalog_inspection: { args: { workspace_generation: generation, readable_id: readableId() }, cancellable: true },
   client_workspace_catalog_page: { args: { workspace_generation: generation, query: catalogPageQuery }, cancellable: true },
   client_workspace_catalog_statistics: { args: inWorkspace, cancellable: true },
   client_workspace_saved_catalog_statistics: { args: inWorkspace, cancellable: true },
   client_workspace_library_surface: { args: { workspace_generation: generation, query: librarySurfaceQuery }, cancellable: true },
   client_workspace_managed_queue: { cancellable: true },
   client_workspace_snapshot: { cancellable: true },
-  client_workspace_directory: { cancellable: true },
+  client_workspace_directory: { args: { workspace_generation: generation, query: directoryQuery }, cancellable: true },
   client_workspace_directory_window: { cancellable: true },
   client_workspace_entries: { cancellable: true },
   client_workspace_library: { cancellable: true },
   client_workspace_library_facet: { args: { workspace_generation: generation, query: libraryFacetQuery }, cancellable: true },
   client_workspace_library_focus: { args: { workspace_generation: generation, query: libraryFocusQuery }, cancellable: true },
   client_workspace_library_entities: { args: { workspace_generation: generation, query: libraryEntityQuery, window: libraryEntityWindow }, cancellable: true },
-  client_workspace_library_author_directory: { cancellable: true },
-  client_workspace_library_author_record: { cancellable: true },
+  client_workspace_library_author_directory: { args: { workspace_generation: generation, query: authorDirectoryQuery }, cancellable: true },
+  client_workspace_library_author_record: { args: { workspace_generation: generation, author_id: authorId() }, cancellable: true },
   client_workspace_library_navigation: { cancellable: true },
-  client_workspace_author_with_wikidata_id: { cancellable: true },
-  client_workspace_feature: { cancellable: true },
-  client_workspace_pinned: { cancellable: true },
+  client_workspace_author_with_wikidata_id: { args: { workspace_generation: generation, wikidata_id: wikidataId() }, cancellable: true },
+  client_workspace_feature: { args: { workspace_generation: generation, target: documentTarget }, cancellable: true },
+  client_workspace_pinned: { args: { workspace_generation: generation, rail: pinRail }, cancellable: true },
+  client_workspace_update_pins: { args: { workspace_generation: generation, request: pinUpdateRequest } },
   // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
   client_workspace_list_surface: searchRead,
   client_workspace_container_contents: { resultFile: "document" },
@@ -187,6 +195,9 @@ export const COMMAND_CATALOG = {
   client_workspace_command: { args: { workspace_generation: generation, capture: json(CAPTURE_MAX_BYTES) } },
   client_workspace_edit_status: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
+  client_workspace_prepare_catalog_editor: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogEditorInput } },
+  client_workspace_prepare_author_update: { args: { workspace_generation: generation, mutation: authorMutation, recorded_at: recordedAt } },
+  client_workspace_prepare_catalog_bulk: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogBulkInput } },
 
   // Library presentation.
   customize_library_preferences: { args: { workspace_generation: generation, intent: optional(json(4096)), updatedAt: text(32, { pattern: ISO_INSTANT }) } },
@@ -265,7 +276,20 @@ export const COMMAND_CATALOG = {
   reader_marks_resource_check: { private: "client" },
 
   // Notes and canvases.
-  get_note_page: { resultFile: "document" },
+  get_note_page: { args: { workspace_generation: generation, readableId: uuid() }, resultFile: "document" },
+  refresh_note_page: { args: notePageArgs },
+  prepare_regenerate_note_page: { args: notePageArgs },
+  regenerate_note_page: { args: { ...notePageArgs, operationId: uuid(), expectedHead: jsonObject(4096) } },
+  get_note_page_status: { args: notePageArgs },
+  client_workspace_system_slot: { args: { workspace_generation: generation, slot: notebookSlot } },
+  client_workspace_body_context: { args: { workspace_generation: generation, item_id: uuid() } },
+  client_workspace_prepare_document_action: { args: { workspace_generation: generation, action: documentAction, at: text(32, { pattern: ISO_INSTANT }) } },
+  sharing_ui_context: { args: sharingContextArgs },
+  client_workspace_recover_owned_canvas: { args: recoverOwnedArgs },
+  client_workspace_owned_canvas_recovery: { args: { workspace_generation: generation, item_id: uuid() } },
+  client_workspace_owned_recovery_page: { args: recoveryPageArgs },
+  client_workspace_owned_recovery_preview: { args: recoveryBasisArgs },
+  client_workspace_owned_recovery_discard: { args: recoveryBasisArgs },
   client_workspace_canvas_tools: { resultFile: "document", staging: "canvas_tool" },
   client_workspace_body_image: { resultFile: "document", diagnosed: true },
   // Both answer a file's path: only the shell's own modules send them.
@@ -280,13 +304,19 @@ export const COMMAND_CATALOG = {
     resultFile: "document",
     diagnosed: true,
   },
-  client_workspace_stage_body_image: { private: "client" },
-  collaboration_open: collaboration,
-  collaboration_read: collaboration,
-  collaboration_update: { ...collaboration, staging: "document_update" },
-  collaboration_rebase: { ...collaboration, staging: "rebase" },
-  collaboration_retain_recovery: { staging: "document_update" },
-  collaboration_prepare_update: { private: "client" },
+  client_workspace_stage_body_image: {
+    args: { workspace_generation: resourceGeneration, item_id: uuid(), context: jsonObject(8192), resource: jsonObject(8192) },
+    private: "client",
+  },
+  collaboration_open: { ...collaboration, args: COLLABORATION_ARGS.open },
+  collaboration_read: { ...collaboration, args: COLLABORATION_ARGS.read },
+  collaboration_update: { ...collaboration, staging: "document_update", args: COLLABORATION_ARGS.update },
+  collaboration_rebase: { ...collaboration, staging: "rebase", args: COLLABORATION_ARGS.rebase },
+  collaboration_retain_recovery: { staging: "document_update", args: COLLABORATION_ARGS.retain_recovery },
+  collaboration_prepare_update: { private: "client", args: COLLABORATION_ARGS.prepare_update },
+  collaboration_close: { args: COLLABORATION_ARGS.close },
+  collaboration_presence_update: { args: COLLABORATION_ARGS.presence_update },
+  collaboration_presence_read: { args: COLLABORATION_ARGS.presence_read },
 
   // Appearance and shortcuts.
   get_appearance_settings: { args: inWorkspace },
@@ -376,6 +406,14 @@ export const COMMAND_CATALOG = {
   authorize_agent_workspace_commit: { window: "own_window" },
   check_agent_workspace_reader: { window: "own_window" },
   disconnect_agent_workspace: { window: "own_window" },
+
+  // The signed-in account.
+  load_account_capabilities: { args: ACCOUNT_SCOPE_ARGS },
+  load_account_sessions: { args: ACCOUNT_SCOPE_ARGS },
+  load_account_sign_in_activity: { args: ACCOUNT_SCOPE_ARGS },
+  revoke_account_session: { args: ACCOUNT_SESSION_REVOKE_ARGS },
+  load_account_deletion: { args: {} },
+  cancel_account_deletion: { args: {} },
 
   // The team.
   load_team_roster: { teamRoster: true },

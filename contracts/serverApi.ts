@@ -31,6 +31,8 @@ export const SERVER_PATHS = {
   accountSessions: "/api/v1/account/sessions",
   accountSession: "/api/v1/account/sessions/:sessionId",
   accountSignInActivity: "/api/v1/account/sign-in-activity",
+  /** GET the scheduled deletion, POST to schedule it, DELETE to cancel it. */
+  accountDeletion: "/api/v1/account/deletion",
   /** GET with the query `after_team` (a team id) and `limit`. */
   workspaces: "/api/v1/workspaces",
   teams: "/api/v1/teams",
@@ -190,6 +192,13 @@ export interface SignInActivity {
   first_issued_at: number;
   revoked_at: number | null;
   revoked_reason: "signed_out" | "revoked" | "refresh_reused" | null;
+}
+
+/** GET, POST `accountDeletion` (`{ deletion }`): null while none is scheduled. */
+export interface AccountDeletion {
+  state: "scheduled";
+  /** From then on the account and its libraries are deleted. */
+  purge_after: number;
 }
 
 /** DELETE `accountSession`. */

@@ -56,8 +56,12 @@ async function main(): Promise<void> {
   marks.mark("lock-taken");
   // Only the shell's own page gets the bridge; image and reader documents never do.
   const bridgeScript = readFileSync(resolveBridgeScriptPath(entryDirectory), "utf8");
-  const launched = awaitedLater(Application.launch({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin], firstWindowSize: MAIN_WINDOW_SIZE }));
-  const shell = import("./lifecycle/readyPhase.ts").then(({ createShell }) =>
+  const spawned = Promise.withResolvers<void>();
+  const launched = awaitedLater(
+    Application.launch({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin], firstWindowSize: MAIN_WINDOW_SIZE, spawned: spawned.resolve }),
+  );
+  // Loading the rest of the shell takes the one thread for a while: Chromium is started first. A launch that fails before it still reaches the ready phase, which reports it.
+  const shell = Promise.race([spawned.promise, launched.then(() => {}, () => {})]).then(() => import("./lifecycle/readyPhase.ts")).then(({ createShell }) =>
     createShell({ marks, manifest, identity, storeDistribution, packaged, build, entryDirectory, appRoot, dataRoot, cacheRoot, runtimeRoot, toolkitSession, rendererUrl, releaseLock: lock.release }),
   );
   // Second launches and signals are answered once the services exist. A signal asks to quit like any other quit; a failed quit can be asked again.

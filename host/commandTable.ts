@@ -1,13 +1,19 @@
 import { COMMAND_CATALOG, type CommandEntry } from "../contracts/commandCatalog.ts";
+import { accountCommands } from "./commands/accountCommands.ts";
 import { agentCommands } from "./commands/agentCommands.ts";
+import { authorCommands } from "./commands/authorCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
+import { catalogEditCommands } from "./commands/catalogEditCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
+import { collaborationCommands } from "./commands/collaborationCommands.ts";
+import { documentCommands } from "./commands/documentCommands.ts";
 import { command, type CommandDefinition, type CommandFamily } from "./commands/command.ts";
 import { coverCommands } from "./commands/coverCommands.ts";
 import { downloadCommands } from "./commands/downloadCommands.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { libraryCommands } from "./commands/libraryCommands.ts";
+import { pinCommands } from "./commands/pinCommands.ts";
 import { processingCommands } from "./commands/processingCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
 import { searchCommands } from "./commands/searchCommands.ts";
@@ -35,4 +41,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, downloadCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, collaborationCommands, documentCommands, catalogEditCommands, authorCommands, pinCommands(), downloadCommands]);

@@ -2,21 +2,28 @@ import { mkdirSync } from "node:fs";
 import { workspaceChangedError, workspaceUnavailableError } from "./errors.ts";
 import type { HostEvents } from "./events.ts";
 import { CoverImageSelections } from "./covers/coverImageSelections.ts";
+import { DocumentService } from "./documents/documentService.ts";
 import { IntakeService } from "./intake/intakeService.ts";
 import { ReaderEventLog } from "./reader/readerEventLog.ts";
 import { dropPartialCovers } from "./resources/coverDeliveries.ts";
 import { HostStore } from "./storage/hostStore.ts";
 import { StoreRoot } from "./storage/storeFiles.ts";
-import { WorkspaceSession } from "./workspace/workspaceSession.ts";
+import { WorkspaceSession, type WorkspaceAccess } from "./workspace/workspaceSession.ts";
+import { AccountConnection } from "./account/accountConnection.ts";
+import type { LibraryRecord } from "./storage/hostStore.ts";
 
 export interface HostPaths {
   root: string;
   cacheRoot: string | null;
 }
 
+/** The hosted service, unless the host is told of another. */
+export const DEFAULT_HOSTED_SERVER_URL = "https://cloud.lumbrel.app";
+
 /**
  * Everything the host holds between requests: its store of libraries, the
- * open workspace, book intake, picked cover images and the reader's render events.
+ * connection to servers, the open workspace, book intake, picked cover images,
+ * the reader's render events and the bodies and presence of shared documents.
  */
 export class HostRuntime {
   readonly paths: HostPaths;
@@ -25,26 +32,30 @@ export class HostRuntime {
   readonly readerEvents = new ReaderEventLog();
   readonly intake = new IntakeService();
   readonly coverImages = new CoverImageSelections();
+  readonly account: AccountConnection;
+  readonly documents: DocumentService;
   #workspace: WorkspaceSession | null = null;
-  #opening: Promise<void> | null = null;
+  #opening: ReturnType<AccountConnection["start"]> | null = null;
 
-  constructor(paths: HostPaths, events: HostEvents) {
+  constructor(paths: HostPaths, events: HostEvents, hostedServerUrl: string = DEFAULT_HOSTED_SERVER_URL) {
     mkdirSync(paths.root, { recursive: true, mode: 0o700 });
     if (paths.cacheRoot !== null) mkdirSync(paths.cacheRoot, { recursive: true, mode: 0o700 });
     this.paths = paths;
     this.events = events;
     this.store = new HostStore(paths.root);
+    this.documents = new DocumentService(paths.root);
     // The first start creates the device's personal library.
     this.store.personalLibrary();
+    this.account = new AccountConnection(this.store, this, hostedServerUrl);
   }
 
   get workspace(): WorkspaceSession | null {
     return this.#workspace;
   }
 
-  /** Opens the personal library unless a workspace is open or opening. */
-  initialize(): Promise<void> {
-    this.#opening ??= this.#openPersonal().catch((error: unknown) => {
+  /** Takes the session key and opens the workspace the device was last in, once. */
+  initialize(sessionKey?: string): ReturnType<AccountConnection["start"]> {
+    this.#opening ??= this.account.start(sessionKey).catch((error: unknown) => {
       this.#opening = null;
       throw error;
     });
@@ -67,15 +78,15 @@ export class HostRuntime {
   close(): void {
     void this.intake.close();
     this.events.close();
+    this.documents.close();
     this.#workspace?.close();
     this.#workspace = null;
     this.store.close();
   }
 
-  // What a stop of the host cut off is settled before the workspace takes any request.
-  async #openPersonal(): Promise<void> {
-    const library = this.store.personalLibrary();
-    const workspace = new WorkspaceSession(library, this.store.openLibraryDatabase(library), this.events);
+  /** Opens a library in place of the open workspace. What a stop of the host cut off is settled before it takes any request. */
+  async open(library: LibraryRecord, access: WorkspaceAccess): Promise<void> {
+    const workspace = new WorkspaceSession(library, this.store.openLibraryDatabase(library), this.events, access);
     try {
       await this.intake.managed.recover(this.intake.context(this.store, workspace));
       if (this.paths.cacheRoot !== null) await dropPartialCovers(new StoreRoot(this.paths.cacheRoot));
@@ -84,6 +95,13 @@ export class HostRuntime {
       throw error;
     }
     this.#open(workspace);
+  }
+
+  /** Closes the open workspace, leaving none open. */
+  closeWorkspace(): void {
+    this.#workspace?.close();
+    this.#workspace = null;
+    this.events.workspaceStatus(null);
   }
 
   #open(workspace: WorkspaceSession): void {

@@ -3,7 +3,7 @@ import { COMMAND_TABLE } from "./commandTable.ts";
 import { HostConnection } from "./connection.ts";
 import { HostDiagnostics } from "./diagnostics.ts";
 import { HostEvents } from "./events.ts";
-import { HostRuntime } from "./hostRuntime.ts";
+import { DEFAULT_HOSTED_SERVER_URL, HostRuntime } from "./hostRuntime.ts";
 import { InputFlow } from "./inputFlow.ts";
 import { HostOutput } from "./output.ts";
 import { PROTOCOL_VERSION } from "../contracts/lineProtocol.ts";
@@ -34,7 +34,9 @@ function main(): void {
   const output = new HostOutput(process.stdout, () => input.wrote(process.stdout));
   let runtime: HostRuntime;
   try {
-    runtime = new HostRuntime(paths, new HostEvents((line) => output.send(line)));
+    // The hosted service's address is a setting of the installation; tests point it at their own server.
+    const hostedServerUrl = process.env.LUMBREL_HOSTED_SERVER_URL || DEFAULT_HOSTED_SERVER_URL;
+    runtime = new HostRuntime(paths, new HostEvents((line) => output.send(line)), hostedServerUrl);
   } catch {
     fail("native_fatal", 1);
   }

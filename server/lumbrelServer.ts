@@ -8,6 +8,7 @@ import { registerAdministratorRoutes } from "./accounts/administrators.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
 import { startSweeping } from "./maintenance.ts";
 import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
+import { registerAccountDeletionRoutes } from "./accounts/accountDeletionRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
 import { registerTeamRoutes } from "./teams/teamRoutes.ts";
 import { registerWorkspaceDirectoryRoutes } from "./teams/workspaceDirectoryRoutes.ts";
@@ -45,6 +46,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerSignInApiRoutes(app, context);
   registerSignInPageRoutes(app, context);
   registerAccountSessionRoutes(app, context);
+  registerAccountDeletionRoutes(app, context);
   registerTeamRoutes(app, context);
   registerWorkspaceDirectoryRoutes(app, context);
   registerAdministratorRoutes(app, context);

@@ -11,6 +11,8 @@ const SWEEPS = [
   "DELETE FROM rate_limits WHERE window_started_at < now() - interval '1 day'",
   // Ended sessions stay a while as sign-in activity.
   "DELETE FROM sessions WHERE coalesce(revoked_at, expires_at) < now() - interval '90 days'",
+  // An account whose deletion was not cancelled in time is deleted with its sessions and memberships.
+  "DELETE FROM accounts WHERE purge_after < now()",
 ];
 
 export async function sweepExpired(database: Database): Promise<void> {

@@ -40,6 +40,8 @@ export interface LaunchOptions {
   maxMessageBytes?: number;
   /** The size the first `createWindow` will ask for: the window Chromium opens at launch then opens at it, rather than being resized. */
   firstWindowSize?: Size;
+  /** Called once Chromium's process has started, before it answers: what the caller loads from here on runs beside Chromium's start rather than before it. */
+  spawned?: () => void;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -89,6 +91,8 @@ interface AttachedTarget {
   inflight: Map<string, AbortController>;
   /** Scripts and interception are in place and the target runs. */
   ready: boolean;
+  /** A top-level page's browser window, asked for as it attaches rather than once it is set up. */
+  browserWindow: Promise<Protocol.Browser.GetWindowForTargetResponse> | undefined;
 }
 
 const DEFAULT_MAX_MESSAGE_BYTES = 48 * 1024 * 1024;
@@ -196,6 +200,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       windowSize: options.firstWindowSize,
     });
     const browser = startBrowser(runtime.executable, args, env);
+    options.spawned?.();
+    void delivery.loadHttp();
     const app = new Application(browser, router, delivery, options, runtime);
     try {
       await app.start();
@@ -246,7 +252,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     const launched = this.runtime.launchToken !== undefined;
     const target = this.runtime.headless && !launched ? await this.openHeadlessWindow(options, show) : await this.openAppWindow();
     const { targetId } = target;
-    const { windowId, bounds } = await this.connection.browser.send("Browser.getWindowForTarget", { targetId });
+    if (!target.browserWindow) throw new Error("Only a top-level page becomes a window");
+    const { windowId, bounds } = await target.browserWindow;
     const minimum: Size = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     const rect = rectangleOf(bounds);
     const window = new AppWindow({
@@ -421,8 +428,11 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     this.connection.listen("Target.detachedFromTarget", "*", (params) => this.detach((params as Protocol.Target.DetachedFromTargetEvent).sessionId));
     browser.on("Target.targetCrashed", ({ targetId, status }) => this.windowsByTarget.get(targetId)?.markLost(status));
     browser.on("Target.targetDestroyed", ({ targetId }) => this.windowsByTarget.get(targetId)?.markClosed());
-    await browser.send("Target.setDiscoverTargets", { discover: true });
-    await browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // The browser session runs its commands in order, so both go at once.
+    await Promise.all([
+      browser.send("Target.setDiscoverTargets", { discover: true }),
+      browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
     this.launching = false;
     if (!this.runtime.headless) {
       this.geometryPoll = setInterval(() => {
@@ -453,6 +463,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
       isolatedContexts: new Map(),
       inflight: new Map(),
       ready: false,
+      browserWindow: targetInfo.type === "page" && !parent ? this.lookUpWindow(targetInfo.targetId) : undefined,
     };
     this.targets.set(sessionId, target);
     session.on("Fetch.requestPaused", (paused) => void this.onRequestPaused(target, paused).catch(() => undefined));
@@ -488,6 +499,13 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     this.attachWaiters.get(target.targetId)?.(target);
     this.attachWaiters.delete(target.targetId);
     if (target.isPage && !parent) this.appWindowAttached(target, launchToken ?? APP_WINDOW_TOKEN.exec(targetInfo.url)?.[1]);
+  }
+
+  /** A page that never becomes a window leaves the answer unread. */
+  private lookUpWindow(targetId: string): Promise<Protocol.Browser.GetWindowForTargetResponse> {
+    const lookup = this.connection.browser.send("Browser.getWindowForTarget", { targetId });
+    lookup.catch(() => undefined);
+    return lookup;
   }
 
   private wirePage(target: AttachedTarget): void {

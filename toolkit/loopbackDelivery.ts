@@ -5,10 +5,12 @@
 // request is continued here, and each answer is handed over once. The server
 // listens on 127.0.0.1 only and serves only the toolkit's own continuations:
 // they carry a per-launch credential that the request gets at the network
-// stage, out of reach of page code.
+// stage, out of reach of page code. The port is bound with `node:net` and HTTP
+// is loaded apart (`loadHttp`): loading `node:http` costs a cold start tens of
+// milliseconds, which Chromium's launch should not wait for.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { createServer as createListener, type AddressInfo, type Server as Listener, type Socket } from "node:net";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
@@ -45,27 +47,45 @@ function headerList(response: Response, requestUrl: string): string[] {
 }
 
 export class LoopbackDelivery {
-  readonly #server: Server;
+  readonly #listener: Listener;
+  #http: Promise<Server> | undefined;
+  #closed = false;
   /** "127.0.0.1:<port>". */
   readonly endpoint: string;
   readonly #credential = Buffer.from(randomBytes(32).toString("hex"));
   readonly #held = new Map<string, Held>();
   #nextTicket = 1;
 
-  private constructor(server: Server) {
-    this.#server = server;
-    this.endpoint = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  private constructor(listener: Listener) {
+    this.#listener = listener;
+    this.endpoint = `127.0.0.1:${(listener.address() as AddressInfo).port}`;
   }
 
   static async start(): Promise<LoopbackDelivery> {
-    const server = createServer();
+    // A connection stays paused until HTTP reads it, so none of its bytes is read before.
+    const listener = createListener({ pauseOnConnect: true });
     await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
+      listener.once("error", reject);
+      listener.listen(0, "127.0.0.1", () => resolve());
     });
-    const delivery = new LoopbackDelivery(server);
-    server.on("request", (request: IncomingMessage, reply: ServerResponse) => delivery.#serve(request, reply));
+    const delivery = new LoopbackDelivery(listener);
+    listener.on("connection", (socket: Socket) => void delivery.#accept(socket));
     return delivery;
+  }
+
+  /** Loads HTTP for the connections to come; the first connection loads it otherwise. */
+  loadHttp(): Promise<Server> {
+    this.#http ??= import("node:http").then(({ createServer }) =>
+      createServer((request: IncomingMessage, reply: ServerResponse) => this.#serve(request, reply)),
+    );
+    return this.#http;
+  }
+
+  async #accept(socket: Socket): Promise<void> {
+    const server = await this.loadHttp();
+    if (this.#closed) return void socket.destroy();
+    server.emit("connection", socket);
+    socket.resume();
   }
 
   /**
@@ -110,8 +130,9 @@ export class LoopbackDelivery {
       void held.response.body?.cancel().catch(() => undefined);
       held.settle();
     }
-    this.#server.close();
-    this.#server.closeAllConnections();
+    this.#closed = true;
+    this.#listener.close();
+    void this.#http?.then((server) => server.closeAllConnections());
   }
 
   /** The held answer the request names, taken, when it carries the credential. */

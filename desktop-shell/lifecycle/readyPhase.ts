@@ -27,6 +27,7 @@ import { compositorPlacesWindows } from "../windows/documentWindowPlacement.ts";
 import { DropHandOff, dropChannels, fileSelectionFlows } from "../gate/dropHandOff.ts";
 import { EngineRecoveryPolicy } from "./engineRecovery.ts";
 import { openInBrowser } from "../links/externalUrl.ts";
+import { signInFlows } from "../gate/signInLoop.ts";
 import { INTERFACE_SIZE_FILE, InterfaceSizeStore } from "../windows/interfaceSize.ts";
 import { ClientProcess } from "../ipc/clientProcess.ts";
 import { NativeClientBridge } from "../gate/nativeClientBridge.ts";
@@ -92,7 +93,7 @@ export function createShell(context: ShellContext) {
     },
     { tolerant: false, onDroppedEvent: (description) => events.dropEvent(description) },
   );
-  const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager, fileSelectionFlows);
+  const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager, (bridge) => ({ ...fileSelectionFlows(bridge), ...signInFlows(bridge) }));
   const delivery = new ResourceDelivery(gate);
   const events = new NativeEvents<ShellWindow>({ registry, gate, runtime: client, workspace: gate.workspace });
   const windowList = () => registry.all().map((entry) => entry.window);

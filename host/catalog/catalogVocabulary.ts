@@ -11,9 +11,9 @@ export const CONTENT_KIND: Readonly<Record<ReadableType, string>> = { edition: "
 /** The Library scope of each readable type. */
 export const SCOPE_OF_TYPE: Readonly<Record<ReadableType, string>> = { edition: "books", research_paper: "research_papers", document: "documents" };
 
-export const BOOK_CATEGORIES = ["textbook", "reference", "fiction", "non_fiction", "comic", "manga", "uncategorized"] as const;
-export const PAPER_CATEGORIES = ["journal", "conference", "preprint", "working_paper", "other_scholarly"] as const;
-export const DOCUMENT_CATEGORIES = ["notes", "slides", "handouts", "guides", "reports", "supplementary", "other"] as const;
+import { BOOK_CATEGORIES, DOCUMENT_CATEGORIES, PAPER_CATEGORIES } from "../../contracts/catalogFields.ts";
+
+export { BOOK_CATEGORIES, DOCUMENT_CATEGORIES, PAPER_CATEGORIES };
 
 /** The categories of each readable type: a book's category, a paper's publication kind, a document's artifact kind. */
 export const CATEGORIES_OF_TYPE: Readonly<Record<ReadableType, readonly string[]>> = {

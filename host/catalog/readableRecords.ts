@@ -110,6 +110,9 @@ export function ensureNamed(db: DatabaseSync, kind: keyof typeof NAMED, name: st
   const key = nameKey(name);
   const found = prepared(db, `SELECT ${idColumn} AS id FROM ${table} WHERE name_key = ?`).get(key) as { id: string } | undefined;
   if (found) return found.id;
+  // A name merged into another author, or given to one as an alias, names that author.
+  const aliased = kind === "author" ? (prepared(db, "SELECT author_id AS id FROM author_aliases WHERE alias_key = ? ORDER BY author_id LIMIT 1").get(key) as { id: string } | undefined) : undefined;
+  if (aliased) return aliased.id;
   const id = randomUUID();
   const nameColumn = kind === "series" ? "title" : "name";
   prepared(db, `INSERT INTO ${table} (${idColumn}, ${nameColumn}, name_key, sort_key, created_at) VALUES (?, ?, ?, ?, ?)`).run(id, name, key, sortOf(name), at);

@@ -1,4 +1,4 @@
-import { HostCommandError } from "../errors.ts";
+import { requireDocument } from "../documents/documentRecords.ts";
 import { DOCUMENT_CHANGED_EVENT, DOCUMENT_PRESENCE_EVENT, PAGE_EVENT_NAMES, WORKSPACE_STATUS_EVENT, isEntityId, type PageEventName } from "../../contracts/lineProtocol.ts";
 import { invalidArgument } from "../../contracts/commandArgs.ts";
 import type { CommandFamily } from "./command.ts";
@@ -15,21 +15,12 @@ function pageEventName(value: string): PageEventName {
 }
 
 export const clientCommands = {
-  client_initialize: async (_args, { runtime }) => {
-    // The key protects secrets kept at rest; a local library keeps none yet,
-    // so the key is checked and not held.
-    await runtime.initialize();
-    return { profile_error: null };
-  },
+  // The key seals the account's tokens at rest; without one they are kept only in memory.
+  client_initialize: (args, { runtime }) => runtime.initialize(args.session_key),
 
   client_workspace: (_args, { runtime }) => runtime.workspace?.describe() ?? null,
 
-  // A local library has no account, server admission or sign-in to report:
-  // the host is still settling only until the shell's initialize opens it.
-  client_auth_state: (_args, { runtime }) => {
-    const workspace = runtime.workspace?.describe() ?? null;
-    return { admission: null, identity: null, workspace, ownership_review: null, pending: workspace === null };
-  },
+  client_auth_state: (_args, { runtime }) => runtime.account.authState(),
 
   client_authorize_subscription: (args, { runtime }) => {
     const eventName = pageEventName(args.event_name);
@@ -39,11 +30,9 @@ export const clientCommands = {
       return { authorized: true };
     }
     if (!isEntityId(args.itemId)) throw invalidArgument("itemId", "must name a document");
-    // Notes and canvases are the only shared documents, and this library holds none yet.
-    throw new HostCommandError("That document is not in the open library.");
+    requireDocument(runtime.requireWorkspace(args.workspace_generation ?? "").db, args.itemId);
+    return { authorized: true };
   },
-
-  client_sign_in_cancel: () => ({ cancelled: false }),
 
   prepare_app_shutdown: (_args, { runtime }) => {
     runtime.prepareShutdown();

@@ -77,7 +77,9 @@ export const settingsCommands = {
   set_notes_settings: save(NOTES_SETTINGS),
   reset_notes_settings: reset(NOTES_SETTINGS),
   get_rail_preferences: current(RAIL_PREFERENCES),
-  set_rail_preferences: save(RAIL_PREFERENCES),
+  // A write changes only the rails it names, so one rail's choice never erases another's.
+  set_rail_preferences: (args, { runtime }) =>
+    RAIL_PREFERENCES.page(writeRecord(runtime.requireWorkspace(args.workspace_generation), RAIL_PREFERENCES, (stored) => ({ ...stored, ...args.settings }), args.updatedAt)),
 
   load_reader_preferences: current(READER_PREFERENCES),
   save_reader_preferences: (args, { runtime }) =>

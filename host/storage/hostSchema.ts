@@ -1,6 +1,7 @@
+import { ACCOUNT_AREA } from "../account/accountSchema.ts";
 import type { SchemaArea } from "./database.ts";
 
-// The host's own database: which libraries this device holds.
+// The host's own database: which libraries this device holds, and the accounts signed in on it.
 export const HOST_SCHEMA: readonly SchemaArea[] = [
   {
     area: "host",
@@ -17,4 +18,5 @@ export const HOST_SCHEMA: readonly SchemaArea[] = [
       },
     ],
   },
+  ACCOUNT_AREA,
 ];

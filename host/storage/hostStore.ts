@@ -5,6 +5,7 @@ import { openDatabase, transaction } from "./database.ts";
 import { HOST_SCHEMA } from "./hostSchema.ts";
 import { LIBRARY_SCHEMA } from "./librarySchema.ts";
 import { StoreRoot } from "./storeFiles.ts";
+import { AccountProfiles } from "../account/accountProfiles.ts";
 
 export type LibraryKind = "personal" | "team";
 
@@ -18,10 +19,24 @@ export interface LibraryRecord {
 export class HostStore {
   readonly #root: string;
   readonly #db: DatabaseSync;
+  readonly accounts: AccountProfiles;
 
   constructor(root: string) {
     this.#root = root;
     this.#db = openDatabase(join(root, "host.db"), HOST_SCHEMA);
+    this.accounts = new AccountProfiles(this.#db);
+  }
+
+  /** A library this device holds, or null. */
+  library(id: string): LibraryRecord | null {
+    const row = this.#db.prepare("SELECT id, kind, created_at FROM libraries WHERE id = ?").get(id) as { id: string; kind: LibraryKind; created_at: string } | undefined;
+    return row ? { id: row.id, kind: row.kind, createdAt: row.created_at } : null;
+  }
+
+  /** Lists a new library (a team's under the team's own library id); an id already listed answers its library. */
+  addLibrary(kind: LibraryKind, id: string = randomUUID(), now: Date = new Date()): LibraryRecord {
+    this.#db.prepare("INSERT OR IGNORE INTO libraries (id, kind, created_at) VALUES (?, ?, ?)").run(id, kind, now.toISOString());
+    return this.library(id)!;
   }
 
   /** The device's personal library, created on the first start. */

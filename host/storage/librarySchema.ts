@@ -1,9 +1,13 @@
 import { CAPTURE_AREA } from "../captures/captureSchema.ts";
 import { SETTINGS_AREA } from "../settings/settingsSchema.ts";
 import { CATALOG_AREA } from "../catalog/catalogSchema.ts";
+import { DOCUMENTS_AREA } from "../documents/documentSchema.ts";
+import { CATALOG_EDITS_AREA } from "../catalogEdits/catalogEditSchema.ts";
+import { AUTHOR_IDENTITY_AREA } from "../authors/authorSchema.ts";
 import { INTAKE_AREA } from "../intake/intakeSchema.ts";
 import { SESSIONS_AREA } from "../sessions/sessionSchema.ts";
 import { WINDOWS_AREA } from "../windows/windowSchema.ts";
+import { PINS_AREA } from "../pins/pinSchema.ts";
 import type { SchemaArea } from "./database.ts";
 
 // The change revision counts every durable change, so pages can tell which
@@ -44,4 +48,4 @@ const WORKSPACE_AREA: SchemaArea = {
 };
 
 /** One database per library; each part of the host adds the area of tables it owns here. */
-export const LIBRARY_SCHEMA: readonly SchemaArea[] = [WORKSPACE_AREA, CAPTURE_AREA, SETTINGS_AREA, CATALOG_AREA, INTAKE_AREA, WINDOWS_AREA, SESSIONS_AREA];
+export const LIBRARY_SCHEMA: readonly SchemaArea[] = [WORKSPACE_AREA, CAPTURE_AREA, SETTINGS_AREA, CATALOG_AREA, CATALOG_EDITS_AREA, AUTHOR_IDENTITY_AREA, INTAKE_AREA, WINDOWS_AREA, SESSIONS_AREA, DOCUMENTS_AREA, PINS_AREA];

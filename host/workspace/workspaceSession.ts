@@ -7,6 +7,37 @@ import { transaction } from "../storage/database.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
 import { coalesceChanges } from "./changeBatch.ts";
 
+/** Who opened a workspace and what the server lets them do in it. */
+export interface WorkspaceAccess {
+  /** A device library (with or without an account), or a team's library. */
+  mode: "local" | "team";
+  /** The signed-in account of a device library: `server_id`, `user_id`, … */
+  accountIdentity: JsonObject | null;
+  /** The team library's `server_id`, `library_id` and `user_id`. */
+  profileScope: JsonObject | null;
+  admission: JsonObject;
+  capabilities: JsonObject;
+  /** The device's library from before the sign-in was kept apart from this one. */
+  anonymousKept: boolean;
+}
+
+/** The device's own library, with every right and no account. */
+export const ANONYMOUS_ACCESS: WorkspaceAccess = {
+  mode: "local",
+  accountIdentity: null,
+  profileScope: null,
+  admission: { state: "admitted", library_owner: true, user_id: null, scope: null },
+  capabilities: {
+    document_content_editing: true,
+    manage_library_catalog: true,
+    manage_library: true,
+    view_team_members: false,
+    link_local_folders: true,
+    link_upload_folders: true,
+  },
+  anonymousKept: false,
+};
+
 /**
  * The open workspace: one library's database under a generation that is new
  * every time a workspace is opened. Every durable change goes through
@@ -17,33 +48,32 @@ export class WorkspaceSession {
   readonly generation = randomUUID();
   readonly library: LibraryRecord;
   readonly db: DatabaseSync;
+  readonly access: WorkspaceAccess;
   readonly #events: HostEvents;
 
-  constructor(library: LibraryRecord, db: DatabaseSync, events: HostEvents) {
+  constructor(library: LibraryRecord, db: DatabaseSync, events: HostEvents, access: WorkspaceAccess = ANONYMOUS_ACCESS) {
     this.library = library;
     this.db = db;
     this.#events = events;
+    this.access = access;
   }
 
   /** The `client_workspace` value of this workspace. */
   describe(): JsonObject {
+    const { mode, accountIdentity, profileScope, admission, capabilities, anonymousKept } = this.access;
     return {
       generation: this.generation,
-      mode: "local",
+      mode,
       workspace_kind: { kind: this.library.kind },
       library_id: this.library.id,
-      admission: { state: "admitted", library_owner: true, user_id: null, scope: null },
+      ...(accountIdentity !== null && { account_identity: accountIdentity }),
+      ...(profileScope !== null && { profile: { scope: profileScope } }),
+      admission,
       sync_paused: false,
-      team_only: false,
+      team_only: mode === "team",
       locked_team: null,
-      capabilities: {
-        document_content_editing: true,
-        manage_library_catalog: true,
-        manage_library: true,
-        view_team_members: false,
-        link_local_folders: true,
-        link_upload_folders: true,
-      },
+      anonymous_kept: anonymousKept,
+      capabilities,
     };
   }
 

@@ -3,6 +3,10 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./AppRoot.tsx";
 import { CloseGuard } from "./CloseGuard.tsx";
+import { flushAllSessions, pendingSessionTitles } from "./collab/sessionRegistry.ts";
+
+// Every quit and window close flushes the shared-document sessions too.
+const SESSION_SAVES = { flushAllSessions, pendingSessionTitles };
 
 /** Renders the root once the first screen's fonts have loaded; `firstAuthState` is the host's answer already asked for. */
 export async function mountRoot(container: HTMLElement, fontsLoaded: Promise<void>, firstAuthState: Promise<unknown> | undefined): Promise<void> {
@@ -10,7 +14,7 @@ export async function mountRoot(container: HTMLElement, fontsLoaded: Promise<voi
   await fontsLoaded;
   root.render(
     <StrictMode>
-      <CloseGuard>
+      <CloseGuard sessions={SESSION_SAVES}>
         <AppRoot firstAuthState={firstAuthState} />
       </CloseGuard>
     </StrictMode>,

@@ -112,4 +112,12 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 6,
+    statements: [
+      // A deletion the account asked for waits until `purge_after`, and may be cancelled until then.
+      "ALTER TABLE accounts ADD COLUMN purge_after timestamptz",
+      "CREATE INDEX accounts_purge ON accounts (purge_after) WHERE purge_after IS NOT NULL",
+    ],
+  },
 ];

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { getNotesSettings, loadReaderPreferences, resetNotesSettings, saveReaderPreferences, setNotesSettings, setRailPreferences, subscribeNotesSettingsChanges } from "../../pages/core/api/notesSettingsMembers.ts";
+import { getNotesSettings, loadReaderPreferences, resetNotesSettings, saveReaderPreferences, setNotesSettings, subscribeNotesSettingsChanges } from "../../pages/core/api/notesSettingsMembers.ts";
 import { realHostPerTest } from "../testing/hostHarness.ts";
 import { pageBridgeOverHost } from "../testing/pageBridgeOverHost.ts";
 
-// The notes settings, rail and reader preference members of the page over the real host.
+// The notes settings and reader preference members of the page over the real host.
 
 const real = realHostPerTest();
 const bridge = pageBridgeOverHost(real);
@@ -32,8 +32,7 @@ describe("notes settings over the real host", () => {
     [stop, late].forEach((remove) => remove());
   });
 
-  it("write rail sorts without unknown values and reader preferences without a baseline key when none is given", async () => {
-    expect(await setRailPreferences({ notesSort: "name" as "title", listsSort: "title" })).toEqual({ listsSort: "title" });
+  it("save reader preferences without a baseline key when none is given", async () => {
     const preferences = await loadReaderPreferences();
     await saveReaderPreferences({ ...preferences, highlightColor: "blue" });
     expect(Object.keys(bridge().commands("save_reader_preferences")[0]!.args)).toEqual(["settings", "updatedAt"]);

@@ -40,7 +40,8 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const tabLabels = (groupIndex = 0) => page.locator("[data-shell-group]").nth(groupIndex).locator("[data-shell-tab-id]").evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
+type Attributed = { getAttribute(name: string): string | null };
+const tabLabels = (groupIndex = 0) => page.locator("[data-shell-group]").nth(groupIndex).locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
 const groups = () => page.locator("[data-shell-group]").count();
 async function invoke(command: string, args: Record<string, unknown> = {}): Promise<unknown> {
   const generation = await page.locator("[data-generation]").getAttribute("data-generation");
@@ -92,7 +93,7 @@ describe("the shell frame in the real shell", () => {
     expect([await tabLabels(0), await tabLabels(1)].map((labels) => labels.length)).toEqual([1, 1]);
     // The pane slot commands of the table focus the panes by position.
     const focused = () => page.locator('[data-shell-group][data-focused="true"]').getAttribute("data-shell-group");
-    const [firstGroup, secondGroup] = await page.locator("[data-shell-group]").evaluateAll((found) => found.map((group) => group.getAttribute("data-shell-group")));
+    const [firstGroup, secondGroup] = await page.locator("[data-shell-group]").evaluateAll((found: Attributed[]) => found.map((group) => group.getAttribute("data-shell-group")));
     await page.keyboard.press("Control+1");
     await expect.poll(focused).toBe(firstGroup);
     await page.keyboard.press("Control+2");

@@ -22,6 +22,14 @@ describe("the shell's life cycle", () => {
     expect(existsSync(join(shell.dataRoot, "secure-store"))).toBe(false);
   });
 
+  it("reports a Chromium that cannot start and exits, rather than waiting for it", async () => {
+    shell = await startShell({ env: { LUMBREL_CHROMIUM_PATH: "/nonexistent/chromium" } });
+    let errors = "";
+    shell.process.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+    expect(await shell.exited).toBe(1);
+    expect(errors).toContain("Lumbrel Client could not start");
+  });
+
   it("quits once a page that answers late confirms its saves", async () => {
     shell = await startShell();
     const page = await shell.page();

@@ -25,15 +25,15 @@ export class HostHarness {
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   #listeners: (() => void)[] = [];
 
-  constructor(args: string[]) {
-    this.child = spawn(HOST_EXECUTABLE, args);
+  constructor(args: string[], env?: Record<string, string>) {
+    this.child = spawn(HOST_EXECUTABLE, args, env ? { env: { ...process.env, ...env } } : {});
     this.exited = new Promise((resolve) => this.child.once("exit", (code, signal) => resolve({ code, signal })));
     this.#collect(this.child.stdout, this.stdout);
     this.#collect(this.child.stderr, this.stderr);
   }
 
-  static start(paths: { runtime: string; cache: string }): HostHarness {
-    return new HostHarness(["--root", paths.runtime, "--cache-root", paths.cache]);
+  static start(paths: { runtime: string; cache: string }, env?: Record<string, string>): HostHarness {
+    return new HostHarness(["--root", paths.runtime, "--cache-root", paths.cache], env);
   }
 
   /** Resolves with the first line that matches, waiting for it when needed. */
@@ -53,6 +53,18 @@ export class HostHarness {
       };
       this.#listeners.push(listener);
     });
+  }
+
+  /** Calls `listener` with every output line from now on; answers a remover. */
+  watch(listener: (line: Line) => void): () => void {
+    let seen = this.stdout.length;
+    const each = () => {
+      while (seen < this.stdout.length) listener(this.stdout[seen++]!);
+    };
+    this.#listeners.push(each);
+    return () => {
+      this.#listeners = this.#listeners.filter((other) => other !== each);
+    };
   }
 
   ready(): Promise<Line> {

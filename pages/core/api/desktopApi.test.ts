@@ -3,7 +3,7 @@ import { setDesktopBridge } from "../bridge/currentBridge.ts";
 import { createDesktopBridge } from "../bridge/desktopBridge.ts";
 import { bindBridgeToGeneration } from "../bridge/generationTransport.ts";
 import { ScriptedBridge, uninstallBridgeGlobal } from "../bridge/testing/scriptedBridgeGlobal.ts";
-import { desktopApi } from "./desktopApi.ts";
+import { desktopApi, joinMembers } from "./desktopApi.ts";
 
 afterEach(() => uninstallBridgeGlobal());
 
@@ -19,5 +19,12 @@ describe("the desktop API's diagnostics", () => {
     expect(scripted.commands(command).map((sent) => sent.args)).toEqual([{ event: "shell.workspace.tab_drop", fields: { tabId: "t", accepted: true }, workspace_generation: "g1" }]);
     current = false;
     await expect(desktopApi[member]("renderer.error", {})).rejects.toThrow("Connection has been closed or replaced");
+  });
+});
+
+describe("joining the desktop API's member groups", () => {
+  it("refuses a member two groups both define, so a merge never silently replaces one", () => {
+    expect(joinMembers({ a: 1 }, { b: 2 })).toEqual({ a: 1, b: 2 });
+    expect(() => joinMembers({ a: 1 }, { b: 2, a: 3 })).toThrow("Desktop API member a is defined twice.");
   });
 });

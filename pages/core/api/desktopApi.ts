@@ -3,23 +3,40 @@
 
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+import * as catalog from "./catalogMembers.ts";
 import * as library from "./libraryMembers.ts";
 import * as notesSettings from "./notesSettingsMembers.ts";
 import * as preferences from "./preferenceMembers.ts";
+import * as noteMembers from "./noteMembers.ts";
+import * as recoveryMembers from "./recoveryMembers.ts";
 import { DEFAULT_NOTES_EDITOR_THEME_SETTINGS } from "./notesSettingsRecords.ts";
+import { getRailPreferences, setRailPreferences } from "./railPreferences.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
-export const desktopApi = Object.freeze({
-  cancelDesktopRequest,
-  logFrontendDebugEvent,
-  logFrontendErrorEvent,
-  ...library,
-  ...preferences,
-  ...notesSettings,
-  DEFAULT_NOTES_EDITOR_THEME_SETTINGS,
-  customizeLibrarySurface,
-  customizeLibraryPreferences,
-  libraryDirectories,
-});
+type Joined<T extends readonly object[]> = (T[number] extends infer G ? (G extends object ? (joined: G) => void : never) : never) extends (joined: infer J) => void ? J : never;
+
+/** The members of every group in one object; a name two groups both define is a fault, not an override. */
+export function joinMembers<const T extends readonly object[]>(...groups: T): Readonly<Joined<T>> {
+  const joined: Record<string, unknown> = {};
+  for (const group of groups) {
+    for (const [name, member] of Object.entries(group)) {
+      if (Object.hasOwn(joined, name)) throw new Error(`Desktop API member ${name} is defined twice.`);
+      joined[name] = member;
+    }
+  }
+  return Object.freeze(joined) as Readonly<Joined<T>>;
+}
+
+export const desktopApi = joinMembers(
+  { cancelDesktopRequest, logFrontendDebugEvent, logFrontendErrorEvent, customizeLibrarySurface, customizeLibraryPreferences, libraryDirectories },
+  library,
+  preferences,
+  catalog,
+  noteMembers,
+  recoveryMembers,
+  { getRailPreferences, setRailPreferences },
+  notesSettings,
+  { DEFAULT_NOTES_EDITOR_THEME_SETTINGS },
+);
 
 export type DesktopApi = typeof desktopApi;

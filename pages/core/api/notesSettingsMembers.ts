@@ -1,17 +1,13 @@
-// The desktop API members of the notes settings, the rail sort orders and the
-// reader preferences. Every open part of the page that shows notes settings
+// The desktop API members of the notes settings and the reader preferences. Every open part of the page that shows notes settings
 // hears of each value a set, reset or refresh brings back.
 
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 import {
   readNotesSettings,
-  readRailPreferences,
   readReaderPreferences,
   serializeNotesSettings,
-  serializeRailPreferences,
   serializeReaderPreferences,
   type NotesSettings,
-  type RailPreferences,
   type ReaderPreferences,
 } from "./notesSettingsRecords.ts";
 
@@ -47,12 +43,6 @@ export const refreshNotesSettingsFromBackend = async (): Promise<NotesSettings> 
 export function subscribeNotesSettingsChanges(listener: NotesSettingsListener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-export const getRailPreferences = async (): Promise<RailPreferences> => readRailPreferences(await invokeDesktop("get_rail_preferences"));
-
-export async function setRailPreferences(preferences: RailPreferences): Promise<RailPreferences> {
-  return readRailPreferences(await invokeDesktop("set_rail_preferences", { settings: serializeRailPreferences(preferences), updatedAt: stamp() }));
 }
 
 export const loadReaderPreferences = async (): Promise<ReaderPreferences> => readReaderPreferences(await invokeDesktop("load_reader_preferences"));

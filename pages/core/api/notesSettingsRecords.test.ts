@@ -2,10 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   normalizeNoteStyleCustomization,
   readNotesSettings,
-  readRailPreferences,
   readReaderPreferences,
   serializeNoteStyleCustomization,
-  serializeRailPreferences,
   serializeReaderPreferences,
 } from "./notesSettingsRecords.ts";
 
@@ -53,12 +51,7 @@ describe("notes settings", () => {
   });
 });
 
-describe("rail and reader preferences", () => {
-  it("keeps only known rail sorts, read and written", () => {
-    expect(readRailPreferences({ notesSort: "name", listsSort: "title" })).toEqual({ listsSort: "title" });
-    expect(serializeRailPreferences({ notesSort: "name" as "title", collectionsSort: "updated" })).toEqual({ collections_sort: "updated" });
-  });
-
+describe("reader preferences", () => {
   it("fills absent and null reader fields with defaults and always writes a custom content width", () => {
     const read = readReaderPreferences({ highlightColor: null, epub: { contentWidthMode: "auto", fontSizePercent: 120 } });
     expect([read.highlightColor, read.epub.contentWidthMode, read.epub.fontSizePercent, read.pdf.pageTone]).toEqual(["yellow", "custom", 120, "original"]);

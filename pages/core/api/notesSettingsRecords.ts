@@ -1,9 +1,8 @@
-// The notes settings with their editor themes, the rail sort orders and the
-// reader preferences, read into complete records with valid values and
+// The notes settings with their editor themes and the reader preferences, read into complete records with valid values and
 // written in their snake_case forms.
 
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
-import { NOTES_EDITOR_THEMES, type NotesSettingsWire, type RailPreferencesWire, type ReaderPreferencesWire } from "../../../contracts/settingsWire.ts";
+import { NOTES_EDITOR_THEMES, type NotesSettingsWire, type ReaderPreferencesWire } from "../../../contracts/settingsWire.ts";
 
 export type NotesEditorTheme = (typeof NOTES_EDITOR_THEMES)[number];
 const FONT_PRESETS = ["app_reading", "app_sans", "app_mono", "system_sans", "system_serif", "system_mono"] as const;
@@ -128,32 +127,6 @@ export function serializeNotesSettings(settings: NotesSettings): NotesSettingsWi
     show_empty_collections: settings.showEmptyCollections,
     editor_theme: { selected_theme: settings.editorTheme.selectedTheme, customizations: customizations as NotesSettingsWire["editor_theme"]["customizations"] },
   };
-}
-
-export interface RailPreferences {
-  readonly collectionsSort?: "updated" | "title";
-  readonly listsSort?: "updated" | "title";
-  readonly notesSort?: "updated" | "title";
-}
-
-const RAIL_SORTS = ["updated", "title"] as const;
-const RAIL_KEYS = [["collectionsSort", "collections_sort"], ["listsSort", "lists_sort"], ["notesSort", "notes_sort"]] as const;
-
-export function readRailPreferences(value: unknown): RailPreferences {
-  const stored = isPlainObject(value) ? value : {};
-  const result: Record<string, string> = {};
-  for (const [key] of RAIL_KEYS) {
-    const sort = oneOf(RAIL_SORTS, stored[key]);
-    if (sort) result[key] = sort;
-  }
-  return result;
-}
-
-export function serializeRailPreferences(preferences: RailPreferences): RailPreferencesWire {
-  const read = readRailPreferences(preferences);
-  const wire: Record<string, string> = {};
-  for (const [key, wireKey] of RAIL_KEYS) if (read[key]) wire[wireKey] = read[key];
-  return wire;
 }
 
 export interface ReaderPreferences {

@@ -3,6 +3,7 @@
 
 import { createContext, useContext } from "react";
 import type { OpenWorkspace } from "./connection.ts";
+import type { AccountSessionsStore } from "../account/accountSessionsStore.ts";
 
 export interface AccountScope {
   server_id: string;
@@ -31,7 +32,7 @@ export interface AccountSessionsSnapshot {
   refreshing: boolean;
   pendingId: string | null;
   error: string | null;
-  lastUpdated: string | null;
+  lastUpdated: number | null;
 }
 
 /** A fresh starting state on every call, so no two stores share one. */
@@ -40,11 +41,6 @@ export function emptyAccountSessionsSnapshot(): AccountSessionsSnapshot {
 }
 
 export const INITIAL_ACCOUNT_SESSIONS_STATE = emptyAccountSessionsSnapshot;
-
-export interface AccountSessionsStore {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): AccountSessionsSnapshot;
-}
 
 export const AccountSessionsContext = createContext<AccountSessionsStore | null>(null);
 

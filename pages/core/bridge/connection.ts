@@ -21,9 +21,27 @@ export interface OpenWorkspace {
   admission?: { state?: string; library_owner?: boolean; user_id?: string; role?: string; scope?: ScopeIds | null } | null;
 }
 
-/** What the application root provides while a workspace is open. */
+/** A target of the workspace directory: the personal library, or a team's. */
+export type WorkspaceTarget = { kind: "account" } | { kind: "team"; id: string } | { kind: string; [field: string]: unknown };
+
+/** The open team's name and whether the account has teams at all, for the open generation. */
+export interface WorkspaceSummary {
+  generation: string;
+  hasTeams: boolean;
+  teamName: string | null;
+}
+
+/** What the application root provides while a workspace is open; the root fills every member, fixtures may give only the first and the last. */
 export interface ConnectionContextValue {
   workspace: OpenWorkspace;
+  signOut?(): Promise<void>;
+  listWorkspaces?(afterTeam: string | null): Promise<unknown>;
+  workspaceDirectoryRevision?: number;
+  refreshWorkspaces?(): void;
+  switchWorkspace?(target: WorkspaceTarget, expectedRevision: string): Promise<void>;
+  onShellReady?(generation: string): void;
+  workspaceSummary?: WorkspaceSummary | null;
+  onCurrentSessionRevoked?(): Promise<void>;
   isCurrent(): boolean;
 }
 

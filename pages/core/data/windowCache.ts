@@ -355,7 +355,7 @@ export function mergeIncompleteList<T>(list: T[], earlier: readonly T[], keysOf:
 }
 
 export function newRequestId(prefix = "desktop-request-"): string {
-  const crypto = globalThis.crypto as Crypto | undefined;
+  const crypto = globalThis.crypto as { randomUUID?: () => string } | undefined;
   if (typeof crypto?.randomUUID === "function") return crypto.randomUUID();
   return `${prefix}${Date.now()}-${Math.random().toString(16).slice(2)}`;
 }

@@ -1,11 +1,14 @@
 // A window page's shell hooks under StrictMode over a scripted bridge: the
 // test answers the session load through `window.fixture` and reads the commands sent.
 
-import { StrictMode } from "react";
+import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
 import { readerTabOf } from "../../shell/session/tabRoutes.ts";
+import { useShellWorkspaceGroups } from "../../shell/panes/useShellWorkspaceGroups.ts";
+import type { CloseDecision } from "../../shell/session/tabCloseCoordinator.ts";
 import { useDesktopShell } from "../../shell/session/useDesktopShell.ts";
+import { useTabCloseCoordinator } from "../../shell/session/useTabCloseCoordinator.ts";
 import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../../shell/session/useShellSessionStores.ts";
 
 const bridge = new ScriptedBridge().install();
@@ -14,19 +17,50 @@ const loaded = new Promise<unknown>((resolve) => (answerLoad = resolve));
 bridge.handler = (command) => (command === "load_desktop_shell_session" ? loaded : command === "load_reader_tab_sessions" ? {} : null);
 
 let shell: ReturnType<typeof useDesktopShell> | null = null;
+let closer: ReturnType<typeof useTabCloseCoordinator> | null = null;
+let groups: ReturnType<typeof useShellWorkspaceGroups> | null = null;
+// Tabs whose host asks the user before closing; every other tab saves, then allows.
+const confirming = new Set<string>();
+const decisionOf = (tabId: string): CloseDecision => (confirming.has(tabId) ? { kind: "confirm", title: `Discard ${tabId}?`, description: "Unsaved." } : { kind: "allow" });
 
 function ShellPage() {
   const session = useDesktopShellSession();
   const current = useDesktopShell(session, undefined, { persistSessionMirror: false });
   const reader = useReaderTabSessions(current.ready, current.machineContext.tabs);
   useShellStatePersistence(current.binding, session.store, reader.store);
+  const [blocked, setBlocked] = useState<readonly string[]>([]);
+  const machineState = current.machineContext;
+  const coordinator = useTabCloseCoordinator({
+    tabs: machineState.tabs,
+    machineState,
+    prepareCloseTab: decisionOf,
+    prepareUserCloseTab: async (tabId) => decisionOf(tabId),
+    onCloseBlocked: (message) => setBlocked((earlier) => [...earlier, message]),
+    sendMachineEvent: current.actorRef.send,
+  });
+  const controller = useShellWorkspaceGroups({
+    tabs: machineState.tabs,
+    machineState,
+    sendMachineEvent: current.actorRef.send,
+    onCloseShellTab: ({ groupId, tabId }) => coordinator.requestCloseTab(groupId, tabId),
+  });
   shell = current;
+  closer = coordinator;
+  groups = controller;
   return (
-    <ul aria-label="Tabs" data-ready={current.ready} data-persistence={current.machineContext.persistenceState}>
-      {current.state.tabs.map((tab) => (
-        <li key={tab.tabId}>{tab.tabId}</li>
-      ))}
-    </ul>
+    <>
+      <ul aria-label="Tabs" data-ready={current.ready} data-persistence={current.machineContext.persistenceState}>
+        {current.state.tabs.map((tab) => (
+          <li key={tab.tabId}>{tab.tabId}</li>
+        ))}
+      </ul>
+      {coordinator.confirmDialogOpen && <div role="dialog" aria-label={coordinator.confirmDialogTitle} />}
+      <ul aria-label="Blocked">
+        {blocked.map((message, index) => (
+          <li key={index}>{message}</li>
+        ))}
+      </ul>
+    </>
   );
 }
 
@@ -44,6 +78,9 @@ Object.assign(window, {
     answerLoad: () => answerLoad(savedSession),
     commands: (name: string) => bridge.commands(name).length,
     shell: () => shell!,
+    closer: () => closer!,
+    groups: () => groups!,
+    confirmBeforeClosing: (tabId: string) => confirming.add(tabId),
   },
 });
 

@@ -137,6 +137,13 @@ describe("the shell session reducer", () => {
     ["selecting a tab of a group activates it", contextOf(), { type: "SELECT_GROUP_TAB", groupId: "group_l", tabId: N1 }, (n) => expect([n.activeTabId, groupsOf(n)[0]![2]]).toEqual([N1, N1])],
     ["selecting a tab of another group focuses it in its own group", contextOf(), { type: "SELECT_GROUP_TAB", groupId: "group_l", tabId: R2 }, (n) => expect([n.activeTabId, n.workspace.focusedGroupId]).toEqual([R2, "group_r"])],
     ["selecting an id that names no tab changes nothing", contextOf({ persistenceState: "idle" }), { type: "SELECT_GROUP_TAB", groupId: "group_l", tabId: "gone" }, same],
+    ["moving an id that names no tab changes nothing", contextOf({ persistenceState: "idle" }), { type: "MOVE_TAB_TO_GROUP", tabId: "gone", targetGroupId: "group_r", targetIndex: null }, same],
+    [
+      "moving an id that names no tab into a split changes nothing",
+      contextOf({ persistenceState: "idle" }),
+      { type: "MOVE_TAB_TO_NEW_SPLIT", tabId: "gone", targetGroupId: "group_r", edge: "left", newGroupId: "group_n", newSplitId: "split_n" },
+      same,
+    ],
     [
       "a close that needs confirmation replaces the pending one and changes nothing else",
       contextOf({ pendingClose: { ...pending, tabId: R1 } }),

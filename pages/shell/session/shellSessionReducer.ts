@@ -205,7 +205,8 @@ export function shellSessionReducer(context: DesktopShellContext, event: Desktop
     }
     case "MOVE_TAB_TO_GROUP":
     case "MOVE_TAB_TO_NEW_SPLIT":
-      return userChange(context, withLayout(context, event, event.tabId));
+      // A move of a tab the layout does not hold is no move: nothing becomes active.
+      return findTabGroup(context.workspace.root, event.tabId) ? userChange(context, withLayout(context, event, event.tabId)) : context;
     case "SET_SPLIT_RATIO":
       return savedChange(context, withLayout(context, event));
     case "HOST_STATUS_REPORTED":

@@ -53,7 +53,7 @@ export class TabCloseCoordinator {
   readonly #inFlight = new Map<string, symbol>();
   #run: { readonly groupId: string; readonly tabIds: readonly string[] } | null = null;
   #closingNow: string | null = null;
-  #disposed = false;
+  #mounted = true;
 
   constructor(options: TabCloseCoordinatorOptions) {
     this.#o = options;
@@ -102,7 +102,7 @@ export class TabCloseCoordinator {
   /** Moves a close-all run on; called whenever the pending close, the layout or the tabs change. */
   advance(): void {
     const run = this.#run;
-    if (!run || this.#disposed) return;
+    if (!run || !this.#mounted) return;
     const state = this.#o.read();
     const next = run.tabIds.find((tabId) => groupHolds(state, run.groupId, tabId) && state.tabs.some((tab) => tab.tabId === tabId));
     if (next === undefined) return this.#endRun();
@@ -124,8 +124,12 @@ export class TabCloseCoordinator {
     this.#o.sendMachineEvent({ type: "CANCEL_CLOSE_TAB" });
   }
 
-  dispose(): void {
-    this.#disposed = true;
+  /** Marks the coordinator mounted; the returned unmount stops saves that finish later from closing anything. */
+  mount(): () => void {
+    this.#mounted = true;
+    return () => {
+      this.#mounted = false;
+    };
   }
 
   #endRun(): void {
@@ -144,7 +148,7 @@ export class TabCloseCoordinator {
     } catch (error) {
       first = { kind: "block", reason: error instanceof Error ? error.message : String(error) };
     }
-    if (this.#disposed) return;
+    if (!this.#mounted) return;
     const state = this.#o.read();
     const blocked = (message: string) => {
       this.#stopRunOn(tabId);

@@ -1,0 +1,77 @@
+// The argument records of catalog edits: the editable metadata draft in its
+// wire form, the observation an edit is prepared against, bulk changes and
+// author mutations. Enumerated values are checked by the host with sentences
+// that name the field; here every record has its exact keys and byte budgets.
+import { flag, list, nullable, record, text, type Checked } from "./commandArgs.ts";
+import { updatedAt } from "./sessionRecords.ts";
+
+const FIELD_MAX_BYTES = 4096;
+const LONG_TEXT_MAX_BYTES = 64 * 1024;
+const VALUE_MAX_BYTES = 256;
+const NAMES_MAX = 256;
+const REVISION = /^(0|[1-9][0-9]{0,19})$/;
+
+export const READABLE_ID_MAX_BYTES = 128;
+export const readableId = () => text(READABLE_ID_MAX_BYTES, { minLength: 1 });
+export const revisionText = () => text(20, { pattern: REVISION });
+export const recordedAt = updatedAt;
+
+const field = () => text(FIELD_MAX_BYTES);
+const value = () => text(VALUE_MAX_BYTES);
+const names = () => list(text(FIELD_MAX_BYTES), 0, NAMES_MAX);
+
+export const classificationsByScheme = record({ subject: names(), topic: names(), genre: names(), subgenre: names() });
+
+export const editableMetadataDraft = record({
+  content_type: value(),
+  canonical_title: field(),
+  edition_label: field(),
+  publication_year: value(),
+  language: value(),
+  venue: field(),
+  publisher: field(),
+  series_title: field(),
+  series_label: field(),
+  series_sort_key: field(),
+  publication_kind: value(),
+  category: value(),
+  artifact_kind: value(),
+  document_subtype: value(),
+  issuer: field(),
+  subtitle: field(),
+  abstract: text(LONG_TEXT_MAX_BYTES),
+  short_description: text(LONG_TEXT_MAX_BYTES),
+  audiences: list(value(), 0, 64),
+  tags: names(),
+  authors: names(),
+  identifiers: list(record({ id_type: value(), id_value: value() }), 0, 64),
+  classifications_by_scheme: classificationsByScheme,
+  textbook_profile: record({ level: value(), has_exercises: flag(), has_solutions: value(), pedagogy_style: value(), mathematical_rigor: value() }),
+  sequential_art_profile: record({ reading_direction: value(), release_kind: value(), color_mode: value() }),
+});
+export type EditableMetadataWire = Checked<typeof editableMetadataDraft>;
+
+/** The host's observation of one readable's metadata, handed back unchanged with an edit. */
+export const catalogObservation = record({ readable_id: readableId(), metadata_revision: revisionText() });
+
+export const catalogEditorInput = record({
+  readable_id: readableId(),
+  base_revision: revisionText(),
+  draft: editableMetadataDraft,
+  allow_warnings: flag(),
+  recorded_at: recordedAt,
+});
+
+export const catalogBulkInput = record({
+  readable_id: readableId(),
+  recorded_at: recordedAt,
+  changes: record({
+    category: nullable(value()),
+    classifications_by_scheme: classificationsByScheme,
+    add_tags: names(),
+    remove_tags: names(),
+    add_audiences: list(value(), 0, 64),
+    remove_audiences: list(value(), 0, 64),
+  }),
+});
+export type CatalogBulkChanges = Checked<typeof catalogBulkInput>["changes"];

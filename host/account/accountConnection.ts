@@ -1,0 +1,405 @@
+import { randomUUID } from "node:crypto";
+import { hostname } from "node:os";
+import type { ConnectionErrorWire, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { SERVER_PATHS, type AccountIdentity, type SessionGrant, type TeamEntry, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
+import { HostCommandError, workspaceChangedError } from "../errors.ts";
+import type { HostStore, LibraryRecord } from "../storage/hostStore.ts";
+import { ANONYMOUS_ACCESS, type WorkspaceAccess, type WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { AccountSession } from "./accountSession.ts";
+import { normalizeServerUrl } from "./serverAddress.ts";
+import { readAnswer, readDirectory, readGrant, readIdentity, readServerInfo } from "./serverAnswers.ts";
+import { serverRequest } from "./serverClient.ts";
+import { SignInAttempt } from "./signInAttempt.ts";
+import { TokenSeal } from "./tokenSeal.ts";
+import { accountAccess, directoryPage, identityRecord, teamAccess } from "./workspaceAccess.ts";
+
+/** What the connection needs of the host runtime: the one open workspace. */
+export interface Workspaces {
+  readonly workspace: WorkspaceSession | null;
+  open(library: LibraryRecord, access: WorkspaceAccess): Promise<void>;
+  closeWorkspace(): void;
+  requireWorkspace(generation: string): WorkspaceSession;
+}
+
+const PROFILE_UNREADABLE: ConnectionErrorWire = { code: "profile_unreadable", stage: "client_profile" };
+const DIRECTORY_PAGE_MAX = 100;
+const DIRECTORY_SCAN_PAGES = 100;
+const SWITCHES_KEPT = 32;
+// A pending account is asked about now and then, so its library opens once an administrator approves it.
+const APPROVAL_CHECK_MS = 5000;
+
+const noAttempt = () => new HostCommandError("No sign-in is in progress.", { connectionError: { code: "sign_in_not_started", stage: "server_admission" } });
+const notSignedIn = () => new HostCommandError("Sign in to a Lumbrel server first.", { connectionError: { code: "not_signed_in", stage: "client_connection" } });
+const otherAccount = () => new HostCommandError("That account is no longer the signed-in one.", { workspaceErrorCode: "workspace_changed" });
+const selectionChanged = () =>
+  new HostCommandError("The list of workspaces changed. Choose the workspace again.", { workspaceErrorCode: "workspace_selection_changed" });
+
+interface OwnershipReview {
+  id: string;
+  session: AccountSession;
+}
+
+interface SwitchRecord {
+  state: "running" | "finished";
+  answer?: JsonObject;
+}
+
+/**
+ * The host's connection to Lumbrel servers: saved servers, the signed-in
+ * account with its sealed session, the browser sign-in attempt, the choice of
+ * what becomes of the device's anonymous library, and which workspace of the
+ * account is open.
+ */
+export class AccountConnection {
+  readonly #store: HostStore;
+  readonly #workspaces: Workspaces;
+  readonly #hostedServerUrl: string;
+  #seal: TokenSeal | null = null;
+  #started = false;
+  #profileError: ConnectionErrorWire | null = null;
+  #account: AccountSession | null = null;
+  #attempt: SignInAttempt | null = null;
+  #review: OwnershipReview | null = null;
+  #approvalTimer: NodeJS.Timeout | null = null;
+  readonly #switches = new Map<string, SwitchRecord>();
+
+  constructor(store: HostStore, workspaces: Workspaces, hostedServerUrl: string) {
+    this.#store = store;
+    this.#workspaces = workspaces;
+    this.#hostedServerUrl = hostedServerUrl;
+  }
+
+  /** Takes the session key and opens the workspace the device was last in: the signed-in account's library, or the anonymous one. */
+  async start(sessionKey: string | undefined): Promise<JsonObject> {
+    if (this.#started) return { profile_error: this.#profileError && { ...this.#profileError } };
+    this.#seal = sessionKey === undefined ? null : new TokenSeal(sessionKey);
+    const profile = this.#store.accounts.signedIn();
+    if (profile === null) {
+      await this.#openAnonymous();
+    } else {
+      const restored = this.#restore(profile.serverUrl, profile.identity, profile.sealedSession);
+      if (restored === null) this.#profileError = PROFILE_UNREADABLE;
+      else await this.#enter(restored);
+    }
+    this.#started = true;
+    return { profile_error: this.#profileError && { ...this.#profileError } };
+  }
+
+  #restore(serverUrl: string, identityText: string | null, sealed: string | null): AccountSession | null {
+    if (this.#seal === null || identityText === null || sealed === null) return null;
+    const opened = this.#seal.open(sealed, serverUrl);
+    let identity: AccountIdentity | null = null;
+    let grant: SessionGrant | null = null;
+    try {
+      identity = readIdentity(JSON.parse(identityText));
+      grant = opened === null ? null : readGrant(JSON.parse(opened));
+    } catch {
+      return null;
+    }
+    return identity === null || grant === null ? null : this.#session(serverUrl, identity, grant);
+  }
+
+  #session(serverUrl: string, identity: AccountIdentity, grant: SessionGrant): AccountSession {
+    return new AccountSession(serverUrl, identity, grant, (rotated) => {
+      if (this.#seal !== null) this.#store.accounts.reseal(serverUrl, this.#seal.seal(JSON.stringify(rotated), serverUrl));
+    });
+  }
+
+  /** Saves the account (its session only when it can be sealed) and makes it the signed-in one. */
+  #keep(session: AccountSession): void {
+    const sealed = this.#seal?.seal(JSON.stringify(session.grant), session.serverUrl) ?? null;
+    this.#store.accounts.use({
+      serverUrl: session.serverUrl,
+      serverId: session.identity.server_id,
+      identity: sealed === null ? null : JSON.stringify(session.identity),
+      sealedSession: sealed,
+    });
+    this.#account = session;
+  }
+
+  async #openAnonymous(): Promise<void> {
+    const id = this.#store.accounts.anonymousLibraryId();
+    const library = id === null ? this.#store.addLibrary("personal") : this.#store.library(id)!;
+    await this.#workspaces.open(library, ANONYMOUS_ACCESS);
+  }
+
+  /** Opens the signed-in account's own library; a pending account waits for approval with none open. */
+  async #enter(session: AccountSession): Promise<void> {
+    this.#account = session;
+    if (session.identity.state !== "approved") {
+      this.#workspaces.closeWorkspace();
+      if (session.identity.state === "pending") this.#watchApproval(session);
+      return;
+    }
+    const { server_id, user_id } = session.identity;
+    const assigned = this.#store.accounts.accountLibrary(server_id, user_id);
+    if (assigned === null) throw new Error("The account has no library on this device.");
+    await this.#workspaces.open(this.#store.library(assigned.libraryId)!, accountAccess(session.identity, assigned.anonymousKept));
+  }
+
+  #watchApproval(session: AccountSession): void {
+    this.#stopApprovalWatch();
+    this.#approvalTimer = setInterval(() => {
+      void session.request(SERVER_PATHS.account).then(
+        async (answer) => {
+          const identity = readIdentity(answer);
+          if (identity === null || this.#account !== session || identity.state === "pending") return;
+          this.#stopApprovalWatch();
+          const approved = this.#session(session.serverUrl, identity, session.grant);
+          this.#keep(approved);
+          await this.#settle(approved);
+        },
+        () => undefined,
+      );
+    }, APPROVAL_CHECK_MS);
+    this.#approvalTimer.unref();
+  }
+
+  #stopApprovalWatch(): void {
+    if (this.#approvalTimer !== null) clearInterval(this.#approvalTimer);
+    this.#approvalTimer = null;
+  }
+
+  /** A newly signed-in account: its library opens, or the user is asked what becomes of the anonymous one. */
+  async #settle(session: AccountSession): Promise<void> {
+    const { server_id, user_id } = session.identity;
+    if (session.identity.state !== "approved" || this.#store.accounts.accountLibrary(server_id, user_id) !== null) {
+      this.#keep(session);
+      await this.#enter(session);
+      return;
+    }
+    if (this.#store.accounts.anonymousLibraryId() === null) {
+      this.#store.accounts.assignLibrary(server_id, user_id, this.#store.addLibrary("personal").id, false);
+      this.#keep(session);
+      await this.#enter(session);
+      return;
+    }
+    this.#workspaces.closeWorkspace();
+    this.#review = { id: randomUUID(), session };
+  }
+
+  // --- Answers of the connection commands.
+
+  authState(): JsonObject {
+    const session = this.#review?.session ?? this.#account;
+    const workspace = this.#workspaces.workspace;
+    const team = workspace?.access.mode === "team" ? workspace.access.admission : null;
+    return {
+      ...(this.#profileError !== null && { profile_error: { ...this.#profileError } }),
+      admission: team === null ? null : { state: team.state ?? "approved", user_id: team.user_id ?? null },
+      identity: session === null ? null : identityRecord(session.identity),
+      workspace: workspace?.describe() ?? null,
+      ownership_review: this.#review === null ? null : { review_id: this.#review.id, display_name: this.#review.session.identity.display_name, cloud_library: false },
+      pending: !this.#started,
+    };
+  }
+
+  profiles(): JsonValue {
+    return this.#store.accounts.list().map((profile) => ({ server_url: profile.serverUrl, server_id: profile.serverId, signed_in: profile.identity !== null }));
+  }
+
+  defaults(): JsonObject {
+    return { hosted_server_url: this.#hostedServerUrl };
+  }
+
+  async serverInfo(typed: string): Promise<JsonObject> {
+    const serverUrl = normalizeServerUrl(typed);
+    const info = readAnswer(readServerInfo, await serverRequest(serverUrl, SERVER_PATHS.info, "server_configuration"), "server_configuration");
+    return { server_url: serverUrl, ...info };
+  }
+
+  async signInStart(typed: string): Promise<JsonObject> {
+    const { server_url: serverUrl, server_id: serverId } = await this.serverInfo(typed);
+    await this.#endAttempt();
+    const attempt = await SignInAttempt.start(serverUrl as string, serverId as string, hostname().slice(0, 256) || "Lumbrel");
+    this.#attempt = attempt;
+    return { pending: true, authorization_url: attempt.authorizationUrl };
+  }
+
+  async signInPoll(): Promise<JsonObject> {
+    const attempt = this.#attempt;
+    if (attempt === null) return { pending: false };
+    let answer;
+    try {
+      answer = await attempt.poll();
+    } catch (error) {
+      if (this.#attempt === attempt) this.#attempt = null;
+      throw error;
+    }
+    if (this.#attempt !== attempt) return { pending: false };
+    if (answer.status === "pending") return { pending: true, confirmation: answer.confirmation === null ? null : { ...answer.confirmation } };
+    this.#attempt = null;
+    if (answer.identity.server_id !== attempt.serverId) throw new HostCommandError("The server answered for another server.", { connectionError: { code: "sign_in_rejected", stage: "server_admission" } });
+    if (answer.session === null) {
+      // A disabled account: it learns its state and gets nothing to use.
+      return { pending: false, admission: null, identity: identityRecord(answer.identity), workspace: null, ownership_review: null };
+    }
+    this.#stopApprovalWatch();
+    this.#account = null;
+    await this.#settle(this.#session(attempt.serverUrl, answer.identity, answer.session));
+    return this.authState();
+  }
+
+  async signInConfirm(): Promise<void> {
+    const attempt = this.#attempt;
+    if (attempt === null) throw noAttempt();
+    await attempt.confirm();
+  }
+
+  async useAnotherAccount(): Promise<JsonObject> {
+    const attempt = this.#attempt;
+    if (attempt === null) throw noAttempt();
+    return { authorization_url: await attempt.useAnotherAccount(), state: this.authState() };
+  }
+
+  /** Ends a running attempt, or the choice after one: that sign-in's session is ended and the anonymous library opens again. */
+  async signInCancel(): Promise<JsonObject> {
+    const review = this.#review;
+    const hadAttempt = await this.#endAttempt();
+    if (review === null) return { cancelled: hadAttempt };
+    this.#review = null;
+    await review.session.signOut();
+    if (this.#workspaces.workspace === null) await this.#openAnonymous();
+    return { cancelled: true };
+  }
+
+  async #endAttempt(): Promise<boolean> {
+    const attempt = this.#attempt;
+    this.#attempt = null;
+    if (attempt === null) return false;
+    await attempt.cancel().catch(() => undefined);
+    return true;
+  }
+
+  /** Signs out on this device (and on the server when it can be told); no workspace stays open. */
+  async disconnect(): Promise<JsonObject> {
+    const session = this.#account;
+    await this.#endAttempt();
+    this.#stopApprovalWatch();
+    this.#review = null;
+    this.#account = null;
+    this.#store.accounts.signOutAll();
+    this.#profileError = null;
+    this.#workspaces.closeWorkspace();
+    const remoteRevoked = session === null ? true : await session.signOut();
+    return { localCleared: true, remoteRevoked };
+  }
+
+  async openLocal(): Promise<JsonObject> {
+    if (this.#account !== null || this.#review !== null) throw new HostCommandError("Sign out before using the library without an account.");
+    if (this.#profileError !== null) throw new HostCommandError("Sign out of the saved account first.", { connectionError: { ...this.#profileError } });
+    if (this.#workspaces.workspace?.access.accountIdentity !== null || this.#workspaces.workspace === null) await this.#openAnonymous();
+    return { workspace: this.#workspaces.workspace?.describe() ?? null };
+  }
+
+  async associate(reviewId: string, claim: boolean): Promise<JsonObject> {
+    const review = this.#review;
+    if (review === null || review.id !== reviewId) throw new HostCommandError("This choice is no longer open. Sign in again.", { connectionError: { code: "review_unknown", stage: "client_connection" } });
+    const { server_id, user_id } = review.session.identity;
+    const anonymous = this.#store.accounts.anonymousLibraryId();
+    const libraryId = claim && anonymous !== null ? anonymous : this.#store.addLibrary("personal").id;
+    this.#store.accounts.assignLibrary(server_id, user_id, libraryId, !claim);
+    this.#review = null;
+    this.#keep(review.session);
+    await this.#enter(review.session);
+    return { workspace: this.#workspaces.workspace?.describe() ?? null };
+  }
+
+  // --- The account's workspaces.
+
+  #requireAccount(): AccountSession {
+    if (this.#account === null) throw notSignedIn();
+    return this.#account;
+  }
+
+  async #directory(afterTeam: string | null, limit: number): Promise<WorkspaceDirectory> {
+    const query: Record<string, string> = { limit: String(limit) };
+    if (afterTeam !== null) query.after_team = afterTeam;
+    return readAnswer(readDirectory, await this.#requireAccount().request(SERVER_PATHS.workspaces, { query }), "server_admission");
+  }
+
+  #openTeamLibrary(): string | null {
+    const open = this.#workspaces.workspace;
+    return open?.access.mode === "team" ? open.library.id : null;
+  }
+
+  async workspaces(afterTeam: string | null, limit: number): Promise<JsonObject> {
+    return directoryPage(await this.#directory(afterTeam, limit), afterTeam === null, this.#openTeamLibrary());
+  }
+
+  /** The team of the directory, with the directory's owner and revision; null when the account is not in it. */
+  async #findTeam(teamId: string): Promise<{ entry: TeamEntry | null; directory: WorkspaceDirectory }> {
+    let directory = await this.#directory(null, DIRECTORY_PAGE_MAX);
+    for (let page = 1; ; page++) {
+      const entry = directory.teams.find((team) => team.team_id === teamId);
+      if (entry || directory.next_after_team === null || page >= DIRECTORY_SCAN_PAGES) return { entry: entry ?? null, directory };
+      const next = await this.#directory(directory.next_after_team, DIRECTORY_PAGE_MAX);
+      directory = { ...next, revision: directory.revision };
+    }
+  }
+
+  /** Opens the account's personal library or one of its teams; the same operation id answers the same outcome. */
+  async switchWorkspace(args: { operation: string; target: { kind: "account" } | { kind: "team"; id: string }; expected_revision: string; workspace_generation: string | null }): Promise<JsonObject> {
+    const known = this.#switches.get(args.operation);
+    if (known?.answer) return known.answer;
+    if (known) throw new HostCommandError("This workspace switch is still running.", { workspaceErrorCode: "workspace_resource_busy" });
+    const open = this.#workspaces.workspace;
+    if (args.workspace_generation === null ? open !== null : open === null) throw workspaceChangedError();
+    if (args.workspace_generation !== null) this.#workspaces.requireWorkspace(args.workspace_generation);
+    const session = this.#requireAccount();
+    this.#remember(args.operation, { state: "running" });
+    try {
+      if (args.target.kind === "team") {
+        const { entry, directory } = await this.#findTeam(args.target.id);
+        if (String(directory.revision) !== args.expected_revision || entry === null) throw selectionChanged();
+        if (entry.availability !== "ready") throw new HostCommandError("This team's library is not available.", { workspaceErrorCode: "workspace_unavailable" });
+        if (this.#account !== session) throw otherAccount();
+        await this.#workspaces.open(this.#store.addLibrary("team", entry.library_id), teamAccess(entry, directory.owner));
+      } else {
+        const directory = await this.#directory(null, 1);
+        if (String(directory.revision) !== args.expected_revision) throw selectionChanged();
+        if (this.#account !== session) throw otherAccount();
+        await this.#enter(session);
+      }
+    } catch (error) {
+      // Refused before anything changed: the status check reads it as settled.
+      this.#remember(args.operation, { state: "finished" });
+      throw error;
+    }
+    const answer = { state: this.authState(), receipt: { operation: args.operation, outcome: "committed" } };
+    this.#remember(args.operation, { state: "finished", answer });
+    return answer;
+  }
+
+  #remember(operation: string, record: SwitchRecord): void {
+    this.#switches.delete(operation);
+    this.#switches.set(operation, record);
+    for (const old of this.#switches.keys()) {
+      if (this.#switches.size <= SWITCHES_KEPT) break;
+      this.#switches.delete(old);
+    }
+  }
+
+  switchStatus(operation: string): JsonObject {
+    return { state: this.#switches.get(operation)?.state ?? "unknown" };
+  }
+
+  /** Opening a library is not interrupted halfway, so a running switch is left to finish. */
+  switchCancel(operation: string): JsonObject {
+    return { cancelled: false, state: this.#switches.get(operation)?.state ?? "unknown" };
+  }
+
+  // --- The account's own records.
+
+  /** The signed-in account, which must be the one the page names. */
+  account(serverId: string, userId: string): AccountSession {
+    const session = this.#requireAccount();
+    if (session.identity.server_id !== serverId || session.identity.user_id !== userId) throw otherAccount();
+    return session;
+  }
+
+  /** The session behind the pending or disabled views: the signed-in account, or the one a choice waits on. */
+  deletionSession(): AccountSession | null {
+    return this.#account ?? this.#review?.session ?? null;
+  }
+}

@@ -1,0 +1,122 @@
+import { isPlainObject } from "../../contracts/objectChecks.ts";
+import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
+import { SERVER_API_VERSION, TEAM_ROLES, TOKEN_PATTERN, type AccountIdentity, type ServerInfo, type SessionGrant, type SignInConfirmation, type TeamEntry, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
+import { HostCommandError } from "../errors.ts";
+import type { ServerStage } from "./serverClient.ts";
+
+// The server's answers are read field by field before the host keeps or
+// passes on any of them: a server is outside input like any other.
+
+type Reader<T> = (value: unknown) => T | null;
+
+export function unreadableAnswer(stage: ServerStage): HostCommandError {
+  return new HostCommandError("The server's answer could not be read.", { connectionError: { code: "server_unavailable", stage } });
+}
+
+/** The value read, or the refusal that the server's answer could not be read. */
+export function readAnswer<T>(read: Reader<T>, value: unknown, stage: ServerStage): T {
+  const result = read(value);
+  if (result === null) throw unreadableAnswer(stage);
+  return result;
+}
+
+const isText = (value: unknown, max = 512): value is string => typeof value === "string" && value.length <= max;
+const isId = (value: unknown): value is string => typeof value === "string" && UUID_PATTERN.test(value);
+const isSeconds = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+const isToken = (value: unknown): value is string => typeof value === "string" && TOKEN_PATTERN.test(value);
+const ACCOUNT_STATES = ["approved", "pending", "disabled"];
+const AVAILABILITY = ["ready", "not_enabled", "payment_required", "preparing", "unavailable"];
+
+export const readServerInfo: Reader<ServerInfo> = (value) => {
+  if (!isPlainObject(value) || !isId(value.server_id) || value.api_version !== SERVER_API_VERSION || !isText(value.name)) return null;
+  if (value.hosting_mode !== "self_hosted" && value.hosting_mode !== "hosted") return null;
+  if (value.registration !== "closed" && value.registration !== "open" && value.registration !== "approval") return null;
+  return { server_id: value.server_id, name: value.name, hosting_mode: value.hosting_mode, api_version: value.api_version, registration: value.registration };
+};
+
+export const readStarted: Reader<{ attempt_id: string; authorization_url: string }> = (value) =>
+  isPlainObject(value) && isId(value.attempt_id) && isText(value.authorization_url, 4096) ? { attempt_id: value.attempt_id, authorization_url: value.authorization_url } : null;
+
+export const readIdentity: Reader<AccountIdentity> = (value) => {
+  if (!isPlainObject(value) || !isId(value.server_id) || !isId(value.user_id) || !isText(value.email) || !isText(value.display_name)) return null;
+  if (!ACCOUNT_STATES.includes(value.state as string) || (value.hosting_mode !== "self_hosted" && value.hosting_mode !== "hosted") || typeof value.administrator !== "boolean") return null;
+  return {
+    server_id: value.server_id,
+    user_id: value.user_id,
+    email: value.email,
+    display_name: value.display_name,
+    state: value.state as AccountIdentity["state"],
+    hosting_mode: value.hosting_mode,
+    administrator: value.administrator,
+  };
+};
+
+export const readGrant: Reader<SessionGrant> = (value) => {
+  if (!isPlainObject(value) || !isId(value.session_id) || !isToken(value.access_token) || !isToken(value.refresh_token)) return null;
+  if (!isSeconds(value.access_expires_at) || !isSeconds(value.refresh_expires_at)) return null;
+  return {
+    session_id: value.session_id,
+    access_token: value.access_token,
+    access_expires_at: value.access_expires_at,
+    refresh_token: value.refresh_token,
+    refresh_expires_at: value.refresh_expires_at,
+  };
+};
+
+const readConfirmation: Reader<SignInConfirmation> = (value) =>
+  isPlainObject(value) && isText(value.display_name) && value.display_name !== "" && isText(value.email) && typeof value.use_another_account === "boolean"
+    ? { display_name: value.display_name, email: value.email, use_another_account: value.use_another_account }
+    : null;
+
+export type PollAnswer =
+  | { status: "pending"; confirmation: SignInConfirmation | null }
+  | { status: "complete"; identity: AccountIdentity; session: SessionGrant | null };
+
+export const readPoll: Reader<PollAnswer> = (value) => {
+  if (!isPlainObject(value)) return null;
+  if (value.status === "pending") return { status: "pending", confirmation: value.confirmation === null ? null : readConfirmation(value.confirmation) };
+  if (value.status !== "complete") return null;
+  const identity = readIdentity(value.identity);
+  const session = value.session === null ? null : readGrant(value.session);
+  if (identity === null || (value.session !== null && session === null)) return null;
+  return { status: "complete", identity, session };
+};
+
+const readTeam: Reader<TeamEntry> = (value) => {
+  if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.library_id) || !isText(value.name, 1024)) return null;
+  if (!TEAM_ROLES.includes(value.role as TeamEntry["role"]) || !AVAILABILITY.includes(value.availability as string)) return null;
+  if (!(value.locked_at === null || isSeconds(value.locked_at)) || !(value.delete_after === null || isSeconds(value.delete_after))) return null;
+  const admission = value.admission;
+  const capabilities = value.capabilities;
+  if (!isPlainObject(admission) || !ACCOUNT_STATES.includes(admission.state as string) || !isId(admission.user_id) || !isPlainObject(capabilities)) return null;
+  const flags = ["view_team_members", "manage_team_members", "manage_library", "manage_library_catalog", "document_content_editing"] as const;
+  if (!flags.every((flag) => typeof capabilities[flag] === "boolean")) return null;
+  return {
+    team_id: value.team_id,
+    library_id: value.library_id,
+    name: value.name,
+    role: value.role as TeamEntry["role"],
+    availability: value.availability as TeamEntry["availability"],
+    locked_at: value.locked_at,
+    delete_after: value.delete_after,
+    admission: { state: admission.state as TeamEntry["admission"]["state"], user_id: admission.user_id },
+    capabilities: Object.fromEntries(flags.map((flag) => [flag, capabilities[flag]])) as unknown as TeamEntry["capabilities"],
+  };
+};
+
+export const readDirectory: Reader<WorkspaceDirectory> = (value) => {
+  if (!isPlainObject(value) || !isSeconds(value.revision) || !Array.isArray(value.teams) || !(value.next_after_team === null || isId(value.next_after_team))) return null;
+  const { owner, personal } = value;
+  if (!isPlainObject(owner) || !isId(owner.server_id) || !isId(owner.user_id) || !isPlainObject(personal) || !isId(personal.library_id)) return null;
+  const teams = value.teams.map(readTeam);
+  if (teams.some((team) => team === null)) return null;
+  const admission = isPlainObject(personal.admission) ? personal.admission : {};
+  if (!ACCOUNT_STATES.includes(admission.state as string) || !isId(admission.user_id)) return null;
+  return {
+    revision: value.revision,
+    owner: { server_id: owner.server_id, user_id: owner.user_id },
+    personal: { library_id: personal.library_id, admission: { state: admission.state as TeamEntry["admission"]["state"], user_id: admission.user_id } },
+    teams: teams as TeamEntry[],
+    next_after_team: value.next_after_team,
+  };
+};

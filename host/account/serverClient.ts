@@ -1,0 +1,84 @@
+import { isPlainObject } from "../../contracts/objectChecks.ts";
+import { HostCommandError } from "../errors.ts";
+
+// One JSON request to a Lumbrel server. Failures become refusals that say,
+// by code and stage, whether the server was unreachable, slow, broken or
+// said no, so the connection screen can word each.
+
+const REQUEST_TIMEOUT_MS = 15_000;
+const ANSWER_MAX_BYTES = 1024 * 1024;
+
+/** Which step of the connection a failure belongs to. */
+export type ServerStage = "server_configuration" | "server_admission";
+
+const UNREACHABLE = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "EHOSTUNREACH", "ENETUNREACH", "ECONNRESET", "EPIPE", "UND_ERR_SOCKET"]);
+const TIMED_OUT = new Set(["UND_ERR_CONNECT_TIMEOUT", "UND_ERR_HEADERS_TIMEOUT", "UND_ERR_BODY_TIMEOUT", "ETIMEDOUT"]);
+
+/** The server answered with a refusal of its own; `status` and `serverCode` say which. */
+export class ServerRefusal extends HostCommandError {
+  readonly status: number;
+  readonly serverCode: string;
+
+  constructor(status: number, serverCode: string, message: string, stage: ServerStage) {
+    super(message, { connectionError: { code: /^[a-z_]{1,64}$/.test(serverCode) ? serverCode : "sign_in_rejected", stage } });
+    this.status = status;
+    this.serverCode = serverCode;
+  }
+}
+
+function failure(code: string, message: string, stage: ServerStage): HostCommandError {
+  return new HostCommandError(message, { connectionError: { code, stage } });
+}
+
+function networkFailure(error: unknown, stage: ServerStage): HostCommandError {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === "TimeoutError" || name === "AbortError") return failure("request_timeout", "The server took too long to respond.", stage);
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  const code = typeof cause?.code === "string" ? cause.code : "";
+  if (TIMED_OUT.has(code)) return failure("request_timeout", "The server took too long to respond.", stage);
+  if (UNREACHABLE.has(code) || code === "") return failure("server_unreachable", "Couldn't reach the server. Check your connection, then try again.", stage);
+  return failure("secure_connection_failed", "Couldn't establish a secure connection to the server.", stage);
+}
+
+export interface ServerRequest {
+  method?: "GET" | "POST" | "DELETE";
+  body?: unknown;
+  token?: string;
+  query?: Record<string, string>;
+}
+
+/** Sends one request and answers its JSON body (null for an empty one); refuses as described above. */
+export async function serverRequest(origin: string, path: string, stage: ServerStage, request: ServerRequest = {}): Promise<unknown> {
+  const url = new URL(path, origin);
+  for (const [name, value] of Object.entries(request.query ?? {})) url.searchParams.set(name, value);
+  const headers: Record<string, string> = { accept: "application/json" };
+  if (request.body !== undefined) headers["content-type"] = "application/json";
+  if (request.token !== undefined) headers.authorization = `Bearer ${request.token}`;
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, {
+      method: request.method ?? (request.body === undefined ? "GET" : "POST"),
+      headers,
+      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      // A redirect could lead a token somewhere else, or to plain HTTP.
+      redirect: "error",
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    text = await response.text();
+  } catch (error) {
+    throw networkFailure(error, stage);
+  }
+  if (response.status >= 500 || Buffer.byteLength(text) > ANSWER_MAX_BYTES) throw failure("server_unavailable", "The server is unavailable.", stage);
+  let body: unknown = null;
+  try {
+    if (text !== "") body = JSON.parse(text);
+  } catch {
+    throw failure("server_unavailable", "The server is unavailable.", stage);
+  }
+  if (response.ok) return body;
+  const refusal = isPlainObject(body) && isPlainObject(body.error) ? body.error : {};
+  const code = typeof refusal.code === "string" ? refusal.code : "sign_in_rejected";
+  const message = typeof refusal.message === "string" && refusal.message.length <= 512 ? refusal.message : "The server refused the request.";
+  throw new ServerRefusal(response.status, code, message, stage);
+}

@@ -1,0 +1,42 @@
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from "node:crypto";
+
+// Account tokens at rest are sealed with a key derived from the shell's
+// session key (AES-256-GCM), bound to the profile they belong to, so a sealed
+// value copied to another profile does not open.
+
+const INFO = "lumbrel account tokens v1";
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+export class TokenSeal {
+  readonly #key: Buffer;
+
+  /** `sessionKey` is the base64 key of `client_initialize`. */
+  constructor(sessionKey: string) {
+    const material = Buffer.from(sessionKey, "base64");
+    if (material.length < 16) throw new Error("The session key is too short.");
+    this.#key = Buffer.from(hkdfSync("sha256", material, Buffer.alloc(0), INFO, 32));
+  }
+
+  seal(plain: string, binding: string): string {
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv("aes-256-gcm", this.#key, iv);
+    cipher.setAAD(Buffer.from(binding));
+    const sealed = Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString("base64");
+  }
+
+  /** The plain text, or null when the value was sealed under another key or binding, or was altered. */
+  open(value: string, binding: string): string | null {
+    const bytes = Buffer.from(value, "base64");
+    if (bytes.length <= IV_BYTES + TAG_BYTES) return null;
+    try {
+      const decipher = createDecipheriv("aes-256-gcm", this.#key, bytes.subarray(0, IV_BYTES));
+      decipher.setAAD(Buffer.from(binding));
+      decipher.setAuthTag(bytes.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+      return Buffer.concat([decipher.update(bytes.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString("utf8");
+    } catch {
+      return null;
+    }
+  }
+}

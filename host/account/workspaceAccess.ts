@@ -1,0 +1,54 @@
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { AccountIdentity, TeamEntry, WorkspaceDirectory } from "../../contracts/serverApi.ts";
+import { ANONYMOUS_ACCESS, type WorkspaceAccess } from "../workspace/workspaceSession.ts";
+
+// What a workspace of a signed-in account says of its account and rights, as
+// `client_workspace` and the directory page answer it.
+
+/** The account as `account_identity` and `client_auth_state`'s `identity` carry it. */
+export function identityRecord(identity: AccountIdentity): JsonObject {
+  return { ...identity };
+}
+
+/** The account's own library on this device: every right, sync off. */
+export function accountAccess(identity: AccountIdentity, anonymousKept: boolean): WorkspaceAccess {
+  return { ...ANONYMOUS_ACCESS, accountIdentity: identityRecord(identity), anonymousKept };
+}
+
+/** A team's library, with the member's admission and its role's rights. */
+export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"]): WorkspaceAccess {
+  const scope = { server_id: owner.server_id, library_id: entry.library_id, user_id: owner.user_id };
+  return {
+    mode: "team",
+    accountIdentity: null,
+    profileScope: scope,
+    admission: { state: entry.admission.state, library_owner: entry.role === "owner", user_id: owner.user_id, role: entry.role, scope: { server_id: owner.server_id, library_id: entry.library_id } },
+    // Folders on this device are not the team's.
+    capabilities: { ...entry.capabilities, link_local_folders: false, link_upload_folders: false },
+    anonymousKept: false,
+  };
+}
+
+/** One page of `client_workspaces`; `openTeamLibrary` is the library of the open team workspace, if any. */
+export function directoryPage(directory: WorkspaceDirectory, firstPage: boolean, openTeamLibrary: string | null): JsonObject {
+  return {
+    revision: String(directory.revision),
+    selected: openTeamLibrary === null ? { kind: "account" } : { kind: "team", library_id: openTeamLibrary },
+    personal_mode: "local",
+    page: {
+      personal: firstPage ? { library_id: directory.personal.library_id, target: { kind: "account" } } : null,
+      teams: directory.teams.map((team) => ({
+        team_id: team.team_id,
+        library_id: team.library_id,
+        name: team.name,
+        role: team.role,
+        availability: team.availability,
+        locked_at: team.locked_at,
+        delete_after: team.delete_after,
+        target: { kind: "team", id: team.team_id },
+      })),
+      next_after_team: directory.next_after_team,
+      owner: directory.owner,
+    },
+  };
+}

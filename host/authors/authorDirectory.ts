@@ -1,0 +1,106 @@
+import type { Checked } from "../../contracts/commandArgs.ts";
+import { AUTHORS_WINDOW_MAX, type authorDirectoryQuery } from "../../contracts/authorArgs.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { LISTED, STATUS_OF } from "../library/browseFilter.ts";
+import { entityCards } from "../library/entityCards.ts";
+import { libraryFrame, selectionRevision } from "../library/libraryViews.ts";
+import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { nameKey } from "../catalog/catalogKeys.ts";
+
+// The Authors directory: every author with listed works that meet the
+// filters, in one of five orders, read by offset or from the last author of
+// the previous window, with a table of the offsets at which each initial starts.
+
+type DirectoryQuery = Checked<typeof authorDirectoryQuery>;
+
+const ORDER_COLUMN: Readonly<Record<DirectoryQuery["order"], string>> = {
+  name: "name_key",
+  last_name: "sort_key",
+  work_count: "works",
+  recently_read: "coalesce(last_read, '')",
+  recently_added: "last_added",
+};
+const NAME_SORTS = new Set(["name", "last_name"]);
+const TEXT_MAX = 256;
+
+function worksCondition(query: DirectoryQuery): SqlPart {
+  const parts: SqlPart[] = [sqlPart(LISTED)];
+  const { content, classification } = query.filters;
+  if (content !== null) parts.push(sqlPart("r.readable_type = ?", content === "book" ? "edition" : content));
+  if (classification !== null) {
+    parts.push(sqlPart("r.readable_id IN (SELECT rt.readable_id FROM readable_terms rt JOIN terms t ON t.term_id = rt.term_id WHERE t.scheme = ? AND t.key = ?)", classification.scheme, classification.key));
+  }
+  return allOf(parts);
+}
+
+const READING: Readonly<Record<string, string>> = {
+  has_unread: "sum(status = 'unread') > 0",
+  in_progress: "sum(status = 'in_progress') > 0",
+  all_finished: "sum(status = 'finished') = count(*)",
+  never_opened: "max(opened) IS NULL",
+};
+
+/** The directory's rows, each author with what it is ordered by and its place in the order. */
+function rankedAuthors(query: DirectoryQuery): SqlPart {
+  const works = worksCondition(query);
+  const text = query.text.slice(0, TEXT_MAX).trim();
+  const textPart = text === "" ? sqlPart("1") : sqlPart("(instr(a.name_key, ?) > 0 OR EXISTS (SELECT 1 FROM author_aliases al WHERE al.author_id = a.author_id AND instr(al.alias_key, ?) > 0))", nameKey(text), nameKey(text));
+  const having = query.filters.reading === null ? "1" : READING[query.filters.reading]!;
+  const column = ORDER_COLUMN[query.order];
+  const direction = query.direction === "asc" ? "ASC" : "DESC";
+  return {
+    sql: `SELECT author_id, name_key, sort_key, ${column} AS order_value,
+        row_number() OVER (ORDER BY ${column} ${direction}, author_id ${direction}) - 1 AS place
+      FROM (SELECT a.author_id, a.name_key, a.sort_key, count(*) AS works, max(opened) AS last_read, max(added) AS last_added
+        FROM authors a JOIN (SELECT DISTINCT ra.author_id, r.readable_id, r.added_at AS added, ${STATUS_OF} AS status,
+            (SELECT last_opened_at FROM reading_states WHERE readable_id = r.readable_id) AS opened
+          FROM readable_authors ra JOIN readables r ON r.readable_id = ra.readable_id WHERE ${works.sql}) w ON w.author_id = a.author_id
+        WHERE ${textPart.sql} AND a.author_id NOT IN (SELECT alias_id FROM author_merges)
+        GROUP BY a.author_id HAVING ${having})`,
+    params: [...works.params, ...textPart.params],
+  };
+}
+
+const INITIAL = (column: string, length: number) => `upper(substr(${column}, 1, ${length}))`;
+
+function letters(workspace: WorkspaceSession, ranked: SqlPart, column: string): JsonObject[] {
+  const rows = prepared(workspace.db, `SELECT ${INITIAL(column, 1)} AS letter, ${INITIAL(column, 2)} AS prefix, min(place) AS first, count(*) AS n FROM (${ranked.sql}) GROUP BY letter, prefix ORDER BY first`).all(
+    ...ranked.params,
+  ) as { letter: string; prefix: string; first: number; n: number }[];
+  const table = new Map<string, JsonObject & { prefixes: JsonObject[]; count: number }>();
+  for (const row of rows) {
+    const key = row.letter === "" ? "#" : row.letter;
+    const entry = table.get(key) ?? { key, offset: row.first, count: 0, prefixes: [] };
+    entry.count += row.n;
+    if (row.prefix.length > 1) entry.prefixes.push({ key: row.prefix, offset: row.first, count: row.n });
+    table.set(key, entry);
+  }
+  return [...table.values()];
+}
+
+export function authorDirectory(workspace: WorkspaceSession, query: DirectoryQuery): JsonObject {
+  if (query.limit > AUTHORS_WINDOW_MAX) return { reduce_limit: AUTHORS_WINDOW_MAX };
+  const { db } = workspace;
+  const ranked = rankedAuthors(query);
+  const revision = selectionRevision(workspace);
+  const total = (prepared(db, `SELECT count(*) AS n FROM (${ranked.sql})`).get(...ranked.params) as { n: number }).n;
+  const placeOf = (authorId: string | null) =>
+    authorId === null ? undefined : (prepared(db, `SELECT place FROM (${ranked.sql}) WHERE author_id = ?`).get(...ranked.params, authorId) as { place: number } | undefined)?.place;
+  const located = placeOf(query.locate_key);
+  // A cursor of the current selection continues after its author; one of another selection, or of an author no longer listed, falls back to the offset.
+  const after = query.after_key !== null && query.revision === revision ? placeOf(query.after_key) : undefined;
+  const offset = located !== undefined ? Math.floor(located / query.limit) * query.limit : after !== undefined ? after + 1 : query.offset;
+  const ids = (prepared(db, `SELECT author_id FROM (${ranked.sql}) WHERE place >= ? ORDER BY place LIMIT ?`).all(...ranked.params, offset, query.limit) as { author_id: string }[]).map((row) => row.author_id);
+  const sortColumn = query.order === "last_name" ? "sort_key" : "name_key";
+  return libraryFrame(workspace, {
+    initialized: true,
+    selection_revision: revision,
+    total,
+    offset,
+    authors: entityCards(db, "author", ids, worksCondition(query)),
+    letters: query.include_letters && NAME_SORTS.has(query.order) ? letters(workspace, ranked, sortColumn) : null,
+    located_offset: located ?? null,
+  });
+}

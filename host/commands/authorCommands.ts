@@ -1,0 +1,15 @@
+import { authorDirectory } from "../authors/authorDirectory.ts";
+import { authorWithWikidataId, readAuthorRecord } from "../authors/authorRecords.ts";
+import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
+import type { CommandFamily } from "./command.ts";
+import { libraryRead } from "./libraryCommands.ts";
+
+export const authorCommands = {
+  client_workspace_library_author_record: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => readAuthorRecord(workspace, args.author_id)),
+
+  client_workspace_author_with_wikidata_id: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => authorWithWikidataId(workspace, args.wikidata_id)),
+
+  client_workspace_library_author_directory: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => authorDirectory(workspace, args.query)),
+
+  client_workspace_prepare_author_update: (args, { runtime }) => prepareAuthorUpdate(runtime.requireWorkspace(args.workspace_generation), args.mutation, args.recorded_at),
+} satisfies CommandFamily;

@@ -1,0 +1,207 @@
+import { createHash, randomUUID } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
+import sharp from "sharp";
+import { afterEach, describe, expect, it } from "vitest";
+import * as Y from "yjs";
+import { HostHarness, realHostPerTest, temporaryRoot } from "../../tests/testing/hostHarness.ts";
+import { commitDocumentAction, createNote, hostInvoker, seedReadable, trashDocument, type Invoke } from "../../tests/testing/hostDocuments.ts";
+
+const real = realHostPerTest();
+const invoke = hostInvoker(() => real.host, () => real.generation);
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+const bytes = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
+
+interface Opened {
+  doc: Y.Doc;
+  context: Record<string, unknown>;
+  historyEpoch: number;
+  version: number;
+}
+
+async function openNote(call: Invoke, itemId: string): Promise<Opened> {
+  const reply = (await call("collaboration_open", { itemId, editorSessionId: randomUUID() })) as Record<string, unknown>;
+  const doc = new Y.Doc({ gc: false });
+  Y.applyUpdate(doc, bytes(reply.snapshot as string));
+  return { doc, context: reply.context as Record<string, unknown>, historyEpoch: reply.historyEpoch as number, version: reply.version as number };
+}
+
+/** Makes one edit and sends it as one update with its own identity; answers the reply. */
+function edit(call: Invoke, itemId: string, opened: Opened, change: (text: Y.Text) => void, operationId = randomUUID()) {
+  const before = Y.encodeStateVector(opened.doc);
+  change(opened.doc.getText("markdown"));
+  const update = Y.encodeStateAsUpdate(opened.doc, before);
+  return call("collaboration_update", {
+    itemId,
+    generation: 1,
+    historyEpoch: opened.historyEpoch,
+    sessionGeneration: 1,
+    context: opened.context,
+    operationId,
+    recordedAt: new Date().toISOString(),
+    update: b64(update),
+  });
+}
+
+async function readBack(call: Invoke, itemId: string, opened: Opened): Promise<Record<string, unknown>> {
+  const reply = (await call("collaboration_read", {
+    itemId,
+    context: opened.context,
+    version: opened.version,
+    stateVector: b64(Y.encodeStateVector(opened.doc)),
+    generation: 1,
+    sessionGeneration: 1,
+  })) as Record<string, unknown>;
+  Y.applyUpdate(opened.doc, bytes((reply.update ?? reply.snapshot) as string));
+  opened.version = reply.version as number;
+  return reply;
+}
+
+describe("shared documents on the real host", () => {
+  it("brings two sessions on one note to the same writing, each reading back only what it lacks", async () => {
+    const id = await createNote(invoke, "Shared");
+    const [a, b] = [await openNote(invoke, id), await openNote(invoke, id)];
+    await edit(invoke, id, a, (text) => text.insert(0, "alpha "));
+    await edit(invoke, id, b, (text) => text.insert(0, "beta "));
+    await readBack(invoke, id, a);
+    const reply = await readBack(invoke, id, b);
+    expect(reply.update).toBeDefined();
+    expect(a.doc.getText("markdown").toString()).toBe(b.doc.getText("markdown").toString());
+    expect(a.doc.getText("markdown").toString()).toMatch(/alpha/);
+    expect(reply).toMatchObject({ version: 2, access: { can_edit: true }, initialized: true });
+  });
+
+  it("answers a resent operation with its first receipt, even once writing is refused, and appends its update once", async () => {
+    const id = await createNote(invoke);
+    const a = await openNote(invoke, id);
+    const operationId = randomUUID();
+    const first = await edit(invoke, id, a, (text) => text.insert(0, "once"), operationId);
+    const update = b64(Y.encodeStateAsUpdate(a.doc));
+    const again = await invoke("collaboration_update", { itemId: id, generation: 1, historyEpoch: 1, sessionGeneration: 1, context: a.context, operationId, recordedAt: new Date().toISOString(), update });
+    expect(again).toEqual(first);
+    expect(((await invoke("collaboration_open", { itemId: id })) as { version: number }).version).toBe(1);
+    await trashDocument(invoke, id);
+    expect(await invoke("collaboration_update", { itemId: id, generation: 1, historyEpoch: 1, sessionGeneration: 1, context: a.context, operationId, recordedAt: new Date().toISOString(), update })).toEqual(first);
+  });
+
+  it("refuses a write the document's rights do not allow, whatever the page sends", async () => {
+    const id = await createNote(invoke);
+    const a = await openNote(invoke, id);
+    await trashDocument(invoke, id);
+    await expect(edit(invoke, id, a, (text) => text.insert(0, "late"))).rejects.toMatchObject({ code: "workspace_operation_rejected", detail: { rejection: "denied" } });
+    expect(await invoke("collaboration_open", { itemId: id })).toMatchObject({ access: { can_edit: false }, version: 0 });
+    expect(await invoke("client_workspace_body_context", { item_id: id })).toMatchObject({ can_edit: false });
+  });
+
+  it("tells a save on an older history that the history was replaced, and rebases writing that does not touch the newer change", async () => {
+    const { library_id: libraryId } = (await real.host.request("client_workspace")).result as { library_id: string };
+    let readableId = "";
+    await real.restart(() => (readableId = seedReadable(real.paths.runtime, libraryId, "Dune")));
+    const slot = (await invoke("client_workspace_system_slot", { slot: { kind: "primary_notebook", readable_id: readableId } })) as { data: Record<string, unknown> };
+    await commitDocumentAction(invoke, { kind: "ensure_notebook", slot: slot.data, new_note_id: randomUUID(), purpose: "ensure" });
+    const noteId = (((await invoke("get_note_page", { readableId })) as { summary: { noteId: string } }).summary.noteId);
+    const a = await openNote(invoke, noteId);
+    await edit(invoke, noteId, a, (text) => text.insert(0, "mine"));
+    await readBack(invoke, noteId, a);
+    const base = Y.encodeStateAsUpdate(a.doc);
+    const prepared = (await invoke("prepare_regenerate_note_page", { readableId, noteId })) as Record<string, unknown>;
+    await invoke("regenerate_note_page", { readableId, noteId, operationId: prepared.operationId, expectedHead: prepared.expectedHead });
+    // A second confirmation of the same preparation answers the same page.
+    await invoke("regenerate_note_page", { readableId, noteId, operationId: prepared.operationId, expectedHead: prepared.expectedHead });
+    await expect(edit(invoke, noteId, a, (text) => text.insert(4, " and more"))).rejects.toMatchObject({ code: "history_replaced", detail: { installed: true } });
+    const rebased = (await invoke("collaboration_rebase", {
+      itemId: noteId,
+      context: a.context,
+      operationId: randomUUID(),
+      recordedAt: new Date().toISOString(),
+      base: b64(base),
+      current: b64(Y.encodeStateAsUpdate(a.doc)),
+    })) as Record<string, unknown>;
+    const head = new Y.Doc({ gc: false });
+    Y.applyUpdate(head, bytes(rebased.snapshot as string));
+    expect(head.getText("markdown").toString()).toBe("# Dune\n and more");
+    expect(rebased).toMatchObject({ historyEpoch: 2 });
+  });
+
+  it("keeps writing a session retains, once per identity", async () => {
+    const id = await createNote(invoke);
+    const a = await openNote(invoke, id);
+    a.doc.getText("markdown").insert(0, "unsaved");
+    const writing = { itemId: id, context: a.context, update: b64(Y.encodeStateAsUpdate(a.doc)), operationId: randomUUID(), recordedAt: new Date().toISOString() };
+    const basis = await invoke("collaboration_retain_recovery", writing);
+    expect(basis).toMatchObject({ recovery_id: writing.operationId, source: a.context, document_kind: "note" });
+    expect(await invoke("collaboration_retain_recovery", writing)).toEqual(basis);
+    await expect(invoke("collaboration_retain_recovery", { ...writing, update: b64(Y.encodeStateAsUpdate(new Y.Doc())) })).rejects.toMatchObject({ code: "workspace_invalid_action" });
+  });
+
+  it("shows each editor's presence to the others until it closes, announcing each change", async () => {
+    const id = await createNote(invoke);
+    await invoke("collaboration_presence_update", { itemId: id, sourceId: "editor-a", selection: { anchor: 1, head: 3 } });
+    await invoke("collaboration_presence_update", { itemId: id, sourceId: "editor-b", point: [10, 20] });
+    expect(await invoke("collaboration_presence_read", { itemId: id })).toMatchObject({
+      actor: "owner",
+      peers: [
+        { sourceId: "editor-a", selection: { anchor: 1, head: 3 } },
+        { sourceId: "editor-b", point: [10, 20] },
+      ],
+    });
+    await real.host.waitFor(real.host.stdout, (line) => line.event === "document_presence_changed" && line.itemId === id);
+    await invoke("collaboration_close", { itemId: id, editorSessionId: "editor-a", sessionGeneration: 1 });
+    expect(((await invoke("collaboration_presence_read", { itemId: id })) as { peers: unknown[] }).peers).toHaveLength(1);
+  });
+
+  it("authorizes document events only for a document of the open library", async () => {
+    const id = await createNote(invoke);
+    expect(await invoke("client_authorize_subscription", { event_name: "lumbrel://document-changed", itemId: id })).toEqual({ authorized: true });
+    await expect(invoke("client_authorize_subscription", { event_name: "lumbrel://document-changed", itemId: randomUUID() })).rejects.toThrow();
+  });
+});
+
+describe("images added to a note's body", () => {
+  async function stage(itemId: string, context: unknown, bytes: Uint8Array) {
+    const descriptor = (await invoke("collaboration_prepare_update", { itemId })) as { path: string };
+    writeFileSync(descriptor.path, bytes);
+    const resource = { ...descriptor, byte_size: bytes.byteLength, digest: createHash("sha256").update(bytes).digest("hex") };
+    return invoke("client_workspace_stage_body_image", { item_id: itemId, context, resource });
+  }
+
+  it("stores an image once by digest, serves it only to its document, and refuses what is not an image", async () => {
+    const id = await createNote(invoke);
+    const other = await createNote(invoke);
+    const { context } = (await invoke("client_workspace_body_context", { item_id: id })) as { context: Record<string, unknown> };
+    const png = new Uint8Array(await sharp({ create: { width: 3, height: 2, channels: 3, background: "#336699" } }).png().toBuffer());
+    const digest = createHash("sha256").update(png).digest("hex");
+    expect(await stage(id, context, png)).toEqual({ image: `${digest}.png`, width: 3, height: 2 });
+    const file = (await invoke("client_workspace_body_image_file", { item_id: id, digest })) as { path: string; mime: string };
+    expect(file.mime).toBe("image/png");
+    expect(createHash("sha256").update(readFileSync(file.path)).digest("hex")).toBe(digest);
+    await expect(invoke("client_workspace_body_image_file", { item_id: other, digest })).rejects.toThrow("This note or canvas board is not in the open library.");
+    await expect(stage(id, context, new TextEncoder().encode("not an image"))).rejects.toMatchObject({ code: "workspace_invalid_action" });
+    await expect(stage(other, context, png)).rejects.toThrow("This note or canvas board is not in the open library.");
+  });
+});
+
+describe("durability of acknowledged writing", () => {
+  const roots: ReturnType<typeof temporaryRoot>[] = [];
+  afterEach(() => roots.splice(0).forEach((root) => root.remove()));
+
+  it("keeps an acknowledged update across a host killed right after its receipt", async () => {
+    const root = temporaryRoot();
+    roots.push(root);
+    let host = HostHarness.start(root);
+    let generation = (await host.initialize()).generation as string;
+    const call = hostInvoker(() => host, () => generation);
+    const id = await createNote(call);
+    const a = await openNote(call, id);
+    for (let index = 0; index < 1100; index += 1) await edit(call, id, a, (text) => text.insert(text.length, "x"));
+    await edit(call, id, a, (text) => text.insert(text.length, "!"));
+    host.child.kill("SIGKILL");
+    await host.exited;
+    host = HostHarness.start(root);
+    generation = (await host.initialize()).generation as string;
+    const reopened = await openNote(call, id);
+    expect(reopened.doc.getText("markdown").toString()).toBe(`${"x".repeat(1100)}!`);
+    expect(reopened.version).toBe(1101);
+    host.child.kill("SIGKILL");
+    await host.exited;
+  });
+});

@@ -1,0 +1,70 @@
+import { createHash, randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { imageLibrary } from "../covers/imageLibrary.ts";
+import { HostCommandError } from "../errors.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import type { DocumentRow } from "./documentRecords.ts";
+
+// Images added to a note's or canvas's body: checked to be an image of a kind
+// pages show, stored once by their digest under the library's own files, and
+// served only to the document they were added to.
+
+export const BODY_IMAGE_MAX_BYTES = 26_214_400;
+export const NO_AUTHORED_ITEM = "This note or canvas board is not in the open library.";
+const IMAGES_DIRECTORY = "document-images";
+const FORMATS: Readonly<Record<string, { mime: string; extension: string }>> = {
+  png: { mime: "image/png", extension: "png" },
+  jpeg: { mime: "image/jpeg", extension: "jpg" },
+  gif: { mime: "image/gif", extension: "gif" },
+  webp: { mime: "image/webp", extension: "webp" },
+};
+
+const unusable = () => new HostCommandError("This file is not an image that can be added here.", { workspaceErrorCode: "workspace_invalid_action" });
+
+function imagePath(runtimeRoot: string, workspace: WorkspaceSession, digest: string, fileName: string): string {
+  return join(runtimeRoot, "libraries", workspace.library.id, IMAGES_DIRECTORY, digest.slice(0, 2), fileName);
+}
+
+export async function stageBodyImage(runtimeRoot: string, workspace: WorkspaceSession, row: DocumentRow, bytes: Uint8Array): Promise<JsonObject> {
+  if (bytes.byteLength > BODY_IMAGE_MAX_BYTES) throw new HostCommandError("This image is larger than 25 MB.", { workspaceErrorCode: "workspace_invalid_action" });
+  const sharp = await imageLibrary();
+  let metadata: Awaited<ReturnType<ReturnType<typeof sharp>["metadata"]>>;
+  try {
+    metadata = await sharp(bytes).metadata();
+  } catch {
+    throw unusable();
+  }
+  const format = FORMATS[metadata.format ?? ""];
+  if (!format || !metadata.width || !metadata.height) throw unusable();
+  const digest = createHash("sha256").update(bytes).digest("hex");
+  const fileName = `${digest}.${format.extension}`;
+  const path = imagePath(runtimeRoot, workspace, digest, fileName);
+  if (!existsSync(path)) {
+    mkdirSync(join(path, ".."), { recursive: true, mode: 0o700 });
+    const partial = `${path}.${randomUUID()}.partial`;
+    writeFileSync(partial, bytes, { mode: 0o600 });
+    renameSync(partial, path);
+  }
+  workspace.write([{ family: "documents", ids: [row.id] }], (db) => {
+    prepared(db, "INSERT OR IGNORE INTO document_images (document_id, digest, mime, file_name, width, height, added_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+      row.id,
+      digest,
+      format.mime,
+      fileName,
+      metadata.width!,
+      metadata.height!,
+      new Date().toISOString(),
+    );
+  });
+  return { image: fileName, width: metadata.width, height: metadata.height };
+}
+
+/** Where a document's image lies, for the shell to read and check; refused for an image the document does not hold. */
+export function bodyImageFile(runtimeRoot: string, workspace: WorkspaceSession, documentId: string, digest: string): JsonObject {
+  const row = prepared(workspace.db, "SELECT mime, file_name FROM document_images WHERE document_id = ? AND digest = ?").get(documentId, digest) as { mime: string; file_name: string } | undefined;
+  if (!row) throw new HostCommandError(NO_AUTHORED_ITEM);
+  return { path: imagePath(runtimeRoot, workspace, digest, row.file_name), mime: row.mime };
+}

@@ -1,0 +1,103 @@
+import { randomUUID } from "node:crypto";
+import type { DatabaseSync } from "node:sqlite";
+import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
+import { HostCommandError } from "../errors.ts";
+import type { ArgsOf } from "../../contracts/commandArgs.ts";
+import type { documentAction } from "../../contracts/documentArgs.ts";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { findDocument } from "./documentRecords.ts";
+
+// Creating, renaming, trashing and restoring documents and ensuring a
+// readable's notebook, as prepared captures: checked when prepared, applied
+// once when committed, refused when what they were prepared against moved.
+
+type DocumentAction = ArgsOf<{ action: typeof documentAction }>["action"];
+type Payload = DocumentAction & { at: string };
+
+export const DOCUMENT_ACTION_KIND = "document_action";
+
+const unavailable = () => new HostCommandError("This document is no longer available. Refresh it before trying again.", { workspaceErrorCode: "workspace_invalid_action" });
+
+const documentIdOf = (record: JsonObject): string => (typeof record.id === "string" ? record.id : "");
+
+function readableTitle(db: DatabaseSync, readableId: string): string | null {
+  const row = prepared(db, "SELECT title FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) as { title: string } | undefined;
+  return row?.title ?? null;
+}
+
+function slotReadable(slot: JsonObject): string {
+  const inner = isPlainObject(slot.slot) ? slot.slot : slot;
+  return typeof inner.readable_id === "string" ? inner.readable_id : "";
+}
+
+/** The document the action is about. */
+export function actionTarget(action: DocumentAction): string {
+  switch (action.kind) {
+    case "create":
+      return action.id;
+    case "ensure_notebook":
+      return action.new_note_id;
+    default:
+      return documentIdOf(action.document);
+  }
+}
+
+export function prepareDocumentAction(workspace: WorkspaceSession, action: DocumentAction, at: string): PreparedCaptureRecord {
+  const db = workspace.db;
+  if (action.kind === "rename" || action.kind === "lifecycle") {
+    if (!findDocument(db, documentIdOf(action.document))) throw unavailable();
+  } else if (action.kind === "ensure_notebook") {
+    if (readableTitle(db, slotReadable(action.slot)) === null) throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
+  } else if (findDocument(db, action.id)) {
+    throw new HostCommandError("This document identity is already taken.", { workspaceErrorCode: "workspace_invalid_action" });
+  }
+  return prepareCapture(workspace, DOCUMENT_ACTION_KIND, { ...action, at } as JsonValue);
+}
+
+function insertDocument(db: DatabaseSync, id: string, kind: string, title: string, readableId: string | null, at: string): void {
+  prepared(
+    db,
+    `INSERT INTO documents (id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'active', 1, 1, ?, 0, 1, ?, ?)`,
+  ).run(id, kind, title, readableId === null ? "ordinary" : "readable_notebook", readableId, randomUUID(), at, at);
+}
+
+function apply(db: DatabaseSync, value: JsonValue): void {
+  const action = value as unknown as Payload;
+  if (action.kind === "create") {
+    if (findDocument(db, action.id)) throw new CaptureRefusal("document_exists");
+    insertDocument(db, action.id, action.document_kind, action.title.trim() || "Untitled note", null, action.at);
+    return;
+  }
+  if (action.kind === "ensure_notebook") {
+    const readableId = slotReadable(action.slot);
+    const title = readableTitle(db, readableId);
+    if (title === null) throw new CaptureRefusal("readable_missing");
+    const existing = prepared(db, "SELECT id FROM documents WHERE designation = 'readable_notebook' AND readable_id = ? AND lifecycle = 'active'").get(readableId);
+    if (!existing) insertDocument(db, action.new_note_id, "note", title, readableId, action.at);
+    return;
+  }
+  const row = findDocument(db, documentIdOf(action.document));
+  if (!row) throw new CaptureRefusal("document_missing");
+  if (String(row.metadata_revision) !== String(action.document.metadata_revision ?? row.metadata_revision)) throw new CaptureRefusal("stale");
+  if (action.kind === "rename") {
+    if (row.lifecycle !== "active") throw new CaptureRefusal("not_active");
+    prepared(db, "UPDATE documents SET title = ?, metadata_revision = metadata_revision + 1, updated_at = ? WHERE id = ?").run(action.title.trim() || row.title, action.at, row.id);
+    return;
+  }
+  const lifecycle = action.transition === "trash" ? "trashed" : "active";
+  if (row.lifecycle === lifecycle) return;
+  prepared(db, "UPDATE documents SET lifecycle = ?, lifecycle_generation = lifecycle_generation + 1, metadata_revision = metadata_revision + 1, updated_at = ? WHERE id = ?").run(
+    lifecycle,
+    action.at,
+    row.id,
+  );
+}
+
+export const DOCUMENT_ACTION_CAPTURE: CaptureKind = {
+  changes: (value) => [{ family: "documents", ids: [actionTarget(value as unknown as Payload)] }],
+  apply,
+};

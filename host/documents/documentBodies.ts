@@ -1,0 +1,208 @@
+import { createHash, randomUUID } from "node:crypto";
+import type { DatabaseSync } from "node:sqlite";
+import * as Y from "yjs";
+import { HostCommandError } from "../errors.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { requireDocument, type DocumentRow } from "./documentRecords.ts";
+
+// The bodies of a workspace's documents. A body read once stays in memory as
+// a shared document, so an update is applied to it and appended to its rows in
+// one step and a read-back encodes only what the reader lacks. The rows are the
+// truth: a body whose step failed is dropped and read again from them.
+
+/** A body's snapshot plus its updates may not pass this. */
+export const DOCUMENT_CONTENT_MAX_BYTES = 48 * 1024 * 1024;
+// A body is folded into a new snapshot once its updates outweigh the snapshot or number this many.
+const COMPACT_UPDATES = 1024;
+const COMPACT_MIN_BYTES = 256 * 1024;
+const KEPT_BODIES = 8;
+
+interface LoadedBody {
+  epoch: number;
+  version: number;
+  doc: Y.Doc;
+  snapshotBytes: number;
+  updateCount: number;
+  updateBytes: number;
+}
+
+export interface Receipt extends JsonObject {
+  operation_id: string;
+  version: string;
+}
+
+const digestOf = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+const invalidUpdate = () => new HostCommandError("This document update could not be read.", { workspaceErrorCode: "workspace_invalid_action" });
+
+/** A new shared document in the form every side uses: garbage collection off. */
+export function newSharedDocument(): Y.Doc {
+  return new Y.Doc({ gc: false });
+}
+
+/** The whole state of a shared document made of these updates. */
+export function documentOf(updates: readonly Uint8Array[]): Y.Doc {
+  const doc = newSharedDocument();
+  try {
+    for (const update of updates) Y.applyUpdate(doc, update);
+  } catch {
+    doc.destroy();
+    throw invalidUpdate();
+  }
+  if (doc.store.pendingStructs !== null || doc.store.pendingDs !== null) {
+    doc.destroy();
+    throw invalidUpdate();
+  }
+  return doc;
+}
+
+export class DocumentBodies {
+  readonly #workspace: WorkspaceSession;
+  readonly #bodies = new Map<string, LoadedBody>();
+
+  constructor(workspace: WorkspaceSession) {
+    this.#workspace = workspace;
+  }
+
+  /** The document's whole state, or what lies beyond `stateVector`. */
+  encode(row: DocumentRow, stateVector?: Uint8Array): Uint8Array {
+    const body = this.#body(row);
+    try {
+      return Y.encodeStateAsUpdate(body.doc, stateVector);
+    } catch {
+      throw new HostCommandError("The document state vector could not be read.", { workspaceErrorCode: "workspace_invalid_action" });
+    }
+  }
+
+  /** The shared text of the current history, as a note holds its Markdown. */
+  text(row: DocumentRow, name = "markdown"): string {
+    return this.#body(row).doc.getText(name).toString();
+  }
+
+  /** The receipt already recorded for an operation of this document, or null; a different body under it is refused. */
+  recordedReceipt(documentId: string, operationId: string, update: Uint8Array): Receipt | null {
+    const row = prepared(this.#workspace.db, "SELECT document_id, version, digest FROM document_receipts WHERE operation_id = ?").get(operationId) as
+      | { document_id: string; version: number; digest: string }
+      | undefined;
+    if (!row) return null;
+    if (row.document_id !== documentId || row.digest !== digestOf(update)) {
+      throw new HostCommandError("This save identity was already used for different writing.", { workspaceErrorCode: "workspace_invalid_action" });
+    }
+    return { operation_id: operationId, version: String(row.version) };
+  }
+
+  /**
+   * Applies one update and appends it with its receipt in one transaction, so
+   * an acknowledged update is never lost; the caller has checked the rights.
+   */
+  append(row: DocumentRow, update: Uint8Array, operationId: string, recordedAt: string): Receipt {
+    const body = this.#body(row);
+    if (body.snapshotBytes + body.updateBytes + update.byteLength > DOCUMENT_CONTENT_MAX_BYTES) {
+      throw new HostCommandError("This document is over its size limit.", { workspaceErrorCode: "document_content_limit" });
+    }
+    try {
+      Y.applyUpdate(body.doc, update);
+      if (body.doc.store.pendingStructs !== null || body.doc.store.pendingDs !== null) throw invalidUpdate();
+      const version = body.version + 1;
+      this.#workspace.write([{ family: "documents", ids: [row.id] }], (db) => {
+        prepared(db, "INSERT INTO document_updates (document_id, epoch, version, body) VALUES (?, ?, ?, ?)").run(row.id, body.epoch, version, update);
+        prepared(db, "INSERT INTO document_receipts (operation_id, document_id, epoch, version, digest, recorded_at) VALUES (?, ?, ?, ?, ?, ?)").run(
+          operationId,
+          row.id,
+          body.epoch,
+          version,
+          digestOf(update),
+          recordedAt,
+        );
+        prepared(db, "UPDATE documents SET version = ?, updated_at = ? WHERE id = ?").run(version, new Date().toISOString(), row.id);
+        body.updateCount += 1;
+        body.updateBytes += update.byteLength;
+        if (body.updateCount >= COMPACT_UPDATES || body.updateBytes > Math.max(body.snapshotBytes, COMPACT_MIN_BYTES)) this.#compact(row.id, body, version);
+      });
+      body.version = version;
+      return { operation_id: operationId, version: String(version) };
+    } catch (error) {
+      this.forget(row.id);
+      throw error instanceof HostCommandError ? error : invalidUpdate();
+    }
+  }
+
+  /**
+   * Starts a new history of the document holding this state: a new epoch and
+   * lineage, its snapshot the first body; `record` runs in the same transaction.
+   */
+  replaceHistory(row: DocumentRow, state: Uint8Array, record?: (db: DatabaseSync, epoch: number) => void): DocumentRow {
+    const doc = documentOf([state]);
+    const snapshot = Y.encodeStateAsUpdate(doc);
+    const epoch = row.history_epoch + 1;
+    this.#workspace.write([{ family: "documents", ids: [row.id] }], (db) => {
+      prepared(db, "DELETE FROM document_updates WHERE document_id = ?").run(row.id);
+      prepared(db, "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, ?, 1, ?) ON CONFLICT (document_id) DO UPDATE SET epoch = excluded.epoch, version = 1, body = excluded.body").run(
+        row.id,
+        epoch,
+        snapshot,
+      );
+      prepared(db, "UPDATE documents SET history_epoch = ?, history_lineage = ?, version = 1, updated_at = ? WHERE id = ?").run(epoch, randomUUID(), new Date().toISOString(), row.id);
+      record?.(db, epoch);
+    });
+    this.forget(row.id);
+    this.#keep(row.id, { epoch, version: 1, doc, snapshotBytes: snapshot.byteLength, updateCount: 0, updateBytes: 0 });
+    return requireDocument(this.#workspace.db, row.id);
+  }
+
+  forget(documentId: string): void {
+    this.#bodies.get(documentId)?.doc.destroy();
+    this.#bodies.delete(documentId);
+  }
+
+  close(): void {
+    for (const id of [...this.#bodies.keys()]) this.forget(id);
+  }
+
+  // Inside the append's transaction: the snapshot and the updates it folds change together.
+  #compact(documentId: string, body: LoadedBody, version: number): void {
+    const snapshot = Y.encodeStateAsUpdate(body.doc);
+    const db = this.#workspace.db;
+    prepared(db, "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, ?, ?, ?) ON CONFLICT (document_id) DO UPDATE SET epoch = excluded.epoch, version = excluded.version, body = excluded.body").run(
+      documentId,
+      body.epoch,
+      version,
+      snapshot,
+    );
+    prepared(db, "DELETE FROM document_updates WHERE document_id = ? AND version <= ?").run(documentId, version);
+    body.snapshotBytes = snapshot.byteLength;
+    body.updateCount = 0;
+    body.updateBytes = 0;
+  }
+
+  #body(row: DocumentRow): LoadedBody {
+    const known = this.#bodies.get(row.id);
+    if (known && known.epoch === row.history_epoch && known.version === row.version) {
+      this.#bodies.delete(row.id);
+      this.#bodies.set(row.id, known);
+      return known;
+    }
+    this.forget(row.id);
+    const db = this.#workspace.db;
+    const snapshot = prepared(db, "SELECT body FROM document_snapshots WHERE document_id = ? AND epoch = ?").get(row.id, row.history_epoch) as { body: Uint8Array } | undefined;
+    const updates = prepared(db, "SELECT body FROM document_updates WHERE document_id = ? AND epoch = ? ORDER BY version").all(row.id, row.history_epoch) as { body: Uint8Array }[];
+    const parts = [...(snapshot ? [snapshot.body] : []), ...updates.map((update) => update.body)];
+    const body: LoadedBody = {
+      epoch: row.history_epoch,
+      version: row.version,
+      doc: documentOf(parts),
+      snapshotBytes: snapshot?.body.byteLength ?? 0,
+      updateCount: updates.length,
+      updateBytes: updates.reduce((sum, update) => sum + update.body.byteLength, 0),
+    };
+    this.#keep(row.id, body);
+    return body;
+  }
+
+  #keep(documentId: string, body: LoadedBody): void {
+    this.#bodies.set(documentId, body);
+    if (this.#bodies.size > KEPT_BODIES) this.forget(this.#bodies.keys().next().value!);
+  }
+}

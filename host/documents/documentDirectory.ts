@@ -1,0 +1,69 @@
+import { invalidArgument, type ArgsOf } from "../../contracts/commandArgs.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { directoryQuery } from "../../contracts/documentArgs.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { nativeDocument, selectDocuments, type DocumentRow } from "./documentRecords.ts";
+
+// One page of the notes, notebooks or canvases directory, in title or update
+// order, continued after the last row it gave by a cursor naming that row.
+
+type DirectoryQuery = ArgsOf<{ query: typeof directoryQuery }>["query"];
+
+function encodeAfter(key: string, id: string): string {
+  return Buffer.from(JSON.stringify([key, id])).toString("base64url");
+}
+
+function decodeAfter(cursor: string): [string, string] {
+  try {
+    const parts: unknown = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
+    if (Array.isArray(parts) && parts.length === 2 && parts.every((part) => typeof part === "string")) return parts as [string, string];
+  } catch {
+    // refused below
+  }
+  throw invalidArgument("query.after", "is not a cursor of this directory");
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
+
+export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery): JsonObject {
+  const { filter } = query;
+  const where = ["lifecycle = ?"];
+  const values: (string | number | null)[] = [filter.trashed ? "trashed" : "active"];
+  if (filter.kind === "canvases") {
+    where.push("kind = 'canvas'");
+    if (filter.text) {
+      where.push("title LIKE ? ESCAPE '\\'");
+      values.push(`%${escapeLike(filter.text)}%`);
+    }
+  } else if (filter.kind === "notes") {
+    where.push("kind = 'note'", "designation = 'ordinary'");
+    if (filter.title !== undefined && filter.title !== null) {
+      where.push("title = ? COLLATE NOCASE");
+      values.push(filter.title);
+    }
+  } else {
+    where.push("kind = 'note'", "designation = 'readable_notebook'");
+    if (filter.readable_id !== undefined && filter.readable_id !== null) {
+      where.push("readable_id = ?");
+      values.push(filter.readable_id);
+    }
+  }
+  const column = query.sort === "title" ? "title COLLATE NOCASE" : "updated_at";
+  const direction = query.descending ? "DESC" : "ASC";
+  if (query.after !== null) {
+    const [key, id] = decodeAfter(query.after);
+    where.push(`(${column}, id) ${query.descending ? "<" : ">"} (?, ?)`);
+    values.push(key, id);
+  }
+  values.push(query.limit + 1);
+  const rows = selectDocuments(workspace.db, `${where.join(" AND ")}`, `${column} ${direction}, id ${direction} LIMIT ?`, values);
+  const page = rows.slice(0, query.limit);
+  const last: DocumentRow | undefined = page[page.length - 1];
+  const next = rows.length > query.limit && last ? encodeAfter(query.sort === "title" ? last.title : last.updated_at, last.id) : null;
+  return {
+    readiness: "ready",
+    resource_generation: workspace.generation,
+    view_revision: workspace.familyRevision(["documents"]),
+    data: { items: page.map((row) => ({ value: nativeDocument(row) })), next },
+  };
+}

@@ -1,0 +1,88 @@
+import type { DatabaseSync } from "node:sqlite";
+import { HostCommandError } from "../errors.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+
+export type DocumentKind = "note" | "canvas";
+export type Designation = "ordinary" | "readable_notebook";
+
+/** One row of `documents`. */
+export interface DocumentRow {
+  id: string;
+  kind: DocumentKind;
+  title: string;
+  designation: Designation;
+  readable_id: string | null;
+  lifecycle: "active" | "trashed";
+  lifecycle_generation: number;
+  history_epoch: number;
+  history_lineage: string;
+  version: number;
+  metadata_revision: number;
+  created_at: string;
+  updated_at: string;
+}
+
+// The one owner of a personal library.
+export const OWNER_PRINCIPAL = "owner";
+/** A personal library has one editing session generation for every document. */
+export const SESSION_GENERATION = 1;
+
+export const documentMissing = () => new HostCommandError("This document is not in the open library.", { workspaceErrorCode: "workspace_invalid_action" });
+
+const COLUMNS = "id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision, created_at, updated_at";
+
+export function findDocument(db: DatabaseSync, id: string): DocumentRow | null {
+  return (prepared(db, `SELECT ${COLUMNS} FROM documents WHERE id = ?`).get(id) as DocumentRow | undefined) ?? null;
+}
+
+export function requireDocument(db: DatabaseSync, id: string): DocumentRow {
+  const row = findDocument(db, id);
+  if (!row) throw documentMissing();
+  return row;
+}
+
+/** The rows of a directory page; `where` and `order` are fixed texts of this module's callers, every value a parameter. */
+export function selectDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[]): DocumentRow[] {
+  return prepared(db, `SELECT ${COLUMNS} FROM documents WHERE ${where} ORDER BY ${order}`).all(...values) as unknown as DocumentRow[];
+}
+
+/** The host's context of the document's current history; pages hand it back unchanged. */
+export function bodyContext(workspace: WorkspaceSession, row: DocumentRow): JsonObject {
+  return {
+    workspace_id: workspace.library.id,
+    data_epoch: workspace.dataEpoch,
+    document_id: row.id,
+    document_kind: row.kind,
+    principal_id: OWNER_PRINCIPAL,
+    lifecycle_generation: String(row.lifecycle_generation),
+    history: { epoch: String(row.history_epoch), lineage: row.history_lineage },
+  };
+}
+
+/**
+ * What the user may do with a document. In a personal library the owner has
+ * every right over a live document; a trashed one may be read and recovered,
+ * never written.
+ */
+export function documentRights(row: DocumentRow): { canRead: boolean; canEdit: boolean; canManage: boolean } {
+  const active = row.lifecycle === "active";
+  return { canRead: true, canEdit: active, canManage: active };
+}
+
+/** The native document record the pages read. */
+export function nativeDocument(row: DocumentRow): JsonObject {
+  return {
+    id: row.id,
+    kind: row.kind,
+    title: row.title,
+    designation: row.designation === "readable_notebook" ? { kind: "readable_notebook", readable_id: row.readable_id } : { kind: "ordinary" },
+    lifecycle: row.lifecycle,
+    owned: true,
+    shared: false,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    metadata_revision: String(row.metadata_revision),
+  };
+}

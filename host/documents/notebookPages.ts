@@ -1,0 +1,90 @@
+import type { DatabaseSync } from "node:sqlite";
+import * as Y from "yjs";
+import { HostCommandError } from "../errors.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { newSharedDocument, type DocumentBodies } from "./documentBodies.ts";
+import { requireDocument, selectDocuments, type DocumentRow } from "./documentRecords.ts";
+
+// A readable's notebook as the reader sees it: its page, its maintenance
+// status, and its regeneration, which starts a new history of the notebook
+// from the readable's own record; a regeneration is confirmed against the
+// head it was prepared on, and a repeated confirmation answers the same page.
+
+interface ReadableFacts {
+  title: string;
+  format: string;
+  authors: string[];
+}
+
+const notebookMissing = () => new HostCommandError("This notebook is not available.", { workspaceErrorCode: "workspace_invalid_action" });
+
+export function readableFacts(db: DatabaseSync, readableId: string): ReadableFacts | null {
+  const row = prepared(db, "SELECT title, format FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) as { title: string; format: string } | undefined;
+  if (!row) return null;
+  const authors = prepared(db, "SELECT a.name FROM readable_authors ra JOIN authors a ON a.author_id = ra.author_id WHERE ra.readable_id = ? ORDER BY ra.position").all(readableId) as { name: string }[];
+  return { title: row.title, format: row.format, authors: authors.map((author) => author.name) };
+}
+
+export function primaryNotebook(db: DatabaseSync, readableId: string): DocumentRow | null {
+  return selectDocuments(db, "designation = 'readable_notebook' AND readable_id = ? AND lifecycle = 'active'", "id LIMIT 1", [readableId])[0] ?? null;
+}
+
+/** The notebook of this readable with this id; refused for any other. */
+export function requireNotebook(db: DatabaseSync, readableId: string, noteId: string): DocumentRow {
+  const row = requireDocument(db, noteId);
+  if (row.designation !== "readable_notebook" || row.readable_id !== readableId) throw notebookMissing();
+  return row;
+}
+
+function summaryOf(row: DocumentRow | null, readableId: string, facts: ReadableFacts | null): JsonObject {
+  return { noteId: row?.id ?? null, readableId, title: facts?.title ?? row?.title ?? "", updatedAt: row?.updated_at ?? null };
+}
+
+export function notePage(db: DatabaseSync, bodies: DocumentBodies, readableId: string, row: DocumentRow | null): JsonObject {
+  return { summary: summaryOf(row, readableId, readableFacts(db, readableId)), markdown: row ? bodies.text(row) : "" };
+}
+
+export function notePageStatus(db: DatabaseSync, row: DocumentRow): JsonObject {
+  return {
+    readableId: row.readable_id,
+    noteId: row.id,
+    notebookExists: row.lifecycle === "active",
+    state: "ready",
+    lastAnnotationUpdatedAt: "",
+    documentFormat: readableFacts(db, row.readable_id!)?.format ?? "",
+  };
+}
+
+const headOf = (row: DocumentRow): JsonObject => ({ history_epoch: String(row.history_epoch), version: String(row.version) });
+
+export function prepareRegeneration(row: DocumentRow, operationId: string): JsonObject {
+  const summary = { noteId: row.id, readableId: row.readable_id };
+  return { ...summary, operationId, expectedHead: headOf(row), detail: { summary } };
+}
+
+function regeneratedMarkdown(facts: ReadableFacts | null, row: DocumentRow): string {
+  const title = facts?.title ?? row.title;
+  return facts && facts.authors.length > 0 ? `# ${title}\n\n${facts.authors.join(", ")}\n` : `# ${title}\n`;
+}
+
+export function regenerate(workspace: WorkspaceSession, bodies: DocumentBodies, row: DocumentRow, operationId: string, expectedHead: JsonObject): DocumentRow {
+  const db = workspace.db;
+  if (prepared(db, "SELECT 1 FROM document_receipts WHERE operation_id = ? AND document_id = ?").get(operationId, row.id)) return row;
+  if (JSON.stringify(headOf(row)) !== JSON.stringify(expectedHead)) {
+    throw new HostCommandError("The notebook changed since regeneration was prepared. Review it again.", { workspaceErrorCode: "workspace_action_conflict" });
+  }
+  const doc = newSharedDocument();
+  doc.getText("markdown").insert(0, regeneratedMarkdown(readableFacts(db, row.readable_id!), row));
+  const replaced = bodies.replaceHistory(row, Y.encodeStateAsUpdate(doc), (inside, epoch) =>
+    prepared(inside, "INSERT INTO document_receipts (operation_id, document_id, epoch, version, digest, recorded_at) VALUES (?, ?, ?, 1, 'regeneration', ?)").run(
+      operationId,
+      row.id,
+      epoch,
+      new Date().toISOString(),
+    ),
+  );
+  doc.destroy();
+  return replaced;
+}

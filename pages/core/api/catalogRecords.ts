@@ -1,0 +1,240 @@
+// The desktop API's readers of catalog records: what the host sends of a
+// readable's metadata, its editor contract, previews and apply results, read
+// with every field present and the defaults filled in.
+
+import { list, record, type Json } from "../data/hostAnswers.ts";
+import { DEFAULT_ACTIVE_FIELDS } from "../../../contracts/catalogFields.ts";
+import { CANDIDATE_SELECTION_FIELDS, DOCUMENT_CATEGORIES, PAPER_CATEGORIES, type ContentType, type EditableMetadata, type FieldSelection } from "../data/metadataFields.ts";
+
+export type ReadableType = "edition" | "research_paper" | "document";
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const texts = (value: unknown): string[] => list(value).filter((item): item is string => typeof item === "string");
+const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+const isContentType = (value: unknown): value is ContentType => value === "book" || value === "research_paper" || value === "document";
+
+function contentTypeOf(value: unknown, readableType: unknown): ContentType {
+  if (isContentType(value)) return value;
+  return readableType === "research_paper" ? "research_paper" : readableType === "document" ? "document" : "book";
+}
+
+/** A host metadata record as editable metadata, every field present. */
+export function readEditableMetadata(value: unknown, readableType: unknown): EditableMetadata {
+  const source = record(value);
+  const contentType = contentTypeOf(source.contentType, readableType);
+  const seriesTitle = text(source.seriesTitle);
+  const seriesBlank = seriesTitle.trim() === "";
+  const classes = record(source.classificationsByScheme);
+  const textbook = record(source.textbookProfile);
+  const art = record(source.sequentialArtProfile);
+  const shortDescription = text(source.shortDescription);
+  return {
+    contentType,
+    canonicalTitle: text(source.canonicalTitle),
+    editionLabel: text(source.editionLabel),
+    publicationYear: text(source.publicationYear),
+    language: text(source.language),
+    venue: text(source.venue),
+    publisher: text(source.publisher),
+    seriesTitle,
+    seriesLabel: seriesBlank ? "" : text(source.seriesLabel),
+    seriesSortKey: seriesBlank ? "" : text(source.seriesSortKey),
+    publicationKind: text(source.publicationKind) || (contentType === "research_paper" ? "other_scholarly" : ""),
+    category: text(source.category) || (contentType === "book" ? "uncategorized" : ""),
+    artifactKind: text(source.artifactKind) || (contentType === "document" ? "other" : ""),
+    documentSubtype: text(source.documentSubtype),
+    issuer: text(source.issuer),
+    subtitle: text(source.subtitle),
+    abstract: text(source.abstract) || (contentType === "research_paper" ? shortDescription : ""),
+    shortDescription,
+    audiences: texts(source.audiences),
+    tags: texts(source.tags),
+    authors: texts(source.authors),
+    identifiers: list(source.identifiers).map((entry) => ({ idType: text(record(entry).idType), idValue: text(record(entry).idValue) })),
+    classificationsByScheme: { subject: texts(classes.subject), topic: texts(classes.topic), genre: texts(classes.genre), subgenre: texts(classes.subgenre) },
+    textbookProfile: {
+      level: text(textbook.level) || "introductory",
+      hasExercises: textbook.hasExercises === true,
+      hasSolutions: text(textbook.hasSolutions) || "none",
+      pedagogyStyle: text(textbook.pedagogyStyle),
+      mathematicalRigor: text(textbook.mathematicalRigor),
+    },
+    sequentialArtProfile: { readingDirection: text(art.readingDirection), releaseKind: text(art.releaseKind), colorMode: text(art.colorMode) },
+  };
+}
+
+export interface MissingField {
+  fieldKey: string;
+  label: string;
+  importance: "required" | "recommended";
+}
+
+const readMissingFields = (value: unknown): MissingField[] =>
+  list(value).map((entry) => {
+    const field = record(entry);
+    return { fieldKey: text(field.fieldKey), label: text(field.label), importance: field.importance === "recommended" ? "recommended" : "required" };
+  });
+
+const orTexts = (value: unknown, fallback: readonly string[]) => (Array.isArray(value) ? texts(value) : [...fallback]);
+
+/** The host's editor contract with the defaults filled in. */
+export function readEditorContract(value: unknown, readableType: unknown, contentType: ContentType) {
+  const source = record(value);
+  return {
+    readableType: text(source.readableType) || text(readableType),
+    contentType: isContentType(source.contentType) ? source.contentType : contentType,
+    contentTypeOptions: orTexts(source.contentTypeOptions, ["book", "research_paper", "document"]),
+    sectionOrder: orTexts(source.sectionOrder, ["core", "contributors", "classification", "publication", "identifiers"]),
+    activeFields: orTexts(source.activeFields, DEFAULT_ACTIVE_FIELDS[contentType]),
+    coreFieldOrder: texts(source.coreFieldOrder),
+    categoryOptions: texts(source.categoryOptions),
+    publicationKindOptions: orTexts(source.publicationKindOptions, PAPER_CATEGORIES),
+    artifactKindOptions: orTexts(source.artifactKindOptions, DOCUMENT_CATEGORIES),
+    documentSubtypeOptions: texts(source.documentSubtypeOptions),
+    audienceOptions: texts(source.audienceOptions),
+    identifierTypeOptions: texts(source.identifierTypeOptions),
+    classificationSchemesByCategory: record(source.classificationSchemesByCategory),
+    classificationPrioritySchemes: texts(source.classificationPrioritySchemes),
+    classificationSummaryLabel: textOrNull(source.classificationSummaryLabel),
+    requiredFields: readMissingFields(source.requiredFields),
+    recommendedFields: readMissingFields(source.recommendedFields),
+    transferWarnings: texts(source.transferWarnings),
+    droppedFields: list(source.droppedFields).map((entry) => {
+      const field = record(entry);
+      return { fieldKey: text(field.fieldKey), label: text(field.label), message: text(field.message) };
+    }),
+  };
+}
+export type EditorContract = ReturnType<typeof readEditorContract>;
+
+export const readFieldSelection = (value: unknown): FieldSelection => {
+  const source = record(value);
+  return Object.fromEntries(CANDIDATE_SELECTION_FIELDS.map((field) => [field, source[field] === true])) as FieldSelection;
+};
+
+export interface MetadataChange {
+  fieldKey: string;
+  label: string;
+  before: string | null;
+  after: string | null;
+}
+
+const readChanges = (value: unknown): MetadataChange[] =>
+  list(value).map((entry) => {
+    const change = record(entry);
+    return { fieldKey: text(change.fieldKey), label: text(change.label), before: textOrNull(change.before), after: textOrNull(change.after) };
+  });
+
+function draftAndContract(source: Json, key: "normalizedDraft" | "merged") {
+  const contract = record(source.editorContract);
+  const draft = readEditableMetadata(source[key], contract.readableType);
+  return { draft, contract: readEditorContract(contract, contract.readableType, draft.contentType) };
+}
+
+/** The host's metadata preview with every list present. */
+export function readMetadataPreview(value: unknown) {
+  const source = record(value);
+  const { draft, contract } = draftAndContract(source, "normalizedDraft");
+  return {
+    normalizedDraft: draft,
+    merged: readEditableMetadata(source.merged ?? source.normalizedDraft, contract.readableType),
+    editorContract: contract,
+    changes: readChanges(source.changes),
+    warnings: texts(source.warnings),
+    missingRequiredFields: readMissingFields(source.missingRequiredFields),
+    missingRecommendedFields: readMissingFields(source.missingRecommendedFields),
+  };
+}
+
+export function readQualitySuggestion(value: unknown) {
+  const source = record(value);
+  return {
+    suggestionId: text(source.suggestionId),
+    entityId: text(source.entityId),
+    suggestionType: text(source.suggestionType),
+    severity: text(source.severity) || "info",
+    message: text(source.message),
+    source: text(source.source),
+    status: source.status === "resolved" || source.status === "ignored" ? source.status : "open",
+    payloadJson: text(source.payloadJson),
+    updatedAt: text(source.updatedAt),
+  };
+}
+
+/** The result of a committed metadata edit with its defaults. */
+export function readMetadataApplyResult(value: unknown) {
+  const source = record(value);
+  const { draft, contract } = draftAndContract(source, "normalizedDraft");
+  return {
+    updatedCount: typeof source.updatedCount === "number" ? source.updatedCount : 0,
+    appliedRevision: text(source.appliedRevision),
+    normalizedDraft: draft,
+    editorContract: contract,
+    warnings: texts(source.warnings),
+    changes: readChanges(source.changes),
+    missingRequiredFields: readMissingFields(source.missingRequiredFields),
+    missingRecommendedFields: readMissingFields(source.missingRecommendedFields),
+    qualitySuggestions: list(source.qualitySuggestions).map(readQualitySuggestion),
+  };
+}
+
+function readSequentialArtProfile(value: unknown) {
+  const profile = record(value);
+  if (profile.readingDirection !== "left_to_right" && profile.readingDirection !== "right_to_left") return null;
+  return { readingDirection: profile.readingDirection, releaseKind: textOrNull(profile.releaseKind) || null, colorMode: textOrNull(profile.colorMode) || null, updatedAt: textOrNull(profile.updatedAt) };
+}
+
+/** The item details record of an inspection, or null without one. */
+export function readLibraryItemDetails(inspection: Json | null) {
+  if (inspection === null) return null;
+  const readableType: ReadableType = inspection.readableType === "research_paper" || inspection.kind === "research_paper" ? "research_paper" : inspection.readableType === "document" || inspection.kind === "document" ? "document" : "edition";
+  const editableMetadata = readEditableMetadata(inspection.editableMetadata, readableType);
+  const optional = (key: string) => textOrNull(inspection[key]);
+  return {
+    nativeCatalogObservation: inspection.nativeCatalogObservation,
+    readableId: text(inspection.readableId),
+    metadataRevision: text(inspection.metadataRevision),
+    readableType,
+    bookId: optional("bookId"),
+    editionId: optional("editionId"),
+    paperId: optional("paperId"),
+    documentId: optional("documentId"),
+    title: text(inspection.title),
+    category: optional("category"),
+    primaryAuthor: optional("primaryAuthor"),
+    authors: texts(inspection.authors),
+    editionLabel: optional("editionLabel"),
+    publicationYear: typeof inspection.publicationYear === "number" ? inspection.publicationYear : null,
+    language: optional("language"),
+    publisher: optional("publisher"),
+    seriesTitle: optional("seriesTitle"),
+    seriesLabel: optional("seriesLabel"),
+    seriesSortKey: optional("seriesSortKey"),
+    artifactKind: optional("artifactKind"),
+    documentSubtype: optional("documentSubtype"),
+    issuer: optional("issuer"),
+    subtitle: optional("subtitle"),
+    shortDescription: optional("shortDescription"),
+    coverImage: inspection.coverImage ?? null,
+    coverSource: optional("coverSource"),
+    audiences: texts(inspection.audiences),
+    tags: texts(inspection.tags),
+    identifiers: list(inspection.identifiers).map((entry) => ({ idType: text(record(entry).idType), idValue: text(record(entry).idValue) })),
+    classifications: list(inspection.classifications).map(record),
+    fileReplicas: list(inspection.fileReplicas).map((entry) => ({ ...record(entry), serverPath: textOrNull(record(entry).serverPath) })),
+    originalAvailable: inspection.originalAvailable === true,
+    health: inspection.health ?? null,
+    provenance: list(inspection.provenance).map(record),
+    fieldProvenance: list(inspection.fieldProvenance).map(record),
+    qualitySuggestions: list(inspection.qualitySuggestions).map(readQualitySuggestion),
+    missingRequiredFields: readMissingFields(inspection.missingRequiredFields),
+    missingRecommendedFields: readMissingFields(inspection.missingRecommendedFields),
+    textbookProfile: inspection.textbookProfile ?? null,
+    sequentialArtProfile: readSequentialArtProfile(inspection.sequentialArtProfile),
+    researchPaperDetails: inspection.researchPaperDetails ?? null,
+    editorContract: readEditorContract(inspection.editorContract, readableType, editableMetadata.contentType),
+    editableMetadata,
+  };
+}
+export type LibraryItemDetails = NonNullable<ReturnType<typeof readLibraryItemDetails>>;

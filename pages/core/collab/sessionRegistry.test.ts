@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { acquireSession, flushAllSessions, flushSessionsFor, pendingSessionTitles, EARLIER_CONNECTION_MESSAGE } from "./sessionRegistry.ts";
+import { CONTEXT, openReply, scriptCollaboration } from "./testing/scriptedCollaboration.ts";
+import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
+
+const ITEM = CONTEXT.document_id;
+let generation = 0;
+const nextGeneration = () => `generation-${++generation}`;
+
+function host(update: (args: Record<string, unknown>) => unknown = (args) => ({ receipt: { operation_id: args.operationId } })) {
+  return scriptCollaboration((command, args) => {
+    if (command === "collaboration_open") return openReply("text");
+    if (command === "collaboration_read") return { ...openReply("text"), snapshot: undefined, update: undefined };
+    if (command === "collaboration_update") return update(args);
+    return command === "collaboration_close" ? { closed: true } : undefined;
+  });
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the session registry", () => {
+  it("shares one session between handles, closes it with the last release, and keeps it when acquired again while closing", async () => {
+    const script = host();
+    const key = nextGeneration();
+    const first = acquireSession(key, ITEM, script.bridge, "One");
+    const second = acquireSession(key, ITEM, script.bridge);
+    expect(second.session).toBe(first.session);
+    await first.session.ready;
+    first.release();
+    first.release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(script.commands("collaboration_close")).toHaveLength(0);
+    second.release();
+    const again = acquireSession(key, ITEM, script.bridge);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(again.session).toBe(first.session);
+    expect(first.session.closing).toBeUndefined();
+    again.release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(script.commands("collaboration_close")).toHaveLength(1);
+    const fresh = acquireSession(key, ITEM, script.bridge);
+    expect(fresh.session).not.toBe(first.session);
+    fresh.release();
+  });
+
+  it("keeps two generations of one document apart and answers no flush report without a session", async () => {
+    const script = host();
+    const a = acquireSession(nextGeneration(), ITEM, script.bridge);
+    const b = acquireSession(nextGeneration(), ITEM, script.bridge);
+    expect(a.session).not.toBe(b.session);
+    expect(await flushSessionsFor("no-such-item", script.bridge)).toBeNull();
+    expect(script.sent.filter(({ command }) => command !== "collaboration_open")).toHaveLength(0);
+    a.release();
+    b.release();
+    await vi.advanceTimersByTimeAsync(10);
+  });
+
+  it("lists pending writing by title and refuses to let a window close over writing of an earlier connection", async () => {
+    const script = host(() => new WorkspaceClosedError());
+    const handle = acquireSession(nextGeneration(), ITEM, script.bridge, "  ");
+    await handle.session.ready;
+    handle.session.doc.getText("markdown").insert(0, "unsaved ");
+    expect(pendingSessionTitles()).toEqual(["Untitled"]);
+    await expect(flushAllSessions()).rejects.toThrow(EARLIER_CONNECTION_MESSAGE);
+    handle.release();
+  });
+});

@@ -1,0 +1,182 @@
+// The page-wide registry of collaboration sessions: one session per workspace
+// generation and document, shared by every view of it, closed when its last
+// user lets go, and never overlapping the close of the session before it.
+
+import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
+import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
+import { CollaborationSession } from "./collaborationSession.ts";
+
+export { isPresentedSaveError } from "./collaborationSession.ts";
+
+type Title = string | (() => string);
+
+interface Entry {
+  session: CollaborationSession;
+  references: number;
+  title: Title | undefined;
+}
+
+export interface SessionHandle {
+  session: CollaborationSession;
+  release(): void;
+}
+
+export interface SessionFlushReport {
+  recoveryRequired: boolean;
+  live: boolean;
+  readRefused: boolean;
+  writingRefused: boolean;
+  localMarkdown: string;
+}
+
+export const EARLIER_CONNECTION_MESSAGE = "Unsaved edits from an earlier connection remain in memory. Keep this window open and recover those edits before closing.";
+
+const SESSION_REGISTRY = new Map<string, Entry>();
+
+const keyOf = (generation: string, itemId: string) => `${generation}:${itemId}`;
+
+export function acquireSession(generation: string, itemId: string, transport: CurrentBridge, title?: Title): SessionHandle {
+  const key = keyOf(generation, itemId);
+  let entry = SESSION_REGISTRY.get(key);
+  let previousClose = entry?.session.closing;
+  if (entry && (entry.session.invalidated || entry.session.openingFailed) && !previousClose) {
+    previousClose = entry.session.close().catch(() => {});
+  }
+  if (!entry || previousClose || entry.session.invalidated) {
+    const created: Entry = { session: undefined as unknown as CollaborationSession, references: 0, title: undefined };
+    created.session = new CollaborationSession(itemId, transport, previousClose?.catch(() => {}), () => {
+      if (SESSION_REGISTRY.get(key) === created) SESSION_REGISTRY.delete(key);
+    });
+    SESSION_REGISTRY.set(key, created);
+    entry = created;
+  }
+  const held = entry;
+  held.references += 1;
+  held.session.keep();
+  if (title !== undefined) {
+    held.title = title;
+    held.session.title = title;
+  }
+  let released = false;
+  return {
+    session: held.session,
+    release() {
+      if (released) return;
+      released = true;
+      held.references -= 1;
+      if (held.references > 0) return;
+      held.session
+        .close(() => held.references === 0)
+        .then(() => {
+          if (SESSION_REGISTRY.get(key) === held && held.references === 0 && held.session.closing) SESSION_REGISTRY.delete(key);
+        })
+        .catch(() => {});
+    },
+  };
+}
+
+function sessionsOf(itemId: string, transport: CurrentBridge): CollaborationSession[] {
+  return [...SESSION_REGISTRY.values()].map((entry) => entry.session).filter((session) => session.itemId === itemId && session.usesTransport(transport));
+}
+
+export async function flushSessionsFor(itemId: string | null | undefined, transport: CurrentBridge = getDesktopBridge()): Promise<SessionFlushReport | null> {
+  if (!itemId) return null;
+  const sessions = sessionsOf(itemId, transport);
+  if (sessions.length === 0) return null;
+  const report: SessionFlushReport = { recoveryRequired: false, live: false, readRefused: false, writingRefused: false, localMarkdown: "" };
+  for (const session of sessions) {
+    await session.flush();
+    const pending = session.hasPendingLocalUpdates;
+    report.recoveryRequired ||= session.requiresRecovery;
+    report.live ||= session.live;
+    report.readRefused ||= session.requiresFreshRead && !pending;
+    report.writingRefused ||= session.writingRefused && !pending;
+    report.localMarkdown = session.doc.getText("markdown").toString();
+  }
+  return report;
+}
+
+export function saveRefusalFor(itemId: string | null | undefined): unknown {
+  if (!itemId) return null;
+  let bridge: CurrentBridge | null = null;
+  try {
+    bridge = getDesktopBridge();
+  } catch {
+    return null;
+  }
+  for (const session of sessionsOf(itemId, bridge)) {
+    const refusal = session.backedOffSaveRefusal();
+    if (refusal !== undefined) return refusal;
+  }
+  return null;
+}
+
+export async function replaceDocumentMarkdown(itemId: string, markdown: string, expectedHash: string, transport: CurrentBridge): Promise<void> {
+  const workspace = (await transport.invoke("client_workspace", {})) as { generation?: unknown } | null;
+  if (getDesktopBridge() !== transport || typeof workspace?.generation !== "string") throw new WorkspaceClosedError();
+  const handle = acquireSession(workspace.generation, itemId, transport);
+  try {
+    await handle.session.ready;
+    await handle.session.catchUp();
+    if (getDesktopBridge() !== transport) throw new WorkspaceClosedError();
+    handle.session.replaceMarkdown(markdown, expectedHash);
+    await handle.session.flush();
+    if (getDesktopBridge() !== transport) throw new WorkspaceClosedError();
+  } finally {
+    handle.release();
+  }
+}
+
+export async function catchUpSessions(itemId: string, transport: CurrentBridge): Promise<void> {
+  for (const session of sessionsOf(itemId, transport)) await session.catchUp();
+}
+
+const ofGeneration = (generation: string) => [...SESSION_REGISTRY].filter(([key]) => key.startsWith(`${generation}:`));
+
+export async function flushGenerationSessions(generation: string): Promise<void> {
+  for (const [, entry] of ofGeneration(generation)) await entry.session.flush();
+}
+
+export async function flushAllSessions(): Promise<void> {
+  for (const { session } of [...SESSION_REGISTRY.values()]) {
+    if (!session.hasPendingLocalUpdates) continue;
+    try {
+      await session.flush();
+    } catch (error) {
+      if (!session.hasPendingLocalUpdates) continue;
+      throw error instanceof WorkspaceClosedError ? new Error(EARLIER_CONNECTION_MESSAGE) : error;
+    }
+  }
+}
+
+export function pendingSessionTitles(): string[] {
+  const titles: string[] = [];
+  for (const entry of SESSION_REGISTRY.values()) {
+    if (!entry.session.hasPendingLocalUpdates) continue;
+    let title = "";
+    try {
+      title = (typeof entry.title === "function" ? entry.title() : (entry.title ?? "")).trim();
+    } catch {
+      title = "";
+    }
+    titles.push(title || "Untitled");
+  }
+  return titles;
+}
+
+export async function closeGenerationSessions(generation: string, between?: () => void | Promise<void>): Promise<void> {
+  const entries = ofGeneration(generation);
+  await Promise.all(entries.map(([, entry]) => entry.session.flush()));
+  await between?.();
+  await Promise.all(
+    entries.map(async ([key, entry]) => {
+      await entry.session.close();
+      if (SESSION_REGISTRY.get(key) === entry) SESSION_REGISTRY.delete(key);
+    }),
+  );
+}
+
+export async function retainOwnedCanvasRecoveryFor(itemId: string, transport: CurrentBridge) {
+  const session = sessionsOf(itemId, transport)[0];
+  return session ? session.retainOwnedCanvasRecovery() : null;
+}

@@ -1,0 +1,682 @@
+import "../styles/connection.css";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { Button } from "../kit/Button.tsx";
+import { WindowControls } from "../kit/WindowControls.tsx";
+import { Wordmark } from "../kit/Wordmark.tsx";
+import { getDesktopBridge } from "../bridge/currentBridge.ts";
+import type { OpenWorkspace } from "../bridge/connection.ts";
+import type { DesktopBridge } from "../bridge/desktopBridge.ts";
+import { isProfileUnreadable } from "../bridge/errorText.ts";
+import { INITIAL_STARTUP_STATE, pollAuthState, type AuthState, type StartupStatus } from "../bridge/startupStatus.ts";
+import { closeWindow, getWindowChromeInfo, minimizeWindow, toggleMaximizeWindow } from "../bridge/windowChrome.ts";
+import { watchWorkspaceStatus } from "../bridge/workspaceStatus.ts";
+import { applyAppTheme, readAppearanceTheme } from "../themes/themes.ts";
+import { capitalizeFirst, deletionDateText, serverHostLabel, workspaceErrorTitle } from "../wording/connectionTexts.ts";
+import { ConnectionBackdrop } from "./ConnectionBackdrop.tsx";
+import { connectionErrorTitle, deriveScreen, type Confirmation, type Identity, type OwnershipReview, type Override } from "./connectionScreenState.ts";
+
+export type Invoke = (command: string, args?: Record<string, unknown>) => Promise<unknown>;
+export type Subscribe = DesktopBridge["subscribe"];
+
+export interface ConnectionScreenProps {
+  notice?: string | null;
+  noticeIsError?: boolean;
+  invoke?: Invoke;
+  subscribe?: Subscribe;
+  startupState?: StartupStatus;
+  onRetryStartup?: () => void;
+  onConnected?: (workspace: OpenWorkspace) => void;
+  onUseLocally?: () => void;
+  onBack?: () => void;
+  renderWorkspacePicker?: (identity: Identity) => ReactNode;
+}
+
+const PROFILES_WATCHDOG_MS = 5000;
+const BROWSER_POLL_MS = 500;
+const COPIED_MS = 2000;
+
+interface Deletion {
+  state?: string;
+  purge_after?: number;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The full-window screen while no workspace is open: signing in, waiting for approval, and recovering from start-up failures. */
+export function ConnectionScreen(props: ConnectionScreenProps) {
+  const { notice, noticeIsError = false, startupState, onRetryStartup, onConnected, onUseLocally, onBack, renderWorkspacePicker } = props;
+  // Taken once at mount and kept for the screen's life.
+  const [invoke] = useState<Invoke>(() => props.invoke ?? ((command, args) => getDesktopBridge().invoke(command, args)));
+  const [subscribe] = useState<Subscribe>(() => props.subscribe ?? ((event, listener, options) => getDesktopBridge().subscribe(event, listener, options)));
+
+  const attemptSeq = useRef(0);
+  const profilesSeq = useRef(0);
+  const watchdog = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  const [ownStartup, setOwnStartup] = useState<StartupStatus>(INITIAL_STARTUP_STATE);
+  const [errorOverride, setErrorOverride] = useState<{ error: unknown } | null>(null);
+  const [showControls, setShowControls] = useState(true);
+  const [address, setAddress] = useState("");
+  const [profiles, setProfiles] = useState<{ server_url?: unknown }[] | null>(null);
+  const [hostedUrl, setHostedUrl] = useState<string | null>(null);
+  const [profilesError, setProfilesError] = useState<string | null>(null);
+  const [advancedOpen, setAdvancedOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [fromHosted, setFromHosted] = useState(false);
+  const [admissionOverride, setAdmissionOverride] = useState<Override<{ state?: string; user_id?: string }>>(undefined);
+  const [identityOverride, setIdentityOverride] = useState<Override<Identity>>(undefined);
+  const [kindOverride, setKindOverride] = useState<Override<string>>(undefined);
+  const [ownershipOverride, setOwnershipOverride] = useState<Override<OwnershipReview>>(undefined);
+  const [inlineError, setInlineError] = useState<string | null>(null);
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [link, setLink] = useState<string | null>(null);
+  const [copied, setCopied] = useState(false);
+  const [deletion, setDeletion] = useState<Deletion | null>(null);
+  const [cancellingDeletion, setCancellingDeletion] = useState(false);
+
+  const screen = deriveScreen({
+    startup: startupState ?? ownStartup,
+    errorOverride,
+    admission: admissionOverride,
+    identity: identityOverride,
+    kind: kindOverride,
+    ownership: ownershipOverride,
+    busy,
+    confirmation,
+    profilesError,
+    profiles,
+    hostedServerUrl: hostedUrl,
+    advancedOpen,
+  });
+  const { view, identity, kind, admission, ownership, recent } = screen;
+
+  const connected = useCallback((workspace: OpenWorkspace) => onConnected?.(workspace), [onConnected]);
+
+  const loadProfiles = useCallback(() => {
+    const mine = ++profilesSeq.current;
+    if (watchdog.current !== null) clearTimeout(watchdog.current);
+    setProfiles(null);
+    setProfilesError(null);
+    watchdog.current = setTimeout(() => {
+      if (profilesSeq.current !== mine) return;
+      profilesSeq.current += 1;
+      setProfilesError("Couldn’t load saved connections");
+    }, PROFILES_WATCHDOG_MS);
+    Promise.all([invoke("client_profiles"), invoke("client_connection_defaults")])
+      .then(([saved, defaults]) => {
+        const hosted = isRecord(defaults) ? defaults.hosted_server_url : undefined;
+        if (typeof hosted !== "string" || hosted === "") throw new Error("Connection defaults are unavailable");
+        if (profilesSeq.current !== mine) return;
+        setHostedUrl(hosted);
+        setProfiles(Array.isArray(saved) ? saved.filter(isRecord) : []);
+      })
+      .catch((error: unknown) => {
+        if (profilesSeq.current === mine) setProfilesError(connectionErrorTitle(error, "profiles"));
+      })
+      .finally(() => {
+        if (profilesSeq.current === mine && watchdog.current !== null) clearTimeout(watchdog.current);
+      });
+  }, [invoke]);
+
+  const ownPoll = useCallback(() => {
+    const mine = ++attemptSeq.current;
+    setErrorOverride(null);
+    setOwnStartup(INITIAL_STARTUP_STATE);
+    setAdmissionOverride(undefined);
+    pollAuthState(invoke, () => mounted.current && attemptSeq.current === mine).then(
+      (result) => {
+        if (!result || attemptSeq.current !== mine) return;
+        const auth: AuthState = result.status === "opening" ? {} : result.auth;
+        setIdentityOverride((auth.identity as Identity | null) ?? null);
+        setKindOverride(typeof auth.workspace_error === "string" ? auth.workspace_error : null);
+        setOwnStartup(result);
+        if (result.status === "ready" && auth.workspace) connected(auth.workspace);
+      },
+      (error: unknown) => {
+        if (attemptSeq.current === mine) setOwnStartup({ status: "error", error: error as { connectionError: unknown }, auth: {} });
+      },
+    );
+  }, [invoke, connected]);
+
+  const retryStartup = () => {
+    setErrorOverride(null);
+    if (onRetryStartup) onRetryStartup();
+    else ownPoll();
+  };
+
+  useLayoutEffect(() => {
+    applyAppTheme(readAppearanceTheme());
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    getWindowChromeInfo().then(
+      (info) => mounted.current && setShowControls(info.controlsMode === "custom"),
+      () => undefined,
+    );
+    loadProfiles();
+    if (!startupState) ownPoll();
+    return () => {
+      mounted.current = false;
+      attemptSeq.current += 1;
+      profilesSeq.current += 1;
+      if (watchdog.current !== null) clearTimeout(watchdog.current);
+    };
+    // Mount and unmount only: a later startup state is shown, not polled for.
+  }, []);
+
+  const runAttempt = async (typed: string, hosted: boolean) => {
+    const serverUrl = typed.trim();
+    setAddress(serverUrl);
+    setFromHosted(hosted);
+    const mine = ++attemptSeq.current;
+    const current = () => mounted.current && attemptSeq.current === mine;
+    setBusy(true);
+    setInlineError(null);
+    setConfirmation(null);
+    setConfirming(false);
+    try {
+      await invoke("client_server_info", { server_url: serverUrl });
+      if (!current()) return;
+      const state = ((await invoke("client_sign_in", { server_url: serverUrl })) ?? {}) as AuthState;
+      if (!current()) return;
+      setIdentityOverride((state.identity as Identity | null) ?? null);
+      setKindOverride(typeof state.workspace_error === "string" ? state.workspace_error : null);
+      if (state.profile_error) {
+        setErrorOverride({ error: { connectionError: state.profile_error } });
+        setAdmissionOverride(undefined);
+        return;
+      }
+      setOwnershipOverride((state.ownership_review as OwnershipReview | null) ?? null);
+      setAdmissionOverride(state.admission === undefined ? undefined : ((state.admission as { state?: string }) ?? null));
+      if (state.workspace) connected(state.workspace);
+    } catch (error) {
+      if (!current()) return;
+      if (isProfileUnreadable(error)) {
+        setErrorOverride({ error });
+        setAdmissionOverride(undefined);
+      } else setInlineError(connectionErrorTitle(error, "sign_in", kind));
+    } finally {
+      if (current()) {
+        setBusy(false);
+        setConfirmation(null);
+        setConfirming(false);
+      }
+    }
+  };
+
+  // The browser step: the link to copy and the account to confirm, each read every 500 ms until known.
+  useEffect(() => {
+    if (view !== "browser") return;
+    let live = true;
+    const mine = attemptSeq.current;
+    const current = () => live && attemptSeq.current === mine;
+    setLink(null);
+    setCopied(false);
+    void (async () => {
+      while (current()) {
+        const answer = await invoke("client_sign_in_link").catch(() => null);
+        if (!current()) return;
+        if (typeof answer === "string") return setLink(answer);
+        await later(BROWSER_POLL_MS);
+      }
+    })();
+    void (async () => {
+      while (current()) {
+        const answer = await invoke("client_sign_in_confirmation").catch(() => null);
+        if (!current()) return;
+        if (isRecord(answer) && typeof answer.display_name === "string") return setConfirmation(answer as unknown as Confirmation);
+        await later(BROWSER_POLL_MS);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [view, invoke]);
+
+  // Waiting for approval: the workspace opens by itself once the host reports one.
+  const watchedUser = admission ? (admission.user_id ?? "") : identity?.hosting_mode === "self_hosted" && identity.state !== "disabled" ? (identity.user_id ?? "") : null;
+  useEffect(() => {
+    if (watchedUser === null) return;
+    return watchWorkspaceStatus({ invoke, subscribe }, (workspace) => {
+      if (workspace) connected(workspace);
+    });
+  }, [watchedUser, invoke, subscribe, connected]);
+
+  // A scheduled deletion is shown on the pending and disabled views.
+  const deletionView = view === "pending" || view === "disabled";
+  useEffect(() => {
+    if (!deletionView) return;
+    let live = true;
+    invoke("load_account_deletion", {}).then(
+      (answer) => live && setDeletion(isRecord(answer) ? (answer as Deletion) : null),
+      () => live && setDeletion(null),
+    );
+    return () => {
+      live = false;
+      setDeletion(null);
+    };
+  }, [deletionView, invoke]);
+
+  const cancelAttempt = () => {
+    attemptSeq.current += 1;
+    setBusy(false);
+    setConfirmation(null);
+    setConfirming(false);
+    invoke("client_sign_in_cancel").catch(() => undefined);
+  };
+
+  const confirm = async () => {
+    const mine = attemptSeq.current;
+    setConfirming(true);
+    setInlineError(null);
+    try {
+      await invoke("client_sign_in_confirm");
+    } catch (error) {
+      if (attemptSeq.current === mine) {
+        setConfirming(false);
+        setInlineError(connectionErrorTitle(error, "sign_in", kind));
+      }
+    }
+  };
+
+  const useAnotherAccount = async () => {
+    const mine = attemptSeq.current;
+    setConfirming(true);
+    setInlineError(null);
+    try {
+      await invoke("client_sign_in_use_another_account");
+      if (attemptSeq.current === mine) setConfirmation(null);
+    } catch (error) {
+      if (attemptSeq.current === mine) setInlineError(connectionErrorTitle(error, "sign_in", kind));
+    } finally {
+      if (attemptSeq.current === mine) setConfirming(false);
+    }
+  };
+
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const copyLink = () => {
+    if (!link) return;
+    const mine = attemptSeq.current;
+    navigator.clipboard.writeText(link).then(
+      () => {
+        if (attemptSeq.current !== mine || !mounted.current) return;
+        setCopied(true);
+        if (copyTimer.current !== null) clearTimeout(copyTimer.current);
+        copyTimer.current = setTimeout(() => mounted.current && setCopied(false), COPIED_MS);
+      },
+      () => undefined,
+    );
+  };
+
+  const chooseOwnership = async (claim: boolean) => {
+    if (!ownership) return;
+    setBusy(true);
+    setInlineError(null);
+    try {
+      const answer = await invoke("client_workspace_associate", { review_id: ownership.review_id, claim });
+      setOwnershipOverride(null);
+      const workspace = isRecord(answer) ? answer.workspace : undefined;
+      if (isRecord(workspace)) connected(workspace as unknown as OpenWorkspace);
+    } catch (error) {
+      setInlineError(connectionErrorTitle(error, "sign_in", kind));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const cancelOwnership = async () => {
+    setBusy(true);
+    setInlineError(null);
+    try {
+      await invoke("client_sign_in_cancel");
+      const auth = ((await invoke("client_auth_state")) ?? {}) as AuthState;
+      setOwnershipOverride(null);
+      setAdmissionOverride(null);
+      setIdentityOverride(null);
+      setKindOverride(undefined);
+      if (auth.workspace) connected(auth.workspace);
+    } catch (error) {
+      setInlineError(connectionErrorTitle(error, "sign_out"));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const signOut = async () => {
+    const mine = ++attemptSeq.current;
+    const current = () => mounted.current && attemptSeq.current === mine;
+    const unreadable = screen.status.status === "error" && isProfileUnreadable(screen.status.error);
+    const rerun = unreadable || identity !== null;
+    setBusy(true);
+    setInlineError(null);
+    try {
+      const answer = await invoke("client_disconnect");
+      if (!current()) return;
+      if (unreadable && !(isRecord(answer) && answer.localCleared === true)) throw new Error("Saved authentication was not confirmed cleared");
+      setAdmissionOverride(null);
+      setIdentityOverride(null);
+      setOwnershipOverride(null);
+      setKindOverride(undefined);
+      if (unreadable) setErrorOverride(null);
+    } catch (error) {
+      if (current()) setInlineError(connectionErrorTitle(error, "sign_out"));
+      return;
+    } finally {
+      if (current()) setBusy(false);
+    }
+    if (!current()) return;
+    if (rerun && onRetryStartup) onRetryStartup();
+    else ownPoll();
+  };
+
+  const cancelDeletion = async () => {
+    setCancellingDeletion(true);
+    setInlineError(null);
+    try {
+      await invoke("cancel_account_deletion", {});
+      setDeletion(null);
+      if (onRetryStartup) onRetryStartup();
+      else ownPoll();
+    } catch {
+      setInlineError("Could not cancel the deletion. Try again.");
+    } finally {
+      if (mounted.current) setCancellingDeletion(false);
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void runAttempt(address, false);
+  };
+
+  const errorLine = (text: string | null, capitalised = false) => (text ? <p role="alert" className="lu-connection__error">{capitalised ? capitalizeFirst(text) : text}</p> : null);
+  const noticeLine = notice ? <p role={noticeIsError ? "alert" : "status"} className="lu-connection__notice">{notice}</p> : null;
+  const useLocally =
+    onUseLocally && !identity && !ownership ? (
+      <>
+        <p className="lu-connection__separator">or</p>
+        <div role="group" aria-label="Without an account" className="lu-connection__group">
+          <Button onClick={onUseLocally} disabled={busy}>Use without an account</Button>
+          <p className="lu-connection__hint">Your library stays on this computer. Sync any time.</p>
+        </div>
+      </>
+    ) : null;
+  const backToLocal = onBack ? <Button variant="ghost" onClick={onBack} disabled={busy}>Back to local library</Button> : null;
+  const signOutLink = (label: string, disabled = busy) => (
+    <button type="button" className="lu-connection__link" onClick={() => void signOut()} disabled={disabled}>
+      {label}
+    </button>
+  );
+  const picker = identity && identity.hosting_mode !== "self_hosted" ? renderWorkspacePicker?.(identity) : null;
+
+  let content: ReactNode;
+  switch (view) {
+    case "ownership": {
+      const name = ownership?.display_name || "your account";
+      const cloud = ownership?.cloud_library === true;
+      content = (
+        <>
+          <h2>Use this library with {name}?</h2>
+          {cloud ? null : <p className="lu-connection__hint">Sync stays off either way.</p>}
+          <div role="group" aria-label="Add to your account" className="lu-connection__group">
+            <Button variant="primary" onClick={() => void chooseOwnership(true)} disabled={busy}>Add to my account</Button>
+            <p className="lu-connection__hint">
+              {cloud
+                ? "Your books, notes and reading progress move into your account on this device. Sync can then combine them with your Cloud library."
+                : "Your books, notes and reading progress move into your account on this device."}
+            </p>
+          </div>
+          <p className="lu-connection__separator">or</p>
+          <div role="group" aria-label="Keep separate" className="lu-connection__group">
+            <Button onClick={() => void chooseOwnership(false)} disabled={busy}>Keep it separate</Button>
+            <p className="lu-connection__hint">{cloud ? "Open your Cloud library. This one stays here for when you sign out." : "Start with an empty library. This one stays here for when you sign out."}</p>
+          </div>
+          {errorLine(inlineError)}
+          <button type="button" className="lu-connection__link" onClick={() => void cancelOwnership()} disabled={busy}>Cancel sign-in</button>
+        </>
+      );
+      break;
+    }
+    case "opening":
+      content = <p role="status" className="lu-sr-only">Opening library…</p>;
+      break;
+    case "loading":
+      content = <p role="status">Loading saved connections…</p>;
+      break;
+    case "profiles-error":
+      content = (
+        <>
+          {errorLine(profilesError)}
+          <Button onClick={loadProfiles}>Retry</Button>
+        </>
+      );
+      break;
+    case "returning": {
+      const latest = recent[0]!;
+      content = (
+        <>
+          {noticeLine}
+          <form
+            className="lu-connection__returning"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void runAttempt(latest, false);
+            }}
+          >
+            {recent.length > 1 ? <p className="lu-connection__caption">Last used</p> : null}
+            <output title={latest} className="lu-connection__server">{serverHostLabel(latest)}</output>
+            <Button type="submit" variant="primary" disabled={busy} autoFocus>Continue</Button>
+          </form>
+          {errorLine(inlineError, true)}
+          {recent.length > 1 ? (
+            <nav aria-label="Recent servers" className="lu-connection__recent">
+              <span>Recent</span>
+              {recent.slice(1).map((url) => (
+                <button key={url} type="button" title={url} aria-label={`Sign in to ${url}`} onClick={() => void runAttempt(url, false)} disabled={busy}>
+                  {serverHostLabel(url)}
+                </button>
+              ))}
+            </nav>
+          ) : null}
+          <button
+            type="button"
+            className="lu-connection__link"
+            onClick={() => {
+              setAdvancedOpen(true);
+              setAddress("");
+              setInlineError(null);
+            }}
+            disabled={busy}
+          >
+            Use a different server
+          </button>
+          {useLocally}
+          {backToLocal}
+        </>
+      );
+      break;
+    }
+    case "startup-error": {
+      const failure = screen.status.status === "error" ? screen.status.error : null;
+      content = (
+        <>
+          {errorLine(connectionErrorTitle(failure, "startup", kind))}
+          <Button onClick={retryStartup}>Retry</Button>
+          {errorLine(inlineError)}
+          {picker}
+          {isProfileUnreadable(failure) ? signOutLink("Sign Out") : null}
+        </>
+      );
+      break;
+    }
+    case "workspace-error":
+      content = (
+        <>
+          {errorLine(kind ? workspaceErrorTitle(kind) : "Couldn’t open your library")}
+          <Button onClick={retryStartup}>Retry</Button>
+          {errorLine(inlineError)}
+          {picker}
+          {signOutLink("Sign Out")}
+        </>
+      );
+      break;
+    case "pending":
+    case "disabled":
+      if (deletion?.state) {
+        content = (
+          <>
+            <h2>Account deletion scheduled</h2>
+            <p>This account and its synced library will be deleted on {deletionDateText(deletion.purge_after)}.</p>
+            {deletion.state === "scheduled" ? (
+              <>
+                <p className="lu-connection__hint">Cancel before then to keep everything.</p>
+                <Button onClick={() => void cancelDeletion()} disabled={busy || cancellingDeletion}>{cancellingDeletion ? "Cancelling…" : "Cancel deletion"}</Button>
+              </>
+            ) : null}
+            {errorLine(inlineError)}
+            {signOutLink("Sign out", busy || cancellingDeletion)}
+          </>
+        );
+      } else if (view === "pending") {
+        content = (
+          <>
+            <h2>Waiting for approval</h2>
+            <p>Your account is waiting for administrator approval.</p>
+            <p className="lu-connection__hint">Your library will open here automatically once you're approved.</p>
+            <span className="lu-connection__pulse" aria-hidden />
+            {errorLine(inlineError)}
+            {signOutLink("Sign Out")}
+          </>
+        );
+      } else {
+        content = (
+          <>
+            <h2>Access disabled</h2>
+            <p>Your access to this server is disabled.</p>
+            <p className="lu-connection__hint">Contact the server administrator to restore access.</p>
+            {errorLine(inlineError)}
+            {signOutLink("Sign Out")}
+          </>
+        );
+      }
+      break;
+    case "confirmation":
+      content = (
+        <>
+          <h2>Continue as {confirmation?.display_name}?</h2>
+          {confirmation?.email ? <p>{confirmation.email}</p> : null}
+          <div role="group" aria-label="Confirm account" className="lu-connection__group">
+            <Button variant="primary" onClick={() => void confirm()} disabled={confirming} aria-busy={confirming} autoFocus>Continue</Button>
+          </div>
+          {errorLine(inlineError, true)}
+          <p className="lu-connection__links">
+            {confirmation?.use_another_account === true ? (
+              <>
+                <button type="button" className="lu-connection__link" onClick={() => void useAnotherAccount()} disabled={confirming}>Use another account</button>
+                <span aria-hidden> · </span>
+              </>
+            ) : null}
+            <button type="button" className="lu-connection__link" onClick={cancelAttempt}>Cancel</button>
+          </p>
+        </>
+      );
+      break;
+    case "browser":
+      content = (
+        <>
+          <p role="status" className="lu-connection__waiting">
+            <span className="lu-connection__spinner" aria-hidden /> Waiting for your browser sign-in…
+          </p>
+          <p className="lu-connection__links">
+            {fromHosted ? null : (
+              <>
+                <span>{serverHostLabel(address)}</span>
+                <span aria-hidden> · </span>
+              </>
+            )}
+            {link ? (
+              <>
+                <button type="button" className="lu-connection__link" onClick={copyLink}>{copied ? "Link copied" : "Copy link"}</button>
+                <span aria-hidden> · </span>
+              </>
+            ) : null}
+            <button type="button" className="lu-connection__link" onClick={cancelAttempt}>Cancel</button>
+          </p>
+        </>
+      );
+      break;
+    case "connect":
+      content = (
+        <>
+          {noticeLine}
+          {advancedOpen ? (
+            <section aria-label="Self-hosted server" className="lu-connection__section">
+              <h2>Self-hosted server</h2>
+              <form onSubmit={submit}>
+                <label>
+                  Server address
+                  <input
+                    name="server"
+                    type="text"
+                    inputMode="url"
+                    autoComplete="url"
+                    spellCheck={false}
+                    required
+                    placeholder="Enter your server address"
+                    value={address}
+                    autoFocus={!inlineError}
+                    disabled={busy}
+                    onChange={(event) => {
+                      setAddress(event.target.value);
+                      setInlineError(null);
+                    }}
+                  />
+                </label>
+                <Button type="submit" variant="primary" disabled={busy}>Connect</Button>
+              </form>
+              {fromHosted ? null : errorLine(inlineError, true)}
+            </section>
+          ) : (
+            <div role="group" aria-label="Lumbrel Hosted" className="lu-connection__group">
+              <Button variant="primary" onClick={() => hostedUrl && void runAttempt(hostedUrl, true)} disabled={busy || !hostedUrl}>Sign In</Button>
+              {fromHosted ? errorLine(inlineError, true) : null}
+              {useLocally}
+            </div>
+          )}
+          <button
+            type="button"
+            className="lu-connection__link"
+            aria-expanded={advancedOpen}
+            onClick={() => {
+              setAdvancedOpen((open) => !open);
+              setInlineError(null);
+              setAddress("");
+            }}
+            disabled={busy}
+          >
+            Advanced
+          </button>
+          {backToLocal}
+        </>
+      );
+      break;
+  }
+
+  return (
+    <div className="lu-connection" data-view={view}>
+      <ConnectionBackdrop />
+      <div className="lu-connection__titlebar">
+        {showControls ? <WindowControls onMinimize={() => void minimizeWindow()} onToggleMaximize={() => void toggleMaximizeWindow()} onCloseWindow={() => void closeWindow()} /> : null}
+      </div>
+      <h1 className={view === "opening" ? "lu-connection__wordmark is-pulsing" : "lu-connection__wordmark"}>
+        <Wordmark />
+      </h1>
+      <div key={view} className={view === "opening" ? "lu-connection__stage lu-sr-only" : "lu-connection__stage"}>
+        {content}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,212 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Button } from "../kit/Button.tsx";
+import { Dialog } from "../kit/Dialog.tsx";
+import { SettingsGroup, SettingsRow } from "../kit/settings.tsx";
+import { useConnection, type WorkspaceTarget } from "../bridge/connection.ts";
+import { isEditingPaused, isSaveNotConfirmed } from "../bridge/errorText.ts";
+import { accountKey, accountScope } from "../bridge/accountScope.ts";
+import { userErrorMessage } from "../wording/userMessages.ts";
+
+// Which workspace is open, and the dialog that lists the personal library and
+// every team library a page at a time and switches between them.
+
+export const TEAM_AVAILABILITY_LABELS: Readonly<Record<string, string>> = {
+  ready: "Available",
+  not_enabled: "Not enabled",
+  payment_required: "Payment required",
+  preparing: "Preparing",
+  unavailable: "Unavailable",
+};
+
+export function roleLabel(role: string): string {
+  return role === "" ? role : role[0]!.toUpperCase() + role.slice(1);
+}
+
+export function formatShortDate(seconds: number): string {
+  return new Date(seconds * 1000).toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
+}
+
+interface TeamRow {
+  name: string;
+  role: string;
+  availability: string;
+  delete_after?: number | null;
+  library_id?: string;
+  target: WorkspaceTarget;
+}
+
+export interface DirectoryPage {
+  revision: string;
+  selected?: { kind?: string; library_id?: string };
+  personal_mode?: string;
+  page: { personal?: { target: WorkspaceTarget } | null; teams: TeamRow[]; next_after_team?: string | null; owner?: unknown };
+}
+
+export interface WorkspacePickerProps {
+  presentation?: "button" | "settings" | "dialog";
+  identityKey?: string | null;
+  signedIn?: boolean;
+  listWorkspaces?: (afterTeam: string | null) => Promise<unknown>;
+  switchWorkspace?: (target: WorkspaceTarget, expectedRevision: string) => Promise<void>;
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+}
+
+const isPage = (value: unknown): value is DirectoryPage =>
+  typeof value === "object" && value !== null && typeof (value as DirectoryPage).revision === "string" && Array.isArray((value as DirectoryPage).page?.teams);
+
+export function WorkspacePicker(props: WorkspacePickerProps) {
+  const connection = useConnection();
+  const workspace = connection?.workspace ?? null;
+  const presentation = props.presentation ?? "button";
+  const identityKey = props.identityKey ?? accountKey(accountScope(workspace));
+  const signedIn = props.signedIn ?? (workspace !== null && (workspace.mode !== "local" || Boolean(workspace.account_identity)));
+  const listWorkspaces = props.listWorkspaces ?? connection?.listWorkspaces;
+  const switchWorkspace = props.switchWorkspace ?? connection?.switchWorkspace;
+  const [ownOpen, setOwnOpen] = useState(false);
+  const open = presentation === "dialog" ? (props.open ?? false) : ownOpen;
+  const setOpen = presentation === "dialog" ? (props.onOpenChange ?? (() => undefined)) : setOwnOpen;
+  const [page, setPage] = useState<DirectoryPage | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const keyRef = useRef(identityKey);
+  keyRef.current = identityKey;
+
+  const load = useCallback(
+    async (cursor: string | null) => {
+      if (!listWorkspaces) return;
+      const key = identityKey;
+      setBusy(true);
+      setError(null);
+      try {
+        const answer = await listWorkspaces(cursor);
+        if (keyRef.current !== key) return;
+        if (!isPage(answer)) throw new Error("The workspace list could not be read.");
+        setPage((shown) => (cursor !== null && shown ? { ...answer, page: { ...answer.page, teams: [...shown.page.teams, ...answer.page.teams] } } : answer));
+      } catch (failure) {
+        if (keyRef.current === key) setError(userErrorMessage(failure));
+      } finally {
+        if (keyRef.current === key) setBusy(false);
+      }
+    },
+    [listWorkspaces, identityKey],
+  );
+
+  const generation = workspace?.generation ?? null;
+  const revision = connection?.workspaceDirectoryRevision ?? 0;
+  useEffect(() => {
+    setPage(null);
+    setError(null);
+    setBusy(false);
+    if (signedIn && listWorkspaces && presentation !== "dialog") void load(null);
+  }, [identityKey, generation, revision, signedIn, presentation, listWorkspaces, load]);
+  useEffect(() => {
+    if (presentation === "dialog" && open && signedIn) void load(null);
+  }, [presentation, open, signedIn, load]);
+
+  if (!switchWorkspace || !signedIn) return null;
+
+  const selectedTeam = page?.selected?.kind === "team" ? page.page.teams.find((team) => team.library_id === page.selected?.library_id) : undefined;
+  const openIsTeam = workspace?.workspace_kind?.kind === "team";
+  const currentName = selectedTeam?.name ?? (openIsTeam ? (connection?.workspaceSummary?.teamName ?? "Team workspace") : "Personal");
+  const localMode = (page?.personal_mode ?? workspace?.mode) === "local";
+  const description = selectedTeam || openIsTeam ? [selectedTeam ? roleLabel(selectedTeam.role) : null, "Team workspace"].filter(Boolean).join(" · ") : localMode ? "Local" : "Synced";
+
+  if (presentation === "settings" && !openIsTeam && page !== null && page.page.teams.length === 0 && connection?.workspaceSummary?.hasTeams !== true) return null;
+
+  const choose = async (target: WorkspaceTarget) => {
+    if (!page) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await switchWorkspace(target, page.revision);
+      setOpen(false);
+    } catch (failure) {
+      await load(null);
+      setError(isEditingPaused(failure) ? null : userErrorMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const names = new Map<string, number>();
+  for (const team of page?.page.teams ?? []) names.set(team.name, (names.get(team.name) ?? 0) + 1);
+  const personal = page?.page.personal;
+  const personalSelected = page?.selected?.kind === "account";
+  const personalMode = page?.personal_mode === "local" ? "Local" : "Synced";
+
+  const dialog = (
+    <Dialog open={open} onOpenChange={setOpen} title="Workspaces">
+      {error ? <p role={isSaveNotConfirmed(error) ? "status" : "alert"}>{error}</p> : null}
+      {busy && !page ? <p role="status">Loading workspaces…</p> : null}
+      {page ? (
+        <ul className="lu-workspace-picker__list">
+          {personal ? (
+            <li>
+              <button type="button" aria-label={`Personal, ${personalMode}`} disabled={busy || personalSelected} onClick={() => void choose(personal.target)}>
+                <span>Personal</span>
+                <span className="lu-workspace-picker__meta">{personalMode}</span>
+                {personalSelected ? <span aria-hidden> ✓</span> : null}
+              </button>
+            </li>
+          ) : null}
+          {page.page.teams.map((team) => {
+            const selected = page.selected?.kind === "team" && page.selected.library_id === team.library_id;
+            const ready = team.availability === "ready";
+            const label = TEAM_AVAILABILITY_LABELS[team.availability] ?? team.availability;
+            const teamId = team.target.kind === "team" && typeof team.target.id === "string" ? team.target.id : null;
+            const meta = [roleLabel(team.role)];
+            if (!ready) meta.push(label);
+            if (!ready && typeof team.delete_after === "number") meta.push(`Deleted on ${formatShortDate(team.delete_after)}`);
+            if ((names.get(team.name) ?? 0) > 1 && teamId) meta.push(teamId.slice(0, 8));
+            return (
+              <li key={teamId ?? team.library_id ?? team.name}>
+                <button
+                  type="button"
+                  aria-label={`${team.name}, ${team.role}, ${label}`}
+                  data-unavailable={!ready && !selected ? "true" : undefined}
+                  disabled={busy || selected || !ready}
+                  onClick={() => void choose(team.target)}
+                >
+                  <span>{team.name}</span>
+                  <span className="lu-workspace-picker__meta">{meta.join(" · ")}</span>
+                  {selected ? <span aria-hidden> ✓</span> : null}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+      {page?.page.next_after_team ? (
+        <Button disabled={busy} onClick={() => void load(page.page.next_after_team ?? null)}>
+          More teams
+        </Button>
+      ) : null}
+      {!page && !busy ? <Button onClick={() => void load(null)}>Retry</Button> : null}
+    </Dialog>
+  );
+
+  const openDialog = () => {
+    setOwnOpen(true);
+    void load(null);
+  };
+  if (presentation === "dialog") return dialog;
+  if (presentation === "settings") {
+    return (
+      <>
+        <SettingsGroup label="Workspace">
+          <SettingsRow label={currentName} description={description} control={<Button disabled={busy && !page} onClick={openDialog}>Switch workspace…</Button>} />
+        </SettingsGroup>
+        {dialog}
+      </>
+    );
+  }
+  return (
+    <>
+      <button type="button" className="lu-connection__link lu-workspace-picker__button" onClick={openDialog}>
+        Switch workspace…
+      </button>
+      {dialog}
+    </>
+  );
+}

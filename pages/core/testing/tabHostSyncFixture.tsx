@@ -1,0 +1,113 @@
+// The tab host adapters and their status sync over the real shell machine,
+// under StrictMode, for a window of a Home tab and a user note tab whose
+// dirty flag the test sets through `window.fixture`.
+
+import { StrictMode, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
+import { notesTabOf, utilityTabOf } from "../../shell/session/tabRoutes.ts";
+import { useDesktopShell } from "../../shell/session/useDesktopShell.ts";
+import { useDesktopShellSession } from "../../shell/session/useShellSessionStores.ts";
+import { useTabHostAdapters, type NotebookWorkspaceStoreView } from "../../shell/tabs/tabHostAdapters.ts";
+import { usePlannedGroupPresentation } from "../../shell/tabs/useTabHostSlots.ts";
+import { useTabHostStatusSync } from "../../shell/tabs/useTabHostStatusSync.ts";
+import type { DesktopShellEvent } from "../../shell/session/shellSessionReducer.ts";
+
+const HOME = utilityTabOf("continue", null, "shell-tab:utility");
+const NOTE = notesTabOf({ kind: "user", noteName: "Ideas" }, "notes", "shell-tab:notes:1");
+const bridge = new ScriptedBridge().install();
+bridge.handler = (command) =>
+  command === "load_desktop_shell_session"
+    ? { activeTabId: HOME.tabId, navRailVisible: true, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs: [HOME, NOTE], workspace: null }
+    : command === "load_reader_tab_sessions"
+      ? {}
+      : null;
+
+let noteDirty = false;
+const EMPTY = {};
+const notesStore: NotebookWorkspaceStoreView = {
+  getState: () => ({
+    selectedNoteKey: null,
+    pagesById: {},
+    userPagesByName: {},
+    notebooks: [],
+    userNotes: [],
+    detailLoadingById: EMPTY,
+    savingById: EMPTY,
+    refreshingById: EMPTY,
+    regeneratingById: EMPTY,
+    notebookErrorsById: EMPTY,
+    detailLoadingByNoteKey: EMPTY,
+    savingByNoteKey: EMPTY,
+    deletingByNoteKey: EMPTY,
+    renamingByNoteKey: EMPTY,
+    noteErrorsByKey: EMPTY,
+    listLoading: false,
+    listError: null,
+  }),
+  isNotebookDirty: () => false,
+  isUserNoteDirty: () => noteDirty,
+  isNoteDirty: () => noteDirty,
+  flushNote: async () => {},
+};
+
+const sent: DesktopShellEvent["type"][] = [];
+let shell: ReturnType<typeof useDesktopShell> | null = null;
+let rerender: () => void = () => {};
+const NO_SESSIONS = {};
+const consumeNothing = () => {};
+
+function Page() {
+  const session = useDesktopShellSession();
+  const current = useDesktopShell(session, undefined, { persistSessionMirror: false });
+  const [tick, setTick] = useState(0);
+  rerender = () => setTick((tick) => tick + 1);
+  shell = current;
+  const context = current.machineContext;
+  const registry = useTabHostAdapters({
+    tabs: context.tabs,
+    tabLabelByTabId: EMPTY,
+    notebookWorkspaceStore: notesStore,
+    canvasWorkspaceStore: null,
+    readerBindingByTabId: EMPTY,
+    readerRetentionTierByTabId: EMPTY,
+    readerTabRuntime: null,
+    machineReaderTabSessionStateByTabId: context.readerTabSessionStateByTabId,
+    persistedReaderTabSessionStateByTabId: NO_SESSIONS,
+    consumeReaderTabOpenTarget: consumeNothing,
+  });
+  useTabHostStatusSync({
+    tabs: context.tabs,
+    activeTabId: context.activeTabId,
+    workspace: context.workspace,
+    hostStatusByTabId: context.hostStatusByTabId,
+    readerTabSessionStateByTabId: context.readerTabSessionStateByTabId,
+    requestedLifecycleByTabId: context.requestedLifecycleByTabId,
+    registry,
+    sendMachineEvent: (event) => {
+      sent.push(event.type);
+      current.send(event);
+    },
+  });
+  const plan = usePlannedGroupPresentation(context.workspace, context.activeTabId, context.requestedLifecycleByTabId);
+  return <output data-tick={tick} data-ready={current.ready} data-lifecycles={JSON.stringify(context.requestedLifecycleByTabId)} data-mounted={JSON.stringify(plan.mountedTabIds)} />;
+}
+
+Object.assign(window, {
+  fixture: {
+    focus: (tabId: string) => shell!.focusTab(tabId),
+    setNoteDirty(dirty: boolean) {
+      noteDirty = dirty;
+      rerender();
+    },
+    rerender: () => rerender(),
+    sent: (type: string) => sent.filter((entry) => entry === type).length,
+    noteStatus: () => shell!.machineContext.hostStatusByTabId[NOTE.tabId] ?? null,
+  },
+});
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <Page />
+  </StrictMode>,
+);

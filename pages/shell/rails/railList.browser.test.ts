@@ -1,0 +1,44 @@
+/// <reference types="node" />
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+
+// The rail list view in real headless Chromium: a background re-read that
+// inserts rows above keeps the rows on screen where they were, and a grid
+// of three columns lays ten items out in four rows.
+
+const chromium = chromiumOnPageSources();
+
+describe("the rail list view in Chromium", () => {
+  it("keeps the rows under the user's eyes still through a re-read that inserts rows above them", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/testing/railListFixture.html`);
+      const list = page.getByTestId("list");
+      await list.evaluate((element) => (element.scrollTop = 3000));
+      const row = list.locator('[data-rail-item-id="row-105"]');
+      await row.waitFor();
+      const screenTop = () => row.evaluate((element) => element.getBoundingClientRect().top);
+      const before = await screenTop();
+      await page.evaluate(() => (window as unknown as { fixture: { insertAbove(count: number): Promise<boolean> } }).fixture.insertAbove(10));
+      await expect.poll(() => row.getAttribute("data-rail-index")).toBe("115");
+      expect(Math.abs((await screenTop()) - before)).toBeLessThanOrEqual(1);
+      expect(await list.evaluate((element) => element.scrollTop)).toBe(3300);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("lays a static rail of ten items out in four rows of three cells", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      await page.goto(`${chromium.origin()}/testing/railListFixture.html`);
+      const grid = page.getByTestId("grid");
+      await grid.locator('[data-rail-item-id="cell-9"]').waitFor();
+      expect(await grid.locator("[data-rail-spacer]").evaluate((element) => element.getBoundingClientRect().height)).toBe(160);
+      expect(await grid.locator('[data-rail-row="3"] .lu-rail-list__cell').count()).toBe(1);
+    } finally {
+      await page.close();
+    }
+  });
+});

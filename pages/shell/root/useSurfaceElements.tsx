@@ -1,0 +1,53 @@
+// The surface host's lookup from surface id to element. Each surface
+// registers how it renders and the inputs it renders from; its element is
+// rebuilt only when one of its own inputs changes, so the tab host keeps
+// the bodies of unchanged surfaces as they are.
+
+import { useState, type ReactNode } from "react";
+import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
+import { SurfaceFrame } from "./SurfaceFrame.tsx";
+
+export interface SurfaceRegistration {
+  /** Everything the element is built from; compared one by one. */
+  readonly inputs: readonly unknown[];
+  render(): ReactNode;
+}
+
+export type SurfaceRegistrations = Readonly<Partial<Record<UtilitySurfaceId, SurfaceRegistration>>>;
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+
+/** The elements kept between updates; an update rebuilds a surface's element only for new inputs. */
+export function createSurfaceElementCache() {
+  const built = new Map<UtilitySurfaceId, { inputs: readonly unknown[]; element: ReactNode }>();
+  return {
+    update(registrations: SurfaceRegistrations): void {
+      for (const [surface, registration] of Object.entries(registrations) as [UtilitySurfaceId, SurfaceRegistration][]) {
+        const before = built.get(surface);
+        if (before && sameInputs(before.inputs, registration.inputs)) continue;
+        built.set(surface, {
+          inputs: registration.inputs,
+          element: (
+            <SurfaceFrame key={surface} surface={surface}>
+              {registration.render()}
+            </SurfaceFrame>
+          ),
+        });
+      }
+      for (const surface of built.keys()) if (!registrations[surface]) built.delete(surface);
+    },
+    lookup: (surface: UtilitySurfaceId): ReactNode => built.get(surface)?.element ?? null,
+  };
+}
+
+export function useSurfaceElements(registrations: SurfaceRegistrations): (surface: UtilitySurfaceId) => ReactNode {
+  const [cache] = useState(createSurfaceElementCache);
+  cache.update(registrations);
+  return cache.lookup;
+}
+
+/** Where the one metadata dialog of Library and Search lives: under the Library when it is shown, else under Search. */
+export function metadataDialogHost(visibleSurfaces: readonly UtilitySurfaceId[]): "library" | "search" | null {
+  if (visibleSurfaces.includes("library")) return "library";
+  return visibleSurfaces.includes("search") ? "search" : null;
+}

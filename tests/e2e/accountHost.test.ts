@@ -1,0 +1,319 @@
+// The host's connection and account commands against a real server on
+// 127.0.0.1: the real host executable, the server on a private PostgreSQL
+// cluster, and a form-filling browser for the sign-in pages.
+import { randomBytes, randomUUID } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { SERVER_PATHS } from "../../contracts/serverApi.ts";
+import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
+import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
+import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
+import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
+
+const cluster = postgresClusterForFile();
+const SESSION_KEY = randomBytes(32).toString("base64");
+
+const roots: ReturnType<typeof temporaryRoot>[] = [];
+const hosts: HostHarness[] = [];
+afterEach(async () => {
+  for (const host of hosts.splice(0)) {
+    host.child.kill("SIGKILL");
+    await host.exited;
+  }
+  for (const root of roots.splice(0)) root.remove();
+});
+
+async function startHost(root: ReturnType<typeof temporaryRoot>, server: TestServer, sessionKey: string | null = SESSION_KEY): Promise<HostHarness> {
+  const host = HostHarness.start(root, { LUMBREL_HOSTED_SERVER_URL: server.url });
+  hosts.push(host);
+  await host.ready();
+  const initialized = await host.request("client_initialize", sessionKey === null ? {} : { session_key: sessionKey });
+  expect(initialized.ok).toBe(true);
+  return host;
+}
+
+async function freshHost(server: TestServer, sessionKey: string | null = SESSION_KEY) {
+  const root = temporaryRoot();
+  roots.push(root);
+  return { root, host: await startHost(root, server, sessionKey) };
+}
+
+async function ok(host: HostHarness, command: string, args: unknown = {}): Promise<any> {
+  const reply = await host.request(command, args);
+  if (reply.ok !== true) throw new Error(`${command} failed: ${JSON.stringify(reply)}`);
+  return reply.result;
+}
+
+async function refused(host: HostHarness, command: string, args: unknown = {}): Promise<Line> {
+  const reply = await host.request(command, args);
+  expect(reply.ok, `${command} should be refused`).toBe(false);
+  return reply;
+}
+
+/** The browser step and the confirmation, as the shell's loop and the page drive them. */
+async function signInThroughHost(host: HostHarness, server: TestServer, email: string): Promise<any> {
+  const started = await ok(host, "client_sign_in_start", { server_url: ` ${server.url}/ ` });
+  expect(started).toMatchObject({ pending: true, authorization_url: expect.stringMatching(new RegExp(`^${server.url}/sign-in/`)) });
+  expect(await ok(host, "client_sign_in_poll")).toEqual({ pending: true, confirmation: null });
+  await new FormBrowser().signIn(started.authorization_url, email);
+  const confirming = await ok(host, "client_sign_in_poll");
+  expect(confirming).toMatchObject({ pending: true, confirmation: { email, use_another_account: true } });
+  await ok(host, "client_sign_in_confirm");
+  return ok(host, "client_sign_in_poll");
+}
+
+async function signedInHost(server: TestServer, email: string, sessionKey: string | null = SESSION_KEY) {
+  const fresh = await freshHost(server, sessionKey);
+  const state = await signInThroughHost(fresh.host, server, email);
+  const { workspace } = await ok(fresh.host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true });
+  return { ...fresh, workspace };
+}
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true }).filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
+describe("signing in through the host", () => {
+  it("asks what becomes of the device's library, keeps the session sealed, and reopens the account after a restart", async () => {
+    const server = await startTestServer(cluster());
+    const account = await server.addAccount("ada@example.org", { name: "Ada" });
+    const { root, host } = await freshHost(server);
+    const anonymous = await ok(host, "client_workspace");
+    expect(await ok(host, "client_connection_defaults")).toEqual({ hosted_server_url: server.url });
+    expect(await ok(host, "client_server_info", { server_url: server.url })).toMatchObject({ server_url: server.url, hosting_mode: "self_hosted", api_version: 1 });
+
+    const state = await signInThroughHost(host, server, "ada@example.org");
+    expect(state).toMatchObject({
+      pending: false,
+      identity: { user_id: account.id, email: "ada@example.org", display_name: "Ada", state: "approved", hosting_mode: "self_hosted" },
+      workspace: null,
+      ownership_review: { display_name: "Ada", cloud_library: false },
+    });
+    const { workspace } = await ok(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true });
+    expect(workspace).toMatchObject({ mode: "local", library_id: anonymous.library_id, account_identity: { user_id: account.id }, anonymous_kept: false });
+    expect(workspace.generation).not.toBe(anonymous.generation);
+    expect(await ok(host, "client_profiles")).toEqual([{ server_url: server.url, server_id: state.identity.server_id, signed_in: true }]);
+
+    // Nothing on disk holds a token in the clear.
+    for (const file of filesUnder(root.root)) expect(readFileSync(file).includes("access_token"), file).toBe(false);
+
+    host.child.kill("SIGKILL");
+    const again = await startHost(root, server);
+    expect(await ok(again, "client_auth_state")).toMatchObject({ identity: { user_id: account.id }, workspace: { library_id: anonymous.library_id, account_identity: { user_id: account.id } } });
+    const sessions = await ok(again, "load_account_sessions", { workspace_generation: (await ok(again, "client_workspace")).generation, server_id: state.identity.server_id, user_id: account.id });
+    expect(sessions).toMatchObject([{ kind: "app", current: true, canRevoke: true }]);
+
+    const disconnected = await ok(again, "client_disconnect");
+    expect(disconnected).toEqual({ localCleared: true, remoteRevoked: true });
+    expect(await ok(again, "client_auth_state")).toMatchObject({ identity: null, workspace: null, pending: false });
+    expect(await ok(again, "client_profiles")).toEqual([{ server_url: server.url, server_id: state.identity.server_id, signed_in: false }]);
+    const activity = await server.database.query<{ revoked_reason: string }>("SELECT revoked_reason FROM sessions");
+    expect(activity).toEqual([{ revoked_reason: "signed_out" }]);
+  });
+
+  it("keeps the anonymous library apart when asked, and opens it again without an account after signing out", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org");
+    const { host } = await freshHost(server);
+    const anonymous = await ok(host, "client_workspace");
+    const state = await signInThroughHost(host, server, "ada@example.org");
+    const { workspace } = await ok(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: false });
+    expect(workspace).toMatchObject({ anonymous_kept: true });
+    expect(workspace.library_id).not.toBe(anonymous.library_id);
+    expect((await refused(host, "client_open_local")).error).toBe("Sign out before using the library without an account.");
+    await ok(host, "client_disconnect");
+    expect((await ok(host, "client_open_local")).workspace).toMatchObject({ library_id: anonymous.library_id, mode: "local" });
+    expect((await ok(host, "client_workspace")).account_identity).toBeUndefined();
+  });
+
+  it("without a session key keeps the session only in memory", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org");
+    const { root, host } = await signedInHost(server, "ada@example.org", null);
+    expect((await ok(host, "client_auth_state")).identity).toMatchObject({ email: "ada@example.org" });
+    host.child.kill("SIGKILL");
+    const again = await startHost(root, server, null);
+    expect(await ok(again, "client_auth_state")).toMatchObject({ identity: null, workspace: { mode: "local" } });
+    expect(await ok(again, "client_profiles")).toMatchObject([{ server_url: server.url, signed_in: false }]);
+  });
+
+  it("reports a saved sign-in that another session key cannot open, until it is signed out", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org");
+    const { root, host } = await signedInHost(server, "ada@example.org");
+    host.child.kill("SIGKILL");
+    const again = await startHost(root, server, randomBytes(32).toString("base64"));
+    const unreadable = { code: "profile_unreadable", stage: "client_profile" };
+    expect(await ok(again, "client_auth_state")).toMatchObject({ profile_error: unreadable, identity: null, workspace: null });
+    expect((await refused(again, "client_open_local")).connectionError).toEqual(unreadable);
+    expect(await ok(again, "client_disconnect")).toMatchObject({ localCleared: true });
+    expect((await ok(again, "client_auth_state")).profile_error).toBeUndefined();
+  });
+
+  it("uses another account, and ends a cancelled attempt", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org");
+    await server.addAccount("grace@example.org", { name: "Grace" });
+    const { host } = await freshHost(server);
+    const started = await ok(host, "client_sign_in_start", { server_url: server.url });
+    const browser = new FormBrowser();
+    await browser.signIn(started.authorization_url, "ada@example.org");
+    const another = await ok(host, "client_sign_in_use_another_account");
+    expect(another.authorization_url).not.toBe(started.authorization_url);
+    expect(await ok(host, "client_sign_in_poll")).toEqual({ pending: true, confirmation: null });
+    await browser.signIn(another.authorization_url, "grace@example.org");
+    expect(await ok(host, "client_sign_in_poll")).toMatchObject({ confirmation: { display_name: "Grace" } });
+
+    expect(await ok(host, "client_sign_in_cancel")).toEqual({ cancelled: true });
+    expect(await ok(host, "client_sign_in_poll")).toEqual({ pending: false });
+    expect((await refused(host, "client_sign_in_confirm")).connectionError).toEqual({ code: "sign_in_not_started", stage: "server_admission" });
+    const attempts = await server.database.query<{ state: string }>("SELECT state FROM sign_in_attempts");
+    expect(attempts).toEqual([{ state: "cancelled" }]);
+  });
+
+  it("cancelling the choice after a sign-in ends that session and reopens the anonymous library", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org");
+    const { host } = await freshHost(server);
+    const anonymous = await ok(host, "client_workspace");
+    const state = await signInThroughHost(host, server, "ada@example.org");
+    expect(await ok(host, "client_sign_in_cancel")).toEqual({ cancelled: true });
+    expect(await ok(host, "client_auth_state")).toMatchObject({ identity: null, ownership_review: null, workspace: { library_id: anonymous.library_id } });
+    expect((await refused(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true })).connectionError).toMatchObject({ code: "review_unknown" });
+    expect(await server.database.query("SELECT revoked_reason FROM sessions")).toEqual([{ revoked_reason: "signed_out" }]);
+  });
+
+  it.each([
+    ["plain HTTP to another computer", "http://192.168.1.20:8080", "invalid_server_address"],
+    ["a path after the address", "https://example.org/lumbrel", "invalid_server_address"],
+    ["credentials in the address", "https://user:pass@example.org", "invalid_server_address"],
+    ["no address at all", "not a url", "invalid_server_address"],
+    ["a port where nothing listens", "http://127.0.0.1:9", "server_unreachable"],
+  ])("refuses %s", async (_case, serverUrl, code) => {
+    const server = await startTestServer(cluster());
+    const { host } = await freshHost(server);
+    for (const command of ["client_server_info", "client_sign_in_start"]) {
+      expect((await refused(host, command, { server_url: serverUrl })).connectionError).toMatchObject({ code });
+    }
+  });
+
+  it("fails the poll of an expired attempt, and refuses a disabled account any session", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org");
+    await server.addAccount("mallory@example.org", { state: "disabled" });
+    const { host } = await freshHost(server);
+    await ok(host, "client_sign_in_start", { server_url: server.url });
+    await server.database.query("UPDATE sign_in_attempts SET expires_at = now() - interval '1 second'");
+    expect((await refused(host, "client_sign_in_poll")).connectionError).toEqual({ code: "sign_in_expired", stage: "server_admission" });
+    expect(await ok(host, "client_sign_in_poll")).toEqual({ pending: false });
+
+    const state = await signInThroughHost(host, server, "mallory@example.org");
+    expect(state).toMatchObject({ pending: false, identity: { state: "disabled" }, workspace: null });
+    expect(await ok(host, "client_auth_state")).toMatchObject({ identity: null });
+  });
+});
+
+describe("the signed-in account", () => {
+  async function teamOf(server: TestServer, name: string, members: [string, "owner" | "admin" | "librarian" | "reader"][]): Promise<{ teamId: string; libraryId: string }> {
+    return server.database.transaction(async (tx) => {
+      const ids = [];
+      for (const [userId] of members) ids.push(userId);
+      const teamId = await insertTeam(tx, name, ids[0]!);
+      for (const [userId, role] of members) await insertMember(tx, teamId, userId, role);
+      const [row] = await tx.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
+      return { teamId, libraryId: row!.library_id };
+    });
+  }
+
+  it("lists its teams, opens one with the member's role and switches back, the same operation answering the same", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const grace = await server.addAccount("grace@example.org");
+    const readers = await teamOf(server, "Readers", [[grace.id, "owner"], [ada.id, "reader"]]);
+    await teamOf(server, "Archive", [[ada.id, "owner"]]);
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+
+    const first = await ok(host, "client_workspaces", { after_team: null, limit: 1 });
+    expect(first).toMatchObject({ selected: { kind: "account" }, personal_mode: "local", page: { personal: { target: { kind: "account" } }, teams: [{ name: "Archive", role: "owner", availability: "ready" }] } });
+    const second = await ok(host, "client_workspaces", { after_team: first.page.next_after_team, limit: 1 });
+    expect(second.page).toMatchObject({ personal: null, teams: [{ name: "Readers", role: "reader", library_id: readers.libraryId, target: { kind: "team", id: readers.teamId } }], next_after_team: null });
+
+    const operation = randomUUID();
+    const switchArgs = { operation, target: { kind: "team", id: readers.teamId }, expected_revision: first.revision, workspace_generation: workspace.generation };
+    const switched = await ok(host, "client_workspace_switch", switchArgs);
+    expect(switched).toMatchObject({
+      receipt: { operation, outcome: "committed" },
+      state: {
+        admission: { state: "approved", user_id: ada.id },
+        workspace: {
+          mode: "team",
+          workspace_kind: { kind: "team" },
+          library_id: readers.libraryId,
+          profile: { scope: { library_id: readers.libraryId, user_id: ada.id } },
+          admission: { library_owner: false, role: "reader" },
+          capabilities: { document_content_editing: false, manage_library_catalog: false, link_local_folders: false },
+        },
+      },
+    });
+    expect(await ok(host, "client_workspace_switch_status", { operation })).toEqual({ state: "finished" });
+    expect(await ok(host, "client_workspace_switch", switchArgs)).toEqual(switched);
+    expect((await ok(host, "client_workspaces", { after_team: null, limit: 50 })).selected).toEqual({ kind: "team", library_id: readers.libraryId });
+
+    const back = await ok(host, "client_workspace_switch", { operation: randomUUID(), target: { kind: "account" }, expected_revision: first.revision, workspace_generation: switched.state.workspace.generation });
+    expect(back.state.workspace).toMatchObject({ mode: "local", library_id: workspace.library_id, account_identity: { user_id: ada.id } });
+  });
+
+  it("refuses a switch on a stale directory revision, an unknown team or another workspace's generation", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const team = await teamOf(server, "Readers", [[ada.id, "owner"]]);
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const { revision } = await ok(host, "client_workspaces", { after_team: null, limit: 50 });
+    const attempt = (overrides: Record<string, unknown>) =>
+      refused(host, "client_workspace_switch", { operation: randomUUID(), target: { kind: "team", id: team.teamId }, expected_revision: revision, workspace_generation: workspace.generation, ...overrides });
+    expect(await attempt({ expected_revision: String(Number(revision) + 1) })).toMatchObject({ workspaceErrorCode: "workspace_selection_changed" });
+    expect(await attempt({ target: { kind: "team", id: randomUUID() } })).toMatchObject({ workspaceErrorCode: "workspace_selection_changed" });
+    expect(await attempt({ workspace_generation: randomUUID() })).toMatchObject({ workspaceErrorCode: "workspace_changed" });
+    expect(await attempt({ target: { kind: "team" } })).toMatchObject({ error: "The argument \"id\" is missing." });
+    expect((await ok(host, "client_workspace")).generation).toBe(workspace.generation);
+  });
+
+  it("lists and ends its sessions, refreshes an expired access token, and is refused once its own session is revoked elsewhere", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const elsewhere = await signIn(server.url, "ada@example.org", undefined, "Ada's phone");
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const scope = { workspace_generation: workspace.generation, server_id: workspace.account_identity.server_id, user_id: ada.id };
+    expect(await ok(host, "load_account_capabilities", scope)).toEqual({ sessionManagement: true, signInActivity: true, independentSessions: true, administrator: false });
+    const sessions = await ok(host, "load_account_sessions", scope);
+    expect(sessions.map((session: { current: boolean }) => session.current).sort()).toEqual([false, true]);
+    expect(await ok(host, "revoke_account_session", { ...scope, sessionId: elsewhere.session.session_id })).toEqual({ current: false });
+    expect(await ok(host, "load_account_sign_in_activity", scope)).toMatchObject([{ sessionId: expect.any(String) }, { sessionId: elsewhere.session.session_id, revokedReason: "revoked" }]);
+
+    await server.database.query("UPDATE session_tokens SET expires_at = now() - interval '1 second' WHERE kind = 'access'");
+    expect(await ok(host, "load_account_sessions", scope)).toHaveLength(1);
+
+    expect((await refused(host, "load_account_sessions", { ...scope, user_id: randomUUID() })).error).toBe("That account is no longer the signed-in one.");
+    expect(await refused(host, "load_account_sessions", { ...scope, workspace_generation: randomUUID() })).toMatchObject({ workspaceErrorCode: "workspace_changed" });
+
+    const own = (await ok(host, "load_account_sessions", scope))[0].id;
+    expect((await api(server.url, `${SERVER_PATHS.accountSessions}/${own}`, { method: "DELETE", token: elsewhere.session.access_token })).status).toBe(401);
+    const mine = await signIn(server.url, "ada@example.org");
+    expect((await api(server.url, `${SERVER_PATHS.accountSessions}/${own}`, { method: "DELETE", token: mine.session.access_token })).status).toBe(200);
+    expect((await refused(host, "load_account_sessions", scope)).connectionError).toEqual({ code: "session_revoked", stage: "server_admission" });
+    expect(await ok(host, "client_disconnect")).toEqual({ localCleared: true, remoteRevoked: true });
+  });
+
+  it("reads and cancels a scheduled deletion", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org");
+    const { host } = await signedInHost(server, "ada@example.org");
+    expect(await ok(host, "load_account_deletion")).toBeNull();
+    await server.database.query("UPDATE accounts SET purge_after = to_timestamp(2000000000)");
+    expect(await ok(host, "load_account_deletion")).toEqual({ state: "scheduled", purge_after: 2000000000 });
+    expect(await ok(host, "cancel_account_deletion")).toEqual({ cancelled: true });
+    expect(await ok(host, "load_account_deletion")).toBeNull();
+  });
+});

@@ -1,0 +1,54 @@
+import { randomUUID } from "node:crypto";
+import { DatabaseSync } from "node:sqlite";
+import { join } from "node:path";
+import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
+import { isWorkspaceErrorCode } from "../../contracts/workspaceErrors.ts";
+import type { HostHarness } from "./hostHarness.ts";
+
+// Documents on a real host for the tests: commands answered or failed as the
+// page bridge rebuilds them, notes made through their prepared actions, and
+// readables written straight into a stopped host's library.
+
+export type Invoke = (command: string, args?: Record<string, unknown>) => Promise<unknown>;
+
+/** Sends commands of one workspace; a refusal fails as the typed workspace error it stands for. */
+export function hostInvoker(host: () => HostHarness, generation: () => string): Invoke {
+  return async (command, args = {}) => {
+    const reply = await host().request(command, { workspace_generation: generation(), ...args });
+    if (reply.ok === true) return reply.result;
+    const code = reply.workspaceErrorCode;
+    if (isWorkspaceErrorCode(code)) throw new WorkspaceRequestError(code, String(reply.error), reply.workspaceErrorDetail as never);
+    throw new Error(String(reply.error));
+  };
+}
+
+const NOW = () => new Date().toISOString();
+
+/** Commits one prepared document action and answers its receipt. */
+export async function commitDocumentAction(invoke: Invoke, action: Record<string, unknown>): Promise<unknown> {
+  const capture = await invoke("client_workspace_prepare_document_action", { action, at: NOW() });
+  return invoke("client_workspace_command", { capture });
+}
+
+export async function createNote(invoke: Invoke, title = "Untitled note"): Promise<string> {
+  const id = randomUUID();
+  await commitDocumentAction(invoke, { kind: "create", id, document_kind: "note", title });
+  return id;
+}
+
+export async function trashDocument(invoke: Invoke, id: string): Promise<void> {
+  const { data } = (await invoke("client_workspace_feature", { target: { kind: "document", id } })) as { data: Record<string, unknown> };
+  await commitDocumentAction(invoke, { kind: "lifecycle", document: data, transition: "trash" });
+}
+
+/** Writes a readable into the library database of a host that is not running. */
+export function seedReadable(runtimeRoot: string, libraryId: string, title: string, readableId: string = randomUUID()): string {
+  const db = new DatabaseSync(join(runtimeRoot, "libraries", libraryId, "library.db"));
+  try {
+    const at = NOW();
+    db.prepare("INSERT INTO readables (readable_id, readable_type, title, format, added_at, updated_at) VALUES (?, 'edition', ?, 'epub', ?, ?)").run(readableId, title, at, at);
+  } finally {
+    db.close();
+  }
+  return readableId;
+}
