@@ -4,13 +4,13 @@ import { createPortal } from "react-dom";
 import type { CommandContext } from "../../contracts/shellCommandTable.ts";
 import { useConnection } from "../core/bridge/connection.ts";
 import { getDesktopBridge } from "../core/bridge/currentBridge.ts";
-import { beginTabDrag, dropTab, endTabDrag, onMainWindowRequest, onShortcutsChanged, onTabDragState, requestMainWindow, tabDragLeftWindow } from "../core/bridge/documentWindow.ts";
+import { beginTabDrag, dropTab, endTabDrag, moveTab, onMainWindowRequest, onShortcutsChanged, onTabDragState, reopenClosedWindow, requestMainWindow, tabDragLeftWindow } from "../core/bridge/documentWindow.ts";
 import { getWindowRole } from "../core/bridge/windowRole.ts";
 import { DEFAULT_WINDOW_CHROME, closeWindow, minimizeWindow, toggleMaximizeWindow } from "../core/bridge/windowChrome.ts";
 import { CommandPalette } from "./commands/CommandPalette.tsx";
 import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "./commands/keyBindings.ts";
 import { NavigationRail } from "./commands/NavigationRail.tsx";
-import { buildPaletteCommands, MANAGE_PALETTE_ITEM_IDS, type PaletteActions } from "./commands/paletteCommands.ts";
+import { buildPaletteCommands, type PaletteActions } from "./commands/paletteCommands.ts";
 import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem, type OpenModeRequest } from "./commands/railItems.ts";
 import { DESKTOP_SHORTCUT_SOURCE, READER_SHORTCUT_SOURCE, ShortcutSettingsStore } from "./commands/shortcutSettingsStore.ts";
 import { AppearanceStore } from "./notices/appearanceStore.ts";
@@ -21,12 +21,13 @@ import { ToastStack } from "./notices/ToastStack.tsx";
 import { useToasts } from "./notices/useToasts.ts";
 import { ShellContentFrame } from "./panes/ShellContentFrame.tsx";
 import { createShellWorkspaceGroups } from "./panes/shellWorkspaceGroups.ts";
-import type { Direction } from "./panes/splitGeometry.ts";
 import { createAnchorRegistry, shellSlotId, type SlotAnchorRegistry } from "./panes/slotAnchors.ts";
 import { describeShellTabs } from "./session/describeShellTabs.ts";
 import type { UtilitySurfaceId } from "./session/tabRoutes.ts";
 import { layoutGroups, type WorkspaceLayout } from "./session/workspaceLayout.ts";
 import { useDesktopShell } from "./session/useDesktopShell.ts";
+import { activeShortcutContexts, finishPaletteEntries, handleMainWindowRequest, runShellCommand, selectRailItem, shortcutLabels, type MainWindowRequest, type ShellCommandActions } from "./root/shellCommands.ts";
+import { useShellKeyboard } from "./root/useShellKeyboard.ts";
 import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "./session/useShellSessionStores.ts";
 
 // The shell window people use: rail, pane frame with its tab strips, command
@@ -34,22 +35,6 @@ import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence 
 // settings stores that feed them.
 
 const NOTICE_TOAST_MS = 9000;
-const RAIL_SURFACES: readonly string[] = ["continue", "library", "search", "collections", "reading_lists", "domains", "graph", "notes", "manage", "settings"];
-const SURFACE_OF_COMMAND: Readonly<Record<string, UtilitySurfaceId>> = {
-  "shell.open_continue": "continue",
-  "shell.open_library": "library",
-  "shell.open_collections": "collections",
-  "shell.open_reading_lists": "reading_lists",
-  "shell.open_domains": "domains",
-  "shell.open_knowledge_graph": "graph",
-  "shell.open_search": "search",
-  "shell.open_notes": "notes",
-  "shell.open_manage_library": "manage",
-  "shell.open_settings": "settings",
-};
-
-const REORDERS: Readonly<Record<string, "backward" | "forward">> = { "shell.reorder_active_tab_backward": "backward", "shell.reorder_active_tab_forward": "forward" };
-const DIRECTIONS: Readonly<Record<string, Direction>> = { "shell.move_active_tab_left": "left", "shell.move_active_tab_right": "right", "shell.move_active_tab_up": "up", "shell.move_active_tab_down": "down" };
 
 /** Until the tab host places each tab's view, a slot shows which view belongs there. */
 function SlotViews({ registry, layout, labels }: { registry: SlotAnchorRegistry; layout: WorkspaceLayout; labels: Readonly<Record<string, string>> }) {
@@ -132,56 +117,38 @@ export function ShellFrame() {
   const canManage = workspace?.capabilities?.manage_library !== false;
 
   const documentWindow = getWindowRole().role === "document";
-  const runCommand = useCallback(
-    (id: string) => {
-      // A document window has no palette of its own: the main window opens its one.
-      if (id === "shell.toggle_command_palette") return documentWindow ? requestMainWindow({ kind: "command_palette" }) : setPaletteOpen((value) => !value);
-      if (id === "shell.reopen_last_closed_tab") return shell.send({ type: "REOPEN_LAST_CLOSED_TAB" });
-      if (id === "shell.toggle_agent") return toggleAgent();
-      if (id === "shell.close_active_tab") return controller.closeActiveTabInFocusedGroup();
-      if (id === "shell.focus_next_tab_in_group") return controller.cycleFocusedGroupTab("next");
-      if (id === "shell.focus_previous_tab_in_group") return controller.cycleFocusedGroupTab("previous");
-      const groups = layoutGroups(controller.state.root);
-      const focused = groups.find((group) => group.groupId === controller.state.focusedGroupId) ?? groups[0];
-      const slot = /^shell\.focus_(pane|tab)_slot_([1-9])$/.exec(id);
-      if (slot) {
-        const index = Number(slot[2]) - 1;
-        if (slot[1] === "pane") return groups[index] && controller.focusGroup(groups[index].groupId);
-        const tabId = focused?.tabIds[index];
-        return focused && tabId !== undefined && controller.selectGroupTab(focused.groupId, tabId);
-      }
-      const activeTab = focused ? (focused.activeTabId ?? focused.tabIds[0]) : undefined;
-      const reorder = REORDERS[id];
-      if (activeTab && reorder) return controller.canReorderTabInGroup(activeTab, reorder) && controller.reorderTabInGroup(activeTab, reorder);
-      const direction = DIRECTIONS[id];
-      if (activeTab && direction) return controller.canMoveTabInDirection(activeTab, direction) && controller.moveTabInDirection(activeTab, direction);
-      const surface = SURFACE_OF_COMMAND[id];
-      if (surface) open(surface);
-    },
-    [controller, open, shell, documentWindow, toggleAgent],
+  const commandActions = useMemo<ShellCommandActions & { readonly mayManageLibrary: boolean }>(
+    () => ({
+      windowRole: documentWindow ? "document" : "main",
+      panes: controller,
+      groupOrder: layoutGroups(controller.state.root).map((group) => group.groupId),
+      getSessionState: shell.getCurrentState,
+      togglePalette: () => setPaletteOpen((value) => !value),
+      openPalette: () => setPaletteOpen(true),
+      requestMainWindow,
+      toggleAgent,
+      agentPanelShown: () => desktopStore.getSnapshot().preferences.readingAgentPanelOpen === true,
+      openSurface: (surface, openMode) => shell.openUtilitySurface(surface, { openMode }),
+      openManageLibrary: (section, openMode) => canManage && shell.openUtilitySurface("manage", { manageSection: section, openMode }),
+      openTrash: () => {},
+      domains: null,
+      runNotesShortcut: () => {},
+      moveTabToWindow: (tabId, to) => void moveTab({ tabId, to }).catch((error: unknown) => notify("error", `Could not move the tab: ${error instanceof Error ? error.message : String(error)}`)),
+      reopenClosedWindow: () => void reopenClosedWindow(),
+      reopenLastClosedTab: () => shell.send({ type: "REOPEN_LAST_CLOSED_TAB" }),
+      mayManageLibrary: canManage,
+    }),
+    [controller, shell, documentWindow, toggleAgent, desktopStore, canManage, notify],
   );
+  const runCommand = useCallback((id: string) => runShellCommand(id, commandActions), [commandActions]);
 
-  useEffect(() => {
-    if (documentWindow) return;
-    return onMainWindowRequest((request) => {
-      const asked = request as { kind?: string; surface?: UtilitySurfaceId; newTab?: boolean };
-      if (asked.kind === "command_palette") setPaletteOpen(true);
-      else if (asked.kind === "open_surface" && asked.surface) open(asked.surface, asked.newTab ? { openMode: "force_new_tab" } : undefined);
-    });
-  }, [documentWindow, open]);
+  useEffect(() => (documentWindow ? undefined : onMainWindowRequest((request) => handleMainWindowRequest(request as MainWindowRequest, commandActions))), [documentWindow, commandActions]);
 
   const activeSurface = shell.activeSurface;
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const contexts: CommandContext[] = ["shell", ...(activeSurface === "domains" ? (["domain"] as const) : activeSurface === "notes" ? (["notes"] as const) : [])];
-      const command = findCommandForKeyEvent(desktopCommands, event, contexts);
-      if (!command || (paletteOpen && command.id !== "shell.toggle_command_palette")) return;
-      event.preventDefault();
-      runCommand(command.id);
-    };
-    window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
-  }, [desktopCommands, paletteOpen, runCommand, activeSurface]);
+  const contexts = useMemo(() => activeShortcutContexts(activeSurface), [activeSurface]);
+  const findCommand = useCallback((event: KeyboardEvent, active: readonly CommandContext[]) => findCommandForKeyEvent(desktopCommands, event, active)?.id ?? null, [desktopCommands]);
+  const closePalette = useCallback(() => setPaletteOpen(false), []);
+  useShellKeyboard({ contexts, paletteOpen, immersive: false, findCommand, run: runCommand, closePalette, leaveImmersive: closePalette });
 
   const paletteItems = useMemo(() => {
     const newTab = (surface: UtilitySurfaceId) => () => open(surface, { openMode: "force_new_tab" });
@@ -214,12 +181,7 @@ export function ShellFrame() {
       onOpenReaderSearch: () => open("search"),
       onShowReaderInManageLibrary: () => open("manage"),
     };
-    return buildPaletteCommands(actions)
-      .filter((item) => canManage || !MANAGE_PALETTE_ITEM_IDS.includes(item.id))
-      .map((item) => {
-        const binding = item.commandId ? desktopCommands.find((command) => command.id === item.commandId)?.bindings[0] : undefined;
-        return binding ? { ...item, shortcutLabel: formatBindingLabel(binding) } : item;
-      });
+    return finishPaletteEntries(buildPaletteCommands(actions), canManage, shortcutLabels(desktopCommands, (binding) => formatBindingLabel(binding)));
   }, [open, shell, canManage, desktopCommands, toggleAgent]);
 
   if (!desktopShortcuts.ready || !readerShortcuts.ready) return null;
@@ -230,10 +192,7 @@ export function ShellFrame() {
       items={buildNavigationRailItems(undefined, desktop.preferences.navigationRailItems).filter((item) => canManage || item.id !== "manage")}
       footerItems={buildRailFooterItems(false)}
       activeId={resolveRailActiveItem(activeSurface, visibleUtility)}
-      onSelect={(id, request) => {
-        if (id === "agent") toggleAgent();
-        else if (RAIL_SURFACES.includes(id)) open(id as UtilitySurfaceId, request);
-      }}
+      onSelect={(id, request) => selectRailItem(id, request?.openMode ?? "default", commandActions)}
       footerAction={{ label: "Command Palette", ariaLabel: "Open command palette", title: "Open command palette", icon: <Command size={18} aria-hidden />, onSelect: () => setPaletteOpen(true) }}
     />
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildPaletteCommands, filterPaletteItems, MANAGE_PALETTE_ITEM_IDS, type PaletteActions } from "./paletteCommands.ts";
+import { MANAGE_PALETTE_ENTRY_IDS } from "../root/shellCommands.ts";
+import { buildPaletteCommands, filterPaletteItems, type PaletteActions } from "./paletteCommands.ts";
 import { buildNavigationRailItems, buildRailFooterItems, openModeFromEvent, resolveRailActiveItem } from "./railItems.ts";
 
 const noop = () => {};
@@ -10,7 +11,7 @@ const labels = (items: readonly { label: string }[]) => items.map((item) => item
 describe("the palette", () => {
   const all = buildPaletteCommands(actions());
   const canManage = (items: typeof all) => items;
-  const cannotManage = (items: typeof all) => items.filter((item) => !MANAGE_PALETTE_ITEM_IDS.includes(item.id));
+  const cannotManage = (items: typeof all) => items.filter((item) => !(MANAGE_PALETTE_ENTRY_IDS as readonly string[]).includes(item.id));
 
   it.each<[string, string, (items: typeof all) => typeof all, string[]]>([
     ["new tab", "new tab", canManage, labels(all).filter((label) => label.endsWith("in New Tab"))],
