@@ -11,7 +11,8 @@ import { CommandPalette } from "./commands/CommandPalette.tsx";
 import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "./commands/keyBindings.ts";
 import { NavigationRail } from "./commands/NavigationRail.tsx";
 import { buildPaletteCommands, type PaletteActions } from "./commands/paletteCommands.ts";
-import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem, type OpenModeRequest } from "./commands/railItems.ts";
+import type { OpenModeRequest } from "./commands/openGestures.ts";
+import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "./commands/railItems.ts";
 import { DESKTOP_SHORTCUT_SOURCE, READER_SHORTCUT_SOURCE, ShortcutSettingsStore } from "./commands/shortcutSettingsStore.ts";
 import { AppearanceStore } from "./notices/appearanceStore.ts";
 import { BookDownloadActionsContext, createBookDownloadActions } from "./notices/bookDownloads.ts";
@@ -19,6 +20,7 @@ import { DesktopPreferencesStore } from "./notices/desktopPreferencesStore.ts";
 import { useSettingsStore, useSyncedSettingsEvents, useWorkspaceNotices } from "./notices/noticeHooks.ts";
 import { ToastStack } from "./notices/ToastStack.tsx";
 import { useToasts } from "./notices/useToasts.ts";
+import { errorMessageOf } from "./notices/writeEpochGuard.ts";
 import { ShellContentFrame } from "./panes/ShellContentFrame.tsx";
 import { createShellWorkspaceGroups } from "./panes/shellWorkspaceGroups.ts";
 import { createAnchorRegistry, shellSlotId, type SlotAnchorRegistry } from "./panes/slotAnchors.ts";
@@ -133,7 +135,7 @@ export function ShellFrame() {
       openTrash: () => {},
       domains: null,
       runNotesShortcut: () => {},
-      moveTabToWindow: (tabId, to) => void moveTab({ tabId, to }).catch((error: unknown) => notify("error", `Could not move the tab: ${error instanceof Error ? error.message : String(error)}`)),
+      moveTabToWindow: (tabId, to) => void moveTab({ tabId, to }).catch((error: unknown) => notify("error", `Could not move the tab: ${errorMessageOf(error)}`)),
       reopenClosedWindow: () => void reopenClosedWindow(),
       reopenLastClosedTab: () => shell.send({ type: "REOPEN_LAST_CLOSED_TAB" }),
       mayManageLibrary: canManage,

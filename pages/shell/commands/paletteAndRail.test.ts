@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { MANAGE_PALETTE_ENTRY_IDS } from "../root/shellCommands.ts";
 import { buildPaletteCommands, filterPaletteItems, type PaletteActions } from "./paletteCommands.ts";
-import { buildNavigationRailItems, buildRailFooterItems, openModeFromEvent, resolveRailActiveItem } from "./railItems.ts";
+import { isEditableElement, openModeFromEvent, openModifiersFromEvent } from "./openGestures.ts";
+import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "./railItems.ts";
 
 const noop = () => {};
 const actions = (extra: Partial<PaletteActions> = {}): PaletteActions =>
@@ -74,5 +75,12 @@ describe("the rail", () => {
     [{ button: 2, ctrlKey: true, metaKey: false }, false],
   ])("%j opens in a new tab: %s", (event, newTab) => {
     expect(openModeFromEvent(event)).toEqual(newTab ? { openMode: "force_new_tab" } : undefined);
+    expect(openModifiersFromEvent(event).openInNewTab).toBe(newTab);
+  });
+});
+
+describe("editable targets", () => {
+  it("are none outside a page", () => {
+    expect(isEditableElement(null)).toBe(false);
   });
 });
