@@ -41,7 +41,11 @@ const NOTICE_TOAST_MS = 9000;
 /** Until the tab host places each tab's view, a slot shows which view belongs there. */
 function SlotViews({ registry, layout, labels }: { registry: SlotAnchorRegistry; layout: WorkspaceLayout; labels: Readonly<Record<string, string>> }) {
   const [, redraw] = useState(0);
-  useEffect(() => registry.subscribe(() => redraw((count) => count + 1)), [registry]);
+  useEffect(() => {
+    // Anchors registered before this subscribed are drawn into now.
+    redraw((count) => count + 1);
+    return registry.subscribe(() => redraw((count) => count + 1));
+  }, [registry]);
   return (
     <>
       {layoutGroups(layout.root).flatMap((group) =>
