@@ -12,6 +12,7 @@ import { command, type CommandDefinition, type CommandFamily } from "./commands/
 import { containerCommands } from "./commands/containerCommands.ts";
 import { coverCommands } from "./commands/coverCommands.ts";
 import { coverGalleryCommands } from "./commands/coverGalleryCommands.ts";
+import { downloadCommands } from "./commands/downloadCommands.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { libraryCommands } from "./commands/libraryCommands.ts";
@@ -44,4 +45,4 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, collaborationCommands, documentCommands, catalogEditCommands, authorCommands, pinCommands(), lookupCommands, coverGalleryCommands, containerCommands, mappingCommands]);
+export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, collaborationCommands, documentCommands, catalogEditCommands, authorCommands, pinCommands(), lookupCommands, coverGalleryCommands, containerCommands, mappingCommands, downloadCommands]);

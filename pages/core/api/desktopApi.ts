@@ -10,9 +10,11 @@ import * as collections from "./collectionMembers.ts";
 import * as library from "./libraryMembers.ts";
 import * as memoryImport from "./memoryImportMembers.ts";
 import * as account from "./accountMembers.ts";
+import * as notesSettings from "./notesSettingsMembers.ts";
 import * as preferences from "./preferenceMembers.ts";
 import * as noteMembers from "./noteMembers.ts";
 import * as recoveryMembers from "./recoveryMembers.ts";
+import { DEFAULT_NOTES_EDITOR_THEME_SETTINGS } from "./notesSettingsRecords.ts";
 import { getRailPreferences, setRailPreferences } from "./railPreferences.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
@@ -43,6 +45,8 @@ export const desktopApi = joinMembers(
   recoveryMembers,
   { getRailPreferences, setRailPreferences },
   account,
+  notesSettings,
+  { DEFAULT_NOTES_EDITOR_THEME_SETTINGS },
 );
 
 export type DesktopApi = typeof desktopApi;
