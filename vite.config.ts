@@ -33,7 +33,11 @@ function inlineStylesheets(html: string, bundle: Rolldown.OutputBundle, relative
     const rules = String(sheet.source).replace(/url\(\.\//g, `url(${posix.dirname(href)}/`);
     html = html.replace(link, () => `<style>${rules}</style>`);
     const name = posix.basename(sheet.fileName);
-    if (!Object.values(bundle).some((chunk) => chunk.type === "chunk" && chunk.code.includes(name))) delete bundle[sheet.fileName];
+    // A lazy chunk that imports the chunk owning the sheet preloads the sheet too, so it stays.
+    const chunks = Object.values(bundle).filter((chunk) => chunk.type === "chunk");
+    const owners = chunks.filter((chunk) => chunk.viteMetadata?.importedCss.has(sheet.fileName)).map((chunk) => chunk.fileName);
+    const preloaded = chunks.some((chunk) => chunk.isDynamicEntry && chunk.imports.some((imported) => owners.includes(imported)));
+    if (!preloaded && !chunks.some((chunk) => chunk.code.includes(name))) delete bundle[sheet.fileName];
   }
   return html;
 }

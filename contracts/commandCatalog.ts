@@ -252,7 +252,11 @@ export const COMMAND_CATALOG = {
 
   // Reading.
   open_reader_session: { timeout: "long_job", diagnosed: true },
-  download_readable_locally: { timeout: "long_job", diagnosed: true },
+  download_readable_locally: { args: { workspace_generation: generation, readableId: uuid() }, timeout: "long_job", diagnosed: true },
+  book_download_status: { args: { workspace_generation: generation, readableId: uuid() } },
+  retry_book_download: { args: { workspace_generation: generation, readableId: uuid() } },
+  cancel_book_download: { args: { workspace_generation: generation, readableId: uuid() } },
+  remove_book_download: { args: { workspace_generation: generation, readableId: uuid() } },
   client_reader_events: { args: { workspace_generation: generation, after: integer(0, Number.MAX_SAFE_INTEGER) }, private: "client" },
   client_reader_resource: {
     args: { workspace_generation: resourceGeneration, resource_path: text(URL_MAX_BYTES, { pattern: /^(epub|archive|djvu)\/[^\0]+$/ }) },

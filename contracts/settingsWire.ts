@@ -53,7 +53,15 @@ export const desktopShellPreferencesWire = record({
 export type DesktopShellPreferencesWire = Checked<typeof desktopShellPreferencesWire>;
 
 export const NOTES_EDITOR_THEMES = ["app_default", "notebook", "research", "technical", "night_notes"] as const;
-const colour = optional(text(7, { pattern: /^#[0-9a-f]{6}$/ }));
+// Colours are kept as # and six lower-case hexadecimal digits, whatever case they come in.
+const colour = optional<string>({
+  optional: false,
+  check(value, name) {
+    const normal = text(16).check(value, name).trim().toLowerCase();
+    if (!/^#[0-9a-f]{6}$/.test(normal)) throw invalidArgument(name, "must be a colour written as # and six hexadecimal digits");
+    return normal;
+  },
+});
 const percent = (min: number, max: number) => optional(integer(min, max));
 const boldWeight: Rule<number> = {
   optional: false,

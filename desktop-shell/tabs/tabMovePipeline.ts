@@ -5,6 +5,7 @@
 // after it is settled on the host's records.
 import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
 import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
+import { TAB_SPLIT_EDGES as SPLIT_EDGES, type TabPlacement, type TabSplitEdge as SplitEdge } from "../../contracts/tabPlacement.ts";
 import { MAIN_WINDOW_NAME, type WindowRole } from "../windows/windowRegistry.ts";
 import { isTabId } from "./tabDragRegistry.ts";
 
@@ -12,7 +13,6 @@ export const PREPARE_TIMEOUT_MS = 30_000;
 const ERROR_MAX_LENGTH = 500;
 const GROUP_ID_MAX_LENGTH = 128;
 const INDEX_MAX = 9_999;
-const SPLIT_EDGES = ["left", "right", "top", "bottom"] as const;
 
 export const TAB_MOVE_TEXT = {
   invalidMove: "Invalid tab move",
@@ -26,9 +26,8 @@ export const TAB_MOVE_TEXT = {
   movedNotShown: "The tab moved to another window that could not show it. It appears there the next time that window opens.",
 } as const;
 
-type SplitEdge = (typeof SPLIT_EDGES)[number];
 
-export type TabPlacement = { kind: "group"; groupId: string; index: number | null } | { kind: "split"; groupId: string; edge: SplitEdge };
+export type { TabPlacement };
 
 const isGroupId = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= GROUP_ID_MAX_LENGTH;
 

@@ -2,6 +2,7 @@
 // state while React, the root and the fonts are still loading.
 import "./styles/fonts.css";
 import "./styles/kit.css";
+import "../shell/panes/shellFrame.css";
 import { preloadFonts } from "./themes/fonts.ts";
 import { installRendererErrorCapture } from "./bridge/rendererErrors.ts";
 import { peekDesktopBridge } from "./bridge/currentBridge.ts";

@@ -1,29 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { loadDesktopShellSession, loadReaderTabSessions, saveDesktopShellSession, saveReaderTabSessions } from "../../pages/core/api/surfaceSessions.ts";
-import { ScriptedBridge, uninstallBridgeGlobal } from "../../pages/core/bridge/testing/scriptedBridgeGlobal.ts";
 import { DesktopShellBinding } from "../../pages/shell/session/desktopShellBinding.ts";
 import { createReaderTabSessionStore } from "../../pages/shell/session/readerTabSessionStore.ts";
 import { sessionOfContext } from "../../pages/shell/session/shellContext.ts";
 import { createShellSessionStore } from "../../pages/shell/session/shellSessionStore.ts";
 import { startShellStatePersistence } from "../../pages/shell/session/shellStatePersistence.ts";
 import { realHostPerTest } from "../testing/hostHarness.ts";
+import { pageBridgeOverHost } from "../testing/pageBridgeOverHost.ts";
 
 // A window page's session machinery over the real host: the page's own
 // serialisers and stores, a bridge that hands each command to the host with
 // the open workspace's generation, and a restart in between.
 
 const real = realHostPerTest();
-let bridge: ScriptedBridge;
-
-beforeEach(() => {
-  bridge = new ScriptedBridge().install();
-  bridge.handler = async (command, args) => {
-    const reply = await real.host.request(command, { ...args, workspace_generation: real.generation });
-    if (reply.ok !== true) throw new Error(String(reply.error));
-    return reply.result;
-  };
-});
-afterEach(() => uninstallBridgeGlobal());
+pageBridgeOverHost(real);
 
 /** One window page: the stores, the machine bound to them and the loop that saves. */
 function windowPage() {

@@ -1,23 +1,15 @@
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
+import { libraryDatabase, startShell, until, type RunningShell } from "./testing/shellHarness.ts";
 
 const MAIN_ONLY = "This action is available in the main Lumbrel window.";
 const RECOVERED = "Lumbrel recovered after an unexpected renderer exit. Locally saved work is preserved.";
 const isDocument = (url: string) => url.includes("window=document");
 const isMain = (url: string) => url.startsWith("http://127.0.0.1") && !isDocument(url);
-
-/** A library database under the data root, found by name. */
-function libraryDatabase(root: string): string {
-  for (const entry of readdirSync(root, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name === "library.db") return join(entry.parentPath, entry.name);
-  }
-  throw new Error("No library database");
-}
 
 /** What a page call settles to, with a refusal as its message. */
 const settle = (page: Page, call: string) => page.evaluate(`${call}.then((value) => ({ value }), (error) => ({ error: String(error) }))`) as Promise<{ value?: unknown; error?: string }>;

@@ -6,9 +6,11 @@ import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
 import * as catalog from "./catalogMembers.ts";
 import * as library from "./libraryMembers.ts";
 import * as account from "./accountMembers.ts";
+import * as notesSettings from "./notesSettingsMembers.ts";
 import * as preferences from "./preferenceMembers.ts";
 import * as noteMembers from "./noteMembers.ts";
 import * as recoveryMembers from "./recoveryMembers.ts";
+import { DEFAULT_NOTES_EDITOR_THEME_SETTINGS } from "./notesSettingsRecords.ts";
 import { getRailPreferences, setRailPreferences } from "./railPreferences.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
@@ -35,6 +37,8 @@ export const desktopApi = joinMembers(
   recoveryMembers,
   { getRailPreferences, setRailPreferences },
   account,
+  notesSettings,
+  { DEFAULT_NOTES_EDITOR_THEME_SETTINGS },
 );
 
 export type DesktopApi = typeof desktopApi;

@@ -51,9 +51,9 @@ interface StartedStore<S extends object> extends SnapshotStore<S> {
  * A settings store made once for the component's life with the latest notify,
  * started on mount; answers the store and its snapshot.
  */
-export function useSettingsStore<S extends object, T extends StartedStore<S>>(make: (notify: () => Notify) => T, notify: Notify): [T, S] {
+export function useSettingsStore<T extends StartedStore<object>>(make: (notify: () => Notify) => T, notify: Notify): [T, ReturnType<T["getSnapshot"]>] {
   const latest = useLatest(notify);
   const [store] = useState(() => make(() => latest.current));
   useEffect(() => store.start(), [store]);
-  return [store, useSyncExternalStore(store.subscribe, store.getSnapshot)];
+  return [store, useSyncExternalStore(store.subscribe, store.getSnapshot) as ReturnType<T["getSnapshot"]>];
 }

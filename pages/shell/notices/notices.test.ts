@@ -3,7 +3,11 @@ import type { ChangeBatch } from "../../../contracts/lineProtocol.ts";
 import { changeHubFor } from "../../core/bridge/changeFeed.ts";
 import type { CurrentBridge } from "../../core/bridge/currentBridge.ts";
 import { AGENT_SETTINGS_CHANGED_EVENT, MOVE_AUDIENCE_CHANGED_EVENT } from "../../core/bridge/pageEvents.ts";
-import { followSyncedSettings, type SyncedSettingsSection } from "./syncedSettings.ts";
+import { getAppearanceSettings, getReaderShortcutSettings } from "../../core/api/preferenceMembers.ts";
+import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
+import { ScriptedBridge, uninstallBridgeGlobal } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { broadcastSyncedSettingsChanged, followSyncedSettings, onSyncedSettingsChanged, type SyncedSettingsSection } from "./syncedSettings.ts";
 import { audienceChangedCollections, rejectionToasts, withToast, type NoticeContext, type WorkspaceNotice } from "./toasts.ts";
 import { startWorkspaceNotices } from "./workspaceNotices.ts";
 
@@ -134,5 +138,29 @@ describe("synced-settings change events", () => {
     followed.hub.deliver(batch([], true));
     expect(followed.announced).toEqual([]);
     followed.stop();
+  });
+});
+
+describe("announcing a synced-settings change", () => {
+  beforeEach(() => vi.stubGlobal("window", new EventTarget()));
+  afterEach(() => {
+    uninstallBridgeGlobal();
+    vi.unstubAllGlobals();
+  });
+
+  it("makes the startup restore forget the section's keys, so the next read reaches the host", async () => {
+    const bridge = new ScriptedBridge({ takeStartupRestore: async () => ({ readerShortcuts: { commandBindings: { "reader.toggle_immersive": [] } }, appearance: { appTheme: "ink" } }) }).install();
+    bridge.handler = (command) => (command === "get_reader_shortcuts" ? { commandBindings: {} } : { appTheme: "dusk" });
+    setDesktopBridge(createDesktopBridge());
+    const heard: string[] = [];
+    const stop = onSyncedSettingsChanged("hotkeys", () => heard.push("hotkeys"));
+    expect(await getReaderShortcutSettings()).toEqual({ commandBindings: { "reader.toggle_immersive": [] } });
+    broadcastSyncedSettingsChanged(["hotkeys"]);
+    expect(heard).toEqual(["hotkeys"]);
+    expect(await getReaderShortcutSettings()).toEqual({ commandBindings: {} });
+    expect(bridge.commands("get_reader_shortcuts")).toHaveLength(1);
+    // Another section's keys stay restored.
+    expect((await getAppearanceSettings()).appTheme).toBe("ink");
+    stop();
   });
 });

@@ -3,7 +3,7 @@
 // protocol. The test page lets each test decide how the page answers.
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { createServer, type Server } from "node:http";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -129,6 +129,14 @@ async function endGroup(child: ChildProcess): Promise<void> {
   if (!alive()) return;
   process.kill(group, "SIGKILL");
   await until(() => (alive() ? undefined : true), 5_000);
+}
+
+/** A library database under the data root, found by name. */
+export function libraryDatabase(root: string): string {
+  for (const entry of readdirSync(root, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name === "library.db") return join(entry.parentPath, entry.name);
+  }
+  throw new Error("No library database");
 }
 
 export { until };

@@ -1,0 +1,60 @@
+// Where each mounted tab's view goes: one slot per tab a group keeps mounted,
+// and the registry of the anchor elements the tab host moves views into.
+
+export interface SlotRecord {
+  readonly slotId: string;
+  readonly groupId: string;
+  readonly tabId: string;
+  readonly layer: "active" | "background";
+}
+
+export interface GroupPresentation {
+  readonly groupId: string;
+  readonly activeTabId: string | null;
+  readonly backgroundTabIds: readonly string[];
+  readonly showPlaceholder: boolean;
+  readonly focused: boolean;
+}
+
+export const shellSlotId = (groupId: string, layer: SlotRecord["layer"], tabId: string) => `shell-slot:${groupId}:${layer}:${tabId}`;
+
+export function listGroupSlots(presentation: GroupPresentation): SlotRecord[] {
+  const { groupId, activeTabId } = presentation;
+  const slots: SlotRecord[] = activeTabId === null ? [] : [{ slotId: shellSlotId(groupId, "active", activeTabId), groupId, tabId: activeTabId, layer: "active" }];
+  for (const tabId of presentation.backgroundTabIds) {
+    if (tabId !== activeTabId) slots.push({ slotId: shellSlotId(groupId, "background", tabId), groupId, tabId, layer: "background" });
+  }
+  return slots;
+}
+
+export interface SlotAnchorRegistry {
+  registerAnchor(slotId: string, element: HTMLElement): () => void;
+  getAnchor(slotId: string): HTMLElement | null;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createAnchorRegistry(): SlotAnchorRegistry {
+  const anchors = new Map<string, HTMLElement>();
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    registerAnchor(slotId, element) {
+      if (anchors.get(slotId) !== element) {
+        anchors.set(slotId, element);
+        changed();
+      }
+      return () => {
+        if (anchors.get(slotId) !== element) return;
+        anchors.delete(slotId);
+        changed();
+      };
+    },
+    getAnchor: (slotId) => anchors.get(slotId) ?? null,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
