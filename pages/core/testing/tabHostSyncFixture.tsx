@@ -8,7 +8,7 @@ import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
 import { notesTabOf, utilityTabOf } from "../../shell/session/tabRoutes.ts";
 import { useDesktopShell } from "../../shell/session/useDesktopShell.ts";
 import { useDesktopShellSession } from "../../shell/session/useShellSessionStores.ts";
-import { useTabHostAdapters, type NotebookWorkspaceStoreView } from "../../shell/tabs/tabHostAdapters.ts";
+import { EMPTY_NOTEBOOK_WORKSPACE_STATE, useTabHostAdapters, type NotebookWorkspaceStoreView } from "../../shell/tabs/tabHostAdapters.ts";
 import { usePlannedGroupPresentation } from "../../shell/tabs/useTabHostSlots.ts";
 import { useTabHostStatusSync } from "../../shell/tabs/useTabHostStatusSync.ts";
 import type { DesktopShellEvent } from "../../shell/session/shellSessionReducer.ts";
@@ -26,25 +26,7 @@ bridge.handler = (command) =>
 let noteDirty = false;
 const EMPTY = {};
 const notesStore: NotebookWorkspaceStoreView = {
-  getState: () => ({
-    selectedNoteKey: null,
-    pagesById: {},
-    userPagesByName: {},
-    notebooks: [],
-    userNotes: [],
-    detailLoadingById: EMPTY,
-    savingById: EMPTY,
-    refreshingById: EMPTY,
-    regeneratingById: EMPTY,
-    notebookErrorsById: EMPTY,
-    detailLoadingByNoteKey: EMPTY,
-    savingByNoteKey: EMPTY,
-    deletingByNoteKey: EMPTY,
-    renamingByNoteKey: EMPTY,
-    noteErrorsByKey: EMPTY,
-    listLoading: false,
-    listError: null,
-  }),
+  getState: () => EMPTY_NOTEBOOK_WORKSPACE_STATE,
   isNotebookDirty: () => false,
   isUserNoteDirty: () => noteDirty,
   isNoteDirty: () => noteDirty,

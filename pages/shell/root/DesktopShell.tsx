@@ -41,7 +41,7 @@ import { documentKeyOfRoute, UTILITY_SURFACE_IDS, type ShellTabEntry, type Utili
 import { useDesktopShell } from "../session/useDesktopShell.ts";
 import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../session/useShellSessionStores.ts";
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
-import type { NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
+import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots, type TabSlotsByTabId } from "../tabs/useTabHostSlots.ts";
 import { AccountStandIn } from "./AccountStandIn.tsx";
@@ -64,27 +64,8 @@ export const WORKSPACE_CHANGED_WHILE_SAVING = "Client workspace changed while sa
 
 // The notes directory store, the canvas store and the reader runtime come
 // with their own subsystems; until then no notes tab holds unsaved work.
-const NO_FLAGS = Object.freeze({});
 const NO_NOTES: NotebookWorkspaceStoreView = {
-  getState: () => ({
-    selectedNoteKey: null,
-    pagesById: NO_FLAGS,
-    userPagesByName: NO_FLAGS,
-    notebooks: [],
-    userNotes: [],
-    detailLoadingById: NO_FLAGS,
-    savingById: NO_FLAGS,
-    refreshingById: NO_FLAGS,
-    regeneratingById: NO_FLAGS,
-    notebookErrorsById: NO_FLAGS,
-    detailLoadingByNoteKey: NO_FLAGS,
-    savingByNoteKey: NO_FLAGS,
-    deletingByNoteKey: NO_FLAGS,
-    renamingByNoteKey: NO_FLAGS,
-    noteErrorsByKey: NO_FLAGS,
-    listLoading: false,
-    listError: null,
-  }),
+  getState: () => EMPTY_NOTEBOOK_WORKSPACE_STATE,
   isNotebookDirty: () => false,
   isUserNoteDirty: () => false,
   isNoteDirty: () => false,

@@ -1,0 +1,80 @@
+/// <reference types="node" />
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+
+// The desktop shell page under the real application root in headless
+// Chromium, over a scripted host.
+
+type Fixture = { set(command: string, ...values: unknown[]): void; sent(command: string): Record<string, unknown>[]; status(workspace: unknown): void; start(): void };
+type FixtureWindow = { fixture: Fixture; oldHost?: Element };
+
+const chromium = chromiumOnPageSources();
+const FIRST = { generation: "g-first", mode: "local", workspace_kind: { kind: "personal" } };
+const SECOND = { generation: "g-second", mode: "local", workspace_kind: { kind: "personal" } };
+const opened = (workspace: unknown) => ({ admission: null, identity: null, workspace, pending: false });
+
+describe("the desktop shell page in Chromium", () => {
+  it("mounts on the open generation and is rebuilt, stores and tab bodies anew, for the next one", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(15_000);
+      await page.goto(`${chromium.origin()}/testing/appRootFixture.html`, { timeout: 25_000 });
+      await page.evaluate((auth) => {
+        const { fixture } = window as unknown as FixtureWindow;
+        fixture.set("client_auth_state", auth);
+        fixture.start();
+      }, opened(FIRST));
+      const firstHost = page.locator("[data-generation=g-first] [data-shell-tab-host]");
+      await firstHost.getByRole("heading", { name: "Home" }).waitFor();
+      await page.evaluate(() => Object.assign(window, { oldHost: document.querySelector("[data-shell-tab-host]") }));
+      // It loaded the saved session of its own generation.
+      await expect.poll(() => page.evaluate(() => (window as unknown as FixtureWindow).fixture.sent("load_desktop_shell_session").map((args) => args.workspace_generation))).toEqual(["g-first"]);
+
+      await page.evaluate(
+        ([auth, status]) => {
+          const { fixture } = window as unknown as FixtureWindow;
+          fixture.set("client_workspace", status);
+          fixture.set("client_auth_state", auth);
+          fixture.status(status);
+        },
+        [opened(SECOND), SECOND] as const,
+      );
+      await page.locator("[data-generation=g-second] [data-shell-tab-host]").getByRole("heading", { name: "Home" }).waitFor();
+      expect(await page.locator("[data-generation=g-first]").count()).toBe(0);
+      // The old generation's tab body went with its shell; the session was loaded again, under the new generation.
+      expect(await page.evaluate(() => (window as unknown as FixtureWindow).oldHost?.isConnected)).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as FixtureWindow).fixture.sent("load_desktop_shell_session").map((args) => args.workspace_generation))).toEqual(["g-first", "g-second"]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+type ClosingWindow = { fixture: { closeNote(): void; flushes(): number; finishSave(): void; failSave(message: string): void; notices(): string[] } };
+
+describe("closing a tab of the shell root in Chromium", () => {
+  it("waits for the note's pending save, keeps the tab when the save fails, and closes it once a save succeeds", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      await page.goto(`${chromium.origin()}/testing/tabClosingFixture.html`, { timeout: 25_000 });
+      const tabs = () => page.locator("output[data-ready=true]").getAttribute("data-tabs");
+      await expect.poll(tabs, { timeout: 10_000 }).toBe("shell-tab:utility shell-tab:notes:1");
+      const run = (step: (fixture: ClosingWindow["fixture"]) => unknown) => page.evaluate(`(${step.toString()})(window.fixture)`);
+
+      await run((fixture) => fixture.closeNote());
+      await expect.poll(() => run((fixture) => fixture.flushes())).toBe(1);
+      expect(await tabs()).toBe("shell-tab:utility shell-tab:notes:1");
+      await run((fixture) => fixture.failSave("The note could not be saved on this device."));
+      await expect.poll(() => run((fixture) => fixture.notices())).toEqual(["The note could not be saved on this device."]);
+      expect(await tabs()).toBe("shell-tab:utility shell-tab:notes:1");
+
+      await run((fixture) => fixture.closeNote());
+      await expect.poll(() => run((fixture) => fixture.flushes())).toBe(2);
+      expect(await tabs()).toBe("shell-tab:utility shell-tab:notes:1");
+      await run((fixture) => fixture.finishSave());
+      await expect.poll(tabs).toBe("shell-tab:utility");
+    } finally {
+      await page.close();
+    }
+  });
+});
