@@ -25,7 +25,8 @@ async function invoke(target: Page, command: string, args: Record<string, unknow
   );
 }
 
-const tabIds = (target: Page) => target.locator("[data-shell-tab-id]").evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
+type Attributed = { getAttribute(name: string): string | null };
+const tabIds = (target: Page) => target.locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "lumbrel-desktop-shell-"));
