@@ -4,23 +4,14 @@
 
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
+import { HOME, NOTE, installHomeAndNoteSession } from "./homeAndNoteSession.ts";
 import { useShellTabClosing } from "../../shell/root/useShellTabClosing.ts";
-import { notesTabOf, utilityTabOf } from "../../shell/session/tabRoutes.ts";
 import { useDesktopShell } from "../../shell/session/useDesktopShell.ts";
 import { useDesktopShellSession } from "../../shell/session/useShellSessionStores.ts";
 import { findTabGroup } from "../../shell/session/workspaceLayout.ts";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../../shell/tabs/tabHostAdapters.ts";
 
-const HOME = utilityTabOf("continue", null, "shell-tab:utility");
-const NOTE = notesTabOf({ kind: "user", noteName: "Ideas" }, "notes", "shell-tab:notes:1");
-const bridge = new ScriptedBridge().install();
-bridge.handler = (command) =>
-  command === "load_desktop_shell_session"
-    ? { activeTabId: NOTE.tabId, navRailVisible: true, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs: [HOME, NOTE], workspace: null }
-    : command === "load_reader_tab_sessions"
-      ? {}
-      : null;
+installHomeAndNoteSession(NOTE.tabId);
 
 let dirty = true;
 let flushes = 0;
