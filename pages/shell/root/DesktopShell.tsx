@@ -6,7 +6,7 @@
 // moves tabs between windows and renders the rail, palette and toasts.
 
 import { Command } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { CommandContext } from "../../../contracts/shellCommandTable.ts";
 import { flushGenerationSessions } from "../../core/collab/sessionRegistry.ts";
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
@@ -76,6 +76,7 @@ const NO_INPUTS = Object.freeze({});
 const NO_BINDINGS = Object.freeze({});
 const nothingToSave = async () => {};
 const noOpenTarget = () => {};
+const noImmersive = () => {};
 
 // Every utility surface draws its placeholder until its subsystem registers its own element.
 const SURFACES: SurfaceRegistrations = Object.fromEntries(UTILITY_SURFACE_IDS.map((surface) => [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }]));
@@ -92,8 +93,8 @@ export function DesktopShell() {
   const isCurrent = useCallback(() => connection?.isCurrent() ?? false, [connection]);
   const [firstScreenSettled, setFirstScreenSettled] = useState(false);
 
-  // The change feed waits for the first screen (the hub lets go by itself after 10 s).
-  useEffect(() => {
+  // The change feed waits for the first screen, from before the first paint (the hub lets go by itself after 10 s).
+  useLayoutEffect(() => {
     const hub = generation !== null && !firstScreenSettled ? currentChangeHub() : null;
     if (!hub) return;
     hub.hold();
@@ -239,10 +240,12 @@ export function DesktopShell() {
   const [query, setQuery] = useState("");
   const agentPanelOpen = desktop.preferences.readingAgentPanelOpen === true;
   // The Agent panel's open state is a desktop preference, so every window shows the same.
+  // A document window asks the main window, which alone shows the panel.
   const toggleAgent = useCallback(() => {
+    if (documentWindow) return requestMainWindow({ kind: "agent" });
     const preferences = desktopStore.getSnapshot().preferences;
     desktopStore.persistPreferences({ ...preferences, readingAgentPanelOpen: !preferences.readingAgentPanelOpen }).catch(() => {});
-  }, [desktopStore]);
+  }, [desktopStore, documentWindow]);
 
   const plan = usePlannedGroupPresentation(layout, activeTabId, context.requestedLifecycleByTabId);
   const groupOrder = plan.groupIds;
@@ -278,7 +281,9 @@ export function DesktopShell() {
   const labelsByCommand = useMemo(() => shortcutLabels(desktopCommands, (binding) => formatBindingLabel(binding)), [desktopCommands]);
   const contexts = useMemo(() => activeShortcutContexts(shell.activeSurface), [shell.activeSurface]);
   const findCommand = useCallback((event: KeyboardEvent, active: readonly CommandContext[]) => findCommandForKeyEvent(desktopCommands, event, active)?.id ?? null, [desktopCommands]);
-  useShellKeyboard({ contexts, paletteOpen, immersive: false, findCommand, run: runCommand, closePalette: () => setPaletteOpen(false), leaveImmersive: () => {} });
+  const closePalette = useCallback(() => setPaletteOpen(false), []);
+  // No reader opens in this build, so immersive reading never starts.
+  useShellKeyboard({ contexts, paletteOpen, immersive: false, findCommand, run: runCommand, closePalette, leaveImmersive: noImmersive });
 
   const paletteItems = useMemo(() => {
     const open = (surface: UtilitySurfaceId, openMode?: OpenMode) => () => latestActions.current.openSurface(surface, openMode);
@@ -322,6 +327,14 @@ export function DesktopShell() {
   const slots = useTabHostSlots(plan, tabSlotsByTabId);
   const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);
   const renderUtilityTabHost = useSurfaceElements(SURFACES);
+  // A swap hold waits only for a surface that reports its readiness; no other tab body reports one yet.
+  const tabReady = useCallback(
+    (tabId: string) => {
+      const route = binding.context.tabs.find((tab) => tab.tabId === tabId)?.route;
+      return route?.kind === "utility" ? (NO_SURFACE_READINESS as Partial<Record<UtilitySurfaceId, boolean>>)[route.surface] : undefined;
+    },
+    [binding],
+  );
   const shellTabsById = useMemo(() => Object.fromEntries(tabs.map((tab) => [tab.tabId, tab])) as Record<string, ShellTabEntry>, [tabs]);
   const tabHost = useShellTabHost({
     shellTabsById,
@@ -364,6 +377,7 @@ export function DesktopShell() {
                   rail={rail}
                   {...moves.dragHooks}
                   tabDragElsewhere={moves.tabDragElsewhere}
+                  tabReady={tabReady}
                 />
               </TabWindowMoveContext>
               <ShellTabHostLayer

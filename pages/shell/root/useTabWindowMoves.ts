@@ -262,5 +262,5 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
     [canMove, canMoveToNewWindow],
   );
 
-  return { keysElsewhere, focusDocumentElsewhere, documentWindows, moving, moveTabToWindow, moveActions, dragHooks, tabDragElsewhere, persistSessions };
+  return { keysElsewhere, focusDocumentElsewhere, documentWindows, moving, moveTabToWindow, moveActions, dragHooks, tabDragElsewhere };
 }
