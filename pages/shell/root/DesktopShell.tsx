@@ -40,7 +40,9 @@ import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
 import { documentKeyOfRoute, UTILITY_SURFACE_IDS, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
 import { useDesktopShell } from "../session/useDesktopShell.ts";
 import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../session/useShellSessionStores.ts";
+import { findTabGroup } from "../session/workspaceLayout.ts";
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
+import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots, type TabSlotsByTabId } from "../tabs/useTabHostSlots.ts";
@@ -57,6 +59,7 @@ import { useShellKeyboard } from "./useShellKeyboard.ts";
 import { useShellTabClosing } from "./useShellTabClosing.ts";
 import { useSurfaceElements, type SurfaceRegistrations } from "./useSurfaceElements.tsx";
 import { useTabWindowMoves } from "./useTabWindowMoves.ts";
+import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
 
 const NOTICE_TOAST_MS = 9000;
 export const WORKSPACE_CHANGED_BEFORE_SAVING = "Client workspace changed before saving";
@@ -327,6 +330,13 @@ export function DesktopShell() {
   const slots = useTabHostSlots(plan, tabSlotsByTabId);
   const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);
   const renderUtilityTabHost = useSurfaceElements(SURFACES);
+  const selectTab = useCallback(
+    (tabId: string) => {
+      const group = findTabGroup(layout.root, tabId, layout.focusedGroupId);
+      if (group) panes.selectGroupTab(group.groupId, tabId);
+    },
+    [layout, panes],
+  );
   // A swap hold waits only for a surface that reports its readiness; no other tab body reports one yet.
   const tabReady = useCallback(
     (tabId: string) => {
@@ -366,30 +376,42 @@ export function DesktopShell() {
         <BookDownloadActionsContext.Provider value={downloads}>
           <div className={className} data-generation={generation ?? undefined} data-theme-applied={appearance.ready ? "true" : undefined}>
             <main className="lu-shell-main">
-              <TabWindowMoveContext value={moves.moveActions}>
-                <ShellContentFrame
-                  controller={panes}
-                  onCloseAllTabs={(groupId) => coordinator.requestCloseGroupTabs(groupId)}
-                  tabMetadataByShellTabId={metadata}
-                  groupPresentationById={plan.groupPresentationById}
+              <WorkspaceDragProvider
+                activeTabId={activeTabId}
+                canActivateTab={(tabId, drag) => canActivateTabForDrag(shellTabsById[tabId], drag)}
+                isSourceValid={(drag) => isDragSourceValid(binding.context.tabs, drag)}
+                onActivateTab={selectTab}
+                onDropSuccess={(message, target) => {
+                  if (tabShowsDropTarget(binding.context.tabs.find((tab) => tab.tabId === target.tabId), target)) selectTab(target.tabId);
+                  notify("success", message);
+                }}
+                onDropError={(message) => notify("error", `Drop failed: ${message}`)}
+              >
+                <TabWindowMoveContext value={moves.moveActions}>
+                  <ShellContentFrame
+                    controller={panes}
+                    onCloseAllTabs={(groupId) => coordinator.requestCloseGroupTabs(groupId)}
+                    tabMetadataByShellTabId={metadata}
+                    groupPresentationById={plan.groupPresentationById}
+                    anchorRegistry={anchorRegistry}
+                    windowChrome={{ info: chrome, onMinimize: minimizeWindow, onToggleMaximize: toggleMaximizeWindow, onCloseWindow: closeWindow }}
+                    rail={rail}
+                    {...moves.dragHooks}
+                    tabDragElsewhere={moves.tabDragElsewhere}
+                    tabReady={tabReady}
+                  />
+                </TabWindowMoveContext>
+                <ShellTabHostLayer
+                  mountedTabIds={slots.mountedTabIds}
+                  visibleTabIds={visibleTabIds}
+                  slotIdByTabId={slots.slotIdByTabId}
+                  renderIdentityByTabId={tabHost.renderIdentityByTabId}
+                  renderTabHost={tabHost.renderTabHost}
                   anchorRegistry={anchorRegistry}
-                  windowChrome={{ info: chrome, onMinimize: minimizeWindow, onToggleMaximize: toggleMaximizeWindow, onCloseWindow: closeWindow }}
-                  rail={rail}
-                  {...moves.dragHooks}
-                  tabDragElsewhere={moves.tabDragElsewhere}
-                  tabReady={tabReady}
+                  viewportRegistry={null}
+                  inspectionRegistry={null}
                 />
-              </TabWindowMoveContext>
-              <ShellTabHostLayer
-                mountedTabIds={slots.mountedTabIds}
-                visibleTabIds={visibleTabIds}
-                slotIdByTabId={slots.slotIdByTabId}
-                renderIdentityByTabId={tabHost.renderIdentityByTabId}
-                renderTabHost={tabHost.renderTabHost}
-                anchorRegistry={anchorRegistry}
-                viewportRegistry={null}
-                inspectionRegistry={null}
-              />
+              </WorkspaceDragProvider>
             </main>
             {documentWindow ? null : <AccountStandIn />}
             {maySwitchWorkspace && !documentWindow ? <WorkspacePicker presentation="dialog" open={pickerOpen} onOpenChange={setPickerOpen} /> : null}
