@@ -71,6 +71,8 @@ describe("the shell frame in the real shell", () => {
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
 
+    // The tab's view sits in its pane.
+    await page.locator('[data-shell-group] [data-shell-tab-host="shell-tab:utility"]').waitFor();
     await runFromPalette("open library in new tab");
     await expect.poll(() => tabLabels()).toHaveLength(2);
     expect(await page.locator('[data-shell-tab-id][data-active="true"] [role="tab"]').getAttribute("aria-label")).toBe("Library");

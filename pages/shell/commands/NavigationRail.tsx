@@ -1,6 +1,8 @@
 import { Fragment, type ReactNode } from "react";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
-import { openModeFromEvent, type OpenModeRequest, type RailItem } from "./railItems.ts";
+import { Badge } from "./Badge.tsx";
+import { openModeFromEvent, type OpenModeRequest } from "./openGestures.ts";
+import type { RailItem } from "./railItems.ts";
 
 // The column of surface buttons at the window's left edge, with the foot's
 // items and utility actions.
@@ -40,7 +42,11 @@ function RailButton({ item, active, onSelect }: { item: RailItem; active: boolea
         }}
       >
         <Icon size={18} aria-hidden />
-        {item.badge ? <span className="lu-shell-rail__badge">{item.badge}</span> : null}
+        {item.badge ? (
+          <Badge tone="warning" className="lu-shell-rail__badge">
+            {item.badge}
+          </Badge>
+        ) : null}
       </button>
     </Tooltip>
   );

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { buildPaletteCommands, filterPaletteItems, MANAGE_PALETTE_ITEM_IDS, type PaletteActions } from "./paletteCommands.ts";
-import { buildNavigationRailItems, buildRailFooterItems, openModeFromEvent, resolveRailActiveItem } from "./railItems.ts";
+import { MANAGE_PALETTE_ENTRY_IDS } from "../root/shellCommands.ts";
+import { buildPaletteCommands, filterPaletteItems, type PaletteActions } from "./paletteCommands.ts";
+import { isEditableElement, openModeFromEvent, openModifiersFromEvent } from "./openGestures.ts";
+import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "./railItems.ts";
 
 const noop = () => {};
 const actions = (extra: Partial<PaletteActions> = {}): PaletteActions =>
@@ -10,7 +12,7 @@ const labels = (items: readonly { label: string }[]) => items.map((item) => item
 describe("the palette", () => {
   const all = buildPaletteCommands(actions());
   const canManage = (items: typeof all) => items;
-  const cannotManage = (items: typeof all) => items.filter((item) => !MANAGE_PALETTE_ITEM_IDS.includes(item.id));
+  const cannotManage = (items: typeof all) => items.filter((item) => !(MANAGE_PALETTE_ENTRY_IDS as readonly string[]).includes(item.id));
 
   it.each<[string, string, (items: typeof all) => typeof all, string[]]>([
     ["new tab", "new tab", canManage, labels(all).filter((label) => label.endsWith("in New Tab"))],
@@ -73,5 +75,12 @@ describe("the rail", () => {
     [{ button: 2, ctrlKey: true, metaKey: false }, false],
   ])("%j opens in a new tab: %s", (event, newTab) => {
     expect(openModeFromEvent(event)).toEqual(newTab ? { openMode: "force_new_tab" } : undefined);
+    expect(openModifiersFromEvent(event).openInNewTab).toBe(newTab);
+  });
+});
+
+describe("editable targets", () => {
+  it("are none outside a page", () => {
+    expect(isEditableElement(null)).toBe(false);
   });
 });

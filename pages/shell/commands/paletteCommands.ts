@@ -100,6 +100,3 @@ export function filterPaletteItems(items: readonly PaletteItem[], query: string)
   if (q === "") return items;
   return items.filter((entry) => [entry.label, ...entry.keywords].join(" ").toLowerCase().includes(q));
 }
-
-/** The palette entries a user without the right to manage the library does not see. */
-export const MANAGE_PALETTE_ITEM_IDS: readonly string[] = ["goto-manage", "open-import", "open-manage-new-tab", "open-import-new-tab", "reader-manage"];

@@ -45,20 +45,3 @@ export function resolveRailActiveItem(surface: string, visibleUtilitySurface: st
   if (RAIL_SURFACES.includes(surface)) return surface;
   return surface === "settings" ? "settings" : "manage";
 }
-
-export interface PointerGesture {
-  readonly button?: number;
-  readonly ctrlKey: boolean;
-  readonly metaKey: boolean;
-}
-
-export function isOpenInNewTabGesture(event: PointerGesture): boolean {
-  if (event.button === 1) return true;
-  return (event.button === undefined || event.button === 0) && (event.ctrlKey || event.metaKey);
-}
-
-export type OpenModeRequest = { readonly openMode: "force_new_tab" } | undefined;
-
-export function openModeFromEvent(event: PointerGesture): OpenModeRequest {
-  return isOpenInNewTabGesture(event) ? { openMode: "force_new_tab" } : undefined;
-}

@@ -15,7 +15,7 @@ import { isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
 import type { Notify } from "../notices/notify.ts";
 import { SnapshotStore } from "../notices/snapshotStore.ts";
 import { onSyncedSettingsChanged } from "../notices/syncedSettings.ts";
-import { WriteEpochGuard, failureMessage, sameJson } from "../notices/writeEpochGuard.ts";
+import { WriteEpochGuard, errorMessageOf, sameJson } from "../notices/writeEpochGuard.ts";
 import { EMPTY_SHORTCUT_SETTINGS, type ShortcutSettings } from "./keyBindings.ts";
 
 export interface ShortcutSettingsSource {
@@ -66,7 +66,7 @@ export class ShortcutSettingsStore extends SnapshotStore<ShortcutSettingsState> 
       this.update({ defaultSettings: defaults });
       if (!this.#guard.stale(token)) this.update({ savedSettings: current });
     } catch (error) {
-      if (!isWorkspaceChangedError(error)) this.#notify()("error", `Failed to load ${this.#source.loadErrorLabel}: ${failureMessage(error)}`);
+      if (!isWorkspaceChangedError(error)) this.#notify()("error", `Failed to load ${this.#source.loadErrorLabel}: ${errorMessageOf(error)}`);
       throw error;
     } finally {
       this.update({ ready: true });
@@ -89,7 +89,7 @@ export class ShortcutSettingsStore extends SnapshotStore<ShortcutSettingsState> 
       this.#keep(answer);
       return answer;
     } catch (error) {
-      this.#notify()("error", `Failed to ${verb} ${this.#source.saveErrorLabel}: ${failureMessage(error)}`);
+      this.#notify()("error", `Failed to ${verb} ${this.#source.saveErrorLabel}: ${errorMessageOf(error)}`);
       throw error;
     }
   }

@@ -1,14 +1,11 @@
 import { X } from "lucide-react";
 import { useEffect } from "react";
 import { displayError } from "../../core/wording/userMessages.ts";
+import { isEditableElement } from "../commands/openGestures.ts";
 import type { Toast } from "./toasts.ts";
 
 // The toasts on screen, oldest first: error texts as the user should read
 // them (transient failures not at all), and Ctrl or Cmd+Z for the newest Undo.
-
-function isEditable(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && (target.isContentEditable || target.matches("input, textarea, select"));
-}
 
 export function shownToasts(toasts: readonly Toast[]): Toast[] {
   return toasts.flatMap((toast) => {
@@ -26,7 +23,7 @@ export function ToastStack({ toasts, onDismiss }: { toasts: readonly Toast[]; on
     if (!undo) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key.toLowerCase() !== "z" || !(event.ctrlKey || event.metaKey) || event.shiftKey || event.altKey) return;
-      if (event.defaultPrevented || isEditable(event.target)) return;
+      if (event.defaultPrevented || isEditableElement(event.target)) return;
       event.preventDefault();
       onDismiss(undo.id);
       undo.action!.run();

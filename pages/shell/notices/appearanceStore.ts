@@ -25,7 +25,7 @@ import {
 import type { Notify } from "./notify.ts";
 import { SnapshotStore } from "./snapshotStore.ts";
 import { onSyncedSettingsChanged } from "./syncedSettings.ts";
-import { WriteEpochGuard, failureMessage, sameJson } from "./writeEpochGuard.ts";
+import { WriteEpochGuard, errorMessageOf, sameJson } from "./writeEpochGuard.ts";
 
 export interface AppearanceState {
   readonly ready: boolean;
@@ -93,7 +93,7 @@ export class AppearanceStore extends SnapshotStore<AppearanceState> {
       this.#accept(settings);
       if (override) this.update({ deviceOverride: override.enabled });
     } catch (error) {
-      if (!isWorkspaceChangedError(error)) this.#notify()("error", `Failed to load appearance settings: ${failureMessage(error)}`);
+      if (!isWorkspaceChangedError(error)) this.#notify()("error", `Failed to load appearance settings: ${errorMessageOf(error)}`);
       throw error;
     } finally {
       this.update({ ready: true });
@@ -134,7 +134,7 @@ export class AppearanceStore extends SnapshotStore<AppearanceState> {
       this.clearPreview();
       return settings;
     } catch (error) {
-      this.#notify()("error", failure + failureMessage(error));
+      this.#notify()("error", failure + errorMessageOf(error));
       throw error;
     }
   }

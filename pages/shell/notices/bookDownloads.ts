@@ -5,7 +5,7 @@
 import { createContext } from "react";
 import type { CurrentBridge } from "../../core/bridge/currentBridge.ts";
 import type { ToastKind } from "./notify.ts";
-import { failureMessage } from "./writeEpochGuard.ts";
+import { errorMessageOf } from "./writeEpochGuard.ts";
 
 export interface BookDownloadStatus {
   readonly state?: string;
@@ -43,7 +43,7 @@ export function createBookDownloadActions(transport: Pick<CurrentBridge, "invoke
         const cancelled = await read(readableId).then((status) => status?.state === "cancelled", () => false);
         if (cancelled || !isCurrent()) return;
       }
-      notify("error", failureMessage(error));
+      notify("error", errorMessageOf(error));
     }
   };
 
@@ -67,7 +67,7 @@ export function createBookDownloadActions(transport: Pick<CurrentBridge, "invoke
         if (status?.state === "paused_budget" || status?.state === "failed") await transport.invoke("retry_book_download", { readableId });
         return isCurrent();
       } catch (error) {
-        if (isCurrent()) notify("error", failureMessage(error));
+        if (isCurrent()) notify("error", errorMessageOf(error));
         return false;
       }
     },

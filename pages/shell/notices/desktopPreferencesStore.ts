@@ -14,7 +14,7 @@ import { DEFAULT_DESKTOP_SHELL_NAVIGATION_RAIL_ITEMS } from "../../core/api/shel
 import type { Notify } from "./notify.ts";
 import { SnapshotStore } from "./snapshotStore.ts";
 import { onSyncedSettingsChanged } from "./syncedSettings.ts";
-import { WriteEpochGuard, failureMessage, sameJson } from "./writeEpochGuard.ts";
+import { WriteEpochGuard, errorMessageOf, sameJson } from "./writeEpochGuard.ts";
 
 export const DEFAULT_DESKTOP_PREFERENCES: DesktopPreferences = Object.freeze({
   openBooksInNewTab: true,
@@ -58,7 +58,7 @@ export class DesktopPreferencesStore extends SnapshotStore<DesktopPreferencesSta
   start(): () => void {
     // A failed first load keeps the defaults on screen and says so.
     this.refreshPreferences().catch((error: unknown) => {
-      if (!isWorkspaceChangedError(error)) this.#notify()("error", `Failed to load desktop preferences: ${failureMessage(error)}`);
+      if (!isWorkspaceChangedError(error)) this.#notify()("error", `Failed to load desktop preferences: ${errorMessageOf(error)}`);
     });
     return onSyncedSettingsChanged("desktop", () => {
       const token = this.#guard.begin();
@@ -97,7 +97,7 @@ export class DesktopPreferencesStore extends SnapshotStore<DesktopPreferencesSta
       const saved = await setDesktopShellPreferences(defaults);
       this.update({ defaultPreferences: defaults, preferences: saved });
     } catch (error) {
-      this.#notify()("error", `Failed to restore desktop defaults: ${failureMessage(error)}`);
+      this.#notify()("error", `Failed to restore desktop defaults: ${errorMessageOf(error)}`);
     }
   }
 
@@ -107,7 +107,7 @@ export class DesktopPreferencesStore extends SnapshotStore<DesktopPreferencesSta
       this.#keep(answer);
       return answer;
     } catch (error) {
-      this.#notify()("error", failure + failureMessage(error));
+      this.#notify()("error", failure + errorMessageOf(error));
       throw error;
     }
   }

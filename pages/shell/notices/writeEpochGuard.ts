@@ -32,7 +32,7 @@ export function sameJson(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
-/** A failure's message, or its text when it is no error object. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A failure's message, or its text when it is no error object or its message is blank. */
+export function errorMessageOf(error: unknown): string {
+  return error instanceof Error && error.message.trim() !== "" ? error.message : String(error);
 }

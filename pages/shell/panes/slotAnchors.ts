@@ -1,6 +1,9 @@
 // Where each mounted tab's view goes: one slot per tab a group keeps mounted,
 // and the registry of the anchor elements the tab host moves views into.
 
+import type { GroupPresentation } from "../tabs/tabLifecyclePlan.ts";
+import type { TabSlotsByTabId } from "../tabs/useTabHostSlots.ts";
+
 export interface SlotRecord {
   readonly slotId: string;
   readonly groupId: string;
@@ -8,13 +11,7 @@ export interface SlotRecord {
   readonly layer: "active" | "background";
 }
 
-export interface GroupPresentation {
-  readonly groupId: string;
-  readonly activeTabId: string | null;
-  readonly backgroundTabIds: readonly string[];
-  readonly showPlaceholder: boolean;
-  readonly focused: boolean;
-}
+export type { GroupPresentation };
 
 export const shellSlotId = (groupId: string, layer: SlotRecord["layer"], tabId: string) => `shell-slot:${groupId}:${layer}:${tabId}`;
 
@@ -26,6 +23,16 @@ export function listGroupSlots(presentation: GroupPresentation): SlotRecord[] {
   }
   return slots;
 }
+
+/** The slots of the listed groups by tab id; a later group wins for a tab listed twice. */
+export const tabSlotsByTabId: TabSlotsByTabId = (groupIds, presentationById) => {
+  const slots: Record<string, SlotRecord> = {};
+  for (const groupId of groupIds) {
+    const presentation = presentationById[groupId];
+    if (presentation) for (const slot of listGroupSlots(presentation)) slots[slot.tabId] = slot;
+  }
+  return slots;
+};
 
 export interface SlotAnchorRegistry {
   registerAnchor(slotId: string, element: HTMLElement): () => void;

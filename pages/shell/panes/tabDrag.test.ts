@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { groupHeaderForEdges, type WindowChrome } from "./ShellGroupHeader.tsx";
-import { createAnchorRegistry, listGroupSlots } from "./slotAnchors.ts";
+import { createAnchorRegistry, listGroupSlots, tabSlotsByTabId } from "./slotAnchors.ts";
 import { edgeWithinBand, indicatorForTarget, newDragToken, placementForTarget, type ShellDropTarget } from "./tabDrag.ts";
 
 describe("the drop edge band", () => {
@@ -55,6 +55,12 @@ describe("slots and anchors", () => {
       "shell-slot:g:background:b",
       "shell-slot:g:background:c",
     ]);
+  });
+
+  it("indexes the slots of the listed groups by tab, a later group winning", () => {
+    const group = (groupId: string, activeTabId: string, backgroundTabIds: string[]) => ({ groupId, activeTabId, backgroundTabIds, showPlaceholder: false, focused: false });
+    const slots = tabSlotsByTabId(["g1", "g2"], { g1: group("g1", "a", ["b"]), g2: group("g2", "c", ["b"]), g3: group("g3", "d", []) });
+    expect(Object.fromEntries(Object.entries(slots).map(([tabId, slot]) => [tabId, slot.slotId]))).toEqual({ a: "shell-slot:g1:active:a", b: "shell-slot:g2:background:b", c: "shell-slot:g2:active:c" });
   });
 
   it("leaves the newer anchor registered when an older one unregisters", () => {

@@ -22,7 +22,8 @@ import { CommandPalette } from "../commands/CommandPalette.tsx";
 import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "../commands/keyBindings.ts";
 import { NavigationRail } from "../commands/NavigationRail.tsx";
 import { buildPaletteCommands } from "../commands/paletteCommands.ts";
-import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem, type OpenModeRequest } from "../commands/railItems.ts";
+import type { OpenModeRequest } from "../commands/openGestures.ts";
+import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "../commands/railItems.ts";
 import { DESKTOP_SHORTCUT_SOURCE, READER_SHORTCUT_SOURCE, ShortcutSettingsStore } from "../commands/shortcutSettingsStore.ts";
 import { AppearanceStore } from "../notices/appearanceStore.ts";
 import { BookDownloadActionsContext, createBookDownloadActions } from "../notices/bookDownloads.ts";
@@ -32,7 +33,8 @@ import { ToastStack } from "../notices/ToastStack.tsx";
 import { useToasts } from "../notices/useToasts.ts";
 import { TabWindowMoveContext } from "../panes/paneContexts.ts";
 import { ShellContentFrame } from "../panes/ShellContentFrame.tsx";
-import { createAnchorRegistry, listGroupSlots } from "../panes/slotAnchors.ts";
+import { createAnchorRegistry, tabSlotsByTabId } from "../panes/slotAnchors.ts";
+import { SurfaceReadinessContext, useSurfaceSwapHold } from "../panes/useSurfaceSwapHold.ts";
 import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
 import { describeShellTabs } from "../session/describeShellTabs.ts";
 import type { OpenMode } from "../session/openResolutions.ts";
@@ -45,14 +47,15 @@ import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
 import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
-import { usePlannedGroupPresentation, useTabHostSlots, type TabSlotsByTabId } from "../tabs/useTabHostSlots.ts";
+import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
+import { SurfaceSwapHoldContext } from "../tabs/UtilitySurfaceLayers.tsx";
 import { AccountStandIn } from "./AccountStandIn.tsx";
 import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
 import "./desktopShell.css";
 import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
 import { mayManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
 import { NotesWorkspacePlaceholder, ReaderPlaceholder, UtilityPlaceholder } from "./PlaceholderBodies.tsx";
-import { FirstScreenSettledContext, SurfaceReadinessContext } from "./rootContexts.ts";
+import { FirstScreenSettledContext } from "./rootContexts.ts";
 import { activeShortcutContexts, finishPaletteEntries, handleMainWindowRequest, runShellCommand, selectRailItem, shortcutLabels, type ShellCommandActions } from "./shellCommands.ts";
 import type { SurfaceReadinessMap } from "./surfaceReadiness.ts";
 import { useShellKeyboard } from "./useShellKeyboard.ts";
@@ -84,8 +87,6 @@ const noImmersive = () => {};
 // Every utility surface draws its placeholder until its subsystem registers its own element.
 const SURFACES: SurfaceRegistrations = Object.fromEntries(UTILITY_SURFACE_IDS.map((surface) => [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }]));
 
-/** The slots of the groups' presentations, by the frame's slot rules. */
-const tabSlotsByTabId: TabSlotsByTabId = (groupIds, byId) => Object.fromEntries(groupIds.flatMap((groupId) => (byId[groupId] ? listGroupSlots(byId[groupId]) : []).map((slot) => [slot.tabId, slot])));
 
 export function DesktopShell() {
   const windowRole = getWindowRole();
@@ -401,16 +402,18 @@ export function DesktopShell() {
                     tabReady={tabReady}
                   />
                 </TabWindowMoveContext>
-                <ShellTabHostLayer
-                  mountedTabIds={slots.mountedTabIds}
-                  visibleTabIds={visibleTabIds}
-                  slotIdByTabId={slots.slotIdByTabId}
-                  renderIdentityByTabId={tabHost.renderIdentityByTabId}
-                  renderTabHost={tabHost.renderTabHost}
-                  anchorRegistry={anchorRegistry}
-                  viewportRegistry={null}
-                  inspectionRegistry={null}
-                />
+                <SurfaceSwapHoldContext value={useSurfaceSwapHold}>
+                  <ShellTabHostLayer
+                    mountedTabIds={slots.mountedTabIds}
+                    visibleTabIds={visibleTabIds}
+                    slotIdByTabId={slots.slotIdByTabId}
+                    renderIdentityByTabId={tabHost.renderIdentityByTabId}
+                    renderTabHost={tabHost.renderTabHost}
+                    anchorRegistry={anchorRegistry}
+                    viewportRegistry={null}
+                    inspectionRegistry={null}
+                  />
+                </SurfaceSwapHoldContext>
               </WorkspaceDragProvider>
             </main>
             {documentWindow ? null : <AccountStandIn />}
