@@ -17,6 +17,7 @@ import { registerSaveFlusher } from "../../core/bridge/saveFlushers.ts";
 import { releaseStartupRestore } from "../../core/bridge/startupRestore.ts";
 import { getWindowRole } from "../../core/bridge/windowRole.ts";
 import { DEFAULT_WINDOW_CHROME, closeWindow, getWindowChromeInfo, minimizeWindow, toggleMaximizeWindow } from "../../core/bridge/windowChrome.ts";
+import { markAppStartupInteractive } from "../../core/api/diagnostics.ts";
 import { WorkspacePicker } from "../../core/connection/WorkspacePicker.tsx";
 import { CommandPalette } from "../commands/CommandPalette.tsx";
 import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "../commands/keyBindings.ts";
@@ -225,6 +226,23 @@ export function DesktopShell() {
   }, [documentWindow, shell.ready, generation]);
 
   const interactive = shell.ready && appearance.ready && desktopShortcuts.ready && readerShortcuts.ready;
+  // Start-up is interactive after the first frame that shows the shell; tried once per mount.
+  const markTried = useRef(false);
+  useEffect(() => {
+    if (!interactive || markTried.current) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        markTried.current = true;
+        markAppStartupInteractive().catch(() => {});
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [interactive]);
+
   // Opening a surface: a document window asks the main window, except for Manage Library.
   const openUtility = useCallback(
     (surface: UtilitySurfaceId, openMode: OpenMode = "default", manageSection?: string) => {
