@@ -1,5 +1,5 @@
 // The window's side of moving tabs between windows: the list of other
-// windows and the documents they show, this window's own report, the move
+// windows, this window's report of the documents it shows, the move
 // actions offered to tabs, preparing a tab that leaves (its saves first),
 // adopting one that arrives (saved before it is confirmed), removing one
 // that left, the tab drag hooks, and closing a document window emptied by a move.
@@ -11,7 +11,6 @@ import {
   confirmTabArrival,
   dropTab,
   endTabDrag,
-  focusDocument,
   moveTab,
   onAdoptTab,
   onFocusDocument,
@@ -92,7 +91,6 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
   const { windowRole, ready, binding, tabs, activeTabId, labelByTabId } = input;
   const documentWindow = windowRole.role === "document";
 
-  const [keysElsewhere, setKeysElsewhere] = useState<ReadonlySet<string>>(() => new Set());
   const [documentWindows, setDocumentWindows] = useState<readonly WindowListEntry[]>([]);
   const [moving, setMoving] = useState<ReadonlySet<string>>(() => new Set());
   const movingRef = useRef(new Set<string>());
@@ -101,22 +99,11 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
   useEffect(
     () =>
       onWindowsChanged((state) => {
-        const { keysElsewhere: keys, windows } = state as { keysElsewhere: string[]; windows: WindowListEntry[] };
-        setKeysElsewhere(new Set(keys));
+        const { windows } = state as { windows: WindowListEntry[] };
         const others = windows.filter((entry) => entry.windowId !== "main").map(({ windowId, label }) => ({ windowId, label }));
         setDocumentWindows((before) => (sameWindows(before, others) ? before : others));
       }),
     [],
-  );
-
-  /** Focuses the window that shows the document; false when none does. */
-  const focusDocumentElsewhere = useCallback(
-    (key: string) => {
-      if (!keysElsewhere.has(key)) return false;
-      focusDocument(key);
-      return true;
-    },
-    [keysElsewhere],
   );
 
   const report = useMemo(() => windowReport(windowRole, tabs, activeTabId, labelByTabId), [windowRole, tabs, activeTabId, labelByTabId]);
@@ -262,5 +249,5 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
     [canMove, canMoveToNewWindow],
   );
 
-  return { keysElsewhere, focusDocumentElsewhere, documentWindows, moving, moveTabToWindow, moveActions, dragHooks, tabDragElsewhere };
+  return { moveTabToWindow, moveActions, dragHooks, tabDragElsewhere };
 }

@@ -1,0 +1,54 @@
+// The desktop shell page over a scripted host and a scripted document-window
+// bridge, whose tab-move callbacks the test drives through `window.fixture`;
+// the saved session holds a Home tab and a user note's tab.
+
+import { createRoot } from "react-dom/client";
+import "../styles/kit.css";
+import { ConnectionContext } from "../bridge/connection.ts";
+import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
+import { DesktopShell } from "../../shell/root/DesktopShell.tsx";
+import { HOME, NOTE } from "./homeAndNoteSession.ts";
+
+const log: string[] = [];
+let adopt: (arrival: unknown) => void = () => {};
+let prepare: ((tabId: string) => Promise<void> | void) | null = null;
+const bridge = new ScriptedBridge({
+  documentWindow: {
+    onAdoptTab: (callback: (arrival: unknown) => void) => ((adopt = callback), () => {}),
+    onPrepareTabMove: (handler: (tabId: string) => Promise<void> | void) => ((prepare = handler), () => {}),
+    confirmTabArrival: async (tabId: string) => void log.push(`confirm ${tabId}`),
+    reportWindowDocuments: async () => true,
+    restoreDocumentWindows: async () => 0,
+  },
+}).install();
+bridge.handler = (command, args) => {
+  if (command === "load_desktop_shell_session") return { activeTabId: HOME.tabId, navRailVisible: true, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs: [HOME, NOTE], workspace: null };
+  if (command === "load_reader_tab_sessions") return {};
+  if (command === "save_desktop_shell_session") {
+    const saved = args.stateValue as { active_tab_id: string; tabs: { tab_id: string }[] };
+    log.push(`save ${saved.active_tab_id} of ${saved.tabs.map((tab) => tab.tab_id).join(",")}`);
+  }
+  return null;
+};
+
+const connection = { workspace: { generation: "g-1", mode: "local", workspace_kind: { kind: "personal" }, capabilities: { manage_library: true } }, isCurrent: () => true };
+
+Object.assign(window, {
+  fixture: {
+    adopt: (arrival: unknown) => adopt(arrival),
+    prepare: (tabId: string) => Promise.resolve(prepare?.(tabId)).then(() => "prepared", (error: Error) => error.message),
+    /** Selects a tab by its strip, then prepares a move at once, inside the session's quiet period. */
+    selectAndPrepare(tabId: string) {
+      // A tab trigger selects on the press of the primary button.
+      document.querySelector(`[data-shell-tab-id="${tabId}"] [role="tab"]`)!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+      return this.prepare(tabId).then((outcome) => ({ outcome, saves: log.filter((entry) => entry.startsWith("save ")) }));
+    },
+    log: () => [...log],
+  },
+});
+
+createRoot(document.getElementById("root")!).render(
+  <ConnectionContext value={connection}>
+    <DesktopShell />
+  </ConnectionContext>,
+);
