@@ -4,6 +4,7 @@
 
 import { createRoot } from "react-dom/client";
 import "../styles/kit.css";
+import "../../shell/panes/shellFrame.css";
 import { ConnectionContext } from "../bridge/connection.ts";
 import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
 import { DesktopShell } from "../../shell/root/DesktopShell.tsx";
