@@ -13,11 +13,19 @@ import { HOME, NOTE } from "./homeAndNoteSession.ts";
 const log: string[] = [];
 let adopt: (arrival: unknown) => void = () => {};
 let prepare: ((tabId: string) => Promise<void> | void) | null = null;
+let moveFailed: (failure: { tabId: string; message: string }) => void = () => {};
+let focusDocument: (key: string) => void = () => {};
 const bridge = new ScriptedBridge({
   documentWindow: {
     onAdoptTab: (callback: (arrival: unknown) => void) => ((adopt = callback), () => {}),
     onPrepareTabMove: (handler: (tabId: string) => Promise<void> | void) => ((prepare = handler), () => {}),
     confirmTabArrival: async (tabId: string) => void log.push(`confirm ${tabId}`),
+    onTabMoveFailed: (callback: typeof moveFailed) => ((moveFailed = callback), () => {}),
+    onFocusDocument: (callback: typeof focusDocument) => ((focusDocument = callback), () => {}),
+    moveTab: async (request: { tabId: string; to: string }) => {
+      log.push(`move ${request.tabId} to ${request.to}`);
+      throw new Error("That window is no longer open.");
+    },
     reportWindowDocuments: async () => true,
     restoreDocumentWindows: async () => 0,
   },
@@ -45,6 +53,8 @@ Object.assign(window, {
       return this.prepare(tabId).then((outcome) => ({ outcome, saves: log.filter((entry) => entry.startsWith("save ")) }));
     },
     log: () => [...log],
+    moveFailed: (failure: { tabId: string; message: string }) => moveFailed(failure),
+    focusDocument: (key: string) => focusDocument(key),
   },
 });
 

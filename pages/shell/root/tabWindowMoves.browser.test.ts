@@ -65,4 +65,19 @@ describe("tab moves between windows in the desktop shell page", () => {
       expect(await fixture<string>(page, 'prepare("shell-tab:utility")')).toBe("Only reader and Notes tabs move between windows.");
     });
   });
+
+  it("tells of a move that failed here or in the shell, and focuses the tab of a document the shell asks for", async () => {
+    await withShell(async (page) => {
+      await page.locator(`[data-shell-tab-id="${NOTE}"] [role="tab"]`).click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Move to new window" }).click();
+      await page.getByText("Could not move the tab: That window is no longer open.").waitFor();
+      expect(await fixture<string[]>(page, "log()")).toContain(`move ${NOTE} to new`);
+      await fixture(page, `moveFailed({ tabId: ${JSON.stringify(NOTE)}, message: "The tab could not be saved in time." })`);
+      await page.getByText("Could not move the tab: The tab could not be saved in time.").waitFor();
+
+      expect(await page.locator(`[data-shell-tab-id="${NOTE}"]`).getAttribute("data-active")).toBeNull();
+      await fixture(page, 'focusDocument("note-name:Ideas")');
+      await expect.poll(() => page.locator(`[data-shell-tab-id="${NOTE}"]`).getAttribute("data-active")).toBe("true");
+    });
+  });
 });
