@@ -1,6 +1,7 @@
 // The desktop shell page over a scripted host and a scripted document-window
 // bridge, whose tab-move callbacks the test drives through `window.fixture`;
-// the saved session holds a Home tab and a user note's tab.
+// the saved session holds a Home tab and a user note's tab, or with
+// `?manage=none` only a Manage Library tab in a workspace that may not manage.
 
 import { createRoot } from "react-dom/client";
 import "../styles/kit.css";
@@ -9,6 +10,7 @@ import { ConnectionContext } from "../bridge/connection.ts";
 import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
 import { DesktopShell } from "../../shell/root/DesktopShell.tsx";
 import { HOME, NOTE } from "./homeAndNoteSession.ts";
+import { utilityTabOf } from "../../shell/session/tabRoutes.ts";
 
 const log: string[] = [];
 let adopt: (arrival: unknown) => void = () => {};
@@ -30,8 +32,13 @@ const bridge = new ScriptedBridge({
     restoreDocumentWindows: async () => 0,
   },
 }).install();
+const manageDenied = new URLSearchParams(location.search).get("manage") === "none";
+const MANAGE = utilityTabOf("manage", "catalog", "shell-tab:manage");
 bridge.handler = (command, args) => {
-  if (command === "load_desktop_shell_session") return { activeTabId: HOME.tabId, navRailVisible: true, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs: [HOME, NOTE], workspace: null };
+  if (command === "load_desktop_shell_session") {
+    const tabs = manageDenied ? [MANAGE] : [HOME, NOTE];
+    return { activeTabId: tabs[0]!.tabId, navRailVisible: true, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs, workspace: null };
+  }
   if (command === "load_reader_tab_sessions") return {};
   if (command === "save_desktop_shell_session") {
     const saved = args.stateValue as { active_tab_id: string; tabs: { tab_id: string }[] };
@@ -40,7 +47,7 @@ bridge.handler = (command, args) => {
   return null;
 };
 
-const connection = { workspace: { generation: "g-1", mode: "local", workspace_kind: { kind: "personal" }, capabilities: { manage_library: true } }, isCurrent: () => true };
+const connection = { workspace: { generation: "g-1", mode: "local", workspace_kind: { kind: "personal" }, capabilities: manageDenied ? { view_team_members: true } : { manage_library: true } }, isCurrent: () => true };
 
 Object.assign(window, {
   fixture: {

@@ -78,3 +78,27 @@ describe("closing a tab of the shell root in Chromium", () => {
     }
   });
 });
+
+describe("a shell page that may not manage the library, in Chromium", () => {
+  it("replaces a session of Manage Library tabs by the Library alone and offers Manage Library nowhere", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(15_000);
+      await page.goto(`${chromium.origin()}/testing/desktopShellFixture.html?manage=none`, { timeout: 25_000 });
+      await page.locator('[data-shell-tab-host="utility:library"]').getByRole("heading", { name: "Library" }).waitFor();
+      expect(await page.locator("[data-shell-tab-id]").count()).toBe(1);
+      const rail = page.getByRole("complementary", { name: "Primary navigation" });
+      expect(await rail.getByRole("button", { name: "Library", exact: true }).count()).toBe(1);
+      expect(await rail.getByRole("button", { name: /Manage/ }).count()).toBe(0);
+      await page.keyboard.press("Control+K");
+      await page.getByRole("textbox", { name: "Search workspaces and actions" }).fill("catalog");
+      await page.getByRole("dialog").getByText("No matching actions.").waitFor();
+      // Its shortcut does nothing either.
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Control+Shift+I");
+      expect(await page.locator("[data-shell-tab-id]").count()).toBe(1);
+    } finally {
+      await page.close();
+    }
+  });
+});
