@@ -1,7 +1,8 @@
 // The desktop shell page over a scripted host and a scripted document-window
 // bridge, whose tab-move callbacks the test drives through `window.fixture`;
 // the saved session holds a Home tab and a user note's tab, or with
-// `?manage=none` only a Manage Library tab in a workspace that may not manage.
+// `?manage=none` only a Manage Library tab in a workspace that may not manage,
+// or with `?reader=empty` an active reader tab without a readable beside Home.
 
 import { createRoot } from "react-dom/client";
 import "../styles/kit.css";
@@ -10,7 +11,7 @@ import { ConnectionContext } from "../bridge/connection.ts";
 import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
 import { DesktopShell } from "../../shell/root/DesktopShell.tsx";
 import { HOME, NOTE } from "./homeAndNoteSession.ts";
-import { utilityTabOf } from "../../shell/session/tabRoutes.ts";
+import { readerTabOf, utilityTabOf } from "../../shell/session/tabRoutes.ts";
 
 const log: string[] = [];
 let adopt: (arrival: unknown) => void = () => {};
@@ -33,10 +34,12 @@ const bridge = new ScriptedBridge({
   },
 }).install();
 const manageDenied = new URLSearchParams(location.search).get("manage") === "none";
+const emptyReader = new URLSearchParams(location.search).get("reader") === "empty";
 const MANAGE = utilityTabOf("manage", "catalog", "shell-tab:manage");
+const EMPTY_READER = readerTabOf("", null, "shell-tab:reader:1");
 bridge.handler = (command, args) => {
   if (command === "load_desktop_shell_session") {
-    const tabs = manageDenied ? [MANAGE] : [HOME, NOTE];
+    const tabs = manageDenied ? [MANAGE] : emptyReader ? [EMPTY_READER, HOME] : [HOME, NOTE];
     return { activeTabId: tabs[0]!.tabId, navRailVisible: true, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs, workspace: null };
   }
   if (command === "load_reader_tab_sessions") return {};

@@ -39,6 +39,7 @@ import { SurfaceReadinessContext, useSurfaceSwapHold } from "../panes/useSurface
 import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
 import { describeShellTabs } from "../session/describeShellTabs.ts";
 import type { OpenMode } from "../session/openResolutions.ts";
+import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
 import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
 import { documentKeyOfRoute, UTILITY_SURFACE_IDS, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
 import { useDesktopShell } from "../session/useDesktopShell.ts";
@@ -225,7 +226,14 @@ export function DesktopShell() {
     if (!documentWindow && shell.ready && generation !== null) restoreDocumentWindows();
   }, [documentWindow, shell.ready, generation]);
 
-  const interactive = shell.ready && appearance.ready && desktopShortcuts.ready && readerShortcuts.ready;
+  // A window that comes up on a reader tab without a readable drops that tab first, once.
+  const [startupRepair] = useState(createStartupReaderTabRepair);
+  const [repaired, setRepaired] = useState(false);
+  useLayoutEffect(() => {
+    if (startupRepair.check(shell.ready && reader.ready, binding.getSessionState(), session.updateState, send)) setRepaired(true);
+  }, [startupRepair, shell.ready, reader.ready, binding, session.updateState, send]);
+
+  const interactive = shell.ready && repaired && appearance.ready && desktopShortcuts.ready && readerShortcuts.ready;
   // Start-up is interactive after the first frame that shows the shell; tried once per mount.
   const markTried = useRef(false);
   useEffect(() => {

@@ -102,3 +102,18 @@ describe("a shell page that may not manage the library, in Chromium", () => {
     }
   });
 });
+
+describe("the start-up repair of the shell page, in Chromium", () => {
+  it("comes up without an active reader tab that names no readable, on Home", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(15_000);
+      await page.goto(`${chromium.origin()}/testing/desktopShellFixture.html?reader=empty`, { timeout: 25_000 });
+      await page.locator('[data-shell-tab-host="shell-tab:utility"]').getByRole("heading", { name: "Home" }).waitFor();
+      expect(await page.locator("[data-shell-tab-id]").evaluateAll((tabs: { getAttribute(name: string): string | null }[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")))).toEqual(["shell-tab:utility"]);
+      expect(await page.locator("[data-shell-tab-host]").count()).toBe(1);
+    } finally {
+      await page.close();
+    }
+  });
+});
