@@ -485,9 +485,10 @@ export const COMMAND_CATALOG = {
   load_team_removal: { teamRoster: true },
   repair_team_removal: { teamRoster: true },
 
-  // The pages' debug and error events.
+  // The pages' debug and error events, and the moment a page's start-up became interactive.
   log_frontend_debug_event: { args: pageEventArgs },
   log_frontend_error_event: { args: pageEventArgs },
+  mark_app_startup_interactive: { args: inWorkspace },
 } satisfies Record<string, CommandEntry>;
 
 type Catalog = typeof COMMAND_CATALOG;

@@ -4,7 +4,7 @@ import { DIAGNOSTIC_LINE_MAX_BYTES, DIAGNOSTIC_LINE_TYPE, utf8ByteLength } from 
 // fixed lists and bounded numbers, never free text, so nothing a user wrote,
 // no path and no secret can leave through it.
 
-export type DiagnosticEvent = "command_failed" | "native_fatal" | "document_sync_failed" | "frontend_debug_event" | "frontend_error_event";
+export type DiagnosticEvent = "command_failed" | "native_fatal" | "document_sync_failed" | "frontend_debug_event" | "frontend_error_event" | "app_startup_interactive";
 export type DiagnosticCode =
   | "configuration_invalid"
   | "invalid_command"

@@ -17,6 +17,12 @@ describe("the pages' debug and error events in the real host", () => {
     expect(JSON.stringify(real.host.stderr)).not.toContain("private-notes");
   });
 
+  it("records a page's start-up mark, and refuses one with arguments it does not take", async () => {
+    expect(await real.host.request("mark_app_startup_interactive", { workspace_generation: real.generation })).toMatchObject({ ok: true });
+    await real.host.waitFor(real.host.stderr, (entry) => entry.event === "app_startup_interactive");
+    expect(await real.host.request("mark_app_startup_interactive", { workspace_generation: real.generation, at: 1 })).toMatchObject({ ok: false });
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ["an event outside the allow-list", { event: "custom.anything", fields: {} }],
     ["a bare prefix", { event: "renderer.", fields: {} }],

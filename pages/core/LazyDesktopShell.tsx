@@ -1,10 +1,10 @@
 import { lazy } from "react";
 
 // Loaded on first render; until then the caller's loading boundary shows its
-// placeholder. One stand-in module serves both the shell page and the
-// statistics session until they exist.
+// placeholder. The caller keys it by the workspace generation, so every new
+// generation gets a fresh shell page with fresh stores.
 export const LazyDesktopShell = lazy(async () => {
-  const { DesktopShell, StatsRequestSessionProvider } = await import("./WorkspaceStandIn.tsx");
+  const [{ DesktopShell }, { StatsRequestSessionProvider }] = await Promise.all([import("../shell/root/DesktopShell.tsx"), import("./WorkspaceStandIn.tsx")]);
   return {
     default: function LoadedDesktopShell() {
       return (

@@ -72,7 +72,7 @@ describe("the shell frame in the real shell", () => {
     await dialog.waitFor({ state: "detached" });
 
     // The tab's view sits in its pane.
-    await page.locator('[data-tab-view="shell-tab:utility"]').waitFor();
+    await page.locator('[data-shell-group] [data-shell-tab-host="shell-tab:utility"]').waitFor();
     await runFromPalette("open library in new tab");
     await expect.poll(() => tabLabels()).toHaveLength(2);
     expect(await page.locator('[data-shell-tab-id][data-active="true"] [role="tab"]').getAttribute("aria-label")).toBe("Library");
@@ -123,12 +123,14 @@ describe("the shell frame in the real shell", () => {
   });
 
   it("lets a document window ask the main window for the palette, with a shortcut the main window saved", async () => {
-    expect(await page.evaluate("window.lumbrel.documentWindow.restoreDocumentWindows()")).toBe(1);
+    // The main window brought the saved document window back when its shell came up.
     const documentPage = await shell.page(isDocument);
     await documentPage.locator("[data-shell-group]").first().waitFor();
     // Document windows draw no rail.
     expect(await documentPage.getByRole("complementary", { name: "Primary navigation" }).count()).toBe(0);
 
+    // The main window takes the change feed once its first screen has settled.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName("lumbrel:first-screen-settled").length)).toBe(1);
     await invoke("set_desktop_shell_shortcuts", { settings: { command_bindings: { "shell.toggle_command_palette": ["alt+p"] } }, updatedAt: new Date().toISOString() });
     const palette = page.getByRole("dialog");
     await expect

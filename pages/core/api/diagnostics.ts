@@ -1,4 +1,4 @@
-// The pages' debug and error events, reported to the host.
+// The pages' debug and error events and start-up mark, reported to the host.
 
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 
@@ -10,4 +10,9 @@ export function logFrontendDebugEvent(event: string, fields: PageEventFields): P
 
 export function logFrontendErrorEvent(event: string, fields: PageEventFields): Promise<unknown> {
   return invokeDesktop("log_frontend_error_event", { event, fields });
+}
+
+/** Tells the host that this page's start-up has become interactive. */
+export function markAppStartupInteractive(): Promise<unknown> {
+  return invokeDesktop("mark_app_startup_interactive");
 }

@@ -4,47 +4,20 @@
 
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
-import { notesTabOf, utilityTabOf } from "../../shell/session/tabRoutes.ts";
+import { HOME, NOTE, installHomeAndNoteSession } from "./homeAndNoteSession.ts";
 import { useDesktopShell } from "../../shell/session/useDesktopShell.ts";
 import { useDesktopShellSession } from "../../shell/session/useShellSessionStores.ts";
-import { useTabHostAdapters, type NotebookWorkspaceStoreView } from "../../shell/tabs/tabHostAdapters.ts";
+import { EMPTY_NOTEBOOK_WORKSPACE_STATE, useTabHostAdapters, type NotebookWorkspaceStoreView } from "../../shell/tabs/tabHostAdapters.ts";
 import { usePlannedGroupPresentation } from "../../shell/tabs/useTabHostSlots.ts";
 import { useTabHostStatusSync } from "../../shell/tabs/useTabHostStatusSync.ts";
 import type { DesktopShellEvent } from "../../shell/session/shellSessionReducer.ts";
 
-const HOME = utilityTabOf("continue", null, "shell-tab:utility");
-const NOTE = notesTabOf({ kind: "user", noteName: "Ideas" }, "notes", "shell-tab:notes:1");
-const bridge = new ScriptedBridge().install();
-bridge.handler = (command) =>
-  command === "load_desktop_shell_session"
-    ? { activeTabId: HOME.tabId, navRailVisible: true, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs: [HOME, NOTE], workspace: null }
-    : command === "load_reader_tab_sessions"
-      ? {}
-      : null;
+installHomeAndNoteSession(HOME.tabId);
 
 let noteDirty = false;
 const EMPTY = {};
 const notesStore: NotebookWorkspaceStoreView = {
-  getState: () => ({
-    selectedNoteKey: null,
-    pagesById: {},
-    userPagesByName: {},
-    notebooks: [],
-    userNotes: [],
-    detailLoadingById: EMPTY,
-    savingById: EMPTY,
-    refreshingById: EMPTY,
-    regeneratingById: EMPTY,
-    notebookErrorsById: EMPTY,
-    detailLoadingByNoteKey: EMPTY,
-    savingByNoteKey: EMPTY,
-    deletingByNoteKey: EMPTY,
-    renamingByNoteKey: EMPTY,
-    noteErrorsByKey: EMPTY,
-    listLoading: false,
-    listError: null,
-  }),
+  getState: () => EMPTY_NOTEBOOK_WORKSPACE_STATE,
   isNotebookDirty: () => false,
   isUserNoteDirty: () => noteDirty,
   isNoteDirty: () => noteDirty,

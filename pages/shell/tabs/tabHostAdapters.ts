@@ -53,6 +53,29 @@ export interface NotebookWorkspaceState {
   readonly listError: unknown;
 }
 
+const NO_FLAGS: Readonly<Record<string, never>> = Object.freeze({});
+
+/** The state of a notebook workspace store that has loaded nothing. */
+export const EMPTY_NOTEBOOK_WORKSPACE_STATE: NotebookWorkspaceState = Object.freeze({
+  selectedNoteKey: null,
+  pagesById: NO_FLAGS,
+  userPagesByName: NO_FLAGS,
+  notebooks: [],
+  userNotes: [],
+  detailLoadingById: NO_FLAGS,
+  savingById: NO_FLAGS,
+  refreshingById: NO_FLAGS,
+  regeneratingById: NO_FLAGS,
+  notebookErrorsById: NO_FLAGS,
+  detailLoadingByNoteKey: NO_FLAGS,
+  savingByNoteKey: NO_FLAGS,
+  deletingByNoteKey: NO_FLAGS,
+  renamingByNoteKey: NO_FLAGS,
+  noteErrorsByKey: NO_FLAGS,
+  listLoading: false,
+  listError: null,
+});
+
 export interface NotebookWorkspaceStoreView {
   getState(): NotebookWorkspaceState;
   isNotebookDirty(readableId: string): boolean;

@@ -1,0 +1,463 @@
+// The root of the desktop shell page: the whole interface of one window once
+// a workspace is open. The application root mounts it once per workspace
+// generation, so every object made here (stores, registries, caches) lives
+// exactly as long as that generation. It binds the shell machine to the saved
+// session, keeps one host per mounted tab in the pane groups, guards closes,
+// moves tabs between windows and renders the rail, palette and toasts.
+
+import { Command } from "lucide-react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { CommandContext } from "../../../contracts/shellCommandTable.ts";
+import { flushGenerationSessions } from "../../core/collab/sessionRegistry.ts";
+import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
+import { isTeamOnlyMode, useConnection } from "../../core/bridge/connection.ts";
+import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { onMainWindowRequest, onShortcutsChanged, reopenClosedWindow, requestMainWindow, restoreDocumentWindows } from "../../core/bridge/documentWindow.ts";
+import { registerSaveFlusher } from "../../core/bridge/saveFlushers.ts";
+import { releaseStartupRestore } from "../../core/bridge/startupRestore.ts";
+import { getWindowRole } from "../../core/bridge/windowRole.ts";
+import { DEFAULT_WINDOW_CHROME, closeWindow, getWindowChromeInfo, minimizeWindow, toggleMaximizeWindow } from "../../core/bridge/windowChrome.ts";
+import { markAppStartupInteractive } from "../../core/api/diagnostics.ts";
+import { WorkspacePicker } from "../../core/connection/WorkspacePicker.tsx";
+import { CommandPalette } from "../commands/CommandPalette.tsx";
+import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "../commands/keyBindings.ts";
+import { NavigationRail } from "../commands/NavigationRail.tsx";
+import { buildPaletteCommands } from "../commands/paletteCommands.ts";
+import type { OpenModeRequest } from "../commands/openGestures.ts";
+import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "../commands/railItems.ts";
+import { DESKTOP_SHORTCUT_SOURCE, READER_SHORTCUT_SOURCE, ShortcutSettingsStore } from "../commands/shortcutSettingsStore.ts";
+import { AppearanceStore } from "../notices/appearanceStore.ts";
+import { BookDownloadActionsContext, createBookDownloadActions } from "../notices/bookDownloads.ts";
+import { DesktopPreferencesStore } from "../notices/desktopPreferencesStore.ts";
+import { useSettingsStore, useSyncedSettingsEvents, useWorkspaceNotices } from "../notices/noticeHooks.ts";
+import { ToastStack } from "../notices/ToastStack.tsx";
+import { useToasts } from "../notices/useToasts.ts";
+import { TabWindowMoveContext } from "../panes/paneContexts.ts";
+import { ShellContentFrame } from "../panes/ShellContentFrame.tsx";
+import { createAnchorRegistry, tabSlotsByTabId } from "../panes/slotAnchors.ts";
+import { SurfaceReadinessContext, useSurfaceSwapHold } from "../panes/useSurfaceSwapHold.ts";
+import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
+import { describeShellTabs } from "../session/describeShellTabs.ts";
+import type { OpenMode } from "../session/openResolutions.ts";
+import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
+import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
+import { documentKeyOfRoute, UTILITY_SURFACE_IDS, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
+import { useDesktopShell } from "../session/useDesktopShell.ts";
+import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../session/useShellSessionStores.ts";
+import { findTabGroup } from "../session/workspaceLayout.ts";
+import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
+import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
+import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
+import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
+import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
+import { SurfaceSwapHoldContext } from "../tabs/UtilitySurfaceLayers.tsx";
+import { AccountStandIn } from "./AccountStandIn.tsx";
+import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
+import "./desktopShell.css";
+import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
+import { mayManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
+import { NotesWorkspacePlaceholder, ReaderPlaceholder, UtilityPlaceholder } from "./PlaceholderBodies.tsx";
+import { FirstScreenSettledContext } from "./rootContexts.ts";
+import { activeShortcutContexts, finishPaletteEntries, handleMainWindowRequest, runShellCommand, selectRailItem, shortcutLabels, type ShellCommandActions } from "./shellCommands.ts";
+import type { SurfaceReadinessMap } from "./surfaceReadiness.ts";
+import { useShellKeyboard } from "./useShellKeyboard.ts";
+import { useShellTabClosing } from "./useShellTabClosing.ts";
+import { useSurfaceElements, type SurfaceRegistrations } from "./useSurfaceElements.tsx";
+import { useTabWindowMoves } from "./useTabWindowMoves.ts";
+import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
+
+const NOTICE_TOAST_MS = 9000;
+export const WORKSPACE_CHANGED_BEFORE_SAVING = "Client workspace changed before saving";
+export const WORKSPACE_CHANGED_WHILE_SAVING = "Client workspace changed while saving";
+
+// The notes directory store, the canvas store and the reader runtime come
+// with their own subsystems; until then no notes tab holds unsaved work.
+const NO_NOTES: NotebookWorkspaceStoreView = {
+  getState: () => EMPTY_NOTEBOOK_WORKSPACE_STATE,
+  isNotebookDirty: () => false,
+  isUserNoteDirty: () => false,
+  isNoteDirty: () => false,
+  flushNote: async () => {},
+};
+const NO_SURFACE_READINESS: SurfaceReadinessMap = Object.freeze({});
+const NO_INPUTS = Object.freeze({});
+const NO_BINDINGS = Object.freeze({});
+const nothingToSave = async () => {};
+const noOpenTarget = () => {};
+const noImmersive = () => {};
+
+// Every utility surface draws its placeholder until its subsystem registers its own element.
+const SURFACES: SurfaceRegistrations = Object.fromEntries(UTILITY_SURFACE_IDS.map((surface) => [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }]));
+
+
+export function DesktopShell() {
+  const windowRole = getWindowRole();
+  const documentWindow = windowRole.role === "document";
+  const connection = useConnection();
+  const workspace = connection?.workspace ?? null;
+  const generation = workspace?.generation ?? null;
+  const isCurrent = useCallback(() => connection?.isCurrent() ?? false, [connection]);
+  const [firstScreenSettled, setFirstScreenSettled] = useState(false);
+
+  // The change feed waits for the first screen, from before the first paint (the hub lets go by itself after 10 s).
+  useLayoutEffect(() => {
+    const hub = generation !== null && !firstScreenSettled ? currentChangeHub() : null;
+    if (!hub) return;
+    hub.hold();
+    return () => hub.release();
+  }, [generation, firstScreenSettled]);
+
+  const mayManage = mayManageLibrary(workspace);
+  const maySwitchWorkspace = connection?.switchWorkspace !== undefined && connection.workspaceSummary?.hasTeams === true && !isTeamOnlyMode(workspace);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [chrome, setChrome] = useState(DEFAULT_WINDOW_CHROME);
+  useEffect(() => {
+    getWindowChromeInfo().then(setChrome, () => {});
+  }, []);
+
+  const { toasts, notify, dismiss } = useToasts();
+  const noticeNotify = useCallback<typeof notify>((kind, message) => notify(kind, message, NOTICE_TOAST_MS), [notify]);
+  useWorkspaceNotices(workspace, isCurrent, noticeNotify, firstScreenSettled);
+  useSyncedSettingsEvents(workspace, isCurrent);
+  const local = workspace?.mode === "local";
+  const downloads = useMemo(() => (generation !== null && !local ? createBookDownloadActions(getDesktopBridge(), isCurrent, notify) : null), [generation, local, isCurrent, notify]);
+
+  const [, appearance] = useSettingsStore((latest) => new AppearanceStore(latest), notify);
+  const [desktopStore, desktop] = useSettingsStore((latest) => new DesktopPreferencesStore(latest), notify);
+  const [desktopShortcutStore, desktopShortcuts] = useSettingsStore((latest) => new ShortcutSettingsStore(DESKTOP_SHORTCUT_SOURCE, latest), notify);
+  const [readerShortcutStore, readerShortcuts] = useSettingsStore((latest) => new ShortcutSettingsStore(READER_SHORTCUT_SOURCE, latest), notify);
+  useEffect(
+    () =>
+      onShortcutsChanged(() => {
+        desktopShortcutStore.refreshSettings().catch(() => {});
+        readerShortcutStore.refreshSettings().catch(() => {});
+      }),
+    [desktopShortcutStore, readerShortcutStore],
+  );
+
+  const session = useDesktopShellSession();
+  const shell = useDesktopShell(session, desktop.preferences, { persistSessionMirror: false });
+  const { binding, send } = shell;
+  const context = shell.machineContext;
+  const { tabs, activeTabId, workspace: layout } = context;
+  const reader = useReaderTabSessions(shell.ready, tabs);
+  useShellStatePersistence(binding, session.store, reader.store);
+
+  useEffect(() => {
+    if (shell.ready && generation !== null) connection?.onShellReady?.(generation);
+  }, [shell.ready, generation]);
+
+  // Without the right to manage the library, Manage Library tabs are closed.
+  useEffect(() => {
+    if (mayManage || !shell.ready) return;
+    const pruned = withoutManageTabs(binding.getSessionState());
+    if (pruned) send({ type: "REPLACE_SESSION_STATE", sessionState: pruned });
+  }, [mayManage, shell.ready, tabs, binding, send]);
+
+  // Before a close or a workspace change: the generation's shared documents are saved.
+  useEffect(
+    () =>
+      registerSaveFlusher(async () => {
+        if (!isCurrent()) throw new Error(WORKSPACE_CHANGED_BEFORE_SAVING);
+        if (generation !== null) await flushGenerationSessions(generation);
+        if (!isCurrent()) throw new Error(WORKSPACE_CHANGED_WHILE_SAVING);
+      }),
+    [isCurrent, generation],
+  );
+  // ... and the reader tabs' durable sessions, once the machine holds them.
+  useEffect(() => {
+    const store = reader.store;
+    if (!shell.ready || !store) return;
+    return registerSaveFlusher(async () => {
+      if (binding.context.readerTabSessionHydrated) {
+        const durable = closing.current.registry.getDurableSessionByTabId(binding.context.tabs.map((tab) => tab.tabId));
+        for (const [tabId, sessionState] of Object.entries(durable)) send({ type: "HOST_DURABLE_SESSION_REPORTED", tabId, sessionState });
+        store.replaceStateByTabId(binding.context.readerTabSessionStateByTabId);
+      }
+      await store.flushPendingSave();
+    });
+  }, [shell.ready, reader.store, binding, send]);
+
+  const [anchorRegistry] = useState(createAnchorRegistry);
+  const descriptors = useMemo(() => describeShellTabs({ tabs, readingLibraryRows: [], notebooks: [], canvasTitle: () => null }), [tabs]);
+  const metadata = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor])), [descriptors]);
+  const labels = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label])), [descriptors]);
+
+  const tabClosing = useShellTabClosing({
+    machineContext: context,
+    sendMachineEvent: send,
+    notify,
+    tabLabelByTabId: labels,
+    notebookWorkspaceStore: NO_NOTES,
+    canvasWorkspaceStore: null,
+    readerBindingByTabId: NO_BINDINGS,
+    readerRetentionTierByTabId: NO_BINDINGS,
+    readerTabRuntime: null,
+    persistedReaderTabSessionStateByTabId: reader.stateByTabId,
+    consumeReaderTabOpenTarget: noOpenTarget,
+  });
+  const closing = useRef(tabClosing);
+  closing.current = tabClosing;
+  const coordinator: TabCloseCoordinator = tabClosing.coordinator;
+
+  const panes = useShellWorkspaceGroups({
+    tabs,
+    machineState: { tabs, activeTabId, workspace: layout },
+    sendMachineEvent: send,
+    onCloseShellTab: ({ groupId, tabId }) => void closing.current.coordinator.requestCloseTab(groupId, tabId),
+  });
+
+  const moves = useTabWindowMoves({
+    windowRole,
+    ready: shell.ready,
+    binding,
+    tabs,
+    activeTabId,
+    labelByTabId: labels,
+    shellStore: session.store,
+    readerStore: reader.store,
+    durableSessionOf: (tabId) => closing.current.registry.getAdapter(tabId)?.serializeDurableSession() ?? null,
+    saveTabWork: nothingToSave,
+    notify,
+  });
+
+  // In the main window, the document windows saved with the session come back.
+  useEffect(() => {
+    if (!documentWindow && shell.ready && generation !== null) restoreDocumentWindows();
+  }, [documentWindow, shell.ready, generation]);
+
+  // A window that comes up on a reader tab without a readable drops that tab first, once.
+  const [startupRepair] = useState(createStartupReaderTabRepair);
+  const [repaired, setRepaired] = useState(false);
+  useLayoutEffect(() => {
+    if (startupRepair.check(shell.ready && reader.ready, binding.getSessionState(), session.updateState, send)) setRepaired(true);
+  }, [startupRepair, shell.ready, reader.ready, binding, session.updateState, send]);
+
+  const interactive = shell.ready && repaired && appearance.ready && desktopShortcuts.ready && readerShortcuts.ready;
+  // Start-up is interactive after the first frame that shows the shell; tried once per mount.
+  const markTried = useRef(false);
+  useEffect(() => {
+    if (!interactive || markTried.current) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        markTried.current = true;
+        markAppStartupInteractive().catch(() => {});
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [interactive]);
+
+  // Opening a surface: a document window asks the main window, except for Manage Library.
+  const openUtility = useCallback(
+    (surface: UtilitySurfaceId, openMode: OpenMode = "default", manageSection?: string) => {
+      if (documentWindow && surface !== "manage") return requestMainWindow({ kind: "open_surface", surface, newTab: openMode === "force_new_tab" });
+      binding.openUtilitySurface(surface, { openMode, manageSection });
+    },
+    [documentWindow, binding],
+  );
+  const openManageLibrary = useCallback(
+    (section?: string, openMode: OpenMode = "default") => {
+      if (mayManage) openUtility("manage", openMode, section);
+    },
+    [mayManage, openUtility],
+  );
+
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const [query, setQuery] = useState("");
+  const agentPanelOpen = desktop.preferences.readingAgentPanelOpen === true;
+  // The Agent panel's open state is a desktop preference, so every window shows the same.
+  // A document window asks the main window, which alone shows the panel.
+  const toggleAgent = useCallback(() => {
+    if (documentWindow) return requestMainWindow({ kind: "agent" });
+    const preferences = desktopStore.getSnapshot().preferences;
+    desktopStore.persistPreferences({ ...preferences, readingAgentPanelOpen: !preferences.readingAgentPanelOpen }).catch(() => {});
+  }, [desktopStore, documentWindow]);
+
+  const plan = usePlannedGroupPresentation(layout, activeTabId, context.requestedLifecycleByTabId);
+  const groupOrder = plan.groupIds;
+  const actions: ShellCommandActions = {
+    windowRole: windowRole.role,
+    panes,
+    groupOrder,
+    getSessionState: () => binding.getSessionState(),
+    togglePalette: () => setPaletteOpen((open) => !open),
+    openPalette: () => setPaletteOpen(true),
+    requestMainWindow,
+    toggleAgent,
+    agentPanelShown: () => agentPanelOpen,
+    openSurface: (surface, openMode) => openUtility(surface, openMode),
+    openManageLibrary,
+    openTrash: () => {},
+    domains: null,
+    runNotesShortcut: () => {},
+    moveTabToWindow: (tabId, to) => void moves.moveTabToWindow(tabId, to),
+    reopenClosedWindow: () => void reopenClosedWindow().catch(() => {}),
+    reopenLastClosedTab: () => send({ type: "REOPEN_LAST_CLOSED_TAB" }),
+  };
+  const latestActions = useRef(actions);
+  latestActions.current = actions;
+  const runCommand = useCallback((commandId: string) => runShellCommand(commandId, latestActions.current), []);
+
+  useEffect(() => {
+    if (documentWindow) return;
+    return onMainWindowRequest((request) => handleMainWindowRequest(request as Parameters<typeof handleMainWindowRequest>[0], latestActions.current));
+  }, [documentWindow]);
+
+  const desktopCommands = useMemo(() => commandsWithBindings("desktop", desktopShortcuts.savedSettings), [desktopShortcuts.savedSettings]);
+  const labelsByCommand = useMemo(() => shortcutLabels(desktopCommands, (binding) => formatBindingLabel(binding)), [desktopCommands]);
+  const contexts = useMemo(() => activeShortcutContexts(shell.activeSurface), [shell.activeSurface]);
+  const findCommand = useCallback((event: KeyboardEvent, active: readonly CommandContext[]) => findCommandForKeyEvent(desktopCommands, event, active)?.id ?? null, [desktopCommands]);
+  const closePalette = useCallback(() => setPaletteOpen(false), []);
+  // No reader opens in this build, so immersive reading never starts.
+  useShellKeyboard({ contexts, paletteOpen, immersive: false, findCommand, run: runCommand, closePalette, leaveImmersive: noImmersive });
+
+  const paletteItems = useMemo(() => {
+    const open = (surface: UtilitySurfaceId, openMode?: OpenMode) => () => latestActions.current.openSurface(surface, openMode);
+    const newTab = (surface: UtilitySurfaceId) => open(surface, "force_new_tab");
+    const entries = buildPaletteCommands({
+      onGoToContinue: open("continue"),
+      onGoToLibrary: open("library"),
+      onGoToCollections: open("collections"),
+      onGoToReadingLists: open("reading_lists"),
+      onGoToDomains: open("domains"),
+      onOpenKnowledgeGraph: open("graph"),
+      onGoToSearch: open("search"),
+      onGoToNotes: open("notes"),
+      onGoToManage: () => latestActions.current.openManageLibrary("catalog"),
+      onOpenImport: () => latestActions.current.openManageLibrary("import"),
+      onGoToSettings: open("settings"),
+      ...(maySwitchWorkspace && !documentWindow ? { onSwitchWorkspace: () => setPickerOpen(true) } : {}),
+      ...(documentWindow ? {} : { onReopenClosedWindow: () => latestActions.current.reopenClosedWindow() }),
+      onToggleAgent: () => latestActions.current.toggleAgent(),
+      onOpenContinueInNewTab: newTab("continue"),
+      onOpenLibraryInNewTab: newTab("library"),
+      onOpenCollectionsInNewTab: newTab("collections"),
+      onOpenReadingListsInNewTab: newTab("reading_lists"),
+      onOpenDomainsInNewTab: newTab("domains"),
+      onOpenKnowledgeGraphInNewTab: newTab("graph"),
+      onOpenSearchInNewTab: newTab("search"),
+      onOpenNotesInNewTab: newTab("notes"),
+      onOpenManageInNewTab: () => latestActions.current.openManageLibrary("catalog", "force_new_tab"),
+      onOpenImportInNewTab: () => latestActions.current.openManageLibrary("import", "force_new_tab"),
+      onOpenSettingsInNewTab: newTab("settings"),
+      // No reader document opens in this build, so the reader entries stay hidden.
+      readerDocumentDescriptor: null,
+      onReturnToReader: () => binding.focusReaderTab(),
+      onOpenReaderNotes: open("notes"),
+      onOpenReaderSearch: open("search"),
+      onShowReaderInManageLibrary: () => latestActions.current.openManageLibrary("catalog"),
+    });
+    return finishPaletteEntries(entries, mayManage, labelsByCommand);
+  }, [maySwitchWorkspace, documentWindow, mayManage, labelsByCommand, binding]);
+
+  const slots = useTabHostSlots(plan, tabSlotsByTabId);
+  const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);
+  const renderUtilityTabHost = useSurfaceElements(SURFACES);
+  const selectTab = useCallback(
+    (tabId: string) => {
+      const group = findTabGroup(layout.root, tabId, layout.focusedGroupId);
+      if (group) panes.selectGroupTab(group.groupId, tabId);
+    },
+    [layout, panes],
+  );
+  // A swap hold waits only for a surface that reports its readiness; no other tab body reports one yet.
+  const tabReady = useCallback(
+    (tabId: string) => {
+      const route = binding.context.tabs.find((tab) => tab.tabId === tabId)?.route;
+      return route?.kind === "utility" ? (NO_SURFACE_READINESS as Partial<Record<UtilitySurfaceId, boolean>>)[route.surface] : undefined;
+    },
+    [binding],
+  );
+  const shellTabsById = useMemo(() => Object.fromEntries(tabs.map((tab) => [tab.tabId, tab])) as Record<string, ShellTabEntry>, [tabs]);
+  const tabHost = useShellTabHost({
+    shellTabsById,
+    activeTabId,
+    renderUtilityTabHost,
+    warmSurface: null,
+    readerTabPanelStateByTabId: context.readerTabPanelStateByTabId,
+    notesTabInputs: NO_INPUTS,
+    readerTabInputs: NO_INPUTS,
+    renderNotesWorkspaceTab: (tab) => <NotesWorkspacePlaceholder tab={tab} />,
+    renderReaderTab: (tab) => <ReaderPlaceholder tab={tab} />,
+  });
+
+  if (!interactive) return null;
+  const visibleUtility = shell.activeTab?.route.kind === "utility" ? shell.activeTab.route.surface : null;
+  const rail = documentWindow ? null : (
+    <NavigationRail
+      items={buildNavigationRailItems(undefined, desktop.preferences.navigationRailItems).filter((item) => mayManage || item.id !== "manage")}
+      footerItems={buildRailFooterItems(false)}
+      activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
+      onSelect={(id, request?: OpenModeRequest) => selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })}
+      footerAction={{ label: "Command Palette", ariaLabel: "Open command palette", title: "Open command palette", icon: <Command size={18} aria-hidden />, onSelect: () => setPaletteOpen(true) }}
+    />
+  );
+  const className = ["lu-app-shell", documentWindow ? "is-rail-hidden is-document-window" : ""].filter(Boolean).join(" ");
+  return (
+    <FirstScreenSettledContext value={firstScreenSettled}>
+      <SurfaceReadinessContext value={NO_SURFACE_READINESS}>
+        <BookDownloadActionsContext.Provider value={downloads}>
+          <div className={className} data-generation={generation ?? undefined} data-theme-applied={appearance.ready ? "true" : undefined}>
+            <main className="lu-shell-main">
+              <WorkspaceDragProvider
+                activeTabId={activeTabId}
+                canActivateTab={(tabId, drag) => canActivateTabForDrag(shellTabsById[tabId], drag)}
+                isSourceValid={(drag) => isDragSourceValid(binding.context.tabs, drag)}
+                onActivateTab={selectTab}
+                onDropSuccess={(message, target) => {
+                  if (tabShowsDropTarget(binding.context.tabs.find((tab) => tab.tabId === target.tabId), target)) selectTab(target.tabId);
+                  notify("success", message);
+                }}
+                onDropError={(message) => notify("error", `Drop failed: ${message}`)}
+              >
+                <TabWindowMoveContext value={moves.moveActions}>
+                  <ShellContentFrame
+                    controller={panes}
+                    onCloseAllTabs={(groupId) => coordinator.requestCloseGroupTabs(groupId)}
+                    tabMetadataByShellTabId={metadata}
+                    groupPresentationById={plan.groupPresentationById}
+                    anchorRegistry={anchorRegistry}
+                    windowChrome={{ info: chrome, onMinimize: minimizeWindow, onToggleMaximize: toggleMaximizeWindow, onCloseWindow: closeWindow }}
+                    rail={rail}
+                    {...moves.dragHooks}
+                    tabDragElsewhere={moves.tabDragElsewhere}
+                    tabReady={tabReady}
+                  />
+                </TabWindowMoveContext>
+                <SurfaceSwapHoldContext value={useSurfaceSwapHold}>
+                  <ShellTabHostLayer
+                    mountedTabIds={slots.mountedTabIds}
+                    visibleTabIds={visibleTabIds}
+                    slotIdByTabId={slots.slotIdByTabId}
+                    renderIdentityByTabId={tabHost.renderIdentityByTabId}
+                    renderTabHost={tabHost.renderTabHost}
+                    anchorRegistry={anchorRegistry}
+                    viewportRegistry={null}
+                    inspectionRegistry={null}
+                  />
+                </SurfaceSwapHoldContext>
+              </WorkspaceDragProvider>
+            </main>
+            {documentWindow ? null : <AccountStandIn />}
+            {maySwitchWorkspace && !documentWindow ? <WorkspacePicker presentation="dialog" open={pickerOpen} onOpenChange={setPickerOpen} /> : null}
+            {documentWindow ? null : <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} query={query} onQueryChange={setQuery} items={paletteItems} />}
+            <CloseConfirmationDialog coordinator={coordinator} />
+            <ToastStack toasts={toasts} onDismiss={dismiss} />
+            <FirstScreenSettler
+              interactive={interactive}
+              surfaceReady={undefined}
+              onSettled={() => {
+                releaseStartupRestore();
+                setFirstScreenSettled(true);
+              }}
+            />
+          </div>
+        </BookDownloadActionsContext.Provider>
+      </SurfaceReadinessContext>
+    </FirstScreenSettledContext>
+  );
+}

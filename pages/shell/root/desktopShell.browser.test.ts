@@ -1,0 +1,113 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+
+// The desktop shell page under the real application root in headless
+// Chromium, over a scripted host.
+
+type Fixture = { set(command: string, ...values: unknown[]): void; sent(command: string): Record<string, unknown>[]; status(workspace: unknown): void; start(): void };
+type FixtureWindow = { fixture: Fixture; oldHost?: Element };
+
+const chromium = chromiumOnPageSources();
+const FIRST = { generation: "g-first", mode: "local", workspace_kind: { kind: "personal" } };
+const SECOND = { generation: "g-second", mode: "local", workspace_kind: { kind: "personal" } };
+const opened = (workspace: unknown) => ({ admission: null, identity: null, workspace, pending: false });
+
+/** A new page on a fixture of the page sources, closed after the run. */
+async function onFixture(path: string, run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await chromium.browser().newPage();
+  try {
+    page.setDefaultTimeout(15_000);
+    await page.goto(`${chromium.origin()}/testing/${path}`, { timeout: 25_000 });
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+describe("the desktop shell page in Chromium", () => {
+  it("mounts on the open generation and is rebuilt, stores and tab bodies anew, for the next one", async () => {
+    await onFixture("appRootFixture.html", async (page) => {
+      await page.evaluate((auth) => {
+        const { fixture } = window as unknown as FixtureWindow;
+        fixture.set("client_auth_state", auth);
+        fixture.start();
+      }, opened(FIRST));
+      const firstHost = page.locator("[data-generation=g-first] [data-shell-tab-host]");
+      await firstHost.getByRole("heading", { name: "Home" }).waitFor();
+      await page.evaluate(() => Object.assign(window, { oldHost: document.querySelector("[data-shell-tab-host]") }));
+      // It loaded the saved session of its own generation.
+      await expect.poll(() => page.evaluate(() => (window as unknown as FixtureWindow).fixture.sent("load_desktop_shell_session").map((args) => args.workspace_generation))).toEqual(["g-first"]);
+
+      await page.evaluate(
+        ([auth, status]) => {
+          const { fixture } = window as unknown as FixtureWindow;
+          fixture.set("client_workspace", status);
+          fixture.set("client_auth_state", auth);
+          fixture.status(status);
+        },
+        [opened(SECOND), SECOND] as const,
+      );
+      await page.locator("[data-generation=g-second] [data-shell-tab-host]").getByRole("heading", { name: "Home" }).waitFor();
+      expect(await page.locator("[data-generation=g-first]").count()).toBe(0);
+      // The old generation's tab body went with its shell; the session was loaded again, under the new generation.
+      expect(await page.evaluate(() => (window as unknown as FixtureWindow).oldHost?.isConnected)).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as FixtureWindow).fixture.sent("load_desktop_shell_session").map((args) => args.workspace_generation))).toEqual(["g-first", "g-second"]);
+    });
+  });
+});
+
+type ClosingWindow = { fixture: { closeNote(): void; flushes(): number; finishSave(): void; failSave(message: string): void; notices(): string[] } };
+
+describe("closing a tab of the shell root in Chromium", () => {
+  it("waits for the note's pending save, keeps the tab when the save fails, and closes it once a save succeeds", async () => {
+    await onFixture("tabClosingFixture.html", async (page) => {
+      const tabs = () => page.locator("output[data-ready=true]").getAttribute("data-tabs");
+      await expect.poll(tabs, { timeout: 10_000 }).toBe("shell-tab:utility shell-tab:notes:1");
+      const run = (step: (fixture: ClosingWindow["fixture"]) => unknown) => page.evaluate(`(${step.toString()})(window.fixture)`);
+
+      await run((fixture) => fixture.closeNote());
+      await expect.poll(() => run((fixture) => fixture.flushes())).toBe(1);
+      expect(await tabs()).toBe("shell-tab:utility shell-tab:notes:1");
+      await run((fixture) => fixture.failSave("The note could not be saved on this device."));
+      await expect.poll(() => run((fixture) => fixture.notices())).toEqual(["The note could not be saved on this device."]);
+      expect(await tabs()).toBe("shell-tab:utility shell-tab:notes:1");
+
+      await run((fixture) => fixture.closeNote());
+      await expect.poll(() => run((fixture) => fixture.flushes())).toBe(2);
+      expect(await tabs()).toBe("shell-tab:utility shell-tab:notes:1");
+      await run((fixture) => fixture.finishSave());
+      await expect.poll(tabs).toBe("shell-tab:utility");
+    });
+  });
+});
+
+describe("a shell page that may not manage the library, in Chromium", () => {
+  it("replaces a session of Manage Library tabs by the Library alone and offers Manage Library nowhere", async () => {
+    await onFixture("desktopShellFixture.html?manage=none", async (page) => {
+      await page.locator('[data-shell-tab-host="utility:library"]').getByRole("heading", { name: "Library" }).waitFor();
+      expect(await page.locator("[data-shell-tab-id]").count()).toBe(1);
+      const rail = page.getByRole("complementary", { name: "Primary navigation" });
+      expect(await rail.getByRole("button", { name: "Library", exact: true }).count()).toBe(1);
+      expect(await rail.getByRole("button", { name: /Manage/ }).count()).toBe(0);
+      await page.keyboard.press("Control+K");
+      await page.getByRole("textbox", { name: "Search workspaces and actions" }).fill("catalog");
+      await page.getByRole("dialog").getByText("No matching actions.").waitFor();
+      // Its shortcut does nothing either.
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Control+Shift+I");
+      expect(await page.locator("[data-shell-tab-id]").count()).toBe(1);
+    });
+  });
+});
+
+describe("the start-up repair of the shell page, in Chromium", () => {
+  it("comes up without an active reader tab that names no readable, on Home", async () => {
+    await onFixture("desktopShellFixture.html?reader=empty", async (page) => {
+      await page.locator('[data-shell-tab-host="shell-tab:utility"]').getByRole("heading", { name: "Home" }).waitFor();
+      expect(await page.locator("[data-shell-tab-id]").evaluateAll((tabs: { getAttribute(name: string): string | null }[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")))).toEqual(["shell-tab:utility"]);
+      expect(await page.locator("[data-shell-tab-host]").count()).toBe(1);
+    });
+  });
+});

@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
+
+// The desktop shell page in windows of the real shell over the real host: a
+// tab body that keeps its element and state when its tab moves to another
+// pane, and a notes tab that moves into a new window and back again.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const isDocument = (url: string) => url.includes("window=document");
+const isMain = (url: string) => url.includes("lumbrel-app") && !isDocument(url);
+const NOTE_TAB = "shell-tab:notes:ideas";
+let dir: string;
+let shell: RunningShell;
+let page: Page;
+
+async function invoke(target: Page, command: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  const generation = await target.locator("[data-generation]").getAttribute("data-generation");
+  return target.evaluate(
+    ([command, args]) => (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(command as string, args),
+    [command, { ...args, workspace_generation: generation }] as const,
+  );
+}
+
+type Attributed = { getAttribute(name: string): string | null };
+const tabIds = (target: Page) => target.locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumbrel-desktop-shell-"));
+  shell = await startShell({ dir, rendererUrl: APP_PAGE });
+  page = await shell.page(isMain);
+  page.setDefaultTimeout(10_000);
+  await page.locator("[data-shell-tab-host]").first().waitFor();
+  // A Home tab beside a note's tab, as a saved session.
+  await invoke(page, "save_desktop_shell_session", {
+    stateValue: {
+      active_tab_id: "shell-tab:utility",
+      nav_rail_visible: true,
+      last_reader_immersive: false,
+      reader_tab_panel_state_by_tab_id: {},
+      tabs: [
+        { tab_id: "shell-tab:utility", route: { kind: "utility", surface: "continue", manage_section: null } },
+        { tab_id: NOTE_TAB, route: { kind: "notes_workspace", selected_note: { kind: "user", note_name: "Ideas" }, canvas_board_id: null, origin_surface: "notes" } },
+      ],
+      workspace: null,
+    },
+    updatedAt: new Date().toISOString(),
+  });
+  await page.reload();
+  await until(async () => ((await tabIds(page)).length === 2 ? true : undefined));
+}, 90_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the desktop shell page in the real shell", () => {
+  it("keeps a tab's body, unrebuilt, when the tab moves to a new pane", async () => {
+    const host = page.locator('[data-shell-tab-host="shell-tab:utility"]');
+    await host.getByRole("heading", { name: "Home" }).waitFor();
+    const before = await host.getAttribute("data-shell-tab-host-render-count");
+    // A mark on the body's element shows whether the move kept it or made a new one.
+    await host.evaluate((element) => Object.assign(element, { kept: true }));
+    const tab = page.locator('[data-shell-tab-id="shell-tab:utility"] [role="tab"]');
+    const body = page.locator("[data-shell-group] .lu-shell-group__stack").first();
+    const from = (await tab.boundingBox())!;
+    const area = (await body.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2, { steps: 5 });
+    await page.locator("[data-shell-drop-overlay]").first().waitFor();
+    await page.mouse.move(area.x + area.width * 0.95, area.y + area.height / 2, { steps: 5 });
+    await page.locator('[data-shell-drop-preview="right"]').waitFor();
+    await page.mouse.up();
+    await expect.poll(() => page.locator("[data-shell-group]").count()).toBe(2);
+
+    const secondGroup = page.locator("[data-shell-group]").nth(1);
+    await expect.poll(() => secondGroup.locator('[data-shell-tab-host="shell-tab:utility"]').count()).toBe(1);
+    expect(await host.evaluate((element) => (element as unknown as { kept?: boolean }).kept === true)).toBe(true);
+    expect(await host.getAttribute("data-shell-tab-host-render-count")).toBe(before);
+  });
+
+  it("moves a notes tab into a new window, where it arrives, and back, closing the emptied window", async () => {
+    await page.locator(`[data-shell-tab-id="${NOTE_TAB}"] [role="tab"]`).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Move to new window" }).click();
+    const documentPage = await shell.page(isDocument);
+    documentPage.setDefaultTimeout(10_000);
+    await expect.poll(() => tabIds(documentPage)).toEqual([NOTE_TAB]);
+    await documentPage.locator(`[data-shell-tab-host="${NOTE_TAB}"]`).getByRole("heading", { name: "Note “Ideas”" }).waitFor();
+    await expect.poll(() => tabIds(page)).toEqual(["shell-tab:utility"]);
+
+    await documentPage.locator(`[data-shell-tab-id="${NOTE_TAB}"] [role="tab"]`).click({ button: "right" });
+    // A document window's only tab cannot move to yet another window.
+    expect(await documentPage.getByRole("menuitem", { name: "Move to new window" }).count()).toBe(0);
+    const closed = new Promise<void>((resolve) => documentPage.once("close", () => resolve()));
+    await documentPage.getByRole("menuitem", { name: "Move to main window" }).click();
+    await expect.poll(() => tabIds(page)).toEqual(["shell-tab:utility", NOTE_TAB]);
+    await closed;
+    // The arrival was saved with the main window's session before it was confirmed.
+    await expect
+      .poll(async () => ((await invoke(page, "load_desktop_shell_session")) as { tabs?: { tabId?: string; tab_id?: string }[] } | null)?.tabs?.map((tab) => tab.tabId ?? tab.tab_id))
+      .toEqual(["shell-tab:utility", NOTE_TAB]);
+  });
+});
