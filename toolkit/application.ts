@@ -571,8 +571,13 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   private wireCloseRequests(target: AttachedTarget): void {
     const { session } = target;
     let navigationStartedAt = Number.NEGATIVE_INFINITY;
+    // The document being left may report that it stopped loading after the next navigation began;
+    // only a stop of a load begun since that navigation ends it.
+    let loadingSinceStart = false;
     const started = ({ frameId }: { frameId: string }) => {
-      if (frameId === target.targetId) navigationStartedAt = Date.now();
+      if (frameId !== target.targetId) return;
+      navigationStartedAt = Date.now();
+      loadingSinceStart = false;
     };
     const ended = ({ frameId }: { frameId: string }) => {
       if (frameId === target.targetId) navigationStartedAt = Number.NEGATIVE_INFINITY;
@@ -580,7 +585,12 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     session.on("Page.frameStartedNavigating", started);
     session.on("Page.frameRequestedNavigation", started);
     session.on("Page.frameNavigated", ({ frame }) => ended({ frameId: frame.id }));
-    session.on("Page.frameStoppedLoading", ended);
+    session.on("Page.frameStartedLoading", ({ frameId }) => {
+      if (frameId === target.targetId) loadingSinceStart = true;
+    });
+    session.on("Page.frameStoppedLoading", (stopped) => {
+      if (loadingSinceStart) ended(stopped);
+    });
     session.on("Page.javascriptDialogOpening", ({ type }) => {
       if (type !== "beforeunload") return;
       const navigating = Date.now() - navigationStartedAt < NAVIGATION_DIALOG_MS;
