@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
+import { dropTabOnFirstPaneRightEdge } from "./testing/tabDrag.ts";
 
 // The desktop shell page in windows of the real shell over the real host: a
 // tab body that keeps its element and state when its tab moves to another
@@ -66,16 +67,7 @@ describe("the desktop shell page in the real shell", () => {
     // A mark on the body's element shows whether the move kept it or made a new one.
     await host.evaluate((element) => Object.assign(element, { kept: true }));
     const tab = page.locator('[data-shell-tab-id="shell-tab:utility"] [role="tab"]');
-    const body = page.locator("[data-shell-group] .lu-shell-group__stack").first();
-    const from = (await tab.boundingBox())!;
-    const area = (await body.boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2, { steps: 5 });
-    await page.locator("[data-shell-drop-overlay]").first().waitFor();
-    await page.mouse.move(area.x + area.width * 0.95, area.y + area.height / 2, { steps: 5 });
-    await page.locator('[data-shell-drop-preview="right"]').waitFor();
-    await page.mouse.up();
+    await dropTabOnFirstPaneRightEdge(page, tab);
     await expect.poll(() => page.locator("[data-shell-group]").count()).toBe(2);
 
     const secondGroup = page.locator("[data-shell-group]").nth(1);

@@ -5,6 +5,7 @@ import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { dropTabOnFirstPaneRightEdge } from "./testing/tabDrag.ts";
 
 // The packaged page in windows of the real shell over the real host: the
 // rail, the palette run by keyboard, a tab dragged to a pane edge, a split
@@ -81,16 +82,7 @@ describe("the shell frame in the real shell", () => {
 
   it("splits the group when a tab is dropped on the right edge of a pane", async () => {
     const tab = page.locator('[data-shell-tab-id][data-active="true"] [role="tab"]');
-    const body = page.locator("[data-shell-group] .lu-shell-group__stack").first();
-    const from = (await tab.boundingBox())!;
-    const area = (await body.boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2, { steps: 5 });
-    await page.locator("[data-shell-drop-overlay]").first().waitFor();
-    await page.mouse.move(area.x + area.width * 0.95, area.y + area.height / 2, { steps: 5 });
-    await page.locator('[data-shell-drop-preview="right"]').waitFor();
-    await page.mouse.up();
+    await dropTabOnFirstPaneRightEdge(page, tab);
     await expect.poll(groups).toBe(2);
     expect([await tabLabels(0), await tabLabels(1)].map((labels) => labels.length)).toEqual([1, 1]);
     // The pane slot commands of the table focus the panes by position.
