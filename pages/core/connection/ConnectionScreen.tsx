@@ -1,5 +1,5 @@
 import "../styles/connection.css";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { Button } from "../kit/Button.tsx";
 import { WindowControls } from "../kit/WindowControls.tsx";
 import { Wordmark } from "../kit/Wordmark.tsx";
@@ -583,15 +583,12 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
             <Button variant="primary" onClick={() => void confirm()} disabled={confirming} aria-busy={confirming} autoFocus>Continue</Button>
           </div>
           {errorLine(inlineError, true)}
-          <p className="lu-connection__links">
+          <LinkRow>
             {confirmation?.use_another_account === true ? (
-              <>
-                <button type="button" className="lu-connection__link" onClick={() => void useAnotherAccount()} disabled={confirming}>Use another account</button>
-                <span aria-hidden> · </span>
-              </>
+              <button type="button" className="lu-connection__link" onClick={() => void useAnotherAccount()} disabled={confirming}>Use another account</button>
             ) : null}
             <button type="button" className="lu-connection__link" onClick={cancelAttempt}>Cancel</button>
-          </p>
+          </LinkRow>
         </>
       );
       break;
@@ -601,21 +598,11 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
           <p role="status" className="lu-connection__waiting">
             <span className="lu-connection__spinner" aria-hidden /> Waiting for your browser sign-in…
           </p>
-          <p className="lu-connection__links">
-            {fromHosted ? null : (
-              <>
-                <span>{serverHostLabel(address)}</span>
-                <span aria-hidden> · </span>
-              </>
-            )}
-            {link ? (
-              <>
-                <button type="button" className="lu-connection__link" onClick={copyLink}>{copied ? "Link copied" : "Copy link"}</button>
-                <span aria-hidden> · </span>
-              </>
-            ) : null}
+          <LinkRow>
+            {fromHosted ? null : <span>{serverHostLabel(address)}</span>}
+            {link ? <button type="button" className="lu-connection__link" onClick={copyLink}>{copied ? "Link copied" : "Copy link"}</button> : null}
             <button type="button" className="lu-connection__link" onClick={cancelAttempt}>Cancel</button>
-          </p>
+          </LinkRow>
         </>
       );
       break;
@@ -690,5 +677,20 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
         {content}
       </div>
     </div>
+  );
+}
+
+/** A line of small links, the ones shown set apart by dots. */
+function LinkRow({ children }: { children: ReactNode[] }) {
+  const shown = children.filter((child) => child !== null && child !== undefined && child !== false);
+  return (
+    <p className="lu-connection__links">
+      {shown.map((child, index) => (
+        <Fragment key={index}>
+          {index > 0 ? <span aria-hidden> · </span> : null}
+          {child}
+        </Fragment>
+      ))}
+    </p>
   );
 }
