@@ -282,6 +282,18 @@ describe("window handlers", () => {
     await vi.waitFor(() => expect(docPage.windowState).toBe("normal"));
   });
 
+  it("holds the channels that reach the host until it is ready, and answers the window's own at once", async () => {
+    const hostReady = Promise.withResolvers<void>();
+    const { host } = shell({ ready: () => hostReady.promise });
+    const command = invoke(mainPage, `lumbrel.invokeCommand("client_workspace")`);
+    const ready = invoke(mainPage, `lumbrel.desktopReady()`);
+    expect(await invoke(mainPage, `lumbrel.getWindowChromeInfo()`)).toMatchObject({ value: { platform: "linux" } });
+    expect(host.commands()).toEqual([]);
+    hostReady.resolve();
+    expect(await command).toEqual({ value: { generation: GEN_A } });
+    expect(await ready).toEqual({ value: true });
+  });
+
   it("answers desktopReady once the host is ready, with the start-up's failure otherwise", async () => {
     shell({ ready: async () => Promise.reject(new Error("Client runtime is unavailable")) });
     expect(await invoke(mainPage, `lumbrel.desktopReady()`)).toEqual({ error: "Client runtime is unavailable" });

@@ -118,12 +118,40 @@ const PLUGGED_CHANNEL_SENDERS: Readonly<Record<PluggedChannel, SenderRule>> = {
   "lumbrel.confirmTabArrival": "any",
 };
 
+/**
+ * The channels that reach the host. The main page loads while the host
+ * initialises, so these wait for it; the others (the window's own chrome, the
+ * quit) answer at once, with or without a host.
+ */
+const HOST_CHANNELS: ReadonlySet<BridgeRequestChannel> = new Set<BridgeRequestChannel>([
+  "lumbrel.desktopReady",
+  "lumbrel.invokeCommand",
+  "lumbrel.cancelRequest",
+  "lumbrel.subscribe",
+  "lumbrel.takeStartupRestore",
+  "lumbrel.uploadDrop",
+  "lumbrel.linkFolderDrop",
+  "lumbrel.writeClipboard",
+  "lumbrel.readReaderDocumentBytes",
+  "lumbrel.importClipboardNoteImage",
+  "lumbrel.importClipboardCanvasImage",
+  "lumbrel.importNoteImageBytes",
+  "lumbrel.importCanvasImageBytes",
+  "lumbrel.writeNoteImageToClipboard",
+  "lumbrel.restoreDocumentWindows",
+  "lumbrel.reopenClosedWindow",
+  "lumbrel.moveTab",
+  "lumbrel.dropTab",
+  "lumbrel.tabMovePrepared",
+  "lumbrel.confirmTabArrival",
+]);
+
 export interface RegisterBridgeOptions<W extends BridgeWindow> {
   host: BridgeHost;
   registry: DesktopWindowRegistry<W>;
   gate: BridgeGate;
   events: BridgeEvents<W>;
-  /** Resolves once the host is ready; fails with the start-up's failure or when no host runs (`ClientProcess.ready`). */
+  /** Resolves once the current host is initialised; fails with its start-up's failure or when no host runs. */
   ready(): Promise<unknown>;
   /** The operating system as the toolkit names it. */
   platform: NodeJS.Platform;
@@ -224,10 +252,8 @@ function ownChannels<W extends BridgeWindow>(options: RegisterBridgeOptions<W>):
   };
 
   return {
-    "lumbrel.desktopReady": async () => {
-      await options.ready();
-      return true;
-    },
+    // A host channel: answered once the host is ready.
+    "lumbrel.desktopReady": () => true,
 
     "lumbrel.invokeCommand": async (entry, payload) => {
       const request = parseCommandRequest(payload);
@@ -331,10 +357,20 @@ export function registerBridge<W extends BridgeWindow>(options: RegisterBridgeOp
   const own = ownChannels(options);
   const plugged = options.handlers ?? {};
   const isOwn = (channel: BridgeRequestChannel): channel is OwnChannel => (OWN_CHANNELS as readonly string[]).includes(channel);
+  // The sender is checked before any wait for the host.
+  const afterHost = <T>(channel: BridgeRequestChannel, answer: () => T): T | Promise<T> =>
+    HOST_CHANNELS.has(channel) ? options.ready().then(answer) : answer();
   for (const channel of BRIDGE_REQUEST_CHANNELS) {
     if (isOwn(channel)) {
       const answer = own[channel];
-      host.handle(channel, (sender, payload) => answer(trusted(registry, sender), payload, sender), { acceptSubframes: true });
+      host.handle(
+        channel,
+        (sender, payload) => {
+          const entry = trusted(registry, sender);
+          return afterHost(channel, () => answer(entry, payload, sender));
+        },
+        { acceptSubframes: true },
+      );
       continue;
     }
     const answer = plugged[channel];
@@ -344,7 +380,7 @@ export function registerBridge<W extends BridgeWindow>(options: RegisterBridgeOp
       channel,
       (sender, payload) => {
         const entry = checkedSender(registry, rule, sender);
-        return entry === null ? null : answer(entry, payload);
+        return entry === null ? null : afterHost(channel, () => answer(entry, payload));
       },
       { acceptSubframes: true },
     );

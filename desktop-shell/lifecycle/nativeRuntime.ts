@@ -25,7 +25,8 @@ export async function startNativeRuntime(options: NativeRuntimeOptions): Promise
   const { client, gate, workspace, handOff } = options;
   handOff.reset();
   workspace.forget();
-  await initializeNativeClient(client, options.dataRoot, options.secure, client.start(options.executable, options.runtimeRoot, options.cacheRoot));
+  // Initialising opens the workspace: what the shell hears of it before the answer is not kept.
+  await workspace.changing(() => initializeNativeClient(client, options.dataRoot, options.secure, client.start(options.executable, options.runtimeRoot, options.cacheRoot)));
   void handOff.begin({
     workspaceGeneration: () => workspace.generation(),
     read: (generation) => gate.invoke("load_startup_restore", { workspace_generation: generation }),

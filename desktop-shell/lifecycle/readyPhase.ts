@@ -126,8 +126,15 @@ export function createShell(context: ShellContext) {
     quitApplication,
   });
   const executable = developmentHostExecutable(entryDirectory);
+  /** The current host's start and initialisation; replaced at each restart. */
+  let hostInitialized: Promise<void> | null = null;
   const startHost = () =>
-    startNativeRuntime({ client, gate, workspace: gate.workspace, handOff, executable, dataRoot, runtimeRoot, cacheRoot, secure: secureStore(secureStorage) });
+    (hostInitialized = startNativeRuntime({ client, gate, workspace: gate.workspace, handOff, executable, dataRoot, runtimeRoot, cacheRoot, secure: secureStore(secureStorage) }));
+  // A page's calls wait for this: the host it reaches is initialised and still running.
+  const hostReady = async () => {
+    await (hostInitialized ?? client.ready());
+    await client.ready();
+  };
   const currentWorkspaceGeneration = async () => {
     const generation = await gate.workspace.generation().catch(() => null);
     if (generation === null) throw new Error("Client workspace is disconnected");
@@ -159,7 +166,7 @@ export function createShell(context: ShellContext) {
     try {
       // The host (its session key unlocked meanwhile) and the session's services
       // start beside Chromium; the main window opens as soon as Chromium answers
-      // and loads its page only once the host is initialised.
+      // and loads its page while the host initialises.
       const hostStarted = awaitedLater(startHost().then(() => marks.mark("host-initialized")));
       void client.ready().then(() => marks.mark("host-ready"), () => {});
       const sessionOpened = awaitedLater(Promise.all([SystemAppearance.open(), SessionActivity.open()]).then(([appearance, activity]) => (session = { appearance, activity })));
@@ -219,7 +226,7 @@ export function createShell(context: ShellContext) {
         registry,
         gate,
         events: events,
-        ready: () => client.ready(),
+        ready: hostReady,
         platform: process.platform,
         quitWithoutSaving: (entry) => shutdown.quitWithoutSaving(entry.contentsId),
         handlers: {
@@ -254,9 +261,8 @@ export function createShell(context: ShellContext) {
         await setDefaultSchemeHandler({ scheme: LUMBREL_LINK_PROTOCOL, desktopId: `${identity.applicationId}.desktop`, name: identity.productName, command: [process.execPath] });
       }
       for (const link of collectDeepLinksFromArgv(process.argv)) links.enqueue(link);
-      await Promise.all([pageSetup, hostStarted]);
-      await mainWindow.app.loadURL(rendererUrl);
-      marks.mark("page-loaded");
+      await pageSetup;
+      await Promise.all([mainWindow.app.loadURL(rendererUrl).then(() => marks.mark("page-loaded")), hostStarted]);
 
       if (runsUpdater(build)) {
         void startClientUpdates({
