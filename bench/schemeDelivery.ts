@@ -13,7 +13,8 @@ import { percentile } from "./harness.ts";
 import { Application } from "../toolkit/application.ts";
 import type { AppWindow } from "../toolkit/appWindow.ts";
 import { ResourceAdmission } from "../desktop-shell/ipc/resourceAdmission.ts";
-import { registerPrivilegedSchemes, registerResourceProtocolHandlers, type ResourceClient } from "../desktop-shell/protocol/registerProtocols.ts";
+import { registerPrivilegedSchemes } from "../desktop-shell/protocol/privilegedSchemes.ts";
+import { registerResourceProtocolHandlers, type ResourceClient } from "../desktop-shell/protocol/registerProtocols.ts";
 import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, loadableOrigin } from "../contracts/resourceSchemes.ts";
 
 const KIB = 1024;

@@ -8,9 +8,10 @@ import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
 import type { Benchmark, BenchFigure } from "./harness.ts";
 import { percentile } from "./harness.ts";
-import { plainLaunchMs, toolkitLaunchMs } from "./toolkitLaunch.ts";
+import { plainLaunch, toolkitLaunchMs } from "./toolkitLaunch.ts";
 import { startShell } from "../tests/e2e/testing/shellHarness.ts";
 import { STARTUP_MARKS_ENV, parseStartupMark } from "../desktop-shell/lifecycle/startupMarks.ts";
+import { MAIN_WINDOW_SIZE } from "../desktop-shell/windows/windowSizes.ts";
 
 const ROUNDS = 7;
 const MAIN_PAGE = "lumbrel-app://localhost/dist/index.html";
@@ -104,6 +105,7 @@ async function coldStartSteps(): Promise<Map<string, number>> {
 }
 
 const FLOOR = "floor";
+const PAINT_FLOOR = "paint floor";
 const TOOLKIT = "toolkit";
 
 export const shellColdStart: Benchmark = {
@@ -111,23 +113,25 @@ export const shellColdStart: Benchmark = {
   async run(): Promise<BenchFigure[]> {
     const rounds: Map<string, number>[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const floor = await plainLaunchMs();
+      const floor = await plainLaunch(MAIN_WINDOW_SIZE);
       const toolkit = await toolkitLaunchMs();
-      rounds.push(new Map([...(await coldStartSteps()), [FLOOR, floor], [TOOLKIT, toolkit]]));
+      rounds.push(new Map([...(await coldStartSteps()), [FLOOR, floor.loadedMs], [PAINT_FLOOR, floor.paintedMs], [TOOLKIT, toolkit]]));
     }
     // A round without a step's entry (Chromium records no paint for some loads) leaves it out.
     const median = (value: (steps: Map<string, number>) => number) => percentile(rounds.map(value).filter(Number.isFinite).sort((a, b) => a - b), 0.5);
     const at = (name: string) => (steps: Map<string, number>) => steps.get(name) ?? Number.NaN;
-    const toFloor = (label: string): BenchFigure => {
+    const toFloor = (label: string, floor: string, floorLabel: string): BenchFigure => {
       const name = STEPS.find(([wanted]) => wanted === label)![1];
-      return { name: `${label}, to the floor, median of rounds`, value: median((steps) => at(name)(steps) / at(FLOOR)(steps)), unit: "x" };
+      return { name: `${label}, to ${floorLabel}, median of rounds`, value: median((steps) => at(name)(steps) / at(floor)(steps)), unit: "x" };
     };
     return [
       ...STEPS.map(([label, name]): BenchFigure => ({ name: `${label}, median`, value: median(at(name)), unit: "ms" })),
       { name: "plain Chromium, launch to blank page loaded (floor), median", value: median(at(FLOOR)), unit: "ms" },
+      { name: "plain Chromium, launch to blank page first paint (paint floor), median", value: median(at(PAINT_FLOOR)), unit: "ms" },
       { name: "toolkit, launch to window page loaded, median", value: median(at(TOOLKIT)), unit: "ms" },
-      toFloor(FIRST_ANSWER),
-      toFloor(FIRST_PAINT),
+      toFloor(FIRST_ANSWER, FLOOR, "the floor"),
+      toFloor(FIRST_PAINT, PAINT_FLOOR, "the paint floor"),
+      toFloor(FIRST_PAINT, FLOOR, "the floor"),
     ];
   },
 };

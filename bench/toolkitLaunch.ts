@@ -11,7 +11,7 @@ import { findChromium } from "../toolkit/chromiumExecutable.ts";
 import { launchArguments } from "../toolkit/launchArguments.ts";
 
 const ROUNDS = 5;
-const BLANK_PAGE = "<!doctype html><title>blank</title>";
+const BLANK_PAGE = '<!doctype html><title>blank</title><body style="background:#1b1a18">';
 const RESPONSE_BYTES = 64 * 1024;
 const THROUGHPUT_REQUESTS = 400;
 const WINDOW_SIZE = { width: 800, height: 600 };
@@ -25,21 +25,41 @@ async function withProfile<T>(run: (dir: string) => Promise<T>): Promise<T> {
   }
 }
 
-/** Plain Chromium: start, open the page, wait for its load event. */
-export async function plainLaunchMs(): Promise<number> {
+/** A plain launch's two ends, in milliseconds from the start: the blank page's load event and its first paint. */
+export interface PlainLaunch {
+  loadedMs: number;
+  paintedMs: number;
+}
+
+const PAINT_WAIT_MS = 2_000;
+/** The page's first paint in wall-clock milliseconds, once Chromium has recorded it. */
+const FIRST_PAINT_AT = `new Promise((resolve) => {
+  const paint = () => performance.getEntriesByType("paint").find((entry) => entry.name === "first-paint");
+  const found = paint();
+  if (found) return resolve(performance.timeOrigin + found.startTime);
+  new PerformanceObserver(() => paint() && resolve(performance.timeOrigin + paint().startTime)).observe({ type: "paint", buffered: true });
+  setTimeout(() => resolve(null), ${PAINT_WAIT_MS});
+})`;
+
+/**
+ * Plain Chromium: start, open a blank page of the given size on a coloured
+ * ground, wait for its load event and for its first paint.
+ */
+export async function plainLaunch(size: { width: number; height: number } = WINDOW_SIZE): Promise<PlainLaunch> {
   return withProfile(async (dir) => {
-    const started = performance.now();
-    const browser = startBrowser(findChromium(), launchArguments({ userDataDir: dir, schemeHosts: [], headless: true, runningAsRoot: process.getuid?.() === 0 }));
+    const startedAt = performance.timeOrigin + performance.now();
+    const browser = startBrowser(findChromium(), launchArguments({ userDataDir: dir, schemeHosts: [], headless: true, runningAsRoot: process.getuid?.() === 0, windowSize: size }));
     const { targetId } = await browser.connection.browser.send("Target.createTarget", { url: "about:blank" });
     const { sessionId } = await browser.connection.browser.send("Target.attachToTarget", { targetId, flatten: true });
     const page = browser.connection.session(sessionId);
     await page.send("Page.enable");
-    const loaded = new Promise<void>((resolve) => page.on("Page.loadEventFired", () => resolve()));
+    const loaded = new Promise<number>((resolve) => page.on("Page.loadEventFired", () => resolve(performance.timeOrigin + performance.now())));
     await page.send("Page.navigate", { url: `data:text/html,${encodeURIComponent(BLANK_PAGE)}` });
-    await loaded;
-    const elapsed = performance.now() - started;
+    const loadedAt = await loaded;
+    const painted = await page.send("Runtime.evaluate", { expression: FIRST_PAINT_AT, awaitPromise: true, returnByValue: true });
     await browser.terminate();
-    return elapsed;
+    const paintedAt = typeof painted.result.value === "number" ? painted.result.value : Number.NaN;
+    return { loadedMs: loadedAt - startedAt, paintedMs: paintedAt - startedAt };
   });
 }
 
@@ -85,7 +105,7 @@ async function median(measure: () => Promise<number>): Promise<number> {
 export const toolkitLaunch: Benchmark = {
   title: "Window toolkit: launch and scheme throughput",
   async run(): Promise<BenchFigure[]> {
-    const plain = await median(plainLaunchMs);
+    const plain = await median(async () => (await plainLaunch()).loadedMs);
     const toolkit = await median(toolkitLaunchMs);
     return [
       { name: "plain Chromium, launch to blank page loaded (floor), median", value: plain, unit: "ms" },

@@ -4,12 +4,13 @@
 // the long-lived services, then the ready phase (lifecycle/readyPhase.ts),
 // which starts the host and the session's services beside Chromium, opens the
 // bridge and the schemes, builds the menu and the main window, and loads the
-// main page. No page can reach the bridge before the host is initialised.
+// main page. No page reaches the host before it is initialised. This module
+// loads only what Chromium's spawn needs; the toolkit's entry comes after it.
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { Application } from "../toolkit/application.ts";
+import { launchBrowser } from "../toolkit/browserLaunch.ts";
 import { requestSingleInstanceLock } from "../toolkit/singleInstance.ts";
 import {
   CLIENT_RUNTIME_DIRECTORY,
@@ -22,11 +23,11 @@ import {
   userApplicationDataFolder,
 } from "./identity/clientIdentity.ts";
 import { awaitedLater } from "./lifecycle/awaitedLater.ts";
-import { developmentRendererUrl, resolveBridgeScriptPath, resolvePageUrl } from "./lifecycle/runtimeConfig.ts";
+import { developmentRendererUrl, loadablePageUrl, resolveBridgeScriptPath, resolvePageUrl } from "./lifecycle/runtimeConfig.ts";
 import { startupMarks } from "./lifecycle/startupMarks.ts";
-import { registerPrivilegedSchemes } from "./protocol/registerProtocols.ts";
+import { registerPrivilegedSchemes } from "./protocol/privilegedSchemes.ts";
 import type { UpdateBuild } from "./updates/clientUpdateStart.ts";
-import { MAIN_WINDOW_SIZE, loadablePageUrl } from "./windows/shellWindows.ts";
+import { MAIN_WINDOW_SIZE } from "./windows/windowSizes.ts";
 
 const entryDirectory = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.join(entryDirectory, "..", "..");
@@ -56,12 +57,9 @@ async function main(): Promise<void> {
   marks.mark("lock-taken");
   // Only the shell's own page gets the bridge; image and reader documents never do.
   const bridgeScript = readFileSync(resolveBridgeScriptPath(entryDirectory), "utf8");
-  const spawned = Promise.withResolvers<void>();
-  const launched = awaitedLater(
-    Application.launch({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin], firstWindowSize: MAIN_WINDOW_SIZE, spawned: spawned.resolve }),
-  );
-  // Loading the rest of the shell takes the one thread for a while: Chromium is started first. A launch that fails before it still reaches the ready phase, which reports it.
-  const shell = Promise.race([spawned.promise, launched.then(() => {}, () => {})]).then(() => import("./lifecycle/readyPhase.ts")).then(({ createShell }) =>
+  const launched = awaitedLater(launchBrowser({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin], firstWindowSize: MAIN_WINDOW_SIZE }));
+  // Loading the rest of the shell takes the one thread for a while: Chromium is started first. A launch that fails still reaches the ready phase, which reports it.
+  const shell = launched.then(() => {}, () => {}).then(() => import("./lifecycle/readyPhase.ts")).then(({ createShell }) =>
     createShell({ marks, manifest, identity, storeDistribution, packaged, build, entryDirectory, appRoot, dataRoot, cacheRoot, runtimeRoot, toolkitSession, rendererUrl, releaseLock: lock.release }),
   );
   // Second launches and signals are answered once the services exist. A signal asks to quit like any other quit; a failed quit can be asked again.

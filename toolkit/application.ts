@@ -3,12 +3,11 @@
 // appears, so scripts and interception are in place before its first request.
 import { randomBytes } from "node:crypto";
 import { execFile, spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
 import type { Protocol } from "devtools-protocol/types/protocol.js";
 import { CdpSession, type CdpConnection } from "./cdpConnection.ts";
-import { startBrowser, type BrowserExit, type BrowserProcess } from "./browserProcess.ts";
-import { findChromium } from "./chromiumExecutable.ts";
-import { forwardedWindowArguments, launchArguments } from "./launchArguments.ts";
+import type { BrowserExit, BrowserProcess } from "./browserProcess.ts";
+import { APP_WINDOW_TOKEN, SERVICE_SCHEME, appWindowUrl, launchBrowser, type LaunchOptions, type LaunchRuntime, type LaunchedBrowser } from "./browserLaunch.ts";
+import { forwardedWindowArguments } from "./launchArguments.ts";
 import { AppWindow, setDefaultBackground, setDocumentTitle } from "./appWindow.ts";
 import { ISOLATED_WORLD_NAME, isolatedWorldSource, mainWorldSource, menuSource } from "./bridgeRuntime.ts";
 import { encodeBridgeValue } from "./bridgeValueCodec.ts";
@@ -16,34 +15,10 @@ import { bridgeErrorFields } from "../contracts/bridgeErrors.ts";
 import { parsePageMessage, type PageMessage, type WindowSignal } from "./bridgeMessages.ts";
 import { PageBridge, type BridgeSender } from "./pageBridge.ts";
 import { SchemeRouter, schemeHost, type RequestHeaderHook, type SchemeHandler } from "./schemeRouter.ts";
-import { LoopbackDelivery } from "./loopbackDelivery.ts";
 import { Clipboard } from "./clipboard.ts";
 import { TypedEmitter } from "./typedEmitter.ts";
 import type { MenuModel } from "./menuModel.ts";
 import { clampToMinimum, rectangleOf, sameRectangle, type Rectangle, type Size } from "./windowGeometry.ts";
-
-export interface LaunchOptions {
-  /** Chromium's profile directory; created when missing. */
-  userDataDir: string;
-  /** Privileged schemes, served at http://<scheme>.localhost; fixed for the run. */
-  schemes?: readonly string[];
-  /** Shell code run in the isolated world of every document of `bridgeOrigins`, after the toolkit runtime. */
-  bridgeScript?: string;
-  /** Origins whose documents get the runtime and the bridge script; defaults to the origins of `schemes`. */
-  bridgeOrigins?: readonly string[];
-  executablePath?: string;
-  /** Defaults to LUMBREL_TOOLKIT_HEADLESS=1. */
-  headless?: boolean;
-  /** Defaults to LUMBREL_TOOLKIT_DEBUG_PORT. */
-  debugPort?: number;
-  /** Largest UTF-8 size of one message from a page. */
-  maxMessageBytes?: number;
-  /** The size the first `createWindow` will ask for: the window Chromium opens at launch then opens at it, rather than being resized. */
-  firstWindowSize?: Size;
-  /** Called once Chromium's process has started, before it answers: what the caller loads from here on runs beside Chromium's start rather than before it. */
-  spawned?: () => void;
-  env?: NodeJS.ProcessEnv;
-}
 
 export interface WindowOptions {
   width: number;
@@ -105,7 +80,6 @@ const GEOMETRY_POLL_MS = 500;
 /** A beforeunload dialog this soon after a main-frame navigation starts belongs to that navigation. */
 const NAVIGATION_DIALOG_MS = 2000;
 const APP_WINDOW_TIMEOUT_MS = 15_000;
-const APP_WINDOW_TOKEN = /lumbrel-window-([0-9a-f]{32})/;
 /**
  * The targets the toolkit discovers and attaches: Chromium's default set less
  * its own interface (the omnibox popup it preloads even headless, and the
@@ -113,23 +87,6 @@ const APP_WINDOW_TOKEN = /lumbrel-window-([0-9a-f]{32})/;
  * main thread an event for each of its loads while the first window starts.
  */
 const TARGET_FILTER: Protocol.Target.TargetFilter = [{ type: "browser", exclude: true }, { type: "tab", exclude: true }, { type: "browser_ui", exclude: true }, {}];
-/** The origin of the toolkit's own hidden page, which holds the clipboard permission. */
-const SERVICE_SCHEME = "lumbrel-toolkit";
-
-/** The first page of a headed app window, told apart from every other by its token. */
-function appWindowUrl(token: string): string {
-  return `data:text/html,%3Cmeta%20name%3Dlumbrel-window-${token}%3E`;
-}
-
-interface Runtime {
-  executable: string;
-  env: NodeJS.ProcessEnv;
-  headless: boolean;
-  runningAsRoot: boolean;
-  /** The window Chromium opened at launch, until a window claims it. */
-  launchToken: string | undefined;
-}
-
 export class Application extends TypedEmitter<ApplicationEvents> {
   readonly bridge = new PageBridge();
   /** Text, HTML and PNG images on the system clipboard (the engine's own clipboard when headless). */
@@ -140,7 +97,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   private readonly router: SchemeRouter;
   private readonly options: LaunchOptions;
   private readonly bridgedOrigins: readonly string[];
-  private readonly runtime: Runtime;
+  private readonly runtime: LaunchRuntime;
   private readonly appWindowTargets = new Map<string, AttachedTarget>();
   private readonly appWindowWaiters = new Map<string, (target: AttachedTarget) => void>();
   private geometryPoll: NodeJS.Timeout | undefined;
@@ -158,7 +115,7 @@ export class Application extends TypedEmitter<ApplicationEvents> {
   /** Until auto-attach is on: what attaches meanwhile was open at launch. */
   private launching = true;
 
-  private constructor(process: BrowserProcess, router: SchemeRouter, delivery: LoopbackDelivery, options: LaunchOptions, runtime: Runtime) {
+  private constructor({ browser: process, router, delivery, options, runtime }: LaunchedBrowser) {
     super();
     this.process = process;
     this.connection = process.connection;
@@ -176,48 +133,16 @@ export class Application extends TypedEmitter<ApplicationEvents> {
 
   /** Starts Chromium and resolves once the toolkit is ready for windows. */
   static async launch(options: LaunchOptions): Promise<Application> {
-    const env = options.env ?? process.env;
-    mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
-    const debugPort = options.debugPort ?? (env.LUMBREL_TOOLKIT_DEBUG_PORT ? Number(env.LUMBREL_TOOLKIT_DEBUG_PORT) : undefined);
-    if (debugPort !== undefined && !(Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536)) {
-      throw new Error("LUMBREL_TOOLKIT_DEBUG_PORT must be a port number");
-    }
-    const headless = options.headless ?? env.LUMBREL_TOOLKIT_HEADLESS === "1";
-    const launchToken = randomBytes(16).toString("hex");
-    const runtime: Runtime = {
-      executable: options.executablePath ?? findChromium(env),
-      env,
-      headless,
-      runningAsRoot: process.getuid?.() === 0,
-      launchToken,
-    };
-    const delivery = await LoopbackDelivery.start();
-    let router: SchemeRouter;
-    try {
-      router = new SchemeRouter([...(options.schemes ?? []), SERVICE_SCHEME], delivery);
-    } catch (error) {
-      delivery.close();
-      throw error;
-    }
-    router.handle(SERVICE_SCHEME, () => new Response("<!doctype html>", { headers: { "Content-Type": "text/html" } }));
-    const args = launchArguments({
-      userDataDir: options.userDataDir,
-      schemeHosts: router.hosts(),
-      deliveryEndpoint: delivery.endpoint,
-      headless,
-      debugPort,
-      runningAsRoot: runtime.runningAsRoot,
-      appUrl: appWindowUrl(launchToken),
-      windowSize: options.firstWindowSize,
-    });
-    const browser = startBrowser(runtime.executable, args, env);
-    options.spawned?.();
-    void delivery.loadHttp();
-    const app = new Application(browser, router, delivery, options, runtime);
+    return Application.connect(await launchBrowser(options));
+  }
+
+  /** Takes over a started Chromium and resolves once the toolkit is ready for windows. */
+  static async connect(launched: LaunchedBrowser): Promise<Application> {
+    const app = new Application(launched);
     try {
       await app.start();
     } catch (error) {
-      await browser.terminate();
+      await launched.browser.terminate();
       throw error;
     }
     return app;
@@ -733,8 +658,4 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     this.focusedWindow = window;
     window.markFocused();
   }
-}
-
-export function launchApplication(options: LaunchOptions): Promise<Application> {
-  return Application.launch(options);
 }

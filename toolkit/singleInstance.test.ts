@@ -26,4 +26,11 @@ describe("single-instance lock", () => {
     expect(lock.primary).toBe(true);
     if (lock.primary) await lock.release();
   });
+
+  it("lets exactly one of two launches starting together hold the lock", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "toolkit-lock-"));
+    const locks = await Promise.all([requestSingleInstanceLock(dir, ["app", "a"]), requestSingleInstanceLock(dir, ["app", "b"])]);
+    expect(locks.map((lock) => lock.primary).sort()).toEqual([false, true]);
+    for (const lock of locks) if (lock.primary) await lock.release();
+  });
 });

@@ -3,7 +3,7 @@
 // one JSON line and learns it must quit. A socket file left by a dead process
 // refuses connections and is replaced.
 import { createConnection, createServer, type Server } from "node:net";
-import { mkdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
 export const LOCK_SOCKET_NAME = "instance.sock";
@@ -41,7 +41,8 @@ function listen(path: string): Promise<Server> {
 export async function requestSingleInstanceLock(directory: string, argv: readonly string[] = process.argv): Promise<InstanceLock> {
   mkdirSync(directory, { recursive: true, mode: 0o700 });
   const path = join(directory, LOCK_SOCKET_NAME);
-  if (await handOver(path, argv)) return { primary: false };
+  // A running instance always has its socket file, so without one there is none to ask; one starting beside us is met at the listen.
+  if (existsSync(path) && (await handOver(path, argv))) return { primary: false };
   rmSync(path, { force: true });
   let server: Server;
   try {

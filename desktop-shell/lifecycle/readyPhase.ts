@@ -6,7 +6,8 @@
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Application } from "../../toolkit/application.ts";
+import { Application } from "../../toolkit/application.ts";
+import type { LaunchedBrowser } from "../../toolkit/browserLaunch.ts";
 import { ZenityDialogDriver } from "../../toolkit/dialogs.ts";
 import { revealInFileManager } from "../../toolkit/externalOpener.ts";
 import { setDefaultSchemeHandler } from "../../toolkit/linkSchemeHandler.ts";
@@ -73,7 +74,7 @@ export interface ShellContext {
   releaseLock(): Promise<void>;
 }
 
-/** The shell's services, and its ready phase over the toolkit `launched` resolves to. */
+/** The shell's services, and its ready phase over the Chromium `launched` resolves to. */
 export function createShell(context: ShellContext) {
   const { marks, manifest, identity, storeDistribution, packaged, build, entryDirectory, appRoot, dataRoot, cacheRoot, runtimeRoot, toolkitSession, rendererUrl } = context;
   // The long-lived services; the host link reaches routing and recovery only once they exist.
@@ -162,7 +163,7 @@ export function createShell(context: ShellContext) {
     }
   };
 
-  const ready = async (launched: Promise<Application>): Promise<void> => {
+  const ready = async (launched: Promise<LaunchedBrowser>): Promise<void> => {
     try {
       // The host (its session key unlocked meanwhile) and the session's services
       // start beside Chromium; the main window opens as soon as Chromium answers
@@ -172,7 +173,7 @@ export function createShell(context: ShellContext) {
       const sessionOpened = awaitedLater(Promise.all([SystemAppearance.open(), SessionActivity.open()]).then(([appearance, activity]) => (session = { appearance, activity })));
       // The page's files are answered as fetch Responses, which Node loads on first use: better while Chromium starts than on the page's first request.
       new Response();
-      const toolkit = (app = await launched);
+      const toolkit = (app = await Application.connect(await launched));
       marks.mark("toolkit-launched");
       toolkit.on("beforeQuit", (event) => {
         if (shutdown.quitting) return;

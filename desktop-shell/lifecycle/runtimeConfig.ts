@@ -56,6 +56,12 @@ export function resolvePageUrl(packaged: boolean, developmentUrl: string): strin
   return packaged ? PACKAGED_RENDERER_URL : developmentUrl;
 }
 
+/** Chromium refuses unknown schemes, so `<scheme>://localhost/...` loads from `http://<scheme>.localhost/...`. */
+export function loadablePageUrl(url: string): string {
+  const match = /^(lumbrel-[a-z]+):\/\/localhost(\/.*)?$/.exec(url);
+  return match ? `http://${match[1]}.localhost${match[2] ?? "/"}` : url;
+}
+
 export function resolveBridgeScriptPath(entryDirectory: string): string {
   return path.join(entryDirectory, BRIDGE_SCRIPT_FILE);
 }

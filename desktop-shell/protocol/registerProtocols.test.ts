@@ -18,7 +18,8 @@ import { NativeClientBridge } from "../gate/nativeClientBridge.ts";
 import { ScriptedRuntime } from "../gate/testing/gateHarness.ts";
 import { ResourceDelivery } from "./resourceDelivery.ts";
 import { developmentHostExecutable } from "../lifecycle/runtimeConfig.ts";
-import { registerPrivilegedSchemes, registerResourceProtocolHandlers, type ResourceClient } from "./registerProtocols.ts";
+import { registerPrivilegedSchemes } from "./privilegedSchemes.ts";
+import { registerResourceProtocolHandlers, type ResourceClient } from "./registerProtocols.ts";
 
 const HOST = developmentHostExecutable(fileURLToPath(new URL("../../build/desktop-shell", import.meta.url)));
 

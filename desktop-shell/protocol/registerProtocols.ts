@@ -5,10 +5,9 @@
 // sandboxed frame has no origin of its own and sends `Origin: null`; the
 // document in the requesting frame, which the toolkit knows in the shell's
 // windows, then stands for it, and a foreign page shows its own document.
-import type { LaunchOptions } from "../../toolkit/application.ts";
 import type { RequestSource, SchemeHandler } from "../../toolkit/schemeRouter.ts";
 import { servePackagedFile } from "./packagedFiles.ts";
-import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, RESOURCE_PROTOCOLS, loadableOrigin } from "../../contracts/resourceSchemes.ts";
+import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, loadableOrigin } from "../../contracts/resourceSchemes.ts";
 
 /** One image or reader delivery (`NativeClientBridge.resource`); always answers a response. */
 export interface ResourceClient {
@@ -18,14 +17,6 @@ export interface ResourceClient {
 /** The part of the toolkit's application that serves schemes. */
 export interface SchemeHost {
   handleScheme(scheme: string, handler: SchemeHandler): void;
-}
-
-/**
- * The toolkit fixes its schemes at launch, so registering them privileged
- * means naming them in the launch options; naming them twice changes nothing.
- */
-export function registerPrivilegedSchemes(options: LaunchOptions): LaunchOptions {
-  return { ...options, schemes: [...new Set([...(options.schemes ?? []), ...RESOURCE_PROTOCOLS])] };
 }
 
 // Reader frames load their own publication's parts; nothing but the shell's page reads images.

@@ -16,9 +16,8 @@ import { ShellWindow } from "./shellWindow.ts";
 import type { WindowBackgroundStore } from "./windowBackground.ts";
 import { parseWindowReport, sameReport, windowLabels, windowsChangedFor, type LabelledWindow, type WindowReport } from "./windowLabels.ts";
 import { DesktopWindowRegistry, MAIN_WINDOW_NAME, isDocumentWindowId } from "./windowRegistry.ts";
+import { DOCUMENT_WINDOW_SIZE, MAIN_WINDOW_SIZE } from "./windowSizes.ts";
 
-export const MAIN_WINDOW_SIZE = { width: 1320, height: 900, minWidth: 400, minHeight: 640 } as const;
-export const DOCUMENT_WINDOW_SIZE = { width: 1100, height: 820, minWidth: 400, minHeight: 360 } as const;
 export const BOUNDS_SAVE_DELAY_MS = 400;
 export const REOPEN_STACK_MAX = 16;
 export const RENDERER_EXITED_MESSAGE = "The renderer exited before acknowledging local saves";
@@ -389,8 +388,3 @@ function originOf(url: string): string {
   }
 }
 
-/** Chromium refuses unknown schemes, so `<scheme>://localhost/...` loads from `http://<scheme>.localhost/...`. */
-export function loadablePageUrl(url: string): string {
-  const match = /^(lumbrel-[a-z]+):\/\/localhost(\/.*)?$/.exec(url);
-  return match ? `http://${match[1]}.localhost${match[2] ?? "/"}` : url;
-}
