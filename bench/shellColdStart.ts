@@ -13,7 +13,7 @@ import { startShell } from "../tests/e2e/testing/shellHarness.ts";
 import { STARTUP_MARKS_ENV, parseStartupMark } from "../desktop-shell/lifecycle/startupMarks.ts";
 import { MAIN_WINDOW_SIZE } from "../desktop-shell/windows/windowSizes.ts";
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const MAIN_PAGE = "lumbrel-app://localhost/dist/index.html";
 // The loadable form of the main page, as the toolkit serves the scheme.
 const LOADED_MAIN_PAGE = "http://lumbrel-app.localhost/dist/index.html";
