@@ -141,6 +141,7 @@ const HOST_CHANNELS: ReadonlySet<BridgeRequestChannel> = new Set<BridgeRequestCh
   "lumbrel.restoreDocumentWindows",
   "lumbrel.reopenClosedWindow",
   "lumbrel.moveTab",
+  "lumbrel.beginTabDrag",
   "lumbrel.dropTab",
   "lumbrel.tabMovePrepared",
   "lumbrel.confirmTabArrival",
