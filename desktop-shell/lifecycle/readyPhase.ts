@@ -1,8 +1,8 @@
 // The shell's long-lived services and the ready phase of its start-up, loaded
 // while Chromium starts (see main.ts). The ready phase starts the host and the
 // session's services beside Chromium, opens the bridge and the schemes, builds
-// the menu and the main window, and loads the main page. No page can reach the
-// bridge before the host is initialised.
+// the menu and the main window, and loads the main page while the host
+// initialises. No page reaches the host before that initialisation.
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
