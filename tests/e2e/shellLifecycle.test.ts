@@ -12,7 +12,7 @@ afterEach(async () => {
 const invoke = (command: string) => `window.lumbrel.invokeCommand(${JSON.stringify(command)}, {})`;
 
 describe("the shell's life cycle", () => {
-  it("starts the host before the page, which asks the host through the bridge", async () => {
+  it("answers the page's first bridge command from an initialised host", async () => {
     shell = await startShell();
     const page = await shell.page();
     const workspace = (await page.evaluate(invoke("client_workspace"))) as Record<string, unknown>;
