@@ -108,6 +108,15 @@ describe("a host that cannot be brought back", () => {
     expect([h.reloadWindows, h.relaunch, h.quitApplication].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
+  it("stays open, as after Later, when no dialog can be shown", async () => {
+    const h = harness({ start: () => Promise.reject(new Error("spawn failed")) });
+    const messageBox = vi.spyOn(h.dialogs, "messageBox").mockRejectedValue(new Error("spawn zenity ENOENT"));
+    await h.hostStops();
+    await vi.waitFor(() => expect(messageBox).toHaveBeenCalledOnce());
+    await h.finished();
+    expect([h.reloadWindows, h.relaunch, h.quitApplication].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
   it("relaunches on Restart Lumbrel and quits without asking the pages to save through the stopped host", async () => {
     const h = harness({ start: () => Promise.reject(new Error("spawn failed")), answers: [RESTART] });
     await h.hostStops();

@@ -130,12 +130,18 @@ export class ShellRecovery<W extends RecoverableWindow> {
     if (this.#dialogOpen || this.#blocked()) return;
     this.#dialogOpen = true;
     try {
-      const answer = await this.#o.dialogs.messageBox({
-        kind: "message",
-        title: this.#o.productName,
-        message: "Lumbrel's engine stopped.\n\nRestart Lumbrel to continue. Locally saved work is safe on this device.",
-        buttons: [RESTART_BUTTON, "Later"],
-      });
+      let answer: number;
+      try {
+        answer = await this.#o.dialogs.messageBox({
+          kind: "message",
+          title: this.#o.productName,
+          message: "Lumbrel's engine stopped.\n\nRestart Lumbrel to continue. Locally saved work is safe on this device.",
+          buttons: [RESTART_BUTTON, "Later"],
+        });
+      } catch {
+        // Without a dialog program the question cannot be asked: the application stays open, as after Later.
+        return;
+      }
       if (answer !== 0 || this.#o.shutdown.quitting) return;
       this.#o.relaunch();
       // The pages' saves would go through the stopped host and could never be confirmed.

@@ -54,6 +54,8 @@ describe("the shell's life cycle", () => {
   it("recovers a killed host: the page reloads and reaches a new host", async () => {
     shell = await startShell();
     const page = await shell.page();
+    // The page loads while the host initialises; a host lost before that is a failed start, not this.
+    await page.evaluate(invoke("client_workspace"));
     const first = shell.hostPid();
     const pending = page.evaluate(`${invoke("client_workspace")}.then(() => "answered", (error) => String(error))`);
     process.kill(first, "SIGKILL");
