@@ -1,9 +1,9 @@
 // Cold start of the built app, step by step from the shell's spawn: the shell's
 // own start-up marks and the main page's performance entries, read over
 // DevTools only once the page has opened its workspace. Each round also
-// launches plain Chromium to a blank page (the floor) and the toolkit to a
-// window page, so that all three see the same machine load; ratios to the
-// floor are taken round by round.
+// launches plain Chromium to a blank page (the floor: its load event, and the
+// paint floor: its first paint) and the toolkit to a window page, so that all
+// three see the same machine load; ratios to the floors are taken round by round.
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
 import type { Benchmark, BenchFigure } from "./harness.ts";

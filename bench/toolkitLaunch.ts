@@ -34,10 +34,10 @@ export interface PlainLaunch {
 const PAINT_WAIT_MS = 2_000;
 /** The page's first paint in wall-clock milliseconds, once Chromium has recorded it. */
 const FIRST_PAINT_AT = `new Promise((resolve) => {
-  const paint = () => performance.getEntriesByType("paint").find((entry) => entry.name === "first-paint");
-  const found = paint();
-  if (found) return resolve(performance.timeOrigin + found.startTime);
-  new PerformanceObserver(() => paint() && resolve(performance.timeOrigin + paint().startTime)).observe({ type: "paint", buffered: true });
+  new PerformanceObserver((list) => {
+    const paint = list.getEntries().find((entry) => entry.name === "first-paint");
+    if (paint) resolve(performance.timeOrigin + paint.startTime);
+  }).observe({ type: "paint", buffered: true });
   setTimeout(() => resolve(null), ${PAINT_WAIT_MS});
 })`;
 

@@ -127,13 +127,13 @@ export function createShell(context: ShellContext) {
     quitApplication,
   });
   const executable = developmentHostExecutable(entryDirectory);
-  /** The current host's start and initialisation; replaced at each restart. */
-  let hostInitialized: Promise<void> | null = null;
+  /** The current host's start and initialisation; replaced at each restart. Before the first, no host runs. */
+  let hostInitialized: Promise<void> = Promise.resolve();
   const startHost = () =>
     (hostInitialized = startNativeRuntime({ client, gate, workspace: gate.workspace, handOff, executable, dataRoot, runtimeRoot, cacheRoot, secure: secureStore(secureStorage) }));
   // A page's calls wait for this: the host it reaches is initialised and still running.
   const hostReady = async () => {
-    await (hostInitialized ?? client.ready());
+    await hostInitialized;
     await client.ready();
   };
   const currentWorkspaceGeneration = async () => {
