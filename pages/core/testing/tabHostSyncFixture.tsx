@@ -50,12 +50,8 @@ function Page() {
     consumeReaderTabOpenTarget: consumeNothing,
   });
   useTabHostStatusSync({
-    tabs: context.tabs,
-    activeTabId: context.activeTabId,
-    workspace: context.workspace,
-    hostStatusByTabId: context.hostStatusByTabId,
-    readerTabSessionStateByTabId: context.readerTabSessionStateByTabId,
-    requestedLifecycleByTabId: context.requestedLifecycleByTabId,
+    // The machine's records, read as they stand.
+    ...context,
     registry,
     sendMachineEvent: (event) => {
       sent.push(event.type);

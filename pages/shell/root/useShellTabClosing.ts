@@ -19,12 +19,8 @@ export function useShellTabClosing(input: ShellTabClosingInput) {
   const { machineContext: context, sendMachineEvent, notify } = input;
   const registry = useTabHostAdapters({ ...input, tabs: context.tabs, machineReaderTabSessionStateByTabId: context.readerTabSessionStateByTabId });
   const sync = useTabHostStatusSync({
-    tabs: context.tabs,
-    activeTabId: context.activeTabId,
-    workspace: context.workspace,
-    hostStatusByTabId: context.hostStatusByTabId,
-    readerTabSessionStateByTabId: context.readerTabSessionStateByTabId,
-    requestedLifecycleByTabId: context.requestedLifecycleByTabId,
+    // The machine's records, read as they stand.
+    ...context,
     registry,
     sendMachineEvent,
   });
