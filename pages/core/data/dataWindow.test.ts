@@ -10,14 +10,18 @@ function page(offset: number, count: number, overrides: Partial<Page> = {}): Pag
   return { offset, limit: count, hasMore: true, nativeNext: null, browseRevision: "b1", snapshot: "s1", revision: "1", items: Array.from({ length: count }, (_, i) => `r${offset + i}`), ...overrides };
 }
 
-/** A host list of `total` rows, whose reads wait until the test releases them unless `immediate`. */
-function listHost(total: number, immediate = true) {
-  const reads: { offset: number; limit: number; options: RequestOptions; release(): void }[] = [];
+/**
+ * A host list of `total` rows, whose reads wait until the test releases them
+ * unless `immediate`; the first `failing` reads fail.
+ */
+function listHost(total: number, immediate = true, failing = 0) {
+  const reads: { offset: number; limit: number; options: RequestOptions; at: number; release(): void }[] = [];
   const read = (offset: number, limit: number, _cursor: unknown, options: RequestOptions) =>
-    new Promise<Page>((resolve) => {
+    new Promise<Page>((resolve, reject) => {
       const count = Math.max(0, Math.min(limit, total - offset));
-      const release = () => resolve(page(offset, count, { limit, hasMore: offset + count < total }));
-      reads.push({ offset, limit, options, release });
+      const fails = reads.length < failing;
+      const release = () => (fails ? reject(new Error("host unreachable")) : resolve(page(offset, count, { limit, hasMore: offset + count < total })));
+      reads.push({ offset, limit, options, at: Date.now(), release });
       if (immediate) release();
     });
   return { read, reads };
@@ -68,8 +72,15 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** A list view owning its pinned page: moves read it from the host and publish it. */
-function view(options: { total: number; pinned: Page; readTotal?: DataWindowOptions<Page>["readTotal"]; locate?: DataWindowOptions<Page>["locate"]; immediate?: boolean }) {
-  const host = listHost(options.total, options.immediate ?? true);
+function view(options: {
+  total: number;
+  pinned: Page;
+  readTotal?: DataWindowOptions<Page>["readTotal"];
+  locate?: DataWindowOptions<Page>["locate"];
+  immediate?: boolean;
+  failingReads?: number;
+}) {
+  const host = listHost(options.total, options.immediate ?? true, options.failingReads);
   const state = { pinned: options.pinned, viewKey: "v1", moves: [] as Span[], abandoned: [] as number[], moveResult: "page" as "page" | "fail" | "none" };
   let moveId = 0;
   const owner = own((driver) => () =>
@@ -214,6 +225,50 @@ describe("the data-window driver", () => {
     expect(await owner.result.locate(["r1200", "r260"])).toEqual({ key: "r260", index: 260 });
     owner.update();
     expect(owner.result.cache.windows.map((window) => window.offset)).toEqual([250, 750]);
+  });
+});
+
+describe("the data-window driver's retry delays and scan depth", () => {
+  it.each([
+    [0, [200]],
+    [1, [200, 800]],
+    [2, [200, 800, 1400]],
+  ])("after %i failed prefetches of a block reads it again 600 ms after each failure, never sooner", async (failingReads, times) => {
+    const start = Date.now();
+    const { owner, host } = view({ total: 5000, pinned: page(0, 250), readTotal: async () => ({ total: 5000, revision: "s1" }), failingReads });
+    await vi.advanceTimersByTimeAsync(0);
+    owner.result.onRangeChange(100, 160);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(host.reads.filter((read) => read.offset === 250).map((read) => read.at - start)).toEqual(times);
+    expect(owner.result.cache.windows[0]).toMatchObject({ offset: 250 });
+  });
+
+  it.each([
+    [0, [0]],
+    [1, [0, 1000]],
+    [2, [0, 1000, 2000]],
+  ])("after %i failed total reads asks again 1000 ms after each failure, never sooner", async (failures, times) => {
+    const start = Date.now();
+    const asked: number[] = [];
+    const readTotal = async () => {
+      asked.push(Date.now() - start);
+      if (asked.length <= failures) throw new Error("host unreachable");
+      return { total: 900, revision: "s1" };
+    };
+    const { owner } = view({ total: 900, pinned: page(0, 250), readTotal });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(asked).toEqual(times);
+    expect(owner.result.total).toBe(900);
+  });
+
+  it.each([
+    ["in the second forward read", "r1100", { key: "r1100", index: 1100 }, [750, 250, 1000]],
+    ["in the second backward read", "r100", { key: "r100", index: 100 }, [750, 250, 1000, 0]],
+    ["only a third pass would reach", "r1300", null, [750, 250, 1000, 0]],
+  ])("scanning finds a key %s within two passes of one forward and one backward read", async (_case, key, found, offsets) => {
+    const { owner, host } = view({ total: 2000, pinned: page(500, 250) });
+    expect(await owner.result.locate([key])).toEqual(found);
+    expect(host.reads.map((read) => read.offset)).toEqual(offsets);
   });
 });
 

@@ -227,6 +227,7 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
       !current() || !isNearViewport(span, range, NEAR_BAND_ROWS)
         ? Promise.reject(abortError("Data window prefetch superseded"))
         : latest().read(offset, limit, from, { requestId: flight.requestId, cancellable: true }, current);
+    let retrying = false;
     windows
       .readSpan(read, span.offset, span.limit, cursor)
       .then((page) => {
@@ -234,11 +235,13 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
         setCache(windows.add(startedCache(browseRevision), page, range ?? startRange));
       })
       .catch(() => {
-        if (prefetching === flight) schedule(PREFETCH_RETRY_MS);
+        retrying = prefetching === flight;
+        if (retrying) schedule(PREFETCH_RETRY_MS);
       })
       .finally(() => {
         if (prefetching === flight) prefetching = null;
-        follow();
+        // Following now would read the failed span again at once; the retry timer follows instead.
+        if (!retrying) follow();
       });
   }
 
