@@ -9,6 +9,7 @@ import {
   loadCanonicalLibraryResultsPage,
   loadCanonicalLibrarySurfaceCapture,
   mapLibraryPage,
+  readLibraryFocus,
   readLibraryFocusWindow,
   reconcileLibraryPage,
   toSafeCount,
@@ -125,6 +126,33 @@ describe("Library captures", () => {
     await expect(readLibraryFocusWindow({ browse: state(), offset: 0, limit: 64 }, "r131", undefined, () => true)).rejects.toThrow("Invalid native Library focus capture");
     await expect(readLibraryFocusWindow({ browse: state(), offset: 0, limit: 129 }, "r1", undefined, () => true)).rejects.toThrow("Invalid Library focus window");
     expect(host.sent.at(-1)?.command).toBe("client_workspace_library_surface");
+  });
+});
+
+describe("Library read bounds", () => {
+  const contiguous = (count: number) => Array.from({ length: count }, (_, index) => ({ offset: index * 250, limit: 250 }));
+
+  it.each([
+    ["no windows", 0, "refused"],
+    ["one window", 1, "read"],
+    ["40,000 windows", 40_000, "read"],
+    ["40,001 windows", 40_001, "refused"],
+  ])("a capture of %s is %s", async (_case, count, outcome) => {
+    const accepted = outcome === "read";
+    // The list ends inside the first window, so an accepted capture reads once.
+    const { sent } = libraryHost(100);
+    const capture = captureLibraryWindows({ browse: state(), offset: 0, limit: 250, windows: contiguous(count) }, undefined, () => true);
+    if (accepted) expect(titles((await capture).page)).toHaveLength(100);
+    else await expect(capture).rejects.toThrow("Invalid Library windows");
+    expect(sent).toHaveLength(accepted ? 1 : 0);
+  });
+
+  it("counts and locates a title with a focus of 125 rows and no page", async () => {
+    const { sent } = libraryHost(300, (query) =>
+      "readable_id" in query ? { data: { initialized: true, focus: { total_items: "300", absolute_index: 42, selection_revision: "s1", readable_id: query.readable_id, offset: 0 } } } : undefined,
+    );
+    expect(await readLibraryFocus(state(), "r42", undefined, () => true)).toEqual({ total: 300, index: 42, selectionRevision: "s1" });
+    expect(sent).toEqual([{ command: "client_workspace_library_focus", query: { browse: libraryBrowseQuery(state()), readable_id: "r42", limit: 125, include_page: false } }]);
   });
 });
 
