@@ -64,6 +64,19 @@ describe("opening a session", () => {
   });
 });
 
+/** A session whose every save fails on local storage; `times` are the moments of the saves. */
+async function failingStorage() {
+  const times: number[] = [];
+  const script = host((command) => {
+    if (command !== "collaboration_update") return undefined;
+    times.push(Date.now());
+    return new Error("runtime infrastructure unavailable: local_storage_full");
+  });
+  return { times, session: await opened(script) };
+}
+
+const gaps = (times: number[]) => times.slice(1).map((time, index) => time - times[index]!);
+
 describe("saving local edits", () => {
   it("resends an unconfirmed body with the same identity, time and bytes, and takes a new identity only after a receipt", async () => {
     let failures = 2;
@@ -130,21 +143,27 @@ describe("saving local edits", () => {
   });
 
   it("spaces automatic retries after local-storage failures 500 ms doubling, and an edit retries at once", async () => {
-    const times: number[] = [];
-    const script = host((command) => {
-      if (command !== "collaboration_update") return undefined;
-      times.push(Date.now());
-      return new Error("runtime infrastructure unavailable: local_storage_full");
-    });
-    const session = await opened(script);
+    const { times, session } = await failingStorage();
     type(session, "x");
     await vi.advanceTimersByTimeAsync(500 + 1000 + 2000 + 4000 + 10);
-    expect(times.slice(1).map((time, index) => time - times[index]!)).toEqual([500, 1000, 2000, 4000]);
+    expect(gaps(times)).toEqual([500, 1000, 2000, 4000]);
     expect(session.backedOffSaveRefusal()).toBeInstanceOf(Error);
     const before = times.length;
     type(session, "y");
     await vi.advanceTimersByTimeAsync(0);
     expect(times.length).toBe(before + 1);
+  });
+});
+
+describe("the save back-off's cap", () => {
+  it("doubles from 500 ms to 512,000 ms over eleven local-storage failures and then waits 600,000 ms each time", async () => {
+    const { times, session } = await failingStorage();
+    type(session, "x");
+    const doubling = Array.from({ length: 11 }, (_, index) => 500 * 2 ** index);
+    await vi.advanceTimersByTimeAsync(doubling.reduce((sum, wait) => sum + wait, 0) + 2 * 600_000 - 1);
+    expect(gaps(times)).toEqual([...doubling, 600_000]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gaps(times)).toEqual([...doubling, 600_000, 600_000]);
   });
 });
 
