@@ -12,6 +12,7 @@ import {
 } from "./collectionNavigation.ts";
 import { changeCanonicalCollectionPin, createCanonicalContainer, editedRules } from "./containerActions.ts";
 import { scriptHost, type Sent } from "./testing/scriptedHost.ts";
+import { ContainerMembershipChanged } from "./windowCache.ts";
 
 afterEach(() => setDesktopBridge(null as unknown as CurrentBridge));
 
@@ -125,13 +126,15 @@ const readableItem = (id: string, source = "col", extra: Record<string, unknown>
   ...extra,
 });
 
-/** A Collection's contents host over `total` items; navigation on first reads. */
-function contentsHost(total: number, scope = () => "7") {
-  return scriptHost((_command, args) => {
+type ContentsAnswer = Record<string, unknown> & { data: Record<string, unknown> };
+
+/** A Collection's contents host over `total` items; navigation on first reads; `reshape` may change the n-th answer (from 0). */
+function contentsHost(total: number, scope = () => "7", reshape = (answer: ContentsAnswer, _read: number): ContentsAnswer => answer) {
+  return scriptHost((_command, args, sent) => {
     const query = args.query as { offset: number; limit: number; include_pinned?: boolean };
     const count = Math.max(0, Math.min(query.limit, total - query.offset));
     const items = Array.from({ length: count }, (_, index) => readableItem(String(query.offset + index)));
-    return {
+    const answer: ContentsAnswer = {
       readiness: "ready",
       view_revision: scope(),
       resource_generation: "g",
@@ -149,6 +152,7 @@ function contentsHost(total: number, scope = () => "7") {
         ...(query.include_pinned ? { pinned: [], navigation: { kind: "tree", nodes: [node("col", "Col"), node("kid", "Kid", "col")], roots: ["col"], top_total: 1 } } : {}),
       },
     };
+    return reshape(answer, sent.length - 1);
   });
 }
 
@@ -219,6 +223,32 @@ describe("Collection contents", () => {
       [200, 50],
     ]);
     expect(page).toMatchObject({ hasMore: true, nativeNext: "after-250", total: 1000 });
+  });
+});
+
+describe("Collection contents paging checks", () => {
+  // The second answer of a read in two parts, changed as each case says.
+  const second = (change: (answer: ContentsAnswer) => ContentsAnswer) => (answer: ContentsAnswer, read: number) => (read === 1 ? change(answer) : answer);
+  const otherScope: [string, (answer: ContentsAnswer) => ContentsAnswer][] = [
+    ["resource generation", (answer) => ({ ...answer, resource_generation: "g2" })],
+    ["workspace", (answer) => ({ ...answer, workspace_id: "w2" })],
+    ["data epoch", (answer) => ({ ...answer, data_epoch: "2" })],
+    ["view revision", (answer) => ({ ...answer, view_revision: "8" })],
+  ];
+  const noItems = (answer: ContentsAnswer): ContentsAnswer => ({ ...answer, data: { ...answer.data, items: [] } });
+
+  it.each([
+    ...otherScope.map(([name, change]) => [`another ${name}`, change, "Collection contents changed during paging. Refresh this Collection."] as const),
+    ["no items", noItems, "Collection paging made no progress. Refresh this Collection."] as const,
+  ])("a capture whose continuation has %s fails", async (_case, change, message) => {
+    contentsHost(1000, undefined, second(change));
+    await expect(captureCanonicalCollection({ collectionId: "col", limit: 300 })).rejects.toThrow(message);
+  });
+
+  it.each(otherScope)("a contents window whose second read has another %s fails as a changed membership", async (_name, change) => {
+    const { sent } = contentsHost(1000, undefined, second(change));
+    await expect(readCollectionContentsWindow({ collectionId: "col", limit: 250 })).rejects.toBeInstanceOf(ContainerMembershipChanged);
+    expect(sent).toHaveLength(2);
   });
 });
 
