@@ -3,8 +3,9 @@ import { setDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts
 import { captureHomeWindow, loadHomeCollectionsShelf, readHomeCaptureWindow, readHomeFocusWindow } from "./homeCapture.ts";
 import { createCanonicalMemory, decodeMemoryClaim, isUnreadableMemoryClaim, listCanonicalMemory } from "./memoryClaims.ts";
 import { listAllSourceFolders, previewPathMapping, upsertPathMappingProfile, type PathMappingProfile } from "./pathProfiles.ts";
-import { readCanonicalReadingList, readReadingListMembership, reorderCanonicalListEntry, toReadingListEntries } from "./readingLists.ts";
+import { readCanonicalReadingList, readReadingListContentsWindow, readReadingListMembership, reorderCanonicalListEntry, toReadingListEntries } from "./readingLists.ts";
 import { scriptHost, type Sent } from "./testing/scriptedHost.ts";
+import { ContainerMembershipChanged } from "./windowCache.ts";
 
 afterEach(() => setDesktopBridge(null as unknown as CurrentBridge));
 
@@ -18,29 +19,37 @@ const listItem = (index: number, status = "in_progress") => ({
   content: { kind: "readable", value: { readable_id: `r${index}`, title: `T${index}`, reading_status: status, progress_percent: 40, local_original: true } },
 });
 
+type ListAnswer = Record<string, unknown> & { data: { lists: unknown; contents: Record<string, unknown> | null } };
+
+/** A host of List "L", whose contents always have more; `reshape` may change the n-th answer (from 0). */
+function listHost(reshape = (answer: ListAnswer, _read: number): ListAnswer => answer) {
+  return scriptHost((_command, args, sent) => {
+    const window = (args.query as { contents: { offset: number; limit: number } }).contents;
+    const answer: ListAnswer = {
+      readiness: "ready",
+      view_revision: "4",
+      resource_generation: "g",
+      workspace_id: "w",
+      data_epoch: "1",
+      data: {
+        lists: null,
+        contents: {
+          container: { id: "L", kind: "list", lifecycle: "active", configuration: {} },
+          reading: { readable_count: "900", finished_count: "0", unfinished_count: "900", in_progress_count: "3", unavailable_count: "0", preview: [] },
+          items: Array.from({ length: window.limit }, (_, index) => listItem(window.offset + index)),
+          has_more: true,
+          next: `n${window.offset + window.limit}`,
+          total: 900,
+        },
+      },
+    };
+    return reshape(answer, sent.length - 1);
+  });
+}
+
 describe("Reading Lists", () => {
   it("reads a window of 500 in reads of 200, 200 and 100 while more follow", async () => {
-    const { sent } = scriptHost((_command, args) => {
-      const window = (args.query as { contents: { offset: number; limit: number } }).contents;
-      return {
-        readiness: "ready",
-        view_revision: "4",
-        resource_generation: "g",
-        workspace_id: "w",
-        data_epoch: "1",
-        data: {
-          lists: null,
-          contents: {
-            container: { id: "L", kind: "list", lifecycle: "active", configuration: {} },
-            reading: { readable_count: "900", finished_count: "0", unfinished_count: "900", in_progress_count: "3", unavailable_count: "0", preview: [] },
-            items: Array.from({ length: window.limit }, (_, index) => listItem(window.offset + index)),
-            has_more: true,
-            next: `n${window.offset + window.limit}`,
-            total: 900,
-          },
-        },
-      };
-    });
+    const { sent } = listHost();
     const { page } = await readCanonicalReadingList({ readingListId: "L", limit: 500 });
     const windows = argsOf(sent, "client_workspace_list_surface").map((args) => (args.query as { contents: { offset: number; limit: number; after?: string } }).contents);
     expect(windows.map((window) => [window.offset, window.limit, window.after ?? null])).toEqual([
@@ -76,6 +85,38 @@ describe("Reading Lists", () => {
     await expect(reorderCanonicalListEntry(entry, { kind: "bottom" })).rejects.toThrow("stop");
     expect(argsOf(sent, "client_workspace_prepare_container_action")[0]!.action).toEqual({ kind: "reorder_relative", entry, position: { kind: "bottom" } });
   });
+});
+
+describe("Reading List paging checks", () => {
+  const contentsOf = (answer: ListAnswer, change: Record<string, unknown> | null): ListAnswer => ({ ...answer, data: { ...answer.data, contents: change && { ...answer.data.contents, ...change } } });
+  // The n-th answer of a paged read, changed as each case says.
+  const at = (read: number, change: (answer: ListAnswer) => ListAnswer) => (answer: ListAnswer, index: number) => (index === read ? change(answer) : answer);
+  const otherScope: [string, (answer: ListAnswer) => ListAnswer][] = [
+    ["another resource generation", (answer) => ({ ...answer, resource_generation: "g2" })],
+    ["another workspace", (answer) => ({ ...answer, workspace_id: "w2" })],
+    ["another data epoch", (answer) => ({ ...answer, data_epoch: "2" })],
+    ["another view revision", (answer) => ({ ...answer, view_revision: "5" })],
+    ["no contents", (answer) => contentsOf(answer, null)],
+  ];
+  const changed = "The Reading List changed during paging. Refresh this List.";
+
+  it.each([
+    ...otherScope.map(([name, change]) => [name, change, changed] as const),
+    ["another List's contents", (answer: ListAnswer) => contentsOf(answer, { container: { id: "M", kind: "list" } }), changed] as const,
+    ["no items", (answer: ListAnswer) => contentsOf(answer, { items: [] }), "Reading List paging made no progress. Refresh this List."] as const,
+  ])("a List window whose continuation has %s fails", async (_case, change, message) => {
+    listHost(at(1, change));
+    await expect(readCanonicalReadingList({ readingListId: "L", limit: 300 })).rejects.toThrow(message);
+  });
+
+  it.each([["a first read without contents", 0, (answer: ListAnswer) => contentsOf(answer, null)] as const, ...otherScope.map(([name, change]) => [`a second read with ${name}`, 1, change] as const)])(
+    "a contents window with %s fails as a changed membership",
+    async (_case, read, change) => {
+      const { sent } = listHost(at(read, change));
+      await expect(readReadingListContentsWindow({ readingListId: "L", limit: 250 })).rejects.toBeInstanceOf(ContainerMembershipChanged);
+      expect(sent).toHaveLength(read + 1);
+    },
+  );
 });
 
 describe("Memory", () => {
