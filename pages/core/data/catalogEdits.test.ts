@@ -102,6 +102,39 @@ describe("catalog editor saves", () => {
   });
 });
 
+describe("inspection and re-read checks", () => {
+  it.each([
+    [
+      "a bridge replaced while it was read",
+      () => {
+        scriptHost(() => null);
+        return inspection("r1");
+      },
+      "Metadata inspection was superseded.",
+    ],
+    ["a workspace still syncing", () => ({ ...inspection("r1"), readiness: "syncing" }), "Metadata is waiting for the initial workspace snapshot."],
+  ])("an inspection fails for %s", async (_case, answer, message) => {
+    scriptHost(answer);
+    await expect(readCatalogInspection("r1")).rejects.toThrow(message);
+  });
+
+  it.each([
+    ["without a capture", null, false],
+    ["after committing its capture", { operation_id: "op-1" }, true],
+  ])("a save %s fails when its re-read comes from another workspace generation", async (_case, capture, committed) => {
+    let inspections = 0;
+    const { prepared } = await preparedSave((command, args) => {
+      if (command === "client_workspace_prepare_catalog_editor") return { capture, preview: {} };
+      if (command === "client_workspace_command") return receipt(args.capture as { operation_id: string });
+      const answer = inspection(String(args.readable_id));
+      return (inspections += 1) === 1 ? answer : { ...answer, data: { ...answer.data, generation: "g2" } };
+    });
+    const failure = await commitCatalogEditorSave(prepared).catch((error: unknown) => error);
+    expect(failure instanceof MetadataReadbackPending).toBe(committed);
+    expect(failure instanceof MetadataReadbackPending ? failure.readError : failure).toMatchObject({ message: "The workspace changed after saving." });
+  });
+});
+
 describe("settling a commit whose outcome is unclear", () => {
   const unclear = Object.assign(new Error("unclear"), { code: "workspace_operation_rejected" });
   it.each([
@@ -114,6 +147,17 @@ describe("settling a commit whose outcome is unclear", () => {
     const host = scriptHost((command) => (command === "client_workspace_edit_status" ? status : null));
     expect(await resolveRejectedCapture({ transport: host.bridge, generation: "g" }, { operation_id: "op" }, error)).toBe(dead);
     expect(host.sent.map((sent) => sent.command)).toEqual(commands);
+  });
+
+  it.each([
+    ["reading the edit status", "client_workspace_edit_status", { state: "rejected" }],
+    ["cancelling the failed edit", "client_workspace_cancel_failed_edit", null],
+  ])("fails when the bridge was replaced while %s", async (_case, replacedBy, status) => {
+    const host = scriptHost((command) => {
+      if (command === replacedBy) scriptHost(() => null);
+      return command === "client_workspace_edit_status" ? status : null;
+    });
+    await expect(resolveRejectedCapture({ transport: host.bridge, generation: "g" }, { operation_id: "op" }, unclear)).rejects.toThrow("The workspace changed. Reopen this review.");
   });
 });
 
