@@ -8,6 +8,8 @@ export const AUTHOR_ID_MAX = 128;
 export const AUTHOR_NAME_MAX = 4096;
 export const AUTHOR_ALIAS_MAX = 1024;
 export const AUTHORS_WINDOW_MAX = 1000;
+/** The most aliases one author record answers. */
+export const AUTHOR_ALIASES_MAX = 10_000;
 
 export const authorId = () => text(AUTHOR_ID_MAX * 4, { minLength: 1 });
 export const wikidataId = () => text(64, { minLength: 1 });

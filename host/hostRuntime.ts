@@ -9,7 +9,7 @@ import { dropPartialCovers } from "./resources/coverDeliveries.ts";
 import { HostStore } from "./storage/hostStore.ts";
 import { StoreRoot } from "./storage/storeFiles.ts";
 import { WorkspaceSession, type WorkspaceAccess } from "./workspace/workspaceSession.ts";
-import { AccountConnection } from "./account/accountConnection.ts";
+import { AccountConnection, type WorkspaceSteps } from "./account/accountConnection.ts";
 import type { LibraryRecord } from "./storage/hostStore.ts";
 
 export interface HostPaths {
@@ -36,6 +36,12 @@ export class HostRuntime {
   readonly documents: DocumentService;
   #workspace: WorkspaceSession | null = null;
   #opening: ReturnType<AccountConnection["start"]> | null = null;
+  /** The last transition asked for; the next one starts once it has settled. */
+  #transitions: Promise<unknown> = Promise.resolve();
+  readonly #steps: WorkspaceSteps = {
+    open: (library, access) => this.#open(library, access),
+    close: () => this.#close(),
+  };
 
   constructor(paths: HostPaths, events: HostEvents, hostedServerUrl: string = DEFAULT_HOSTED_SERVER_URL) {
     mkdirSync(paths.root, { recursive: true, mode: 0o700 });
@@ -84,29 +90,45 @@ export class HostRuntime {
     this.store.close();
   }
 
-  /** Opens a library in place of the open workspace. What a stop of the host cut off is settled before it takes any request. */
-  async open(library: LibraryRecord, access: WorkspaceAccess): Promise<void> {
-    const workspace = new WorkspaceSession(library, this.store.openLibraryDatabase(library), this.events, access);
+  /**
+   * Runs one workspace transition once every transition asked for before it
+   * has settled, so no two overlap; only a transition opens or closes the
+   * workspace. A failed one leaves the queue running.
+   */
+  transition<T>(work: (steps: WorkspaceSteps) => Promise<T> | T): Promise<T> {
+    const run = this.#transitions.then(() => work(this.#steps));
+    this.#transitions = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Opens a library in place of the open workspace, whose connection is
+   * closed first: SQLite keeps a closed connection's descriptors open while
+   * another connection to the same file holds its locks. What a stop of the
+   * host cut off is settled before the workspace takes any request.
+   */
+  async #open(library: LibraryRecord, access: WorkspaceAccess): Promise<void> {
+    const replaced = this.#workspace !== null;
+    this.#workspace?.close();
+    this.#workspace = null;
+    let workspace: WorkspaceSession | null = null;
     try {
+      workspace = new WorkspaceSession(library, this.store.openLibraryDatabase(library), this.events, access);
       await this.intake.managed.recover(this.intake.context(this.store, workspace));
       if (this.paths.cacheRoot !== null) await dropPartialCovers(new StoreRoot(this.paths.cacheRoot));
     } catch (error) {
-      workspace.close();
+      workspace?.close();
+      if (replaced) this.events.workspaceStatus(null);
       throw error;
     }
-    this.#open(workspace);
+    this.#workspace = workspace;
+    this.events.workspaceStatus(workspace.describe());
   }
 
   /** Closes the open workspace, leaving none open. */
-  closeWorkspace(): void {
+  #close(): void {
     this.#workspace?.close();
     this.#workspace = null;
     this.events.workspaceStatus(null);
-  }
-
-  #open(workspace: WorkspaceSession): void {
-    this.#workspace?.close();
-    this.#workspace = workspace;
-    this.events.workspaceStatus(workspace.describe());
   }
 }

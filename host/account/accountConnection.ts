@@ -13,12 +13,17 @@ import { SignInAttempt } from "./signInAttempt.ts";
 import { TokenSeal } from "./tokenSeal.ts";
 import { accountAccess, directoryPage, identityRecord, teamAccess } from "./workspaceAccess.ts";
 
-/** What the connection needs of the host runtime: the one open workspace. */
+/** What a workspace transition may do: put a library in place of the open workspace, or leave none open. */
+export interface WorkspaceSteps {
+  open(library: LibraryRecord, access: WorkspaceAccess): Promise<void>;
+  close(): void;
+}
+
+/** What the connection needs of the host runtime: the one open workspace, changed one transition at a time. */
 export interface Workspaces {
   readonly workspace: WorkspaceSession | null;
-  open(library: LibraryRecord, access: WorkspaceAccess): Promise<void>;
-  closeWorkspace(): void;
   requireWorkspace(generation: string): WorkspaceSession;
+  transition<T>(work: (steps: WorkspaceSteps) => Promise<T> | T): Promise<T>;
 }
 
 const PROFILE_UNREADABLE: ConnectionErrorWire = { code: "profile_unreadable", stage: "client_profile" };
@@ -70,19 +75,21 @@ export class AccountConnection {
   }
 
   /** Takes the session key and opens the workspace the device was last in: the signed-in account's library, or the anonymous one. */
-  async start(sessionKey: string | undefined): Promise<JsonObject> {
-    if (this.#started) return { profile_error: this.#profileError && { ...this.#profileError } };
-    this.#seal = sessionKey === undefined ? null : new TokenSeal(sessionKey);
-    const profile = this.#store.accounts.signedIn();
-    if (profile === null) {
-      await this.#openAnonymous();
-    } else {
-      const restored = this.#restore(profile.serverUrl, profile.identity, profile.sealedSession);
-      if (restored === null) this.#profileError = PROFILE_UNREADABLE;
-      else await this.#enter(restored);
-    }
-    this.#started = true;
-    return { profile_error: this.#profileError && { ...this.#profileError } };
+  start(sessionKey: string | undefined): Promise<JsonObject> {
+    return this.#workspaces.transition(async (steps) => {
+      if (this.#started) return { profile_error: this.#profileError && { ...this.#profileError } };
+      this.#seal = sessionKey === undefined ? null : new TokenSeal(sessionKey);
+      const profile = this.#store.accounts.signedIn();
+      if (profile === null) {
+        await this.#openAnonymous(steps);
+      } else {
+        const restored = this.#restore(profile.serverUrl, profile.identity, profile.sealedSession);
+        if (restored === null) this.#profileError = PROFILE_UNREADABLE;
+        else await this.#enter(steps, restored);
+      }
+      this.#started = true;
+      return { profile_error: this.#profileError && { ...this.#profileError } };
+    });
   }
 
   #restore(serverUrl: string, identityText: string | null, sealed: string | null): AccountSession | null {
@@ -117,40 +124,44 @@ export class AccountConnection {
     this.#account = session;
   }
 
-  async #openAnonymous(): Promise<void> {
+  async #openAnonymous(steps: WorkspaceSteps): Promise<void> {
     const id = this.#store.accounts.anonymousLibraryId();
     const library = id === null ? this.#store.addLibrary("personal") : this.#store.library(id)!;
-    await this.#workspaces.open(library, ANONYMOUS_ACCESS);
+    await steps.open(library, ANONYMOUS_ACCESS);
   }
 
   /** Opens the signed-in account's own library; a pending account waits for approval with none open. */
-  async #enter(session: AccountSession): Promise<void> {
+  async #enter(steps: WorkspaceSteps, session: AccountSession): Promise<void> {
     this.#account = session;
     if (session.identity.state !== "approved") {
-      this.#workspaces.closeWorkspace();
+      steps.close();
       if (session.identity.state === "pending") this.#watchApproval(session);
       return;
     }
     const { server_id, user_id } = session.identity;
     const assigned = this.#store.accounts.accountLibrary(server_id, user_id);
     if (assigned === null) throw new Error("The account has no library on this device.");
-    await this.#workspaces.open(this.#store.library(assigned.libraryId)!, accountAccess(session.identity, assigned.anonymousKept));
+    await steps.open(this.#store.library(assigned.libraryId)!, accountAccess(session.identity, assigned.anonymousKept));
   }
 
   #watchApproval(session: AccountSession): void {
     this.#stopApprovalWatch();
     this.#approvalTimer = setInterval(() => {
-      void session.request(SERVER_PATHS.account).then(
-        async (answer) => {
+      void session
+        .request(SERVER_PATHS.account)
+        .then((answer) => {
           const identity = readIdentity(answer);
-          if (identity === null || this.#account !== session || identity.state === "pending") return;
-          this.#stopApprovalWatch();
-          const approved = this.#session(session.serverUrl, identity, session.grant);
-          this.#keep(approved);
-          await this.#enter(approved);
-        },
-        () => undefined,
-      );
+          if (identity === null || identity.state === "pending") return;
+          return this.#workspaces.transition(async (steps) => {
+            if (this.#account !== session) return;
+            this.#stopApprovalWatch();
+            const approved = this.#session(session.serverUrl, identity, session.grant);
+            this.#keep(approved);
+            await this.#enter(steps, approved);
+          });
+        })
+        // A failed check is tried again at the next tick; a library that fails to open leaves the account signed in with none open.
+        .catch(() => undefined);
     }, APPROVAL_CHECK_MS);
     this.#approvalTimer.unref();
   }
@@ -161,18 +172,18 @@ export class AccountConnection {
   }
 
   /** A newly signed-in account: its library opens, or the user is first asked what becomes of the anonymous one. */
-  async #settle(session: AccountSession): Promise<void> {
+  async #settle(steps: WorkspaceSteps, session: AccountSession): Promise<void> {
     const { server_id, user_id } = session.identity;
     if (this.#store.accounts.accountLibrary(server_id, user_id) === null) {
       if (this.#store.accounts.anonymousLibraryId() !== null) {
-        this.#workspaces.closeWorkspace();
+        steps.close();
         this.#review = { id: randomUUID(), session };
         return;
       }
       this.#store.accounts.assignLibrary(server_id, user_id, this.#store.addLibrary("personal").id, false);
     }
     this.#keep(session);
-    await this.#enter(session);
+    await this.#enter(steps, session);
   }
 
   // --- Answers of the connection commands.
@@ -231,16 +242,19 @@ export class AccountConnection {
       // A disabled account: it learns its state and gets nothing to use.
       return { pending: false, admission: null, identity: identityRecord(answer.identity), workspace: null, ownership_review: null };
     }
-    this.#stopApprovalWatch();
-    // One account is signed in on a device: the one this sign-in replaces is ended, not left alive on its server.
-    const replaced = this.#account;
-    this.#account = null;
-    if (replaced !== null) {
-      this.#store.accounts.signOutAll();
-      void replaced.signOut();
-    }
-    await this.#settle(this.#session(attempt.serverUrl, answer.identity, answer.session));
-    return this.authState();
+    const signedIn = this.#session(attempt.serverUrl, answer.identity, answer.session);
+    return this.#workspaces.transition(async (steps) => {
+      this.#stopApprovalWatch();
+      // One account is signed in on a device: the one this sign-in replaces is ended, not left alive on its server.
+      const replaced = this.#account;
+      this.#account = null;
+      if (replaced !== null) {
+        this.#store.accounts.signOutAll();
+        void replaced.signOut();
+      }
+      await this.#settle(steps, signedIn);
+      return this.authState();
+    });
   }
 
   async signInConfirm(): Promise<void> {
@@ -257,12 +271,16 @@ export class AccountConnection {
 
   /** Ends a running attempt, or the choice after one: that sign-in's session is ended and the anonymous library opens again. */
   async signInCancel(): Promise<JsonObject> {
-    const review = this.#review;
-    const hadAttempt = await this.#endAttempt();
+    const { ended, review } = await this.#workspaces.transition(async (steps) => {
+      const ended = this.#endAttempt();
+      const review = this.#review;
+      this.#review = null;
+      if (review !== null && this.#workspaces.workspace === null) await this.#openAnonymous(steps);
+      return { ended, review };
+    });
+    const hadAttempt = await ended;
     if (review === null) return { cancelled: hadAttempt };
-    this.#review = null;
     await review.session.signOut();
-    if (this.#workspaces.workspace === null) await this.#openAnonymous();
     return { cancelled: true };
   }
 
@@ -276,36 +294,44 @@ export class AccountConnection {
 
   /** Signs out on this device (and on the server when it can be told); no workspace stays open. */
   async disconnect(): Promise<JsonObject> {
-    const session = this.#account;
-    await this.#endAttempt();
-    this.#stopApprovalWatch();
-    this.#review = null;
-    this.#account = null;
-    this.#store.accounts.signOutAll();
-    this.#profileError = null;
-    this.#workspaces.closeWorkspace();
+    const { ended, session } = await this.#workspaces.transition((steps) => {
+      const ended = this.#endAttempt();
+      const session = this.#account;
+      this.#stopApprovalWatch();
+      this.#review = null;
+      this.#account = null;
+      this.#store.accounts.signOutAll();
+      this.#profileError = null;
+      steps.close();
+      return { ended, session };
+    });
+    await ended;
     const remoteRevoked = session === null ? true : await session.signOut();
     return { localCleared: true, remoteRevoked };
   }
 
-  async openLocal(): Promise<JsonObject> {
-    if (this.#account !== null || this.#review !== null) throw new HostCommandError("Sign out before using the library without an account.");
-    if (this.#profileError !== null) throw new HostCommandError("Sign out of the saved account first.", { connectionError: { ...this.#profileError } });
-    if (this.#workspaces.workspace?.access.accountIdentity !== null || this.#workspaces.workspace === null) await this.#openAnonymous();
-    return { workspace: this.#workspaces.workspace?.describe() ?? null };
+  openLocal(): Promise<JsonObject> {
+    return this.#workspaces.transition(async (steps) => {
+      if (this.#account !== null || this.#review !== null) throw new HostCommandError("Sign out before using the library without an account.");
+      if (this.#profileError !== null) throw new HostCommandError("Sign out of the saved account first.", { connectionError: { ...this.#profileError } });
+      if (this.#workspaces.workspace?.access.accountIdentity !== null || this.#workspaces.workspace === null) await this.#openAnonymous(steps);
+      return { workspace: this.#workspaces.workspace?.describe() ?? null };
+    });
   }
 
-  async associate(reviewId: string, claim: boolean): Promise<JsonObject> {
-    const review = this.#review;
-    if (review === null || review.id !== reviewId) throw new HostCommandError("This choice is no longer open. Sign in again.", { connectionError: { code: "review_unknown", stage: "client_connection" } });
-    const { server_id, user_id } = review.session.identity;
-    const anonymous = this.#store.accounts.anonymousLibraryId();
-    const libraryId = claim && anonymous !== null ? anonymous : this.#store.addLibrary("personal").id;
-    this.#store.accounts.assignLibrary(server_id, user_id, libraryId, !claim);
-    this.#review = null;
-    this.#keep(review.session);
-    await this.#enter(review.session);
-    return { workspace: this.#workspaces.workspace?.describe() ?? null };
+  associate(reviewId: string, claim: boolean): Promise<JsonObject> {
+    return this.#workspaces.transition(async (steps) => {
+      const review = this.#review;
+      if (review === null || review.id !== reviewId) throw new HostCommandError("This choice is no longer open. Sign in again.", { connectionError: { code: "review_unknown", stage: "client_connection" } });
+      const { server_id, user_id } = review.session.identity;
+      const anonymous = this.#store.accounts.anonymousLibraryId();
+      const libraryId = claim && anonymous !== null ? anonymous : this.#store.addLibrary("personal").id;
+      this.#store.accounts.assignLibrary(server_id, user_id, libraryId, !claim);
+      this.#review = null;
+      this.#keep(review.session);
+      await this.#enter(steps, review.session);
+      return { workspace: this.#workspaces.workspace?.describe() ?? null };
+    });
   }
 
   dismissKeptAnonymous(): JsonObject {
@@ -352,23 +378,30 @@ export class AccountConnection {
     const known = this.#switches.get(args.operation);
     if (known?.answer) return known.answer;
     if (known) throw new HostCommandError("This workspace switch is still running.", { workspaceErrorCode: "workspace_resource_busy" });
-    const open = this.#workspaces.workspace;
-    if (args.workspace_generation === null ? open !== null : open === null) throw workspaceChangedError();
-    if (args.workspace_generation !== null) this.#workspaces.requireWorkspace(args.workspace_generation);
+    this.#requireOpen(args.workspace_generation);
     const session = this.#requireAccount();
     this.#remember(args.operation, { state: "running" });
+    // Checked again once the switch's turn comes: a transition in between may have changed the account or the workspace.
+    const unchanged = () => {
+      this.#requireOpen(args.workspace_generation);
+      if (this.#account !== session) throw otherAccount();
+    };
     try {
       if (args.target.kind === "team") {
         const { entry, directory } = await this.#findTeam(args.target.id);
         if (String(directory.revision) !== args.expected_revision || entry === null) throw selectionChanged();
         if (entry.availability !== "ready") throw new HostCommandError("This team's library is not available.", { workspaceErrorCode: "workspace_unavailable" });
-        if (this.#account !== session) throw otherAccount();
-        await this.#workspaces.open(this.#store.addLibrary("team", entry.library_id), teamAccess(entry, directory.owner));
+        await this.#workspaces.transition(async (steps) => {
+          unchanged();
+          await steps.open(this.#store.addLibrary("team", entry.library_id), teamAccess(entry, directory.owner));
+        });
       } else {
         const directory = await this.#directory(null, 1);
         if (String(directory.revision) !== args.expected_revision) throw selectionChanged();
-        if (this.#account !== session) throw otherAccount();
-        await this.#enter(session);
+        await this.#workspaces.transition(async (steps) => {
+          unchanged();
+          await this.#enter(steps, session);
+        });
       }
     } catch (error) {
       // Refused before anything changed: the status check reads it as settled.
@@ -378,6 +411,13 @@ export class AccountConnection {
     const answer = { state: this.authState(), receipt: { operation: args.operation, outcome: "committed" } };
     this.#remember(args.operation, { state: "finished", answer });
     return answer;
+  }
+
+  /** The open workspace is the one the caller names, or none is open when it names none. */
+  #requireOpen(generation: string | null): void {
+    const open = this.#workspaces.workspace;
+    if (generation === null ? open !== null : open === null) throw workspaceChangedError();
+    if (generation !== null) this.#workspaces.requireWorkspace(generation);
   }
 
   #remember(operation: string, record: SwitchRecord): void {

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
-import { AUTHOR_FIELDS } from "../../contracts/authorArgs.ts";
+import { AUTHOR_ALIASES_MAX, AUTHOR_FIELDS } from "../../contracts/authorArgs.ts";
 import type { ChangeFamily, JsonObject } from "../../contracts/lineProtocol.ts";
+import { reducedLimit } from "../library/answerBudget.ts";
 import { LISTED_BY_ID } from "../library/browseFilter.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -58,23 +59,37 @@ const workCount = (db: DatabaseSync, authorId: string) => (prepared(db, WORKS).g
 /** A stable id for an alias name of an author. */
 export const aliasNameId = (authorId: string, nameKey: string): string => `alias-${createHash("sha256").update(`${authorId}\u0000${nameKey}`).digest("hex").slice(0, 32)}`;
 
+// Merged authors first, in the order they were merged, then the alias names given that no merge brought.
+const ALIASES = `
+  SELECT * FROM (
+    SELECT 0 AS part, m.merged_at AS position, m.alias_id AS id, a.name, coalesce(t.term_revision, 0) AS term_revision, json_array_length(m.contributions_json) AS work_count
+    FROM author_merges m JOIN authors a ON a.author_id = m.alias_id LEFT JOIN author_terms t ON t.author_id = m.alias_id
+    WHERE m.into_id = ?1
+    UNION ALL
+    SELECT 1, al.alias_key, al.alias_key, al.alias, 0, 0
+    FROM author_aliases al
+    WHERE al.author_id = ?1 AND al.alias_key NOT IN (SELECT name_key FROM author_merges WHERE into_id = ?1)
+  )
+  ORDER BY part, position, id
+  LIMIT ?2`;
+
+/** An author's aliases, at most `AUTHOR_ALIASES_MAX` and within the answer's byte budget; `truncated` when some were left out. */
+function authorAliases(db: DatabaseSync, authorId: string): { aliases: JsonObject[]; truncated: boolean } {
+  const rows = prepared(db, ALIASES).all(authorId, AUTHOR_ALIASES_MAX + 1) as { part: number; id: string; name: string; term_revision: number; work_count: number }[];
+  const aliases = rows.slice(0, AUTHOR_ALIASES_MAX).map((row) => ({
+    id: row.part === 0 ? row.id : aliasNameId(authorId, row.id),
+    name: row.name,
+    term_revision: String(row.term_revision),
+    work_count: String(row.work_count),
+  }));
+  const fitting = reducedLimit(aliases, AUTHOR_ALIASES_MAX) ?? aliases.length;
+  return { aliases: aliases.slice(0, fitting), truncated: rows.length > fitting };
+}
+
 function authorRecord(db: DatabaseSync, authorId: string): JsonObject | null {
   const state = authorState(db, authorId);
   if (!state) return null;
-  const merged = prepared(db, "SELECT alias_id, name_key, contributions_json FROM author_merges WHERE into_id = ? ORDER BY merged_at, alias_id").all(authorId) as {
-    alias_id: string;
-    name_key: string;
-    contributions_json: string;
-  }[];
-  const mergedKeys = new Set(merged.map((row) => row.name_key));
-  const names = prepared(db, "SELECT alias_key, alias FROM author_aliases WHERE author_id = ? ORDER BY alias_key").all(authorId) as { alias_key: string; alias: string }[];
-  const aliases = [
-    ...merged.map((row) => {
-      const alias = authorState(db, row.alias_id)!;
-      return { id: row.alias_id, name: alias.name, term_revision: alias.termRevision, work_count: String((JSON.parse(row.contributions_json) as unknown[]).length) };
-    }),
-    ...names.filter((row) => !mergedKeys.has(row.alias_key)).map((row) => ({ id: aliasNameId(authorId, row.alias_key), name: row.alias, term_revision: "0", work_count: "0" })),
-  ];
+  const { aliases, truncated } = authorAliases(db, authorId);
   return {
     author_id: authorId,
     term_revision: state.termRevision,
@@ -82,6 +97,7 @@ function authorRecord(db: DatabaseSync, authorId: string): JsonObject | null {
     fields: Object.fromEntries(AUTHOR_FIELDS.map((field) => [field, state.fields[field]])),
     work_count: String(workCount(db, authorId)),
     aliases,
+    aliases_truncated: truncated,
     portrait: null,
     portrait_revision: "0",
     portrait_source: null,

@@ -1,6 +1,12 @@
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { describe, expect, it } from "vitest";
+import { AUTHOR_ALIASES_MAX } from "../../contracts/authorArgs.ts";
+import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
 import { generatedHost } from "../../tests/testing/generatedHost.ts";
 import type { Line } from "../../tests/testing/hostHarness.ts";
+import { nameKey } from "../catalog/catalogKeys.ts";
+import { ANSWER_ROWS_MAX_BYTES } from "../library/answerBudget.ts";
 
 // Author records, updates and the Authors directory against the real host.
 
@@ -115,5 +121,46 @@ describe("author updates", () => {
     ["an unknown kind", { kind: "rename", author_id: "a" }, 'The argument "mutation" must have a "kind" of patch, merge, separate, add_alias, dismiss_duplicate.'],
   ])("refuses %s", async (_case, mutation, message) => {
     expect((await prepare(mutation)).error).toBe(message);
+  });
+});
+
+describe("an author record's aliases", () => {
+  /** Gives the author alias names straight in its library's database, as many as no update could add in a test's time. */
+  async function withAliases(authorId: string, names: string[]): Promise<void> {
+    const { library_id } = (await library.host.request("client_workspace")).result as { library_id: string };
+    const db = new DatabaseSync(join(library.paths.runtime, "libraries", library_id, "library.db"));
+    try {
+      db.exec("PRAGMA busy_timeout = 5000");
+      db.exec("BEGIN IMMEDIATE");
+      const insert = db.prepare("INSERT INTO author_aliases (alias_key, author_id, alias) VALUES (?, ?, ?)");
+      for (const name of names) insert.run(nameKey(name), authorId, name);
+      db.exec("COMMIT");
+    } finally {
+      db.close();
+    }
+  }
+  const numbered = (count: number, name: (index: number) => string = (index) => `Alias ${String(index).padStart(5, "0")}`) => Array.from({ length: count }, (_, index) => name(index));
+
+  it.each([
+    ["exactly as many as a record holds", 6, AUTHOR_ALIASES_MAX, false],
+    ["one more than a record holds", 7, AUTHOR_ALIASES_MAX + 1, true],
+  ])("answers %s, saying whether any was left out", async (_case, author, count, truncated) => {
+    const { key } = await byName(distinctAuthors()[author]!);
+    const names = numbered(count);
+    await withAliases(key as string, names);
+    const answer = await record(key as string);
+    expect(answer.aliases_truncated).toBe(truncated);
+    expect(answer.aliases.map((alias) => alias.name)).toEqual(names.slice(0, AUTHOR_ALIASES_MAX));
+  });
+
+  it("answers only the aliases whose names fit in one answer", async () => {
+    const { key } = await byName(distinctAuthors()[8]!);
+    const names = numbered(1000, (index) => `${String(index).padStart(4, "0")} ${"\u{1D538}".repeat(1000)}`);
+    await withAliases(key as string, names);
+    const answer = await record(key as string);
+    expect(answer.aliases_truncated).toBe(true);
+    expect(answer.aliases.length).toBeGreaterThan(0);
+    expect(answer.aliases.map((alias) => alias.name)).toEqual(names.slice(0, answer.aliases.length));
+    expect(utf8ByteLength(JSON.stringify(answer.aliases))).toBeLessThanOrEqual(ANSWER_ROWS_MAX_BYTES);
   });
 });

@@ -6,6 +6,7 @@ import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { CommandReceipt, PreparedCapture } from "../bridge/preparedActions.ts";
 import { WorkspaceRequestError } from "../bridge/typedErrors.ts";
 import { LibraryWaitingForSnapshot, type CurrentTest } from "./libraryGrid.ts";
+import { AUTHOR_ALIASES_MAX } from "../../../contracts/authorArgs.ts";
 
 export const AUTHOR_FIELDS = ["display_name", "sort_name", "wikidata_id"] as const;
 export type AuthorFieldKey = (typeof AUTHOR_FIELDS)[number];
@@ -17,8 +18,6 @@ export const bookCountText = (n: number): string => (n === 0 ? "no books" : n ==
 
 // Where public Wikidata entity pages live; the identifier is the last path segment.
 export const WIKIDATA_ENTITY_BASE = "https://www.wikidata.org/wiki/";
-
-const ALIASES_MAX = 10_000;
 
 export interface AuthorRecord {
   authorId: string;
@@ -85,7 +84,7 @@ export function parseAuthorRecord(value: unknown): AuthorRecord {
       return [field, { value: fieldValue, revision: revisionText(entry.revision), source: source(entry.source) }];
     }),
   ) as AuthorRecord["fields"];
-  if (!Array.isArray(wire.aliases) || wire.aliases.length > ALIASES_MAX) fail();
+  if (!Array.isArray(wire.aliases) || wire.aliases.length > AUTHOR_ALIASES_MAX) fail();
   const seen = new Set([authorId]);
   const aliases = (wire.aliases as unknown[]).map((item) => {
     const alias = asRecord(item);
