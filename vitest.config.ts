@@ -8,6 +8,7 @@ export default defineConfig({
       "desktop-shell/**/*.test.ts",
       "toolkit/**/*.test.ts",
       "server/**/*.test.ts",
+      "scripts/**/*.test.ts",
       "pages/**/*.test.{ts,tsx}",
       "tests/*.test.ts",
       "tests/e2e/**/*.test.ts",

@@ -23,6 +23,7 @@ import {
   userApplicationDataFolder,
 } from "./identity/clientIdentity.ts";
 import { awaitedLater } from "./lifecycle/awaitedLater.ts";
+import { nodeVersionProblem } from "./lifecycle/nodeVersion.ts";
 import { developmentRendererUrl, loadablePageUrl, resolveBridgeScriptPath, resolvePageUrl } from "./lifecycle/runtimeConfig.ts";
 import { startupMarks } from "./lifecycle/startupMarks.ts";
 import { registerPrivilegedSchemes } from "./protocol/privilegedSchemes.ts";
@@ -35,6 +36,11 @@ const appRoot = path.join(entryDirectory, "..", "..");
 const packaged = false;
 
 async function main(): Promise<void> {
+  const versionProblem = nodeVersionProblem(process.versions.node);
+  if (versionProblem) {
+    process.stderr.write(`${versionProblem}\n`);
+    process.exit(1);
+  }
   const marks = startupMarks(process.env, (line) => process.stderr.write(line));
   marks.mark("shell-loaded");
   // Load phase: identity and roots, before the lock and any toolkit storage.

@@ -1,10 +1,15 @@
 // Builds the contracts, the host, the shell, the toolkit and the server into build/ and the pages into dist/.
+// With --unless-current (npm start), nothing is done while the last build still stands.
 import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { BUILD_INPUTS, buildIsCurrent, listFiles, outputPaths, readStamp, writeStamp } from "./buildStamp.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+// Listed before anything is built, so an edit made during the build is seen by the next one.
+const inputs = listFiles(root, BUILD_INPUTS);
+if (process.argv.includes("--unless-current") && buildIsCurrent(readStamp(root), inputs, outputPaths(root))) process.exit(0);
 const node = join(root, "node_modules", ".bin", "node");
 function run(script, args) {
   try {
@@ -23,6 +28,7 @@ await bundleShellEntry();
 run("node_modules/typescript/bin/tsc", ["-p", "tsconfig.pages.json"]);
 writeHostLauncher();
 run("node_modules/vite/bin/vite.js", ["build", "--logLevel", "warn"]);
+writeStamp(root, inputs);
 
 // The toolkit injects the page bridge script as a plain script, so the built file
 // is turned into one here, by the same function the tests use, and start-up

@@ -47,17 +47,20 @@ function installToolkitRuntime(
   bridgedOrigins: readonly string[],
 ): void {
   const scope = globalThis as unknown as Record<string, any>;
+  // The runtime, and with it the bridge and the window's signals, lives only in
+  // the application's own documents: never in about:blank, data: or sandboxed
+  // frames, nor another origin's page. A window's first document (the toolkit's
+  // data: page) was running before the binding was added, and no user gesture
+  // is given to it, so a close handler there would only be refused by Chromium.
+  // `origin` is the document's own ("null" when sandboxed), not its URL's.
+  const origin = scope.origin as string;
+  const { href } = scope.location as { href: string };
+  if (!bridgedOrigins.includes(origin) || !href.startsWith(`${origin}/`)) return;
   const binding = scope[bindingName] as (text: string) => void;
   delete scope[bindingName];
   const post = (message: object) => binding(JSON.stringify(message));
   const isMainFrame = window === window.top;
   if (isMainFrame) watchWindow();
-  // The runtime, and with it the bridge, lives only in the application's own
-  // documents: never in about:blank, data: or sandboxed frames, nor another origin's page.
-  // `origin` is the document's own ("null" when sandboxed), not its URL's.
-  const origin = scope.origin as string;
-  const { href } = scope.location as { href: string };
-  if (!bridgedOrigins.includes(origin) || !href.startsWith(`${origin}/`)) return;
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const menuListeners = new Set<(menu: unknown) => void>();

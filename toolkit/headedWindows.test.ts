@@ -23,11 +23,40 @@ let outside: OutsideClient;
 class OutsideClient {
   private nextId = 1;
   private readonly pending = new Map<number, (message: { result?: unknown; error?: { message: string } }) => void>();
+  /** Each page's session, and the errors and warnings its console showed. */
+  private readonly pages = new Map<string, { sessionId: string; complaints: string[] }>();
   private constructor(private readonly socket: WebSocket) {
     socket.addEventListener("message", (event) => {
-      const message = JSON.parse(String(event.data)) as { id?: number; result?: unknown; error?: { message: string } };
+      const message = JSON.parse(String(event.data)) as { id?: number; result?: unknown; error?: { message: string }; method?: string; params?: any; sessionId?: string };
       if (message.id !== undefined) this.pending.get(message.id)?.(message);
+      else if (message.method) this.heard(message.method, message.params, message.sessionId);
     });
+  }
+  /** From now on every new page waits until this client watches its console, then runs. */
+  async watchConsoles(): Promise<void> {
+    await this.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "page" }] });
+  }
+  /** The console errors and warnings of a page, up to now: a round trip on its session brings in everything it sent before. */
+  async complaints(targetId: string): Promise<string[]> {
+    const page = this.pages.get(targetId);
+    if (!page) throw new Error(`No console watched for ${targetId}`);
+    await this.send("Runtime.evaluate", { expression: "0" }, page.sessionId);
+    return page.complaints;
+  }
+  private heard(method: string, params: any, sessionId: string | undefined): void {
+    if (method === "Target.attachedToTarget") {
+      const { sessionId: pageSession, targetInfo, waitingForDebugger } = params;
+      this.pages.set(targetInfo.targetId, { sessionId: pageSession, complaints: [] });
+      void Promise.all([this.send("Runtime.enable", {}, pageSession), this.send("Log.enable", {}, pageSession)]).then(() =>
+        waitingForDebugger ? this.send("Runtime.runIfWaitingForDebugger", {}, pageSession) : undefined,
+      );
+      return;
+    }
+    const page = [...this.pages.values()].find((entry) => entry.sessionId === sessionId);
+    if (!page) return;
+    if (method === "Runtime.exceptionThrown") page.complaints.push(params.exceptionDetails.exception?.description ?? params.exceptionDetails.text);
+    else if (method === "Runtime.consoleAPICalled" && ["error", "warning", "assert"].includes(params.type)) page.complaints.push(params.args.map((arg: any) => arg.value ?? arg.description).join(" "));
+    else if (method === "Log.entryAdded" && ["error", "warning"].includes(params.entry.level)) page.complaints.push(params.entry.text);
   }
   static async connect(port: number): Promise<OutsideClient> {
     const { webSocketDebuggerUrl } = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string };
@@ -181,6 +210,15 @@ describe.skipIf(!available)("window events the toolkit did not cause", () => {
     const closed = next<undefined>((listener) => window.on("closed", listener));
     await outside.closeAsUser(window);
     await closed;
+  });
+});
+
+describe.skipIf(!available)("a new window's console", () => {
+  it("shows no error or warning from its first document to its page's load", async () => {
+    await outside.watchConsoles();
+    const window = await app.createWindow({ x: 100, y: 100, width: 500, height: 400, title: "Lumbrel", backgroundColor: "#102030" });
+    await window.loadURL("http://app.localhost/red.html");
+    expect(await outside.complaints(window.targetId)).toEqual([]);
   });
 });
 

@@ -5,8 +5,9 @@ import { isEditableElement, openModeFromEvent, openModifiersFromEvent } from "./
 import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "./railItems.ts";
 
 const noop = () => {};
+const OPTIONAL_ACTIONS: readonly (string | symbol)[] = ["readerDocumentDescriptor", "onOpenTrash", "onSwitchWorkspace", "onReopenClosedWindow", "onToggleAgent"];
 const actions = (extra: Partial<PaletteActions> = {}): PaletteActions =>
-  new Proxy(extra as PaletteActions, { get: (target, key) => (key in target ? target[key as keyof PaletteActions] : key === "readerDocumentDescriptor" || key === "onOpenTrash" || key === "onSwitchWorkspace" || key === "onReopenClosedWindow" ? undefined : noop) });
+  new Proxy(extra as PaletteActions, { get: (target, key) => (key in target ? target[key as keyof PaletteActions] : OPTIONAL_ACTIONS.includes(key) ? undefined : noop) });
 const labels = (items: readonly { label: string }[]) => items.map((item) => item.label);
 
 describe("the palette", () => {
@@ -31,6 +32,15 @@ describe("the palette", () => {
     expect(all.map((item) => item.id)).not.toContain("open-trash");
   });
 
+  it.each<[string, Partial<PaletteActions>, boolean]>([
+    ["without their actions", {}, false],
+    ["with their actions", { onOpenTrash: noop, onToggleAgent: noop }, true],
+  ])("offers Trash and the Agent only %s", (_name, extra, offered) => {
+    const ids = buildPaletteCommands(actions(extra)).map((item) => item.id);
+    expect(["open-trash", "toggle-agent"].map((id) => ids.includes(id))).toEqual([offered, offered]);
+    expect(labels(filterPaletteItems(buildPaletteCommands(actions(extra)), "agent"))).toEqual(offered ? ["Toggle Agent"] : []);
+  });
+
   it("adds the reader entries, Show In Manage Library only with a readable id", () => {
     const withoutId = buildPaletteCommands(actions({ readerDocumentDescriptor: {} }));
     expect(labels(withoutId).slice(-3)).toEqual(["Return to Current Reader Item", "Reader: Open Notes", "Reader: Open Search"]);
@@ -41,13 +51,17 @@ describe("the palette", () => {
 });
 
 describe("the rail", () => {
-  it("cleans the stored order, keeps the visible entries and ends on Manage Library with its badge", () => {
-    const items = buildNavigationRailItems("Run", [
+  it.each<[string, boolean, string[]]>([
+    ["with the Agent available", true, ["library", "continue", "search", "collections", "reading_lists", "domains", "notes", "agent", "manage"]],
+    ["without the Agent", false, ["library", "continue", "search", "collections", "reading_lists", "domains", "notes", "manage"]],
+  ])("cleans the stored order, keeps the visible entries and ends on Manage Library with its badge, %s", (_name, agentAvailable, ids) => {
+    const order = [
       { id: "library", visible: true },
       { id: "library", visible: false },
       { id: "foo", visible: true },
-    ] as never);
-    expect(items.map((item) => item.id)).toEqual(["library", "continue", "search", "collections", "reading_lists", "domains", "notes", "agent", "manage"]);
+    ] as never;
+    const items = buildNavigationRailItems("Run", order, agentAvailable);
+    expect(items.map((item) => item.id)).toEqual(ids);
     expect(items.at(-1)).toMatchObject({ label: "Manage Library", section: "secondary", badge: "Run" });
   });
 

@@ -27,7 +27,8 @@ export interface PaletteActions {
   readonly onOpenTrash?: Action;
   readonly onSwitchWorkspace?: Action;
   readonly onReopenClosedWindow?: Action;
-  readonly onToggleAgent: Action;
+  /** Given only while the Agent panel is available. */
+  readonly onToggleAgent?: Action;
   readonly onOpenContinueInNewTab: Action;
   readonly onOpenLibraryInNewTab: Action;
   readonly onOpenCollectionsInNewTab: Action;

@@ -27,8 +27,9 @@ export const NAVIGATION_RAIL_ITEMS: Readonly<Record<NavigationRailItemId, RailIt
   agent: { id: "agent", label: "Agent", icon: APP_ICONS.agent, section: "primary" },
 };
 
-export function buildNavigationRailItems(badge: string | undefined, order?: readonly NavigationRailItem[]): RailItem[] {
-  const visible = readNavigationRailItems(order).filter((entry) => entry.visible);
+/** The rail's items in the user's order; the Agent's only while its panel is available. */
+export function buildNavigationRailItems(badge: string | undefined, order?: readonly NavigationRailItem[], agentAvailable = false): RailItem[] {
+  const visible = readNavigationRailItems(order).filter((entry) => entry.visible && (agentAvailable || entry.id !== "agent"));
   return [...visible.map((entry) => ({ ...NAVIGATION_RAIL_ITEMS[entry.id] })), { id: "manage", label: "Manage Library", icon: APP_ICONS.manage, section: "secondary", ...(badge ? { badge } : {}) }];
 }
 

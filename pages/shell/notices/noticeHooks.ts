@@ -39,7 +39,9 @@ export function useWorkspaceNotices(workspace: OpenWorkspace | null, isCurrent: 
   useEffect(() => {
     if (!active || generation === null) return;
     const { workspace: open, isCurrent: current } = latest.current;
-    return startWorkspaceNotices({ bridge: getDesktopBridge(), workspace: open!, isCurrent: () => current(), notify: (kind, message) => latest.current.notify(kind, message) });
+    // The latest workspace of this generation, as its kind and role change; the one it started with once it is gone.
+    const workspace = () => (latest.current.workspace?.generation === generation ? latest.current.workspace : open!);
+    return startWorkspaceNotices({ bridge: getDesktopBridge(), workspace, isCurrent: () => current(), notify: (kind, message) => latest.current.notify(kind, message) });
   }, [active, generation, latest]);
 }
 

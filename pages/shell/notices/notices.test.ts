@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChangeBatch } from "../../../contracts/lineProtocol.ts";
 import { changeHubFor } from "../../core/bridge/changeFeed.ts";
+import type { OpenWorkspace } from "../../core/bridge/connection.ts";
 import type { CurrentBridge } from "../../core/bridge/currentBridge.ts";
 import { AGENT_SETTINGS_CHANGED_EVENT, MOVE_AUDIENCE_CHANGED_EVENT } from "../../core/bridge/pageEvents.ts";
 import { getAppearanceSettings, getReaderShortcutSettings } from "../../core/api/preferenceMembers.ts";
@@ -72,7 +73,7 @@ describe("the workspace notices drain", () => {
     const toasts: string[] = [];
     const moved: unknown[] = [];
     window.addEventListener(MOVE_AUDIENCE_CHANGED_EVENT, (event) => moved.push((event as CustomEvent).detail));
-    const stop = startWorkspaceNotices({ bridge, workspace: { generation: "g1" }, isCurrent: () => true, notify: (_kind, message) => toasts.push(message) });
+    const stop = startWorkspaceNotices({ bridge, workspace: () => ({ generation: "g1" }), isCurrent: () => true, notify: (_kind, message) => toasts.push(message) });
     await vi.waitFor(() => expect(reads).toHaveLength(2));
     await vi.waitFor(() => expect(toasts).toEqual(["16 changes weren't saved. They were undone on this device.", "3 changes weren't saved. They were undone on this device."]));
     expect(reads[0]).toEqual({ workspace_generation: "g1", limit: 16 });
@@ -92,7 +93,7 @@ describe("the workspace notices drain", () => {
       () => [notice("denied", "lists")],
     ]);
     const toasts: string[] = [];
-    const stop = startWorkspaceNotices({ bridge, workspace: { generation: "g1" }, isCurrent: () => true, notify: (_kind, message) => toasts.push(message) });
+    const stop = startWorkspaceNotices({ bridge, workspace: () => ({ generation: "g1" }), isCurrent: () => true, notify: (_kind, message) => toasts.push(message) });
     await vi.waitFor(() => expect(reads).toHaveLength(1));
     hub.deliver(batch([{ family: "notices", ids: null }]));
     hub.deliver(batch([{ family: "notices", ids: null }]));
@@ -103,6 +104,28 @@ describe("the workspace notices drain", () => {
     expect(toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     await vi.waitFor(() => expect(toasts).toEqual(["Your change to a List wasn't saved: you don't have permission to change this."]));
+    stop();
+  });
+
+  it("words each page by the workspace as it is when the page arrives", async () => {
+    let answer: (page: WorkspaceNotice[]) => void = () => {};
+    const { bridge, reads, hub } = scriptedNotices([() => new Promise((resolve) => (answer = resolve)), () => [notice("denied", "catalog")]]);
+    let workspace: OpenWorkspace = { generation: "g1", mode: "team", workspace_kind: { kind: "team" }, workspace_role: "editor" };
+    const toasts: string[] = [];
+    const stop = startWorkspaceNotices({ bridge, workspace: () => workspace, isCurrent: () => true, notify: (_kind, message) => toasts.push(message) });
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    // The member's role changes while the first read is out.
+    workspace = { ...workspace, workspace_role: "reader" };
+    answer([notice("denied", "catalog")]);
+    await vi.waitFor(() => expect(toasts).toEqual(["Your change to a book wasn't saved: Readers can't change the Team catalog."]));
+    workspace = { ...workspace, workspace_role: "editor" };
+    hub.deliver(batch([{ family: "notices", ids: null }]));
+    await vi.waitFor(() => expect(toasts).toHaveLength(2));
+    expect(toasts[1]).toBe("Your change to a book wasn't saved: your role in this Team doesn't allow this change.");
+    expect(reads).toEqual([
+      { workspace_generation: "g1", limit: 16 },
+      { workspace_generation: "g1", limit: 16 },
+    ]);
     stop();
   });
 });

@@ -4,7 +4,7 @@
 
 import type { CurrentBridge } from "../../core/bridge/currentBridge.ts";
 import { changeHubFor } from "../../core/bridge/changeFeed.ts";
-import type { OpenWorkspace } from "../../core/bridge/connection.ts";
+import { isTeamWorkspace, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { MOVE_AUDIENCE_CHANGED_EVENT } from "../../core/bridge/pageEvents.ts";
 import type { ToastKind } from "./notify.ts";
 import { audienceChangedCollections, rejectionToasts, type NoticeContext, type WorkspaceNotice } from "./toasts.ts";
@@ -14,14 +14,17 @@ export const NOTICE_RETRY_MS = 2000;
 
 export interface NoticeDrainOptions {
   readonly bridge: CurrentBridge;
-  readonly workspace: OpenWorkspace;
+  /** The open workspace as it is now: its kind and role may change while its generation stays. */
+  readonly workspace: () => OpenWorkspace;
   readonly isCurrent: () => boolean;
   readonly notify: (kind: ToastKind, message: string) => void;
 }
 
+const noticeContext = (workspace: OpenWorkspace): NoticeContext => ({ team: isTeamWorkspace(workspace), role: workspace.workspace_role ?? null });
+
 /** Drains now and on every `notices` change until the answered stop runs. */
 export function startWorkspaceNotices({ bridge, workspace, isCurrent, notify }: NoticeDrainOptions): () => void {
-  const context: NoticeContext = { team: workspace.workspace_kind?.kind === "team", role: workspace.workspace_role ?? null };
+  const { generation } = workspace();
   let stopped = false;
   let running = false;
   let wanted = false;
@@ -30,9 +33,9 @@ export function startWorkspaceNotices({ bridge, workspace, isCurrent, notify }: 
 
   const readAll = async () => {
     for (;;) {
-      const page = (await bridge.invoke("client_workspace_notices", { workspace_generation: workspace.generation, limit: NOTICE_PAGE_LIMIT })) as WorkspaceNotice[];
+      const page = (await bridge.invoke("client_workspace_notices", { workspace_generation: generation, limit: NOTICE_PAGE_LIMIT })) as WorkspaceNotice[];
       if (!live()) return;
-      for (const toast of rejectionToasts(page, context)) notify(toast.kind, toast.message);
+      for (const toast of rejectionToasts(page, noticeContext(workspace()))) notify(toast.kind, toast.message);
       for (const collectionId of audienceChangedCollections(page)) window.dispatchEvent(new CustomEvent(MOVE_AUDIENCE_CHANGED_EVENT, { detail: { collectionId } }));
       if (page.length < NOTICE_PAGE_LIMIT) return;
     }

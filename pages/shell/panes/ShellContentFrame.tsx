@@ -9,7 +9,7 @@ import type { SplitEdge } from "../session/workspaceLayoutReducer.ts";
 import { TabDragContext, type TabDragActions } from "./paneContexts.ts";
 import { groupHeaderActions, groupHeaderForEdges, ShellGroupHeader, type NodeEdges, type WindowChrome } from "./ShellGroupHeader.tsx";
 import type { ShellWorkspaceGroups } from "./shellWorkspaceGroups.ts";
-import { listGroupSlots, type GroupPresentation, type SlotAnchorRegistry, type SlotRecord } from "./slotAnchors.ts";
+import { layerOrder, listGroupSlots, type GroupPresentation, type SlotAnchorRegistry, type SlotRecord } from "./slotAnchors.ts";
 import {
   DRAG_LEFT_WINDOW_GRACE_MS,
   TAB_DRAG_MIME,
@@ -95,13 +95,10 @@ function SlotAnchor({ slot, registry }: { slot: SlotRecord; registry: SlotAnchor
   return <div ref={ref} className="lu-shell-workspace__slot-anchor" data-shell-slot-anchor={slot.slotId} data-shell-pane-tab-id={slot.tabId} />;
 }
 
-/** Layer order stays as first seen, so switching tabs never reorders or remounts a layer. */
-function useStableOrder(ids: readonly string[]): string[] {
+function useLayerOrder(slots: readonly SlotRecord[]): string[] {
   const order = useRef<string[]>([]);
-  const kept = order.current.filter((id) => ids.includes(id));
-  const next = [...kept, ...ids.filter((id) => !kept.includes(id))];
-  order.current = next;
-  return next;
+  order.current = layerOrder(order.current, slots);
+  return order.current;
 }
 
 function ShellDropOverlay({ groupId, hoveredEdge }: { groupId: string; hoveredEdge: SplitEdge | null }) {
@@ -134,7 +131,7 @@ function ShellGroupBody({ group, edges, shared }: { group: TabGroupNode; edges: 
     focused: group.groupId === focusedGroupId,
   };
   const slots = listGroupSlots(presentation);
-  const order = useStableOrder(slots.map((slot) => slot.tabId));
+  const order = useLayerOrder(slots);
   const activeSlot = slots.find((slot) => slot.layer === "active") ?? null;
   const hold = useTabSwapHold({ activeTabId: activeSlot?.tabId ?? null, hasLayer: (tabId) => order.includes(tabId), tabReady: props.tabReady });
   const title = groupActiveTabLabel(group, metadata);

@@ -24,6 +24,17 @@ export function listGroupSlots(presentation: GroupPresentation): SlotRecord[] {
   return slots;
 }
 
+/**
+ * The order of a group's layers by tab id: background layers before the active
+ * one, so the active view is drawn over them. Ids drawn before keep their
+ * places and new ones follow, so switching tabs never reorders or remounts a layer.
+ */
+export function layerOrder(previous: readonly string[], slots: readonly SlotRecord[]): string[] {
+  const ids = [...slots.filter((slot) => slot.layer === "background"), ...slots.filter((slot) => slot.layer === "active")].map((slot) => slot.tabId);
+  const kept = previous.filter((id) => ids.includes(id));
+  return [...kept, ...ids.filter((id) => !kept.includes(id))];
+}
+
 /** The slots of the listed groups by tab id; a later group wins for a tab listed twice. */
 export const tabSlotsByTabId: TabSlotsByTabId = (groupIds, presentationById) => {
   const slots: Record<string, SlotRecord> = {};

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { groupHeaderForEdges, type WindowChrome } from "./ShellGroupHeader.tsx";
-import { createAnchorRegistry, listGroupSlots, tabSlotsByTabId } from "./slotAnchors.ts";
+import { createAnchorRegistry, layerOrder, listGroupSlots, tabSlotsByTabId } from "./slotAnchors.ts";
 import { edgeWithinBand, indicatorForTarget, newDragToken, placementForTarget, type ShellDropTarget } from "./tabDrag.ts";
 
 describe("the drop edge band", () => {
@@ -55,6 +55,20 @@ describe("slots and anchors", () => {
       "shell-slot:g:background:b",
       "shell-slot:g:background:c",
     ]);
+  });
+
+  it("orders layers background first and active last, keeping the places of layers already drawn", () => {
+    const slotsOf = (activeTabId: string | null, backgroundTabIds: string[]) => listGroupSlots({ groupId: "g", activeTabId, backgroundTabIds, showPlaceholder: activeTabId === null, focused: true });
+    const steps: [string, ReturnType<typeof slotsOf>, string[]][] = [
+      ["first drawn", slotsOf("a", ["b", "c"]), ["b", "c", "a"]],
+      ["b made active", slotsOf("b", ["a", "c"]), ["b", "c", "a"]],
+      ["c released, d opened active", slotsOf("d", ["a", "b"]), ["b", "a", "d"]],
+      ["every tab closed", slotsOf(null, []), []],
+      ["a new active tab beside a kept one", slotsOf("e", ["f"]), ["f", "e"]],
+    ];
+    let order: string[] = [];
+    const seen = steps.map(([name, slots]) => [name, (order = layerOrder(order, slots))]);
+    expect(seen).toEqual(steps.map(([name, , expected]) => [name, expected]));
   });
 
   it("indexes the slots of the listed groups by tab, a later group winning", () => {

@@ -85,6 +85,9 @@ const NO_BINDINGS = Object.freeze({});
 const nothingToSave = async () => {};
 const noOpenTarget = () => {};
 const noImmersive = () => {};
+// The Agent panel comes with its own subsystem; until then, as with Trash, the
+// rail, the palette and the key bindings offer no entry that would open it.
+const AGENT_PANEL_AVAILABLE = false;
 
 // Every utility surface draws its placeholder until its subsystem registers its own element.
 const SURFACES: SurfaceRegistrations = Object.fromEntries(UTILITY_SURFACE_IDS.map((surface) => [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }]));
@@ -307,7 +310,11 @@ export function DesktopShell() {
     return onMainWindowRequest((request) => handleMainWindowRequest(request as Parameters<typeof handleMainWindowRequest>[0], latestActions.current));
   }, [documentWindow]);
 
-  const desktopCommands = useMemo(() => commandsWithBindings("desktop", desktopShortcuts.savedSettings), [desktopShortcuts.savedSettings]);
+  // Without the Agent panel its key binding claims no key press.
+  const desktopCommands = useMemo(
+    () => commandsWithBindings("desktop", desktopShortcuts.savedSettings).filter((command) => AGENT_PANEL_AVAILABLE || command.id !== "shell.toggle_agent"),
+    [desktopShortcuts.savedSettings],
+  );
   const labelsByCommand = useMemo(() => shortcutLabels(desktopCommands, (binding) => formatBindingLabel(binding)), [desktopCommands]);
   const contexts = useMemo(() => activeShortcutContexts(shell.activeSurface), [shell.activeSurface]);
   const findCommand = useCallback((event: KeyboardEvent, active: readonly CommandContext[]) => findCommandForKeyEvent(desktopCommands, event, active)?.id ?? null, [desktopCommands]);
@@ -332,7 +339,7 @@ export function DesktopShell() {
       onGoToSettings: open("settings"),
       ...(maySwitchWorkspace && !documentWindow ? { onSwitchWorkspace: () => setPickerOpen(true) } : {}),
       ...(documentWindow ? {} : { onReopenClosedWindow: () => latestActions.current.reopenClosedWindow() }),
-      onToggleAgent: () => latestActions.current.toggleAgent(),
+      ...(AGENT_PANEL_AVAILABLE ? { onToggleAgent: () => latestActions.current.toggleAgent() } : {}),
       onOpenContinueInNewTab: newTab("continue"),
       onOpenLibraryInNewTab: newTab("library"),
       onOpenCollectionsInNewTab: newTab("collections"),
@@ -389,7 +396,7 @@ export function DesktopShell() {
   const visibleUtility = shell.activeTab?.route.kind === "utility" ? shell.activeTab.route.surface : null;
   const rail = documentWindow ? null : (
     <NavigationRail
-      items={buildNavigationRailItems(undefined, desktop.preferences.navigationRailItems).filter((item) => mayManage || item.id !== "manage")}
+      items={buildNavigationRailItems(undefined, desktop.preferences.navigationRailItems, AGENT_PANEL_AVAILABLE).filter((item) => mayManage || item.id !== "manage")}
       footerItems={buildRailFooterItems(false)}
       activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
       onSelect={(id, request?: OpenModeRequest) => selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })}

@@ -102,6 +102,25 @@ describe("a shell page that may not manage the library, in Chromium", () => {
   });
 });
 
+describe("the Agent before its panel exists, in Chromium", () => {
+  it("has no rail button, no palette entry and a key binding that claims no key press", async () => {
+    await onFixture("desktopShellFixture.html", async (page) => {
+      const rail = page.getByRole("complementary", { name: "Primary navigation" });
+      await rail.getByRole("button", { name: "Library", exact: true }).waitFor();
+      expect(await rail.getByRole("button", { name: "Agent", exact: true }).count()).toBe(0);
+      await page.keyboard.press("Control+K");
+      await page.getByRole("textbox", { name: "Search workspaces and actions" }).fill("agent");
+      await page.getByRole("dialog").getByText("No matching actions.").waitFor();
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      // A listener added after the shell's hears whether the shell took the press.
+      await page.evaluate(() => window.addEventListener("keydown", (event) => Object.assign(window, { claimed: event.defaultPrevented })));
+      await page.keyboard.press("Control+Shift+A");
+      expect(await page.evaluate(() => (window as unknown as { claimed?: boolean }).claimed)).toBe(false);
+    });
+  });
+});
+
 describe("the start-up repair of the shell page, in Chromium", () => {
   it("comes up without an active reader tab that names no readable, on Home", async () => {
     await onFixture("desktopShellFixture.html?reader=empty", async (page) => {
