@@ -14,13 +14,12 @@ export interface RateWindow {
   windowSeconds: number;
 }
 
-/** Counts one more hit; answers whether it is still within the limit. */
+/**
+ * Counts one more hit and answers whether it is still within the limit. One
+ * statement counts and reads, so of hits that arrive together no more than the
+ * limit are let through, on PostgreSQL and the embedded database alike.
+ */
 export async function countHit(db: Queryable, bucket: RateBucket, key: string, window: RateWindow): Promise<boolean> {
-  return (await recordHit(db, bucket, key, window)) <= window.limit;
-}
-
-/** Counts one more hit; answers the hits of the window so far. */
-export async function recordHit(db: Queryable, bucket: RateBucket, key: string, window: RateWindow): Promise<number> {
   const [row] = await db.query<{ hits: number }>(
     `INSERT INTO rate_limits (bucket, key_hash, window_started_at, hits) VALUES ($1, $2, now(), 1)
      ON CONFLICT (bucket, key_hash) DO UPDATE SET
@@ -29,16 +28,12 @@ export async function recordHit(db: Queryable, bucket: RateBucket, key: string, 
      RETURNING hits`,
     [bucket, tokenHash(key), window.windowSeconds],
   );
-  return row!.hits;
+  return row!.hits <= window.limit;
 }
 
-/** Whether the key has used up its window, without counting. */
-export async function isLimited(db: Queryable, bucket: RateBucket, key: string, window: RateWindow): Promise<boolean> {
-  const [row] = await db.query<{ hits: number }>(
-    "SELECT hits FROM rate_limits WHERE bucket = $1 AND key_hash = $2 AND window_started_at > now() - make_interval(secs => $3)",
-    [bucket, tokenHash(key), window.windowSeconds],
-  );
-  return (row?.hits ?? 0) >= window.limit;
+/** Takes back a counted hit that proved to be no guess, such as a right password. */
+export async function refundHit(db: Queryable, bucket: RateBucket, key: string): Promise<void> {
+  await db.query("UPDATE rate_limits SET hits = hits - 1 WHERE bucket = $1 AND key_hash = $2 AND hits > 0", [bucket, tokenHash(key)]);
 }
 
 export async function clearHits(db: Queryable, bucket: RateBucket, key: string): Promise<void> {

@@ -164,6 +164,41 @@ describe("the sign-in form", () => {
     expect((await browser.signIn(attempt.authorizationUrl, "ada@example.org")).status).toBe(429);
   });
 
+  it("gives the address its try back for a right password", async () => {
+    const target = await server({ signInLimits: { accountAttempts: 100, addressAttempts: 2, addressStarts: 100, windowSeconds: 900 } });
+    await target.addAccount("ada@example.org");
+    const attempt = await startAttempt(target.url);
+    const browser = new FormBrowser();
+    expect((await browser.signIn(attempt.authorizationUrl, "nobody@example.org")).status).toBe(401);
+    expect((await new FormBrowser().signIn((await startAttempt(target.url)).authorizationUrl, "ada@example.org")).status).toBe(200);
+    expect((await browser.signIn(attempt.authorizationUrl, "someone@example.org")).status).toBe(401);
+    expect((await browser.signIn(attempt.authorizationUrl, "ada@example.org")).status).toBe(429);
+  });
+
+  const GUESSES = 40;
+  const LIMIT = 10;
+  it.each([
+    ["one account", "PostgreSQL", { accountAttempts: LIMIT, addressAttempts: 1000 }, () => "ada@example.org"],
+    ["one address", "PostgreSQL", { accountAttempts: 1000, addressAttempts: LIMIT }, (index: number) => `guess${index}@example.org`],
+    ["one account", "the embedded database", { accountAttempts: LIMIT, addressAttempts: 1000 }, () => "ada@example.org"],
+    ["one address", "the embedded database", { accountAttempts: 1000, addressAttempts: LIMIT }, (index: number) => `guess${index}@example.org`],
+  ])("checks no more of %s's wrong passwords sent at once than its limit, on %s", async (_case, where, limits, emailOf) => {
+    const target = await startTestServer(where === "PostgreSQL" ? cluster() : "embedded", { signInLimits: { ...limits, addressStarts: 1000, windowSeconds: 900 } });
+    await target.addAccount("ada@example.org");
+    // A form of its own for each guess, so that no guess's answer renews another's form token.
+    const forms = await Promise.all(
+      Array.from({ length: GUESSES }, async () => {
+        const attempt = await startAttempt(target.url);
+        const browser = new FormBrowser();
+        return { url: attempt.authorizationUrl, browser, page: await browser.open(attempt.authorizationUrl) };
+      }),
+    );
+    const answers = await Promise.all(forms.map(({ url, browser, page }, index) => browser.submit(url, page, { email: emailOf(index), password: "not the password" })));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(LIMIT);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(GUESSES - LIMIT);
+  });
+
   it("limits how many attempts one address starts", async () => {
     const target = await server({ signInLimits: { accountAttempts: 100, addressAttempts: 100, addressStarts: 2, windowSeconds: 900 } });
     await startAttempt(target.url);
