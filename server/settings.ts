@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { homedir } from "node:os";
 import { join } from "node:path";
 
@@ -35,8 +36,11 @@ export interface ServerSettings {
   registration: Registration;
   hostingMode: HostingMode;
   serverName: string;
-  /** Take the client address from X-Forwarded-For, for nodes behind a load balancer. */
-  trustProxy: boolean;
+  /**
+   * The addresses and CIDR ranges of the load balancers whose X-Forwarded-For is
+   * believed; the client is the right-most address of the chain that is none of them.
+   */
+  trustedProxies: readonly string[];
   logLevel: "silent" | "error" | "warn" | "info" | "debug";
   /** log2 of scrypt's cost for new password hashes. */
   scryptCost: number;
@@ -73,6 +77,26 @@ function oneOf<T extends string>(env: Environment, name: string, allowed: readon
   return raw as T;
 }
 
+// `true` keeps to proxies on this machine: anything wider is named.
+const LOOPBACK_PROXIES = ["127.0.0.0/8", "::1/128"];
+
+function proxyRange(entry: string): boolean {
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0 || address.includes("%")) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function trustedProxies(raw: string | undefined): string[] {
+  if (raw === undefined || raw === "" || raw === "false") return [];
+  if (raw === "true") return LOOPBACK_PROXIES;
+  const entries = raw.split(",").map((entry) => entry.trim());
+  if (!entries.every(proxyRange)) {
+    throw new SettingsError("LUMBREL_SERVER_TRUST_PROXY must be false, true (proxies on loopback) or a comma-separated list of proxy addresses and CIDR ranges.");
+  }
+  return entries;
+}
+
 function publicUrl(raw: string | undefined): string | null {
   if (raw === undefined || raw === "") return null;
   let url: URL;
@@ -102,7 +126,7 @@ export function readSettings(env: Environment): ServerSettings {
     registration: oneOf(env, "LUMBREL_SERVER_REGISTRATION", ["closed", "open", "approval"], "closed"),
     hostingMode: oneOf(env, "LUMBREL_SERVER_HOSTING_MODE", ["self_hosted", "hosted"], "self_hosted"),
     serverName: env.LUMBREL_SERVER_NAME || "Lumbrel",
-    trustProxy: oneOf(env, "LUMBREL_SERVER_TRUST_PROXY", ["true", "false"], "false") === "true",
+    trustedProxies: trustedProxies(env.LUMBREL_SERVER_TRUST_PROXY),
     logLevel: oneOf(env, "LUMBREL_SERVER_LOG_LEVEL", ["silent", "error", "warn", "info", "debug"], "info"),
     scryptCost: wholeNumber(env, "LUMBREL_SERVER_SCRYPT_COST", 15, 10, 20),
     accessTokenSeconds: wholeNumber(env, "LUMBREL_SERVER_ACCESS_TOKEN_SECONDS", 3600, 60, 86_400),

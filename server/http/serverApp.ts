@@ -30,7 +30,7 @@ function refusalOf(error: FastifyError): ApiError {
 export function createServerApp(settings: ServerSettings): FastifyInstance {
   const app = Fastify({
     https: settings.tls ? { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } : null,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
     bodyLimit: SERVER_BODY_MAX_BYTES,
     logController: new LogController({ disableRequestLogging: true }),
     logger: settings.logLevel === "silent" ? false : { level: settings.logLevel, serializers: { req: requestSerializer } },
