@@ -153,10 +153,20 @@ export interface ServerInfo {
   registration: "closed" | "open" | "approval";
 }
 
-/** Every refusal's body; `message` is a whole sentence. */
+/** Every refusal's body; `message` is a whole sentence. A 429 carries `Retry-After`, the seconds until trying again may work. */
 export interface ServerErrorBody {
   error: { code: string; message: string };
 }
+
+/** Error codes any route may answer: the request could not be read or routed, or the server failed. */
+export const REQUEST_ERRORS = {
+  invalid: "invalid_request",
+  notFound: "not_found",
+  tooLarge: "request_too_large",
+  /** The API takes JSON bodies alone. */
+  unsupportedMediaType: "unsupported_media_type",
+  internal: "internal",
+} as const;
 
 export const SESSION_REFRESH_BODY = { refresh_token: text(43, { minLength: 43, pattern: TOKEN_PATTERN }) };
 export type SessionRefreshBody = ArgsOf<typeof SESSION_REFRESH_BODY>;

@@ -10,16 +10,17 @@ import { hashPassword, needsRehash, spendPasswordCheck, verifyPassword } from ".
 // account's count and gives the address its try back: only wrong ones use up
 // what an address shared by many people may try.
 
-export type PasswordSignIn = { outcome: "signed_in"; account: Account } | { outcome: "wrong" } | { outcome: "limited" };
+export type PasswordSignIn = { outcome: "signed_in"; account: Account } | { outcome: "wrong" } | { outcome: "limited"; retryAfterSeconds: number };
 
 export async function passwordSignIn(context: ServerContext, email: string, password: string, address: string): Promise<PasswordSignIn> {
   const { database, settings } = context;
   const limits = settings.signInLimits;
-  const within = await Promise.all([
+  const hits = await Promise.all([
     countHit(database, "sign_in_account", email, { limit: limits.accountAttempts, windowSeconds: limits.windowSeconds }),
     countHit(database, "sign_in_address", address, { limit: limits.addressAttempts, windowSeconds: limits.windowSeconds }),
   ]);
-  if (within.includes(false)) return { outcome: "limited" };
+  const waits = hits.flatMap((hit) => (hit.limited ? [hit.retryAfterSeconds] : []));
+  if (waits.length > 0) return { outcome: "limited", retryAfterSeconds: Math.max(...waits) };
   const account = await findAccountByEmail(database, email);
   if (account === null) {
     await spendPasswordCheck(password, settings.scryptCost);

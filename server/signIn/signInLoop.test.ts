@@ -207,6 +207,41 @@ describe("the sign-in form", () => {
     expect(third).toMatchObject({ status: 429, body: { error: { code: "rate_limited" } } });
   });
 
+  // Each limited route is hit once with a limit of one, then again once its window is 600 of 900 seconds old.
+  it.each([
+    [
+      "starting attempts",
+      { addressStarts: 1 },
+      async (target: TestServer) => {
+        const response = await fetch(`${target.url}${SERVER_PATHS.signInAttempts}`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ secret_sha256: hostSecret().secret_sha256, device_name: "x" }),
+        });
+        return { status: response.status, headers: response.headers };
+      },
+    ],
+    ["the sign-in form", { accountAttempts: 1 }, async (target: TestServer) => new FormBrowser().signIn((await startAttempt(target.url)).authorizationUrl, "ada@example.org", "not the password")],
+    [
+      "the registration form",
+      { addressAttempts: 1 },
+      async (target: TestServer, index: number) => {
+        const url = `${(await startAttempt(target.url)).authorizationUrl}/register`;
+        const browser = new FormBrowser();
+        return browser.submit(url, await browser.open(url), { email: `new${index}@example.org`, display_name: "New", password: TEST_PASSWORD });
+      },
+    ],
+  ] as const)("tells a client limited on %s how many seconds are left of the window", async (_case, limit, hit) => {
+    const target = await server({ registration: "open", signInLimits: { accountAttempts: 100, addressAttempts: 100, addressStarts: 100, windowSeconds: 900, ...limit } });
+    await target.addAccount("ada@example.org");
+    expect((await hit(target, 0)).status).not.toBe(429);
+    await target.database.query("UPDATE rate_limits SET window_started_at = window_started_at - interval '600 seconds'");
+    const limited = await hit(target, 1);
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThanOrEqual(290);
+    expect(Number(limited.headers.get("retry-after"))).toBeLessThanOrEqual(300);
+  });
+
   it.each([
     ["without its cookie", (form: Record<string, string>) => ({ form, cookie: false, origin: undefined })],
     ["with another form token", (form: Record<string, string>) => ({ form: { ...form, csrf: hostSecret().secret }, cookie: true, origin: undefined })],
