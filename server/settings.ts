@@ -42,7 +42,7 @@ export interface ServerSettings {
    */
   trustedProxies: readonly string[];
   logLevel: "silent" | "error" | "warn" | "info" | "debug";
-  /** log2 of scrypt's cost for new password hashes. */
+  /** log2 of scrypt's cost (N) for new password hashes, with r=8 and p=1; hashes of a lower cost are redone at the next sign-in. */
   scryptCost: number;
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
@@ -56,6 +56,10 @@ export class SettingsError extends Error {
 }
 
 type Environment = Readonly<Record<string, string | undefined>>;
+
+// OWASP's least scrypt cost for r=8, p=1 is N=2^17; 2^20 takes a gigabyte a hash.
+const SCRYPT_COST_MIN = 17;
+const SCRYPT_COST_MAX = 20;
 
 function defaultDataDirectory(env: Environment): string {
   if (process.platform === "win32" && env.LOCALAPPDATA) return join(env.LOCALAPPDATA, "lumbrel-server");
@@ -128,7 +132,7 @@ export function readSettings(env: Environment): ServerSettings {
     serverName: env.LUMBREL_SERVER_NAME || "Lumbrel",
     trustedProxies: trustedProxies(env.LUMBREL_SERVER_TRUST_PROXY),
     logLevel: oneOf(env, "LUMBREL_SERVER_LOG_LEVEL", ["silent", "error", "warn", "info", "debug"], "info"),
-    scryptCost: wholeNumber(env, "LUMBREL_SERVER_SCRYPT_COST", 15, 10, 20),
+    scryptCost: wholeNumber(env, "LUMBREL_SERVER_SCRYPT_COST", SCRYPT_COST_MIN, SCRYPT_COST_MIN, SCRYPT_COST_MAX),
     accessTokenSeconds: wholeNumber(env, "LUMBREL_SERVER_ACCESS_TOKEN_SECONDS", 3600, 60, 86_400),
     refreshTokenSeconds: wholeNumber(env, "LUMBREL_SERVER_REFRESH_TOKEN_SECONDS", 30 * 86_400, 3600, 365 * 86_400),
     signInAttemptSeconds: wholeNumber(env, "LUMBREL_SERVER_SIGN_IN_ATTEMPT_SECONDS", 600, 60, 3600),

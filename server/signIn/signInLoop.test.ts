@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, FormBrowser, hostSecret, signIn, startAttempt, TEST_PASSWORD } from "../testing/serverClients.ts";
-import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { startTestServer, TEST_SCRYPT_COST, type TestServer } from "../testing/testServer.ts";
 import type { ServerSettings } from "../settings.ts";
 
 const cluster = postgresClusterForFile();
@@ -284,6 +284,15 @@ describe("the sign-in form", () => {
 });
 
 describe("signing in end to end", () => {
+  it("hashes a password kept at a lower cost again at the server's cost", async () => {
+    const target = await server({ scryptCost: TEST_SCRYPT_COST + 1 });
+    await target.addAccount("ada@example.org");
+    await signIn(target.url, "ada@example.org");
+    const [row] = await target.database.query<{ password_hash: string }>("SELECT password_hash FROM accounts");
+    expect(row!.password_hash).toMatch(new RegExp(`^\\$scrypt\\$ln=${TEST_SCRYPT_COST + 1},`));
+    expect((await signIn(target.url, "ada@example.org")).identity.email).toBe("ada@example.org");
+  });
+
   it("signs in twice as two sessions", async () => {
     const target = await server();
     await target.addAccount("ada@example.org");

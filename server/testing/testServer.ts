@@ -14,11 +14,14 @@ import { TEST_PASSWORD } from "./serverClients.ts";
 // Server nodes on a database of the test file's cluster, or on an embedded
 // database of their own, closed when the file ends.
 
+// Tests hash at a cost far below what a server may be set to, for speed: set
+// here, past the settings' check, and nowhere else.
 export const TEST_SCRYPT_COST = 10;
 
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
   return {
-    ...readSettings({ LUMBREL_SERVER_PORT: "0", LUMBREL_SERVER_LOG_LEVEL: "silent", LUMBREL_SERVER_SCRYPT_COST: String(TEST_SCRYPT_COST), LUMBREL_SERVER_DATA_DIR: "/nonexistent" }),
+    ...readSettings({ LUMBREL_SERVER_PORT: "0", LUMBREL_SERVER_LOG_LEVEL: "silent", LUMBREL_SERVER_DATA_DIR: "/nonexistent" }),
+    scryptCost: TEST_SCRYPT_COST,
     ...overrides,
   };
 }
