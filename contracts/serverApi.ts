@@ -9,7 +9,7 @@
 // carry `Authorization: Bearer <access token>`; `sessionRefresh` exchanges the
 // refresh token for a new pair, each refresh token once.
 
-import { integer, oneOf, optional, text, uuid, type ArgsOf } from "./commandArgs.ts";
+import { integer, invalidArgument, oneOf, optional, text, uuid, type ArgsOf, type Rule } from "./commandArgs.ts";
 
 export const SERVER_API_VERSION = 1;
 
@@ -52,6 +52,22 @@ export function serverPath(path: string, parameters: Record<string, string>): st
   });
 }
 
+/** Any control character: PostgreSQL's text cannot hold NUL, and no name or email needs the others. */
+export const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/** Text that names something (a device, a team, an email), within its byte budget and without control characters. */
+export function plainText(maxBytes: number, options: { minLength?: number } = {}): Rule<string> & { optional: false } {
+  const inner = text(maxBytes, options);
+  return {
+    optional: false,
+    check(value, name) {
+      const checked = inner.check(value, name);
+      if (CONTROL_CHARACTER.test(checked)) throw invalidArgument(name, "must not hold control characters");
+      return checked;
+    },
+  };
+}
+
 /** A random 256-bit token or secret, base64url without padding. */
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /** How the host proves an attempt is its own: the secret whose SHA-256 (base64url) it sent at the start. */
@@ -60,7 +76,7 @@ const secret = () => text(43, { minLength: 43, pattern: TOKEN_PATTERN });
 export const SIGN_IN_START_BODY = {
   secret_sha256: secret(),
   /** Shown to the user in the browser, so they can tell which device asks. */
-  device_name: text(256, { minLength: 1 }),
+  device_name: plainText(256, { minLength: 1 }),
 };
 export type SignInStartBody = ArgsOf<typeof SIGN_IN_START_BODY>;
 
@@ -137,10 +153,20 @@ export interface ServerInfo {
   registration: "closed" | "open" | "approval";
 }
 
-/** Every refusal's body; `message` is a whole sentence. */
+/** Every refusal's body; `message` is a whole sentence. A 429 carries `Retry-After`, the seconds until trying again may work. */
 export interface ServerErrorBody {
   error: { code: string; message: string };
 }
+
+/** Error codes any route may answer: the request could not be read or routed, or the server failed. */
+export const REQUEST_ERRORS = {
+  invalid: "invalid_request",
+  notFound: "not_found",
+  tooLarge: "request_too_large",
+  /** The API takes JSON bodies alone. */
+  unsupportedMediaType: "unsupported_media_type",
+  internal: "internal",
+} as const;
 
 export const SESSION_REFRESH_BODY = { refresh_token: text(43, { minLength: 43, pattern: TOKEN_PATTERN }) };
 export type SessionRefreshBody = ArgsOf<typeof SESSION_REFRESH_BODY>;
@@ -259,9 +285,9 @@ export const TEAM_NAME_MAX_BYTES = 400;
 const revision = () => integer(1, 2_147_483_647);
 
 /** POST `teams` (server administrators): the owner is the caller unless named. */
-export const TEAM_CREATE_BODY = { name: text(TEAM_NAME_MAX_BYTES, { minLength: 1 }), owner_user_id: optional(uuid()) };
+export const TEAM_CREATE_BODY = { name: plainText(TEAM_NAME_MAX_BYTES, { minLength: 1 }), owner_user_id: optional(uuid()) };
 /** POST `teamMembers`: an existing account, by email. */
-export const TEAM_MEMBER_ADD_BODY = { email: text(320, { minLength: 3 }), role: oneOf(TEAM_ROLES), expected_revision: revision() };
+export const TEAM_MEMBER_ADD_BODY = { email: plainText(320, { minLength: 3 }), role: oneOf(TEAM_ROLES), expected_revision: revision() };
 /** PATCH `teamMember`. */
 export const TEAM_MEMBER_CHANGE_BODY = { role: oneOf(TEAM_ROLES), expected_revision: revision() };
 /** DELETE `teamMember`: removing someone, or leaving. */
@@ -297,7 +323,7 @@ export const TEAM_ERRORS = {
 
 /** POST `adminInvitations`: a link that creates an account for the email, into a team when one is named. */
 export const INVITATION_BODY = {
-  email: text(320, { minLength: 3 }),
+  email: plainText(320, { minLength: 3 }),
   team_id: optional(uuid()),
   role: optional(oneOf(["admin", "librarian", "reader"] as const)),
 };

@@ -28,15 +28,19 @@ describe("where the server listens", () => {
     ["a public URL with a path", { LUMBREL_SERVER_PUBLIC_URL: "https://lumbrel.example/app" }, "without a path"],
     ["an unknown kind of registration", { LUMBREL_SERVER_REGISTRATION: "sometimes" }, "must be one of closed, open, approval"],
     ["a port out of range", { LUMBREL_SERVER_PORT: "70000" }, "LUMBREL_SERVER_PORT must be a whole number"],
+    ["the least scrypt cost", { LUMBREL_SERVER_SCRYPT_COST: "17" }, null],
+    ["a scrypt cost below the least", { LUMBREL_SERVER_SCRYPT_COST: "16" }, "LUMBREL_SERVER_SCRYPT_COST must be a whole number from 17 to 20."],
   ])("%s", (_case, env, refusal) => {
     if (refusal === null) expect(() => readSettings(env)).not.toThrow();
     else expect(() => readSettings(env)).toThrow(refusal);
   });
 
-  it("defaults to loopback, closed registration and the user's data directory", () => {
+  it("defaults to loopback, closed registration, no trusted proxy, scrypt at 2^17 and the user's data directory", () => {
     expect(readSettings({ HOME: "/home/ada", XDG_DATA_HOME: "" })).toMatchObject({
       host: "127.0.0.1",
       registration: "closed",
+      trustedProxies: [],
+      scryptCost: 17,
       tls: null,
       databaseUrl: null,
       dataDirectory: process.platform === "win32" ? expect.any(String) : expect.stringMatching(/\.local\/share\/lumbrel-server$/),

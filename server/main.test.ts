@@ -27,7 +27,8 @@ describe("npm run server on the embedded database", () => {
 describe("npm run server -- create-admin", () => {
   it("creates an approved administrator from a password on standard input, once per email", async () => {
     const dataDirectory = temporaryDirectory("lumbrel-server-admin");
-    const env = { LUMBREL_SERVER_DATA_DIR: dataDirectory, LUMBREL_SERVER_SCRYPT_COST: "10" };
+    // The built server has no cost below the least it may be set to: this test pays for it.
+    const env = { LUMBREL_SERVER_DATA_DIR: dataDirectory };
     const args = ["create-admin", "--email", " Ada@Example.org ", "--name", "Ada Lovelace"];
 
     const created = runBuiltServer(args, env, "analytical engine\n");
@@ -47,7 +48,7 @@ describe("npm run server -- create-admin", () => {
       const accounts = await database.query<{ email: string; state: string; administrator: boolean; password_hash: string }>(
         "SELECT email, state, administrator, password_hash FROM accounts",
       );
-      expect(accounts).toEqual([{ email: "ada@example.org", state: "approved", administrator: true, password_hash: expect.stringMatching(/^\$scrypt\$ln=10,/) }]);
+      expect(accounts).toEqual([{ email: "ada@example.org", state: "approved", administrator: true, password_hash: expect.stringMatching(/^\$scrypt\$ln=17,r=8,p=1\$/) }]);
       expect(await verifyPassword("analytical engine", accounts[0]!.password_hash)).toBe(true);
     } finally {
       await database.close();

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { homedir } from "node:os";
 import { join } from "node:path";
 
@@ -35,10 +36,13 @@ export interface ServerSettings {
   registration: Registration;
   hostingMode: HostingMode;
   serverName: string;
-  /** Take the client address from X-Forwarded-For, for nodes behind a load balancer. */
-  trustProxy: boolean;
+  /**
+   * The addresses and CIDR ranges of the load balancers whose X-Forwarded-For is
+   * believed; the client is the right-most address of the chain that is none of them.
+   */
+  trustedProxies: readonly string[];
   logLevel: "silent" | "error" | "warn" | "info" | "debug";
-  /** log2 of scrypt's cost for new password hashes. */
+  /** log2 of scrypt's cost (N) for new password hashes, with r=8 and p=1; hashes of a lower cost are redone at the next sign-in. */
   scryptCost: number;
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
@@ -52,6 +56,10 @@ export class SettingsError extends Error {
 }
 
 type Environment = Readonly<Record<string, string | undefined>>;
+
+// OWASP's least scrypt cost for r=8, p=1 is N=2^17; 2^20 takes a gigabyte a hash.
+const SCRYPT_COST_MIN = 17;
+const SCRYPT_COST_MAX = 20;
 
 function defaultDataDirectory(env: Environment): string {
   if (process.platform === "win32" && env.LOCALAPPDATA) return join(env.LOCALAPPDATA, "lumbrel-server");
@@ -71,6 +79,26 @@ function oneOf<T extends string>(env: Environment, name: string, allowed: readon
   if (raw === undefined || raw === "") return fallback;
   if (!(allowed as readonly string[]).includes(raw)) throw new SettingsError(`${name} must be one of ${allowed.join(", ")}.`);
   return raw as T;
+}
+
+// `true` keeps to proxies on this machine: anything wider is named.
+const LOOPBACK_PROXIES = ["127.0.0.0/8", "::1/128"];
+
+function proxyRange(entry: string): boolean {
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0 || address.includes("%")) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function trustedProxies(raw: string | undefined): string[] {
+  if (raw === undefined || raw === "" || raw === "false") return [];
+  if (raw === "true") return LOOPBACK_PROXIES;
+  const entries = raw.split(",").map((entry) => entry.trim());
+  if (!entries.every(proxyRange)) {
+    throw new SettingsError("LUMBREL_SERVER_TRUST_PROXY must be false, true (proxies on loopback) or a comma-separated list of proxy addresses and CIDR ranges.");
+  }
+  return entries;
 }
 
 function publicUrl(raw: string | undefined): string | null {
@@ -102,9 +130,9 @@ export function readSettings(env: Environment): ServerSettings {
     registration: oneOf(env, "LUMBREL_SERVER_REGISTRATION", ["closed", "open", "approval"], "closed"),
     hostingMode: oneOf(env, "LUMBREL_SERVER_HOSTING_MODE", ["self_hosted", "hosted"], "self_hosted"),
     serverName: env.LUMBREL_SERVER_NAME || "Lumbrel",
-    trustProxy: oneOf(env, "LUMBREL_SERVER_TRUST_PROXY", ["true", "false"], "false") === "true",
+    trustedProxies: trustedProxies(env.LUMBREL_SERVER_TRUST_PROXY),
     logLevel: oneOf(env, "LUMBREL_SERVER_LOG_LEVEL", ["silent", "error", "warn", "info", "debug"], "info"),
-    scryptCost: wholeNumber(env, "LUMBREL_SERVER_SCRYPT_COST", 15, 10, 20),
+    scryptCost: wholeNumber(env, "LUMBREL_SERVER_SCRYPT_COST", SCRYPT_COST_MIN, SCRYPT_COST_MIN, SCRYPT_COST_MAX),
     accessTokenSeconds: wholeNumber(env, "LUMBREL_SERVER_ACCESS_TOKEN_SECONDS", 3600, 60, 86_400),
     refreshTokenSeconds: wholeNumber(env, "LUMBREL_SERVER_REFRESH_TOKEN_SECONDS", 30 * 86_400, 3600, 365 * 86_400),
     signInAttemptSeconds: wholeNumber(env, "LUMBREL_SERVER_SIGN_IN_ATTEMPT_SECONDS", 600, 60, 3600),

@@ -1,4 +1,5 @@
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
+import { CONTROL_CHARACTER } from "../../contracts/serverApi.ts";
 import { ApiError } from "../http/apiError.ts";
 
 // What an account's email, display name and password may be, wherever they
@@ -19,7 +20,7 @@ function refuse(message: string): never {
 /** The email in the form accounts are found by: trimmed and in lower case. */
 export function normaliseEmail(value: string): string {
   const email = value.trim().toLowerCase();
-  if (utf8ByteLength(email) > EMAIL_MAX_BYTES || !EMAIL.test(email)) refuse("Enter a valid email address.");
+  if (utf8ByteLength(email) > EMAIL_MAX_BYTES || CONTROL_CHARACTER.test(email) || !EMAIL.test(email)) refuse("Enter a valid email address.");
   return email;
 }
 
@@ -27,7 +28,7 @@ export function checkDisplayName(value: string): string {
   const name = value.trim().replace(/\s+/g, " ");
   if (name.length === 0) refuse("Enter your name.");
   if ([...name].length > DISPLAY_NAME_MAX_CHARACTERS) refuse(`Keep your name to ${DISPLAY_NAME_MAX_CHARACTERS} characters.`);
-  if (/\p{Cc}/u.test(name)) refuse("Your name cannot hold control characters.");
+  if (CONTROL_CHARACTER.test(name)) refuse("Your name cannot hold control characters.");
   return name;
 }
 

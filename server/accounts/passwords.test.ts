@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readSettings } from "../settings.ts";
 import { hashPassword, needsRehash, verifyPassword } from "./passwords.ts";
 
 const COST = 10;
@@ -26,6 +27,14 @@ describe("passwords", async () => {
   ])("%s verifies: %s", async (_case, password, against, matches) => {
     const target = against ?? (await hashPassword("cafe\u0301 au lait", COST));
     expect(await verifyPassword(password, target)).toBe(matches);
+  });
+
+  it("hash and verify at the default cost, past Node's default memory bound for scrypt", async () => {
+    const { scryptCost } = readSettings({});
+    const strong = await hashPassword("correct horse battery", scryptCost);
+    expect(strong).toMatch(/^\$scrypt\$ln=17,r=8,p=1\$/);
+    expect(await verifyPassword("correct horse battery", strong)).toBe(true);
+    expect(needsRehash(stored, scryptCost)).toBe(true);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 
 // Passwords are kept as scrypt hashes (memory-hard) with their parameters,
-// in the PHC string form `$scrypt$ln=15,r=8,p=1$<salt>$<hash>`, so that a
+// in the PHC string form `$scrypt$ln=17,r=8,p=1$<salt>$<hash>`, so that a
 // later, higher cost applies to new hashes while old ones still verify.
 
 const BLOCK_SIZE = 8;
@@ -18,6 +18,7 @@ interface Parameters {
 
 function derive(password: string, salt: Buffer, { cost, blockSize, parallelism }: Parameters): Promise<Buffer> {
   const N = 2 ** cost;
+  // scrypt takes 128·N·r bytes; Node's default bound of 32 MiB would refuse anything above N=2^14.
   return new Promise((resolve, reject) => {
     scrypt(password.normalize("NFC"), salt, HASH_BYTES, { N, r: blockSize, p: parallelism, maxmem: 256 * N * blockSize }, (error, key) => (error ? reject(error) : resolve(key)));
   });

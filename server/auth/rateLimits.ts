@@ -14,37 +14,36 @@ export interface RateWindow {
   windowSeconds: number;
 }
 
-/** Counts one more hit; answers whether it is still within the limit. */
-export async function countHit(db: Queryable, bucket: RateBucket, key: string, window: RateWindow): Promise<boolean> {
-  return (await recordHit(db, bucket, key, window)) <= window.limit;
-}
+/** A hit within its limit, or past it until its window frees. */
+export type Hit = { limited: false } | { limited: true; retryAfterSeconds: number };
 
-/** Counts one more hit; answers the hits of the window so far. */
-export async function recordHit(db: Queryable, bucket: RateBucket, key: string, window: RateWindow): Promise<number> {
-  const [row] = await db.query<{ hits: number }>(
+/**
+ * Counts one more hit. One statement counts and reads, so of hits that arrive
+ * together no more than the limit are let through, on PostgreSQL and the
+ * embedded database alike.
+ */
+export async function countHit(db: Queryable, bucket: RateBucket, key: string, window: RateWindow): Promise<Hit> {
+  const [row] = await db.query<{ hits: number; retry_after: number }>(
     `INSERT INTO rate_limits (bucket, key_hash, window_started_at, hits) VALUES ($1, $2, now(), 1)
      ON CONFLICT (bucket, key_hash) DO UPDATE SET
        hits = CASE WHEN rate_limits.window_started_at > now() - make_interval(secs => $3) THEN rate_limits.hits + 1 ELSE 1 END,
        window_started_at = CASE WHEN rate_limits.window_started_at > now() - make_interval(secs => $3) THEN rate_limits.window_started_at ELSE now() END
-     RETURNING hits`,
+     RETURNING hits, greatest(1, ceil(extract(epoch FROM window_started_at + make_interval(secs => $3) - now())))::integer AS retry_after`,
     [bucket, tokenHash(key), window.windowSeconds],
   );
-  return row!.hits;
+  return row!.hits <= window.limit ? { limited: false } : { limited: true, retryAfterSeconds: row!.retry_after };
 }
 
-/** Whether the key has used up its window, without counting. */
-export async function isLimited(db: Queryable, bucket: RateBucket, key: string, window: RateWindow): Promise<boolean> {
-  const [row] = await db.query<{ hits: number }>(
-    "SELECT hits FROM rate_limits WHERE bucket = $1 AND key_hash = $2 AND window_started_at > now() - make_interval(secs => $3)",
-    [bucket, tokenHash(key), window.windowSeconds],
-  );
-  return (row?.hits ?? 0) >= window.limit;
+/** Takes back a counted hit that proved to be no guess, such as a right password. */
+export async function refundHit(db: Queryable, bucket: RateBucket, key: string): Promise<void> {
+  await db.query("UPDATE rate_limits SET hits = hits - 1 WHERE bucket = $1 AND key_hash = $2 AND hits > 0", [bucket, tokenHash(key)]);
 }
 
 export async function clearHits(db: Queryable, bucket: RateBucket, key: string): Promise<void> {
   await db.query("DELETE FROM rate_limits WHERE bucket = $1 AND key_hash = $2", [bucket, tokenHash(key)]);
 }
 
-export function rateLimited(): ApiError {
-  return new ApiError(429, SIGN_IN_ERRORS.rateLimited, "Too many attempts. Wait a few minutes and try again.");
+/** The refusal of a hit past its limit, which tells the client when to try again. */
+export function rateLimited(hit: { retryAfterSeconds: number }): ApiError {
+  return new ApiError(429, SIGN_IN_ERRORS.rateLimited, "Too many attempts. Wait a few minutes and try again.", { "retry-after": String(hit.retryAfterSeconds) });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { STYLESHEET_PATH } from "../pages/html.ts";
 import { STYLESHEET } from "../pages/styles.ts";
-import { ApiError } from "./apiError.ts";
+import { ApiError, unsupportedMediaType } from "./apiError.ts";
 
 // The browser pages: their form bodies, cookies and headers. Page URLs hold
 // tokens, so no page sends a referrer elsewhere, none is cached or framed, and the
@@ -34,9 +34,10 @@ export function isPageRequest(request: FastifyRequest): boolean {
   return request.routeOptions.config?.page === true;
 }
 
-/** Form bodies, with each field once; and the stylesheet the pages link. */
+/** Form bodies, for the pages alone and with each field once; and the stylesheet the pages link. */
 export function registerPageSupport(app: FastifyInstance): void {
-  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (request, body, done) => {
+    if (!isPageRequest(request)) return done(unsupportedMediaType(), undefined);
     const fields: Record<string, string> = {};
     for (const [name, value] of new URLSearchParams(body as string)) {
       if (Object.hasOwn(fields, name)) return done(new ApiError(400, "invalid_request", "The form was sent with a field twice."), undefined);

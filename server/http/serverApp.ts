@@ -1,14 +1,17 @@
 import { readFileSync } from "node:fs";
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { ArgumentError } from "../../contracts/commandArgs.ts";
-import { SERVER_BODY_MAX_BYTES, type ServerErrorBody } from "../../contracts/serverApi.ts";
+import { REQUEST_ERRORS, SERVER_BODY_MAX_BYTES, type ServerErrorBody } from "../../contracts/serverApi.ts";
 import type { ServerSettings } from "../settings.ts";
 import { messagePage } from "../pages/html.ts";
-import { ApiError } from "./apiError.ts";
+import { ApiError, unsupportedMediaType } from "./apiError.ts";
 import { isPageRequest, registerPageSupport, sendPage } from "./pageResponses.ts";
 
 // Request URLs carry sign-in and invitation tokens, so logs name the route
-// pattern, never the URL itself.
+// pattern, never the URL itself; and no refusal repeats the URL or says what
+// the framework made of it.
 const requestSerializer = (request: { method: string; routeOptions?: { url?: string } }) => ({
   method: request.method,
   route: request.routeOptions?.url ?? "(no route)",
@@ -18,30 +21,57 @@ function errorBody(code: string, message: string): ServerErrorBody {
   return { error: { code, message } };
 }
 
+const UNREADABLE = "The request could not be read.";
+
+/** What the framework refuses by its status alone: a bad address or body, too large, of a type no route takes. */
+function frameworkRefusal(status: number): ApiError {
+  if (status === 413) return new ApiError(413, REQUEST_ERRORS.tooLarge, `The request body is larger than the ${SERVER_BODY_MAX_BYTES} bytes the server takes.`);
+  if (status === 415) return unsupportedMediaType();
+  return new ApiError(status, REQUEST_ERRORS.invalid, UNREADABLE);
+}
+
 function refusalOf(error: FastifyError): ApiError {
   if (error instanceof ApiError) return error;
-  if (error instanceof ArgumentError) return new ApiError(400, "invalid_request", error.message);
-  if (typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500) {
-    return new ApiError(error.statusCode, "invalid_request", "The request could not be read.");
+  if (error instanceof ArgumentError) return new ApiError(400, REQUEST_ERRORS.invalid, error.message);
+  if (typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500) return frameworkRefusal(error.statusCode);
+  return new ApiError(500, REQUEST_ERRORS.internal, "The server could not complete the request.");
+}
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const refusal = refusalOf(error);
+  if (refusal.status >= 500) request.log.error({ err: error }, "request failed");
+  reply.headers(refusal.headers);
+  if (isPageRequest(request)) return sendPage(reply, refusal.status, messagePage(refusal.status >= 500 ? "Something went wrong" : "This did not work", refusal.message));
+  return reply.code(refusal.status).send(errorBody(refusal.code, refusal.message));
+}
+
+/** A request Node's HTTP parser could not read (malformed, headers too large, too slow) never reaches a route: it is answered on the socket. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const status = error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  const body = JSON.stringify(errorBody(REQUEST_ERRORS.invalid, UNREADABLE));
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
   }
-  return new ApiError(500, "internal", "The server could not complete the request.");
+  socket.destroy(error);
 }
 
 export function createServerApp(settings: ServerSettings): FastifyInstance {
   const app = Fastify({
     https: settings.tls ? { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } : null,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
     bodyLimit: SERVER_BODY_MAX_BYTES,
     logController: new LogController({ disableRequestLogging: true }),
     logger: settings.logLevel === "silent" ? false : { level: settings.logLevel, serializers: { req: requestSerializer } },
+    frameworkErrors: answerError,
+    clientErrorHandler: answerClientError,
   });
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = refusalOf(error);
-    if (refusal.status >= 500) request.log.error({ err: error }, "request failed");
-    if (isPageRequest(request)) return sendPage(reply, refusal.status, messagePage(refusal.status >= 500 ? "Something went wrong" : "This did not work", refusal.message));
-    return reply.code(refusal.status).send(errorBody(refusal.code, refusal.message));
-  });
+  app.setErrorHandler(answerError);
+  // A foreign page can make a browser send a form or plain text anywhere, but
+  // JSON only with the server's leave, which it never gives: the API takes JSON
+  // alone, and forms go only to the pages.
+  app.removeContentTypeParser("text/plain");
   registerPageSupport(app);
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody("not_found", "There is nothing at this address.")));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(REQUEST_ERRORS.notFound, "There is nothing at this address.")));
   return app;
 }

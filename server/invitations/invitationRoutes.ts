@@ -45,13 +45,15 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
     return invitation;
   }
 
-  async function showForm(reply: FastifyReply, invitation: Invitation, token: string, status: number, displayName: string, error: string | null) {
+  /** The form, blank or again with what was typed and why it was refused. */
+  async function showForm(reply: FastifyReply, invitation: Invitation, token: string, displayName: string, refusal: ApiError | null) {
     const csrf = await issueInvitationCsrf(database, invitation.id);
     sendFormToken(reply, context, csrf, invitationPath(token), settings.invitationSeconds);
-    return sendPage(reply, status, invitationFormPage({ email: invitation.email, teamName: invitation.team_name, csrf, displayName, error }));
+    if (refusal) reply.headers(refusal.headers);
+    return sendPage(reply, refusal?.status ?? 200, invitationFormPage({ email: invitation.email, teamName: invitation.team_name, csrf, displayName, error: refusal?.message ?? null }));
   }
 
-  app.get(INVITATION_PAGE, PAGE_ROUTE, async (request, reply) => showForm(reply, await usableInvitation(request), tokenOf(request), 200, "", null));
+  app.get(INVITATION_PAGE, PAGE_ROUTE, async (request, reply) => showForm(reply, await usableInvitation(request), tokenOf(request), "", null));
 
   app.post(INVITATION_PAGE, PAGE_ROUTE, async (request, reply) => {
     const fields = checkArgs(ACCEPT_FORM, request.body);
@@ -59,7 +61,8 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
     const invitation = await usableInvitation(request);
     checkFormToken(request, context, fields.csrf, invitation.csrf_hash);
     const window = { limit: settings.signInLimits.addressAttempts, windowSeconds: settings.signInLimits.windowSeconds };
-    if (!(await countHit(database, "account_creation_address", request.ip, window))) return showForm(reply, invitation, token, 429, fields.display_name, rateLimited().message);
+    const hit = await countHit(database, "account_creation_address", request.ip, window);
+    if (hit.limited) return showForm(reply, invitation, token, fields.display_name, rateLimited(hit));
     try {
       await database.transaction(async (tx) => {
         // Locked, so two sends of the form make one account.
@@ -70,7 +73,7 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
         await markAccepted(tx, locked.id);
       });
     } catch (error) {
-      if (error instanceof ApiError && error.status === 400) return showForm(reply, invitation, token, 400, fields.display_name, error.message);
+      if (error instanceof ApiError && error.status === 400) return showForm(reply, invitation, token, fields.display_name, error);
       throw error;
     }
     return sendPage(reply, 201, accountReadyPage(invitation.email));

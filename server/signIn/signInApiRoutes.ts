@@ -66,7 +66,8 @@ export function registerSignInApiRoutes(app: FastifyInstance, context: ServerCon
   app.post(SERVER_PATHS.signInAttempts, async (request, reply): Promise<SignInStarted> => {
     const body = checkArgs(SIGN_IN_START_BODY, request.body);
     const window = { limit: settings.signInLimits.addressStarts, windowSeconds: settings.signInLimits.windowSeconds };
-    if (!(await countHit(database, "attempt_start_address", request.ip, window))) throw rateLimited();
+    const hit = await countHit(database, "attempt_start_address", request.ip, window);
+    if (hit.limited) throw rateLimited(hit);
     const attempt = await insertAttempt(database, body.secret_sha256, body.device_name, settings.signInAttemptSeconds);
     reply.code(201);
     return started(context, attempt.id, attempt.browserToken, attempt.expiresAt);

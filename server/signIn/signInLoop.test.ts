@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, FormBrowser, hostSecret, signIn, startAttempt, TEST_PASSWORD } from "../testing/serverClients.ts";
-import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { startTestServer, TEST_SCRYPT_COST, type TestServer } from "../testing/testServer.ts";
 import type { ServerSettings } from "../settings.ts";
 
 const cluster = postgresClusterForFile();
@@ -164,12 +164,82 @@ describe("the sign-in form", () => {
     expect((await browser.signIn(attempt.authorizationUrl, "ada@example.org")).status).toBe(429);
   });
 
+  it("gives the address its try back for a right password", async () => {
+    const target = await server({ signInLimits: { accountAttempts: 100, addressAttempts: 2, addressStarts: 100, windowSeconds: 900 } });
+    await target.addAccount("ada@example.org");
+    const attempt = await startAttempt(target.url);
+    const browser = new FormBrowser();
+    expect((await browser.signIn(attempt.authorizationUrl, "nobody@example.org")).status).toBe(401);
+    expect((await new FormBrowser().signIn((await startAttempt(target.url)).authorizationUrl, "ada@example.org")).status).toBe(200);
+    expect((await browser.signIn(attempt.authorizationUrl, "someone@example.org")).status).toBe(401);
+    expect((await browser.signIn(attempt.authorizationUrl, "ada@example.org")).status).toBe(429);
+  });
+
+  const GUESSES = 40;
+  const LIMIT = 10;
+  it.each([
+    ["one account", "PostgreSQL", { accountAttempts: LIMIT, addressAttempts: 1000 }, () => "ada@example.org"],
+    ["one address", "PostgreSQL", { accountAttempts: 1000, addressAttempts: LIMIT }, (index: number) => `guess${index}@example.org`],
+    ["one account", "the embedded database", { accountAttempts: LIMIT, addressAttempts: 1000 }, () => "ada@example.org"],
+    ["one address", "the embedded database", { accountAttempts: 1000, addressAttempts: LIMIT }, (index: number) => `guess${index}@example.org`],
+  ])("checks no more of %s's wrong passwords sent at once than its limit, on %s", async (_case, where, limits, emailOf) => {
+    const target = await startTestServer(where === "PostgreSQL" ? cluster() : "embedded", { signInLimits: { ...limits, addressStarts: 1000, windowSeconds: 900 } });
+    await target.addAccount("ada@example.org");
+    // A form of its own for each guess, so that no guess's answer renews another's form token.
+    const forms = await Promise.all(
+      Array.from({ length: GUESSES }, async () => {
+        const attempt = await startAttempt(target.url);
+        const browser = new FormBrowser();
+        return { url: attempt.authorizationUrl, browser, page: await browser.open(attempt.authorizationUrl) };
+      }),
+    );
+    const answers = await Promise.all(forms.map(({ url, browser, page }, index) => browser.submit(url, page, { email: emailOf(index), password: "not the password" })));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(LIMIT);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(GUESSES - LIMIT);
+  });
+
   it("limits how many attempts one address starts", async () => {
     const target = await server({ signInLimits: { accountAttempts: 100, addressAttempts: 100, addressStarts: 2, windowSeconds: 900 } });
     await startAttempt(target.url);
     await startAttempt(target.url);
     const third = await api(target.url, SERVER_PATHS.signInAttempts, { body: { secret_sha256: hostSecret().secret_sha256, device_name: "x" } });
     expect(third).toMatchObject({ status: 429, body: { error: { code: "rate_limited" } } });
+  });
+
+  // Each limited route is hit once with a limit of one, then again once its window is 600 of 900 seconds old.
+  it.each([
+    [
+      "starting attempts",
+      { addressStarts: 1 },
+      async (target: TestServer) => {
+        const response = await fetch(`${target.url}${SERVER_PATHS.signInAttempts}`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ secret_sha256: hostSecret().secret_sha256, device_name: "x" }),
+        });
+        return { status: response.status, headers: response.headers };
+      },
+    ],
+    ["the sign-in form", { accountAttempts: 1 }, async (target: TestServer) => new FormBrowser().signIn((await startAttempt(target.url)).authorizationUrl, "ada@example.org", "not the password")],
+    [
+      "the registration form",
+      { addressAttempts: 1 },
+      async (target: TestServer, index: number) => {
+        const url = `${(await startAttempt(target.url)).authorizationUrl}/register`;
+        const browser = new FormBrowser();
+        return browser.submit(url, await browser.open(url), { email: `new${index}@example.org`, display_name: "New", password: TEST_PASSWORD });
+      },
+    ],
+  ] as const)("tells a client limited on %s how many seconds are left of the window", async (_case, limit, hit) => {
+    const target = await server({ registration: "open", signInLimits: { accountAttempts: 100, addressAttempts: 100, addressStarts: 100, windowSeconds: 900, ...limit } });
+    await target.addAccount("ada@example.org");
+    expect((await hit(target, 0)).status).not.toBe(429);
+    await target.database.query("UPDATE rate_limits SET window_started_at = window_started_at - interval '600 seconds'");
+    const limited = await hit(target, 1);
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThanOrEqual(290);
+    expect(Number(limited.headers.get("retry-after"))).toBeLessThanOrEqual(300);
   });
 
   it.each([
@@ -214,6 +284,15 @@ describe("the sign-in form", () => {
 });
 
 describe("signing in end to end", () => {
+  it("hashes a password kept at a lower cost again at the server's cost", async () => {
+    const target = await server({ scryptCost: TEST_SCRYPT_COST + 1 });
+    await target.addAccount("ada@example.org");
+    await signIn(target.url, "ada@example.org");
+    const [row] = await target.database.query<{ password_hash: string }>("SELECT password_hash FROM accounts");
+    expect(row!.password_hash).toMatch(new RegExp(`^\\$scrypt\\$ln=${TEST_SCRYPT_COST + 1},`));
+    expect((await signIn(target.url, "ada@example.org")).identity.email).toBe("ada@example.org");
+  });
+
   it("signs in twice as two sessions", async () => {
     const target = await server();
     await target.addAccount("ada@example.org");

@@ -81,17 +81,17 @@ export function registerSignInPageRoutes(app: FastifyInstance, context: ServerCo
     const attempt = await findAttempt(request);
     if (attempt.state !== "waiting" || attempt.expired) return backToAttempt(reply, token);
     checkForm(request, attempt, fields.csrf);
-    const again = (status: number, error: string) => showAttempt(reply, attempt, token, { ...BLANK_FORM, status, email: fields.email, error });
+    const again = (refusal: ApiError) => showAttempt(reply.headers(refusal.headers), attempt, token, { ...BLANK_FORM, status: refusal.status, email: fields.email, error: refusal.message });
     let email: string;
     try {
       email = normaliseEmail(fields.email);
     } catch (error) {
-      if (error instanceof ApiError) return again(error.status, error.message);
+      if (error instanceof ApiError) return again(error);
       throw error;
     }
     const outcome = await passwordSignIn(context, email, fields.password, request.ip);
-    if (outcome.outcome === "limited") return again(429, rateLimited().message);
-    if (outcome.outcome === "wrong") return again(401, "The email or password is not right.");
+    if (outcome.outcome === "limited") return again(rateLimited(outcome));
+    if (outcome.outcome === "wrong") return again(new ApiError(401, "wrong_password", "The email or password is not right."));
     await authenticateAttempt(database, attempt.id, outcome.account.id);
     return backToAttempt(reply, token);
   });
@@ -125,15 +125,17 @@ export function registerSignInPageRoutes(app: FastifyInstance, context: ServerCo
     const attempt = await findAttempt(request);
     if (settings.registration === "closed" || attempt.state !== "waiting" || attempt.expired) return showRegistration(reply, attempt, token, BLANK_FORM);
     checkForm(request, attempt, fields.csrf);
-    const again = (status: number, error: string) => showRegistration(reply, attempt, token, { status, email: fields.email, displayName: fields.display_name, error });
+    const again = (refusal: ApiError) =>
+      showRegistration(reply.headers(refusal.headers), attempt, token, { status: refusal.status, email: fields.email, displayName: fields.display_name, error: refusal.message });
     const window = { limit: settings.signInLimits.addressAttempts, windowSeconds: settings.signInLimits.windowSeconds };
-    if (!(await countHit(database, "account_creation_address", request.ip, window))) return again(429, rateLimited().message);
+    const hit = await countHit(database, "account_creation_address", request.ip, window);
+    if (hit.limited) return again(rateLimited(hit));
     const state = settings.registration === "approval" ? "pending" : "approved";
     try {
       const account = await createAccount(database, { email: fields.email, displayName: fields.display_name, password: fields.password, state, administrator: false }, settings.scryptCost);
       await authenticateAttempt(database, attempt.id, account.id);
     } catch (error) {
-      if (error instanceof ApiError) return again(error.status, error.message);
+      if (error instanceof ApiError) return again(error);
       throw error;
     }
     return backToAttempt(reply, token);

@@ -57,6 +57,7 @@ export interface PageAnswer {
   status: number;
   text: string;
   location: string | null;
+  headers: Headers;
 }
 
 /** A browser without a window: one cookie jar, forms sent as a browser sends them. */
@@ -77,7 +78,7 @@ export class FormBrowser {
       this.cookies.set(name!, value!);
     }
     const location = response.headers.get("location");
-    return { status: response.status, text: await response.text(), location: location === null ? null : new URL(location, url).href };
+    return { status: response.status, text: await response.text(), location: location === null ? null : new URL(location, url).href, headers: response.headers };
   }
 
   /** Sends the page's form (the one with `action`, or the first) with the page's own form token. */

@@ -2,20 +2,26 @@ import { afterAll } from "vitest";
 import type { AccountState } from "../../contracts/serverApi.ts";
 import { createAccount } from "../accounts/accountCreation.ts";
 import type { Account } from "../accounts/accountStore.ts";
+import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import type { Database } from "../database/database.ts";
+import { openDatabase } from "../database/openDatabase.ts";
 import { postgresDatabase } from "../database/postgresDatabase.ts";
 import { startServer, type RunningServer } from "../lumbrelServer.ts";
 import { readSettings, type ServerSettings } from "../settings.ts";
 import type { PostgresCluster } from "./postgresCluster.ts";
 import { TEST_PASSWORD } from "./serverClients.ts";
 
-// Server nodes on a database of the test file's cluster, closed when the file ends.
+// Server nodes on a database of the test file's cluster, or on an embedded
+// database of their own, closed when the file ends.
 
+// Tests hash at a cost far below what a server may be set to, for speed: set
+// here, past the settings' check, and nowhere else.
 export const TEST_SCRYPT_COST = 10;
 
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
   return {
-    ...readSettings({ LUMBREL_SERVER_PORT: "0", LUMBREL_SERVER_LOG_LEVEL: "silent", LUMBREL_SERVER_SCRYPT_COST: String(TEST_SCRYPT_COST), LUMBREL_SERVER_DATA_DIR: "/nonexistent" }),
+    ...readSettings({ LUMBREL_SERVER_PORT: "0", LUMBREL_SERVER_LOG_LEVEL: "silent", LUMBREL_SERVER_DATA_DIR: "/nonexistent" }),
+    scryptCost: TEST_SCRYPT_COST,
     ...overrides,
   };
 }
@@ -35,11 +41,18 @@ afterAll(async () => {
 
 let databases = 0;
 
-/** A node on a new database of the cluster. */
-export async function startTestServer(cluster: PostgresCluster, overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+/** Where a test server's database is made: on the file's cluster, or embedded (PGlite) in a directory of its own. */
+export type TestDatabaseHome = PostgresCluster | "embedded";
+
+async function newDatabase(home: TestDatabaseHome): Promise<Database> {
+  if (home === "embedded") return openDatabase({ databaseUrl: null, databasePoolSize: 1, dataDirectory: temporaryDirectory("lumbrel-server-embedded") });
   databases += 1;
-  const url = await cluster.createDatabase(`server_${process.pid}_${databases}`);
-  const database = postgresDatabase(url, 10);
+  return postgresDatabase(await home.createDatabase(`server_${process.pid}_${databases}`), 10);
+}
+
+/** A node on a new database. */
+export async function startTestServer(home: TestDatabaseHome, overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const database = await newDatabase(home);
   closers.push(() => database.close());
   const startNode = async (more: Partial<ServerSettings> = {}) => {
     const node = await startServer(testSettings({ ...overrides, ...more }), database);
