@@ -142,6 +142,12 @@ export interface ServerErrorBody {
   error: { code: string; message: string };
 }
 
+/** Error codes any route may answer. */
+export const SERVER_ERRORS = {
+  /** 503: more work is waiting than the server takes; try again after the Retry-After seconds. */
+  busy: "server_busy",
+} as const;
+
 export const SESSION_REFRESH_BODY = { refresh_token: text(43, { minLength: 43, pattern: TOKEN_PATTERN }) };
 export type SessionRefreshBody = ArgsOf<typeof SESSION_REFRESH_BODY>;
 
