@@ -9,11 +9,12 @@ import { libraryReads } from "./libraryReads.ts";
 import { railScrolling } from "./railScrolling.ts";
 import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
+import { serverUnderLoad } from "./serverUnderLoad.ts";
 import { shellColdStart } from "./shellColdStart.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 
 // Every benchmark of the project, in the order they print.
-const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, schemeDelivery, intakeThroughput, hostMemory, libraryReads, collectionReads, railScrolling, shellColdStart, serverThroughput, collaborationUpdates];
+const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, schemeDelivery, intakeThroughput, hostMemory, libraryReads, collectionReads, railScrolling, shellColdStart, serverThroughput, serverUnderLoad, collaborationUpdates];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

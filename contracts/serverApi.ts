@@ -166,6 +166,8 @@ export const REQUEST_ERRORS = {
   /** The API takes JSON bodies alone. */
   unsupportedMediaType: "unsupported_media_type",
   internal: "internal",
+  /** 503: more work is waiting than the server takes; try again after the Retry-After seconds. */
+  busy: "server_busy",
 } as const;
 
 export const SESSION_REFRESH_BODY = { refresh_token: text(43, { minLength: 43, pattern: TOKEN_PATTERN }) };

@@ -27,6 +27,9 @@ describe("two server nodes on one database", () => {
 
     const rotated = await api(first, SERVER_PATHS.sessionRefresh, { body: { refresh_token } });
     expect((await api(second, SERVER_PATHS.account, { token: access_token })).body.error.code).toBe("access_expired");
+    // A retry whose answer was lost gets the same pair from any node, until the pair is used.
+    expect(await api(second, SERVER_PATHS.sessionRefresh, { body: { refresh_token } })).toEqual(rotated);
+    expect((await api(second, SERVER_PATHS.account, { token: rotated.body.access_token })).status).toBe(200);
     expect((await api(second, SERVER_PATHS.sessionRefresh, { body: { refresh_token } })).body.error.code).toBe("refresh_reused");
     expect((await api(first, SERVER_PATHS.account, { token: rotated.body.access_token })).body.error.code).toBe("session_revoked");
     const [row] = await target.database.query<{ revoked_reason: string }>("SELECT revoked_reason FROM sessions WHERE id = $1", [session_id]);

@@ -120,4 +120,13 @@ export const SCHEMA: readonly Migration[] = [
       "CREATE INDEX accounts_purge ON accounts (purge_after) WHERE purge_after IS NOT NULL",
     ],
   },
+  {
+    version: 7,
+    statements: [
+      // The answer to the session's last refresh, for a retry whose answer was lost: the hash of the
+      // refresh token it retired, and the new pair sealed under a key only that token gives.
+      "ALTER TABLE sessions ADD COLUMN retry_token_hash text, ADD COLUMN retry_grant_sealed text",
+      "ALTER TABLE sessions ADD CONSTRAINT sessions_retry_whole CHECK ((retry_token_hash IS NULL) = (retry_grant_sealed IS NULL))",
+    ],
+  },
 ];

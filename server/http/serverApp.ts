@@ -4,6 +4,7 @@ import type { Duplex } from "node:stream";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { ArgumentError } from "../../contracts/commandArgs.ts";
 import { REQUEST_ERRORS, SERVER_BODY_MAX_BYTES, type ServerErrorBody } from "../../contracts/serverApi.ts";
+import { DatabaseBusyError } from "../database/databaseQueue.ts";
 import type { ServerSettings } from "../settings.ts";
 import { messagePage } from "../pages/html.ts";
 import { ApiError, unsupportedMediaType } from "./apiError.ts";
@@ -16,6 +17,9 @@ const requestSerializer = (request: { method: string; routeOptions?: { url?: str
   method: request.method,
   route: request.routeOptions?.url ?? "(no route)",
 });
+
+// A full queue drains within moments; a client that waits this long finds room.
+const BUSY_RETRY_AFTER_SECONDS = 1;
 
 function errorBody(code: string, message: string): ServerErrorBody {
   return { error: { code, message } };
@@ -33,13 +37,17 @@ function frameworkRefusal(status: number): ApiError {
 function refusalOf(error: FastifyError): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof ArgumentError) return new ApiError(400, REQUEST_ERRORS.invalid, error.message);
+  if (error instanceof DatabaseBusyError) {
+    return new ApiError(503, REQUEST_ERRORS.busy, "The server is busy. Try again in a moment.", { "retry-after": String(BUSY_RETRY_AFTER_SECONDS) });
+  }
   if (typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500) return frameworkRefusal(error.statusCode);
   return new ApiError(500, REQUEST_ERRORS.internal, "The server could not complete the request.");
 }
 
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = refusalOf(error);
-  if (refusal.status >= 500) request.log.error({ err: error }, "request failed");
+  // Overload is answered, not logged: a line per refusal would only add to it.
+  if (refusal.code === REQUEST_ERRORS.internal) request.log.error({ err: error }, "request failed");
   reply.headers(refusal.headers);
   if (isPageRequest(request)) return sendPage(reply, refusal.status, messagePage(refusal.status >= 500 ? "Something went wrong" : "This did not work", refusal.message));
   return reply.code(refusal.status).send(errorBody(refusal.code, refusal.message));

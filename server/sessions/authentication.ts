@@ -22,6 +22,7 @@ interface TokenRow extends Account {
   retired: boolean;
   revoked: boolean;
   stale: boolean;
+  retry_open: boolean;
 }
 
 export function unauthenticated(code: string = SESSION_ERRORS.unauthenticated, message = "Sign in again."): ApiError {
@@ -38,7 +39,7 @@ function bearerToken(request: FastifyRequest): string {
 export async function authenticate(context: ServerContext, request: FastifyRequest, options: { allowPending?: boolean } = {}): Promise<Authenticated> {
   const [row] = await context.database.query<TokenRow>(
     `SELECT s.id AS session_id, t.expires_at <= now() AS expired, t.retired_at IS NOT NULL AS retired, s.revoked_at IS NOT NULL AS revoked,
-            s.last_used_at < now() - make_interval(secs => $2) AS stale,
+            s.last_used_at < now() - make_interval(secs => $2) AS stale, s.retry_token_hash IS NOT NULL AS retry_open,
             a.id, a.email, a.display_name, a.password_hash, a.state, a.administrator, a.personal_library_id
      FROM session_tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
      WHERE t.token_hash = $1 AND t.kind = 'access'`,
@@ -49,7 +50,13 @@ export async function authenticate(context: ServerContext, request: FastifyReque
   if (row.expired || row.retired) throw unauthenticated(SESSION_ERRORS.accessExpired, "The access token has expired. Refresh it.");
   if (row.state === "disabled") throw new ApiError(403, SESSION_ERRORS.accountDisabled, "Your access to this server is disabled.");
   if (row.state === "pending" && !options.allowPending) throw new ApiError(403, SESSION_ERRORS.accountPending, "Your account is waiting for administrator approval.");
-  if (row.stale) await context.database.query("UPDATE sessions SET last_used_at = now(), address = $2 WHERE id = $1", [row.session_id, request.ip]);
-  const { session_id: sessionId, expired: _expired, retired: _retired, revoked: _revoked, stale: _stale, ...account } = row;
+  // The new pair's first use shows that the refresh's answer arrived: from then on a retry of that refresh is reuse.
+  if (row.stale || row.retry_open) {
+    await context.database.query("UPDATE sessions SET last_used_at = now(), address = $2, retry_token_hash = NULL, retry_grant_sealed = NULL WHERE id = $1", [
+      row.session_id,
+      request.ip,
+    ]);
+  }
+  const { session_id: sessionId, expired: _expired, retired: _retired, revoked: _revoked, stale: _stale, retry_open: _retryOpen, ...account } = row;
   return { sessionId, account };
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { serverPath, SERVER_PATHS, type AccountSession, type SignInActivity } from "../../contracts/serverApi.ts";
+import { serverPath, SERVER_PATHS, type AccountSession, type SessionGrant, type SignInActivity } from "../../contracts/serverApi.ts";
 import { sweepExpired } from "../maintenance.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, hostSecret, signIn, startAttempt } from "../testing/serverClients.ts";
 import { startTestServer } from "../testing/testServer.ts";
+import { REFRESH_RETRY_SECONDS } from "./sessionRotation.ts";
 
 const cluster = postgresClusterForFile();
 
@@ -12,6 +13,8 @@ async function signedIn(options: Parameters<Awaited<ReturnType<typeof startTestS
   await target.addAccount("ada@example.org", options);
   return { target, ...(await signIn(target.url, "ada@example.org", undefined, "Ada's laptop")) };
 }
+
+type Target = Awaited<ReturnType<typeof signedIn>>["target"];
 
 const refused = (status: number, code: string) => ({ status, body: { error: { code } } });
 
@@ -76,10 +79,12 @@ describe("refresh", () => {
     expect(await api(target.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: rotated.body.refresh_token } })).toMatchObject(refused(401, "session_revoked"));
   });
 
-  it("lets one of two refreshes at once win and treats the other as reuse", async () => {
+  it("answers two refreshes at once with one new pair", async () => {
     const { target, session } = await signedIn();
     const answers = await Promise.all([0, 1].map(() => api(target.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: session.refresh_token } })));
-    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(answers[1]!.body).toEqual(answers[0]!.body);
+    expect((await api(target.url, SERVER_PATHS.account, { token: answers[0]!.body.access_token })).status).toBe(200);
   });
 
   it.each([
@@ -89,6 +94,55 @@ describe("refresh", () => {
   ])("refuses %s", async (_case, body, status) => {
     const { target } = await signedIn();
     expect((await api(target.url, SERVER_PATHS.sessionRefresh, { body })).status).toBe(status);
+  });
+});
+
+describe("a refresh retried after its answer was lost", () => {
+  const refresh = (target: Target, refreshToken: string) => api(target.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: refreshToken } });
+
+  it("gets the same new pair again, which then works as the only pair, and nothing usable is stored", async () => {
+    const { target, session } = await signedIn();
+    const rotated = await refresh(target, session.refresh_token);
+    const stored = JSON.stringify(await target.database.query("SELECT * FROM sessions"));
+    expect(stored).not.toContain(rotated.body.refresh_token);
+    expect(stored).not.toContain(rotated.body.access_token);
+
+    expect(await refresh(target, session.refresh_token)).toEqual(rotated);
+    expect(await refresh(target, session.refresh_token)).toEqual(rotated);
+    expect(await api(target.url, SERVER_PATHS.account, { token: session.access_token })).toMatchObject(refused(401, "access_expired"));
+    expect((await api(target.url, SERVER_PATHS.account, { token: rotated.body.access_token })).status).toBe(200);
+    const [row] = await target.database.query<{ retry_grant_sealed: string | null }>("SELECT retry_grant_sealed FROM sessions");
+    expect(row!.retry_grant_sealed).toBeNull();
+    expect((await refresh(target, rotated.body.refresh_token)).status).toBe(200);
+  });
+
+  it.each([
+    ["after the window", async (target: Target) => {
+      await target.database.query("UPDATE session_tokens SET retired_at = retired_at - make_interval(secs => $1) WHERE retired_at IS NOT NULL", [REFRESH_RETRY_SECONDS + 1]);
+    }],
+    ["after the new access token was used", async (target: Target, next: SessionGrant) => {
+      expect((await api(target.url, SERVER_PATHS.account, { token: next.access_token })).status).toBe(200);
+    }],
+    ["after the new refresh token was used", async (target: Target, next: SessionGrant) => {
+      expect((await refresh(target, next.refresh_token)).status).toBe(200);
+    }],
+  ])("is reuse %s, and ends the session", async (_case, meanwhile) => {
+    const { target, session } = await signedIn();
+    const rotated = await refresh(target, session.refresh_token);
+    await meanwhile(target, rotated.body);
+    expect(await refresh(target, session.refresh_token)).toMatchObject(refused(401, "refresh_reused"));
+    expect(await api(target.url, SERVER_PATHS.account, { token: rotated.body.access_token })).toMatchObject(refused(401, "session_revoked"));
+  });
+
+  it("is refused, and leaves the session, once the account is disabled", async () => {
+    const { target, session } = await signedIn();
+    const rotated = await refresh(target, session.refresh_token);
+    await target.database.query("UPDATE accounts SET state = 'disabled'");
+    expect(await refresh(target, session.refresh_token)).toMatchObject(refused(403, "account_disabled"));
+    const [row] = await target.database.query<{ revoked_at: Date | null }>("SELECT revoked_at FROM sessions");
+    expect(row!.revoked_at).toBeNull();
+    await target.database.query("UPDATE accounts SET state = 'approved'");
+    expect(await refresh(target, session.refresh_token)).toEqual(rotated);
   });
 });
 

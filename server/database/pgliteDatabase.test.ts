@@ -1,0 +1,119 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
+import { SERVER_PATHS } from "../../contracts/serverApi.ts";
+import { startServer } from "../lumbrelServer.ts";
+import { api, hostSecret } from "../testing/serverClients.ts";
+import { testSettings } from "../testing/testServer.ts";
+import type { Database } from "./database.ts";
+import { openDatabase } from "./openDatabase.ts";
+import { pgliteDatabase, SqlError } from "./pgliteDatabase.ts";
+
+async function withDatabase(work: (database: Database, directory: string) => Promise<void>): Promise<void> {
+  const directory = temporaryDirectory("lumbrel-pglite");
+  const database = await pgliteDatabase(directory);
+  try {
+    await work(database, directory);
+  } finally {
+    await database.close();
+  }
+}
+
+// A statement that keeps the database's thread running until a file appears
+// in its directory, as a long query would. Run on the test's own thread it
+// could never see the file, so it gives up in the end rather than hang there.
+const WAIT_FOR_FILE = `CREATE FUNCTION wait_for_file(name text, give_up interval) RETURNS void LANGUAGE plpgsql AS $$
+  DECLARE started timestamptz := clock_timestamp();
+  BEGIN WHILE pg_stat_file(name, true) IS NULL AND clock_timestamp() < started + give_up LOOP PERFORM pg_sleep(0.01); END LOOP; END $$`;
+
+describe("the embedded database in its worker", () => {
+  it("carries statements, values and refusals across", async () => {
+    await withDatabase(async (database) => {
+      await database.query("CREATE TABLE notes (id integer PRIMARY KEY, title text, tags text[], done boolean, at timestamptz)");
+      const at = new Date("2024-05-01T12:00:00.000Z");
+      await database.query("INSERT INTO notes VALUES ($1, $2, $3, $4, $5)", [1, "Ünïcode ✓", ["a", "b"], true, at]);
+      expect(await database.query("SELECT * FROM notes")).toEqual([{ id: 1, title: "Ünïcode ✓", tags: ["a", "b"], done: true, at }]);
+      const refusal = await database.query("INSERT INTO notes (id) VALUES (1)").catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(SqlError);
+      expect(refusal).toMatchObject({ code: "23505", message: expect.stringContaining("duplicate key") });
+    });
+  });
+
+  it("commits a transaction, and leaves nothing of one that throws or is refused", async () => {
+    await withDatabase(async (database) => {
+      await database.query("CREATE TABLE notes (id integer PRIMARY KEY)");
+      expect(await database.transaction(async (tx) => (await tx.query<{ id: number }>("INSERT INTO notes VALUES (1) RETURNING id"))[0]!.id)).toBe(1);
+      const thrown = new Error("changed my mind");
+      await expect(
+        database.transaction(async (tx) => {
+          await tx.query("INSERT INTO notes VALUES (2)");
+          throw thrown;
+        }),
+      ).rejects.toBe(thrown);
+      await expect(
+        database.transaction(async (tx) => {
+          await tx.query("INSERT INTO notes VALUES (3)");
+          await tx.query("INSERT INTO notes VALUES (1)");
+        }),
+      ).rejects.toMatchObject({ code: "23505" });
+      expect(await database.query("SELECT id FROM notes")).toEqual([{ id: 1 }]);
+    });
+  });
+
+  it("holds the worker for a transaction: a statement from outside waits until it ends", async () => {
+    await withDatabase(async (database) => {
+      await database.query("CREATE TABLE notes (id integer)");
+      let inserted!: () => void;
+      let release!: () => void;
+      const insertedOne = new Promise<void>((resolve) => (inserted = resolve));
+      const transaction = database.transaction(async (tx) => {
+        await tx.query("INSERT INTO notes VALUES (1)");
+        inserted();
+        await new Promise<void>((resolve) => (release = resolve));
+        throw new Error("rolled back");
+      });
+      await insertedOne;
+      // Run inside the open transaction, it would see the uncommitted row.
+      const outside = database.query<{ count: number }>("SELECT count(*)::integer AS count FROM notes");
+      release();
+      await expect(transaction).rejects.toThrow("rolled back");
+      expect(await outside).toEqual([{ count: 0 }]);
+    });
+  });
+
+  it("keeps its directory to one server until closed, and what was written stays", async () => {
+    const settings = { databaseUrl: null, databasePoolSize: 1, dataDirectory: temporaryDirectory("lumbrel-pglite-lock") };
+    const first = await openDatabase(settings);
+    await first.query("CREATE TABLE kept (id integer)");
+    await first.query("INSERT INTO kept VALUES (7)");
+    await expect(openDatabase(settings)).rejects.toThrow("Another Lumbrel server is using");
+    await first.close();
+    const second = await openDatabase(settings);
+    try {
+      expect(await second.query("SELECT id FROM kept")).toEqual([{ id: 7 }]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("leaves the server's thread free: requests are answered while a long statement runs", async () => {
+    await withDatabase(async (database, directory) => {
+      const server = await startServer(testSettings(), database);
+      try {
+        await database.query(WAIT_FOR_FILE);
+        let finished = false;
+        const long = database.query("SELECT wait_for_file($1, $2)", ["go", "20 seconds"]).then(() => (finished = true));
+        // Queued behind the long statement, answered once it ends.
+        const refresh = api(server.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: hostSecret().secret } });
+        expect((await api(server.url, SERVER_PATHS.info)).status).toBe(200);
+        expect(finished).toBe(false);
+        writeFileSync(join(directory, "go"), "");
+        await long;
+        expect((await refresh).status).toBe(401);
+      } finally {
+        await server.close();
+      }
+    });
+  });
+});
