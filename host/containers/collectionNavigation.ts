@@ -5,8 +5,8 @@ import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { collectionSelection } from "./containerSelection.ts";
 import { containerFrame, containerRow, nativeContainer, type ContainerRow } from "./containerRecords.ts";
+import { collectionsSelecting } from "./ruleEvaluation.ts";
 
 // The slices of the Collection tree a view asks for. Levels are ordered by
 // title key and id; every id a hit, step or ancestor names is among the
@@ -100,13 +100,11 @@ function searchAnswer(db: DatabaseSync, found: { rows: ContainerRow[]; total: nu
   return { kind: "search", ...hits(db, found.rows), total: found.total, has_more: found.hasMore };
 }
 
-/** The Collections whose rules select this readable. */
+/** The Collections whose rules select this readable, in title order. */
 function ruleMatches(db: DatabaseSync, readableId: string): ContainerRow[] {
-  const collections = prepared(db, `SELECT DISTINCT c.* FROM containers c JOIN collection_rules r ON r.collection_id = c.container_id WHERE ${ACTIVE} AND r.enabled = 1 ORDER BY c.title_key, c.container_id`).all() as unknown as ContainerRow[];
-  return collections.filter((row) => {
-    const { condition } = collectionSelection(db, [row.container_id]);
-    return db.prepare(`SELECT 1 FROM readables r WHERE r.readable_id = ? AND ${condition.sql}`).get(readableId, ...condition.params) !== undefined;
-  });
+  return prepared(db, `SELECT * FROM containers c WHERE container_id IN (SELECT value FROM json_each(?)) ORDER BY title_key, container_id`).all(
+    JSON.stringify(collectionsSelecting(db, [readableId])),
+  ) as unknown as ContainerRow[];
 }
 
 function locate(db: DatabaseSync, id: string, nonEmpty: boolean): JsonObject {
