@@ -30,7 +30,11 @@ export const filedDocuments = (containerIds: readonly string[]): SqlPart =>
     ),
   ]);
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (mark) => `\\${mark}`);
+/** Documents whose title holds the text, in any case; null for a blank text, which every title holds. */
+export function titleHolding(text: string): SqlPart | null {
+  const trimmed = text.trim();
+  return trimmed === "" ? null : sqlPart("d.title LIKE ? ESCAPE '\\'", `%${trimmed.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`);
+}
 
 /** Documents of these kinds whose title holds the search. */
 export function documentNarrowing(kinds: NoteKinds, search: string | undefined): SqlPart[] {
@@ -39,10 +43,8 @@ export function documentNarrowing(kinds: NoteKinds, search: string | undefined):
     ...(kinds.notebooks ? ["(d.kind = 'note' AND d.designation = 'readable_notebook')"] : []),
     ...(kinds.canvases ? ["d.kind = 'canvas'"] : []),
   ];
-  const parts = [sqlPart(arms.length === 0 ? "0" : arms.join(" OR "))];
-  const text = search?.trim() ?? "";
-  if (text !== "") parts.push(sqlPart("d.title LIKE ? ESCAPE '\\'", `%${escapeLike(text)}%`));
-  return parts;
+  const title = titleHolding(search ?? "");
+  return [sqlPart(arms.length === 0 ? "0" : arms.join(" OR ")), ...(title === null ? [] : [title])];
 }
 
 /** How many notes (notebooks among them) and canvases the documents hold. */

@@ -228,7 +228,11 @@ describe("Notes, notebooks and canvases in Collections", () => {
     await act({ kind: "ensure_notebook", slot: { readable_id: made[5]!.readableId }, new_note_id: notebook, purpose: "ensure" }, prepareDocument);
     const gone = await makeDocument("note", "Soon trashed");
     for (const id of [note, canvas, notebook, gone]) await add(shelf, { kind: "document", value: await documentFeature(id) });
+    // A filed note that leaves moves the Collection's revision, so a page read across it sees the change.
+    const revision = async () => (await call("client_workspace_container_contents", { query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 1 } })).view_revision;
+    const filed = await revision();
     await act({ kind: "lifecycle", document: await documentFeature(gone), transition: "trash" }, prepareDocument);
+    expect(await revision()).not.toBe(filed);
 
     const all = await contents(shelf.id as string);
     const sources = memberIds(await contents(shelf.id as string, { content_kind: "sources" }));
@@ -282,6 +286,28 @@ describe("Notes, notebooks and canvases in Collections", () => {
       const action = { kind: "add", container, entry_id: randomUUID(), member: { kind: "document", value }, added_from: null, note: null };
       expect(await refusal("client_workspace_prepare_container_action", { action, at: now() })).toBe(message);
     }
+  });
+
+  it("finds the notes and canvases filed in Collections by title, each filing with its Collection's path", async () => {
+    const top = await create("collection", "Zoology");
+    const child = await create("collection", "Birds", top.id as string);
+    const sketches = await makeDocument("note", "Owl sketches");
+    const board = await makeDocument("canvas", "owl board");
+    const unfiled = await makeDocument("note", "Owl, unfiled");
+    const gone = await makeDocument("note", "Owl gone");
+    for (const [container, id] of [[child, sketches], [top, sketches], [top, board], [top, gone]] as const) await add(container, { kind: "document", value: await documentFeature(id) });
+    await act({ kind: "lifecycle", document: await documentFeature(gone), transition: "trash" }, prepareDocument);
+
+    const search = async (offset: number, limit: number) => (await call("client_workspace_collection_navigation", { query: { kind: "note_search", text: " OWL ", offset, limit } })).data as Line;
+    const first = await search(0, 2);
+    const rest = await search(2, 2);
+    expect([first.has_more, rest.has_more]).toEqual([true, false]);
+    const hits = [...(first.hits as Line[]), ...(rest.hits as Line[])].map((hit) => [(hit.document as Line).id, (hit.entry as Line).container_id, hit.ancestors]);
+    expect(hits[0]).toEqual([board, top.id, []]);
+    expect(hits.slice(1)).toEqual(expect.arrayContaining([[sketches, child.id, [top.id]], [sketches, top.id, []]]));
+    expect(hits).toHaveLength(3);
+    expect(hits.map(([id]) => id)).not.toContain(unfiled);
+    expect(new Set((first.nodes as Line[]).map((node) => node.id))).toEqual(new Set((first.hits as Line[]).flatMap((hit) => [(hit.entry as Line).container_id, ...(hit.ancestors as string[])])));
   });
 
   it("warns of rules aimed at notes, which select no readables, and refuses targets it does not know", async () => {
