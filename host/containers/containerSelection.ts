@@ -15,7 +15,8 @@ import { ruleHits, ruleWithExclusions, selectsReadables } from "./ruleEvaluation
 // and order over the readable `r`: a Collection's direct entries and what
 // its enabled rules select (less what the user took out), a List's entries
 // by position. Rules are evaluated when a container is read, so a readable
-// that changes enters or leaves every Collection whose rules it meets.
+// that changes enters or leaves every Collection whose rules it meets. The
+// content items of a page name these readables and the documents filed beside them.
 
 const directIn = (containerIds: readonly string[]): SqlPart =>
   sqlPart(

@@ -7,8 +7,8 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { RuleRow } from "./containerRecords.ts";
 
 // A Collection's rules select readables by the Library's filters. Notes and
-// canvases are filed by hand: a rule that targets them still selects its
-// readables, and says that its Note targets are not matched here.
+// canvases are filed by hand: a rule aimed at them matches no note here, adds
+// its readables only when aimed at both, and says so in a diagnostic.
 
 /** What a rule targets and whether it is on: all that decides whether it selects readables. */
 export type RuleTarget = Pick<RuleRow, "enabled" | "target_kinds">;
