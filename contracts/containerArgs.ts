@@ -8,6 +8,8 @@ import { browseFilters, LIBRARY_SCOPES } from "./libraryQueryArgs.ts";
 
 export const CONTAINER_KINDS = ["collection", "list"] as const;
 export const MEMBER_KINDS = ["readable", "note", "canvas"] as const;
+/** What a Collection's rule selects from: readables, notes and canvases, or both. */
+export const RULE_TARGET_KINDS = ["readables", "notes", "both"] as const;
 export const MEMORY_LANES = ["profile", "ambition", "preference"] as const;
 export const CONTENT_KINDS = ["all", "sources", "books", "papers", "documents", "notes"] as const;
 export const HOME_SHELVES = ["lists", "collections"] as const;
@@ -56,9 +58,11 @@ export const containerContentsQuery = record({
   limit: rows(200),
   expanded_ids: optional(list(id(), 0, IDS_MAX)),
   include_pinned: optional(flag()),
+  /** Continues the pinned items after the `pinned_next` of an earlier read. */
+  pinned_after: optional(cursor()),
   include_navigation: optional(flag()),
   after: optional(cursor()),
-  rule_preview: optional(record({ target_kinds: text(64), expression: ruleExpression })),
+  rule_preview: optional(record({ target_kinds: oneOf(RULE_TARGET_KINDS), expression: ruleExpression })),
 });
 
 const listWindow = {

@@ -3,14 +3,17 @@ import type { Checked } from "../../contracts/commandArgs.ts";
 import type { navigationQuery } from "../../contracts/containerArgs.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
+import { sqlPart } from "../library/sqlParts.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { collectionSelection } from "./containerSelection.ts";
-import { containerFrame, containerRow, nativeContainer, type ContainerRow } from "./containerRecords.ts";
+import { containerFrame, containerRow, nativeContainer, nativeEntry, type ContainerRow, type EntryRow } from "./containerRecords.ts";
+import { documentValues, titleHolding } from "./documentMembers.ts";
+import { collectionsSelecting } from "./ruleEvaluation.ts";
 
-// The slices of the Collection tree a view asks for. Levels are ordered by
-// title key and id; every id a hit, step or ancestor names is among the
-// answer's nodes. Only active Collections are navigated.
+// The slices of the Collection tree a view asks for, and the notes filed in
+// it that a search finds. Levels are ordered by title key and id; every id a
+// hit, step or ancestor names is among the answer's nodes. Only active
+// Collections are navigated.
 
 export type NavigationQuery = Checked<typeof navigationQuery>;
 
@@ -53,7 +56,7 @@ class Nodes {
     if (row) this.add(row);
   }
   /** A hit with its ancestors, all of them among the nodes. */
-  hit(row: ContainerRow): JsonObject {
+  hit(row: ContainerRow): { id: string; ancestors: string[] } {
     const ancestors = ancestorsOf(this.#db, row);
     this.add(row);
     for (const id of ancestors) this.addId(id);
@@ -100,13 +103,27 @@ function searchAnswer(db: DatabaseSync, found: { rows: ContainerRow[]; total: nu
   return { kind: "search", ...hits(db, found.rows), total: found.total, has_more: found.hasMore };
 }
 
-/** The Collections whose rules select this readable. */
+/** The Collections whose rules select this readable, in title order. */
 function ruleMatches(db: DatabaseSync, readableId: string): ContainerRow[] {
-  const collections = prepared(db, `SELECT DISTINCT c.* FROM containers c JOIN collection_rules r ON r.collection_id = c.container_id WHERE ${ACTIVE} AND r.enabled = 1 ORDER BY c.title_key, c.container_id`).all() as unknown as ContainerRow[];
-  return collections.filter((row) => {
-    const { condition } = collectionSelection(db, [row.container_id]);
-    return db.prepare(`SELECT 1 FROM readables r WHERE r.readable_id = ? AND ${condition.sql}`).get(readableId, ...condition.params) !== undefined;
-  });
+  return prepared(db, `SELECT * FROM containers c WHERE container_id IN (SELECT value FROM json_each(?)) ORDER BY title_key, container_id`).all(
+    JSON.stringify(collectionsSelecting(db, [readableId])),
+  ) as unknown as ContainerRow[];
+}
+
+/** The notes, notebooks and canvases filed in Collections whose title holds the text, each filing with its Collection's path. */
+function noteSearch(db: DatabaseSync, text: string, offset: number, limit: number): JsonObject {
+  const title = titleHolding(text) ?? sqlPart("1");
+  const rows = prepared(
+    db,
+    `SELECT e.* FROM container_entries e JOIN containers c ON c.container_id = e.container_id JOIN documents d ON d.id = e.member_id
+     WHERE e.member_kind IN ('note', 'canvas') AND c.kind = 'collection' AND c.lifecycle = 'active' AND d.lifecycle = 'active' AND ${title.sql}
+     ORDER BY lower(d.title), d.id, e.entry_id LIMIT ? OFFSET ?`,
+  ).all(...title.params, limit + 1, offset) as unknown as EntryRow[];
+  const page = rows.slice(0, limit);
+  const documents = documentValues(db, page.map((entry) => entry.member_id));
+  const nodes = new Nodes(db);
+  const found = page.map((entry) => ({ ancestors: nodes.hit(containerRow(db, entry.container_id)!).ancestors, entry: nativeEntry(entry), document: documents.get(entry.member_id)! }));
+  return { kind: "note_search", nodes: nodes.list(), hits: found, has_more: rows.length > limit };
 }
 
 function locate(db: DatabaseSync, id: string, nonEmpty: boolean): JsonObject {
@@ -163,10 +180,11 @@ export function collectionNavigation(workspace: WorkspaceSession, query: Navigat
       }
       case "recent":
         return searchAnswer(db, searchRows(db, "1", [], 0, query.limit, "used_at DESC, container_id"));
-      // Notes live in the notes workspace; their trees hold none here.
+      // Nothing is shared with a local library.
       case "shared_notes":
-      case "note_search":
         return { kind: "note_search", nodes: [], hits: [], has_more: false };
+      case "note_search":
+        return noteSearch(db, query.text, query.offset, query.limit);
     }
   })();
   return containerFrame(workspace, data);

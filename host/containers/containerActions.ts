@@ -1,15 +1,16 @@
 import type { DatabaseSync } from "node:sqlite";
 import { flag, json, list, nullable, oneOf, optional, record, text, uuid, variant, type Checked } from "../../contracts/commandArgs.ts";
-import type { createContainerRequest } from "../../contracts/containerArgs.ts";
+import { RULE_TARGET_KINDS, type createContainerRequest } from "../../contracts/containerArgs.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
+import { findDocument } from "../documents/documentRecords.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { ancestorsOf } from "./collectionNavigation.ts";
 import { activeContainer, containerFrame, containerRow, entryRow, invalidAction, nativeContainer, type ContainerRow } from "./containerRecords.ts";
-import { ruleCondition } from "./containerSelection.ts";
+import { ruleCondition } from "./ruleEvaluation.ts";
 
 // Changes to Collections and Lists, prepared against the host's current
 // records and committed once as captures. A prepared change names what it
@@ -26,7 +27,7 @@ const nativeRuleRecord = record({
   id: id(),
   label: text(1024),
   enabled: flag(),
-  target_kinds: text(64),
+  target_kinds: oneOf(RULE_TARGET_KINDS),
   position: text(32),
   expression: whole(),
   result_sort: nullable(text(RECORD_MAX)),
@@ -60,7 +61,7 @@ type Change =
   | { kind: "place"; id: string; parent: string | null; revision: number }
   | { kind: "rules"; id: string; rules: Checked<typeof nativeRuleRecord>[]; revision: number }
   | { kind: "exclude"; id: string; member_kind: string; member_id: string }
-  | { kind: "add"; id: string; entry_id: string; member_kind: string; member_id: string; added_from: string | null; note: string | null }
+  | { kind: "add"; id: string; entry_id: string; member_kind: MemberKind; member_id: string; added_from: string | null; note: string | null }
   | { kind: "pin"; id: string; entry_id: string; change: Checked<typeof pinChange> }
   | { kind: "remove"; id: string; entry_id: string; exclude: boolean }
   | { kind: "move"; id: string; entry_id: string; destination: string; destination_entry_id: string }
@@ -98,8 +99,25 @@ function readableIdOf(value: JsonValue): string {
   return readableId;
 }
 
-function requireReadable(db: DatabaseSync, readableId: string): void {
-  if (!prepared(db, "SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId)) throw invalidAction("This item is no longer in the library.");
+type MemberKind = "readable" | "note" | "canvas";
+
+/** Whether the item is still in the library: a readable not trashed, a document live. */
+function memberLive(db: DatabaseSync, kind: MemberKind, id: string): boolean {
+  if (kind === "readable") return prepared(db, "SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(id) !== undefined;
+  return prepared(db, "SELECT 1 FROM documents WHERE id = ? AND kind = ? AND lifecycle = 'active'").get(id, kind) !== undefined;
+}
+
+/** The item an "add" files: a readable in any container, a note, notebook or canvas in a Collection. */
+function addedMember(db: DatabaseSync, container: ContainerRow, member: { kind: "readable" | "document"; value: JsonValue }): { kind: MemberKind; id: string } {
+  if (member.kind === "readable") {
+    const readableId = readableIdOf(member.value);
+    if (!memberLive(db, "readable", readableId)) throw invalidAction("This item is no longer in the library.");
+    return { kind: "readable", id: readableId };
+  }
+  if (container.kind === "list") throw invalidAction("A List holds readables only.");
+  const document = findDocument(db, idOf(member.value, "note or canvas"));
+  if (!document || document.lifecycle !== "active") throw invalidAction("This note or canvas is no longer available. Refresh it before filing it.");
+  return { kind: document.kind, id: document.id };
 }
 
 // Checked when prepared and again when committed, since the tree may have moved between.
@@ -150,10 +168,8 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>): Ch
     }
     case "add": {
       const row = named(db, action.container);
-      if (action.member.kind !== "readable") throw invalidAction("Notes and canvases are filed from the notes workspace.");
-      const readableId = readableIdOf(action.member.value);
-      requireReadable(db, readableId);
-      return { kind: "add", id: row.container_id, entry_id: action.entry_id, member_kind: "readable", member_id: readableId, added_from: action.added_from, note: action.note };
+      const member = addedMember(db, row, action.member);
+      return { kind: "add", id: row.container_id, entry_id: action.entry_id, member_kind: member.kind, member_id: member.id, added_from: action.added_from, note: action.note };
     }
     case "pin": {
       const row = named(db, action.container, "collection");
@@ -281,7 +297,7 @@ function apply(db: DatabaseSync, change: Change): void {
       return touch(db, change.id, false);
     case "add":
       current(db, change.id);
-      if (!prepared(db, "SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(change.member_id)) throw new CaptureRefusal("not_found");
+      if (!memberLive(db, change.member_kind, change.member_id)) throw new CaptureRefusal("not_found");
       fileEntry(db, change.id, change.entry_id, change.member_kind, change.member_id, change.added_from, change.note);
       return touch(db, change.id, false);
     case "pin": {

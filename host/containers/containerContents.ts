@@ -1,8 +1,9 @@
 import type { DatabaseSync } from "node:sqlite";
-import type { Checked } from "../../contracts/commandArgs.ts";
+import { invalidArgument, type Checked } from "../../contracts/commandArgs.ts";
 import type { containerContentsQuery, listSurfaceQuery, membershipsQuery } from "../../contracts/containerArgs.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
+import { decodeCursor, encodeCursor, queryFingerprint } from "../library/listCursor.ts";
 import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -25,15 +26,18 @@ import {
   contentItems,
   countsByType,
   listOrder,
-  narrowing,
+  listsDocuments,
   pageCondition,
-  readSelection,
+  readableNarrowing,
+  readablePart,
   readableValues,
-  ruleCondition,
   selectionOf,
   unavailable,
   unfinished,
 } from "./containerSelection.ts";
+import { readPage, type Member, type Part } from "./contentsPage.ts";
+import { ALL_NOTE_KINDS, documentCounts, documentNarrowing, documentPart, filedDocuments } from "./documentMembers.ts";
+import { ruleCondition, ruleDiagnostics, selectsReadables } from "./ruleEvaluation.ts";
 
 // The contents of a Collection or a List in bounded windows, the Lists
 // directory with each List's reading figures, and an item's memberships.
@@ -53,53 +57,81 @@ function descendantsOf(db: DatabaseSync, id: string): string[] {
 
 const COUNTED_TYPES: Readonly<Record<string, string>> = { edition: "books", research_paper: "papers", document: "documents" };
 
-function contentCounts(byType: Map<string, number>): JsonObject {
-  const counts: Record<string, number> = { books: 0, papers: 0, documents: 0, notes: 0, canvases: 0 };
-  for (const [type, n] of byType) counts[COUNTED_TYPES[type]!] = n;
-  return counts;
-}
-
 const sum = (counts: Map<string, number>) => [...counts.values()].reduce((total, n) => total + n, 0);
 
-function pinnedItems(db: DatabaseSync, collectionId: string): JsonObject[] {
-  const pinned = prepared(db, "SELECT member_id FROM container_entries WHERE container_id = ? AND pin_position IS NOT NULL AND member_kind = 'readable' ORDER BY pin_position").all(
-    collectionId,
-  ) as { member_id: string }[];
-  return contentItems(db, collectionId, [collectionId], pinned.map((row) => row.member_id));
+// Pinned items are read a page at a time, like the contents, so a Collection with many pins answers in bounded reads.
+const PINNED_PAGE = 200;
+
+/** A page of the Collection's pinned items still in the library, in pin order, after a cursor of an earlier page. */
+function pinnedPage(db: DatabaseSync, collectionId: string, after: string | null | undefined, selection: string): JsonObject {
+  const query = queryFingerprint(["pinned", collectionId]);
+  const decoded = after ? decodeCursor(after, query) : null;
+  if (after && decoded === null) throw invalidArgument("query.pinned_after", "is not a cursor of this Collection's pinned items");
+  const rows = prepared(
+    db,
+    `SELECT e.entry_id, e.member_kind, e.member_id, e.pin_position FROM container_entries e INDEXED BY container_entries_by_pin
+     WHERE e.container_id = ? AND e.pin_position IS NOT NULL AND (e.pin_position, e.entry_id) > (?, ?)
+       AND CASE e.member_kind WHEN 'readable' THEN EXISTS (SELECT 1 FROM readables r WHERE r.readable_id = e.member_id AND r.trashed_at IS NULL)
+         ELSE EXISTS (SELECT 1 FROM documents d WHERE d.id = e.member_id AND d.lifecycle = 'active') END
+     ORDER BY e.pin_position, e.entry_id LIMIT ?`,
+  ).all(collectionId, decoded?.position.key ?? -1, decoded?.position.id ?? "", PINNED_PAGE + 1) as { entry_id: string; member_kind: string; member_id: string; pin_position: number }[];
+  const page = rows.slice(0, PINNED_PAGE);
+  const last = page.at(-1);
+  const members: Member[] = page.map((row) => ({ kind: row.member_kind === "readable" ? "readable" : "document", id: row.member_id }));
+  return {
+    pinned: contentItems(db, collectionId, [collectionId], members),
+    pinned_has_more: rows.length > PINNED_PAGE,
+    pinned_next: rows.length > PINNED_PAGE && last ? encodeCursor(query, selection, { key: last.pin_position, kind: 1, id: last.entry_id }) : null,
+  };
 }
+
+/** The families a Collection's contents move with: its records, the readables its rules select and the documents it files. */
+const CONTENTS_FAMILIES = ["collections", "container_contents", "library", "catalog", "reading", "documents"] as const;
 
 /** A window of a Collection's contents, or of what a rule being edited would select. */
 export function containerContents(workspace: WorkspaceSession, query: ContentsQuery): JsonObject {
   const { db } = workspace;
   const container = activeContainer(db, query.container_id);
   if (container.kind === "list") return containerFrame(workspace, listContents(workspace, container, { ...query, include_finished: true, unavailable_only: false }));
+  if (query.pinned_after != null && query.include_pinned !== true) throw invalidArgument("query.pinned_after", "continues the pinned items, so include_pinned must be true");
+  const preview = query.rule_preview ?? null;
   const scope = query.include_descendants ? [container.container_id, ...descendantsOf(db, container.container_id)] : [container.container_id];
-  const base = query.rule_preview ? selectionOf([ruleCondition(query.rule_preview.expression as JsonValue)]) : collectionSelection(db, scope);
-  const narrowed = narrowing(query.content_kind, query.search);
+  const rules = rulesOf(db, [container.container_id]);
+  const previewed = preview === null ? null : { rule_id: null, enabled: 1, target_kinds: preview.target_kinds };
+  // A rule being edited selects readables alone; the documents are the ones filed in the Collection's scope.
+  const base =
+    previewed === null ? collectionSelection(db, scope) : selectionOf([selectsReadables(previewed) ? ruleCondition(preview!.expression as JsonValue) : sqlPart("0")]);
+  const filed = previewed === null ? filedDocuments(scope) : sqlPart("0");
+  const readableParts = readableNarrowing(query.content_kind, query.search);
   const byType = countsByType(db, base.ids);
-  const total = narrowed.length === 0 ? sum(byType) : sum(countsByType(db, base.ids, narrowed));
-  const configuration = JSON.parse(container.configuration_json) as JsonObject;
-  const page = readSelection(db, {
-    condition: allOf([pageCondition(db, base, total, query.limit), ...narrowed]),
-    order: collectionOrder(configuration),
+  const readableTotal = readableParts === null ? 0 : readableParts.length === 0 ? sum(byType) : sum(countsByType(db, base.ids, readableParts));
+  const documents = listsDocuments(query.content_kind) ? allOf([filed, ...documentNarrowing(query.note_kinds ?? ALL_NOTE_KINDS, query.search)]) : null;
+  const order = collectionOrder(JSON.parse(container.configuration_json) as JsonObject);
+  const parts: Part[] = [
+    ...(readableParts === null ? [] : [readablePart(db, allOf([pageCondition(db, base, readableTotal, query.limit), ...readableParts]), order, readableTotal)]),
+    ...(documents === null ? [] : [documentPart(db, documents, order)]),
+  ];
+  const selection = workspace.familyRevision(CONTENTS_FAMILIES);
+  const page = readPage({
+    parts,
     offset: query.offset,
     limit: query.limit,
     after: query.after,
-    fingerprint: [container.container_id, scope, query.content_kind, query.search ?? "", query.rule_preview ?? null] as JsonValue,
-    selection: workspace.familyRevision(["collections", "container_contents", "library", "catalog", "reading"]),
-    total,
+    fingerprint: [container.container_id, scope, query.content_kind, query.note_kinds ?? null, query.search ?? "", preview] as JsonValue,
+    selection,
   });
+  const counted = documentCounts(db, filed);
   const data: JsonObject = {
     container: nativeContainer(db, container),
-    items: contentItems(db, container.container_id, query.rule_preview ? [] : scope, page.ids),
+    items: contentItems(db, container.container_id, previewed === null ? scope : [], page.members),
     has_more: page.hasMore,
     next: page.next,
     total: page.total,
-    counts: contentCounts(byType),
-    rules: rulesOf(db, [container.container_id]).map(nativeRule),
-    diagnostics: [],
+    counts: { books: 0, papers: 0, documents: 0, ...Object.fromEntries([...byType].map(([type, n]) => [COUNTED_TYPES[type]!, n])), ...counted },
+    rules: rules.map(nativeRule),
+    diagnostics: ruleDiagnostics(previewed === null ? rules : [previewed]),
   };
-  if (query.include_pinned === true) data.pinned = pinnedItems(db, container.container_id);
+  if (query.include_pinned === true) Object.assign(data, pinnedPage(db, container.container_id, query.pinned_after, selection));
   if (query.expanded_ids !== undefined && query.include_navigation !== false) {
     data.navigation = collectionTree(db, query.expanded_ids, container.container_id, 200);
   }
@@ -151,9 +183,8 @@ function listContents(workspace: WorkspaceSession, list: ContainerRow, window: L
   ];
   if (!window.include_finished) parts.push(unfinished);
   if (window.unavailable_only) parts.push(unavailable);
-  const page = readSelection(db, {
-    condition: allOf(parts),
-    order: listOrder(list.container_id),
+  const page = readPage({
+    parts: [readablePart(db, allOf(parts), listOrder(list.container_id))],
     offset: window.offset,
     limit: window.limit,
     after: window.after,
@@ -163,7 +194,7 @@ function listContents(workspace: WorkspaceSession, list: ContainerRow, window: L
   return {
     container: nativeContainer(db, list),
     reading: readingSummary(db, list.container_id, window.include_preview !== false),
-    items: contentItems(db, list.container_id, [list.container_id], page.ids),
+    items: contentItems(db, list.container_id, [list.container_id], page.members),
     has_more: page.hasMore,
     next: page.next,
     total: page.total,

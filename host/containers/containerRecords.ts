@@ -46,8 +46,8 @@ export interface RuleRow {
   updated_at: string;
 }
 
-// The families a container answer's selection moves with: its own records and the readables its rules select.
-const CONTAINER_FAMILIES: readonly ChangeFamily[] = ["collections", "lists", "container_contents", "entries", "library", "catalog", "reading"];
+// The families a container answer's selection moves with: its own records, the readables its rules select and the documents it files.
+const CONTAINER_FAMILIES: readonly ChangeFamily[] = ["collections", "lists", "container_contents", "entries", "library", "catalog", "reading", "documents"];
 
 /** A container answer: the workspace, epoch and revision it was read at, around its data. */
 export function containerFrame(workspace: WorkspaceSession, data: JsonValue): JsonObject {

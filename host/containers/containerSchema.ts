@@ -96,5 +96,10 @@ export const CONTAINERS_AREA: SchemaArea = {
         db.prepare("INSERT INTO system_slots (slot, entity_id) VALUES ('read_later', ?), ('memory_profile', NULL), ('memory_ambition', NULL)").run(id);
       },
     },
+    {
+      // Pinned items are read in pin order a page at a time.
+      version: 2,
+      sql: "CREATE INDEX container_entries_by_pin ON container_entries (container_id, pin_position, entry_id) WHERE pin_position IS NOT NULL;",
+    },
   ],
 };

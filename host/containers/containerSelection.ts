@@ -1,34 +1,22 @@
 import type { DatabaseSync } from "node:sqlite";
-import { ruleExpression } from "../../contracts/containerArgs.ts";
-import { UUID_PATTERN, type ChangeEntry, type JsonObject, type JsonValue } from "../../contracts/lineProtocol.ts";
-import { browseCondition, LISTED, STATUS_OF, textCondition } from "../library/browseFilter.ts";
+import { UUID_PATTERN, type JsonObject } from "../../contracts/lineProtocol.ts";
+import { LISTED, STATUS_OF, textCondition } from "../library/browseFilter.ts";
 import { readableOrder, type ReadableOrder } from "../library/libraryOrders.ts";
-import { decodeCursor, encodeCursor, queryFingerprint } from "../library/listCursor.ts";
 import { gridRow, readableFacts } from "../library/readableFacts.ts";
 import { listCount, listRows, type ListSpec } from "../library/readableList.ts";
 import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { nativeEntry, rulesOf, type EntryRow, type RuleRow } from "./containerRecords.ts";
+import { nativeEntry, rulesOf, type EntryRow } from "./containerRecords.ts";
+import type { Member, Part } from "./contentsPage.ts";
+import { documentValues } from "./documentMembers.ts";
+import { ruleHits, ruleWithExclusions, selectsReadables } from "./ruleEvaluation.ts";
 
 // Which readables a container holds and in which order, as one condition
 // and order over the readable `r`: a Collection's direct entries and what
 // its enabled rules select (less what the user took out), a List's entries
 // by position. Rules are evaluated when a container is read, so a readable
-// that changes enters or leaves every Collection whose rules it meets.
-
-/** The readables a rule's expression selects. */
-export function ruleCondition(expression: JsonValue): SqlPart {
-  const checked = ruleExpression.check(expression, "expression");
-  return browseCondition({ scope: checked.scope ?? "all", bucket: null, entity: null, text: checked.text ?? "", filters: checked.filters });
-}
-
-function ruleWithExclusions(rule: RuleRow): SqlPart {
-  const condition = ruleCondition(JSON.parse(rule.expression_json) as JsonValue);
-  return {
-    sql: `(${condition.sql}) AND r.readable_id NOT IN (SELECT member_id FROM rule_exclusions WHERE collection_id = ? AND member_kind = 'readable')`,
-    params: [...condition.params, rule.collection_id],
-  };
-}
+// that changes enters or leaves every Collection whose rules it meets. The
+// content items of a page name these readables and the documents filed beside them.
 
 const directIn = (containerIds: readonly string[]): SqlPart =>
   sqlPart(
@@ -70,7 +58,7 @@ export function pageCondition(db: DatabaseSync, selection: Selection, total: num
 
 /** The readables these Collections hold, directly or by their enabled rules. */
 export function collectionSelection(db: DatabaseSync, collectionIds: readonly string[]): Selection {
-  return selectionOf([directIn(collectionIds), ...rulesOf(db, collectionIds).filter((rule) => rule.enabled === 1).map(ruleWithExclusions)]);
+  return selectionOf([directIn(collectionIds), ...rulesOf(db, collectionIds).filter(selectsReadables).map(ruleWithExclusions)]);
 }
 
 /** How many readables of each type the selection holds, counted over the index of types alone. */
@@ -84,17 +72,19 @@ export function countsByType(db: DatabaseSync, ids: SqlPart, narrowing: readonly
 
 const TYPE_OF_KIND: Readonly<Record<string, string>> = { books: "edition", papers: "research_paper", documents: "document" };
 
-/** The content kind and search of a read, narrowing a selection. */
-export function narrowing(contentKind: string, search: string | undefined): SqlPart[] {
+/** How a read's content kind and search narrow the readables; null when the read lists none. */
+export function readableNarrowing(contentKind: string, search: string | undefined): SqlPart[] | null {
+  if (contentKind === "notes") return null;
   const parts: SqlPart[] = [];
-  // Notes, notebooks and canvases are documents of the notes workspace, which a Collection of readables does not hold here.
-  if (contentKind === "notes") parts.push(sqlPart("0"));
   const type = TYPE_OF_KIND[contentKind];
   if (type !== undefined) parts.push(sqlPart("r.readable_type = ?", type));
   const text = search === undefined ? null : textCondition(search);
   if (text !== null) parts.push(text);
   return parts;
 }
+
+/** Whether a read of this content kind lists notes, notebooks and canvases. */
+export const listsDocuments = (contentKind: string): boolean => contentKind === "all" || contentKind === "notes";
 
 export const unfinished = sqlPart(`${STATUS_OF} != 'finished'`);
 export const unavailable = sqlPart("r.source_kind IS NULL");
@@ -121,45 +111,10 @@ export function listOrder(listId: string): ReadableOrder {
   };
 }
 
-export interface SelectionRead {
-  condition: SqlPart;
-  order: ReadableOrder;
-  offset: number;
-  limit: number;
-  after: string | null | undefined;
-  /** What the cursor is made for: the read without its place. */
-  fingerprint: JsonValue;
-  selection: string;
-  /** The selection's size when the caller counted it already. */
-  total?: number;
-}
-
-export interface SelectionPage {
-  ids: string[];
-  total: number;
-  offset: number;
-  hasMore: boolean;
-  next: string | null;
-}
-
-/** One page of a selection by offset or after a cursor of the same selection, with its total. */
-export function readSelection(db: DatabaseSync, read: SelectionRead): SelectionPage {
-  const spec: ListSpec = { condition: read.condition, order: read.order, cards: false };
-  const query = queryFingerprint(read.fingerprint);
-  const decoded = read.after ? decodeCursor(read.after, query) : null;
-  const start = decoded !== null && decoded.selection === read.selection ? { after: decoded.position } : { offset: read.offset };
-  const rows = listRows(db, spec, start, read.limit + 1);
-  const page = rows.slice(0, read.limit);
-  const total = read.total ?? listCount(db, spec).titles;
-  const hasMore = rows.length > read.limit;
-  const last = page.at(-1);
-  return {
-    ids: page.map((row) => row.id),
-    total,
-    offset: read.offset,
-    hasMore,
-    next: hasMore && last ? encodeCursor(query, read.selection, last) : null,
-  };
+/** The readables of a condition in an order, as one part of a container's contents. */
+export function readablePart(db: DatabaseSync, condition: SqlPart, order: ReadableOrder, total?: number): Part {
+  const spec: ListSpec = { condition, order, cards: false };
+  return { kind: "readable", total: total ?? listCount(db, spec).titles, rows: (start, limit) => listRows(db, spec, start, limit) };
 }
 
 /** A readable as a container's item shows it. */
@@ -167,70 +122,26 @@ export function readableValues(db: DatabaseSync, ids: readonly string[]): Map<st
   return new Map(readableFacts(db, ids).map((facts) => [facts.readableId, gridRow(facts)]));
 }
 
-export interface ItemSource {
-  sourceContainerId: string;
-  entry: EntryRow | null;
-}
-
-/** For each readable, the rules of these Collections that select it. */
-export function matchedRules(db: DatabaseSync, rules: readonly RuleRow[], ids: readonly string[]): Map<string, string[]> {
-  const matched = new Map<string, string[]>(ids.map((id) => [id, []]));
-  for (const rule of rules) {
-    if (rule.enabled !== 1) continue;
-    const condition = ruleWithExclusions(rule);
-    const hits = db
-      .prepare(`SELECT r.readable_id FROM readables r WHERE r.readable_id IN (SELECT value FROM json_each(?)) AND ${LISTED} AND ${condition.sql}`)
-      .all(JSON.stringify(ids), ...condition.params) as { readable_id: string }[];
-    for (const { readable_id } of hits) matched.get(readable_id)?.push(rule.rule_id);
-  }
-  return matched;
-}
-
 /** The content items of a page, each with the container it comes from, its entry and its matching rules. */
-export function contentItems(db: DatabaseSync, selectedId: string, scope: readonly string[], ids: readonly string[]): JsonObject[] {
-  const values = readableValues(db, ids);
-  const entries = db
-    .prepare(
-      "SELECT * FROM container_entries WHERE member_kind = 'readable' AND member_id IN (SELECT value FROM json_each(?)) AND container_id IN (SELECT value FROM json_each(?))",
-    )
-    .all(JSON.stringify(ids), JSON.stringify(scope)) as unknown as EntryRow[];
+export function contentItems(db: DatabaseSync, selectedId: string, scope: readonly string[], members: readonly Member[]): JsonObject[] {
+  const ofKind = (kind: Member["kind"]) => members.filter((member) => member.kind === kind).map((member) => member.id);
+  const readables = readableValues(db, ofKind("readable"));
+  const documents = documentValues(db, ofKind("document"));
+  const entries = prepared(db, "SELECT * FROM container_entries WHERE member_id IN (SELECT value FROM json_each(?)) AND container_id IN (SELECT value FROM json_each(?))").all(
+    JSON.stringify(members.map((member) => member.id)),
+    JSON.stringify(scope),
+  ) as unknown as EntryRow[];
   const rules = rulesOf(db, scope);
-  const matched = matchedRules(db, rules, ids);
+  const matched = ruleHits(db, rules, ofKind("readable"));
   const ruleCollection = new Map(rules.map((rule) => [rule.rule_id, rule.collection_id]));
-  return ids.flatMap((id) => {
-    const value = values.get(id);
+  return members.flatMap(({ kind, id }) => {
+    const value = (kind === "readable" ? readables : documents).get(id);
     if (!value) return [];
     const own = entries.filter((entry) => entry.member_id === id);
     const entry = own.find((candidate) => candidate.container_id === selectedId) ?? own[0] ?? null;
     const hits = matched.get(id) ?? [];
     const byOwnRule = hits.some((ruleId) => ruleCollection.get(ruleId) === selectedId);
     const source = entry?.container_id === selectedId || (entry === null && byOwnRule) ? selectedId : (entry?.container_id ?? ruleCollection.get(hits[0] ?? "") ?? selectedId);
-    return [{ source_container_id: source, entry: entry && nativeEntry(entry), matched_rules: hits, content: { kind: "readable", value } }];
+    return [{ source_container_id: source, entry: entry && nativeEntry(entry), matched_rules: hits, content: { kind, value } }];
   });
-}
-
-/**
- * The container families a change of these readables moves: the Collections
- * whose rules select any of them and the containers that file them. A writer
- * that adds readables asks after its change; one that edits or removes them
- * asks before and after, since a readable may leave what it entered.
- */
-export function readableContainerChanges(db: DatabaseSync, readableIds: readonly string[]): ChangeEntry[] {
-  const ids = JSON.stringify(readableIds);
-  const filing = db.prepare("SELECT DISTINCT container_id FROM container_entries WHERE member_kind = 'readable' AND member_id IN (SELECT value FROM json_each(?))").all(ids) as {
-    container_id: string;
-  }[];
-  const ruled = db
-    .prepare("SELECT DISTINCT c.container_id FROM containers c JOIN collection_rules r ON r.collection_id = c.container_id WHERE c.lifecycle = 'active' AND r.enabled = 1")
-    .all() as { container_id: string }[];
-  const selecting = ruled.filter(({ container_id }) => {
-    const { condition } = collectionSelection(db, [container_id]);
-    return db.prepare(`SELECT 1 FROM readables r WHERE r.readable_id IN (SELECT value FROM json_each(?)) AND ${condition.sql} LIMIT 1`).get(ids, ...condition.params) !== undefined;
-  });
-  const touched = [...new Set([...filing, ...selecting].map((row) => row.container_id))];
-  if (touched.length === 0) return [];
-  return [
-    { family: "collections", ids: touched },
-    { family: "container_contents", ids: touched },
-  ];
 }

@@ -78,6 +78,7 @@ export function nativeDocument(row: DocumentRow): JsonObject {
     kind: row.kind,
     title: row.title,
     designation: row.designation === "readable_notebook" ? { kind: "readable_notebook", readable_id: row.readable_id } : { kind: "ordinary" },
+    readable_id: row.readable_id,
     lifecycle: row.lifecycle,
     owned: true,
     shared: false,

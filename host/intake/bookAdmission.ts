@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import { insertReadable, metadataOfBook, readableWithDigest, type ReplicaPlace } from "../catalog/readableRecords.ts";
 import type { BookFormat } from "../formats/bookFormat.ts";
-import { readableContainerChanges } from "../containers/containerSelection.ts";
+import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
 import type { InspectionPool } from "../formats/inspectionPool.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";

@@ -4,7 +4,7 @@ import { basename, relative } from "node:path";
 import { HostCommandError } from "../errors.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { refreshDerived } from "../catalog/catalogDerived.ts";
-import { readableContainerChanges } from "../containers/containerSelection.ts";
+import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import { appliedAnswer, recordApplied } from "../mapping/pathProfiles.ts";
 import { admitBook } from "./bookAdmission.ts";
 import { hashFile } from "./contentStore.ts";

@@ -200,6 +200,187 @@ describe("Collections", () => {
   });
 });
 
+describe("Notes, notebooks and canvases in Collections", () => {
+  const documentFeature = async (id: string) => (await call("client_workspace_feature", { target: { kind: "document", id } })).data as Line;
+  const prepareDocument = "client_workspace_prepare_document_action";
+
+  async function makeDocument(kind: "note" | "canvas", title: string): Promise<string> {
+    const id = randomUUID();
+    await act({ kind: "create", id, document_kind: kind, title }, prepareDocument);
+    return id;
+  }
+
+  const add = async (container: Line, member: Line) => act({ kind: "add", container, entry_id: randomUUID(), member, added_from: null, note: null });
+  const memberIds = (data: Line) =>
+    (data.items as Line[]).map((item) => {
+      const content = item.content as Line;
+      return ((content.value as Line)[content.kind === "readable" ? "readable_id" : "id"]) as string;
+    });
+
+  it("files them beside readables: counts, content and note kinds, title search, one order across both, paging and refusals", async () => {
+    await withLibrary(20);
+    const shelf = await create("collection", "Mixed");
+    const readables = made.slice(0, 3);
+    for (const readable of readables) await add(shelf, { kind: "readable", value: await catalog(readable.readableId) });
+    const note = await makeDocument("note", "Zephyr field notes");
+    const canvas = await makeDocument("canvas", "zephyr board");
+    const notebook = randomUUID();
+    await act({ kind: "ensure_notebook", slot: { readable_id: made[5]!.readableId }, new_note_id: notebook, purpose: "ensure" }, prepareDocument);
+    const gone = await makeDocument("note", "Soon trashed");
+    for (const id of [note, canvas, notebook, gone]) await add(shelf, { kind: "document", value: await documentFeature(id) });
+    // A filed note that leaves moves the Collection's revision, so a page read across it sees the change.
+    const revision = async () => (await call("client_workspace_container_contents", { query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 1 } })).view_revision;
+    const filed = await revision();
+    await act({ kind: "lifecycle", document: await documentFeature(gone), transition: "trash" }, prepareDocument);
+    expect(await revision()).not.toBe(filed);
+
+    const all = await contents(shelf.id as string);
+    const sources = memberIds(await contents(shelf.id as string, { content_kind: "sources" }));
+    const byTitle = [note, canvas, notebook].sort((a, b) => {
+      const title = (id: string) => (id === note ? "zephyr field notes" : id === canvas ? "zephyr board" : made[5]!.title.toLowerCase());
+      return title(a) < title(b) ? -1 : 1;
+    });
+    expect(new Set(sources)).toEqual(new Set(readables.map((readable) => readable.readableId)));
+    expect(memberIds(all)).toEqual([...sources, ...byTitle]);
+    expect(all.total).toBe(6);
+    const types = (type: string) => readables.filter((readable) => readable.readableType === type).length;
+    expect(all.counts).toEqual({ books: types("edition"), papers: types("research_paper"), documents: types("document"), notes: 2, notebooks: 1, canvases: 1 });
+    const noteItem = (all.items as Line[]).find((item) => (item.content as Line).kind === "document" && ((item.content as Line).value as Line).id === note)!;
+    expect(noteItem).toMatchObject({ source_container_id: shelf.id, matched_rules: [], entry: { member: { kind: "note", id: note } }, content: { value: { kind: "note", readable_id: null } } });
+
+    const kinds = (notes: boolean, notebooks: boolean, canvases: boolean) => ({ content_kind: "notes", note_kinds: { notes, notebooks, canvases } });
+    const cases: [string, Record<string, unknown>, string[]][] = [
+      ["notes of every kind", { content_kind: "notes" }, byTitle],
+      ["notes alone", kinds(true, false, false), [note]],
+      ["notebooks alone", kinds(false, true, false), [notebook]],
+      ["canvases alone", kinds(false, false, true), [canvas]],
+      ["no kind", kinds(false, false, false), []],
+      ["a title search", { search: "ZEPHYR" }, byTitle.filter((id) => id !== notebook)],
+      ["books", { content_kind: "books" }, sources.filter((id) => readables.find((readable) => readable.readableId === id)!.readableType === "edition")],
+    ];
+    for (const [name, query, expected] of cases) {
+      const data = await contents(shelf.id as string, query);
+      expect([name, memberIds(data), data.total], name).toEqual([name, expected, expected.length]);
+    }
+
+    // Pages of two run on from the readables into the documents, by cursor or by offset.
+    const paged: string[] = [];
+    let after: unknown = undefined;
+    for (;;) {
+      const page = await contents(shelf.id as string, { limit: 2, ...(after === undefined ? {} : { after, offset: paged.length }) });
+      paged.push(...memberIds(page));
+      if (page.has_more !== true) break;
+      after = page.next;
+    }
+    expect(paged).toEqual(memberIds(all));
+    expect(memberIds(await contents(shelf.id as string, { offset: 2, limit: 3 }))).toEqual(memberIds(all).slice(2, 5));
+
+    const memberships = (await call("client_workspace_memberships", { query: { member: { kind: "note", id: note }, container_kind: "collection", after: null, limit: 50 } })).data as Line;
+    expect((memberships.items as Line[]).map((item) => item.container_id)).toEqual([shelf.id]);
+    const list = await create("list", "Holds readables");
+    const refusals = [
+      [list, await documentFeature(note), "A List holds readables only."],
+      [shelf, await documentFeature(gone), "This note or canvas is no longer available. Refresh it before filing it."],
+    ] as const;
+    for (const [container, value, message] of refusals) {
+      const action = { kind: "add", container, entry_id: randomUUID(), member: { kind: "document", value }, added_from: null, note: null };
+      expect(await refusal("client_workspace_prepare_container_action", { action, at: now() })).toBe(message);
+    }
+  });
+
+  it("finds the notes and canvases filed in Collections by title, each filing with its Collection's path", async () => {
+    const top = await create("collection", "Zoology");
+    const child = await create("collection", "Birds", top.id as string);
+    const sketches = await makeDocument("note", "Owl sketches");
+    const board = await makeDocument("canvas", "owl board");
+    const unfiled = await makeDocument("note", "Owl, unfiled");
+    const gone = await makeDocument("note", "Owl gone");
+    for (const [container, id] of [[child, sketches], [top, sketches], [top, board], [top, gone]] as const) await add(container, { kind: "document", value: await documentFeature(id) });
+    await act({ kind: "lifecycle", document: await documentFeature(gone), transition: "trash" }, prepareDocument);
+
+    const search = async (offset: number, limit: number) => (await call("client_workspace_collection_navigation", { query: { kind: "note_search", text: " OWL ", offset, limit } })).data as Line;
+    const first = await search(0, 2);
+    const rest = await search(2, 2);
+    expect([first.has_more, rest.has_more]).toEqual([true, false]);
+    const hits = [...(first.hits as Line[]), ...(rest.hits as Line[])].map((hit) => [(hit.document as Line).id, (hit.entry as Line).container_id, hit.ancestors]);
+    expect(hits[0]).toEqual([board, top.id, []]);
+    expect(hits.slice(1)).toEqual(expect.arrayContaining([[sketches, child.id, [top.id]], [sketches, top.id, []]]));
+    expect(hits).toHaveLength(3);
+    expect(hits.map(([id]) => id)).not.toContain(unfiled);
+    expect(new Set((first.nodes as Line[]).map((node) => node.id))).toEqual(new Set((first.hits as Line[]).flatMap((hit) => [(hit.entry as Line).container_id, ...(hit.ancestors as string[])])));
+  });
+
+  it("warns of rules aimed at notes, which select no readables, and refuses targets it does not know", async () => {
+    await withLibrary(60);
+    const shelf = await create("collection", "Gifts");
+    const gifts = made.filter((readable) => readable.tags.includes("gift")).length;
+    const [readablesRule, bothRule, notesRule, offRule] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
+    const gift = { tags: ["gift"] };
+    await act({
+      kind: "rules",
+      container: await feature(shelf.id as string),
+      rules: [
+        rule(readablesRule, gift),
+        rule(bothRule, gift, { target_kinds: "both", position: "2048" }),
+        rule(notesRule, { tags: ["classic"] }, { target_kinds: "notes", position: "3072" }),
+        rule(offRule, gift, { target_kinds: "both", enabled: false, position: "4096" }),
+      ],
+    });
+    const data = await contents(shelf.id as string);
+    expect(data.total).toBe(gifts);
+    expect(data.diagnostics).toEqual([
+      { rule_id: bothRule, code: "note_targets_unavailable" },
+      { rule_id: notesRule, code: "note_targets_unavailable" },
+    ]);
+    for (const [target, total, diagnostics] of [
+      ["readables", gifts, []],
+      ["both", gifts, [{ rule_id: null, code: "note_targets_unavailable" }]],
+      ["notes", 0, [{ rule_id: null, code: "note_targets_unavailable" }]],
+    ] as const) {
+      const preview = (await call("client_workspace_container_contents", {
+        query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 20, rule_preview: { target_kinds: target, expression: { filters: gift } } },
+      })).data as Line;
+      expect([target, preview.total, preview.diagnostics]).toEqual([target, total, diagnostics]);
+    }
+    const unknown = await refusal("client_workspace_prepare_container_action", {
+      action: { kind: "rules", container: await feature(shelf.id as string), rules: [rule(randomUUID(), gift, { target_kinds: "everything" })] },
+      at: now(),
+    });
+    expect(unknown).toMatch(/target_kinds.*must be one of readables, notes, both/);
+  });
+
+  it("pages the pinned items in pin order, leaving out what left the library", async () => {
+    await withLibrary(210);
+    const shelf = await create("collection", "Pinned");
+    const note = await makeDocument("note", "Pinned note");
+    await add(shelf, { kind: "document", value: await documentFeature(note) });
+    const [noteEntry] = (await contents(shelf.id as string)).items as Line[];
+    await act({ kind: "pin", container: await feature(shelf.id as string), entry_id: (noteEntry!.entry as Line).id, change: { kind: "pin" } });
+    // Many pins, written while the host is stopped; one of them is trashed.
+    await real.restart(() => {
+      const db = libraryDb();
+      const file = db.prepare("INSERT INTO container_entries (entry_id, container_id, member_kind, member_id, position, pin_position, added_at) VALUES (?, ?, 'readable', ?, ?, ?, ?)");
+      made.slice(0, 205).forEach((readable, index) => file.run(randomUUID(), shelf.id as string, readable.readableId, (index + 2) * 1024, (index + 2) * 1024, now()));
+      db.prepare("UPDATE readables SET trashed_at = ? WHERE readable_id = ?").run(now(), made[7]!.readableId);
+      db.close();
+    });
+    const pinnedIds = (data: Line) => (data.pinned as Line[]).map((item) => ((item.content as Line).value as Line)[(item.content as Line).kind === "readable" ? "readable_id" : "id"]);
+    const first = await contents(shelf.id as string, { include_pinned: true, limit: 1 });
+    expect([(first.pinned as Line[]).length, first.pinned_has_more]).toEqual([200, true]);
+    const rest = await contents(shelf.id as string, { include_pinned: true, limit: 1, pinned_after: first.pinned_next });
+    expect([rest.pinned_has_more, rest.pinned_next]).toEqual([false, null]);
+    const listed = made.slice(0, 205).filter((_, index) => index !== 7).map((readable) => readable.readableId);
+    expect([...pinnedIds(first), ...pinnedIds(rest)]).toEqual([note, ...listed]);
+
+    expect(await refusal("client_workspace_container_contents", { query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 1, pinned_after: first.pinned_next } })).toMatch(
+      /include_pinned must be true/,
+    );
+    expect(await refusal("client_workspace_container_contents", { query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 1, include_pinned: true, pinned_after: first.next } })).toMatch(
+      /pinned_after.*not a cursor of this Collection's pinned items/,
+    );
+  });
+});
+
 describe("Reading Lists", () => {
   it("creates a List once per operation, keeps a reorder across a restart, and keeps Read Later in its system slot", async () => {
     await withLibrary(30);
