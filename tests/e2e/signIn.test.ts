@@ -77,7 +77,7 @@ describe("signing in through the shell, host and page", () => {
     const opener = recordingOpener();
     const page = await appPage(server, opener);
 
-    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByText("Not signed in · Personal library").waitFor();
     const anonymous = await generationOf(page);
     await page.getByRole("button", { name: "Sign in…" }).click();
     const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
@@ -97,22 +97,22 @@ describe("signing in through the shell, host and page", () => {
     await page.getByRole("button", { name: "Sign out" }).waitFor();
     const signedIn = await generationOf(page);
     expect(signedIn).not.toBe(anonymous);
-    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByText("Signed in as Ada · Personal library").waitFor();
 
     await page.getByRole("button", { name: "Switch workspace…" }).click();
     const picker = page.getByRole("dialog", { name: "Workspaces" });
     await picker.getByRole("button", { name: "Readers, owner, Available" }).click();
-    await page.getByText("Your team library is open.").waitFor();
+    await page.getByText("Signed in as Ada · Readers").waitFor();
 
     await page.getByRole("button", { name: "Switch workspace…" }).click();
     await page.getByRole("dialog", { name: "Workspaces" }).getByRole("button", { name: "Personal, Local" }).click();
-    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByText("Signed in as Ada · Personal library").waitFor();
     expect(await generationOf(page)).not.toBe(signedIn);
 
     await page.getByRole("button", { name: "Sign out" }).click();
     await page.locator("[data-view=connect]").waitFor();
     await page.getByRole("button", { name: "Use without an account" }).click();
-    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByText("Not signed in · Personal library").waitFor();
     await page.getByRole("button", { name: "Sign in…" }).waitFor();
     expect(await server.database.query("SELECT revoked_reason FROM sessions")).toEqual([{ revoked_reason: "signed_out" }]);
   }, 90_000);
@@ -143,7 +143,7 @@ describe("signing in through the shell, host and page", () => {
     await dialog.locator("[data-view=connect]").waitFor();
     await until(async () => ((await server.database.query<{ state: string }>("SELECT state FROM sign_in_attempts")).every((row) => row.state === "cancelled") || undefined));
     await dialog.getByRole("button", { name: "Back to local library" }).click();
-    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByText("Not signed in · Personal library").waitFor();
     await page.getByRole("button", { name: "Sign in…" }).waitFor();
   }, 90_000);
 });
