@@ -145,9 +145,12 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     else ownPoll();
   };
 
-  useLayoutEffect(() => {
-    applyAppTheme(readAppearanceTheme());
-  }, []);
+  // Before the first paint, and again once the effects of the same commit have
+  // run: a desktop shell page that leaves as this screen comes clears the
+  // root's theme when its own effects end, and those run after this layout effect.
+  const applyStoredTheme = () => applyAppTheme(readAppearanceTheme());
+  useLayoutEffect(applyStoredTheme, []);
+  useEffect(applyStoredTheme, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -614,9 +617,10 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
             <section aria-label="Self-hosted server" className="lu-connection__section">
               <h2>Self-hosted server</h2>
               <form onSubmit={submit}>
-                <label>
+                <label className="lu-connection__field">
                   Server address
                   <input
+                    className="lu-connection__input"
                     ref={serverField}
                     name="server"
                     type="text"
@@ -670,11 +674,15 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
       <div className="lu-connection__titlebar">
         {showControls ? <WindowControls onMinimize={() => void minimizeWindow()} onToggleMaximize={() => void toggleMaximizeWindow()} onCloseWindow={() => void closeWindow()} /> : null}
       </div>
-      <h1 className={view === "opening" ? "lu-connection__wordmark is-pulsing" : "lu-connection__wordmark"}>
-        <Wordmark />
-      </h1>
-      <div key={view} className={view === "opening" ? "lu-connection__stage lu-sr-only" : "lu-connection__stage"}>
-        {content}
+      <div className="lu-connection__scroller">
+        <div className="lu-connection__panel">
+          <h1 className={view === "opening" ? "lu-connection__wordmark is-pulsing" : "lu-connection__wordmark"}>
+            <Wordmark />
+          </h1>
+          <div key={view} className={view === "opening" ? "lu-connection__stage lu-sr-only" : "lu-connection__stage"}>
+            {content}
+          </div>
+        </div>
       </div>
     </div>
   );
