@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openBuiltPage } from "../testing/builtPageHost.ts";
+import { openBuiltPage, type ScriptedHost } from "../testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../testing/chromium.ts";
 
 // The connection and sign-in screen as the built page draws it, in the light
@@ -14,6 +14,7 @@ const HOSTED = "https://cloud.lumbrel.example";
 const LINK = "https://cloud.lumbrel.example/sign-in/3f9c2a7e-5d41-4b8e-9a0c-1e2f3a4b5c6d?state=aa8f0c";
 const NO_ACCOUNT = { admission: null, identity: null, workspace: null, ownership_review: null, pending: false };
 const LOCAL = { generation: "00000000-0000-4000-8000-000000000001", mode: "local", workspace_kind: { kind: "personal" }, capabilities: { manage_library: true } };
+const UNOPENED = { __fail: { code: "sign_in_browser_unavailable", stage: "client_connection" }, detail: { url: LINK } };
 
 function answers(fields: Record<string, unknown[]> = {}): Record<string, unknown[]> {
   return {
@@ -30,11 +31,10 @@ function answers(fields: Record<string, unknown[]> = {}): Record<string, unknown
 
 type Scheme = "light" | "dark";
 
-async function onScreen(scheme: Scheme, viewport: { width: number; height: number }, host: Record<string, unknown[]>, run: (page: Page) => Promise<void>): Promise<void> {
+async function onScreen(scheme: Scheme, viewport: { width: number; height: number }, host: Record<string, unknown[]>, run: (page: Page, host: ScriptedHost) => Promise<void>): Promise<void> {
   const page = await chromium.browser().newPage({ viewport, colorScheme: scheme });
   try {
-    await openBuiltPage(page, chromium.origin(), host);
-    await run(page);
+    await run(page, await openBuiltPage(page, chromium.origin(), host));
   } finally {
     await page.close();
   }
@@ -135,6 +135,15 @@ const VIEWS: ViewCase[] = [
     },
     texts: (page) => [page.getByText("Waiting for your browser sign-in…"), page.getByRole("button", { name: "Copy link" }), page.getByRole("button", { name: "Cancel" })],
   },
+  {
+    name: "browser that could not be opened",
+    host: { client_sign_in_link: [UNOPENED] },
+    reach: async (page) => {
+      await page.getByRole("button", { name: "Sign In" }).click();
+      await page.getByLabel("Sign-in link").waitFor();
+    },
+    texts: (page) => [page.getByText("Lumbrel couldn’t open your browser.", { exact: false }), page.getByLabel("Sign-in link"), page.getByRole("button", { name: "Copy", exact: true }), page.getByText("Waiting for your browser sign-in…")],
+  },
 ];
 
 describe("the connection screen in the built page", () => {
@@ -191,6 +200,26 @@ describe("the connection screen in the built page", () => {
       const panel = await page.locator(".lu-connection__panel").boundingBox();
       expect(panel!.x).toBeGreaterThanOrEqual(0);
       expect(panel!.x + panel!.width).toBeLessThanOrEqual(400);
+    });
+  });
+
+  it("asks for the link to be opened by hand when the shell says the browser could not be opened on it, and only then", async () => {
+    const unexpected = { __fail: { code: "unexpected", stage: "client_connection" }, detail: { url: LINK } };
+    await onScreen("light", { width: 1320, height: 900 }, answers({ client_sign_in_link: [unexpected, LINK] }), async (page, host) => {
+      await page.getByRole("button", { name: "Sign In" }).click();
+      // A failure of another code is retried unseen; the link read after it is offered as usual.
+      await page.getByRole("button", { name: "Copy link" }).waitFor();
+      expect(await page.getByRole("alert").count()).toBe(0);
+      await host.set("client_sign_in_link", UNOPENED);
+      await page.getByText("Lumbrel couldn’t open your browser. Copy this link and open it in your browser to sign in.").waitFor();
+      const field = page.getByLabel("Sign-in link");
+      expect(await field.inputValue()).toBe(LINK);
+      expect(await field.evaluate((element: HTMLInputElement) => element.readOnly)).toBe(true);
+      await page.getByRole("button", { name: "Copy", exact: true }).waitFor();
+      expect(await page.getByRole("button", { name: "Copy link" }).count()).toBe(0);
+      // The attempt goes on waiting for the sign-in made by hand.
+      await page.getByText("Waiting for your browser sign-in…").waitFor();
+      await page.getByRole("button", { name: "Cancel" }).waitFor();
     });
   });
 
