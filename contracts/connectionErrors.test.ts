@@ -6,6 +6,8 @@ import {
   connectionOutcome,
   decodeConnectionOutcome,
   isConnectionCommand,
+  signInBrowserLink,
+  signInBrowserUnavailable,
 } from "./connectionErrors.ts";
 
 function failure(connectionError: unknown): Error {
@@ -79,5 +81,57 @@ describe("decodeConnectionOutcome", () => {
 
   it.each([null, { ok: true, result: 1 }, { connectionOutcome: "true", ok: true }, 3])("refuses %j", (value) => {
     expect(() => decodeConnectionOutcome(value)).toThrow("Invalid connection outcome");
+  });
+});
+
+/** What decoding a failed outcome throws. */
+function failureOf(outcome: unknown): unknown {
+  try {
+    decodeConnectionOutcome(outcome);
+  } catch (error) {
+    return error;
+  }
+  throw new Error("The outcome decoded as a success");
+}
+
+describe("the sign-in page the browser could not be opened on", () => {
+  const LINK = "https://lumbrel.example/sign-in/a?state=x";
+
+  it("crosses as its code with the link in the detail, and is read back by the code", async () => {
+    const outcome = await connectionOutcome(() => {
+      throw signInBrowserUnavailable(LINK);
+    });
+    expect(outcome).toEqual({ connectionOutcome: true, ok: false, connectionError: { code: "sign_in_browser_unavailable", stage: "client_connection" }, detail: { url: LINK } });
+    expect(signInBrowserLink(failureOf(JSON.parse(JSON.stringify(outcome))))).toBe(LINK);
+  });
+
+  it("keeps the detail of the shell's own connection errors only", async () => {
+    const hostFailure = Object.assign(new Error("x"), { connectionError: { code: "sign_in_rejected", stage: "server_admission" }, detail: { url: LINK } });
+    expect(
+      await connectionOutcome(() => {
+        throw hostFailure;
+      }),
+    ).toEqual({ connectionOutcome: true, ok: false, connectionError: { code: "sign_in_rejected", stage: "server_admission" } });
+  });
+
+  const failed = (connectionError: unknown, detail: unknown) => ({ connectionOutcome: true, ok: false, connectionError, detail });
+  const PAIR = { code: "sign_in_browser_unavailable", stage: "client_connection" };
+  it.each([
+    ["another code", failed({ code: "unexpected", stage: "client_connection" }, { url: LINK })],
+    ["no detail", failed(PAIR, undefined)],
+    ["a key besides the link", failed(PAIR, { url: LINK, token: "t" })],
+    ["a link that is no URL", failed(PAIR, { url: "not a url" })],
+    ["a plain-http link off loopback", failed(PAIR, { url: "http://lumbrel.example/sign-in/a" })],
+    ["a link over 4096 bytes", failed(PAIR, { url: `https://lumbrel.example/${"é".repeat(2040)}` })],
+    ["a detail over 8192 bytes", failed(PAIR, { url: LINK, padding: "x".repeat(8192) })],
+    ["a detail that is a list", failed(PAIR, [LINK])],
+  ])("names no link for %s", (_, outcome) => {
+    const failure = failureOf(outcome);
+    expect(failure).toBeInstanceOf(ConnectionRequestError);
+    expect(signInBrowserLink(failure)).toBeNull();
+  });
+
+  it("reads a loopback link", () => {
+    expect(signInBrowserLink(signInBrowserUnavailable("http://127.0.0.1:8080/sign-in/a"))).toBe("http://127.0.0.1:8080/sign-in/a");
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { signInBrowserLink } from "../../contracts/connectionErrors.ts";
 import { NativeClientBridge } from "./nativeClientBridge.ts";
 import { signInFlows } from "./signInLoop.ts";
 import { ScriptedRuntime } from "./testing/gateHarness.ts";
@@ -126,13 +127,35 @@ describe("the browser sign-in loop", () => {
     await expect(f.invoke("client_sign_in", {})).rejects.toThrow("Sign-in cancelled");
   });
 
-  it("cancels the attempt on the host when the browser cannot be opened", async () => {
+  it("keeps waiting when the browser cannot be opened, and names the link to open by hand through the link", async () => {
+    let launched!: (failure: Error) => void;
+    const f = fixture(() => new Promise((_resolve, reject) => (launched = reject)));
+    const host = pendingHost(f);
+    const signingIn = f.invoke("client_sign_in", {});
+    await vi.waitFor(() => expect(f.opened).toEqual([URL_A]));
+    expect(await f.invoke("client_sign_in_link")).toBe(URL_A);
+    launched(new Error("xdg-open: no method available for opening 'https://lumbrel.example/sign-in/a'"));
+    await vi.waitFor(() => expect(f.polls()).toBeGreaterThan(0));
+    const failure = await f.invoke("client_sign_in_link").catch((error: unknown) => error);
+    expect(failure).toMatchObject({ connectionError: { code: "sign_in_browser_unavailable", stage: "client_connection" }, detail: { url: URL_A } });
+    expect(signInBrowserLink(failure)).toBe(URL_A);
+    expect(f.runtime.commands()).not.toContain("client_sign_in_cancel");
+    // Signed in by hand in a browser the user opened.
+    host.answer = SIGNED_IN;
+    expect(await signingIn).toEqual(SIGNED_IN);
+    expect(await f.invoke("client_sign_in_link")).toBeNull();
+  });
+
+  it("forgets an unopened link once the attempt is cancelled", async () => {
     const f = fixture(async () => {
       throw new Error("no browser");
     });
     pendingHost(f);
-    await expect(f.invoke("client_sign_in", {})).rejects.toThrow("Could not open the sign-in browser");
-    expect(f.runtime.commands()).toContain("client_sign_in_cancel");
+    const signingIn = f.invoke("client_sign_in", {});
+    await vi.waitFor(async () => expect(signInBrowserLink(await f.invoke("client_sign_in_link").catch((error: unknown) => error))).toBe(URL_A));
+    await f.invoke("client_sign_in_cancel");
+    await expect(signingIn).rejects.toThrow("Sign-in cancelled");
+    expect(await f.invoke("client_sign_in_link")).toBeNull();
   });
 
   it("uses another account: the new URL is opened but not offered, and the running loop keeps polling", async () => {

@@ -2,6 +2,7 @@
 // the page to open, the shell opens it in the system browser and polls the
 // host until the attempt ends. The page reads the link and the account to
 // confirm from here while it waits, and never names a URL the shell opens.
+import { signInBrowserUnavailable } from "../../contracts/connectionErrors.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { isSecureOrLoopback } from "../../contracts/serverAddresses.ts";
 import type { NativeClientBridge, ShellFlowFactory, ShellFlows } from "./nativeClientBridge.ts";
@@ -43,7 +44,8 @@ const answerOf = (value: unknown): Record<string, unknown> => (isPlainObject(val
 
 export class SignInLoop {
   readonly #bridge: NativeClientBridge;
-  #link: { version: number; url: string } | null = null;
+  /** The copyable link of attempt `version`, and whether the browser could not be opened on it. */
+  #link: { version: number; url: string; unopened: boolean } | null = null;
   #confirmation: { version: number; confirmation: SignInConfirmation | null } | null = null;
 
   constructor(bridge: NativeClientBridge) {
@@ -53,10 +55,17 @@ export class SignInLoop {
   flows(): ShellFlows {
     return {
       client_sign_in: (args) => this.signIn(args),
-      client_sign_in_link: async () => (this.#link?.version === this.#bridge.transition.value ? this.#link.url : null),
+      client_sign_in_link: async () => this.#currentLink(),
       client_sign_in_confirmation: async () => (this.#confirmation?.version === this.#bridge.transition.value ? this.#confirmation.confirmation : null),
       client_sign_in_use_another_account: () => this.useAnotherAccount(),
     };
+  }
+
+  #currentLink(): string | null {
+    const link = this.#link;
+    if (link?.version !== this.#bridge.transition.value) return null;
+    if (link.unopened) throw signInBrowserUnavailable(link.url);
+    return link.url;
   }
 
   #moved(version: number): boolean {
@@ -67,13 +76,24 @@ export class SignInLoop {
     if (this.#moved(version)) throw new Error(TEXT.cancelled);
   }
 
+  /**
+   * Opens the browser on the sign-in page. When it cannot be opened, a
+   * copyable link stays the attempt's way in: the page is told so through the
+   * link, and the attempt goes on waiting for a sign-in made by hand. A link
+   * that may not be shown ends the attempt on the host instead.
+   */
   async #openBrowser(version: number, authorizationUrl: string, copyable: boolean): Promise<void> {
     const url = signInUrl(authorizationUrl);
     // Kept before the launch, so that a slow or silent launch never hides the link.
-    this.#link = copyable ? { version, url } : null;
+    const link = copyable ? { version, url, unopened: false } : null;
+    this.#link = link;
     try {
       await this.#bridge.openBrowser(url);
     } catch {
+      if (link !== null) {
+        if (this.#link === link) this.#link = { ...link, unopened: true };
+        return;
+      }
       await this.#bridge.runtime.invoke("client_sign_in_cancel", {});
       throw new Error(TEXT.browserFailed);
     }

@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { LazyDesktopShell } from "./LazyDesktopShell.tsx";
 import { AccountSessionsProvider } from "./account/AccountSessionsProvider.tsx";
-import { ConnectionContext, type ConnectionContextValue, type OpenWorkspace, type WorkspaceSummary } from "./bridge/connection.ts";
+import { ConnectionContext, isSignedInWorkspace, type ConnectionContextValue, type OpenWorkspace, type WorkspaceSummary } from "./bridge/connection.ts";
 import { getDesktopBridge, setDesktopBridge } from "./bridge/currentBridge.ts";
 import type { DesktopBridge } from "./bridge/desktopBridge.ts";
 import { isSaveNotConfirmed } from "./bridge/errorText.ts";
@@ -143,7 +143,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   }, [raw, generation, busy, cloudOpen, adopt, startAuthPoll]);
 
   // The open team's name and whether the account has teams, from the directory.
-  const signedIn = workspace !== null && (workspace.mode !== "local" || Boolean(workspace.account_identity));
+  const signedIn = isSignedInWorkspace(workspace);
   useEffect(() => {
     if (!raw || generation === null || !signedIn || cloudOpen) return;
     let live = true;

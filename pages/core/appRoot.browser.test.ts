@@ -89,12 +89,14 @@ describe("the application root in Chromium", () => {
       [...profiles, ["client_auth_state", open], ["client_workspace", SIGNED_IN], ["client_workspaces", DIRECTORY], ["client_disconnect", { localCleared: false }, { localCleared: true, remoteRevoked: false }]],
       async (page, fixture) => {
         await page.locator("[data-generation=g-account]").waitFor();
+        // The start-up poll's read, and the open workspace's summary reading the account's name.
+        await expect.poll(() => fixture.sent("client_auth_state")).toHaveLength(2);
         await page.getByRole("button", { name: "Sign out" }).click();
         await page.locator("[data-view=startup-error]").waitFor();
         await page.getByRole("button", { name: "Retry" }).click();
         await page.getByText("Signed out on this device. The identity provider could not end the remote session; you can retry from Account after signing in.").waitFor();
         expect(await fixture.sent("client_disconnect")).toHaveLength(2);
-        expect(await fixture.sent("client_auth_state")).toHaveLength(1);
+        expect(await fixture.sent("client_auth_state")).toHaveLength(2);
         await page.locator("[data-view=connect]").waitFor();
       },
     );

@@ -69,7 +69,8 @@ describe("the page in Chromium", () => {
       await page.waitForSelector("[data-root-status=open]");
       expect(await page.locator("[data-generation]").getAttribute("data-generation")).toBe("00000000-0000-4000-8000-000000000001");
       expect(await page.evaluate(() => document.documentElement.dataset.appearance)).toBe(THEMES[theme].appearance);
-      const shot = await page.screenshot({ clip: { x: 310, y: 190, width: 1, height: 1 } });
+      // A point of the pane beside its text, above the account strip along the foot.
+      const shot = await page.screenshot({ clip: { x: 316, y: 70, width: 1, height: 1 } });
       expect(pixelOf(shot)).toBe(THEMES[theme].roles.ground);
     } finally {
       await page.close();

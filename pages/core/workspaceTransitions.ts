@@ -14,6 +14,7 @@ import { awaitSaveConfirmation, flushAllSavers } from "./bridge/saveFlushers.ts"
 import type { AuthState, StartupStatus } from "./bridge/startupStatus.ts";
 import { closeWindowsThenSessions } from "./bridge/workspaceTeardown.ts";
 import { closeGenerationSessions } from "./collab/sessionRegistry.ts";
+import { accountNameOf } from "./account/openAccountLabel.ts";
 import { userErrorMessage } from "./wording/userMessages.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 
@@ -50,7 +51,7 @@ export interface SwitchOperation {
 const flush = () => awaitSaveConfirmation(flushAllSavers());
 const closeGeneration = (generation: string, afterFlush?: () => void) => awaitSaveConfirmation(closeWindowsThenSessions(generation, afterFlush, closeGenerationSessions));
 
-/** The open team's name and whether the account has teams: up to ten directory pages, while `current` holds. */
+/** The open team's name and whether the account has teams (up to ten directory pages), and the account's name from the auth state, while `current` holds. */
 export async function readWorkspaceSummary(bridge: Pick<DesktopBridge, "invoke">, generation: string, current: () => boolean): Promise<WorkspaceSummary | null> {
   let hasTeams = false;
   let teamName: string | null = null;
@@ -68,7 +69,10 @@ export async function readWorkspaceSummary(bridge: Pick<DesktopBridge, "invoke">
     if (teamName !== null || typeof selected !== "string" || typeof next !== "string") break;
     cursor = next;
   }
-  return { generation, hasTeams, teamName };
+  // Without the name the summary still tells the team and the directory.
+  const auth = await bridge.invoke("client_auth_state").catch(() => null);
+  if (!current()) return null;
+  return { generation, hasTeams, teamName, accountName: accountNameOf(isPlainObject(auth) ? auth.identity : null) };
 }
 
 export interface TransitionRoot {

@@ -32,12 +32,12 @@ afterEach(async () => {
   shell = undefined;
 });
 
-/** A PATH whose `xdg-open` appends each URL it is given to a file; answers the reader of those URLs. */
-function recordingOpener(): { env: Record<string, string>; opened(): string[] } {
+/** A PATH whose `xdg-open` appends each URL it is given to a file, then succeeds or, as where no browser is set up, fails; answers the reader of those URLs. */
+function recordingOpener(outcome: "opens" | "fails" = "opens"): { env: Record<string, string>; opened(): string[] } {
   const folder = temporaryDirectory("lumbrel-opener");
   const log = join(folder, "opened.txt");
   const opener = join(folder, "xdg-open");
-  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${log}"\n`);
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${log}"\n${outcome === "fails" ? "exit 3\n" : ""}`);
   chmodSync(opener, 0o755);
   return {
     env: { PATH: `${folder}:${process.env.PATH ?? ""}` },
@@ -77,7 +77,7 @@ describe("signing in through the shell, host and page", () => {
     const opener = recordingOpener();
     const page = await appPage(server, opener);
 
-    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByText("Not signed in · Personal library").waitFor();
     const anonymous = await generationOf(page);
     await page.getByRole("button", { name: "Sign in…" }).click();
     const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
@@ -97,24 +97,44 @@ describe("signing in through the shell, host and page", () => {
     await page.getByRole("button", { name: "Sign out" }).waitFor();
     const signedIn = await generationOf(page);
     expect(signedIn).not.toBe(anonymous);
-    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByText("Signed in as Ada · Personal library").waitFor();
 
     await page.getByRole("button", { name: "Switch workspace…" }).click();
     const picker = page.getByRole("dialog", { name: "Workspaces" });
     await picker.getByRole("button", { name: "Readers, owner, Available" }).click();
-    await page.getByText("Your team library is open.").waitFor();
+    await page.getByText("Signed in as Ada · Readers").waitFor();
 
     await page.getByRole("button", { name: "Switch workspace…" }).click();
     await page.getByRole("dialog", { name: "Workspaces" }).getByRole("button", { name: "Personal, Local" }).click();
-    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByText("Signed in as Ada · Personal library").waitFor();
     expect(await generationOf(page)).not.toBe(signedIn);
 
     await page.getByRole("button", { name: "Sign out" }).click();
     await page.locator("[data-view=connect]").waitFor();
     await page.getByRole("button", { name: "Use without an account" }).click();
-    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByText("Not signed in · Personal library").waitFor();
     await page.getByRole("button", { name: "Sign in…" }).waitFor();
     expect(await server.database.query("SELECT revoked_reason FROM sessions")).toEqual([{ revoked_reason: "signed_out" }]);
+  }, 90_000);
+
+  it("offers the link to open by hand when the browser cannot be opened, and signs in through it", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org", { name: "Ada" });
+    const opener = recordingOpener("fails");
+    const page = await appPage(server, opener);
+    await page.getByRole("button", { name: "Sign in…" }).click();
+    const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
+    await dialog.getByRole("button", { name: "Sign In" }).click();
+    await dialog.getByText("Lumbrel couldn’t open your browser. Copy this link and open it in your browser to sign in.").waitFor();
+    const link = await dialog.getByLabel("Sign-in link").inputValue();
+    expect(opener.opened()).toEqual([link]);
+    await dialog.getByRole("button", { name: "Copy", exact: true }).waitFor();
+
+    await signInInBrowser(link, "ada@example.org");
+    await dialog.getByText("Continue as Ada?").waitFor();
+    await dialog.getByRole("button", { name: "Continue" }).click();
+    await dialog.getByRole("button", { name: "Add to my account" }).click();
+    await page.getByText("Signed in as Ada · Personal library").waitFor();
   }, 90_000);
 
   it("uses another account from the confirmation, and a cancel leaves the local library as it was", async () => {
@@ -143,7 +163,7 @@ describe("signing in through the shell, host and page", () => {
     await dialog.locator("[data-view=connect]").waitFor();
     await until(async () => ((await server.database.query<{ state: string }>("SELECT state FROM sign_in_attempts")).every((row) => row.state === "cancelled") || undefined));
     await dialog.getByRole("button", { name: "Back to local library" }).click();
-    await page.getByText("Your personal library is open.").waitFor();
+    await page.getByText("Not signed in · Personal library").waitFor();
     await page.getByRole("button", { name: "Sign in…" }).waitFor();
   }, 90_000);
 });

@@ -8,6 +8,12 @@ export interface ScopeIds {
   user_id?: string;
 }
 
+/** The signed-in account of a personal library: its scope, and the names the host gives it. */
+export interface AccountIdentity extends ScopeIds {
+  display_name?: string;
+  email?: string;
+}
+
 export interface OpenWorkspace {
   generation: string;
   mode?: string;
@@ -17,7 +23,7 @@ export interface OpenWorkspace {
   capabilities?: Record<string, unknown>;
   sync_paused?: boolean;
   anonymous_kept?: boolean;
-  account_identity?: ScopeIds | null;
+  account_identity?: AccountIdentity | null;
   profile?: { scope?: ScopeIds | null } | null;
   admission?: { state?: string; library_owner?: boolean; user_id?: string; role?: string; scope?: ScopeIds | null } | null;
 }
@@ -25,11 +31,12 @@ export interface OpenWorkspace {
 /** A target of the workspace directory: the personal library, or a team's. */
 export type WorkspaceTarget = { kind: "account" } | { kind: "team"; id: string } | { kind: string; [field: string]: unknown };
 
-/** The open team's name and whether the account has teams at all, for the open generation. */
+/** The open team's name, the signed-in account's name and whether the account has teams at all, for the open generation. */
 export interface WorkspaceSummary {
   generation: string;
   hasTeams: boolean;
   teamName: string | null;
+  accountName: string | null;
 }
 
 /** What the application root provides while a workspace is open; the root fills every member, fixtures may give only the first and the last. */
@@ -51,6 +58,11 @@ export const ConnectionContext = createContext<ConnectionContextValue | null>(nu
 
 export function useConnection(): ConnectionContextValue | null {
   return useContext(ConnectionContext);
+}
+
+/** Whether the open workspace belongs to a signed-in account. */
+export function isSignedInWorkspace(workspace: OpenWorkspace | null | undefined): boolean {
+  return workspace != null && (workspace.mode !== "local" || Boolean(workspace.account_identity));
 }
 
 export function isTeamWorkspace(workspace: OpenWorkspace | null | undefined): boolean {

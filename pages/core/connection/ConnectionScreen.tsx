@@ -11,9 +11,10 @@ import { INITIAL_STARTUP_STATE, pollAuthState, type AuthState, type Invoke, type
 import { closeWindow, getWindowChromeInfo, minimizeWindow, toggleMaximizeWindow } from "../bridge/windowChrome.ts";
 import { watchWorkspaceStatus } from "../bridge/workspaceStatus.ts";
 import { applyAppTheme, readAppearanceTheme } from "../themes/themes.ts";
-import { capitalizeFirst, deletionDateText, serverHostLabel, workspaceErrorTitle } from "../wording/connectionTexts.ts";
+import { capitalizeFirst, deletionDateText, serverHostLabel, SIGN_IN_BROWSER_UNAVAILABLE_TEXT, workspaceErrorTitle } from "../wording/connectionTexts.ts";
 import { ConnectionBackdrop } from "./ConnectionBackdrop.tsx";
 import { connectionErrorTitle, deriveScreen, type Confirmation, type Identity, type OwnershipReview, type Override } from "./connectionScreenState.ts";
+import { signInBrowserLink } from "../../../contracts/connectionErrors.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
 
 export type Subscribe = DesktopBridge["subscribe"];
@@ -71,6 +72,8 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const [confirming, setConfirming] = useState(false);
   const [link, setLink] = useState<string | null>(null);
+  // The browser could not be opened on the link: the user opens it by hand.
+  const [linkUnopened, setLinkUnopened] = useState(false);
   const [copied, setCopied] = useState(false);
   const [deletion, setDeletion] = useState<Deletion | null>(null);
   const [cancellingDeletion, setCancellingDeletion] = useState(false);
@@ -145,9 +148,12 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     else ownPoll();
   };
 
-  useLayoutEffect(() => {
-    applyAppTheme(readAppearanceTheme());
-  }, []);
+  // Before the first paint, and again once the effects of the same commit have
+  // run: a desktop shell page that leaves as this screen comes clears the
+  // root's theme when its own effects end, and those run after this layout effect.
+  const applyStoredTheme = () => applyAppTheme(readAppearanceTheme());
+  useLayoutEffect(applyStoredTheme, []);
+  useEffect(applyStoredTheme, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -218,19 +224,30 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     }
   };
 
-  // The browser step: the link to copy and the account to confirm, each read every 500 ms until known.
+  // The browser step: the link to copy and the account to confirm, each read
+  // every 500 ms. The link is read on until the shell says whether the browser
+  // opened on it, which may be seconds after the link is known.
   useEffect(() => {
     if (view !== "browser") return;
     let live = true;
     const mine = attemptSeq.current;
     const current = () => live && attemptSeq.current === mine;
     setLink(null);
+    setLinkUnopened(false);
     setCopied(false);
     void (async () => {
       while (current()) {
-        const answer = await invoke("client_sign_in_link").catch(() => null);
+        const answer = await invoke("client_sign_in_link").then(
+          (url) => ({ url, unopened: null }),
+          (error: unknown) => ({ url: null, unopened: signInBrowserLink(error) }),
+        );
         if (!current()) return;
-        if (typeof answer === "string") return setLink(answer);
+        if (answer.unopened !== null) {
+          setLink(answer.unopened);
+          setLinkUnopened(true);
+          return;
+        }
+        if (typeof answer.url === "string") setLink(answer.url);
         await later(BROWSER_POLL_MS);
       }
     })();
@@ -595,12 +612,21 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     case "browser":
       content = (
         <>
+          {linkUnopened && link ? (
+            <div className="lu-connection__by-hand">
+              <p role="alert">{SIGN_IN_BROWSER_UNAVAILABLE_TEXT}</p>
+              <div className="lu-connection__copy">
+                <input className="lu-connection__input" readOnly value={link} aria-label="Sign-in link" spellCheck={false} onFocus={(event) => event.currentTarget.select()} />
+                <Button onClick={copyLink}>{copied ? "Copied" : "Copy"}</Button>
+              </div>
+            </div>
+          ) : null}
           <p role="status" className="lu-connection__waiting">
             <span className="lu-connection__spinner" aria-hidden /> Waiting for your browser sign-in…
           </p>
           <LinkRow>
             {fromHosted ? null : <span>{serverHostLabel(address)}</span>}
-            {link ? <button type="button" className="lu-connection__link" onClick={copyLink}>{copied ? "Link copied" : "Copy link"}</button> : null}
+            {link && !linkUnopened ? <button type="button" className="lu-connection__link" onClick={copyLink}>{copied ? "Link copied" : "Copy link"}</button> : null}
             <button type="button" className="lu-connection__link" onClick={cancelAttempt}>Cancel</button>
           </LinkRow>
         </>
@@ -614,9 +640,10 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
             <section aria-label="Self-hosted server" className="lu-connection__section">
               <h2>Self-hosted server</h2>
               <form onSubmit={submit}>
-                <label>
+                <label className="lu-connection__field">
                   Server address
                   <input
+                    className="lu-connection__input"
                     ref={serverField}
                     name="server"
                     type="text"
@@ -670,11 +697,15 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
       <div className="lu-connection__titlebar">
         {showControls ? <WindowControls onMinimize={() => void minimizeWindow()} onToggleMaximize={() => void toggleMaximizeWindow()} onCloseWindow={() => void closeWindow()} /> : null}
       </div>
-      <h1 className={view === "opening" ? "lu-connection__wordmark is-pulsing" : "lu-connection__wordmark"}>
-        <Wordmark />
-      </h1>
-      <div key={view} className={view === "opening" ? "lu-connection__stage lu-sr-only" : "lu-connection__stage"}>
-        {content}
+      <div className="lu-connection__scroller">
+        <div className="lu-connection__panel">
+          <h1 className={view === "opening" ? "lu-connection__wordmark is-pulsing" : "lu-connection__wordmark"}>
+            <Wordmark />
+          </h1>
+          <div key={view} className={view === "opening" ? "lu-connection__stage lu-sr-only" : "lu-connection__stage"}>
+            {content}
+          </div>
+        </div>
       </div>
     </div>
   );

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Button } from "../kit/Button.tsx";
 import { Dialog } from "../kit/Dialog.tsx";
 import { SettingsGroup, SettingsRow } from "../kit/settings.tsx";
-import { useConnection, type WorkspaceTarget } from "../bridge/connection.ts";
+import { isSignedInWorkspace, useConnection, type WorkspaceTarget } from "../bridge/connection.ts";
 import { isEditingPaused, isSaveNotConfirmed } from "../bridge/errorText.ts";
 import { accountKey, accountScope } from "../bridge/accountScope.ts";
 import { userErrorMessage } from "../wording/userMessages.ts";
@@ -60,7 +60,7 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
   const workspace = connection?.workspace ?? null;
   const presentation = props.presentation ?? "button";
   const identityKey = props.identityKey ?? accountKey(accountScope(workspace));
-  const signedIn = props.signedIn ?? (workspace !== null && (workspace.mode !== "local" || Boolean(workspace.account_identity)));
+  const signedIn = props.signedIn ?? isSignedInWorkspace(workspace);
   const listWorkspaces = props.listWorkspaces ?? connection?.listWorkspaces;
   const switchWorkspace = props.switchWorkspace ?? connection?.switchWorkspace;
   const [ownOpen, setOwnOpen] = useState(false);

@@ -57,12 +57,12 @@ export async function servePageSources(): Promise<Served> {
   };
 }
 
-/** For one test file: the page sources served and Chromium started before its tests, both closed after them. */
-export function chromiumOnPageSources(): { browser(): Browser; origin(): string } {
+/** For one test file: the pages served and Chromium started before its tests, both closed after them. */
+function chromiumOn(serve: () => Promise<Served>): { browser(): Browser; origin(): string } {
   let served: Served | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    served = await servePageSources();
+    served = await serve();
     browser = await launchChromium();
   }, 120_000);
   afterAll(async () => {
@@ -71,3 +71,9 @@ export function chromiumOnPageSources(): { browser(): Browser; origin(): string 
   });
   return { browser: () => browser!, origin: () => served!.origin };
 }
+
+/** The page sources, test fixtures included, for one test file. */
+export const chromiumOnPageSources = () => chromiumOn(servePageSources);
+
+/** The built pages, as shipped, for one test file. */
+export const chromiumOnBuiltPages = () => chromiumOn(serveBuiltPages);

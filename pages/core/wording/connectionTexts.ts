@@ -2,6 +2,9 @@
 
 export const RECENT_SERVER_LIMIT = 4;
 
+/** Shown with the sign-in link when the shell could not open the browser on it. */
+export const SIGN_IN_BROWSER_UNAVAILABLE_TEXT = "Lumbrel couldn’t open your browser. Copy this link and open it in your browser to sign in.";
+
 export function workspaceUnavailableTitle(kind: string | null | undefined): string {
   if (kind === "team") return "This Team workspace is unavailable. Choose another workspace or retry.";
   if (kind === "cloud") return "Couldn’t open your Cloud library";

@@ -51,7 +51,7 @@ import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from 
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
 import { SurfaceSwapHoldContext } from "../tabs/UtilitySurfaceLayers.tsx";
-import { AccountStandIn } from "./AccountStandIn.tsx";
+import { AccountStandIn } from "../../core/account/AccountStandIn.tsx";
 import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
 import "./desktopShell.css";
 import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
