@@ -2,7 +2,7 @@
 // whether two routes show the same thing.
 
 import { hasExactKeys, isPlainObject } from "../../../contracts/objectChecks.ts";
-import { UTILITY_SURFACE_IDS, type SelectedNote, type ShellTabRoute, type UtilitySurfaceId } from "../../shell/session/tabRoutes.ts";
+import { UTILITY_SURFACE_IDS, type SelectedNote, type ShellTabRoute, type UtilitySurfaceId } from "./tabRoutes.ts";
 
 const MANAGE_SECTIONS = ["catalog", "quality", "import", "stats", "users"];
 const ID_FORBIDDEN = /[\u0000-\u0020\u007f]/;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { DesktopShellContext } from "../../shell/session/shellContext.ts";
-import { reduceShellSession } from "../../shell/session/shellSessionReducer.ts";
-import { contextOf, expectContextInvariants, N1, R1, R2, sessionOf, U } from "../../shell/session/testing/contextFixtures.ts";
-import { readerTabOf, utilityTabOf, type ShellTabEntry } from "../../shell/session/tabRoutes.ts";
+import type { DesktopShellContext } from "./shellContext.ts";
+import { reduceShellSession } from "./shellSessionReducer.ts";
+import { contextOf, expectContextInvariants, N1, R1, R2, sessionOf, U } from "./testing/contextFixtures.ts";
+import { readerTabOf, utilityTabOf, type ShellTabEntry } from "./tabRoutes.ts";
 import { placeCanonicalTab, type PlaceCanonicalTabCommand } from "./canonicalTabPlacement.ts";
 import { appendOpenCommit, openCommitRefusal, type CanonicalOpenCommit } from "./openCommitLedger.ts";
 import type { RouteOpenRequest, RoutePlacement } from "./routeOpenRequest.ts";

@@ -2,7 +2,7 @@
 // one operation at a time, either one entry without a step id or up to eight
 // with distinct step ids, each stamped with the layout versions around it.
 
-import type { ShellTabEntry, ShellTabRoute } from "../../shell/session/tabRoutes.ts";
+import type { ShellTabEntry, ShellTabRoute } from "./tabRoutes.ts";
 import type { RouteOpenRequest } from "./routeOpenRequest.ts";
 
 export const OPEN_COMMITS_MAX = 8;

@@ -2,8 +2,8 @@
 // checks and canonical form by which two requests are the same request.
 
 import { hasExactKeys, hasOnlyKeys, isPlainObject } from "../../../contracts/objectChecks.ts";
-import { isLayoutToken } from "../../shell/session/layoutSnapshot.ts";
-import type { ShellTabRoute } from "../../shell/session/tabRoutes.ts";
+import { isLayoutToken } from "./layoutSnapshot.ts";
+import type { ShellTabRoute } from "./tabRoutes.ts";
 import { normalizeTabRoute } from "./tabRouteChecks.ts";
 
 export type RoutePlacement =

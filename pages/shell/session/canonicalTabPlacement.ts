@@ -2,10 +2,10 @@
 // inserts or re-targets the tab, writes the Agent's initial reader position
 // and records the open in the ledger, or answers the context itself.
 
-import { isLayoutToken, LAYOUT_GROUPS_MAX, LAYOUT_TABS_MAX, validateWorkspaceLayout } from "../../shell/session/layoutSnapshot.ts";
-import { reconcileReaderTabSessionStates, type DesktopShellContext, type TabMap } from "../../shell/session/shellContext.ts";
-import type { ShellTabEntry } from "../../shell/session/tabRoutes.ts";
-import { findLayoutGroup, mapLayoutGroup, type LayoutNode } from "../../shell/session/workspaceLayout.ts";
+import { isLayoutToken, LAYOUT_GROUPS_MAX, LAYOUT_TABS_MAX, validateWorkspaceLayout } from "./layoutSnapshot.ts";
+import { reconcileReaderTabSessionStates, type DesktopShellContext, type TabMap } from "./shellContext.ts";
+import type { ShellTabEntry } from "./tabRoutes.ts";
+import { findLayoutGroup, mapLayoutGroup, type LayoutNode } from "./workspaceLayout.ts";
 import { appendOpenCommit, isOperationId, openCommitRefusal, utilitySurfaceTaken } from "./openCommitLedger.ts";
 import { canonicalRouteOpenRequest, isRoutePlacement, sameRouteOpenRequest, validateRouteOpenRequest, type RouteOpenRequest, type RoutePlacement } from "./routeOpenRequest.ts";
 import { normalizeTabRoute, tabRoutesMatch } from "./tabRouteChecks.ts";
