@@ -32,7 +32,7 @@ async function withRoot(
     // Under a loaded machine the dev server's first transform of the page's modules takes a while.
     page.setDefaultTimeout(15_000);
     if (options.clock) await page.clock.install();
-    await page.goto(`${chromium.origin()}/testing/appRootFixture.html`, { timeout: 25_000 });
+    await page.goto(`${chromium.origin()}/core/testing/appRootFixture.html`, { timeout: 25_000 });
     const set = (command: string, ...values: unknown[]) => page.evaluate(([name, list]) => (window as unknown as { fixture: Fixture }).fixture.set(name as string, ...(list as unknown[])), [command, values] as const);
     for (const [command, ...values] of answers) await set(command, ...values);
     await page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.start());
