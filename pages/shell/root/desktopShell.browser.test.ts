@@ -28,7 +28,7 @@ async function onFixture(path: string, run: (page: Page) => Promise<void>): Prom
 
 describe("the desktop shell page in Chromium", () => {
   it("mounts on the open generation and is rebuilt, stores and tab bodies anew, for the next one", async () => {
-    await onFixture("core/testing/appRootFixture.html", async (page) => {
+    await onFixture("app/testing/appRootFixture.html", async (page) => {
       await page.evaluate((auth) => {
         const { fixture } = window as unknown as FixtureWindow;
         fixture.set("client_auth_state", auth);

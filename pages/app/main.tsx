@@ -1,13 +1,13 @@
 // The main page's entry: small, so that it runs and asks the host for its
 // state while React, the root and the fonts are still loading.
-import "./styles/fonts.css";
-import "./styles/kit.css";
+import "../core/styles/fonts.css";
+import "../core/styles/kit.css";
 import "../shell/panes/shellFrame.css";
-import { preloadFonts } from "./themes/fonts.ts";
-import { installRendererErrorCapture } from "./bridge/rendererErrors.ts";
-import { peekDesktopBridge } from "./bridge/currentBridge.ts";
-import { readAuthState } from "./bridge/startupStatus.ts";
-import { applyAppTheme, readAppearanceTheme, themeStylesheet } from "./themes/themes.ts";
+import { preloadFonts } from "../core/themes/fonts.ts";
+import { installRendererErrorCapture } from "../core/bridge/rendererErrors.ts";
+import { peekDesktopBridge } from "../core/bridge/currentBridge.ts";
+import { readAuthState } from "../core/bridge/startupStatus.ts";
+import { applyAppTheme, readAppearanceTheme, themeStylesheet } from "../core/themes/themes.ts";
 
 installRendererErrorCapture();
 

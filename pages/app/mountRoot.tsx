@@ -2,8 +2,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./AppRoot.tsx";
-import { CloseGuard } from "./CloseGuard.tsx";
-import { flushAllSessions, pendingSessionTitles } from "./collab/sessionRegistry.ts";
+import { CloseGuard } from "../core/CloseGuard.tsx";
+import { flushAllSessions, pendingSessionTitles } from "../core/collab/sessionRegistry.ts";
 
 // Every quit and window close flushes the shared-document sessions too.
 const SESSION_SAVES = { flushAllSessions, pendingSessionTitles };

@@ -4,11 +4,11 @@
 // answers }` answers by the value of one argument), then mounts the root with `start()`.
 
 import { createRoot } from "react-dom/client";
-import "../styles/kit.css";
+import "../../core/styles/kit.css";
 import { AppRoot } from "../AppRoot.tsx";
 import { isConnectionCommand } from "../../../contracts/connectionErrors.ts";
 import { WORKSPACE_STATUS_EVENT } from "../../../contracts/lineProtocol.ts";
-import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 
 type Failure = { __fail: { message: string; connectionError?: { code: string; stage: string } } };
 type ByArgument = { __byArg: string; answers: Record<string, unknown> };

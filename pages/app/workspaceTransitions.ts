@@ -6,15 +6,15 @@
 
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import { flushSync } from "react-dom";
-import type { OpenWorkspace, WorkspaceSummary, WorkspaceTarget } from "./bridge/connection.ts";
-import type { DesktopBridge } from "./bridge/desktopBridge.ts";
-import { errorMessageText, isEditingPaused, isSaveNotConfirmed } from "./bridge/errorText.ts";
-import { acquireInputLock, SAVE_CONTROL_ATTRIBUTE } from "./bridge/inputLock.ts";
-import { awaitSaveConfirmation, flushAllSavers } from "./bridge/saveFlushers.ts";
-import type { AuthState, StartupStatus } from "./bridge/startupStatus.ts";
-import { closeWindowsThenSessions } from "./bridge/workspaceTeardown.ts";
-import { closeGenerationSessions } from "./collab/sessionRegistry.ts";
-import { userErrorMessage } from "./wording/userMessages.ts";
+import type { OpenWorkspace, WorkspaceSummary, WorkspaceTarget } from "../core/bridge/connection.ts";
+import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
+import { errorMessageText, isEditingPaused, isSaveNotConfirmed } from "../core/bridge/errorText.ts";
+import { acquireInputLock, SAVE_CONTROL_ATTRIBUTE } from "../core/bridge/inputLock.ts";
+import { awaitSaveConfirmation, flushAllSavers } from "../core/bridge/saveFlushers.ts";
+import type { AuthState, StartupStatus } from "../core/bridge/startupStatus.ts";
+import { closeWindowsThenSessions } from "../core/bridge/workspaceTeardown.ts";
+import { closeGenerationSessions } from "../core/collab/sessionRegistry.ts";
+import { userErrorMessage } from "../core/wording/userMessages.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 export const TRANSITION_TEXTS = {

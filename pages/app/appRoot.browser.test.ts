@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "./testing/chromium.ts";
+import { chromiumOnPageSources } from "../core/testing/chromium.ts";
 
 // The application root and its connection screen in real headless Chromium,
 // over a scripted host.
@@ -32,7 +32,7 @@ async function withRoot(
     // Under a loaded machine the dev server's first transform of the page's modules takes a while.
     page.setDefaultTimeout(15_000);
     if (options.clock) await page.clock.install();
-    await page.goto(`${chromium.origin()}/core/testing/appRootFixture.html`, { timeout: 25_000 });
+    await page.goto(`${chromium.origin()}/app/testing/appRootFixture.html`, { timeout: 25_000 });
     const set = (command: string, ...values: unknown[]) => page.evaluate(([name, list]) => (window as unknown as { fixture: Fixture }).fixture.set(name as string, ...(list as unknown[])), [command, values] as const);
     for (const [command, ...values] of answers) await set(command, ...values);
     await page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.start());
