@@ -39,7 +39,7 @@ export const railScrolling: Benchmark = {
       const page = await browser.newPage({ viewport: { width: 400, height: 700 } });
       await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
       const address = vite.httpServer?.address();
-      await page.goto(`http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/core/testing/railBenchFixture.html`);
+      await page.goto(`http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/shell/testing/railBenchFixture.html`);
       await page.waitForFunction('"bench" in window');
       await page.evaluate("window.bench.open()");
       const loaded = (await page.evaluate("window.bench.readAll(200)")) as number;

@@ -2,9 +2,9 @@
 // `window.fixture.notify` and reads which Undo actions ran.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import type { Notify } from "../../shell/notices/notify.ts";
-import { ToastStack } from "../../shell/notices/ToastStack.tsx";
-import { useToasts } from "../../shell/notices/useToasts.ts";
+import type { Notify } from "../notices/notify.ts";
+import { ToastStack } from "../notices/ToastStack.tsx";
+import { useToasts } from "../notices/useToasts.ts";
 
 const undone: string[] = [];
 let notify: Notify = () => {};

@@ -1,13 +1,13 @@
 // The shell page's settings stores in a real window over the real shell and
 // host, for an end-to-end test to drive with page.evaluate. A test may hold
 // a command until it releases it, or have it refused before it leaves.
-import { setDesktopBridge } from "../bridge/currentBridge.ts";
-import { changeHubFor } from "../bridge/changeFeed.ts";
-import { DESKTOP_SHORTCUT_SOURCE, READER_SHORTCUT_SOURCE, ShortcutSettingsStore } from "../../shell/commands/shortcutSettingsStore.ts";
-import { AppearanceStore } from "../../shell/notices/appearanceStore.ts";
-import { DesktopPreferencesStore } from "../../shell/notices/desktopPreferencesStore.ts";
-import { followSyncedSettings } from "../../shell/notices/syncedSettings.ts";
-import { openBound } from "./boundWorkspace.ts";
+import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { changeHubFor } from "../../core/bridge/changeFeed.ts";
+import { DESKTOP_SHORTCUT_SOURCE, READER_SHORTCUT_SOURCE, ShortcutSettingsStore } from "../commands/shortcutSettingsStore.ts";
+import { AppearanceStore } from "../notices/appearanceStore.ts";
+import { DesktopPreferencesStore } from "../notices/desktopPreferencesStore.ts";
+import { followSyncedSettings } from "../notices/syncedSettings.ts";
+import { openBound } from "../../core/testing/boundWorkspace.ts";
 
 type Store = ShortcutSettingsStore | DesktopPreferencesStore | AppearanceStore;
 const notices: [string, string][] = [];

@@ -3,10 +3,10 @@
 
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { RailListView } from "../../shell/rails/RailListView.tsx";
-import type { RailWindowRequest, WindowedRail } from "../../shell/rails/railSnapshot.ts";
-import { useStaticRail } from "../../shell/rails/useStaticRail.ts";
-import { useWindowedRail } from "../../shell/rails/useWindowedRail.ts";
+import { RailListView } from "../rails/RailListView.tsx";
+import type { RailWindowRequest, WindowedRail } from "../rails/railSnapshot.ts";
+import { useStaticRail } from "../rails/useStaticRail.ts";
+import { useWindowedRail } from "../rails/useWindowedRail.ts";
 
 const rows = Array.from({ length: 1000 }, (_, at) => `row-${at}`);
 let reads = 0;

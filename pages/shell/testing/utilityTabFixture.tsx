@@ -5,15 +5,15 @@
 
 import { useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { CoverLoadPausedContext } from "../../shell/commands/coverLoadContexts.ts";
-import { useSurfaceElements } from "../../shell/root/useSurfaceElements.tsx";
-import type { ReaderPanelState } from "../../shell/session/shellSession.ts";
-import type { UtilitySurfaceId } from "../../shell/session/tabRoutes.ts";
-import { readerTabOf, utilityTabOf } from "../../shell/session/tabRoutes.ts";
-import { ShellTabHostLayer } from "../../shell/tabs/ShellTabHostLayer.tsx";
-import { useTabVisible } from "../../shell/tabs/tabHostScope.tsx";
-import { useShellTabHost } from "../../shell/tabs/useShellTabHost.tsx";
-import { SurfaceSwapHoldContext, type SurfaceSwapHoldHook } from "../../shell/tabs/UtilitySurfaceLayers.tsx";
+import { CoverLoadPausedContext } from "../commands/coverLoadContexts.ts";
+import { useSurfaceElements } from "../root/useSurfaceElements.tsx";
+import type { ReaderPanelState } from "../session/shellSession.ts";
+import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
+import { readerTabOf, utilityTabOf } from "../session/tabRoutes.ts";
+import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
+import { useTabVisible } from "../tabs/tabHostScope.tsx";
+import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
+import { SurfaceSwapHoldContext, type SurfaceSwapHoldHook } from "../tabs/UtilitySurfaceLayers.tsx";
 
 function Surface({ name, version = 1 }: { name: string; version?: number }) {
   const paused = useContext(CoverLoadPausedContext);

@@ -4,8 +4,8 @@
 
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import type { SurfaceReadinessMap } from "../../shell/root/surfaceReadiness.ts";
-import { useSurfaceWarmup, type CoverPrefetcher, type WarmupTarget } from "../../shell/root/useSurfaceWarmup.ts";
+import type { SurfaceReadinessMap } from "../root/surfaceReadiness.ts";
+import { useSurfaceWarmup, type CoverPrefetcher, type WarmupTarget } from "../root/useSurfaceWarmup.ts";
 
 const log: string[] = [];
 const loaded = new Map<string, () => void>();

@@ -1,8 +1,8 @@
 // A scripted host whose saved window session holds a Home tab and a user
 // note's tab, for fixtures of the shell machine.
 
-import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
-import { notesTabOf, utilityTabOf } from "../../shell/session/tabRoutes.ts";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { notesTabOf, utilityTabOf } from "../session/tabRoutes.ts";
 
 export const HOME = utilityTabOf("continue", null, "shell-tab:utility");
 export const NOTE = notesTabOf({ kind: "user", noteName: "Ideas" }, "notes", "shell-tab:notes:1");

@@ -2,10 +2,10 @@
 // the test switches surfaces and reports readiness through `window.fixture`.
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import type { SurfaceReadinessMap } from "../../shell/root/surfaceReadiness.ts";
-import { SurfaceReadinessContext, useSurfaceSwapHold } from "../../shell/panes/useSurfaceSwapHold.ts";
-import type { UtilitySurfaceId } from "../../shell/session/tabRoutes.ts";
-import { SurfaceSwapHoldContext, UtilitySurfaceLayers } from "../../shell/tabs/UtilitySurfaceLayers.tsx";
+import type { SurfaceReadinessMap } from "../root/surfaceReadiness.ts";
+import { SurfaceReadinessContext, useSurfaceSwapHold } from "../panes/useSurfaceSwapHold.ts";
+import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
+import { SurfaceSwapHoldContext, UtilitySurfaceLayers } from "../tabs/UtilitySurfaceLayers.tsx";
 
 const marks: unknown[] = [];
 new PerformanceObserver((list) => marks.push(...list.getEntries().filter((entry) => entry.name === "lumbrel:surface-swap").map((entry) => (entry as PerformanceMark).detail))).observe({ entryTypes: ["mark"] });

@@ -5,12 +5,12 @@
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { HOME, NOTE, installHomeAndNoteSession } from "./homeAndNoteSession.ts";
-import { useDesktopShell } from "../../shell/session/useDesktopShell.ts";
-import { useDesktopShellSession } from "../../shell/session/useShellSessionStores.ts";
-import { EMPTY_NOTEBOOK_WORKSPACE_STATE, useTabHostAdapters, type NotebookWorkspaceStoreView } from "../../shell/tabs/tabHostAdapters.ts";
-import { usePlannedGroupPresentation } from "../../shell/tabs/useTabHostSlots.ts";
-import { useTabHostStatusSync } from "../../shell/tabs/useTabHostStatusSync.ts";
-import type { DesktopShellEvent } from "../../shell/session/shellSessionReducer.ts";
+import { useDesktopShell } from "../session/useDesktopShell.ts";
+import { useDesktopShellSession } from "../session/useShellSessionStores.ts";
+import { EMPTY_NOTEBOOK_WORKSPACE_STATE, useTabHostAdapters, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
+import { usePlannedGroupPresentation } from "../tabs/useTabHostSlots.ts";
+import { useTabHostStatusSync } from "../tabs/useTabHostStatusSync.ts";
+import type { DesktopShellEvent } from "../session/shellSessionReducer.ts";
 
 installHomeAndNoteSession(HOME.tabId);
 

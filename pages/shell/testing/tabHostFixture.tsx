@@ -4,8 +4,8 @@
 
 import { StrictMode, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { ShellTabHostLayer, type SlotAnchorSource } from "../../shell/tabs/ShellTabHostLayer.tsx";
-import { useTabVisible } from "../../shell/tabs/tabHostScope.tsx";
+import { ShellTabHostLayer, type SlotAnchorSource } from "../tabs/ShellTabHostLayer.tsx";
+import { useTabVisible } from "../tabs/tabHostScope.tsx";
 
 /** The slot anchors of the panes: a map with change listeners. */
 function createAnchors() {

@@ -4,9 +4,9 @@
 // what was dropped and which tabs a hover switched to.
 
 import { createRoot } from "react-dom/client";
-import { SurfaceInspectionHost, type ViewportInspector } from "../../shell/tabs/tabHostScope.tsx";
-import { useWorkspaceDropTarget, useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";
-import type { WorkspaceDropProposal } from "../../shell/tabs/workspaceDrop.ts";
+import { SurfaceInspectionHost, type ViewportInspector } from "../tabs/tabHostScope.tsx";
+import { useWorkspaceDropTarget, useWorkspaceItemDrag, WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
+import type { WorkspaceDropProposal } from "../tabs/workspaceDrop.ts";
 
 const drops: WorkspaceDropProposal[] = [];
 const activations: string[] = [];

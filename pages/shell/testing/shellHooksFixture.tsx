@@ -3,13 +3,13 @@
 
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
-import { readerTabOf } from "../../shell/session/tabRoutes.ts";
-import { useShellWorkspaceGroups } from "../../shell/panes/useShellWorkspaceGroups.ts";
-import type { CloseDecision } from "../../shell/session/tabCloseCoordinator.ts";
-import { useDesktopShell } from "../../shell/session/useDesktopShell.ts";
-import { useTabCloseCoordinator } from "../../shell/session/useTabCloseCoordinator.ts";
-import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../../shell/session/useShellSessionStores.ts";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { readerTabOf } from "../session/tabRoutes.ts";
+import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
+import type { CloseDecision } from "../session/tabCloseCoordinator.ts";
+import { useDesktopShell } from "../session/useDesktopShell.ts";
+import { useTabCloseCoordinator } from "../session/useTabCloseCoordinator.ts";
+import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../session/useShellSessionStores.ts";
 
 const bridge = new ScriptedBridge().install();
 let answerLoad: (session: unknown) => void = () => {};

@@ -3,12 +3,12 @@
 
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
-import { ConnectionContext } from "../bridge/connection.ts";
-import { PinnedGroup } from "../../shell/rails/PinnedGroup.tsx";
-import { RailSortMenu } from "../../shell/rails/RailSortMenu.tsx";
-import { usePinnedItems } from "../../shell/rails/usePinnedItems.ts";
-import "../styles/kit.css";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { ConnectionContext } from "../../core/bridge/connection.ts";
+import { PinnedGroup } from "../rails/PinnedGroup.tsx";
+import { RailSortMenu } from "../rails/RailSortMenu.tsx";
+import { usePinnedItems } from "../rails/usePinnedItems.ts";
+import "../../core/styles/kit.css";
 
 interface Wire {
   item_kind: string;

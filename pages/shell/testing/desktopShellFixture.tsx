@@ -5,13 +5,13 @@
 // or with `?reader=empty` an active reader tab without a readable beside Home.
 
 import { createRoot } from "react-dom/client";
-import "../styles/kit.css";
-import "../../shell/panes/shellFrame.css";
-import { ConnectionContext } from "../bridge/connection.ts";
-import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
-import { DesktopShell } from "../../shell/root/DesktopShell.tsx";
+import "../../core/styles/kit.css";
+import "../panes/shellFrame.css";
+import { ConnectionContext } from "../../core/bridge/connection.ts";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { DesktopShell } from "../root/DesktopShell.tsx";
 import { HOME, NOTE } from "./homeAndNoteSession.ts";
-import { readerTabOf, utilityTabOf } from "../../shell/session/tabRoutes.ts";
+import { readerTabOf, utilityTabOf } from "../session/tabRoutes.ts";
 
 const log: string[] = [];
 let adopt: (arrival: unknown) => void = () => {};

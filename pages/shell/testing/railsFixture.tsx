@@ -3,10 +3,10 @@
 
 import { StrictMode, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { RailTreeView } from "../../shell/rails/RailTreeView.tsx";
-import type { RailTreeConfig } from "../../shell/rails/railTreeLayout.ts";
-import { useWindowedRailTree } from "../../shell/rails/useWindowedRailTree.ts";
-import type { RailTreeRequest } from "../../shell/rails/windowedRailTree.ts";
+import { RailTreeView } from "../rails/RailTreeView.tsx";
+import type { RailTreeConfig } from "../rails/railTreeLayout.ts";
+import { useWindowedRailTree } from "../rails/useWindowedRailTree.ts";
+import type { RailTreeRequest } from "../rails/windowedRailTree.ts";
 
 interface Item {
   id: string;

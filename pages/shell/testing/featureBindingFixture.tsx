@@ -4,9 +4,9 @@
 
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { useViewOpeningBinding } from "../../shell/commands/useViewOpeningBinding.ts";
-import type { FeatureRegistration } from "../../shell/tabs/featureBinding.ts";
-import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../../shell/tabs/tabHostScope.tsx";
+import { useViewOpeningBinding } from "../commands/useViewOpeningBinding.ts";
+import type { FeatureRegistration } from "../tabs/featureBinding.ts";
+import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../tabs/tabHostScope.tsx";
 
 const registrations: FeatureRegistration[] = [];
 const live = new Set<FeatureRegistration>();

@@ -5,12 +5,12 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { setDesktopBridge } from "../bridge/currentBridge.ts";
-import { readCanonicalCatalogPage } from "../data/catalogPages.ts";
-import { RailListView } from "../../shell/rails/RailListView.tsx";
-import type { RailWindowRequest } from "../../shell/rails/railSnapshot.ts";
-import { useWindowedRail } from "../../shell/rails/useWindowedRail.ts";
-import { openBound } from "./boundWorkspace.ts";
+import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { readCanonicalCatalogPage } from "../../core/data/catalogPages.ts";
+import { RailListView } from "../rails/RailListView.tsx";
+import type { RailWindowRequest } from "../rails/railSnapshot.ts";
+import { useWindowedRail } from "../rails/useWindowedRail.ts";
+import { openBound } from "../../core/testing/boundWorkspace.ts";
 
 declare global {
   interface Window {

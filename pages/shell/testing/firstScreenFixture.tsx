@@ -4,7 +4,7 @@
 // `window.fixture` reads the outcome.
 
 import { createRoot } from "react-dom/client";
-import { FirstScreenSettler, FIRST_SCREEN_SETTLED_MARK } from "../../shell/root/FirstScreenSettler.tsx";
+import { FirstScreenSettler, FIRST_SCREEN_SETTLED_MARK } from "../root/FirstScreenSettler.tsx";
 
 const query = new URLSearchParams(location.search);
 const cover = query.get("cover");

@@ -5,11 +5,11 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HOME, NOTE, installHomeAndNoteSession } from "./homeAndNoteSession.ts";
-import { useShellTabClosing } from "../../shell/root/useShellTabClosing.ts";
-import { useDesktopShell } from "../../shell/session/useDesktopShell.ts";
-import { useDesktopShellSession } from "../../shell/session/useShellSessionStores.ts";
-import { findTabGroup } from "../../shell/session/workspaceLayout.ts";
-import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../../shell/tabs/tabHostAdapters.ts";
+import { useShellTabClosing } from "../root/useShellTabClosing.ts";
+import { useDesktopShell } from "../session/useDesktopShell.ts";
+import { useDesktopShellSession } from "../session/useShellSessionStores.ts";
+import { findTabGroup } from "../session/workspaceLayout.ts";
+import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
 
 installHomeAndNoteSession(NOTE.tabId);
 
