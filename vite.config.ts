@@ -55,7 +55,7 @@ function preloadEntryImports(html: string, bundle: Rolldown.OutputBundle, relati
 
 // The pages are served from the lumbrel-app scheme, so every asset URL stays relative.
 export default defineConfig({
-  root: "pages/core",
+  root: "pages/app",
   base: "./",
   plugins: [firstScreenInPage()],
   build: {

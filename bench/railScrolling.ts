@@ -32,14 +32,14 @@ export const railScrolling: Benchmark = {
   title: `A windowed rail over ${ROWS.toLocaleString("en")} host rows in headless Chromium, beside a plain in-memory virtualised list`,
   async run(): Promise<BenchFigure[]> {
     const host = await startRawHost((runtime) => void generateLibrary(runtime, ROWS));
-    const vite = await createServer({ configFile: join(ROOT, "vite.config.ts"), root: join(ROOT, "pages", "core"), logLevel: "error", server: { host: "127.0.0.1", port: 0, hmr: false } });
+    const vite = await createServer({ configFile: join(ROOT, "vite.config.ts"), root: join(ROOT, "pages"), logLevel: "error", server: { host: "127.0.0.1", port: 0, hmr: false } });
     await vite.listen();
     const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
     try {
       const page = await browser.newPage({ viewport: { width: 400, height: 700 } });
       await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
       const address = vite.httpServer?.address();
-      await page.goto(`http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/testing/railBenchFixture.html`);
+      await page.goto(`http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/shell/testing/railBenchFixture.html`);
       await page.waitForFunction('"bench" in window');
       await page.evaluate("window.bench.open()");
       const loaded = (await page.evaluate("window.bench.readAll(200)")) as number;

@@ -1,6 +1,7 @@
-// Which folder may import which: the wire contracts stand alone, the pages
-// reach only themselves and the contracts, and the shell and the host never
-// import each other; the server reaches only the contracts.
+// Which folder may import which: the wire contracts stand alone; a page folder
+// reaches only itself, pages/core and the contracts, and pages/app, the
+// composition root, every page folder; the shell and the host never import
+// each other; the server reaches only the contracts.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -28,11 +29,17 @@ function sourceFiles(folder: string): string[] {
   return files;
 }
 
-/** The top-level folder a relative import lands in, or the specifier itself for a package or `node:` module. */
+/** The folder a project path belongs to: its page folder under pages/ ("pages/shell/"), else its top-level folder ("contracts/"). */
+function folderOf(path: string): string {
+  const [top, second, ...rest] = path.split(sep);
+  return top === "pages" && rest.length > 0 ? `pages/${second}/` : `${top}/`;
+}
+
+/** The folder a relative import lands in, a path outside the project as itself, or the specifier itself for a package or `node:` module. */
 function target(file: string, specifier: string): string {
   if (!specifier.startsWith(".")) return specifier;
   const landed = relative(ROOT, resolve(ROOT, dirname(file), specifier));
-  return landed.startsWith("..") ? landed : `${landed.split(sep)[0]}/`;
+  return landed.startsWith("..") ? landed : folderOf(landed);
 }
 
 interface Rule {
@@ -48,7 +55,17 @@ const RULES: [string, Rule][] = [
     "contracts/ imports only itself; its tests may also use packages and Node modules",
     { folder: "contracts", forbidden: (to, file) => to !== "contracts/" && !(isTest(file) && !to.endsWith("/") && !to.startsWith("..")) },
   ],
-  ["pages/ imports only pages/ and contracts/", { folder: "pages", forbidden: (to) => to.endsWith("/") && to !== "pages/" && to !== "contracts/" }],
+  [
+    "a page folder imports only itself, pages/core/ and contracts/; pages/app/ imports every page folder",
+    {
+      folder: "pages",
+      forbidden: (to, file) => {
+        if (!to.endsWith("/") || to === "contracts/") return false;
+        const own = folderOf(file);
+        return to !== own && to !== "pages/core/" && !(own === "pages/app/" && to.startsWith("pages/"));
+      },
+    },
+  ],
   ["host/ never imports desktop-shell/", { folder: "host", forbidden: (to) => to === "desktop-shell/" }],
   ["toolkit/ never imports desktop-shell/", { folder: "toolkit", forbidden: (to) => to === "desktop-shell/" }],
   ["desktop-shell/ never imports host/", { folder: "desktop-shell", forbidden: (to) => to === "host/" }],
@@ -57,6 +74,12 @@ const RULES: [string, Rule][] = [
     { folder: "server", forbidden: (to, file) => to.endsWith("/") && to !== "server/" && to !== "contracts/" && !(to === "tests/" && (isTest(file) || file.includes(`${sep}testing${sep}`))) },
   ],
 ];
+
+/** The imports among `specifiers` that the rule of `file`'s top-level folder forbids. */
+function violations(file: string, specifiers: string[]): string[] {
+  const rule = RULES.find(([, candidate]) => file.startsWith(`${candidate.folder}${sep}`))?.[1];
+  return rule ? specifiers.filter((specifier) => rule.forbidden(target(file, specifier), file)).map((specifier) => `${file} imports ${specifier}`) : [];
+}
 
 describe("layering", () => {
   it("sees every form of import", () => {
@@ -72,12 +95,38 @@ describe("layering", () => {
     expect(importSpecifiers(text).sort()).toEqual(["../b.ts", "./a.ts", "./c.ts", "./d.ts", "./side.ts", "node:fs"]);
   });
 
+  it.each<[string, string, boolean]>([
+    ["pages/shell/root/DesktopShell.tsx", "../session/shellContext.ts", true],
+    ["pages/shell/root/DesktopShell.tsx", "../../core/kit/Button.tsx", true],
+    ["pages/shell/root/DesktopShell.tsx", "../../../contracts/objectChecks.ts", true],
+    ["pages/shell/root/DesktopShell.tsx", "react", true],
+    ["pages/shell/session/shellSessionReducer.ts", "../../agent/workspace/canonicalTabPlacement.ts", false],
+    ["pages/agent/workspace/canonicalTabPlacement.ts", "../../shell/session/layoutSnapshot.ts", false],
+    ["pages/library/grid.ts", "../notes/editor.ts", false],
+    ["pages/core/LazyDesktopShell.tsx", "../shell/root/DesktopShell.tsx", false],
+    ["pages/core/testing/toastFixture.tsx", "../../shell/notices/useToasts.ts", false],
+    ["pages/core/mountRoot.tsx", "../app/AppRoot.tsx", false],
+    ["pages/shell/root/DesktopShell.tsx", "../../app/AppRoot.tsx", false],
+    ["pages/shell/root/DesktopShell.tsx", "../../../server/main.ts", false],
+    ["pages/app/LazyDesktopShell.tsx", "../shell/root/DesktopShell.tsx", true],
+    ["pages/app/testing/appRootFixture.tsx", "../../core/bridge/testing/scriptedBridgeGlobal.ts", true],
+    ["pages/app/main.tsx", "../../tests/testing/temporaryDirectory.ts", false],
+    ["contracts/lineProtocol.ts", "../pages/core/bridge/connection.ts", false],
+    ["server/main.ts", "../contracts/lineProtocol.ts", true],
+    ["host/main.ts", "../desktop-shell/main.ts", false],
+  ])("judges %s importing %s: allowed %s", (posixPath, specifier, allowed) => {
+    const file = posixPath.split("/").join(sep);
+    expect(violations(file, [specifier])).toEqual(allowed ? [] : [`${file} imports ${specifier}`]);
+  });
+
+  // The rules above pass on a tree whose imports the scan misses; this one does not.
+  it("finds the page folders' imports of each other in the project", () => {
+    const edges = new Set(sourceFiles("pages").flatMap((file) => importSpecifiers(readFileSync(join(ROOT, file), "utf8")).map((specifier) => `${folderOf(file)} ${target(file, specifier)}`)));
+    expect([...edges]).toEqual(expect.arrayContaining(["pages/app/ pages/shell/", "pages/app/ pages/core/", "pages/shell/ pages/core/", "pages/core/ contracts/"]));
+  });
+
   it.each(RULES)("%s", (_name, rule) => {
-    const violations = sourceFiles(rule.folder).flatMap((file) =>
-      importSpecifiers(readFileSync(join(ROOT, file), "utf8"))
-        .filter((specifier) => rule.forbidden(target(file, specifier), file))
-        .map((specifier) => `${file} imports ${specifier}`),
-    );
-    expect(violations).toEqual([]);
+    const found = sourceFiles(rule.folder).flatMap((file) => violations(file, importSpecifiers(readFileSync(join(ROOT, file), "utf8"))));
+    expect(found).toEqual([]);
   });
 });

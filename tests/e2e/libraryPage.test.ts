@@ -21,7 +21,7 @@ let made: GeneratedReadable[];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "lumbrel-library-e2e-"));
   served = await servePageSources();
-  const rendererUrl = `${served.origin}/testing/libraryFixture.html`;
+  const rendererUrl = `${served.origin}/core/testing/libraryFixture.html`;
   // The shell adopts only a data root it made itself: a first start makes it, the library is written while no shell runs.
   const first = await startShell({ dir, rendererUrl });
   await first.page();

@@ -26,7 +26,7 @@ let page: Page;
 
 beforeAll(async () => {
   served = await servePageSources();
-  shell = await startShell({ rendererUrl: `${served.origin}/testing/shellFixture.html` });
+  shell = await startShell({ rendererUrl: `${served.origin}/core/testing/shellFixture.html` });
   page = await shell.page();
   await page.waitForFunction(() => typeof (globalThis as unknown as { core?: unknown }).core === "object");
 }, 60_000);

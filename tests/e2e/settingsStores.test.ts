@@ -28,7 +28,7 @@ let prefix = 0;
 
 beforeAll(async () => {
   served = await servePageSources();
-  shell = await startShell({ rendererUrl: `${served.origin}/testing/settingsStoresFixture.html` });
+  shell = await startShell({ rendererUrl: `${served.origin}/shell/testing/settingsStoresFixture.html` });
   page = await shell.page();
   await page.waitForFunction(() => typeof (globalThis as unknown as { fixture?: unknown }).fixture === "object");
   await page.evaluate(() => (globalThis as unknown as FixtureWindow).fixture.open());

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ScriptedBridge, uninstallBridgeGlobal } from "../bridge/testing/scriptedBridgeGlobal.ts";
 import { checkArgs } from "../../../contracts/commandArgs.ts";
 import { COMMAND_CATALOG } from "../../../contracts/commandCatalog.ts";
-import { TWO_PANE_SESSION } from "../../shell/session/testing/contextFixtures.ts";
 import {
   normalizeDomainSurfaceSession,
   normalizeKnowledgeGraphSession,
@@ -24,9 +23,35 @@ import {
   serializeShellRoute,
   serializeShellSession,
   type LayoutNodeRecord,
+  type ShellSessionRecord,
 } from "./surfaceSessions.ts";
 
 const NOW = "2025-01-02T03:04:05.678Z";
+
+/** A utility tab, two readers and a notes tab in two panes, as the shell holds them. */
+const TWO_PANE_SESSION: ShellSessionRecord = {
+  activeTabId: "shell-tab:reader:1",
+  navRailVisible: true,
+  lastReaderImmersive: false,
+  readerTabPanelStateByTabId: {},
+  tabs: [
+    { tabId: "shell-tab:utility", route: { kind: "utility", surface: "continue", manageSection: null } },
+    { tabId: "shell-tab:reader:1", route: { kind: "reader", readableId: "book-1", originSurface: "library" } },
+    { tabId: "shell-tab:reader:2", route: { kind: "reader", readableId: "book-2", originSurface: "library" } },
+    { tabId: "shell-tab:notes:1", route: { kind: "notes_workspace", selectedNote: { kind: "user", noteName: "Ideas" }, originSurface: "notes" } },
+  ],
+  workspace: {
+    root: {
+      kind: "split",
+      splitId: "split_a",
+      axis: "horizontal",
+      ratio: 0.5,
+      first: { kind: "group", groupId: "group_l", tabIds: ["shell-tab:utility", "shell-tab:reader:1", "shell-tab:notes:1"], activeTabId: "shell-tab:reader:1" },
+      second: { kind: "group", groupId: "group_r", tabIds: ["shell-tab:reader:2"], activeTabId: "shell-tab:reader:2" },
+    },
+    focusedGroupId: "group_l",
+  },
+};
 
 describe("the shell session's wire form", () => {
   it("is what the host takes: the exact keys of every record", () => {

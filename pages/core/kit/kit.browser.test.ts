@@ -12,7 +12,7 @@ async function withCase(name: string, run: (page: Page) => Promise<void>): Promi
   const page = await chromium.browser().newPage({ viewport: { width: 800, height: 600 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/testing/kitFixture.html?case=${name}`);
+    await page.goto(`${chromium.origin()}/core/testing/kitFixture.html?case=${name}`);
     await run(page);
   } finally {
     await page.close();

@@ -46,9 +46,12 @@ export async function serveBuiltPages(): Promise<Served> {
   };
 }
 
-/** Serves pages/core, test fixtures included, through Vite's dev server. */
+/**
+ * Serves every page folder through Vite's dev server, so that each folder's
+ * fixtures load at their own paths: /shell/testing/toastFixture.html.
+ */
 export async function servePageSources(): Promise<Served> {
-  const server = await createViteServer({ configFile: join(ROOT, "vite.config.ts"), logLevel: "error", server: { host: "127.0.0.1", port: 0, hmr: false } });
+  const server = await createViteServer({ configFile: join(ROOT, "vite.config.ts"), root: join(ROOT, "pages"), logLevel: "error", server: { host: "127.0.0.1", port: 0, hmr: false } });
   await server.listen();
   const address = server.httpServer?.address();
   return {

@@ -17,7 +17,7 @@ describe("surface swap holds", () => {
     const page = await chromium.browser().newPage();
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/testing/surfaceHoldFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/surfaceHoldFixture.html`);
       await expect.poll(() => shownLayer(page)).toBe("continue");
 
       await call(page, "show", "search");

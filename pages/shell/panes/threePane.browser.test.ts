@@ -19,7 +19,7 @@ describe("the three-pane workspace", () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1400, height: 500 } });
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/testing/threePaneFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/threePaneFixture.html`);
       await expect.poll(() => mode(page)).toBe("wide");
       expect(await inspect(page)).toMatchObject({ layoutMode: "wide", visiblePanes: ["navigation", "content", "right"] });
 

@@ -28,7 +28,7 @@ describe("the Pinned group in Chromium", () => {
     const page = await chromium.browser().newPage();
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/testing/pinsFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/pinsFixture.html`);
       await expect.poll(() => order(page)).toEqual(["a", "b", "c", "d"]);
       expect(await page.getByRole("button", { name: "Sort collections: Title" }).getAttribute("data-rail-sort")).toBe("title");
       expect(await page.getByRole("group", { name: "Pinned" }).locator("[data-pinned-item-id]").count()).toBe(4);

@@ -13,7 +13,7 @@ describe("the rail list view in Chromium", () => {
     const page = await chromium.browser().newPage();
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/testing/railListFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/railListFixture.html`);
       const list = page.getByTestId("list");
       await list.evaluate((element) => (element.scrollTop = 3000));
       const row = list.locator('[data-rail-item-id="row-105"]');
@@ -32,7 +32,7 @@ describe("the rail list view in Chromium", () => {
   it("lays a static rail of ten items out in four rows of three cells", async () => {
     const page = await chromium.browser().newPage();
     try {
-      await page.goto(`${chromium.origin()}/testing/railListFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/railListFixture.html`);
       const grid = page.getByTestId("grid");
       await grid.locator('[data-rail-item-id="cell-9"]').waitFor();
       expect(await grid.locator("[data-rail-spacer]").evaluate((element) => element.getBoundingClientRect().height)).toBe(160);

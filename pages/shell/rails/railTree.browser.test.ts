@@ -16,7 +16,7 @@ describe("the rail tree view in Chromium", () => {
     const page = await chromium.browser().newPage();
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/testing/railsFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/railsFixture.html`);
       const tree = page.getByRole("tree", { name: "Items" });
       const alpha = tree.getByRole("treeitem", { name: /^Alpha/ });
       await alpha.focus();

@@ -19,7 +19,7 @@ async function onFixture(path: string, run: (page: Page) => Promise<void>): Prom
   const page = await chromium.browser().newPage();
   try {
     page.setDefaultTimeout(15_000);
-    await page.goto(`${chromium.origin()}/testing/${path}`, { timeout: 25_000 });
+    await page.goto(`${chromium.origin()}/${path}`, { timeout: 25_000 });
     await run(page);
   } finally {
     await page.close();
@@ -28,7 +28,7 @@ async function onFixture(path: string, run: (page: Page) => Promise<void>): Prom
 
 describe("the desktop shell page in Chromium", () => {
   it("mounts on the open generation and is rebuilt, stores and tab bodies anew, for the next one", async () => {
-    await onFixture("appRootFixture.html", async (page) => {
+    await onFixture("app/testing/appRootFixture.html", async (page) => {
       await page.evaluate((auth) => {
         const { fixture } = window as unknown as FixtureWindow;
         fixture.set("client_auth_state", auth);
@@ -62,7 +62,7 @@ type ClosingWindow = { fixture: { closeNote(): void; flushes(): number; finishSa
 
 describe("closing a tab of the shell root in Chromium", () => {
   it("waits for the note's pending save, keeps the tab when the save fails, and closes it once a save succeeds", async () => {
-    await onFixture("tabClosingFixture.html", async (page) => {
+    await onFixture("shell/testing/tabClosingFixture.html", async (page) => {
       const tabs = () => page.locator("output[data-ready=true]").getAttribute("data-tabs");
       await expect.poll(tabs, { timeout: 10_000 }).toBe("shell-tab:utility shell-tab:notes:1");
       const run = (step: (fixture: ClosingWindow["fixture"]) => unknown) => page.evaluate(`(${step.toString()})(window.fixture)`);
@@ -85,7 +85,7 @@ describe("closing a tab of the shell root in Chromium", () => {
 
 describe("a shell page that may not manage the library, in Chromium", () => {
   it("replaces a session of Manage Library tabs by the Library alone and offers Manage Library nowhere", async () => {
-    await onFixture("desktopShellFixture.html?manage=none", async (page) => {
+    await onFixture("shell/testing/desktopShellFixture.html?manage=none", async (page) => {
       await page.locator('[data-shell-tab-host="utility:library"]').getByRole("heading", { name: "Library" }).waitFor();
       expect(await page.locator("[data-shell-tab-id]").count()).toBe(1);
       const rail = page.getByRole("complementary", { name: "Primary navigation" });
@@ -104,7 +104,7 @@ describe("a shell page that may not manage the library, in Chromium", () => {
 
 describe("the Agent before its panel exists, in Chromium", () => {
   it("has no rail button, no palette entry and a key binding that claims no key press", async () => {
-    await onFixture("desktopShellFixture.html", async (page) => {
+    await onFixture("shell/testing/desktopShellFixture.html", async (page) => {
       const rail = page.getByRole("complementary", { name: "Primary navigation" });
       await rail.getByRole("button", { name: "Library", exact: true }).waitFor();
       expect(await rail.getByRole("button", { name: "Agent", exact: true }).count()).toBe(0);
@@ -123,7 +123,7 @@ describe("the Agent before its panel exists, in Chromium", () => {
 
 describe("the start-up repair of the shell page, in Chromium", () => {
   it("comes up without an active reader tab that names no readable, on Home", async () => {
-    await onFixture("desktopShellFixture.html?reader=empty", async (page) => {
+    await onFixture("shell/testing/desktopShellFixture.html?reader=empty", async (page) => {
       await page.locator('[data-shell-tab-host="shell-tab:utility"]').getByRole("heading", { name: "Home" }).waitFor();
       expect(await page.locator("[data-shell-tab-id]").evaluateAll((tabs: { getAttribute(name: string): string | null }[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")))).toEqual(["shell-tab:utility"]);
       expect(await page.locator("[data-shell-tab-host]").count()).toBe(1);

@@ -16,7 +16,7 @@ describe("the first-screen settler in Chromium", () => {
   it("settles a surface without a readiness signal once, on its fallback", async () => {
     const page = await chromium.browser().newPage();
     try {
-      await page.goto(`${chromium.origin()}/testing/firstScreenFixture.html?ready=none`);
+      await page.goto(`${chromium.origin()}/shell/testing/firstScreenFixture.html?ready=none`);
       await expect.poll(() => outcome(page), { timeout: 10_000 }).toEqual({ calls: 1, reasons: ["fallback"] });
     } finally {
       await page.close();
@@ -34,7 +34,7 @@ describe("the first-screen settler in Chromium", () => {
         }),
       );
       // The fallback is put out of reach, and the page is not awaited past its commit: its load waits on the held cover.
-      await page.goto(`${chromium.origin()}/testing/firstScreenFixture.html?ready=true&cover=/held-cover.png&fallback=600000`, { waitUntil: "commit" });
+      await page.goto(`${chromium.origin()}/shell/testing/firstScreenFixture.html?ready=true&cover=/held-cover.png&fallback=600000`, { waitUntil: "commit" });
       await requested;
       // A few frames pass with the cover still loading; nothing settles on the surface's account.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve)))));

@@ -16,7 +16,7 @@ async function withShell(run: (page: Page) => Promise<void>): Promise<void> {
   const page = await chromium.browser().newPage();
   try {
     page.setDefaultTimeout(15_000);
-    await page.goto(`${chromium.origin()}/testing/desktopShellFixture.html`, { timeout: 25_000 });
+    await page.goto(`${chromium.origin()}/shell/testing/desktopShellFixture.html`, { timeout: 25_000 });
     await page.locator(`[data-shell-tab-id="${NOTE}"]`).waitFor();
     await run(page);
   } finally {

@@ -15,7 +15,7 @@ describe("the idle warm-up in Chromium", () => {
   it("prepares one surface at a time: covers of a ready one, data then covers of a loading one, nothing for one without a signal", async () => {
     const page = await chromium.browser().newPage();
     try {
-      await page.goto(`${chromium.origin()}/testing/warmupFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/warmupFixture.html`);
       await expect.poll(() => targets(page), { timeout: 5000 }).toEqual(["target library covers", "prefetch cover-1"]);
       await page.evaluate(() => (window as unknown as FixtureWindow).fixture.loadCover("cover-1"));
       await expect.poll(() => targets(page), { timeout: 5000 }).toEqual(["target library covers", "prefetch cover-1", "target collections reads"]);
@@ -30,7 +30,7 @@ describe("the idle warm-up in Chromium", () => {
   it("drops the surface and its prefetch at an input, and takes it up again after the user is quiet", async () => {
     const page = await chromium.browser().newPage();
     try {
-      await page.goto(`${chromium.origin()}/testing/warmupFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/warmupFixture.html`);
       await expect.poll(() => targets(page), { timeout: 5000 }).toEqual(["target library covers", "prefetch cover-1"]);
       await page.keyboard.press("Shift");
       await expect.poll(() => log(page), { timeout: 5000 }).toEqual(["idle", "target library covers", "prefetch cover-1", "cancel", "idle"]);

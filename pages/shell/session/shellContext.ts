@@ -3,7 +3,7 @@
 // changes, entries of tabs that are gone are dropped from every per-tab map.
 
 import { SHELL_PREFERENCE_DEFAULTS, type DesktopShellPreferences } from "../../core/api/shellPreferences.ts";
-import type { CanonicalOpenCommit } from "../../agent/workspace/openCommitLedger.ts";
+import type { CanonicalOpenCommit } from "./openCommitLedger.ts";
 import { prefixedRandomId } from "./prefixedRandomId.ts";
 import { DEFAULT_SHELL_SESSION, normalizeShellSession, type ReaderPanelState, type ShellSessionState } from "./shellSession.ts";
 import type { ShellTabEntry } from "./tabRoutes.ts";

@@ -30,7 +30,7 @@ describe("the shell hooks in Chromium", () => {
     const page = await chromium.browser().newPage();
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/testing/shellHooksFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/shellHooksFixture.html`);
       await expect.poll(() => tabs(page)).toEqual(["shell-tab:utility"]);
       await page.evaluate(() => (window as unknown as FixtureWindow).fixture.shell().openReader({ readableId: "book-2", originSurface: "search" }));
       await expect.poll(() => tabs(page)).toEqual(["shell-tab:utility", "shell-tab:reader:1"]);
@@ -57,7 +57,7 @@ describe("the shell hooks in Chromium", () => {
     const page = await chromium.browser().newPage();
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/testing/shellHooksFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/shellHooksFixture.html`);
       await page.evaluate(() => (window as unknown as FixtureWindow).fixture.answerLoad());
       await expect.poll(() => idle(page)).toEqual(["true", "idle"]);
       await page.evaluate(() => {

@@ -3,8 +3,8 @@
 // against the current context before sending it.
 
 import type { DesktopShellPreferences } from "../../core/api/shellPreferences.ts";
-import { placeCanonicalTab, type PlaceCanonicalTabCommand } from "../../agent/workspace/canonicalTabPlacement.ts";
-import { recordOpenTransition } from "../../agent/workspace/openCommitLedger.ts";
+import { placeCanonicalTab, type PlaceCanonicalTabCommand } from "./canonicalTabPlacement.ts";
+import { recordOpenTransition } from "./openCommitLedger.ts";
 import { closeCanonicalTabs, type CloseCanonicalTabsCommand } from "./canonicalClose.ts";
 import { layoutVersionText, nextNativeLayoutVersion } from "./layoutVersion.ts";
 import {

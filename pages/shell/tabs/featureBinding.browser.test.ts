@@ -25,7 +25,7 @@ describe("a feature binding in Chromium", () => {
     const page = await chromium.browser().newPage();
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/testing/featureBindingFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/featureBindingFixture.html`);
       await expect.poll(() => registered(page)).toEqual([{ kind: "library_view", tabId: "tab-library", live: true }]);
       const first = await lastIndex(page);
       const revision = (await inspect(page, first)).revision;

@@ -25,7 +25,7 @@ async function open(query = "") {
   const page = await chromium.browser().newPage();
   page.setDefaultTimeout(5000);
   await page.emulateMedia({ reducedMotion: "no-preference" });
-  await page.goto(`${chromium.origin()}/testing/surfaceListFixture.html${query}`);
+  await page.goto(`${chromium.origin()}/shell/testing/surfaceListFixture.html${query}`);
   await list(page).waitFor();
   return page;
 }

@@ -24,7 +24,7 @@ const paneHolding = (page: Page, tabId: string) =>
 
 async function open(page: Page) {
   page.setDefaultTimeout(5000);
-  await page.goto(`${chromium.origin()}/testing/tabHostFixture.html`);
+  await page.goto(`${chromium.origin()}/shell/testing/tabHostFixture.html`);
   await expect.poll(() => paneHolding(page, "tab-1")).toBe("Pane A");
 }
 

@@ -22,7 +22,7 @@ describe("the tab host status sync in Chromium", () => {
     const page = await chromium.browser().newPage();
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/testing/tabHostSyncFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/tabHostSyncFixture.html`);
       // The note tab shares the focused group, so it is kept warm from the start.
       await expect.poll(() => output(page), { timeout: 5000 }).toEqual({ lifecycles: { [HOME]: "active", [NOTE]: "warm" }, mounted: [HOME, NOTE] });
       await fixture(page, "focus", NOTE);

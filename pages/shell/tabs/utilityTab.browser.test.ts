@@ -27,7 +27,7 @@ describe("tab bodies in Chromium", () => {
     const page = await chromium.browser().newPage();
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/testing/utilityTabFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/utilityTabFixture.html`);
       await expect.poll(() => layers(page)).toEqual([
         ["library", "true", false, "false", "true"],
         ["collections", "false", true, "true", "false"],
@@ -54,7 +54,7 @@ describe("tab bodies in Chromium", () => {
     const page = await chromium.browser().newPage();
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/testing/utilityTabFixture.html`);
+      await page.goto(`${chromium.origin()}/shell/testing/utilityTabFixture.html`);
       await change(page, { warm: null });
       await expect.poll(() => holds(page)).toEqual([["library", null, false, "library 1"]]);
       await page.evaluate(() => (window as unknown as FixtureWindow).fixture.hold(true));

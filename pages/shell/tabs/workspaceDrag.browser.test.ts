@@ -29,7 +29,7 @@ async function dragBookOver(page: Page, target: Locator) {
 async function open() {
   const page = await chromium.browser().newPage();
   page.setDefaultTimeout(5000);
-  await page.goto(`${chromium.origin()}/testing/workspaceDragFixture.html`);
+  await page.goto(`${chromium.origin()}/shell/testing/workspaceDragFixture.html`);
   await page.getByRole("button", { name: "Middlemarch" }).waitFor();
   return page;
 }

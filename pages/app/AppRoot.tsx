@@ -1,0 +1,288 @@
+import { Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { LazyDesktopShell } from "./LazyDesktopShell.tsx";
+import { AccountSessionsProvider } from "../core/account/AccountSessionsProvider.tsx";
+import { ConnectionContext, isSignedInWorkspace, type ConnectionContextValue, type OpenWorkspace, type WorkspaceSummary } from "../core/bridge/connection.ts";
+import { getDesktopBridge, setDesktopBridge } from "../core/bridge/currentBridge.ts";
+import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
+import { isSaveNotConfirmed } from "../core/bridge/errorText.ts";
+import { bindBridgeToGeneration } from "../core/bridge/generationTransport.ts";
+import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
+import { INITIAL_STARTUP_STATE, pollAuthState, type StartupStatus } from "../core/bridge/startupStatus.ts";
+import { watchWorkspaceStatus } from "../core/bridge/workspaceStatus.ts";
+import { ConnectionScreen } from "../core/connection/ConnectionScreen.tsx";
+import type { Identity } from "../core/connection/connectionScreenState.ts";
+import { WorkspacePicker } from "../core/connection/WorkspacePicker.tsx";
+import { Button } from "../core/kit/Button.tsx";
+import { Dialog } from "../core/kit/Dialog.tsx";
+import { applyAppTheme, storeAppearanceTheme, type AppearanceTheme } from "../core/themes/themes.ts";
+import { displayError, userErrorMessage } from "../core/wording/userMessages.ts";
+import { readWorkspaceSummary, useWorkspaceTransitions } from "./workspaceTransitions.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
+
+const DEFERRED_STATUS_MS = 250;
+
+
+/**
+ * The root of every window page: it follows the host until a workspace is
+ * open, shows the connection screen while none is, and binds the page to the
+ * open workspace's generation, rebuilding the desktop shell page for each.
+ * `firstAuthState` is the host's auth state already asked for, before the root was mounted.
+ */
+export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> }) {
+  const [raw] = useState<DesktopBridge | null>(() => {
+    try {
+      return getDesktopBridge() as DesktopBridge;
+    } catch {
+      return null;
+    }
+  });
+  const mounted = useRef(true);
+  const currentWorkspace = useRef<OpenWorkspace | null>(null);
+  const startupSeq = useRef(0);
+  const [workspace, setWorkspace] = useState<OpenWorkspace | null>(null);
+  const [startup, setStartup] = useState<StartupStatus>(INITIAL_STARTUP_STATE);
+  const [summary, setSummary] = useState<WorkspaceSummary | null>(null);
+  const [directoryRevision, setDirectoryRevision] = useState(0);
+
+  const adopt = useCallback(
+    (next: OpenWorkspace | null) => {
+      currentWorkspace.current = next;
+      if (raw) setDesktopBridge(bindBridgeToGeneration(raw, next?.generation ?? null, () => next !== null && currentWorkspace.current?.generation === next.generation));
+      setWorkspace(next);
+    },
+    [raw],
+  );
+
+  const startAuthPoll = useCallback(
+    (first?: Promise<unknown>) => {
+      if (!raw) return;
+      const mine = ++startupSeq.current;
+      const current = () => mounted.current && startupSeq.current === mine;
+      setStartup(INITIAL_STARTUP_STATE);
+      pollAuthState((command, args) => raw.invoke(command, args), current, first).then(
+        (status) => {
+          if (!status || !current()) return;
+          setStartup(status);
+          if (status.status === "ready" && status.auth.workspace) adopt(status.auth.workspace);
+        },
+        (error: unknown) => {
+          if (current()) setStartup({ status: "error", error: error as { connectionError: unknown }, auth: {} });
+        },
+      );
+    },
+    [raw, adopt],
+  );
+
+  const transitions = useWorkspaceTransitions({ raw, currentWorkspace, startupSeq, adopt, setStartup, startAuthPoll });
+  const { busy, banner, notice, signingOut, switchOperation, remount, closedGeneration, transitionLock, signOutSessionsClosed, cloudOpen } = transitions;
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!raw) return;
+    setDesktopBridge(bindBridgeToGeneration(raw, null, () => false));
+    startAuthPoll(firstAuthState);
+    return () => {
+      mounted.current = false;
+      startupSeq.current += 1;
+      transitions.releaseInputLock();
+      currentWorkspace.current = null;
+      setDesktopBridge(bindBridgeToGeneration(raw, null, () => false));
+    };
+    // The root mounts once per page.
+  }, []);
+
+  const generation = workspace?.generation ?? null;
+
+  // The open workspace's appearance, applied once its generation is bound.
+  useEffect(() => {
+    if (generation === null) return;
+    invokeDesktop<AppearanceTheme>("get_appearance_settings").then(
+      (appearance) => {
+        if (currentWorkspace.current?.generation !== generation) return;
+        applyAppTheme(appearance);
+        storeAppearanceTheme(appearance);
+      },
+      () => undefined,
+    );
+  }, [generation]);
+
+  // The host's view of the open workspace, while no transition is running.
+  useEffect(() => {
+    if (!raw || generation === null || busy || cloudOpen) return;
+    let live = true;
+    let deferred: ReturnType<typeof setTimeout> | null = null;
+    const handle = (value: OpenWorkspace | null) => {
+      if (!live || currentWorkspace.current?.generation !== generation) return;
+      if (transitionLock.current || signOutSessionsClosed.current) {
+        const reread = () => {
+          deferred = null;
+          if (!live) return;
+          if (transitionLock.current || signOutSessionsClosed.current) deferred = setTimeout(reread, DEFERRED_STATUS_MS);
+          else raw.invoke("client_workspace").then((answer) => handle(isPlainObject(answer) ? (answer as unknown as OpenWorkspace) : null), () => undefined);
+        };
+        deferred ??= setTimeout(reread, DEFERRED_STATUS_MS);
+        return;
+      }
+      if (value !== null && value.generation !== generation && transitions.bannerRef.current) return adopt(value);
+      if (value === null || value.generation !== generation) {
+        adopt(null);
+        startAuthPoll();
+        return;
+      }
+      if (JSON.stringify(value) !== JSON.stringify(currentWorkspace.current)) {
+        currentWorkspace.current = value;
+        setWorkspace(value);
+      }
+    };
+    const stop = watchWorkspaceStatus(raw, handle);
+    return () => {
+      live = false;
+      stop();
+      if (deferred !== null) clearTimeout(deferred);
+    };
+  }, [raw, generation, busy, cloudOpen, adopt, startAuthPoll]);
+
+  // The open team's name and whether the account has teams, from the directory.
+  const signedIn = isSignedInWorkspace(workspace);
+  useEffect(() => {
+    if (!raw || generation === null || !signedIn || cloudOpen) return;
+    let live = true;
+    readWorkspaceSummary(raw, generation, () => live && currentWorkspace.current?.generation === generation).then(
+      (read) => read && setSummary(read),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [raw, generation, signedIn, cloudOpen, directoryRevision]);
+
+  const listWorkspaces = useCallback((afterTeam: string | null) => (raw ? raw.invoke("client_workspaces", { after_team: afterTeam, limit: 50 }) : Promise.reject(new Error("No desktop bridge available."))), [raw]);
+  const refreshWorkspaces = useCallback(() => setDirectoryRevision((value) => value + 1), []);
+
+  if (!raw) {
+    return (
+      <main className="lu-app-root" data-root-status="error">
+        <p role="alert">No desktop bridge available.</p>
+      </main>
+    );
+  }
+
+  const noticeText = displayError(notice);
+  const noticeIsError = notice !== null && !isSaveNotConfirmed(notice);
+
+  if (workspace === null) {
+    const auth = startup.status === "ready" ? startup.auth : null;
+    const offerLocal = auth !== null && !auth.admission && !auth.identity && !auth.ownership_review;
+    const pickerFor = (identity: Identity) => (
+      <WorkspacePicker signedIn identityKey={JSON.stringify([identity.server_id, identity.user_id])} listWorkspaces={listWorkspaces} switchWorkspace={transitions.switchWorkspace} />
+    );
+    return (
+      <main className="lu-app-root" data-root-status={startup.status === "opening" ? "opening" : "connection"}>
+        <ConnectionScreen
+          invoke={(command, args) => raw.invoke(command, args)}
+          subscribe={(event, listener, options) => raw.subscribe(event, listener, options)}
+          startupState={startup}
+          onRetryStartup={transitions.retryStartup}
+          notice={noticeText}
+          noticeIsError={noticeIsError}
+          onConnected={(opened) => {
+            startupSeq.current += 1;
+            transitions.clearNotice();
+            adopt(opened);
+          }}
+          onUseLocally={offerLocal ? transitions.openLocal : undefined}
+          renderWorkspacePicker={pickerFor}
+        />
+      </main>
+    );
+  }
+
+  const isCurrent = () => currentWorkspace.current?.generation === workspace.generation;
+  const connection: ConnectionContextValue = {
+    workspace,
+    signOut: transitions.signOut,
+    listWorkspaces,
+    workspaceDirectoryRevision: directoryRevision,
+    refreshWorkspaces,
+    switchWorkspace: transitions.switchWorkspace,
+    onShellReady: transitions.onShellReady,
+    workspaceSummary: summary?.generation === workspace.generation ? summary : null,
+    onCurrentSessionRevoked: transitions.signOut,
+    openCloud: transitions.openCloud,
+    isCurrent,
+  };
+  const shellHidden = closedGeneration === workspace.generation || (banner?.closed === true && banner.source === workspace.generation);
+  const inert = signingOut || busy || banner !== null || cloudOpen;
+  const noticeLine = (text: string) => (
+    <p role={noticeIsError ? "alert" : "status"} data-client-save-control="" className="lu-app-root__notice">
+      {text}
+    </p>
+  );
+
+  if (cloudOpen) {
+    return (
+      <main className="lu-app-root" data-root-status="cloud-connect">
+        <div role="dialog" aria-modal="true" aria-label="Connect to Cloud" data-client-save-control="" className="lu-app-root__cloud">
+          <ConnectionScreen
+            invoke={(command, args) => raw.invoke(command, args)}
+            subscribe={(event, listener, options) => raw.subscribe(event, listener, options)}
+            startupState={{ status: "ready", auth: { admission: null, workspace: null } }}
+            onConnected={transitions.cloudConnected}
+            onBack={() => void transitions.returnFromCloud()}
+          />
+          {noticeText ? <p role={noticeIsError ? "alert" : "status"}>{noticeText}</p> : null}
+        </div>
+      </main>
+    );
+  }
+
+  return (
+    <main className="lu-app-root" data-root-status="open">
+      <ConnectionContext.Provider value={connection}>
+        <AccountSessionsProvider>
+          {noticeText && !switchOperation && !signingOut ? (
+            <div data-client-save-control="">
+              {noticeLine(noticeText)}
+              {signOutSessionsClosed.current ? <Button onClick={() => void transitions.signOut()}>Retry sign out</Button> : null}
+            </div>
+          ) : null}
+          {workspace.anonymous_kept === true && transitions.dismissedKept !== workspace.generation && !noticeText && !switchOperation && !signingOut ? (
+            <p role="status" data-client-save-control="" className="lu-app-root__notice">
+              Your library from before you signed in is kept separately on this device. Sign out and choose Use without an account to open it.{" "}
+              <Button variant="ghost" size="sm" onClick={() => transitions.dismissKept(workspace.generation)}>
+                Dismiss
+              </Button>
+            </p>
+          ) : null}
+          {switchOperation ? (
+            <Dialog open onOpenChange={() => undefined} title="Switching workspace" allowWhileEditingPaused dismissible={false} onEscapeKeyDown={(event) => event.preventDefault()}>
+              <p role="status">{switchOperation.running ? "Saving and opening workspace…" : "Checking workspace selection…"}</p>
+              {switchOperation.error ? <p role="alert">{switchOperation.error}</p> : null}
+              <Button onClick={() => void transitions.cancelSwitch().catch((error: unknown) => transitions.setSwitchError(userErrorMessage(error)))}>Cancel</Button>
+              {switchOperation.running ? null : <Button onClick={() => void transitions.switchWorkspace(switchOperation.target, switchOperation.expected_revision).catch(() => undefined)}>Check outcome</Button>}
+            </Dialog>
+          ) : null}
+          {signingOut ? (
+            <Dialog open onOpenChange={() => undefined} title="Signing out" allowWhileEditingPaused dismissible={false} onEscapeKeyDown={(event) => event.preventDefault()}>
+              <p role="status">Saving on this device before signing out…</p>
+              {noticeText ? noticeLine(noticeText) : null}
+              {noticeText ? <Button onClick={() => void transitions.signOut()}>Retry sign out</Button> : null}
+            </Dialog>
+          ) : null}
+          <div className="lu-app-root__shell" style={{ display: "contents" }} inert={inert}>
+            {shellHidden ? null : (
+              <Suspense key={`${workspace.generation}:writable:${remount}`} fallback={<ConnectionScreen startupState={INITIAL_STARTUP_STATE} invoke={(command, args) => raw.invoke(command, args)} />}>
+                <LazyDesktopShell />
+              </Suspense>
+            )}
+          </div>
+          {banner ? (
+            <p role="status" className="lu-app-root__banner">
+              {banner.label}
+            </p>
+          ) : null}
+        </AccountSessionsProvider>
+      </ConnectionContext.Provider>
+    </main>
+  );
+}

@@ -1,0 +1,17 @@
+import { lazy } from "react";
+
+// Loaded on first render; until then the caller's loading boundary shows its
+// placeholder. The caller keys it by the workspace generation, so every new
+// generation gets a fresh shell page with fresh stores.
+export const LazyDesktopShell = lazy(async () => {
+  const [{ DesktopShell }, { StatsRequestSessionProvider }] = await Promise.all([import("../shell/root/DesktopShell.tsx"), import("../core/WorkspaceStandIn.tsx")]);
+  return {
+    default: function LoadedDesktopShell() {
+      return (
+        <StatsRequestSessionProvider>
+          <DesktopShell />
+        </StatsRequestSessionProvider>
+      );
+    },
+  };
+});

@@ -1,0 +1,401 @@
+// The user's changes of the open workspace: signing out, switching workspace,
+// signing a local library in, and opening the library without an account. One runs at a time; before the
+// host hears of it, input is locked, every pending save is flushed and
+// confirmed and the old generation's windows are closed. An outcome the host
+// has not settled is held, locked, until it is checked.
+
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
+import { flushSync } from "react-dom";
+import type { OpenWorkspace, WorkspaceSummary, WorkspaceTarget } from "../core/bridge/connection.ts";
+import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
+import { errorMessageText, isEditingPaused, isSaveNotConfirmed } from "../core/bridge/errorText.ts";
+import { acquireInputLock, SAVE_CONTROL_ATTRIBUTE } from "../core/bridge/inputLock.ts";
+import { awaitSaveConfirmation, flushAllSavers } from "../core/bridge/saveFlushers.ts";
+import type { AuthState, StartupStatus } from "../core/bridge/startupStatus.ts";
+import { closeWindowsThenSessions } from "../core/bridge/workspaceTeardown.ts";
+import { closeGenerationSessions } from "../core/collab/sessionRegistry.ts";
+import { accountNameOf } from "../core/account/openAccountLabel.ts";
+import { userErrorMessage } from "../core/wording/userMessages.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
+
+export const TRANSITION_TEXTS = {
+  switching: "Switching workspace…",
+  switchCancelled: "Workspace switching was cancelled.",
+  stillResolving: "Workspace selection is still resolving.",
+  checkOutcome: "Workspace selection is still resolving. Check its outcome before continuing.",
+  notCleared: "The client did not confirm saved authentication was cleared",
+  remoteNotRevoked: "Signed out on this device. The identity provider could not end the remote session; you can retry from Account after signing in.",
+  pausedClosing: "Sign out paused while saved documents finish closing: ",
+  pausedSaving: "Sign out paused because edits could not be saved on this device: ",
+} as const;
+
+const SUMMARY_PAGES_MAX = 10;
+
+export interface Banner {
+  label: string;
+  source: string;
+  closed: boolean;
+}
+
+export interface SwitchOperation {
+  operation: string;
+  target: WorkspaceTarget;
+  expected_revision: string;
+  workspace_generation: string | null;
+  uncertain: boolean;
+  running: boolean;
+  error: string | null;
+}
+
+
+const flush = () => awaitSaveConfirmation(flushAllSavers());
+const closeGeneration = (generation: string, afterFlush?: () => void) => awaitSaveConfirmation(closeWindowsThenSessions(generation, afterFlush, closeGenerationSessions));
+
+/** The open team's name and whether the account has teams (up to ten directory pages), and the account's name from the auth state, while `current` holds. */
+export async function readWorkspaceSummary(bridge: Pick<DesktopBridge, "invoke">, generation: string, current: () => boolean): Promise<WorkspaceSummary | null> {
+  let hasTeams = false;
+  let teamName: string | null = null;
+  let cursor: string | null = null;
+  for (let page = 0; page < SUMMARY_PAGES_MAX; page++) {
+    const answer = await bridge.invoke("client_workspaces", { after_team: cursor, limit: 50 });
+    if (!current()) return null;
+    const directory = isPlainObject(answer) ? answer : {};
+    const teams = isPlainObject(directory.page) && Array.isArray(directory.page.teams) ? directory.page.teams.filter(isPlainObject) : [];
+    if (teams.length > 0) hasTeams = true;
+    const selected = isPlainObject(directory.selected) && directory.selected.kind === "team" ? directory.selected.library_id : null;
+    const found = teams.find((team) => team.library_id === selected);
+    if (found && typeof found.name === "string") teamName = found.name;
+    const next = isPlainObject(directory.page) ? directory.page.next_after_team : null;
+    if (teamName !== null || typeof selected !== "string" || typeof next !== "string") break;
+    cursor = next;
+  }
+  // Without the name the summary still tells the team and the directory.
+  const auth = await bridge.invoke("client_auth_state").catch(() => null);
+  if (!current()) return null;
+  return { generation, hasTeams, teamName, accountName: accountNameOf(isPlainObject(auth) ? auth.identity : null) };
+}
+
+export interface TransitionRoot {
+  raw: DesktopBridge | null;
+  currentWorkspace: MutableRefObject<OpenWorkspace | null>;
+  startupSeq: MutableRefObject<number>;
+  adopt(workspace: OpenWorkspace | null): void;
+  setStartup(status: StartupStatus): void;
+  startAuthPoll(): void;
+}
+
+export function useWorkspaceTransitions(root: TransitionRoot) {
+  const { raw, currentWorkspace, startupSeq, adopt, setStartup, startAuthPoll } = root;
+  const transitionLock = useRef(false);
+  const signOutSessionsClosed = useRef(false);
+  const signOutRetryPending = useRef(false);
+  const heldInput = useRef<(() => void) | null>(null);
+  const switchRef = useRef<SwitchOperation | null>(null);
+  const bannerRef = useRef<Banner | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [banner, setBannerState] = useState<Banner | null>(null);
+  const [notice, setNotice] = useState<unknown>(null);
+  const [signingOut, setSigningOut] = useState(false);
+  const [switchOperation, setSwitchOperation] = useState<SwitchOperation | null>(null);
+  const [remount, setRemount] = useState(0);
+  const [closedGeneration, setClosedGeneration] = useState<string | null>(null);
+  const [dismissedKept, setDismissedKept] = useState<string | null>(null);
+  const [cloudOpen, setCloudOpen] = useState(false);
+  const cloudInput = useRef<(() => void) | null>(null);
+
+  const setBanner = (next: Banner | null) => {
+    bannerRef.current = next;
+    setBannerState(next);
+  };
+  const setSwitch = (next: SwitchOperation | null) => {
+    switchRef.current = next;
+    setSwitchOperation(next);
+  };
+  /** The transition's input lock: the one a held transition kept, else a new hold. */
+  const takeInputLock = () => {
+    const held = heldInput.current;
+    heldInput.current = null;
+    return held ?? acquireInputLock();
+  };
+
+  // While a banner shows, keys outside dialogs and save controls do nothing.
+  useEffect(() => {
+    if (!banner) return;
+    const swallow = (event: KeyboardEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest(`[role="dialog"], [${SAVE_CONTROL_ATTRIBUTE}]`)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    document.addEventListener("keydown", swallow, true);
+    return () => document.removeEventListener("keydown", swallow, true);
+  }, [banner]);
+
+  // The banner goes once nothing runs and the workspace it was shown for is open again, or none is.
+  const openGeneration = currentWorkspace.current?.generation ?? null;
+  useEffect(() => {
+    if (!banner || busy) return;
+    if (openGeneration === null || openGeneration === banner.source) setBanner(null);
+  }, [banner, busy, openGeneration]);
+
+  const onShellReady = useCallback((generation: string) => {
+    if (bannerRef.current && bannerRef.current.source !== generation) setBanner(null);
+  }, []);
+
+  /** The end of a settled transition: the shell is shown again, rebuilt. */
+  const settle = (release: () => void) => {
+    setClosedGeneration(null);
+    setBusy(false);
+    setRemount((value) => value + 1);
+    release();
+  };
+
+  const signOut = useCallback(
+    async () => {
+      if (!raw || transitionLock.current) return;
+      transitionLock.current = true;
+      const release = takeInputLock();
+      setSigningOut(true);
+      const mine = ++startupSeq.current;
+      const current = () => startupSeq.current === mine;
+      const generation = currentWorkspace.current?.generation ?? null;
+      setNotice(null);
+      const end = () => {
+        transitionLock.current = false;
+        release();
+        setSigningOut(false);
+      };
+      try {
+        if (!signOutSessionsClosed.current) await flush();
+        if (!current() || (currentWorkspace.current?.generation ?? null) !== generation) return end();
+        if (generation !== null) await closeGeneration(generation, () => void (signOutSessionsClosed.current = true));
+      } catch (error) {
+        if (!current()) return end();
+        const message = errorMessageText(error);
+        setNotice(
+          isEditingPaused(error) || isSaveNotConfirmed(error)
+            ? error
+            : signOutSessionsClosed.current
+              ? `${TRANSITION_TEXTS.pausedClosing}${message}`
+              : `${TRANSITION_TEXTS.pausedSaving}${message}`,
+        );
+        transitionLock.current = false;
+        // With its sessions closed the sign-out stays, locked, until it is retried.
+        if (signOutSessionsClosed.current) heldInput.current = release;
+        else {
+          release();
+          setSigningOut(false);
+        }
+        return;
+      }
+      if (!current()) return end();
+      try {
+        const answer = await raw.invoke("client_disconnect");
+        if (!current()) return;
+        if (!isPlainObject(answer) || answer.localCleared !== true) throw new Error(TRANSITION_TEXTS.notCleared);
+        signOutRetryPending.current = false;
+        signOutSessionsClosed.current = false;
+        setStartup({ status: "ready", auth: { admission: null, workspace: null } });
+        adopt(null);
+        if (answer.remoteRevoked === false) setNotice(TRANSITION_TEXTS.remoteNotRevoked);
+      } catch (error) {
+        if (!current()) return;
+        signOutRetryPending.current = true;
+        signOutSessionsClosed.current = false;
+        adopt(null);
+        setStartup({ status: "error", error: error as { connectionError: unknown }, auth: {} });
+      } finally {
+        end();
+      }
+    },
+    [raw, adopt, setStartup],
+  );
+
+  const switchWorkspace = useCallback(
+    async (target: WorkspaceTarget, expectedRevision: string) => {
+      if (!raw || transitionLock.current) return;
+      const open = currentWorkspace.current;
+      if (!open) startupSeq.current += 1;
+      const generation = open?.generation ?? null;
+      const stored = switchRef.current;
+      const operation: SwitchOperation = stored
+        ? { ...stored, running: true, error: null }
+        : { operation: crypto.randomUUID(), target, expected_revision: expectedRevision, workspace_generation: generation, uncertain: false, running: true, error: null };
+      transitionLock.current = true;
+      setBusy(true);
+      if (stored) setSwitch(operation);
+      setBanner({ label: TRANSITION_TEXTS.switching, source: generation ?? "", closed: false });
+      const release = takeInputLock();
+      let sent = false;
+      let settled = false;
+      try {
+        if (!operation.uncertain) {
+          if (open) {
+            await flush();
+            await closeGeneration(open.generation);
+            // The old shell is gone before the host is asked to change anything.
+            flushSync(() => {
+              setClosedGeneration(open.generation);
+              setBanner({ label: TRANSITION_TEXTS.switching, source: open.generation, closed: true });
+            });
+          }
+          setSwitch({ ...operation, uncertain: true, running: true });
+        }
+        sent = true;
+        const answer = await raw.invoke("client_workspace_switch", {
+          operation: operation.operation,
+          target: operation.target,
+          expected_revision: operation.expected_revision,
+          workspace_generation: operation.workspace_generation,
+        });
+        const state = (isPlainObject(answer) && isPlainObject(answer.state) ? answer.state : {}) as AuthState;
+        if (state.workspace) {
+          adopt(state.workspace);
+          setStartup({ status: "ready", auth: state });
+        } else {
+          adopt(null);
+          startAuthPoll();
+        }
+        settled = true;
+        setSwitch(null);
+        setNotice(null);
+        const receipt = isPlainObject(answer) && isPlainObject(answer.receipt) ? answer.receipt : {};
+        if (receipt.outcome !== "committed") throw new Error(TRANSITION_TEXTS.switchCancelled);
+      } catch (error) {
+        if (sent && !settled) {
+          try {
+            const status = await raw.invoke("client_workspace_switch_status", { operation: operation.operation });
+            if (!isPlainObject(status) || status.state !== "finished") throw new Error(TRANSITION_TEXTS.stillResolving);
+            const auth = ((await raw.invoke("client_auth_state")) ?? {}) as AuthState;
+            if (auth.workspace) adopt(auth.workspace);
+            else {
+              adopt(null);
+              setStartup({ status: "ready", auth });
+            }
+            settled = true;
+            setSwitch(null);
+          } catch {
+            setSwitch({ ...operation, uncertain: true, running: false, error: TRANSITION_TEXTS.checkOutcome });
+          }
+        } else settled = true;
+        if (settled) setNotice(userErrorMessage(error));
+        throw error;
+      } finally {
+        transitionLock.current = false;
+        if (settled) settle(release);
+        else heldInput.current = release;
+      }
+    },
+    [raw, adopt, setStartup, startAuthPoll],
+  );
+
+  const cancelSwitch = useCallback(async () => {
+    const operation = switchRef.current;
+    if (raw && operation) await raw.invoke("client_workspace_switch_cancel", { operation: operation.operation });
+  }, [raw]);
+
+  const setSwitchError = useCallback((error: string) => {
+    if (switchRef.current) setSwitch({ ...switchRef.current, error });
+  }, []);
+
+  const openLocal = useCallback(() => {
+    if (!raw) return;
+    const mine = ++startupSeq.current;
+    raw.invoke("client_open_local").then(
+      (answer) => {
+        if (startupSeq.current === mine && isPlainObject(answer) && isPlainObject(answer.workspace)) adopt(answer.workspace as unknown as OpenWorkspace);
+      },
+      (error: unknown) => {
+        if (startupSeq.current === mine) setNotice(userErrorMessage(error));
+      },
+    );
+  }, [raw, adopt]);
+
+  /** Signing a local library in to a server: the local generation is closed first, and the input lock held while the dialog shows. */
+  const openCloud = useCallback(async () => {
+    const open = currentWorkspace.current;
+    if (transitionLock.current || open?.mode !== "local") return;
+    transitionLock.current = true;
+    const release = acquireInputLock();
+    try {
+      await flush();
+      await closeGeneration(open.generation);
+      cloudInput.current = release;
+      setCloudOpen(true);
+    } catch (error) {
+      setNotice(errorMessageText(error));
+      release();
+    } finally {
+      transitionLock.current = false;
+    }
+  }, []);
+
+  const closeCloud = () => {
+    setCloudOpen(false);
+    cloudInput.current?.();
+    cloudInput.current = null;
+  };
+
+  /** The dialog signed in and opened a workspace. */
+  const cloudConnected = (workspace: OpenWorkspace) => {
+    adopt(workspace);
+    closeCloud();
+    setNotice(null);
+  };
+
+  /** Back from the dialog: the attempt ends and the workspace the host has open is shown again. */
+  const returnFromCloud = async () => {
+    try {
+      await raw?.invoke("client_sign_in_cancel");
+      const auth = ((await raw?.invoke("client_auth_state")) ?? {}) as AuthState;
+      if (auth.workspace) adopt(auth.workspace);
+      closeCloud();
+    } catch (error) {
+      setNotice(errorMessageText(error));
+    }
+  };
+
+  const retryStartup = useCallback(() => {
+    if (signOutRetryPending.current) void signOut();
+    else startAuthPoll();
+  }, [signOut, startAuthPoll]);
+
+  const dismissKept = useCallback(
+    (generation: string) => {
+      setDismissedKept(generation);
+      raw?.invoke("client_dismiss_kept_anonymous").catch(() => undefined);
+    },
+    [raw],
+  );
+
+  return {
+    busy,
+    banner,
+    bannerRef,
+    notice,
+    signingOut,
+    switchOperation,
+    remount,
+    closedGeneration,
+    dismissedKept,
+    transitionLock,
+    signOutSessionsClosed,
+    signOut,
+    switchWorkspace,
+    cancelSwitch,
+    setSwitchError,
+    openLocal,
+    retryStartup,
+    onShellReady,
+    dismissKept,
+    cloudOpen,
+    openCloud,
+    cloudConnected,
+    returnFromCloud,
+    clearNotice: () => setNotice(null),
+    releaseInputLock: () => {
+      heldInput.current?.();
+      heldInput.current = null;
+    },
+  };
+}

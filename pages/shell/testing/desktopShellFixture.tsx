@@ -1,0 +1,75 @@
+// The desktop shell page over a scripted host and a scripted document-window
+// bridge, whose tab-move callbacks the test drives through `window.fixture`;
+// the saved session holds a Home tab and a user note's tab, or with
+// `?manage=none` only a Manage Library tab in a workspace that may not manage,
+// or with `?reader=empty` an active reader tab without a readable beside Home.
+
+import { createRoot } from "react-dom/client";
+import "../../core/styles/kit.css";
+import "../panes/shellFrame.css";
+import { ConnectionContext } from "../../core/bridge/connection.ts";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { DesktopShell } from "../root/DesktopShell.tsx";
+import { HOME, NOTE } from "./homeAndNoteSession.ts";
+import { readerTabOf, utilityTabOf } from "../session/tabRoutes.ts";
+
+const log: string[] = [];
+let adopt: (arrival: unknown) => void = () => {};
+let prepare: ((tabId: string) => Promise<void> | void) | null = null;
+let moveFailed: (failure: { tabId: string; message: string }) => void = () => {};
+let focusDocument: (key: string) => void = () => {};
+const bridge = new ScriptedBridge({
+  documentWindow: {
+    onAdoptTab: (callback: (arrival: unknown) => void) => ((adopt = callback), () => {}),
+    onPrepareTabMove: (handler: (tabId: string) => Promise<void> | void) => ((prepare = handler), () => {}),
+    confirmTabArrival: async (tabId: string) => void log.push(`confirm ${tabId}`),
+    onTabMoveFailed: (callback: typeof moveFailed) => ((moveFailed = callback), () => {}),
+    onFocusDocument: (callback: typeof focusDocument) => ((focusDocument = callback), () => {}),
+    moveTab: async (request: { tabId: string; to: string }) => {
+      log.push(`move ${request.tabId} to ${request.to}`);
+      throw new Error("That window is no longer open.");
+    },
+    reportWindowDocuments: async () => true,
+    restoreDocumentWindows: async () => 0,
+  },
+}).install();
+const manageDenied = new URLSearchParams(location.search).get("manage") === "none";
+const emptyReader = new URLSearchParams(location.search).get("reader") === "empty";
+const MANAGE = utilityTabOf("manage", "catalog", "shell-tab:manage");
+const EMPTY_READER = readerTabOf("", null, "shell-tab:reader:1");
+bridge.handler = (command, args) => {
+  if (command === "load_desktop_shell_session") {
+    const tabs = manageDenied ? [MANAGE] : emptyReader ? [EMPTY_READER, HOME] : [HOME, NOTE];
+    return { activeTabId: tabs[0]!.tabId, navRailVisible: true, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs, workspace: null };
+  }
+  if (command === "load_reader_tab_sessions") return {};
+  if (command === "save_desktop_shell_session") {
+    const saved = args.stateValue as { active_tab_id: string; tabs: { tab_id: string }[] };
+    log.push(`save ${saved.active_tab_id} of ${saved.tabs.map((tab) => tab.tab_id).join(",")}`);
+  }
+  return null;
+};
+
+const connection = { workspace: { generation: "g-1", mode: "local", workspace_kind: { kind: "personal" }, capabilities: manageDenied ? { view_team_members: true } : { manage_library: true } }, isCurrent: () => true };
+
+Object.assign(window, {
+  fixture: {
+    adopt: (arrival: unknown) => adopt(arrival),
+    prepare: (tabId: string) => Promise.resolve(prepare?.(tabId)).then(() => "prepared", (error: Error) => error.message),
+    /** Selects a tab by its strip, then prepares a move at once, inside the session's quiet period. */
+    selectAndPrepare(tabId: string) {
+      // A tab trigger selects on the press of the primary button.
+      document.querySelector(`[data-shell-tab-id="${tabId}"] [role="tab"]`)!.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+      return this.prepare(tabId).then((outcome) => ({ outcome, saves: log.filter((entry) => entry.startsWith("save ")) }));
+    },
+    log: () => [...log],
+    moveFailed: (failure: { tabId: string; message: string }) => moveFailed(failure),
+    focusDocument: (key: string) => focusDocument(key),
+  },
+});
+
+createRoot(document.getElementById("root")!).render(
+  <ConnectionContext value={connection}>
+    <DesktopShell />
+  </ConnectionContext>,
+);
