@@ -132,6 +132,18 @@ describe("the application root in Chromium", () => {
     );
   });
 
+  it("fits a notice above the shell in the window, the shell's foot in view and nothing to scroll", async () => {
+    const kept = { ...SIGNED_IN, anonymous_kept: true };
+    const open = { admission: null, identity: { state: "approved", server_id: SERVER, user_id: USER }, workspace: kept, pending: false };
+    await withRoot([...profiles, ["client_auth_state", open], ["client_workspace", kept]], async (page) => {
+      await page.locator("[data-generation=g-account]").waitFor();
+      await page.getByText("Your library from before you signed in is kept separately on this device.", { exact: false }).waitFor();
+      const fit = await page.evaluate(() => ({ window: innerHeight, scrolled: document.documentElement.scrollHeight, shellBottom: document.querySelector(".lu-app-shell")!.getBoundingClientRect().bottom }));
+      expect(fit.scrolled).toBe(fit.window);
+      expect(fit.shellBottom).toBeLessThanOrEqual(fit.window);
+    });
+  });
+
   it("lists teams a page at a time, tells apart teams of one name, and offers only the available ones", async () => {
     const team = (name: string, id: string, availability = "ready", extra: Record<string, unknown> = {}) => ({ name, role: "admin", availability, library_id: `lib-${id}`, target: { kind: "team", id: `${id}0000000-0000-4000-8000-000000000000` }, ...extra });
     const first = { ...DIRECTORY, page: { ...DIRECTORY.page, teams: [team("Readers", "a"), team("Readers", "b", "not_enabled", { delete_after: 2_000_000_000 })], next_after_team: "cursor" } };
