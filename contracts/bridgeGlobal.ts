@@ -4,6 +4,7 @@
 // a plain script, can import it.
 
 import type { WindowAction, WindowChromeInfo } from "./bridgeProtocol.ts";
+import type { FailureCode } from "./failureCodes.ts";
 
 export type Remover = () => void;
 
@@ -21,12 +22,15 @@ export interface ShutdownSaveReply {
   requestId: string;
   saved: boolean;
   error?: string;
+  /** What the failure is, when it is one the pages tell apart. */
+  code?: FailureCode;
 }
 
 export interface ShutdownFailureNotice {
   requestId: string;
   error: string;
   editingBlocked: boolean;
+  code?: FailureCode;
 }
 
 export interface TabMoveFailure {

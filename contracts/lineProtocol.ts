@@ -1,6 +1,8 @@
 // The host line protocol, version 1: the wire names and types that both the
 // native client host and the desktop shell speak. Pure data, no I/O.
 
+import type { FailureCode } from "./failureCodes.ts";
+
 export const PROTOCOL_VERSION = 1;
 
 /** Largest line in either direction, in UTF-8 bytes. */
@@ -56,6 +58,8 @@ export interface FailureReplyLine {
   error: string;
   workspaceErrorCode?: WorkspaceErrorCode;
   workspaceErrorDetail?: JsonValue;
+  /** What a failure without a workspace code is, for the pages to tell it apart. */
+  failureCode?: FailureCode;
   connectionError?: ConnectionErrorWire;
 }
 

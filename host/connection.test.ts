@@ -92,6 +92,20 @@ describe("HostConnection", () => {
       { ok: false, error: "The host could not complete the command; local work is retained." },
     ],
     [
+      "a refusal without a workspace code names what it is",
+      () => {
+        throw new HostCommandError("Sign in again.", { failureCode: "authentication_required" });
+      },
+      { ok: false, error: "Sign in again.", failureCode: "authentication_required" },
+    ],
+    [
+      "a full local store is refused by its code",
+      () => {
+        throw Object.assign(new Error("database or disk is full"), { code: "ERR_SQLITE_ERROR", errcode: 13 });
+      },
+      { ok: false, failureCode: "local_storage_full" },
+    ],
+    [
       "a result too large for one line",
       () => "x".repeat(CLIENT_MESSAGE_MAX_BYTES),
       { ok: false, workspaceErrorCode: "workspace_response_too_large" },

@@ -2,6 +2,7 @@ import { checkArgs } from "../contracts/commandArgs.ts";
 import type { CommandDefinition, RunningRequests } from "./commands/command.ts";
 import type { HostDiagnostics } from "./diagnostics.ts";
 import { cancelledError, HostCommandError, refusalOf } from "./errors.ts";
+import { storageRefusalOf } from "./storage/storageFailures.ts";
 import type { HostRuntime } from "./hostRuntime.ts";
 import type { HostOutput } from "./output.ts";
 import { LineSplitter } from "../contracts/lineSplitter.ts";
@@ -115,7 +116,7 @@ export class HostConnection implements RunningRequests {
       if (signal.aborted) throw cancelledError();
       this.#replySuccess(id, result);
     } catch (error) {
-      const refusal = refusalOf(error);
+      const refusal = refusalOf(error) ?? storageRefusalOf(error);
       if (refusal) {
         this.#replyFailure(id, refusal);
       } else {
@@ -149,6 +150,7 @@ export class HostConnection implements RunningRequests {
     const reply: FailureReplyLine = { id, ok: false, error: error.message };
     if (error.workspaceErrorCode !== undefined) reply.workspaceErrorCode = error.workspaceErrorCode;
     if (error.workspaceErrorDetail !== undefined) reply.workspaceErrorDetail = error.workspaceErrorDetail;
+    if (error.failureCode !== undefined) reply.failureCode = error.failureCode;
     if (error.connectionError !== undefined) reply.connectionError = error.connectionError;
     if (!this.#options.output.send(reply)) {
       // Only a detail can make a refusal this large; the sentence alone always fits.

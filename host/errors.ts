@@ -1,20 +1,23 @@
 import { ArgumentError } from "../contracts/commandArgs.ts";
+import type { FailureCode } from "../contracts/failureCodes.ts";
 import type { ConnectionErrorWire, JsonValue, WorkspaceErrorCode } from "../contracts/lineProtocol.ts";
 
 /** A refusal the host answers with `ok` false; its message is a whole sentence shown to the user. */
 export class HostCommandError extends Error {
   readonly workspaceErrorCode: WorkspaceErrorCode | undefined;
   readonly workspaceErrorDetail: JsonValue | undefined;
+  readonly failureCode: FailureCode | undefined;
   readonly connectionError: ConnectionErrorWire | undefined;
 
   constructor(
     message: string,
-    options: { workspaceErrorCode?: WorkspaceErrorCode; detail?: JsonValue; connectionError?: ConnectionErrorWire } = {},
+    options: { workspaceErrorCode?: WorkspaceErrorCode; detail?: JsonValue; failureCode?: FailureCode; connectionError?: ConnectionErrorWire } = {},
   ) {
     super(message);
     this.name = "HostCommandError";
     this.workspaceErrorCode = options.workspaceErrorCode;
     this.workspaceErrorDetail = options.detail;
+    this.failureCode = options.failureCode;
     this.connectionError = options.connectionError;
   }
 }

@@ -31,6 +31,18 @@ describe("ClientProcess replies", () => {
       { code: "server_unreachable", stage: "client_connection" },
     ],
     [
+      "a failure code, whatever its text",
+      { error: "Disk is full", failureCode: "local_storage_full" },
+      { name: "CodedFailure", message: "Disk is full", code: "local_storage_full" },
+      { code: "request_failed", stage: "native_runtime" },
+    ],
+    [
+      "a failure code it does not know, as no code",
+      { error: "Odd", failureCode: "made_up" },
+      { name: "Error", message: "Odd", connectionError: null },
+      { code: "request_failed", stage: "native_runtime" },
+    ],
+    [
       "no text and an invalid connection error",
       { connectionError: { code: "Bad-Code", stage: "client_connection" } },
       { name: "Error", message: "Client command failed", connectionError: null },

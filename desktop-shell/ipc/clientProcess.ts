@@ -8,6 +8,7 @@ import { sanitizeClientDiagnostic, type ClientDiagnosticEvent } from "../diagnos
 import { commandTraits } from "../../contracts/commandCatalog.ts";
 import { connectionErrorFields } from "../../contracts/connectionErrors.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
+import { CodedFailure, isFailureCode } from "../../contracts/failureCodes.ts";
 import { WorkspaceRequestError, isWorkspaceErrorCode } from "../../contracts/workspaceErrors.ts";
 import { DesktopRequestCancelledError, type CancellationReason } from "../../contracts/requestErrors.ts";
 import { CLIENT_DEFAULT_TIMEOUT_MS, commandTimeoutMs } from "./commandTimeouts.ts";
@@ -416,7 +417,8 @@ export class ClientProcess {
     const text = typeof message.error === "string" ? message.error : TEXT.commandFailed;
     const code = message.workspaceErrorCode;
     if (isWorkspaceErrorCode(code)) return new WorkspaceRequestError(code, text, message.workspaceErrorDetail);
-    return Object.assign(new Error(text), { connectionError });
+    const failure = isFailureCode(message.failureCode) ? new CodedFailure(message.failureCode, text) : new Error(text);
+    return Object.assign(failure, { connectionError });
   }
 
   #protocolFailed(host: Host, error: unknown): void {

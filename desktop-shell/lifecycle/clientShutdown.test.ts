@@ -6,6 +6,7 @@ import {
   NATIVE_DETACH_DEADLINE_MESSAGE,
   RendererShutdownGate,
   SAVE_NOT_CONFIRMED_MESSAGE,
+  shutdownFailureCode,
   withNativeTeardownDeadline,
 } from "./clientShutdown.ts";
 
@@ -59,10 +60,21 @@ describe("RendererShutdownGate", () => {
     await expect(completion).rejects.toThrow(message);
   });
 
+  it("keeps the code of the page's failure, so its notice carries it back", async () => {
+    const { subject, request } = gate();
+    const { completion } = request();
+    subject.reply({ requestId: ID, saved: false, error: "Any wording", code: "editing_paused" });
+    const error = await completion.catch((failure: unknown) => failure);
+    expect(shutdownFailureCode(error)).toEqual({ code: "editing_paused" });
+    expect(shutdownFailureCode(new Error("editing paused"))).toEqual({});
+    expect(shutdownFailureCode(new SaveNotConfirmedError())).toEqual({ code: "save_not_confirmed" });
+  });
+
   it.each([
     ["an upper-case id", { requestId: ID.toUpperCase(), saved: true }],
     ["a non-boolean saved", { requestId: ID, saved: "yes" }],
     ["an error of 2,049 code units", { requestId: ID, saved: false, error: "x".repeat(2049) }],
+    ["a code outside the failure codes", { requestId: ID, saved: false, error: "x", code: "made_up" }],
     ["no object", null],
   ])("refuses %s and keeps the request pending", (_name, reply) => {
     const { subject, request } = gate();
@@ -108,9 +120,9 @@ describe("withNativeTeardownDeadline", () => {
 describe("isSaveNotConfirmed", () => {
   it.each([
     [new SaveNotConfirmedError(), true],
-    ["Error: Error: Saving has not been confirmed yet. The window remains open; pending edits are retained.", true],
-    ["Error invoking remote method 'lumbrel.windowAction': ERROR:  Saving has not been confirmed yet. The window remains open; pending edits are retained.", true],
-    ["Error: Saving has not been confirmed yet. The window remains open; pending edits are retained. Then more", false],
+    [Object.assign(new Error("Reworded"), { code: "save_not_confirmed" }), true],
+    ["Error: Saving has not been confirmed yet. The window remains open; pending edits are retained.", false],
+    [Object.assign(new Error("Saving has not been confirmed yet. The window remains open; pending edits are retained."), { code: "other" }), false],
     ["Disk full", false],
     [42, false],
   ])("%s gives %s", (value, expected) => {

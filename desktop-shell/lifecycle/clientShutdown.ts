@@ -2,6 +2,7 @@
 // waiver that lets a failed quit go on without saving, and the bound on each
 // host detach step.
 import { randomUUID } from "node:crypto";
+import { CodedFailure, failureCodeOf, isFailureCode, type FailureCode } from "../../contracts/failureCodes.ts";
 import { SaveNotConfirmedError } from "../../contracts/saveOutcome.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 
@@ -74,16 +75,21 @@ export class RendererShutdownGate {
   /** The page's `lumbrel.completeShutdown`: true when it settled the pending request. */
   reply(value: unknown): boolean {
     if (!isPlainObject(value)) throw new Error(INVALID_SHUTDOWN_REPLY);
-    const { requestId, saved, error } = value;
+    const { requestId, saved, error, code } = value;
     const valid =
       typeof requestId === "string" &&
       REQUEST_ID_PATTERN.test(requestId) &&
       typeof saved === "boolean" &&
-      (error === undefined || (typeof error === "string" && error.length <= SHUTDOWN_ERROR_MAX_LENGTH));
+      (error === undefined || (typeof error === "string" && error.length <= SHUTDOWN_ERROR_MAX_LENGTH)) &&
+      (code === undefined || isFailureCode(code));
     if (!valid) throw new Error(INVALID_SHUTDOWN_REPLY);
     const pending = this.#pending;
     if (!pending || pending.requestId !== requestId) return false;
-    this.#settle(pending, saved ? null : new Error(typeof error === "string" && error !== "" ? error : SAVE_NOT_CONFIRMED_MESSAGE));
+    if (saved) this.#settle(pending, null);
+    else {
+      const text = typeof error === "string" && error !== "" ? error : SAVE_NOT_CONFIRMED_MESSAGE;
+      this.#settle(pending, code === undefined ? new Error(text) : new CodedFailure(code, text));
+    }
     return true;
   }
 
@@ -131,4 +137,10 @@ export function withNativeTeardownDeadline<T>(operation: () => Promise<T>, timeo
 /** An error as the pages see it: "Error: <message>", cut to the notice limit. */
 export function shutdownErrorText(error: unknown): string {
   return `Error: ${asError(error).message}`.slice(0, SHUTDOWN_ERROR_MAX_LENGTH);
+}
+
+/** The code a shutdown failure notice carries for an error, as members to spread into it. */
+export function shutdownFailureCode(error: unknown): { code?: FailureCode } {
+  const code = failureCodeOf(error);
+  return code === null ? {} : { code };
 }

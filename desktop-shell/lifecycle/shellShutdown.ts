@@ -3,7 +3,8 @@
 // A failed quit leaves every window open and tells each page why.
 import { randomUUID } from "node:crypto";
 import type { CommandInvoker } from "../ipc/commandInvoker.ts";
-import { LocalSaveWaiver, RendererShutdownGate, shutdownErrorText, withNativeTeardownDeadline, SHUTDOWN_ERROR_MAX_LENGTH } from "./clientShutdown.ts";
+import type { FailureCode } from "../../contracts/failureCodes.ts";
+import { LocalSaveWaiver, RendererShutdownGate, shutdownErrorText, shutdownFailureCode, withNativeTeardownDeadline, SHUTDOWN_ERROR_MAX_LENGTH } from "./clientShutdown.ts";
 import { isWindowLive, sendToWindow, type EventWindow } from "../events/pageWindow.ts";
 import type { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
 
@@ -94,8 +95,8 @@ export class ShellShutdown<W extends EventWindow> {
     return true;
   }
 
-  shutdownFailure(requestId: string, error: string, editingBlocked: boolean): void {
-    const payload = { requestId, error: error.slice(0, SHUTDOWN_ERROR_MAX_LENGTH), editingBlocked };
+  shutdownFailure(requestId: string, error: string, editingBlocked: boolean, code: { code?: FailureCode } = {}): void {
+    const payload = { requestId, error: error.slice(0, SHUTDOWN_ERROR_MAX_LENGTH), editingBlocked, ...code };
     for (const { window } of this.#o.registry.all()) sendToWindow(window, "lumbrel.shutdownFailed", payload);
   }
 
@@ -147,7 +148,7 @@ export class ShellShutdown<W extends EventWindow> {
         : this.#localDurabilityApproved
           ? "Local edits are saved, but client shutdown could not be confirmed. Retry closing. "
           : "";
-      this.shutdownFailure(failureId, prefix + text, this.#localDurabilityApproved);
+      this.shutdownFailure(failureId, prefix + text, this.#localDurabilityApproved, shutdownFailureCode(error));
       return false;
     }
   }

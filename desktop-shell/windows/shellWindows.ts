@@ -9,7 +9,7 @@ import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
 import { parseDocumentWindowBounds, restorablePlacement, type DisplayDescription } from "./documentWindowPlacement.ts";
 import type { InterfaceSizeStore } from "./interfaceSize.ts";
 import type { RendererShutdownGate } from "../lifecycle/clientShutdown.ts";
-import { shutdownErrorText } from "../lifecycle/clientShutdown.ts";
+import { shutdownErrorText, shutdownFailureCode } from "../lifecycle/clientShutdown.ts";
 import { isBrowserUrl } from "../links/externalUrl.ts";
 import { sendToWindow } from "../events/pageWindow.ts";
 import { ShellWindow } from "./shellWindow.ts";
@@ -305,7 +305,7 @@ export class ShellWindows {
       await completion;
       return true;
     } catch (error) {
-      sendToWindow(window, "lumbrel.shutdownFailed", { requestId, error: shutdownErrorText(error), editingBlocked: false });
+      sendToWindow(window, "lumbrel.shutdownFailed", { requestId, error: shutdownErrorText(error), editingBlocked: false, ...shutdownFailureCode(error) });
       return false;
     }
   }

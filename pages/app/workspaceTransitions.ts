@@ -15,7 +15,6 @@ import type { AuthState, StartupStatus } from "../core/bridge/startupStatus.ts";
 import { closeWindowsThenSessions } from "../core/bridge/workspaceTeardown.ts";
 import { closeGenerationSessions } from "../core/collab/sessionRegistry.ts";
 import { accountNameOf } from "../core/account/openAccountLabel.ts";
-import { userErrorMessage } from "../core/wording/userMessages.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 export const TRANSITION_TEXTS = {
@@ -278,7 +277,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
             setSwitch({ ...operation, uncertain: true, running: false, error: TRANSITION_TEXTS.checkOutcome });
           }
         } else settled = true;
-        if (settled) setNotice(userErrorMessage(error));
+        if (settled) setNotice(error);
         throw error;
       } finally {
         transitionLock.current = false;
@@ -306,7 +305,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
         if (startupSeq.current === mine && isPlainObject(answer) && isPlainObject(answer.workspace)) adopt(answer.workspace as unknown as OpenWorkspace);
       },
       (error: unknown) => {
-        if (startupSeq.current === mine) setNotice(userErrorMessage(error));
+        if (startupSeq.current === mine) setNotice(error);
       },
     );
   }, [raw, adopt]);
@@ -323,7 +322,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
       cloudInput.current = release;
       setCloudOpen(true);
     } catch (error) {
-      setNotice(errorMessageText(error));
+      setNotice(error);
       release();
     } finally {
       transitionLock.current = false;
@@ -351,7 +350,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
       if (auth.workspace) adopt(auth.workspace);
       closeCloud();
     } catch (error) {
-      setNotice(errorMessageText(error));
+      setNotice(error);
     }
   };
 

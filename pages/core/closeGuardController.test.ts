@@ -69,7 +69,7 @@ describe("answering the shell's save request", () => {
     const { state } = mount({ flushAllSessions: async () => {}, pendingSessionTitles: () => ["Plan"] });
     shell.prepare("r1", 2000);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(shell.replies).toEqual([{ requestId: "r1", saved: false, error: NOT_CONFIRMED }]);
+    expect(shell.replies).toEqual([{ requestId: "r1", saved: false, error: NOT_CONFIRMED, code: "save_not_confirmed" }]);
     expect(isInputLocked()).toBe(false);
     expect(state()).toMatchObject({ closeError: NOT_CONFIRMED, stillSavingTitles: ["Plan"] });
     await vi.advanceTimersByTimeAsync(3000);

@@ -108,7 +108,8 @@ export function createCloseGuard(sessions: SessionSaves = NO_SESSION_SAVES): Clo
         rememberFocus();
         const state = store.getSnapshot();
         if (state.settleWatch?.requestId === requestId) followLateSettle(requestId, flush);
-        members.completeShutdown({ requestId, saved: false, error: state.closeError ?? "" }).catch(() => {});
+        const code = state.closeErrorCode === null ? {} : { code: state.closeErrorCode };
+        members.completeShutdown({ requestId, saved: false, error: state.closeError ?? "", ...code }).catch(() => {});
       },
     );
   };

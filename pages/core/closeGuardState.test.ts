@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { SaveNotConfirmedError } from "./bridge/typedErrors.ts";
-import { EDITING_PAUSED_MESSAGE } from "./bridge/errorText.ts";
+import { CodedFailure } from "../../contracts/failureCodes.ts";
+
+const EDITING_PAUSED_MESSAGE = "Server catching up";
+const paused = () => new CodedFailure("editing_paused", EDITING_PAUSED_MESSAGE);
 import {
   CLOSE_PAUSED_MESSAGE,
   closeGuardReducer,
@@ -18,6 +21,14 @@ const run = (events: CloseGuardEvent[], from: CloseGuardState = INITIAL_CLOSE_GU
 const prepare = (requestId = "r1"): CloseGuardEvent => ({ type: "prepare", requestId });
 const saveFailed = (error: unknown, requestId = "r1"): CloseGuardEvent => ({ type: "saveFailed", requestId, error, titles: ["Plan"] });
 const notice = (requestId: string, error: string, editingBlocked = false): CloseGuardEvent => ({ type: "shutdownFailed", requestId, error, editingBlocked, titles: ["Fresh"] });
+const notConfirmedNotice = (requestId: string): CloseGuardEvent => ({
+  type: "shutdownFailed",
+  requestId,
+  error: `Error: ${NOT_CONFIRMED}`,
+  code: "save_not_confirmed",
+  editingBlocked: false,
+  titles: ["Fresh"],
+});
 
 describe("a shutdown request", () => {
   it("is handled once per id and starts afresh for a new one", () => {
@@ -29,7 +40,7 @@ describe("a shutdown request", () => {
 
   it.each([
     ["a plain failure is prefixed", new Error("disk full"), `${SAVE_FAILED_PREFIX}disk full`, null],
-    ["editing paused keeps its text", new Error(EDITING_PAUSED_MESSAGE), EDITING_PAUSED_MESSAGE, null],
+    ["editing paused keeps its text", paused(), EDITING_PAUSED_MESSAGE, null],
     ["a passed deadline keeps its text and watches the savers", new SaveNotConfirmedError(), NOT_CONFIRMED, { requestId: "r1", settled: false }],
     ["a long failure is cut", new Error("x".repeat(3000)), (SAVE_FAILED_PREFIX + "x".repeat(3000)).slice(0, 2048), null],
   ])("fails: %s", (_case, error, reason, watch) => {
@@ -68,7 +79,7 @@ describe("a late outcome of savers that outlived the deadline", () => {
   it("shows the failure again, prefixed unless paused", () => {
     const hidden = { ...timedOut, dialogHidden: true };
     expect(closeGuardReducer(hidden, { type: "lateFailed", requestId: "r1", error: new Error("disk") })).toMatchObject({ closeError: `${SAVE_FAILED_PREFIX}disk`, dialogHidden: false });
-    expect(closeGuardReducer(hidden, { type: "lateFailed", requestId: "r1", error: new Error(EDITING_PAUSED_MESSAGE) }).closeError).toBe(EDITING_PAUSED_MESSAGE);
+    expect(closeGuardReducer(hidden, { type: "lateFailed", requestId: "r1", error: paused() }).closeError).toBe(EDITING_PAUSED_MESSAGE);
   });
 
   it("is dropped once a new request replaced the watch", () => {
@@ -78,7 +89,7 @@ describe("a late outcome of savers that outlived the deadline", () => {
 
   it("decides over the shell's later not-confirmed notice", () => {
     const settled = closeGuardReducer(timedOut, { type: "lateSaved", requestId: "r1" });
-    expect(closeGuardReducer(settled, notice("r1", `Error: ${NOT_CONFIRMED}`))).toBe(settled);
+    expect(closeGuardReducer(settled, notConfirmedNotice("r1"))).toBe(settled);
   });
 });
 
@@ -89,7 +100,7 @@ describe("a failure notice from the shell", () => {
     ["about another attempt", ownFailure, notice("r9", "Error: Client window closed"), "ignored"],
     ["first after the page loaded", INITIAL_CLOSE_GUARD_STATE, notice("r9", "Error: The renderer exited before acknowledging local saves"), { lastRequest: "r9", closeError: "Error: The renderer exited before acknowledging local saves", stillSavingTitles: null }],
     ["about its own failed request keeps the titles", ownFailure, notice("r1", "Error: disk"), { stillSavingTitles: ["Plan"], shutdownPending: false }],
-    ["not confirmed takes the titles", run([prepare("r1")]), notice("r1", `Error: ${NOT_CONFIRMED}`), { stillSavingTitles: ["Fresh"], handledRequest: null, saving: false }],
+    ["not confirmed takes the titles", run([prepare("r1")]), notConfirmedNotice("r1"), { stillSavingTitles: ["Fresh"], handledRequest: null, saving: false }],
     ["with editing blocked", ownFailure, notice("r1", "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: x", true), { shutdownPending: true, stillSavingTitles: null, confirmingQuit: false }],
     ["about a window closed mid-request", run([prepare("r1")]), notice("r1", "Error: Client window closed"), { stillSavingTitles: null, shutdownPending: false }],
   ])("%s", (_case, from, event, expected) => {
@@ -102,7 +113,7 @@ describe("a failure notice from the shell", () => {
 describe("what the dialog shows", () => {
   it.each<[string, CloseGuardEvent[], string, string]>([
     ["savers failed", [prepare(), saveFailed(new Error("disk"))], "Edits couldn't be saved", `${SAVE_FAILED_PREFIX}disk`],
-    ["savers paused", [prepare(), saveFailed(new Error(EDITING_PAUSED_MESSAGE))], "Edits are still saving", CLOSE_PAUSED_MESSAGE],
+    ["savers paused", [prepare(), saveFailed(paused())], "Edits are still saving", CLOSE_PAUSED_MESSAGE],
     ["the deadline passed", [prepare(), saveFailed(new SaveNotConfirmedError())], "Edits are still saving", NOT_CONFIRMED],
     ["the close failed after saving", [notice("r1", "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: gone", true)], "Window couldn't close", "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: gone"],
     ["quitting is being confirmed", [prepare(), saveFailed(new Error("disk")), { type: "askQuitWithoutSaving", titles: [] }], "Quit without saving?", `${SAVE_FAILED_PREFIX}disk`],

@@ -2,7 +2,8 @@
 // shutdown request counts, what the failure dialog shows. Effects live in the
 // controller.
 
-import { failureText, isEditingPaused, isSaveNotConfirmed } from "./bridge/errorText.ts";
+import { CodedFailure, type FailureCode } from "../../contracts/failureCodes.ts";
+import { failureCodeOf, failureText, isEditingPaused, isSaveNotConfirmed } from "./bridge/errorText.ts";
 import { displayError } from "./wording/userMessages.ts";
 
 const SHUTDOWN_ERROR_LIMIT = 2048;
@@ -19,6 +20,8 @@ export interface CloseGuardState {
   readonly saving: boolean;
   readonly savingToast: boolean;
   readonly closeError: string | null;
+  /** The code of the failure the close error keeps the text of; null for a failed save. */
+  readonly closeErrorCode: FailureCode | null;
   readonly stillSavingTitles: readonly string[] | null;
   readonly confirmingQuit: boolean;
   readonly dialogHidden: boolean;
@@ -33,6 +36,7 @@ export const INITIAL_CLOSE_GUARD_STATE: CloseGuardState = Object.freeze({
   saving: false,
   savingToast: false,
   closeError: null,
+  closeErrorCode: null,
   stillSavingTitles: null,
   confirmingQuit: false,
   dialogHidden: false,
@@ -49,7 +53,7 @@ export type CloseGuardEvent =
   | { type: "saveFailed"; requestId: string; error: unknown; titles: readonly string[] }
   | { type: "lateSaved"; requestId: string }
   | { type: "lateFailed"; requestId: string; error: unknown }
-  | { type: "shutdownFailed"; requestId: string; error: string; editingBlocked: boolean; titles: readonly string[] }
+  | { type: "shutdownFailed"; requestId: string; error: string; code?: FailureCode; editingBlocked: boolean; titles: readonly string[] }
   | { type: "askQuitWithoutSaving"; titles: readonly string[] }
   | { type: "cancelQuit" }
   | { type: "escape" }
@@ -59,14 +63,25 @@ function cut(text: string): string {
   return text.slice(0, SHUTDOWN_ERROR_LIMIT);
 }
 
-/** The reason a failed attempt gives the shell; a deadline or a pause keeps its own text. */
-function attemptFailureReason(error: unknown): string {
-  const keepOwn = isEditingPaused(error) || isSaveNotConfirmed(error);
-  return cut(keepOwn ? failureText(error) : SAVE_FAILED_PREFIX + failureText(error));
+type CloseError = Pick<CloseGuardState, "closeError" | "closeErrorCode">;
+
+function closeErrorOf(error: unknown, keepOwn: boolean): CloseError {
+  if (!keepOwn) return { closeError: cut(SAVE_FAILED_PREFIX + failureText(error)), closeErrorCode: null };
+  return { closeError: cut(failureText(error)), closeErrorCode: failureCodeOf(error) };
 }
 
-function lateFailureReason(error: unknown): string {
-  return cut(isEditingPaused(error) ? failureText(error) : SAVE_FAILED_PREFIX + failureText(error));
+/** The reason a failed attempt gives the shell; a deadline or a pause keeps its own text and code. */
+function attemptFailure(error: unknown): CloseError {
+  return closeErrorOf(error, isEditingPaused(error) || isSaveNotConfirmed(error));
+}
+
+function lateFailure(error: unknown): CloseError {
+  return closeErrorOf(error, isEditingPaused(error));
+}
+
+/** The failure the close error stands for, its code restored. */
+function closeFailure(state: CloseGuardState): unknown {
+  return state.closeErrorCode === null ? state.closeError : new CodedFailure(state.closeErrorCode, state.closeError ?? "");
 }
 
 function update(state: CloseGuardState, changes: Partial<CloseGuardState>): CloseGuardState {
@@ -103,18 +118,25 @@ export function closeGuardReducer(state: CloseGuardState, event: CloseGuardEvent
         shutdownPending: false,
         saving: false,
         savingToast: false,
-        closeError: attemptFailureReason(event.error),
+        ...attemptFailure(event.error),
         dialogHidden: false,
         stillSavingTitles: event.titles,
       };
     case "lateSaved":
       if (!isCurrentWatch(state, event.requestId)) return state;
-      return { ...state, settleWatch: { requestId: event.requestId, settled: true }, closeError: null, stillSavingTitles: null, confirmingQuit: false };
+      return {
+        ...state,
+        settleWatch: { requestId: event.requestId, settled: true },
+        closeError: null,
+        closeErrorCode: null,
+        stillSavingTitles: null,
+        confirmingQuit: false,
+      };
     case "lateFailed":
       if (!isCurrentWatch(state, event.requestId)) return state;
-      return { ...state, settleWatch: { requestId: event.requestId, settled: true }, dialogHidden: false, closeError: lateFailureReason(event.error) };
+      return { ...state, settleWatch: { requestId: event.requestId, settled: true }, dialogHidden: false, ...lateFailure(event.error) };
     case "shutdownFailed": {
-      const notConfirmed = isSaveNotConfirmed(event.error);
+      const notConfirmed = event.code === "save_not_confirmed";
       if (state.lastRequest !== null && state.lastRequest !== event.requestId) return state;
       if (notConfirmed && state.settleWatch?.settled) return state;
       const keepTitles = !event.editingBlocked && (notConfirmed || event.requestId === state.ownFailedRequest);
@@ -127,6 +149,7 @@ export function closeGuardReducer(state: CloseGuardState, event: CloseGuardEvent
         saving: false,
         savingToast: false,
         closeError: event.error,
+        closeErrorCode: event.code ?? null,
         dialogHidden: false,
         stillSavingTitles: keepTitles ? (state.stillSavingTitles ?? event.titles) : null,
         confirmingQuit: keepTitles ? state.confirmingQuit : false,
@@ -145,12 +168,14 @@ export function closeGuardReducer(state: CloseGuardState, event: CloseGuardEvent
 }
 
 export function isStillSaving(state: CloseGuardState): boolean {
-  return state.closeError !== null && (isSaveNotConfirmed(state.closeError) || isEditingPaused(state.closeError));
+  const failure = closeFailure(state);
+  return isSaveNotConfirmed(failure) || isEditingPaused(failure);
 }
 
 export function dialogMessage(state: CloseGuardState): string | null {
-  if (state.closeError !== null && isEditingPaused(state.closeError)) return CLOSE_PAUSED_MESSAGE;
-  return displayError(state.closeError);
+  const failure = closeFailure(state);
+  if (isEditingPaused(failure)) return CLOSE_PAUSED_MESSAGE;
+  return displayError(failure);
 }
 
 export function isBlocked(state: CloseGuardState): boolean {

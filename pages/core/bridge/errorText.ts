@@ -1,25 +1,24 @@
 // Reducing a failure to the text the host or shell wrote, and the predicates
-// that classify failures by that text. None of these throws.
+// that classify failures by their code; a text is never read for meaning
+// here. None of these throws.
 
+import { failureCodeOf, type FailureCode } from "../../../contracts/failureCodes.ts";
 import { connectionErrorOf } from "./typedErrors.ts";
 
 export { isSaveNotConfirmed } from "../../../contracts/saveOutcome.ts";
+export { failureCodeOf };
 
 export const REMOTE_CALL_PREFIX = /^Error invoking remote method '[^']+':\s*/;
 export const ERROR_NAME_PREFIX = /^[a-z]*Error:\s*/i;
-export const INFRASTRUCTURE_PREFIX = /^runtime infrastructure unavailable\b:?\s*/i;
-export const LOCAL_STORE_BUSY_MESSAGE = "runtime infrastructure temporarily unavailable (local_store_busy)";
-export const EDITING_PAUSED_MESSAGE = "Editing paused—server catching up. Pending edits remain on this device.";
-export const SYNC_DEFERRAL_MESSAGES = [
-  "Sync history expired. Local work is preserved while reconnecting.",
-  "Images are waiting to upload. Your document is saved on this device.",
-] as const;
-export const LOCAL_STORAGE_FAILURE_CODES = [
+
+export const LOCAL_STORAGE_FAILURE_CODES: readonly FailureCode[] = [
   "local_storage_full",
   "local_storage_read_only",
   "local_storage_unavailable",
   "local_storage_damaged",
-] as const;
+];
+const EDITING_PAUSED_CODES: readonly FailureCode[] = ["local_store_busy", "editing_paused"];
+const SYNC_DEFERRAL_CODES: readonly FailureCode[] = ["sync_history_expired", "images_awaiting_upload"];
 
 export function failureText(value: unknown): string {
   if (value instanceof Error) return value.message;
@@ -31,8 +30,6 @@ export function failureText(value: unknown): string {
     return "";
   }
 }
-
-export const rawErrorText = failureText;
 
 function stripRepeatedly(text: string, prefixes: readonly RegExp[]): string {
   let current = text.trim();
@@ -56,25 +53,25 @@ export function collapseNestedErrorPrefixes(text: string): string {
   return text.replace(/:(\s+)(?:Error:\s*)+/g, ":$1");
 }
 
-export const collapseErrorPrefixes = collapseNestedErrorPrefixes;
+function hasCodeIn(value: unknown, codes: readonly FailureCode[]): boolean {
+  const code = failureCodeOf(value);
+  return code !== null && codes.includes(code);
+}
 
 export function isLocalStoreBusy(value: unknown): boolean {
-  return errorMessageText(value) === LOCAL_STORE_BUSY_MESSAGE;
+  return failureCodeOf(value) === "local_store_busy";
 }
 
 export function isLocalStorageFailure(value: unknown): boolean {
-  const rest = stripErrorPrefixes(errorMessageText(value).replace(INFRASTRUCTURE_PREFIX, ""));
-  return (LOCAL_STORAGE_FAILURE_CODES as readonly string[]).includes(rest);
+  return hasCodeIn(value, LOCAL_STORAGE_FAILURE_CODES);
 }
 
 export function isEditingPaused(value: unknown): boolean {
-  if (isLocalStoreBusy(value)) return true;
-  const text = errorMessageText(value);
-  return text === EDITING_PAUSED_MESSAGE || text === `runtime infrastructure unavailable: ${EDITING_PAUSED_MESSAGE}`;
+  return hasCodeIn(value, EDITING_PAUSED_CODES);
 }
 
 export function isSyncDeferral(value: unknown): boolean {
-  return (SYNC_DEFERRAL_MESSAGES as readonly string[]).includes(errorMessageText(value));
+  return hasCodeIn(value, SYNC_DEFERRAL_CODES);
 }
 
 function codeOf(value: unknown): unknown {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EDITING_PAUSED_MESSAGE } from "./errorText.ts";
+import { CodedFailure } from "../../../contracts/failureCodes.ts";
+
+const EDITING_PAUSED_MESSAGE = "Server catching up";
 import { SaveNotConfirmedError } from "./typedErrors.ts";
 import { awaitSaveConfirmation, flushAllSavers, registerSaveFlusher } from "./saveFlushers.ts";
 import { acquireInputLock, isInputLocked, onInputLockChange } from "./inputLock.ts";
@@ -15,7 +17,7 @@ function pausedTimes(times: number) {
   let calls = 0;
   const flusher = vi.fn(async () => {
     calls += 1;
-    if (calls <= times) throw new Error(EDITING_PAUSED_MESSAGE);
+    if (calls <= times) throw new CodedFailure("editing_paused", EDITING_PAUSED_MESSAGE);
   });
   removers.push(registerSaveFlusher(flusher));
   return flusher;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as Y from "yjs";
+import { CodedFailure } from "../../../contracts/failureCodes.ts";
 import { CollaborationSession, SESSION_CLOSE_ATTEMPTS, TEXT } from "./collaborationSession.ts";
 import { base64ToBytes, bytesToBase64, contentHash } from "./sharedDocument.ts";
 import { CONTEXT, openReply, refusal, scriptCollaboration, type Script } from "./testing/scriptedCollaboration.ts";
@@ -70,7 +71,7 @@ async function failingStorage() {
   const script = host((command) => {
     if (command !== "collaboration_update") return undefined;
     times.push(Date.now());
-    return new Error("runtime infrastructure unavailable: local_storage_full");
+    return new CodedFailure("local_storage_full", "The library on this device is full.");
   });
   return { times, session: await opened(script) };
 }

@@ -9,6 +9,7 @@ import { spliceBetween } from "../../../contracts/textSplice.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import { watchEntity } from "../bridge/changeFeed.ts";
 import type { Unsubscribe } from "../bridge/desktopBridge.ts";
+import { CodedFailure, failureCodeOf, isFailureCode, type FailureCode } from "../../../contracts/failureCodes.ts";
 import { failureText, isLocalStorageFailure, isLocalStoreBusy, isSyncDeferral } from "../bridge/errorText.ts";
 import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
 import { displayError } from "../wording/userMessages.ts";
@@ -94,6 +95,12 @@ const safe = (value: unknown): number | undefined => (typeof value === "number" 
 const isShown = (error: unknown): boolean => error instanceof WorkspaceClosedError || failureText(error) === "" || displayError(error) !== null;
 
 type Reply = Record<string, unknown>;
+
+/** A reply's failure: its text, with the code the host named beside it. */
+function replyFailure(reply: Reply): CodedFailure | string | null {
+  if (typeof reply.error !== "string") return null;
+  return isFailureCode(reply.errorCode) ? new CodedFailure(reply.errorCode, reply.error) : reply.error;
+}
 type Listener = (message: string | null) => void;
 
 interface PendingBody {
@@ -182,6 +189,8 @@ export class CollaborationSession {
 
   readonly listeners = new Set<Listener>();
   currentError: string | null = null;
+  /** The code of the failure the current message reports, when it has one. */
+  currentCode: FailureCode | null = null;
 
   readonly #onUpdate = (update: Uint8Array, origin: unknown) => {
     if (origin === REMOTE_UPDATE_ORIGIN || this.disposed || this.invalidated) return;
@@ -240,7 +249,7 @@ export class CollaborationSession {
       this.requiresRecovery = reply.recoveryRequired === true;
       if (context) this.confirmed = Y.snapshot(this.current);
       this.applyEditingState(reply);
-      this.report(typeof reply.error === "string" ? reply.error : null);
+      this.reportFailure(replyFailure(reply));
       this.current.on("update", this.#onUpdate);
       this.opened = true;
       if (this.pollRequested) void this.poll().catch(() => {});
@@ -274,7 +283,8 @@ export class CollaborationSession {
 
   readOnlyError(): Error {
     const message = this.currentError;
-    return new Error(message !== null && displayError(message) !== null && !isSyncDeferral(message) ? message : TEXT.readOnly);
+    const failure = this.currentCode === null ? message : new CodedFailure(this.currentCode, message ?? "");
+    return new Error(message !== null && displayError(failure) !== null && !isSyncDeferral(failure) ? message : TEXT.readOnly);
   }
 
   releaseSubscription(): void {
@@ -327,9 +337,15 @@ export class CollaborationSession {
     };
   }
 
-  report(message: string | null): void {
+  report(message: string | null, code: FailureCode | null = null): void {
     this.currentError = message;
+    this.currentCode = code;
     for (const listener of [...this.listeners]) listener(message);
+  }
+
+  /** Reports a failure by its text, keeping its code. */
+  reportFailure(failure: unknown): void {
+    this.report(failure === null ? null : failureText(failure), failureCodeOf(failure));
   }
 
   // Saving (and the save back-off).
@@ -484,7 +500,7 @@ export class CollaborationSession {
       this.saveFailure = message;
       if (this.presenters > 0 && typeof error === "object" && error !== null) presented.add(error);
     }
-    this.report(message);
+    this.report(message, busy ? failureCodeOf(error) : null);
     return error;
   }
 
@@ -715,7 +731,7 @@ export class CollaborationSession {
           this.applyEditingState(reply);
           if (first) return this.readNative();
           this.projectionFresh = false;
-          this.report(typeof reply.error === "string" ? reply.error : null);
+          this.reportFailure(replyFailure(reply));
           return;
         }
         this.reloadingBody = false;
@@ -755,7 +771,7 @@ export class CollaborationSession {
     this.rejectedRead = undefined;
     this.applyEditingState(reply);
     this.projectionFresh = true;
-    const replyError = typeof reply.error === "string" ? reply.error : null;
+    const replyError = replyFailure(reply);
     const hasUpdates = this.updates.length > 0;
     const message =
       this.requiresRecovery && hasUpdates
@@ -763,7 +779,7 @@ export class CollaborationSession {
         : !this.permissionCanEdit && hasUpdates && replyError !== null && isSyncDeferral(replyError)
           ? TEXT.readOnly
           : (this.retainedNotice ?? replyError ?? (this.requiresRecovery ? TEXT.recoverySaved : null));
-    this.report(pending && this.saveFailure && (message === null || isSyncDeferral(message)) ? this.saveFailure : message);
+    this.reportFailure(pending && this.saveFailure && (message === null || isSyncDeferral(message)) ? this.saveFailure : message);
   }
 
   poll(): Promise<void> {
@@ -996,7 +1012,8 @@ export class CollaborationSession {
         break;
       } catch (error) {
         if (error instanceof WorkspaceClosedError) break;
-        this.report(isLocalStoreBusy(error) ? failureText(error) : `${TEXT.closeUnacknowledged}${failureText(error)}`);
+        if (isLocalStoreBusy(error)) this.reportFailure(error);
+        else this.report(`${TEXT.closeUnacknowledged}${failureText(error)}`);
         if (attempt >= SESSION_CLOSE_ATTEMPTS) break;
         await new Promise((resolve) => setTimeout(resolve, SESSION_BUSY_POLL_MS * 2 ** (attempt - 1)));
       }

@@ -68,7 +68,7 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
   const setOpen = presentation === "dialog" ? (props.onOpenChange ?? (() => undefined)) : setOwnOpen;
   const [page, setPage] = useState<DirectoryPage | null>(null);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<unknown>(null);
   const keyRef = useRef(identityKey);
   keyRef.current = identityKey;
 
@@ -84,7 +84,7 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
         if (!isPage(answer)) throw new Error("The workspace list could not be read.");
         setPage((shown) => (cursor !== null && shown ? { ...answer, page: { ...answer.page, teams: [...shown.page.teams, ...answer.page.teams] } } : answer));
       } catch (failure) {
-        if (keyRef.current === key) setError(userErrorMessage(failure));
+        if (keyRef.current === key) setError(failure);
       } finally {
         if (keyRef.current === key) setBusy(false);
       }
@@ -123,7 +123,7 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
       setOpen(false);
     } catch (failure) {
       await load(null);
-      setError(isEditingPaused(failure) ? null : userErrorMessage(failure));
+      setError(isEditingPaused(failure) ? null : failure);
     } finally {
       setBusy(false);
     }
@@ -137,7 +137,7 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
 
   const dialog = (
     <Dialog open={open} onOpenChange={setOpen} title="Workspaces">
-      {error ? <p role={isSaveNotConfirmed(error) ? "status" : "alert"}>{error}</p> : null}
+      {error !== null ? <p role={isSaveNotConfirmed(error) ? "status" : "alert"}>{userErrorMessage(error)}</p> : null}
       {busy && !page ? <p role="status">Loading workspaces…</p> : null}
       {page ? (
         <ul className="lu-workspace-picker__list">

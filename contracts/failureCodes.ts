@@ -1,0 +1,92 @@
+// The failures of our own host and shell that pages tell apart, beside the
+// workspace refusals. Each crosses as the `code` of the failure; the message
+// beside it is free to change, since a page decides by the code alone and
+// shows its own sentence for it. Imported by both sides: no Node modules here.
+
+export const FAILURE_CODES = [
+  // Writes wait and nothing is lost: pages show nothing and try again.
+  "local_store_busy",
+  "editing_paused",
+  // A save deferred, not lost.
+  "sync_history_expired",
+  "images_awaiting_upload",
+  // The host's local storage refused a write.
+  "local_storage_full",
+  "local_storage_read_only",
+  "local_storage_unavailable",
+  "local_storage_damaged",
+  "local_storage_failed",
+  "infrastructure_unavailable",
+  // A save that outran its deadline.
+  "save_not_confirmed",
+  "library_build_mismatch",
+  "personal_sync_paused",
+  "personal_managed_upload_recovery_required",
+  "personal_library_replaced",
+  "personal_recovery_upgrade_required",
+  "personal_checkpoint_discard_required",
+  "identity_provider_request_failed",
+  "authentication_service_request_failed",
+  "authentication_service_unavailable",
+  "authentication_service_unexpected_response",
+  "authentication_service_invalid_response",
+  "server_request_failed",
+  "server_unavailable",
+  "server_unexpected_response",
+  "server_invalid_response",
+  "server_pending_work_retained",
+  // The system network stack could not reach a peer.
+  "network_unreachable",
+  "saved_authentication_not_stored",
+  "saved_authentication_not_read",
+  "device_identity_unavailable",
+  "authentication_setup_failed",
+  "authentication_required",
+  "account_not_approved",
+  "codex_models_unavailable",
+  "query_denied",
+  "query_not_found",
+  "query_purged",
+  "query_rejected",
+  "live_connection_interrupted",
+  "live_collaboration_busy",
+  "document_creation_pending",
+  "device_sync_library",
+  "local_switch_unfinished",
+  "notebook_exists",
+  "document_recovering",
+  "document_download_required",
+  "document_needs_recovery",
+  "note_save_unverified",
+  "note_download_required",
+  "collaborative_editor_required",
+  "collection_synchronizing",
+  "notebook_directory_synchronizing",
+  "book_in_cloud_trash",
+  "book_being_deleted",
+  "add_selection_expired",
+] as const;
+
+export type FailureCode = (typeof FAILURE_CODES)[number];
+
+export function isFailureCode(value: unknown): value is FailureCode {
+  return typeof value === "string" && (FAILURE_CODES as readonly string[]).includes(value);
+}
+
+/** A failure that names its code; the message is for logs and for the rare reader of raw text. */
+export class CodedFailure extends Error {
+  override readonly name = "CodedFailure";
+  readonly code: FailureCode;
+
+  constructor(code: FailureCode, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** The failure code a value carries as its `code` member, else null. */
+export function failureCodeOf(value: unknown): FailureCode | null {
+  if (typeof value !== "object" || value === null) return null;
+  const code = (value as { code?: unknown }).code;
+  return isFailureCode(code) ? code : null;
+}
