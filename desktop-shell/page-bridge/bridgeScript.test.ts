@@ -103,7 +103,7 @@ describe("kept states and their replays", () => {
     await vi.waitFor(async () => expect(await heard()).toHaveLength(2));
     await inPage(page, `lumbrel.completeShutdown({ requestId: "q2", saved: true })`);
     await listenInPage("onPrepareShutdown");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A replay runs in a microtask of the registering call, so this later read would see it.
     expect(await heard()).toEqual([]);
   });
 
@@ -115,7 +115,6 @@ describe("kept states and their replays", () => {
     await vi.waitFor(async () => expect(await heard()).toEqual([failure]));
     await send("lumbrel.prepareShutdown", { requestId: "q2", deadlineMs: 5_000 });
     await listenInPage("onShutdownFailed");
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await heard()).toEqual([]);
   });
 
@@ -141,16 +140,19 @@ describe("kept states and their replays", () => {
 
   it("lets a full screen change that arrives before the chrome read win, and stops when removed", async () => {
     let release: () => void = () => {};
-    const reads = answer("lumbrel.getWindowChromeInfo", () => new Promise((resolve) => (release = () => resolve({ fullScreen: false }))));
+    const reads = answer("lumbrel.getWindowChromeInfo", () => (reads.length === 1 ? new Promise((resolve) => (release = () => resolve({ fullScreen: false }))) : { fullScreen: false }));
     await listenInPage("onWindowFullScreen");
     await vi.waitFor(() => expect(reads).toHaveLength(1));
     await send("lumbrel.windowFullScreenChanged", "yes");
     await send("lumbrel.windowFullScreenChanged", true);
     release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A later listener's read is answered after the first one, so once it hears its answer the first answer has arrived too.
+    await inPage(page, `globalThis.later = []; lumbrel.onWindowFullScreen((value) => later.push(value)); undefined`);
+    await vi.waitFor(async () => expect(await inPage(page, "later")).toEqual([false]));
+    expect(await heard()).toEqual([true]);
     await inPage(page, "off()");
     await send("lumbrel.windowFullScreenChanged", false);
-    expect(await heard()).toEqual([true]);
+    expect(await inPage(page, "[heard, later]")).toEqual([[true], [false, false]]);
   });
 
   it.each([
