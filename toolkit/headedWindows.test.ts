@@ -124,10 +124,10 @@ describe.skipIf(!available)("headed app windows", () => {
       const window = await app.createWindow({ x, y, width: 500, height: 400 });
       await window.loadURL(`http://app.localhost${path}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The X server shows each window once it has painted.
+    const rows = [0, 2, 40, 399];
     for (const { path, x, y } of placed) {
-      const rows = [0, 2, 40, 399].map((dy) => screenPixel(x + 250, y + dy));
-      expect(rows).toEqual(rows.map(() => PAGE_COLOURS[path]));
+      await expect.poll(() => rows.map((dy) => screenPixel(x + 250, y + dy))).toEqual(rows.map(() => PAGE_COLOURS[path]));
     }
   });
 });
