@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Application } from "../../toolkit/application.ts";
 import type { AppWindow } from "../../toolkit/appWindow.ts";
 import { registerBridge } from "../channels/bridgeChannels.ts";
@@ -253,7 +253,7 @@ describe("a tab moving between two real windows", () => {
     expect(await begin("dragA000000000001", "t1")).toEqual({ value: true });
     expect(await drop("dragA000000000001", placement)).toEqual({ value: { toWindowId: "doc-b", sourceRemoved: false, tabId: "t1-moved" } });
     expect(host.last("move_desktop_tab")?.args).toEqual({ workspace_generation: GEN_A, tab_id: "t1", from_window_id: "main", to_window_id: "doc-b", create: false });
-    await vi.waitFor(async () => expect(await inPage(pageA, "seen")).toEqual({ states: [true, false], movedOut: ["t1"], failed: [] }));
+    await expect.poll(() => inPage(pageA, "seen")).toEqual({ states: [true, false], movedOut: ["t1"], failed: [] });
     expect(await inPage(pageB, "adopted")).toEqual([{ tab: { tabId: "t1-moved", route: "/reader/x" }, readerTab: { document: "d" }, panelState: null, placement }]);
 
     expect(await call(pageB, `lumbrel.documentWindow.confirmTabArrival("t1-moved")`)).toEqual({ value: true });
@@ -294,10 +294,10 @@ describe("a tab moving between two real windows", () => {
     try {
       const dropped = drop(token);
       for (let index = 0; index < wait - 1; index += 1) {
-        await vi.waitFor(() => expect(waits).toHaveLength(index + 1));
+        await expect.poll(() => waits).toHaveLength(index + 1);
         waits[index]!.end();
       }
-      if (moved) await vi.waitFor(() => expect(waits).toHaveLength(wait));
+      if (moved) await expect.poll(() => waits).toHaveLength(wait);
       else await dropped;
       await begin(token, `t-late-${wait}`);
       waits[wait - 1]?.end();
@@ -313,7 +313,7 @@ describe("a tab moving between two real windows", () => {
     await begin("stuckSource000001", "t-stuck");
     expect(await drop("stuckSource000001")).toEqual({ error: "The tab could not be saved in time." });
     expect(host.commands()).not.toContain("move_desktop_tab");
-    await vi.waitFor(async () => expect(await inPage(pageA, "seen.failed")).toEqual([{ tabId: "t-stuck", message: "The tab could not be saved in time." }]));
+    await expect.poll(() => inPage(pageA, "seen.failed")).toEqual([{ tabId: "t-stuck", message: "The tab could not be saved in time." }]);
   });
 
   it("settles a move the host answered without a tab on its records, and tells the source plainly", async () => {
@@ -321,7 +321,7 @@ describe("a tab moving between two real windows", () => {
     await begin("unclearAnswer0001", "t-unclear");
     expect(await drop("unclearAnswer0001")).toEqual({ error: TAB_MOVE_TEXT.movedUnclearly });
     expect(host.last("list_document_windows")?.args).toEqual({ workspace_generation: GEN_A });
-    await vi.waitFor(async () => expect(await inPage(pageA, "seen")).toMatchObject({ movedOut: ["t-unclear"], failed: [{ tabId: "t-unclear", message: TAB_MOVE_TEXT.movedUnclearly }] }));
+    await expect.poll(() => inPage(pageA, "seen")).toMatchObject({ movedOut: ["t-unclear"], failed: [{ tabId: "t-unclear", message: TAB_MOVE_TEXT.movedUnclearly }] });
     expect(reloaded).toEqual([pageB.contentsId]);
   });
 
