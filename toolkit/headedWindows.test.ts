@@ -176,6 +176,8 @@ describe.skipIf(!available)("window events the toolkit did not cause", () => {
     await loaded;
     await outside.closeAsUser(window);
     await expect.poll(() => asked).toBe(1);
+    // The page runs script again once its close dialog is answered; a close sent while it is open is lost in it.
+    await window.executeJavaScript("0");
     expect(window.isDestroyed).toBe(false);
     off();
     const closed = next<undefined>((listener) => window.on("closed", listener));
