@@ -259,11 +259,10 @@ describe("custom schemes", () => {
 
   it("aborts the handler's signal when the page abandons the request", async () => {
     const window = await openWindow();
-    await window.executeJavaScript(`(() => {
-      const controller = new AbortController();
-      fetch("/slow", { signal: controller.signal }).catch(() => {});
-      setTimeout(() => controller.abort(), 200);
-    })()`);
+    await window.executeJavaScript(`globalThis.slow = new AbortController(); fetch("/slow", { signal: slow.signal }).catch(() => {}); undefined`);
+    // Abandoned once the handler has it, so that its signal is the one that must abort.
+    await expect.poll(() => served.map((url) => new URL(url).pathname)).toContain("/slow");
+    await window.executeJavaScript("slow.abort()");
     await expect.poll(() => abortedRequests).toEqual(["/slow"]);
   });
 

@@ -153,10 +153,10 @@ describe.skipIf(!available)("headed app windows", () => {
       const window = await app.createWindow({ x, y, width: 500, height: 400 });
       await window.loadURL(`http://app.localhost${path}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The X server shows each window once it has painted.
+    const rows = [0, 2, 40, 399];
     for (const { path, x, y } of placed) {
-      const rows = [0, 2, 40, 399].map((dy) => screenPixel(x + 250, y + dy));
-      expect(rows).toEqual(rows.map(() => PAGE_COLOURS[path]));
+      await expect.poll(() => rows.map((dy) => screenPixel(x + 250, y + dy))).toEqual(rows.map(() => PAGE_COLOURS[path]));
     }
   });
 });
@@ -205,6 +205,8 @@ describe.skipIf(!available)("window events the toolkit did not cause", () => {
     await loaded;
     await outside.closeAsUser(window);
     await expect.poll(() => asked).toBe(1);
+    // The page runs script again once its close dialog is answered; a close sent while it is open is lost in it.
+    await window.executeJavaScript("0");
     expect(window.isDestroyed).toBe(false);
     off();
     const closed = next<undefined>((listener) => window.on("closed", listener));

@@ -168,7 +168,7 @@ describe("lumbrel.invokeCommand", () => {
     await inPage(docPage, `globalThis.shortcutCalls = 0; lumbrel.documentWindow.onShortcutsChanged(() => shortcutCalls++); undefined`);
     await invoke(mainPage, `lumbrel.invokeCommand("set_reader_shortcuts", {})`);
     await invoke(mainPage, `lumbrel.invokeCommand("set_desktop_shell_shortcuts", {})`);
-    await vi.waitFor(async () => expect(await inPage(docPage, "shortcutCalls")).toBe(1));
+    await expect.poll(() => inPage(docPage, "shortcutCalls")).toBe(1);
     expect(eventsTo(mainPage, "lumbrel.shortcutsChanged")).toEqual([]);
     expect(eventsTo(docPage, "lumbrel.shortcutsChanged")).toHaveLength(1);
   });
@@ -205,7 +205,7 @@ describe("lumbrel.cancelRequest", () => {
     let finish: (value: unknown) => void = () => {};
     host.on("search_library", () => new Promise((resolve) => (finish = resolve)));
     const read = invoke(mainPage, `lumbrel.invokeCommand("search_library", {}, { requestId: "read-1", cancellable: true })`);
-    await vi.waitFor(() => expect(host.commands()).toContain("search_library"));
+    await expect.poll(() => host.commands()).toContain("search_library");
     expect(await invoke(docPage, `lumbrel.cancelRequest("read-1")`)).toEqual({ value: false });
     expect(await invoke(mainPage, `lumbrel.cancelRequest("read-1")`)).toEqual({ value: true });
     finish([]);
@@ -217,7 +217,7 @@ describe("lumbrel.cancelRequest", () => {
     let finish: (value: unknown) => void = () => {};
     host.on("reading_agent_start", () => new Promise((resolve) => (finish = resolve))).on("client_cancel_chat", () => ({ stopped: true }));
     const run = invoke(mainPage, `lumbrel.invokeCommand("reading_agent_start", { request: {} }, { requestId: "run-1" })`);
-    await vi.waitFor(() => expect(host.commands()).toContain("reading_agent_start"));
+    await expect.poll(() => host.commands()).toContain("reading_agent_start");
     expect(host.last("reading_agent_start")?.args).toEqual({ request: {}, client_request_id: "run-1" });
 
     expect(await invoke(docPage, `lumbrel.cancelRequest("run-1")`)).toEqual({ value: false });
@@ -245,7 +245,7 @@ describe("subscriptions", () => {
     expect(typeof id).toBe("string");
     const batch = { from: "1", to: "1", resnapshot: false, changes: [{ family: "catalog" as const, ids: ["a"] }] };
     events.routeNativeEvent({ type: "event", event: "workspace_changes", generation: GEN_A, batch });
-    await vi.waitFor(async () => expect(await inPage(docPage, "changes")).toEqual([batch]));
+    await expect.poll(() => inPage(docPage, "changes")).toEqual([batch]);
     expect(eventsTo(mainPage, "lumbrel.subscriptionEvent")).toEqual([]);
 
     await invoke(mainPage, `lumbrel.unsubscribe(${JSON.stringify(id)})`);
@@ -276,10 +276,10 @@ describe("window handlers", () => {
     expect(await invoke(mainPage, `lumbrel.windowAction("quitWithoutSaving")`)).toEqual({ value: true });
     expect(await invoke(docPage, `lumbrel.windowAction("fly")`)).toEqual({ value: false });
     expect(await invoke(docPage, `lumbrel.windowAction("toggleMaximize")`)).toEqual({ value: true });
-    await vi.waitFor(() => expect(docPage.windowState).toBe("maximized"));
+    await expect.poll(() => docPage.windowState).toBe("maximized");
     expect(mainPage.windowState).toBe("normal");
     await invoke(docPage, `lumbrel.windowAction("toggleMaximize")`);
-    await vi.waitFor(() => expect(docPage.windowState).toBe("normal"));
+    await expect.poll(() => docPage.windowState).toBe("normal");
   });
 
   it("holds the channels that reach the host until it is ready, and answers the window's own at once", async () => {

@@ -79,7 +79,8 @@ describe("connection transitions", () => {
       return reply.promise;
     });
     fixture.runtime.on("client_disconnect", () => null);
-    fixture.runtime.on("search_library", () => new Promise((resolve) => setTimeout(() => resolve({ hits: [] }), 5)));
+    const searched = Promise.withResolvers<unknown>();
+    fixture.runtime.on("search_library", () => searched.promise);
     const args = { workspace_generation: fixture.generation, itemId: "n1", update: "AAAA" };
     const succeeded = fixture.bridge.invoke("collaboration_update", args);
     const failed = fixture.bridge.invoke("collaboration_update", args);
@@ -87,6 +88,7 @@ describe("connection transitions", () => {
     await fixture.bridge.invoke("client_disconnect");
     replies[0]!.resolve({ ok: true });
     replies[1]!.reject(new Error("Host refused"));
+    searched.resolve({ hits: [] });
     await expect(succeeded).rejects.toThrow("Client workspace changed");
     await expect(failed).rejects.toThrow("Client workspace changed");
     // Other results go back; the page's own generation checks decide.

@@ -1,4 +1,5 @@
 // Start-up, stop and termination of the host, against the fake host over real pipes.
+import { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
@@ -12,11 +13,10 @@ import { cleanUpFakeHosts, failureOf, withFakeHost } from "./testing/clientProce
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await cleanUpFakeHosts();
 });
 
-const realSetTimeout = globalThis.setTimeout;
-const sleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 
 describe("ClientProcess start-up", () => {
@@ -112,16 +112,19 @@ describe("ClientProcess stop", () => {
 
 describe("ClientProcess termination", () => {
   it.each([
-    ["leaves when its input closes", {}, 0, { exit_code: 0, signal: null }],
-    ["ignores its input closing: SIGTERM", { ignoreStdinClose: true }, CLIENT_RUNTIME_EOF_GRACE_MS, { signal: "SIGTERM" }],
+    ["leaves when its input closes", {}, 0, [], { exit_code: 0, signal: null }],
+    ["ignores its input closing: SIGTERM", { ignoreStdinClose: true }, CLIENT_RUNTIME_EOF_GRACE_MS, ["SIGTERM"], { signal: "SIGTERM" }],
     [
       "also ignores SIGTERM: SIGKILL",
       { ignoreStdinClose: true, ignoreSigterm: true },
       CLIENT_RUNTIME_EOF_GRACE_MS + CLIENT_RUNTIME_TERM_GRACE_MS,
+      ["SIGTERM", "SIGKILL"],
       { signal: "SIGKILL" },
     ],
-  ])("ends a host that %s", async (_name, script, graceMs, exit) => {
+  ])("ends a host that %s", async (_name, script, graceMs, signals, exit) => {
     fakeTimers();
+    const kill = vi.spyOn(ChildProcess.prototype, "kill");
+    const sent = () => kill.mock.calls.map(([signal]) => signal);
     const run = await withFakeHost({ ...script, echo: true, commands: { hold: { never: true } } });
     await run.start();
     const held = run.client.invoke("hold");
@@ -129,13 +132,14 @@ describe("ClientProcess termination", () => {
     const teardown = run.client.dispose();
     expect((await failureOf(held)).message).toBe("Client runtime disconnected; local work is retained");
     if (graceMs > 0) {
+      // Each signal goes at the end of its grace time, not a millisecond before.
       vi.advanceTimersByTime(graceMs - 1);
-      // Give the host real time to show that it ignores what it was sent so far.
-      await sleep(100);
-      expect(run.diagnostics.some((diagnostic) => diagnostic.event === "runtime_exited")).toBe(false);
+      expect(sent()).toEqual(signals.slice(0, -1));
       vi.advanceTimersByTime(1);
     }
+    expect(sent()).toEqual(signals);
     await teardown;
+    // The exit's cause shows the host stayed through what it ignored.
     expect(await run.diagnosed("runtime_exited")).toMatchObject({ ...exit, expected: true });
     expect(run.stops()).toBe(0);
   });

@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { Script } from "node:vm";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Application } from "../../toolkit/application.ts";
 import type { AppWindow } from "../../toolkit/appWindow.ts";
 import type { BridgeEvent, BridgeRequestChannel } from "../../contracts/bridgeProtocol.ts";
@@ -100,10 +100,10 @@ describe("kept states and their replays", () => {
       [{ requestId: "q1", deadlineMs: 1_000 }],
     ]);
     await send("lumbrel.prepareShutdown", { requestId: "q2", deadlineMs: 60_000 });
-    await vi.waitFor(async () => expect(await heard()).toHaveLength(2));
+    await expect.poll(() => heard()).toHaveLength(2);
     await inPage(page, `lumbrel.completeShutdown({ requestId: "q2", saved: true })`);
     await listenInPage("onPrepareShutdown");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A replay runs in a microtask of the registering call, so this later read would see it.
     expect(await heard()).toEqual([]);
   });
 
@@ -112,10 +112,9 @@ describe("kept states and their replays", () => {
     await send("lumbrel.shutdownFailed", { requestId: "q1", error: "no flag" });
     await send("lumbrel.shutdownFailed", failure);
     await listenInPage("onShutdownFailed");
-    await vi.waitFor(async () => expect(await heard()).toEqual([failure]));
+    await expect.poll(() => heard()).toEqual([failure]);
     await send("lumbrel.prepareShutdown", { requestId: "q2", deadlineMs: 5_000 });
     await listenInPage("onShutdownFailed");
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await heard()).toEqual([]);
   });
 
@@ -132,7 +131,7 @@ describe("kept states and their replays", () => {
     const late = new Promise((resolve) => (release = () => resolve({ active: true })));
     const reads = answer("lumbrel.getReadingActivity", () => (reads.length === 1 ? late : { active: true }));
     await inPage(page, `globalThis.activity = lumbrel.getReadingActivity(); undefined`);
-    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    await expect.poll(() => reads).toHaveLength(1);
     await send("lumbrel.readingActivityChanged", { active: false });
     release();
     expect(await inPage(page, "activity")).toEqual({ active: false });
@@ -141,16 +140,19 @@ describe("kept states and their replays", () => {
 
   it("lets a full screen change that arrives before the chrome read win, and stops when removed", async () => {
     let release: () => void = () => {};
-    const reads = answer("lumbrel.getWindowChromeInfo", () => new Promise((resolve) => (release = () => resolve({ fullScreen: false }))));
+    const reads = answer("lumbrel.getWindowChromeInfo", () => (reads.length === 1 ? new Promise((resolve) => (release = () => resolve({ fullScreen: false }))) : { fullScreen: false }));
     await listenInPage("onWindowFullScreen");
-    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    await expect.poll(() => reads).toHaveLength(1);
     await send("lumbrel.windowFullScreenChanged", "yes");
     await send("lumbrel.windowFullScreenChanged", true);
     release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A later listener's read is answered after the first one, so once it hears its answer the first answer has arrived too.
+    await inPage(page, `globalThis.later = []; lumbrel.onWindowFullScreen((value) => later.push(value)); undefined`);
+    await expect.poll(() => inPage(page, "later")).toEqual([false]);
+    expect(await heard()).toEqual([true]);
     await inPage(page, "off()");
     await send("lumbrel.windowFullScreenChanged", false);
-    expect(await heard()).toEqual([true]);
+    expect(await inPage(page, "[heard, later]")).toEqual([[true], [false, false]]);
   });
 
   it.each([
@@ -160,7 +162,7 @@ describe("kept states and their replays", () => {
   ] as const)("%s hears only valid %s payloads", async (member, event, payloads, expected) => {
     await listenInPage(`documentWindow.${member}`);
     for (const payload of payloads) await send(event, payload);
-    await vi.waitFor(async () => expect(await heard()).toEqual(expected));
+    await expect.poll(() => heard()).toEqual(expected);
   });
 });
 
@@ -174,13 +176,11 @@ describe("tab move preparation", () => {
     await send("lumbrel.prepareTabMove", { requestId: "m2", tabId: "t" });
     await send("lumbrel.prepareTabMove", { requestId: "m3", tabId: "bad" });
     await send("lumbrel.prepareTabMove", { requestId: 4, tabId: "t" });
-    await vi.waitFor(() =>
-      expect(prepared).toEqual([
-        { requestId: "m1", ok: false, error: "This window cannot move tabs yet." },
-        { requestId: "m2", ok: true },
-        { requestId: "m3", ok: false, error: "Unsaved edits" },
-      ]),
-    );
+    await expect.poll(() => prepared).toEqual([
+      { requestId: "m1", ok: false, error: "This window cannot move tabs yet." },
+      { requestId: "m2", ok: true },
+      { requestId: "m3", ok: false, error: "Unsaved edits" },
+    ]);
   });
 });
 
@@ -198,7 +198,7 @@ describe("subscribeEvent", () => {
       return true;
     });
     expect(await inPage(page, `globalThis.heard = []; lumbrel.subscribeEvent("e", {}, (p) => heard.push(p))`)).toBe("sub-1");
-    await vi.waitFor(async () => expect(await heard()).toEqual([{ n: 1 }]));
+    await expect.poll(() => heard()).toEqual([{ n: 1 }]);
     await inPage(page, `lumbrel.unsubscribe("sub-1")`);
     await send("lumbrel.subscriptionEvent", { subscriptionId: "sub-1", eventName: "e", payload: { n: 2 } });
     expect(await heard()).toEqual([{ n: 1 }]);

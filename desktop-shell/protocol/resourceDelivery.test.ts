@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { link, mkdir, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { ClientDiagnosticEvent } from "../diagnostics/clientErrorLog.ts";
@@ -286,8 +286,8 @@ describe("delivery lanes", () => {
     });
     await place(path.join(f.bridge.cacheRoot, "reader-resources", "session-1", DIGEST));
     expect(await fetchResource(`lumbrel-reader://localhost/${f.generation}/archive/slot/1/page/0`, controller.signal)).toMatchObject({ status: 503, body: "Request cancelled" });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The delivery already under way keeps its place until it settles.
+    await vi.waitFor(() => expect(delivery.deliveries.counts("reader")).toEqual({ active: 0, waiting: 0 }));
     expect(f.runtime.commands()).toEqual(["client_reader_resource"]);
-    expect(delivery.deliveries.counts("reader")).toEqual({ active: 0, waiting: 0 });
   });
 });

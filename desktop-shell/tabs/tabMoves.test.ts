@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Application } from "../../toolkit/application.ts";
 import type { AppWindow } from "../../toolkit/appWindow.ts";
 import { registerBridge } from "../channels/bridgeChannels.ts";
@@ -7,7 +7,7 @@ import { ScriptedRuntime } from "../gate/testing/gateHarness.ts";
 import { NativeEvents } from "../events/nativeEvents.ts";
 import { ShellWindow } from "../windows/shellWindow.ts";
 import { TabDragRegistry } from "./tabDragRegistry.ts";
-import { TabMoves, tabMoveChannels } from "./tabMoveChannels.ts";
+import { DROP_RETRIES, DROP_RETRY_MS, TabMoves, tabMoveChannels } from "./tabMoveChannels.ts";
 import { TAB_MOVE_TEXT, TabMovePipeline, parseTabPlacement, type PipelineWindow } from "./tabMovePipeline.ts";
 import { GEN_A, GEN_B } from "../events/testing/eventRouting.ts";
 import { inPage, launchBridgeApp, openPage } from "../page-bridge/testing/pageBridgeHarness.ts";
@@ -196,6 +196,8 @@ describe("a tab moving between two real windows", () => {
   let pageA: AppWindow;
   let pageB: AppWindow;
   let now = 1_000_000;
+  // The drop's waits for a late registration pass at once unless a test holds them.
+  let dropWait: (ms: number) => Promise<void> = async () => {};
   const host = new ScriptedRuntime().on("confirm_tab_arrival", () => null);
   const reloaded: number[] = [];
   let moves: TabMoves<ShellWindow>;
@@ -217,6 +219,7 @@ describe("a tab moving between two real windows", () => {
       displays: async () => [],
       compositorPlaces: true,
       now: () => now,
+      sleep: (ms) => dropWait(ms),
       prepareTimeoutMs: 300,
     });
     const events = new NativeEvents({ registry, gate, runtime: host, workspace: gate.workspace });
@@ -250,7 +253,7 @@ describe("a tab moving between two real windows", () => {
     expect(await begin("dragA000000000001", "t1")).toEqual({ value: true });
     expect(await drop("dragA000000000001", placement)).toEqual({ value: { toWindowId: "doc-b", sourceRemoved: false, tabId: "t1-moved" } });
     expect(host.last("move_desktop_tab")?.args).toEqual({ workspace_generation: GEN_A, tab_id: "t1", from_window_id: "main", to_window_id: "doc-b", create: false });
-    await vi.waitFor(async () => expect(await inPage(pageA, "seen")).toEqual({ states: [true, false], movedOut: ["t1"], failed: [] }));
+    await expect.poll(() => inPage(pageA, "seen")).toEqual({ states: [true, false], movedOut: ["t1"], failed: [] });
     expect(await inPage(pageB, "adopted")).toEqual([{ tab: { tabId: "t1-moved", route: "/reader/x" }, readerTab: { document: "d" }, panelState: null, placement }]);
 
     expect(await call(pageB, `lumbrel.documentWindow.confirmTabArrival("t1-moved")`)).toEqual({ value: true });
@@ -281,14 +284,28 @@ describe("a tab moving between two real windows", () => {
   });
 
   it.each([
-    ["200 ms after the drop's first attempt", 200, true],
-    ["only after the retries", 700, false],
-  ])("waits for a registration %s: moves %s", async (_case, delay, moved) => {
-    const token = `late${delay}`.padEnd(20, "0");
-    const dropped = drop(token);
-    await new Promise((resolve) => setTimeout(resolve, delay));
-    await begin(token, `t-late-${delay}`);
-    expect("value" in (await dropped)).toBe(moved);
+    ["during the drop's fourth wait", 4, true],
+    ["during its last wait", DROP_RETRIES, true],
+    ["only once it gave up", DROP_RETRIES + 1, false],
+  ])("takes a registration that comes %s (wait %i): moves %s", async (_case, wait, moved) => {
+    const token = `late${wait}`.padEnd(20, "0");
+    const waits: { ms: number; end: () => void }[] = [];
+    dropWait = (ms) => new Promise<void>((end) => waits.push({ ms, end }));
+    try {
+      const dropped = drop(token);
+      for (let index = 0; index < wait - 1; index += 1) {
+        await expect.poll(() => waits).toHaveLength(index + 1);
+        waits[index]!.end();
+      }
+      if (moved) await expect.poll(() => waits).toHaveLength(wait);
+      else await dropped;
+      await begin(token, `t-late-${wait}`);
+      waits[wait - 1]?.end();
+      expect("value" in (await dropped)).toBe(moved);
+      expect(waits.map((entry) => entry.ms)).toEqual(Array(Math.min(wait, DROP_RETRIES)).fill(DROP_RETRY_MS));
+    } finally {
+      dropWait = async () => {};
+    }
   });
 
   it("keeps the tab in a source that does not save in time, and tells the source why", async () => {
@@ -296,7 +313,7 @@ describe("a tab moving between two real windows", () => {
     await begin("stuckSource000001", "t-stuck");
     expect(await drop("stuckSource000001")).toEqual({ error: "The tab could not be saved in time." });
     expect(host.commands()).not.toContain("move_desktop_tab");
-    await vi.waitFor(async () => expect(await inPage(pageA, "seen.failed")).toEqual([{ tabId: "t-stuck", message: "The tab could not be saved in time." }]));
+    await expect.poll(() => inPage(pageA, "seen.failed")).toEqual([{ tabId: "t-stuck", message: "The tab could not be saved in time." }]);
   });
 
   it("settles a move the host answered without a tab on its records, and tells the source plainly", async () => {
@@ -304,7 +321,7 @@ describe("a tab moving between two real windows", () => {
     await begin("unclearAnswer0001", "t-unclear");
     expect(await drop("unclearAnswer0001")).toEqual({ error: TAB_MOVE_TEXT.movedUnclearly });
     expect(host.last("list_document_windows")?.args).toEqual({ workspace_generation: GEN_A });
-    await vi.waitFor(async () => expect(await inPage(pageA, "seen")).toMatchObject({ movedOut: ["t-unclear"], failed: [{ tabId: "t-unclear", message: TAB_MOVE_TEXT.movedUnclearly }] }));
+    await expect.poll(() => inPage(pageA, "seen")).toMatchObject({ movedOut: ["t-unclear"], failed: [{ tabId: "t-unclear", message: TAB_MOVE_TEXT.movedUnclearly }] });
     expect(reloaded).toEqual([pageB.contentsId]);
   });
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { pdfBook } from "../../tests/fixtures/bookFiles.ts";
 import { InspectionPool } from "./inspectionPool.ts";
 
@@ -19,7 +19,7 @@ describe("InspectionPool", () => {
     const pool = new InspectionPool({ size: 1, idleWorkerMs: 0 });
     try {
       expect((await pool.inspect(writePdf("first.pdf"), "pdf")).pageCount).toBe(2);
-      await vi.waitFor(() => expect(pool.workerCount).toBe(0));
+      await expect.poll(() => pool.workerCount).toBe(0);
       expect((await pool.inspect(writePdf("second.pdf"), "pdf")).title).toBe("second.pdf");
     } finally {
       await pool.close();

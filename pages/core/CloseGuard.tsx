@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { sendWindowAction } from "./bridge/windowChrome.ts";
 import { createCloseGuard, NO_SESSION_SAVES, type SessionSaves } from "./closeGuardController.ts";
 import {
@@ -25,6 +25,9 @@ export function CloseGuard({ children, sessions = NO_SESSION_SAVES }: { children
   const returnToFailureQuit = useRef(false);
   const message = dialogMessage(state);
   const confirming = isConfirmationShown(state);
+  const returnFocus = useCallback(() => {
+    if (!isDialogShown(guard.store.getSnapshot())) guard.restoreFocus();
+  }, [guard]);
 
   useEffect(() => {
     if (confirming || !returnToFailureQuit.current) return;
@@ -41,7 +44,7 @@ export function CloseGuard({ children, sessions = NO_SESSION_SAVES }: { children
     <>
       <div ref={guard.attachWrapper}>{children}</div>
       <Dialog
-        open={message !== null && !state.dialogHidden}
+        open={isDialogShown(state)}
         onOpenChange={() => {}}
         title={dialogTitle(state)}
         allowWhileEditingPaused
@@ -52,11 +55,9 @@ export function CloseGuard({ children, sessions = NO_SESSION_SAVES }: { children
           returnToFailureQuit.current = confirming;
           guard.store.dispatch({ type: "escape" });
         }}
-        onCloseAutoFocus={(event) => {
-          event.preventDefault();
-          guard.restoreFocus();
-        }}
+        onCloseAutoFocus={(event) => event.preventDefault()}
       >
+        <ReturnFocusWhenGone returnFocus={returnFocus} />
         {confirming ? (
           <>
             <p className="lu-dialog__description">
@@ -94,6 +95,18 @@ export function CloseGuard({ children, sessions = NO_SESSION_SAVES }: { children
       {isSavingToastShown(state) ? <SavingToast /> : null}
     </>
   );
+}
+
+const isDialogShown = (state: CloseGuardState) => dialogMessage(state) !== null && !state.dialogHidden;
+
+/**
+ * Gives focus back to the page as the dialog's content leaves, in the same
+ * task: the dialog's own return waits for a timer, and a key pressed before it
+ * fires would land on the body.
+ */
+function ReturnFocusWhenGone({ returnFocus }: { returnFocus: () => void }) {
+  useEffect(() => returnFocus, [returnFocus]);
+  return null;
 }
 
 function StillSavingList({ titles }: { titles: CloseGuardState["stillSavingTitles"] }) {

@@ -29,6 +29,19 @@ const replies = (page: Page) => page.evaluate(() => (window as unknown as Fixtur
 const windowActions = (page: Page) => page.evaluate(() => (window as unknown as FixtureWindow).shell.windowActions);
 const wrapper = (page: Page) => page.locator("#root > div");
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent);
+// What has focus the moment the last dialog leaves the page, as any script there (or a key pressed then) would find it.
+type FocusWatch = { focusAsDialogsWent: Promise<string> };
+const watchFocusAsDialogsGo = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as FocusWatch).focusAsDialogsWent = new Promise((resolve) =>
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[role="dialog"]')) return;
+        observer.disconnect();
+        resolve(document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.tagName ?? "");
+      }).observe(document.body, { childList: true, subtree: true }),
+    );
+  });
+const focusAsDialogsWent = (page: Page) => page.evaluate(() => (window as unknown as FocusWatch).focusAsDialogsWent);
 
 describe("the close guard in Chromium", () => {
   it("locks the page while saving, then offers Retry close and a confirmed Quit without saving for a failed save", async () => {
@@ -55,9 +68,9 @@ describe("the close guard in Chromium", () => {
       await dialog.getByRole("button", { name: "Retry close" }).click();
       expect(await windowActions(page)).toEqual(["quitWithoutSaving", "close"]);
 
+      await watchFocusAsDialogsGo(page);
       await page.keyboard.press("Escape");
-      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
-      expect(await focusedText(page)).toBe("Page field");
+      expect(await focusAsDialogsWent(page)).toBe("Page field");
     });
   });
 
@@ -70,9 +83,9 @@ describe("the close guard in Chromium", () => {
       const dialog = page.getByRole("dialog", { name: "Edits are still saving" });
       await expect.poll(() => dialog.getByRole("status").textContent()).toBe("Saving has not been confirmed yet. The window remains open; pending edits are retained.");
       expect((await replies(page))[0]).toMatchObject({ requestId: "r1", saved: false });
+      await watchFocusAsDialogsGo(page);
       await page.evaluate(() => (window as unknown as FixtureWindow).saver.finish());
-      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
-      expect(await focusedText(page)).toBe("Page field");
+      expect(await focusAsDialogsWent(page)).toBe("Page field");
     });
   });
 

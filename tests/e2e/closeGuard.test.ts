@@ -19,7 +19,7 @@ describe("the close guard of the built page", () => {
     const page = await shell.page((url) => url.startsWith(LOADED_APP_PAGE));
     await page.locator("#root > div").waitFor({ state: "attached" });
     shell.process.kill("SIGINT");
-    const exit = await Promise.race([shell.exited, new Promise((resolve) => setTimeout(() => resolve("still running"), 8000))]);
-    expect(exit).toBe(0);
+    // Without the page's confirmation the shell stays open, and this never settles.
+    expect(await shell.exited).toBe(0);
   }, 40_000);
 });

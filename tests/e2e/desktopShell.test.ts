@@ -86,10 +86,12 @@ describe("the desktop shell page in the real shell", () => {
     await expect.poll(() => tabIds(page)).toEqual(["shell-tab:utility"]);
 
     await documentPage.locator(`[data-shell-tab-id="${NOTE_TAB}"] [role="tab"]`).click({ button: "right" });
+    const toMain = documentPage.getByRole("menuitem", { name: "Move to main window" });
+    await toMain.waitFor();
     // A document window's only tab cannot move to yet another window.
     expect(await documentPage.getByRole("menuitem", { name: "Move to new window" }).count()).toBe(0);
     const closed = new Promise<void>((resolve) => documentPage.once("close", () => resolve()));
-    await documentPage.getByRole("menuitem", { name: "Move to main window" }).click();
+    await toMain.click();
     await expect.poll(() => tabIds(page)).toEqual(["shell-tab:utility", NOTE_TAB]);
     await closed;
     // The arrival was saved with the main window's session before it was confirmed.

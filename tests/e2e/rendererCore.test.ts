@@ -10,7 +10,7 @@ interface Bridge {
 interface FixtureCore {
   openBound(): Promise<{ bridge: Bridge; generation: string; bound: Bridge }>;
   bindBridgeToGeneration(bridge: Bridge, generation: string, isCurrent: () => boolean): Bridge;
-  changeHubFor(bridge: Bridge): { start(): void; subscribe(options: { families: string[]; onChange(batch: unknown): void }): unknown };
+  changeHubFor(bridge: Bridge): { start(): void; subscribe(options: { families: string[]; onChange(batch: unknown): void; onStatus?(status: string): void }): unknown };
   setDesktopBridge(bridge: Bridge): void;
   submitWorkspaceAction(key: string, intent: string, prepare: () => Promise<unknown>, readBack: () => Promise<unknown>): Promise<unknown>;
 }
@@ -61,13 +61,14 @@ describe("the renderer core through the real shell and host", () => {
       const { bound } = await core.openBound();
       const hub = core.changeHubFor(bound);
       const seen: unknown[] = [];
+      const live = Promise.withResolvers<void>();
       const received = new Promise<unknown>((resolve) => {
-        hub.subscribe({ families: ["settings"], onChange: resolve });
+        hub.subscribe({ families: ["settings"], onChange: resolve, onStatus: (status) => status === "live" && live.resolve() });
         hub.subscribe({ families: ["catalog"], onChange: (other: unknown) => seen.push(other) });
       });
       hub.start();
       // The subscription is admitted asynchronously; change once it can hear.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await live.promise;
       await bound.invoke("set_appearance_settings", {
         settings: { app_theme: "grove", customizations: {} },
         updatedAt: new Date().toISOString(),

@@ -22,13 +22,9 @@ function windowPage() {
   const binding = new DesktopShellBinding({ store: shellStore, persistSessionMirror: false });
   binding.connect();
   const stop = startShellStatePersistence({ binding, shellStore, readerStore });
-  const until = async (done: () => boolean) => {
-    for (let tries = 0; !done() && tries < 200; tries += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(done()).toBe(true);
-  };
   return {
     binding,
-    settled: () => until(() => binding.ready && readerStore.getSnapshot().ready && binding.context.persistenceState === "idle" && binding.context.readerTabSessionHydrated),
+    settled: () => expect.poll(() => binding.ready && readerStore.getSnapshot().ready && binding.context.persistenceState === "idle" && binding.context.readerTabSessionHydrated).toBe(true),
     close: () => {
       stop();
       binding.dispose();

@@ -49,6 +49,7 @@ describe("start-up status", () => {
 
   it("fails with a read asked for before it that failed", async () => {
     const first = readAuthState(async () => Promise.reject(new Error("host gone")));
+    // One turn of the event loop: the read has failed, and a failure nobody handled would be reported by now.
     await new Promise((resolve) => setTimeout(resolve, 0));
     await expect(pollAuthState(async () => ({}), () => true, first)).rejects.toThrow("host gone");
   });

@@ -11,6 +11,7 @@ type FixtureWindow = { fixture: { adopt(arrival: unknown): void; log(): string[]
 const chromium = chromiumOnPageSources();
 const NOTE = "shell-tab:notes:1";
 const ARRIVING = { tabId: "shell-tab:notes:9", route: { kind: "notes_workspace", selectedNote: { kind: "user", noteName: "Plans" }, originSurface: "notes" } };
+const HELD = { tabId: NOTE, route: { kind: "notes_workspace", selectedNote: { kind: "user", noteName: "Ideas" }, originSurface: "notes" } };
 
 async function withShell(run: (page: Page) => Promise<void>): Promise<void> {
   const page = await chromium.browser().newPage();
@@ -46,15 +47,16 @@ describe("tab moves between windows in the desktop shell page", () => {
 
   it("focuses and confirms a tab it already holds, and ignores a utility tab", async () => {
     await withShell(async (page) => {
-      await page.evaluate((tabId) => (window as unknown as FixtureWindow).fixture.adopt({ tab: { tabId, route: { kind: "notes_workspace", selectedNote: { kind: "user", noteName: "Ideas" }, originSurface: "notes" } } }), NOTE);
+      await page.evaluate((tab) => (window as unknown as FixtureWindow).fixture.adopt({ tab }), HELD);
       await expect.poll(() => fixture<string[]>(page, "log()")).toContain(`confirm ${NOTE}`);
       expect(await tabIds(page)).toEqual(["shell-tab:utility", NOTE]);
       expect(await page.locator(`[data-shell-tab-id="${NOTE}"]`).getAttribute("data-active")).toBe("true");
 
       await page.evaluate(() => (window as unknown as FixtureWindow).fixture.adopt({ tab: { tabId: "shell-tab:utility:2", route: { kind: "utility", surface: "library", manageSection: null } } }));
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      // The held tab arriving again comes after it, so its confirmation shows the utility tab's arrival is dealt with.
+      await page.evaluate((tab) => (window as unknown as FixtureWindow).fixture.adopt({ tab }), HELD);
+      await expect.poll(async () => (await fixture<string[]>(page, "log()")).filter((entry) => entry.startsWith("confirm"))).toEqual([`confirm ${NOTE}`, `confirm ${NOTE}`]);
       expect(await tabIds(page)).toEqual(["shell-tab:utility", NOTE]);
-      expect((await fixture<string[]>(page, "log()")).filter((entry) => entry.startsWith("confirm"))).toEqual([`confirm ${NOTE}`]);
     });
   });
 

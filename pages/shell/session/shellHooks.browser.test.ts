@@ -44,8 +44,9 @@ describe("the shell hooks in Chromium", () => {
       expect(saves).toBe(1);
 
       await page.evaluate(() => (window as unknown as FixtureWindow).fixture.shell().toggleNavRailVisible());
+      // The list was idle before the change too, so the save is what is waited for.
+      await expect.poll(() => commands(page, "save_desktop_shell_session")).toBe(saves + 1);
       await expect.poll(() => idle(page)).toEqual(["true", "idle"]);
-      expect(await commands(page, "save_desktop_shell_session")).toBe(saves + 1);
       await page.evaluate(() => (window as unknown as FixtureWindow).fixture.shell().setNavRailVisible(false));
       expect(await commands(page, "save_desktop_shell_session")).toBe(saves + 1);
     } finally {

@@ -56,7 +56,7 @@ export function visiblePart(container: Element): Box {
 export const itemKeyOf = (element: Element) => element.getAttribute("data-surface-item-id") ?? "";
 const prefersReducedMotion = () => window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
 const onlyAppends = (before: readonly string[], after: readonly string[]) => after.length >= before.length && before.every((key, index) => after[index] === key);
-const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((key, index) => b[index] === key);
+export const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((key, index) => b[index] === key);
 
 /** The boxes of the items that meet the visible part and its margin, in document order. */
 function measureVisibleItems(container: Element): Map<string, Box> {

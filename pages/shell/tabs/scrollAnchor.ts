@@ -3,7 +3,7 @@
 // when the focused item disappears.
 
 import { useCallback, useLayoutEffect, useRef } from "react";
-import { itemKeyOf, SURFACE_ITEM_SELECTOR } from "./listMotion.ts";
+import { itemKeyOf, sameKeys, SURFACE_ITEM_SELECTOR } from "./listMotion.ts";
 
 export const ANCHOR_CAPTURE_LIMIT = 24;
 
@@ -126,9 +126,14 @@ export function useSurfaceScrollAnchor(viewKey: string, keys: readonly string[],
     state.snapshot = capture(container, view);
   }, [state]);
 
+  // Captured while rendering: the screen still shows the old list, and a
+  // scroll in this frame has not yet reached the scroll listener.
+  const { container, restored } = state;
+  if (container && restored && restored.viewKey === viewKey && !sameKeys(restored.keys, keys)) state.snapshot = capture(container, viewKey);
+
   useLayoutEffect(() => {
     const last = state.restored;
-    if (last && last.viewKey === viewKey && last.keys.length === keys.length && last.keys.every((key, index) => keys[index] === key)) return;
+    if (last && last.viewKey === viewKey && sameKeys(last.keys, keys)) return;
     state.restored = { viewKey, keys };
     restore();
   });

@@ -44,6 +44,29 @@ describe("a surface list in Chromium", () => {
     }
   });
 
+  it("keeps the item the user scrolled to when items arrive in the same frame as the scroll", async () => {
+    const page = await open();
+    try {
+      // Scrolled after this frame's scroll events went out, so the list hears of the scroll only after the new items are shown.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            requestAnimationFrame(() => {
+              document.querySelector('[role="list"]')!.scrollTop = 200;
+              const { fixture } = window as unknown as FixtureWindow;
+              fixture.setKeys(["new-1", "new-2", "new-3", ...fixture.initial]);
+              resolve();
+            }),
+          ),
+      );
+      await expect.poll(() => page.locator('[data-surface-item-id="new-1"]').count()).toBe(1);
+      expect(await offsetOf(page, "item-5")).toBe(0);
+      expect(await list(page).evaluate((element) => element.scrollTop)).toBe(320);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("slides shown items down and fades a new one in at the top of a pinned list, and animates nothing for items appended", async () => {
     const page = await open("?pinStart");
     try {

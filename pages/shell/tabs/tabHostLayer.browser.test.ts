@@ -41,6 +41,7 @@ describe("the tab host layer in Chromium", () => {
       await call(page, (fixture) => fixture.showAnchors(["slot-a", "slot-b", "slot-c"]));
       await expect.poll(() => paneHolding(page, "tab-1")).toBe("Pane B");
       await call(page, (fixture) => fixture.rerender());
+      await expect.poll(() => page.locator("[data-render]").getAttribute("data-render")).toBe("1");
       // The state typed into the body survives, and nothing was built or mounted again.
       expect(await body.textContent()).toBe("tab-1 2");
       expect(await hostOf(page, "tab-1").getAttribute("data-shell-tab-host-render-count")).toBe("1");

@@ -36,8 +36,10 @@ describe("the tab host status sync in Chromium", () => {
       await fixture(page, "rerender");
       // Re-read on every render, the unchanged status is not sent again.
       await expect.poll(() => page.locator("output").getAttribute("data-tick")).toBe(String(tick + 2));
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
-      expect(await fixture<number>(page, "sent", "HOST_STATUS_REPORTED")).toBe(before + 1);
+      // A change sent after those renders shows that they sent nothing.
+      await fixture(page, "setNoteDirty", false);
+      await expect.poll(() => fixture<{ dirty: boolean } | null>(page, "noteStatus"), { timeout: 5000 }).toMatchObject({ dirty: false });
+      expect(await fixture<number>(page, "sent", "HOST_STATUS_REPORTED")).toBe(before + 2);
     } finally {
       await page.close();
     }
