@@ -223,8 +223,11 @@ describe("moving writing onto a newer history", () => {
     await session.flush();
     expect(script.commands("collaboration_rebase")).toHaveLength(1);
     expect(textOf(script.commands("collaboration_rebase")[0]!.args.current)).toBe("mine");
-    expect(session).toMatchObject({ historyEpoch: 2, hasUnconfirmedLocalUpdates: false, canEdit: true });
+    expect(session).toMatchObject({ hasUnconfirmedLocalUpdates: false, canEdit: true });
     expect(session.bodyContext).toEqual(newer);
+    type(session, "!");
+    await session.flush();
+    expect(script.commands("collaboration_update").at(-1)!.args).toMatchObject({ historyEpoch: 2, context: newer });
     expect(replaced).toHaveBeenCalledWith(session.doc);
     expect(session.doc.getText("markdown").toString()).toBe("newer and mine");
   });
@@ -284,7 +287,7 @@ describe("replacing a note's whole text", () => {
   it("keeps surrogate pairs whole, makes no update for the same text and refuses a stale basis", async () => {
     const script = host(() => undefined, openReply("a😀b"));
     const session = await opened(script);
-    const hash = contentHash(session.bodyContext, session.version);
+    const hash = contentHash(session.bodyContext, 1);
     session.replaceMarkdown("a😀b", hash);
     expect(session.hasUnconfirmedLocalUpdates).toBe(false);
     session.replaceMarkdown("a😃b", hash);

@@ -16,6 +16,7 @@ import { displayError } from "../wording/userMessages.ts";
 import { documentIdOf, parseResourceId } from "../data/resourceIds.ts";
 import { DocumentPresence } from "./documentPresence.ts";
 import { recoverPrivateDocument } from "./privateRecovery.ts";
+import { INITIAL_SESSION_STATE, allowsEditing, isDisposed, isEnded, isOpened, isRunning, transition, type SessionEvent, type SessionMode, type SessionState } from "./sessionState.ts";
 import {
   REMOTE_UPDATE_ORIGIN,
   base64ToBytes,
@@ -126,74 +127,63 @@ export class CollaborationSession {
   }
 
   readonly itemId: string;
-  readonly transport: CurrentBridge;
-  readonly onClosed: (() => void) | undefined;
+  private readonly transport: CurrentBridge;
+  private readonly onClosed: (() => void) | undefined;
   title: string | (() => string) | undefined;
-  kind = "note";
+  private kind = "note";
 
-  current: Y.Doc;
-  context: BodyContext | undefined;
-  version = 0;
-  generation = 0;
-  historyEpoch = 0;
-  sessionGeneration = 0;
-  metadataRevision: number | undefined;
-  sharedOriginal = false;
-  initialization: Uint8Array | undefined;
-  confirmed: Y.Snapshot | undefined;
-  sinceConfirmed: Uint8Array[] = [];
-  projectionFresh = true;
+  private current: Y.Doc;
+  private context: BodyContext | undefined;
+  private version = 0;
+  private generation = 0;
+  private historyEpoch = 0;
+  private sessionGeneration = 0;
+  private metadataRevision: number | undefined;
+  private sharedOriginal = false;
+  private initialization: Uint8Array | undefined;
+  private confirmed: Y.Snapshot | undefined;
+  private sinceConfirmed: Uint8Array[] = [];
+  private projectionFresh = true;
 
-  updates: Uint8Array[] = [];
-  saving: Promise<void> | undefined;
-  pendingBody: PendingBody | undefined;
-  refused: { count: number; error: unknown } | undefined;
-  saveFailure: string | undefined;
-  storageFailures = 0;
-  saveRetryAt: number | undefined;
-  storageRefusal: unknown;
-  presenters = 0;
+  private updates: Uint8Array[] = [];
+  private saving: Promise<void> | undefined;
+  private pendingBody: PendingBody | undefined;
+  private refused: { count: number; error: unknown } | undefined;
+  private saveFailure: string | undefined;
+  private storageFailures = 0;
+  private saveRetryAt: number | undefined;
+  private storageRefusal: unknown;
+  private presenters = 0;
 
-  replaced: { context: BodyContext; installed: boolean } | undefined;
-  readonly replacedListeners = new Set<(doc: Y.Doc) => void>();
-  rebasing = false;
-  swap: Promise<void> | undefined;
-  reloadingBody = false;
-  retainedRecovery: RetainedRecovery | undefined;
-  recoveryKey: string | undefined;
+  private replaced: { context: BodyContext; installed: boolean } | undefined;
+  private readonly replacedListeners = new Set<(doc: Y.Doc) => void>();
+  private swap: Promise<void> | undefined;
+  private retainedRecovery: RetainedRecovery | undefined;
+  private recoveryKey: string | undefined;
   /** Where discarded writing went, shown in place of the host's message until the next local edit. */
-  retainedNotice: string | undefined;
+  private retainedNotice: string | undefined;
 
-  permissionCanEdit = true;
-  editingPaused = false;
-  requiresRecovery = false;
-  rejectedRead: { error: unknown } | undefined;
-  invalidated = false;
-  scopeClosed = false;
-  editLost = false;
-  presenceActive = false;
+  private state: SessionState = INITIAL_SESSION_STATE;
+  private rejectedRead: { error: unknown } | undefined;
+  private presenceActive = false;
   readonly presence: DocumentPresence;
-  canEdit = true;
 
   readonly ready: Promise<void>;
-  openingFailed = false;
-  opened = false;
-  disposed = false;
-  closeCompletion: Promise<void> | undefined;
-  retirementCheck: (() => boolean) | undefined;
-  nativeSubscription: Unsubscribe | undefined;
-  feedObserved = false;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  polling: Promise<void> | undefined;
-  pollRequested = false;
+  private closeCompletion: Promise<void> | undefined;
+  private retirementCheck: (() => boolean) | undefined;
+  private nativeSubscription: Unsubscribe | undefined;
+  private feedObserved = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private polling: Promise<void> | undefined;
+  private pollRequested = false;
 
-  readonly listeners = new Set<Listener>();
-  currentError: string | null = null;
+  private readonly listeners = new Set<Listener>();
+  private currentError: string | null = null;
   /** The code of the failure the current message reports, when it has one. */
-  currentCode: FailureCode | null = null;
+  private currentCode: FailureCode | null = null;
 
   readonly #onUpdate = (update: Uint8Array, origin: unknown) => {
-    if (origin === REMOTE_UPDATE_ORIGIN || this.disposed || this.invalidated) return;
+    if (origin === REMOTE_UPDATE_ORIGIN || isDisposed(this.state) || this.invalidated) return;
     this.retainedNotice = undefined;
     this.updates.push(update);
     queueMicrotask(() => void this.flush().catch(() => {}));
@@ -207,7 +197,7 @@ export class CollaborationSession {
     this.current = newDocument(crypto.randomUUID());
     this.presence = new DocumentPresence(itemId, this.current.guid, transport);
     this.ready = (previousClose ? previousClose.then(() => this.open()) : this.open()).catch((error: unknown) => {
-      this.openingFailed = true;
+      this.send({ type: "openFailed" });
       throw error;
     });
     this.ready.catch(() => {});
@@ -216,7 +206,7 @@ export class CollaborationSession {
   async open(): Promise<void> {
     try {
       const reply = (await this.transport.invoke("collaboration_open", { itemId: this.itemId, editorSessionId: this.current.guid })) as Reply;
-      if (this.disposed) return;
+      if (isDisposed(this.state)) return;
       if (reply.initialized !== true || typeof reply.snapshot !== "string" || reply.snapshot === "") throw new Error(TEXT.offline);
       const snapshot = base64ToBytes(reply.snapshot);
       Y.applyUpdate(this.current, snapshot, REMOTE_UPDATE_ORIGIN);
@@ -231,7 +221,7 @@ export class CollaborationSession {
         this.nativeSubscription = await this.transport.subscribe(
           DOCUMENT_CHANGED_EVENT,
           (payload) => {
-            if (this.disposed || this.scopeClosed || this.invalidated) return;
+            if (isEnded(this.state)) return;
             const named = (payload as { itemId?: unknown } | null)?.itemId;
             if (typeof named === "string" && documentIdOf(named) === documentIdOf(this.itemId)) this.signal();
           },
@@ -246,12 +236,11 @@ export class CollaborationSession {
       this.sessionGeneration = safe(reply.sessionGeneration) ?? 0;
       this.sharedOriginal = reply.sharedOriginal === true;
       if (typeof reply.kind === "string") this.kind = reply.kind;
-      this.requiresRecovery = reply.recoveryRequired === true;
+      this.send({ type: "opened", recovery: reply.recoveryRequired === true });
       if (context) this.confirmed = Y.snapshot(this.current);
       this.applyEditingState(reply);
       this.reportFailure(replyFailure(reply));
       this.current.on("update", this.#onUpdate);
-      this.opened = true;
       if (this.pollRequested) void this.poll().catch(() => {});
       this.schedulePoll();
     } catch (error) {
@@ -262,23 +251,20 @@ export class CollaborationSession {
 
   applyEditingState(reply: Reply): void {
     const access = reply.access as { can_edit?: unknown } | undefined;
-    if (typeof access?.can_edit === "boolean") this.permissionCanEdit = access.can_edit;
-    if (this.permissionCanEdit) this.editLost = false;
-    this.editingPaused = reply.editingPaused === true;
-    this.updateEditingAvailability();
+    this.send({ type: "editing", permission: typeof access?.can_edit === "boolean" ? access.can_edit : undefined, paused: reply.editingPaused === true });
   }
 
-  updateEditingAvailability(): void {
-    this.canEdit = this.permissionCanEdit && !this.editingPaused && !this.requiresRecovery && !this.rebasing && !this.invalidated && !this.scopeClosed && !this.rejectedRead;
+  send(event: SessionEvent): void {
+    this.state = transition(this.state, event);
   }
 
   assertWriteAllowed(ignorePermission = false): void {
     if (this.rejectedRead) throw this.rejectedRead.error;
-    if (this.scopeClosed || this.invalidated) throw new WorkspaceClosedError();
-    if (this.requiresRecovery) throw new Error(TEXT.recoveryUnsaved);
+    if (this.state.ended === "scopeClosed" || this.invalidated) throw new WorkspaceClosedError();
+    if (this.state.recovery) throw new Error(TEXT.recoveryUnsaved);
     if (ignorePermission) return;
-    if (!this.permissionCanEdit) throw this.readOnlyError();
-    if (this.editingPaused) throw new Error(TEXT.paused);
+    if (!this.state.permission) throw this.readOnlyError();
+    if (this.state.paused) throw new Error(TEXT.paused);
   }
 
   readOnlyError(): Error {
@@ -295,7 +281,7 @@ export class CollaborationSession {
   }
 
   #settled(): boolean {
-    return !this.disposed && !this.scopeClosed && !this.invalidated && !this.requiresRecovery && this.projectionFresh && this.updates.length === 0 && !this.pendingBody && !this.saving;
+    return !isEnded(this.state) && !this.state.recovery && this.projectionFresh && this.updates.length === 0 && !this.pendingBody && !this.saving;
   }
 
   durableBasis(): DurableBasis | undefined {
@@ -312,7 +298,7 @@ export class CollaborationSession {
 
   replaceMarkdown(markdown: string, expectedHash: string): void {
     this.assertWriteAllowed();
-    if (!this.context || this.kind !== "note" || !this.projectionFresh || this.closeCompletion || this.disposed) throw new Error(TEXT.reopenNote);
+    if (!this.context || this.kind !== "note" || !this.projectionFresh || this.closeCompletion || isDisposed(this.state)) throw new Error(TEXT.reopenNote);
     const text = this.current.getText("markdown");
     const old = text.toString();
     if (old === markdown) return;
@@ -376,22 +362,24 @@ export class CollaborationSession {
       if (this.updates.length > 0 || this.replaced) return this.save();
       return;
     }
-    if (this.replaced && !this.requiresRecovery && (this.updates.length > 0 || this.pendingBody)) return this.moveToCurrentHistory();
+    if (this.replaced && !this.state.recovery && (this.updates.length > 0 || this.pendingBody)) return this.moveToCurrentHistory();
     if (this.updates.length === 0) return;
     const presenceMode = this.presenceActive && this.context !== undefined;
     if (presenceMode && this.rejectedRead && isDeniedRejection(this.rejectedRead.error)) {
       this.discardRejectedWriting();
       return;
     }
-    const readOnlyPresenceWrite = presenceMode && !this.permissionCanEdit;
+    const readOnlyPresenceWrite = presenceMode && !this.state.permission;
     this.assertWriteAllowed(readOnlyPresenceWrite);
     if (this.refused && this.refused.count === this.updates.length) throw this.refused.error;
     const running = this.#saveLoop(readOnlyPresenceWrite, presenceMode);
     this.saving = running;
+    this.send({ type: "begin", activity: "saving" });
     try {
       await running;
     } finally {
       this.saving = undefined;
+      this.send({ type: "end", activity: "saving" });
       this.report(this.currentError);
       if (!this.projectionFresh) {
         this.#cancelPoll();
@@ -440,12 +428,11 @@ export class CollaborationSession {
         this.saveFailure = undefined;
         this.initialization = undefined;
         this.resetSaveBackoff();
-        this.requiresRecovery = reply.recoveryRequired === true;
-        this.updateEditingAvailability();
+        this.send({ type: "recovery", required: reply.recoveryRequired === true });
         this.updates.splice(0, count);
         if (this.context) this.sinceConfirmed.push(base64ToBytes(update));
         this.projectionFresh = false;
-        if (this.requiresRecovery) {
+        if (this.state.recovery) {
           this.report(this.updates.length > 0 ? TEXT.recoveryUnsaved : TEXT.recoverySaved);
         } else if (this.context || this.metadataRevision !== undefined) {
           try {
@@ -478,8 +465,7 @@ export class CollaborationSession {
     if (this.sharedOriginal && (await this.checkSharedLoss())) return error;
     const code = codeOf(error);
     if (this.context && !this.sharedOriginal && this.transport === getDesktopBridge() && code === "workspace_changed") {
-      this.requiresRecovery = true;
-      this.updateEditingAvailability();
+      this.send({ type: "recovery", required: true });
     }
     this.#cancelPoll();
     this.schedulePoll();
@@ -529,8 +515,7 @@ export class CollaborationSession {
   }
 
   async rebase(): Promise<void> {
-    this.rebasing = true;
-    this.updateEditingAvailability();
+    this.send({ type: "begin", activity: "rebasing" });
     this.report(this.currentError);
     try {
       let base = this.confirmedState();
@@ -560,8 +545,7 @@ export class CollaborationSession {
         return;
       }
     } finally {
-      this.rebasing = false;
-      this.updateEditingAvailability();
+      this.send({ type: "end", activity: "rebasing" });
     }
   }
 
@@ -577,14 +561,14 @@ export class CollaborationSession {
         await this.copyUnsaved();
         return;
       } catch (copyError) {
-        this.requiresRecovery = true;
+        this.send({ type: "recovery", required: true });
         this.report(`${TEXT.recoveryUnsaved} ${failureText(copyError)}`);
         throw copyError;
       }
     }
     if (code === "workspace_changed") {
       this.replaced = undefined;
-      this.requiresRecovery = true;
+      this.send({ type: "recovery", required: true });
     }
     this.report(failureText(error));
     throw error;
@@ -639,7 +623,7 @@ export class CollaborationSession {
     this.generation = safe(history.generation) ?? this.generation;
     this.historyEpoch = safe(history.historyEpoch) ?? this.historyEpoch;
     this.metadataRevision = safe(history.metadataRevision) ?? this.metadataRevision;
-    this.requiresRecovery = history.recoveryRequired === true;
+    this.send({ type: "recovery", required: history.recoveryRequired === true });
     this.confirmed = Y.snapshot(next);
     this.sinceConfirmed = [];
     this.applyEditingState(history);
@@ -656,7 +640,7 @@ export class CollaborationSession {
 
   signal(): void {
     this.pollRequested = true;
-    if (this.opened) void this.poll().catch(() => {});
+    if (isOpened(this.state)) void this.poll().catch(() => {});
   }
 
   #cancelPoll(): void {
@@ -665,7 +649,7 @@ export class CollaborationSession {
   }
 
   schedulePoll(): void {
-    if (this.timer !== undefined || this.disposed || this.scopeClosed || this.invalidated) return;
+    if (this.timer !== undefined || isEnded(this.state)) return;
     const busy = this.updates.length > 0 || this.retirementCheck !== undefined || !this.projectionFresh;
     if (!busy && this.feedObserved) return;
     const backedOff = this.saveRetryAt !== undefined && this.storageFailures > 0 && this.updates.length > 0;
@@ -690,16 +674,15 @@ export class CollaborationSession {
   async readNative(): Promise<void> {
     const started = this.context;
     try {
-      const reply = (await this.transport.invoke("collaboration_read", this.#readArgs(this.reloadingBody))) as Reply;
-      if (this.disposed || this.context !== started) return;
+      const reply = (await this.transport.invoke("collaboration_read", this.#readArgs(isRunning(this.state, "reloading")))) as Reply;
+      if (isDisposed(this.state) || this.context !== started) return;
       await this.#applyRead(reply);
     } catch (error) {
       this.projectionFresh = false;
       if (this.context && !this.sharedOriginal && this.transport === getDesktopBridge() && codeOf(error) === "workspace_changed") {
-        this.requiresRecovery = true;
+        this.send({ type: "recovery", required: true });
       }
       if (isShown(error)) this.rejectedRead = { error };
-      this.updateEditingAvailability();
       throw error;
     }
   }
@@ -715,9 +698,10 @@ export class CollaborationSession {
     const context = isBodyContext(reply.context) ? reply.context : undefined;
     const presenceMode = this.presenceActive && this.context !== undefined;
     let installed = false;
-    if (presenceMode && this.opened && this.context && context && isSameLifecycleLineage(this.context, context)) {
+    if (presenceMode && isOpened(this.state) && this.context && context && isSameLifecycleLineage(this.context, context)) {
       const lower = (safe(reply.version) ?? 0) < this.version;
-      if (this.reloadingBody || reply.initialized === false || lower) {
+      const reloading = isRunning(this.state, "reloading");
+      if (reloading || reply.initialized === false || lower) {
         await this.#keepBeforeDiscard(TEXT.reloadKept);
         this.updates = [];
         this.pendingBody = undefined;
@@ -726,15 +710,15 @@ export class CollaborationSession {
         this.replaced = undefined;
         this.sinceConfirmed = [];
         if (typeof reply.snapshot !== "string" || reply.initialized === false) {
-          const first = !this.reloadingBody && reply.initialized !== false;
-          this.reloadingBody = true;
+          const first = !reloading && reply.initialized !== false;
+          this.send({ type: "begin", activity: "reloading" });
           this.applyEditingState(reply);
           if (first) return this.readNative();
           this.projectionFresh = false;
           this.reportFailure(replyFailure(reply));
           return;
         }
-        this.reloadingBody = false;
+        this.send({ type: "end", activity: "reloading" });
         this.installHistory(reply);
         installed = true;
       }
@@ -762,7 +746,7 @@ export class CollaborationSession {
     }
     this.version = safe(reply.version) ?? this.version;
     this.metadataRevision = safe(reply.metadataRevision) ?? this.metadataRevision;
-    this.requiresRecovery = reply.recoveryRequired === true;
+    this.send({ type: "recovery", required: reply.recoveryRequired === true });
     const pending = this.updates.length > 0 || this.pendingBody !== undefined;
     if (!pending && this.context) {
       this.confirmed = Y.snapshot(this.current);
@@ -774,11 +758,11 @@ export class CollaborationSession {
     const replyError = replyFailure(reply);
     const hasUpdates = this.updates.length > 0;
     const message =
-      this.requiresRecovery && hasUpdates
+      this.state.recovery && hasUpdates
         ? TEXT.recoveryUnsaved
-        : !this.permissionCanEdit && hasUpdates && replyError !== null && isSyncDeferral(replyError)
+        : !this.state.permission && hasUpdates && replyError !== null && isSyncDeferral(replyError)
           ? TEXT.readOnly
-          : (this.retainedNotice ?? replyError ?? (this.requiresRecovery ? TEXT.recoverySaved : null));
+          : (this.retainedNotice ?? replyError ?? (this.state.recovery ? TEXT.recoverySaved : null));
     this.reportFailure(pending && this.saveFailure && (message === null || isSyncDeferral(message)) ? this.saveFailure : message);
   }
 
@@ -788,7 +772,7 @@ export class CollaborationSession {
     if (this.polling) return this.polling;
     const run = this.runPoll().finally(() => {
       this.polling = undefined;
-      if (this.pollRequested && !this.disposed && !this.scopeClosed && !this.invalidated) void this.poll().catch(() => {});
+      if (this.pollRequested && !isEnded(this.state)) void this.poll().catch(() => {});
       else this.schedulePoll();
     });
     this.polling = run;
@@ -798,15 +782,19 @@ export class CollaborationSession {
   async catchUp(): Promise<void> {
     this.resetSaveBackoff();
     await this.ready;
-    if (this.disposed || this.scopeClosed) throw new WorkspaceClosedError();
+    if (this.#scopeGone()) throw new WorkspaceClosedError();
     if (this.invalidated) throw new Error(this.currentError ?? TEXT.accessChanged);
     await this.poll();
-    if (this.disposed || this.scopeClosed) throw new WorkspaceClosedError();
+    if (this.#scopeGone()) throw new WorkspaceClosedError();
     if (this.currentError !== null) throw new Error(this.currentError);
   }
 
+  #scopeGone(): boolean {
+    return isDisposed(this.state) || this.state.ended === "scopeClosed";
+  }
+
   async runPoll(): Promise<void> {
-    while (this.pollRequested && !this.disposed && !this.scopeClosed && !this.invalidated) {
+    while (this.pollRequested && !isEnded(this.state)) {
       this.pollRequested = false;
       try {
         let transient: unknown;
@@ -818,13 +806,13 @@ export class CollaborationSession {
           transient = error;
         }
         const hasUpdates = this.updates.length > 0;
-        if ((this.editingPaused && hasUpdates) || (hasUpdates && this.storageFailures > 0 && this.saveRetryAt !== undefined && Date.now() < this.saveRetryAt)) continue;
+        if ((this.state.paused && hasUpdates) || (hasUpdates && this.storageFailures > 0 && this.saveRetryAt !== undefined && Date.now() < this.saveRetryAt)) continue;
         await this.save();
         if (this.retirementCheck) {
-          if (!this.retirementCheck()) this.retirementCheck = undefined;
+          if (!this.retirementCheck()) this.#retire(undefined);
           else await this.close(this.retirementCheck);
         }
-        if (!this.disposed && hasUpdates && this.metadataRevision === undefined) await this.readNative();
+        if (!isDisposed(this.state) && hasUpdates && this.metadataRevision === undefined) await this.readNative();
         else if (transient !== undefined && !this.projectionFresh) throw transient;
       } catch (error) {
         if (this.sharedOriginal && (await this.checkSharedLoss())) return;
@@ -832,14 +820,13 @@ export class CollaborationSession {
           this.#closeScope();
           return;
         }
-        if (!this.disposed && codeOf(error) !== "history_replaced") this.report(failureText(error));
+        if (!isDisposed(this.state) && codeOf(error) !== "history_replaced") this.report(failureText(error));
       }
     }
   }
 
   #closeScope(): void {
-    this.scopeClosed = true;
-    this.updateEditingAvailability();
+    this.send({ type: "closeScope" });
     this.presence.destroy();
     this.#cancelPoll();
     this.releaseSubscription();
@@ -847,7 +834,7 @@ export class CollaborationSession {
       this.report(TEXT.connectionClosed);
       return;
     }
-    this.disposed = true;
+    this.send({ type: "close" });
     this.current.off("update", this.#onUpdate);
     this.closeCompletion = Promise.resolve();
     this.finishLocalClose();
@@ -864,8 +851,8 @@ export class CollaborationSession {
     this.resetSaveBackoff();
     this.replaced = undefined;
     this.sinceConfirmed = [];
-    this.reloadingBody = true;
-    this.editLost = true;
+    this.send({ type: "begin", activity: "reloading" });
+    this.send({ type: "writingRefused" });
   }
 
   /** The host refused the writing: it is retained as a recovery copy first, then dropped and the body read again. */
@@ -907,10 +894,10 @@ export class CollaborationSession {
    * and when it cannot take them they stay in this editor.
    */
   async invalidateShared(): Promise<void> {
-    if (this.invalidated) return;
+    const before = this.state;
+    this.send({ type: "invalidate" });
+    if (this.state === before) return;
     this.presence.destroy();
-    this.invalidated = true;
-    this.canEdit = false;
     this.#cancelPoll();
     this.releaseSubscription();
     const kept = await this.#keepBeforeDiscard(null);
@@ -955,9 +942,8 @@ export class CollaborationSession {
   async retainOwnedCanvasRecovery(): Promise<{ basis: unknown; complete: () => Promise<void> }> {
     await this.ready;
     await this.saving?.catch(() => {});
-    if (!this.context || this.sharedOriginal || this.scopeClosed || this.invalidated) throw new Error(TEXT.onlyPrivate);
-    this.requiresRecovery = true;
-    this.updateEditingAvailability();
+    if (!this.context || this.sharedOriginal || this.state.ended === "scopeClosed" || this.invalidated) throw new Error(TEXT.onlyPrivate);
+    this.send({ type: "recovery", required: true });
     const basis = await this.retainState();
     const retained = this.retainedRecovery!.update;
     return {
@@ -976,7 +962,7 @@ export class CollaborationSession {
 
   async close(retire: () => boolean = () => true): Promise<void> {
     if (this.closeCompletion) return this.closeCompletion;
-    this.retirementCheck = retire;
+    this.#retire(retire);
     try {
       await this.flush();
     } catch (error) {
@@ -984,11 +970,11 @@ export class CollaborationSession {
     }
     if (this.closeCompletion) return this.closeCompletion;
     if (!retire()) {
-      this.retirementCheck = undefined;
+      this.#retire(undefined);
       return;
     }
     this.retirementCheck = undefined;
-    this.disposed = true;
+    this.send({ type: "close" });
     this.releaseSubscription();
     this.#cancelPoll();
     this.current.off("update", this.#onUpdate);
@@ -997,7 +983,12 @@ export class CollaborationSession {
   }
 
   keep(): void {
-    if (!this.closeCompletion) this.retirementCheck = undefined;
+    if (!this.closeCompletion) this.#retire(undefined);
+  }
+
+  #retire(check: (() => boolean) | undefined): void {
+    this.retirementCheck = check;
+    this.send({ type: check ? "retire" : "keep" });
   }
 
   /**
@@ -1021,7 +1012,11 @@ export class CollaborationSession {
     this.finishLocalClose();
   }
 
+  /** Ends the session here without telling the host: nothing of it runs or is held afterwards. */
   finishLocalClose(): void {
+    this.send({ type: "close" });
+    this.#cancelPoll();
+    this.releaseSubscription();
     this.presence.destroy();
     if (this.#destroyed) return;
     this.#destroyed = true;
@@ -1032,6 +1027,24 @@ export class CollaborationSession {
 
   #destroyed = false;
 
+  get mode(): SessionMode {
+    return this.state.mode;
+  }
+  get canEdit(): boolean {
+    return allowsEditing(this.state) && !this.rejectedRead;
+  }
+  get editingPaused(): boolean {
+    return this.state.paused;
+  }
+  get requiresRecovery(): boolean {
+    return this.state.recovery;
+  }
+  get invalidated(): boolean {
+    return this.state.ended === "invalidated";
+  }
+  get openingFailed(): boolean {
+    return this.state.ended === "failed";
+  }
   get closing(): Promise<void> | undefined {
     return this.closeCompletion;
   }
@@ -1042,13 +1055,13 @@ export class CollaborationSession {
     return this.currentError;
   }
   get hasEditPermission(): boolean {
-    return this.permissionCanEdit;
+    return this.state.permission;
   }
   get requiresFreshRead(): boolean {
     return this.rejectedRead !== undefined;
   }
   get writingRefused(): boolean {
-    return this.editLost;
+    return this.state.writingRefused;
   }
   get hasUnconfirmedLocalUpdates(): boolean {
     return this.updates.length > 0;
@@ -1057,7 +1070,7 @@ export class CollaborationSession {
     return this.updates.length > 0 || this.saving !== undefined;
   }
   get live(): boolean {
-    return !this.disposed && !this.closeCompletion && !this.retirementCheck && this.canEdit && !this.hasPendingLocalUpdates;
+    return !isDisposed(this.state) && !this.closeCompletion && !this.retirementCheck && this.canEdit && !this.hasPendingLocalUpdates;
   }
   usesTransport(transport: CurrentBridge): boolean {
     return this.transport === transport;
