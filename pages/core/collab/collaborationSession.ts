@@ -7,14 +7,13 @@
 import * as Y from "yjs";
 import { spliceBetween } from "../../../contracts/textSplice.ts";
 import type { CurrentBridge } from "../bridge/currentBridge.ts";
-import { watchEntity } from "../bridge/changeFeed.ts";
 import { failureText, isLocalStoreBusy } from "../bridge/errorText.ts";
 import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
 import { documentIdOf, parseResourceId } from "../data/resourceIds.ts";
 import { DocumentPresence } from "./documentPresence.ts";
 import { allowsEditing, isDisposed, isEnded, isOpened, type SessionMode } from "./sessionState.ts";
 import { REMOTE_UPDATE_ORIGIN, base64ToBytes, bytesToBase64, contentHash, isBodyContext, newDocument, type BodyContext } from "./sharedDocument.ts";
-import { SessionCore, TEXT, SESSION_BUSY_POLL_MS, SESSION_CLOSE_ATTEMPTS, DOCUMENT_CHANGED_EVENT, codeOf, safe, isShown, replyFailure, type Reply, type Listener, type DurableBasis } from "./sessionCore.ts";
+import { SessionCore, TEXT, SESSION_BUSY_POLL_MS, SESSION_CLOSE_ATTEMPTS, codeOf, safe, isShown, replyFailure, type Reply, type Listener, type DurableBasis } from "./sessionCore.ts";
 import { save } from "./saveLoop.ts";
 import { readNative } from "./readBack.ts";
 import { checkSharedLoss, retainState } from "./sessionRecovery.ts";
@@ -53,7 +52,7 @@ export class CollaborationSession {
 
   async #open(): Promise<void> {
     try {
-      const reply = (await this.#s.transport.invoke("collaboration_open", { itemId: this.#s.itemId, editorSessionId: this.#s.current.guid })) as Reply;
+      const reply = await this.#s.host.open({ itemId: this.#s.itemId, editorSessionId: this.#s.current.guid });
       if (isDisposed(this.#s.state)) return;
       if (reply.initialized !== true || typeof reply.snapshot !== "string" || reply.snapshot === "") throw new Error(TEXT.offline);
       const snapshot = base64ToBytes(reply.snapshot);
@@ -63,18 +62,14 @@ export class CollaborationSession {
       if (context) {
         this.#s.presenceActive = reply.presence === true;
         if (!this.#s.presenceActive) this.#s.presence.destroy();
-        this.#s.nativeSubscription = watchEntity(this.#s.transport, context.document_id, typeof reply.viewRevision === "string" ? reply.viewRevision : "0", () => this.#signal(), "documents");
+        this.#s.nativeSubscription = this.#s.host.watchDocument(context.document_id, typeof reply.viewRevision === "string" ? reply.viewRevision : "0", () => this.#signal());
         this.#s.feedObserved = true;
       } else {
-        this.#s.nativeSubscription = await this.#s.transport.subscribe(
-          DOCUMENT_CHANGED_EVENT,
-          (payload) => {
-            if (isEnded(this.#s.state)) return;
-            const named = (payload as { itemId?: unknown } | null)?.itemId;
-            if (typeof named === "string" && documentIdOf(named) === documentIdOf(this.#s.itemId)) this.#signal();
-          },
-          { itemId: this.#s.itemId },
-        );
+        this.#s.nativeSubscription = await this.#s.host.onDocumentChanged(this.#s.itemId, (payload) => {
+          if (isEnded(this.#s.state)) return;
+          const named = (payload as { itemId?: unknown } | null)?.itemId;
+          if (typeof named === "string" && documentIdOf(named) === documentIdOf(this.#s.itemId)) this.#signal();
+        });
       }
       this.#s.context = context;
       this.#s.version = safe(reply.version) ?? 0;
@@ -284,7 +279,7 @@ export class CollaborationSession {
   async #finishClose(): Promise<void> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await this.#s.transport.invoke("collaboration_close", { itemId: this.#s.itemId, editorSessionId: this.#s.current.guid, sessionGeneration: this.#s.sessionGeneration });
+        await this.#s.host.close({ itemId: this.#s.itemId, editorSessionId: this.#s.current.guid, sessionGeneration: this.#s.sessionGeneration });
         break;
       } catch (error) {
         if (error instanceof WorkspaceClosedError) break;
@@ -371,6 +366,6 @@ export class CollaborationSession {
   }
 
   usesTransport(transport: CurrentBridge): boolean {
-    return this.#s.transport === transport;
+    return this.#s.host.transport === transport;
   }
 }

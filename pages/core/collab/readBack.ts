@@ -13,12 +13,12 @@ import { invalidateShared, keepBeforeDiscard } from "./sessionRecovery.ts";
 export async function readNative(s: SessionCore): Promise<void> {
   const started = s.context;
   try {
-    const reply = (await s.transport.invoke("collaboration_read", s.readArgs(isRunning(s.state, "reloading")))) as Reply;
+    const reply = await s.host.read(s.readArgs(isRunning(s.state, "reloading")));
     if (isDisposed(s.state) || s.context !== started) return;
     await applyRead(s, reply);
   } catch (error) {
     s.projectionFresh = false;
-    if (s.context && !s.sharedOriginal && s.transport === getDesktopBridge() && codeOf(error) === "workspace_changed") {
+    if (s.context && !s.sharedOriginal && s.host.transport === getDesktopBridge() && codeOf(error) === "workspace_changed") {
       s.send({ type: "recovery", required: true });
     }
     if (isShown(error)) s.rejectedRead = { error };

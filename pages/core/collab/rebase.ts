@@ -4,7 +4,6 @@
 
 import * as Y from "yjs";
 import { failureText } from "../bridge/errorText.ts";
-import { recoverPrivateDocument } from "./privateRecovery.ts";
 import { REMOTE_UPDATE_ORIGIN, base64ToBytes, bytesToBase64, isBodyContext, isNewerHistory, newDocument } from "./sharedDocument.ts";
 import { SessionCore, TEXT, codeOf, detailOf, historyReplacedError, safe, type Reply } from "./sessionCore.ts";
 import { retainState } from "./sessionRecovery.ts";
@@ -33,10 +32,10 @@ export async function rebase(s: SessionCore): Promise<void> {
     for (;;) {
       const pending = s.updates.length;
       const current = Y.encodeStateAsUpdate(s.current);
-      const operationId = await s.newIdentity(TEXT.saveIdentity);
+      const operationId = await s.host.newIdentity(TEXT.saveIdentity);
       let history: Reply;
       try {
-        history = (await s.transport.invoke("collaboration_rebase", {
+        history = (await s.host.rebase({
           itemId: s.itemId,
           context: s.context,
           operationId,
@@ -106,9 +105,9 @@ export async function copyUnsaved(s: SessionCore): Promise<void> {
   }
   const kind = s.kind === "canvas" ? "canvas" : "note";
   const name = `${title || (kind === "canvas" ? "Canvas" : "Note")} (recovered)`;
-  await recoverPrivateDocument(s.transport, { itemId: s.itemId, recoveryId: null, kind, title: name, nativeBasis: basis }, s.recoveryKey);
+  await s.host.recoverPrivateDocument({ itemId: s.itemId, recoveryId: null, kind, title: name, nativeBasis: basis }, s.recoveryKey);
   s.recoveryKey = undefined;
-  const reply = (await s.transport.invoke("collaboration_read", s.readArgs(true))) as Reply;
+  const reply = await s.host.read(s.readArgs(true));
   if (typeof reply.snapshot !== "string" || !isBodyContext(reply.context) || !s.context || !isNewerHistory(s.context, reply.context)) throw new Error(TEXT.reopenHistory);
   installHistory(s, reply);
 }

@@ -59,7 +59,7 @@ async function saveLoop(s: SessionCore, readOnlyPresenceWrite: boolean, presence
         const count = s.updates.length;
         const parts = [...(s.initialization ? [s.initialization] : []), ...s.updates.slice(0, count)];
         const merged = Y.mergeUpdates(parts);
-        const operationId = await s.newIdentity(TEXT.saveIdentity);
+        const operationId = await s.host.newIdentity(TEXT.saveIdentity);
         s.pendingBody = { operationId, recordedAt: new Date().toISOString(), count, update: bytesToBase64(merged) };
       }
       const body = s.pendingBody;
@@ -67,7 +67,7 @@ async function saveLoop(s: SessionCore, readOnlyPresenceWrite: boolean, presence
       const update = body?.update ?? bytesToBase64(Y.mergeUpdates([...(s.initialization ? [s.initialization] : []), ...s.updates]));
       let reply: Reply;
       try {
-        reply = (await s.transport.invoke("collaboration_update", {
+        reply = (await s.host.update({
           itemId: s.itemId,
           generation: s.generation,
           historyEpoch: s.historyEpoch,
@@ -126,7 +126,7 @@ async function saveFailed(s: SessionCore, error: unknown, readOnlyPresenceWrite:
   if (readOnlyPresenceWrite) return s.readOnlyError();
   if (s.sharedOriginal && (await checkSharedLoss(s))) return error;
   const code = codeOf(error);
-  if (s.context && !s.sharedOriginal && s.transport === getDesktopBridge() && code === "workspace_changed") {
+  if (s.context && !s.sharedOriginal && s.host.transport === getDesktopBridge() && code === "workspace_changed") {
     s.send({ type: "recovery", required: true });
   }
   s.cancelPoll();

@@ -10,6 +10,7 @@ import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
 import { displayError } from "../wording/userMessages.ts";
 import { parseResourceId } from "../data/resourceIds.ts";
 import { DocumentPresence } from "./documentPresence.ts";
+import { SessionHost, type Reply } from "./sessionHost.ts";
 import { INITIAL_SESSION_STATE, isDisposed, isEnded, transition, type SessionEvent, type SessionState } from "./sessionState.ts";
 import { REMOTE_UPDATE_ORIGIN, bytesToBase64, newDocument, type BodyContext } from "./sharedDocument.ts";
 
@@ -18,7 +19,6 @@ export const SESSION_IDLE_POLL_MS = 5000;
 export const SESSION_SAVE_BACKOFF_MAX_MS = 600_000;
 /** Unacknowledged closes are retried this many times, each wait doubling from the busy poll's. */
 export const SESSION_CLOSE_ATTEMPTS = 6;
-export const DOCUMENT_CHANGED_EVENT = "lumbrel://document-changed";
 
 export const TEXT = {
   offline: "Download this document before editing offline.",
@@ -78,7 +78,7 @@ export const historyReplacedError = () => new CodedError(TEXT.paused, "history_r
 export const safe = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) ? value : undefined);
 export const isShown = (error: unknown): boolean => error instanceof WorkspaceClosedError || failureText(error) === "" || displayError(error) !== null;
 
-export type Reply = Record<string, unknown>;
+export type { Reply };
 
 /** A reply's failure: its text, with the code the host named beside it. */
 export function replyFailure(reply: Reply): CodedFailure | string | null {
@@ -112,7 +112,7 @@ export interface SessionHooks {
 /** A session's data and the small operations every part of it shares; only the session and its parts hold one. */
 export class SessionCore {
   readonly itemId: string;
-  readonly transport: CurrentBridge;
+  readonly host: SessionHost;
   readonly onClosed: (() => void) | undefined;
   title: string | (() => string) | undefined;
   kind = "note";
@@ -212,11 +212,6 @@ export class SessionCore {
     this.saveRetryAt = undefined;
     this.storageRefusal = undefined;
   }
-  async newIdentity(failure: string): Promise<string> {
-    const ids = await this.transport.invoke("client_workspace_new_ids", { limit: 1 });
-    if (!Array.isArray(ids) || ids.length !== 1 || typeof ids[0] !== "string") throw new Error(failure);
-    return ids[0];
-  }
   cancelPoll(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
@@ -253,7 +248,7 @@ export class SessionCore {
 
   constructor(itemId: string, transport: CurrentBridge, onClosed: (() => void) | undefined, readonly hooks: SessionHooks) {
     this.itemId = itemId;
-    this.transport = transport;
+    this.host = new SessionHost(transport);
     this.onClosed = onClosed;
     this.kind = parseResourceId(itemId)?.kind ?? "note";
     this.current = newDocument(crypto.randomUUID());

@@ -23,7 +23,7 @@ export async function checkSharedLoss(s: SessionCore): Promise<boolean> {
   if (s.invalidated) return true;
   let answer: Reply;
   try {
-    answer = (await s.transport.invoke("sharing_ui_context", { itemId: s.itemId, kind: s.kind })) as Reply;
+    answer = await s.host.sharingContext({ itemId: s.itemId, kind: s.kind });
   } catch (error) {
     if (!(error instanceof WorkspaceClosedError)) return false;
     await invalidateShared(s);
@@ -82,9 +82,9 @@ export async function keepBeforeDiscard(s: SessionCore, failure: string | null):
 export async function retainState(s: SessionCore): Promise<unknown> {
   const update = bytesToBase64(Y.encodeStateAsUpdate(s.current));
   if (s.retainedRecovery?.update !== update) {
-    const operationId = await s.newIdentity(TEXT.recoveryIdentity);
+    const operationId = await s.host.newIdentity(TEXT.recoveryIdentity);
     s.retainedRecovery = { update, operationId, recordedAt: new Date().toISOString() };
   }
   const { operationId, recordedAt } = s.retainedRecovery;
-  return s.transport.invoke("collaboration_retain_recovery", { itemId: s.itemId, context: s.context, update, operationId, recordedAt });
+  return s.host.retainRecovery({ itemId: s.itemId, context: s.context, update, operationId, recordedAt });
 }
