@@ -283,6 +283,52 @@ describe("closing", () => {
   });
 });
 
+describe("the session's named state", () => {
+  it.each([
+    ["open", {}],
+    ["paused", { editingPaused: true }],
+    ["recovering", { recoveryRequired: true, editingPaused: true }],
+  ])("opens into %s from the host's word on editing", async (mode, over) => {
+    const script = host(() => undefined, openReply("", over));
+    const session = new CollaborationSession(ITEM, script.bridge);
+    expect(session.mode).toBe("opening");
+    await session.ready;
+    expect(session.mode).toBe(mode);
+  });
+
+  it("is saving while a body is in flight, closing while a close waits on unsaved writing, and closed after", async () => {
+    let answer: ((failure?: Error) => void) | undefined;
+    const script = host((command, args) => {
+      if (command !== "collaboration_update") return undefined;
+      return new Promise((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve(receiptFor(args)))));
+    });
+    const session = await opened(script);
+    type(session, "one");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.mode).toBe("saving");
+    answer!();
+    await vi.waitFor(() => expect(session.mode).toBe("open"));
+    type(session, " two");
+    const closing = session.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.mode).toBe("closing");
+    answer!(new Error("network unreachable"));
+    await expect(closing).rejects.toThrow("network unreachable");
+    expect(session.mode).toBe("closing");
+    answer = undefined;
+    await vi.advanceTimersByTimeAsync(500);
+    answer!();
+    await vi.waitFor(() => expect(session.mode).toBe("closed"));
+  });
+
+  it("is failed to open as a closed session", async () => {
+    const script = host(() => undefined, openReply("", { initialized: false }));
+    const session = new CollaborationSession(ITEM, script.bridge);
+    await expect(session.ready).rejects.toThrow(TEXT.offline);
+    expect(session).toMatchObject({ mode: "closed", openingFailed: true, canEdit: false });
+  });
+});
+
 describe("replacing a note's whole text", () => {
   it("keeps surrogate pairs whole, makes no update for the same text and refuses a stale basis", async () => {
     const script = host(() => undefined, openReply("a😀b"));

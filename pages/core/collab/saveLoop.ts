@@ -13,19 +13,32 @@ import { moveToCurrentHistory, noteReplaced } from "./rebase.ts";
 import { readNative } from "./readBack.ts";
 import { checkSharedLoss, discardRejectedWriting, keepBeforeDiscard } from "./sessionRecovery.ts";
 
+/**
+ * Saves what is pending, one pass after another: a pass waits for a running
+ * move to a newer history or a running save and looks again, hands a known
+ * newer history to the one move onto it, and otherwise runs the save loop.
+ */
 export async function save(s: SessionCore): Promise<void> {
   await s.ready;
-  if (s.swap) {
-    await s.swap;
-    return save(s);
+  for (;;) {
+    if (s.swap) {
+      await s.swap;
+      continue;
+    }
+    if (s.saving) {
+      await s.saving;
+      if (s.updates.length > 0 || s.replaced) continue;
+      return;
+    }
+    if (s.replaced && !s.state.recovery && (s.updates.length > 0 || s.pendingBody)) return moveToCurrentHistory(s);
+    if (s.updates.length === 0) return;
+    await savePending(s);
+    if (!s.replaced) return;
   }
-  if (s.saving) {
-    await s.saving;
-    if (s.updates.length > 0 || s.replaced) return save(s);
-    return;
-  }
-  if (s.replaced && !s.state.recovery && (s.updates.length > 0 || s.pendingBody)) return moveToCurrentHistory(s);
-  if (s.updates.length === 0) return;
+}
+
+/** One run of the save loop over the pending updates, as the session's running save. */
+async function savePending(s: SessionCore): Promise<void> {
   const presenceMode = s.presenceActive && s.context !== undefined;
   if (presenceMode && s.rejectedRead && isDeniedRejection(s.rejectedRead.error)) {
     discardRejectedWriting(s);
@@ -48,7 +61,6 @@ export async function save(s: SessionCore): Promise<void> {
       s.schedulePoll();
     }
   }
-  if (s.replaced) return save(s);
 }
 
 async function saveLoop(s: SessionCore, readOnlyPresenceWrite: boolean, presenceMode: boolean): Promise<void> {
