@@ -252,6 +252,6 @@ export class SessionCore {
     this.onClosed = onClosed;
     this.kind = parseResourceId(itemId)?.kind ?? "note";
     this.current = newDocument(crypto.randomUUID());
-    this.presence = new DocumentPresence(itemId, this.current.guid, transport);
+    this.presence = new DocumentPresence(itemId, this.current.guid, this.host);
   }
 }

@@ -4,11 +4,10 @@
 import type { CurrentBridge } from "../bridge/currentBridge.ts";
 import type { Unsubscribe } from "../bridge/desktopBridge.ts";
 import { watchEntity } from "../bridge/changeFeed.ts";
+import { DOCUMENT_CHANGED_EVENT, DOCUMENT_PRESENCE_EVENT } from "../../../contracts/lineProtocol.ts";
 import { recoverPrivateDocument, type PrivateRecoveryCopy, type PrivateRecoveryRecord } from "./privateRecovery.ts";
 
 export type Reply = Record<string, unknown>;
-
-export const DOCUMENT_CHANGED_EVENT = "lumbrel://document-changed";
 
 export class SessionHost {
   constructor(readonly transport: CurrentBridge) {}
@@ -53,6 +52,16 @@ export class SessionHost {
   /** The change feed of a document with a body context. */
   watchDocument(documentId: string, basisRevision: string, onChange: () => void): Unsubscribe {
     return watchEntity(this.transport, documentId, basisRevision, onChange, "documents");
+  }
+
+  presenceUpdate(args: Record<string, unknown>): Promise<unknown> {
+    return this.transport.invoke("collaboration_presence_update", args);
+  }
+  presenceRead(itemId: string): Promise<unknown> {
+    return this.transport.invoke("collaboration_presence_read", { itemId });
+  }
+  onPresenceChanged(itemId: string, listener: (payload: unknown) => void): Promise<Unsubscribe> {
+    return this.transport.subscribe(DOCUMENT_PRESENCE_EVENT, listener, { itemId });
   }
 
   /** The change event of a document opened without a body context. */
