@@ -131,7 +131,7 @@ export class CollaborationSession {
     };
   }
 
-  // Saving (and the save back-off).
+  // Saving.
 
   flush(): Promise<void> {
     this.#s.resetSaveBackoff();
@@ -147,7 +147,7 @@ export class CollaborationSession {
     return () => this.#s.replacedListeners.delete(listener);
   }
 
-  // Read-back and polling.
+  // Polling.
 
   #signal(): void {
     this.#s.pollRequested = true;
