@@ -28,12 +28,7 @@ const textOf = (session: CollaborationSession) => session.doc.getText("markdown"
 const append = (session: CollaborationSession, text: string) => session.doc.getText("markdown").insert(textOf(session).length, text);
 
 afterEach(() => {
-  for (const session of sessions.splice(0)) {
-    session.presence.destroy();
-    session.disposed = true;
-    clearTimeout(session.timer);
-    session.releaseSubscription();
-  }
+  for (const session of sessions.splice(0)) session.finishLocalClose();
 });
 
 describe("collaboration sessions on the real host", () => {
@@ -75,7 +70,7 @@ describe("collaboration sessions on the real host", () => {
     await vi.waitFor(async () => {
       await a.flush();
       expect(a.hasPendingLocalUpdates).toBe(false);
-      expect(a.historyEpoch).toBe(2);
+      expect(a.bodyContext?.history.epoch).toBe("2");
     }, 10_000);
     expect(textOf(a)).toBe("# Dune\n more");
     expect(((await invoke("get_note_page", { readableId })) as { markdown: string }).markdown).toBe("# Dune\n more");

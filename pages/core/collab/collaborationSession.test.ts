@@ -223,8 +223,11 @@ describe("moving writing onto a newer history", () => {
     await session.flush();
     expect(script.commands("collaboration_rebase")).toHaveLength(1);
     expect(textOf(script.commands("collaboration_rebase")[0]!.args.current)).toBe("mine");
-    expect(session).toMatchObject({ historyEpoch: 2, hasUnconfirmedLocalUpdates: false, canEdit: true });
+    expect(session).toMatchObject({ hasUnconfirmedLocalUpdates: false, canEdit: true });
     expect(session.bodyContext).toEqual(newer);
+    type(session, "!");
+    await session.flush();
+    expect(script.commands("collaboration_update").at(-1)!.args).toMatchObject({ historyEpoch: 2, context: newer });
     expect(replaced).toHaveBeenCalledWith(session.doc);
     expect(session.doc.getText("markdown").toString()).toBe("newer and mine");
   });
@@ -280,11 +283,57 @@ describe("closing", () => {
   });
 });
 
+describe("the session's named state", () => {
+  it.each([
+    ["open", {}],
+    ["paused", { editingPaused: true }],
+    ["recovering", { recoveryRequired: true, editingPaused: true }],
+  ])("opens into %s from the host's word on editing", async (mode, over) => {
+    const script = host(() => undefined, openReply("", over));
+    const session = new CollaborationSession(ITEM, script.bridge);
+    expect(session.mode).toBe("opening");
+    await session.ready;
+    expect(session.mode).toBe(mode);
+  });
+
+  it("is saving while a body is in flight, closing while a close waits on unsaved writing, and closed after", async () => {
+    let answer: ((failure?: Error) => void) | undefined;
+    const script = host((command, args) => {
+      if (command !== "collaboration_update") return undefined;
+      return new Promise((resolve, reject) => (answer = (failure) => (failure ? reject(failure) : resolve(receiptFor(args)))));
+    });
+    const session = await opened(script);
+    type(session, "one");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.mode).toBe("saving");
+    answer!();
+    await vi.waitFor(() => expect(session.mode).toBe("open"));
+    type(session, " two");
+    const closing = session.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.mode).toBe("closing");
+    answer!(new Error("network unreachable"));
+    await expect(closing).rejects.toThrow("network unreachable");
+    expect(session.mode).toBe("closing");
+    answer = undefined;
+    await vi.advanceTimersByTimeAsync(500);
+    answer!();
+    await vi.waitFor(() => expect(session.mode).toBe("closed"));
+  });
+
+  it("is failed to open as a closed session", async () => {
+    const script = host(() => undefined, openReply("", { initialized: false }));
+    const session = new CollaborationSession(ITEM, script.bridge);
+    await expect(session.ready).rejects.toThrow(TEXT.offline);
+    expect(session).toMatchObject({ mode: "closed", openingFailed: true, canEdit: false });
+  });
+});
+
 describe("replacing a note's whole text", () => {
   it("keeps surrogate pairs whole, makes no update for the same text and refuses a stale basis", async () => {
     const script = host(() => undefined, openReply("a😀b"));
     const session = await opened(script);
-    const hash = contentHash(session.bodyContext, session.version);
+    const hash = contentHash(session.bodyContext, 1);
     session.replaceMarkdown("a😀b", hash);
     expect(session.hasUnconfirmedLocalUpdates).toBe(false);
     session.replaceMarkdown("a😃b", hash);

@@ -6,967 +6,238 @@
 
 import * as Y from "yjs";
 import { spliceBetween } from "../../../contracts/textSplice.ts";
-import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
-import { watchEntity } from "../bridge/changeFeed.ts";
-import type { Unsubscribe } from "../bridge/desktopBridge.ts";
-import { CodedFailure, failureCodeOf, isFailureCode, type FailureCode } from "../../../contracts/failureCodes.ts";
-import { failureText, isLocalStorageFailure, isLocalStoreBusy, isSyncDeferral } from "../bridge/errorText.ts";
+import type { CurrentBridge } from "../bridge/currentBridge.ts";
+import { failureText, isLocalStoreBusy } from "../bridge/errorText.ts";
 import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
-import { displayError } from "../wording/userMessages.ts";
 import { documentIdOf, parseResourceId } from "../data/resourceIds.ts";
 import { DocumentPresence } from "./documentPresence.ts";
-import { recoverPrivateDocument } from "./privateRecovery.ts";
-import {
-  REMOTE_UPDATE_ORIGIN,
-  base64ToBytes,
-  bytesToBase64,
-  contentHash,
-  isBodyContext,
-  isNewerHistory,
-  isSameLifecycleLineage,
-  newDocument,
-  sameContext,
-  type BodyContext,
-} from "./sharedDocument.ts";
+import { allowsEditing, isDisposed, isEnded, isOpened, type SessionMode } from "./sessionState.ts";
+import { REMOTE_UPDATE_ORIGIN, base64ToBytes, bytesToBase64, contentHash, isBodyContext, newDocument, type BodyContext } from "./sharedDocument.ts";
+import { SessionCore, TEXT, SESSION_BUSY_POLL_MS, SESSION_CLOSE_ATTEMPTS, codeOf, safe, isShown, replyFailure, type Reply, type Listener, type DurableBasis } from "./sessionCore.ts";
+import { save } from "./saveLoop.ts";
+import { readNative } from "./readBack.ts";
+import { checkSharedLoss, retainState } from "./sessionRecovery.ts";
 
-export const SESSION_BUSY_POLL_MS = 500;
-export const SESSION_IDLE_POLL_MS = 5000;
-export const SESSION_SAVE_BACKOFF_MAX_MS = 600_000;
-/** Unacknowledged closes are retried this many times, each wait doubling from the busy poll's. */
-export const SESSION_CLOSE_ATTEMPTS = 6;
-export const DOCUMENT_CHANGED_EVENT = "lumbrel://document-changed";
-
-export const TEXT = {
-  offline: "Download this document before editing offline.",
-  recoveryUnsaved: "This document needs recovery. Unsaved edits remain in this editor.",
-  recoverySaved: "This document needs recovery. Your work is saved on this device.",
-  readOnly: "This document is read-only. Unsaved edits remain in this editor.",
-  paused: "Editing paused—server catching up. Pending edits remain on this device.",
-  reopenNote: "Reopen this Note before changing its saved writing.",
-  noteChanged: "The saved Note changed. Your draft is kept; refresh it before applying this edit.",
-  saveIdentity: "A document save identity could not be created.",
-  recoveryIdentity: "A recovery save identity could not be created.",
-  notConfirmed: "The document save was not confirmed. Retry to check its exact receipt.",
-  saveFailed: "Changes could not be saved on this device: ",
-  lineage: "This document's history or lifecycle changed. Reopen it before editing.",
-  reopenHistory: "Reopen this document to load its current history.",
-  accessChanged: "Document access changed.",
-  discarded: "Access or history changed. Pending changes were discarded.",
-  keptInRecovery: "Access or history changed. Your unsaved writing was kept in Device recovery.",
-  keptInEditor: "Access or history changed. Unsaved edits remain in this editor; they could not be kept in Device recovery yet.",
-  reloadKept: "A newer saved version replaced this document. Your unsaved writing was kept in Device recovery.",
-  refusedKept: "This document no longer accepts your changes. Your unsaved writing was kept in Device recovery.",
-  refusedInEditor: "This document no longer accepts your changes. Unsaved edits remain in this editor; copy them before closing it.",
-  connectionClosed: "Connection closed. Unsaved edits remain in this editor for recovery.",
-  closeUnacknowledged: "Document close could not be acknowledged: ",
-  onlyPrivate: "Only your retained private writing can be recovered here.",
-  moreWriting: "More writing arrived during recovery. Keep this editor open and recover the remaining changes.",
-} as const;
-
-/** Refusals of a pending body, with the sentence for a note and a canvas; null keeps the host's failure. */
-export const SAVE_REFUSAL_MESSAGES: Readonly<Record<string, ((kind: string) => string) | null>> = {
-  document_content_limit: (kind) => `This ${kind} is over its size limit. Your writing is still here; remove some content to save it.`,
-  document_history_limit: (kind) => `This ${kind}'s edit history is too large to save more changes. Your writing is still here.`,
-  workspace_invalid_action: null,
-};
-
-const presented = new WeakSet<object>();
-/** Whether a save failure was already shown by a presenting listener. */
-export const isPresentedSaveError = (error: unknown): boolean => typeof error === "object" && error !== null && presented.has(error);
-
-const codeOf = (error: unknown): string => {
-  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === "string" ? code : "";
-};
-const detailOf = (error: unknown): Record<string, unknown> => {
-  const detail = typeof error === "object" && error !== null ? (error as { detail?: unknown }).detail : undefined;
-  return typeof detail === "object" && detail !== null ? (detail as Record<string, unknown>) : {};
-};
-export const isDeniedRejection = (error: unknown): boolean => codeOf(error) === "workspace_operation_rejected" && detailOf(error).rejection === "denied";
-
-class CodedError extends Error {
-  constructor(message: string, readonly code: string) {
-    super(message);
-  }
-}
-export const historyReplacedError = () => new CodedError(TEXT.paused, "history_replaced");
-
-const safe = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) ? value : undefined);
-const isShown = (error: unknown): boolean => error instanceof WorkspaceClosedError || failureText(error) === "" || displayError(error) !== null;
-
-type Reply = Record<string, unknown>;
-
-/** A reply's failure: its text, with the code the host named beside it. */
-function replyFailure(reply: Reply): CodedFailure | string | null {
-  if (typeof reply.error !== "string") return null;
-  return isFailureCode(reply.errorCode) ? new CodedFailure(reply.errorCode, reply.error) : reply.error;
-}
-type Listener = (message: string | null) => void;
-
-interface PendingBody {
-  operationId: string;
-  recordedAt: string;
-  count: number;
-  update: string;
-}
-interface RetainedRecovery {
-  update: string;
-  operationId: string;
-  recordedAt: string;
-}
-export interface DurableBasis {
-  generation: number;
-  version: number;
-  metadataRevision: number;
-}
+export { TEXT, SESSION_CLOSE_ATTEMPTS, isPresentedSaveError, type DurableBasis } from "./sessionCore.ts";
 
 export class CollaborationSession {
+  readonly #s: SessionCore;
+
   get doc(): Y.Doc {
-    return this.current;
+    return this.#s.current;
   }
-
-  readonly itemId: string;
-  readonly transport: CurrentBridge;
-  readonly onClosed: (() => void) | undefined;
-  title: string | (() => string) | undefined;
-  kind = "note";
-
-  current: Y.Doc;
-  context: BodyContext | undefined;
-  version = 0;
-  generation = 0;
-  historyEpoch = 0;
-  sessionGeneration = 0;
-  metadataRevision: number | undefined;
-  sharedOriginal = false;
-  initialization: Uint8Array | undefined;
-  confirmed: Y.Snapshot | undefined;
-  sinceConfirmed: Uint8Array[] = [];
-  projectionFresh = true;
-
-  updates: Uint8Array[] = [];
-  saving: Promise<void> | undefined;
-  pendingBody: PendingBody | undefined;
-  refused: { count: number; error: unknown } | undefined;
-  saveFailure: string | undefined;
-  storageFailures = 0;
-  saveRetryAt: number | undefined;
-  storageRefusal: unknown;
-  presenters = 0;
-
-  replaced: { context: BodyContext; installed: boolean } | undefined;
-  readonly replacedListeners = new Set<(doc: Y.Doc) => void>();
-  rebasing = false;
-  swap: Promise<void> | undefined;
-  reloadingBody = false;
-  retainedRecovery: RetainedRecovery | undefined;
-  recoveryKey: string | undefined;
-  /** Where discarded writing went, shown in place of the host's message until the next local edit. */
-  retainedNotice: string | undefined;
-
-  permissionCanEdit = true;
-  editingPaused = false;
-  requiresRecovery = false;
-  rejectedRead: { error: unknown } | undefined;
-  invalidated = false;
-  scopeClosed = false;
-  editLost = false;
-  presenceActive = false;
-  readonly presence: DocumentPresence;
-  canEdit = true;
-
-  readonly ready: Promise<void>;
-  openingFailed = false;
-  opened = false;
-  disposed = false;
-  closeCompletion: Promise<void> | undefined;
-  retirementCheck: (() => boolean) | undefined;
-  nativeSubscription: Unsubscribe | undefined;
-  feedObserved = false;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  polling: Promise<void> | undefined;
-  pollRequested = false;
-
-  readonly listeners = new Set<Listener>();
-  currentError: string | null = null;
-  /** The code of the failure the current message reports, when it has one. */
-  currentCode: FailureCode | null = null;
-
-  readonly #onUpdate = (update: Uint8Array, origin: unknown) => {
-    if (origin === REMOTE_UPDATE_ORIGIN || this.disposed || this.invalidated) return;
-    this.retainedNotice = undefined;
-    this.updates.push(update);
-    queueMicrotask(() => void this.flush().catch(() => {}));
-  };
 
   constructor(itemId: string, transport: CurrentBridge, previousClose?: Promise<void>, onClosed?: () => void) {
-    this.itemId = itemId;
-    this.transport = transport;
-    this.onClosed = onClosed;
-    this.kind = parseResourceId(itemId)?.kind ?? "note";
-    this.current = newDocument(crypto.randomUUID());
-    this.presence = new DocumentPresence(itemId, this.current.guid, transport);
-    this.ready = (previousClose ? previousClose.then(() => this.open()) : this.open()).catch((error: unknown) => {
-      this.openingFailed = true;
+    this.#s = new SessionCore(itemId, transport, onClosed, { flush: () => this.flush(), poll: () => this.poll() });
+    this.#s.ready = (previousClose ? previousClose.then(() => this.#open()) : this.#open()).catch((error: unknown) => {
+      this.#s.send({ type: "openFailed" });
       throw error;
     });
-    this.ready.catch(() => {});
+    this.#s.ready.catch(() => {});
   }
 
-  async open(): Promise<void> {
+  get itemId(): string {
+    return this.#s.itemId;
+  }
+  get ready(): Promise<void> {
+    return this.#s.ready;
+  }
+  get presence(): DocumentPresence {
+    return this.#s.presence;
+  }
+  /** Set by the registry; names recovery copies and the close dialog's list. */
+  set title(title: string | (() => string) | undefined) {
+    this.#s.title = title;
+  }
+
+  async #open(): Promise<void> {
     try {
-      const reply = (await this.transport.invoke("collaboration_open", { itemId: this.itemId, editorSessionId: this.current.guid })) as Reply;
-      if (this.disposed) return;
+      const reply = await this.#s.host.open({ itemId: this.#s.itemId, editorSessionId: this.#s.current.guid });
+      if (isDisposed(this.#s.state)) return;
       if (reply.initialized !== true || typeof reply.snapshot !== "string" || reply.snapshot === "") throw new Error(TEXT.offline);
       const snapshot = base64ToBytes(reply.snapshot);
-      Y.applyUpdate(this.current, snapshot, REMOTE_UPDATE_ORIGIN);
+      Y.applyUpdate(this.#s.current, snapshot, REMOTE_UPDATE_ORIGIN);
       const context = isBodyContext(reply.context) ? reply.context : undefined;
-      if (context && reply.version === 0) this.initialization = snapshot;
+      if (context && reply.version === 0) this.#s.initialization = snapshot;
       if (context) {
-        this.presenceActive = reply.presence === true;
-        if (!this.presenceActive) this.presence.destroy();
-        this.nativeSubscription = watchEntity(this.transport, context.document_id, typeof reply.viewRevision === "string" ? reply.viewRevision : "0", () => this.signal(), "documents");
-        this.feedObserved = true;
+        this.#s.presenceActive = reply.presence === true;
+        if (!this.#s.presenceActive) this.#s.presence.destroy();
+        this.#s.nativeSubscription = this.#s.host.watchDocument(context.document_id, typeof reply.viewRevision === "string" ? reply.viewRevision : "0", () => this.#signal());
+        this.#s.feedObserved = true;
       } else {
-        this.nativeSubscription = await this.transport.subscribe(
-          DOCUMENT_CHANGED_EVENT,
-          (payload) => {
-            if (this.disposed || this.scopeClosed || this.invalidated) return;
-            const named = (payload as { itemId?: unknown } | null)?.itemId;
-            if (typeof named === "string" && documentIdOf(named) === documentIdOf(this.itemId)) this.signal();
-          },
-          { itemId: this.itemId },
-        );
+        this.#s.nativeSubscription = await this.#s.host.onDocumentChanged(this.#s.itemId, (payload) => {
+          if (isEnded(this.#s.state)) return;
+          const named = (payload as { itemId?: unknown } | null)?.itemId;
+          if (typeof named === "string" && documentIdOf(named) === documentIdOf(this.#s.itemId)) this.#signal();
+        });
       }
-      this.context = context;
-      this.version = safe(reply.version) ?? 0;
-      this.generation = safe(reply.generation) ?? 0;
-      this.historyEpoch = safe(reply.historyEpoch) ?? 0;
-      this.metadataRevision = safe(reply.metadataRevision);
-      this.sessionGeneration = safe(reply.sessionGeneration) ?? 0;
-      this.sharedOriginal = reply.sharedOriginal === true;
-      if (typeof reply.kind === "string") this.kind = reply.kind;
-      this.requiresRecovery = reply.recoveryRequired === true;
-      if (context) this.confirmed = Y.snapshot(this.current);
-      this.applyEditingState(reply);
-      this.reportFailure(replyFailure(reply));
-      this.current.on("update", this.#onUpdate);
-      this.opened = true;
-      if (this.pollRequested) void this.poll().catch(() => {});
-      this.schedulePoll();
+      this.#s.context = context;
+      this.#s.version = safe(reply.version) ?? 0;
+      this.#s.generation = safe(reply.generation) ?? 0;
+      this.#s.historyEpoch = safe(reply.historyEpoch) ?? 0;
+      this.#s.metadataRevision = safe(reply.metadataRevision);
+      this.#s.sessionGeneration = safe(reply.sessionGeneration) ?? 0;
+      this.#s.sharedOriginal = reply.sharedOriginal === true;
+      if (typeof reply.kind === "string") this.#s.kind = reply.kind;
+      this.#s.send({ type: "opened", recovery: reply.recoveryRequired === true });
+      if (context) this.#s.confirmed = Y.snapshot(this.#s.current);
+      this.#s.applyEditingState(reply);
+      this.#s.reportFailure(replyFailure(reply));
+      this.#s.current.on("update", this.#s.onUpdate);
+      if (this.#s.pollRequested) void this.poll().catch(() => {});
+      this.#s.schedulePoll();
     } catch (error) {
-      this.releaseSubscription();
+      this.#s.releaseSubscription();
       throw error;
     }
   }
 
-  applyEditingState(reply: Reply): void {
-    const access = reply.access as { can_edit?: unknown } | undefined;
-    if (typeof access?.can_edit === "boolean") this.permissionCanEdit = access.can_edit;
-    if (this.permissionCanEdit) this.editLost = false;
-    this.editingPaused = reply.editingPaused === true;
-    this.updateEditingAvailability();
-  }
-
-  updateEditingAvailability(): void {
-    this.canEdit = this.permissionCanEdit && !this.editingPaused && !this.requiresRecovery && !this.rebasing && !this.invalidated && !this.scopeClosed && !this.rejectedRead;
-  }
-
-  assertWriteAllowed(ignorePermission = false): void {
-    if (this.rejectedRead) throw this.rejectedRead.error;
-    if (this.scopeClosed || this.invalidated) throw new WorkspaceClosedError();
-    if (this.requiresRecovery) throw new Error(TEXT.recoveryUnsaved);
-    if (ignorePermission) return;
-    if (!this.permissionCanEdit) throw this.readOnlyError();
-    if (this.editingPaused) throw new Error(TEXT.paused);
-  }
-
-  readOnlyError(): Error {
-    const message = this.currentError;
-    const failure = this.currentCode === null ? message : new CodedFailure(this.currentCode, message ?? "");
-    return new Error(message !== null && displayError(failure) !== null && !isSyncDeferral(failure) ? message : TEXT.readOnly);
-  }
-
-  releaseSubscription(): void {
-    const release = this.nativeSubscription;
-    this.nativeSubscription = undefined;
-    this.feedObserved = false;
-    release?.();
-  }
-
-  #settled(): boolean {
-    return !this.disposed && !this.scopeClosed && !this.invalidated && !this.requiresRecovery && this.projectionFresh && this.updates.length === 0 && !this.pendingBody && !this.saving;
-  }
-
   durableBasis(): DurableBasis | undefined {
-    if (!this.#settled() || this.closeCompletion || this.retirementCheck) return undefined;
-    const { generation, version, metadataRevision } = this;
+    if (!this.#s.settled() || this.#s.closeCompletion || this.#s.retirementCheck) return undefined;
+    const { generation, version, metadataRevision } = this.#s;
     if (![generation, version, metadataRevision].every((value) => safe(value) !== undefined)) return undefined;
     return { generation, version, metadataRevision: metadataRevision! };
   }
 
   canvasCopyBasis(): { source: BodyContext; source_version: string } | undefined {
-    if (this.context?.document_kind !== "canvas" || !this.#settled() || safe(this.version) === undefined) return undefined;
-    return { source: structuredClone(this.context), source_version: String(this.version) };
+    if (this.#s.context?.document_kind !== "canvas" || !this.#s.settled() || safe(this.#s.version) === undefined) return undefined;
+    return { source: structuredClone(this.#s.context), source_version: String(this.#s.version) };
   }
 
   replaceMarkdown(markdown: string, expectedHash: string): void {
-    this.assertWriteAllowed();
-    if (!this.context || this.kind !== "note" || !this.projectionFresh || this.closeCompletion || this.disposed) throw new Error(TEXT.reopenNote);
-    const text = this.current.getText("markdown");
+    this.#s.assertWriteAllowed();
+    if (!this.#s.context || this.#s.kind !== "note" || !this.#s.projectionFresh || this.#s.closeCompletion || isDisposed(this.#s.state)) throw new Error(TEXT.reopenNote);
+    const text = this.#s.current.getText("markdown");
     const old = text.toString();
     if (old === markdown) return;
-    if (this.updates.length > 0 || this.saving || this.pendingBody || contentHash(this.context, this.version) !== expectedHash) throw new Error(TEXT.noteChanged);
+    if (this.#s.updates.length > 0 || this.#s.saving || this.#s.pendingBody || contentHash(this.#s.context, this.#s.version) !== expectedHash) throw new Error(TEXT.noteChanged);
     const { start, end, inserted } = spliceBetween(old, markdown);
-    this.current.transact(() => {
+    this.#s.current.transact(() => {
       text.delete(start, end - start);
       text.insert(start, inserted);
     });
   }
 
   subscribe(listener: Listener, presenting = false): () => void {
-    this.listeners.add(listener);
-    if (presenting) this.presenters += 1;
-    listener(this.currentError);
+    this.#s.listeners.add(listener);
+    if (presenting) this.#s.presenters += 1;
+    listener(this.#s.currentError);
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      this.listeners.delete(listener);
-      if (presenting) this.presenters -= 1;
+      this.#s.listeners.delete(listener);
+      if (presenting) this.#s.presenters -= 1;
     };
   }
 
-  report(message: string | null, code: FailureCode | null = null): void {
-    this.currentError = message;
-    this.currentCode = code;
-    for (const listener of [...this.listeners]) listener(message);
-  }
-
-  /** Reports a failure by its text, keeping its code. */
-  reportFailure(failure: unknown): void {
-    this.report(failure === null ? null : failureText(failure), failureCodeOf(failure));
-  }
-
-  // Saving (and the save back-off).
+  // Saving.
 
   flush(): Promise<void> {
-    this.resetSaveBackoff();
-    return this.save();
-  }
-
-  resetSaveBackoff(): void {
-    this.storageFailures = 0;
-    this.saveRetryAt = undefined;
-    this.storageRefusal = undefined;
+    this.#s.resetSaveBackoff();
+    return save(this.#s);
   }
 
   backedOffSaveRefusal(): unknown {
-    return this.storageFailures > 0 && this.updates.length > 0 ? this.storageRefusal : undefined;
-  }
-
-  async save(): Promise<void> {
-    await this.ready;
-    if (this.swap) {
-      await this.swap;
-      return this.save();
-    }
-    if (this.saving) {
-      await this.saving;
-      if (this.updates.length > 0 || this.replaced) return this.save();
-      return;
-    }
-    if (this.replaced && !this.requiresRecovery && (this.updates.length > 0 || this.pendingBody)) return this.moveToCurrentHistory();
-    if (this.updates.length === 0) return;
-    const presenceMode = this.presenceActive && this.context !== undefined;
-    if (presenceMode && this.rejectedRead && isDeniedRejection(this.rejectedRead.error)) {
-      this.discardRejectedWriting();
-      return;
-    }
-    const readOnlyPresenceWrite = presenceMode && !this.permissionCanEdit;
-    this.assertWriteAllowed(readOnlyPresenceWrite);
-    if (this.refused && this.refused.count === this.updates.length) throw this.refused.error;
-    const running = this.#saveLoop(readOnlyPresenceWrite, presenceMode);
-    this.saving = running;
-    try {
-      await running;
-    } finally {
-      this.saving = undefined;
-      this.report(this.currentError);
-      if (!this.projectionFresh) {
-        this.#cancelPoll();
-        this.schedulePoll();
-      }
-    }
-    if (this.replaced) return this.save();
-  }
-
-  async #saveLoop(readOnlyPresenceWrite: boolean, presenceMode: boolean): Promise<void> {
-    try {
-      while (this.updates.length > 0 && !this.replaced) {
-        this.assertWriteAllowed(readOnlyPresenceWrite);
-        if (this.context && !this.pendingBody) {
-          const count = this.updates.length;
-          const parts = [...(this.initialization ? [this.initialization] : []), ...this.updates.slice(0, count)];
-          const merged = Y.mergeUpdates(parts);
-          const operationId = await this.#newIdentity(TEXT.saveIdentity);
-          this.pendingBody = { operationId, recordedAt: new Date().toISOString(), count, update: bytesToBase64(merged) };
-        }
-        const body = this.pendingBody;
-        const count = body?.count ?? this.updates.length;
-        const update = body?.update ?? bytesToBase64(Y.mergeUpdates([...(this.initialization ? [this.initialization] : []), ...this.updates]));
-        let reply: Reply;
-        try {
-          reply = (await this.transport.invoke("collaboration_update", {
-            itemId: this.itemId,
-            generation: this.generation,
-            historyEpoch: this.historyEpoch,
-            sessionGeneration: this.sessionGeneration,
-            ...(this.context && body && { context: this.context, operationId: body.operationId, recordedAt: body.recordedAt }),
-            update,
-          })) as Reply;
-        } catch (error) {
-          if (codeOf(error) === "history_replaced" && this.context) {
-            this.pendingBody = undefined;
-            this.noteReplaced(detailOf(error));
-            return;
-          }
-          throw error;
-        }
-        const receipt = reply.receipt as { operation_id?: unknown } | undefined;
-        if (body && receipt?.operation_id !== body.operationId) throw new Error(TEXT.notConfirmed);
-        this.pendingBody = undefined;
-        this.refused = undefined;
-        this.saveFailure = undefined;
-        this.initialization = undefined;
-        this.resetSaveBackoff();
-        this.requiresRecovery = reply.recoveryRequired === true;
-        this.updateEditingAvailability();
-        this.updates.splice(0, count);
-        if (this.context) this.sinceConfirmed.push(base64ToBytes(update));
-        this.projectionFresh = false;
-        if (this.requiresRecovery) {
-          this.report(this.updates.length > 0 ? TEXT.recoveryUnsaved : TEXT.recoverySaved);
-        } else if (this.context || this.metadataRevision !== undefined) {
-          try {
-            await this.readNative();
-          } catch (error) {
-            if (!(this.sharedOriginal && (await this.checkSharedLoss()))) this.report(failureText(error));
-          }
-        } else {
-          this.report(this.rejectedRead ? this.currentError : null);
-        }
-      }
-    } catch (error) {
-      if (presenceMode && isDeniedRejection(error)) {
-        await this.discardDenied();
-        return;
-      }
-      throw await this.#saveFailed(error, readOnlyPresenceWrite);
-    }
-  }
-
-  async #saveFailed(error: unknown, readOnlyPresenceWrite: boolean): Promise<unknown> {
-    if (isLocalStorageFailure(error)) {
-      this.storageFailures += 1;
-      this.storageRefusal = error;
-      this.saveRetryAt = Date.now() + Math.min(SESSION_BUSY_POLL_MS * 2 ** (this.storageFailures - 1), SESSION_SAVE_BACKOFF_MAX_MS);
-    } else {
-      this.resetSaveBackoff();
-    }
-    if (readOnlyPresenceWrite) return this.readOnlyError();
-    if (this.sharedOriginal && (await this.checkSharedLoss())) return error;
-    const code = codeOf(error);
-    if (this.context && !this.sharedOriginal && this.transport === getDesktopBridge() && code === "workspace_changed") {
-      this.requiresRecovery = true;
-      this.updateEditingAvailability();
-    }
-    this.#cancelPoll();
-    this.schedulePoll();
-    if (this.context && this.pendingBody && Object.hasOwn(SAVE_REFUSAL_MESSAGES, code)) {
-      this.pendingBody = undefined;
-      const sentence = SAVE_REFUSAL_MESSAGES[code];
-      if (sentence) {
-        const refusal = new CodedError(sentence(this.kind === "canvas" ? "canvas" : "note"), code);
-        this.refused = { count: this.updates.length, error: refusal };
-        this.report(refusal.message);
-        return refusal;
-      }
-      this.refused = { count: this.updates.length, error };
-    }
-    const busy = isLocalStoreBusy(error);
-    const message = busy ? failureText(error) : `${TEXT.saveFailed}${failureText(error)}`;
-    if (!busy && displayError(message) !== null) {
-      this.saveFailure = message;
-      if (this.presenters > 0 && typeof error === "object" && error !== null) presented.add(error);
-    }
-    this.report(message, busy ? failureCodeOf(error) : null);
-    return error;
-  }
-
-  async #newIdentity(failure: string): Promise<string> {
-    const ids = await this.transport.invoke("client_workspace_new_ids", { limit: 1 });
-    if (!Array.isArray(ids) || ids.length !== 1 || typeof ids[0] !== "string") throw new Error(failure);
-    return ids[0];
-  }
-
-  // History replacement and rebase.
-
-  noteReplaced(detail: Record<string, unknown>): void {
-    const context = isBodyContext(detail.context) ? detail.context : this.replaced?.context;
-    if (context) this.replaced = { context, installed: detail.installed === true };
-  }
-
-  moveToCurrentHistory(): Promise<void> {
-    if (!this.replaced?.installed) return Promise.reject(historyReplacedError());
-    this.swap ??= this.rebase().finally(() => {
-      this.swap = undefined;
-      this.report(this.currentError);
-      this.#cancelPoll();
-      this.schedulePoll();
-    });
-    return this.swap;
-  }
-
-  async rebase(): Promise<void> {
-    this.rebasing = true;
-    this.updateEditingAvailability();
-    this.report(this.currentError);
-    try {
-      let base = this.confirmedState();
-      for (;;) {
-        const pending = this.updates.length;
-        const current = Y.encodeStateAsUpdate(this.current);
-        const operationId = await this.#newIdentity(TEXT.saveIdentity);
-        let history: Reply;
-        try {
-          history = (await this.transport.invoke("collaboration_rebase", {
-            itemId: this.itemId,
-            context: this.context,
-            operationId,
-            recordedAt: new Date().toISOString(),
-            base: bytesToBase64(base),
-            current: bytesToBase64(current),
-          })) as Reply;
-        } catch (error) {
-          await this.#rebaseFailed(error);
-          return;
-        }
-        if (this.updates.length !== pending) {
-          base = current;
-          continue;
-        }
-        this.installHistory(history);
-        return;
-      }
-    } finally {
-      this.rebasing = false;
-      this.updateEditingAvailability();
-    }
-  }
-
-  async #rebaseFailed(error: unknown): Promise<void> {
-    const code = codeOf(error);
-    if (code === "history_not_installed") {
-      const context = detailOf(error).context;
-      if (isBodyContext(context)) this.replaced = { context, installed: false };
-      throw historyReplacedError();
-    }
-    if (code === "history_rebase_conflict") {
-      try {
-        await this.copyUnsaved();
-        return;
-      } catch (copyError) {
-        this.requiresRecovery = true;
-        this.report(`${TEXT.recoveryUnsaved} ${failureText(copyError)}`);
-        throw copyError;
-      }
-    }
-    if (code === "workspace_changed") {
-      this.replaced = undefined;
-      this.requiresRecovery = true;
-    }
-    this.report(failureText(error));
-    throw error;
-  }
-
-  confirmedState(): Uint8Array {
-    const temporary = this.confirmed ? Y.createDocFromSnapshot(this.current, this.confirmed) : newDocument();
-    try {
-      for (const update of this.sinceConfirmed) Y.applyUpdate(temporary, update);
-      return Y.encodeStateAsUpdate(temporary);
-    } finally {
-      temporary.destroy();
-    }
-  }
-
-  async copyUnsaved(): Promise<void> {
-    const basis = await this.retainState();
-    this.recoveryKey ??= crypto.randomUUID();
-    let title = "";
-    try {
-      title = (typeof this.title === "function" ? this.title() : (this.title ?? "")).trim();
-    } catch {
-      title = "";
-    }
-    const kind = this.kind === "canvas" ? "canvas" : "note";
-    const name = `${title || (kind === "canvas" ? "Canvas" : "Note")} (recovered)`;
-    await recoverPrivateDocument(this.transport, { itemId: this.itemId, recoveryId: null, kind, title: name, nativeBasis: basis }, this.recoveryKey);
-    this.recoveryKey = undefined;
-    const reply = (await this.transport.invoke("collaboration_read", this.#readArgs(true))) as Reply;
-    if (typeof reply.snapshot !== "string" || !isBodyContext(reply.context) || !this.context || !isNewerHistory(this.context, reply.context)) throw new Error(TEXT.reopenHistory);
-    this.installHistory(reply);
-  }
-
-  installHistory(history: Reply): void {
-    const next = newDocument(this.current.guid);
-    Y.applyUpdate(next, base64ToBytes(history.snapshot as string), REMOTE_UPDATE_ORIGIN);
-    const old = this.current;
-    old.off("update", this.#onUpdate);
-    next.on("update", this.#onUpdate);
-    this.current = next;
-    this.updates = [];
-    this.pendingBody = undefined;
-    this.refused = undefined;
-    this.saveFailure = undefined;
-    this.resetSaveBackoff();
-    this.retainedRecovery = undefined;
-    this.replaced = undefined;
-    const version = safe(history.version) ?? 0;
-    this.initialization = version === 0 ? base64ToBytes(history.snapshot as string) : undefined;
-    if (isBodyContext(history.context)) this.context = history.context;
-    this.version = version;
-    this.generation = safe(history.generation) ?? this.generation;
-    this.historyEpoch = safe(history.historyEpoch) ?? this.historyEpoch;
-    this.metadataRevision = safe(history.metadataRevision) ?? this.metadataRevision;
-    this.requiresRecovery = history.recoveryRequired === true;
-    this.confirmed = Y.snapshot(next);
-    this.sinceConfirmed = [];
-    this.applyEditingState(history);
-    for (const listener of [...this.replacedListeners]) listener(next);
-    old.destroy();
+    return this.#s.storageFailures > 0 && this.#s.updates.length > 0 ? this.#s.storageRefusal : undefined;
   }
 
   onHistoryReplaced(listener: (doc: Y.Doc) => void): () => void {
-    this.replacedListeners.add(listener);
-    return () => this.replacedListeners.delete(listener);
+    this.#s.replacedListeners.add(listener);
+    return () => this.#s.replacedListeners.delete(listener);
   }
 
-  // Read-back and polling.
+  // Polling.
 
-  signal(): void {
-    this.pollRequested = true;
-    if (this.opened) void this.poll().catch(() => {});
-  }
-
-  #cancelPoll(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  schedulePoll(): void {
-    if (this.timer !== undefined || this.disposed || this.scopeClosed || this.invalidated) return;
-    const busy = this.updates.length > 0 || this.retirementCheck !== undefined || !this.projectionFresh;
-    if (!busy && this.feedObserved) return;
-    const backedOff = this.saveRetryAt !== undefined && this.storageFailures > 0 && this.updates.length > 0;
-    const delay = backedOff ? Math.max(0, this.saveRetryAt! - Date.now()) : busy ? SESSION_BUSY_POLL_MS : SESSION_IDLE_POLL_MS;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      void this.poll().catch(() => {});
-    }, delay);
-  }
-
-  #readArgs(wholeBody: boolean): Reply {
-    return {
-      itemId: this.itemId,
-      ...(this.context && { context: this.context }),
-      version: this.version,
-      ...(!wholeBody && { stateVector: bytesToBase64(Y.encodeStateVector(this.current)) }),
-      generation: this.generation,
-      sessionGeneration: this.sessionGeneration,
-    };
-  }
-
-  async readNative(): Promise<void> {
-    const started = this.context;
-    try {
-      const reply = (await this.transport.invoke("collaboration_read", this.#readArgs(this.reloadingBody))) as Reply;
-      if (this.disposed || this.context !== started) return;
-      await this.#applyRead(reply);
-    } catch (error) {
-      this.projectionFresh = false;
-      if (this.context && !this.sharedOriginal && this.transport === getDesktopBridge() && codeOf(error) === "workspace_changed") {
-        this.requiresRecovery = true;
-      }
-      if (isShown(error)) this.rejectedRead = { error };
-      this.updateEditingAvailability();
-      throw error;
-    }
-  }
-
-  async #applyRead(reply: Reply): Promise<void> {
-    const epochOf = (value: unknown) => safe(value);
-    const replyEpoch = epochOf(reply.historyEpoch);
-    if ((this.sharedOriginal || reply.sharedOriginal === true) && replyEpoch !== undefined && this.historyEpoch !== 0 && replyEpoch !== this.historyEpoch) {
-      await this.invalidateShared();
-      return;
-    }
-    if (reply.sharedOriginal === true) this.sharedOriginal = true;
-    const context = isBodyContext(reply.context) ? reply.context : undefined;
-    const presenceMode = this.presenceActive && this.context !== undefined;
-    let installed = false;
-    if (presenceMode && this.opened && this.context && context && isSameLifecycleLineage(this.context, context)) {
-      const lower = (safe(reply.version) ?? 0) < this.version;
-      if (this.reloadingBody || reply.initialized === false || lower) {
-        await this.#keepBeforeDiscard(TEXT.reloadKept);
-        this.updates = [];
-        this.pendingBody = undefined;
-        this.initialization = undefined;
-        this.refused = undefined;
-        this.replaced = undefined;
-        this.sinceConfirmed = [];
-        if (typeof reply.snapshot !== "string" || reply.initialized === false) {
-          const first = !this.reloadingBody && reply.initialized !== false;
-          this.reloadingBody = true;
-          this.applyEditingState(reply);
-          if (first) return this.readNative();
-          this.projectionFresh = false;
-          this.reportFailure(replyFailure(reply));
-          return;
-        }
-        this.reloadingBody = false;
-        this.installHistory(reply);
-        installed = true;
-      }
-    }
-    if (!installed && this.context && !sameContext(this.context, context)) {
-      if (context && isSameLifecycleLineage(this.context, context)) {
-        this.context = context;
-      } else if (!context || !isNewerHistory(this.context, context)) {
-        throw new Error(TEXT.lineage);
-      } else {
-        const pending = this.updates.length > 0 || this.pendingBody !== undefined;
-        if (!pending && typeof reply.snapshot === "string") {
-          this.installHistory(reply);
-          installed = true;
-        } else {
-          if (!this.replaced || !isNewerHistory(context, this.replaced.context)) this.replaced = { context, installed: typeof reply.snapshot === "string" };
-          return;
-        }
-      }
-    }
-    if (!installed && typeof reply.update === "string") {
-      const update = base64ToBytes(reply.update);
-      Y.applyUpdate(this.current, update, REMOTE_UPDATE_ORIGIN);
-      if (this.updates.length > 0 || this.pendingBody) this.sinceConfirmed.push(update);
-    }
-    this.version = safe(reply.version) ?? this.version;
-    this.metadataRevision = safe(reply.metadataRevision) ?? this.metadataRevision;
-    this.requiresRecovery = reply.recoveryRequired === true;
-    const pending = this.updates.length > 0 || this.pendingBody !== undefined;
-    if (!pending && this.context) {
-      this.confirmed = Y.snapshot(this.current);
-      this.sinceConfirmed = [];
-    }
-    this.rejectedRead = undefined;
-    this.applyEditingState(reply);
-    this.projectionFresh = true;
-    const replyError = replyFailure(reply);
-    const hasUpdates = this.updates.length > 0;
-    const message =
-      this.requiresRecovery && hasUpdates
-        ? TEXT.recoveryUnsaved
-        : !this.permissionCanEdit && hasUpdates && replyError !== null && isSyncDeferral(replyError)
-          ? TEXT.readOnly
-          : (this.retainedNotice ?? replyError ?? (this.requiresRecovery ? TEXT.recoverySaved : null));
-    this.reportFailure(pending && this.saveFailure && (message === null || isSyncDeferral(message)) ? this.saveFailure : message);
+  #signal(): void {
+    this.#s.pollRequested = true;
+    if (isOpened(this.#s.state)) void this.poll().catch(() => {});
   }
 
   poll(): Promise<void> {
-    this.pollRequested = true;
-    this.#cancelPoll();
-    if (this.polling) return this.polling;
-    const run = this.runPoll().finally(() => {
-      this.polling = undefined;
-      if (this.pollRequested && !this.disposed && !this.scopeClosed && !this.invalidated) void this.poll().catch(() => {});
-      else this.schedulePoll();
+    this.#s.pollRequested = true;
+    this.#s.cancelPoll();
+    if (this.#s.polling) return this.#s.polling;
+    const run = this.#runPoll().finally(() => {
+      this.#s.polling = undefined;
+      if (this.#s.pollRequested && !isEnded(this.#s.state)) void this.poll().catch(() => {});
+      else this.#s.schedulePoll();
     });
-    this.polling = run;
+    this.#s.polling = run;
     return run;
   }
 
   async catchUp(): Promise<void> {
-    this.resetSaveBackoff();
-    await this.ready;
-    if (this.disposed || this.scopeClosed) throw new WorkspaceClosedError();
-    if (this.invalidated) throw new Error(this.currentError ?? TEXT.accessChanged);
+    this.#s.resetSaveBackoff();
+    await this.#s.ready;
+    if (this.#s.scopeGone()) throw new WorkspaceClosedError();
+    if (this.#s.invalidated) throw new Error(this.#s.currentError ?? TEXT.accessChanged);
     await this.poll();
-    if (this.disposed || this.scopeClosed) throw new WorkspaceClosedError();
-    if (this.currentError !== null) throw new Error(this.currentError);
+    if (this.#s.scopeGone()) throw new WorkspaceClosedError();
+    if (this.#s.currentError !== null) throw new Error(this.#s.currentError);
   }
 
-  async runPoll(): Promise<void> {
-    while (this.pollRequested && !this.disposed && !this.scopeClosed && !this.invalidated) {
-      this.pollRequested = false;
+  async #runPoll(): Promise<void> {
+    while (this.#s.pollRequested && !isEnded(this.#s.state)) {
+      this.#s.pollRequested = false;
       try {
         let transient: unknown;
         try {
-          await this.readNative();
+          await readNative(this.#s);
         } catch (error) {
-          this.projectionFresh = false;
+          this.#s.projectionFresh = false;
           if (isShown(error)) throw error;
           transient = error;
         }
-        const hasUpdates = this.updates.length > 0;
-        if ((this.editingPaused && hasUpdates) || (hasUpdates && this.storageFailures > 0 && this.saveRetryAt !== undefined && Date.now() < this.saveRetryAt)) continue;
-        await this.save();
-        if (this.retirementCheck) {
-          if (!this.retirementCheck()) this.retirementCheck = undefined;
-          else await this.close(this.retirementCheck);
+        const hasUpdates = this.#s.updates.length > 0;
+        if ((this.#s.state.paused && hasUpdates) || (hasUpdates && this.#s.storageFailures > 0 && this.#s.saveRetryAt !== undefined && Date.now() < this.#s.saveRetryAt)) continue;
+        await save(this.#s);
+        if (this.#s.retirementCheck) {
+          if (!this.#s.retirementCheck()) this.#s.retire(undefined);
+          else await this.close(this.#s.retirementCheck);
         }
-        if (!this.disposed && hasUpdates && this.metadataRevision === undefined) await this.readNative();
-        else if (transient !== undefined && !this.projectionFresh) throw transient;
+        if (!isDisposed(this.#s.state) && hasUpdates && this.#s.metadataRevision === undefined) await readNative(this.#s);
+        else if (transient !== undefined && !this.#s.projectionFresh) throw transient;
       } catch (error) {
-        if (this.sharedOriginal && (await this.checkSharedLoss())) return;
+        if (this.#s.sharedOriginal && (await checkSharedLoss(this.#s))) return;
         if (error instanceof WorkspaceClosedError) {
           this.#closeScope();
           return;
         }
-        if (!this.disposed && codeOf(error) !== "history_replaced") this.report(failureText(error));
+        if (!isDisposed(this.#s.state) && codeOf(error) !== "history_replaced") this.#s.report(failureText(error));
       }
     }
   }
 
   #closeScope(): void {
-    this.scopeClosed = true;
-    this.updateEditingAvailability();
-    this.presence.destroy();
-    this.#cancelPoll();
-    this.releaseSubscription();
-    if (this.updates.length > 0) {
-      this.report(TEXT.connectionClosed);
+    this.#s.send({ type: "closeScope" });
+    this.#s.presence.destroy();
+    this.#s.cancelPoll();
+    this.#s.releaseSubscription();
+    if (this.#s.updates.length > 0) {
+      this.#s.report(TEXT.connectionClosed);
       return;
     }
-    this.disposed = true;
-    this.current.off("update", this.#onUpdate);
-    this.closeCompletion = Promise.resolve();
+    this.#s.send({ type: "close" });
+    this.#s.current.off("update", this.#s.onUpdate);
+    this.#s.closeCompletion = Promise.resolve();
     this.finishLocalClose();
   }
 
-  // Loss of access, discards and recovery.
-
-  discardRejectedWriting(): void {
-    this.updates = [];
-    this.pendingBody = undefined;
-    this.initialization = undefined;
-    this.refused = undefined;
-    this.saveFailure = undefined;
-    this.resetSaveBackoff();
-    this.replaced = undefined;
-    this.sinceConfirmed = [];
-    this.reloadingBody = true;
-    this.editLost = true;
-  }
-
-  /** The host refused the writing: it is retained as a recovery copy first, then dropped and the body read again. */
-  async discardDenied(): Promise<void> {
-    let kept: boolean | null;
-    try {
-      kept = await this.#keepBeforeDiscard(TEXT.refusedKept);
-    } catch {
-      this.report(TEXT.refusedInEditor);
-      return;
-    }
-    this.discardRejectedWriting();
-    await this.readNative().catch(() => {});
-    if (kept) this.report(TEXT.refusedKept);
-  }
-
-  async checkSharedLoss(): Promise<boolean> {
-    if (this.invalidated) return true;
-    let answer: Reply;
-    try {
-      answer = (await this.transport.invoke("sharing_ui_context", { itemId: this.itemId, kind: this.kind })) as Reply;
-    } catch (error) {
-      if (!(error instanceof WorkspaceClosedError)) return false;
-      await this.invalidateShared();
-      return true;
-    }
-    const stands =
-      answer.canRead === true &&
-      (answer.isOwner === true || answer.sessionGeneration === this.sessionGeneration) &&
-      (answer.historyEpoch === undefined || answer.historyEpoch === null || answer.historyEpoch === this.historyEpoch);
-    if (stands) return false;
-    await this.invalidateShared();
-    return true;
-  }
-
-  /**
-   * Ends editing for good. Unsaved writing is first retained on the host as a
-   * recovery copy; only once the host holds it are the pending updates dropped,
-   * and when it cannot take them they stay in this editor.
-   */
-  async invalidateShared(): Promise<void> {
-    if (this.invalidated) return;
-    this.presence.destroy();
-    this.invalidated = true;
-    this.canEdit = false;
-    this.#cancelPoll();
-    this.releaseSubscription();
-    const kept = await this.#keepBeforeDiscard(null);
-    if (kept === false) {
-      this.report(TEXT.keptInEditor);
-      return;
-    }
-    this.updates = [];
-    this.pendingBody = undefined;
-    this.report(kept ? TEXT.keptInRecovery : TEXT.discarded);
-  }
-
-  /**
-   * Retains unsaved writing with the host before it is dropped: answers true
-   * when it was retained, null when there was none, and false (or, with a
-   * failure sentence, a failure) when the host could not take it.
-   */
-  async #keepBeforeDiscard(failure: string | null): Promise<boolean | null> {
-    const unsaved = this.updates.length > 0 || this.pendingBody !== undefined;
-    if (!unsaved || !this.context) return null;
-    try {
-      await this.retainState();
-    } catch (error) {
-      if (failure === null) return false;
-      throw error;
-    }
-    this.retainedNotice = failure ?? undefined;
-    if (failure !== null) this.report(failure);
-    return true;
-  }
-
-  async retainState(): Promise<unknown> {
-    const update = bytesToBase64(Y.encodeStateAsUpdate(this.current));
-    if (this.retainedRecovery?.update !== update) {
-      const operationId = await this.#newIdentity(TEXT.recoveryIdentity);
-      this.retainedRecovery = { update, operationId, recordedAt: new Date().toISOString() };
-    }
-    const { operationId, recordedAt } = this.retainedRecovery;
-    return this.transport.invoke("collaboration_retain_recovery", { itemId: this.itemId, context: this.context, update, operationId, recordedAt });
-  }
-
   async retainOwnedCanvasRecovery(): Promise<{ basis: unknown; complete: () => Promise<void> }> {
-    await this.ready;
-    await this.saving?.catch(() => {});
-    if (!this.context || this.sharedOriginal || this.scopeClosed || this.invalidated) throw new Error(TEXT.onlyPrivate);
-    this.requiresRecovery = true;
-    this.updateEditingAvailability();
-    const basis = await this.retainState();
-    const retained = this.retainedRecovery!.update;
+    await this.#s.ready;
+    await this.#s.saving?.catch(() => {});
+    if (!this.#s.context || this.#s.sharedOriginal || this.#s.state.ended === "scopeClosed" || this.#s.invalidated) throw new Error(TEXT.onlyPrivate);
+    this.#s.send({ type: "recovery", required: true });
+    const basis = await retainState(this.#s);
+    const retained = this.#s.retainedRecovery!.update;
     return {
       basis,
       complete: async () => {
-        if (bytesToBase64(Y.encodeStateAsUpdate(this.current)) !== retained) throw new Error(TEXT.moreWriting);
-        this.updates = [];
-        this.pendingBody = undefined;
-        this.initialization = undefined;
+        if (bytesToBase64(Y.encodeStateAsUpdate(this.#s.current)) !== retained) throw new Error(TEXT.moreWriting);
+        this.#s.updates = [];
+        this.#s.pendingBody = undefined;
+        this.#s.initialization = undefined;
         await this.close();
       },
     };
@@ -975,29 +246,29 @@ export class CollaborationSession {
   // Closing.
 
   async close(retire: () => boolean = () => true): Promise<void> {
-    if (this.closeCompletion) return this.closeCompletion;
-    this.retirementCheck = retire;
+    if (this.#s.closeCompletion) return this.#s.closeCompletion;
+    this.#s.retire(retire);
     try {
       await this.flush();
     } catch (error) {
-      if (this.updates.length > 0) throw error;
+      if (this.#s.updates.length > 0) throw error;
     }
-    if (this.closeCompletion) return this.closeCompletion;
+    if (this.#s.closeCompletion) return this.#s.closeCompletion;
     if (!retire()) {
-      this.retirementCheck = undefined;
+      this.#s.retire(undefined);
       return;
     }
-    this.retirementCheck = undefined;
-    this.disposed = true;
-    this.releaseSubscription();
-    this.#cancelPoll();
-    this.current.off("update", this.#onUpdate);
-    this.closeCompletion = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => this.finishClose());
-    return this.closeCompletion;
+    this.#s.retirementCheck = undefined;
+    this.#s.send({ type: "close" });
+    this.#s.releaseSubscription();
+    this.#s.cancelPoll();
+    this.#s.current.off("update", this.#s.onUpdate);
+    this.#s.closeCompletion = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => this.#finishClose());
+    return this.#s.closeCompletion;
   }
 
   keep(): void {
-    if (!this.closeCompletion) this.retirementCheck = undefined;
+    if (!this.#s.closeCompletion) this.#s.retire(undefined);
   }
 
   /**
@@ -1005,15 +276,15 @@ export class CollaborationSession {
    * the last attempt the local close completes all the same, since a close only
    * starts once nothing unsaved remains.
    */
-  async finishClose(): Promise<void> {
+  async #finishClose(): Promise<void> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await this.transport.invoke("collaboration_close", { itemId: this.itemId, editorSessionId: this.current.guid, sessionGeneration: this.sessionGeneration });
+        await this.#s.host.close({ itemId: this.#s.itemId, editorSessionId: this.#s.current.guid, sessionGeneration: this.#s.sessionGeneration });
         break;
       } catch (error) {
         if (error instanceof WorkspaceClosedError) break;
-        if (isLocalStoreBusy(error)) this.reportFailure(error);
-        else this.report(`${TEXT.closeUnacknowledged}${failureText(error)}`);
+        if (isLocalStoreBusy(error)) this.#s.reportFailure(error);
+        else this.#s.report(`${TEXT.closeUnacknowledged}${failureText(error)}`);
         if (attempt >= SESSION_CLOSE_ATTEMPTS) break;
         await new Promise((resolve) => setTimeout(resolve, SESSION_BUSY_POLL_MS * 2 ** (attempt - 1)));
       }
@@ -1021,45 +292,80 @@ export class CollaborationSession {
     this.finishLocalClose();
   }
 
+  /** Ends the session here without telling the host: nothing of it runs or is held afterwards. */
   finishLocalClose(): void {
-    this.presence.destroy();
-    if (this.#destroyed) return;
-    this.#destroyed = true;
-    this.current.destroy();
-    this.listeners.clear();
-    this.onClosed?.();
+    this.#s.send({ type: "close" });
+    this.#s.cancelPoll();
+    this.#s.releaseSubscription();
+    this.#s.presence.destroy();
+    if (this.#s.destroyed) return;
+    this.#s.destroyed = true;
+    this.#s.current.destroy();
+    this.#s.listeners.clear();
+    this.#s.onClosed?.();
   }
 
-  #destroyed = false;
+  get mode(): SessionMode {
+    return this.#s.state.mode;
+  }
+
+  get canEdit(): boolean {
+    return allowsEditing(this.#s.state) && !this.#s.rejectedRead;
+  }
+
+  get editingPaused(): boolean {
+    return this.#s.state.paused;
+  }
+
+  get requiresRecovery(): boolean {
+    return this.#s.state.recovery;
+  }
+
+  get invalidated(): boolean {
+    return this.#s.state.ended === "invalidated";
+  }
+
+  get openingFailed(): boolean {
+    return this.#s.state.ended === "failed";
+  }
 
   get closing(): Promise<void> | undefined {
-    return this.closeCompletion;
+    return this.#s.closeCompletion;
   }
+
   get bodyContext(): BodyContext | undefined {
-    return this.context;
+    return this.#s.context;
   }
+
   get error(): string | null {
-    return this.currentError;
+    return this.#s.currentError;
   }
+
   get hasEditPermission(): boolean {
-    return this.permissionCanEdit;
+    return this.#s.state.permission;
   }
+
   get requiresFreshRead(): boolean {
-    return this.rejectedRead !== undefined;
+    return this.#s.rejectedRead !== undefined;
   }
+
   get writingRefused(): boolean {
-    return this.editLost;
+    return this.#s.state.writingRefused;
   }
+
   get hasUnconfirmedLocalUpdates(): boolean {
-    return this.updates.length > 0;
+    return this.#s.updates.length > 0;
   }
+
   get hasPendingLocalUpdates(): boolean {
-    return this.updates.length > 0 || this.saving !== undefined;
+    return this.#s.updates.length > 0 || this.#s.saving !== undefined;
   }
+
   get live(): boolean {
-    return !this.disposed && !this.closeCompletion && !this.retirementCheck && this.canEdit && !this.hasPendingLocalUpdates;
+    return !isDisposed(this.#s.state) && !this.#s.closeCompletion && !this.#s.retirementCheck && this.canEdit && !this.hasPendingLocalUpdates;
   }
+
   usesTransport(transport: CurrentBridge): boolean {
-    return this.transport === transport;
+    return this.#s.host.transport === transport;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DocumentPresence, EMPTY_PRESENCE } from "./documentPresence.ts";
+import { SessionHost } from "./sessionHost.ts";
 import { scriptCollaboration } from "./testing/scriptedCollaboration.ts";
 
 const peers = (count: number) => Array.from({ length: count }, (_, index) => ({ actor: "a", device: "d", name: `P${index}`, selection: null }));
@@ -7,7 +8,7 @@ const peers = (count: number) => Array.from({ length: count }, (_, index) => ({ 
 function presenceOn(read: () => unknown = () => ({ actor: "me", device: "here", peers: peers(1) })) {
   const script = scriptCollaboration((command) => (command === "collaboration_presence_read" ? read() : command === "collaboration_presence_update" ? {} : undefined));
   const announced = () => script.commands("collaboration_presence_update").map(({ args }) => args.selection ?? args.point ?? null);
-  return { script, presence: new DocumentPresence("note-1", "source-1", script.bridge), announced };
+  return { script, presence: new DocumentPresence("note-1", "source-1", new SessionHost(script.bridge)), announced };
 }
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,10 +2,9 @@
 // everyone present as the host last answered. Several editor views of the one
 // document register as views; the most recently active one speaks for the page.
 
-import type { CurrentBridge } from "../bridge/currentBridge.ts";
+import type { SessionHost } from "./sessionHost.ts";
 import type { Unsubscribe } from "../bridge/desktopBridge.ts";
 
-export const PRESENCE_EVENT = "lumbrel://document-presence-changed";
 export const PRESENCE_SEND_INTERVAL_MS = 250;
 export const PRESENCE_REFRESH_MS = 10_000;
 export const PRESENCE_PEERS_MAX = 32;
@@ -45,7 +44,7 @@ function isSnapshot(value: unknown): value is PresenceSnapshot {
 export class DocumentPresence {
   readonly itemId: string;
   readonly sourceId: string;
-  readonly transport: CurrentBridge;
+  readonly host: SessionHost;
   readonly views = new Map<string, PresenceView>();
   readonly listeners = new Set<() => void>();
   snapshot: PresenceSnapshot = EMPTY_PRESENCE;
@@ -66,10 +65,10 @@ export class DocumentPresence {
   reading = false;
   readAgain = false;
 
-  constructor(itemId: string, sourceId: string, transport: CurrentBridge) {
+  constructor(itemId: string, sourceId: string, host: SessionHost) {
     this.itemId = itemId;
     this.sourceId = sourceId;
-    this.transport = transport;
+    this.host = host;
   }
 
   getSnapshot = (): PresenceSnapshot => this.snapshot;
@@ -145,7 +144,7 @@ export class DocumentPresence {
     const value = this.desired;
     this.lastSend = Date.now();
     try {
-      await this.transport.invoke("collaboration_presence_update", { itemId: this.itemId, sourceId: this.sourceId, ...(Array.isArray(value) ? { point: value } : { selection: value }) });
+      await this.host.presenceUpdate({ itemId: this.itemId, sourceId: this.sourceId, ...(Array.isArray(value) ? { point: value } : { selection: value }) });
     } catch {
       // The next change or refresh announces again.
     }
@@ -160,14 +159,10 @@ export class DocumentPresence {
     if (this.unsubscribe || this.enrolling || !this.active || this.disposed) return;
     this.enrolling = true;
     const epoch = this.epoch;
-    const attempt = this.transport
-      .subscribe(
-        PRESENCE_EVENT,
-        (payload) => {
-          if (this.epoch === epoch && (payload as { itemId?: unknown } | null)?.itemId === this.itemId) void this.read();
-        },
-        { itemId: this.itemId },
-      )
+    const attempt = this.host
+      .onPresenceChanged(this.itemId, (payload) => {
+        if (this.epoch === epoch && (payload as { itemId?: unknown } | null)?.itemId === this.itemId) void this.read();
+      })
       .then((release) => {
         if (this.disposed || !this.active || this.epoch !== epoch) {
           release();
@@ -194,7 +189,7 @@ export class DocumentPresence {
     this.reading = true;
     const epoch = this.epoch;
     try {
-      const answer = await this.transport.invoke("collaboration_presence_read", { itemId: this.itemId });
+      const answer = await this.host.presenceRead(this.itemId);
       if (isSnapshot(answer) && this.epoch === epoch && this.active && !this.disposed) this.install(answer);
     } catch {
       if (this.epoch === epoch) this.install(EMPTY_PRESENCE);
