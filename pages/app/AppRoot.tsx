@@ -14,7 +14,8 @@ import type { Identity } from "../core/connection/connectionScreenState.ts";
 import { WorkspacePicker } from "../core/connection/WorkspacePicker.tsx";
 import { Button } from "../core/kit/Button.tsx";
 import { Dialog } from "../core/kit/Dialog.tsx";
-import { applyAppTheme, storeAppearanceTheme, type AppearanceTheme } from "../core/themes/themes.ts";
+import { applyAppTheme, storeAppearanceTheme } from "../core/themes/themes.ts";
+import { readAppearanceSettings } from "../core/api/preferenceRecords.ts";
 import { displayError, userErrorMessage } from "../core/wording/userMessages.ts";
 import { readWorkspaceSummary, useWorkspaceTransitions } from "./workspaceTransitions.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
@@ -59,7 +60,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
       const mine = ++startupSeq.current;
       const current = () => mounted.current && startupSeq.current === mine;
       setStartup(INITIAL_STARTUP_STATE);
-      pollAuthState((command, args) => raw.invoke(command, args), current, first).then(
+      pollAuthState(raw.invoke, current, first).then(
         (status) => {
           if (!status || !current()) return;
           setStartup(status);
@@ -96,8 +97,9 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   // The open workspace's appearance, applied once its generation is bound.
   useEffect(() => {
     if (generation === null) return;
-    invokeDesktop<AppearanceTheme>("get_appearance_settings").then(
-      (appearance) => {
+    invokeDesktop("get_appearance_settings").then(
+      (answer) => {
+        const appearance = readAppearanceSettings(answer);
         if (currentWorkspace.current?.generation !== generation) return;
         applyAppTheme(appearance);
         storeAppearanceTheme(appearance);
@@ -179,7 +181,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
     return (
       <main className="lu-app-root" data-root-status={startup.status === "opening" ? "opening" : "connection"}>
         <ConnectionScreen
-          invoke={(command, args) => raw.invoke(command, args)}
+          invoke={raw.invoke}
           subscribe={(event, listener, options) => raw.subscribe(event, listener, options)}
           startupState={startup}
           onRetryStartup={transitions.retryStartup}
@@ -224,7 +226,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
       <main className="lu-app-root" data-root-status="cloud-connect">
         <div role="dialog" aria-modal="true" aria-label="Connect to Cloud" data-client-save-control="" className="lu-app-root__cloud">
           <ConnectionScreen
-            invoke={(command, args) => raw.invoke(command, args)}
+            invoke={raw.invoke}
             subscribe={(event, listener, options) => raw.subscribe(event, listener, options)}
             startupState={{ status: "ready", auth: { admission: null, workspace: null } }}
             onConnected={transitions.cloudConnected}
@@ -271,7 +273,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
           ) : null}
           <div className="lu-app-root__shell" style={{ display: "contents" }} inert={inert}>
             {shellHidden ? null : (
-              <Suspense key={`${workspace.generation}:writable:${remount}`} fallback={<ConnectionScreen startupState={INITIAL_STARTUP_STATE} invoke={(command, args) => raw.invoke(command, args)} />}>
+              <Suspense key={`${workspace.generation}:writable:${remount}`} fallback={<ConnectionScreen startupState={INITIAL_STARTUP_STATE} invoke={raw.invoke} />}>
                 <LazyDesktopShell />
               </Suspense>
             )}

@@ -56,7 +56,7 @@ export async function readWorkspaceSummary(bridge: Pick<DesktopBridge, "invoke">
   let teamName: string | null = null;
   let cursor: string | null = null;
   for (let page = 0; page < SUMMARY_PAGES_MAX; page++) {
-    const answer = await bridge.invoke("client_workspaces", { after_team: cursor, limit: 50 });
+    const answer: unknown = await bridge.invoke("client_workspaces", { after_team: cursor, limit: 50 });
     if (!current()) return null;
     const directory = isPlainObject(answer) ? answer : {};
     const teams = isPlainObject(directory.page) && Array.isArray(directory.page.teams) ? directory.page.teams.filter(isPlainObject) : [];

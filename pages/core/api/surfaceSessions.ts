@@ -4,6 +4,7 @@
 // stored value into a complete record; saves send the snake_case form with
 // the time of the save.
 
+import type { CommandName } from "../../../contracts/commandCatalog.ts";
 import { invokeDesktop, loadRestoredOrInvoke } from "../bridge/invokeDesktop.ts";
 import { windowScopeArgs } from "../bridge/windowRole.ts";
 
@@ -354,7 +355,7 @@ export function normalizeDomainSurfaceSession(value: unknown) {
 export type DomainSurfaceSession = ReturnType<typeof normalizeDomainSurfaceSession>;
 export const readDomainSurfaceSession = normalizeDomainSurfaceSession;
 
-const saved = async <T>(command: string, stateValue: unknown, read: (value: unknown) => T): Promise<T> => read(await invokeDesktop(command, stamped(stateValue)));
+const saved = async <T>(command: CommandName, stateValue: unknown, read: (value: unknown) => T): Promise<T> => read(await invokeDesktop(command, stamped(stateValue)));
 
 export const loadLibrarySession = async () => readLibrarySession(await loadRestoredOrInvoke("librarySession", "load_library_session"));
 export function saveLibrarySession(session: LibrarySession): Promise<LibrarySession> {

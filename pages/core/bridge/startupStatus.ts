@@ -2,6 +2,7 @@
 // that waits while the workspace is still opening.
 
 import type { OpenWorkspace } from "./connection.ts";
+import type { TypedInvoke } from "./desktopBridge.ts";
 
 export const AUTH_STATE_POLL_MS = 250;
 
@@ -34,7 +35,7 @@ export function deriveStartupStatus(auth: AuthState): StartupStatus {
   return opening ? { status: "opening" } : { status: "ready", auth };
 }
 
-export type Invoke = (command: string, args?: Record<string, unknown>) => Promise<unknown>;
+export type Invoke = TypedInvoke;
 
 /**
  * Null once the caller stopped being current; a failed read fails the poll.

@@ -4,6 +4,7 @@ import { Button } from "../kit/Button.tsx";
 import { WindowControls } from "../kit/WindowControls.tsx";
 import { Wordmark } from "../kit/Wordmark.tsx";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
+import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 import type { OpenWorkspace } from "../bridge/connection.ts";
 import type { DesktopBridge } from "../bridge/desktopBridge.ts";
 import { isProfileUnreadable } from "../bridge/errorText.ts";
@@ -47,7 +48,7 @@ const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function ConnectionScreen(props: ConnectionScreenProps) {
   const { notice, noticeIsError = false, startupState, onRetryStartup, onConnected, onUseLocally, onBack, renderWorkspacePicker } = props;
   // Taken once at mount and kept for the screen's life.
-  const [invoke] = useState<Invoke>(() => props.invoke ?? ((command, args) => getDesktopBridge().invoke(command, args)));
+  const [invoke] = useState<Invoke>(() => props.invoke ?? invokeDesktop);
   const [subscribe] = useState<Subscribe>(() => props.subscribe ?? ((event, listener, options) => getDesktopBridge().subscribe(event, listener, options)));
 
   const attemptSeq = useRef(0);

@@ -28,7 +28,7 @@ const CONNECTION_CHANGED = "Connection changed";
 export function createBookDownloadActions(transport: Pick<CurrentBridge, "invoke">, isCurrent: () => boolean, notify: (kind: ToastKind, message: string) => void): BookDownloadActions {
   const read = async (readableId: string) => (await transport.invoke("book_download_status", { readableId })) as BookDownloadStatus | null;
 
-  const run = async (command: string, readableId: string, title: string, success: string) => {
+  const run = async (command: "download_readable_locally" | "cancel_book_download" | "remove_book_download", readableId: string, title: string, success: string) => {
     if (!isCurrent()) return;
     try {
       const answer = (await transport.invoke(command, { readableId })) as BookDownloadStatus | null;

@@ -1,0 +1,5 @@
+// Every declared answer, joined from the families' result modules: the page's
+// client and the host's command table both read a command's answer type here.
+import type { EditResults } from "./editResults.ts";
+
+export interface CommandResults extends EditResults {}
