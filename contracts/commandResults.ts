@@ -1,5 +1,6 @@
 // Every declared answer, joined from the families' result modules: the page's
 // client and the host's command table both read a command's answer type here.
+import type { DownloadResults } from "./downloadResults.ts";
 import type { EditResults } from "./editResults.ts";
 
-export interface CommandResults extends EditResults {}
+export interface CommandResults extends EditResults, DownloadResults {}
