@@ -2,5 +2,7 @@
 // client and the host's command table both read a command's answer type here.
 import type { DownloadResults } from "./downloadResults.ts";
 import type { EditResults } from "./editResults.ts";
+import type { NoticeResults } from "./noticeResults.ts";
+import type { PinResults } from "./pinResults.ts";
 
-export interface CommandResults extends EditResults, DownloadResults {}
+export interface CommandResults extends EditResults, DownloadResults, PinResults, NoticeResults {}
