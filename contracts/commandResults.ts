@@ -1,8 +1,9 @@
 // Every declared answer, joined from the families' result modules: the page's
 // client and the host's command table both read a command's answer type here.
+import type { AccountResults } from "./accountResults.ts";
 import type { DownloadResults } from "./downloadResults.ts";
 import type { EditResults } from "./editResults.ts";
 import type { NoticeResults } from "./noticeResults.ts";
 import type { PinResults } from "./pinResults.ts";
 
-export interface CommandResults extends EditResults, DownloadResults, PinResults, NoticeResults {}
+export interface CommandResults extends AccountResults, EditResults, DownloadResults, PinResults, NoticeResults {}

@@ -280,7 +280,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     if (!deletionView) return;
     let live = true;
     invoke("load_account_deletion", {}).then(
-      (answer) => live && setDeletion(isPlainObject(answer) ? (answer as Deletion) : null),
+      (answer) => live && setDeletion(isPlainObject(answer) ? answer : null),
       () => live && setDeletion(null),
     );
     return () => {
