@@ -88,7 +88,7 @@ describe("the generation-bound transport", () => {
   });
 
   it("sends the bound generation in place of the caller's", async () => {
-    await bound().invoke("load_library_session", { a: 1, workspace_generation: "caller" });
+    await bound().invoke("search_library_deep", { a: 1, workspace_generation: "caller" });
     expect(scripted.sent[0]!.args).toEqual({ a: 1, workspace_generation: "gen-1" });
   });
 
@@ -159,9 +159,9 @@ describe("the current bridge and invokeDesktop", () => {
     const bridge = createDesktopBridge();
     const invoke = vi.spyOn(bridge, "invoke");
     setDesktopBridge(bridge);
-    await invokeDesktop("load_library_session", { a: 1 }, {});
-    await invokeDesktop("load_library_session", { a: 1 }, { cancellable: false });
-    expect(invoke.mock.calls).toEqual([["load_library_session", { a: 1 }], ["load_library_session", { a: 1 }, { cancellable: false }]]);
+    await invokeDesktop("search_library_deep", { a: 1 }, {});
+    await invokeDesktop("search_library_deep", { a: 1 }, { cancellable: false });
+    expect(invoke.mock.calls).toEqual([["search_library_deep", { a: 1 }], ["search_library_deep", { a: 1 }, { cancellable: false }]]);
   });
 
   it("fails assertWorkspaceCurrent once another bridge is installed", () => {
