@@ -5,6 +5,7 @@ import type { DownloadResults } from "./downloadResults.ts";
 import type { EditResults } from "./editResults.ts";
 import type { NoticeResults } from "./noticeResults.ts";
 import type { PinResults } from "./pinResults.ts";
+import type { ProcessingResults } from "./processingResults.ts";
 import type { SessionResults } from "./sessionResults.ts";
 
-export interface CommandResults extends AccountResults, EditResults, DownloadResults, PinResults, NoticeResults, SessionResults {}
+export interface CommandResults extends AccountResults, EditResults, DownloadResults, PinResults, NoticeResults, SessionResults, ProcessingResults {}
