@@ -8,5 +8,6 @@ import type { NoticeResults } from "./noticeResults.ts";
 import type { PinResults } from "./pinResults.ts";
 import type { ProcessingResults } from "./processingResults.ts";
 import type { SessionResults } from "./sessionResults.ts";
+import type { WorkspaceResults } from "./workspaceResults.ts";
 
-export interface CommandResults extends AccountResults, EditResults, DownloadResults, PinResults, NoticeResults, SessionResults, ProcessingResults, CoverResults {}
+export interface CommandResults extends AccountResults, EditResults, DownloadResults, PinResults, NoticeResults, SessionResults, ProcessingResults, CoverResults, WorkspaceResults {}

@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { LazyDesktopShell } from "./LazyDesktopShell.tsx";
 import { AccountSessionsProvider } from "../core/account/AccountSessionsProvider.tsx";
-import { ConnectionContext, isSignedInWorkspace, type ConnectionContextValue, type OpenWorkspace, type WorkspaceSummary } from "../core/bridge/connection.ts";
+import { ConnectionContext, decodeOpenWorkspace, isSignedInWorkspace, type ConnectionContextValue, type OpenWorkspace, type WorkspaceSummary } from "../core/bridge/connection.ts";
 import { getDesktopBridge, setDesktopBridge } from "../core/bridge/currentBridge.ts";
 import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { isSaveNotConfirmed } from "../core/bridge/errorText.ts";
@@ -18,7 +18,6 @@ import { applyAppTheme, storeAppearanceTheme } from "../core/themes/themes.ts";
 import { readAppearanceSettings } from "../core/api/preferenceRecords.ts";
 import { displayError, userErrorMessage } from "../core/wording/userMessages.ts";
 import { readWorkspaceSummary, useWorkspaceTransitions } from "./workspaceTransitions.ts";
-import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 const DEFERRED_STATUS_MS = 250;
 
@@ -120,7 +119,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
           deferred = null;
           if (!live) return;
           if (transitionLock.current || signOutSessionsClosed.current) deferred = setTimeout(reread, DEFERRED_STATUS_MS);
-          else raw.invoke("client_workspace").then((answer) => handle(isPlainObject(answer) ? (answer as unknown as OpenWorkspace) : null), () => undefined);
+          else raw.invoke("client_workspace").then((answer) => handle(decodeOpenWorkspace(answer)), () => undefined);
         };
         deferred ??= setTimeout(reread, DEFERRED_STATUS_MS);
         return;

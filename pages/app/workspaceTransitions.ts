@@ -6,7 +6,7 @@
 
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import { flushSync } from "react-dom";
-import type { OpenWorkspace, WorkspaceSummary, WorkspaceTarget } from "../core/bridge/connection.ts";
+import { decodeOpenWorkspace, type OpenWorkspace, type WorkspaceSummary, type WorkspaceTarget } from "../core/bridge/connection.ts";
 import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { errorMessageText, isEditingPaused, isSaveNotConfirmed } from "../core/bridge/errorText.ts";
 import { acquireInputLock, SAVE_CONTROL_ATTRIBUTE } from "../core/bridge/inputLock.ts";
@@ -302,7 +302,8 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     const mine = ++startupSeq.current;
     raw.invoke("client_open_local").then(
       (answer) => {
-        if (startupSeq.current === mine && isPlainObject(answer) && isPlainObject(answer.workspace)) adopt(answer.workspace as unknown as OpenWorkspace);
+        const workspace = isPlainObject(answer) ? decodeOpenWorkspace(answer.workspace) : null;
+        if (startupSeq.current === mine && workspace) adopt(workspace);
       },
       (error: unknown) => {
         if (startupSeq.current === mine) setNotice(error);

@@ -5,7 +5,7 @@ import { WindowControls } from "../kit/WindowControls.tsx";
 import { Wordmark } from "../kit/Wordmark.tsx";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
-import type { OpenWorkspace } from "../bridge/connection.ts";
+import { decodeOpenWorkspace, type OpenWorkspace } from "../bridge/connection.ts";
 import type { DesktopBridge } from "../bridge/desktopBridge.ts";
 import { isProfileUnreadable } from "../bridge/errorText.ts";
 import { INITIAL_STARTUP_STATE, pollAuthState, type AuthState, type Invoke, type StartupStatus } from "../bridge/startupStatus.ts";
@@ -347,8 +347,8 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     try {
       const answer = await invoke("client_workspace_associate", { review_id: ownership.review_id, claim });
       setOwnershipOverride(null);
-      const workspace = isPlainObject(answer) ? answer.workspace : undefined;
-      if (isPlainObject(workspace)) connected(workspace as unknown as OpenWorkspace);
+      const workspace = isPlainObject(answer) ? decodeOpenWorkspace(answer.workspace) : null;
+      if (workspace) connected(workspace);
     } catch (error) {
       setInlineError(connectionErrorTitle(error, "sign_in", kind));
     } finally {
