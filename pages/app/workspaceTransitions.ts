@@ -11,7 +11,7 @@ import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { errorMessageText, isEditingPaused, isSaveNotConfirmed } from "../core/bridge/errorText.ts";
 import { acquireInputLock, SAVE_CONTROL_ATTRIBUTE } from "../core/bridge/inputLock.ts";
 import { awaitSaveConfirmation, flushAllSavers } from "../core/bridge/saveFlushers.ts";
-import type { AuthState, StartupStatus } from "../core/bridge/startupStatus.ts";
+import { decodeAuthState, type StartupStatus } from "../core/bridge/startupStatus.ts";
 import { closeWindowsThenSessions } from "../core/bridge/workspaceTeardown.ts";
 import { closeGenerationSessions } from "../core/collab/sessionRegistry.ts";
 import { accountNameOf } from "../core/account/openAccountLabel.ts";
@@ -247,7 +247,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
           expected_revision: operation.expected_revision,
           workspace_generation: operation.workspace_generation,
         });
-        const state = (isPlainObject(answer) && isPlainObject(answer.state) ? answer.state : {}) as AuthState;
+        const state = decodeAuthState(isPlainObject(answer) ? answer.state : null);
         if (state.workspace) {
           adopt(state.workspace);
           setStartup({ status: "ready", auth: state });
@@ -265,7 +265,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
           try {
             const status = await raw.invoke("client_workspace_switch_status", { operation: operation.operation });
             if (!isPlainObject(status) || status.state !== "finished") throw new Error(TRANSITION_TEXTS.stillResolving);
-            const auth = ((await raw.invoke("client_auth_state")) ?? {}) as AuthState;
+            const auth = decodeAuthState(await raw.invoke("client_auth_state"));
             if (auth.workspace) adopt(auth.workspace);
             else {
               adopt(null);
@@ -347,7 +347,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
   const returnFromCloud = async () => {
     try {
       await raw?.invoke("client_sign_in_cancel");
-      const auth = ((await raw?.invoke("client_auth_state")) ?? {}) as AuthState;
+      const auth = decodeAuthState(await raw?.invoke("client_auth_state"));
       if (auth.workspace) adopt(auth.workspace);
       closeCloud();
     } catch (error) {

@@ -8,7 +8,7 @@ import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 import { decodeOpenWorkspace, type OpenWorkspace } from "../bridge/connection.ts";
 import type { DesktopBridge } from "../bridge/desktopBridge.ts";
 import { isProfileUnreadable } from "../bridge/errorText.ts";
-import { INITIAL_STARTUP_STATE, pollAuthState, type AuthState, type Invoke, type StartupStatus } from "../bridge/startupStatus.ts";
+import { decodeAuthState, INITIAL_STARTUP_STATE, pollAuthState, type AuthState, type Invoke, type StartupStatus } from "../bridge/startupStatus.ts";
 import { closeWindow, getWindowChromeInfo, minimizeWindow, toggleMaximizeWindow } from "../bridge/windowChrome.ts";
 import { watchWorkspaceStatus } from "../bridge/workspaceStatus.ts";
 import { applyAppTheme, readAppearanceTheme } from "../themes/themes.ts";
@@ -198,7 +198,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     try {
       await invoke("client_server_info", { server_url: serverUrl });
       if (!current()) return;
-      const state = ((await invoke("client_sign_in", { server_url: serverUrl })) ?? {}) as AuthState;
+      const state = decodeAuthState(await invoke("client_sign_in", { server_url: serverUrl }));
       if (!current()) return;
       setIdentityOverride((state.identity as Identity | null) ?? null);
       setKindOverride(typeof state.workspace_error === "string" ? state.workspace_error : null);
@@ -361,7 +361,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     setInlineError(null);
     try {
       await invoke("client_sign_in_cancel");
-      const auth = ((await invoke("client_auth_state")) ?? {}) as AuthState;
+      const auth = decodeAuthState(await invoke("client_auth_state"));
       setOwnershipOverride(null);
       setAdmissionOverride(null);
       setIdentityOverride(null);
