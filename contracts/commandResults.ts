@@ -1,6 +1,7 @@
 // Every declared answer, joined from the families' result modules: the page's
 // client and the host's command table both read a command's answer type here.
 import type { AccountResults } from "./accountResults.ts";
+import type { AppearanceResults } from "./appearanceResults.ts";
 import type { CoverResults } from "./coverResults.ts";
 import type { DownloadResults } from "./downloadResults.ts";
 import type { EditResults } from "./editResults.ts";
@@ -11,4 +12,4 @@ import type { ProcessingResults } from "./processingResults.ts";
 import type { SessionResults } from "./sessionResults.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
 
-export interface CommandResults extends AccountResults, EditResults, DownloadResults, PinResults, NoticeResults, SessionResults, ProcessingResults, CoverResults, WorkspaceResults, PageEventResults {}
+export interface CommandResults extends AccountResults, EditResults, DownloadResults, PinResults, NoticeResults, SessionResults, ProcessingResults, CoverResults, WorkspaceResults, PageEventResults, AppearanceResults {}
