@@ -28,6 +28,7 @@ import { containerContentsQuery, createContainerRequest, directoryQuery, feature
 import { COLLABORATION_ARGS, documentAction, notePageArgs, recoverOwnedArgs, recoveryBasisArgs, recoveryPageArgs, sharingContextArgs } from "./documentArgs.ts";
 import { browseFilters, catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
 import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
+import type { CommandResults } from "./commandResults.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
 export interface CommandEntry {
@@ -485,6 +486,13 @@ export const COMMAND_CATALOG = {
   load_team_removal: { teamRoster: true },
   repair_team_removal: { teamRoster: true },
 
+  // Answered by the shell itself, which shows a local source's file in the system's file manager.
+  open_file_location: {},
+  // Sent by the pages, though neither the shell nor the host serves them yet: they fail as unknown commands.
+  document_transfer_preview: {},
+  document_transfer_confirm: {},
+  sharing_move_preview: {},
+
   // The pages' debug and error events, and the moment a page's start-up became interactive.
   log_frontend_debug_event: { args: pageEventArgs },
   log_frontend_error_event: { args: pageEventArgs },
@@ -498,6 +506,13 @@ export type CommandsWith<T> = { [K in CommandName]: Catalog[K] extends T ? K : n
 /** The commands the host serves: those the catalog gives arguments. */
 export type ServedCommand = CommandsWith<{ args: Schema }>;
 export type ServedArgs<K extends ServedCommand> = Catalog[K] extends { args: infer S extends Schema } ? ArgsOf<S> : never;
+
+// A page's transport stamps the open generation on what it sends, so a page may leave it out.
+type GenerationStamped<A> = "workspace_generation" extends keyof A ? Omit<A, "workspace_generation"> & { workspace_generation?: string } : A;
+/** What a page sends with a command: its checked arguments, or, for one the shell answers itself, whatever its flow reads. */
+export type PageArgs<K extends CommandName> = K extends ServedCommand ? GenerationStamped<ServedArgs<K>> : Record<string, unknown>;
+/** A command's answer as declared beside its family; a command not declared there answers what the page must still check. */
+export type ResultOf<K extends CommandName> = K extends keyof CommandResults ? CommandResults[K] : unknown;
 
 /**
  * A pattern over a command name. Words are the parts between underscores;

@@ -1,10 +1,11 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
-import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { transaction } from "../storage/database.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import type { CommandReceipt, EditStatus, PreparedCapture } from "../../contracts/editResults.ts";
 
 /** How one kind of prepared edit is applied when its capture is committed. */
 export interface CaptureKind {
@@ -22,8 +23,8 @@ export class CaptureRefusal extends Error {
   }
 }
 
-export interface PreparedCaptureRecord extends JsonObject {
-  operation_id: string;
+/** A prepared edit as the host records it. */
+export interface PreparedCaptureRecord extends PreparedCapture {
   kind: string;
   payload: JsonValue;
 }
@@ -71,7 +72,7 @@ function readRow(db: DatabaseSync, operationId: string): LedgerRow | undefined {
   return db.prepare("SELECT kind, capture, state, receipt FROM prepared_captures WHERE operation_id = ?").get(operationId) as LedgerRow | undefined;
 }
 
-function settle(db: DatabaseSync, operationId: string, state: EditState, receipt: JsonObject | null): void {
+function settle(db: DatabaseSync, operationId: string, state: EditState, receipt: CommandReceipt | null): void {
   db.prepare("UPDATE prepared_captures SET state = ?, receipt = ?, settled_at = ? WHERE operation_id = ?").run(
     state,
     receipt === null ? null : JSON.stringify(receipt),
@@ -80,7 +81,7 @@ function settle(db: DatabaseSync, operationId: string, state: EditState, receipt
   );
 }
 
-const receiptOf = (operationId: string, status: "committed" | "rejected", code?: string): JsonObject => ({
+const receiptOf = (operationId: string, status: "committed" | "rejected", code?: string): CommandReceipt => ({
   operation_id: operationId,
   local_receipt: { outcome: code === undefined ? { status } : { status, code } },
 });
@@ -90,13 +91,13 @@ const receiptOf = (operationId: string, status: "committed" | "rejected", code?:
  * answers the receipt it got the first time; a failure whose cause is not a
  * refusal leaves the edit retryable and says so with workspace_operation_rejected.
  */
-export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<string, CaptureKind>, capture: JsonValue): JsonObject {
+export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<string, CaptureKind>, capture: JsonValue): CommandReceipt {
   const operationId = isPlainObject(capture) ? capture.operation_id : undefined;
   if (typeof operationId !== "string") throw invalidAction("This edit has no operation identity.");
   const row = readRow(workspace.db, operationId);
   if (!row) throw invalidAction("This edit was not prepared in the open library. Prepare it again.");
   if (row.capture !== canonical(capture)) throw invalidAction("This edit does not match the one that was prepared. Prepare it again.");
-  if (row.receipt !== null && (row.state === "committed" || row.state === "rejected")) return JSON.parse(row.receipt) as JsonObject;
+  if (row.receipt !== null && (row.state === "committed" || row.state === "rejected")) return JSON.parse(row.receipt) as CommandReceipt;
 
   const kind = kinds.get(row.kind);
   if (!kind) throw invalidAction("This kind of edit cannot be saved by this version of Lumbrel.");
@@ -126,13 +127,13 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
 }
 
 /** The host's record of an edit, or null when it holds none. */
-export function editStatus(workspace: WorkspaceSession, operationId: string): JsonObject | null {
+export function editStatus(workspace: WorkspaceSession, operationId: string): EditStatus | null {
   const row = readRow(workspace.db, operationId);
   return row ? { operation_id: operationId, state: row.state } : null;
 }
 
 /** Drops an edit that never committed; a committed or refused edit stays on record. */
-export function cancelFailedEdit(workspace: WorkspaceSession, operationId: string): JsonObject {
+export function cancelFailedEdit(workspace: WorkspaceSession, operationId: string): { cancelled: boolean } {
   const result = workspace.db
     .prepare("DELETE FROM prepared_captures WHERE operation_id = ? AND state IN ('prepared', 'failed')")
     .run(operationId);

@@ -1,6 +1,6 @@
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { SERVER_PATHS, serverPath } from "../../contracts/serverApi.ts";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { AccountSessionRecord, SignInActivityEntry } from "../../contracts/accountResults.ts";
 import { HostCommandError } from "../errors.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
@@ -59,7 +59,7 @@ export const accountCommands = {
 
   load_account_sessions: async (args, context) =>
     listOf(await scoped(args, context).request(SERVER_PATHS.accountSessions), "sessions").map(
-      (session): JsonObject => ({
+      (session): AccountSessionRecord => ({
         id: textOr(session.id),
         kind: session.kind === "website" ? "website" : "app",
         current: session.current === true,
@@ -75,7 +75,7 @@ export const accountCommands = {
 
   load_account_sign_in_activity: async (args, context) =>
     listOf(await scoped(args, context).request(SERVER_PATHS.accountSignInActivity), "activity").map(
-      (entry): JsonObject => ({
+      (entry): SignInActivityEntry => ({
         sessionId: textOr(entry.session_id),
         deviceLabel: textOr(entry.device_label),
         firstIssuedAt: numberOr(entry.first_issued_at),
@@ -96,8 +96,9 @@ export const accountCommands = {
     const answer = await session.request(SERVER_PATHS.accountDeletion);
     const deletion = isPlainObject(answer) ? answer.deletion : undefined;
     if (deletion === null) return null;
-    if (!isPlainObject(deletion) || deletion.state !== "scheduled" || numberOr(deletion.purge_after) === null) throw unreadable();
-    return { state: "scheduled", purge_after: deletion.purge_after as JsonValue };
+    const purgeAfter = isPlainObject(deletion) && deletion.state === "scheduled" ? numberOr(deletion.purge_after) : null;
+    if (purgeAfter === null) throw unreadable();
+    return { state: "scheduled", purge_after: purgeAfter };
   },
 
   cancel_account_deletion: async (_args, { runtime }) => {

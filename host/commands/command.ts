@@ -3,6 +3,7 @@ import type { HostRuntime } from "../hostRuntime.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import type { ArgsOf, Schema } from "../../contracts/commandArgs.ts";
 import type { ServedArgs, ServedCommand } from "../../contracts/commandCatalog.ts";
+import type { CommandResults } from "../../contracts/commandResults.ts";
 
 /** Cancellable requests in progress, by their line id. */
 export interface RunningRequests {
@@ -18,8 +19,9 @@ export interface CommandContext {
   diagnostics: HostDiagnostics;
 }
 
-type Answer = JsonValue | undefined | Promise<JsonValue | undefined>;
-type Run<A> = (args: A, context: CommandContext) => Answer;
+type Run<A, R = JsonValue | undefined> = (args: A, context: CommandContext) => R | Promise<R>;
+/** What a served command answers: the result its family declares, or, until it declares one, any JSON value. */
+type HostResult<K extends ServedCommand> = K extends keyof CommandResults ? CommandResults[K] : JsonValue | undefined;
 
 export interface CommandDefinition {
   args: Schema;
@@ -32,4 +34,4 @@ export function command<S extends Schema>(args: S, run: Run<ArgsOf<S>>): Command
 }
 
 /** The runs of some of the commands the catalog gives arguments, each seeing that command's checked arguments. */
-export type CommandFamily = { readonly [K in ServedCommand]?: Run<ServedArgs<K>> };
+export type CommandFamily = { readonly [K in ServedCommand]?: Run<ServedArgs<K>, HostResult<K>> };

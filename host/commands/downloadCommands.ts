@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { BookDownloadStatus } from "../../contracts/downloadResults.ts";
 import { HostCommandError } from "../errors.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
@@ -6,7 +6,7 @@ import type { CommandContext, CommandFamily } from "./command.ts";
 // itself, so each readable is already available offline and there is nothing
 // to fetch, retry, cancel or remove; each command answers that.
 
-function localStatus(args: { workspace_generation: string; readableId: string }, { runtime }: CommandContext): JsonObject {
+function localStatus(args: { workspace_generation: string; readableId: string }, { runtime }: CommandContext): BookDownloadStatus {
   const { db } = runtime.requireWorkspace(args.workspace_generation);
   if (!db.prepare("SELECT 1 FROM readables WHERE readable_id = ?").get(args.readableId)) throw new HostCommandError("This book is no longer in the library.");
   return { state: "available", inUse: false, receivedBytes: null, totalBytes: null, error: null };

@@ -175,7 +175,7 @@ export function recordPreviewBatch(workspace: WorkspaceSession, observation: Jso
   });
 }
 
-export function discardCoverPreviews(workspace: WorkspaceSession, readableId: string, batchId: string): JsonObject {
+export function discardCoverPreviews(workspace: WorkspaceSession, readableId: string, batchId: string): { discarded: number } {
   return workspace.write([{ family: "catalog_details", ids: [readableId] }], (db) => {
     const removed = prepared(db, "DELETE FROM cover_assets WHERE readable_id = ? AND batch_id = ?").run(readableId, batchId);
     return { discarded: Number(removed.changes) };

@@ -125,7 +125,7 @@ describe("the host's own pinnable kinds", () => {
     const pin = (itemKind: string) => ({ ...change("pin", readLater), mutation: { ...change("pin", readLater).mutation, target: { item_kind: itemKind, item_id: readLater } } });
     expect(outcome(updatePins(workspace, pin("collection"), PINNABLE_KINDS))).toEqual({ status: "rejected", code: "not_found" });
     updatePins(workspace, pin("reading_list"), PINNABLE_KINDS);
-    const group = readPinnedGroup(workspace, "lists", PINNABLE_KINDS).data as { items: { item_kind: string; item: { value: { kind: string; protected: boolean } } }[] };
+    const group = readPinnedGroup(workspace, "lists", PINNABLE_KINDS).data;
     expect(group.items).toMatchObject([{ item_kind: "reading_list", item: { value: { kind: "list", protected: true } } }]);
   });
 });

@@ -4,7 +4,8 @@
 
 import type { DatabaseSync } from "node:sqlite";
 import type { ArgsOf } from "../../contracts/commandArgs.ts";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import type { PinnedGroup, PinnedItem, PinUpdate } from "../../contracts/pinResults.ts";
 import { PINNED_GROUP_CAPACITY, type PinRail, type pinUpdateRequest } from "../../contracts/pinArgs.ts";
 import { CaptureRefusal, commitCapture, editStatus, prepareCapture, type CaptureKind } from "../captures/captureLedger.ts";
 import { HostCommandError } from "../errors.ts";
@@ -33,8 +34,8 @@ function pinRows(db: DatabaseSync, rail: PinRail): PinRow[] {
 }
 
 /** The group of a rail as the pages read it; pins of items that are gone, or of kinds this host cannot read, are left out. */
-export function readPinnedGroup(workspace: WorkspaceSession, rail: PinRail, kinds: ReadonlyMap<string, PinnableKind>): JsonObject {
-  const items: JsonValue[] = [];
+export function readPinnedGroup(workspace: WorkspaceSession, rail: PinRail, kinds: ReadonlyMap<string, PinnableKind>): PinnedGroup {
+  const items: PinnedItem[] = [];
   for (const row of pinRows(workspace.db, rail)) {
     const item = kinds.get(row.item_kind)?.record(workspace.db, row.item_id) ?? null;
     if (item !== null) items.push({ item_kind: row.item_kind, item_id: row.item_id, item });
@@ -90,7 +91,7 @@ function pinCaptureKind(kinds: ReadonlyMap<string, PinnableKind>): CaptureKind {
 }
 
 /** Commits one pin change once per operation id; a resend answers the first receipt. */
-export function updatePins(workspace: WorkspaceSession, request: PinUpdateRequest, kinds: ReadonlyMap<string, PinnableKind>): JsonObject {
+export function updatePins(workspace: WorkspaceSession, request: PinUpdateRequest, kinds: ReadonlyMap<string, PinnableKind>): PinUpdate {
   const { target, change } = request.mutation;
   const payload: PinChange = { item_kind: target.item_kind, item_id: target.item_id, kind: change.kind, before: change.before ?? null, recorded_at: request.recorded_at };
   if (change.kind === "move" && change.before === undefined) {

@@ -1,9 +1,9 @@
 import type { DatabaseSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import type { AssistantJobsStatus, AuthorLinkingStatusAnswer, MaintenanceBatch, ProcessingPolicy, ProcessingPolicyAnswer, SemanticStatus, SourceProcessingStatus } from "../../contracts/processingResults.ts";
 
 // The device's processing of the library's files, lane by lane, as the
 // host's work queues stand. Metadata and source covers are read when a book
@@ -24,14 +24,14 @@ interface ProcessingState {
 
 interface PolicyRecord {
   revision: number;
-  policy: JsonObject;
+  policy: ProcessingPolicy;
   lastOperationId: string | null;
 }
 
 const STATE_SECTION = "device_processing";
 const POLICY_SECTION = "processing_policy";
 const CHANGES = [{ family: "device" as const, ids: ["processing"] }];
-const DEFAULT_POLICY: JsonObject = { pdfAnnotations: false, metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
+const DEFAULT_POLICY: ProcessingPolicy = { pdfAnnotations: false, metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
 const MAINTENANCE_BATCH = 200;
 
 const zero = { queued: 0, running: 0, done: 0, failed: 0, not_applicable: 0 };
@@ -67,7 +67,7 @@ function laneCounts(db: DatabaseSync, lane: SourceLane): typeof zero {
 }
 
 /** The source lanes, after the action on one of them when one is asked. */
-export function sourceProcessing(workspace: WorkspaceSession, kind: SourceLane | null, action: LaneAction | null): JsonObject {
+export function sourceProcessing(workspace: WorkspaceSession, kind: SourceLane | null, action: LaneAction | null): SourceProcessingStatus {
   if (kind !== null && action !== null && action !== "retry_failed") {
     changeState(workspace, (state) => ({
       ...state,
@@ -86,7 +86,7 @@ export function sourceProcessing(workspace: WorkspaceSession, kind: SourceLane |
   };
 }
 
-export function assistantJobs(workspace: WorkspaceSession, action: LaneAction | null): JsonObject {
+export function assistantJobs(workspace: WorkspaceSession, action: LaneAction | null): AssistantJobsStatus {
   if (action === "pause" || action === "resume") changeState(workspace, (state) => ({ ...state, assistantPaused: action === "pause" }));
   const paused = readState(workspace.db).assistantPaused;
   return { paused, manuallyPaused: paused, pauseReason: null, queued: 0, waiting: 0, running: 0, ready: 0, failed: 0, cancelled: 0, sourceAdmissionPending: 0, recheckAt: null };
@@ -94,7 +94,7 @@ export function assistantJobs(workspace: WorkspaceSession, action: LaneAction | 
 
 export type AuthorLinkingAction = LaneAction | "enable" | "disable";
 
-export function authorLinking(workspace: WorkspaceSession, action: AuthorLinkingAction | null): JsonObject {
+export function authorLinking(workspace: WorkspaceSession, action: AuthorLinkingAction | null): AuthorLinkingStatusAnswer {
   if (action !== null && action !== "retry_failed") {
     changeState(workspace, (state) => ({
       ...state,
@@ -106,12 +106,12 @@ export function authorLinking(workspace: WorkspaceSession, action: AuthorLinking
   return { available: false, enabled, paused, retry_at_ms: null, pause_reason: null, counts: { queued: 0, running: 0, waiting: 0, linked: 0, no_match: 0, skipped: 0, failed: 0 } };
 }
 
-export function semanticStatus(): JsonObject {
+export function semanticStatus(): SemanticStatus {
   return { available: false, unavailableReason: "Select a device embedding provider to use semantic search.", stats: null };
 }
 
 /** How many listed readables have no original on this device, so their text cannot be searched. */
-export function searchCoverage(workspace: WorkspaceSession): JsonObject {
+export function searchCoverage(workspace: WorkspaceSession): { unavailable_documents: number } {
   return { unavailable_documents: count(workspace.db, "SELECT count(*) AS n FROM readables WHERE trashed_at IS NULL AND source_kind IS NULL") };
 }
 
@@ -119,10 +119,10 @@ function readPolicy(db: DatabaseSync): PolicyRecord {
   return readSection<PolicyRecord>(db, POLICY_SECTION) ?? { revision: 0, policy: DEFAULT_POLICY, lastOperationId: null };
 }
 
-const policyAnswer = (record: PolicyRecord): JsonObject => ({ revision: String(record.revision), policy: record.policy });
+const policyAnswer = (record: PolicyRecord): ProcessingPolicyAnswer => ({ revision: String(record.revision), policy: record.policy });
 
 /** Reads the policy, or saves one against the revision it was read at; a resent save answers as the first did. */
-export function processingPolicy(workspace: WorkspaceSession, save: { operation_id: string; expected_revision: string; policy: JsonObject } | null): JsonObject {
+export function processingPolicy(workspace: WorkspaceSession, save: { operation_id: string; expected_revision: string; policy: ProcessingPolicy } | null): ProcessingPolicyAnswer {
   const current = readPolicy(workspace.db);
   if (save === null || save.operation_id === current.lastOperationId) return policyAnswer(current);
   if (save.expected_revision !== String(current.revision)) {
@@ -144,7 +144,7 @@ export interface MaintenanceRequest {
  * up to the last file the run's first batch saw. No lane has a worker that
  * maintenance could queue work for, so every file of the batch is skipped.
  */
-export function maintenanceBatch(workspace: WorkspaceSession, request: MaintenanceRequest): JsonObject {
+export function maintenanceBatch(workspace: WorkspaceSession, request: MaintenanceRequest): MaintenanceBatch {
   const { db } = workspace;
   const inRoot = request.linked_root === null ? "1" : "EXISTS (SELECT 1 FROM file_replicas fr WHERE fr.digest = f.digest AND fr.folder_id = ?)";
   const rootParams = request.linked_root === null ? [] : [request.linked_root];

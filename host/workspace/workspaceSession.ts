@@ -6,6 +6,7 @@ import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
 import { coalesceChanges } from "./changeBatch.ts";
+import type { WorkspaceDescription } from "../../contracts/workspaceResults.ts";
 
 /** Who opened a workspace and what the server lets them do in it. */
 export interface WorkspaceAccess {
@@ -59,7 +60,7 @@ export class WorkspaceSession {
   }
 
   /** The `client_workspace` value of this workspace. */
-  describe(): JsonObject {
+  describe(): WorkspaceDescription {
     const { mode, accountIdentity, profileScope, admission, capabilities, anonymousKept } = this.access;
     return {
       generation: this.generation,

@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { LazyDesktopShell } from "./LazyDesktopShell.tsx";
 import { AccountSessionsProvider } from "../core/account/AccountSessionsProvider.tsx";
-import { ConnectionContext, isSignedInWorkspace, type ConnectionContextValue, type OpenWorkspace, type WorkspaceSummary } from "../core/bridge/connection.ts";
+import { ConnectionContext, decodeOpenWorkspace, isSignedInWorkspace, type ConnectionContextValue, type OpenWorkspace, type WorkspaceSummary } from "../core/bridge/connection.ts";
 import { getDesktopBridge, setDesktopBridge } from "../core/bridge/currentBridge.ts";
 import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { isSaveNotConfirmed } from "../core/bridge/errorText.ts";
@@ -14,10 +14,10 @@ import type { Identity } from "../core/connection/connectionScreenState.ts";
 import { WorkspacePicker } from "../core/connection/WorkspacePicker.tsx";
 import { Button } from "../core/kit/Button.tsx";
 import { Dialog } from "../core/kit/Dialog.tsx";
-import { applyAppTheme, storeAppearanceTheme, type AppearanceTheme } from "../core/themes/themes.ts";
+import { applyAppTheme, storeAppearanceTheme } from "../core/themes/themes.ts";
+import { readAppearanceSettings } from "../core/api/preferenceRecords.ts";
 import { displayError, userErrorMessage } from "../core/wording/userMessages.ts";
 import { readWorkspaceSummary, useWorkspaceTransitions } from "./workspaceTransitions.ts";
-import { isPlainObject } from "../../contracts/objectChecks.ts";
 
 const DEFERRED_STATUS_MS = 250;
 
@@ -59,7 +59,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
       const mine = ++startupSeq.current;
       const current = () => mounted.current && startupSeq.current === mine;
       setStartup(INITIAL_STARTUP_STATE);
-      pollAuthState((command, args) => raw.invoke(command, args), current, first).then(
+      pollAuthState(raw.invoke, current, first).then(
         (status) => {
           if (!status || !current()) return;
           setStartup(status);
@@ -96,8 +96,9 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   // The open workspace's appearance, applied once its generation is bound.
   useEffect(() => {
     if (generation === null) return;
-    invokeDesktop<AppearanceTheme>("get_appearance_settings").then(
-      (appearance) => {
+    invokeDesktop("get_appearance_settings").then(
+      (answer) => {
+        const appearance = readAppearanceSettings(answer);
         if (currentWorkspace.current?.generation !== generation) return;
         applyAppTheme(appearance);
         storeAppearanceTheme(appearance);
@@ -118,7 +119,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
           deferred = null;
           if (!live) return;
           if (transitionLock.current || signOutSessionsClosed.current) deferred = setTimeout(reread, DEFERRED_STATUS_MS);
-          else raw.invoke("client_workspace").then((answer) => handle(isPlainObject(answer) ? (answer as unknown as OpenWorkspace) : null), () => undefined);
+          else raw.invoke("client_workspace").then((answer) => handle(decodeOpenWorkspace(answer)), () => undefined);
         };
         deferred ??= setTimeout(reread, DEFERRED_STATUS_MS);
         return;
@@ -179,7 +180,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
     return (
       <main className="lu-app-root" data-root-status={startup.status === "opening" ? "opening" : "connection"}>
         <ConnectionScreen
-          invoke={(command, args) => raw.invoke(command, args)}
+          invoke={raw.invoke}
           subscribe={(event, listener, options) => raw.subscribe(event, listener, options)}
           startupState={startup}
           onRetryStartup={transitions.retryStartup}
@@ -224,7 +225,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
       <main className="lu-app-root" data-root-status="cloud-connect">
         <div role="dialog" aria-modal="true" aria-label="Connect to Cloud" data-client-save-control="" className="lu-app-root__cloud">
           <ConnectionScreen
-            invoke={(command, args) => raw.invoke(command, args)}
+            invoke={raw.invoke}
             subscribe={(event, listener, options) => raw.subscribe(event, listener, options)}
             startupState={{ status: "ready", auth: { admission: null, workspace: null } }}
             onConnected={transitions.cloudConnected}
@@ -271,7 +272,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
           ) : null}
           <div className="lu-app-root__shell" style={{ display: "contents" }} inert={inert}>
             {shellHidden ? null : (
-              <Suspense key={`${workspace.generation}:writable:${remount}`} fallback={<ConnectionScreen startupState={INITIAL_STARTUP_STATE} invoke={(command, args) => raw.invoke(command, args)} />}>
+              <Suspense key={`${workspace.generation}:writable:${remount}`} fallback={<ConnectionScreen startupState={INITIAL_STARTUP_STATE} invoke={raw.invoke} />}>
                 <LazyDesktopShell />
               </Suspense>
             )}

@@ -22,7 +22,7 @@ const container = document.getElementById("root");
 if (container) {
   const fontsLoaded = preloadFonts();
   const bridge = peekDesktopBridge();
-  const firstAuthState = bridge ? readAuthState((command, args) => bridge.invoke(command, args)) : undefined;
+  const firstAuthState = bridge ? readAuthState(bridge.invoke) : undefined;
   // React runs once the host has answered: both need the page's one thread, and what the root shows first depends on that answer.
   const mount = () => void import("./mountRoot.tsx").then(({ mountRoot }) => mountRoot(container, fontsLoaded, firstAuthState));
   void (firstAuthState ?? Promise.resolve()).then(mount, mount);

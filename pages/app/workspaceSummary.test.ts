@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readWorkspaceSummary } from "./workspaceTransitions.ts";
+import { scriptedInvoke } from "../core/bridge/testing/scriptedInvoke.ts";
 
 const SELECTED = "lib-selected";
 
@@ -7,7 +8,7 @@ const SELECTED = "lib-selected";
 function directory(pages: number, selectedOn: number | null, identity: unknown = null) {
   const sent: unknown[] = [];
   const bridge = {
-    invoke: async (command: string, args: Record<string, unknown> = {}) => {
+    invoke: scriptedInvoke(async (command, args = {}) => {
       if (command === "client_auth_state") {
         if (identity instanceof Error) throw identity;
         return { identity, workspace: null };
@@ -19,7 +20,7 @@ function directory(pages: number, selectedOn: number | null, identity: unknown =
         selected: { kind: "team", library_id: selectedOn === null ? "lib-elsewhere" : SELECTED },
         page: { teams: [{ name: `Team ${index + 1}`, library_id: library }], next_after_team: index + 1 < pages ? `p${index + 1}` : null },
       };
-    },
+    }),
   };
   return { bridge, sent };
 }

@@ -6,12 +6,12 @@
 
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import { flushSync } from "react-dom";
-import type { OpenWorkspace, WorkspaceSummary, WorkspaceTarget } from "../core/bridge/connection.ts";
+import { decodeOpenWorkspace, type OpenWorkspace, type WorkspaceSummary, type WorkspaceTarget } from "../core/bridge/connection.ts";
 import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { errorMessageText, isEditingPaused, isSaveNotConfirmed } from "../core/bridge/errorText.ts";
 import { acquireInputLock, SAVE_CONTROL_ATTRIBUTE } from "../core/bridge/inputLock.ts";
 import { awaitSaveConfirmation, flushAllSavers } from "../core/bridge/saveFlushers.ts";
-import type { AuthState, StartupStatus } from "../core/bridge/startupStatus.ts";
+import { decodeAuthState, type StartupStatus } from "../core/bridge/startupStatus.ts";
 import { closeWindowsThenSessions } from "../core/bridge/workspaceTeardown.ts";
 import { closeGenerationSessions } from "../core/collab/sessionRegistry.ts";
 import { accountNameOf } from "../core/account/openAccountLabel.ts";
@@ -56,7 +56,7 @@ export async function readWorkspaceSummary(bridge: Pick<DesktopBridge, "invoke">
   let teamName: string | null = null;
   let cursor: string | null = null;
   for (let page = 0; page < SUMMARY_PAGES_MAX; page++) {
-    const answer = await bridge.invoke("client_workspaces", { after_team: cursor, limit: 50 });
+    const answer: unknown = await bridge.invoke("client_workspaces", { after_team: cursor, limit: 50 });
     if (!current()) return null;
     const directory = isPlainObject(answer) ? answer : {};
     const teams = isPlainObject(directory.page) && Array.isArray(directory.page.teams) ? directory.page.teams.filter(isPlainObject) : [];
@@ -247,7 +247,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
           expected_revision: operation.expected_revision,
           workspace_generation: operation.workspace_generation,
         });
-        const state = (isPlainObject(answer) && isPlainObject(answer.state) ? answer.state : {}) as AuthState;
+        const state = decodeAuthState(isPlainObject(answer) ? answer.state : null);
         if (state.workspace) {
           adopt(state.workspace);
           setStartup({ status: "ready", auth: state });
@@ -265,7 +265,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
           try {
             const status = await raw.invoke("client_workspace_switch_status", { operation: operation.operation });
             if (!isPlainObject(status) || status.state !== "finished") throw new Error(TRANSITION_TEXTS.stillResolving);
-            const auth = ((await raw.invoke("client_auth_state")) ?? {}) as AuthState;
+            const auth = decodeAuthState(await raw.invoke("client_auth_state"));
             if (auth.workspace) adopt(auth.workspace);
             else {
               adopt(null);
@@ -302,7 +302,8 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     const mine = ++startupSeq.current;
     raw.invoke("client_open_local").then(
       (answer) => {
-        if (startupSeq.current === mine && isPlainObject(answer) && isPlainObject(answer.workspace)) adopt(answer.workspace as unknown as OpenWorkspace);
+        const workspace = isPlainObject(answer) ? decodeOpenWorkspace(answer.workspace) : null;
+        if (startupSeq.current === mine && workspace) adopt(workspace);
       },
       (error: unknown) => {
         if (startupSeq.current === mine) setNotice(error);
@@ -346,7 +347,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
   const returnFromCloud = async () => {
     try {
       await raw?.invoke("client_sign_in_cancel");
-      const auth = ((await raw?.invoke("client_auth_state")) ?? {}) as AuthState;
+      const auth = decodeAuthState(await raw?.invoke("client_auth_state"));
       if (auth.workspace) adopt(auth.workspace);
       closeCloud();
     } catch (error) {

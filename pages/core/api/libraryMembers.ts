@@ -2,6 +2,7 @@
 // hand over to the bounded readers of the data layer; the search members
 // build their queries and answer the host's reply as it is.
 
+import type { CommandName } from "../../../contracts/commandCatalog.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 import { readCanonicalCatalogPage, readClosedCatalogChoices, type CatalogFilterState } from "../data/catalogPages.ts";
@@ -37,7 +38,8 @@ export const loadLibraryFilterSections = (request: LibraryBrowseState, options?:
 export const loadManageLibraryPrimaryStats = () => readCatalogStatistics();
 export const loadManageLibraryOperationalStats = () => readProcessingOverview();
 
-const search = (command: string) => (query: LibrarySearchQuery, options?: DesktopRequestOptions) => invokeDesktop(command, { query: serializeLibrarySearchQuery(query) }, options);
+type LibrarySearchCommand = Extract<CommandName, `search_library_${string}`>;
+const search = (command: LibrarySearchCommand) => (query: LibrarySearchQuery, options?: DesktopRequestOptions) => invokeDesktop(command, { query: serializeLibrarySearchQuery(query) }, options);
 
 export const searchLibraryFast = search("search_library_fast");
 export const searchLibraryNavigationSuggestions = search("search_library_navigation_suggestions");

@@ -81,7 +81,7 @@ async function flushForMaintenance(bridge: CurrentBridge, noteId: string): Promi
 
 const summaryNoteId = (answer: unknown): unknown => (answer as { summary?: { noteId?: unknown } } | null)?.summary?.noteId;
 
-export async function runNotebookMaintenance(command: string, readableId: string, noteId: string | null, readNotebook: (readableId: string, noteId: string) => Promise<unknown>): Promise<unknown> {
+export async function runNotebookMaintenance(command: "refresh_note_page" | "get_note_page_status", readableId: string, noteId: string | null, readNotebook: (readableId: string, noteId: string) => Promise<unknown>): Promise<unknown> {
   const bridge = getDesktopBridge();
   const id = noteId ?? summaryNoteId(await after(bridge, bridge.invoke("get_note_page", { readableId })));
   if (typeof id !== "string" || id === "") throw new Error("The notebook identity is unavailable. Reopen it before refreshing.");

@@ -2,6 +2,7 @@
 // shortcut records and the desktop shell preferences. Every answer is read
 // into a complete record; first loads come from the startup restore snapshot.
 
+import type { CommandName } from "../../../contracts/commandCatalog.ts";
 import { invokeDesktop, loadRestoredOrInvoke } from "../bridge/invokeDesktop.ts";
 import type { RestoreKey } from "../bridge/startupRestore.ts";
 import type { AppearanceTheme } from "../themes/themes.ts";
@@ -21,11 +22,11 @@ import {
 const stamp = () => new Date().toISOString();
 
 const restored =
-  <T>(key: RestoreKey, command: string, read: (value: unknown) => T) =>
+  <T>(key: RestoreKey, command: CommandName, read: (value: unknown) => T) =>
   async (): Promise<T> =>
     read(await loadRestoredOrInvoke(key, command));
 const asked =
-  <T>(command: string, read: (value: unknown) => T) =>
+  <T>(command: CommandName, read: (value: unknown) => T) =>
   async (): Promise<T> =>
     read(await invokeDesktop(command));
 

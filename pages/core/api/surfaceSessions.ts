@@ -4,8 +4,10 @@
 // stored value into a complete record; saves send the snake_case form with
 // the time of the save.
 
+import type { CommandName } from "../../../contracts/commandCatalog.ts";
 import { invokeDesktop, loadRestoredOrInvoke } from "../bridge/invokeDesktop.ts";
 import { windowScopeArgs } from "../bridge/windowRole.ts";
+import type { ReaderTabSessionWire } from "../../../contracts/sessionRecords.ts";
 
 /** The page records this module writes; the shell's own model gives them their meaning. */
 export interface ShellRouteRecord {
@@ -39,7 +41,7 @@ export interface ReaderTabSessionRecord {
   readonly resumeLocationJson: string | null;
 }
 
-const stamped = (stateValue: unknown) => ({ stateValue, updatedAt: new Date().toISOString() });
+const stamped = <W>(stateValue: W) => ({ stateValue, updatedAt: new Date().toISOString() });
 
 /** Copies a field only when the page record has it. */
 const copied = <K extends string>(key: K, value: unknown): Partial<Record<K, unknown>> => (value === undefined ? {} : ({ [key]: value } as Record<K, unknown>));
@@ -83,8 +85,8 @@ export function serializeShellSession(session: ShellSessionRecord): Record<strin
   };
 }
 
-export function serializeReaderTabSessions(map: Readonly<Record<string, ReaderTabSessionRecord>>): Record<string, unknown> {
-  const wire: Record<string, unknown> = {};
+export function serializeReaderTabSessions(map: Readonly<Record<string, ReaderTabSessionRecord>>): Record<string, ReaderTabSessionWire> {
+  const wire: Record<string, ReaderTabSessionWire> = {};
   for (const [tabId, session] of Object.entries(map)) {
     wire[tabId] = { document_identity_key: session.documentIdentityKey, document_revision: session.documentRevision, resume_location_json: session.resumeLocationJson };
   }
@@ -354,7 +356,7 @@ export function normalizeDomainSurfaceSession(value: unknown) {
 export type DomainSurfaceSession = ReturnType<typeof normalizeDomainSurfaceSession>;
 export const readDomainSurfaceSession = normalizeDomainSurfaceSession;
 
-const saved = async <T>(command: string, stateValue: unknown, read: (value: unknown) => T): Promise<T> => read(await invokeDesktop(command, stamped(stateValue)));
+const saved = async <T>(command: CommandName, stateValue: unknown, read: (value: unknown) => T): Promise<T> => read(await invokeDesktop(command, stamped(stateValue)));
 
 export const loadLibrarySession = async () => readLibrarySession(await loadRestoredOrInvoke("librarySession", "load_library_session"));
 export function saveLibrarySession(session: LibrarySession): Promise<LibrarySession> {

@@ -1,6 +1,7 @@
 // The open workspace as page components see it, and the predicates over it.
 
 import { createContext, useContext } from "react";
+import { isPlainObject } from "../../../contracts/objectChecks.ts";
 
 export interface ScopeIds {
   server_id?: string;
@@ -27,6 +28,9 @@ export interface OpenWorkspace {
   profile?: { scope?: ScopeIds | null } | null;
   admission?: { state?: string; library_owner?: boolean; user_id?: string; role?: string; scope?: ScopeIds | null } | null;
 }
+
+/** The open workspace a host answer names: a record reads as one, anything else as none. */
+export const decodeOpenWorkspace = (value: unknown): OpenWorkspace | null => (isPlainObject(value) ? (value as unknown as OpenWorkspace) : null);
 
 /** A target of the workspace directory: the personal library, or a team's. */
 export type WorkspaceTarget = { kind: "account" } | { kind: "team"; id: string } | { kind: string; [field: string]: unknown };

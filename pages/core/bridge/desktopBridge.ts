@@ -4,6 +4,8 @@
 
 import { readBridgeGlobal, type BridgeGlobal } from "./bridgeGlobal.ts";
 import type { LumbrelGlobal } from "../../../contracts/bridgeGlobal.ts";
+import type { CommandName, PageArgs, ResultOf } from "../../../contracts/commandCatalog.ts";
+import type { CommandResults } from "../../../contracts/commandResults.ts";
 import { decodeConnectionOutcome, decodeRequestError, isConnectionCommand } from "./typedErrors.ts";
 
 export interface DesktopRequestOptions {
@@ -11,6 +13,19 @@ export interface DesktopRequestOptions {
   requestId?: string;
   supersessionKey?: string;
 }
+
+/**
+ * A command's arguments, and its request options; the arguments may be left out where none are required.
+ * A command whose answer its family does not declare yet is sent as before, unchecked.
+ */
+export type InvokeParams<C extends CommandName> = C extends keyof CommandResults
+  ? {} extends PageArgs<C>
+    ? [args?: PageArgs<C>, options?: DesktopRequestOptions]
+    : [args: PageArgs<C>, options?: DesktopRequestOptions]
+  : [args?: Record<string, unknown>, options?: DesktopRequestOptions];
+
+/** The page's one typed client of the host: each command's arguments and answer as the catalog declares them. */
+export type TypedInvoke = <C extends CommandName>(command: C, ...params: InvokeParams<C>) => Promise<ResultOf<C>>;
 
 export type Unsubscribe = () => void;
 export type EventListener = (payload: unknown) => void;
@@ -37,7 +52,7 @@ export interface DesktopBridge extends ReadyOperations {
   clientUpdates?: (request: unknown) => Promise<unknown>;
   subscribeClientUpdates?: (listener: (state: unknown) => void) => Unsubscribe;
   takeStartupRestore?: (request?: Record<string, unknown>) => Promise<unknown>;
-  invoke(command: string, args?: Record<string, unknown>, options?: DesktopRequestOptions): Promise<unknown>;
+  invoke: TypedInvoke;
   cancelRequest(requestId: string, reason?: string): Promise<unknown>;
   subscribe(eventName: string, listener: EventListener, options?: Record<string, unknown>): Promise<Unsubscribe>;
 }
@@ -49,6 +64,13 @@ async function decoded<T>(call: () => Promise<T>): Promise<T> {
   } catch (error) {
     throw decodeRequestError(error);
   }
+}
+
+/** What a transport does with a command, untyped; what it answers is the catalog's answer, checked where a page reads it defensively. */
+export type RawInvoke = (command: CommandName, args: Record<string, unknown>, options: DesktopRequestOptions) => Promise<unknown>;
+
+export function typedInvoke(send: RawInvoke): TypedInvoke {
+  return ((command: CommandName, args: Record<string, unknown> = {}, options: DesktopRequestOptions = {}) => send(command, args, options)) as TypedInvoke;
 }
 
 export function createDesktopBridge(): DesktopBridge {
@@ -85,11 +107,11 @@ export function createDesktopBridge(): DesktopBridge {
     linkDroppedFolder: waiting("linkDroppedFolder", () => null),
     importCanvasImageBytes: waiting("importCanvasImageBytes", () => null),
 
-    async invoke(command, args = {}, options = {}) {
+    invoke: typedInvoke(async (command, args, options) => {
       await ready();
       const value = await decoded(() => global.invokeCommand(command, args, { ...options }));
       return isConnectionCommand(command) ? decodeConnectionOutcome(value) : value;
-    },
+    }),
 
     async cancelRequest(requestId, reason = "explicit") {
       await ready();

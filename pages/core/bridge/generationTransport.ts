@@ -3,7 +3,7 @@
 // generation went stale into WorkspaceClosedError or silence.
 
 import { commandTraits } from "../../../contracts/commandCatalog.ts";
-import type { DesktopBridge, Unsubscribe } from "./desktopBridge.ts";
+import { typedInvoke, type DesktopBridge, type Unsubscribe } from "./desktopBridge.ts";
 import { WorkspaceClosedError } from "./typedErrors.ts";
 
 export interface GenerationBoundTransport extends DesktopBridge {
@@ -21,18 +21,19 @@ export function bindBridgeToGeneration(bridge: DesktopBridge, generation: string
     generation,
     isCurrent: current,
 
-    async invoke(command, args = {}, options = {}) {
-      if (commandTraits(command).teamRoster) return bridge.invoke(command, args, options);
+    invoke: typedInvoke(async (command, args, options) => {
+      const send = bridge.invoke as (command: string, args: Record<string, unknown>, options: object) => Promise<unknown>;
+      if (commandTraits(command).teamRoster) return send(command, args, options);
       if (!current()) throw new WorkspaceClosedError();
       let answer: unknown;
       try {
-        answer = await bridge.invoke(command, { ...args, workspace_generation: generation }, options);
+        answer = await send(command, { ...args, workspace_generation: generation }, options);
       } catch (error) {
         throw current() ? error : new WorkspaceClosedError();
       }
       if (!current()) throw new WorkspaceClosedError();
       return answer;
-    },
+    }),
 
     async subscribe(eventName, listener, options = {}) {
       if (!current()) return RELEASED;

@@ -5,6 +5,7 @@ import { setDesktopBridge, type CurrentBridge } from "./currentBridge.ts";
 import { finishPendingAction, MetadataReadbackPending, pendingActionState, submitWorkspaceAction } from "./preparedActions.ts";
 import { ScriptedBridge, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
 import { WorkspaceRequestError, type WorkspaceErrorCode } from "./typedErrors.ts";
+import type { PreparedCapture } from "./preparedActions.ts";
 
 const refusal = (code: WorkspaceErrorCode) => new WorkspaceRequestError(code, code);
 
@@ -16,7 +17,7 @@ let readBackFails = false;
 
 const prepare = async (bridge: CurrentBridge) => {
   prepared += 1;
-  const capture = (await bridge.invoke("client_workspace_prepare_container_action", {})) as { operation_id: string };
+  const capture = (await bridge.invoke("client_workspace_prepare_container_action", {})) as PreparedCapture;
   return { id: "item-1", capture, intent: "title" };
 };
 const readBack = vi.fn(async (id: string) => {

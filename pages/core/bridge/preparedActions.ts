@@ -4,15 +4,9 @@
 import { retryWhileBusy } from "./busyRetry.ts";
 import { assertWorkspaceCurrent, getDesktopBridge, peekDesktopBridge, type CurrentBridge } from "./currentBridge.ts";
 
-export interface PreparedCapture {
-  operation_id: string;
-  [key: string]: unknown;
-}
+import type { CommandReceipt, PreparedCapture } from "../../../contracts/editResults.ts";
 
-export interface CommandReceipt {
-  operation_id?: unknown;
-  local_receipt?: { outcome?: { status?: unknown; code?: unknown } };
-}
+export type { CommandReceipt, PreparedCapture };
 
 export interface PreparedAction<Id = string> {
   id: Id;
@@ -59,7 +53,7 @@ function registryOf(bridge: CurrentBridge): Map<string, PendingAction> {
 }
 
 function commit(bridge: CurrentBridge, capture: PreparedCapture): Promise<CommandReceipt | null> {
-  return bridge.invoke("client_workspace_command", { capture }) as Promise<CommandReceipt | null>;
+  return bridge.invoke("client_workspace_command", { capture });
 }
 
 const isRejected = (receipt: CommandReceipt) => receipt.local_receipt?.outcome?.status === "rejected";
@@ -69,7 +63,7 @@ function forget(registry: Map<string, PendingAction>, key: string, action: Pendi
 }
 
 async function settleUnclearCommit(bridge: CurrentBridge, registry: Map<string, PendingAction>, key: string, action: PendingAction, operationId: string) {
-  const status = (await bridge.invoke("client_workspace_edit_status", { operation_id: operationId })) as { state?: unknown } | null;
+  const status = await bridge.invoke("client_workspace_edit_status", { operation_id: operationId });
   assertWorkspaceCurrent(bridge);
   if (status === null || status === undefined) {
     await bridge.invoke("client_workspace_cancel_failed_edit", { operation_id: operationId });

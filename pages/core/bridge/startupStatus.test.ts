@@ -3,6 +3,7 @@ import { accountScope, accountScopeKey } from "./accountScope.ts";
 import { isPersonalSyncPausedOwner, isTeamOnlyMode, isTeamWorkspace, type OpenWorkspace } from "./connection.ts";
 import { capitalizeFirst, formatDeletionDate, urlHost, workspaceUnavailableTitle } from "../wording/connectionTexts.ts";
 import { deriveStartupStatus, pollAuthState, readAuthState, type AuthState } from "./startupStatus.ts";
+import { scriptedInvoke } from "./testing/scriptedInvoke.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -25,7 +26,7 @@ describe("start-up status", () => {
     vi.useFakeTimers();
     const answers: AuthState[] = [{ pending: true }, { pending: true }, { workspace: { generation: "g" } }];
     const invoke = vi.fn(async () => answers.shift());
-    const poll = pollAuthState(invoke, () => true);
+    const poll = pollAuthState(scriptedInvoke(invoke), () => true);
     await vi.advanceTimersByTimeAsync(249);
     expect(invoke).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -37,9 +38,9 @@ describe("start-up status", () => {
   it("takes a read asked for before it as its first, and reads afresh after", async () => {
     vi.useFakeTimers();
     const early = vi.fn(async () => ({ pending: true }));
-    const first = readAuthState(early);
+    const first = readAuthState(scriptedInvoke(early));
     const invoke = vi.fn(async () => ({ workspace: { generation: "g" } }));
-    const poll = pollAuthState(invoke, () => true, first);
+    const poll = pollAuthState(scriptedInvoke(invoke), () => true, first);
     await vi.advanceTimersByTimeAsync(0);
     expect([early.mock.calls, invoke.mock.calls.length]).toEqual([[["client_auth_state"]], 0]);
     await vi.advanceTimersByTimeAsync(250);
@@ -48,10 +49,10 @@ describe("start-up status", () => {
   });
 
   it("fails with a read asked for before it that failed", async () => {
-    const first = readAuthState(async () => Promise.reject(new Error("host gone")));
+    const first = readAuthState(scriptedInvoke(async () => Promise.reject(new Error("host gone"))));
     // One turn of the event loop: the read has failed, and a failure nobody handled would be reported by now.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect(pollAuthState(async () => ({}), () => true, first)).rejects.toThrow("host gone");
+    await expect(pollAuthState(scriptedInvoke(async () => ({})), () => true, first)).rejects.toThrow("host gone");
   });
 
   it("answers null without a second read when it stops being current during the first", async () => {
@@ -60,7 +61,7 @@ describe("start-up status", () => {
       current = false;
       return { pending: true };
     });
-    expect(await pollAuthState(invoke, () => current)).toBeNull();
+    expect(await pollAuthState(scriptedInvoke(invoke), () => current)).toBeNull();
     expect(invoke).toHaveBeenCalledTimes(1);
   });
 

@@ -2,6 +2,8 @@
 // that waits while the workspace is still opening.
 
 import type { OpenWorkspace } from "./connection.ts";
+import type { TypedInvoke } from "./desktopBridge.ts";
+import { isPlainObject } from "../../../contracts/objectChecks.ts";
 
 export const AUTH_STATE_POLL_MS = 250;
 
@@ -16,6 +18,9 @@ export interface AuthState {
   error?: unknown;
   [key: string]: unknown;
 }
+
+/** The auth state a host answer carries: anything but a record reads as an empty state. */
+export const decodeAuthState = (value: unknown): AuthState => (isPlainObject(value) ? (value as AuthState) : {});
 
 export type StartupStatus =
   | { status: "opening" }
@@ -34,7 +39,7 @@ export function deriveStartupStatus(auth: AuthState): StartupStatus {
   return opening ? { status: "opening" } : { status: "ready", auth };
 }
 
-export type Invoke = (command: string, args?: Record<string, unknown>) => Promise<unknown>;
+export type Invoke = TypedInvoke;
 
 /**
  * Null once the caller stopped being current; a failed read fails the poll.
@@ -42,7 +47,7 @@ export type Invoke = (command: string, args?: Record<string, unknown>) => Promis
  */
 export async function pollAuthState(invoke: Invoke, isCurrent: () => boolean, first?: Promise<unknown>): Promise<StartupStatus | null> {
   for (let read = first; isCurrent(); read = undefined) {
-    const status = deriveStartupStatus(((await (read ?? invoke("client_auth_state"))) ?? {}) as AuthState);
+    const status = deriveStartupStatus(decodeAuthState(await (read ?? invoke("client_auth_state"))));
     if (!isCurrent()) return null;
     if (status.status !== "opening") return status;
     await new Promise((resolve) => setTimeout(resolve, AUTH_STATE_POLL_MS));

@@ -7,6 +7,7 @@ import { retryWhileBusy, BUSY_RETRY_DELAYS_MS } from "./busyRetry.ts";
 import { parseWindowRole } from "./windowRole.ts";
 import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
 import { DesktopRequestCancelledError, WorkspaceClosedError, WorkspaceRequestError, ConnectionRequestError } from "./typedErrors.ts";
+import type { CommandName } from "../../../contracts/commandCatalog.ts";
 
 let scripted: ScriptedBridge;
 
@@ -23,7 +24,7 @@ describe("the desktop bridge", () => {
 
   it("waits for readiness once, however many calls start before it is known", async () => {
     const bridge = createDesktopBridge();
-    await Promise.all([bridge.invoke("a"), bridge.invoke("b"), bridge.cancelRequest("r")]);
+    await Promise.all([bridge.invoke("load_library_session"), bridge.invoke("load_notes_surface_session"), bridge.cancelRequest("r")]);
     expect(scripted.readyCalls).toBe(1);
   });
 
@@ -31,16 +32,16 @@ describe("the desktop bridge", () => {
     throw error;
   };
 
-  it.each<[string, string, () => unknown, (error: unknown) => void]>([
-    ["a workspace refusal", "load_x", thrown(new WorkspaceRequestError("workspace_resource_busy", "busy")), (error) => {
+  it.each<[string, CommandName, () => unknown, (error: unknown) => void]>([
+    ["a workspace refusal", "load_library_session", thrown(new WorkspaceRequestError("workspace_resource_busy", "busy")), (error) => {
       expect(error).toBeInstanceOf(WorkspaceRequestError);
       expect(error).toMatchObject({ code: "workspace_resource_busy", message: "busy", detail: undefined });
     }],
-    ["a failure whose code names no typed error", "load_x", thrown(Object.assign(new Error("x"), { code: "nope" })), (error) => {
+    ["a failure whose code names no typed error", "load_library_session", thrown(Object.assign(new Error("x"), { code: "nope" })), (error) => {
       expect(error).not.toBeInstanceOf(WorkspaceRequestError);
       expect(error).toMatchObject({ code: "nope", message: "x" });
     }],
-    ["a cancellation", "load_x", thrown(new DesktopRequestCancelledError("backend request cancelled", "superseded")), (error) => {
+    ["a cancellation", "load_library_session", thrown(new DesktopRequestCancelledError("backend request cancelled", "superseded")), (error) => {
       expect(error).toBeInstanceOf(DesktopRequestCancelledError);
       expect(error).toMatchObject({ message: "backend request cancelled", cancelReason: "superseded" });
     }],
@@ -61,7 +62,7 @@ describe("the desktop bridge", () => {
     scripted.handler = (command) => (command === "client_auth_state" ? { connectionOutcome: true, ok: true, result: { pending: false } } : { profiles: [] });
     const bridge = createDesktopBridge();
     expect(await bridge.invoke("client_auth_state")).toEqual({ pending: false });
-    expect(await bridge.invoke("load_thing")).toEqual({ profiles: [] });
+    expect(await bridge.invoke("load_library_session")).toEqual({ profiles: [] });
   });
 
   it("gives fixed answers for optional members the global lacks", async () => {
@@ -87,7 +88,7 @@ describe("the generation-bound transport", () => {
   });
 
   it("sends the bound generation in place of the caller's", async () => {
-    await bound().invoke("load_x", { a: 1, workspace_generation: "caller" });
+    await bound().invoke("search_library_deep", { a: 1, workspace_generation: "caller" });
     expect(scripted.sent[0]!.args).toEqual({ a: 1, workspace_generation: "gen-1" });
   });
 
@@ -95,7 +96,7 @@ describe("the generation-bound transport", () => {
     const closed = bindBridgeToGeneration(createDesktopBridge(), null, () => false);
     await closed.invoke("load_team_roster", { server_id: "s" });
     expect(scripted.sent[0]!.args).toEqual({ server_id: "s" });
-    await expect(closed.invoke("load_x")).rejects.toBeInstanceOf(WorkspaceClosedError);
+    await expect(closed.invoke("load_library_session")).rejects.toBeInstanceOf(WorkspaceClosedError);
     expect(scripted.sent).toHaveLength(1);
   });
 
@@ -107,12 +108,12 @@ describe("the generation-bound transport", () => {
       current = false;
       return answer();
     };
-    await expect(bound().invoke("load_x")).rejects.toBeInstanceOf(WorkspaceClosedError);
+    await expect(bound().invoke("load_library_session")).rejects.toBeInstanceOf(WorkspaceClosedError);
   });
 
   it("keeps its own failure while the workspace stays current", async () => {
     scripted.handler = () => Promise.reject(new Error("own failure"));
-    await expect(bound().invoke("load_x")).rejects.toThrow("own failure");
+    await expect(bound().invoke("load_library_session")).rejects.toThrow("own failure");
   });
 
   it("delivers events only while current and releases the base subscription once", async () => {
@@ -158,9 +159,9 @@ describe("the current bridge and invokeDesktop", () => {
     const bridge = createDesktopBridge();
     const invoke = vi.spyOn(bridge, "invoke");
     setDesktopBridge(bridge);
-    await invokeDesktop("load_x", { a: 1 }, {});
-    await invokeDesktop("load_x", { a: 1 }, { cancellable: false });
-    expect(invoke.mock.calls).toEqual([["load_x", { a: 1 }], ["load_x", { a: 1 }, { cancellable: false }]]);
+    await invokeDesktop("search_library_deep", { a: 1 }, {});
+    await invokeDesktop("search_library_deep", { a: 1 }, { cancellable: false });
+    expect(invoke.mock.calls).toEqual([["search_library_deep", { a: 1 }], ["search_library_deep", { a: 1 }, { cancellable: false }]]);
   });
 
   it("fails assertWorkspaceCurrent once another bridge is installed", () => {

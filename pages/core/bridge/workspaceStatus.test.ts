@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { watchWorkspaceStatus, type StatusBridge } from "./workspaceStatus.ts";
+import { scriptedInvoke } from "./testing/scriptedInvoke.ts";
 
 function scriptedBridge(options: { failures?: number; read?: () => Promise<unknown> } = {}) {
   let failures = options.failures ?? 0;
@@ -7,7 +8,7 @@ function scriptedBridge(options: { failures?: number; read?: () => Promise<unkno
   const released: number[] = [];
   let emit: (payload: unknown) => void = () => {};
   const bridge: StatusBridge = {
-    invoke: vi.fn(options.read ?? (async () => ({ generation: "g1" }))),
+    invoke: scriptedInvoke(vi.fn(options.read ?? (async () => ({ generation: "g1" })))),
     subscribe: vi.fn(async (_event: string, listener: (payload: unknown) => void) => {
       attempts.push(Date.now());
       if (failures > 0) {

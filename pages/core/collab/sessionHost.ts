@@ -9,10 +9,12 @@ import { recoverPrivateDocument, type PrivateRecoveryCopy, type PrivateRecoveryR
 
 export type Reply = Record<string, unknown>;
 
+type ReplyCommand = "collaboration_open" | "collaboration_read" | "collaboration_update" | "collaboration_rebase" | "sharing_ui_context";
+
 export class SessionHost {
   constructor(readonly transport: CurrentBridge) {}
 
-  #call(command: string, args: Record<string, unknown>): Promise<Reply> {
+  #call(command: ReplyCommand, args: Record<string, unknown>): Promise<Reply> {
     return this.transport.invoke(command, args) as Promise<Reply>;
   }
 

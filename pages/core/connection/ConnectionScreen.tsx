@@ -4,10 +4,11 @@ import { Button } from "../kit/Button.tsx";
 import { WindowControls } from "../kit/WindowControls.tsx";
 import { Wordmark } from "../kit/Wordmark.tsx";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
-import type { OpenWorkspace } from "../bridge/connection.ts";
+import { invokeDesktop } from "../bridge/invokeDesktop.ts";
+import { decodeOpenWorkspace, type OpenWorkspace } from "../bridge/connection.ts";
 import type { DesktopBridge } from "../bridge/desktopBridge.ts";
 import { isProfileUnreadable } from "../bridge/errorText.ts";
-import { INITIAL_STARTUP_STATE, pollAuthState, type AuthState, type Invoke, type StartupStatus } from "../bridge/startupStatus.ts";
+import { decodeAuthState, INITIAL_STARTUP_STATE, pollAuthState, type AuthState, type Invoke, type StartupStatus } from "../bridge/startupStatus.ts";
 import { closeWindow, getWindowChromeInfo, minimizeWindow, toggleMaximizeWindow } from "../bridge/windowChrome.ts";
 import { watchWorkspaceStatus } from "../bridge/workspaceStatus.ts";
 import { applyAppTheme, readAppearanceTheme } from "../themes/themes.ts";
@@ -47,7 +48,7 @@ const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function ConnectionScreen(props: ConnectionScreenProps) {
   const { notice, noticeIsError = false, startupState, onRetryStartup, onConnected, onUseLocally, onBack, renderWorkspacePicker } = props;
   // Taken once at mount and kept for the screen's life.
-  const [invoke] = useState<Invoke>(() => props.invoke ?? ((command, args) => getDesktopBridge().invoke(command, args)));
+  const [invoke] = useState<Invoke>(() => props.invoke ?? invokeDesktop);
   const [subscribe] = useState<Subscribe>(() => props.subscribe ?? ((event, listener, options) => getDesktopBridge().subscribe(event, listener, options)));
 
   const attemptSeq = useRef(0);
@@ -197,7 +198,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     try {
       await invoke("client_server_info", { server_url: serverUrl });
       if (!current()) return;
-      const state = ((await invoke("client_sign_in", { server_url: serverUrl })) ?? {}) as AuthState;
+      const state = decodeAuthState(await invoke("client_sign_in", { server_url: serverUrl }));
       if (!current()) return;
       setIdentityOverride((state.identity as Identity | null) ?? null);
       setKindOverride(typeof state.workspace_error === "string" ? state.workspace_error : null);
@@ -279,7 +280,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     if (!deletionView) return;
     let live = true;
     invoke("load_account_deletion", {}).then(
-      (answer) => live && setDeletion(isPlainObject(answer) ? (answer as Deletion) : null),
+      (answer) => live && setDeletion(isPlainObject(answer) ? answer : null),
       () => live && setDeletion(null),
     );
     return () => {
@@ -346,8 +347,8 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     try {
       const answer = await invoke("client_workspace_associate", { review_id: ownership.review_id, claim });
       setOwnershipOverride(null);
-      const workspace = isPlainObject(answer) ? answer.workspace : undefined;
-      if (isPlainObject(workspace)) connected(workspace as unknown as OpenWorkspace);
+      const workspace = isPlainObject(answer) ? decodeOpenWorkspace(answer.workspace) : null;
+      if (workspace) connected(workspace);
     } catch (error) {
       setInlineError(connectionErrorTitle(error, "sign_in", kind));
     } finally {
@@ -360,7 +361,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     setInlineError(null);
     try {
       await invoke("client_sign_in_cancel");
-      const auth = ((await invoke("client_auth_state")) ?? {}) as AuthState;
+      const auth = decodeAuthState(await invoke("client_auth_state"));
       setOwnershipOverride(null);
       setAdmissionOverride(null);
       setIdentityOverride(null);

@@ -218,7 +218,7 @@ async function saveDecision(state: ReviewState, proposal: ReviewProposal, decisi
       if (pending.capture && (receipt === null || receipt === undefined)) throw new Error("The metadata save returned no operation receipt.");
     } else {
       if (!pending.capture) throw new Error("The server review has no disposition command.");
-      receipt = (await state.transport.invoke("client_workspace_command", { workspace_generation: state.generation, capture: pending.capture })) as CommandReceipt | null;
+      receipt = await state.transport.invoke("client_workspace_command", { workspace_generation: state.generation, capture: pending.capture });
     }
     reviewGuard(state);
     if (pending.capture && receipt?.operation_id !== pending.capture.operation_id) throw new Error("The review save returned another operation's receipt.");

@@ -127,7 +127,7 @@ function viewData(answer: unknown): { viewRevision: string; data: Record<string,
   return { viewRevision, data };
 }
 
-async function viewRead(command: string, args: Record<string, unknown>, options: DesktopRequestOptions, isCurrent: CurrentTest) {
+async function viewRead(command: "client_workspace_library_author_record" | "client_workspace_author_with_wikidata_id", args: Record<string, unknown>, options: DesktopRequestOptions, isCurrent: CurrentTest) {
   if (!isCurrent()) throw abort("Author record read superseded");
   let answer: unknown;
   try {
@@ -209,7 +209,7 @@ export class AuthorUpdateRefused extends Error {
 }
 
 export async function commitAuthorUpdate(generation: string, capture: PreparedCapture): Promise<CommandReceipt> {
-  const receipt = (await getDesktopBridge().invoke("client_workspace_command", { workspace_generation: generation, capture })) as CommandReceipt | null;
+  const receipt = await getDesktopBridge().invoke("client_workspace_command", { workspace_generation: generation, capture });
   if (!receipt || receipt.operation_id !== capture.operation_id) throw new Error("The author update returned another operation's receipt.");
   const outcome = receipt.local_receipt?.outcome;
   if (outcome?.status === "rejected") throw new AuthorUpdateRefused(typeof outcome.code === "string" ? outcome.code : "rejected");

@@ -122,7 +122,7 @@ export async function commitCatalogEditorSave(prepared: PreparedEditorSave): Pro
   const { observation, capture } = prepared;
   guardObservation(observation);
   if (capture) {
-    const receipt = (await observation.transport.invoke("client_workspace_command", { workspace_generation: observation.generation, capture })) as CommandReceipt | null;
+    const receipt = await observation.transport.invoke("client_workspace_command", { workspace_generation: observation.generation, capture });
     if (receipt?.operation_id !== capture.operation_id) {
       guardObservation(observation);
       throw new Error("The metadata save returned another operation's receipt.");
@@ -233,7 +233,7 @@ export async function runBulkMetadataEdit(run: BulkEditRun): Promise<number> {
       run.current = { observation, capture };
     }
     const { observation, capture } = run.current;
-    const receipt = (await run.transport.invoke("client_workspace_command", { workspace_generation: observation.generation, capture })) as CommandReceipt | null;
+    const receipt = await run.transport.invoke("client_workspace_command", { workspace_generation: observation.generation, capture });
     guardRun(run);
     if (receipt?.operation_id !== capture.operation_id) throw new Error("Bulk metadata returned another operation's receipt.");
     if (receiptStatus(receipt) === "rejected") {

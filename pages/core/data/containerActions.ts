@@ -21,7 +21,7 @@ export async function prepareContainerAction<Id>(bridge: CurrentBridge, id: Id, 
 
 /** A fresh identity from the host, for an entry or a rule. */
 export async function allocateId(bridge: CurrentBridge, message: string): Promise<string> {
-  const ids = (await bridge.invoke("client_workspace_new_ids", { limit: 1 })) as unknown;
+  const ids = await bridge.invoke("client_workspace_new_ids", { limit: 1 });
   assertWorkspaceCurrent(bridge);
   const [id] = Array.isArray(ids) ? ids : [];
   if (typeof id !== "string") throw new Error(message);

@@ -217,7 +217,7 @@ export async function commitPendingCoverSave(state: CoverGalleryState): Promise<
   const generation = generationOf(state);
   let receipt: CommandReceipt | null;
   try {
-    receipt = (await state.transport.invoke("client_workspace_command", { workspace_generation: generation, capture: pending.capture })) as CommandReceipt | null;
+    receipt = await state.transport.invoke("client_workspace_command", { workspace_generation: generation, capture: pending.capture });
   } catch (error) {
     if ((error as { code?: unknown }).code === "workspace_operation_rejected") {
       galleryGuard(state);

@@ -6,16 +6,18 @@
 import { list, record, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import { toSafeCount } from "./libraryGrid.ts";
+import type { PageArgs } from "../../../contracts/commandCatalog.ts";
+import type { ProcessingLane, ProcessingPolicy } from "../../../contracts/processingResults.ts";
 
 
-export const SOURCE_LANES: readonly { lane: string; kind: string; label: string }[] = [
+export const SOURCE_LANES: readonly { lane: ProcessingLane; kind: string; label: string }[] = [
   { lane: "metadata", kind: "metadata_extraction", label: "Extract metadata" },
   { lane: "cover", kind: "cover_generation", label: "Extract source covers" },
   { lane: "annotations", kind: "annotation_import", label: "Extract PDF source annotations" },
   { lane: "text", kind: "text_index", label: "Index book text" },
   { lane: "semantic", kind: "search_semantic_embedding", label: "Index semantic search" },
 ];
-export const SOURCE_PROCESSING_KINDS: Readonly<Record<string, string>> = Object.fromEntries(SOURCE_LANES.map(({ lane, kind }) => [kind, lane]));
+export const SOURCE_PROCESSING_KINDS: Readonly<Record<string, ProcessingLane>> = Object.fromEntries(SOURCE_LANES.map(({ lane, kind }) => [kind, lane]));
 export const AUTHOR_LINKING_STATES = ["queued", "running", "waiting", "linked", "no_match", "skipped", "failed"] as const;
 
 export interface JobCounts {
@@ -251,10 +253,11 @@ export async function readProcessingOverview() {
   };
 }
 
-const ACTIONS = ["pause", "resume", "retry_failed"];
+const ACTIONS = ["pause", "resume", "retry_failed"] as const;
+const isProcessingAction = (action: string): action is (typeof ACTIONS)[number] => (ACTIONS as readonly string[]).includes(action);
 
 export async function runProcessingAction(generation: string, kind: string, action: string): Promise<void> {
-  if (!ACTIONS.includes(action)) throw new Error("This processing action is unavailable.");
+  if (!isProcessingAction(action)) throw new Error("This processing action is unavailable.");
   const bridge = getDesktopBridge();
   const args = { workspace_generation: generation };
   if (kind === "metadata_generation") await bridge.invoke("client_workspace_assistant_jobs", { ...args, action });
@@ -264,7 +267,7 @@ export async function runProcessingAction(generation: string, kind: string, acti
   if (getDesktopBridge() !== bridge) throw new Error(WORKSPACE_CHANGED);
 }
 
-export async function readAuthorLinking(generation: string | undefined, action: string | null): Promise<AuthorLinkingStatus> {
+export async function readAuthorLinking(generation: string | undefined, action: PageArgs<"client_workspace_author_linking">["action"]): Promise<AuthorLinkingStatus> {
   const status = parseAuthorLinkingStatus(await getDesktopBridge().invoke("client_workspace_author_linking", { ...generationArgs(generation), action }));
   lastAuthorLinkingStatus.set(generation ?? "current", status);
   return status;
@@ -276,7 +279,7 @@ export async function isSourceExecutionAvailable(generation: string): Promise<bo
 
 export const readProcessingPolicy = (generation: string): Promise<unknown> => getDesktopBridge().invoke("client_workspace_processing_policy", { workspace_generation: generation, save: null });
 
-export const saveProcessingPolicy = (generation: string, operationId: string, expectedRevision: string, policy: unknown): Promise<unknown> =>
+export const saveProcessingPolicy = (generation: string, operationId: string, expectedRevision: string, policy: ProcessingPolicy): Promise<unknown> =>
   getDesktopBridge().invoke("client_workspace_processing_policy", { workspace_generation: generation, save: { operation_id: operationId, expected_revision: expectedRevision, policy } });
 
 export async function allocateProcessingOperationId(generation: string): Promise<string> {
@@ -291,8 +294,8 @@ export interface MaintenanceRun {
   kind: string;
   mode: "missing" | "retry_failed" | "force";
   requestId: string;
-  after: unknown;
-  before?: unknown;
+  after: string | null;
+  before?: string | null;
   queued: number;
   skipped: number;
   complete: boolean;
@@ -306,7 +309,7 @@ export async function createMaintenanceRun(generation: string, kind: string, mod
 export async function queueMaintenanceBatch(
   bridge: CurrentBridge,
   run: Pick<MaintenanceRun, "generation" | "kind" | "mode" | "requestId" | "after" | "before" | "linkedRoot">,
-): Promise<{ queued: number; skipped: number; after: unknown; before: unknown; complete: unknown }> {
+): Promise<{ queued: number; skipped: number; after: string | null; before: string | null; complete: unknown }> {
   const assistant = run.kind === "metadata_generation";
   if (!assistant && !SOURCE_PROCESSING_KINDS[run.kind]) throw new Error("This maintenance task has not been connected yet.");
   const request = {
@@ -318,7 +321,8 @@ export async function queueMaintenanceBatch(
     before: run.before ?? null,
   };
   const answer = record(await bridge.invoke(assistant ? "client_workspace_assistant_maintenance" : "client_workspace_source_maintenance", { workspace_generation: run.generation, request }));
-  return { queued: toSafeCount(answer.queued ?? 0), skipped: toSafeCount(answer.skipped ?? 0), after: answer.after, before: answer.before, complete: answer.complete };
+  const cursor = (value: unknown) => (typeof value === "string" ? value : null);
+  return { queued: toSafeCount(answer.queued ?? 0), skipped: toSafeCount(answer.skipped ?? 0), after: cursor(answer.after), before: cursor(answer.before), complete: answer.complete };
 }
 
 /** Sends the run's next batch and takes in its answer, unless the run is complete or no longer current. */
@@ -326,7 +330,7 @@ export async function advanceMaintenanceQueue(run: MaintenanceRun, current: () =
   if (run.complete) return;
   const answer = await queueMaintenanceBatch(getDesktopBridge(), run);
   if (!current()) return;
-  if (answer.complete !== true && (answer.after === undefined || answer.after === null || answer.after === run.after)) throw new Error("Task queuing made no progress. Retry to continue.");
+  if (answer.complete !== true && (answer.after === null || answer.after === run.after)) throw new Error("Task queuing made no progress. Retry to continue.");
   run.queued += answer.queued;
   run.skipped += answer.skipped;
   run.after = answer.after;

@@ -3,7 +3,7 @@
 // chosen fields once, and save the provider's cover once.
 
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
-import type { CommandReceipt, PreparedCapture } from "../bridge/preparedActions.ts";
+import type { PreparedCapture } from "../bridge/preparedActions.ts";
 import { commitCatalogEditorSave, MetadataSaveRejected, resolveRejectedCapture, toCamelCase, toSnakeCase, type PreparedEditorSave } from "./catalogEdits.ts";
 import { record, type Json } from "./hostAnswers.ts";
 import type { EditableMetadata, FieldSelection } from "./metadataFields.ts";
@@ -173,7 +173,7 @@ async function saveCoverOnce(request: ProviderCoverRequest, state: CandidateStat
   }
   const capture = state.coverPending;
   try {
-    const receipt = (await state.transport.invoke("client_workspace_command", { workspace_generation: state.generation, capture })) as CommandReceipt | null;
+    const receipt = await state.transport.invoke("client_workspace_command", { workspace_generation: state.generation, capture });
     reviewGuard(state);
     if (receipt?.operation_id !== capture.operation_id) throw new Error("Another cover operation's receipt was returned.");
     if (receipt.local_receipt?.outcome?.status === "rejected") throw new MetadataSaveRejected("The cover receipt was rejected.");

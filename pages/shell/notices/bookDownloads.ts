@@ -3,14 +3,13 @@
 // as a notification.
 
 import { createContext } from "react";
+import type { BookDownloadStatus as HostDownloadStatus } from "../../../contracts/downloadResults.ts";
+import { decodeBookDownloadStatus } from "../../core/data/bookDownloadStatus.ts";
 import type { CurrentBridge } from "../../core/bridge/currentBridge.ts";
 import type { ToastKind } from "./notify.ts";
 import { errorMessageOf } from "./writeEpochGuard.ts";
 
-export interface BookDownloadStatus {
-  readonly state?: string;
-  readonly [field: string]: unknown;
-}
+export type BookDownloadStatus = Partial<HostDownloadStatus>;
 
 export interface BookDownloadActions {
   download(readableId: string, title: string): Promise<void>;
@@ -26,21 +25,21 @@ export const BookDownloadActionsContext = createContext<BookDownloadActions | nu
 const CONNECTION_CHANGED = "Connection changed";
 
 export function createBookDownloadActions(transport: Pick<CurrentBridge, "invoke">, isCurrent: () => boolean, notify: (kind: ToastKind, message: string) => void): BookDownloadActions {
-  const read = async (readableId: string) => (await transport.invoke("book_download_status", { readableId })) as BookDownloadStatus | null;
+  const read = async (readableId: string) => decodeBookDownloadStatus(await transport.invoke("book_download_status", { readableId }));
 
-  const run = async (command: string, readableId: string, title: string, success: string) => {
+  const run = async (command: "download_readable_locally" | "cancel_book_download" | "remove_book_download", readableId: string, title: string, success: string) => {
     if (!isCurrent()) return;
     try {
-      const answer = (await transport.invoke(command, { readableId })) as BookDownloadStatus | null;
+      const answer = decodeBookDownloadStatus(await transport.invoke(command, { readableId }));
       if (!isCurrent()) return;
-      if (answer?.state === "waiting_retry") notify("info", `${title}: waiting to retry.`);
-      else if (answer?.state === "paused_budget") notify("info", `${title}: download paused. Choose Retry to continue.`);
+      if (answer.state === "waiting_retry") notify("info", `${title}: waiting to retry.`);
+      else if (answer.state === "paused_budget") notify("info", `${title}: download paused. Choose Retry to continue.`);
       else notify("success", `${title}: ${success}`);
     } catch (error) {
       if (!isCurrent()) return;
       if (command === "download_readable_locally") {
         // A download the user cancelled meanwhile fails without being a failure to show.
-        const cancelled = await read(readableId).then((status) => status?.state === "cancelled", () => false);
+        const cancelled = await read(readableId).then((status) => status.state === "cancelled", () => false);
         if (cancelled || !isCurrent()) return;
       }
       notify("error", errorMessageOf(error));
@@ -57,14 +56,14 @@ export function createBookDownloadActions(transport: Pick<CurrentBridge, "invoke
       if (!isCurrent()) throw new Error(CONNECTION_CHANGED);
       const status = await read(readableId);
       if (!isCurrent()) throw new Error(CONNECTION_CHANGED);
-      return status ?? {};
+      return status;
     },
     async prepareRetry(readableId) {
       if (!isCurrent()) return false;
       try {
         const status = await read(readableId);
         if (!isCurrent()) return false;
-        if (status?.state === "paused_budget" || status?.state === "failed") await transport.invoke("retry_book_download", { readableId });
+        if (status.state === "paused_budget" || status.state === "failed") await transport.invoke("retry_book_download", { readableId });
         return isCurrent();
       } catch (error) {
         if (isCurrent()) notify("error", errorMessageOf(error));

@@ -2,6 +2,7 @@
 // workspace notices becomes: a change the server refused and the device undid.
 
 import type { ToastAction, ToastKind } from "./notify.ts";
+import type { WorkspaceNotice } from "../../../contracts/noticeResults.ts";
 
 export interface Toast {
   readonly id: number;
@@ -18,12 +19,7 @@ export function withToast(toasts: readonly Toast[], toast: Toast): readonly Toas
   return [...toasts, toast].slice(-TOAST_LIMIT);
 }
 
-export interface WorkspaceNotice {
-  readonly code: string;
-  readonly family: string;
-  readonly title?: string | null;
-  readonly entity_id?: string | null;
-}
+export type { WorkspaceNotice };
 
 export interface NoticeContext {
   readonly team: boolean;

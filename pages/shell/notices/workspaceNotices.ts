@@ -7,7 +7,7 @@ import { changeHubFor } from "../../core/bridge/changeFeed.ts";
 import { isTeamWorkspace, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { MOVE_AUDIENCE_CHANGED_EVENT } from "../../core/bridge/pageEvents.ts";
 import type { ToastKind } from "./notify.ts";
-import { audienceChangedCollections, rejectionToasts, type NoticeContext, type WorkspaceNotice } from "./toasts.ts";
+import { audienceChangedCollections, rejectionToasts, type NoticeContext } from "./toasts.ts";
 
 export const NOTICE_PAGE_LIMIT = 16;
 export const NOTICE_RETRY_MS = 2000;
@@ -33,7 +33,7 @@ export function startWorkspaceNotices({ bridge, workspace, isCurrent, notify }: 
 
   const readAll = async () => {
     for (;;) {
-      const page = (await bridge.invoke("client_workspace_notices", { workspace_generation: generation, limit: NOTICE_PAGE_LIMIT })) as WorkspaceNotice[];
+      const page = await bridge.invoke("client_workspace_notices", { workspace_generation: generation, limit: NOTICE_PAGE_LIMIT });
       if (!live()) return;
       for (const toast of rejectionToasts(page, noticeContext(workspace()))) notify(toast.kind, toast.message);
       for (const collectionId of audienceChangedCollections(page)) window.dispatchEvent(new CustomEvent(MOVE_AUDIENCE_CHANGED_EVENT, { detail: { collectionId } }));

@@ -68,7 +68,7 @@ export async function updatePins(entry: PinnedEntry, change: PinChange): Promise
   const bridge = getDesktopBridge();
   const request = {
     operation_id: uuidv7(),
-    mutation: { place: "rail", target: target(entry), change: change.kind === "move" ? { kind: "move", before: change.before ? target(change.before) : null } : { kind: change.kind } },
+    mutation: { place: "rail" as const, target: target(entry), change: change.kind === "move" ? { kind: "move" as const, before: change.before ? target(change.before) : null } : { kind: change.kind } },
     recorded_at: new Date().toISOString(),
   };
   const answer = record(await withBusyRetry(() => bridge.invoke("client_workspace_update_pins", { request })));

@@ -2,6 +2,8 @@
 // host, for an end-to-end test to drive with page.evaluate. A test may hold
 // a command until it releases it, or have it refused before it leaves.
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { typedInvoke } from "../../core/bridge/desktopBridge.ts";
+import type { InvokeScript } from "../../core/bridge/testing/scriptedInvoke.ts";
 import { changeHubFor } from "../../core/bridge/changeFeed.ts";
 import { DESKTOP_SHORTCUT_SOURCE, READER_SHORTCUT_SOURCE, ShortcutSettingsStore } from "../commands/shortcutSettingsStore.ts";
 import { AppearanceStore } from "../notices/appearanceStore.ts";
@@ -29,12 +31,12 @@ const fixture = {
     const { bound } = await openBound();
     const held = {
       ...bound,
-      async invoke(command: string, args?: Record<string, unknown>, options?: Record<string, unknown>) {
+      invoke: typedInvoke(async (command, args, options) => {
         await holds.get(command)?.gate;
         const refusal = refusals.get(command);
         if (refusal) throw new Error(refusal);
-        return bound.invoke(command, args, options);
-      },
+        return (bound.invoke as InvokeScript)(command, args, options);
+      }),
     };
     setDesktopBridge(held);
     const hub = changeHubFor(held);

@@ -1,0 +1,15 @@
+// Every declared answer, joined from the families' result modules: the page's
+// client and the host's command table both read a command's answer type here.
+import type { AccountResults } from "./accountResults.ts";
+import type { AppearanceResults } from "./appearanceResults.ts";
+import type { CoverResults } from "./coverResults.ts";
+import type { DownloadResults } from "./downloadResults.ts";
+import type { EditResults } from "./editResults.ts";
+import type { NoticeResults } from "./noticeResults.ts";
+import type { PageEventResults } from "./pageEventResults.ts";
+import type { PinResults } from "./pinResults.ts";
+import type { ProcessingResults } from "./processingResults.ts";
+import type { SessionResults } from "./sessionResults.ts";
+import type { WorkspaceResults } from "./workspaceResults.ts";
+
+export interface CommandResults extends AccountResults, EditResults, DownloadResults, PinResults, NoticeResults, SessionResults, ProcessingResults, CoverResults, WorkspaceResults, PageEventResults, AppearanceResults {}
