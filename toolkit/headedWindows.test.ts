@@ -28,8 +28,17 @@ class OutsideClient {
   private constructor(private readonly socket: WebSocket) {
     socket.addEventListener("message", (event) => {
       const message = JSON.parse(String(event.data)) as { id?: number; result?: unknown; error?: { message: string }; method?: string; params?: any; sessionId?: string };
-      if (message.id !== undefined) this.pending.get(message.id)?.(message);
-      else if (message.method) this.heard(message.method, message.params, message.sessionId);
+      if (message.id === undefined) {
+        if (message.method) this.heard(message.method, message.params, message.sessionId);
+        return;
+      }
+      this.pending.get(message.id)?.(message);
+      this.pending.delete(message.id);
+    });
+    // A connection that ends fails what waits on it, rather than leaving it waiting.
+    socket.addEventListener("close", () => {
+      for (const settle of this.pending.values()) settle({ error: { message: "The outside DevTools connection closed" } });
+      this.pending.clear();
     });
   }
   /** From now on every new page waits until this client watches its console, then runs. */
@@ -173,6 +182,8 @@ describe.skipIf(!available)("window events the toolkit did not cause", () => {
   it("hears focus and blur when something else activates a window", async () => {
     const [first, second] = [await openWindow(), await openWindow()];
     await second.focus();
+    // The toolkit counts the window focused at once; the window system gives it focus a moment later.
+    await expect.poll(() => Promise.all([first, second].map((window) => window.executeJavaScript("document.hasFocus()")))).toEqual([false, true]);
     const focused = next<undefined>((listener) => first.on("focus", listener));
     const blurred = next<undefined>((listener) => second.on("blur", listener));
     await outside.send("Target.activateTarget", { targetId: first.targetId });
