@@ -93,9 +93,13 @@ export class ManagedIntake {
       for (const row of waiting) if (saved.has(row.digest!)) managedAddQueue.remove(db, row.operation_id);
       return waiting.filter((row) => !saved.has(row.digest!));
     });
+    // A waiting add holds its content address only once its copy has moved
+    // there: the same book left there by an add since cancelled is no one's.
+    const moved: typeof prepared = [];
+    for (const row of prepared) if (!(await store.holdsCopy(row.operation_id))) moved.push(row);
     await store.sweep({
       copies: new Set(prepared.map((row) => row.operation_id)),
-      originals: [...recorded.originals, ...prepared.map((row) => ({ digest: row.digest!, format: row.format }))],
+      originals: [...recorded.originals, ...moved.map((row) => ({ digest: row.digest!, format: row.format }))],
       covers: recorded.covers,
     });
   }

@@ -169,6 +169,28 @@ describe("managed intake through the real host", () => {
     expect(filesUnder(libraryFolder(real.paths.runtime))).toEqual([]);
   });
 
+  it("drops at a start a book at its content address that only a waiting add's own copy in incoming holds", async () => {
+    const digest = sha256(fixtures.good.pdf);
+    const folder = () => libraryFolder(real.paths.runtime);
+    const operationId = randomUUID();
+    const copy = `incoming/${operationId}.part`;
+    await real.restart(() => {
+      // Another add of the same book moved its copy there and was cancelled before it was recorded.
+      for (const name of [copy, `originals/${digest.slice(0, 2)}/${digest}.pdf`]) {
+        mkdirSync(dirname(join(folder(), name)), { recursive: true });
+        copyFileSync(fixtures.good.pdf, join(folder(), name));
+      }
+      const db = new DatabaseSync(join(folder(), "library.db"));
+      db.prepare(
+        "INSERT INTO managed_adds (operation_id, name, source_path, format, state, copied_bytes, digest, created_at) VALUES (?, 'Waiting.pdf', ?, 'pdf', 'prepared', ?, ?, ?)",
+      ).run(operationId, fixtures.good.pdf, statSync(fixtures.good.pdf).size, digest, new Date().toISOString());
+      db.close();
+    });
+    expect(filesUnder(folder())).toEqual([copy]);
+    expect(await ok("client_workspace_finish_managed_add", { operation_id: operationId })).toBeUndefined();
+    expect(filesUnder(folder())).toEqual([`originals/${digest.slice(0, 2)}/${digest}.pdf`]);
+  });
+
   it("closes every source file of adds cancelled as they start", async () => {
     const sources = join(real.paths.root, "sources");
     mkdirSync(sources);
