@@ -9,7 +9,11 @@ export const clientProcessRoundTrips: Benchmark = {
   title: "Host round trips through ClientProcess (client_workspace)",
   async run() {
     const root = mkdtempSync(join(tmpdir(), "lumbrel-bench-client-process-"));
-    const client = new ClientProcess(() => {}, () => {}, () => {});
+    const client = new ClientProcess(
+      () => {},
+      () => {},
+      () => {},
+    );
     try {
       await client.start(HOST_EXECUTABLE, join(root, "runtime"), join(root, "cache"));
       await client.invoke("client_initialize");

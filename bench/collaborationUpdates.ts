@@ -35,7 +35,10 @@ export const collaborationUpdates: Benchmark = {
       const { generation } = (await host.request("client_workspace")) as { generation: string };
       const call = (command: string, args: Json = {}) => host.request(command, { workspace_generation: generation, ...args });
       const itemId = randomUUID();
-      const capture = await call("client_workspace_prepare_document_action", { action: { kind: "create", id: itemId, document_kind: "note", title: "Long note" }, at: new Date().toISOString() });
+      const capture = await call("client_workspace_prepare_document_action", {
+        action: { kind: "create", id: itemId, document_kind: "note", title: "Long note" },
+        at: new Date().toISOString(),
+      });
       await call("client_workspace_command", { capture });
 
       const writer = new Y.Doc({ gc: false });
@@ -47,7 +50,12 @@ export const collaborationUpdates: Benchmark = {
       const staged = (await call("collaboration_prepare_update", { itemId })) as { path: string };
       writeFileSync(staged.path, whole, { mode: 0o600 });
       const digest = createHash("sha256").update(whole).digest("hex");
-      await call("collaboration_update", { ...base, operationId: randomUUID(), recordedAt: new Date().toISOString(), update_resource: { ...staged, byte_size: whole.byteLength, digest } });
+      await call("collaboration_update", {
+        ...base,
+        operationId: randomUUID(),
+        recordedAt: new Date().toISOString(),
+        update_resource: { ...staged, byte_size: whole.byteLength, digest },
+      });
 
       let started = performance.now();
       const reader = new Y.Doc({ gc: false });
@@ -66,14 +74,24 @@ export const collaborationUpdates: Benchmark = {
       const readerVector = Y.encodeStateVector(reader);
 
       started = performance.now();
-      for (const update of updates) await call("collaboration_update", { ...base, operationId: randomUUID(), recordedAt: new Date().toISOString(), update: b64(update) });
+      for (const update of updates)
+        await call("collaboration_update", { ...base, operationId: randomUUID(), recordedAt: new Date().toISOString(), update: b64(update) });
       const hostPerSecond = UPDATES / ((performance.now() - started) / 1000);
       started = performance.now();
       for (const update of updates) Y.applyUpdate(bare, update);
       const barePerSecond = UPDATES / ((performance.now() - started) / 1000);
 
       started = performance.now();
-      const read = resultOf(await call("collaboration_read", { itemId, context: reopened.context, version: reopened.version, stateVector: b64(readerVector), generation: 1, sessionGeneration: 1 }));
+      const read = resultOf(
+        await call("collaboration_read", {
+          itemId,
+          context: reopened.context,
+          version: reopened.version,
+          stateVector: b64(readerVector),
+          generation: 1,
+          sessionGeneration: 1,
+        }),
+      );
       Y.applyUpdate(reader, Buffer.from(read.update as string, "base64"));
       const readMs = performance.now() - started;
       if (reader.getText("markdown").toString() !== text.toString()) throw new Error("The read-back does not hold every update.");

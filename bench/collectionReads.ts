@@ -12,13 +12,10 @@ import { startRawHost, type RawHost } from "./rawHost.ts";
 
 const READABLES = 100_000;
 
-const RULES = [
-  { tags: ["gift", "signed"] },
-  { content_types: ["research_paper"], subjects: ["Physics"] },
-  { year_from: 2023, formats: ["pdf"] },
-];
+const RULES = [{ tags: ["gift", "signed"] }, { content_types: ["research_paper"], subjects: ["Physics"] }, { year_from: 2023, formats: ["pdf"] }];
 
-const TERM = (scheme: string, keys: string) => `r.readable_id IN (SELECT rt.readable_id FROM terms t JOIN readable_terms rt USING (term_id) WHERE t.scheme = '${scheme}' AND t.key IN (${keys}))`;
+const TERM = (scheme: string, keys: string) =>
+  `r.readable_id IN (SELECT rt.readable_id FROM terms t JOIN readable_terms rt USING (term_id) WHERE t.scheme = '${scheme}' AND t.key IN (${keys}))`;
 const SELECTED = `r.trashed_at IS NULL AND (${TERM("tag", "'gift', 'signed'")}
   OR (r.readable_type = 'research_paper' AND ${TERM("subject", "'physics'")})
   OR (r.publication_year >= 2023 AND r.format = 'pdf'))`;
@@ -50,7 +47,20 @@ const READS: Read[] = [
   {
     name: "Home capture, Continue with the overview (12 cards)",
     command: "client_workspace_home_capture",
-    args: () => ({ query: { section: "continue", filters: {}, offset: 0, limit: 12, window_size: 12, anchor: null, anchor_index: 0, focus: false, primary: true, interactions: [] } }),
+    args: () => ({
+      query: {
+        section: "continue",
+        filters: {},
+        offset: 0,
+        limit: 12,
+        window_size: 12,
+        anchor: null,
+        anchor_index: 0,
+        focus: false,
+        primary: true,
+        interactions: [],
+      },
+    }),
     floor: "SELECT readable_id FROM reading_states WHERE status = 'in_progress' ORDER BY last_opened_at DESC LIMIT 12",
   },
 ];
@@ -62,7 +72,9 @@ async function ruleCollection(host: RawHost, generation: string): Promise<string
     workspace_generation: generation,
     request: { operation_id: randomUUID(), id, container_kind: "collection", title: "Gifts, physics and new PDFs", parent_id: null, recorded_at: at() },
   });
-  const container = ((await host.request("client_workspace_feature", { workspace_generation: generation, target: { kind: "container", id } })) as { data: unknown }).data;
+  const container = (
+    (await host.request("client_workspace_feature", { workspace_generation: generation, target: { kind: "container", id } })) as { data: unknown }
+  ).data;
   const rules = RULES.map((filters, index) => ({
     id: randomUUID(),
     label: "",
@@ -74,7 +86,11 @@ async function ruleCollection(host: RawHost, generation: string): Promise<string
     created_at: at(),
     updated_at: at(),
   }));
-  const capture = await host.request("client_workspace_prepare_container_action", { workspace_generation: generation, action: { kind: "rules", container, rules }, at: at() });
+  const capture = await host.request("client_workspace_prepare_container_action", {
+    workspace_generation: generation,
+    action: { kind: "rules", container, rules },
+    at: at(),
+  });
   await host.request("client_workspace_command", { workspace_generation: generation, capture });
   return id;
 }
@@ -90,7 +106,9 @@ export const collectionReads: Benchmark = {
       const collectionId = await ruleCollection(host, generation);
       const libraries = join(host.root, "runtime", "libraries");
       const floor = new DatabaseSync(join(libraries, readdirSync(libraries)[0]!, "library.db"), { readOnly: true });
-      const first = (await host.request(READS[0]!.command, { workspace_generation: generation, ...READS[0]!.args(collectionId) })) as { data: { total: number } };
+      const first = (await host.request(READS[0]!.command, { workspace_generation: generation, ...READS[0]!.args(collectionId) })) as {
+        data: { total: number };
+      };
       const figures: BenchFigure[] = [{ name: "readables the Collection's rules select", value: first.data.total, unit: "rows" }];
       try {
         for (const read of READS) {

@@ -77,4 +77,3 @@ export async function measureRoundTrips(request: () => Promise<unknown>): Promis
     { name: "single request latency, 99th percentile", value: percentile(latencies, 0.99), unit: "ms" },
   ];
 }
-

@@ -14,7 +14,10 @@ function writeBooks(dir: string): string[] {
     const even = index % 2 === 0;
     const path = join(dir, `book-${index}.${even ? "epub" : "pdf"}`);
     const title = `Generated Book ${index}`;
-    writeFileSync(path, even ? epubBook({ title, authors: [`Author ${index % 37}`] }) : pdfBook({ title, author: `Author ${index % 37}`, pages: 1 + (index % 5) }));
+    writeFileSync(
+      path,
+      even ? epubBook({ title, authors: [`Author ${index % 37}`] }) : pdfBook({ title, author: `Author ${index % 37}`, pages: 1 + (index % 5) }),
+    );
     return path;
   });
 }

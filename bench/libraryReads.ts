@@ -12,8 +12,37 @@ import { startRawHost } from "./rawHost.ts";
 const READABLES = 100_000;
 
 const browse = { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} };
-const searchQuery = { text: "silent gard", scope_id: null, result_types: [], match_sources: [], category: null, content_types: [], source_kinds: [], tags: [], subjects: [], topics: [], genres: [], subgenres: [], offset: 0, limit: 30 };
-const entityQuery = { kind: "author", key: null, author: null, text: "", offset: 0, limit: 48, scope: "all", reading_status: null, availability: "any", classification: null, order: "name", direction: "asc", include_series: false };
+const searchQuery = {
+  text: "silent gard",
+  scope_id: null,
+  result_types: [],
+  match_sources: [],
+  category: null,
+  content_types: [],
+  source_kinds: [],
+  tags: [],
+  subjects: [],
+  topics: [],
+  genres: [],
+  subgenres: [],
+  offset: 0,
+  limit: 30,
+};
+const entityQuery = {
+  kind: "author",
+  key: null,
+  author: null,
+  text: "",
+  offset: 0,
+  limit: 48,
+  scope: "all",
+  reading_status: null,
+  availability: "any",
+  classification: null,
+  order: "name",
+  direction: "asc",
+  include_series: false,
+};
 
 interface Read {
   name: string;
@@ -35,7 +64,8 @@ const READS: Read[] = [
     name: "tag facet of the whole library",
     command: "client_workspace_library_facet",
     args: { query: { browse, facet: "tag", text: "", after: null, limit: 50 } },
-    floor: "SELECT t.key, count(*) AS n FROM terms t JOIN readable_terms rt ON rt.term_id = t.term_id WHERE t.scheme = 'tag' GROUP BY t.term_id ORDER BY n DESC LIMIT 50",
+    floor:
+      "SELECT t.key, count(*) AS n FROM terms t JOIN readable_terms rt ON rt.term_id = t.term_id WHERE t.scheme = 'tag' GROUP BY t.term_id ORDER BY n DESC LIMIT 50",
   },
   {
     name: "author directory page (48 authors)",

@@ -32,7 +32,12 @@ export const railScrolling: Benchmark = {
   title: `A windowed rail over ${ROWS.toLocaleString("en")} host rows in headless Chromium, beside a plain in-memory virtualised list`,
   async run(): Promise<BenchFigure[]> {
     const host = await startRawHost((runtime) => void generateLibrary(runtime, ROWS));
-    const vite = await createServer({ configFile: join(ROOT, "vite.config.ts"), root: join(ROOT, "pages"), logLevel: "error", server: { host: "127.0.0.1", port: 0, hmr: false } });
+    const vite = await createServer({
+      configFile: join(ROOT, "vite.config.ts"),
+      root: join(ROOT, "pages"),
+      logLevel: "error",
+      server: { host: "127.0.0.1", port: 0, hmr: false },
+    });
     await vite.listen();
     const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
     try {

@@ -65,8 +65,7 @@ export async function startRawHost(prepare?: (runtimeRoot: string) => void): Pro
       });
       child.stdin.write(`${JSON.stringify({ id, command, args })}\n`);
     });
-  const write = (text: string) =>
-    new Promise<void>((resolve, reject) => child.stdin.write(text, (error) => (error ? reject(error) : resolve())));
+  const write = (text: string) => new Promise<void>((resolve, reject) => child.stdin.write(text, (error) => (error ? reject(error) : resolve())));
   const replies = (count: number) => {
     if (replied >= count) return Promise.resolve();
     const { promise, resolve } = Promise.withResolvers<void>();

@@ -14,7 +14,21 @@ import { shellColdStart } from "./shellColdStart.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 
 // Every benchmark of the project, in the order they print.
-const BENCHMARKS: Benchmark[] = [hostRoundTrips, clientProcessRoundTrips, toolkitLaunch, schemeDelivery, intakeThroughput, hostMemory, libraryReads, collectionReads, railScrolling, shellColdStart, serverThroughput, serverUnderLoad, collaborationUpdates];
+const BENCHMARKS: Benchmark[] = [
+  hostRoundTrips,
+  clientProcessRoundTrips,
+  toolkitLaunch,
+  schemeDelivery,
+  intakeThroughput,
+  hostMemory,
+  libraryReads,
+  collectionReads,
+  railScrolling,
+  shellColdStart,
+  serverThroughput,
+  serverUnderLoad,
+  collaborationUpdates,
+];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

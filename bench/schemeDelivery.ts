@@ -102,7 +102,11 @@ async function latencies({ window, base }: Source): Promise<number[]> {
   return (await window.executeJavaScript(`latencies(${JSON.stringify(base)}, ${LATENCY_BYTES}, ${LATENCY_REQUESTS})`)) as number[];
 }
 
-const median = (values: number[]) => percentile(values.sort((left, right) => left - right), 0.5);
+const median = (values: number[]) =>
+  percentile(
+    values.sort((left, right) => left - right),
+    0.5,
+  );
 
 /** The floor and each scheme measured ROUNDS times, taking turns: the values of the floor, and of each scheme in order. */
 async function inTurns<T>(floor: Source, schemes: readonly Source[], measure: (source: Source) => Promise<T>): Promise<{ floor: T[]; schemes: T[][] }> {
@@ -152,7 +156,12 @@ export const schemeDelivery: Benchmark = {
       }
       const times = await inTurns(floorSource, schemes, latencies);
       for (const [index, scheme] of schemes.entries()) {
-        figures.push({ name: `${scheme.name}, single 8 KiB request latency, median`, value: median(times.schemes[index]!.flat()), unit: "ms", floor: median(times.floor.flat()) });
+        figures.push({
+          name: `${scheme.name}, single 8 KiB request latency, median`,
+          value: median(times.schemes[index]!.flat()),
+          unit: "ms",
+          floor: median(times.floor.flat()),
+        });
       }
       return figures;
     } finally {

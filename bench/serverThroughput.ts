@@ -40,12 +40,20 @@ export const serverThroughput: Benchmark = {
     const cluster = await startPostgresCluster(directory);
     const database = postgresDatabase(await cluster.createDatabase("bench"), CLIENTS);
     const base = readSettings({ LUMBREL_SERVER_PORT: "0", LUMBREL_SERVER_LOG_LEVEL: "silent" });
-    const settings = { ...base, databasePoolSize: CLIENTS, signInLimits: { accountAttempts: 1e5, addressAttempts: 1e5, addressStarts: 1e5, windowSeconds: 60 } };
+    const settings = {
+      ...base,
+      databasePoolSize: CLIENTS,
+      signInLimits: { accountAttempts: 1e5, addressAttempts: 1e5, addressStarts: 1e5, windowSeconds: 60 },
+    };
     const server = await startServer(settings, database);
     try {
       const accounts = await Promise.all(
         Array.from({ length: CLIENTS }, (_, index) =>
-          createAccount(database, { email: `reader${index}@example.org`, displayName: `Reader ${index}`, password: TEST_PASSWORD, state: "approved", administrator: false }, settings.scryptCost),
+          createAccount(
+            database,
+            { email: `reader${index}@example.org`, displayName: `Reader ${index}`, password: TEST_PASSWORD, state: "approved", administrator: false },
+            settings.scryptCost,
+          ),
         ),
       );
       await database.transaction(async (tx) => {
@@ -58,7 +66,9 @@ export const serverThroughput: Benchmark = {
       const hash = accounts[0]!.password_hash;
 
       const signInsPerSecond = await perSecond(SIGN_INS, (index) => signIn(server.url, emails[index % CLIENTS]!));
-      const accountRowsPerSecond = await perSecond(SIGN_INS * 10, (index) => database.query("SELECT * FROM accounts WHERE email = $1", [emails[index % CLIENTS]!]));
+      const accountRowsPerSecond = await perSecond(SIGN_INS * 10, (index) =>
+        database.query("SELECT * FROM accounts WHERE email = $1", [emails[index % CLIENTS]!]),
+      );
       const passwordChecksPerSecond = await perSecond(SIGN_INS, () => verifyPassword(TEST_PASSWORD, hash));
 
       const tokens = await Promise.all(emails.map(async (email) => (await signIn(server.url, email)).session.access_token));

@@ -65,7 +65,11 @@ async function underLoad(base: string): Promise<LoadRun> {
   const seconds = (performance.now() - started) / 1000;
   loading = false;
   await Promise.all(clients);
-  return { firstBytes: firstBytes.sort((a, b) => a - b), answeredPerSecond: Math.round(answered / seconds), servedPerSecond: Math.round((answered - busy) / seconds) };
+  return {
+    firstBytes: firstBytes.sort((a, b) => a - b),
+    answeredPerSecond: Math.round(answered / seconds),
+    servedPerSecond: Math.round((answered - busy) / seconds),
+  };
 }
 
 /** The refresh route's transaction for an unknown token, run on the database directly; answers transactions per second. */
@@ -104,7 +108,12 @@ export const serverUnderLoad: Benchmark = {
       const bare = await underLoad(floor.url);
       return [
         { name: "first byte of GET /api/v1/server, median", value: percentile(loaded.firstBytes, 0.5), unit: "ms", floor: percentile(bare.firstBytes, 0.5) },
-        { name: "first byte of GET /api/v1/server, 95th percentile", value: percentile(loaded.firstBytes, 0.95), unit: "ms", floor: percentile(bare.firstBytes, 0.95) },
+        {
+          name: "first byte of GET /api/v1/server, 95th percentile",
+          value: percentile(loaded.firstBytes, 0.95),
+          unit: "ms",
+          floor: percentile(bare.firstBytes, 0.95),
+        },
         { name: "loaded requests answered, 503 or not", value: loaded.answeredPerSecond, unit: "answers/s", floor: bare.answeredPerSecond },
         { name: "loaded requests served by the database", value: loaded.servedPerSecond, unit: "tx/s", floor: await bareTransactions(database) },
       ];

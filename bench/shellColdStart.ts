@@ -118,7 +118,14 @@ export const shellColdStart: Benchmark = {
       rounds.push(new Map([...(await coldStartSteps()), [FLOOR, floor.loadedMs], [PAINT_FLOOR, floor.paintedMs], [TOOLKIT, toolkit]]));
     }
     // A round without a step's entry (Chromium records no paint for some loads) leaves it out.
-    const median = (value: (steps: Map<string, number>) => number) => percentile(rounds.map(value).filter(Number.isFinite).sort((a, b) => a - b), 0.5);
+    const median = (value: (steps: Map<string, number>) => number) =>
+      percentile(
+        rounds
+          .map(value)
+          .filter(Number.isFinite)
+          .sort((a, b) => a - b),
+        0.5,
+      );
     const at = (name: string) => (steps: Map<string, number>) => steps.get(name) ?? Number.NaN;
     const toFloor = (label: string, floor: string, floorLabel: string): BenchFigure => {
       const name = STEPS.find(([wanted]) => wanted === label)![1];

@@ -48,7 +48,10 @@ const FIRST_PAINT_AT = `new Promise((resolve) => {
 export async function plainLaunch(size: { width: number; height: number } = WINDOW_SIZE): Promise<PlainLaunch> {
   return withProfile(async (dir) => {
     const startedAt = performance.timeOrigin + performance.now();
-    const browser = startBrowser(findChromium(), launchArguments({ userDataDir: dir, schemeHosts: [], headless: true, runningAsRoot: process.getuid?.() === 0, windowSize: size }));
+    const browser = startBrowser(
+      findChromium(),
+      launchArguments({ userDataDir: dir, schemeHosts: [], headless: true, runningAsRoot: process.getuid?.() === 0, windowSize: size }),
+    );
     const { targetId } = await browser.connection.browser.send("Target.createTarget", { url: "about:blank" });
     const { sessionId } = await browser.connection.browser.send("Target.attachToTarget", { targetId, flatten: true });
     const page = browser.connection.session(sessionId);
@@ -80,7 +83,9 @@ async function schemeRequestsPerSecond(): Promise<number> {
     const app = await Application.launch({ userDataDir: dir, schemes: ["bench"], headless: true });
     const body = new Uint8Array(RESPONSE_BYTES);
     app.handleScheme("bench", (request) =>
-      new URL(request.url).pathname === "/" ? new Response(BLANK_PAGE, { headers: { "Content-Type": "text/html" } }) : new Response(body, { headers: { "Cache-Control": "no-store" } }),
+      new URL(request.url).pathname === "/"
+        ? new Response(BLANK_PAGE, { headers: { "Content-Type": "text/html" } })
+        : new Response(body, { headers: { "Cache-Control": "no-store" } }),
     );
     const window = await app.createWindow({ width: 800, height: 600 });
     await window.loadURL("http://bench.localhost/");
@@ -99,7 +104,10 @@ async function schemeRequestsPerSecond(): Promise<number> {
 async function median(measure: () => Promise<number>): Promise<number> {
   const values: number[] = [];
   for (let i = 0; i < ROUNDS; i++) values.push(await measure());
-  return percentile(values.sort((a, b) => a - b), 0.5);
+  return percentile(
+    values.sort((a, b) => a - b),
+    0.5,
+  );
 }
 
 export const toolkitLaunch: Benchmark = {

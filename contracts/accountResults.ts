@@ -16,7 +16,13 @@ export type AccountSessionRecord = {
   expires: number | null;
 };
 
-export type SignInActivityEntry = { sessionId: string | null; deviceLabel: string | null; firstIssuedAt: number | null; revokedAt: number | null; revokedReason: string | null };
+export type SignInActivityEntry = {
+  sessionId: string | null;
+  deviceLabel: string | null;
+  firstIssuedAt: number | null;
+  revokedAt: number | null;
+  revokedReason: string | null;
+};
 
 /** A scheduled deletion of the account, or null when none is scheduled or the account cannot ask. */
 export type AccountDeletion = { state: "scheduled"; purge_after: number } | null;

@@ -15,7 +15,11 @@ export const authorId = () => text(AUTHOR_ID_MAX * 4, { minLength: 1 });
 export const wikidataId = () => text(64, { minLength: 1 });
 
 export const authorMutation = variant("kind", {
-  patch: { author_id: authorId(), field_bases: dictionary(revisionText(), AUTHOR_FIELDS.length, 32), changes: dictionary(nullable(text(AUTHOR_NAME_MAX * 4)), AUTHOR_FIELDS.length, 32) },
+  patch: {
+    author_id: authorId(),
+    field_bases: dictionary(revisionText(), AUTHOR_FIELDS.length, 32),
+    changes: dictionary(nullable(text(AUTHOR_NAME_MAX * 4)), AUTHOR_FIELDS.length, 32),
+  },
   merge: { author_id: authorId(), into: authorId(), author_revision: revisionText(), into_revision: revisionText() },
   separate: { author_id: authorId(), author_revision: revisionText() },
   add_alias: { author_id: authorId(), name: text(AUTHOR_ALIAS_MAX * 4, { minLength: 1 }), author_revision: revisionText() },

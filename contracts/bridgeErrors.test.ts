@@ -9,7 +9,11 @@ describe("bridgeErrorFields", () => {
   it.each<[string, unknown, unknown]>([
     ["a plain error keeps only its message", new Error("Disk full"), { message: "Disk full" }],
     ["a thrown text is its message", "refused", { message: "refused" }],
-    ["a code and a JSON detail cross", failure("Busy", { code: "workspace_resource_busy", detail: { lane: ["images"] } }), { code: "workspace_resource_busy", message: "Busy", detail: { lane: ["images"] } }],
+    [
+      "a code and a JSON detail cross",
+      failure("Busy", { code: "workspace_resource_busy", detail: { lane: ["images"] } }),
+      { code: "workspace_resource_busy", message: "Busy", detail: { lane: ["images"] } },
+    ],
     ["a null detail crosses as null", failure("m", { code: "E_GONE", detail: null }), { code: "E_GONE", message: "m", detail: null }],
     ["a code that is no code is left out", failure("m", { code: "not a code" }), { message: "m" }],
     ["a numeric code is left out", failure("m", { code: 22 }), { message: "m" }],

@@ -20,7 +20,13 @@ describe("absolutePath", () => {
 });
 
 describe("oneOf", () => {
-  it.each([["asc", true], ["desc", true], ["ASC", false], [1, false], [null, false]])("%j is a direction: %s", (direction, accepted) => {
+  it.each([
+    ["asc", true],
+    ["desc", true],
+    ["ASC", false],
+    [1, false],
+    [null, false],
+  ])("%j is a direction: %s", (direction, accepted) => {
     const check = () => checkArgs({ direction: oneOf(["asc", "desc"]) }, { direction });
     if (accepted) expect(check()).toEqual({ direction });
     else expect(check).toThrow(new ArgumentError('The argument "direction" must be one of asc, desc.'));

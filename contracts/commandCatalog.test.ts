@@ -36,10 +36,21 @@ describe("commandTraits", () => {
 describe("cancellable reads", () => {
   // Every read the pages issue with a request id to cancel or a supersession key: the shell passes those options on only for these.
   const pageCancellable = [
-    ...["", "_fast", "_metadata", "_navigation_suggestions", "_note_text", "_deep", "_device_deep", "_semantic", "_device_semantic"].map((suffix) => `search_library${suffix}`),
+    ...["", "_fast", "_metadata", "_navigation_suggestions", "_note_text", "_deep", "_device_deep", "_semantic", "_device_semantic"].map(
+      (suffix) => `search_library${suffix}`,
+    ),
     "search_readable_hits",
     ...["health_markers", "assistant_reviews", "catalog_proposal", "catalog_proposals", "readable_covers", "home_capture", "home_chrome", "home_shelf"],
-    ...["catalog_inspection", "catalog_page", "catalog_statistics", "saved_catalog_statistics", "library_surface", "managed_queue", "managed_intake", "snapshot"],
+    ...[
+      "catalog_inspection",
+      "catalog_page",
+      "catalog_statistics",
+      "saved_catalog_statistics",
+      "library_surface",
+      "managed_queue",
+      "managed_intake",
+      "snapshot",
+    ],
     ...["directory", "directory_window", "entries", "library", "library_facet", "library_focus", "library_entities", "library_author_directory"],
     ...["library_author_record", "author_with_wikidata_id", "author_link_candidates", "library_navigation", "feature", "pinned"],
     ...["list_surface", "collection_navigation"],

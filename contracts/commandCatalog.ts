@@ -2,7 +2,15 @@
 // host serves it, and the traits by which the shell's gate, its host link, the
 // window policy, the diagnostics log and the pages treat it. Each of those
 // reads its view of this catalog, so adding a command is adding its entry.
-import { ACCOUNT_SCOPE_ARGS, ACCOUNT_SESSION_REVOKE_ARGS, SERVER_URL_ARGS, WORKSPACE_ASSOCIATE_ARGS, WORKSPACE_DIRECTORY_ARGS, WORKSPACE_SWITCH_ARGS, WORKSPACE_SWITCH_OPERATION_ARGS } from "./accountArgs.ts";
+import {
+  ACCOUNT_SCOPE_ARGS,
+  ACCOUNT_SESSION_REVOKE_ARGS,
+  SERVER_URL_ARGS,
+  WORKSPACE_ASSOCIATE_ARGS,
+  WORKSPACE_DIRECTORY_ARGS,
+  WORKSPACE_SWITCH_ARGS,
+  WORKSPACE_SWITCH_OPERATION_ARGS,
+} from "./accountArgs.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
 import { authorDirectoryQuery, authorId, authorMutation, wikidataId } from "./authorArgs.ts";
 import {
@@ -20,13 +28,60 @@ import {
   recordedAt,
   revisionText,
 } from "./catalogEditArgs.ts";
-import { absolutePath, flag, integer, json, jsonObject, list, nothing, nullable, oneOf, optional, record, text, uuid, type ArgsOf, type Schema } from "./commandArgs.ts";
+import {
+  absolutePath,
+  flag,
+  integer,
+  json,
+  jsonObject,
+  list,
+  nothing,
+  nullable,
+  oneOf,
+  optional,
+  record,
+  text,
+  uuid,
+  type ArgsOf,
+  type Schema,
+} from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { desktopShellPreferencesWire, notesSettingsWire, railPreferencesWire, readerPreferencesWire, shortcutSettingsWire } from "./settingsWire.ts";
-import { assistantMaintenanceRequest, authorLinkingAction, laneAction, processingLane, processingPolicySave, sourceMaintenanceRequest } from "./processingArgs.ts";
-import { containerContentsQuery, createContainerRequest, directoryQuery, featureTarget, homeCaptureQuery, homeShelfQuery, listSurfaceQuery, membershipsQuery, navigationQuery, pathPreviewRequest, pathProfilesAction, preparedAction, systemSlot } from "./containerArgs.ts";
+import {
+  assistantMaintenanceRequest,
+  authorLinkingAction,
+  laneAction,
+  processingLane,
+  processingPolicySave,
+  sourceMaintenanceRequest,
+} from "./processingArgs.ts";
+import {
+  containerContentsQuery,
+  createContainerRequest,
+  directoryQuery,
+  featureTarget,
+  homeCaptureQuery,
+  homeShelfQuery,
+  listSurfaceQuery,
+  membershipsQuery,
+  navigationQuery,
+  pathPreviewRequest,
+  pathProfilesAction,
+  preparedAction,
+  systemSlot,
+} from "./containerArgs.ts";
 import { COLLABORATION_ARGS, documentAction, notePageArgs, recoverOwnedArgs, recoveryBasisArgs, recoveryPageArgs, sharingContextArgs } from "./documentArgs.ts";
-import { browseFilters, catalogPageQuery, librarySearchQuery, termSuggestionQuery, libraryEntityQuery, libraryEntityWindow, libraryFacetQuery, libraryFocusQuery, librarySurfaceQuery } from "./libraryQueryArgs.ts";
+import {
+  browseFilters,
+  catalogPageQuery,
+  librarySearchQuery,
+  termSuggestionQuery,
+  libraryEntityQuery,
+  libraryEntityWindow,
+  libraryFacetQuery,
+  libraryFocusQuery,
+  librarySurfaceQuery,
+} from "./libraryQueryArgs.ts";
 import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
 import type { CommandResults } from "./commandResults.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
@@ -177,7 +232,14 @@ export const COMMAND_CATALOG = {
     args: {
       workspace_generation: generation,
       source: oneOf(["device", "server"]),
-      query: record({ readable_id: nullable(readableId()), kind: oneOf(["assistant"]), disposition: nullable(oneOf(["open", "applied", "rejected"])), source: nothing(), offset: integer(0, 100_000), limit: integer(1, 50) }),
+      query: record({
+        readable_id: nullable(readableId()),
+        kind: oneOf(["assistant"]),
+        disposition: nullable(oneOf(["open", "applied", "rejected"])),
+        source: nothing(),
+        offset: integer(0, 100_000),
+        limit: integer(1, 50),
+      }),
     },
     cancellable: true,
   },
@@ -218,8 +280,15 @@ export const COMMAND_CATALOG = {
 
   // Lookups online.
   client_workspace_fetch_catalog_lookup: { args: { workspace_generation: generation, readable_id: readableId(), at: recordedAt }, timeout: "online_lookup" },
-  client_workspace_author_link_candidates: { args: { workspace_generation: generation, author_id: authorId(), query: optional(text(1024)) }, cancellable: true, timeout: "online_lookup" },
-  client_workspace_link_author: { args: { workspace_generation: generation, author_id: authorId(), wikidata_id: wikidataId(), field_revision: revisionText() }, timeout: "online_lookup" },
+  client_workspace_author_link_candidates: {
+    args: { workspace_generation: generation, author_id: authorId(), query: optional(text(1024)) },
+    cancellable: true,
+    timeout: "online_lookup",
+  },
+  client_workspace_link_author: {
+    args: { workspace_generation: generation, author_id: authorId(), wikidata_id: wikidataId(), field_revision: revisionText() },
+    timeout: "online_lookup",
+  },
 
   // Edits as prepared captures.
   client_workspace_new_ids: { args: { workspace_generation: generation, limit: integer(1, 16) } },
@@ -228,10 +297,24 @@ export const COMMAND_CATALOG = {
   client_workspace_cancel_failed_edit: { args: { workspace_generation: generation, operation_id: uuid() } },
   client_workspace_prepare_catalog_editor: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogEditorInput } },
   client_workspace_prepare_catalog_proposal: {
-    args: { workspace_generation: generation, observation: proposalObservation, draft: editableMetadataDraft, selection: nullable(fieldSelection), allow_warnings: flag(), reject: flag(), at: recordedAt },
+    args: {
+      workspace_generation: generation,
+      observation: proposalObservation,
+      draft: editableMetadataDraft,
+      selection: nullable(fieldSelection),
+      allow_warnings: flag(),
+      reject: flag(),
+      at: recordedAt,
+    },
   },
   client_workspace_device_review: {
-    args: { workspace_generation: generation, observation: proposalObservation, reject: flag(), capture: nullable(json(CAPTURE_MAX_BYTES)), draft: nullable(editableMetadataDraft) },
+    args: {
+      workspace_generation: generation,
+      observation: proposalObservation,
+      reject: flag(),
+      capture: nullable(json(CAPTURE_MAX_BYTES)),
+      draft: nullable(editableMetadataDraft),
+    },
   },
   client_workspace_queue_assistant_metadata: {
     args: { workspace_generation: generation, source: oneOf(["device", "server"]), readable_ids: list(readableId(), 1, 50), review_id: nullable(uuid()) },
@@ -298,7 +381,14 @@ export const COMMAND_CATALOG = {
   },
   client_workspace_cover_provider_contract: { args: inWorkspace },
   client_workspace_prepare_lookup_cover: {
-    args: { workspace_generation: generation, candidate_id: uuid(), readable_id: readableId(), primary: flag(), observation: galleryObservation, at: recordedAt },
+    args: {
+      workspace_generation: generation,
+      candidate_id: uuid(),
+      readable_id: readableId(),
+      primary: flag(),
+      observation: galleryObservation,
+      at: recordedAt,
+    },
   },
   client_workspace_prepare_cover: { args: { workspace_generation: generation, observation: galleryObservation, change: coverChange, recorded_at: recordedAt } },
   client_workspace_discard_cover_previews: { args: { workspace_generation: optional(generation), readable_id: readableId(), batch_id: uuid() } },
@@ -415,7 +505,9 @@ export const COMMAND_CATALOG = {
   get_rail_preferences: { args: inWorkspace },
   set_rail_preferences: { args: { workspace_generation: generation, settings: railPreferencesWire, updatedAt } },
   load_reader_preferences: { args: inWorkspace },
-  save_reader_preferences: { args: { workspace_generation: generation, settings: readerPreferencesWire, baseline: optional(readerPreferencesWire), updatedAt } },
+  save_reader_preferences: {
+    args: { workspace_generation: generation, settings: readerPreferencesWire, baseline: optional(readerPreferencesWire), updatedAt },
+  },
 
   // The shell's records of its windows and tabs; pages never reach these.
   list_document_windows: shellRecord,
@@ -519,10 +611,7 @@ export type ResultOf<K extends CommandName> = K extends keyof CommandResults ? C
  * `words` matches when those words stand in a row.
  */
 export type CommandPattern =
-  | { readonly is: string }
-  | { readonly prefix: string; readonly suffix?: string }
-  | { readonly suffix: string }
-  | { readonly words: readonly string[] };
+  { readonly is: string } | { readonly prefix: string; readonly suffix?: string } | { readonly suffix: string } | { readonly words: readonly string[] };
 
 // Names of the whole application's work, kept in the main window: sign-in,
 // accounts, servers, teams, intake and the Agent.

@@ -12,4 +12,16 @@ import type { ProcessingResults } from "./processingResults.ts";
 import type { SessionResults } from "./sessionResults.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
 
-export interface CommandResults extends AccountResults, EditResults, DownloadResults, PinResults, NoticeResults, SessionResults, ProcessingResults, CoverResults, WorkspaceResults, PageEventResults, AppearanceResults {}
+export interface CommandResults
+  extends
+    AccountResults,
+    EditResults,
+    DownloadResults,
+    PinResults,
+    NoticeResults,
+    SessionResults,
+    ProcessingResults,
+    CoverResults,
+    WorkspaceResults,
+    PageEventResults,
+    AppearanceResults {}

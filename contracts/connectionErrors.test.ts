@@ -70,7 +70,10 @@ describe("decodeConnectionOutcome", () => {
   });
 
   it.each([
-    [{ connectionOutcome: true, ok: false, connectionError: { code: "access_denied", stage: "server_admission" } }, { code: "access_denied", stage: "server_admission" }],
+    [
+      { connectionOutcome: true, ok: false, connectionError: { code: "access_denied", stage: "server_admission" } },
+      { code: "access_denied", stage: "server_admission" },
+    ],
     [{ connectionOutcome: true, ok: "true" }, DEFAULT_CONNECTION_ERROR],
     [{ connectionOutcome: true, ok: false, connectionError: { code: "x-y", stage: "z" } }, DEFAULT_CONNECTION_ERROR],
   ])("fails %j with its pair", (value, pair) => {
@@ -101,7 +104,12 @@ describe("the sign-in page the browser could not be opened on", () => {
     const outcome = await connectionOutcome(() => {
       throw signInBrowserUnavailable(LINK);
     });
-    expect(outcome).toEqual({ connectionOutcome: true, ok: false, connectionError: { code: "sign_in_browser_unavailable", stage: "client_connection" }, detail: { url: LINK } });
+    expect(outcome).toEqual({
+      connectionOutcome: true,
+      ok: false,
+      connectionError: { code: "sign_in_browser_unavailable", stage: "client_connection" },
+      detail: { url: LINK },
+    });
     expect(signInBrowserLink(failureOf(JSON.parse(JSON.stringify(outcome))))).toBe(LINK);
   });
 

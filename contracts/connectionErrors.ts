@@ -28,8 +28,7 @@ const SIGN_IN_URL_MAX_BYTES = 4096;
 const CONNECTION_ERROR_DETAIL_MAX_BYTES = 8192;
 
 export type ConnectionOutcome<T> =
-  | { connectionOutcome: true; ok: true; result?: T }
-  | { connectionOutcome: true; ok: false; connectionError: ConnectionErrorFields; detail?: JsonObject };
+  { connectionOutcome: true; ok: true; result?: T } | { connectionOutcome: true; ok: false; connectionError: ConnectionErrorFields; detail?: JsonObject };
 
 export class ConnectionRequestError extends Error {
   override readonly name = "ConnectionRequestError";
@@ -53,7 +52,8 @@ export function signInBrowserUnavailable(url: string): ConnectionRequestError {
 export function signInBrowserLink(error: unknown): string | null {
   if (!(error instanceof ConnectionRequestError) || error.connectionError.code !== SIGN_IN_BROWSER_UNAVAILABLE.code) return null;
   const { detail } = error;
-  if (detail === undefined || !hasExactKeys(detail, ["url"]) || typeof detail.url !== "string" || utf8ByteLength(detail.url) > SIGN_IN_URL_MAX_BYTES) return null;
+  if (detail === undefined || !hasExactKeys(detail, ["url"]) || typeof detail.url !== "string" || utf8ByteLength(detail.url) > SIGN_IN_URL_MAX_BYTES)
+    return null;
   try {
     return isSecureOrLoopback(new URL(detail.url)) ? detail.url : null;
   } catch {

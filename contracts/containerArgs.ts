@@ -127,7 +127,9 @@ type DirectoryQuery = Checked<typeof memoryDirectoryQuery> | Checked<typeof docu
 export const directoryQuery: Rule<DirectoryQuery> & { optional: false } = {
   optional: false,
   check: (value, name) =>
-    isPlainObject(value) && isPlainObject(value.filter) && value.filter.kind === "memory" ? memoryDirectoryQuery.check(value, name) : documentDirectoryQuery.check(value, name),
+    isPlainObject(value) && isPlainObject(value.filter) && value.filter.kind === "memory"
+      ? memoryDirectoryQuery.check(value, name)
+      : documentDirectoryQuery.check(value, name),
 };
 
 export const isMemoryDirectory = (query: DirectoryQuery): query is Checked<typeof memoryDirectoryQuery> => query.filter.kind === "memory";

@@ -18,8 +18,26 @@ export const MODIFIER_ALIASES: Readonly<Record<string, Modifier>> = {
 };
 
 const NAMED_KEYS = [
-  "space", "comma", "slash", "equal", "minus", "left_bracket", "right_bracket", "arrowdown", "arrowleft", "arrowright",
-  "arrowup", "backspace", "delete", "end", "enter", "escape", "home", "pagedown", "pageup", "tab",
+  "space",
+  "comma",
+  "slash",
+  "equal",
+  "minus",
+  "left_bracket",
+  "right_bracket",
+  "arrowdown",
+  "arrowleft",
+  "arrowright",
+  "arrowup",
+  "backspace",
+  "delete",
+  "end",
+  "enter",
+  "escape",
+  "home",
+  "pagedown",
+  "pageup",
+  "tab",
 ] as const;
 
 export const KEY_ALIASES: Readonly<Record<string, string>> = {
@@ -52,7 +70,10 @@ export function normalizeBinding(text: string): string | null {
   const whole = text.trim().toLowerCase();
   if (whole === "") return null;
   if (Object.hasOwn(KEY_ALIASES, whole)) return KEY_ALIASES[whole]!;
-  const parts = whole.split("+").map((part) => part.trim()).filter((part) => part !== "");
+  const parts = whole
+    .split("+")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
   if (parts.length === 0) return null;
   const modifiers = new Set<Modifier>();
   let key: string | null = null;

@@ -13,13 +13,7 @@ export const DIAGNOSTIC_LINE_MAX_BYTES = 8192;
 
 export const DIAGNOSTIC_LINE_TYPE = "lumbrel_diagnostic";
 
-export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | JsonValue[]
-  | { [key: string]: JsonValue };
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -187,12 +181,7 @@ export interface AgentEventsSignalLine {
 }
 
 export type HostEventLine =
-  | DocumentEventLine
-  | WorkspaceChangesEventLine
-  | AgentWorkspaceRequestEventLine
-  | WorkspaceStatusEventLine
-  | ReaderEventsSignalLine
-  | AgentEventsSignalLine;
+  DocumentEventLine | WorkspaceChangesEventLine | AgentWorkspaceRequestEventLine | WorkspaceStatusEventLine | ReaderEventsSignalLine | AgentEventsSignalLine;
 
 // The page events that subscriptions use; the host authorises each one.
 export const WORKSPACE_CHANGES_EVENT = "lumbrel://workspace-changes";

@@ -56,9 +56,11 @@ export const pageEventFields: Rule<Record<string, PageEventField>> = {
     if (entries.length > PAGE_EVENT_FIELDS_MAX) throw invalidArgument(name, `must hold at most ${PAGE_EVENT_FIELDS_MAX} fields`);
     for (const [key, field] of entries) {
       if (!FIELD_NAME.test(key)) throw new ArgumentError(`The argument "${name}" holds a field whose name is not in the expected form.`);
-      if (!isFieldValue(field)) throw invalidArgument(name, `must hold only texts of at most ${PAGE_EVENT_TEXT_MAX_BYTES} bytes, finite numbers, true, false or null`);
+      if (!isFieldValue(field))
+        throw invalidArgument(name, `must hold only texts of at most ${PAGE_EVENT_TEXT_MAX_BYTES} bytes, finite numbers, true, false or null`);
     }
-    if (utf8ByteLength(JSON.stringify(value)) > PAGE_EVENT_FIELDS_MAX_BYTES) throw invalidArgument(name, `must be at most ${PAGE_EVENT_FIELDS_MAX_BYTES} bytes long`);
+    if (utf8ByteLength(JSON.stringify(value)) > PAGE_EVENT_FIELDS_MAX_BYTES)
+      throw invalidArgument(name, `must be at most ${PAGE_EVENT_FIELDS_MAX_BYTES} bytes long`);
     return value as Record<string, PageEventField>;
   },
 };

@@ -127,8 +127,7 @@ export interface SessionGrant {
  * confirmed in the app; `complete` once, with a session unless the account is disabled.
  */
 export type SignInPoll =
-  | { status: "pending"; confirmation: SignInConfirmation | null }
-  | { status: "complete"; identity: AccountIdentity; session: SessionGrant | null };
+  { status: "pending"; confirmation: SignInConfirmation | null } | { status: "complete"; identity: AccountIdentity; session: SessionGrant | null };
 
 /** Error codes of the sign-in attempt routes. */
 export const SIGN_IN_ERRORS = {

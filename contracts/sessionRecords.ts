@@ -55,8 +55,7 @@ const groupNode = { group_id: shortText, tab_ids: list(tabId, 0, SESSION_TABS_MA
 
 type GroupNodeWire = ArgsOf<typeof groupNode> & { kind: "group" };
 export type LayoutNodeWire =
-  | GroupNodeWire
-  | { kind: "split"; split_id: string; axis: "horizontal" | "vertical"; ratio: number; first: LayoutNodeWire; second: LayoutNodeWire };
+  GroupNodeWire | { kind: "split"; split_id: string; axis: "horizontal" | "vertical"; ratio: number; first: LayoutNodeWire; second: LayoutNodeWire };
 
 // Nested as deep as a window can split; below that only groups.
 function layoutNodeWire(depth: number): ReturnType<typeof variant<"kind", Record<string, Schema>>> {

@@ -76,7 +76,12 @@ const noteStyleCustomization = record({
   font_preset: optional(oneOf(["app_reading", "app_sans", "app_mono", "system_sans", "system_serif", "system_mono"])),
   body_font_size_px: percent(12, 24),
   line_height_percent: percent(120, 220),
-  h1_color: colour, h2_color: colour, h3_color: colour, h4_color: colour, h5_color: colour, h6_color: colour,
+  h1_color: colour,
+  h2_color: colour,
+  h3_color: colour,
+  h4_color: colour,
+  h5_color: colour,
+  h6_color: colour,
   h1_size_percent: percent(120, 260),
   h2_size_percent: percent(110, 230),
   h3_size_percent: percent(100, 200),
@@ -99,7 +104,10 @@ export const notesSettingsWire = record({
   default_flat_display: oneOf(["list", "thumbnail"]),
   default_sort: oneOf(["title", "recently_updated"]),
   show_empty_collections: flag(),
-  editor_theme: record({ selected_theme: oneOf(NOTES_EDITOR_THEMES), customizations: keyedBy(new Set(NOTES_EDITOR_THEMES), noteStyleCustomization, "an editor theme") }),
+  editor_theme: record({
+    selected_theme: oneOf(NOTES_EDITOR_THEMES),
+    customizations: keyedBy(new Set(NOTES_EDITOR_THEMES), noteStyleCustomization, "an editor theme"),
+  }),
 });
 export type NotesSettingsWire = Checked<typeof notesSettingsWire>;
 
@@ -114,6 +122,13 @@ export const readerPreferencesWire = record({
   highlight_color: word,
   saved_bookmarks_sort_mode: word,
   pdf: record({ show_page_thumbnail: flag(), show_scrub_rail_markers: flag(), page_tone: word, draw_color: word, draw_width_preset: word }),
-  epub: record({ theme: word, font_preset: word, font_size_percent: finiteNumber(), line_height: finiteNumber(), content_width_mode: oneOf(["custom"]), content_width_rem: finiteNumber() }),
+  epub: record({
+    theme: word,
+    font_preset: word,
+    font_size_percent: finiteNumber(),
+    line_height: finiteNumber(),
+    content_width_mode: oneOf(["custom"]),
+    content_width_rem: finiteNumber(),
+  }),
 });
 export type ReaderPreferencesWire = Checked<typeof readerPreferencesWire>;

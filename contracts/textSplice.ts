@@ -18,7 +18,8 @@ export function spliceBetween(old: string, next: string): Splice {
   while (prefix < old.length && prefix < next.length && old.charCodeAt(prefix) === next.charCodeAt(prefix)) prefix += 1;
   if (prefix > 0 && isHigh(old.charCodeAt(prefix - 1)) && isLow(old.charCodeAt(prefix))) prefix -= 1;
   let suffix = 0;
-  while (suffix < old.length - prefix && suffix < next.length - prefix && old.charCodeAt(old.length - 1 - suffix) === next.charCodeAt(next.length - 1 - suffix)) suffix += 1;
+  while (suffix < old.length - prefix && suffix < next.length - prefix && old.charCodeAt(old.length - 1 - suffix) === next.charCodeAt(next.length - 1 - suffix))
+    suffix += 1;
   if (suffix > 0 && isLow(old.charCodeAt(old.length - suffix)) && isHigh(old.charCodeAt(old.length - suffix - 1))) suffix -= 1;
   return { start: prefix, end: old.length - suffix, inserted: next.slice(prefix, next.length - suffix) };
 }

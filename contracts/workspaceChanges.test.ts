@@ -24,7 +24,10 @@ describe("compareRevisions", () => {
 });
 
 describe("isWorkspaceChangeBatch", () => {
-  const valid = batch("1", "2", [{ family: "catalog", ids: ["a"] }, { family: "catalog", ids: null }]);
+  const valid = batch("1", "2", [
+    { family: "catalog", ids: ["a"] },
+    { family: "catalog", ids: null },
+  ]);
 
   it("accepts a batch that names a family twice, and one going backwards", () => {
     expect(isWorkspaceChangeBatch(valid)).toBe(true);
@@ -32,7 +35,14 @@ describe("isWorkspaceChangeBatch", () => {
   });
 
   it.each<[string, unknown]>([
-    ["a 19th entry", batch("1", "2", Array.from({ length: 19 }, () => ({ family: "home" as const, ids: null })))],
+    [
+      "a 19th entry",
+      batch(
+        "1",
+        "2",
+        Array.from({ length: 19 }, () => ({ family: "home" as const, ids: null })),
+      ),
+    ],
     ["an unknown family", batch("1", "2", [{ family: "inbox" as never, ids: null }])],
     ["a 257th id", batch("1", "2", [{ family: "home", ids: ids("x", 257) }])],
     ["an id with a space", batch("1", "2", [{ family: "home", ids: ["a b"] }])],
@@ -82,10 +92,7 @@ describe("mergeChangeBatches", () => {
   });
 
   it("keeps a whole family whole when later entries list ids", () => {
-    const merged = mergeChangeBatches(
-      batch("1", "1", [{ family: "reading", ids: null }]),
-      batch("2", "2", [{ family: "reading", ids: ["r1"] }]),
-    );
+    const merged = mergeChangeBatches(batch("1", "1", [{ family: "reading", ids: null }]), batch("2", "2", [{ family: "reading", ids: ["r1"] }]));
     expect(merged.changes).toEqual([{ family: "reading", ids: null }]);
   });
 
@@ -101,10 +108,7 @@ describe("mergeChangeBatches", () => {
     [true, false],
     [false, true],
   ])("gives an empty resnapshot when either batch has it (%s, %s)", (first, second) => {
-    const merged = mergeChangeBatches(
-      batch("1", "2", [{ family: "home", ids: ["h"] }], first),
-      batch("3", "4", [{ family: "lists", ids: null }], second),
-    );
+    const merged = mergeChangeBatches(batch("1", "2", [{ family: "home", ids: ["h"] }], first), batch("3", "4", [{ family: "lists", ids: null }], second));
     expect(merged).toEqual(batch("1", "4", [], true));
   });
 });

@@ -1,15 +1,7 @@
 // Change batches as the host announces them: validation, revision order, merge
 // and staleness. Shared by the shell and the window page, so it stays pure.
 
-import {
-  CHANGE_BATCH_ID_CAP,
-  CHANGE_FAMILIES,
-  isEntityId,
-  type ChangeBatch,
-  type ChangeEntry,
-  type ChangeFamily,
-  type Revision,
-} from "./lineProtocol.ts";
+import { CHANGE_BATCH_ID_CAP, CHANGE_FAMILIES, isEntityId, type ChangeBatch, type ChangeEntry, type ChangeFamily, type Revision } from "./lineProtocol.ts";
 import { hasExactKeys, isPlainObject } from "./objectChecks.ts";
 
 const REVISION_PATTERN = /^(0|[1-9]\d{0,18})$/;
@@ -37,11 +29,7 @@ function isChangeEntry(value: unknown): value is ChangeEntry {
   if (!isPlainObject(value) || !hasExactKeys(value, ENTRY_KEYS) || !isChangeFamily(value.family)) return false;
   const { ids } = value;
   if (ids === null) return true;
-  return (
-    Array.isArray(ids) &&
-    ids.length <= CHANGE_BATCH_ID_CAP &&
-    ids.every((id) => isEntityId(id, "codepoint"))
-  );
+  return Array.isArray(ids) && ids.length <= CHANGE_BATCH_ID_CAP && ids.every((id) => isEntityId(id, "codepoint"));
 }
 
 export function isWorkspaceChangeBatch(value: unknown): value is ChangeBatch {
@@ -83,7 +71,5 @@ export function mergeChangeBatches(older: ChangeBatch, newer: ChangeBatch): Chan
 /** Whether the batch makes stale a view of `family`, or of one entity in it. */
 export function batchTouches(batch: ChangeBatch, family: ChangeFamily, entity?: string): boolean {
   if (batch.resnapshot) return true;
-  return batch.changes.some(
-    (entry) => entry.family === family && (entry.ids === null || entity === undefined || entry.ids.includes(entity)),
-  );
+  return batch.changes.some((entry) => entry.family === family && (entry.ids === null || entity === undefined || entry.ids.includes(entity)));
 }

@@ -48,7 +48,12 @@ async function main(): Promise<void> {
   const identity = resolveClientIdentity(manifest.name);
   const storeDistribution = isStoreDistribution(identity, false);
   const home = homedir();
-  const dataRoot = resolveClientProfileRoot(userApplicationDataFolder(process.platform, process.env, home), home, process.env.LUMBREL_CLIENT_DATA_DIR, identity);
+  const dataRoot = resolveClientProfileRoot(
+    userApplicationDataFolder(process.platform, process.env, home),
+    home,
+    process.env.LUMBREL_CLIENT_DATA_DIR,
+    identity,
+  );
   applyClientMcpDirectory(process.env, dataRoot, identity);
   const cacheRoot = resolveClientCacheRoot({ dataRoot, home, identity });
   const runtimeRoot = path.join(dataRoot, CLIENT_RUNTIME_DIRECTORY);
@@ -63,11 +68,34 @@ async function main(): Promise<void> {
   marks.mark("lock-taken");
   // Only the shell's own page gets the bridge; image and reader documents never do.
   const bridgeScript = readFileSync(resolveBridgeScriptPath(entryDirectory), "utf8");
-  const launched = awaitedLater(launchBrowser({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin], firstWindowSize: MAIN_WINDOW_SIZE }));
-  // Loading the rest of the shell takes the one thread for a while: Chromium is started first. A launch that fails still reaches the ready phase, which reports it.
-  const shell = launched.then(() => {}, () => {}).then(() => import("./lifecycle/readyPhase.ts")).then(({ createShell }) =>
-    createShell({ marks, manifest, identity, storeDistribution, packaged, build, entryDirectory, appRoot, dataRoot, cacheRoot, runtimeRoot, toolkitSession, rendererUrl, releaseLock: lock.release }),
+  const launched = awaitedLater(
+    launchBrowser({ ...launchOptions, bridgeScript, bridgeOrigins: [new URL(rendererUrl).origin], firstWindowSize: MAIN_WINDOW_SIZE }),
   );
+  // Loading the rest of the shell takes the one thread for a while: Chromium is started first. A launch that fails still reaches the ready phase, which reports it.
+  const shell = launched
+    .then(
+      () => {},
+      () => {},
+    )
+    .then(() => import("./lifecycle/readyPhase.ts"))
+    .then(({ createShell }) =>
+      createShell({
+        marks,
+        manifest,
+        identity,
+        storeDistribution,
+        packaged,
+        build,
+        entryDirectory,
+        appRoot,
+        dataRoot,
+        cacheRoot,
+        runtimeRoot,
+        toolkitSession,
+        rendererUrl,
+        releaseLock: lock.release,
+      }),
+    );
   // Second launches and signals are answered once the services exist. A signal asks to quit like any other quit; a failed quit can be asked again.
   lock.onSecondInstance((argv) => void shell.then(({ links }) => links.handleSecondInstance(argv)));
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void shell.then(({ shutdown }) => shutdown.beginShutdown()));

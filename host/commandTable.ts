@@ -45,4 +45,30 @@ export function buildCommandTable(families: readonly CommandFamily[]): ReadonlyM
   return table;
 }
 
-export const COMMAND_TABLE = buildCommandTable([clientCommands, accountCommands, agentCommands, readerCommands, captureCommands, settingsCommands, intakeCommands, windowCommands, frontendLogCommands, resourceCommands(), coverCommands, sessionCommands, libraryCommands, searchCommands, processingCommands, collaborationCommands, documentCommands, catalogEditCommands, authorCommands, pinCommands(), lookupCommands, coverGalleryCommands, containerCommands, mappingCommands, downloadCommands]);
+export const COMMAND_TABLE = buildCommandTable([
+  clientCommands,
+  accountCommands,
+  agentCommands,
+  readerCommands,
+  captureCommands,
+  settingsCommands,
+  intakeCommands,
+  windowCommands,
+  frontendLogCommands,
+  resourceCommands(),
+  coverCommands,
+  sessionCommands,
+  libraryCommands,
+  searchCommands,
+  processingCommands,
+  collaborationCommands,
+  documentCommands,
+  catalogEditCommands,
+  authorCommands,
+  pinCommands(),
+  lookupCommands,
+  coverGalleryCommands,
+  containerCommands,
+  mappingCommands,
+  downloadCommands,
+]);

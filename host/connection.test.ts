@@ -59,8 +59,10 @@ describe("HostConnection", () => {
 
   it("cancels a cancellable request by its line id, only within its generation", async () => {
     const { connection, send, replies, settled } = connectionWith({
-      search: command({ workspace_generation: text(64) }, ({}, { signal }) =>
-        new Promise((resolve) => signal.addEventListener("abort", () => resolve("late")))),
+      search: command(
+        { workspace_generation: text(64) },
+        ({}, { signal }) => new Promise((resolve) => signal.addEventListener("abort", () => resolve("late"))),
+      ),
     });
     send(
       { id: "plain", command: "search", args: { workspace_generation: GENERATION } },
@@ -105,11 +107,7 @@ describe("HostConnection", () => {
       },
       { ok: false, failureCode: "local_storage_full" },
     ],
-    [
-      "a result too large for one line",
-      () => "x".repeat(CLIENT_MESSAGE_MAX_BYTES),
-      { ok: false, workspaceErrorCode: "workspace_response_too_large" },
-    ],
+    ["a result too large for one line", () => "x".repeat(CLIENT_MESSAGE_MAX_BYTES), { ok: false, workspaceErrorCode: "workspace_response_too_large" }],
     ["no result", () => undefined, { ok: true }],
   ])("replies: %s", async (_name, run, expected) => {
     const { send, replies, diagnostics, settled } = connectionWith({ work: command({}, run) });

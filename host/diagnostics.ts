@@ -4,11 +4,9 @@ import { DIAGNOSTIC_LINE_MAX_BYTES, DIAGNOSTIC_LINE_TYPE, utf8ByteLength } from 
 // fixed lists and bounded numbers, never free text, so nothing a user wrote,
 // no path and no secret can leave through it.
 
-export type DiagnosticEvent = "command_failed" | "native_fatal" | "document_sync_failed" | "frontend_debug_event" | "frontend_error_event" | "app_startup_interactive";
-export type DiagnosticCode =
-  | "configuration_invalid"
-  | "invalid_command"
-  | "request_too_large" | "unexpected" | "native_fatal" | "storage_quota_exceeded";
+export type DiagnosticEvent =
+  "command_failed" | "native_fatal" | "document_sync_failed" | "frontend_debug_event" | "frontend_error_event" | "app_startup_interactive";
+export type DiagnosticCode = "configuration_invalid" | "invalid_command" | "request_too_large" | "unexpected" | "native_fatal" | "storage_quota_exceeded";
 export type DiagnosticStage = "native_protocol" | "native_runtime";
 export type DiagnosticReason = "invalid_json" | "too_large" | "invalid_response";
 

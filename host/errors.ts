@@ -27,11 +27,9 @@ export const workspaceChangedError = () =>
     workspaceErrorCode: "workspace_changed",
   });
 
-export const workspaceUnavailableError = () =>
-  new HostCommandError("No library is open.", { workspaceErrorCode: "workspace_unavailable" });
+export const workspaceUnavailableError = () => new HostCommandError("No library is open.", { workspaceErrorCode: "workspace_unavailable" });
 
-export const cancelledError = () =>
-  new HostCommandError("The request was cancelled.", { workspaceErrorCode: "workspace_cancelled" });
+export const cancelledError = () => new HostCommandError("The request was cancelled.", { workspaceErrorCode: "workspace_cancelled" });
 
 /** The refusal to answer for an error a command threw; null for an unexpected failure. */
 export function refusalOf(error: unknown): HostCommandError | null {

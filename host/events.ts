@@ -1,8 +1,4 @@
-import type {
-  ChangeBatch,
-  HostEventLine,
-  JsonObject,
-} from "../contracts/lineProtocol.ts";
+import type { ChangeBatch, HostEventLine, JsonObject } from "../contracts/lineProtocol.ts";
 
 // Unsolicited event lines. Workspace status and Agent signals are throttled to
 // one line per interval each, the last state winning, and an unchanged
@@ -97,9 +93,7 @@ export class HostEvents {
   agentEvents(generation: string): void {
     let signal = this.#agentSignals.get(generation);
     if (!signal) {
-      signal = new ThrottledSignal(this.#clock, EVENT_SIGNAL_INTERVAL_MS, () =>
-        this.#send({ type: "event", event: "agent_events", generation }),
-      );
+      signal = new ThrottledSignal(this.#clock, EVENT_SIGNAL_INTERVAL_MS, () => this.#send({ type: "event", event: "agent_events", generation }));
       this.#agentSignals.set(generation, signal);
     }
     signal.request();

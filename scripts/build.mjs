@@ -55,7 +55,14 @@ async function bundleShellEntry() {
       configFile: false,
       root,
       logLevel: "warn",
-      build: { ssr: entry, outDir: dirname(entry), emptyOutDir: false, sourcemap: true, minify: false, rolldownOptions: { output: { entryFileNames: "main.js", chunkFileNames: "chunks/[name]-[hash].js" } } },
+      build: {
+        ssr: entry,
+        outDir: dirname(entry),
+        emptyOutDir: false,
+        sourcemap: true,
+        minify: false,
+        rolldownOptions: { output: { entryFileNames: "main.js", chunkFileNames: "chunks/[name]-[hash].js" } },
+      },
     });
   } catch (error) {
     process.stderr.write(`${error.message}\n`);

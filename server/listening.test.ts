@@ -50,19 +50,43 @@ describe("where the server listens", () => {
   it("serves HTTPS with the operator's certificate, with sign-in links and cookies to match", async () => {
     const directory = temporaryDirectory("lumbrel-server-tls");
     const [certPath, keyPath] = [join(directory, "cert.pem"), join(directory, "key.pem")];
-    execFileSync("openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", keyPath, "-out", certPath, "-days", "1", "-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1"], {
-      stdio: "ignore",
-    });
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-keyout",
+        keyPath,
+        "-out",
+        certPath,
+        "-days",
+        "1",
+        "-subj",
+        "/CN=127.0.0.1",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1",
+      ],
+      {
+        stdio: "ignore",
+      },
+    );
     const target = await startTestServer(cluster(), { tls: { certPath, keyPath } });
     expect(target.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const ca = readFileSync(certPath);
     const send = (path: string, body?: unknown) =>
       new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }>((resolve, reject) => {
-        const call = request(`${target.url}${path}`, { ca, method: body ? "POST" : "GET", headers: body ? { "content-type": "application/json" } : {} }, (response) => {
-          let text = "";
-          response.on("data", (chunk: Buffer) => (text += chunk.toString()));
-          response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text }));
-        });
+        const call = request(
+          `${target.url}${path}`,
+          { ca, method: body ? "POST" : "GET", headers: body ? { "content-type": "application/json" } : {} },
+          (response) => {
+            let text = "";
+            response.on("data", (chunk: Buffer) => (text += chunk.toString()));
+            response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text }));
+          },
+        );
         call.on("error", reject);
         call.end(body ? JSON.stringify(body) : undefined);
       });

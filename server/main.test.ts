@@ -48,7 +48,9 @@ describe("npm run server -- create-admin", () => {
       const accounts = await database.query<{ email: string; state: string; administrator: boolean; password_hash: string }>(
         "SELECT email, state, administrator, password_hash FROM accounts",
       );
-      expect(accounts).toEqual([{ email: "ada@example.org", state: "approved", administrator: true, password_hash: expect.stringMatching(/^\$scrypt\$ln=17,r=8,p=1\$/) }]);
+      expect(accounts).toEqual([
+        { email: "ada@example.org", state: "approved", administrator: true, password_hash: expect.stringMatching(/^\$scrypt\$ln=17,r=8,p=1\$/) },
+      ]);
       expect(await verifyPassword("analytical engine", accounts[0]!.password_hash)).toBe(true);
     } finally {
       await database.close();

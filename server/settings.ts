@@ -96,7 +96,9 @@ function trustedProxies(raw: string | undefined): string[] {
   if (raw === "true") return LOOPBACK_PROXIES;
   const entries = raw.split(",").map((entry) => entry.trim());
   if (!entries.every(proxyRange)) {
-    throw new SettingsError("LUMBREL_SERVER_TRUST_PROXY must be false, true (proxies on loopback) or a comma-separated list of proxy addresses and CIDR ranges.");
+    throw new SettingsError(
+      "LUMBREL_SERVER_TRUST_PROXY must be false, true (proxies on loopback) or a comma-separated list of proxy addresses and CIDR ranges.",
+    );
   }
   return entries;
 }

@@ -38,15 +38,31 @@ async function sendJson(base: string, path: string, body: unknown, token?: strin
 type Send = (fixture: Fixture, value: string) => Promise<{ status: number; said: string }>;
 
 const ROUTES: [string, Send, number, string][] = [
-  ["a sign-in attempt's device name", ({ target }, value) => sendJson(target.url, SERVER_PATHS.signInAttempts, { secret_sha256: hostSecret().secret_sha256, device_name: `Laptop${value}` }), 201, "invalid_request"],
+  [
+    "a sign-in attempt's device name",
+    ({ target }, value) => sendJson(target.url, SERVER_PATHS.signInAttempts, { secret_sha256: hostSecret().secret_sha256, device_name: `Laptop${value}` }),
+    201,
+    "invalid_request",
+  ],
   ["a new team's name", ({ target, token }, value) => sendJson(target.url, SERVER_PATHS.teams, { name: `Team${value}` }, token), 201, "invalid_request"],
   [
     "a new member's email",
-    ({ target, token, teamId }, value) => sendJson(target.url, serverPath(SERVER_PATHS.teamMembers, { teamId }), { email: `grace${value}@example.org`, role: "reader", expected_revision: 2 }, token),
+    ({ target, token, teamId }, value) =>
+      sendJson(
+        target.url,
+        serverPath(SERVER_PATHS.teamMembers, { teamId }),
+        { email: `grace${value}@example.org`, role: "reader", expected_revision: 2 },
+        token,
+      ),
     404,
     "invalid_request",
   ],
-  ["an invitation's email", ({ target, token }, value) => sendJson(target.url, SERVER_PATHS.adminInvitations, { email: `grace${value}@example.org` }, token), 201, "invalid_request"],
+  [
+    "an invitation's email",
+    ({ target, token }, value) => sendJson(target.url, SERVER_PATHS.adminInvitations, { email: `grace${value}@example.org` }, token),
+    201,
+    "invalid_request",
+  ],
   [
     "the sign-in form's email",
     async ({ target }, value) => sendForm((await startAttempt(target.url)).authorizationUrl, { email: `grace${value}@example.org`, password: TEST_PASSWORD }),
@@ -56,7 +72,11 @@ const ROUTES: [string, Send, number, string][] = [
   [
     "the registration form's email",
     async ({ target }, value) =>
-      sendForm(`${(await startAttempt(target.url)).authorizationUrl}/register`, { email: `new${value}@example.org`, display_name: "New Reader", password: TEST_PASSWORD }),
+      sendForm(`${(await startAttempt(target.url)).authorizationUrl}/register`, {
+        email: `new${value}@example.org`,
+        display_name: "New Reader",
+        password: TEST_PASSWORD,
+      }),
     200,
     "Enter a valid email address.",
   ],

@@ -13,7 +13,10 @@ import { readDocumentMarkdown } from "../pages/core/data/canonicalNotes.ts";
 // a session on a bridge of its own over the one host.
 
 const real = realHostPerTest();
-const invoke = hostInvoker(() => real.host, () => real.generation);
+const invoke = hostInvoker(
+  () => real.host,
+  () => real.generation,
+);
 const sessions: CollaborationSession[] = [];
 
 function windowSession(itemId: string, host = real.host, generation = real.generation): CollaborationSession {
@@ -50,14 +53,19 @@ describe("collaboration sessions on the real host", () => {
     await Promise.all([a.ready, b.ready]);
     b.presence.setView("editor", true, null, true);
     a.presence.setView("editor", true, { anchor: 0, head: 0 }, true);
-    await vi.waitFor(() => expect(b.presence.getSnapshot().peers).toContainEqual(expect.objectContaining({ sourceId: a.doc.guid, selection: { anchor: 0, head: 0 } })), 15_000);
+    await vi.waitFor(
+      () => expect(b.presence.getSnapshot().peers).toContainEqual(expect.objectContaining({ sourceId: a.doc.guid, selection: { anchor: 0, head: 0 } })),
+      15_000,
+    );
   });
 
   it("keeps a window's writing across a history change by rebasing it onto the newer history", async () => {
     const { library_id: libraryId } = (await real.host.request("client_workspace")).result as { library_id: string };
     let readableId = "";
     await real.restart(() => (readableId = seedReadable(real.paths.runtime, libraryId, "Dune")));
-    const slot = (await invoke("client_workspace_system_slot", { slot: { kind: "primary_notebook", readable_id: readableId } })) as { data: Record<string, unknown> };
+    const slot = (await invoke("client_workspace_system_slot", { slot: { kind: "primary_notebook", readable_id: readableId } })) as {
+      data: Record<string, unknown>;
+    };
     await commitDocumentAction(invoke, { kind: "ensure_notebook", slot: slot.data, new_note_id: randomUUID(), purpose: "ensure" });
     const noteId = ((await invoke("get_note_page", { readableId })) as { summary: { noteId: string } }).summary.noteId;
     const a = windowSession(noteId);
@@ -108,7 +116,12 @@ describe("acknowledged writing and a killed host", () => {
     roots.push(root);
     let host = HostHarness.start(root);
     let generation = (await host.initialize()).generation as string;
-    const id = await createNote(hostInvoker(() => host, () => generation));
+    const id = await createNote(
+      hostInvoker(
+        () => host,
+        () => generation,
+      ),
+    );
     const a = windowSession(id, host, generation);
     await a.ready;
     append(a, "saved before the crash");

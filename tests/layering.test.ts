@@ -71,7 +71,11 @@ const RULES: [string, Rule][] = [
   ["desktop-shell/ never imports host/", { folder: "desktop-shell", forbidden: (to) => to === "host/" }],
   [
     "server/ imports only itself and contracts/ (its tests may use tests/testing)",
-    { folder: "server", forbidden: (to, file) => to.endsWith("/") && to !== "server/" && to !== "contracts/" && !(to === "tests/" && (isTest(file) || file.includes(`${sep}testing${sep}`))) },
+    {
+      folder: "server",
+      forbidden: (to, file) =>
+        to.endsWith("/") && to !== "server/" && to !== "contracts/" && !(to === "tests/" && (isTest(file) || file.includes(`${sep}testing${sep}`))),
+    },
   ],
 ];
 
@@ -121,8 +125,14 @@ describe("layering", () => {
 
   // The rules above pass on a tree whose imports the scan misses; this one does not.
   it("finds the page folders' imports of each other in the project", () => {
-    const edges = new Set(sourceFiles("pages").flatMap((file) => importSpecifiers(readFileSync(join(ROOT, file), "utf8")).map((specifier) => `${folderOf(file)} ${target(file, specifier)}`)));
-    expect([...edges]).toEqual(expect.arrayContaining(["pages/app/ pages/shell/", "pages/app/ pages/core/", "pages/shell/ pages/core/", "pages/core/ contracts/"]));
+    const edges = new Set(
+      sourceFiles("pages").flatMap((file) =>
+        importSpecifiers(readFileSync(join(ROOT, file), "utf8")).map((specifier) => `${folderOf(file)} ${target(file, specifier)}`),
+      ),
+    );
+    expect([...edges]).toEqual(
+      expect.arrayContaining(["pages/app/ pages/shell/", "pages/app/ pages/core/", "pages/shell/ pages/core/", "pages/core/ contracts/"]),
+    );
   });
 
   it.each(RULES)("%s", (_name, rule) => {

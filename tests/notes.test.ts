@@ -18,7 +18,9 @@ describe("notes and notebooks on the real host", () => {
     const saved = await api.saveUserNote(null, "# Plans\n", created.contentHash, created.summary.noteId);
     expect(saved).toMatchObject({ markdown: "# Plans\n" });
     // A draft built on the old basis no longer applies.
-    await expect(api.saveUserNote(null, "# Other\n", created.contentHash, created.summary.noteId)).rejects.toThrow("The saved Note changed. Your draft is kept; refresh it before applying this edit.");
+    await expect(api.saveUserNote(null, "# Other\n", created.contentHash, created.summary.noteId)).rejects.toThrow(
+      "The saved Note changed. Your draft is kept; refresh it before applying this edit.",
+    );
     const renamed = await api.renameUserNote("Untitled note", "Plans");
     expect(renamed.summary.noteName).toBe("Plans");
     expect(await api.findUserNoteSummary("plans")).toMatchObject({ noteId: created.summary.noteId });

@@ -65,12 +65,17 @@ beforeAll(async () => {
       const bytes = LARGE_BODY.subarray(0, Number(url.searchParams.get("bytes")));
       const chunk = Number(url.searchParams.get("chunk"));
       let at = 0;
-      const streamed = new ReadableStream<Uint8Array>({ pull: (controller) => (at < bytes.length ? controller.enqueue(bytes.slice(at, (at += chunk))) : controller.close()) });
+      const streamed = new ReadableStream<Uint8Array>({
+        pull: (controller) => (at < bytes.length ? controller.enqueue(bytes.slice(at, (at += chunk))) : controller.close()),
+      });
       return new Response(chunk ? streamed : bytes, { status: 203, headers: { "X-Served": "toolkit" } });
     }
     if (url.pathname === "/redirect") {
       // A body over the in-place limit sends the redirect through the loopback delivery.
-      return new Response(new Uint8Array(FULFIL_IN_PLACE_MAX_BYTES + 1), { status: 302, headers: { Location: url.searchParams.get("to") ?? "data?from=redirect" } });
+      return new Response(new Uint8Array(FULFIL_IN_PLACE_MAX_BYTES + 1), {
+        status: 302,
+        headers: { Location: url.searchParams.get("to") ?? "data?from=redirect" },
+      });
     }
     if (url.pathname === "/cacheable") return new Response(LARGE_BODY, { headers: { "Cache-Control": "max-age=3600" } });
     if (url.pathname === "/broken") {
@@ -78,7 +83,10 @@ beforeAll(async () => {
       return new Response(new ReadableStream({ start: (controller) => (controller.enqueue(bytes), controller.error(new Error("disk gone"))) }));
     }
     if (url.pathname === "/stream") {
-      const body = new ReadableStream({ start: (controller) => controller.enqueue(new Uint8Array(FULFIL_IN_PLACE_MAX_BYTES + 1)), cancel: () => void (streamCancelled = true) });
+      const body = new ReadableStream({
+        start: (controller) => controller.enqueue(new Uint8Array(FULFIL_IN_PLACE_MAX_BYTES + 1)),
+        cancel: () => void (streamCancelled = true),
+      });
       return new Response(body);
     }
     if (url.pathname === "/data") {
@@ -194,7 +202,11 @@ describe("page bridge", () => {
   const fieldsInPage = `.catch((e) => ({ isError: e instanceof Error, message: e.message, code: e.code, detail: e.detail, hasDetail: "detail" in e }))`;
 
   it.each<[string, Error, object]>([
-    ["a code and a detail", Object.assign(new Error("busy"), { code: "E_BUSY", detail: { lane: ["images"] } }), { code: "E_BUSY", detail: { lane: ["images"] }, hasDetail: true }],
+    [
+      "a code and a detail",
+      Object.assign(new Error("busy"), { code: "E_BUSY", detail: { lane: ["images"] } }),
+      { code: "E_BUSY", detail: { lane: ["images"] }, hasDetail: true },
+    ],
     ["a null detail", Object.assign(new Error("busy"), { code: "E_BUSY", detail: null }), { code: "E_BUSY", detail: null, hasDetail: true }],
     ["neither", new Error("busy"), { hasDetail: false }],
   ])("carries a shell failure with %s through both worlds to page code", async (label, thrown, expected) => {
@@ -203,7 +215,11 @@ describe("page bridge", () => {
     app.bridge.handle(channel, () => {
       throw thrown;
     });
-    expect(await window.executeJavaScript(`testBridge.invoke(${JSON.stringify(channel)})${fieldsInPage}`)).toEqual({ isError: true, message: "busy", ...expected });
+    expect(await window.executeJavaScript(`testBridge.invoke(${JSON.stringify(channel)})${fieldsInPage}`)).toEqual({
+      isError: true,
+      message: "busy",
+      ...expected,
+    });
   });
 
   it("carries the code of a failure thrown in the bridge script during a call", async () => {
@@ -314,7 +330,9 @@ describe("custom schemes", () => {
     try {
       const window = await openWindow(path);
       const away = JSON.stringify(`http://127.0.0.1:${(outside.address() as AddressInfo).port}/away`);
-      const outcomes = await window.executeJavaScript(`Promise.all([${away}, "/redirect?to=" + encodeURIComponent(${away})].map((url) => fetch(url).then(() => "reached", (e) => e.name)))`);
+      const outcomes = await window.executeJavaScript(
+        `Promise.all([${away}, "/redirect?to=" + encodeURIComponent(${away})].map((url) => fetch(url).then(() => "reached", (e) => e.name)))`,
+      );
       expect([outcomes, reached]).toEqual([["TypeError", "TypeError"], 0]);
     } finally {
       outside.close();

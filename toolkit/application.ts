@@ -6,7 +6,15 @@ import { execFile, spawn } from "node:child_process";
 import type { Protocol } from "devtools-protocol/types/protocol.js";
 import { CdpSession, type CdpConnection } from "./cdpConnection.ts";
 import type { BrowserExit, BrowserProcess } from "./browserProcess.ts";
-import { APP_WINDOW_TOKEN, SERVICE_SCHEME, appWindowUrl, launchBrowser, type LaunchOptions, type LaunchRuntime, type LaunchedBrowser } from "./browserLaunch.ts";
+import {
+  APP_WINDOW_TOKEN,
+  SERVICE_SCHEME,
+  appWindowUrl,
+  launchBrowser,
+  type LaunchOptions,
+  type LaunchRuntime,
+  type LaunchedBrowser,
+} from "./browserLaunch.ts";
 import { forwardedWindowArguments } from "./launchArguments.ts";
 import { AppWindow, setDefaultBackground, setDocumentTitle } from "./appWindow.ts";
 import { ISOLATED_WORLD_NAME, isolatedWorldSource, mainWorldSource, menuSource } from "./bridgeRuntime.ts";
@@ -86,7 +94,12 @@ const APP_WINDOW_TIMEOUT_MS = 15_000;
  * like), which holds no page of ours; following it would cost the browser's
  * main thread an event for each of its loads while the first window starts.
  */
-const TARGET_FILTER: Protocol.Target.TargetFilter = [{ type: "browser", exclude: true }, { type: "tab", exclude: true }, { type: "browser_ui", exclude: true }, {}];
+const TARGET_FILTER: Protocol.Target.TargetFilter = [
+  { type: "browser", exclude: true },
+  { type: "tab", exclude: true },
+  { type: "browser_ui", exclude: true },
+  {},
+];
 export class Application extends TypedEmitter<ApplicationEvents> {
   readonly bridge = new PageBridge();
   /** Text, HTML and PNG images on the system clipboard (the engine's own clipboard when headless). */
@@ -176,9 +189,9 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     this.menu = menu;
     await Promise.all(
       // A session runs its commands in order: documents that start after the script is in place have the menu, those before are sent it.
-      [...this.targets.values()].filter((target) => target.isPage).map((target) =>
-        Promise.all([this.installMenuScript(target), this.deliverToAll(target, JSON.stringify({ kind: "menu", menu }))]),
-      ),
+      [...this.targets.values()]
+        .filter((target) => target.isPage)
+        .map((target) => Promise.all([this.installMenuScript(target), this.deliverToAll(target, JSON.stringify({ kind: "menu", menu }))])),
     );
   }
 
@@ -328,12 +341,20 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     const page = [...this.targets.values()].find((target) => target.isPage);
     if (!page) return [];
     const { result } = await page.session.send("Runtime.evaluate", {
-      expression: "JSON.stringify({ x: screen.left ?? 0, y: screen.top ?? 0, width: screen.width, height: screen.height, ax: screen.availLeft ?? 0, ay: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight, scale: devicePixelRatio })",
+      expression:
+        "JSON.stringify({ x: screen.left ?? 0, y: screen.top ?? 0, width: screen.width, height: screen.height, ax: screen.availLeft ?? 0, ay: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight, scale: devicePixelRatio })",
       returnByValue: true,
     });
     const s = JSON.parse(String(result.value)) as Record<string, number>;
     const n = (key: string) => s[key] ?? 0;
-    return [{ id: "0", bounds: { x: n("x"), y: n("y"), width: n("width"), height: n("height") }, workArea: { x: n("ax"), y: n("ay"), width: n("aw"), height: n("ah") }, scaleFactor: n("scale") }];
+    return [
+      {
+        id: "0",
+        bounds: { x: n("x"), y: n("y"), width: n("width"), height: n("height") },
+        workArea: { x: n("ax"), y: n("ay"), width: n("aw"), height: n("ah") },
+        scaleFactor: n("scale"),
+      },
+    ];
   }
 
   /** Runs `beforeQuit` listeners; unless one prevents it, closes everything. */
@@ -360,8 +381,10 @@ export class Application extends TypedEmitter<ApplicationEvents> {
 
   private async start(): Promise<void> {
     const browser = this.connection.browser;
-    this.connection.listen("Target.attachedToTarget", "*", (params, parentSessionId) =>
-      void this.attach(params as Protocol.Target.AttachedToTargetEvent, parentSessionId).catch(() => undefined),
+    this.connection.listen(
+      "Target.attachedToTarget",
+      "*",
+      (params, parentSessionId) => void this.attach(params as Protocol.Target.AttachedToTargetEvent, parentSessionId).catch(() => undefined),
     );
     this.connection.listen("Target.detachedFromTarget", "*", (params) => this.detach((params as Protocol.Target.DetachedFromTargetEvent).sessionId));
     browser.on("Target.targetCrashed", ({ targetId, status }) => this.windowsByTarget.get(targetId)?.markLost(status));

@@ -27,7 +27,14 @@ class OutsideClient {
   private readonly pages = new Map<string, { sessionId: string; complaints: string[] }>();
   private constructor(private readonly socket: WebSocket) {
     socket.addEventListener("message", (event) => {
-      const message = JSON.parse(String(event.data)) as { id?: number; result?: unknown; error?: { message: string }; method?: string; params?: any; sessionId?: string };
+      const message = JSON.parse(String(event.data)) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+        method?: string;
+        params?: any;
+        sessionId?: string;
+      };
       if (message.id === undefined) {
         if (message.method) this.heard(message.method, message.params, message.sessionId);
         return;
@@ -64,7 +71,8 @@ class OutsideClient {
     const page = [...this.pages.values()].find((entry) => entry.sessionId === sessionId);
     if (!page) return;
     if (method === "Runtime.exceptionThrown") page.complaints.push(params.exceptionDetails.exception?.description ?? params.exceptionDetails.text);
-    else if (method === "Runtime.consoleAPICalled" && ["error", "warning", "assert"].includes(params.type)) page.complaints.push(params.args.map((arg: any) => arg.value ?? arg.description).join(" "));
+    else if (method === "Runtime.consoleAPICalled" && ["error", "warning", "assert"].includes(params.type))
+      page.complaints.push(params.args.map((arg: any) => arg.value ?? arg.description).join(" "));
     else if (method === "Log.entryAdded" && ["error", "warning"].includes(params.entry.level)) page.complaints.push(params.entry.text);
   }
   static async connect(port: number): Promise<OutsideClient> {

@@ -47,7 +47,17 @@ export async function resizeImage(bytes: Uint8Array, size: { width?: number; hei
   for (const side of [size.width, size.height]) {
     if (side !== undefined && !(Number.isInteger(side) && side > 0 && side <= 16384)) throw new RangeError(`Invalid image size: ${side}`);
   }
-  return guarded(async () => new Uint8Array(await (await reader(bytes)).resize({ width: size.width, height: size.height, fit: size.fit ?? "inside" }).png().toBuffer()));
+  return guarded(
+    async () =>
+      new Uint8Array(
+        await (
+          await reader(bytes)
+        )
+          .resize({ width: size.width, height: size.height, fit: size.fit ?? "inside" })
+          .png()
+          .toBuffer(),
+      ),
+  );
 }
 
 export async function encodePng(image: RawImage): Promise<Uint8Array> {

@@ -54,5 +54,12 @@ export function launchArguments(options: LaunchArgumentOptions): string[] {
 
 /** A second invocation on the same profile: Chromium's process singleton hands it to the running browser, which opens one more app window. */
 export function forwardedWindowArguments(userDataDir: string, appUrl: string, runningAsRoot: boolean): string[] {
-  return [`--user-data-dir=${userDataDir}`, "--no-first-run", "--no-default-browser-check", "--test-type", ...(runningAsRoot ? ["--no-sandbox"] : []), `--app=${appUrl}`];
+  return [
+    `--user-data-dir=${userDataDir}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--test-type",
+    ...(runningAsRoot ? ["--no-sandbox"] : []),
+    `--app=${appUrl}`,
+  ];
 }

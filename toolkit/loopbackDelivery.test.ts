@@ -23,30 +23,46 @@ function watchedBody(first: Uint8Array | undefined): { body: ReadableStream<Uint
 describe("loopback delivery", () => {
   it("hands an answer over once, and only to a request carrying the credential", async () => {
     const seen: unknown[] = [];
-    await delivery.deliver(new Response("answer", { status: 201, headers: { "X-Served": "toolkit" } }), PAGE_URL, new AbortController().signal, async (url, headers) => {
-      const credential = credentialOf(headers);
-      const other = url.replace(/\/\d+$/, "/999999");
-      for (const [offered, target] of [
-        [undefined, url],
-        ["0".repeat(credential.length), url],
-        [credential.slice(1), url],
-        [`${credential}0`, url],
-        [credential, other],
-      ] as const) {
-        seen.push((await fetchWith(target, offered)).status);
-      }
-      const answer = await fetchWith(url, credential);
-      seen.push(answer.status, answer.headers.get("x-served"), await answer.text());
-      seen.push((await fetchWith(url, credential)).status);
-    });
+    await delivery.deliver(
+      new Response("answer", { status: 201, headers: { "X-Served": "toolkit" } }),
+      PAGE_URL,
+      new AbortController().signal,
+      async (url, headers) => {
+        const credential = credentialOf(headers);
+        const other = url.replace(/\/\d+$/, "/999999");
+        for (const [offered, target] of [
+          [undefined, url],
+          ["0".repeat(credential.length), url],
+          [credential.slice(1), url],
+          [`${credential}0`, url],
+          [credential, other],
+        ] as const) {
+          seen.push((await fetchWith(target, offered)).status);
+        }
+        const answer = await fetchWith(url, credential);
+        seen.push(answer.status, answer.headers.get("x-served"), await answer.text());
+        seen.push((await fetchWith(url, credential)).status);
+      },
+    );
     expect(seen).toEqual([403, 403, 403, 403, 403, 201, "toolkit", "answer", 403]);
   });
 
   it("carries a large body intact and resolves a relative redirect against the page's URL", async () => {
     const bytes = randomBytes(8 * 1024 * 1024 + 3);
     const answers: [Response, (response: Response) => Promise<unknown>, unknown][] = [
-      [new Response(bytes), async (r) => createHash("sha256").update(Buffer.from(await r.arrayBuffer())).digest("hex"), createHash("sha256").update(bytes).digest("hex")],
-      [new Response(null, { status: 302, headers: { Location: "../images/cover.png?v=2" } }), async (r) => r.headers.get("location"), "http://app.localhost/images/cover.png?v=2"],
+      [
+        new Response(bytes),
+        async (r) =>
+          createHash("sha256")
+            .update(Buffer.from(await r.arrayBuffer()))
+            .digest("hex"),
+        createHash("sha256").update(bytes).digest("hex"),
+      ],
+      [
+        new Response(null, { status: 302, headers: { Location: "../images/cover.png?v=2" } }),
+        async (r) => r.headers.get("location"),
+        "http://app.localhost/images/cover.png?v=2",
+      ],
       [new Response(null, { status: 302, headers: { Location: "https://example.org/x" } }), async (r) => r.headers.get("location"), "https://example.org/x"],
     ];
     for (const [response, read, expected] of answers) {
@@ -59,19 +75,31 @@ describe("loopback delivery", () => {
   });
 
   const abandonments: [string, (signal: AbortController) => ContinueTo, boolean][] = [
-    ["the request aborts before the answer is fetched", (controller) => async (url, headers) => {
-      controller.abort();
-      expect((await fetchWith(url, credentialOf(headers))).status).toBe(403);
-    }, false],
-    ["the browser refuses the continuation", () => async () => {
-      throw new Error("Invalid InterceptionId");
-    }, true],
-    ["the page goes away in the middle of the body", () => async (url, headers) => {
-      const reader = new AbortController();
-      const answer = await fetchWith(url, credentialOf(headers), { signal: reader.signal });
-      await answer.body?.getReader().read();
-      reader.abort();
-    }, false],
+    [
+      "the request aborts before the answer is fetched",
+      (controller) => async (url, headers) => {
+        controller.abort();
+        expect((await fetchWith(url, credentialOf(headers))).status).toBe(403);
+      },
+      false,
+    ],
+    [
+      "the browser refuses the continuation",
+      () => async () => {
+        throw new Error("Invalid InterceptionId");
+      },
+      true,
+    ],
+    [
+      "the page goes away in the middle of the body",
+      () => async (url, headers) => {
+        const reader = new AbortController();
+        const answer = await fetchWith(url, credentialOf(headers), { signal: reader.signal });
+        await answer.body?.getReader().read();
+        reader.abort();
+      },
+      false,
+    ],
   ];
 
   it.each(abandonments)("cancels the answer's body when %s", async (_case, continueTo, rejects) => {

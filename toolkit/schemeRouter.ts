@@ -31,7 +31,15 @@ export function schemeHost(scheme: string): string {
 
 /** Turns `*`-wildcard URL patterns into one test. */
 function globTest(patterns: readonly string[]): (url: string) => boolean {
-  const expressions = patterns.map((pattern) => new RegExp(`^${pattern.split("*").map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&")).join(".*")}$`));
+  const expressions = patterns.map(
+    (pattern) =>
+      new RegExp(
+        `^${pattern
+          .split("*")
+          .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
+          .join(".*")}$`,
+      ),
+  );
   return (url) => expressions.some((expression) => expression.test(url));
 }
 
@@ -56,7 +64,7 @@ async function bodyWithin(response: Response, limit: number, signal: AbortSignal
   signal.addEventListener("abort", stop, { once: true });
   const chunks: Uint8Array[] = [];
   try {
-    for (let length = 0; length <= limit; ) {
+    for (let length = 0; length <= limit;) {
       const { done, value } = await reader.read();
       if (done) return Buffer.concat(chunks);
       chunks.push(value);
@@ -159,9 +167,7 @@ export class SchemeRouter {
     source: RequestSource,
   ): Promise<void> {
     const { request } = paused;
-    const body = request.postDataEntries?.length
-      ? Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")))
-      : undefined;
+    const body = request.postDataEntries?.length ? Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? "", "base64"))) : undefined;
     let response: Response;
     try {
       const schemeRequest = new Request(`${scheme}://localhost${url.pathname}${url.search}`, {

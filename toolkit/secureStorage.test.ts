@@ -23,7 +23,10 @@ afterAll(() => void bus?.kill());
 /** A private session bus on which no Secret Service runs. */
 async function emptySessionBus(): Promise<string> {
   bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address"], { stdio: ["ignore", "pipe", "ignore"] });
-  const [line] = await createInterface({ input: bus.stdout! })[Symbol.asyncIterator]().next().then((r) => [r.value as string]);
+  const [line] = await createInterface({ input: bus.stdout! })
+    [Symbol.asyncIterator]()
+    .next()
+    .then((r) => [r.value as string]);
   return line!.trim();
 }
 

@@ -9,9 +9,7 @@ import { join } from "node:path";
 export const LOCK_SOCKET_NAME = "instance.sock";
 const MAX_HANDOVER_BYTES = 1024 * 1024;
 
-export type InstanceLock =
-  | { primary: true; onSecondInstance(listener: (argv: string[]) => void): void; release(): Promise<void> }
-  | { primary: false };
+export type InstanceLock = { primary: true; onSecondInstance(listener: (argv: string[]) => void): void; release(): Promise<void> } | { primary: false };
 
 function parseArgv(line: string): string[] | undefined {
   try {

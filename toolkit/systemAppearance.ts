@@ -19,19 +19,19 @@ const GNOME_VALUES: Record<string, Appearance> = { default: "no-preference", "pr
 /** The portal's Read answer, "(<<uint32 1>>,)", or its ReadOne answer, "(<uint32 1>,)". */
 export function appearanceOfPortalValue(text: string): Appearance | undefined {
   const value = /^\(<+uint32 (\d+)>+,\)$/.exec(text.trim())?.[1];
-  return value === undefined ? undefined : PORTAL_VALUES[value] ?? "no-preference";
+  return value === undefined ? undefined : (PORTAL_VALUES[value] ?? "no-preference");
 }
 
 /** A line of `gdbus monitor` on the portal; only the colour-scheme change counts. */
 export function appearanceOfPortalSignal(line: string): Appearance | undefined {
   const match = /\.Settings\.SettingChanged \('org\.freedesktop\.appearance', 'color-scheme', <uint32 (\d+)>\)$/.exec(line.trim());
-  return match ? PORTAL_VALUES[match[1] as string] ?? "no-preference" : undefined;
+  return match ? (PORTAL_VALUES[match[1] as string] ?? "no-preference") : undefined;
 }
 
 /** `gsettings get` prints "'prefer-dark'"; `gsettings monitor` prints "color-scheme: 'prefer-dark'". */
 export function appearanceOfGnomeValue(text: string): Appearance | undefined {
   const value = /^(?:color-scheme: )?'([a-z-]+)'$/.exec(text.trim())?.[1];
-  return value === undefined ? undefined : GNOME_VALUES[value] ?? "no-preference";
+  return value === undefined ? undefined : (GNOME_VALUES[value] ?? "no-preference");
 }
 
 function gsettingsGet(env: NodeJS.ProcessEnv): Promise<string> {
@@ -54,14 +54,22 @@ export class SystemAppearance extends TypedEmitter<{ changed: Appearance }> {
     const env = options.env ?? process.env;
     if (!busConfigured("session", env)) return new SystemAppearance("no-preference");
     if (await nameHasOwner("session", PORTAL, options)) {
-      const answer = await gdbusCall("session", PORTAL, PORTAL_PATH, "org.freedesktop.portal.Settings.Read", [gvariantString(NAMESPACE), gvariantString(KEY)], options).catch(() => "");
+      const answer = await gdbusCall(
+        "session",
+        PORTAL,
+        PORTAL_PATH,
+        "org.freedesktop.portal.Settings.Read",
+        [gvariantString(NAMESPACE), gvariantString(KEY)],
+        options,
+      ).catch(() => "");
       const appearance = new SystemAppearance(appearanceOfPortalValue(answer) ?? "no-preference");
       appearance.monitor = gdbusMonitor("session", PORTAL, (line) => appearance.update(appearanceOfPortalSignal(line)), options);
       return appearance;
     }
     const gnome = appearanceOfGnomeValue(await gsettingsGet(env).catch(() => ""));
     const appearance = new SystemAppearance(gnome ?? "no-preference");
-    if (gnome !== undefined) appearance.monitor = monitorLines("gsettings", ["monitor", GNOME_SCHEMA, KEY], env, (line) => appearance.update(appearanceOfGnomeValue(line)));
+    if (gnome !== undefined)
+      appearance.monitor = monitorLines("gsettings", ["monitor", GNOME_SCHEMA, KEY], env, (line) => appearance.update(appearanceOfGnomeValue(line)));
     return appearance;
   }
 

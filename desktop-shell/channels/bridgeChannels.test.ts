@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Application } from "../../toolkit/application.ts";
 import type { AppWindow } from "../../toolkit/appWindow.ts";
-import { INVALID_CLIENT_COMMAND, INVALID_CLIENT_REQUEST_ID, registerBridge, type BridgeHost, type BridgeWindow, type RegisterBridgeOptions } from "./bridgeChannels.ts";
+import {
+  INVALID_CLIENT_COMMAND,
+  INVALID_CLIENT_REQUEST_ID,
+  registerBridge,
+  type BridgeHost,
+  type BridgeWindow,
+  type RegisterBridgeOptions,
+} from "./bridgeChannels.ts";
 import { MAIN_WINDOW_ONLY_MESSAGE } from "../gate/documentWindowPolicy.ts";
 import type { HostRequestOptions } from "../gate/gateRuntime.ts";
 import { NativeClientBridge } from "../gate/nativeClientBridge.ts";
@@ -91,12 +98,15 @@ describe("sender check", () => {
 
   it("refuses a frame inside a registered page with the same text", async () => {
     shell();
-    const answer = await inPage(mainPage, `new Promise((resolve) => {
+    const answer = await inPage(
+      mainPage,
+      `new Promise((resolve) => {
       addEventListener("message", (event) => resolve(event.data), { once: true });
       const frame = document.createElement("iframe");
       frame.src = "/frame.html";
       document.body.append(frame);
-    })`);
+    })`,
+    );
     expect(answer).toEqual({ error: UNTRUSTED_SENDER_MESSAGE });
   });
 
@@ -133,7 +143,12 @@ describe("lumbrel.invokeCommand", () => {
         throw new Error("Host refused");
       });
     expect(await invoke(mainPage, `lumbrel.invokeCommand("open_reader_session", [1, 2])`)).toEqual({ value: { opened: {} } });
-    expect(await inPage(mainPage, `lumbrel.invokeCommand("get_note_page", { id: "n" }).catch(({ code, message, detail }) => ({ error: { code, message, detail } }))`)).toEqual({
+    expect(
+      await inPage(
+        mainPage,
+        `lumbrel.invokeCommand("get_note_page", { id: "n" }).catch(({ code, message, detail }) => ({ error: { code, message, detail } }))`,
+      ),
+    ).toEqual({
       error: { code: "workspace_changed", message: "Changed under you", detail: null },
     });
     expect(await invoke(mainPage, `lumbrel.invokeCommand("client_auth_state")`)).toEqual({
@@ -241,7 +256,10 @@ describe("subscriptions", () => {
   it("delivers a subscription's events to the window that owns it only", async () => {
     const { events, eventsTo } = shell();
     await inPage(docPage, `globalThis.changes = []; undefined`);
-    const id = await inPage(docPage, `lumbrel.subscribeEvent("lumbrel://workspace-changes", { workspace_generation: ${JSON.stringify(GEN_A)} }, (payload) => changes.push(payload))`);
+    const id = await inPage(
+      docPage,
+      `lumbrel.subscribeEvent("lumbrel://workspace-changes", { workspace_generation: ${JSON.stringify(GEN_A)} }, (payload) => changes.push(payload))`,
+    );
     expect(typeof id).toBe("string");
     const batch = { from: "1", to: "1", resnapshot: false, changes: [{ family: "catalog" as const, ids: ["a"] }] };
     events.routeNativeEvent({ type: "event", event: "workspace_changes", generation: GEN_A, batch });
@@ -260,7 +278,9 @@ describe("window handlers", () => {
     const { eventsTo } = shell();
     const request = { kind: "open_surface", surface: "library", newTab: true };
     expect(await invoke(docPage, `lumbrel.documentWindow.requestMainWindow(${JSON.stringify(request)})`)).toEqual({ value: true });
-    expect(await invoke(docPage, `lumbrel.documentWindow.requestMainWindow({ kind: "open_surface", surface: "reader", newTab: true })`)).toEqual({ value: false });
+    expect(await invoke(docPage, `lumbrel.documentWindow.requestMainWindow({ kind: "open_surface", surface: "reader", newTab: true })`)).toEqual({
+      value: false,
+    });
     expect(await invoke(mainPage, `lumbrel.documentWindow.requestMainWindow({ kind: "agent" })`)).toEqual({ value: false });
     expect(eventsTo(mainPage, "lumbrel.mainWindowRequest").map((event) => event.payload)).toEqual([request]);
   });
@@ -268,7 +288,9 @@ describe("window handlers", () => {
   it("answers the window's chrome, acts on the sender's own window, and refuses what is not its own", async () => {
     const quitWithoutSaving = vi.fn(() => true);
     shell({ quitWithoutSaving });
-    expect(await invoke(docPage, `lumbrel.getWindowChromeInfo()`)).toEqual({ value: { platform: "linux", controlsMode: "custom", controlsSide: "right", fullScreen: false } });
+    expect(await invoke(docPage, `lumbrel.getWindowChromeInfo()`)).toEqual({
+      value: { platform: "linux", controlsMode: "custom", controlsSide: "right", fullScreen: false },
+    });
     expect(await invoke(mainPage, `lumbrel.documentWindow.focusThisWindow()`)).toEqual({ value: false });
     expect(await invoke(docPage, `lumbrel.documentWindow.focusThisWindow()`)).toEqual({ value: true });
     expect(await invoke(docPage, `lumbrel.windowAction("quitWithoutSaving")`)).toEqual({ value: false });

@@ -4,7 +4,13 @@
 // through `handlers`; one that is not given is not registered.
 import type { AppWindow } from "../../toolkit/appWindow.ts";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
-import { BRIDGE_REQUEST_CHANNELS, WINDOW_ACTIONS, type BridgeRequestChannel, type WindowAction, type WindowChromeInfo } from "../../contracts/bridgeProtocol.ts";
+import {
+  BRIDGE_REQUEST_CHANNELS,
+  WINDOW_ACTIONS,
+  type BridgeRequestChannel,
+  type WindowAction,
+  type WindowChromeInfo,
+} from "../../contracts/bridgeProtocol.ts";
 import { commandTraits } from "../../contracts/commandCatalog.ts";
 import { connectionOutcome, isConnectionCommand } from "../../contracts/connectionErrors.ts";
 import { MAIN_WINDOW_ONLY_MESSAGE, isMainWindowRequest, scopeCommandForWindow } from "../gate/documentWindowPolicy.ts";

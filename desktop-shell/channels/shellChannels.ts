@@ -25,7 +25,8 @@ export interface ShellChannelServices {
   gate: ReaderBytesBridge;
 }
 
-const generationOf = (payload: unknown) => (typeof payload === "object" && payload !== null ? (payload as { workspace_generation?: unknown }).workspace_generation : null);
+const generationOf = (payload: unknown) =>
+  typeof payload === "object" && payload !== null ? (payload as { workspace_generation?: unknown }).workspace_generation : null;
 
 export function shellChannels(services: ShellChannelServices): Partial<Record<PluggedChannel, ChannelHandler<ShellWindow>>> {
   const { windows, shutdown, interfaceSize, background, handOff, links, updates, readingActivity, gate } = services;

@@ -90,7 +90,14 @@ describe("sanitizeClientDiagnostic", () => {
   });
 
   it("survives a hostile object", () => {
-    const hostile = new Proxy({ event: "command_failed" }, { get: () => { throw new Error("trap"); } });
+    const hostile = new Proxy(
+      { event: "command_failed" },
+      {
+        get: () => {
+          throw new Error("trap");
+        },
+      },
+    );
     expect(sanitizeClientDiagnostic(hostile)).toBeNull();
   });
 });
@@ -110,14 +117,26 @@ describe("ClientErrorLog writing", () => {
   });
 
   it("never throws from record, even with a failing clock", () => {
-    const log = openLog({ now: () => { throw new Error("clock"); } });
+    const log = openLog({
+      now: () => {
+        throw new Error("clock");
+      },
+    });
     expect(() => log.record(failed())).not.toThrow();
   });
 
   it.each<[string, ClientErrorLogOptions, Partial<ClientErrorLog>]>([
     ["defaults", {}, { fileMaxBytes: CLIENT_ERROR_LOG_MAX_BYTES, queueMax: 256, dedupeMax: 256, windowMs: 60_000 }],
-    ["values above the defaults", { fileMaxBytes: 10 * CLIENT_ERROR_LOG_MAX_BYTES, queueMaxEvents: 1000 }, { fileMaxBytes: CLIENT_ERROR_LOG_MAX_BYTES, queueMax: 256 }],
-    ["invalid values", { fileMaxBytes: 1.5, queueMaxEvents: -3, dedupeMaxEvents: Number.NaN, dedupeWindowMs: -1 }, { fileMaxBytes: CLIENT_ERROR_LOG_MAX_BYTES, queueMax: 256, dedupeMax: 256, windowMs: 60_000 }],
+    [
+      "values above the defaults",
+      { fileMaxBytes: 10 * CLIENT_ERROR_LOG_MAX_BYTES, queueMaxEvents: 1000 },
+      { fileMaxBytes: CLIENT_ERROR_LOG_MAX_BYTES, queueMax: 256 },
+    ],
+    [
+      "invalid values",
+      { fileMaxBytes: 1.5, queueMaxEvents: -3, dedupeMaxEvents: Number.NaN, dedupeWindowMs: -1 },
+      { fileMaxBytes: CLIENT_ERROR_LOG_MAX_BYTES, queueMax: 256, dedupeMax: 256, windowMs: 60_000 },
+    ],
     ["smaller values and de-duplication off", { fileMaxBytes: 500, queueMaxEvents: 4, dedupeWindowMs: 0 }, { fileMaxBytes: 500, queueMax: 4, windowMs: 0 }],
   ])("takes %s", (_, options, limits) => {
     expect(openLog(options)).toMatchObject(limits);
@@ -220,34 +239,49 @@ describe("ClientErrorLog limits", () => {
 
 describe("ClientErrorLog refusals", () => {
   it.each<[string, () => { dataRoot?: string; check: () => void }]>([
-    ["a logs directory that is a symbolic link", () => {
-      const elsewhere = path.join(root, "elsewhere");
-      fs.mkdirSync(elsewhere);
-      fs.symlinkSync(elsewhere, path.join(root, "logs"));
-      return { check: () => expect(fs.readdirSync(elsewhere)).toEqual([]) };
-    }],
-    ["a data root reached through a symbolic link", () => {
-      fs.mkdirSync(path.join(root, "real"));
-      fs.symlinkSync(path.join(root, "real"), path.join(root, "link"));
-      return { dataRoot: path.join(root, "link"), check: () => expect(fs.readdirSync(path.join(root, "real"))).toEqual([]) };
-    }],
-    ["a log file with a second hard link", () => {
-      fs.mkdirSync(path.join(root, "logs"));
-      fs.writeFileSync(logFile(), "");
-      fs.linkSync(logFile(), path.join(root, "exposed"));
-      return { check: () => expect(fs.readFileSync(path.join(root, "exposed"), "utf8")).toBe("") };
-    }],
-    ["a log file that is a symbolic link", () => {
-      fs.mkdirSync(path.join(root, "logs"));
-      fs.writeFileSync(path.join(root, "target"), "");
-      fs.symlinkSync(path.join(root, "target"), logFile());
-      return { check: () => expect(fs.readFileSync(path.join(root, "target"), "utf8")).toBe("") };
-    }],
-    ["a rotated copy that is a symbolic link", () => {
-      fs.mkdirSync(path.join(root, "logs"));
-      fs.symlinkSync(path.join(root, "missing"), logFile(".3"));
-      return { check: () => expect(fs.existsSync(logFile())).toBe(false) };
-    }],
+    [
+      "a logs directory that is a symbolic link",
+      () => {
+        const elsewhere = path.join(root, "elsewhere");
+        fs.mkdirSync(elsewhere);
+        fs.symlinkSync(elsewhere, path.join(root, "logs"));
+        return { check: () => expect(fs.readdirSync(elsewhere)).toEqual([]) };
+      },
+    ],
+    [
+      "a data root reached through a symbolic link",
+      () => {
+        fs.mkdirSync(path.join(root, "real"));
+        fs.symlinkSync(path.join(root, "real"), path.join(root, "link"));
+        return { dataRoot: path.join(root, "link"), check: () => expect(fs.readdirSync(path.join(root, "real"))).toEqual([]) };
+      },
+    ],
+    [
+      "a log file with a second hard link",
+      () => {
+        fs.mkdirSync(path.join(root, "logs"));
+        fs.writeFileSync(logFile(), "");
+        fs.linkSync(logFile(), path.join(root, "exposed"));
+        return { check: () => expect(fs.readFileSync(path.join(root, "exposed"), "utf8")).toBe("") };
+      },
+    ],
+    [
+      "a log file that is a symbolic link",
+      () => {
+        fs.mkdirSync(path.join(root, "logs"));
+        fs.writeFileSync(path.join(root, "target"), "");
+        fs.symlinkSync(path.join(root, "target"), logFile());
+        return { check: () => expect(fs.readFileSync(path.join(root, "target"), "utf8")).toBe("") };
+      },
+    ],
+    [
+      "a rotated copy that is a symbolic link",
+      () => {
+        fs.mkdirSync(path.join(root, "logs"));
+        fs.symlinkSync(path.join(root, "missing"), logFile(".3"));
+        return { check: () => expect(fs.existsSync(logFile())).toBe(false) };
+      },
+    ],
   ])("writes nothing, silently, through %s", async (_, arrange) => {
     const { dataRoot, check } = arrange();
     const log = openLog({}, dataRoot);

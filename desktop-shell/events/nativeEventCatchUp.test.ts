@@ -13,10 +13,25 @@ const planOf = (...drops: DroppedEventDescription[]) => drops.reduce(addDroppedE
 
 describe("addDroppedEvent", () => {
   it.each<[string, DroppedEventDescription[], Partial<Record<keyof CatchUpPlan, unknown>>]>([
-    ["keeps the later revision of a generation, compared as integers", [drop("workspace_changes", GEN_A, "57"), drop("workspace_changes", GEN_A, "56")], { changes: new Map([[GEN_A, "57"]]), everyGeneration: false }],
-    ["lets a known revision beat null either way", [drop("workspace_changes", GEN_A), drop("workspace_changes", GEN_A, "9"), drop("workspace_changes", GEN_A)], { changes: new Map([[GEN_A, "9"]]) }],
+    [
+      "keeps the later revision of a generation, compared as integers",
+      [drop("workspace_changes", GEN_A, "57"), drop("workspace_changes", GEN_A, "56")],
+      { changes: new Map([[GEN_A, "57"]]), everyGeneration: false },
+    ],
+    [
+      "lets a known revision beat null either way",
+      [drop("workspace_changes", GEN_A), drop("workspace_changes", GEN_A, "9"), drop("workspace_changes", GEN_A)],
+      { changes: new Map([[GEN_A, "9"]]) },
+    ],
     ["re-reads every generation for a batch line without one", [drop("workspace_changes")], { changes: new Map(), everyGeneration: true }],
-    ["re-reads every kind for an unknown kind", [drop(null)], { kinds: new Set(["workspace_changes", "document", "agent_workspace_request", "workspace_status", "reader_events", "agent_events"]), everyGeneration: true }],
+    [
+      "re-reads every kind for an unknown kind",
+      [drop(null)],
+      {
+        kinds: new Set(["workspace_changes", "document", "agent_workspace_request", "workspace_status", "reader_events", "agent_events"]),
+        everyGeneration: true,
+      },
+    ],
     ["adds other kinds alone", [drop("document", GEN_A)], { kinds: new Set(["document"]), changes: new Map(), everyGeneration: false }],
   ])("%s", (_name, drops, expected) => {
     expect(planOf(...drops)).toMatchObject(expected);

@@ -19,8 +19,7 @@ function shell() {
     await events.channels.handleSubscriptionReady(sender(contentsId), { subscriptionId: id });
     return id;
   };
-  const received = (window: typeof main | null) =>
-    window!.sent.filter((sent) => sent.channel === SUBSCRIPTION_EVENT_CHANNEL).map((sent) => sent.payload);
+  const received = (window: typeof main | null) => window!.sent.filter((sent) => sent.channel === SUBSCRIPTION_EVENT_CHANNEL).map((sent) => sent.payload);
   return { events, registry, main, doc: doc!, runtime, workspace, subscribe, received };
 }
 
@@ -35,7 +34,11 @@ describe("NativeEvents", () => {
     const id = await subscribe(DOC, "lumbrel://workspace-changes");
     events.routeNativeEvent({ type: "event", event: "workspace_changes", generation: GEN_A, batch: batch("3", "c") });
     expect(received(doc)).toEqual([
-      { subscriptionId: id, eventName: "lumbrel://workspace-changes", payload: { from: "1", to: "2", resnapshot: false, changes: [{ family: "catalog", ids: ["a", "b"] }] } },
+      {
+        subscriptionId: id,
+        eventName: "lumbrel://workspace-changes",
+        payload: { from: "1", to: "2", resnapshot: false, changes: [{ family: "catalog", ids: ["a", "b"] }] },
+      },
       { subscriptionId: id, eventName: "lumbrel://workspace-changes", payload: batch("3", "c") },
     ]);
     expect(received(main)).toEqual([]);
@@ -50,10 +53,11 @@ describe("NativeEvents", () => {
     await vi.advanceTimersByTimeAsync(99);
     expect(received(doc)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(received(doc).slice(1).map((message) => (message as { payload: unknown }).payload)).toEqual([
-      { from: "41", to: "42", resnapshot: true, changes: [] },
-      { generation: GEN_A },
-    ]);
+    expect(
+      received(doc)
+        .slice(1)
+        .map((message) => (message as { payload: unknown }).payload),
+    ).toEqual([{ from: "41", to: "42", resnapshot: true, changes: [] }, { generation: GEN_A }]);
   });
 
   it("follows the workspace from status lines, and asks the host again once one was dropped", async () => {

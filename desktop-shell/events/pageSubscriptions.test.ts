@@ -82,7 +82,11 @@ describe("lumbrel.subscribe", () => {
 
   it("fails with a host's workspace refusal as the typed error and with other refusals as they came, leaving no record", async () => {
     const refused = setup({ answer: workspaceError });
-    await expect(refused.subscribe("lumbrel://workspace-status")).rejects.toMatchObject({ name: "WorkspaceRequestError", code: "workspace_changed", message: "The workspace changed" });
+    await expect(refused.subscribe("lumbrel://workspace-status")).rejects.toMatchObject({
+      name: "WorkspaceRequestError",
+      code: "workspace_changed",
+      message: "The workspace changed",
+    });
     const failed = setup({
       answer: () => {
         throw new Error("Client runtime is unavailable");

@@ -39,19 +39,13 @@ export function sendToWindow(window: EventWindow, channel: string, payload: unkn
  * The registry entry of a trusted sender: the main window exists, the sending
  * page is a registered window's own page, and the request came from its main frame.
  */
-export function trustedSender<W extends EventWindow>(
-  registry: DesktopWindowRegistry<W>,
-  sender: PageSender | null | undefined,
-): WindowRegistryEntry<W> {
+export function trustedSender<W extends EventWindow>(registry: DesktopWindowRegistry<W>, sender: PageSender | null | undefined): WindowRegistryEntry<W> {
   if (!registry.main()) throw new Error(UNTRUSTED_SENDER_MESSAGE);
   return registeredSender(registry, sender);
 }
 
 /** As `trustedSender`, also once the main window is gone: a quit then still waits on the other pages' answers. */
-export function registeredSender<W extends EventWindow>(
-  registry: DesktopWindowRegistry<W>,
-  sender: PageSender | null | undefined,
-): WindowRegistryEntry<W> {
+export function registeredSender<W extends EventWindow>(registry: DesktopWindowRegistry<W>, sender: PageSender | null | undefined): WindowRegistryEntry<W> {
   const entry = registry.bySender(sender);
   if (!entry || sender?.isMainFrame !== true) throw new Error(UNTRUSTED_SENDER_MESSAGE);
   return entry;

@@ -6,10 +6,7 @@ import type { SubscriptionRegistry, SubscriptionSend } from "./subscriptionRegis
 import type { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
 
 /** `sendSubscriptionEvent`: nothing happens once the subscription, its window or its page is gone. */
-export function subscriptionEventSender<W extends EventWindow>(
-  subscriptions: SubscriptionRegistry,
-  registry: DesktopWindowRegistry<W>,
-): SubscriptionSend {
+export function subscriptionEventSender<W extends EventWindow>(subscriptions: SubscriptionRegistry, registry: DesktopWindowRegistry<W>): SubscriptionSend {
   return (subscriptionId, message) => {
     const record = subscriptions.get(subscriptionId);
     const entry = record ? registry.bySender({ pageViewId: record.owner }) : null;

@@ -18,7 +18,6 @@ export interface SubscriptionRecord {
   readonly owner: number;
 }
 
-
 /** Delivers one message to the window page that owns the subscription. */
 export type SubscriptionSend = (subscriptionId: string, message: SubscriptionMessage) => void;
 

@@ -23,7 +23,11 @@ describe("WorkspaceChangeFanout", () => {
     fanout.ready("s3", { ...subscriptions.get("s3")!, ready: true }, late.send);
     fanout.ready("s1", subscriptions.get("s1")!, late.send);
     expect(late.messages).toEqual([
-      { subscriptionId: "s3", eventName: WORKSPACE_CHANGES_EVENT, payload: { from: "1", to: "3", resnapshot: false, changes: [{ family: "catalog", ids: ["a", "b"] }] } },
+      {
+        subscriptionId: "s3",
+        eventName: WORKSPACE_CHANGES_EVENT,
+        payload: { from: "1", to: "3", resnapshot: false, changes: [{ family: "catalog", ids: ["a", "b"] }] },
+      },
     ]);
   });
 

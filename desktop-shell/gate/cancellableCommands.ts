@@ -12,8 +12,7 @@ export type RequestOwner = number | "shell";
 const OPTION_KEYS = ["requestId", "cancellable", "supersessionKey"];
 const INVALID_OPTIONS = "Invalid client search request options";
 
-const isOptionText = (value: unknown): boolean =>
-  value === undefined || (typeof value === "string" && value.length >= 1 && value.length <= 256);
+const isOptionText = (value: unknown): boolean => value === undefined || (typeof value === "string" && value.length >= 1 && value.length <= 256);
 
 /** An owner's request id or supersession key as the host link keys it: 64 hexadecimal digits. */
 export function scopeRequestKey(owner: RequestOwner, key: string): string {

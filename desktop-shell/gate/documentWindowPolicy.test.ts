@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  MAIN_WINDOW_ONLY_MESSAGE,
-  MainWindowOnlyCommandError,
-  isMainWindowRequest,
-  scopeCommandForWindow,
-  type CommandScope,
-} from "./documentWindowPolicy.ts";
+import { MAIN_WINDOW_ONLY_MESSAGE, MainWindowOnlyCommandError, isMainWindowRequest, scopeCommandForWindow, type CommandScope } from "./documentWindowPolicy.ts";
 
 const MAIN: CommandScope = { role: "main" };
 const DOC: CommandScope = { role: "document", windowId: "doc-a" };
@@ -58,7 +52,10 @@ describe("scopeCommandForWindow refusals", () => {
   ];
 
   it.each(cases)("%s: main refused %s, document refused %s", (command, fromMain, fromDocument) => {
-    for (const [scope, refused] of [[MAIN, fromMain], [DOC, fromDocument]] as const) {
+    for (const [scope, refused] of [
+      [MAIN, fromMain],
+      [DOC, fromDocument],
+    ] as const) {
       const run = () => scopeCommandForWindow(command, { a: 1 }, scope);
       if (refused) expect(run).toThrow(MainWindowOnlyCommandError);
       else expect(run()).toEqual({ a: 1 });

@@ -37,10 +37,7 @@ export const MAIN_WINDOW_SURFACES = [
 ] as const;
 export type MainWindowSurface = (typeof MAIN_WINDOW_SURFACES)[number];
 
-export type MainWindowRequest =
-  | { kind: "command_palette" }
-  | { kind: "agent" }
-  | { kind: "open_surface"; surface: MainWindowSurface; newTab: boolean };
+export type MainWindowRequest = { kind: "command_palette" } | { kind: "agent" } | { kind: "open_surface"; surface: MainWindowSurface; newTab: boolean };
 
 function withoutKey(args: Readonly<Record<string, unknown>>, key: string): Record<string, unknown> {
   const { [key]: _dropped, ...rest } = args;
@@ -48,11 +45,7 @@ function withoutKey(args: Readonly<Record<string, unknown>>, key: string): Recor
 }
 
 /** The arguments to send for `command` from the window `scope`; fails with the one refusal. */
-export function scopeCommandForWindow(
-  command: string,
-  args: Readonly<Record<string, unknown>>,
-  scope: CommandScope,
-): Readonly<Record<string, unknown>> {
+export function scopeCommandForWindow(command: string, args: Readonly<Record<string, unknown>>, scope: CommandScope): Readonly<Record<string, unknown>> {
   const isMain = scope.role === "main";
   const documentWindowId = isMain ? null : (scope.windowId ?? null);
   const window = commandTraits(command).window;

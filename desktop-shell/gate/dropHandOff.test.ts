@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Application } from "../../toolkit/application.ts";
 import { ScriptedDialogDriver } from "../../toolkit/testing/scriptedDialogs.ts";
 import { registerBridge, type BridgeWindow } from "../channels/bridgeChannels.ts";
-import { DropHandOff, HAND_OFF_TEXT, UPLOAD_DROP_MAX_PATHS, UPLOAD_PATH_BUDGET_BYTES, coverWindowKey, dropChannels, emptyUploadSummary, fileSelectionFlows } from "./dropHandOff.ts";
+import {
+  DropHandOff,
+  HAND_OFF_TEXT,
+  UPLOAD_DROP_MAX_PATHS,
+  UPLOAD_PATH_BUDGET_BYTES,
+  coverWindowKey,
+  dropChannels,
+  emptyUploadSummary,
+  fileSelectionFlows,
+} from "./dropHandOff.ts";
 import { NativeClientBridge, type SelectUploads } from "./nativeClientBridge.ts";
 import { ScriptedRuntime } from "./testing/gateHarness.ts";
 import { NativeEvents } from "../events/nativeEvents.ts";
@@ -43,7 +52,16 @@ function gateWith(answers: readonly (readonly string[] | "disconnect")[] | null)
     await bridge.invoke("client_disconnect");
     return ["/home/u/late.epub"];
   };
-  bridge = new NativeClientBridge(runtime, async () => {}, "/nonexistent/runtime", answers ? select : undefined, undefined, undefined, undefined, fileSelectionFlows);
+  bridge = new NativeClientBridge(
+    runtime,
+    async () => {},
+    "/nonexistent/runtime",
+    answers ? select : undefined,
+    undefined,
+    undefined,
+    undefined,
+    fileSelectionFlows,
+  );
   return { runtime, bridge, requests, dialogs, handOff: new DropHandOff(bridge) };
 }
 
@@ -163,7 +181,10 @@ describe("folders to link", () => {
 
   it("dropped are authorised and prepared as given; whether it is a folder is the host's to say", async () => {
     const { runtime, handOff } = gateWith(null);
-    expect(await handOff.dropLinkedFolder({ workspace_generation: generation, path: "/home/u/book.epub" })).toEqual({ folder: "/home/u/book.epub", confirm: true });
+    expect(await handOff.dropLinkedFolder({ workspace_generation: generation, path: "/home/u/book.epub" })).toEqual({
+      folder: "/home/u/book.epub",
+      confirm: true,
+    });
     expect(runtime.commands()).toEqual(["linked_folder_picker_authorize", "linked_folder_prepare"]);
   });
 });
@@ -177,7 +198,11 @@ describe("the cover image picker", () => {
     runtime.on("cover_image_selection_prepare", () => ({ token: "t-1", name: "a.png" }));
     expect(await pick(bridge, { workspace_generation: generation })).toEqual({ token: "t-1", name: "a.png" });
     expect(requests).toEqual([{ folder: false, purpose: "cover_image" }]);
-    expect(runtime.last("cover_image_selection_prepare")?.args).toEqual({ workspace_generation: generation, window_key: coverWindowKey(OWNER), path: "/img/a.png" });
+    expect(runtime.last("cover_image_selection_prepare")?.args).toEqual({
+      workspace_generation: generation,
+      window_key: coverWindowKey(OWNER),
+      path: "/img/a.png",
+    });
     expect(coverWindowKey(OWNER)).not.toBe(coverWindowKey(OWNER + 1));
   });
 
@@ -259,7 +284,10 @@ describe("a cover image picked for a real page", () => {
     const events = new NativeEvents({ registry, gate: bridge, runtime, workspace: bridge.workspace });
     registerBridge({ host: app.bridge, registry, gate: bridge, events, ready: async () => {}, platform: "linux", handlers: {} });
     const ask = (command: string, args: Record<string, unknown>) =>
-      inPage(mainPage, `lumbrel.invokeCommand(${JSON.stringify(command)}, ${JSON.stringify(args)}).then((value) => ({ value }), (error) => ({ error: error.message }))`);
+      inPage(
+        mainPage,
+        `lumbrel.invokeCommand(${JSON.stringify(command)}, ${JSON.stringify(args)}).then((value) => ({ value }), (error) => ({ error: error.message }))`,
+      );
 
     const picked = await ask("pick_cover_image_file", { workspace_generation: generation });
     expect(picked).toEqual({ value: { token: "t-1", name: "cover.png" } });

@@ -52,8 +52,7 @@ export function emptyUploadSummary(): Record<string, unknown> {
 
 type Args = Readonly<Record<string, unknown>>;
 
-const isGeneration = (value: unknown): value is string =>
-  typeof value === "string" && value !== "" && utf8ByteLength(value) <= GENERATION_MAX_BYTES;
+const isGeneration = (value: unknown): value is string => typeof value === "string" && value !== "" && utf8ByteLength(value) <= GENERATION_MAX_BYTES;
 
 /** An absolute path of 1 to 4,096 characters without a NUL character. */
 export function isDroppedPath(value: unknown): value is string {
@@ -96,7 +95,8 @@ export class DropHandOff {
   uploadSelect(args: Args): Promise<unknown> {
     const select = this.#gate.selectUploads;
     const { workspace_generation: generation, mode } = args;
-    const valid = select !== undefined && hasExactKeys(args, ["workspace_generation", "mode"]) && isGeneration(generation) && (mode === "files" || mode === "folder");
+    const valid =
+      select !== undefined && hasExactKeys(args, ["workspace_generation", "mode"]) && isGeneration(generation) && (mode === "files" || mode === "folder");
     if (!valid) return Promise.reject(new Error(HAND_OFF_TEXT.invalidUploadSelection));
     return this.prepareUploads(generation, () => select(mode === "folder", null));
   }

@@ -38,7 +38,10 @@ describe("proveHandoffDescriptor", () => {
   it.each([
     ["names another generation", () => ({ path: path.join(inputs, randomUUID()), workspace_generation: randomUUID() })],
     ["lies outside the runtime root", () => ({ path: path.join(outside, "document-inputs", generation, randomUUID()), workspace_generation: generation })],
-    ["sits in a directory not named as the generation", () => ({ path: path.join(root, "document-inputs", "other", randomUUID()), workspace_generation: generation })],
+    [
+      "sits in a directory not named as the generation",
+      () => ({ path: path.join(root, "document-inputs", "other", randomUUID()), workspace_generation: generation }),
+    ],
     ["sits outside document-inputs", () => ({ path: path.join(root, "inputs", generation, randomUUID()), workspace_generation: generation })],
     ["has an uppercase name", () => ({ path: path.join(inputs, randomUUID().toUpperCase()), workspace_generation: generation })],
     ["has a name of 35 characters", () => ({ path: path.join(inputs, randomUUID().slice(1)), workspace_generation: generation })],
@@ -57,12 +60,15 @@ describe("proveHandoffDescriptor", () => {
   });
 
   it.each([
-    ["a link to a directory outside the root", async () => {
-      const other = randomUUID();
-      await mkdir(path.join(outside, other));
-      await symlink(path.join(outside, other), path.join(root, "document-inputs", other));
-      return other;
-    }],
+    [
+      "a link to a directory outside the root",
+      async () => {
+        const other = randomUUID();
+        await mkdir(path.join(outside, other));
+        await symlink(path.join(outside, other), path.join(root, "document-inputs", other));
+        return other;
+      },
+    ],
     ["missing", async () => randomUUID()],
   ])("refuses a generation directory that is %s", async (_, make) => {
     generation = await make();

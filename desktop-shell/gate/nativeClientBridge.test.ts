@@ -21,7 +21,9 @@ describe("commands a caller may not send", () => {
   beforeEach(() => setUp());
 
   it.each([
-    ...["upload_prepare", "linked_folder_prepare", "client_personal_offline_start"].map((command) => [command, {}, "Private native file selection command"] as const),
+    ...["upload_prepare", "linked_folder_prepare", "client_personal_offline_start"].map(
+      (command) => [command, {}, "Private native file selection command"] as const,
+    ),
     ...commandsWhere((traits) => traits.private === "client").map((command) => [command, {}, "Private client command"] as const),
     ["client_workspace_canvas_tools", { resource: {} }, "Private Canvas resource"],
     ["client_workspace_canvas_tools", { update_resource: {} }, "Private collaboration update resource"],
@@ -234,11 +236,14 @@ describe("revealing an original", () => {
   });
 
   it.each([
-    ["a symbolic link", async () => {
-      const link = path.join(fixture.base, "library", "link.epub");
-      await symlink(original, link);
-      return link;
-    }],
+    [
+      "a symbolic link",
+      async () => {
+        const link = path.join(fixture.base, "library", "link.epub");
+        await symlink(original, link);
+        return link;
+      },
+    ],
     ["a folder", async () => path.dirname(original)],
     ["a relative path", async () => "library/book.epub"],
     ["a file that is gone", async () => path.join(fixture.base, "library", "gone.epub")],

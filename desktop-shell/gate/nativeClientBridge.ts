@@ -66,8 +66,7 @@ const TEXT = {
 
 type Args = Readonly<Record<string, unknown>>;
 
-const isLocationText = (value: unknown): value is string =>
-  typeof value === "string" && value.length >= 1 && value.length <= 256 && !value.includes("\0");
+const isLocationText = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= 256 && !value.includes("\0");
 
 export class NativeClientBridge {
   readonly runtime: ClientRuntime;
@@ -184,7 +183,8 @@ export class NativeClientBridge {
     const reveal = this.revealInFolder;
     if (!reveal) throw new Error(TEXT.locationUnavailable);
     const { readableId, workspace_generation: generation } = args;
-    if (!hasOnlyKeys(args, ["readableId", "workspace_generation"]) || !isLocationText(readableId) || !isLocationText(generation)) throw new Error(TEXT.locationRequest);
+    if (!hasOnlyKeys(args, ["readableId", "workspace_generation"]) || !isLocationText(readableId) || !isLocationText(generation))
+      throw new Error(TEXT.locationRequest);
     const fence = this.transition.fence();
     await this.#confirmLocalWorkspace(generation, fence);
     const location = await this.runtime.invoke("client_workspace_original_location", { readable_id: readableId, workspace_generation: generation });

@@ -2,13 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  isPathInside,
-  normalizeWindowsExtendedPath,
-  resolvePrivateImagePaths,
-  systemPaths,
-  type PathSystem,
-} from "./privateImagePaths.ts";
+import { isPathInside, normalizeWindowsExtendedPath, resolvePrivateImagePaths, systemPaths, type PathSystem } from "./privateImagePaths.ts";
 import { scriptedWindows } from "./testing/scriptedPaths.ts";
 
 describe("normalizeWindowsExtendedPath", () => {
@@ -93,11 +87,11 @@ describe("resolvePrivateImagePaths on Windows", () => {
   const logicalRoot = "C:\\Users\\ada\\AppData\\Local\\Lumbrel\\cache";
   const packaged = "C:\\Users\\ada\\AppData\\Local\\Packages\\Lumbrel_8wek\\LocalCache\\Local\\Lumbrel\\cache";
   const name = "a".repeat(64);
-  const system = scriptedWindows(
-    {},
-    { [`${logicalRoot}\\books\\${name}`]: `${packaged}\\books\\${name}` },
-    [logicalRoot, `${logicalRoot}\\books\\${name}`, `${packaged}\\books\\${name}`],
-  );
+  const system = scriptedWindows({}, { [`${logicalRoot}\\books\\${name}`]: `${packaged}\\books\\${name}` }, [
+    logicalRoot,
+    `${logicalRoot}\\books\\${name}`,
+    `${packaged}\\books\\${name}`,
+  ]);
 
   it("finds the alias inside the root of a file the host named at its redirected location", async () => {
     const proven = await resolvePrivateImagePaths(logicalRoot, `${packaged}\\books\\${name}`, system);

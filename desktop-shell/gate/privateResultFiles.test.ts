@@ -44,36 +44,60 @@ describe("private result files", () => {
     ["another generation", (d) => ({ ...d, workspace_generation: "other" }), "Invalid document resource"],
     ["a path outside the runtime root", (d) => ({ ...d, path: path.join(fixture.base, "document-resources", d.digest) }), "Invalid document resource"],
     ["a relative path", (d) => ({ ...d, path: path.join("document-resources", d.digest) }), "Invalid document resource"],
-    ["a directory of another name", async (d) => {
-      const moved = path.join(fixture.root, "results", d.digest);
-      await mkdir(path.dirname(moved));
-      await rename(d.path, moved);
-      return { ...d, path: moved };
-    }, "Invalid document resource"],
+    [
+      "a directory of another name",
+      async (d) => {
+        const moved = path.join(fixture.root, "results", d.digest);
+        await mkdir(path.dirname(moved));
+        await rename(d.path, moved);
+        return { ...d, path: moved };
+      },
+      "Invalid document resource",
+    ],
     ["a size one byte larger", (d) => ({ ...d, byte_size: d.byte_size + 1 }), "Invalid document resource size"],
     ["a size given as text", (d) => ({ ...d, byte_size: String(d.byte_size) }), "Invalid document resource size"],
-    ["a symbolic link in place of the file", async (d) => {
-      const real = path.join(fixture.root, "real.json");
-      await rename(d.path, real);
-      await symlink(real, d.path);
-      return d;
-    }, "Invalid document resource size"],
-    ["a link in place of its directory", async (d) => {
-      const real = path.join(fixture.root, "stash", "document-resources");
-      await mkdir(path.dirname(real));
-      await rename(path.dirname(d.path), real);
-      await symlink(real, path.dirname(d.path));
-      return d;
-    }, "Invalid document resource size"],
-    ["a second name for the file", async (d) => {
-      await link(d.path, path.join(fixture.base, "outside-name"));
-      return d;
-    }, "Invalid document resource size"],
-    ["no file", async (d) => ({ ...d, path: path.join(path.dirname(d.path), sha256Hex(Buffer.from("gone"))), digest: sha256Hex(Buffer.from("gone")) }), "Invalid document resource size"],
-    ["other bytes of the same size", async (d) => {
-      await writeFile(d.path, JSON.stringify({ rows: [{ id: "n2", text: "é" }] }));
-      return d;
-    }, "Document resource integrity check failed"],
+    [
+      "a symbolic link in place of the file",
+      async (d) => {
+        const real = path.join(fixture.root, "real.json");
+        await rename(d.path, real);
+        await symlink(real, d.path);
+        return d;
+      },
+      "Invalid document resource size",
+    ],
+    [
+      "a link in place of its directory",
+      async (d) => {
+        const real = path.join(fixture.root, "stash", "document-resources");
+        await mkdir(path.dirname(real));
+        await rename(path.dirname(d.path), real);
+        await symlink(real, path.dirname(d.path));
+        return d;
+      },
+      "Invalid document resource size",
+    ],
+    [
+      "a second name for the file",
+      async (d) => {
+        await link(d.path, path.join(fixture.base, "outside-name"));
+        return d;
+      },
+      "Invalid document resource size",
+    ],
+    [
+      "no file",
+      async (d) => ({ ...d, path: path.join(path.dirname(d.path), sha256Hex(Buffer.from("gone"))), digest: sha256Hex(Buffer.from("gone")) }),
+      "Invalid document resource size",
+    ],
+    [
+      "other bytes of the same size",
+      async (d) => {
+        await writeFile(d.path, JSON.stringify({ rows: [{ id: "n2", text: "é" }] }));
+        return d;
+      },
+      "Document resource integrity check failed",
+    ],
   ])("fail on %s", async (_, alter, message) => {
     await hostLeavesResult("get_note_page", alter);
     await expect(call()).rejects.toThrow(message);
@@ -87,7 +111,8 @@ describe("private result files", () => {
     await probe.close();
     const real = await realpath(file);
     const handlesOnFile = async () =>
-      (await Promise.all((await readdir("/proc/self/fd")).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => "")))).filter((target) => target === real).length;
+      (await Promise.all((await readdir("/proc/self/fd")).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => "")))).filter((target) => target === real)
+        .length;
     try {
       await expect(call()).rejects.toThrow("Invalid document resource size");
       expect(stat).toHaveBeenCalled();

@@ -47,7 +47,9 @@ describe("the browser sign-in loop", () => {
     expect(await f.invoke("client_sign_in_link")).toBe(URL_A);
     expect(await f.invoke("client_sign_in_confirmation")).toBeNull();
     host.answer = { pending: true, confirmation: { display_name: "Ada", email: "ada@example.org", use_another_account: true } };
-    await vi.waitFor(async () => expect(await f.invoke("client_sign_in_confirmation")).toEqual({ display_name: "Ada", email: "ada@example.org", use_another_account: true }));
+    await vi.waitFor(async () =>
+      expect(await f.invoke("client_sign_in_confirmation")).toEqual({ display_name: "Ada", email: "ada@example.org", use_another_account: true }),
+    );
     host.answer = SIGNED_IN;
     expect(await signingIn).toEqual(SIGNED_IN);
     expect(await f.invoke("client_sign_in_link")).toBeNull();

@@ -38,8 +38,8 @@ const leftoverInputs = () => readdir(fixture.inputs);
 
 describe("document payloads", () => {
   it.each([
-    ["an update of exactly the inline limit", "collaboration_update", () => ({ update: base64Of(DOCUMENT_INLINE_MAX_BYTES / 4 * 3) }), null],
-    ["a larger update", "collaboration_update", () => ({ update: base64Of(DOCUMENT_INLINE_MAX_BYTES / 4 * 3 + 1) }), "update_resource"],
+    ["an update of exactly the inline limit", "collaboration_update", () => ({ update: base64Of((DOCUMENT_INLINE_MAX_BYTES / 4) * 3) }), null],
+    ["a larger update", "collaboration_update", () => ({ update: base64Of((DOCUMENT_INLINE_MAX_BYTES / 4) * 3 + 1) }), "update_resource"],
     ["a larger recovery update", "collaboration_retain_recovery", () => ({ update: base64Of(DOCUMENT_INLINE_MAX_BYTES) }), "update_resource"],
     ["canvas JSON of exactly the inline limit", "client_workspace_canvas_tools", () => ({ tool: { t: "x".repeat(DOCUMENT_INLINE_MAX_BYTES - 8) } }), null],
     // Fewer characters than the limit, but more UTF-8 bytes.
@@ -64,7 +64,12 @@ describe("document payloads", () => {
     const expected = stagedKey === "resource" ? Buffer.from(JSON.stringify(args.tool)) : Buffer.from(args.update!, "base64");
     const [file] = seen;
     expect(file).toMatchObject({ key: stagedKey, mode: 0o600, bytes: expected });
-    expect(file!.descriptor).toMatchObject({ host_note: "kept", workspace_generation: fixture.generation, byte_size: expected.byteLength, digest: sha256Hex(expected) });
+    expect(file!.descriptor).toMatchObject({
+      host_note: "kept",
+      workspace_generation: fixture.generation,
+      byte_size: expected.byteLength,
+      digest: sha256Hex(expected),
+    });
     expect(fixture.runtime.last("collaboration_prepare_update")!.args).toEqual({
       workspace_generation: fixture.generation,
       itemId: stagedKey === "resource" ? "board-1" : "note-1",
@@ -117,9 +122,12 @@ describe("rebases", () => {
     await fixture.bridge.invoke("collaboration_rebase", args());
     expect(seen.map((file) => file.key)).toEqual(["base_resource", "current_resource"]);
     expect(seen[0]!.descriptor.path).not.toBe(seen[1]!.descriptor.path);
-    expect(Object.keys(fixture.runtime.last("collaboration_rebase")!.args).sort()).toEqual(
-      ["base_resource", "current_resource", "itemId", "workspace_generation"],
-    );
+    expect(Object.keys(fixture.runtime.last("collaboration_rebase")!.args).sort()).toEqual([
+      "base_resource",
+      "current_resource",
+      "itemId",
+      "workspace_generation",
+    ]);
     expect(await leftoverInputs()).toEqual([]);
   });
 
@@ -179,10 +187,14 @@ describe("reader-marks input", () => {
 
   it.each([
     ["over its transfer budget", () => strokes(DOCUMENT_TRANSFER_MAX_BYTES), "Reader payload exceeds its transfer budget"],
-    ["handed a descriptor of another generation", () => {
-      fixture.runtime.on("reader_marks_prepare_input", () => ({ ...fixture.handoff(), workspace_generation: "other" }));
-      return strokes(DOCUMENT_INLINE_MAX_BYTES);
-    }, "Invalid reader handoff"],
+    [
+      "handed a descriptor of another generation",
+      () => {
+        fixture.runtime.on("reader_marks_prepare_input", () => ({ ...fixture.handoff(), workspace_generation: "other" }));
+        return strokes(DOCUMENT_INLINE_MAX_BYTES);
+      },
+      "Invalid reader handoff",
+    ],
   ])("fails %s", async (_, args, message) => {
     await expect(fixture.bridge.invoke("create_reader_pdf_ink_strokes", args())).rejects.toThrow(message);
     expect(fixture.runtime.commands()).not.toContain("create_reader_pdf_ink_strokes");

@@ -5,13 +5,7 @@ import { base64Length, decodeCanonicalBase64, isBase64Text } from "./canonicalBa
 import type { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import { commandTraits, type CommandEntry } from "../../contracts/commandCatalog.ts";
 import { confirmWorkspace, type ClientRuntime } from "./gateRuntime.ts";
-import {
-  proveHandoffDescriptor,
-  writeHandoffFile,
-  type HandoffProofMessages,
-  type ProvenHandoff,
-  type StagedHandoffDescriptor,
-} from "./handoffFiles.ts";
+import { proveHandoffDescriptor, writeHandoffFile, type HandoffProofMessages, type ProvenHandoff, type StagedHandoffDescriptor } from "./handoffFiles.ts";
 import type { TransitionFence } from "./transitionCounter.ts";
 
 /** Largest document payload that travels inline, in characters of its text (or bytes of canvas JSON). */
@@ -123,12 +117,7 @@ async function stageReaderMarks(command: string, args: Args, call: StagingCall):
   return { workspace_generation: generation, readableId: args.readableId, operationId: args.operationId, [READER_MARKS_INPUT_KEY]: input };
 }
 
-async function writeStaged(
-  proven: ProvenHandoff,
-  bytes: Uint8Array,
-  call: StagingCall,
-  messages: HandoffProofMessages,
-): Promise<StagedHandoffDescriptor> {
+async function writeStaged(proven: ProvenHandoff, bytes: Uint8Array, call: StagingCall, messages: HandoffProofMessages): Promise<StagedHandoffDescriptor> {
   let written;
   try {
     written = await writeHandoffFile(proven.target, bytes);

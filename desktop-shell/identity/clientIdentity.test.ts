@@ -136,22 +136,34 @@ describe("resolveClientDataRoot", () => {
     ["a folder below the legacy Lumbrel folder", ({ appData }) => ({ override: path.join(appData, "Lumbrel", "x"), identity: teams })],
     ["a legacy root in another letter case", ({ appData }) => ({ override: path.join(appData, "LUMBREL-desktop"), identity: teams })],
     ["the standalone folder for another identity", ({ appData }) => ({ override: path.join(appData, "lumbrel"), identity: testIdentity })],
-    ["standalone's folder holding lumbrel.db", ({ appData }) => {
-      touch(path.join(appData, "lumbrel", "lumbrel.db"));
-      return { identity: standalone };
-    }],
-    ["an ancestor holding server-product.marker", ({ sandbox }) => {
-      touch(path.join(sandbox, "srv", "server-product.marker"));
-      return { override: path.join(sandbox, "srv", "nested", "client"), identity: teams };
-    }],
-    ["an ancestor holding data/lumbrel.db", ({ sandbox }) => {
-      touch(path.join(sandbox, "old", "data", "lumbrel.db"));
-      return { override: path.join(sandbox, "old", "client"), identity: teams };
-    }],
-    ["a root holding lumbrel-surface.db", ({ sandbox }) => {
-      touch(path.join(sandbox, "surface", "lumbrel-surface.db"));
-      return { override: path.join(sandbox, "surface"), identity: teams };
-    }],
+    [
+      "standalone's folder holding lumbrel.db",
+      ({ appData }) => {
+        touch(path.join(appData, "lumbrel", "lumbrel.db"));
+        return { identity: standalone };
+      },
+    ],
+    [
+      "an ancestor holding server-product.marker",
+      ({ sandbox }) => {
+        touch(path.join(sandbox, "srv", "server-product.marker"));
+        return { override: path.join(sandbox, "srv", "nested", "client"), identity: teams };
+      },
+    ],
+    [
+      "an ancestor holding data/lumbrel.db",
+      ({ sandbox }) => {
+        touch(path.join(sandbox, "old", "data", "lumbrel.db"));
+        return { override: path.join(sandbox, "old", "client"), identity: teams };
+      },
+    ],
+    [
+      "a root holding lumbrel-surface.db",
+      ({ sandbox }) => {
+        touch(path.join(sandbox, "surface", "lumbrel-surface.db"));
+        return { override: path.join(sandbox, "surface"), identity: teams };
+      },
+    ],
   ])("refuses %s", (_, arrange) => {
     const { override, identity } = arrange({ appData, sandbox });
     expect(() => resolveClientDataRoot(appData, override, identity)).toThrow(separate);
@@ -159,22 +171,38 @@ describe("resolveClientDataRoot", () => {
 
   it.each<[string, () => string | undefined, string]>([
     ["a relative override", () => "relative/data", "LUMBREL_CLIENT_DATA_DIR must be absolute"],
-    ["a foreign non-empty directory", () => {
-      touch(path.join(sandbox, "foreign", "notes.txt"));
-      return path.join(sandbox, "foreign");
-    }, "Client shell root is nonempty and has no client product marker"],
-    ["another identity's marker", () => {
-      touch(path.join(sandbox, "other", "client-shell.marker"), testIdentity.shellMarker);
-      return path.join(sandbox, "other");
-    }, "Invalid client shell product marker"],
-    ["a marker without its line feed", () => {
-      touch(path.join(sandbox, "altered", "client-shell.marker"), teams.shellMarker.trimEnd());
-      return path.join(sandbox, "altered");
-    }, "Invalid client shell product marker"],
-    ["a path through a file", () => {
-      touch(path.join(sandbox, "file"));
-      return path.join(sandbox, "file", "data");
-    }, "Cannot resolve client data directory"],
+    [
+      "a foreign non-empty directory",
+      () => {
+        touch(path.join(sandbox, "foreign", "notes.txt"));
+        return path.join(sandbox, "foreign");
+      },
+      "Client shell root is nonempty and has no client product marker",
+    ],
+    [
+      "another identity's marker",
+      () => {
+        touch(path.join(sandbox, "other", "client-shell.marker"), testIdentity.shellMarker);
+        return path.join(sandbox, "other");
+      },
+      "Invalid client shell product marker",
+    ],
+    [
+      "a marker without its line feed",
+      () => {
+        touch(path.join(sandbox, "altered", "client-shell.marker"), teams.shellMarker.trimEnd());
+        return path.join(sandbox, "altered");
+      },
+      "Invalid client shell product marker",
+    ],
+    [
+      "a path through a file",
+      () => {
+        touch(path.join(sandbox, "file"));
+        return path.join(sandbox, "file", "data");
+      },
+      "Cannot resolve client data directory",
+    ],
   ])("refuses %s", (_, arrange, message) => {
     const override = arrange();
     expect(() => resolveClientDataRoot(appData, override, teams)).toThrow(message);
@@ -198,11 +226,23 @@ describe("resolveClientCacheRoot", () => {
     dataRoot = resolveClientDataRoot(appData, undefined, teams);
   });
 
-  it.each<[string, NodeJS.Platform, (dirs: { sandbox: string; home: string }) => Record<string, string>, (dirs: { sandbox: string; home: string; dataRoot: string }) => string]>([
+  it.each<
+    [
+      string,
+      NodeJS.Platform,
+      (dirs: { sandbox: string; home: string }) => Record<string, string>,
+      (dirs: { sandbox: string; home: string; dataRoot: string }) => string,
+    ]
+  >([
     ["the cache override", "linux", ({ sandbox }) => ({ LUMBREL_CLIENT_CACHE_DIR: ` ${sandbox}/cache ` }), ({ sandbox }) => `${sandbox}/cache`],
     ["a sibling of a moved data root", "linux", () => ({ LUMBREL_CLIENT_DATA_DIR: "/x/data" }), ({ dataRoot }) => `${dataRoot}-cache`],
     ["XDG_CACHE_HOME", "linux", ({ sandbox }) => ({ XDG_CACHE_HOME: `${sandbox}/xdg` }), ({ sandbox }) => `${sandbox}/xdg/lumbrel-client`],
-    ["~/.cache for a relative XDG_CACHE_HOME", "linux", () => ({ XDG_CACHE_HOME: "xdg", LUMBREL_CLIENT_DATA_DIR: "  " }), ({ home }) => `${home}/.cache/lumbrel-client`],
+    [
+      "~/.cache for a relative XDG_CACHE_HOME",
+      "linux",
+      () => ({ XDG_CACHE_HOME: "xdg", LUMBREL_CLIENT_DATA_DIR: "  " }),
+      ({ home }) => `${home}/.cache/lumbrel-client`,
+    ],
     ["Library/Caches on macOS", "darwin", () => ({}), ({ home }) => `${home}/Library/Caches/lumbrel-client`],
     ["LOCALAPPDATA on Windows", "win32", ({ sandbox }) => ({ LOCALAPPDATA: `${sandbox}/local` }), ({ sandbox }) => `${sandbox}/local/lumbrel-client/Cache`],
     ["AppData/Local without LOCALAPPDATA", "win32", () => ({}), ({ home }) => `${home}/AppData/Local/lumbrel-client/Cache`],
@@ -215,16 +255,28 @@ describe("resolveClientCacheRoot", () => {
   it.each<[string, () => Record<string, string>, string]>([
     ["a relative override", () => ({ LUMBREL_CLIENT_CACHE_DIR: "cache" }), "LUMBREL_CLIENT_CACHE_DIR must be absolute"],
     ["a cache inside the data root", () => ({ LUMBREL_CLIENT_CACHE_DIR: path.join(dataRoot, "cache") }), "Client cache must be separate from client data"],
-    ["a cache inside the data root in another letter case", () => ({ LUMBREL_CLIENT_CACHE_DIR: path.join(dataRoot.toUpperCase(), "cache") }), "Client cache must be separate from client data"],
+    [
+      "a cache inside the data root in another letter case",
+      () => ({ LUMBREL_CLIENT_CACHE_DIR: path.join(dataRoot.toUpperCase(), "cache") }),
+      "Client cache must be separate from client data",
+    ],
     ["a cache holding the data root", () => ({ LUMBREL_CLIENT_CACHE_DIR: appData }), "Client cache must be separate from client data"],
-    ["a foreign non-empty directory", () => {
-      touch(path.join(sandbox, "c", "x"));
-      return { LUMBREL_CLIENT_CACHE_DIR: path.join(sandbox, "c") };
-    }, "Client cache root is nonempty and has no client cache marker"],
-    ["an altered marker", () => {
-      touch(path.join(sandbox, "c", "client-cache.marker"), "lumbrel-client-cache-v2\n");
-      return { LUMBREL_CLIENT_CACHE_DIR: path.join(sandbox, "c") };
-    }, "Invalid client cache marker"],
+    [
+      "a foreign non-empty directory",
+      () => {
+        touch(path.join(sandbox, "c", "x"));
+        return { LUMBREL_CLIENT_CACHE_DIR: path.join(sandbox, "c") };
+      },
+      "Client cache root is nonempty and has no client cache marker",
+    ],
+    [
+      "an altered marker",
+      () => {
+        touch(path.join(sandbox, "c", "client-cache.marker"), "lumbrel-client-cache-v2\n");
+        return { LUMBREL_CLIENT_CACHE_DIR: path.join(sandbox, "c") };
+      },
+      "Invalid client cache marker",
+    ],
   ])("refuses %s", (_, env, message) => {
     expect(() => resolveClientCacheRoot({ dataRoot, home, identity: teams, env: env(), platform: "linux" })).toThrow(message);
   });

@@ -72,9 +72,7 @@ type Environment = Record<string, string | undefined>;
 
 export function resolveClientIdentity(packageName: string): ClientIdentity {
   const rows = Object.values(CLIENT_IDENTITIES);
-  const identity =
-    rows.find((row) => row.name === packageName) ??
-    rows.find((row) => row !== CLIENT_IDENTITIES.store && row.productName === packageName);
+  const identity = rows.find((row) => row.name === packageName) ?? rows.find((row) => row !== CLIENT_IDENTITIES.store && row.productName === packageName);
   if (!identity) throw new Error("Unknown Lumbrel desktop package identity");
   return identity;
 }
@@ -166,11 +164,7 @@ function claimRoot(root: string, claim: RootClaim): string {
   return root;
 }
 
-export function resolveClientDataRoot(
-  appData: string,
-  override: string | undefined,
-  identity: ClientIdentity = DEFAULT_IDENTITY,
-): string {
+export function resolveClientDataRoot(appData: string, override: string | undefined, identity: ClientIdentity = DEFAULT_IDENTITY): string {
   const requested = absoluteOverride(override, "LUMBREL_CLIENT_DATA_DIR must be absolute");
   const base = fs.realpathSync(appData);
   const canonicalRoot = path.join(base, identity.dataDirectory);
@@ -194,12 +188,7 @@ export function resolveClientDataRoot(
   });
 }
 
-export function resolveClientProfileRoot(
-  appData: string,
-  home: string,
-  override: string | undefined,
-  identity: ClientIdentity = DEFAULT_IDENTITY,
-): string {
+export function resolveClientProfileRoot(appData: string, home: string, override: string | undefined, identity: ClientIdentity = DEFAULT_IDENTITY): string {
   // A store package's redirected application data goes with the package on
   // uninstall; its library must outlive that.
   const base = identity.name === CLIENT_IDENTITIES.store.name ? home : appData;
@@ -227,10 +216,7 @@ function defaultCacheRoot(dataRoot: string, home: string, identity: ClientIdenti
 export function resolveClientCacheRoot(options: ClientCacheRootOptions): string {
   const { dataRoot, home, identity = DEFAULT_IDENTITY, env = process.env, platform = process.platform } = options;
   const requested = absoluteOverride(env.LUMBREL_CLIENT_CACHE_DIR, "LUMBREL_CLIENT_CACHE_DIR must be absolute");
-  const candidate = canonicalise(
-    requested ?? defaultCacheRoot(dataRoot, home, identity, env, platform),
-    "Cannot resolve client cache directory",
-  );
+  const candidate = canonicalise(requested ?? defaultCacheRoot(dataRoot, home, identity, env, platform), "Cannot resolve client cache directory");
   const data = fs.realpathSync(dataRoot);
   if (isSameOrInside(candidate, data) || isSameOrInside(data, candidate)) {
     throw new Error("Client cache must be separate from client data");

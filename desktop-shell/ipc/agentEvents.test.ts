@@ -18,9 +18,22 @@ function pulls(eventName: string, answers: unknown[]): unknown[][] {
 
 describe("agentEventDeliveries", () => {
   it.each([
-    ["a foreground once, then only when it changes", READING_AGENT_FOREGROUND_EVENT, [{ foreground }, { foreground }, { foreground: { ...foreground, title: "Done" } }], [[foreground], [], [{ ...foreground, title: "Done" }]]],
+    [
+      "a foreground once, then only when it changes",
+      READING_AGENT_FOREGROUND_EVENT,
+      [{ foreground }, { foreground }, { foreground: { ...foreground, title: "Done" } }],
+      [[foreground], [], [{ ...foreground, title: "Done" }]],
+    ],
     ["never a null or absent foreground", READING_AGENT_FOREGROUND_EVENT, [{ foreground: null }, {}], [[], []]],
-    ["a question from its own field", READING_AGENT_ASK_USER_EVENT, [{ foreground, question: { text: "Which?" } }, { foreground, question: null }], [[{ text: "Which?" }], []]],
+    [
+      "a question from its own field",
+      READING_AGENT_ASK_USER_EVENT,
+      [
+        { foreground, question: { text: "Which?" } },
+        { foreground, question: null },
+      ],
+      [[{ text: "Which?" }], []],
+    ],
   ])("sends %s", (_name, eventName, answers, expected) => {
     expect(pulls(eventName, answers)).toEqual(expected);
   });

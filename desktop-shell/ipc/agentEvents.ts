@@ -1,7 +1,13 @@
 // The Agent's signals: the review signal goes straight to review subscriptions;
 // the reading-agent streams are pulled with `client_agent_events`, and each
 // subscription remembers what it was sent so that an answer is sent once.
-import { AGENT_OPERATION_REVIEWS_EVENT, READING_AGENT_ASK_USER_EVENT, READING_AGENT_FOREGROUND_EVENT, READING_AGENT_TOOL_ACTIVITY_EVENT, type AgentEventsSignalLine } from "../../contracts/lineProtocol.ts";
+import {
+  AGENT_OPERATION_REVIEWS_EVENT,
+  READING_AGENT_ASK_USER_EVENT,
+  READING_AGENT_FOREGROUND_EVENT,
+  READING_AGENT_TOOL_ACTIVITY_EVENT,
+  type AgentEventsSignalLine,
+} from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { deliverToReady, type SubscriptionRecord, type SubscriptionRegistry, type SubscriptionSend } from "../events/subscriptionRegistry.ts";
 

@@ -188,7 +188,11 @@ describe("ClientProcess cancellation", () => {
     expect(names).toEqual([...seen, "ping"]);
     expect(olderLine?.request_options).toEqual({ cancellable: true, ...(olderKey && { supersession_key: olderKey }) });
     if ((seen as readonly string[]).includes("cancel 1")) {
-      expect(await failureOf(older)).toMatchObject({ name: "DesktopRequestCancelledError", message: "Client search request cancelled", cancelReason: "superseded" });
+      expect(await failureOf(older)).toMatchObject({
+        name: "DesktopRequestCancelledError",
+        message: "Client search request cancelled",
+        cancelReason: "superseded",
+      });
     }
   });
 
@@ -205,7 +209,9 @@ describe("ClientProcess cancellation", () => {
     const run = await withFakeHost({ echo: true, commands: { hold: HOLD, search: HOLD } });
     await run.start();
     let olderSettled = false;
-    await fillFlight(run, () => run.client.invoke("search", { workspace_generation: GENERATION }, searchOptions("page-1", "k")).finally(() => (olderSettled = true)));
+    await fillFlight(run, () =>
+      run.client.invoke("search", { workspace_generation: GENERATION }, searchOptions("page-1", "k")).finally(() => (olderSettled = true)),
+    );
     crowd(run);
     await queued();
     const newer = run.client.invoke("search", { workspace_generation: GENERATION, ...extra }, searchOptions("page-2", "k"));

@@ -13,9 +13,7 @@ import { ClientProcess } from "./clientProcess.ts";
 import { failureOf } from "./testing/clientProcessHarness.ts";
 
 const HOST = developmentHostExecutable(fileURLToPath(new URL("../../build/desktop-shell", import.meta.url)));
-const title = existsSync(HOST)
-  ? "ClientProcess with the real host"
-  : `ClientProcess with the real host (skipped: ${HOST} is missing; run npm run build)`;
+const title = existsSync(HOST) ? "ClientProcess with the real host" : `ClientProcess with the real host (skipped: ${HOST} is missing; run npm run build)`;
 
 const roots: string[] = [];
 afterEach(async () => {
@@ -28,7 +26,11 @@ describe.skipIf(!existsSync(HOST))(title, () => {
     roots.push(root);
     const diagnostics: ClientDiagnosticEvent[] = [];
     let stops = 0;
-    const client = new ClientProcess((event) => diagnostics.push(event), () => {}, () => (stops += 1));
+    const client = new ClientProcess(
+      (event) => diagnostics.push(event),
+      () => {},
+      () => (stops += 1),
+    );
     await client.start(HOST, join(root, "runtime"), join(root, "cache"));
     await client.invoke("client_initialize");
     await expect(client.invoke("client_workspace")).resolves.toMatchObject({

@@ -44,7 +44,11 @@ describe("ClientProcess start-up", () => {
   it("reports an executable that cannot be started, without an unexpected stop", async () => {
     const events: string[] = [];
     let stops = 0;
-    const client = new ClientProcess((event) => events.push(event.event), () => {}, () => (stops += 1));
+    const client = new ClientProcess(
+      (event) => events.push(event.event),
+      () => {},
+      () => (stops += 1),
+    );
     const failure = await failureOf(client.start(join(import.meta.dirname, "missing-host"), "/tmp"));
     expect(failure.message).toBe("Client runtime exited; local work is retained");
     expect(client.running).toBe(false);

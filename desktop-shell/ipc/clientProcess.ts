@@ -584,7 +584,9 @@ export class ClientProcess {
 
 /** True when `newer` replaces `older`: the same owner, generation and supersession key. */
 function supersedes(newer: SearchRequest, older: SearchRequest): boolean {
-  return newer.supersessionKey !== null && older.owner === newer.owner && older.generation === newer.generation && older.supersessionKey === newer.supersessionKey;
+  return (
+    newer.supersessionKey !== null && older.owner === newer.owner && older.generation === newer.generation && older.supersessionKey === newer.supersessionKey
+  );
 }
 
 function searchKey(owner: number | null, requestId: string): string {

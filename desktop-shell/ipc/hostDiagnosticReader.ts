@@ -1,10 +1,6 @@
 // Picks the host's structured diagnostics out of its standard error. Anything
 // else written there (free text, other objects, over-long lines) leaves no trace.
-import {
-  DIAGNOSTIC_LINE_MAX_BYTES,
-  DIAGNOSTIC_LINE_TYPE,
-  type JsonObject,
-} from "../../contracts/lineProtocol.ts";
+import { DIAGNOSTIC_LINE_MAX_BYTES, DIAGNOSTIC_LINE_TYPE, type JsonObject } from "../../contracts/lineProtocol.ts";
 import { LineSplitter } from "../../contracts/lineSplitter.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 

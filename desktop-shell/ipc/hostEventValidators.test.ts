@@ -39,7 +39,11 @@ describe("host event validators", () => {
 describe("describeDroppedEvent", () => {
   it.each([
     ["a batch's revision", { event: "workspace_changes", generation, batch: { to: "12" } }, { kind: "workspace_changes", generation, revision: "12" }],
-    ["no revision that is invalid", { event: "workspace_changes", generation: 5, batch: { to: "012" } }, { kind: "workspace_changes", generation: null, revision: null }],
+    [
+      "no revision that is invalid",
+      { event: "workspace_changes", generation: 5, batch: { to: "012" } },
+      { kind: "workspace_changes", generation: null, revision: null },
+    ],
     ["a document kind", { event: "document_presence_changed", generation }, { kind: "document", generation, revision: null }],
     ["no revision outside workspace_changes", { event: "agent_events", batch: { to: "3" } }, { kind: "agent_events", generation: null, revision: null }],
     ["an unknown kind", { event: "document", generation }, { kind: null, generation, revision: null }],

@@ -16,14 +16,7 @@ import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { isRevision, isWorkspaceChangeBatch } from "../../contracts/workspaceChanges.ts";
 
 /** The kinds a catch-up knows, in their fixed order. */
-export const NATIVE_EVENT_KINDS = [
-  "workspace_changes",
-  "document",
-  "agent_workspace_request",
-  "workspace_status",
-  "reader_events",
-  "agent_events",
-] as const;
+export const NATIVE_EVENT_KINDS = ["workspace_changes", "document", "agent_workspace_request", "workspace_status", "reader_events", "agent_events"] as const;
 
 export type NativeEventKind = (typeof NATIVE_EVENT_KINDS)[number];
 
@@ -53,18 +46,12 @@ function isGeneration(value: unknown): value is string {
 
 export function isNativeDocumentEvent(value: unknown): value is DocumentEventLine {
   return (
-    isEvent(value, ["document_changed", "document_presence_changed"], ["generation", "itemId"]) &&
-    isGeneration(value.generation) &&
-    isEntityId(value.itemId)
+    isEvent(value, ["document_changed", "document_presence_changed"], ["generation", "itemId"]) && isGeneration(value.generation) && isEntityId(value.itemId)
   );
 }
 
 export function isNativeWorkspaceChangesEvent(value: unknown): value is WorkspaceChangesEventLine {
-  return (
-    isEvent(value, ["workspace_changes"], ["generation", "batch"]) &&
-    isGeneration(value.generation) &&
-    isWorkspaceChangeBatch(value.batch)
-  );
+  return isEvent(value, ["workspace_changes"], ["generation", "batch"]) && isGeneration(value.generation) && isWorkspaceChangeBatch(value.batch);
 }
 
 export function isNativeAgentWorkspaceRequestEvent(value: unknown): value is AgentWorkspaceRequestEventLine {
@@ -105,9 +92,7 @@ export function isNativeHostEvent(value: unknown): value is HostEventLine {
 
 function kindOf(event: unknown): NativeEventKind | null {
   if (event === "document_changed" || event === "document_presence_changed") return "document";
-  return typeof event === "string" && event !== "document" && (NATIVE_EVENT_KINDS as readonly string[]).includes(event)
-    ? (event as NativeEventKind)
-    : null;
+  return typeof event === "string" && event !== "document" && (NATIVE_EVENT_KINDS as readonly string[]).includes(event) ? (event as NativeEventKind) : null;
 }
 
 export function describeDroppedEvent(message: Line): DroppedEventDescription {

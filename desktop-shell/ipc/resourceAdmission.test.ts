@@ -68,10 +68,15 @@ describe("ResourceAdmission", () => {
   });
 
   it("refuses busy at once on a lane with no waiting places", async () => {
-    const admission = new ResourceAdmission({ image: { running: 1, waiting: 0 }, reader: { running: 1, waiting: 0 } }, { image: "newest_first", reader: "arrival" });
+    const admission = new ResourceAdmission(
+      { image: { running: 1, waiting: 0 }, reader: { running: 1, waiting: 0 } },
+      { image: "newest_first", reader: "arrival" },
+    );
     const started: string[] = [];
     void admission.run("image", undefined, held("first", started).deliver);
-    expect(await outcome(admission.run("image", undefined, held("second", started).deliver))).toMatchObject({ error: expect.stringContaining("workspace_resource_busy") });
+    expect(await outcome(admission.run("image", undefined, held("second", started).deliver))).toMatchObject({
+      error: expect.stringContaining("workspace_resource_busy"),
+    });
   });
 
   it("cancels an abandoned requester: before admission, while waiting (never started), and while running (keeps its place)", async () => {

@@ -88,10 +88,12 @@ export class ResourceAdmission {
             (value) => answer(() => resolve(value)),
             (error: unknown) => answer(() => reject(error)),
           );
-          void outcome.catch(() => undefined).finally(() => {
-            lane.active -= 1;
-            this.#drain(lane);
-          });
+          void outcome
+            .catch(() => undefined)
+            .finally(() => {
+              lane.active -= 1;
+              this.#drain(lane);
+            });
         },
         refuse: (error) => answer(() => reject(error)),
       };

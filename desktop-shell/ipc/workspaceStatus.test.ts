@@ -20,7 +20,11 @@ describe("readWorkspaceStatus", () => {
   ])("routes %s to ready status subscriptions", async (_name, answer, expected) => {
     const runtime = scriptedInvoker(answer);
     const { send, messages } = collector();
-    await readWorkspaceStatus(new OpenWorkspace(runtime), registryOf(record({ eventName: WORKSPACE_STATUS_EVENT }), record({ eventName: WORKSPACE_STATUS_EVENT, ready: false })), send);
+    await readWorkspaceStatus(
+      new OpenWorkspace(runtime),
+      registryOf(record({ eventName: WORKSPACE_STATUS_EVENT }), record({ eventName: WORKSPACE_STATUS_EVENT, ready: false })),
+      send,
+    );
     expect(runtime.calls).toEqual([{ command: "client_workspace", args: {} }]);
     expect(messages.map((message) => message.payload)).toEqual(expected);
   });

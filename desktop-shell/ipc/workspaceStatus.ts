@@ -5,7 +5,12 @@ import { deliverToReady, type SubscriptionRegistry, type SubscriptionSend } from
 import type { OpenWorkspace } from "./openWorkspace.ts";
 
 export function routeWorkspaceStatus(event: WorkspaceStatusEventLine, subscriptions: SubscriptionRegistry, send: SubscriptionSend): void {
-  deliverToReady(subscriptions, (record) => record.eventName === WORKSPACE_STATUS_EVENT, () => event.workspace, send);
+  deliverToReady(
+    subscriptions,
+    (record) => record.eventName === WORKSPACE_STATUS_EVENT,
+    () => event.workspace,
+    send,
+  );
 }
 
 /** Asks the host afresh, for the shell and as a status event; a failure or a malformed answer sends nothing. */

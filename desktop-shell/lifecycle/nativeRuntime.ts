@@ -26,7 +26,9 @@ export async function startNativeRuntime(options: NativeRuntimeOptions): Promise
   handOff.reset();
   workspace.forget();
   // Initialising opens the workspace: what the shell hears of it before the answer is not kept.
-  await workspace.changing(() => initializeNativeClient(client, options.dataRoot, options.secure, client.start(options.executable, options.runtimeRoot, options.cacheRoot)));
+  await workspace.changing(() =>
+    initializeNativeClient(client, options.dataRoot, options.secure, client.start(options.executable, options.runtimeRoot, options.cacheRoot)),
+  );
   void handOff.begin({
     workspaceGeneration: () => workspace.generation(),
     read: (generation) => gate.invoke("load_startup_restore", { workspace_generation: generation }),

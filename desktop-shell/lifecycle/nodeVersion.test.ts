@@ -40,7 +40,12 @@ describe.skipIf(!existsSync(ENTRY) || machineVersion === "" || nodeVersionProble
     const dir = mkdtempSync(join(tmpdir(), "lumbrel-old-node-"));
     try {
       const child = spawn(MACHINE_NODE, [ENTRY], {
-        env: { ...process.env, LUMBREL_CLIENT_DATA_DIR: join(dir, "data"), LUMBREL_CLIENT_CACHE_DIR: join(dir, "cache"), LUMBREL_CHROMIUM_PATH: "/nonexistent/chromium" },
+        env: {
+          ...process.env,
+          LUMBREL_CLIENT_DATA_DIR: join(dir, "data"),
+          LUMBREL_CLIENT_CACHE_DIR: join(dir, "cache"),
+          LUMBREL_CHROMIUM_PATH: "/nonexistent/chromium",
+        },
         stdio: ["ignore", "pipe", "pipe"],
       });
       let errors = "";

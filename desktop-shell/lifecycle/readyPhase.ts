@@ -76,7 +76,21 @@ export interface ShellContext {
 
 /** The shell's services, and its ready phase over the Chromium `launched` resolves to. */
 export function createShell(context: ShellContext) {
-  const { marks, manifest, identity, storeDistribution, packaged, build, entryDirectory, appRoot, dataRoot, cacheRoot, runtimeRoot, toolkitSession, rendererUrl } = context;
+  const {
+    marks,
+    manifest,
+    identity,
+    storeDistribution,
+    packaged,
+    build,
+    entryDirectory,
+    appRoot,
+    dataRoot,
+    cacheRoot,
+    runtimeRoot,
+    toolkitSession,
+    rendererUrl,
+  } = context;
   // The long-lived services; the host link reaches routing and recovery only once they exist.
   const errorLog = new ClientErrorLog(dataRoot);
   const record = (event: unknown) => errorLog.record(event);
@@ -94,7 +108,10 @@ export function createShell(context: ShellContext) {
     },
     { tolerant: false, onDroppedEvent: (description) => events.dropEvent(description) },
   );
-  const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager, (bridge) => ({ ...fileSelectionFlows(bridge), ...signInFlows(bridge) }));
+  const gate = new NativeClientBridge(client, openInBrowser, runtimeRoot, uploadPicker(dialogs), cacheRoot, record, revealInFileManager, (bridge) => ({
+    ...fileSelectionFlows(bridge),
+    ...signInFlows(bridge),
+  }));
   const delivery = new ResourceDelivery(gate);
   const events = new NativeEvents<ShellWindow>({ registry, gate, runtime: client, workspace: gate.workspace });
   const windowList = () => registry.all().map((entry) => entry.window);
@@ -104,7 +121,13 @@ export function createShell(context: ShellContext) {
     const main = registry.main();
     if (main) sendToWindow(main.window, "lumbrel.clientUpdatesChanged", state);
   };
-  const updates = new ClientUpdatesHandler({ currentVersion: manifest.version, storeDistribution, productName: identity.productName, dialogs, notify: notifyUpdates });
+  const updates = new ClientUpdatesHandler({
+    currentVersion: manifest.version,
+    storeDistribution,
+    productName: identity.productName,
+    dialogs,
+    notify: notifyUpdates,
+  });
   let app: Application | null = null;
   let session: { appearance: SystemAppearance; activity: SessionActivity } | null = null;
   let readingActivity: ReadingActivity | null = null;
@@ -130,7 +153,17 @@ export function createShell(context: ShellContext) {
   /** The current host's start and initialisation; replaced at each restart. Before the first, no host runs. */
   let hostInitialized: Promise<void> = Promise.resolve();
   const startHost = () =>
-    (hostInitialized = startNativeRuntime({ client, gate, workspace: gate.workspace, handOff, executable, dataRoot, runtimeRoot, cacheRoot, secure: secureStore(secureStorage) }));
+    (hostInitialized = startNativeRuntime({
+      client,
+      gate,
+      workspace: gate.workspace,
+      handOff,
+      executable,
+      dataRoot,
+      runtimeRoot,
+      cacheRoot,
+      secure: secureStore(secureStorage),
+    }));
   // A page's calls wait for this: the host it reaches is initialised and still running.
   const hostReady = async () => {
     await hostInitialized;
@@ -169,8 +202,13 @@ export function createShell(context: ShellContext) {
       // start beside Chromium; the main window opens as soon as Chromium answers
       // and loads its page while the host initialises.
       const hostStarted = awaitedLater(startHost().then(() => marks.mark("host-initialized")));
-      void client.ready().then(() => marks.mark("host-ready"), () => {});
-      const sessionOpened = awaitedLater(Promise.all([SystemAppearance.open(), SessionActivity.open()]).then(([appearance, activity]) => (session = { appearance, activity })));
+      void client.ready().then(
+        () => marks.mark("host-ready"),
+        () => {},
+      );
+      const sessionOpened = awaitedLater(
+        Promise.all([SystemAppearance.open(), SessionActivity.open()]).then(([appearance, activity]) => (session = { appearance, activity })),
+      );
       // The page's files are answered as fetch Responses, which Node loads on first use: better while Chromium starts than on the page's first request.
       new Response();
       const toolkit = (app = await Application.connect(await launched));
@@ -243,7 +281,9 @@ export function createShell(context: ShellContext) {
       const checkUpdates = offersUpdateCheck(build) ? () => void updates.checkUpdatesFromMenu().catch(() => {}) : null;
       const menu = buildShellMenuTemplate(checkUpdates, (direction) => void interfaceSize.step(direction).catch(() => {}));
       // Set before the main window exists, so its page is attached with them; they and the window go to Chromium together.
-      const pageSetup = awaitedLater(Promise.all([installYoutubeEmbedReferrer(toolkit), toolkit.setApplicationMenu(menu.model), windows.installNavigationGuard()]));
+      const pageSetup = awaitedLater(
+        Promise.all([installYoutubeEmbedReferrer(toolkit), toolkit.setApplicationMenu(menu.model), windows.installNavigationGuard()]),
+      );
       toolkit.on("menuItemActivated", ({ sender, itemId }) => menu.actions.get(itemId)?.(registry.bySender({ pageViewId: sender.contentsId })?.window));
       appearance.on("changed", () => background.systemAppearanceChanged());
 
@@ -259,7 +299,12 @@ export function createShell(context: ShellContext) {
       links.setMainWindow(mainWindow);
       marks.mark("window-created");
       if (!storeDistribution && identity.registerLinks && packaged && process.platform !== "linux") {
-        await setDefaultSchemeHandler({ scheme: LUMBREL_LINK_PROTOCOL, desktopId: `${identity.applicationId}.desktop`, name: identity.productName, command: [process.execPath] });
+        await setDefaultSchemeHandler({
+          scheme: LUMBREL_LINK_PROTOCOL,
+          desktopId: `${identity.applicationId}.desktop`,
+          name: identity.productName,
+          command: [process.execPath],
+        });
       }
       for (const link of collectDeepLinksFromArgv(process.argv)) links.enqueue(link);
       await pageSetup;
@@ -276,7 +321,13 @@ export function createShell(context: ShellContext) {
               storeDistribution,
               notify: notifyUpdates,
               // The installer takes over once it has started, so the application ends there.
-              shutdown: (install) => shutdown.beginShutdown({ install: async () => { await install(); await quitApplication(); } }),
+              shutdown: (install) =>
+                shutdown.beginShutdown({
+                  install: async () => {
+                    await install();
+                    await quitApplication();
+                  },
+                }),
             }),
           attach: (controller) => updates.attach(controller),
           quitting: () => shutdown.quitting,

@@ -73,7 +73,9 @@ describe("initializeNativeClient", () => {
 
   it("sends nothing when the host fails to start", async () => {
     const runtime = host();
-    await expect(initializeNativeClient(runtime, temporaryDirectory("lumbrel-key"), secureStore(), Promise.reject(new Error("no host")))).rejects.toThrow("no host");
+    await expect(initializeNativeClient(runtime, temporaryDirectory("lumbrel-key"), secureStore(), Promise.reject(new Error("no host")))).rejects.toThrow(
+      "no host",
+    );
     expect(runtime.calls).toEqual([]);
   });
 

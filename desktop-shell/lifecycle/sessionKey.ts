@@ -47,7 +47,12 @@ async function obtainSessionKey(root: string, secure: SecureStore): Promise<stri
  * Sends `client_initialize` once the host has started (`hostStarted`), with the
  * session key when secure storage can hold one; the key is unlocked meanwhile.
  */
-export async function initializeNativeClient(runtime: CommandInvoker, root: string, secure: SecureStore, hostStarted: Promise<void> = Promise.resolve()): Promise<void> {
+export async function initializeNativeClient(
+  runtime: CommandInvoker,
+  root: string,
+  secure: SecureStore,
+  hostStarted: Promise<void> = Promise.resolve(),
+): Promise<void> {
   const unlock = async () => ((await secure.available()) ? obtainSessionKey(root, secure) : "");
   const [key] = await Promise.all([unlock(), hostStarted]);
   await runtime.invoke("client_initialize", key !== "" ? { session_key: key } : {});

@@ -67,10 +67,25 @@ function harness(options: { start?: () => Promise<void>; hasExecutable?: boolean
     const { requestId } = saveRequests(doc).at(-1)!;
     expect(shutdown.completeShutdown(2, { requestId, ...reply })).toBe(true);
   };
-  return { main, doc, clock, records, start, reloadWindows, relaunch, quitApplication, dialogs, hostStops, mainPageLost, docAnswers, finished: () => recovery.finished() };
+  return {
+    main,
+    doc,
+    clock,
+    records,
+    start,
+    reloadWindows,
+    relaunch,
+    quitApplication,
+    dialogs,
+    hostStops,
+    mainPageLost,
+    docAnswers,
+    finished: () => recovery.finished(),
+  };
 }
 
-const saveRequests = (window: Window) => window.sent.filter((event) => event.channel === "lumbrel.prepareShutdown").map((event) => event.payload as { requestId: string; deadlineMs: number });
+const saveRequests = (window: Window) =>
+  window.sent.filter((event) => event.channel === "lumbrel.prepareShutdown").map((event) => event.payload as { requestId: string; deadlineMs: number });
 const pagesAskedToSave = (window: Window) => saveRequests(window).length;
 
 describe("a lost main page", () => {
@@ -139,7 +154,13 @@ describe("a host that cannot be brought back", () => {
 
 describe("the guard against a host that keeps stopping", () => {
   it.each([
-    ["asks instead of restarting a host that stops within two minutes of a recovery", 2 * MINUTE - 1_000, 1, { event: "runtime_recovery_failed", code: "stopped_again", stage: "native_runtime" }, 1],
+    [
+      "asks instead of restarting a host that stops within two minutes of a recovery",
+      2 * MINUTE - 1_000,
+      1,
+      { event: "runtime_recovery_failed", code: "stopped_again", stage: "native_runtime" },
+      1,
+    ],
     ["restarts a host that stops later than that", 2 * MINUTE + 1_000, 2, { event: "runtime_recovered", stage: "native_runtime" }, 0],
   ])("%s", async (_name, later, starts, lastRecord, dialogs) => {
     const h = harness({ answers: [LATER] });

@@ -24,7 +24,8 @@ function harness(options: { dispose?: () => Promise<void> } = {}) {
   return { shutdown, registry, main: main, doc: doc!, runtime, quitApplication, steps };
 }
 
-const requests = (window: ScriptedWindow) => window.sent.filter((event) => event.channel === "lumbrel.prepareShutdown").map((event) => event.payload as { requestId: string });
+const requests = (window: ScriptedWindow) =>
+  window.sent.filter((event) => event.channel === "lumbrel.prepareShutdown").map((event) => event.payload as { requestId: string });
 const failures = (window: ScriptedWindow) => window.sent.filter((event) => event.channel === "lumbrel.shutdownFailed").map((event) => event.payload);
 
 /** The window's page answers its latest save request. */
@@ -92,7 +93,10 @@ describe("quit without saving", () => {
     await failedQuit(h);
     expect(h.shutdown.quitWithoutSaving(MAIN)).toBe(true);
     await vi.waitFor(() => expect(failures(h.doc)).toHaveLength(2));
-    expect(failures(h.doc)[1]).toMatchObject({ error: "Client shutdown could not be confirmed. Retry closing. Error: Host did not exit", editingBlocked: true });
+    expect(failures(h.doc)[1]).toMatchObject({
+      error: "Client shutdown could not be confirmed. Retry closing. Error: Host did not exit",
+      editingBlocked: true,
+    });
     expect([h.shutdown.quitting, h.quitApplication.mock.calls.length]).toEqual([false, 0]);
   });
 });
@@ -121,7 +125,9 @@ describe("quitting into the updater's installer", () => {
     answer(h.shutdown, h.doc, DOC, { saved: true });
     expect(await quit).toBe(false);
     expect(h.shutdown.quitting).toBe(false);
-    expect(failures(h.main)).toMatchObject([{ error: "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: Installer missing", editingBlocked: true }]);
+    expect(failures(h.main)).toMatchObject([
+      { error: "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: Installer missing", editingBlocked: true },
+    ]);
     // The failed attempt after approval arms no waiver.
     expect(h.shutdown.quitWithoutSaving(MAIN)).toBe(false);
 

@@ -4,7 +4,14 @@
 import { randomUUID } from "node:crypto";
 import type { CommandInvoker } from "../ipc/commandInvoker.ts";
 import type { FailureCode } from "../../contracts/failureCodes.ts";
-import { LocalSaveWaiver, RendererShutdownGate, shutdownErrorText, shutdownFailureCode, withNativeTeardownDeadline, SHUTDOWN_ERROR_MAX_LENGTH } from "./clientShutdown.ts";
+import {
+  LocalSaveWaiver,
+  RendererShutdownGate,
+  shutdownErrorText,
+  shutdownFailureCode,
+  withNativeTeardownDeadline,
+  SHUTDOWN_ERROR_MAX_LENGTH,
+} from "./clientShutdown.ts";
 import { isWindowLive, sendToWindow, type EventWindow } from "../events/pageWindow.ts";
 import type { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
 
@@ -115,10 +122,7 @@ export class ShellShutdown<W extends EventWindow> {
   /** Closes the diagnostics log, waiting at most half a second. */
   async flushClientErrors(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      this.#o.closeLog().catch(() => {}),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, CLIENT_ERRORS_FLUSH_LIMIT_MS))),
-    ]);
+    await Promise.race([this.#o.closeLog().catch(() => {}), new Promise<void>((resolve) => (timer = setTimeout(resolve, CLIENT_ERRORS_FLUSH_LIMIT_MS)))]);
     clearTimeout(timer);
   }
 

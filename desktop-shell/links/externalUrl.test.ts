@@ -21,7 +21,9 @@ describe("host launch environment", () => {
     ["LUMBREL_PDFIUM_LIB_PATH", "/usr/lib/libpdfium.so", undefined],
     ["HOME", "/opt/Lumbrel", "/opt/Lumbrel"],
   ])("%s=%s becomes %s", (name, value, expected) => {
-    expect(hostLaunchEnvironment({ [name]: value, PATH: "/usr/bin" }, APP)).toEqual(expected === undefined ? { PATH: "/usr/bin" } : { [name]: expected, PATH: "/usr/bin" });
+    expect(hostLaunchEnvironment({ [name]: value, PATH: "/usr/bin" }, APP)).toEqual(
+      expected === undefined ? { PATH: "/usr/bin" } : { [name]: expected, PATH: "/usr/bin" },
+    );
   });
 });
 

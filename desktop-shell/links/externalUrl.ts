@@ -31,7 +31,9 @@ function isInside(root: string, candidate: string): boolean {
 }
 
 function inUnpackingDirectory(candidate: string): boolean {
-  return resolve(candidate).split(sep).some((component) => component.startsWith(UNPACKING_DIRECTORY_PREFIX));
+  return resolve(candidate)
+    .split(sep)
+    .some((component) => component.startsWith(UNPACKING_DIRECTORY_PREFIX));
 }
 
 export function hostLaunchEnvironment(env: NodeJS.ProcessEnv, appRoot: string): NodeJS.ProcessEnv {

@@ -7,7 +7,11 @@ export const YOUTUBE_EMBED_ORIGIN = "https://www.youtube-nocookie.com";
 export const YOUTUBE_EMBED_REFERRER = "http://localhost/";
 const EMBED_PATH_PREFIX = "/embed/";
 
-export function youtubeEmbedRequestHeaders(url: string, headers: Readonly<Record<string, string>>, embedOrigin: string = YOUTUBE_EMBED_ORIGIN): Record<string, string> {
+export function youtubeEmbedRequestHeaders(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  embedOrigin: string = YOUTUBE_EMBED_ORIGIN,
+): Record<string, string> {
   let parsed: URL;
   try {
     parsed = new URL(url);

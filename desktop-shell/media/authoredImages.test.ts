@@ -12,7 +12,12 @@ beforeEach(async () => {
 });
 afterEach(() => fixture.remove());
 
-const contextOf = (overrides: Record<string, unknown> = {}) => ({ itemId: "note-1", bodyContext: { body: "b1" }, workspace_generation: fixture.generation, ...overrides });
+const contextOf = (overrides: Record<string, unknown> = {}) => ({
+  itemId: "note-1",
+  bodyContext: { body: "b1" },
+  workspace_generation: fixture.generation,
+  ...overrides,
+});
 
 /** Stages as the host would: reads the named file while it answers. */
 function stageReading(): { read: Buffer[]; files: string[] } {
@@ -65,7 +70,11 @@ describe("an authored image", () => {
 
   it.each([
     ["the host refuses it", () => Promise.reject(new Error("Not an image")), "Not an image"],
-    ["the workspace switches while it is staged", () => fixture.bridge.invoke("client_workspace_switch", {}).then(() => ({ image: "late" })), "Client workspace changed"],
+    [
+      "the workspace switches while it is staged",
+      () => fixture.bridge.invoke("client_workspace_switch", {}).then(() => ({ image: "late" })),
+      "Client workspace changed",
+    ],
   ])("whose staging fails because %s leaves no file behind", async (_case, stage, message) => {
     const files: string[] = [];
     fixture.runtime

@@ -18,8 +18,14 @@ describe("the capture rectangle", () => {
     [{ x: 0, y: 0, width: "100", height: 100 }, null],
     [{ x: 0, y: 0, width: 100, height: 100, scale: 2 }, null],
     [[0, 0, 100, 100], null],
-    [{ x: 0, y: 0, width: 32, height: 4096 }, { x: 0, y: 0, width: 32, height: 4096 }],
-    [{ x: 10.6, y: 0, width: 100.2, height: 50 }, { x: 10, y: 0, width: 101, height: 50 }],
+    [
+      { x: 0, y: 0, width: 32, height: 4096 },
+      { x: 0, y: 0, width: 32, height: 4096 },
+    ],
+    [
+      { x: 10.6, y: 0, width: 100.2, height: 50 },
+      { x: 10, y: 0, width: 101, height: 50 },
+    ],
   ])("%j gives the region %j", (rect, region) => {
     expect(captureRegion(rect)).toEqual(region);
   });
@@ -51,13 +57,26 @@ describe("capturing the sender's own window", () => {
 
   const capture = (rect: unknown) => {
     const entry = { role: "main", windowId: null, window: new ShellWindow(page), contentsId: page.contentsId } as WindowRegistryEntry<ShellWindow>;
-    return canvasPlaneChannel<ShellWindow>()["lumbrel.captureCanvasPlane"](entry, rect) as Promise<{ dataBase64: string; width: number; height: number } | null>;
+    return canvasPlaneChannel<ShellWindow>()["lumbrel.captureCanvasPlane"](entry, rect) as Promise<{
+      dataBase64: string;
+      width: number;
+      height: number;
+    } | null>;
   };
 
   it.each([
-    [{ x: 0, y: 0, width: 2000, height: 1000 }, { width: 1280, height: 640 }],
-    [{ x: 5, y: 5, width: 1000, height: 500 }, { width: 1000, height: 500 }],
-    [{ x: 0, y: 0, width: 1000, height: 4096 }, { width: 313, height: 1280 }],
+    [
+      { x: 0, y: 0, width: 2000, height: 1000 },
+      { width: 1280, height: 640 },
+    ],
+    [
+      { x: 5, y: 5, width: 1000, height: 500 },
+      { width: 1000, height: 500 },
+    ],
+    [
+      { x: 0, y: 0, width: 1000, height: 4096 },
+      { width: 313, height: 1280 },
+    ],
   ])("%j answers a PNG of %j", async (rect, size) => {
     const answer = await capture(rect);
     expect(answer).toMatchObject(size);

@@ -41,15 +41,28 @@ beforeEach(async () => {
 });
 afterEach(() => fixture.remove());
 
-const context = (overrides: Record<string, unknown> = {}) => ({ workspace_generation: fixture.generation, itemId: "canvas-1", bodyContext: { b: 1 }, ...overrides });
+const context = (overrides: Record<string, unknown> = {}) => ({
+  workspace_generation: fixture.generation,
+  itemId: "canvas-1",
+  bodyContext: { b: 1 },
+  ...overrides,
+});
 const pngDataUrl = () => `data:image/png;base64,${Buffer.from(png).toString("base64")}`;
 
 describe("writing the clipboard", () => {
   it.each([
-    ["text, HTML and an image in one write", () => ({ text: "t", html: "<b>t</b>", pngDataUrl: pngDataUrl(), imageOnly: false }), (image: Uint8Array) => [{ text: "t", html: "<b>t</b>", png: image }]],
+    [
+      "text, HTML and an image in one write",
+      () => ({ text: "t", html: "<b>t</b>", pngDataUrl: pngDataUrl(), imageOnly: false }),
+      (image: Uint8Array) => [{ text: "t", html: "<b>t</b>", png: image }],
+    ],
     ["the image alone", () => ({ text: "t", pngDataUrl: pngDataUrl(), imageOnly: true }), (image: Uint8Array) => [{ imageOnly: image }]],
     ["empty text when asked for an image it was not given", () => ({ imageOnly: true }), () => [{ text: "", html: null, png: null }]],
-    ["no image for a data URL that is no PNG", () => ({ text: "t", pngDataUrl: "data:image/png;base64,bm90IGFuIGltYWdl" }), () => [{ text: "t", html: null, png: null }]],
+    [
+      "no image for a data URL that is no PNG",
+      () => ({ text: "t", pngDataUrl: "data:image/png;base64,bm90IGFuIGltYWdl" }),
+      () => [{ text: "t", html: null, png: null }],
+    ],
   ])("puts %s on it", async (_case, request, expected) => {
     expect(await images.writeClipboard(request())).toBe(true);
     const written = clipboard.writes.map((entry) => ("imageOnly" in entry ? entry.imageOnly : entry.png)).find((image) => image) ?? new Uint8Array();

@@ -92,7 +92,8 @@ export class ClipboardImages {
     const data = isPlainObject(value) && hasOnlyKeys(value, WRITE_KEYS) ? value : {};
     const png = await imageOfDataUrl(data.pngDataUrl);
     if (png && data.imageOnly === true) await this.#deps.clipboard.writeImage(png);
-    else await this.#deps.clipboard.write({ text: typeof data.text === "string" ? data.text : "", html: typeof data.html === "string" ? data.html : null, png });
+    else
+      await this.#deps.clipboard.write({ text: typeof data.text === "string" ? data.text : "", html: typeof data.html === "string" ? data.html : null, png });
     return true;
   }
 

@@ -29,7 +29,11 @@ function hostNames(answer: Record<string, unknown>, second: () => unknown = () =
   f.runtime.on("client_reader_document_file", () => (++calls === 1 ? answer : second()));
 }
 
-const read = () => readerBytes(f.bridge, { ...SESSION, workspace_generation: "page-chosen" }).then((bytes) => bytes.toString(), (error: Error) => error.message);
+const read = () =>
+  readerBytes(f.bridge, { ...SESSION, workspace_generation: "page-chosen" }).then(
+    (bytes) => bytes.toString(),
+    (error: Error) => error.message,
+  );
 
 describe("reader document bytes", () => {
   it("reads each kind of source and asks the host twice with the open workspace's generation", async () => {
@@ -49,32 +53,60 @@ describe("reader document bytes", () => {
   });
 
   it.each<[string, () => Promise<Record<string, unknown>>, string]>([
-    ["a linked book in a team workspace", async () => {
-      f.runtime.on("client_workspace", () => ({ generation: f.generation, mode: "cloud", workspace_kind: { kind: "team" } }));
-      return { path: await place(path.join(f.base, "linked", "a.pdf")), local_source_root: path.join(f.base, "linked") };
-    }, READER_BYTES_TEXT.invalid],
-    ["a linked book reached through a link", async () => {
-      const target = await place(path.join(f.base, "linked", "real.pdf"));
-      await symlink(target, path.join(f.base, "linked", "alias.pdf"));
-      return { path: path.join(f.base, "linked", "alias.pdf"), local_source_root: path.join(f.base, "linked") };
-    }, READER_BYTES_TEXT.invalidLinked],
-    ["a linked book outside its folder", async () => {
-      await place(path.join(f.base, "linked", "kept.pdf"));
-      return { path: await place(path.join(f.base, "elsewhere.pdf")), local_source_root: path.join(f.base, "linked") };
-    }, READER_BYTES_TEXT.invalidLinked],
-    ["a managed original named with uppercase digits", async () => ({ path: await place(path.join(managedRoot(), `${randomUUID().toUpperCase()}.original`)), managed_source_root: managedRoot() }), READER_BYTES_TEXT.invalidManaged],
-    ["a managed original in a subdirectory", async () => ({ path: await place(path.join(managedRoot(), "sub", `${randomUUID()}.original`)), managed_source_root: managedRoot() }), READER_BYTES_TEXT.invalidManaged],
-    ["a managed original outside the runtime root", async () => {
-      const other = path.join(f.base, "other", "managed-originals");
-      return { path: await place(path.join(other, `${randomUUID()}.original`)), managed_source_root: other };
-    }, READER_BYTES_TEXT.invalidManaged],
+    [
+      "a linked book in a team workspace",
+      async () => {
+        f.runtime.on("client_workspace", () => ({ generation: f.generation, mode: "cloud", workspace_kind: { kind: "team" } }));
+        return { path: await place(path.join(f.base, "linked", "a.pdf")), local_source_root: path.join(f.base, "linked") };
+      },
+      READER_BYTES_TEXT.invalid,
+    ],
+    [
+      "a linked book reached through a link",
+      async () => {
+        const target = await place(path.join(f.base, "linked", "real.pdf"));
+        await symlink(target, path.join(f.base, "linked", "alias.pdf"));
+        return { path: path.join(f.base, "linked", "alias.pdf"), local_source_root: path.join(f.base, "linked") };
+      },
+      READER_BYTES_TEXT.invalidLinked,
+    ],
+    [
+      "a linked book outside its folder",
+      async () => {
+        await place(path.join(f.base, "linked", "kept.pdf"));
+        return { path: await place(path.join(f.base, "elsewhere.pdf")), local_source_root: path.join(f.base, "linked") };
+      },
+      READER_BYTES_TEXT.invalidLinked,
+    ],
+    [
+      "a managed original named with uppercase digits",
+      async () => ({ path: await place(path.join(managedRoot(), `${randomUUID().toUpperCase()}.original`)), managed_source_root: managedRoot() }),
+      READER_BYTES_TEXT.invalidManaged,
+    ],
+    [
+      "a managed original in a subdirectory",
+      async () => ({ path: await place(path.join(managedRoot(), "sub", `${randomUUID()}.original`)), managed_source_root: managedRoot() }),
+      READER_BYTES_TEXT.invalidManaged,
+    ],
+    [
+      "a managed original outside the runtime root",
+      async () => {
+        const other = path.join(f.base, "other", "managed-originals");
+        return { path: await place(path.join(other, `${randomUUID()}.original`)), managed_source_root: other };
+      },
+      READER_BYTES_TEXT.invalidManaged,
+    ],
     ["a cached book that no longer exists", async () => ({ path: cachedBook() }), READER_BYTES_TEXT.invalid],
-    ["a cached book whose link leaves the cache root", async () => {
-      const outside = await place(path.join(f.base, "books", "d".repeat(64)));
-      await mkdir(path.dirname(cachedBook()), { recursive: true });
-      await symlink(outside, cachedBook());
-      return { path: cachedBook() };
-    }, READER_BYTES_TEXT.invalid],
+    [
+      "a cached book whose link leaves the cache root",
+      async () => {
+        const outside = await place(path.join(f.base, "books", "d".repeat(64)));
+        await mkdir(path.dirname(cachedBook()), { recursive: true });
+        await symlink(outside, cachedBook());
+        return { path: cachedBook() };
+      },
+      READER_BYTES_TEXT.invalid,
+    ],
     ["a cached book of another name", async () => ({ path: await place(cachedBook("book.pdf")) }), READER_BYTES_TEXT.invalid],
   ])("refuses %s", async (_case, answer, message) => {
     hostNames(await answer());

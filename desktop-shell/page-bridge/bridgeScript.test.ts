@@ -56,7 +56,7 @@ describe("the script's text", () => {
     expect(() => new Script(compiledPageBridgeScript())).not.toThrow();
   });
 
-  it.each(["import { x } from \"./y.js\";", "export const z = 1;"])("refuses other module syntax: %s", (line) => {
+  it.each(['import { x } from "./y.js";', "export const z = 1;"])("refuses other module syntax: %s", (line) => {
     expect(() => pageBridgeScriptText(`${line}\nexport {};\n`)).toThrow("must not import or export");
   });
 });
@@ -64,7 +64,10 @@ describe("the script's text", () => {
 describe("the global", () => {
   it("is the one frozen global, and page code never sees the toolkit", async () => {
     expect(
-      await inPage(page, `({ toolkit: typeof toolkit, frozen: Object.isFrozen(lumbrel), group: Object.keys(lumbrel.documentWindow).length, members: Object.keys(lumbrel).length })`),
+      await inPage(
+        page,
+        `({ toolkit: typeof toolkit, frozen: Object.isFrozen(lumbrel), group: Object.keys(lumbrel.documentWindow).length, members: Object.keys(lumbrel).length })`,
+      ),
     ).toEqual({ toolkit: "undefined", frozen: true, group: 22, members: 33 });
   });
 
@@ -75,7 +78,11 @@ describe("the global", () => {
     const cancels = answer("lumbrel.cancelRequest", () => {
       throw new Error("Untrusted client IPC sender");
     });
-    expect(await inPage(page, `lumbrel.invokeCommand("list_notes").catch(${failureFields})`)).toEqual({ code: "workspace_changed", message: "Changed", detail: { history: ["h1"] } });
+    expect(await inPage(page, `lumbrel.invokeCommand("list_notes").catch(${failureFields})`)).toEqual({
+      code: "workspace_changed",
+      message: "Changed",
+      detail: { history: ["h1"] },
+    });
     expect(commands).toEqual([{ command: "list_notes", args: {}, requestOptions: {} }]);
     expect(await inPage(page, `lumbrel.cancelRequest("r1").catch((error) => error.message)`)).toBe("Untrusted client IPC sender");
     expect(cancels).toEqual([{ requestId: "r1", reason: "explicit" }]);
@@ -83,7 +90,10 @@ describe("the global", () => {
 
   it("sends only the document's three fields to read its bytes, and gives the bytes back", async () => {
     const reads = answer("lumbrel.readReaderDocumentBytes", () => new Uint8Array([1, 2, 255]));
-    const bytes = await inPage(page, `lumbrel.readReaderDocumentBytes({ readerSlotId: "s", readerEpoch: 2, documentHandle: "h", path: "/etc/passwd" }).then((b) => [b instanceof Uint8Array, ...b])`);
+    const bytes = await inPage(
+      page,
+      `lumbrel.readReaderDocumentBytes({ readerSlotId: "s", readerEpoch: 2, documentHandle: "h", path: "/etc/passwd" }).then((b) => [b instanceof Uint8Array, ...b])`,
+    );
     expect(bytes).toEqual([true, 1, 2, 255]);
     expect(reads).toEqual([{ readerSlotId: "s", readerEpoch: 2, documentHandle: "h" }]);
   });
@@ -95,10 +105,12 @@ describe("kept states and their replays", () => {
     for (const deadlineMs of [999, 60_001, 1500.5, "2000"]) await send("lumbrel.prepareShutdown", { requestId: "bad", deadlineMs });
     await send("lumbrel.prepareShutdown", { requestId: "q1", deadlineMs: 1_000 });
     // Registered and read in one turn: the replay comes after the registering call.
-    expect(await inPage(page, `globalThis.heard = []; lumbrel.onPrepareShutdown((r) => heard.push(r)); const now = heard.length; new Promise((r) => setTimeout(() => r([now, heard]), 0))`)).toEqual([
-      0,
-      [{ requestId: "q1", deadlineMs: 1_000 }],
-    ]);
+    expect(
+      await inPage(
+        page,
+        `globalThis.heard = []; lumbrel.onPrepareShutdown((r) => heard.push(r)); const now = heard.length; new Promise((r) => setTimeout(() => r([now, heard]), 0))`,
+      ),
+    ).toEqual([0, [{ requestId: "q1", deadlineMs: 1_000 }]]);
     await send("lumbrel.prepareShutdown", { requestId: "q2", deadlineMs: 60_000 });
     await expect.poll(() => heard()).toHaveLength(2);
     await inPage(page, `lumbrel.completeShutdown({ requestId: "q2", saved: true })`);
@@ -140,7 +152,9 @@ describe("kept states and their replays", () => {
 
   it("lets a full screen change that arrives before the chrome read win, and stops when removed", async () => {
     let release: () => void = () => {};
-    const reads = answer("lumbrel.getWindowChromeInfo", () => (reads.length === 1 ? new Promise((resolve) => (release = () => resolve({ fullScreen: false }))) : { fullScreen: false }));
+    const reads = answer("lumbrel.getWindowChromeInfo", () =>
+      reads.length === 1 ? new Promise((resolve) => (release = () => resolve({ fullScreen: false }))) : { fullScreen: false },
+    );
     await listenInPage("onWindowFullScreen");
     await expect.poll(() => reads).toHaveLength(1);
     await send("lumbrel.windowFullScreenChanged", "yes");
@@ -156,9 +170,28 @@ describe("kept states and their replays", () => {
   });
 
   it.each([
-    ["onTabMoveFailed", "lumbrel.tabMoveFailed", [{ tabId: "t" }, { message: "x" }, { tabId: "u", message: "Disk full" }], [{ tabId: "t", message: "The tab could not be moved." }, { tabId: "u", message: "Disk full" }]],
+    [
+      "onTabMoveFailed",
+      "lumbrel.tabMoveFailed",
+      [{ tabId: "t" }, { message: "x" }, { tabId: "u", message: "Disk full" }],
+      [
+        { tabId: "t", message: "The tab could not be moved." },
+        { tabId: "u", message: "Disk full" },
+      ],
+    ],
     ["onTabDragState", "lumbrel.tabDragState", [{ active: true }, { active: "yes" }, null], [true, false, false]],
-    ["onWindowsChanged", "lumbrel.windowsChanged", [{ windows: "none", keysElsewhere: [] }, { windows: [{ windowId: "main", label: "A" }], keysElsewhere: ["k"] }], [{ windows: [], keysElsewhere: [] }, { windows: [{ windowId: "main", label: "A" }], keysElsewhere: ["k"] }]],
+    [
+      "onWindowsChanged",
+      "lumbrel.windowsChanged",
+      [
+        { windows: "none", keysElsewhere: [] },
+        { windows: [{ windowId: "main", label: "A" }], keysElsewhere: ["k"] },
+      ],
+      [
+        { windows: [], keysElsewhere: [] },
+        { windows: [{ windowId: "main", label: "A" }], keysElsewhere: ["k"] },
+      ],
+    ],
   ] as const)("%s hears only valid %s payloads", async (member, event, payloads, expected) => {
     await listenInPage(`documentWindow.${member}`);
     for (const payload of payloads) await send(event, payload);
@@ -170,17 +203,22 @@ describe("tab move preparation", () => {
   it("answers with the one current handler, or that the window cannot move tabs yet", async () => {
     const prepared = answer("lumbrel.tabMovePrepared", () => true);
     await send("lumbrel.prepareTabMove", { requestId: "m1", tabId: "t" });
-    await inPage(page, `globalThis.removeFirst = lumbrel.documentWindow.onPrepareTabMove(() => { throw new Error("first"); });
+    await inPage(
+      page,
+      `globalThis.removeFirst = lumbrel.documentWindow.onPrepareTabMove(() => { throw new Error("first"); });
       lumbrel.documentWindow.onPrepareTabMove(async (tabId) => { if (tabId === "bad") throw new Error("Unsaved edits"); });
-      removeFirst(); undefined`);
+      removeFirst(); undefined`,
+    );
     await send("lumbrel.prepareTabMove", { requestId: "m2", tabId: "t" });
     await send("lumbrel.prepareTabMove", { requestId: "m3", tabId: "bad" });
     await send("lumbrel.prepareTabMove", { requestId: 4, tabId: "t" });
-    await expect.poll(() => prepared).toEqual([
-      { requestId: "m1", ok: false, error: "This window cannot move tabs yet." },
-      { requestId: "m2", ok: true },
-      { requestId: "m3", ok: false, error: "Unsaved edits" },
-    ]);
+    await expect
+      .poll(() => prepared)
+      .toEqual([
+        { requestId: "m1", ok: false, error: "This window cannot move tabs yet." },
+        { requestId: "m2", ok: true },
+        { requestId: "m3", ok: false, error: "Unsaved edits" },
+      ]);
   });
 });
 
@@ -237,12 +275,15 @@ describe("dropped files", () => {
 
     const file = path.join(temporaryDirectory("lumbrel-drop"), "dropped.epub");
     writeFileSync(file, "book");
-    await inPage(page, `addEventListener("dragover", (e) => e.preventDefault());
+    await inPage(
+      page,
+      `addEventListener("dragover", (e) => e.preventDefault());
       globalThis.dropped = new Promise((resolve) => addEventListener("drop", (e) => {
         e.preventDefault();
         const files = e.dataTransfer.files;
         resolve(Promise.all([lumbrel.uploadDroppedFiles(files, ${context}), lumbrel.linkDroppedFolder(files[0], ${context})]));
-      })); undefined`);
+      })); undefined`,
+    );
     await page.simulateFileDrop([file], 20, 20);
     expect(await inPage(page, "dropped")).toEqual([{ prepared: 1 }, { linked: 1 }]);
     expect(uploads).toEqual([{ workspace_generation: "g1", paths: [file] }]);

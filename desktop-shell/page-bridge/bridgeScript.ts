@@ -120,7 +120,11 @@ import type {
     return Number.isInteger(deadlineMs) && (deadlineMs as number) >= 1_000 && (deadlineMs as number) <= 60_000;
   };
   const isFailureNotice = (value: unknown): value is ShutdownFailureNotice =>
-    isObject(value) && isText(value.requestId) && isText(value.error) && typeof value.editingBlocked === "boolean" && (value.code === undefined || isText(value.code));
+    isObject(value) &&
+    isText(value.requestId) &&
+    isText(value.error) &&
+    typeof value.editingBlocked === "boolean" &&
+    (value.code === undefined || isText(value.code));
   listen("lumbrel.prepareShutdown", (payload) => {
     if (!isSaveRequest(payload)) return;
     pendingShutdown = payload;

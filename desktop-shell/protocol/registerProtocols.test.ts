@@ -56,13 +56,19 @@ beforeAll(async () => {
   await writeFile(path.join(appRoot, "dist", "probe.html"), PROBE);
   await writeFile(path.join(base, "secret.txt"), "outside the application");
 
-  client = new ClientProcess(() => {}, () => {}, () => {});
+  client = new ClientProcess(
+    () => {},
+    () => {},
+    () => {},
+  );
   const runtimeRoot = path.join(base, "runtime");
   const cacheRoot = path.join(base, "cache");
   await client.start(HOST, runtimeRoot, cacheRoot);
   await client.invoke("client_initialize");
   generation = ((await client.invoke("client_workspace")) as { generation: string }).generation;
-  coverPng = await sharp({ create: { width: 40, height: 60, channels: 3, background: { r: 200, g: 90, b: 140 } } }).png().toBuffer();
+  coverPng = await sharp({ create: { width: 40, height: 60, channels: 3, background: { r: 200, g: 90, b: 140 } } })
+    .png()
+    .toBuffer();
   const book = path.join(base, "The Quiet Orchard.epub");
   await writeFile(book, epubBook({ title: "The Quiet Orchard", authors: ["Ada Fell"], cover: coverPng }));
   const added = (await client.invoke("upload_prepare", { workspace_generation: generation, paths: [book] })) as { ids: string[] };
@@ -95,7 +101,8 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
   it("serves the packaged page with its script and style, and refuses paths that leave the application", async () => {
     const window = await mainPage();
     expect(await window.executeJavaScript("[document.title, globalThis.appScript, getComputedStyle(document.body).margin]")).toEqual(["Lumbrel", "ran", "7px"]);
-    const answers = await window.executeJavaScript(`Promise.all(["/", "/dist/assets/app.css", "/dist%2f..%2f..%2fsecret.txt", "/dist/%5c..%5c..%5csecret.txt"].map(async (p) => {
+    const answers =
+      await window.executeJavaScript(`Promise.all(["/", "/dist/assets/app.css", "/dist%2f..%2f..%2fsecret.txt", "/dist/%5c..%5c..%5csecret.txt"].map(async (p) => {
       const r = await fetch(p);
       return [r.status, r.headers.get("content-type"), (await r.text()).slice(0, 15)];
     }))`);
@@ -119,7 +126,9 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
     expect(original).toMatchObject({ status: 200, type: "image/png", width: 40 });
     expect(createHash("sha256").update(Buffer.from(original.bytes)).digest("hex")).toBe(createHash("sha256").update(coverPng).digest("hex"));
     expect(await read(coverUrl("thumb_sm"))).toMatchObject({ status: 200, type: "image/webp", width: 40 });
-    expect(await read(`http://lumbrel-image.localhost/cover/original/${encodeURIComponent(`${generation}:${crypto.randomUUID()}`)}`)).toMatchObject({ status: 404 });
+    expect(await read(`http://lumbrel-image.localhost/cover/original/${encodeURIComponent(`${generation}:${crypto.randomUUID()}`)}`)).toMatchObject({
+      status: 404,
+    });
 
     const before = asked.length;
     const foreign = await window.executeJavaScript(`new Promise((resolve) => {
@@ -134,7 +143,9 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
 
   it("admits the sandboxed frames of the shell's own pages, which send Origin: null, to what their page may read, and no sandboxed foreign frame", async () => {
     const saved = resources;
-    resources = { fetch: async (url) => (url.endsWith("/probe.html") ? html(PROBE) : new Response("part", { headers: { "Access-Control-Allow-Origin": "*" } })) };
+    resources = {
+      fetch: async (url) => (url.endsWith("/probe.html") ? html(PROBE) : new Response("part", { headers: { "Access-Control-Allow-Origin": "*" } })),
+    };
     try {
       const window = await mainPage();
       const sandboxed = (src: string, urls: string[]) =>
@@ -163,7 +174,9 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
     const hold = () => new Promise((resolve) => releases.push(() => resolve(null)));
     runtime.on("client_workspace_cover", hold).on("client_reader_resource", hold);
     const small = new ResourceAdmission({ image: { running: 1, waiting: 1 }, reader: { running: 1, waiting: 1 } });
-    const scripted = new ResourceDelivery(new NativeClientBridge(runtime, async () => {}, path.join(base, "runtime"), undefined, path.join(base, "cache")), { deliveries: small });
+    const scripted = new ResourceDelivery(new NativeClientBridge(runtime, async () => {}, path.join(base, "runtime"), undefined, path.join(base, "cache")), {
+      deliveries: small,
+    });
     const saved = resources;
     resources = { fetch: (url, signal) => scripted.resource(url, signal) };
     try {
@@ -172,7 +185,9 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
         const url = lane === "image" ? ${JSON.stringify(coverUrl("original"))} + "x" + n : "http://lumbrel-reader.localhost/${generation}/archive/slot/1/page/" + n;
         globalThis.outcomes[lane + n] = fetch(url).then(async (r) => [r.status, await r.text(), r.headers.get("retry-after")]);
       })); undefined`);
-      await expect.poll(() => small.counts("image").active + small.counts("reader").active + small.counts("image").waiting + small.counts("reader").waiting).toBe(4);
+      await expect
+        .poll(() => small.counts("image").active + small.counts("reader").active + small.counts("image").waiting + small.counts("reader").waiting)
+        .toBe(4);
       // The image lane drops its oldest waiter; the reader lane refuses the newcomer.
       const busy = await window.executeJavaScript(`Promise.race([outcomes.image1, outcomes.reader2])`);
       expect(busy).toEqual([503, "Busy", "1"]);
@@ -180,7 +195,9 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
       releases.splice(0).forEach((release) => release());
       await expect.poll(() => releases.length).toBe(2);
       releases.splice(0).forEach((release) => release());
-      const all = await window.executeJavaScript(`Promise.all(["image0", "image1", "image2", "reader0", "reader1", "reader2"].map((k) => outcomes[k].then((o) => o.slice(0, 2))))`);
+      const all = await window.executeJavaScript(
+        `Promise.all(["image0", "image1", "image2", "reader0", "reader1", "reader2"].map((k) => outcomes[k].then((o) => o.slice(0, 2))))`,
+      );
       expect(all).toEqual([
         [404, "Cover unavailable"],
         [503, "Busy"],

@@ -66,7 +66,10 @@ describe("reader resources", () => {
     f.runtime.on("client_reader_resource", () => ({ path: staged(), mime: "image/png", ...session })).on("client_reader_document_file", () => ({}));
     await place(staged());
     expect(await fetchResource(url())).toEqual({ status: 200, body: PNG.toString("latin1"), headers: { "content-type": "image/png", ...PRIVATE_HEADERS } });
-    expect(f.runtime.last("client_reader_resource")?.args).toEqual({ workspace_generation: f.generation, resource_path: `epub/slot-1/readable/${ITEM}/OEBPS/a.png` });
+    expect(f.runtime.last("client_reader_resource")?.args).toEqual({
+      workspace_generation: f.generation,
+      resource_path: `epub/slot-1/readable/${ITEM}/OEBPS/a.png`,
+    });
     expect(f.runtime.last("client_reader_document_file")?.args).toEqual({ workspace_generation: f.generation, ...session });
 
     f.runtime.on("client_reader_document_file", () => void f.bridge.transition.advance());
@@ -104,16 +107,22 @@ describe("reader resources", () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ["a session directory that links to one of the same name elsewhere in the cache", async () => {
-      const elsewhere = path.join(f.bridge.cacheRoot, "stash", "reader-resources", "session-7");
-      await place(path.join(elsewhere, DIGEST));
-      await mkdir(path.dirname(path.dirname(staged())), { recursive: true });
-      await symlink(elsewhere, path.dirname(staged()));
-    }],
-    ["a staged file that is a second name of a file outside the cache", async () => {
-      await mkdir(path.dirname(staged()), { recursive: true });
-      await link(await place(path.join(f.base, "outside", DIGEST)), staged());
-    }],
+    [
+      "a session directory that links to one of the same name elsewhere in the cache",
+      async () => {
+        const elsewhere = path.join(f.bridge.cacheRoot, "stash", "reader-resources", "session-7");
+        await place(path.join(elsewhere, DIGEST));
+        await mkdir(path.dirname(path.dirname(staged())), { recursive: true });
+        await symlink(elsewhere, path.dirname(staged()));
+      },
+    ],
+    [
+      "a staged file that is a second name of a file outside the cache",
+      async () => {
+        await mkdir(path.dirname(staged()), { recursive: true });
+        await link(await place(path.join(f.base, "outside", DIGEST)), staged());
+      },
+    ],
     ["a staged file whose bytes are not the digest in its name", () => place(staged(), Buffer.from("other bytes"))],
   ])("answers Reader resource unavailable for %s", async (_case, plant) => {
     await plant();
@@ -132,13 +141,24 @@ describe("covers", () => {
   const url = (variant = "thumb_md") => `lumbrel-image://localhost/cover/${variant}/${encodeURIComponent(`${f.generation}:${ITEM}`)}`;
   const inCache = () => path.join(f.bridge.cacheRoot, "cover-cache", DIGEST);
   const hostAnswers = (file: string) =>
-    f.runtime.on("client_workspace_cover", () => ({ path: file, delivery_id: DELIVERY_ID, mime: "image/webp" })).on("client_workspace_cover_delivery_check", () => ({}));
+    f.runtime
+      .on("client_workspace_cover", () => ({ path: file, delivery_id: DELIVERY_ID, mime: "image/webp" }))
+      .on("client_workspace_cover_delivery_check", () => ({}));
 
   it.each(["thumb_md", "original"])("answers the cached %s cover after the host accepts the digest of the bytes read", async (variant) => {
     hostAnswers(await place(inCache()));
-    expect(await fetchResource(url(variant))).toEqual({ status: 200, body: PNG.toString("latin1"), headers: { "content-type": "image/webp", ...PRIVATE_HEADERS } });
+    expect(await fetchResource(url(variant))).toEqual({
+      status: 200,
+      body: PNG.toString("latin1"),
+      headers: { "content-type": "image/webp", ...PRIVATE_HEADERS },
+    });
     expect(f.runtime.last("client_workspace_cover")?.args).toEqual({ url: url(variant), workspace_generation: f.generation });
-    expect(f.runtime.last("client_workspace_cover_delivery_check")?.args).toEqual({ workspace_generation: f.generation, url: url(variant), delivery_id: DELIVERY_ID, sha256: DIGEST });
+    expect(f.runtime.last("client_workspace_cover_delivery_check")?.args).toEqual({
+      workspace_generation: f.generation,
+      url: url(variant),
+      delivery_id: DELIVERY_ID,
+      sha256: DIGEST,
+    });
   });
 
   it.each([
@@ -152,19 +172,31 @@ describe("covers", () => {
   });
 
   it.each<[string, string, () => Promise<unknown>]>([
-    ["a thumbnail that is a second name of a file elsewhere", "thumb_md", async () => {
-      await mkdir(path.dirname(inCache()), { recursive: true });
-      await link(await place(path.join(f.base, "outside", "thumb.webp")), inCache());
-    }],
-    ["an original that links to a file outside the root", "original", async () => {
-      await mkdir(path.dirname(inCache()), { recursive: true });
-      await symlink(await place(path.join(f.base, "outside", DIGEST)), inCache());
-    }],
-    ["a cover-cache that links to a directory outside the root", "original", async () => {
-      await place(path.join(f.base, "outside", DIGEST));
-      await mkdir(f.bridge.cacheRoot, { recursive: true });
-      await symlink(path.join(f.base, "outside"), path.dirname(inCache()));
-    }],
+    [
+      "a thumbnail that is a second name of a file elsewhere",
+      "thumb_md",
+      async () => {
+        await mkdir(path.dirname(inCache()), { recursive: true });
+        await link(await place(path.join(f.base, "outside", "thumb.webp")), inCache());
+      },
+    ],
+    [
+      "an original that links to a file outside the root",
+      "original",
+      async () => {
+        await mkdir(path.dirname(inCache()), { recursive: true });
+        await symlink(await place(path.join(f.base, "outside", DIGEST)), inCache());
+      },
+    ],
+    [
+      "a cover-cache that links to a directory outside the root",
+      "original",
+      async () => {
+        await place(path.join(f.base, "outside", DIGEST));
+        await mkdir(f.bridge.cacheRoot, { recursive: true });
+        await symlink(path.join(f.base, "outside"), path.dirname(inCache()));
+      },
+    ],
     ["an original whose bytes are not the digest in its name", "original", () => place(inCache(), Buffer.from("other bytes"))],
   ])("answers Cover unavailable for %s and records the read stage", async (_case, variant, plant) => {
     await plant();
@@ -212,15 +244,21 @@ describe("note, canvas and drawing images", () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ["that is a second name of a file elsewhere", async () => {
-      await mkdir(path.dirname(stored()), { recursive: true });
-      await link(await place(path.join(f.base, "outside", "picture.png")), stored());
-    }],
-    ["below a shard directory that links elsewhere", async () => {
-      await place(path.join(f.root, "elsewhere", `${DIGEST}.png`));
-      await mkdir(path.dirname(path.dirname(stored())), { recursive: true });
-      await symlink(path.join(f.root, "elsewhere"), path.dirname(stored()));
-    }],
+    [
+      "that is a second name of a file elsewhere",
+      async () => {
+        await mkdir(path.dirname(stored()), { recursive: true });
+        await link(await place(path.join(f.base, "outside", "picture.png")), stored());
+      },
+    ],
+    [
+      "below a shard directory that links elsewhere",
+      async () => {
+        await place(path.join(f.root, "elsewhere", `${DIGEST}.png`));
+        await mkdir(path.dirname(path.dirname(stored())), { recursive: true });
+        await symlink(path.join(f.root, "elsewhere"), path.dirname(stored()));
+      },
+    ],
     ["holding bytes other than its digest", () => place(stored(), Buffer.from("other bytes"))],
   ])("answers Cover unavailable for a stored image %s", async (_case, plant) => {
     await plant();
@@ -253,7 +291,9 @@ describe("note, canvas and drawing images", () => {
     const sent = f.runtime.sent.length;
     expect(await fetchResource(`${drawing}?recovery=r1`)).toMatchObject({ status: 404, body: "Cover unavailable" });
     expect(f.runtime.sent).toHaveLength(sent);
-    expect(diagnostics).toEqual([{ event: "image_resource_failed", operation: "client_workspace_drawing_preview", code: "request_failed", stage: "image_url" }]);
+    expect(diagnostics).toEqual([
+      { event: "image_resource_failed", operation: "client_workspace_drawing_preview", code: "request_failed", stage: "image_url" },
+    ]);
   });
 
   it("answers an image URL of no route as unknown and records it", async () => {
@@ -271,7 +311,12 @@ describe("delivery lanes", () => {
     expect(await fetchResource(`lumbrel-reader://localhost/${f.generation}/archive/slot/1/page/1`)).toEqual({
       status: 503,
       body: "Busy",
-      headers: { "content-type": "text/plain; charset=utf-8", "retry-after": "1", "access-control-allow-origin": "*", "access-control-expose-headers": "Retry-After" },
+      headers: {
+        "content-type": "text/plain; charset=utf-8",
+        "retry-after": "1",
+        "access-control-allow-origin": "*",
+        "access-control-expose-headers": "Retry-After",
+      },
     });
     expect(diagnostics).toEqual([{ event: "command_failed", operation: "reader_resource", code: "request_queue_full", stage: "native_protocol" }]);
     release();
@@ -282,10 +327,19 @@ describe("delivery lanes", () => {
     const controller = new AbortController();
     f.runtime.on("client_reader_resource", () => {
       controller.abort();
-      return { path: path.join(f.bridge.cacheRoot, "reader-resources", "session-1", DIGEST), mime: "image/png", readerSlotId: "s", readerEpoch: 1, documentHandle: "d" };
+      return {
+        path: path.join(f.bridge.cacheRoot, "reader-resources", "session-1", DIGEST),
+        mime: "image/png",
+        readerSlotId: "s",
+        readerEpoch: 1,
+        documentHandle: "d",
+      };
     });
     await place(path.join(f.bridge.cacheRoot, "reader-resources", "session-1", DIGEST));
-    expect(await fetchResource(`lumbrel-reader://localhost/${f.generation}/archive/slot/1/page/0`, controller.signal)).toMatchObject({ status: 503, body: "Request cancelled" });
+    expect(await fetchResource(`lumbrel-reader://localhost/${f.generation}/archive/slot/1/page/0`, controller.signal)).toMatchObject({
+      status: 503,
+      body: "Request cancelled",
+    });
     // The delivery already under way keeps its place until it settles.
     await vi.waitFor(() => expect(delivery.deliveries.counts("reader")).toEqual({ active: 0, waiting: 0 }));
     expect(f.runtime.commands()).toEqual(["client_reader_resource"]);

@@ -99,7 +99,8 @@ const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
 // Failures carry the origin header too, so a page's fetch sees 404 or 503 rather than a network error.
 const plain = (text: string, status: number, headers: Record<string, string> = {}) =>
   new Response(text, { status, headers: { "Content-Type": "text/plain; charset=utf-8", "Access-Control-Allow-Origin": "*", ...headers } });
-const bytesAnswer = (bytes: Buffer, mime: string) => new Response(new Uint8Array(bytes), { status: 200, headers: { "Content-Type": mime, ...PRIVATE_HEADERS } });
+const bytesAnswer = (bytes: Buffer, mime: string) =>
+  new Response(new Uint8Array(bytes), { status: 200, headers: { "Content-Type": mime, ...PRIVATE_HEADERS } });
 const cancelledAnswer = () => plain("Request cancelled", 503);
 
 function coverDeliveryOf(answer: unknown): { hostPath: string; deliveryId: string; mime: string } {

@@ -45,7 +45,8 @@ export class TabDragRegistry {
     if (!entry) return null;
     this.#entries.delete(entry.token);
     const now = this.#now();
-    const live = entry.generation === generation && now - entry.startedAt <= MAX_AGE_MS && (entry.endedAt === null || now - entry.endedAt <= TAB_DRAG_END_GRACE_MS);
+    const live =
+      entry.generation === generation && now - entry.startedAt <= MAX_AGE_MS && (entry.endedAt === null || now - entry.endedAt <= TAB_DRAG_END_GRACE_MS);
     return live ? entry : null;
   }
 

@@ -26,7 +26,6 @@ export const TAB_MOVE_TEXT = {
   movedNotShown: "The tab moved to another window that could not show it. It appears there the next time that window opens.",
 } as const;
 
-
 export type { TabPlacement };
 
 const isGroupId = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= GROUP_ID_MAX_LENGTH;
@@ -101,7 +100,12 @@ interface MovedTab {
 function movedTabOf(answer: unknown): MovedTab | null {
   const tab = isPlainObject(answer) ? answer.tab : undefined;
   if (!isPlainObject(answer) || !isPlainObject(tab) || !isTabId(tab.tabId)) return null;
-  return { tab: tab as MovedTab["tab"], readerTab: answer.readerTab ?? null, panelState: answer.panelState ?? null, sourceRemoved: answer.sourceRemoved === true };
+  return {
+    tab: tab as MovedTab["tab"],
+    readerTab: answer.readerTab ?? null,
+    panelState: answer.panelState ?? null,
+    sourceRemoved: answer.sourceRemoved === true,
+  };
 }
 
 /** Each document window's tab count, from the host's records; null when they do not read as records. */
@@ -123,7 +127,13 @@ export class TabMovePipeline {
     this.#deps = deps;
   }
 
-  async run(source: PipelineWindow, tabId: string, requestedTo: string, placement: TabPlacement | null, newWindowBounds: DocumentWindowBounds | null = null): Promise<TabMoveResult> {
+  async run(
+    source: PipelineWindow,
+    tabId: string,
+    requestedTo: string,
+    placement: TabPlacement | null,
+    newWindowBounds: DocumentWindowBounds | null = null,
+  ): Promise<TabMoveResult> {
     if (!isTabId(tabId)) throw new Error(TAB_MOVE_TEXT.invalidMove);
     const from = source.windowId ?? MAIN_WINDOW_NAME;
     const create = requestedTo === "new";

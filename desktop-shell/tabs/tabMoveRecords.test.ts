@@ -29,7 +29,8 @@ function session(tabIds: string[]) {
 }
 
 const scope = (windowId: string | null) => (windowId === null ? {} : { window_id: windowId });
-const saveWindow = (windowId: string | null, tabIds: string[]) => invoke("save_desktop_shell_session", { ...scope(windowId), stateValue: session(tabIds), updatedAt: NOW });
+const saveWindow = (windowId: string | null, tabIds: string[]) =>
+  invoke("save_desktop_shell_session", { ...scope(windowId), stateValue: session(tabIds), updatedAt: NOW });
 const storedTabs = async (windowId: string | null) =>
   ((await invoke("load_desktop_shell_session", scope(windowId))) as { tabs: { tabId: string }[] } | null)?.tabs.map((tab) => tab.tabId) ?? null;
 

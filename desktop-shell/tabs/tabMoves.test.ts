@@ -41,9 +41,18 @@ describe("drag tokens", () => {
 
 describe("drop placements", () => {
   it.each([
-    [{ kind: "group", groupId: "g", index: null }, { kind: "group", groupId: "g", index: null }],
-    [{ kind: "group", groupId: "g", index: 9_999 }, { kind: "group", groupId: "g", index: 9_999 }],
-    [{ kind: "split", groupId: "g", edge: "top" }, { kind: "split", groupId: "g", edge: "top" }],
+    [
+      { kind: "group", groupId: "g", index: null },
+      { kind: "group", groupId: "g", index: null },
+    ],
+    [
+      { kind: "group", groupId: "g", index: 9_999 },
+      { kind: "group", groupId: "g", index: 9_999 },
+    ],
+    [
+      { kind: "split", groupId: "g", edge: "top" },
+      { kind: "split", groupId: "g", edge: "top" },
+    ],
     [{ kind: "group", groupId: "g", index: 10_000 }, null],
     [{ kind: "group", groupId: "g" }, null],
     [{ kind: "group", groupId: "g", index: 1.5 }, null],
@@ -225,13 +234,16 @@ describe("a tab moving between two real windows", () => {
     const events = new NativeEvents({ registry, gate, runtime: host, workspace: gate.workspace });
     host.events = events.routeNativeEvent;
     registerBridge({ host: app.bridge, registry, gate, events, ready: async () => {}, platform: "linux", handlers: tabMoveChannels(moves) });
-    await inPage(pageA, `const d = lumbrel.documentWindow;
+    await inPage(
+      pageA,
+      `const d = lumbrel.documentWindow;
       globalThis.seen = { states: [], movedOut: [], failed: [] };
       globalThis.stuck = false;
       d.onPrepareTabMove((tabId) => (stuck ? new Promise(() => {}) : undefined));
       d.onTabDragState((active) => seen.states.push(active));
       d.onTabMovedOut((tabId) => seen.movedOut.push(tabId));
-      d.onTabMoveFailed((failure) => seen.failed.push(failure)); undefined`);
+      d.onTabMoveFailed((failure) => seen.failed.push(failure)); undefined`,
+    );
     await inPage(pageB, `globalThis.adopted = []; lumbrel.documentWindow.onAdoptTab((a) => adopted.push(a)); undefined`);
   });
   afterAll(async () => {
@@ -239,22 +251,37 @@ describe("a tab moving between two real windows", () => {
   });
   beforeEach(async () => {
     host.sent.length = 0;
-    host.on("move_desktop_tab", (args) => ({ tab: { tabId: `${args.tab_id as string}-moved`, route: "/reader/x" }, readerTab: { document: "d" }, panelState: null, sourceRemoved: false }));
+    host.on("move_desktop_tab", (args) => ({
+      tab: { tabId: `${args.tab_id as string}-moved`, route: "/reader/x" },
+      readerTab: { document: "d" },
+      panelState: null,
+      sourceRemoved: false,
+    }));
     host.openWorkspace({ generation: GEN_A });
     await inPage(pageA, `seen.states.length = 0; seen.movedOut.length = 0; seen.failed.length = 0; stuck = false`);
   });
 
-  const call = (page: AppWindow, expression: string) => inPage<{ value?: unknown; error?: string }>(page, `${expression}.then((value) => ({ value }), (error) => ({ error: error.message }))`);
+  const call = (page: AppWindow, expression: string) =>
+    inPage<{ value?: unknown; error?: string }>(page, `${expression}.then((value) => ({ value }), (error) => ({ error: error.message }))`);
   const begin = (token: string, tabId: string) => call(pageA, `lumbrel.documentWindow.beginTabDrag({ token: "${token}", tabId: "${tabId}" })`);
-  const drop = (token: string, placement: unknown = null) => call(pageB, `lumbrel.documentWindow.dropTab({ token: "${token}", placement: ${JSON.stringify(placement)} })`);
+  const drop = (token: string, placement: unknown = null) =>
+    call(pageB, `lumbrel.documentWindow.dropTab({ token: "${token}", placement: ${JSON.stringify(placement)} })`);
 
   it("follows the whole sequence once, and the spent token moves nothing more", async () => {
     const placement = { kind: "group", groupId: "g1", index: null };
     expect(await begin("dragA000000000001", "t1")).toEqual({ value: true });
     expect(await drop("dragA000000000001", placement)).toEqual({ value: { toWindowId: "doc-b", sourceRemoved: false, tabId: "t1-moved" } });
-    expect(host.last("move_desktop_tab")?.args).toEqual({ workspace_generation: GEN_A, tab_id: "t1", from_window_id: "main", to_window_id: "doc-b", create: false });
+    expect(host.last("move_desktop_tab")?.args).toEqual({
+      workspace_generation: GEN_A,
+      tab_id: "t1",
+      from_window_id: "main",
+      to_window_id: "doc-b",
+      create: false,
+    });
     await expect.poll(() => inPage(pageA, "seen")).toEqual({ states: [true, false], movedOut: ["t1"], failed: [] });
-    expect(await inPage(pageB, "adopted")).toEqual([{ tab: { tabId: "t1-moved", route: "/reader/x" }, readerTab: { document: "d" }, panelState: null, placement }]);
+    expect(await inPage(pageB, "adopted")).toEqual([
+      { tab: { tabId: "t1-moved", route: "/reader/x" }, readerTab: { document: "d" }, panelState: null, placement },
+    ]);
 
     expect(await call(pageB, `lumbrel.documentWindow.confirmTabArrival("t1-moved")`)).toEqual({ value: true });
     expect(host.last("confirm_tab_arrival")?.args).toEqual({ workspace_generation: GEN_A, window_id: "doc-b", tab_id: "t1-moved" });
@@ -269,7 +296,8 @@ describe("a tab moving between two real windows", () => {
   ])("redeems a token %s: %s", async (_case, ended, elapsed, moves) => {
     const token = `life${ended ? "E" : "L"}${elapsed}`.padEnd(20, "0");
     await begin(token, `t-${elapsed}`);
-    if (ended) await call(pageA, `lumbrel.documentWindow.endTabDrag({ token: "${token}", tearOff: false, dropped: true, outside: false, screenX: 0, screenY: 0 })`);
+    if (ended)
+      await call(pageA, `lumbrel.documentWindow.endTabDrag({ token: "${token}", tearOff: false, dropped: true, outside: false, screenX: 0, screenY: 0 })`);
     now += elapsed;
     const answer = await drop(token);
     expect("value" in answer).toBe(moves);
@@ -321,7 +349,9 @@ describe("a tab moving between two real windows", () => {
     await begin("unclearAnswer0001", "t-unclear");
     expect(await drop("unclearAnswer0001")).toEqual({ error: TAB_MOVE_TEXT.movedUnclearly });
     expect(host.last("list_document_windows")?.args).toEqual({ workspace_generation: GEN_A });
-    await expect.poll(() => inPage(pageA, "seen")).toMatchObject({ movedOut: ["t-unclear"], failed: [{ tabId: "t-unclear", message: TAB_MOVE_TEXT.movedUnclearly }] });
+    await expect
+      .poll(() => inPage(pageA, "seen"))
+      .toMatchObject({ movedOut: ["t-unclear"], failed: [{ tabId: "t-unclear", message: TAB_MOVE_TEXT.movedUnclearly }] });
     expect(reloaded).toEqual([pageB.contentsId]);
   });
 
@@ -330,7 +360,9 @@ describe("a tab moving between two real windows", () => {
     ["a drop into the source itself", null, "Invalid tab drop"],
   ])("refuses %s", async (_case, placement, message) => {
     await begin("selfDrop000000001", "t-self");
-    const answer = placement ? await drop("selfDrop000000001", placement) : await call(pageA, `lumbrel.documentWindow.dropTab({ token: "selfDrop000000001", placement: null })`);
+    const answer = placement
+      ? await drop("selfDrop000000001", placement)
+      : await call(pageA, `lumbrel.documentWindow.dropTab({ token: "selfDrop000000001", placement: null })`);
     expect(answer).toEqual({ error: message });
   });
 });

@@ -1,13 +1,26 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptedDialogDriver } from "../../toolkit/testing/scriptedDialogs.ts";
-import { CHECK_FAILED_BOX_TEXT, CURRENT_BETA_BOX_TEXT, ClientUpdatesHandler, NO_UPDATER_BOX_TEXT, NO_UPDATER_MESSAGE, READY_BOX_DETAIL } from "./clientUpdateChannel.ts";
+import {
+  CHECK_FAILED_BOX_TEXT,
+  CURRENT_BETA_BOX_TEXT,
+  ClientUpdatesHandler,
+  NO_UPDATER_BOX_TEXT,
+  NO_UPDATER_MESSAGE,
+  READY_BOX_DETAIL,
+} from "./clientUpdateChannel.ts";
 import { GENERIC_UPDATE_MESSAGE, UpdateError, type UpdateState } from "./clientUpdates.ts";
 import { harness } from "./testing/updatesHarness.ts";
 
 function handler(answers: number[] = [], storeDistribution = false) {
   const dialogs = new ScriptedDialogDriver(answers);
   const sent: UpdateState[] = [];
-  const updates = new ClientUpdatesHandler({ currentVersion: "0.1.0-beta.9", storeDistribution, productName: "Lumbrel", dialogs, notify: (state) => void sent.push(state) });
+  const updates = new ClientUpdatesHandler({
+    currentVersion: "0.1.0-beta.9",
+    storeDistribution,
+    productName: "Lumbrel",
+    dialogs,
+    notify: (state) => void sent.push(state),
+  });
   const messages = () => dialogs.requests.map((request) => (request.kind === "message" ? [request.message, request.buttons] : []));
   return { updates, dialogs, sent, messages };
 }

@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEFAULT_UPDATE_PREFERENCES, UPDATE_PREFERENCES_FILE, parseUpdatePreferences, updatePreferencesWriter } from "./clientUpdatePreferences.ts";
 
-
 describe("update preference file", () => {
   it.each([
     ["missing", undefined, DEFAULT_UPDATE_PREFERENCES],

@@ -19,10 +19,7 @@ export function parseUpdatePreferences(text: string | undefined): UpdatePreferen
   }
   if (!isPlainObject(value)) return DEFAULT_UPDATE_PREFERENCES;
   const { automaticChecks, automaticDownloads, lastChecked, pendingVersion } = value;
-  const valid =
-    typeof automaticChecks === "boolean" &&
-    typeof automaticDownloads === "boolean" &&
-    (lastChecked === null || Number.isSafeInteger(lastChecked));
+  const valid = typeof automaticChecks === "boolean" && typeof automaticDownloads === "boolean" && (lastChecked === null || Number.isSafeInteger(lastChecked));
   if (!valid) return DEFAULT_UPDATE_PREFERENCES;
   return {
     automaticChecks,

@@ -7,7 +7,15 @@ import { Agent, createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CHECKSUM_FAILED_MESSAGE, CHECKSUM_MISMATCH, INSTALL_FAILED_MESSAGE, INVALID_CONFIGURATION_MESSAGE, NO_PUBLISHED_RELEASE_MESSAGE, installerFileName, type UpdateState } from "./clientUpdates.ts";
+import {
+  CHECKSUM_FAILED_MESSAGE,
+  CHECKSUM_MISMATCH,
+  INSTALL_FAILED_MESSAGE,
+  INVALID_CONFIGURATION_MESSAGE,
+  NO_PUBLISHED_RELEASE_MESSAGE,
+  installerFileName,
+  type UpdateState,
+} from "./clientUpdates.ts";
 import { CHANNEL_FILE, HTTPS_ONLY_MESSAGE, createBetaFeedUpdater } from "./clientUpdateFeed.ts";
 import { UPDATE_CONFIGURATION_FILE, createClientUpdates } from "./clientUpdateRuntime.ts";
 import { UPDATE_PREFERENCES_FILE } from "./clientUpdatePreferences.ts";
@@ -26,8 +34,25 @@ function makeCertificate(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), "update-tls-"));
   execFileSync(
     "openssl",
-    ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1",
-      "-addext", "subjectAltName=IP:127.0.0.1", "-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem")],
+    [
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:prime256v1",
+      "-nodes",
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+      "-keyout",
+      join(dir, "key.pem"),
+      "-out",
+      join(dir, "cert.pem"),
+    ],
     { stdio: "ignore" },
   );
   return { key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) };
@@ -167,7 +192,14 @@ describe("building the updater", () => {
     notify: () => {},
     shutdown: async () => false,
   });
-  const valid = JSON.stringify({ version: 1, channel: "beta", platform: "win32", architecture: "x64", allowUnsignedBeta: true, url: "https://updates.example/beta/" });
+  const valid = JSON.stringify({
+    version: 1,
+    channel: "beta",
+    platform: "win32",
+    architecture: "x64",
+    allowUnsignedBeta: true,
+    url: "https://updates.example/beta/",
+  });
 
   it("builds none without a configuration file or for a store distribution", async () => {
     expect(await createClientUpdates(await options())).toBeNull();

@@ -365,7 +365,10 @@ export class ClientUpdatesController {
         abort.abort();
         reject(new UpdateError("ETIMEDOUT"));
       }, UPDATE_CHECK_TIMEOUT_MS);
-      this.#updater.check(abort.signal).then(resolve, reject).finally(() => clearTimeout(timer));
+      this.#updater
+        .check(abort.signal)
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer));
     });
   }
 

@@ -75,7 +75,11 @@ describe("window background", () => {
     let dark = false;
     const file = tempFile("window-background.json");
     const windows = windowsOf(1);
-    const store = new WindowBackgroundStore(file, () => windows, () => dark);
+    const store = new WindowBackgroundStore(
+      file,
+      () => windows,
+      () => dark,
+    );
     expect(store.color()).toBe("#efe9df");
     dark = true;
     store.systemAppearanceChanged();
@@ -88,7 +92,11 @@ describe("window background", () => {
 
   it("writes a new hint once, and an equal one not at all", async () => {
     const file = tempFile("window-background.json");
-    const store = new WindowBackgroundStore(file, () => [], () => false);
+    const store = new WindowBackgroundStore(
+      file,
+      () => [],
+      () => false,
+    );
     await store.set({ light: "#efe9df", dark: "#1b1a18" });
     expect(() => readFileSync(file)).toThrow();
     await store.set({ fixed: "#101010" });

@@ -85,12 +85,7 @@ export function createReadingActivityMonitor({ window, power, notify }: ReadingA
     else locked = notice === "lock";
     change();
   };
-  const subscriptions = [
-    window.on("focus", change),
-    window.on("blur", change),
-    window.on("stateChanged", change),
-    power.on("notice", onNotice),
-  ];
+  const subscriptions = [window.on("focus", change), window.on("blur", change), window.on("stateChanged", change), power.on("notice", onNotice)];
   const heartbeat = setInterval(() => void enqueue(true), READING_HEARTBEAT_MS);
   heartbeat.unref?.();
   void enqueue(true);

@@ -17,10 +17,7 @@ export const CHECK_UPDATES_LABEL = "Check for updates…";
  * the build offers an update check. Zooming always sets the one size all
  * windows share, never one window's own.
  */
-export function buildShellMenuTemplate(
-  checkUpdates: (() => void) | null,
-  stepInterfaceSize: (direction: -1 | 0 | 1) => void,
-): ShellMenu {
+export function buildShellMenuTemplate(checkUpdates: (() => void) | null, stepInterfaceSize: (direction: -1 | 0 | 1) => void): ShellMenu {
   const actions = new Map<string, MenuAction>([
     ["view.actualSize", () => stepInterfaceSize(0)],
     ["view.zoomOut", () => stepInterfaceSize(-1)],
@@ -51,7 +48,5 @@ export interface ShellWindowChromeInfo {
 
 /** macOS keeps its own window buttons on the left; elsewhere the page draws them on the right. */
 export function resolveShellWindowChromeInfo(platform: NodeJS.Platform): ShellWindowChromeInfo {
-  return platform === "darwin"
-    ? { platform, controlsMode: "native", controlsSide: "left" }
-    : { platform, controlsMode: "custom", controlsSide: "right" };
+  return platform === "darwin" ? { platform, controlsMode: "native", controlsSide: "left" } : { platform, controlsMode: "custom", controlsSide: "right" };
 }

@@ -130,7 +130,11 @@ export class ShellWindows {
     return window;
   }
 
-  async openDocumentWindow(windowId: string, bounds: DocumentWindowBounds | null = null, options: { show?: boolean; focus?: boolean } = {}): Promise<ShellWindow> {
+  async openDocumentWindow(
+    windowId: string,
+    bounds: DocumentWindowBounds | null = null,
+    options: { show?: boolean; focus?: boolean } = {},
+  ): Promise<ShellWindow> {
     const show = options.show !== false;
     const focus = options.focus !== false;
     const existing = this.#o.registry.document(windowId)?.window;
@@ -199,9 +203,7 @@ export class ShellWindows {
     if (generation === this.#restoredForGeneration) return 0;
     // Set before the first wait, so one generation is restored at most once.
     this.#restoredForGeneration = generation;
-    const records =
-      (await takeDocumentWindows(generation)) ??
-      (await this.#o.records.invoke("list_document_windows", { workspace_generation: generation }));
+    const records = (await takeDocumentWindows(generation)) ?? (await this.#o.records.invoke("list_document_windows", { workspace_generation: generation }));
     const displays = await this.#displays();
     let opened = 0;
     for (const record of Array.isArray(records) ? records : []) {
@@ -258,9 +260,7 @@ export class ShellWindows {
 
   async focusDocument(senderContentsId: number, key: unknown): Promise<boolean> {
     if (typeof key !== "string") return false;
-    const target = this.#o.registry
-      .all()
-      .find((entry) => entry.contentsId !== senderContentsId && this.#reports.get(entry.contentsId)?.keys.has(key));
+    const target = this.#o.registry.all().find((entry) => entry.contentsId !== senderContentsId && this.#reports.get(entry.contentsId)?.keys.has(key));
     if (!target || target.window.isDestroyed) return false;
     if (target.window.isMinimized) await target.window.restore();
     await target.window.focus();
@@ -329,7 +329,10 @@ export class ShellWindows {
   #trackBounds(window: ShellWindow, windowId: string): void {
     const restart = () => {
       clearTimeout(this.#boundsTimers.get(window.contentsId));
-      this.#boundsTimers.set(window.contentsId, setTimeout(() => void this.#saveBounds(window, windowId).catch(() => {}), BOUNDS_SAVE_DELAY_MS));
+      this.#boundsTimers.set(
+        window.contentsId,
+        setTimeout(() => void this.#saveBounds(window, windowId).catch(() => {}), BOUNDS_SAVE_DELAY_MS),
+      );
     };
     for (const event of ["move", "resize", "stateChanged"] as const) window.app.on(event, restart);
   }
@@ -387,4 +390,3 @@ function originOf(url: string): string {
     return "null";
   }
 }
-

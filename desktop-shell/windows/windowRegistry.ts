@@ -46,9 +46,7 @@ export class DesktopWindowRegistry<W extends RegistryWindow = RegistryWindow> {
 
   register(window: W, role: WindowRole, windowId: string | null = null): WindowRegistryEntry<W> {
     const contentsId = window.pageView.id;
-    const identityValid =
-      Number.isSafeInteger(contentsId) &&
-      (role === "main" ? windowId === null : role === "document" && isDocumentWindowId(windowId));
+    const identityValid = Number.isSafeInteger(contentsId) && (role === "main" ? windowId === null : role === "document" && isDocumentWindowId(windowId));
     if (!identityValid) throw new Error("Invalid window identity");
     if (role === "main" && this.main()) throw new Error("A main window is already registered");
     if (windowId !== null && this.document(windowId)) throw new Error("Document window already open");

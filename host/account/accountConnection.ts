@@ -34,7 +34,8 @@ const SWITCHES_KEPT = 32;
 const APPROVAL_CHECK_MS = 5000;
 
 const noAttempt = () => new HostCommandError("No sign-in is in progress.", { connectionError: { code: "sign_in_not_started", stage: "server_admission" } });
-const notSignedIn = () => new HostCommandError("Sign in to a Lumbrel server first.", { connectionError: { code: "not_signed_in", stage: "client_connection" } });
+const notSignedIn = () =>
+  new HostCommandError("Sign in to a Lumbrel server first.", { connectionError: { code: "not_signed_in", stage: "client_connection" } });
 const otherAccount = () => new HostCommandError("That account is no longer the signed-in one.", { workspaceErrorCode: "workspace_changed" });
 const selectionChanged = () =>
   new HostCommandError("The list of workspaces changed. Choose the workspace again.", { workspaceErrorCode: "workspace_selection_changed" });
@@ -197,7 +198,8 @@ export class AccountConnection {
       admission: team === null ? null : { state: team.state ?? "approved", user_id: team.user_id ?? null },
       identity: session === null ? null : identityRecord(session.identity),
       workspace: workspace?.describe() ?? null,
-      ownership_review: this.#review === null ? null : { review_id: this.#review.id, display_name: this.#review.session.identity.display_name, cloud_library: false },
+      ownership_review:
+        this.#review === null ? null : { review_id: this.#review.id, display_name: this.#review.session.identity.display_name, cloud_library: false },
       pending: !this.#started,
     };
   }
@@ -237,7 +239,8 @@ export class AccountConnection {
     if (this.#attempt !== attempt) return { pending: false };
     if (answer.status === "pending") return { pending: true, confirmation: answer.confirmation === null ? null : { ...answer.confirmation } };
     this.#attempt = null;
-    if (answer.identity.server_id !== attempt.serverId) throw new HostCommandError("The server answered for another server.", { connectionError: { code: "sign_in_rejected", stage: "server_admission" } });
+    if (answer.identity.server_id !== attempt.serverId)
+      throw new HostCommandError("The server answered for another server.", { connectionError: { code: "sign_in_rejected", stage: "server_admission" } });
     if (answer.session === null) {
       // A disabled account: it learns its state and gets nothing to use.
       return { pending: false, admission: null, identity: identityRecord(answer.identity), workspace: null, ownership_review: null };
@@ -322,7 +325,10 @@ export class AccountConnection {
   associate(reviewId: string, claim: boolean): Promise<JsonObject> {
     return this.#workspaces.transition(async (steps) => {
       const review = this.#review;
-      if (review === null || review.id !== reviewId) throw new HostCommandError("This choice is no longer open. Sign in again.", { connectionError: { code: "review_unknown", stage: "client_connection" } });
+      if (review === null || review.id !== reviewId)
+        throw new HostCommandError("This choice is no longer open. Sign in again.", {
+          connectionError: { code: "review_unknown", stage: "client_connection" },
+        });
       const { server_id, user_id } = review.session.identity;
       const anonymous = this.#store.accounts.anonymousLibraryId();
       const libraryId = claim && anonymous !== null ? anonymous : this.#store.addLibrary("personal").id;
@@ -374,7 +380,12 @@ export class AccountConnection {
   }
 
   /** Opens the account's personal library or one of its teams; the same operation id answers the same outcome. */
-  async switchWorkspace(args: { operation: string; target: { kind: "account" } | { kind: "team"; id: string }; expected_revision: string; workspace_generation: string | null }): Promise<JsonObject> {
+  async switchWorkspace(args: {
+    operation: string;
+    target: { kind: "account" } | { kind: "team"; id: string };
+    expected_revision: string;
+    workspace_generation: string | null;
+  }): Promise<JsonObject> {
     const known = this.#switches.get(args.operation);
     if (known?.answer) return known.answer;
     if (known) throw new HostCommandError("This workspace switch is still running.", { workspaceErrorCode: "workspace_resource_busy" });
@@ -390,7 +401,8 @@ export class AccountConnection {
       if (args.target.kind === "team") {
         const { entry, directory } = await this.#findTeam(args.target.id);
         if (String(directory.revision) !== args.expected_revision || entry === null) throw selectionChanged();
-        if (entry.availability !== "ready") throw new HostCommandError("This team's library is not available.", { workspaceErrorCode: "workspace_unavailable" });
+        if (entry.availability !== "ready")
+          throw new HostCommandError("This team's library is not available.", { workspaceErrorCode: "workspace_unavailable" });
         await this.#workspaces.transition(async (steps) => {
           unchanged();
           await steps.open(this.#store.addLibrary("team", entry.library_id), teamAccess(entry, directory.owner));

@@ -17,7 +17,12 @@ interface ProfileRow {
   sealed_session: string | null;
 }
 
-const profileOf = (row: ProfileRow): ServerProfile => ({ serverUrl: row.server_url, serverId: row.server_id, identity: row.identity, sealedSession: row.sealed_session });
+const profileOf = (row: ProfileRow): ServerProfile => ({
+  serverUrl: row.server_url,
+  serverId: row.server_id,
+  identity: row.identity,
+  sealedSession: row.sealed_session,
+});
 
 /** The account rows of the host's database. */
 export class AccountProfiles {
@@ -29,7 +34,9 @@ export class AccountProfiles {
 
   /** Every saved server, least recently used first. */
   list(): ServerProfile[] {
-    return (this.#db.prepare("SELECT server_url, server_id, identity, sealed_session FROM server_profiles ORDER BY used_seq").all() as unknown as ProfileRow[]).map(profileOf);
+    return (
+      this.#db.prepare("SELECT server_url, server_id, identity, sealed_session FROM server_profiles ORDER BY used_seq").all() as unknown as ProfileRow[]
+    ).map(profileOf);
   }
 
   /** The most recently used profile with a signed-in account. */
@@ -44,7 +51,8 @@ export class AccountProfiles {
   use(profile: ServerProfile): void {
     transaction(this.#db, () => {
       // One account is signed in on a device at a time.
-      if (profile.sealedSession !== null) this.#db.prepare("UPDATE server_profiles SET identity = NULL, sealed_session = NULL WHERE server_url <> ?").run(profile.serverUrl);
+      if (profile.sealedSession !== null)
+        this.#db.prepare("UPDATE server_profiles SET identity = NULL, sealed_session = NULL WHERE server_url <> ?").run(profile.serverUrl);
       this.#db
         .prepare(
           `INSERT INTO server_profiles (server_url, server_id, used_seq, identity, sealed_session)
@@ -68,13 +76,14 @@ export class AccountProfiles {
   /** The device library of an account, and whether the anonymous library was kept apart from it. */
   accountLibrary(serverId: string, userId: string): { libraryId: string; anonymousKept: boolean } | null {
     const row = this.#db.prepare("SELECT library_id, anonymous_kept FROM account_libraries WHERE server_id = ? AND user_id = ?").get(serverId, userId) as
-      | { library_id: string; anonymous_kept: number }
-      | undefined;
+      { library_id: string; anonymous_kept: number } | undefined;
     return row ? { libraryId: row.library_id, anonymousKept: row.anonymous_kept === 1 } : null;
   }
 
   assignLibrary(serverId: string, userId: string, libraryId: string, anonymousKept: boolean): void {
-    this.#db.prepare("INSERT INTO account_libraries (server_id, user_id, library_id, anonymous_kept) VALUES (?, ?, ?, ?)").run(serverId, userId, libraryId, anonymousKept ? 1 : 0);
+    this.#db
+      .prepare("INSERT INTO account_libraries (server_id, user_id, library_id, anonymous_kept) VALUES (?, ?, ?, ?)")
+      .run(serverId, userId, libraryId, anonymousKept ? 1 : 0);
   }
 
   /** The user has read that the anonymous library was kept apart; it is not said again. */

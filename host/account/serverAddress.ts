@@ -14,7 +14,14 @@ export function normalizeServerUrl(typed: string): string {
   } catch {
     throw invalidServerAddress();
   }
-  if (!isSecureOrLoopback(url) || url.username !== "" || url.password !== "" || url.search !== "" || url.hash !== "" || (url.pathname !== "/" && url.pathname !== "")) {
+  if (
+    !isSecureOrLoopback(url) ||
+    url.username !== "" ||
+    url.password !== "" ||
+    url.search !== "" ||
+    url.hash !== "" ||
+    (url.pathname !== "/" && url.pathname !== "")
+  ) {
     throw invalidServerAddress();
   }
   return url.origin;

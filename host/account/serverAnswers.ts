@@ -1,6 +1,16 @@
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
-import { SERVER_API_VERSION, TEAM_ROLES, TOKEN_PATTERN, type AccountIdentity, type ServerInfo, type SessionGrant, type SignInConfirmation, type TeamEntry, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
+import {
+  SERVER_API_VERSION,
+  TEAM_ROLES,
+  TOKEN_PATTERN,
+  type AccountIdentity,
+  type ServerInfo,
+  type SessionGrant,
+  type SignInConfirmation,
+  type TeamEntry,
+  type WorkspaceDirectory,
+} from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
 import type { ServerStage } from "./serverClient.ts";
 
@@ -35,11 +45,18 @@ export const readServerInfo: Reader<ServerInfo> = (value) => {
 };
 
 export const readStarted: Reader<{ attempt_id: string; authorization_url: string }> = (value) =>
-  isPlainObject(value) && isId(value.attempt_id) && isText(value.authorization_url, 4096) ? { attempt_id: value.attempt_id, authorization_url: value.authorization_url } : null;
+  isPlainObject(value) && isId(value.attempt_id) && isText(value.authorization_url, 4096)
+    ? { attempt_id: value.attempt_id, authorization_url: value.authorization_url }
+    : null;
 
 export const readIdentity: Reader<AccountIdentity> = (value) => {
   if (!isPlainObject(value) || !isId(value.server_id) || !isId(value.user_id) || !isText(value.email) || !isText(value.display_name)) return null;
-  if (!ACCOUNT_STATES.includes(value.state as string) || (value.hosting_mode !== "self_hosted" && value.hosting_mode !== "hosted") || typeof value.administrator !== "boolean") return null;
+  if (
+    !ACCOUNT_STATES.includes(value.state as string) ||
+    (value.hosting_mode !== "self_hosted" && value.hosting_mode !== "hosted") ||
+    typeof value.administrator !== "boolean"
+  )
+    return null;
   return {
     server_id: value.server_id,
     user_id: value.user_id,
@@ -69,8 +86,7 @@ const readConfirmation: Reader<SignInConfirmation> = (value) =>
     : null;
 
 export type PollAnswer =
-  | { status: "pending"; confirmation: SignInConfirmation | null }
-  | { status: "complete"; identity: AccountIdentity; session: SessionGrant | null };
+  { status: "pending"; confirmation: SignInConfirmation | null } | { status: "complete"; identity: AccountIdentity; session: SessionGrant | null };
 
 export const readPoll: Reader<PollAnswer> = (value) => {
   if (!isPlainObject(value)) return null;
@@ -105,7 +121,8 @@ const readTeam: Reader<TeamEntry> = (value) => {
 };
 
 export const readDirectory: Reader<WorkspaceDirectory> = (value) => {
-  if (!isPlainObject(value) || !isSeconds(value.revision) || !Array.isArray(value.teams) || !(value.next_after_team === null || isId(value.next_after_team))) return null;
+  if (!isPlainObject(value) || !isSeconds(value.revision) || !Array.isArray(value.teams) || !(value.next_after_team === null || isId(value.next_after_team)))
+    return null;
   const { owner, personal } = value;
   if (!isPlainObject(owner) || !isId(owner.server_id) || !isId(owner.user_id) || !isPlainObject(personal) || !isId(personal.library_id)) return null;
   const teams = value.teams.map(readTeam);

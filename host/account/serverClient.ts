@@ -69,7 +69,8 @@ export async function serverRequest(origin: string, path: string, stage: ServerS
   } catch (error) {
     throw networkFailure(error, stage);
   }
-  if (response.status >= 300 && response.status < 400) throw failure("server_unavailable", "The server answered with a redirect, which is not followed.", stage);
+  if (response.status >= 300 && response.status < 400)
+    throw failure("server_unavailable", "The server answered with a redirect, which is not followed.", stage);
   if (response.status >= 500 || Buffer.byteLength(text) > ANSWER_MAX_BYTES) throw failure("server_unavailable", "The server is unavailable.", stage);
   let body: unknown = null;
   try {

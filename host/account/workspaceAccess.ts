@@ -22,7 +22,13 @@ export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"])
     mode: "team",
     accountIdentity: null,
     profileScope: scope,
-    admission: { state: entry.admission.state, library_owner: entry.role === "owner", user_id: owner.user_id, role: entry.role, scope: { server_id: owner.server_id, library_id: entry.library_id } },
+    admission: {
+      state: entry.admission.state,
+      library_owner: entry.role === "owner",
+      user_id: owner.user_id,
+      role: entry.role,
+      scope: { server_id: owner.server_id, library_id: entry.library_id },
+    },
     // Folders on this device are not the team's.
     capabilities: { ...entry.capabilities, link_local_folders: false, link_upload_folders: false },
     anonymousKept: false,

@@ -30,7 +30,13 @@ function worksCondition(query: DirectoryQuery): SqlPart {
   const { content, classification } = query.filters;
   if (content !== null) parts.push(sqlPart("r.readable_type = ?", content === "book" ? "edition" : content));
   if (classification !== null) {
-    parts.push(sqlPart("r.readable_id IN (SELECT rt.readable_id FROM readable_terms rt JOIN terms t ON t.term_id = rt.term_id WHERE t.scheme = ? AND t.key = ?)", classification.scheme, classification.key));
+    parts.push(
+      sqlPart(
+        "r.readable_id IN (SELECT rt.readable_id FROM readable_terms rt JOIN terms t ON t.term_id = rt.term_id WHERE t.scheme = ? AND t.key = ?)",
+        classification.scheme,
+        classification.key,
+      ),
+    );
   }
   return allOf(parts);
 }
@@ -46,7 +52,14 @@ const READING: Readonly<Record<string, string>> = {
 function rankedAuthors(query: DirectoryQuery): SqlPart {
   const works = worksCondition(query);
   const text = query.text.slice(0, TEXT_MAX).trim();
-  const textPart = text === "" ? sqlPart("1") : sqlPart("(instr(a.name_key, ?) > 0 OR EXISTS (SELECT 1 FROM author_aliases al WHERE al.author_id = a.author_id AND instr(al.alias_key, ?) > 0))", nameKey(text), nameKey(text));
+  const textPart =
+    text === ""
+      ? sqlPart("1")
+      : sqlPart(
+          "(instr(a.name_key, ?) > 0 OR EXISTS (SELECT 1 FROM author_aliases al WHERE al.author_id = a.author_id AND instr(al.alias_key, ?) > 0))",
+          nameKey(text),
+          nameKey(text),
+        );
   const having = query.filters.reading === null ? "1" : READING[query.filters.reading]!;
   const column = ORDER_COLUMN[query.order];
   const direction = query.direction === "asc" ? "ASC" : "DESC";
@@ -66,9 +79,10 @@ function rankedAuthors(query: DirectoryQuery): SqlPart {
 const INITIAL = (column: string, length: number) => `upper(substr(${column}, 1, ${length}))`;
 
 function letters(workspace: WorkspaceSession, ranked: SqlPart, column: string): JsonObject[] {
-  const rows = prepared(workspace.db, `SELECT ${INITIAL(column, 1)} AS letter, ${INITIAL(column, 2)} AS prefix, min(place) AS first, count(*) AS n FROM (${ranked.sql}) GROUP BY letter, prefix ORDER BY first`).all(
-    ...ranked.params,
-  ) as { letter: string; prefix: string; first: number; n: number }[];
+  const rows = prepared(
+    workspace.db,
+    `SELECT ${INITIAL(column, 1)} AS letter, ${INITIAL(column, 2)} AS prefix, min(place) AS first, count(*) AS n FROM (${ranked.sql}) GROUP BY letter, prefix ORDER BY first`,
+  ).all(...ranked.params) as { letter: string; prefix: string; first: number; n: number }[];
   const table = new Map<string, JsonObject & { prefixes: JsonObject[]; count: number }>();
   for (const row of rows) {
     const key = row.letter === "" ? "#" : row.letter;
@@ -87,12 +101,18 @@ export function authorDirectory(workspace: WorkspaceSession, query: DirectoryQue
   const revision = selectionRevision(workspace);
   const total = (prepared(db, `SELECT count(*) AS n FROM (${ranked.sql})`).get(...ranked.params) as { n: number }).n;
   const placeOf = (authorId: string | null) =>
-    authorId === null ? undefined : (prepared(db, `SELECT place FROM (${ranked.sql}) WHERE author_id = ?`).get(...ranked.params, authorId) as { place: number } | undefined)?.place;
+    authorId === null
+      ? undefined
+      : (prepared(db, `SELECT place FROM (${ranked.sql}) WHERE author_id = ?`).get(...ranked.params, authorId) as { place: number } | undefined)?.place;
   const located = placeOf(query.locate_key);
   // A cursor of the current selection continues after its author; one of another selection, or of an author no longer listed, falls back to the offset.
   const after = query.after_key !== null && query.revision === revision ? placeOf(query.after_key) : undefined;
   const offset = located !== undefined ? Math.floor(located / query.limit) * query.limit : after !== undefined ? after + 1 : query.offset;
-  const ids = (prepared(db, `SELECT author_id FROM (${ranked.sql}) WHERE place >= ? ORDER BY place LIMIT ?`).all(...ranked.params, offset, query.limit) as { author_id: string }[]).map((row) => row.author_id);
+  const ids = (
+    prepared(db, `SELECT author_id FROM (${ranked.sql}) WHERE place >= ? ORDER BY place LIMIT ?`).all(...ranked.params, offset, query.limit) as {
+      author_id: string;
+    }[]
+  ).map((row) => row.author_id);
   const sortColumn = query.order === "last_name" ? "sort_key" : "name_key";
   return libraryFrame(workspace, {
     initialized: true,

@@ -36,7 +36,9 @@ export function resolveAuthor(db: DatabaseSync, authorId: string): string | null
 }
 
 export const termRevisionOf = (db: DatabaseSync, authorId: string): string =>
-  String((prepared(db, "SELECT term_revision FROM author_terms WHERE author_id = ?").get(authorId) as { term_revision: number } | undefined)?.term_revision ?? 0);
+  String(
+    (prepared(db, "SELECT term_revision FROM author_terms WHERE author_id = ?").get(authorId) as { term_revision: number } | undefined)?.term_revision ?? 0,
+  );
 
 /** The author's own state, merged or not; null for an id the library does not hold. */
 export function authorState(db: DatabaseSync, authorId: string): AuthorState | null {
@@ -57,7 +59,8 @@ const WORKS = `SELECT count(DISTINCT m.readable_id) AS n FROM readable_authors m
 const workCount = (db: DatabaseSync, authorId: string) => (prepared(db, WORKS).get(authorId) as { n: number }).n;
 
 /** A stable id for an alias name of an author. */
-export const aliasNameId = (authorId: string, nameKey: string): string => `alias-${createHash("sha256").update(`${authorId}\u0000${nameKey}`).digest("hex").slice(0, 32)}`;
+export const aliasNameId = (authorId: string, nameKey: string): string =>
+  `alias-${createHash("sha256").update(`${authorId}\u0000${nameKey}`).digest("hex").slice(0, 32)}`;
 
 // Merged authors first, in the order they were merged, then the alias names given that no merge brought.
 const ALIASES = `
@@ -75,7 +78,13 @@ const ALIASES = `
 
 /** An author's aliases, at most `AUTHOR_ALIASES_MAX` and within the answer's byte budget; `truncated` when some were left out. */
 function authorAliases(db: DatabaseSync, authorId: string): { aliases: JsonObject[]; truncated: boolean } {
-  const rows = prepared(db, ALIASES).all(authorId, AUTHOR_ALIASES_MAX + 1) as { part: number; id: string; name: string; term_revision: number; work_count: number }[];
+  const rows = prepared(db, ALIASES).all(authorId, AUTHOR_ALIASES_MAX + 1) as {
+    part: number;
+    id: string;
+    name: string;
+    term_revision: number;
+    work_count: number;
+  }[];
   const aliases = rows.slice(0, AUTHOR_ALIASES_MAX).map((row) => ({
     id: row.part === 0 ? row.id : aliasNameId(authorId, row.id),
     name: row.name,
@@ -123,6 +132,9 @@ export function normalizeWikidataId(text: string): string | null {
 
 export function authorWithWikidataId(workspace: WorkspaceSession, wikidataId: string): JsonObject {
   const id = normalizeWikidataId(wikidataId);
-  const row = id === null ? undefined : (prepared(workspace.db, "SELECT author_id FROM author_fields WHERE field = 'wikidata_id' AND value = ?").get(id) as { author_id: string } | undefined);
+  const row =
+    id === null
+      ? undefined
+      : (prepared(workspace.db, "SELECT author_id FROM author_fields WHERE field = 'wikidata_id' AND value = ?").get(id) as { author_id: string } | undefined);
   return { view_revision: workspace.familyRevision(AUTHOR_VIEW_FAMILIES), data: { initialized: true, author_id: row?.author_id ?? null } };
 }

@@ -77,23 +77,32 @@ function checkedShape(mutation: AuthorMutation): AuthorMutation {
 }
 
 const readablesOf = (db: DatabaseSync, authorIds: readonly string[]): string[] =>
-  (prepared(db, "SELECT DISTINCT readable_id FROM readable_authors WHERE author_id IN (SELECT value FROM json_each(?)) ORDER BY readable_id").all(JSON.stringify(authorIds)) as { readable_id: string }[]).map(
-    (row) => row.readable_id,
-  );
+  (
+    prepared(db, "SELECT DISTINCT readable_id FROM readable_authors WHERE author_id IN (SELECT value FROM json_each(?)) ORDER BY readable_id").all(
+      JSON.stringify(authorIds),
+    ) as { readable_id: string }[]
+  ).map((row) => row.readable_id);
 
 /** The author as it stands unmerged, at the revision given; anything else is a stale update. */
 function current(db: DatabaseSync, authorId: string, revision?: string): void {
-  if (resolveAuthor(db, authorId) !== authorId || (revision !== undefined && termRevisionOf(db, authorId) !== revision)) throw new AuthorConflict("stale_revision");
+  if (resolveAuthor(db, authorId) !== authorId || (revision !== undefined && termRevisionOf(db, authorId) !== revision))
+    throw new AuthorConflict("stale_revision");
 }
 
 function bumpTerm(db: DatabaseSync, authorIds: readonly string[]): void {
-  const bump = prepared(db, "INSERT INTO author_terms (author_id, term_revision) VALUES (?, 1) ON CONFLICT (author_id) DO UPDATE SET term_revision = term_revision + 1");
+  const bump = prepared(
+    db,
+    "INSERT INTO author_terms (author_id, term_revision) VALUES (?, 1) ON CONFLICT (author_id) DO UPDATE SET term_revision = term_revision + 1",
+  );
   for (const id of authorIds) bump.run(id);
 }
 
 function touchReadables(db: DatabaseSync, readableIds: readonly string[], at: string): void {
   if (readableIds.length === 0) return;
-  prepared(db, "UPDATE readables SET metadata_revision = metadata_revision + 1, updated_at = ? WHERE readable_id IN (SELECT value FROM json_each(?))").run(at, JSON.stringify(readableIds));
+  prepared(db, "UPDATE readables SET metadata_revision = metadata_revision + 1, updated_at = ? WHERE readable_id IN (SELECT value FROM json_each(?))").run(
+    at,
+    JSON.stringify(readableIds),
+  );
   refreshDerived(db, readableIds);
 }
 
@@ -106,14 +115,16 @@ function patch(db: DatabaseSync, mutation: Extract<AuthorMutation, { kind: "patc
     let stored = value === null ? null : value.trim();
     if (field === "display_name") {
       if (!stored) throw new AuthorConflict("invalid_metadata");
-      const holder = prepared(db, "SELECT author_id FROM authors WHERE name_key = ? AND author_id != ?").get(nameKey(stored), authorId) as { author_id: string } | undefined;
+      const holder = prepared(db, "SELECT author_id FROM authors WHERE name_key = ? AND author_id != ?").get(nameKey(stored), authorId) as
+        { author_id: string } | undefined;
       if (holder) throw new AuthorConflict("already_exists", holder.author_id);
       prepared(db, "UPDATE authors SET name = ?, name_key = ? WHERE author_id = ?").run(stored, nameKey(stored), authorId);
     }
     if (field === "wikidata_id" && stored !== null) {
       stored = normalizeWikidataId(stored);
       if (stored === null) throw new AuthorConflict("invalid_metadata");
-      const holder = prepared(db, "SELECT author_id FROM author_fields WHERE field = 'wikidata_id' AND value = ? AND author_id != ?").get(stored, authorId) as { author_id: string } | undefined;
+      const holder = prepared(db, "SELECT author_id FROM author_fields WHERE field = 'wikidata_id' AND value = ? AND author_id != ?").get(stored, authorId) as
+        { author_id: string } | undefined;
       if (holder) throw new AuthorConflict("identifier_in_use", holder.author_id);
     }
     if (field === "sort_name" && stored === "") stored = null;
@@ -131,16 +142,27 @@ function merge(db: DatabaseSync, mutation: Extract<AuthorMutation, { kind: "merg
   const { author_id: from, into } = mutation;
   current(db, from, mutation.author_revision);
   current(db, into, mutation.into_revision);
-  const rows = prepared(db, "SELECT readable_id, position, role FROM readable_authors WHERE author_id = ? ORDER BY readable_id, position").all(from) as { readable_id: string; position: number; role: string }[];
+  const rows = prepared(db, "SELECT readable_id, position, role FROM readable_authors WHERE author_id = ? ORDER BY readable_id, position").all(from) as {
+    readable_id: string;
+    position: number;
+    role: string;
+  }[];
   const contributions: Contribution[] = rows.map((row) => {
-    const held = prepared(db, "SELECT 1 FROM readable_authors WHERE readable_id = ? AND author_id = ? AND role = ?").get(row.readable_id, into, row.role) !== undefined;
+    const held =
+      prepared(db, "SELECT 1 FROM readable_authors WHERE readable_id = ? AND author_id = ? AND role = ?").get(row.readable_id, into, row.role) !== undefined;
     if (held) prepared(db, "DELETE FROM readable_authors WHERE readable_id = ? AND position = ?").run(row.readable_id, row.position);
     else prepared(db, "UPDATE readable_authors SET author_id = ? WHERE readable_id = ? AND position = ?").run(into, row.readable_id, row.position);
     return { ...row, dropped: held };
   });
   const { name } = authorState(db, from)!;
   const key = nameKey(name);
-  prepared(db, "INSERT INTO author_merges (alias_id, into_id, name_key, contributions_json, merged_at) VALUES (?, ?, ?, ?, ?)").run(from, into, key, JSON.stringify(contributions), at);
+  prepared(db, "INSERT INTO author_merges (alias_id, into_id, name_key, contributions_json, merged_at) VALUES (?, ?, ?, ?, ?)").run(
+    from,
+    into,
+    key,
+    JSON.stringify(contributions),
+    at,
+  );
   // Authors merged into the merged one now belong to the one that remains; so do its alias names.
   prepared(db, "UPDATE author_merges SET into_id = ? WHERE into_id = ?").run(into, from);
   prepared(db, "UPDATE OR IGNORE author_aliases SET author_id = ? WHERE author_id = ?").run(into, from);
@@ -151,16 +173,22 @@ function merge(db: DatabaseSync, mutation: Extract<AuthorMutation, { kind: "merg
 
 function separate(db: DatabaseSync, mutation: Extract<AuthorMutation, { kind: "separate" }>): void {
   const aliasId = mutation.author_id;
-  const merged = prepared(db, "SELECT into_id, name_key, contributions_json FROM author_merges WHERE alias_id = ?").get(aliasId) as { into_id: string; name_key: string; contributions_json: string } | undefined;
+  const merged = prepared(db, "SELECT into_id, name_key, contributions_json FROM author_merges WHERE alias_id = ?").get(aliasId) as
+    { into_id: string; name_key: string; contributions_json: string } | undefined;
   if (!merged || termRevisionOf(db, aliasId) !== mutation.author_revision) throw new AuthorConflict("stale_revision");
   if (prepared(db, "SELECT 1 FROM authors WHERE name_key = ?").get(merged.name_key) !== undefined) throw new AuthorConflict("already_exists");
   for (const contribution of JSON.parse(merged.contributions_json) as Contribution[]) {
     const { readable_id: readableId, position, role } = contribution;
-    const moved = prepared(db, "SELECT author_id FROM readable_authors WHERE readable_id = ? AND position = ?").get(readableId, position) as { author_id: string } | undefined;
+    const moved = prepared(db, "SELECT author_id FROM readable_authors WHERE readable_id = ? AND position = ?").get(readableId, position) as
+      { author_id: string } | undefined;
     if (!contribution.dropped && moved?.author_id === merged.into_id) {
       prepared(db, "UPDATE readable_authors SET author_id = ? WHERE readable_id = ? AND position = ?").run(aliasId, readableId, position);
     } else if (prepared(db, "SELECT 1 FROM readables WHERE readable_id = ?").get(readableId) !== undefined) {
-      const free = moved === undefined ? position : (prepared(db, "SELECT coalesce(max(position), -1) + 1 AS next FROM readable_authors WHERE readable_id = ?").get(readableId) as { next: number }).next;
+      const free =
+        moved === undefined
+          ? position
+          : (prepared(db, "SELECT coalesce(max(position), -1) + 1 AS next FROM readable_authors WHERE readable_id = ?").get(readableId) as { next: number })
+              .next;
       prepared(db, "INSERT OR IGNORE INTO readable_authors (readable_id, position, author_id, role) VALUES (?, ?, ?, ?)").run(readableId, free, aliasId, role);
     }
   }
@@ -203,7 +231,13 @@ function applyMutation(db: DatabaseSync, mutation: AuthorMutation, at: string, s
 export const authorUpdateKind: CaptureKind = {
   changes(payload) {
     const { readable_ids: ids } = payload as unknown as AuthorPayload;
-    const readables: ChangeEntry[] = ids.length === 0 ? [] : [{ family: "catalog", ids }, { family: "catalog_details", ids }];
+    const readables: ChangeEntry[] =
+      ids.length === 0
+        ? []
+        : [
+            { family: "catalog", ids },
+            { family: "catalog_details", ids },
+          ];
     return [...readables, { family: "library", ids: ids.length === 0 ? null : ids }];
   },
   apply(db, payload) {
@@ -242,7 +276,14 @@ export function prepareAuthorUpdate(workspace: WorkspaceSession, mutation: Autho
   const authors = checked.kind === "merge" ? [checked.author_id, checked.into] : [checked.author_id];
   const readableIds =
     checked.kind === "separate"
-      ? ((JSON.parse((prepared(db, "SELECT contributions_json FROM author_merges WHERE alias_id = ?").get(checked.author_id) as { contributions_json: string } | undefined)?.contributions_json ?? "[]") as Contribution[]).map((entry) => entry.readable_id))
+      ? (
+          JSON.parse(
+            (
+              prepared(db, "SELECT contributions_json FROM author_merges WHERE alias_id = ?").get(checked.author_id) as
+                { contributions_json: string } | undefined
+            )?.contributions_json ?? "[]",
+          ) as Contribution[]
+        ).map((entry) => entry.readable_id)
       : checked.kind === "patch" && !("display_name" in checked.changes) && !("sort_name" in checked.changes)
         ? []
         : checked.kind === "dismiss_duplicate"

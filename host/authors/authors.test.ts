@@ -26,15 +26,24 @@ const query = (change: Record<string, unknown> = {}) => ({
   include_letters: false,
   ...change,
 });
-const directory = async (change: Record<string, unknown> = {}) => (await library.call("client_workspace_library_author_directory", { query: query(change) })) as { data: Line & { authors: Line[]; total: number } };
-const record = async (authorId: string) => ((await library.call("client_workspace_library_author_record", { author_id: authorId })) as { data: { record: Line & { fields: Record<string, Line>; aliases: Line[] } } }).data.record;
-const prepare = (mutation: Record<string, unknown>) => library.host.request("client_workspace_prepare_author_update", { workspace_generation: library.generation, mutation, recorded_at: AT });
+const directory = async (change: Record<string, unknown> = {}) =>
+  (await library.call("client_workspace_library_author_directory", { query: query(change) })) as { data: Line & { authors: Line[]; total: number } };
+const record = async (authorId: string) =>
+  (
+    (await library.call("client_workspace_library_author_record", { author_id: authorId })) as {
+      data: { record: Line & { fields: Record<string, Line>; aliases: Line[] } };
+    }
+  ).data.record;
+const prepare = (mutation: Record<string, unknown>) =>
+  library.host.request("client_workspace_prepare_author_update", { workspace_generation: library.generation, mutation, recorded_at: AT });
 async function update(mutation: Record<string, unknown>) {
   const answer = await prepare(mutation);
   if (answer.ok !== true) throw new Error(String(answer.error));
   return library.call("client_workspace_command", { capture: answer.result });
 }
-const authorsOf = async (readableId: string) => ((await library.call("client_workspace_catalog_inspection", { readable_id: readableId })) as { data: { details: { authors: string[] } } }).data.details.authors;
+const authorsOf = async (readableId: string) =>
+  ((await library.call("client_workspace_catalog_inspection", { readable_id: readableId })) as { data: { details: { authors: string[] } } }).data.details
+    .authors;
 const byName = async (name: string) => (await directory()).data.authors.find((author) => author.name === name)!;
 const worksOf = (name: string) => library.made.filter((readable) => readable.authors.includes(name)).map((readable) => readable.readableId);
 const distinctAuthors = () => [...new Set(library.made.flatMap((readable) => readable.authors))].sort();
@@ -82,7 +91,8 @@ describe("author updates", () => {
     expect((await directory()).data.authors.map((author) => author.name)).not.toContain(nameA);
 
     await update({ kind: "separate", author_id: a.key, author_revision: "1" });
-    for (const readableId of worksOf(nameA!)) expect(await authorsOf(readableId)).toEqual(library.made.find((readable) => readable.readableId === readableId)!.authors);
+    for (const readableId of worksOf(nameA!))
+      expect(await authorsOf(readableId)).toEqual(library.made.find((readable) => readable.readableId === readableId)!.authors);
     expect((await record(a.key as string)).author_id).toBe(a.key);
     expect((await record(b.key as string)).aliases).toEqual([]);
   });
@@ -91,19 +101,35 @@ describe("author updates", () => {
     const name = distinctAuthors()[2]!;
     const author = await byName(name);
     const before = await record(author.key as string);
-    const base = { kind: "patch", author_id: author.key, field_bases: { display_name: before.fields.display_name!.revision }, changes: { display_name: `${name} Jr.` } };
+    const base = {
+      kind: "patch",
+      author_id: author.key,
+      field_bases: { display_name: before.fields.display_name!.revision },
+      changes: { display_name: `${name} Jr.` },
+    };
     const capture = (await prepare(base)).result;
     expect((await library.call("client_workspace_command", { capture })).local_receipt).toEqual({ outcome: { status: "committed" } });
     expect(await authorsOf(worksOf(name)[0]!)).toContain(`${name} Jr.`);
-    expect(await prepare(base)).toMatchObject({ ok: false, error: "This author changed. Reopen and try again. (StaleRevision)", workspaceErrorCode: "workspace_operation_rejected" });
+    expect(await prepare(base)).toMatchObject({
+      ok: false,
+      error: "This author changed. Reopen and try again. (StaleRevision)",
+      workspaceErrorCode: "workspace_operation_rejected",
+    });
   });
 
   it("keeps a Wikidata identifier with one author", async () => {
     const [first, second] = await Promise.all(distinctAuthors().slice(3, 5).map(byName));
     const patch = (author: Line) => ({ kind: "patch", author_id: author.key, field_bases: { wikidata_id: "0" }, changes: { wikidata_id: "q42" } });
     await update(patch(first!));
-    expect(((await library.call("client_workspace_author_with_wikidata_id", { wikidata_id: "Q42" })) as { data: Line }).data).toEqual({ initialized: true, author_id: first!.key });
-    expect(await prepare(patch(second!))).toMatchObject({ ok: false, error: "Another author already has this Wikidata ID. (IdentifierInUse)", workspaceErrorDetail: { author_id: first!.key } });
+    expect(((await library.call("client_workspace_author_with_wikidata_id", { wikidata_id: "Q42" })) as { data: Line }).data).toEqual({
+      initialized: true,
+      author_id: first!.key,
+    });
+    expect(await prepare(patch(second!))).toMatchObject({
+      ok: false,
+      error: "Another author already has this Wikidata ID. (IdentifierInUse)",
+      workspaceErrorDetail: { author_id: first!.key },
+    });
   });
 
   it("finds an author by an alias name", async () => {
@@ -115,10 +141,18 @@ describe("author updates", () => {
 
   it.each([
     ["a patch without a change", { kind: "patch", author_id: "a", field_bases: {}, changes: {} }, "Invalid author update"],
-    ["a patch whose bases name another field", { kind: "patch", author_id: "a", field_bases: { sort_name: "0" }, changes: { display_name: "X" } }, "Invalid author update"],
+    [
+      "a patch whose bases name another field",
+      { kind: "patch", author_id: "a", field_bases: { sort_name: "0" }, changes: { display_name: "X" } },
+      "Invalid author update",
+    ],
     ["a merge into itself", { kind: "merge", author_id: "a", into: "a", author_revision: "0", into_revision: "0" }, "Choose another author to merge with."],
     ["an alias of 1025 characters", { kind: "add_alias", author_id: "a", name: "x".repeat(1025), author_revision: "0" }, "Invalid author update"],
-    ["an unknown kind", { kind: "rename", author_id: "a" }, 'The argument "mutation" must have a "kind" of patch, merge, separate, add_alias, dismiss_duplicate.'],
+    [
+      "an unknown kind",
+      { kind: "rename", author_id: "a" },
+      'The argument "mutation" must have a "kind" of patch, merge, separate, add_alias, dismiss_duplicate.',
+    ],
   ])("refuses %s", async (_case, mutation, message) => {
     expect((await prepare(mutation)).error).toBe(message);
   });
@@ -139,7 +173,8 @@ describe("an author record's aliases", () => {
       db.close();
     }
   }
-  const numbered = (count: number, name: (index: number) => string = (index) => `Alias ${String(index).padStart(5, "0")}`) => Array.from({ length: count }, (_, index) => name(index));
+  const numbered = (count: number, name: (index: number) => string = (index) => `Alias ${String(index).padStart(5, "0")}`) =>
+    Array.from({ length: count }, (_, index) => name(index));
 
   it.each([
     ["exactly as many as a record holds", 6, AUTHOR_ALIASES_MAX, false],

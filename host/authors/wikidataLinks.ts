@@ -25,16 +25,32 @@ function authorName(workspace: WorkspaceSession, authorId: string): { id: string
 }
 
 const holderOf = (workspace: WorkspaceSession, wikidataId: string) =>
-  (prepared(workspace.db, "SELECT author_id FROM author_fields WHERE field = 'wikidata_id' AND value = ?").get(wikidataId) as { author_id: string } | undefined)?.author_id ?? null;
+  (prepared(workspace.db, "SELECT author_id FROM author_fields WHERE field = 'wikidata_id' AND value = ?").get(wikidataId) as { author_id: string } | undefined)
+    ?.author_id ?? null;
 
 /** The Wikidata entities that may be this author, each with the author already linked to it. */
-export async function authorLinkCandidates(workspace: WorkspaceSession, authorId: string, query: string | undefined, signal: AbortSignal, still: () => WorkspaceSession): Promise<JsonObject> {
+export async function authorLinkCandidates(
+  workspace: WorkspaceSession,
+  authorId: string,
+  query: string | undefined,
+  signal: AbortSignal,
+  still: () => WorkspaceSession,
+): Promise<JsonObject> {
   const author = authorName(workspace, authorId);
   const search = (query ?? "").trim() || author.name;
-  const url = serviceUrl(serviceBase(workspace.db, "wikidata"), "w/api.php", { action: "wbsearchentities", search, language: "en", uselang: "en", type: "item", format: "json", limit: String(CANDIDATES_MAX) });
+  const url = serviceUrl(serviceBase(workspace.db, "wikidata"), "w/api.php", {
+    action: "wbsearchentities",
+    search,
+    language: "en",
+    uselang: "en",
+    type: "item",
+    format: "json",
+    limit: String(CANDIDATES_MAX),
+  });
   const answer = await fetchServiceJson("wikidata", url, signal);
   const open = still();
-  const found = answer !== null && typeof answer === "object" && Array.isArray((answer as { search?: unknown }).search) ? ((answer as { search: unknown[] }).search) : [];
+  const found =
+    answer !== null && typeof answer === "object" && Array.isArray((answer as { search?: unknown }).search) ? (answer as { search: unknown[] }).search : [];
   const candidates = found.flatMap((entry) => {
     const item = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
     const id = typeof item.id === "string" ? normalizeWikidataId(item.id) : null;
@@ -52,13 +68,19 @@ export async function linkAuthor(
   still: () => WorkspaceSession,
 ): Promise<JsonObject> {
   const wikidataId = normalizeWikidataId(args.wikidata_id);
-  if (wikidataId === null) throw new HostCommandError("That is not a Wikidata identifier. It reads Q followed by digits.", { workspaceErrorCode: "workspace_invalid_action" });
+  if (wikidataId === null)
+    throw new HostCommandError("That is not a Wikidata identifier. It reads Q followed by digits.", { workspaceErrorCode: "workspace_invalid_action" });
   const author = authorName(workspace, args.author_id);
   const answer = await fetchServiceJson("wikidata", serviceUrl(serviceBase(workspace.db, "wikidata"), `wiki/Special:EntityData/${wikidataId}.json`), signal);
   const entity = (answer as { entities?: Record<string, { labels?: { en?: { value?: unknown } } }> } | null)?.entities?.[wikidataId];
   if (!entity) throw new HostCommandError("Wikidata has no entity with this identifier.", { workspaceErrorCode: "workspace_invalid_action" });
   const open = still();
-  const capture = prepareAuthorUpdate(open, { kind: "patch", author_id: author.id, field_bases: { wikidata_id: args.field_revision }, changes: { wikidata_id: wikidataId } }, new Date().toISOString(), "wikidata");
+  const capture = prepareAuthorUpdate(
+    open,
+    { kind: "patch", author_id: author.id, field_bases: { wikidata_id: args.field_revision }, changes: { wikidata_id: wikidataId } },
+    new Date().toISOString(),
+    "wikidata",
+  );
   const receipt = commitCapture(open, CAPTURE_KINDS, capture);
   return { ...receipt, author_id: author.id, wikidata_id: wikidataId, label: text(entity.labels?.en?.value) ?? wikidataId };
 }

@@ -134,8 +134,6 @@ export function editStatus(workspace: WorkspaceSession, operationId: string): Ed
 
 /** Drops an edit that never committed; a committed or refused edit stays on record. */
 export function cancelFailedEdit(workspace: WorkspaceSession, operationId: string): { cancelled: boolean } {
-  const result = workspace.db
-    .prepare("DELETE FROM prepared_captures WHERE operation_id = ? AND state IN ('prepared', 'failed')")
-    .run(operationId);
+  const result = workspace.db.prepare("DELETE FROM prepared_captures WHERE operation_id = ? AND state IN ('prepared', 'failed')").run(operationId);
   return { cancelled: Number(result.changes) > 0 };
 }

@@ -39,7 +39,11 @@ export function moveVersionOneRecords(db: DatabaseSync): void {
     if (row.readable_type === "edition") addWork.run(row.readable_id, row.title, row.added_at);
     setKnown.run(yearOf(row.published_date), row.publisher === null ? null : ensureNamed(db, "publisher", row.publisher, row.added_at), row.readable_id);
     for (const { type, value } of texts(row.identifiers_json).map(identifierOf)) addIdentifier.run(row.readable_id, type, value);
-    recordTerms(db, row.readable_id, texts(row.subjects_json).map((name) => ({ scheme: "subject", name })));
+    recordTerms(
+      db,
+      row.readable_id,
+      texts(row.subjects_json).map((name) => ({ scheme: "subject", name })),
+    );
   }
   const setSortKey = db.prepare("UPDATE authors SET sort_key = ? WHERE author_id = ?");
   for (const author of db.prepare("SELECT author_id, name FROM authors").all() as { author_id: string; name: string }[]) {

@@ -39,9 +39,9 @@ describe("the catalog's second version", () => {
     const db = openDatabase(path, LIBRARY_SCHEMA);
     expect(rows(db, "SELECT work_id FROM editions")).toEqual([{ work_id: "r1" }]);
     expect(rows(db, "SELECT title FROM works")).toEqual([{ title: "The Left Hand of Darkness" }]);
-    expect(rows(db, "SELECT p.name, r.publication_year, r.title_key, r.author_key, r.source_kind FROM readables r JOIN publishers p USING (publisher_id)")).toEqual([
-      { name: "Ace Books", publication_year: 1969, title_key: "left hand of darkness", author_key: "le guin ursula k.", source_kind: "managed" },
-    ]);
+    expect(
+      rows(db, "SELECT p.name, r.publication_year, r.title_key, r.author_key, r.source_kind FROM readables r JOIN publishers p USING (publisher_id)"),
+    ).toEqual([{ name: "Ace Books", publication_year: 1969, title_key: "left hand of darkness", author_key: "le guin ursula k.", source_kind: "managed" }]);
     expect(rows(db, "SELECT id_type, id_value FROM readable_identifiers ORDER BY id_type")).toEqual([
       { id_type: "doi", id_value: "10.1000/xyz" },
       { id_type: "isbn", id_value: "9780441478125" },
@@ -88,8 +88,18 @@ describe("insertReadable", () => {
       place: { kind: "managed" },
       at: new Date("2024-05-01T00:00:00Z"),
     });
-    setReadingState(db, "p1", { status: "in_progress", progressPercent: 40, lastOpenedAt: "2024-05-02T00:00:00.000Z", finishedAt: null }, "2024-05-02T00:00:00.000Z");
-    setReadingState(db, "p1", { status: "finished", progressPercent: 40, lastOpenedAt: "2024-05-03T00:00:00.000Z", finishedAt: "2024-05-03T00:00:00.000Z" }, "2024-05-03T00:00:00.000Z");
+    setReadingState(
+      db,
+      "p1",
+      { status: "in_progress", progressPercent: 40, lastOpenedAt: "2024-05-02T00:00:00.000Z", finishedAt: null },
+      "2024-05-02T00:00:00.000Z",
+    );
+    setReadingState(
+      db,
+      "p1",
+      { status: "finished", progressPercent: 40, lastOpenedAt: "2024-05-03T00:00:00.000Z", finishedAt: "2024-05-03T00:00:00.000Z" },
+      "2024-05-03T00:00:00.000Z",
+    );
     db.exec("COMMIT");
 
     const { missing_mask: mask } = db.prepare("SELECT missing_mask FROM readables").get() as { missing_mask: number };

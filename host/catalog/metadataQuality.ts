@@ -26,7 +26,19 @@ export const isMissingField = (value: string): value is MissingField => Object.h
 export const CRITICAL_MASK = MISSING_FIELDS.author | MISSING_FIELDS.category | MISSING_FIELDS.source_replica;
 
 const APPLICABLE: Readonly<Record<ReadableType, readonly MissingField[]>> = {
-  edition: ["author", "category", "subject_or_topic", "genre_or_subgenre", "tags", "source_replica", "cover", "publication_year", "language", "publisher", "description"],
+  edition: [
+    "author",
+    "category",
+    "subject_or_topic",
+    "genre_or_subgenre",
+    "tags",
+    "source_replica",
+    "cover",
+    "publication_year",
+    "language",
+    "publisher",
+    "description",
+  ],
   research_paper: ["author", "category", "subject_or_topic", "tags", "doi", "source_replica", "publication_year", "description"],
   document: ["category", "subject_or_topic", "tags", "source_replica"],
 };

@@ -111,7 +111,10 @@ export function ensureNamed(db: DatabaseSync, kind: keyof typeof NAMED, name: st
   const found = prepared(db, `SELECT ${idColumn} AS id FROM ${table} WHERE name_key = ?`).get(key) as { id: string } | undefined;
   if (found) return found.id;
   // A name merged into another author, or given to one as an alias, names that author.
-  const aliased = kind === "author" ? (prepared(db, "SELECT author_id AS id FROM author_aliases WHERE alias_key = ? ORDER BY author_id LIMIT 1").get(key) as { id: string } | undefined) : undefined;
+  const aliased =
+    kind === "author"
+      ? (prepared(db, "SELECT author_id AS id FROM author_aliases WHERE alias_key = ? ORDER BY author_id LIMIT 1").get(key) as { id: string } | undefined)
+      : undefined;
   if (aliased) return aliased.id;
   const id = randomUUID();
   const nameColumn = kind === "series" ? "title" : "name";
@@ -196,7 +199,12 @@ function insertRecords(db: DatabaseSync, input: NewReadable): void {
   metadata.contributors.forEach(({ name, role }, position) => addContributor.run(readableId, position, ensureNamed(db, "author", name, at), role));
   if (metadata.series) {
     const { title, position, label } = metadata.series;
-    prepared(db, "INSERT INTO readable_series (readable_id, series_id, position, label) VALUES (?, ?, ?, ?)").run(readableId, ensureNamed(db, "series", title, at), position, label);
+    prepared(db, "INSERT INTO readable_series (readable_id, series_id, position, label) VALUES (?, ?, ?, ?)").run(
+      readableId,
+      ensureNamed(db, "series", title, at),
+      position,
+      label,
+    );
   }
   recordTerms(db, readableId, metadata.terms);
   const addIdentifier = prepared(db, "INSERT OR IGNORE INTO readable_identifiers (readable_id, id_type, id_value) VALUES (?, ?, ?)");

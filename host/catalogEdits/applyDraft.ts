@@ -51,10 +51,22 @@ export function applyDraft(db: DatabaseSync, readableId: string, draft: Editable
      ON CONFLICT (readable_id) DO UPDATE SET edition_label = excluded.edition_label, issuer = excluded.issuer, abstract = excluded.abstract,
        short_description = excluded.short_description, series_sort_key = excluded.series_sort_key,
        textbook_profile_json = excluded.textbook_profile_json, sequential_art_profile_json = excluded.sequential_art_profile_json`,
-  ).run(readableId, draft.edition_label, draft.issuer, draft.abstract, draft.short_description, draft.series_sort_key, JSON.stringify(draft.textbook_profile), JSON.stringify(draft.sequential_art_profile));
+  ).run(
+    readableId,
+    draft.edition_label,
+    draft.issuer,
+    draft.abstract,
+    draft.short_description,
+    draft.series_sort_key,
+    JSON.stringify(draft.textbook_profile),
+    JSON.stringify(draft.sequential_art_profile),
+  );
   writeAuthors(db, readableId, draft.authors, at);
   writeSeries(db, readableId, draft, at);
-  prepared(db, `DELETE FROM readable_terms WHERE readable_id = ? AND term_id IN (SELECT term_id FROM terms WHERE scheme IN (SELECT value FROM json_each(?)))`).run(readableId, JSON.stringify(EDITED_SCHEMES));
+  prepared(
+    db,
+    `DELETE FROM readable_terms WHERE readable_id = ? AND term_id IN (SELECT term_id FROM terms WHERE scheme IN (SELECT value FROM json_each(?)))`,
+  ).run(readableId, JSON.stringify(EDITED_SCHEMES));
   const classes = draft.classifications_by_scheme;
   recordTerms(db, readableId, [
     ...(["subject", "topic", "genre", "subgenre"] as const).flatMap((scheme) => classes[scheme].map((name) => ({ scheme, name }))),
@@ -70,13 +82,17 @@ export function applyDraft(db: DatabaseSync, readableId: string, draft: Editable
 /** A full date that still names the year is kept; a new year replaces it. */
 function publishedDate(db: DatabaseSync, readableId: string, year: string): string | null {
   if (year === "") return null;
-  const current = (prepared(db, "SELECT published_date FROM readables WHERE readable_id = ?").get(readableId) as { published_date: string | null }).published_date;
+  const current = (prepared(db, "SELECT published_date FROM readables WHERE readable_id = ?").get(readableId) as { published_date: string | null })
+    .published_date;
   return current?.startsWith(year) ? current : year;
 }
 
 /** The readable's authors become these names, in order; its other contributors follow them. */
 function writeAuthors(db: DatabaseSync, readableId: string, names: readonly string[], at: string): void {
-  const others = prepared(db, "SELECT author_id, role FROM readable_authors WHERE readable_id = ? AND role != 'author' ORDER BY position").all(readableId) as { author_id: string; role: string }[];
+  const others = prepared(db, "SELECT author_id, role FROM readable_authors WHERE readable_id = ? AND role != 'author' ORDER BY position").all(readableId) as {
+    author_id: string;
+    role: string;
+  }[];
   prepared(db, "DELETE FROM readable_authors WHERE readable_id = ?").run(readableId);
   const add = prepared(db, "INSERT INTO readable_authors (readable_id, position, author_id, role) VALUES (?, ?, ?, ?)");
   const authors = names.map((name) => ({ author_id: ensureNamed(db, "author", name, at), role: "author" }));

@@ -39,9 +39,13 @@ describe("catalog edits", () => {
     const target = book(0);
     const before = await inspect(target.readableId);
     expect(before.data.details).toMatchObject({ readableId: target.readableId, title: target.title, authors: target.authors });
-    const prepared = (await prepareEdit(target.readableId, { canonical_title: "  A New Title ", tags: ["Gift", "gift", " "], publication_year: "1999", series_title: "" })).result as Line;
+    const prepared = (
+      await prepareEdit(target.readableId, { canonical_title: "  A New Title ", tags: ["Gift", "gift", " "], publication_year: "1999", series_title: "" })
+    ).result as Line;
     const capture = prepared.capture as Line;
-    expect((prepared.preview as Line).changes).toEqual(expect.arrayContaining([{ fieldKey: "canonical_title", label: "Title", before: target.title, after: "A New Title" }]));
+    expect((prepared.preview as Line).changes).toEqual(
+      expect.arrayContaining([{ fieldKey: "canonical_title", label: "Title", before: target.title, after: "A New Title" }]),
+    );
     expect((prepared.preview as { normalizedDraft: Line }).normalizedDraft).toMatchObject({ canonicalTitle: "A New Title", tags: ["Gift"] });
 
     const events = library.host.stdout.length;
@@ -50,13 +54,22 @@ describe("catalog edits", () => {
     expect(await commit(capture)).toEqual(receipt);
     const batches = library.host.stdout.slice(events).filter((line) => line.event === "workspace_changes");
     expect(batches).toHaveLength(1);
-    expect((batches[0]!.batch as { changes: Line[] }).changes).toEqual(["catalog", "catalog_details", "library"].map((family) => ({ family, ids: [target.readableId] })));
+    expect((batches[0]!.batch as { changes: Line[] }).changes).toEqual(
+      ["catalog", "catalog_details", "library"].map((family) => ({ family, ids: [target.readableId] })),
+    );
 
     const after = await inspect(target.readableId);
     expect(after.data.details).toMatchObject({ title: "A New Title", tags: ["Gift"], publicationYear: 1999, seriesTitle: null });
     expect(after.data.details.fieldProvenance).toContainEqual({ fieldKey: "title", source: "user", providerName: "", sourceKind: "" });
     expect(BigInt(after.data.details.metadataRevision)).toBe(BigInt(before.data.details.metadataRevision) + 1n);
-    const rows = (await library.call("client_workspace_catalog_page", { query: { browse: { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: { tags: ["Gift"] } }, order: "title", offset: 0, limit: 50 } })) as { data: { rows: Line[] } };
+    const rows = (await library.call("client_workspace_catalog_page", {
+      query: {
+        browse: { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: { tags: ["Gift"] } },
+        order: "title",
+        offset: 0,
+        limit: 50,
+      },
+    })) as { data: { rows: Line[] } };
     expect(rows.data.rows.map((row) => row.readable_id)).toEqual([target.readableId]);
   });
 
@@ -68,7 +81,11 @@ describe("catalog edits", () => {
     expect((await commit(first)).local_receipt).toEqual({ outcome: { status: "committed" } });
     expect((await commit(second)).local_receipt).toEqual({ outcome: { status: "rejected", code: "stale_revision" } });
     const refused = await prepareEdit(target.readableId, { canonical_title: "Third" }, { from: inspection });
-    expect(refused).toMatchObject({ ok: false, error: "This item changed after it was opened. Reopen it to edit its current metadata.", workspaceErrorCode: "workspace_action_conflict" });
+    expect(refused).toMatchObject({
+      ok: false,
+      error: "This item changed after it was opened. Reopen it to edit its current metadata.",
+      workspaceErrorCode: "workspace_action_conflict",
+    });
     expect((await inspect(target.readableId)).data.details.title).toBe("First");
   });
 
@@ -82,7 +99,11 @@ describe("catalog edits", () => {
     ["a blank title", { canonical_title: "  " }, "Title is required."],
     ["a year out of bounds", { publication_year: "2101" }, "Publication year must be a whole year from 1000 to 2100."],
     ["an unknown category", { category: "poetry" }, "Category must be one of: textbook, reference, fiction, non_fiction, comic, manga, uncategorized."],
-    ["an unknown identifier type", { identifiers: [{ id_type: "ean", id_value: "1" }] }, "Identifier type must be one of: isbn, doi, issn, oclc, lccn, arxiv, other."],
+    [
+      "an unknown identifier type",
+      { identifiers: [{ id_type: "ean", id_value: "1" }] },
+      "Identifier type must be one of: isbn, doi, issn, oclc, lccn, arxiv, other.",
+    ],
     ["a blank identifier", { identifiers: [{ id_type: " ISBN ", id_value: "  " }] }, "Identifier values cannot be blank."],
     ["an unknown audience", { audiences: ["toddler"] }, "Audience must be one of"],
   ])("refuses %s with its sentence", async (_case, change, message) => {
@@ -122,13 +143,30 @@ describe("catalog edits", () => {
         input: {
           readable_id: target.readableId,
           recorded_at: AT,
-          changes: { category: null, classifications_by_scheme: { subject: [], topic: [], genre: [], subgenre: [] }, add_tags: [], remove_tags: [], add_audiences: [], remove_audiences: [], ...changes },
+          changes: {
+            category: null,
+            classifications_by_scheme: { subject: [], topic: [], genre: [], subgenre: [] },
+            add_tags: [],
+            remove_tags: [],
+            add_audiences: [],
+            remove_audiences: [],
+            ...changes,
+          },
         },
       });
     };
-    const capture = await bulk({ category: "reference", add_tags: ["bulk-tag"], add_audiences: ["adult"], classifications_by_scheme: { subject: ["Chess"], topic: [], genre: [], subgenre: [] } });
+    const capture = await bulk({
+      category: "reference",
+      add_tags: ["bulk-tag"],
+      add_audiences: ["adult"],
+      classifications_by_scheme: { subject: ["Chess"], topic: [], genre: [], subgenre: [] },
+    });
     expect((await commit(capture)).local_receipt).toEqual({ outcome: { status: "committed" } });
-    expect((await inspect(target.readableId)).data.details).toMatchObject({ category: "reference", audiences: ["adult"], classifications: expect.arrayContaining([{ scheme: "subject", name: "Chess" }]) });
+    expect((await inspect(target.readableId)).data.details).toMatchObject({
+      category: "reference",
+      audiences: ["adult"],
+      classifications: expect.arrayContaining([{ scheme: "subject", name: "Chess" }]),
+    });
     expect(await bulk({ add_tags: ["Bulk-Tag"], category: "reference" })).toBeNull();
     await commit(await bulk({ remove_tags: ["BULK-TAG"] }));
     expect((await inspect(target.readableId)).data.details.tags).not.toContain("bulk-tag");

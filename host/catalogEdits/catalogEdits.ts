@@ -85,7 +85,9 @@ export function catalogInspection(workspace: WorkspaceSession, readableId: strin
   const { db } = workspace;
   const record = editableOf(db, readableId);
   const { draft } = record;
-  const base = prepared(db, "SELECT format, cover_digest, added_at, updated_at, missing_mask, source_kind FROM readables WHERE readable_id = ?").get(readableId) as {
+  const base = prepared(db, "SELECT format, cover_digest, added_at, updated_at, missing_mask, source_kind FROM readables WHERE readable_id = ?").get(
+    readableId,
+  ) as {
     format: string;
     cover_digest: string | null;
     added_at: string;
@@ -105,7 +107,9 @@ export function catalogInspection(workspace: WorkspaceSession, readableId: strin
   }[];
   const { required, recommended } = missingFields(draft);
   const type = record.readableType;
-  const classifications = (["subject", "topic", "genre", "subgenre"] as const).flatMap((scheme) => draft.classifications_by_scheme[scheme].map((name) => ({ scheme, name })));
+  const classifications = (["subject", "topic", "genre", "subgenre"] as const).flatMap((scheme) =>
+    draft.classifications_by_scheme[scheme].map((name) => ({ scheme, name })),
+  );
   const details: JsonObject = {
     readableId,
     metadataRevision: record.metadataRevision,
@@ -174,7 +178,8 @@ interface Observation {
 
 /** The readable's metadata, when the observation and base still describe it. */
 function observed(db: DatabaseSync, observation: Observation, readableId: string, baseRevision: string): EditableRecord {
-  if (observation.readable_id !== readableId) throw new HostCommandError("This edit was prepared for another item. Reopen it before saving.", { workspaceErrorCode: "workspace_invalid_action" });
+  if (observation.readable_id !== readableId)
+    throw new HostCommandError("This edit was prepared for another item. Reopen it before saving.", { workspaceErrorCode: "workspace_invalid_action" });
   const record = editableOf(db, readableId);
   if (record.metadataRevision !== observation.metadata_revision || record.metadataRevision !== baseRevision) throw stale();
   return record;
@@ -204,7 +209,8 @@ export function prepareCatalogEditor(
   const warnings = draftWarnings(record.draft, next);
   if (sameDraft(record.draft, next)) return { capture: null, preview };
   // A draft held back for its warnings is refused, never answered as one that changes nothing.
-  if (warnings.length > 0 && !input.allow_warnings) throw new HostCommandError(`Review the warnings before saving: ${warnings.join(" ")}`, { workspaceErrorCode: "workspace_invalid_action" });
+  if (warnings.length > 0 && !input.allow_warnings)
+    throw new HostCommandError(`Review the warnings before saving: ${warnings.join(" ")}`, { workspaceErrorCode: "workspace_invalid_action" });
   return { capture: metadataCapture(workspace, input.readable_id, record.metadataRevision, next, input.recorded_at), preview };
 }
 
@@ -215,7 +221,11 @@ const without = (names: readonly string[], removed: readonly string[]) => {
 };
 
 /** One readable's share of a bulk edit as a capture, or null when the readable already has it. */
-export function prepareCatalogBulk(workspace: WorkspaceSession, observation: Observation, input: { readable_id: string; recorded_at: string; changes: CatalogBulkChanges }): JsonObject | null {
+export function prepareCatalogBulk(
+  workspace: WorkspaceSession,
+  observation: Observation,
+  input: { readable_id: string; recorded_at: string; changes: CatalogBulkChanges },
+): JsonObject | null {
   const record = observed(workspace.db, observation, input.readable_id, observation.metadata_revision);
   const { changes } = input;
   const draft = record.draft;

@@ -13,7 +13,13 @@ import type { ContentType } from "../../contracts/catalogFields.ts";
 export const CONTENT_TYPE_OF: Readonly<Record<ReadableType, ContentType>> = { edition: "book", research_paper: "research_paper", document: "document" };
 export const READABLE_TYPE_OF: Readonly<Record<ContentType, ReadableType>> = { book: "edition", research_paper: "research_paper", document: "document" };
 
-export const TEXTBOOK_DEFAULTS: EditableDraft["textbook_profile"] = { level: "introductory", has_exercises: false, has_solutions: "none", pedagogy_style: "", mathematical_rigor: "" };
+export const TEXTBOOK_DEFAULTS: EditableDraft["textbook_profile"] = {
+  level: "introductory",
+  has_exercises: false,
+  has_solutions: "none",
+  pedagogy_style: "",
+  mathematical_rigor: "",
+};
 export const SEQUENTIAL_ART_DEFAULTS: EditableDraft["sequential_art_profile"] = { reading_direction: "", release_kind: "", color_mode: "" };
 
 // In the draft's field order.

@@ -9,7 +9,19 @@ import type { ContentType, EditableDraft } from "./editableMetadata.ts";
 // refusals that keep a bad value out and the warnings a user may accept.
 
 export const CONTENT_TYPES: readonly ContentType[] = ["book", "research_paper", "document"];
-export const AUDIENCES = ["primary_school", "secondary_school", "high_school", "undergrad", "graduate", "kids", "teen", "adult", "mixed", "academic", "professional"] as const;
+export const AUDIENCES = [
+  "primary_school",
+  "secondary_school",
+  "high_school",
+  "undergrad",
+  "graduate",
+  "kids",
+  "teen",
+  "adult",
+  "mixed",
+  "academic",
+  "professional",
+] as const;
 export const IDENTIFIER_TYPES = ["isbn", "doi", "issn", "oclc", "lccn", "arxiv", "other"] as const;
 const PROFILE_VALUES = {
   level: ["introductory", "intermediate", "advanced", "graduate"],
@@ -24,7 +36,11 @@ const YEAR_MIN = 1000;
 const YEAR_MAX = 2100;
 
 /** The field holding a readable's category for each content type. */
-export const CATEGORY_FIELD: Readonly<Record<ContentType, "category" | "publication_kind" | "artifact_kind">> = { book: "category", research_paper: "publication_kind", document: "artifact_kind" };
+export const CATEGORY_FIELD: Readonly<Record<ContentType, "category" | "publication_kind" | "artifact_kind">> = {
+  book: "category",
+  research_paper: "publication_kind",
+  document: "artifact_kind",
+};
 const CATEGORIES: Readonly<Record<ContentType, readonly string[]>> = { book: BOOK_CATEGORIES, research_paper: PAPER_CATEGORIES, document: DOCUMENT_CATEGORIES };
 
 export const fieldLabel = (key: string): string => FIELD_LABELS[key] ?? vocabularyLabel(key);
@@ -91,7 +107,9 @@ export function normalizeDraft(draft: EditableDraft): EditableDraft {
     if (id_value.trim() === "") throw invalid("Identifier values cannot be blank.");
     return { id_type: type, id_value: id_value.trim() };
   });
-  const uniqueIdentifiers = identifiers.filter((entry, index) => identifiers.findIndex((other) => other.id_type === entry.id_type && other.id_value === entry.id_value) === index);
+  const uniqueIdentifiers = identifiers.filter(
+    (entry, index) => identifiers.findIndex((other) => other.id_type === entry.id_type && other.id_value === entry.id_value) === index,
+  );
   const audiences = [...new Set(draft.audiences.map((audience) => oneOfField(audience.trim(), AUDIENCES, "Audience")))];
   const profile = <K extends keyof typeof PROFILE_VALUES>(key: K, value: string, label: string) => oneOfField(value, PROFILE_VALUES[key], label);
   const { textbook_profile: textbook, sequential_art_profile: art } = draft;
@@ -120,7 +138,12 @@ export function normalizeDraft(draft: EditableDraft): EditableDraft {
     tags: uniqueNames(draft.tags),
     authors: uniqueNames(draft.authors),
     identifiers: uniqueIdentifiers,
-    classifications_by_scheme: { subject: uniqueNames(classes.subject), topic: uniqueNames(classes.topic), genre: uniqueNames(classes.genre), subgenre: uniqueNames(classes.subgenre) },
+    classifications_by_scheme: {
+      subject: uniqueNames(classes.subject),
+      topic: uniqueNames(classes.topic),
+      genre: uniqueNames(classes.genre),
+      subgenre: uniqueNames(classes.subgenre),
+    },
     textbook_profile: {
       level: profile("level", textbook.level, "Textbook level"),
       has_exercises: textbook.has_exercises,
@@ -159,7 +182,10 @@ export function missingFields(draft: EditableDraft): { required: JsonObject[]; r
   lacks("publication_year", draft.publication_year === "" && draft.content_type !== "document");
   lacks("language", draft.language === "" && draft.content_type === "book");
   lacks("tags", draft.tags.length === 0);
-  lacks("classifications_by_scheme", Object.values(draft.classifications_by_scheme).every((terms) => terms.length === 0));
+  lacks(
+    "classifications_by_scheme",
+    Object.values(draft.classifications_by_scheme).every((terms) => terms.length === 0),
+  );
   return { required: [], recommended };
 }
 
@@ -167,7 +193,8 @@ export function missingFields(draft: EditableDraft): { required: JsonObject[]; r
 export function draftWarnings(before: EditableDraft, after: EditableDraft): string[] {
   const warnings: string[] = [];
   if (before.authors.length > 0 && after.authors.length === 0) warnings.push("Every author will be removed from this item.");
-  if (before.content_type !== after.content_type) warnings.push(`This item will become a ${fieldLabel(after.content_type).toLowerCase()}; fields of its current type that the new one lacks will be hidden.`);
+  if (before.content_type !== after.content_type)
+    warnings.push(`This item will become a ${fieldLabel(after.content_type).toLowerCase()}; fields of its current type that the new one lacks will be hidden.`);
   if (before.identifiers.length > after.identifiers.length) warnings.push("Some identifiers will be removed.");
   return warnings;
 }

@@ -58,31 +58,27 @@ export const accountCommands = {
   },
 
   load_account_sessions: async (args, context) =>
-    listOf(await scoped(args, context).request(SERVER_PATHS.accountSessions), "sessions").map(
-      (session): AccountSessionRecord => ({
-        id: textOr(session.id),
-        kind: session.kind === "website" ? "website" : "app",
-        current: session.current === true,
-        canRevoke: session.can_revoke === true,
-        deviceLabel: textOr(session.device_label),
-        browser: textOr(session.browser),
-        ipAddress: textOr(session.ip_address),
-        started: numberOr(session.started),
-        lastAccess: numberOr(session.last_access),
-        expires: numberOr(session.expires),
-      }),
-    ),
+    listOf(await scoped(args, context).request(SERVER_PATHS.accountSessions), "sessions").map((session): AccountSessionRecord => ({
+      id: textOr(session.id),
+      kind: session.kind === "website" ? "website" : "app",
+      current: session.current === true,
+      canRevoke: session.can_revoke === true,
+      deviceLabel: textOr(session.device_label),
+      browser: textOr(session.browser),
+      ipAddress: textOr(session.ip_address),
+      started: numberOr(session.started),
+      lastAccess: numberOr(session.last_access),
+      expires: numberOr(session.expires),
+    })),
 
   load_account_sign_in_activity: async (args, context) =>
-    listOf(await scoped(args, context).request(SERVER_PATHS.accountSignInActivity), "activity").map(
-      (entry): SignInActivityEntry => ({
-        sessionId: textOr(entry.session_id),
-        deviceLabel: textOr(entry.device_label),
-        firstIssuedAt: numberOr(entry.first_issued_at),
-        revokedAt: numberOr(entry.revoked_at),
-        revokedReason: textOr(entry.revoked_reason),
-      }),
-    ),
+    listOf(await scoped(args, context).request(SERVER_PATHS.accountSignInActivity), "activity").map((entry): SignInActivityEntry => ({
+      sessionId: textOr(entry.session_id),
+      deviceLabel: textOr(entry.device_label),
+      firstIssuedAt: numberOr(entry.first_issued_at),
+      revokedAt: numberOr(entry.revoked_at),
+      revokedReason: textOr(entry.revoked_reason),
+    })),
 
   revoke_account_session: async (args, context) => {
     const answer = await scoped(args, context).request(serverPath(SERVER_PATHS.accountSession, { sessionId: args.sessionId }), { method: "DELETE" });

@@ -6,16 +6,23 @@ import type { CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
 
 export const authorCommands = {
-  client_workspace_library_author_record: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => readAuthorRecord(workspace, args.author_id)),
+  client_workspace_library_author_record: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) => readAuthorRecord(workspace, args.author_id)),
 
-  client_workspace_author_with_wikidata_id: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => authorWithWikidataId(workspace, args.wikidata_id)),
+  client_workspace_author_with_wikidata_id: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) => authorWithWikidataId(workspace, args.wikidata_id)),
 
-  client_workspace_library_author_directory: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => authorDirectory(workspace, args.query)),
+  client_workspace_library_author_directory: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) => authorDirectory(workspace, args.query)),
 
-  client_workspace_prepare_author_update: (args, { runtime }) => prepareAuthorUpdate(runtime.requireWorkspace(args.workspace_generation), args.mutation, args.recorded_at),
+  client_workspace_prepare_author_update: (args, { runtime }) =>
+    prepareAuthorUpdate(runtime.requireWorkspace(args.workspace_generation), args.mutation, args.recorded_at),
 
   client_workspace_author_link_candidates: (args, { runtime, signal }) =>
-    authorLinkCandidates(runtime.requireWorkspace(args.workspace_generation), args.author_id, args.query, signal, () => runtime.requireWorkspace(args.workspace_generation)),
+    authorLinkCandidates(runtime.requireWorkspace(args.workspace_generation), args.author_id, args.query, signal, () =>
+      runtime.requireWorkspace(args.workspace_generation),
+    ),
 
-  client_workspace_link_author: (args, { runtime, signal }) => linkAuthor(runtime.requireWorkspace(args.workspace_generation), args, signal, () => runtime.requireWorkspace(args.workspace_generation)),
+  client_workspace_link_author: (args, { runtime, signal }) =>
+    linkAuthor(runtime.requireWorkspace(args.workspace_generation), args, signal, () => runtime.requireWorkspace(args.workspace_generation)),
 } satisfies CommandFamily;

@@ -17,7 +17,10 @@ describe("the prepared-capture commands of the real host", () => {
     const args = { workspace_generation: real.generation, operation_id: OPERATION };
     expect((await real.host.request("client_workspace_edit_status", args)).result).toBeNull();
     expect((await real.host.request("client_workspace_cancel_failed_edit", args)).result).toEqual({ cancelled: false });
-    const commit = await real.host.request("client_workspace_command", { workspace_generation: real.generation, capture: { operation_id: OPERATION, kind: "x", payload: null } });
+    const commit = await real.host.request("client_workspace_command", {
+      workspace_generation: real.generation,
+      capture: { operation_id: OPERATION, kind: "x", payload: null },
+    });
     expect(commit).toMatchObject({ ok: false, workspaceErrorCode: "workspace_invalid_action" });
   });
 
@@ -27,7 +30,10 @@ describe("the prepared-capture commands of the real host", () => {
     ["an extra argument", "client_workspace_cancel_failed_edit", { operation_id: OPERATION, extra: true }, "workspace_generation"],
     ["a stale generation", "client_workspace_edit_status", { operation_id: OPERATION }, "stale"],
   ])("refuses %s", async (_label, command, args, generationKey) => {
-    const reply = await real.host.request(command, { ...args, workspace_generation: generationKey === "stale" ? "00000000-0000-4000-8000-00000000000f" : real.generation });
+    const reply = await real.host.request(command, {
+      ...args,
+      workspace_generation: generationKey === "stale" ? "00000000-0000-4000-8000-00000000000f" : real.generation,
+    });
     expect(reply.ok).toBe(false);
   });
 });

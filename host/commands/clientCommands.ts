@@ -1,5 +1,12 @@
 import { requireDocument } from "../documents/documentRecords.ts";
-import { DOCUMENT_CHANGED_EVENT, DOCUMENT_PRESENCE_EVENT, PAGE_EVENT_NAMES, WORKSPACE_STATUS_EVENT, isEntityId, type PageEventName } from "../../contracts/lineProtocol.ts";
+import {
+  DOCUMENT_CHANGED_EVENT,
+  DOCUMENT_PRESENCE_EVENT,
+  PAGE_EVENT_NAMES,
+  WORKSPACE_STATUS_EVENT,
+  isEntityId,
+  type PageEventName,
+} from "../../contracts/lineProtocol.ts";
 import { invalidArgument } from "../../contracts/commandArgs.ts";
 import type { CommandFamily } from "./command.ts";
 
@@ -41,4 +48,3 @@ export const clientCommands = {
 
   client_cancel_search: (args, { requests }) => ({ cancelled: requests.cancel(args.request_id, args.workspace_generation) }),
 } satisfies CommandFamily;
-

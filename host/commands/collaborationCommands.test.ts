@@ -7,7 +7,10 @@ import { HostHarness, realHostPerTest, temporaryRoot } from "../../tests/testing
 import { commitDocumentAction, createNote, hostInvoker, seedReadable, trashDocument, type Invoke } from "../../tests/testing/hostDocuments.ts";
 
 const real = realHostPerTest();
-const invoke = hostInvoker(() => real.host, () => real.generation);
+const invoke = hostInvoker(
+  () => real.host,
+  () => real.generation,
+);
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 const bytes = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
 
@@ -76,18 +79,41 @@ describe("shared documents on the real host", () => {
     const operationId = randomUUID();
     const first = await edit(invoke, id, a, (text) => text.insert(0, "once"), operationId);
     const update = b64(Y.encodeStateAsUpdate(a.doc));
-    const again = await invoke("collaboration_update", { itemId: id, generation: 1, historyEpoch: 1, sessionGeneration: 1, context: a.context, operationId, recordedAt: new Date().toISOString(), update });
+    const again = await invoke("collaboration_update", {
+      itemId: id,
+      generation: 1,
+      historyEpoch: 1,
+      sessionGeneration: 1,
+      context: a.context,
+      operationId,
+      recordedAt: new Date().toISOString(),
+      update,
+    });
     expect(again).toEqual(first);
     expect(((await invoke("collaboration_open", { itemId: id })) as { version: number }).version).toBe(1);
     await trashDocument(invoke, id);
-    expect(await invoke("collaboration_update", { itemId: id, generation: 1, historyEpoch: 1, sessionGeneration: 1, context: a.context, operationId, recordedAt: new Date().toISOString(), update })).toEqual(first);
+    expect(
+      await invoke("collaboration_update", {
+        itemId: id,
+        generation: 1,
+        historyEpoch: 1,
+        sessionGeneration: 1,
+        context: a.context,
+        operationId,
+        recordedAt: new Date().toISOString(),
+        update,
+      }),
+    ).toEqual(first);
   });
 
   it("refuses a write the document's rights do not allow, whatever the page sends", async () => {
     const id = await createNote(invoke);
     const a = await openNote(invoke, id);
     await trashDocument(invoke, id);
-    await expect(edit(invoke, id, a, (text) => text.insert(0, "late"))).rejects.toMatchObject({ code: "workspace_operation_rejected", detail: { rejection: "denied" } });
+    await expect(edit(invoke, id, a, (text) => text.insert(0, "late"))).rejects.toMatchObject({
+      code: "workspace_operation_rejected",
+      detail: { rejection: "denied" },
+    });
     expect(await invoke("collaboration_open", { itemId: id })).toMatchObject({ access: { can_edit: false }, version: 0 });
     expect(await invoke("client_workspace_body_context", { item_id: id })).toMatchObject({ can_edit: false });
   });
@@ -96,9 +122,11 @@ describe("shared documents on the real host", () => {
     const { library_id: libraryId } = (await real.host.request("client_workspace")).result as { library_id: string };
     let readableId = "";
     await real.restart(() => (readableId = seedReadable(real.paths.runtime, libraryId, "Dune")));
-    const slot = (await invoke("client_workspace_system_slot", { slot: { kind: "primary_notebook", readable_id: readableId } })) as { data: Record<string, unknown> };
+    const slot = (await invoke("client_workspace_system_slot", { slot: { kind: "primary_notebook", readable_id: readableId } })) as {
+      data: Record<string, unknown>;
+    };
     await commitDocumentAction(invoke, { kind: "ensure_notebook", slot: slot.data, new_note_id: randomUUID(), purpose: "ensure" });
-    const noteId = (((await invoke("get_note_page", { readableId })) as { summary: { noteId: string } }).summary.noteId);
+    const noteId = ((await invoke("get_note_page", { readableId })) as { summary: { noteId: string } }).summary.noteId;
     const a = await openNote(invoke, noteId);
     await edit(invoke, noteId, a, (text) => text.insert(0, "mine"));
     await readBack(invoke, noteId, a);
@@ -107,7 +135,10 @@ describe("shared documents on the real host", () => {
     await invoke("regenerate_note_page", { readableId, noteId, operationId: prepared.operationId, expectedHead: prepared.expectedHead });
     // A second confirmation of the same preparation answers the same page.
     await invoke("regenerate_note_page", { readableId, noteId, operationId: prepared.operationId, expectedHead: prepared.expectedHead });
-    await expect(edit(invoke, noteId, a, (text) => text.insert(4, " and more"))).rejects.toMatchObject({ code: "history_replaced", detail: { installed: true } });
+    await expect(edit(invoke, noteId, a, (text) => text.insert(4, " and more"))).rejects.toMatchObject({
+      code: "history_replaced",
+      detail: { installed: true },
+    });
     const rebased = (await invoke("collaboration_rebase", {
       itemId: noteId,
       context: a.context,
@@ -126,11 +157,19 @@ describe("shared documents on the real host", () => {
     const id = await createNote(invoke);
     const a = await openNote(invoke, id);
     a.doc.getText("markdown").insert(0, "unsaved");
-    const writing = { itemId: id, context: a.context, update: b64(Y.encodeStateAsUpdate(a.doc)), operationId: randomUUID(), recordedAt: new Date().toISOString() };
+    const writing = {
+      itemId: id,
+      context: a.context,
+      update: b64(Y.encodeStateAsUpdate(a.doc)),
+      operationId: randomUUID(),
+      recordedAt: new Date().toISOString(),
+    };
     const basis = await invoke("collaboration_retain_recovery", writing);
     expect(basis).toMatchObject({ recovery_id: writing.operationId, source: a.context, document_kind: "note" });
     expect(await invoke("collaboration_retain_recovery", writing)).toEqual(basis);
-    await expect(invoke("collaboration_retain_recovery", { ...writing, update: b64(Y.encodeStateAsUpdate(new Y.Doc())) })).rejects.toMatchObject({ code: "workspace_invalid_action" });
+    await expect(invoke("collaboration_retain_recovery", { ...writing, update: b64(Y.encodeStateAsUpdate(new Y.Doc())) })).rejects.toMatchObject({
+      code: "workspace_invalid_action",
+    });
   });
 
   it("shows each editor's presence to the others until it closes, announcing each change", async () => {
@@ -168,13 +207,19 @@ describe("images added to a note's body", () => {
     const id = await createNote(invoke);
     const other = await createNote(invoke);
     const { context } = (await invoke("client_workspace_body_context", { item_id: id })) as { context: Record<string, unknown> };
-    const png = new Uint8Array(await sharp({ create: { width: 3, height: 2, channels: 3, background: "#336699" } }).png().toBuffer());
+    const png = new Uint8Array(
+      await sharp({ create: { width: 3, height: 2, channels: 3, background: "#336699" } })
+        .png()
+        .toBuffer(),
+    );
     const digest = createHash("sha256").update(png).digest("hex");
     expect(await stage(id, context, png)).toEqual({ image: `${digest}.png`, width: 3, height: 2 });
     const file = (await invoke("client_workspace_body_image_file", { item_id: id, digest })) as { path: string; mime: string };
     expect(file.mime).toBe("image/png");
     expect(createHash("sha256").update(readFileSync(file.path)).digest("hex")).toBe(digest);
-    await expect(invoke("client_workspace_body_image_file", { item_id: other, digest })).rejects.toThrow("This note or canvas board is not in the open library.");
+    await expect(invoke("client_workspace_body_image_file", { item_id: other, digest })).rejects.toThrow(
+      "This note or canvas board is not in the open library.",
+    );
     await expect(stage(id, context, new TextEncoder().encode("not an image"))).rejects.toMatchObject({ code: "workspace_invalid_action" });
     await expect(stage(other, context, png)).rejects.toThrow("This note or canvas board is not in the open library.");
   });
@@ -189,7 +234,10 @@ describe("durability of acknowledged writing", () => {
     roots.push(root);
     let host = HostHarness.start(root);
     let generation = (await host.initialize()).generation as string;
-    const call = hostInvoker(() => host, () => generation);
+    const call = hostInvoker(
+      () => host,
+      () => generation,
+    );
     const id = await createNote(call);
     const a = await openNote(call, id);
     for (let index = 0; index < 1100; index += 1) await edit(call, id, a, (text) => text.insert(text.length, "x"));

@@ -46,12 +46,18 @@ function fitOf(workspace: WorkspaceSession, row: DocumentRow, context: JsonObjec
   if (context.workspace_id !== now.workspace_id || context.data_epoch !== now.data_epoch) {
     throw new HostCommandError("The open library changed before this document could be saved.", { workspaceErrorCode: "workspace_changed" });
   }
-  if (context.document_id !== row.id || context.document_kind !== row.kind || context.principal_id !== now.principal_id) throw invalid("This context belongs to another document.");
-  return JSON.stringify(context.history) === JSON.stringify(now.history) && context.lifecycle_generation === now.lifecycle_generation ? "current" : "older_history";
+  if (context.document_id !== row.id || context.document_kind !== row.kind || context.principal_id !== now.principal_id)
+    throw invalid("This context belongs to another document.");
+  return JSON.stringify(context.history) === JSON.stringify(now.history) && context.lifecycle_generation === now.lifecycle_generation
+    ? "current"
+    : "older_history";
 }
 
 const historyReplaced = (workspace: WorkspaceSession, row: DocumentRow) =>
-  new HostCommandError("This document has a newer history.", { workspaceErrorCode: "history_replaced", detail: { context: bodyContext(workspace, row), installed: true } });
+  new HostCommandError("This document has a newer history.", {
+    workspaceErrorCode: "history_replaced",
+    detail: { context: bodyContext(workspace, row), installed: true },
+  });
 
 /** What every answer about a document's body carries besides the body itself. */
 function bodyState(workspace: WorkspaceSession, row: DocumentRow): JsonObject {
@@ -91,7 +97,12 @@ function previewText(body: Uint8Array, kind: string): string {
 export const collaborationCommands = {
   collaboration_open: (args, { runtime }) => {
     const { workspace, bodies, row } = open(runtime, args.workspace_generation, args.itemId);
-    const answer = { ...bodyState(workspace, row), snapshot: base64Of(bodies.encode(row)), presence: true, viewRevision: workspace.familyRevision(["documents"]) };
+    const answer = {
+      ...bodyState(workspace, row),
+      snapshot: base64Of(bodies.encode(row)),
+      presence: true,
+      viewRevision: workspace.familyRevision(["documents"]),
+    };
     return runtime.documents.results.answer(workspace.generation, answer);
   },
 
@@ -99,7 +110,9 @@ export const collaborationCommands = {
     const { workspace, bodies, row } = open(runtime, args.workspace_generation, args.itemId);
     const sameHistory = args.context === undefined || fitOf(workspace, row, args.context) === "current";
     const body: JsonObject =
-      sameHistory && args.stateVector !== undefined ? { update: base64Of(bodies.encode(row, bytesOf(args.stateVector))) } : { snapshot: base64Of(bodies.encode(row)) };
+      sameHistory && args.stateVector !== undefined
+        ? { update: base64Of(bodies.encode(row, bytesOf(args.stateVector))) }
+        : { snapshot: base64Of(bodies.encode(row)) };
     return runtime.documents.results.answer(workspace.generation, { ...bodyState(workspace, row), ...body });
   },
 
@@ -125,7 +138,8 @@ export const collaborationCommands = {
     const current = payload(runtime, workspace.generation, args.current, args.current_resource, "state");
     fitOf(workspace, row, args.context);
     const outcome = rebaseOnto(bodies.encode(row), base, current);
-    if (outcome.kind === "conflict") throw new HostCommandError("This writing conflicts with the document's newer history.", { workspaceErrorCode: "history_rebase_conflict" });
+    if (outcome.kind === "conflict")
+      throw new HostCommandError("This writing conflicts with the document's newer history.", { workspaceErrorCode: "history_rebase_conflict" });
     let head = row;
     if (outcome.kind === "apply" && !bodies.recordedReceipt(row.id, args.operationId, outcome.update)) {
       bodies.append(row, outcome.update, args.operationId, args.recordedAt);
@@ -149,9 +163,11 @@ export const collaborationCommands = {
     return recoveryPage(runtime.requireWorkspace(args.workspace_generation), query.query.trim(), query.kind, query.after, query.limit);
   },
 
-  client_workspace_owned_recovery_preview: (args, { runtime }) => recoveryPreview(runtime.requireWorkspace(args.workspace_generation), args.recovery_id, args.digest, previewText),
+  client_workspace_owned_recovery_preview: (args, { runtime }) =>
+    recoveryPreview(runtime.requireWorkspace(args.workspace_generation), args.recovery_id, args.digest, previewText),
 
-  client_workspace_owned_recovery_discard: (args, { runtime }) => discardRecovery(runtime.requireWorkspace(args.workspace_generation), args.recovery_id, args.digest),
+  client_workspace_owned_recovery_discard: (args, { runtime }) =>
+    discardRecovery(runtime.requireWorkspace(args.workspace_generation), args.recovery_id, args.digest),
 
   client_workspace_recover_owned_canvas: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
@@ -175,7 +191,8 @@ export const collaborationCommands = {
   collaboration_presence_update: (args, { runtime }) => {
     const { workspace, presence, row } = open(runtime, args.workspace_generation, args.itemId);
     if (args.selection !== undefined && args.point !== undefined) throw invalid("A presence names a selection or a point, not both.");
-    const value = args.point !== undefined ? { point: args.point } : args.selection === undefined || args.selection === null ? null : { selection: args.selection };
+    const value =
+      args.point !== undefined ? { point: args.point } : args.selection === undefined || args.selection === null ? null : { selection: args.selection };
     if (presence.announce(row.id, args.sourceId, value)) announce(runtime, workspace, args.itemId, true);
     return { announced: true };
   },

@@ -7,9 +7,11 @@ import { libraryRead } from "./libraryCommands.ts";
 import type { CommandFamily } from "./command.ts";
 
 export const containerCommands = {
-  client_workspace_collection_navigation: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => collectionNavigation(workspace, args.query)),
+  client_workspace_collection_navigation: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) => collectionNavigation(workspace, args.query)),
 
-  client_workspace_container_contents: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => containerContents(workspace, args.query)),
+  client_workspace_container_contents: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) => containerContents(workspace, args.query)),
 
   client_workspace_list_surface: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => listSurface(workspace, args.query)),
 

@@ -17,12 +17,14 @@ export const coverGalleryCommands = {
   client_workspace_readable_covers: (args, context) =>
     libraryRead(context, openOrNamed(context.runtime, args.workspace_generation).generation, (workspace) => readableCovers(workspace, args.query)),
 
-  client_workspace_cover_previews: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => coverPreviews(workspace, args.readable_id)),
+  client_workspace_cover_previews: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) => coverPreviews(workspace, args.readable_id)),
 
   client_workspace_create_cover_previews: (args, { runtime }) =>
     createCoverPreviews(runtime, runtime.requireWorkspace(args.workspace_generation), args, () => runtime.requireWorkspace(args.workspace_generation)),
 
-  client_workspace_prepare_cover: (args, { runtime }) => prepareCover(runtime.requireWorkspace(args.workspace_generation), args.observation, args.change, args.recorded_at),
+  client_workspace_prepare_cover: (args, { runtime }) =>
+    prepareCover(runtime.requireWorkspace(args.workspace_generation), args.observation, args.change, args.recorded_at),
 
   // Image providers for AI covers come with AI providers; until then the contract names none.
   client_workspace_cover_provider_contract: (args, { runtime }) => {
@@ -30,5 +32,6 @@ export const coverGalleryCommands = {
     return { defaultImageTarget: null, defaultImageProvider: null, providers: {} };
   },
 
-  client_workspace_discard_cover_previews: (args, { runtime }) => discardCoverPreviews(openOrNamed(runtime, args.workspace_generation), args.readable_id, args.batch_id),
+  client_workspace_discard_cover_previews: (args, { runtime }) =>
+    discardCoverPreviews(openOrNamed(runtime, args.workspace_generation), args.readable_id, args.batch_id),
 } satisfies CommandFamily;

@@ -54,14 +54,20 @@ export const documentCommands = {
     const row = findDocument(workspace.db, args.item_id);
     const context = (args.context.bodyContext ?? args.context) as { document_id?: unknown };
     if (!row || context.document_id !== row.id) throw new HostCommandError(NO_AUTHORED_ITEM);
-    if (!documentRights(row).canEdit) throw new HostCommandError("This document is unavailable or read-only. Reopen it before adding an image.", { workspaceErrorCode: "workspace_operation_rejected", detail: { rejection: "denied" } });
+    if (!documentRights(row).canEdit)
+      throw new HostCommandError("This document is unavailable or read-only. Reopen it before adding an image.", {
+        workspaceErrorCode: "workspace_operation_rejected",
+        detail: { rejection: "denied" },
+      });
     const bytes = runtime.documents.handoffs.take(args.resource, workspace.generation);
     return stageBodyImage(runtime.paths.root, workspace, row, bytes);
   },
 
-  client_workspace_body_image_file: (args, { runtime }) => bodyImageFile(runtime.paths.root, runtime.requireWorkspace(args.workspace_generation), args.item_id, args.digest),
+  client_workspace_body_image_file: (args, { runtime }) =>
+    bodyImageFile(runtime.paths.root, runtime.requireWorkspace(args.workspace_generation), args.item_id, args.digest),
 
-  client_workspace_prepare_document_action: (args, { runtime }) => prepareDocumentAction(runtime.requireWorkspace(args.workspace_generation), args.action, args.at),
+  client_workspace_prepare_document_action: (args, { runtime }) =>
+    prepareDocumentAction(runtime.requireWorkspace(args.workspace_generation), args.action, args.at),
 
   get_note_page: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
@@ -91,7 +97,8 @@ export const documentCommands = {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
     const { bodies } = runtime.documents.of(workspace);
     const row = requireNotebook(workspace.db, args.readableId, args.noteId);
-    if (!documentRights(row).canEdit) throw new HostCommandError("This notebook is in the Trash. Restore it before regenerating it.", { workspaceErrorCode: "workspace_invalid_action" });
+    if (!documentRights(row).canEdit)
+      throw new HostCommandError("This notebook is in the Trash. Restore it before regenerating it.", { workspaceErrorCode: "workspace_invalid_action" });
     const regenerated = regenerate(workspace, bodies, row, args.operationId, args.expectedHead);
     runtime.events.documentChanged(workspace.generation, row.id);
     return notePage(workspace.db, bodies, args.readableId, regenerated);

@@ -32,5 +32,6 @@ export const libraryCommands = {
 
   client_workspace_saved_catalog_statistics: (args, { runtime }) => savedCatalogStatistics(runtime.requireWorkspace(args.workspace_generation)),
 
-  customize_library_preferences: (args, { runtime }) => customizeLibraryPreferences(runtime.requireWorkspace(args.workspace_generation), args.intent, args.updatedAt),
+  customize_library_preferences: (args, { runtime }) =>
+    customizeLibraryPreferences(runtime.requireWorkspace(args.workspace_generation), args.intent, args.updatedAt),
 } satisfies CommandFamily;

@@ -29,7 +29,10 @@ export const mappingCommands = {
       )
       .get(args.readable_id) as OriginalRow | undefined;
     if (!row) throw new HostCommandError("This item has no file on this device.");
-    const path = row.kind === "linked" && row.folder_path !== null && row.relative_path !== null ? join(row.folder_path, row.relative_path) : runtime.intake.context(runtime.store, workspace).store.originalPath(row.digest, row.format);
+    const path =
+      row.kind === "linked" && row.folder_path !== null && row.relative_path !== null
+        ? join(row.folder_path, row.relative_path)
+        : runtime.intake.context(runtime.store, workspace).store.originalPath(row.digest, row.format);
     return { path };
   },
 } satisfies CommandFamily;

@@ -10,10 +10,14 @@ import { coverHandle } from "../resources/coverDeliveries.ts";
 const real = realHostPerTest();
 
 const call = (command: string, args: Record<string, unknown>) => real.host.request(command, { workspace_generation: real.generation, ...args });
-const coverUrl = (variant: string, readableId: string) => `lumbrel-image://localhost/cover/${variant}/${encodeURIComponent(coverHandle(real.generation, readableId))}`;
+const coverUrl = (variant: string, readableId: string) =>
+  `lumbrel-image://localhost/cover/${variant}/${encodeURIComponent(coverHandle(real.generation, readableId))}`;
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
-const coverPng = (red: number) => sharp({ create: { width: 300, height: 450, channels: 3, background: { r: red, g: 90, b: 140 } } }).png().toBuffer();
+const coverPng = (red: number) =>
+  sharp({ create: { width: 300, height: 450, channels: 3, background: { r: red, g: 90, b: 140 } } })
+    .png()
+    .toBuffer();
 
 async function addBook(cover: boolean): Promise<string> {
   const png = await coverPng(20);
@@ -33,13 +37,17 @@ describe("cover deliveries of the real host", () => {
     expect(thumb.mime).toBe("image/webp");
     expect((await sharp(thumbBytes).metadata()).width).toBe(160);
 
-    const check = (url: string, delivery: Line, digest: string) => call("client_workspace_cover_delivery_check", { url, delivery_id: delivery.delivery_id, sha256: digest });
+    const check = (url: string, delivery: Line, digest: string) =>
+      call("client_workspace_cover_delivery_check", { url, delivery_id: delivery.delivery_id, sha256: digest });
     expect(await check(coverUrl("thumb_sm", readableId), thumb, "0".repeat(64))).toMatchObject({ ok: false });
     const again = (await call("client_workspace_cover", { url: coverUrl("thumb_sm", readableId) })).result as Line;
     expect(await check(coverUrl("original", readableId), again, sha256(thumbBytes))).toMatchObject({ ok: false });
     const fresh = (await call("client_workspace_cover", { url: coverUrl("thumb_sm", readableId) })).result as Line;
     expect(await check(coverUrl("thumb_sm", readableId), fresh, sha256(thumbBytes))).toMatchObject({ ok: true });
-    expect(await check(coverUrl("thumb_sm", readableId), fresh, sha256(thumbBytes))).toMatchObject({ ok: false, error: "This cover delivery is no longer valid." });
+    expect(await check(coverUrl("thumb_sm", readableId), fresh, sha256(thumbBytes))).toMatchObject({
+      ok: false,
+      error: "This cover delivery is no longer valid.",
+    });
   });
 
   it.each<[string, () => Promise<Record<string, unknown>>, string]>([

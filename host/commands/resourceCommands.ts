@@ -30,7 +30,8 @@ function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, readableId: 
        WHERE r.readable_id = ? AND r.trashed_at IS NULL`,
     )
     .get(readableId) as { digest: string; mime_type: string } | undefined;
-  const listed = row !== undefined || workspace.db.prepare("SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) !== undefined;
+  const listed =
+    row !== undefined || workspace.db.prepare("SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) !== undefined;
   const image = assetId === null ? (row ? { digest: row.digest, mime: row.mime_type } : null) : listed ? galleryImage(workspace.db, readableId, assetId) : null;
   if (!image) return null;
   return { ...image, store: new ContentStore(runtime.store.libraryFiles(workspace.library.id)) };

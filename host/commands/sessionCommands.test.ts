@@ -23,24 +23,42 @@ function shellWire(tabs: { tab_id: string; route: unknown }[], active = tabs[0]?
     last_reader_immersive: true,
     reader_tab_panel_state_by_tab_id: panels,
     tabs,
-    workspace: { root: { kind: "group", group_id: "group_root", tab_ids: tabs.map((tab) => tab.tab_id), active_tab_id: active || null }, focused_group_id: "group_root" },
+    workspace: {
+      root: { kind: "group", group_id: "group_root", tab_ids: tabs.map((tab) => tab.tab_id), active_tab_id: active || null },
+      focused_group_id: "group_root",
+    },
   };
 }
 
-const durableWire = (readableId: string, revision: number, resume: string | null) => ({ document_identity_key: `readable:${readableId}`, document_revision: revision, resume_location_json: resume });
-const durablePage = (readableId: string, revision: number, resume: string | null) => ({ documentIdentityKey: `readable:${readableId}`, documentRevision: revision, resumeLocationJson: resume });
+const durableWire = (readableId: string, revision: number, resume: string | null) => ({
+  document_identity_key: `readable:${readableId}`,
+  document_revision: revision,
+  resume_location_json: resume,
+});
+const durablePage = (readableId: string, revision: number, resume: string | null) => ({
+  documentIdentityKey: `readable:${readableId}`,
+  documentRevision: revision,
+  resumeLocationJson: resume,
+});
 
-const saveShell = (window: string | null, stateValue: unknown) => call("save_desktop_shell_session", { ...(window ? { window_id: window } : {}), stateValue, updatedAt: NOW });
-const saveReaders = (window: string | null, stateValue: unknown) => call("save_reader_tab_sessions", { ...(window ? { window_id: window } : {}), stateValue, updatedAt: NOW });
+const saveShell = (window: string | null, stateValue: unknown) =>
+  call("save_desktop_shell_session", { ...(window ? { window_id: window } : {}), stateValue, updatedAt: NOW });
+const saveReaders = (window: string | null, stateValue: unknown) =>
+  call("save_reader_tab_sessions", { ...(window ? { window_id: window } : {}), stateValue, updatedAt: NOW });
 const loadTabs = async (window: string | null) =>
-  ((await result("load_desktop_shell_session", window ? { window_id: window } : {})) as { tabs: { tabId: string }[] } | null)?.tabs.map((tab) => tab.tabId) ?? null;
-const tabCounts = async () => Object.fromEntries(((await result("list_document_windows")) as { windowId: string; tabCount: number }[]).map((w) => [w.windowId, w.tabCount]));
-const move = (tabId: string, from: string, to: string, create = false) => call("move_desktop_tab", { tab_id: tabId, from_window_id: from, to_window_id: to, create });
+  ((await result("load_desktop_shell_session", window ? { window_id: window } : {})) as { tabs: { tabId: string }[] } | null)?.tabs.map((tab) => tab.tabId) ??
+  null;
+const tabCounts = async () =>
+  Object.fromEntries(((await result("list_document_windows")) as { windowId: string; tabCount: number }[]).map((w) => [w.windowId, w.tabCount]));
+const move = (tabId: string, from: string, to: string, create = false) =>
+  call("move_desktop_tab", { tab_id: tabId, from_window_id: from, to_window_id: to, create });
 
 describe("window sessions on the real host", () => {
   it("restores each window's tabs, groups, splits and active tab after a restart", async () => {
     const split = {
-      ...shellWire([UTILITY_WIRE, readerWire("shell-tab:reader:1", "book-1")], "shell-tab:reader:1", { "shell-tab:reader:1": { contents_panel_open: true, bookmarks_panel_open: false } }),
+      ...shellWire([UTILITY_WIRE, readerWire("shell-tab:reader:1", "book-1")], "shell-tab:reader:1", {
+        "shell-tab:reader:1": { contents_panel_open: true, bookmarks_panel_open: false },
+      }),
       workspace: {
         root: {
           kind: "split",
@@ -86,7 +104,9 @@ describe("window sessions on the real host", () => {
   it("keeps each surface's record and answers it in the page's form", async () => {
     const notes = { selected_note: { kind: "user", note_name: "Ideas", note_id: "n-1" } };
     expect(await result("load_notes_surface_session")).toBeNull();
-    expect(await result("save_notes_surface_session", { stateValue: notes, updatedAt: NOW })).toEqual({ selectedNote: { kind: "user", noteName: "Ideas", noteId: "n-1" } });
+    expect(await result("save_notes_surface_session", { stateValue: notes, updatedAt: NOW })).toEqual({
+      selectedNote: { kind: "user", noteName: "Ideas", noteId: "n-1" },
+    });
     const library = {
       entity_browse: { view: "authors", authorScrollTop: 0, detail_like_key: 1 },
       last_scope_id: null,
@@ -132,8 +152,16 @@ describe("window sessions on the real host", () => {
       },
     ],
     ["a time without milliseconds", "save_desktop_shell_session", { stateValue: shellWire([UTILITY_WIRE]), updatedAt: "2025-01-02T03:04:05Z" }],
-    ["another generation", "save_desktop_shell_session", { workspace_generation: "00000000-0000-4000-8000-000000000000", stateValue: shellWire([UTILITY_WIRE]), updatedAt: NOW }],
-    ["a durable session without a revision", "save_reader_tab_sessions", { stateValue: { t: { document_identity_key: "readable:x", resume_location_json: null } }, updatedAt: NOW }],
+    [
+      "another generation",
+      "save_desktop_shell_session",
+      { workspace_generation: "00000000-0000-4000-8000-000000000000", stateValue: shellWire([UTILITY_WIRE]), updatedAt: NOW },
+    ],
+    [
+      "a durable session without a revision",
+      "save_reader_tab_sessions",
+      { stateValue: { t: { document_identity_key: "readable:x", resume_location_json: null } }, updatedAt: NOW },
+    ],
     ["a camera", "save_domain_surface_session", { stateValue: { knowledge_graph: { camera: { x: 1 } }, directory_hint: null }, updatedAt: NOW }],
   ])("refuses %s and stores nothing", async (_name, command, args) => {
     expect((await call(command, args)).ok).toBe(false);
@@ -150,7 +178,10 @@ describe("moving a tab between the windows' records", () => {
   async function twoWindows() {
     await saveShell(null, shellWire([UTILITY_WIRE, R1, R2], R1.tab_id, { [R1.tab_id]: { contents_panel_open: false, bookmarks_panel_open: true } }));
     await saveReaders(null, { [R1.tab_id]: durableWire("book-1", 2, "loc-1"), [R2.tab_id]: durableWire("book-2", 0, null) });
-    await call("save_document_window_bounds", { window_id: "w1", bounds: { width: 900, height: 700, x: null, y: null, displayId: null, maximized: false, fullScreen: false } });
+    await call("save_document_window_bounds", {
+      window_id: "w1",
+      bounds: { width: 900, height: 700, x: null, y: null, displayId: null, maximized: false, fullScreen: false },
+    });
     await saveShell("w1", shellWire([readerWire("shell-tab:reader:w1.1", "book-3")]));
   }
 
@@ -171,10 +202,14 @@ describe("moving a tab between the windows' records", () => {
 
   it("a move into a new window creates its record; the last tab leaving removes it", async () => {
     await twoWindows();
-    expect(await result("move_desktop_tab", { tab_id: R2.tab_id, from_window_id: "main", to_window_id: "w2", create: true })).toMatchObject({ sourceRemoved: false });
+    expect(await result("move_desktop_tab", { tab_id: R2.tab_id, from_window_id: "main", to_window_id: "w2", create: true })).toMatchObject({
+      sourceRemoved: false,
+    });
     expect(await tabCounts()).toEqual({ w1: 1, w2: 1 });
     expect((await move(R1.tab_id, "main", "w2", true)).ok).toBe(false);
-    expect(await result("move_desktop_tab", { tab_id: R2.tab_id, from_window_id: "w2", to_window_id: "main", create: false })).toMatchObject({ sourceRemoved: true });
+    expect(await result("move_desktop_tab", { tab_id: R2.tab_id, from_window_id: "w2", to_window_id: "main", create: false })).toMatchObject({
+      sourceRemoved: true,
+    });
     expect(await tabCounts()).toEqual({ w1: 1 });
     // The emptied window's page may still save once before it closes.
     await saveShell("w2", shellWire([R2]));
@@ -186,7 +221,9 @@ describe("moving a tab between the windows' records", () => {
   it("a tab whose id the destination holds arrives under a fresh id of the destination", async () => {
     await twoWindows();
     await saveShell("w1", shellWire([readerWire(R1.tab_id, "book-9")]));
-    const answer = (await result("move_desktop_tab", { tab_id: R1.tab_id, from_window_id: "main", to_window_id: "w1", create: false })) as { tab: { tabId: string } };
+    const answer = (await result("move_desktop_tab", { tab_id: R1.tab_id, from_window_id: "main", to_window_id: "w1", create: false })) as {
+      tab: { tabId: string };
+    };
     expect(answer.tab.tabId).toBe("shell-tab:reader:w1.1");
     expect(await loadTabs("w1")).toEqual([R1.tab_id, "shell-tab:reader:w1.1"]);
   });

@@ -16,7 +16,8 @@ const revisionAnswer = (revision: number) => ({ revision: String(revision) });
 
 function surface(name: SurfaceSessionName) {
   return {
-    load: (args: { workspace_generation: string }, { runtime }: { runtime: HostRuntime }) => loadSurfaceSession(runtime.requireWorkspace(args.workspace_generation).db, name),
+    load: (args: { workspace_generation: string }, { runtime }: { runtime: HostRuntime }) =>
+      loadSurfaceSession(runtime.requireWorkspace(args.workspace_generation).db, name),
     save: (args: { workspace_generation: string; stateValue: unknown; updatedAt: string }, { runtime }: { runtime: HostRuntime }) =>
       runtime.requireWorkspace(args.workspace_generation).write([], (db) => saveSurfaceSession(db, name, args.stateValue as JsonValue, args.updatedAt)),
   };
@@ -35,16 +36,22 @@ export const sessionCommands = {
     return stored && shellSessionPage(stored);
   },
   save_desktop_shell_session: (args, { runtime }) =>
-    revisionAnswer(runtime.requireWorkspace(args.workspace_generation).write([], (db) => saveShellSession(db, windowOf(args), args.stateValue, args.updatedAt))),
+    revisionAnswer(
+      runtime.requireWorkspace(args.workspace_generation).write([], (db) => saveShellSession(db, windowOf(args), args.stateValue, args.updatedAt)),
+    ),
   load_reader_tab_sessions: (args, { runtime }) =>
     readerTabSessionsPage(runtime.requireWorkspace(args.workspace_generation).write([], (db) => loadReaderTabSessions(db, windowOf(args))) ?? {}),
   save_reader_tab_sessions: (args, { runtime }) =>
-    revisionAnswer(runtime.requireWorkspace(args.workspace_generation).write([], (db) => saveReaderTabSessions(db, windowOf(args), args.stateValue, args.updatedAt))),
+    revisionAnswer(
+      runtime.requireWorkspace(args.workspace_generation).write([], (db) => saveReaderTabSessions(db, windowOf(args), args.stateValue, args.updatedAt)),
+    ),
 
   move_desktop_tab: (args, { runtime }) =>
     runtime
       .requireWorkspace(args.workspace_generation)
-      .write([], (db) => moveDesktopTab(db, { tabId: args.tab_id, from: args.from_window_id, to: args.to_window_id, create: args.create, updatedAt: new Date().toISOString() })),
+      .write([], (db) =>
+        moveDesktopTab(db, { tabId: args.tab_id, from: args.from_window_id, to: args.to_window_id, create: args.create, updatedAt: new Date().toISOString() }),
+      ),
   confirm_tab_arrival: (args, { runtime }) => ({
     confirmed: runtime.requireWorkspace(args.workspace_generation).write([], (db) => confirmArrival(db, args.window_id, args.tab_id)),
   }),

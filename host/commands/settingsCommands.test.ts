@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
 
-
 const DEFAULTS = { appTheme: "paper", customizations: {}, followSystem: { light: "paper", dark: "ink" } };
 const updatedAt = "2025-01-02T03:04:05.678Z";
 
@@ -35,7 +34,10 @@ describe("the appearance settings of the real host", () => {
     ["an unknown theme", { settings: { app_theme: "neon", customizations: {} }, updatedAt }],
     ["an unknown colour", { settings: { app_theme: "ink", customizations: { ink: { glow: "#123456" } } }, updatedAt }],
     ["a colour that is no hex colour", { settings: { app_theme: "ink", customizations: { ink: { text_color: "red" } } }, updatedAt }],
-    ["a follow-system pair with an unknown theme", { settings: { app_theme: "ink", customizations: {}, follow_system: { light: "paper", dark: "x" } }, updatedAt }],
+    [
+      "a follow-system pair with an unknown theme",
+      { settings: { app_theme: "ink", customizations: {}, follow_system: { light: "paper", dark: "x" } }, updatedAt },
+    ],
     ["a flat record", { app_theme: "ink", customizations: {}, updatedAt }],
     ["a time that is no ISO instant", { settings: { app_theme: "ink", customizations: {} }, updatedAt: "yesterday" }],
   ])("refuses %s and keeps what was stored", async (_label, args) => {
@@ -44,7 +46,10 @@ describe("the appearance settings of the real host", () => {
   });
 });
 
-const RAIL_DEFAULTS = ["continue", "library", "search", "collections", "reading_lists", "domains", "graph", "notes", "agent"].map((id) => ({ id, visible: id !== "graph" }));
+const RAIL_DEFAULTS = ["continue", "library", "search", "collections", "reading_lists", "domains", "graph", "notes", "agent"].map((id) => ({
+  id,
+  visible: id !== "graph",
+}));
 const SHELL_DEFAULTS = {
   openBooksInNewTab: true,
   openNavItemsInNewTab: false,
@@ -116,8 +121,21 @@ const records: RecordCase[] = [
     set: "set_desktop_shell_preferences",
     reset: "reset_desktop_shell_preferences",
     defaults: SHELL_DEFAULTS,
-    written: { open_books_in_new_tab: false, open_nav_items_in_new_tab: true, book_open_activation: "single_click", navigation_rail_items: [{ id: "graph", visible: true }], reading_agent_panel_width_px: 600 },
-    answer: { ...SHELL_DEFAULTS, openBooksInNewTab: false, openNavItemsInNewTab: true, bookOpenActivation: "single_click", navigationRailItems: [{ id: "graph", visible: true }], readingAgentPanelWidthPx: 600 },
+    written: {
+      open_books_in_new_tab: false,
+      open_nav_items_in_new_tab: true,
+      book_open_activation: "single_click",
+      navigation_rail_items: [{ id: "graph", visible: true }],
+      reading_agent_panel_width_px: 600,
+    },
+    answer: {
+      ...SHELL_DEFAULTS,
+      openBooksInNewTab: false,
+      openNavItemsInNewTab: true,
+      bookOpenActivation: "single_click",
+      navigationRailItems: [{ id: "graph", visible: true }],
+      readingAgentPanelWidthPx: 600,
+    },
   },
   {
     name: "notes settings",
@@ -141,7 +159,14 @@ const records: RecordCase[] = [
       editorTheme: { selectedTheme: "research", customizations: { research: { lineHeightPercent: 163, h1Color: "#aabbcc", boldWeight: 700 } } },
     },
   },
-  { name: "rail preferences", get: "get_rail_preferences", set: "set_rail_preferences", defaults: {}, written: { notes_sort: "title" }, answer: { notesSort: "title" } },
+  {
+    name: "rail preferences",
+    get: "get_rail_preferences",
+    set: "set_rail_preferences",
+    defaults: {},
+    written: { notes_sort: "title" },
+    answer: { notesSort: "title" },
+  },
   {
     name: "reader preferences",
     get: "load_reader_preferences",
@@ -173,9 +198,26 @@ describe("the preference records of the real host", () => {
     ["a command that does not exist", "set_desktop_shell_shortcuts", { command_bindings: { "shell.launch": ["f"] } }],
     ["a chord not in canonical form", "set_desktop_shell_shortcuts", { command_bindings: { "shell.open_library": ["Ctrl+L"] } }],
     ["a chord that is no chord", "set_reader_shortcuts", { command_bindings: { "reader.toggle_immersive": ["ctrl+a+b"] } }],
-    ["an unknown rail item", "set_desktop_shell_preferences", { open_books_in_new_tab: true, open_nav_items_in_new_tab: false, book_open_activation: "double_click", navigation_rail_items: [{ id: "foo", visible: true }] }],
-    ["a bold weight between the three", "set_notes_settings", { ...records[3]!.written as object, editor_theme: { selected_theme: "research", customizations: { research: { bold_weight: 650 } } } }],
-    ["a sixth editor theme", "set_notes_settings", { ...records[3]!.written as object, editor_theme: { selected_theme: "research", customizations: { sepia: {} } } }],
+    [
+      "an unknown rail item",
+      "set_desktop_shell_preferences",
+      {
+        open_books_in_new_tab: true,
+        open_nav_items_in_new_tab: false,
+        book_open_activation: "double_click",
+        navigation_rail_items: [{ id: "foo", visible: true }],
+      },
+    ],
+    [
+      "a bold weight between the three",
+      "set_notes_settings",
+      { ...(records[3]!.written as object), editor_theme: { selected_theme: "research", customizations: { research: { bold_weight: 650 } } } },
+    ],
+    [
+      "a sixth editor theme",
+      "set_notes_settings",
+      { ...(records[3]!.written as object), editor_theme: { selected_theme: "research", customizations: { sepia: {} } } },
+    ],
     ["a rail sort by name", "set_rail_preferences", { notes_sort: "name" }],
   ])("refuses %s and keeps what was stored", async (_label, command, settings) => {
     const get = records.find((record) => record.set === command)!;
@@ -186,7 +228,10 @@ describe("the preference records of the real host", () => {
 
   it("keeps the stored panel keys when a desktop preference write leaves them out", async () => {
     const base = { open_books_in_new_tab: true, open_nav_items_in_new_tab: false, book_open_activation: "double_click", navigation_rail_items: [] };
-    await call("set_desktop_shell_preferences", { settings: { ...base, reading_agent_panel_open: true, reading_agent_panel_presentation: "floating" }, updatedAt });
+    await call("set_desktop_shell_preferences", {
+      settings: { ...base, reading_agent_panel_open: true, reading_agent_panel_presentation: "floating" },
+      updatedAt,
+    });
     const answer = (await call("set_desktop_shell_preferences", { settings: base, updatedAt })).result as Record<string, unknown>;
     expect([answer.readingAgentPanelOpen, answer.readingAgentPanelPresentation, answer.readingAgentPanelWidthPx]).toEqual([true, "floating", 480]);
   });
@@ -195,7 +240,10 @@ describe("the preference records of the real host", () => {
     // Another window changed the highlight colour meanwhile.
     await call("save_reader_preferences", { settings: { ...READER_WIRE, highlight_color: "green" }, updatedAt });
     const edited = { ...READER_WIRE, epub: { ...READER_WIRE.epub, font_size_percent: 120 } };
-    const answer = (await call("save_reader_preferences", { settings: edited, baseline: READER_WIRE, updatedAt })).result as Record<string, { fontSizePercent?: number } | string>;
+    const answer = (await call("save_reader_preferences", { settings: edited, baseline: READER_WIRE, updatedAt })).result as Record<
+      string,
+      { fontSizePercent?: number } | string
+    >;
     expect([answer.highlightColor, (answer.epub as { fontSizePercent: number }).fontSizePercent]).toEqual(["green", 120]);
   });
 });

@@ -68,7 +68,12 @@ export const settingsCommands = {
   get_default_desktop_shell_preferences: defaults(DESKTOP_SHELL_PREFERENCES),
   set_desktop_shell_preferences: (args, { runtime }) =>
     DESKTOP_SHELL_PREFERENCES.page(
-      writeRecord(runtime.requireWorkspace(args.workspace_generation), DESKTOP_SHELL_PREFERENCES, (stored) => mergeDesktopShellPreferences(stored, args.settings), args.updatedAt),
+      writeRecord(
+        runtime.requireWorkspace(args.workspace_generation),
+        DESKTOP_SHELL_PREFERENCES,
+        (stored) => mergeDesktopShellPreferences(stored, args.settings),
+        args.updatedAt,
+      ),
     ),
   reset_desktop_shell_preferences: reset(DESKTOP_SHELL_PREFERENCES),
 
@@ -79,11 +84,18 @@ export const settingsCommands = {
   get_rail_preferences: current(RAIL_PREFERENCES),
   // A write changes only the rails it names, so one rail's choice never erases another's.
   set_rail_preferences: (args, { runtime }) =>
-    RAIL_PREFERENCES.page(writeRecord(runtime.requireWorkspace(args.workspace_generation), RAIL_PREFERENCES, (stored) => ({ ...stored, ...args.settings }), args.updatedAt)),
+    RAIL_PREFERENCES.page(
+      writeRecord(runtime.requireWorkspace(args.workspace_generation), RAIL_PREFERENCES, (stored) => ({ ...stored, ...args.settings }), args.updatedAt),
+    ),
 
   load_reader_preferences: current(READER_PREFERENCES),
   save_reader_preferences: (args, { runtime }) =>
     READER_PREFERENCES.page(
-      writeRecord(runtime.requireWorkspace(args.workspace_generation), READER_PREFERENCES, (stored) => mergeReaderPreferences(stored, args.settings, args.baseline), args.updatedAt),
+      writeRecord(
+        runtime.requireWorkspace(args.workspace_generation),
+        READER_PREFERENCES,
+        (stored) => mergeReaderPreferences(stored, args.settings, args.baseline),
+        args.updatedAt,
+      ),
     ),
 } satisfies CommandFamily;

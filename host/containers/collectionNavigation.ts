@@ -26,7 +26,11 @@ const NON_EMPTY = `(EXISTS (SELECT 1 FROM container_entries e WHERE e.container_
 
 function levelRows(db: DatabaseSync, parent: string | null, offset: number, limit: number, nonEmpty = false): { rows: ContainerRow[]; total: number } {
   const where = `${ACTIVE} AND parent_id IS ?${nonEmpty ? ` AND ${NON_EMPTY}` : ""}`;
-  const rows = prepared(db, `SELECT * FROM containers c WHERE ${where} ORDER BY title_key, container_id LIMIT ? OFFSET ?`).all(parent, limit, offset) as unknown as ContainerRow[];
+  const rows = prepared(db, `SELECT * FROM containers c WHERE ${where} ORDER BY title_key, container_id LIMIT ? OFFSET ?`).all(
+    parent,
+    limit,
+    offset,
+  ) as unknown as ContainerRow[];
   const total = Number((prepared(db, `SELECT count(*) AS n FROM containers c WHERE ${where}`).get(parent) as { n: number }).n);
   return { rows, total };
 }
@@ -94,7 +98,11 @@ function hits(db: DatabaseSync, rows: readonly ContainerRow[]): { nodes: JsonObj
 const likeOf = (text: string) => `%${nameKey(text).replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
 
 function searchRows(db: DatabaseSync, where: string, params: (string | number | null)[], offset: number, limit: number, order = "title_key, container_id") {
-  const rows = prepared(db, `SELECT * FROM containers c WHERE ${ACTIVE} AND ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, limit + 1, offset) as unknown as ContainerRow[];
+  const rows = prepared(db, `SELECT * FROM containers c WHERE ${ACTIVE} AND ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    ...params,
+    limit + 1,
+    offset,
+  ) as unknown as ContainerRow[];
   const total = Number((prepared(db, `SELECT count(*) AS n FROM containers c WHERE ${ACTIVE} AND ${where}`).get(...params) as { n: number }).n);
   return { rows: rows.slice(0, limit), total, hasMore: rows.length > limit };
 }
@@ -120,9 +128,16 @@ function noteSearch(db: DatabaseSync, text: string, offset: number, limit: numbe
      ORDER BY lower(d.title), d.id, e.entry_id LIMIT ? OFFSET ?`,
   ).all(...title.params, limit + 1, offset) as unknown as EntryRow[];
   const page = rows.slice(0, limit);
-  const documents = documentValues(db, page.map((entry) => entry.member_id));
+  const documents = documentValues(
+    db,
+    page.map((entry) => entry.member_id),
+  );
   const nodes = new Nodes(db);
-  const found = page.map((entry) => ({ ancestors: nodes.hit(containerRow(db, entry.container_id)!).ancestors, entry: nativeEntry(entry), document: documents.get(entry.member_id)! }));
+  const found = page.map((entry) => ({
+    ancestors: nodes.hit(containerRow(db, entry.container_id)!).ancestors,
+    entry: nativeEntry(entry),
+    document: documents.get(entry.member_id)!,
+  }));
   return { kind: "note_search", nodes: nodes.list(), hits: found, has_more: rows.length > limit };
 }
 
@@ -146,10 +161,19 @@ function locate(db: DatabaseSync, id: string, nonEmpty: boolean): JsonObject {
 }
 
 function exactName(db: DatabaseSync, text: string): JsonObject {
-  const named = prepared(db, `SELECT * FROM containers c WHERE ${ACTIVE} AND title_key = ? ORDER BY container_id`).all(nameKey(text)) as unknown as ContainerRow[];
+  const named = prepared(db, `SELECT * FROM containers c WHERE ${ACTIVE} AND title_key = ? ORDER BY container_id`).all(
+    nameKey(text),
+  ) as unknown as ContainerRow[];
   const parents = [...new Set(named.map((row) => row.parent_id).filter((id): id is string => id !== null))].map((id) => containerRow(db, id)!);
   const found = hits(db, parents);
-  return { kind: "exact_name", exists: named.length > 0, nodes: found.nodes, parents: found.hits, parent_total: parents.length, holding: named.map((row) => row.container_id) };
+  return {
+    kind: "exact_name",
+    exists: named.length > 0,
+    nodes: found.nodes,
+    parents: found.hits,
+    parent_total: parents.length,
+    holding: named.map((row) => row.container_id),
+  };
 }
 
 /** The navigation answer for one query. */

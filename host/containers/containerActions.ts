@@ -44,7 +44,13 @@ const containerAction = variant("kind", {
   rules: { container: whole(), rules: list(nativeRuleRecord, 0, 64) },
   rule_override: { container: whole(), readable: whole(), included: flag() },
   note_rule_override: { container: whole(), note: whole(), included: flag() },
-  add: { container: whole(), entry_id: uuid(), member: record({ kind: oneOf(["readable", "document"]), value: whole() }), added_from: nullable(text(64)), note: nullable(text(4096)) },
+  add: {
+    container: whole(),
+    entry_id: uuid(),
+    member: record({ kind: oneOf(["readable", "document"]), value: whole() }),
+    added_from: nullable(text(64)),
+    note: nullable(text(4096)),
+  },
   pin: { container: whole(), entry_id: id(), change: pinChange },
   remove: { entry: whole() },
   remove_excluding: { entry: whole(), container: whole() },
@@ -133,7 +139,8 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>): Ch
       return { kind: "rename", id: row.container_id, title: action.title, revision: basisOf(action.container) };
     }
     case "rename_after": {
-      const earlier = prepared(db, "SELECT state FROM prepared_captures WHERE operation_id = ?").get(action.previous_operation_id) as { state: string } | undefined;
+      const earlier = prepared(db, "SELECT state FROM prepared_captures WHERE operation_id = ?").get(action.previous_operation_id) as
+        { state: string } | undefined;
       if (!earlier) throw invalidAction("The earlier rename is unknown. Refresh this item.");
       return { kind: "rename", id: activeContainer(db, action.id).container_id, title: action.title, revision: null };
     }
@@ -169,7 +176,15 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>): Ch
     case "add": {
       const row = named(db, action.container);
       const member = addedMember(db, row, action.member);
-      return { kind: "add", id: row.container_id, entry_id: action.entry_id, member_kind: member.kind, member_id: member.id, added_from: action.added_from, note: action.note };
+      return {
+        kind: "add",
+        id: row.container_id,
+        entry_id: action.entry_id,
+        member_kind: member.kind,
+        member_id: member.id,
+        added_from: action.added_from,
+        note: action.note,
+      };
     }
     case "pin": {
       const row = named(db, action.container, "collection");
@@ -188,7 +203,13 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>): Ch
     case "move_entry": {
       const entry = namedEntry(db, action.entry);
       const destination = named(db, action.destination, "collection");
-      return { kind: "move", id: entry.container_id, entry_id: entry.entry_id, destination: destination.container_id, destination_entry_id: action.destination_entry_id };
+      return {
+        kind: "move",
+        id: entry.container_id,
+        entry_id: entry.entry_id,
+        destination: destination.container_id,
+        destination_entry_id: action.destination_entry_id,
+      };
     }
     case "clear":
       return { kind: "clear", id: named(db, action.container).container_id };
@@ -228,7 +249,9 @@ function touch(db: DatabaseSync, id: string, own: boolean): void {
 }
 
 const orderedEntries = (db: DatabaseSync, containerId: string): string[] =>
-  (prepared(db, "SELECT entry_id FROM container_entries WHERE container_id = ? ORDER BY position, entry_id").all(containerId) as { entry_id: string }[]).map((row) => row.entry_id);
+  (prepared(db, "SELECT entry_id FROM container_entries WHERE container_id = ? ORDER BY position, entry_id").all(containerId) as { entry_id: string }[]).map(
+    (row) => row.entry_id,
+  );
 
 function renumber(db: DatabaseSync, column: "position" | "pin_position", ids: readonly string[]): void {
   const set = prepared(db, `UPDATE container_entries SET ${column} = ? WHERE entry_id = ?`);
@@ -245,7 +268,15 @@ function moved(ids: readonly string[], entryId: string, where: "top" | "bottom" 
   return rest;
 }
 
-function fileEntry(db: DatabaseSync, containerId: string, entryId: string, memberKind: string, memberId: string, addedFrom: string | null, note: string | null): void {
+function fileEntry(
+  db: DatabaseSync,
+  containerId: string,
+  entryId: string,
+  memberKind: string,
+  memberId: string,
+  addedFrom: string | null,
+  note: string | null,
+): void {
   const last = prepared(db, "SELECT coalesce(max(position), 0) AS p FROM container_entries WHERE container_id = ?").get(containerId) as { p: number };
   prepared(
     db,
@@ -286,14 +317,33 @@ function apply(db: DatabaseSync, change: Change): void {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const rule of change.rules) {
-        insert.run(rule.id, change.id, rule.label, rule.enabled ? 1 : 0, rule.target_kinds, rule.position, JSON.stringify(rule.expression), rule.result_sort, rule.created_at, rule.updated_at);
+        insert.run(
+          rule.id,
+          change.id,
+          rule.label,
+          rule.enabled ? 1 : 0,
+          rule.target_kinds,
+          rule.position,
+          JSON.stringify(rule.expression),
+          rule.result_sort,
+          rule.created_at,
+          rule.updated_at,
+        );
       }
       return touch(db, change.id, true);
     }
     case "exclude":
       current(db, change.id);
-      prepared(db, "INSERT OR IGNORE INTO rule_exclusions (collection_id, member_kind, member_id) VALUES (?, ?, ?)").run(change.id, change.member_kind, change.member_id);
-      prepared(db, "DELETE FROM container_entries WHERE container_id = ? AND member_kind = ? AND member_id = ?").run(change.id, change.member_kind, change.member_id);
+      prepared(db, "INSERT OR IGNORE INTO rule_exclusions (collection_id, member_kind, member_id) VALUES (?, ?, ?)").run(
+        change.id,
+        change.member_kind,
+        change.member_id,
+      );
+      prepared(db, "DELETE FROM container_entries WHERE container_id = ? AND member_kind = ? AND member_id = ?").run(
+        change.id,
+        change.member_kind,
+        change.member_id,
+      );
       return touch(db, change.id, false);
     case "add":
       current(db, change.id);
@@ -304,9 +354,13 @@ function apply(db: DatabaseSync, change: Change): void {
       current(db, change.id);
       const entry = entryRow(db, change.entry_id);
       if (!entry || entry.container_id !== change.id) throw new CaptureRefusal("not_found");
-      const pinned = (prepared(db, "SELECT entry_id FROM container_entries WHERE container_id = ? AND pin_position IS NOT NULL ORDER BY pin_position").all(change.id) as {
-        entry_id: string;
-      }[]).map((row) => row.entry_id).filter((entryId) => entryId !== change.entry_id);
+      const pinned = (
+        prepared(db, "SELECT entry_id FROM container_entries WHERE container_id = ? AND pin_position IS NOT NULL ORDER BY pin_position").all(change.id) as {
+          entry_id: string;
+        }[]
+      )
+        .map((row) => row.entry_id)
+        .filter((entryId) => entryId !== change.entry_id);
       if (change.change.kind === "unpin") {
         prepared(db, "UPDATE container_entries SET pin_position = NULL WHERE entry_id = ?").run(change.entry_id);
       } else {
@@ -322,7 +376,11 @@ function apply(db: DatabaseSync, change: Change): void {
       if (!entry || entry.container_id !== change.id) throw new CaptureRefusal("not_found");
       prepared(db, "DELETE FROM container_entries WHERE entry_id = ?").run(change.entry_id);
       if (change.exclude) {
-        prepared(db, "INSERT OR IGNORE INTO rule_exclusions (collection_id, member_kind, member_id) VALUES (?, ?, ?)").run(change.id, entry.member_kind, entry.member_id);
+        prepared(db, "INSERT OR IGNORE INTO rule_exclusions (collection_id, member_kind, member_id) VALUES (?, ?, ?)").run(
+          change.id,
+          entry.member_kind,
+          entry.member_id,
+        );
       }
       return touch(db, change.id, false);
     }
@@ -386,7 +444,8 @@ export function createContainer(workspace: WorkspaceSession, request: CreateRequ
   if (containerRow(db, request.id)) return { saved: committed(request.operation_id, "rejected", "conflict") };
   if (request.parent_id !== null) {
     const parent = containerRow(db, request.parent_id);
-    if (request.container_kind === "list" || !parent || parent.kind !== "collection") return { saved: committed(request.operation_id, "rejected", "not_found") };
+    if (request.container_kind === "list" || !parent || parent.kind !== "collection")
+      return { saved: committed(request.operation_id, "rejected", "not_found") };
     if (parent.lifecycle !== "active") return { saved: committed(request.operation_id, "rejected", "lifecycle_changed") };
   }
   const configuration = { description: "", sort_mode: request.container_kind === "list" ? "manual" : "title", sort_direction: "asc" };
@@ -396,7 +455,18 @@ export function createContainer(workspace: WorkspaceSession, request: CreateRequ
       inner,
       `INSERT INTO containers (container_id, kind, parent_id, title, title_key, configuration_json, create_operation_id, created_at, updated_at, used_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(request.id, request.container_kind, request.parent_id, request.title, nameKey(request.title), JSON.stringify(configuration), request.operation_id, at, at, at);
+    ).run(
+      request.id,
+      request.container_kind,
+      request.parent_id,
+      request.title,
+      nameKey(request.title),
+      JSON.stringify(configuration),
+      request.operation_id,
+      at,
+      at,
+      at,
+    );
   });
   return { saved: committed(request.operation_id, "committed"), container: containerFrame(workspace, nativeContainer(db, containerRow(db, request.id)!)) };
 }

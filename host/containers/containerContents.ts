@@ -74,7 +74,12 @@ function pinnedPage(db: DatabaseSync, collectionId: string, after: string | null
        AND CASE e.member_kind WHEN 'readable' THEN EXISTS (SELECT 1 FROM readables r WHERE r.readable_id = e.member_id AND r.trashed_at IS NULL)
          ELSE EXISTS (SELECT 1 FROM documents d WHERE d.id = e.member_id AND d.lifecycle = 'active') END
      ORDER BY e.pin_position, e.entry_id LIMIT ?`,
-  ).all(collectionId, decoded?.position.key ?? -1, decoded?.position.id ?? "", PINNED_PAGE + 1) as { entry_id: string; member_kind: string; member_id: string; pin_position: number }[];
+  ).all(collectionId, decoded?.position.key ?? -1, decoded?.position.id ?? "", PINNED_PAGE + 1) as {
+    entry_id: string;
+    member_kind: string;
+    member_id: string;
+    pin_position: number;
+  }[];
   const page = rows.slice(0, PINNED_PAGE);
   const last = page.at(-1);
   const members: Member[] = page.map((row) => ({ kind: row.member_kind === "readable" ? "readable" : "document", id: row.member_id }));
@@ -92,15 +97,19 @@ const CONTENTS_FAMILIES = ["collections", "container_contents", "library", "cata
 export function containerContents(workspace: WorkspaceSession, query: ContentsQuery): JsonObject {
   const { db } = workspace;
   const container = activeContainer(db, query.container_id);
-  if (container.kind === "list") return containerFrame(workspace, listContents(workspace, container, { ...query, include_finished: true, unavailable_only: false }));
-  if (query.pinned_after != null && query.include_pinned !== true) throw invalidArgument("query.pinned_after", "continues the pinned items, so include_pinned must be true");
+  if (container.kind === "list")
+    return containerFrame(workspace, listContents(workspace, container, { ...query, include_finished: true, unavailable_only: false }));
+  if (query.pinned_after != null && query.include_pinned !== true)
+    throw invalidArgument("query.pinned_after", "continues the pinned items, so include_pinned must be true");
   const preview = query.rule_preview ?? null;
   const scope = query.include_descendants ? [container.container_id, ...descendantsOf(db, container.container_id)] : [container.container_id];
   const rules = rulesOf(db, [container.container_id]);
   const previewed = preview === null ? null : { rule_id: null, enabled: 1, target_kinds: preview.target_kinds };
   // A rule being edited selects readables alone; the documents are the ones filed in the Collection's scope.
   const base =
-    previewed === null ? collectionSelection(db, scope) : selectionOf([selectsReadables(previewed) ? ruleCondition(preview!.expression as JsonValue) : sqlPart("0")]);
+    previewed === null
+      ? collectionSelection(db, scope)
+      : selectionOf([selectsReadables(previewed) ? ruleCondition(preview!.expression as JsonValue) : sqlPart("0")]);
   const filed = previewed === null ? filedDocuments(scope) : sqlPart("0");
   const readableParts = readableNarrowing(query.content_kind, query.search);
   const byType = countsByType(db, base.ids);
@@ -152,9 +161,14 @@ export function readingSummary(db: DatabaseSync, listId: string, preview: boolea
      WHERE e.container_id = ? AND e.member_kind = 'readable'`,
   ).get(listId) as Record<string, number | null>;
   const first = preview
-    ? (prepared(db, "SELECT member_id FROM container_entries WHERE container_id = ? AND member_kind = 'readable' ORDER BY position LIMIT 4").all(listId) as { member_id: string }[])
+    ? (prepared(db, "SELECT member_id FROM container_entries WHERE container_id = ? AND member_kind = 'readable' ORDER BY position LIMIT 4").all(listId) as {
+        member_id: string;
+      }[])
     : [];
-  const values = readableValues(db, first.map((row) => row.member_id));
+  const values = readableValues(
+    db,
+    first.map((row) => row.member_id),
+  );
   return {
     readable_count: String(counts.readable_count ?? 0),
     finished_count: String(counts.finished_count ?? 0),
@@ -162,7 +176,12 @@ export function readingSummary(db: DatabaseSync, listId: string, preview: boolea
     in_progress_count: String(counts.in_progress_count ?? 0),
     unavailable_count: String(counts.unavailable_count ?? 0),
     average_progress_percent: counts.readable_count ? Math.round(Number(counts.average_progress_percent) * 10) / 10 : null,
-    preview: [...values.values()].map((value) => ({ readable_id: value.readable_id!, title: value.title!, reading_status: value.reading_status!, cover: value.cover! })),
+    preview: [...values.values()].map((value) => ({
+      readable_id: value.readable_id!,
+      title: value.title!,
+      reading_status: value.reading_status!,
+      cover: value.cover!,
+    })),
   };
 }
 
@@ -217,7 +236,9 @@ function listDirectory(db: DatabaseSync, query: NonNullable<ListSurfaceQuery["li
   ) as unknown as ContainerRow[];
   const total = Number((prepared(db, `SELECT count(*) AS n FROM containers WHERE ${where.join(" AND ")}`).get(...params) as { n: number }).n);
   return {
-    items: rows.slice(0, query.limit).map((row) => ({ container: nativeContainer(db, row), reading: readingSummary(db, row.container_id, query.include_preview !== false) })),
+    items: rows
+      .slice(0, query.limit)
+      .map((row) => ({ container: nativeContainer(db, row), reading: readingSummary(db, row.container_id, query.include_preview !== false) })),
     total,
     has_more: rows.length > query.limit,
   };

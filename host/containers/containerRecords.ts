@@ -137,9 +137,10 @@ export function entryRow(db: DatabaseSync, entryId: string): EntryRow | null {
 
 /** The rules of these Collections in their order. */
 export function rulesOf(db: DatabaseSync, collectionIds: readonly string[]): RuleRow[] {
-  return prepared(db, "SELECT * FROM collection_rules WHERE collection_id IN (SELECT value FROM json_each(?)) ORDER BY collection_id, CAST(position AS INTEGER), rule_id").all(
-    JSON.stringify(collectionIds),
-  ) as unknown as RuleRow[];
+  return prepared(
+    db,
+    "SELECT * FROM collection_rules WHERE collection_id IN (SELECT value FROM json_each(?)) ORDER BY collection_id, CAST(position AS INTEGER), rule_id",
+  ).all(JSON.stringify(collectionIds)) as unknown as RuleRow[];
 }
 
 /** The system slot's entity, or null while it names none. */

@@ -65,7 +65,9 @@ export function collectionSelection(db: DatabaseSync, collectionIds: readonly st
 export function countsByType(db: DatabaseSync, ids: SqlPart, narrowing: readonly SqlPart[] = []): Map<string, number> {
   const narrowed = allOf([sqlPart("r.trashed_at IS NULL"), ...narrowing]);
   const rows = db
-    .prepare(`SELECT r.readable_type AS type, count(*) AS n FROM readables r INDEXED BY readables_by_type_title WHERE ${narrowed.sql} AND r.readable_id IN (${ids.sql}) GROUP BY r.readable_type`)
+    .prepare(
+      `SELECT r.readable_type AS type, count(*) AS n FROM readables r INDEXED BY readables_by_type_title WHERE ${narrowed.sql} AND r.readable_id IN (${ids.sql}) GROUP BY r.readable_type`,
+    )
     .all(...narrowed.params, ...ids.params) as { type: string; n: number }[];
   return new Map(rows.map((row) => [row.type, Number(row.n)]));
 }
@@ -127,10 +129,10 @@ export function contentItems(db: DatabaseSync, selectedId: string, scope: readon
   const ofKind = (kind: Member["kind"]) => members.filter((member) => member.kind === kind).map((member) => member.id);
   const readables = readableValues(db, ofKind("readable"));
   const documents = documentValues(db, ofKind("document"));
-  const entries = prepared(db, "SELECT * FROM container_entries WHERE member_id IN (SELECT value FROM json_each(?)) AND container_id IN (SELECT value FROM json_each(?))").all(
-    JSON.stringify(members.map((member) => member.id)),
-    JSON.stringify(scope),
-  ) as unknown as EntryRow[];
+  const entries = prepared(
+    db,
+    "SELECT * FROM container_entries WHERE member_id IN (SELECT value FROM json_each(?)) AND container_id IN (SELECT value FROM json_each(?))",
+  ).all(JSON.stringify(members.map((member) => member.id)), JSON.stringify(scope)) as unknown as EntryRow[];
   const rules = rulesOf(db, scope);
   const matched = ruleHits(db, rules, ofKind("readable"));
   const ruleCollection = new Map(rules.map((rule) => [rule.rule_id, rule.collection_id]));
@@ -141,7 +143,10 @@ export function contentItems(db: DatabaseSync, selectedId: string, scope: readon
     const entry = own.find((candidate) => candidate.container_id === selectedId) ?? own[0] ?? null;
     const hits = matched.get(id) ?? [];
     const byOwnRule = hits.some((ruleId) => ruleCollection.get(ruleId) === selectedId);
-    const source = entry?.container_id === selectedId || (entry === null && byOwnRule) ? selectedId : (entry?.container_id ?? ruleCollection.get(hits[0] ?? "") ?? selectedId);
+    const source =
+      entry?.container_id === selectedId || (entry === null && byOwnRule)
+        ? selectedId
+        : (entry?.container_id ?? ruleCollection.get(hits[0] ?? "") ?? selectedId);
     return [{ source_container_id: source, entry: entry && nativeEntry(entry), matched_rules: hits, content: { kind, value } }];
   });
 }

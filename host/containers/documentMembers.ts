@@ -78,11 +78,10 @@ export function documentPart(db: DatabaseSync, documents: SqlPart, order: Readab
   const rows = (start: ListStart, limit: number): ListPosition[] => {
     const after = "after" in start ? sqlPart(`(${key}, d.id) ${order.direction === "asc" ? ">" : "<"} (?, ?)`, start.after.key, start.after.id) : sqlPart("1");
     const where = allOf([documents, after]);
-    const found = prepared(db, `SELECT ${key} AS key, d.id AS id FROM documents d WHERE ${where.sql} ORDER BY ${key} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`).all(
-      ...where.params,
-      limit,
-      "after" in start ? 0 : start.offset,
-    ) as { key: string; id: string }[];
+    const found = prepared(
+      db,
+      `SELECT ${key} AS key, d.id AS id FROM documents d WHERE ${where.sql} ORDER BY ${key} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
+    ).all(...where.params, limit, "after" in start ? 0 : start.offset) as { key: string; id: string }[];
     return found.map((row) => ({ key: row.key, kind: 1, id: row.id }));
   };
   return { kind: "document", total: countDocuments(db, documents), rows };

@@ -85,22 +85,34 @@ function cards(db: DatabaseSync, section: Section, ids: readonly string[]): Json
   const values = readableValues(db, ids);
   const readLater = slotEntity(db, "read_later");
   const entries = new Map(
-    (prepared(db, "SELECT * FROM container_entries WHERE container_id = ? AND member_kind = 'readable' AND member_id IN (SELECT value FROM json_each(?))").all(
-      readLater,
-      JSON.stringify(ids),
-    ) as unknown as EntryRow[]).map((entry) => [entry.member_id, entry]),
+    (
+      prepared(db, "SELECT * FROM container_entries WHERE container_id = ? AND member_kind = 'readable' AND member_id IN (SELECT value FROM json_each(?))").all(
+        readLater,
+        JSON.stringify(ids),
+      ) as unknown as EntryRow[]
+    ).map((entry) => [entry.member_id, entry]),
   );
   const opened = new Map(
-    (prepared(db, "SELECT readable_id, last_opened_at FROM reading_states WHERE readable_id IN (SELECT value FROM json_each(?))").all(JSON.stringify(ids)) as {
-      readable_id: string;
-      last_opened_at: string | null;
-    }[]).map((row) => [row.readable_id, row.last_opened_at]),
+    (
+      prepared(db, "SELECT readable_id, last_opened_at FROM reading_states WHERE readable_id IN (SELECT value FROM json_each(?))").all(JSON.stringify(ids)) as {
+        readable_id: string;
+        last_opened_at: string | null;
+      }[]
+    ).map((row) => [row.readable_id, row.last_opened_at]),
   );
   return ids.flatMap((id) => {
     const value = values.get(id);
     if (!value) return [];
     const entry = section === "readLater" ? entries.get(id) : undefined;
-    return [{ ...value, last_opened_at: opened.get(id) ?? null, entry_id: entry?.entry_id ?? null, entry: entry ? nativeEntry(entry) : null, position: entry?.position ?? null }];
+    return [
+      {
+        ...value,
+        last_opened_at: opened.get(id) ?? null,
+        entry_id: entry?.entry_id ?? null,
+        entry: entry ? nativeEntry(entry) : null,
+        position: entry?.position ?? null,
+      },
+    ];
   });
 }
 
@@ -112,22 +124,41 @@ interface SectionWindow {
 
 // Continue in the same order as its section's list, read from the index of opening times, newest first, so
 // that a page stops after its rows rather than sorting every title being read.
-const CONTINUE_FROM = "reading_states st INDEXED BY reading_states_by_opened JOIN readables r ON r.readable_id = st.readable_id WHERE st.status = 'in_progress'";
+const CONTINUE_FROM =
+  "reading_states st INDEXED BY reading_states_by_opened JOIN readables r ON r.readable_id = st.readable_id WHERE st.status = 'in_progress'";
 
 function continueCount(db: DatabaseSync, filters: BrowseFilters): number {
   const base = homeBase(filters);
-  return Number((db.prepare(`SELECT count(*) AS n FROM reading_states st JOIN readables r ON r.readable_id = st.readable_id WHERE st.status = 'in_progress' AND ${base.sql}`).get(...base.params) as { n: number }).n);
+  return Number(
+    (
+      db
+        .prepare(
+          `SELECT count(*) AS n FROM reading_states st JOIN readables r ON r.readable_id = st.readable_id WHERE st.status = 'in_progress' AND ${base.sql}`,
+        )
+        .get(...base.params) as { n: number }
+    ).n,
+  );
 }
 
 function continueRows(db: DatabaseSync, filters: BrowseFilters, offset: number, limit: number): string[] {
   const base = homeBase(filters);
-  const rows = db.prepare(`SELECT st.readable_id AS id FROM ${CONTINUE_FROM} AND ${base.sql} ORDER BY st.last_opened_at DESC, st.readable_id DESC LIMIT ? OFFSET ?`).all(...base.params, limit, offset) as {
+  const rows = db
+    .prepare(`SELECT st.readable_id AS id FROM ${CONTINUE_FROM} AND ${base.sql} ORDER BY st.last_opened_at DESC, st.readable_id DESC LIMIT ? OFFSET ?`)
+    .all(...base.params, limit, offset) as {
     id: string;
   }[];
   return rows.map((row) => row.id);
 }
 
-function sectionWindow(db: DatabaseSync, section: Section, filters: BrowseFilters, offset: number, limit: number, anchor: string | null, anchorIndex: number): SectionWindow {
+function sectionWindow(
+  db: DatabaseSync,
+  section: Section,
+  filters: BrowseFilters,
+  offset: number,
+  limit: number,
+  anchor: string | null,
+  anchorIndex: number,
+): SectionWindow {
   const spec = sectionSpec(db, section, filters);
   const total = section === "continue" ? continueCount(db, filters) : listCount(db, spec).titles;
   const focusIndex = anchor === null ? null : listIndexOf(db, spec, anchor);
@@ -145,9 +176,13 @@ function removedInteractions(db: DatabaseSync, section: Section, filters: Browse
   if (ids.length === 0) return [];
   const { condition } = sectionSpec(db, section, filters);
   const kept = new Set(
-    (db.prepare(`SELECT r.readable_id FROM readables r WHERE r.readable_id IN (SELECT value FROM json_each(?)) AND ${condition.sql}`).all(JSON.stringify(ids), ...condition.params) as {
-      readable_id: string;
-    }[]).map((row) => row.readable_id),
+    (
+      db
+        .prepare(`SELECT r.readable_id FROM readables r WHERE r.readable_id IN (SELECT value FROM json_each(?)) AND ${condition.sql}`)
+        .all(JSON.stringify(ids), ...condition.params) as {
+        readable_id: string;
+      }[]
+    ).map((row) => row.readable_id),
   );
   return ids.filter((id) => !kept.has(id));
 }
@@ -203,7 +238,9 @@ export function homeChrome(workspace: WorkspaceSession, filters: BrowseFilters):
   // Reading states joined once rather than read per readable.
   const grouped = (expression: string) =>
     db
-      .prepare(`SELECT ${expression} AS value, count(*) AS n FROM readables r LEFT JOIN reading_states st ON st.readable_id = r.readable_id WHERE ${base.sql} GROUP BY value ORDER BY value`)
+      .prepare(
+        `SELECT ${expression} AS value, count(*) AS n FROM readables r LEFT JOIN reading_states st ON st.readable_id = r.readable_id WHERE ${base.sql} GROUP BY value ORDER BY value`,
+      )
       .all(...base.params) as { value: string; n: number }[];
   const section = (id: string, label: string, rows: { value: string; n: number }[], labels: Readonly<Record<string, string>>) => ({
     id,
@@ -212,7 +249,10 @@ export function homeChrome(workspace: WorkspaceSession, filters: BrowseFilters):
   });
   const applied = Object.entries(filters).flatMap(([family, values]) => (Array.isArray(values) ? values.map((value) => ({ family, value })) : []));
   return containerFrame(workspace, {
-    filterSections: [section("content_types", "Type", grouped("r.readable_type"), CONTENT_LABELS), section("reading_statuses", "Reading", grouped("coalesce(st.status, 'unread')"), STATUS_LABELS)],
+    filterSections: [
+      section("content_types", "Type", grouped("r.readable_type"), CONTENT_LABELS),
+      section("reading_statuses", "Reading", grouped("coalesce(st.status, 'unread')"), STATUS_LABELS),
+    ],
     appliedFilters: applied,
   });
 }
@@ -221,16 +261,28 @@ export function homeChrome(workspace: WorkspaceSession, filters: BrowseFilters):
 function collectionReading(db: DatabaseSync, row: ContainerRow): JsonObject {
   const { condition, ids } = collectionSelection(db, [row.container_id]);
   const counts = db
-    .prepare(`SELECT count(*) AS n, coalesce(sum(st.status = 'finished'), 0) AS finished FROM (${ids.sql}) u LEFT JOIN reading_states st ON st.readable_id = u.readable_id`)
+    .prepare(
+      `SELECT count(*) AS n, coalesce(sum(st.status = 'finished'), 0) AS finished FROM (${ids.sql}) u LEFT JOIN reading_states st ON st.readable_id = u.readable_id`,
+    )
     .get(...ids.params) as { n: number; finished: number };
-  const first = db.prepare(`SELECT r.readable_id FROM readables r WHERE ${condition.sql} ORDER BY r.title_key, r.readable_id LIMIT 4`).all(...condition.params) as {
+  const first = db
+    .prepare(`SELECT r.readable_id FROM readables r WHERE ${condition.sql} ORDER BY r.title_key, r.readable_id LIMIT 4`)
+    .all(...condition.params) as {
     readable_id: string;
   }[];
-  const values = readableValues(db, first.map((entry) => entry.readable_id));
+  const values = readableValues(
+    db,
+    first.map((entry) => entry.readable_id),
+  );
   return {
     readable_count: String(counts.n),
     finished_count: String(counts.finished),
-    preview: [...values.values()].map((value) => ({ readable_id: value.readable_id!, title: value.title!, reading_status: value.reading_status!, cover: value.cover! })),
+    preview: [...values.values()].map((value) => ({
+      readable_id: value.readable_id!,
+      title: value.title!,
+      reading_status: value.reading_status!,
+      cover: value.cover!,
+    })),
   };
 }
 
@@ -239,7 +291,10 @@ export function homeShelf(workspace: WorkspaceSession, query: Checked<typeof hom
   const { db } = workspace;
   const kind = query.shelf === "lists" ? "list" : "collection";
   const where = "kind = ? AND lifecycle = 'active'";
-  const rows = prepared(db, `SELECT * FROM containers WHERE ${where} ORDER BY pinned DESC, used_at DESC, container_id LIMIT ?`).all(kind, query.limit) as unknown as ContainerRow[];
+  const rows = prepared(db, `SELECT * FROM containers WHERE ${where} ORDER BY pinned DESC, used_at DESC, container_id LIMIT ?`).all(
+    kind,
+    query.limit,
+  ) as unknown as ContainerRow[];
   const total = Number((prepared(db, `SELECT count(*) AS n FROM containers WHERE ${where}`).get(kind) as { n: number }).n);
   const items = rows.map((row) => ({
     container: nativeContainer(db, row),

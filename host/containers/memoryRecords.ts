@@ -27,8 +27,7 @@ interface MemoryRow {
   updated_at: string;
 }
 
-const claim = () =>
-  text(CLAIM_MAX_CHARS, { minLength: 2, pattern: HEX_PAIRS });
+const claim = () => text(CLAIM_MAX_CHARS, { minLength: 2, pattern: HEX_PAIRS });
 const statement = () => text(4096, { minLength: 1 });
 const memoryAction = variant("kind", {
   create: {
@@ -95,7 +94,16 @@ function changeOf(db: DatabaseSync, action: Checked<typeof memoryAction>): Chang
       if (memoryRow(db, action.id)) throw invalidAction("This Memory identity is already in use.");
       const slot = SLOT_OF_LANE[action.draft.lane] ?? null;
       const { lane, statement: said, structured_claim, confirmed_at } = action.draft;
-      return { kind: "create", id: action.id, lane, statement: said, claim: structured_claim, confirmed_at, slot, slot_entity: slot === null ? null : slotBasis(db, slot, action.slot) };
+      return {
+        kind: "create",
+        id: action.id,
+        lane,
+        statement: said,
+        claim: structured_claim,
+        confirmed_at,
+        slot,
+        slot_entity: slot === null ? null : slotBasis(db, slot, action.slot),
+      };
     }
     case "edit": {
       const { row, basis } = namedMemory(db, action.memory);
@@ -144,7 +152,10 @@ function apply(db: DatabaseSync, change: Change): void {
   prepared(db, "UPDATE system_slots SET entity_id = NULL WHERE entity_id = ?").run(change.id);
 }
 
-export const MEMORY_CAPTURE: readonly [string, CaptureKind] = [CAPTURE_KIND, { changes: () => CHANGES, apply: (db, payload) => apply(db, payload as unknown as Change) }];
+export const MEMORY_CAPTURE: readonly [string, CaptureKind] = [
+  CAPTURE_KIND,
+  { changes: () => CHANGES, apply: (db, payload) => apply(db, payload as unknown as Change) },
+];
 
 /** One Memory record, active or deleted. */
 export function memoryFeature(workspace: WorkspaceSession, id: string): JsonObject {

@@ -83,11 +83,17 @@ function variedRule(n: number): RuleSpec {
     case 0:
       return { filters: { tags: [tag] }, selects: (readable) => readable.tags.includes(tag) };
     case 1:
-      return { filters: { subjects: [subject], reading_statuses: ["unread"] }, selects: (readable) => readable.subjects.includes(subject) && readable.status === "unread" };
+      return {
+        filters: { subjects: [subject], reading_statuses: ["unread"] },
+        selects: (readable) => readable.subjects.includes(subject) && readable.status === "unread",
+      };
     case 2:
       return { filters: { authors: [author] }, selects: (readable) => readable.authors.includes(author) };
     default:
-      return { filters: { content_types: ["research_paper"], tags: [tag] }, selects: (readable) => readable.readableType === "research_paper" && readable.tags.includes(tag) };
+      return {
+        filters: { content_types: ["research_paper"], tags: [tag] },
+        selects: (readable) => readable.readableType === "research_paper" && readable.tags.includes(tag),
+      };
   }
 }
 
@@ -130,7 +136,8 @@ function countingStatements(db: DatabaseSync): { db: DatabaseSync; runs: () => n
   return { db: proxy, runs: () => runs };
 }
 
-const changed = (db: DatabaseSync, ids: string[]) => new Set(readableContainerChanges(db, ids).find((entry) => entry.family === "container_contents")?.ids ?? []);
+const changed = (db: DatabaseSync, ids: string[]) =>
+  new Set(readableContainerChanges(db, ids).find((entry) => entry.family === "container_contents")?.ids ?? []);
 
 describe("which Collections a change of readables moves", () => {
   const collections: Expected[] = [];
@@ -141,14 +148,25 @@ describe("which Collections a change of readables moves", () => {
       collections.push({ id: ruleCollection(rules), rules, filed: new Set(), excluded: new Set(), trashed: false });
     }
     // Rules that select no readables: off, or aimed at notes alone.
-    for (const rule of [{ ...variedRule(0), enabled: false }, { ...variedRule(0), target: "notes" as const }, { ...variedRule(0), target: "both" as const }]) {
+    for (const rule of [
+      { ...variedRule(0), enabled: false },
+      { ...variedRule(0), target: "notes" as const },
+      { ...variedRule(0), target: "both" as const },
+    ]) {
       collections.push({ id: ruleCollection([rule]), rules: [rule], filed: new Set(), excluded: new Set(), trashed: false });
     }
     const [first, second, third] = collections;
     const picked = made.find((readable) => holds(first!, readable))!;
     act({ kind: "rule_override", container: feature(first!.id), readable: { readable_id: picked.readableId }, included: false });
     first!.excluded.add(picked.readableId);
-    act({ kind: "add", container: feature(second!.id), entry_id: randomUUID(), member: { kind: "readable", value: { readable_id: made[0]!.readableId } }, added_from: null, note: null });
+    act({
+      kind: "add",
+      container: feature(second!.id),
+      entry_id: randomUUID(),
+      member: { kind: "readable", value: { readable_id: made[0]!.readableId } },
+      added_from: null,
+      note: null,
+    });
     second!.filed.add(made[0]!.readableId);
     act({ kind: "lifecycle", container: feature(third!.id), transition: "trash" });
     third!.trashed = true;
@@ -158,8 +176,15 @@ describe("which Collections a change of readables moves", () => {
     const excluded = [...collections[0]!.excluded][0]!;
     const cases = [made.slice(0, 100), [made[0]!], [made.find((readable) => readable.readableId === excluded)!], made.slice(10, 13), [made[150]!, made[299]!]];
     for (const readables of cases) {
-      const expected = new Set(collections.filter((collection) => readables.some((readable) => holds(collection, readable))).map((collection) => collection.id));
-      expect(changed(workspace.db, readables.map((readable) => readable.readableId))).toEqual(expected);
+      const expected = new Set(
+        collections.filter((collection) => readables.some((readable) => holds(collection, readable))).map((collection) => collection.id),
+      );
+      expect(
+        changed(
+          workspace.db,
+          readables.map((readable) => readable.readableId),
+        ),
+      ).toEqual(expected);
     }
     expect(readableContainerChanges(workspace.db, [randomUUID()])).toEqual([]);
   });
@@ -174,10 +199,15 @@ describe("which Collections a change of readables moves", () => {
       more.push({ id: ruleCollection(rules), rules, filed: new Set(), excluded: new Set(), trashed: false });
     }
     const many = countingStatements(workspace.db);
-    const answer = changed(many.db, made.slice(1, 6).map((readable) => readable.readableId));
+    const answer = changed(
+      many.db,
+      made.slice(1, 6).map((readable) => readable.readableId),
+    );
     expect(many.runs()).toBe(few.runs());
     collections.push(...more);
-    expect(answer).toEqual(new Set(collections.filter((collection) => made.slice(1, 6).some((readable) => holds(collection, readable))).map((collection) => collection.id)));
+    expect(answer).toEqual(
+      new Set(collections.filter((collection) => made.slice(1, 6).some((readable) => holds(collection, readable))).map((collection) => collection.id)),
+    );
   });
 
   it("tests rules that look up many names at once in several runs, with the same answer", () => {
@@ -185,14 +215,26 @@ describe("which Collections a change of readables moves", () => {
     for (let n = 0; n < 60; n += 1) {
       const tag = TAGS[n % TAGS.length]!;
       // Every subject, genre, author, format and status: a readable must have some of each, and the tag.
-      const filters = { tags: [tag], subjects: SUBJECTS, genres: ["Mystery", "Fantasy", "Romance", "Thriller", "Science Fiction", "Historical Fiction"], authors, formats: ["epub", "pdf", "cbz", "djvu"], reading_statuses: ["unread", "in_progress", "finished"] };
+      const filters = {
+        tags: [tag],
+        subjects: SUBJECTS,
+        genres: ["Mystery", "Fantasy", "Romance", "Thriller", "Science Fiction", "Historical Fiction"],
+        authors,
+        formats: ["epub", "pdf", "cbz", "djvu"],
+        reading_statuses: ["unread", "in_progress", "finished"],
+      };
       const rule: RuleSpec = { filters, selects: (readable) => readable.tags.includes(tag) && readable.subjects.length > 0 && readable.genres.length > 0 };
       collections.push({ id: ruleCollection([rule]), rules: [rule], filed: new Set(), excluded: new Set(), trashed: false });
     }
     const counting = countingStatements(workspace.db);
     for (const probe of [made.slice(20, 30), [made[42]!]]) {
       const expected = new Set(collections.filter((collection) => probe.some((readable) => holds(collection, readable))).map((collection) => collection.id));
-      expect(changed(counting.db, probe.map((readable) => readable.readableId))).toEqual(expected);
+      expect(
+        changed(
+          counting.db,
+          probe.map((readable) => readable.readableId),
+        ),
+      ).toEqual(expected);
     }
     expect(counting.runs()).toBeGreaterThan(2 * 3);
   });

@@ -96,12 +96,10 @@ export function ruleHits(db: DatabaseSync, rules: readonly RuleRow[], readableId
   const tests = rules.filter(selectsReadables).map((rule) => ({ rule, condition: ruleWithExclusions(rule) }));
   for (const run of statementRuns(tests)) {
     const flags = arrayTree(run.map(({ condition }) => `iif(${condition.sql}, 1, 0)`));
-    const rows = prepared(db, `${NARROWING} SELECT r.readable_id AS id, ${flags} AS flags FROM readables r WHERE r.readable_id IN (SELECT value FROM json_each(?)) AND ${LISTED}`).all(
-      ids,
-      ids,
-      ...run.flatMap(({ condition }) => condition.params),
-      ids,
-    ) as { id: string; flags: string }[];
+    const rows = prepared(
+      db,
+      `${NARROWING} SELECT r.readable_id AS id, ${flags} AS flags FROM readables r WHERE r.readable_id IN (SELECT value FROM json_each(?)) AND ${LISTED}`,
+    ).all(ids, ids, ...run.flatMap(({ condition }) => condition.params), ids) as { id: string; flags: string }[];
     for (const row of rows) {
       const matched = leaves(JSON.parse(row.flags) as JsonValue);
       const own = hits.get(row.id)!;
@@ -129,9 +127,10 @@ export function collectionsSelecting(db: DatabaseSync, readableIds: readonly str
  * asks before and after, since a readable may leave what it entered.
  */
 export function readableContainerChanges(db: DatabaseSync, readableIds: readonly string[]): ChangeEntry[] {
-  const filing = prepared(db, "SELECT DISTINCT container_id FROM container_entries WHERE member_kind = 'readable' AND member_id IN (SELECT value FROM json_each(?))").all(
-    JSON.stringify(readableIds),
-  ) as { container_id: string }[];
+  const filing = prepared(
+    db,
+    "SELECT DISTINCT container_id FROM container_entries WHERE member_kind = 'readable' AND member_id IN (SELECT value FROM json_each(?))",
+  ).all(JSON.stringify(readableIds)) as { container_id: string }[];
   const touched = [...new Set([...filing.map((row) => row.container_id), ...collectionsSelecting(db, readableIds)])];
   if (touched.length === 0) return [];
   return [

@@ -48,8 +48,14 @@ function pattern(bytes: number[], variant: number): string {
     const size = 40 + (bytes[(index + 5) % 32]! / 255) * 220;
     const fill = hsl(hue + index * 17, 55, 35 + (index % 4) * 8);
     if (kind === 0) shapes.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(size / 2).toFixed(1)}" fill="${fill}" fill-opacity="0.55"/>`);
-    else if (kind === 1) shapes.push(`<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${size.toFixed(1)}" height="${(size / 3).toFixed(1)}" fill="${fill}" fill-opacity="0.6" transform="rotate(${bytes[index]! % 90} ${x.toFixed(1)} ${y.toFixed(1)})"/>`);
-    else shapes.push(`<line x1="0" y1="${y.toFixed(1)}" x2="${COVER_WIDTH}" y2="${(y + size - 130).toFixed(1)}" stroke="${fill}" stroke-width="${(size / 12).toFixed(1)}" stroke-opacity="0.7"/>`);
+    else if (kind === 1)
+      shapes.push(
+        `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${size.toFixed(1)}" height="${(size / 3).toFixed(1)}" fill="${fill}" fill-opacity="0.6" transform="rotate(${bytes[index]! % 90} ${x.toFixed(1)} ${y.toFixed(1)})"/>`,
+      );
+    else
+      shapes.push(
+        `<line x1="0" y1="${y.toFixed(1)}" x2="${COVER_WIDTH}" y2="${(y + size - 130).toFixed(1)}" stroke="${fill}" stroke-width="${(size / 12).toFixed(1)}" stroke-opacity="0.7"/>`,
+      );
   }
   return `<rect width="${COVER_WIDTH}" height="${COVER_HEIGHT}" fill="${hsl(hue, 45, 18)}"/>${shapes.join("")}`;
 }
@@ -71,5 +77,7 @@ export function coverSvg(title: string, author: string, seed: string, variant: n
 /** One design rendered to PNG bytes. */
 export async function renderAlgorithmicCover(title: string, author: string, seed: string, variant: number): Promise<Buffer> {
   const sharp = await imageLibrary();
-  return sharp(Buffer.from(coverSvg(title, author, seed, variant))).png().toBuffer();
+  return sharp(Buffer.from(coverSvg(title, author, seed, variant)))
+    .png()
+    .toBuffer();
 }

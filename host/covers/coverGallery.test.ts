@@ -13,17 +13,35 @@ const library = generatedHost(6);
 const AT = "2026-01-02T03:04:05.000Z";
 const WINDOW = "c".repeat(64);
 
-const gallery = async (readableId: string) => ((await library.call("client_workspace_readable_covers", { query: { readable_id: readableId, after: null, limit: 50 } })) as { data: Line & { view: Line & { assets: Line[] } } }).data;
+const gallery = async (readableId: string) =>
+  (
+    (await library.call("client_workspace_readable_covers", { query: { readable_id: readableId, after: null, limit: 50 } })) as {
+      data: Line & { view: Line & { assets: Line[] } };
+    }
+  ).data;
 const previews = (observation: Line, kind: string, request: Record<string, unknown>, windowKey = WINDOW) =>
-  library.host.request("client_workspace_create_cover_previews", { workspace_generation: library.generation, observation, kind, request, recorded_at: AT, window_key: windowKey });
-const candidatesOf = (answer: Line) => ((answer.result as { batch: { candidates: { facts: { reference: Line; width: number } }[] } }).batch.candidates);
-const change = (observation: Line, value: Record<string, unknown>) => library.call("client_workspace_prepare_cover", { observation, change: value, recorded_at: AT });
+  library.host.request("client_workspace_create_cover_previews", {
+    workspace_generation: library.generation,
+    observation,
+    kind,
+    request,
+    recorded_at: AT,
+    window_key: windowKey,
+  });
+const candidatesOf = (answer: Line) => (answer.result as { batch: { candidates: { facts: { reference: Line; width: number } }[] } }).batch.candidates;
+const change = (observation: Line, value: Record<string, unknown>) =>
+  library.call("client_workspace_prepare_cover", { observation, change: value, recorded_at: AT });
 const commit = (capture: unknown) => library.call("client_workspace_command", { capture });
 
 async function pickedImage(): Promise<string> {
   const sharp = await imageLibrary();
   const file = join(temporaryDirectory("lumbrel-cover-gallery"), "picked.png");
-  writeFileSync(file, await sharp({ create: { width: 40, height: 60, channels: 3, background: "#336699" } }).png().toBuffer());
+  writeFileSync(
+    file,
+    await sharp({ create: { width: 40, height: 60, channels: 3, background: "#336699" } })
+      .png()
+      .toBuffer(),
+  );
   const { result } = await library.host.request("cover_image_selection_prepare", { workspace_generation: library.generation, window_key: WINDOW, path: file });
   return (result as { token: string }).token;
 }
@@ -35,12 +53,17 @@ describe("cover galleries", () => {
     expect(first.view).toMatchObject({ assets: [], primary_asset_id: null, catalog: { canonical_id: readableId } });
     const drawn = await previews(first, "algorithmic", { count: 2 });
     const candidates = candidatesOf(drawn);
-    expect(candidates.map((candidate) => [candidate.facts.width, (candidate.facts as unknown as Line).height, (candidate.facts as unknown as Line).mime_type])).toEqual([
+    expect(
+      candidates.map((candidate) => [candidate.facts.width, (candidate.facts as unknown as Line).height, (candidate.facts as unknown as Line).mime_type]),
+    ).toEqual([
       [600, 900, "image/png"],
       [600, 900, "image/png"],
     ]);
     expect(candidates[0]!.facts.reference.digest).not.toBe(candidates[1]!.facts.reference.digest);
-    expect(((await library.call("client_workspace_cover_previews", { readable_id: readableId })) as unknown as Line[])[0]).toMatchObject({ readable_id: readableId, candidates: { length: 2 } });
+    expect(((await library.call("client_workspace_cover_previews", { readable_id: readableId })) as unknown as Line[])[0]).toMatchObject({
+      readable_id: readableId,
+      candidates: { length: 2 },
+    });
 
     const chosen = candidates[1]!.facts.reference;
     const capture = await change(first, { kind: "save", assets: [chosen], primary_asset_id: chosen.asset_id });
@@ -75,9 +98,13 @@ describe("cover galleries", () => {
     const readableId = library.made[2]!.readableId;
     const observation = await gallery(readableId);
     expect(await library.call("client_workspace_cover_provider_contract")).toEqual({ defaultImageTarget: null, defaultImageProvider: null, providers: {} });
-    expect((await previews(observation, "ai", {})).error).toBe("AI covers need an AI image provider, and none is set up on this device. Generate algorithmic covers instead.");
+    expect((await previews(observation, "ai", {})).error).toBe(
+      "AI covers need an AI image provider, and none is set up on this device. Generate algorithmic covers instead.",
+    );
     const batch = (await previews(observation, "algorithmic", { count: 1 })).result as { batch: { batch_id: string } };
-    expect(await library.call("client_workspace_discard_cover_previews", { readable_id: readableId, batch_id: batch.batch.batch_id })).toEqual({ discarded: 1 });
+    expect(await library.call("client_workspace_discard_cover_previews", { readable_id: readableId, batch_id: batch.batch.batch_id })).toEqual({
+      discarded: 1,
+    });
     expect(await library.call("client_workspace_cover_previews", { readable_id: readableId })).toEqual([]);
   });
 });

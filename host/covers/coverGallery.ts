@@ -48,19 +48,37 @@ export interface StoredImage {
 }
 
 const noReadable = () => new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
-const galleryMoved = () => new HostCommandError("The cover gallery changed. Reload it before changing covers.", { workspaceErrorCode: "workspace_action_conflict" });
+const galleryMoved = () =>
+  new HostCommandError("The cover gallery changed. Reload it before changing covers.", { workspaceErrorCode: "workspace_action_conflict" });
 
 function galleryState(db: DatabaseSync, readableId: string): GalleryState {
   const row = prepared(
     db,
     `SELECT r.format, r.cover_digest, s.readable_id AS kept, s.source_digest, s.source_hidden, s.primary_asset_id, s.revision
      FROM readables r LEFT JOIN readable_cover_state s ON s.readable_id = r.readable_id WHERE r.readable_id = ? AND r.trashed_at IS NULL`,
-  ).get(readableId) as { format: string; cover_digest: string | null; kept: string | null; source_digest: string | null; source_hidden: number | null; primary_asset_id: string | null; revision: number | null } | undefined;
+  ).get(readableId) as
+    | {
+        format: string;
+        cover_digest: string | null;
+        kept: string | null;
+        source_digest: string | null;
+        source_hidden: number | null;
+        primary_asset_id: string | null;
+        revision: number | null;
+      }
+    | undefined;
   if (!row) throw noReadable();
   // Until the first change the readable's own cover is the one found in its file.
   return row.kept === null
     ? { readableId, format: row.format, sourceDigest: row.cover_digest, sourceHidden: false, primaryAssetId: null, revision: 0 }
-    : { readableId, format: row.format, sourceDigest: row.source_digest, sourceHidden: row.source_hidden === 1, primaryAssetId: row.primary_asset_id, revision: row.revision ?? 0 };
+    : {
+        readableId,
+        format: row.format,
+        sourceDigest: row.source_digest,
+        sourceHidden: row.source_hidden === 1,
+        primaryAssetId: row.primary_asset_id,
+        revision: row.revision ?? 0,
+      };
 }
 
 const assetJson = (row: AssetRow): JsonObject => ({
@@ -78,14 +96,23 @@ export function readableCovers(workspace: WorkspaceSession, query: { readable_id
   const { db } = workspace;
   const state = galleryState(db, query.readable_id);
   const limit = Math.min(query.limit, PAGE_LIMIT);
-  const after = query.after === null ? null : (prepared(db, "SELECT created_at, asset_id FROM cover_assets WHERE asset_id = ? AND readable_id = ? AND batch_id IS NULL").get(query.after, query.readable_id) as { created_at: string; asset_id: string } | undefined);
+  const after =
+    query.after === null
+      ? null
+      : (prepared(db, "SELECT created_at, asset_id FROM cover_assets WHERE asset_id = ? AND readable_id = ? AND batch_id IS NULL").get(
+          query.after,
+          query.readable_id,
+        ) as { created_at: string; asset_id: string } | undefined);
   if (query.after !== null && !after) return { resnapshot: true };
   const rows = prepared(
     db,
     `SELECT asset_id, digest, source, mime_type, width, height, byte_length, created_at, updated_at FROM cover_assets
      WHERE readable_id = ? AND batch_id IS NULL AND (? IS NULL OR (created_at, asset_id) > (?, ?)) ORDER BY created_at, asset_id LIMIT ?`,
   ).all(query.readable_id, after?.created_at ?? null, after?.created_at ?? null, after?.asset_id ?? null, limit + 1) as unknown as AssetRow[];
-  const facts = state.sourceDigest === null ? undefined : (prepared(db, "SELECT mime_type, width, height, byte_length FROM cover_images WHERE digest = ?").get(state.sourceDigest) as JsonObject | undefined);
+  const facts =
+    state.sourceDigest === null
+      ? undefined
+      : (prepared(db, "SELECT mime_type, width, height, byte_length FROM cover_images WHERE digest = ?").get(state.sourceDigest) as JsonObject | undefined);
   return {
     readiness: "ready",
     data: {
@@ -127,7 +154,13 @@ function observedState(db: DatabaseSync, observation: JsonValue): GalleryState {
 }
 
 const candidateJson = (row: AssetRow & { generation_key: string }): JsonObject => ({
-  facts: { reference: { asset_id: row.asset_id, digest: row.digest, byte_length: row.byte_length }, source: row.source, mime_type: row.mime_type, width: row.width, height: row.height },
+  facts: {
+    reference: { asset_id: row.asset_id, digest: row.digest, byte_length: row.byte_length },
+    source: row.source,
+    mime_type: row.mime_type,
+    width: row.width,
+    height: row.height,
+  },
   generation_key: row.generation_key,
 });
 
@@ -150,7 +183,14 @@ export function coverPreviews(workspace: WorkspaceSession, readableId: string): 
 export type PreviewImage = StoredImage & { generationKey: string };
 
 /** Records stored images as one preview batch of a readable, inside the caller's transaction; answers the batch's candidates. */
-export function insertPreviewBatch(db: DatabaseSync, readableId: string, batchId: string, source: string, images: readonly PreviewImage[], at: string): JsonObject[] {
+export function insertPreviewBatch(
+  db: DatabaseSync,
+  readableId: string,
+  batchId: string,
+  source: string,
+  images: readonly PreviewImage[],
+  at: string,
+): JsonObject[] {
   if (images.length > BATCH_CANDIDATES_MAX) throw new HostCommandError(`A preview batch holds at most ${BATCH_CANDIDATES_MAX} covers.`);
   const keep = prepared(db, "INSERT OR IGNORE INTO cover_images (digest, mime_type, width, height, byte_length) VALUES (?, ?, ?, ?, ?)");
   const add = prepared(
@@ -161,17 +201,53 @@ export function insertPreviewBatch(db: DatabaseSync, readableId: string, batchId
   return images.map((image, position) => {
     const assetId = randomUUID();
     keep.run(image.digest, image.mimeType, image.width, image.height, image.byteLength);
-    add.run(assetId, batchId, readableId, position, image.digest, source, image.mimeType, image.width, image.height, image.byteLength, image.generationKey, at, at);
-    return candidateJson({ asset_id: assetId, digest: image.digest, source, mime_type: image.mimeType, width: image.width, height: image.height, byte_length: image.byteLength, created_at: at, updated_at: at, generation_key: image.generationKey });
+    add.run(
+      assetId,
+      batchId,
+      readableId,
+      position,
+      image.digest,
+      source,
+      image.mimeType,
+      image.width,
+      image.height,
+      image.byteLength,
+      image.generationKey,
+      at,
+      at,
+    );
+    return candidateJson({
+      asset_id: assetId,
+      digest: image.digest,
+      source,
+      mime_type: image.mimeType,
+      width: image.width,
+      height: image.height,
+      byte_length: image.byteLength,
+      created_at: at,
+      updated_at: at,
+      generation_key: image.generationKey,
+    });
   });
 }
 
 /** Records stored images as one preview batch of the observed gallery and answers it. */
-export function recordPreviewBatch(workspace: WorkspaceSession, observation: JsonValue, source: string, images: readonly PreviewImage[], at: string): JsonObject {
+export function recordPreviewBatch(
+  workspace: WorkspaceSession,
+  observation: JsonValue,
+  source: string,
+  images: readonly PreviewImage[],
+  at: string,
+): JsonObject {
   return workspace.write([{ family: "catalog_details", ids: [galleryObservation(observation).readableId] }], (db) => {
     const state = observedState(db, observation);
     const batchId = randomUUID();
-    return { batch_id: batchId, readable_id: state.readableId, generated_at: at, candidates: insertPreviewBatch(db, state.readableId, batchId, source, images, at) };
+    return {
+      batch_id: batchId,
+      readable_id: state.readableId,
+      generated_at: at,
+      candidates: insertPreviewBatch(db, state.readableId, batchId, source, images, at),
+    };
   });
 }
 
@@ -197,21 +273,28 @@ interface ChangePayload {
 }
 
 function applyChange(db: DatabaseSync, state: GalleryState, change: CoverChange, at: string): Pick<GalleryState, "sourceHidden" | "primaryAssetId"> {
-  const asset = (id: string) => prepared(db, "SELECT asset_id, digest FROM cover_assets WHERE asset_id = ? AND readable_id = ? AND batch_id IS NULL").get(id, state.readableId) as { asset_id: string; digest: string } | undefined;
+  const asset = (id: string) =>
+    prepared(db, "SELECT asset_id, digest FROM cover_assets WHERE asset_id = ? AND readable_id = ? AND batch_id IS NULL").get(id, state.readableId) as
+      { asset_id: string; digest: string } | undefined;
   switch (change.kind) {
     case "save": {
-      const keep = prepared(db, "UPDATE cover_assets SET batch_id = NULL, created_at = ?, updated_at = ? WHERE asset_id = ? AND readable_id = ? AND digest = ? AND batch_id IS NOT NULL");
+      const keep = prepared(
+        db,
+        "UPDATE cover_assets SET batch_id = NULL, created_at = ?, updated_at = ? WHERE asset_id = ? AND readable_id = ? AND digest = ? AND batch_id IS NOT NULL",
+      );
       for (const reference of change.assets) {
         if (Number(keep.run(at, at, reference.asset_id, state.readableId, reference.digest).changes) === 0) throw new CaptureRefusal("preview_unavailable");
       }
-      if (change.primary_asset_id !== null && !change.assets.some((reference) => reference.asset_id === change.primary_asset_id)) throw new CaptureRefusal("primary_unavailable");
+      if (change.primary_asset_id !== null && !change.assets.some((reference) => reference.asset_id === change.primary_asset_id))
+        throw new CaptureRefusal("primary_unavailable");
       return { sourceHidden: state.sourceHidden, primaryAssetId: change.primary_asset_id ?? state.primaryAssetId };
     }
     case "select":
       if (!asset(change.asset_id)) throw new CaptureRefusal("cover_unavailable");
       return { sourceHidden: state.sourceHidden, primaryAssetId: change.asset_id };
     case "promote_source":
-      if (state.sourceDigest === null || change.digest !== state.sourceDigest || change.asset_id !== state.readableId) throw new CaptureRefusal("cover_unavailable");
+      if (state.sourceDigest === null || change.digest !== state.sourceDigest || change.asset_id !== state.readableId)
+        throw new CaptureRefusal("cover_unavailable");
       return { sourceHidden: false, primaryAssetId: null };
     case "delete_source":
       if (state.sourceDigest === null || change.digest !== state.sourceDigest) throw new CaptureRefusal("cover_unavailable");
@@ -240,7 +323,10 @@ export const coverChangeKind: CaptureKind = {
       `INSERT INTO readable_cover_state (readable_id, source_digest, source_hidden, primary_asset_id, revision) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (readable_id) DO UPDATE SET source_hidden = excluded.source_hidden, primary_asset_id = excluded.primary_asset_id, revision = excluded.revision`,
     ).run(readableId, state.sourceDigest, Number(next.sourceHidden), next.primaryAssetId, state.revision + 1);
-    const primary = next.primaryAssetId === null ? undefined : (prepared(db, "SELECT digest FROM cover_assets WHERE asset_id = ?").get(next.primaryAssetId) as { digest: string } | undefined);
+    const primary =
+      next.primaryAssetId === null
+        ? undefined
+        : (prepared(db, "SELECT digest FROM cover_assets WHERE asset_id = ?").get(next.primaryAssetId) as { digest: string } | undefined);
     const inForce = primary?.digest ?? (next.sourceHidden ? null : state.sourceDigest);
     prepared(db, "UPDATE readables SET cover_digest = ?, updated_at = ? WHERE readable_id = ?").run(inForce, at, readableId);
     refreshDerived(db, [readableId]);
@@ -256,9 +342,7 @@ export function prepareCover(workspace: WorkspaceSession, observation: JsonValue
 
 /** The digest and type of a gallery image of a readable, saved or a preview; null for none. */
 export function galleryImage(db: DatabaseSync, readableId: string, assetId: string): { digest: string; mime: string } | null {
-  const row = prepared(
-    db,
-    "SELECT digest, mime_type FROM cover_assets WHERE asset_id = ? AND readable_id = ?",
-  ).get(assetId, readableId) as { digest: string; mime_type: string } | undefined;
+  const row = prepared(db, "SELECT digest, mime_type FROM cover_assets WHERE asset_id = ? AND readable_id = ?").get(assetId, readableId) as
+    { digest: string; mime_type: string } | undefined;
   return row ? { digest: row.digest, mime: row.mime_type } : null;
 }

@@ -38,17 +38,23 @@ describe("picked cover images", () => {
   });
 
   it.each([
-    ["a folder", () => {
-      const folder = join(temporaryDirectory("lumbrel-cover-pick"), "folder");
-      mkdirSync(folder);
-      return folder;
-    }],
+    [
+      "a folder",
+      () => {
+        const folder = join(temporaryDirectory("lumbrel-cover-pick"), "folder");
+        mkdirSync(folder);
+        return folder;
+      },
+    ],
     ["an empty file", () => picked("")],
-    ["a file over the bound", () => {
-      const file = picked();
-      truncateSync(file, COVER_IMAGE_MAX_BYTES + 1);
-      return file;
-    }],
+    [
+      "a file over the bound",
+      () => {
+        const file = picked();
+        truncateSync(file, COVER_IMAGE_MAX_BYTES + 1);
+        return file;
+      },
+    ],
     ["a missing file", () => "/nonexistent/cover.png"],
   ])("refuse %s", async (_case, make) => {
     await expect(new CoverImageSelections().prepare(GENERATION, WINDOW, make())).rejects.toThrow(NOT_AN_IMAGE);

@@ -21,8 +21,7 @@ interface Selection {
 }
 
 const notAnImage = () => new HostCommandError("That file cannot be used as a cover image.");
-const expired = () =>
-  new HostCommandError("This image selection has expired. Choose the image again.", { workspaceErrorCode: "workspace_invalid_action" });
+const expired = () => new HostCommandError("This image selection has expired. Choose the image again.", { workspaceErrorCode: "workspace_invalid_action" });
 
 export class CoverImageSelections {
   readonly #selections = new Map<string, Selection>();

@@ -25,13 +25,21 @@ export interface PreviewRequest {
 }
 
 function requestRecord(request: JsonValue): Record<string, JsonValue> {
-  if (request === null || typeof request !== "object" || Array.isArray(request)) throw new HostCommandError("The cover request is not one Lumbrel can make.", { workspaceErrorCode: "workspace_invalid_action" });
+  if (request === null || typeof request !== "object" || Array.isArray(request))
+    throw new HostCommandError("The cover request is not one Lumbrel can make.", { workspaceErrorCode: "workspace_invalid_action" });
   return request;
 }
 
-async function pickedImage(runtime: HostRuntime, workspace: WorkspaceSession, store: ContentStore, request: Record<string, JsonValue>, windowKey: string): Promise<PreviewImage[]> {
+async function pickedImage(
+  runtime: HostRuntime,
+  workspace: WorkspaceSession,
+  store: ContentStore,
+  request: Record<string, JsonValue>,
+  windowKey: string,
+): Promise<PreviewImage[]> {
   const keys = Object.keys(request);
-  if (keys.length !== 1 || typeof request.token !== "string") throw new HostCommandError("Choose the image again before adding it as a cover.", { workspaceErrorCode: "workspace_invalid_action" });
+  if (keys.length !== 1 || typeof request.token !== "string")
+    throw new HostCommandError("Choose the image again before adding it as a cover.", { workspaceErrorCode: "workspace_invalid_action" });
   const bytes = await runtime.coverImages.take(request.token, workspace.generation, windowKey);
   const stored = await store.storeCover(bytes);
   if (stored === null) throw notAnImage();
@@ -40,7 +48,8 @@ async function pickedImage(runtime: HostRuntime, workspace: WorkspaceSession, st
 
 async function drawnCovers(workspace: WorkspaceSession, store: ContentStore, readableId: string, request: Record<string, JsonValue>): Promise<PreviewImage[]> {
   const count = request.count === undefined ? ALGORITHMIC_DEFAULT : request.count;
-  if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > ALGORITHMIC_MAX) throw new HostCommandError(`Generate between 1 and ${ALGORITHMIC_MAX} covers at once.`, { workspaceErrorCode: "workspace_invalid_action" });
+  if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > ALGORITHMIC_MAX)
+    throw new HostCommandError(`Generate between 1 and ${ALGORITHMIC_MAX} covers at once.`, { workspaceErrorCode: "workspace_invalid_action" });
   const start = typeof request.seed === "number" && Number.isSafeInteger(request.seed) ? request.seed : 0;
   const record = readEditable(workspace.db, readableId);
   if (!record) throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
@@ -52,12 +61,19 @@ async function drawnCovers(workspace: WorkspaceSession, store: ContentStore, rea
   return images;
 }
 
-export async function createCoverPreviews(runtime: HostRuntime, workspace: WorkspaceSession, args: PreviewRequest, still: () => WorkspaceSession): Promise<JsonObject> {
+export async function createCoverPreviews(
+  runtime: HostRuntime,
+  workspace: WorkspaceSession,
+  args: PreviewRequest,
+  still: () => WorkspaceSession,
+): Promise<JsonObject> {
   const { readableId } = galleryObservation(args.observation);
-  if (args.kind === "ai") throw new HostCommandError("AI covers need an AI image provider, and none is set up on this device. Generate algorithmic covers instead.");
+  if (args.kind === "ai")
+    throw new HostCommandError("AI covers need an AI image provider, and none is set up on this device. Generate algorithmic covers instead.");
   const store = new ContentStore(runtime.store.libraryFiles(workspace.library.id));
   const request = requestRecord(args.request);
-  const images = args.kind === "file" ? await pickedImage(runtime, workspace, store, request, args.window_key) : await drawnCovers(workspace, store, readableId, request);
+  const images =
+    args.kind === "file" ? await pickedImage(runtime, workspace, store, request, args.window_key) : await drawnCovers(workspace, store, readableId, request);
   const source = args.kind === "file" ? "file_import" : "generated_algorithmic";
   const batch = recordPreviewBatch(still(), args.observation, source, images, args.recorded_at);
   return { batch, diagnostics: { warnings: [], providerName: "", model: "", contentMode: "background_art" } };

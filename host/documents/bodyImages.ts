@@ -29,7 +29,8 @@ function imagePath(runtimeRoot: string, workspace: WorkspaceSession, digest: str
 }
 
 export async function stageBodyImage(runtimeRoot: string, workspace: WorkspaceSession, row: DocumentRow, bytes: Uint8Array): Promise<JsonObject> {
-  if (bytes.byteLength > BODY_IMAGE_MAX_BYTES) throw new HostCommandError("This image is larger than 25 MB.", { workspaceErrorCode: "workspace_invalid_action" });
+  if (bytes.byteLength > BODY_IMAGE_MAX_BYTES)
+    throw new HostCommandError("This image is larger than 25 MB.", { workspaceErrorCode: "workspace_invalid_action" });
   const sharp = await imageLibrary();
   let metadata: Awaited<ReturnType<ReturnType<typeof sharp>["metadata"]>>;
   try {
@@ -64,7 +65,8 @@ export async function stageBodyImage(runtimeRoot: string, workspace: WorkspaceSe
 
 /** Where a document's image lies, for the shell to read and check; refused for an image the document does not hold. */
 export function bodyImageFile(runtimeRoot: string, workspace: WorkspaceSession, documentId: string, digest: string): JsonObject {
-  const row = prepared(workspace.db, "SELECT mime, file_name FROM document_images WHERE document_id = ? AND digest = ?").get(documentId, digest) as { mime: string; file_name: string } | undefined;
+  const row = prepared(workspace.db, "SELECT mime, file_name FROM document_images WHERE document_id = ? AND digest = ?").get(documentId, digest) as
+    { mime: string; file_name: string } | undefined;
   if (!row) throw new HostCommandError(NO_AUTHORED_ITEM);
   return { path: imagePath(runtimeRoot, workspace, digest, row.file_name), mime: row.mime };
 }

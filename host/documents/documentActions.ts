@@ -19,7 +19,8 @@ type Payload = DocumentAction & { at: string };
 
 export const DOCUMENT_ACTION_KIND = "document_action";
 
-const unavailable = () => new HostCommandError("This document is no longer available. Refresh it before trying again.", { workspaceErrorCode: "workspace_invalid_action" });
+const unavailable = () =>
+  new HostCommandError("This document is no longer available. Refresh it before trying again.", { workspaceErrorCode: "workspace_invalid_action" });
 
 const documentIdOf = (record: JsonObject): string => (typeof record.id === "string" ? record.id : "");
 
@@ -50,7 +51,8 @@ export function prepareDocumentAction(workspace: WorkspaceSession, action: Docum
   if (action.kind === "rename" || action.kind === "lifecycle") {
     if (!findDocument(db, documentIdOf(action.document))) throw unavailable();
   } else if (action.kind === "ensure_notebook") {
-    if (readableTitle(db, slotReadable(action.slot)) === null) throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
+    if (readableTitle(db, slotReadable(action.slot)) === null)
+      throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
   } else if (findDocument(db, action.id)) {
     throw new HostCommandError("This document identity is already taken.", { workspaceErrorCode: "workspace_invalid_action" });
   }
@@ -76,7 +78,9 @@ function apply(db: DatabaseSync, value: JsonValue): void {
     const readableId = slotReadable(action.slot);
     const title = readableTitle(db, readableId);
     if (title === null) throw new CaptureRefusal("readable_missing");
-    const existing = prepared(db, "SELECT id FROM documents WHERE designation = 'readable_notebook' AND readable_id = ? AND lifecycle = 'active'").get(readableId);
+    const existing = prepared(db, "SELECT id FROM documents WHERE designation = 'readable_notebook' AND readable_id = ? AND lifecycle = 'active'").get(
+      readableId,
+    );
     if (!existing) insertDocument(db, action.new_note_id, "note", title, readableId, action.at);
     return;
   }
@@ -85,16 +89,19 @@ function apply(db: DatabaseSync, value: JsonValue): void {
   if (String(row.metadata_revision) !== String(action.document.metadata_revision ?? row.metadata_revision)) throw new CaptureRefusal("stale");
   if (action.kind === "rename") {
     if (row.lifecycle !== "active") throw new CaptureRefusal("not_active");
-    prepared(db, "UPDATE documents SET title = ?, metadata_revision = metadata_revision + 1, updated_at = ? WHERE id = ?").run(action.title.trim() || row.title, action.at, row.id);
+    prepared(db, "UPDATE documents SET title = ?, metadata_revision = metadata_revision + 1, updated_at = ? WHERE id = ?").run(
+      action.title.trim() || row.title,
+      action.at,
+      row.id,
+    );
     return;
   }
   const lifecycle = action.transition === "trash" ? "trashed" : "active";
   if (row.lifecycle === lifecycle) return;
-  prepared(db, "UPDATE documents SET lifecycle = ?, lifecycle_generation = lifecycle_generation + 1, metadata_revision = metadata_revision + 1, updated_at = ? WHERE id = ?").run(
-    lifecycle,
-    action.at,
-    row.id,
-  );
+  prepared(
+    db,
+    "UPDATE documents SET lifecycle = ?, lifecycle_generation = lifecycle_generation + 1, metadata_revision = metadata_revision + 1, updated_at = ? WHERE id = ?",
+  ).run(lifecycle, action.at, row.id);
 }
 
 export const DOCUMENT_ACTION_CAPTURE: CaptureKind = {

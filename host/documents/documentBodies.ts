@@ -84,8 +84,7 @@ export class DocumentBodies {
   /** The receipt already recorded for an operation of this document, or null; a different body under it is refused. */
   recordedReceipt(documentId: string, operationId: string, update: Uint8Array): Receipt | null {
     const row = prepared(this.#workspace.db, "SELECT document_id, version, digest FROM document_receipts WHERE operation_id = ?").get(operationId) as
-      | { document_id: string; version: number; digest: string }
-      | undefined;
+      { document_id: string; version: number; digest: string } | undefined;
     if (!row) return null;
     if (row.document_id !== documentId || row.digest !== digestOf(update)) {
       throw new HostCommandError("This save identity was already used for different writing.", { workspaceErrorCode: "workspace_invalid_action" });
@@ -139,12 +138,16 @@ export class DocumentBodies {
     const epoch = row.history_epoch + 1;
     this.#workspace.write([{ family: "documents", ids: [row.id] }], (db) => {
       prepared(db, "DELETE FROM document_updates WHERE document_id = ?").run(row.id);
-      prepared(db, "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, ?, 1, ?) ON CONFLICT (document_id) DO UPDATE SET epoch = excluded.epoch, version = 1, body = excluded.body").run(
-        row.id,
+      prepared(
+        db,
+        "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, ?, 1, ?) ON CONFLICT (document_id) DO UPDATE SET epoch = excluded.epoch, version = 1, body = excluded.body",
+      ).run(row.id, epoch, snapshot);
+      prepared(db, "UPDATE documents SET history_epoch = ?, history_lineage = ?, version = 1, updated_at = ? WHERE id = ?").run(
         epoch,
-        snapshot,
+        randomUUID(),
+        new Date().toISOString(),
+        row.id,
       );
-      prepared(db, "UPDATE documents SET history_epoch = ?, history_lineage = ?, version = 1, updated_at = ? WHERE id = ?").run(epoch, randomUUID(), new Date().toISOString(), row.id);
       record?.(db, epoch);
     });
     this.forget(row.id);
@@ -165,12 +168,10 @@ export class DocumentBodies {
   #compact(documentId: string, body: LoadedBody, version: number): void {
     const snapshot = Y.encodeStateAsUpdate(body.doc);
     const db = this.#workspace.db;
-    prepared(db, "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, ?, ?, ?) ON CONFLICT (document_id) DO UPDATE SET epoch = excluded.epoch, version = excluded.version, body = excluded.body").run(
-      documentId,
-      body.epoch,
-      version,
-      snapshot,
-    );
+    prepared(
+      db,
+      "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, ?, ?, ?) ON CONFLICT (document_id) DO UPDATE SET epoch = excluded.epoch, version = excluded.version, body = excluded.body",
+    ).run(documentId, body.epoch, version, snapshot);
     prepared(db, "DELETE FROM document_updates WHERE document_id = ? AND version <= ?").run(documentId, version);
     body.snapshotBytes = snapshot.byteLength;
     body.updateCount = 0;
@@ -186,8 +187,11 @@ export class DocumentBodies {
     }
     this.forget(row.id);
     const db = this.#workspace.db;
-    const snapshot = prepared(db, "SELECT body FROM document_snapshots WHERE document_id = ? AND epoch = ?").get(row.id, row.history_epoch) as { body: Uint8Array } | undefined;
-    const updates = prepared(db, "SELECT body FROM document_updates WHERE document_id = ? AND epoch = ? ORDER BY version").all(row.id, row.history_epoch) as { body: Uint8Array }[];
+    const snapshot = prepared(db, "SELECT body FROM document_snapshots WHERE document_id = ? AND epoch = ?").get(row.id, row.history_epoch) as
+      { body: Uint8Array } | undefined;
+    const updates = prepared(db, "SELECT body FROM document_updates WHERE document_id = ? AND epoch = ? ORDER BY version").all(row.id, row.history_epoch) as {
+      body: Uint8Array;
+    }[];
     const parts = [...(snapshot ? [snapshot.body] : []), ...updates.map((update) => update.body)];
     const body: LoadedBody = {
       epoch: row.history_epoch,

@@ -31,7 +31,8 @@ export const SESSION_GENERATION = 1;
 
 export const documentMissing = () => new HostCommandError("This document is not in the open library.", { workspaceErrorCode: "workspace_invalid_action" });
 
-const COLUMNS = "id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision, created_at, updated_at";
+const COLUMNS =
+  "id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision, created_at, updated_at";
 
 export function findDocument(db: DatabaseSync, id: string): DocumentRow | null {
   return (prepared(db, `SELECT ${COLUMNS} FROM documents WHERE id = ?`).get(id) as DocumentRow | undefined) ?? null;

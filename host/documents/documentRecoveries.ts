@@ -17,7 +17,15 @@ export interface RetainedWriting {
 }
 
 /** The recovery basis: what the recovery operations are handed back. */
-export function basisOf(row: { operation_id: string; document_id: string; kind: string; source: string; version: number; digest: string; recorded_at: string }): JsonObject {
+export function basisOf(row: {
+  operation_id: string;
+  document_id: string;
+  kind: string;
+  source: string;
+  version: number;
+  digest: string;
+  recorded_at: string;
+}): JsonObject {
   return {
     recovery_id: row.operation_id,
     item_id: row.document_id,
@@ -43,7 +51,18 @@ export function retainRecovery(workspace: WorkspaceSession, document: DocumentRo
     prepared(
       db,
       "INSERT INTO document_recoveries (operation_id, document_id, kind, title, source, version, body, digest, recorded_at, retained_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-    ).run(writing.operationId, document.id, document.kind, document.title, JSON.stringify(writing.context), document.version, writing.update, digest, writing.recordedAt, new Date().toISOString());
+    ).run(
+      writing.operationId,
+      document.id,
+      document.kind,
+      document.title,
+      JSON.stringify(writing.context),
+      document.version,
+      writing.update,
+      digest,
+      writing.recordedAt,
+      new Date().toISOString(),
+    );
   });
   return basisOf(prepared(workspace.db, select).get(writing.operationId) as Parameters<typeof basisOf>[0]);
 }
@@ -54,10 +73,12 @@ export function retainRecovery(workspace: WorkspaceSession, document: DocumentRo
  */
 export function recoverAsDocument(workspace: WorkspaceSession, requestKey: string, recoveryId: string, title: string, at: string): JsonObject {
   const db = workspace.db;
-  const made = prepared(db, "SELECT document_id FROM document_receipts WHERE operation_id = ? AND digest = 'recovery'").get(requestKey) as { document_id: string } | undefined;
+  const made = prepared(db, "SELECT document_id FROM document_receipts WHERE operation_id = ? AND digest = 'recovery'").get(requestKey) as
+    { document_id: string } | undefined;
   const answer = (id: string): JsonObject => ({ destination_id: id, board_id: id, revision: workspace.familyRevision(["documents"]) });
   if (made) return answer(made.document_id);
-  const retained = prepared(db, "SELECT kind, body FROM document_recoveries WHERE operation_id = ?").get(recoveryId) as { kind: string; body: Uint8Array } | undefined;
+  const retained = prepared(db, "SELECT kind, body FROM document_recoveries WHERE operation_id = ?").get(recoveryId) as
+    { kind: string; body: Uint8Array } | undefined;
   if (!retained) throw new HostCommandError("This retained writing is no longer on this device.", { workspaceErrorCode: "workspace_invalid_action" });
   const id = randomUUID();
   workspace.write([{ family: "documents", ids: [id] }], (inside) => {
@@ -67,7 +88,11 @@ export function recoverAsDocument(workspace: WorkspaceSession, requestKey: strin
        VALUES (?, ?, ?, 'ordinary', NULL, 'active', 1, 1, ?, 1, 1, ?, ?)`,
     ).run(id, retained.kind, title, randomUUID(), at, at);
     prepared(inside, "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, 1, 1, ?)").run(id, retained.body);
-    prepared(inside, "INSERT INTO document_receipts (operation_id, document_id, epoch, version, digest, recorded_at) VALUES (?, ?, 1, 1, 'recovery', ?)").run(requestKey, id, at);
+    prepared(inside, "INSERT INTO document_receipts (operation_id, document_id, epoch, version, digest, recorded_at) VALUES (?, ?, 1, 1, 'recovery', ?)").run(
+      requestKey,
+      id,
+      at,
+    );
   });
   return answer(id);
 }
@@ -93,7 +118,8 @@ export function recoveryPage(workspace: WorkspaceSession, text: string, kind: st
   const values: (string | number | null)[] = [text, pattern, kind, kind];
   const total = (prepared(workspace.db, `SELECT count(*) AS n FROM document_recoveries WHERE ${where.join(" AND ")}`).get(...values) as { n: number }).n;
   if (after !== null) {
-    const cursor = prepared(workspace.db, "SELECT retained_at FROM document_recoveries WHERE operation_id = ?").get(after) as { retained_at: string } | undefined;
+    const cursor = prepared(workspace.db, "SELECT retained_at FROM document_recoveries WHERE operation_id = ?").get(after) as
+      { retained_at: string } | undefined;
     if (cursor) {
       where.push("(retained_at, operation_id) < (?, ?)");
       values.push(cursor.retained_at, after);
@@ -111,12 +137,11 @@ export function recoveryPage(workspace: WorkspaceSession, text: string, kind: st
   };
 }
 
-
 function retainedBody(workspace: WorkspaceSession, recoveryId: string, digest: string): { document_id: string; kind: string; body: Uint8Array } {
   const row = prepared(workspace.db, "SELECT document_id, kind, body, digest FROM document_recoveries WHERE operation_id = ?").get(recoveryId) as
-    | { document_id: string; kind: string; body: Uint8Array; digest: string }
-    | undefined;
-  if (!row || row.digest !== digest) throw new HostCommandError("This retained writing is no longer on this device.", { workspaceErrorCode: "workspace_invalid_action" });
+    { document_id: string; kind: string; body: Uint8Array; digest: string } | undefined;
+  if (!row || row.digest !== digest)
+    throw new HostCommandError("This retained writing is no longer on this device.", { workspaceErrorCode: "workspace_invalid_action" });
   return row;
 }
 

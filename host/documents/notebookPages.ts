@@ -21,9 +21,13 @@ interface ReadableFacts {
 const notebookMissing = () => new HostCommandError("This notebook is not available.", { workspaceErrorCode: "workspace_invalid_action" });
 
 export function readableFacts(db: DatabaseSync, readableId: string): ReadableFacts | null {
-  const row = prepared(db, "SELECT title, format FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) as { title: string; format: string } | undefined;
+  const row = prepared(db, "SELECT title, format FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) as
+    { title: string; format: string } | undefined;
   if (!row) return null;
-  const authors = prepared(db, "SELECT a.name FROM readable_authors ra JOIN authors a ON a.author_id = ra.author_id WHERE ra.readable_id = ? ORDER BY ra.position").all(readableId) as { name: string }[];
+  const authors = prepared(
+    db,
+    "SELECT a.name FROM readable_authors ra JOIN authors a ON a.author_id = ra.author_id WHERE ra.readable_id = ? ORDER BY ra.position",
+  ).all(readableId) as { name: string }[];
   return { title: row.title, format: row.format, authors: authors.map((author) => author.name) };
 }
 
@@ -78,12 +82,10 @@ export function regenerate(workspace: WorkspaceSession, bodies: DocumentBodies, 
   const doc = newSharedDocument();
   doc.getText("markdown").insert(0, regeneratedMarkdown(readableFacts(db, row.readable_id!), row));
   const replaced = bodies.replaceHistory(row, Y.encodeStateAsUpdate(doc), (inside, epoch) =>
-    prepared(inside, "INSERT INTO document_receipts (operation_id, document_id, epoch, version, digest, recorded_at) VALUES (?, ?, ?, 1, 'regeneration', ?)").run(
-      operationId,
-      row.id,
-      epoch,
-      new Date().toISOString(),
-    ),
+    prepared(
+      inside,
+      "INSERT INTO document_receipts (operation_id, document_id, epoch, version, digest, recorded_at) VALUES (?, ?, ?, 1, 'regeneration', ?)",
+    ).run(operationId, row.id, epoch, new Date().toISOString()),
   );
   doc.destroy();
   return replaced;

@@ -32,15 +32,7 @@ export function emptyFacts(format: BookFormat): BookFacts {
 }
 
 /** Why a file was not taken in: a clause completing "<name> was not added: …". */
-export type RefusalReason =
-  | "not_a_book"
-  | "damaged"
-  | "unsafe_archive"
-  | "entry_outside_archive"
-  | "no_pages"
-  | "encrypted"
-  | "too_large"
-  | "unreadable";
+export type RefusalReason = "not_a_book" | "damaged" | "unsafe_archive" | "entry_outside_archive" | "no_pages" | "encrypted" | "too_large" | "unreadable";
 
 const REASON_TEXT: Readonly<Record<RefusalReason, string>> = {
   not_a_book: "it is not a book Lumbrel can read",

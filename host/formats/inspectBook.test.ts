@@ -73,7 +73,12 @@ describe("reading what a book file says about itself", () => {
 });
 
 describe("archive limits", () => {
-  const entry = (name: string, compressedSize: number, uncompressedSize: number): ArchiveEntry => ({ name, compressedSize, uncompressedSize, directory: false });
+  const entry = (name: string, compressedSize: number, uncompressedSize: number): ArchiveEntry => ({
+    name,
+    compressedSize,
+    uncompressedSize,
+    directory: false,
+  });
   const MiB = 1024 * 1024;
 
   it.each([

@@ -68,7 +68,10 @@ async function readDocument(module: WrappedPdfiumModule, handle: FileHandle, siz
         title: meta("Title"),
         authors: author === null ? [] : splitAuthors(author),
         description: meta("Subject"),
-        subjects: (meta("Keywords") ?? "").split(/[;,]/).map((word) => word.trim()).filter((word) => word.length > 0),
+        subjects: (meta("Keywords") ?? "")
+          .split(/[;,]/)
+          .map((word) => word.trim())
+          .filter((word) => word.length > 0),
         publishedDate: pdfDate(meta("CreationDate")),
       };
     } finally {

@@ -39,7 +39,10 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
   const raced = readableWithDigest(workspace.db, input.file.digest);
   if (raced !== null) return alreadyPresent(workspace, input, raced);
   const readableId = randomUUID();
-  const changes: ChangeEntry[] = [...(["library", "catalog", "home"] as const).map((family) => ({ family, ids: [readableId] })), { family: "statistics" as const, ids: null }];
+  const changes: ChangeEntry[] = [
+    ...(["library", "catalog", "home"] as const).map((family) => ({ family, ids: [readableId] })),
+    { family: "statistics" as const, ids: null },
+  ];
   return workspace.write(changes, (db) => {
     input.alsoWrite?.(db);
     insertReadable(db, {

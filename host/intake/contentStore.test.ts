@@ -9,7 +9,9 @@ import { ContentStore } from "./contentStore.ts";
 
 it("writes a cover again over one a stop cut short, leaving no partial file", async () => {
   const library = temporaryDirectory("lumbrel-content");
-  const png = await sharp({ create: { width: 64, height: 96, channels: 3, background: { r: 200, g: 90, b: 20 } } }).png().toBuffer();
+  const png = await sharp({ create: { width: 64, height: 96, channels: 3, background: { r: 200, g: 90, b: 20 } } })
+    .png()
+    .toBuffer();
   const digest = createHash("sha256").update(png).digest("hex");
   const shard = join(library, "covers", digest.slice(0, 2));
   mkdirSync(shard, { recursive: true });

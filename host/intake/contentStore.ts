@@ -146,7 +146,10 @@ export class ContentStore {
 
   /** Removes every file that `keep` does not name, as interrupted work leaves them. */
   async sweep(keep: StoreContents): Promise<void> {
-    await this.#files.prune("incoming", (entry) => entry.isFile() && entry.name.endsWith(PARTIAL_SUFFIX) && keep.copies.has(entry.name.slice(0, -PARTIAL_SUFFIX.length)));
+    await this.#files.prune(
+      "incoming",
+      (entry) => entry.isFile() && entry.name.endsWith(PARTIAL_SUFFIX) && keep.copies.has(entry.name.slice(0, -PARTIAL_SUFFIX.length)),
+    );
     const originals = new Set(keep.originals.map(({ digest, format }) => `${digest}.${format}`));
     await this.#pruneAddressed("originals", (name) => originals.has(name));
     await this.#pruneAddressed("covers", (name) => keep.covers.has(name));

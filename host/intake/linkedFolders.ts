@@ -94,7 +94,8 @@ export class LinkedFolders {
         JSON.stringify({ pdfAnnotations: false, ...policy }),
         new Date().toISOString(),
       );
-      if (profileId !== null) db.prepare("INSERT INTO folder_mappings (folder_id, profile_id, updated_at) VALUES (?, ?, ?)").run(folderId, profileId, new Date().toISOString());
+      if (profileId !== null)
+        db.prepare("INSERT INTO folder_mappings (folder_id, profile_id, updated_at) VALUES (?, ?, ?)").run(folderId, profileId, new Date().toISOString());
     });
     void this.#scan(context, folderId, selection.path).catch(() => this.#pending.delete(folderId));
     return this.#entry(context, this.#row(context, folderId)!);
@@ -120,7 +121,8 @@ export class LinkedFolders {
     const unlinking = change.kind === "control" && change.control === "unlink";
     const held = unlinking ? this.#readablesOf(context, row.folder_id) : [];
     const changes: ChangeEntry[] = [{ family: "device", ids: [row.folder_id] }];
-    if (unlinking) changes.push(...(["library", "catalog", "home"] as const).map((family) => ({ family, ids: null })), ...readableContainerChanges(workspace.db, held));
+    if (unlinking)
+      changes.push(...(["library", "catalog", "home"] as const).map((family) => ({ family, ids: null })), ...readableContainerChanges(workspace.db, held));
     const answer = workspace.write(changes, (db) => {
       const bump = (set: string | null, ...params: (string | number | null)[]) =>
         db.prepare(`UPDATE source_folders SET ${set === null ? "" : `${set}, `}revision = revision + 1 WHERE folder_id = ?`).run(...params, row.folder_id);
@@ -131,11 +133,9 @@ export class LinkedFolders {
         case "mapping":
           if (change.profile_id === null) db.prepare("DELETE FROM folder_mappings WHERE folder_id = ?").run(row.folder_id);
           else {
-            db.prepare("INSERT INTO folder_mappings (folder_id, profile_id, updated_at) VALUES (?, ?, ?) ON CONFLICT (folder_id) DO UPDATE SET profile_id = excluded.profile_id, updated_at = excluded.updated_at").run(
-              row.folder_id,
-              change.profile_id,
-              new Date().toISOString(),
-            );
+            db.prepare(
+              "INSERT INTO folder_mappings (folder_id, profile_id, updated_at) VALUES (?, ?, ?) ON CONFLICT (folder_id) DO UPDATE SET profile_id = excluded.profile_id, updated_at = excluded.updated_at",
+            ).run(row.folder_id, change.profile_id, new Date().toISOString());
           }
           bump(null);
           break;
@@ -213,7 +213,8 @@ export class LinkedFolders {
 
   #entry(context: IntakeContext, row: FolderRow): JsonObject {
     const available = context.workspace.db.prepare("SELECT count(*) AS n FROM file_replicas WHERE folder_id = ?").get(row.folder_id) as { n: number };
-    const mapping = context.workspace.db.prepare("SELECT profile_id, updated_at FROM folder_mappings WHERE folder_id = ?").get(row.folder_id) as JsonObject | undefined;
+    const mapping = context.workspace.db.prepare("SELECT profile_id, updated_at FROM folder_mappings WHERE folder_id = ?").get(row.folder_id) as
+      JsonObject | undefined;
     return {
       id: row.folder_id,
       name: row.name,
@@ -257,7 +258,9 @@ export class LinkedFolders {
     this.#pending.delete(folderId);
     this.#problems.set(folderId, problems);
     workspace.write([{ family: "device", ids: [folderId] }], (db) =>
-      db.prepare("UPDATE source_folders SET status = 'ready', last_scan = ?, revision = revision + 1 WHERE folder_id = ?").run(Math.floor(Date.now() / 1000), folderId),
+      db
+        .prepare("UPDATE source_folders SET status = 'ready', last_scan = ?, revision = revision + 1 WHERE folder_id = ?")
+        .run(Math.floor(Date.now() / 1000), folderId),
     );
   }
 }

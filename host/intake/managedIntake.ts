@@ -116,7 +116,9 @@ export class ManagedIntake {
     if (!row) throw new HostCommandError("This add is no longer waiting; the library already holds its book or it was cancelled.");
     if (this.#live.has(operationId)) throw new HostCommandError("This book is still being copied.");
     const outcome = await this.#whileAdding(context.workspace.generation, () =>
-      row.state === "prepared" && row.digest !== null ? this.#settle(context, row, this.#track(operationId, row.copied_bytes, signal)) : this.#copy(context, row, signal),
+      row.state === "prepared" && row.digest !== null
+        ? this.#settle(context, row, this.#track(operationId, row.copied_bytes, signal))
+        : this.#copy(context, row, signal),
     );
     if (outcome.kind === "failed") throw new HostCommandError(outcome.error);
   }
@@ -164,7 +166,8 @@ export class ManagedIntake {
   async #copy(context: IntakeContext, row: ManagedAddRow, signal: AbortSignal): Promise<Outcome> {
     const { workspace, store } = context;
     const live = this.#track(row.operation_id, 0, signal);
-    if (row.state !== "copying") workspace.write([], (db) => managedAddQueue.update(db, row.operation_id, { state: "copying", copied_bytes: 0, last_error: null }));
+    if (row.state !== "copying")
+      workspace.write([], (db) => managedAddQueue.update(db, row.operation_id, { state: "copying", copied_bytes: 0, last_error: null }));
     let file;
     try {
       file = await store.copyIn(row.source_path, row.operation_id, (bytes) => (live.copiedBytes = bytes), live.controller.signal);

@@ -52,7 +52,9 @@ function missingCondition(fields: readonly string[], match: "any" | "all"): SqlP
 function filterConditions(filters: BrowseFilters): SqlPart[] {
   const parts: SqlPart[] = [];
   if (present(filters.content_types)) {
-    parts.push(sqlPart("r.readable_type IN (SELECT value FROM json_each(?))", jsonList([...new Set(filters.content_types.map((kind) => TYPE_OF_CONTENT[kind]))])));
+    parts.push(
+      sqlPart("r.readable_type IN (SELECT value FROM json_each(?))", jsonList([...new Set(filters.content_types.map((kind) => TYPE_OF_CONTENT[kind]))])),
+    );
   }
   for (const categories of [filters.book_categories, filters.catalog_categories]) {
     if (present(categories)) parts.push(sqlPart(`${CATEGORY_OF} IN (SELECT value FROM json_each(?))`, jsonList(categories)));

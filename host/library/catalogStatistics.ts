@@ -25,7 +25,10 @@ const facetCounts = (rows: readonly Counted[], label: (value: string) => string 
   rows.map((row) => ({ value: row.value, label: label(row.value), count: row.n }));
 
 function grouped(db: DatabaseSync, expression: string, where = "1"): Counted[] {
-  return prepared(db, `SELECT ${expression} AS value, count(*) AS n FROM readables r WHERE ${LISTED} AND ${where} GROUP BY 1 ORDER BY n DESC, value`).all() as unknown as Counted[];
+  return prepared(
+    db,
+    `SELECT ${expression} AS value, count(*) AS n FROM readables r WHERE ${LISTED} AND ${where} GROUP BY 1 ORDER BY n DESC, value`,
+  ).all() as unknown as Counted[];
 }
 
 const single = (db: DatabaseSync, sql: string): number => Number((prepared(db, sql).get() as { n: number | bigint }).n);
@@ -62,7 +65,8 @@ function statistics(db: DatabaseSync): JsonObject {
   const types = new Map(grouped(db, "r.readable_type").map((row) => [row.value, row.n]));
   const total = [...types.values()].reduce((sum, n) => sum + n, 0);
   const available = single(db, `SELECT count(*) AS n FROM readables r WHERE ${LISTED} AND r.source_kind IS NOT NULL`);
-  const held = (table: string, member: string) => single(db, `SELECT count(DISTINCT m.${member}) AS n FROM ${table} m JOIN ${LISTED_BY_ID} ON r.readable_id = m.readable_id WHERE ${LISTED}`);
+  const held = (table: string, member: string) =>
+    single(db, `SELECT count(DISTINCT m.${member}) AS n FROM ${table} m JOIN ${LISTED_BY_ID} ON r.readable_id = m.readable_id WHERE ${LISTED}`);
   return {
     initialized: true,
     overview: {

@@ -63,7 +63,8 @@ const VOLUMES = (condition: string) => `SELECT id, readable_id, title, cover_dig
     FROM json_each(?) j JOIN readable_series rs ON rs.series_id = j.value JOIN ${LISTED_BY_ID} ON r.readable_id = rs.readable_id WHERE ${condition})
   WHERE n <= 6`;
 
-const NAMES = (table: EntityTable) => `SELECT e.${table.id} AS id, e.${table.name} AS name FROM json_each(?) j JOIN ${table.table} e ON e.${table.id} = j.value`;
+const NAMES = (table: EntityTable) =>
+  `SELECT e.${table.id} AS id, e.${table.name} AS name FROM json_each(?) j JOIN ${table.table} e ON e.${table.id} = j.value`;
 
 /** The cards of these entities, in the order given, counting the works that meet `condition`; entities the library lacks are left out. */
 export function entityCards(db: DatabaseSync, kind: EntityKind, ids: readonly string[], condition: SqlPart): JsonObject[] {
@@ -79,9 +80,14 @@ export function entityCards(db: DatabaseSync, kind: EntityKind, ids: readonly st
   }
   const volumes = new Map<string, JsonObject[]>();
   if (kind === "series") {
-    for (const row of read<{ id: string; readable_id: string; title: string; cover_digest: string | null; label: string | null; status: string }>(VOLUMES(condition.sql))) {
+    for (const row of read<{ id: string; readable_id: string; title: string; cover_digest: string | null; label: string | null; status: string }>(
+      VOLUMES(condition.sql),
+    )) {
       const cover = row.cover_digest === null ? null : { readable_id: row.readable_id, digest: row.cover_digest };
-      volumes.set(row.id, [...(volumes.get(row.id) ?? []), { readable_id: row.readable_id, title: row.title, cover, series_label: row.label, status: row.status }]);
+      volumes.set(row.id, [
+        ...(volumes.get(row.id) ?? []),
+        { readable_id: row.readable_id, title: row.title, cover, series_label: row.label, status: row.status },
+      ]);
     }
   }
   return ids.flatMap((id) => {

@@ -69,7 +69,11 @@ function directoryList(query: LibraryEntityQuery, condition: SqlPart): SqlPart {
     text === ""
       ? null
       : query.kind === "author"
-        ? sqlPart("(instr(e.name_key, ?) > 0 OR EXISTS (SELECT 1 FROM author_aliases al WHERE al.author_id = e.author_id AND instr(al.alias_key, ?) > 0))", text, text)
+        ? sqlPart(
+            "(instr(e.name_key, ?) > 0 OR EXISTS (SELECT 1 FROM author_aliases al WHERE al.author_id = e.author_id AND instr(al.alias_key, ?) > 0))",
+            text,
+            text,
+          )
         : sqlPart("instr(e.name_key, ?) > 0", text);
   const held = `EXISTS (SELECT 1 FROM ${table.members} AND ${condition.sql})`;
   return {
@@ -91,7 +95,8 @@ function directoryRows(db: DatabaseSync, list: SqlPart, direction: Direction, st
   return rows.map((row) => ({ key: row.key, kind: 1, id: row.id }));
 }
 
-const countOf = (db: DatabaseSync, part: SqlPart) => Number((prepared(db, `SELECT count(*) AS n FROM (${part.sql})`).get(...part.params) as { n: number | bigint }).n);
+const countOf = (db: DatabaseSync, part: SqlPart) =>
+  Number((prepared(db, `SELECT count(*) AS n FROM (${part.sql})`).get(...part.params) as { n: number | bigint }).n);
 
 function defaultDirection(order: string): Direction {
   return order === "work_count" || order === "recently_added" ? "desc" : "asc";
@@ -137,11 +142,17 @@ function seriesAuthors(db: DatabaseSync, works: SqlPart): string[] {
 function authorSummary(db: DatabaseSync, authorId: string, query: LibraryEntityQuery, entity: JsonObject): JsonObject {
   const all = allOf([worksCondition({ ...query, scope: "all" }), entityCondition({ kind: "author", key: authorId })]);
   const byType = new Map(
-    (prepared(db, `SELECT r.readable_type AS type, count(*) AS n FROM readables r WHERE ${all.sql} GROUP BY r.readable_type`).all(...all.params) as { type: string; n: number }[]).map(
-      (row) => [row.type, row.n],
-    ),
+    (
+      prepared(db, `SELECT r.readable_type AS type, count(*) AS n FROM readables r WHERE ${all.sql} GROUP BY r.readable_type`).all(...all.params) as {
+        type: string;
+        n: number;
+      }[]
+    ).map((row) => [row.type, row.n]),
   );
-  const series = countOf(db, { sql: `SELECT DISTINCT rs.series_id FROM readables r JOIN readable_series rs ON rs.readable_id = r.readable_id WHERE ${all.sql}`, params: all.params });
+  const series = countOf(db, {
+    sql: `SELECT DISTINCT rs.series_id FROM readables r JOIN readable_series rs ON rs.readable_id = r.readable_id WHERE ${all.sql}`,
+    params: all.params,
+  });
   const scopes = [
     { key: "all", work_count: [...byType.values()].reduce((sum, n) => sum + n, 0) },
     ...(["edition", "research_paper", "document"] as const).flatMap((type, index) => {
@@ -174,7 +185,8 @@ function readDirectory(workspace: WorkspaceSession, { query, window }: EntityRea
   const positions = directoryRows(db, list, direction, "after" in start ? start : { offset }, query.limit + 1);
   const shown = positions.slice(0, query.limit);
   const next = positions.length > query.limit ? encodeCursor(fingerprint, selectionRevision(workspace), shown.at(-1)!) : null;
-  const author = query.author !== null && !window?.rows_only ? entityCards(db, "author", [query.author], worksCondition({ ...query, author: null }))[0] : undefined;
+  const author =
+    query.author !== null && !window?.rows_only ? entityCards(db, "author", [query.author], worksCondition({ ...query, author: null }))[0] : undefined;
   return {
     offset,
     page: { items: [], series_cards: [], next },
@@ -183,14 +195,26 @@ function readDirectory(workspace: WorkspaceSession, { query, window }: EntityRea
     total_entities: total,
     total_works: countOf(db, { sql: `SELECT 1 FROM readables r WHERE ${works.sql}`, params: works.params }),
     next,
-    entities: entityCards(db, query.kind, shown.map((row) => row.id), works),
+    entities: entityCards(
+      db,
+      query.kind,
+      shown.map((row) => row.id),
+      works,
+    ),
     entity: null,
     terms: [],
     related: [],
   };
 }
 
-function readOpened(workspace: WorkspaceSession, { query, window }: EntityRead, kind: EntityKind, key: string, start: ListStart, fingerprint: string): JsonObject {
+function readOpened(
+  workspace: WorkspaceSession,
+  { query, window }: EntityRead,
+  kind: EntityKind,
+  key: string,
+  start: ListStart,
+  fingerprint: string,
+): JsonObject {
   const { db } = workspace;
   const works = worksCondition(query);
   const held = allOf([works, entityCondition({ kind, key })]);
@@ -213,7 +237,12 @@ function readOpened(workspace: WorkspaceSession, { query, window }: EntityRead, 
     rowsOnly || entity === null
       ? []
       : kind === "author"
-        ? entityCards(db, "author", collaborators(db, key, held).map((row) => row.id), works)
+        ? entityCards(
+            db,
+            "author",
+            collaborators(db, key, held).map((row) => row.id),
+            works,
+          )
         : entityCards(db, "author", seriesAuthors(db, held), works);
   const authorId = kind === "author" ? key : query.author;
   const authorCard = kind === "author" ? entity : authorId !== null && !rowsOnly ? (entityCards(db, "author", [authorId], works)[0] ?? null) : null;

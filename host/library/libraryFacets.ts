@@ -92,7 +92,15 @@ const FACETS: Readonly<Record<string, Facet>> = {
 };
 
 // Vocabulary values read as labels; names are their own labels.
-const VOCABULARY_FACETS = new Set(["content_type", "book_category", "paper_publication_kind", "document_artifact_kind", "format", "source_kind", "reading_status"]);
+const VOCABULARY_FACETS = new Set([
+  "content_type",
+  "book_category",
+  "paper_publication_kind",
+  "document_artifact_kind",
+  "format",
+  "source_kind",
+  "reading_status",
+]);
 
 function facetOf(name: string): Facet {
   const facet = Object.hasOwn(FACETS, name) ? FACETS[name] : undefined;
@@ -133,7 +141,8 @@ export function libraryFacet(workspace: WorkspaceSession, query: LibraryFacetQue
   ) as unknown as FacetRow[];
   const shown = rows.slice(0, query.limit);
   const end = shown.at(-1);
-  const next = rows.length > query.limit && end ? encodeCursor(fingerprint, selection, { key: JSON.stringify([end.n, end.sort]), kind: 1, id: String(end.key) }) : null;
+  const next =
+    rows.length > query.limit && end ? encodeCursor(fingerprint, selection, { key: JSON.stringify([end.n, end.sort]), kind: 1, id: String(end.key) }) : null;
   const vocabulary = VOCABULARY_FACETS.has(query.facet);
   const items = shown.map((row) => ({ key: String(row.key), label: vocabulary ? vocabularyLabel(String(row.label)) : String(row.label), count: row.n }));
   return libraryFrame(workspace, { initialized: true, selection_revision: selection, items, next });

@@ -64,11 +64,13 @@ export function applyIntent(preferences: LibraryPreferences, intent: JsonValue):
   }
   if (kind === "reset_to_defaults") return defaults();
   const target = intent.target_index;
-  if (target !== undefined && (typeof target !== "number" || !Number.isSafeInteger(target) || target < 0)) throw invalidArgument("target_index", "must be a whole number from 0");
+  if (target !== undefined && (typeof target !== "number" || !Number.isSafeInteger(target) || target < 0))
+    throw invalidArgument("target_index", "must be a whole number from 0");
   const isScope = "scope_id" in intent;
   const id = isScope ? intent.scope_id : intent.directory_id;
   const list = isScope ? preferences.scopes : preferences.directories;
-  if (typeof id !== "string" || !list.some((entry) => entry.id === id)) throw invalidArgument(isScope ? "scope_id" : "directory_id", "names no part of the Library");
+  if (typeof id !== "string" || !list.some((entry) => entry.id === id))
+    throw invalidArgument(isScope ? "scope_id" : "directory_id", "names no part of the Library");
   if (kind === "hide_scope" && id === "all") throw refused("The whole Library always shows.");
   const next = kind.startsWith("move_") ? moved(list, id, target as number) : shown(list, id, kind.startsWith("show_"));
   return isScope ? { ...preferences, scopes: next } : { ...preferences, directories: next };
@@ -79,7 +81,13 @@ export function customizeLibraryPreferences(workspace: WorkspaceSession, intent:
   const current = readLibraryPreferences(workspace.db);
   const next = intent === undefined ? current : applyIntent(current, intent);
   if (JSON.stringify(next) !== JSON.stringify(current)) {
-    workspace.write([{ family: "settings", ids: ["library"] }, { family: "library", ids: null }], (db) => writeSection(db, SECTION, next, updatedAt));
+    workspace.write(
+      [
+        { family: "settings", ids: ["library"] },
+        { family: "library", ids: null },
+      ],
+      (db) => writeSection(db, SECTION, next, updatedAt),
+    );
   }
   return { scopes: next.scopes, directories: next.directories } as unknown as JsonObject;
 }

@@ -21,7 +21,13 @@ const FACET_VALUES_MAX = 20;
 // Title words weigh most, then contributors and series, then terms and tags.
 const RANK = "bm25(readable_search, 10.0, 5.0, 4.0, 2.0, 2.0)";
 const NOT_INDEXED = "Book text and annotations are not indexed on this device yet.";
-const CONTENT_TYPES: Readonly<Record<string, "book" | "research_paper" | "document">> = { edition: "book", book: "book", books: "book", research_paper: "research_paper", document: "document" };
+const CONTENT_TYPES: Readonly<Record<string, "book" | "research_paper" | "document">> = {
+  edition: "book",
+  book: "book",
+  books: "book",
+  research_paper: "research_paper",
+  document: "document",
+};
 const TYPE_LABELS: Readonly<Record<ReadableType, string>> = { edition: "Books", research_paper: "Papers", document: "Documents" };
 
 /** The browse a search query filters the library by. */
@@ -51,7 +57,10 @@ function metadataWanted(query: LibrarySearchQuery): boolean {
 const option = (id: string, label: string, count: number | null, disabledReason: string | null = null) => ({ id, label, count, disabledReason });
 
 function typeCounts(db: DatabaseSync, condition: SqlPart): Map<string, number> {
-  const rows = prepared(db, `SELECT r.readable_type AS type, count(*) AS n FROM readables r WHERE ${condition.sql} GROUP BY 1`).all(...condition.params) as { type: string; n: number }[];
+  const rows = prepared(db, `SELECT r.readable_type AS type, count(*) AS n FROM readables r WHERE ${condition.sql} GROUP BY 1`).all(...condition.params) as {
+    type: string;
+    n: number;
+  }[];
   return new Map(rows.map((row) => [row.type, row.n]));
 }
 
@@ -59,24 +68,47 @@ function options(counts: Map<string, number>): JsonObject {
   const total = [...counts.values()].reduce((sum, n) => sum + n, 0);
   const types = (["edition", "research_paper", "document"] as const).map((type) => [type, counts.get(type) ?? 0] as const);
   return {
-    scopeOptions: [option("all", "All", total), option("metadata", "Metadata", total), option("text", "Text", null, NOT_INDEXED), option("annotations", "Annotations", null, NOT_INDEXED), option("deep", "Text and annotations", null, NOT_INDEXED)],
+    scopeOptions: [
+      option("all", "All", total),
+      option("metadata", "Metadata", total),
+      option("text", "Text", null, NOT_INDEXED),
+      option("annotations", "Annotations", null, NOT_INDEXED),
+      option("deep", "Text and annotations", null, NOT_INDEXED),
+    ],
     resultTypeOptions: [...types.map(([type, n]) => option(CONTENT_KIND[type], TYPE_LABELS[type], n)), option("note", "Notes", 0)],
-    matchSourceOptions: [option("metadata", "Metadata", total), option("text", "Text", null, NOT_INDEXED), option("annotations", "Annotations", null, NOT_INDEXED)],
+    matchSourceOptions: [
+      option("metadata", "Metadata", total),
+      option("text", "Text", null, NOT_INDEXED),
+      option("annotations", "Annotations", null, NOT_INDEXED),
+    ],
     readableTypeOptions: [option("all", "All", total), ...types.map(([type, n]) => option(type, TYPE_LABELS[type], n))],
   };
 }
 
-function facetCounts(db: DatabaseSync, condition: SqlPart, expression: string, from = "readables r", label: (value: string) => string = vocabularyLabel): JsonObject[] {
-  const rows = prepared(db, `SELECT ${expression} AS value, count(DISTINCT r.readable_id) AS n FROM ${from} WHERE ${condition.sql} AND ${expression} IS NOT NULL GROUP BY 1 ORDER BY n DESC, value LIMIT ${FACET_VALUES_MAX}`).all(
-    ...condition.params,
-  ) as { value: string; n: number }[];
+function facetCounts(
+  db: DatabaseSync,
+  condition: SqlPart,
+  expression: string,
+  from = "readables r",
+  label: (value: string) => string = vocabularyLabel,
+): JsonObject[] {
+  const rows = prepared(
+    db,
+    `SELECT ${expression} AS value, count(DISTINCT r.readable_id) AS n FROM ${from} WHERE ${condition.sql} AND ${expression} IS NOT NULL GROUP BY 1 ORDER BY n DESC, value LIMIT ${FACET_VALUES_MAX}`,
+  ).all(...condition.params) as { value: string; n: number }[];
   return rows.map((row) => ({ value: row.value, label: label(row.value), count: row.n }));
 }
 
 function facets(db: DatabaseSync, condition: SqlPart): JsonObject {
   // From the matches outward: a search holds few readables of the library.
   const termsOf = (scheme: string) =>
-    facetCounts(db, condition, "t.name", `readables r CROSS JOIN readable_terms rt ON rt.readable_id = r.readable_id CROSS JOIN terms t ON t.term_id = rt.term_id AND t.scheme = '${scheme}'`, (value) => value);
+    facetCounts(
+      db,
+      condition,
+      "t.name",
+      `readables r CROSS JOIN readable_terms rt ON rt.readable_id = r.readable_id CROSS JOIN terms t ON t.term_id = rt.term_id AND t.scheme = '${scheme}'`,
+      (value) => value,
+    );
   return {
     contentTypes: facetCounts(db, condition, `CASE r.readable_type WHEN 'edition' THEN 'book' ELSE r.readable_type END`),
     categories: facetCounts(db, condition, CATEGORY_OF),
@@ -108,7 +140,12 @@ function readableHits(workspace: WorkspaceSession, query: LibrarySearchQuery): {
      WHERE readable_search MATCH ? AND ${filters.sql} ORDER BY ${RANK}, r.readable_id LIMIT ? OFFSET ?`,
   ).all(ftsQuery(query.text)!, ...filters.params, query.limit + 1, query.offset) as unknown as Match[];
   const shown = matches.slice(0, query.limit);
-  const facts = new Map(readableFacts(db, shown.map((match) => match.readable_id)).map((fact) => [fact.readableId, fact]));
+  const facts = new Map(
+    readableFacts(
+      db,
+      shown.map((match) => match.readable_id),
+    ).map((fact) => [fact.readableId, fact]),
+  );
   const items = shown.flatMap((match) => {
     const fact = facts.get(match.readable_id);
     if (!fact) return [];

@@ -15,7 +15,10 @@ const DIRECTORY_LABELS: Readonly<Record<string, string>> = { authors: "Authors",
 
 // Grouped as the category index orders them, so the count reads the index alone.
 function heldCategories(db: DatabaseSync): Map<string, number> {
-  const rows = prepared(db, `SELECT r.readable_type AS type, r.category AS category, count(*) AS n FROM readables r WHERE ${LISTED} GROUP BY r.readable_type, r.category`).all() as {
+  const rows = prepared(
+    db,
+    `SELECT r.readable_type AS type, r.category AS category, count(*) AS n FROM readables r WHERE ${LISTED} GROUP BY r.readable_type, r.category`,
+  ).all() as {
     type: ReadableType;
     category: string | null;
     n: number;
@@ -35,9 +38,20 @@ export function librarySummary(db: DatabaseSync): JsonObject {
   const total = [...held.values()].reduce((sum, n) => sum + n, 0);
   const scopes = preferences.scopes.map(({ id, visible }) => {
     const type = readableTypeOfScope(id);
-    const buckets = type === null ? [] : CATEGORIES_OF_TYPE[type].map((category) => ({ id: category, label: vocabularyLabel(category), hasItems: held.has(`${type}:${category}`) }));
+    const buckets =
+      type === null
+        ? []
+        : CATEGORIES_OF_TYPE[type].map((category) => ({ id: category, label: vocabularyLabel(category), hasItems: held.has(`${type}:${category}`) }));
     const count = type === null ? total : [...held].filter(([bucket]) => bucket.startsWith(`${type}:`)).reduce((sum, [, n]) => sum + n, 0);
-    return { id, kind: type === null ? "all" : CONTENT_KIND[type], label: SCOPE_LABELS[id] ?? id, visible, canHide: id !== "all", hasItems: count > 0, secondaryBuckets: buckets };
+    return {
+      id,
+      kind: type === null ? "all" : CONTENT_KIND[type],
+      label: SCOPE_LABELS[id] ?? id,
+      visible,
+      canHide: id !== "all",
+      hasItems: count > 0,
+      secondaryBuckets: buckets,
+    };
   });
   const directories = preferences.directories.map(({ id, visible }) => ({ id, label: DIRECTORY_LABELS[id] ?? id, visible }));
   return { scopes, directories };

@@ -75,7 +75,9 @@ const TERMS = `SELECT rt.readable_id, t.scheme, t.key, t.name FROM json_each(?) 
 export function readableFacts(db: DatabaseSync, ids: readonly string[]): ReadableFacts[] {
   if (ids.length === 0) return [];
   const list = JSON.stringify(ids);
-  const contributors = rowsByReadable(prepared(db, CONTRIBUTORS).all(list) as unknown as { readable_id: string; author_id: string; name: string; role: string }[]);
+  const contributors = rowsByReadable(
+    prepared(db, CONTRIBUTORS).all(list) as unknown as { readable_id: string; author_id: string; name: string; role: string }[],
+  );
   const terms = rowsByReadable(prepared(db, TERMS).all(list) as unknown as { readable_id: string; scheme: string; key: string; name: string }[]);
   return (prepared(db, BASE).all(list) as unknown as BaseRow[]).map((row) => ({
     readableId: row.readable_id,

@@ -62,7 +62,14 @@ const SOURCES: Readonly<Record<string, (scheme: string | null) => Source>> = {
     }),
     entityKind: "author",
   }),
-  series: () => namedSource("series", "series_id", "title", `JOIN readable_series rs ON rs.series_id = e.series_id JOIN ${LISTED_BY_ID} ON r.readable_id = rs.readable_id`, "series"),
+  series: () =>
+    namedSource(
+      "series",
+      "series_id",
+      "title",
+      `JOIN readable_series rs ON rs.series_id = e.series_id JOIN ${LISTED_BY_ID} ON r.readable_id = rs.readable_id`,
+      "series",
+    ),
   publisher: () => namedSource("publishers", "publisher_id", "name", "JOIN readables r ON r.publisher_id = e.publisher_id", "publisher"),
   tag: () => termSource([TAG_SCHEME]),
   audience: () => termSource([AUDIENCE_SCHEME]),
@@ -73,7 +80,16 @@ const SOURCES: Readonly<Record<string, (scheme: string | null) => Source>> = {
   },
 };
 
-const FIELD_ALIASES: Readonly<Record<string, string>> = { authors: "author", tags: "tag", audiences: "audience", subjects: "subject", topics: "topic", genres: "genre", subgenres: "subgenre", classifications: "classification" };
+const FIELD_ALIASES: Readonly<Record<string, string>> = {
+  authors: "author",
+  tags: "tag",
+  audiences: "audience",
+  subjects: "subject",
+  topics: "topic",
+  genres: "genre",
+  subgenres: "subgenre",
+  classifications: "classification",
+};
 
 const merged = (single: string | null, many: readonly string[]) => [...new Set([...many, ...(single === null ? [] : [single])])];
 

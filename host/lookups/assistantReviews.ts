@@ -14,18 +14,32 @@ import { readProposal } from "./catalogProposals.ts";
 
 const NO_PROVIDER = "Metadata generation needs an AI provider, and none is set up on this device. Nothing was queued.";
 
-export function assistantReviews(workspace: WorkspaceSession, source: string, query: { readable_id: string | null; disposition: string | null; offset: number; limit: number }): JsonObject {
+export function assistantReviews(
+  workspace: WorkspaceSession,
+  source: string,
+  query: { readable_id: string | null; disposition: string | null; offset: number; limit: number },
+): JsonObject {
   const where = "kind = 'assistant' AND source = ? AND (? IS NULL OR readable_id = ?) AND (? IS NULL OR state = ?)";
   const params = [source, query.readable_id, query.readable_id, query.disposition, query.disposition];
   const total = (prepared(workspace.db, `SELECT count(*) AS n FROM catalog_proposals WHERE ${where}`).get(...params) as { n: number }).n;
-  const rows = prepared(workspace.db, `SELECT proposal_id, readable_id, state, created_at FROM catalog_proposals WHERE ${where} ORDER BY created_at, proposal_id LIMIT ? OFFSET ?`).all(...params, query.limit, query.offset) as {
+  const rows = prepared(
+    workspace.db,
+    `SELECT proposal_id, readable_id, state, created_at FROM catalog_proposals WHERE ${where} ORDER BY created_at, proposal_id LIMIT ? OFFSET ?`,
+  ).all(...params, query.limit, query.offset) as {
     proposal_id: string;
     readable_id: string;
     state: string;
     created_at: string;
   }[];
   return {
-    items: rows.map((row) => ({ assistant_review_id: row.proposal_id, readable_id: row.readable_id, status: row.state, created_at: row.created_at, regeneration: null, blocking_reason: null })),
+    items: rows.map((row) => ({
+      assistant_review_id: row.proposal_id,
+      readable_id: row.readable_id,
+      status: row.state,
+      created_at: row.created_at,
+      regeneration: null,
+      blocking_reason: null,
+    })),
     total,
   };
 }
@@ -33,13 +47,18 @@ export function assistantReviews(workspace: WorkspaceSession, source: string, qu
 /** Saves the device's decision on an Assistant proposal: its prepared capture, committed once. */
 export function deviceReview(workspace: WorkspaceSession, args: { observation: { kind: string; id: string }; capture: JsonValue | null }): JsonObject {
   const row = readProposal(workspace.db, args.observation.id);
-  if (!row || row.kind !== "assistant" || row.source !== "device") throw new HostCommandError("This proposal is no longer available on this device.", { workspaceErrorCode: "workspace_invalid_action" });
+  if (!row || row.kind !== "assistant" || row.source !== "device")
+    throw new HostCommandError("This proposal is no longer available on this device.", { workspaceErrorCode: "workspace_invalid_action" });
   if (args.capture === null) return { saved: null };
   return { saved: commitCapture(workspace, CAPTURE_KINDS, args.capture) };
 }
 
 function eligibleFiles(db: DatabaseSync, readableIds: readonly string[]): number {
-  return (prepared(db, "SELECT count(DISTINCT readable_id) AS n FROM original_files WHERE readable_id IN (SELECT value FROM json_each(?))").get(JSON.stringify(readableIds)) as { n: number }).n;
+  return (
+    prepared(db, "SELECT count(DISTINCT readable_id) AS n FROM original_files WHERE readable_id IN (SELECT value FROM json_each(?))").get(
+      JSON.stringify(readableIds),
+    ) as { n: number }
+  ).n;
 }
 
 export function queueAssistantMetadata(workspace: WorkspaceSession, readableIds: readonly string[]): JsonObject {

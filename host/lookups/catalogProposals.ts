@@ -40,13 +40,29 @@ export interface ProposalPayload {
 }
 
 export function readProposal(db: DatabaseSync, proposalId: string): ProposalRow | null {
-  return (prepared(db, "SELECT proposal_id, kind, source, readable_id, base_revision, state, payload_json, created_at FROM catalog_proposals WHERE proposal_id = ?").get(proposalId) as ProposalRow | undefined) ?? null;
+  return (
+    (prepared(
+      db,
+      "SELECT proposal_id, kind, source, readable_id, base_revision, state, payload_json, created_at FROM catalog_proposals WHERE proposal_id = ?",
+    ).get(proposalId) as ProposalRow | undefined) ?? null
+  );
 }
 
 /** Records proposals for a readable; a new lookup replaces the open candidates of the one before. */
-export function recordProposals(db: DatabaseSync, kind: ProposalKind, source: ProposalRow["source"], readableId: string, baseRevision: string, payloads: readonly ProposalPayload[], at: string): string[] {
+export function recordProposals(
+  db: DatabaseSync,
+  kind: ProposalKind,
+  source: ProposalRow["source"],
+  readableId: string,
+  baseRevision: string,
+  payloads: readonly ProposalPayload[],
+  at: string,
+): string[] {
   if (kind === "open_library") prepared(db, "DELETE FROM catalog_proposals WHERE readable_id = ? AND kind = 'open_library' AND state = 'open'").run(readableId);
-  const insert = prepared(db, "INSERT INTO catalog_proposals (proposal_id, kind, source, readable_id, base_revision, state, payload_json, created_at) VALUES (?, ?, ?, ?, ?, 'open', ?, ?)");
+  const insert = prepared(
+    db,
+    "INSERT INTO catalog_proposals (proposal_id, kind, source, readable_id, base_revision, state, payload_json, created_at) VALUES (?, ?, ?, ?, ?, 'open', ?, ?)",
+  );
   return payloads.map((payload) => {
     const id = randomUUID();
     insert.run(id, kind, source, readableId, baseRevision, JSON.stringify(payload), at);
@@ -111,7 +127,11 @@ function assistantReview(row: ProposalRow, payload: ProposalPayload, current: Ed
   const assistant = payload.assistant ?? {};
   return {
     draft: payload.draft,
-    preview: { ...metadataPreview(current.draft, payload.draft, current.readableType), normalizedDraft: camelKeys(payload.draft), currentRevision: row.base_revision },
+    preview: {
+      ...metadataPreview(current.draft, payload.draft, current.readableType),
+      normalizedDraft: camelKeys(payload.draft),
+      currentRevision: row.base_revision,
+    },
     proposal: assistant.proposal ?? {},
     safe_to_apply: assistant.safe_to_apply === true,
   };
@@ -121,11 +141,17 @@ function assistantReview(row: ProposalRow, payload: ProposalPayload, current: Ed
 export function catalogProposal(workspace: WorkspaceSession, proposalId: string): JsonObject {
   const { db } = workspace;
   const row = readProposal(db, proposalId);
-  if (!row) throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
+  if (!row)
+    throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
   const payload = JSON.parse(row.payload_json) as ProposalPayload;
   const current = readEditable(db, row.readable_id);
   const resource = row.kind === "open_library" ? providerResource(db, row) : null;
-  const review = row.state !== "open" || current === null ? null : row.kind === "assistant" ? assistantReview(row, payload, current) : candidateReview(row, payload, current);
+  const review =
+    row.state !== "open" || current === null
+      ? null
+      : row.kind === "assistant"
+        ? assistantReview(row, payload, current)
+        : candidateReview(row, payload, current);
   return {
     data: {
       generation: workspace.generation,
@@ -160,21 +186,35 @@ export const catalogProposalKind: CaptureKind = {
     const row = readProposal(db, decision.proposal_id);
     if (!row || row.state !== "open") throw new CaptureRefusal("already_decided");
     if (decision.metadata) catalogMetadataKind.apply(db, decision.metadata as unknown as JsonValue);
-    prepared(db, "UPDATE catalog_proposals SET state = ?, decided_at = ? WHERE proposal_id = ?").run(decision.decision === "apply" ? "applied" : "rejected", decision.metadata?.recorded_at ?? new Date().toISOString(), row.proposal_id);
+    prepared(db, "UPDATE catalog_proposals SET state = ?, decided_at = ? WHERE proposal_id = ?").run(
+      decision.decision === "apply" ? "applied" : "rejected",
+      decision.metadata?.recorded_at ?? new Date().toISOString(),
+      row.proposal_id,
+    );
   },
 };
 
 const producerChanged = (reason: string) =>
-  new HostCommandError(`The suggestion no longer matches this item. Fetch current suggestions. (${reason})`, { workspaceErrorCode: "workspace_operation_rejected" });
+  new HostCommandError(`The suggestion no longer matches this item. Fetch current suggestions. (${reason})`, {
+    workspaceErrorCode: "workspace_operation_rejected",
+  });
 
 /** Prepares the decision on a proposal: the merge of the chosen fields with its preview, or a rejection. */
 export function prepareCatalogProposal(
   workspace: WorkspaceSession,
-  args: { observation: { kind: string; id: string }; draft: EditableMetadataWire; selection: Record<string, boolean> | null; allow_warnings: boolean; reject: boolean; at: string },
+  args: {
+    observation: { kind: string; id: string };
+    draft: EditableMetadataWire;
+    selection: Record<string, boolean> | null;
+    allow_warnings: boolean;
+    reject: boolean;
+    at: string;
+  },
 ): { capture: PreparedCaptureRecord | null; preview: JsonObject | null } {
   const { db } = workspace;
   const row = readProposal(db, args.observation.id);
-  if (!row || row.kind !== args.observation.kind) throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
+  if (!row || row.kind !== args.observation.kind)
+    throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
   if (row.state !== "open") throw producerChanged("AlreadyDecided");
   const current = readEditable(db, row.readable_id);
   if (!current) throw producerChanged("NotFound");
@@ -186,19 +226,30 @@ export function prepareCatalogProposal(
   // Without a selection the draft is decided whole, as the user edited it (an Assistant proposal).
   const proposed = normalizeDraft(args.draft);
   const merged = args.selection === null ? proposed : normalizeDraft(mergeSelected(current.draft, proposed, args.selection));
-  const preview = { ...metadataPreview(current.draft, merged, current.readableType), normalizedDraft: camelKeys(merged), merged: camelKeys(merged), currentRevision: row.base_revision };
+  const preview = {
+    ...metadataPreview(current.draft, merged, current.readableType),
+    normalizedDraft: camelKeys(merged),
+    merged: camelKeys(merged),
+    currentRevision: row.base_revision,
+  };
   const warnings = draftWarnings(current.draft, merged);
-  if (warnings.length > 0 && !args.allow_warnings) throw new HostCommandError(`Review the warnings before saving: ${warnings.join(" ")}`, { workspaceErrorCode: "workspace_invalid_action" });
+  if (warnings.length > 0 && !args.allow_warnings)
+    throw new HostCommandError(`Review the warnings before saving: ${warnings.join(" ")}`, { workspaceErrorCode: "workspace_invalid_action" });
   const source: EditSource = row.kind === "open_library" ? { source: "provider", provider_name: "openlibrary" } : { source: "assistant", provider_name: null };
-  const payload: DecisionPayload = { proposal_id: row.proposal_id, decision: "apply", metadata: { readable_id: row.readable_id, base_revision: current.metadataRevision, draft: merged, recorded_at: args.at, source } };
+  const payload: DecisionPayload = {
+    proposal_id: row.proposal_id,
+    decision: "apply",
+    metadata: { readable_id: row.readable_id, base_revision: current.metadataRevision, draft: merged, recorded_at: args.at, source },
+  };
   return { capture: prepareCapture(workspace, CATALOG_PROPOSAL_KIND, payload as unknown as JsonValue), preview };
 }
 
 /** The provider's cover of a lookup candidate, as the preview it was stored as; null when the provider gave none. */
 function providerResource(db: DatabaseSync, row: ProposalRow): JsonObject | null {
-  const asset = prepared(db, "SELECT asset_id, digest, byte_length FROM cover_assets WHERE batch_id = ? AND readable_id = ? ORDER BY position LIMIT 1").get(row.proposal_id, row.readable_id) as
-    | { asset_id: string; digest: string; byte_length: number }
-    | undefined;
+  const asset = prepared(db, "SELECT asset_id, digest, byte_length FROM cover_assets WHERE batch_id = ? AND readable_id = ? ORDER BY position LIMIT 1").get(
+    row.proposal_id,
+    row.readable_id,
+  ) as { asset_id: string; digest: string; byte_length: number } | undefined;
   return asset ? { ...asset } : null;
 }
 
@@ -211,9 +262,13 @@ function currentCoverUrl(workspace: WorkspaceSession, readableId: string): strin
 const record = (value: unknown): JsonObject => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as JsonObject) : {});
 
 /** Prepares saving a lookup candidate's provider cover into the observed gallery. */
-export function prepareLookupCover(workspace: WorkspaceSession, args: { candidate_id: string; readable_id: string; primary: boolean; observation: JsonValue; at: string }): PreparedCaptureRecord {
+export function prepareLookupCover(
+  workspace: WorkspaceSession,
+  args: { candidate_id: string; readable_id: string; primary: boolean; observation: JsonValue; at: string },
+): PreparedCaptureRecord {
   const row = readProposal(workspace.db, args.candidate_id);
-  if (!row || row.kind !== "open_library" || row.readable_id !== args.readable_id) throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
+  if (!row || row.kind !== "open_library" || row.readable_id !== args.readable_id)
+    throw new HostCommandError("This suggestion is no longer available. Fetch current suggestions.", { workspaceErrorCode: "workspace_invalid_action" });
   const resource = providerResource(workspace.db, row);
   if (!resource) throw new HostCommandError("The provider did not return a usable cover.", { workspaceErrorCode: "workspace_invalid_action" });
   const reference = { asset_id: String(resource.asset_id), digest: String(resource.digest), byte_length: Number(resource.byte_length) };

@@ -28,19 +28,35 @@ function answer(url: URL): unknown {
     return {
       numFound: 2,
       docs: [
-        { key: "/works/OL1W", title: "The Found Title", subtitle: "A Subtitle", author_name: ["Found Author"], publisher: ["Found Press"], first_publish_year: 1954, isbn: ["0123456789", "9780123456786"], language: ["eng"], subject: ["Adventure", "Maps"], cover_i: 42 },
+        {
+          key: "/works/OL1W",
+          title: "The Found Title",
+          subtitle: "A Subtitle",
+          author_name: ["Found Author"],
+          publisher: ["Found Press"],
+          first_publish_year: 1954,
+          isbn: ["0123456789", "9780123456786"],
+          language: ["eng"],
+          subject: ["Adventure", "Maps"],
+          cover_i: 42,
+        },
         { key: "/works/OL2W", author_name: ["No Title"] },
         { key: "/works/OL3W", title: "Second" },
       ],
     };
   }
-  if (url.pathname === "/w/api.php") return { search: [{ id: "Q42", label: "Douglas Adams", description: "English writer" }, { id: "not-an-id" }, { id: "Q5", label: "human" }] };
+  if (url.pathname === "/w/api.php")
+    return { search: [{ id: "Q42", label: "Douglas Adams", description: "English writer" }, { id: "not-an-id" }, { id: "Q5", label: "human" }] };
   if (url.pathname === "/wiki/Special:EntityData/Q42.json") return { entities: { Q42: { labels: { en: { value: "Douglas Adams" } } } } };
   return undefined;
 }
 
 beforeAll(async () => {
-  const cover = await (await imageLibrary())({ create: { width: 20, height: 30, channels: 3, background: "#884422" } }).png().toBuffer();
+  const cover = await (
+    await imageLibrary()
+  )({ create: { width: 20, height: 30, channels: 3, background: "#884422" } })
+    .png()
+    .toBuffer();
   server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     asked.push(url);
@@ -63,8 +79,22 @@ beforeAll(async () => {
   // An Assistant proposal as the Metadata Assistant would leave one, for a paper-less book.
   const proposed = made.filter((readable) => readable.readableType === "edition")[1]!;
   const current = readEditable(db, proposed.readableId)!;
-  const assistant: JsonObject = { producer: { origin: "device", provider: "local", model: "m1" }, proposal: { field_assessments: [{ field_key: "subtitle", rationale: "Printed on the title page." }, { field_key: "tags" }] }, safe_to_apply: true };
-  transaction(db, () => recordProposals(db, "assistant", "device", proposed.readableId, current.metadataRevision, [{ assistant, draft: { ...current.draft, subtitle: "Proposed Subtitle" } }], AT));
+  const assistant: JsonObject = {
+    producer: { origin: "device", provider: "local", model: "m1" },
+    proposal: { field_assessments: [{ field_key: "subtitle", rationale: "Printed on the title page." }, { field_key: "tags" }] },
+    safe_to_apply: true,
+  };
+  transaction(db, () =>
+    recordProposals(
+      db,
+      "assistant",
+      "device",
+      proposed.readableId,
+      current.metadataRevision,
+      [{ assistant, draft: { ...current.draft, subtitle: "Proposed Subtitle" } }],
+      AT,
+    ),
+  );
   db.close();
   store.close();
   host = HostHarness.start(paths);
@@ -83,7 +113,8 @@ async function call(command: string, args: Record<string, unknown>): Promise<Lin
   return reply.result as Line;
 }
 const book = () => made.find((readable) => readable.readableType === "edition")!;
-const details = async (readableId: string) => ((await call("client_workspace_catalog_inspection", { readable_id: readableId })) as { data: { details: Line } }).data.details;
+const details = async (readableId: string) =>
+  ((await call("client_workspace_catalog_inspection", { readable_id: readableId })) as { data: { details: Line } }).data.details;
 
 describe("metadata lookups", () => {
   it("keeps Open Library's matches as candidates and applies the chosen fields once", async () => {
@@ -92,12 +123,32 @@ describe("metadata lookups", () => {
     const search = asked.find((url) => url.pathname === "/search.json")!;
     expect(search.searchParams.get("title")).toBe(target.title);
     expect(candidates.map((candidate) => candidate.title)).toEqual(["The Found Title", "Second"]);
-    expect(candidates[0]).toMatchObject({ provider_name: "openlibrary", authors: ["Found Author"], isbn13: "9780123456786", published_year: 1954, cover_url: `${base}/b/id/42-L.jpg` });
+    expect(candidates[0]).toMatchObject({
+      provider_name: "openlibrary",
+      authors: ["Found Author"],
+      isbn13: "9780123456786",
+      published_year: 1954,
+      cover_url: `${base}/b/id/42-L.jpg`,
+    });
 
-    const review = (await call("client_workspace_catalog_proposal", { proposal_id: candidates[0]!.candidate_id })) as { data: Line & { detail: Line; review: Line & { draft: Line } } };
-    expect(review.data).toMatchObject({ observation: { kind: "open_library", id: candidates[0]!.candidate_id }, detail: { eligible: true, summary: { readable_id: target.readableId } } });
-    const selection = Object.fromEntries(Object.keys(review.data.review.default_selection as Line).map((field) => [field, field === "canonical_title" || field === "publisher"]));
-    const prepared = (await call("client_workspace_prepare_catalog_proposal", { observation: review.data.observation, draft: review.data.review.draft, selection, allow_warnings: true, reject: false, at: AT })) as { capture: Line; preview: Line };
+    const review = (await call("client_workspace_catalog_proposal", { proposal_id: candidates[0]!.candidate_id })) as {
+      data: Line & { detail: Line; review: Line & { draft: Line } };
+    };
+    expect(review.data).toMatchObject({
+      observation: { kind: "open_library", id: candidates[0]!.candidate_id },
+      detail: { eligible: true, summary: { readable_id: target.readableId } },
+    });
+    const selection = Object.fromEntries(
+      Object.keys(review.data.review.default_selection as Line).map((field) => [field, field === "canonical_title" || field === "publisher"]),
+    );
+    const prepared = (await call("client_workspace_prepare_catalog_proposal", {
+      observation: review.data.observation,
+      draft: review.data.review.draft,
+      selection,
+      allow_warnings: true,
+      reject: false,
+      at: AT,
+    })) as { capture: Line; preview: Line };
     expect((prepared.preview.changes as Line[]).map((change) => change.fieldKey)).toEqual(["canonical_title", "publisher"]);
     expect(await call("client_workspace_command", { capture: prepared.capture })).toMatchObject({ local_receipt: { outcome: { status: "committed" } } });
     const applied = await details(target.readableId);
@@ -109,38 +160,93 @@ describe("metadata lookups", () => {
 
     const decided = (await call("client_workspace_catalog_proposal", { proposal_id: candidates[0]!.candidate_id })) as { data: Line };
     expect(decided.data).toMatchObject({ review: null, detail: { eligible: false, submission: { state: "applied" } } });
-    const again = await request("client_workspace_prepare_catalog_proposal", { observation: review.data.observation, draft: review.data.review.draft, selection, allow_warnings: true, reject: false, at: AT });
+    const again = await request("client_workspace_prepare_catalog_proposal", {
+      observation: review.data.observation,
+      draft: review.data.review.draft,
+      selection,
+      allow_warnings: true,
+      reject: false,
+      at: AT,
+    });
     expect(again).toMatchObject({ ok: false, workspaceErrorCode: "workspace_operation_rejected" });
     // The provider's cover goes into the gallery as its own change.
     const resource = (review.data.detail as { resource: Line }).resource;
     expect(resource).toMatchObject({ byte_length: expect.any(Number) });
-    const gallery = ((await call("client_workspace_readable_covers", { query: { readable_id: target.readableId, after: null, limit: 50 } })) as { data: Line }).data;
-    const coverCapture = await call("client_workspace_prepare_lookup_cover", { candidate_id: candidates[0]!.candidate_id, readable_id: target.readableId, primary: true, observation: gallery, at: AT });
+    const gallery = ((await call("client_workspace_readable_covers", { query: { readable_id: target.readableId, after: null, limit: 50 } })) as { data: Line })
+      .data;
+    const coverCapture = await call("client_workspace_prepare_lookup_cover", {
+      candidate_id: candidates[0]!.candidate_id,
+      readable_id: target.readableId,
+      primary: true,
+      observation: gallery,
+      at: AT,
+    });
     expect(await call("client_workspace_command", { capture: coverCapture })).toMatchObject({ local_receipt: { outcome: { status: "committed" } } });
-    const covered = ((await call("client_workspace_readable_covers", { query: { readable_id: target.readableId, after: null, limit: 50 } })) as { data: { view: Line } }).data.view;
+    const covered = (
+      (await call("client_workspace_readable_covers", { query: { readable_id: target.readableId, after: null, limit: 50 } })) as { data: { view: Line } }
+    ).data.view;
     expect(covered).toMatchObject({ primary_asset_id: resource.asset_id, assets: [{ source: "provider_import", width: 20, height: 30 }] });
-    expect((await request("client_workspace_prepare_lookup_cover", { candidate_id: candidates[1]!.candidate_id, readable_id: target.readableId, primary: true, observation: gallery, at: AT })).error).toBe("The provider did not return a usable cover.");
+    expect(
+      (
+        await request("client_workspace_prepare_lookup_cover", {
+          candidate_id: candidates[1]!.candidate_id,
+          readable_id: target.readableId,
+          primary: true,
+          observation: gallery,
+          at: AT,
+        })
+      ).error,
+    ).toBe("The provider did not return a usable cover.");
 
     // The other candidate was made against the revision before the apply: it can be rejected, not applied.
     const stale = (await call("client_workspace_catalog_proposal", { proposal_id: candidates[1]!.candidate_id })) as { data: Line & { review: Line } };
     expect((stale.data.detail as Line).eligible).toBe(false);
-    const reject = (await call("client_workspace_prepare_catalog_proposal", { observation: stale.data.observation, draft: stale.data.review.draft, selection, allow_warnings: true, reject: true, at: AT })) as { capture: Line };
+    const reject = (await call("client_workspace_prepare_catalog_proposal", {
+      observation: stale.data.observation,
+      draft: stale.data.review.draft,
+      selection,
+      allow_warnings: true,
+      reject: true,
+      at: AT,
+    })) as { capture: Line };
     expect(await call("client_workspace_command", { capture: reject.capture })).toMatchObject({ local_receipt: { outcome: { status: "committed" } } });
   });
 });
 
 describe("Assistant reviews", () => {
-  const queue = (disposition: string | null) => call("client_workspace_assistant_reviews", { source: "device", query: { readable_id: null, kind: "assistant", disposition, source: null, offset: 0, limit: 50 } });
+  const queue = (disposition: string | null) =>
+    call("client_workspace_assistant_reviews", {
+      source: "device",
+      query: { readable_id: null, kind: "assistant", disposition, source: null, offset: 0, limit: 50 },
+    });
 
   it("lists the open proposals, applies one through the device decision and lists it as applied", async () => {
     const open = (await queue("open")) as { items: Line[]; total: number };
     expect(open.total).toBe(1);
     const reviewId = open.items[0]!.assistant_review_id as string;
-    const answer = (await call("client_workspace_catalog_proposal", { proposal_id: reviewId })) as { data: Line & { review: Line & { draft: Line; preview: Line } } };
-    expect(answer.data).toMatchObject({ observation: { kind: "assistant", id: reviewId }, detail: { eligible: true, producer: { model: "m1" }, summary: { source: "device", disposition: "open" } }, review: { safe_to_apply: true } });
+    const answer = (await call("client_workspace_catalog_proposal", { proposal_id: reviewId })) as {
+      data: Line & { review: Line & { draft: Line; preview: Line } };
+    };
+    expect(answer.data).toMatchObject({
+      observation: { kind: "assistant", id: reviewId },
+      detail: { eligible: true, producer: { model: "m1" }, summary: { source: "device", disposition: "open" } },
+      review: { safe_to_apply: true },
+    });
     expect((answer.data.review.preview.changes as Line[]).map((change) => change.fieldKey)).toEqual(["subtitle"]);
-    const prepared = (await call("client_workspace_prepare_catalog_proposal", { observation: answer.data.observation, draft: answer.data.review.draft, selection: null, allow_warnings: true, reject: false, at: AT })) as { capture: Line };
-    const saved = (await call("client_workspace_device_review", { observation: answer.data.observation, reject: false, capture: prepared.capture, draft: answer.data.review.draft })) as { saved: Line };
+    const prepared = (await call("client_workspace_prepare_catalog_proposal", {
+      observation: answer.data.observation,
+      draft: answer.data.review.draft,
+      selection: null,
+      allow_warnings: true,
+      reject: false,
+      at: AT,
+    })) as { capture: Line };
+    const saved = (await call("client_workspace_device_review", {
+      observation: answer.data.observation,
+      reject: false,
+      capture: prepared.capture,
+      draft: answer.data.review.draft,
+    })) as { saved: Line };
     expect(saved.saved.local_receipt).toEqual({ outcome: { status: "committed" } });
     expect(((await queue("applied")) as { total: number }).total).toBe(1);
     expect(await details(open.items[0]!.readable_id as string)).toMatchObject({ subtitle: "Proposed Subtitle" });
@@ -162,7 +268,18 @@ describe("Assistant reviews", () => {
 describe("author links at Wikidata", () => {
   const firstAuthor = async () => {
     const directory = (await call("client_workspace_library_author_directory", {
-      query: { text: "", order: "name", direction: "asc", filters: { reading: null, content: null, classification: null }, offset: 0, limit: 10, after_key: null, revision: null, locate_key: null, include_letters: false },
+      query: {
+        text: "",
+        order: "name",
+        direction: "asc",
+        filters: { reading: null, content: null, classification: null },
+        offset: 0,
+        limit: 10,
+        after_key: null,
+        revision: null,
+        locate_key: null,
+        include_letters: false,
+      },
     })) as { data: { authors: Line[] } };
     return directory.data.authors;
   };
@@ -171,19 +288,32 @@ describe("author links at Wikidata", () => {
     const [author, other] = await firstAuthor();
     const found = await call("client_workspace_author_link_candidates", { author_id: author!.key });
     expect(asked.at(-1)!.searchParams.get("search")).toBe(author!.name);
-    expect(found).toMatchObject({ author_id: author!.key, candidates: [{ wikidata_id: "Q42", label: "Douglas Adams", holder_author_id: null }, { wikidata_id: "Q5" }] });
+    expect(found).toMatchObject({
+      author_id: author!.key,
+      candidates: [{ wikidata_id: "Q42", label: "Douglas Adams", holder_author_id: null }, { wikidata_id: "Q5" }],
+    });
     const linked = await call("client_workspace_link_author", { author_id: author!.key, wikidata_id: "q42", field_revision: "0" });
     expect(linked).toMatchObject({ author_id: author!.key, wikidata_id: "Q42", label: "Douglas Adams", local_receipt: { outcome: { status: "committed" } } });
-    const record = ((await call("client_workspace_library_author_record", { author_id: author!.key })) as { data: { record: { fields: Record<string, Line> } } }).data.record;
+    const record = (
+      (await call("client_workspace_library_author_record", { author_id: author!.key })) as { data: { record: { fields: Record<string, Line> } } }
+    ).data.record;
     expect(record.fields.wikidata_id).toEqual({ value: "Q42", revision: "1", source: "wikidata" });
-    expect((await request("client_workspace_link_author", { author_id: other!.key, wikidata_id: "Q42", field_revision: "0" })).workspaceErrorDetail).toEqual({ author_id: author!.key });
-    expect((await request("client_workspace_link_author", { author_id: other!.key, wikidata_id: "Q7", field_revision: "0" })).error).toBe("Wikidata has no entity with this identifier.");
+    expect((await request("client_workspace_link_author", { author_id: other!.key, wikidata_id: "Q42", field_revision: "0" })).workspaceErrorDetail).toEqual({
+      author_id: author!.key,
+    });
+    expect((await request("client_workspace_link_author", { author_id: other!.key, wikidata_id: "Q7", field_revision: "0" })).error).toBe(
+      "Wikidata has no entity with this identifier.",
+    );
   });
 
   it("refuses a lookup with a sentence when the service cannot be reached", async () => {
     await new Promise((resolve) => server.close(resolve));
     const [author] = await firstAuthor();
-    expect((await request("client_workspace_author_link_candidates", { author_id: author!.key })).error).toBe("Couldn't reach Wikidata. Check your connection, then try again.");
-    expect((await request("client_workspace_fetch_catalog_lookup", { readable_id: book().readableId, at: AT })).error).toBe("Couldn't reach Open Library. Check your connection, then try again.");
+    expect((await request("client_workspace_author_link_candidates", { author_id: author!.key })).error).toBe(
+      "Couldn't reach Wikidata. Check your connection, then try again.",
+    );
+    expect((await request("client_workspace_fetch_catalog_lookup", { readable_id: book().readableId, at: AT })).error).toBe(
+      "Couldn't reach Open Library. Check your connection, then try again.",
+    );
   });
 });

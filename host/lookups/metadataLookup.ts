@@ -26,7 +26,14 @@ async function providerCover(store: ContentStore, coverUrl: unknown, signal: Abo
  * gallery. The lookup runs outside any transaction; its answer is kept only
  * when the workspace that asked is still open (`still` names it).
  */
-export async function fetchCatalogLookup(workspace: WorkspaceSession, store: ContentStore, readableId: string, at: string, signal: AbortSignal, still: () => WorkspaceSession): Promise<JsonObject[]> {
+export async function fetchCatalogLookup(
+  workspace: WorkspaceSession,
+  store: ContentStore,
+  readableId: string,
+  at: string,
+  signal: AbortSignal,
+  still: () => WorkspaceSession,
+): Promise<JsonObject[]> {
   const before = readEditable(workspace.db, readableId);
   if (!before) throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
   const found = await searchOpenLibrary(serviceBase(workspace.db, "open_library"), serviceBase(workspace.db, "open_library_covers"), before.draft, signal);
@@ -35,7 +42,15 @@ export async function fetchCatalogLookup(workspace: WorkspaceSession, store: Con
   return open.write([{ family: "catalog_details", ids: [readableId] }], (db) => {
     const current = readEditable(db, readableId);
     if (!current) throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
-    const ids = recordProposals(db, "open_library", "provider", readableId, current.metadataRevision, found.map((candidate) => ({ candidate, draft: candidateDraft(current.draft, candidate) })), at);
+    const ids = recordProposals(
+      db,
+      "open_library",
+      "provider",
+      readableId,
+      current.metadataRevision,
+      found.map((candidate) => ({ candidate, draft: candidateDraft(current.draft, candidate) })),
+      at,
+    );
     ids.forEach((id, index) => {
       const cover = covers[index];
       if (cover) insertPreviewBatch(db, readableId, id, "provider_import", [cover], at);

@@ -25,7 +25,8 @@ interface SearchDoc {
 }
 
 const text = (value: unknown, max = 4096): string | null => (typeof value === "string" && value.trim() !== "" ? value.trim().slice(0, max) : null);
-const texts = (value: unknown, max: number): string[] => (Array.isArray(value) ? value.flatMap((item) => (text(item) === null ? [] : [text(item)!])).slice(0, max) : []);
+const texts = (value: unknown, max: number): string[] =>
+  Array.isArray(value) ? value.flatMap((item) => (text(item) === null ? [] : [text(item)!])).slice(0, max) : [];
 
 /** What the lookup asks: the readable's ISBN when it has one, else its title and first author. */
 export function searchQuery(draft: EditableDraft): Record<string, string> {
@@ -45,7 +46,8 @@ function candidateOf(doc: SearchDoc, coversBase: URL): Omit<JsonObject, "candida
   const isbns = texts(doc.isbn, 200);
   const year = typeof doc.first_publish_year === "number" && Number.isInteger(doc.first_publish_year) ? doc.first_publish_year : null;
   const subjects = texts(doc.subject, SUBJECTS_MAX);
-  const cover = typeof doc.cover_i === "number" && Number.isSafeInteger(doc.cover_i) && doc.cover_i > 0 ? serviceUrl(coversBase, `b/id/${doc.cover_i}-L.jpg`).href : null;
+  const cover =
+    typeof doc.cover_i === "number" && Number.isSafeInteger(doc.cover_i) && doc.cover_i > 0 ? serviceUrl(coversBase, `b/id/${doc.cover_i}-L.jpg`).href : null;
   return {
     provider_name: "openlibrary",
     provider_candidate_id: text(doc.key, 256) ?? "",
@@ -69,7 +71,10 @@ function candidateOf(doc: SearchDoc, coversBase: URL): Omit<JsonObject, "candida
 /** The readable's draft as the candidate would make it: the provider's values where it has them. */
 export function candidateDraft(current: EditableDraft, candidate: JsonObject): EditableDraft {
   const isbns = [candidate.isbn13, candidate.isbn10].filter((isbn): isbn is string => typeof isbn === "string");
-  const year = typeof candidate.published_year === "number" && candidate.published_year >= 1000 && candidate.published_year <= 2100 ? String(candidate.published_year) : current.publication_year;
+  const year =
+    typeof candidate.published_year === "number" && candidate.published_year >= 1000 && candidate.published_year <= 2100
+      ? String(candidate.published_year)
+      : current.publication_year;
   const authors = candidate.authors as string[];
   const suggested = (candidate.suggested_classifications as { canonical_name: string }[]).map((entry) => entry.canonical_name);
   return {
@@ -81,7 +86,10 @@ export function candidateDraft(current: EditableDraft, candidate: JsonObject): E
     publication_year: year,
     language: (candidate.language as string | null) ?? current.language,
     short_description: (candidate.description as string | null) ?? current.short_description,
-    identifiers: [...current.identifiers, ...isbns.filter((isbn) => !current.identifiers.some((entry) => entry.id_value === isbn)).map((isbn) => ({ id_type: "isbn", id_value: isbn }))],
+    identifiers: [
+      ...current.identifiers,
+      ...isbns.filter((isbn) => !current.identifiers.some((entry) => entry.id_value === isbn)).map((isbn) => ({ id_type: "isbn", id_value: isbn })),
+    ],
     classifications_by_scheme: { ...current.classifications_by_scheme, subject: [...current.classifications_by_scheme.subject, ...suggested] },
   };
 }
@@ -90,9 +98,12 @@ export function candidateDraft(current: EditableDraft, candidate: JsonObject): E
 export async function searchOpenLibrary(base: URL, coversBase: URL, draft: EditableDraft, signal: AbortSignal): Promise<Omit<JsonObject, "candidate_id">[]> {
   const url = serviceUrl(base, "search.json", { ...searchQuery(draft), fields: SEARCH_FIELDS, limit: String(CANDIDATES_MAX) });
   const answer = await fetchServiceJson("open_library", url, signal);
-  const docs = answer !== null && typeof answer === "object" && Array.isArray((answer as { docs?: unknown }).docs) ? ((answer as { docs: SearchDoc[] }).docs) : [];
-  return docs.flatMap((doc) => {
-    const candidate = typeof doc === "object" && doc !== null ? candidateOf(doc, coversBase) : null;
-    return candidate === null ? [] : [candidate];
-  }).slice(0, CANDIDATES_MAX);
+  const docs =
+    answer !== null && typeof answer === "object" && Array.isArray((answer as { docs?: unknown }).docs) ? (answer as { docs: SearchDoc[] }).docs : [];
+  return docs
+    .flatMap((doc) => {
+      const candidate = typeof doc === "object" && doc !== null ? candidateOf(doc, coversBase) : null;
+      return candidate === null ? [] : [candidate];
+    })
+    .slice(0, CANDIDATES_MAX);
 }

@@ -12,7 +12,14 @@ import { readPathSettings, type PathProfile } from "./pathProfiles.ts";
 // name, or the whole path), shapes it and fills one field.
 
 type Rule = PathProfile["rules"][number];
-type Values = { authors: string[]; category: string | null; publication_year: number | null; audiences: string[]; tags: string[]; classifications: { scheme: string; term: string }[] };
+type Values = {
+  authors: string[];
+  category: string | null;
+  publication_year: number | null;
+  audiences: string[];
+  tags: string[];
+  classifications: { scheme: string; term: string }[];
+};
 
 const LIST_FIELDS = new Set(["authors", "audiences", "tags", "classifications"]);
 
@@ -24,7 +31,10 @@ function partOf(rule: Rule, relative: string): string | null {
   if (!Number.isSafeInteger(index)) return null;
   const parts =
     rule.source === "folder"
-      ? posix.dirname(path).split("/").filter((part) => part !== "" && part !== ".")
+      ? posix
+          .dirname(path)
+          .split("/")
+          .filter((part) => part !== "" && part !== ".")
       : posix.basename(path, extname(path)).split(rule.transform.split_separators || " - ");
   return parts.at(index) ?? null;
 }
@@ -78,6 +88,9 @@ export function pathPreview(workspace: WorkspaceSession, request: Checked<typeof
     const mapped = prepared(db, "SELECT profile_id FROM folder_mappings WHERE folder_id = ?").get(request.folder_id) as { profile_id: string } | undefined;
     profile = mapped ? (readPathSettings(db).settings.profiles.find((candidate) => candidate.profile_id === mapped.profile_id) ?? null) : null;
   }
-  const files = prepared(db, "SELECT relative_path FROM file_replicas WHERE folder_id = ? ORDER BY relative_path LIMIT ?").all(request.folder_id, request.limit) as { relative_path: string }[];
+  const files = prepared(db, "SELECT relative_path FROM file_replicas WHERE folder_id = ? ORDER BY relative_path LIMIT ?").all(
+    request.folder_id,
+    request.limit,
+  ) as { relative_path: string }[];
   return { rows: files.map(({ relative_path }) => ({ relative: relative_path, values: mappedValues(profile, relative_path) })) };
 }

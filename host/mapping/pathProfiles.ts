@@ -22,9 +22,10 @@ const EMPTY: PathSettings = { enabled: true, default_profile_id: null, profiles:
 
 export function readPathSettings(db: DatabaseSync): { revision: number; settings: PathSettings; updatedAt: string | null } {
   const row = prepared(db, "SELECT revision, settings_json, updated_at FROM path_profile_settings WHERE singleton = 1").get() as
-    | { revision: number; settings_json: string; updated_at: string }
-    | undefined;
-  return row ? { revision: row.revision, settings: JSON.parse(row.settings_json) as PathSettings, updatedAt: row.updated_at } : { revision: 0, settings: EMPTY, updatedAt: null };
+    { revision: number; settings_json: string; updated_at: string } | undefined;
+  return row
+    ? { revision: row.revision, settings: JSON.parse(row.settings_json) as PathSettings, updatedAt: row.updated_at }
+    : { revision: 0, settings: EMPTY, updatedAt: null };
 }
 
 function answerOf(db: DatabaseSync): JsonObject {
@@ -51,11 +52,14 @@ export function pathProfiles(workspace: WorkspaceSession, action: Checked<typeof
   const { settings } = action;
   const ids = settings.profiles.map((profile) => profile.profile_id);
   if (new Set(ids).size !== ids.length) throw invalid("Two path-mapping profiles share one identity.");
-  if (settings.default_profile_id !== null && !ids.includes(settings.default_profile_id)) throw invalid("The default path-mapping profile is not among the profiles.");
+  if (settings.default_profile_id !== null && !ids.includes(settings.default_profile_id))
+    throw invalid("The default path-mapping profile is not among the profiles.");
   return workspace.write([{ family: "settings", ids: ["path_mapping"] }], (db) => {
     const current = readPathSettings(db).revision;
     if (String(current) !== action.expected_revision) {
-      throw new HostCommandError("The path-mapping settings changed meanwhile. Refresh them and try again.", { workspaceErrorCode: "workspace_action_conflict" });
+      throw new HostCommandError("The path-mapping settings changed meanwhile. Refresh them and try again.", {
+        workspaceErrorCode: "workspace_action_conflict",
+      });
     }
     prepared(
       db,

@@ -46,8 +46,7 @@ export function serviceUrl(base: URL, path: string, query: Record<string, string
   return url;
 }
 
-const unreachable = (service: OnlineService) =>
-  new HostCommandError(`Couldn't reach ${SERVICE_NAMES[service]}. Check your connection, then try again.`);
+const unreachable = (service: OnlineService) => new HostCommandError(`Couldn't reach ${SERVICE_NAMES[service]}. Check your connection, then try again.`);
 const badAnswer = (service: OnlineService) => new HostCommandError(`${SERVICE_NAMES[service]} answered in a form Lumbrel does not read. Try again later.`);
 
 async function fetchBytes(service: OnlineService, url: URL, signal: AbortSignal, accept: string): Promise<{ status: number; type: string; bytes: Buffer }> {

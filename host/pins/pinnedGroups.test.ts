@@ -54,7 +54,7 @@ const change = (kind: "pin" | "unpin" | "move", id: string, before?: string | nu
   },
   recorded_at: "2025-01-02T03:04:05.678Z",
 });
-const order = () => ((readPinnedGroup(workspace, "lists", KINDS).data as { items: { item_id: string }[] }).items).map((item) => item.item_id);
+const order = () => (readPinnedGroup(workspace, "lists", KINDS).data as { items: { item_id: string }[] }).items.map((item) => item.item_id);
 const outcome = (answer: Record<string, unknown>) => (answer.saved as { local_receipt: { outcome: unknown } }).local_receipt.outcome;
 
 describe("the rails' pinned groups", () => {
@@ -63,7 +63,10 @@ describe("the rails' pinned groups", () => {
     updatePins(workspace, change("move", "l1", "l4"), KINDS);
     expect(order()).toEqual(["l2", "l3", "l1", "l4"]);
     const answer = updatePins(workspace, change("move", "l2", null), KINDS);
-    expect((answer.group as { data: { items: { item_id: string; item: unknown }[]; capacity: number } }).data).toMatchObject({ capacity: 50, items: [{ item_id: "l3", item: { value: { title: "List 3" } } }, {}, {}, {}] });
+    expect((answer.group as { data: { items: { item_id: string; item: unknown }[]; capacity: number } }).data).toMatchObject({
+      capacity: 50,
+      items: [{ item_id: "l3", item: { value: { title: "List 3" } } }, {}, {}, {}],
+    });
     updatePins(workspace, change("unpin", "l3"), KINDS);
     expect(order()).toEqual(["l1", "l4", "l2"]);
     expect(lines.some((line) => JSON.stringify(line).includes('"lists"'))).toBe(true);
@@ -71,7 +74,11 @@ describe("the rails' pinned groups", () => {
 
   it.each([
     ["an item that does not exist", () => change("pin", "missing"), "not_found"],
-    ["a kind this host cannot pin", () => ({ ...change("pin", "l1"), mutation: { ...change("pin", "l1").mutation, target: { item_kind: "canvas", item_id: "l1" } } }), "not_found"],
+    [
+      "a kind this host cannot pin",
+      () => ({ ...change("pin", "l1"), mutation: { ...change("pin", "l1").mutation, target: { item_kind: "canvas", item_id: "l1" } } }),
+      "not_found",
+    ],
     ["a move of an item that is not pinned", () => change("move", "l9", null), "not_found"],
   ])("refuses %s with a rejected receipt", (_name, request, code) => {
     expect(outcome(updatePins(workspace, request(), KINDS))).toEqual({ status: "rejected", code });
@@ -122,7 +129,10 @@ describe("the rails' pinned groups", () => {
 describe("the host's own pinnable kinds", () => {
   it("pins the library's Read Later as a reading list, never as a collection", () => {
     const readLater = slotEntity(workspace.db, "read_later")!;
-    const pin = (itemKind: string) => ({ ...change("pin", readLater), mutation: { ...change("pin", readLater).mutation, target: { item_kind: itemKind, item_id: readLater } } });
+    const pin = (itemKind: string) => ({
+      ...change("pin", readLater),
+      mutation: { ...change("pin", readLater).mutation, target: { item_kind: itemKind, item_id: readLater } },
+    });
     expect(outcome(updatePins(workspace, pin("collection"), PINNABLE_KINDS))).toEqual({ status: "rejected", code: "not_found" });
     updatePins(workspace, pin("reading_list"), PINNABLE_KINDS);
     const group = readPinnedGroup(workspace, "lists", PINNABLE_KINDS).data;

@@ -93,7 +93,13 @@ function pinCaptureKind(kinds: ReadonlyMap<string, PinnableKind>): CaptureKind {
 /** Commits one pin change once per operation id; a resend answers the first receipt. */
 export function updatePins(workspace: WorkspaceSession, request: PinUpdateRequest, kinds: ReadonlyMap<string, PinnableKind>): PinUpdate {
   const { target, change } = request.mutation;
-  const payload: PinChange = { item_kind: target.item_kind, item_id: target.item_id, kind: change.kind, before: change.before ?? null, recorded_at: request.recorded_at };
+  const payload: PinChange = {
+    item_kind: target.item_kind,
+    item_id: target.item_id,
+    kind: change.kind,
+    before: change.before ?? null,
+    recorded_at: request.recorded_at,
+  };
   if (change.kind === "move" && change.before === undefined) {
     throw new HostCommandError("A move names the pin it goes before, or null for the end.", { workspaceErrorCode: "workspace_invalid_action" });
   }

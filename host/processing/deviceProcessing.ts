@@ -3,7 +3,15 @@ import { HostCommandError } from "../errors.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import type { AssistantJobsStatus, AuthorLinkingStatusAnswer, MaintenanceBatch, ProcessingPolicy, ProcessingPolicyAnswer, SemanticStatus, SourceProcessingStatus } from "../../contracts/processingResults.ts";
+import type {
+  AssistantJobsStatus,
+  AuthorLinkingStatusAnswer,
+  MaintenanceBatch,
+  ProcessingPolicy,
+  ProcessingPolicyAnswer,
+  SemanticStatus,
+  SourceProcessingStatus,
+} from "../../contracts/processingResults.ts";
 
 // The device's processing of the library's files, lane by lane, as the
 // host's work queues stand. Metadata and source covers are read when a book
@@ -89,7 +97,19 @@ export function sourceProcessing(workspace: WorkspaceSession, kind: SourceLane |
 export function assistantJobs(workspace: WorkspaceSession, action: LaneAction | null): AssistantJobsStatus {
   if (action === "pause" || action === "resume") changeState(workspace, (state) => ({ ...state, assistantPaused: action === "pause" }));
   const paused = readState(workspace.db).assistantPaused;
-  return { paused, manuallyPaused: paused, pauseReason: null, queued: 0, waiting: 0, running: 0, ready: 0, failed: 0, cancelled: 0, sourceAdmissionPending: 0, recheckAt: null };
+  return {
+    paused,
+    manuallyPaused: paused,
+    pauseReason: null,
+    queued: 0,
+    waiting: 0,
+    running: 0,
+    ready: 0,
+    failed: 0,
+    cancelled: 0,
+    sourceAdmissionPending: 0,
+    recheckAt: null,
+  };
 }
 
 export type AuthorLinkingAction = LaneAction | "enable" | "disable";
@@ -98,12 +118,22 @@ export function authorLinking(workspace: WorkspaceSession, action: AuthorLinking
   if (action !== null && action !== "retry_failed") {
     changeState(workspace, (state) => ({
       ...state,
-      authorLinking: action === "enable" || action === "disable" ? { ...state.authorLinking, enabled: action === "enable" } : { ...state.authorLinking, paused: action === "pause" },
+      authorLinking:
+        action === "enable" || action === "disable"
+          ? { ...state.authorLinking, enabled: action === "enable" }
+          : { ...state.authorLinking, paused: action === "pause" },
     }));
   }
   const { enabled, paused } = readState(workspace.db).authorLinking;
   // No Wikidata linker runs on this device, so the lane is not available, whatever the setting.
-  return { available: false, enabled, paused, retry_at_ms: null, pause_reason: null, counts: { queued: 0, running: 0, waiting: 0, linked: 0, no_match: 0, skipped: 0, failed: 0 } };
+  return {
+    available: false,
+    enabled,
+    paused,
+    retry_at_ms: null,
+    pause_reason: null,
+    counts: { queued: 0, running: 0, waiting: 0, linked: 0, no_match: 0, skipped: 0, failed: 0 },
+  };
 }
 
 export function semanticStatus(): SemanticStatus {
@@ -122,11 +152,16 @@ function readPolicy(db: DatabaseSync): PolicyRecord {
 const policyAnswer = (record: PolicyRecord): ProcessingPolicyAnswer => ({ revision: String(record.revision), policy: record.policy });
 
 /** Reads the policy, or saves one against the revision it was read at; a resent save answers as the first did. */
-export function processingPolicy(workspace: WorkspaceSession, save: { operation_id: string; expected_revision: string; policy: ProcessingPolicy } | null): ProcessingPolicyAnswer {
+export function processingPolicy(
+  workspace: WorkspaceSession,
+  save: { operation_id: string; expected_revision: string; policy: ProcessingPolicy } | null,
+): ProcessingPolicyAnswer {
   const current = readPolicy(workspace.db);
   if (save === null || save.operation_id === current.lastOperationId) return policyAnswer(current);
   if (save.expected_revision !== String(current.revision)) {
-    throw new HostCommandError("The processing settings changed on this device. Review them and save again.", { workspaceErrorCode: "workspace_action_conflict" });
+    throw new HostCommandError("The processing settings changed on this device. Review them and save again.", {
+      workspaceErrorCode: "workspace_action_conflict",
+    });
   }
   const next: PolicyRecord = { revision: current.revision + 1, policy: save.policy, lastOperationId: save.operation_id };
   workspace.write(CHANGES, (db) => writeSection(db, POLICY_SECTION, next, new Date().toISOString()));
@@ -149,7 +184,9 @@ export function maintenanceBatch(workspace: WorkspaceSession, request: Maintenan
   const inRoot = request.linked_root === null ? "1" : "EXISTS (SELECT 1 FROM file_replicas fr WHERE fr.digest = f.digest AND fr.folder_id = ?)";
   const rootParams = request.linked_root === null ? [] : [request.linked_root];
   const before =
-    request.before ?? ((prepared(db, `SELECT max(f.digest) AS last FROM original_files f WHERE ${inRoot}`).get(...rootParams) as { last: string | null }).last ?? "");
+    request.before ??
+    (prepared(db, `SELECT max(f.digest) AS last FROM original_files f WHERE ${inRoot}`).get(...rootParams) as { last: string | null }).last ??
+    "";
   const digests = (
     prepared(db, `SELECT f.digest FROM original_files f WHERE f.digest > ? AND f.digest <= ? AND ${inRoot} ORDER BY f.digest LIMIT ${MAINTENANCE_BATCH}`).all(
       request.after ?? "",

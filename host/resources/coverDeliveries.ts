@@ -61,7 +61,10 @@ async function variantBytes(source: CoverSource, variant: CoverVariant): Promise
   const bytes = await source.store.readCover(source.digest);
   if (bytes === null || variant === "original") return bytes;
   const sharp = await imageLibrary();
-  return sharp(bytes, { limitInputPixels: 64 * 1024 * 1024 }).resize({ width: THUMB_WIDTHS[variant], withoutEnlargement: true }).webp({ quality: 82 }).toBuffer();
+  return sharp(bytes, { limitInputPixels: 64 * 1024 * 1024 })
+    .resize({ width: THUMB_WIDTHS[variant], withoutEnlargement: true })
+    .webp({ quality: 82 })
+    .toBuffer();
 }
 
 /** Puts the variant into `cover-cache` (once) and answers where it is, with the digest of its bytes; null when there is no cover to show. */

@@ -33,7 +33,10 @@ function nodePage(node: LayoutNodeWire): JsonObject {
   return { kind: "split", splitId: node.split_id, axis: node.axis, ratio: node.ratio, first: nodePage(node.first), second: nodePage(node.second) };
 }
 
-export const panelStatePage = (panel: ReaderPanelStateWire): JsonObject => ({ contentsPanelOpen: panel.contents_panel_open, bookmarksPanelOpen: panel.bookmarks_panel_open });
+export const panelStatePage = (panel: ReaderPanelStateWire): JsonObject => ({
+  contentsPanelOpen: panel.contents_panel_open,
+  bookmarksPanelOpen: panel.bookmarks_panel_open,
+});
 
 export function shellSessionPage(wire: ShellSessionWire): JsonObject {
   const panels: JsonObject = {};

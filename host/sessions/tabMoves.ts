@@ -100,7 +100,8 @@ export function moveDesktopTab(db: DatabaseSync, move: TabMove): JsonObject {
   const tab = source?.tabs.find((entry) => entry.tab_id === move.tabId);
   if (!source || !tab) throw new HostCommandError(TAB_MOVE_REFUSALS.notSaved);
   if (tab.route.kind === "utility") throw new HostCommandError(TAB_MOVE_REFUSALS.notDocument);
-  if (move.create && (to === MAIN_WINDOW || hasDocumentWindow(db, to) || readWindowRecord(db, to, "shell"))) throw new HostCommandError(TAB_MOVE_REFUSALS.windowExists);
+  if (move.create && (to === MAIN_WINDOW || hasDocumentWindow(db, to) || readWindowRecord(db, to, "shell")))
+    throw new HostCommandError(TAB_MOVE_REFUSALS.windowExists);
 
   const sourceReaders = readWindowRecord(db, from, "reader_tabs") ?? {};
   const readerTab = sourceReaders[tab.tab_id] ?? null;

@@ -96,7 +96,11 @@ export function keepTransfersInShellSave(db: DatabaseSync, windowId: string, wir
 }
 
 /** The reader tab sessions a window saves, mended as its shell session is. */
-export function keepTransfersInReaderSave(db: DatabaseSync, windowId: string, map: Readonly<Record<string, ReaderTabSessionWire>>): Record<string, ReaderTabSessionWire> {
+export function keepTransfersInReaderSave(
+  db: DatabaseSync,
+  windowId: string,
+  map: Readonly<Record<string, ReaderTabSessionWire>>,
+): Record<string, ReaderTabSessionWire> {
   const kept = { ...map };
   for (const row of pendingTransfers(db, windowId, "reader")) {
     const held = Object.hasOwn(kept, row.tab_id);

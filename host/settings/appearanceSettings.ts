@@ -37,7 +37,6 @@ export function readAppearance(db: DatabaseSync): AppearanceWire {
   return readRecord(db, APPEARANCE);
 }
 
-
 interface OverrideWire {
   enabled: boolean;
   settings: AppearanceWire;

@@ -8,7 +8,10 @@ const call = (command: string, args: Record<string, unknown> = {}) => real.host.
 describe("the rails' sort preferences on the real host", () => {
   it("keeps each rail's choice when a write names only another rail", async () => {
     expect(await call("get_rail_preferences")).toMatchObject({ ok: true, result: {} });
-    expect(await call("set_rail_preferences", { settings: { collections_sort: "title", lists_sort: "updated" }, updatedAt: NOW })).toMatchObject({ ok: true, result: { collectionsSort: "title", listsSort: "updated" } });
+    expect(await call("set_rail_preferences", { settings: { collections_sort: "title", lists_sort: "updated" }, updatedAt: NOW })).toMatchObject({
+      ok: true,
+      result: { collectionsSort: "title", listsSort: "updated" },
+    });
     expect(await call("set_rail_preferences", { settings: { notes_sort: "title" }, updatedAt: NOW })).toMatchObject({
       ok: true,
       result: { collectionsSort: "title", listsSort: "updated", notesSort: "title" },

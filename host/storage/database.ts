@@ -20,7 +20,11 @@ export interface SchemaArea {
 }
 
 export class SchemaTooNewError extends Error {
-  constructor(readonly area: string, readonly found: number, readonly known: number) {
+  constructor(
+    readonly area: string,
+    readonly found: number,
+    readonly known: number,
+  ) {
     super("The library was written by a newer version of Lumbrel.");
     this.name = "SchemaTooNewError";
   }

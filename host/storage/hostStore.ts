@@ -29,7 +29,8 @@ export class HostStore {
 
   /** A library this device holds, or null. */
   library(id: string): LibraryRecord | null {
-    const row = this.#db.prepare("SELECT id, kind, created_at FROM libraries WHERE id = ?").get(id) as { id: string; kind: LibraryKind; created_at: string } | undefined;
+    const row = this.#db.prepare("SELECT id, kind, created_at FROM libraries WHERE id = ?").get(id) as
+      { id: string; kind: LibraryKind; created_at: string } | undefined;
     return row ? { id: row.id, kind: row.kind, createdAt: row.created_at } : null;
   }
 
@@ -42,14 +43,11 @@ export class HostStore {
   /** The device's personal library, created on the first start. */
   personalLibrary(now: Date = new Date()): LibraryRecord {
     return transaction(this.#db, () => {
-      const row = this.#db
-        .prepare("SELECT id, kind, created_at FROM libraries WHERE kind = 'personal' ORDER BY created_at LIMIT 1")
-        .get() as { id: string; kind: LibraryKind; created_at: string } | undefined;
+      const row = this.#db.prepare("SELECT id, kind, created_at FROM libraries WHERE kind = 'personal' ORDER BY created_at LIMIT 1").get() as
+        { id: string; kind: LibraryKind; created_at: string } | undefined;
       if (row) return { id: row.id, kind: row.kind, createdAt: row.created_at };
       const created: LibraryRecord = { id: randomUUID(), kind: "personal", createdAt: now.toISOString() };
-      this.#db
-        .prepare("INSERT INTO libraries (id, kind, created_at) VALUES (?, ?, ?)")
-        .run(created.id, created.kind, created.createdAt);
+      this.#db.prepare("INSERT INTO libraries (id, kind, created_at) VALUES (?, ?, ?)").run(created.id, created.kind, created.createdAt);
       return created;
     });
   }

@@ -27,14 +27,29 @@ function openWorkspace(root = mkdtempSync(join(tmpdir(), "lumbrel-ws-"))) {
 describe("WorkspaceSession.write", () => {
   it("announces one batch per committed change and keeps the revision across reopening", () => {
     const first = openWorkspace();
-    first.workspace.write([{ family: "catalog", ids: ["a"] }, { family: "catalog", ids: ["b", "a"] }, { family: "home", ids: null }], () => {});
+    first.workspace.write(
+      [
+        { family: "catalog", ids: ["a"] },
+        { family: "catalog", ids: ["b", "a"] },
+        { family: "home", ids: null },
+      ],
+      () => {},
+    );
     first.workspace.write([{ family: "settings", ids: ["appearance"] }], () => {});
     expect(first.lines).toEqual([
       {
         type: "event",
         event: "workspace_changes",
         generation: first.workspace.generation,
-        batch: { from: "1", to: "1", resnapshot: false, changes: [{ family: "catalog", ids: ["a", "b"] }, { family: "home", ids: null }] },
+        batch: {
+          from: "1",
+          to: "1",
+          resnapshot: false,
+          changes: [
+            { family: "catalog", ids: ["a", "b"] },
+            { family: "home", ids: null },
+          ],
+        },
       },
       {
         type: "event",
@@ -43,9 +58,7 @@ describe("WorkspaceSession.write", () => {
         batch: { from: "2", to: "2", resnapshot: false, changes: [{ family: "settings", ids: ["appearance"] }] },
       },
     ]);
-    expect(
-      [["catalog"], ["home", "settings"], ["lists"]].map((families) => first.workspace.familyRevision(families as never)),
-    ).toEqual(["1", "2", "0"]);
+    expect([["catalog"], ["home", "settings"], ["lists"]].map((families) => first.workspace.familyRevision(families as never))).toEqual(["1", "2", "0"]);
     first.close();
 
     const again = openWorkspace(first.root);
@@ -73,7 +86,17 @@ describe("coalesceChanges", () => {
   it("makes a family whole once its ids pass the cap", () => {
     const ids = Array.from({ length: 200 }, (_, index) => `id-${index}`);
     const more = Array.from({ length: 57 }, (_, index) => `more-${index}`);
-    expect(coalesceChanges([{ family: "library", ids }, { family: "library", ids: more }])).toEqual([{ family: "library", ids: null }]);
-    expect(coalesceChanges([{ family: "library", ids }, { family: "library", ids: more.slice(1) }])[0]?.ids).toHaveLength(256);
+    expect(
+      coalesceChanges([
+        { family: "library", ids },
+        { family: "library", ids: more },
+      ]),
+    ).toEqual([{ family: "library", ids: null }]);
+    expect(
+      coalesceChanges([
+        { family: "library", ids },
+        { family: "library", ids: more.slice(1) },
+      ])[0]?.ids,
+    ).toHaveLength(256);
   });
 });

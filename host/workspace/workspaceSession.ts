@@ -104,11 +104,14 @@ export class WorkspaceSession {
       const value = work(this.db);
       const coalesced = coalesceChanges(changes);
       if (coalesced.length > 0) {
-        const row = this.db
-          .prepare("UPDATE change_state SET revision = revision + 1 WHERE singleton = 1 RETURNING revision")
-          .get() as { revision: number | bigint };
+        const row = this.db.prepare("UPDATE change_state SET revision = revision + 1 WHERE singleton = 1 RETURNING revision").get() as {
+          revision: number | bigint;
+        };
         const to = BigInt(row.revision).toString();
-        const touch = prepared(this.db, "INSERT INTO family_revisions (family, revision) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET revision = excluded.revision");
+        const touch = prepared(
+          this.db,
+          "INSERT INTO family_revisions (family, revision) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET revision = excluded.revision",
+        );
         for (const { family } of coalesced) touch.run(family, row.revision);
         batch = { from: to, to, resnapshot: false, changes: coalesced };
       }

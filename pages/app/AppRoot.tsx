@@ -1,7 +1,14 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { LazyDesktopShell } from "./LazyDesktopShell.tsx";
 import { AccountSessionsProvider } from "../core/account/AccountSessionsProvider.tsx";
-import { ConnectionContext, decodeOpenWorkspace, isSignedInWorkspace, type ConnectionContextValue, type OpenWorkspace, type WorkspaceSummary } from "../core/bridge/connection.ts";
+import {
+  ConnectionContext,
+  decodeOpenWorkspace,
+  isSignedInWorkspace,
+  type ConnectionContextValue,
+  type OpenWorkspace,
+  type WorkspaceSummary,
+} from "../core/bridge/connection.ts";
 import { getDesktopBridge, setDesktopBridge } from "../core/bridge/currentBridge.ts";
 import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { isSaveNotConfirmed } from "../core/bridge/errorText.ts";
@@ -20,7 +27,6 @@ import { displayError, userErrorMessage } from "../core/wording/userMessages.ts"
 import { readWorkspaceSummary, useWorkspaceTransitions } from "./workspaceTransitions.ts";
 
 const DEFERRED_STATUS_MS = 250;
-
 
 /**
  * The root of every window page: it follows the host until a workspace is
@@ -47,7 +53,10 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   const adopt = useCallback(
     (next: OpenWorkspace | null) => {
       currentWorkspace.current = next;
-      if (raw) setDesktopBridge(bindBridgeToGeneration(raw, next?.generation ?? null, () => next !== null && currentWorkspace.current?.generation === next.generation));
+      if (raw)
+        setDesktopBridge(
+          bindBridgeToGeneration(raw, next?.generation ?? null, () => next !== null && currentWorkspace.current?.generation === next.generation),
+        );
       setWorkspace(next);
     },
     [raw],
@@ -119,7 +128,11 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
           deferred = null;
           if (!live) return;
           if (transitionLock.current || signOutSessionsClosed.current) deferred = setTimeout(reread, DEFERRED_STATUS_MS);
-          else raw.invoke("client_workspace").then((answer) => handle(decodeOpenWorkspace(answer)), () => undefined);
+          else
+            raw.invoke("client_workspace").then(
+              (answer) => handle(decodeOpenWorkspace(answer)),
+              () => undefined,
+            );
         };
         deferred ??= setTimeout(reread, DEFERRED_STATUS_MS);
         return;
@@ -157,7 +170,11 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
     };
   }, [raw, generation, signedIn, cloudOpen, directoryRevision]);
 
-  const listWorkspaces = useCallback((afterTeam: string | null) => (raw ? raw.invoke("client_workspaces", { after_team: afterTeam, limit: 50 }) : Promise.reject(new Error("No desktop bridge available."))), [raw]);
+  const listWorkspaces = useCallback(
+    (afterTeam: string | null) =>
+      raw ? raw.invoke("client_workspaces", { after_team: afterTeam, limit: 50 }) : Promise.reject(new Error("No desktop bridge available.")),
+    [raw],
+  );
   const refreshWorkspaces = useCallback(() => setDirectoryRevision((value) => value + 1), []);
 
   if (!raw) {
@@ -175,7 +192,12 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
     const auth = startup.status === "ready" ? startup.auth : null;
     const offerLocal = auth !== null && !auth.admission && !auth.identity && !auth.ownership_review;
     const pickerFor = (identity: Identity) => (
-      <WorkspacePicker signedIn identityKey={JSON.stringify([identity.server_id, identity.user_id])} listWorkspaces={listWorkspaces} switchWorkspace={transitions.switchWorkspace} />
+      <WorkspacePicker
+        signedIn
+        identityKey={JSON.stringify([identity.server_id, identity.user_id])}
+        listWorkspaces={listWorkspaces}
+        switchWorkspace={transitions.switchWorkspace}
+      />
     );
     return (
       <main className="lu-app-root" data-root-status={startup.status === "opening" ? "opening" : "connection"}>
@@ -256,15 +278,35 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
             </p>
           ) : null}
           {switchOperation ? (
-            <Dialog open onOpenChange={() => undefined} title="Switching workspace" allowWhileEditingPaused dismissible={false} onEscapeKeyDown={(event) => event.preventDefault()}>
+            <Dialog
+              open
+              onOpenChange={() => undefined}
+              title="Switching workspace"
+              allowWhileEditingPaused
+              dismissible={false}
+              onEscapeKeyDown={(event) => event.preventDefault()}
+            >
               <p role="status">{switchOperation.running ? "Saving and opening workspace…" : "Checking workspace selection…"}</p>
               {switchOperation.error ? <p role="alert">{switchOperation.error}</p> : null}
-              <Button onClick={() => void transitions.cancelSwitch().catch((error: unknown) => transitions.setSwitchError(userErrorMessage(error)))}>Cancel</Button>
-              {switchOperation.running ? null : <Button onClick={() => void transitions.switchWorkspace(switchOperation.target, switchOperation.expected_revision).catch(() => undefined)}>Check outcome</Button>}
+              <Button onClick={() => void transitions.cancelSwitch().catch((error: unknown) => transitions.setSwitchError(userErrorMessage(error)))}>
+                Cancel
+              </Button>
+              {switchOperation.running ? null : (
+                <Button onClick={() => void transitions.switchWorkspace(switchOperation.target, switchOperation.expected_revision).catch(() => undefined)}>
+                  Check outcome
+                </Button>
+              )}
             </Dialog>
           ) : null}
           {signingOut ? (
-            <Dialog open onOpenChange={() => undefined} title="Signing out" allowWhileEditingPaused dismissible={false} onEscapeKeyDown={(event) => event.preventDefault()}>
+            <Dialog
+              open
+              onOpenChange={() => undefined}
+              title="Signing out"
+              allowWhileEditingPaused
+              dismissible={false}
+              onEscapeKeyDown={(event) => event.preventDefault()}
+            >
               <p role="status">Saving on this device before signing out…</p>
               {noticeText ? noticeLine(noticeText) : null}
               {noticeText ? <Button onClick={() => void transitions.signOut()}>Retry sign out</Button> : null}
@@ -272,7 +314,10 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
           ) : null}
           <div className="lu-app-root__shell" style={{ display: "contents" }} inert={inert}>
             {shellHidden ? null : (
-              <Suspense key={`${workspace.generation}:writable:${remount}`} fallback={<ConnectionScreen startupState={INITIAL_STARTUP_STATE} invoke={raw.invoke} />}>
+              <Suspense
+                key={`${workspace.generation}:writable:${remount}`}
+                fallback={<ConnectionScreen startupState={INITIAL_STARTUP_STATE} invoke={raw.invoke} />}
+              >
                 <LazyDesktopShell />
               </Suspense>
             )}

@@ -4,7 +4,10 @@ import { lazy } from "react";
 // placeholder. The caller keys it by the workspace generation, so every new
 // generation gets a fresh shell page with fresh stores.
 export const LazyDesktopShell = lazy(async () => {
-  const [{ DesktopShell }, { StatsRequestSessionProvider }] = await Promise.all([import("../shell/root/DesktopShell.tsx"), import("../core/WorkspaceStandIn.tsx")]);
+  const [{ DesktopShell }, { StatsRequestSessionProvider }] = await Promise.all([
+    import("../shell/root/DesktopShell.tsx"),
+    import("../core/WorkspaceStandIn.tsx"),
+  ]);
   return {
     default: function LoadedDesktopShell() {
       return (

@@ -6,25 +6,47 @@ import { chromiumOnPageSources } from "../core/testing/chromium.ts";
 // The application root and its connection screen in real headless Chromium,
 // over a scripted host.
 
-type Fixture = { set(command: string, ...values: unknown[]): void; sent(command: string): Record<string, unknown>[]; status(workspace: unknown): void; start(): void };
+type Fixture = {
+  set(command: string, ...values: unknown[]): void;
+  sent(command: string): Record<string, unknown>[];
+  status(workspace: unknown): void;
+  start(): void;
+};
 
 const chromium = chromiumOnPageSources();
 const SERVER = "00000000-0000-4000-8000-0000000000aa";
 const USER = "00000000-0000-4000-8000-0000000000bb";
 const LOCAL = { generation: "g-local", mode: "local", workspace_kind: { kind: "personal" } };
 const SIGNED_IN = { generation: "g-account", mode: "local", workspace_kind: { kind: "personal" }, account_identity: { server_id: SERVER, user_id: USER } };
-const TEAM = { generation: "g-team", mode: "team", workspace_kind: { kind: "team" }, profile: { scope: { server_id: SERVER, user_id: USER, library_id: "lib" } } };
+const TEAM = {
+  generation: "g-team",
+  mode: "team",
+  workspace_kind: { kind: "team" },
+  profile: { scope: { server_id: SERVER, user_id: USER, library_id: "lib" } },
+};
 const PENDING_IDENTITY = { state: "pending", hosting_mode: "self_hosted", server_id: SERVER, user_id: USER };
 const DIRECTORY = {
   revision: "3",
   selected: { kind: "account" },
   personal_mode: "local",
-  page: { personal: { target: { kind: "account" } }, teams: [{ name: "Readers", role: "owner", availability: "ready", library_id: "lib", target: { kind: "team", id: "00000000-0000-4000-8000-0000000000cc" } }], next_after_team: null, owner: { server_id: SERVER, user_id: USER } },
+  page: {
+    personal: { target: { kind: "account" } },
+    teams: [{ name: "Readers", role: "owner", availability: "ready", library_id: "lib", target: { kind: "team", id: "00000000-0000-4000-8000-0000000000cc" } }],
+    next_after_team: null,
+    owner: { server_id: SERVER, user_id: USER },
+  },
 };
 
 async function withRoot(
   answers: [string, ...unknown[]][],
-  run: (page: Page, fixture: { sent(command: string): Promise<Record<string, unknown>[]>; set(command: string, ...values: unknown[]): Promise<void>; status(workspace: unknown): Promise<void> }) => Promise<void>,
+  run: (
+    page: Page,
+    fixture: {
+      sent(command: string): Promise<Record<string, unknown>[]>;
+      set(command: string, ...values: unknown[]): Promise<void>;
+      status(workspace: unknown): Promise<void>;
+    },
+  ) => Promise<void>,
   options: { clock?: boolean } = {},
 ): Promise<void> {
   const page = await chromium.browser().newPage();
@@ -33,7 +55,11 @@ async function withRoot(
     page.setDefaultTimeout(15_000);
     if (options.clock) await page.clock.install();
     await page.goto(`${chromium.origin()}/app/testing/appRootFixture.html`, { timeout: 25_000 });
-    const set = (command: string, ...values: unknown[]) => page.evaluate(([name, list]) => (window as unknown as { fixture: Fixture }).fixture.set(name as string, ...(list as unknown[])), [command, values] as const);
+    const set = (command: string, ...values: unknown[]) =>
+      page.evaluate(([name, list]) => (window as unknown as { fixture: Fixture }).fixture.set(name as string, ...(list as unknown[])), [
+        command,
+        values,
+      ] as const);
     for (const [command, ...values] of answers) await set(command, ...values);
     await page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.start());
     await run(page, {
@@ -54,39 +80,58 @@ const profiles: [string, ...unknown[]][] = [
 describe("the application root in Chromium", () => {
   it("waits for approval, shows and cancels a scheduled deletion, and opens the library once the host reports it", async () => {
     const pending = { identity: PENDING_IDENTITY, admission: null, workspace: null, pending: false };
-    await withRoot([...profiles, ["client_auth_state", pending], ["load_account_deletion", { state: "scheduled", purge_after: 2_000_000_000 }], ["cancel_account_deletion", { cancelled: true }]], async (page, fixture) => {
-      await page.getByRole("heading", { name: "Account deletion scheduled" }).waitFor();
-      await page.getByText(new Date(2_000_000_000_000).toLocaleDateString(undefined, { day: "numeric", month: "long", year: "numeric" }), { exact: false }).waitFor();
-      await fixture.set("load_account_deletion", null);
-      await page.getByRole("button", { name: "Cancel deletion" }).click();
-      await page.getByRole("heading", { name: "Waiting for approval" }).waitFor();
-      expect(await fixture.sent("cancel_account_deletion")).toEqual([{}]);
-      await fixture.set("client_workspace", SIGNED_IN);
-      await fixture.status(SIGNED_IN);
-      await page.locator("[data-generation=g-account]").waitFor();
-    });
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", pending],
+        ["load_account_deletion", { state: "scheduled", purge_after: 2_000_000_000 }],
+        ["cancel_account_deletion", { cancelled: true }],
+      ],
+      async (page, fixture) => {
+        await page.getByRole("heading", { name: "Account deletion scheduled" }).waitFor();
+        await page
+          .getByText(new Date(2_000_000_000_000).toLocaleDateString(undefined, { day: "numeric", month: "long", year: "numeric" }), { exact: false })
+          .waitFor();
+        await fixture.set("load_account_deletion", null);
+        await page.getByRole("button", { name: "Cancel deletion" }).click();
+        await page.getByRole("heading", { name: "Waiting for approval" }).waitFor();
+        expect(await fixture.sent("cancel_account_deletion")).toEqual([{}]);
+        await fixture.set("client_workspace", SIGNED_IN);
+        await fixture.status(SIGNED_IN);
+        await page.locator("[data-generation=g-account]").waitFor();
+      },
+    );
   });
 
   it("shows a hosted sign-in failure under the hosted button, and an unreachable self-hosted one under the form", async () => {
     const failure = { __fail: { message: "x", connectionError: { code: "server_unreachable", stage: "server_configuration" } } };
-    await withRoot([...profiles, ["client_auth_state", { admission: null, identity: null, workspace: null, pending: false }], ["client_server_info", failure]], async (page, fixture) => {
-      await page.getByRole("group", { name: "Lumbrel Hosted" }).getByRole("button", { name: "Sign In" }).click();
-      await page.getByRole("group", { name: "Lumbrel Hosted" }).getByRole("alert").filter({ hasText: "Couldn’t reach the server" }).waitFor();
-      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Sign In");
-      await page.getByRole("button", { name: "Advanced" }).click();
-      await page.getByLabel("Server address").fill("  https://team.example  ");
-      await page.getByLabel("Server address").press("Enter");
-      await page.getByRole("region", { name: "Self-hosted server" }).getByRole("alert").filter({ hasText: "Couldn’t reach the server" }).waitFor();
-      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("server");
-      expect((await fixture.sent("client_server_info")).map((args) => args.server_url)).toEqual(["https://cloud.lumbrel.example", "https://team.example"]);
-      expect(await fixture.sent("client_sign_in")).toEqual([]);
-    });
+    await withRoot(
+      [...profiles, ["client_auth_state", { admission: null, identity: null, workspace: null, pending: false }], ["client_server_info", failure]],
+      async (page, fixture) => {
+        await page.getByRole("group", { name: "Lumbrel Hosted" }).getByRole("button", { name: "Sign In" }).click();
+        await page.getByRole("group", { name: "Lumbrel Hosted" }).getByRole("alert").filter({ hasText: "Couldn’t reach the server" }).waitFor();
+        await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Sign In");
+        await page.getByRole("button", { name: "Advanced" }).click();
+        await page.getByLabel("Server address").fill("  https://team.example  ");
+        await page.getByLabel("Server address").press("Enter");
+        await page.getByRole("region", { name: "Self-hosted server" }).getByRole("alert").filter({ hasText: "Couldn’t reach the server" }).waitFor();
+        await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("server");
+        expect((await fixture.sent("client_server_info")).map((args) => args.server_url)).toEqual(["https://cloud.lumbrel.example", "https://team.example"]);
+        expect(await fixture.sent("client_sign_in")).toEqual([]);
+      },
+    );
   });
 
   it("signs out, shows that the remote session could not be ended, and repeats a sign-out the host did not confirm", async () => {
     const open = { admission: null, identity: { state: "approved", server_id: SERVER, user_id: USER }, workspace: SIGNED_IN, pending: false };
     await withRoot(
-      [...profiles, ["client_auth_state", open], ["client_workspace", SIGNED_IN], ["client_workspaces", DIRECTORY], ["client_disconnect", { localCleared: false }, { localCleared: true, remoteRevoked: false }]],
+      [
+        ...profiles,
+        ["client_auth_state", open],
+        ["client_workspace", SIGNED_IN],
+        ["client_workspaces", DIRECTORY],
+        ["client_disconnect", { localCleared: false }, { localCleared: true, remoteRevoked: false }],
+      ],
       async (page, fixture) => {
         await page.locator("[data-generation=g-account]").waitFor();
         // The start-up poll's read, and the open workspace's summary reading the account's name.
@@ -94,7 +139,9 @@ describe("the application root in Chromium", () => {
         await page.getByRole("button", { name: "Sign out" }).click();
         await page.locator("[data-view=startup-error]").waitFor();
         await page.getByRole("button", { name: "Retry" }).click();
-        await page.getByText("Signed out on this device. The identity provider could not end the remote session; you can retry from Account after signing in.").waitFor();
+        await page
+          .getByText("Signed out on this device. The identity provider could not end the remote session; you can retry from Account after signing in.")
+          .waitFor();
         expect(await fixture.sent("client_disconnect")).toHaveLength(2);
         expect(await fixture.sent("client_auth_state")).toHaveLength(2);
         await page.locator("[data-view=connect]").waitFor();
@@ -138,38 +185,68 @@ describe("the application root in Chromium", () => {
     await withRoot([...profiles, ["client_auth_state", open], ["client_workspace", kept]], async (page) => {
       await page.locator("[data-generation=g-account]").waitFor();
       await page.getByText("Your library from before you signed in is kept separately on this device.", { exact: false }).waitFor();
-      const fit = await page.evaluate(() => ({ window: innerHeight, scrolled: document.documentElement.scrollHeight, shellBottom: document.querySelector(".lu-app-shell")!.getBoundingClientRect().bottom }));
+      const fit = await page.evaluate(() => ({
+        window: innerHeight,
+        scrolled: document.documentElement.scrollHeight,
+        shellBottom: document.querySelector(".lu-app-shell")!.getBoundingClientRect().bottom,
+      }));
       expect(fit.scrolled).toBe(fit.window);
       expect(fit.shellBottom).toBeLessThanOrEqual(fit.window);
     });
   });
 
   it("lists teams a page at a time, tells apart teams of one name, and offers only the available ones", async () => {
-    const team = (name: string, id: string, availability = "ready", extra: Record<string, unknown> = {}) => ({ name, role: "admin", availability, library_id: `lib-${id}`, target: { kind: "team", id: `${id}0000000-0000-4000-8000-000000000000` }, ...extra });
-    const first = { ...DIRECTORY, page: { ...DIRECTORY.page, teams: [team("Readers", "a"), team("Readers", "b", "not_enabled", { delete_after: 2_000_000_000 })], next_after_team: "cursor" } };
+    const team = (name: string, id: string, availability = "ready", extra: Record<string, unknown> = {}) => ({
+      name,
+      role: "admin",
+      availability,
+      library_id: `lib-${id}`,
+      target: { kind: "team", id: `${id}0000000-0000-4000-8000-000000000000` },
+      ...extra,
+    });
+    const first = {
+      ...DIRECTORY,
+      page: {
+        ...DIRECTORY.page,
+        teams: [team("Readers", "a"), team("Readers", "b", "not_enabled", { delete_after: 2_000_000_000 })],
+        next_after_team: "cursor",
+      },
+    };
     const second = { ...DIRECTORY, page: { ...DIRECTORY.page, teams: [team("Writers", "c")], next_after_team: null } };
     const open = { admission: null, identity: { state: "approved", server_id: SERVER, user_id: USER }, workspace: SIGNED_IN, pending: false };
-    await withRoot([...profiles, ["client_auth_state", open], ["client_workspace", SIGNED_IN], ["client_workspaces", { __byArg: "after_team", answers: { null: first, cursor: second } }]], async (page) => {
-      await page.getByRole("button", { name: "Switch workspace…" }).click();
-      const dialog = page.getByRole("dialog", { name: "Workspaces" });
-      await dialog.getByRole("button", { name: "More teams" }).click();
-      await dialog.getByRole("button", { name: "Writers, admin, Available" }).waitFor();
-      expect(await dialog.getByRole("listitem").allTextContents()).toEqual([
-        "PersonalLocal ✓",
-        "ReadersAdmin · a0000000",
-        `ReadersAdmin · Not enabled · Deleted on ${new Date(2_000_000_000_000).toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" })} · b0000000`,
-        "WritersAdmin",
-      ]);
-      expect(await dialog.getByRole("button", { name: "Personal, Local" }).isDisabled()).toBe(true);
-      expect(await dialog.getByRole("button", { name: "Readers, admin, Not enabled" }).isDisabled()).toBe(true);
-      expect(await dialog.getByRole("button", { name: "More teams" }).count()).toBe(0);
-    });
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", open],
+        ["client_workspace", SIGNED_IN],
+        ["client_workspaces", { __byArg: "after_team", answers: { null: first, cursor: second } }],
+      ],
+      async (page) => {
+        await page.getByRole("button", { name: "Switch workspace…" }).click();
+        const dialog = page.getByRole("dialog", { name: "Workspaces" });
+        await dialog.getByRole("button", { name: "More teams" }).click();
+        await dialog.getByRole("button", { name: "Writers, admin, Available" }).waitFor();
+        expect(await dialog.getByRole("listitem").allTextContents()).toEqual([
+          "PersonalLocal ✓",
+          "ReadersAdmin · a0000000",
+          `ReadersAdmin · Not enabled · Deleted on ${new Date(2_000_000_000_000).toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" })} · b0000000`,
+          "WritersAdmin",
+        ]);
+        expect(await dialog.getByRole("button", { name: "Personal, Local" }).isDisabled()).toBe(true);
+        expect(await dialog.getByRole("button", { name: "Readers, admin, Not enabled" }).isDisabled()).toBe(true);
+        expect(await dialog.getByRole("button", { name: "More teams" }).count()).toBe(0);
+      },
+    );
   });
 
   it("gives up on saved connections that do not answer in 5 s, ignores their late answer, and loads them again on Retry", async () => {
     const idle = { admission: null, identity: null, workspace: null, pending: false };
     await withRoot(
-      [["client_auth_state", idle], ["client_profiles", { __never: true }, []], ["client_connection_defaults", { hosted_server_url: "https://cloud.lumbrel.example" }]],
+      [
+        ["client_auth_state", idle],
+        ["client_profiles", { __never: true }, []],
+        ["client_connection_defaults", { hosted_server_url: "https://cloud.lumbrel.example" }],
+      ],
       async (page) => {
         await page.getByText("Loading saved connections…").waitFor();
         await page.clock.runFor(5000);
@@ -182,17 +259,31 @@ describe("the application root in Chromium", () => {
   });
 
   it("keeps the screen on the error when the defaults name no hosted server", async () => {
-    await withRoot([["client_auth_state", { admission: null, identity: null, workspace: null, pending: false }], ["client_profiles", []], ["client_connection_defaults", { hosted_server_url: "" }]], async (page) => {
-      await page.locator("[data-view=profiles-error]").getByRole("alert").filter({ hasText: "Couldn’t load saved connections" }).waitFor();
-    });
+    await withRoot(
+      [
+        ["client_auth_state", { admission: null, identity: null, workspace: null, pending: false }],
+        ["client_profiles", []],
+        ["client_connection_defaults", { hosted_server_url: "" }],
+      ],
+      async (page) => {
+        await page.locator("[data-view=profiles-error]").getByRole("alert").filter({ hasText: "Couldn’t load saved connections" }).waitFor();
+      },
+    );
   });
 
   it("drops the workspace and polls again when the host reports none open", async () => {
-    await withRoot([...profiles, ["client_auth_state", { workspace: LOCAL, pending: false }, { workspace: null, pending: false, admission: null, identity: null }], ["client_workspace", LOCAL]], async (page, fixture) => {
-      await page.locator("[data-generation=g-local]").waitFor();
-      await fixture.status(null);
-      await page.locator("[data-view=connect]").waitFor();
-      await page.getByRole("button", { name: "Use without an account" }).waitFor();
-    });
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", { workspace: LOCAL, pending: false }, { workspace: null, pending: false, admission: null, identity: null }],
+        ["client_workspace", LOCAL],
+      ],
+      async (page, fixture) => {
+        await page.locator("[data-generation=g-local]").waitFor();
+        await fixture.status(null);
+        await page.locator("[data-view=connect]").waitFor();
+        await page.getByRole("button", { name: "Use without an account" }).waitFor();
+      },
+    );
   });
 });

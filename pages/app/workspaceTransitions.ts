@@ -46,12 +46,16 @@ export interface SwitchOperation {
   error: string | null;
 }
 
-
 const flush = () => awaitSaveConfirmation(flushAllSavers());
-const closeGeneration = (generation: string, afterFlush?: () => void) => awaitSaveConfirmation(closeWindowsThenSessions(generation, afterFlush, closeGenerationSessions));
+const closeGeneration = (generation: string, afterFlush?: () => void) =>
+  awaitSaveConfirmation(closeWindowsThenSessions(generation, afterFlush, closeGenerationSessions));
 
 /** The open team's name and whether the account has teams (up to ten directory pages), and the account's name from the auth state, while `current` holds. */
-export async function readWorkspaceSummary(bridge: Pick<DesktopBridge, "invoke">, generation: string, current: () => boolean): Promise<WorkspaceSummary | null> {
+export async function readWorkspaceSummary(
+  bridge: Pick<DesktopBridge, "invoke">,
+  generation: string,
+  current: () => boolean,
+): Promise<WorkspaceSummary | null> {
   let hasTeams = false;
   let teamName: string | null = null;
   let cursor: string | null = null;
@@ -149,66 +153,63 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     release();
   };
 
-  const signOut = useCallback(
-    async () => {
-      if (!raw || transitionLock.current) return;
-      transitionLock.current = true;
-      const release = takeInputLock();
-      setSigningOut(true);
-      const mine = ++startupSeq.current;
-      const current = () => startupSeq.current === mine;
-      const generation = currentWorkspace.current?.generation ?? null;
-      setNotice(null);
-      const end = () => {
-        transitionLock.current = false;
+  const signOut = useCallback(async () => {
+    if (!raw || transitionLock.current) return;
+    transitionLock.current = true;
+    const release = takeInputLock();
+    setSigningOut(true);
+    const mine = ++startupSeq.current;
+    const current = () => startupSeq.current === mine;
+    const generation = currentWorkspace.current?.generation ?? null;
+    setNotice(null);
+    const end = () => {
+      transitionLock.current = false;
+      release();
+      setSigningOut(false);
+    };
+    try {
+      if (!signOutSessionsClosed.current) await flush();
+      if (!current() || (currentWorkspace.current?.generation ?? null) !== generation) return end();
+      if (generation !== null) await closeGeneration(generation, () => void (signOutSessionsClosed.current = true));
+    } catch (error) {
+      if (!current()) return end();
+      const message = errorMessageText(error);
+      setNotice(
+        isEditingPaused(error) || isSaveNotConfirmed(error)
+          ? error
+          : signOutSessionsClosed.current
+            ? `${TRANSITION_TEXTS.pausedClosing}${message}`
+            : `${TRANSITION_TEXTS.pausedSaving}${message}`,
+      );
+      transitionLock.current = false;
+      // With its sessions closed the sign-out stays, locked, until it is retried.
+      if (signOutSessionsClosed.current) heldInput.current = release;
+      else {
         release();
         setSigningOut(false);
-      };
-      try {
-        if (!signOutSessionsClosed.current) await flush();
-        if (!current() || (currentWorkspace.current?.generation ?? null) !== generation) return end();
-        if (generation !== null) await closeGeneration(generation, () => void (signOutSessionsClosed.current = true));
-      } catch (error) {
-        if (!current()) return end();
-        const message = errorMessageText(error);
-        setNotice(
-          isEditingPaused(error) || isSaveNotConfirmed(error)
-            ? error
-            : signOutSessionsClosed.current
-              ? `${TRANSITION_TEXTS.pausedClosing}${message}`
-              : `${TRANSITION_TEXTS.pausedSaving}${message}`,
-        );
-        transitionLock.current = false;
-        // With its sessions closed the sign-out stays, locked, until it is retried.
-        if (signOutSessionsClosed.current) heldInput.current = release;
-        else {
-          release();
-          setSigningOut(false);
-        }
-        return;
       }
-      if (!current()) return end();
-      try {
-        const answer = await raw.invoke("client_disconnect");
-        if (!current()) return;
-        if (!isPlainObject(answer) || answer.localCleared !== true) throw new Error(TRANSITION_TEXTS.notCleared);
-        signOutRetryPending.current = false;
-        signOutSessionsClosed.current = false;
-        setStartup({ status: "ready", auth: { admission: null, workspace: null } });
-        adopt(null);
-        if (answer.remoteRevoked === false) setNotice(TRANSITION_TEXTS.remoteNotRevoked);
-      } catch (error) {
-        if (!current()) return;
-        signOutRetryPending.current = true;
-        signOutSessionsClosed.current = false;
-        adopt(null);
-        setStartup({ status: "error", error: error as { connectionError: unknown }, auth: {} });
-      } finally {
-        end();
-      }
-    },
-    [raw, adopt, setStartup],
-  );
+      return;
+    }
+    if (!current()) return end();
+    try {
+      const answer = await raw.invoke("client_disconnect");
+      if (!current()) return;
+      if (!isPlainObject(answer) || answer.localCleared !== true) throw new Error(TRANSITION_TEXTS.notCleared);
+      signOutRetryPending.current = false;
+      signOutSessionsClosed.current = false;
+      setStartup({ status: "ready", auth: { admission: null, workspace: null } });
+      adopt(null);
+      if (answer.remoteRevoked === false) setNotice(TRANSITION_TEXTS.remoteNotRevoked);
+    } catch (error) {
+      if (!current()) return;
+      signOutRetryPending.current = true;
+      signOutSessionsClosed.current = false;
+      adopt(null);
+      setStartup({ status: "error", error: error as { connectionError: unknown }, auth: {} });
+    } finally {
+      end();
+    }
+  }, [raw, adopt, setStartup]);
 
   const switchWorkspace = useCallback(
     async (target: WorkspaceTarget, expectedRevision: string) => {
@@ -219,7 +220,15 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
       const stored = switchRef.current;
       const operation: SwitchOperation = stored
         ? { ...stored, running: true, error: null }
-        : { operation: crypto.randomUUID(), target, expected_revision: expectedRevision, workspace_generation: generation, uncertain: false, running: true, error: null };
+        : {
+            operation: crypto.randomUUID(),
+            target,
+            expected_revision: expectedRevision,
+            workspace_generation: generation,
+            uncertain: false,
+            running: true,
+            error: null,
+          };
       transitionLock.current = true;
       setBusy(true);
       if (stored) setSwitch(operation);

@@ -1,15 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { sendWindowAction } from "./bridge/windowChrome.ts";
 import { createCloseGuard, NO_SESSION_SAVES, type SessionSaves } from "./closeGuardController.ts";
-import {
-  dialogMessage,
-  dialogTitle,
-  isBlocked,
-  isConfirmationShown,
-  isSavingToastShown,
-  isStillSaving,
-  type CloseGuardState,
-} from "./closeGuardState.ts";
+import { dialogMessage, dialogTitle, isBlocked, isConfirmationShown, isSavingToastShown, isStillSaving, type CloseGuardState } from "./closeGuardState.ts";
 import { Button } from "./kit/Button.tsx";
 import { Dialog } from "./kit/Dialog.tsx";
 

@@ -47,14 +47,18 @@ describe("the close guard in Chromium", () => {
   it("locks the page while saving, then offers Retry close and a confirmed Quit without saving for a failed save", async () => {
     await withGuard(async (page) => {
       await prepare(page, "r1");
-      await expect.poll(() => wrapper(page).evaluate((element) => [element.hasAttribute("data-client-shutdown-pending"), (element as HTMLElement).inert])).toEqual([true, true]);
+      await expect
+        .poll(() => wrapper(page).evaluate((element) => [element.hasAttribute("data-client-shutdown-pending"), (element as HTMLElement).inert]))
+        .toEqual([true, true]);
       await page.evaluate(() => (window as unknown as FixtureWindow).saver.fail("disk full"));
 
       const dialog = page.getByRole("dialog", { name: "Edits couldn't be saved" });
       await expect.poll(() => dialog.getByRole("alert").textContent()).toBe("Your edits could not be saved on this device. The window remains open. disk full");
       expect(await dialog.getByRole("list", { name: "Documents still saving" }).getByRole("listitem").allTextContents()).toEqual(["Plan", "Untitled"]);
       expect(await wrapper(page).getAttribute("data-client-shutdown-pending")).toBeNull();
-      expect(await replies(page)).toEqual([{ requestId: "r1", saved: false, error: "Your edits could not be saved on this device. The window remains open. disk full" }]);
+      expect(await replies(page)).toEqual([
+        { requestId: "r1", saved: false, error: "Your edits could not be saved on this device. The window remains open. disk full" },
+      ]);
 
       await dialog.getByRole("button", { name: "Quit without saving" }).click();
       const confirm = page.getByRole("dialog", { name: "Quit without saving?" });
@@ -81,7 +85,9 @@ describe("the close guard in Chromium", () => {
       await expect.poll(() => page.getByRole("status").textContent()).toBe("Saving edits on this device…");
       await page.clock.runFor(500);
       const dialog = page.getByRole("dialog", { name: "Edits are still saving" });
-      await expect.poll(() => dialog.getByRole("status").textContent()).toBe("Saving has not been confirmed yet. The window remains open; pending edits are retained.");
+      await expect
+        .poll(() => dialog.getByRole("status").textContent())
+        .toBe("Saving has not been confirmed yet. The window remains open; pending edits are retained.");
       expect((await replies(page))[0]).toMatchObject({ requestId: "r1", saved: false });
       await watchFocusAsDialogsGo(page);
       await page.evaluate(() => (window as unknown as FixtureWindow).saver.finish());
@@ -92,7 +98,11 @@ describe("the close guard in Chromium", () => {
   it("keeps the page blocked when the shell could not finish closing after the saves", async () => {
     await withGuard(async (page) => {
       await page.evaluate(() =>
-        (window as unknown as FixtureWindow).shell.fail({ requestId: "q1", error: "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: gone", editingBlocked: true }),
+        (window as unknown as FixtureWindow).shell.fail({
+          requestId: "q1",
+          error: "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: gone",
+          editingBlocked: true,
+        }),
       );
       const dialog = page.getByRole("dialog", { name: "Window couldn't close" });
       await dialog.waitFor();

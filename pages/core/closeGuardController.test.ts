@@ -16,7 +16,10 @@ beforeEach(() => {
   shell = installShutdownBridge();
 });
 afterEach(() => {
-  cleanups.splice(0).reverse().forEach((cleanup) => cleanup());
+  cleanups
+    .splice(0)
+    .reverse()
+    .forEach((cleanup) => cleanup());
   uninstallBridgeGlobal();
   vi.useRealTimers();
 });

@@ -126,9 +126,7 @@ export function createCloseGuard(sessions: SessionSaves = NO_SESSION_SAVES): Clo
       active = true;
       const unregister = registerSaveFlusher(() => sessions.flushAllSessions());
       const members = shutdownMembers(readBridgeGlobal());
-      const removers = members
-        ? [members.onPrepareShutdown((request) => prepare(members, request)), members.onShutdownFailed(shutdownFailed)]
-        : [];
+      const removers = members ? [members.onPrepareShutdown((request) => prepare(members, request)), members.onShutdownFailed(shutdownFailed)] : [];
       return () => {
         active = false;
         for (const remove of removers) remove();

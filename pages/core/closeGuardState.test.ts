@@ -20,7 +20,13 @@ const NOT_CONFIRMED = new SaveNotConfirmedError().message;
 const run = (events: CloseGuardEvent[], from: CloseGuardState = INITIAL_CLOSE_GUARD_STATE) => events.reduce(closeGuardReducer, from);
 const prepare = (requestId = "r1"): CloseGuardEvent => ({ type: "prepare", requestId });
 const saveFailed = (error: unknown, requestId = "r1"): CloseGuardEvent => ({ type: "saveFailed", requestId, error, titles: ["Plan"] });
-const notice = (requestId: string, error: string, editingBlocked = false): CloseGuardEvent => ({ type: "shutdownFailed", requestId, error, editingBlocked, titles: ["Fresh"] });
+const notice = (requestId: string, error: string, editingBlocked = false): CloseGuardEvent => ({
+  type: "shutdownFailed",
+  requestId,
+  error,
+  editingBlocked,
+  titles: ["Fresh"],
+});
 const notConfirmedNotice = (requestId: string): CloseGuardEvent => ({
   type: "shutdownFailed",
   requestId,
@@ -34,7 +40,17 @@ describe("a shutdown request", () => {
   it("is handled once per id and starts afresh for a new one", () => {
     const failed = run([prepare("r1"), saveFailed(new Error("disk")), { type: "escape" }]);
     const again = closeGuardReducer(failed, prepare("r2"));
-    expect(again).toMatchObject({ handledRequest: "r2", lastRequest: "r2", shutdownPending: true, saving: true, closeError: null, stillSavingTitles: null, dialogHidden: false, ownFailedRequest: null, settleWatch: null });
+    expect(again).toMatchObject({
+      handledRequest: "r2",
+      lastRequest: "r2",
+      shutdownPending: true,
+      saving: true,
+      closeError: null,
+      stillSavingTitles: null,
+      dialogHidden: false,
+      ownFailedRequest: null,
+      settleWatch: null,
+    });
     expect(closeGuardReducer(again, prepare("r2"))).toBe(again);
   });
 
@@ -45,14 +61,27 @@ describe("a shutdown request", () => {
     ["a long failure is cut", new Error("x".repeat(3000)), (SAVE_FAILED_PREFIX + "x".repeat(3000)).slice(0, 2048), null],
   ])("fails: %s", (_case, error, reason, watch) => {
     const state = run([prepare(), saveFailed(error)]);
-    expect(state).toMatchObject({ closeError: reason, settleWatch: watch, ownFailedRequest: "r1", handledRequest: null, shutdownPending: false, stillSavingTitles: ["Plan"] });
+    expect(state).toMatchObject({
+      closeError: reason,
+      settleWatch: watch,
+      ownFailedRequest: "r1",
+      handledRequest: null,
+      shutdownPending: false,
+      stillSavingTitles: ["Plan"],
+    });
     expect(state.closeError!.length).toBeLessThanOrEqual(2048);
   });
 
   it.each<[string, CloseGuardEvent[]]>([
     ["saved", [{ type: "saved", requestId: "old" }]],
     ["failed", [saveFailed(new Error("late"), "old")]],
-    ["toast due", [{ type: "saved", requestId: "r1" }, { type: "savingLasted", requestId: "r1" }]],
+    [
+      "toast due",
+      [
+        { type: "saved", requestId: "r1" },
+        { type: "savingLasted", requestId: "r1" },
+      ],
+    ],
   ])("drops an outcome that no longer counts: %s", (_case, events) => {
     const handled = run([prepare("r1")]);
     const after = run(events, handled);
@@ -78,7 +107,10 @@ describe("a late outcome of savers that outlived the deadline", () => {
 
   it("shows the failure again, prefixed unless paused", () => {
     const hidden = { ...timedOut, dialogHidden: true };
-    expect(closeGuardReducer(hidden, { type: "lateFailed", requestId: "r1", error: new Error("disk") })).toMatchObject({ closeError: `${SAVE_FAILED_PREFIX}disk`, dialogHidden: false });
+    expect(closeGuardReducer(hidden, { type: "lateFailed", requestId: "r1", error: new Error("disk") })).toMatchObject({
+      closeError: `${SAVE_FAILED_PREFIX}disk`,
+      dialogHidden: false,
+    });
     expect(closeGuardReducer(hidden, { type: "lateFailed", requestId: "r1", error: paused() }).closeError).toBe(EDITING_PAUSED_MESSAGE);
   });
 
@@ -98,11 +130,26 @@ describe("a failure notice from the shell", () => {
 
   it.each<[string, CloseGuardState, CloseGuardEvent, Partial<CloseGuardState> | "ignored"]>([
     ["about another attempt", ownFailure, notice("r9", "Error: Client window closed"), "ignored"],
-    ["first after the page loaded", INITIAL_CLOSE_GUARD_STATE, notice("r9", "Error: The renderer exited before acknowledging local saves"), { lastRequest: "r9", closeError: "Error: The renderer exited before acknowledging local saves", stillSavingTitles: null }],
+    [
+      "first after the page loaded",
+      INITIAL_CLOSE_GUARD_STATE,
+      notice("r9", "Error: The renderer exited before acknowledging local saves"),
+      { lastRequest: "r9", closeError: "Error: The renderer exited before acknowledging local saves", stillSavingTitles: null },
+    ],
     ["about its own failed request keeps the titles", ownFailure, notice("r1", "Error: disk"), { stillSavingTitles: ["Plan"], shutdownPending: false }],
     ["not confirmed takes the titles", run([prepare("r1")]), notConfirmedNotice("r1"), { stillSavingTitles: ["Fresh"], handledRequest: null, saving: false }],
-    ["with editing blocked", ownFailure, notice("r1", "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: x", true), { shutdownPending: true, stillSavingTitles: null, confirmingQuit: false }],
-    ["about a window closed mid-request", run([prepare("r1")]), notice("r1", "Error: Client window closed"), { stillSavingTitles: null, shutdownPending: false }],
+    [
+      "with editing blocked",
+      ownFailure,
+      notice("r1", "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: x", true),
+      { shutdownPending: true, stillSavingTitles: null, confirmingQuit: false },
+    ],
+    [
+      "about a window closed mid-request",
+      run([prepare("r1")]),
+      notice("r1", "Error: Client window closed"),
+      { stillSavingTitles: null, shutdownPending: false },
+    ],
   ])("%s", (_case, from, event, expected) => {
     const state = closeGuardReducer(from, event);
     if (expected === "ignored") expect(state).toBe(from);
@@ -115,8 +162,18 @@ describe("what the dialog shows", () => {
     ["savers failed", [prepare(), saveFailed(new Error("disk"))], "Edits couldn't be saved", `${SAVE_FAILED_PREFIX}disk`],
     ["savers paused", [prepare(), saveFailed(paused())], "Edits are still saving", CLOSE_PAUSED_MESSAGE],
     ["the deadline passed", [prepare(), saveFailed(new SaveNotConfirmedError())], "Edits are still saving", NOT_CONFIRMED],
-    ["the close failed after saving", [notice("r1", "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: gone", true)], "Window couldn't close", "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: gone"],
-    ["quitting is being confirmed", [prepare(), saveFailed(new Error("disk")), { type: "askQuitWithoutSaving", titles: [] }], "Quit without saving?", `${SAVE_FAILED_PREFIX}disk`],
+    [
+      "the close failed after saving",
+      [notice("r1", "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: gone", true)],
+      "Window couldn't close",
+      "Local edits are saved, but client shutdown could not be confirmed. Retry closing. Error: gone",
+    ],
+    [
+      "quitting is being confirmed",
+      [prepare(), saveFailed(new Error("disk")), { type: "askQuitWithoutSaving", titles: [] }],
+      "Quit without saving?",
+      `${SAVE_FAILED_PREFIX}disk`,
+    ],
   ])("when %s", (_case, events, title, message) => {
     const state = run(events);
     expect([dialogTitle(state), dialogMessage(state)]).toEqual([title, message]);
@@ -128,7 +185,11 @@ describe("what the dialog shows", () => {
   });
 
   it.each<[string, CloseGuardEvent[], Partial<CloseGuardState> | "unchanged"]>([
-    ["in the confirmation returns to the failure step", [prepare(), saveFailed(new Error("disk")), { type: "askQuitWithoutSaving", titles: [] }], { confirmingQuit: false, dialogHidden: false }],
+    [
+      "in the confirmation returns to the failure step",
+      [prepare(), saveFailed(new Error("disk")), { type: "askQuitWithoutSaving", titles: [] }],
+      { confirmingQuit: false, dialogHidden: false },
+    ],
     ["on a failure hides the dialog", [prepare(), saveFailed(new Error("disk"))], { dialogHidden: true }],
     ["while blocked changes nothing", [notice("r1", "Error: gone", true)], "unchanged"],
     ["without a dialog changes nothing", [prepare()], "unchanged"],

@@ -28,7 +28,7 @@ function pixelOf(png: Buffer): string {
   const colourType = png[25]!;
   const channels = colourType === 6 ? 4 : 3;
   const chunks: Buffer[] = [];
-  for (let offset = 8; offset < png.length; ) {
+  for (let offset = 8; offset < png.length;) {
     const length = png.readUInt32BE(offset);
     if (png.toString("ascii", offset + 4, offset + 8) === "IDAT") chunks.push(png.subarray(offset + 8, offset + 8 + length));
     offset += 12 + length;

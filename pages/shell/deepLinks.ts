@@ -66,5 +66,7 @@ export function classifyLumbrelLink(text: string, acceptsReaderLink: ReaderLinkA
   return parseNotesLink(text) ?? { kind: "unsupported" };
 }
 
-export const firstWithReadableId = <T extends { readonly readableId?: string | null }>(entries: readonly T[], readableId: string): T | null => entries.find((entry) => entry.readableId === readableId) ?? null;
-export const firstWithNoteId = <T extends { readonly noteId?: string | null }>(entries: readonly T[], noteId: string): T | null => entries.find((entry) => entry.noteId === noteId) ?? null;
+export const firstWithReadableId = <T extends { readonly readableId?: string | null }>(entries: readonly T[], readableId: string): T | null =>
+  entries.find((entry) => entry.readableId === readableId) ?? null;
+export const firstWithNoteId = <T extends { readonly noteId?: string | null }>(entries: readonly T[], noteId: string): T | null =>
+  entries.find((entry) => entry.noteId === noteId) ?? null;

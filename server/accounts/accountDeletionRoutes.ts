@@ -11,7 +11,9 @@ const GRACE_DAYS = 30;
 const PENDING_TOO = { allowPending: true };
 
 async function readDeletion(tx: Queryable, accountId: string): Promise<AccountDeletion | null> {
-  const [row] = await tx.query<{ purge_after: number | null }>("SELECT extract(epoch FROM purge_after)::bigint AS purge_after FROM accounts WHERE id = $1", [accountId]);
+  const [row] = await tx.query<{ purge_after: number | null }>("SELECT extract(epoch FROM purge_after)::bigint AS purge_after FROM accounts WHERE id = $1", [
+    accountId,
+  ]);
   return row?.purge_after == null ? null : { state: "scheduled", purge_after: Number(row.purge_after) };
 }
 

@@ -20,7 +20,9 @@ function derive(password: string, salt: Buffer, { cost, blockSize, parallelism }
   const N = 2 ** cost;
   // scrypt takes 128·N·r bytes; Node's default bound of 32 MiB would refuse anything above N=2^14.
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, HASH_BYTES, { N, r: blockSize, p: parallelism, maxmem: 256 * N * blockSize }, (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(password.normalize("NFC"), salt, HASH_BYTES, { N, r: blockSize, p: parallelism, maxmem: 256 * N * blockSize }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
   });
 }
 

@@ -45,5 +45,7 @@ export async function clearHits(db: Queryable, bucket: RateBucket, key: string):
 
 /** The refusal of a hit past its limit, which tells the client when to try again. */
 export function rateLimited(hit: { retryAfterSeconds: number }): ApiError {
-  return new ApiError(429, SIGN_IN_ERRORS.rateLimited, "Too many attempts. Wait a few minutes and try again.", { "retry-after": String(hit.retryAfterSeconds) });
+  return new ApiError(429, SIGN_IN_ERRORS.rateLimited, "Too many attempts. Wait a few minutes and try again.", {
+    "retry-after": String(hit.retryAfterSeconds),
+  });
 }

@@ -25,6 +25,10 @@ export function parseCreateAdminArguments(argv: readonly string[]): AdminRequest
 /** Creates an approved administrator account; answers its email. */
 export async function createAdmin(database: Database, request: AdminRequest, password: string, scryptCost: number): Promise<string> {
   await migrate(database);
-  const account = await createAccount(database, { email: request.email, displayName: request.name, password, state: "approved", administrator: true }, scryptCost);
+  const account = await createAccount(
+    database,
+    { email: request.email, displayName: request.name, password, state: "approved", administrator: true },
+    scryptCost,
+  );
   return account.email;
 }

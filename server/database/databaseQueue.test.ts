@@ -95,7 +95,11 @@ describe("the bound on database work", () => {
       // Filled whatever else (a sweep) may be waiting already; nothing leaves while the turn is held.
       const queued = Array.from({ length: WAITING }, () => database.query("SELECT 1 AS one").catch((error: unknown) => error));
 
-      const refused = await fetch(`${server.url}${SERVER_PATHS.sessionRefresh}`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(refresh) });
+      const refused = await fetch(`${server.url}${SERVER_PATHS.sessionRefresh}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(refresh),
+      });
       expect(refused.status).toBe(503);
       expect(refused.headers.get("retry-after")).toBe("1");
       expect(await refused.json()).toEqual({ error: { code: REQUEST_ERRORS.busy, message: "The server is busy. Try again in a moment." } });
@@ -103,8 +107,12 @@ describe("the bound on database work", () => {
 
       hold.release();
       await hold.done;
-      for (const answer of await Promise.all(queued)) expect(answer).toSatisfy((value) => value instanceof DatabaseBusyError || JSON.stringify(value) === '[{"one":1}]');
-      expect(await api(server.url, SERVER_PATHS.sessionRefresh, { body: refresh })).toMatchObject({ status: 401, body: { error: { code: "unauthenticated" } } });
+      for (const answer of await Promise.all(queued))
+        expect(answer).toSatisfy((value) => value instanceof DatabaseBusyError || JSON.stringify(value) === '[{"one":1}]');
+      expect(await api(server.url, SERVER_PATHS.sessionRefresh, { body: refresh })).toMatchObject({
+        status: 401,
+        body: { error: { code: "unauthenticated" } },
+      });
     } finally {
       await server.close();
       await database.close();

@@ -5,7 +5,11 @@ import type { Queryable } from "./database.ts";
  * it rolls back and throws again. A failed rollback leaves the connection in
  * an unknown state, so `onRollbackFailed` hears of it.
  */
-export async function runInTransaction<T>(connection: Queryable, work: (tx: Queryable) => Promise<T>, onRollbackFailed: (error: Error) => void = () => {}): Promise<T> {
+export async function runInTransaction<T>(
+  connection: Queryable,
+  work: (tx: Queryable) => Promise<T>,
+  onRollbackFailed: (error: Error) => void = () => {},
+): Promise<T> {
   await connection.query("BEGIN");
   try {
     const result = await work(connection);

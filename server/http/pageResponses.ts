@@ -45,7 +45,9 @@ export function registerPageSupport(app: FastifyInstance): void {
     }
     done(null, fields);
   });
-  app.get(STYLESHEET_PATH, (_request, reply) => reply.headers({ "content-type": "text/css; charset=utf-8", "cache-control": "public, max-age=3600" }).send(STYLESHEET));
+  app.get(STYLESHEET_PATH, (_request, reply) =>
+    reply.headers({ "content-type": "text/css; charset=utf-8", "cache-control": "public, max-age=3600" }).send(STYLESHEET),
+  );
 }
 
 export function readCookie(request: FastifyRequest, name: string): string | null {

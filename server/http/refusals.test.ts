@@ -54,10 +54,37 @@ const CASES: [string, (base: string) => Promise<Raw>, number, string][] = [
   ["a path parameter past its length", (base) => send(base, "GET", `/api/v1/teams/marker${"a".repeat(200)}`), 414, "invalid_request"],
   ["a body that is not JSON", (base) => send(base, "POST", SERVER_PATHS.signInAttempts, json, "{marker"), 400, "invalid_request"],
   ["an empty JSON body", (base) => send(base, "POST", SERVER_PATHS.signInAttempts, json, ""), 400, "invalid_request"],
-  ["a body past the limit", (base) => send(base, "POST", SERVER_PATHS.signInAttempts, json, JSON.stringify({ marker: "x".repeat(20_000) })), 413, "request_too_large"],
-  ["a body of a type nothing takes", (base) => send(base, "POST", SERVER_PATHS.signInAttempts, { "content-type": "application/xml" }, "<marker/>"), 415, "unsupported_media_type"],
-  ["a form sent to the API", (base) => send(base, "POST", SERVER_PATHS.signInAttempts, { "content-type": "application/x-www-form-urlencoded" }, new URLSearchParams(JSON.parse(start)).toString()), 415, "unsupported_media_type"],
-  ["plain text sent to the API", (base) => send(base, "POST", SERVER_PATHS.signInAttempts, { "content-type": "text/plain" }, start), 415, "unsupported_media_type"],
+  [
+    "a body past the limit",
+    (base) => send(base, "POST", SERVER_PATHS.signInAttempts, json, JSON.stringify({ marker: "x".repeat(20_000) })),
+    413,
+    "request_too_large",
+  ],
+  [
+    "a body of a type nothing takes",
+    (base) => send(base, "POST", SERVER_PATHS.signInAttempts, { "content-type": "application/xml" }, "<marker/>"),
+    415,
+    "unsupported_media_type",
+  ],
+  [
+    "a form sent to the API",
+    (base) =>
+      send(
+        base,
+        "POST",
+        SERVER_PATHS.signInAttempts,
+        { "content-type": "application/x-www-form-urlencoded" },
+        new URLSearchParams(JSON.parse(start)).toString(),
+      ),
+    415,
+    "unsupported_media_type",
+  ],
+  [
+    "plain text sent to the API",
+    (base) => send(base, "POST", SERVER_PATHS.signInAttempts, { "content-type": "text/plain" }, start),
+    415,
+    "unsupported_media_type",
+  ],
   ["a request HTTP cannot parse", sendUnparsable, 400, "invalid_request"],
 ];
 

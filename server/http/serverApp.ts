@@ -49,7 +49,8 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   // Overload is answered, not logged: a line per refusal would only add to it.
   if (refusal.code === REQUEST_ERRORS.internal) request.log.error({ err: error }, "request failed");
   reply.headers(refusal.headers);
-  if (isPageRequest(request)) return sendPage(reply, refusal.status, messagePage(refusal.status >= 500 ? "Something went wrong" : "This did not work", refusal.message));
+  if (isPageRequest(request))
+    return sendPage(reply, refusal.status, messagePage(refusal.status >= 500 ? "Something went wrong" : "This did not work", refusal.message));
   return reply.code(refusal.status).send(errorBody(refusal.code, refusal.message));
 }
 
@@ -59,7 +60,9 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   const status = error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
   const body = JSON.stringify(errorBody(REQUEST_ERRORS.invalid, UNREADABLE));
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   }
   socket.destroy(error);
 }

@@ -26,10 +26,17 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
   app.post(SERVER_PATHS.adminInvitations, async (request, reply): Promise<InvitationCreated> => {
     const admin = await requireAdministrator(context, request);
     const body = checkArgs(INVITATION_BODY, request.body);
-    if ((body.team_id === undefined) !== (body.role === undefined)) throw new ApiError(400, "invalid_request", "A team invitation names both the team and the role.");
+    if ((body.team_id === undefined) !== (body.role === undefined))
+      throw new ApiError(400, "invalid_request", "A team invitation names both the team and the role.");
     const email = normaliseEmail(body.email);
     if (body.team_id !== undefined && !(await teamExists(database, body.team_id))) throw new ApiError(404, TEAM_ERRORS.unknown, "This team does not exist.");
-    const invitation = await insertInvitation(database, { email, teamId: body.team_id ?? null, role: body.role ?? null, invitedBy: admin.id, lifetimeSeconds: settings.invitationSeconds });
+    const invitation = await insertInvitation(database, {
+      email,
+      teamId: body.team_id ?? null,
+      role: body.role ?? null,
+      invitedBy: admin.id,
+      lifetimeSeconds: settings.invitationSeconds,
+    });
     reply.code(201);
     return { invitation_id: invitation.id, url: `${context.publicUrl()}${invitationPath(invitation.token)}`, expires_at: invitation.expiresAt };
   });
@@ -50,7 +57,11 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
     const csrf = await issueInvitationCsrf(database, invitation.id);
     sendFormToken(reply, context, csrf, invitationPath(token), settings.invitationSeconds);
     if (refusal) reply.headers(refusal.headers);
-    return sendPage(reply, refusal?.status ?? 200, invitationFormPage({ email: invitation.email, teamName: invitation.team_name, csrf, displayName, error: refusal?.message ?? null }));
+    return sendPage(
+      reply,
+      refusal?.status ?? 200,
+      invitationFormPage({ email: invitation.email, teamName: invitation.team_name, csrf, displayName, error: refusal?.message ?? null }),
+    );
   }
 
   app.get(INVITATION_PAGE, PAGE_ROUTE, async (request, reply) => showForm(reply, await usableInvitation(request), tokenOf(request), "", null));
@@ -68,8 +79,13 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
         // Locked, so two sends of the form make one account.
         const locked = await invitationByToken(tx, token, true);
         if (!locked || locked.accepted) throw new ApiError(410, "invitation_used", "This invitation has been used. Sign in from Lumbrel.");
-        const account = await createAccount(tx, { email: locked.email, displayName: fields.display_name, password: fields.password, state: "approved", administrator: false }, settings.scryptCost);
-        if (locked.team_id !== null && locked.role !== null && (await lockTeam(tx, locked.team_id))) await insertMember(tx, locked.team_id, account.id, locked.role);
+        const account = await createAccount(
+          tx,
+          { email: locked.email, displayName: fields.display_name, password: fields.password, state: "approved", administrator: false },
+          settings.scryptCost,
+        );
+        if (locked.team_id !== null && locked.role !== null && (await lockTeam(tx, locked.team_id)))
+          await insertMember(tx, locked.team_id, account.id, locked.role);
         await markAccepted(tx, locked.id);
       });
     } catch (error) {

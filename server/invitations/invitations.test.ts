@@ -73,7 +73,10 @@ describe("account states", () => {
     const readerSession = (await signIn(target.url, "reader@example.org")).session;
     const path = serverPath(SERVER_PATHS.adminAccount, { userId: reader.id });
     expect(await api(target.url, path, { method: "PATCH", token, body: { state: "disabled" } })).toMatchObject({ status: 200, body: { state: "disabled" } });
-    expect(await api(target.url, SERVER_PATHS.account, { token: readerSession.access_token })).toMatchObject({ status: 403, body: { error: { code: "account_disabled" } } });
+    expect(await api(target.url, SERVER_PATHS.account, { token: readerSession.access_token })).toMatchObject({
+      status: 403,
+      body: { error: { code: "account_disabled" } },
+    });
     await api(target.url, path, { method: "PATCH", token, body: { state: "approved" } });
     expect((await api(target.url, SERVER_PATHS.account, { token: readerSession.access_token })).status).toBe(200);
 

@@ -7,7 +7,7 @@ import { html, page } from "./html.ts";
 export const CSRF_FIELD = "csrf";
 
 function csrfField(csrf: string) {
-  return html`<input type="hidden" name="${CSRF_FIELD}" value="${csrf}">`;
+  return html`<input type="hidden" name="${CSRF_FIELD}" value="${csrf}" />`;
 }
 
 function asking(deviceName: string) {
@@ -31,13 +31,13 @@ export function signInFormPage(view: SignInFormView): string {
   return page(
     "Sign in",
     html`${asking(view.deviceName)}${errorLine(view.error)}
-<form method="post">
-${csrfField(view.csrf)}
-<label>Email <input type="email" name="email" autocomplete="username" required value="${view.email}"></label>
-<label>Password <input type="password" name="password" autocomplete="current-password" required></label>
-<button type="submit">Sign in</button>
-</form>
-${view.registerPath ? html`<p class="muted">No account yet? <a href="${view.registerPath}">Create one</a></p>` : null}`,
+      <form method="post">
+        ${csrfField(view.csrf)}
+        <label>Email <input type="email" name="email" autocomplete="username" required value="${view.email}" /></label>
+        <label>Password <input type="password" name="password" autocomplete="current-password" required /></label>
+        <button type="submit">Sign in</button>
+      </form>
+      ${view.registerPath ? html`<p class="muted">No account yet? <a href="${view.registerPath}">Create one</a></p>` : null}`,
   );
 }
 
@@ -55,15 +55,15 @@ export function registrationFormPage(view: RegistrationFormView): string {
   return page(
     "Create an account",
     html`${asking(view.deviceName)}${errorLine(view.error)}
-${view.awaitsApproval ? html`<p class="muted">An administrator approves new accounts before their library opens.</p>` : null}
-<form method="post">
-${csrfField(view.csrf)}
-<label>Name <input type="text" name="display_name" autocomplete="name" required value="${view.displayName}"></label>
-<label>Email <input type="email" name="email" autocomplete="username" required value="${view.email}"></label>
-<label>Password <input type="password" name="password" autocomplete="new-password" required minlength="10"></label>
-<button type="submit">Create account</button>
-</form>
-<p class="muted">Have an account? <a href="${view.signInPath}">Sign in</a></p>`,
+      ${view.awaitsApproval ? html`<p class="muted">An administrator approves new accounts before their library opens.</p>` : null}
+      <form method="post">
+        ${csrfField(view.csrf)}
+        <label>Name <input type="text" name="display_name" autocomplete="name" required value="${view.displayName}" /></label>
+        <label>Email <input type="email" name="email" autocomplete="username" required value="${view.email}" /></label>
+        <label>Password <input type="password" name="password" autocomplete="new-password" required minlength="10" /></label>
+        <button type="submit">Create account</button>
+      </form>
+      <p class="muted">Have an account? <a href="${view.signInPath}">Sign in</a></p>`,
   );
 }
 
@@ -79,12 +79,12 @@ export function confirmationPage(view: ConfirmationView): string {
   return page(
     "Return to Lumbrel",
     html`<p>Signed in as <strong>${view.displayName}</strong></p>
-<p class="muted">${view.email}</p>
-<p>Go back to Lumbrel on <strong>${view.deviceName}</strong> and choose Continue to finish signing in.</p>
-<form method="post" action="${view.useAnotherAccountPath}">
-${csrfField(view.csrf)}
-<button type="submit" class="secondary">Use another account</button>
-</form>`,
+      <p class="muted">${view.email}</p>
+      <p>Go back to Lumbrel on <strong>${view.deviceName}</strong> and choose Continue to finish signing in.</p>
+      <form method="post" action="${view.useAnotherAccountPath}">
+        ${csrfField(view.csrf)}
+        <button type="submit" class="secondary">Use another account</button>
+      </form>`,
   );
 }
 

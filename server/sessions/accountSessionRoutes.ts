@@ -37,7 +37,9 @@ export function registerAccountSessionRoutes(app: FastifyInstance, context: Serv
     return reply.code(204).send();
   });
 
-  app.get(SERVER_PATHS.account, async (request): Promise<AccountIdentity> => accountIdentity((await authenticate(context, request, PENDING_TOO)).account, context));
+  app.get(SERVER_PATHS.account, async (request): Promise<AccountIdentity> =>
+    accountIdentity((await authenticate(context, request, PENDING_TOO)).account, context),
+  );
 
   app.get(SERVER_PATHS.accountCapabilities, async (request): Promise<AccountCapabilities> => {
     const { account } = await authenticate(context, request, PENDING_TOO);

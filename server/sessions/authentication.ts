@@ -49,7 +49,8 @@ export async function authenticate(context: ServerContext, request: FastifyReque
   if (row.revoked) throw unauthenticated(SESSION_ERRORS.revoked, "This session was ended. Sign in again.");
   if (row.expired || row.retired) throw unauthenticated(SESSION_ERRORS.accessExpired, "The access token has expired. Refresh it.");
   if (row.state === "disabled") throw new ApiError(403, SESSION_ERRORS.accountDisabled, "Your access to this server is disabled.");
-  if (row.state === "pending" && !options.allowPending) throw new ApiError(403, SESSION_ERRORS.accountPending, "Your account is waiting for administrator approval.");
+  if (row.state === "pending" && !options.allowPending)
+    throw new ApiError(403, SESSION_ERRORS.accountPending, "Your account is waiting for administrator approval.");
   // The new pair's first use shows that the refresh's answer arrived: from then on a retry of that refresh is reuse.
   if (row.stale || row.retry_open) {
     await context.database.query("UPDATE sessions SET last_used_at = now(), address = $2, retry_token_hash = NULL, retry_grant_sealed = NULL WHERE id = $1", [

@@ -4,7 +4,13 @@ import { newToken } from "../auth/secretTokens.ts";
 import { openGrant, sealGrant } from "./sealedGrant.ts";
 
 const SESSION = "0b6c3c53-2b8e-4d52-9d43-8f4bd0e4a0a1";
-const grant: SessionGrant = { session_id: SESSION, access_token: newToken(), access_expires_at: 1_700_003_600, refresh_token: newToken(), refresh_expires_at: 1_702_592_000 };
+const grant: SessionGrant = {
+  session_id: SESSION,
+  access_token: newToken(),
+  access_expires_at: 1_700_003_600,
+  refresh_token: newToken(),
+  refresh_expires_at: 1_702_592_000,
+};
 const oldToken = newToken();
 const sealed = sealGrant(grant, oldToken);
 

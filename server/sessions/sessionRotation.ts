@@ -46,7 +46,8 @@ export async function rotateRefreshToken(database: Database, refreshToken: strin
     if (!row) return { refusal: unauthenticated() };
     if (row.revoked) return { refusal: unauthenticated(SESSION_ERRORS.revoked, "This session was ended. Sign in again.") };
     // The pair carries its own expiry, so a retry is not refused for the old token's.
-    if (row.retry_grant !== null) return row.state === "disabled" ? { refusal: accountDisabled() } : { grant: openGrant(row.retry_grant, refreshToken, row.session_id) };
+    if (row.retry_grant !== null)
+      return row.state === "disabled" ? { refusal: accountDisabled() } : { grant: openGrant(row.retry_grant, refreshToken, row.session_id) };
     if (row.retired) {
       await tx.query("UPDATE sessions SET revoked_at = now(), revoked_reason = 'refresh_reused' WHERE id = $1", [row.session_id]);
       return { refusal: unauthenticated(SESSION_ERRORS.refreshReused, "This session was ended because its refresh token was used twice. Sign in again.") };
@@ -55,7 +56,11 @@ export async function rotateRefreshToken(database: Database, refreshToken: strin
     if (row.state === "disabled") return { refusal: accountDisabled() };
     await tx.query("UPDATE session_tokens SET retired_at = now() WHERE session_id = $1 AND retired_at IS NULL", [row.session_id]);
     const grant = await issueTokens(tx, row.session_id, lifetimes);
-    await tx.query("UPDATE sessions SET retry_token_hash = $2, retry_grant_sealed = $3 WHERE id = $1", [row.session_id, presentedHash, sealGrant(grant, refreshToken)]);
+    await tx.query("UPDATE sessions SET retry_token_hash = $2, retry_grant_sealed = $3 WHERE id = $1", [
+      row.session_id,
+      presentedHash,
+      sealGrant(grant, refreshToken),
+    ]);
     return { grant };
   });
   if ("refusal" in rotation) throw rotation.refusal;

@@ -38,10 +38,9 @@ export async function signInActivity(db: Queryable, accountId: string): Promise<
 
 /** Ends one of the account's sessions; false when it has no such live session. */
 export async function revokeSession(db: Queryable, accountId: string, sessionId: string, reason: RevokedReason): Promise<boolean> {
-  const rows = await db.query("UPDATE sessions SET revoked_at = now(), revoked_reason = $3 WHERE id = $1 AND account_id = $2 AND revoked_at IS NULL RETURNING id", [
-    sessionId,
-    accountId,
-    reason,
-  ]);
+  const rows = await db.query(
+    "UPDATE sessions SET revoked_at = now(), revoked_reason = $3 WHERE id = $1 AND account_id = $2 AND revoked_at IS NULL RETURNING id",
+    [sessionId, accountId, reason],
+  );
   return rows.length === 1;
 }

@@ -28,13 +28,20 @@ export async function issueTokens(tx: Queryable, sessionId: string, lifetimes: T
     [sessionId, tokenHash(access), tokenHash(refresh), lifetimes.accessTokenSeconds, lifetimes.refreshTokenSeconds],
   );
   if (!row) throw new Error("The session to issue tokens for is gone.");
-  return { session_id: sessionId, access_token: access, access_expires_at: row.access_expires_at, refresh_token: refresh, refresh_expires_at: row.refresh_expires_at };
+  return {
+    session_id: sessionId,
+    access_token: access,
+    access_expires_at: row.access_expires_at,
+    refresh_token: refresh,
+    refresh_expires_at: row.refresh_expires_at,
+  };
 }
 
 export async function createSession(tx: Queryable, session: NewSession, lifetimes: TokenLifetimes): Promise<SessionGrant> {
-  const [row] = await tx.query<{ id: string }>(
-    "INSERT INTO sessions (account_id, device_name, address, expires_at) VALUES ($1, $2, $3, now()) RETURNING id",
-    [session.accountId, session.deviceName, session.address],
-  );
+  const [row] = await tx.query<{ id: string }>("INSERT INTO sessions (account_id, device_name, address, expires_at) VALUES ($1, $2, $3, now()) RETURNING id", [
+    session.accountId,
+    session.deviceName,
+    session.address,
+  ]);
   return issueTokens(tx, row!.id, lifetimes);
 }

@@ -47,7 +47,9 @@ describe("access tokens", () => {
     await target.database.query("UPDATE session_tokens SET expires_at = now() - interval '1 second' WHERE kind = 'access'");
     expect(await api(target.url, SERVER_PATHS.account, { token: session.access_token })).toMatchObject(refused(401, "access_expired"));
     await target.database.query("UPDATE session_tokens SET expires_at = now() - interval '1 second'");
-    expect(await api(target.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: session.refresh_token } })).toMatchObject(refused(401, "session_expired"));
+    expect(await api(target.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: session.refresh_token } })).toMatchObject(
+      refused(401, "session_expired"),
+    );
   });
 
   it.each([
@@ -74,9 +76,13 @@ describe("refresh", () => {
     expect(await api(target.url, SERVER_PATHS.account, { token: session.access_token })).toMatchObject(refused(401, "access_expired"));
     expect((await api(target.url, SERVER_PATHS.account, { token: rotated.body.access_token })).status).toBe(200);
 
-    expect(await api(target.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: session.refresh_token } })).toMatchObject(refused(401, "refresh_reused"));
+    expect(await api(target.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: session.refresh_token } })).toMatchObject(
+      refused(401, "refresh_reused"),
+    );
     expect(await api(target.url, SERVER_PATHS.account, { token: rotated.body.access_token })).toMatchObject(refused(401, "session_revoked"));
-    expect(await api(target.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: rotated.body.refresh_token } })).toMatchObject(refused(401, "session_revoked"));
+    expect(await api(target.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: rotated.body.refresh_token } })).toMatchObject(
+      refused(401, "session_revoked"),
+    );
   });
 
   it("answers two refreshes at once with one new pair", async () => {
@@ -117,15 +123,26 @@ describe("a refresh retried after its answer was lost", () => {
   });
 
   it.each([
-    ["after the window", async (target: Target) => {
-      await target.database.query("UPDATE session_tokens SET retired_at = retired_at - make_interval(secs => $1) WHERE retired_at IS NOT NULL", [REFRESH_RETRY_SECONDS + 1]);
-    }],
-    ["after the new access token was used", async (target: Target, next: SessionGrant) => {
-      expect((await api(target.url, SERVER_PATHS.account, { token: next.access_token })).status).toBe(200);
-    }],
-    ["after the new refresh token was used", async (target: Target, next: SessionGrant) => {
-      expect((await refresh(target, next.refresh_token)).status).toBe(200);
-    }],
+    [
+      "after the window",
+      async (target: Target) => {
+        await target.database.query("UPDATE session_tokens SET retired_at = retired_at - make_interval(secs => $1) WHERE retired_at IS NOT NULL", [
+          REFRESH_RETRY_SECONDS + 1,
+        ]);
+      },
+    ],
+    [
+      "after the new access token was used",
+      async (target: Target, next: SessionGrant) => {
+        expect((await api(target.url, SERVER_PATHS.account, { token: next.access_token })).status).toBe(200);
+      },
+    ],
+    [
+      "after the new refresh token was used",
+      async (target: Target, next: SessionGrant) => {
+        expect((await refresh(target, next.refresh_token)).status).toBe(200);
+      },
+    ],
   ])("is reuse %s, and ends the session", async (_case, meanwhile) => {
     const { target, session } = await signedIn();
     const rotated = await refresh(target, session.refresh_token);

@@ -43,7 +43,12 @@ function withHostAttempt<T>(context: ServerContext, request: FastifyRequest, wor
 }
 
 function started(context: ServerContext, id: string, browserToken: string, expiresAt: number): SignInStarted {
-  return { attempt_id: id, authorization_url: `${context.publicUrl()}${signInPagePath(browserToken)}`, expires_at: expiresAt, poll_interval_ms: POLL_INTERVAL_MS };
+  return {
+    attempt_id: id,
+    authorization_url: `${context.publicUrl()}${signInPagePath(browserToken)}`,
+    expires_at: expiresAt,
+    poll_interval_ms: POLL_INTERVAL_MS,
+  };
 }
 
 async function poll(context: ServerContext, request: FastifyRequest, tx: Queryable, attempt: Attempt): Promise<SignInPoll> {
@@ -56,7 +61,9 @@ async function poll(context: ServerContext, request: FastifyRequest, tx: Queryab
   await setAttemptState(tx, attempt.id, "redeemed", account.id);
   // A disabled account learns its state but gets no session to use.
   const session =
-    account.state === "disabled" ? null : await createSession(tx, { accountId: account.id, deviceName: attempt.device_name, address: request.ip }, context.settings);
+    account.state === "disabled"
+      ? null
+      : await createSession(tx, { accountId: account.id, deviceName: attempt.device_name, address: request.ip }, context.settings);
   return { status: "complete", identity: accountIdentity(account, context), session };
 }
 

@@ -26,11 +26,17 @@ describe("browser sign-in", () => {
     const confirmation = await browser.submit(attempt.authorizationUrl, form, { email: " ADA@example.org", password: TEST_PASSWORD });
     expect(confirmation.text).toContain("Signed in as <strong>Ada Lovelace</strong>");
     expect(confirmation.text).toContain("Use another account");
-    expect(await attempt.poll()).toEqual({ status: "pending", confirmation: { display_name: "Ada Lovelace", email: "ada@example.org", use_another_account: true } });
+    expect(await attempt.poll()).toEqual({
+      status: "pending",
+      confirmation: { display_name: "Ada Lovelace", email: "ada@example.org", use_another_account: true },
+    });
 
     expect((await attempt.call(SERVER_PATHS.signInConfirm)).status).toBe(204);
     const done = await attempt.poll();
-    expect(done).toMatchObject({ status: "complete", identity: { email: "ada@example.org", display_name: "Ada Lovelace", state: "approved", hosting_mode: "self_hosted" } });
+    expect(done).toMatchObject({
+      status: "complete",
+      identity: { email: "ada@example.org", display_name: "Ada Lovelace", state: "approved", hosting_mode: "self_hosted" },
+    });
     if (done.status !== "complete") return;
     expect(done.session?.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(done.session?.refresh_token).not.toBe(done.session?.access_token);
@@ -183,7 +189,9 @@ describe("the sign-in form", () => {
     ["one account", "the embedded database", { accountAttempts: LIMIT, addressAttempts: 1000 }, () => "ada@example.org"],
     ["one address", "the embedded database", { accountAttempts: 1000, addressAttempts: LIMIT }, (index: number) => `guess${index}@example.org`],
   ])("checks no more of %s's wrong passwords sent at once than its limit, on %s", async (_case, where, limits, emailOf) => {
-    const target = await startTestServer(where === "PostgreSQL" ? cluster() : "embedded", { signInLimits: { ...limits, addressStarts: 1000, windowSeconds: 900 } });
+    const target = await startTestServer(where === "PostgreSQL" ? cluster() : "embedded", {
+      signInLimits: { ...limits, addressStarts: 1000, windowSeconds: 900 },
+    });
     await target.addAccount("ada@example.org");
     // A form of its own for each guess, so that no guess's answer renews another's form token.
     const forms = await Promise.all(
@@ -193,7 +201,9 @@ describe("the sign-in form", () => {
         return { url: attempt.authorizationUrl, browser, page: await browser.open(attempt.authorizationUrl) };
       }),
     );
-    const answers = await Promise.all(forms.map(({ url, browser, page }, index) => browser.submit(url, page, { email: emailOf(index), password: "not the password" })));
+    const answers = await Promise.all(
+      forms.map(({ url, browser, page }, index) => browser.submit(url, page, { email: emailOf(index), password: "not the password" })),
+    );
     const statuses = answers.map((answer) => answer.status);
     expect(statuses.filter((status) => status === 401)).toHaveLength(LIMIT);
     expect(statuses.filter((status) => status === 429)).toHaveLength(GUESSES - LIMIT);
@@ -221,7 +231,11 @@ describe("the sign-in form", () => {
         return { status: response.status, headers: response.headers };
       },
     ],
-    ["the sign-in form", { accountAttempts: 1 }, async (target: TestServer) => new FormBrowser().signIn((await startAttempt(target.url)).authorizationUrl, "ada@example.org", "not the password")],
+    [
+      "the sign-in form",
+      { accountAttempts: 1 },
+      async (target: TestServer) => new FormBrowser().signIn((await startAttempt(target.url)).authorizationUrl, "ada@example.org", "not the password"),
+    ],
     [
       "the registration form",
       { addressAttempts: 1 },
@@ -232,7 +246,10 @@ describe("the sign-in form", () => {
       },
     ],
   ] as const)("tells a client limited on %s how many seconds are left of the window", async (_case, limit, hit) => {
-    const target = await server({ registration: "open", signInLimits: { accountAttempts: 100, addressAttempts: 100, addressStarts: 100, windowSeconds: 900, ...limit } });
+    const target = await server({
+      registration: "open",
+      signInLimits: { accountAttempts: 100, addressAttempts: 100, addressStarts: 100, windowSeconds: 900, ...limit },
+    });
     await target.addAccount("ada@example.org");
     expect((await hit(target, 0)).status).not.toBe(429);
     await target.database.query("UPDATE rate_limits SET window_started_at = window_started_at - interval '600 seconds'");

@@ -54,7 +54,8 @@ export function registerSignInPageRoutes(app: FastifyInstance, context: ServerCo
   const registerPath = (token: string) => (settings.registration === "closed" ? null : signInPagePath(token, "/register"));
 
   async function showAttempt(reply: FastifyReply, attempt: Attempt, token: string, form: FormState): Promise<FastifyReply> {
-    if (attempt.state === "cancelled") return sendPage(reply, 410, messagePage("Sign-in cancelled", "This sign-in was cancelled in Lumbrel. Start again from the app."));
+    if (attempt.state === "cancelled")
+      return sendPage(reply, 410, messagePage("Sign-in cancelled", "This sign-in was cancelled in Lumbrel. Start again from the app."));
     const account = attempt.account_id === null ? null : await findAccountById(database, attempt.account_id);
     if (attempt.state === "redeemed" && account) return sendPage(reply, 200, signedInPage(account.display_name));
     if (attempt.expired) return sendPage(reply, 410, messagePage("Sign-in expired", "This sign-in link has expired. Start signing in again from Lumbrel."));
@@ -64,10 +65,20 @@ export function registerSignInPageRoutes(app: FastifyInstance, context: ServerCo
       return sendPage(
         reply,
         200,
-        confirmationPage({ deviceName: attempt.device_name, displayName: account.display_name, email: account.email, csrf, useAnotherAccountPath: signInPagePath(token, "/use-another-account") }),
+        confirmationPage({
+          deviceName: attempt.device_name,
+          displayName: account.display_name,
+          email: account.email,
+          csrf,
+          useAnotherAccountPath: signInPagePath(token, "/use-another-account"),
+        }),
       );
     }
-    return sendPage(reply, form.status, signInFormPage({ deviceName: attempt.device_name, csrf, email: form.email, error: form.error, registerPath: registerPath(token) }));
+    return sendPage(
+      reply,
+      form.status,
+      signInFormPage({ deviceName: attempt.device_name, csrf, email: form.email, error: form.error, registerPath: registerPath(token) }),
+    );
   }
 
   // After a form is handled the browser reloads the attempt's page, so a reload never sends the form again.
@@ -81,7 +92,8 @@ export function registerSignInPageRoutes(app: FastifyInstance, context: ServerCo
     const attempt = await findAttempt(request);
     if (attempt.state !== "waiting" || attempt.expired) return backToAttempt(reply, token);
     checkForm(request, attempt, fields.csrf);
-    const again = (refusal: ApiError) => showAttempt(reply.headers(refusal.headers), attempt, token, { ...BLANK_FORM, status: refusal.status, email: fields.email, error: refusal.message });
+    const again = (refusal: ApiError) =>
+      showAttempt(reply.headers(refusal.headers), attempt, token, { ...BLANK_FORM, status: refusal.status, email: fields.email, error: refusal.message });
     let email: string;
     try {
       email = normaliseEmail(fields.email);
@@ -107,17 +119,26 @@ export function registerSignInPageRoutes(app: FastifyInstance, context: ServerCo
   });
 
   async function showRegistration(reply: FastifyReply, attempt: Attempt, token: string, form: FormState): Promise<FastifyReply> {
-    if (settings.registration === "closed") throw new ApiError(404, "registration_closed", "This server does not let anyone create an account. Ask its administrator for an invitation.");
+    if (settings.registration === "closed")
+      throw new ApiError(404, "registration_closed", "This server does not let anyone create an account. Ask its administrator for an invitation.");
     if (attempt.state !== "waiting" || attempt.expired) return showAttempt(reply, attempt, token, BLANK_FORM);
     const csrf = await freshCsrf(reply, attempt, token);
     return sendPage(
       reply,
       form.status,
-      registrationFormPage({ ...form, deviceName: attempt.device_name, csrf, signInPath: signInPagePath(token), awaitsApproval: settings.registration === "approval" }),
+      registrationFormPage({
+        ...form,
+        deviceName: attempt.device_name,
+        csrf,
+        signInPath: signInPagePath(token),
+        awaitsApproval: settings.registration === "approval",
+      }),
     );
   }
 
-  app.get(`${SIGN_IN_PAGE_ROUTE}/register`, PAGE_ROUTE, async (request, reply) => showRegistration(reply, await findAttempt(request), tokenOf(request), BLANK_FORM));
+  app.get(`${SIGN_IN_PAGE_ROUTE}/register`, PAGE_ROUTE, async (request, reply) =>
+    showRegistration(reply, await findAttempt(request), tokenOf(request), BLANK_FORM),
+  );
 
   app.post(`${SIGN_IN_PAGE_ROUTE}/register`, PAGE_ROUTE, async (request, reply) => {
     const fields = checkArgs(REGISTRATION_FORM, request.body);
@@ -126,13 +147,22 @@ export function registerSignInPageRoutes(app: FastifyInstance, context: ServerCo
     if (settings.registration === "closed" || attempt.state !== "waiting" || attempt.expired) return showRegistration(reply, attempt, token, BLANK_FORM);
     checkForm(request, attempt, fields.csrf);
     const again = (refusal: ApiError) =>
-      showRegistration(reply.headers(refusal.headers), attempt, token, { status: refusal.status, email: fields.email, displayName: fields.display_name, error: refusal.message });
+      showRegistration(reply.headers(refusal.headers), attempt, token, {
+        status: refusal.status,
+        email: fields.email,
+        displayName: fields.display_name,
+        error: refusal.message,
+      });
     const window = { limit: settings.signInLimits.addressAttempts, windowSeconds: settings.signInLimits.windowSeconds };
     const hit = await countHit(database, "account_creation_address", request.ip, window);
     if (hit.limited) return again(rateLimited(hit));
     const state = settings.registration === "approval" ? "pending" : "approved";
     try {
-      const account = await createAccount(database, { email: fields.email, displayName: fields.display_name, password: fields.password, state, administrator: false }, settings.scryptCost);
+      const account = await createAccount(
+        database,
+        { email: fields.email, displayName: fields.display_name, password: fields.password, state, administrator: false },
+        settings.scryptCost,
+      );
       await authenticateAttempt(database, attempt.id, account.id);
     } catch (error) {
       if (error instanceof ApiError) return again(error);

@@ -107,7 +107,8 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
       if (!canAssignTeamRole(actor.acting, body.role)) throw forbidden();
       const member = await findAccountByEmail(tx, normaliseEmail(body.email));
       if (!member || member.state === "disabled") throw new ApiError(404, TEAM_ERRORS.accountUnknown, "There is no account with this email.");
-      if (!(await insertMember(tx, teamId, member.id, body.role))) throw new ApiError(409, TEAM_ERRORS.memberExists, "This person is already a member of the team.");
+      if (!(await insertMember(tx, teamId, member.id, body.role)))
+        throw new ApiError(409, TEAM_ERRORS.memberExists, "This person is already a member of the team.");
     });
     return reply.code(201).send(roster);
   });

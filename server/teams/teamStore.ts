@@ -47,7 +47,11 @@ async function changed(tx: Queryable, teamId: string, accountId: string): Promis
 
 /** Adds the member; false when the account is one already. */
 export async function insertMember(tx: Queryable, teamId: string, accountId: string, role: TeamRole): Promise<boolean> {
-  const rows = await tx.query("INSERT INTO team_members (team_id, account_id, role) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING account_id", [teamId, accountId, role]);
+  const rows = await tx.query("INSERT INTO team_members (team_id, account_id, role) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING account_id", [
+    teamId,
+    accountId,
+    role,
+  ]);
   if (rows.length === 1) await changed(tx, teamId, accountId);
   return rows.length === 1;
 }

@@ -32,7 +32,10 @@ describe("teams", () => {
     const owner = await member(target, "owner@example.org");
     const outsider = await member(target, "outsider@example.org");
 
-    expect(await api(target.url, SERVER_PATHS.teams, { token: owner.token, body: { name: "Readers" } })).toMatchObject({ status: 403, body: { error: { code: "administrator_only" } } });
+    expect(await api(target.url, SERVER_PATHS.teams, { token: owner.token, body: { name: "Readers" } })).toMatchObject({
+      status: 403,
+      body: { error: { code: "administrator_only" } },
+    });
     const created = await api(target.url, SERVER_PATHS.teams, { token: admin.token, body: { name: "  Readers  ", owner_user_id: owner.id } });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ name: "Readers", revision: 2, actor_role: null, members: [{ user_id: owner.id, role: "owner" }] });
@@ -49,7 +52,13 @@ describe("teams", () => {
         locked_at: null,
         delete_after: null,
         admission: { state: "approved", user_id: owner.id },
-        capabilities: { view_team_members: true, manage_team_members: true, manage_library: true, manage_library_catalog: true, document_content_editing: true },
+        capabilities: {
+          view_team_members: true,
+          manage_team_members: true,
+          manage_library: true,
+          manage_library_catalog: true,
+          document_content_editing: true,
+        },
       },
     ]);
     expect(owners.personal.admission).toEqual({ state: "approved", user_id: owner.id });
@@ -77,9 +86,21 @@ describe("teams", () => {
     const owner = await member(target, "owner@example.org");
     const actor = actorRole === "owner" ? owner : await member(target, "actor@example.org");
     const newcomer = await target.addAccount("new@example.org");
-    const teamId = await teamWith(target, "Team", actorRole === "owner" ? [[owner, "owner"]] : [[owner, "owner"], [actor, actorRole]]);
+    const teamId = await teamWith(
+      target,
+      "Team",
+      actorRole === "owner"
+        ? [[owner, "owner"]]
+        : [
+            [owner, "owner"],
+            [actor, actorRole],
+          ],
+    );
     const revision = actorRole === "owner" ? 2 : 3;
-    const added = await api(target.url, serverPath(SERVER_PATHS.teamMembers, { teamId }), { token: actor.token, body: { email: "NEW@example.org", role, expected_revision: revision } });
+    const added = await api(target.url, serverPath(SERVER_PATHS.teamMembers, { teamId }), {
+      token: actor.token,
+      body: { email: "NEW@example.org", role, expected_revision: revision },
+    });
     expect(added.status).toBe(status);
     if (status === 201) expect(added.body.members).toContainEqual({ user_id: newcomer.id, display_name: "new", email: "new@example.org", role });
   });
@@ -88,7 +109,10 @@ describe("teams", () => {
     const target = await startTestServer(cluster());
     const owner = await member(target, "owner@example.org");
     const reader = await member(target, "reader@example.org");
-    const teamId = await teamWith(target, "Team", [[owner, "owner"], [reader, "reader"]]);
+    const teamId = await teamWith(target, "Team", [
+      [owner, "owner"],
+      [reader, "reader"],
+    ]);
     const memberPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: reader.id });
     const before = (await directory(target, reader.token)).revision;
 
@@ -110,7 +134,10 @@ describe("teams", () => {
     const target = await startTestServer(cluster());
     const owner = await member(target, "owner@example.org");
     const reader = await member(target, "reader@example.org");
-    const teamId = await teamWith(target, "Team", [[owner, "owner"], [reader, "reader"]]);
+    const teamId = await teamWith(target, "Team", [
+      [owner, "owner"],
+      [reader, "reader"],
+    ]);
     const ownerPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: owner.id });
     expect((await api(target.url, ownerPath, { method: "DELETE", token: owner.token, body: { expected_revision: 3 } })).status).toBe(403);
     const readerPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: reader.id });
@@ -148,6 +175,9 @@ describe("the workspace directory", () => {
     const target = await startTestServer(cluster());
     const reader = await member(target, "reader@example.org");
     await target.database.query("UPDATE accounts SET state = 'pending'");
-    expect(await api(target.url, SERVER_PATHS.workspaces, { token: reader.token })).toMatchObject({ status: 403, body: { error: { code: "account_pending" } } });
+    expect(await api(target.url, SERVER_PATHS.workspaces, { token: reader.token })).toMatchObject({
+      status: 403,
+      body: { error: { code: "account_pending" } },
+    });
   });
 });

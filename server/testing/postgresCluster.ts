@@ -21,7 +21,11 @@ function binaries(): { initdb: string; postgres: string } {
     initdb = realpathSync(execFileSync("sh", ["-c", "command -v initdb"], { encoding: "utf8" }).trim());
   } catch {
     const root = "/usr/lib/postgresql";
-    const versions = existsSync(root) ? readdirSync(root).filter((name) => /^\d+$/.test(name)).sort((a, b) => Number(b) - Number(a)) : [];
+    const versions = existsSync(root)
+      ? readdirSync(root)
+          .filter((name) => /^\d+$/.test(name))
+          .sort((a, b) => Number(b) - Number(a))
+      : [];
     const found = versions.map((version) => join(root, version, "bin", "initdb")).find((path) => existsSync(path));
     initdb = found ?? null;
   }
@@ -76,7 +80,24 @@ export async function startPostgresCluster(directory: string): Promise<PostgresC
   // Durability is no concern for a cluster that lives as long as one test file.
   const server = spawn(
     postgres,
-    ["-D", data, "-k", directory, "-p", String(port), "-c", "listen_addresses=", "-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off", "-c", "max_connections=300"],
+    [
+      "-D",
+      data,
+      "-k",
+      directory,
+      "-p",
+      String(port),
+      "-c",
+      "listen_addresses=",
+      "-c",
+      "fsync=off",
+      "-c",
+      "synchronous_commit=off",
+      "-c",
+      "full_page_writes=off",
+      "-c",
+      "max_connections=300",
+    ],
     { ...ids, stdio: ["ignore", "ignore", "pipe"] },
   );
   let log = "";

@@ -16,11 +16,19 @@ function expectStatus(answer: { status: number; body?: unknown; text?: string },
   if (answer.status !== status) throw new Error(`${what} answered ${answer.status}, not ${status}: ${JSON.stringify(answer.body ?? answer.text)}`);
 }
 
-export async function api(base: string, path: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; body: any }> {
+export async function api(
+  base: string,
+  path: string,
+  options: { method?: string; body?: unknown; token?: string } = {},
+): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = {};
   if (options.body !== undefined) headers["content-type"] = "application/json";
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-  const response = await fetch(`${base}${path}`, { method: options.method ?? (options.body === undefined ? "GET" : "POST"), headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
+  const response = await fetch(`${base}${path}`, {
+    method: options.method ?? (options.body === undefined ? "GET" : "POST"),
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
   const text = await response.text();
   return { status: response.status, body: text ? JSON.parse(text) : null };
 }
@@ -71,14 +79,24 @@ export class FormBrowser {
       headers["content-type"] = "application/x-www-form-urlencoded";
       headers.origin = origin ?? new URL(url).origin;
     }
-    const response = await fetch(url, { method: form ? "POST" : "GET", headers, body: form ? new URLSearchParams(form).toString() : undefined, redirect: "manual" });
+    const response = await fetch(url, {
+      method: form ? "POST" : "GET",
+      headers,
+      body: form ? new URLSearchParams(form).toString() : undefined,
+      redirect: "manual",
+    });
     for (const cookie of response.headers.getSetCookie()) {
       const [pair] = cookie.split(";");
       const [name, value] = pair!.split("=");
       this.cookies.set(name!, value!);
     }
     const location = response.headers.get("location");
-    return { status: response.status, text: await response.text(), location: location === null ? null : new URL(location, url).href, headers: response.headers };
+    return {
+      status: response.status,
+      text: await response.text(),
+      location: location === null ? null : new URL(location, url).href,
+      headers: response.headers,
+    };
   }
 
   /** Sends the page's form (the one with `action`, or the first) with the page's own form token. */
@@ -96,7 +114,12 @@ export class FormBrowser {
 }
 
 /** The whole loop as the host and a browser run it; answers the session and identity. */
-export async function signIn(base: string, email: string, password = TEST_PASSWORD, deviceName?: string): Promise<{ session: SessionGrant; identity: AccountIdentity }> {
+export async function signIn(
+  base: string,
+  email: string,
+  password = TEST_PASSWORD,
+  deviceName?: string,
+): Promise<{ session: SessionGrant; identity: AccountIdentity }> {
   const attempt = await startAttempt(base, deviceName);
   expectStatus(await new FormBrowser().signIn(attempt.authorizationUrl, email, password), 200, "The sign-in form");
   expectStatus(await attempt.call(SERVER_PATHS.signInConfirm), 204, "Confirming");

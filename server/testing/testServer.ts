@@ -67,7 +67,13 @@ export async function startTestServer(home: TestDatabaseHome, overrides: Partial
     addAccount: (email, options = {}) =>
       createAccount(
         database,
-        { email, displayName: options.name ?? email.split("@")[0]!, password: options.password ?? TEST_PASSWORD, state: options.state ?? "approved", administrator: options.administrator ?? false },
+        {
+          email,
+          displayName: options.name ?? email.split("@")[0]!,
+          password: options.password ?? TEST_PASSWORD,
+          state: options.state ?? "approved",
+          administrator: options.administrator ?? false,
+        },
         TEST_SCRYPT_COST,
       ),
   };

@@ -76,7 +76,9 @@ async function signedInHost(server: TestServer, email: string, sessionKey: strin
 }
 
 function filesUnder(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true, recursive: true }).filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 describe("signing in through the host", () => {
@@ -86,7 +88,11 @@ describe("signing in through the host", () => {
     const { root, host } = await freshHost(server);
     const anonymous = await ok(host, "client_workspace");
     expect(await ok(host, "client_connection_defaults")).toEqual({ hosted_server_url: server.url });
-    expect(await ok(host, "client_server_info", { server_url: server.url })).toMatchObject({ server_url: server.url, hosting_mode: "self_hosted", api_version: 1 });
+    expect(await ok(host, "client_server_info", { server_url: server.url })).toMatchObject({
+      server_url: server.url,
+      hosting_mode: "self_hosted",
+      api_version: 1,
+    });
 
     const state = await signInThroughHost(host, server, "ada@example.org");
     expect(state).toMatchObject({
@@ -105,8 +111,15 @@ describe("signing in through the host", () => {
 
     host.child.kill("SIGKILL");
     const again = await startHost(root, server);
-    expect(await ok(again, "client_auth_state")).toMatchObject({ identity: { user_id: account.id }, workspace: { library_id: anonymous.library_id, account_identity: { user_id: account.id } } });
-    const sessions = await ok(again, "load_account_sessions", { workspace_generation: (await ok(again, "client_workspace")).generation, server_id: state.identity.server_id, user_id: account.id });
+    expect(await ok(again, "client_auth_state")).toMatchObject({
+      identity: { user_id: account.id },
+      workspace: { library_id: anonymous.library_id, account_identity: { user_id: account.id } },
+    });
+    const sessions = await ok(again, "load_account_sessions", {
+      workspace_generation: (await ok(again, "client_workspace")).generation,
+      server_id: state.identity.server_id,
+      user_id: account.id,
+    });
     expect(sessions).toMatchObject([{ kind: "app", current: true, canRevoke: true }]);
 
     const disconnected = await ok(again, "client_disconnect");
@@ -139,8 +152,16 @@ describe("signing in through the host", () => {
     const { root, host } = await signedInHost(server, "ada@example.org");
     const state = await signInThroughHost(host, server, "grace@example.org");
     // Ada took the anonymous library, so Grace gets a library of her own without being asked.
-    expect(state).toMatchObject({ identity: { email: "grace@example.org" }, ownership_review: null, workspace: { account_identity: { email: "grace@example.org" } } });
-    await until(async () => ((await server.database.query<{ revoked_reason: string | null }>("SELECT revoked_reason FROM sessions WHERE revoked_reason IS NOT NULL")).length === 1 || undefined));
+    expect(state).toMatchObject({
+      identity: { email: "grace@example.org" },
+      ownership_review: null,
+      workspace: { account_identity: { email: "grace@example.org" } },
+    });
+    await until(
+      async () =>
+        (await server.database.query<{ revoked_reason: string | null }>("SELECT revoked_reason FROM sessions WHERE revoked_reason IS NOT NULL")).length === 1 ||
+        undefined,
+    );
     host.child.kill("SIGKILL");
     const again = await startHost(root, server);
     expect(await ok(again, "client_auth_state")).toMatchObject({ identity: { email: "grace@example.org" } });
@@ -243,7 +264,9 @@ describe("signing in through the host", () => {
     const state = await signInThroughHost(host, server, "ada@example.org");
     expect(await ok(host, "client_sign_in_cancel")).toEqual({ cancelled: true });
     expect(await ok(host, "client_auth_state")).toMatchObject({ identity: null, ownership_review: null, workspace: { library_id: anonymous.library_id } });
-    expect((await refused(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true })).connectionError).toMatchObject({ code: "review_unknown" });
+    expect((await refused(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true })).connectionError).toMatchObject({
+      code: "review_unknown",
+    });
     expect(await server.database.query("SELECT revoked_reason FROM sessions")).toEqual([{ revoked_reason: "signed_out" }]);
   });
 
@@ -270,19 +293,36 @@ describe("signing in through the host", () => {
     expect(await ok(host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true })).toEqual({ workspace: null });
     expect(await ok(host, "client_auth_state")).toMatchObject({ identity: { state: "pending" }, workspace: null });
     await server.database.query("UPDATE accounts SET state = 'approved' WHERE id = $1", [account.id]);
-    const opened = await host.waitFor(host.stdout, (line) => line.event === "workspace_status" && (line.workspace as Line | null)?.account_identity !== undefined, 20_000);
+    const opened = await host.waitFor(
+      host.stdout,
+      (line) => line.event === "workspace_status" && (line.workspace as Line | null)?.account_identity !== undefined,
+      20_000,
+    );
     expect(opened.workspace).toMatchObject({ account_identity: { user_id: account.id, state: "approved" } });
   });
 
   it.each([
-    ["a redirect", (response: ServerResponse) => response.writeHead(302, { location: "http://192.168.1.20/" }).end(), "server_unavailable", "client_server_info"],
-    ["an answer that is not the API's", (response: ServerResponse) => response.writeHead(200, { "content-type": "application/json" }).end('{"server_id":"x"}'), "server_unavailable", "client_server_info"],
+    [
+      "a redirect",
+      (response: ServerResponse) => response.writeHead(302, { location: "http://192.168.1.20/" }).end(),
+      "server_unavailable",
+      "client_server_info",
+    ],
+    [
+      "an answer that is not the API's",
+      (response: ServerResponse) => response.writeHead(200, { "content-type": "application/json" }).end('{"server_id":"x"}'),
+      "server_unavailable",
+      "client_server_info",
+    ],
     ["a sign-in page on another site", null, "sign_in_rejected", "client_sign_in_start"],
   ] as const)("refuses a server that answers with %s", async (_case, answer, code, command) => {
     const info = { server_id: randomUUID(), name: "Elsewhere", hosting_mode: "self_hosted", api_version: 1, registration: "closed" };
     const fake = createServer((request: IncomingMessage, response: ServerResponse) => {
       if (answer) return answer(response);
-      const body = request.url === SERVER_PATHS.info ? info : { attempt_id: randomUUID(), authorization_url: "https://phishing.example/sign-in/x", expires_at: 0, poll_interval_ms: 1000 };
+      const body =
+        request.url === SERVER_PATHS.info
+          ? info
+          : { attempt_id: randomUUID(), authorization_url: "https://phishing.example/sign-in/x", expires_at: 0, poll_interval_ms: 1000 };
       response.writeHead(request.url === SERVER_PATHS.info ? 200 : 201, { "content-type": "application/json" }).end(JSON.stringify(body));
     });
     await new Promise<void>((resolve) => fake.listen(0, "127.0.0.1", resolve));
@@ -313,7 +353,11 @@ describe("signing in through the host", () => {
 });
 
 describe("the signed-in account", () => {
-  async function teamOf(server: TestServer, name: string, members: [string, "owner" | "admin" | "librarian" | "reader"][]): Promise<{ teamId: string; libraryId: string }> {
+  async function teamOf(
+    server: TestServer,
+    name: string,
+    members: [string, "owner" | "admin" | "librarian" | "reader"][],
+  ): Promise<{ teamId: string; libraryId: string }> {
     return server.database.transaction(async (tx) => {
       const ids = [];
       for (const [userId] of members) ids.push(userId);
@@ -328,17 +372,33 @@ describe("the signed-in account", () => {
     const server = await startTestServer(cluster());
     const ada = await server.addAccount("ada@example.org");
     const grace = await server.addAccount("grace@example.org");
-    const readers = await teamOf(server, "Readers", [[grace.id, "owner"], [ada.id, "reader"]]);
+    const readers = await teamOf(server, "Readers", [
+      [grace.id, "owner"],
+      [ada.id, "reader"],
+    ]);
     await teamOf(server, "Archive", [[ada.id, "owner"]]);
     const { host, workspace } = await signedInHost(server, "ada@example.org");
 
     const first = await ok(host, "client_workspaces", { after_team: null, limit: 1 });
-    expect(first).toMatchObject({ selected: { kind: "account" }, personal_mode: "local", page: { personal: { target: { kind: "account" } }, teams: [{ name: "Archive", role: "owner", availability: "ready" }] } });
+    expect(first).toMatchObject({
+      selected: { kind: "account" },
+      personal_mode: "local",
+      page: { personal: { target: { kind: "account" } }, teams: [{ name: "Archive", role: "owner", availability: "ready" }] },
+    });
     const second = await ok(host, "client_workspaces", { after_team: first.page.next_after_team, limit: 1 });
-    expect(second.page).toMatchObject({ personal: { target: { kind: "account" } }, teams: [{ name: "Readers", role: "reader", library_id: readers.libraryId, target: { kind: "team", id: readers.teamId } }], next_after_team: null });
+    expect(second.page).toMatchObject({
+      personal: { target: { kind: "account" } },
+      teams: [{ name: "Readers", role: "reader", library_id: readers.libraryId, target: { kind: "team", id: readers.teamId } }],
+      next_after_team: null,
+    });
 
     const operation = randomUUID();
-    const switchArgs = { operation, target: { kind: "team", id: readers.teamId }, expected_revision: first.revision, workspace_generation: workspace.generation };
+    const switchArgs = {
+      operation,
+      target: { kind: "team", id: readers.teamId },
+      expected_revision: first.revision,
+      workspace_generation: workspace.generation,
+    };
     const switched = await ok(host, "client_workspace_switch", switchArgs);
     expect(switched).toMatchObject({
       receipt: { operation, outcome: "committed" },
@@ -358,7 +418,12 @@ describe("the signed-in account", () => {
     expect(await ok(host, "client_workspace_switch", switchArgs)).toEqual(switched);
     expect((await ok(host, "client_workspaces", { after_team: null, limit: 50 })).selected).toEqual({ kind: "team", library_id: readers.libraryId });
 
-    const back = await ok(host, "client_workspace_switch", { operation: randomUUID(), target: { kind: "account" }, expected_revision: first.revision, workspace_generation: switched.state.workspace.generation });
+    const back = await ok(host, "client_workspace_switch", {
+      operation: randomUUID(),
+      target: { kind: "account" },
+      expected_revision: first.revision,
+      workspace_generation: switched.state.workspace.generation,
+    });
     expect(back.state.workspace).toMatchObject({ mode: "local", library_id: workspace.library_id, account_identity: { user_id: ada.id } });
   });
 
@@ -369,11 +434,17 @@ describe("the signed-in account", () => {
     const { host, workspace } = await signedInHost(server, "ada@example.org");
     const { revision } = await ok(host, "client_workspaces", { after_team: null, limit: 50 });
     const attempt = (overrides: Record<string, unknown>) =>
-      refused(host, "client_workspace_switch", { operation: randomUUID(), target: { kind: "team", id: team.teamId }, expected_revision: revision, workspace_generation: workspace.generation, ...overrides });
+      refused(host, "client_workspace_switch", {
+        operation: randomUUID(),
+        target: { kind: "team", id: team.teamId },
+        expected_revision: revision,
+        workspace_generation: workspace.generation,
+        ...overrides,
+      });
     expect(await attempt({ expected_revision: String(Number(revision) + 1) })).toMatchObject({ workspaceErrorCode: "workspace_selection_changed" });
     expect(await attempt({ target: { kind: "team", id: randomUUID() } })).toMatchObject({ workspaceErrorCode: "workspace_selection_changed" });
     expect(await attempt({ workspace_generation: randomUUID() })).toMatchObject({ workspaceErrorCode: "workspace_changed" });
-    expect(await attempt({ target: { kind: "team" } })).toMatchObject({ error: "The argument \"id\" is missing." });
+    expect(await attempt({ target: { kind: "team" } })).toMatchObject({ error: 'The argument "id" is missing.' });
     expect((await ok(host, "client_workspace")).generation).toBe(workspace.generation);
   });
 
@@ -383,17 +454,27 @@ describe("the signed-in account", () => {
     const elsewhere = await signIn(server.url, "ada@example.org", undefined, "Ada's phone");
     const { host, workspace } = await signedInHost(server, "ada@example.org");
     const scope = { workspace_generation: workspace.generation, server_id: workspace.account_identity.server_id, user_id: ada.id };
-    expect(await ok(host, "load_account_capabilities", scope)).toEqual({ sessionManagement: true, signInActivity: true, independentSessions: true, administrator: false });
+    expect(await ok(host, "load_account_capabilities", scope)).toEqual({
+      sessionManagement: true,
+      signInActivity: true,
+      independentSessions: true,
+      administrator: false,
+    });
     const sessions = await ok(host, "load_account_sessions", scope);
     expect(sessions.map((session: { current: boolean }) => session.current).sort()).toEqual([false, true]);
     expect(await ok(host, "revoke_account_session", { ...scope, sessionId: elsewhere.session.session_id })).toEqual({ current: false });
-    expect(await ok(host, "load_account_sign_in_activity", scope)).toMatchObject([{ sessionId: expect.any(String) }, { sessionId: elsewhere.session.session_id, revokedReason: "revoked" }]);
+    expect(await ok(host, "load_account_sign_in_activity", scope)).toMatchObject([
+      { sessionId: expect.any(String) },
+      { sessionId: elsewhere.session.session_id, revokedReason: "revoked" },
+    ]);
 
     await server.database.query("UPDATE session_tokens SET expires_at = now() - interval '1 second' WHERE kind = 'access'");
     expect(await ok(host, "load_account_sessions", scope)).toHaveLength(1);
 
     expect((await refused(host, "load_account_sessions", { ...scope, user_id: randomUUID() })).error).toBe("That account is no longer the signed-in one.");
-    expect(await refused(host, "load_account_sessions", { ...scope, workspace_generation: randomUUID() })).toMatchObject({ workspaceErrorCode: "workspace_changed" });
+    expect(await refused(host, "load_account_sessions", { ...scope, workspace_generation: randomUUID() })).toMatchObject({
+      workspaceErrorCode: "workspace_changed",
+    });
 
     const own = (await ok(host, "load_account_sessions", scope))[0].id;
     expect((await api(server.url, `${SERVER_PATHS.accountSessions}/${own}`, { method: "DELETE", token: elsewhere.session.access_token })).status).toBe(401);

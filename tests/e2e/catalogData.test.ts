@@ -9,9 +9,21 @@ import { HostStore } from "../../host/storage/hostStore.ts";
 import * as catalogMembers from "../../pages/core/api/catalogMembers.ts";
 import * as coverMembers from "../../pages/core/api/coverMembers.ts";
 import { readLibraryItemDetails } from "../../pages/core/api/catalogRecords.ts";
-import { authorUpdateFailure, commitAuthorUpdate, prepareAuthorUpdate, readCanonicalAuthorRecord, type AuthorMutation } from "../../pages/core/data/authorRecords.ts";
+import {
+  authorUpdateFailure,
+  commitAuthorUpdate,
+  prepareAuthorUpdate,
+  readCanonicalAuthorRecord,
+  type AuthorMutation,
+} from "../../pages/core/data/authorRecords.ts";
 import { readAuthorsDirectoryWindow, emptyAuthorFilters, type AuthorsDirectoryRequest } from "../../pages/core/data/authorsDirectory.ts";
-import { commitCatalogEditorSave, createBulkMetadataEditRun, prepareCatalogEditorSave, readCatalogInspection, runBulkMetadataEdit } from "../../pages/core/data/catalogEdits.ts";
+import {
+  commitCatalogEditorSave,
+  createBulkMetadataEditRun,
+  prepareCatalogEditorSave,
+  readCatalogInspection,
+  runBulkMetadataEdit,
+} from "../../pages/core/data/catalogEdits.ts";
 import { generatedHost } from "../testing/generatedHost.ts";
 import { hostBridge } from "../testing/hostBridge.ts";
 import { setDesktopBridge } from "../../pages/core/bridge/currentBridge.ts";
@@ -27,7 +39,9 @@ const desktopApi = { ...catalogMembers, ...coverMembers };
 
 const library = generatedHost(30);
 const AT = "2026-01-02T03:04:05.000Z";
-beforeEach(() => setDesktopBridge(bindBridgeToGeneration(hostBridge(library.host, library.generation) as unknown as DesktopBridge, library.generation, () => true)));
+beforeEach(() =>
+  setDesktopBridge(bindBridgeToGeneration(hostBridge(library.host, library.generation) as unknown as DesktopBridge, library.generation, () => true)),
+);
 
 const editions = () => library.made.filter((readable) => readable.readableType === "edition");
 const details = async (readableId: string) => readLibraryItemDetails(await readCatalogInspection(readableId))!;
@@ -38,18 +52,34 @@ describe("catalog edits from the page", () => {
     const target = editions()[0]!;
     const before = await details(target.readableId);
     const draft = { ...before.editableMetadata, canonicalTitle: "Edited", tags: [...before.editableMetadata.tags, "page-tag"] };
-    const request = { readableId: target.readableId, baseRevision: before.metadataRevision, draft, allowWarnings: true, updatedAt: AT, nativeCatalogObservation: before.nativeCatalogObservation as never };
+    const request = {
+      readableId: target.readableId,
+      baseRevision: before.metadataRevision,
+      draft,
+      allowWarnings: true,
+      updatedAt: AT,
+      nativeCatalogObservation: before.nativeCatalogObservation as never,
+    };
     const result = await desktopApi.updateDetailedMetadata(request);
     expect(result).toMatchObject({ updatedCount: 1, normalizedDraft: { canonicalTitle: "Edited" } });
     expect(result.normalizedDraft.tags).toContain("page-tag");
-    await expect(desktopApi.updateDetailedMetadata({ ...request, draft: { ...draft, canonicalTitle: "Again" } })).rejects.toMatchObject({ code: "workspace_action_conflict" });
+    await expect(desktopApi.updateDetailedMetadata({ ...request, draft: { ...draft, canonicalTitle: "Again" } })).rejects.toMatchObject({
+      code: "workspace_action_conflict",
+    });
     expect((await details(target.readableId)).title).toBe("Edited");
   });
 
   it("answers a resent commit with its first receipt and changes the library once", async () => {
     const target = editions()[1]!;
     const before = await details(target.readableId);
-    const prepared = await prepareCatalogEditorSave({ readableId: target.readableId, baseRevision: before.metadataRevision, draft: { ...before.editableMetadata, subtitle: "Once" }, allowWarnings: true, updatedAt: AT, nativeCatalogObservation: before.nativeCatalogObservation as never });
+    const prepared = await prepareCatalogEditorSave({
+      readableId: target.readableId,
+      baseRevision: before.metadataRevision,
+      draft: { ...before.editableMetadata, subtitle: "Once" },
+      allowWarnings: true,
+      updatedAt: AT,
+      nativeCatalogObservation: before.nativeCatalogObservation as never,
+    });
     const from = library.host.stdout.length;
     const first = await commitCatalogEditorSave(prepared);
     const again = await commitCatalogEditorSave(prepared);
@@ -59,10 +89,27 @@ describe("catalog edits from the page", () => {
   });
 
   it("runs a bulk edit over distinct readables, skipping one that already has the change", async () => {
-    const [a, b, c] = editions().slice(2, 5).map((readable) => readable.readableId);
+    const [a, b, c] = editions()
+      .slice(2, 5)
+      .map((readable) => readable.readableId);
     const tagged = await details(a!);
-    await desktopApi.updateDetailedMetadata({ readableId: a!, baseRevision: tagged.metadataRevision, draft: { ...tagged.editableMetadata, tags: ["bulk"] }, allowWarnings: true, updatedAt: AT, nativeCatalogObservation: tagged.nativeCatalogObservation as never });
-    const run = createBulkMetadataEditRun({ readableIds: [a!, b!, a!, c!], classificationsByScheme: { subject: [], topic: [], genre: [], subgenre: [] }, addTags: ["bulk"], removeTags: [], addAudiences: [], removeAudiences: [], updatedAt: AT });
+    await desktopApi.updateDetailedMetadata({
+      readableId: a!,
+      baseRevision: tagged.metadataRevision,
+      draft: { ...tagged.editableMetadata, tags: ["bulk"] },
+      allowWarnings: true,
+      updatedAt: AT,
+      nativeCatalogObservation: tagged.nativeCatalogObservation as never,
+    });
+    const run = createBulkMetadataEditRun({
+      readableIds: [a!, b!, a!, c!],
+      classificationsByScheme: { subject: [], topic: [], genre: [], subgenre: [] },
+      addTags: ["bulk"],
+      removeTags: [],
+      addAudiences: [],
+      removeAudiences: [],
+      updatedAt: AT,
+    });
     expect(await runBulkMetadataEdit(run)).toBe(2);
     for (const id of [b!, c!]) expect((await details(id)).tags).toContain("bulk");
   });
@@ -110,7 +157,12 @@ describe("authors from the page", () => {
   it("words a Wikidata identifier held by another author as such, naming that author", async () => {
     const authors = (await readAuthorsDirectoryWindow(request())).authors;
     const [holder, other] = await Promise.all([record(authors[2]!.id), record(authors[3]!.id)]);
-    const link = (author: typeof holder) => ({ kind: "patch" as const, author_id: author.authorId, field_bases: { wikidata_id: author.fields.wikidata_id.revision }, changes: { wikidata_id: "Q7" } });
+    const link = (author: typeof holder) => ({
+      kind: "patch" as const,
+      author_id: author.authorId,
+      field_bases: { wikidata_id: author.fields.wikidata_id.revision },
+      changes: { wikidata_id: "Q7" },
+    });
     await update(link(holder));
     const failure = await update(link(other)).catch((error: unknown) => error);
     expect(authorUpdateFailure(failure)).toEqual({ code: "identifier_in_use", reason: "identifier_in_use", otherAuthorId: holder.authorId });
@@ -131,10 +183,19 @@ describe("cover galleries from the page", () => {
     const batch = await desktopApi.generateAlgorithmicCoverCandidates({ nativeCoverSession: first.nativeCoverSession, request: { count: 2 }, generatedAt: AT });
     expect(batch.candidates.map((candidate) => candidate.source)).toEqual(["generated_algorithmic", "generated_algorithmic"]);
     const chosen = batch.candidates[1]!.candidateId;
-    const { covers } = await desktopApi.saveGeneratedCoverCandidates({ readableId: readableId(), nativeCoverSession: first.nativeCoverSession, request: { batchId: batch.batchId, candidateIds: [chosen], primaryCandidateId: chosen }, updatedAt: AT });
+    const { covers } = await desktopApi.saveGeneratedCoverCandidates({
+      readableId: readableId(),
+      nativeCoverSession: first.nativeCoverSession,
+      request: { batchId: batch.batchId, candidateIds: [chosen], primaryCandidateId: chosen },
+      updatedAt: AT,
+    });
     expect(covers).toMatchObject([{ imageAssetId: chosen, isPrimary: true }]);
-    await expect(desktopApi.deleteCoverAsset({ nativeCoverSession: first.nativeCoverSession, imageAssetId: chosen })).rejects.toThrow("Reload the gallery before changing another cover.");
-    await expect(desktopApi.generateAlgorithmicCoverCandidates({ nativeCoverSession: first.nativeCoverSession, request: {}, generatedAt: AT })).rejects.toThrow("Finish the pending cover action and reload the gallery first.");
+    await expect(desktopApi.deleteCoverAsset({ nativeCoverSession: first.nativeCoverSession, imageAssetId: chosen })).rejects.toThrow(
+      "Reload the gallery before changing another cover.",
+    );
+    await expect(desktopApi.generateAlgorithmicCoverCandidates({ nativeCoverSession: first.nativeCoverSession, request: {}, generatedAt: AT })).rejects.toThrow(
+      "Finish the pending cover action and reload the gallery first.",
+    );
     const again = await gallery();
     expect(again).toMatchObject({ primaryCoverImageId: chosen, items: [{ imageAssetId: chosen, isPrimary: true }] });
     expect((await details(readableId())).coverImage).toMatchObject({ imageAssetId: expect.stringContaining(":canonical:source:") });
@@ -142,20 +203,42 @@ describe("cover galleries from the page", () => {
 
   it("adds a picked image by its token as the primary cover", async () => {
     const file = join(temporaryDirectory("lumbrel-page-cover"), "picked.png");
-    writeFileSync(file, await (await imageLibrary())({ create: { width: 30, height: 45, channels: 3, background: "#aa3355" } }).png().toBuffer());
-    const { result } = await library.host.request("cover_image_selection_prepare", { workspace_generation: library.generation, window_key: "e".repeat(64), path: file });
-    const saved = await desktopApi.addCoverImageFromFile({ nativeCoverSession: (await gallery()).nativeCoverSession, imageToken: (result as { token: string }).token, readableId: readableId(), updatedAt: AT });
+    writeFileSync(
+      file,
+      await (
+        await imageLibrary()
+      )({ create: { width: 30, height: 45, channels: 3, background: "#aa3355" } })
+        .png()
+        .toBuffer(),
+    );
+    const { result } = await library.host.request("cover_image_selection_prepare", {
+      workspace_generation: library.generation,
+      window_key: "e".repeat(64),
+      path: file,
+    });
+    const saved = await desktopApi.addCoverImageFromFile({
+      nativeCoverSession: (await gallery()).nativeCoverSession,
+      imageToken: (result as { token: string }).token,
+      readableId: readableId(),
+      updatedAt: AT,
+    });
     expect(saved).toMatchObject({ source: "file_import", width: 30, isPrimary: true });
     expect((await gallery()).primaryCoverImageId).toBe(saved!.imageAssetId);
     // The file's one-candidate batch is gone; the drawn batch of the test before keeps its unsaved candidate.
-    expect((await gallery()).generationOperations.flatMap((operation) => operation.result.candidates.map((candidate) => candidate.source))).toEqual(["generated_algorithmic"]);
+    expect((await gallery()).generationOperations.flatMap((operation) => operation.result.candidates.map((candidate) => candidate.source))).toEqual([
+      "generated_algorithmic",
+    ]);
   });
 });
 
 describe("lookup candidates from the page", () => {
   let server: Server;
   beforeAll(async () => {
-    const cover = await (await imageLibrary())({ create: { width: 24, height: 36, channels: 3, background: "#225588" } }).png().toBuffer();
+    const cover = await (
+      await imageLibrary()
+    )({ create: { width: 24, height: 36, channels: 3, background: "#225588" } })
+      .png()
+      .toBuffer();
     server = createServer((request, response) => {
       const url = new URL(request.url ?? "/", "http://127.0.0.1");
       if (url.pathname === "/b/id/7-L.jpg") {
@@ -163,7 +246,8 @@ describe("lookup candidates from the page", () => {
         response.end(cover);
         return;
       }
-      const docs = url.pathname === "/search.json" ? [{ key: "/works/OL7W", title: "Looked Up", author_name: ["Some Author"], publisher: ["Press"], cover_i: 7 }] : null;
+      const docs =
+        url.pathname === "/search.json" ? [{ key: "/works/OL7W", title: "Looked Up", author_name: ["Some Author"], publisher: ["Press"], cover_i: 7 }] : null;
       response.writeHead(docs ? 200 : 404, { "content-type": "application/json" });
       response.end(JSON.stringify(docs ? { docs } : {}));
     });
@@ -181,7 +265,12 @@ describe("lookup candidates from the page", () => {
   it("fetches, reviews and applies a candidate once, and saves its cover once", async () => {
     const readableId = editions()[6]!.readableId;
     const [candidate] = await desktopApi.fetchMetadataCandidatesForReadable({ readableId });
-    expect(candidate).toMatchObject({ providerName: "openlibrary", title: "Looked Up", authors: ["Some Author"], coverUrl: expect.stringContaining("/b/id/7-L.jpg") });
+    expect(candidate).toMatchObject({
+      providerName: "openlibrary",
+      title: "Looked Up",
+      authors: ["Some Author"],
+      coverUrl: expect.stringContaining("/b/id/7-L.jpg"),
+    });
     const review = await desktopApi.getMetadataCandidateReview({ candidateId: candidate!.candidateId, readableId });
     expect(review.draft.canonicalTitle).toBe("Looked Up");
     const selection = { ...review.defaultSelection, authors: false, publisher: false };
@@ -189,7 +278,9 @@ describe("lookup candidates from the page", () => {
     expect((await desktopApi.previewMetadataCandidateApply(request)).changes.map((change) => change.fieldKey)).toEqual(["canonical_title"]);
     const applied = await desktopApi.applyMetadataCandidateForReadable(request);
     expect(applied).toMatchObject({ updatedCount: 1, normalizedDraft: { canonicalTitle: "Looked Up", authors: editions()[6]!.authors } });
-    await expect(desktopApi.applyMetadataCandidateForReadable(request)).rejects.toThrow("Finish the pending decision or fetch current suggestions before editing this candidate.");
+    await expect(desktopApi.applyMetadataCandidateForReadable(request)).rejects.toThrow(
+      "Finish the pending decision or fetch current suggestions before editing this candidate.",
+    );
     const cover = await desktopApi.saveProviderCandidateCover({ readableId, candidateId: candidate!.candidateId, nativeReview: review.nativeReview });
     expect(await desktopApi.saveProviderCandidateCover({ readableId, candidateId: candidate!.candidateId, nativeReview: review.nativeReview })).toBe(cover);
     expect((await desktopApi.listReadableCoverAssets(readableId)).primaryCoverImageId).toBe(cover.imageAssetId);

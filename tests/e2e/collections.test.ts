@@ -46,8 +46,8 @@ async function create(kind: "collection" | "list", title: string, parentId: stri
   return (answer.container as Line).data as Line;
 }
 
-const feature = async (id: string) => ((await call("client_workspace_feature", { target: { kind: "container", id } })).data as Line);
-const catalog = async (id: string) => ((await call("client_workspace_feature", { target: { kind: "catalog", id } })).data as Line);
+const feature = async (id: string) => (await call("client_workspace_feature", { target: { kind: "container", id } })).data as Line;
+const catalog = async (id: string) => (await call("client_workspace_feature", { target: { kind: "catalog", id } })).data as Line;
 
 async function contents(containerId: string, extra: Record<string, unknown> = {}): Promise<Line> {
   const answer = await call("client_workspace_container_contents", {
@@ -99,7 +99,8 @@ describe("Collections", () => {
     const child = await create("collection", "Birds", top.id as string);
     const grandchild = await create("collection", "Owls", child.id as string);
 
-    const tree = (await call("client_workspace_collection_navigation", { query: { kind: "tree", expanded: [], reveal: grandchild.id, level_limit: 200 } })).data as Line;
+    const tree = (await call("client_workspace_collection_navigation", { query: { kind: "tree", expanded: [], reveal: grandchild.id, level_limit: 200 } }))
+      .data as Line;
     expect(tree.roots).toEqual([second.id, top.id]);
     expect((tree.nodes as Line[]).map((node) => node.id)).toEqual(expect.arrayContaining([top.id, child.id, grandchild.id]));
     expect(tree.top_total).toBe(2);
@@ -110,7 +111,8 @@ describe("Collections", () => {
       [child.id, 0, 1],
       [grandchild.id, 0, 1],
     ]);
-    const search = (await call("client_workspace_collection_navigation", { query: { kind: "search", text: "OWL", offset: 0, limit: 50, scope: "visible" } })).data as Line;
+    const search = (await call("client_workspace_collection_navigation", { query: { kind: "search", text: "OWL", offset: 0, limit: 50, scope: "visible" } }))
+      .data as Line;
     expect(search.hits).toEqual([{ id: grandchild.id, ancestors: [top.id, child.id] }]);
     const name = (await call("client_workspace_collection_navigation", { query: { kind: "exact_name", text: " birds ", scope: "visible" } })).data as Line;
     expect(name).toMatchObject({ exists: true, holding: [child.id], parent_total: 1 });
@@ -140,7 +142,12 @@ describe("Collections", () => {
     const before = batchCount();
     const added = (await call("upload_prepare", { paths: [fixtures.good.epub] })) as { ids: string[] };
     const changes = batchesSince(before);
-    expect(changes).toEqual(expect.arrayContaining([{ family: "collections", ids: [orchard.id] }, { family: "container_contents", ids: [orchard.id] }]));
+    expect(changes).toEqual(
+      expect.arrayContaining([
+        { family: "collections", ids: [orchard.id] },
+        { family: "container_contents", ids: [orchard.id] },
+      ]),
+    );
     expect(itemIds(await contents(orchard.id as string))).toEqual(added.ids);
 
     // Taken out by hand, a rule result stays out.
@@ -153,19 +160,31 @@ describe("Collections", () => {
     const finishing = unreadGifts[1]!;
     await real.restart(() => {
       const db = libraryDb();
-      db.prepare("INSERT INTO reading_states (readable_id, status, progress_percent, updated_at) VALUES (?, 'finished', 100, ?) ON CONFLICT (readable_id) DO UPDATE SET status = 'finished'").run(
-        finishing.readableId,
-        now(),
-      );
+      db.prepare(
+        "INSERT INTO reading_states (readable_id, status, progress_percent, updated_at) VALUES (?, 'finished', 100, ?) ON CONFLICT (readable_id) DO UPDATE SET status = 'finished'",
+      ).run(finishing.readableId, now());
       db.close();
     });
     data = await contents(shelf.id as string);
     expect(data.total).toBe(unreadGifts.length - 2);
-    const preview = (await call("client_workspace_container_contents", {
-      query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 20, rule_preview: { target_kinds: "readables", expression: { filters: { tags: ["gift"] } } } },
-    })).data as Line;
+    const preview = (
+      await call("client_workspace_container_contents", {
+        query: {
+          container_id: shelf.id,
+          include_descendants: false,
+          content_kind: "all",
+          offset: 0,
+          limit: 20,
+          rule_preview: { target_kinds: "readables", expression: { filters: { tags: ["gift"] } } },
+        },
+      })
+    ).data as Line;
     expect(preview.total).toBe(gifts.length);
-    const rules = (await call("client_workspace_collection_navigation", { query: { kind: "rule_matches", member: { kind: "readable", id: unreadGifts[2]!.readableId }, scope: "visible" } })).data as Line;
+    const rules = (
+      await call("client_workspace_collection_navigation", {
+        query: { kind: "rule_matches", member: { kind: "readable", id: unreadGifts[2]!.readableId }, scope: "visible" },
+      })
+    ).data as Line;
     expect((rules.hits as Line[]).map((hit) => hit.id)).toEqual([shelf.id]);
   });
 
@@ -178,7 +197,11 @@ describe("Collections", () => {
     const before = batchCount();
     await act({ kind: "add", container: from, entry_id: entryId, member, added_from: "test", note: null });
     expect(batchesSince(before)).toEqual(
-      expect.arrayContaining([{ family: "collections", ids: [from.id] }, { family: "container_contents", ids: [from.id] }, { family: "home", ids: null }]),
+      expect.arrayContaining([
+        { family: "collections", ids: [from.id] },
+        { family: "container_contents", ids: [from.id] },
+        { family: "home", ids: null },
+      ]),
     );
     await act({ kind: "pin", container: await feature(from.id as string), entry_id: entryId, change: { kind: "pin" } });
     const pinned = (await contents(from.id as string, { include_pinned: true })).pinned as Line[];
@@ -195,7 +218,11 @@ describe("Collections", () => {
     await act({ kind: "move_entry", entry, destination: await feature(to.id as string), destination_entry_id: randomUUID() });
     expect(itemIds(await contents(from.id as string))).toEqual([]);
     expect(itemIds(await contents(to.id as string))).toEqual([made[0]!.readableId]);
-    const memberships = (await call("client_workspace_memberships", { query: { member: { kind: "readable", id: made[0]!.readableId }, container_kind: "collection", after: null, limit: 50 } })).data as Line;
+    const memberships = (
+      await call("client_workspace_memberships", {
+        query: { member: { kind: "readable", id: made[0]!.readableId }, container_kind: "collection", after: null, limit: 50 },
+      })
+    ).data as Line;
     expect((memberships.items as Line[]).map((item) => item.container_id)).toEqual([to.id]);
   });
 });
@@ -214,7 +241,7 @@ describe("Notes, notebooks and canvases in Collections", () => {
   const memberIds = (data: Line) =>
     (data.items as Line[]).map((item) => {
       const content = item.content as Line;
-      return ((content.value as Line)[content.kind === "readable" ? "readable_id" : "id"]) as string;
+      return (content.value as Line)[content.kind === "readable" ? "readable_id" : "id"] as string;
     });
 
   it("files them beside readables: counts, content and note kinds, title search, one order across both, paging and refusals", async () => {
@@ -229,7 +256,12 @@ describe("Notes, notebooks and canvases in Collections", () => {
     const gone = await makeDocument("note", "Soon trashed");
     for (const id of [note, canvas, notebook, gone]) await add(shelf, { kind: "document", value: await documentFeature(id) });
     // A filed note that leaves moves the Collection's revision, so a page read across it sees the change.
-    const revision = async () => (await call("client_workspace_container_contents", { query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 1 } })).view_revision;
+    const revision = async () =>
+      (
+        await call("client_workspace_container_contents", {
+          query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 1 },
+        })
+      ).view_revision;
     const filed = await revision();
     await act({ kind: "lifecycle", document: await documentFeature(gone), transition: "trash" }, prepareDocument);
     expect(await revision()).not.toBe(filed);
@@ -246,7 +278,12 @@ describe("Notes, notebooks and canvases in Collections", () => {
     const types = (type: string) => readables.filter((readable) => readable.readableType === type).length;
     expect(all.counts).toEqual({ books: types("edition"), papers: types("research_paper"), documents: types("document"), notes: 2, notebooks: 1, canvases: 1 });
     const noteItem = (all.items as Line[]).find((item) => (item.content as Line).kind === "document" && ((item.content as Line).value as Line).id === note)!;
-    expect(noteItem).toMatchObject({ source_container_id: shelf.id, matched_rules: [], entry: { member: { kind: "note", id: note } }, content: { value: { kind: "note", readable_id: null } } });
+    expect(noteItem).toMatchObject({
+      source_container_id: shelf.id,
+      matched_rules: [],
+      entry: { member: { kind: "note", id: note } },
+      content: { value: { kind: "note", readable_id: null } },
+    });
 
     const kinds = (notes: boolean, notebooks: boolean, canvases: boolean) => ({ content_kind: "notes", note_kinds: { notes, notebooks, canvases } });
     const cases: [string, Record<string, unknown>, string[]][] = [
@@ -275,7 +312,9 @@ describe("Notes, notebooks and canvases in Collections", () => {
     expect(paged).toEqual(memberIds(all));
     expect(memberIds(await contents(shelf.id as string, { offset: 2, limit: 3 }))).toEqual(memberIds(all).slice(2, 5));
 
-    const memberships = (await call("client_workspace_memberships", { query: { member: { kind: "note", id: note }, container_kind: "collection", after: null, limit: 50 } })).data as Line;
+    const memberships = (
+      await call("client_workspace_memberships", { query: { member: { kind: "note", id: note }, container_kind: "collection", after: null, limit: 50 } })
+    ).data as Line;
     expect((memberships.items as Line[]).map((item) => item.container_id)).toEqual([shelf.id]);
     const list = await create("list", "Holds readables");
     const refusals = [
@@ -295,19 +334,37 @@ describe("Notes, notebooks and canvases in Collections", () => {
     const board = await makeDocument("canvas", "owl board");
     const unfiled = await makeDocument("note", "Owl, unfiled");
     const gone = await makeDocument("note", "Owl gone");
-    for (const [container, id] of [[child, sketches], [top, sketches], [top, board], [top, gone]] as const) await add(container, { kind: "document", value: await documentFeature(id) });
+    for (const [container, id] of [
+      [child, sketches],
+      [top, sketches],
+      [top, board],
+      [top, gone],
+    ] as const)
+      await add(container, { kind: "document", value: await documentFeature(id) });
     await act({ kind: "lifecycle", document: await documentFeature(gone), transition: "trash" }, prepareDocument);
 
-    const search = async (offset: number, limit: number) => (await call("client_workspace_collection_navigation", { query: { kind: "note_search", text: " OWL ", offset, limit } })).data as Line;
+    const search = async (offset: number, limit: number) =>
+      (await call("client_workspace_collection_navigation", { query: { kind: "note_search", text: " OWL ", offset, limit } })).data as Line;
     const first = await search(0, 2);
     const rest = await search(2, 2);
     expect([first.has_more, rest.has_more]).toEqual([true, false]);
-    const hits = [...(first.hits as Line[]), ...(rest.hits as Line[])].map((hit) => [(hit.document as Line).id, (hit.entry as Line).container_id, hit.ancestors]);
+    const hits = [...(first.hits as Line[]), ...(rest.hits as Line[])].map((hit) => [
+      (hit.document as Line).id,
+      (hit.entry as Line).container_id,
+      hit.ancestors,
+    ]);
     expect(hits[0]).toEqual([board, top.id, []]);
-    expect(hits.slice(1)).toEqual(expect.arrayContaining([[sketches, child.id, [top.id]], [sketches, top.id, []]]));
+    expect(hits.slice(1)).toEqual(
+      expect.arrayContaining([
+        [sketches, child.id, [top.id]],
+        [sketches, top.id, []],
+      ]),
+    );
     expect(hits).toHaveLength(3);
     expect(hits.map(([id]) => id)).not.toContain(unfiled);
-    expect(new Set((first.nodes as Line[]).map((node) => node.id))).toEqual(new Set((first.hits as Line[]).flatMap((hit) => [(hit.entry as Line).container_id, ...(hit.ancestors as string[])])));
+    expect(new Set((first.nodes as Line[]).map((node) => node.id))).toEqual(
+      new Set((first.hits as Line[]).flatMap((hit) => [(hit.entry as Line).container_id, ...(hit.ancestors as string[])])),
+    );
   });
 
   it("warns of rules aimed at notes, which select no readables, and refuses targets it does not know", async () => {
@@ -337,9 +394,18 @@ describe("Notes, notebooks and canvases in Collections", () => {
       ["both", gifts, [{ rule_id: null, code: "note_targets_unavailable" }]],
       ["notes", 0, [{ rule_id: null, code: "note_targets_unavailable" }]],
     ] as const) {
-      const preview = (await call("client_workspace_container_contents", {
-        query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 20, rule_preview: { target_kinds: target, expression: { filters: gift } } },
-      })).data as Line;
+      const preview = (
+        await call("client_workspace_container_contents", {
+          query: {
+            container_id: shelf.id,
+            include_descendants: false,
+            content_kind: "all",
+            offset: 0,
+            limit: 20,
+            rule_preview: { target_kinds: target, expression: { filters: gift } },
+          },
+        })
+      ).data as Line;
       expect([target, preview.total, preview.diagnostics]).toEqual([target, total, diagnostics]);
     }
     const unknown = await refusal("client_workspace_prepare_container_action", {
@@ -359,25 +425,37 @@ describe("Notes, notebooks and canvases in Collections", () => {
     // Many pins, written while the host is stopped; one of them is trashed.
     await real.restart(() => {
       const db = libraryDb();
-      const file = db.prepare("INSERT INTO container_entries (entry_id, container_id, member_kind, member_id, position, pin_position, added_at) VALUES (?, ?, 'readable', ?, ?, ?, ?)");
-      made.slice(0, 205).forEach((readable, index) => file.run(randomUUID(), shelf.id as string, readable.readableId, (index + 2) * 1024, (index + 2) * 1024, now()));
+      const file = db.prepare(
+        "INSERT INTO container_entries (entry_id, container_id, member_kind, member_id, position, pin_position, added_at) VALUES (?, ?, 'readable', ?, ?, ?, ?)",
+      );
+      made
+        .slice(0, 205)
+        .forEach((readable, index) => file.run(randomUUID(), shelf.id as string, readable.readableId, (index + 2) * 1024, (index + 2) * 1024, now()));
       db.prepare("UPDATE readables SET trashed_at = ? WHERE readable_id = ?").run(now(), made[7]!.readableId);
       db.close();
     });
-    const pinnedIds = (data: Line) => (data.pinned as Line[]).map((item) => ((item.content as Line).value as Line)[(item.content as Line).kind === "readable" ? "readable_id" : "id"]);
+    const pinnedIds = (data: Line) =>
+      (data.pinned as Line[]).map((item) => ((item.content as Line).value as Line)[(item.content as Line).kind === "readable" ? "readable_id" : "id"]);
     const first = await contents(shelf.id as string, { include_pinned: true, limit: 1 });
     expect([(first.pinned as Line[]).length, first.pinned_has_more]).toEqual([200, true]);
     const rest = await contents(shelf.id as string, { include_pinned: true, limit: 1, pinned_after: first.pinned_next });
     expect([rest.pinned_has_more, rest.pinned_next]).toEqual([false, null]);
-    const listed = made.slice(0, 205).filter((_, index) => index !== 7).map((readable) => readable.readableId);
+    const listed = made
+      .slice(0, 205)
+      .filter((_, index) => index !== 7)
+      .map((readable) => readable.readableId);
     expect([...pinnedIds(first), ...pinnedIds(rest)]).toEqual([note, ...listed]);
 
-    expect(await refusal("client_workspace_container_contents", { query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 1, pinned_after: first.pinned_next } })).toMatch(
-      /include_pinned must be true/,
-    );
-    expect(await refusal("client_workspace_container_contents", { query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 1, include_pinned: true, pinned_after: first.next } })).toMatch(
-      /pinned_after.*not a cursor of this Collection's pinned items/,
-    );
+    expect(
+      await refusal("client_workspace_container_contents", {
+        query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 1, pinned_after: first.pinned_next },
+      }),
+    ).toMatch(/include_pinned must be true/);
+    expect(
+      await refusal("client_workspace_container_contents", {
+        query: { container_id: shelf.id, include_descendants: false, content_kind: "all", offset: 0, limit: 1, include_pinned: true, pinned_after: first.next },
+      }),
+    ).toMatch(/pinned_after.*not a cursor of this Collection's pinned items/);
   });
 });
 
@@ -389,13 +467,39 @@ describe("Reading Lists", () => {
     const again = await call("client_workspace_create_container", { request });
     expect(again).toEqual(first);
 
-    const list = ((first.container as Line).data as Line);
+    const list = (first.container as Line).data as Line;
     const ids = made.slice(0, 3).map((readable) => readable.readableId);
-    for (const id of ids) await act({ kind: "add", container: await feature(list.id as string), entry_id: randomUUID(), member: { kind: "readable", value: await catalog(id) }, added_from: null, note: null });
+    for (const id of ids)
+      await act({
+        kind: "add",
+        container: await feature(list.id as string),
+        entry_id: randomUUID(),
+        member: { kind: "readable", value: await catalog(id) },
+        added_from: null,
+        note: null,
+      });
     const surface = async () =>
-      ((await call("client_workspace_list_surface", {
-        query: { lists: null, read_later: null, contents: { offset: 0, limit: 50, include_finished: true, unavailable_only: false, container_id: list.id, include_descendants: false, content_kind: "all", expanded_ids: [], include_preview: true } },
-      })).data as Line).contents as Line;
+      (
+        (
+          await call("client_workspace_list_surface", {
+            query: {
+              lists: null,
+              read_later: null,
+              contents: {
+                offset: 0,
+                limit: 50,
+                include_finished: true,
+                unavailable_only: false,
+                container_id: list.id,
+                include_descendants: false,
+                content_kind: "all",
+                expanded_ids: [],
+                include_preview: true,
+              },
+            },
+          })
+        ).data as Line
+      ).contents as Line;
     const last = ((await surface()).items as Line[])[2]!.entry as Line;
     const target = ((await surface()).items as Line[])[0]!.entry as Line;
     await act({ kind: "reorder_relative", entry: last, position: { kind: "before", entry: target } });
@@ -407,17 +511,28 @@ describe("Reading Lists", () => {
     const slot = (await call("client_workspace_system_slot", { slot: { kind: "read_later" } })).data as Line;
     expect(slot.slot).toMatchObject({ status: "known" });
     const readLaterId = (slot.slot as Line).entity_id as string;
-    await act({ kind: "add", container: await feature(readLaterId), entry_id: randomUUID(), member: { kind: "readable", value: await catalog(ids[0]!) }, added_from: "home", note: null });
-    const memberships = (await call("client_workspace_memberships", { query: { member: { kind: "readable", id: ids[0] }, container_kind: "list", after: null, limit: 50 } })).data as Line;
+    await act({
+      kind: "add",
+      container: await feature(readLaterId),
+      entry_id: randomUUID(),
+      member: { kind: "readable", value: await catalog(ids[0]!) },
+      added_from: "home",
+      note: null,
+    });
+    const memberships = (
+      await call("client_workspace_memberships", { query: { member: { kind: "readable", id: ids[0] }, container_kind: "list", after: null, limit: 50 } })
+    ).data as Line;
     expect(new Set((memberships.items as Line[]).map((item) => item.container_id))).toEqual(new Set([list.id, readLaterId]));
     const readLater = await feature(readLaterId);
     expect(readLater).toMatchObject({ protected: true, kind: "list" });
     await act({ kind: "clear", container: readLater });
-    const cleared = (await call("client_workspace_memberships", { query: { member: { kind: "readable", id: ids[0] }, container_kind: "list", after: null, limit: 50 } })).data as Line;
+    const cleared = (
+      await call("client_workspace_memberships", { query: { member: { kind: "readable", id: ids[0] }, container_kind: "list", after: null, limit: 50 } })
+    ).data as Line;
     expect((cleared.items as Line[]).map((item) => item.container_id)).toEqual([list.id]);
-    expect(await refusal("client_workspace_prepare_container_action", { action: { kind: "lifecycle", container: readLater, transition: "trash" }, at: now() })).toBe(
-      "This item belongs to the library and cannot be deleted.",
-    );
+    expect(
+      await refusal("client_workspace_prepare_container_action", { action: { kind: "lifecycle", container: readLater, transition: "trash" }, at: now() }),
+    ).toBe("This item belongs to the library and cannot be deleted.");
   });
 });
 
@@ -425,14 +540,34 @@ describe("Home", () => {
   it("computes Continue from reading state, Read Later from its List, and the shelves from recent use", async () => {
     await withLibrary(200);
     const home = async (section: string, extra: Record<string, unknown> = {}) =>
-      ((await call("client_workspace_home_capture", {
-        query: { section, filters: {}, offset: 0, limit: 50, window_size: 50, anchor: null, anchor_index: 0, focus: false, primary: false, interactions: [], ...extra },
-      })).data as Line);
+      (
+        await call("client_workspace_home_capture", {
+          query: {
+            section,
+            filters: {},
+            offset: 0,
+            limit: 50,
+            window_size: 50,
+            anchor: null,
+            anchor_index: 0,
+            focus: false,
+            primary: false,
+            interactions: [],
+            ...extra,
+          },
+        })
+      ).data as Line;
     const reading = made.filter((readable) => readable.status === "in_progress");
     const primary = await home("continue", { primary: true });
     expect((primary.window as Line).total_count).toBe(reading.length);
     expect(primary).toMatchObject({ initialized: true, has_library_items: true });
-    expect(((primary.chrome as Line).sectionDescriptors as Line[]).map((section) => section.id)).toEqual(["continue", "readLater", "activeSeries", "suggested", "recentlyAdded"]);
+    expect(((primary.chrome as Line).sectionDescriptors as Line[]).map((section) => section.id)).toEqual([
+      "continue",
+      "readLater",
+      "activeSeries",
+      "suggested",
+      "recentlyAdded",
+    ]);
     const begun = new Set(made.filter((readable) => readable.series !== null && readable.status !== "unread").map((readable) => readable.series));
     const series = await home("activeSeries");
     expect((series.window as Line).total_count).toBe(made.filter((readable) => begun.has(readable.series) && readable.status === "unread").length);
@@ -449,7 +584,14 @@ describe("Home", () => {
     expect((focus.window as Line).offset).toBe(200 - 1 - 150 - 5);
 
     const readLaterId = (((await call("client_workspace_system_slot", { slot: { kind: "read_later" } })).data as Line).slot as Line).entity_id as string;
-    await act({ kind: "add", container: await feature(readLaterId), entry_id: randomUUID(), member: { kind: "readable", value: await catalog(made[3]!.readableId) }, added_from: "home", note: null });
+    await act({
+      kind: "add",
+      container: await feature(readLaterId),
+      entry_id: randomUUID(),
+      member: { kind: "readable", value: await catalog(made[3]!.readableId) },
+      added_from: "home",
+      note: null,
+    });
     const later = await home("readLater");
     expect((later.window as Line).reading_list_id).toBe(readLaterId);
     expect(((later.window as Line).items as Line[]).map((card) => card.readable_id)).toEqual([made[3]!.readableId]);
@@ -461,7 +603,13 @@ describe("Home", () => {
     const sections = (chrome.data as Line).filterSections as { id: string; options: { value: string; count: number }[] }[];
     expect(sections.map((section) => section.id)).toEqual(["content_types", "reading_statuses"]);
     const byStatus = Object.fromEntries(sections[1]!.options.map((option) => [option.value, option.count]));
-    expect(byStatus).toEqual(Object.fromEntries(["finished", "in_progress", "unread"].map((status) => [status, made.filter((readable) => readable.status === status).length]).filter(([, n]) => n !== 0)));
+    expect(byStatus).toEqual(
+      Object.fromEntries(
+        ["finished", "in_progress", "unread"]
+          .map((status) => [status, made.filter((readable) => readable.status === status).length])
+          .filter(([, n]) => n !== 0),
+      ),
+    );
   });
 });
 
@@ -471,22 +619,41 @@ describe("Memory", () => {
   it("creates, lists, edits and deletes claims through prepared actions, filling and clearing the profile slot", async () => {
     const id = randomUUID();
     const slot = (await call("client_workspace_system_slot", { slot: { kind: "memory_profile" } })).data as Line;
-    await act({ kind: "create", id, draft: { lane: "profile", statement: "I study botany.", structured_claim: hex({ field: "botany" }), confirmed_at: now() }, slot }, "client_workspace_prepare_memory_action");
+    await act(
+      { kind: "create", id, draft: { lane: "profile", statement: "I study botany.", structured_claim: hex({ field: "botany" }), confirmed_at: now() }, slot },
+      "client_workspace_prepare_memory_action",
+    );
     const listed = async () =>
-      ((await call("client_workspace_directory", { query: { filter: { kind: "memory", lane: null }, sort: "updated", descending: true, after: null, limit: 50 } })).data as Line).items as Line[];
+      (
+        (
+          await call("client_workspace_directory", {
+            query: { filter: { kind: "memory", lane: null }, sort: "updated", descending: true, after: null, limit: 50 },
+          })
+        ).data as Line
+      ).items as Line[];
     const [item] = await listed();
     expect(item!.value).toMatchObject({ id, lane: "profile", statement: "I study botany.", lifecycle: "active", structured_claim: hex({ field: "botany" }) });
     expect((((await call("client_workspace_system_slot", { slot: { kind: "memory_profile" } })).data as Line).slot as Line).entity_id).toBe(id);
 
     // A second profile prepared on the slot as read before the first: the commit finds the slot moved.
     const late = await call("client_workspace_prepare_memory_action", {
-      action: { kind: "create", id: randomUUID(), draft: { lane: "profile", statement: "I study moss.", structured_claim: hex({}), confirmed_at: now() }, slot },
+      action: {
+        kind: "create",
+        id: randomUUID(),
+        draft: { lane: "profile", statement: "I study moss.", structured_claim: hex({}), confirmed_at: now() },
+        slot,
+      },
       at: now(),
     });
     expect(await call("client_workspace_command", { capture: late })).toMatchObject({ local_receipt: { outcome: { status: "rejected", code: "stale" } } });
 
     const badClaim = await refusal("client_workspace_prepare_memory_action", {
-      action: { kind: "create", id: randomUUID(), draft: { lane: "preference", statement: "x", structured_claim: Buffer.from("{no").toString("hex"), confirmed_at: now() }, slot: null },
+      action: {
+        kind: "create",
+        id: randomUUID(),
+        draft: { lane: "preference", statement: "x", structured_claim: Buffer.from("{no").toString("hex"), confirmed_at: now() },
+        slot: null,
+      },
       at: now(),
     });
     expect(badClaim).toBe("This Memory claim is not JSON text.");

@@ -21,13 +21,15 @@ let page: Page;
 async function invoke(target: Page, command: string, args: Record<string, unknown> = {}): Promise<unknown> {
   const generation = await target.locator("[data-generation]").getAttribute("data-generation");
   return target.evaluate(
-    ([command, args]) => (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(command as string, args),
+    ([command, args]) =>
+      (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(command as string, args),
     [command, { ...args, workspace_generation: generation }] as const,
   );
 }
 
 type Attributed = { getAttribute(name: string): string | null };
-const tabIds = (target: Page) => target.locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
+const tabIds = (target: Page) =>
+  target.locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "lumbrel-desktop-shell-"));
@@ -44,7 +46,10 @@ beforeAll(async () => {
       reader_tab_panel_state_by_tab_id: {},
       tabs: [
         { tab_id: "shell-tab:utility", route: { kind: "utility", surface: "continue", manage_section: null } },
-        { tab_id: NOTE_TAB, route: { kind: "notes_workspace", selected_note: { kind: "user", note_name: "Ideas" }, canvas_board_id: null, origin_surface: "notes" } },
+        {
+          tab_id: NOTE_TAB,
+          route: { kind: "notes_workspace", selected_note: { kind: "user", note_name: "Ideas" }, canvas_board_id: null, origin_surface: "notes" },
+        },
       ],
       workspace: null,
     },
@@ -96,7 +101,11 @@ describe("the desktop shell page in the real shell", () => {
     await closed;
     // The arrival was saved with the main window's session before it was confirmed.
     await expect
-      .poll(async () => ((await invoke(page, "load_desktop_shell_session")) as { tabs?: { tabId?: string; tab_id?: string }[] } | null)?.tabs?.map((tab) => tab.tabId ?? tab.tab_id))
+      .poll(async () =>
+        ((await invoke(page, "load_desktop_shell_session")) as { tabs?: { tabId?: string; tab_id?: string }[] } | null)?.tabs?.map(
+          (tab) => tab.tabId ?? tab.tab_id,
+        ),
+      )
       .toEqual(["shell-tab:utility", NOTE_TAB]);
   });
 });

@@ -14,7 +14,8 @@ describe("device processing", () => {
     const lanes = new Map((status.lanes as Line[]).map((lane) => [lane.lane, lane]));
     expect(lanes.get("metadata")).toEqual({ lane: "metadata", paused: false, counts: { queued: 0, running: 0, done: 450, failed: 0, not_applicable: 0 } });
     expect(lanes.get("cover")).toMatchObject({ counts: { done: 0, not_applicable: 450 } });
-    for (const lane of ["annotations", "text", "semantic"]) expect(lanes.get(lane)).toMatchObject({ counts: { queued: 0, running: 0, done: 0, failed: 0, not_applicable: 0 } });
+    for (const lane of ["annotations", "text", "semantic"])
+      expect(lanes.get(lane)).toMatchObject({ counts: { queued: 0, running: 0, done: 0, failed: 0, not_applicable: 0 } });
     expect(status).toMatchObject({ execution_available: true, delivery_failed: 0 });
     await library.call("client_workspace_source_processing", { kind: "text", action: "pause" });
     const paused = await library.call("client_workspace_source_processing", { kind: null, action: null });
@@ -31,14 +32,24 @@ describe("device processing", () => {
     const saved = await library.call("client_workspace_processing_policy", { save });
     expect(saved).toEqual({ revision: String(Number(read.revision) + 1), policy });
     expect(await library.call("client_workspace_processing_policy", { save })).toEqual(saved);
-    const stale = library.host.request("client_workspace_processing_policy", { workspace_generation: library.generation, save: { ...save, operation_id: "8a5c5c8e-4f3b-4a52-9d36-0f1d8e1f2a02" } });
+    const stale = library.host.request("client_workspace_processing_policy", {
+      workspace_generation: library.generation,
+      save: { ...save, operation_id: "8a5c5c8e-4f3b-4a52-9d36-0f1d8e1f2a02" },
+    });
     expect(await stale).toMatchObject({ ok: false, workspaceErrorCode: "workspace_action_conflict" });
   });
 
   it("steps a maintenance run through every file up to the last one its first batch saw", async () => {
-    const request = { linked_root: null, operation_id: "8a5c5c8e-4f3b-4a52-9d36-0f1d8e1f2a03", kind: "metadata", mode: "force", after: null as string | null, before: null as string | null };
+    const request = {
+      linked_root: null,
+      operation_id: "8a5c5c8e-4f3b-4a52-9d36-0f1d8e1f2a03",
+      kind: "metadata",
+      mode: "force",
+      after: null as string | null,
+      before: null as string | null,
+    };
     const batches: Line[] = [];
-    for (let complete = false; !complete; ) {
+    for (let complete = false; !complete;) {
       const batch = await library.call("client_workspace_source_maintenance", { request });
       batches.push(batch);
       expect(batch.after).not.toBe(request.after);

@@ -48,10 +48,30 @@ describe("the host executable", () => {
     ["an unknown command", "client_nothing", {}, { error: "The host has no command named client_nothing." }],
     ["an unexpected argument", "client_workspace", { extra: 1 }, { error: 'The argument "extra" is not one this command takes.' }],
     ["a missing argument", "client_agent_events", {}, { error: 'The argument "workspace_generation" is missing.' }],
-    ["an argument over its byte budget", "client_initialize", { session_key: "é".repeat(513) }, { error: 'The argument "session_key" must be at most 1024 bytes long.' }],
-    ["an argument of the wrong type", "client_reader_events", { workspace_generation: "g", after: "0" }, { error: 'The argument "after" must be a whole number from 0 to 9007199254740991.' }],
-    ["another workspace's generation", "client_agent_events", { workspace_generation: "11111111-1111-1111-1111-111111111111" }, { workspaceErrorCode: "workspace_changed" }],
-    ["a document the library does not hold", "client_authorize_subscription", { workspace_generation: "", event_name: "lumbrel://document-changed", itemId: "note-1" }, { ok: false }],
+    [
+      "an argument over its byte budget",
+      "client_initialize",
+      { session_key: "é".repeat(513) },
+      { error: 'The argument "session_key" must be at most 1024 bytes long.' },
+    ],
+    [
+      "an argument of the wrong type",
+      "client_reader_events",
+      { workspace_generation: "g", after: "0" },
+      { error: 'The argument "after" must be a whole number from 0 to 9007199254740991.' },
+    ],
+    [
+      "another workspace's generation",
+      "client_agent_events",
+      { workspace_generation: "11111111-1111-1111-1111-111111111111" },
+      { workspaceErrorCode: "workspace_changed" },
+    ],
+    [
+      "a document the library does not hold",
+      "client_authorize_subscription",
+      { workspace_generation: "", event_name: "lumbrel://document-changed", itemId: "note-1" },
+      { ok: false },
+    ],
   ])("refuses %s with a sentence and stays up", async (_name, command, args, expected) => {
     await real.host.initialize();
     const reply = await real.host.request(command, args);
@@ -63,7 +83,7 @@ describe("the host executable", () => {
   it("survives lines it cannot read, reporting them only as diagnostics", async () => {
     await real.host.initialize();
     const oversize = `{"id":"big","command":"client_workspace","args":{"pad":"${"x".repeat(2_097_152)}"}}\n`;
-    real.host.writeRaw("not json\n[1,2]\n{\"command\":\"client_workspace\"}\n\n");
+    real.host.writeRaw('not json\n[1,2]\n{"command":"client_workspace"}\n\n');
     real.host.writeRaw(Buffer.from(oversize));
     const reply = await real.host.request("client_workspace");
     expect(reply.ok).toBe(true);
@@ -83,10 +103,7 @@ describe("the host executable", () => {
     await real.host.initialize();
     const badOptions = await real.host.request("client_workspace", {}, { request_options: { cancellable: "yes" } });
     const badKey = await real.host.request("client_workspace", {}, { extra: true });
-    expect([badOptions.error, badKey.error]).toEqual([
-      "The request options are not valid.",
-      "The request line holds a key that the protocol does not define.",
-    ]);
+    expect([badOptions.error, badKey.error]).toEqual(["The request options are not valid.", "The request line holds a key that the protocol does not define."]);
   });
 
   it.each([

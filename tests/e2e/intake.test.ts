@@ -97,7 +97,12 @@ describe("managed intake through the real host", () => {
     expect(await intake()).toEqual({ entries: [], adding: false });
     expect(real.host.stdout.filter((line) => line.event === "workspace_changes")).toHaveLength(batchesBefore);
     const db = libraryDb();
-    expect(db.prepare("SELECT readable_id FROM readables ORDER BY readable_id").all().map((row) => row.readable_id)).toEqual([...(first.ids as string[])].sort());
+    expect(
+      db
+        .prepare("SELECT readable_id FROM readables ORDER BY readable_id")
+        .all()
+        .map((row) => row.readable_id),
+    ).toEqual([...(first.ids as string[])].sort());
     db.close();
   });
 
@@ -127,7 +132,12 @@ describe("managed intake through the real host", () => {
     await real.restart();
 
     const [entry] = (await intake()).entries;
-    expect(entry).toMatchObject({ name: "Interrupted.pdf", state: "needs_source", can_retry: true, last_error: "The copy was interrupted. Select the original again." });
+    expect(entry).toMatchObject({
+      name: "Interrupted.pdf",
+      state: "needs_source",
+      can_retry: true,
+      last_error: "The copy was interrupted. Select the original again.",
+    });
     expect(filesUnder(libraryFolder(real.paths.runtime))).toEqual([]);
     writeFileSync(book, pdfBook({ title: "Resumed", author: "R. Author", pages: 1 }));
     expect(await ok("client_workspace_finish_managed_add", { operation_id: entry!.operation_id })).toBeUndefined();
@@ -138,7 +148,12 @@ describe("managed intake through the real host", () => {
   it("drops at a start every file that neither a record nor a waiting add holds", async () => {
     await upload([fixtures.good.epub]);
     const recorded = filesUnder(libraryFolder(real.paths.runtime));
-    const leftovers = ["incoming/0e5b3c1e-1d7a-4c3b-9a65-2f0d5f1b8c44.part", `covers/ab/${"ab".repeat(32)}`, "covers/cd/5d41402a.part", `originals/ef/${"ef".repeat(32)}.pdf`];
+    const leftovers = [
+      "incoming/0e5b3c1e-1d7a-4c3b-9a65-2f0d5f1b8c44.part",
+      `covers/ab/${"ab".repeat(32)}`,
+      "covers/cd/5d41402a.part",
+      `originals/ef/${"ef".repeat(32)}.pdf`,
+    ];
     await real.restart(() => {
       for (const name of leftovers) {
         mkdirSync(dirname(join(libraryFolder(real.paths.runtime), name)), { recursive: true });
@@ -194,7 +209,8 @@ describe("managed intake through the real host", () => {
   it("closes every source file of adds cancelled as they start", async () => {
     const sources = join(real.paths.root, "sources");
     mkdirSync(sources);
-    for (const n of [1, 2, 3, 4]) writeFileSync(join(sources, `Book ${n}.pdf`), Buffer.concat([pdfBook({ title: `Book ${n}`, author: "A", pages: 1 }), Buffer.alloc(1 << 20, n)]));
+    for (const n of [1, 2, 3, 4])
+      writeFileSync(join(sources, `Book ${n}.pdf`), Buffer.concat([pdfBook({ title: `Book ${n}`, author: "A", pages: 1 }), Buffer.alloc(1 << 20, n)]));
     for (let round = 0; round < 40; round += 1) {
       const id = real.host.send("upload_prepare", { workspace_generation: real.generation, paths: [sources] }, { request_options: { cancellable: true } });
       // A few milliseconds in, the copies are at varied points of opening and reading their sources.

@@ -30,7 +30,12 @@ beforeAll(async () => {
   const folder = join(paths.root, "books");
   mkdirSync(folder);
   const files: [string, Buffer][] = [
-    ...(await Promise.all([1400, 1100, 800, 500].map(async (side, index) => [`Covered ${index}.epub`, epubBook({ title: `Covered ${index}`, authors: ["N. Oise"], cover: await noiseCover(side) })] as [string, Buffer]))),
+    ...(await Promise.all(
+      [1400, 1100, 800, 500].map(
+        async (side, index) =>
+          [`Covered ${index}.epub`, epubBook({ title: `Covered ${index}`, authors: ["N. Oise"], cover: await noiseCover(side) })] as [string, Buffer],
+      ),
+    )),
     ["Plain.pdf", pdfBook({ title: "Plain", author: "P. Lain", pages: 3 })],
     // A long copy, then a refusal: a zip that holds no book.
     ["Long.epub", zipArchive([{ name: "filler.bin", data: Buffer.alloc(24 * 1024 * 1024, 7) }])],

@@ -7,7 +7,15 @@ import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
 
 const library = generatedHost(700);
 
-const browse = (filters: Record<string, unknown> = {}, direction = "asc") => ({ scope: "all", bucket: null, entity: null, text: "", order: "title", direction, filters });
+const browse = (filters: Record<string, unknown> = {}, direction = "asc") => ({
+  scope: "all",
+  bucket: null,
+  entity: null,
+  text: "",
+  order: "title",
+  direction,
+  filters,
+});
 
 async function catalogPage(query: Record<string, unknown>): Promise<Line> {
   return library.call("client_workspace_catalog_page", { query: { browse: browse(), order: "title", offset: 0, limit: 50, ...query } });
@@ -30,11 +38,24 @@ async function wholeCatalog(query: Record<string, unknown>): Promise<Line[]> {
 describe("the catalog table", () => {
   it.each([
     ["every readable", {}, () => true],
-    ["fiction and manga by year", { catalog_categories: ["fiction", "manga"], year_from: 1970, year_to: 1990 }, (r: GeneratedReadable) => ["fiction", "manga"].includes(r.category) && r.year >= 1970 && r.year <= 1990],
-    ["papers without tags", { content_types: ["research_paper"], missing_fields: ["tags"] }, (r: GeneratedReadable) => r.readableType === "research_paper" && r.tags.length === 0],
+    [
+      "fiction and manga by year",
+      { catalog_categories: ["fiction", "manga"], year_from: 1970, year_to: 1990 },
+      (r: GeneratedReadable) => ["fiction", "manga"].includes(r.category) && r.year >= 1970 && r.year <= 1990,
+    ],
+    [
+      "papers without tags",
+      { content_types: ["research_paper"], missing_fields: ["tags"] },
+      (r: GeneratedReadable) => r.readableType === "research_paper" && r.tags.length === 0,
+    ],
   ])("pages %s by offset, counted whole", async (_, filters, expected: (readable: GeneratedReadable) => boolean) => {
     const rows = await wholeCatalog({ browse: browse(filters) });
-    expect(rows.map((row) => row.readable_id).sort()).toEqual(library.made.filter(expected).map((readable) => readable.readableId).sort());
+    expect(rows.map((row) => row.readable_id).sort()).toEqual(
+      library.made
+        .filter(expected)
+        .map((readable) => readable.readableId)
+        .sort(),
+    );
   });
 
   it("shows each row's identity, terms and what its metadata lacks", async () => {
@@ -71,7 +92,11 @@ describe("the catalog statistics", () => {
       series: new Set(library.made.flatMap((readable) => (readable.series ? [readable.series] : []))).size,
     });
     const books = library.made.filter((readable) => readable.readableType === "edition");
-    expect((data.metadata_quality as Line).books).toMatchObject({ total: books.length, missing_tags: books.filter((book) => book.tags.length === 0).length, missing_author: 0 });
+    expect((data.metadata_quality as Line).books).toMatchObject({
+      total: books.length,
+      missing_tags: books.filter((book) => book.tags.length === 0).length,
+      missing_author: 0,
+    });
     expect((data.terms as { genre: Line }).genre.assigned).toBe(books.filter((book) => book.genres.length > 0).length);
     const saved = await library.call("client_workspace_saved_catalog_statistics");
     expect(saved).toEqual({ generated_at_ms: expect.any(Number), statistics: data });

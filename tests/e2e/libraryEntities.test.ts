@@ -29,7 +29,8 @@ const entityQuery = (overrides: Record<string, unknown> = {}) => ({
 async function entities(overrides: Record<string, unknown> = {}, window?: Record<string, unknown>): Promise<Line> {
   return library.call("client_workspace_library_entities", { query: entityQuery(overrides), ...(window && { window }) });
 }
-const dataOf = (answer: Line) => answer.data as Line & { entities: Line[]; entity: Line | null; page: { items: Line[]; series_cards: Line[]; next: string | null } };
+const dataOf = (answer: Line) =>
+  answer.data as Line & { entities: Line[]; entity: Line | null; page: { items: Line[]; series_cards: Line[]; next: string | null } };
 
 const countBy = <T>(values: readonly T[]) => {
   const counts = new Map<T, number>();
@@ -59,7 +60,8 @@ describe("the Library's entities", () => {
   });
 
   it("orders the series directory by volumes and keeps only series being read when asked", async () => {
-    const bySeries = (test: (readable: GeneratedReadable) => boolean) => countBy(library.made.filter(test).flatMap((readable) => (readable.series ? [readable.series] : [])));
+    const bySeries = (test: (readable: GeneratedReadable) => boolean) =>
+      countBy(library.made.filter(test).flatMap((readable) => (readable.series ? [readable.series] : [])));
     const cards = await directory({ kind: "series", order: "work_count", direction: "desc" });
     const counts = cards.map((card) => card.work_count as number);
     expect(counts).toEqual([...counts].sort((a, b) => b - a));
@@ -74,8 +76,14 @@ describe("the Library's entities", () => {
     const opened = dataOf(await entities({ key: card!.key, order: "title", include_series: true, limit: 250 }));
     const theirs = library.made.filter((readable) => readable.authors.includes(busiest));
     expect(opened.page.items.map((item) => item.readable_id).sort()).toEqual(theirs.map((readable) => readable.readableId).sort());
-    expect(opened.page.series_cards.map((series) => series.name).sort()).toEqual([...new Set(theirs.flatMap((readable) => (readable.series ? [readable.series] : [])))].sort());
-    expect(opened).toMatchObject({ total_works: theirs.length, total_cards: theirs.length + opened.page.series_cards.length, entity: { key: card!.key, work_count: theirs.length } });
+    expect(opened.page.series_cards.map((series) => series.name).sort()).toEqual(
+      [...new Set(theirs.flatMap((readable) => (readable.series ? [readable.series] : [])))].sort(),
+    );
+    expect(opened).toMatchObject({
+      total_works: theirs.length,
+      total_cards: theirs.length + opened.page.series_cards.length,
+      entity: { key: card!.key, work_count: theirs.length },
+    });
     const author = opened.author as { scopes: Line[]; collaborators: Line[] };
     expect(author.scopes[0]).toEqual({ key: "all", work_count: theirs.length });
     const shared = countBy(theirs.flatMap((readable) => readable.authors.filter((name) => name !== busiest)));
@@ -85,7 +93,12 @@ describe("the Library's entities", () => {
   it("opens a series in volume order and answers no entity for a key the library lacks", async () => {
     const [series] = dataOf(await entities({ kind: "series", order: "work_count", direction: "desc", limit: 1 })).entities;
     const opened = dataOf(await entities({ kind: "series", key: series!.key, order: "series_order", limit: 250 }));
-    expect(opened.page.items.map((item) => item.title).sort()).toEqual(library.made.filter((readable) => readable.series === series!.name).map((readable) => readable.title).sort());
+    expect(opened.page.items.map((item) => item.title).sort()).toEqual(
+      library.made
+        .filter((readable) => readable.series === series!.name)
+        .map((readable) => readable.title)
+        .sort(),
+    );
     const positions = opened.page.items.map((item) => (item.series as Line).sort_key as number);
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
     expect(dataOf(await entities({ kind: "series", key: "no-such-series", order: "series_order" }))).toMatchObject({ entity: null, total_cards: 0 });
@@ -103,7 +116,16 @@ describe("the Library's entities", () => {
 });
 
 describe("the Library's facets", () => {
-  const browse = (overrides: Record<string, unknown> = {}) => ({ scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {}, ...overrides });
+  const browse = (overrides: Record<string, unknown> = {}) => ({
+    scope: "all",
+    bucket: null,
+    entity: null,
+    text: "",
+    order: "title",
+    direction: "asc",
+    filters: {},
+    ...overrides,
+  });
   const facet = (query: Record<string, unknown>) =>
     library.call("client_workspace_library_facet", { query: { browse: browse(), text: "", after: null, limit: 50, ...query } });
   const itemsOf = (answer: Line) => (answer.data as { items: Line[]; next: string | null }).items;
@@ -128,8 +150,14 @@ describe("the Library's facets", () => {
       after = data.next;
     } while (after !== null);
     expect(paged.map((item) => item.label)).toEqual(itemsOf(await facet({ facet: "subject" })).map((item) => item.label));
-    expect(itemsOf(await facet({ facet: "subject", text: "PHY" })).map((item) => item.label).sort()).toEqual(["Philosophy", "Physics"]);
-    expect(itemsOf(await facet({ facet: "classification", text: "myst" }))).toEqual([expect.objectContaining({ key: JSON.stringify(["genre", "mystery"]), label: "Mystery" })]);
+    expect(
+      itemsOf(await facet({ facet: "subject", text: "PHY" }))
+        .map((item) => item.label)
+        .sort(),
+    ).toEqual(["Philosophy", "Physics"]);
+    expect(itemsOf(await facet({ facet: "classification", text: "myst" }))).toEqual([
+      expect.objectContaining({ key: JSON.stringify(["genre", "mystery"]), label: "Mystery" }),
+    ]);
     const first = (await facet({ facet: "subject", limit: 5 })).data as { next: string };
     await library.call("customize_library_preferences", { intent: { kind: "show_directory", directory_id: "series" }, updatedAt: new Date().toISOString() });
     expect(await facet({ facet: "subject", after: first.next, limit: 5 })).toEqual({ resnapshot: true });

@@ -12,7 +12,16 @@ const READABLES = 1200;
 const library = generatedHost(READABLES);
 const call = library.call;
 const EMPTY_FILTERS = {};
-const browse = (overrides: Record<string, unknown> = {}) => ({ scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: EMPTY_FILTERS, ...overrides });
+const browse = (overrides: Record<string, unknown> = {}) => ({
+  scope: "all",
+  bucket: null,
+  entity: null,
+  text: "",
+  order: "title",
+  direction: "asc",
+  filters: EMPTY_FILTERS,
+  ...overrides,
+});
 
 interface GridPage {
   offset: number;
@@ -59,8 +68,18 @@ describe("the Library grid", () => {
   it("pages the whole list by cursor, each title and series once, in title order with series cards where their titles sort", async () => {
     const { rows, pages } = await wholeGrid(browse());
     const series = new Set(library.made.flatMap((readable) => (readable.series ? [readable.series] : [])));
-    expect(rows.filter((row) => row.kind === "readable").map((row) => row.id).sort()).toEqual(library.made.map((readable) => readable.readableId).sort());
-    expect(rows.filter((row) => row.kind === "series").map((row) => row.name).sort()).toEqual([...series].sort());
+    expect(
+      rows
+        .filter((row) => row.kind === "readable")
+        .map((row) => row.id)
+        .sort(),
+    ).toEqual(library.made.map((readable) => readable.readableId).sort());
+    expect(
+      rows
+        .filter((row) => row.kind === "series")
+        .map((row) => row.name)
+        .sort(),
+    ).toEqual([...series].sort());
     expect(pages).toBe(Math.ceil((READABLES + series.size) / 250));
     const keys = rows.map((row) => titleKey(row.name));
     expect(keys).toEqual([...keys].sort());
@@ -83,21 +102,50 @@ describe("the Library grid", () => {
       const row = rows[index]!;
       if (row.kind !== "readable") continue;
       const answer = await call("client_workspace_library_focus", { query: { browse: browse(), readable_id: row.id, limit: 125, include_page: false } });
-      expect((answer.data as Line).focus).toMatchObject({ absolute_index: index, total_items: rows.length, readable_id: row.id, offset: Math.floor(index / 125) * 125 });
+      expect((answer.data as Line).focus).toMatchObject({
+        absolute_index: index,
+        total_items: rows.length,
+        readable_id: row.id,
+        offset: Math.floor(index / 125) * 125,
+      });
     }
     const outside = library.made.find((readable) => readable.readableType !== "edition")!;
-    const answer = await call("client_workspace_library_focus", { query: { browse: browse({ scope: "books" }), readable_id: outside.readableId, limit: 125, include_page: false } });
+    const answer = await call("client_workspace_library_focus", {
+      query: { browse: browse({ scope: "books" }), readable_id: outside.readableId, limit: 125, include_page: false },
+    });
     expect((answer.data as Line).focus).toBeNull();
   });
 
   it.each([
-    ["books tagged favourite and finished", { scope: "books", filters: { tags: ["Favourite"], reading_statuses: ["finished"] } }, (r: GeneratedReadable) => r.readableType === "edition" && r.tags.includes("favourite") && r.status === "finished"],
-    ["papers of a bucket", { scope: "research_papers", bucket: "preprint" }, (r: GeneratedReadable) => r.readableType === "research_paper" && r.category === "preprint"],
-    ["formats and subjects", { filters: { formats: ["pdf", "djvu"], subjects: ["Poetry"] } }, (r: GeneratedReadable) => ["pdf", "djvu"].includes(r.format) && r.subjects.includes("Poetry")],
+    [
+      "books tagged favourite and finished",
+      { scope: "books", filters: { tags: ["Favourite"], reading_statuses: ["finished"] } },
+      (r: GeneratedReadable) => r.readableType === "edition" && r.tags.includes("favourite") && r.status === "finished",
+    ],
+    [
+      "papers of a bucket",
+      { scope: "research_papers", bucket: "preprint" },
+      (r: GeneratedReadable) => r.readableType === "research_paper" && r.category === "preprint",
+    ],
+    [
+      "formats and subjects",
+      { filters: { formats: ["pdf", "djvu"], subjects: ["Poetry"] } },
+      (r: GeneratedReadable) => ["pdf", "djvu"].includes(r.format) && r.subjects.includes("Poetry"),
+    ],
     ["searched titles", { text: "hidden lib" }, (r: GeneratedReadable) => /Hidden/.test(r.title) && /Library/.test(`${r.title} ${r.series ?? ""}`)],
   ])("lists exactly the %s", async (_, overrides, expected: (readable: GeneratedReadable) => boolean) => {
     const { rows } = await wholeGrid(browse(overrides));
-    expect(rows.filter((row) => row.kind === "readable").map((row) => row.id).sort()).toEqual(library.made.filter(expected).map((readable) => readable.readableId).sort());
+    expect(
+      rows
+        .filter((row) => row.kind === "readable")
+        .map((row) => row.id)
+        .sort(),
+    ).toEqual(
+      library.made
+        .filter(expected)
+        .map((readable) => readable.readableId)
+        .sort(),
+    );
   });
 
   it("answers a cursor of a replaced selection with resnapshot and a limit above one window with reduce_limit", async () => {
@@ -107,7 +155,10 @@ describe("the Library grid", () => {
     await call("customize_library_preferences", { intent: { kind: "hide_scope", scope_id: "documents" }, updatedAt: new Date().toISOString() });
     expect(await surface({ offset: 250, after: first.page.next })).toEqual({ resnapshot: true });
     const moved = await surface({ browse: browse({ scope: "documents" }), include_navigation: true });
-    expect(moved.data).toMatchObject({ browse: { scope: "all" }, summary: { scopes: expect.arrayContaining([expect.objectContaining({ id: "documents", visible: false })]) } });
+    expect(moved.data).toMatchObject({
+      browse: { scope: "all" },
+      summary: { scopes: expect.arrayContaining([expect.objectContaining({ id: "documents", visible: false })]) },
+    });
     await call("customize_library_preferences", { intent: { kind: "reset_to_defaults" }, updatedAt: new Date().toISOString() });
   });
 
@@ -117,7 +168,12 @@ describe("the Library grid", () => {
     const query = { browse: browse(), offset: 0, after: null, limit: 250, include_navigation: true };
     library.host.writeRaw(
       [
-        JSON.stringify({ id: read, command: "client_workspace_library_surface", args: { workspace_generation: library.generation, query }, request_options: { cancellable: true } }),
+        JSON.stringify({
+          id: read,
+          command: "client_workspace_library_surface",
+          args: { workspace_generation: library.generation, query },
+          request_options: { cancellable: true },
+        }),
         JSON.stringify({ id: cancel, command: "client_cancel_search", args: { workspace_generation: library.generation, request_id: read } }),
         "",
       ].join("\n"),

@@ -51,7 +51,11 @@ describe("the Library readers through the real shell and host", () => {
       const browse = { scope: "all", filters, sortKey: "title", sortDirection: "asc" };
       const capture = await library.desktopApi.loadLibrarySurfaceCapture!({ browse, offset: 0, limit: 250, includeSummary: true });
       const first = capture.page as { items: { item: { readableId: string } }[]; seriesCards: unknown[]; nativeNext: unknown; hasMore: boolean };
-      const next = (await library.desktopApi.loadLibraryResultsPage!({ browse, offset: first.items.length + first.seriesCards.length, after: first.nativeNext, limit: 250 }, undefined, () => true)) as unknown as {
+      const next = (await library.desktopApi.loadLibraryResultsPage!(
+        { browse, offset: first.items.length + first.seriesCards.length, after: first.nativeNext, limit: 250 },
+        undefined,
+        () => true,
+      )) as unknown as {
         offset: number;
         items: { item: { readableId: string } }[];
       };
@@ -75,7 +79,18 @@ describe("the Library readers through the real shell and host", () => {
   // cancel: the host is held stopped meanwhile, so that it cannot answer the older first (it refuses a command it
   // lacks at once). The older then settles with no answer from the host at all.
   it.each([
-    ["client_workspace_library_surface", { query: { browse: { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} }, offset: 0, after: null, limit: 250, include_navigation: true } }],
+    [
+      "client_workspace_library_surface",
+      {
+        query: {
+          browse: { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} },
+          offset: 0,
+          after: null,
+          limit: 250,
+          include_navigation: true,
+        },
+      },
+    ],
     ["client_workspace_list_surface", { query: {} }],
   ])("cancels the older of two %s reads under one supersession key", async (command, args) => {
     type ReadsWindow = FixtureWindow & { bound: Bound; reads: Promise<string>[] };
@@ -90,9 +105,16 @@ describe("the Library readers through the real shell and host", () => {
       older = await page.evaluate(
         ([name, commandArgs]) => {
           const fixture = globalThis as unknown as ReadsWindow;
-          const settle = (read: Promise<unknown>) => read.then(() => "answered", (error: { name: string; cancelReason?: string }) => `${error.name}${error.cancelReason ? `:${error.cancelReason}` : ""}`);
+          const settle = (read: Promise<unknown>) =>
+            read.then(
+              () => "answered",
+              (error: { name: string; cancelReason?: string }) => `${error.name}${error.cancelReason ? `:${error.cancelReason}` : ""}`,
+            );
           const options = (requestId: string) => ({ requestId, cancellable: true, supersessionKey: "library-e2e" });
-          fixture.reads = [settle(fixture.bound.invoke(name, commandArgs, options("older"))), settle(fixture.bound.invoke(name, commandArgs, options("newer")))];
+          fixture.reads = [
+            settle(fixture.bound.invoke(name, commandArgs, options("older"))),
+            settle(fixture.bound.invoke(name, commandArgs, options("newer"))),
+          ];
           return fixture.reads[0]!;
         },
         [command, args] as const,

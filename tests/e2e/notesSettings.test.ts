@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { getNotesSettings, loadReaderPreferences, resetNotesSettings, saveReaderPreferences, setNotesSettings, subscribeNotesSettingsChanges } from "../../pages/core/api/notesSettingsMembers.ts";
+import {
+  getNotesSettings,
+  loadReaderPreferences,
+  resetNotesSettings,
+  saveReaderPreferences,
+  setNotesSettings,
+  subscribeNotesSettingsChanges,
+} from "../../pages/core/api/notesSettingsMembers.ts";
 import { realHostPerTest } from "../testing/hostHarness.ts";
 import { pageBridgeOverHost } from "../testing/pageBridgeOverHost.ts";
 
@@ -20,8 +27,14 @@ describe("notes settings over the real host", () => {
     // A failing listener's error is raised on a timer of its own, after the others heard.
     const rethrown: (() => void)[] = [];
     const setTimer = globalThis.setTimeout;
-    const timers = vi.spyOn(globalThis, "setTimeout").mockImplementation(((callback: () => void, ms?: number) => (ms === 0 ? void rethrown.push(callback) : setTimer(callback, ms))) as never);
-    const saved = await setNotesSettings({ ...current, defaultSort: "title", editorTheme: { selectedTheme: "night_notes", customizations: { night_notes: { lineHeight: 1.625, textColor: "#EEEEEE" } } } });
+    const timers = vi
+      .spyOn(globalThis, "setTimeout")
+      .mockImplementation(((callback: () => void, ms?: number) => (ms === 0 ? void rethrown.push(callback) : setTimer(callback, ms))) as never);
+    const saved = await setNotesSettings({
+      ...current,
+      defaultSort: "title",
+      editorTheme: { selectedTheme: "night_notes", customizations: { night_notes: { lineHeight: 1.625, textColor: "#EEEEEE" } } },
+    });
     expect(saved.editorTheme).toEqual({ selectedTheme: "night_notes", customizations: { night_notes: { lineHeight: 1.63, textColor: "#eeeeee" } } });
     timers.mockRestore();
     failing();

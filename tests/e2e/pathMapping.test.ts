@@ -48,14 +48,23 @@ const rule = (source: string, selector: string, target: string, extra: Record<st
   on_conflict: "replace",
   ...extra,
 });
-const profile = (rules: unknown[]) => ({ profile_id: randomUUID(), name: "By author", enabled: true, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z", rules });
+const profile = (rules: unknown[]) => ({
+  profile_id: randomUUID(),
+  name: "By author",
+  enabled: true,
+  created_at: "2026-01-01T00:00:00.000Z",
+  updated_at: "2026-01-01T00:00:00.000Z",
+  rules,
+});
 
 const settings = (profiles: Line[], defaultId: string | null = null) => ({ enabled: true, default_profile_id: defaultId, profiles });
 
 async function linkFolder(profileId: string | null = null): Promise<Line> {
   const selection = await call("linked_folder_prepare", { path: folder });
   const policy = { metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
-  await call("client_workspace_source_folders", { action: { kind: "link", selection: selection.token, policy, mapping: { profile_id: profileId }, operation_id: randomUUID() } });
+  await call("client_workspace_source_folders", {
+    action: { kind: "link", selection: selection.token, policy, mapping: { profile_id: profileId }, operation_id: randomUUID() },
+  });
   let linked: Line | undefined;
   while (linked?.status !== "ready") linked = ((await call("client_workspace_source_folders", { action: { kind: "list", after: null } })).folders as Line[])[0];
   return linked;
@@ -73,7 +82,9 @@ describe("path-mapping profiles", () => {
 
     const stale = await refused("client_workspace_path_profiles", { action: { ...save, operation_id: randomUUID(), settings: settings([]) } });
     expect(stale).toMatchObject({ ok: false, workspaceErrorCode: "workspace_action_conflict" });
-    const orphan = await refused("client_workspace_path_profiles", { action: { ...save, operation_id: randomUUID(), expected_revision: "1", settings: settings([], first.profile_id) } });
+    const orphan = await refused("client_workspace_path_profiles", {
+      action: { ...save, operation_id: randomUUID(), expected_revision: "1", settings: settings([], first.profile_id) },
+    });
     expect(orphan).toMatchObject({ ok: false, workspaceErrorCode: "workspace_invalid_action" });
     expect((await call("client_workspace_path_profiles", { action: { kind: "read" } })).revision).toBe("1");
   });
@@ -90,16 +101,26 @@ describe("a linked folder", () => {
     ]);
     const preview = await call("client_workspace_path_preview", { request: { folder_id: linked.id, profile: byPath, limit: 25 } });
     expect(preview.rows).toEqual([
-      { relative: join("Ada Marlow", "fiction", "The Quiet Orchard - 2019.epub"), values: { authors: ["Ada Marlow"], category: "fiction", publication_year: 2019, audiences: [], tags: ["fiction"], classifications: [] } },
+      {
+        relative: join("Ada Marlow", "fiction", "The Quiet Orchard - 2019.epub"),
+        values: { authors: ["Ada Marlow"], category: "fiction", publication_year: 2019, audiences: [], tags: ["fiction"], classifications: [] },
+      },
       {
         relative: join("Ben Oduya; Cora Lind", "essays", "On Paged Things - 2021.pdf"),
         values: { authors: ["Ben Oduya", "Cora Lind"], category: "essays", publication_year: 2021, audiences: [], tags: ["essays"], classifications: [] },
       },
     ]);
     const none = await call("client_workspace_path_preview", { request: { folder_id: linked.id, profile: null, limit: 1 } });
-    expect(none.rows).toEqual([{ relative: join("Ada Marlow", "fiction", "The Quiet Orchard - 2019.epub"), values: { authors: [], category: null, publication_year: null, audiences: [], tags: [], classifications: [] } }]);
+    expect(none.rows).toEqual([
+      {
+        relative: join("Ada Marlow", "fiction", "The Quiet Orchard - 2019.epub"),
+        values: { authors: [], category: null, publication_year: null, audiences: [], tags: [], classifications: [] },
+      },
+    ]);
 
-    await call("client_workspace_path_profiles", { action: { kind: "save", operation_id: randomUUID(), expected_revision: "0", settings: settings([byPath]) } });
+    await call("client_workspace_path_profiles", {
+      action: { kind: "save", operation_id: randomUUID(), expected_revision: "0", settings: settings([byPath]) },
+    });
     const mapped = await call("client_workspace_source_folders", {
       action: { kind: "mapping", id: linked.id, expected_revision: linked.revision, profile_id: byPath.profile_id, reapply: false, operation_id: randomUUID() },
     });
@@ -135,7 +156,8 @@ describe("a linked folder", () => {
       });
       expect(located).toMatchObject({ path: moved });
       let current: Line | undefined;
-      while (current?.status !== "ready") current = ((await call("client_workspace_source_folders", { action: { kind: "list", after: null } })).folders as Line[])[0];
+      while (current?.status !== "ready")
+        current = ((await call("client_workspace_source_folders", { action: { kind: "list", after: null } })).folders as Line[])[0];
       expect(current).toMatchObject({ path: moved, available: 2 });
     } finally {
       renameSync(moved, folder);
@@ -145,19 +167,34 @@ describe("a linked folder", () => {
   it("answers a readable's original from its own records, and unlinking leaves the folder's readables without a file", async () => {
     const linked = await linkFolder();
     const surface = await call("client_workspace_catalog_page", {
-      query: { browse: { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} }, order: "title", offset: 0, limit: 10 },
+      query: {
+        browse: { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} },
+        order: "title",
+        offset: 0,
+        limit: 10,
+      },
     });
     const readableId = (((surface.data as Line).rows as Line[]).find((item) => item.title === "The Quiet Orchard") as Line).readable_id as string;
-    expect(await call("client_workspace_original_location", { readable_id: readableId })).toEqual({ path: join(folder, "Ada Marlow", "fiction", "The Quiet Orchard - 2019.epub") });
+    expect(await call("client_workspace_original_location", { readable_id: readableId })).toEqual({
+      path: join(folder, "Ada Marlow", "fiction", "The Quiet Orchard - 2019.epub"),
+    });
 
-    await call("client_workspace_source_folders", { action: { kind: "control", id: linked.id, expected_revision: linked.revision, control: "unlink", operation_id: randomUUID() } });
+    await call("client_workspace_source_folders", {
+      action: { kind: "control", id: linked.id, expected_revision: linked.revision, control: "unlink", operation_id: randomUUID() },
+    });
     expect((await call("client_workspace_source_folders", { action: { kind: "list", after: null } })).folders).toEqual([]);
-    expect(await refused("client_workspace_original_location", { readable_id: readableId })).toMatchObject({ ok: false, error: "This item has no file on this device." });
+    expect(await refused("client_workspace_original_location", { readable_id: readableId })).toMatchObject({
+      ok: false,
+      error: "This item has no file on this device.",
+    });
   });
 });
 
 describe("writing retained for recovery", () => {
-  const invoke = hostInvoker(() => real.host, () => real.generation);
+  const invoke = hostInvoker(
+    () => real.host,
+    () => real.generation,
+  );
 
   /** Retains `text` written into a new note titled `title`, as a session that could not save it would. */
   async function retain(title: string, text: string): Promise<Line> {
@@ -167,14 +204,21 @@ describe("writing retained for recovery", () => {
     Y.applyUpdate(doc, new Uint8Array(Buffer.from(opened.snapshot as string, "base64")));
     doc.getText("markdown").insert(0, text);
     const update = Buffer.from(Y.encodeStateAsUpdate(doc)).toString("base64");
-    return (await invoke("collaboration_retain_recovery", { itemId, context: opened.context, update, operationId: randomUUID(), recordedAt: new Date().toISOString() })) as Line;
+    return (await invoke("collaboration_retain_recovery", {
+      itemId,
+      context: opened.context,
+      update,
+      operationId: randomUUID(),
+      recordedAt: new Date().toISOString(),
+    })) as Line;
   }
 
   it("pages retained writing newest first, previews it shortened, and discards it by its exact basis", async () => {
     const notes = await retain("Garden notes", "short");
     const plan = await retain("Garden plan", "x".repeat(70_000));
     await retain("Travel", "trip");
-    const page = (query: Record<string, unknown>) => call("client_workspace_owned_recovery_page", { query: { query: "", kind: null, after: null, limit: 50, ...query } });
+    const page = (query: Record<string, unknown>) =>
+      call("client_workspace_owned_recovery_page", { query: { query: "", kind: null, after: null, limit: 50, ...query } });
     const first = await page({ query: "garden", limit: 1 });
     expect(first).toMatchObject({ total: 2, next: plan.recovery_id, entries: [{ key: plan.recovery_id, title: "Garden plan", basis: plan }] });
     expect((await page({ query: "garden", after: plan.recovery_id })).entries).toMatchObject([{ key: notes.recovery_id }]);
@@ -185,7 +229,10 @@ describe("writing retained for recovery", () => {
     expect(preview.text).toBe("x".repeat(65_536));
     expect(await refused("client_workspace_owned_recovery_discard", { ...plan, digest: "0".repeat(64) })).toMatchObject({ ok: false });
     await call("client_workspace_owned_recovery_discard", plan);
-    expect(await refused("client_workspace_owned_recovery_preview", plan)).toMatchObject({ ok: false, error: "This retained writing is no longer on this device." });
+    expect(await refused("client_workspace_owned_recovery_preview", plan)).toMatchObject({
+      ok: false,
+      error: "This retained writing is no longer on this device.",
+    });
     expect((await page({})).total).toBe(2);
   });
 });

@@ -10,7 +10,10 @@ interface Bridge {
 interface FixtureCore {
   openBound(): Promise<{ bridge: Bridge; generation: string; bound: Bridge }>;
   bindBridgeToGeneration(bridge: Bridge, generation: string, isCurrent: () => boolean): Bridge;
-  changeHubFor(bridge: Bridge): { start(): void; subscribe(options: { families: string[]; onChange(batch: unknown): void; onStatus?(status: string): void }): unknown };
+  changeHubFor(bridge: Bridge): {
+    start(): void;
+    subscribe(options: { families: string[]; onChange(batch: unknown): void; onStatus?(status: string): void }): unknown;
+  };
   setDesktopBridge(bridge: Bridge): void;
   submitWorkspaceAction(key: string, intent: string, prepare: () => Promise<unknown>, readBack: () => Promise<unknown>): Promise<unknown>;
 }

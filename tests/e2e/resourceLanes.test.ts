@@ -58,7 +58,12 @@ function fire(requests: string[]): Promise<void> {
       all.map(async (url) => {
         const response = await fetch(url, { cache: "no-store" });
         if (response.status === 503) target.refused += 1;
-        return { status: response.status, retryAfter: response.headers.get("retry-after"), type: response.headers.get("content-type"), size: (await response.arrayBuffer()).byteLength };
+        return {
+          status: response.status,
+          retryAfter: response.headers.get("retry-after"),
+          type: response.headers.get("content-type"),
+          size: (await response.arrayBuffer()).byteLength,
+        };
       }),
     );
   }, requests);

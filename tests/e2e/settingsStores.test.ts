@@ -53,16 +53,25 @@ async function started(kind: string, name = kind): Promise<string> {
 }
 const snapshot = (name: string) => page.evaluate((name) => (globalThis as unknown as FixtureWindow).fixture.snapshot(name), name);
 const call = (name: string, method: string, ...args: unknown[]) =>
-  page.evaluate(([name, method, args]) => (globalThis as unknown as FixtureWindow).fixture.call(name as string, method as string, ...(args as unknown[])), [name, method, args] as const);
+  page.evaluate(([name, method, args]) => (globalThis as unknown as FixtureWindow).fixture.call(name as string, method as string, ...(args as unknown[])), [
+    name,
+    method,
+    args,
+  ] as const);
 const fixture = <A extends unknown[]>(method: "refuse" | "hold" | "release", ...args: A) =>
-  page.evaluate(([method, args]) => ((globalThis as unknown as FixtureWindow).fixture[method as "refuse"] as (...values: unknown[]) => void)(...(args as unknown[])), [method, args] as const);
+  page.evaluate(
+    ([method, args]) => ((globalThis as unknown as FixtureWindow).fixture[method as "refuse"] as (...values: unknown[]) => void)(...(args as unknown[])),
+    [method, args] as const,
+  );
 const notices = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).fixture.notices);
 
 describe("the shortcut settings stores", () => {
   it("save the host's answer, keep it on a refusal with the failure announced, and reset", async () => {
     const store = await started("desktopShortcuts");
     await call(store, "resetSettings");
-    expect(await call(store, "persistSettings", { commandBindings: { "shell.open_library": ["Ctrl+Alt+L"] } })).toEqual({ ok: { commandBindings: { "shell.open_library": ["primary+alt+l"] } } });
+    expect(await call(store, "persistSettings", { commandBindings: { "shell.open_library": ["Ctrl+Alt+L"] } })).toEqual({
+      ok: { commandBindings: { "shell.open_library": ["primary+alt+l"] } },
+    });
     // The host holds no reader command in the desktop record.
     const refused = await call(store, "persistSettings", { commandBindings: { "reader.toggle_immersive": ["g"] } });
     expect(refused.failed).toMatch(/holds a command that does not exist/);
@@ -122,7 +131,10 @@ describe("the appearance store", () => {
     await call(store, "previewSettings", { appTheme: "grove", customizations: {} });
     expect(await page.evaluate("document.documentElement.dataset.theme")).toBe("grove");
     await call(store, "persistSettings", { appTheme: "dusk", customizations: { dusk: { accentColor: "#112233" } } });
-    expect(await snapshot(store)).toMatchObject({ previewedSettings: null, savedSettings: { appTheme: "dusk", customizations: { dusk: { accentColor: "#112233" } } } });
+    expect(await snapshot(store)).toMatchObject({
+      previewedSettings: null,
+      savedSettings: { appTheme: "dusk", customizations: { dusk: { accentColor: "#112233" } } },
+    });
     expect(await page.evaluate("document.documentElement.dataset.theme")).toBe("dusk");
 
     await fixture("refuse", "set_appearance_settings", "Refused.");

@@ -42,12 +42,18 @@ afterAll(async () => {
 });
 
 type Attributed = { getAttribute(name: string): string | null };
-const tabLabels = (groupIndex = 0) => page.locator("[data-shell-group]").nth(groupIndex).locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
+const tabLabels = (groupIndex = 0) =>
+  page
+    .locator("[data-shell-group]")
+    .nth(groupIndex)
+    .locator("[data-shell-tab-id]")
+    .evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
 const groups = () => page.locator("[data-shell-group]").count();
 async function invoke(command: string, args: Record<string, unknown> = {}): Promise<unknown> {
   const generation = await page.locator("[data-generation]").getAttribute("data-generation");
   return page.evaluate(
-    ([command, args]) => (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(command as string, args),
+    ([command, args]) =>
+      (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(command as string, args),
     [command, { ...args, workspace_generation: generation }] as const,
   );
 }
@@ -77,7 +83,9 @@ describe("the shell frame in the real shell", () => {
     await runFromPalette("open library in new tab");
     await expect.poll(() => tabLabels()).toHaveLength(2);
     expect(await page.locator('[data-shell-tab-id][data-active="true"] [role="tab"]').getAttribute("aria-label")).toBe("Library");
-    expect(await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).getAttribute("aria-current")).toBe("page");
+    expect(
+      await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).getAttribute("aria-current"),
+    ).toBe("page");
   });
 
   it("splits the group when a tab is dropped on the right edge of a pane", async () => {
@@ -87,7 +95,9 @@ describe("the shell frame in the real shell", () => {
     expect([await tabLabels(0), await tabLabels(1)].map((labels) => labels.length)).toEqual([1, 1]);
     // The pane slot commands of the table focus the panes by position.
     const focused = () => page.locator('[data-shell-group][data-focused="true"]').getAttribute("data-shell-group");
-    const [firstGroup, secondGroup] = await page.locator("[data-shell-group]").evaluateAll((found: Attributed[]) => found.map((group) => group.getAttribute("data-shell-group")));
+    const [firstGroup, secondGroup] = await page
+      .locator("[data-shell-group]")
+      .evaluateAll((found: Attributed[]) => found.map((group) => group.getAttribute("data-shell-group")));
     await page.keyboard.press("Control+1");
     await expect.poll(focused).toBe(firstGroup);
     await page.keyboard.press("Control+2");
@@ -111,7 +121,9 @@ describe("the shell frame in the real shell", () => {
     await page.reload();
     const first = page.locator("[data-shell-group]").first();
     await first.waitFor();
-    await expect.poll(async () => Math.round(((await first.boundingBox())!.width / (await page.locator(".lu-shell-workspace__panes").boundingBox())!.width) * 10) / 10).toBe(0.3);
+    await expect
+      .poll(async () => Math.round(((await first.boundingBox())!.width / (await page.locator(".lu-shell-workspace__panes").boundingBox())!.width) * 10) / 10)
+      .toBe(0.3);
   });
 
   it("lets a document window ask the main window for the palette, with a shortcut the main window saved", async () => {
@@ -123,7 +135,10 @@ describe("the shell frame in the real shell", () => {
 
     // The main window takes the change feed once its first screen has settled.
     await expect.poll(() => page.evaluate(() => performance.getEntriesByName("lumbrel:first-screen-settled").length)).toBe(1);
-    await invoke("set_desktop_shell_shortcuts", { settings: { command_bindings: { "shell.toggle_command_palette": ["alt+p"] } }, updatedAt: new Date().toISOString() });
+    await invoke("set_desktop_shell_shortcuts", {
+      settings: { command_bindings: { "shell.toggle_command_palette": ["alt+p"] } },
+      updatedAt: new Date().toISOString(),
+    });
     const palette = page.getByRole("dialog");
     await expect
       .poll(async () => {

@@ -47,7 +47,10 @@ describe("the shell's life cycle", () => {
       const seen = (await page.evaluate("window.shutdownFailures")) as { error: string; editingBlocked: boolean }[];
       return seen.length > 0 ? seen : undefined;
     }, 20_000);
-    expect(failures[0]).toMatchObject({ error: "Error: Saving has not been confirmed yet. The window remains open; pending edits are retained.", editingBlocked: false });
+    expect(failures[0]).toMatchObject({
+      error: "Error: Saving has not been confirmed yet. The window remains open; pending edits are retained.",
+      editingBlocked: false,
+    });
     expect(shell.process.exitCode).toBeNull();
   }, 40_000);
 

@@ -24,7 +24,10 @@ function windowPage() {
   const stop = startShellStatePersistence({ binding, shellStore, readerStore });
   return {
     binding,
-    settled: () => expect.poll(() => binding.ready && readerStore.getSnapshot().ready && binding.context.persistenceState === "idle" && binding.context.readerTabSessionHydrated).toBe(true),
+    settled: () =>
+      expect
+        .poll(() => binding.ready && readerStore.getSnapshot().ready && binding.context.persistenceState === "idle" && binding.context.readerTabSessionHydrated)
+        .toBe(true),
     close: () => {
       stop();
       binding.dispose();
@@ -41,7 +44,11 @@ describe("a window's session over the real host", () => {
     first.binding.openReader({ readableId: "book-2", originSurface: "search" });
     first.binding.send({ type: "SPLIT_FOCUSED_GROUP", axis: "horizontal", newGroupId: "group_right", newSplitId: "split_main" });
     first.binding.send({ type: "SET_SPLIT_RATIO", splitId: "split_main", ratio: 0.35 });
-    first.binding.send({ type: "HOST_DURABLE_SESSION_REPORTED", tabId: "shell-tab:reader:2", sessionState: { documentIdentityKey: "readable:book-2", documentRevision: 0, resumeLocationJson: '{"page":12}' } });
+    first.binding.send({
+      type: "HOST_DURABLE_SESSION_REPORTED",
+      tabId: "shell-tab:reader:2",
+      sessionState: { documentIdentityKey: "readable:book-2", documentRevision: 0, resumeLocationJson: '{"page":12}' },
+    });
     first.binding.updateReaderTabPanelState("shell-tab:reader:2", { contentsPanelOpen: true });
     first.binding.focusTab("shell-tab:reader:1");
     await first.settled();

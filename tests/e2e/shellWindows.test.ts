@@ -12,7 +12,8 @@ const isDocument = (url: string) => url.includes("window=document");
 const isMain = (url: string) => url.startsWith("http://127.0.0.1") && !isDocument(url);
 
 /** What a page call settles to, with a refusal as its message. */
-const settle = (page: Page, call: string) => page.evaluate(`${call}.then((value) => ({ value }), (error) => ({ error: String(error) }))`) as Promise<{ value?: unknown; error?: string }>;
+const settle = (page: Page, call: string) =>
+  page.evaluate(`${call}.then((value) => ({ value }), (error) => ({ error: String(error) }))`) as Promise<{ value?: unknown; error?: string }>;
 
 let dir: string;
 let shell: RunningShell;
@@ -41,7 +42,11 @@ afterAll(async () => {
 describe("a document window of the real shell", () => {
   it("is refused main-window-only channels and commands, which the main window may use", async () => {
     const document = await shell.page(isDocument);
-    for (const call of ["window.lumbrel.documentWindow.restoreDocumentWindows()", "window.lumbrel.consumePendingDeepLinks()", 'window.lumbrel.invokeCommand("client_sign_in_cancel", {})']) {
+    for (const call of [
+      "window.lumbrel.documentWindow.restoreDocumentWindows()",
+      "window.lumbrel.consumePendingDeepLinks()",
+      'window.lumbrel.invokeCommand("client_sign_in_cancel", {})',
+    ]) {
       expect((await settle(document, call)).error).toContain(MAIN_ONLY);
     }
     const main = await shell.page(isMain);
@@ -70,7 +75,10 @@ describe("a document window of the real shell", () => {
 
     const drop = `window.lumbrel.documentWindow.dropTab({ token: "${drag.token}" })`;
     expect((await settle(main, drop)).error).toContain("The tab is still loading.");
-    expect(await until(async () => ((await document.evaluate("window.moveFailures")) as unknown[])[0])).toEqual({ tabId: "tab-1", message: "The tab is still loading." });
+    expect(await until(async () => ((await document.evaluate("window.moveFailures")) as unknown[])[0])).toEqual({
+      tabId: "tab-1",
+      message: "The tab is still loading.",
+    });
     expect((await settle(main, drop)).error).toContain("This drag is no longer valid.");
   });
 

@@ -161,7 +161,9 @@ describe("signing in through the shell, host and page", () => {
 
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.locator("[data-view=connect]").waitFor();
-    await until(async () => ((await server.database.query<{ state: string }>("SELECT state FROM sign_in_attempts")).every((row) => row.state === "cancelled") || undefined));
+    await until(
+      async () => (await server.database.query<{ state: string }>("SELECT state FROM sign_in_attempts")).every((row) => row.state === "cancelled") || undefined,
+    );
     await dialog.getByRole("button", { name: "Back to local library" }).click();
     await page.getByText("Not signed in · Personal library").waitFor();
     await page.getByRole("button", { name: "Sign in…" }).waitFor();

@@ -121,7 +121,13 @@ export function generateLibrary(runtimeRoot: string, count: number, seed = 7): G
         pending.push({
           readableId: record.readableId,
           metadata,
-          file: { digest: createHash("sha256").update(record.readableId).digest("hex"), byteSize: 1000 + index, format: record.format as never, pageCount: 10, fileName: `${record.title}.${record.format}` },
+          file: {
+            digest: createHash("sha256").update(record.readableId).digest("hex"),
+            byteSize: 1000 + index,
+            format: record.format as never,
+            pageCount: 10,
+            fileName: `${record.title}.${record.format}`,
+          },
           cover: null,
           place: { kind: "managed" },
           at: new Date(record.addedAt),

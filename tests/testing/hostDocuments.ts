@@ -46,7 +46,12 @@ export function seedReadable(runtimeRoot: string, libraryId: string, title: stri
   const db = new DatabaseSync(join(runtimeRoot, "libraries", libraryId, "library.db"));
   try {
     const at = NOW();
-    db.prepare("INSERT INTO readables (readable_id, readable_type, title, format, added_at, updated_at) VALUES (?, 'edition', ?, 'epub', ?, ?)").run(readableId, title, at, at);
+    db.prepare("INSERT INTO readables (readable_id, readable_type, title, format, added_at, updated_at) VALUES (?, 'edition', ?, 'epub', ?, ?)").run(
+      readableId,
+      title,
+      at,
+      at,
+    );
   } finally {
     db.close();
   }

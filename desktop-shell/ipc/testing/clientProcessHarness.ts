@@ -85,8 +85,7 @@ export async function withFakeHost(script: object, options: ClientProcessOptions
     await client.dispose().catch(() => {});
     await rm(root, { recursive: true, force: true });
   });
-  const until = (condition: () => boolean) =>
-    condition() ? Promise.resolve() : new Promise<void>((resolve) => waiters.add({ condition, resolve }));
+  const until = (condition: () => boolean) => (condition() ? Promise.resolve() : new Promise<void>((resolve) => waiters.add({ condition, resolve })));
   return {
     client,
     root,

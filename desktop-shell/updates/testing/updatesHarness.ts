@@ -16,7 +16,13 @@ export function entry(version: string, file: Record<string, unknown> = {}): Feed
   return { version, files: [{ url: installerFileName(version), sha512: SHA, ...file }], releaseNotes: "Notes" };
 }
 
-export function harness(options: { feed?: (signal: AbortSignal) => Promise<FeedEntry | null>; preferences?: Partial<UpdatePreferences>; shutdown?: (install: () => Promise<void>) => Promise<boolean> } = {}) {
+export function harness(
+  options: {
+    feed?: (signal: AbortSignal) => Promise<FeedEntry | null>;
+    preferences?: Partial<UpdatePreferences>;
+    shutdown?: (install: () => Promise<void>) => Promise<boolean>;
+  } = {},
+) {
   let clock = 1_000_000;
   const states: UpdateState[] = [];
   const written: UpdatePreferences[] = [];
@@ -58,4 +64,3 @@ export async function toReady(h: ReturnType<typeof harness>): Promise<void> {
   h.downloads.at(-1)!.done.resolve(h.installer);
   await downloading;
 }
-

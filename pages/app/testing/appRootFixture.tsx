@@ -23,7 +23,9 @@ function answer(command: string, args: Record<string, unknown>): unknown {
   if ((next as { __never?: true } | null)?.__never) return new Promise(() => undefined);
   const failure = (next as Failure | null)?.__fail;
   if (isConnectionCommand(command)) {
-    return failure ? { connectionOutcome: true, ok: false, connectionError: failure.connectionError ?? { code: "unexpected", stage: "client_connection" } } : { connectionOutcome: true, ok: true, result: next };
+    return failure
+      ? { connectionOutcome: true, ok: false, connectionError: failure.connectionError ?? { code: "unexpected", stage: "client_connection" } }
+      : { connectionOutcome: true, ok: true, result: next };
   }
   if (failure) throw new Error(failure.message);
   return next;

@@ -38,7 +38,15 @@ describe("the account sessions store", () => {
   it("loads capabilities, then sessions and activity, and refuses malformed capabilities", async () => {
     const { store, answers } = fixture();
     await store.refresh();
-    expect(store.getSnapshot()).toMatchObject({ capabilities: CAPABILITIES, sessions: [APP, WEB], activity: [{ sessionId: "app" }], initialized: true, refreshing: false, error: null, lastUpdated: NOW });
+    expect(store.getSnapshot()).toMatchObject({
+      capabilities: CAPABILITIES,
+      sessions: [APP, WEB],
+      activity: [{ sessionId: "app" }],
+      initialized: true,
+      refreshing: false,
+      error: null,
+      lastUpdated: NOW,
+    });
     answers.capabilities = { sessionManagement: "yes", signInActivity: true };
     await store.refresh();
     expect(store.getSnapshot().error).toBe(ACCOUNT_SESSION_TEXTS.invalidCapabilities);
@@ -64,7 +72,10 @@ describe("the account sessions store", () => {
 
   it("refreshes every 15 s while a view is mounted, sooner for a session about to expire, never for one already expired", async () => {
     const { store, answers, calls } = fixture();
-    answers.sessions = [{ ...WEB, expires: NOW / 1000 + 4 }, { ...APP, expires: NOW / 1000 - 10 }];
+    answers.sessions = [
+      { ...WEB, expires: NOW / 1000 + 4 },
+      { ...APP, expires: NOW / 1000 - 10 },
+    ];
     store.start();
     store.mountView();
     await vi.advanceTimersByTimeAsync(0);

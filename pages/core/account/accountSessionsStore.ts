@@ -71,7 +71,8 @@ const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []
 
 function readCapabilities(value: unknown): AccountCapabilities {
   const record = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : null;
-  if (!record || typeof record.sessionManagement !== "boolean" || typeof record.signInActivity !== "boolean") throw new Error(ACCOUNT_SESSION_TEXTS.invalidCapabilities);
+  if (!record || typeof record.sessionManagement !== "boolean" || typeof record.signInActivity !== "boolean")
+    throw new Error(ACCOUNT_SESSION_TEXTS.invalidCapabilities);
   return record as AccountCapabilities;
 }
 

@@ -13,10 +13,24 @@ const chromium = chromiumOnBuiltPages();
 
 const SERVER = "00000000-0000-4000-8000-0000000000aa";
 const USER = "00000000-0000-4000-8000-0000000000bb";
-const ADA = { server_id: SERVER, user_id: USER, email: "ada@example.org", display_name: "Ada", state: "approved", hosting_mode: "hosted", administrator: false };
+const ADA = {
+  server_id: SERVER,
+  user_id: USER,
+  email: "ada@example.org",
+  display_name: "Ada",
+  state: "approved",
+  hosting_mode: "hosted",
+  administrator: false,
+};
 const CAPABILITIES = { manage_library: true, document_content_editing: true };
 const LOCAL = { generation: "00000000-0000-4000-8000-000000000001", mode: "local", workspace_kind: { kind: "personal" }, capabilities: CAPABILITIES };
-const SIGNED_IN = { generation: "00000000-0000-4000-8000-000000000002", mode: "local", workspace_kind: { kind: "personal" }, account_identity: ADA, capabilities: CAPABILITIES };
+const SIGNED_IN = {
+  generation: "00000000-0000-4000-8000-000000000002",
+  mode: "local",
+  workspace_kind: { kind: "personal" },
+  account_identity: ADA,
+  capabilities: CAPABILITIES,
+};
 const TEAM = {
   generation: "00000000-0000-4000-8000-000000000003",
   mode: "team",
@@ -30,7 +44,14 @@ const directory = (selected: unknown) => ({
   revision: "3",
   selected,
   personal_mode: "local",
-  page: { personal: { target: { kind: "account" } }, teams: [{ name: "Readers", role: "owner", availability: "ready", library_id: "lib-team", target: { kind: "team", id: "00000000-0000-4000-8000-0000000000cc" } }], next_after_team: null, owner: { server_id: SERVER, user_id: USER } },
+  page: {
+    personal: { target: { kind: "account" } },
+    teams: [
+      { name: "Readers", role: "owner", availability: "ready", library_id: "lib-team", target: { kind: "team", id: "00000000-0000-4000-8000-0000000000cc" } },
+    ],
+    next_after_team: null,
+    owner: { server_id: SERVER, user_id: USER },
+  },
 });
 const auth = (workspace: unknown, identity: unknown) => ({ admission: null, identity, workspace, ownership_review: null, pending: false });
 
@@ -82,7 +103,11 @@ describe("the account stand-in in the built page", () => {
   ])("sits beside the panes, within a %i×%i window that does not scroll", async (width, height) => {
     const page = await chromium.browser().newPage({ viewport: { width, height } });
     try {
-      await openBuiltPage(page, chromium.origin(), { client_auth_state: [auth(SIGNED_IN, ADA)], client_workspace: [SIGNED_IN], client_workspaces: [directory({ kind: "account" })] });
+      await openBuiltPage(page, chromium.origin(), {
+        client_auth_state: [auth(SIGNED_IN, ADA)],
+        client_workspace: [SIGNED_IN],
+        client_workspaces: [directory({ kind: "account" })],
+      });
       await page.getByRole("region", { name: "Account" }).getByText("Signed in as Ada · Personal library").waitFor();
       await page.locator("[data-shell-group]").first().waitFor();
       const { standIn, panes } = await boxes(page);

@@ -13,19 +13,30 @@ import {
   type BulkEditRun,
   type EditorSaveRequest,
 } from "../data/catalogEdits.ts";
-import { applyLookupCandidate, fetchCatalogLookup, previewLookupCandidateApply, readLookupCandidateReview, saveLookupCandidateCover, type CandidateApplyRequest, type ProviderCoverRequest } from "../data/lookupCandidates.ts";
+import {
+  applyLookupCandidate,
+  fetchCatalogLookup,
+  previewLookupCandidateApply,
+  readLookupCandidateReview,
+  saveLookupCandidateCover,
+  type CandidateApplyRequest,
+  type ProviderCoverRequest,
+} from "../data/lookupCandidates.ts";
 import { list } from "../data/hostAnswers.ts";
 import { readCandidateReview, readLibraryItemDetails, readLookupCandidate, readMetadataApplyResult, readMetadataPreview } from "./catalogRecords.ts";
 
-export const getLibraryItemDetails = async (readableId: string, options?: DesktopRequestOptions) => readLibraryItemDetails(await readCatalogInspection(readableId, options));
+export const getLibraryItemDetails = async (readableId: string, options?: DesktopRequestOptions) =>
+  readLibraryItemDetails(await readCatalogInspection(readableId, options));
 
 export const previewDetailedMetadata = async (request: EditorSaveRequest) => readMetadataPreview(await previewCatalogEditorSave(request));
 
-export const updateDetailedMetadata = async (request: EditorSaveRequest) => readMetadataApplyResult(await commitCatalogEditorSave(request.prepared ?? (await prepareCatalogEditorSave(request))));
+export const updateDetailedMetadata = async (request: EditorSaveRequest) =>
+  readMetadataApplyResult(await commitCatalogEditorSave(request.prepared ?? (await prepareCatalogEditorSave(request))));
 
 export const bulkUpdateMetadata = (request: BulkEditRequest, run: BulkEditRun = createBulkMetadataEditRun(request)) => runBulkMetadataEdit(run);
 
-export const fetchMetadataCandidatesForReadable = async ({ readableId }: { readableId: string }) => list(await fetchCatalogLookup(readableId)).map(readLookupCandidate);
+export const fetchMetadataCandidatesForReadable = async ({ readableId }: { readableId: string }) =>
+  list(await fetchCatalogLookup(readableId)).map(readLookupCandidate);
 
 export async function getMetadataCandidateReview({ candidateId, readableId }: { candidateId: string; readableId: string }) {
   const review = await readLookupCandidateReview(candidateId, readableId);

@@ -4,7 +4,14 @@
 
 import { list, record, type Json } from "../data/hostAnswers.ts";
 import { DEFAULT_ACTIVE_FIELDS } from "../../../contracts/catalogFields.ts";
-import { CANDIDATE_SELECTION_FIELDS, DOCUMENT_CATEGORIES, PAPER_CATEGORIES, type ContentType, type EditableMetadata, type FieldSelection } from "../data/metadataFields.ts";
+import {
+  CANDIDATE_SELECTION_FIELDS,
+  DOCUMENT_CATEGORIES,
+  PAPER_CATEGORIES,
+  type ContentType,
+  type EditableMetadata,
+  type FieldSelection,
+} from "../data/metadataFields.ts";
 
 export type ReadableType = "edition" | "research_paper" | "document";
 
@@ -182,13 +189,23 @@ export function readMetadataApplyResult(value: unknown) {
 function readSequentialArtProfile(value: unknown) {
   const profile = record(value);
   if (profile.readingDirection !== "left_to_right" && profile.readingDirection !== "right_to_left") return null;
-  return { readingDirection: profile.readingDirection, releaseKind: textOrNull(profile.releaseKind) || null, colorMode: textOrNull(profile.colorMode) || null, updatedAt: textOrNull(profile.updatedAt) };
+  return {
+    readingDirection: profile.readingDirection,
+    releaseKind: textOrNull(profile.releaseKind) || null,
+    colorMode: textOrNull(profile.colorMode) || null,
+    updatedAt: textOrNull(profile.updatedAt),
+  };
 }
 
 /** The item details record of an inspection, or null without one. */
 export function readLibraryItemDetails(inspection: Json | null) {
   if (inspection === null) return null;
-  const readableType: ReadableType = inspection.readableType === "research_paper" || inspection.kind === "research_paper" ? "research_paper" : inspection.readableType === "document" || inspection.kind === "document" ? "document" : "edition";
+  const readableType: ReadableType =
+    inspection.readableType === "research_paper" || inspection.kind === "research_paper"
+      ? "research_paper"
+      : inspection.readableType === "document" || inspection.kind === "document"
+        ? "document"
+        : "edition";
   const editableMetadata = readEditableMetadata(inspection.editableMetadata, readableType);
   const optional = (key: string) => textOrNull(inspection[key]);
   // What the host left out is read from the draft where the draft holds it.
@@ -264,7 +281,10 @@ export function readLookupCandidate(value: unknown) {
     categories: texts(source.categories),
     coverUrl: textOrNull(source.coverUrl),
     suggestedCategory: textOrNull(source.suggestedCategory),
-    suggestedClassifications: list(source.suggestedClassifications).map((entry) => ({ scheme: text(record(entry).scheme), canonicalName: text(record(entry).canonicalName) })),
+    suggestedClassifications: list(source.suggestedClassifications).map((entry) => ({
+      scheme: text(record(entry).scheme),
+      canonicalName: text(record(entry).canonicalName),
+    })),
   };
 }
 

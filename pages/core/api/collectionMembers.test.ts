@@ -10,9 +10,21 @@ const readLaterSlot = { readiness: "ready", data: { slot: { status: "known", ent
 
 describe("edits refused before any command unless the caller holds the record it means", () => {
   const cases: [string, () => Promise<unknown>, string][] = [
-    ["setCollectionSort of another Collection's record", () => desktopApi.setCollectionSort({ collectionId: "a", original: collection("b"), sortMode: "title", sortDirection: "asc" }), "Refresh this Collection before changing its sort."],
-    ["renameCollection without a record", () => desktopApi.renameCollection({ collectionId: "a", name: "N", original: null }), "Refresh this Collection before renaming it."],
-    ["renameCollection of a List's record", () => desktopApi.renameCollection({ collectionId: "a", name: "N", original: { id: "a", kind: "list" } }), "Refresh this Collection before renaming it."],
+    [
+      "setCollectionSort of another Collection's record",
+      () => desktopApi.setCollectionSort({ collectionId: "a", original: collection("b"), sortMode: "title", sortDirection: "asc" }),
+      "Refresh this Collection before changing its sort.",
+    ],
+    [
+      "renameCollection without a record",
+      () => desktopApi.renameCollection({ collectionId: "a", name: "N", original: null }),
+      "Refresh this Collection before renaming it.",
+    ],
+    [
+      "renameCollection of a List's record",
+      () => desktopApi.renameCollection({ collectionId: "a", name: "N", original: { id: "a", kind: "list" } }),
+      "Refresh this Collection before renaming it.",
+    ],
     ["archiveCollection of another record", () => desktopApi.archiveCollection("a", collection("b")), "Refresh this Collection before deleting it."],
     [
       "moveCollection to the top with an intent naming a parent",
@@ -21,11 +33,25 @@ describe("edits refused before any command unless the caller holds the record it
     ],
     [
       "editCollectionQueryBlocks with a block lacking its rule",
-      () => desktopApi.editCollectionQueryBlocks({ collectionId: "a", original: collection("a"), queryBlocks: [{ nativeRule: {} }, {}], edit: { kind: "delete", id: "x" } }),
+      () =>
+        desktopApi.editCollectionQueryBlocks({
+          collectionId: "a",
+          original: collection("a"),
+          queryBlocks: [{ nativeRule: {} }, {}],
+          edit: { kind: "delete", id: "x" },
+        }),
       "Refresh this Collection before changing its sources.",
     ],
-    ["excludeCollectionRuleResult of another record", () => desktopApi.excludeCollectionRuleResult({ collectionId: "a", original: collection("b"), target: { kind: "readable", id: "r" } }), "Refresh this Collection before removing this item."],
-    ["removeCollectionDirectEntry of another membership", () => desktopApi.removeCollectionDirectEntry("e1", { id: "e2", container_id: "a" }), "Refresh this membership before removing it."],
+    [
+      "excludeCollectionRuleResult of another record",
+      () => desktopApi.excludeCollectionRuleResult({ collectionId: "a", original: collection("b"), target: { kind: "readable", id: "r" } }),
+      "Refresh this Collection before removing this item.",
+    ],
+    [
+      "removeCollectionDirectEntry of another membership",
+      () => desktopApi.removeCollectionDirectEntry("e1", { id: "e2", container_id: "a" }),
+      "Refresh this membership before removing it.",
+    ],
     [
       "moveCollectionDirectEntry to another destination",
       () => desktopApi.moveCollectionDirectEntry({ collectionEntryId: "e1", original: { id: "e1" }, destination: collection("x"), targetCollectionId: "y" }),
@@ -38,7 +64,11 @@ describe("edits refused before any command unless the caller holds the record it
       "Refresh this membership before removing it.",
     ],
     ["readDocumentRecovery without its basis", () => desktopApi.readDocumentRecovery({}), "Refresh Device recovery before opening this writing."],
-    ["forgetDocumentRecovery without its basis", () => desktopApi.forgetDocumentRecovery({ nativeBasis: null }), "Refresh Device recovery before discarding this writing."],
+    [
+      "forgetDocumentRecovery without its basis",
+      () => desktopApi.forgetDocumentRecovery({ nativeBasis: null }),
+      "Refresh Device recovery before discarding this writing.",
+    ],
     ["openFileLocation without a readable", () => desktopApi.openFileLocation("/home/user/.ssh/id_rsa"), "This file can only be shown from its library item."],
   ];
 
@@ -58,8 +88,13 @@ describe("edits refused before any command unless the caller holds the record it
 
   it("moves a Collection to the top level when the intent names no parent", async () => {
     const { sent } = scriptHost(() => new Error("stop"));
-    await expect(desktopApi.moveCollection({ collectionId: "a", original: collection("a"), intent: { parentCollectionId: null }, parent: null })).rejects.toThrow("stop");
-    expect(sent[0]).toMatchObject({ command: "client_workspace_prepare_container_action", args: { action: { kind: "place", container: collection("a"), parent: null } } });
+    await expect(
+      desktopApi.moveCollection({ collectionId: "a", original: collection("a"), intent: { parentCollectionId: null }, parent: null }),
+    ).rejects.toThrow("stop");
+    expect(sent[0]).toMatchObject({
+      command: "client_workspace_prepare_container_action",
+      args: { action: { kind: "place", container: collection("a"), parent: null } },
+    });
   });
 
   it("removes while excluding when given the Collection, and plainly without it", async () => {
@@ -74,7 +109,14 @@ describe("edits refused before any command unless the caller holds the record it
 describe("device recovery, the notes lane and the file location", () => {
   it("pages recovery with an empty kind sent as null and the host's next as the cursor", async () => {
     const { sent } = scriptHost(() => ({
-      entries: [{ key: "k1", title: "T", archived_at: "2026-01-02T00:00:00.000Z", basis: { source: { document_id: "d", document_kind: "note", lifecycle_generation: 2 }, source_version: 5 } }],
+      entries: [
+        {
+          key: "k1",
+          title: "T",
+          archived_at: "2026-01-02T00:00:00.000Z",
+          basis: { source: { document_id: "d", document_kind: "note", lifecycle_generation: 2 }, source_version: 5 },
+        },
+      ],
       total: 3,
       next: "k1",
     }));
@@ -91,7 +133,10 @@ describe("device recovery, the notes lane and the file location", () => {
   it("ends a shortened recovery preview with the retained-writing sentence after one blank line", async () => {
     const basis = { source: { document_id: "d", document_kind: "note", lifecycle_generation: 1 }, source_version: 1 };
     const { sent } = scriptHost(() => ({ text: "Some writing", shortened: true }));
-    expect(await desktopApi.readDocumentRecovery({ nativeBasis: basis })).toEqual({ kind: "markdown", markdown: "Some writing\n\nPreview shortened. The complete writing is retained on this device." });
+    expect(await desktopApi.readDocumentRecovery({ nativeBasis: basis })).toEqual({
+      kind: "markdown",
+      markdown: "Some writing\n\nPreview shortened. The complete writing is retained on this device.",
+    });
     expect(sent[0]!.args).toEqual(basis);
   });
 

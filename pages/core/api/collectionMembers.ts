@@ -4,11 +4,7 @@
 // fails with a sentence asking for a refresh before any command otherwise.
 
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
-import {
-  captureCollectionOrTree,
-  previewCanonicalCollectionRule,
-  type CaptureRequest,
-} from "../data/collectionContents.ts";
+import { captureCollectionOrTree, previewCanonicalCollectionRule, type CaptureRequest } from "../data/collectionContents.ts";
 import {
   findCanonicalCollectionName,
   listCollectionMemberships,
@@ -65,7 +61,8 @@ const holds = (original: Held, id: string): original is Json => !!original && or
 
 export const listCollectionLevelTree = (query: Parameters<typeof readCanonicalCollectionTree>[0] = {}) => readCanonicalCollectionTree(query);
 export const listCollectionTreeLevel = readCanonicalCollectionLevel;
-export const locateCollection = (collectionId: string, nonEmpty = false, options: { sort?: string } = {}) => locateCanonicalCollection(collectionId, nonEmpty, false, options);
+export const locateCollection = (collectionId: string, nonEmpty = false, options: { sort?: string } = {}) =>
+  locateCanonicalCollection(collectionId, nonEmpty, false, options);
 export const listSharedCollectionsWindow = readCanonicalSharedCollections;
 export const locateSharedCollection = (collectionId: string, options: { sort?: string } = {}) => locateCanonicalCollection(collectionId, false, true, options);
 export const searchCollections = searchCanonicalCollections;
@@ -73,7 +70,8 @@ export const listCollectionLevel = readCanonicalCollectionChildren;
 export const listCollectionRuleMatches = (member: { kind: string; id: string }, audience = "visible") => readCanonicalRuleMatches(member, audience);
 export const listRecentCollections = (limit = 8, audience = "visible") => readCanonicalRecentCollections(limit, audience);
 export const findCollectionExactName = (name: string, audience = "visible") => findCanonicalCollectionName(name, audience);
-export const searchNotesCollectionTree = (request: { text: string; noteKind?: NoteFilter["noteKind"]; includeCanvas?: boolean }) => searchCanonicalNotesTree(request);
+export const searchNotesCollectionTree = (request: { text: string; noteKind?: NoteFilter["noteKind"]; includeCanvas?: boolean }) =>
+  searchCanonicalNotesTree(request);
 export const loadCollectionSurfaceCapture = (request: CaptureRequest) => captureCollectionOrTree(request);
 export const loadCollectionDetail = async (request: CaptureRequest) => (await captureCollectionOrTree(request)).detail;
 export const listReadableCollectionMemberships = (readableId: string) => listCollectionMemberships({ kind: "readable", id: readableId });
@@ -91,11 +89,22 @@ export async function listNotesCollectionTreeWindow(request: {
   includeCanvas?: boolean;
 }) {
   if (request.lane === "collections") {
-    const level = await readCanonicalCollectionLevel({ parentId: request.parentId, offset: request.offset, limit: request.limit, nonEmpty: !request.includeEmptyCollections });
+    const level = await readCanonicalCollectionLevel({
+      parentId: request.parentId,
+      offset: request.offset,
+      limit: request.limit,
+      nonEmpty: !request.includeEmptyCollections,
+    });
     return { collections: level.collections, notes: [], total: level.total, revision: level.revision };
   }
   if (request.parentId === null) return { collections: [], notes: [], total: 0, revision: "0" };
-  const notes = await readCanonicalCollectionNotes({ collectionId: request.parentId, offset: request.offset, limit: request.limit, noteKind: request.noteKind, includeCanvas: request.includeCanvas });
+  const notes = await readCanonicalCollectionNotes({
+    collectionId: request.parentId,
+    offset: request.offset,
+    limit: request.limit,
+    noteKind: request.noteKind,
+    includeCanvas: request.includeCanvas,
+  });
   return { collections: [], notes: notes.notes, total: notes.total, revision: notes.revision };
 }
 
@@ -117,7 +126,13 @@ export async function archiveCollection(collectionId: string, original: Held) {
   return trashCanonicalCollection(original);
 }
 
-export async function moveCollection(request: { collectionId: string; original: Held; intent: { parentCollectionId: string | null }; parent: Held; audienceBasis?: unknown }) {
+export async function moveCollection(request: {
+  collectionId: string;
+  original: Held;
+  intent: { parentCollectionId: string | null };
+  parent: Held;
+  audienceBasis?: unknown;
+}) {
   guard(
     holds(request.original, request.collectionId) && request.intent.parentCollectionId === ((request.parent?.id as string | undefined) ?? null),
     "Refresh the Collection and destination before moving it.",
@@ -132,13 +147,29 @@ export const addNoteToCollection = (request: { collectionId: string; noteId: str
 export const addCanvasToCollection = (request: { collectionId: string; boardId: string; addedFrom?: string | null }) =>
   addCanonicalCollectionMember(request.collectionId, { kind: "canvas", id: request.boardId }, request.addedFrom ?? null);
 
-export async function editCollectionQueryBlocks(request: { collectionId: string; original: Held; queryBlocks: readonly { nativeRule?: Json }[]; edit: RuleEdit }) {
-  guard(holds(request.original, request.collectionId) && request.queryBlocks.every((block) => !!block.nativeRule), "Refresh this Collection before changing its sources.");
-  return editCanonicalCollectionRules(request.original, request.queryBlocks.map((block) => block.nativeRule!), request.edit);
+export async function editCollectionQueryBlocks(request: {
+  collectionId: string;
+  original: Held;
+  queryBlocks: readonly { nativeRule?: Json }[];
+  edit: RuleEdit;
+}) {
+  guard(
+    holds(request.original, request.collectionId) && request.queryBlocks.every((block) => !!block.nativeRule),
+    "Refresh this Collection before changing its sources.",
+  );
+  return editCanonicalCollectionRules(
+    request.original,
+    request.queryBlocks.map((block) => block.nativeRule!),
+    request.edit,
+  );
 }
 
-export const previewCollectionQueryBlock = (request: { collectionId: string; update: { targetKinds: unknown; expression: unknown }; offset?: number; limit?: number }) =>
-  previewCanonicalCollectionRule(request.collectionId, request.update, request.offset ?? 0, request.limit ?? 50);
+export const previewCollectionQueryBlock = (request: {
+  collectionId: string;
+  update: { targetKinds: unknown; expression: unknown };
+  offset?: number;
+  limit?: number;
+}) => previewCanonicalCollectionRule(request.collectionId, request.update, request.offset ?? 0, request.limit ?? 50);
 
 export async function excludeCollectionRuleResult(request: { collectionId: string; original: Held; target: { kind: "readable" | "note"; id: string } }) {
   guard(holds(request.original, request.collectionId), "Refresh this Collection before removing this item.");
@@ -151,7 +182,10 @@ export async function removeCollectionDirectEntry(entryId: string, membership: H
 }
 
 export async function moveCollectionDirectEntry(request: { collectionEntryId: string; original: Held; destination: Held; targetCollectionId: string }) {
-  guard(holds(request.original, request.collectionEntryId) && holds(request.destination, request.targetCollectionId), "Refresh both Collections before moving this membership.");
+  guard(
+    holds(request.original, request.collectionEntryId) && holds(request.destination, request.targetCollectionId),
+    "Refresh both Collections before moving this membership.",
+  );
   return moveCanonicalCollectionEntry(request.original!, request.destination!);
 }
 
@@ -164,7 +198,8 @@ export async function loadReadingList(request: ListWindowRequest) {
 }
 
 export const loadReadingListSurfaceCapture = (request: ListWindowRequest) => readCanonicalReadingList(request);
-export const createReadingList = (name: string, options: { id?: string } = {}) => createCanonicalReadingList(name, options.id === undefined ? {} : { id: options.id });
+export const createReadingList = (name: string, options: { id?: string } = {}) =>
+  createCanonicalReadingList(name, options.id === undefined ? {} : { id: options.id });
 
 export async function renameReadingList(listId: string, name: string, original: Held) {
   guard(holds(original, listId), "Refresh this List before renaming it.");
@@ -200,7 +235,8 @@ export async function clearReadLater(listRecord: Held) {
   return clearCanonicalReadingList(listRecord);
 }
 
-export const addReadableToReadingList = (listId: string, readableId: string, addedFrom?: string | null) => addCanonicalListMember(listId, readableId, addedFrom ?? null);
+export const addReadableToReadingList = (listId: string, readableId: string, addedFrom?: string | null) =>
+  addCanonicalListMember(listId, readableId, addedFrom ?? null);
 
 export async function removeReadableFromReadingList(listId: string, readableId: string, membership: Held) {
   guard(membershipOf(membership, listId, readableId), "Refresh this membership before removing it.");
@@ -252,7 +288,10 @@ export async function readDocumentRecovery(item: { nativeBasis?: Json | null }) 
   guard(!!item.nativeBasis, "Refresh Device recovery before opening this writing.");
   const reply = record(await invokeDesktop("client_workspace_owned_recovery_preview", item.nativeBasis!));
   const text = String(reply.text ?? "");
-  return { kind: "markdown" as const, markdown: reply.shortened === true ? `${text}\n\nPreview shortened. The complete writing is retained on this device.` : text };
+  return {
+    kind: "markdown" as const,
+    markdown: reply.shortened === true ? `${text}\n\nPreview shortened. The complete writing is retained on this device.` : text,
+  };
 }
 
 export async function forgetDocumentRecovery(item: { nativeBasis?: Json | null }) {

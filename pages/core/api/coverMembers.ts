@@ -36,11 +36,28 @@ export async function getCoverGenerationOperation(_readableId: string, operation
   return operation;
 }
 
-export const setPrimaryCoverImage = ({ nativeCoverSession, imageAssetId, updatedAt }: { nativeCoverSession: Session; imageAssetId: string; updatedAt: string }) =>
-  selectPrimaryCover(requireCoverSession(nativeCoverSession), imageAssetId, updatedAt);
+export const setPrimaryCoverImage = ({
+  nativeCoverSession,
+  imageAssetId,
+  updatedAt,
+}: {
+  nativeCoverSession: Session;
+  imageAssetId: string;
+  updatedAt: string;
+}) => selectPrimaryCover(requireCoverSession(nativeCoverSession), imageAssetId, updatedAt);
 
 /** Adds the picked image as the primary cover: a one-candidate batch saved at once, then discarded; a failed discard loses nothing. */
-export async function addCoverImageFromFile({ nativeCoverSession, imageToken, readableId, updatedAt }: { nativeCoverSession: Session; imageToken: string; readableId: string; updatedAt: string }) {
+export async function addCoverImageFromFile({
+  nativeCoverSession,
+  imageToken,
+  readableId,
+  updatedAt,
+}: {
+  nativeCoverSession: Session;
+  imageToken: string;
+  readableId: string;
+  updatedAt: string;
+}) {
   const state = requireCoverSession(nativeCoverSession);
   const { batch } = await createCoverPreviews(state, "file", { token: imageToken }, updatedAt);
   const candidate = batch.candidates[0];
@@ -50,13 +67,29 @@ export async function addCoverImageFromFile({ nativeCoverSession, imageToken, re
   return saved;
 }
 
-export async function generateAlgorithmicCoverCandidates({ nativeCoverSession, request, generatedAt }: { nativeCoverSession: Session; request: Json; generatedAt: string }) {
+export async function generateAlgorithmicCoverCandidates({
+  nativeCoverSession,
+  request,
+  generatedAt,
+}: {
+  nativeCoverSession: Session;
+  request: Json;
+  generatedAt: string;
+}) {
   const state = requireCoverSession(nativeCoverSession);
   const { batch } = await createCoverPreviews(state, "algorithmic", request, generatedAt);
   return { ...batch, nativeCoverSession: state };
 }
 
-export async function generateAiCoverCandidates({ nativeCoverSession, request, generatedAt }: { nativeCoverSession: Session; request: Json; generatedAt: string }) {
+export async function generateAiCoverCandidates({
+  nativeCoverSession,
+  request,
+  generatedAt,
+}: {
+  nativeCoverSession: Session;
+  request: Json;
+  generatedAt: string;
+}) {
   const state = requireCoverSession(nativeCoverSession);
   const created = await createCoverPreviews(state, "ai", request, generatedAt);
   return { ...created, batch: { ...created.batch, nativeCoverSession: state } };
@@ -75,6 +108,15 @@ export async function saveGeneratedCoverCandidates(request: {
   return { covers, reusedExistingCount: 0 };
 }
 
-export const discardGeneratedCoverBatch = ({ readableId, batchId, nativeCoverSession }: { readableId: string; batchId: string; nativeCoverSession?: Session }) => discardCoverPreviews(readableId, batchId, nativeCoverSession);
+export const discardGeneratedCoverBatch = ({
+  readableId,
+  batchId,
+  nativeCoverSession,
+}: {
+  readableId: string;
+  batchId: string;
+  nativeCoverSession?: Session;
+}) => discardCoverPreviews(readableId, batchId, nativeCoverSession);
 
-export const deleteCoverAsset = ({ nativeCoverSession, imageAssetId }: { nativeCoverSession: Session; imageAssetId: string }) => deleteCanonicalCoverAsset(requireCoverSession(nativeCoverSession), imageAssetId);
+export const deleteCoverAsset = ({ nativeCoverSession, imageAssetId }: { nativeCoverSession: Session; imageAssetId: string }) =>
+  deleteCanonicalCoverAsset(requireCoverSession(nativeCoverSession), imageAssetId);

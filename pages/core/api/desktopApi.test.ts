@@ -16,7 +16,9 @@ describe("the desktop API's diagnostics", () => {
     let current = true;
     setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g1", () => current));
     await desktopApi[member]("shell.workspace.tab_drop", { tabId: "t", accepted: true });
-    expect(scripted.commands(command).map((sent) => sent.args)).toEqual([{ event: "shell.workspace.tab_drop", fields: { tabId: "t", accepted: true }, workspace_generation: "g1" }]);
+    expect(scripted.commands(command).map((sent) => sent.args)).toEqual([
+      { event: "shell.workspace.tab_drop", fields: { tabId: "t", accepted: true }, workspace_generation: "g1" },
+    ]);
     current = false;
     await expect(desktopApi[member]("renderer.error", {})).rejects.toThrow("Connection has been closed or replaced");
   });

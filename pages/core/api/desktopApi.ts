@@ -18,7 +18,11 @@ import { DEFAULT_NOTES_EDITOR_THEME_SETTINGS } from "./notesSettingsRecords.ts";
 import { getRailPreferences, setRailPreferences } from "./railPreferences.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
-type Joined<T extends readonly object[]> = (T[number] extends infer G ? (G extends object ? (joined: G) => void : never) : never) extends (joined: infer J) => void ? J : never;
+type Joined<T extends readonly object[]> = (T[number] extends infer G ? (G extends object ? (joined: G) => void : never) : never) extends (
+  joined: infer J,
+) => void
+  ? J
+  : never;
 
 /** The members of every group in one object; a name two groups both define is a fault, not an override. */
 export function joinMembers<const T extends readonly object[]>(...groups: T): Readonly<Joined<T>> {

@@ -8,9 +8,22 @@ import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 import { readCanonicalCatalogPage, readClosedCatalogChoices, type CatalogFilterState } from "../data/catalogPages.ts";
 import { readProcessingOverview } from "../data/deviceProcessing.ts";
 import { captureLibraryEntities, type LibraryEntityRequest } from "../data/libraryEntities.ts";
-import { loadCanonicalLibraryResultsPage, loadCanonicalLibrarySurfaceCapture, readLibraryFocusWindow, type CurrentTest, type LibraryBrowseState, type LibraryReadRequest } from "../data/libraryGrid.ts";
+import {
+  loadCanonicalLibraryResultsPage,
+  loadCanonicalLibrarySurfaceCapture,
+  readLibraryFocusWindow,
+  type CurrentTest,
+  type LibraryBrowseState,
+  type LibraryReadRequest,
+} from "../data/libraryGrid.ts";
 import { readCatalogStatistics, readLibraryFilterSections } from "../data/libraryOptions.ts";
-import { readTermSuggestions, serializeLibraryFilterQuery, serializeLibrarySearchQuery, type LibraryFilterQuery, type LibrarySearchQuery } from "./librarySearchRecords.ts";
+import {
+  readTermSuggestions,
+  serializeLibraryFilterQuery,
+  serializeLibrarySearchQuery,
+  type LibraryFilterQuery,
+  type LibrarySearchQuery,
+} from "./librarySearchRecords.ts";
 
 export const listLibraryPage = (query: CatalogFilterState, options?: DesktopRequestOptions) => readCanonicalCatalogPage(query, options);
 export const listLibraryFacets = (query: CatalogFilterState, options?: DesktopRequestOptions) => readClosedCatalogChoices(query, options);
@@ -24,8 +37,12 @@ export async function loadLibraryAuthorSummary(authorId: string, options?: Deskt
   return summary;
 }
 
-export const loadLibraryEntitySurfaceCapture = (request: LibraryEntityRequest, options?: DesktopRequestOptions, isCurrent: CurrentTest = () => true, previous: { after?: unknown; rowsOnly?: boolean } | null = null) =>
-  captureLibraryEntities(request, options, isCurrent, previous ?? undefined);
+export const loadLibraryEntitySurfaceCapture = (
+  request: LibraryEntityRequest,
+  options?: DesktopRequestOptions,
+  isCurrent: CurrentTest = () => true,
+  previous: { after?: unknown; rowsOnly?: boolean } | null = null,
+) => captureLibraryEntities(request, options, isCurrent, previous ?? undefined);
 
 export async function loadLibraryEntityPage(request: LibraryEntityRequest, options?: DesktopRequestOptions) {
   const { page } = await captureLibraryEntities(request, options);
@@ -33,19 +50,22 @@ export async function loadLibraryEntityPage(request: LibraryEntityRequest, optio
   return page;
 }
 
-export const prepareLibraryFocusWindow = (readableId: string, request: LibraryReadRequest, options?: DesktopRequestOptions) => readLibraryFocusWindow(request, readableId, options, () => true);
+export const prepareLibraryFocusWindow = (readableId: string, request: LibraryReadRequest, options?: DesktopRequestOptions) =>
+  readLibraryFocusWindow(request, readableId, options, () => true);
 export const loadLibraryFilterSections = (request: LibraryBrowseState, options?: DesktopRequestOptions) => readLibraryFilterSections(request, options);
 export const loadManageLibraryPrimaryStats = () => readCatalogStatistics();
 export const loadManageLibraryOperationalStats = () => readProcessingOverview();
 
 type LibrarySearchCommand = Extract<CommandName, `search_library_${string}`>;
-const search = (command: LibrarySearchCommand) => (query: LibrarySearchQuery, options?: DesktopRequestOptions) => invokeDesktop(command, { query: serializeLibrarySearchQuery(query) }, options);
+const search = (command: LibrarySearchCommand) => (query: LibrarySearchQuery, options?: DesktopRequestOptions) =>
+  invokeDesktop(command, { query: serializeLibrarySearchQuery(query) }, options);
 
 export const searchLibraryFast = search("search_library_fast");
 export const searchLibraryNavigationSuggestions = search("search_library_navigation_suggestions");
 export const searchLibraryMetadata = search("search_library_metadata");
 export const searchLibraryNoteText = search("search_library_note_text");
-export const searchLibraryDeep = (query: LibrarySearchQuery, options?: DesktopRequestOptions, lane?: string) => search(lane === "device" ? "search_library_device_deep" : "search_library_deep")(query, options);
+export const searchLibraryDeep = (query: LibrarySearchQuery, options?: DesktopRequestOptions, lane?: string) =>
+  search(lane === "device" ? "search_library_device_deep" : "search_library_deep")(query, options);
 export const searchLibrarySemantic = (query: LibrarySearchQuery, options?: DesktopRequestOptions, lane?: string) =>
   search(lane === "device" ? "search_library_device_semantic" : "search_library_semantic")(query, options);
 
@@ -57,7 +77,11 @@ export interface ReadableHitQuery {
 }
 
 export const searchReadableHits = (query: ReadableHitQuery, options?: DesktopRequestOptions) =>
-  invokeDesktop("search_readable_hits", { query: { text: query.text, readable_id: query.readableId, selected_hit_id: query.selectedHitId ?? null, limit: query.limit ?? 100 } }, options);
+  invokeDesktop(
+    "search_readable_hits",
+    { query: { text: query.text, readable_id: query.readableId, selected_hit_id: query.selectedHitId ?? null, limit: query.limit ?? 100 } },
+    options,
+  );
 
 export interface TermSuggestionRequest {
   field: string;

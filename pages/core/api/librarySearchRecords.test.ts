@@ -16,24 +16,77 @@ const FILTERS = { contentTypes: [], categories: [], subjects: [], topics: [], ge
 describe("Library search records", () => {
   it("writes a search query of text alone with its defaults", () => {
     expect(serializeLibrarySearchQuery({ text: "dune" })).toEqual({
-      text: "dune", scope_id: null, result_types: [], match_sources: [], category: null, content_types: [], source_kinds: [], tags: [], subjects: [], topics: [], genres: [], subgenres: [], offset: 0, limit: 30,
+      text: "dune",
+      scope_id: null,
+      result_types: [],
+      match_sources: [],
+      category: null,
+      content_types: [],
+      source_kinds: [],
+      tags: [],
+      subjects: [],
+      topics: [],
+      genres: [],
+      subgenres: [],
+      offset: 0,
+      limit: 30,
     });
   });
 
   it("writes a filter query in its key order, with any, title and 200 where nothing is given", () => {
     const wire = serializeLibraryFilterQuery({ tags: ["gift"] });
     expect(Object.keys(wire)).toEqual([
-      "text", "content_type", "content_types", "category", "categories", "subject", "subjects", "topic", "topics", "genre", "genres", "subgenre", "subgenres", "format", "formats",
-      "source_kind", "source_kinds", "author", "authors", "tag", "tags", "classification", "classifications", "year_from", "year_to", "added_from", "added_to", "metadata_quality",
-      "availability", "audience", "audiences", "missing_metadata_fields", "missing_metadata_match", "offset", "sort_key", "sort_direction", "limit",
+      "text",
+      "content_type",
+      "content_types",
+      "category",
+      "categories",
+      "subject",
+      "subjects",
+      "topic",
+      "topics",
+      "genre",
+      "genres",
+      "subgenre",
+      "subgenres",
+      "format",
+      "formats",
+      "source_kind",
+      "source_kinds",
+      "author",
+      "authors",
+      "tag",
+      "tags",
+      "classification",
+      "classifications",
+      "year_from",
+      "year_to",
+      "added_from",
+      "added_to",
+      "metadata_quality",
+      "availability",
+      "audience",
+      "audiences",
+      "missing_metadata_fields",
+      "missing_metadata_match",
+      "offset",
+      "sort_key",
+      "sort_direction",
+      "limit",
     ]);
     expect(wire).toMatchObject({ tags: ["gift"], tag: null, missing_metadata_match: "any", sort_key: "title", sort_direction: "asc", limit: 200, offset: 0 });
   });
 
   it.each([
     [{ value: "Dune" }, { value: "Dune", label: "Dune", matchKind: "contains", frequency: 0, source: "observed" }],
-    [{ value: "x", matchKind: "fuzzy", frequency: "3", source: "alias", entityId: "  ", scheme: "bisac" }, { value: "x", label: "x", matchKind: "contains", frequency: 0, source: "alias" }],
-    [{ value: "y", label: "Y", matchKind: "token_prefix", entityId: " a1", entityKind: "publisher", scheme: "genre" }, { value: "y", label: "Y", matchKind: "token_prefix", frequency: 0, source: "observed", entityId: " a1", entityKind: "publisher", scheme: "genre" }],
+    [
+      { value: "x", matchKind: "fuzzy", frequency: "3", source: "alias", entityId: "  ", scheme: "bisac" },
+      { value: "x", label: "x", matchKind: "contains", frequency: 0, source: "alias" },
+    ],
+    [
+      { value: "y", label: "Y", matchKind: "token_prefix", entityId: " a1", entityKind: "publisher", scheme: "genre" },
+      { value: "y", label: "Y", matchKind: "token_prefix", frequency: 0, source: "observed", entityId: " a1", entityKind: "publisher", scheme: "genre" },
+    ],
     ["not a record", { value: "", label: "", matchKind: "contains", frequency: 0, source: "observed" }],
   ])("reads the suggestion %j", (value, expected) => {
     expect(normalizeTermSuggestion(value)).toEqual(expected);
@@ -45,8 +98,14 @@ describe("Library search records", () => {
   });
 
   it.each([
-    [{ kind: "moveDirectory", directoryId: "series", targetIndex: 0 }, { kind: "move_directory", directory_id: "series", target_index: 0 }],
-    [{ kind: "hideScope", scopeId: "books" }, { kind: "hide_scope", scope_id: "books" }],
+    [
+      { kind: "moveDirectory", directoryId: "series", targetIndex: 0 },
+      { kind: "move_directory", directory_id: "series", target_index: 0 },
+    ],
+    [
+      { kind: "hideScope", scopeId: "books" },
+      { kind: "hide_scope", scope_id: "books" },
+    ],
     [{ kind: "resetToDefaults" }, { kind: "reset_to_defaults" }],
     [{ kind: "renameScope", scopeId: "books" }, undefined],
   ] as const)("writes the intent %j", (intent, expected) => {
@@ -63,7 +122,19 @@ describe("Library members", () => {
     const { sent } = scriptHost((command, args) =>
       command === "customize_library_preferences"
         ? {}
-        : { workspace_id: "w", data_epoch: "1", view_revision: "1", data: { initialized: true, browse: { scope: "books", bucket: null }, offset: 0, selection_revision: "s", page: { items: [], series_cards: [], next: null }, summary: { scopes: [] } } },
+        : {
+            workspace_id: "w",
+            data_epoch: "1",
+            view_revision: "1",
+            data: {
+              initialized: true,
+              browse: { scope: "books", bucket: null },
+              offset: 0,
+              selection_revision: "s",
+              page: { items: [], series_cards: [], next: null },
+              summary: { scopes: [] },
+            },
+          },
     );
     const result = await customizeLibrarySurface({ filters: FILTERS, resultOffset: 0, resultLimit: 1000 }, { kind: "showScope", scopeId: "books" });
     expect(result).toMatchObject({ activeScopeId: "books", summary: { scopes: [] }, payload: { kind: "results" } });
@@ -83,13 +154,25 @@ describe("Library members", () => {
   });
 
   it("fails an author summary the host no longer has with its sentence", async () => {
-    scriptHost(() => ({ workspace_id: "w", data_epoch: "1", view_revision: "1", data: { initialized: true, offset: 0, total_cards: 0, entity: null, author: null } }));
+    scriptHost(() => ({
+      workspace_id: "w",
+      data_epoch: "1",
+      view_revision: "1",
+      data: { initialized: true, offset: 0, total_cards: 0, entity: null, author: null },
+    }));
     await expect(loadLibraryAuthorSummary("gone")).rejects.toThrow("Author is no longer available in this workspace");
   });
 
   it("sends term suggestions without options and reads the reply defensively", async () => {
     const { sent } = scriptHost(() => ({ items: [{ value: "Ada", matchKind: "prefix" }], revision: "4" }));
-    expect(await suggestTerms({ field: "author", query: "ad" })).toMatchObject({ items: [{ value: "Ada", matchKind: "prefix" }], totalCandidates: 1, revision: "4" });
-    expect(sent[0]).toMatchObject({ args: { query: { field: "author", query: "ad", limit: 20, context: null, classification_scheme: null, applied_filters: null } }, options: undefined });
+    expect(await suggestTerms({ field: "author", query: "ad" })).toMatchObject({
+      items: [{ value: "Ada", matchKind: "prefix" }],
+      totalCandidates: 1,
+      revision: "4",
+    });
+    expect(sent[0]).toMatchObject({
+      args: { query: { field: "author", query: "ad", limit: 20, context: null, classification_scheme: null, applied_filters: null } },
+      options: undefined,
+    });
   });
 });

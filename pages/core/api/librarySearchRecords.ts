@@ -110,10 +110,14 @@ export interface TermSuggestion {
   scheme?: (typeof SCHEMES)[number];
 }
 
-const among = <T extends string>(values: readonly T[], value: unknown): value is T => typeof value === "string" && (values as readonly string[]).includes(value);
+const among = <T extends string>(values: readonly T[], value: unknown): value is T =>
+  typeof value === "string" && (values as readonly string[]).includes(value);
 
 export function normalizeTermSuggestion(value: unknown): TermSuggestion {
-  const fields = typeof value === "object" && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype ? (value as Record<string, unknown>) : {};
+  const fields =
+    typeof value === "object" && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype
+      ? (value as Record<string, unknown>)
+      : {};
   const text = typeof fields.value === "string" ? fields.value : "";
   return {
     value: text,
@@ -189,7 +193,14 @@ export async function customizeLibrarySurface(view: LibrarySurfaceRequest, inten
   await bridge.invoke("customize_library_preferences", { ...(wire === undefined ? {} : { intent: wire }), updatedAt: new Date().toISOString() });
   const capture = await loadCanonicalLibrarySurfaceCapture(
     {
-      browse: { scope: view.scopeId ?? "all", secondaryBucketId: view.secondaryBucketId ?? null, text: view.text ?? null, filters: view.filters, sortKey: view.sortKey ?? null, sortDirection: view.sortDirection ?? null },
+      browse: {
+        scope: view.scopeId ?? "all",
+        secondaryBucketId: view.secondaryBucketId ?? null,
+        text: view.text ?? null,
+        filters: view.filters,
+        sortKey: view.sortKey ?? null,
+        sortDirection: view.sortDirection ?? null,
+      },
       offset: view.resultOffset,
       limit: Math.min(250, view.resultLimit),
       includeSummary: true,

@@ -30,7 +30,8 @@ export const listUserNotes = (query: ListQuery = {}) => notes.listCanonicalUserN
 export const findNotePageSummary = (request: unknown) => notes.findCanonicalNotebookSummary(textOf(request, "readableId"));
 export const findUserNoteSummary = (request: unknown) => notes.findCanonicalUserNoteSummary(textOf(request, "noteName", "title"));
 export const hasReadableNotePage = async (readableId: string) => (await notes.canonicalNotebookIdentity(readableId)) !== null;
-export const listRecentNotes = ({ limit = 50, includeCanvases = true }: { limit?: number; includeCanvases?: boolean } = {}) => notes.canonicalRecentNotes(limit, includeCanvases);
+export const listRecentNotes = ({ limit = 50, includeCanvases = true }: { limit?: number; includeCanvases?: boolean } = {}) =>
+  notes.canonicalRecentNotes(limit, includeCanvases);
 export const createUserNote = () => notes.createCanonicalUserNote();
 export const createRecoveryNote = (itemId: string, title: string, requestKey?: string) => notes.canonicalRecoverAsNote(itemId, title, requestKey);
 export const getNotePage = (readableId: string, noteId?: string | null) => notes.readCanonicalNotebook(readableId, noteId);
@@ -52,7 +53,8 @@ export const saveNotePage = (readableId: string, markdown: string, basis: string
 export const saveUserNote = (reference: string | null, markdown: string, basis: string, noteId?: string | null) =>
   boundSave(noteId, markdown, basis, () => notes.readCanonicalUserNote(reference, noteId));
 
-export const refreshNotePage = (readableId: string, noteId?: string | null) => runNotebookMaintenance("refresh_note_page", readableId, noteId ?? null, notes.readCanonicalNotebook);
+export const refreshNotePage = (readableId: string, noteId?: string | null) =>
+  runNotebookMaintenance("refresh_note_page", readableId, noteId ?? null, notes.readCanonicalNotebook);
 
 export async function importClipboardNoteImage(itemId: string): Promise<unknown> {
   const bridge = getDesktopBridge();

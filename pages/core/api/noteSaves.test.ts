@@ -48,7 +48,9 @@ describe("saving a whole draft into a note", () => {
     await expect(reconcileNoteSave(script.bridge, NOTE, "draft", "basis", async () => ({ summary: { noteId: "other" }, markdown: "x" }))).rejects.toThrow(
       "The note identity changed while saving. Your draft is kept.",
     );
-    await expect(reconcileNoteSave(script.bridge, NOTE, "draft", "basis", async () => Promise.reject(new WorkspaceClosedError()))).rejects.toBeInstanceOf(WorkspaceClosedError);
+    await expect(reconcileNoteSave(script.bridge, NOTE, "draft", "basis", async () => Promise.reject(new WorkspaceClosedError()))).rejects.toBeInstanceOf(
+      WorkspaceClosedError,
+    );
   });
 });
 
@@ -64,11 +66,15 @@ describe("regenerating a notebook", () => {
 
   it("refuses a preparation whose expected head is not a plain record", async () => {
     scriptCollaboration((command) => (command === "prepare_regenerate_note_page" ? prepared({ expectedHead: [1] }) : undefined));
-    await expect(prepareRegenerateNotePage("readable-1", NOTE)).rejects.toThrow("The notebook changed while preparing regeneration. Review it before confirming.");
+    await expect(prepareRegenerateNotePage("readable-1", NOTE)).rejects.toThrow(
+      "The notebook changed while preparing regeneration. Review it before confirming.",
+    );
   });
 
   it("sends the same identity and head on every confirmation, and nothing after a workspace switch", async () => {
-    const script = scriptCollaboration((command) => (command === "prepare_regenerate_note_page" ? prepared() : command === "regenerate_note_page" ? { summary: { noteId: NOTE } } : undefined));
+    const script = scriptCollaboration((command) =>
+      command === "prepare_regenerate_note_page" ? prepared() : command === "regenerate_note_page" ? { summary: { noteId: NOTE } } : undefined,
+    );
     const preparation = await prepareRegenerateNotePage("readable-1", NOTE);
     await regenerateNotePage(preparation);
     await regenerateNotePage(preparation);

@@ -36,10 +36,22 @@ async function after<T>(bridge: CurrentBridge, step: Promise<T>): Promise<T> {
   return value;
 }
 
-const pending = (noteId: string, closeSafe: boolean, refreshError: unknown): PendingNoteSave => ({ savedLocally: true, projectionPending: true, noteId, closeSafe, refreshError });
+const pending = (noteId: string, closeSafe: boolean, refreshError: unknown): PendingNoteSave => ({
+  savedLocally: true,
+  projectionPending: true,
+  noteId,
+  closeSafe,
+  refreshError,
+});
 
 /** Replaces the note's writing with the draft, then reads it back; a failed read-back after the replacement is a pending save. */
-async function replaceAndReread<R extends NoteRead>(bridge: CurrentBridge, noteId: string, markdown: string, basis: string, reread: () => Promise<R>): Promise<R | PendingNoteSave> {
+async function replaceAndReread<R extends NoteRead>(
+  bridge: CurrentBridge,
+  noteId: string,
+  markdown: string,
+  basis: string,
+  reread: () => Promise<R>,
+): Promise<R | PendingNoteSave> {
   await after(bridge, replaceDocumentMarkdown(noteId, markdown, basis, bridge));
   try {
     return await after(bridge, reread());
@@ -49,7 +61,13 @@ async function replaceAndReread<R extends NoteRead>(bridge: CurrentBridge, noteI
   }
 }
 
-export async function reconcileNoteSave<R extends NoteRead>(bridge: CurrentBridge, noteId: string | null, markdown: string, basis: string, reread: () => Promise<R>): Promise<R | PendingNoteSave> {
+export async function reconcileNoteSave<R extends NoteRead>(
+  bridge: CurrentBridge,
+  noteId: string | null,
+  markdown: string,
+  basis: string,
+  reread: () => Promise<R>,
+): Promise<R | PendingNoteSave> {
   if (!noteId) {
     const read = await after(bridge, reread());
     if (read.markdown === markdown) return read;
@@ -81,7 +99,12 @@ async function flushForMaintenance(bridge: CurrentBridge, noteId: string): Promi
 
 const summaryNoteId = (answer: unknown): unknown => (answer as { summary?: { noteId?: unknown } } | null)?.summary?.noteId;
 
-export async function runNotebookMaintenance(command: "refresh_note_page" | "get_note_page_status", readableId: string, noteId: string | null, readNotebook: (readableId: string, noteId: string) => Promise<unknown>): Promise<unknown> {
+export async function runNotebookMaintenance(
+  command: "refresh_note_page" | "get_note_page_status",
+  readableId: string,
+  noteId: string | null,
+  readNotebook: (readableId: string, noteId: string) => Promise<unknown>,
+): Promise<unknown> {
   const bridge = getDesktopBridge();
   const id = noteId ?? summaryNoteId(await after(bridge, bridge.invoke("get_note_page", { readableId })));
   if (typeof id !== "string" || id === "") throw new Error("The notebook identity is unavailable. Reopen it before refreshing.");
@@ -98,7 +121,8 @@ interface Preparation {
 }
 
 const preparations = new WeakMap<object, Preparation>();
-const isPlainRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
 
 export async function prepareRegenerateNotePage(readableId: string, noteId: string): Promise<Record<string, unknown>> {
   const bridge = getDesktopBridge();
@@ -116,7 +140,10 @@ export async function prepareRegenerateNotePage(readableId: string, noteId: stri
     isPlainRecord(value.expectedHead);
   if (!valid) throw new Error("The notebook changed while preparing regeneration. Review it before confirming.");
   await after(bridge, catchUpSessions(noteId, bridge));
-  preparations.set(value, { bridge, request: { readableId, noteId, operationId: value.operationId as string, expectedHead: structuredClone(value.expectedHead as Record<string, unknown>) } });
+  preparations.set(value, {
+    bridge,
+    request: { readableId, noteId, operationId: value.operationId as string, expectedHead: structuredClone(value.expectedHead as Record<string, unknown>) },
+  });
   return value;
 }
 

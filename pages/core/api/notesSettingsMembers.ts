@@ -48,6 +48,10 @@ export function subscribeNotesSettingsChanges(listener: NotesSettingsListener): 
 export const loadReaderPreferences = async (): Promise<ReaderPreferences> => readReaderPreferences(await invokeDesktop("load_reader_preferences"));
 
 export async function saveReaderPreferences(preferences: ReaderPreferences, baseline?: ReaderPreferences): Promise<ReaderPreferences> {
-  const args = { settings: serializeReaderPreferences(preferences), ...(baseline ? { baseline: serializeReaderPreferences(baseline) } : {}), updatedAt: stamp() };
+  const args = {
+    settings: serializeReaderPreferences(preferences),
+    ...(baseline ? { baseline: serializeReaderPreferences(baseline) } : {}),
+    updatedAt: stamp(),
+  };
   return readReaderPreferences(await invokeDesktop("save_reader_preferences", args));
 }

@@ -28,7 +28,11 @@ describe("note style customisations", () => {
   });
 
   it("writes the line height as a whole percentage, halves upward, and leaves empty fields out", () => {
-    expect(serializeNoteStyleCustomization({ lineHeight: 1.625, h1Color: "", bodyFontSizePx: 16, linkUnderline: "hover" })).toEqual({ body_font_size_px: 16, line_height_percent: 163, link_underline: "hover" });
+    expect(serializeNoteStyleCustomization({ lineHeight: 1.625, h1Color: "", bodyFontSizePx: 16, linkUnderline: "hover" })).toEqual({
+      body_font_size_px: 16,
+      line_height_percent: 163,
+      link_underline: "hover",
+    });
     expect(serializeNoteStyleCustomization({ lineHeight: 1.62 })).toEqual({ line_height_percent: 162 });
   });
 });
@@ -39,7 +43,10 @@ describe("notes settings", () => {
       readNotesSettings({
         defaultSort: "newest",
         showEmptyCollections: "yes",
-        editorTheme: { selectedTheme: "sepia", customizations: { research: { h1Color: "#ABCDEF" }, notebook: { bodyFontSizePx: "x" }, sepia: { h1Color: "#000000" } } },
+        editorTheme: {
+          selectedTheme: "sepia",
+          customizations: { research: { h1Color: "#ABCDEF" }, notebook: { bodyFontSizePx: "x" }, sepia: { h1Color: "#000000" } },
+        },
       }),
     ).toEqual({
       defaultView: "flat",
@@ -55,6 +62,13 @@ describe("reader preferences", () => {
   it("fills absent and null reader fields with defaults and always writes a custom content width", () => {
     const read = readReaderPreferences({ highlightColor: null, epub: { contentWidthMode: "auto", fontSizePercent: 120 } });
     expect([read.highlightColor, read.epub.contentWidthMode, read.epub.fontSizePercent, read.pdf.pageTone]).toEqual(["yellow", "custom", 120, "original"]);
-    expect(serializeReaderPreferences(read).epub).toEqual({ theme: "paper", font_preset: "default", font_size_percent: 120, line_height: 1.62, content_width_mode: "custom", content_width_rem: 96 });
+    expect(serializeReaderPreferences(read).epub).toEqual({
+      theme: "paper",
+      font_preset: "default",
+      font_size_percent: 120,
+      line_height: 1.62,
+      content_width_mode: "custom",
+      content_width_rem: 96,
+    });
   });
 });

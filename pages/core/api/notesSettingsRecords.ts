@@ -7,7 +7,19 @@ import { NOTES_EDITOR_THEMES, type NotesSettingsWire, type ReaderPreferencesWire
 export type NotesEditorTheme = (typeof NOTES_EDITOR_THEMES)[number];
 const FONT_PRESETS = ["app_reading", "app_sans", "app_mono", "system_sans", "system_serif", "system_mono"] as const;
 const UNDERLINES = ["always", "hover", "never"] as const;
-const COLOUR_FIELDS = ["h1Color", "h2Color", "h3Color", "h4Color", "h5Color", "h6Color", "boldColor", "italicColor", "linkColor", "textColor", "backgroundColor"] as const;
+const COLOUR_FIELDS = [
+  "h1Color",
+  "h2Color",
+  "h3Color",
+  "h4Color",
+  "h5Color",
+  "h6Color",
+  "boldColor",
+  "italicColor",
+  "linkColor",
+  "textColor",
+  "backgroundColor",
+] as const;
 // Whole-number fields with their bounds, in the order the record is read.
 const SIZE_FIELDS = [
   ["h1SizePercent", 120, 260],
@@ -53,7 +65,8 @@ const colour = (value: unknown) => {
   const text = typeof value === "string" ? value.trim().toLowerCase() : "";
   return /^#[0-9a-f]{6}$/.test(text) ? text : undefined;
 };
-const oneOf = <T extends string>(values: readonly T[], value: unknown): T | undefined => (values as readonly unknown[]).includes(value) ? (value as T) : undefined;
+const oneOf = <T extends string>(values: readonly T[], value: unknown): T | undefined =>
+  (values as readonly unknown[]).includes(value) ? (value as T) : undefined;
 const snake = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
 
 /** A theme's note style with every field that survived, or null when none did. */
@@ -65,7 +78,11 @@ export function normalizeNoteStyleCustomization(value: unknown): NoteStyleCustom
   };
   set("fontPreset", oneOf(FONT_PRESETS, value.fontPreset));
   set("bodyFontSizePx", whole(value.bodyFontSizePx, 12, 24));
-  const lineHeight = finite(value.lineHeight) ? clamp(value.lineHeight, 1.2, 2.2) : finite(value.lineHeightPercent) ? Math.round(clamp(value.lineHeightPercent, 120, 220)) / 100 : undefined;
+  const lineHeight = finite(value.lineHeight)
+    ? clamp(value.lineHeight, 1.2, 2.2)
+    : finite(value.lineHeightPercent)
+      ? Math.round(clamp(value.lineHeightPercent, 120, 220)) / 100
+      : undefined;
   set("lineHeight", lineHeight === undefined ? undefined : Math.round(lineHeight * 100) / 100);
   for (const key of COLOUR_FIELDS) set(key, colour(value[key]));
   for (const [key, min, max] of SIZE_FIELDS) set(key, whole(value[key], min, max));
@@ -76,7 +93,32 @@ export function normalizeNoteStyleCustomization(value: unknown): NoteStyleCustom
   return Object.keys(result).length > 0 ? (result as NoteStyleCustomization) : null;
 }
 
-const WIRE_ORDER = ["fontPreset", "bodyFontSizePx", "lineHeight", "h1Color", "h2Color", "h3Color", "h4Color", "h5Color", "h6Color", "h1SizePercent", "h2SizePercent", "h3SizePercent", "h4SizePercent", "h5SizePercent", "h6SizePercent", "boldColor", "boldSizePercent", "boldWeight", "italicColor", "italicSizePercent", "linkColor", "linkUnderline", "textColor", "backgroundColor"] as const;
+const WIRE_ORDER = [
+  "fontPreset",
+  "bodyFontSizePx",
+  "lineHeight",
+  "h1Color",
+  "h2Color",
+  "h3Color",
+  "h4Color",
+  "h5Color",
+  "h6Color",
+  "h1SizePercent",
+  "h2SizePercent",
+  "h3SizePercent",
+  "h4SizePercent",
+  "h5SizePercent",
+  "h6SizePercent",
+  "boldColor",
+  "boldSizePercent",
+  "boldWeight",
+  "italicColor",
+  "italicSizePercent",
+  "linkColor",
+  "linkUnderline",
+  "textColor",
+  "backgroundColor",
+] as const;
 
 export function serializeNoteStyleCustomization(customization: NoteStyleCustomization): Record<string, string | number> {
   const wire: Record<string, string | number> = {};
@@ -97,7 +139,10 @@ export interface NotesSettings {
   readonly editorTheme: { readonly selectedTheme: NotesEditorTheme; readonly customizations: Partial<Record<NotesEditorTheme, NoteStyleCustomization>> };
 }
 
-export const DEFAULT_NOTES_EDITOR_THEME_SETTINGS: NotesSettings["editorTheme"] = Object.freeze({ selectedTheme: "app_default", customizations: Object.freeze({}) });
+export const DEFAULT_NOTES_EDITOR_THEME_SETTINGS: NotesSettings["editorTheme"] = Object.freeze({
+  selectedTheme: "app_default",
+  customizations: Object.freeze({}),
+});
 
 export function readNotesSettings(value: unknown): NotesSettings {
   const stored = isPlainObject(value) ? value : {};
@@ -119,7 +164,8 @@ export function readNotesSettings(value: unknown): NotesSettings {
 
 export function serializeNotesSettings(settings: NotesSettings): NotesSettingsWire {
   const customizations: Record<string, Record<string, string | number>> = {};
-  for (const [name, customization] of Object.entries(settings.editorTheme.customizations)) customizations[name] = serializeNoteStyleCustomization(customization ?? {});
+  for (const [name, customization] of Object.entries(settings.editorTheme.customizations))
+    customizations[name] = serializeNoteStyleCustomization(customization ?? {});
   return {
     default_view: settings.defaultView,
     default_flat_display: settings.defaultFlatDisplay,
@@ -133,8 +179,21 @@ export interface ReaderPreferences {
   readonly autoHideTopBarInImmersive: boolean;
   readonly highlightColor: string;
   readonly savedBookmarksSortMode: string;
-  readonly pdf: { readonly showPageThumbnail: boolean; readonly showScrubRailMarkers: boolean; readonly pageTone: string; readonly drawColor: string; readonly drawWidthPreset: string };
-  readonly epub: { readonly theme: string; readonly fontPreset: string; readonly fontSizePercent: number; readonly lineHeight: number; readonly contentWidthMode: "custom"; readonly contentWidthRem: number };
+  readonly pdf: {
+    readonly showPageThumbnail: boolean;
+    readonly showScrubRailMarkers: boolean;
+    readonly pageTone: string;
+    readonly drawColor: string;
+    readonly drawWidthPreset: string;
+  };
+  readonly epub: {
+    readonly theme: string;
+    readonly fontPreset: string;
+    readonly fontSizePercent: number;
+    readonly lineHeight: number;
+    readonly contentWidthMode: "custom";
+    readonly contentWidthRem: number;
+  };
 }
 
 const READER_DEFAULTS: ReaderPreferences = {
@@ -153,8 +212,16 @@ function withDefaults<T extends object>(stored: unknown, defaults: T): T {
 
 export function readReaderPreferences(value: unknown): ReaderPreferences {
   const stored = isPlainObject(value) ? value : {};
-  const top = withDefaults(stored, { autoHideTopBarInImmersive: READER_DEFAULTS.autoHideTopBarInImmersive, highlightColor: READER_DEFAULTS.highlightColor, savedBookmarksSortMode: READER_DEFAULTS.savedBookmarksSortMode });
-  return { ...top, pdf: withDefaults(stored.pdf, READER_DEFAULTS.pdf), epub: { ...withDefaults(stored.epub, READER_DEFAULTS.epub), contentWidthMode: "custom" } };
+  const top = withDefaults(stored, {
+    autoHideTopBarInImmersive: READER_DEFAULTS.autoHideTopBarInImmersive,
+    highlightColor: READER_DEFAULTS.highlightColor,
+    savedBookmarksSortMode: READER_DEFAULTS.savedBookmarksSortMode,
+  });
+  return {
+    ...top,
+    pdf: withDefaults(stored.pdf, READER_DEFAULTS.pdf),
+    epub: { ...withDefaults(stored.epub, READER_DEFAULTS.epub), contentWidthMode: "custom" },
+  };
 }
 
 export function serializeReaderPreferences(preferences: ReaderPreferences): ReaderPreferencesWire {
@@ -163,7 +230,20 @@ export function serializeReaderPreferences(preferences: ReaderPreferences): Read
     auto_hide_top_bar_in_immersive: read.autoHideTopBarInImmersive,
     highlight_color: read.highlightColor,
     saved_bookmarks_sort_mode: read.savedBookmarksSortMode,
-    pdf: { show_page_thumbnail: read.pdf.showPageThumbnail, show_scrub_rail_markers: read.pdf.showScrubRailMarkers, page_tone: read.pdf.pageTone, draw_color: read.pdf.drawColor, draw_width_preset: read.pdf.drawWidthPreset },
-    epub: { theme: read.epub.theme, font_preset: read.epub.fontPreset, font_size_percent: read.epub.fontSizePercent, line_height: read.epub.lineHeight, content_width_mode: "custom", content_width_rem: read.epub.contentWidthRem },
+    pdf: {
+      show_page_thumbnail: read.pdf.showPageThumbnail,
+      show_scrub_rail_markers: read.pdf.showScrubRailMarkers,
+      page_tone: read.pdf.pageTone,
+      draw_color: read.pdf.drawColor,
+      draw_width_preset: read.pdf.drawWidthPreset,
+    },
+    epub: {
+      theme: read.epub.theme,
+      font_preset: read.epub.fontPreset,
+      font_size_percent: read.epub.fontSizePercent,
+      line_height: read.epub.lineHeight,
+      content_width_mode: "custom",
+      content_width_rem: read.epub.contentWidthRem,
+    },
   };
 }

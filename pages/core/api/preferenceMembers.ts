@@ -64,9 +64,15 @@ export const setReaderShortcutSettings = readerShortcuts.set;
 export const resetReaderShortcutSettings = readerShortcuts.reset;
 
 export const getDesktopShellPreferences = restored("desktopShellPreferences", "get_desktop_shell_preferences", normalizeDesktopShellPreferences);
-export const getDefaultDesktopShellPreferences = restored("desktopShellPreferencesDefaults", "get_default_desktop_shell_preferences", normalizeDesktopShellPreferences);
+export const getDefaultDesktopShellPreferences = restored(
+  "desktopShellPreferencesDefaults",
+  "get_default_desktop_shell_preferences",
+  normalizeDesktopShellPreferences,
+);
 export const resetDesktopShellPreferences = asked("reset_desktop_shell_preferences", normalizeDesktopShellPreferences);
 
 export async function setDesktopShellPreferences(preferences: DesktopPreferences): Promise<DesktopPreferences> {
-  return normalizeDesktopShellPreferences(await invokeDesktop("set_desktop_shell_preferences", { settings: serializeDesktopShellPreferences(preferences), updatedAt: stamp() }));
+  return normalizeDesktopShellPreferences(
+    await invokeDesktop("set_desktop_shell_preferences", { settings: serializeDesktopShellPreferences(preferences), updatedAt: stamp() }),
+  );
 }

@@ -16,10 +16,17 @@ describe("reading the appearance", () => {
   it.each<[string, unknown, unknown]>([
     ["an unknown theme as paper", { appTheme: "neon", customizations: {} }, { appTheme: "paper", customizations: {} }],
     ["a follow-system pair without dark as absent", { appTheme: "ink", followSystem: { light: "dusk" } }, { appTheme: "ink", customizations: {} }],
-    ["a follow-system theme outside the list as paper", { appTheme: "ink", followSystem: { light: "dusk", dark: "x" } }, { appTheme: "ink", customizations: {}, followSystem: { light: "dusk", dark: "paper" } }],
+    [
+      "a follow-system theme outside the list as paper",
+      { appTheme: "ink", followSystem: { light: "dusk", dark: "x" } },
+      { appTheme: "ink", customizations: {}, followSystem: { light: "dusk", dark: "paper" } },
+    ],
     [
       "colours trimmed and lower-cased, invalid ones and themes left empty dropped",
-      { appTheme: "grove", customizations: { grove: { accentColor: " #ABCDEF ", textColor: "#abc" }, ink: { textColor: "red" }, other: { textColor: "#000000" } } },
+      {
+        appTheme: "grove",
+        customizations: { grove: { accentColor: " #ABCDEF ", textColor: "#abc" }, ink: { textColor: "red" }, other: { textColor: "#000000" } },
+      },
       { appTheme: "grove", customizations: { grove: { accentColor: "#abcdef" } } },
     ],
     ["a value that is no record as the defaults", "paper", { appTheme: "paper", customizations: {} }],
@@ -28,7 +35,13 @@ describe("reading the appearance", () => {
   });
 
   it("writes colours under their wire keys and leaves themes without colours out", () => {
-    expect(serializeAppearanceSettings({ appTheme: "ink", customizations: { ink: { focusColor: "#010203" }, dusk: {} }, followSystem: { light: "paper", dark: "ink" } })).toEqual({
+    expect(
+      serializeAppearanceSettings({
+        appTheme: "ink",
+        customizations: { ink: { focusColor: "#010203" }, dusk: {} },
+        followSystem: { light: "paper", dark: "ink" },
+      }),
+    ).toEqual({
       app_theme: "ink",
       customizations: { ink: { focus_color: "#010203" } },
       follow_system: { light: "paper", dark: "ink" },
@@ -36,7 +49,10 @@ describe("reading the appearance", () => {
   });
 
   it("reads the override as enabled only when it is exactly true", () => {
-    expect(readAppearanceOverride({ enabled: "yes", settings: { appTheme: "ink" } })).toEqual({ enabled: false, settings: { appTheme: "ink", customizations: {} } });
+    expect(readAppearanceOverride({ enabled: "yes", settings: { appTheme: "ink" } })).toEqual({
+      enabled: false,
+      settings: { appTheme: "ink", customizations: {} },
+    });
     expect(readAppearanceOverride(null).enabled).toBe(false);
   });
 });
@@ -50,22 +66,73 @@ describe("reading shortcuts", () => {
   });
 
   it("sends normalised bindings and keeps a null override", () => {
-    expect(serializeShortcutSettings({ commandBindings: { a: ["Ctrl+K", "primary+k"], b: null } })).toEqual({ command_bindings: { a: ["primary+k"], b: null } });
+    expect(serializeShortcutSettings({ commandBindings: { a: ["Ctrl+K", "primary+k"], b: null } })).toEqual({
+      command_bindings: { a: ["primary+k"], b: null },
+    });
   });
 });
 
 describe("reading the desktop shell preferences", () => {
   it.each<[string, unknown, [string, boolean][]]>([
-    ["a value that is no list as the defaults", { id: "graph" }, [["continue", true], ["library", true], ["search", true], ["collections", true], ["reading_lists", true], ["domains", true], ["graph", false], ["notes", true], ["agent", true]]],
+    [
+      "a value that is no list as the defaults",
+      { id: "graph" },
+      [
+        ["continue", true],
+        ["library", true],
+        ["search", true],
+        ["collections", true],
+        ["reading_lists", true],
+        ["domains", true],
+        ["graph", false],
+        ["notes", true],
+        ["agent", true],
+      ],
+    ],
     [
       "the stored order first, repeats and unknown ids dropped, missing ids appended",
-      [{ id: "graph", visible: true }, { id: "library", visible: false }, { id: "foo", visible: true }, { id: "library", visible: true }],
-      [["graph", true], ["library", false], ["continue", true], ["search", true], ["collections", true], ["reading_lists", true], ["domains", true], ["notes", true], ["agent", true]],
+      [
+        { id: "graph", visible: true },
+        { id: "library", visible: false },
+        { id: "foo", visible: true },
+        { id: "library", visible: true },
+      ],
+      [
+        ["graph", true],
+        ["library", false],
+        ["continue", true],
+        ["search", true],
+        ["collections", true],
+        ["reading_lists", true],
+        ["domains", true],
+        ["notes", true],
+        ["agent", true],
+      ],
     ],
     [
       "a repeated graph and a missing agent",
-      [{ id: "graph" }, { id: "graph", visible: false }, { id: "continue" }, { id: "library" }, { id: "search" }, { id: "collections" }, { id: "reading_lists" }, { id: "domains" }, { id: "notes" }],
-      [["graph", true], ["continue", true], ["library", true], ["search", true], ["collections", true], ["reading_lists", true], ["domains", true], ["notes", true], ["agent", true]],
+      [
+        { id: "graph" },
+        { id: "graph", visible: false },
+        { id: "continue" },
+        { id: "library" },
+        { id: "search" },
+        { id: "collections" },
+        { id: "reading_lists" },
+        { id: "domains" },
+        { id: "notes" },
+      ],
+      [
+        ["graph", true],
+        ["continue", true],
+        ["library", true],
+        ["search", true],
+        ["collections", true],
+        ["reading_lists", true],
+        ["domains", true],
+        ["notes", true],
+        ["agent", true],
+      ],
     ],
   ])("reads %s", (_name, stored, items) => {
     expect(readNavigationRailItems(stored)).toEqual(rail(items));
@@ -85,6 +152,12 @@ describe("reading the desktop shell preferences", () => {
   it("leaves the panel keys out of a write that does not set them validly", () => {
     const preferences = normalizeDesktopShellPreferences({});
     const wire = serializeDesktopShellPreferences({ ...preferences, readingAgentPanelOpen: undefined, readingAgentPanelPresentation: "side" as "docked" });
-    expect(Object.keys(wire)).toEqual(["open_books_in_new_tab", "open_nav_items_in_new_tab", "book_open_activation", "navigation_rail_items", "reading_agent_panel_width_px"]);
+    expect(Object.keys(wire)).toEqual([
+      "open_books_in_new_tab",
+      "open_nav_items_in_new_tab",
+      "book_open_activation",
+      "navigation_rail_items",
+      "reading_agent_panel_width_px",
+    ]);
   });
 });

@@ -7,7 +7,12 @@ import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import { APP_THEME_IDS, COLOUR_KEYS, isAppThemeId, type AppThemeId } from "../../../contracts/appearanceWire.ts";
 import type { DesktopShellPreferencesWire, ShortcutSettingsWire } from "../../../contracts/settingsWire.ts";
 import type { AppearanceTheme, ThemeCustomization } from "../themes/themes.ts";
-import { DEFAULT_DESKTOP_SHELL_NAVIGATION_RAIL_ITEMS, DESKTOP_SHELL_NAVIGATION_RAIL_ITEM_IDS, type NavigationRailItem, type NavigationRailItemId } from "./shellPreferences.ts";
+import {
+  DEFAULT_DESKTOP_SHELL_NAVIGATION_RAIL_ITEMS,
+  DESKTOP_SHELL_NAVIGATION_RAIL_ITEM_IDS,
+  type NavigationRailItem,
+  type NavigationRailItemId,
+} from "./shellPreferences.ts";
 
 const COLOUR = /^#[0-9a-f]{6}$/;
 
@@ -45,7 +50,8 @@ export function readAppearanceSettings(value: unknown): AppearanceTheme {
   }
   const record: AppearanceTheme = { appTheme: themeOf(stored.appTheme), customizations };
   const follow = stored.followSystem;
-  if (isPlainObject(follow) && typeof follow.light === "string" && typeof follow.dark === "string") record.followSystem = { light: themeOf(follow.light), dark: themeOf(follow.dark) };
+  if (isPlainObject(follow) && typeof follow.light === "string" && typeof follow.dark === "string")
+    record.followSystem = { light: themeOf(follow.light), dark: themeOf(follow.dark) };
   return record;
 }
 

@@ -58,7 +58,11 @@ describe("the shell session's wire form", () => {
     const session = { ...TWO_PANE_SESSION, readerTabPanelStateByTabId: { "shell-tab:reader:1": { contentsPanelOpen: true, bookmarksPanelOpen: false } } };
     const args = { workspace_generation: "g", stateValue: serializeShellSession(session), updatedAt: NOW };
     expect(checkArgs(COMMAND_CATALOG.save_desktop_shell_session.args, args)).toEqual(args);
-    const readers = { workspace_generation: "g", stateValue: serializeReaderTabSessions({ t: { documentIdentityKey: "readable:b", documentRevision: 2, resumeLocationJson: null } }), updatedAt: NOW };
+    const readers = {
+      workspace_generation: "g",
+      stateValue: serializeReaderTabSessions({ t: { documentIdentityKey: "readable:b", documentRevision: 2, resumeLocationJson: null } }),
+      updatedAt: NOW,
+    };
     expect(checkArgs(COMMAND_CATALOG.save_reader_tab_sessions.args, readers)).toEqual(readers);
   });
 
@@ -85,7 +89,14 @@ describe("the shell session's wire form", () => {
       axis: "horizontal",
       ratio: 0.5,
       first: leaf("a"),
-      second: { kind: "split", splitId: "s2", axis: "vertical", ratio: 0.4, first: leaf("b"), second: { kind: "pane", splitId: "s3", axis: "vertical", ratio: 0.3, first: leaf("c"), second: leaf("d") } },
+      second: {
+        kind: "split",
+        splitId: "s2",
+        axis: "vertical",
+        ratio: 0.4,
+        first: leaf("b"),
+        second: { kind: "pane", splitId: "s3", axis: "vertical", ratio: 0.3, first: leaf("c"), second: leaf("d") },
+      },
     };
     const wire = serializeLayoutNode(deep) as { second: { second: { kind: string; split_id: string; second: { group_id: string } } } };
     expect(wire.second.second).toMatchObject({ kind: "pane", split_id: "s3", second: { kind: "group", group_id: "d", tab_ids: ["d"], active_tab_id: "d" } });
@@ -99,17 +110,29 @@ describe("the surfaces' records as read", () => {
     [
       "a browse session's positions, which are not carried across a restart",
       () => {
-        const { entityBrowse } = readLibrarySession({ entityBrowse: { view: "series", titleScrollTop: 90, seriesOffset: 4, authorAnchor: { id: "a", index: 1, offsetPx: 3 }, detailFilters: { offset: 40 } } });
+        const { entityBrowse } = readLibrarySession({
+          entityBrowse: {
+            view: "series",
+            titleScrollTop: 90,
+            seriesOffset: 4,
+            authorAnchor: { id: "a", index: 1, offsetPx: 3 },
+            detailFilters: { offset: 40 },
+          },
+        });
         return [entityBrowse.view, entityBrowse.titleScrollTop, entityBrowse.seriesOffset, entityBrowse.authorAnchor, entityBrowse.detailFilters.offset];
       },
       ["series", 0, 0, null, 0],
     ],
-    ["an author anchor of offset 12345.6", () => normalizeLibraryBrowseSession({ authorAnchor: { id: "a", index: 0, offsetPx: 12345.6 } }).authorAnchor, { id: "a", index: 0, offsetPx: 10000 }],
+    [
+      "an author anchor of offset 12345.6",
+      () => normalizeLibraryBrowseSession({ authorAnchor: { id: "a", index: 0, offsetPx: 12345.6 } }).authorAnchor,
+      { id: "a", index: 0, offsetPx: 10000 },
+    ],
     ["an author anchor of index -1", () => normalizeLibraryBrowseSession({ authorAnchor: { id: "a", index: -1, offsetPx: 0 } }).authorAnchor, null],
     ["an author anchor of index 1.5", () => normalizeLibraryBrowseSession({ authorAnchor: { id: "a", index: 1.5, offsetPx: 0 } }).authorAnchor, null],
     ["a stored author offset", () => normalizeLibraryBrowseSession({ authorOffset: 30 }).authorOffset, 0],
     [
-      "detail offsets of 2,500,000.7, -4 and \"12\"",
+      'detail offsets of 2,500,000.7, -4 and "12"',
       () => [2_500_000.7, -4, "12"].map((offset) => normalizeLibraryEntityDetailFilters({ offset }).offset),
       [1_000_000, 0, 0],
     ],
@@ -123,9 +146,17 @@ describe("the surfaces' records as read", () => {
       () => readNotesSurfaceSession({ selectedNote: { kind: "user", noteName: "  Ideas ", noteId: "  " } }),
       { selectedNote: { kind: "user", noteName: "Ideas" } },
     ],
-    ["a collections content kind outside the list", () => readCollectionsSurfaceSession({ contentKind: "films", includeSubcollections: null }), { selectedCollectionId: null, contentKind: "sources", includeSubcollections: false }],
+    [
+      "a collections content kind outside the list",
+      () => readCollectionsSurfaceSession({ contentKind: "films", includeSubcollections: null }),
+      { selectedCollectionId: null, contentKind: "sources", includeSubcollections: false },
+    ],
     ["an empty import record", () => readImportSurfaceSession(null), { advancedToolsExpanded: false, linkedFoldersExpanded: true }],
-    ["graph radii of 7.9, 0, -1.5, 0.5 and \"2\"", () => [7.9, 0, -1.5, 0.5, "2"].map((radius) => normalizeKnowledgeGraphSession({ radius }).radius), [3, 1, 1, 1, 2]],
+    [
+      'graph radii of 7.9, 0, -1.5, 0.5 and "2"',
+      () => [7.9, 0, -1.5, 0.5, "2"].map((radius) => normalizeKnowledgeGraphSession({ radius }).radius),
+      [3, 1, 1, 1, 2],
+    ],
     [
       "a stored camera and graph flags",
       () => {
@@ -137,7 +168,14 @@ describe("the surfaces' records as read", () => {
     [
       "no domain session at all",
       () => normalizeDomainSurfaceSession(null),
-      expect.objectContaining({ directoryHint: null, focusedDomainId: null, topicScope: "include_subtopics", materialTypeFilter: "edition", materialSortKey: "title", materialSortDirection: "asc" }),
+      expect.objectContaining({
+        directoryHint: null,
+        focusedDomainId: null,
+        topicScope: "include_subtopics",
+        materialTypeFilter: "edition",
+        materialSortKey: "title",
+        materialSortDirection: "asc",
+      }),
     ],
   ])("%s", (_name, read, expected) => expect(read()).toEqual(expected));
 });

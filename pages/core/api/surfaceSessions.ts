@@ -20,11 +20,19 @@ export interface ShellRouteRecord {
   readonly canvasBoardId?: string;
 }
 
-export type NoteSelectionRecord = { readonly kind: "readable"; readonly readableId: string } | { readonly kind: "user"; readonly noteName: string; readonly noteId?: string };
+export type NoteSelectionRecord =
+  { readonly kind: "readable"; readonly readableId: string } | { readonly kind: "user"; readonly noteName: string; readonly noteId?: string };
 
 export type LayoutNodeRecord =
   | { readonly kind: "group"; readonly groupId: string; readonly tabIds: readonly string[]; readonly activeTabId: string | null }
-  | { readonly kind: string; readonly splitId: string; readonly axis: string; readonly ratio: number; readonly first: LayoutNodeRecord; readonly second: LayoutNodeRecord };
+  | {
+      readonly kind: string;
+      readonly splitId: string;
+      readonly axis: string;
+      readonly ratio: number;
+      readonly first: LayoutNodeRecord;
+      readonly second: LayoutNodeRecord;
+    };
 
 export interface ShellSessionRecord {
   readonly activeTabId: string;
@@ -67,7 +75,14 @@ export function serializeShellRoute(route: ShellRouteRecord): Record<string, unk
 export function serializeLayoutNode(node: LayoutNodeRecord): Record<string, unknown> {
   if (node.kind === "group" && "groupId" in node) return { kind: "group", group_id: node.groupId, tab_ids: [...node.tabIds], active_tab_id: node.activeTabId };
   const split = node as Extract<LayoutNodeRecord, { splitId: string }>;
-  return { kind: split.kind, split_id: split.splitId, axis: split.axis, ratio: split.ratio, first: serializeLayoutNode(split.first), second: serializeLayoutNode(split.second) };
+  return {
+    kind: split.kind,
+    split_id: split.splitId,
+    axis: split.axis,
+    ratio: split.ratio,
+    first: serializeLayoutNode(split.first),
+    second: serializeLayoutNode(split.second),
+  };
 }
 
 export function serializeShellSession(session: ShellSessionRecord): Record<string, unknown> {
@@ -88,7 +103,11 @@ export function serializeShellSession(session: ShellSessionRecord): Record<strin
 export function serializeReaderTabSessions(map: Readonly<Record<string, ReaderTabSessionRecord>>): Record<string, ReaderTabSessionWire> {
   const wire: Record<string, ReaderTabSessionWire> = {};
   for (const [tabId, session] of Object.entries(map)) {
-    wire[tabId] = { document_identity_key: session.documentIdentityKey, document_revision: session.documentRevision, resume_location_json: session.resumeLocationJson };
+    wire[tabId] = {
+      document_identity_key: session.documentIdentityKey,
+      document_revision: session.documentRevision,
+      resume_location_json: session.resumeLocationJson,
+    };
   }
   return wire;
 }
@@ -112,7 +131,8 @@ const BROWSE_TEXT_MAX = 256;
 
 const storedRecord = (value: unknown): Stored => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Stored) : {});
 export const textOrNull = (value: unknown): string | null => (typeof value === "string" && value.trim() !== "" ? value.trim() : null);
-const choice = <T extends string, F = T>(value: unknown, allowed: readonly T[], fallback: F): T | F => ((allowed as readonly unknown[]).includes(value) ? (value as T) : fallback);
+const choice = <T extends string, F = T>(value: unknown, allowed: readonly T[], fallback: F): T | F =>
+  (allowed as readonly unknown[]).includes(value) ? (value as T) : fallback;
 const cut = (value: unknown) => (typeof value === "string" ? value.slice(0, BROWSE_TEXT_MAX) : "");
 const scrollOf = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0);
 const textOfLength = (value: unknown, max: number): value is string => typeof value === "string" && value.length >= 1 && value.length <= max;
@@ -132,7 +152,13 @@ export interface LibrarySessionFilters {
   readonly metadataQuality: "needs_metadata" | "needs_core_metadata" | "needs_enrichment" | "complete" | null;
 }
 
-const textList = (value: unknown) => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string").map((item) => item.trim()).filter((item) => item !== "") : []);
+const textList = (value: unknown) =>
+  Array.isArray(value)
+    ? value
+        .filter((item): item is string => typeof item === "string")
+        .map((item) => item.trim())
+        .filter((item) => item !== "")
+    : [];
 const FILTER_LISTS = ["contentTypes", "categories", "subjects", "topics", "genres", "subgenres", "tags", "formats", "missingMetadataFields"] as const;
 const READING_STATUSES = ["read", "unread", "in_progress"];
 
@@ -188,7 +214,11 @@ export function normalizeLibraryAuthorDirectoryFilters(value: unknown) {
     reading: choice(stored.reading, ["has_unread", "in_progress", "all_finished", "never_opened"] as const, ""),
     contentType: choice(stored.contentType, ["book", "research_paper", "document"] as const, ""),
     classification: qualifies
-      ? { scheme: classification.scheme as string, key: classification.key as string, name: textOfLength(classification.name, 256) ? classification.name : (classification.key as string) }
+      ? {
+          scheme: classification.scheme as string,
+          key: classification.key as string,
+          name: textOfLength(classification.name, 256) ? classification.name : (classification.key as string),
+        }
       : null,
   };
 }
@@ -196,7 +226,15 @@ export function normalizeLibraryAuthorDirectoryFilters(value: unknown) {
 function authorAnchorOf(value: unknown): { id: string; index: number; offsetPx: number } | null {
   const stored = storedRecord(value);
   const { id, index, offsetPx } = stored;
-  if (!textOfLength(id, 256) || typeof index !== "number" || !Number.isSafeInteger(index) || index < 0 || typeof offsetPx !== "number" || !Number.isFinite(offsetPx)) return null;
+  if (
+    !textOfLength(id, 256) ||
+    typeof index !== "number" ||
+    !Number.isSafeInteger(index) ||
+    index < 0 ||
+    typeof offsetPx !== "number" ||
+    !Number.isFinite(offsetPx)
+  )
+    return null;
   return { id, index, offsetPx: Math.min(10_000, Math.max(-10_000, Math.round(offsetPx))) };
 }
 
@@ -356,7 +394,8 @@ export function normalizeDomainSurfaceSession(value: unknown) {
 export type DomainSurfaceSession = ReturnType<typeof normalizeDomainSurfaceSession>;
 export const readDomainSurfaceSession = normalizeDomainSurfaceSession;
 
-const saved = async <T>(command: CommandName, stateValue: unknown, read: (value: unknown) => T): Promise<T> => read(await invokeDesktop(command, stamped(stateValue)));
+const saved = async <T>(command: CommandName, stateValue: unknown, read: (value: unknown) => T): Promise<T> =>
+  read(await invokeDesktop(command, stamped(stateValue)));
 
 export const loadLibrarySession = async () => readLibrarySession(await loadRestoredOrInvoke("librarySession", "load_library_session"));
 export function saveLibrarySession(session: LibrarySession): Promise<LibrarySession> {
@@ -380,11 +419,17 @@ export function saveNotesSurfaceSession(session: { selectedNote: NoteSelectionRe
   return saved("save_notes_surface_session", { selected_note: selectedNote && serializeNoteSelection(selectedNote) }, readNotesSurfaceSession);
 }
 
-export const loadReadingListsSurfaceSession = async () => readReadingListsSurfaceSession(await loadRestoredOrInvoke("readingListsSession", "load_reading_lists_surface_session"));
+export const loadReadingListsSurfaceSession = async () =>
+  readReadingListsSurfaceSession(await loadRestoredOrInvoke("readingListsSession", "load_reading_lists_surface_session"));
 export const saveReadingListsSurfaceSession = (session: { selectedReadingListId: string | null }) =>
-  saved("save_reading_lists_surface_session", { selected_reading_list_id: readReadingListsSurfaceSession(session).selectedReadingListId }, readReadingListsSurfaceSession);
+  saved(
+    "save_reading_lists_surface_session",
+    { selected_reading_list_id: readReadingListsSurfaceSession(session).selectedReadingListId },
+    readReadingListsSurfaceSession,
+  );
 
-export const loadCollectionsSurfaceSession = async () => readCollectionsSurfaceSession(await loadRestoredOrInvoke("collectionsSession", "load_collections_surface_session"));
+export const loadCollectionsSurfaceSession = async () =>
+  readCollectionsSurfaceSession(await loadRestoredOrInvoke("collectionsSession", "load_collections_surface_session"));
 export function saveCollectionsSurfaceSession(session: ReturnType<typeof readCollectionsSurfaceSession>) {
   const record = readCollectionsSurfaceSession(session);
   return saved(

@@ -63,7 +63,10 @@ describe("the workspace change hub", () => {
     emit(batch("120", docs(null)));
     emit(batch("121", docs(null)));
     emit(batch("100", [], true));
-    expect(seen.map((value) => [value.to, value.resnapshot])).toEqual([["121", false], ["100", true]]);
+    expect(seen.map((value) => [value.to, value.resnapshot])).toEqual([
+      ["121", false],
+      ["100", true],
+    ]);
   });
 
   it("merges what arrives while held and delivers it once, at release or after the hold limit", async () => {

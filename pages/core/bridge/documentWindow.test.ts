@@ -5,7 +5,17 @@ import { getWindowChromeInfo, minimizeWindow, requestWindowAction } from "./wind
 
 afterEach(() => uninstallBridgeGlobal());
 
-const LISTENERS = ["onMainWindowRequest", "onAdoptTab", "onPrepareTabMove", "onTabDragState", "onTabMoveFailed", "onTabMovedOut", "onWindowsChanged", "onFocusDocument", "onShortcutsChanged"] as const;
+const LISTENERS = [
+  "onMainWindowRequest",
+  "onAdoptTab",
+  "onPrepareTabMove",
+  "onTabDragState",
+  "onTabMoveFailed",
+  "onTabMovedOut",
+  "onWindowsChanged",
+  "onFocusDocument",
+  "onShortcutsChanged",
+] as const;
 
 describe("document-window forwarders", () => {
   it("answer harmlessly in a page without the document-window member", async () => {
@@ -25,7 +35,12 @@ describe("document-window forwarders", () => {
       throw new Error("Invalid window report");
     });
     new ScriptedBridge({
-      documentWindow: { reportWindowDocuments: reject, moveTab: async () => Promise.reject(new Error("Invalid tab")), onWindowsChanged: () => remover, closeDocumentWindows: async () => "closed" },
+      documentWindow: {
+        reportWindowDocuments: reject,
+        moveTab: async () => Promise.reject(new Error("Invalid tab")),
+        onWindowsChanged: () => remover,
+        closeDocumentWindows: async () => "closed",
+      },
     }).install();
     documentWindow.reportWindowDocuments({ keys: [], label: "x" });
     await settle();

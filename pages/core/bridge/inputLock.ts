@@ -2,8 +2,21 @@
 // marked as save controls stay usable.
 
 export const INPUT_LOCK_EVENTS = [
-  "beforeinput", "keydown", "paste", "cut", "drop", "pointerdown", "pointermove", "pointerup",
-  "mousedown", "mousemove", "mouseup", "touchstart", "touchmove", "touchend", "click",
+  "beforeinput",
+  "keydown",
+  "paste",
+  "cut",
+  "drop",
+  "pointerdown",
+  "pointermove",
+  "pointerup",
+  "mousedown",
+  "mousemove",
+  "mouseup",
+  "touchstart",
+  "touchmove",
+  "touchend",
+  "click",
 ] as const;
 export const SAVE_CONTROL_ATTRIBUTE = "data-client-save-control";
 

@@ -138,6 +138,8 @@ export function convertHtmlPaste(html: string): string | null {
   }
   if (!body) return null;
   const state: HtmlConversionState = { convertedLumbrelLink: false };
-  const text = Array.from(body.childNodes, (child) => htmlNodeToMarkdown(child, state)).join("").trim();
+  const text = Array.from(body.childNodes, (child) => htmlNodeToMarkdown(child, state))
+    .join("")
+    .trim();
   return state.convertedLumbrelLink && text !== "" ? text : null;
 }

@@ -137,9 +137,12 @@ describe("submitWorkspaceAction", () => {
 
   it.each([
     ["rejects", async () => Promise.reject(new Error("prepare failed"))],
-    ["throws at once", () => {
-      throw new Error("prepare failed");
-    }],
+    [
+      "throws at once",
+      () => {
+        throw new Error("prepare failed");
+      },
+    ],
   ])("drops a prepare that %s so the next call, of any intent, prepares again", async (_label, failingPrepare) => {
     await expect(submitWorkspaceAction("k", "i", failingPrepare, readBack)).rejects.toThrow("prepare failed");
     expect(pendingActionState("k")).toBeNull();

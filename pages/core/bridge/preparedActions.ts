@@ -138,12 +138,14 @@ export async function submitWorkspaceAction<Id, R>(
   })();
 
   owned.saving = run;
-  run.then(
-    () => {},
-    () => {},
-  ).finally(() => {
-    if (owned.saving === run) owned.saving = null;
-  });
+  run
+    .then(
+      () => {},
+      () => {},
+    )
+    .finally(() => {
+      if (owned.saving === run) owned.saving = null;
+    });
   return run;
 }
 

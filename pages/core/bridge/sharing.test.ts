@@ -3,7 +3,17 @@ import { setDesktopBridge } from "./currentBridge.ts";
 import { createDesktopBridge } from "./desktopBridge.ts";
 import { confirmDocumentTransfer, previewDocumentTransfer } from "./documentTransfer.ts";
 import { bindBridgeToGeneration } from "./generationTransport.ts";
-import { audienceWording, countPhrase, initialsOf, joinNames, leavingItemLabel, leavingItemsNoun, moveConfirmTitle, summarizeLeavingItems, type LeavingItem } from "../wording/leavingWording.ts";
+import {
+  audienceWording,
+  countPhrase,
+  initialsOf,
+  joinNames,
+  leavingItemLabel,
+  leavingItemsNoun,
+  moveConfirmTitle,
+  summarizeLeavingItems,
+  type LeavingItem,
+} from "../wording/leavingWording.ts";
 import { getPendingMoveAudience, previewMoveAudience, setPendingMoveAudience } from "./moveAudience.ts";
 import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
 import { isBlockingSharingRefusal, sharingRefusalForErrorCode, sharingRefusalFromAccess } from "../wording/sharingRefusals.ts";
@@ -44,7 +54,13 @@ describe("sharing refusals", () => {
 });
 
 describe("transfer and move wording", () => {
-  const item = (title: string, owner: string, kind = "note"): LeavingItem => ({ kind, title, owner_id: owner, owner_name: owner.toUpperCase(), container_id: "c1" });
+  const item = (title: string, owner: string, kind = "note"): LeavingItem => ({
+    kind,
+    title,
+    owner_id: owner,
+    owner_name: owner.toUpperCase(),
+    container_id: "c1",
+  });
 
   it("summarises six items of two owners, of nine in all, listing five by title", () => {
     const items = ["f", "b", "d", "a", "e", "c"].map((title, index) => item(title, index % 2 ? "u1" : "u2"));
@@ -66,8 +82,21 @@ describe("transfer and move wording", () => {
   it.each([
     [[], ""],
     [[{ name: "A", everyone: false }], "A"],
-    [[{ name: "A", everyone: false }, { name: "B", everyone: false }], "A and B"],
-    [[{ name: "A", everyone: false }, { name: "B", everyone: false }, { name: "C", everyone: false }], "A, B and C"],
+    [
+      [
+        { name: "A", everyone: false },
+        { name: "B", everyone: false },
+      ],
+      "A and B",
+    ],
+    [
+      [
+        { name: "A", everyone: false },
+        { name: "B", everyone: false },
+        { name: "C", everyone: false },
+      ],
+      "A, B and C",
+    ],
   ])("joinNames of %j", (principals, text) => {
     expect(joinNames(principals)).toBe(text);
   });

@@ -52,7 +52,13 @@ describe("start-up status", () => {
     const first = readAuthState(scriptedInvoke(async () => Promise.reject(new Error("host gone"))));
     // One turn of the event loop: the read has failed, and a failure nobody handled would be reported by now.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect(pollAuthState(scriptedInvoke(async () => ({})), () => true, first)).rejects.toThrow("host gone");
+    await expect(
+      pollAuthState(
+        scriptedInvoke(async () => ({})),
+        () => true,
+        first,
+      ),
+    ).rejects.toThrow("host gone");
   });
 
   it("answers null without a second read when it stops being current during the first", async () => {
@@ -66,7 +72,12 @@ describe("start-up status", () => {
   });
 
   it("passes a failed read on", async () => {
-    await expect(pollAuthState(async () => Promise.reject(new Error("host gone")), () => true)).rejects.toThrow("host gone");
+    await expect(
+      pollAuthState(
+        async () => Promise.reject(new Error("host gone")),
+        () => true,
+      ),
+    ).rejects.toThrow("host gone");
   });
 });
 

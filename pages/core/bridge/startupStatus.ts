@@ -23,9 +23,7 @@ export interface AuthState {
 export const decodeAuthState = (value: unknown): AuthState => (isPlainObject(value) ? (value as AuthState) : {});
 
 export type StartupStatus =
-  | { status: "opening" }
-  | { status: "ready"; auth: AuthState }
-  | { status: "error"; error: { connectionError: unknown }; auth: AuthState };
+  { status: "opening" } | { status: "ready"; auth: AuthState } | { status: "error"; error: { connectionError: unknown }; auth: AuthState };
 
 export const INITIAL_STARTUP_STATE: StartupStatus = Object.freeze({ status: "opening" });
 

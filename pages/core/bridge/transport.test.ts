@@ -33,28 +33,55 @@ describe("the desktop bridge", () => {
   };
 
   it.each<[string, CommandName, () => unknown, (error: unknown) => void]>([
-    ["a workspace refusal", "load_library_session", thrown(new WorkspaceRequestError("workspace_resource_busy", "busy")), (error) => {
-      expect(error).toBeInstanceOf(WorkspaceRequestError);
-      expect(error).toMatchObject({ code: "workspace_resource_busy", message: "busy", detail: undefined });
-    }],
-    ["a failure whose code names no typed error", "load_library_session", thrown(Object.assign(new Error("x"), { code: "nope" })), (error) => {
-      expect(error).not.toBeInstanceOf(WorkspaceRequestError);
-      expect(error).toMatchObject({ code: "nope", message: "x" });
-    }],
-    ["a cancellation", "load_library_session", thrown(new DesktopRequestCancelledError("backend request cancelled", "superseded")), (error) => {
-      expect(error).toBeInstanceOf(DesktopRequestCancelledError);
-      expect(error).toMatchObject({ message: "backend request cancelled", cancelReason: "superseded" });
-    }],
-    ["a failed connection outcome with a malformed code", "client_auth_state", () => ({ connectionOutcome: true, ok: false, connectionError: { code: "Bad-Code", stage: "x" } }), (error) => {
-      expect(error).toBeInstanceOf(ConnectionRequestError);
-      expect(error).toMatchObject({ message: "Connection request failed", connectionError: { code: "unexpected", stage: "client_connection" } });
-    }],
-    ["a bare record for a connection command", "client_profiles", () => ({ profiles: [] }), (error) => {
-      expect((error as Error).message).toBe("Invalid connection outcome");
-    }],
+    [
+      "a workspace refusal",
+      "load_library_session",
+      thrown(new WorkspaceRequestError("workspace_resource_busy", "busy")),
+      (error) => {
+        expect(error).toBeInstanceOf(WorkspaceRequestError);
+        expect(error).toMatchObject({ code: "workspace_resource_busy", message: "busy", detail: undefined });
+      },
+    ],
+    [
+      "a failure whose code names no typed error",
+      "load_library_session",
+      thrown(Object.assign(new Error("x"), { code: "nope" })),
+      (error) => {
+        expect(error).not.toBeInstanceOf(WorkspaceRequestError);
+        expect(error).toMatchObject({ code: "nope", message: "x" });
+      },
+    ],
+    [
+      "a cancellation",
+      "load_library_session",
+      thrown(new DesktopRequestCancelledError("backend request cancelled", "superseded")),
+      (error) => {
+        expect(error).toBeInstanceOf(DesktopRequestCancelledError);
+        expect(error).toMatchObject({ message: "backend request cancelled", cancelReason: "superseded" });
+      },
+    ],
+    [
+      "a failed connection outcome with a malformed code",
+      "client_auth_state",
+      () => ({ connectionOutcome: true, ok: false, connectionError: { code: "Bad-Code", stage: "x" } }),
+      (error) => {
+        expect(error).toBeInstanceOf(ConnectionRequestError);
+        expect(error).toMatchObject({ message: "Connection request failed", connectionError: { code: "unexpected", stage: "client_connection" } });
+      },
+    ],
+    [
+      "a bare record for a connection command",
+      "client_profiles",
+      () => ({ profiles: [] }),
+      (error) => {
+        expect((error as Error).message).toBe("Invalid connection outcome");
+      },
+    ],
   ])("turns %s into its failure", async (_label, command, reply, check) => {
     scripted.handler = reply;
-    const failure = await createDesktopBridge().invoke(command).catch((error: unknown) => error);
+    const failure = await createDesktopBridge()
+      .invoke(command)
+      .catch((error: unknown) => error);
     check(failure);
   });
 
@@ -161,7 +188,10 @@ describe("the current bridge and invokeDesktop", () => {
     setDesktopBridge(bridge);
     await invokeDesktop("search_library_deep", { a: 1 }, {});
     await invokeDesktop("search_library_deep", { a: 1 }, { cancellable: false });
-    expect(invoke.mock.calls).toEqual([["search_library_deep", { a: 1 }], ["search_library_deep", { a: 1 }, { cancellable: false }]]);
+    expect(invoke.mock.calls).toEqual([
+      ["search_library_deep", { a: 1 }],
+      ["search_library_deep", { a: 1 }, { cancellable: false }],
+    ]);
   });
 
   it("fails assertWorkspaceCurrent once another bridge is installed", () => {

@@ -1,12 +1,7 @@
 // The page side of the typed failures of the page bridge: the errors a failed
 // request is rebuilt as, shared with the shell, and the page's own.
 
-export {
-  WORKSPACE_ERROR_CODES,
-  WorkspaceRequestError,
-  isWorkspaceErrorCode,
-  type WorkspaceErrorCode,
-} from "../../../contracts/workspaceErrors.ts";
+export { WORKSPACE_ERROR_CODES, WorkspaceRequestError, isWorkspaceErrorCode, type WorkspaceErrorCode } from "../../../contracts/workspaceErrors.ts";
 export {
   CONNECTION_COMMANDS,
   ConnectionRequestError,

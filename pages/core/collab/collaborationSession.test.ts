@@ -104,7 +104,9 @@ describe("saving local edits", () => {
 
   it("keeps an edit made while a body is in flight for the next body", async () => {
     let release: (() => void) | undefined;
-    const script = host((command, args) => (command === "collaboration_update" && !release ? new Promise((resolve) => (release = () => resolve(receiptFor(args)))) : undefined));
+    const script = host((command, args) =>
+      command === "collaboration_update" && !release ? new Promise((resolve) => (release = () => resolve(receiptFor(args)))) : undefined,
+    );
     const session = await opened(script);
     type(session, "first");
     await vi.advanceTimersByTimeAsync(0);

@@ -13,7 +13,19 @@ import { documentIdOf, parseResourceId } from "../data/resourceIds.ts";
 import { DocumentPresence } from "./documentPresence.ts";
 import { allowsEditing, isDisposed, isEnded, isOpened, type SessionMode } from "./sessionState.ts";
 import { REMOTE_UPDATE_ORIGIN, base64ToBytes, bytesToBase64, contentHash, isBodyContext, newDocument, type BodyContext } from "./sharedDocument.ts";
-import { SessionCore, TEXT, SESSION_BUSY_POLL_MS, SESSION_CLOSE_ATTEMPTS, codeOf, safe, isShown, replyFailure, type Reply, type Listener, type DurableBasis } from "./sessionCore.ts";
+import {
+  SessionCore,
+  TEXT,
+  SESSION_BUSY_POLL_MS,
+  SESSION_CLOSE_ATTEMPTS,
+  codeOf,
+  safe,
+  isShown,
+  replyFailure,
+  type Reply,
+  type Listener,
+  type DurableBasis,
+} from "./sessionCore.ts";
 import { save } from "./saveLoop.ts";
 import { readNative } from "./readBack.ts";
 import { checkSharedLoss, retainState } from "./sessionRecovery.ts";
@@ -62,7 +74,9 @@ export class CollaborationSession {
       if (context) {
         this.#s.presenceActive = reply.presence === true;
         if (!this.#s.presenceActive) this.#s.presence.destroy();
-        this.#s.nativeSubscription = this.#s.host.watchDocument(context.document_id, typeof reply.viewRevision === "string" ? reply.viewRevision : "0", () => this.#signal());
+        this.#s.nativeSubscription = this.#s.host.watchDocument(context.document_id, typeof reply.viewRevision === "string" ? reply.viewRevision : "0", () =>
+          this.#signal(),
+        );
         this.#s.feedObserved = true;
       } else {
         this.#s.nativeSubscription = await this.#s.host.onDocumentChanged(this.#s.itemId, (payload) => {
@@ -106,11 +120,13 @@ export class CollaborationSession {
 
   replaceMarkdown(markdown: string, expectedHash: string): void {
     this.#s.assertWriteAllowed();
-    if (!this.#s.context || this.#s.kind !== "note" || !this.#s.projectionFresh || this.#s.closeCompletion || isDisposed(this.#s.state)) throw new Error(TEXT.reopenNote);
+    if (!this.#s.context || this.#s.kind !== "note" || !this.#s.projectionFresh || this.#s.closeCompletion || isDisposed(this.#s.state))
+      throw new Error(TEXT.reopenNote);
     const text = this.#s.current.getText("markdown");
     const old = text.toString();
     if (old === markdown) return;
-    if (this.#s.updates.length > 0 || this.#s.saving || this.#s.pendingBody || contentHash(this.#s.context, this.#s.version) !== expectedHash) throw new Error(TEXT.noteChanged);
+    if (this.#s.updates.length > 0 || this.#s.saving || this.#s.pendingBody || contentHash(this.#s.context, this.#s.version) !== expectedHash)
+      throw new Error(TEXT.noteChanged);
     const { start, end, inserted } = spliceBetween(old, markdown);
     this.#s.current.transact(() => {
       text.delete(start, end - start);
@@ -190,7 +206,11 @@ export class CollaborationSession {
           transient = error;
         }
         const hasUpdates = this.#s.updates.length > 0;
-        if ((this.#s.state.paused && hasUpdates) || (hasUpdates && this.#s.storageFailures > 0 && this.#s.saveRetryAt !== undefined && Date.now() < this.#s.saveRetryAt)) continue;
+        if (
+          (this.#s.state.paused && hasUpdates) ||
+          (hasUpdates && this.#s.storageFailures > 0 && this.#s.saveRetryAt !== undefined && Date.now() < this.#s.saveRetryAt)
+        )
+          continue;
         await save(this.#s);
         if (this.#s.retirementCheck) {
           if (!this.#s.retirementCheck()) this.#s.retire(undefined);

@@ -6,7 +6,9 @@ import { scriptCollaboration } from "./testing/scriptedCollaboration.ts";
 const peers = (count: number) => Array.from({ length: count }, (_, index) => ({ actor: "a", device: "d", name: `P${index}`, selection: null }));
 
 function presenceOn(read: () => unknown = () => ({ actor: "me", device: "here", peers: peers(1) })) {
-  const script = scriptCollaboration((command) => (command === "collaboration_presence_read" ? read() : command === "collaboration_presence_update" ? {} : undefined));
+  const script = scriptCollaboration((command) =>
+    command === "collaboration_presence_read" ? read() : command === "collaboration_presence_update" ? {} : undefined,
+  );
   const announced = () => script.commands("collaboration_presence_update").map(({ args }) => args.selection ?? args.point ?? null);
   return { script, presence: new DocumentPresence("note-1", "source-1", new SessionHost(script.bridge)), announced };
 }

@@ -108,7 +108,8 @@ export async function copyUnsaved(s: SessionCore): Promise<void> {
   await s.host.recoverPrivateDocument({ itemId: s.itemId, recoveryId: null, kind, title: name, nativeBasis: basis }, s.recoveryKey);
   s.recoveryKey = undefined;
   const reply = await s.host.read(s.readArgs(true));
-  if (typeof reply.snapshot !== "string" || !isBodyContext(reply.context) || !s.context || !isNewerHistory(s.context, reply.context)) throw new Error(TEXT.reopenHistory);
+  if (typeof reply.snapshot !== "string" || !isBodyContext(reply.context) || !s.context || !isNewerHistory(s.context, reply.context))
+    throw new Error(TEXT.reopenHistory);
   installHistory(s, reply);
 }
 

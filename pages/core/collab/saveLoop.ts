@@ -8,7 +8,19 @@ import { failureCodeOf } from "../../../contracts/failureCodes.ts";
 import { failureText, isLocalStorageFailure, isLocalStoreBusy } from "../bridge/errorText.ts";
 import { displayError } from "../wording/userMessages.ts";
 import { base64ToBytes, bytesToBase64 } from "./sharedDocument.ts";
-import { SessionCore, TEXT, SAVE_REFUSAL_MESSAGES, SESSION_BUSY_POLL_MS, SESSION_SAVE_BACKOFF_MAX_MS, presented, codeOf, detailOf, isDeniedRejection, CodedError, type Reply } from "./sessionCore.ts";
+import {
+  SessionCore,
+  TEXT,
+  SAVE_REFUSAL_MESSAGES,
+  SESSION_BUSY_POLL_MS,
+  SESSION_SAVE_BACKOFF_MAX_MS,
+  presented,
+  codeOf,
+  detailOf,
+  isDeniedRejection,
+  CodedError,
+  type Reply,
+} from "./sessionCore.ts";
 import { moveToCurrentHistory, noteReplaced } from "./rebase.ts";
 import { readNative } from "./readBack.ts";
 import { checkSharedLoss, discardRejectedWriting, keepBeforeDiscard } from "./sessionRecovery.ts";

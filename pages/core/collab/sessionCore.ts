@@ -69,7 +69,10 @@ export const detailOf = (error: unknown): Record<string, unknown> => {
 export const isDeniedRejection = (error: unknown): boolean => codeOf(error) === "workspace_operation_rejected" && detailOf(error).rejection === "denied";
 
 export class CodedError extends Error {
-  constructor(message: string, readonly code: string) {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
     super(message);
   }
 }
@@ -246,7 +249,12 @@ export class SessionCore {
   }
   destroyed = false;
 
-  constructor(itemId: string, transport: CurrentBridge, onClosed: (() => void) | undefined, readonly hooks: SessionHooks) {
+  constructor(
+    itemId: string,
+    transport: CurrentBridge,
+    onClosed: (() => void) | undefined,
+    readonly hooks: SessionHooks,
+  ) {
     this.itemId = itemId;
     this.host = new SessionHost(transport);
     this.onClosed = onClosed;

@@ -29,7 +29,8 @@ export interface SessionFlushReport {
   localMarkdown: string;
 }
 
-export const EARLIER_CONNECTION_MESSAGE = "Unsaved edits from an earlier connection remain in memory. Keep this window open and recover those edits before closing.";
+export const EARLIER_CONNECTION_MESSAGE =
+  "Unsaved edits from an earlier connection remain in memory. Keep this window open and recover those edits before closing.";
 
 const SESSION_REGISTRY = new Map<string, Entry>();
 
@@ -44,9 +45,14 @@ export function acquireSession(generation: string, itemId: string, transport: Cu
   }
   if (!entry || previousClose || entry.session.invalidated) {
     const created: Entry = { session: undefined as unknown as CollaborationSession, references: 0, title: undefined };
-    created.session = new CollaborationSession(itemId, transport, previousClose?.catch(() => {}), () => {
-      if (SESSION_REGISTRY.get(key) === created) SESSION_REGISTRY.delete(key);
-    });
+    created.session = new CollaborationSession(
+      itemId,
+      transport,
+      previousClose?.catch(() => {}),
+      () => {
+        if (SESSION_REGISTRY.get(key) === created) SESSION_REGISTRY.delete(key);
+      },
+    );
     SESSION_REGISTRY.set(key, created);
     entry = created;
   }

@@ -63,7 +63,9 @@ export function isSameLifecycleLineage(a: BodyContext, b: BodyContext): boolean 
 /** B is a later history of A's document: a greater history epoch, equal apart from lifecycle and history. */
 export function isNewerHistory(a: BodyContext, b: BodyContext): boolean {
   const [before, after] = [bigOf(a.history?.epoch), bigOf(b.history?.epoch)];
-  return before !== null && after !== null && after > before && restOf(a, ["lifecycle_generation", "history"]) === restOf(b, ["lifecycle_generation", "history"]);
+  return (
+    before !== null && after !== null && after > before && restOf(a, ["lifecycle_generation", "history"]) === restOf(b, ["lifecycle_generation", "history"])
+  );
 }
 
 /** History epoch, lineage and body version: the basis a whole-text replacement must name. */

@@ -266,7 +266,11 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   }, [view, invoke]);
 
   // Waiting for approval: the workspace opens by itself once the host reports one.
-  const watchedUser = admission ? (admission.user_id ?? "") : identity?.hosting_mode === "self_hosted" && identity.state !== "disabled" ? (identity.user_id ?? "") : null;
+  const watchedUser = admission
+    ? (admission.user_id ?? "")
+    : identity?.hosting_mode === "self_hosted" && identity.state !== "disabled"
+      ? (identity.user_id ?? "")
+      : null;
   useEffect(() => {
     if (watchedUser === null) return;
     return watchWorkspaceStatus({ invoke, subscribe }, (workspace) => {
@@ -421,19 +425,34 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     void runAttempt(address, false);
   };
 
-  const errorLine = (text: string | null, capitalised = false) => (text ? <p role="alert" className="lu-connection__error">{capitalised ? capitalizeFirst(text) : text}</p> : null);
-  const noticeLine = notice ? <p role={noticeIsError ? "alert" : "status"} className="lu-connection__notice">{notice}</p> : null;
+  const errorLine = (text: string | null, capitalised = false) =>
+    text ? (
+      <p role="alert" className="lu-connection__error">
+        {capitalised ? capitalizeFirst(text) : text}
+      </p>
+    ) : null;
+  const noticeLine = notice ? (
+    <p role={noticeIsError ? "alert" : "status"} className="lu-connection__notice">
+      {notice}
+    </p>
+  ) : null;
   const useLocally =
     onUseLocally && !identity && !ownership ? (
       <>
         <p className="lu-connection__separator">or</p>
         <div role="group" aria-label="Without an account" className="lu-connection__group">
-          <Button onClick={onUseLocally} disabled={busy}>Use without an account</Button>
+          <Button onClick={onUseLocally} disabled={busy}>
+            Use without an account
+          </Button>
           <p className="lu-connection__hint">Your library stays on this computer. Sync any time.</p>
         </div>
       </>
     ) : null;
-  const backToLocal = onBack ? <Button variant="ghost" onClick={onBack} disabled={busy}>Back to local library</Button> : null;
+  const backToLocal = onBack ? (
+    <Button variant="ghost" onClick={onBack} disabled={busy}>
+      Back to local library
+    </Button>
+  ) : null;
   const signOutLink = (label: string, disabled = busy) => (
     <button type="button" className="lu-connection__link" onClick={() => void signOut()} disabled={disabled}>
       {label}
@@ -451,7 +470,9 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
           <h2>Use this library with {name}?</h2>
           {cloud ? null : <p className="lu-connection__hint">Sync stays off either way.</p>}
           <div role="group" aria-label="Add to your account" className="lu-connection__group">
-            <Button variant="primary" onClick={() => void chooseOwnership(true)} disabled={busy}>Add to my account</Button>
+            <Button variant="primary" onClick={() => void chooseOwnership(true)} disabled={busy}>
+              Add to my account
+            </Button>
             <p className="lu-connection__hint">
               {cloud
                 ? "Your books, notes and reading progress move into your account on this device. Sync can then combine them with your Cloud library."
@@ -460,17 +481,29 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
           </div>
           <p className="lu-connection__separator">or</p>
           <div role="group" aria-label="Keep separate" className="lu-connection__group">
-            <Button onClick={() => void chooseOwnership(false)} disabled={busy}>Keep it separate</Button>
-            <p className="lu-connection__hint">{cloud ? "Open your Cloud library. This one stays here for when you sign out." : "Start with an empty library. This one stays here for when you sign out."}</p>
+            <Button onClick={() => void chooseOwnership(false)} disabled={busy}>
+              Keep it separate
+            </Button>
+            <p className="lu-connection__hint">
+              {cloud
+                ? "Open your Cloud library. This one stays here for when you sign out."
+                : "Start with an empty library. This one stays here for when you sign out."}
+            </p>
           </div>
           {errorLine(inlineError)}
-          <button type="button" className="lu-connection__link" onClick={() => void cancelOwnership()} disabled={busy}>Cancel sign-in</button>
+          <button type="button" className="lu-connection__link" onClick={() => void cancelOwnership()} disabled={busy}>
+            Cancel sign-in
+          </button>
         </>
       );
       break;
     }
     case "opening":
-      content = <p role="status" className="lu-sr-only">Opening library…</p>;
+      content = (
+        <p role="status" className="lu-sr-only">
+          Opening library…
+        </p>
+      );
       break;
     case "loading":
       content = <p role="status">Loading saved connections…</p>;
@@ -496,8 +529,12 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
             }}
           >
             {recent.length > 1 ? <p className="lu-connection__caption">Last used</p> : null}
-            <output title={latest} className="lu-connection__server">{serverHostLabel(latest)}</output>
-            <Button ref={submitButton} type="submit" variant="primary" disabled={busy} autoFocus>Continue</Button>
+            <output title={latest} className="lu-connection__server">
+              {serverHostLabel(latest)}
+            </output>
+            <Button ref={submitButton} type="submit" variant="primary" disabled={busy} autoFocus>
+              Continue
+            </Button>
           </form>
           {errorLine(inlineError, true)}
           {recent.length > 1 ? (
@@ -562,7 +599,9 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
             {deletion.state === "scheduled" ? (
               <>
                 <p className="lu-connection__hint">Cancel before then to keep everything.</p>
-                <Button onClick={() => void cancelDeletion()} disabled={busy || cancellingDeletion}>{cancellingDeletion ? "Cancelling…" : "Cancel deletion"}</Button>
+                <Button onClick={() => void cancelDeletion()} disabled={busy || cancellingDeletion}>
+                  {cancellingDeletion ? "Cancelling…" : "Cancel deletion"}
+                </Button>
               </>
             ) : null}
             {errorLine(inlineError)}
@@ -598,14 +637,20 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
           <h2>Continue as {confirmation?.display_name}?</h2>
           {confirmation?.email ? <p>{confirmation.email}</p> : null}
           <div role="group" aria-label="Confirm account" className="lu-connection__group">
-            <Button variant="primary" onClick={() => void confirm()} disabled={confirming} aria-busy={confirming} autoFocus>Continue</Button>
+            <Button variant="primary" onClick={() => void confirm()} disabled={confirming} aria-busy={confirming} autoFocus>
+              Continue
+            </Button>
           </div>
           {errorLine(inlineError, true)}
           <LinkRow>
             {confirmation?.use_another_account === true ? (
-              <button type="button" className="lu-connection__link" onClick={() => void useAnotherAccount()} disabled={confirming}>Use another account</button>
+              <button type="button" className="lu-connection__link" onClick={() => void useAnotherAccount()} disabled={confirming}>
+                Use another account
+              </button>
             ) : null}
-            <button type="button" className="lu-connection__link" onClick={cancelAttempt}>Cancel</button>
+            <button type="button" className="lu-connection__link" onClick={cancelAttempt}>
+              Cancel
+            </button>
           </LinkRow>
         </>
       );
@@ -617,7 +662,14 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
             <div className="lu-connection__by-hand">
               <p role="alert">{SIGN_IN_BROWSER_UNAVAILABLE_TEXT}</p>
               <div className="lu-connection__copy">
-                <input className="lu-connection__input" readOnly value={link} aria-label="Sign-in link" spellCheck={false} onFocus={(event) => event.currentTarget.select()} />
+                <input
+                  className="lu-connection__input"
+                  readOnly
+                  value={link}
+                  aria-label="Sign-in link"
+                  spellCheck={false}
+                  onFocus={(event) => event.currentTarget.select()}
+                />
                 <Button onClick={copyLink}>{copied ? "Copied" : "Copy"}</Button>
               </div>
             </div>
@@ -627,8 +679,14 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
           </p>
           <LinkRow>
             {fromHosted ? null : <span>{serverHostLabel(address)}</span>}
-            {link && !linkUnopened ? <button type="button" className="lu-connection__link" onClick={copyLink}>{copied ? "Link copied" : "Copy link"}</button> : null}
-            <button type="button" className="lu-connection__link" onClick={cancelAttempt}>Cancel</button>
+            {link && !linkUnopened ? (
+              <button type="button" className="lu-connection__link" onClick={copyLink}>
+                {copied ? "Link copied" : "Copy link"}
+              </button>
+            ) : null}
+            <button type="button" className="lu-connection__link" onClick={cancelAttempt}>
+              Cancel
+            </button>
           </LinkRow>
         </>
       );
@@ -662,13 +720,17 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
                     }}
                   />
                 </label>
-                <Button ref={submitButton} type="submit" variant="primary" disabled={busy}>Connect</Button>
+                <Button ref={submitButton} type="submit" variant="primary" disabled={busy}>
+                  Connect
+                </Button>
               </form>
               {fromHosted ? null : errorLine(inlineError, true)}
             </section>
           ) : (
             <div role="group" aria-label="Lumbrel Hosted" className="lu-connection__group">
-              <Button ref={hostedButton} variant="primary" onClick={() => hostedUrl && void runAttempt(hostedUrl, true)} disabled={busy || !hostedUrl}>Sign In</Button>
+              <Button ref={hostedButton} variant="primary" onClick={() => hostedUrl && void runAttempt(hostedUrl, true)} disabled={busy || !hostedUrl}>
+                Sign In
+              </Button>
               {fromHosted ? errorLine(inlineError, true) : null}
               {useLocally}
             </div>
@@ -696,7 +758,13 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     <div className="lu-connection" data-view={view}>
       <ConnectionBackdrop />
       <div className="lu-connection__titlebar">
-        {showControls ? <WindowControls onMinimize={() => void minimizeWindow()} onToggleMaximize={() => void toggleMaximizeWindow()} onCloseWindow={() => void closeWindow()} /> : null}
+        {showControls ? (
+          <WindowControls
+            onMinimize={() => void minimizeWindow()}
+            onToggleMaximize={() => void toggleMaximizeWindow()}
+            onCloseWindow={() => void closeWindow()}
+          />
+        ) : null}
       </div>
       <div className="lu-connection__scroller">
         <div className="lu-connection__panel">

@@ -110,9 +110,15 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
   const openIsTeam = workspace?.workspace_kind?.kind === "team";
   const currentName = selectedTeam?.name ?? (openIsTeam ? (connection?.workspaceSummary?.teamName ?? "Team workspace") : "Personal");
   const localMode = (page?.personal_mode ?? workspace?.mode) === "local";
-  const description = selectedTeam || openIsTeam ? [selectedTeam ? roleLabel(selectedTeam.role) : null, "Team workspace"].filter(Boolean).join(" · ") : localMode ? "Local" : "Synced";
+  const description =
+    selectedTeam || openIsTeam
+      ? [selectedTeam ? roleLabel(selectedTeam.role) : null, "Team workspace"].filter(Boolean).join(" · ")
+      : localMode
+        ? "Local"
+        : "Synced";
 
-  if (presentation === "settings" && !openIsTeam && page !== null && page.page.teams.length === 0 && connection?.workspaceSummary?.hasTeams !== true) return null;
+  if (presentation === "settings" && !openIsTeam && page !== null && page.page.teams.length === 0 && connection?.workspaceSummary?.hasTeams !== true)
+    return null;
 
   const choose = async (target: WorkspaceTarget) => {
     if (!page) return;
@@ -195,7 +201,15 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
     return (
       <>
         <SettingsGroup label="Workspace">
-          <SettingsRow label={currentName} description={description} control={<Button disabled={busy && !page} onClick={openDialog}>Switch workspace…</Button>} />
+          <SettingsRow
+            label={currentName}
+            description={description}
+            control={
+              <Button disabled={busy && !page} onClick={openDialog}>
+                Switch workspace…
+              </Button>
+            }
+          />
         </SettingsGroup>
         {dialog}
       </>

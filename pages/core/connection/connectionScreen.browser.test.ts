@@ -13,7 +13,12 @@ const chromium = chromiumOnBuiltPages();
 const HOSTED = "https://cloud.lumbrel.example";
 const LINK = "https://cloud.lumbrel.example/sign-in/3f9c2a7e-5d41-4b8e-9a0c-1e2f3a4b5c6d?state=aa8f0c";
 const NO_ACCOUNT = { admission: null, identity: null, workspace: null, ownership_review: null, pending: false };
-const LOCAL = { generation: "00000000-0000-4000-8000-000000000001", mode: "local", workspace_kind: { kind: "personal" }, capabilities: { manage_library: true } };
+const LOCAL = {
+  generation: "00000000-0000-4000-8000-000000000001",
+  mode: "local",
+  workspace_kind: { kind: "personal" },
+  capabilities: { manage_library: true },
+};
 const UNOPENED = { __fail: { code: "sign_in_browser_unavailable", stage: "client_connection" }, detail: { url: LINK } };
 
 function answers(fields: Record<string, unknown[]> = {}): Record<string, unknown[]> {
@@ -31,7 +36,12 @@ function answers(fields: Record<string, unknown[]> = {}): Record<string, unknown
 
 type Scheme = "light" | "dark";
 
-async function onScreen(scheme: Scheme, viewport: { width: number; height: number }, host: Record<string, unknown[]>, run: (page: Page, host: ScriptedHost) => Promise<void>): Promise<void> {
+async function onScreen(
+  scheme: Scheme,
+  viewport: { width: number; height: number },
+  host: Record<string, unknown[]>,
+  run: (page: Page, host: ScriptedHost) => Promise<void>,
+): Promise<void> {
   const page = await chromium.browser().newPage({ viewport, colorScheme: scheme });
   try {
     await run(page, await openBuiltPage(page, chromium.origin(), host));
@@ -48,7 +58,11 @@ async function onScreen(scheme: Scheme, viewport: { width: number; height: numbe
 function contrastOf(locator: Locator, pseudo?: "::placeholder"): Promise<number> {
   return locator.evaluate((element, placeholder) => {
     const rgba = (text: string) => {
-      const parts = /^rgba?\(([^)]*)\)$/.exec(text)?.[1]?.split(/[\s,/]+/).filter(Boolean).map(Number);
+      const parts = /^rgba?\(([^)]*)\)$/
+        .exec(text)?.[1]
+        ?.split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
       if (!parts || parts.length < 3 || parts.some(Number.isNaN)) throw new Error(`Unreadable colour ${text}`);
       return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1] as const;
     };
@@ -78,7 +92,8 @@ function contrastOf(locator: Locator, pseudo?: "::placeholder"): Promise<number>
   }, pseudo ?? null);
 }
 
-const pageScroll = (page: Page) => page.evaluate(() => ({ vertical: document.scrollingElement!.scrollHeight - innerHeight, horizontal: document.scrollingElement!.scrollWidth - innerWidth }));
+const pageScroll = (page: Page) =>
+  page.evaluate(() => ({ vertical: document.scrollingElement!.scrollHeight - innerHeight, horizontal: document.scrollingElement!.scrollWidth - innerWidth }));
 
 /** The screen in one view, and the texts of it that must read. */
 interface ViewCase {
@@ -107,13 +122,22 @@ const VIEWS: ViewCase[] = [
       await page.getByRole("button", { name: "Advanced" }).click();
       await page.getByLabel("Server address").waitFor();
     },
-    texts: (page) => [page.getByRole("heading", { name: "Self-hosted server" }), page.getByText("Server address", { exact: true }), page.getByRole("button", { name: "Connect" }), page.getByRole("button", { name: "Advanced" })],
+    texts: (page) => [
+      page.getByRole("heading", { name: "Self-hosted server" }),
+      page.getByText("Server address", { exact: true }),
+      page.getByRole("button", { name: "Connect" }),
+      page.getByRole("button", { name: "Advanced" }),
+    ],
   },
   {
     name: "returning",
     host: { client_profiles: [[{ server_url: "https://team.example" }]] },
     reach: (page) => page.locator("[data-view=returning]").waitFor(),
-    texts: (page) => [page.getByText("team.example", { exact: true }), page.getByRole("button", { name: "Continue" }), page.getByRole("button", { name: "Use a different server" })],
+    texts: (page) => [
+      page.getByText("team.example", { exact: true }),
+      page.getByRole("button", { name: "Continue" }),
+      page.getByRole("button", { name: "Use a different server" }),
+    ],
   },
   {
     name: "ownership",
@@ -133,7 +157,11 @@ const VIEWS: ViewCase[] = [
       await page.getByRole("button", { name: "Sign In" }).click();
       await page.getByRole("button", { name: "Copy link" }).waitFor();
     },
-    texts: (page) => [page.getByText("Waiting for your browser sign-in…"), page.getByRole("button", { name: "Copy link" }), page.getByRole("button", { name: "Cancel" })],
+    texts: (page) => [
+      page.getByText("Waiting for your browser sign-in…"),
+      page.getByRole("button", { name: "Copy link" }),
+      page.getByRole("button", { name: "Cancel" }),
+    ],
   },
   {
     name: "browser that could not be opened",
@@ -142,7 +170,12 @@ const VIEWS: ViewCase[] = [
       await page.getByRole("button", { name: "Sign In" }).click();
       await page.getByLabel("Sign-in link").waitFor();
     },
-    texts: (page) => [page.getByText("Lumbrel couldn’t open your browser.", { exact: false }), page.getByLabel("Sign-in link"), page.getByRole("button", { name: "Copy", exact: true }), page.getByText("Waiting for your browser sign-in…")],
+    texts: (page) => [
+      page.getByText("Lumbrel couldn’t open your browser.", { exact: false }),
+      page.getByLabel("Sign-in link"),
+      page.getByRole("button", { name: "Copy", exact: true }),
+      page.getByText("Waiting for your browser sign-in…"),
+    ],
   },
 ];
 
@@ -152,36 +185,43 @@ describe("the connection screen in the built page", () => {
       await onScreen(scheme, { width: 1320, height: 900 }, answers(view.host), async (page) => {
         await view.reach(page);
         expect(await page.evaluate(() => document.documentElement.dataset.appearance)).toBe(scheme);
-        for (const text of view.texts(page)) expect.soft(await contrastOf(text), await text.evaluate((element) => element.textContent ?? element.outerHTML)).toBeGreaterThanOrEqual(4.5);
+        for (const text of view.texts(page))
+          expect.soft(await contrastOf(text), await text.evaluate((element) => element.textContent ?? element.outerHTML)).toBeGreaterThanOrEqual(4.5);
         expect(await pageScroll(page)).toEqual({ vertical: 0, horizontal: 0 });
       });
     });
   }
 
-  it.each(["light", "dark"] as const)("gives the server address its full width, its placeholder whole and readable, at 1320×900 and at 400×640 (%s)", async (scheme) => {
-    for (const viewport of [
-      { width: 1320, height: 900 },
-      { width: 400, height: 640 },
-    ]) {
-      await onScreen(scheme, viewport, answers(), async (page) => {
-        await page.getByRole("button", { name: "Advanced" }).click();
-        const field = page.getByLabel("Server address");
-        const [input, form] = [await field.boundingBox(), await page.getByRole("region", { name: "Self-hosted server" }).boundingBox()];
-        expect(input!.width).toBeGreaterThanOrEqual(form!.width - 1);
-        expect(await field.evaluate((element: HTMLInputElement) => [element.placeholder, element.scrollWidth <= element.clientWidth])).toEqual(["Enter your server address", true]);
-        // The placeholder's own width, measured in the field's font, fits inside the field's padding.
-        const fits = await field.evaluate((element: HTMLInputElement) => {
-          const style = getComputedStyle(element);
-          const context = document.createElement("canvas").getContext("2d")!;
-          context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-          return context.measureText(element.placeholder).width <= element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  it.each(["light", "dark"] as const)(
+    "gives the server address its full width, its placeholder whole and readable, at 1320×900 and at 400×640 (%s)",
+    async (scheme) => {
+      for (const viewport of [
+        { width: 1320, height: 900 },
+        { width: 400, height: 640 },
+      ]) {
+        await onScreen(scheme, viewport, answers(), async (page) => {
+          await page.getByRole("button", { name: "Advanced" }).click();
+          const field = page.getByLabel("Server address");
+          const [input, form] = [await field.boundingBox(), await page.getByRole("region", { name: "Self-hosted server" }).boundingBox()];
+          expect(input!.width).toBeGreaterThanOrEqual(form!.width - 1);
+          expect(await field.evaluate((element: HTMLInputElement) => [element.placeholder, element.scrollWidth <= element.clientWidth])).toEqual([
+            "Enter your server address",
+            true,
+          ]);
+          // The placeholder's own width, measured in the field's font, fits inside the field's padding.
+          const fits = await field.evaluate((element: HTMLInputElement) => {
+            const style = getComputedStyle(element);
+            const context = document.createElement("canvas").getContext("2d")!;
+            context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+            return context.measureText(element.placeholder).width <= element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          });
+          expect(fits).toBe(true);
+          expect(await contrastOf(field, "::placeholder")).toBeGreaterThanOrEqual(4.5);
+          expect(await pageScroll(page)).toEqual({ vertical: 0, horizontal: 0 });
         });
-        expect(fits).toBe(true);
-        expect(await contrastOf(field, "::placeholder")).toBeGreaterThanOrEqual(4.5);
-        expect(await pageScroll(page)).toEqual({ vertical: 0, horizontal: 0 });
-      });
-    }
-  });
+      }
+    },
+  );
 
   it("fits the smallest window, and scrolls a panel taller than the window inside the screen, never the page", async () => {
     const review = { ...NO_ACCOUNT, ownership_review: { review_id: "r", display_name: "Ada", cloud_library: true } };
@@ -225,16 +265,29 @@ describe("the connection screen in the built page", () => {
 
   it.each(["light", "dark"] as const)("keeps the theme and reads in the Connect to Cloud dialog over an open library (%s)", async (scheme) => {
     const opened = { ...NO_ACCOUNT, workspace: LOCAL };
-    await onScreen(scheme, { width: 1320, height: 900 }, answers({ client_auth_state: [opened], client_workspace: [LOCAL], get_appearance_settings: [{ appTheme: scheme === "light" ? "paper" : "ink", customizations: {} }] }), async (page) => {
-      await page.getByRole("button", { name: "Sign in…" }).click();
-      const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
-      await dialog.getByRole("button", { name: "Back to local library" }).waitFor();
-      // The shell page that left cleared the root's theme as its effects ended.
-      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme === "light" ? "paper" : "ink");
-      for (const text of [dialog.getByRole("button", { name: "Back to local library" }), dialog.getByRole("button", { name: "Advanced" }), dialog.getByRole("button", { name: "Sign In" })]) {
-        expect.soft(await contrastOf(text), await text.textContent() ?? "").toBeGreaterThanOrEqual(4.5);
-      }
-      expect(await pageScroll(page)).toEqual({ vertical: 0, horizontal: 0 });
-    });
+    await onScreen(
+      scheme,
+      { width: 1320, height: 900 },
+      answers({
+        client_auth_state: [opened],
+        client_workspace: [LOCAL],
+        get_appearance_settings: [{ appTheme: scheme === "light" ? "paper" : "ink", customizations: {} }],
+      }),
+      async (page) => {
+        await page.getByRole("button", { name: "Sign in…" }).click();
+        const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
+        await dialog.getByRole("button", { name: "Back to local library" }).waitFor();
+        // The shell page that left cleared the root's theme as its effects ended.
+        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme === "light" ? "paper" : "ink");
+        for (const text of [
+          dialog.getByRole("button", { name: "Back to local library" }),
+          dialog.getByRole("button", { name: "Advanced" }),
+          dialog.getByRole("button", { name: "Sign In" }),
+        ]) {
+          expect.soft(await contrastOf(text), (await text.textContent()) ?? "").toBeGreaterThanOrEqual(4.5);
+        }
+        expect(await pageScroll(page)).toEqual({ vertical: 0, horizontal: 0 });
+      },
+    );
   });
 });

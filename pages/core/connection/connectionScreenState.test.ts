@@ -29,7 +29,11 @@ describe("the connection screen's rules", () => {
     ["an ownership review, before all else", { ...auth({ ownership_review: { review_id: "r" }, identity: { state: "approved" } }) }, "ownership"],
     ["an approved admission without a workspace, even when not pending", auth({ admission: { state: "approved" }, pending: false }), "opening"],
     ["a ready state with a workspace", auth({ workspace: { generation: "g" } }), "opening"],
-    ["a profile error beside a workspace", auth({ profile_error: { code: "profile_unreadable", stage: "client_profile" }, workspace: { generation: "g" } }), "startup-error"],
+    [
+      "a profile error beside a workspace",
+      auth({ profile_error: { code: "profile_unreadable", stage: "client_profile" }, workspace: { generation: "g" } }),
+      "startup-error",
+    ],
     ["a team workspace error", auth({ workspace_error: "team", identity: { state: "approved" } }), "workspace-error"],
     ["a pending admission", { admission: { state: "pending" } }, "pending"],
     ["an admission in another state", { admission: { state: "revoked" } }, "disabled"],

@@ -73,7 +73,7 @@ const withoutTrailingSlashes = (url: string) => url.replace(/\/+$/, "");
 
 /** An override is unset (undefined), none (null) or a value. */
 export type Override<T> = T | null | undefined;
-const pick = <T,>(override: Override<T>, fallback: T | null): T | null => (override === undefined ? fallback : override);
+const pick = <T>(override: Override<T>, fallback: T | null): T | null => (override === undefined ? fallback : override);
 
 export interface ScreenInputs {
   /** The effective startup state: the root's, else the screen's own. */
@@ -130,7 +130,8 @@ export function deriveScreen(inputs: ScreenInputs): ScreenDerived {
     if (inputs.profilesError) return "profiles-error";
     if (!inputs.profiles) return "loading";
     const latest = recent[0];
-    if (latest !== undefined && withoutTrailingSlashes(latest) !== withoutTrailingSlashes(inputs.hostedServerUrl ?? "") && !inputs.advancedOpen) return "returning";
+    if (latest !== undefined && withoutTrailingSlashes(latest) !== withoutTrailingSlashes(inputs.hostedServerUrl ?? "") && !inputs.advancedOpen)
+      return "returning";
     return "connect";
   })();
   return { status, admission, identity, kind, ownership, recent, view };

@@ -47,7 +47,13 @@ export interface ReviewState {
   rejecting?: Promise<void>;
 }
 
-export type AssistantReviewRecord = Json & { assistantReviewId: string; readableId: string; baseRevision: string; proposal: Json & { draft: Json }; nativeReview: ReviewState };
+export type AssistantReviewRecord = Json & {
+  assistantReviewId: string;
+  readableId: string;
+  baseRevision: string;
+  proposal: Json & { draft: Json };
+  nativeReview: ReviewState;
+};
 
 function reviewGuard(state: ReviewState): void {
   if (state.transport !== getDesktopBridge()) throw new Error(REVIEW_STALE);
@@ -58,7 +64,10 @@ const savedOnDevice = (detail: Json) => {
   return detail.submission !== undefined && detail.submission !== null && state !== "rejected" && state !== "blocked";
 };
 
-export async function listCanonicalAssistantReviews(options: { limit?: number; offset?: number; readableId?: string | null; status?: string; source?: string } = {}, requestOptions?: DesktopRequestOptions) {
+export async function listCanonicalAssistantReviews(
+  options: { limit?: number; offset?: number; readableId?: string | null; status?: string; source?: string } = {},
+  requestOptions?: DesktopRequestOptions,
+) {
   const limit = options.limit ?? 25;
   if (!Number.isInteger(limit) || limit < 1 || limit > 50) throw new Error("Review pages contain between 1 and 50 proposals.");
   const bridge = getDesktopBridge();
@@ -67,7 +76,14 @@ export async function listCanonicalAssistantReviews(options: { limit?: number; o
     "client_workspace_assistant_reviews",
     {
       source: options.source ?? "device",
-      query: { readable_id: options.readableId ?? null, kind: "assistant", disposition: status === "all" ? null : status, source: null, offset: options.offset ?? 0, limit },
+      query: {
+        readable_id: options.readableId ?? null,
+        kind: "assistant",
+        disposition: status === "all" ? null : status,
+        source: null,
+        offset: options.offset ?? 0,
+        limit,
+      },
     },
     requestOptions,
   );
@@ -75,7 +91,11 @@ export async function listCanonicalAssistantReviews(options: { limit?: number; o
   const page = record(toCamelCase(answer));
   return {
     ...page,
-    items: list(page.items).map((item): Json => ({ ...record(item), regeneration: record(item).regeneration ?? null, blockingReason: record(item).blockingReason ?? null })),
+    items: list(page.items).map((item): Json => ({
+      ...record(item),
+      regeneration: record(item).regeneration ?? null,
+      blockingReason: record(item).blockingReason ?? null,
+    })),
     total: typeof page.total === "number" ? page.total : 0,
   };
 }
@@ -85,7 +105,9 @@ function fieldEvidenceOf(proposal: unknown): Json[] {
   if (!Array.isArray(assessments)) return [];
   return assessments.flatMap((entry) => {
     const assessment = record(entry);
-    return typeof assessment.field_key === "string" && typeof assessment.rationale === "string" ? [{ fieldKey: assessment.field_key, rationale: assessment.rationale, citations: [] }] : [];
+    return typeof assessment.field_key === "string" && typeof assessment.rationale === "string"
+      ? [{ fieldKey: assessment.field_key, rationale: assessment.rationale, citations: [] }]
+      : [];
   });
 }
 
@@ -95,7 +117,8 @@ export async function readAssistantReview(reviewId: string, requestOptions?: Des
   const observation = record(data.observation);
   const detail = record(data.detail);
   const summary = record(detail.summary);
-  if (getDesktopBridge() !== bridge || observation.kind !== "assistant" || observation.id !== reviewId || summary.id !== reviewId) throw new Error("The review belongs to another workspace or proposal.");
+  if (getDesktopBridge() !== bridge || observation.kind !== "assistant" || observation.id !== reviewId || summary.id !== reviewId)
+    throw new Error("The review belongs to another workspace or proposal.");
   if (summary.source !== "device" && summary.source !== "server") throw new Error("The proposal source is unavailable. Reopen it with the current client.");
   if (data.review === null || data.review === undefined) throw new ReviewUnavailableError("This proposal is already resolved or no longer available.");
   const review = record(data.review);
@@ -104,7 +127,13 @@ export async function readAssistantReview(reviewId: string, requestOptions?: Des
   const producer = detail.producer === undefined || detail.producer === null ? null : record(detail.producer);
   const readableId = String(summary.readable_id);
   const baseRevision = String(converted.currentRevision ?? "");
-  const assistant = { origin: producer?.origin ?? summary.source, agentName: "Metadata Assistant", provider: producer?.provider ?? null, model: producer?.model ?? null, runId: reviewId };
+  const assistant = {
+    origin: producer?.origin ?? summary.source,
+    agentName: "Metadata Assistant",
+    provider: producer?.provider ?? null,
+    model: producer?.model ?? null,
+    runId: reviewId,
+  };
   const fieldEvidence = fieldEvidenceOf(review.proposal);
   const proposal = { readableId, baseRevision, draft, assistant, fieldEvidence };
   const original: Json = {
@@ -153,9 +182,11 @@ interface ReviewProposal {
 
 async function prepareDecision(state: ReviewState, proposal: ReviewProposal, reject: boolean, allowWarnings: boolean): Promise<PreparedDecision> {
   reviewGuard(state);
-  if (state.pending || state.decisionResolved || (!reject && (state.needsRefresh || state.detail.eligible !== true))) throw new Error("Finish the pending decision or reopen this review before editing.");
+  if (state.pending || state.decisionResolved || (!reject && (state.needsRefresh || state.detail.eligible !== true)))
+    throw new Error("Finish the pending decision or reopen this review before editing.");
   const original = record(state.original);
-  if (proposal.readableId !== original.readableId || proposal.baseRevision !== original.baseRevision) throw new Error("This draft belongs to another review observation.");
+  if (proposal.readableId !== original.readableId || proposal.baseRevision !== original.baseRevision)
+    throw new Error("This draft belongs to another review observation.");
   const draft = structuredClone(proposal.draft);
   const answer = record(
     await state.transport.invoke("client_workspace_prepare_catalog_proposal", {
@@ -184,7 +215,8 @@ const isRefusal = (error: unknown) => error instanceof MetadataSaveRejected || (
 
 async function saveDecision(state: ReviewState, proposal: ReviewProposal, decision: Decision, allowWarnings: boolean): Promise<void> {
   reviewGuard(state);
-  if (savedOnDevice(state.detail) && !state.pending && !state.decisionResolved) throw new Error("This decision is already saved on this device. Wait for installation.");
+  if (savedOnDevice(state.detail) && !state.pending && !state.decisionResolved)
+    throw new Error("This decision is already saved on this device. Wait for installation.");
   if (state.decision !== undefined && state.decision !== decision) throw new Error("Resolve the pending decision before choosing a different action.");
   if (state.decisionResolved) return;
   if (!state.pending) {
@@ -241,7 +273,13 @@ async function saveDecision(state: ReviewState, proposal: ReviewProposal, decisi
 export function createAssistantReviewController(review: AssistantReviewRecord, allowWarnings = true) {
   const state = review.nativeReview;
   const savedHere = savedOnDevice(state.detail);
-  const previewOf = (pending: PreparedDecision) => ({ ...withDroppedFieldWarnings(pending.preview), readableId: state.original.readableId, baseRevision: state.original.baseRevision, assistant: record(state.original.proposal).assistant, fieldEvidence: record(state.original.proposal).fieldEvidence });
+  const previewOf = (pending: PreparedDecision) => ({
+    ...withDroppedFieldWarnings(pending.preview),
+    readableId: state.original.readableId,
+    baseRevision: state.original.baseRevision,
+    assistant: record(state.original.proposal).assistant,
+    fieldEvidence: record(state.original.proposal).fieldEvidence,
+  });
   return {
     reviewId: review.assistantReviewId,
     get readOnly() {
@@ -364,7 +402,8 @@ const BULK_ITEMS_MAX = 1000;
 const QUEUE_SELECTION_MAX = 100_000;
 
 export function createBulkReviewRun(request: BulkReviewRequest): BulkReviewRun {
-  if ((request.mode !== "safe_only" && request.mode !== "apply_all") || (request.scope !== "ids" && request.scope !== "all_open")) throw new Error("Invalid bulk review selection.");
+  if ((request.mode !== "safe_only" && request.mode !== "apply_all") || (request.scope !== "ids" && request.scope !== "all_open"))
+    throw new Error("Invalid bulk review selection.");
   const distinct = [...new Set(request.assistantReviewIds ?? [])];
   if (request.scope === "ids" && (distinct.length === 0 || distinct.length > 1000)) throw new Error("Select between 1 and 1000 reviews.");
   const ids = request.scope === "ids" ? distinct : [];
@@ -381,15 +420,29 @@ export function createBulkReviewRun(request: BulkReviewRequest): BulkReviewRun {
   };
 }
 
-export const hasUnresolvedBulkDecision = (run: BulkReviewRun): boolean => run.current?.nativeReview.pending != null && run.current.nativeReview.decisionResolved !== true;
+export const hasUnresolvedBulkDecision = (run: BulkReviewRun): boolean =>
+  run.current?.nativeReview.pending != null && run.current.nativeReview.decisionResolved !== true;
 
 function runGuard(run: BulkReviewRun): void {
   if (run.transport !== getDesktopBridge()) throw new Error("The workspace changed. Reopen reviews in their original workspace.");
 }
 
-function recordOutcome(run: BulkReviewRun, id: string, status: BulkStatus, extra: { readableId?: unknown; errorMessage?: string | null; identifierConflict?: unknown; validationError?: unknown } = {}): void {
+function recordOutcome(
+  run: BulkReviewRun,
+  id: string,
+  status: BulkStatus,
+  extra: { readableId?: unknown; errorMessage?: string | null; identifierConflict?: unknown; validationError?: unknown } = {},
+): void {
   run.result[status] += 1;
-  const item = { assistantReviewId: id, readableId: extra.readableId ?? null, status, errorMessage: extra.errorMessage ?? null, identifierConflict: extra.identifierConflict ?? null, validationError: extra.validationError ?? null, applyResult: null };
+  const item = {
+    assistantReviewId: id,
+    readableId: extra.readableId ?? null,
+    status,
+    errorMessage: extra.errorMessage ?? null,
+    identifierConflict: extra.identifierConflict ?? null,
+    validationError: extra.validationError ?? null,
+    applyResult: null,
+  };
   if (run.result.items.length < BULK_ITEMS_MAX) run.result.items.push(item);
   else run.result.omittedItems = (run.result.omittedItems ?? 0) + 1;
   run.index += 1;
@@ -449,7 +502,12 @@ async function processReviews(run: BulkReviewRun): Promise<BulkResult> {
       const result = await createAssistantReviewController(review, run.request.allowWarnings).apply(review.proposal as unknown as ReviewProposal);
       runGuard(run);
       if (result.status === "applied") recordOutcome(run, id, "applied", { readableId: review.readableId });
-      else recordOutcome(run, id, "validationBlocked", { readableId: review.readableId, identifierConflict: result.identifierConflict, validationError: result.validationError });
+      else
+        recordOutcome(run, id, "validationBlocked", {
+          readableId: review.readableId,
+          identifierConflict: result.identifierConflict,
+          validationError: result.validationError,
+        });
     } catch (error) {
       if (error instanceof MetadataSavedRefreshFailed) recordOutcome(run, id, "applied", { readableId: review.readableId, errorMessage: error.message });
       else if (error instanceof MetadataSaveRejected) recordOutcome(run, id, "stale", { readableId: review.readableId, errorMessage: error.message });

@@ -1,7 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { WorkspaceRequestError } from "../bridge/typedErrors.ts";
-import { AuthorUpdateRefused, authorUpdateFailure, bookCountText, isCancellation, normalizeWikidataId, parseAuthorRecord, readCanonicalAuthorRecord, validateAuthorMutation, wikidataPageUrl, type AuthorMutation } from "./authorRecords.ts";
-import { authorsDirectoryQuery, emptyAuthorFilters, parseAuthorsLetters, readAuthorsDirectoryWindow, type AuthorsDirectoryRequest } from "./authorsDirectory.ts";
+import {
+  AuthorUpdateRefused,
+  authorUpdateFailure,
+  bookCountText,
+  isCancellation,
+  normalizeWikidataId,
+  parseAuthorRecord,
+  readCanonicalAuthorRecord,
+  validateAuthorMutation,
+  wikidataPageUrl,
+  type AuthorMutation,
+} from "./authorRecords.ts";
+import {
+  authorsDirectoryQuery,
+  emptyAuthorFilters,
+  parseAuthorsLetters,
+  readAuthorsDirectoryWindow,
+  type AuthorsDirectoryRequest,
+} from "./authorsDirectory.ts";
 import { scriptHost } from "./testing/scriptedHost.ts";
 
 const field = (value: string | null = null) => ({ value, revision: "0", source: null });
@@ -41,7 +58,11 @@ describe("author records", () => {
   });
 
   it.each<[string, AuthorMutation, unknown]>([
-    ["a patch naming an unchanged field", { kind: "patch", author_id: "a", field_bases: { sort_name: "1", display_name: "1" }, changes: { display_name: "B" } }, "Invalid author update"],
+    [
+      "a patch naming an unchanged field",
+      { kind: "patch", author_id: "a", field_bases: { sort_name: "1", display_name: "1" }, changes: { display_name: "B" } },
+      "Invalid author update",
+    ],
     ["a patch without change", { kind: "patch", author_id: "a", field_bases: {}, changes: {} }, "Invalid author update"],
     ["an alias between spaces", { kind: "add_alias", author_id: "a", name: "  Pen  ", author_revision: "1" }, { name: "Pen" }],
     ["an alias of 1025 characters", { kind: "add_alias", author_id: "a", name: "x".repeat(1025), author_revision: "1" }, "Invalid author update"],
@@ -53,7 +74,11 @@ describe("author records", () => {
 
   it.each([
     ["a refused receipt", new AuthorUpdateRefused("stale_revision"), { code: "stale", reason: "stale_revision", otherAuthorId: null }],
-    ["a rejected operation naming its reason", new WorkspaceRequestError("workspace_operation_rejected", "Taken. (IdentifierInUse)", { author_id: "b" }), { code: "identifier_in_use", reason: "identifier_in_use", otherAuthorId: "b" }],
+    [
+      "a rejected operation naming its reason",
+      new WorkspaceRequestError("workspace_operation_rejected", "Taken. (IdentifierInUse)", { author_id: "b" }),
+      { code: "identifier_in_use", reason: "identifier_in_use", otherAuthorId: "b" },
+    ],
     ["a conflict", new WorkspaceRequestError("workspace_action_conflict", "x"), { code: "other", reason: "workspace_action_conflict", otherAuthorId: null }],
     ["a busy host", new WorkspaceRequestError("workspace_resource_busy", "x"), null],
     ["a plain error", new Error("x"), null],
@@ -62,28 +87,60 @@ describe("author records", () => {
   });
 
   it("reads Wikidata ids, cancellations and counts", () => {
-    expect([normalizeWikidataId("q42"), normalizeWikidataId("Q042"), normalizeWikidataId(`Q${"1".repeat(13)}`), normalizeWikidataId("   ")]).toEqual(["Q42", null, null, ""]);
+    expect([normalizeWikidataId("q42"), normalizeWikidataId("Q042"), normalizeWikidataId(`Q${"1".repeat(13)}`), normalizeWikidataId("   ")]).toEqual([
+      "Q42",
+      null,
+      null,
+      "",
+    ]);
     expect(wikidataPageUrl("Q42")).toBe("https://www.wikidata.org/wiki/Q42");
-    expect([isCancellation(new Error("Request canceled")), isCancellation("request cancelled by user"), isCancellation(new Error("cancelled"))]).toEqual([true, true, false]);
+    expect([isCancellation(new Error("Request canceled")), isCancellation("request cancelled by user"), isCancellation(new Error("cancelled"))]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect([bookCountText(0), bookCountText(1), bookCountText(2)]).toEqual(["no books", "1 book", "2 books"]);
   });
 });
 
 describe("the Authors directory window", () => {
-  const request = (change: Partial<AuthorsDirectoryRequest> = {}): AuthorsDirectoryRequest => ({ text: "", sort: "name", direction: "asc", offset: 0, limit: 10, filters: emptyAuthorFilters(), afterKey: null, revision: null, locateKey: null, includeLetters: false, ...change });
+  const request = (change: Partial<AuthorsDirectoryRequest> = {}): AuthorsDirectoryRequest => ({
+    text: "",
+    sort: "name",
+    direction: "asc",
+    offset: 0,
+    limit: 10,
+    filters: emptyAuthorFilters(),
+    afterKey: null,
+    revision: null,
+    locateKey: null,
+    includeLetters: false,
+    ...change,
+  });
   const frame = (offset: number, count: number, total: number, selection = "s") => ({
     workspace_id: "w",
     data_epoch: "1",
     resource_generation: "g",
     view_revision: "5",
-    data: { initialized: true, selection_revision: selection, total, offset, authors: Array.from({ length: count }, (_, i) => ({ key: `a${offset + i}`, name: `A${offset + i}` })), letters: null, located_offset: null },
+    data: {
+      initialized: true,
+      selection_revision: selection,
+      total,
+      offset,
+      authors: Array.from({ length: count }, (_, i) => ({ key: `a${offset + i}`, name: `A${offset + i}` })),
+      letters: null,
+      located_offset: null,
+    },
   });
 
   it.each([
     [{ limit: 0 }, "Invalid Authors directory window"],
     [{ limit: 1001 }, "Invalid Authors directory window"],
     [{ offset: 1.5 }, "Invalid Authors directory window"],
-    [{ filters: { ...emptyAuthorFilters(), classification: { scheme: "x".repeat(65), key: "k", name: "n" } } }, "Invalid Authors Subject/Genre filter. Clear filters and choose it again."],
+    [
+      { filters: { ...emptyAuthorFilters(), classification: { scheme: "x".repeat(65), key: "k", name: "n" } } },
+      "Invalid Authors Subject/Genre filter. Clear filters and choose it again.",
+    ],
   ])("refuses %j", (change, message) => {
     expect(() => authorsDirectoryQuery(request(change))).toThrow(message);
   });

@@ -26,7 +26,16 @@ export interface AuthorRecord {
   fields: Record<AuthorFieldKey, { value: string | null; revision: string; source: string | null }>;
   workCount: string;
   aliases: { id: string; name: string; termRevision: string; workCount: string }[];
-  portrait: { assetId: string; digest: string; mimeType: string; width: number; height: number; licence: string | null; attribution: string | null; sourceUrl: string | null } | null;
+  portrait: {
+    assetId: string;
+    digest: string;
+    mimeType: string;
+    width: number;
+    height: number;
+    licence: string | null;
+    attribution: string | null;
+    sourceUrl: string | null;
+  } | null;
   portraitRevision: string;
   portraitSource: string | null;
 }
@@ -52,10 +61,12 @@ function count(value: unknown): string {
   return Number.isSafeInteger(Number(text)) ? text : fail();
 }
 const identifier = (value: unknown, max = 4096): string => (typeof value === "string" && value.length > 0 && value.length <= max ? value : fail());
-const source = (value: unknown): string | null => (value === undefined || value === null ? null : typeof value === "string" && value.length > 0 && value.length <= 64 ? value : fail());
+const source = (value: unknown): string | null =>
+  value === undefined || value === null ? null : typeof value === "string" && value.length > 0 && value.length <= 64 ? value : fail();
 const assetToken = (value: unknown): string => (typeof value === "string" && /^[A-Za-z0-9_-]{1,128}$/.test(value) ? value : fail());
 const pixels = (value: unknown): number => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 && value <= 1_000_000 ? value : fail());
-const optionalText = (value: unknown, max: number): string | null => (value === undefined || value === null ? null : typeof value === "string" && value.length <= max ? value : fail());
+const optionalText = (value: unknown, max: number): string | null =>
+  value === undefined || value === null ? null : typeof value === "string" && value.length <= max ? value : fail();
 
 function portraitOf(value: unknown): AuthorRecord["portrait"] {
   if (value === null) return null;
@@ -127,7 +138,12 @@ function viewData(answer: unknown): { viewRevision: string; data: Record<string,
   return { viewRevision, data };
 }
 
-async function viewRead(command: "client_workspace_library_author_record" | "client_workspace_author_with_wikidata_id", args: Record<string, unknown>, options: DesktopRequestOptions, isCurrent: CurrentTest) {
+async function viewRead(
+  command: "client_workspace_library_author_record" | "client_workspace_author_with_wikidata_id",
+  args: Record<string, unknown>,
+  options: DesktopRequestOptions,
+  isCurrent: CurrentTest,
+) {
   if (!isCurrent()) throw abort("Author record read superseded");
   let answer: unknown;
   try {
@@ -140,9 +156,19 @@ async function viewRead(command: "client_workspace_library_author_record" | "cli
   return viewData(answer);
 }
 
-export async function readCanonicalAuthorRecord(generation: string, authorId: string, options: DesktopRequestOptions = {}, isCurrent: CurrentTest = () => true) {
+export async function readCanonicalAuthorRecord(
+  generation: string,
+  authorId: string,
+  options: DesktopRequestOptions = {},
+  isCurrent: CurrentTest = () => true,
+) {
   if (!generation || !authorId || authorId.length > 128) throw new Error("Invalid author record request");
-  const { viewRevision, data } = await viewRead("client_workspace_library_author_record", { workspace_generation: generation, author_id: authorId }, options, isCurrent);
+  const { viewRevision, data } = await viewRead(
+    "client_workspace_library_author_record",
+    { workspace_generation: generation, author_id: authorId },
+    options,
+    isCurrent,
+  );
   const record = data.record === undefined || data.record === null ? null : parseAuthorRecord(data.record);
   // An alias id resolves to the author it was merged into.
   if (record !== null && record.authorId !== authorId && !record.aliases.some((alias) => alias.id === authorId)) fail();
@@ -168,9 +194,18 @@ export function validateAuthorMutation(mutation: AuthorMutation): AuthorMutation
       const changes = isRecord(mutation.changes) ? mutation.changes : {};
       const bases = isRecord(mutation.field_bases) ? mutation.field_bases : {};
       const changed = Object.keys(changes);
-      if (changed.length === 0 || changed.some((field) => !(AUTHOR_FIELDS as readonly string[]).includes(field) || !(changes[field as AuthorFieldKey] === null || typeof changes[field as AuthorFieldKey] === "string"))) throw invalidUpdate();
+      if (
+        changed.length === 0 ||
+        changed.some(
+          (field) =>
+            !(AUTHOR_FIELDS as readonly string[]).includes(field) ||
+            !(changes[field as AuthorFieldKey] === null || typeof changes[field as AuthorFieldKey] === "string"),
+        )
+      )
+        throw invalidUpdate();
       const based = Object.keys(bases);
-      if (based.length !== changed.length || based.some((field) => !changed.includes(field) || !isRevision(bases[field as AuthorFieldKey]))) throw invalidUpdate();
+      if (based.length !== changed.length || based.some((field) => !changed.includes(field) || !isRevision(bases[field as AuthorFieldKey])))
+        throw invalidUpdate();
       return { kind: "patch", author_id: mutation.author_id, field_bases: { ...bases }, changes: { ...changes } };
     }
     case "merge":
@@ -196,7 +231,11 @@ export function validateAuthorMutation(mutation: AuthorMutation): AuthorMutation
 
 export async function prepareAuthorUpdate(generation: string, mutation: AuthorMutation, recordedAt = new Date().toISOString()): Promise<PreparedCapture> {
   const checked = validateAuthorMutation(mutation);
-  const capture = await getDesktopBridge().invoke("client_workspace_prepare_author_update", { workspace_generation: generation, mutation: checked, recorded_at: recordedAt });
+  const capture = await getDesktopBridge().invoke("client_workspace_prepare_author_update", {
+    workspace_generation: generation,
+    mutation: checked,
+    recorded_at: recordedAt,
+  });
   if (!isRecord(capture) || typeof capture.operation_id !== "string" || capture.operation_id === "") throw new Error("Invalid author update capture");
   return capture as PreparedCapture;
 }
@@ -248,17 +287,27 @@ export function authorUpdateFailure(error: unknown): AuthorUpdateFailure | null 
     return { code: codeOf(reason), reason, otherAuthorId: otherAuthorOf(detail) };
   }
   if (Object.hasOwn(REASON_CODES, code)) return { code: codeOf(code), reason: code, otherAuthorId: otherAuthorOf(detail) };
-  if (code === "workspace_invalid_action" || code === "workspace_action_conflict" || code === "workspace_receipt_retired") return { code: "other", reason: code, otherAuthorId: null };
+  if (code === "workspace_invalid_action" || code === "workspace_action_conflict" || code === "workspace_receipt_retired")
+    return { code: "other", reason: code, otherAuthorId: null };
   return null;
 }
 
 export async function readAuthorWithWikidataId(generation: string, wikidataId: string, options: DesktopRequestOptions = {}): Promise<string | null> {
   if (!generation || !wikidataId || wikidataId.length > 64) throw new Error("Invalid Wikidata holder request");
-  const { data } = await viewRead("client_workspace_author_with_wikidata_id", { workspace_generation: generation, wikidata_id: wikidataId }, options, () => true);
+  const { data } = await viewRead(
+    "client_workspace_author_with_wikidata_id",
+    { workspace_generation: generation, wikidata_id: wikidataId },
+    options,
+    () => true,
+  );
   return data.author_id === null || data.author_id === undefined ? null : identifier(data.author_id, 128);
 }
 
-export async function findAuthorByWikidataId(generation: string, wikidataId: string, isCurrent: CurrentTest): Promise<{ authorId: string; name: string } | null> {
+export async function findAuthorByWikidataId(
+  generation: string,
+  wikidataId: string,
+  isCurrent: CurrentTest,
+): Promise<{ authorId: string; name: string } | null> {
   try {
     const holder = await readAuthorWithWikidataId(generation, wikidataId);
     if (holder === null || !isCurrent()) return null;
@@ -282,5 +331,8 @@ export function authorLinkState(record: AuthorRecord): { linked: boolean; fetche
   const wikidata = record.fields.wikidata_id;
   const fetchedSources = ["wikidata", "openlibrary"];
   const linked = wikidata.value !== null && wikidata.value !== "";
-  return { linked, fetched: (linked && fetchedSources.includes(wikidata.source ?? "")) || (record.portrait !== null && fetchedSources.includes(record.portraitSource ?? "")) };
+  return {
+    linked,
+    fetched: (linked && fetchedSources.includes(wikidata.source ?? "")) || (record.portrait !== null && fetchedSources.includes(record.portraitSource ?? "")),
+  };
 }

@@ -56,10 +56,13 @@ export const isAuthorSort = (value: unknown): value is AuthorSort => AUTHOR_SORT
 export const isNameSort = (sort: AuthorSort): boolean => sort === "name" || sort === "last_name";
 export const defaultAuthorSortDirection = (sort: AuthorSort): "asc" | "desc" => (isNameSort(sort) ? "asc" : "desc");
 export const emptyAuthorFilters = (): AuthorFilters => ({ reading: "", contentType: "", classification: null });
-export const countAuthorFilters = (filters: AuthorFilters): number => Number(filters.reading !== "") + Number(filters.contentType !== "") + Number(filters.classification !== null);
-export const authorFiltersKey = (filters: AuthorFilters): string => JSON.stringify([filters.reading, filters.contentType, filters.classification?.scheme ?? null, filters.classification?.key ?? null]);
+export const countAuthorFilters = (filters: AuthorFilters): number =>
+  Number(filters.reading !== "") + Number(filters.contentType !== "") + Number(filters.classification !== null);
+export const authorFiltersKey = (filters: AuthorFilters): string =>
+  JSON.stringify([filters.reading, filters.contentType, filters.classification?.scheme ?? null, filters.classification?.key ?? null]);
 
-const inWindow = (offset: unknown, limit: unknown) => Number.isSafeInteger(offset) && (offset as number) >= 0 && Number.isSafeInteger(limit) && (limit as number) >= 1 && (limit as number) <= AUTHORS_WINDOW_MAX;
+const inWindow = (offset: unknown, limit: unknown) =>
+  Number.isSafeInteger(offset) && (offset as number) >= 0 && Number.isSafeInteger(limit) && (limit as number) >= 1 && (limit as number) <= AUTHORS_WINDOW_MAX;
 
 /** The request in its wire form, or a failure naming what is wrong. */
 export function authorsDirectoryQuery(request: AuthorsDirectoryRequest): Json {
@@ -129,7 +132,11 @@ export interface AuthorsDirectoryWindow {
 
 const superseded = () => Object.assign(new Error("Authors directory window superseded"), { name: "AbortError" });
 
-export async function readAuthorsDirectoryWindow(request: AuthorsDirectoryRequest, options: DesktopRequestOptions = {}, isCurrent: CurrentTest = () => true): Promise<AuthorsDirectoryWindow> {
+export async function readAuthorsDirectoryWindow(
+  request: AuthorsDirectoryRequest,
+  options: DesktopRequestOptions = {},
+  isCurrent: CurrentTest = () => true,
+): Promise<AuthorsDirectoryWindow> {
   const query = authorsDirectoryQuery(request);
   const limit = query.limit as number;
   let readSize = limit;
@@ -162,14 +169,16 @@ export async function readAuthorsDirectoryWindow(request: AuthorsDirectoryReques
       if (!isCurrent()) throw superseded();
       if ("reduce_limit" in answer) {
         const reduced = answer.reduce_limit;
-        if (!Number.isSafeInteger(reduced) || (reduced as number) < 1 || (reduced as number) >= readSize) throw new Error("Authors directory response exceeds its bounded window");
+        if (!Number.isSafeInteger(reduced) || (reduced as number) < 1 || (reduced as number) >= readSize)
+          throw new Error("Authors directory response exceeds its bounded window");
         readSize = reduced as number;
         continue;
       }
       const data = record(answer.data);
       if (data.initialized === false) throw new LibraryWaitingForSnapshot();
       if (first !== null) {
-        if (answer.workspace_id !== first.workspace_id || answer.data_epoch !== first.data_epoch) throw new Error("Workspace changed during Authors directory capture");
+        if (answer.workspace_id !== first.workspace_id || answer.data_epoch !== first.data_epoch)
+          throw new Error("Workspace changed during Authors directory capture");
         if (data.selection_revision !== record(first.data).selection_revision || data.offset !== position) {
           changed = true;
           break;

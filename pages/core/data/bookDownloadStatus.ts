@@ -4,4 +4,5 @@
 import type { BookDownloadStatus } from "../../../contracts/downloadResults.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
 
-export const decodeBookDownloadStatus = (answer: unknown): Partial<BookDownloadStatus> => (isPlainObject(answer) ? (answer as Partial<BookDownloadStatus>) : {});
+export const decodeBookDownloadStatus = (answer: unknown): Partial<BookDownloadStatus> =>
+  isPlainObject(answer) ? (answer as Partial<BookDownloadStatus>) : {};

@@ -63,7 +63,8 @@ export function documentCoverImage(document: unknown, generation: string | null 
   const cover = recordOf(document).cover;
   if (cover === undefined || cover === null || !generation) return null;
   const fields = recordOf(cover);
-  if (fields.kind === "note_cover") return { imageAssetId: `${generation}:canonical:note:${textOf(fields.note_id)}:${textOf(fields.asset_id)}:${textOf(fields.digest)}` };
+  if (fields.kind === "note_cover")
+    return { imageAssetId: `${generation}:canonical:note:${textOf(fields.note_id)}:${textOf(fields.asset_id)}:${textOf(fields.digest)}` };
   if (fields.kind === "source") {
     const { asset_id: _asset, ...source } = fields;
     return canonicalCoverImage(source, null, generation);
@@ -139,7 +140,8 @@ async function directory(transport: CurrentBridge, read: DirectoryRead, signal?:
   return answer;
 }
 
-const itemsOf = (answer: Json): Json[] => (Array.isArray(recordOf(answer.data).items) ? (recordOf(answer.data).items as unknown[]).map((item) => recordOf(recordOf(item).value)) : []);
+const itemsOf = (answer: Json): Json[] =>
+  Array.isArray(recordOf(answer.data).items) ? (recordOf(answer.data).items as unknown[]).map((item) => recordOf(recordOf(item).value)) : [];
 const generationOf = (answer: Json): string | null => (typeof answer.resource_generation === "string" ? answer.resource_generation : null);
 
 const notesFilter = (title: string | null) => ({ kind: "notes", title, trashed: false });
@@ -149,18 +151,31 @@ export function noteDirectoryPage(after: unknown, title: string | null, transpor
   return directory(transport, { filter: notesFilter(title), sort: "title", descending: false, after, limit: PAGE_LIMIT, syncing: NOTES_SYNCING });
 }
 
-async function listDirectory<T>(filter: Json, syncing: string, sort: "title" | "updated", summary: (document: Json, generation: string | null) => T, signal?: AbortSignal, head?: boolean): Promise<T[]> {
+async function listDirectory<T>(
+  filter: Json,
+  syncing: string,
+  sort: "title" | "updated",
+  summary: (document: Json, generation: string | null) => T,
+  signal?: AbortSignal,
+  head?: boolean,
+): Promise<T[]> {
   const transport = getDesktopBridge();
   const page = (after: unknown) => directory(transport, { filter, sort, descending: sort === "updated", after, limit: PAGE_LIMIT, syncing }, signal);
   if (head) {
     const answer = await directory(transport, { filter, sort: "updated", descending: true, after: null, limit: PAGE_LIMIT, syncing }, signal);
     return itemsOf(answer).map((document) => summary(document, generationOf(answer)));
   }
-  return collectPaged(page, (answer) => ({ items: itemsOf(answer).map((document) => summary(document, generationOf(answer))), next: recordOf(answer.data).next }), { signal, settle: true });
+  return collectPaged(
+    page,
+    (answer) => ({ items: itemsOf(answer).map((document) => summary(document, generationOf(answer))), next: recordOf(answer.data).next }),
+    { signal, settle: true },
+  );
 }
 
-export const listCanonicalUserNotes = (signal?: AbortSignal, head?: boolean) => listDirectory(notesFilter(null), NOTES_SYNCING, "title", userNoteSummary, signal, head);
-export const listCanonicalNotebooks = (signal?: AbortSignal, head?: boolean) => listDirectory(notebooksFilter(null), NOTEBOOKS_SYNCING, "updated", notebookSummary, signal, head);
+export const listCanonicalUserNotes = (signal?: AbortSignal, head?: boolean) =>
+  listDirectory(notesFilter(null), NOTES_SYNCING, "title", userNoteSummary, signal, head);
+export const listCanonicalNotebooks = (signal?: AbortSignal, head?: boolean) =>
+  listDirectory(notebooksFilter(null), NOTEBOOKS_SYNCING, "updated", notebookSummary, signal, head);
 
 export async function findCanonicalUserNoteSummary(title: string): Promise<UserNoteSummary | null> {
   const first = itemsOf(await noteDirectoryPage(null, title))[0];
@@ -182,7 +197,8 @@ export async function findUserNote(title: string, transport: CurrentBridge = get
 
 export async function readDocumentMarkdown(itemId: string, transport: CurrentBridge = getDesktopBridge()): Promise<NoteMarkdown> {
   const answer = await readOn(transport, async () => recordOf(await transport.invoke("collaboration_open", { itemId })));
-  if (answer.initialized !== true || typeof answer.snapshot !== "string" || !isBodyContext(answer.context)) throw new Error("Download this document before opening it.");
+  if (answer.initialized !== true || typeof answer.snapshot !== "string" || !isBodyContext(answer.context))
+    throw new Error("Download this document before opening it.");
   const doc = newDocument();
   try {
     Y.applyUpdate(doc, base64ToBytes(answer.snapshot));
@@ -202,21 +218,29 @@ export async function readCanonicalUserNote(title: string | null, id?: string | 
   } else {
     document = await findUserNote(title ?? "", transport);
   }
-  if (document.kind !== "note" || designationOf(document).kind !== "ordinary" || document.lifecycle !== "active") throw new Error("This item is no longer an ordinary Note.");
+  if (document.kind !== "note" || designationOf(document).kind !== "ordinary" || document.lifecycle !== "active")
+    throw new Error("This item is no longer an ordinary Note.");
   const summary = userNoteSummary(document, generation);
   return { summary, ...(await readDocumentMarkdown(summary.noteId, transport)) };
 }
 
 export async function readCanonicalNotebookStatus(readableId: string, noteId: string, transport: CurrentBridge = getDesktopBridge()) {
   const status = await readOn(transport, async () => recordOf(await transport.invoke("get_note_page_status", { readableId, noteId })));
-  if (status.noteId !== noteId || status.readableId !== readableId || status.notebookExists !== true || !["ready", "stale", "conflict"].includes(textOf(status.state))) {
+  if (
+    status.noteId !== noteId ||
+    status.readableId !== readableId ||
+    status.notebookExists !== true ||
+    !["ready", "stale", "conflict"].includes(textOf(status.state))
+  ) {
     throw new Error("The notebook identity changed. Reopen it before inspecting Reader status.");
   }
   return status;
 }
 
 async function catalogFeature(readableId: string, transport: CurrentBridge): Promise<Json> {
-  return readOn(transport, async () => recordOf(recordOf(await transport.invoke("client_workspace_feature", { target: { kind: "catalog", id: readableId } })).data));
+  return readOn(transport, async () =>
+    recordOf(recordOf(await transport.invoke("client_workspace_feature", { target: { kind: "catalog", id: readableId } })).data),
+  );
 }
 
 async function newId(transport: CurrentBridge, failure: string): Promise<string> {
@@ -233,7 +257,9 @@ export async function prepareDocumentAction(transport: CurrentBridge, id: string
 export async function canonicalNotebookIdentity(readableId: string, ensure = false): Promise<string | null> {
   const transport = getDesktopBridge();
   const canonicalId = textOf((await catalogFeature(readableId, transport)).canonical_id);
-  const slotAnswer = await readOn(transport, async () => recordOf(await transport.invoke("client_workspace_system_slot", { slot: { kind: "primary_notebook", readable_id: canonicalId } })));
+  const slotAnswer = await readOn(transport, async () =>
+    recordOf(await transport.invoke("client_workspace_system_slot", { slot: { kind: "primary_notebook", readable_id: canonicalId } })),
+  );
   const data = recordOf(slotAnswer.data);
   const entity = recordOf(data.slot).entity_id;
   if (typeof entity === "string") return entity;
@@ -246,7 +272,9 @@ export async function canonicalNotebookIdentity(readableId: string, ensure = fal
       return prepareDocumentAction(bridge, id, { kind: "ensure_notebook", slot: data, new_note_id: id, purpose: "ensure" }, canonicalId);
     },
     async (_id, bridge) => {
-      const again = await readOn(bridge, async () => recordOf(await bridge.invoke("client_workspace_system_slot", { slot: { kind: "primary_notebook", readable_id: canonicalId } })));
+      const again = await readOn(bridge, async () =>
+        recordOf(await bridge.invoke("client_workspace_system_slot", { slot: { kind: "primary_notebook", readable_id: canonicalId } })),
+      );
       return textOf(recordOf(recordOf(again.data).slot).entity_id);
     },
   );
@@ -287,7 +315,8 @@ export async function canonicalNoteOpenTarget(id: string) {
   const coverImage = documentCoverImage(document, generationOf(view));
   const title = textOf(document.title);
   if (designation.kind === "ordinary") return { kind: "user_note" as const, noteId: id, noteName: title, title, coverImage };
-  if (designation.kind === "readable_notebook") return { kind: "readable_notebook" as const, noteId: id, readableId: textOf(designation.readable_id), title, coverImage };
+  if (designation.kind === "readable_notebook")
+    return { kind: "readable_notebook" as const, noteId: id, readableId: textOf(designation.readable_id), title, coverImage };
   return undefined;
 }
 
@@ -313,13 +342,27 @@ export async function canonicalRecentNotes(limit = 50, includeCanvases = true) {
   const n = Math.min(Math.max(Math.trunc(limit) || 1, 1), PAGE_LIMIT);
   const transport = getDesktopBridge();
   const read = (filter: Json) => directory(transport, { filter, sort: "updated", descending: true, after: null, limit: n, syncing: NOTES_SYNCING });
-  const [notes, notebooks, canvases] = await Promise.all([read(notesFilter(null)), read(notebooksFilter(null)), includeCanvases ? read({ kind: "canvases", text: "", trashed: false }) : null]);
+  const [notes, notebooks, canvases] = await Promise.all([
+    read(notesFilter(null)),
+    read(notebooksFilter(null)),
+    includeCanvases ? read({ kind: "canvases", text: "", trashed: false }) : null,
+  ]);
   const entries = [
     ...itemsOf(notes)
       .filter((document) => designationOf(document).kind === "ordinary")
       .map((document) => ({ kind: "note" as const, note: userNoteSummary(document, generationOf(notes)), editedAt: textOf(document.updated_at) })),
-    ...itemsOf(notebooks).map((document) => ({ kind: "notebook" as const, notebook: notebookSummary(document, generationOf(notebooks)), editedAt: textOf(document.updated_at) })),
-    ...(canvases ? itemsOf(canvases).map((document) => ({ kind: "canvas" as const, canvas: { ...canvasSummary(document), editedAt: textOf(document.updated_at) }, editedAt: textOf(document.updated_at) })) : []),
+    ...itemsOf(notebooks).map((document) => ({
+      kind: "notebook" as const,
+      notebook: notebookSummary(document, generationOf(notebooks)),
+      editedAt: textOf(document.updated_at),
+    })),
+    ...(canvases
+      ? itemsOf(canvases).map((document) => ({
+          kind: "canvas" as const,
+          canvas: { ...canvasSummary(document), editedAt: textOf(document.updated_at) },
+          editedAt: textOf(document.updated_at),
+        }))
+      : []),
   ];
   return entries.sort((a, b) => (a.editedAt < b.editedAt ? 1 : a.editedAt > b.editedAt ? -1 : 0)).slice(0, n);
 }

@@ -18,7 +18,14 @@ import {
 import { scriptHost } from "./testing/scriptedHost.ts";
 
 const AT = "2026-01-02T03:04:05.000Z";
-const inspection = (id: string, revision = "1") => ({ readiness: "ready", data: { generation: "g", observation: { readable_id: id, metadata_revision: revision }, details: { readableId: id, metadataRevision: revision, editableMetadata: { canonicalTitle: id } } } });
+const inspection = (id: string, revision = "1") => ({
+  readiness: "ready",
+  data: {
+    generation: "g",
+    observation: { readable_id: id, metadata_revision: revision },
+    details: { readableId: id, metadataRevision: revision, editableMetadata: { canonicalTitle: id } },
+  },
+});
 const receipt = (capture: { operation_id: string }, status = "committed") => ({ operation_id: capture.operation_id, local_receipt: { outcome: { status } } });
 
 async function preparedSave(handler: Parameters<typeof scriptHost>[0]) {
@@ -45,15 +52,30 @@ const editHost = (commit: (capture: { operation_id: string }) => unknown) => (co
 describe("catalog editor saves", () => {
   it("prepares against the observation with the draft in snake_case, commits and re-reads", async () => {
     const { host, prepared } = await preparedSave(editHost((capture) => receipt(capture)));
-    expect(host.sent[1]).toMatchObject({ command: "client_workspace_prepare_catalog_editor", args: { workspace_generation: "g", observation: { readable_id: "r1", metadata_revision: "1" }, input: { readable_id: "r1", recorded_at: AT } } });
-    expect((host.sent[1]!.args.input as { draft: Record<string, unknown> }).draft).toMatchObject({ canonical_title: "New", textbook_profile: { has_exercises: false } });
+    expect(host.sent[1]).toMatchObject({
+      command: "client_workspace_prepare_catalog_editor",
+      args: { workspace_generation: "g", observation: { readable_id: "r1", metadata_revision: "1" }, input: { readable_id: "r1", recorded_at: AT } },
+    });
+    expect((host.sent[1]!.args.input as { draft: Record<string, unknown> }).draft).toMatchObject({
+      canonical_title: "New",
+      textbook_profile: { has_exercises: false },
+    });
     const result = await commitCatalogEditorSave(prepared);
     expect(result).toMatchObject({ updatedCount: 1, appliedRevision: "1", changes: [] });
-    expect(host.sent.map((sent) => sent.command)).toEqual(["client_workspace_catalog_inspection", "client_workspace_prepare_catalog_editor", "client_workspace_command", "client_workspace_catalog_inspection"]);
+    expect(host.sent.map((sent) => sent.command)).toEqual([
+      "client_workspace_catalog_inspection",
+      "client_workspace_prepare_catalog_editor",
+      "client_workspace_command",
+      "client_workspace_catalog_inspection",
+    ]);
   });
 
   it.each([
-    ["a receipt without local_receipt counts as committed", (capture: { operation_id: string }) => ({ operation_id: capture.operation_id }), { updatedCount: 1 }],
+    [
+      "a receipt without local_receipt counts as committed",
+      (capture: { operation_id: string }) => ({ operation_id: capture.operation_id }),
+      { updatedCount: 1 },
+    ],
     ["a rejected receipt is a refusal", (capture: { operation_id: string }) => receipt(capture, "rejected"), MetadataSaveRejected],
     ["another operation's receipt fails", () => ({ operation_id: "other" }), "The metadata save returned another operation's receipt."],
   ])("%s", async (_case, commit, expected) => {
@@ -63,7 +85,9 @@ describe("catalog editor saves", () => {
   });
 
   it("commits nothing for a prepare without a capture", async () => {
-    const { host, prepared } = await preparedSave((command, args) => (command === "client_workspace_prepare_catalog_editor" ? { capture: null, preview: {} } : inspection(String(args.readable_id))));
+    const { host, prepared } = await preparedSave((command, args) =>
+      command === "client_workspace_prepare_catalog_editor" ? { capture: null, preview: {} } : inspection(String(args.readable_id)),
+    );
     expect(await commitCatalogEditorSave(prepared)).toMatchObject({ updatedCount: 0 });
     expect(host.sent.some((sent) => sent.command === "client_workspace_command")).toBe(false);
   });
@@ -77,7 +101,10 @@ describe("catalog editor saves", () => {
     );
     const failure = await commitCatalogEditorSave(prepared).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(MetadataReadbackPending);
-    expect(failure).toMatchObject({ operationId: "op-1", message: "Saved locally. Refresh failed: Error: The workspace changed. Reopen this item before saving." });
+    expect(failure).toMatchObject({
+      operationId: "op-1",
+      message: "Saved locally. Refresh failed: Error: The workspace changed. Reopen this item before saving.",
+    });
   });
 
   it("refuses a save without an observation, or of another bridge, before any command", async () => {
@@ -93,12 +120,17 @@ describe("catalog editor saves", () => {
     const draft = readEditableMetadata({ tags: ["a", "b"] }, "edition");
     const reordered = Object.fromEntries(Object.entries(draft).reverse()) as typeof draft;
     expect(metadataDraftKey({ readableId: "r", baseRevision: "1", draft: reordered })).toBe(metadataDraftKey({ readableId: "r", baseRevision: "1", draft }));
-    expect(metadataDraftKey({ readableId: "r", baseRevision: "1", draft: { ...draft, tags: ["b", "a"] } })).not.toBe(metadataDraftKey({ readableId: "r", baseRevision: "1", draft }));
+    expect(metadataDraftKey({ readableId: "r", baseRevision: "1", draft: { ...draft, tags: ["b", "a"] } })).not.toBe(
+      metadataDraftKey({ readableId: "r", baseRevision: "1", draft }),
+    );
   });
 
   it("converts keys both ways, leaving category keys of the contract alone", () => {
     expect(toSnakeCase({ hasExercises: true, identifiers: [{ idValue: "1" }] })).toEqual({ has_exercises: true, identifiers: [{ id_value: "1" }] });
-    expect(toCamelCase({ created_at: 1, classification_schemes_by_category: { non_fiction: ["subject"] } })).toEqual({ createdAt: 1, classificationSchemesByCategory: { non_fiction: ["subject"] } });
+    expect(toCamelCase({ created_at: 1, classification_schemes_by_category: { non_fiction: ["subject"] } })).toEqual({
+      createdAt: 1,
+      classificationSchemesByCategory: { non_fiction: ["subject"] },
+    });
   });
 });
 
@@ -157,12 +189,22 @@ describe("settling a commit whose outcome is unclear", () => {
       if (command === replacedBy) scriptHost(() => null);
       return command === "client_workspace_edit_status" ? status : null;
     });
-    await expect(resolveRejectedCapture({ transport: host.bridge, generation: "g" }, { operation_id: "op" }, unclear)).rejects.toThrow("The workspace changed. Reopen this review.");
+    await expect(resolveRejectedCapture({ transport: host.bridge, generation: "g" }, { operation_id: "op" }, unclear)).rejects.toThrow(
+      "The workspace changed. Reopen this review.",
+    );
   });
 });
 
 describe("bulk edits", () => {
-  const request = (readableIds: string[]): BulkEditRequest => ({ readableIds, classificationsByScheme: { subject: [], topic: [], genre: [], subgenre: [] }, addTags: ["t"], removeTags: [], addAudiences: [], removeAudiences: [], updatedAt: AT });
+  const request = (readableIds: string[]): BulkEditRequest => ({
+    readableIds,
+    classificationsByScheme: { subject: [], topic: [], genre: [], subgenre: [] },
+    addTags: ["t"],
+    removeTags: [],
+    addAudiences: [],
+    removeAudiences: [],
+    updatedAt: AT,
+  });
 
   it("refuses 1001 ids even when only 999 are distinct", () => {
     scriptHost(() => null);

@@ -99,7 +99,13 @@ export async function prepareCatalogEditorSave(request: EditorSaveRequest): Prom
     await observation.transport.invoke("client_workspace_prepare_catalog_editor", {
       workspace_generation: observation.generation,
       observation: observation.envelope,
-      input: { readable_id: request.readableId, base_revision: request.baseRevision, draft: toSnakeCase(request.draft), allow_warnings: request.allowWarnings, recorded_at: request.updatedAt },
+      input: {
+        readable_id: request.readableId,
+        base_revision: request.baseRevision,
+        draft: toSnakeCase(request.draft),
+        allow_warnings: request.allowWarnings,
+        recorded_at: request.updatedAt,
+      },
     }),
   );
   guardObservation(observation);
@@ -154,7 +160,11 @@ export async function commitCatalogEditorSave(prepared: PreparedEditorSave): Pro
 }
 
 /** True when a failed commit's capture is dead; settles a commit whose outcome the host left unclear. */
-export async function resolveRejectedCapture(state: { transport: CurrentBridge; generation: string }, capture: PreparedCapture, error: unknown): Promise<boolean> {
+export async function resolveRejectedCapture(
+  state: { transport: CurrentBridge; generation: string },
+  capture: PreparedCapture,
+  error: unknown,
+): Promise<boolean> {
   if (error instanceof MetadataSaveRejected) return true;
   if ((error as { code?: unknown } | null)?.code !== "workspace_operation_rejected") return false;
   const args = { workspace_generation: state.generation, operation_id: capture.operation_id };
@@ -188,7 +198,8 @@ export interface BulkEditRun {
 export const BULK_READABLES_MAX = 1000;
 
 export function createBulkMetadataEditRun(request: BulkEditRequest): BulkEditRun {
-  if (request.readableIds.length === 0 || request.readableIds.length > BULK_READABLES_MAX) throw new Error("Select between 1 and 1000 readables for a bulk edit.");
+  if (request.readableIds.length === 0 || request.readableIds.length > BULK_READABLES_MAX)
+    throw new Error("Select between 1 and 1000 readables for a bulk edit.");
   const update = JSON.parse(JSON.stringify(request)) as BulkEditRequest;
   update.readableIds = [...new Set(update.readableIds)];
   return { update, transport: getDesktopBridge(), index: 0, updated: 0, current: null };

@@ -17,7 +17,14 @@ const NOUNS: Readonly<Record<string, { plural: string; singular: string }>> = {
 export const pluralContentLabel = (value: string): string | null => (Object.hasOwn(NOUNS, value) ? NOUNS[value]!.plural : null);
 export const singularContentLabel = (value: string): string | null => (Object.hasOwn(NOUNS, value) ? NOUNS[value]!.singular : null);
 
-export const CATEGORY_LABELS: Readonly<Record<string, string>> = { textbook: "Textbooks", fiction: "Fiction", non_fiction: "Non-Fiction", comic: "Comics", manga: "Manga", uncategorized: "Uncategorized" };
+export const CATEGORY_LABELS: Readonly<Record<string, string>> = {
+  textbook: "Textbooks",
+  fiction: "Fiction",
+  non_fiction: "Non-Fiction",
+  comic: "Comics",
+  manga: "Manga",
+  uncategorized: "Uncategorized",
+};
 const CONTENT_PLURALS: Readonly<Record<string, string>> = { edition: "Books", research_paper: "Papers", document: "Documents" };
 const CONTENT_SINGULARS: Readonly<Record<string, string>> = { book: "Book", research_paper: "Paper", document: "Document" };
 const SOURCE_KINDS: Readonly<Record<string, string>> = { managed: "Managed Copy", cloud: "Cloud", local_folder: "Local Folder", other: "Other" };
@@ -68,7 +75,8 @@ export function metadataStatusLabel(status: unknown): string {
   return "Pending Scan";
 }
 
-export const keepKnownValues = <T extends string>(values: readonly string[], known: readonly T[]): T[] => values.filter((value): value is T => (known as readonly string[]).includes(value));
+export const keepKnownValues = <T extends string>(values: readonly string[], known: readonly T[]): T[] =>
+  values.filter((value): value is T => (known as readonly string[]).includes(value));
 
 export const CATALOG_COLUMN_ORDER = ["selection", "cover", "title", "author", "type", "source", "added", "quality", "updated", "format", "year"] as const;
 export type CatalogColumn = (typeof CATALOG_COLUMN_ORDER)[number];

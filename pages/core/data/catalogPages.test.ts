@@ -8,11 +8,27 @@ function catalog(total: number, override: (query: { offset: number; limit: numbe
   return scriptHost((_, args) => {
     const query = args.query as { offset: number; limit: number };
     const count = Math.max(0, Math.min(query.limit, total - query.offset));
-    const rows = Array.from({ length: count }, (_, i) => ({ readable_id: `r${query.offset + i}`, identity: { kind: "edition", book_id: "w", edition_id: `r${query.offset + i}` }, critical_count: 0, recommended_count: 1 }));
-    return override(query) ?? { workspace_id: "w", data_epoch: "1", view_revision: "2", data: { initialized: true, selection_revision: "s", total_count: total, offset: query.offset, rows } };
+    const rows = Array.from({ length: count }, (_, i) => ({
+      readable_id: `r${query.offset + i}`,
+      identity: { kind: "edition", book_id: "w", edition_id: `r${query.offset + i}` },
+      critical_count: 0,
+      recommended_count: 1,
+    }));
+    return (
+      override(query) ?? {
+        workspace_id: "w",
+        data_epoch: "1",
+        view_revision: "2",
+        data: { initialized: true, selection_revision: "s", total_count: total, offset: query.offset, rows },
+      }
+    );
   });
 }
-const asked = (sent: { args: Record<string, unknown> }[]) => sent.map((entry) => { const { offset, limit } = entry.args.query as { offset: number; limit: number }; return [offset, limit]; });
+const asked = (sent: { args: Record<string, unknown> }[]) =>
+  sent.map((entry) => {
+    const { offset, limit } = entry.args.query as { offset: number; limit: number };
+    return [offset, limit];
+  });
 
 describe("catalog pages", () => {
   it.each([[0], [201]])("refuses a page of %i rows before any command", async (limit) => {
@@ -24,17 +40,36 @@ describe("catalog pages", () => {
   it("reads 200 rows in windows of 50, and windows of 20 once the host asks for them", async () => {
     const plain = catalog(1000);
     expect((await readCanonicalCatalogPage({ limit: 200 })).items).toHaveLength(200);
-    expect(asked(plain.sent)).toEqual([[0, 50], [50, 50], [100, 50], [150, 50]]);
+    expect(asked(plain.sent)).toEqual([
+      [0, 50],
+      [50, 50],
+      [100, 50],
+      [150, 50],
+    ]);
     const reduced = catalog(1000, (query) => (query.limit === 50 ? { reduce_limit: 20 } : undefined));
     const page = await readCanonicalCatalogPage({ limit: 60 });
-    expect(asked(reduced.sent)).toEqual([[0, 50], [0, 20], [20, 20], [40, 20]]);
+    expect(asked(reduced.sent)).toEqual([
+      [0, 50],
+      [0, 20],
+      [20, 20],
+      [40, 20],
+    ]);
     expect(page.items[0]).toMatchObject({ readableId: "r0", bookId: "w", metadataStatus: "recommended" });
   });
 
   it("refuses reduce_limit that does not shrink, and a window short of the rows it owes", async () => {
     catalog(1000, () => ({ reduce_limit: 50 }));
     await expect(readCanonicalCatalogPage({ limit: 50 })).rejects.toThrow("Catalog row exceeds its encoded window");
-    catalog(59, (query) => (query.offset === 50 ? { workspace_id: "w", data_epoch: "1", view_revision: "2", data: { initialized: true, selection_revision: "s", total_count: 60, offset: 50, rows: Array(9).fill({}) } } : undefined));
+    catalog(59, (query) =>
+      query.offset === 50
+        ? {
+            workspace_id: "w",
+            data_epoch: "1",
+            view_revision: "2",
+            data: { initialized: true, selection_revision: "s", total_count: 60, offset: 50, rows: Array(9).fill({}) },
+          }
+        : undefined,
+    );
     await expect(readCanonicalCatalogPage({ offset: 50, limit: 25 })).rejects.toThrow("Invalid catalog window");
   });
 
@@ -43,12 +78,30 @@ describe("catalog pages", () => {
     const page = await readCanonicalCatalogPage({ offset: 100, limit: 25 });
     expect(page).toMatchObject({ offset: 50, total: 60 });
     expect(page.items.map((row) => row.readableId)).toEqual(Array.from({ length: 10 }, (_, i) => `r${50 + i}`));
-    expect(asked(sent)).toEqual([[100, 25], [50, 25]]);
+    expect(asked(sent)).toEqual([
+      [100, 25],
+      [50, 25],
+    ]);
   });
 
   it("builds the browse from merged values, day bounds and known categories only", () => {
-    expect(catalogBrowseQuery({ contentTypes: ["edition", "research_paper"], category: "fiction", categories: ["fiction", "manga"], dateAddedFrom: "2024-02-01", dateAddedTo: "2024-02-03", yearFrom: null })).toMatchObject({
-      filters: { content_types: ["book", "research_paper"], catalog_categories: ["fiction", "manga"], added_from: "2024-02-01T00:00:00Z", added_to: "2024-02-03T23:59:59.999Z", availability: "any" },
+    expect(
+      catalogBrowseQuery({
+        contentTypes: ["edition", "research_paper"],
+        category: "fiction",
+        categories: ["fiction", "manga"],
+        dateAddedFrom: "2024-02-01",
+        dateAddedTo: "2024-02-03",
+        yearFrom: null,
+      }),
+    ).toMatchObject({
+      filters: {
+        content_types: ["book", "research_paper"],
+        catalog_categories: ["fiction", "manga"],
+        added_from: "2024-02-01T00:00:00Z",
+        added_to: "2024-02-03T23:59:59.999Z",
+        availability: "any",
+      },
     });
     expect("year_from" in (catalogBrowseQuery({ yearFrom: null }).filters as object)).toBe(false);
     expect(() => catalogBrowseQuery({ category: "poetry" })).toThrow("Unsupported catalog category");
@@ -56,14 +109,32 @@ describe("catalog pages", () => {
 });
 
 describe("catalog options", () => {
-  const facet = (items: { key: string; label?: string }[], next: unknown = null, view = "1") => ({ workspace_id: "w", data_epoch: "1", view_revision: view, data: { initialized: true, items, next } });
+  const facet = (items: { key: string; label?: string }[], next: unknown = null, view = "1") => ({
+    workspace_id: "w",
+    data_epoch: "1",
+    view_revision: view,
+    data: { initialized: true, items, next },
+  });
 
   it("reads the six closed lists at once, books given as editions, under keys of their own", async () => {
-    const { sent } = scriptHost((_, args) => facet((args.query as { facet: string }).facet === "content_type" ? [{ key: "book" }, { key: "document" }] : [{ key: (args.query as { facet: string }).facet }]));
+    const { sent } = scriptHost((_, args) =>
+      facet(
+        (args.query as { facet: string }).facet === "content_type"
+          ? [{ key: "book" }, { key: "document" }]
+          : [{ key: (args.query as { facet: string }).facet }],
+      ),
+    );
     const choices = await readClosedCatalogChoices({}, { supersessionKey: "catalog" });
     expect(choices.contentTypes).toEqual([{ value: "edition" }, { value: "document" }]);
     expect(choices.categories).toEqual([{ value: "book_category" }, { value: "paper_publication_kind" }, { value: "document_artifact_kind" }]);
-    expect(sent.map((entry) => entry.options?.supersessionKey)).toEqual(["catalog:content_type", "catalog:book_category", "catalog:paper_publication_kind", "catalog:document_artifact_kind", "catalog:format", "catalog:source_kind"]);
+    expect(sent.map((entry) => entry.options?.supersessionKey)).toEqual([
+      "catalog:content_type",
+      "catalog:book_category",
+      "catalog:paper_publication_kind",
+      "catalog:document_artifact_kind",
+      "catalog:format",
+      "catalog:source_kind",
+    ]);
   });
 
   it("gives up after three attempts whose answers disagree", async () => {
@@ -74,7 +145,11 @@ describe("catalog options", () => {
 
   it("ignores the facet's own chosen values and restarts from the first window when the selection changed", async () => {
     const { sent } = scriptHost((_, args) => ((args.query as { after: unknown }).after === "c" ? { resnapshot: true } : facet([{ key: "a1", label: "Ada" }])));
-    expect(await readCatalogFacetOptions({ author: "Bram", authors: ["Cora"], tag: "gift" }, "author", "a", "c", 10)).toEqual({ items: [{ value: "Ada", label: "Ada" }], next: null, reset: true });
+    expect(await readCatalogFacetOptions({ author: "Bram", authors: ["Cora"], tag: "gift" }, "author", "a", "c", 10)).toEqual({
+      items: [{ value: "Ada", label: "Ada" }],
+      next: null,
+      reset: true,
+    });
     const filters = (sent[0]!.args.query as { browse: { filters: Record<string, unknown> } }).browse.filters;
     expect([filters.authors, filters.tags]).toEqual([[], ["gift"]]);
   });

@@ -9,7 +9,6 @@ import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { canonicalCoverImage, LibraryChangedDuringRefresh, LibraryWaitingForSnapshot, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
 import { abortError } from "./windowCache.ts";
 
-
 export const BOOK_CATEGORIES = ["textbook", "reference", "fiction", "non_fiction", "comic", "manga", "uncategorized"] as const;
 export const PAPER_CATEGORIES = ["journal", "conference", "preprint", "working_paper", "other_scholarly"] as const;
 export const DOCUMENT_CATEGORIES = ["notes", "slides", "handouts", "guides", "reports", "supplementary", "other"] as const;
@@ -168,7 +167,10 @@ const CATALOG_READ_ROWS = 50;
 const ATTEMPTS = 3;
 
 /** One catalog page of `limit` rows, read in windows of at most 50 that all answer the same selection. */
-export async function readCanonicalCatalogPage(filters: CatalogFilterState, options?: DesktopRequestOptions): Promise<{ items: CatalogRow[]; total: number; offset: number; limit: number; revision: string }> {
+export async function readCanonicalCatalogPage(
+  filters: CatalogFilterState,
+  options?: DesktopRequestOptions,
+): Promise<{ items: CatalogRow[]; total: number; offset: number; limit: number; revision: string }> {
   const limit = filters.limit ?? 25;
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > 200) throw new Error("Invalid catalog page size");
   const browse = catalogBrowseQuery(filters);
@@ -183,7 +185,11 @@ export async function readCanonicalCatalogPage(filters: CatalogFilterState, opti
       while (items.length < limit) {
         const asked = Math.min(readSize, limit - items.length);
         const answer = record(
-          await bridge.invoke("client_workspace_catalog_page", { query: { browse, order: filters.sortKey ?? "title", offset: offset + items.length, limit: asked } }, options),
+          await bridge.invoke(
+            "client_workspace_catalog_page",
+            { query: { browse, order: filters.sortKey ?? "title", offset: offset + items.length, limit: asked } },
+            options,
+          ),
         );
         if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
         if ("reduce_limit" in answer) {
@@ -208,7 +214,8 @@ export async function readCanonicalCatalogPage(filters: CatalogFilterState, opti
           throw new LibraryChangedDuringRefresh();
         }
         const rows = list(data.rows);
-        if (data.offset !== offset + items.length || rows.length !== Math.min(asked, Math.max(0, total - (data.offset as number)))) throw new Error("Invalid catalog window");
+        if (data.offset !== offset + items.length || rows.length !== Math.min(asked, Math.max(0, total - (data.offset as number))))
+          throw new Error("Invalid catalog window");
         const generation = typeof answer.resource_generation === "string" ? answer.resource_generation : null;
         items.push(...rows.map((row) => toCatalogRow(row, generation)));
         if (offset + items.length >= total) break;
@@ -222,13 +229,25 @@ export async function readCanonicalCatalogPage(filters: CatalogFilterState, opti
 }
 
 /** One cancellable facet read against the catalog's filters. */
-export async function readCatalogFacet(filters: CatalogFilterState, facet: string, text: string, cursor: unknown, limit: number, options: DesktopRequestOptions = {}, signal?: AbortSignal): Promise<Json> {
+export async function readCatalogFacet(
+  filters: CatalogFilterState,
+  facet: string,
+  text: string,
+  cursor: unknown,
+  limit: number,
+  options: DesktopRequestOptions = {},
+  signal?: AbortSignal,
+): Promise<Json> {
   const bridge = getDesktopBridge();
   const requestId = options.requestId ?? `catalog-facet-${crypto.randomUUID()}`;
   const superseded = () => abortError("Catalog options superseded");
   return whileCancellable(bridge, requestId, signal, superseded, async () => {
     const answer = record(
-      await bridge.invoke("client_workspace_library_facet", { query: { browse: catalogBrowseQuery(filters), facet, text, after: cursor, limit } }, { ...options, requestId, cancellable: true }),
+      await bridge.invoke(
+        "client_workspace_library_facet",
+        { query: { browse: catalogBrowseQuery(filters), facet, text, after: cursor, limit } },
+        { ...options, requestId, cancellable: true },
+      ),
     );
     if (signal?.aborted) throw superseded();
     if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
@@ -244,16 +263,27 @@ const CLOSED_FACETS = ["content_type", "book_category", "paper_publication_kind"
 export async function readClosedCatalogChoices(filters: CatalogFilterState, options: DesktopRequestOptions = {}) {
   for (let attempt = 1; ; attempt += 1) {
     const answers = await Promise.all(
-      CLOSED_FACETS.map((facet) => readCatalogFacet(filters, facet, "", null, 50, options.supersessionKey ? { ...options, supersessionKey: `${options.supersessionKey}:${facet}` } : options)),
+      CLOSED_FACETS.map((facet) =>
+        readCatalogFacet(
+          filters,
+          facet,
+          "",
+          null,
+          50,
+          options.supersessionKey ? { ...options, supersessionKey: `${options.supersessionKey}:${facet}` } : options,
+        ),
+      ),
     );
     const [first] = answers;
-    if (answers.some((answer) => answer.workspace_id !== first!.workspace_id || answer.data_epoch !== first!.data_epoch)) throw new Error("Catalog workspace changed");
+    if (answers.some((answer) => answer.workspace_id !== first!.workspace_id || answer.data_epoch !== first!.data_epoch))
+      throw new Error("Catalog workspace changed");
     if (answers.some((answer) => answer.view_revision !== first!.view_revision)) {
       if (attempt === ATTEMPTS) throw new LibraryChangedDuringRefresh();
       continue;
     }
     if (answers.some((answer) => (record(answer.data).next ?? null) !== null)) throw new Error("Closed catalog choices exceed their bounds");
-    const values = (index: number, map: (key: string) => string = (key) => key) => list(record(answers[index]!.data).items).map((item) => ({ value: map(String(record(item).key ?? "")) }));
+    const values = (index: number, map: (key: string) => string = (key) => key) =>
+      list(record(answers[index]!.data).items).map((item) => ({ value: map(String(record(item).key ?? "")) }));
     return {
       contentTypes: values(0, (key) => (key === "book" ? "edition" : key)),
       categories: [...values(1), ...values(2), ...values(3)],

@@ -4,7 +4,16 @@
 
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
-import { assertContainersReady, buildCollectionTree, compareContainersByTitle, readCanonicalCollectionTree, readContainerFeature, toCollectionSummary, type CollectionRecord, type CollectionTreeNode } from "./collectionNavigation.ts";
+import {
+  assertContainersReady,
+  buildCollectionTree,
+  compareContainersByTitle,
+  readCanonicalCollectionTree,
+  readContainerFeature,
+  toCollectionSummary,
+  type CollectionRecord,
+  type CollectionTreeNode,
+} from "./collectionNavigation.ts";
 import { list, record, type Json } from "./hostAnswers.ts";
 import { canonicalCoverImage, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
 import { ContainerMembershipChanged, type ItemPage } from "./windowCache.ts";
@@ -152,7 +161,8 @@ export function contentKindQuery(filter: string | undefined): Json {
 
 const searchQuery = (search: string | undefined): Json => (search !== undefined && search.trim() !== "" ? { search: search.trim() } : {});
 
-export const collectionWindowScope = (answer: Json): string => JSON.stringify([answer.resource_generation ?? null, answer.workspace_id, answer.data_epoch, answer.view_revision]);
+export const collectionWindowScope = (answer: Json): string =>
+  JSON.stringify([answer.resource_generation ?? null, answer.workspace_id, answer.data_epoch, answer.view_revision]);
 
 interface ContentsRequest {
   collectionId: string;
@@ -184,7 +194,11 @@ const baseQuery = (request: ContentsRequest): Json => ({
 });
 
 async function readContents(bridge: CurrentBridge, query: Json, options?: DesktopRequestOptions): Promise<Json> {
-  const answer = record(await (options ? bridge.invoke("client_workspace_container_contents", { query }, options) : bridge.invoke("client_workspace_container_contents", { query })));
+  const answer = record(
+    await (options
+      ? bridge.invoke("client_workspace_container_contents", { query }, options)
+      : bridge.invoke("client_workspace_container_contents", { query })),
+  );
   assertWorkspaceCurrent(bridge);
   assertContainersReady(answer);
   return answer;
@@ -235,7 +249,13 @@ function windowBounds(offsetValue: unknown, limitValue: unknown, message: string
 export async function captureCanonicalCollection(request: CaptureRequest): Promise<{ tree: CollectionTreeNode[]; detail: CollectionDetail }> {
   const { offset, limit } = windowBounds(request.offset, request.limit, "Invalid Collection contents window.");
   const bridge = getDesktopBridge();
-  const selection = JSON.stringify([request.collectionId, request.includeSubcollections ?? false, request.contentKind ?? "all", (request.search ?? "").trim(), offset]);
+  const selection = JSON.stringify([
+    request.collectionId,
+    request.includeSubcollections ?? false,
+    request.contentKind ?? "all",
+    (request.search ?? "").trim(),
+    offset,
+  ]);
   const base = { ...baseQuery(request), expanded_ids: request.expandedIds ?? [] };
   const firstRead = (at: number, rows: number) => readContents(bridge, { ...base, offset: at, limit: rows, include_pinned: true });
   let reused: CollectionEntry[] = request.retained?.nativeWindow.selection === selection ? [...request.retained.items] : [];
@@ -250,7 +270,13 @@ export async function captureCanonicalCollection(request: CaptureRequest): Promi
   const read = list(firstData.items);
   let last = firstData;
   while (last.has_more === true && reused.length + read.length < limit) {
-    const next = await readContents(bridge, { ...base, offset: offset + reused.length + read.length, limit: Math.min(READ_ROWS, limit - reused.length - read.length), after: last.next, include_navigation: false });
+    const next = await readContents(bridge, {
+      ...base,
+      offset: offset + reused.length + read.length,
+      limit: Math.min(READ_ROWS, limit - reused.length - read.length),
+      after: last.next,
+      include_navigation: false,
+    });
     if (collectionWindowScope(next) !== scope) throw new Error("Collection contents changed during paging. Refresh this Collection.");
     last = record(next.data);
     if (list(last.items).length === 0) throw new Error("Collection paging made no progress. Refresh this Collection.");
@@ -317,11 +343,16 @@ export interface WindowRequest extends ContentsRequest {
   after?: unknown;
 }
 
-export async function readCollectionContentsWindow(request: WindowRequest, options?: DesktopRequestOptions, bridge: CurrentBridge = getDesktopBridge()): Promise<ItemPage<CollectionEntry>> {
+export async function readCollectionContentsWindow(
+  request: WindowRequest,
+  options?: DesktopRequestOptions,
+  bridge: CurrentBridge = getDesktopBridge(),
+): Promise<ItemPage<CollectionEntry>> {
   const offset = Math.max(0, Math.floor(request.offset ?? 0));
   const limit = Math.min(250, Math.max(1, Math.floor(request.limit ?? 50)));
   const base = { ...baseQuery(request), expanded_ids: [], include_navigation: false };
-  const read = (at: number, rows: number, after: unknown) => readContents(bridge, { ...base, offset: at, limit: rows, ...(after === undefined || after === null ? {} : { after }) }, options);
+  const read = (at: number, rows: number, after: unknown) =>
+    readContents(bridge, { ...base, offset: at, limit: rows, ...(after === undefined || after === null ? {} : { after }) }, options);
   const first = await read(offset, Math.min(READ_ROWS, limit), request.after);
   const firstData = record(first.data);
   const generation = (first.resource_generation as string | null | undefined) ?? null;
@@ -348,7 +379,12 @@ export async function readCollectionContentsWindow(request: WindowRequest, optio
   };
 }
 
-export async function previewCanonicalCollectionRule(collectionId: string, update: { targetKinds: unknown; expression: unknown }, offsetValue = 0, limitValue = 20) {
+export async function previewCanonicalCollectionRule(
+  collectionId: string,
+  update: { targetKinds: unknown; expression: unknown },
+  offsetValue = 0,
+  limitValue = 20,
+) {
   const offset = Math.max(0, Math.floor(offsetValue));
   const limit = Math.min(200, Math.max(1, Math.floor(limitValue)));
   const bridge = getDesktopBridge();

@@ -136,7 +136,8 @@ export function withPaths(nodes: unknown, hits: unknown): PathHit[] {
   });
 }
 
-const floorAtLeast = (value: unknown, fallback: number, min: number) => Math.max(min, Math.floor(typeof value === "number" && Number.isFinite(value) ? value : fallback));
+const floorAtLeast = (value: unknown, fallback: number, min: number) =>
+  Math.max(min, Math.floor(typeof value === "number" && Number.isFinite(value) ? value : fallback));
 const clampRows = (value: unknown, fallback: number, max: number) => Math.min(max, floorAtLeast(value, fallback, 1));
 
 /** One navigation read: the answer's `data` once it is of the expected kind. */
@@ -175,18 +176,35 @@ const sortKey = (sort: string | undefined) => (sort === undefined ? {} : { sort 
 
 export const readCanonicalCollectionLevel = (request: LevelRequest) =>
   level(
-    { kind: "level", parent: request.parentId ?? null, offset: floorAtLeast(request.offset, 0, 0), limit: clampRows(request.limit, 200, 200), non_empty: request.nonEmpty ?? false, ...sortKey(request.sort) },
+    {
+      kind: "level",
+      parent: request.parentId ?? null,
+      offset: floorAtLeast(request.offset, 0, 0),
+      limit: clampRows(request.limit, 200, 200),
+      non_empty: request.nonEmpty ?? false,
+      ...sortKey(request.sort),
+    },
     "Invalid Collection level response.",
   );
 
 export const readCanonicalSharedCollections = (request: Omit<LevelRequest, "parentId">) =>
   level(
-    { kind: "shared", offset: floorAtLeast(request.offset, 0, 0), limit: clampRows(request.limit, 200, 200), non_empty: request.nonEmpty ?? false, ...sortKey(request.sort) },
+    {
+      kind: "shared",
+      offset: floorAtLeast(request.offset, 0, 0),
+      limit: clampRows(request.limit, 200, 200),
+      non_empty: request.nonEmpty ?? false,
+      ...sortKey(request.sort),
+    },
     "Invalid shared Collections response.",
   );
 
 export async function locateCanonicalCollection(id: string, nonEmpty = false, shared = false, options: { sort?: string } = {}) {
-  const { data } = await navigate({ kind: "locate", id, non_empty: nonEmpty, ...(shared ? { shared: true } : {}), ...sortKey(options.sort) }, "located", "Invalid Collection location response.");
+  const { data } = await navigate(
+    { kind: "locate", id, non_empty: nonEmpty, ...(shared ? { shared: true } : {}), ...sortKey(options.sort) },
+    "located",
+    "Invalid Collection location response.",
+  );
   const byId = indexNodes(data.nodes);
   return list(data.steps).map((value) => {
     const step = record(value);
@@ -203,19 +221,36 @@ async function searchHits(query: Json, message: string) {
 
 export const searchCanonicalCollections = (request: { text?: string; offset?: number; limit?: number; scope?: string } = {}) =>
   searchHits(
-    { kind: "search", text: request.text ?? "", offset: floorAtLeast(request.offset, 0, 0), limit: clampRows(request.limit, 50, 200), scope: request.scope ?? "visible" },
+    {
+      kind: "search",
+      text: request.text ?? "",
+      offset: floorAtLeast(request.offset, 0, 0),
+      limit: clampRows(request.limit, 50, 200),
+      scope: request.scope ?? "visible",
+    },
     "Invalid Collection search response.",
   );
 
 export const readCanonicalCollectionChildren = (request: { parentId?: string | null; offset?: number; limit?: number; scope?: string } = {}) =>
   searchHits(
-    { kind: "children", parent: request.parentId ?? null, offset: floorAtLeast(request.offset, 0, 0), limit: clampRows(request.limit, 200, 200), scope: request.scope ?? "visible" },
+    {
+      kind: "children",
+      parent: request.parentId ?? null,
+      offset: floorAtLeast(request.offset, 0, 0),
+      limit: clampRows(request.limit, 200, 200),
+      scope: request.scope ?? "visible",
+    },
     "Invalid Collection level response.",
   );
 
 export async function findCanonicalCollectionName(text: string, scope = "visible") {
   const { data } = await navigate({ kind: "exact_name", text, scope }, "exact_name", "Invalid Collection name response.");
-  return { exists: data.exists === true, parents: withPaths(data.nodes, data.parents), parentTotal: toSafeCount(data.parent_total), holdingIds: list(data.holding) };
+  return {
+    exists: data.exists === true,
+    parents: withPaths(data.nodes, data.parents),
+    parentTotal: toSafeCount(data.parent_total),
+    holdingIds: list(data.holding),
+  };
 }
 
 export async function readCanonicalRuleMatches(member: { kind: string; id: string }, scope = "visible"): Promise<string[]> {
@@ -362,7 +397,13 @@ export async function readContainerFeature(id: string, bridge: CurrentBridge = g
   return answer;
 }
 
-export async function readCanonicalCollectionNotes(request: { collectionId: string; offset?: number; limit?: number; noteKind?: NoteFilter["noteKind"]; includeCanvas?: boolean }) {
+export async function readCanonicalCollectionNotes(request: {
+  collectionId: string;
+  offset?: number;
+  limit?: number;
+  noteKind?: NoteFilter["noteKind"];
+  includeCanvas?: boolean;
+}) {
   const bridge = getDesktopBridge();
   const noteKind = request.noteKind ?? "all";
   const includeCanvas = request.includeCanvas ?? true;
@@ -375,7 +416,11 @@ export async function readCanonicalCollectionNotes(request: { collectionId: stri
         offset: floorAtLeast(request.offset, 0, 0),
         limit: clampRows(request.limit, 200, 200),
         include_navigation: false,
-        note_kinds: { notes: noteKind === "all" || noteKind === "user_note", notebooks: noteKind === "all" || noteKind === "readable_notebook", canvases: includeCanvas },
+        note_kinds: {
+          notes: noteKind === "all" || noteKind === "user_note",
+          notebooks: noteKind === "all" || noteKind === "readable_notebook",
+          canvases: includeCanvas,
+        },
       },
     }),
   );
@@ -393,10 +438,16 @@ export async function readCanonicalCollectionNotes(request: { collectionId: stri
 }
 
 /** Every direct entry of one item in containers of one kind. */
-export function listCanonicalMemberships(member: { kind: string; id: string }, containerKind: "collection" | "list", bridge: CurrentBridge = getDesktopBridge()): Promise<Json[]> {
+export function listCanonicalMemberships(
+  member: { kind: string; id: string },
+  containerKind: "collection" | "list",
+  bridge: CurrentBridge = getDesktopBridge(),
+): Promise<Json[]> {
   return collectPaged(
     async (cursor) => {
-      const answer = record(await bridge.invoke("client_workspace_memberships", { query: { member, container_kind: containerKind, after: cursor, limit: 50 } }));
+      const answer = record(
+        await bridge.invoke("client_workspace_memberships", { query: { member, container_kind: containerKind, after: cursor, limit: 50 } }),
+      );
       assertWorkspaceCurrent(bridge);
       assertContainersReady(answer);
       return answer;

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
-import { captureCanonicalCollection, readCollectionContentsWindow, toCollectionEntry, toQueryBlock, HEX_JSON, type CollectionDetail } from "./collectionContents.ts";
+import {
+  captureCanonicalCollection,
+  readCollectionContentsWindow,
+  toCollectionEntry,
+  toQueryBlock,
+  HEX_JSON,
+  type CollectionDetail,
+} from "./collectionContents.ts";
 import {
   buildCollectionTree,
   listCanonicalMemberships,
@@ -36,7 +43,8 @@ const node = (id: string, title: string, parent: string | null = null, extra: Re
 });
 
 const navigation = (data: Record<string, unknown>) => ({ readiness: "ready", view_revision: "3", data });
-const queries = (sent: Sent[], command = "client_workspace_collection_navigation") => sent.filter((entry) => entry.command === command).map((entry) => entry.args.query as Record<string, unknown>);
+const queries = (sent: Sent[], command = "client_workspace_collection_navigation") =>
+  sent.filter((entry) => entry.command === command).map((entry) => entry.args.query as Record<string, unknown>);
 
 describe("Collection records and trees", () => {
   it.each([
@@ -53,7 +61,11 @@ describe("Collection records and trees", () => {
   });
 
   it("orders children by code units then id, and leaves out a child whose parent is absent", () => {
-    const { tree } = buildCollectionTree({ nodes: [node("r", "Root"), node("b", "alpha", "r"), node("c", "Zeta", "r"), node("a", "Zeta", "r"), node("x", "Orphan", "gone")], roots: ["r"], top_total: "1" });
+    const { tree } = buildCollectionTree({
+      nodes: [node("r", "Root"), node("b", "alpha", "r"), node("c", "Zeta", "r"), node("a", "Zeta", "r"), node("x", "Orphan", "gone")],
+      roots: ["r"],
+      top_total: "1",
+    });
     expect(tree[0]!.children.map((child) => child.collection.collectionId)).toEqual(["a", "c", "b"]);
   });
 
@@ -94,14 +106,22 @@ describe("navigation reads", () => {
     scriptHost(() => navigation({ kind: "search", nodes: [], hits: [] }));
     await expect(readCanonicalCollectionLevel({})).rejects.toThrow("Invalid Collection level response.");
     scriptHost(() => ({ readiness: "syncing", data: {} }));
-    await expect(readCanonicalCollectionLevel({})).rejects.toMatchObject({ name: "ContainersSyncingError", message: "Collections are still syncing. Retry when the workspace is ready." });
+    await expect(readCanonicalCollectionLevel({})).rejects.toMatchObject({
+      name: "ContainersSyncingError",
+      message: "Collections are still syncing. Retry when the workspace is ready.",
+    });
   });
 
   it("searches no notes tree for blank text, and makes groups for Collection hits without notes", async () => {
     const { sent } = scriptHost((_command, args) =>
       (args.query as { kind: string }).kind === "search"
         ? navigation({ kind: "search", nodes: [node("z", "Zoo"), node("b", "Birds", "z")], hits: [{ id: "b", ancestors: ["z"] }], has_more: false })
-        : navigation({ kind: "note_search", nodes: [], hits: [{ ancestors: ["z"], entry: { id: "e", container_id: "b" }, document: { id: "n", kind: "canvas", title: "Map", lifecycle: "active" } }], has_more: true }),
+        : navigation({
+            kind: "note_search",
+            nodes: [],
+            hits: [{ ancestors: ["z"], entry: { id: "e", container_id: "b" }, document: { id: "n", kind: "canvas", title: "Map", lifecycle: "active" } }],
+            has_more: true,
+          }),
     );
     expect(await searchCanonicalNotesTree({ text: "   " })).toEqual({ tree: [], truncated: false });
     expect(sent).toEqual([]);
@@ -111,9 +131,15 @@ describe("navigation reads", () => {
   });
 
   it("fails a membership page that gives back the cursor it was sent, and ends on a null cursor", async () => {
-    scriptHost((_command, args) => ({ readiness: "ready", data: { items: [{ id: "e1" }], next: (args.query as { after: unknown }).after === null ? "c1" : "c1" } }));
+    scriptHost((_command, args) => ({
+      readiness: "ready",
+      data: { items: [{ id: "e1" }], next: (args.query as { after: unknown }).after === null ? "c1" : "c1" },
+    }));
     await expect(listCanonicalMemberships({ kind: "readable", id: "r" }, "list")).rejects.toThrow("Membership paging made no progress. Refresh it.");
-    scriptHost((_command, args) => ({ readiness: "ready", data: { items: [{ id: String((args.query as { after: unknown }).after) }], next: (args.query as { after: unknown }).after === null ? "c1" : null } }));
+    scriptHost((_command, args) => ({
+      readiness: "ready",
+      data: { items: [{ id: String((args.query as { after: unknown }).after) }], next: (args.query as { after: unknown }).after === null ? "c1" : null },
+    }));
     expect((await listCanonicalMemberships({ kind: "readable", id: "r" }, "list")).map((entry) => entry.id)).toEqual(["null", "c1"]);
   });
 });
@@ -122,7 +148,10 @@ const readableItem = (id: string, source = "col", extra: Record<string, unknown>
   source_container_id: source,
   entry: null,
   matched_rules: ["rule-1"],
-  content: { kind: "readable", value: { readable_id: id, content_kind: "book", title: `T${id}`, author: "", cover: null, local_original: true, remote_original: false } },
+  content: {
+    kind: "readable",
+    value: { readable_id: id, content_kind: "book", title: `T${id}`, author: "", cover: null, local_original: true, remote_original: false },
+  },
   ...extra,
 });
 
@@ -149,7 +178,9 @@ function contentsHost(total: number, scope = () => "7", reshape = (answer: Conte
         counts: { books: total, papers: 0, documents: 0, notes: 2, canvases: 3 },
         rules: [],
         diagnostics: [{ rule_id: "rule-1", code: "domain_unavailable" }],
-        ...(query.include_pinned ? { pinned: [], navigation: { kind: "tree", nodes: [node("col", "Col"), node("kid", "Kid", "col")], roots: ["col"], top_total: 1 } } : {}),
+        ...(query.include_pinned
+          ? { pinned: [], navigation: { kind: "tree", nodes: [node("col", "Col"), node("kid", "Kid", "col")], roots: ["col"], top_total: 1 } }
+          : {}),
       },
     };
     return reshape(answer, sent.length - 1);
@@ -161,10 +192,20 @@ describe("Collection contents", () => {
     const direct = toCollectionEntry(readableItem("1", "col", { entry: { id: "e1", pin_position: 2 } }), "col", "g");
     const dynamic = toCollectionEntry(readableItem("2"), "col", "g");
     const below = toCollectionEntry(readableItem("3", "kid", { entry: { id: "e3", pin_position: 1 } }), "col", "g");
-    expect(direct).toMatchObject({ source: "direct", directEntryId: "e1", entryOrigin: "direct", originQueryBlockId: null, pinPosition: 2, readableType: "edition", subtitle: null });
+    expect(direct).toMatchObject({
+      source: "direct",
+      directEntryId: "e1",
+      entryOrigin: "direct",
+      originQueryBlockId: null,
+      pinPosition: 2,
+      readableType: "edition",
+      subtitle: null,
+    });
     expect(dynamic).toMatchObject({ source: "query_block", directEntryId: null, entryOrigin: "dynamic", originQueryBlockId: "rule-1", pinPosition: null });
     expect(below).toMatchObject({ source: "subcollection", directEntryId: null, pinPosition: null });
-    expect(() => toCollectionEntry({ ...readableItem("4"), content: { kind: "document", value: { kind: "wiki", id: "w" } } }, "col", null)).toThrow("Invalid private Wiki membership.");
+    expect(() => toCollectionEntry({ ...readableItem("4"), content: { kind: "document", value: { kind: "wiki", id: "w" } } }, "col", null)).toThrow(
+      "Invalid private Wiki membership.",
+    );
   });
 
   it("decodes a rule's result sort from its hexadecimal form and keeps null as null", () => {
@@ -187,10 +228,17 @@ describe("Collection contents", () => {
       [200, 200, "after-200"],
       [400, 100, "after-400"],
     ]);
-    expect(detail).toMatchObject({ total: 1000, hasMore: true, contentCounts: { books: 1000, notes: 5, canvases: 3 }, childCollections: [{ collectionId: "kid" }] });
+    expect(detail).toMatchObject({
+      total: 1000,
+      hasMore: true,
+      contentCounts: { books: 1000, notes: 5, canvases: 3 },
+      childCollections: [{ collectionId: "kid" }],
+    });
     expect(detail.items).toHaveLength(500);
     expect(detail.nativeWindow.next).toBe("after-500");
-    expect(detail.diagnostics).toEqual([{ queryBlockId: "rule-1", severity: "warning", message: "Domain conditions are not available yet, so this source adds no items." }]);
+    expect(detail.diagnostics).toEqual([
+      { queryBlockId: "rule-1", severity: "warning", message: "Domain conditions are not available yet, so this source adds no items." },
+    ]);
     expect("notebooks" in detail.contentCounts).toBe(false);
   });
 
@@ -198,7 +246,11 @@ describe("Collection contents", () => {
     const { sent } = contentsHost(1000);
     const { detail: first } = await captureCanonicalCollection({ collectionId: "col", limit: 60 });
     const { detail } = await captureCanonicalCollection({ collectionId: "col", limit: 50, retained: first });
-    expect(queries(sent, "client_workspace_container_contents").slice(1).map((query) => [query.offset, query.limit])).toEqual([[60, 1]]);
+    expect(
+      queries(sent, "client_workspace_container_contents")
+        .slice(1)
+        .map((query) => [query.offset, query.limit]),
+    ).toEqual([[60, 1]]);
     expect(detail.items).toHaveLength(50);
     expect(detail.nativeWindow.next).toBeNull();
   });
@@ -209,7 +261,11 @@ describe("Collection contents", () => {
     const { detail: first } = await captureCanonicalCollection({ collectionId: "col", limit: 20 });
     revision = 8;
     await captureCanonicalCollection({ collectionId: "col", limit: 30, retained: first as CollectionDetail });
-    expect(queries(sent, "client_workspace_container_contents").slice(1).map((query) => [query.offset, query.limit])).toEqual([
+    expect(
+      queries(sent, "client_workspace_container_contents")
+        .slice(1)
+        .map((query) => [query.offset, query.limit]),
+    ).toEqual([
       [20, 10],
       [0, 30],
     ]);
@@ -257,14 +313,19 @@ describe("container creation and rule edits", () => {
     scriptHost((command, args) => {
       const failure = outcome();
       if (failure instanceof Error) return failure;
-      return { saved: { local_receipt: { outcome: { status: "committed" } } }, container: { data: node(String((args.request as { id: string }).id), "New"), view_revision: "9" } };
+      return {
+        saved: { local_receipt: { outcome: { status: "committed" } } },
+        container: { data: node(String((args.request as { id: string }).id), "New"), view_revision: "9" },
+      };
     });
 
   it("resends an uncertain create with the same identity and starts afresh after a definite refusal", async () => {
     let answer: unknown = new Error("lost");
     const { sent } = createHost(() => answer);
     await expect(createCanonicalContainer("collection", "New", null, { id: "c1" })).rejects.toThrow("lost");
-    await expect(createCanonicalContainer("collection", "Other", null, { id: "c1" })).rejects.toThrow("This new item is already being created with another name.");
+    await expect(createCanonicalContainer("collection", "Other", null, { id: "c1" })).rejects.toThrow(
+      "This new item is already being created with another name.",
+    );
     answer = Object.assign(new Error("refused"), { code: "workspace_invalid_action" });
     await expect(createCanonicalContainer("collection", "New", null, { id: "c1" })).rejects.toThrow("refused");
     answer = null;
@@ -274,7 +335,16 @@ describe("container creation and rule edits", () => {
     expect(operations[2]).not.toBe(operations[1]);
   });
 
-  const rule = (id: string, extra: Record<string, unknown> = {}) => ({ id, label: id, enabled: true, target_kinds: "readables", position: "5", expression: {}, result_sort: "aa", ...extra });
+  const rule = (id: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    label: id,
+    enabled: true,
+    target_kinds: "readables",
+    position: "5",
+    expression: {},
+    result_sort: "aa",
+    ...extra,
+  });
 
   it.each([
     ["after the last", { kind: "reorder", id: "a", position: { kind: "after", targetQueryBlockId: "c" } }, ["b", "c", "a"]],
@@ -290,14 +360,16 @@ describe("container creation and rule edits", () => {
     const kept = await editedRules([rule("a")], { kind: "update", id: "a", update }, null as unknown as CurrentBridge);
     const cleared = await editedRules([rule("a")], { kind: "update", id: "a", update: { ...update, resultSort: null } }, null as unknown as CurrentBridge);
     expect([kept[0]!.result_sort, cleared[0]!.result_sort]).toEqual(["aa", null]);
-    await expect(editedRules([rule("a")], { kind: "reorder", id: "a", position: { kind: "before", targetQueryBlockId: "gone" } }, null as unknown as CurrentBridge)).rejects.toThrow(
-      "Refresh this Collection; the source changed.",
-    );
+    await expect(
+      editedRules([rule("a")], { kind: "reorder", id: "a", position: { kind: "before", targetQueryBlockId: "gone" } }, null as unknown as CurrentBridge),
+    ).rejects.toThrow("Refresh this Collection; the source changed.");
   });
 
   it("refuses to unpin an item that is only found by rules, before any command", async () => {
     const { sent } = scriptHost(() => null);
-    await expect(changeCanonicalCollectionPin("col", { kind: "readable", id: "r" }, null, { kind: "unpin" })).rejects.toThrow("Only an item filed in this Collection has a pin to change.");
+    await expect(changeCanonicalCollectionPin("col", { kind: "readable", id: "r" }, null, { kind: "unpin" })).rejects.toThrow(
+      "Only an item filed in this Collection has a pin to change.",
+    );
     expect(sent).toEqual([]);
   });
 });

@@ -126,7 +126,11 @@ export async function configureCanonicalCollectionSort(container: Json | null | 
   const checked = requireCollection(container, "Refresh this Collection before changing its sort.");
   const id = checked.id as string;
   const configuration = { ...record(checked.configuration), sort_mode: sortMode, sort_direction: sortDirection };
-  return collectionAction(`containers:configure:collection:${id}`, JSON.stringify([sortMode, sortDirection]), id, () => ({ kind: "configure", container: checked, configuration }));
+  return collectionAction(`containers:configure:collection:${id}`, JSON.stringify([sortMode, sortDirection]), id, () => ({
+    kind: "configure",
+    container: checked,
+    configuration,
+  }));
 }
 
 export async function placeCanonicalCollection(container: Json | null | undefined, parent: Json | null | undefined, audienceBasis?: unknown) {
@@ -161,8 +165,21 @@ export type RuleEdit =
 const SOURCE_CHANGED = "Refresh this Collection; the source changed.";
 
 function withUpdate(rule: Json, update: RuleUpdate, now: string): Json {
-  const resultSort = !("resultSort" in update) || update.resultSort === undefined ? rule.result_sort : update.resultSort === null ? null : HEX_JSON.encode(JSON.stringify(update.resultSort));
-  return { ...rule, label: update.label, enabled: update.enabled, target_kinds: update.targetKinds, expression: update.expression, result_sort: resultSort, updated_at: now };
+  const resultSort =
+    !("resultSort" in update) || update.resultSort === undefined
+      ? rule.result_sort
+      : update.resultSort === null
+        ? null
+        : HEX_JSON.encode(JSON.stringify(update.resultSort));
+  return {
+    ...rule,
+    label: update.label,
+    enabled: update.enabled,
+    target_kinds: update.targetKinds,
+    expression: update.expression,
+    result_sort: resultSort,
+    updated_at: now,
+  };
 }
 
 /** The whole new rule list an edit makes, numbered in steps of 1024. */
@@ -177,7 +194,17 @@ export async function editedRules(rules: readonly Json[], edit: RuleEdit, bridge
   switch (edit.kind) {
     case "create": {
       const id = await allocateId(bridge, "A source identity could not be allocated.");
-      const fresh = { id, label: "", enabled: true, target_kinds: "readables", position: "0", expression: edit.update.expression, result_sort: null, created_at: now, updated_at: now };
+      const fresh = {
+        id,
+        label: "",
+        enabled: true,
+        target_kinds: "readables",
+        position: "0",
+        expression: edit.update.expression,
+        result_sort: null,
+        created_at: now,
+        updated_at: now,
+      };
       next.push(withUpdate(fresh, edit.update, now));
       break;
     }
@@ -193,7 +220,8 @@ export async function editedRules(rules: readonly Json[], edit: RuleEdit, bridge
     case "reorder": {
       const [moving] = next.splice(indexOf(edit.id), 1);
       const position = edit.position;
-      const at = position.kind === "top" ? 0 : position.kind === "bottom" ? next.length : indexOf(position.targetQueryBlockId) + (position.kind === "after" ? 1 : 0);
+      const at =
+        position.kind === "top" ? 0 : position.kind === "bottom" ? next.length : indexOf(position.targetQueryBlockId) + (position.kind === "after" ? 1 : 0);
       next.splice(at, 0, moving!);
       break;
     }
@@ -205,7 +233,11 @@ export async function editedRules(rules: readonly Json[], edit: RuleEdit, bridge
 export async function editCanonicalCollectionRules(container: Json | null | undefined, rules: readonly Json[], edit: RuleEdit) {
   const checked = requireCollection(container, "Refresh this Collection before changing its sources.");
   const id = checked.id as string;
-  return collectionAction(`containers:rules:${id}`, JSON.stringify(edit), id, async (bridge) => ({ kind: "rules", container: checked, rules: await editedRules(rules, edit, bridge) }));
+  return collectionAction(`containers:rules:${id}`, JSON.stringify(edit), id, async (bridge) => ({
+    kind: "rules",
+    container: checked,
+    rules: await editedRules(rules, edit, bridge),
+  }));
 }
 
 async function readFeature(bridge: CurrentBridge, kind: "catalog" | "document", id: string): Promise<Json> {
@@ -220,7 +252,8 @@ export async function excludeCanonicalRuleResult(container: Json | null | undefi
   return collectionAction(`containers:override:${id}:${target.kind}:${target.id}`, "exclude", id, async (bridge) => {
     if (target.kind === "note") {
       const note = await readFeature(bridge, "document", target.id);
-      if (note.kind !== "note" || note.lifecycle !== "active" || note.id !== target.id) throw new Error("This Note is unavailable. Refresh the Collection before removing it.");
+      if (note.kind !== "note" || note.lifecycle !== "active" || note.id !== target.id)
+        throw new Error("This Note is unavailable. Refresh the Collection before removing it.");
       return { kind: "note_rule_override", container: checked, note, included: false };
     }
     return { kind: "rule_override", container: checked, readable: await readFeature(bridge, "catalog", target.id), included: false };
@@ -245,7 +278,14 @@ export function addCanonicalCollectionMember(collectionId: string, member: Membe
         const container = await freshCollection(bridge, collectionId);
         const value = await readFeature(bridge, member.kind === "readable" ? "catalog" : "document", member.id);
         const entry = entryId ?? (await allocateId(bridge, "A membership identity could not be allocated."));
-        const action = { kind: "add", container, entry_id: entry, member: { kind: member.kind === "readable" ? "readable" : "document", value }, added_from: addedFrom, note: null };
+        const action = {
+          kind: "add",
+          container,
+          entry_id: entry,
+          member: { kind: member.kind === "readable" ? "readable" : "document", value },
+          added_from: addedFrom,
+          note: null,
+        };
         return prepareContainerAction(bridge, collectionId, action, intent);
       }),
     readCollectionSummary,
@@ -260,7 +300,14 @@ export function pinCanonicalCollectionEntry(collectionId: string, entryId: strin
     `containers:pin:${collectionId}`,
     intent,
     (bridge) =>
-      retryWhileBusy(async () => prepareContainerAction(bridge, collectionId, { kind: "pin", container: await freshCollection(bridge, collectionId), entry_id: entryId, change }, intent)),
+      retryWhileBusy(async () =>
+        prepareContainerAction(
+          bridge,
+          collectionId,
+          { kind: "pin", container: await freshCollection(bridge, collectionId), entry_id: entryId, change },
+          intent,
+        ),
+      ),
     readCollectionSummary,
   );
 }
@@ -277,7 +324,12 @@ const entryRead = (id: string, bridge: CurrentBridge) => readCollectionSummary(i
 
 export function removeCanonicalCollectionEntry(entry: Json) {
   const id = entry.id as string;
-  return submitWorkspaceAction(`containers:remove:entry:${id}`, id, (bridge) => prepareContainerAction(bridge, entry.container_id as string, { kind: "remove", entry }, id), entryRead);
+  return submitWorkspaceAction(
+    `containers:remove:entry:${id}`,
+    id,
+    (bridge) => prepareContainerAction(bridge, entry.container_id as string, { kind: "remove", entry }, id),
+    entryRead,
+  );
 }
 
 export async function removeCanonicalEntryExcluding(entry: Json, container: Json | null | undefined) {
@@ -285,7 +337,12 @@ export async function removeCanonicalEntryExcluding(entry: Json, container: Json
   if (checked.id !== entry.container_id) throw new Error("Refresh this Collection before removing this item.");
   const id = entry.id as string;
   const intent = `exclude:${id}`;
-  return submitWorkspaceAction(`containers:remove:entry:${id}`, intent, (bridge) => prepareContainerAction(bridge, checked.id as string, { kind: "remove_excluding", entry, container: checked }, intent), entryRead);
+  return submitWorkspaceAction(
+    `containers:remove:entry:${id}`,
+    intent,
+    (bridge) => prepareContainerAction(bridge, checked.id as string, { kind: "remove_excluding", entry, container: checked }, intent),
+    entryRead,
+  );
 }
 
 export function moveCanonicalCollectionEntry(entry: Json, destination: Json) {

@@ -4,10 +4,32 @@ import { commitPendingCoverSave, CoverChangeRejected, readCanonicalCoverGallery,
 import { scriptHost } from "./testing/scriptedHost.ts";
 
 const DIGEST = "a".repeat(64);
-const asset = (id: string) => ({ reference: { asset_id: id, digest: DIGEST, byte_length: 5 }, source: "generated_algorithmic", mime_type: "image/png", width: 6, height: 9, created_at: "t", updated_at: "t" });
+const asset = (id: string) => ({
+  reference: { asset_id: id, digest: DIGEST, byte_length: 5 },
+  source: "generated_algorithmic",
+  mime_type: "image/png",
+  width: 6,
+  height: 9,
+  created_at: "t",
+  updated_at: "t",
+});
 const page = (view: Record<string, unknown>) => ({
   readiness: "ready",
-  data: { generation: "g", view: { initialized: true, catalog: { canonical_id: "r1", cover_revision: "0" }, assets: [], primary_asset_id: null, source_cover: { digest: DIGEST }, source_hidden: false, source_facts: null, readable_format: "pdf", next: null, ...view } },
+  data: {
+    generation: "g",
+    view: {
+      initialized: true,
+      catalog: { canonical_id: "r1", cover_revision: "0" },
+      assets: [],
+      primary_asset_id: null,
+      source_cover: { digest: DIGEST },
+      source_hidden: false,
+      source_facts: null,
+      readable_format: "pdf",
+      next: null,
+      ...view,
+    },
+  },
 });
 
 describe("cover galleries", () => {
@@ -24,7 +46,11 @@ describe("cover galleries", () => {
   });
 
   it("appends a next page to the state without the embedded item, keeping the first observation", async () => {
-    scriptHost((_command, args) => ((args.query as { after: unknown }).after === null ? page({ assets: [asset("s1")], next: "s1" }) : page({ assets: [asset("s2")], catalog: { canonical_id: "r1", cover_revision: "9" } })));
+    scriptHost((_command, args) =>
+      (args.query as { after: unknown }).after === null
+        ? page({ assets: [asset("s1")], next: "s1" })
+        : page({ assets: [asset("s2")], catalog: { canonical_id: "r1", cover_revision: "9" } }),
+    );
     const first = await readCanonicalCoverGallery("r1");
     const next = await readCanonicalCoverGallery("r1", first.nativeCoverSession, "s1");
     expect(next.nativeCoverSession).toBe(first.nativeCoverSession);
@@ -52,6 +78,9 @@ describe("cover galleries", () => {
   });
 
   it("names an empty preview batch as drawn", () => {
-    expect(toCoverPreviewBatch({ batch_id: "b", readable_id: "r1", candidates: [] }, "g")).toMatchObject({ source: "generated_algorithmic", skippedExistingCount: 0 });
+    expect(toCoverPreviewBatch({ batch_id: "b", readable_id: "r1", candidates: [] }, "g")).toMatchObject({
+      source: "generated_algorithmic",
+      skippedExistingCount: 0,
+    });
   });
 });

@@ -64,7 +64,9 @@ const EMBEDDED_SOURCES: Readonly<Record<string, string>> = { epub: "embedded_epu
 
 const generationOf = (state: CoverGalleryState) => String(state.envelope.generation);
 const readableOf = (state: CoverGalleryState) => String(record(record(state.envelope.view).catalog).canonical_id);
-const assetImage = (generation: string, reference: Json) => ({ imageAssetId: `${generation}:canonical:asset:${String(reference.asset_id)}:${String(reference.digest)}` });
+const assetImage = (generation: string, reference: Json) => ({
+  imageAssetId: `${generation}:canonical:asset:${String(reference.asset_id)}:${String(reference.digest)}`,
+});
 const numberOrNull = (value: unknown) => (typeof value === "number" ? value : null);
 const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
 
@@ -120,7 +122,10 @@ export async function readCanonicalCoverGallery(readableId: string, state?: Cove
   }
   const transport = state?.transport ?? getDesktopBridge();
   const answer = record(
-    await transport.invoke("client_workspace_readable_covers", { ...(state ? { workspace_generation: generationOf(state) } : {}), query: { readable_id: readableId, after: after ?? null, limit: 50 } }),
+    await transport.invoke("client_workspace_readable_covers", {
+      ...(state ? { workspace_generation: generationOf(state) } : {}),
+      query: { readable_id: readableId, after: after ?? null, limit: 50 },
+    }),
   );
   if (getDesktopBridge() !== transport) throw new Error("The cover gallery request was superseded.");
   if ("resnapshot" in answer) throw new Error("The gallery changed. Reload its covers before continuing.");
@@ -177,7 +182,10 @@ export function toCoverPreviewBatch(batch: unknown, generation: string): CoverPr
 
 export async function listCoverGenerationOperations(state: CoverGalleryState) {
   galleryGuard(state);
-  const batches = await state.transport.invoke("client_workspace_cover_previews", { workspace_generation: generationOf(state), readable_id: readableOf(state) });
+  const batches = await state.transport.invoke("client_workspace_cover_previews", {
+    workspace_generation: generationOf(state),
+    readable_id: readableOf(state),
+  });
   galleryGuard(state);
   return list(batches).map((batch) => {
     const result = { ...toCoverPreviewBatch(batch, generationOf(state)), nativeCoverSession: state };
@@ -190,7 +198,13 @@ export async function createCoverPreviews(state: CoverGalleryState, kind: "file"
   galleryGuard(state);
   if (state.pending || state.needsRefresh) throw new Error("Finish the pending cover action and reload the gallery first.");
   const answer = record(
-    await state.transport.invoke("client_workspace_create_cover_previews", { workspace_generation: generationOf(state), observation: state.envelope, kind, request, recorded_at: recordedAt }),
+    await state.transport.invoke("client_workspace_create_cover_previews", {
+      workspace_generation: generationOf(state),
+      observation: state.envelope,
+      kind,
+      request,
+      recorded_at: recordedAt,
+    }),
   );
   galleryGuard(state);
   const diagnostics = record(answer.diagnostics);
@@ -246,7 +260,12 @@ export async function prepareCoverChange(state: CoverGalleryState, change: Json,
   galleryGuard(state);
   if (state.pending) throw new Error("Retry the pending cover save before choosing another action.");
   if (state.needsRefresh) throw new Error("Reload the gallery before changing another cover.");
-  const capture = (await state.transport.invoke("client_workspace_prepare_cover", { workspace_generation: generationOf(state), observation: state.envelope, change, recorded_at: recordedAt })) as PreparedCapture;
+  const capture = (await state.transport.invoke("client_workspace_prepare_cover", {
+    workspace_generation: generationOf(state),
+    observation: state.envelope,
+    change,
+    recorded_at: recordedAt,
+  })) as PreparedCapture;
   galleryGuard(state);
   state.pending = { capture, covers, requiresImageTransfer: change.kind === "save" };
   state.onChange?.();
@@ -264,24 +283,48 @@ export async function selectPrimaryCover(state: CoverGalleryState, imageAssetId:
   return (await prepareCoverChange(state, { kind: "select", asset_id: imageAssetId }, [selected], recordedAt))[0]!;
 }
 
-export async function saveGeneratedCoverPreviews(state: CoverGalleryState, batch: CoverPreviewBatch, candidateIds: readonly string[], primaryCandidateId: string | null, recordedAt: string): Promise<CoverAsset[]> {
+export async function saveGeneratedCoverPreviews(
+  state: CoverGalleryState,
+  batch: CoverPreviewBatch,
+  candidateIds: readonly string[],
+  primaryCandidateId: string | null,
+  recordedAt: string,
+): Promise<CoverAsset[]> {
   if (batch.readableId !== readableOf(state)) throw new Error("These previews belong to another readable.");
   const chosen = candidateIds.map((id) => {
     const candidate = batch.candidates.find((entry) => entry.candidateId === id);
     if (!candidate?.nativeReference || !candidate.nativeAsset) throw new Error("Regenerate these cover previews before saving.");
     return candidate;
   });
-  const covers = chosen.map((candidate) => savedAsset(generationOf(state), batch.readableId, primaryCandidateId, { ...candidate.nativeAsset, reference: candidate.nativeReference, created_at: recordedAt, updated_at: recordedAt }));
-  return prepareCoverChange(state, { kind: "save", assets: chosen.map((candidate) => candidate.nativeReference), primary_asset_id: primaryCandidateId }, covers, recordedAt);
+  const covers = chosen.map((candidate) =>
+    savedAsset(generationOf(state), batch.readableId, primaryCandidateId, {
+      ...candidate.nativeAsset,
+      reference: candidate.nativeReference,
+      created_at: recordedAt,
+      updated_at: recordedAt,
+    }),
+  );
+  return prepareCoverChange(
+    state,
+    { kind: "save", assets: chosen.map((candidate) => candidate.nativeReference), primary_asset_id: primaryCandidateId },
+    covers,
+    recordedAt,
+  );
 }
 
 export async function deleteCanonicalCoverAsset(state: CoverGalleryState, imageAssetId: string): Promise<void> {
-  const change = imageAssetId.startsWith(EMBEDDED) ? { kind: "delete_source", digest: imageAssetId.slice(EMBEDDED.length) } : { kind: "delete_saved", asset_id: imageAssetId };
+  const change = imageAssetId.startsWith(EMBEDDED)
+    ? { kind: "delete_source", digest: imageAssetId.slice(EMBEDDED.length) }
+    : { kind: "delete_saved", asset_id: imageAssetId };
   await prepareCoverChange(state, change, [], new Date().toISOString());
 }
 
 export async function discardCoverPreviews(readableId: string, batchId: string, state?: CoverGalleryState | null): Promise<void> {
   if (state) galleryGuard(state);
   const transport = state?.transport ?? getDesktopBridge();
-  await transport.invoke("client_workspace_discard_cover_previews", { ...(state ? { workspace_generation: generationOf(state) } : {}), readable_id: readableId, batch_id: batchId });
+  await transport.invoke("client_workspace_discard_cover_previews", {
+    ...(state ? { workspace_generation: generationOf(state) } : {}),
+    readable_id: readableId,
+    batch_id: batchId,
+  });
 }

@@ -1,13 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
-import { createContainerWindow, createDataWindowDriver, DATA_WINDOW_REACTIONS, type DataWindowOptions, type DataWindowResult, type RequestOptions } from "./dataWindow.ts";
+import {
+  createContainerWindow,
+  createDataWindowDriver,
+  DATA_WINDOW_REACTIONS,
+  type DataWindowOptions,
+  type DataWindowResult,
+  type RequestOptions,
+} from "./dataWindow.ts";
 import { itemWindowOps, type ItemPage, type Span } from "./windowCache.ts";
 
 type Page = ItemPage<string>;
 const rows = itemWindowOps<string>((item) => item);
 
 function page(offset: number, count: number, overrides: Partial<Page> = {}): Page {
-  return { offset, limit: count, hasMore: true, nativeNext: null, browseRevision: "b1", snapshot: "s1", revision: "1", items: Array.from({ length: count }, (_, i) => `r${offset + i}`), ...overrides };
+  return {
+    offset,
+    limit: count,
+    hasMore: true,
+    nativeNext: null,
+    browseRevision: "b1",
+    snapshot: "s1",
+    revision: "1",
+    items: Array.from({ length: count }, (_, i) => `r${offset + i}`),
+    ...overrides,
+  };
 }
 
 /**
@@ -41,7 +58,9 @@ function own(make: (driver: ReturnType<typeof createDataWindowDriver<Page>>) => 
     result = evaluate();
     const reactions = result[DATA_WINDOW_REACTIONS];
     const changed = (name: "totalDeps" | "followDeps" | "leaveDeps") =>
-      previous === null || previous[name]!.length !== reactions[name].length || previous[name]!.some((value, index) => !Object.is(value, reactions[name][index]));
+      previous === null ||
+      previous[name]!.length !== reactions[name].length ||
+      previous[name]!.some((value, index) => !Object.is(value, reactions[name][index]));
     const runs = { total: changed("totalDeps"), follow: changed("followDeps"), leave: changed("leaveDeps") };
     previous = { totalDeps: reactions.totalDeps, followDeps: reactions.followDeps, leaveDeps: reactions.leaveDeps };
     if (runs.leave) {
@@ -83,40 +102,43 @@ function view(options: {
   const host = listHost(options.total, options.immediate ?? true, options.failingReads);
   const state = { pinned: options.pinned, viewKey: "v1", moves: [] as Span[], abandoned: [] as number[], moveResult: "page" as "page" | "fail" | "none" };
   let moveId = 0;
-  const owner = own((driver) => () =>
-    driver.evaluate({
-      rows,
-      viewKey: state.viewKey,
-      pinned: state.pinned,
-      pinnedCurrent: true,
-      active: true,
-      loading: false,
-      refreshing: () => false,
-      blocked: () => false,
-      workspaceCurrent: () => true,
-      move(target) {
-        state.moves.push(target);
-        const id = (moveId += 1);
-        const from = state.pinned;
-        queueMicrotask(() => {
-          if (state.moveResult === "fail") owner.result.moveFailed();
-          else if (state.moveResult === "page") {
-            state.pinned = page(target.offset, Math.min(target.limit, options.total - target.offset), { hasMore: target.offset + target.limit < options.total });
-            owner.update();
-            owner.result.moved(from, state.pinned);
-          }
-          owner.result.moveSettled(id, state.moveResult === "page");
-        });
-        return id;
-      },
-      abandonMove: (id) => {
-        state.abandoned.push(id as number);
-        return true;
-      },
-      read: (offset, limit, cursor, requestOptions) => host.read(offset, limit, cursor, requestOptions),
-      readTotal: options.readTotal ?? null,
-      ...(options.locate && { locate: options.locate }),
-    }),
+  const owner = own(
+    (driver) => () =>
+      driver.evaluate({
+        rows,
+        viewKey: state.viewKey,
+        pinned: state.pinned,
+        pinnedCurrent: true,
+        active: true,
+        loading: false,
+        refreshing: () => false,
+        blocked: () => false,
+        workspaceCurrent: () => true,
+        move(target) {
+          state.moves.push(target);
+          const id = (moveId += 1);
+          const from = state.pinned;
+          queueMicrotask(() => {
+            if (state.moveResult === "fail") owner.result.moveFailed();
+            else if (state.moveResult === "page") {
+              state.pinned = page(target.offset, Math.min(target.limit, options.total - target.offset), {
+                hasMore: target.offset + target.limit < options.total,
+              });
+              owner.update();
+              owner.result.moved(from, state.pinned);
+            }
+            owner.result.moveSettled(id, state.moveResult === "page");
+          });
+          return id;
+        },
+        abandonMove: (id) => {
+          state.abandoned.push(id as number);
+          return true;
+        },
+        read: (offset, limit, cursor, requestOptions) => host.read(offset, limit, cursor, requestOptions),
+        readTotal: options.readTotal ?? null,
+        ...(options.locate && { locate: options.locate }),
+      }),
   );
   return { owner, host, state };
 }
@@ -131,7 +153,10 @@ describe("the data-window driver", () => {
   });
 
   it("asks once per selection for the total and shows it; an answer for another selection is not used", async () => {
-    const answers = [{ total: 5000, revision: "s0" }, { total: 4000, revision: "s2" }];
+    const answers = [
+      { total: 5000, revision: "s0" },
+      { total: 4000, revision: "s2" },
+    ];
     const readTotal = vi.fn(async (_pinned: Page, _options: RequestOptions) => answers.shift()!);
     const { owner, state } = view({ total: 5000, pinned: page(0, 250), readTotal });
     await vi.runAllTimersAsync();

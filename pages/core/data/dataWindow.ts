@@ -59,7 +59,12 @@ export interface DataWindowOptions<P extends WindowPage> {
   abandonMove(id: MoveId): boolean;
   read(offset: number, limit: number, cursor: unknown, options: RequestOptions, current: Current): Promise<P>;
   readTotal: ((pinned: P, options: RequestOptions, current: Current) => Promise<{ total: number; revision: string } | null> | null | undefined) | null;
-  locate?: (key: string, pinned: P, options: RequestOptions, current: Current) => Promise<{ index: number; total?: number; revision: string } | null> | null | undefined;
+  locate?: (
+    key: string,
+    pinned: P,
+    options: RequestOptions,
+    current: Current,
+  ) => Promise<{ index: number; total?: number; revision: string } | null> | null | undefined;
 }
 
 export interface Reactions {
@@ -157,7 +162,8 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
   };
   const latest = () => options!;
   const isActive = () => latest().isActive?.() ?? latest().active;
-  const cacheOf = (browseRevision: string | undefined): WindowCache<P> => (cache.browseRevision === browseRevision ? cache : (emptyWindowCache as WindowCache<P>));
+  const cacheOf = (browseRevision: string | undefined): WindowCache<P> =>
+    cache.browseRevision === browseRevision ? cache : (emptyWindowCache as WindowCache<P>);
   const startedCache = (browseRevision: string | undefined): WindowCache<P> =>
     cache.browseRevision === browseRevision ? cache : { ...(browseRevision === undefined ? {} : { browseRevision }), windows: [] };
 
@@ -287,13 +293,21 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
   async function locateKeys(keys: readonly string[]): Promise<{ key: string; index: number } | null> {
     const { pinned, locate } = latest();
     const selection = pinned === null ? undefined : pageSelectionKey(pinned);
-    if (pinned === null || pinned.browseRevision === undefined || selection === undefined || keys.length === 0 || !isActive() || (!locate && !rows.keys)) return null;
+    if (pinned === null || pinned.browseRevision === undefined || selection === undefined || keys.length === 0 || !isActive() || (!locate && !rows.keys))
+      return null;
     cancelPrefetch();
     const id = newRequestId();
     locating = id;
     const test = () => {
       const now = latest().pinned;
-      return locating === id && isActive() && now !== null && now.browseRevision === pinned.browseRevision && pageSelectionKey(now) === selection && latest().workspaceCurrent();
+      return (
+        locating === id &&
+        isActive() &&
+        now !== null &&
+        now.browseRevision === pinned.browseRevision &&
+        pageSelectionKey(now) === selection &&
+        latest().workspaceCurrent()
+      );
     };
     const requestOptions: RequestOptions = { requestId: id, cancellable: true };
     try {
@@ -430,7 +444,17 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
         ...callbacks,
         [DATA_WINDOW_REACTIONS]: {
           ...reactions,
-          totalDeps: [next.active, pinned === null ? null : windowKey(pinned), pinned?.hasMore, exact, next.readTotal === null, next.loading, retry, cache, ...deps],
+          totalDeps: [
+            next.active,
+            pinned === null ? null : windowKey(pinned),
+            pinned?.hasMore,
+            exact,
+            next.readTotal === null,
+            next.loading,
+            retry,
+            cache,
+            ...deps,
+          ],
           followDeps: [pinned, next.pinnedCurrent, next.loading, shownTotal, cache, ...deps],
           leaveDeps: [next.viewKey, next.active],
         },

@@ -9,7 +9,6 @@ import { toSafeCount } from "./libraryGrid.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
 import type { ProcessingLane, ProcessingPolicy } from "../../../contracts/processingResults.ts";
 
-
 export const SOURCE_LANES: readonly { lane: ProcessingLane; kind: string; label: string }[] = [
   { lane: "metadata", kind: "metadata_extraction", label: "Extract metadata" },
   { lane: "cover", kind: "cover_generation", label: "Extract source covers" },
@@ -44,7 +43,14 @@ export interface ProcessingJob {
   providerRecheckAt?: string | null;
 }
 
-export function processingJob(kind: string, label: string, paused: boolean, current: JobCounts, pauseReason: string | null = null, manuallyPaused = paused): ProcessingJob {
+export function processingJob(
+  kind: string,
+  label: string,
+  paused: boolean,
+  current: JobCounts,
+  pauseReason: string | null = null,
+  manuallyPaused = paused,
+): ProcessingJob {
   return {
     kind,
     label,
@@ -93,7 +99,14 @@ export function parseAuthorLinkingStatus(value: unknown): AuthorLinkingStatus {
   if (retry !== undefined && retry !== null && (typeof retry !== "number" || !Number.isFinite(retry))) throw new Error(INVALID_AUTHOR_STATUS);
   const reason = fields.pause_reason;
   if (reason !== undefined && reason !== null && typeof reason !== "string") throw new Error(INVALID_AUTHOR_STATUS);
-  return { available: flag("available"), enabled: flag("enabled"), paused: flag("paused"), retryAtMs: retry ?? null, pauseReason: reason ?? null, counts: parsedCounts } as AuthorLinkingStatus;
+  return {
+    available: flag("available"),
+    enabled: flag("enabled"),
+    paused: flag("paused"),
+    retryAtMs: retry ?? null,
+    pauseReason: reason ?? null,
+    counts: parsedCounts,
+  } as AuthorLinkingStatus;
 }
 
 export function authorLinkingProgress(status: AuthorLinkingStatus) {
@@ -117,7 +130,14 @@ export function authorLinkingJob(status: AuthorLinkingStatus): ProcessingJob {
     "author_linking",
     "Author info",
     status.paused || waitingForProvider,
-    { queued: counts.queued + counts.waiting, running: counts.running, succeeded: authorLinkingProgress(status).checked, failed: counts.failed, cancelled: 0, stale: 0 },
+    {
+      queued: counts.queued + counts.waiting,
+      running: counts.running,
+      succeeded: authorLinkingProgress(status).checked,
+      failed: counts.failed,
+      cancelled: 0,
+      stale: 0,
+    },
     status.pauseReason ?? (waitingForProvider ? "Waiting for Wikidata." : null),
     status.paused,
   );
@@ -159,7 +179,8 @@ export async function readDeviceProcessingStatus(generation?: string) {
   const count = (value: unknown) => toSafeCount(value ?? "0");
   const retained = count(answer.retained_outputs);
   if (retained > 0) warnings.push(`${grouped(retained)} source outcomes are saved on this device and waiting for accepted-source handoff.`);
-  if (answer.capacity_limited === true) warnings.push("Source processing is waiting for handoff space. Saved work is retained and metadata editing remains available.");
+  if (answer.capacity_limited === true)
+    warnings.push("Source processing is waiting for handoff space. Saved work is retained and metadata editing remains available.");
   if (typeof answer.delivery_issue === "string") {
     warnings.push(answer.delivery_issue);
     problems.push({ id: "delivery-issue", text: answer.delivery_issue });
@@ -183,7 +204,14 @@ export async function readDeviceProcessingStatus(generation?: string) {
       known.kind,
       known.label,
       manual || !executable,
-      { queued: count(counts.queued), running: count(counts.running), succeeded: count(counts.done), failed: count(counts.failed), stale: count(counts.not_applicable), cancelled: 0 },
+      {
+        queued: count(counts.queued),
+        running: count(counts.running),
+        succeeded: count(counts.done),
+        failed: count(counts.failed),
+        stale: count(counts.not_applicable),
+        cancelled: 0,
+      },
       executable ? null : "Source extraction is unavailable in this workspace.",
       manual,
     );
@@ -203,7 +231,11 @@ export async function readDeviceProcessingStatus(generation?: string) {
     );
     const admission = n("sourceAdmissionPending");
     if (admission > 0) warnings.push(`${grouped(admission)} added books are waiting for basic processing, availability or space in the suggestion queue.`);
-    jobs.push({ ...job, waiting: n("waiting"), providerRecheckAt: typeof fields.recheckAt === "string" || typeof fields.recheckAt === "number" ? isoOf(fields.recheckAt) : null });
+    jobs.push({
+      ...job,
+      waiting: n("waiting"),
+      providerRecheckAt: typeof fields.recheckAt === "string" || typeof fields.recheckAt === "number" ? isoOf(fields.recheckAt) : null,
+    });
   }
 
   const key = generation ?? "current";
@@ -239,12 +271,20 @@ export async function readProcessingOverview() {
     const missing = toSafeCount(record(coverage.value).unavailable_documents ?? 0);
     if (missing > 0) {
       const one = missing === 1;
-      problems.push({ id: "documents", text: `${grouped(missing)} ${one ? "document" : "documents"} ${one ? "isn't" : "aren't"} on this device, so ${one ? "it" : "they"} can't be searched.` });
+      problems.push({
+        id: "documents",
+        text: `${grouped(missing)} ${one ? "document" : "documents"} ${one ? "isn't" : "aren't"} on this device, so ${one ? "it" : "they"} can't be searched.`,
+      });
     }
   }
   const jobs = status.value.jobs.map((job) =>
     job.kind === "search_semantic_embedding" && semanticAnswer && semanticAnswer.available !== true
-      ? { ...job, paused: true, pauseReason: typeof semanticAnswer.unavailableReason === "string" ? semanticAnswer.unavailableReason : job.pauseReason, waiting: job.current.queued }
+      ? {
+          ...job,
+          paused: true,
+          pauseReason: typeof semanticAnswer.unavailableReason === "string" ? semanticAnswer.unavailableReason : job.pauseReason,
+          waiting: job.current.queued,
+        }
       : job,
   );
   return {
@@ -267,20 +307,30 @@ export async function runProcessingAction(generation: string, kind: string, acti
   if (getDesktopBridge() !== bridge) throw new Error(WORKSPACE_CHANGED);
 }
 
-export async function readAuthorLinking(generation: string | undefined, action: PageArgs<"client_workspace_author_linking">["action"]): Promise<AuthorLinkingStatus> {
+export async function readAuthorLinking(
+  generation: string | undefined,
+  action: PageArgs<"client_workspace_author_linking">["action"],
+): Promise<AuthorLinkingStatus> {
   const status = parseAuthorLinkingStatus(await getDesktopBridge().invoke("client_workspace_author_linking", { ...generationArgs(generation), action }));
   lastAuthorLinkingStatus.set(generation ?? "current", status);
   return status;
 }
 
 export async function isSourceExecutionAvailable(generation: string): Promise<boolean> {
-  return record(await getDesktopBridge().invoke("client_workspace_source_processing", { workspace_generation: generation, kind: null, action: null })).execution_available === true;
+  return (
+    record(await getDesktopBridge().invoke("client_workspace_source_processing", { workspace_generation: generation, kind: null, action: null }))
+      .execution_available === true
+  );
 }
 
-export const readProcessingPolicy = (generation: string): Promise<unknown> => getDesktopBridge().invoke("client_workspace_processing_policy", { workspace_generation: generation, save: null });
+export const readProcessingPolicy = (generation: string): Promise<unknown> =>
+  getDesktopBridge().invoke("client_workspace_processing_policy", { workspace_generation: generation, save: null });
 
 export const saveProcessingPolicy = (generation: string, operationId: string, expectedRevision: string, policy: ProcessingPolicy): Promise<unknown> =>
-  getDesktopBridge().invoke("client_workspace_processing_policy", { workspace_generation: generation, save: { operation_id: operationId, expected_revision: expectedRevision, policy } });
+  getDesktopBridge().invoke("client_workspace_processing_policy", {
+    workspace_generation: generation,
+    save: { operation_id: operationId, expected_revision: expectedRevision, policy },
+  });
 
 export async function allocateProcessingOperationId(generation: string): Promise<string> {
   const ids = await getDesktopBridge().invoke("client_workspace_new_ids", { workspace_generation: generation, limit: 1 });
@@ -303,7 +353,18 @@ export interface MaintenanceRun {
 }
 
 export async function createMaintenanceRun(generation: string, kind: string, mode: MaintenanceRun["mode"], linkedRoot: string | null): Promise<MaintenanceRun> {
-  return { linkedRoot, generation, kind, mode, requestId: await allocateProcessingOperationId(generation), after: null, queued: 0, skipped: 0, complete: false, closed: false };
+  return {
+    linkedRoot,
+    generation,
+    kind,
+    mode,
+    requestId: await allocateProcessingOperationId(generation),
+    after: null,
+    queued: 0,
+    skipped: 0,
+    complete: false,
+    closed: false,
+  };
 }
 
 export async function queueMaintenanceBatch(
@@ -320,9 +381,20 @@ export async function queueMaintenanceBatch(
     after: run.after,
     before: run.before ?? null,
   };
-  const answer = record(await bridge.invoke(assistant ? "client_workspace_assistant_maintenance" : "client_workspace_source_maintenance", { workspace_generation: run.generation, request }));
+  const answer = record(
+    await bridge.invoke(assistant ? "client_workspace_assistant_maintenance" : "client_workspace_source_maintenance", {
+      workspace_generation: run.generation,
+      request,
+    }),
+  );
   const cursor = (value: unknown) => (typeof value === "string" ? value : null);
-  return { queued: toSafeCount(answer.queued ?? 0), skipped: toSafeCount(answer.skipped ?? 0), after: cursor(answer.after), before: cursor(answer.before), complete: answer.complete };
+  return {
+    queued: toSafeCount(answer.queued ?? 0),
+    skipped: toSafeCount(answer.skipped ?? 0),
+    after: cursor(answer.after),
+    before: cursor(answer.before),
+    complete: answer.complete,
+  };
 }
 
 /** Sends the run's next batch and takes in its answer, unless the run is complete or no longer current. */

@@ -2,7 +2,17 @@ import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { ConnectionContext, type ConnectionContextValue } from "../bridge/connection.ts";
-import { LOCAL_DOCUMENT_ACCESS, NO_DOCUMENT_ACCESS, PENDING_DOCUMENT_ACCESS, readDocumentAccess, resolveDocumentAccess, shareMarkKind, sharingFlags, useSharingAccess, type DocumentAccess } from "./documentAccess.ts";
+import {
+  LOCAL_DOCUMENT_ACCESS,
+  NO_DOCUMENT_ACCESS,
+  PENDING_DOCUMENT_ACCESS,
+  readDocumentAccess,
+  resolveDocumentAccess,
+  shareMarkKind,
+  sharingFlags,
+  useSharingAccess,
+  type DocumentAccess,
+} from "./documentAccess.ts";
 import { parseResourceId } from "./resourceIds.ts";
 import { scriptHost } from "./testing/scriptedHost.ts";
 
@@ -36,13 +46,25 @@ describe("document access fails closed", () => {
 
   it("grants a sharing context only the rights it states exactly true", async () => {
     scriptHost(() => ({ canRead: true, canEdit: "true", canManage: null }));
-    expect(await readDocumentAccess(`resource:v2:${A}:${A}:note:${A}`, "note")).toMatchObject({ canRead: true, canEdit: false, canManage: false, canShare: false });
+    expect(await readDocumentAccess(`resource:v2:${A}:${A}:note:${A}`, "note")).toMatchObject({
+      canRead: true,
+      canEdit: false,
+      canManage: false,
+      canShare: false,
+    });
   });
 
   it("reads a local note's rights from its body context: manageable, never shareable, editable only as the host says", async () => {
     const context = { document_id: A, document_kind: "note", principal_id: "owner", lifecycle_generation: "1", history: { epoch: "1", lineage: "l" } };
     scriptHost(() => ({ context, can_edit: false }));
-    expect(await readDocumentAccess(A, "note")).toMatchObject({ canRead: true, canEdit: false, canManage: true, canShare: false, bodyContext: context, documentLocation: "device" });
+    expect(await readDocumentAccess(A, "note")).toMatchObject({
+      canRead: true,
+      canEdit: false,
+      canManage: true,
+      canShare: false,
+      bodyContext: context,
+      documentLocation: "device",
+    });
     scriptHost(() => ({ context: { ...context, document_kind: "canvas" }, can_edit: true }));
     await expect(readDocumentAccess(A, "note")).rejects.toThrow("This document's kind changed. Reopen it.");
   });

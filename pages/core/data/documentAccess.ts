@@ -28,9 +28,25 @@ export interface DocumentAccess {
   [key: string]: unknown;
 }
 
-export const NO_DOCUMENT_ACCESS: DocumentAccess = Object.freeze({ canRead: false, canEdit: false, canManage: false, canShare: false, sessionGeneration: 0, deviceId: "", syncGeneration: "", restoreId: "" });
+export const NO_DOCUMENT_ACCESS: DocumentAccess = Object.freeze({
+  canRead: false,
+  canEdit: false,
+  canManage: false,
+  canShare: false,
+  sessionGeneration: 0,
+  deviceId: "",
+  syncGeneration: "",
+  restoreId: "",
+});
 export const PENDING_DOCUMENT_ACCESS: DocumentAccess = Object.freeze({ ...NO_DOCUMENT_ACCESS, pending: true });
-export const LOCAL_DOCUMENT_ACCESS: DocumentAccess = Object.freeze({ ...NO_DOCUMENT_ACCESS, pending: true, documentLocation: "device", canRead: true, canEdit: true, canManage: true });
+export const LOCAL_DOCUMENT_ACCESS: DocumentAccess = Object.freeze({
+  ...NO_DOCUMENT_ACCESS,
+  pending: true,
+  documentLocation: "device",
+  canRead: true,
+  canEdit: true,
+  canManage: true,
+});
 export const SHAREABLE_KINDS: readonly AccessKind[] = ["collection", "note", "canvas"];
 export const SHARING_CHANGED_EVENT = "lumbrel:sharing-changed";
 export const CLIENT_WORKSPACE_CHANGED = "Client workspace changed";
@@ -69,7 +85,15 @@ export async function readDocumentAccess(itemId: string | undefined, kind: Acces
       checkBridge(bridge);
       const context = answer.context as BodyContext | undefined;
       if (context?.document_kind !== kind) throw new Error("This document's kind changed. Reopen it.");
-      return { ...NO_DOCUMENT_ACCESS, bodyContext: context, documentLocation: "device", currentOwnerId: context.principal_id, canRead: true, canEdit: answer.can_edit === true, canManage: true };
+      return {
+        ...NO_DOCUMENT_ACCESS,
+        bodyContext: context,
+        documentLocation: "device",
+        currentOwnerId: context.principal_id,
+        canRead: true,
+        canEdit: answer.can_edit === true,
+        canManage: true,
+      };
     }
     const data = recordOf(recordOf(await bridge.invoke("client_workspace_feature", { target: { kind: "container", id: itemId } })).data);
     checkBridge(bridge);
@@ -128,7 +152,12 @@ export interface LocalRights {
 }
 
 /** The record to use where the item's own rights decide: a right is granted only when the item states it exactly true. */
-export function resolveDocumentAccess(sharingDecides: boolean, sharing: DocumentAccess, itemId: string | undefined, local: LocalRights | null | undefined): DocumentAccess {
+export function resolveDocumentAccess(
+  sharingDecides: boolean,
+  sharing: DocumentAccess,
+  itemId: string | undefined,
+  local: LocalRights | null | undefined,
+): DocumentAccess {
   if (sharingDecides) return sharing;
   if (!itemId || !local) return NO_DOCUMENT_ACCESS;
   return { ...NO_DOCUMENT_ACCESS, documentLocation: "device", canRead: true, canEdit: local.canEdit === true, canManage: local.canManage === true };

@@ -33,7 +33,14 @@ function assertHomeBridge(bridge: CurrentBridge): void {
 }
 
 /** One read of a Home section; answers the host's frame once its window is whole. */
-export async function readHomeCaptureWindow(request: HomeWindowRequest, options?: DesktopRequestOptions, primary = false, focus = false, windowSize = request.limit, bridge: CurrentBridge = getDesktopBridge()): Promise<Json> {
+export async function readHomeCaptureWindow(
+  request: HomeWindowRequest,
+  options?: DesktopRequestOptions,
+  primary = false,
+  focus = false,
+  windowSize = request.limit,
+  bridge: CurrentBridge = getDesktopBridge(),
+): Promise<Json> {
   assertHomeBridge(bridge);
   let limit = Math.min(request.limit, HOME_READ_MAX);
   for (;;) {
@@ -49,7 +56,9 @@ export async function readHomeCaptureWindow(request: HomeWindowRequest, options?
       primary,
       interactions: request.interactionReadableIds ?? [],
     };
-    const answer = record(await (options ? bridge.invoke("client_workspace_home_capture", { query }, options) : bridge.invoke("client_workspace_home_capture", { query })));
+    const answer = record(
+      await (options ? bridge.invoke("client_workspace_home_capture", { query }, options) : bridge.invoke("client_workspace_home_capture", { query })),
+    );
     assertHomeBridge(bridge);
     if ("reduce_limit" in answer) {
       limit = reducedLimit(answer, limit, "Home card exceeds its encoded window");
@@ -148,9 +157,15 @@ function toHomeWindow(frame: Json, request: HomeWindowRequest, items: HomeCard[]
   };
 }
 
-const frameKey = (frame: Json) => JSON.stringify([frame.view_revision, frame.workspace_id, frame.data_epoch, record(frame.data).selection_revision, frame.resource_generation]);
+const frameKey = (frame: Json) =>
+  JSON.stringify([frame.view_revision, frame.workspace_id, frame.data_epoch, record(frame.data).selection_revision, frame.resource_generation]);
 
-export async function captureHomeWindow(request: HomeWindowRequest, options?: DesktopRequestOptions, primary = false, focus = false): Promise<{ frame: Json; window: HomeWindow }> {
+export async function captureHomeWindow(
+  request: HomeWindowRequest,
+  options?: DesktopRequestOptions,
+  primary = false,
+  focus = false,
+): Promise<{ frame: Json; window: HomeWindow }> {
   if (!Number.isSafeInteger(request.limit) || request.limit < 1 || request.limit > 250) throw new Error("Home page limit");
   const bridge = getDesktopBridge();
   for (let attempt = 1; ; attempt += 1) {
@@ -164,7 +179,14 @@ export async function captureHomeWindow(request: HomeWindowRequest, options?: De
       const focusMissing = focus && (record(first.data).focus_index === null || record(first.data).focus_index === undefined);
       let empty = cards.length === 0;
       while (!focusMissing && !empty && cards.length < request.limit && start + cards.length < total) {
-        const next = await readHomeCaptureWindow({ ...request, offset: start + cards.length, limit: request.limit - cards.length, anchorReadableId: undefined, anchorWindowIndex: undefined }, options, false, false, request.limit, bridge);
+        const next = await readHomeCaptureWindow(
+          { ...request, offset: start + cards.length, limit: request.limit - cards.length, anchorReadableId: undefined, anchorWindowIndex: undefined },
+          options,
+          false,
+          false,
+          request.limit,
+          bridge,
+        );
         const window = record(record(next.data).window);
         if (frameKey(next) !== frameKey(first) || window.offset !== start + cards.length) throw new LibraryChangedDuringRefresh();
         const more = list(window.items).map((item) => toHomeCard(item, generation));
@@ -196,7 +218,13 @@ export function toContinueSurface(frame: Json) {
       hasLibraryItems: data.has_library_items,
       hasCatalogItems: data.has_catalog_items,
       chrome: data.chrome,
-      sectionRevisions: { readLater: revisions.readLater, readingLists: revisions.readingLists, collections: revisions.collections, activeSeries: revisions.activeSeries, recentNotes: revisions.recentNotes },
+      sectionRevisions: {
+        readLater: revisions.readLater,
+        readingLists: revisions.readingLists,
+        collections: revisions.collections,
+        activeSeries: revisions.activeSeries,
+        recentNotes: revisions.recentNotes,
+      },
     },
     manifests: {
       continueSection: { items: cards, total, totalKnown: true, truncated: total > cards.length, revision: data.selection_revision },
@@ -222,7 +250,10 @@ export async function readHomeSectionWindow(request: HomeWindowRequest, options?
   return (await captureHomeWindow(request, options)).window;
 }
 
-export async function readHomeFocusWindow(request: Omit<HomeWindowRequest, "offset" | "anchorReadableId"> & { readableId: string }, options?: DesktopRequestOptions) {
+export async function readHomeFocusWindow(
+  request: Omit<HomeWindowRequest, "offset" | "anchorReadableId"> & { readableId: string },
+  options?: DesktopRequestOptions,
+) {
   const { frame, window } = await captureHomeWindow({ ...request, offset: 0, anchorReadableId: request.readableId }, options, false, true);
   const data = record(frame.data);
   if (data.focus_index === null || data.focus_index === undefined) return null;

@@ -10,7 +10,13 @@ export const record = (value: unknown): Json => (typeof value === "object" && va
 export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /** Runs a read whose host request `requestId` is cancelled, failures ignored, when `signal` aborts while it runs. */
-export async function whileCancellable<T>(bridge: CurrentBridge, requestId: string, signal: AbortSignal | undefined, superseded: () => Error, run: () => Promise<T>): Promise<T> {
+export async function whileCancellable<T>(
+  bridge: CurrentBridge,
+  requestId: string,
+  signal: AbortSignal | undefined,
+  superseded: () => Error,
+  run: () => Promise<T>,
+): Promise<T> {
   if (signal?.aborted) throw superseded();
   const onAbort = () => {
     void Promise.resolve(bridge.cancelRequest?.(requestId, "explicit")).catch(() => {});
@@ -31,7 +37,12 @@ export function reducedLimit(answer: Json, asked: number, message: string): numb
 }
 
 /** A paged read from a cursor that starts again once from the beginning when the host answers that the selection was replaced. */
-export async function readRestartingOnce(read: (after: unknown) => Promise<Json>, cursor: unknown, signal: AbortSignal | undefined, superseded: () => Error): Promise<{ answer: Json; reset: boolean }> {
+export async function readRestartingOnce(
+  read: (after: unknown) => Promise<Json>,
+  cursor: unknown,
+  signal: AbortSignal | undefined,
+  superseded: () => Error,
+): Promise<{ answer: Json; reset: boolean }> {
   let answer = await read(cursor);
   if (signal?.aborted) throw superseded();
   if (!("resnapshot" in answer) || cursor === null || cursor === undefined) return { answer, reset: false };

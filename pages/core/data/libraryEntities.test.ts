@@ -1,14 +1,33 @@
 import { describe, expect, it } from "vitest";
-import { captureLibraryEntities, libraryEntityQuery, parseClassificationRef, parseClassificationRefKey, readAuthorsClassificationOptions } from "./libraryEntities.ts";
+import {
+  captureLibraryEntities,
+  libraryEntityQuery,
+  parseClassificationRef,
+  parseClassificationRefKey,
+  readAuthorsClassificationOptions,
+} from "./libraryEntities.ts";
 import { scriptHost } from "./testing/scriptedHost.ts";
 
-const frame = (data: Record<string, unknown>) => ({ workspace_id: "w", data_epoch: "1", view_revision: "3", data: { initialized: true, selection_revision: "s1", ...data } });
+const frame = (data: Record<string, unknown>) => ({
+  workspace_id: "w",
+  data_epoch: "1",
+  view_revision: "3",
+  data: { initialized: true, selection_revision: "s1", ...data },
+});
 const entity = (key: string) => ({ key, kind: "author", name: key, work_count: 1 });
 
 describe("entity queries", () => {
   it.each([
-    ["an opened author with the active-Series filter", { kind: "author", entityId: "a", activeOnly: true }, "The active-Series filter requires the Series directory and an in-progress reading status."],
-    ["a classification that is not JSON", { kind: "author", classificationId: "{" }, "The classification filter is unavailable. Clear filters and choose it again."],
+    [
+      "an opened author with the active-Series filter",
+      { kind: "author", entityId: "a", activeOnly: true },
+      "The active-Series filter requires the Series directory and an in-progress reading status.",
+    ],
+    [
+      "a classification that is not JSON",
+      { kind: "author", classificationId: "{" },
+      "The classification filter is unavailable. Clear filters and choose it again.",
+    ],
     ["a classification of one part", { kind: "author", classificationId: '["subject"]' }, "Invalid classification filter"],
     ["another content type", { kind: "author", contentType: "notes" }, "Invalid Library entity scope"],
     ["another sort", { kind: "author", sort: "size" }, "Invalid Library entity sort"],
@@ -17,8 +36,17 @@ describe("entity queries", () => {
   });
 
   it("asks a Series directory with the active filter for in-progress Series, whatever status it names", () => {
-    expect(libraryEntityQuery({ kind: "series", activeOnly: true, readingStatus: "all", available: false })).toMatchObject({ reading_status: "in_progress", availability: "unavailable", order: "name", direction: "asc" });
-    expect(libraryEntityQuery({ kind: "series", entityId: "s", contentType: "book", readingStatus: "read" })).toMatchObject({ scope: "books", reading_status: "finished", order: "series_order" });
+    expect(libraryEntityQuery({ kind: "series", activeOnly: true, readingStatus: "all", available: false })).toMatchObject({
+      reading_status: "in_progress",
+      availability: "unavailable",
+      order: "name",
+      direction: "asc",
+    });
+    expect(libraryEntityQuery({ kind: "series", entityId: "s", contentType: "book", readingStatus: "read" })).toMatchObject({
+      scope: "books",
+      reading_status: "finished",
+      order: "series_order",
+    });
   });
 });
 
@@ -26,7 +54,11 @@ describe("entity captures", () => {
   it("expects a page past the end to start at the last page, and reads again from there when it does not", async () => {
     const { sent } = scriptHost((_, args) => {
       const offset = (args.query as { offset: number }).offset;
-      return frame({ offset: offset === 200 ? 0 : offset, total_entities: 95, entities: Array.from({ length: offset === 48 ? 47 : 48 }, (_, i) => entity(`a${offset + i}`)) });
+      return frame({
+        offset: offset === 200 ? 0 : offset,
+        total_entities: 95,
+        entities: Array.from({ length: offset === 48 ? 47 : 48 }, (_, i) => entity(`a${offset + i}`)),
+      });
     });
     const { page } = await captureLibraryEntities({ kind: "author", offset: 200, limit: 48 });
     expect(sent.map((entry) => (entry.args.query as { offset: number }).offset)).toEqual([200, 48]);
@@ -47,7 +79,13 @@ describe("entity captures", () => {
       const { offset } = args.query as { offset: number };
       return offset === 0
         ? frame({ offset: 0, total_cards: 6, entity: entity("a"), page: { items: works(0, 2), series_cards: [{ position: 1, series_key: "s1" }] }, next: "c3" })
-        : frame({ offset: 3, total_cards: 6, entity: entity("a"), page: { items: works(3, 2), series_cards: [{ position: 0, series_key: "s2" }] }, next: null });
+        : frame({
+            offset: 3,
+            total_cards: 6,
+            entity: entity("a"),
+            page: { items: works(3, 2), series_cards: [{ position: 0, series_key: "s2" }] },
+            next: null,
+          });
     });
     const { page } = await captureLibraryEntities({ kind: "author", entityId: "a", limit: 6 }, undefined, () => true, { after: null });
     expect(page!.works.map((work) => work.card.item.readableId)).toEqual(["r0", "r1", "r3", "r4"]);
@@ -63,7 +101,14 @@ describe("classification options", () => {
     const { sent } = scriptHost((_, args) =>
       (args.query as { after: unknown }).after === "c"
         ? { resnapshot: true }
-        : frame({ items: [{ key: '["bisac","poetry"]', label: "Poetry" }, { key: "not json", label: "x" }, { key: JSON.stringify(["s".repeat(65), "k"]), label: "long" }], next: null }),
+        : frame({
+            items: [
+              { key: '["bisac","poetry"]', label: "Poetry" },
+              { key: "not json", label: "x" },
+              { key: JSON.stringify(["s".repeat(65), "k"]), label: "long" },
+            ],
+            next: null,
+          }),
     );
     const window = await readAuthorsClassificationOptions("po", "c", 20);
     expect(window).toEqual({ items: [{ value: JSON.stringify(["bisac", "poetry", "Poetry"]), label: "Poetry · Bisac" }], next: null, reset: true });

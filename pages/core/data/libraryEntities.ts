@@ -6,7 +6,17 @@
 import { list, readRestartingOnce, record, reducedLimit, whileCancellable, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
-import { canonicalCoverImage, canonicalPortraitImage, libraryTitleOf, LibraryWaitingForSnapshot, toSafeCount, type CurrentTest, type ImageAssetRef, type LibraryTitle, type SeriesCard } from "./libraryGrid.ts";
+import {
+  canonicalCoverImage,
+  canonicalPortraitImage,
+  libraryTitleOf,
+  LibraryWaitingForSnapshot,
+  toSafeCount,
+  type CurrentTest,
+  type ImageAssetRef,
+  type LibraryTitle,
+  type SeriesCard,
+} from "./libraryGrid.ts";
 import { abortError } from "./windowCache.ts";
 
 const ENTITY_READ_LIMIT = 250;
@@ -43,14 +53,21 @@ function classificationOf(id: string | null | undefined): { scheme: string; key:
   } catch {
     throw new Error("The classification filter is unavailable. Clear filters and choose it again.");
   }
-  if (!Array.isArray(parsed) || parsed.length !== 2 || parsed.some((part) => typeof part !== "string" || part === "")) throw new Error("Invalid classification filter");
+  if (!Array.isArray(parsed) || parsed.length !== 2 || parsed.some((part) => typeof part !== "string" || part === ""))
+    throw new Error("Invalid classification filter");
   return { scheme: parsed[0] as string, key: parsed[1] as string, name: "" };
 }
 
 export function libraryEntityQuery(request: LibraryEntityRequest): Json {
   const entityId = request.entityId ?? null;
   const status = request.readingStatus ?? null;
-  if (request.activeOnly && (request.kind !== "series" || entityId !== null || (request.authorId ?? null) !== null || !(status === null || status === "all" || status === "in_progress"))) {
+  if (
+    request.activeOnly &&
+    (request.kind !== "series" ||
+      entityId !== null ||
+      (request.authorId ?? null) !== null ||
+      !(status === null || status === "all" || status === "in_progress"))
+  ) {
     throw new Error("The active-Series filter requires the Series directory and an in-progress reading status.");
   }
   const classification = classificationOf(request.classificationId);
@@ -126,7 +143,11 @@ export function toLibraryEntity(native: unknown, generation: string | null): Lib
   };
   if (fields.portrait !== undefined && fields.portrait !== null) {
     const portrait = record(fields.portrait);
-    if (entity.kind !== "author" || typeof fields.portrait !== "object" || ![key, portrait.asset_id, portrait.digest].every((part) => typeof part === "string" && PORTRAIT_PART.test(part))) {
+    if (
+      entity.kind !== "author" ||
+      typeof fields.portrait !== "object" ||
+      ![key, portrait.asset_id, portrait.digest].every((part) => typeof part === "string" && PORTRAIT_PART.test(part))
+    ) {
       throw new Error("Invalid author portrait");
     }
     entity.portrait = canonicalPortraitImage(key, { asset_id: portrait.asset_id as string, digest: portrait.digest as string }, generation);
@@ -174,7 +195,20 @@ export function toLibraryEntityCapture(frame: Json, limit: number, opened: boole
   });
   const seriesCards = list(page.series_cards).map((value) => {
     const card = record(value);
-    return { index: toSafeCount(card.position ?? 0), entity: { id: String(card.series_key), kind: "series" as const, name: String(card.name ?? ""), bio: null, workCount: toSafeCount(card.work_count ?? 0), bookCount: toSafeCount(card.work_count ?? 0), coverSamples: [], readCount: toSafeCount(card.finished_count ?? 0), inProgressCount: toSafeCount(card.in_progress_count ?? 0) } };
+    return {
+      index: toSafeCount(card.position ?? 0),
+      entity: {
+        id: String(card.series_key),
+        kind: "series" as const,
+        name: String(card.name ?? ""),
+        bio: null,
+        workCount: toSafeCount(card.work_count ?? 0),
+        bookCount: toSafeCount(card.work_count ?? 0),
+        coverSamples: [],
+        readCount: toSafeCount(card.finished_count ?? 0),
+        inProgressCount: toSafeCount(card.in_progress_count ?? 0),
+      },
+    };
   });
   const entities = list(data.entities).map(entityOf);
   const offset = toSafeCount(data.offset ?? 0);
@@ -195,7 +229,12 @@ export function toLibraryEntityCapture(frame: Json, limit: number, opened: boole
       }),
       subjects: list(author.subjects).map((value) => {
         const subject = record(value);
-        return { id: termId(subject.scheme, subject.key), scheme: String(subject.scheme ?? ""), name: String(subject.name ?? ""), workCount: toSafeCount(subject.work_count ?? 0) };
+        return {
+          id: termId(subject.scheme, subject.key),
+          scheme: String(subject.scheme ?? ""),
+          name: String(subject.name ?? ""),
+          workCount: toSafeCount(subject.work_count ?? 0),
+        };
       }),
     },
     page: {
@@ -269,7 +308,10 @@ export async function captureLibraryEntities(
       const answer = record(
         await bridge.invoke(
           "client_workspace_library_entities",
-          { query: { ...query, offset, limit: Math.min(readLimit, wanted - rows) }, ...(window !== undefined && { window: { rows_only: rowsOnly, after: cursor } }) },
+          {
+            query: { ...query, offset, limit: Math.min(readLimit, wanted - rows) },
+            ...(window !== undefined && { window: { rows_only: rowsOnly, after: cursor } }),
+          },
           options,
         ),
       );
@@ -281,7 +323,8 @@ export async function captureLibraryEntities(
       const data = record(answer.data);
       if (data.initialized === false) throw new LibraryWaitingForSnapshot();
       if (first === null) first = answer;
-      else if (answer.workspace_id !== first.workspace_id || answer.data_epoch !== first.data_epoch) throw new Error("Workspace changed during Library entity capture");
+      else if (answer.workspace_id !== first.workspace_id || answer.data_epoch !== first.data_epoch)
+        throw new Error("Workspace changed during Library entity capture");
       else if (answer.view_revision !== first.view_revision || data.selection_revision !== record(first.data).selection_revision) {
         restart = true;
         break;
@@ -303,7 +346,8 @@ export async function captureLibraryEntities(
         }
       }
       const capture = toLibraryEntityCapture(answer, wanted, opened, query);
-      if (!rowsOnly && ((opened && capture.page.entity === null) || (query.author !== null && capture.summary === null))) return { summary: capture.summary, page: null };
+      if (!rowsOnly && ((opened && capture.page.entity === null) || (query.author !== null && capture.summary === null)))
+        return { summary: capture.summary, page: null };
       const n = rowsOf(capture.page, opened);
       result = result === null ? capture : joined(result, capture);
       rows += n;
@@ -352,13 +396,26 @@ export function parseClassificationRefKey(text: string): ClassificationRef | nul
 }
 
 /** One cancellable window of classification options for a browse; a replaced snapshot restarts it once without its cursor. */
-async function classificationWindow(prefix: string, browse: Json, text: string, cursor: unknown, limit: number, signal: AbortSignal | undefined): Promise<{ data: Json; reset: boolean }> {
+async function classificationWindow(
+  prefix: string,
+  browse: Json,
+  text: string,
+  cursor: unknown,
+  limit: number,
+  signal: AbortSignal | undefined,
+): Promise<{ data: Json; reset: boolean }> {
   const superseded = () => abortError("Classification lookup superseded");
   const bridge = getDesktopBridge();
   const requestId = `${prefix}${crypto.randomUUID()}`;
   return whileCancellable(bridge, requestId, signal, superseded, async () => {
     const read = async (after: unknown) =>
-      record(await bridge.invoke("client_workspace_library_facet", { query: { browse, facet: "classification", text, after, limit } }, { requestId, cancellable: true }));
+      record(
+        await bridge.invoke(
+          "client_workspace_library_facet",
+          { query: { browse, facet: "classification", text, after, limit } },
+          { requestId, cancellable: true },
+        ),
+      );
     const { answer, reset } = await readRestartingOnce(read, cursor, signal, superseded);
     if ("resnapshot" in answer) throw new Error("Classifications changed. Retry suggestions.");
     const data = record(answer.data);
@@ -370,7 +427,15 @@ async function classificationWindow(prefix: string, browse: Json, text: string, 
 const checkOptionLimit = (limit: number) => {
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > OPTION_WINDOW_MAX) throw new Error("Invalid Subject/Genre option window");
 };
-const optionBrowse = (scope: string, entity: Json | null) => ({ scope, bucket: null, entity, text: "", order: "title", direction: "asc", filters: { availability: "any" } });
+const optionBrowse = (scope: string, entity: Json | null) => ({
+  scope,
+  bucket: null,
+  entity,
+  text: "",
+  order: "title",
+  direction: "asc",
+  filters: { availability: "any" },
+});
 
 export async function readAuthorsClassificationOptions(text: string, cursor: unknown, limit: number, signal?: AbortSignal): Promise<OptionWindow> {
   checkOptionLimit(limit);
@@ -391,7 +456,13 @@ export async function readAuthorsClassificationOptions(text: string, cursor: unk
   return { items, next: data.next ?? null, reset };
 }
 
-export async function readEntityClassificationOptions(request: LibraryEntityRequest, text: string, cursor: unknown, limit: number, signal?: AbortSignal): Promise<OptionWindow> {
+export async function readEntityClassificationOptions(
+  request: LibraryEntityRequest,
+  text: string,
+  cursor: unknown,
+  limit: number,
+  signal?: AbortSignal,
+): Promise<OptionWindow> {
   const query = libraryEntityQuery(request);
   const key = query.key ?? query.author;
   if (key === null) throw new Error("Select an author or Series first");

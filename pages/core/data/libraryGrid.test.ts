@@ -18,7 +18,13 @@ import {
 } from "./libraryGrid.ts";
 
 const FILTERS = { contentTypes: [], categories: [], subjects: [], topics: [], genres: [], subgenres: [], tags: [], formats: [], readingStatuses: [] };
-const state = (overrides: Partial<LibraryBrowseState> = {}): LibraryBrowseState => ({ scope: "all", filters: FILTERS, sortKey: "title", sortDirection: "asc", ...overrides });
+const state = (overrides: Partial<LibraryBrowseState> = {}): LibraryBrowseState => ({
+  scope: "all",
+  filters: FILTERS,
+  sortKey: "title",
+  sortDirection: "asc",
+  ...overrides,
+});
 
 type Sent = { command: string; query: Record<string, unknown> };
 
@@ -32,7 +38,14 @@ function libraryHost(total: number, answer: (query: Record<string, unknown>, sen
       workspace_id: "w",
       data_epoch: "1",
       view_revision: "7",
-      data: { initialized: true, browse: { scope: "all", bucket: null }, offset, selection_revision: "s1", page: { items, series_cards: [], next: offset + count < total ? `c${offset + count}` : null }, summary: { scopes: [] } },
+      data: {
+        initialized: true,
+        browse: { scope: "all", bucket: null },
+        offset,
+        selection_revision: "s1",
+        page: { items, series_cards: [], next: offset + count < total ? `c${offset + count}` : null },
+        summary: { scopes: [] },
+      },
     };
   };
   const bridge = {
@@ -58,7 +71,9 @@ describe("Library counts and queries", () => {
     [0, 0],
   ])("%j is the safe count %j", (value, expected) => expect(toSafeCount(value)).toBe(expected));
 
-  it.each([["-1"], ["1.5"], [2 ** 53], [null]])("%j exceeds the bounds", (value) => expect(() => toSafeCount(value)).toThrow("Library count exceeds display bounds"));
+  it.each([["-1"], ["1.5"], [2 ** 53], [null]])("%j exceeds the bounds", (value) =>
+    expect(() => toSafeCount(value)).toThrow("Library count exceeds display bounds"),
+  );
 
   it("writes read as finished, an all bucket as none, and refuses another scope before any host call", async () => {
     const { sent } = libraryHost(10);
@@ -86,15 +101,51 @@ describe("Library captures", () => {
 
   it("returns after a read that ends the list, refuses windows that do not join, and follows an offset the host moved", async () => {
     libraryHost(120);
-    const short = await captureLibraryWindows({ browse: state(), offset: 0, limit: 100, windows: [{ offset: 0, limit: 100 }, { offset: 100, limit: 100 }] }, undefined, () => true);
+    const short = await captureLibraryWindows(
+      {
+        browse: state(),
+        offset: 0,
+        limit: 100,
+        windows: [
+          { offset: 0, limit: 100 },
+          { offset: 100, limit: 100 },
+        ],
+      },
+      undefined,
+      () => true,
+    );
     expect(titles(short.page)).toHaveLength(120);
     libraryHost(1000);
-    await expect(captureLibraryWindows({ browse: state(), offset: 0, limit: 50, windows: [{ offset: 0, limit: 50 }, { offset: 60, limit: 50 }] }, undefined, () => true)).rejects.toThrow(
-      "Library windows must be contiguous",
-    );
+    await expect(
+      captureLibraryWindows(
+        {
+          browse: state(),
+          offset: 0,
+          limit: 50,
+          windows: [
+            { offset: 0, limit: 50 },
+            { offset: 60, limit: 50 },
+          ],
+        },
+        undefined,
+        () => true,
+      ),
+    ).rejects.toThrow("Library windows must be contiguous");
     // The first read finds the list moved: the run follows the offset the host answered.
     const moved: ReturnType<typeof libraryHost> = libraryHost(2000, (query, all) => (all.length === 1 ? moved.frame(500, query.limit as number) : undefined));
-    const capture = await captureLibraryWindows({ browse: state(), offset: 900, limit: 250, windows: [{ offset: 900, limit: 250 }, { offset: 1150, limit: 250 }] }, undefined, () => true);
+    const capture = await captureLibraryWindows(
+      {
+        browse: state(),
+        offset: 900,
+        limit: 250,
+        windows: [
+          { offset: 900, limit: 250 },
+          { offset: 1150, limit: 250 },
+        ],
+      },
+      undefined,
+      () => true,
+    );
     expect(moved.sent.map((entry) => entry.query.offset)).toEqual([900, 750]);
     expect(capture.page.offset).toBe(500);
   });
@@ -114,17 +165,31 @@ describe("Library captures", () => {
 
   it("ends as an abort when its current test fails", async () => {
     libraryHost(10);
-    await expect(loadCanonicalLibrarySurfaceCapture({ browse: state(), offset: 0, limit: 10 }, undefined, () => false)).rejects.toMatchObject({ name: "AbortError", message: "Library capture superseded" });
+    await expect(loadCanonicalLibrarySurfaceCapture({ browse: state(), offset: 0, limit: 10 }, undefined, () => false)).rejects.toMatchObject({
+      name: "AbortError",
+      message: "Library capture superseded",
+    });
   });
 
   it("checks that the focus window holds the asked title at the focus's index", async () => {
     const host = libraryHost(300, (query) =>
-      "readable_id" in query ? { data: { initialized: true, focus: { total_items: 300, absolute_index: 130, selection_revision: "s1", readable_id: query.readable_id, offset: 128 } } } : undefined,
+      "readable_id" in query
+        ? {
+            data: {
+              initialized: true,
+              focus: { total_items: 300, absolute_index: 130, selection_revision: "s1", readable_id: query.readable_id, offset: 128 },
+            },
+          }
+        : undefined,
     );
     const window = await readLibraryFocusWindow({ browse: state(), offset: 0, limit: 64 }, "r130", undefined, () => true);
     expect(window).toMatchObject({ readableId: "r130", absoluteIndex: 130, totalItems: 300, page: { offset: 128 } });
-    await expect(readLibraryFocusWindow({ browse: state(), offset: 0, limit: 64 }, "r131", undefined, () => true)).rejects.toThrow("Invalid native Library focus capture");
-    await expect(readLibraryFocusWindow({ browse: state(), offset: 0, limit: 129 }, "r1", undefined, () => true)).rejects.toThrow("Invalid Library focus window");
+    await expect(readLibraryFocusWindow({ browse: state(), offset: 0, limit: 64 }, "r131", undefined, () => true)).rejects.toThrow(
+      "Invalid native Library focus capture",
+    );
+    await expect(readLibraryFocusWindow({ browse: state(), offset: 0, limit: 129 }, "r1", undefined, () => true)).rejects.toThrow(
+      "Invalid Library focus window",
+    );
     expect(host.sent.at(-1)?.command).toBe("client_workspace_library_surface");
   });
 });
@@ -149,10 +214,16 @@ describe("Library read bounds", () => {
 
   it("counts and locates a title with a focus of 125 rows and no page", async () => {
     const { sent } = libraryHost(300, (query) =>
-      "readable_id" in query ? { data: { initialized: true, focus: { total_items: "300", absolute_index: 42, selection_revision: "s1", readable_id: query.readable_id, offset: 0 } } } : undefined,
+      "readable_id" in query
+        ? {
+            data: { initialized: true, focus: { total_items: "300", absolute_index: 42, selection_revision: "s1", readable_id: query.readable_id, offset: 0 } },
+          }
+        : undefined,
     );
     expect(await readLibraryFocus(state(), "r42", undefined, () => true)).toEqual({ total: 300, index: 42, selectionRevision: "s1" });
-    expect(sent).toEqual([{ command: "client_workspace_library_focus", query: { browse: libraryBrowseQuery(state()), readable_id: "r42", limit: 125, include_page: false } }]);
+    expect(sent).toEqual([
+      { command: "client_workspace_library_focus", query: { browse: libraryBrowseQuery(state()), readable_id: "r42", limit: 125, include_page: false } },
+    ]);
   });
 });
 
@@ -164,7 +235,13 @@ describe("Library pages", () => {
         workspace_id: "w",
         data_epoch: "1",
         view_revision: "7",
-        data: { initialized: true, browse: { scope: "all" }, offset, selection_revision: "s1", page: { items: ids.map((id) => ({ readable_id: id, reading_status: "finished", ...overrides })), series_cards: cards, next: "n" } },
+        data: {
+          initialized: true,
+          browse: { scope: "all" },
+          offset,
+          selection_revision: "s1",
+          page: { items: ids.map((id) => ({ readable_id: id, reading_status: "finished", ...overrides })), series_cards: cards, next: "n" },
+        },
       },
       ids.length + cards.length,
     );
@@ -172,7 +249,11 @@ describe("Library pages", () => {
   it("slices around a card by rows, cards counting as rows", () => {
     const page = pageOf(10, ["a", "b", "c", "d", "e"], [card(3, "s")]);
     const sliced = LIBRARY_PAGE_OPS.slice(page, 2, 3);
-    expect(interleaveSeriesCards(sliced.items, sliced.seriesCards).map((row) => (row.kind === "series" ? row.entity.id : row.item.item.readableId))).toEqual(["c", "s", "d"]);
+    expect(interleaveSeriesCards(sliced.items, sliced.seriesCards).map((row) => (row.kind === "series" ? row.entity.id : row.item.item.readableId))).toEqual([
+      "c",
+      "s",
+      "d",
+    ]);
     expect(sliced).toMatchObject({ offset: 12, limit: 3, hasMore: true, nativeNext: null, seriesCards: [{ index: 1 }] });
     expect(page.items[0]!.userReadingState).toEqual({ status: "read", progressPercent: 100 });
   });

@@ -307,13 +307,24 @@ export interface LibraryCapture {
 
 function checkWindow(window: { offset: number; limit: number }): void {
   const { offset, limit } = window;
-  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(limit) || offset < 0 || limit < 1 || limit > LIBRARY_READ_LIMIT || offset + limit > WINDOW_END_MAX) {
+  if (
+    !Number.isSafeInteger(offset) ||
+    !Number.isSafeInteger(limit) ||
+    offset < 0 ||
+    limit < 1 ||
+    limit > LIBRARY_READ_LIMIT ||
+    offset + limit > WINDOW_END_MAX
+  ) {
     throw new Error("Invalid Library window");
   }
 }
 
 /** A run of contiguous windows read as one Library page, with the navigation summary of its first read. */
-export async function captureLibraryWindows(request: LibraryCaptureRequest, options: DesktopRequestOptions | undefined, test: CurrentTest): Promise<LibraryCapture> {
+export async function captureLibraryWindows(
+  request: LibraryCaptureRequest,
+  options: DesktopRequestOptions | undefined,
+  test: CurrentTest,
+): Promise<LibraryCapture> {
   const windows = request.windows ?? [{ offset: request.offset, limit: request.limit }];
   if (windows.length === 0 || windows.length > WINDOWS_MAX) throw new Error("Invalid Library windows");
   let first: Json | null = null;
@@ -355,7 +366,11 @@ export async function captureLibraryWindows(request: LibraryCaptureRequest, opti
   };
 }
 
-export async function loadCanonicalLibrarySurfaceCapture(request: LibraryCaptureRequest, options?: DesktopRequestOptions, test: CurrentTest = always): Promise<LibraryCapture> {
+export async function loadCanonicalLibrarySurfaceCapture(
+  request: LibraryCaptureRequest,
+  options?: DesktopRequestOptions,
+  test: CurrentTest = always,
+): Promise<LibraryCapture> {
   for (let attempt = 1; ; attempt += 1) {
     if (!test()) throw abortError("Library capture superseded");
     try {
@@ -367,7 +382,11 @@ export async function loadCanonicalLibrarySurfaceCapture(request: LibraryCapture
 }
 
 /** One continuation page for the data windows; a cursor of a replaced selection is read again from the same offset. */
-export async function loadCanonicalLibraryResultsPage(request: LibraryReadRequest, options: DesktopRequestOptions | undefined, test: CurrentTest): Promise<LibraryPage> {
+export async function loadCanonicalLibraryResultsPage(
+  request: LibraryReadRequest,
+  options: DesktopRequestOptions | undefined,
+  test: CurrentTest,
+): Promise<LibraryPage> {
   const once = async (after: unknown) => {
     if (!test()) throw abortError("Library capture superseded");
     const { frame, limit } = await readLibrarySurfaceFrame({ ...request, after }, false, options, test);
@@ -383,10 +402,21 @@ export async function loadCanonicalLibraryResultsPage(request: LibraryReadReques
   }
 }
 
-async function focusRead(browse: LibraryBrowseState, readableId: string, limit: number, options: DesktopRequestOptions | undefined, test: CurrentTest, superseded: string) {
+async function focusRead(
+  browse: LibraryBrowseState,
+  readableId: string,
+  limit: number,
+  options: DesktopRequestOptions | undefined,
+  test: CurrentTest,
+  superseded: string,
+) {
   if (!test()) throw abortError(superseded);
   const answer = record(
-    await getDesktopBridge().invoke("client_workspace_library_focus", { query: { browse: libraryBrowseQuery(browse), readable_id: readableId, limit, include_page: false } }, options),
+    await getDesktopBridge().invoke(
+      "client_workspace_library_focus",
+      { query: { browse: libraryBrowseQuery(browse), readable_id: readableId, limit, include_page: false } },
+      options,
+    ),
   );
   if (!test()) throw abortError(superseded);
   const data = record(answer.data);
@@ -413,7 +443,13 @@ export async function readLibraryFocusWindow(
   options: DesktopRequestOptions | undefined,
   test: CurrentTest,
 ): Promise<{ readableId: string; absoluteIndex: number; totalItems: number; page: LibraryPage } | null> {
-  if (request.offset !== 0 || (request.after !== undefined && request.after !== null) || !Number.isSafeInteger(request.limit) || request.limit < 1 || request.limit > FOCUS_WINDOW_MAX) {
+  if (
+    request.offset !== 0 ||
+    (request.after !== undefined && request.after !== null) ||
+    !Number.isSafeInteger(request.limit) ||
+    request.limit < 1 ||
+    request.limit > FOCUS_WINDOW_MAX
+  ) {
     throw new Error("Invalid Library focus window");
   }
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
@@ -464,13 +500,22 @@ export function sliceLibraryPage(page: LibraryPage, start: number, n: number): L
 
 export function appendLibraryPage(first: LibraryPage, second: LibraryPage): LibraryPage {
   const ids = new Set(first.items.map((title) => title.item.readableId));
-  if (!sameWindowSelection(first, second) || second.offset !== first.offset + libraryPageCount(first) || second.items.some((title) => ids.has(title.item.readableId))) {
+  if (
+    !sameWindowSelection(first, second) ||
+    second.offset !== first.offset + libraryPageCount(first) ||
+    second.items.some((title) => ids.has(title.item.readableId))
+  ) {
     throw new Error("Library membership changed during paging");
   }
   const series = new Set(first.seriesCards.map((card) => card.entity.id));
   if (second.seriesCards.some((card) => series.has(card.entity.id))) throw new Error("Library Series membership changed during paging");
   const shift = libraryPageCount(first);
-  const withSequence = (page: LibraryPage) => page.items.map((title) => (title.replicaChangeSequence === undefined && page.replicaChangeSequence !== undefined ? { ...title, replicaChangeSequence: page.replicaChangeSequence } : title));
+  const withSequence = (page: LibraryPage) =>
+    page.items.map((title) =>
+      title.replicaChangeSequence === undefined && page.replicaChangeSequence !== undefined
+        ? { ...title, replicaChangeSequence: page.replicaChangeSequence }
+        : title,
+    );
   return {
     ...second,
     offset: first.offset,

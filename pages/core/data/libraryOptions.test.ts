@@ -3,9 +3,24 @@ import { facetValueLabel, readLibraryFilterSections, readLibrarySuggestionOption
 import type { LibraryBrowseState, LibraryFilters } from "./libraryGrid.ts";
 import { scriptHost } from "./testing/scriptedHost.ts";
 
-const FILTERS: LibraryFilters = { contentTypes: [], categories: [], subjects: [], topics: [], genres: [], subgenres: [], tags: [], formats: [], readingStatuses: [] };
+const FILTERS: LibraryFilters = {
+  contentTypes: [],
+  categories: [],
+  subjects: [],
+  topics: [],
+  genres: [],
+  subgenres: [],
+  tags: [],
+  formats: [],
+  readingStatuses: [],
+};
 const browse = (filters: Partial<LibraryFilters> = {}): LibraryBrowseState => ({ scope: "all", filters: { ...FILTERS, ...filters } });
-const facetFrame = (items: { key: string; label?: string }[], next: unknown = null, view = "1") => ({ workspace_id: "w", data_epoch: "1", view_revision: view, data: { initialized: true, items, next } });
+const facetFrame = (items: { key: string; label?: string }[], next: unknown = null, view = "1") => ({
+  workspace_id: "w",
+  data_epoch: "1",
+  view_revision: view,
+  data: { initialized: true, items, next },
+});
 
 describe("filter sections", () => {
   it("counts each chip family over the other filters, keeps selected values the host lacks, and reads finished as read", async () => {
@@ -16,7 +31,17 @@ describe("filter sections", () => {
       return facetFrame([{ key: "book" }]);
     });
     const sections = await readLibraryFilterSections(browse({ formats: ["pdf"], readingStatuses: ["read"], tags: ["gift"] }));
-    expect(sections.map((section) => section.id)).toEqual(["content_types", "categories", "formats", "reading_status", "subjects", "topics", "genres", "subgenres", "tags"]);
+    expect(sections.map((section) => section.id)).toEqual([
+      "content_types",
+      "categories",
+      "formats",
+      "reading_status",
+      "subjects",
+      "topics",
+      "genres",
+      "subgenres",
+      "tags",
+    ]);
     expect(sections[2]!.options).toEqual([
       { value: "epub", label: "epub", selected: false },
       { value: "pdf", label: "pdf", selected: true },
@@ -67,7 +92,11 @@ describe("statistics", () => {
   ])("labels %s as %s", (value, label) => expect(facetValueLabel(value)).toBe(label));
 
   it("maps counts given as text, with zero where the host gives none", () => {
-    const statistics = toCatalogStatistics({ overview: { total_readables: "12" }, terms: { genre: { total: 3, top: [{ value: "mystery", count: "2" }] } }, metadata_quality: { books: { needs_ocr: null } } });
+    const statistics = toCatalogStatistics({
+      overview: { total_readables: "12" },
+      terms: { genre: { total: 3, top: [{ value: "mystery", count: "2" }] } },
+      metadata_quality: { books: { needs_ocr: null } },
+    });
     expect(statistics.overview).toMatchObject({ totalReadables: 12, authors: 0, lists: 0 });
     expect(statistics.knowledge).toMatchObject({ genres: 3, topGenres: [{ value: "mystery", label: "Mystery", count: 2 }], genreAssignments: 0 });
     expect(statistics.metadataQuality.books.needsOcr).toBeNull();
@@ -77,6 +106,9 @@ describe("statistics", () => {
     scriptHost(() => ({ generated_at_ms: 5, statistics: { initialized: false } }));
     expect(await readSavedCatalogStatistics()).toBeNull();
     scriptHost(() => ({ generated_at_ms: 5, statistics: { initialized: true, overview: { books: 2 } } }));
-    expect(await readSavedCatalogStatistics()).toMatchObject({ overview: { books: 2 }, serverSnapshot: { generatedAtUnixMs: 5, stale: true, refreshing: false } });
+    expect(await readSavedCatalogStatistics()).toMatchObject({
+      overview: { books: 2 },
+      serverSnapshot: { generatedAtUnixMs: 5, stale: true, refreshing: false },
+    });
   });
 });

@@ -8,8 +8,10 @@ import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { libraryBrowseQuery, LibraryWaitingForSnapshot, toSafeCount, type LibraryBrowseState, type LibraryFilters } from "./libraryGrid.ts";
 import { abortError } from "./windowCache.ts";
 
-
-type FilterField = keyof Pick<LibraryFilters, "contentTypes" | "categories" | "formats" | "readingStatuses" | "subjects" | "topics" | "genres" | "subgenres" | "tags">;
+type FilterField = keyof Pick<
+  LibraryFilters,
+  "contentTypes" | "categories" | "formats" | "readingStatuses" | "subjects" | "topics" | "genres" | "subgenres" | "tags"
+>;
 
 export const LIBRARY_FILTER_FAMILIES: readonly { id: string; label: string; facet: string; field: FilterField }[] = [
   { id: "content_types", label: "Content type", facet: "content_type", field: "contentTypes" },
@@ -53,7 +55,13 @@ export async function readLibraryFacet(
   return whileCancellable(bridge, requestId, signal, superseded, async () => {
     const query = { ...libraryBrowseQuery(browse), order: "title", direction: "asc" };
     const read = async (after: unknown) =>
-      record(await bridge.invoke("client_workspace_library_facet", { query: { browse: query, facet, text, after, limit } }, { ...options, requestId, cancellable: true }));
+      record(
+        await bridge.invoke(
+          "client_workspace_library_facet",
+          { query: { browse: query, facet, text, after, limit } },
+          { ...options, requestId, cancellable: true },
+        ),
+      );
     const { answer: frame, reset } = await readRestartingOnce(read, cursor, signal, superseded);
     if ("resnapshot" in frame) throw new Error("Library options changed during refresh. Try again.");
     const data = record(frame.data);
@@ -81,7 +89,8 @@ export async function readLibraryFilterSections(browse: LibraryBrowseState, opti
       if (chip) {
         const { frame } = await readLibraryFacet(chips, family.facet, "", null, OPTION_WINDOW_MAX, options, undefined, bridge);
         if (first === null) first = frame;
-        else if (frame.workspace_id !== first.workspace_id || frame.data_epoch !== first.data_epoch) throw new Error("Workspace changed during Library option capture");
+        else if (frame.workspace_id !== first.workspace_id || frame.data_epoch !== first.data_epoch)
+          throw new Error("Workspace changed during Library option capture");
         else if (frame.view_revision !== first.view_revision) {
           abandoned = true;
           break;
@@ -116,7 +125,14 @@ export interface SuggestionWindow {
 }
 
 /** A window of suggestions of one open family, not narrowed by the family's own selection. */
-export async function readLibrarySuggestionOptions(browse: LibraryBrowseState, familyId: string, text: string, cursor: unknown, limit: number, signal?: AbortSignal): Promise<SuggestionWindow> {
+export async function readLibrarySuggestionOptions(
+  browse: LibraryBrowseState,
+  familyId: string,
+  text: string,
+  cursor: unknown,
+  limit: number,
+  signal?: AbortSignal,
+): Promise<SuggestionWindow> {
   const family = LIBRARY_FILTER_FAMILIES.find((entry) => entry.id === familyId);
   if (!family || CHOICE_CHIP_FAMILIES.includes(familyId)) throw new Error("Unsupported Library suggestion family");
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > OPTION_WINDOW_MAX) throw new Error("Invalid Library option window");
@@ -146,10 +162,22 @@ const FACET_VALUE_LABELS: Readonly<Record<string, string>> = {
   mobi: "MOBI",
   azw3: "AZW3",
 };
-const PLURAL_LABELS: Readonly<Record<string, string>> = { book: "Books", books: "Books", edition: "Books", research_paper: "Papers", research_papers: "Papers", document: "Documents", documents: "Documents" };
+const PLURAL_LABELS: Readonly<Record<string, string>> = {
+  book: "Books",
+  books: "Books",
+  edition: "Books",
+  research_paper: "Papers",
+  research_papers: "Papers",
+  document: "Documents",
+  documents: "Documents",
+};
 
 export function facetValueLabel(value: string): string {
-  return FACET_VALUE_LABELS[value] ?? PLURAL_LABELS[value] ?? value.replace(/_/g, " ").replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase());
+  return (
+    FACET_VALUE_LABELS[value] ??
+    PLURAL_LABELS[value] ??
+    value.replace(/_/g, " ").replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase())
+  );
 }
 
 export const toFacetCounts = (value: unknown): { value: string; label: string; count: number }[] =>
@@ -243,7 +271,9 @@ export async function readCatalogStatistics(): Promise<CatalogStatistics> {
 }
 
 /** The last statistics the host saved, shown as stale until a fresh read; null when there are none. */
-export async function readSavedCatalogStatistics(): Promise<(CatalogStatistics & { serverSnapshot: { generatedAtUnixMs: unknown; stale: true; refreshing: false } }) | null> {
+export async function readSavedCatalogStatistics(): Promise<
+  (CatalogStatistics & { serverSnapshot: { generatedAtUnixMs: unknown; stale: true; refreshing: false } }) | null
+> {
   const bridge = getDesktopBridge();
   const answer = await bridge.invoke("client_workspace_saved_catalog_statistics", {});
   if (getDesktopBridge() !== bridge || answer === null || answer === undefined) return null;

@@ -3,7 +3,13 @@ import { setDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts
 import { captureHomeWindow, loadHomeCollectionsShelf, readHomeCaptureWindow, readHomeFocusWindow } from "./homeCapture.ts";
 import { createCanonicalMemory, decodeMemoryClaim, isUnreadableMemoryClaim, listCanonicalMemory } from "./memoryClaims.ts";
 import { listAllSourceFolders, previewPathMapping, upsertPathMappingProfile, type PathMappingProfile } from "./pathProfiles.ts";
-import { readCanonicalReadingList, readReadingListContentsWindow, readReadingListMembership, reorderCanonicalListEntry, toReadingListEntries } from "./readingLists.ts";
+import {
+  readCanonicalReadingList,
+  readReadingListContentsWindow,
+  readReadingListMembership,
+  reorderCanonicalListEntry,
+  toReadingListEntries,
+} from "./readingLists.ts";
 import { scriptHost, type Sent } from "./testing/scriptedHost.ts";
 import { ContainerMembershipChanged } from "./windowCache.ts";
 
@@ -51,7 +57,9 @@ describe("Reading Lists", () => {
   it("reads a window of 500 in reads of 200, 200 and 100 while more follow", async () => {
     const { sent } = listHost();
     const { page } = await readCanonicalReadingList({ readingListId: "L", limit: 500 });
-    const windows = argsOf(sent, "client_workspace_list_surface").map((args) => (args.query as { contents: { offset: number; limit: number; after?: string } }).contents);
+    const windows = argsOf(sent, "client_workspace_list_surface").map(
+      (args) => (args.query as { contents: { offset: number; limit: number; after?: string } }).contents,
+    );
     expect(windows.map((window) => [window.offset, window.limit, window.after ?? null])).toEqual([
       [0, 200, null],
       [200, 200, "n200"],
@@ -63,14 +71,26 @@ describe("Reading Lists", () => {
   it("gives a finished readable 100 percent whatever the host says, and refuses an item without its entry", () => {
     const contents = { container: { id: "L" }, items: [listItem(1, "finished")] };
     expect(toReadingListEntries(contents, null)[0]).toMatchObject({ progressPercent: 100, positionKey: 1024, preferredOpenReadableId: "r1" });
-    expect(() => toReadingListEntries({ container: { id: "L" }, items: [{ ...listItem(2), entry: null }] }, null)).toThrow("A Reading List returned an item without its entry. Refresh this List.");
+    expect(() => toReadingListEntries({ container: { id: "L" }, items: [{ ...listItem(2), entry: null }] }, null)).toThrow(
+      "A Reading List returned an item without its entry. Refresh this List.",
+    );
   });
 
   it("tells Read Later apart from the other Lists of a readable", async () => {
     scriptHost((command) =>
       command === "client_workspace_system_slot"
         ? { readiness: "ready", data: { slot: { status: "known", entity_id: "RL" } } }
-        : { readiness: "ready", data: { items: [{ id: "1", container_id: "A" }, { id: "2", container_id: "RL" }, { id: "3", container_id: "B" }], next: null } },
+        : {
+            readiness: "ready",
+            data: {
+              items: [
+                { id: "1", container_id: "A" },
+                { id: "2", container_id: "RL" },
+                { id: "3", container_id: "B" },
+              ],
+              next: null,
+            },
+          },
     );
     expect(await readReadingListMembership("r")).toMatchObject({ readLater: true, readingListIds: ["A", "B"], nativeReadLaterId: "RL" });
   });
@@ -78,9 +98,9 @@ describe("Reading Lists", () => {
   it("reorders to the bottom without a target, and refuses a target of another readable before any command", async () => {
     const { sent } = scriptHost(() => new Error("stop"));
     const entry = { id: "e1", container_id: "L", member: { kind: "readable", id: "r1" } };
-    await expect(reorderCanonicalListEntry(entry, { kind: "after", targetReadableId: "r2" }, { id: "e3", container_id: "L", member: { kind: "readable", id: "r3" } })).rejects.toThrow(
-      "Refresh the target membership before reordering this List.",
-    );
+    await expect(
+      reorderCanonicalListEntry(entry, { kind: "after", targetReadableId: "r2" }, { id: "e3", container_id: "L", member: { kind: "readable", id: "r3" } }),
+    ).rejects.toThrow("Refresh the target membership before reordering this List.");
     expect(sent).toEqual([]);
     await expect(reorderCanonicalListEntry(entry, { kind: "bottom" })).rejects.toThrow("stop");
     expect(argsOf(sent, "client_workspace_prepare_container_action")[0]!.action).toEqual({ kind: "reorder_relative", entry, position: { kind: "bottom" } });
@@ -88,7 +108,10 @@ describe("Reading Lists", () => {
 });
 
 describe("Reading List paging checks", () => {
-  const contentsOf = (answer: ListAnswer, change: Record<string, unknown> | null): ListAnswer => ({ ...answer, data: { ...answer.data, contents: change && { ...answer.data.contents, ...change } } });
+  const contentsOf = (answer: ListAnswer, change: Record<string, unknown> | null): ListAnswer => ({
+    ...answer,
+    data: { ...answer.data, contents: change && { ...answer.data.contents, ...change } },
+  });
   // The n-th answer of a paged read, changed as each case says.
   const at = (read: number, change: (answer: ListAnswer) => ListAnswer) => (answer: ListAnswer, index: number) => (index === read ? change(answer) : answer);
   const otherScope: [string, (answer: ListAnswer) => ListAnswer][] = [
@@ -109,21 +132,26 @@ describe("Reading List paging checks", () => {
     await expect(readCanonicalReadingList({ readingListId: "L", limit: 300 })).rejects.toThrow(message);
   });
 
-  it.each([["a first read without contents", 0, (answer: ListAnswer) => contentsOf(answer, null)] as const, ...otherScope.map(([name, change]) => [`a second read with ${name}`, 1, change] as const)])(
-    "a contents window with %s fails as a changed membership",
-    async (_case, read, change) => {
-      const { sent } = listHost(at(read, change));
-      await expect(readReadingListContentsWindow({ readingListId: "L", limit: 250 })).rejects.toBeInstanceOf(ContainerMembershipChanged);
-      expect(sent).toHaveLength(read + 1);
-    },
-  );
+  it.each([
+    ["a first read without contents", 0, (answer: ListAnswer) => contentsOf(answer, null)] as const,
+    ...otherScope.map(([name, change]) => [`a second read with ${name}`, 1, change] as const),
+  ])("a contents window with %s fails as a changed membership", async (_case, read, change) => {
+    const { sent } = listHost(at(read, change));
+    await expect(readReadingListContentsWindow({ readingListId: "L", limit: 250 })).rejects.toBeInstanceOf(ContainerMembershipChanged);
+    expect(sent).toHaveLength(read + 1);
+  });
 });
 
 describe("Memory", () => {
-  const memory = (id: string, lane: string, claim: string) => ({ value: { id, lane, statement: `S${id}`, structured_claim: claim, lifecycle: "active", created_at: "c", updated_at: "u" } });
+  const memory = (id: string, lane: string, claim: string) => ({
+    value: { id, lane, statement: `S${id}`, structured_claim: claim, lifecycle: "active", created_at: "c", updated_at: "u" },
+  });
 
   it("sends the lane of a one-lane filter and filters two lanes on the page", async () => {
-    const { sent } = scriptHost(() => ({ readiness: "ready", data: { items: [memory("1", "profile", hex({})), memory("2", "preference", hex({})), memory("3", "ambition", hex({}))], next: null } }));
+    const { sent } = scriptHost(() => ({
+      readiness: "ready",
+      data: { items: [memory("1", "profile", hex({})), memory("2", "preference", hex({})), memory("3", "ambition", hex({}))], next: null },
+    }));
     expect((await listCanonicalMemory({ lanes: ["profile", "ambition"] })).map((claim) => claim.memoryId)).toEqual(["1", "3"]);
     await listCanonicalMemory({ lanes: ["preference"] });
     expect(argsOf(sent, "client_workspace_directory").map((args) => (args.query as { filter: unknown }).filter)).toEqual([
@@ -133,7 +161,10 @@ describe("Memory", () => {
   });
 
   it("lists every readable claim and marks the one it cannot decode, so it can still be seen and deleted", async () => {
-    scriptHost(() => ({ readiness: "ready", data: { items: [memory("1", "profile", hex({ a: 1 })), memory("2", "profile", "ABCD"), memory("3", "profile", hex({ b: 2 }))], next: null } }));
+    scriptHost(() => ({
+      readiness: "ready",
+      data: { items: [memory("1", "profile", hex({ a: 1 })), memory("2", "profile", "ABCD"), memory("3", "profile", hex({ b: 2 }))], next: null },
+    }));
     const claims = await listCanonicalMemory();
     expect(claims.map((claim) => [claim.memoryId, claim.structuredClaimJson, isUnreadableMemoryClaim(claim)])).toEqual([
       ["1", { a: 1 }, false],
@@ -162,18 +193,26 @@ describe("Memory", () => {
     });
     const sized = (bytes: number) => ({ text: "x".repeat(bytes - 11) });
     expect(JSON.stringify(sized(65_536)).length).toBe(65_536);
-    await expect(createCanonicalMemory({ lane: "preference", statement: "big", structuredClaimJson: sized(65_537) })).rejects.toThrow("This Memory claim is too large.");
+    await expect(createCanonicalMemory({ lane: "preference", statement: "big", structuredClaimJson: sized(65_537) })).rejects.toThrow(
+      "This Memory claim is too large.",
+    );
     expect(sent).toEqual([]);
     await createCanonicalMemory({ lane: "preference", statement: "ok", structuredClaimJson: sized(65_536) });
     await createCanonicalMemory({ lane: "preference", statement: "plain" });
-    const drafts = argsOf(sent, "client_workspace_prepare_memory_action").map((args) => (args.action as { draft: { structured_claim: string; confirmed_at: string } }).draft);
+    const drafts = argsOf(sent, "client_workspace_prepare_memory_action").map(
+      (args) => (args.action as { draft: { structured_claim: string; confirmed_at: string } }).draft,
+    );
     expect(drafts[1]!.structured_claim).toBe(hex({}));
     expect(drafts[1]!.confirmed_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 });
 
 describe("Home", () => {
-  const homeAnswer = (query: { section: string; offset: number; limit: number; anchor?: string | null }, total: number, extra: Record<string, unknown> = {}) => {
+  const homeAnswer = (
+    query: { section: string; offset: number; limit: number; anchor?: string | null },
+    total: number,
+    extra: Record<string, unknown> = {},
+  ) => {
     const count = Math.max(0, Math.min(query.limit, total - query.offset));
     return {
       workspace_id: "w",
@@ -185,7 +224,13 @@ describe("Home", () => {
         selection_revision: "s",
         removed_interactions: [],
         focus_index: null,
-        window: { section: query.section, limit: query.limit, offset: query.offset, total_count: total, items: Array.from({ length: count }, (_, index) => ({ readable_id: `r${query.offset + index}`, reading_status: "finished" })) },
+        window: {
+          section: query.section,
+          limit: query.limit,
+          offset: query.offset,
+          total_count: total,
+          items: Array.from({ length: count }, (_, index) => ({ readable_id: `r${query.offset + index}`, reading_status: "finished" })),
+        },
         ...extra,
       },
     };
@@ -194,7 +239,9 @@ describe("Home", () => {
   it("captures 120 cards in reads of at most 50 into one window with the first answer's total", async () => {
     const { sent } = scriptHost((_command, args) => homeAnswer(args.query as never, 400));
     const { window } = await captureHomeWindow({ section: "recentlyAdded", offset: 0, limit: 120 });
-    expect(argsOf(sent, "client_workspace_home_capture").map((args) => [(args.query as { offset: number }).offset, (args.query as { limit: number }).limit])).toEqual([
+    expect(
+      argsOf(sent, "client_workspace_home_capture").map((args) => [(args.query as { offset: number }).offset, (args.query as { limit: number }).limit]),
+    ).toEqual([
       [0, 50],
       [50, 50],
       [100, 20],
@@ -206,7 +253,10 @@ describe("Home", () => {
   it("fails a reduce_limit that does not reduce, and a window whose item count does not fit its total", async () => {
     scriptHost(() => ({ reduce_limit: 50 }));
     await expect(readHomeCaptureWindow({ section: "continue", offset: 0, limit: 50 })).rejects.toThrow("Home card exceeds its encoded window");
-    scriptHost((_command, args) => ({ ...homeAnswer(args.query as never, 10), data: { ...homeAnswer(args.query as never, 10).data, window: { section: "continue", limit: 50, offset: 20, total_count: 10, items: [{}] } } }));
+    scriptHost((_command, args) => ({
+      ...homeAnswer(args.query as never, 10),
+      data: { ...homeAnswer(args.query as never, 10).data, window: { section: "continue", limit: 50, offset: 20, total_count: 10, items: [{}] } },
+    }));
     await expect(readHomeCaptureWindow({ section: "continue", offset: 20, limit: 50 })).rejects.toThrow("Invalid Home window");
   });
 
@@ -217,7 +267,17 @@ describe("Home", () => {
   });
 
   it("fails the whole Collections shelf when one of its items became a List", async () => {
-    scriptHost(() => ({ readiness: "ready", data: { shelf: "collections", total: 2, items: [{ container: { id: "a", kind: "collection", rule_count: "0" }, reading: { readable_count: "1", finished_count: "0" } }, { container: { id: "b", kind: "list" }, reading: { readable_count: "1", finished_count: "0" } }] } }));
+    scriptHost(() => ({
+      readiness: "ready",
+      data: {
+        shelf: "collections",
+        total: 2,
+        items: [
+          { container: { id: "a", kind: "collection", rule_count: "0" }, reading: { readable_count: "1", finished_count: "0" } },
+          { container: { id: "b", kind: "list" }, reading: { readable_count: "1", finished_count: "0" } },
+        ],
+      },
+    }));
     await expect(loadHomeCollectionsShelf()).rejects.toThrow("This item is no longer a Collection.");
   });
 });
@@ -237,13 +297,19 @@ describe("path mapping and source folders", () => {
         return new Error("connection lost");
       }
       if (action.kind === "save") revision += 1;
-      return { revision: String(revision), updated_at: "t", settings: { enabled: true, default_profile_id: null, profiles: (action as { settings?: { profiles: unknown[] } }).settings?.profiles ?? [] } };
+      return {
+        revision: String(revision),
+        updated_at: "t",
+        settings: { enabled: true, default_profile_id: null, profiles: (action as { settings?: { profiles: unknown[] } }).settings?.profiles ?? [] },
+      };
     });
     await upsertPathMappingProfile(profile("a"));
     lose = true;
     await expect(upsertPathMappingProfile(profile("b"))).rejects.toThrow("connection lost");
     await upsertPathMappingProfile(profile("c"));
-    const saves = argsOf(sent, "client_workspace_path_profiles").map((args) => args.action as { kind: string; operation_id?: string; expected_revision?: string });
+    const saves = argsOf(sent, "client_workspace_path_profiles").map(
+      (args) => args.action as { kind: string; operation_id?: string; expected_revision?: string },
+    );
     expect(saves.map((save) => [save.kind, save.operation_id ?? null, save.expected_revision ?? null])).toEqual([
       ["read", null, null],
       ["save", "op1", "0"],
@@ -258,13 +324,37 @@ describe("path mapping and source folders", () => {
     const preview = await previewPathMapping("f", null, 0);
     await previewPathMapping("f", null, 100);
     expect(argsOf(sent, "client_workspace_path_preview").map((args) => (args.request as { limit: number }).limit)).toEqual([1, 25]);
-    expect(preview).toEqual({ sampledFiles: 1, rows: [{ sourceRecordId: "a/b.epub", filePath: "a/b.epub", author: "Ada", category: null, publicationYear: null, audiences: [], tags: [], classifications: ["ddc: 580"], warnings: [] }] });
+    expect(preview).toEqual({
+      sampledFiles: 1,
+      rows: [
+        {
+          sourceRecordId: "a/b.epub",
+          filePath: "a/b.epub",
+          author: "Ada",
+          category: null,
+          publicationYear: null,
+          audiences: [],
+          tags: [],
+          classifications: ["ddc: 580"],
+          warnings: [],
+        },
+      ],
+    });
   });
 
   it("fails folder paging that does not advance, and times a scan from its seconds", async () => {
-    scriptHost((_command, args) => ({ folders: [{ id: "f", last_scan: 1_700_000_000, status: "ready" }], next: (args.action as { after: unknown }).after === null ? "c" : "c" }));
+    scriptHost((_command, args) => ({
+      folders: [{ id: "f", last_scan: 1_700_000_000, status: "ready" }],
+      next: (args.action as { after: unknown }).after === null ? "c" : "c",
+    }));
     await expect(listAllSourceFolders()).rejects.toThrow("Folder paging did not advance.");
-    scriptHost(() => ({ folders: [{ id: "f", last_scan: 1_700_000_000, status: "unavailable" }, { id: "g", last_scan: null }], next: null }));
+    scriptHost(() => ({
+      folders: [
+        { id: "f", last_scan: 1_700_000_000, status: "unavailable" },
+        { id: "g", last_scan: null },
+      ],
+      next: null,
+    }));
     expect((await listAllSourceFolders()).map((folder) => [folder.lastScanAt, folder.pathStatus])).toEqual([
       ["2023-11-14T22:13:20.000Z", "inaccessible"],
       [null, "available"],

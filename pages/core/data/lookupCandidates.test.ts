@@ -18,7 +18,11 @@ const proposal = (change: Record<string, unknown> = {}) => ({
 });
 const inspection = { readiness: "ready", data: { generation: "g", observation: {}, details: { readableId: "r1", metadataRevision: "2" } } };
 
-function candidateHost(commit: (sent: Sent[]) => unknown, prepare: () => unknown = () => ({ capture: { operation_id: "op" }, preview: { normalizedDraft: {} } }), review = proposal()) {
+function candidateHost(
+  commit: (sent: Sent[]) => unknown,
+  prepare: () => unknown = () => ({ capture: { operation_id: "op" }, preview: { normalizedDraft: {} } }),
+  review = proposal(),
+) {
   return scriptHost((command, _args, sent) => {
     if (command === "client_workspace_catalog_proposal") return review;
     if (command === "client_workspace_prepare_catalog_proposal") return prepare();
@@ -34,7 +38,10 @@ const applyRequest = async () => {
   const { nativeReview } = await readLookupCandidateReview("c1", "r1");
   return { readableId: "r1", candidateId: "c1", draft: readEditableMetadata({}, "edition"), selection: defaultCandidateFieldSelection(), nativeReview };
 };
-const committed = (sent: Sent[]) => ({ operation_id: (sent.at(-1)!.args.capture as { operation_id: string }).operation_id, local_receipt: { outcome: { status: "committed" } } });
+const committed = (sent: Sent[]) => ({
+  operation_id: (sent.at(-1)!.args.capture as { operation_id: string }).operation_id,
+  local_receipt: { outcome: { status: "committed" } },
+});
 
 describe("lookup candidates", () => {
   it("refuses a review of another readable, and one already resolved", async () => {
@@ -47,7 +54,9 @@ describe("lookup candidates", () => {
   it("starts a candidate that is not eligible as one to fetch again", async () => {
     const { sent } = candidateHost(committed, undefined, proposal({ detail: { summary: { id: "c1", readable_id: "r1" }, eligible: false } }));
     const request = await applyRequest();
-    await expect(previewLookupCandidateApply(request)).rejects.toThrow("Finish the pending decision or fetch current suggestions before editing this candidate.");
+    await expect(previewLookupCandidateApply(request)).rejects.toThrow(
+      "Finish the pending decision or fetch current suggestions before editing this candidate.",
+    );
     await expect(applyLookupCandidate(request)).rejects.toThrow("Finish the pending decision or fetch current suggestions before editing this candidate.");
     expect(count(sent, "client_workspace_prepare_catalog_proposal")).toBe(0);
   });
@@ -72,7 +81,9 @@ describe("lookup candidates", () => {
     const { sent } = candidateHost(() => {
       throw new WorkspaceRequestError("workspace_operation_rejected", "no");
     });
-    await expect(applyLookupCandidate(await applyRequest())).rejects.toThrow("The candidate was rejected. Your choices are retained; fetch current suggestions to review it again.");
+    await expect(applyLookupCandidate(await applyRequest())).rejects.toThrow(
+      "The candidate was rejected. Your choices are retained; fetch current suggestions to review it again.",
+    );
     expect(count(sent, "client_workspace_cancel_failed_edit")).toBe(1);
   });
 
@@ -81,14 +92,18 @@ describe("lookup candidates", () => {
       throw new WorkspaceRequestError("workspace_operation_rejected", "stale");
     });
     const request = await applyRequest();
-    await expect(applyLookupCandidate(request)).rejects.toThrow("The producer inputs changed before Save. Your draft is retained; fetch current suggestions before applying.");
+    await expect(applyLookupCandidate(request)).rejects.toThrow(
+      "The producer inputs changed before Save. Your draft is retained; fetch current suggestions before applying.",
+    );
     expect(request.nativeReview.needsRefresh).toBe(true);
   });
 
   it("refuses a cover the provider did not give before saving anything", async () => {
     const { sent } = candidateHost(committed, undefined, proposal({ detail: { summary: { id: "c1", readable_id: "r1" }, eligible: true } }));
     const { nativeReview } = await readLookupCandidateReview("c1", "r1");
-    await expect(saveLookupCandidateCover({ readableId: "r1", candidateId: "c1", nativeReview })).rejects.toThrow("The provider did not return a usable cover.");
+    await expect(saveLookupCandidateCover({ readableId: "r1", candidateId: "c1", nativeReview })).rejects.toThrow(
+      "The provider did not return a usable cover.",
+    );
     expect([count(sent, "client_workspace_prepare_lookup_cover"), count(sent, "client_workspace_command")]).toEqual([0, 0]);
   });
 
@@ -98,7 +113,13 @@ describe("lookup candidates", () => {
     const request = { readableId: "r1", candidateId: "c1", nativeReview };
     const first = await saveLookupCandidateCover(request);
     expect(await saveLookupCandidateCover(request)).toBe(first);
-    expect(first).toMatchObject({ imageAssetId: "a1", image: { imageAssetId: "g:canonical:asset:a1:d1" }, source: "provider_import", bytes: 12, isPrimary: true });
+    expect(first).toMatchObject({
+      imageAssetId: "a1",
+      image: { imageAssetId: "g:canonical:asset:a1:d1" },
+      source: "provider_import",
+      bytes: 12,
+      isPrimary: true,
+    });
     expect([count(sent, "client_workspace_prepare_lookup_cover"), count(sent, "client_workspace_command")]).toEqual([1, 1]);
   });
 });

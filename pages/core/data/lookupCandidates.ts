@@ -55,7 +55,10 @@ export async function fetchCatalogLookup(readableId: string): Promise<unknown> {
   return toCamelCase(answer);
 }
 
-export async function readLookupCandidateReview(candidateId: string, readableId: string): Promise<Json & { nativeReview: CandidateState; currentCoverUrl: unknown }> {
+export async function readLookupCandidateReview(
+  candidateId: string,
+  readableId: string,
+): Promise<Json & { nativeReview: CandidateState; currentCoverUrl: unknown }> {
   const bridge = getDesktopBridge();
   const data = record(record(await bridge.invoke("client_workspace_catalog_proposal", { proposal_id: candidateId })).data);
   const observation = record(data.observation);
@@ -80,14 +83,16 @@ export async function readLookupCandidateReview(candidateId: string, readableId:
 
 function candidateGuard(request: CandidateApplyRequest): CandidateState {
   const state = request.nativeReview;
-  if (!state || state.envelope.id !== request.candidateId || summaryReadable(state) !== request.readableId) throw new Error("Reopen this candidate before applying it.");
+  if (!state || state.envelope.id !== request.candidateId || summaryReadable(state) !== request.readableId)
+    throw new Error("Reopen this candidate before applying it.");
   reviewGuard(state);
   return state;
 }
 
 async function prepareLookupCandidate(request: CandidateApplyRequest): Promise<PreparedEditorSave> {
   const state = candidateGuard(request);
-  if (state.pending || state.needsRefresh || state.detail.eligible === false) throw new Error("Finish the pending decision or fetch current suggestions before editing this candidate.");
+  if (state.pending || state.needsRefresh || state.detail.eligible === false)
+    throw new Error("Finish the pending decision or fetch current suggestions before editing this candidate.");
   const answer = record(
     await state.transport.invoke("client_workspace_prepare_catalog_proposal", {
       workspace_generation: state.generation,
@@ -153,7 +158,8 @@ async function applyOnce(request: CandidateApplyRequest, state: CandidateState):
 }
 
 async function saveCoverOnce(request: ProviderCoverRequest, state: CandidateState): Promise<Json> {
-  if (state.envelope.id !== request.candidateId || summaryReadable(state) !== request.readableId) throw new Error("Reopen this candidate before saving its cover.");
+  if (state.envelope.id !== request.candidateId || summaryReadable(state) !== request.readableId)
+    throw new Error("Reopen this candidate before saving its cover.");
   reviewGuard(state);
   if (state.coverObservation === null || state.coverObservation === undefined) throw new Error("Reopen this review to observe the current cover gallery.");
   // Checked before anything is saved: a cover without a provider image would be committed and then reported as failed.

@@ -86,7 +86,9 @@ export function listCanonicalMemory(filter: { lanes?: readonly MemoryLane[] } = 
   return collectPaged(
     async (cursor) => {
       const answer = record(
-        await bridge.invoke("client_workspace_directory", { query: { filter: { kind: "memory", lane }, sort: "updated", descending: true, after: cursor, limit: 50 } }),
+        await bridge.invoke("client_workspace_directory", {
+          query: { filter: { kind: "memory", lane }, sort: "updated", descending: true, after: cursor, limit: 50 },
+        }),
       );
       assertWorkspaceCurrent(bridge);
       if (answer.readiness === "syncing") throw new Error("Memory is still syncing. Retry when the workspace is ready.");
@@ -120,7 +122,12 @@ export function encodeMemoryClaim(claim: unknown): string {
   return HEX_JSON.encode(text);
 }
 
-export async function createCanonicalMemory(request: { lane: MemoryLane; statement: string; structuredClaimJson?: unknown; confirmedAt?: string | null }): Promise<MemoryClaim> {
+export async function createCanonicalMemory(request: {
+  lane: MemoryLane;
+  statement: string;
+  structuredClaimJson?: unknown;
+  confirmedAt?: string | null;
+}): Promise<MemoryClaim> {
   const claim = request.structuredClaimJson ?? {};
   const structured = encodeMemoryClaim(claim);
   const intent = JSON.stringify([request.lane, request.statement, claim, request.confirmedAt ?? null]);
@@ -135,7 +142,12 @@ export async function createCanonicalMemory(request: { lane: MemoryLane; stateme
         slot = record(await bridge.invoke("client_workspace_system_slot", { slot: { kind: slotKind } })).data;
         assertWorkspaceCurrent(bridge);
       }
-      const draft = { lane: request.lane, statement: request.statement, structured_claim: structured, confirmed_at: request.confirmedAt ?? new Date().toISOString() };
+      const draft = {
+        lane: request.lane,
+        statement: request.statement,
+        structured_claim: structured,
+        confirmed_at: request.confirmedAt ?? new Date().toISOString(),
+      };
       return prepareMemoryAction(bridge, id, { kind: "create", id, draft, slot }, intent);
     },
     readMemoryClaim,
@@ -145,10 +157,20 @@ export async function createCanonicalMemory(request: { lane: MemoryLane; stateme
 export async function editCanonicalMemory(claim: { memoryId: string; statement: string; nativeMemory?: Json | null }): Promise<MemoryClaim> {
   if (!claim.nativeMemory || claim.nativeMemory.id !== claim.memoryId) throw new Error("Reopen this Memory before editing it.");
   const native = claim.nativeMemory;
-  return submitWorkspaceAction(`memory:edit:${claim.memoryId}`, claim.statement, (bridge) => prepareMemoryAction(bridge, claim.memoryId, { kind: "edit", memory: native, statement: claim.statement }, claim.statement), readMemoryClaim);
+  return submitWorkspaceAction(
+    `memory:edit:${claim.memoryId}`,
+    claim.statement,
+    (bridge) => prepareMemoryAction(bridge, claim.memoryId, { kind: "edit", memory: native, statement: claim.statement }, claim.statement),
+    readMemoryClaim,
+  );
 }
 
 export async function deleteCanonicalMemory(memoryId: string, native: Json | null | undefined): Promise<void> {
   if (!native || native.id !== memoryId) throw new Error("Refresh this Memory before deleting it.");
-  await submitWorkspaceAction(`memory:delete:${memoryId}`, memoryId, (bridge) => prepareMemoryAction(bridge, memoryId, { kind: "delete", memory: native }, memoryId), async () => undefined);
+  await submitWorkspaceAction(
+    `memory:delete:${memoryId}`,
+    memoryId,
+    (bridge) => prepareMemoryAction(bridge, memoryId, { kind: "delete", memory: native }, memoryId),
+    async () => undefined,
+  );
 }

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { readEditableMetadata, readEditorContract, readHealthMarker, readLibraryItemDetails } from "../api/catalogRecords.ts";
-import { authorsText, categoryLabel, contentTypePluralLabel, formatDateOrDash, humanizeValue, metadataStatusLabel, normalizeCatalogColumns, pluralContentLabel } from "./catalogLabels.ts";
+import {
+  authorsText,
+  categoryLabel,
+  contentTypePluralLabel,
+  formatDateOrDash,
+  humanizeValue,
+  metadataStatusLabel,
+  normalizeCatalogColumns,
+  pluralContentLabel,
+} from "./catalogLabels.ts";
 import { cloneEditableMetadata, parsePublicationYear, splitCommaList, uniqueNames, validateMetadataDraft, type EditableMetadata } from "./metadataFields.ts";
 import { changeValueText, metadataFieldSourceLabel, metadataValueText, profileSummaryText, withDroppedFieldWarnings } from "./metadataPresentation.ts";
 
@@ -11,7 +20,11 @@ describe("the metadata field set", () => {
     ["a padded known category", { category: " fiction " }, { category: "fiction" }],
     ["a capitalised category, which is no known value", { category: "Fiction" }, { category: "Fiction" }],
     ["a content type it does not know", { contentType: "edition" as never }, { contentType: "book" }],
-    ["a record without a sequential art profile", { sequentialArtProfile: undefined as never }, { sequentialArtProfile: { readingDirection: "", releaseKind: "", colorMode: "" } }],
+    [
+      "a record without a sequential art profile",
+      { sequentialArtProfile: undefined as never },
+      { sequentialArtProfile: { readingDirection: "", releaseKind: "", colorMode: "" } },
+    ],
   ])("a clone normalises %s", (_case, change, expected) => {
     expect(cloneEditableMetadata(draft(change))).toMatchObject(expected);
   });
@@ -28,7 +41,14 @@ describe("the metadata field set", () => {
   it.each([
     ["a padded accepted type", [{ idType: " ISBN ", idValue: "1" }], null],
     ["a blank value", [{ idType: "isbn", idValue: "   " }], "Identifier values cannot be blank."],
-    ["the first bad one", [{ idType: "ean", idValue: "1" }, { idType: "isbn", idValue: "" }], "Identifier type must be one of: isbn, doi."],
+    [
+      "the first bad one",
+      [
+        { idType: "ean", idValue: "1" },
+        { idType: "isbn", idValue: "" },
+      ],
+      "Identifier type must be one of: isbn, doi.",
+    ],
   ])("validation of identifiers: %s", (_case, identifiers, message) => {
     expect(validateMetadataDraft(draft({ identifiers }), ["isbn", " DOI", "isbn"], true)).toBe(message);
   });
@@ -79,7 +99,12 @@ describe("catalog records", () => {
       bookId: "",
       sequentialArtProfile: null,
     });
-    expect(readLibraryItemDetails({ sequentialArtProfile: { readingDirection: "right_to_left" } })?.sequentialArtProfile).toEqual({ readingDirection: "right_to_left", releaseKind: null, colorMode: null, updatedAt: null });
+    expect(readLibraryItemDetails({ sequentialArtProfile: { readingDirection: "right_to_left" } })?.sequentialArtProfile).toEqual({
+      readingDirection: "right_to_left",
+      releaseKind: null,
+      colorMode: null,
+      updatedAt: null,
+    });
     expect(readLibraryItemDetails(null)).toBeNull();
   });
 
@@ -90,7 +115,13 @@ describe("catalog records", () => {
   });
 
   it("reads a health marker's severity as critical or warning", () => {
-    expect(readHealthMarker({ severity: "error", marker_id: "m" })).toMatchObject({ severity: "warning", markerId: "m", markerKind: "unavailable_source_files", duplicateCount: 0, createdAt: null });
+    expect(readHealthMarker({ severity: "error", marker_id: "m" })).toMatchObject({
+      severity: "warning",
+      markerId: "m",
+      markerKind: "unavailable_source_files",
+      duplicateCount: 0,
+      createdAt: null,
+    });
   });
 });
 
@@ -111,7 +142,15 @@ describe("change presentation", () => {
   });
 
   it("reads a classification record by its scheme", () => {
-    expect(metadataValueText([{ scheme: "subgenre", canonical_name: "Noir" }, { scheme: "era", term: "Baroque" }], "classifications_by_scheme")).toBe("Subgenre: Noir, Era: Baroque");
+    expect(
+      metadataValueText(
+        [
+          { scheme: "subgenre", canonical_name: "Noir" },
+          { scheme: "era", term: "Baroque" },
+        ],
+        "classifications_by_scheme",
+      ),
+    ).toBe("Subgenre: Noir, Era: Baroque");
     expect(profileSummaryText({ reading_direction: "right_to_left", color_mode: "" }, "sequential_art_profile")).toBe("Reading Direction: Right to Left");
   });
 
@@ -130,10 +169,25 @@ describe("change presentation", () => {
   });
 
   it.each([
-    ["a provider entry", { fieldProvenance: [{ fieldKey: "title", source: "provider", providerName: "openlibrary" }], title: "T" }, "title", "provider:openlibrary"],
-    ["an unknown source with a value and a provenance", { fieldProvenance: [{ fieldKey: "title", source: "Unknown" }], title: "T", provenance: [{ sourceKind: "managed" }] }, "title", "import (managed)"],
+    [
+      "a provider entry",
+      { fieldProvenance: [{ fieldKey: "title", source: "provider", providerName: "openlibrary" }], title: "T" },
+      "title",
+      "provider:openlibrary",
+    ],
+    [
+      "an unknown source with a value and a provenance",
+      { fieldProvenance: [{ fieldKey: "title", source: "Unknown" }], title: "T", provenance: [{ sourceKind: "managed" }] },
+      "title",
+      "import (managed)",
+    ],
     ["a blank source without a value", { fieldProvenance: [{ fieldKey: "subtitle", source: "  " }], subtitle: "" }, "subtitle", ""],
-    ["an abstract that takes a short description's entry", { fieldProvenance: [{ fieldKey: "short_description", source: "user", sourceKind: "editor" }] }, "abstract", "user (editor)"],
+    [
+      "an abstract that takes a short description's entry",
+      { fieldProvenance: [{ fieldKey: "short_description", source: "user", sourceKind: "editor" }] },
+      "abstract",
+      "user (editor)",
+    ],
     ["a value from a file", { title: "T", fileReplicas: [{}] }, "title", "import"],
   ])("labels the source of %s", (_case, details, key, label) => {
     expect(metadataFieldSourceLabel(details, key)).toBe(label);

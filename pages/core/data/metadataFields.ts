@@ -79,12 +79,23 @@ export const AUDIENCE_OPTIONS = options(
   ["academic", "Academic"],
   ["professional", "Professional"],
 );
-export const TEXTBOOK_LEVEL_OPTIONS = options(["introductory", "Introductory"], ["intermediate", "Intermediate"], ["advanced", "Advanced"], ["graduate", "Graduate"]);
+export const TEXTBOOK_LEVEL_OPTIONS = options(
+  ["introductory", "Introductory"],
+  ["intermediate", "Intermediate"],
+  ["advanced", "Advanced"],
+  ["graduate", "Graduate"],
+);
 export const SOLUTIONS_OPTIONS = options(["none", "None"], ["partial", "Partial"], ["full", "Full"], ["separate_manual", "Separate Manual"]);
 export const PEDAGOGY_STYLE_OPTIONS = options(["", "Not set"], ["theory_first", "Theory First"], ["example_first", "Example First"], ["balanced", "Balanced"]);
 export const MATHEMATICAL_RIGOR_OPTIONS = options(["", "Not set"], ["low", "Low"], ["medium", "Medium"], ["high", "High"], ["proof_heavy", "Proof Heavy"]);
 export const READING_DIRECTION_OPTIONS = options(["left_to_right", "Left to Right"], ["right_to_left", "Right to Left"]);
-export const RELEASE_KIND_OPTIONS = options(["", "Not set"], ["single_issue", "Single Issue"], ["collected_volume", "Collected Volume"], ["chapter_release", "Chapter Release"], ["omnibus", "Omnibus"]);
+export const RELEASE_KIND_OPTIONS = options(
+  ["", "Not set"],
+  ["single_issue", "Single Issue"],
+  ["collected_volume", "Collected Volume"],
+  ["chapter_release", "Chapter Release"],
+  ["omnibus", "Omnibus"],
+);
 export const COLOR_MODE_OPTIONS = options(["", "Not set"], ["color", "Color"], ["grayscale", "Grayscale"], ["mixed", "Mixed"]);
 
 export const AUDIENCE_LABELS: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(AUDIENCE_OPTIONS.map(({ value, label }) => [value, label])));
@@ -118,7 +129,8 @@ export const CANDIDATE_SELECTION_FIELDS = [
 ] as const;
 export type FieldSelection = Record<(typeof CANDIDATE_SELECTION_FIELDS)[number], boolean>;
 
-export const defaultCandidateFieldSelection = (): FieldSelection => Object.fromEntries(CANDIDATE_SELECTION_FIELDS.map((field) => [field, true])) as FieldSelection;
+export const defaultCandidateFieldSelection = (): FieldSelection =>
+  Object.fromEntries(CANDIDATE_SELECTION_FIELDS.map((field) => [field, true])) as FieldSelection;
 
 const KNOWN_CATEGORIES: readonly string[] = ["textbook", "fiction", "reference", "non_fiction", "comic", "manga", "uncategorized"];
 

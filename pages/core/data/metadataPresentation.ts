@@ -17,7 +17,15 @@ import {
 } from "./metadataFields.ts";
 import { list, record, type Json } from "./hostAnswers.ts";
 
-export const STRUCTURED_FIELD_KEYS: ReadonlySet<string> = new Set(["authors", "tags", "audiences", "identifiers", "classifications_by_scheme", "textbook_profile", "sequential_art_profile"]);
+export const STRUCTURED_FIELD_KEYS: ReadonlySet<string> = new Set([
+  "authors",
+  "tags",
+  "audiences",
+  "identifiers",
+  "classifications_by_scheme",
+  "textbook_profile",
+  "sequential_art_profile",
+]);
 
 const PROFILE_FIELDS: Readonly<Record<"textbook" | "sequential_art", readonly [string, string, readonly MetadataOption[] | null][]>> = {
   textbook: [
@@ -47,7 +55,8 @@ export function fieldLabel(key: string): string {
 
 export const schemeLabel = (scheme: string): string => (scheme === "subgenre" ? "Subgenre" : scheme.charAt(0).toUpperCase() + scheme.slice(1));
 
-export const optionLabel = (value: unknown, options: readonly MetadataOption[]): string => options.find((option) => option.value === value)?.label ?? fieldLabel(String(value));
+export const optionLabel = (value: unknown, options: readonly MetadataOption[]): string =>
+  options.find((option) => option.value === value)?.label ?? fieldLabel(String(value));
 
 export function profileSummaryText(profile: Json, fieldKey: string): string {
   const fields = PROFILE_FIELDS[fieldKey === "textbook_profile" ? "textbook" : "sequential_art"];
@@ -78,7 +87,11 @@ function classificationText(entry: Json): string {
 
 export function metadataValueText(value: unknown, fieldKey: string): string {
   if (value === undefined || value === null) return "";
-  if (Array.isArray(value)) return value.map((item) => metadataValueText(item, fieldKey)).filter((text) => text !== "").join(", ");
+  if (Array.isArray(value))
+    return value
+      .map((item) => metadataValueText(item, fieldKey))
+      .filter((text) => text !== "")
+      .join(", ");
   if (typeof value === "boolean") return value ? "Yes" : "No";
   if (typeof value === "object") {
     const entry = value as Json;
@@ -118,7 +131,9 @@ export function withDroppedFieldWarnings<P extends Json>(preview: P): P {
   for (const key of new Set(list(preview.droppedFields).map(String))) {
     if (warned.some((entry) => entry.fieldKey === key) || added.some((entry) => entry.fieldKey === key)) continue;
     const label = fieldLabel(key);
-    const message = CARRY_OVER_FIELDS.has(key) ? `Some values in ${label} will not carry over. Review the field changes.` : `${label} will be removed by this change.`;
+    const message = CARRY_OVER_FIELDS.has(key)
+      ? `Some values in ${label} will not carry over. Review the field changes.`
+      : `${label} will be removed by this change.`;
     added.push({ fieldKey: key, label, message });
   }
   return {
@@ -127,12 +142,20 @@ export function withDroppedFieldWarnings<P extends Json>(preview: P): P {
     changes: list(preview.changes).map((entry) => {
       const change = record(entry);
       const key = String(change.fieldKey);
-      return { ...change, label: fieldLabel(key), before: changeValueText(change.before as string | null, key), after: changeValueText(change.after as string | null, key) };
+      return {
+        ...change,
+        label: fieldLabel(key),
+        before: changeValueText(change.before as string | null, key),
+        after: changeValueText(change.after as string | null, key),
+      };
     }),
   };
 }
 
-const PROVENANCE_KEYS: Readonly<Record<string, readonly string[]>> = { abstract: ["abstract", "abstract_text", "short_description"], publisher: ["publisher", "publisher_name"] };
+const PROVENANCE_KEYS: Readonly<Record<string, readonly string[]>> = {
+  abstract: ["abstract", "abstract_text", "short_description"],
+  publisher: ["publisher", "publisher_name"],
+};
 const filled = (value: unknown) => typeof value === "string" && value.trim() !== "";
 
 function fieldHasValue(details: Json, fieldKey: string): boolean {

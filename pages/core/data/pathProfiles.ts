@@ -92,7 +92,12 @@ export function toNativePathProfile(profile: PathMappingProfile): Json {
 
 export function toPathProfileSettings(answer: Json): PathProfileSettings {
   const settings = record(answer.settings);
-  return { enabled: settings.enabled, defaultProfileId: settings.default_profile_id, profiles: list(settings.profiles).map(fromNativePathProfile), updatedAt: answer.updated_at };
+  return {
+    enabled: settings.enabled,
+    defaultProfileId: settings.default_profile_id,
+    profiles: list(settings.profiles).map(fromNativePathProfile),
+    updatedAt: answer.updated_at,
+  };
 }
 
 const DROPPABLE_CODES = new Set(["workspace_action_conflict", "workspace_receipt_retired", "workspace_invalid_action", "workspace_selection_changed"]);
@@ -153,24 +158,26 @@ async function sendSave(bridge: CurrentBridge, state: StoreState, pending: Pendi
 export function savePathMappingProfiles(intent: string, transform: (settings: PathProfileSettings) => PathProfileSettings): Promise<PathProfileSettings> {
   const bridge = getDesktopBridge();
   const state = storeOf(bridge);
-  const run = state.tail.catch(() => {}).then(async () => {
-    if (state.pending) {
-      const resent = state.pending;
-      const answer = await sendSave(bridge, state, resent);
-      if (resent.intent === intent) return toPathProfileSettings(answer);
-    }
-    const base = state.last ?? (await loadPathMappingProfiles(bridge));
-    const next = transform(toPathProfileSettings(base));
-    const action = {
-      kind: "save",
-      operation_id: await allocateOperationId(bridge),
-      expected_revision: base.revision,
-      settings: { enabled: next.enabled, default_profile_id: next.defaultProfileId, profiles: next.profiles.map(toNativePathProfile) },
-    };
-    assertWorkspaceCurrent(bridge);
-    state.pending = { intent, action };
-    return toPathProfileSettings(await sendSave(bridge, state, state.pending));
-  });
+  const run = state.tail
+    .catch(() => {})
+    .then(async () => {
+      if (state.pending) {
+        const resent = state.pending;
+        const answer = await sendSave(bridge, state, resent);
+        if (resent.intent === intent) return toPathProfileSettings(answer);
+      }
+      const base = state.last ?? (await loadPathMappingProfiles(bridge));
+      const next = transform(toPathProfileSettings(base));
+      const action = {
+        kind: "save",
+        operation_id: await allocateOperationId(bridge),
+        expected_revision: base.revision,
+        settings: { enabled: next.enabled, default_profile_id: next.defaultProfileId, profiles: next.profiles.map(toNativePathProfile) },
+      };
+      assertWorkspaceCurrent(bridge);
+      state.pending = { intent, action };
+      return toPathProfileSettings(await sendSave(bridge, state, state.pending));
+    });
   state.tail = run;
   return run;
 }
@@ -178,13 +185,22 @@ export function savePathMappingProfiles(intent: string, transform: (settings: Pa
 export const upsertPathMappingProfile = (profile: PathMappingProfile) =>
   savePathMappingProfiles(JSON.stringify(["upsert", profile]), (settings) => {
     const found = settings.profiles.some((candidate) => candidate.profileId === profile.profileId);
-    return { ...settings, profiles: found ? settings.profiles.map((candidate) => (candidate.profileId === profile.profileId ? profile : candidate)) : [...settings.profiles, profile] };
+    return {
+      ...settings,
+      profiles: found
+        ? settings.profiles.map((candidate) => (candidate.profileId === profile.profileId ? profile : candidate))
+        : [...settings.profiles, profile],
+    };
   });
 
 export const deletePathMappingProfile = (profileId: string) =>
-  savePathMappingProfiles(JSON.stringify(["delete", profileId]), (settings) => ({ ...settings, profiles: settings.profiles.filter((profile) => profile.profileId !== profileId) }));
+  savePathMappingProfiles(JSON.stringify(["delete", profileId]), (settings) => ({
+    ...settings,
+    profiles: settings.profiles.filter((profile) => profile.profileId !== profileId),
+  }));
 
-export const setDefaultPathMappingProfile = (profileId: string) => savePathMappingProfiles(JSON.stringify(["default", profileId]), (settings) => ({ ...settings, defaultProfileId: profileId }));
+export const setDefaultPathMappingProfile = (profileId: string) =>
+  savePathMappingProfiles(JSON.stringify(["default", profileId]), (settings) => ({ ...settings, defaultProfileId: profileId }));
 
 interface FolderAction {
   intent: string;
@@ -242,15 +258,22 @@ export async function runSourceFolderAction(action: Json, generation: string): P
     }
   })();
   owned.saving = send;
-  void send.catch(() => {}).finally(() => {
-    if (owned.saving === send) owned.saving = null;
-  });
+  void send
+    .catch(() => {})
+    .finally(() => {
+      if (owned.saving === send) owned.saving = null;
+    });
   return send;
 }
 
 export async function listSourceFoldersPage(cursor: unknown, generation?: string): Promise<{ folders: unknown[]; next: unknown }> {
   const bridge = getDesktopBridge();
-  const answer = record(await bridge.invoke("client_workspace_source_folders", { ...(generation === undefined ? {} : { workspace_generation: generation }), action: { kind: "list", after: cursor ?? null } }));
+  const answer = record(
+    await bridge.invoke("client_workspace_source_folders", {
+      ...(generation === undefined ? {} : { workspace_generation: generation }),
+      action: { kind: "list", after: cursor ?? null },
+    }),
+  );
   assertWorkspaceCurrent(bridge);
   return { folders: list(answer.folders), next: answer.next ?? null };
 }
@@ -295,7 +318,9 @@ export async function listAllSourceFolders(generation?: string) {
 export async function previewPathMapping(folderId: string, profile: PathMappingProfile | null, limitValue: number) {
   const bridge = getDesktopBridge();
   const limit = Math.min(25, Math.max(1, Math.floor(limitValue)));
-  const answer = record(await bridge.invoke("client_workspace_path_preview", { request: { folder_id: folderId, profile: profile && toNativePathProfile(profile), limit } }));
+  const answer = record(
+    await bridge.invoke("client_workspace_path_preview", { request: { folder_id: folderId, profile: profile && toNativePathProfile(profile), limit } }),
+  );
   assertWorkspaceCurrent(bridge);
   const rows = list(answer.rows).map((rowValue) => {
     const row = record(rowValue);

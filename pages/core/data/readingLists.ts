@@ -128,7 +128,8 @@ export function toReadingListEntries(contentsValue: unknown, generation: string 
   });
 }
 
-export const listWindowScope = (answer: Json): string => JSON.stringify([answer.resource_generation, answer.workspace_id, answer.data_epoch, answer.view_revision]);
+export const listWindowScope = (answer: Json): string =>
+  JSON.stringify([answer.resource_generation, answer.workspace_id, answer.data_epoch, answer.view_revision]);
 
 export interface ListRequest {
   readingListId?: string;
@@ -170,7 +171,9 @@ async function requestListSurface(
       ? null
       : { ...window, container_id: request.readingListId, include_descendants: false, content_kind: "all", expanded_ids: [], include_preview: true },
   };
-  const answer = record(await (options ? bridge.invoke("client_workspace_list_surface", { query }, options) : bridge.invoke("client_workspace_list_surface", { query })));
+  const answer = record(
+    await (options ? bridge.invoke("client_workspace_list_surface", { query }, options) : bridge.invoke("client_workspace_list_surface", { query })),
+  );
   assertWorkspaceCurrent(bridge);
   assertContainersReady(answer, LISTS_SYNCING_MESSAGE);
   return answer;
@@ -180,7 +183,18 @@ const floored = (value: unknown, fallback: number) => Math.floor(typeof value ==
 const generationOf = (answer: Json) => (answer.resource_generation as string | null | undefined) ?? null;
 
 export async function listCanonicalReadingLists(
-  query: { text?: string; excludeReadLater?: boolean; readLaterFirst?: boolean; offset?: number; limit?: number; mode?: string; scope?: string; previews?: boolean; sort?: string; excludePinned?: boolean } = {},
+  query: {
+    text?: string;
+    excludeReadLater?: boolean;
+    readLaterFirst?: boolean;
+    offset?: number;
+    limit?: number;
+    mode?: string;
+    scope?: string;
+    previews?: boolean;
+    sort?: string;
+    excludePinned?: boolean;
+  } = {},
 ) {
   const bridge = getDesktopBridge();
   const offset = Math.max(0, floored(query.offset, 0));
@@ -203,7 +217,13 @@ export async function listCanonicalReadingLists(
   const directory = record(answer.data).lists;
   if (directory === null || directory === undefined) throw new Error("Invalid List directory.");
   const found = record(directory);
-  return { lists: list(found.items).map((pair) => toReadingListSummary(pair, generationOf(answer))), offset, total: toSafeCount(found.total), hasMore: found.has_more === true, revision: answer.view_revision };
+  return {
+    lists: list(found.items).map((pair) => toReadingListSummary(pair, generationOf(answer))),
+    offset,
+    total: toSafeCount(found.total),
+    hasMore: found.has_more === true,
+    revision: answer.view_revision,
+  };
 }
 
 export interface ListWindowRequest extends ListRequest {
@@ -215,7 +235,8 @@ export interface ListWindowRequest extends ListRequest {
 export async function readCanonicalReadingList(request: ListWindowRequest) {
   const offset = Math.max(0, floored(request.offset, 0));
   const limit = Math.max(1, floored(request.limit, 50));
-  if (!Number.isSafeInteger(offset) || offset > OFFSET_MAX || !Number.isSafeInteger(limit) || (!request.readingListId && !request.readLater)) throw new Error("Invalid Reading List window.");
+  if (!Number.isSafeInteger(offset) || offset > OFFSET_MAX || !Number.isSafeInteger(limit) || (!request.readingListId && !request.readLater))
+    throw new Error("Invalid Reading List window.");
   const bridge = getDesktopBridge();
   const first = await requestListSurface(bridge, request, offset, Math.min(READ_ROWS, limit), null, request.includeInventory ?? false);
   const generation = generationOf(first);
@@ -246,7 +267,11 @@ export async function readCanonicalReadingList(request: ListWindowRequest) {
     listsTotal,
     page: {
       list: toReadingListSummary(firstContents, generation),
-      stats: { inProgressCount: toSafeCount(reading.in_progress_count), unavailableCount: toSafeCount(reading.unavailable_count), averageProgressPercent: reading.average_progress_percent },
+      stats: {
+        inProgressCount: toSafeCount(reading.in_progress_count),
+        unavailableCount: toSafeCount(reading.unavailable_count),
+        averageProgressPercent: reading.average_progress_percent,
+      },
       entries,
       offset,
       limit,
@@ -280,7 +305,17 @@ export async function readReadingListContentsWindow(
   }
   const hasMore = last.has_more === true;
   const browseRevision = readingListBrowseRevision(request, first);
-  return { offset, limit, items, hasMore, nativeNext: hasMore ? (last.next ?? null) : null, total: toSafeCount(record(firstContents).total), browseRevision, snapshot: listWindowScope(first), revision: browseRevision };
+  return {
+    offset,
+    limit,
+    items,
+    hasMore,
+    nativeNext: hasMore ? (last.next ?? null) : null,
+    total: toSafeCount(record(firstContents).total),
+    browseRevision,
+    snapshot: listWindowScope(first),
+    revision: browseRevision,
+  };
 }
 
 export async function readReadLaterId(bridge: CurrentBridge = getDesktopBridge()): Promise<string> {
@@ -288,7 +323,8 @@ export async function readReadLaterId(bridge: CurrentBridge = getDesktopBridge()
   assertWorkspaceCurrent(bridge);
   assertContainersReady(answer, LISTS_SYNCING_MESSAGE);
   const slot = record(record(answer.data).slot);
-  if (slot.status !== "known" || typeof slot.entity_id !== "string") throw new Error("Read Later is not available yet. Refresh Lists when the workspace is ready.");
+  if (slot.status !== "known" || typeof slot.entity_id !== "string")
+    throw new Error("Read Later is not available yet. Refresh Lists when the workspace is ready.");
   return slot.entity_id;
 }
 
@@ -319,7 +355,10 @@ async function readListActionResult(listId: string, readableId: string, bridge: 
 
 export async function createCanonicalReadingList(title: string, options: { id?: string } = {}) {
   const { frame, revision } = await createCanonicalContainer("list", title, null, options);
-  return { ...toReadingListSummary({ container: frame.data, reading: EMPTY_READING_SUMMARY }, (frame.resource_generation as string | null | undefined) ?? null), createdRevision: revision };
+  return {
+    ...toReadingListSummary({ container: frame.data, reading: EMPTY_READING_SUMMARY }, (frame.resource_generation as string | null | undefined) ?? null),
+    createdRevision: revision,
+  };
 }
 
 function requireList(container: Json | null | undefined, message: string): Json {
@@ -335,17 +374,27 @@ export async function renameCanonicalReadingList(container: Json | null | undefi
 export async function trashCanonicalReadingList(container: Json | null | undefined): Promise<void> {
   const checked = requireList(container, "Refresh this List before deleting it.");
   const id = checked.id as string;
-  await submitWorkspaceAction(`lists:trash:${id}`, id, (bridge) => prepareContainerAction(bridge, id, { kind: "lifecycle", container: checked, transition: "trash" }, id), async () => undefined);
+  await submitWorkspaceAction(
+    `lists:trash:${id}`,
+    id,
+    (bridge) => prepareContainerAction(bridge, id, { kind: "lifecycle", container: checked, transition: "trash" }, id),
+    async () => undefined,
+  );
 }
 
 export async function clearCanonicalReadingList(container: Json | null | undefined) {
   const checked = requireList(container, "Refresh this List before clearing it.");
   const id = checked.id as string;
-  return submitWorkspaceAction(`lists:clear:${id}`, id, (bridge) => prepareContainerAction(bridge, id, { kind: "clear", container: checked }, id), async (listId, bridge) => ({
-    list: await readReadingListSummary(listId),
-    membership: null,
-    revision: (await readContainerFeature(listId, bridge)).view_revision,
-  }));
+  return submitWorkspaceAction(
+    `lists:clear:${id}`,
+    id,
+    (bridge) => prepareContainerAction(bridge, id, { kind: "clear", container: checked }, id),
+    async (listId, bridge) => ({
+      list: await readReadingListSummary(listId),
+      membership: null,
+      revision: (await readContainerFeature(listId, bridge)).view_revision,
+    }),
+  );
 }
 
 export function addCanonicalListMember(listId: string, readableId: string, addedFrom: string | null = null) {

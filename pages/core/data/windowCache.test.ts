@@ -18,7 +18,17 @@ const windows = createWindowCache(ops);
 
 /** A page of rows `offset` to `offset + count` named "r<i>", of one selection. */
 function page(offset: number, count: number, overrides: Partial<Page> = {}): Page {
-  return { offset, limit: count, hasMore: true, nativeNext: `after-${offset + count}`, browseRevision: "b1", snapshot: "s1", revision: "1", items: Array.from({ length: count }, (_, i) => `r${offset + i}`), ...overrides };
+  return {
+    offset,
+    limit: count,
+    hasMore: true,
+    nativeNext: `after-${offset + count}`,
+    browseRevision: "b1",
+    snapshot: "s1",
+    revision: "1",
+    items: Array.from({ length: count }, (_, i) => `r${offset + i}`),
+    ...overrides,
+  };
 }
 const cacheOf = (...pages: Page[]): WindowCache<Page> => ({ browseRevision: "b1", windows: pages });
 const offsets = (cache: WindowCache<Page>) => cache.windows.map((window) => window.offset);
@@ -129,7 +139,12 @@ describe("cursor-paged lists", () => {
   const changed = Object.assign(new Error("changed"), { code: "workspace_selection_changed" });
 
   it("fails at once when the first read finds the selection changed", async () => {
-    await expect(collectPaged(async () => Promise.reject(changed), (answer: never) => answer)).rejects.toBe(changed);
+    await expect(
+      collectPaged(
+        async () => Promise.reject(changed),
+        (answer: never) => answer,
+      ),
+    ).rejects.toBe(changed);
   });
 
   it("gives up after three attempts, or settles with an incomplete list that an earlier list completes", async () => {

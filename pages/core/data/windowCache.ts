@@ -75,7 +75,8 @@ const membershipChanged = (error: unknown) => error instanceof Error && error.me
 
 export function splitIntoReads(offset: number, limit: number): Span[] {
   const reads: Span[] = [];
-  for (let start = offset; start < offset + limit; start += WINDOW_READ_ROWS) reads.push({ offset: start, limit: Math.min(WINDOW_READ_ROWS, offset + limit - start) });
+  for (let start = offset; start < offset + limit; start += WINDOW_READ_ROWS)
+    reads.push({ offset: start, limit: Math.min(WINDOW_READ_ROWS, offset + limit - start) });
   return reads;
 }
 
@@ -110,7 +111,7 @@ export function createWindowCache<P extends WindowPage>(ops: WindowPageOps<P>): 
     let start = pinned.offset;
     let stop = end(pinned);
     const windows = windowsOf(cache, pinned.browseRevision);
-    for (let changed = true; changed; ) {
+    for (let changed = true; changed;) {
       changed = false;
       for (const window of windows) {
         const s = window.offset;
@@ -151,7 +152,8 @@ export function createWindowCache<P extends WindowPage>(ops: WindowPageOps<P>): 
     let current = pinned;
     if (target.offset < current.offset) {
       const head = await readSpan(read, target.offset, current.offset - target.offset, null);
-      if (head === null || !sameWindowSelection(head, current) || head.offset !== target.offset || ops.count(head) !== current.offset - target.offset) return null;
+      if (head === null || !sameWindowSelection(head, current) || head.offset !== target.offset || ops.count(head) !== current.offset - target.offset)
+        return null;
       current = ops.append(head, current);
     }
     if (tEnd > end(current) && current.hasMore) {
@@ -186,7 +188,9 @@ export function createWindowCache<P extends WindowPage>(ops: WindowPageOps<P>): 
         if (s >= viewport.end) return s - viewport.end;
         return 0;
       };
-      const byDistance = windows.map((window, index) => ({ window, index, distance: distance(window) })).sort((a, b) => a.distance - b.distance || a.index - b.index);
+      const byDistance = windows
+        .map((window, index) => ({ window, index, distance: distance(window) }))
+        .sort((a, b) => a.distance - b.distance || a.index - b.index);
       let rows = 0;
       const kept = byDistance.filter(({ window, distance: d }) => {
         rows += ops.count(window);
@@ -280,7 +284,12 @@ export interface WindowView<T> {
 }
 
 /** What a grid reads of a pinned item page and its cache: the total, a key of the cached windows, rows by index and indexes by key. */
-export function windowView<T>(ops: WindowPageOps<ItemPage<T>>, keyOf: (item: T) => string, pinned: ItemPage<T>, cache: WindowCache<ItemPage<T>>): WindowView<T> {
+export function windowView<T>(
+  ops: WindowPageOps<ItemPage<T>>,
+  keyOf: (item: T) => string,
+  pinned: ItemPage<T>,
+  cache: WindowCache<ItemPage<T>>,
+): WindowView<T> {
   const windows = cache.browseRevision === pinned.browseRevision ? cache.windows : [];
   const pages = [pinned, ...windows];
   const covered = createWindowCache(ops).coverage(pinned, cache);
@@ -324,7 +333,11 @@ export function abortError(message: string): Error {
 }
 
 /** Every item of a cursor-paged list, read again from its start when its selection changes midway (three attempts in all). */
-export async function collectPaged<A, T>(fetch: (cursor: unknown) => Promise<A>, map: (answer: A, cursor: unknown) => { items: readonly T[]; next: unknown }, options: CollectOptions = {}): Promise<T[]> {
+export async function collectPaged<A, T>(
+  fetch: (cursor: unknown) => Promise<A>,
+  map: (answer: A, cursor: unknown) => { items: readonly T[]; next: unknown },
+  options: CollectOptions = {},
+): Promise<T[]> {
   for (let attempt = 1; ; attempt += 1) {
     const items: T[] = [];
     let cursor: unknown = null;

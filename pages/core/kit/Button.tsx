@@ -15,7 +15,12 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 export function Button({ variant = "secondary", size = "md", leadingIcon, trailingIcon, asChild = false, className, children, ...rest }: ButtonProps) {
   const Element = asChild ? Slot.Root : "button";
   const classes = ["lu-button", `lu-button--${variant}`, `lu-button--${size}`, className].filter(Boolean).join(" ");
-  if (asChild) return <Element className={classes} {...rest}>{children}</Element>;
+  if (asChild)
+    return (
+      <Element className={classes} {...rest}>
+        {children}
+      </Element>
+    );
   return (
     <Element className={classes} {...rest}>
       {leadingIcon ? <span className="lu-button__icon">{leadingIcon}</span> : null}

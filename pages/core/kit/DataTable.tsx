@@ -22,12 +22,26 @@ export interface DataTableProps<Row extends object> {
   className?: string;
 }
 
-export function DataTable<Row extends object>({ data, columns, getRowId, rowClassName, rowProps, emptyState, gridTemplateColumns, className }: DataTableProps<Row>) {
+export function DataTable<Row extends object>({
+  data,
+  columns,
+  getRowId,
+  rowClassName,
+  rowProps,
+  emptyState,
+  gridTemplateColumns,
+  className,
+}: DataTableProps<Row>) {
   // The model is rebuilt only when the column ids change; headers and cells use the latest definitions.
   const idKey = columns.map((column) => column.id).join("\u0000");
   const modelColumns = useMemo(() => {
     const helper = createColumnHelper<typeof FEATURES, Row>();
-    return helper.columns(idKey.split("\u0000").filter(Boolean).map((id) => helper.display({ id })));
+    return helper.columns(
+      idKey
+        .split("\u0000")
+        .filter(Boolean)
+        .map((id) => helper.display({ id })),
+    );
   }, [idKey]);
   const byId = new Map(columns.map((column) => [column.id, column]));
   const table = useTable({

@@ -62,7 +62,21 @@ export interface SelectFieldProps {
 }
 
 export function SelectField(props: SelectFieldProps) {
-  const { className, contentClassName, children, value, defaultValue, onChange, onValueChange, onOpenChange, onBlur, disabled = false, autoFocus, id, placeholderWhen } = props;
+  const {
+    className,
+    contentClassName,
+    children,
+    value,
+    defaultValue,
+    onChange,
+    onValueChange,
+    onOpenChange,
+    onBlur,
+    disabled = false,
+    autoFocus,
+    id,
+    placeholderWhen,
+  } = props;
   const options = readSelectOptions(children);
   const current = value ?? defaultValue ?? "";
   const known = options.some((option) => option.value === current);

@@ -30,7 +30,10 @@ describe("the interface kit in Chromium", () => {
       expect(await page.getByRole("option").allTextContents()).toEqual(["None", "Alpha", "New list"]);
       expect(await page.getByRole("option", { name: "New list" }).getAttribute("class")).toContain("is-create");
       await page.getByRole("option", { name: "None" }).click();
-      expect(await kitEvents(page)).toEqual([["value", ""], ["change", "", true]]);
+      expect(await kitEvents(page)).toEqual([
+        ["value", ""],
+        ["change", "", true],
+      ]);
       await expect.poll(() => trigger.textContent()).toBe("None");
       expect(await trigger.getAttribute("data-unset")).toBe("");
     });
@@ -113,7 +116,10 @@ describe("item menus in Chromium", () => {
 
 describe("pasted HTML in Chromium", () => {
   it.each([
-    ['<a href="lumbrel://reader/a">One</a><br><a href="lumbrel://notes/user?noteId=n">Two [x]</a>', "[One](lumbrel://reader/a)\n[Two \\[x\\]](lumbrel://notes/user?noteId=n)"],
+    [
+      '<a href="lumbrel://reader/a">One</a><br><a href="lumbrel://notes/user?noteId=n">Two [x]</a>',
+      "[One](lumbrel://reader/a)\n[Two \\[x\\]](lumbrel://notes/user?noteId=n)",
+    ],
     ['<p>See <a href="lumbrel://readable/r1"></a> and <b>more</b></p>', "See [lumbrel://readable/r1](lumbrel://readable/r1) and more"],
     ['<a href="https://example.com">Elsewhere</a>', null],
     ["   ", null],

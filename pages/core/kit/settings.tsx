@@ -54,7 +54,11 @@ export function SettingsGroup({ id, label, description, actions, footnote, class
     <section id={id} className={["lu-settings-group", className].filter(Boolean).join(" ")} aria-labelledby={label ? headingId : undefined}>
       {label || actions ? (
         <div className="lu-settings-group__head">
-          {label ? <h3 id={headingId} className="lu-settings-group__label">{label}</h3> : null}
+          {label ? (
+            <h3 id={headingId} className="lu-settings-group__label">
+              {label}
+            </h3>
+          ) : null}
           {actions ? <div className="lu-settings-group__actions">{actions}</div> : null}
         </div>
       ) : null}
@@ -80,14 +84,33 @@ export interface SettingsRowProps {
   deviceOnly?: boolean;
 }
 
-export function SettingsRow({ id, label, description, control, htmlFor, stacked = false, className, children, changed = false, onReset, resetLabel, deviceOnly = false }: SettingsRowProps) {
+export function SettingsRow({
+  id,
+  label,
+  description,
+  control,
+  htmlFor,
+  stacked = false,
+  className,
+  children,
+  changed = false,
+  onReset,
+  resetLabel,
+  deviceOnly = false,
+}: SettingsRowProps) {
   const classes = ["lu-settings-row", stacked ? "lu-settings-row--stacked" : null, changed ? "is-changed" : null, className].filter(Boolean).join(" ");
   const resetName = resetLabel ?? (typeof label === "string" ? `Reset ${label}` : "Reset to default");
   return (
     <div id={id} className={classes} data-changed={changed ? "true" : undefined}>
       <div className="lu-settings-row__text">
         {changed ? <span className="lu-settings-row__changed-marker" aria-hidden /> : null}
-        {htmlFor ? <label htmlFor={htmlFor} className="lu-settings-row__label">{label}</label> : <span className="lu-settings-row__label">{label}</span>}
+        {htmlFor ? (
+          <label htmlFor={htmlFor} className="lu-settings-row__label">
+            {label}
+          </label>
+        ) : (
+          <span className="lu-settings-row__label">{label}</span>
+        )}
         {deviceOnly ? <SettingsDeviceTag /> : null}
         {description ? <p className="lu-settings-row__description">{description}</p> : null}
       </div>
@@ -116,7 +139,13 @@ export interface SettingsDrillRowProps {
 /** A row that opens a sub-page: the whole row is one button. */
 export function SettingsDrillRow({ id, label, description, value, changed = false, onOpen }: SettingsDrillRowProps) {
   return (
-    <button type="button" id={id} className={["lu-settings-row", "lu-settings-row--drill", changed ? "is-changed" : null].filter(Boolean).join(" ")} data-changed={changed ? "true" : undefined} onClick={onOpen}>
+    <button
+      type="button"
+      id={id}
+      className={["lu-settings-row", "lu-settings-row--drill", changed ? "is-changed" : null].filter(Boolean).join(" ")}
+      data-changed={changed ? "true" : undefined}
+      onClick={onOpen}
+    >
       <span className="lu-settings-row__text">
         {changed ? <span className="lu-settings-row__changed-marker" aria-hidden /> : null}
         <span className="lu-settings-row__label">{label}</span>

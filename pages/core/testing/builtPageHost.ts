@@ -66,8 +66,16 @@ export async function openBuiltPage(page: Page, origin: string, answers: Record<
   await page.addInitScript(installHost, { answers, connection: CONNECTION_COMMANDS });
   await page.goto(`${origin}/index.html`);
   return {
-    set: (command, ...list) => page.evaluate(([name, values]) => (globalThis as unknown as { scriptedHost: InPageHost }).scriptedHost.set(name as string, values as unknown[]), [command, list] as const),
-    emit: (eventName, payload) => page.evaluate(([name, value]) => (globalThis as unknown as { scriptedHost: InPageHost }).scriptedHost.emit(name as string, value), [eventName, payload] as const),
+    set: (command, ...list) =>
+      page.evaluate(([name, values]) => (globalThis as unknown as { scriptedHost: InPageHost }).scriptedHost.set(name as string, values as unknown[]), [
+        command,
+        list,
+      ] as const),
+    emit: (eventName, payload) =>
+      page.evaluate(([name, value]) => (globalThis as unknown as { scriptedHost: InPageHost }).scriptedHost.emit(name as string, value), [
+        eventName,
+        payload,
+      ] as const),
     sent: (command) => page.evaluate((name) => (globalThis as unknown as { scriptedHost: InPageHost }).scriptedHost.sent(name), command),
   };
 }

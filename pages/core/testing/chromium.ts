@@ -51,7 +51,12 @@ export async function serveBuiltPages(): Promise<Served> {
  * fixtures load at their own paths: /shell/testing/toastFixture.html.
  */
 export async function servePageSources(): Promise<Served> {
-  const server = await createViteServer({ configFile: join(ROOT, "vite.config.ts"), root: join(ROOT, "pages"), logLevel: "error", server: { host: "127.0.0.1", port: 0, hmr: false } });
+  const server = await createViteServer({
+    configFile: join(ROOT, "vite.config.ts"),
+    root: join(ROOT, "pages"),
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, hmr: false },
+  });
   await server.listen();
   const address = server.httpServer?.address();
   return {

@@ -45,7 +45,13 @@ function ItemMenu({ kind }: { kind: string }) {
 function Select({ initial }: { initial: string }) {
   const [value, setValue] = useState(initial);
   return (
-    <SelectField aria-label="Sort" value={value} placeholderWhen="" onValueChange={(next) => (record("value", next), setValue(next))} onChange={(event) => record("change", event.target.value, event.currentTarget === event.target)}>
+    <SelectField
+      aria-label="Sort"
+      value={value}
+      placeholderWhen=""
+      onValueChange={(next) => (record("value", next), setValue(next))}
+      onChange={(event) => record("change", event.target.value, event.currentTarget === event.target)}
+    >
       <option value="">None</option>
       <option value="a">Alpha</option>
       <option value="new" data-select-item-icon="plus" data-select-item-kind="create">
@@ -70,7 +76,14 @@ const CASES: Record<string, () => ReactNode> = {
   ),
   drill: () => <SettingsDrillRow label="Themes" description="Editor colours" value="Night" changed onOpen={() => record("open")} />,
   workflow: () => (
-    <WorkflowDialog open onOpenChange={(open) => record("open", open)} title="Import" size="standard" header={<p>Step 1</p>} footer={<button type="button">Next</button>}>
+    <WorkflowDialog
+      open
+      onOpenChange={(open) => record("open", open)}
+      title="Import"
+      size="standard"
+      header={<p>Step 1</p>}
+      footer={<button type="button">Next</button>}
+    >
       <p>Body</p>
     </WorkflowDialog>
   ),

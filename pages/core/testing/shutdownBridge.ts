@@ -16,7 +16,9 @@ export function installShutdownBridge(): ShutdownShell {
   const failures = new Set<(failure: ShutdownFailureNotice) => void>();
   const replies: ShutdownShell["replies"] = [];
   const windowActions: string[] = [];
-  const listen = <T>(set: Set<T>) => (listener: T) => (set.add(listener), () => void set.delete(listener));
+  const listen =
+    <T>(set: Set<T>) =>
+    (listener: T) => (set.add(listener), () => void set.delete(listener));
   new ScriptedBridge({
     onPrepareShutdown: listen(prepares),
     onShutdownFailed: listen(failures),

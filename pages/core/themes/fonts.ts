@@ -2,13 +2,13 @@
 // The wait never fails: the page mounts without a face that cannot load.
 
 export const PRELOAD_FONT_FACES = [
-  "400 1em \"IBM Plex Sans\"",
-  "500 1em \"IBM Plex Sans\"",
-  "600 1em \"IBM Plex Sans\"",
-  "500 1em \"Literata\"",
-  "600 1em \"Literata\"",
-  "500 1em \"Cinzel\"",
-  "600 1em \"Cinzel\"",
+  '400 1em "IBM Plex Sans"',
+  '500 1em "IBM Plex Sans"',
+  '600 1em "IBM Plex Sans"',
+  '500 1em "Literata"',
+  '600 1em "Literata"',
+  '500 1em "Cinzel"',
+  '600 1em "Cinzel"',
 ] as const;
 export const PRELOAD_FONT_TIMEOUT_MS = 1500;
 

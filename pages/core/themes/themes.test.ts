@@ -21,7 +21,11 @@ describe("stored appearance theme", () => {
     ["a followSystem with one unknown id", { appTheme: "ink", followSystem: { light: "paper", dark: "x" } }, { appTheme: "ink", customizations: {} }],
     ["customizations that are no object", { appTheme: "dusk", customizations: "x" }, { appTheme: "dusk", customizations: {} }],
     ["text that is no JSON", "{", null],
-    ["a full record", { appTheme: "grove", customizations: { grove: { accentColor: "#123456" } }, followSystem: { light: "aurora", dark: "grove" } }, { appTheme: "grove", customizations: { grove: { accentColor: "#123456" } }, followSystem: { light: "aurora", dark: "grove" } }],
+    [
+      "a full record",
+      { appTheme: "grove", customizations: { grove: { accentColor: "#123456" } }, followSystem: { light: "aurora", dark: "grove" } },
+      { appTheme: "grove", customizations: { grove: { accentColor: "#123456" } }, followSystem: { light: "aurora", dark: "grove" } },
+    ],
   ])("reads %s", (_label, stored, expected) => expect(readStoredAppearanceTheme(storageWith(stored))).toEqual(expected));
 });
 

@@ -75,9 +75,7 @@ const ROLE_OF_COLOR: Readonly<Partial<Record<ColorName, RoleName>>> = {
 /** The colour set a theme's roles give, with the overrides laid over it. */
 export function deriveThemeColors(themeId: AppThemeId, overrides: ThemeCustomization = {}): ThemeColorSet {
   const { roles } = THEMES[themeId];
-  const derived = Object.fromEntries(
-    Object.entries(ROLE_OF_COLOR).map(([color, role]) => [color, roles[role as RoleName]]),
-  ) as ThemeCustomization;
+  const derived = Object.fromEntries(Object.entries(ROLE_OF_COLOR).map(([color, role]) => [color, roles[role as RoleName]])) as ThemeCustomization;
   return { ...derived, ...overrides } as ThemeColorSet;
 }
 export const colorSetFromRoles = deriveThemeColors;
@@ -125,20 +123,45 @@ export function buildThemeProperties(colours: ThemeCustomization): Record<string
   put(["--lu-color-surface", "--lu-surface-card-bg", "--lu-card-background", "--lu-panel-background"], c("surfaceColor"));
   put(["--lu-color-surface-alt", "--lu-tab-background"], c("surfaceAltColor"));
   put(
-    ["--lu-color-surface-strong", "--lu-surface-card-bg-strong", "--lu-card-background-strong", "--lu-panel-background-strong", "--lu-tab-active-background", "--lu-overlay-background"],
+    [
+      "--lu-color-surface-strong",
+      "--lu-surface-card-bg-strong",
+      "--lu-card-background-strong",
+      "--lu-panel-background-strong",
+      "--lu-tab-active-background",
+      "--lu-overlay-background",
+    ],
     c("surfaceStrongColor"),
   );
   put(
-    ["--lu-color-surface-muted", "--lu-surface-card-bg-muted", "--lu-card-background-muted", "--lu-panel-background-muted", "--lu-tab-document-active-background"],
+    [
+      "--lu-color-surface-muted",
+      "--lu-surface-card-bg-muted",
+      "--lu-card-background-muted",
+      "--lu-panel-background-muted",
+      "--lu-tab-document-active-background",
+    ],
     c("surfaceMutedColor"),
   );
-  put(["--lu-surface-card-bg-hover", "--lu-card-background-hover", "--lu-panel-background-hover", "--lu-tab-hover-background"], c("surfaceAltColor") ?? c("surfaceMutedColor"));
+  put(
+    ["--lu-surface-card-bg-hover", "--lu-card-background-hover", "--lu-panel-background-hover", "--lu-tab-hover-background"],
+    c("surfaceAltColor") ?? c("surfaceMutedColor"),
+  );
   put(
     ["--lu-surface-card-bg-selected", "--lu-card-background-selected", "--lu-panel-background-selected"],
     c("accentSubtleColor") ?? c("surfaceMutedColor") ?? c("surfaceAltColor"),
   );
   put(
-    ["--lu-color-text", "--lu-body-text", "--lu-surface-heading-text", "--lu-surface-section-heading-text", "--lu-panel-heading-text", "--lu-control-text", "--lu-card-title-text", "--lu-table-body-text"],
+    [
+      "--lu-color-text",
+      "--lu-body-text",
+      "--lu-surface-heading-text",
+      "--lu-surface-section-heading-text",
+      "--lu-panel-heading-text",
+      "--lu-control-text",
+      "--lu-card-title-text",
+      "--lu-table-body-text",
+    ],
     c("textColor"),
   );
   put(
@@ -174,7 +197,10 @@ export function buildThemeProperties(colours: ThemeCustomization): Record<string
     c("accentStrongColor"),
   );
   if (c("accentSubtleColor")) {
-    put(["--lu-color-accent-subtle", "--lu-color-soft-fill", "--lu-control-highlight-bg", "--lu-control-selected-bg", "--lu-checkbox-bg", "--lu-radio-bg"], c("accentSubtleColor"));
+    put(
+      ["--lu-color-accent-subtle", "--lu-color-soft-fill", "--lu-control-highlight-bg", "--lu-control-selected-bg", "--lu-checkbox-bg", "--lu-radio-bg"],
+      c("accentSubtleColor"),
+    );
     out["--lu-color-soft-fill-strong"] = mix(c("accentStrongColor") ?? c("accentColor") ?? c("accentSubtleColor")!, 18);
   }
   put(["--lu-color-focus"], c("focusColor"));
@@ -231,7 +257,8 @@ export function readStoredAppearanceTheme(storage: KeyValueStorage | null = page
     if (!text) return null;
     const value = JSON.parse(text) as Record<string, unknown> | null;
     if (typeof value !== "object" || value === null || !isAppThemeId(value.appTheme)) return null;
-    const customizations = typeof value.customizations === "object" && value.customizations !== null ? (value.customizations as AppearanceTheme["customizations"]) : {};
+    const customizations =
+      typeof value.customizations === "object" && value.customizations !== null ? (value.customizations as AppearanceTheme["customizations"]) : {};
     const follow = value.followSystem as { light?: unknown; dark?: unknown } | null | undefined;
     const record: AppearanceTheme = { appTheme: value.appTheme, customizations };
     if (follow && isAppThemeId(follow.light) && isAppThemeId(follow.dark)) record.followSystem = { light: follow.light, dark: follow.dark };

@@ -41,7 +41,13 @@ export const SHAREABLE_KINDS = ["collection", "note", "canvas"] as const;
 
 type ShareKind = "note" | "canvas" | "collection" | "reading_list" | "wiki";
 
-export const SHARE_KIND_LABELS: Readonly<Record<ShareKind, string>> = { note: "Note", canvas: "Canvas", collection: "Collection", reading_list: "Reading list", wiki: "Wiki page" };
+export const SHARE_KIND_LABELS: Readonly<Record<ShareKind, string>> = {
+  note: "Note",
+  canvas: "Canvas",
+  collection: "Collection",
+  reading_list: "Reading list",
+  wiki: "Wiki page",
+};
 export const TRANSFER_KIND_LABELS: Readonly<Record<ShareKind, string>> = { ...SHARE_KIND_LABELS, reading_list: "List" };
 export const SHARE_DIALOG_KIND_LABELS: Readonly<Record<ShareKind, string>> = { ...SHARE_KIND_LABELS, wiki: "Private Wiki" };
 

@@ -42,12 +42,8 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   personal_managed_upload_recovery_required: shown(
     "This earlier upload needs recovery. Your saved book and writing remain on this device. Restore Sync access to continue.",
   ),
-  personal_library_replaced: shown(
-    "Your Personal Cloud library was replaced. This device’s saved work is intact. Repair Personal Sync before reconnecting.",
-  ),
-  personal_recovery_upgrade_required: shown(
-    "Update Lumbrel before reconnecting to the replaced Personal library. Your saved work remains on this device.",
-  ),
+  personal_library_replaced: shown("Your Personal Cloud library was replaced. This device’s saved work is intact. Repair Personal Sync before reconnecting."),
+  personal_recovery_upgrade_required: shown("Update Lumbrel before reconnecting to the replaced Personal library. Your saved work remains on this device."),
   personal_checkpoint_discard_required: shown(
     "A recovery checkpoint is retained. Export or recover it, then explicitly discard it before replacing Cloud again.",
   ),
@@ -62,12 +58,8 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   server_invalid_response: shown("The server returned an invalid response. Try again."),
   server_pending_work_retained: passing(SERVER_UNREACHABLE_MESSAGE),
   network_unreachable: passing(SERVER_UNREACHABLE_MESSAGE),
-  saved_authentication_not_stored: shown(
-    "Couldn't save sign-in details on this device. Check local storage and permissions, then try again.",
-  ),
-  saved_authentication_not_read: shown(
-    "Couldn't read saved sign-in details on this device. Check local storage and permissions, then try again.",
-  ),
+  saved_authentication_not_stored: shown("Couldn't save sign-in details on this device. Check local storage and permissions, then try again."),
+  saved_authentication_not_read: shown("Couldn't read saved sign-in details on this device. Check local storage and permissions, then try again."),
   device_identity_unavailable: shown("Couldn't read or save this device's identity. Check local storage and permissions, then try again."),
   authentication_setup_failed: shown("Couldn't set up sign-in. Try again."),
   authentication_required: shown("Your session has ended. Sign in again to continue."),

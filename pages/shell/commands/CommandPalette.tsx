@@ -60,7 +60,12 @@ export function CommandPalette({ open, onOpenChange, query, onQueryChange, items
                 className="lu-command-palette__item"
                 onClick={() => choose(item)}
                 onKeyDown={(event) => {
-                  const sibling = event.key === "ArrowDown" ? event.currentTarget.nextElementSibling : event.key === "ArrowUp" ? event.currentTarget.previousElementSibling : null;
+                  const sibling =
+                    event.key === "ArrowDown"
+                      ? event.currentTarget.nextElementSibling
+                      : event.key === "ArrowUp"
+                        ? event.currentTarget.previousElementSibling
+                        : null;
                   if (sibling instanceof HTMLButtonElement) {
                     event.preventDefault();
                     sibling.focus();

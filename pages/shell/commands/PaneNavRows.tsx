@@ -69,7 +69,10 @@ export interface PaneNavRowButtonProps extends ButtonHTMLAttributes<HTMLButtonEl
   readonly secondary?: ReactNode;
 }
 
-export const PaneNavRowButton = forwardRef<HTMLButtonElement, PaneNavRowButtonProps>(function PaneNavRowButton({ secondary, className, type, children, ...rest }, ref) {
+export const PaneNavRowButton = forwardRef<HTMLButtonElement, PaneNavRowButtonProps>(function PaneNavRowButton(
+  { secondary, className, type, children, ...rest },
+  ref,
+) {
   return (
     <button {...rest} ref={ref} type={type ?? "button"} className={classes("lu-pane-nav-row__main", className)}>
       <span className="lu-pane-nav-row__label">{children}</span>

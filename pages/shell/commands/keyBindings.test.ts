@@ -16,7 +16,14 @@ import {
   type ShortcutSettings,
 } from "./keyBindings.ts";
 
-const press = (key: string, modifiers: Partial<KeyPress> = {}): KeyPress => ({ key, metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...modifiers });
+const press = (key: string, modifiers: Partial<KeyPress> = {}): KeyPress => ({
+  key,
+  metaKey: false,
+  ctrlKey: false,
+  altKey: false,
+  shiftKey: false,
+  ...modifiers,
+});
 const command = (id: string) => shellCommandCatalog.find((row) => row.id === id)!;
 const settings = (commandBindings: ShortcutSettings["commandBindings"]): ShortcutSettings => ({ commandBindings });
 
@@ -31,10 +38,15 @@ describe("the command table", () => {
       expect(row.contexts).toHaveLength(1);
     }
     expect(shellCommandCatalog.filter((row) => row.defaultBindings.length === 0).map((row) => row.id)).toEqual([
-      "shell.open_collections", "shell.move_tab_to_new_window", "shell.move_tab_to_main_window", "shell.reopen_closed_window",
+      "shell.open_collections",
+      "shell.move_tab_to_new_window",
+      "shell.move_tab_to_main_window",
+      "shell.reopen_closed_window",
     ]);
     expect(shellCommandCatalog.filter((row) => row.defaultBindings.length === 2).map((row) => row.id)).toEqual([
-      "reader.focus_search", "reader.paged_scroll_forward", "reader.paged_scroll_backward",
+      "reader.focus_search",
+      "reader.paged_scroll_forward",
+      "reader.paged_scroll_backward",
     ]);
     expect(shellCommandCatalog.slice(27, 31).map((row) => [row.id, row.defaultBindings[0], row.label])).toEqual([
       ["shell.focus_pane_slot_1", "primary+1", "Focus Pane 1"],

@@ -46,9 +46,26 @@ export function bindingFromKeyEvent(event: KeyPress): string | null {
 }
 
 const KEY_LABELS: Readonly<Record<string, string>> = {
-  arrowdown: "Down", arrowleft: "Left", arrowright: "Right", arrowup: "Up", backspace: "Backspace", comma: ",", delete: "Delete",
-  end: "End", enter: "Enter", equal: "=", escape: "Esc", home: "Home", left_bracket: "[", minus: "-", pagedown: "PageDown",
-  pageup: "PageUp", right_bracket: "]", slash: "/", space: "Space", tab: "Tab",
+  arrowdown: "Down",
+  arrowleft: "Left",
+  arrowright: "Right",
+  arrowup: "Up",
+  backspace: "Backspace",
+  comma: ",",
+  delete: "Delete",
+  end: "End",
+  enter: "Enter",
+  equal: "=",
+  escape: "Esc",
+  home: "Home",
+  left_bracket: "[",
+  minus: "-",
+  pagedown: "PageDown",
+  pageup: "PageUp",
+  right_bracket: "]",
+  slash: "/",
+  space: "Space",
+  tab: "Tab",
 };
 
 export function isMacPlatform(): boolean {

@@ -17,7 +17,11 @@ export const noteObjectKind = (noteKind: string): NoteObjectKind => (noteKind ==
 
 export const noteDesignationLabel = (noteKind: string): string | null => (noteKind === "readable_notebook" ? "Notebook" : null);
 
-export function paperVenueEyebrow(readable: { readonly contentType?: string | null; readonly venue?: string | null; readonly publicationYear?: number | string | null }): string | null {
+export function paperVenueEyebrow(readable: {
+  readonly contentType?: string | null;
+  readonly venue?: string | null;
+  readonly publicationYear?: number | string | null;
+}): string | null {
   if (readable.contentType !== "research_paper") return null;
   const parts = [readable.venue, readable.publicationYear].filter((part) => part !== null && part !== undefined && String(part).trim() !== "").map(String);
   return parts.length === 0 ? null : parts.join(" ");

@@ -5,9 +5,17 @@ import { isEditableElement, openModeFromEvent, openModifiersFromEvent } from "./
 import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "./railItems.ts";
 
 const noop = () => {};
-const OPTIONAL_ACTIONS: readonly (string | symbol)[] = ["readerDocumentDescriptor", "onOpenTrash", "onSwitchWorkspace", "onReopenClosedWindow", "onToggleAgent"];
+const OPTIONAL_ACTIONS: readonly (string | symbol)[] = [
+  "readerDocumentDescriptor",
+  "onOpenTrash",
+  "onSwitchWorkspace",
+  "onReopenClosedWindow",
+  "onToggleAgent",
+];
 const actions = (extra: Partial<PaletteActions> = {}): PaletteActions =>
-  new Proxy(extra as PaletteActions, { get: (target, key) => (key in target ? target[key as keyof PaletteActions] : OPTIONAL_ACTIONS.includes(key) ? undefined : noop) });
+  new Proxy(extra as PaletteActions, {
+    get: (target, key) => (key in target ? target[key as keyof PaletteActions] : OPTIONAL_ACTIONS.includes(key) ? undefined : noop),
+  });
 const labels = (items: readonly { label: string }[]) => items.map((item) => item.label);
 
 describe("the palette", () => {
@@ -44,7 +52,9 @@ describe("the palette", () => {
   it("adds the reader entries, Show In Manage Library only with a readable id", () => {
     const withoutId = buildPaletteCommands(actions({ readerDocumentDescriptor: {} }));
     expect(labels(withoutId).slice(-3)).toEqual(["Return to Current Reader Item", "Reader: Open Notes", "Reader: Open Search"]);
-    const withId = buildPaletteCommands(actions({ readerDocumentDescriptor: { readableId: "r1" }, onOpenTrash: noop, onReopenClosedWindow: noop, onSwitchWorkspace: noop }));
+    const withId = buildPaletteCommands(
+      actions({ readerDocumentDescriptor: { readableId: "r1" }, onOpenTrash: noop, onReopenClosedWindow: noop, onSwitchWorkspace: noop }),
+    );
     expect(labels(withId).at(-1)).toBe("Reader: Show In Manage Library");
     expect(withId.map((item) => item.id).slice(8, 11)).toEqual(["open-trash", "reopen-closed-window", "switch-workspace"]);
   });

@@ -77,19 +77,29 @@ export function buildPaletteCommands(actions: PaletteActions): PaletteItem[] {
     ...item("goto-search", "Go to Search", "shell.open_search", keywordsOf("search"), actions.onGoToSearch),
     ...item("goto-notes", "Go to Notes", "shell.open_notes", keywordsOf("notes"), actions.onGoToNotes),
     ...item("open-trash", "Open Trash", undefined, ["restore", "deleted", "recovery", "collections", "lists"], actions.onOpenTrash),
-    ...item("reopen-closed-window", "Reopen Closed Window", "shell.reopen_closed_window", ["window", "monitor", "restore", "detached"], actions.onReopenClosedWindow),
+    ...item(
+      "reopen-closed-window",
+      "Reopen Closed Window",
+      "shell.reopen_closed_window",
+      ["window", "monitor", "restore", "detached"],
+      actions.onReopenClosedWindow,
+    ),
     ...item("switch-workspace", "Switch workspace", undefined, ["team", "personal", "workspace", "account"], actions.onSwitchWorkspace),
     ...item("goto-manage", "Go to Manage Library", "shell.open_manage_library", keywordsOf("manage"), actions.onGoToManage),
     ...item("open-import", "Open Import", "shell.open_import", keywordsOf("import"), actions.onOpenImport),
     ...item("goto-settings", "Open Settings", "shell.open_settings", keywordsOf("settings"), actions.onGoToSettings),
     ...item("toggle-agent", "Toggle Agent", "shell.toggle_agent", ["ask", "assistant", "reading"], actions.onToggleAgent),
-    ...SURFACES.flatMap(([id, label, keywords, action]) => item(`open-${id}-new-tab`, `Open ${label} in New Tab`, undefined, [...keywords, "new tab"], actions[action])),
+    ...SURFACES.flatMap(([id, label, keywords, action]) =>
+      item(`open-${id}-new-tab`, `Open ${label} in New Tab`, undefined, [...keywords, "new tab"], actions[action]),
+    ),
     ...(reader
       ? [
           ...item("return-reader", "Return to Current Reader Item", undefined, ["reader", "document"], actions.onReturnToReader),
           ...item("reader-notes", "Reader: Open Notes", "shell.open_notes", ["reader", "notes", "annotations"], actions.onOpenReaderNotes),
           ...item("reader-search", "Reader: Open Search", "shell.open_search", ["reader", "search", "find"], actions.onOpenReaderSearch),
-          ...(reader.readableId ? item("reader-manage", "Reader: Show In Manage Library", undefined, ["reader", "manage", "catalog"], actions.onShowReaderInManageLibrary) : []),
+          ...(reader.readableId
+            ? item("reader-manage", "Reader: Show In Manage Library", undefined, ["reader", "manage", "catalog"], actions.onShowReaderInManageLibrary)
+            : []),
         ]
       : []),
   ];

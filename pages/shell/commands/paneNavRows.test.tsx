@@ -13,12 +13,16 @@ describe("pane navigation rows", () => {
     expect(html).toContain('data-selected=""');
     expect(html).toContain('data-emphasis="path"');
     expect(html).not.toMatch(/data-dragging|data-drop-target|data-actions-visible|lu-pane-nav-row__trailing/);
-    expect(html).toContain('<button type="button" class="lu-pane-nav-row__main"><span class="lu-pane-nav-row__label">Ideas</span><span class="lu-pane-nav-row__secondary">3</span></button>');
+    expect(html).toContain(
+      '<button type="button" class="lu-pane-nav-row__main"><span class="lu-pane-nav-row__label">Ideas</span><span class="lu-pane-nav-row__secondary">3</span></button>',
+    );
   });
 
   it("labels a group only when it has a label", () => {
     const labelled = renderToStaticMarkup(<PaneNavGroup label="Pinned" />);
-    expect(labelled).toMatch(/^<div class="lu-pane-nav-group" role="group" aria-labelledby="([^"]+)"><div id="\1" class="lu-pane-nav-group__label">Pinned<\/div><\/div>$/);
+    expect(labelled).toMatch(
+      /^<div class="lu-pane-nav-group" role="group" aria-labelledby="([^"]+)"><div id="\1" class="lu-pane-nav-group__label">Pinned<\/div><\/div>$/,
+    );
     expect(renderToStaticMarkup(<PaneNavGroup className="x" />)).toBe('<div class="lu-pane-nav-group x"></div>');
   });
 });

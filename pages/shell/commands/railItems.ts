@@ -30,7 +30,10 @@ export const NAVIGATION_RAIL_ITEMS: Readonly<Record<NavigationRailItemId, RailIt
 /** The rail's items in the user's order; the Agent's only while its panel is available. */
 export function buildNavigationRailItems(badge: string | undefined, order?: readonly NavigationRailItem[], agentAvailable = false): RailItem[] {
   const visible = readNavigationRailItems(order).filter((entry) => entry.visible && (agentAvailable || entry.id !== "agent"));
-  return [...visible.map((entry) => ({ ...NAVIGATION_RAIL_ITEMS[entry.id] })), { id: "manage", label: "Manage Library", icon: APP_ICONS.manage, section: "secondary", ...(badge ? { badge } : {}) }];
+  return [
+    ...visible.map((entry) => ({ ...NAVIGATION_RAIL_ITEMS[entry.id] })),
+    { id: "manage", label: "Manage Library", icon: APP_ICONS.manage, section: "secondary", ...(badge ? { badge } : {}) },
+  ];
 }
 
 export function buildRailFooterItems(trashAvailable = false): RailItem[] {

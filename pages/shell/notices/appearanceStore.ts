@@ -46,7 +46,14 @@ export class AppearanceStore extends SnapshotStore<AppearanceState> {
   readonly #notify: () => Notify;
 
   constructor(notify: () => Notify) {
-    super({ ready: false, savedSettings: readAppearanceTheme(), defaultSettings: DEFAULT_APPEARANCE_THEME, previewedSettings: null, dark: prefersDarkScheme(), deviceOverride: false });
+    super({
+      ready: false,
+      savedSettings: readAppearanceTheme(),
+      defaultSettings: DEFAULT_APPEARANCE_THEME,
+      previewedSettings: null,
+      dark: prefersDarkScheme(),
+      deviceOverride: false,
+    });
     this.#notify = notify;
   }
 
@@ -87,7 +94,11 @@ export class AppearanceStore extends SnapshotStore<AppearanceState> {
   async refreshSettings(): Promise<void> {
     const token = this.#guard.begin();
     try {
-      const [defaults, settings, override] = await Promise.all([getDefaultAppearanceSettings(), getAppearanceSettings(), getAppearanceOverride().catch(() => null)]);
+      const [defaults, settings, override] = await Promise.all([
+        getDefaultAppearanceSettings(),
+        getAppearanceSettings(),
+        getAppearanceOverride().catch(() => null),
+      ]);
       if (!sameJson(defaults, this.getSnapshot().defaultSettings)) this.update({ defaultSettings: defaults });
       if (this.#guard.stale(token)) return;
       this.#accept(settings);
@@ -101,7 +112,11 @@ export class AppearanceStore extends SnapshotStore<AppearanceState> {
   }
 
   persistSettings(settings: AppearanceTheme): Promise<AppearanceTheme> {
-    return this.#write(() => setAppearanceSettings(settings), (answer) => answer, "Failed to save appearance settings: ");
+    return this.#write(
+      () => setAppearanceSettings(settings),
+      (answer) => answer,
+      "Failed to save appearance settings: ",
+    );
   }
 
   resetSettings(): Promise<AppearanceTheme> {

@@ -14,16 +14,57 @@ function actions(answers: Record<string, Answer[]>, current: { value: boolean } 
       return answer ?? null;
     },
   };
-  return { set: createBookDownloadActions(transport as never, () => current.value, (kind, message) => notices.push([kind, message])), sent, notices, current };
+  return {
+    set: createBookDownloadActions(
+      transport as never,
+      () => current.value,
+      (kind, message) => notices.push([kind, message]),
+    ),
+    sent,
+    notices,
+    current,
+  };
 }
 
 describe("offline book downloads", () => {
   it.each<[string, Record<string, Answer[]>, [string, string][]]>([
-    ["a finished download", { download_readable_locally: [{ state: "available" }] }, [["info", "Downloading Dune…"], ["success", "Dune: available offline."]]],
-    ["a download paused for its budget", { download_readable_locally: [{ state: "paused_budget" }] }, [["info", "Downloading Dune…"], ["info", "Dune: download paused. Choose Retry to continue."]]],
-    ["a download the host retries", { download_readable_locally: [{ state: "waiting_retry" }] }, [["info", "Downloading Dune…"], ["info", "Dune: waiting to retry."]]],
-    ["a failed download", { download_readable_locally: [new Error("Storage is full.")], book_download_status: [{ state: "failed" }] }, [["info", "Downloading Dune…"], ["error", "Storage is full."]]],
-    ["a download that failed after the user cancelled it", { download_readable_locally: [new Error("Cancelled.")], book_download_status: [{ state: "cancelled" }] }, [["info", "Downloading Dune…"]]],
+    [
+      "a finished download",
+      { download_readable_locally: [{ state: "available" }] },
+      [
+        ["info", "Downloading Dune…"],
+        ["success", "Dune: available offline."],
+      ],
+    ],
+    [
+      "a download paused for its budget",
+      { download_readable_locally: [{ state: "paused_budget" }] },
+      [
+        ["info", "Downloading Dune…"],
+        ["info", "Dune: download paused. Choose Retry to continue."],
+      ],
+    ],
+    [
+      "a download the host retries",
+      { download_readable_locally: [{ state: "waiting_retry" }] },
+      [
+        ["info", "Downloading Dune…"],
+        ["info", "Dune: waiting to retry."],
+      ],
+    ],
+    [
+      "a failed download",
+      { download_readable_locally: [new Error("Storage is full.")], book_download_status: [{ state: "failed" }] },
+      [
+        ["info", "Downloading Dune…"],
+        ["error", "Storage is full."],
+      ],
+    ],
+    [
+      "a download that failed after the user cancelled it",
+      { download_readable_locally: [new Error("Cancelled.")], book_download_status: [{ state: "cancelled" }] },
+      [["info", "Downloading Dune…"]],
+    ],
   ])("%s", async (_name, answers, notices) => {
     const made = actions(answers);
     await made.set.download("r1", "Dune");
@@ -34,7 +75,10 @@ describe("offline book downloads", () => {
     const made = actions({ cancel_book_download: [{ state: "cancelled" }], remove_book_download: [{}] });
     await made.set.cancel("r1", "Dune");
     await made.set.remove("r1", "Dune");
-    expect(made.notices).toEqual([["success", "Dune: download cancelled."], ["success", "Dune: download removed."]]);
+    expect(made.notices).toEqual([
+      ["success", "Dune: download cancelled."],
+      ["success", "Dune: download removed."],
+    ]);
   });
 
   it.each<[string | undefined, string[], boolean]>([

@@ -24,10 +24,19 @@ export const BookDownloadActionsContext = createContext<BookDownloadActions | nu
 
 const CONNECTION_CHANGED = "Connection changed";
 
-export function createBookDownloadActions(transport: Pick<CurrentBridge, "invoke">, isCurrent: () => boolean, notify: (kind: ToastKind, message: string) => void): BookDownloadActions {
+export function createBookDownloadActions(
+  transport: Pick<CurrentBridge, "invoke">,
+  isCurrent: () => boolean,
+  notify: (kind: ToastKind, message: string) => void,
+): BookDownloadActions {
   const read = async (readableId: string) => decodeBookDownloadStatus(await transport.invoke("book_download_status", { readableId }));
 
-  const run = async (command: "download_readable_locally" | "cancel_book_download" | "remove_book_download", readableId: string, title: string, success: string) => {
+  const run = async (
+    command: "download_readable_locally" | "cancel_book_download" | "remove_book_download",
+    readableId: string,
+    title: string,
+    success: string,
+  ) => {
     if (!isCurrent()) return;
     try {
       const answer = decodeBookDownloadStatus(await transport.invoke(command, { readableId }));
@@ -39,7 +48,10 @@ export function createBookDownloadActions(transport: Pick<CurrentBridge, "invoke
       if (!isCurrent()) return;
       if (command === "download_readable_locally") {
         // A download the user cancelled meanwhile fails without being a failure to show.
-        const cancelled = await read(readableId).then((status) => status.state === "cancelled", () => false);
+        const cancelled = await read(readableId).then(
+          (status) => status.state === "cancelled",
+          () => false,
+        );
         if (cancelled || !isCurrent()) return;
       }
       notify("error", errorMessageOf(error));

@@ -33,7 +33,11 @@ export interface DesktopPreferencesState {
 }
 
 export function preferencesDivergedFromDefault(preferences: DesktopPreferences, defaults: DesktopPreferences): boolean {
-  const panel = (value: DesktopPreferences) => [value.readingAgentPanelOpen ?? false, value.readingAgentPanelWidthPx ?? 480, value.readingAgentPanelPresentation ?? "docked"];
+  const panel = (value: DesktopPreferences) => [
+    value.readingAgentPanelOpen ?? false,
+    value.readingAgentPanelWidthPx ?? 480,
+    value.readingAgentPanelPresentation ?? "docked",
+  ];
   const [a, b] = [preferences.navigationRailItems, defaults.navigationRailItems];
   return (
     preferences.openBooksInNewTab !== defaults.openBooksInNewTab ||

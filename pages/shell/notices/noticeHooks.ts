@@ -28,7 +28,11 @@ export function useSyncedSettingsEvents(
   useEffect(() => {
     const hub = enabled && generation !== null ? currentChangeHub() : null;
     if (!hub) return;
-    return followSyncedSettings(hub, () => latest.current.isCurrent(), (sections) => latest.current.announce(sections));
+    return followSyncedSettings(
+      hub,
+      () => latest.current.isCurrent(),
+      (sections) => latest.current.announce(sections),
+    );
   }, [generation, enabled, latest]);
 }
 
@@ -41,7 +45,12 @@ export function useWorkspaceNotices(workspace: OpenWorkspace | null, isCurrent: 
     const { workspace: open, isCurrent: current } = latest.current;
     // The latest workspace of this generation, as its kind and role change; the one it started with once it is gone.
     const workspace = () => (latest.current.workspace?.generation === generation ? latest.current.workspace : open!);
-    return startWorkspaceNotices({ bridge: getDesktopBridge(), workspace, isCurrent: () => current(), notify: (kind, message) => latest.current.notify(kind, message) });
+    return startWorkspaceNotices({
+      bridge: getDesktopBridge(),
+      workspace,
+      isCurrent: () => current(),
+      notify: (kind, message) => latest.current.notify(kind, message),
+    });
   }, [active, generation, latest]);
 }
 

@@ -18,14 +18,49 @@ const personal: NoticeContext = { team: false, role: null };
 describe("rejection toasts", () => {
   it.each<[string, WorkspaceNotice[], NoticeContext, string[]]>([
     ["an empty page", [], personal, []],
-    ["a stale list without a title", [notice("stale_revision", "lists")], personal, ["Your change to a List wasn't saved: it changed on another device first."]],
-    ["a titled note that was purged", [notice("purged", "documents", "  Field notes ")], personal, ["Your change to “Field notes” wasn't saved: it was moved to Trash or deleted on another device."]],
+    [
+      "a stale list without a title",
+      [notice("stale_revision", "lists")],
+      personal,
+      ["Your change to a List wasn't saved: it changed on another device first."],
+    ],
+    [
+      "a titled note that was purged",
+      [notice("purged", "documents", "  Field notes ")],
+      personal,
+      ["Your change to “Field notes” wasn't saved: it was moved to Trash or deleted on another device."],
+    ],
     ["an unknown code of an unknown family", [notice("mystery", "elsewhere")], personal, ["Your change to an item wasn't saved: the server didn't accept it."]],
-    ["a denial in a personal library", [notice("denied", "entries")], personal, ["Your change to a List or Collection wasn't saved: you don't have permission to change this."]],
-    ["a team denial of an entry", [notice("denied", "entries")], { team: true, role: "editor" }, ["Your change to a List or Collection wasn't saved: only its owner can add a Note or Canvas to a shared Collection."]],
-    ["a team reader's catalog denial", [notice("denied", "catalog")], { team: true, role: "reader" }, ["Your change to a book wasn't saved: Readers can't change the Team catalog."]],
-    ["a team editor's catalog denial", [notice("denied", "catalog")], { team: true, role: "editor" }, ["Your change to a book wasn't saved: your role in this Team doesn't allow this change."]],
-    ["three notices", [notice("denied", "lists"), notice("purged", "catalog"), notice("x", "y")], personal, ["3 changes weren't saved. They were undone on this device."]],
+    [
+      "a denial in a personal library",
+      [notice("denied", "entries")],
+      personal,
+      ["Your change to a List or Collection wasn't saved: you don't have permission to change this."],
+    ],
+    [
+      "a team denial of an entry",
+      [notice("denied", "entries")],
+      { team: true, role: "editor" },
+      ["Your change to a List or Collection wasn't saved: only its owner can add a Note or Canvas to a shared Collection."],
+    ],
+    [
+      "a team reader's catalog denial",
+      [notice("denied", "catalog")],
+      { team: true, role: "reader" },
+      ["Your change to a book wasn't saved: Readers can't change the Team catalog."],
+    ],
+    [
+      "a team editor's catalog denial",
+      [notice("denied", "catalog")],
+      { team: true, role: "editor" },
+      ["Your change to a book wasn't saved: your role in this Team doesn't allow this change."],
+    ],
+    [
+      "three notices",
+      [notice("denied", "lists"), notice("purged", "catalog"), notice("x", "y")],
+      personal,
+      ["3 changes weren't saved. They were undone on this device."],
+    ],
   ])("%s", (_name, page, context, messages) => {
     const toasts = rejectionToasts(page, context);
     expect(toasts.map((toast) => toast.message)).toEqual(messages);
@@ -33,7 +68,13 @@ describe("rejection toasts", () => {
   });
 
   it("names the collections whose move audience changed", () => {
-    expect(audienceChangedCollections([notice("audience_changed", "collections", "A", "c1"), notice("audience_changed", "lists", "B", "l1"), notice("audience_changed", "collections")])).toEqual(["c1"]);
+    expect(
+      audienceChangedCollections([
+        notice("audience_changed", "collections", "A", "c1"),
+        notice("audience_changed", "lists", "B", "l1"),
+        notice("audience_changed", "collections"),
+      ]),
+    ).toEqual(["c1"]);
   });
 
   it("keeps only the four newest toasts", () => {
@@ -73,9 +114,16 @@ describe("the workspace notices drain", () => {
     const toasts: string[] = [];
     const moved: unknown[] = [];
     window.addEventListener(MOVE_AUDIENCE_CHANGED_EVENT, (event) => moved.push((event as CustomEvent).detail));
-    const stop = startWorkspaceNotices({ bridge, workspace: () => ({ generation: "g1" }), isCurrent: () => true, notify: (_kind, message) => toasts.push(message) });
+    const stop = startWorkspaceNotices({
+      bridge,
+      workspace: () => ({ generation: "g1" }),
+      isCurrent: () => true,
+      notify: (_kind, message) => toasts.push(message),
+    });
     await vi.waitFor(() => expect(reads).toHaveLength(2));
-    await vi.waitFor(() => expect(toasts).toEqual(["16 changes weren't saved. They were undone on this device.", "3 changes weren't saved. They were undone on this device."]));
+    await vi.waitFor(() =>
+      expect(toasts).toEqual(["16 changes weren't saved. They were undone on this device.", "3 changes weren't saved. They were undone on this device."]),
+    );
     expect(reads[0]).toEqual({ workspace_generation: "g1", limit: 16 });
     expect(moved).toHaveLength(16);
     stop();
@@ -93,7 +141,12 @@ describe("the workspace notices drain", () => {
       () => [notice("denied", "lists")],
     ]);
     const toasts: string[] = [];
-    const stop = startWorkspaceNotices({ bridge, workspace: () => ({ generation: "g1" }), isCurrent: () => true, notify: (_kind, message) => toasts.push(message) });
+    const stop = startWorkspaceNotices({
+      bridge,
+      workspace: () => ({ generation: "g1" }),
+      isCurrent: () => true,
+      notify: (_kind, message) => toasts.push(message),
+    });
     await vi.waitFor(() => expect(reads).toHaveLength(1));
     hub.deliver(batch([{ family: "notices", ids: null }]));
     hub.deliver(batch([{ family: "notices", ids: null }]));
@@ -172,7 +225,9 @@ describe("announcing a synced-settings change", () => {
   });
 
   it("makes the startup restore forget the section's keys, so the next read reaches the host", async () => {
-    const bridge = new ScriptedBridge({ takeStartupRestore: async () => ({ readerShortcuts: { commandBindings: { "reader.toggle_immersive": [] } }, appearance: { appTheme: "ink" } }) }).install();
+    const bridge = new ScriptedBridge({
+      takeStartupRestore: async () => ({ readerShortcuts: { commandBindings: { "reader.toggle_immersive": [] } }, appearance: { appTheme: "ink" } }),
+    }).install();
     bridge.handler = (command) => (command === "get_reader_shortcuts" ? { commandBindings: {} } : { appTheme: "dusk" });
     setDesktopBridge(createDesktopBridge());
     const heard: string[] = [];

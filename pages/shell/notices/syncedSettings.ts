@@ -39,7 +39,11 @@ export function onSyncedSettingsChanged(section: SyncedSettingsSection, callback
 const WATCHED: readonly ChangeFamily[] = ["settings", "device"];
 
 /** Follows the hub's settings and device changes until the answered remover runs. */
-export function followSyncedSettings(hub: WorkspaceChangeHub, isCurrent: () => boolean, announce: (sections?: readonly SyncedSettingsSection[]) => void = broadcastSyncedSettingsChanged): () => void {
+export function followSyncedSettings(
+  hub: WorkspaceChangeHub,
+  isCurrent: () => boolean,
+  announce: (sections?: readonly SyncedSettingsSection[]) => void = broadcastSyncedSettingsChanged,
+): () => void {
   const handle = hub.subscribe({
     families: WATCHED,
     onChange: (batch) => {

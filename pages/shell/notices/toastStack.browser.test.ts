@@ -14,7 +14,8 @@ describe("the toast stack", () => {
       page.setDefaultTimeout(5000);
       await page.goto(`${chromium.origin()}/shell/testing/toastFixture.html`);
       await page.waitForFunction(() => "fixture" in window);
-      const notify = (kind: string, message: string, undo?: string) => page.evaluate(([kind, message, undo]) => (window as unknown as FixtureWindow).fixture.notify(kind!, message!, undo), [kind, message, undo] as const);
+      const notify = (kind: string, message: string, undo?: string) =>
+        page.evaluate(([kind, message, undo]) => (window as unknown as FixtureWindow).fixture.notify(kind!, message!, undo), [kind, message, undo] as const);
       await notify("error", "connection refused");
       expect(await page.locator(".toast-stack").count()).toBe(0);
 

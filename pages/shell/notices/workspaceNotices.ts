@@ -36,7 +36,8 @@ export function startWorkspaceNotices({ bridge, workspace, isCurrent, notify }: 
       const page = await bridge.invoke("client_workspace_notices", { workspace_generation: generation, limit: NOTICE_PAGE_LIMIT });
       if (!live()) return;
       for (const toast of rejectionToasts(page, noticeContext(workspace()))) notify(toast.kind, toast.message);
-      for (const collectionId of audienceChangedCollections(page)) window.dispatchEvent(new CustomEvent(MOVE_AUDIENCE_CHANGED_EVENT, { detail: { collectionId } }));
+      for (const collectionId of audienceChangedCollections(page))
+        window.dispatchEvent(new CustomEvent(MOVE_AUDIENCE_CHANGED_EVENT, { detail: { collectionId } }));
       if (page.length < NOTICE_PAGE_LIMIT) return;
     }
   };

@@ -105,7 +105,13 @@ function ShellDropOverlay({ groupId, hoveredEdge }: { groupId: string; hoveredEd
   return (
     <div className="lu-shell-workspace__drop-overlay" data-shell-drop-overlay="" data-shell-drop-group-id={groupId}>
       {EDGE_DRAW_ORDER.map((edge) => (
-        <div key={edge} className="lu-shell-workspace__drop-edge" data-shell-drop-edge={edge} data-shell-drop-group-id={groupId} data-over={hoveredEdge === edge ? "true" : undefined} />
+        <div
+          key={edge}
+          className="lu-shell-workspace__drop-edge"
+          data-shell-drop-edge={edge}
+          data-shell-drop-group-id={groupId}
+          data-over={hoveredEdge === edge ? "true" : undefined}
+        />
       ))}
       {hoveredEdge ? (
         <div className="lu-shell-workspace__drop-preview" data-shell-drop-preview={hoveredEdge} aria-hidden>
@@ -135,7 +141,11 @@ function ShellGroupBody({ group, edges, shared }: { group: TabGroupNode; edges: 
   const activeSlot = slots.find((slot) => slot.layer === "active") ?? null;
   const hold = useTabSwapHold({ activeTabId: activeSlot?.tabId ?? null, hasLayer: (tabId) => order.includes(tabId), tabReady: props.tabReady });
   const title = groupActiveTabLabel(group, metadata);
-  const header = groupHeaderForEdges(group.groupId, edges, { showTopChrome: props.showTopChrome ?? true, windowChrome: props.windowChrome, dropIndicator: drag.indicator });
+  const header = groupHeaderForEdges(group.groupId, edges, {
+    showTopChrome: props.showTopChrome ?? true,
+    windowChrome: props.windowChrome,
+    dropIndicator: drag.indicator,
+  });
   const hovered = drag.hoveredEdge?.groupId === group.groupId ? drag.hoveredEdge.edge : null;
   return (
     <section
@@ -293,7 +303,13 @@ export function ShellContentFrame(props: ShellContentFrameProps) {
         const { clientX: x, clientY: y } = event;
         const leftLongAgo = leftWindowAt.current !== null && performance.now() - leftWindowAt.current > DRAG_LEFT_WINDOW_GRACE_MS;
         const outside = x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight || leftLongAgo;
-        latest.current.onTabDragEnd?.(tabId, { token, dropped: event.dataTransfer.dropEffect !== "none", outside, screenX: event.screenX, screenY: event.screenY });
+        latest.current.onTabDragEnd?.(tabId, {
+          token,
+          dropped: event.dataTransfer.dropEffect !== "none",
+          outside,
+          screenX: event.screenX,
+          screenY: event.screenY,
+        });
       },
     }),
     [layout, resetDrag],
@@ -343,12 +359,20 @@ export function ShellContentFrame(props: ShellContentFrameProps) {
     const { tabId, sourceGroupId } = own.current;
     const fields = dragFields(tabId, sourceGroupId);
     resetDrag();
-    if (!target || (target.kind === "tab" && target.tabId === tabId)) return logWorkspaceEvent("tab_drop_ignored", { ...fields, overKind: target?.kind ?? null });
+    if (!target || (target.kind === "tab" && target.tabId === tabId))
+      return logWorkspaceEvent("tab_drop_ignored", { ...fields, overKind: target?.kind ?? null });
     if (target.kind === "tab") {
       const index = groupTabs(target.groupId)?.indexOf(target.tabId) ?? -1;
       if (index < 0) return logWorkspaceEvent("tab_drop_ignored", { ...fields, overKind: target.kind, overTabId: target.tabId });
       const targetIndex = index + (target.position === "after" ? 1 : 0);
-      logWorkspaceEvent("tab_drop", { ...fields, actionKind: "move_to_group", overKind: target.kind, overTabId: target.tabId, targetGroupId: target.groupId, targetIndex });
+      logWorkspaceEvent("tab_drop", {
+        ...fields,
+        actionKind: "move_to_group",
+        overKind: target.kind,
+        overTabId: target.tabId,
+        targetGroupId: target.groupId,
+        targetIndex,
+      });
       return controller.moveTabToGroup(tabId, target.groupId, targetIndex);
     }
     if (target.kind === "group-body" && target.groupId === sourceGroupId) return logWorkspaceEvent("tab_drop_ignored", { ...fields, overKind: target.kind });

@@ -62,7 +62,11 @@ export interface GroupHeaderPlan {
 }
 
 /** Whether a group shows a header, and how: none on the top edge while the top bar is hidden. */
-export function groupHeaderForEdges(groupId: string, edges: NodeEdges, frame: { showTopChrome: boolean; windowChrome: WindowChrome; dropIndicator: TabDropIndicator | null }): GroupHeaderPlan | null {
+export function groupHeaderForEdges(
+  groupId: string,
+  edges: NodeEdges,
+  frame: { showTopChrome: boolean; windowChrome: WindowChrome; dropIndicator: TabDropIndicator | null },
+): GroupHeaderPlan | null {
   if (edges.top && !frame.showTopChrome) return null;
   const topEdge = edges.top && frame.showTopChrome;
   return {
@@ -81,11 +85,27 @@ export interface ShellGroupHeaderProps extends GroupHeaderPlan {
   readonly actions: GroupHeaderActions;
 }
 
-export function ShellGroupHeader({ group, items, draggingTabId, dropIndicator, topEdge, leftmost, showWindowControls, windowChrome, actions }: ShellGroupHeaderProps) {
+export function ShellGroupHeader({
+  group,
+  items,
+  draggingTabId,
+  dropIndicator,
+  topEdge,
+  leftmost,
+  showWindowControls,
+  windowChrome,
+  actions,
+}: ShellGroupHeaderProps) {
   const activeTabId = group.activeTabId !== null && group.tabIds.includes(group.activeTabId) ? group.activeTabId : (group.tabIds[0] ?? null);
   const paneActions = usePaneActions(activeTabId);
   return (
-    <header className="lu-shell-group-header" data-top-edge={topEdge ? "true" : undefined} data-leftmost={leftmost ? "true" : undefined} data-window-move={topEdge ? "drag" : undefined} onPointerDown={actions.onFocus}>
+    <header
+      className="lu-shell-group-header"
+      data-top-edge={topEdge ? "true" : undefined}
+      data-leftmost={leftmost ? "true" : undefined}
+      data-window-move={topEdge ? "drag" : undefined}
+      onPointerDown={actions.onFocus}
+    >
       <div className="lu-shell-group-header__main">
         {items.length > 0 ? (
           <ShellTabStrip
@@ -105,7 +125,13 @@ export function ShellGroupHeader({ group, items, draggingTabId, dropIndicator, t
       <div className="lu-shell-group-header__trailing" data-window-move="no-drag">
         <DropdownMenu.Root modal={false}>
           <DropdownMenu.Trigger asChild>
-            <button type="button" className="lu-shell-group-header__actions" aria-label="Pane actions" disabled={!actions.canSplit && paneActions.length === 0} onPointerDown={(event) => event.stopPropagation()}>
+            <button
+              type="button"
+              className="lu-shell-group-header__actions"
+              aria-label="Pane actions"
+              disabled={!actions.canSplit && paneActions.length === 0}
+              onPointerDown={(event) => event.stopPropagation()}
+            >
               <MoreHorizontal size={15} aria-hidden />
             </button>
           </DropdownMenu.Trigger>
@@ -122,7 +148,9 @@ export function ShellGroupHeader({ group, items, draggingTabId, dropIndicator, t
             </DropdownMenu.Content>
           </DropdownMenu.Portal>
         </DropdownMenu.Root>
-        {showWindowControls ? <WindowControls onMinimize={windowChrome.onMinimize} onToggleMaximize={windowChrome.onToggleMaximize} onCloseWindow={windowChrome.onCloseWindow} /> : null}
+        {showWindowControls ? (
+          <WindowControls onMinimize={windowChrome.onMinimize} onToggleMaximize={windowChrome.onToggleMaximize} onCloseWindow={windowChrome.onCloseWindow} />
+        ) : null}
       </div>
     </header>
   );

@@ -24,7 +24,17 @@ export interface ShellTabProps {
   readonly onCloseAll?: () => void;
 }
 
-function TabMenu({ item, closable, onClose, onCloseAll }: { item: TabDescriptor; closable: boolean; onClose?: (tabId: string) => void; onCloseAll?: () => void }) {
+function TabMenu({
+  item,
+  closable,
+  onClose,
+  onCloseAll,
+}: {
+  item: TabDescriptor;
+  closable: boolean;
+  onClose?: (tabId: string) => void;
+  onCloseAll?: () => void;
+}) {
   const move = useTabWindowMoveActions();
   const movable = move !== null && move.canMove(item.tabId);
   return (

@@ -95,21 +95,48 @@ function SearchField({ search }: { search: PaneSearch }) {
 }
 
 const headerContent = (pane: PaneConfig) =>
-  pane.headerPrimary ?? (pane.search ? <SearchField search={pane.search} /> : (
+  pane.headerPrimary ??
+  (pane.search ? (
+    <SearchField search={pane.search} />
+  ) : (
     <div className="lu-three-pane-workspace__titles">
       {pane.title ? <h2>{pane.title}</h2> : null}
       {pane.subtitle ? <p>{pane.subtitle}</p> : null}
     </div>
   ));
 
-export function ThreePaneWorkspace({ id, className, left, center, right, reserveRightPane = false, rightCollapseWidth, singlePaneWidth, initialSinglePane = "center", handleRef }: ThreePaneWorkspaceProps) {
+export function ThreePaneWorkspace({
+  id,
+  className,
+  left,
+  center,
+  right,
+  reserveRightPane = false,
+  rightCollapseWidth,
+  singlePaneWidth,
+  initialSinglePane = "center",
+  handleRef,
+}: ThreePaneWorkspaceProps) {
   const hasRight = right !== undefined;
   const root = useRef<HTMLDivElement>(null);
   const thresholds = useMemo(
-    () => threePaneThresholds(left.minInlineSize ?? DEFAULT_MIN_WIDTHS.left, center.minInlineSize ?? DEFAULT_MIN_WIDTHS.center, hasRight ? (right.minInlineSize ?? DEFAULT_MIN_WIDTHS.right) : null, rightCollapseWidth, singlePaneWidth),
+    () =>
+      threePaneThresholds(
+        left.minInlineSize ?? DEFAULT_MIN_WIDTHS.left,
+        center.minInlineSize ?? DEFAULT_MIN_WIDTHS.center,
+        hasRight ? (right.minInlineSize ?? DEFAULT_MIN_WIDTHS.right) : null,
+        rightCollapseWidth,
+        singlePaneWidth,
+      ),
     [left.minInlineSize, center.minInlineSize, hasRight, right?.minInlineSize, rightCollapseWidth, singlePaneWidth],
   );
-  const [state, setState] = useState<ThreePaneState>(() => ({ layoutMode: "wide", singlePane: initialSinglePane === "right" && !hasRight ? "center" : initialSinglePane, leftCollapsed: false, rightCollapsed: false, rightShownInMedium: false }));
+  const [state, setState] = useState<ThreePaneState>(() => ({
+    layoutMode: "wide",
+    singlePane: initialSinglePane === "right" && !hasRight ? "center" : initialSinglePane,
+    leftCollapsed: false,
+    rightCollapsed: false,
+    rightShownInMedium: false,
+  }));
   const current = useRef(state);
   current.current = state;
   const change = useCallback((update: (previous: ThreePaneState) => ThreePaneState) => setState(update), []);
@@ -177,13 +204,14 @@ export function ThreePaneWorkspace({ id, className, left, center, right, reserve
         else if (!visible[side] && !panel.isCollapsed()) panel.collapse();
       } catch (error) {
         if (!(error instanceof Error && error.message.startsWith("Panel constraints not found"))) throw error;
-        if (retry) requestAnimationFrame(() => {
-          try {
-            sync(side, false);
-          } catch {
-            // Still not laid out; the next change of visibility tries again.
-          }
-        });
+        if (retry)
+          requestAnimationFrame(() => {
+            try {
+              sync(side, false);
+            } catch {
+              // Still not laid out; the next change of visibility tries again.
+            }
+          });
       }
     };
     sync("left", true);
@@ -195,15 +223,24 @@ export function ThreePaneWorkspace({ id, className, left, center, right, reserve
     if (!programmatic.current && current.current.layoutMode !== "single") change((previous) => ({ ...previous, leftCollapsed: isPaneSizeCollapsed(size) }));
   };
   const onRightResize = (size: PanelSize) => {
-    if (!programmatic.current && current.current.layoutMode === "wide" && hasRight) change((previous) => ({ ...previous, rightCollapsed: isPaneSizeCollapsed(size) }));
+    if (!programmatic.current && current.current.layoutMode === "wide" && hasRight)
+      change((previous) => ({ ...previous, rightCollapsed: isPaneSizeCollapsed(size) }));
   };
 
   const actions = useMemo(() => {
     const showLeft = () => change((previous) => ({ ...previous, leftCollapsed: false, singlePane: "left" }));
     const showCenter = () => change((previous) => ({ ...previous, singlePane: "center" }));
     const expandRight = () => hasRight && change((previous) => ({ ...previous, rightCollapsed: false, rightShownInMedium: true, singlePane: "right" }));
-    const collapseLeft = () => change((previous) => ({ ...previous, leftCollapsed: true, singlePane: previous.layoutMode === "single" ? "center" : previous.singlePane }));
-    const collapseRight = () => hasRight && change((previous) => ({ ...previous, rightShownInMedium: false, rightCollapsed: true, singlePane: previous.layoutMode === "single" ? "center" : previous.singlePane }));
+    const collapseLeft = () =>
+      change((previous) => ({ ...previous, leftCollapsed: true, singlePane: previous.layoutMode === "single" ? "center" : previous.singlePane }));
+    const collapseRight = () =>
+      hasRight &&
+      change((previous) => ({
+        ...previous,
+        rightShownInMedium: false,
+        rightCollapsed: true,
+        singlePane: previous.layoutMode === "single" ? "center" : previous.singlePane,
+      }));
     return { showLeft, showCenter, expandRight, collapseLeft, collapseRight, showRight: () => (hasRight ? expandRight() : showCenter()) };
   }, [hasRight, change]);
 
@@ -240,12 +277,22 @@ export function ThreePaneWorkspace({ id, className, left, center, right, reserve
   const single = state.layoutMode === "single";
   const hidden = (side: PaneSide) => (visible[side] ? undefined : true);
   const leftPane = (
-    <aside id={left.id} aria-label={left.ariaLabel} aria-hidden={hidden("left")} data-pane-visible={visible.left ? "true" : "false"} className="lu-three-pane-workspace__pane">
+    <aside
+      id={left.id}
+      aria-label={left.ariaLabel}
+      aria-hidden={hidden("left")}
+      data-pane-visible={visible.left ? "true" : "false"}
+      className="lu-three-pane-workspace__pane"
+    >
       <header className="lu-three-pane-workspace__header">
         {single ? (
-          <button type="button" onClick={actions.showCenter}>{paneToggleLabel("Show", center.ariaLabel)}</button>
+          <button type="button" onClick={actions.showCenter}>
+            {paneToggleLabel("Show", center.ariaLabel)}
+          </button>
         ) : (
-          <button type="button" aria-controls={left.id} aria-expanded={visible.left} onClick={actions.collapseLeft}>{paneToggleLabel("Collapse", left.ariaLabel)}</button>
+          <button type="button" aria-controls={left.id} aria-expanded={visible.left} onClick={actions.collapseLeft}>
+            {paneToggleLabel("Collapse", left.ariaLabel)}
+          </button>
         )}
         {headerContent(left)}
         {left.actions}
@@ -255,8 +302,16 @@ export function ThreePaneWorkspace({ id, className, left, center, right, reserve
   );
   const centerPane = (
     <main id={center.id} aria-label={center.ariaLabel} aria-hidden={hidden("center")} className="lu-three-pane-workspace__pane">
-      {!visible.left ? <button type="button" onClick={actions.showLeft}>{paneToggleLabel("Show", left.ariaLabel)}</button> : null}
-      {hasRight && !visible.right ? <button type="button" onClick={actions.showRight}>{paneToggleLabel("Show", right.ariaLabel)}</button> : null}
+      {!visible.left ? (
+        <button type="button" onClick={actions.showLeft}>
+          {paneToggleLabel("Show", left.ariaLabel)}
+        </button>
+      ) : null}
+      {hasRight && !visible.right ? (
+        <button type="button" onClick={actions.showRight}>
+          {paneToggleLabel("Show", right.ariaLabel)}
+        </button>
+      ) : null}
       {center.title || center.subtitle || center.search || center.actions ? (
         <header className="lu-three-pane-workspace__header">
           {center.title ? <h2>{center.title}</h2> : null}
@@ -270,14 +325,24 @@ export function ThreePaneWorkspace({ id, className, left, center, right, reserve
     </main>
   );
   const rightPane = right ? (
-    <aside id={right.id} aria-label={right.ariaLabel} aria-hidden={hidden("right")} data-pane-visible={visible.right ? "true" : "false"} className="lu-three-pane-workspace__pane">
+    <aside
+      id={right.id}
+      aria-label={right.ariaLabel}
+      aria-hidden={hidden("right")}
+      data-pane-visible={visible.right ? "true" : "false"}
+      className="lu-three-pane-workspace__pane"
+    >
       <header className="lu-three-pane-workspace__header">
         {headerContent(right)}
         {right.actions}
         {single ? (
-          <button type="button" onClick={actions.showCenter}>{paneToggleLabel("Show", center.ariaLabel)}</button>
+          <button type="button" onClick={actions.showCenter}>
+            {paneToggleLabel("Show", center.ariaLabel)}
+          </button>
         ) : (
-          <button type="button" aria-controls={right.id} aria-expanded={visible.right} onClick={actions.collapseRight}>{paneToggleLabel("Collapse", right.ariaLabel)}</button>
+          <button type="button" aria-controls={right.id} aria-expanded={visible.right} onClick={actions.collapseRight}>
+            {paneToggleLabel("Collapse", right.ariaLabel)}
+          </button>
         )}
       </header>
       <div className={right.bodyClassName}>{right.children}</div>
@@ -295,11 +360,28 @@ export function ThreePaneWorkspace({ id, className, left, center, right, reserve
         </div>
       ) : (
         <Group id={`${id}-workspace`} orientation="horizontal">
-          <Panel id={`${id}-${left.id}`} panelRef={panels.left} collapsible collapsedSize={0} groupResizeBehavior="preserve-pixel-size" defaultSize={left.defaultSize ?? "20%"} minSize={left.minSize ?? px(left.minInlineSize ?? DEFAULT_MIN_WIDTHS.left)} maxSize={left.maxSize ?? "34%"} onResize={onLeftResize}>
+          <Panel
+            id={`${id}-${left.id}`}
+            panelRef={panels.left}
+            collapsible
+            collapsedSize={0}
+            groupResizeBehavior="preserve-pixel-size"
+            defaultSize={left.defaultSize ?? "20%"}
+            minSize={left.minSize ?? px(left.minInlineSize ?? DEFAULT_MIN_WIDTHS.left)}
+            maxSize={left.maxSize ?? "34%"}
+            onResize={onLeftResize}
+          >
             {leftPane}
           </Panel>
           <Separator aria-label={`Resize ${left.ariaLabel}`} disabled={!visible.left} />
-          <Panel id={`${id}-${center.id}`} panelRef={panels.center} collapsible collapsedSize={0} defaultSize={center.defaultSize} minSize={center.minSize ?? px(center.minInlineSize ?? DEFAULT_MIN_WIDTHS.center)}>
+          <Panel
+            id={`${id}-${center.id}`}
+            panelRef={panels.center}
+            collapsible
+            collapsedSize={0}
+            defaultSize={center.defaultSize}
+            minSize={center.minSize ?? px(center.minInlineSize ?? DEFAULT_MIN_WIDTHS.center)}
+          >
             {centerPane}
           </Panel>
           {rightSlot ? (

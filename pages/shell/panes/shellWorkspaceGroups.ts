@@ -14,7 +14,14 @@ export type DirectionalMovePlan =
   | { readonly kind: "split"; readonly targetGroupId: string; readonly edge: Direction };
 
 export type PaneTransition =
-  | { readonly kind: "move_to_group"; readonly tabId: string; readonly sourceGroupId: string; readonly targetGroupId: string; readonly targetIndex: number | null; readonly workspace: WorkspaceLayout }
+  | {
+      readonly kind: "move_to_group";
+      readonly tabId: string;
+      readonly sourceGroupId: string;
+      readonly targetGroupId: string;
+      readonly targetIndex: number | null;
+      readonly workspace: WorkspaceLayout;
+    }
   | {
       readonly kind: "move_to_split";
       readonly tabId: string;
@@ -98,7 +105,14 @@ export function createShellWorkspaceGroups(input: ShellWorkspaceGroupsInput) {
       const group = groupOfTab(tabId);
       if (plan.kind === "none" || !group) return;
       if (plan.kind === "split") return moveToSplit(tabId, group.groupId, plan.targetGroupId, EDGE_OF[plan.edge]);
-      input.onBeforePaneTransition?.({ kind: "move_to_group", tabId, sourceGroupId: group.groupId, targetGroupId: plan.targetGroupId, targetIndex: null, workspace: layout });
+      input.onBeforePaneTransition?.({
+        kind: "move_to_group",
+        tabId,
+        sourceGroupId: group.groupId,
+        targetGroupId: plan.targetGroupId,
+        targetIndex: null,
+        workspace: layout,
+      });
       send({ type: "MOVE_TAB_TO_GROUP", tabId, targetGroupId: plan.targetGroupId, targetIndex: null });
     },
     canReorderTabInGroup,
@@ -120,14 +134,30 @@ export function createShellWorkspaceGroups(input: ShellWorkspaceGroupsInput) {
       const newGroupId = prefixedRandomId("group");
       const newSplitId = prefixedRandomId("split");
       const edge = axis === "horizontal" ? "right" : "bottom";
-      input.onBeforePaneTransition?.({ kind: "move_to_split", tabId: candidate, sourceGroupId: group.groupId, targetGroupId: group.groupId, edge, newGroupId, newSplitId, workspace: layout });
+      input.onBeforePaneTransition?.({
+        kind: "move_to_split",
+        tabId: candidate,
+        sourceGroupId: group.groupId,
+        targetGroupId: group.groupId,
+        edge,
+        newGroupId,
+        newSplitId,
+        workspace: layout,
+      });
       send({ type: "SPLIT_FOCUSED_GROUP", axis, newGroupId, newSplitId });
     },
     moveTabToGroup(tabId: string, groupId: string, index: number | null) {
       const source = groupOfTab(tabId);
       if (!source || !findLayoutGroup(layout.root, groupId)) return;
       if (source.groupId !== groupId) {
-        input.onBeforePaneTransition?.({ kind: "move_to_group", tabId, sourceGroupId: source.groupId, targetGroupId: groupId, targetIndex: index, workspace: layout });
+        input.onBeforePaneTransition?.({
+          kind: "move_to_group",
+          tabId,
+          sourceGroupId: source.groupId,
+          targetGroupId: groupId,
+          targetIndex: index,
+          workspace: layout,
+        });
       }
       send({ type: "MOVE_TAB_TO_GROUP", tabId, targetGroupId: groupId, targetIndex: index });
     },

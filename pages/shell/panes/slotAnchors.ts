@@ -17,7 +17,8 @@ export const shellSlotId = (groupId: string, layer: SlotRecord["layer"], tabId: 
 
 export function listGroupSlots(presentation: GroupPresentation): SlotRecord[] {
   const { groupId, activeTabId } = presentation;
-  const slots: SlotRecord[] = activeTabId === null ? [] : [{ slotId: shellSlotId(groupId, "active", activeTabId), groupId, tabId: activeTabId, layer: "active" }];
+  const slots: SlotRecord[] =
+    activeTabId === null ? [] : [{ slotId: shellSlotId(groupId, "active", activeTabId), groupId, tabId: activeTabId, layer: "active" }];
   for (const tabId of presentation.backgroundTabIds) {
     if (tabId !== activeTabId) slots.push({ slotId: shellSlotId(groupId, "background", tabId), groupId, tabId, layer: "background" });
   }

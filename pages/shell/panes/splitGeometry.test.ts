@@ -12,7 +12,11 @@ const SINGLE = layout(g("only", ["a", "b", "c"], "c"));
 
 describe("pane geometry", () => {
   it("cuts the unit square at each split's ratio, in tree order", () => {
-    expect(layoutGroupRects(layout(s("s1", "horizontal", g("l", ["a"]), s("s2", "vertical", g("t", ["b"]), g("b", ["c"]), 0.25), 0.4)).root).map(({ group, rect }) => [group.groupId, rect])).toEqual([
+    expect(
+      layoutGroupRects(layout(s("s1", "horizontal", g("l", ["a"]), s("s2", "vertical", g("t", ["b"]), g("b", ["c"]), 0.25), 0.4)).root).map(
+        ({ group, rect }) => [group.groupId, rect],
+      ),
+    ).toEqual([
       ["l", { left: 0, top: 0, right: 0.4, bottom: 1 }],
       ["t", { left: 0.4, top: 0, right: 1, bottom: 0.25 }],
       ["b", { left: 0.4, top: 0.25, right: 1, bottom: 1 }],
@@ -32,7 +36,10 @@ describe("pane geometry", () => {
   });
 
   it("scores touching panes by their overlap and never a pane that meets at a corner", () => {
-    expect(directionalNeighbourScore({ left: 0, top: 0, right: 0.5, bottom: 1 }, { left: 0.5, top: 0, right: 1, bottom: 1 }, "right")).toEqual({ overlap: 1, distance: 0 });
+    expect(directionalNeighbourScore({ left: 0, top: 0, right: 0.5, bottom: 1 }, { left: 0.5, top: 0, right: 1, bottom: 1 }, "right")).toEqual({
+      overlap: 1,
+      distance: 0,
+    });
     expect(directionalNeighbourScore({ left: 0, top: 0, right: 0.5, bottom: 0.5 }, { left: 0.5, top: 0.5, right: 1, bottom: 1 }, "right")).toBeNull();
   });
 
@@ -62,14 +69,44 @@ function controller(value: WorkspaceLayout) {
 
 describe("the pane group controller", () => {
   it.each<[string, WorkspaceLayout, (groups: ReturnType<typeof controller>["groups"]) => void, Partial<DesktopShellEvent>[], string[]]>([
-    ["cycling past the last tab selects the first", SINGLE, (c) => c.cycleFocusedGroupTab("next"), [{ type: "SELECT_GROUP_TAB", groupId: "only", tabId: "a" }], []],
+    [
+      "cycling past the last tab selects the first",
+      SINGLE,
+      (c) => c.cycleFocusedGroupTab("next"),
+      [{ type: "SELECT_GROUP_TAB", groupId: "only", tabId: "a" }],
+      [],
+    ],
     ["cycling a one-tab pane does nothing", layout(g("only", ["a"])), (c) => c.cycleFocusedGroupTab("previous"), [], []],
     ["reordering the first tab backward does nothing", SINGLE, (c) => c.reorderTabInGroup("a", "backward"), [], []],
-    ["reordering forward asks for the index two on", SINGLE, (c) => c.reorderTabInGroup("a", "forward"), [{ type: "MOVE_TAB_TO_GROUP", tabId: "a", targetGroupId: "only", targetIndex: 2 }], []],
-    ["a move into the own group is sent without a transition", SIDE_BY_SIDE, (c) => c.moveTabToGroup("a", "left", 2), [{ type: "MOVE_TAB_TO_GROUP", tabId: "a", targetGroupId: "left", targetIndex: 2 }], []],
-    ["a move into another group tells the transition first", SIDE_BY_SIDE, (c) => c.moveTabToGroup("a", "right", null), [{ type: "MOVE_TAB_TO_GROUP", tabId: "a", targetGroupId: "right", targetIndex: null }], ["move_to_group"]],
+    [
+      "reordering forward asks for the index two on",
+      SINGLE,
+      (c) => c.reorderTabInGroup("a", "forward"),
+      [{ type: "MOVE_TAB_TO_GROUP", tabId: "a", targetGroupId: "only", targetIndex: 2 }],
+      [],
+    ],
+    [
+      "a move into the own group is sent without a transition",
+      SIDE_BY_SIDE,
+      (c) => c.moveTabToGroup("a", "left", 2),
+      [{ type: "MOVE_TAB_TO_GROUP", tabId: "a", targetGroupId: "left", targetIndex: 2 }],
+      [],
+    ],
+    [
+      "a move into another group tells the transition first",
+      SIDE_BY_SIDE,
+      (c) => c.moveTabToGroup("a", "right", null),
+      [{ type: "MOVE_TAB_TO_GROUP", tabId: "a", targetGroupId: "right", targetIndex: null }],
+      ["move_to_group"],
+    ],
     ["splitting a one-tab pane does nothing", layout(g("only", ["a"])), (c) => c.splitFocusedGroup("horizontal"), [], []],
-    ["a directional move up splits a lone pane at its top", SINGLE, (c) => c.moveTabInDirection("a", "up"), [{ type: "MOVE_TAB_TO_NEW_SPLIT", tabId: "a", targetGroupId: "only", edge: "top" }], ["move_to_split"]],
+    [
+      "a directional move up splits a lone pane at its top",
+      SINGLE,
+      (c) => c.moveTabInDirection("a", "up"),
+      [{ type: "MOVE_TAB_TO_NEW_SPLIT", tabId: "a", targetGroupId: "only", edge: "top" }],
+      ["move_to_split"],
+    ],
     ["a move into a missing group does nothing", SIDE_BY_SIDE, (c) => c.moveTabToNewSplit("a", "gone", "left"), [], []],
     ["focusing a missing group does nothing", SIDE_BY_SIDE, (c) => c.focusGroup("gone"), [], []],
     ["a ratio passes through unchecked", SIDE_BY_SIDE, (c) => c.setSplitRatio("any", 7), [{ type: "SET_SPLIT_RATIO", splitId: "any", ratio: 7 }], []],

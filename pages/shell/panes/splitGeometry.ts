@@ -63,6 +63,11 @@ export function findNeighbourGroup(root: LayoutNode, groupId: string, direction:
     const score = directionalNeighbourScore(source.rect, entry.rect, direction);
     return score ? [{ group: entry.group, score }] : [];
   });
-  scored.sort((a, b) => b.score.overlap - a.score.overlap || a.score.distance - b.score.distance || (a.group.groupId < b.group.groupId ? -1 : a.group.groupId > b.group.groupId ? 1 : 0));
+  scored.sort(
+    (a, b) =>
+      b.score.overlap - a.score.overlap ||
+      a.score.distance - b.score.distance ||
+      (a.group.groupId < b.group.groupId ? -1 : a.group.groupId > b.group.groupId ? 1 : 0),
+  );
   return scored[0]?.group ?? null;
 }

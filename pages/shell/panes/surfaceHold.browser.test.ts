@@ -5,12 +5,23 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // A utility tab's surface layers with the frame's swap hold, in real headless Chromium.
 
-type FixtureWindow = { fixture: { marks: { reason: string; from: string; to: string; readyAtTap: boolean; checks: number }[]; show(surface: string): void; ready(readiness: Record<string, boolean>): void } };
+type FixtureWindow = {
+  fixture: {
+    marks: { reason: string; from: string; to: string; readyAtTap: boolean; checks: number }[];
+    show(surface: string): void;
+    ready(readiness: Record<string, boolean>): void;
+  };
+};
 const chromium = chromiumOnPageSources();
 
 const shownLayer = (page: Page) => page.locator('[data-utility-surface-layer][data-active="true"]').getAttribute("data-utility-surface-layer");
-const call = (page: Page, method: "show" | "ready", value: unknown) => page.evaluate(([method, value]) => ((window as unknown as FixtureWindow).fixture[method as "show"] as (value: unknown) => void)(value), [method, value] as const);
-const marks = (page: Page) => page.evaluate(() => (window as unknown as FixtureWindow).fixture.marks.map(({ reason, from, to, readyAtTap }) => ({ reason, from, to, readyAtTap })));
+const call = (page: Page, method: "show" | "ready", value: unknown) =>
+  page.evaluate(([method, value]) => ((window as unknown as FixtureWindow).fixture[method as "show"] as (value: unknown) => void)(value), [
+    method,
+    value,
+  ] as const);
+const marks = (page: Page) =>
+  page.evaluate(() => (window as unknown as FixtureWindow).fixture.marks.map(({ reason, from, to, readyAtTap }) => ({ reason, from, to, readyAtTap })));
 
 describe("surface swap holds", () => {
   it("show a surface without readiness at once, hold one until it is ready, and cap a hold that never ends", async () => {

@@ -23,7 +23,11 @@ describe("tab swap holds", () => {
     const second = nextTabSwapState(holding, "c", notReady, hasLayer, 30);
     expect(second).toMatchObject({ shown: "a", incoming: "c", holdId: 2 });
     expect(swapped(second, 1, "cap", 260)).toBe(second);
-    expect(swapped(second, 2, "cap", 280)).toMatchObject({ shown: "c", incoming: null, lastSwap: { holdId: 2, from: "a", to: "c", reason: "cap", heldMs: 250 } });
+    expect(swapped(second, 2, "cap", 280)).toMatchObject({
+      shown: "c",
+      incoming: null,
+      lastSwap: { holdId: 2, from: "a", to: "c", reason: "cap", heldMs: 250 },
+    });
   });
 
   it("answers its input itself when the request did not change", () => {
@@ -33,7 +37,10 @@ describe("tab swap holds", () => {
 });
 
 describe("surface swap holds", () => {
-  const readiness = new Map([["library", false], ["search", true]]);
+  const readiness = new Map([
+    ["library", false],
+    ["search", true],
+  ]);
   it.each<[string, boolean, { shown: string; incoming: string | null; fresh?: boolean }]>([
     ["notes", true, { shown: "continue", incoming: null }],
     ["library", false, { shown: "library", incoming: null }],

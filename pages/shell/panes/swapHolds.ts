@@ -23,19 +23,48 @@ export interface SwapState {
   readonly fresh: boolean;
 }
 
-export const initialSwapState = (view: string | null): SwapState => ({ route: view, shown: view, incoming: null, holdId: 0, startedAt: 0, lastSwap: null, fresh: false });
+export const initialSwapState = (view: string | null): SwapState => ({
+  route: view,
+  shown: view,
+  incoming: null,
+  holdId: 0,
+  startedAt: 0,
+  lastSwap: null,
+  fresh: false,
+});
 
 const shownAtOnce = (state: SwapState, view: string | null): SwapState => ({ ...state, route: view, shown: view, incoming: null });
-const held = (state: SwapState, view: string | null, now: number, fresh = false): SwapState => ({ ...state, route: view, incoming: view, holdId: state.holdId + 1, startedAt: now, fresh });
+const held = (state: SwapState, view: string | null, now: number, fresh = false): SwapState => ({
+  ...state,
+  route: view,
+  incoming: view,
+  holdId: state.holdId + 1,
+  startedAt: now,
+  fresh,
+});
 
-export function nextTabSwapState(state: SwapState, activeTabId: string | null, tabReady: ((tabId: string) => boolean | undefined) | undefined, hasLayer: (tabId: string) => boolean, now: number): SwapState {
+export function nextTabSwapState(
+  state: SwapState,
+  activeTabId: string | null,
+  tabReady: ((tabId: string) => boolean | undefined) | undefined,
+  hasLayer: (tabId: string) => boolean,
+  now: number,
+): SwapState {
   if (activeTabId === state.route) return state;
   if (activeTabId === state.shown) return { ...state, route: activeTabId, incoming: null };
-  if (activeTabId === null || state.shown === null || !hasLayer(state.shown) || !tabReady || tabReady(activeTabId) !== false) return shownAtOnce(state, activeTabId);
+  if (activeTabId === null || state.shown === null || !hasLayer(state.shown) || !tabReady || tabReady(activeTabId) !== false)
+    return shownAtOnce(state, activeTabId);
   return held(state, activeTabId, now);
 }
 
-export function nextSurfaceSwapState(state: SwapState, surface: string, readiness: ReadonlyMap<string, boolean>, wasMounted: (surface: string) => boolean, tabWasVisible: boolean, now: number): SwapState {
+export function nextSurfaceSwapState(
+  state: SwapState,
+  surface: string,
+  readiness: ReadonlyMap<string, boolean>,
+  wasMounted: (surface: string) => boolean,
+  tabWasVisible: boolean,
+  now: number,
+): SwapState {
   if (surface === state.route) return state;
   if (surface === state.shown) return { ...state, route: surface, incoming: null };
   if (!readiness.has(surface) || !tabWasVisible) return shownAtOnce(state, surface);

@@ -31,7 +31,10 @@ export interface HoveredEdge {
 }
 
 export function newDragToken(): string {
-  const uuid = typeof crypto !== "undefined" && typeof crypto.randomUUID === "function" ? crypto.randomUUID() : `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+  const uuid =
+    typeof crypto !== "undefined" && typeof crypto.randomUUID === "function"
+      ? crypto.randomUUID()
+      : `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
   return uuid.replace(/-/g, "");
 }
 
@@ -42,7 +45,12 @@ const isEdge = (value: string | undefined): value is SplitEdge => (TAB_DROP_EDGE
 
 /** The nearest edge of a unit position when it lies within the band, left before right before top before bottom on a tie. */
 export function edgeWithinBand(a: number, b: number): SplitEdge | null {
-  const distances: [SplitEdge, number][] = [["left", a], ["right", 1 - a], ["top", b], ["bottom", 1 - b]];
+  const distances: [SplitEdge, number][] = [
+    ["left", a],
+    ["right", 1 - a],
+    ["top", b],
+    ["bottom", 1 - b],
+  ];
   const [edge, distance] = distances.reduce((best, entry) => (entry[1] < best[1] ? entry : best));
   return distance < TAB_DROP_EDGE_BAND ? edge : null;
 }
@@ -76,7 +84,8 @@ export function resolveTabDropTarget(element: unknown, x: number, y: number): Sh
 /** The indicator a target gives while `draggedTabId` (of `draggedGroupId`, none for a foreign drag) is dragged. */
 export function indicatorForTarget(target: ShellDropTarget | null, draggedTabId: string | null, draggedGroupId: string | null): TabDropIndicator | null {
   if (!target) return null;
-  if (target.kind === "tab") return target.tabId === draggedTabId ? null : { kind: "tab", groupId: target.groupId, tabId: target.tabId, position: target.position };
+  if (target.kind === "tab")
+    return target.tabId === draggedTabId ? null : { kind: "tab", groupId: target.groupId, tabId: target.tabId, position: target.position };
   if (target.kind === "group-strip" || (target.kind === "group-body" && target.groupId !== draggedGroupId)) return { kind: "append", groupId: target.groupId };
   return null;
 }

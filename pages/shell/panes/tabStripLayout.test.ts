@@ -9,11 +9,54 @@ const shape = (width: number, count: number, close = true) => {
 
 describe("the tab strip layout", () => {
   it.each<[string, number, number, boolean, { overflow: boolean; tabs: [TabDisplayMode, number][] }]>([
-    ["before the first measure", 0, 2, true, { overflow: true, tabs: [["close", 36], ["icon", 44]] }],
+    [
+      "before the first measure",
+      0,
+      2,
+      true,
+      {
+        overflow: true,
+        tabs: [
+          ["close", 36],
+          ["icon", 44],
+        ],
+      },
+    ],
     ["one active tab in 500 px", 500, 1, true, { overflow: false, tabs: [["full", 232]] }],
-    ["three tabs in 300 px", 300, 3, true, { overflow: false, tabs: [["compact", 125.45], ["icon", 81.27], ["icon", 81.27]] }],
-    ["ten tabs in 400 px", 400, 10, true, { overflow: true, tabs: [["close", 36], ...Array.from({ length: 9 }, (): [TabDisplayMode, number] => ["icon", 44])] }],
-    ["two tabs that reach the maximum, spare left over", 1000, 2, true, { overflow: false, tabs: [["full", 232], ["full", 232]] }],
+    [
+      "three tabs in 300 px",
+      300,
+      3,
+      true,
+      {
+        overflow: false,
+        tabs: [
+          ["compact", 125.45],
+          ["icon", 81.27],
+          ["icon", 81.27],
+        ],
+      },
+    ],
+    [
+      "ten tabs in 400 px",
+      400,
+      10,
+      true,
+      { overflow: true, tabs: [["close", 36], ...Array.from({ length: 9 }, (): [TabDisplayMode, number] => ["icon", 44])] },
+    ],
+    [
+      "two tabs that reach the maximum, spare left over",
+      1000,
+      2,
+      true,
+      {
+        overflow: false,
+        tabs: [
+          ["full", 232],
+          ["full", 232],
+        ],
+      },
+    ],
     ["without a close handler the active tab starts at 44", 0, 1, false, { overflow: true, tabs: [["icon", 44]] }],
   ])("%s", (_name, width, count, close, expected) => {
     expect(shape(width, count, close)).toEqual(expected);
@@ -21,7 +64,10 @@ describe("the tab strip layout", () => {
 
   it("gives spare width freed by a capped active tab to the others in the next pass", () => {
     // 2 tabs in 400: the active one caps at 232, the other takes the rest.
-    expect(shape(400, 2).tabs).toEqual([["full", 232], ["full", 162]]);
+    expect(shape(400, 2).tabs).toEqual([
+      ["full", 232],
+      ["full", 162],
+    ]);
   });
 
   it.each<[boolean, boolean, number, TabDisplayMode]>([

@@ -32,7 +32,12 @@ export function tabStripDisplayMode(active: boolean, closable: boolean, width: n
   return width < COMPACT_BELOW_PX ? "compact" : "full";
 }
 
-export function layoutTabStrip(activeTabId: string | null, availableWidth: number, items: readonly { readonly tabId: string; readonly closeable: boolean }[], hasCloseHandler: boolean): TabStripLayout {
+export function layoutTabStrip(
+  activeTabId: string | null,
+  availableWidth: number,
+  items: readonly { readonly tabId: string; readonly closeable: boolean }[],
+  hasCloseHandler: boolean,
+): TabStripLayout {
   const tabs = items.map((item) => {
     const active = item.tabId === activeTabId;
     const closable = item.closeable && hasCloseHandler;

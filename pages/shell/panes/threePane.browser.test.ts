@@ -39,9 +39,13 @@ describe("the three-pane workspace", () => {
       await page.getByRole("button", { name: "Show collections" }).click();
       await expect.poll(async () => (await inspect(page))?.activePane).toBe("navigation");
       // The state moved on, so an activation against the revision read before is refused.
-      expect(await page.evaluate((revision) => (window as unknown as FixtureWindow).fixture.handle().activatePane("content", revision), before.paneRevision)).toBe(false);
+      expect(
+        await page.evaluate((revision) => (window as unknown as FixtureWindow).fixture.handle().activatePane("content", revision), before.paneRevision),
+      ).toBe(false);
       const now = (await inspect(page))!;
-      expect(await page.evaluate((revision) => (window as unknown as FixtureWindow).fixture.handle().activatePane("content", revision), now.paneRevision)).toBe(true);
+      expect(await page.evaluate((revision) => (window as unknown as FixtureWindow).fixture.handle().activatePane("content", revision), now.paneRevision)).toBe(
+        true,
+      );
       await expect.poll(async () => (await inspect(page))?.activePane).toBe("content");
 
       await setWidth(page, 1200);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_MIN_WIDTHS as D, paneToggleLabel, paneTriple, threePaneLayoutMode, threePaneThresholds, withMode, isPaneSizeCollapsed, type ThreePaneState } from "./threePaneModes.ts";
+import {
+  DEFAULT_MIN_WIDTHS as D,
+  paneToggleLabel,
+  paneTriple,
+  threePaneLayoutMode,
+  threePaneThresholds,
+  withMode,
+  isPaneSizeCollapsed,
+  type ThreePaneState,
+} from "./threePaneModes.ts";
 
 describe("three-pane modes", () => {
   const withRight = threePaneThresholds(D.left, D.center, D.right);

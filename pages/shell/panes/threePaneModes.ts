@@ -39,7 +39,8 @@ export interface ThreePaneState {
 }
 
 export function visiblePanes(state: ThreePaneState, hasRight: boolean): Readonly<Record<PaneSide, boolean>> {
-  if (state.layoutMode === "single") return { left: state.singlePane === "left", center: state.singlePane === "center", right: hasRight && state.singlePane === "right" };
+  if (state.layoutMode === "single")
+    return { left: state.singlePane === "left", center: state.singlePane === "center", right: hasRight && state.singlePane === "right" };
   const rightShown = hasRight && !state.rightCollapsed && (state.layoutMode === "wide" || state.rightShownInMedium);
   return { left: !state.leftCollapsed, center: true, right: rightShown };
 }

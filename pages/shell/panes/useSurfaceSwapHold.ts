@@ -39,18 +39,33 @@ function focusInto(layer: HTMLElement | null): void {
   layer.focus({ preventScroll: true });
 }
 
-export function useSurfaceSwapHold(surface: UtilitySurfaceId, wasMounted: (surface: UtilitySurfaceId) => boolean, layerElement: (surface: UtilitySurfaceId) => HTMLElement | null, tabWasVisible = true, capMs = SWAP_CAP_MS): SurfaceSwap {
+export function useSurfaceSwapHold(
+  surface: UtilitySurfaceId,
+  wasMounted: (surface: UtilitySurfaceId) => boolean,
+  layerElement: (surface: UtilitySurfaceId) => HTMLElement | null,
+  tabWasVisible = true,
+  capMs = SWAP_CAP_MS,
+): SurfaceSwap {
   const readiness = useContext(SurfaceReadinessContext);
   const entries = new Map(Object.entries(readiness) as [string, boolean][]);
   const state = useRef<SwapState>(initialSwapState(surface));
-  const stats = useRef<HoldStats & { holdId: number }>({ holdId: 0, readyAtTap: false, readinessDrops: 0, checks: 0, coversAwaited: 0, firstCheckMs: null, lastReady: false });
+  const stats = useRef<HoldStats & { holdId: number }>({
+    holdId: 0,
+    readyAtTap: false,
+    readinessDrops: 0,
+    checks: 0,
+    coversAwaited: 0,
+    firstCheckMs: null,
+    lastReady: false,
+  });
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   state.current = nextSurfaceSwapState(state.current, surface, entries, (candidate) => wasMounted(candidate as UtilitySurfaceId), tabWasVisible, now());
   const { holdId, incoming, fresh } = state.current;
   const incomingReady = incoming !== null && entries.get(incoming) === true;
 
   // Statistics start with each hold and follow the incoming surface's readiness.
-  if (incoming !== null && stats.current.holdId !== holdId) stats.current = { holdId, readyAtTap: incomingReady, readinessDrops: 0, checks: 0, coversAwaited: 0, firstCheckMs: null, lastReady: incomingReady };
+  if (incoming !== null && stats.current.holdId !== holdId)
+    stats.current = { holdId, readyAtTap: incomingReady, readinessDrops: 0, checks: 0, coversAwaited: 0, firstCheckMs: null, lastReady: incomingReady };
   else if (incoming !== null && stats.current.lastReady !== incomingReady) {
     if (!incomingReady) stats.current.readinessDrops += 1;
     stats.current.lastReady = incomingReady;

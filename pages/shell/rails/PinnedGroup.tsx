@@ -46,7 +46,10 @@ export function pinDropMove(pins: readonly PinnedEntry[], activeId: string, over
 
 export function PinnedGroup(props: PinnedGroupProps) {
   const { pins, renderCard, renderGrid, onMove, disabled = false, className } = props;
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 6 } }), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
   if (pins.length === 0) return null;
   const ids = pins.map(pinSortableId);
   const cards = renderCard !== undefined;
@@ -55,10 +58,20 @@ export function PinnedGroup(props: PinnedGroupProps) {
     if (move) onMove(move.entry, move.before);
   };
   const members = pins.map((entry) =>
-    cards ? <PinnedCard key={pinSortableId(entry)} entry={entry} enabled={!disabled && !entry.pending}>{renderCard(entry)}</PinnedCard> : <PinnedRow key={pinSortableId(entry)} {...props} entry={entry} />,
+    cards ? (
+      <PinnedCard key={pinSortableId(entry)} entry={entry} enabled={!disabled && !entry.pending}>
+        {renderCard(entry)}
+      </PinnedCard>
+    ) : (
+      <PinnedRow key={pinSortableId(entry)} {...props} entry={entry} />
+    ),
   );
   return (
-    <PaneNavGroup label="Pinned" className={["lu-rail-pinned", cards ? "lu-rail-pinned--cards" : null, className].filter(Boolean).join(" ")} data-rail-pinned="">
+    <PaneNavGroup
+      label="Pinned"
+      className={["lu-rail-pinned", cards ? "lu-rail-pinned--cards" : null, className].filter(Boolean).join(" ")}
+      data-rail-pinned=""
+    >
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} modifiers={cards ? [] : [verticalOnly]}>
         <SortableContext items={ids} strategy={cards ? rectSortingStrategy : verticalListSortingStrategy}>
           <div role="list">{cards && renderGrid ? renderGrid(members) : members}</div>

@@ -32,7 +32,21 @@ export interface RailListViewProps<T> {
 }
 
 export function RailListView<T>(props: RailListViewProps<T>) {
-  const { rail, scrollElement, rowHeight, renderRow, renderPlaceholder, overscanRows = 6, keepMountedIds, wrap, layoutKey, className, reveal = null, columns = 1, renderGridRow } = props;
+  const {
+    rail,
+    scrollElement,
+    rowHeight,
+    renderRow,
+    renderPlaceholder,
+    overscanRows = 6,
+    keepMountedIds,
+    wrap,
+    layoutKey,
+    className,
+    reveal = null,
+    columns = 1,
+    renderGridRow,
+  } = props;
   const cols = Math.max(1, Math.floor(columns));
   const total = rail.total ?? 0;
   const snapshot = rail.snapshot;

@@ -3,7 +3,13 @@
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "./EmptyState.tsx";
 
-export function RailLoadProblem({ rail, title = "This list could not be loaded." }: { rail: { error: string | null; retry(): Promise<unknown> }; title?: string }) {
+export function RailLoadProblem({
+  rail,
+  title = "This list could not be loaded.",
+}: {
+  rail: { error: string | null; retry(): Promise<unknown> };
+  title?: string;
+}) {
   if (rail.error === null) return null;
   return (
     <EmptyState

@@ -17,7 +17,13 @@ export function RailSortMenu<V extends RailSortValue>({ value, options, onChange
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild disabled={disabled}>
-        <button type="button" className="lu-icon-button lu-rail-sort-trigger" aria-label={`${label}: ${RAIL_SORT_LABELS[value]}`} data-rail-sort={value} disabled={disabled}>
+        <button
+          type="button"
+          className="lu-icon-button lu-rail-sort-trigger"
+          aria-label={`${label}: ${RAIL_SORT_LABELS[value]}`}
+          data-rail-sort={value}
+          disabled={disabled}
+        >
           <ArrowDownUp size={15} aria-hidden="true" />
         </button>
       </DropdownMenu.Trigger>

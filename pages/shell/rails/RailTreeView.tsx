@@ -59,7 +59,24 @@ export interface RailTreeViewProps<T> {
 const EDITABLE = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
 
 export function RailTreeView<T>(props: RailTreeViewProps<T>) {
-  const { tree, scrollElement, rowHeight, label, renderRow, renderPlaceholder, overscanRows = 6, keepMountedIds, activeId = null, reveal = null, scrollToIndex = null, insertAfterId, insertNode, className, layoutKey, children } = props;
+  const {
+    tree,
+    scrollElement,
+    rowHeight,
+    label,
+    renderRow,
+    renderPlaceholder,
+    overscanRows = 6,
+    keepMountedIds,
+    activeId = null,
+    reveal = null,
+    scrollToIndex = null,
+    insertAfterId,
+    insertNode,
+    className,
+    layoutKey,
+    children,
+  } = props;
   const container = useRef<HTMLDivElement>(null);
   const captured = useRef(new Map<string, CapturedRow>());
   const rendered = useRef<{ viewKey: string; version: number } | null>(null);
@@ -73,7 +90,15 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
 
   const captureRef = useRef(() => {});
   const capture = useCallback(() => captureRef.current(), []);
-  const grid = useVirtualGrid({ scrollElement, total: tree.total, minTileWidth: ONE_COLUMN, columnGap: 0, rowPitch: rowHeight, overscanRows, onScroll: capture });
+  const grid = useVirtualGrid({
+    scrollElement,
+    total: tree.total,
+    minTileWidth: ONE_COLUMN,
+    columnGap: 0,
+    rowPitch: rowHeight,
+    overscanRows,
+    onScroll: capture,
+  });
   captureRef.current = () => {
     const next = new Map<string, CapturedRow>();
     if (scrollElement && scrollElement.clientHeight > 0) {
@@ -181,7 +206,11 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
 
   const rows = indexes.map((index) => tree.rowAt(index)).filter((row): row is RailTreeRow<T> => row !== null);
   const roving =
-    focusedIndex !== null ? focusedId : activeId !== null && tree.indexOf(activeId) !== null ? activeId : (rows.find((row) => row.index >= startIndex && row.id !== null)?.id ?? null);
+    focusedIndex !== null
+      ? focusedId
+      : activeId !== null && tree.indexOf(activeId) !== null
+        ? activeId
+        : (rows.find((row) => row.index >= startIndex && row.id !== null)?.id ?? null);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const target = event.target as HTMLElement;
@@ -242,10 +271,15 @@ export function RailTreeView<T>(props: RailTreeViewProps<T>) {
   };
 
   const drawn = new Set<string>();
-  const marker = insertAfterId === undefined ? null : insertAfterId === null ? 0 : (() => {
-    const index = tree.indexOf(insertAfterId);
-    return index === null ? null : index + 1;
-  })();
+  const marker =
+    insertAfterId === undefined
+      ? null
+      : insertAfterId === null
+        ? 0
+        : (() => {
+            const index = tree.indexOf(insertAfterId);
+            return index === null ? null : index + 1;
+          })();
   return (
     <div
       ref={(element) => {

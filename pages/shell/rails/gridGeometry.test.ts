@@ -68,7 +68,9 @@ describe("grouped geometry", () => {
   it("answers 0 for every lookup of an empty geometry", () => {
     const empty = buildGridGeometry(0, 4, 10, 20, [{ key: "a", offset: 0, count: 3 }]);
     expect([empty.groups.length, empty.rowCount, empty.height]).toEqual([0, 0, 0]);
-    expect([groupedGridRowOfIndex(empty, 3), groupedGridRowTop(empty, 0), groupedGridRowStart(empty, 0), groupedGridGroupOfRow(empty, 2)]).toEqual([0, 0, 0, 0]);
+    expect([groupedGridRowOfIndex(empty, 3), groupedGridRowTop(empty, 0), groupedGridRowStart(empty, 0), groupedGridGroupOfRow(empty, 2)]).toEqual([
+      0, 0, 0, 0,
+    ]);
     expect(visibleGridRange(empty, 50, 100, 2)).toMatchObject({ firstRow: 0, lastRow: 0, visibleFirstRow: 0, visibleLastRow: 0, startIndex: 0, endIndex: 0 });
   });
 });
@@ -77,10 +79,24 @@ describe("visible range", () => {
   const g = buildGridGeometry(100, 2, 10, 0, null); // 50 rows of 10 px
   const grouped = buildGridGeometry(20, 3, 10, 24, [{ key: "a", offset: 2, count: 8 }]);
   it.each([
-    ["the top of a flat list", g, 0, 35, 2, { firstRow: 0, lastRow: 6, visibleFirstRow: 0, visibleLastRow: 4, startIndex: 0, endIndex: 12, visibleStart: 0, visibleEnd: 8 }],
+    [
+      "the top of a flat list",
+      g,
+      0,
+      35,
+      2,
+      { firstRow: 0, lastRow: 6, visibleFirstRow: 0, visibleLastRow: 4, startIndex: 0, endIndex: 12, visibleStart: 0, visibleEnd: 8 },
+    ],
     ["the middle, on row boundaries", g, 100, 50, 1, { firstRow: 9, lastRow: 16, visibleFirstRow: 10, visibleLastRow: 15, startIndex: 18, endIndex: 32 }],
     ["past the end", g, 450, 200, 3, { firstRow: 42, lastRow: 50, visibleFirstRow: 45, visibleLastRow: 50, endIndex: 100, visibleEnd: 100 }],
-    ["a viewport wholly above the grid", g, -300, 100, 4, { firstRow: 0, lastRow: 4, visibleFirstRow: 0, visibleLastRow: 0, startIndex: 0, endIndex: 8, visibleStart: 0, visibleEnd: 0 }],
+    [
+      "a viewport wholly above the grid",
+      g,
+      -300,
+      100,
+      4,
+      { firstRow: 0, lastRow: 4, visibleFirstRow: 0, visibleLastRow: 0, startIndex: 0, endIndex: 8, visibleStart: 0, visibleEnd: 0 },
+    ],
     ["a top inside a heading shows the run's first row", grouped, 20, 10, 0, { visibleFirstRow: 1, visibleLastRow: 1, topGroup: 1 }],
     ["a bottom at a heading's lower edge ends at the run's first row", grouped, 0, 34, 0, { visibleFirstRow: 0, visibleLastRow: 1, topGroup: 0 }],
     ["the top edge names the sticky heading's run", grouped, 70, 20, 0, { visibleFirstRow: 4, topGroup: 2 }],

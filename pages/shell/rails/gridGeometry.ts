@@ -44,7 +44,13 @@ export function gridColumnCount(width: number, minTileWidth: number, gap: number
   return Math.max(1, Math.floor((width + gap) / (minTileWidth + gap)));
 }
 
-export function buildGridGeometry(total: number, columns: number, rowPitch: number, headingHeight: number, groups: readonly GridGroupInput[] | null): GridGeometry {
+export function buildGridGeometry(
+  total: number,
+  columns: number,
+  rowPitch: number,
+  headingHeight: number,
+  groups: readonly GridGroupInput[] | null,
+): GridGeometry {
   const count = Math.max(0, Math.floor(total));
   const cols = Math.max(1, Math.floor(columns));
   const pitch = Math.max(1, rowPitch);

@@ -9,8 +9,18 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 const chromium = chromiumOnPageSources();
 
-type Fixture = { fixture: { notes: string[]; refuse(id: string): void; holdUpdates(): void; releaseUpdates(): void; pin(id: string, title: string): Promise<boolean>; sent(): unknown[]; reads(): number } };
-const fixture = <T,>(page: Page, run: (f: Fixture["fixture"]) => T) => page.evaluate(`(${run.toString()})(window.fixture)`) as Promise<Awaited<T>>;
+type Fixture = {
+  fixture: {
+    notes: string[];
+    refuse(id: string): void;
+    holdUpdates(): void;
+    releaseUpdates(): void;
+    pin(id: string, title: string): Promise<boolean>;
+    sent(): unknown[];
+    reads(): number;
+  };
+};
+const fixture = <T>(page: Page, run: (f: Fixture["fixture"]) => T) => page.evaluate(`(${run.toString()})(window.fixture)`) as Promise<Awaited<T>>;
 const order = (page: Page) => page.locator("[data-pinned-item-id]").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-pinned-item-id")));
 
 async function drag(page: Page, from: string, onto: string) {

@@ -48,7 +48,13 @@ export function toPinnedGroup(answer: unknown): PinnedGroupState {
   const items = list(data.items).map((value): PinnedEntry => {
     const entry = record(value);
     const title = record(record(entry.item).value).title;
-    return { itemKind: String(entry.item_kind ?? ""), itemId: String(entry.item_id ?? ""), item: entry.item ?? null, title: typeof title === "string" ? title : "", pending: false };
+    return {
+      itemKind: String(entry.item_kind ?? ""),
+      itemId: String(entry.item_id ?? ""),
+      item: entry.item ?? null,
+      title: typeof title === "string" ? title : "",
+      pending: false,
+    };
   });
   const capacity = typeof data.capacity === "number" && Number.isSafeInteger(data.capacity) && data.capacity > 0 ? data.capacity : PINNED_GROUP_CAPACITY;
   return { items, capacity, revision: typeof group.view_revision === "string" ? group.view_revision : null };
@@ -68,7 +74,11 @@ export async function updatePins(entry: PinnedEntry, change: PinChange): Promise
   const bridge = getDesktopBridge();
   const request = {
     operation_id: uuidv7(),
-    mutation: { place: "rail" as const, target: target(entry), change: change.kind === "move" ? { kind: "move" as const, before: change.before ? target(change.before) : null } : { kind: change.kind } },
+    mutation: {
+      place: "rail" as const,
+      target: target(entry),
+      change: change.kind === "move" ? { kind: "move" as const, before: change.before ? target(change.before) : null } : { kind: change.kind },
+    },
     recorded_at: new Date().toISOString(),
   };
   const answer = record(await withBusyRetry(() => bridge.invoke("client_workspace_update_pins", { request })));

@@ -33,7 +33,16 @@ describe("optimistic pin changes", () => {
   });
 
   it("reads the host's group and names refusals", () => {
-    const group = toPinnedGroup({ data: { items: [{ item_kind: "note", item_id: "n1", item: { value: { title: "Ideas" } } }, { item_kind: "note", item_id: "n2", item: { value: {} } }], capacity: 50 }, view_revision: "7" });
+    const group = toPinnedGroup({
+      data: {
+        items: [
+          { item_kind: "note", item_id: "n1", item: { value: { title: "Ideas" } } },
+          { item_kind: "note", item_id: "n2", item: { value: {} } },
+        ],
+        capacity: 50,
+      },
+      view_revision: "7",
+    });
     expect(group).toEqual({
       items: [
         { itemKind: "note", itemId: "n1", item: { value: { title: "Ideas" } }, title: "Ideas", pending: false },

@@ -7,7 +7,10 @@ import { getRailPreferences, setRailPreferences, type RailPreferences, type Rail
 
 export type SortRail = "collections" | "lists" | "notes";
 
-export const RAIL_SORT_KEYS = { collections: "collectionsSort", lists: "listsSort", notes: "notesSort" } as const satisfies Record<SortRail, keyof RailPreferences>;
+export const RAIL_SORT_KEYS = { collections: "collectionsSort", lists: "listsSort", notes: "notesSort" } as const satisfies Record<
+  SortRail,
+  keyof RailPreferences
+>;
 export const RAIL_SORT_LABELS: Record<RailSortValue, string> = { updated: "Recently updated", title: "Title" };
 
 interface PreferenceState {

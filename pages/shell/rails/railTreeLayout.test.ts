@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { buildNodeMap, buildRailTreeSegments, railLevelKey, railTreeRowAt, treeWindowStarts, type RailPlacement, type RailTreeConfig, type RailTreeLevel } from "./railTreeLayout.ts";
+import {
+  buildNodeMap,
+  buildRailTreeSegments,
+  railLevelKey,
+  railTreeRowAt,
+  treeWindowStarts,
+  type RailPlacement,
+  type RailTreeConfig,
+  type RailTreeLevel,
+} from "./railTreeLayout.ts";
 
 interface Item {
   id: string;
@@ -13,7 +22,13 @@ const config: RailTreeConfig<Item> = {
   sizeHint: (item, lane) => (lane === "c" ? (item.kids ?? null) : null),
 };
 
-const level = (lane: string, parentId: string | null, ids: string[], total = ids.length, kids: Record<string, number | null> = {}): [string, RailTreeLevel<Item>] => [
+const level = (
+  lane: string,
+  parentId: string | null,
+  ids: string[],
+  total = ids.length,
+  kids: Record<string, number | null> = {},
+): [string, RailTreeLevel<Item>] => [
   railLevelKey(lane, parentId),
   { lane, parentId, total, windows: new Map([[0, ids.map((id) => ({ id, kids: kids[id] ?? 0 }))]]), epoch: 1 },
 ];
@@ -23,7 +38,12 @@ function layout(levels: [string, RailTreeLevel<Item>][], expanded: string[], hin
   const nodes = buildNodeMap(map, config);
   const built = buildRailTreeSegments(map, nodes, new Set(expanded), new Map(hints), config, size);
   const rows = Array.from({ length: built.total }, (_, at) => railTreeRowAt(built, map, config, size, at)!);
-  return { built, rows: rows.map((row) => `${"  ".repeat(row.depth)}${row.id ?? "?"} ${row.posInSet}/${row.setSize}${row.expanded ? " open" : ""}${row.opening ? " opening" : ""}`) };
+  return {
+    built,
+    rows: rows.map(
+      (row) => `${"  ".repeat(row.depth)}${row.id ?? "?"} ${row.posInSet}/${row.setSize}${row.expanded ? " open" : ""}${row.opening ? " opening" : ""}`,
+    ),
+  };
 }
 
 describe("the rail tree's layout", () => {
@@ -35,7 +55,12 @@ describe("the rail tree's layout", () => {
       ["a"],
       ["a 1/2 open", "  a1 1/3", "  a2 2/3", "  x 3/3", "b 2/2"],
     ],
-    ["an expanded item whose note lane is not yet read waits, opening", [level("c", null, ["a", "b"], 2, { a: 1 }), level("c", "a", ["a1"])], ["a"], ["a 1/2 opening", "b 2/2"]],
+    [
+      "an expanded item whose note lane is not yet read waits, opening",
+      [level("c", null, ["a", "b"], 2, { a: 1 }), level("c", "a", ["a1"])],
+      ["a"],
+      ["a 1/2 opening", "b 2/2"],
+    ],
     [
       "a child level sized by its parent's record but not read shows placeholders",
       [level("c", null, ["a"], 1, { a: 2 }), level("n", "a", [])],
@@ -58,7 +83,10 @@ describe("the rail tree's layout", () => {
   it("lays out no deeper than 64 levels", () => {
     const chain = Array.from({ length: 70 }, (_, depth) => level("c", depth === 0 ? null : `d${depth - 1}`, [`d${depth}`], 1, { [`d${depth}`]: 1 }));
     const notes = Array.from({ length: 70 }, (_, depth) => level("n", `d${depth}`, []));
-    const { built } = layout([...chain, ...notes], chain.map((_, depth) => `d${depth}`));
+    const { built } = layout(
+      [...chain, ...notes],
+      chain.map((_, depth) => `d${depth}`),
+    );
     expect(built.total).toBe(65);
   });
 

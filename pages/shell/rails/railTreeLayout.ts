@@ -133,7 +133,13 @@ export function buildNodeMap<T>(levels: RailTreeLevels<T>, config: RailTreeConfi
 }
 
 /** A level's size: its total when loaded, else the loaded parent's hint; null while undetermined. */
-function levelSize<T>(levels: RailTreeLevels<T>, nodes: ReadonlyMap<string, RailTreeNode<T>>, config: RailTreeConfig<T>, lane: string, parentId: string | null): number | null {
+function levelSize<T>(
+  levels: RailTreeLevels<T>,
+  nodes: ReadonlyMap<string, RailTreeNode<T>>,
+  config: RailTreeConfig<T>,
+  lane: string,
+  parentId: string | null,
+): number | null {
   const level = levels.get(railLevelKey(lane, parentId));
   if (level) return level.total;
   const parent = parentId === null ? undefined : nodes.get(parentId);

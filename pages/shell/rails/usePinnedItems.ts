@@ -5,7 +5,17 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { PINNED_GROUP_CAPACITY } from "../../../contracts/pinArgs.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
-import { PIN_CAPACITY_MESSAGE, PIN_FAILED_MESSAGE, PinRefused, loadPins, updatePins, type PinChange, type PinRail, type PinnedEntry, type PinnedGroupState } from "./pinnedGroupReads.ts";
+import {
+  PIN_CAPACITY_MESSAGE,
+  PIN_FAILED_MESSAGE,
+  PinRefused,
+  loadPins,
+  updatePins,
+  type PinChange,
+  type PinRail,
+  type PinnedEntry,
+  type PinnedGroupState,
+} from "./pinnedGroupReads.ts";
 
 export type PinNotify = (kind: "error", message: string) => void;
 
@@ -51,8 +61,15 @@ export function applyPinChange(items: readonly PinnedEntry[], entry: PinnedEntry
 export function usePinnedItems(rail: PinRail, { active, refreshKey, notify }: PinnedItemsOptions): PinnedItems {
   const generation = useConnection()?.workspace.generation ?? null;
   const cacheKey = generation === null ? null : `${generation}:${rail}`;
-  const [state, setGroup] = useState(() => ({ key: cacheKey, group: (cacheKey && pinnedGroupCache.get(cacheKey)) || EMPTY, loaded: cacheKey === null || pinnedGroupCache.has(cacheKey) }));
-  const current = state.key === cacheKey ? state : { key: cacheKey, group: (cacheKey && pinnedGroupCache.get(cacheKey)) || EMPTY, loaded: cacheKey === null || pinnedGroupCache.has(cacheKey) };
+  const [state, setGroup] = useState(() => ({
+    key: cacheKey,
+    group: (cacheKey && pinnedGroupCache.get(cacheKey)) || EMPTY,
+    loaded: cacheKey === null || pinnedGroupCache.has(cacheKey),
+  }));
+  const current =
+    state.key === cacheKey
+      ? state
+      : { key: cacheKey, group: (cacheKey && pinnedGroupCache.get(cacheKey)) || EMPTY, loaded: cacheKey === null || pinnedGroupCache.has(cacheKey) };
   const requests = useRef(0);
   const ownMark = useRef<{ key: string | null; refreshKey: unknown } | null>(null);
   const latest = useRef({ notify, refreshKey, group: current.group });

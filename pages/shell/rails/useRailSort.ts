@@ -16,7 +16,12 @@ export interface RailSort<V extends RailSortValue> {
   stored: V | null;
 }
 
-export function useRailSort<V extends RailSortValue>(rail: SortRail, defaultValue: V, allowed: readonly V[], notify?: (kind: "error", message: string) => void): RailSort<V> {
+export function useRailSort<V extends RailSortValue>(
+  rail: SortRail,
+  defaultValue: V,
+  allowed: readonly V[],
+  notify?: (kind: "error", message: string) => void,
+): RailSort<V> {
   const key = RAIL_SORT_KEYS[rail];
   const [state, setState] = useState(() => {
     const stored = validSort<V>(railPreferencesCache.cached?.[key], allowed);

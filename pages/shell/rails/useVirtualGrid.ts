@@ -57,10 +57,23 @@ interface Measure {
   stickyInset: number;
 }
 
-const pitchFor = (rowPitch: VirtualGridOptions["rowPitch"], width: number, columns: number) => (typeof rowPitch === "function" ? rowPitch(width, columns) : rowPitch);
+const pitchFor = (rowPitch: VirtualGridOptions["rowPitch"], width: number, columns: number) =>
+  typeof rowPitch === "function" ? rowPitch(width, columns) : rowPitch;
 
 export function useVirtualGrid(options: VirtualGridOptions): VirtualGrid {
-  const { scrollElement, total, minTileWidth, columnGap, rowPitch, overscanRows = 4, stickyOffset = 0, groups = null, headingHeight = 0, fallbackViewportHeight = 800, columns: fixedColumns = 0 } = options;
+  const {
+    scrollElement,
+    total,
+    minTileWidth,
+    columnGap,
+    rowPitch,
+    overscanRows = 4,
+    stickyOffset = 0,
+    groups = null,
+    headingHeight = 0,
+    fallbackViewportHeight = 800,
+    columns: fixedColumns = 0,
+  } = options;
   const [grid, setGrid] = useState<HTMLElement | null>(null);
   const latestOptions = useRef(options);
   latestOptions.current = options;
@@ -78,7 +91,12 @@ export function useVirtualGrid(options: VirtualGridOptions): VirtualGrid {
   );
   const initial = useMemo<VirtualGridState>(() => {
     const pitch = pitchFor(rowPitch, 0, 1);
-    return { columns: 1, rowPitch: pitch, range: visibleGridRange(buildGridGeometry(total, 1, pitch, headingHeight, groups), 0, fallbackViewportHeight, overscanRows), rangeSeq: 0 };
+    return {
+      columns: 1,
+      rowPitch: pitch,
+      range: visibleGridRange(buildGridGeometry(total, 1, pitch, headingHeight, groups), 0, fallbackViewportHeight, overscanRows),
+      rangeSeq: 0,
+    };
   }, []);
   const state = useRef<VirtualGridState>(initial);
   const [, setShown] = useState(initial);
@@ -92,7 +110,12 @@ export function useVirtualGrid(options: VirtualGridOptions): VirtualGrid {
       const padding = Number.parseFloat(getComputedStyle(scrollElement).paddingTop);
       stickyInset = Number.isFinite(padding) ? padding : 0;
     }
-    return { width: grid.clientWidth || gridBox.width, gridTop: gridBox.top - scrollBox.top + scrollElement.scrollTop, viewport: scrollElement.clientHeight, stickyInset };
+    return {
+      width: grid.clientWidth || gridBox.width,
+      gridTop: gridBox.top - scrollBox.top + scrollElement.scrollTop,
+      viewport: scrollElement.clientHeight,
+      stickyInset,
+    };
   }, [grid, scrollElement, stickyOffset]);
 
   const band = useCallback((m: Measure | null) => (stickyOffset > 0 ? (m?.stickyInset ?? 0) + stickyOffset : 0), [stickyOffset]);
@@ -143,7 +166,8 @@ export function useVirtualGrid(options: VirtualGridOptions): VirtualGrid {
 
   const shown = state.current;
   const geometry = geometryOf(shown.columns, shown.rowPitch);
-  const rowTopOf = (index: number, columns: number, pitch: number) => groupedGridRowTop(geometryOf(columns, pitch), groupedGridRowOfIndex(geometryOf(columns, pitch), index));
+  const rowTopOf = (index: number, columns: number, pitch: number) =>
+    groupedGridRowTop(geometryOf(columns, pitch), groupedGridRowOfIndex(geometryOf(columns, pitch), index));
   const setScroll = (top: number) => {
     if (scrollElement) scrollElement.scrollTop = Math.max(0, Math.round(top));
   };

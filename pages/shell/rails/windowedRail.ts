@@ -4,7 +4,17 @@
 
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { RailLoaderCore } from "./railLoaderCore.ts";
-import { emptyRailSnapshot, patchWindows, railLookups, type RailCause, type RailRefreshKind, type RailWindowRequest, type RailWindowResult, type WindowedRail, type WindowedRailSnapshot } from "./railSnapshot.ts";
+import {
+  emptyRailSnapshot,
+  patchWindows,
+  railLookups,
+  type RailCause,
+  type RailRefreshKind,
+  type RailWindowRequest,
+  type RailWindowResult,
+  type WindowedRail,
+  type WindowedRailSnapshot,
+} from "./railSnapshot.ts";
 import {
   RAIL_CACHED_WINDOWS,
   RAIL_RANGE_THROTTLE_MS,

@@ -130,7 +130,10 @@ export class WindowedRailTreeLoader<T> extends RailLoaderCore<RailTreeSnapshot<T
     super(options().viewKey);
     const { viewKey, sessionKey } = options();
     const cached = sessionKey === undefined ? undefined : (railTreeStateCache.get(sessionKey) as RailTreeSnapshot<T> | undefined);
-    const snapshot: RailTreeSnapshot<T> = cached && cached.ready && cached.viewKey === viewKey ? { ...cached, cause: "initial" } : { viewKey, levels: new Map(), version: 0, cause: "initial", ready: false };
+    const snapshot: RailTreeSnapshot<T> =
+      cached && cached.ready && cached.viewKey === viewKey
+        ? { ...cached, cause: "initial" }
+        : { viewKey, levels: new Map(), version: 0, cause: "initial", ready: false };
     this.#restored = snapshot.ready;
     this.#state = { snapshot, error: null, hints: 0 };
   }
@@ -191,7 +194,9 @@ export class WindowedRailTreeLoader<T> extends RailLoaderCore<RailTreeSnapshot<T
     const size = this.#size;
     const key = [this.#snapshot.levels, expanded, this.#state.hints, staticLevel, config, size];
     if (this.#derived && this.#derived.key.every((part, at) => part === key[at])) return this.#derived.value;
-    const overlay = staticLevel ? overlayStaticLevels(this.#snapshot.levels, staticLevel, config, expanded, size) : { levels: this.#snapshot.levels, staticKeys: new Set<string>() };
+    const overlay = staticLevel
+      ? overlayStaticLevels(this.#snapshot.levels, staticLevel, config, expanded, size)
+      : { levels: this.#snapshot.levels, staticKeys: new Set<string>() };
     const nodes = buildNodeMap(overlay.levels, config);
     const layout = buildRailTreeSegments(overlay.levels, nodes, expanded, this.#hints, config, size);
     for (const [id, placement] of layout.placed) this.#hints.set(id, placement);
@@ -312,7 +317,8 @@ export class WindowedRailTreeLoader<T> extends RailLoaderCore<RailTreeSnapshot<T
     }
     const rootLane = config.lanes(null)[0] ?? config.expandableLane;
     const rootKey = railLevelKey(rootLane, null);
-    if (reads.length === 0 && !staticKeys.has(rootKey) && !this.#ledger.held.has(rootKey)) reads.push({ key: rootKey, lane: rootLane, parentId: null, offset: 0 });
+    if (reads.length === 0 && !staticKeys.has(rootKey) && !this.#ledger.held.has(rootKey))
+      reads.push({ key: rootKey, lane: rootLane, parentId: null, offset: 0 });
     let answers: RailWindowResult<T>[];
     try {
       answers = await Promise.all(reads.map(({ lane, parentId, offset }) => this.#read({ lane, parentId, offset }, generation)));
@@ -327,7 +333,8 @@ export class WindowedRailTreeLoader<T> extends RailLoaderCore<RailTreeSnapshot<T
     const current = this.#snapshot;
     const levels = new Map<string, RailTreeLevel<T>>();
     if (current.viewKey === viewKey) {
-      for (const [key, level] of current.levels) levels.set(key, this.#touchedSince(key, seq) ? level : { ...level, windows: new Map(), epoch: level.epoch + 1 });
+      for (const [key, level] of current.levels)
+        levels.set(key, this.#touchedSince(key, seq) ? level : { ...level, windows: new Map(), epoch: level.epoch + 1 });
     }
     let followUp = false;
     const answered = new Set<string>();
@@ -347,7 +354,13 @@ export class WindowedRailTreeLoader<T> extends RailLoaderCore<RailTreeSnapshot<T
     for (const key of answered) followUp = this.#reconcileChildren(levels, levels.get(key)!, seq) || followUp;
     this.#order = [...levels].flatMap(([key, level]) => [...level.windows.keys()].map((offset) => windowId(key, offset)));
     const first = !(current.ready && current.viewKey === viewKey);
-    const next: RailTreeSnapshot<T> = { viewKey, levels, version: current.version + 1, ready: true, cause: first ? "initial" : kind === "background" ? "background" : "refresh" };
+    const next: RailTreeSnapshot<T> = {
+      viewKey,
+      levels,
+      version: current.version + 1,
+      ready: true,
+      cause: first ? "initial" : kind === "background" ? "background" : "refresh",
+    };
     this.retrySchedule.reset();
     this.#state = { ...this.#state, error: null };
     this.#commit(next);

@@ -58,7 +58,15 @@ import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
 import { mayManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
 import { NotesWorkspacePlaceholder, ReaderPlaceholder, UtilityPlaceholder } from "./PlaceholderBodies.tsx";
 import { FirstScreenSettledContext } from "./rootContexts.ts";
-import { activeShortcutContexts, finishPaletteEntries, handleMainWindowRequest, runShellCommand, selectRailItem, shortcutLabels, type ShellCommandActions } from "./shellCommands.ts";
+import {
+  activeShortcutContexts,
+  finishPaletteEntries,
+  handleMainWindowRequest,
+  runShellCommand,
+  selectRailItem,
+  shortcutLabels,
+  type ShellCommandActions,
+} from "./shellCommands.ts";
 import type { SurfaceReadinessMap } from "./surfaceReadiness.ts";
 import { useShellKeyboard } from "./useShellKeyboard.ts";
 import { useShellTabClosing } from "./useShellTabClosing.ts";
@@ -90,8 +98,9 @@ const noImmersive = () => {};
 const AGENT_PANEL_AVAILABLE = false;
 
 // Every utility surface draws its placeholder until its subsystem registers its own element.
-const SURFACES: SurfaceRegistrations = Object.fromEntries(UTILITY_SURFACE_IDS.map((surface) => [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }]));
-
+const SURFACES: SurfaceRegistrations = Object.fromEntries(
+  UTILITY_SURFACE_IDS.map((surface) => [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }]),
+);
 
 export function DesktopShell() {
   const windowRole = getWindowRole();
@@ -123,7 +132,10 @@ export function DesktopShell() {
   useWorkspaceNotices(workspace, isCurrent, noticeNotify, firstScreenSettled);
   useSyncedSettingsEvents(workspace, isCurrent);
   const local = workspace?.mode === "local";
-  const downloads = useMemo(() => (generation !== null && !local ? createBookDownloadActions(getDesktopBridge(), isCurrent, notify) : null), [generation, local, isCurrent, notify]);
+  const downloads = useMemo(
+    () => (generation !== null && !local ? createBookDownloadActions(getDesktopBridge(), isCurrent, notify) : null),
+    [generation, local, isCurrent, notify],
+  );
 
   const [, appearance] = useSettingsStore((latest) => new AppearanceStore(latest), notify);
   const [desktopStore, desktop] = useSettingsStore((latest) => new DesktopPreferencesStore(latest), notify);
@@ -317,7 +329,10 @@ export function DesktopShell() {
   );
   const labelsByCommand = useMemo(() => shortcutLabels(desktopCommands, (binding) => formatBindingLabel(binding)), [desktopCommands]);
   const contexts = useMemo(() => activeShortcutContexts(shell.activeSurface), [shell.activeSurface]);
-  const findCommand = useCallback((event: KeyboardEvent, active: readonly CommandContext[]) => findCommandForKeyEvent(desktopCommands, event, active)?.id ?? null, [desktopCommands]);
+  const findCommand = useCallback(
+    (event: KeyboardEvent, active: readonly CommandContext[]) => findCommandForKeyEvent(desktopCommands, event, active)?.id ?? null,
+    [desktopCommands],
+  );
   const closePalette = useCallback(() => setPaletteOpen(false), []);
   // No reader opens in this build, so immersive reading never starts.
   useShellKeyboard({ contexts, paletteOpen, immersive: false, findCommand, run: runCommand, closePalette, leaveImmersive: noImmersive });
@@ -396,11 +411,21 @@ export function DesktopShell() {
   const visibleUtility = shell.activeTab?.route.kind === "utility" ? shell.activeTab.route.surface : null;
   const rail = documentWindow ? null : (
     <NavigationRail
-      items={buildNavigationRailItems(undefined, desktop.preferences.navigationRailItems, AGENT_PANEL_AVAILABLE).filter((item) => mayManage || item.id !== "manage")}
+      items={buildNavigationRailItems(undefined, desktop.preferences.navigationRailItems, AGENT_PANEL_AVAILABLE).filter(
+        (item) => mayManage || item.id !== "manage",
+      )}
       footerItems={buildRailFooterItems(false)}
       activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
-      onSelect={(id, request?: OpenModeRequest) => selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })}
-      footerAction={{ label: "Command Palette", ariaLabel: "Open command palette", title: "Open command palette", icon: <Command size={18} aria-hidden />, onSelect: () => setPaletteOpen(true) }}
+      onSelect={(id, request?: OpenModeRequest) =>
+        selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })
+      }
+      footerAction={{
+        label: "Command Palette",
+        ariaLabel: "Open command palette",
+        title: "Open command palette",
+        icon: <Command size={18} aria-hidden />,
+        onSelect: () => setPaletteOpen(true),
+      }}
     />
   );
   const className = ["lu-app-shell", documentWindow ? "is-rail-hidden is-document-window" : ""].filter(Boolean).join(" ");
@@ -416,7 +441,13 @@ export function DesktopShell() {
                 isSourceValid={(drag) => isDragSourceValid(binding.context.tabs, drag)}
                 onActivateTab={selectTab}
                 onDropSuccess={(message, target) => {
-                  if (tabShowsDropTarget(binding.context.tabs.find((tab) => tab.tabId === target.tabId), target)) selectTab(target.tabId);
+                  if (
+                    tabShowsDropTarget(
+                      binding.context.tabs.find((tab) => tab.tabId === target.tabId),
+                      target,
+                    )
+                  )
+                    selectTab(target.tabId);
                   notify("success", message);
                 }}
                 onDropError={(message) => notify("error", `Drop failed: ${message}`)}
@@ -451,7 +482,9 @@ export function DesktopShell() {
             </main>
             {documentWindow ? null : <AccountStandIn />}
             {maySwitchWorkspace && !documentWindow ? <WorkspacePicker presentation="dialog" open={pickerOpen} onOpenChange={setPickerOpen} /> : null}
-            {documentWindow ? null : <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} query={query} onQueryChange={setQuery} items={paletteItems} />}
+            {documentWindow ? null : (
+              <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} query={query} onQueryChange={setQuery} items={paletteItems} />
+            )}
             <CloseConfirmationDialog coordinator={coordinator} />
             <ToastStack toasts={toasts} onDismiss={dismiss} />
             <FirstScreenSettler

@@ -26,7 +26,13 @@ export interface FirstScreenSettlerProps {
   readonly pendingCovers?: () => readonly HTMLImageElement[];
 }
 
-export function FirstScreenSettler({ interactive, surfaceReady, onSettled, fallbackMs = FIRST_SCREEN_FALLBACK_MS, pendingCovers = collectPendingViewportImages }: FirstScreenSettlerProps) {
+export function FirstScreenSettler({
+  interactive,
+  surfaceReady,
+  onSettled,
+  fallbackMs = FIRST_SCREEN_FALLBACK_MS,
+  pendingCovers = collectPendingViewportImages,
+}: FirstScreenSettlerProps) {
   const settled = useRef(false);
   const latest = useRef({ onSettled, pendingCovers });
   useLayoutEffect(() => {

@@ -34,7 +34,14 @@ export function UtilityPlaceholder({ surface }: { readonly surface: UtilitySurfa
 
 export function NotesWorkspacePlaceholder({ tab }: { readonly tab: NotesWorkspaceTab }) {
   const { route } = tab;
-  const shown = route.canvasBoardId !== undefined ? `Canvas ${route.canvasBoardId}` : route.selectedNote === null ? "Notes" : route.selectedNote.kind === "readable" ? "Notebook" : `Note “${route.selectedNote.noteName}”`;
+  const shown =
+    route.canvasBoardId !== undefined
+      ? `Canvas ${route.canvasBoardId}`
+      : route.selectedNote === null
+        ? "Notes"
+        : route.selectedNote.kind === "readable"
+          ? "Notebook"
+          : `Note “${route.selectedNote.noteName}”`;
   return <Placeholder title={shown} detail="The notes editor is not available in this build yet." />;
 }
 

@@ -6,7 +6,12 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // The desktop shell page under the real application root in headless
 // Chromium, over a scripted host.
 
-type Fixture = { set(command: string, ...values: unknown[]): void; sent(command: string): Record<string, unknown>[]; status(workspace: unknown): void; start(): void };
+type Fixture = {
+  set(command: string, ...values: unknown[]): void;
+  sent(command: string): Record<string, unknown>[];
+  status(workspace: unknown): void;
+  start(): void;
+};
 type FixtureWindow = { fixture: Fixture; oldHost?: Element };
 
 const chromium = chromiumOnPageSources();
@@ -38,7 +43,11 @@ describe("the desktop shell page in Chromium", () => {
       await firstHost.getByRole("heading", { name: "Home" }).waitFor();
       await page.evaluate(() => Object.assign(window, { oldHost: document.querySelector("[data-shell-tab-host]") }));
       // It loaded the saved session of its own generation.
-      await expect.poll(() => page.evaluate(() => (window as unknown as FixtureWindow).fixture.sent("load_desktop_shell_session").map((args) => args.workspace_generation))).toEqual(["g-first"]);
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as FixtureWindow).fixture.sent("load_desktop_shell_session").map((args) => args.workspace_generation)),
+        )
+        .toEqual(["g-first"]);
 
       await page.evaluate(
         ([auth, status]) => {
@@ -53,7 +62,9 @@ describe("the desktop shell page in Chromium", () => {
       expect(await page.locator("[data-generation=g-first]").count()).toBe(0);
       // The old generation's tab body went with its shell; the session was loaded again, under the new generation.
       expect(await page.evaluate(() => (window as unknown as FixtureWindow).oldHost?.isConnected)).toBe(false);
-      expect(await page.evaluate(() => (window as unknown as FixtureWindow).fixture.sent("load_desktop_shell_session").map((args) => args.workspace_generation))).toEqual(["g-first", "g-second"]);
+      expect(
+        await page.evaluate(() => (window as unknown as FixtureWindow).fixture.sent("load_desktop_shell_session").map((args) => args.workspace_generation)),
+      ).toEqual(["g-first", "g-second"]);
     });
   });
 });
@@ -125,7 +136,11 @@ describe("the start-up repair of the shell page, in Chromium", () => {
   it("comes up without an active reader tab that names no readable, on Home", async () => {
     await onFixture("shell/testing/desktopShellFixture.html?reader=empty", async (page) => {
       await page.locator('[data-shell-tab-host="shell-tab:utility"]').getByRole("heading", { name: "Home" }).waitFor();
-      expect(await page.locator("[data-shell-tab-id]").evaluateAll((tabs: { getAttribute(name: string): string | null }[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")))).toEqual(["shell-tab:utility"]);
+      expect(
+        await page
+          .locator("[data-shell-tab-id]")
+          .evaluateAll((tabs: { getAttribute(name: string): string | null }[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id"))),
+      ).toEqual(["shell-tab:utility"]);
       expect(await page.locator("[data-shell-tab-host]").count()).toBe(1);
     });
   });

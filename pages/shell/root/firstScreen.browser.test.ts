@@ -8,7 +8,11 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 type FixtureWindow = { fixture: { settledCalls(): number; reasons(): (string | null)[] } };
 
 const chromium = chromiumOnPageSources();
-const outcome = (page: Page) => page.evaluate(() => ({ calls: (window as unknown as FixtureWindow).fixture.settledCalls(), reasons: (window as unknown as FixtureWindow).fixture.reasons() }));
+const outcome = (page: Page) =>
+  page.evaluate(() => ({
+    calls: (window as unknown as FixtureWindow).fixture.settledCalls(),
+    reasons: (window as unknown as FixtureWindow).fixture.reasons(),
+  }));
 // One transparent pixel.
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
 

@@ -93,8 +93,14 @@ describe("the shell command dispatcher", () => {
   it("leaves a focused domain, else focuses the selected one", () => {
     const onExitFocusDomain = vi.fn();
     const onFocusDomain = vi.fn();
-    runShellCommand("domain.toggle_focus_domain", actions({ domains: { focusedDomainId: "d1", selectedDomainId: "d2", onExitFocusDomain, onFocusDomain } }).value);
-    runShellCommand("domain.toggle_focus_domain", actions({ domains: { focusedDomainId: null, selectedDomainId: "d2", onExitFocusDomain, onFocusDomain } }).value);
+    runShellCommand(
+      "domain.toggle_focus_domain",
+      actions({ domains: { focusedDomainId: "d1", selectedDomainId: "d2", onExitFocusDomain, onFocusDomain } }).value,
+    );
+    runShellCommand(
+      "domain.toggle_focus_domain",
+      actions({ domains: { focusedDomainId: null, selectedDomainId: "d2", onExitFocusDomain, onFocusDomain } }).value,
+    );
     expect([onExitFocusDomain.mock.calls.length, onFocusDomain.mock.calls]).toEqual([1, [["d2"]]]);
   });
 });
@@ -132,23 +138,63 @@ describe("main-window requests and the rail", () => {
 
 describe("keys, contexts and palette entries", () => {
   it.each<[string, Parameters<typeof decideShellKey>[0], Parameters<typeof decideShellKey>[1], string]>([
-    ["Escape closes an open palette", { defaultPrevented: false, key: "Escape", target: null }, { paletteOpen: true, immersive: false, match: null }, "close_palette"],
-    ["an open palette leaves only its own toggle", { defaultPrevented: false, key: "l", target: null }, { paletteOpen: true, immersive: false, match: "shell.open_library" }, "none"],
-    ["the palette toggle closes it", { defaultPrevented: false, key: "k", target: null }, { paletteOpen: true, immersive: false, match: "shell.toggle_command_palette" }, "run"],
+    [
+      "Escape closes an open palette",
+      { defaultPrevented: false, key: "Escape", target: null },
+      { paletteOpen: true, immersive: false, match: null },
+      "close_palette",
+    ],
+    [
+      "an open palette leaves only its own toggle",
+      { defaultPrevented: false, key: "l", target: null },
+      { paletteOpen: true, immersive: false, match: "shell.open_library" },
+      "none",
+    ],
+    [
+      "the palette toggle closes it",
+      { defaultPrevented: false, key: "k", target: null },
+      { paletteOpen: true, immersive: false, match: "shell.toggle_command_palette" },
+      "run",
+    ],
     ["a prevented event is ignored", { defaultPrevented: true, key: "Escape", target: null }, { paletteOpen: true, immersive: false, match: null }, "none"],
-    ["Escape leaves immersive reading", { defaultPrevented: false, key: "Escape", target: null }, { paletteOpen: false, immersive: true, match: null }, "leave_immersive"],
+    [
+      "Escape leaves immersive reading",
+      { defaultPrevented: false, key: "Escape", target: null },
+      { paletteOpen: false, immersive: true, match: null },
+      "leave_immersive",
+    ],
   ])("%s", (_name, event, state, kind) => expect(decideShellKey(event, state).kind).toBe(kind));
 
   it("never toggles domain focus from a text field", () => {
     const field = { closest: (selector: string) => (selector.startsWith("input") ? field : null) } as unknown as EventTarget;
-    expect(decideShellKey({ defaultPrevented: false, key: "f", target: field }, { paletteOpen: false, immersive: false, match: "domain.toggle_focus_domain" }).kind).toBe("none");
-    expect(decideShellKey({ defaultPrevented: false, key: "f", target: null }, { paletteOpen: false, immersive: false, match: "domain.toggle_focus_domain" }).kind).toBe("run");
+    expect(
+      decideShellKey({ defaultPrevented: false, key: "f", target: field }, { paletteOpen: false, immersive: false, match: "domain.toggle_focus_domain" }).kind,
+    ).toBe("none");
+    expect(
+      decideShellKey({ defaultPrevented: false, key: "f", target: null }, { paletteOpen: false, immersive: false, match: "domain.toggle_focus_domain" }).kind,
+    ).toBe("run");
   });
 
   it("switches on contexts by surface, and hides Manage Library from the palette without permission", () => {
-    expect([activeShortcutContexts("domains"), activeShortcutContexts("notes"), activeShortcutContexts("reader")]).toEqual([["shell", "domain"], ["shell", "notes"], ["shell"]]);
-    const entries = ["goto-library", "goto-manage", "reader-manage"].map((id) => ({ id, label: id, commandId: id === "goto-library" ? "shell.open_library" : undefined, keywords: [], onSelect: () => {} }));
-    const labels = shortcutLabels([{ id: "shell.open_library", bindings: ["primary+l"] }, { id: "shell.open_search", bindings: [] }], (binding) => binding.toUpperCase());
+    expect([activeShortcutContexts("domains"), activeShortcutContexts("notes"), activeShortcutContexts("reader")]).toEqual([
+      ["shell", "domain"],
+      ["shell", "notes"],
+      ["shell"],
+    ]);
+    const entries = ["goto-library", "goto-manage", "reader-manage"].map((id) => ({
+      id,
+      label: id,
+      commandId: id === "goto-library" ? "shell.open_library" : undefined,
+      keywords: [],
+      onSelect: () => {},
+    }));
+    const labels = shortcutLabels(
+      [
+        { id: "shell.open_library", bindings: ["primary+l"] },
+        { id: "shell.open_search", bindings: [] },
+      ],
+      (binding) => binding.toUpperCase(),
+    );
     expect(labels).toEqual({ "shell.open_library": "PRIMARY+L" });
     expect(finishPaletteEntries(entries, false, labels).map((entry) => [entry.id, entry.shortcutLabel])).toEqual([["goto-library", "PRIMARY+L"]]);
     expect(finishPaletteEntries(entries, true, labels).map((entry) => entry.id)).toEqual(["goto-library", "goto-manage", "reader-manage"]);

@@ -33,7 +33,10 @@ export function railBadge(runningImport: boolean, openSuggestionCount: number): 
   return openSuggestionCount > 0 ? String(Math.min(99, Math.trunc(openSuggestionCount))) : null;
 }
 
-export type MainWindowRequest = { readonly kind: "open_surface"; readonly surface: UtilitySurfaceId; readonly newTab: boolean } | { readonly kind: "command_palette" } | { readonly kind: string };
+export type MainWindowRequest =
+  | { readonly kind: "open_surface"; readonly surface: UtilitySurfaceId; readonly newTab: boolean }
+  | { readonly kind: "command_palette" }
+  | { readonly kind: string };
 
 /** The pane operations the commands use, as the pane controller offers them. */
 export interface CommandPanes {
@@ -64,7 +67,12 @@ export interface ShellCommandActions {
   /** Nothing without permission to manage the library; the current section when none is given. */
   openManageLibrary(section?: string, openMode?: OpenMode): void;
   openTrash(): void;
-  readonly domains: { readonly focusedDomainId: string | null; readonly selectedDomainId: string | null; onExitFocusDomain(): void; onFocusDomain(domainId: string): void } | null;
+  readonly domains: {
+    readonly focusedDomainId: string | null;
+    readonly selectedDomainId: string | null;
+    onExitFocusDomain(): void;
+    onFocusDomain(domainId: string): void;
+  } | null;
   /** The active tab's registered notes shortcut handler, if any, runs the command. */
   runNotesShortcut(commandId: string): void;
   moveTabToWindow(tabId: string, to: "new" | "main"): void;
@@ -115,7 +123,8 @@ function movableActiveTab(actions: ShellCommandActions, to: "new" | "main"): str
 /** Runs one command of the desktop owner; unknown ids do nothing. */
 export function runShellCommand(commandId: string, actions: ShellCommandActions): void {
   const { panes } = actions;
-  if (commandId === "shell.toggle_command_palette") return actions.windowRole === "document" ? actions.requestMainWindow({ kind: "command_palette" }) : actions.togglePalette();
+  if (commandId === "shell.toggle_command_palette")
+    return actions.windowRole === "document" ? actions.requestMainWindow({ kind: "command_palette" }) : actions.togglePalette();
   if (commandId === "shell.toggle_agent") return actions.toggleAgent();
   const surface = OPEN_COMMANDS[commandId];
   if (surface) return actions.openSurface(surface);
@@ -191,7 +200,8 @@ export function selectRailItem(itemId: string, openMode: OpenMode, actions: Shel
   actions.openSurface("settings", openMode);
 }
 
-export type KeyDecision = { readonly kind: "none" } | { readonly kind: "close_palette" } | { readonly kind: "run"; readonly commandId: string } | { readonly kind: "leave_immersive" };
+export type KeyDecision =
+  { readonly kind: "none" } | { readonly kind: "close_palette" } | { readonly kind: "run"; readonly commandId: string } | { readonly kind: "leave_immersive" };
 
 export interface KeyState {
   readonly paletteOpen: boolean;
@@ -224,7 +234,11 @@ export interface PaletteEntry {
 }
 
 /** The palette's entries without Manage Library when it may not be managed, each with its command's shortcut label. */
-export function finishPaletteEntries(entries: readonly PaletteEntry[], mayManage: boolean, shortcutLabelByCommandId: Readonly<Record<string, string>>): PaletteEntry[] {
+export function finishPaletteEntries(
+  entries: readonly PaletteEntry[],
+  mayManage: boolean,
+  shortcutLabelByCommandId: Readonly<Record<string, string>>,
+): PaletteEntry[] {
   const hidden = new Set<string>(mayManage ? [] : MANAGE_PALETTE_ENTRY_IDS);
   return entries
     .filter((entry) => !hidden.has(entry.id))
@@ -235,6 +249,9 @@ export function finishPaletteEntries(entries: readonly PaletteEntry[], mayManage
 }
 
 /** The label of each desktop command's first effective binding. */
-export function shortcutLabels(commands: readonly { readonly id: string; readonly bindings: readonly string[] }[], format: (binding: string) => string): Record<string, string> {
+export function shortcutLabels(
+  commands: readonly { readonly id: string; readonly bindings: readonly string[] }[],
+  format: (binding: string) => string,
+): Record<string, string> {
   return Object.fromEntries(commands.flatMap((command) => (command.bindings.length > 0 ? [[command.id, format(command.bindings[0]!)]] : [])));
 }

@@ -16,8 +16,18 @@ describe("surface readiness", () => {
   it.each<[string, Partial<SurfaceReadinessInput>, Parameters<typeof isSurfaceReady>[1], boolean | undefined]>([
     ["Home waits for its manifest to resolve once", { continueLanding: { overviewReady: true, hasResolvedOnce: false } }, "continue", false],
     ["the Library's titles need a results page", { library: { loading: false, hasResultsPage: false } }, "library", false],
-    ["the Library's authors follow the entities controller", { library: { view: "authors", loading: true, hasResultsPage: false, entities: { active: true, loading: false } } }, "library", true],
-    ["the Library's series without an entities controller give no signal", { library: { view: "series", loading: false, hasResultsPage: true } }, "library", undefined],
+    [
+      "the Library's authors follow the entities controller",
+      { library: { view: "authors", loading: true, hasResultsPage: false, entities: { active: true, loading: false } } },
+      "library",
+      true,
+    ],
+    [
+      "the Library's series without an entities controller give no signal",
+      { library: { view: "series", loading: false, hasResultsPage: true } },
+      "library",
+      undefined,
+    ],
     ["Collections without a navigation report give no signal", { collections: null }, "collections", undefined],
     ["Reading Lists need a report of their state", { readingLists: { reported: false, loading: false } }, "reading_lists", false],
     ["a failed notes inventory counts as ready", {}, "notes", true],

@@ -23,7 +23,14 @@ export interface SurfaceReadinessInput {
   readonly reader?: { readonly documentOpen: boolean } | null;
 }
 
-export const SURFACE_READINESS_KEYS = ["continue", "library", "collections", "reading_lists", "notes", "domains"] as const satisfies readonly UtilitySurfaceId[];
+export const SURFACE_READINESS_KEYS = [
+  "continue",
+  "library",
+  "collections",
+  "reading_lists",
+  "notes",
+  "domains",
+] as const satisfies readonly UtilitySurfaceId[];
 export type SurfaceReadinessKey = (typeof SURFACE_READINESS_KEYS)[number];
 
 /** Surface to ready flag; a surface without a signal has no entry. */
@@ -84,4 +91,5 @@ const CANVAS_MODIFIER: Partial<Record<UtilitySurfaceId, string>> = {
   library: "is-library-surface",
 };
 
-export const surfaceCanvasClassName = (surface: UtilitySurfaceId): string => (CANVAS_MODIFIER[surface] ? `lu-shell-canvas ${CANVAS_MODIFIER[surface]}` : "lu-shell-canvas");
+export const surfaceCanvasClassName = (surface: UtilitySurfaceId): string =>
+  CANVAS_MODIFIER[surface] ? `lu-shell-canvas ${CANVAS_MODIFIER[surface]}` : "lu-shell-canvas";

@@ -25,16 +25,24 @@ async function withShell(run: (page: Page) => Promise<void>): Promise<void> {
   }
 }
 
-const tabIds = (page: Page) => page.locator("[data-shell-tab-id]").evaluateAll((tabs: { getAttribute(name: string): string | null }[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
+const tabIds = (page: Page) =>
+  page
+    .locator("[data-shell-tab-id]")
+    .evaluateAll((tabs: { getAttribute(name: string): string | null }[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
 const fixture = <T>(page: Page, step: string) => page.evaluate(`window.fixture.${step}`) as Promise<T>;
 
 describe("tab moves between windows in the desktop shell page", () => {
   it("adopts an arriving notes tab into a new split on the given edge, and confirms it only after its session was saved", async () => {
     await withShell(async (page) => {
       const group = await page.locator("[data-shell-group]").first().getAttribute("data-shell-group");
-      await page.evaluate(([tab, groupId]) => (window as unknown as FixtureWindow).fixture.adopt({ tab, placement: { kind: "split", groupId, edge: "right" } }), [ARRIVING, group] as const);
+      await page.evaluate(
+        ([tab, groupId]) => (window as unknown as FixtureWindow).fixture.adopt({ tab, placement: { kind: "split", groupId, edge: "right" } }),
+        [ARRIVING, group] as const,
+      );
       await expect.poll(() => page.locator("[data-shell-group]").count()).toBe(2);
-      const ids = await page.locator("[data-shell-group]").evaluateAll((groups: { getAttribute(name: string): string | null }[]) => groups.map((entry) => entry.getAttribute("data-shell-group")));
+      const ids = await page
+        .locator("[data-shell-group]")
+        .evaluateAll((groups: { getAttribute(name: string): string | null }[]) => groups.map((entry) => entry.getAttribute("data-shell-group")));
       expect(ids[1]).toMatch(/^group_/);
       expect(await page.locator("[data-shell-group]").nth(1).locator("[data-shell-tab-id]").getAttribute("data-shell-tab-id")).toBe(ARRIVING.tabId);
       await expect.poll(() => fixture<string[]>(page, "log()")).toContain(`confirm ${ARRIVING.tabId}`);
@@ -52,10 +60,16 @@ describe("tab moves between windows in the desktop shell page", () => {
       expect(await tabIds(page)).toEqual(["shell-tab:utility", NOTE]);
       expect(await page.locator(`[data-shell-tab-id="${NOTE}"]`).getAttribute("data-active")).toBe("true");
 
-      await page.evaluate(() => (window as unknown as FixtureWindow).fixture.adopt({ tab: { tabId: "shell-tab:utility:2", route: { kind: "utility", surface: "library", manageSection: null } } }));
+      await page.evaluate(() =>
+        (window as unknown as FixtureWindow).fixture.adopt({
+          tab: { tabId: "shell-tab:utility:2", route: { kind: "utility", surface: "library", manageSection: null } },
+        }),
+      );
       // The held tab arriving again comes after it, so its confirmation shows the utility tab's arrival is dealt with.
       await page.evaluate((tab) => (window as unknown as FixtureWindow).fixture.adopt({ tab }), HELD);
-      await expect.poll(async () => (await fixture<string[]>(page, "log()")).filter((entry) => entry.startsWith("confirm"))).toEqual([`confirm ${NOTE}`, `confirm ${NOTE}`]);
+      await expect
+        .poll(async () => (await fixture<string[]>(page, "log()")).filter((entry) => entry.startsWith("confirm")))
+        .toEqual([`confirm ${NOTE}`, `confirm ${NOTE}`]);
       expect(await tabIds(page)).toEqual(["shell-tab:utility", NOTE]);
     });
   });
@@ -63,7 +77,10 @@ describe("tab moves between windows in the desktop shell page", () => {
   it("prepares a notes tab by saving the session, and refuses to prepare a utility tab", async () => {
     await withShell(async (page) => {
       // The session with the tab just selected was saved before the preparation answered.
-      expect(await fixture<{ outcome: string; saves: string[] }>(page, `selectAndPrepare(${JSON.stringify(NOTE)})`)).toEqual({ outcome: "prepared", saves: [`save ${NOTE} of shell-tab:utility,${NOTE}`] });
+      expect(await fixture<{ outcome: string; saves: string[] }>(page, `selectAndPrepare(${JSON.stringify(NOTE)})`)).toEqual({
+        outcome: "prepared",
+        saves: [`save ${NOTE} of shell-tab:utility,${NOTE}`],
+      });
       expect(await fixture<string>(page, 'prepare("shell-tab:utility")')).toBe("Only reader and Notes tabs move between windows.");
     });
   });

@@ -71,7 +71,8 @@ export function windowReport(windowRole: WindowRole, tabs: readonly ShellTabEntr
   return { keys, label: tabs.length > 1 ? `${active} +${tabs.length - 1}` : active };
 }
 
-const sameWindows = (a: readonly WindowListEntry[], b: readonly WindowListEntry[]) => a.length === b.length && a.every((entry, index) => entry.windowId === b[index]!.windowId && entry.label === b[index]!.label);
+const sameWindows = (a: readonly WindowListEntry[], b: readonly WindowListEntry[]) =>
+  a.length === b.length && a.every((entry, index) => entry.windowId === b[index]!.windowId && entry.label === b[index]!.label);
 
 /** The arrival's tab, when it is one a window may adopt. */
 function arrivingTab(value: unknown): ShellTabEntry | null {
@@ -182,16 +183,30 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
             readerTabPanelStateByTabId: panels ? { ...session.readerTabPanelStateByTabId, [tab.tabId]: panels } : session.readerTabPanelStateByTabId,
           },
         });
-        if (readerTab) binding.send({ type: "REPLACE_READER_TAB_SESSION_STATE", readerTabSessionStateByTabId: { ...binding.context.readerTabSessionStateByTabId, [tab.tabId]: readerTab } });
-        if (placement?.kind === "group") binding.send({ type: "MOVE_TAB_TO_GROUP", tabId: tab.tabId, targetGroupId: placement.groupId, targetIndex: placement.index });
+        if (readerTab)
+          binding.send({
+            type: "REPLACE_READER_TAB_SESSION_STATE",
+            readerTabSessionStateByTabId: { ...binding.context.readerTabSessionStateByTabId, [tab.tabId]: readerTab },
+          });
+        if (placement?.kind === "group")
+          binding.send({ type: "MOVE_TAB_TO_GROUP", tabId: tab.tabId, targetGroupId: placement.groupId, targetIndex: placement.index });
         else if (placement?.kind === "split")
-          binding.send({ type: "MOVE_TAB_TO_NEW_SPLIT", tabId: tab.tabId, targetGroupId: placement.groupId, edge: placement.edge, newGroupId: prefixedRandomId("group"), newSplitId: prefixedRandomId("split") });
+          binding.send({
+            type: "MOVE_TAB_TO_NEW_SPLIT",
+            tabId: tab.tabId,
+            targetGroupId: placement.groupId,
+            edge: placement.edge,
+            newGroupId: prefixedRandomId("group"),
+            newSplitId: prefixedRandomId("split"),
+          });
       }
       // An arrival is confirmed only once both sessions hold it; otherwise the shell keeps it unconfirmed.
-      persistSessions().then(
-        () => confirmTabArrival(tabId as string),
-        () => {},
-      ).catch(() => {});
+      persistSessions()
+        .then(
+          () => confirmTabArrival(tabId as string),
+          () => {},
+        )
+        .catch(() => {});
     });
     return () => {
       stopPrepare();
@@ -224,7 +239,10 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
     if (empty) void closeWindow().catch(() => {});
   }, [empty]);
 
-  const canMove = useCallback((tabId: string) => latest.current.binding.getSessionState().tabs.some((tab) => tab.tabId === tabId && isDocumentRoute(tab.route)), []);
+  const canMove = useCallback(
+    (tabId: string) => latest.current.binding.getSessionState().tabs.some((tab) => tab.tabId === tabId && isDocumentRoute(tab.route)),
+    [],
+  );
   const canMoveToNewWindow = !documentWindow || tabs.length > 1;
   const moveActions = useMemo<TabWindowMove>(
     () => ({

@@ -21,7 +21,9 @@ describe("the idle warm-up in Chromium", () => {
       await expect.poll(() => targets(page), { timeout: 5000 }).toEqual(["target library covers", "prefetch cover-1", "target collections reads"]);
       await page.evaluate(() => (window as unknown as FixtureWindow).fixture.setReadiness({ library: true, collections: true }));
       // Collections has no covers pending: it finishes, and Notes, without a signal, finishes at once.
-      await expect.poll(() => log(page), { timeout: 5000 }).toEqual(["idle", "target library covers", "prefetch cover-1", "idle", "target collections reads", "target collections covers", "idle"]);
+      await expect
+        .poll(() => log(page), { timeout: 5000 })
+        .toEqual(["idle", "target library covers", "prefetch cover-1", "idle", "target collections reads", "target collections covers", "idle"]);
     } finally {
       await page.close();
     }
@@ -35,7 +37,9 @@ describe("the idle warm-up in Chromium", () => {
       await page.keyboard.press("Shift");
       await expect.poll(() => log(page), { timeout: 5000 }).toEqual(["idle", "target library covers", "prefetch cover-1", "cancel", "idle"]);
       // About 1150 ms after the input: the quiet period, then the start delay.
-      await expect.poll(() => targets(page), { timeout: 10_000 }).toEqual(["target library covers", "prefetch cover-1", "cancel", "target library covers", "prefetch cover-1"]);
+      await expect
+        .poll(() => targets(page), { timeout: 10_000 })
+        .toEqual(["target library covers", "prefetch cover-1", "cancel", "target library covers", "prefetch cover-1"]);
     } finally {
       await page.close();
     }

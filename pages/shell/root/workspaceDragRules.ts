@@ -14,7 +14,8 @@ export function canActivateTabForDrag(tab: ShellTabEntry | undefined, drag: Work
 }
 
 /** A drag is valid while its origin tab still shows the surface it came from. */
-export const isDragSourceValid = (tabs: readonly ShellTabEntry[], drag: WorkspaceDragSource): boolean => isDragOriginShown(drag, tabs.find((tab) => tab.tabId === drag.origin.tabId)?.route);
+export const isDragSourceValid = (tabs: readonly ShellTabEntry[], drag: WorkspaceDragSource): boolean =>
+  isDragOriginShown(drag, tabs.find((tab) => tab.tabId === drag.origin.tabId)?.route);
 
 /** Whether the tab of a tab-hosted target still shows that target. */
 export function tabShowsDropTarget(tab: ShellTabEntry | undefined, target: WorkspaceDropTarget): boolean {

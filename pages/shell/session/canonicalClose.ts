@@ -27,12 +27,14 @@ function isDecision(value: unknown): boolean {
 }
 
 export function isInspectedClosePreflight(preflight: unknown, request: unknown): preflight is CanonicalCloseCommit["preflight"] {
-  if (!isPlainObject(request) || !hasExactKeys(request, ["expected_workspace_revision", "targets"]) || !isLayoutToken(request.expected_workspace_revision)) return false;
+  if (!isPlainObject(request) || !hasExactKeys(request, ["expected_workspace_revision", "targets"]) || !isLayoutToken(request.expected_workspace_revision))
+    return false;
   const targets = request.targets;
   if (!Array.isArray(targets) || targets.length < 1 || targets.length > CANONICAL_CLOSE_TARGETS_MAX || !targets.every(isTarget)) return false;
   if (new Set(targets.map((target) => target.tab_id)).size !== targets.length) return false;
   if (!isPlainObject(preflight) || !hasExactKeys(preflight, ["state", "workspace_revision", "entries"]) || preflight.state !== "inspected") return false;
-  if (preflight.workspace_revision !== request.expected_workspace_revision || !Array.isArray(preflight.entries) || preflight.entries.length !== targets.length) return false;
+  if (preflight.workspace_revision !== request.expected_workspace_revision || !Array.isArray(preflight.entries) || preflight.entries.length !== targets.length)
+    return false;
   return preflight.entries.every((entry: unknown, index) => {
     if (!isPlainObject(entry) || !hasExactKeys(entry, ["tab", "decision"]) || !isTarget(entry.tab) || !isDecision(entry.decision)) return false;
     return entry.tab.group_id === targets[index]!.group_id && entry.tab.tab_id === targets[index]!.tab_id;

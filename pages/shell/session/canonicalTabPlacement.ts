@@ -7,7 +7,14 @@ import { reconcileReaderTabSessionStates, type DesktopShellContext, type TabMap 
 import type { ShellTabEntry } from "./tabRoutes.ts";
 import { findLayoutGroup, mapLayoutGroup, type LayoutNode } from "./workspaceLayout.ts";
 import { appendOpenCommit, isOperationId, openCommitRefusal, utilitySurfaceTaken } from "./openCommitLedger.ts";
-import { canonicalRouteOpenRequest, isRoutePlacement, sameRouteOpenRequest, validateRouteOpenRequest, type RouteOpenRequest, type RoutePlacement } from "./routeOpenRequest.ts";
+import {
+  canonicalRouteOpenRequest,
+  isRoutePlacement,
+  sameRouteOpenRequest,
+  validateRouteOpenRequest,
+  type RouteOpenRequest,
+  type RoutePlacement,
+} from "./routeOpenRequest.ts";
 import { normalizeTabRoute, tabRoutesMatch } from "./tabRouteChecks.ts";
 
 export interface PlaceCanonicalTabCommand {
@@ -28,7 +35,14 @@ function initialReaderTarget(opening: NonNullable<PlaceCanonicalTabCommand["open
   const step = request.stepId !== undefined ? { agentOpeningStepId: request.stepId } : {};
   const page = request.initialReaderPage;
   if (page) {
-    return JSON.stringify({ kind: ARCHIVE_KINDS[page.format], page: page.page - 1, normalizedY: page.normalizedY, agentInitialOpen: true, agentOpeningOperationId: operationId, ...step });
+    return JSON.stringify({
+      kind: ARCHIVE_KINDS[page.format],
+      page: page.page - 1,
+      normalizedY: page.normalizedY,
+      agentInitialOpen: true,
+      agentOpeningOperationId: operationId,
+      ...step,
+    });
   }
   const epub = request.initialReaderEpub;
   if (!epub) return null;
@@ -63,7 +77,12 @@ function refused(context: DesktopShellContext, command: PlaceCanonicalTabCommand
   const existing = placement.kind === "replace_tab" || placement.kind === "reuse_tab" ? placement.tab : null;
   if (opening) {
     const { operationId, request } = opening;
-    if (!isOperationId(operationId) || !validateRouteOpenRequest(request) || openCommitRefusal(context.canonicalOpenCommits, operationId, request.stepId ?? null) !== null) return true;
+    if (
+      !isOperationId(operationId) ||
+      !validateRouteOpenRequest(request) ||
+      openCommitRefusal(context.canonicalOpenCommits, operationId, request.stepId ?? null) !== null
+    )
+      return true;
     if (!sameRouteOpenRequest({ ...request, placement }, request)) return true;
     const requested = normalizeTabRoute(request.route)!;
     if (placement.kind === "reuse_tab" ? !tabRoutesMatch(route, requested) : JSON.stringify(route) !== JSON.stringify(requested)) return true;
@@ -79,7 +98,8 @@ function refused(context: DesktopShellContext, command: PlaceCanonicalTabCommand
     return true;
   }
   if (placement.kind !== "split") return false;
-  if (!split || group.tabIds.length === 0 || snapshot.groups.size >= LAYOUT_GROUPS_MAX || !isLayoutToken(split.groupId) || !isLayoutToken(split.splitId)) return true;
+  if (!split || group.tabIds.length === 0 || snapshot.groups.size >= LAYOUT_GROUPS_MAX || !isLayoutToken(split.groupId) || !isLayoutToken(split.splitId))
+    return true;
   const ids = layoutIds(context.workspace.root);
   return split.groupId === split.splitId || ids.includes(split.groupId) || ids.includes(split.splitId);
 }
@@ -89,7 +109,12 @@ export function placeCanonicalTab(context: DesktopShellContext, command: PlaceCa
   const { placement, tab, opening, split } = command;
   const tabId = tab.tabId;
   const groupId = placement.kind === "replace_tab" || placement.kind === "reuse_tab" ? placement.tab.groupId : placement.groupId;
-  const tabs = placement.kind === "reuse_tab" ? context.tabs : placement.kind === "replace_tab" ? context.tabs.map((other) => (other.tabId === tabId ? tab : other)) : [...context.tabs, tab];
+  const tabs =
+    placement.kind === "reuse_tab"
+      ? context.tabs
+      : placement.kind === "replace_tab"
+        ? context.tabs.map((other) => (other.tabId === tabId ? tab : other))
+        : [...context.tabs, tab];
   const root = mapLayoutGroup(context.workspace.root, groupId, (group) => {
     if (placement.kind !== "split") return { ...group, tabIds: placement.kind === "new_tab" ? [...group.tabIds, tabId] : group.tabIds, activeTabId: tabId };
     const created = { kind: "group", groupId: split!.groupId, tabIds: [tabId], activeTabId: tabId } as const;
@@ -109,7 +134,8 @@ export function placeCanonicalTab(context: DesktopShellContext, command: PlaceCa
     openTargetByTabId = { ...openTargetByTabId, [tabId]: target };
     openTargetRequestIdByTabId = { ...openTargetRequestIdByTabId, [tabId]: requestId };
   }
-  const alreadyShown = placement.kind === "reuse_tab" && findLayoutGroup(context.workspace.root, groupId)?.activeTabId === tabId && context.workspace.focusedGroupId === groupId;
+  const alreadyShown =
+    placement.kind === "reuse_tab" && findLayoutGroup(context.workspace.root, groupId)?.activeTabId === tabId && context.workspace.focusedGroupId === groupId;
   const next: DesktopShellContext = {
     ...context,
     tabs,

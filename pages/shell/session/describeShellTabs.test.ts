@@ -25,8 +25,18 @@ describe("tab descriptors", () => {
       { readingLibraryRows: [{ readableId: "b1", title: "Row" }], readerDocumentDescriptorsByTabId: { r: { readableId: "b1", title: "Open", author: " " } } },
       { label: "Open", ariaLabel: "Reader: Open", kind: "document" },
     ],
-    ["a canvas without a title", { tabId: "c", route: notesRoute(null, null, "board") }, {}, { label: "Canvas", ariaLabel: "Canvas · Canvas", kind: "document" }],
-    ["a notebook not found", { tabId: "n", route: notesRoute({ kind: "readable", readableId: "b1" }) }, {}, { label: "Notebook", ariaLabel: "Notebook: Notebook", kind: "document" }],
+    [
+      "a canvas without a title",
+      { tabId: "c", route: notesRoute(null, null, "board") },
+      {},
+      { label: "Canvas", ariaLabel: "Canvas · Canvas", kind: "document" },
+    ],
+    [
+      "a notebook not found",
+      { tabId: "n", route: notesRoute({ kind: "readable", readableId: "b1" }) },
+      {},
+      { label: "Notebook", ariaLabel: "Notebook: Notebook", kind: "document" },
+    ],
     ["a user note", { tabId: "n", route: notesRoute({ kind: "user", noteName: "Ideas" }) }, {}, { label: "Ideas", ariaLabel: "Note: Ideas", kind: "document" }],
     ["notes without a note", { tabId: "n", route: notesRoute(null) }, {}, { label: "Notes", ariaLabel: "Notes: Notes", kind: "document" }],
   ])("%s", (_name, tab, extra, expected) => expect(describeOne(tab, extra)).toEqual(expected));

@@ -1,6 +1,21 @@
 // The labels, accessible names and icons of the tab strips.
 
-import { BookOpen, FolderTree, House, LayoutDashboard, Library, ListChecks, Network, NotebookPen, NotebookText, Search, Settings, Share2, Wrench, type LucideIcon } from "lucide-react";
+import {
+  BookOpen,
+  FolderTree,
+  House,
+  LayoutDashboard,
+  Library,
+  ListChecks,
+  Network,
+  NotebookPen,
+  NotebookText,
+  Search,
+  Settings,
+  Share2,
+  Wrench,
+  type LucideIcon,
+} from "lucide-react";
 import type { ShellTabEntry, UtilitySurfaceId } from "./tabRoutes.ts";
 
 export interface TabDescriptor {
@@ -48,7 +63,13 @@ const UTILITY: Record<UtilitySurfaceId, { readonly label: string; readonly icon:
 
 const MANAGE_LABELS: Readonly<Record<string, string>> = { import: "Import", quality: "Review", stats: "Stats" };
 
-function titled(tabId: string, icon: LucideIcon, prefix: string, fallback: string, source: { title?: string | null; author?: string | null } | null | undefined): TabDescriptor {
+function titled(
+  tabId: string,
+  icon: LucideIcon,
+  prefix: string,
+  fallback: string,
+  source: { title?: string | null; author?: string | null } | null | undefined,
+): TabDescriptor {
   const label = source?.title?.trim() || fallback;
   const author = source?.author?.trim() ?? "";
   return { tabId, label, ariaLabel: `${prefix}: ${label}${author ? ` by ${author}` : ""}`, icon, kind: "document", closeable: true };
@@ -72,7 +93,14 @@ export function describeShellTabs(input: DescribeShellTabsInput): TabDescriptor[
     }
     const note = route.selectedNote;
     if (note === null) return titled(tabId, NotebookText, "Notes", "Notes", null);
-    if (note.kind === "readable") return titled(tabId, NotebookText, "Notebook", "Notebook", input.notebooks.find((notebook) => notebook.readableId === note.readableId));
+    if (note.kind === "readable")
+      return titled(
+        tabId,
+        NotebookText,
+        "Notebook",
+        "Notebook",
+        input.notebooks.find((notebook) => notebook.readableId === note.readableId),
+      );
     const described = input.userNotes?.find((entry) => (note.noteId ? entry.noteId === note.noteId : entry.noteName === note.noteName));
     return titled(tabId, NotebookText, "Note", "Note", { title: described?.title ?? note.noteName });
   });

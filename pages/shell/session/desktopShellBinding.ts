@@ -103,7 +103,10 @@ export class DesktopShellBinding {
     const session = this.getSessionState();
     const manageSection = options.manageSection ?? currentManageSection(session);
     if (this.#options.onOpenUtilitySurface) {
-      const resolved = resolveOpenUtility(session, surface, manageSection, this.context.preferences, { openMode: options.openMode, activationOrder: this.context.tabActivationOrder });
+      const resolved = resolveOpenUtility(session, surface, manageSection, this.context.preferences, {
+        openMode: options.openMode,
+        activationOrder: this.context.tabActivationOrder,
+      });
       this.#options.onOpenUtilitySurface(surface, resolved.targetTabId);
     }
     this.send({ type: "OPEN_UTILITY", surface, manageSection, openMode: options.openMode });

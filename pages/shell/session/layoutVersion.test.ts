@@ -13,9 +13,21 @@ describe("the native layout version", () => {
   it.each<[string, DesktopShellEvent[], number]>([
     ["focusing another tab raises it", [{ type: "FOCUS_TAB", tabId: U }], 1],
     ["a ratio change raises it", [{ type: "SET_SPLIT_RATIO", splitId: "split_a", ratio: 0.3 }], 1],
-    ["preferences, host status and persistence leave it", [{ type: "SET_PREFERENCES", preferences: {} }, { type: "HOST_STATUS_REPORTED", tabId: R1, status: { dirty: true, busy: false, stale: false, warmRetainCapability: false } }, { type: "PERSIST_REQUESTED" }], 0],
+    [
+      "preferences, host status and persistence leave it",
+      [
+        { type: "SET_PREFERENCES", preferences: {} },
+        { type: "HOST_STATUS_REPORTED", tabId: R1, status: { dirty: true, busy: false, stale: false, warmRetainCapability: false } },
+        { type: "PERSIST_REQUESTED" },
+      ],
+      0,
+    ],
     ["a rail toggle leaves it", [{ type: "TOGGLE_NAV_RAIL_VISIBLE" }], 0],
-    ["setting and cancelling a pending close raise it twice", [{ type: "REQUEST_CLOSE_TAB", groupId: "group_l", tabId: N1, requireConfirmation: true }, { type: "CANCEL_CLOSE_TAB" }], 2],
+    [
+      "setting and cancelling a pending close raise it twice",
+      [{ type: "REQUEST_CLOSE_TAB", groupId: "group_l", tabId: N1, requireConfirmation: true }, { type: "CANCEL_CLOSE_TAB" }],
+      2,
+    ],
   ])("%s", (_name, events, raised) => {
     const start = contextOf();
     const end = events.reduce(reduceShellSession, start);
@@ -24,7 +36,10 @@ describe("the native layout version", () => {
   });
 
   it("a layout beyond the Agent's limits has no fingerprint, so every structural change raises it", () => {
-    const many = Array.from({ length: 129 }, (_, index) => ({ tabId: `t${index}`, route: { kind: "reader", readableId: `b${index}`, originSurface: null } as const }));
+    const many = Array.from({ length: 129 }, (_, index) => ({
+      tabId: `t${index}`,
+      route: { kind: "reader", readableId: `b${index}`, originSurface: null } as const,
+    }));
     const crowded = contextOf({ sessionState: sessionOf(many, "t0") });
     expect(shellLayoutFingerprint(crowded)).toBeNull();
     expect(sequence(reduceShellSession(crowded, { type: "FOCUS_TAB", tabId: "t1" }))).toBe(1);
@@ -49,15 +64,30 @@ describe("the native layout version", () => {
 describe("the layout snapshot", () => {
   it.each<[string, DesktopShellContext, boolean]>([
     ["a normal layout", contextOf(), true],
-    ["a ratio of 0.81", { ...contextOf(), workspace: layout(s("split_a", "horizontal", g("group_l", [U, R1, N1], R1), g("group_r", [R2]), 0.81), "group_l") }, false],
-    ["a split and a group of the same id", { ...contextOf(), workspace: layout(s("same", "horizontal", g("group_l", [U, R1, N1], R1), g("same", [R2])), "group_l") }, false],
-    ["an id that is not a token", { ...contextOf(), workspace: layout(s("split a", "horizontal", g("group_l", [U, R1, N1], R1), g("group_r", [R2])), "group_l") }, false],
+    [
+      "a ratio of 0.81",
+      { ...contextOf(), workspace: layout(s("split_a", "horizontal", g("group_l", [U, R1, N1], R1), g("group_r", [R2]), 0.81), "group_l") },
+      false,
+    ],
+    [
+      "a split and a group of the same id",
+      { ...contextOf(), workspace: layout(s("same", "horizontal", g("group_l", [U, R1, N1], R1), g("same", [R2])), "group_l") },
+      false,
+    ],
+    [
+      "an id that is not a token",
+      { ...contextOf(), workspace: layout(s("split a", "horizontal", g("group_l", [U, R1, N1], R1), g("group_r", [R2])), "group_l") },
+      false,
+    ],
     ["a focused group whose active tab is another", { ...contextOf(), activeTabId: R2 }, false],
   ])("%s validates: %s", (_name, context, valid) => expect(validateWorkspaceLayout(context) !== null).toBe(valid));
 });
 
 const OP = `op_${"a".repeat(32)}`;
-const request = (targets: [string, string][]) => ({ expected_workspace_revision: "rev-1", targets: targets.map(([group_id, tab_id]) => ({ group_id, tab_id })) });
+const request = (targets: [string, string][]) => ({
+  expected_workspace_revision: "rev-1",
+  targets: targets.map(([group_id, tab_id]) => ({ group_id, tab_id })),
+});
 const preflight = (entries: [string, string, Record<string, string>][]) => ({
   state: "inspected",
   workspace_revision: "rev-1",
@@ -68,9 +98,42 @@ const BLOCKED = { state: "blocked", reason: "editor_blocked" };
 
 describe("the Agent's close of tabs", () => {
   it.each<[string, unknown, unknown, boolean]>([
-    ["a preflight in the order of the targets", preflight([["group_l", N1, READY], ["group_r", R2, BLOCKED]]), request([["group_l", N1], ["group_r", R2]]), true],
-    ["entries in another order", preflight([["group_r", R2, BLOCKED], ["group_l", N1, READY]]), request([["group_l", N1], ["group_r", R2]]), false],
-    ["a tab named twice", preflight([["group_l", N1, READY], ["group_r", N1, READY]]), request([["group_l", N1], ["group_r", N1]]), false],
+    [
+      "a preflight in the order of the targets",
+      preflight([
+        ["group_l", N1, READY],
+        ["group_r", R2, BLOCKED],
+      ]),
+      request([
+        ["group_l", N1],
+        ["group_r", R2],
+      ]),
+      true,
+    ],
+    [
+      "entries in another order",
+      preflight([
+        ["group_r", R2, BLOCKED],
+        ["group_l", N1, READY],
+      ]),
+      request([
+        ["group_l", N1],
+        ["group_r", R2],
+      ]),
+      false,
+    ],
+    [
+      "a tab named twice",
+      preflight([
+        ["group_l", N1, READY],
+        ["group_r", N1, READY],
+      ]),
+      request([
+        ["group_l", N1],
+        ["group_r", N1],
+      ]),
+      false,
+    ],
     ["another revision", { ...preflight([["group_l", N1, READY]]), workspace_revision: "rev-2" }, request([["group_l", N1]]), false],
     ["an extra key in a decision", preflight([["group_l", N1, { state: "ready", reason: "x" }]]), request([["group_l", N1]]), false],
     ["a blocked decision of another reason", preflight([["group_l", N1, { state: "blocked", reason: "busy" }]]), request([["group_l", N1]]), false],
@@ -85,7 +148,13 @@ describe("the Agent's close of tabs", () => {
 
   it("closes the ready tabs once, remembers them and records the commit", () => {
     const context = contextOf();
-    const event: DesktopShellEvent = { type: "CLOSE_CANONICAL_TABS", command: command(context, [["group_l", N1, READY], ["group_r", R2, BLOCKED]]) };
+    const event: DesktopShellEvent = {
+      type: "CLOSE_CANONICAL_TABS",
+      command: command(context, [
+        ["group_l", N1, READY],
+        ["group_r", R2, BLOCKED],
+      ]),
+    };
     const closed = reduceShellSession(context, event);
     expectContextInvariants(closed);
     expect(closed.tabs.map((tab) => tab.tabId)).toEqual([U, R1, R2]);

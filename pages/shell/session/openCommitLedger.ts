@@ -30,7 +30,11 @@ export interface CanonicalOpenCommit {
 const stepOf = (receipt: RouteOpenReceipt) => receipt.request.stepId ?? null;
 
 /** Why the ledger refuses another step of the operation, or null when it takes it. */
-export function openCommitRefusal(ledger: CanonicalOpenCommit | undefined, operationId: string, stepId: string | null): "target_unavailable" | "unsupported" | null {
+export function openCommitRefusal(
+  ledger: CanonicalOpenCommit | undefined,
+  operationId: string,
+  stepId: string | null,
+): "target_unavailable" | "unsupported" | null {
   if (!ledger || ledger.operationId !== operationId) return null;
   const clash = ledger.entries.some(({ receipt }) => {
     const step = stepOf(receipt);
@@ -47,7 +51,13 @@ export function appendOpenCommit(ledger: CanonicalOpenCommit | undefined, receip
 }
 
 /** The last entry stamped once with the versions around its commit, when it is this operation's step. */
-export function recordOpenTransition(ledger: CanonicalOpenCommit, operationId: string, stepId: string | null, before: string, after: string): CanonicalOpenCommit {
+export function recordOpenTransition(
+  ledger: CanonicalOpenCommit,
+  operationId: string,
+  stepId: string | null,
+  before: string,
+  after: string,
+): CanonicalOpenCommit {
   const last = ledger.entries.at(-1);
   if (ledger.operationId !== operationId || !last || stepOf(last.receipt) !== stepId || last.transition !== null) return ledger;
   return { ...ledger, entries: [...ledger.entries.slice(0, -1), { ...last, transition: { before, after } }] };

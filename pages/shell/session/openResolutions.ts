@@ -78,7 +78,11 @@ export function resolveOpenReader(
   const newTabs = input.openMode === "force_new_tab" || opensBooksInNewTab(preferences);
   const found = newTabs ? readerTabForReadable(session, input.readableId) : readerReuseTarget(session);
   if (found) {
-    return { ...activate(session, found.tabId, replaceTabRoute(session.tabs, found.tabId, route)), resolution: newTabs ? "focus_existing" : "reuse_singleton", normalizedOpenTargetLocationJson: target };
+    return {
+      ...activate(session, found.tabId, replaceTabRoute(session.tabs, found.tabId, route)),
+      resolution: newTabs ? "focus_existing" : "reuse_singleton",
+      normalizedOpenTargetLocationJson: target,
+    };
   }
   const tabId = nextShellTabId(session.tabs, "reader");
   return { ...activate(session, tabId, [...session.tabs, { tabId, route }]), resolution: "create", normalizedOpenTargetLocationJson: target };

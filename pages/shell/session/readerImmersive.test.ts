@@ -1,7 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { INITIAL_READER_IMMERSIVE, readerImmersiveActive, readerImmersiveShown, reconcileReaderImmersiveState, type ReaderImmersiveInput, type ReaderImmersiveState } from "./readerImmersive.ts";
+import {
+  INITIAL_READER_IMMERSIVE,
+  readerImmersiveActive,
+  readerImmersiveShown,
+  reconcileReaderImmersiveState,
+  type ReaderImmersiveInput,
+  type ReaderImmersiveState,
+} from "./readerImmersive.ts";
 
-const input = (extra: Partial<ReaderImmersiveInput> = {}): ReaderImmersiveInput => ({ activeSurface: "reader", readerVisible: false, sessionReady: true, lastReaderImmersive: true, ...extra });
+const input = (extra: Partial<ReaderImmersiveInput> = {}): ReaderImmersiveInput => ({
+  activeSurface: "reader",
+  readerVisible: false,
+  sessionReady: true,
+  lastReaderImmersive: true,
+  ...extra,
+});
 const on: ReaderImmersiveState = { active: true, initialized: true };
 
 describe("reader immersive mode", () => {

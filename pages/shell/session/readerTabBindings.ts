@@ -38,11 +38,23 @@ export function readerBindingsFromLayout(workspace: WorkspaceLayout, tabs: reado
     const tabId = activeTabOfGroup(group);
     const tab = tabs.find((entry) => entry.tabId === tabId);
     if (!tab || tab.route.kind !== "reader") return [];
-    return [{ groupId: group.groupId, tabId: tab.tabId, readerSlotId: readerSlotIdForTab(tab.tabId), readableId: tab.route.readableId, originSurface: tab.route.originSurface }];
+    return [
+      {
+        groupId: group.groupId,
+        tabId: tab.tabId,
+        readerSlotId: readerSlotIdForTab(tab.tabId),
+        readableId: tab.route.readableId,
+        originSurface: tab.route.originSurface,
+      },
+    ];
   });
 }
 
-export function listReaderTabBindings(workspace: WorkspaceLayout, tabs: readonly ShellTabEntry[], requestedLifecycleByTabId: TabMap<TabLifecycle>): ReaderTabBinding[] {
+export function listReaderTabBindings(
+  workspace: WorkspaceLayout,
+  tabs: readonly ShellTabEntry[],
+  requestedLifecycleByTabId: TabMap<TabLifecycle>,
+): ReaderTabBinding[] {
   const visible = new Map(readerBindingsFromLayout(workspace, tabs).map((binding) => [binding.tabId, binding]));
   return tabs.flatMap((tab) => {
     if (tab.route.kind !== "reader") return [];
@@ -66,7 +78,11 @@ export function replaceEmptyReaderTab(session: ShellSessionState, tabId: string)
   const removed = removeTabFromSession(session.tabs, session.activeTabId, session.workspace, tabId);
   if (removed) return normalizeShellSession({ ...session, ...removed });
   const tabs = session.tabs.filter((tab) => tab.tabId !== tabId);
-  return normalizeShellSession({ ...session, tabs, activeTabId: tabs.some((tab) => tab.tabId === DEFAULT_UTILITY_TAB_ID) ? DEFAULT_UTILITY_TAB_ID : session.activeTabId });
+  return normalizeShellSession({
+    ...session,
+    tabs,
+    activeTabId: tabs.some((tab) => tab.tabId === DEFAULT_UTILITY_TAB_ID) ? DEFAULT_UTILITY_TAB_ID : session.activeTabId,
+  });
 }
 
 /** The repaired session when the window comes up on a reader tab without a readable; null when nothing needs repair. */
@@ -80,7 +96,12 @@ export function repairStartupReaderTab(session: ShellSessionState): ShellSession
 export function createStartupReaderTabRepair() {
   let done = false;
   return {
-    check(shellReady: boolean, session: ShellSessionState, updateState: (session: ShellSessionState) => void, send?: (event: DesktopShellEvent) => void): boolean {
+    check(
+      shellReady: boolean,
+      session: ShellSessionState,
+      updateState: (session: ShellSessionState) => void,
+      send?: (event: DesktopShellEvent) => void,
+    ): boolean {
       if (done || !shellReady) return done;
       done = true;
       const repaired = repairStartupReaderTab(session);
@@ -140,6 +161,7 @@ export function beginReaderPaneRelocation<T extends PendingPaneTransition>(reloc
   return () => {
     if (relocation.getPending() !== transition) return;
     relocation.clearPending();
-    for (const { tabId, transitionId } of transition.participants) relocation.store.getController(tabId)?.completeRelocationTransition(transitionId, { emit: false });
+    for (const { tabId, transitionId } of transition.participants)
+      relocation.store.getController(tabId)?.completeRelocationTransition(transitionId, { emit: false });
   };
 }

@@ -27,7 +27,13 @@ export interface InitialReaderEpub {
 
 export type GraphGuard =
   | { readonly kind: "restored"; readonly restorationId: string; readonly expectedWorkspaceRevision: string }
-  | { readonly kind: "mounted"; readonly tab: { readonly tabId: string; readonly groupId: string }; readonly expectedWorkspaceRevision: string; readonly instanceId: string; readonly revision: string };
+  | {
+      readonly kind: "mounted";
+      readonly tab: { readonly tabId: string; readonly groupId: string };
+      readonly expectedWorkspaceRevision: string;
+      readonly instanceId: string;
+      readonly revision: string;
+    };
 
 export interface RouteOpenRequest {
   readonly expectedWorkspaceRevision: string;
@@ -66,12 +72,20 @@ export function isRoutePlacement(value: unknown): value is RoutePlacement {
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const isSafeInteger = (value: unknown, min: number): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= min;
-const isPlainText = (value: unknown, max: number): value is string => typeof value === "string" && value.length >= 1 && value.length <= max && !CONTROL.test(value);
+const isPlainText = (value: unknown, max: number): value is string =>
+  typeof value === "string" && value.length >= 1 && value.length <= max && !CONTROL.test(value);
 
 function isInitialReaderPage(value: unknown): value is InitialReaderPage {
   if (!isPlainObject(value) || !hasExactKeys(value, ["format", "page", "normalizedY"])) return false;
   const { format, page, normalizedY } = value;
-  return ["pdf", "cbz", "cbr", "djvu"].includes(format as string) && isSafeInteger(page, 1) && typeof normalizedY === "number" && Number.isFinite(normalizedY) && normalizedY >= 0 && normalizedY <= 1;
+  return (
+    ["pdf", "cbz", "cbr", "djvu"].includes(format as string) &&
+    isSafeInteger(page, 1) &&
+    typeof normalizedY === "number" &&
+    Number.isFinite(normalizedY) &&
+    normalizedY >= 0 &&
+    normalizedY <= 1
+  );
 }
 
 function isEpubHref(value: unknown): value is string {
@@ -81,12 +95,22 @@ function isEpubHref(value: unknown): value is string {
 
 function isInitialReaderEpub(value: unknown): value is InitialReaderEpub {
   if (!isPlainObject(value) || !hasExactKeys(value, ["spineIndex", "href", "mediaType", "fragment"])) return false;
-  return isSafeInteger(value.spineIndex, 0) && isEpubHref(value.href) && isPlainText(value.mediaType, 128) && (value.fragment === null || isPlainText(value.fragment, 128));
+  return (
+    isSafeInteger(value.spineIndex, 0) &&
+    isEpubHref(value.href) &&
+    isPlainText(value.mediaType, 128) &&
+    (value.fragment === null || isPlainText(value.fragment, 128))
+  );
 }
 
 function isGraphGuard(value: unknown): value is GraphGuard {
   if (!isPlainObject(value)) return false;
-  if (value.kind === "restored") return hasExactKeys(value, ["kind", "restorationId", "expectedWorkspaceRevision"]) && isLayoutToken(value.restorationId) && isLayoutToken(value.expectedWorkspaceRevision);
+  if (value.kind === "restored")
+    return (
+      hasExactKeys(value, ["kind", "restorationId", "expectedWorkspaceRevision"]) &&
+      isLayoutToken(value.restorationId) &&
+      isLayoutToken(value.expectedWorkspaceRevision)
+    );
   return (
     value.kind === "mounted" &&
     hasExactKeys(value, ["kind", "tab", "expectedWorkspaceRevision", "instanceId", "revision"]) &&
@@ -99,7 +123,13 @@ function isGraphGuard(value: unknown): value is GraphGuard {
 }
 
 function guardFits(guard: GraphGuard, request: Record<string, unknown>, placement: RoutePlacement, route: ShellTabRoute): boolean {
-  if (route.kind !== "utility" || route.surface !== "graph" || route.manageSection !== null || guard.expectedWorkspaceRevision !== request.expectedWorkspaceRevision) return false;
+  if (
+    route.kind !== "utility" ||
+    route.surface !== "graph" ||
+    route.manageSection !== null ||
+    guard.expectedWorkspaceRevision !== request.expectedWorkspaceRevision
+  )
+    return false;
   if (guard.kind === "restored") return placement.kind !== "reuse_tab";
   return placement.kind === "reuse_tab" && placement.tab.tabId === guard.tab.tabId && placement.tab.groupId === guard.tab.groupId;
 }

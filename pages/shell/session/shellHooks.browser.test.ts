@@ -23,7 +23,8 @@ const chromium = chromiumOnPageSources();
 
 const tabs = (page: Page) => page.getByRole("list", { name: "Tabs" }).getByRole("listitem").allTextContents();
 const commands = (page: Page, name: string) => page.evaluate((command) => (window as unknown as FixtureWindow).fixture.commands(command), name);
-const idle = (page: Page) => page.getByRole("list", { name: "Tabs" }).evaluate((list) => [list.getAttribute("data-ready"), list.getAttribute("data-persistence")]);
+const idle = (page: Page) =>
+  page.getByRole("list", { name: "Tabs" }).evaluate((list) => [list.getAttribute("data-ready"), list.getAttribute("data-persistence")]);
 
 describe("the shell hooks in Chromium", () => {
   it("replays an open made before the saved session is in, and saves each change once", async () => {

@@ -129,7 +129,10 @@ describe("the reader tab session store", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(load).toHaveBeenCalledTimes(2);
     expect(store.getSnapshot().stateByTabId["shell-tab:reader:3"]).toEqual(durable("book-3", 0, null));
-    store.setTabs(TABS.filter((tab) => tab.tabId !== R2), true);
+    store.setTabs(
+      TABS.filter((tab) => tab.tabId !== R2),
+      true,
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(load).toHaveBeenCalledTimes(3);
   });
@@ -174,8 +177,18 @@ describe("the desktop shell binding", () => {
   });
 
   it.each<[string, DesktopShellEvent, string[], boolean]>([
-    ["an event of the runtime records only: the saved default replaces nothing", { type: "HOST_LIFECYCLE_REQUESTED", tabId: "shell-tab:utility", lifecycle: "warm" }, [], true],
-    ["a toggle: the saved default replaces the toggled session, and the toggle lands once", { type: "TOGGLE_NAV_RAIL_VISIBLE" }, ["REPLACE_SESSION_STATE"], false],
+    [
+      "an event of the runtime records only: the saved default replaces nothing",
+      { type: "HOST_LIFECYCLE_REQUESTED", tabId: "shell-tab:utility", lifecycle: "warm" },
+      [],
+      true,
+    ],
+    [
+      "a toggle: the saved default replaces the toggled session, and the toggle lands once",
+      { type: "TOGGLE_NAV_RAIL_VISIBLE" },
+      ["REPLACE_SESSION_STATE"],
+      false,
+    ],
   ])("replays %s", async (_name, event, replaced, navRailVisible) => {
     const { binding, sent } = bindingOf(Promise.resolve(DEFAULT_SHELL_SESSION));
     binding.send(event);

@@ -66,10 +66,9 @@ export function normalizeShellSession(stored: StoredShellSession): ShellSessionS
     next = { activeTabId: "", navRailVisible, lastReaderImmersive, readerTabPanelStateByTabId: {}, tabs: [], workspace: createRootLayout([], null) };
   } else {
     const activeTabId = tabs.some((tab) => tab.tabId === stored.activeTabId) ? (stored.activeTabId as string) : tabs[0]!.tabId;
-    const storedPanels = (typeof stored.readerTabPanelStateByTabId === "object" && stored.readerTabPanelStateByTabId !== null ? stored.readerTabPanelStateByTabId : {}) as Record<
-      string,
-      unknown
-    >;
+    const storedPanels = (
+      typeof stored.readerTabPanelStateByTabId === "object" && stored.readerTabPanelStateByTabId !== null ? stored.readerTabPanelStateByTabId : {}
+    ) as Record<string, unknown>;
     const readerTabPanelStateByTabId: Record<string, ReaderPanelState> = {};
     for (const tab of tabs) {
       const panel = tab.route.kind === "reader" && Object.hasOwn(storedPanels, tab.tabId) ? normalizeReaderPanelState(storedPanels[tab.tabId]) : null;
@@ -88,4 +87,3 @@ export const DEFAULT_SHELL_SESSION: ShellSessionState = normalizeShellSession({
   readerTabPanelStateByTabId: {},
   tabs: [defaultContinueTab()],
 });
-

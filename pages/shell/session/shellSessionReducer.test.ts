@@ -12,10 +12,21 @@ const groupsOf = (context: DesktopShellContext) => layoutGroups(context.workspac
 const pending = { groupId: "group_l", tabId: N1, confirmationTitle: "Discard?", confirmationDescription: null };
 // A pending close is part of what the Agent sees, so setting or dropping one raises the layout version.
 const raised = (context: DesktopShellContext) => ({ ...context.nativeLayoutVersion!, sequence: context.nativeLayoutVersion!.sequence + 1 });
-const durable = (readable: string, revision = 0, resume: string | null = null) => ({ documentIdentityKey: `readable:${readable}`, documentRevision: revision, resumeLocationJson: resume });
+const durable = (readable: string, revision = 0, resume: string | null = null) => ({
+  documentIdentityKey: `readable:${readable}`,
+  documentRevision: revision,
+  resumeLocationJson: resume,
+});
 
 describe("normalizeShellSession", () => {
-  const stored = (over: Record<string, unknown>) => ({ activeTabId: U, navRailVisible: true, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs: TABS, ...over });
+  const stored = (over: Record<string, unknown>) => ({
+    activeTabId: U,
+    navRailVisible: true,
+    lastReaderImmersive: false,
+    readerTabPanelStateByTabId: {},
+    tabs: TABS,
+    ...over,
+  });
 
   it.each<[string, Record<string, unknown>, (session: ReturnType<typeof normalizeShellSession>) => void]>([
     [
@@ -33,11 +44,25 @@ describe("normalizeShellSession", () => {
     [
       "no tabs give the empty session",
       stored({ tabs: [], navRailVisible: false }),
-      (s) => expect(s).toEqual({ activeTabId: "", navRailVisible: false, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs: [], workspace: { root: { kind: "group", groupId: "group_root", tabIds: [], activeTabId: null }, focusedGroupId: "group_root" } }),
+      (s) =>
+        expect(s).toEqual({
+          activeTabId: "",
+          navRailVisible: false,
+          lastReaderImmersive: false,
+          readerTabPanelStateByTabId: {},
+          tabs: [],
+          workspace: { root: { kind: "group", groupId: "group_root", tabIds: [], activeTabId: null }, focusedGroupId: "group_root" },
+        }),
     ],
     [
       "panel states remain for reader tabs with a panel open",
-      stored({ readerTabPanelStateByTabId: { [R1]: { contentsPanelOpen: true }, [R2]: { contentsPanelOpen: false, bookmarksPanelOpen: false }, [U]: { contentsPanelOpen: true } } }),
+      stored({
+        readerTabPanelStateByTabId: {
+          [R1]: { contentsPanelOpen: true },
+          [R2]: { contentsPanelOpen: false, bookmarksPanelOpen: false },
+          [U]: { contentsPanelOpen: true },
+        },
+      }),
       (s) => expect(s.readerTabPanelStateByTabId).toEqual({ [R1]: { contentsPanelOpen: true, bookmarksPanelOpen: false } }),
     ],
   ])("%s", (_name, value, check) => check(normalizeShellSession(value)));
@@ -56,7 +81,15 @@ describe("the shell session reducer", () => {
       "replacing the session resets the runtime records without a save",
       { ...contextOf(), persistenceState: "dirty", pendingClose: pending, recentlyClosedTabs: [{ tab: TABS[0]!, sourceGroupId: "g", sourceGroupTabIndex: 0 }] },
       { type: "REPLACE_SESSION_STATE", sessionState: sessionOf([TABS[2]!], R2) },
-      (n) => expect([n.tabs.map((t) => t.tabId), n.persistenceState, n.pendingClose, n.recentlyClosedTabs, n.tabActivationOrder, n.hydrationState]).toEqual([[R2], "idle", null, [], [R2], "ready"]),
+      (n) =>
+        expect([n.tabs.map((t) => t.tabId), n.persistenceState, n.pendingClose, n.recentlyClosedTabs, n.tabActivationOrder, n.hydrationState]).toEqual([
+          [R2],
+          "idle",
+          null,
+          [],
+          [R2],
+          "ready",
+        ]),
     ],
     [
       "replacing the durable sessions reconciles them with the tabs",
@@ -67,7 +100,12 @@ describe("the shell session reducer", () => {
         expect([n.readerTabSessionHydrated, n.persistenceState]).toEqual([true, "idle"]);
       },
     ],
-    ["preferences are replaced and nothing else", contextOf(), { type: "SET_PREFERENCES", preferences: { openBooksInNewTab: false } }, (n, b) => expect(n).toEqual({ ...b, preferences: { openBooksInNewTab: false } })],
+    [
+      "preferences are replaced and nothing else",
+      contextOf(),
+      { type: "SET_PREFERENCES", preferences: { openBooksInNewTab: false } },
+      (n, b) => expect(n).toEqual({ ...b, preferences: { openBooksInNewTab: false } }),
+    ],
     [
       "opening a utility surface turns the active utility tab into it",
       contextOf(),
@@ -90,13 +128,18 @@ describe("the shell session reducer", () => {
       "a canvas view opens in a new notes tab from notes",
       contextOf(),
       { type: "OPEN_CANVAS_VIEW", boardId: "board-1" },
-      (n) => expect(n.tabs.at(-1)).toEqual({ tabId: "shell-tab:notes:2", route: { kind: "notes_workspace", selectedNote: null, canvasBoardId: "board-1", originSurface: "notes" } }),
+      (n) =>
+        expect(n.tabs.at(-1)).toEqual({
+          tabId: "shell-tab:notes:2",
+          route: { kind: "notes_workspace", selectedNote: null, canvasBoardId: "board-1", originSurface: "notes" },
+        }),
     ],
     [
       "a user note opens in a new tab",
       contextOf(),
       { type: "OPEN_USER_NOTE", input: { noteName: "Plan", noteId: "n-9", originSurface: null } },
-      (n) => expect(n.tabs.at(-1)!.route).toEqual({ kind: "notes_workspace", selectedNote: { kind: "user", noteName: "Plan", noteId: "n-9" }, originSurface: null }),
+      (n) =>
+        expect(n.tabs.at(-1)!.route).toEqual({ kind: "notes_workspace", selectedNote: { kind: "user", noteName: "Plan", noteId: "n-9" }, originSurface: null }),
     ],
     [
       "a tab's route is replaced in place; a reader on another readable gets a fresh durable session",
@@ -104,7 +147,12 @@ describe("the shell session reducer", () => {
       { type: "REPLACE_TAB_ROUTE", tabId: R1, route: { kind: "reader", readableId: "book-7", originSurface: null } },
       (n) => expect([n.tabs[1], n.readerTabSessionStateByTabId[R1]]).toEqual([readerTabOf("book-7", null, R1), durable("book-7", 5)]),
     ],
-    ["a route of a missing tab changes nothing", contextOf(), { type: "REPLACE_TAB_ROUTE", tabId: "gone", route: { kind: "reader", readableId: "x", originSurface: null } }, same],
+    [
+      "a route of a missing tab changes nothing",
+      contextOf(),
+      { type: "REPLACE_TAB_ROUTE", tabId: "gone", route: { kind: "reader", readableId: "x", originSurface: null } },
+      same,
+    ],
     [
       "removing a tab forgets it without remembering it as closed",
       contextOf({ hostStatusByTabId: { [R2]: { dirty: true, busy: false, stale: false, warmRetainCapability: false } } }),
@@ -132,12 +180,37 @@ describe("the shell session reducer", () => {
     ],
     ["focusing a missing tab changes nothing", contextOf(), { type: "FOCUS_TAB", tabId: "gone" }, same],
     ["reopening with nothing closed changes nothing", contextOf(), { type: "REOPEN_LAST_CLOSED_TAB" }, same],
-    ["focusing a group makes its active tab the session's", contextOf(), { type: "FOCUS_GROUP", groupId: "group_r" }, (n) => expect([n.activeTabId, n.workspace.focusedGroupId]).toEqual([R2, "group_r"])],
+    [
+      "focusing a group makes its active tab the session's",
+      contextOf(),
+      { type: "FOCUS_GROUP", groupId: "group_r" },
+      (n) => expect([n.activeTabId, n.workspace.focusedGroupId]).toEqual([R2, "group_r"]),
+    ],
     ["focusing a missing group changes nothing", contextOf(), { type: "FOCUS_GROUP", groupId: "gone" }, same],
-    ["selecting a tab of a group activates it", contextOf(), { type: "SELECT_GROUP_TAB", groupId: "group_l", tabId: N1 }, (n) => expect([n.activeTabId, groupsOf(n)[0]![2]]).toEqual([N1, N1])],
-    ["selecting a tab of another group focuses it in its own group", contextOf(), { type: "SELECT_GROUP_TAB", groupId: "group_l", tabId: R2 }, (n) => expect([n.activeTabId, n.workspace.focusedGroupId]).toEqual([R2, "group_r"])],
-    ["selecting an id that names no tab changes nothing", contextOf({ persistenceState: "idle" }), { type: "SELECT_GROUP_TAB", groupId: "group_l", tabId: "gone" }, same],
-    ["moving an id that names no tab changes nothing", contextOf({ persistenceState: "idle" }), { type: "MOVE_TAB_TO_GROUP", tabId: "gone", targetGroupId: "group_r", targetIndex: null }, same],
+    [
+      "selecting a tab of a group activates it",
+      contextOf(),
+      { type: "SELECT_GROUP_TAB", groupId: "group_l", tabId: N1 },
+      (n) => expect([n.activeTabId, groupsOf(n)[0]![2]]).toEqual([N1, N1]),
+    ],
+    [
+      "selecting a tab of another group focuses it in its own group",
+      contextOf(),
+      { type: "SELECT_GROUP_TAB", groupId: "group_l", tabId: R2 },
+      (n) => expect([n.activeTabId, n.workspace.focusedGroupId]).toEqual([R2, "group_r"]),
+    ],
+    [
+      "selecting an id that names no tab changes nothing",
+      contextOf({ persistenceState: "idle" }),
+      { type: "SELECT_GROUP_TAB", groupId: "group_l", tabId: "gone" },
+      same,
+    ],
+    [
+      "moving an id that names no tab changes nothing",
+      contextOf({ persistenceState: "idle" }),
+      { type: "MOVE_TAB_TO_GROUP", tabId: "gone", targetGroupId: "group_r", targetIndex: null },
+      same,
+    ],
     [
       "moving an id that names no tab into a split changes nothing",
       contextOf({ persistenceState: "idle" }),
@@ -154,12 +227,27 @@ describe("the shell session reducer", () => {
       "a close without confirmation closes and remembers the tab",
       contextOf(),
       { type: "REQUEST_CLOSE_TAB", groupId: "group_l", tabId: N1 },
-      (n) => expect([n.tabs.length, n.recentlyClosedTabs, n.persistenceState]).toEqual([3, [{ tab: TABS[3], sourceGroupId: "group_l", sourceGroupTabIndex: 2 }], "dirty"]),
+      (n) =>
+        expect([n.tabs.length, n.recentlyClosedTabs, n.persistenceState]).toEqual([
+          3,
+          [{ tab: TABS[3], sourceGroupId: "group_l", sourceGroupTabIndex: 2 }],
+          "dirty",
+        ]),
     ],
     ["a close of a missing tab changes nothing", contextOf(), { type: "REQUEST_CLOSE_TAB", groupId: "group_l", tabId: "gone" }, same],
-    ["confirming closes the pending tab", contextOf({ pendingClose: pending }), { type: "CONFIRM_CLOSE_TAB" }, (n) => expect([n.tabs.some((t) => t.tabId === N1), n.pendingClose]).toEqual([false, null])],
+    [
+      "confirming closes the pending tab",
+      contextOf({ pendingClose: pending }),
+      { type: "CONFIRM_CLOSE_TAB" },
+      (n) => expect([n.tabs.some((t) => t.tabId === N1), n.pendingClose]).toEqual([false, null]),
+    ],
     ["confirming without a pending close changes nothing", contextOf(), { type: "CONFIRM_CLOSE_TAB" }, same],
-    ["cancelling drops the pending close only", contextOf({ pendingClose: pending }), { type: "CANCEL_CLOSE_TAB" }, (n, b) => expect(n).toEqual({ ...b, pendingClose: null, nativeLayoutVersion: raised(b) })],
+    [
+      "cancelling drops the pending close only",
+      contextOf({ pendingClose: pending }),
+      { type: "CANCEL_CLOSE_TAB" },
+      (n, b) => expect(n).toEqual({ ...b, pendingClose: null, nativeLayoutVersion: raised(b) }),
+    ],
     ["cancelling without a pending close changes nothing", contextOf(), { type: "CANCEL_CLOSE_TAB" }, same],
     [
       "splitting the focused group activates its split candidate",
@@ -167,18 +255,31 @@ describe("the shell session reducer", () => {
       { type: "SPLIT_FOCUSED_GROUP", axis: "vertical", newGroupId: "group_n", newSplitId: "split_n" },
       (n) => expect([n.activeTabId, n.workspace.focusedGroupId, groupsOf(n).length]).toEqual([R1, "group_n", 3]),
     ],
-    ["a group of one tab cannot be split", contextOf({ sessionState: sessionOf([TABS[0]!], U) }), { type: "SPLIT_FOCUSED_GROUP", axis: "vertical", newGroupId: "g", newSplitId: "s" }, same],
+    [
+      "a group of one tab cannot be split",
+      contextOf({ sessionState: sessionOf([TABS[0]!], U) }),
+      { type: "SPLIT_FOCUSED_GROUP", axis: "vertical", newGroupId: "g", newSplitId: "s" },
+      same,
+    ],
     [
       "a move the layout refuses still makes the tab active",
       contextOf(),
       { type: "MOVE_TAB_TO_GROUP", tabId: N1, targetGroupId: "gone", targetIndex: null },
-      (n) => expect([n.activeTabId, groupsOf(n)]).toEqual([N1, [["group_l", [U, R1, N1], N1], ["group_r", [R2], R2]]]),
+      (n) =>
+        expect([n.activeTabId, groupsOf(n)]).toEqual([
+          N1,
+          [
+            ["group_l", [U, R1, N1], N1],
+            ["group_r", [R2], R2],
+          ],
+        ]),
     ],
     [
       "moving a tab into a new split",
       contextOf(),
       { type: "MOVE_TAB_TO_NEW_SPLIT", tabId: U, targetGroupId: "group_r", edge: "top", newGroupId: "group_t", newSplitId: "split_t" },
-      (n) => expect([n.activeTabId, n.workspace.focusedGroupId, groupsOf(n).map((group) => group[0])]).toEqual([U, "group_t", ["group_l", "group_t", "group_r"]]),
+      (n) =>
+        expect([n.activeTabId, n.workspace.focusedGroupId, groupsOf(n).map((group) => group[0])]).toEqual([U, "group_t", ["group_l", "group_t", "group_r"]]),
     ],
     [
       "a ratio change is saved and keeps a pending close",
@@ -212,9 +313,19 @@ describe("the shell session reducer", () => {
     ],
     ["an unchanged durable session changes nothing", contextOf(), { type: "HOST_DURABLE_SESSION_REPORTED", tabId: R1, sessionState: durable("book-1") }, same],
     ["a durable session of a notes tab changes nothing", contextOf(), { type: "HOST_DURABLE_SESSION_REPORTED", tabId: N1, sessionState: durable("x") }, same],
-    ["the rail flag is set and saved", contextOf({ pendingClose: pending }), { type: "SET_NAV_RAIL_VISIBLE", navRailVisible: false }, (n) => expect([n.navRailVisible, n.persistenceState, n.pendingClose]).toEqual([false, "dirty", pending])],
+    [
+      "the rail flag is set and saved",
+      contextOf({ pendingClose: pending }),
+      { type: "SET_NAV_RAIL_VISIBLE", navRailVisible: false },
+      (n) => expect([n.navRailVisible, n.persistenceState, n.pendingClose]).toEqual([false, "dirty", pending]),
+    ],
     ["the rail flag is toggled", contextOf(), { type: "TOGGLE_NAV_RAIL_VISIBLE" }, (n) => expect(n.navRailVisible).toBe(false)],
-    ["the immersive flag is set", contextOf(), { type: "SET_LAST_READER_IMMERSIVE", lastReaderImmersive: true }, (n) => expect([n.lastReaderImmersive, n.persistenceState]).toEqual([true, "dirty"])],
+    [
+      "the immersive flag is set",
+      contextOf(),
+      { type: "SET_LAST_READER_IMMERSIVE", lastReaderImmersive: true },
+      (n) => expect([n.lastReaderImmersive, n.persistenceState]).toEqual([true, "dirty"]),
+    ],
     [
       "a reader's panel state is stored",
       contextOf(),
@@ -227,7 +338,12 @@ describe("the shell session reducer", () => {
       { type: "UPDATE_READER_TAB_PANEL_STATE", tabId: R2, panelState: { contentsPanelOpen: false } },
       (n) => expect(n.readerTabPanelStateByTabId).toEqual({}),
     ],
-    ["a panel state of a utility tab changes nothing", contextOf(), { type: "UPDATE_READER_TAB_PANEL_STATE", tabId: U, panelState: { contentsPanelOpen: true } }, same],
+    [
+      "a panel state of a utility tab changes nothing",
+      contextOf(),
+      { type: "UPDATE_READER_TAB_PANEL_STATE", tabId: U, panelState: { contentsPanelOpen: true } },
+      same,
+    ],
     [
       "consuming an open target removes both entries",
       contextOf({ openTargetByTabId: { [R1]: "loc" }, openTargetRequestIdByTabId: { [R1]: 2 } }),
@@ -235,9 +351,24 @@ describe("the shell session reducer", () => {
       (n) => expect([n.openTargetByTabId, n.openTargetRequestIdByTabId, n.persistenceState]).toEqual([{}, {}, "idle"]),
     ],
     ["consuming without a target changes nothing", contextOf(), { type: "CONSUME_READER_OPEN_TARGET", tabId: R1 }, same],
-    ["a lifecycle is stored", contextOf(), { type: "HOST_LIFECYCLE_REQUESTED", tabId: R2, lifecycle: "warm" }, (n) => expect(n.requestedLifecycleByTabId).toEqual({ [R2]: "warm" })],
-    ["the same lifecycle changes nothing", contextOf({ requestedLifecycleByTabId: { [R2]: "warm" } }), { type: "HOST_LIFECYCLE_REQUESTED", tabId: R2, lifecycle: "warm" }, same],
-    ["a save request while dirty gives saving", contextOf({ persistenceState: "dirty" }), { type: "PERSIST_REQUESTED" }, (n) => expect(n.persistenceState).toBe("saving")],
+    [
+      "a lifecycle is stored",
+      contextOf(),
+      { type: "HOST_LIFECYCLE_REQUESTED", tabId: R2, lifecycle: "warm" },
+      (n) => expect(n.requestedLifecycleByTabId).toEqual({ [R2]: "warm" }),
+    ],
+    [
+      "the same lifecycle changes nothing",
+      contextOf({ requestedLifecycleByTabId: { [R2]: "warm" } }),
+      { type: "HOST_LIFECYCLE_REQUESTED", tabId: R2, lifecycle: "warm" },
+      same,
+    ],
+    [
+      "a save request while dirty gives saving",
+      contextOf({ persistenceState: "dirty" }),
+      { type: "PERSIST_REQUESTED" },
+      (n) => expect(n.persistenceState).toBe("saving"),
+    ],
     ["a save success gives idle", contextOf({ persistenceState: "saving" }), { type: "PERSIST_SUCCEEDED" }, (n) => expect(n.persistenceState).toBe("idle")],
     ["a save failure gives error", contextOf({ persistenceState: "saving" }), { type: "PERSIST_FAILED" }, (n) => expect(n.persistenceState).toBe("error")],
     [

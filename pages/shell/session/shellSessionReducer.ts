@@ -80,7 +80,8 @@ export type DesktopShellEvent =
 export type DesktopShellEventType = DesktopShellEvent["type"];
 
 /** A change the user made: saved, and any pending close confirmation given up. */
-const userChange = (context: DesktopShellContext, next: ShellSessionState) => applySessionChange(context, next, { pendingClose: null, persistenceState: "dirty" });
+const userChange = (context: DesktopShellContext, next: ShellSessionState) =>
+  applySessionChange(context, next, { pendingClose: null, persistenceState: "dirty" });
 
 /** A change of the session that is saved but keeps a pending close. */
 const savedChange = (context: DesktopShellContext, next: ShellSessionState) => applySessionChange(context, next, { persistenceState: "dirty" });
@@ -106,13 +107,17 @@ function openReader(context: DesktopShellContext, input: OpenReaderInput): Deskt
   const openTargets =
     target === null
       ? { openTargetByTabId: without(context.openTargetByTabId, tabId), openTargetRequestIdByTabId: without(context.openTargetRequestIdByTabId, tabId) }
-      : { openTargetByTabId: { ...context.openTargetByTabId, [tabId]: target }, openTargetRequestIdByTabId: { ...context.openTargetRequestIdByTabId, [tabId]: requestId } };
+      : {
+          openTargetByTabId: { ...context.openTargetByTabId, [tabId]: target },
+          openTargetRequestIdByTabId: { ...context.openTargetRequestIdByTabId, [tabId]: requestId },
+        };
   return applySessionChange(context, resolved.nextState, { pendingClose: null, persistenceState: "dirty", ...openTargets });
 }
 
 function reportDurableSession(context: DesktopShellContext, tabId: string, sessionState: ReaderTabDurableSession | null): DesktopShellContext {
   if (!readerTab(context, tabId)) return context;
-  const given = sessionState === null ? without(context.readerTabSessionStateByTabId, tabId) : { ...context.readerTabSessionStateByTabId, [tabId]: sessionState };
+  const given =
+    sessionState === null ? without(context.readerTabSessionStateByTabId, tabId) : { ...context.readerTabSessionStateByTabId, [tabId]: sessionState };
   const reconciled = reconcileReaderTabSessionStates(given, context.tabs);
   if (JSON.stringify(reconciled) === JSON.stringify(context.readerTabSessionStateByTabId)) return context;
   return { ...context, readerTabSessionStateByTabId: reconciled, readerTabSessionHydrated: true, persistenceState: "dirty" };
@@ -149,7 +154,10 @@ export function shellSessionReducer(context: DesktopShellContext, event: Desktop
     case "OPEN_UTILITY":
       return userChange(
         context,
-        resolveOpenUtility(base(), event.surface, event.manageSection ?? null, context.preferences, { openMode: event.openMode, activationOrder: context.tabActivationOrder }).nextState,
+        resolveOpenUtility(base(), event.surface, event.manageSection ?? null, context.preferences, {
+          openMode: event.openMode,
+          activationOrder: context.tabActivationOrder,
+        }).nextState,
       );
     case "OPEN_MANAGE_SECTION":
       return userChange(context, resolveOpenManageSection(base(), event.manageSection, event.focus).nextState);

@@ -51,7 +51,11 @@ export function createShellSessionStore(options: ShellSessionStoreOptions): Shel
   let disposed = false;
   // The changes made while loading, replayed on the loaded session.
   let whileLoading: LocalChange[] | null = [];
-  const queue = createSaveQueue<ShellSessionState>({ delayMs: options.delayMs ?? SHELL_SESSION_SAVE_DELAY_MS, save: options.save, isCurrent: options.isCurrent });
+  const queue = createSaveQueue<ShellSessionState>({
+    delayMs: options.delayMs ?? SHELL_SESSION_SAVE_DELAY_MS,
+    save: options.save,
+    isCurrent: options.isCurrent,
+  });
 
   const publish = (next: ShellSessionStoreSnapshot) => {
     snapshot = next;

@@ -26,7 +26,8 @@ export function startShellStatePersistence({ binding, shellStore, readerStore }:
     try {
       readerStore.setTabs(binding.context.tabs, true);
       const reader = readerStore.getSnapshot();
-      if (reader.ready && !binding.context.readerTabSessionHydrated) binding.send({ type: "REPLACE_READER_TAB_SESSION_STATE", readerTabSessionStateByTabId: reader.stateByTabId });
+      if (reader.ready && !binding.context.readerTabSessionHydrated)
+        binding.send({ type: "REPLACE_READER_TAB_SESSION_STATE", readerTabSessionStateByTabId: reader.stateByTabId });
       const context = binding.context;
       if (context.persistenceState !== "dirty") return;
       const session = binding.getSessionState();

@@ -29,8 +29,9 @@ export function readerTabForReadable(session: Tabs, readableId: string): ShellTa
 
 export function notesTabForNotebook(session: Tabs, readableId: string): ShellTabEntry | null {
   return (
-    session.tabs.find((tab) => tab.route.kind === "notes_workspace" && tab.route.selectedNote?.kind === "readable" && tab.route.selectedNote.readableId === readableId) ??
-    null
+    session.tabs.find(
+      (tab) => tab.route.kind === "notes_workspace" && tab.route.selectedNote?.kind === "readable" && tab.route.selectedNote.readableId === readableId,
+    ) ?? null
   );
 }
 
@@ -64,7 +65,8 @@ export function pickNotesTab(session: ShellSessionState, activationOrder: readon
   return notesTabs.values().next().value ?? null;
 }
 
-const manageSectionOf = (tab: ShellTabEntry | null) => (tab?.route.kind === "utility" && tab.route.surface === "manage" ? (tab.route.manageSection ?? DEFAULT_MANAGE_SECTION) : null);
+const manageSectionOf = (tab: ShellTabEntry | null) =>
+  tab?.route.kind === "utility" && tab.route.surface === "manage" ? (tab.route.manageSection ?? DEFAULT_MANAGE_SECTION) : null;
 
 export function currentManageSection(session: Tabs): string {
   return manageSectionOf(activeShellTab(session)) ?? manageSectionOf(utilityTabForSurface(session, "manage")) ?? DEFAULT_MANAGE_SECTION;

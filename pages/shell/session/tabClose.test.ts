@@ -16,8 +16,28 @@ describe("closing a tab", () => {
   const cases: [string, ShellTabEntry[], string, WorkspaceLayout, string, string, string[], string | null, (string | string[] | null)[][] | null][] = [
     ["the most recent tab of the same group becomes active", tabsOf("a", "b", "c", "d", "x"), "c", FOUR, "left", "c", ["c", "x", "d", "b"], "d", null],
     ["without history the right neighbour becomes active", tabsOf("a", "b", "c", "d", "x"), "c", FOUR, "left", "c", [], "d", null],
-    ["the last tab without history gives way to its left neighbour", tabsOf("a", "b", "c", "d", "x"), "d", { ...FOUR, root: s("sp", "horizontal", g("left", ["a", "b", "c", "d"], "d"), g("right", ["x"])) }, "left", "d", [], "c", null],
-    ["closing an inactive tab keeps the active one, even in another group", tabsOf("a", "b", "c", "d", "x"), "c", FOUR, "right", "x", [], "c", [["left", ["a", "b", "c", "d"], "c"]]],
+    [
+      "the last tab without history gives way to its left neighbour",
+      tabsOf("a", "b", "c", "d", "x"),
+      "d",
+      { ...FOUR, root: s("sp", "horizontal", g("left", ["a", "b", "c", "d"], "d"), g("right", ["x"])) },
+      "left",
+      "d",
+      [],
+      "c",
+      null,
+    ],
+    [
+      "closing an inactive tab keeps the active one, even in another group",
+      tabsOf("a", "b", "c", "d", "x"),
+      "c",
+      FOUR,
+      "right",
+      "x",
+      [],
+      "c",
+      [["left", ["a", "b", "c", "d"], "c"]],
+    ],
     [
       "closing the only tab of a pane collapses the split and activates in the remaining pane",
       tabsOf("a", "b", "x"),
@@ -38,7 +58,11 @@ describe("closing a tab", () => {
     if (nextActive === null) return expect(closed).toBeNull();
     expect(closed!.activeTabId).toBe(nextActive);
     if (groups) expect(groupsOf(closed!.workspace)).toEqual(groups);
-    expectNormalisedLayout(closed!.workspace, closed!.tabs.map((entry) => entry.tabId), nextActive || null);
+    expectNormalisedLayout(
+      closed!.workspace,
+      closed!.tabs.map((entry) => entry.tabId),
+      nextActive || null,
+    );
   });
 
   it("removing finds the tab in whatever group holds it", () => {
@@ -67,7 +91,10 @@ describe("remembering and reopening closed tabs", () => {
 
   it("reopens a tab at its place, without its panel, target or durable session", () => {
     const context = contextOf({
-      sessionState: { ...sessionOf(TABS, R1, layout(s("split_a", "horizontal", g("group_l", [U, R1, N1], R1), g("group_r", [R2])))), readerTabPanelStateByTabId: { [R1]: { contentsPanelOpen: true, bookmarksPanelOpen: false } } },
+      sessionState: {
+        ...sessionOf(TABS, R1, layout(s("split_a", "horizontal", g("group_l", [U, R1, N1], R1), g("group_r", [R2])))),
+        readerTabPanelStateByTabId: { [R1]: { contentsPanelOpen: true, bookmarksPanelOpen: false } },
+      },
       openTargetByTabId: { [R1]: "loc" },
       readerTabSessionStateByTabId: { [R1]: { documentIdentityKey: "readable:book-1", documentRevision: 3, resumeLocationJson: "loc" } },
     });

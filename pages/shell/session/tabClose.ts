@@ -6,15 +6,7 @@ import { normalizeWorkspaceLayout } from "./normalizeWorkspaceLayout.ts";
 import { applySessionChange, sessionOfContext, type DesktopShellContext, type RecentlyClosedTab } from "./shellContext.ts";
 import type { ShellTabEntry } from "./tabRoutes.ts";
 import { utilityTabForSurface } from "./shellTabQueries.ts";
-import {
-  activeTabOfGroup,
-  createRootLayout,
-  findLayoutGroup,
-  findTabGroup,
-  firstGroupOf,
-  setGroupActiveTab,
-  type WorkspaceLayout,
-} from "./workspaceLayout.ts";
+import { activeTabOfGroup, createRootLayout, findLayoutGroup, findTabGroup, firstGroupOf, setGroupActiveTab, type WorkspaceLayout } from "./workspaceLayout.ts";
 import { workspaceLayoutReducer } from "./workspaceLayoutReducer.ts";
 
 export const RECENTLY_CLOSED_LIMIT = 20;
@@ -80,8 +72,15 @@ export function closeTabForSession(
   if (remaining.length === 0) return EMPTY_SESSION;
   const structural = workspaceLayoutReducer(current, { type: "CLOSE_GROUP_TAB", groupId, tabId });
   const nextActive = pickNextActiveTab(group.tabIds, tabId, activeTabId, remaining, structural, activationOrder);
-  const focused = findTabGroup(structural.root, nextActive, structural.focusedGroupId) ?? findLayoutGroup(structural.root, structural.focusedGroupId) ?? firstGroupOf(structural.root);
-  return { tabs: remaining, activeTabId: nextActive, workspace: normalizeWorkspaceLayout({ ...structural, focusedGroupId: focused.groupId }, remaining, nextActive) };
+  const focused =
+    findTabGroup(structural.root, nextActive, structural.focusedGroupId) ??
+    findLayoutGroup(structural.root, structural.focusedGroupId) ??
+    firstGroupOf(structural.root);
+  return {
+    tabs: remaining,
+    activeTabId: nextActive,
+    workspace: normalizeWorkspaceLayout({ ...structural, focusedGroupId: focused.groupId }, remaining, nextActive),
+  };
 }
 
 /** The close of a tab in whatever group holds it; nothing is remembered. */
@@ -148,5 +147,9 @@ export function reopenLastClosedTab(context: DesktopShellContext): DesktopShellC
   const rest = context.recentlyClosedTabs.filter((entry) => entry !== candidate);
   const restored = restoreClosedTab(context.tabs, context.activeTabId, context.workspace, candidate);
   if (!restored) return { ...context, recentlyClosedTabs: rest };
-  return applySessionChange(context, { ...sessionOfContext(context), ...restored }, { pendingClose: null, persistenceState: "dirty", recentlyClosedTabs: rest });
+  return applySessionChange(
+    context,
+    { ...sessionOfContext(context), ...restored },
+    { pendingClose: null, persistenceState: "dirty", recentlyClosedTabs: rest },
+  );
 }

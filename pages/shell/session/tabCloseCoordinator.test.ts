@@ -38,7 +38,11 @@ describe("the tab close coordinator", () => {
   it("a confirmation shows the host's words; confirming closes and remembers, cancelling keeps the tab", () => {
     const c = closing(() => ({ kind: "confirm", title: "Discard the draft?", description: "It was never saved." }));
     expect(c.coordinator.requestCloseTab("group_l", N1).status).toBe("confirmation_required");
-    expect([c.coordinator.confirmDialogOpen, c.coordinator.confirmDialogTitle, c.coordinator.confirmDialogDescription]).toEqual([true, "Discard the draft?", "It was never saved."]);
+    expect([c.coordinator.confirmDialogOpen, c.coordinator.confirmDialogTitle, c.coordinator.confirmDialogDescription]).toEqual([
+      true,
+      "Discard the draft?",
+      "It was never saved.",
+    ]);
     c.coordinator.cancelPendingClose();
     expect([c.coordinator.confirmDialogOpen, c.tabIds()]).toEqual([false, [U, R1, R2, N1]]);
     c.coordinator.requestCloseTab("group_l", N1);
@@ -62,13 +66,26 @@ describe("the tab close coordinator", () => {
   });
 
   it.each<[string, (c: ReturnType<typeof closing>) => void, CloseDecision | null, string]>([
-    ["a tab moved to another group while saving", (c) => c.send({ type: "MOVE_TAB_TO_GROUP", tabId: N1, targetGroupId: "group_r", targetIndex: null }), null, CLOSE_TEXT.changedWhileSaving],
-    ["another tab's confirmation opened meanwhile", (c) => c.send({ type: "REQUEST_CLOSE_TAB", groupId: "group_l", tabId: U, requireConfirmation: true }), null, CLOSE_TEXT.otherConfirmation],
+    [
+      "a tab moved to another group while saving",
+      (c) => c.send({ type: "MOVE_TAB_TO_GROUP", tabId: N1, targetGroupId: "group_r", targetIndex: null }),
+      null,
+      CLOSE_TEXT.changedWhileSaving,
+    ],
+    [
+      "another tab's confirmation opened meanwhile",
+      (c) => c.send({ type: "REQUEST_CLOSE_TAB", groupId: "group_l", tabId: U, requireConfirmation: true }),
+      null,
+      CLOSE_TEXT.otherConfirmation,
+    ],
     ["a note that changed while saving", () => {}, { kind: "confirm", title: "t", description: "d" }, CLOSE_TEXT.noteChanged],
   ])("does not close %s", async (_name, meanwhile, secondDecision, message) => {
     let release!: () => void;
     const saved = new Promise<void>((resolve) => (release = resolve));
-    const c = closing(() => secondDecision, async () => (await saved, null));
+    const c = closing(
+      () => secondDecision,
+      async () => (await saved, null),
+    );
     c.coordinator.requestCloseTab("group_l", N1);
     meanwhile(c);
     release();

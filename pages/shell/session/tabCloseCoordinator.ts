@@ -8,7 +8,10 @@ import type { DesktopShellEvent } from "./shellSessionReducer.ts";
 import type { ShellTabEntry } from "./tabRoutes.ts";
 import { findLayoutGroup, type WorkspaceLayout } from "./workspaceLayout.ts";
 
-export type CloseDecision = { readonly kind: "allow" } | { readonly kind: "confirm"; readonly title: string; readonly description: string } | { readonly kind: "block"; readonly reason: string };
+export type CloseDecision =
+  | { readonly kind: "allow" }
+  | { readonly kind: "confirm"; readonly title: string; readonly description: string }
+  | { readonly kind: "block"; readonly reason: string };
 
 export type CloseResult =
   | { readonly status: "blocked"; readonly reason: "not_found" | "host_blocked"; readonly message: string }
@@ -31,7 +34,12 @@ export const CLOSE_TEXT = {
 
 export interface CloseCoordinatorState {
   readonly tabs: readonly ShellTabEntry[];
-  readonly machineState: { readonly tabs: readonly ShellTabEntry[]; readonly activeTabId: string; readonly workspace: WorkspaceLayout; readonly pendingClose: PendingClose | null };
+  readonly machineState: {
+    readonly tabs: readonly ShellTabEntry[];
+    readonly activeTabId: string;
+    readonly workspace: WorkspaceLayout;
+    readonly pendingClose: PendingClose | null;
+  };
 }
 
 export interface TabCloseCoordinatorOptions {
@@ -46,7 +54,8 @@ export interface TabCloseCoordinatorOptions {
 
 const ALLOW: CloseDecision = { kind: "allow" };
 const routeText = (state: CloseCoordinatorState, tabId: string) => JSON.stringify(state.tabs.find((tab) => tab.tabId === tabId)?.route ?? null);
-const groupHolds = (state: CloseCoordinatorState, groupId: string, tabId: string) => findLayoutGroup(state.machineState.workspace.root, groupId)?.tabIds.includes(tabId) === true;
+const groupHolds = (state: CloseCoordinatorState, groupId: string, tabId: string) =>
+  findLayoutGroup(state.machineState.workspace.root, groupId)?.tabIds.includes(tabId) === true;
 
 export class TabCloseCoordinator {
   readonly #o: TabCloseCoordinatorOptions;
@@ -141,7 +150,12 @@ export class TabCloseCoordinator {
     if (this.#closingNow === tabId) this.#endRun();
   }
 
-  async #saveThenClose(groupId: string, tabId: string, routeBefore: string, prepareUserClose: NonNullable<TabCloseCoordinatorOptions["prepareUserCloseTab"]>): Promise<void> {
+  async #saveThenClose(
+    groupId: string,
+    tabId: string,
+    routeBefore: string,
+    prepareUserClose: NonNullable<TabCloseCoordinatorOptions["prepareUserCloseTab"]>,
+  ): Promise<void> {
     let first: CloseDecision;
     try {
       first = (await prepareUserClose(tabId)) ?? ALLOW;
@@ -154,7 +168,8 @@ export class TabCloseCoordinator {
       this.#stopRunOn(tabId);
       this.#o.onCloseBlocked(message);
     };
-    if (!state.tabs.some((tab) => tab.tabId === tabId) || routeText(state, tabId) !== routeBefore || !groupHolds(state, groupId, tabId)) return blocked(CLOSE_TEXT.changedWhileSaving);
+    if (!state.tabs.some((tab) => tab.tabId === tabId) || routeText(state, tabId) !== routeBefore || !groupHolds(state, groupId, tabId))
+      return blocked(CLOSE_TEXT.changedWhileSaving);
     const pending = state.machineState.pendingClose;
     if (pending && pending.tabId !== tabId) return blocked(CLOSE_TEXT.otherConfirmation);
     let decision = first;
@@ -171,7 +186,14 @@ export class TabCloseCoordinator {
     if (decision.kind === "confirm") {
       const { title, description } = decision;
       if (dispatchConfirmation) {
-        this.#o.sendMachineEvent({ type: "REQUEST_CLOSE_TAB", groupId, tabId, requireConfirmation: true, confirmationTitle: title, confirmationDescription: description });
+        this.#o.sendMachineEvent({
+          type: "REQUEST_CLOSE_TAB",
+          groupId,
+          tabId,
+          requireConfirmation: true,
+          confirmationTitle: title,
+          confirmationDescription: description,
+        });
       }
       return { status: "confirmation_required", title, description, message: CLOSE_TEXT.confirmationRequired };
     }

@@ -24,7 +24,12 @@ describe("tab ids", () => {
   it.each<[string, string[], string | null, string]>([
     ["the main window counts its own numbers", ["shell-tab:reader:1", "shell-tab:reader:4", "shell-tab:reader:w2.9"], null, "shell-tab:reader:5"],
     ["a document window counts only its prefix", ["shell-tab:reader:1", "shell-tab:reader:4"], "w2", "shell-tab:reader:w2.1"],
-    ["the default utility id and odd remainders do not count", ["shell-tab:utility", "shell-tab:utility:x", "shell-tab:utility:0"], null, "shell-tab:utility:1"],
+    [
+      "the default utility id and odd remainders do not count",
+      ["shell-tab:utility", "shell-tab:utility:x", "shell-tab:utility:0"],
+      null,
+      "shell-tab:utility:1",
+    ],
   ])("%s", (_name, ids, windowId, next) => {
     const tabs = ids.map((tabId) => ({ tabId, route: readerRoute("b") }));
     expect(nextShellTabId(tabs, next.split(":")[1] as "reader", windowId)).toBe(next);
@@ -33,9 +38,21 @@ describe("tab ids", () => {
 
 describe("stored tabs and route constructors", () => {
   it.each<[string, unknown, ShellTabRoute]>([
-    ["a utility tab for notes becomes a notes tab", { kind: "utility", surface: "notes", manageSection: null }, { kind: "notes_workspace", selectedNote: null, originSurface: null }],
-    ["a manage tab without a section gets the catalog", { kind: "utility", surface: "manage" }, { kind: "utility", surface: "manage", manageSection: "catalog" }],
-    ["a section outside manage is dropped", { kind: "utility", surface: "library", manageSection: "stats" }, { kind: "utility", surface: "library", manageSection: null }],
+    [
+      "a utility tab for notes becomes a notes tab",
+      { kind: "utility", surface: "notes", manageSection: null },
+      { kind: "notes_workspace", selectedNote: null, originSurface: null },
+    ],
+    [
+      "a manage tab without a section gets the catalog",
+      { kind: "utility", surface: "manage" },
+      { kind: "utility", surface: "manage", manageSection: "catalog" },
+    ],
+    [
+      "a section outside manage is dropped",
+      { kind: "utility", surface: "library", manageSection: "stats" },
+      { kind: "utility", surface: "library", manageSection: null },
+    ],
     [
       "a blank board keeps the note",
       { kind: "notes_workspace", selectedNote: { kind: "user", noteName: " Ideas ", noteId: "  " }, canvasBoardId: "   ", originSurface: "notes" },
@@ -62,15 +79,27 @@ describe("stored tabs and route constructors", () => {
 describe("parseShellRoute", () => {
   it.each<[string, unknown, ShellTabRoute | null]>([
     ["a utility route", { kind: "utility", surface: "manage", manageSection: "stats" }, { kind: "utility", surface: "manage", manageSection: "stats" }],
-    ["a utility route drops a section outside manage", { kind: "utility", surface: "library", manageSection: "x" }, { kind: "utility", surface: "library", manageSection: null }],
+    [
+      "a utility route drops a section outside manage",
+      { kind: "utility", surface: "library", manageSection: "x" },
+      { kind: "utility", surface: "library", manageSection: null },
+    ],
     ["a utility surface of 65 characters", { kind: "utility", surface: "s".repeat(65), manageSection: null }, null],
     ["a reader without the origin key", { kind: "reader", readableId: "r" }, null],
     ["a reader", { kind: "reader", readableId: "r", originSurface: null }, { kind: "reader", readableId: "r", originSurface: null }],
     ["a reader of an empty readable", { kind: "reader", readableId: "", originSurface: null }, null],
     ["a board with a note", { kind: "notes_workspace", selectedNote: { kind: "readable", readableId: "r" }, canvasBoardId: "b", originSurface: null }, null],
-    ["a board", { kind: "notes_workspace", selectedNote: null, canvasBoardId: "b", originSurface: "notes" }, { kind: "notes_workspace", selectedNote: null, canvasBoardId: "b", originSurface: "notes" }],
+    [
+      "a board",
+      { kind: "notes_workspace", selectedNote: null, canvasBoardId: "b", originSurface: "notes" },
+      { kind: "notes_workspace", selectedNote: null, canvasBoardId: "b", originSurface: "notes" },
+    ],
     ["a note id with a space", { kind: "notes_workspace", selectedNote: { kind: "user", noteName: "n", noteId: "a b" }, originSurface: null }, null],
-    ["a note id of 257 characters", { kind: "notes_workspace", selectedNote: { kind: "user", noteName: "n", noteId: "x".repeat(257) }, originSurface: null }, null],
+    [
+      "a note id of 257 characters",
+      { kind: "notes_workspace", selectedNote: { kind: "user", noteName: "n", noteId: "x".repeat(257) }, originSurface: null },
+      null,
+    ],
     [
       "a user note",
       { kind: "notes_workspace", selectedNote: { kind: "user", noteName: "n", noteId: "id-1" }, originSurface: null },
@@ -138,7 +167,10 @@ describe("open resolutions", () => {
   it("changes the manage tab's section in the background unless asked to focus", () => {
     const base = session([search, utilityTabOf("manage", "catalog", "shell-tab:utility:1")]);
     const background = resolveOpenManageSection(base, "stats");
-    expect([currentManageSection({ ...background.nextState, activeTabId: "shell-tab:utility:1" }), background.nextState.activeTabId]).toEqual(["stats", "shell-tab:utility"]);
+    expect([currentManageSection({ ...background.nextState, activeTabId: "shell-tab:utility:1" }), background.nextState.activeTabId]).toEqual([
+      "stats",
+      "shell-tab:utility",
+    ]);
     expect(resolveOpenManageSection(base, "stats", true).nextState.activeTabId).toBe("shell-tab:utility:1");
   });
 

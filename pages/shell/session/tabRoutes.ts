@@ -4,7 +4,18 @@
 
 import { getWindowRole } from "../../core/bridge/windowRole.ts";
 
-export const UTILITY_SURFACE_IDS = ["continue", "library", "collections", "reading_lists", "domains", "graph", "notes", "search", "manage", "settings"] as const;
+export const UTILITY_SURFACE_IDS = [
+  "continue",
+  "library",
+  "collections",
+  "reading_lists",
+  "domains",
+  "graph",
+  "notes",
+  "search",
+  "manage",
+  "settings",
+] as const;
 export type UtilitySurfaceId = (typeof UTILITY_SURFACE_IDS)[number];
 export type ShellRouteKind = "utility" | "reader" | "notes_workspace";
 export type ShellTabIdKind = "utility" | "reader" | "notes";
@@ -13,8 +24,7 @@ export const DEFAULT_MANAGE_SECTION = "catalog";
 export const DEFAULT_UTILITY_TAB_ID = "shell-tab:utility";
 
 export type SelectedNote =
-  | { readonly kind: "readable"; readonly readableId: string }
-  | { readonly kind: "user"; readonly noteName: string; readonly noteId?: string };
+  { readonly kind: "readable"; readonly readableId: string } | { readonly kind: "user"; readonly noteName: string; readonly noteId?: string };
 
 export interface UtilityRoute {
   readonly kind: "utility";
@@ -51,7 +61,10 @@ export const defaultContinueTab = (): ShellTabEntry => utilityTabOf("continue", 
 
 export const readerRoute = (readableId: string, originSurface: string | null = null): ReaderRoute => ({ kind: "reader", readableId, originSurface });
 
-export const readerTabOf = (readableId: string, originSurface: string | null, tabId: string): ShellTabEntry => ({ tabId, route: readerRoute(readableId, originSurface) });
+export const readerTabOf = (readableId: string, originSurface: string | null, tabId: string): ShellTabEntry => ({
+  tabId,
+  route: readerRoute(readableId, originSurface),
+});
 
 const trimmedOrNull = (value: unknown): string | null => (typeof value === "string" && value.trim() !== "" ? value.trim() : null);
 
@@ -99,7 +112,11 @@ export function normalizeStoredShellTab(entry: { readonly tabId: string; readonl
     case "utility":
       if (typeof route.surface !== "string") throw new MalformedTabError();
       if (route.surface === "notes") return { tabId: entry.tabId, route: notesRoute(null) };
-      return utilityTabOf(route.surface as UtilitySurfaceId, typeof route.manageSection === "string" ? route.manageSection : DEFAULT_MANAGE_SECTION, entry.tabId);
+      return utilityTabOf(
+        route.surface as UtilitySurfaceId,
+        typeof route.manageSection === "string" ? route.manageSection : DEFAULT_MANAGE_SECTION,
+        entry.tabId,
+      );
     case "reader":
       return { tabId: entry.tabId, route: readerRoute(typeof route.readableId === "string" ? route.readableId : "", originOf(route.originSurface)) };
     case "notes_workspace":

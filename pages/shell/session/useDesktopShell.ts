@@ -72,14 +72,22 @@ const OPERATIONS = [
 
 type Operations = { readonly [name in (typeof OPERATIONS)[number]]: DesktopShellBinding[name] };
 
-export function useDesktopShell(sessionStore: DesktopShellSessionInput, preferences: DesktopShellPreferences = SHELL_PREFERENCE_DEFAULTS, options: DesktopShellOptions = {}) {
+export function useDesktopShell(
+  sessionStore: DesktopShellSessionInput,
+  preferences: DesktopShellPreferences = SHELL_PREFERENCE_DEFAULTS,
+  options: DesktopShellOptions = {},
+) {
   const machine = useDesktopShellMachine({ sessionState: sessionStore.state, preferences });
   const latest = useRef({ sessionStore, options });
   useLayoutEffect(() => {
     latest.current = { sessionStore, options };
   });
   const [{ binding, view }] = useState(() => {
-    const view = storeViewOf({ get current() { return latest.current.sessionStore; } });
+    const view = storeViewOf({
+      get current() {
+        return latest.current.sessionStore;
+      },
+    });
     const binding = new DesktopShellBinding({
       actor: machine.actorRef,
       store: view,

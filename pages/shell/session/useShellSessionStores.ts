@@ -49,7 +49,8 @@ export function useDesktopShellSession() {
   const updateState = useCallback((next: ShellSessionUpdate) => store?.updateState(next), [store]);
   const flushPendingSave = useCallback(() => store?.flushPendingSave() ?? Promise.resolve(), [store]);
   const setFlag = useCallback(
-    (field: "navRailVisible" | "lastReaderImmersive", value: boolean) => updateState((current) => (current[field] === value ? current : { ...current, [field]: value })),
+    (field: "navRailVisible" | "lastReaderImmersive", value: boolean) =>
+      updateState((current) => (current[field] === value ? current : { ...current, [field]: value })),
     [updateState],
   );
   return {
@@ -83,5 +84,8 @@ export function useReaderTabSessions(enabled: boolean, tabs: readonly ShellTabEn
 
 /** Runs the persistence loop while the binding and both stores exist. */
 export function useShellStatePersistence(binding: DesktopShellBinding, shellStore: ShellSessionStore | null, readerStore: ReaderTabSessionStore | null): void {
-  useEffect(() => (shellStore && readerStore ? startShellStatePersistence({ binding, shellStore, readerStore }) : undefined), [binding, shellStore, readerStore]);
+  useEffect(
+    () => (shellStore && readerStore ? startShellStatePersistence({ binding, shellStore, readerStore }) : undefined),
+    [binding, shellStore, readerStore],
+  );
 }

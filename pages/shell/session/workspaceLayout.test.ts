@@ -75,7 +75,8 @@ describe("normalizeWorkspaceLayout", () => {
       layout(s("s1", "horizontal", g("l", ["a"]), s("s2", "vertical", g("m", ["b"]), g("r", ["c"]), -3), 1.5)),
       ["a", "b", "c"],
       "a",
-      (r) => expect([r.root.kind === "split" && r.root.ratio, r.root.kind === "split" && r.root.second.kind === "split" && r.root.second.ratio]).toEqual([0.8, 0.2]),
+      (r) =>
+        expect([r.root.kind === "split" && r.root.ratio, r.root.kind === "split" && r.root.second.kind === "split" && r.root.second.ratio]).toEqual([0.8, 0.2]),
     ],
     [
       "orphans join the stored focused group even when focus then moves",
@@ -127,7 +128,10 @@ describe("normalizeWorkspaceLayout", () => {
   it.each([
     ["a group without a tab list", { root: { kind: "group", groupId: "g", tabIds: "a" }, focusedGroupId: "g" }],
     ["a group id that is not text", { root: { kind: "group", groupId: 7, tabIds: ["a"] }, focusedGroupId: "g" }],
-    ["a split of no known axis", { root: { kind: "split", splitId: "s", axis: "diagonal", ratio: 0.5, first: g("a", ["a"]), second: g("b", ["b"]) }, focusedGroupId: "a" }],
+    [
+      "a split of no known axis",
+      { root: { kind: "split", splitId: "s", axis: "diagonal", ratio: 0.5, first: g("a", ["a"]), second: g("b", ["b"]) }, focusedGroupId: "a" },
+    ],
   ])("fails on %s", (_name, stored) => {
     expect(() => normalizeWorkspaceLayout(stored as never, tabs("a", "b"), "a")).toThrow();
   });
@@ -148,7 +152,12 @@ describe("workspaceLayoutReducer", () => {
       { type: "CLOSE_GROUP_TAB", groupId: "l", tabId: "a" },
       layout(s("s1", "horizontal", g("l", ["b", "c"], "b"), g("r", ["d"])), "l"),
     ],
-    ["closing the only tab of a pane collapses its split", TWO_PANES, { type: "CLOSE_GROUP_TAB", groupId: "r", tabId: "d" }, layout(g("l", ["a", "b", "c"], "b"))],
+    [
+      "closing the only tab of a pane collapses its split",
+      TWO_PANES,
+      { type: "CLOSE_GROUP_TAB", groupId: "r", tabId: "d" },
+      layout(g("l", ["a", "b", "c"], "b")),
+    ],
     ["closing the last tab of the last group changes nothing", layout(g("p", ["a"])), { type: "CLOSE_GROUP_TAB", groupId: "p", tabId: "a" }, "same"],
     ["closing a tab the group does not hold changes nothing", TWO_PANES, { type: "CLOSE_GROUP_TAB", groupId: "r", tabId: "a" }, "same"],
     [
@@ -157,10 +166,25 @@ describe("workspaceLayoutReducer", () => {
       { type: "SPLIT_FOCUSED_GROUP", axis: "vertical", newGroupId: "n", newSplitId: "ns" },
       layout(s("ns", "vertical", g("p", ["a", "c"], "a"), g("n", ["b"])), "n"),
     ],
-    ["does not split a group of one tab", layout(g("p", ["a"])), { type: "SPLIT_FOCUSED_GROUP", axis: "horizontal", newGroupId: "n", newSplitId: "ns" }, "same"],
+    [
+      "does not split a group of one tab",
+      layout(g("p", ["a"])),
+      { type: "SPLIT_FOCUSED_GROUP", axis: "horizontal", newGroupId: "n", newSplitId: "ns" },
+      "same",
+    ],
     ["moving index 2 to index 3 of its group changes nothing", ONE_PANE, { type: "MOVE_TAB_TO_GROUP", tabId: "c", targetGroupId: "p", targetIndex: 3 }, "same"],
-    ["moving index 2 to index 4 swaps with its right neighbour", ONE_PANE, { type: "MOVE_TAB_TO_GROUP", tabId: "c", targetGroupId: "p", targetIndex: 4 }, layout(g("p", ["a", "b", "d", "c"], "c"))],
-    ["moving to null goes to the end", ONE_PANE, { type: "MOVE_TAB_TO_GROUP", tabId: "a", targetGroupId: "p", targetIndex: null }, layout(g("p", ["b", "c", "d", "a"], "a"))],
+    [
+      "moving index 2 to index 4 swaps with its right neighbour",
+      ONE_PANE,
+      { type: "MOVE_TAB_TO_GROUP", tabId: "c", targetGroupId: "p", targetIndex: 4 },
+      layout(g("p", ["a", "b", "d", "c"], "c")),
+    ],
+    [
+      "moving to null goes to the end",
+      ONE_PANE,
+      { type: "MOVE_TAB_TO_GROUP", tabId: "a", targetGroupId: "p", targetIndex: null },
+      layout(g("p", ["b", "c", "d", "a"], "a")),
+    ],
     [
       "moving the only tab of a pane into another removes the pane",
       TWO_PANES,
@@ -206,7 +230,12 @@ describe("workspaceLayoutReducer", () => {
       { type: "MOVE_TAB_TO_NEW_SPLIT", tabId: "b", targetGroupId: "p", edge: "right", newGroupId: "n", newSplitId: "ns" },
       layout(s("ns", "horizontal", g("p", ["a", "c", "d"], "a"), g("n", ["b"])), "n"),
     ],
-    ["sets a split ratio, clamped", TWO_PANES, { type: "SET_SPLIT_RATIO", splitId: "s1", ratio: 0.95 }, layout(s("s1", "horizontal", g("l", ["a", "b", "c"], "b"), g("r", ["d"]), 0.8), "l")],
+    [
+      "sets a split ratio, clamped",
+      TWO_PANES,
+      { type: "SET_SPLIT_RATIO", splitId: "s1", ratio: 0.95 },
+      layout(s("s1", "horizontal", g("l", ["a", "b", "c"], "b"), g("r", ["d"]), 0.8), "l"),
+    ],
     ["a ratio within the epsilon changes nothing", TWO_PANES, { type: "SET_SPLIT_RATIO", splitId: "s1", ratio: 0.50005 }, "same"],
     ["a ratio of a missing split changes nothing", TWO_PANES, { type: "SET_SPLIT_RATIO", splitId: "x", ratio: 0.3 }, "same"],
   ];

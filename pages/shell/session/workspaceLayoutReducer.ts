@@ -47,8 +47,7 @@ function closeGroupTab(layout: WorkspaceLayout, groupId: string, tabId: string):
   const root = removeTabFromLayout(layout.root, groupId, tabId);
   if (root === null) return layout;
   const formerActive = group.activeTabId;
-  const focused =
-    findLayoutGroup(root, layout.focusedGroupId) ?? (formerActive !== null ? findTabGroup(root, formerActive) : null) ?? firstGroupOf(root);
+  const focused = findLayoutGroup(root, layout.focusedGroupId) ?? (formerActive !== null ? findTabGroup(root, formerActive) : null) ?? firstGroupOf(root);
   return { root, focusedGroupId: focused.groupId };
 }
 

@@ -5,7 +5,14 @@
 import type { ComponentType } from "react";
 import { openExternalLink } from "../../core/bridge/externalLinks.ts";
 import { parseNotesLink, parseReadableLink } from "../../core/bridge/links.ts";
-import { resolveNoteLinkTarget, resolveNoteReferenceTarget, type LoadedNoteLists, type NoteLinkTarget, type NoteTargetLookups, type NoteTargetResult } from "../../core/bridge/noteLinkTargets.ts";
+import {
+  resolveNoteLinkTarget,
+  resolveNoteReferenceTarget,
+  type LoadedNoteLists,
+  type NoteLinkTarget,
+  type NoteTargetLookups,
+  type NoteTargetResult,
+} from "../../core/bridge/noteLinkTargets.ts";
 import type { SelectedNote } from "../session/tabRoutes.ts";
 
 export type Notify = (kind: "success" | "info" | "error", message: string) => void;
@@ -62,10 +69,13 @@ export interface NotesWorkspaceViewInputs<Store, Settings> {
   onRegisterShortcutHandler(handler: unknown): void;
 }
 
-const selectedNoteOf = (target: NoteLinkTarget): SelectedNote => (target.kind === "readable" ? { kind: "readable", readableId: target.readableId } : { kind: "user", noteName: target.noteName });
+const selectedNoteOf = (target: NoteLinkTarget): SelectedNote =>
+  target.kind === "readable" ? { kind: "readable", readableId: target.readableId } : { kind: "user", noteName: target.noteName };
 
 /** The inputs of the notes workspace view, bound to the shell. */
-export function notesWorkspaceViewInputs<Store extends NotesLinkStore, Settings>(props: Omit<NotesWorkspaceTabHostProps<Store, Settings>, "view">): NotesWorkspaceViewInputs<Store, Settings> {
+export function notesWorkspaceViewInputs<Store extends NotesLinkStore, Settings>(
+  props: Omit<NotesWorkspaceTabHostProps<Store, Settings>, "view">,
+): NotesWorkspaceViewInputs<Store, Settings> {
   const { tabId, originSurface, notebookWorkspaceStore: store, noteLookups, notify } = props;
   const select = (note: SelectedNote | null) => props.onNotesWorkspaceSelectionChange(tabId, note, originSurface);
   // The list is read again first, so a note made elsewhere a moment ago is found.

@@ -120,7 +120,12 @@ export function ShellTabHostLayer(props: ShellTabHostLayerProps) {
         return createPortal(
           <ShellTabIdContext value={tabId}>
             <TabVisibleContext value={visible.has(tabId)}>
-              <SurfaceInspectionHost registry={props.viewportRegistry} inspectionRegistry={props.inspectionRegistry} tabId={tabId} visible={(slotIdByTabId[tabId] ?? null) !== null}>
+              <SurfaceInspectionHost
+                registry={props.viewportRegistry}
+                inspectionRegistry={props.inspectionRegistry}
+                tabId={tabId}
+                visible={(slotIdByTabId[tabId] ?? null) !== null}
+              >
                 {built.body}
               </SurfaceInspectionHost>
             </TabVisibleContext>

@@ -8,7 +8,18 @@ import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
 import { CoverLoadPausedContext } from "../commands/coverLoadContexts.ts";
 import { TabVisibleContext } from "./tabHostScope.tsx";
 
-export const UTILITY_LAYER_ORDER: readonly UtilitySurfaceId[] = ["continue", "library", "collections", "reading_lists", "search", "notes", "domains", "graph", "manage", "settings"];
+export const UTILITY_LAYER_ORDER: readonly UtilitySurfaceId[] = [
+  "continue",
+  "library",
+  "collections",
+  "reading_lists",
+  "search",
+  "notes",
+  "domains",
+  "graph",
+  "manage",
+  "settings",
+];
 
 export interface SurfaceSwap {
   readonly shown: UtilitySurfaceId;
@@ -38,7 +49,11 @@ export interface UtilitySurfaceLayersProps {
 export function UtilitySurfaceLayers({ surface, warm = null, renderSurface }: UtilitySurfaceLayersProps) {
   const tabVisible = useContext(TabVisibleContext);
   const useSwapHold = useContext(SurfaceSwapHoldContext);
-  const committed = useRef({ layered: new Set<UtilitySurfaceId>(), tabVisible: true, recorded: null as { surface: UtilitySurfaceId; element: ReactNode } | null });
+  const committed = useRef({
+    layered: new Set<UtilitySurfaceId>(),
+    tabVisible: true,
+    recorded: null as { surface: UtilitySurfaceId; element: ReactNode } | null,
+  });
   const layerElements = useRef(new Map<UtilitySurfaceId, HTMLElement>());
   const { shown, incoming } = useSwapHold(
     surface,
@@ -49,7 +64,8 @@ export function UtilitySurfaceLayers({ surface, warm = null, renderSurface }: Ut
   const swapping = incoming !== null;
   const layers = UTILITY_LAYER_ORDER.filter((candidate) => candidate === shown || candidate === incoming || candidate === warm);
   const recorded = committed.current.recorded;
-  const elementOf = (candidate: UtilitySurfaceId) => (candidate === shown && swapping && recorded?.surface === shown ? recorded.element : renderSurface(candidate));
+  const elementOf = (candidate: UtilitySurfaceId) =>
+    candidate === shown && swapping && recorded?.surface === shown ? recorded.element : renderSurface(candidate);
   const elements = new Map(layers.map((candidate) => [candidate, elementOf(candidate)]));
 
   useLayoutEffect(() => {

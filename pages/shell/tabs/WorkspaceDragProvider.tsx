@@ -116,7 +116,13 @@ const workspaceCollision: CollisionDetection = (args) => {
   return within.length > 0 ? within : rectIntersection(args);
 };
 
-const NO_KIT_ANNOUNCEMENTS = { onDragStart: () => undefined, onDragMove: () => undefined, onDragOver: () => undefined, onDragEnd: () => undefined, onDragCancel: () => undefined };
+const NO_KIT_ANNOUNCEMENTS = {
+  onDragStart: () => undefined,
+  onDragMove: () => undefined,
+  onDragOver: () => undefined,
+  onDragEnd: () => undefined,
+  onDragCancel: () => undefined,
+};
 
 export function WorkspaceDragProvider(props: WorkspaceDragProviderProps) {
   const [activeItem, setActiveItem] = useState<WorkspaceDragSource | null>(null);
@@ -236,7 +242,8 @@ export function WorkspaceDragProvider(props: WorkspaceDragProviderProps) {
 
   const collisionDetection: CollisionDetection = (args) => {
     const activeId = args.active.id;
-    const onlyTargets = () => workspaceCollision({ ...args, droppableContainers: args.droppableContainers.filter((container) => isWorkspaceTargetId(container.id)) });
+    const onlyTargets = () =>
+      workspaceCollision({ ...args, droppableContainers: args.droppableContainers.filter((container) => isWorkspaceTargetId(container.id)) });
     if (isWorkspaceItemId(activeId)) return onlyTargets();
     const local = localHandler(activeId);
     if (!local) return workspaceCollision(args);
@@ -331,7 +338,10 @@ export function WorkspaceDragProvider(props: WorkspaceDragProviderProps) {
     },
     [handlers],
   );
-  const shouldSuppressClick = useCallback((occurrenceId: string) => drag.suppression?.occurrenceId === occurrenceId && Date.now() <= drag.suppression.until, [drag]);
+  const shouldSuppressClick = useCallback(
+    (occurrenceId: string) => drag.suppression?.occurrenceId === occurrenceId && Date.now() <= drag.suppression.until,
+    [drag],
+  );
   const value = useMemo(() => ({ activeItem, registerLocalDragHandler, shouldSuppressClick }), [activeItem, registerLocalDragHandler, shouldSuppressClick]);
 
   return (
@@ -365,7 +375,15 @@ export function WorkspaceDragProvider(props: WorkspaceDragProviderProps) {
   );
 }
 
-const VISUALLY_HIDDEN = { position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)", clipPath: "inset(50%)", whiteSpace: "nowrap" } as const;
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
 
 export interface WorkspaceItemDragOptions {
   readonly disabled?: boolean;
@@ -405,7 +423,11 @@ export function useWorkspaceItemDrag(options: WorkspaceItemDragOptions | null) {
         },
       }
     : null;
-  const draggable = useDraggable({ id: `${WORKSPACE_ITEM_PREFIX}${tabId || "outside"}:${occurrenceId}`, data: { kind: "workspace_item", item: source }, disabled: !enabled });
+  const draggable = useDraggable({
+    id: `${WORKSPACE_ITEM_PREFIX}${tabId || "outside"}:${occurrenceId}`,
+    data: { kind: "workspace_item", item: source },
+    disabled: !enabled,
+  });
   return { ...draggable, enabled, shouldSuppressClick: () => (options && context ? context.shouldSuppressClick(occurrenceId) : false) };
 }
 
@@ -420,7 +442,12 @@ export function useWorkspaceDropTarget(options: WorkspaceDropTargetOptions) {
   const context = useWorkspaceDndContext();
   const scope = useTabHostScope();
   const tabId = scope?.tabId ?? "";
-  const withScope = (fields: WorkspaceDropTargetFields): WorkspaceDropTarget => ({ ...fields, tabId, hostInstanceId: scope?.instanceId ?? "", visible: scope?.visible === true });
+  const withScope = (fields: WorkspaceDropTargetFields): WorkspaceDropTarget => ({
+    ...fields,
+    tabId,
+    hostInstanceId: scope?.instanceId ?? "",
+    visible: scope?.visible === true,
+  });
   const target = withScope(options.target);
   const element = useRef<HTMLElement | null>(null);
   const latest = useRef({ options, target, withScope });

@@ -72,9 +72,11 @@ describe("the region inspection registry", () => {
 
   it("answers unavailable when a region cannot be measured", () => {
     const registry = new RegionInspectionRegistry(actions);
-    registry.register(region("grid", () => {
-      throw new Error("detached");
-    }));
+    registry.register(
+      region("grid", () => {
+        throw new Error("detached");
+      }),
+    );
     expect(registry.inspectHost("tab-1", "i1")).toEqual({ state: "unavailable" });
   });
 

@@ -17,7 +17,8 @@ export interface Box {
   readonly bottom: number;
 }
 
-export type ListMotionEntry = { readonly key: string; readonly kind: "move"; readonly dx: number; readonly dy: number } | { readonly key: string; readonly kind: "enter" };
+export type ListMotionEntry =
+  { readonly key: string; readonly kind: "move"; readonly dx: number; readonly dy: number } | { readonly key: string; readonly kind: "enter" };
 
 export interface ListMotionInput {
   readonly before: ReadonlyMap<string, Box>;
@@ -30,7 +31,12 @@ export interface ListMotionInput {
 
 const round = (value: number) => Math.round(value * 10) / 10;
 const meets = (box: Box, area: Box) => box.right > area.left && box.left < area.right && box.bottom > area.top && box.top < area.bottom;
-const grown = (area: Box, margin: number): Box => ({ left: area.left - margin, top: area.top - margin, right: area.right + margin, bottom: area.bottom + margin });
+const grown = (area: Box, margin: number): Box => ({
+  left: area.left - margin,
+  top: area.top - margin,
+  right: area.right + margin,
+  bottom: area.bottom + margin,
+});
 
 export function planListMotion({ before, after, previousKeys, viewport, margin, axis }: ListMotionInput): ListMotionEntry[] {
   const area = grown(viewport, margin);
@@ -55,7 +61,8 @@ export function visiblePart(container: Element): Box {
 
 export const itemKeyOf = (element: Element) => element.getAttribute("data-surface-item-id") ?? "";
 const prefersReducedMotion = () => window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
-const onlyAppends = (before: readonly string[], after: readonly string[]) => after.length >= before.length && before.every((key, index) => after[index] === key);
+const onlyAppends = (before: readonly string[], after: readonly string[]) =>
+  after.length >= before.length && before.every((key, index) => after[index] === key);
 export const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((key, index) => b[index] === key);
 
 /** The boxes of the items that meet the visible part and its margin, in document order. */
@@ -82,7 +89,8 @@ export function useSurfaceListMotion(viewKey: string, keys: readonly string[], o
   // Measured while rendering: the screen still shows the old list.
   const { container, last } = state;
   if (container && last && last.viewKey === viewKey && !sameKeys(last.keys, keys) && state.measured?.keys !== keys) {
-    state.measured = onlyAppends(last.keys, keys) || prefersReducedMotion() ? null : { keys, boxes: measureVisibleItems(container), previous: new Set(last.keys) };
+    state.measured =
+      onlyAppends(last.keys, keys) || prefersReducedMotion() ? null : { keys, boxes: measureVisibleItems(container), previous: new Set(last.keys) };
   }
 
   useLayoutEffect(() => {
@@ -100,12 +108,22 @@ export function useSurfaceListMotion(viewKey: string, keys: readonly string[], o
       elements.set(key, item);
     }
     const after = new Map([...elements].map(([key, element]) => [key, element.getBoundingClientRect() as Box]));
-    const plan = planListMotion({ before: measured.boxes, after, previousKeys: measured.previous, viewport: visiblePart(state.container), margin: LIST_MOTION_MARGIN_PX, axis });
+    const plan = planListMotion({
+      before: measured.boxes,
+      after,
+      previousKeys: measured.previous,
+      viewport: visiblePart(state.container),
+      margin: LIST_MOTION_MARGIN_PX,
+      axis,
+    });
     for (const entry of plan) {
       const element = elements.get(entry.key)!;
       state.animations.push(
         entry.kind === "move"
-          ? element.animate([{ transform: `translate(${entry.dx}px, ${entry.dy}px)` }, { transform: "none" }], { duration: MOVE_MS, easing: LIST_MOTION_EASING })
+          ? element.animate([{ transform: `translate(${entry.dx}px, ${entry.dy}px)` }, { transform: "none" }], {
+              duration: MOVE_MS,
+              easing: LIST_MOTION_EASING,
+            })
           : element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ENTER_MS, easing: "ease-out" }),
       );
     }

@@ -3,7 +3,10 @@ import { NOTE_LINK_MISSING_MESSAGE } from "../../core/bridge/links.ts";
 import { notesWorkspaceViewInputs, type NotesLinkStore } from "./NotesWorkspaceTabHost.tsx";
 
 function inputs() {
-  const store: NotesLinkStore = { getState: () => ({ userNotes: [{ noteId: "n1", noteName: "Ideas" }], notebooks: [] }), loadNotebookList: vi.fn(async () => {}) };
+  const store: NotesLinkStore = {
+    getState: () => ({ userNotes: [{ noteId: "n1", noteName: "Ideas" }], notebooks: [] }),
+    loadNotebookList: vi.fn(async () => {}),
+  };
   const props = {
     tabActive: true,
     tabId: "tab-notes",

@@ -50,18 +50,23 @@ export function collectOpenNoteEditors(
     const key = noteKeyOf(note);
     const page = note.kind === "readable" ? state.pagesById[note.readableId] : state.userPagesByName[note.noteName];
     const summary: NoteSummaryView | undefined =
-      page?.summary ?? (note.kind === "readable" ? state.notebooks.find((entry) => entry.readableId === note.readableId) : state.userNotes.find((entry) => entry.noteName === note.noteName));
+      page?.summary ??
+      (note.kind === "readable"
+        ? state.notebooks.find((entry) => entry.readableId === note.readableId)
+        : state.userNotes.find((entry) => entry.noteName === note.noteName));
     if (!summary) {
       complete = false;
       continue;
     }
     const byKey = [state.detailLoadingByNoteKey, state.savingByNoteKey, state.deletingByNoteKey, state.renamingByNoteKey].some((flags) => flags[key] === true);
     const byReadable =
-      note.kind === "readable" && [state.detailLoadingById, state.savingById, state.refreshingById, state.regeneratingById].some((flags) => flags[note.readableId] === true);
+      note.kind === "readable" &&
+      [state.detailLoadingById, state.savingById, state.refreshingById, state.regeneratingById].some((flags) => flags[note.readableId] === true);
     const busy = page === undefined || byKey || byReadable;
     const dirty = store.isNoteDirty(note);
     const stale =
-      present(state.noteErrorsByKey[key]) || (note.kind === "readable" && (present(state.notebookErrorsById[note.readableId]) || page?.summary.state !== "ready"));
+      present(state.noteErrorsByKey[key]) ||
+      (note.kind === "readable" && (present(state.notebookErrorsById[note.readableId]) || page?.summary.state !== "ready"));
     openNoteEditors.push({
       noteId: summary.noteId,
       kind: note.kind === "readable" ? "readable_notebook" : "user_note",

@@ -55,7 +55,8 @@ export interface ViewportActions {
   executeViewportAction<Guard>(request: CanonicalViewportRequest, binding: RegionBinding<Guard>): unknown;
 }
 
-export type HostInspection = { readonly state: "available"; readonly regions: readonly unknown[] } | { readonly state: "unavailable" } | { readonly state: "capacity_exceeded" };
+export type HostInspection =
+  { readonly state: "available"; readonly regions: readonly unknown[] } | { readonly state: "unavailable" } | { readonly state: "capacity_exceeded" };
 
 const UNAVAILABLE: HostInspection = { state: "unavailable" };
 const regionKey = (tabId: string, regionId: string, hostInstanceId: string) => JSON.stringify([tabId, regionId, hostInstanceId]);

@@ -78,7 +78,8 @@ function capture(container: HTMLElement, viewKey: string): AnchorSnapshot | null
   return { viewKey, order: items.map(itemKeyOf), key: visible[0]!.key, offset: visible[0]!.offset, visible, focusedKey, atStart: container.scrollTop <= 0 };
 }
 
-const itemOfKey = (container: HTMLElement, key: string) => [...container.querySelectorAll(SURFACE_ITEM_SELECTOR)].find((item) => itemKeyOf(item) === key) ?? null;
+const itemOfKey = (container: HTMLElement, key: string) =>
+  [...container.querySelectorAll(SURFACE_ITEM_SELECTOR)].find((item) => itemKeyOf(item) === key) ?? null;
 const FOCUSABLE = "button:not([disabled]), [tabindex='0'], a[href]";
 const focusLost = () => document.activeElement === null || document.activeElement === document.body || !document.activeElement.isConnected;
 

@@ -65,8 +65,20 @@ const VIEWPORT: Box = { left: 0, top: 0, right: 400, bottom: 200 };
 describe("the list motion plan", () => {
   it("slides moved items, fades in new ones, and leaves still, far and returning items alone", () => {
     const plan = planListMotion({
-      before: new Map([["a", box(0)], ["b", box(40)], ["still", box(80)], ["far", box(1000)]]),
-      after: new Map([["new", box(0)], ["a", box(40)], ["b", box(80.3, 12)], ["still", box(80.4)], ["far", box(2000)], ["back", box(120)]]),
+      before: new Map([
+        ["a", box(0)],
+        ["b", box(40)],
+        ["still", box(80)],
+        ["far", box(1000)],
+      ]),
+      after: new Map([
+        ["new", box(0)],
+        ["a", box(40)],
+        ["b", box(80.3, 12)],
+        ["still", box(80.4)],
+        ["far", box(2000)],
+        ["back", box(120)],
+      ]),
       previousKeys: new Set(["a", "b", "still", "far", "back"]),
       viewport: VIEWPORT,
       margin: 48,
@@ -80,7 +92,14 @@ describe("the list motion plan", () => {
   });
 
   it("ignores horizontal moves on the vertical axis", () => {
-    const plan = planListMotion({ before: new Map([["a", box(0, 0)]]), after: new Map([["a", box(0, 50)]]), previousKeys: new Set(["a"]), viewport: VIEWPORT, margin: 48, axis: "y" });
+    const plan = planListMotion({
+      before: new Map([["a", box(0, 0)]]),
+      after: new Map([["a", box(0, 50)]]),
+      previousKeys: new Set(["a"]),
+      viewport: VIEWPORT,
+      margin: 48,
+      axis: "y",
+    });
     expect(plan).toEqual([]);
   });
 });
@@ -101,6 +120,11 @@ describe("the scroll anchor", () => {
     ["a removed anchor gives way to the next remaining item, at its offset", snapshot(["a", "b", "c"], "b"), ["a", "c"], { key: "c", offset: 12 }],
     ["without a following item the preceding one serves", snapshot(["a", "b", "c"], "c"), ["a"], { key: "a", offset: 12 }],
     ["nothing left gives no anchor", snapshot(["a"], "a"), ["z"], null],
-    ["an anchor torn from both neighbours gives way to a stable visible item", snapshot(["a", "b", "c", "d"], "b", ["b", "c", "d"]), ["a", "c", "d", "b"], { key: "c", offset: 52 }],
+    [
+      "an anchor torn from both neighbours gives way to a stable visible item",
+      snapshot(["a", "b", "c", "d"], "b", ["b", "c", "d"]),
+      ["a", "c", "d", "b"],
+      { key: "c", offset: 52 },
+    ],
   ])("%s", (_name, captured, keys, anchor) => expect(chooseAnchor(captured, keys)).toEqual(anchor));
 });

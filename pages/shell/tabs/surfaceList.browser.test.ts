@@ -75,7 +75,9 @@ describe("a surface list in Chromium", () => {
       expect(await animated(page)).toEqual([]);
       await setKeys(page, '["top", ...initial, "tail-1"]');
       // The items on screen slide down 40 px and the new one fades in; those far below are left alone.
-      await expect.poll(() => animated(page)).toEqual(["top enter", ...["item-0", "item-1", "item-2", "item-3", "item-4", "item-5"].map((key) => `${key} move`)]);
+      await expect
+        .poll(() => animated(page))
+        .toEqual(["top enter", ...["item-0", "item-1", "item-2", "item-3", "item-4", "item-5"].map((key) => `${key} move`)]);
     } finally {
       await page.close();
     }

@@ -134,7 +134,14 @@ export const sameTabHostStatus = (a: TabHostStatus | null | undefined, b: TabHos
 export const noteKeyOf = (note: SelectedNote): string => (note.kind === "readable" ? `readable:${note.readableId}` : `user:${note.noteName}`);
 
 function utilityAdapter(tabId: string): TabHostAdapter {
-  return { hostKind: "utility", tabId, getStatus: () => status(false, false, false), prepareClose: () => ALLOW, serializeDurableSession: () => null, onLifecycleChange: noLifecycle };
+  return {
+    hostKind: "utility",
+    tabId,
+    getStatus: () => status(false, false, false),
+    prepareClose: () => ALLOW,
+    serializeDurableSession: () => null,
+    onLifecycleChange: noLifecycle,
+  };
 }
 
 function canvasAdapter(tabId: string, boardId: string, store: CanvasWorkspaceStoreView): TabHostAdapter {
@@ -162,7 +169,11 @@ function notesAdapter(tabId: string, route: NotesWorkspaceRoute, label: string, 
     if (note === null) return ALLOW;
     const dirty = note.kind === "readable" ? store.isNotebookDirty(note.readableId) : store.isUserNoteDirty(note.noteName);
     if (!dirty) return ALLOW;
-    return { kind: "confirm", title: note.kind === "readable" ? TAB_HOST_TEXT.notebookTitle : TAB_HOST_TEXT.noteTitle, description: `${label}${TAB_HOST_TEXT.unsavedDescription}` };
+    return {
+      kind: "confirm",
+      title: note.kind === "readable" ? TAB_HOST_TEXT.notebookTitle : TAB_HOST_TEXT.noteTitle,
+      description: `${label}${TAB_HOST_TEXT.unsavedDescription}`,
+    };
   };
   return {
     hostKind: "notes_workspace",
@@ -275,5 +286,8 @@ const INPUT_KEYS = [
 /** The registry, rebuilt whenever any input changes. */
 export function useTabHostAdapters(input: TabHostAdaptersInput): TabHostRegistry {
   // The inputs, one by one, are the dependencies.
-  return useMemo(() => buildTabHostRegistry(input), INPUT_KEYS.map((key) => input[key]));
+  return useMemo(
+    () => buildTabHostRegistry(input),
+    INPUT_KEYS.map((key) => input[key]),
+  );
 }

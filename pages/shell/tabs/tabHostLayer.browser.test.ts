@@ -60,7 +60,10 @@ describe("the tab host layer in Chromium", () => {
       await expect.poll(() => paneHolding(page, "tab-2")).toBe("lu-shell-tab-host-layer__staging-root");
       await call(page, (fixture) => fixture.showAnchors(["slot-a", "slot-b", "slot-c"]));
       await expect.poll(() => paneHolding(page, "tab-2")).toBe("Pane B");
-      expect((await call(page, (fixture) => fixture.slotChanges())).filter((change) => change.includes("slot-c"))).toEqual(["before tab-2 slot-b slot-c", "after tab-2 slot-b slot-c"]);
+      expect((await call(page, (fixture) => fixture.slotChanges())).filter((change) => change.includes("slot-c"))).toEqual([
+        "before tab-2 slot-b slot-c",
+        "after tab-2 slot-b slot-c",
+      ]);
 
       // A tab that loses its slot stays mounted, hidden in the staging root.
       await call(page, (fixture) => fixture.setSlot("tab-2", null));

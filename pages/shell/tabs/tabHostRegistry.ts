@@ -57,7 +57,8 @@ export function createTabHostRegistry(adapters: readonly TabHostAdapter[]): TabH
     },
     notifyDurableSessionProjected: (tabId, session) => byTabId.get(tabId)?.onDurableSessionProjected?.(session),
     applyRequestedLifecycles(lifecycleByTabId) {
-      for (const adapter of byTabId.values()) adapter.onLifecycleChange(Object.hasOwn(lifecycleByTabId, adapter.tabId) ? lifecycleByTabId[adapter.tabId]! : "closed");
+      for (const adapter of byTabId.values())
+        adapter.onLifecycleChange(Object.hasOwn(lifecycleByTabId, adapter.tabId) ? lifecycleByTabId[adapter.tabId]! : "closed");
     },
   };
 }

@@ -6,16 +6,27 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // Tab host statuses and lifecycles reported to the real shell machine, in headless Chromium under StrictMode.
 
 type FixtureWindow = {
-  fixture: { focus(tabId: string): void; setNoteDirty(dirty: boolean): void; rerender(): void; sent(type: string): number; noteStatus(): { dirty: boolean } | null };
+  fixture: {
+    focus(tabId: string): void;
+    setNoteDirty(dirty: boolean): void;
+    rerender(): void;
+    sent(type: string): number;
+    noteStatus(): { dirty: boolean } | null;
+  };
 };
 
 const HOME = "shell-tab:utility";
 const NOTE = "shell-tab:notes:1";
 const chromium = chromiumOnPageSources();
 const output = (page: Page) =>
-  page.locator("output").evaluate((element) => ({ lifecycles: JSON.parse(element.getAttribute("data-lifecycles")!), mounted: JSON.parse(element.getAttribute("data-mounted")!) }));
+  page
+    .locator("output")
+    .evaluate((element) => ({ lifecycles: JSON.parse(element.getAttribute("data-lifecycles")!), mounted: JSON.parse(element.getAttribute("data-mounted")!) }));
 const fixture = <T>(page: Page, name: keyof FixtureWindow["fixture"], ...args: unknown[]) =>
-  page.evaluate(([method, rest]) => (window as unknown as { fixture: Record<string, (...values: unknown[]) => T> }).fixture[method as string]!(...(rest as unknown[])), [name, args] as const);
+  page.evaluate(
+    ([method, rest]) => (window as unknown as { fixture: Record<string, (...values: unknown[]) => T> }).fixture[method as string]!(...(rest as unknown[])),
+    [name, args] as const,
+  );
 
 describe("the tab host status sync in Chromium", () => {
   it("keeps a visited tab warm and mounted, and reports a changed status once", async () => {

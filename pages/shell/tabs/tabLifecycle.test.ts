@@ -3,7 +3,14 @@ import type { TabHostStatus, TabLifecycle } from "../session/shellContext.ts";
 import { N1, R1, R2, TABS, TWO_PANE_LAYOUT, U } from "../session/testing/contextFixtures.ts";
 import { g, layout, s } from "../session/testing/layoutFixtures.ts";
 import { notesRoute, readerTabOf, type SelectedNote, type ShellTabEntry } from "../session/tabRoutes.ts";
-import { buildTabHostRegistry, TAB_HOST_TEXT, type NotebookWorkspaceState, type NotebookWorkspaceStoreView, type ReaderTabHostRuntime, type TabHostAdaptersInput } from "./tabHostAdapters.ts";
+import {
+  buildTabHostRegistry,
+  TAB_HOST_TEXT,
+  type NotebookWorkspaceState,
+  type NotebookWorkspaceStoreView,
+  type ReaderTabHostRuntime,
+  type TabHostAdaptersInput,
+} from "./tabHostAdapters.ts";
 import { createTabHostRegistry, type TabHostAdapter } from "./tabHostRegistry.ts";
 import { planGroupPresentation, planTabLifecycles, retentionTierForLifecycle } from "./tabLifecyclePlan.ts";
 import { lifecycleDifferences, statusDifferences } from "./useTabHostStatusSync.ts";
@@ -45,12 +52,24 @@ describe("the lifecycle plan", () => {
     ],
     [
       "a host that cannot retain is suspended when hidden, even in the focused group",
-      { tabs: TABS, activeTabId: R1, workspace: TWO_PANE_LAYOUT, statusByTabId: { ...statusOfAll(TABS), [U]: { ...RETAINED, warmRetainCapability: false } }, requestedLifecycleByTabId: { [U]: "active" } },
+      {
+        tabs: TABS,
+        activeTabId: R1,
+        workspace: TWO_PANE_LAYOUT,
+        statusByTabId: { ...statusOfAll(TABS), [U]: { ...RETAINED, warmRetainCapability: false } },
+        requestedLifecycleByTabId: { [U]: "active" },
+      },
       { [U]: "suspended", [R1]: "active", [R2]: "visible", [N1]: "warm" },
     ],
     [
       "a focused group without a known tab falls back to the shell's active tab",
-      { tabs: TABS, activeTabId: R2, workspace: layout(s("split_a", "horizontal", g("group_l", ["gone"]), g("group_r", [U, R1, R2, N1], U)), "group_l"), statusByTabId: {}, requestedLifecycleByTabId: {} },
+      {
+        tabs: TABS,
+        activeTabId: R2,
+        workspace: layout(s("split_a", "horizontal", g("group_l", ["gone"]), g("group_r", [U, R1, R2, N1], U)), "group_l"),
+        statusByTabId: {},
+        requestedLifecycleByTabId: {},
+      },
       { [U]: "visible", [R1]: "suspended", [R2]: "active", [N1]: "suspended" },
     ],
   ])("%s", (_name, input, expected) => {
@@ -62,7 +81,13 @@ describe("the lifecycle plan", () => {
     let requested: Record<string, TabLifecycle> = {};
     for (const shown of [U, R1, R2]) {
       const visit = layout(g("group_root", [U, R1, R2], shown));
-      requested = planTabLifecycles({ tabs: TABS.slice(0, 3), activeTabId: shown, workspace: visit, statusByTabId: statusOfAll(TABS), requestedLifecycleByTabId: requested });
+      requested = planTabLifecycles({
+        tabs: TABS.slice(0, 3),
+        activeTabId: shown,
+        workspace: visit,
+        statusByTabId: statusOfAll(TABS),
+        requestedLifecycleByTabId: requested,
+      });
     }
     expect(requested).toEqual({ [U]: "warm", [R1]: "warm", [R2]: "active" });
     expect(planGroupPresentation(workspace, R2, requested)).toEqual({
@@ -78,24 +103,51 @@ describe("the group presentation", () => {
     [
       "the shell's active tab shows in the focused group; other groups show their own",
       [TWO_PANE_LAYOUT, N1, { [U]: "warm", [R1]: "warm" }],
-      { groups: [["group_l", N1, [U, R1], false], ["group_r", R2, [], false]], mounted: [N1, U, R1, R2] },
+      {
+        groups: [
+          ["group_l", N1, [U, R1], false],
+          ["group_r", R2, [], false],
+        ],
+        mounted: [N1, U, R1, R2],
+      },
     ],
     [
       "an active tab of another group does not move the focused group's shown tab",
       [TWO_PANE_LAYOUT, R2, {}],
-      { groups: [["group_l", R1, [], false], ["group_r", R2, [], false]], mounted: [R1, R2] },
+      {
+        groups: [
+          ["group_l", R1, [], false],
+          ["group_r", R2, [], false],
+        ],
+        mounted: [R1, R2],
+      },
     ],
-    ["a group without tabs shows the placeholder and mounts nothing", [layout(g("group_root", [], null)), "", {}], { groups: [["group_root", null, [], true]], mounted: [] }],
+    [
+      "a group without tabs shows the placeholder and mounts nothing",
+      [layout(g("group_root", [], null)), "", {}],
+      { groups: [["group_root", null, [], true]], mounted: [] },
+    ],
     [
       "a tab held by two groups is mounted once",
       [layout(s("split_a", "vertical", g("group_a", [U, R1], U), g("group_b", [R1, R2], R2))), U, { [R1]: "warm" }],
-      { groups: [["group_a", U, [R1], false], ["group_b", R2, [R1], false]], mounted: [U, R1, R2] },
+      {
+        groups: [
+          ["group_a", U, [R1], false],
+          ["group_b", R2, [R1], false],
+        ],
+        mounted: [U, R1, R2],
+      },
     ],
   ])("%s", (_name, args, expected) => {
     const plan = planGroupPresentation(...args);
-    expect(plan.groupIds.map((id) => [id, plan.groupPresentationById[id]!.activeTabId, plan.groupPresentationById[id]!.backgroundTabIds, plan.groupPresentationById[id]!.showPlaceholder])).toEqual(
-      expected.groups,
-    );
+    expect(
+      plan.groupIds.map((id) => [
+        id,
+        plan.groupPresentationById[id]!.activeTabId,
+        plan.groupPresentationById[id]!.backgroundTabIds,
+        plan.groupPresentationById[id]!.showPlaceholder,
+      ]),
+    ).toEqual(expected.groups);
     expect(plan.mountedTabIds).toEqual(expected.mounted);
   });
 });
@@ -185,7 +237,15 @@ function readerRuntime(pending: number, flush: () => Promise<void> = async () =>
   return {
     tiers,
     consumed,
-    readHost: () => ({ status: "ready", phase: null, manifestState: "ready", documentIdentityKey: null, documentRevision: 3, acceptedResumeLocationJson: '{"kind":"x"}', openTargetArrived: true }),
+    readHost: () => ({
+      status: "ready",
+      phase: null,
+      manifestState: "ready",
+      documentIdentityKey: null,
+      documentRevision: 3,
+      acceptedResumeLocationJson: '{"kind":"x"}',
+      openTargetArrived: true,
+    }),
     consumeOpenTarget: (tabId) => consumed.push(tabId),
     setRetentionTier: (tabId, tier) => tiers.push(`${tabId}:${tier}`) > 0,
     pendingInkStrokeCount: () => pending,
@@ -216,8 +276,14 @@ function adaptersInput(overrides: Partial<TabHostAdaptersInput>): TabHostAdapter
 describe("the tab host adapters", () => {
   it("asks to confirm closing a dirty note, with the tab's label or 'This tab'", () => {
     const store = notesStore({}, new Set(["user:Ideas", "readable:book-1"]));
-    const registry = buildTabHostRegistry(adaptersInput({ tabs: [USER_NOTE_TAB, NOTEBOOK_TAB], tabLabelByTabId: { [N1]: "Ideas" }, notebookWorkspaceStore: store }));
-    expect(registry.prepareClose(N1)).toEqual({ kind: "confirm", title: TAB_HOST_TEXT.noteTitle, description: "Ideas has unsaved markdown edits. Close the tab without saving?" });
+    const registry = buildTabHostRegistry(
+      adaptersInput({ tabs: [USER_NOTE_TAB, NOTEBOOK_TAB], tabLabelByTabId: { [N1]: "Ideas" }, notebookWorkspaceStore: store }),
+    );
+    expect(registry.prepareClose(N1)).toEqual({
+      kind: "confirm",
+      title: TAB_HOST_TEXT.noteTitle,
+      description: "Ideas has unsaved markdown edits. Close the tab without saving?",
+    });
     expect(registry.prepareClose(NOTEBOOK_TAB.tabId)).toEqual({
       kind: "confirm",
       title: TAB_HOST_TEXT.notebookTitle,
@@ -230,7 +296,12 @@ describe("the tab host adapters", () => {
     ["a flush that saves lets the tab close", async () => {}, false, { kind: "allow" }],
     ["edits still unsaved after the flush block it", async () => {}, true, { kind: "block", reason: TAB_HOST_TEXT.noteStillUnsaved }],
     ["a failed flush blocks with its message", async () => Promise.reject(new Error("Disk is full.")), true, { kind: "block", reason: "Disk is full." }],
-    ["a failed flush without a message blocks with the fallback", async () => Promise.reject(new Error("")), true, { kind: "block", reason: TAB_HOST_TEXT.noteNotSaved }],
+    [
+      "a failed flush without a message blocks with the fallback",
+      async () => Promise.reject(new Error("")),
+      true,
+      { kind: "block", reason: TAB_HOST_TEXT.noteNotSaved },
+    ],
   ])("a user close of a dirty note saves it first: %s", async (_name, flush, stillDirty, decision) => {
     const dirty = new Set(["user:Ideas"]);
     const store = notesStore({}, dirty);
@@ -272,7 +343,15 @@ describe("the tab host adapters", () => {
   it("serialises a reader's durable session from its record, hands back an arrived open target and sets its tier", () => {
     const runtime = readerRuntime(0);
     const handed: string[] = [];
-    const binding = { groupId: "group_root", tabId: R1, readerSlotId: `desktop_shell_tab:${R1}`, readableId: "book-1", originSurface: "library", live: false, keepWarm: true };
+    const binding = {
+      groupId: "group_root",
+      tabId: R1,
+      readerSlotId: `desktop_shell_tab:${R1}`,
+      readableId: "book-1",
+      originSurface: "library",
+      live: false,
+      keepWarm: true,
+    };
     const registry = buildTabHostRegistry(
       adaptersInput({
         tabs: [readerTabOf("book-1", "library", R1)],
@@ -281,7 +360,9 @@ describe("the tab host adapters", () => {
         consumeReaderTabOpenTarget: (tabId) => handed.push(tabId),
       }),
     );
-    expect(registry.getDurableSessionByTabId([R1])).toEqual({ [R1]: { documentIdentityKey: "readable:book-1", documentRevision: 3, resumeLocationJson: '{"kind":"x"}' } });
+    expect(registry.getDurableSessionByTabId([R1])).toEqual({
+      [R1]: { documentIdentityKey: "readable:book-1", documentRevision: 3, resumeLocationJson: '{"kind":"x"}' },
+    });
     registry.notifyDurableSessionProjected(R1, null);
     expect([runtime.consumed, handed]).toEqual([[R1], [R1]]);
     registry.applyRequestedLifecycles({ [R1]: "warm" });
@@ -304,7 +385,16 @@ describe("the open note editors report", () => {
     expect(report).toEqual({
       openNoteEditorsComplete: false,
       openNoteEditors: [
-        { noteId: "note-ideas", kind: "user_note", focused: true, visible: true, dirty: true, busy: false, stale: false, blockingStatus: "requires_confirmation" },
+        {
+          noteId: "note-ideas",
+          kind: "user_note",
+          focused: true,
+          visible: true,
+          dirty: true,
+          busy: false,
+          stale: false,
+          blockingStatus: "requires_confirmation",
+        },
         // No loaded page: busy, and a notebook without a ready page is stale.
         { noteId: "note-book-1", kind: "readable_notebook", focused: false, visible: false, dirty: false, busy: true, stale: true, blockingStatus: "blocked" },
       ],

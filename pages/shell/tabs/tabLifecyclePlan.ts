@@ -31,7 +31,13 @@ export function lifecycleFocusTab(tabs: readonly ShellTabEntry[], activeTabId: s
 
 const SHOWN_BEFORE: ReadonlySet<TabLifecycle> = new Set(["active", "visible", "warm"]);
 
-export function planTabLifecycles({ tabs, activeTabId, workspace, statusByTabId, requestedLifecycleByTabId }: LifecyclePlanInput): Record<string, TabLifecycle> {
+export function planTabLifecycles({
+  tabs,
+  activeTabId,
+  workspace,
+  statusByTabId,
+  requestedLifecycleByTabId,
+}: LifecyclePlanInput): Record<string, TabLifecycle> {
   const known = new Set(tabs.map((tab) => tab.tabId));
   const focusTab = lifecycleFocusTab(tabs, activeTabId, workspace);
   const visible = new Set<string>();
@@ -71,7 +77,11 @@ export interface GroupPresentationPlan {
   readonly mountedTabIds: readonly string[];
 }
 
-export function planGroupPresentation(workspace: WorkspaceLayout, activeShellTabId: string, requestedLifecycleByTabId: TabMap<TabLifecycle> = {}): GroupPresentationPlan {
+export function planGroupPresentation(
+  workspace: WorkspaceLayout,
+  activeShellTabId: string,
+  requestedLifecycleByTabId: TabMap<TabLifecycle> = {},
+): GroupPresentationPlan {
   const groups = layoutGroups(workspace.root);
   const groupPresentationById: Record<string, GroupPresentation> = {};
   const mounted = new Set<string>();

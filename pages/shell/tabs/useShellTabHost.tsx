@@ -16,7 +16,13 @@ export interface ReaderPanelFlags {
 }
 
 export type TabRenderIdentity<N extends object = object, R extends object = object> =
-  | { readonly kind: "utility"; readonly surface: UtilitySurfaceId; readonly warm: UtilitySurfaceId | null; readonly element: ReactNode; readonly warmElement: ReactNode }
+  | {
+      readonly kind: "utility";
+      readonly surface: UtilitySurfaceId;
+      readonly warm: UtilitySurfaceId | null;
+      readonly element: ReactNode;
+      readonly warmElement: ReactNode;
+    }
   | ({ readonly kind: "notes_workspace"; readonly selectedNoteKey: string; readonly originSurface: string | null; readonly tabActive: boolean } & N)
   | ({ readonly kind: "reader"; readonly route: ReaderRoute; readonly tabActive: boolean } & ReaderPanelFlags & R);
 
@@ -53,9 +59,16 @@ function identityOf<N extends object, R extends object>(tab: ShellTabEntry, inpu
   const { route } = tab;
   if (route.kind === "utility") {
     const warm = tabActive ? (input.warmSurface ?? null) : null;
-    return { kind: "utility", surface: route.surface, warm, element: input.renderUtilityTabHost(route.surface), warmElement: warm === null ? null : input.renderUtilityTabHost(warm) };
+    return {
+      kind: "utility",
+      surface: route.surface,
+      warm,
+      element: input.renderUtilityTabHost(route.surface),
+      warmElement: warm === null ? null : input.renderUtilityTabHost(warm),
+    };
   }
-  if (route.kind === "notes_workspace") return { ...input.notesTabInputs, kind: "notes_workspace", selectedNoteKey: selectedNoteKeyOf(route), originSurface: route.originSurface, tabActive };
+  if (route.kind === "notes_workspace")
+    return { ...input.notesTabInputs, kind: "notes_workspace", selectedNoteKey: selectedNoteKeyOf(route), originSurface: route.originSurface, tabActive };
   const panels = input.readerTabPanelStateByTabId[tab.tabId];
   return {
     ...input.readerTabInputs,

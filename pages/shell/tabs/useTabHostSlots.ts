@@ -18,7 +18,11 @@ export interface TabSlot {
 export type TabSlotsByTabId = (groupIds: readonly string[], presentationById: Readonly<Record<string, GroupPresentation>>) => Readonly<Record<string, TabSlot>>;
 
 /** The plan, recomputed only when the layout, the active tab or the requested lifecycles change. */
-export function usePlannedGroupPresentation(workspace: WorkspaceLayout, activeShellTabId: string, requestedLifecycleByTabId: TabMap<TabLifecycle>): GroupPresentationPlan {
+export function usePlannedGroupPresentation(
+  workspace: WorkspaceLayout,
+  activeShellTabId: string,
+  requestedLifecycleByTabId: TabMap<TabLifecycle>,
+): GroupPresentationPlan {
   return useMemo(() => planGroupPresentation(workspace, activeShellTabId, requestedLifecycleByTabId), [workspace, activeShellTabId, requestedLifecycleByTabId]);
 }
 

@@ -62,11 +62,17 @@ export function useTabHostStatusSync(input: TabHostStatusSyncInput) {
 
   // Runs after every commit: the reads above are fresh each render, and only differences are sent.
   useEffect(() => {
-    const { sendMachineEvent, hostStatusByTabId: machineStatuses, readerTabSessionStateByTabId: machineSessions, requestedLifecycleByTabId: machineLifecycles } = latest.current;
+    const {
+      sendMachineEvent,
+      hostStatusByTabId: machineStatuses,
+      readerTabSessionStateByTabId: machineSessions,
+      requestedLifecycleByTabId: machineLifecycles,
+    } = latest.current;
     for (const event of statusDifferences(tabIds, hostStatusByTabId, machineStatuses)) sendMachineEvent(event);
     for (const tabId of tabIds) {
       const session = readerTabSessionStateByTabId[tabId] ?? null;
-      if (session && JSON.stringify(session) !== JSON.stringify(machineSessions[tabId] ?? null)) sendMachineEvent({ type: "HOST_DURABLE_SESSION_REPORTED", tabId, sessionState: session });
+      if (session && JSON.stringify(session) !== JSON.stringify(machineSessions[tabId] ?? null))
+        sendMachineEvent({ type: "HOST_DURABLE_SESSION_REPORTED", tabId, sessionState: session });
       registry.notifyDurableSessionProjected(tabId, session);
     }
     for (const event of lifecycleDifferences(tabIds, requestedLifecycleByTabId, machineLifecycles)) sendMachineEvent(event);

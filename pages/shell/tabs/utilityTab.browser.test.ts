@@ -15,23 +15,38 @@ const layers = (page: Page) =>
   page.locator("[data-utility-surface-layer]").evaluateAll((elements) =>
     elements.map((layer) => {
       const surface = layer.querySelector("[data-surface]")!;
-      return [layer.getAttribute("data-utility-surface-layer"), layer.getAttribute("data-active"), layer.hasAttribute("inert"), surface.getAttribute("data-covers-paused"), surface.getAttribute("data-visible")];
+      return [
+        layer.getAttribute("data-utility-surface-layer"),
+        layer.getAttribute("data-active"),
+        layer.hasAttribute("inert"),
+        surface.getAttribute("data-covers-paused"),
+        surface.getAttribute("data-visible"),
+      ];
     }),
   );
 const holds = (page: Page) =>
-  page.locator("[data-utility-surface-layer]").evaluateAll((elements) =>
-    elements.map((layer) => [layer.getAttribute("data-utility-surface-layer"), layer.getAttribute("data-surface-hold"), layer.hasAttribute("inert"), layer.textContent]),
-  );
+  page
+    .locator("[data-utility-surface-layer]")
+    .evaluateAll((elements) =>
+      elements.map((layer) => [
+        layer.getAttribute("data-utility-surface-layer"),
+        layer.getAttribute("data-surface-hold"),
+        layer.hasAttribute("inert"),
+        layer.textContent,
+      ]),
+    );
 describe("tab bodies in Chromium", () => {
   it("stacks the warm surface behind the shown one, paused and inert, and rebuilds a body only when its identity changes", async () => {
     const page = await chromium.browser().newPage();
     try {
       page.setDefaultTimeout(5000);
       await page.goto(`${chromium.origin()}/shell/testing/utilityTabFixture.html`);
-      await expect.poll(() => layers(page)).toEqual([
-        ["library", "true", false, "false", "true"],
-        ["collections", "false", true, "true", "false"],
-      ]);
+      await expect
+        .poll(() => layers(page))
+        .toEqual([
+          ["library", "true", false, "false", "true"],
+          ["collections", "false", true, "true", "false"],
+        ]);
       await page.evaluate(() => (window as unknown as FixtureWindow).fixture.rerender());
       await change(page, { warm: "library" });
       // A warm surface equal to the shown one is one layer.
@@ -60,10 +75,12 @@ describe("tab bodies in Chromium", () => {
       await page.evaluate(() => (window as unknown as FixtureWindow).fixture.hold(true));
       await change(page, { surface: "search", libraryVersion: 2 });
       // The library's new element waits: the hold shows what was on screen when it began.
-      await expect.poll(() => holds(page)).toEqual([
-        ["library", "outgoing", true, "library 1"],
-        ["search", "incoming", true, "search 1"],
-      ]);
+      await expect
+        .poll(() => holds(page))
+        .toEqual([
+          ["library", "outgoing", true, "library 1"],
+          ["search", "incoming", true, "search 1"],
+        ]);
       await page.evaluate(() => (window as unknown as FixtureWindow).fixture.hold(false));
       await expect.poll(() => holds(page)).toEqual([["search", null, false, "search 1"]]);
     } finally {

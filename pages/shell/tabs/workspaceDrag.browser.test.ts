@@ -8,7 +8,8 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 type FixtureWindow = { fixture: { drops(): { kind: string; label: string }[]; successes(): string[]; activations(): string[] } };
 
 const chromium = chromiumOnPageSources();
-const read = (page: Page) => page.evaluate(() => ({ drops: (window as unknown as FixtureWindow).fixture.drops(), successes: (window as unknown as FixtureWindow).fixture.successes() }));
+const read = (page: Page) =>
+  page.evaluate(() => ({ drops: (window as unknown as FixtureWindow).fixture.drops(), successes: (window as unknown as FixtureWindow).fixture.successes() }));
 const announcement = (page: Page) => page.locator(".lu-workspace-item-drag-announcement").textContent();
 
 async function centre(locator: Locator) {
@@ -44,10 +45,12 @@ describe("workspace item drag and drop in Chromium", () => {
       await expect.poll(() => page.locator(".lu-workspace-item-drag-preview__hint").textContent()).toBe("Pin in Favourites");
       expect(await announcement(page)).toBe("Dragging Middlemarch");
       await page.mouse.up();
-      await expect.poll(() => read(page)).toEqual({
-        drops: [{ kind: "pin_collection_member", readableId: "book-1", collectionId: "favourites", label: "Pin in Favourites" }],
-        successes: ["Pin in Favourites"],
-      });
+      await expect
+        .poll(() => read(page))
+        .toEqual({
+          drops: [{ kind: "pin_collection_member", readableId: "book-1", collectionId: "favourites", label: "Pin in Favourites" }],
+          successes: ["Pin in Favourites"],
+        });
       expect(await announcement(page)).toBe("Pin in Favourites");
     } finally {
       await page.close();

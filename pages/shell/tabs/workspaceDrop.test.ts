@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { utilityTabOf, notesRoute, readerRoute } from "../session/tabRoutes.ts";
-import { isDragOriginShown, proposeWorkspaceDrop, sameDropTarget, type WorkspaceDragSource, type WorkspaceDropTarget, type WorkspaceOriginKind } from "./workspaceDrop.ts";
+import {
+  isDragOriginShown,
+  proposeWorkspaceDrop,
+  sameDropTarget,
+  type WorkspaceDragSource,
+  type WorkspaceDropTarget,
+  type WorkspaceOriginKind,
+} from "./workspaceDrop.ts";
 
 const source = (originKind: WorkspaceOriginKind, item: WorkspaceDragSource["item"] = { kind: "readable", readableId: "book-1" }): WorkspaceDragSource => ({
   family: "workspace_item",
@@ -14,7 +21,13 @@ const NOTE = { kind: "note", noteId: "note-1" } as const;
 const SCOPE = { generation: "g1", ready: true, blocked: false, tabId: "tab-b", hostInstanceId: "i2", visible: true };
 const BOARD: WorkspaceDropTarget = { kind: "canvas", boardId: "board-1", boardTitle: "Plans", ...SCOPE };
 const FRAMED: WorkspaceDropTarget = { ...BOARD, frameId: "frame-1", frameTitle: "Week 1" };
-const collection = (membership: "direct" | "dynamic" | "none"): WorkspaceDropTarget => ({ kind: "collection", collectionId: "c1", collectionName: "Favourites", membership, ...SCOPE });
+const collection = (membership: "direct" | "dynamic" | "none"): WorkspaceDropTarget => ({
+  kind: "collection",
+  collectionId: "c1",
+  collectionName: "Favourites",
+  membership,
+  ...SCOPE,
+});
 const list = (alreadyMember: boolean): WorkspaceDropTarget => ({ kind: "reading_list", listId: "l1", listName: "Summer", alreadyMember, ...SCOPE });
 
 describe("the drop proposal", () => {
@@ -22,17 +35,53 @@ describe("the drop proposal", () => {
     ["a hidden target is unavailable", source("library"), { ...collection("none"), visible: false }, { kind: "reject", reason: "unavailable" }],
     ["a blocked target is unavailable", source("library"), { ...list(false), blocked: true }, { kind: "reject", reason: "unavailable" }],
     ["a target not ready is unavailable", source("library"), { ...BOARD, ready: false }, { kind: "reject", reason: "unavailable" }],
-    ["a readable from a reading list on a board", source("reading_list"), BOARD, { kind: "add_canvas_reference", item: { kind: "readable", readableId: "book-1" }, boardId: "board-1", label: "Add reference to Plans" }],
-    ["a readable on a board's frame", source("continue"), FRAMED, { kind: "add_canvas_reference", item: { kind: "readable", readableId: "book-1" }, boardId: "board-1", frameId: "frame-1", label: "Add reference to Week 1 in Plans" }],
+    [
+      "a readable from a reading list on a board",
+      source("reading_list"),
+      BOARD,
+      { kind: "add_canvas_reference", item: { kind: "readable", readableId: "book-1" }, boardId: "board-1", label: "Add reference to Plans" },
+    ],
+    [
+      "a readable on a board's frame",
+      source("continue"),
+      FRAMED,
+      {
+        kind: "add_canvas_reference",
+        item: { kind: "readable", readableId: "book-1" },
+        boardId: "board-1",
+        frameId: "frame-1",
+        label: "Add reference to Week 1 in Plans",
+      },
+    ],
     ["a readable from Notes on a board", source("notes"), BOARD, { kind: "reject", reason: "unsupported" }],
-    ["a note from Notes on a board", source("notes", NOTE), BOARD, { kind: "add_canvas_reference", item: NOTE, boardId: "board-1", label: "Add reference to Plans" }],
+    [
+      "a note from Notes on a board",
+      source("notes", NOTE),
+      BOARD,
+      { kind: "add_canvas_reference", item: NOTE, boardId: "board-1", label: "Add reference to Plans" },
+    ],
     ["a note from the Library on a board", source("library", NOTE), BOARD, { kind: "reject", reason: "unsupported" }],
     ["a direct member of a collection", source("library"), collection("direct"), { kind: "noop", label: "Already in Favourites" }],
-    ["a member by rule of a collection", source("library"), collection("dynamic"), { kind: "pin_collection_member", readableId: "book-1", collectionId: "c1", label: "Pin in Favourites" }],
-    ["a readable new to a collection", source("collection"), collection("none"), { kind: "add_collection_member", readableId: "book-1", collectionId: "c1", label: "Add to Favourites" }],
+    [
+      "a member by rule of a collection",
+      source("library"),
+      collection("dynamic"),
+      { kind: "pin_collection_member", readableId: "book-1", collectionId: "c1", label: "Pin in Favourites" },
+    ],
+    [
+      "a readable new to a collection",
+      source("collection"),
+      collection("none"),
+      { kind: "add_collection_member", readableId: "book-1", collectionId: "c1", label: "Add to Favourites" },
+    ],
     ["a note on a collection", source("collection", NOTE), collection("none"), { kind: "reject", reason: "unsupported" }],
     ["a member of a reading list", source("library"), list(true), { kind: "noop", label: "Already in Summer" }],
-    ["a readable new to a reading list", source("library"), list(false), { kind: "add_list_member", readableId: "book-1", listId: "l1", label: "Add to Summer" }],
+    [
+      "a readable new to a reading list",
+      source("library"),
+      list(false),
+      { kind: "add_list_member", readableId: "book-1", listId: "l1", label: "Add to Summer" },
+    ],
     ["a note on a reading list", source("notes", NOTE), list(false), { kind: "reject", reason: "unsupported" }],
   ])("%s", (_name, item, target, proposal) => expect(proposeWorkspaceDrop(item, target)).toEqual(proposal));
 });

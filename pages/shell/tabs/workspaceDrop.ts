@@ -62,14 +62,20 @@ export function proposeWorkspaceDrop(source: WorkspaceDragSource, target: Worksp
     const origin = source.origin.kind;
     const referable = item.kind === "readable" ? origin !== "notes" : origin === "collection" || origin === "notes";
     if (!referable) return UNSUPPORTED;
-    const label = target.frameId !== undefined ? `Add reference to ${target.frameTitle ?? ""} in ${target.boardTitle}` : `Add reference to ${target.boardTitle}`;
+    const label =
+      target.frameId !== undefined ? `Add reference to ${target.frameTitle ?? ""} in ${target.boardTitle}` : `Add reference to ${target.boardTitle}`;
     return { kind: "add_canvas_reference", item, boardId: target.boardId, ...(target.frameId !== undefined ? { frameId: target.frameId } : {}), label };
   }
   if (item.kind !== "readable") return UNSUPPORTED;
   if (target.kind === "collection") {
     if (target.membership === "direct") return { kind: "noop", label: `Already in ${target.collectionName}` };
     const kind = target.membership === "dynamic" ? "pin_collection_member" : "add_collection_member";
-    return { kind, readableId: item.readableId, collectionId: target.collectionId, label: `${kind === "pin_collection_member" ? "Pin in" : "Add to"} ${target.collectionName}` };
+    return {
+      kind,
+      readableId: item.readableId,
+      collectionId: target.collectionId,
+      label: `${kind === "pin_collection_member" ? "Pin in" : "Add to"} ${target.collectionName}`,
+    };
   }
   if (target.alreadyMember) return { kind: "noop", label: `Already in ${target.listName}` };
   return { kind: "add_list_member", readableId: item.readableId, listId: target.listId, label: `Add to ${target.listName}` };

@@ -50,12 +50,24 @@ bridge.handler = (command, args) => {
   return null;
 };
 
-const connection = { workspace: { generation: "g-1", mode: "local", workspace_kind: { kind: "personal" }, capabilities: manageDenied ? { view_team_members: true } : { manage_library: true } }, isCurrent: () => true };
+const connection = {
+  workspace: {
+    generation: "g-1",
+    mode: "local",
+    workspace_kind: { kind: "personal" },
+    capabilities: manageDenied ? { view_team_members: true } : { manage_library: true },
+  },
+  isCurrent: () => true,
+};
 
 Object.assign(window, {
   fixture: {
     adopt: (arrival: unknown) => adopt(arrival),
-    prepare: (tabId: string) => Promise.resolve(prepare?.(tabId)).then(() => "prepared", (error: Error) => error.message),
+    prepare: (tabId: string) =>
+      Promise.resolve(prepare?.(tabId)).then(
+        () => "prepared",
+        (error: Error) => error.message,
+      ),
     /** Selects a tab by its strip, then prepares a move at once, inside the session's quiet period. */
     selectAndPrepare(tabId: string) {
       // A tab trigger selects on the press of the primary button.

@@ -36,7 +36,13 @@ function Surface() {
   setDescribed = set;
   useViewOpeningBinding(
     described.offered
-      ? { state: { kind: described.kind, sort: described.sort }, revisionKey: described.sort, blocked: described.blocked, validate: () => null, apply: async () => null }
+      ? {
+          state: { kind: described.kind, sort: described.sort },
+          revisionKey: described.sort,
+          blocked: described.blocked,
+          validate: () => null,
+          apply: async () => null,
+        }
       : null,
   );
   return <output data-tick={described.tick} />;

@@ -26,6 +26,9 @@ createRoot(document.getElementById("root")!).render(
     )}
     <FirstScreenSettler
       interactive
-      fallbackMs={query.has("fallback") ? Number(query.get("fallback")) : undefined} surfaceReady={query.get("ready") === "true" ? true : undefined} onSettled={() => (settledCalls += 1)} />
+      fallbackMs={query.has("fallback") ? Number(query.get("fallback")) : undefined}
+      surfaceReady={query.get("ready") === "true" ? true : undefined}
+      onSettled={() => (settledCalls += 1)}
+    />
   </>,
 );

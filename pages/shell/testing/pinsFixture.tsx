@@ -19,14 +19,18 @@ const group: Wire[] = ["a", "b", "c", "d"].map((id) => ({ item_kind: "reading_li
 const refused = new Set<string>();
 let hold: Promise<void> | null = null;
 let release = () => {};
-const answer = () => ({ data: { items: group.map((pin) => ({ ...pin, item: { value: { title: `List ${pin.item_id.toUpperCase()}` } } })), capacity: 50 }, view_revision: "1" });
+const answer = () => ({
+  data: { items: group.map((pin) => ({ ...pin, item: { value: { title: `List ${pin.item_id.toUpperCase()}` } } })), capacity: 50 },
+  view_revision: "1",
+});
 
 const bridge = new ScriptedBridge().install();
 bridge.handler = async (command, args) => {
   if (command === "client_workspace_pinned") return answer();
   if (command !== "client_workspace_update_pins") return null;
   if (hold) await hold;
-  const { mutation, operation_id } = (args as { request: { operation_id: string; mutation: { target: Wire; change: { kind: string; before?: Wire | null } } } }).request;
+  const { mutation, operation_id } = (args as { request: { operation_id: string; mutation: { target: Wire; change: { kind: string; before?: Wire | null } } } })
+    .request;
   const { target, change } = mutation;
   if (refused.has(target.item_id)) return { saved: { operation_id, local_receipt: { outcome: { status: "rejected", code: "not_found" } } } };
   const at = group.findIndex((pin) => pin.item_id === target.item_id);
@@ -49,7 +53,12 @@ function Rail() {
   return (
     <div style={{ width: 280 }}>
       <RailSortMenu value="title" options={["updated", "title"]} onChange={() => {}} label="Sort collections" />
-      <PinnedGroup pins={current.items} onOpen={() => {}} onUnpin={(entry) => void current.unpin(entry)} onMove={(entry, before) => void current.move(entry, before)} />
+      <PinnedGroup
+        pins={current.items}
+        onOpen={() => {}}
+        onUnpin={(entry) => void current.unpin(entry)}
+        onMove={(entry, before) => void current.move(entry, before)}
+      />
     </div>
   );
 }

@@ -36,7 +36,11 @@ interface Row {
 
 const load = async ({ offset, limit }: RailWindowRequest) => {
   const page = await readCanonicalCatalogPage({ offset, limit, sortKey: "title" });
-  return { items: page.items.map((row) => ({ id: row.readableId, title: row.title })), total: page.total, revision: page.revision === "" ? null : page.revision };
+  return {
+    items: page.items.map((row) => ({ id: row.readableId, title: row.title })),
+    total: page.total,
+    revision: page.revision === "" ? null : page.revision,
+  };
 };
 
 function Rail() {
@@ -56,7 +60,12 @@ function Plain({ rows }: { rows: readonly Row[] }) {
     <div ref={setScroll} id="scroller" style={{ height: HEIGHT, overflow: "auto" }}>
       <div style={{ position: "relative", height: virtual.getTotalSize() }}>
         {virtual.getVirtualItems().map((item) => (
-          <div key={rows[item.index]!.id} data-rail-index={item.index} data-rail-item-id={rows[item.index]!.id} style={{ position: "absolute", top: item.start, left: 0, right: 0, height: ROW }}>
+          <div
+            key={rows[item.index]!.id}
+            data-rail-index={item.index}
+            data-rail-item-id={rows[item.index]!.id}
+            style={{ position: "absolute", top: item.start, left: 0, right: 0, height: ROW }}
+          >
             {rows[item.index]!.title}
           </div>
         ))}

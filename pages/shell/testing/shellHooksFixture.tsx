@@ -21,7 +21,8 @@ let closer: ReturnType<typeof useTabCloseCoordinator> | null = null;
 let groups: ReturnType<typeof useShellWorkspaceGroups> | null = null;
 // Tabs whose host asks the user before closing; every other tab saves, then allows.
 const confirming = new Set<string>();
-const decisionOf = (tabId: string): CloseDecision => (confirming.has(tabId) ? { kind: "confirm", title: `Discard ${tabId}?`, description: "Unsaved." } : { kind: "allow" });
+const decisionOf = (tabId: string): CloseDecision =>
+  confirming.has(tabId) ? { kind: "confirm", title: `Discard ${tabId}?`, description: "Unsaved." } : { kind: "allow" };
 
 function ShellPage() {
   const session = useDesktopShellSession();

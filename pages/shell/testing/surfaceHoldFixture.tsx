@@ -8,7 +8,14 @@ import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
 import { SurfaceSwapHoldContext, UtilitySurfaceLayers } from "../tabs/UtilitySurfaceLayers.tsx";
 
 const marks: unknown[] = [];
-new PerformanceObserver((list) => marks.push(...list.getEntries().filter((entry) => entry.name === "lumbrel:surface-swap").map((entry) => (entry as PerformanceMark).detail))).observe({ entryTypes: ["mark"] });
+new PerformanceObserver((list) =>
+  marks.push(
+    ...list
+      .getEntries()
+      .filter((entry) => entry.name === "lumbrel:surface-swap")
+      .map((entry) => (entry as PerformanceMark).detail),
+  ),
+).observe({ entryTypes: ["mark"] });
 let control: { show(surface: UtilitySurfaceId): void; ready(readiness: SurfaceReadinessMap): void } | null = null;
 
 function Fixture() {
@@ -24,7 +31,9 @@ function Fixture() {
   );
 }
 
-Object.assign(window, { fixture: { marks, show: (surface: UtilitySurfaceId) => control!.show(surface), ready: (readiness: SurfaceReadinessMap) => control!.ready(readiness) } });
+Object.assign(window, {
+  fixture: { marks, show: (surface: UtilitySurfaceId) => control!.show(surface), ready: (readiness: SurfaceReadinessMap) => control!.ready(readiness) },
+});
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

@@ -71,7 +71,10 @@ function Page() {
   return (
     <div data-render={state.render}>
       <section aria-label="Pane A">{state.anchors.includes("slot-a") && <Anchor slotId="slot-a" />}</section>
-      <section aria-label="Pane B">{state.anchors.includes("slot-b") && <Anchor slotId="slot-b" />}{state.anchors.includes("slot-c") && <Anchor slotId="slot-c" />}</section>
+      <section aria-label="Pane B">
+        {state.anchors.includes("slot-b") && <Anchor slotId="slot-b" />}
+        {state.anchors.includes("slot-c") && <Anchor slotId="slot-c" />}
+      </section>
       <ShellTabHostLayer
         mountedTabIds={Object.keys(state.slots)}
         visibleTabIds={Object.keys(state.slots).filter((tabId) => state.slots[tabId] !== null)}

@@ -59,7 +59,14 @@ function Page() {
     },
   });
   const plan = usePlannedGroupPresentation(context.workspace, context.activeTabId, context.requestedLifecycleByTabId);
-  return <output data-tick={tick} data-ready={current.ready} data-lifecycles={JSON.stringify(context.requestedLifecycleByTabId)} data-mounted={JSON.stringify(plan.mountedTabIds)} />;
+  return (
+    <output
+      data-tick={tick}
+      data-ready={current.ready}
+      data-lifecycles={JSON.stringify(context.requestedLifecycleByTabId)}
+      data-mounted={JSON.stringify(plan.mountedTabIds)}
+    />
+  );
 }
 
 Object.assign(window, {

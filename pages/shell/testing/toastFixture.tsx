@@ -18,7 +18,8 @@ function Toasts() {
 Object.assign(window, {
   fixture: {
     undone,
-    notify: (kind: "success" | "info" | "error", message: string, undo?: string) => notify(kind, message, 60_000, undo ? { label: "Undo", run: () => undone.push(undo) } : undefined),
+    notify: (kind: "success" | "info" | "error", message: string, undo?: string) =>
+      notify(kind, message, 60_000, undo ? { label: "Undo", run: () => undone.push(undo) } : undefined),
   },
 });
 

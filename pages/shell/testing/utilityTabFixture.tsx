@@ -92,15 +92,15 @@ function Page() {
       <Anchor slotId="slot-u" register={register} />
       <Anchor slotId="slot-r" register={register} />
       <SurfaceSwapHoldContext value={heldSwap}>
-      <ShellTabHostLayer
-        mountedTabIds={["tab-u", "tab-r"]}
-        slotIdByTabId={{ "tab-u": "slot-u", "tab-r": "slot-r" }}
-        renderIdentityByTabId={host.renderIdentityByTabId}
-        renderTabHost={host.renderTabHost}
-        anchorRegistry={anchorRegistry}
-        viewportRegistry={null}
-        inspectionRegistry={null}
-      />
+        <ShellTabHostLayer
+          mountedTabIds={["tab-u", "tab-r"]}
+          slotIdByTabId={{ "tab-u": "slot-u", "tab-r": "slot-r" }}
+          renderIdentityByTabId={host.renderIdentityByTabId}
+          renderTabHost={host.renderTabHost}
+          anchorRegistry={anchorRegistry}
+          viewportRegistry={null}
+          inspectionRegistry={null}
+        />
       </SurfaceSwapHoldContext>
     </div>
   );

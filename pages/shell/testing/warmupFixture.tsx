@@ -31,7 +31,17 @@ function Page() {
   const [readiness, set] = useState<SurfaceReadinessMap>({ library: true, collections: false });
   setReadiness = set;
   useEffect(() => void log.push(target ? `target ${target.surface} ${target.reads ? "reads" : "covers"}` : "idle"), [target]);
-  useSurfaceWarmup({ enabled: true, candidates: CANDIDATES, currentSurface: "continue", readiness, target, onTargetChange: setTarget, findLayer, covers, resetKey: "g1" });
+  useSurfaceWarmup({
+    enabled: true,
+    candidates: CANDIDATES,
+    currentSurface: "continue",
+    readiness,
+    target,
+    onTargetChange: setTarget,
+    findLayer,
+    covers,
+    resetKey: "g1",
+  });
   return CANDIDATES.map((surface) => <div key={surface} data-layer={surface} />);
 }
 

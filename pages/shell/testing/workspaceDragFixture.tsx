@@ -14,7 +14,12 @@ const successes: string[] = [];
 const noViewports: ViewportInspector = { inspectHost: () => ({ state: "unavailable" }) };
 
 function Book() {
-  const drag = useWorkspaceItemDrag({ occurrenceId: "library:book-1", item: { kind: "readable", readableId: "book-1" }, title: "Middlemarch", originKind: "library" });
+  const drag = useWorkspaceItemDrag({
+    occurrenceId: "library:book-1",
+    item: { kind: "readable", readableId: "book-1" },
+    title: "Middlemarch",
+    originKind: "library",
+  });
   return (
     <button type="button" ref={drag.setNodeRef} {...drag.attributes} {...drag.listeners} style={{ width: 120, height: 40 }}>
       Middlemarch

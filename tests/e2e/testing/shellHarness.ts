@@ -46,7 +46,9 @@ export interface RunningShell {
 
 function serveTestPage(): Promise<{ server: Server; url: string }> {
   const server = createServer((_request, response) => response.writeHead(200, { "Content-Type": "text/html" }).end(TEST_PAGE));
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/index.html` })));
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => resolve({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/index.html` })),
+  );
 }
 
 async function until<T>(probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 20_000): Promise<T> {
@@ -94,7 +96,12 @@ export async function startShell(options: { rendererUrl?: string; dir?: string; 
     exited,
     async page(match = (pageUrl) => pageUrl.startsWith(url)) {
       const connected = await connect();
-      const page = await until(() => connected.contexts().flatMap((context) => context.pages()).find((candidate) => match(candidate.url())));
+      const page = await until(() =>
+        connected
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => match(candidate.url())),
+      );
       await until(() => page.evaluate<true | undefined>(`typeof window.lumbrel === "object" || undefined`).catch(() => undefined));
       return page;
     },
@@ -104,7 +111,13 @@ export async function startShell(options: { rendererUrl?: string; dir?: string; 
       await previous?.close().catch(() => {});
     },
     launchAgain: (args) => new Promise((resolve) => launch(args).once("exit", (code) => resolve(code))),
-    hostPid: () => Number(execFileSync("pgrep", ["-P", String(child.pid), "-f", "lumbrel-client"]).toString().trim().split("\n")[0]),
+    hostPid: () =>
+      Number(
+        execFileSync("pgrep", ["-P", String(child.pid), "-f", "lumbrel-client"])
+          .toString()
+          .trim()
+          .split("\n")[0],
+      ),
     async stop() {
       await browser?.close().catch(() => {});
       await endGroup(child);

@@ -2,11 +2,31 @@
 // layout keeps, checked as a test would.
 
 import { expect } from "vitest";
-import { MAX_SPLIT_RATIO, MIN_SPLIT_RATIO, layoutGroups, type LayoutNode, type SplitAxis, type TabGroupNode, type WorkspaceLayout } from "../workspaceLayout.ts";
+import {
+  MAX_SPLIT_RATIO,
+  MIN_SPLIT_RATIO,
+  layoutGroups,
+  type LayoutNode,
+  type SplitAxis,
+  type TabGroupNode,
+  type WorkspaceLayout,
+} from "../workspaceLayout.ts";
 
-export const g = (groupId: string, tabIds: string[], activeTabId: string | null = tabIds[0] ?? null): TabGroupNode => ({ kind: "group", groupId, tabIds, activeTabId });
+export const g = (groupId: string, tabIds: string[], activeTabId: string | null = tabIds[0] ?? null): TabGroupNode => ({
+  kind: "group",
+  groupId,
+  tabIds,
+  activeTabId,
+});
 
-export const s = (splitId: string, axis: SplitAxis, first: LayoutNode, second: LayoutNode, ratio = 0.5): LayoutNode => ({ kind: "split", splitId, axis, ratio, first, second });
+export const s = (splitId: string, axis: SplitAxis, first: LayoutNode, second: LayoutNode, ratio = 0.5): LayoutNode => ({
+  kind: "split",
+  splitId,
+  axis,
+  ratio,
+  first,
+  second,
+});
 
 export const layout = (root: LayoutNode, focusedGroupId = layoutGroups(root)[0]!.groupId): WorkspaceLayout => ({ root, focusedGroupId });
 
