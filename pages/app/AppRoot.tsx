@@ -12,7 +12,7 @@ import {
 import { getDesktopBridge, setDesktopBridge } from "../core/bridge/currentBridge.ts";
 import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { isSaveNotConfirmed } from "../core/bridge/errorText.ts";
-import { bindBridgeToGeneration } from "../core/bridge/generationTransport.ts";
+import { bindBridgeToGeneration, createGenerationScopes } from "../core/bridge/generationTransport.ts";
 import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
 import { INITIAL_STARTUP_STATE, pollAuthState, type StartupStatus } from "../core/bridge/startupStatus.ts";
 import { watchWorkspaceStatus } from "../core/bridge/workspaceStatus.ts";
@@ -44,6 +44,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   });
   const mounted = useRef(true);
   const currentWorkspace = useRef<OpenWorkspace | null>(null);
+  const [generations] = useState(createGenerationScopes);
   const startupSeq = useRef(0);
   const [workspace, setWorkspace] = useState<OpenWorkspace | null>(null);
   const [startup, setStartup] = useState<StartupStatus>(INITIAL_STARTUP_STATE);
@@ -53,10 +54,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   const adopt = useCallback(
     (next: OpenWorkspace | null) => {
       currentWorkspace.current = next;
-      if (raw)
-        setDesktopBridge(
-          bindBridgeToGeneration(raw, next?.generation ?? null, () => next !== null && currentWorkspace.current?.generation === next.generation),
-        );
+      if (raw) setDesktopBridge(bindBridgeToGeneration(raw, next?.generation ?? null, generations.enter(next?.generation ?? null)));
       setWorkspace(next);
     },
     [raw],
@@ -88,14 +86,14 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   useEffect(() => {
     mounted.current = true;
     if (!raw) return;
-    setDesktopBridge(bindBridgeToGeneration(raw, null, () => false));
+    setDesktopBridge(bindBridgeToGeneration(raw, null, generations.enter(null)));
     startAuthPoll(firstAuthState);
     return () => {
       mounted.current = false;
       startupSeq.current += 1;
       transitions.releaseInputLock();
       currentWorkspace.current = null;
-      setDesktopBridge(bindBridgeToGeneration(raw, null, () => false));
+      setDesktopBridge(bindBridgeToGeneration(raw, null, generations.enter(null)));
     };
     // The root mounts once per page.
   }, []);

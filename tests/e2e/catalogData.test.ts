@@ -40,7 +40,9 @@ const desktopApi = { ...catalogMembers, ...coverMembers };
 const library = generatedHost(30);
 const AT = "2026-01-02T03:04:05.000Z";
 beforeEach(() =>
-  setDesktopBridge(bindBridgeToGeneration(hostBridge(library.host, library.generation) as unknown as DesktopBridge, library.generation, () => true)),
+  setDesktopBridge(
+    bindBridgeToGeneration(hostBridge(library.host, library.generation) as unknown as DesktopBridge, library.generation, new AbortController().signal),
+  ),
 );
 
 const editions = () => library.made.filter((readable) => readable.readableType === "edition");

@@ -9,7 +9,7 @@ interface Bridge {
 }
 interface FixtureCore {
   openBound(): Promise<{ bridge: Bridge; generation: string; bound: Bridge }>;
-  bindBridgeToGeneration(bridge: Bridge, generation: string, isCurrent: () => boolean): Bridge;
+  bindBridgeToGeneration(bridge: Bridge, generation: string, signal: AbortSignal): Bridge;
   changeHubFor(bridge: Bridge): {
     start(): void;
     subscribe(options: { families: string[]; onChange(batch: unknown): void; onStatus?(status: string): void }): unknown;
@@ -44,11 +44,11 @@ describe("the renderer core through the real shell and host", () => {
     const outcome = await page.evaluate(async () => {
       const core = (globalThis as unknown as FixtureWindow).core;
       const { bridge, generation, bound } = await core.openBound();
-      const stale = core.bindBridgeToGeneration(bridge, "11111111-1111-4111-8111-111111111111", () => true);
+      const stale = core.bindBridgeToGeneration(bridge, "11111111-1111-4111-8111-111111111111", new AbortController().signal);
       const settings = await bound.invoke("get_appearance_settings");
       const refusal = await stale.invoke("get_appearance_settings").catch((error: { name: string; code: string }) => ({ name: error.name, code: error.code }));
       const closed = await core
-        .bindBridgeToGeneration(bridge, generation, () => false)
+        .bindBridgeToGeneration(bridge, generation, AbortSignal.abort())
         .invoke("get_appearance_settings")
         .catch((error: Error) => error.name);
       return { settings, refusal, closed };

@@ -13,13 +13,13 @@ describe("the desktop API's diagnostics", () => {
     ["logFrontendErrorEvent", "log_frontend_error_event"],
   ] as const)("%s sends exactly the event and its fields on the bound transport", async (member, command) => {
     const scripted = new ScriptedBridge().install();
-    let current = true;
-    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g1", () => current));
+    const generation = new AbortController();
+    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g1", generation.signal));
     await desktopApi[member]("shell.workspace.tab_drop", { tabId: "t", accepted: true });
     expect(scripted.commands(command).map((sent) => sent.args)).toEqual([
       { event: "shell.workspace.tab_drop", fields: { tabId: "t", accepted: true }, workspace_generation: "g1" },
     ]);
-    current = false;
+    generation.abort();
     await expect(desktopApi[member]("renderer.error", {})).rejects.toThrow("Connection has been closed or replaced");
   });
 });

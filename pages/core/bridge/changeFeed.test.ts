@@ -15,7 +15,7 @@ const emit = (value: unknown) => scripted.emit(WORKSPACE_CHANGES_EVENT, value);
 
 beforeEach(async () => {
   scripted = new ScriptedBridge().install();
-  hub = new WorkspaceChangeHub(bindBridgeToGeneration(createDesktopBridge(), "g1", () => true));
+  hub = new WorkspaceChangeHub(bindBridgeToGeneration(createDesktopBridge(), "g1", new AbortController().signal));
 });
 afterEach(() => {
   hub.dispose();

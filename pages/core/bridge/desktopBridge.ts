@@ -6,12 +6,15 @@ import { readBridgeGlobal, type BridgeGlobal } from "./bridgeGlobal.ts";
 import type { LumbrelGlobal } from "../../../contracts/bridgeGlobal.ts";
 import type { CommandName, PageArgs, ResultOf } from "../../../contracts/commandCatalog.ts";
 import type { CommandResults } from "../../../contracts/commandResults.ts";
+import { abortable } from "./abortableInvoke.ts";
 import { decodeConnectionOutcome, decodeRequestError, isConnectionCommand } from "./typedErrors.ts";
 
 export interface DesktopRequestOptions {
   cancellable?: boolean;
   requestId?: string;
   supersessionKey?: string;
+  /** Aborting it abandons the request: see abortable. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -94,6 +97,11 @@ export function createDesktopBridge(): DesktopBridge {
     return typeof member === "function" ? (...args: unknown[]) => member.apply(global, args) : undefined;
   }
 
+  async function cancel(requestId: string, reason: string): Promise<unknown> {
+    await ready();
+    return decoded(() => global.cancelRequest(requestId, reason));
+  }
+
   const bridge: DesktopBridge = {
     captureCanvasPlane: waiting("captureCanvasPlane", () => null),
     readReaderDocumentBytes: waiting("readReaderDocumentBytes", () => null),
@@ -107,16 +115,18 @@ export function createDesktopBridge(): DesktopBridge {
     linkDroppedFolder: waiting("linkDroppedFolder", () => null),
     importCanvasImageBytes: waiting("importCanvasImageBytes", () => null),
 
-    invoke: typedInvoke(async (command, args, options) => {
-      await ready();
-      const value = await decoded(() => global.invokeCommand(command, args, { ...options }));
-      return isConnectionCommand(command) ? decodeConnectionOutcome(value) : value;
-    }),
+    invoke: typedInvoke(
+      abortable(
+        async (command, args, options) => {
+          await ready();
+          const value = await decoded(() => global.invokeCommand(command, args, { ...options }));
+          return isConnectionCommand(command) ? decodeConnectionOutcome(value) : value;
+        },
+        (requestId, reason) => cancel(requestId, reason),
+      ),
+    ),
 
-    async cancelRequest(requestId, reason = "explicit") {
-      await ready();
-      return decoded(() => global.cancelRequest(requestId, reason));
-    },
+    cancelRequest: (requestId, reason = "explicit") => cancel(requestId, reason),
 
     async subscribe(eventName, listener, options = {}) {
       await ready();

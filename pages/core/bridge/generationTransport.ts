@@ -1,6 +1,8 @@
 // A bridge bound to one workspace generation: it stamps the generation on
 // every scoped command and subscription, and turns whatever arrives after the
-// generation went stale into WorkspaceClosedError or silence.
+// generation went stale into WorkspaceClosedError or silence. The generation's
+// signal is aborted at the transition that ends it, which abandons every
+// request still in flight under it.
 
 import { commandTraits } from "../../../contracts/commandCatalog.ts";
 import { typedInvoke, type DesktopBridge, type Unsubscribe } from "./desktopBridge.ts";
@@ -8,17 +10,36 @@ import { WorkspaceClosedError } from "./typedErrors.ts";
 
 export interface GenerationBoundTransport extends DesktopBridge {
   readonly generation: string | null;
+  /** Aborted when this generation ends. */
+  readonly signal: AbortSignal;
   isCurrent(): boolean;
 }
 
 const RELEASED: Unsubscribe = () => {};
 
-export function bindBridgeToGeneration(bridge: DesktopBridge, generation: string | null, isCurrent: () => boolean): GenerationBoundTransport {
-  const current = () => generation !== null && isCurrent();
+/** One signal per generation the page enters, the previous one aborted as the next is entered. */
+export function createGenerationScopes() {
+  let scope: { generation: string | null; controller: AbortController } | null = null;
+  const end = () => scope?.controller.abort(new WorkspaceClosedError());
+  return {
+    enter(generation: string | null): AbortSignal {
+      if (scope !== null && generation !== null && scope.generation === generation && !scope.controller.signal.aborted) return scope.controller.signal;
+      end();
+      scope = { generation, controller: new AbortController() };
+      if (generation === null) end();
+      return scope.controller.signal;
+    },
+    end,
+  };
+}
+
+export function bindBridgeToGeneration(bridge: DesktopBridge, generation: string | null, signal: AbortSignal): GenerationBoundTransport {
+  const current = () => generation !== null && !signal.aborted;
 
   const transport: GenerationBoundTransport = {
     ...bridge,
     generation,
+    signal,
     isCurrent: current,
 
     invoke: typedInvoke(async (command, args, options) => {
@@ -27,7 +48,8 @@ export function bindBridgeToGeneration(bridge: DesktopBridge, generation: string
       if (!current()) throw new WorkspaceClosedError();
       let answer: unknown;
       try {
-        answer = await send(command, { ...args, workspace_generation: generation }, options);
+        const given = (options as { signal?: AbortSignal }).signal;
+        answer = await send(command, { ...args, workspace_generation: generation }, { ...options, signal: given ? AbortSignal.any([signal, given]) : signal });
       } catch (error) {
         throw current() ? error : new WorkspaceClosedError();
       }

@@ -44,7 +44,7 @@ beforeEach(() => {
     if (command === "client_workspace_edit_status") return editStatus;
     return null;
   };
-  setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g1", () => true));
+  setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g1", new AbortController().signal));
 });
 afterEach(() => {
   uninstallBridgeGlobal();

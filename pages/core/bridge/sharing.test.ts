@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { setDesktopBridge } from "./currentBridge.ts";
 import { createDesktopBridge } from "./desktopBridge.ts";
 import { confirmDocumentTransfer, previewDocumentTransfer } from "./documentTransfer.ts";
@@ -15,7 +15,7 @@ import {
   type LeavingItem,
 } from "../wording/leavingWording.ts";
 import { getPendingMoveAudience, previewMoveAudience, setPendingMoveAudience } from "./moveAudience.ts";
-import { ScriptedBridge, settle, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
+import { ScriptedBridge, uninstallBridgeGlobal } from "./testing/scriptedBridgeGlobal.ts";
 import { isBlockingSharingRefusal, sharingRefusalForErrorCode, sharingRefusalFromAccess } from "../wording/sharingRefusals.ts";
 
 afterEach(() => {
@@ -115,7 +115,7 @@ describe("transfer and move commands", () => {
   function bound(handler: (command: string, args: Record<string, unknown>) => unknown) {
     const scripted = new ScriptedBridge().install();
     scripted.handler = handler;
-    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g1", () => true));
+    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g1", new AbortController().signal));
     return scripted;
   }
 
@@ -139,11 +139,10 @@ describe("transfer and move commands", () => {
   it("declines an older pending move when a newer one is published", async () => {
     bound((_command, args) => ({ status: "changed", basis: `basis-${String(args.container)}`, gaining: [] }));
     const first = previewMoveAudience({ team: true, collectionId: "c1", parentId: null, title: "One" });
-    await settle();
-    expect(getPendingMoveAudience()?.request.collectionId).toBe("c1");
+    await vi.waitFor(() => expect(getPendingMoveAudience()?.request.collectionId).toBe("c1"));
     const second = previewMoveAudience({ team: true, collectionId: "c2", parentId: null, title: "Two" });
     expect(await first).toBeNull();
-    await settle();
+    await vi.waitFor(() => expect(getPendingMoveAudience()?.request.collectionId).toBe("c2"));
     const pending = getPendingMoveAudience()!;
     expect(pending.request.collectionId).toBe("c2");
     pending.resolve({ basis: pending.answer.basis });

@@ -14,7 +14,7 @@ beforeEach(() => {
   take = vi.fn(() => new Promise((resolve) => (snapshot = resolve)));
   scripted = new ScriptedBridge({ takeStartupRestore: take }).install();
   scripted.handler = (command) => `from ${command}`;
-  setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g1", () => true));
+  setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g1", new AbortController().signal));
 });
 afterEach(() => uninstallBridgeGlobal());
 
@@ -56,7 +56,7 @@ describe("the startup restore snapshot", () => {
     await vi.waitFor(() => expect(take).toHaveBeenCalledTimes(1));
     snapshot({ appearance: "one" });
     expect(await first).toBe("one");
-    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g2", () => true));
+    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g2", new AbortController().signal));
     const second = readRestored("appearance", async () => "loaded");
     await vi.waitFor(() => expect(take).toHaveBeenCalledTimes(2));
     expect(take).toHaveBeenLastCalledWith({ workspace_generation: "g2" });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDesktopBridge } from "./desktopBridge.ts";
-import { bindBridgeToGeneration } from "./generationTransport.ts";
+import { bindBridgeToGeneration, createGenerationScopes } from "./generationTransport.ts";
 import { assertWorkspaceCurrent, getDesktopBridge, setDesktopBridge } from "./currentBridge.ts";
 import { invokeDesktop } from "./invokeDesktop.ts";
 import { retryWhileBusy, BUSY_RETRY_DELAYS_MS } from "./busyRetry.ts";
@@ -108,10 +108,10 @@ describe("the desktop bridge", () => {
 });
 
 describe("the generation-bound transport", () => {
-  let current = true;
-  const bound = () => bindBridgeToGeneration(createDesktopBridge(), "gen-1", () => current);
+  let generation = new AbortController();
+  const bound = () => bindBridgeToGeneration(createDesktopBridge(), "gen-1", generation.signal);
   beforeEach(() => {
-    current = true;
+    generation = new AbortController();
   });
 
   it("sends the bound generation in place of the caller's", async () => {
@@ -120,7 +120,7 @@ describe("the generation-bound transport", () => {
   });
 
   it("lets roster commands through a closed transport without a generation", async () => {
-    const closed = bindBridgeToGeneration(createDesktopBridge(), null, () => false);
+    const closed = bindBridgeToGeneration(createDesktopBridge(), null, AbortSignal.abort());
     await closed.invoke("load_team_roster", { server_id: "s" });
     expect(scripted.sent[0]!.args).toEqual({ server_id: "s" });
     await expect(closed.invoke("load_library_session")).rejects.toBeInstanceOf(WorkspaceClosedError);
@@ -132,7 +132,7 @@ describe("the generation-bound transport", () => {
     ["a reply", () => Promise.resolve({ ok: 1 })],
   ])("turns %s that arrives after the workspace changed into WorkspaceClosedError", async (_label, answer) => {
     scripted.handler = () => {
-      current = false;
+      generation.abort();
       return answer();
     };
     await expect(bound().invoke("load_library_session")).rejects.toBeInstanceOf(WorkspaceClosedError);
@@ -149,7 +149,7 @@ describe("the generation-bound transport", () => {
     const [id, subscription] = [...scripted.subscriptions][0]!;
     expect(subscription!.args).toEqual({ itemId: "x", workspace_generation: "gen-1" });
     scripted.emit("lumbrel://workspace-changes", 1);
-    current = false;
+    generation.abort();
     scripted.emit("lumbrel://workspace-changes", 2);
     release();
     release();
@@ -160,7 +160,7 @@ describe("the generation-bound transport", () => {
 
   it("releases at once a subscription that completes after the workspace changed", async () => {
     scripted.subscribeAnswer = () => {
-      current = false;
+      generation.abort();
       return undefined;
     };
     const release = await bound().subscribe("lumbrel://workspace-changes", () => {});
@@ -174,8 +174,75 @@ describe("the generation-bound transport", () => {
     scripted.global.takeStartupRestore = take;
     expect(await bound().takeStartupRestore!({ other: 1 })).toEqual({ appearance: 1 });
     expect(take).toHaveBeenCalledWith({ workspace_generation: "gen-1" });
-    current = false;
+    generation.abort();
     expect(await bound().takeStartupRestore!()).toBeNull();
+  });
+});
+
+describe("a request's signal", () => {
+  let cancel: ReturnType<typeof vi.fn>;
+  let answers: Array<(value: unknown) => void>;
+  beforeEach(() => {
+    cancel = vi.fn(async () => true);
+    scripted.global.cancelRequest = cancel as never;
+    answers = [];
+    scripted.handler = () => new Promise((resolve) => answers.push(resolve));
+  });
+  const sentIds = () => scripted.sent.map((sent) => sent.options?.requestId);
+
+  it("sends nothing when it is aborted before the call", async () => {
+    await expect(createDesktopBridge().invoke("search_library_deep", {}, { signal: AbortSignal.abort() })).rejects.toBeInstanceOf(DesktopRequestCancelledError);
+    await settle();
+    expect(scripted.sent).toEqual([]);
+    expect(cancel).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a read the host can cancel", "search_library_deep", 1],
+    ["a command it cannot", "load_library_session", 0],
+  ] as const)("aborted in flight, fails %s as cancelled, cancels it on the host as it may, and drops the late answer", async (_label, command, cancels) => {
+    const controller = new AbortController();
+    const call = createDesktopBridge().invoke(command, {}, { signal: controller.signal });
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(scripted.sent[0]!.options).not.toHaveProperty("signal");
+    controller.abort();
+    controller.abort();
+    answers[0]!({ late: true });
+    await expect(call).rejects.toMatchObject({ name: "DesktopRequestCancelledError", cancelReason: "explicit" });
+    await vi.waitFor(() => expect(cancel).toHaveBeenCalledTimes(cancels));
+    if (cancels) expect(cancel).toHaveBeenCalledWith(sentIds()[0], "explicit");
+  });
+
+  it("keeps the caller's request id and sends no cancel once the answer is in", async () => {
+    const controller = new AbortController();
+    const call = createDesktopBridge().invoke("search_library_deep", {}, { requestId: "mine", signal: controller.signal });
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]!({ ok: 1 });
+    await expect(call).resolves.toEqual({ ok: 1 });
+    controller.abort();
+    await settle();
+    expect(sentIds()).toEqual(["mine"]);
+    expect(cancel).not.toHaveBeenCalled();
+  });
+
+  it("is aborted for every request of a generation at the transition that ends it", async () => {
+    const generations = createGenerationScopes();
+    const first = generations.enter("g1");
+    expect(generations.enter("g1")).toBe(first);
+    const old = bindBridgeToGeneration(createDesktopBridge(), "g1", first);
+    const mine = new AbortController();
+    const calls = [old.invoke("search_library_deep", {}), old.invoke("search_library_fast", { query: "q" }, { signal: mine.signal })];
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    const next = generations.enter("g2");
+    expect(first.aborted).toBe(true);
+    expect(next.aborted).toBe(false);
+    for (const call of calls) await expect(call).rejects.toBeInstanceOf(WorkspaceClosedError);
+    await vi.waitFor(() => expect(cancel).toHaveBeenCalledTimes(2));
+    expect(cancel.mock.calls.map(([id]) => id).sort()).toEqual(sentIds().sort());
+    await expect(old.invoke("search_library_deep", {})).rejects.toBeInstanceOf(WorkspaceClosedError);
+    expect(scripted.sent).toHaveLength(2);
+    generations.end();
+    expect(next.aborted).toBe(true);
   });
 });
 
@@ -195,10 +262,10 @@ describe("the current bridge and invokeDesktop", () => {
   });
 
   it("fails assertWorkspaceCurrent once another bridge is installed", () => {
-    const first = bindBridgeToGeneration(createDesktopBridge(), "g1", () => true);
+    const first = bindBridgeToGeneration(createDesktopBridge(), "g1", new AbortController().signal);
     setDesktopBridge(first);
     expect(() => assertWorkspaceCurrent(first)).not.toThrow();
-    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g2", () => true));
+    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g2", new AbortController().signal));
     expect(() => assertWorkspaceCurrent(first)).toThrow("The workspace changed. Reopen this item.");
     expect(getDesktopBridge()).not.toBe(first);
   });

@@ -367,11 +367,7 @@ export function mergeIncompleteList<T>(list: T[], earlier: readonly T[], keysOf:
   return [...list, ...earlier.filter((entry) => !keysOf(entry).some((key) => seen.has(key)))];
 }
 
-export function newRequestId(prefix = "desktop-request-"): string {
-  const crypto = globalThis.crypto as { randomUUID?: () => string } | undefined;
-  if (typeof crypto?.randomUUID === "function") return crypto.randomUUID();
-  return `${prefix}${Date.now()}-${Math.random().toString(16).slice(2)}`;
-}
+export { newRequestId } from "../bridge/abortableInvoke.ts";
 
 /** A time-ordered UUID (version 7) for the moment `ms`. */
 export function uuidv7(ms: number = Date.now()): string {

@@ -5,5 +5,5 @@ import { bindBridgeToGeneration } from "../bridge/generationTransport.ts";
 export async function openBound() {
   const bridge = createDesktopBridge();
   const workspace = (await bridge.invoke("client_workspace")) as { generation: string };
-  return { bridge, generation: workspace.generation, bound: bindBridgeToGeneration(bridge, workspace.generation, () => true) };
+  return { bridge, generation: workspace.generation, bound: bindBridgeToGeneration(bridge, workspace.generation, new AbortController().signal) };
 }
