@@ -16,6 +16,14 @@ export function newRequestId(prefix = "desktop-request-"): string {
 
 const aborted = () => new DesktopRequestCancelledError(REQUEST_ABORTED_MESSAGE, "explicit");
 
+function cancelQuietly(cancel: () => Promise<unknown>): void {
+  try {
+    cancel().catch(() => {});
+  } catch {
+    // Without a bridge there is no request to cancel.
+  }
+}
+
 /** `send` with its options' signal honoured; the signal itself never crosses the bridge. */
 export function abortable(send: RawInvoke, cancel: (requestId: string, reason: string) => Promise<unknown>): RawInvoke {
   return (command, args, options) => {
@@ -28,10 +36,7 @@ export function abortable(send: RawInvoke, cancel: (requestId: string, reason: s
     return new Promise((resolve, reject) => {
       const onAbort = () => {
         reject(aborted());
-        if (cancellable)
-          Promise.resolve(requestId)
-            .then((id) => cancel(id, "explicit"))
-            .catch(() => {});
+        if (cancellable) cancelQuietly(() => cancel(requestId, "explicit"));
       };
       signal.addEventListener("abort", onAbort, { once: true });
       send(command, args, request)

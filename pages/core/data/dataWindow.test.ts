@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
+import { abortable } from "../bridge/abortableInvoke.ts";
 import {
   createContainerWindow,
   createDataWindowDriver,
@@ -33,14 +33,19 @@ function page(offset: number, count: number, overrides: Partial<Page> = {}): Pag
  */
 function listHost(total: number, immediate = true, failing = 0) {
   const reads: { offset: number; limit: number; options: RequestOptions; at: number; release(): void }[] = [];
+  // Through the bridge's signal adapter, as the owner's reads go: an abort reaches `cancelled` as the host's cancel.
   const read = (offset: number, limit: number, _cursor: unknown, options: RequestOptions) =>
-    new Promise<Page>((resolve, reject) => {
-      const count = Math.max(0, Math.min(limit, total - offset));
-      const fails = reads.length < failing;
-      const release = () => (fails ? reject(new Error("host unreachable")) : resolve(page(offset, count, { limit, hasMore: offset + count < total })));
-      reads.push({ offset, limit, options, at: Date.now(), release });
-      if (immediate) release();
-    });
+    abortable(
+      () =>
+        new Promise<Page>((resolve, reject) => {
+          const count = Math.max(0, Math.min(limit, total - offset));
+          const fails = reads.length < failing;
+          const release = () => (fails ? reject(new Error("host unreachable")) : resolve(page(offset, count, { limit, hasMore: offset + count < total })));
+          reads.push({ offset, limit, options, at: Date.now(), release });
+          if (immediate) release();
+        }),
+      async (requestId) => cancelled.push(requestId),
+    )("search_library_deep", {}, options) as Promise<Page>;
   return { read, reads };
 }
 
@@ -86,7 +91,6 @@ const cancelled: string[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
   cancelled.length = 0;
-  setDesktopBridge({ cancelRequest: async (requestId: string) => cancelled.push(requestId) } as unknown as CurrentBridge);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -189,7 +193,7 @@ describe("the data-window driver", () => {
     ]);
   });
 
-  it("cancels a prefetch the viewport left and abandons a move it left behind", async () => {
+  it("cancels a prefetch the viewport left, dropping its late answer, and abandons a move it left behind", async () => {
     const readTotal = async () => ({ total: 50_000, revision: "s1" });
     const { owner, host, state } = view({ total: 50_000, pinned: page(0, 500), immediate: false, readTotal });
     await vi.advanceTimersByTimeAsync(0);
@@ -202,6 +206,30 @@ describe("the data-window driver", () => {
     expect(state.moves).toEqual([{ offset: 2750, limit: 500 }]);
     owner.result.onRangeChange(9000, 9060);
     expect(state.abandoned).toEqual([1]);
+    const [left] = host.reads;
+    expect(left!.options.signal.aborted).toBe(true);
+    left!.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(owner.result.cache.windows).toEqual([]);
+    expect(host.reads.filter((read) => read.offset < 1000)).toEqual([left]);
+    expect(cancelled).toEqual([left!.options.requestId]);
+  });
+
+  it("aborts the total read of a selection that another replaced, and keeps only the newer total", async () => {
+    const asked: { options: RequestOptions; answer(total: number): void }[] = [];
+    const readTotal = (pinned: Page, options: RequestOptions) =>
+      new Promise<{ total: number; revision: string }>((resolve) => asked.push({ options, answer: (total) => resolve({ total, revision: pinned.snapshot! }) }));
+    const { owner, state } = view({ total: 5000, pinned: page(0, 250), readTotal });
+    await vi.advanceTimersByTimeAsync(0);
+    state.pinned = page(0, 250, { snapshot: "s2", revision: "2" });
+    owner.update();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked.map(({ options }) => options.signal.aborted)).toEqual([true, false]);
+    asked[0]!.answer(1);
+    asked[1]!.answer(2);
+    await vi.runAllTimersAsync();
+    owner.update();
+    expect(owner.result.total).toBe(2);
   });
 
   it("backs off after failed moves, 150 ms doubling, and a successful move resets it", async () => {

@@ -2,11 +2,12 @@
 // the pinned page (through the owner) so the viewport with a margin lies in
 // it, prefetches the blocks next to the covered rows, asks once per
 // selection for the total, locates rows by key, abandons reads scrolling
-// made pointless and backs off after failed moves. The driver holds no
+// made pointless and backs off after failed moves. Each read carries the
+// signal of its flight, aborted once the read is superseded: that frees its
+// queued work, cancels it on the host and drops its answer. The driver holds no
 // framework state: its owner evaluates it after every change it publishes
 // and runs its reactions when their trigger lists change.
 
-import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import {
   abortError,
   createWindowCache,
@@ -38,9 +39,9 @@ const OPEN_ENDED_TOTAL = Number.MAX_SAFE_INTEGER;
 export interface RequestOptions {
   requestId: string;
   cancellable: true;
+  signal: AbortSignal;
 }
 
-type Current = () => boolean;
 type MoveId = number | string;
 
 export interface DataWindowOptions<P extends WindowPage> {
@@ -57,14 +58,9 @@ export interface DataWindowOptions<P extends WindowPage> {
   deps?: readonly unknown[];
   move(target: Span): MoveId;
   abandonMove(id: MoveId): boolean;
-  read(offset: number, limit: number, cursor: unknown, options: RequestOptions, current: Current): Promise<P>;
-  readTotal: ((pinned: P, options: RequestOptions, current: Current) => Promise<{ total: number; revision: string } | null> | null | undefined) | null;
-  locate?: (
-    key: string,
-    pinned: P,
-    options: RequestOptions,
-    current: Current,
-  ) => Promise<{ index: number; total?: number; revision: string } | null> | null | undefined;
+  read(offset: number, limit: number, cursor: unknown, options: RequestOptions): Promise<P>;
+  readTotal: ((pinned: P, options: RequestOptions) => Promise<{ total: number; revision: string } | null> | null | undefined) | null;
+  locate?: (key: string, pinned: P, options: RequestOptions) => Promise<{ index: number; total?: number; revision: string } | null> | null | undefined;
 }
 
 export interface Reactions {
@@ -103,13 +99,13 @@ export interface DataWindowDriver<P extends WindowPage> {
   dispose(): void;
 }
 
-function cancelQuietly(requestId: string): void {
-  try {
-    void cancelDesktopRequest(requestId, "explicit").catch(() => {});
-  } catch {
-    // Without a bridge there is no request to cancel.
-  }
+/** A read's own request: its id and the signal that abandons it. */
+function flightRequest(prefix?: string): RequestOptions & { abort(): void } {
+  const controller = new AbortController();
+  return { requestId: newRequestId(prefix), cancellable: true, signal: controller.signal, abort: () => controller.abort() };
 }
+
+const requestOf = ({ requestId, cancellable, signal }: RequestOptions): RequestOptions => ({ requestId, cancellable, signal });
 
 export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps<P>, now: () => number = () => performance.now()): DataWindowDriver<P> {
   const windows = createWindowCache(rows);
@@ -126,10 +122,10 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
   let range: ViewportRange | null = null;
   let rangeAt = 0;
   let direction = 1;
-  let prefetching: { requestId: string; span: Span } | null = null;
+  let prefetching: { request: ReturnType<typeof flightRequest>; span: Span } | null = null;
   let totalAskedKey: string | null = null;
-  let totalRequestId: string | null = null;
-  let locating: string | null = null;
+  let totalReading: ReturnType<typeof flightRequest> | null = null;
+  let locating: ReturnType<typeof flightRequest> | null = null;
   let moving: { target: Span; id: MoveId } | null = null;
   let lastMove: { key: string; from: P; page?: P } | null = null;
   let failures = 0;
@@ -177,9 +173,9 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
 
   function cancelPrefetch(): void {
     if (prefetching === null) return;
-    const { requestId } = prefetching;
+    const { request } = prefetching;
     prefetching = null;
-    cancelQuietly(requestId);
+    request.abort();
   }
 
   function exactTotal(pinned: P | null): number | null {
@@ -196,7 +192,7 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
     if (options === null) return;
     const { pinned } = latest();
     if (range === null || pinned === null || !latest().pinnedCurrent || !isActive() || latest().loading || latest().blocked() || latest().refreshing()) return;
-    if (totalRequestId !== null || locating !== null) return;
+    if (totalReading !== null || locating !== null) return;
     const covered = windows.coverage(pinned, cache);
     const endPage = endPageOf(pinned, covered);
     const known = shownTotal ?? (endPage.hasMore ? covered.end + WINDOW_READ_ROWS : covered.end);
@@ -225,23 +221,24 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
     const browseRevision = pinned.browseRevision;
     if (span === null || browseRevision === undefined || prefetching !== null) return;
     const cursor = span.offset === covered.end ? windows.continuation(pinned, cache, span.offset) : null;
-    const flight = { requestId: newRequestId(), span };
+    const flight = { request: flightRequest(), span };
+    const { signal } = flight.request;
     prefetching = flight;
     const startRange = range;
-    const current = () => isActive() && prefetching === flight && latest().workspaceCurrent();
+    const live = () => !signal.aborted && isActive() && latest().workspaceCurrent();
     const read = (offset: number, limit: number, from: unknown) =>
-      !current() || !isNearViewport(span, range, NEAR_BAND_ROWS)
+      !live() || !isNearViewport(span, range, NEAR_BAND_ROWS)
         ? Promise.reject(abortError("Data window prefetch superseded"))
-        : latest().read(offset, limit, from, { requestId: flight.requestId, cancellable: true }, current);
+        : latest().read(offset, limit, from, requestOf(flight.request));
     let retrying = false;
     windows
       .readSpan(read, span.offset, span.limit, cursor)
       .then((page) => {
-        if (page === null || !current() || page.browseRevision !== browseRevision || page.offset !== span.offset) return;
+        if (page === null || !live() || page.browseRevision !== browseRevision || page.offset !== span.offset) return;
         setCache(windows.add(startedCache(browseRevision), page, range ?? startRange));
       })
       .catch(() => {
-        retrying = prefetching === flight;
+        retrying = !signal.aborted;
         if (retrying) schedule(PREFETCH_RETRY_MS);
       })
       .finally(() => {
@@ -258,24 +255,26 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
     if (prefetching !== null || locating !== null) return;
     const key = windowKey(pinned);
     if (totalAskedKey === key) return;
-    const requestId = newRequestId();
-    const previous = { totalAskedKey, totalRequestId };
+    const request = flightRequest();
+    const { signal } = request;
+    const previous = { totalAskedKey, totalReading };
     totalAskedKey = key;
-    totalRequestId = requestId;
-    const current = () => isActive() && totalAskedKey === key && latest().workspaceCurrent();
-    const operation = readTotal(pinned, { requestId, cancellable: true }, current);
+    totalReading = request;
+    const live = () => !signal.aborted && isActive() && latest().workspaceCurrent();
+    const operation = readTotal(pinned, requestOf(request));
     if (!operation) {
-      ({ totalAskedKey, totalRequestId } = previous);
+      ({ totalAskedKey, totalReading } = previous);
       return;
     }
+    previous.totalReading?.abort();
     operation
       .then((answer) => {
-        if (!current()) return;
+        if (!live()) return;
         if (answer === null || answer.revision !== pageSelectionKey(pinned)) totalAskedKey = null;
         else setTotalRecord(key, answer.total);
       })
       .catch(() => {
-        if (totalAskedKey !== key) return;
+        if (signal.aborted || totalAskedKey !== key) return;
         totalAskedKey = null;
         if (totalTimer !== null) clearTimeout(totalTimer);
         totalTimer = setTimeout(() => {
@@ -285,7 +284,7 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
         }, TOTAL_RETRY_MS);
       })
       .finally(() => {
-        if (totalRequestId === requestId) totalRequestId = null;
+        if (totalReading === request) totalReading = null;
         follow();
       });
   }
@@ -296,12 +295,14 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
     if (pinned === null || pinned.browseRevision === undefined || selection === undefined || keys.length === 0 || !isActive() || (!locate && !rows.keys))
       return null;
     cancelPrefetch();
-    const id = newRequestId();
-    locating = id;
+    locating?.abort();
+    const request = flightRequest();
+    const { signal } = request;
+    locating = request;
     const test = () => {
       const now = latest().pinned;
       return (
-        locating === id &&
+        !signal.aborted &&
         isActive() &&
         now !== null &&
         now.browseRevision === pinned.browseRevision &&
@@ -309,11 +310,11 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
         latest().workspaceCurrent()
       );
     };
-    const requestOptions: RequestOptions = { requestId: id, cancellable: true };
+    const requestOptions = requestOf(request);
     try {
       if (locate) {
         for (const key of keys.slice(0, LOCATE_KEY_LIMIT)) {
-          const operation = locate(key, pinned, requestOptions, test);
+          const operation = locate(key, pinned, requestOptions);
           if (!operation) continue;
           const answer = await operation;
           if (!test()) return null;
@@ -334,7 +335,7 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
         return best as { key: string; index: number } | null;
       };
       const scanned = async (offset: number, limit: number, cursor: unknown): Promise<P | null> => {
-        const page = await latest().read(offset, limit, cursor, requestOptions, test);
+        const page = await latest().read(offset, limit, cursor, requestOptions);
         if (!test() || page.browseRevision !== pinned.browseRevision || pageSelectionKey(page) !== selection || page.offset !== offset) return null;
         setCache(windows.add(startedCache(pinned.browseRevision), page, range ?? { start: page.offset, end: end(page) }));
         return page;
@@ -362,7 +363,7 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
     } catch {
       return null;
     } finally {
-      if (locating === id) locating = null;
+      if (locating === request) locating = null;
       follow();
     }
   }
@@ -470,6 +471,8 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
       followTimer = null;
       totalTimer = null;
       cancelPrefetch();
+      totalReading?.abort();
+      locating?.abort();
       listeners.clear();
     },
   };
@@ -498,21 +501,23 @@ export function createContainerWindow<P extends WindowPage>(driver: DataWindowDr
   let options: ContainerWindowOptions<P> | null = null;
   let result: DataWindowResult<P> | null = null;
   let counter = 0;
-  let moving: { number: number; requestId: string } | null = null;
+  let moving: { number: number; request: ReturnType<typeof flightRequest> } | null = null;
   let totalOf: P | null = null;
   const latest = () => options!;
 
   function move(target: Span): number {
     const number = (counter += 1);
-    const flight = { number, requestId: newRequestId("container-window-") };
+    const flight = { number, request: flightRequest("container-window-") };
+    const { signal } = flight.request;
+    moving?.request.abort();
     moving = flight;
     const from = latest().pinned!;
-    const current = () => moving === flight && latest().active && latest().workspaceCurrent();
+    const current = () => !signal.aborted && latest().active && latest().workspaceCurrent();
     const read = (offset: number, limit: number, cursor: unknown): Promise<P> => {
       const hit = windows.cached(result!.cacheRef.current, from.browseRevision, offset, limit, from.snapshot);
       if (hit !== null) return Promise.resolve(hit);
       if (!current()) return Promise.reject(abortError("Container window move superseded"));
-      return latest().read(offset, limit, cursor, { requestId: flight.requestId, cancellable: true });
+      return latest().read(offset, limit, cursor, requestOf(flight.request));
     };
     let success = false;
     windows
@@ -542,9 +547,9 @@ export function createContainerWindow<P extends WindowPage>(driver: DataWindowDr
 
   function abandonMove(id: MoveId): boolean {
     if (moving?.number !== id) return false;
-    const { requestId } = moving;
+    const { request } = moving;
     moving = null;
-    cancelQuietly(requestId);
+    request.abort();
     return true;
   }
 
