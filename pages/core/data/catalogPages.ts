@@ -3,7 +3,7 @@
 // facet reads with cancellation, the closed choice lists and the option
 // windows of the open facets.
 
-import { list, record, reducedLimit, whileCancellable, type Json } from "./hostAnswers.ts";
+import { list, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { canonicalCoverImage, LibraryChangedDuringRefresh, LibraryWaitingForSnapshot, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
@@ -241,20 +241,17 @@ export async function readCatalogFacet(
   const bridge = getDesktopBridge();
   const requestId = options.requestId ?? `catalog-facet-${crypto.randomUUID()}`;
   const superseded = () => abortError("Catalog options superseded");
-  return whileCancellable(bridge, requestId, signal, superseded, async () => {
-    const answer = record(
-      await bridge.invoke(
-        "client_workspace_library_facet",
-        { query: { browse: catalogBrowseQuery(filters), facet, text, after: cursor, limit } },
-        { ...options, requestId, cancellable: true },
-      ),
-    );
-    if (signal?.aborted) throw superseded();
-    if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
-    if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
-    if (record(answer.data).initialized === false) throw new LibraryWaitingForSnapshot();
-    return answer;
-  });
+  const answer = await signalledRead(signal, superseded, () =>
+    bridge.invoke(
+      "client_workspace_library_facet",
+      { query: { browse: catalogBrowseQuery(filters), facet, text, after: cursor, limit } },
+      { ...options, requestId, cancellable: true, signal },
+    ),
+  );
+  if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
+  if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
+  if (record(answer.data).initialized === false) throw new LibraryWaitingForSnapshot();
+  return answer;
 }
 
 const CLOSED_FACETS = ["content_type", "book_category", "paper_publication_kind", "document_artifact_kind", "format", "source_kind"] as const;

@@ -512,18 +512,18 @@ export function createContainerWindow<P extends WindowPage>(driver: DataWindowDr
     moving?.request.abort();
     moving = flight;
     const from = latest().pinned!;
-    const current = () => !signal.aborted && latest().active && latest().workspaceCurrent();
+    const live = () => !signal.aborted && latest().active && latest().workspaceCurrent();
     const read = (offset: number, limit: number, cursor: unknown): Promise<P> => {
       const hit = windows.cached(result!.cacheRef.current, from.browseRevision, offset, limit, from.snapshot);
       if (hit !== null) return Promise.resolve(hit);
-      if (!current()) return Promise.reject(abortError("Container window move superseded"));
+      if (!live()) return Promise.reject(abortError("Container window move superseded"));
       return latest().read(offset, limit, cursor, requestOf(flight.request));
     };
     let success = false;
     windows
       .move(from, target, read)
       .then((page) => {
-        if (!current()) return;
+        if (!live()) return;
         moving = null;
         if (page === null) {
           latest().recapture(target);
@@ -534,7 +534,7 @@ export function createContainerWindow<P extends WindowPage>(driver: DataWindowDr
         success = true;
       })
       .catch(() => {
-        if (!current()) return;
+        if (!live()) return;
         moving = null;
         result!.moveFailed();
       })

@@ -1,32 +1,23 @@
 // Reading the host's answers defensively: a value that is not what a field
-// should be reads as empty, and a cancellable read cancels its host request
-// when its signal aborts.
-
-import type { CurrentBridge } from "../bridge/currentBridge.ts";
+// should be reads as empty, and a read under a signal fails as superseded
+// once it aborts.
 
 export type Json = Record<string, unknown>;
 
 export const record = (value: unknown): Json => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : {});
 export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-/** Runs a read whose host request `requestId` is cancelled, failures ignored, when `signal` aborts while it runs. */
-export async function whileCancellable<T>(
-  bridge: CurrentBridge,
-  requestId: string,
-  signal: AbortSignal | undefined,
-  superseded: () => Error,
-  run: () => Promise<T>,
-): Promise<T> {
+/** A host read under `signal` (its abort cancels the read on the host); it fails with `superseded` once the signal aborts. */
+export async function signalledRead(signal: AbortSignal | undefined, superseded: () => Error, send: () => Promise<unknown>): Promise<Json> {
   if (signal?.aborted) throw superseded();
-  const onAbort = () => {
-    void Promise.resolve(bridge.cancelRequest?.(requestId, "explicit")).catch(() => {});
-  };
-  signal?.addEventListener("abort", onAbort, { once: true });
+  let answer: unknown;
   try {
-    return await run();
-  } finally {
-    signal?.removeEventListener("abort", onAbort);
+    answer = await send();
+  } catch (error) {
+    throw signal?.aborted ? superseded() : error;
   }
+  if (signal?.aborted) throw superseded();
+  return record(answer);
 }
 
 /** The smaller row limit a `reduce_limit` answer asks for; anything but a whole number from 1 below `asked` fails with `message`. */

@@ -3,7 +3,7 @@
 // bounded reads, entity cards, and the classification options of the author
 // directory and of one author or Series.
 
-import { list, readRestartingOnce, record, reducedLimit, whileCancellable, type Json } from "./hostAnswers.ts";
+import { list, readRestartingOnce, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import {
@@ -407,21 +407,19 @@ async function classificationWindow(
   const superseded = () => abortError("Classification lookup superseded");
   const bridge = getDesktopBridge();
   const requestId = `${prefix}${crypto.randomUUID()}`;
-  return whileCancellable(bridge, requestId, signal, superseded, async () => {
-    const read = async (after: unknown) =>
-      record(
-        await bridge.invoke(
-          "client_workspace_library_facet",
-          { query: { browse, facet: "classification", text, after, limit } },
-          { requestId, cancellable: true },
-        ),
-      );
-    const { answer, reset } = await readRestartingOnce(read, cursor, signal, superseded);
-    if ("resnapshot" in answer) throw new Error("Classifications changed. Retry suggestions.");
-    const data = record(answer.data);
-    if (data.initialized === false) throw new LibraryWaitingForSnapshot();
-    return { data, reset };
-  });
+  const read = (after: unknown) =>
+    signalledRead(signal, superseded, () =>
+      bridge.invoke(
+        "client_workspace_library_facet",
+        { query: { browse, facet: "classification", text, after, limit } },
+        { requestId, cancellable: true, signal },
+      ),
+    );
+  const { answer, reset } = await readRestartingOnce(read, cursor, signal, superseded);
+  if ("resnapshot" in answer) throw new Error("Classifications changed. Retry suggestions.");
+  const data = record(answer.data);
+  if (data.initialized === false) throw new LibraryWaitingForSnapshot();
+  return { data, reset };
 }
 
 const checkOptionLimit = (limit: number) => {

@@ -2,7 +2,7 @@
 // of the closed filter families, the suggestion windows of the open ones,
 // and the statistics of the Manage Library overview with readable labels.
 
-import { list, readRestartingOnce, record, whileCancellable, type Json } from "./hostAnswers.ts";
+import { list, readRestartingOnce, record, signalledRead, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { libraryBrowseQuery, LibraryWaitingForSnapshot, toSafeCount, type LibraryBrowseState, type LibraryFilters } from "./libraryGrid.ts";
@@ -52,24 +52,22 @@ export async function readLibraryFacet(
   bridge: CurrentBridge = getDesktopBridge(),
 ): Promise<{ frame: Json; reset: boolean }> {
   const requestId = options.requestId ?? `library-facet-${crypto.randomUUID()}`;
-  return whileCancellable(bridge, requestId, signal, superseded, async () => {
-    const query = { ...libraryBrowseQuery(browse), order: "title", direction: "asc" };
-    const read = async (after: unknown) =>
-      record(
-        await bridge.invoke(
-          "client_workspace_library_facet",
-          { query: { browse: query, facet, text, after, limit } },
-          { ...options, requestId, cancellable: true },
-        ),
-      );
-    const { answer: frame, reset } = await readRestartingOnce(read, cursor, signal, superseded);
-    if ("resnapshot" in frame) throw new Error("Library options changed during refresh. Try again.");
-    const data = record(frame.data);
-    if (data.initialized === false) throw new LibraryWaitingForSnapshot();
-    const next = data.next ?? null;
-    if (next !== null && (list(data.items).length === 0 || (!reset && next === cursor))) throw new Error("Invalid Library option continuation");
-    return { frame, reset };
-  });
+  const query = { ...libraryBrowseQuery(browse), order: "title", direction: "asc" };
+  const read = (after: unknown) =>
+    signalledRead(signal, superseded, () =>
+      bridge.invoke(
+        "client_workspace_library_facet",
+        { query: { browse: query, facet, text, after, limit } },
+        { ...options, requestId, cancellable: true, signal },
+      ),
+    );
+  const { answer: frame, reset } = await readRestartingOnce(read, cursor, signal, superseded);
+  if ("resnapshot" in frame) throw new Error("Library options changed during refresh. Try again.");
+  const data = record(frame.data);
+  if (data.initialized === false) throw new LibraryWaitingForSnapshot();
+  const next = data.next ?? null;
+  if (next !== null && (list(data.items).length === 0 || (!reset && next === cursor))) throw new Error("Invalid Library option continuation");
+  return { frame, reset };
 }
 
 const optionLabel = (value: string) => value.replace(/_/g, " ");
