@@ -149,12 +149,8 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     else ownPoll();
   };
 
-  // Before the first paint, and again once the effects of the same commit have
-  // run: a desktop shell page that leaves as this screen comes clears the
-  // root's theme when its own effects end, and those run after this layout effect.
-  const applyStoredTheme = () => applyAppTheme(readAppearanceTheme());
-  useLayoutEffect(applyStoredTheme, []);
-  useEffect(applyStoredTheme, []);
+  // Before the first paint, so the screen never shows in another theme.
+  useLayoutEffect(() => applyAppTheme(readAppearanceTheme()), []);
 
   useEffect(() => {
     mounted.current = true;

@@ -87,7 +87,7 @@ export class AppearanceStore extends SnapshotStore<AppearanceState> {
       stopApplying();
       stopListening();
       media?.removeEventListener("change", followSystem);
-      root?.removeAttribute("data-theme");
+      // The theme stays on the page root: the screen shown next draws in it until it applies its own.
     };
   }
 
