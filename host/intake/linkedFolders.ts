@@ -1,5 +1,4 @@
 import { randomUUID } from "node:crypto";
-import { realpath, stat } from "node:fs/promises";
 import { basename, relative } from "node:path";
 import { HostCommandError } from "../errors.ts";
 import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
@@ -16,6 +15,7 @@ import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import { appliedAnswer, recordApplied } from "../mapping/pathProfiles.ts";
 import { admitBook } from "./bookAdmission.ts";
 import { hashFile } from "./contentStore.ts";
+import { linkableFolder } from "./linkableFolder.ts";
 import type { IntakeContext } from "./managedIntake.ts";
 import { expandSelection } from "./uploadPaths.ts";
 
@@ -66,13 +66,7 @@ export class LinkedFolders {
 
   /** Turns a folder the shell proved into a selection token the page may link. */
   async prepare(generation: string, path: string, now = Date.now()): Promise<FolderSelection> {
-    let real: string;
-    try {
-      real = await realpath(path);
-      if (!(await stat(real)).isDirectory()) throw new Error("not a folder");
-    } catch {
-      throw new HostCommandError("That is not a folder on this computer.");
-    }
+    const real = await linkableFolder(path);
     for (const [token, selection] of this.#selections) if (selection.expiresAt <= now) this.#selections.delete(token);
     const token = randomUUID();
     const name = basename(real) || real;

@@ -28,6 +28,8 @@ interface RunningBatch {
   candidates: readonly BookCandidate[];
   taken: number;
   settled: number;
+  /** Books a stop dropped before they were taken. */
+  stopped: number;
 }
 
 interface LiveAdd {
@@ -64,7 +66,8 @@ export class ManagedIntake {
    */
   pending(generation: string | null): PendingAdds {
     let pending = 0;
-    for (const batch of this.#batches) if (generation === null || batch.generation === generation) pending += batch.candidates.length - batch.settled;
+    for (const batch of this.#batches)
+      if (generation === null || batch.generation === generation) pending += batch.candidates.length - batch.settled - batch.stopped;
     const adding = generation === null ? this.#running.size > 0 : this.adding(generation);
     // The host never holds a finished sign-in back for adds, so no sign-in waits on them.
     return { pending, adding, signed_in: false };
@@ -75,8 +78,10 @@ export class ManagedIntake {
     let notAdded = 0;
     for (const batch of this.#batches) {
       if (generation !== null && batch.generation !== generation) continue;
-      notAdded += batch.candidates.length - batch.taken;
-      batch.taken = batch.candidates.length;
+      const dropped = batch.candidates.length - batch.taken;
+      batch.stopped += dropped;
+      batch.taken += dropped;
+      notAdded += dropped;
     }
     return { not_added: notAdded };
   }
@@ -88,7 +93,7 @@ export class ManagedIntake {
       const summary = emptyUploadSummary();
       summary.skipped = selection.skipped;
       selection.errors.forEach((error) => addError(summary, error));
-      const batch: RunningBatch = { generation, candidates: selection.candidates, taken: 0, settled: 0 };
+      const batch: RunningBatch = { generation, candidates: selection.candidates, taken: 0, settled: 0, stopped: 0 };
       this.#batches.add(batch);
       const lane = async () => {
         while (batch.taken < batch.candidates.length) {
@@ -102,7 +107,7 @@ export class ManagedIntake {
       } finally {
         this.#batches.delete(batch);
       }
-      summary.cancelled += batch.candidates.length - batch.settled;
+      summary.cancelled += batch.stopped;
       return summary;
     });
   }
