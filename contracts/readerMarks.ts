@@ -19,7 +19,6 @@ import {
   uuid,
   variant,
   withinBytes,
-  type ArgsOf,
   type Checked,
   type Rule,
 } from "./commandArgs.ts";
@@ -60,8 +59,8 @@ const TITLE_MAX_BYTES = 2048;
 const STAGED_INPUT_MAX_BYTES = 4096;
 const DIGEST = /^(?:sha256:[0-9a-f]{64}|fnv1a32:[0-9a-f]{8})$/;
 
-export const timestamp = updatedAt;
-export const readerReadableId = uuid;
+const timestamp = updatedAt;
+const readerReadableId = uuid;
 const spineIndex = () => integer(0, SPINE_INDEX_MAX);
 const pageIndex = () => integer(0, PAGE_INDEX_MAX);
 const nullableText = (maxBytes: number) => nullable(text(maxBytes));
@@ -223,14 +222,6 @@ export const INK_SAVE_ARGS = {
   operationId: optional(uuid()),
 };
 
-/** Where the gate stages a large reader-marks input: the job it is for, named like the command it travels with. */
-export const READER_MARKS_SCOPE_ARGS = {
-  purpose: oneOf(["create_reader_pdf_ink_strokes"]),
-  ...inWorkspace,
-  readableId: readerReadableId(),
-  annotationId: optional(annotationId()),
-};
-
 /** The key the gate puts a staged input's descriptor under; a page never sends it. */
 export const READER_MARKS_INPUT_KEY = "__reader_marks_input";
 
@@ -253,7 +244,13 @@ export const READER_MARK_ARGS = {
     timestamp: optional(timestamp),
     [READER_MARKS_INPUT_KEY]: optional(jsonObject(STAGED_INPUT_MAX_BYTES)),
   },
-  reader_marks_prepare_input: READER_MARKS_SCOPE_ARGS,
+  // Where the gate stages a large reader-marks input: the job it is for, named like the command it travels with.
+  reader_marks_prepare_input: {
+    purpose: oneOf(["create_reader_pdf_ink_strokes"]),
+    ...inWorkspace,
+    readableId: readerReadableId(),
+    annotationId: optional(annotationId()),
+  },
 
   list_reader_epub_annotations: { ...inWorkspace, ...pageSpan },
   create_reader_epub_highlight: highlightCreate(epubHighlightAnchor, epubHighlightStyle),

@@ -49,16 +49,19 @@ export type MarkEdit =
 const ACTIVE_STATUS = JSON.stringify({ kind: "active" });
 
 // The refusals an edit's apply may give, and how each crosses to the page.
-const REFUSALS: Readonly<Record<string, { failureCode: FailureCode; sentence: string }>> = {
+const REFUSALS = {
   readable_not_found: { failureCode: "reader_readable_not_found", sentence: "This book is no longer in the open library." },
   not_found: { failureCode: "reader_mark_not_found", sentence: "This mark is no longer in the open library." },
   annotation_exists: { failureCode: "reader_operation_reused", sentence: "This save's annotation ids already belong to another save." },
   operation_reused: { failureCode: "reader_operation_reused", sentence: "This save's operation id was already used for a different change." },
-};
+} as const satisfies Record<string, { failureCode: FailureCode; sentence: string }>;
+
+type RefusalCode = keyof typeof REFUSALS;
+const isRefusalCode = (code: string | undefined): code is RefusalCode => code !== undefined && Object.hasOwn(REFUSALS, code);
 
 /** The coded failure of a refused mark write. */
-export function markRefusal(code: keyof typeof REFUSALS): HostCommandError {
-  const { failureCode, sentence } = REFUSALS[code]!;
+export function markRefusal(code: RefusalCode): HostCommandError {
+  const { failureCode, sentence } = REFUSALS[code];
   return new HostCommandError(sentence, { failureCode });
 }
 
@@ -199,5 +202,6 @@ export function commitMarkEdit(workspace: WorkspaceSession, edit: MarkEdit, oper
       : captureOnce(workspace, READER_MARK_EDIT_KIND, payload, operationId);
   if (capture === null) throw markRefusal("operation_reused");
   const { outcome } = commitCapture(workspace, EDIT_KINDS, capture).local_receipt;
-  if (outcome.status === "rejected") throw markRefusal(outcome.code ?? "not_found");
+  // Every refusal of this kind's apply has its code; a receipt without one is of a mark that is gone.
+  if (outcome.status === "rejected") throw markRefusal(isRefusalCode(outcome.code) ? outcome.code : "not_found");
 }
