@@ -69,6 +69,10 @@ export const FAILURE_CODES = [
   "capability_not_granted",
   "folder_link_refused",
   "trash_item_changed",
+  // A reader mark's write refused for good: shown as a failure, never resent.
+  "reader_mark_not_found",
+  "reader_readable_not_found",
+  "reader_operation_reused",
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

@@ -7,6 +7,7 @@ import { MEMORY_CAPTURE } from "../containers/memoryRecords.ts";
 import type { CaptureKind } from "./captureLedger.ts";
 import { DOCUMENT_ACTION_CAPTURE, DOCUMENT_ACTION_KIND } from "../documents/documentActions.ts";
 import { READABLE_LIFECYCLE, READABLE_LIFECYCLE_KIND } from "../trash/readableLifecycle.ts";
+import { READER_MARK_EDIT_KIND, readerMarkEditKind } from "../annotations/markEdits.ts";
 
 /** Every kind of prepared edit the host can commit; each prepare command's module adds its kind here. */
 export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
@@ -18,4 +19,5 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   CONTAINER_CAPTURE,
   MEMORY_CAPTURE,
   [READABLE_LIFECYCLE_KIND, READABLE_LIFECYCLE],
+  [READER_MARK_EDIT_KIND, readerMarkEditKind],
 ]);

@@ -91,6 +91,9 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   capability_not_granted: shown("Your role in this library doesn't allow this."),
   folder_link_refused: shown("This folder can't be linked. Choose a folder of your own, not a link, a device, the whole disk or your home folder itself."),
   trash_item_changed: shown("This item changed meanwhile. Refresh Trash and try again."),
+  reader_mark_not_found: shown("This mark is no longer in this library."),
+  reader_readable_not_found: shown("This book is no longer in this library."),
+  reader_operation_reused: shown("This save was already used for a different change."),
 };
 
 /**
