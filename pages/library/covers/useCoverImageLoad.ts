@@ -4,7 +4,8 @@
 
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { CoverLoadIntentContext, CoverLoadPausedContext, type CoverLoadIntent } from "../../core/covers/coverLoadContexts.ts";
-import { getCoverImageLoader, type CoverHandle, type CoverPriority, type CoverSnapshot } from "./coverImageCache.ts";
+import { useCoverCache } from "./coverCacheContext.ts";
+import type { CoverHandle, CoverPriority, CoverSnapshot } from "./coverImageCache.ts";
 import { loadableImageUrl } from "./coverUrls.ts";
 import { observeIntersection, subscribeIntersectionState } from "./intersectionPool.ts";
 
@@ -74,7 +75,7 @@ export function useCoverImageLoad({
   reuseSuspended = false,
   onReuseError,
 }: CoverImageLoadInputs): CoverImageLoad {
-  const cache = getCoverImageLoader();
+  const cache = useCoverCache();
   const paused = useContext(CoverLoadPausedContext);
   const source = src ?? null;
   const reused = reuse && cache.supports(source);
