@@ -1,0 +1,69 @@
+// Cover thumbs over a cover cache whose reads fail for covers named "broken"
+// and succeed for the others. The address's `case` picks what is shown;
+// reads and failures are recorded in `window.thumbEvents`.
+
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import { CoverLoadIntentContext, CoverLoadPausedContext, type CoverLoadIntent } from "../../../core/covers/coverLoadContexts.ts";
+import "../covers.css";
+import { CoverCacheContext } from "../coverCacheContext.ts";
+import { CoverImageCache } from "../coverImageCache.ts";
+import { CoverThumb } from "../CoverThumb.tsx";
+import { sharedObserverCount } from "../intersectionPool.ts";
+
+const GENERATION = "0b6c1f1e-8c3a-4c39-9f5e-2b8d0c7a1e11";
+const url = (name: string) => `lumbrel-image://localhost/cover/thumb_md/${GENERATION}%3A${name}`;
+const params = new URLSearchParams(location.search);
+const events: unknown[][] = [];
+
+const png = new Promise<Blob>((resolve) => {
+  const canvas = document.createElement("canvas");
+  canvas.width = 24;
+  canvas.height = 32;
+  canvas.getContext("2d")!.fillRect(0, 0, 24, 32);
+  canvas.toBlob((blob) => resolve(blob!), "image/png");
+});
+const cache = new CoverImageCache({
+  supported: true,
+  fetchCover: async (requested) => {
+    events.push(["read", decodeURIComponent(requested).split(":").pop()]);
+    return requested.endsWith("broken") ? new Response(null, { status: 404 }) : new Response(await png, { status: 200 });
+  },
+});
+
+let setSource: (name: string) => void = () => {};
+let setMounted: (mounted: boolean) => void = () => {};
+Object.assign(window, {
+  thumbEvents: events,
+  thumbs: { setSource: (name: string) => setSource(name), setMounted: (mounted: boolean) => setMounted(mounted), watchers: sharedObserverCount },
+});
+
+function Fixture() {
+  const [source, changeSource] = useState(params.get("src") ?? "broken");
+  const [mounted, changeMounted] = useState(true);
+  setSource = changeSource;
+  setMounted = changeMounted;
+  const intent = (params.get("intent") ?? undefined) as CoverLoadIntent | undefined;
+  const thumb = (name: string, key: string) => (
+    <div key={key} data-thumb={key} style={{ width: 150 }}>
+      <CoverThumb
+        src={url(name)}
+        alt={`Cover for ${key}`}
+        title={`Title ${key}`}
+        subtitle="Ada Fell"
+        loadStrategy={params.get("strategy") === "viewport" ? "viewport" : undefined}
+        onError={() => events.push(["error", name])}
+      />
+    </div>
+  );
+  const thumbs = params.get("case") === "pair" ? [thumb(source, "one"), thumb(source, "two")] : [thumb(source, "one")];
+  return (
+    <CoverCacheContext.Provider value={cache}>
+      <CoverLoadPausedContext.Provider value={params.get("paused") === "1"}>
+        <CoverLoadIntentContext.Provider value={intent}>{mounted ? thumbs : null}</CoverLoadIntentContext.Provider>
+      </CoverLoadPausedContext.Provider>
+    </CoverCacheContext.Provider>
+  );
+}
+
+createRoot(document.getElementById("root")!).render(<Fixture />);
