@@ -78,3 +78,54 @@ describe("cover thumbs in Chromium", () => {
     });
   });
 });
+
+interface Pending {
+  names(selector: string): { urls: string[]; images: number };
+  wait(selector: string): { done: boolean; release(): void };
+  answer(name: string): void;
+  holders(): [string, number][];
+}
+type PendingWindow = Window & { pending: Pending; waits: { done: boolean; release(): void }[] };
+
+describe("pending covers on screen in Chromium", () => {
+  const names = (page: Page, selector: string) => page.evaluate((selector) => (window as unknown as PendingWindow).pending.names(selector), selector);
+
+  it("collects the cache covers still loading that are on screen and inside their scroll area", async () => {
+    await withThumbs("case=pending", async (page) => {
+      // The direct image has loaded already, so it is not waited for.
+      await expect.poll(() => names(page, "#page")).toEqual({ urls: ["slow-0", "slow-1"], images: 0 });
+      await page.locator("#area").evaluate((area) => (area.scrollTop = area.scrollHeight));
+      expect(await names(page, "#page")).toEqual({ urls: ["slow-2", "slow-3"], images: 0 });
+      // A container wholly below the window holds nothing pending.
+      expect(await names(page, "#below")).toEqual({ urls: [], images: 0 });
+      await page.evaluate(() => (window as unknown as PendingWindow).pending.answer("slow-2"));
+      await expect.poll(() => names(page, "#page")).toEqual({ urls: ["slow-3"], images: 0 });
+    });
+  });
+
+  it("completes a wait once each cover is ready, and gives its holds back once however often it is released", async () => {
+    await withThumbs("case=pending", async (page) => {
+      await expect.poll(() => names(page, "#area")).toEqual({ urls: ["slow-0", "slow-1"], images: 0 });
+      await page.evaluate(() => {
+        const w = window as unknown as PendingWindow;
+        w.waits = [w.pending.wait("#area"), w.pending.wait("#below")];
+      });
+      const done = () => page.evaluate(() => (window as unknown as PendingWindow).waits.map((wait) => wait.done));
+      await expect.poll(done).toEqual([false, true]);
+      const holders = () => page.evaluate(() => Object.fromEntries((window as unknown as PendingWindow).pending.holders()));
+      expect(await holders()).toMatchObject({ "slow-0": 2, "slow-1": 2 });
+      await page.evaluate(() => {
+        const { pending } = window as unknown as PendingWindow;
+        pending.answer("slow-0");
+        pending.answer("slow-1");
+      });
+      await expect.poll(done).toEqual([true, true]);
+      await page.evaluate(() => {
+        const [wait] = (window as unknown as PendingWindow).waits;
+        wait!.release();
+        wait!.release();
+      });
+      expect(await holders()).toMatchObject({ "slow-0": 1, "slow-1": 1 });
+    });
+  });
+});

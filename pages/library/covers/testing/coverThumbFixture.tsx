@@ -1,6 +1,7 @@
-// Cover thumbs over a cover cache whose reads fail for covers named "broken"
-// and succeed for the others. The address's `case` picks what is shown;
-// reads and failures are recorded in `window.thumbEvents`.
+// Cover thumbs over a cover cache whose reads fail for covers named "broken",
+// wait for the test for covers named "slow-<n>" and succeed for the others.
+// The address's `case` picks what is shown; reads and failures are recorded
+// in `window.thumbEvents`.
 
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -10,6 +11,7 @@ import { CoverCacheContext } from "../coverCacheContext.ts";
 import { CoverImageCache } from "../coverImageCache.ts";
 import { CoverThumb } from "../CoverThumb.tsx";
 import { sharedObserverCount } from "../intersectionPool.ts";
+import { collectPendingVisibleCovers, waitForCovers } from "../pendingCovers.ts";
 
 const GENERATION = "0b6c1f1e-8c3a-4c39-9f5e-2b8d0c7a1e11";
 const url = (name: string) => `lumbrel-image://localhost/cover/thumb_md/${GENERATION}%3A${name}`;
@@ -23,20 +25,63 @@ const png = new Promise<Blob>((resolve) => {
   canvas.getContext("2d")!.fillRect(0, 0, 24, 32);
   canvas.toBlob((blob) => resolve(blob!), "image/png");
 });
+const slow = new Map<string, () => void>();
 const cache = new CoverImageCache({
   supported: true,
   fetchCover: async (requested) => {
-    events.push(["read", decodeURIComponent(requested).split(":").pop()]);
-    return requested.endsWith("broken") ? new Response(null, { status: 404 }) : new Response(await png, { status: 200 });
+    const name = decodeURIComponent(requested).split(":").pop()!;
+    events.push(["read", name]);
+    if (name.startsWith("slow-")) await new Promise<void>((resolve) => slow.set(name, resolve));
+    return name === "broken" ? new Response(null, { status: 404 }) : new Response(await png, { status: 200 });
   },
 });
+
+/** The pending covers of a container, by cover name, and a wait for them the test can follow. */
+const pending = {
+  names: (selector: string) => {
+    const wait = collectPendingVisibleCovers(document.querySelector(selector)!, cache);
+    return { urls: wait.urls.map((each) => decodeURIComponent(each).split(":").pop()), images: wait.images.length };
+  },
+  wait: (selector: string) => {
+    const handle = waitForCovers(collectPendingVisibleCovers(document.querySelector(selector)!, cache), "visible", cache);
+    const state = { done: false, release: () => handle.release() };
+    void handle.done.then(() => (state.done = true));
+    return state;
+  },
+  answer: (name: string) => slow.get(name)?.(),
+  holders: () => cache.debugSnapshot().entries.map((entry) => [decodeURIComponent(entry.url).split(":").pop(), entry.holders]),
+};
+const DONE_PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
 let setSource: (name: string) => void = () => {};
 let setMounted: (mounted: boolean) => void = () => {};
 Object.assign(window, {
   thumbEvents: events,
   thumbs: { setSource: (name: string) => setSource(name), setMounted: (mounted: boolean) => setMounted(mounted), watchers: sharedObserverCount },
+  pending,
 });
+
+function PendingCase() {
+  const slowThumb = (index: number) => (
+    <div key={index} style={{ width: 150 }}>
+      <CoverThumb src={url(`slow-${index}`)} alt="" title={`Slow ${index}`} loadStrategy="eager" />
+    </div>
+  );
+  return (
+    <div id="page">
+      <div id="area" style={{ height: 300, width: 200, overflowY: "auto" }}>
+        {[0, 1, 2, 3].map(slowThumb)}
+      </div>
+      <div id="direct" style={{ width: 150 }}>
+        <CoverThumb src={DONE_PNG} alt="" title="Direct" />
+      </div>
+      <div style={{ height: 1500 }} />
+      <div id="below" style={{ width: 150 }}>
+        {slowThumb(9)}
+      </div>
+    </div>
+  );
+}
 
 function Fixture() {
   const [source, changeSource] = useState(params.get("src") ?? "broken");
@@ -66,4 +111,12 @@ function Fixture() {
   );
 }
 
-createRoot(document.getElementById("root")!).render(<Fixture />);
+createRoot(document.getElementById("root")!).render(
+  params.get("case") === "pending" ? (
+    <CoverCacheContext.Provider value={cache}>
+      <PendingCase />
+    </CoverCacheContext.Provider>
+  ) : (
+    <Fixture />
+  ),
+);
