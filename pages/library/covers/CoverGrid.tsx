@@ -41,6 +41,7 @@ import {
   type ScrollTracker,
 } from "./coverGridGeometry.ts";
 import { CardInteractionContext } from "./ReadingCoverCard.tsx";
+import { useGridPlace } from "./useGridPlace.ts";
 
 export interface CoverGridFocusTarget {
   key: string;
@@ -54,6 +55,8 @@ export interface CoverGridProps<T> {
   keyOf: (item: T) => string;
   indexOf: (key: string) => number | null;
   renderItem: (item: T, index: number) => ReactNode;
+  /** Changes identity whenever the data changes. */
+  dataVersion: unknown;
   ariaLabel: string;
   className?: string;
   busy?: boolean;
@@ -61,6 +64,11 @@ export interface CoverGridProps<T> {
   scrollElement?: HTMLElement | null;
   coverHeight?: (columnWidth: number) => number;
   viewKey?: unknown;
+  /** A change marks the data as fresh, so the next data change is not anchored; the view key when left out. */
+  continuityKey?: unknown;
+  /** Keep the reader's place across data changes and ease changes of the total. */
+  keepPlace?: boolean;
+  locate?: (keys: readonly string[]) => Promise<{ key: string; index: number } | null>;
   onRangeChange?: (start: number, end: number) => void;
   onScroll?: () => void;
   focusTarget?: CoverGridFocusTarget | null;
@@ -143,22 +151,7 @@ function Placeholder({ index, column, top, height, positioned }: { index: number
 }
 
 export function CoverGrid<T>(props: CoverGridProps<T>) {
-  const {
-    total,
-    itemAt,
-    keyOf,
-    indexOf,
-    renderItem,
-    ariaLabel,
-    className,
-    busy = false,
-    coverHeight,
-    viewKey,
-    onRangeChange,
-    focusTarget,
-    status,
-    after,
-  } = props;
+  const { renderItem, ariaLabel, className, busy = false, coverHeight, viewKey, onRangeChange, focusTarget, status, after } = props;
   const [grid, setGrid] = useState<HTMLElement | null>(null);
   const given = "scrollElement" in props && props.scrollElement !== undefined ? props.scrollElement : undefined;
   const [found, setFound] = useState<HTMLElement | null | "pending">("pending");
@@ -194,8 +187,28 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
       ? measured.height
       : estimateCoverCellHeight(columnWidth);
   const rowPitch = rowPitchOf(cellHeight, rowGap);
-  const rows = Math.ceil(total / columns);
   const virtual = container !== null;
+
+  const tracker = useRef<ScrollTracker>(INITIAL_SCROLL_TRACKER);
+  const jumpTo = (top: number) => {
+    if (!container) return;
+    container.scrollTop = Math.max(0, top);
+    tracker.current = { ...tracker.current, top: container.scrollTop, velocity: 0 };
+  };
+  const place = useGridPlace({
+    next: { total: props.total, itemAt: props.itemAt, indexOf: props.indexOf, keyOf: props.keyOf },
+    dataVersion: props.dataVersion,
+    continuityKey: "continuityKey" in props ? props.continuityKey : viewKey,
+    keepPlace: props.keepPlace ?? false,
+    locate: props.locate,
+    virtual,
+    container,
+    columns,
+    rowPitch,
+    jumpTo,
+  });
+  const { total, itemAt, keyOf, indexOf } = place.source;
+  const rows = Math.ceil(total / columns);
 
   const [gridTop, setGridTop] = useState(0);
   useLayoutEffect(() => {
@@ -227,19 +240,19 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
   const visible: IndexRange = { start: Math.min(total, visibleFirstRow * columns), end: Math.min(total, visibleEndRow * columns) };
 
   // Reveal intent: the band follows the scroll unless it flies past.
-  const tracker = useRef<ScrollTracker>(INITIAL_SCROLL_TRACKER);
   const revealed = useRef<IndexRange>(EMPTY_RANGE);
   const [, wake] = useReducer((count: number) => count + 1, 0);
-  const onScrollRef = useRef(props.onScroll);
+  const onScrollRef = useRef({ onScroll: props.onScroll, atEdge: place.atEdge });
   useLayoutEffect(() => {
-    onScrollRef.current = props.onScroll;
+    onScrollRef.current = { onScroll: props.onScroll, atEdge: place.atEdge };
   });
   useEffect(() => {
     if (!container) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const onScroll = () => {
       tracker.current = noteScroll(tracker.current, container.scrollTop, performance.now());
-      onScrollRef.current?.();
+      if (container.scrollTop <= 0 || container.scrollTop + container.clientHeight >= container.scrollHeight - 1) onScrollRef.current.atEdge();
+      onScrollRef.current.onScroll?.();
       if (timer !== null) clearTimeout(timer);
       timer = setTimeout(wake, FAST_SCROLL_QUIET_MS);
     };
@@ -342,11 +355,8 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
     if (virtual && attached) onRange.current?.(band.start, rangeEnd);
   }, [virtual, attached, band.start, rangeEnd, viewKey]);
 
-  const scrollTo = (top: number) => {
-    if (!container) return;
-    container.scrollTop = Math.max(0, top + gridTop);
-    tracker.current = { ...tracker.current, top: container.scrollTop, velocity: 0 };
-  };
+  const scrollTo = (top: number) => jumpTo(top + gridTop);
+  useLayoutEffect(() => place.record({ attached, scrollTop: Math.max(0, scrollTop), viewportHeight, visible, rendered: band }));
 
   const handledSeq = useRef<number | null>(null);
   useLayoutEffect(() => {

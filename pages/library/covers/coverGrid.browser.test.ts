@@ -162,4 +162,24 @@ describe("the cover grid in Chromium", () => {
       await expect.poll(() => card.getAttribute("data-reading-cover-menu-open")).toBeNull();
     });
   });
+
+  it.each([
+    ["keeps the same cards in view when eight books arrive in front", "keepPlace=1", 2],
+    ["leaves the scroll position alone without keepPlace", "keepPlace=0", 0],
+  ])("%s", async (_case, query, rowsMoved) => {
+    await withGrid(`total=500&${query}`, async (page) => {
+      const scroller = page.locator("#scroller");
+      await scroller.evaluate((element) => (element.scrollTop = 3000));
+      await page.locator('[data-cover-grid-cell="book-40"]').waitFor();
+      // Let the scroll settle into the shown frame before the data changes.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const before = (await page.locator('[data-cover-grid-cell="book-40"]').boundingBox())!;
+      const pitch = (await page.locator('[data-cover-grid-cell="book-44"]').boundingBox())!.y - before.y;
+      await page.evaluate(() => (window as unknown as { grid: { prepend(n: number): void } }).grid.prepend(8));
+      await expect.poll(() => page.getByRole("list", { name: "Books" }).getAttribute("data-total-items")).toBe("508");
+      expect(await scroller.evaluate((element) => element.scrollTop)).toBe(3000 + rowsMoved * pitch);
+      const after = (await page.locator('[data-cover-grid-cell="book-40"]').boundingBox())!;
+      expect(Math.round(after.y - before.y)).toBe(Math.round((2 - rowsMoved) * pitch));
+    });
+  });
 });

@@ -1,8 +1,9 @@
 // A cover grid of generated books in a 600 px scroll area, for the Chromium
-// tests. The address's `total` and `activation` parameters shape it; every
-// open and menu choice is recorded in `window.coverEvents`.
+// tests. The address's `total`, `activation` and `keepPlace` parameters shape
+// it; every open and menu choice is recorded in `window.coverEvents`, and
+// `window.grid.prepend(n)` adds books in front.
 
-import { useCallback } from "react";
+import { useCallback, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
 import { MenuItem } from "../../../core/kit/Menu.tsx";
@@ -18,13 +19,24 @@ interface Book {
 const params = new URLSearchParams(location.search);
 const total = Number(params.get("total") ?? 500);
 const activation = (params.get("activation") ?? "single_click") as BookOpenActivation;
-const books: Book[] = Array.from({ length: total }, (_, index) => ({ id: `book-${index}`, title: `Book ${index}` }));
-const byId = new Map(books.map((book, index) => [book.id, index]));
+const makeBooks = (from: number, count: number, prefix = "Book") =>
+  Array.from({ length: count }, (_, index) => ({ id: `${prefix.toLowerCase()}-${from + index}`, title: `${prefix} ${from + index}` }));
 
 const events: unknown[][] = [];
 Object.assign(window, { coverEvents: events });
 
 function Fixture() {
+  const [books, setBooks] = useState<Book[]>(() => makeBooks(0, total));
+  const [byId, setById] = useState(() => new Map(books.map((book, index) => [book.id, index])));
+  Object.assign(window, {
+    grid: {
+      prepend: (count: number) => {
+        const next = [...makeBooks(0, count, "New"), ...books];
+        setBooks(next);
+        setById(new Map(next.map((book, index) => [book.id, index])));
+      },
+    },
+  });
   const renderItem = useCallback(
     (book: Book) => (
       <ReadingCoverCard
@@ -47,6 +59,8 @@ function Fixture() {
         keyOf={(book) => book.id}
         indexOf={(id) => byId.get(id) ?? null}
         renderItem={renderItem}
+        dataVersion={books}
+        keepPlace={params.get("keepPlace") === "1"}
         ariaLabel="Books"
       />
       <p id="outside">
