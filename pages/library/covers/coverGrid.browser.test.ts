@@ -182,4 +182,58 @@ describe("the cover grid in Chromium", () => {
       expect(Math.round(after.y - before.y)).toBe(Math.round((2 - rowsMoved) * pitch));
     });
   });
+
+  it("asks a plain list for more once per item count while its end is within 800 px, with placeholders while loading", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/library/covers/testing/coverGridFixture.html?list=plain`);
+      await page.getByRole("button", { name: "Open Book 0", exact: true }).waitFor();
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await events(page)).toEqual([]);
+      await page.locator("#scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await expect.poll(() => events(page)).toEqual([["more", 20]]);
+      await expect.poll(() => page.locator(".lu-reading-grid__placeholder").count()).toBe(6);
+      expect(await page.getByRole("list", { name: "Books" }).getAttribute("aria-busy")).toBe("true");
+      const finish = () => page.evaluate(() => (window as unknown as { grid: { finishLoad(): void } }).grid.finishLoad());
+      await finish();
+      await expect
+        .poll(() => events(page))
+        .toEqual([
+          ["more", 20],
+          ["more", 24],
+        ]);
+      await finish();
+      await expect
+        .poll(() => events(page))
+        .toEqual([
+          ["more", 20],
+          ["more", 24],
+          ["more", 28],
+        ]);
+      // Four more rows of books push the end beyond 800 px: nothing more is asked.
+      await finish();
+      await expect.poll(() => page.getByRole("list", { name: "Books" }).getAttribute("data-total-items")).toBe("32");
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await events(page)).toHaveLength(3);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ["every action", "", ["Open in new tab", "separator", "Add to collection…"]],
+    ["only metadata editing", "&menu=edit", ["Edit metadata…"]],
+  ])("lists a readable card's menu with %s", async (_case, query, entries) => {
+    await withGrid(`total=4${query}`, async (page) => {
+      await page.locator('[data-reading-cover-card-id="book-1"]').hover();
+      await page.getByRole("button", { name: "More actions for Book 1" }).click();
+      const menu = page.getByRole("menu");
+      await menu.waitFor();
+      const listed = await menu.evaluate((element) =>
+        [...element.children].map((child) => (child.getAttribute("role") === "separator" ? "separator" : (child.textContent ?? "").trim())),
+      );
+      expect(listed).toEqual(entries);
+    });
+  });
 });

@@ -1,14 +1,16 @@
 // A cover grid of generated books in a 600 px scroll area, for the Chromium
 // tests. The address's `total`, `activation` and `keepPlace` parameters shape
 // it; every open and menu choice is recorded in `window.coverEvents`, and
-// `window.grid.prepend(n)` adds books in front.
+// `window.grid.prepend(n)` adds books in front. With `list=plain` it is a
+// plain list of 20 that loads 4 more when `window.grid.finishLoad()` is called.
 
 import { useCallback, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
-import { MenuItem } from "../../../core/kit/Menu.tsx";
 import "../covers.css";
 import { CoverGrid } from "../CoverGrid.tsx";
+import { ReadableCardMenuItems } from "../ReadableCardMenuItems.tsx";
+import { ReadableGridList } from "../ReadableGridList.tsx";
 import { ReadingCoverCard, type BookOpenActivation } from "../ReadingCoverCard.tsx";
 
 interface Book {
@@ -24,6 +26,53 @@ const makeBooks = (from: number, count: number, prefix = "Book") =>
 
 const events: unknown[][] = [];
 Object.assign(window, { coverEvents: events });
+
+const record = (...entry: unknown[]) => events.push(entry);
+const menuOf = (book: Book) =>
+  params.get("menu") === "edit" ? (
+    <ReadableCardMenuItems readableId={book.id} title={book.title} author="Ada Fell" onEditMetadata={(id) => record("edit", id)} />
+  ) : (
+    <ReadableCardMenuItems
+      readableId={book.id}
+      title={book.title}
+      author="Ada Fell"
+      onOpenInNewTab={(id) => record("new tab", id)}
+      onSaveToCollection={(id) => record("menu", id)}
+    />
+  );
+
+function PlainList() {
+  const [books, setBooks] = useState<Book[]>(() => makeBooks(0, 20));
+  const [loadingMore, setLoadingMore] = useState(false);
+  Object.assign(window, {
+    grid: {
+      finishLoad: () => {
+        setBooks((current) => [...current, ...makeBooks(current.length, 4)]);
+        setLoadingMore(false);
+      },
+    },
+  });
+  const renderItem = useCallback(
+    (book: Book) => <ReadingCoverCard cardId={book.id} surfaceItemId={book.id} title={book.title} onPrimaryActivate={() => record("open", book.id)} />,
+    [],
+  );
+  return (
+    <div id="scroller" style={{ height: 600, width: 900, overflowY: "auto" }}>
+      <ReadableGridList
+        items={books}
+        ariaLabel="Books"
+        getItemKey={(book) => book.id}
+        renderItem={renderItem}
+        canLoadMore={books.length < 60}
+        loadingMore={loadingMore}
+        onLoadMore={() => {
+          record("more", books.length);
+          setLoadingMore(true);
+        }}
+      />
+    </div>
+  );
+}
 
 function Fixture() {
   const [books, setBooks] = useState<Book[]>(() => makeBooks(0, total));
@@ -46,7 +95,7 @@ function Fixture() {
         subtitle="Ada Fell"
         bookOpenActivation={activation}
         onPrimaryActivate={(modifiers) => events.push(["open", book.id, modifiers.openInNewTab])}
-        menuContent={<MenuItem label="Add to collection…" onSelect={() => events.push(["menu", book.id])} />}
+        menuContent={menuOf(book)}
       />
     ),
     [],
@@ -70,4 +119,4 @@ function Fixture() {
   );
 }
 
-createRoot(document.getElementById("root")!).render(<Fixture />);
+createRoot(document.getElementById("root")!).render(params.get("list") === "plain" ? <PlainList /> : <Fixture />);
