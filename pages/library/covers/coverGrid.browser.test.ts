@@ -196,21 +196,12 @@ describe("the cover grid in Chromium", () => {
       await expect.poll(() => page.locator(".lu-reading-grid__placeholder").count()).toBe(6);
       expect(await page.getByRole("list", { name: "Books" }).getAttribute("aria-busy")).toBe("true");
       const finish = () => page.evaluate(() => (window as unknown as { grid: { finishLoad(): void } }).grid.finishLoad());
-      await finish();
-      await expect
-        .poll(() => events(page))
-        .toEqual([
-          ["more", 20],
-          ["more", 24],
-        ]);
-      await finish();
-      await expect
-        .poll(() => events(page))
-        .toEqual([
-          ["more", 20],
-          ["more", 24],
-          ["more", 28],
-        ]);
+      const asked: unknown[][] = [["more", 20]];
+      for (const count of [24, 28]) {
+        await finish();
+        asked.push(["more", count]);
+        await expect.poll(() => events(page)).toEqual(asked);
+      }
       // Four more rows of books push the end beyond 800 px: nothing more is asked.
       await finish();
       await expect.poll(() => page.getByRole("list", { name: "Books" }).getAttribute("data-total-items")).toBe("32");
