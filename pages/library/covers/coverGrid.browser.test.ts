@@ -227,4 +227,34 @@ describe("the cover grid in Chromium", () => {
       expect(listed).toEqual(entries);
     });
   });
+
+  it("keeps a card whose menu is open rendered after its row scrolls out of the band", async () => {
+    await withGrid("total=500", async (page) => {
+      await page.locator('[data-reading-cover-card-id="book-0"]').hover();
+      await page.getByRole("button", { name: "More actions for Book 0" }).click();
+      await page.getByRole("menu").waitFor();
+      await page.locator("#scroller").evaluate((element) => (element.scrollTop = 20000));
+      await page.locator('[data-cover-grid-cell="book-260"]').waitFor();
+      expect(await page.locator('[data-cover-grid-cell="book-0"]').count()).toBe(1);
+      expect(await page.locator('[data-cover-grid-cell="book-4"]').count()).toBe(0);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.locator('[data-cover-grid-cell="book-0"]').count()).toBe(0);
+    });
+  });
+
+  it("brings a focus target's row to the middle of the viewport and reports the rendered range", async () => {
+    await withGrid("total=500", async (page) => {
+      await expect.poll(() => page.evaluate(() => (window as unknown as { gridRanges: number[][] }).gridRanges.at(-1))).toEqual([0, 32]);
+      await page.evaluate(() => (window as unknown as { grid: { focus(key: string, index: number): void } }).grid.focus("book-200", 200));
+      const cell = page.locator('[data-cover-grid-cell="book-200"]');
+      await cell.waitFor();
+      const box = (await cell.boundingBox())!;
+      const scroller = (await page.locator("#scroller").boundingBox())!;
+      // The row and the gap below it sit centred.
+      expect(Math.abs(box.y + (box.height + 22) / 2 - (scroller.y + scroller.height / 2))).toBeLessThanOrEqual(1);
+      const [start, end] = (await page.evaluate(() => (window as unknown as { gridRanges: number[][] }).gridRanges.at(-1)))!;
+      expect(start).toBeLessThanOrEqual(200);
+      expect(end).toBeGreaterThan(200);
+    });
+  });
 });

@@ -1,14 +1,16 @@
 // A cover grid of generated books in a 600 px scroll area, for the Chromium
 // tests. The address's `total`, `activation` and `keepPlace` parameters shape
 // it; every open and menu choice is recorded in `window.coverEvents`, and
-// `window.grid.prepend(n)` adds books in front. With `list=plain` it is a
+// `window.grid.prepend(n)` adds books in front, `window.grid.focus(key, index)`
+// asks for a card to be brought into view and `window.gridRanges` records the
+// rendered ranges. With `list=plain` it is a
 // plain list of 20 that loads 4 more when `window.grid.finishLoad()` is called.
 
 import { useCallback, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
 import "../covers.css";
-import { CoverGrid } from "../CoverGrid.tsx";
+import { CoverGrid, type CoverGridFocusTarget } from "../CoverGrid.tsx";
 import { ReadableCardMenuItems } from "../ReadableCardMenuItems.tsx";
 import { ReadableGridList } from "../ReadableGridList.tsx";
 import { ReadingCoverCard, type BookOpenActivation } from "../ReadingCoverCard.tsx";
@@ -25,7 +27,8 @@ const makeBooks = (from: number, count: number, prefix = "Book") =>
   Array.from({ length: count }, (_, index) => ({ id: `${prefix.toLowerCase()}-${from + index}`, title: `${prefix} ${from + index}` }));
 
 const events: unknown[][] = [];
-Object.assign(window, { coverEvents: events });
+const ranges: [number, number][] = [];
+Object.assign(window, { coverEvents: events, gridRanges: ranges });
 
 const record = (...entry: unknown[]) => events.push(entry);
 const menuOf = (book: Book) =>
@@ -77,8 +80,10 @@ function PlainList() {
 function Fixture() {
   const [books, setBooks] = useState<Book[]>(() => makeBooks(0, total));
   const [byId, setById] = useState(() => new Map(books.map((book, index) => [book.id, index])));
+  const [focusTarget, setFocusTarget] = useState<CoverGridFocusTarget | null>(null);
   Object.assign(window, {
     grid: {
+      focus: (key: string, index: number) => setFocusTarget((current) => ({ key, index, seq: (current?.seq ?? 0) + 1 })),
       prepend: (count: number) => {
         const next = [...makeBooks(0, count, "New"), ...books];
         setBooks(next);
@@ -110,6 +115,8 @@ function Fixture() {
         renderItem={renderItem}
         dataVersion={books}
         keepPlace={params.get("keepPlace") === "1"}
+        focusTarget={focusTarget}
+        onRangeChange={(start, end) => ranges.push([start, end])}
         ariaLabel="Books"
       />
       <p id="outside">
