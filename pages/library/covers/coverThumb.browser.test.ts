@@ -129,3 +129,41 @@ describe("pending covers on screen in Chromium", () => {
     });
   });
 });
+
+describe("author and series cards in Chromium", () => {
+  it("draws an author's reading ring and opens the author", async () => {
+    await withThumbs("case=entities", async (page) => {
+      const reading = page.locator('[data-entity="a1"] .lu-library-author-avatar');
+      expect(await reading.getAttribute("data-complete")).toBeNull();
+      const c = 2 * Math.PI * 21;
+      expect(await reading.locator(".lu-library-author-avatar__finished").getAttribute("stroke-dasharray")).toBe(`${(c * 0.4).toFixed(2)} ${c.toFixed(2)}`);
+      expect(await reading.locator(".lu-library-author-avatar__started").getAttribute("stroke-dasharray")).toBe(`${(c * 0.6).toFixed(2)} ${c.toFixed(2)}`);
+      expect(await reading.locator(".lu-library-monogram").textContent()).toBe("UV");
+      const done = page.locator('[data-entity="a2"] .lu-library-author-avatar');
+      expect(await done.getAttribute("data-complete")).toBe("true");
+      expect(await done.locator(".lu-library-author-avatar__started").count()).toBe(0);
+      const card = page.getByRole("button", { name: "Open Ursula Vale" });
+      expect(await card.getAttribute("data-surface-item-id")).toBe("author:a1");
+      expect(await card.locator(".lu-library-author-card__count").textContent()).toBe("10 Books · 4 read");
+      await card.click();
+      expect((await events(page)).filter((event) => event[0] === "open")).toEqual([["open", "author:a1"]]);
+    });
+  });
+
+  it("shows a series as a mosaic of its first volumes and blank cloth, with its progress badge, and opens it", async () => {
+    await withThumbs("case=entities", async (page) => {
+      const saga = page.locator('[data-entity="s1"]');
+      const mosaic = saga.locator(".lu-library-series-mosaic");
+      expect(await mosaic.getAttribute("data-count")).toBe("2");
+      expect(await mosaic.locator(".lu-library-series-mosaic__cell:not(.is-blank) .lu-cover-thumb").count()).toBe(2);
+      expect(await mosaic.locator(".lu-library-series-mosaic__cell.is-blank").count()).toBe(2);
+      await expect.poll(() => mosaic.locator("[data-cover-src]").getAttribute("data-cover-src")).toContain("fine-1");
+      const finished = page.locator('[data-entity="s2"]');
+      expect(await finished.locator(".lu-library-series-mosaic").getAttribute("data-count")).toBe("4");
+      expect(await finished.getByRole("img", { name: "Read" }).count()).toBe(1);
+      expect(await finished.locator(".lu-reading-cover-card").getAttribute("class")).not.toContain("has-progress");
+      await saga.getByRole("button", { name: "Open Saga" }).click();
+      expect((await events(page)).filter((event) => event[0] === "open")).toEqual([["open", "series:s1"]]);
+    });
+  });
+});

@@ -1,7 +1,7 @@
 // Cover thumbs over a cover cache whose reads fail for covers named "broken",
 // wait for the test for covers named "slow-<n>" and succeed for the others.
-// The address's `case` picks what is shown; reads and failures are recorded
-// in `window.thumbEvents`.
+// The address's `case` picks what is shown (thumbs, `pending` covers or
+// `entities` cards); reads, failures and opens are recorded in `window.thumbEvents`.
 
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -10,6 +10,8 @@ import "../covers.css";
 import { CoverCacheContext } from "../coverCacheContext.ts";
 import { CoverImageCache } from "../coverImageCache.ts";
 import { CoverThumb } from "../CoverThumb.tsx";
+import { LibraryEntityCard } from "../EntityCards.tsx";
+import type { LibraryEntity } from "../entityLabels.ts";
 import { sharedObserverCount } from "../intersectionPool.ts";
 import { collectPendingVisibleCovers, waitForCovers } from "../pendingCovers.ts";
 
@@ -83,6 +85,36 @@ function PendingCase() {
   );
 }
 
+const ENTITIES: LibraryEntity[] = [
+  { id: "a1", kind: "author", name: "Ursula Vale", workCount: 10, bookCount: 10, readCount: 4, inProgressCount: 8 },
+  { id: "a2", kind: "author", name: "Done Reader", workCount: 3, bookCount: 3, readCount: 3, inProgressCount: 0 },
+  {
+    id: "s1",
+    kind: "series",
+    name: "Saga",
+    workCount: 2,
+    bookCount: 2,
+    readCount: 0,
+    volumes: [
+      { readableId: "v1", title: "Saga One", coverImage: { imageAssetId: `${GENERATION}:fine-1` }, seriesLabel: "Book 1" },
+      { readableId: "v2", title: "Saga Two", coverImage: null, seriesLabel: "Book 2" },
+    ],
+  },
+  { id: "s2", kind: "series", name: "Finished", workCount: 5, bookCount: 5, readCount: 5, coverSamples: [null, null, null, null, null, null] },
+];
+
+function EntityCase() {
+  return (
+    <div style={{ display: "grid", gridTemplateColumns: "repeat(4, 210px)", gap: 20 }}>
+      {ENTITIES.map((entity) => (
+        <div key={entity.id} data-entity={entity.id}>
+          <LibraryEntityCard entity={entity} onOpen={(opened) => events.push(["open", `${opened.kind}:${opened.id}`])} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function Fixture() {
   const [source, changeSource] = useState(params.get("src") ?? "broken");
   const [mounted, changeMounted] = useState(true);
@@ -112,10 +144,8 @@ function Fixture() {
 }
 
 createRoot(document.getElementById("root")!).render(
-  params.get("case") === "pending" ? (
-    <CoverCacheContext.Provider value={cache}>
-      <PendingCase />
-    </CoverCacheContext.Provider>
+  params.get("case") === "pending" || params.get("case") === "entities" ? (
+    <CoverCacheContext.Provider value={cache}>{params.get("case") === "pending" ? <PendingCase /> : <EntityCase />}</CoverCacheContext.Provider>
   ) : (
     <Fixture />
   ),
