@@ -356,7 +356,7 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
   }, [virtual, attached, band.start, rangeEnd, viewKey]);
 
   const scrollTo = (top: number) => jumpTo(top + gridTop);
-  useLayoutEffect(() => place.record({ attached, scrollTop: Math.max(0, scrollTop), viewportHeight, visible, rendered: band }));
+  useLayoutEffect(() => place.record({ attached, scrollTop: container?.scrollTop ?? 0, viewportHeight, visible, rendered: band }));
 
   const handledSeq = useRef<number | null>(null);
   useLayoutEffect(() => {

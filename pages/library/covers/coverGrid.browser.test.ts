@@ -257,4 +257,19 @@ describe("the cover grid in Chromium", () => {
       expect(end).toBeGreaterThan(200);
     });
   });
+
+  it("leaves focus on the section heading when a menu action removes its card", async () => {
+    await withGrid("total=20&menu=remove", async (page) => {
+      await page.getByRole("button", { name: "Open Book 2", exact: true }).focus();
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Enter");
+      await page.getByRole("menuitem", { name: "Remove" }).click();
+      await expect.poll(() => page.locator('[data-cover-grid-cell="book-2"]').count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("books-heading");
+      expect(await page.evaluate(() => (window as unknown as { cardInteractions: unknown[] }).cardInteractions)).toEqual([
+        ["book-2", true],
+        ["book-2", false],
+      ]);
+    });
+  });
 });

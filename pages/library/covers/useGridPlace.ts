@@ -21,6 +21,7 @@ import {
 export interface GridFrame<T> {
   readonly source: GridSource<T>;
   readonly attached: boolean;
+  /** The scroll container's own position, as `jumpTo` takes it. */
   readonly scrollTop: number;
   readonly viewportHeight: number;
   readonly visible: IndexRange;

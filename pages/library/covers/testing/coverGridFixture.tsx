@@ -9,6 +9,7 @@
 import { useCallback, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
+import { MenuItem } from "../../../core/kit/Menu.tsx";
 import "../covers.css";
 import { CoverGrid, type CoverGridFocusTarget } from "../CoverGrid.tsx";
 import { ReadableCardMenuItems } from "../ReadableCardMenuItems.tsx";
@@ -28,11 +29,15 @@ const makeBooks = (from: number, count: number, prefix = "Book") =>
 
 const events: unknown[][] = [];
 const ranges: [number, number][] = [];
-Object.assign(window, { coverEvents: events, gridRanges: ranges });
+const interactions: [string, boolean][] = [];
+Object.assign(window, { coverEvents: events, gridRanges: ranges, cardInteractions: interactions });
 
 const record = (...entry: unknown[]) => events.push(entry);
+let removeBook: (id: string) => void = () => {};
 const menuOf = (book: Book) =>
-  params.get("menu") === "edit" ? (
+  params.get("menu") === "remove" ? (
+    <MenuItem label="Remove" onSelect={() => removeBook(book.id)} />
+  ) : params.get("menu") === "edit" ? (
     <ReadableCardMenuItems readableId={book.id} title={book.title} author="Ada Fell" onEditMetadata={(id) => record("edit", id)} />
   ) : (
     <ReadableCardMenuItems
@@ -81,6 +86,11 @@ function Fixture() {
   const [books, setBooks] = useState<Book[]>(() => makeBooks(0, total));
   const [byId, setById] = useState(() => new Map(books.map((book, index) => [book.id, index])));
   const [focusTarget, setFocusTarget] = useState<CoverGridFocusTarget | null>(null);
+  removeBook = (id: string) => {
+    const next = books.filter((book) => book.id !== id);
+    setBooks(next);
+    setById(new Map(next.map((book, index) => [book.id, index])));
+  };
   Object.assign(window, {
     grid: {
       focus: (key: string, index: number) => setFocusTarget((current) => ({ key, index, seq: (current?.seq ?? 0) + 1 })),
@@ -101,12 +111,14 @@ function Fixture() {
         bookOpenActivation={activation}
         onPrimaryActivate={(modifiers) => events.push(["open", book.id, modifiers.openInNewTab])}
         menuContent={menuOf(book)}
+        onInteractionChange={(interacting) => interactions.push([book.id, interacting])}
       />
     ),
     [],
   );
   return (
-    <div id="scroller" style={{ height: 600, width: 900, overflowY: "auto" }}>
+    <section id="scroller" className="lu-surface-section" style={{ height: 600, width: 900, overflowY: "auto" }}>
+      <h3 id="books-heading">Books</h3>
       <CoverGrid
         total={books.length}
         itemAt={(index) => books[index]}
@@ -122,7 +134,7 @@ function Fixture() {
       <p id="outside">
         <button type="button">Elsewhere</button>
       </p>
-    </div>
+    </section>
   );
 }
 
