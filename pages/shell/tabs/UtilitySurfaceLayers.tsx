@@ -5,7 +5,7 @@
 
 import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from "react";
 import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
-import { CoverLoadPausedContext } from "../commands/coverLoadContexts.ts";
+import { CoverLoadPausedContext } from "../../core/covers/coverLoadContexts.ts";
 import { TabVisibleContext } from "./tabHostScope.tsx";
 
 export const UTILITY_LAYER_ORDER: readonly UtilitySurfaceId[] = [

@@ -5,7 +5,7 @@
 
 import { useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { CoverLoadPausedContext } from "../commands/coverLoadContexts.ts";
+import { CoverLoadPausedContext } from "../../core/covers/coverLoadContexts.ts";
 import { useSurfaceElements } from "../root/useSurfaceElements.tsx";
 import type { ReaderPanelState } from "../session/shellSession.ts";
 import type { UtilitySurfaceId } from "../session/tabRoutes.ts";
