@@ -1,5 +1,11 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { coverHandle, parseCoverUrl } from "./coverDeliveries.ts";
+import { imageLibrary } from "../covers/imageLibrary.ts";
+import type { ContentStore } from "../intake/contentStore.ts";
+import { StoreRoot } from "../storage/storeFiles.ts";
+import { coverHandle, parseCoverUrl, stageCover } from "./coverDeliveries.ts";
 
 // A cover URL names a readable (and maybe one gallery image) by id; nothing in
 // it ever becomes part of a file path, so every odd handle is refused here.
@@ -35,5 +41,26 @@ describe("cover URL handles", () => {
     ["another host", `lumbrel-image://example.com/cover/thumb_md/${G}:${R}`],
   ])("refuses %s", (_case, text) => {
     expect(parseCoverUrl(text)).toBeNull();
+  });
+});
+
+describe("cover thumbnails", () => {
+  it.each([
+    ["thumb_sm", 240],
+    ["thumb_md", 480],
+    ["thumb_lg", 960],
+  ] as const)("makes %s %i pixels wide from a larger cover", async (variant, width) => {
+    const root = await mkdtemp(join(tmpdir(), "lumbrel-covers-"));
+    try {
+      const sharp = await imageLibrary();
+      const cover = await sharp({ create: { width: 1200, height: 1800, channels: 3, background: "#336699" } })
+        .png()
+        .toBuffer();
+      const store = { readCover: async () => cover } as unknown as ContentStore;
+      const staged = await stageCover(new StoreRoot(root), { digest: "d".repeat(64), mime: "image/png", store }, variant);
+      expect((await sharp(await readFile(staged!.path)).metadata()).width).toBe(width);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

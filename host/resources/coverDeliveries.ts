@@ -11,7 +11,7 @@ import { PARTIAL_SUFFIX, type StoreRoot } from "../storage/storeFiles.ts";
 export const COVER_VARIANTS = ["original", "thumb_sm", "thumb_md", "thumb_lg"] as const;
 export type CoverVariant = (typeof COVER_VARIANTS)[number];
 
-const THUMB_WIDTHS: Readonly<Record<Exclude<CoverVariant, "original">, number>> = { thumb_sm: 160, thumb_md: 320, thumb_lg: 640 };
+const THUMB_WIDTHS: Readonly<Record<Exclude<CoverVariant, "original">, number>> = { thumb_sm: 240, thumb_md: 480, thumb_lg: 960 };
 export const COVER_DELIVERY_MAX_BYTES = 16_777_216;
 const DELIVERY_LIFETIME_MS = 120_000;
 const DELIVERIES_MAX = 1024;
@@ -69,7 +69,8 @@ async function variantBytes(source: CoverSource, variant: CoverVariant): Promise
 
 /** Puts the variant into `cover-cache` (once) and answers where it is, with the digest of its bytes; null when there is no cover to show. */
 export async function stageCover(cache: StoreRoot, source: CoverSource, variant: CoverVariant): Promise<StagedCover | null> {
-  const name = `${COVER_CACHE}/${variant === "original" ? source.digest : sha256(`${variant}\n${source.digest}`)}`;
+  // A thumbnail's name carries its width, so one made at another width is never served for it.
+  const name = `${COVER_CACHE}/${variant === "original" ? source.digest : sha256(`${variant}@${THUMB_WIDTHS[variant]}\n${source.digest}`)}`;
   // An original in the cache must still be its own digest; a damaged, linked or shared copy is made again.
   let bytes = await cache.read(name, variant === "original" ? source.digest : undefined);
   if (bytes === null) {
