@@ -2,8 +2,9 @@ import type { HostDiagnostics } from "../diagnostics.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import type { ArgsOf, Schema } from "../../contracts/commandArgs.ts";
-import type { ServedArgs, ServedCommand } from "../../contracts/commandCatalog.ts";
+import type { CommandsWith, ServedArgs, ServedCommand } from "../../contracts/commandCatalog.ts";
 import type { CommandResults } from "../../contracts/commandResults.ts";
+import type { FiledAnswer } from "../documents/resultFiles.ts";
 
 /** Cancellable requests in progress, by their line id. */
 export interface RunningRequests {
@@ -21,7 +22,10 @@ export interface CommandContext {
 
 type Run<A, R = JsonValue | undefined> = (args: A, context: CommandContext) => R | Promise<R>;
 /** What a served command answers: the result its family declares, or, until it declares one, any JSON value. */
-type HostResult<K extends ServedCommand> = K extends keyof CommandResults ? CommandResults[K] : JsonValue | undefined;
+/** A command with a result file may answer the file in place of its result. */
+type HostResult<K extends ServedCommand> = K extends keyof CommandResults
+  ? CommandResults[K] | (K extends CommandsWith<{ resultFile: "document" }> ? FiledAnswer : never)
+  : JsonValue | undefined;
 
 export interface CommandDefinition {
   args: Schema;

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 
 // Answers too large for a reply line are left, as UTF-8 JSON, in a file of the
 // runtime root's `document-resources` directory named by its digest; the
@@ -13,6 +13,9 @@ export const PRIVATE_DOCUMENT_RESOURCE_KEY = "__private_document_resource";
 export const INLINE_RESULT_MAX_BYTES = 1_048_576;
 const KEPT_FILES = 8;
 
+/** An answer left in a file: the shell reads the file in its place before any page sees it. */
+export type FiledAnswer = { [PRIVATE_DOCUMENT_RESOURCE_KEY]: { path: string; digest: string; byte_size: number; workspace_generation: string } };
+
 export class ResultFiles {
   readonly #directory: string;
   readonly #written: string[] = [];
@@ -22,7 +25,7 @@ export class ResultFiles {
   }
 
   /** The answer itself, or a descriptor of the file it was left in. */
-  answer(generation: string, value: JsonObject): JsonValue {
+  answer<T extends JsonObject>(generation: string, value: T): T | FiledAnswer {
     const text = JSON.stringify(value);
     if (text.length <= INLINE_RESULT_MAX_BYTES / 3 || Buffer.byteLength(text) <= INLINE_RESULT_MAX_BYTES) return value;
     const bytes = Buffer.from(text, "utf8");

@@ -2,7 +2,6 @@
 // vector, a whole-body reload in presence mode, and a change of context.
 
 import * as Y from "yjs";
-import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import { isSyncDeferral } from "../bridge/errorText.ts";
 import { isDisposed, isOpened, isRunning } from "./sessionState.ts";
 import { REMOTE_UPDATE_ORIGIN, base64ToBytes, isBodyContext, isNewerHistory, isSameLifecycleLineage, sameContext } from "./sharedDocument.ts";
@@ -17,8 +16,8 @@ export async function readNative(s: SessionCore): Promise<void> {
     if (isDisposed(s.state) || s.context !== started) return;
     await applyRead(s, reply);
   } catch (error) {
-    s.projectionFresh = false;
-    if (s.context && !s.sharedOriginal && s.host.transport === getDesktopBridge() && codeOf(error) === "workspace_changed") {
+    s.send({ type: "projection", fresh: false });
+    if (s.context && !s.sharedOriginal && s.host.live && codeOf(error) === "workspace_changed") {
       s.send({ type: "recovery", required: true });
     }
     if (isShown(error)) s.rejectedRead = { error };
@@ -33,9 +32,9 @@ async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
     await invalidateShared(s);
     return;
   }
-  if (reply.sharedOriginal === true) s.sharedOriginal = true;
+  if (reply.sharedOriginal === true) s.send({ type: "shared" });
   const context = isBodyContext(reply.context) ? reply.context : undefined;
-  const presenceMode = s.presenceActive && s.context !== undefined;
+  const presenceMode = s.presenceMode;
   let installed = false;
   if (presenceMode && isOpened(s.state) && s.context && context && isSameLifecycleLineage(s.context, context)) {
     const lower = (safe(reply.version) ?? 0) < s.version;
@@ -53,7 +52,7 @@ async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
         s.send({ type: "begin", activity: "reloading" });
         s.applyEditingState(reply);
         if (first) return readNative(s);
-        s.projectionFresh = false;
+        s.send({ type: "projection", fresh: false });
         s.reportFailure(replyFailure(reply));
         return;
       }
@@ -93,7 +92,7 @@ async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
   }
   s.rejectedRead = undefined;
   s.applyEditingState(reply);
-  s.projectionFresh = true;
+  s.send({ type: "projection", fresh: true });
   const replyError = replyFailure(reply);
   const hasUpdates = s.updates.length > 0;
   const message =

@@ -35,14 +35,14 @@ export async function rebase(s: SessionCore): Promise<void> {
       const operationId = await s.host.newIdentity(TEXT.saveIdentity);
       let history: Reply;
       try {
-        history = (await s.host.rebase({
+        history = await s.host.rebase({
           itemId: s.itemId,
-          context: s.context,
+          context: s.requireContext(),
           operationId,
           recordedAt: new Date().toISOString(),
           base: bytesToBase64(base),
           current: bytesToBase64(current),
-        })) as Reply;
+        });
       } catch (error) {
         await rebaseFailed(s, error);
         return;

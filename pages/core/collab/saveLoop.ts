@@ -3,11 +3,11 @@
 // refusals, unclear saves and the back-off after local-storage failures.
 
 import * as Y from "yjs";
-import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import { failureCodeOf } from "../../../contracts/failureCodes.ts";
 import { failureText, isLocalStorageFailure, isLocalStoreBusy } from "../bridge/errorText.ts";
 import { displayError } from "../wording/userMessages.ts";
 import { base64ToBytes, bytesToBase64 } from "./sharedDocument.ts";
+import { record } from "../data/hostAnswers.ts";
 import {
   SessionCore,
   TEXT,
@@ -51,7 +51,7 @@ export async function save(s: SessionCore): Promise<void> {
 
 /** One run of the save loop over the pending updates, as the session's running save. */
 async function savePending(s: SessionCore): Promise<void> {
-  const presenceMode = s.presenceActive && s.context !== undefined;
+  const presenceMode = s.presenceMode;
   if (presenceMode && s.rejectedRead && isDeniedRejection(s.rejectedRead.error)) {
     discardRejectedWriting(s);
     return;
@@ -91,14 +91,14 @@ async function saveLoop(s: SessionCore, readOnlyPresenceWrite: boolean, presence
       const update = body?.update ?? bytesToBase64(Y.mergeUpdates([...(s.initialization ? [s.initialization] : []), ...s.updates]));
       let reply: Reply;
       try {
-        reply = (await s.host.update({
+        reply = await s.host.update({
           itemId: s.itemId,
           generation: s.generation,
           historyEpoch: s.historyEpoch,
           sessionGeneration: s.sessionGeneration,
           ...(s.context && body && { context: s.context, operationId: body.operationId, recordedAt: body.recordedAt }),
           update,
-        })) as Reply;
+        });
       } catch (error) {
         if (codeOf(error) === "history_replaced" && s.context) {
           s.pendingBody = undefined;
@@ -107,8 +107,7 @@ async function saveLoop(s: SessionCore, readOnlyPresenceWrite: boolean, presence
         }
         throw error;
       }
-      const receipt = reply.receipt as { operation_id?: unknown } | undefined;
-      if (body && receipt?.operation_id !== body.operationId) throw new Error(TEXT.notConfirmed);
+      if (body && record(reply.receipt).operation_id !== body.operationId) throw new Error(TEXT.notConfirmed);
       s.pendingBody = undefined;
       s.refused = undefined;
       s.saveFailure = undefined;
@@ -117,7 +116,7 @@ async function saveLoop(s: SessionCore, readOnlyPresenceWrite: boolean, presence
       s.send({ type: "recovery", required: reply.recoveryRequired === true });
       s.updates.splice(0, count);
       if (s.context) s.sinceConfirmed.push(base64ToBytes(update));
-      s.projectionFresh = false;
+      s.send({ type: "projection", fresh: false });
       if (s.state.recovery) {
         s.report(s.updates.length > 0 ? TEXT.recoveryUnsaved : TEXT.recoverySaved);
       } else if (s.context || s.metadataRevision !== undefined) {
@@ -150,7 +149,7 @@ async function saveFailed(s: SessionCore, error: unknown, readOnlyPresenceWrite:
   if (readOnlyPresenceWrite) return s.readOnlyError();
   if (s.sharedOriginal && (await checkSharedLoss(s))) return error;
   const code = codeOf(error);
-  if (s.context && !s.sharedOriginal && s.host.transport === getDesktopBridge() && code === "workspace_changed") {
+  if (s.context && !s.sharedOriginal && s.host.live && code === "workspace_changed") {
     s.send({ type: "recovery", required: true });
   }
   s.cancelPoll();
