@@ -57,7 +57,7 @@ async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
         return;
       }
       s.send({ type: "end", activity: "reloading" });
-      installHistory(s, reply);
+      installHistory(s, reply, reply.snapshot);
       installed = true;
     }
   }
@@ -69,7 +69,7 @@ async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
     } else {
       const pending = s.updates.length > 0 || s.pendingBody !== undefined;
       if (!pending && typeof reply.snapshot === "string") {
-        installHistory(s, reply);
+        installHistory(s, reply, reply.snapshot);
         installed = true;
       } else {
         if (!s.replaced || !isNewerHistory(context, s.replaced.context)) s.replaced = { context, installed: typeof reply.snapshot === "string" };

@@ -51,7 +51,8 @@ export async function rebase(s: SessionCore): Promise<void> {
         base = current;
         continue;
       }
-      installHistory(s, history);
+      if (typeof history.snapshot !== "string") throw new Error(TEXT.reopenHistory);
+      installHistory(s, history, history.snapshot);
       return;
     }
   } finally {
@@ -110,12 +111,14 @@ export async function copyUnsaved(s: SessionCore): Promise<void> {
   const reply = await s.host.read(s.readArgs(true));
   if (typeof reply.snapshot !== "string" || !isBodyContext(reply.context) || !s.context || !isNewerHistory(s.context, reply.context))
     throw new Error(TEXT.reopenHistory);
-  installHistory(s, reply);
+  installHistory(s, reply, reply.snapshot);
 }
 
-export function installHistory(s: SessionCore, history: Reply): void {
+/** Replaces the document with the host's whole body, `snapshot`, and takes the rest of its state from the answer. */
+export function installHistory(s: SessionCore, history: Reply, snapshot: string): void {
+  const body = base64ToBytes(snapshot);
   const next = newDocument(s.current.guid);
-  Y.applyUpdate(next, base64ToBytes(history.snapshot as string), REMOTE_UPDATE_ORIGIN);
+  Y.applyUpdate(next, body, REMOTE_UPDATE_ORIGIN);
   const old = s.current;
   old.off("update", s.onUpdate);
   next.on("update", s.onUpdate);
@@ -128,7 +131,7 @@ export function installHistory(s: SessionCore, history: Reply): void {
   s.retainedRecovery = undefined;
   s.replaced = undefined;
   const version = safe(history.version) ?? 0;
-  s.initialization = version === 0 ? base64ToBytes(history.snapshot as string) : undefined;
+  s.initialization = version === 0 ? body : undefined;
   if (isBodyContext(history.context)) s.context = history.context;
   s.version = version;
   s.generation = safe(history.generation) ?? s.generation;

@@ -11,6 +11,7 @@ import { parseResourceId } from "../data/resourceIds.ts";
 import { DocumentPresence } from "./documentPresence.ts";
 import { SessionHost, type Reply, type SessionTransport } from "./sessionHost.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
+import { record, textOrNull } from "../data/hostAnswers.ts";
 import { INITIAL_SESSION_STATE, isDisposed, isEnded, transition, type SessionEvent, type SessionState } from "./sessionState.ts";
 import { REMOTE_UPDATE_ORIGIN, bytesToBase64, newDocument, type BodyContext } from "./sharedDocument.ts";
 
@@ -58,14 +59,8 @@ export const presented = new WeakSet<object>();
 /** Whether a save failure was already shown by a presenting listener. */
 export const isPresentedSaveError = (error: unknown): boolean => typeof error === "object" && error !== null && presented.has(error);
 
-export const codeOf = (error: unknown): string => {
-  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === "string" ? code : "";
-};
-export const detailOf = (error: unknown): Record<string, unknown> => {
-  const detail = typeof error === "object" && error !== null ? (error as { detail?: unknown }).detail : undefined;
-  return typeof detail === "object" && detail !== null ? (detail as Record<string, unknown>) : {};
-};
+export const codeOf = (error: unknown): string => textOrNull(record(error).code) ?? "";
+export const detailOf = (error: unknown): Record<string, unknown> => record(record(error).detail);
 export const isDeniedRejection = (error: unknown): boolean => codeOf(error) === "workspace_operation_rejected" && detailOf(error).rejection === "denied";
 
 export class CodedError extends Error {
@@ -195,8 +190,8 @@ export class SessionCore {
     queueMicrotask(() => void this.hooks.flush().catch(() => {}));
   };
   applyEditingState(reply: Reply): void {
-    const access = reply.access as { can_edit?: unknown } | undefined;
-    this.send({ type: "editing", permission: typeof access?.can_edit === "boolean" ? access.can_edit : undefined, paused: reply.editingPaused === true });
+    const canEdit = record(reply.access).can_edit;
+    this.send({ type: "editing", permission: typeof canEdit === "boolean" ? canEdit : undefined, paused: reply.editingPaused === true });
   }
   send(event: SessionEvent): void {
     this.state = transition(this.state, event);

@@ -6,14 +6,14 @@
 import * as Y from "yjs";
 import { retryWhileBusy } from "../bridge/busyRetry.ts";
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
-import { submitWorkspaceAction, type PreparedAction, type PreparedCapture } from "../bridge/preparedActions.ts";
+import { submitWorkspaceAction, type PreparedAction } from "../bridge/preparedActions.ts";
 import { retainOwnedCanvasRecoveryFor } from "../collab/sessionRegistry.ts";
 import { recoverPrivateDocument } from "../collab/privateRecovery.ts";
 import { base64ToBytes, contentHash, isBodyContext, newDocument } from "../collab/sharedDocument.ts";
 import { sharingFlags, type SharingFlags } from "./documentAccess.ts";
 import { canonicalCoverImage, type ImageAssetRef } from "./libraryGrid.ts";
 import { collectPaged } from "./windowCache.ts";
-import { asSent, record as recordOf, type Json } from "./hostAnswers.ts";
+import { asSent, list, record as recordOf, textOrNull, type Json } from "./hostAnswers.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
 
 type DocumentFilter = Exclude<PageArgs<"client_workspace_directory">["query"]["filter"], { kind: "memory" }>;
@@ -142,9 +142,8 @@ async function directory(transport: CurrentBridge, read: DirectoryRead, signal?:
   return answer;
 }
 
-const itemsOf = (answer: Json): Json[] =>
-  Array.isArray(recordOf(answer.data).items) ? (recordOf(answer.data).items as unknown[]).map((item) => recordOf(recordOf(item).value)) : [];
-const generationOf = (answer: Json): string | null => (typeof answer.resource_generation === "string" ? answer.resource_generation : null);
+const itemsOf = (answer: Json): Json[] => list(recordOf(answer.data).items).map((item) => recordOf(recordOf(item).value));
+const generationOf = (answer: Json): string | null => textOrNull(answer.resource_generation);
 
 const nextOf = (answer: Json): string | null => {
   const next = recordOf(answer.data).next;
@@ -258,7 +257,7 @@ async function newId(transport: CurrentBridge, failure: string): Promise<string>
 
 export async function prepareDocumentAction(transport: CurrentBridge, id: string, action: DocumentAction, intent: string): Promise<PreparedAction> {
   const capture = await readOn(transport, () => transport.invoke("client_workspace_prepare_document_action", { action, at: new Date().toISOString() }));
-  return { capture: structuredClone(capture) as PreparedCapture, id, intent };
+  return { capture: structuredClone(capture), id, intent };
 }
 
 export async function canonicalNotebookIdentity(readableId: string, ensure = false): Promise<string | null> {

@@ -14,7 +14,7 @@ import {
   type CollectionRecord,
   type CollectionTreeNode,
 } from "./collectionNavigation.ts";
-import { list, record, type Json } from "./hostAnswers.ts";
+import { list, record, textOrNull, type Json } from "./hostAnswers.ts";
 import { canonicalCoverImage, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
 import { ContainerMembershipChanged, type ItemPage } from "./windowCache.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
@@ -277,7 +277,7 @@ export async function captureCanonicalCollection(request: CaptureRequest): Promi
     first = await firstRead(offset, Math.min(READ_ROWS, limit));
   }
   const scope = collectionWindowScope(first);
-  const generation = (first.resource_generation as string | null | undefined) ?? null;
+  const generation = textOrNull(first.resource_generation);
   const firstData = record(first.data);
   const read = list(firstData.items);
   let last = firstData;
@@ -329,7 +329,7 @@ export async function captureCanonicalCollection(request: CaptureRequest): Promi
   };
 }
 
-const codeOf = (error: unknown) => (typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined);
+const codeOf = (error: unknown) => record(error).code;
 
 /** The capture, or the tree alone when the Collection was removed or trashed meanwhile. */
 export async function captureCollectionOrTree(request: CaptureRequest): Promise<{ tree: CollectionTreeNode[]; detail: CollectionDetail | null }> {
@@ -367,7 +367,7 @@ export async function readCollectionContentsWindow(
     readContents(bridge, { ...base, offset: at, limit: rows, ...(typeof after === "string" ? { after } : {}) }, options);
   const first = await read(offset, Math.min(READ_ROWS, limit), request.after);
   const firstData = record(first.data);
-  const generation = (first.resource_generation as string | null | undefined) ?? null;
+  const generation = textOrNull(first.resource_generation);
   const items = list(firstData.items);
   let last = firstData;
   if (firstData.has_more === true && items.length < limit) {
@@ -409,7 +409,7 @@ export async function previewCanonicalCollectionRule(
     rule_preview: { target_kinds: update.targetKinds, expression: update.expression },
   });
   const data = record(answer.data);
-  const generation = (answer.resource_generation as string | null | undefined) ?? null;
+  const generation = textOrNull(answer.resource_generation);
   return {
     items: list(data.items).map((item) => toCollectionEntry(item, collectionId, generation)),
     diagnostics: list(data.diagnostics).map(toRuleDiagnostic),

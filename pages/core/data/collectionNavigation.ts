@@ -4,6 +4,7 @@
 
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import { list, record, type Json } from "./hostAnswers.ts";
+import { sharingFlags, type SharingFlags } from "./documentAccess.ts";
 import { toSafeCount } from "./libraryGrid.ts";
 import { collectPaged } from "./windowCache.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
@@ -23,13 +24,6 @@ export class ContainersSyncingError extends Error {
 export function assertContainersReady(answer: unknown, message = COLLECTIONS_SYNCING_MESSAGE): void {
   if (record(answer).readiness === "syncing") throw new ContainersSyncingError(message);
 }
-
-export interface SharingFlags {
-  owned: boolean;
-  shared: boolean;
-}
-
-export const sharingFlags = (native: Json): SharingFlags => ({ owned: native.owned !== false, shared: native.shared === true });
 
 /** What a Collection and a List record both say of their container's life and rights. */
 export interface ContainerState {

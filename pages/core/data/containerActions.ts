@@ -70,7 +70,7 @@ export async function createCanonicalContainer(kind: "collection" | "list", titl
     answer = record(await withBusyRetry(() => bridge.invoke("client_workspace_create_container", { request })));
   } catch (error) {
     // A definite answer of the host ends the attempt; without one the same identity is sent again.
-    if (typeof (error as { code?: unknown }).code === "string") requests.delete(id);
+    if (typeof record(error).code === "string") requests.delete(id);
     throw error;
   }
   assertWorkspaceCurrent(bridge);

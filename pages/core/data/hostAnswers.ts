@@ -8,6 +8,8 @@ export type Json = Record<string, unknown>;
 
 export const record = (value: unknown): Json => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : {});
 export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+/** A text field of an answer, or null where it holds anything else. */
+export const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
 /** A record read from a host answer, handed back to the host as the JSON it arrived as. */
 export const asSent = (value: Json): JsonObject => value as JsonObject;
 

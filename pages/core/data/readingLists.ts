@@ -8,7 +8,7 @@ import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { submitWorkspaceAction } from "../bridge/preparedActions.ts";
 import { assertContainersReady, listCanonicalMemberships, LISTS_SYNCING_MESSAGE, readContainerFeature, type ContainerState } from "./collectionNavigation.ts";
 import { allocateId, createCanonicalContainer, prepareContainerAction, renameContainer } from "./containerActions.ts";
-import { list, record, type Json } from "./hostAnswers.ts";
+import { list, record, textOrNull, type Json } from "./hostAnswers.ts";
 import { canonicalCoverImage, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
 import { ContainerMembershipChanged, type ItemPage } from "./windowCache.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
@@ -187,7 +187,7 @@ async function requestListSurface(
 }
 
 const floored = (value: unknown, fallback: number) => Math.floor(typeof value === "number" ? value : fallback);
-const generationOf = (answer: Json) => (answer.resource_generation as string | null | undefined) ?? null;
+const generationOf = (answer: Json) => textOrNull(answer.resource_generation);
 
 export async function listCanonicalReadingLists(
   query: {
@@ -363,7 +363,7 @@ async function readListActionResult(listId: string, readableId: string, bridge: 
 export async function createCanonicalReadingList(title: string, options: { id?: string } = {}) {
   const { frame, revision } = await createCanonicalContainer("list", title, null, options);
   return {
-    ...toReadingListSummary({ container: frame.data, reading: EMPTY_READING_SUMMARY }, (frame.resource_generation as string | null | undefined) ?? null),
+    ...toReadingListSummary({ container: frame.data, reading: EMPTY_READING_SUMMARY }, textOrNull(frame.resource_generation)),
     createdRevision: revision,
   };
 }
