@@ -244,6 +244,18 @@ describe("moving writing onto a newer history", () => {
     expect(session.doc.getText("markdown").toString()).toBe("newer and mine");
   });
 
+  it("keeps the writing and asks for a reopen when the rebase answer carries no body", async () => {
+    const script = host((command) => {
+      if (command === "collaboration_update") return refusal("history_replaced", "replaced", { context: newer, installed: true });
+      return command === "collaboration_rebase" ? { ...newerHistory("theirs"), snapshot: undefined } : undefined;
+    });
+    const session = await opened(script);
+    type(session, "mine");
+    await expect(session.flush()).rejects.toThrow(TEXT.reopenHistory);
+    expect(session.doc.getText("markdown").toString()).toBe("mine");
+    expect(session).toMatchObject({ hasUnconfirmedLocalUpdates: true, bodyContext: CONTEXT });
+  });
+
   it("copies conflicting writing into one private note titled from the session, then shows the newer history", async () => {
     const script = host((command) => {
       if (command === "collaboration_update") return refusal("history_replaced", "replaced", { context: newer, installed: true });
