@@ -78,9 +78,9 @@ export class DocumentPresence {
     this.#host = host;
   }
 
-  getSnapshot = (): PresenceSnapshot => this.#snapshot;
+  readonly getSnapshot = (): PresenceSnapshot => this.#snapshot;
 
-  subscribe = (listener: () => void): (() => void) => {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   };

@@ -140,7 +140,11 @@ export class SessionCore {
   recoveryKey: string | undefined;
   /** Where discarded writing went, shown in place of the host's message until the next local edit. */
   retainedNotice: string | undefined;
-  state: SessionState = INITIAL_SESSION_STATE;
+  #state: SessionState = INITIAL_SESSION_STATE;
+  /** The named state; only `send` changes it. */
+  get state(): SessionState {
+    return this.#state;
+  }
   rejectedRead: { error: unknown } | undefined;
   readonly presence: DocumentPresence;
   ready: Promise<void> = Promise.resolve();
@@ -194,7 +198,7 @@ export class SessionCore {
     this.send({ type: "editing", permission: typeof canEdit === "boolean" ? canEdit : undefined, paused: reply.editingPaused === true });
   }
   send(event: SessionEvent): void {
-    this.state = transition(this.state, event);
+    this.#state = transition(this.#state, event);
   }
   assertWriteAllowed(ignorePermission = false): void {
     if (this.rejectedRead) throw this.rejectedRead.error;
