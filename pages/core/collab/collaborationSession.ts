@@ -11,22 +11,20 @@ import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
 import { documentIdOf, parseResourceId } from "../data/resourceIds.ts";
 import { DocumentPresence } from "./documentPresence.ts";
 import { allowsEditing, isDisposed, isEnded, isOpened, type SessionMode } from "./sessionState.ts";
-import { REMOTE_UPDATE_ORIGIN, base64ToBytes, bytesToBase64, contentHash, isBodyContext, newDocument, type BodyContext } from "./sharedDocument.ts";
+import { REMOTE_UPDATE_ORIGIN, base64ToBytes, bytesToBase64, contentHash, newDocument, type BodyContext } from "./sharedDocument.ts";
 import {
   SessionCore,
   TEXT,
   SESSION_BUSY_POLL_MS,
   SESSION_CLOSE_ATTEMPTS,
   codeOf,
-  safe,
   isShown,
   replyFailure,
-  type Reply,
   type Listener,
   type DurableBasis,
 } from "./sessionCore.ts";
 import { save } from "./saveLoop.ts";
-import type { SessionTransport } from "./sessionHost.ts";
+import { safe, type SessionTransport } from "./sessionHost.ts";
 import { record } from "../data/hostAnswers.ts";
 import { readNative } from "./readBack.ts";
 import { checkSharedLoss, retainState } from "./sessionRecovery.ts";
@@ -73,15 +71,15 @@ export class CollaborationSession {
     try {
       const reply = await this.#s.host.open({ itemId: this.#s.itemId, editorSessionId: this.#s.current.guid });
       if (isDisposed(this.#s.state)) return;
-      if (reply.initialized !== true || typeof reply.snapshot !== "string" || reply.snapshot === "") throw new Error(TEXT.offline);
+      if (reply.initialized !== true || !reply.snapshot) throw new Error(TEXT.offline);
       const snapshot = base64ToBytes(reply.snapshot);
       Y.applyUpdate(this.#s.current, snapshot, REMOTE_UPDATE_ORIGIN);
-      const context = isBodyContext(reply.context) ? reply.context : undefined;
+      const { context } = reply;
       if (context && reply.version === 0) this.#s.initialization = snapshot;
       if (context) {
         this.#s.send({ type: "presence", kept: reply.presence === true });
         if (reply.presence !== true) this.#s.presence.destroy();
-        const revision = typeof reply.viewRevision === "string" ? reply.viewRevision : "0";
+        const revision = reply.viewRevision ?? "0";
         this.#s.observe(
           this.#s.host.watchDocument(context.document_id, revision, () => this.#changed()),
           true,
@@ -95,13 +93,13 @@ export class CollaborationSession {
         this.#s.observe(release, false);
       }
       this.#s.context = context;
-      this.#s.version = safe(reply.version) ?? 0;
-      this.#s.generation = safe(reply.generation) ?? 0;
-      this.#s.historyEpoch = safe(reply.historyEpoch) ?? 0;
-      this.#s.metadataRevision = safe(reply.metadataRevision);
-      this.#s.sessionGeneration = safe(reply.sessionGeneration) ?? 0;
+      this.#s.version = reply.version ?? 0;
+      this.#s.generation = reply.generation ?? 0;
+      this.#s.historyEpoch = reply.historyEpoch ?? 0;
+      this.#s.metadataRevision = reply.metadataRevision;
+      this.#s.sessionGeneration = reply.sessionGeneration ?? 0;
       if (reply.sharedOriginal === true) this.#s.send({ type: "shared" });
-      if (typeof reply.kind === "string") this.#s.kind = reply.kind;
+      if (reply.kind !== undefined) this.#s.kind = reply.kind;
       this.#s.send({ type: "opened", recovery: reply.recoveryRequired === true });
       if (context) this.#s.confirmed = Y.snapshot(this.#s.current);
       this.#s.applyEditingState(reply);

@@ -4,8 +4,8 @@
 import * as Y from "yjs";
 import { isSyncDeferral } from "../bridge/errorText.ts";
 import { isDisposed, isOpened, isRunning } from "./sessionState.ts";
-import { REMOTE_UPDATE_ORIGIN, base64ToBytes, isBodyContext, isNewerHistory, isSameLifecycleLineage, sameContext } from "./sharedDocument.ts";
-import { SessionCore, TEXT, codeOf, safe, isShown, replyFailure, type Reply } from "./sessionCore.ts";
+import { REMOTE_UPDATE_ORIGIN, base64ToBytes, isNewerHistory, isSameLifecycleLineage, sameContext } from "./sharedDocument.ts";
+import { SessionCore, TEXT, codeOf, isShown, replyFailure, type Reply } from "./sessionCore.ts";
 import { installHistory } from "./rebase.ts";
 import { invalidateShared, keepBeforeDiscard } from "./sessionRecovery.ts";
 
@@ -26,18 +26,17 @@ export async function readNative(s: SessionCore): Promise<void> {
 }
 
 async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
-  const epochOf = (value: unknown) => safe(value);
-  const replyEpoch = epochOf(reply.historyEpoch);
+  const replyEpoch = reply.historyEpoch;
   if ((s.sharedOriginal || reply.sharedOriginal === true) && replyEpoch !== undefined && s.historyEpoch !== 0 && replyEpoch !== s.historyEpoch) {
     await invalidateShared(s);
     return;
   }
   if (reply.sharedOriginal === true) s.send({ type: "shared" });
-  const context = isBodyContext(reply.context) ? reply.context : undefined;
+  const { context } = reply;
   const presenceMode = s.presenceMode;
   let installed = false;
   if (presenceMode && isOpened(s.state) && s.context && context && isSameLifecycleLineage(s.context, context)) {
-    const lower = (safe(reply.version) ?? 0) < s.version;
+    const lower = (reply.version ?? 0) < s.version;
     const reloading = isRunning(s.state, "reloading");
     if (reloading || reply.initialized === false || lower) {
       await keepBeforeDiscard(s, TEXT.reloadKept);
@@ -82,8 +81,8 @@ async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
     Y.applyUpdate(s.current, update, REMOTE_UPDATE_ORIGIN);
     if (s.updates.length > 0 || s.pendingBody) s.sinceConfirmed.push(update);
   }
-  s.version = safe(reply.version) ?? s.version;
-  s.metadataRevision = safe(reply.metadataRevision) ?? s.metadataRevision;
+  s.version = reply.version ?? s.version;
+  s.metadataRevision = reply.metadataRevision ?? s.metadataRevision;
   s.send({ type: "recovery", required: reply.recoveryRequired === true });
   const pending = s.updates.length > 0 || s.pendingBody !== undefined;
   if (!pending && s.context) {

@@ -5,7 +5,7 @@
 import * as Y from "yjs";
 import { failureText } from "../bridge/errorText.ts";
 import { REMOTE_UPDATE_ORIGIN, base64ToBytes, bytesToBase64, isBodyContext, isNewerHistory, newDocument } from "./sharedDocument.ts";
-import { SessionCore, TEXT, codeOf, detailOf, historyReplacedError, safe, type Reply } from "./sessionCore.ts";
+import { SessionCore, TEXT, codeOf, detailOf, historyReplacedError, type Reply } from "./sessionCore.ts";
 import { retainState } from "./sessionRecovery.ts";
 
 export function noteReplaced(s: SessionCore, detail: Record<string, unknown>): void {
@@ -109,8 +109,7 @@ export async function copyUnsaved(s: SessionCore): Promise<void> {
   await s.host.recoverPrivateDocument({ itemId: s.itemId, recoveryId: null, kind, title: name, nativeBasis: basis }, s.recoveryKey);
   s.recoveryKey = undefined;
   const reply = await s.host.read(s.readArgs(true));
-  if (typeof reply.snapshot !== "string" || !isBodyContext(reply.context) || !s.context || !isNewerHistory(s.context, reply.context))
-    throw new Error(TEXT.reopenHistory);
+  if (reply.snapshot === undefined || !reply.context || !s.context || !isNewerHistory(s.context, reply.context)) throw new Error(TEXT.reopenHistory);
   installHistory(s, reply, reply.snapshot);
 }
 
@@ -130,13 +129,13 @@ export function installHistory(s: SessionCore, history: Reply, snapshot: string)
   s.resetSaveBackoff();
   s.retainedRecovery = undefined;
   s.replaced = undefined;
-  const version = safe(history.version) ?? 0;
+  const version = history.version ?? 0;
   s.initialization = version === 0 ? body : undefined;
-  if (isBodyContext(history.context)) s.context = history.context;
+  if (history.context) s.context = history.context;
   s.version = version;
-  s.generation = safe(history.generation) ?? s.generation;
-  s.historyEpoch = safe(history.historyEpoch) ?? s.historyEpoch;
-  s.metadataRevision = safe(history.metadataRevision) ?? s.metadataRevision;
+  s.generation = history.generation ?? s.generation;
+  s.historyEpoch = history.historyEpoch ?? s.historyEpoch;
+  s.metadataRevision = history.metadataRevision ?? s.metadataRevision;
   s.send({ type: "recovery", required: history.recoveryRequired === true });
   s.confirmed = Y.snapshot(next);
   s.sinceConfirmed = [];

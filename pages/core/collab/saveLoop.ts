@@ -7,7 +7,6 @@ import { failureCodeOf } from "../../../contracts/failureCodes.ts";
 import { failureText, isLocalStorageFailure, isLocalStoreBusy } from "../bridge/errorText.ts";
 import { displayError } from "../wording/userMessages.ts";
 import { base64ToBytes, bytesToBase64 } from "./sharedDocument.ts";
-import { record } from "../data/hostAnswers.ts";
 import {
   SessionCore,
   TEXT,
@@ -19,8 +18,8 @@ import {
   detailOf,
   isDeniedRejection,
   CodedError,
-  type Reply,
 } from "./sessionCore.ts";
+import type { UpdateReply } from "./sessionHost.ts";
 import { moveToCurrentHistory, noteReplaced } from "./rebase.ts";
 import { readNative } from "./readBack.ts";
 import { checkSharedLoss, discardRejectedWriting, keepBeforeDiscard } from "./sessionRecovery.ts";
@@ -89,7 +88,7 @@ async function saveLoop(s: SessionCore, readOnlyPresenceWrite: boolean, presence
       const body = s.pendingBody;
       const count = body?.count ?? s.updates.length;
       const update = body?.update ?? bytesToBase64(Y.mergeUpdates([...(s.initialization ? [s.initialization] : []), ...s.updates]));
-      let reply: Reply;
+      let reply: UpdateReply;
       try {
         reply = await s.host.update({
           itemId: s.itemId,
@@ -107,7 +106,7 @@ async function saveLoop(s: SessionCore, readOnlyPresenceWrite: boolean, presence
         }
         throw error;
       }
-      if (body && record(reply.receipt).operation_id !== body.operationId) throw new Error(TEXT.notConfirmed);
+      if (body && reply.receipt !== body.operationId) throw new Error(TEXT.notConfirmed);
       s.pendingBody = undefined;
       s.refused = undefined;
       s.saveFailure = undefined;

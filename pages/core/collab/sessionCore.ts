@@ -73,7 +73,6 @@ export class CodedError extends Error {
 }
 export const historyReplacedError = () => new CodedError(TEXT.paused, "history_replaced");
 
-export const safe = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) ? value : undefined);
 export const isShown = (error: unknown): boolean => error instanceof WorkspaceClosedError || failureText(error) === "" || displayError(error) !== null;
 
 export type { Reply };
@@ -194,8 +193,7 @@ export class SessionCore {
     queueMicrotask(() => void this.hooks.flush().catch(() => {}));
   };
   applyEditingState(reply: Reply): void {
-    const canEdit = record(reply.access).can_edit;
-    this.send({ type: "editing", permission: typeof canEdit === "boolean" ? canEdit : undefined, paused: reply.editingPaused === true });
+    this.send({ type: "editing", permission: reply.canEdit, paused: reply.editingPaused });
   }
   send(event: SessionEvent): void {
     this.#state = transition(this.#state, event);

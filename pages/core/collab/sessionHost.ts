@@ -5,13 +5,80 @@
 import type { GenerationBoundTransport } from "../bridge/generationTransport.ts";
 import type { Unsubscribe } from "../bridge/desktopBridge.ts";
 import { watchEntity } from "../bridge/changeFeed.ts";
-import { record, type Json } from "../data/hostAnswers.ts";
+import { record, textOrNull, type Json } from "../data/hostAnswers.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
+import { isFailureCode, type FailureCode } from "../../../contracts/failureCodes.ts";
 import { DOCUMENT_CHANGED_EVENT, DOCUMENT_PRESENCE_EVENT } from "../../../contracts/lineProtocol.ts";
 import { recoverPrivateDocument, type PrivateRecoveryCopy, type PrivateRecoveryRecord } from "./privateRecovery.ts";
+import { isBodyContext, type BodyContext } from "./sharedDocument.ts";
 
-/** A body answer as the session reads it: field by field, none of them trusted. */
-export type Reply = Json;
+/**
+ * A body answer as the session reads it: a field the host left out or sent
+ * malformed is absent, a flag is set only when the host states it exactly true.
+ */
+export interface Reply {
+  /** False when this device holds no body; absent when the host did not say. */
+  readonly initialized: boolean | undefined;
+  readonly snapshot: string | undefined;
+  readonly update: string | undefined;
+  readonly context: BodyContext | undefined;
+  readonly version: number | undefined;
+  readonly generation: number | undefined;
+  readonly historyEpoch: number | undefined;
+  readonly metadataRevision: number | undefined;
+  readonly sessionGeneration: number | undefined;
+  readonly sharedOriginal: boolean;
+  readonly kind: string | undefined;
+  readonly recoveryRequired: boolean;
+  /** The host's word on editing, when it gave one. */
+  readonly canEdit: boolean | undefined;
+  readonly editingPaused: boolean;
+  readonly presence: boolean;
+  readonly viewRevision: string | undefined;
+  /** Why editing is refused, with the code the host named beside it. */
+  readonly error: string | undefined;
+  readonly errorCode: FailureCode | undefined;
+}
+
+/** A save's answer: the operation its receipt names, and whether the body now needs recovery. */
+export interface UpdateReply {
+  readonly receipt: string | undefined;
+  readonly recoveryRequired: boolean;
+}
+
+/** A counter of the host: a safe integer, or absent. */
+export const safe = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) ? value : undefined);
+const textOf = (value: unknown): string | undefined => textOrNull(value) ?? undefined;
+
+export function bodyReplyOf(answer: unknown): Reply {
+  const value: Json = record(answer);
+  const canEdit = record(value.access).can_edit;
+  return {
+    initialized: typeof value.initialized === "boolean" ? value.initialized : undefined,
+    snapshot: textOf(value.snapshot),
+    update: textOf(value.update),
+    context: isBodyContext(value.context) ? value.context : undefined,
+    version: safe(value.version),
+    generation: safe(value.generation),
+    historyEpoch: safe(value.historyEpoch),
+    metadataRevision: safe(value.metadataRevision),
+    sessionGeneration: safe(value.sessionGeneration),
+    sharedOriginal: value.sharedOriginal === true,
+    kind: textOf(value.kind),
+    recoveryRequired: value.recoveryRequired === true,
+    canEdit: typeof canEdit === "boolean" ? canEdit : undefined,
+    editingPaused: value.editingPaused === true,
+    presence: value.presence === true,
+    viewRevision: textOf(value.viewRevision),
+    error: textOf(value.error),
+    errorCode: isFailureCode(value.errorCode) ? value.errorCode : undefined,
+  };
+}
+
+function updateReplyOf(answer: unknown): UpdateReply {
+  const value = record(answer);
+  return { receipt: textOf(record(value.receipt).operation_id), recoveryRequired: value.recoveryRequired === true };
+}
 
 /** What a session needs of its workspace's bridge. */
 export type SessionTransport = Pick<GenerationBoundTransport, "invoke" | "subscribe" | "signal" | "cancelRequest">;
@@ -34,16 +101,16 @@ export class SessionHost {
   }
 
   open(args: PageArgs<"collaboration_open">): Promise<Reply> {
-    return this.#transport.invoke("collaboration_open", args).then(record);
+    return this.#transport.invoke("collaboration_open", args).then(bodyReplyOf);
   }
   read(args: PageArgs<"collaboration_read">): Promise<Reply> {
-    return this.#transport.invoke("collaboration_read", args).then(record);
+    return this.#transport.invoke("collaboration_read", args).then(bodyReplyOf);
   }
-  update(args: PageArgs<"collaboration_update">): Promise<Reply> {
-    return this.#transport.invoke("collaboration_update", args).then(record);
+  update(args: PageArgs<"collaboration_update">): Promise<UpdateReply> {
+    return this.#transport.invoke("collaboration_update", args).then(updateReplyOf);
   }
   rebase(args: PageArgs<"collaboration_rebase">): Promise<Reply> {
-    return this.#transport.invoke("collaboration_rebase", args).then(record);
+    return this.#transport.invoke("collaboration_rebase", args).then(bodyReplyOf);
   }
   retainRecovery(args: PageArgs<"collaboration_retain_recovery">): Promise<unknown> {
     return this.#transport.invoke("collaboration_retain_recovery", args);
@@ -51,7 +118,7 @@ export class SessionHost {
   close(args: PageArgs<"collaboration_close">): Promise<unknown> {
     return this.#transport.invoke("collaboration_close", args);
   }
-  sharingContext(args: PageArgs<"sharing_ui_context">): Promise<Reply> {
+  sharingContext(args: PageArgs<"sharing_ui_context">): Promise<Json> {
     return this.#transport.invoke("sharing_ui_context", args).then(record);
   }
 

@@ -5,7 +5,8 @@ import * as Y from "yjs";
 import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
 import { bytesToBase64 } from "./sharedDocument.ts";
 import { SHARING_KINDS } from "../../../contracts/documentArgs.ts";
-import { SessionCore, TEXT, type Reply } from "./sessionCore.ts";
+import { SessionCore, TEXT } from "./sessionCore.ts";
+import type { Json } from "../data/hostAnswers.ts";
 
 export function discardRejectedWriting(s: SessionCore): void {
   s.updates = [];
@@ -22,7 +23,7 @@ export function discardRejectedWriting(s: SessionCore): void {
 
 export async function checkSharedLoss(s: SessionCore): Promise<boolean> {
   if (s.invalidated) return true;
-  let answer: Reply;
+  let answer: Json;
   try {
     const kind = SHARING_KINDS.find((known) => known === s.kind);
     answer = await s.host.sharingContext({ itemId: s.itemId, ...(kind && { kind }) });
