@@ -2,6 +2,8 @@
 // client and the host's command table both read a command's answer type here.
 import type { AccountResults } from "./accountResults.ts";
 import type { AppearanceResults } from "./appearanceResults.ts";
+import type { ContainerResults } from "./containerResults.ts";
+import type { DocumentResults } from "./documentResults.ts";
 import type { CoverResults } from "./coverResults.ts";
 import type { DownloadResults } from "./downloadResults.ts";
 import type { EditResults } from "./editResults.ts";
@@ -28,4 +30,6 @@ export interface CommandResults
     PageEventResults,
     AppearanceResults,
     ImportResults,
-    ReaderResults {}
+    ReaderResults,
+    ContainerResults,
+    DocumentResults {}

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { randomUUID } from "node:crypto";
 import { CollaborationSession } from "../pages/core/collab/collaborationSession.ts";
-import { setDesktopBridge, type CurrentBridge } from "../pages/core/bridge/currentBridge.ts";
+import { setDesktopBridge } from "../pages/core/bridge/currentBridge.ts";
+import type { GenerationBoundTransport } from "../pages/core/bridge/generationTransport.ts";
 import { hostBridge } from "./testing/hostBridge.ts";
 import { HostHarness, realHostPerTest, temporaryRoot } from "./testing/hostHarness.ts";
 import { commitDocumentAction, createNote, hostInvoker, seedReadable, trashDocument } from "./testing/hostDocuments.ts";
@@ -20,7 +21,7 @@ const invoke = hostInvoker(
 const sessions: CollaborationSession[] = [];
 
 function windowSession(itemId: string, host = real.host, generation = real.generation): CollaborationSession {
-  const bridge = hostBridge(host, generation) as unknown as CurrentBridge;
+  const bridge = hostBridge(host, generation) as unknown as GenerationBoundTransport;
   setDesktopBridge(bridge);
   const session = new CollaborationSession(itemId, bridge);
   sessions.push(session);

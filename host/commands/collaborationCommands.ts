@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { HostCommandError } from "../errors.ts";
+import type { BodyState } from "../../contracts/documentResults.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { bodyContext, documentRights, findDocument, requireDocument, SESSION_GENERATION, type DocumentRow } from "../documents/documentRecords.ts";
 import { rebaseOnto } from "../documents/documentRebase.ts";
@@ -60,7 +61,7 @@ const historyReplaced = (workspace: WorkspaceSession, row: DocumentRow) =>
   });
 
 /** What every answer about a document's body carries besides the body itself. */
-function bodyState(workspace: WorkspaceSession, row: DocumentRow): JsonObject {
+function bodyState(workspace: WorkspaceSession, row: DocumentRow): BodyState {
   const { canEdit } = documentRights(row);
   return {
     initialized: true,
@@ -109,7 +110,7 @@ export const collaborationCommands = {
   collaboration_read: (args, { runtime }) => {
     const { workspace, bodies, row } = open(runtime, args.workspace_generation, args.itemId);
     const sameHistory = args.context === undefined || fitOf(workspace, row, args.context) === "current";
-    const body: JsonObject =
+    const body: { update: string } | { snapshot: string } =
       sameHistory && args.stateVector !== undefined
         ? { update: base64Of(bodies.encode(row, bytesOf(args.stateVector))) }
         : { snapshot: base64Of(bodies.encode(row)) };

@@ -35,7 +35,7 @@ describe("cover deliveries of the real host", () => {
     const thumb = (await call("client_workspace_cover", { url: coverUrl("thumb_sm", readableId) })).result as Line;
     const thumbBytes = readFileSync(thumb.path as string);
     expect(thumb.mime).toBe("image/webp");
-    expect((await sharp(thumbBytes).metadata()).width).toBe(160);
+    expect((await sharp(thumbBytes).metadata()).width).toBe(240);
 
     const check = (url: string, delivery: Line, digest: string) =>
       call("client_workspace_cover_delivery_check", { url, delivery_id: delivery.delivery_id, sha256: digest });

@@ -1,7 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { Checked } from "../../contracts/commandArgs.ts";
 import type { navigationQuery } from "../../contracts/containerArgs.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { CollectionTree, ContainerAnswer, NativeContainer, NavigationData, NavigationHit } from "../../contracts/containerResults.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
 import { sqlPart } from "../library/sqlParts.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -48,7 +48,7 @@ export function ancestorsOf(db: DatabaseSync, row: ContainerRow): string[] {
 
 class Nodes {
   readonly #db: DatabaseSync;
-  readonly #nodes = new Map<string, JsonObject>();
+  readonly #nodes = new Map<string, NativeContainer>();
   constructor(db: DatabaseSync) {
     this.#db = db;
   }
@@ -60,19 +60,19 @@ class Nodes {
     if (row) this.add(row);
   }
   /** A hit with its ancestors, all of them among the nodes. */
-  hit(row: ContainerRow): { id: string; ancestors: string[] } {
+  hit(row: ContainerRow): NavigationHit {
     const ancestors = ancestorsOf(this.#db, row);
     this.add(row);
     for (const id of ancestors) this.addId(id);
     return { id: row.container_id, ancestors };
   }
-  list(): JsonObject[] {
+  list(): NativeContainer[] {
     return [...this.#nodes.values()];
   }
 }
 
 /** The expanded tree: the top level, the children of every expanded Collection and the path down to the revealed one. */
-export function collectionTree(db: DatabaseSync, expanded: readonly string[], reveal: string | null, levelLimit: number): JsonObject {
+export function collectionTree(db: DatabaseSync, expanded: readonly string[], reveal: string | null, levelLimit: number): CollectionTree {
   const limit = Math.min(levelLimit, 200);
   const nodes = new Nodes(db);
   const top = levelRows(db, null, 0, limit);
@@ -89,7 +89,7 @@ export function collectionTree(db: DatabaseSync, expanded: readonly string[], re
   return { kind: "tree", nodes: nodes.list(), roots: top.rows.map((row) => row.container_id), top_total: top.total };
 }
 
-function hits(db: DatabaseSync, rows: readonly ContainerRow[]): { nodes: JsonObject[]; hits: JsonObject[] } {
+function hits(db: DatabaseSync, rows: readonly ContainerRow[]): { nodes: NativeContainer[]; hits: NavigationHit[] } {
   const nodes = new Nodes(db);
   const found = rows.map((row) => nodes.hit(row));
   return { nodes: nodes.list(), hits: found };
@@ -107,7 +107,7 @@ function searchRows(db: DatabaseSync, where: string, params: (string | number | 
   return { rows: rows.slice(0, limit), total, hasMore: rows.length > limit };
 }
 
-function searchAnswer(db: DatabaseSync, found: { rows: ContainerRow[]; total: number; hasMore: boolean }): JsonObject {
+function searchAnswer(db: DatabaseSync, found: { rows: ContainerRow[]; total: number; hasMore: boolean }): NavigationData {
   return { kind: "search", ...hits(db, found.rows), total: found.total, has_more: found.hasMore };
 }
 
@@ -119,7 +119,7 @@ function ruleMatches(db: DatabaseSync, readableId: string): ContainerRow[] {
 }
 
 /** The notes, notebooks and canvases filed in Collections whose title holds the text, each filing with its Collection's path. */
-function noteSearch(db: DatabaseSync, text: string, offset: number, limit: number): JsonObject {
+function noteSearch(db: DatabaseSync, text: string, offset: number, limit: number): NavigationData {
   const title = titleHolding(text) ?? sqlPart("1");
   const rows = prepared(
     db,
@@ -141,7 +141,7 @@ function noteSearch(db: DatabaseSync, text: string, offset: number, limit: numbe
   return { kind: "note_search", nodes: nodes.list(), hits: found, has_more: rows.length > limit };
 }
 
-function locate(db: DatabaseSync, id: string, nonEmpty: boolean): JsonObject {
+function locate(db: DatabaseSync, id: string, nonEmpty: boolean): NavigationData {
   const row = containerRow(db, id);
   if (!row || row.kind !== "collection" || row.lifecycle !== "active") return { kind: "located", nodes: [], steps: [] };
   const nodes = new Nodes(db);
@@ -160,7 +160,7 @@ function locate(db: DatabaseSync, id: string, nonEmpty: boolean): JsonObject {
   return { kind: "located", nodes: nodes.list(), steps };
 }
 
-function exactName(db: DatabaseSync, text: string): JsonObject {
+function exactName(db: DatabaseSync, text: string): NavigationData {
   const named = prepared(db, `SELECT * FROM containers c WHERE ${ACTIVE} AND title_key = ? ORDER BY container_id`).all(
     nameKey(text),
   ) as unknown as ContainerRow[];
@@ -177,9 +177,9 @@ function exactName(db: DatabaseSync, text: string): JsonObject {
 }
 
 /** The navigation answer for one query. */
-export function collectionNavigation(workspace: WorkspaceSession, query: NavigationQuery): JsonObject {
+export function collectionNavigation(workspace: WorkspaceSession, query: NavigationQuery): ContainerAnswer<NavigationData> {
   const { db } = workspace;
-  const data = ((): JsonObject => {
+  const data = ((): NavigationData => {
     switch (query.kind) {
       case "tree":
         return collectionTree(db, query.expanded, query.reveal, query.level_limit);

@@ -1,6 +1,8 @@
 import type { DatabaseSync } from "node:sqlite";
 import { flag, json, list, nullable, oneOf, optional, record, text, uuid, variant, type Checked } from "../../contracts/commandArgs.ts";
 import { RULE_TARGET_KINDS, type createContainerRequest } from "../../contracts/containerArgs.ts";
+import type { ContainerCreation } from "../../contracts/containerResults.ts";
+import type { CommandReceipt } from "../../contracts/editResults.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
@@ -431,13 +433,13 @@ export const CONTAINER_CAPTURE: readonly [string, CaptureKind] = [
 
 type CreateRequest = Checked<typeof createContainerRequest>;
 
-const committed = (operationId: string, status: "committed" | "rejected", code?: string): JsonObject => ({
+const committed = (operationId: string, status: "committed" | "rejected", code?: string): CommandReceipt => ({
   operation_id: operationId,
   local_receipt: { outcome: code === undefined ? { status } : { status, code } },
 });
 
 /** Makes a Collection or List once per operation: a resend answers what the first send answered. */
-export function createContainer(workspace: WorkspaceSession, request: CreateRequest): JsonObject {
+export function createContainer(workspace: WorkspaceSession, request: CreateRequest): ContainerCreation {
   const { db } = workspace;
   const made = prepared(db, "SELECT * FROM containers WHERE create_operation_id = ?").get(request.operation_id) as ContainerRow | undefined;
   if (made) return { saved: committed(request.operation_id, "committed"), container: containerFrame(workspace, nativeContainer(db, made)) };

@@ -1,6 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import { invalidArgument, type Checked } from "../../contracts/commandArgs.ts";
 import type { containerContentsQuery, listSurfaceQuery, membershipsQuery } from "../../contracts/containerArgs.ts";
+import type { ContainerAnswer, ContentsData, ListSurfaceData, MembershipsData, ReadingSummary } from "../../contracts/containerResults.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
 import { decodeCursor, encodeCursor, queryFingerprint } from "../library/listCursor.ts";
@@ -63,7 +64,12 @@ const sum = (counts: Map<string, number>) => [...counts.values()].reduce((total,
 const PINNED_PAGE = 200;
 
 /** A page of the Collection's pinned items still in the library, in pin order, after a cursor of an earlier page. */
-function pinnedPage(db: DatabaseSync, collectionId: string, after: string | null | undefined, selection: string): JsonObject {
+function pinnedPage(
+  db: DatabaseSync,
+  collectionId: string,
+  after: string | null | undefined,
+  selection: string,
+): Pick<ContentsData, "pinned" | "pinned_has_more" | "pinned_next"> {
   const query = queryFingerprint(["pinned", collectionId]);
   const decoded = after ? decodeCursor(after, query) : null;
   if (after && decoded === null) throw invalidArgument("query.pinned_after", "is not a cursor of this Collection's pinned items");
@@ -94,7 +100,7 @@ function pinnedPage(db: DatabaseSync, collectionId: string, after: string | null
 const CONTENTS_FAMILIES = ["collections", "container_contents", "library", "catalog", "reading", "documents"] as const;
 
 /** A window of a Collection's contents, or of what a rule being edited would select. */
-export function containerContents(workspace: WorkspaceSession, query: ContentsQuery): JsonObject {
+export function containerContents(workspace: WorkspaceSession, query: ContentsQuery): ContainerAnswer<ContentsData> {
   const { db } = workspace;
   const container = activeContainer(db, query.container_id);
   if (container.kind === "list")
@@ -130,7 +136,7 @@ export function containerContents(workspace: WorkspaceSession, query: ContentsQu
     selection,
   });
   const counted = documentCounts(db, filed);
-  const data: JsonObject = {
+  const data: ContentsData = {
     container: nativeContainer(db, container),
     items: contentItems(db, container.container_id, previewed === null ? scope : [], page.members),
     has_more: page.hasMore,
@@ -147,7 +153,7 @@ export function containerContents(workspace: WorkspaceSession, query: ContentsQu
   return containerFrame(workspace, data);
 }
 
-export function readingSummary(db: DatabaseSync, listId: string, preview: boolean): JsonObject {
+export function readingSummary(db: DatabaseSync, listId: string, preview: boolean): ReadingSummary {
   const counts = prepared(
     db,
     `SELECT count(*) AS readable_count,
@@ -194,7 +200,7 @@ interface ListWindow {
   include_preview?: boolean;
 }
 
-function listContents(workspace: WorkspaceSession, list: ContainerRow, window: ListWindow): JsonObject {
+function listContents(workspace: WorkspaceSession, list: ContainerRow, window: ListWindow): ContentsData {
   const { db } = workspace;
   const parts = [
     sqlPart("r.trashed_at IS NULL"),
@@ -220,7 +226,7 @@ function listContents(workspace: WorkspaceSession, list: ContainerRow, window: L
   };
 }
 
-function listDirectory(db: DatabaseSync, query: NonNullable<ListSurfaceQuery["lists"]>): JsonObject {
+function listDirectory(db: DatabaseSync, query: NonNullable<ListSurfaceQuery["lists"]>): ListSurfaceData["lists"] {
   const readLater = slotEntity(db, "read_later");
   const where = ["kind = 'list'", "lifecycle = 'active'", "title_key LIKE ? ESCAPE '\\'"];
   if (query.exclude_read_later) where.push("container_id IS NOT ?");
@@ -245,9 +251,9 @@ function listDirectory(db: DatabaseSync, query: NonNullable<ListSurfaceQuery["li
 }
 
 /** The Lists directory and one List's (or Read Later's) window, as asked. */
-export function listSurface(workspace: WorkspaceSession, query: ListSurfaceQuery): JsonObject {
+export function listSurface(workspace: WorkspaceSession, query: ListSurfaceQuery): ContainerAnswer<ListSurfaceData> {
   const { db } = workspace;
-  const data: JsonObject = { lists: query.lists === null ? null : listDirectory(db, query.lists), contents: null };
+  const data: ListSurfaceData = { lists: query.lists === null ? null : listDirectory(db, query.lists), contents: null };
   if (query.read_later !== null) {
     const id = slotEntity(db, "read_later");
     const row = id === null ? null : containerRow(db, id);
@@ -260,7 +266,7 @@ export function listSurface(workspace: WorkspaceSession, query: ListSurfaceQuery
 }
 
 /** The direct entries of one item in containers of one kind, paged by entry id. */
-export function memberships(workspace: WorkspaceSession, query: Checked<typeof membershipsQuery>): JsonObject {
+export function memberships(workspace: WorkspaceSession, query: Checked<typeof membershipsQuery>): ContainerAnswer<MembershipsData> {
   const rows = prepared(
     workspace.db,
     `SELECT e.* FROM container_entries e JOIN containers c ON c.container_id = e.container_id

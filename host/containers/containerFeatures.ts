@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { ContainerAnswer, NativeContainer, NativeMemory, SlotData } from "../../contracts/containerResults.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { containerFrame, containerRow, nativeContainer, notFound, slotEntity } from "./containerRecords.ts";
 import { memoryFeature } from "./memoryRecords.ts";
@@ -7,7 +7,10 @@ import { memoryFeature } from "./memoryRecords.ts";
 // of the notes workspace's documents.
 
 /** A container, active or not, or a Memory record, in its frame. */
-export function containerFeature(workspace: WorkspaceSession, target: { kind: "container" | "memory"; id: string }): JsonObject {
+export function containerFeature(
+  workspace: WorkspaceSession,
+  target: { kind: "container" | "memory"; id: string },
+): ContainerAnswer<NativeContainer | NativeMemory> {
   if (target.kind === "memory") return memoryFeature(workspace, target.id);
   const row = containerRow(workspace.db, target.id);
   if (!row) throw notFound("item");
@@ -15,7 +18,7 @@ export function containerFeature(workspace: WorkspaceSession, target: { kind: "c
 }
 
 /** Read Later's List, or the profile's or ambition's Memory, while the slot names one. */
-export function systemSlotAnswer(workspace: WorkspaceSession, kind: "read_later" | "memory_profile" | "memory_ambition"): JsonObject {
+export function systemSlotAnswer(workspace: WorkspaceSession, kind: "read_later" | "memory_profile" | "memory_ambition"): ContainerAnswer<SlotData> {
   const entity = slotEntity(workspace.db, kind);
   return containerFrame(workspace, { slot: { kind, status: entity === null ? "empty" : "known", entity_id: entity } });
 }

@@ -1,4 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
+import type { ContainerAnswer, NativeContainer, NativeEntry, NativeRule } from "../../contracts/containerResults.ts";
 import type { ChangeFamily, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -50,7 +51,7 @@ export interface RuleRow {
 const CONTAINER_FAMILIES: readonly ChangeFamily[] = ["collections", "lists", "container_contents", "entries", "library", "catalog", "reading", "documents"];
 
 /** A container answer: the workspace, epoch and revision it was read at, around its data. */
-export function containerFrame(workspace: WorkspaceSession, data: JsonValue): JsonObject {
+export function containerFrame<D extends JsonValue>(workspace: WorkspaceSession, data: D): ContainerAnswer<D> {
   return {
     readiness: "ready",
     workspace_id: workspace.library.id,
@@ -82,7 +83,7 @@ const COUNTS = `SELECT
     (SELECT count(*) FROM collection_rules r WHERE r.collection_id = ?) AS rule_count`;
 
 /** The native container record the pages read and pass back. */
-export function nativeContainer(db: DatabaseSync, row: ContainerRow): JsonObject {
+export function nativeContainer(db: DatabaseSync, row: ContainerRow): NativeContainer {
   const counts = prepared(db, COUNTS).get(row.container_id, row.container_id, row.container_id) as Record<string, number>;
   return {
     id: row.container_id,
@@ -104,7 +105,7 @@ export function nativeContainer(db: DatabaseSync, row: ContainerRow): JsonObject
   };
 }
 
-export function nativeEntry(row: EntryRow): JsonObject {
+export function nativeEntry(row: EntryRow): NativeEntry {
   return {
     id: row.entry_id,
     container_id: row.container_id,
@@ -117,7 +118,7 @@ export function nativeEntry(row: EntryRow): JsonObject {
   };
 }
 
-export function nativeRule(row: RuleRow): JsonObject {
+export function nativeRule(row: RuleRow): NativeRule {
   return {
     id: row.rule_id,
     label: row.label,

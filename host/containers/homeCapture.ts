@@ -3,6 +3,7 @@ import type { Checked } from "../../contracts/commandArgs.ts";
 import { invalidArgument } from "../../contracts/commandArgs.ts";
 import type { homeCaptureQuery, homeShelfQuery } from "../../contracts/containerArgs.ts";
 import type { BrowseFilters } from "../../contracts/libraryQueryArgs.ts";
+import type { ContainerAnswer, HomeCaptureData, HomeChromeData, HomeShelfData, ReadingSummary, ReducedLimit } from "../../contracts/containerResults.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { reducedLimit } from "../library/answerBudget.ts";
 import { browseCondition } from "../library/browseFilter.ts";
@@ -195,13 +196,13 @@ function primaryChrome(): JsonObject {
 }
 
 /** One Home section window, with the Continue overview when asked for the primary capture. */
-export function homeCapture(workspace: WorkspaceSession, query: HomeQuery): JsonObject {
+export function homeCapture(workspace: WorkspaceSession, query: HomeQuery): ContainerAnswer<HomeCaptureData> | ReducedLimit {
   const { db } = workspace;
   const section = sectionOf(query.section);
   const window = sectionWindow(db, section, query.filters, query.offset, query.limit, query.anchor, query.anchor_index);
   const reduce = reducedLimit(window.items as JsonValue[], query.limit);
   if (reduce !== null) return { reduce_limit: reduce };
-  const data: JsonObject = {
+  const data: HomeCaptureData = {
     initialized: true,
     window: window.window,
     selection_revision: workspace.familyRevision([...HOME_FAMILIES]),
@@ -232,7 +233,7 @@ const CONTENT_LABELS: Readonly<Record<string, string>> = { edition: "Books", res
 const STATUS_LABELS: Readonly<Record<string, string>> = { unread: "Unread", in_progress: "In progress", finished: "Read" };
 
 /** The filter bar over available titles: each choice with how many titles it holds, and the choices applied. */
-export function homeChrome(workspace: WorkspaceSession, filters: BrowseFilters): JsonObject {
+export function homeChrome(workspace: WorkspaceSession, filters: BrowseFilters): ContainerAnswer<HomeChromeData> {
   const { db } = workspace;
   const base = homeBase(filters);
   // Reading states joined once rather than read per readable.
@@ -258,7 +259,7 @@ export function homeChrome(workspace: WorkspaceSession, filters: BrowseFilters):
 }
 
 /** How many readables a Collection holds and how many of them are finished, with a few of them. */
-function collectionReading(db: DatabaseSync, row: ContainerRow): JsonObject {
+function collectionReading(db: DatabaseSync, row: ContainerRow): ReadingSummary {
   const { condition, ids } = collectionSelection(db, [row.container_id]);
   const counts = db
     .prepare(
@@ -287,7 +288,7 @@ function collectionReading(db: DatabaseSync, row: ContainerRow): JsonObject {
 }
 
 /** The pinned and most recently used Lists or Collections. */
-export function homeShelf(workspace: WorkspaceSession, query: Checked<typeof homeShelfQuery>): JsonObject {
+export function homeShelf(workspace: WorkspaceSession, query: Checked<typeof homeShelfQuery>): ContainerAnswer<HomeShelfData> {
   const { db } = workspace;
   const kind = query.shelf === "lists" ? "list" : "collection";
   const where = "kind = ? AND lifecycle = 'active'";

@@ -1,7 +1,8 @@
 import type { DatabaseSync } from "node:sqlite";
 import { json, nullable, oneOf, record, text, uuid, variant, type Checked } from "../../contracts/commandArgs.ts";
 import { MEMORY_LANES, type memoryDirectoryQuery } from "../../contracts/containerArgs.ts";
-import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { ContainerAnswer, MemoryDirectoryData, NativeMemory } from "../../contracts/containerResults.ts";
+import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -17,15 +18,8 @@ const HEX_PAIRS = /^(?:[0-9a-f]{2})+$/;
 const SLOT_OF_LANE: Readonly<Record<string, string>> = { profile: "memory_profile", ambition: "memory_ambition" };
 const CAPTURE_KIND = "memory_action";
 
-interface MemoryRow {
-  memory_id: string;
-  lane: string;
-  statement: string | null;
-  structured_claim: string;
-  lifecycle: "active" | "deleted";
-  created_at: string;
-  updated_at: string;
-}
+/** A stored Memory: the record the pages read, under the table's own id column. */
+type MemoryRow = Omit<NativeMemory, "id"> & { memory_id: string };
 
 const claim = () => text(CLAIM_MAX_CHARS, { minLength: 2, pattern: HEX_PAIRS });
 const statement = () => text(4096, { minLength: 1 });
@@ -53,7 +47,7 @@ function requireClaim(hex: string): void {
   }
 }
 
-export function nativeMemory(row: MemoryRow): JsonObject {
+export function nativeMemory(row: MemoryRow): NativeMemory {
   return {
     id: row.memory_id,
     lane: row.lane,
@@ -158,7 +152,7 @@ export const MEMORY_CAPTURE: readonly [string, CaptureKind] = [
 ];
 
 /** One Memory record, active or deleted. */
-export function memoryFeature(workspace: WorkspaceSession, id: string): JsonObject {
+export function memoryFeature(workspace: WorkspaceSession, id: string): ContainerAnswer<NativeMemory> {
   const row = memoryRow(workspace.db, id);
   if (!row) throw notFound("Memory");
   return containerFrame(workspace, nativeMemory(row));
@@ -175,7 +169,7 @@ function memoryCursor(cursor: string): [string, string] {
 }
 
 /** Active Memory records, newest update first, after a cursor of the last one given. */
-export function memoryDirectory(workspace: WorkspaceSession, query: Checked<typeof memoryDirectoryQuery>): JsonObject {
+export function memoryDirectory(workspace: WorkspaceSession, query: Checked<typeof memoryDirectoryQuery>): ContainerAnswer<MemoryDirectoryData> {
   const [afterAt, afterId] = query.after === null ? [null, null] : memoryCursor(query.after);
   const order = query.descending ? "DESC" : "ASC";
   const beyond = query.descending ? "<" : ">";

@@ -1,4 +1,5 @@
 import { invalidArgument, type ArgsOf } from "../../contracts/commandArgs.ts";
+import type { DocumentDirectory } from "../../contracts/documentResults.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { directoryQuery } from "../../contracts/documentArgs.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -25,7 +26,7 @@ function decodeAfter(cursor: string): [string, string] {
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
-export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery): JsonObject {
+export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery): DocumentDirectory {
   const { filter } = query;
   const where = ["lifecycle = ?"];
   const values: (string | number | null)[] = [filter.trashed ? "trashed" : "active"];

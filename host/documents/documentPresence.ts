@@ -1,3 +1,4 @@
+import type { PresencePeerRecord, PresenceRecord } from "../../contracts/documentResults.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { OWNER_PRINCIPAL } from "./documentRecords.ts";
 
@@ -40,10 +41,10 @@ export class DocumentPresenceBoard {
   }
 
   /** Everyone present in the document, this user's own sessions included, each named by its source. */
-  read(documentId: string): JsonObject {
+  read(documentId: string): PresenceRecord {
     const sources = this.#documents.get(documentId);
     const cutoff = this.#now() - SILENT_MS;
-    const peers: JsonObject[] = [];
+    const peers: PresencePeerRecord[] = [];
     for (const [sourceId, entry] of sources ?? []) {
       if (entry.at < cutoff) {
         sources!.delete(sourceId);

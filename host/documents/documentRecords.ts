@@ -1,5 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
+import type { BodyContext, NativeDocument } from "../../contracts/documentResults.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -50,7 +51,7 @@ export function selectDocuments(db: DatabaseSync, where: string, order: string, 
 }
 
 /** The host's context of the document's current history; pages hand it back unchanged. */
-export function bodyContext(workspace: WorkspaceSession, row: DocumentRow): JsonObject {
+export function bodyContext(workspace: WorkspaceSession, row: DocumentRow): BodyContext {
   return {
     workspace_id: workspace.library.id,
     data_epoch: workspace.dataEpoch,
@@ -73,7 +74,7 @@ export function documentRights(row: DocumentRow): { canRead: boolean; canEdit: b
 }
 
 /** The native document record the pages read. */
-export function nativeDocument(row: DocumentRow): JsonObject {
+export function nativeDocument(row: DocumentRow): NativeDocument {
   return {
     id: row.id,
     kind: row.kind,

@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
 import { HostCommandError } from "../errors.ts";
+import type { BodyContext, RecoveredDocument, RecoveryBasis, RecoveryPage } from "../../contracts/documentResults.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -20,24 +21,24 @@ export interface RetainedWriting {
 export function basisOf(row: {
   operation_id: string;
   document_id: string;
-  kind: string;
+  kind: DocumentRow["kind"];
   source: string;
   version: number;
   digest: string;
   recorded_at: string;
-}): JsonObject {
+}): RecoveryBasis {
   return {
     recovery_id: row.operation_id,
     item_id: row.document_id,
     document_kind: row.kind,
-    source: JSON.parse(row.source) as JsonObject,
+    source: JSON.parse(row.source) as BodyContext,
     source_version: String(row.version),
     digest: row.digest,
     recorded_at: row.recorded_at,
   };
 }
 
-export function retainRecovery(workspace: WorkspaceSession, document: DocumentRow, writing: RetainedWriting): JsonObject {
+export function retainRecovery(workspace: WorkspaceSession, document: DocumentRow, writing: RetainedWriting): RecoveryBasis {
   const digest = createHash("sha256").update(writing.update).digest("hex");
   const select = "SELECT operation_id, document_id, kind, source, version, digest, recorded_at FROM document_recoveries WHERE operation_id = ?";
   const known = prepared(workspace.db, select).get(writing.operationId) as Parameters<typeof basisOf>[0] | undefined;
@@ -71,11 +72,11 @@ export function retainRecovery(workspace: WorkspaceSession, document: DocumentRo
  * A new private document holding retained writing, made once per request key:
  * a repeated request answers the copy the first one made.
  */
-export function recoverAsDocument(workspace: WorkspaceSession, requestKey: string, recoveryId: string, title: string, at: string): JsonObject {
+export function recoverAsDocument(workspace: WorkspaceSession, requestKey: string, recoveryId: string, title: string, at: string): RecoveredDocument {
   const db = workspace.db;
   const made = prepared(db, "SELECT document_id FROM document_receipts WHERE operation_id = ? AND digest = 'recovery'").get(requestKey) as
     { document_id: string } | undefined;
-  const answer = (id: string): JsonObject => ({ destination_id: id, board_id: id, revision: workspace.familyRevision(["documents"]) });
+  const answer = (id: string): RecoveredDocument => ({ destination_id: id, board_id: id, revision: workspace.familyRevision(["documents"]) });
   if (made) return answer(made.document_id);
   const retained = prepared(db, "SELECT kind, body FROM document_recoveries WHERE operation_id = ?").get(recoveryId) as
     { kind: string; body: Uint8Array } | undefined;
@@ -98,7 +99,7 @@ export function recoverAsDocument(workspace: WorkspaceSession, requestKey: strin
 }
 
 /** The basis of the writing last retained for a document. */
-export function latestRecovery(workspace: WorkspaceSession, documentId: string): JsonObject {
+export function latestRecovery(workspace: WorkspaceSession, documentId: string): RecoveryBasis {
   const row = prepared(
     workspace.db,
     "SELECT operation_id, document_id, kind, source, version, digest, recorded_at FROM document_recoveries WHERE document_id = ? ORDER BY retained_at DESC, operation_id DESC LIMIT 1",
@@ -112,7 +113,7 @@ const PREVIEW_MAX_CHARACTERS = 65_536;
 type RecoveryRow = Parameters<typeof basisOf>[0] & { title: string; retained_at: string };
 
 /** One page of the writing retained on this device, newest first, continued after a recovery id. */
-export function recoveryPage(workspace: WorkspaceSession, text: string, kind: string | null, after: string | null, limit: number): JsonObject {
+export function recoveryPage(workspace: WorkspaceSession, text: string, kind: string | null, after: string | null, limit: number): RecoveryPage {
   const where = ["(? = '' OR title LIKE ? ESCAPE '\\')", "(? IS NULL OR kind = ?)"];
   const pattern = `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
   const values: (string | number | null)[] = [text, pattern, kind, kind];
@@ -146,13 +147,18 @@ function retainedBody(workspace: WorkspaceSession, recoveryId: string, digest: s
 }
 
 /** The retained writing as text: a note's Markdown, a canvas's shared maps as JSON; long writing shortened. */
-export function recoveryPreview(workspace: WorkspaceSession, recoveryId: string, digest: string, read: (body: Uint8Array, kind: string) => string): JsonObject {
+export function recoveryPreview(
+  workspace: WorkspaceSession,
+  recoveryId: string,
+  digest: string,
+  read: (body: Uint8Array, kind: string) => string,
+): { text: string; shortened: boolean } {
   const { kind, body } = retainedBody(workspace, recoveryId, digest);
   const text = read(body, kind);
   return { text: text.slice(0, PREVIEW_MAX_CHARACTERS), shortened: text.length > PREVIEW_MAX_CHARACTERS };
 }
 
-export function discardRecovery(workspace: WorkspaceSession, recoveryId: string, digest: string): JsonObject {
+export function discardRecovery(workspace: WorkspaceSession, recoveryId: string, digest: string): { discarded: true } {
   const { document_id: documentId } = retainedBody(workspace, recoveryId, digest);
   workspace.write([{ family: "documents", ids: [documentId] }], (db) => prepared(db, "DELETE FROM document_recoveries WHERE operation_id = ?").run(recoveryId));
   return { discarded: true };

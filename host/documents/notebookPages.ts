@@ -1,6 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import * as Y from "yjs";
 import { HostCommandError } from "../errors.ts";
+import type { NotebookHead, NotePage, NotePageStatus, NoteSummary, PreparedRegeneration } from "../../contracts/documentResults.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -42,15 +43,15 @@ export function requireNotebook(db: DatabaseSync, readableId: string, noteId: st
   return row;
 }
 
-function summaryOf(row: DocumentRow | null, readableId: string, facts: ReadableFacts | null): JsonObject {
+function summaryOf(row: DocumentRow | null, readableId: string, facts: ReadableFacts | null): NoteSummary {
   return { noteId: row?.id ?? null, readableId, title: facts?.title ?? row?.title ?? "", updatedAt: row?.updated_at ?? null };
 }
 
-export function notePage(db: DatabaseSync, bodies: DocumentBodies, readableId: string, row: DocumentRow | null): JsonObject {
+export function notePage(db: DatabaseSync, bodies: DocumentBodies, readableId: string, row: DocumentRow | null): NotePage {
   return { summary: summaryOf(row, readableId, readableFacts(db, readableId)), markdown: row ? bodies.text(row) : "" };
 }
 
-export function notePageStatus(db: DatabaseSync, row: DocumentRow): JsonObject {
+export function notePageStatus(db: DatabaseSync, row: DocumentRow): NotePageStatus {
   return {
     readableId: row.readable_id,
     noteId: row.id,
@@ -61,9 +62,9 @@ export function notePageStatus(db: DatabaseSync, row: DocumentRow): JsonObject {
   };
 }
 
-const headOf = (row: DocumentRow): JsonObject => ({ history_epoch: String(row.history_epoch), version: String(row.version) });
+const headOf = (row: DocumentRow): NotebookHead => ({ history_epoch: String(row.history_epoch), version: String(row.version) });
 
-export function prepareRegeneration(row: DocumentRow, operationId: string): JsonObject {
+export function prepareRegeneration(row: DocumentRow, operationId: string): PreparedRegeneration {
   const summary = { noteId: row.id, readableId: row.readable_id };
   return { ...summary, operationId, expectedHead: headOf(row), detail: { summary } };
 }

@@ -12,6 +12,7 @@ export const DOCUMENT_RESOURCES_DIRECTORY = "document-resources";
 export const INLINE_RESULT_MAX_BYTES = 1_048_576;
 const KEPT_FILES = 8;
 
+/** An answer left in a file: the shell reads the file in its place before any page sees it. */
 export class ResultFiles {
   readonly #directory: string;
   readonly #written: string[] = [];

@@ -16,6 +16,8 @@ const EVENTS: Readonly<Record<string, string>> = {
 
 export function hostBridge(host: HostHarness, generation: string, windowKey = "e".repeat(64)) {
   return {
+    // One generation for the bridge's life: its scope never ends.
+    signal: new AbortController().signal,
     async invoke(command: string, args: Record<string, unknown> = {}) {
       const scoped = command === "client_workspace" ? args : { ...args, workspace_generation: generation };
       const reply = await host.request(command, commandTraits(command).coverImageToken ? { ...scoped, window_key: windowKey } : scoped);

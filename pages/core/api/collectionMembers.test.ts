@@ -131,7 +131,16 @@ describe("device recovery, the notes lane and the file location", () => {
   });
 
   it("ends a shortened recovery preview with the retained-writing sentence after one blank line", async () => {
-    const basis = { source: { document_id: "d", document_kind: "note", lifecycle_generation: 1 }, source_version: 1 };
+    const source = {
+      workspace_id: "w",
+      data_epoch: "1",
+      document_id: "d",
+      document_kind: "note" as const,
+      principal_id: "owner",
+      lifecycle_generation: "1",
+      history: { epoch: "1", lineage: "l" },
+    };
+    const basis = { recovery_id: "k1", item_id: "d", document_kind: "note" as const, source, source_version: "1", digest: "0".repeat(64), recorded_at: "r" };
     const { sent } = scriptHost(() => ({ text: "Some writing", shortened: true }));
     expect(await desktopApi.readDocumentRecovery({ nativeBasis: basis })).toEqual({
       kind: "markdown",

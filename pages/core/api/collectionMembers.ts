@@ -4,7 +4,7 @@
 // fails with a sentence asking for a refresh before any command otherwise.
 
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
-import { captureCollectionOrTree, previewCanonicalCollectionRule, type CaptureRequest } from "../data/collectionContents.ts";
+import { captureCollectionOrTree, previewCanonicalCollectionRule, type CaptureRequest, type RulePreview } from "../data/collectionContents.ts";
 import {
   findCanonicalCollectionName,
   listCollectionMemberships,
@@ -19,6 +19,7 @@ import {
   searchCanonicalCollections,
   searchCanonicalNotesTree,
   type NoteFilter,
+  type Scope,
 } from "../data/collectionNavigation.ts";
 import {
   addCanonicalCollectionMember,
@@ -35,6 +36,9 @@ import {
   type RuleEdit,
 } from "../data/containerActions.ts";
 import { list, record, type Json } from "../data/hostAnswers.ts";
+import { recoveryBasisOf } from "../collab/recoveryBasis.ts";
+import type { RecoveryBasis } from "../../../contracts/documentResults.ts";
+import type { EntryMember } from "../../../contracts/containerResults.ts";
 import {
   addCanonicalListMember,
   clearCanonicalReadingList,
@@ -67,9 +71,9 @@ export const listSharedCollectionsWindow = readCanonicalSharedCollections;
 export const locateSharedCollection = (collectionId: string, options: { sort?: string } = {}) => locateCanonicalCollection(collectionId, false, true, options);
 export const searchCollections = searchCanonicalCollections;
 export const listCollectionLevel = readCanonicalCollectionChildren;
-export const listCollectionRuleMatches = (member: { kind: string; id: string }, audience = "visible") => readCanonicalRuleMatches(member, audience);
-export const listRecentCollections = (limit = 8, audience = "visible") => readCanonicalRecentCollections(limit, audience);
-export const findCollectionExactName = (name: string, audience = "visible") => findCanonicalCollectionName(name, audience);
+export const listCollectionRuleMatches = (member: EntryMember, audience: Scope = "visible") => readCanonicalRuleMatches(member, audience);
+export const listRecentCollections = (limit = 8, audience: Scope = "visible") => readCanonicalRecentCollections(limit, audience);
+export const findCollectionExactName = (name: string, audience: Scope = "visible") => findCanonicalCollectionName(name, audience);
 export const searchNotesCollectionTree = (request: { text: string; noteKind?: NoteFilter["noteKind"]; includeCanvas?: boolean }) =>
   searchCanonicalNotesTree(request);
 export const loadCollectionSurfaceCapture = (request: CaptureRequest) => captureCollectionOrTree(request);
@@ -166,7 +170,7 @@ export async function editCollectionQueryBlocks(request: {
 
 export const previewCollectionQueryBlock = (request: {
   collectionId: string;
-  update: { targetKinds: unknown; expression: unknown };
+  update: { targetKinds: RulePreview["target_kinds"]; expression: RulePreview["expression"] };
   offset?: number;
   limit?: number;
 }) => previewCanonicalCollectionRule(request.collectionId, request.update, request.offset ?? 0, request.limit ?? 50);
@@ -256,13 +260,18 @@ export interface RecoveryItem {
   title: unknown;
   archivedAt: number;
   version: number;
-  nativeBasis: Json;
+  nativeBasis: RecoveryBasis | null;
 }
 
 export async function loadDocumentRecoveryPage(request: { query?: string; kind?: string | null; cursor?: { recoveryId: string } | null } = {}) {
   const answer = record(
     await invokeDesktop("client_workspace_owned_recovery_page", {
-      query: { query: request.query ?? "", kind: request.kind ? request.kind : null, after: request.cursor?.recoveryId ?? null, limit: 50 },
+      query: {
+        query: request.query ?? "",
+        kind: request.kind === "note" || request.kind === "canvas" ? request.kind : null,
+        after: request.cursor?.recoveryId ?? null,
+        limit: 50,
+      },
     }),
   );
   const items: RecoveryItem[] = list(answer.entries).map((value) => {
@@ -277,14 +286,14 @@ export async function loadDocumentRecoveryPage(request: { query?: string; kind?:
       title: entry.title,
       archivedAt: Date.parse(String(entry.archived_at)),
       version: Number(basis.source_version),
-      nativeBasis: basis,
+      nativeBasis: recoveryBasisOf(entry.basis),
     };
   });
   const next = answer.next;
   return { items, total: answer.total, nextCursor: next === null || next === undefined ? null : { recoveryId: String(next), archivedAt: 0, itemId: "" } };
 }
 
-export async function readDocumentRecovery(item: { nativeBasis?: Json | null }) {
+export async function readDocumentRecovery(item: { nativeBasis?: RecoveryBasis | null }) {
   guard(!!item.nativeBasis, "Refresh Device recovery before opening this writing.");
   const reply = record(await invokeDesktop("client_workspace_owned_recovery_preview", item.nativeBasis!));
   const text = String(reply.text ?? "");
@@ -294,7 +303,7 @@ export async function readDocumentRecovery(item: { nativeBasis?: Json | null }) 
   };
 }
 
-export async function forgetDocumentRecovery(item: { nativeBasis?: Json | null }) {
+export async function forgetDocumentRecovery(item: { nativeBasis?: RecoveryBasis | null }) {
   guard(!!item.nativeBasis, "Refresh Device recovery before discarding this writing.");
   return invokeDesktop("client_workspace_owned_recovery_discard", item.nativeBasis!);
 }

@@ -7,6 +7,8 @@ import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts
 import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
 import { catchUpSessions, flushSessionsFor, replaceDocumentMarkdown } from "../collab/sessionRegistry.ts";
 import { displayError } from "../wording/userMessages.ts";
+import { record } from "../data/hostAnswers.ts";
+import type { NotebookHead, PreparedRegeneration } from "../../../contracts/documentResults.ts";
 
 export interface NoteRead {
   summary: { noteId: string };
@@ -97,7 +99,7 @@ async function flushForMaintenance(bridge: CurrentBridge, noteId: string): Promi
   if (report?.recoveryRequired) throw new Error(MAINTENANCE_RECOVERY);
 }
 
-const summaryNoteId = (answer: unknown): unknown => (answer as { summary?: { noteId?: unknown } } | null)?.summary?.noteId;
+const summaryNoteId = (answer: unknown): unknown => record(record(answer).summary).noteId;
 
 export async function runNotebookMaintenance(
   command: "refresh_note_page" | "get_note_page_status",
@@ -117,34 +119,39 @@ export async function runNotebookMaintenance(
 
 interface Preparation {
   bridge: CurrentBridge;
-  request: { readableId: string; noteId: string; operationId: string; expectedHead: Record<string, unknown> };
+  request: { readableId: string; noteId: string; operationId: string; expectedHead: NotebookHead };
 }
 
 const preparations = new WeakMap<object, Preparation>();
 const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
 
-export async function prepareRegenerateNotePage(readableId: string, noteId: string): Promise<Record<string, unknown>> {
+/** The preparation, when it is of this notebook and names an operation and the head it regenerates from. */
+function preparationOf(answer: unknown, readableId: string, noteId: string): PreparedRegeneration | null {
+  if (!isPlainRecord(answer)) return null;
+  const summary = record(record(answer.detail).summary);
+  const valid =
+    answer.noteId === noteId &&
+    answer.readableId === readableId &&
+    summary.noteId === noteId &&
+    summary.readableId === readableId &&
+    typeof answer.operationId === "string" &&
+    answer.operationId !== "" &&
+    isPlainRecord(answer.expectedHead);
+  return valid ? (answer as PreparedRegeneration) : null;
+}
+
+export async function prepareRegenerateNotePage(readableId: string, noteId: string): Promise<PreparedRegeneration> {
   const bridge = getDesktopBridge();
   await flushForMaintenance(bridge, noteId);
-  const answer = await after(bridge, bridge.invoke("prepare_regenerate_note_page", { readableId, noteId }));
-  const value = isPlainRecord(answer) ? answer : {};
-  const summary = (value.detail as { summary?: { noteId?: unknown; readableId?: unknown } } | undefined)?.summary;
-  const valid =
-    value.noteId === noteId &&
-    value.readableId === readableId &&
-    summary?.noteId === noteId &&
-    summary?.readableId === readableId &&
-    typeof value.operationId === "string" &&
-    value.operationId !== "" &&
-    isPlainRecord(value.expectedHead);
-  if (!valid) throw new Error("The notebook changed while preparing regeneration. Review it before confirming.");
+  const prepared = preparationOf(await after(bridge, bridge.invoke("prepare_regenerate_note_page", { readableId, noteId })), readableId, noteId);
+  if (!prepared) throw new Error("The notebook changed while preparing regeneration. Review it before confirming.");
   await after(bridge, catchUpSessions(noteId, bridge));
-  preparations.set(value, {
+  preparations.set(prepared, {
     bridge,
-    request: { readableId, noteId, operationId: value.operationId as string, expectedHead: structuredClone(value.expectedHead as Record<string, unknown>) },
+    request: { readableId, noteId, operationId: prepared.operationId, expectedHead: structuredClone(prepared.expectedHead) },
   });
-  return value;
+  return prepared;
 }
 
 export async function regenerateNotePage(preparation: object): Promise<unknown> {

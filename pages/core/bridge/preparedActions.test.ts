@@ -17,7 +17,7 @@ let readBackFails = false;
 
 const prepare = async (bridge: CurrentBridge) => {
   prepared += 1;
-  const capture = (await bridge.invoke("client_workspace_prepare_container_action", {})) as PreparedCapture;
+  const capture: PreparedCapture = await bridge.invoke("client_workspace_prepare_container_action", { action: {}, at: "2026-01-01T00:00:00.000Z" });
   return { id: "item-1", capture, intent: "title" };
 };
 const readBack = vi.fn(async (id: string) => {

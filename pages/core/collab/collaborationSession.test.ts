@@ -12,6 +12,16 @@ const readReply = (over: Record<string, unknown> = {}) => {
   return { ...rest, update: EMPTY_UPDATE, ...over };
 };
 const receiptFor = (args: Record<string, unknown>) => ({ receipt: { operation_id: args.operationId }, recoveryRequired: false });
+/** The basis the host answers for retained writing. */
+const retainedBasis = (args: Record<string, unknown>) => ({
+  recovery_id: args.operationId,
+  item_id: ITEM,
+  document_kind: "note",
+  source: args.context,
+  source_version: "1",
+  digest: "0".repeat(64),
+  recorded_at: args.recordedAt,
+});
 const textOf = (update: unknown) => {
   const doc = new Y.Doc({ gc: false });
   Y.applyUpdate(doc, base64ToBytes(update as string));
@@ -26,7 +36,7 @@ function host(over: Script = () => undefined, open = openReply()) {
     if (command === "collaboration_open") return open;
     if (command === "collaboration_read") return readReply();
     if (command === "collaboration_update") return receiptFor(args);
-    if (command === "collaboration_retain_recovery") return { recovery_id: args.operationId, source: args.context };
+    if (command === "collaboration_retain_recovery") return retainedBasis(args);
     return undefined;
   });
 }
@@ -234,6 +244,18 @@ describe("moving writing onto a newer history", () => {
     expect(session.doc.getText("markdown").toString()).toBe("newer and mine");
   });
 
+  it("keeps the writing and asks for a reopen when the rebase answer carries no body", async () => {
+    const script = host((command) => {
+      if (command === "collaboration_update") return refusal("history_replaced", "replaced", { context: newer, installed: true });
+      return command === "collaboration_rebase" ? { ...newerHistory("theirs"), snapshot: undefined } : undefined;
+    });
+    const session = await opened(script);
+    type(session, "mine");
+    await expect(session.flush()).rejects.toThrow(TEXT.reopenHistory);
+    expect(session.doc.getText("markdown").toString()).toBe("mine");
+    expect(session).toMatchObject({ hasUnconfirmedLocalUpdates: true, bodyContext: CONTEXT });
+  });
+
   it("copies conflicting writing into one private note titled from the session, then shows the newer history", async () => {
     const script = host((command) => {
       if (command === "collaboration_update") return refusal("history_replaced", "replaced", { context: newer, installed: true });
@@ -250,6 +272,25 @@ describe("moving writing onto a newer history", () => {
     expect(script.commands("collaboration_retain_recovery")).toHaveLength(1);
     expect(session.doc.getText("markdown").toString()).toBe("theirs");
     expect(session.hasUnconfirmedLocalUpdates).toBe(false);
+  });
+});
+
+describe("the workspace generation ending", () => {
+  it.each([
+    ["closes a session with nothing unsaved here, telling the host nothing", "", { mode: "closed", hasUnconfirmedLocalUpdates: false, error: null }],
+    ["keeps unsaved writing in the editor and says so", "unsaved", { mode: "closed", hasUnconfirmedLocalUpdates: true, error: TEXT.connectionClosed }],
+  ])("%s", async (_name, text, expected) => {
+    // A save that never answers keeps the writing unsaved.
+    const script = host((command) => (command === "collaboration_update" ? new Promise(() => {}) : undefined));
+    const session = await opened(script);
+    if (text) type(session, text);
+    await vi.advanceTimersByTimeAsync(0);
+    script.endGeneration();
+    expect(session).toMatchObject(expected);
+    const sent = script.sent.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(script.sent).toHaveLength(sent);
+    expect(script.commands("collaboration_close")).toHaveLength(0);
   });
 });
 

@@ -6,27 +6,26 @@
 
 import * as Y from "yjs";
 import { spliceBetween } from "../../../contracts/textSplice.ts";
-import type { CurrentBridge } from "../bridge/currentBridge.ts";
 import { failureText, isLocalStoreBusy } from "../bridge/errorText.ts";
 import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
 import { documentIdOf, parseResourceId } from "../data/resourceIds.ts";
 import { DocumentPresence } from "./documentPresence.ts";
 import { allowsEditing, isDisposed, isEnded, isOpened, type SessionMode } from "./sessionState.ts";
-import { REMOTE_UPDATE_ORIGIN, base64ToBytes, bytesToBase64, contentHash, isBodyContext, newDocument, type BodyContext } from "./sharedDocument.ts";
+import { REMOTE_UPDATE_ORIGIN, base64ToBytes, bytesToBase64, contentHash, newDocument, type BodyContext } from "./sharedDocument.ts";
 import {
   SessionCore,
   TEXT,
   SESSION_BUSY_POLL_MS,
   SESSION_CLOSE_ATTEMPTS,
   codeOf,
-  safe,
   isShown,
   replyFailure,
-  type Reply,
   type Listener,
   type DurableBasis,
 } from "./sessionCore.ts";
 import { save } from "./saveLoop.ts";
+import { safe, type SessionTransport } from "./sessionHost.ts";
+import { record } from "../data/hostAnswers.ts";
 import { readNative } from "./readBack.ts";
 import { checkSharedLoss, retainState } from "./sessionRecovery.ts";
 
@@ -34,13 +33,19 @@ export { TEXT, SESSION_CLOSE_ATTEMPTS, isPresentedSaveError, type DurableBasis }
 
 export class CollaborationSession {
   readonly #s: SessionCore;
+  #polling: Promise<void> | undefined;
+  /** Set once the document is destroyed and the registry told; nothing of the session is held after. */
+  #released = false;
+  readonly #onScopeEnd = () => this.#closeScope();
 
   get doc(): Y.Doc {
     return this.#s.current;
   }
 
-  constructor(itemId: string, transport: CurrentBridge, previousClose?: Promise<void>, onClosed?: () => void) {
+  constructor(itemId: string, transport: SessionTransport, previousClose?: Promise<void>, onClosed?: () => void) {
     this.#s = new SessionCore(itemId, transport, onClosed, { flush: () => this.flush(), poll: () => this.poll() });
+    // The workspace generation ending ends the session's scope at once, not at its next request.
+    this.#s.host.signal.addEventListener("abort", this.#onScopeEnd, { once: true });
     this.#s.ready = (previousClose ? previousClose.then(() => this.#open()) : this.#open()).catch((error: unknown) => {
       this.#s.send({ type: "openFailed" });
       throw error;
@@ -66,33 +71,35 @@ export class CollaborationSession {
     try {
       const reply = await this.#s.host.open({ itemId: this.#s.itemId, editorSessionId: this.#s.current.guid });
       if (isDisposed(this.#s.state)) return;
-      if (reply.initialized !== true || typeof reply.snapshot !== "string" || reply.snapshot === "") throw new Error(TEXT.offline);
+      if (reply.initialized !== true || !reply.snapshot) throw new Error(TEXT.offline);
       const snapshot = base64ToBytes(reply.snapshot);
       Y.applyUpdate(this.#s.current, snapshot, REMOTE_UPDATE_ORIGIN);
-      const context = isBodyContext(reply.context) ? reply.context : undefined;
+      const { context } = reply;
       if (context && reply.version === 0) this.#s.initialization = snapshot;
       if (context) {
-        this.#s.presenceActive = reply.presence === true;
-        if (!this.#s.presenceActive) this.#s.presence.destroy();
-        this.#s.nativeSubscription = this.#s.host.watchDocument(context.document_id, typeof reply.viewRevision === "string" ? reply.viewRevision : "0", () =>
-          this.#signal(),
+        this.#s.send({ type: "presence", kept: reply.presence === true });
+        if (reply.presence !== true) this.#s.presence.destroy();
+        const revision = reply.viewRevision ?? "0";
+        this.#s.observe(
+          this.#s.host.watchDocument(context.document_id, revision, () => this.#changed()),
+          true,
         );
-        this.#s.feedObserved = true;
       } else {
-        this.#s.nativeSubscription = await this.#s.host.onDocumentChanged(this.#s.itemId, (payload) => {
+        const release = await this.#s.host.onDocumentChanged(this.#s.itemId, (payload) => {
           if (isEnded(this.#s.state)) return;
-          const named = (payload as { itemId?: unknown } | null)?.itemId;
-          if (typeof named === "string" && documentIdOf(named) === documentIdOf(this.#s.itemId)) this.#signal();
+          const named = record(payload).itemId;
+          if (typeof named === "string" && documentIdOf(named) === documentIdOf(this.#s.itemId)) this.#changed();
         });
+        this.#s.observe(release, false);
       }
       this.#s.context = context;
-      this.#s.version = safe(reply.version) ?? 0;
-      this.#s.generation = safe(reply.generation) ?? 0;
-      this.#s.historyEpoch = safe(reply.historyEpoch) ?? 0;
-      this.#s.metadataRevision = safe(reply.metadataRevision);
-      this.#s.sessionGeneration = safe(reply.sessionGeneration) ?? 0;
-      this.#s.sharedOriginal = reply.sharedOriginal === true;
-      if (typeof reply.kind === "string") this.#s.kind = reply.kind;
+      this.#s.version = reply.version ?? 0;
+      this.#s.generation = reply.generation ?? 0;
+      this.#s.historyEpoch = reply.historyEpoch ?? 0;
+      this.#s.metadataRevision = reply.metadataRevision;
+      this.#s.sessionGeneration = reply.sessionGeneration ?? 0;
+      if (reply.sharedOriginal === true) this.#s.send({ type: "shared" });
+      if (reply.kind !== undefined) this.#s.kind = reply.kind;
       this.#s.send({ type: "opened", recovery: reply.recoveryRequired === true });
       if (context) this.#s.confirmed = Y.snapshot(this.#s.current);
       this.#s.applyEditingState(reply);
@@ -165,21 +172,22 @@ export class CollaborationSession {
 
   // Polling.
 
-  #signal(): void {
-    this.#s.pollRequested = true;
+  /** The host announced a change of the document: read it back once the session is open. */
+  #changed(): void {
+    this.#s.requestPoll();
     if (isOpened(this.#s.state)) void this.poll().catch(() => {});
   }
 
   poll(): Promise<void> {
-    this.#s.pollRequested = true;
+    this.#s.requestPoll();
     this.#s.cancelPoll();
-    if (this.#s.polling) return this.#s.polling;
+    if (this.#polling) return this.#polling;
     const run = this.#runPoll().finally(() => {
-      this.#s.polling = undefined;
+      this.#polling = undefined;
       if (this.#s.pollRequested && !isEnded(this.#s.state)) void this.poll().catch(() => {});
       else this.#s.schedulePoll();
     });
-    this.#s.polling = run;
+    this.#polling = run;
     return run;
   }
 
@@ -194,14 +202,13 @@ export class CollaborationSession {
   }
 
   async #runPoll(): Promise<void> {
-    while (this.#s.pollRequested && !isEnded(this.#s.state)) {
-      this.#s.pollRequested = false;
+    while (!isEnded(this.#s.state) && this.#s.takePollRequest()) {
       try {
         let transient: unknown;
         try {
           await readNative(this.#s);
         } catch (error) {
-          this.#s.projectionFresh = false;
+          this.#s.send({ type: "projection", fresh: false });
           if (isShown(error)) throw error;
           transient = error;
         }
@@ -318,8 +325,9 @@ export class CollaborationSession {
     this.#s.cancelPoll();
     this.#s.releaseSubscription();
     this.#s.presence.destroy();
-    if (this.#s.destroyed) return;
-    this.#s.destroyed = true;
+    if (this.#released) return;
+    this.#released = true;
+    this.#s.host.signal.removeEventListener("abort", this.#onScopeEnd);
     this.#s.current.destroy();
     this.#s.listeners.clear();
     this.#s.onClosed?.();
@@ -385,7 +393,8 @@ export class CollaborationSession {
     return !isDisposed(this.#s.state) && !this.#s.closeCompletion && !this.#s.retirementCheck && this.canEdit && !this.hasPendingLocalUpdates;
   }
 
-  usesTransport(transport: CurrentBridge): boolean {
-    return this.#s.host.transport === transport;
+  /** Whether the session belongs to the workspace generation whose scope signal this is. */
+  belongsTo(scope: AbortSignal): boolean {
+    return this.#s.host.signal === scope;
   }
 }

@@ -4,6 +4,8 @@
 
 import type { SessionHost } from "./sessionHost.ts";
 import type { Unsubscribe } from "../bridge/desktopBridge.ts";
+import type { JsonValue } from "../../../contracts/lineProtocol.ts";
+import { record } from "../data/hostAnswers.ts";
 
 export const PRESENCE_SEND_INTERVAL_MS = 250;
 export const PRESENCE_REFRESH_MS = 10_000;
@@ -27,203 +29,209 @@ export interface PresenceSnapshot {
 
 export const EMPTY_PRESENCE: PresenceSnapshot = Object.freeze({ actor: null, device: null, peers: Object.freeze([]) });
 
-export interface PresenceView {
+interface PresenceView {
   active: boolean;
-  selection: unknown;
+  selection: JsonValue;
   rank: number;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
 
 function isSnapshot(value: unknown): value is PresenceSnapshot {
-  if (typeof value !== "object" || value === null) return false;
-  const peers = (value as { peers?: unknown }).peers;
+  const peers = record(value).peers;
   return Array.isArray(peers) && peers.length <= PRESENCE_PEERS_MAX;
 }
 
+/** A place on a canvas: two coordinates. Any other place is a text selection. */
+const isPoint = (value: JsonValue): value is [number, number] =>
+  Array.isArray(value) && value.length === 2 && value.every((coordinate) => typeof coordinate === "number");
+
 export class DocumentPresence {
-  readonly itemId: string;
-  readonly sourceId: string;
-  readonly host: SessionHost;
-  readonly views = new Map<string, PresenceView>();
-  readonly listeners = new Set<() => void>();
-  snapshot: PresenceSnapshot = EMPTY_PRESENCE;
-  rank = 0;
-  epoch = 0;
-  active = false;
-  disposed = false;
-  unsubscribe: Unsubscribe | undefined;
-  enrolling = false;
-  refresh: ReturnType<typeof setInterval> | undefined;
-  timer: Timer | undefined;
-  lastSend = Number.NEGATIVE_INFINITY;
-  desired: unknown = null;
-  desiredKey = "null";
-  revision = 0;
-  sent = 0;
-  sending = false;
-  reading = false;
-  readAgain = false;
+  readonly #itemId: string;
+  readonly #sourceId: string;
+  readonly #host: SessionHost;
+  readonly #views = new Map<string, PresenceView>();
+  readonly #listeners = new Set<() => void>();
+  #snapshot: PresenceSnapshot = EMPTY_PRESENCE;
+  #rank = 0;
+  /** Moves on at every start and end of activity, so answers of an earlier one are dropped. */
+  #epoch = 0;
+  #active = false;
+  #disposed = false;
+  #unsubscribe: Unsubscribe | undefined;
+  #enrolling = false;
+  #refresh: ReturnType<typeof setInterval> | undefined;
+  #timer: Timer | undefined;
+  #lastSend = Number.NEGATIVE_INFINITY;
+  #desired: JsonValue = null;
+  #desiredKey = "null";
+  /** The place's revision, and the last one announced. */
+  #revision = 0;
+  #sent = 0;
+  #sending = false;
+  #reading = false;
+  #readAgain = false;
 
   constructor(itemId: string, sourceId: string, host: SessionHost) {
-    this.itemId = itemId;
-    this.sourceId = sourceId;
-    this.host = host;
+    this.#itemId = itemId;
+    this.#sourceId = sourceId;
+    this.#host = host;
   }
 
-  getSnapshot = (): PresenceSnapshot => this.snapshot;
+  readonly getSnapshot = (): PresenceSnapshot => this.#snapshot;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  setView(viewId: string, active: boolean, selection: unknown, bump = false): void {
-    if (this.disposed) return;
-    const previous = this.views.get(viewId);
-    this.views.set(viewId, { active, selection, rank: bump ? ++this.rank : (previous?.rank ?? 0) });
-    this.reconcile();
+  setView(viewId: string, active: boolean, selection: JsonValue, bump = false): void {
+    if (this.#disposed) return;
+    const previous = this.#views.get(viewId);
+    this.#views.set(viewId, { active, selection, rank: bump ? ++this.#rank : (previous?.rank ?? 0) });
+    this.#reconcile();
   }
 
   removeView(viewId: string): void {
-    this.views.delete(viewId);
-    this.reconcile();
+    this.#views.delete(viewId);
+    this.#reconcile();
   }
 
-  reconcile(): void {
-    if (this.disposed) return;
+  #reconcile(): void {
+    if (this.#disposed) return;
     let lead: PresenceView | undefined;
-    for (const view of this.views.values()) if (view.active && (!lead || view.rank > lead.rank)) lead = view;
+    for (const view of this.#views.values()) if (view.active && (!lead || view.rank > lead.rank)) lead = view;
     const active = lead !== undefined;
-    if (active !== this.active) {
-      this.active = active;
-      this.epoch += 1;
+    if (active !== this.#active) {
+      this.#active = active;
+      this.#epoch += 1;
       if (active) {
-        this.refresh = setInterval(() => {
-          this.revision += 1;
-          this.schedule();
-          this.enroll();
+        this.#refresh = setInterval(() => {
+          this.#revision += 1;
+          this.#schedule();
+          this.#enroll();
           void this.read();
         }, PRESENCE_REFRESH_MS);
-        this.enroll();
+        this.#enroll();
       } else {
-        clearInterval(this.refresh);
-        this.refresh = undefined;
-        this.releaseSubscription();
-        this.install(EMPTY_PRESENCE);
+        clearInterval(this.#refresh);
+        this.#refresh = undefined;
+        this.#releaseSubscription();
+        this.#install(EMPTY_PRESENCE);
       }
     }
     const value = lead?.selection ?? null;
     const key = JSON.stringify(value);
-    if (key === this.desiredKey) return;
-    this.desired = value;
-    this.desiredKey = key;
-    this.revision += 1;
+    if (key === this.#desiredKey) return;
+    this.#desired = value;
+    this.#desiredKey = key;
+    this.#revision += 1;
     if (value !== null) {
-      this.schedule();
+      this.#schedule();
       return;
     }
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    void this.send();
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    void this.#send();
   }
 
-  schedule(): void {
-    if (this.timer !== undefined || this.sending) return;
-    const wait = Math.max(0, PRESENCE_SEND_INTERVAL_MS - (Date.now() - this.lastSend));
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      void this.send();
+  #schedule(): void {
+    if (this.#timer !== undefined || this.#sending) return;
+    const wait = Math.max(0, PRESENCE_SEND_INTERVAL_MS - (Date.now() - this.#lastSend));
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      void this.#send();
     }, wait);
   }
 
-  async send(): Promise<void> {
-    if (this.sending || this.sent === this.revision) return;
-    this.sending = true;
-    const revision = this.revision;
-    const value = this.desired;
-    this.lastSend = Date.now();
+  async #send(): Promise<void> {
+    if (this.#sending || this.#sent === this.#revision) return;
+    this.#sending = true;
+    const revision = this.#revision;
+    const value = this.#desired;
+    this.#lastSend = Date.now();
     try {
-      await this.host.presenceUpdate({ itemId: this.itemId, sourceId: this.sourceId, ...(Array.isArray(value) ? { point: value } : { selection: value }) });
+      await this.#host.presenceUpdate({ itemId: this.#itemId, sourceId: this.#sourceId, ...(isPoint(value) ? { point: value } : { selection: value }) });
     } catch {
       // The next change or refresh announces again.
     }
-    this.sending = false;
-    this.sent = revision;
-    if (this.revision === revision) return;
-    if (this.desired === null) void this.send();
-    else if (!this.disposed) this.schedule();
+    this.#sending = false;
+    this.#sent = revision;
+    if (this.#revision === revision) return;
+    if (this.#desired === null) void this.#send();
+    else if (!this.#disposed) this.#schedule();
   }
 
-  enroll(): void {
-    if (this.unsubscribe || this.enrolling || !this.active || this.disposed) return;
-    this.enrolling = true;
-    const epoch = this.epoch;
-    const attempt = this.host
-      .onPresenceChanged(this.itemId, (payload) => {
-        if (this.epoch === epoch && (payload as { itemId?: unknown } | null)?.itemId === this.itemId) void this.read();
+  #enroll(): void {
+    if (this.#unsubscribe || this.#enrolling || !this.#active || this.#disposed) return;
+    this.#enrolling = true;
+    const epoch = this.#epoch;
+    const attempt = this.#host
+      .onPresenceChanged(this.#itemId, (payload) => {
+        if (this.#epoch === epoch && record(payload).itemId === this.#itemId) void this.read();
       })
       .then((release) => {
-        if (this.disposed || !this.active || this.epoch !== epoch) {
+        if (this.#disposed || !this.#active || this.#epoch !== epoch) {
           release();
           return;
         }
-        this.unsubscribe = release;
+        this.#unsubscribe = release;
         void this.read();
       })
       .catch(() => {
         // The refresh subscribes again.
       });
     void attempt.finally(() => {
-      this.enrolling = false;
-      if (this.epoch !== epoch && this.active && !this.disposed) this.enroll();
+      this.#enrolling = false;
+      if (this.#epoch !== epoch && this.#active && !this.#disposed) this.#enroll();
     });
   }
 
+  /** Reads everyone present again; a read asked for while one runs follows it. */
   async read(): Promise<void> {
-    if (!this.active || this.disposed) return;
-    if (this.reading) {
-      this.readAgain = true;
+    if (!this.#active || this.#disposed) return;
+    if (this.#reading) {
+      this.#readAgain = true;
       return;
     }
-    this.reading = true;
-    const epoch = this.epoch;
+    this.#reading = true;
+    const epoch = this.#epoch;
     try {
-      const answer = await this.host.presenceRead(this.itemId);
-      if (isSnapshot(answer) && this.epoch === epoch && this.active && !this.disposed) this.install(answer);
+      const answer = await this.#host.presenceRead(this.#itemId);
+      if (isSnapshot(answer) && this.#epoch === epoch && this.#active && !this.#disposed) this.#install(answer);
     } catch {
-      if (this.epoch === epoch) this.install(EMPTY_PRESENCE);
+      if (this.#epoch === epoch) this.#install(EMPTY_PRESENCE);
     } finally {
-      this.reading = false;
+      this.#reading = false;
     }
-    if (this.readAgain) {
-      this.readAgain = false;
+    if (this.#readAgain) {
+      this.#readAgain = false;
       await this.read();
     }
   }
 
-  install(snapshot: PresenceSnapshot): void {
-    if (JSON.stringify(snapshot) === JSON.stringify(this.snapshot)) return;
-    this.snapshot = snapshot;
-    for (const listener of [...this.listeners]) listener();
+  #install(snapshot: PresenceSnapshot): void {
+    if (JSON.stringify(snapshot) === JSON.stringify(this.#snapshot)) return;
+    this.#snapshot = snapshot;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   destroy(): void {
-    if (this.disposed) return;
-    this.views.clear();
-    this.reconcile();
-    this.disposed = true;
-    this.epoch += 1;
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.releaseSubscription();
-    this.install(EMPTY_PRESENCE);
-    this.listeners.clear();
+    if (this.#disposed) return;
+    this.#views.clear();
+    this.#reconcile();
+    this.#disposed = true;
+    this.#epoch += 1;
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#releaseSubscription();
+    this.#install(EMPTY_PRESENCE);
+    this.#listeners.clear();
   }
 
-  private releaseSubscription(): void {
-    const release = this.unsubscribe;
-    this.unsubscribe = undefined;
+  #releaseSubscription(): void {
+    const release = this.#unsubscribe;
+    this.#unsubscribe = undefined;
     release?.();
   }
 }

@@ -2,11 +2,10 @@
 // vector, a whole-body reload in presence mode, and a change of context.
 
 import * as Y from "yjs";
-import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import { isSyncDeferral } from "../bridge/errorText.ts";
 import { isDisposed, isOpened, isRunning } from "./sessionState.ts";
-import { REMOTE_UPDATE_ORIGIN, base64ToBytes, isBodyContext, isNewerHistory, isSameLifecycleLineage, sameContext } from "./sharedDocument.ts";
-import { SessionCore, TEXT, codeOf, safe, isShown, replyFailure, type Reply } from "./sessionCore.ts";
+import { REMOTE_UPDATE_ORIGIN, base64ToBytes, isNewerHistory, isSameLifecycleLineage, sameContext } from "./sharedDocument.ts";
+import { SessionCore, TEXT, codeOf, isShown, replyFailure, type Reply } from "./sessionCore.ts";
 import { installHistory } from "./rebase.ts";
 import { invalidateShared, keepBeforeDiscard } from "./sessionRecovery.ts";
 
@@ -17,8 +16,8 @@ export async function readNative(s: SessionCore): Promise<void> {
     if (isDisposed(s.state) || s.context !== started) return;
     await applyRead(s, reply);
   } catch (error) {
-    s.projectionFresh = false;
-    if (s.context && !s.sharedOriginal && s.host.transport === getDesktopBridge() && codeOf(error) === "workspace_changed") {
+    s.send({ type: "projection", fresh: false });
+    if (s.context && !s.sharedOriginal && s.host.live && codeOf(error) === "workspace_changed") {
       s.send({ type: "recovery", required: true });
     }
     if (isShown(error)) s.rejectedRead = { error };
@@ -27,18 +26,17 @@ export async function readNative(s: SessionCore): Promise<void> {
 }
 
 async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
-  const epochOf = (value: unknown) => safe(value);
-  const replyEpoch = epochOf(reply.historyEpoch);
+  const replyEpoch = reply.historyEpoch;
   if ((s.sharedOriginal || reply.sharedOriginal === true) && replyEpoch !== undefined && s.historyEpoch !== 0 && replyEpoch !== s.historyEpoch) {
     await invalidateShared(s);
     return;
   }
-  if (reply.sharedOriginal === true) s.sharedOriginal = true;
-  const context = isBodyContext(reply.context) ? reply.context : undefined;
-  const presenceMode = s.presenceActive && s.context !== undefined;
+  if (reply.sharedOriginal === true) s.send({ type: "shared" });
+  const { context } = reply;
+  const presenceMode = s.presenceMode;
   let installed = false;
   if (presenceMode && isOpened(s.state) && s.context && context && isSameLifecycleLineage(s.context, context)) {
-    const lower = (safe(reply.version) ?? 0) < s.version;
+    const lower = (reply.version ?? 0) < s.version;
     const reloading = isRunning(s.state, "reloading");
     if (reloading || reply.initialized === false || lower) {
       await keepBeforeDiscard(s, TEXT.reloadKept);
@@ -53,12 +51,12 @@ async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
         s.send({ type: "begin", activity: "reloading" });
         s.applyEditingState(reply);
         if (first) return readNative(s);
-        s.projectionFresh = false;
+        s.send({ type: "projection", fresh: false });
         s.reportFailure(replyFailure(reply));
         return;
       }
       s.send({ type: "end", activity: "reloading" });
-      installHistory(s, reply);
+      installHistory(s, reply, reply.snapshot);
       installed = true;
     }
   }
@@ -70,7 +68,7 @@ async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
     } else {
       const pending = s.updates.length > 0 || s.pendingBody !== undefined;
       if (!pending && typeof reply.snapshot === "string") {
-        installHistory(s, reply);
+        installHistory(s, reply, reply.snapshot);
         installed = true;
       } else {
         if (!s.replaced || !isNewerHistory(context, s.replaced.context)) s.replaced = { context, installed: typeof reply.snapshot === "string" };
@@ -83,8 +81,8 @@ async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
     Y.applyUpdate(s.current, update, REMOTE_UPDATE_ORIGIN);
     if (s.updates.length > 0 || s.pendingBody) s.sinceConfirmed.push(update);
   }
-  s.version = safe(reply.version) ?? s.version;
-  s.metadataRevision = safe(reply.metadataRevision) ?? s.metadataRevision;
+  s.version = reply.version ?? s.version;
+  s.metadataRevision = reply.metadataRevision ?? s.metadataRevision;
   s.send({ type: "recovery", required: reply.recoveryRequired === true });
   const pending = s.updates.length > 0 || s.pendingBody !== undefined;
   if (!pending && s.context) {
@@ -93,7 +91,7 @@ async function applyRead(s: SessionCore, reply: Reply): Promise<void> {
   }
   s.rejectedRead = undefined;
   s.applyEditingState(reply);
-  s.projectionFresh = true;
+  s.send({ type: "projection", fresh: true });
   const replyError = replyFailure(reply);
   const hasUpdates = s.updates.length > 0;
   const message =

@@ -5,7 +5,7 @@
 import * as Y from "yjs";
 import { failureText } from "../bridge/errorText.ts";
 import { REMOTE_UPDATE_ORIGIN, base64ToBytes, bytesToBase64, isBodyContext, isNewerHistory, newDocument } from "./sharedDocument.ts";
-import { SessionCore, TEXT, codeOf, detailOf, historyReplacedError, safe, type Reply } from "./sessionCore.ts";
+import { SessionCore, TEXT, codeOf, detailOf, historyReplacedError, type Reply } from "./sessionCore.ts";
 import { retainState } from "./sessionRecovery.ts";
 
 export function noteReplaced(s: SessionCore, detail: Record<string, unknown>): void {
@@ -35,14 +35,14 @@ export async function rebase(s: SessionCore): Promise<void> {
       const operationId = await s.host.newIdentity(TEXT.saveIdentity);
       let history: Reply;
       try {
-        history = (await s.host.rebase({
+        history = await s.host.rebase({
           itemId: s.itemId,
-          context: s.context,
+          context: s.requireContext(),
           operationId,
           recordedAt: new Date().toISOString(),
           base: bytesToBase64(base),
           current: bytesToBase64(current),
-        })) as Reply;
+        });
       } catch (error) {
         await rebaseFailed(s, error);
         return;
@@ -51,7 +51,8 @@ export async function rebase(s: SessionCore): Promise<void> {
         base = current;
         continue;
       }
-      installHistory(s, history);
+      if (typeof history.snapshot !== "string") throw new Error(TEXT.reopenHistory);
+      installHistory(s, history, history.snapshot);
       return;
     }
   } finally {
@@ -108,14 +109,15 @@ export async function copyUnsaved(s: SessionCore): Promise<void> {
   await s.host.recoverPrivateDocument({ itemId: s.itemId, recoveryId: null, kind, title: name, nativeBasis: basis }, s.recoveryKey);
   s.recoveryKey = undefined;
   const reply = await s.host.read(s.readArgs(true));
-  if (typeof reply.snapshot !== "string" || !isBodyContext(reply.context) || !s.context || !isNewerHistory(s.context, reply.context))
-    throw new Error(TEXT.reopenHistory);
-  installHistory(s, reply);
+  if (reply.snapshot === undefined || !reply.context || !s.context || !isNewerHistory(s.context, reply.context)) throw new Error(TEXT.reopenHistory);
+  installHistory(s, reply, reply.snapshot);
 }
 
-export function installHistory(s: SessionCore, history: Reply): void {
+/** Replaces the document with the host's whole body, `snapshot`, and takes the rest of its state from the answer. */
+export function installHistory(s: SessionCore, history: Reply, snapshot: string): void {
+  const body = base64ToBytes(snapshot);
   const next = newDocument(s.current.guid);
-  Y.applyUpdate(next, base64ToBytes(history.snapshot as string), REMOTE_UPDATE_ORIGIN);
+  Y.applyUpdate(next, body, REMOTE_UPDATE_ORIGIN);
   const old = s.current;
   old.off("update", s.onUpdate);
   next.on("update", s.onUpdate);
@@ -127,13 +129,13 @@ export function installHistory(s: SessionCore, history: Reply): void {
   s.resetSaveBackoff();
   s.retainedRecovery = undefined;
   s.replaced = undefined;
-  const version = safe(history.version) ?? 0;
-  s.initialization = version === 0 ? base64ToBytes(history.snapshot as string) : undefined;
-  if (isBodyContext(history.context)) s.context = history.context;
+  const version = history.version ?? 0;
+  s.initialization = version === 0 ? body : undefined;
+  if (history.context) s.context = history.context;
   s.version = version;
-  s.generation = safe(history.generation) ?? s.generation;
-  s.historyEpoch = safe(history.historyEpoch) ?? s.historyEpoch;
-  s.metadataRevision = safe(history.metadataRevision) ?? s.metadataRevision;
+  s.generation = history.generation ?? s.generation;
+  s.historyEpoch = history.historyEpoch ?? s.historyEpoch;
+  s.metadataRevision = history.metadataRevision ?? s.metadataRevision;
   s.send({ type: "recovery", required: history.recoveryRequired === true });
   s.confirmed = Y.snapshot(next);
   s.sinceConfirmed = [];

@@ -3,7 +3,6 @@
 // refusals, unclear saves and the back-off after local-storage failures.
 
 import * as Y from "yjs";
-import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import { failureCodeOf } from "../../../contracts/failureCodes.ts";
 import { failureText, isLocalStorageFailure, isLocalStoreBusy } from "../bridge/errorText.ts";
 import { displayError } from "../wording/userMessages.ts";
@@ -19,8 +18,8 @@ import {
   detailOf,
   isDeniedRejection,
   CodedError,
-  type Reply,
 } from "./sessionCore.ts";
+import type { UpdateReply } from "./sessionHost.ts";
 import { moveToCurrentHistory, noteReplaced } from "./rebase.ts";
 import { readNative } from "./readBack.ts";
 import { checkSharedLoss, discardRejectedWriting, keepBeforeDiscard } from "./sessionRecovery.ts";
@@ -51,7 +50,7 @@ export async function save(s: SessionCore): Promise<void> {
 
 /** One run of the save loop over the pending updates, as the session's running save. */
 async function savePending(s: SessionCore): Promise<void> {
-  const presenceMode = s.presenceActive && s.context !== undefined;
+  const presenceMode = s.presenceMode;
   if (presenceMode && s.rejectedRead && isDeniedRejection(s.rejectedRead.error)) {
     discardRejectedWriting(s);
     return;
@@ -89,16 +88,16 @@ async function saveLoop(s: SessionCore, readOnlyPresenceWrite: boolean, presence
       const body = s.pendingBody;
       const count = body?.count ?? s.updates.length;
       const update = body?.update ?? bytesToBase64(Y.mergeUpdates([...(s.initialization ? [s.initialization] : []), ...s.updates]));
-      let reply: Reply;
+      let reply: UpdateReply;
       try {
-        reply = (await s.host.update({
+        reply = await s.host.update({
           itemId: s.itemId,
           generation: s.generation,
           historyEpoch: s.historyEpoch,
           sessionGeneration: s.sessionGeneration,
           ...(s.context && body && { context: s.context, operationId: body.operationId, recordedAt: body.recordedAt }),
           update,
-        })) as Reply;
+        });
       } catch (error) {
         if (codeOf(error) === "history_replaced" && s.context) {
           s.pendingBody = undefined;
@@ -107,8 +106,7 @@ async function saveLoop(s: SessionCore, readOnlyPresenceWrite: boolean, presence
         }
         throw error;
       }
-      const receipt = reply.receipt as { operation_id?: unknown } | undefined;
-      if (body && receipt?.operation_id !== body.operationId) throw new Error(TEXT.notConfirmed);
+      if (body && reply.receipt !== body.operationId) throw new Error(TEXT.notConfirmed);
       s.pendingBody = undefined;
       s.refused = undefined;
       s.saveFailure = undefined;
@@ -117,7 +115,7 @@ async function saveLoop(s: SessionCore, readOnlyPresenceWrite: boolean, presence
       s.send({ type: "recovery", required: reply.recoveryRequired === true });
       s.updates.splice(0, count);
       if (s.context) s.sinceConfirmed.push(base64ToBytes(update));
-      s.projectionFresh = false;
+      s.send({ type: "projection", fresh: false });
       if (s.state.recovery) {
         s.report(s.updates.length > 0 ? TEXT.recoveryUnsaved : TEXT.recoverySaved);
       } else if (s.context || s.metadataRevision !== undefined) {
@@ -150,7 +148,7 @@ async function saveFailed(s: SessionCore, error: unknown, readOnlyPresenceWrite:
   if (readOnlyPresenceWrite) return s.readOnlyError();
   if (s.sharedOriginal && (await checkSharedLoss(s))) return error;
   const code = codeOf(error);
-  if (s.context && !s.sharedOriginal && s.host.transport === getDesktopBridge() && code === "workspace_changed") {
+  if (s.context && !s.sharedOriginal && s.host.live && code === "workspace_changed") {
     s.send({ type: "recovery", required: true });
   }
   s.cancelPoll();

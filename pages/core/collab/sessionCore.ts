@@ -2,7 +2,6 @@
 // state record, its message and the small operations all of them use.
 
 import * as Y from "yjs";
-import type { CurrentBridge } from "../bridge/currentBridge.ts";
 import type { Unsubscribe } from "../bridge/desktopBridge.ts";
 import { CodedFailure, failureCodeOf, isFailureCode, type FailureCode } from "../../../contracts/failureCodes.ts";
 import { failureText, isSyncDeferral } from "../bridge/errorText.ts";
@@ -10,7 +9,9 @@ import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
 import { displayError } from "../wording/userMessages.ts";
 import { parseResourceId } from "../data/resourceIds.ts";
 import { DocumentPresence } from "./documentPresence.ts";
-import { SessionHost, type Reply } from "./sessionHost.ts";
+import { SessionHost, type Reply, type SessionTransport } from "./sessionHost.ts";
+import type { PageArgs } from "../../../contracts/commandCatalog.ts";
+import { record, textOrNull } from "../data/hostAnswers.ts";
 import { INITIAL_SESSION_STATE, isDisposed, isEnded, transition, type SessionEvent, type SessionState } from "./sessionState.ts";
 import { REMOTE_UPDATE_ORIGIN, bytesToBase64, newDocument, type BodyContext } from "./sharedDocument.ts";
 
@@ -58,14 +59,8 @@ export const presented = new WeakSet<object>();
 /** Whether a save failure was already shown by a presenting listener. */
 export const isPresentedSaveError = (error: unknown): boolean => typeof error === "object" && error !== null && presented.has(error);
 
-export const codeOf = (error: unknown): string => {
-  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === "string" ? code : "";
-};
-export const detailOf = (error: unknown): Record<string, unknown> => {
-  const detail = typeof error === "object" && error !== null ? (error as { detail?: unknown }).detail : undefined;
-  return typeof detail === "object" && detail !== null ? (detail as Record<string, unknown>) : {};
-};
+export const codeOf = (error: unknown): string => textOrNull(record(error).code) ?? "";
+export const detailOf = (error: unknown): Record<string, unknown> => record(record(error).detail);
 export const isDeniedRejection = (error: unknown): boolean => codeOf(error) === "workspace_operation_rejected" && detailOf(error).rejection === "denied";
 
 export class CodedError extends Error {
@@ -78,7 +73,6 @@ export class CodedError extends Error {
 }
 export const historyReplacedError = () => new CodedError(TEXT.paused, "history_replaced");
 
-export const safe = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) ? value : undefined);
 export const isShown = (error: unknown): boolean => error instanceof WorkspaceClosedError || failureText(error) === "" || displayError(error) !== null;
 
 export type { Reply };
@@ -118,7 +112,7 @@ export class SessionCore {
   readonly host: SessionHost;
   readonly onClosed: (() => void) | undefined;
   title: string | (() => string) | undefined;
-  kind = "note";
+  kind: string;
   current: Y.Doc;
   context: BodyContext | undefined;
   version = 0;
@@ -126,11 +120,9 @@ export class SessionCore {
   historyEpoch = 0;
   sessionGeneration = 0;
   metadataRevision: number | undefined;
-  sharedOriginal = false;
   initialization: Uint8Array | undefined;
   confirmed: Y.Snapshot | undefined;
   sinceConfirmed: Uint8Array[] = [];
-  projectionFresh = true;
   updates: Uint8Array[] = [];
   saving: Promise<void> | undefined;
   pendingBody: PendingBody | undefined;
@@ -147,24 +139,52 @@ export class SessionCore {
   recoveryKey: string | undefined;
   /** Where discarded writing went, shown in place of the host's message until the next local edit. */
   retainedNotice: string | undefined;
-  state: SessionState = INITIAL_SESSION_STATE;
+  #state: SessionState = INITIAL_SESSION_STATE;
+  /** The named state; only `send` changes it. */
+  get state(): SessionState {
+    return this.#state;
+  }
   rejectedRead: { error: unknown } | undefined;
-  presenceActive = false;
   readonly presence: DocumentPresence;
   ready: Promise<void> = Promise.resolve();
   closeCompletion: Promise<void> | undefined;
   retirementCheck: (() => boolean) | undefined;
-  nativeSubscription: Unsubscribe | undefined;
-  feedObserved = false;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  polling: Promise<void> | undefined;
-  pollRequested = false;
+  /** The document's change subscription, and whether it is a change feed, which makes idle polling needless. */
+  #feed: { release: Unsubscribe; observed: boolean } | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #pollRequested = false;
   readonly listeners = new Set<Listener>();
   currentError: string | null = null;
   /** The code of the failure the current message reports, when it has one. */
   currentCode: FailureCode | null = null;
   get invalidated(): boolean {
     return this.state.ended === "invalidated";
+  }
+  get projectionFresh(): boolean {
+    return this.state.projection === "fresh";
+  }
+  get sharedOriginal(): boolean {
+    return this.state.origin === "shared";
+  }
+  /** Presence is kept for a body with a context: local writing is then read back whole when the host's differs. */
+  get presenceMode(): boolean {
+    return this.state.presence === "kept" && this.context !== undefined;
+  }
+  get pollRequested(): boolean {
+    return this.#pollRequested;
+  }
+  requestPoll(): void {
+    this.#pollRequested = true;
+  }
+  /** Whether a poll was asked for since the last one began; the request is taken. */
+  takePollRequest(): boolean {
+    const requested = this.#pollRequested;
+    this.#pollRequested = false;
+    return requested;
+  }
+  observe(release: Unsubscribe, feed: boolean): void {
+    this.releaseSubscription();
+    this.#feed = { release, observed: feed };
   }
   readonly onUpdate = (update: Uint8Array, origin: unknown) => {
     if (origin === REMOTE_UPDATE_ORIGIN || isDisposed(this.state) || this.invalidated) return;
@@ -173,11 +193,10 @@ export class SessionCore {
     queueMicrotask(() => void this.hooks.flush().catch(() => {}));
   };
   applyEditingState(reply: Reply): void {
-    const access = reply.access as { can_edit?: unknown } | undefined;
-    this.send({ type: "editing", permission: typeof access?.can_edit === "boolean" ? access.can_edit : undefined, paused: reply.editingPaused === true });
+    this.send({ type: "editing", permission: reply.canEdit, paused: reply.editingPaused });
   }
   send(event: SessionEvent): void {
-    this.state = transition(this.state, event);
+    this.#state = transition(this.#state, event);
   }
   assertWriteAllowed(ignorePermission = false): void {
     if (this.rejectedRead) throw this.rejectedRead.error;
@@ -193,10 +212,9 @@ export class SessionCore {
     return new Error(message !== null && displayError(failure) !== null && !isSyncDeferral(failure) ? message : TEXT.readOnly);
   }
   releaseSubscription(): void {
-    const release = this.nativeSubscription;
-    this.nativeSubscription = undefined;
-    this.feedObserved = false;
-    release?.();
+    const feed = this.#feed;
+    this.#feed = undefined;
+    feed?.release();
   }
   settled(): boolean {
     return !isEnded(this.state) && !this.state.recovery && this.projectionFresh && this.updates.length === 0 && !this.pendingBody && !this.saving;
@@ -216,21 +234,21 @@ export class SessionCore {
     this.storageRefusal = undefined;
   }
   cancelPoll(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
   }
   schedulePoll(): void {
-    if (this.timer !== undefined || isEnded(this.state)) return;
+    if (this.#timer !== undefined || isEnded(this.state)) return;
     const busy = this.updates.length > 0 || this.retirementCheck !== undefined || !this.projectionFresh;
-    if (!busy && this.feedObserved) return;
+    if (!busy && this.#feed?.observed) return;
     const backedOff = this.saveRetryAt !== undefined && this.storageFailures > 0 && this.updates.length > 0;
     const delay = backedOff ? Math.max(0, this.saveRetryAt! - Date.now()) : busy ? SESSION_BUSY_POLL_MS : SESSION_IDLE_POLL_MS;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
       void this.hooks.poll().catch(() => {});
     }, delay);
   }
-  readArgs(wholeBody: boolean): Reply {
+  readArgs(wholeBody: boolean): PageArgs<"collaboration_read"> {
     return {
       itemId: this.itemId,
       ...(this.context && { context: this.context }),
@@ -240,6 +258,11 @@ export class SessionCore {
       sessionGeneration: this.sessionGeneration,
     };
   }
+  /** The context a write names; a session without one must be reopened. */
+  requireContext(): BodyContext {
+    if (!this.context) throw new Error(TEXT.reopenHistory);
+    return this.context;
+  }
   scopeGone(): boolean {
     return isDisposed(this.state) || this.state.ended === "scopeClosed";
   }
@@ -247,11 +270,10 @@ export class SessionCore {
     this.retirementCheck = check;
     this.send({ type: check ? "retire" : "keep" });
   }
-  destroyed = false;
 
   constructor(
     itemId: string,
-    transport: CurrentBridge,
+    transport: SessionTransport,
     onClosed: (() => void) | undefined,
     readonly hooks: SessionHooks,
   ) {

@@ -1,73 +1,155 @@
 // Every command a collaboration session sends, and the events it listens to,
-// through the session's one bridge: the only place the session meets the host.
+// through its workspace's transport: the only place the session meets the host.
+// The transport's signal is its workspace generation's, aborted when that ends.
 
-import type { CurrentBridge } from "../bridge/currentBridge.ts";
+import type { GenerationBoundTransport } from "../bridge/generationTransport.ts";
 import type { Unsubscribe } from "../bridge/desktopBridge.ts";
 import { watchEntity } from "../bridge/changeFeed.ts";
+import { record, textOrNull, type Json } from "../data/hostAnswers.ts";
+import type { PageArgs } from "../../../contracts/commandCatalog.ts";
+import { isFailureCode, type FailureCode } from "../../../contracts/failureCodes.ts";
 import { DOCUMENT_CHANGED_EVENT, DOCUMENT_PRESENCE_EVENT } from "../../../contracts/lineProtocol.ts";
 import { recoverPrivateDocument, type PrivateRecoveryCopy, type PrivateRecoveryRecord } from "./privateRecovery.ts";
+import { isBodyContext, type BodyContext } from "./sharedDocument.ts";
 
-export type Reply = Record<string, unknown>;
+/**
+ * A body answer as the session reads it: a field the host left out or sent
+ * malformed is absent, a flag is set only when the host states it exactly true.
+ */
+export interface Reply {
+  /** False when this device holds no body; absent when the host did not say. */
+  readonly initialized: boolean | undefined;
+  readonly snapshot: string | undefined;
+  readonly update: string | undefined;
+  readonly context: BodyContext | undefined;
+  readonly version: number | undefined;
+  readonly generation: number | undefined;
+  readonly historyEpoch: number | undefined;
+  readonly metadataRevision: number | undefined;
+  readonly sessionGeneration: number | undefined;
+  readonly sharedOriginal: boolean;
+  readonly kind: string | undefined;
+  readonly recoveryRequired: boolean;
+  /** The host's word on editing, when it gave one. */
+  readonly canEdit: boolean | undefined;
+  readonly editingPaused: boolean;
+  readonly presence: boolean;
+  readonly viewRevision: string | undefined;
+  /** Why editing is refused, with the code the host named beside it. */
+  readonly error: string | undefined;
+  readonly errorCode: FailureCode | undefined;
+}
 
-type ReplyCommand = "collaboration_open" | "collaboration_read" | "collaboration_update" | "collaboration_rebase" | "sharing_ui_context";
+/** A save's answer: the operation its receipt names, and whether the body now needs recovery. */
+export interface UpdateReply {
+  readonly receipt: string | undefined;
+  readonly recoveryRequired: boolean;
+}
+
+/** A counter of the host: a safe integer, or absent. */
+export const safe = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) ? value : undefined);
+const textOf = (value: unknown): string | undefined => textOrNull(value) ?? undefined;
+
+export function bodyReplyOf(answer: unknown): Reply {
+  const value: Json = record(answer);
+  const canEdit = record(value.access).can_edit;
+  return {
+    initialized: typeof value.initialized === "boolean" ? value.initialized : undefined,
+    snapshot: textOf(value.snapshot),
+    update: textOf(value.update),
+    context: isBodyContext(value.context) ? value.context : undefined,
+    version: safe(value.version),
+    generation: safe(value.generation),
+    historyEpoch: safe(value.historyEpoch),
+    metadataRevision: safe(value.metadataRevision),
+    sessionGeneration: safe(value.sessionGeneration),
+    sharedOriginal: value.sharedOriginal === true,
+    kind: textOf(value.kind),
+    recoveryRequired: value.recoveryRequired === true,
+    canEdit: typeof canEdit === "boolean" ? canEdit : undefined,
+    editingPaused: value.editingPaused === true,
+    presence: value.presence === true,
+    viewRevision: textOf(value.viewRevision),
+    error: textOf(value.error),
+    errorCode: isFailureCode(value.errorCode) ? value.errorCode : undefined,
+  };
+}
+
+function updateReplyOf(answer: unknown): UpdateReply {
+  const value = record(answer);
+  return { receipt: textOf(record(value.receipt).operation_id), recoveryRequired: value.recoveryRequired === true };
+}
+
+/** What a session needs of its workspace's bridge. */
+export type SessionTransport = Pick<GenerationBoundTransport, "invoke" | "subscribe" | "signal" | "cancelRequest">;
 
 export class SessionHost {
-  constructor(readonly transport: CurrentBridge) {}
+  readonly #transport: SessionTransport;
 
-  #call(command: ReplyCommand, args: Record<string, unknown>): Promise<Reply> {
-    return this.transport.invoke(command, args) as Promise<Reply>;
+  constructor(transport: SessionTransport) {
+    this.#transport = transport;
   }
 
-  open(args: { itemId: string; editorSessionId: string }): Promise<Reply> {
-    return this.#call("collaboration_open", args);
+  /** Aborted once the session's workspace generation has ended. */
+  get signal(): AbortSignal {
+    return this.#transport.signal;
   }
-  read(args: Record<string, unknown>): Promise<Reply> {
-    return this.#call("collaboration_read", args);
+
+  /** Whether the session's workspace generation is still the page's. */
+  get live(): boolean {
+    return !this.#transport.signal.aborted;
   }
-  update(args: Record<string, unknown>): Promise<Reply> {
-    return this.#call("collaboration_update", args);
+
+  open(args: PageArgs<"collaboration_open">): Promise<Reply> {
+    return this.#transport.invoke("collaboration_open", args).then(bodyReplyOf);
   }
-  rebase(args: Record<string, unknown>): Promise<Reply> {
-    return this.#call("collaboration_rebase", args);
+  read(args: PageArgs<"collaboration_read">): Promise<Reply> {
+    return this.#transport.invoke("collaboration_read", args).then(bodyReplyOf);
   }
-  retainRecovery(args: Record<string, unknown>): Promise<unknown> {
-    return this.transport.invoke("collaboration_retain_recovery", args);
+  update(args: PageArgs<"collaboration_update">): Promise<UpdateReply> {
+    return this.#transport.invoke("collaboration_update", args).then(updateReplyOf);
   }
-  close(args: { itemId: string; editorSessionId: string; sessionGeneration: number }): Promise<unknown> {
-    return this.transport.invoke("collaboration_close", args);
+  rebase(args: PageArgs<"collaboration_rebase">): Promise<Reply> {
+    return this.#transport.invoke("collaboration_rebase", args).then(bodyReplyOf);
   }
-  sharingContext(args: { itemId: string; kind: string }): Promise<Reply> {
-    return this.#call("sharing_ui_context", args);
+  retainRecovery(args: PageArgs<"collaboration_retain_recovery">): Promise<unknown> {
+    return this.#transport.invoke("collaboration_retain_recovery", args);
+  }
+  close(args: PageArgs<"collaboration_close">): Promise<unknown> {
+    return this.#transport.invoke("collaboration_close", args);
+  }
+  sharingContext(args: PageArgs<"sharing_ui_context">): Promise<Json> {
+    return this.#transport.invoke("sharing_ui_context", args).then(record);
   }
 
   /** One new operation identity; `failure` when the host does not give exactly one. */
   async newIdentity(failure: string): Promise<string> {
-    const ids = await this.transport.invoke("client_workspace_new_ids", { limit: 1 });
+    const ids: unknown = await this.#transport.invoke("client_workspace_new_ids", { limit: 1 });
     if (!Array.isArray(ids) || ids.length !== 1 || typeof ids[0] !== "string") throw new Error(failure);
     return ids[0];
   }
 
   recoverPrivateDocument(record: PrivateRecoveryRecord, requestKey: string): Promise<PrivateRecoveryCopy> {
-    return recoverPrivateDocument(this.transport, record, requestKey);
+    return recoverPrivateDocument(this.#transport, record, requestKey);
   }
 
   /** The change feed of a document with a body context. */
   watchDocument(documentId: string, basisRevision: string, onChange: () => void): Unsubscribe {
-    return watchEntity(this.transport, documentId, basisRevision, onChange, "documents");
+    return watchEntity(this.#transport, documentId, basisRevision, onChange, "documents");
   }
 
-  presenceUpdate(args: Record<string, unknown>): Promise<unknown> {
-    return this.transport.invoke("collaboration_presence_update", args);
+  presenceUpdate(args: PageArgs<"collaboration_presence_update">): Promise<unknown> {
+    return this.#transport.invoke("collaboration_presence_update", args);
   }
   presenceRead(itemId: string): Promise<unknown> {
-    return this.transport.invoke("collaboration_presence_read", { itemId });
+    return this.#transport.invoke("collaboration_presence_read", { itemId });
   }
   onPresenceChanged(itemId: string, listener: (payload: unknown) => void): Promise<Unsubscribe> {
-    return this.transport.subscribe(DOCUMENT_PRESENCE_EVENT, listener, { itemId });
+    return this.#transport.subscribe(DOCUMENT_PRESENCE_EVENT, listener, { itemId });
   }
 
   /** The change event of a document opened without a body context. */
   onDocumentChanged(itemId: string, listener: (payload: unknown) => void): Promise<Unsubscribe> {
-    return this.transport.subscribe(DOCUMENT_CHANGED_EVENT, listener, { itemId });
+    return this.#transport.subscribe(DOCUMENT_CHANGED_EVENT, listener, { itemId });
   }
 }

@@ -4,7 +4,9 @@
 import * as Y from "yjs";
 import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
 import { bytesToBase64 } from "./sharedDocument.ts";
-import { SessionCore, TEXT, type Reply } from "./sessionCore.ts";
+import { SHARING_KINDS } from "../../../contracts/documentArgs.ts";
+import { SessionCore, TEXT } from "./sessionCore.ts";
+import type { Json } from "../data/hostAnswers.ts";
 
 export function discardRejectedWriting(s: SessionCore): void {
   s.updates = [];
@@ -21,9 +23,10 @@ export function discardRejectedWriting(s: SessionCore): void {
 
 export async function checkSharedLoss(s: SessionCore): Promise<boolean> {
   if (s.invalidated) return true;
-  let answer: Reply;
+  let answer: Json;
   try {
-    answer = await s.host.sharingContext({ itemId: s.itemId, kind: s.kind });
+    const kind = SHARING_KINDS.find((known) => known === s.kind);
+    answer = await s.host.sharingContext({ itemId: s.itemId, ...(kind && { kind }) });
   } catch (error) {
     if (!(error instanceof WorkspaceClosedError)) return false;
     await invalidateShared(s);
@@ -86,5 +89,5 @@ export async function retainState(s: SessionCore): Promise<unknown> {
     s.retainedRecovery = { update, operationId, recordedAt: new Date().toISOString() };
   }
   const { operationId, recordedAt } = s.retainedRecovery;
-  return s.host.retainRecovery({ itemId: s.itemId, context: s.context, update, operationId, recordedAt });
+  return s.host.retainRecovery({ itemId: s.itemId, context: s.requireContext(), update, operationId, recordedAt });
 }

@@ -56,6 +56,17 @@ describe("the session registry", () => {
     await vi.advanceTimersByTimeAsync(10);
   });
 
+  it("finds a document's sessions only through a bridge of their own workspace generation", async () => {
+    const script = host();
+    const other = host();
+    const handle = acquireSession(nextGeneration(), ITEM, script.bridge);
+    await handle.session.ready;
+    expect(await flushSessionsFor(ITEM, other.bridge)).toBeNull();
+    expect(await flushSessionsFor(ITEM, script.bridge)).toMatchObject({ live: true, localMarkdown: "text" });
+    handle.release();
+    await vi.advanceTimersByTimeAsync(10);
+  });
+
   it("lists pending writing by title and refuses to let a window close over writing of an earlier connection", async () => {
     const script = host(() => new WorkspaceClosedError());
     const handle = acquireSession(nextGeneration(), ITEM, script.bridge, "  ");

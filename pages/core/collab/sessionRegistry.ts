@@ -5,6 +5,7 @@
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
 import { CollaborationSession } from "./collaborationSession.ts";
+import type { SessionTransport } from "./sessionHost.ts";
 
 export { isPresentedSaveError } from "./collaborationSession.ts";
 
@@ -36,7 +37,13 @@ const SESSION_REGISTRY = new Map<string, Entry>();
 
 const keyOf = (generation: string, itemId: string) => `${generation}:${itemId}`;
 
-export function acquireSession(generation: string, itemId: string, transport: CurrentBridge, title?: Title): SessionHandle {
+/** The bridge as a session's transport: one bound to a workspace generation, whose scope signal ends with it. */
+function sessionTransport(bridge: CurrentBridge): SessionTransport {
+  if (!("signal" in bridge)) throw new WorkspaceClosedError();
+  return bridge;
+}
+
+export function acquireSession(generation: string, itemId: string, transport: SessionTransport, title?: Title): SessionHandle {
   const key = keyOf(generation, itemId);
   let entry = SESSION_REGISTRY.get(key);
   let previousClose = entry?.session.closing;
@@ -81,8 +88,11 @@ export function acquireSession(generation: string, itemId: string, transport: Cu
   };
 }
 
-function sessionsOf(itemId: string, transport: CurrentBridge): CollaborationSession[] {
-  return [...SESSION_REGISTRY.values()].map((entry) => entry.session).filter((session) => session.itemId === itemId && session.usesTransport(transport));
+/** The sessions of the document in the bridge's workspace generation. */
+function sessionsOf(itemId: string, bridge: CurrentBridge): CollaborationSession[] {
+  if (!("signal" in bridge)) return [];
+  const sessions = [...SESSION_REGISTRY.values()].map((entry) => entry.session);
+  return sessions.filter((session) => session.itemId === itemId && session.belongsTo(bridge.signal));
 }
 
 export async function flushSessionsFor(itemId: string | null | undefined, transport: CurrentBridge = getDesktopBridge()): Promise<SessionFlushReport | null> {
@@ -117,17 +127,22 @@ export function saveRefusalFor(itemId: string | null | undefined): unknown {
   return null;
 }
 
-export async function replaceDocumentMarkdown(itemId: string, markdown: string, expectedHash: string, transport: CurrentBridge): Promise<void> {
-  const workspace = (await transport.invoke("client_workspace", {})) as { generation?: unknown } | null;
-  if (getDesktopBridge() !== transport || typeof workspace?.generation !== "string") throw new WorkspaceClosedError();
+export async function replaceDocumentMarkdown(itemId: string, markdown: string, expectedHash: string, bridge: CurrentBridge): Promise<void> {
+  const transport = sessionTransport(bridge);
+  const live = () => {
+    if (transport.signal.aborted) throw new WorkspaceClosedError();
+  };
+  const workspace = await transport.invoke("client_workspace", {});
+  live();
+  if (typeof workspace?.generation !== "string") throw new WorkspaceClosedError();
   const handle = acquireSession(workspace.generation, itemId, transport);
   try {
     await handle.session.ready;
     await handle.session.catchUp();
-    if (getDesktopBridge() !== transport) throw new WorkspaceClosedError();
+    live();
     handle.session.replaceMarkdown(markdown, expectedHash);
     await handle.session.flush();
-    if (getDesktopBridge() !== transport) throw new WorkspaceClosedError();
+    live();
   } finally {
     handle.release();
   }

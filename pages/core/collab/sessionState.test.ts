@@ -72,6 +72,18 @@ describe("the collaboration session's transitions", () => {
     expect(run({ type: "openFailed" })).toMatchObject({ mode: "closed", ended: "failed" });
   });
 
+  it("keeps the body's projection, origin and presence in the record, a shared original staying one", () => {
+    const stale = transition(opened, { type: "projection", fresh: false });
+    expect(stale).toMatchObject({ mode: "open", projection: "stale" });
+    expect(transition(stale, { type: "projection", fresh: false })).toBe(stale);
+    expect(transition(stale, { type: "projection", fresh: true }).projection).toBe("fresh");
+    const shared = transition(opened, { type: "shared" });
+    expect(shared.origin).toBe("shared");
+    expect(transition(shared, { type: "shared" })).toBe(shared);
+    expect(transition(opened, { type: "presence", kept: true }).presence).toBe("kept");
+    expect(INITIAL_SESSION_STATE).toMatchObject({ projection: "fresh", origin: "private", presence: "none" });
+  });
+
   it("clears refused writing only when edit permission comes back", () => {
     const refused = run({ type: "opened", recovery: false }, { type: "editing", permission: false, paused: false }, { type: "writingRefused" });
     expect(transition(refused, { type: "editing", permission: undefined, paused: false }).writingRefused).toBe(true);

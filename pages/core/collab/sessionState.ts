@@ -23,6 +23,12 @@ export interface SessionState {
   readonly recovery: boolean;
   /** The host refused this page's writing and it was dropped; regaining edit permission clears it. */
   readonly writingRefused: boolean;
+  /** Whether the body as shown is the host's as last read, or a save or failed read since left it unconfirmed. */
+  readonly projection: "fresh" | "stale";
+  /** Whose copy the body is: this user's own, or a shared original, whose loss of access ends editing. */
+  readonly origin: "private" | "shared";
+  /** Whether the host keeps presence for the body, so that other editors' places show. */
+  readonly presence: "kept" | "none";
 }
 
 export type SessionEvent =
@@ -33,6 +39,9 @@ export type SessionEvent =
   | { type: "begin"; activity: SessionActivity }
   | { type: "end"; activity: SessionActivity }
   | { type: "writingRefused" }
+  | { type: "projection"; fresh: boolean }
+  | { type: "shared" }
+  | { type: "presence"; kept: boolean }
   | { type: "retire" }
   | { type: "keep" }
   | { type: "close" }
@@ -47,6 +56,9 @@ const base: Omit<SessionState, "mode"> = {
   paused: false,
   recovery: false,
   writingRefused: false,
+  projection: "fresh",
+  origin: "private",
+  presence: "none",
 };
 
 /** The named mode of a record: its end, then a close under way, the latest activity, then the host's word on editing. */
@@ -89,6 +101,13 @@ export function transition(state: SessionState, event: SessionEvent): SessionSta
       return state.work.includes(event.activity) ? next(state, { work: state.work.filter((activity) => activity !== event.activity) }) : state;
     case "writingRefused":
       return ended(state) ? state : next(state, { writingRefused: true });
+    case "projection":
+      return next(state, { projection: event.fresh ? "fresh" : "stale" });
+    // A body once known to be a shared original stays one.
+    case "shared":
+      return next(state, { origin: "shared" });
+    case "presence":
+      return next(state, { presence: event.kept ? "kept" : "none" });
     case "retire":
       return state.lifecycle === "live" ? next(state, { lifecycle: "closing" }) : state;
     case "keep":

@@ -3,18 +3,12 @@
 // contexts of the host compared as the sessions compare them.
 
 import * as Y from "yjs";
+import type { BodyContext } from "../../../contracts/documentResults.ts";
+
+export type { BodyContext };
 
 /** The origin of every update the session applies from the host; never a local edit. */
 export const REMOTE_UPDATE_ORIGIN: unique symbol = Symbol("remote update");
-
-export interface BodyContext {
-  document_id: string;
-  document_kind: string;
-  principal_id: string;
-  lifecycle_generation: string;
-  history: { epoch: string; lineage: string };
-  [key: string]: unknown;
-}
 
 export function newDocument(guid?: string): Y.Doc {
   return new Y.Doc({ gc: false, ...(guid !== undefined && { guid }) });
@@ -44,10 +38,9 @@ const bigOf = (value: unknown): bigint | null => {
 
 /** The fields of a context other than the named ones, in a comparable form. */
 function restOf(context: BodyContext, without: readonly string[]): string {
-  const rest = Object.keys(context)
-    .filter((key) => !without.includes(key))
-    .sort()
-    .map((key) => [key, context[key]]);
+  const rest = Object.entries(context)
+    .filter(([key]) => !without.includes(key))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return JSON.stringify(rest);
 }
 

@@ -6,16 +6,18 @@
 import * as Y from "yjs";
 import { retryWhileBusy } from "../bridge/busyRetry.ts";
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
-import { submitWorkspaceAction, type PreparedAction, type PreparedCapture } from "../bridge/preparedActions.ts";
+import { submitWorkspaceAction, type PreparedAction } from "../bridge/preparedActions.ts";
 import { retainOwnedCanvasRecoveryFor } from "../collab/sessionRegistry.ts";
 import { recoverPrivateDocument } from "../collab/privateRecovery.ts";
 import { base64ToBytes, contentHash, isBodyContext, newDocument } from "../collab/sharedDocument.ts";
 import { sharingFlags, type SharingFlags } from "./documentAccess.ts";
 import { canonicalCoverImage, type ImageAssetRef } from "./libraryGrid.ts";
 import { collectPaged } from "./windowCache.ts";
+import { asSent, list, record as recordOf, textOrNull, type Json } from "./hostAnswers.ts";
+import type { PageArgs } from "../../../contracts/commandCatalog.ts";
 
-type Json = Record<string, unknown>;
-const recordOf = (value: unknown): Json => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : {});
+type DocumentFilter = Exclude<PageArgs<"client_workspace_directory">["query"]["filter"], { kind: "memory" }>;
+type DocumentAction = PageArgs<"client_workspace_prepare_document_action">["action"];
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 export const NOTES_SYNCING = "Notes are still syncing. Retry when the workspace is ready.";
@@ -123,10 +125,10 @@ export function documentView(id: string, transport: CurrentBridge = getDesktopBr
 }
 
 interface DirectoryRead {
-  filter: Json;
+  filter: DocumentFilter;
   sort: "title" | "updated";
   descending: boolean;
-  after: unknown;
+  after: string | null;
   limit: number;
   syncing: string | null;
 }
@@ -134,25 +136,29 @@ interface DirectoryRead {
 async function directory(transport: CurrentBridge, read: DirectoryRead, signal?: AbortSignal): Promise<Json> {
   const { syncing, ...query } = read;
   const answer = await readOn(transport, async () =>
-    recordOf(await retryWhileBusy(() => transport.invoke("client_workspace_directory", { query: { ...query, after: query.after ?? null } }), { signal })),
+    recordOf(await retryWhileBusy(() => transport.invoke("client_workspace_directory", { query }), { signal })),
   );
   if (syncing && answer.readiness === "syncing") throw new Error(syncing);
   return answer;
 }
 
-const itemsOf = (answer: Json): Json[] =>
-  Array.isArray(recordOf(answer.data).items) ? (recordOf(answer.data).items as unknown[]).map((item) => recordOf(recordOf(item).value)) : [];
-const generationOf = (answer: Json): string | null => (typeof answer.resource_generation === "string" ? answer.resource_generation : null);
+const itemsOf = (answer: Json): Json[] => list(recordOf(answer.data).items).map((item) => recordOf(recordOf(item).value));
+const generationOf = (answer: Json): string | null => textOrNull(answer.resource_generation);
 
-const notesFilter = (title: string | null) => ({ kind: "notes", title, trashed: false });
-const notebooksFilter = (readableId: string | null) => ({ kind: "notebooks", readable_id: readableId, trashed: false });
+const nextOf = (answer: Json): string | null => {
+  const next = recordOf(answer.data).next;
+  return typeof next === "string" ? next : null;
+};
 
-export function noteDirectoryPage(after: unknown, title: string | null, transport: CurrentBridge = getDesktopBridge()): Promise<Json> {
+const notesFilter = (title: string | null): DocumentFilter => ({ kind: "notes", title, trashed: false });
+const notebooksFilter = (readableId: string | null): DocumentFilter => ({ kind: "notebooks", readable_id: readableId, trashed: false });
+
+export function noteDirectoryPage(after: string | null, title: string | null, transport: CurrentBridge = getDesktopBridge()): Promise<Json> {
   return directory(transport, { filter: notesFilter(title), sort: "title", descending: false, after, limit: PAGE_LIMIT, syncing: NOTES_SYNCING });
 }
 
 async function listDirectory<T>(
-  filter: Json,
+  filter: DocumentFilter,
   syncing: string,
   sort: "title" | "updated",
   summary: (document: Json, generation: string | null) => T,
@@ -160,16 +166,16 @@ async function listDirectory<T>(
   head?: boolean,
 ): Promise<T[]> {
   const transport = getDesktopBridge();
-  const page = (after: unknown) => directory(transport, { filter, sort, descending: sort === "updated", after, limit: PAGE_LIMIT, syncing }, signal);
+  const page = (after: unknown) =>
+    directory(transport, { filter, sort, descending: sort === "updated", after: typeof after === "string" ? after : null, limit: PAGE_LIMIT, syncing }, signal);
   if (head) {
     const answer = await directory(transport, { filter, sort: "updated", descending: true, after: null, limit: PAGE_LIMIT, syncing }, signal);
     return itemsOf(answer).map((document) => summary(document, generationOf(answer)));
   }
-  return collectPaged(
-    page,
-    (answer) => ({ items: itemsOf(answer).map((document) => summary(document, generationOf(answer))), next: recordOf(answer.data).next }),
-    { signal, settle: true },
-  );
+  return collectPaged(page, (answer) => ({ items: itemsOf(answer).map((document) => summary(document, generationOf(answer))), next: nextOf(answer) }), {
+    signal,
+    settle: true,
+  });
 }
 
 export const listCanonicalUserNotes = (signal?: AbortSignal, head?: boolean) =>
@@ -249,9 +255,9 @@ async function newId(transport: CurrentBridge, failure: string): Promise<string>
   return ids[0];
 }
 
-export async function prepareDocumentAction(transport: CurrentBridge, id: string, action: Json, intent: string): Promise<PreparedAction> {
+export async function prepareDocumentAction(transport: CurrentBridge, id: string, action: DocumentAction, intent: string): Promise<PreparedAction> {
   const capture = await readOn(transport, () => transport.invoke("client_workspace_prepare_document_action", { action, at: new Date().toISOString() }));
-  return { capture: structuredClone(capture) as PreparedCapture, id, intent };
+  return { capture: structuredClone(capture), id, intent };
 }
 
 export async function canonicalNotebookIdentity(readableId: string, ensure = false): Promise<string | null> {
@@ -269,7 +275,7 @@ export async function canonicalNotebookIdentity(readableId: string, ensure = fal
     canonicalId,
     async (bridge) => {
       const id = await newId(bridge, "A notebook identity could not be allocated.");
-      return prepareDocumentAction(bridge, id, { kind: "ensure_notebook", slot: data, new_note_id: id, purpose: "ensure" }, canonicalId);
+      return prepareDocumentAction(bridge, id, { kind: "ensure_notebook", slot: asSent(data), new_note_id: id, purpose: "ensure" }, canonicalId);
     },
     async (_id, bridge) => {
       const again = await readOn(bridge, async () =>
@@ -341,7 +347,7 @@ function canvasSummary(document: Json) {
 export async function canonicalRecentNotes(limit = 50, includeCanvases = true) {
   const n = Math.min(Math.max(Math.trunc(limit) || 1, 1), PAGE_LIMIT);
   const transport = getDesktopBridge();
-  const read = (filter: Json) => directory(transport, { filter, sort: "updated", descending: true, after: null, limit: n, syncing: NOTES_SYNCING });
+  const read = (filter: DocumentFilter) => directory(transport, { filter, sort: "updated", descending: true, after: null, limit: n, syncing: NOTES_SYNCING });
   const [notes, notebooks, canvases] = await Promise.all([
     read(notesFilter(null)),
     read(notebooksFilter(null)),
@@ -385,7 +391,7 @@ export function renameCanonicalUserNote(name: string, title: string) {
     title,
     async (bridge) => {
       const document = await findUserNote(name, bridge);
-      return prepareDocumentAction(bridge, textOf(document.id), { kind: "rename", document, title }, title);
+      return prepareDocumentAction(bridge, textOf(document.id), { kind: "rename", document: asSent(document), title }, title);
     },
     (id, bridge) => readCanonicalUserNote(null, id, bridge),
   );
@@ -397,7 +403,7 @@ export function deleteCanonicalUserNote(name: string) {
     name,
     async (bridge) => {
       const document = await findUserNote(name, bridge);
-      return prepareDocumentAction(bridge, textOf(document.id), { kind: "lifecycle", document, transition: "trash" }, name);
+      return prepareDocumentAction(bridge, textOf(document.id), { kind: "lifecycle", document: asSent(document), transition: "trash" }, name);
     },
     async () => ({ noteName: name, deleted: true }),
   );

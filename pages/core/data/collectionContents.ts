@@ -14,9 +14,15 @@ import {
   type CollectionRecord,
   type CollectionTreeNode,
 } from "./collectionNavigation.ts";
-import { list, record, type Json } from "./hostAnswers.ts";
+import { list, record, textOrNull, type Json } from "./hostAnswers.ts";
 import { canonicalCoverImage, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
 import { ContainerMembershipChanged, type ItemPage } from "./windowCache.ts";
+import type { PageArgs } from "../../../contracts/commandCatalog.ts";
+import { CONTENT_KINDS } from "../../../contracts/containerArgs.ts";
+
+type ContentsQuery = PageArgs<"client_workspace_container_contents">["query"];
+/** What a rule being edited selects, as the preview reads it. */
+export type RulePreview = NonNullable<ContentsQuery["rule_preview"]>;
 
 const OFFSET_MAX = 4_294_967_295;
 const READ_ROWS = 200;
@@ -148,18 +154,24 @@ export function toRuleDiagnostic(value: unknown) {
   };
 }
 
-const NOTE_KIND_FILTERS: Readonly<Record<string, Json>> = {
+const NOTE_KIND_FILTERS: Readonly<Record<string, ContentsQuery["note_kinds"]>> = {
   user_notes: { notes: true, notebooks: false, canvases: false },
   canvases: { notes: false, notebooks: false, canvases: true },
   notebooks: { notes: false, notebooks: true, canvases: false },
 };
 
-export function contentKindQuery(filter: string | undefined): Json {
+const isContentKind = (kind: string): kind is ContentsQuery["content_kind"] => (CONTENT_KINDS as readonly string[]).includes(kind);
+
+function contentKindQuery(filter: string | undefined): Pick<ContentsQuery, "content_kind" | "note_kinds"> {
   const noteKinds = filter === undefined ? undefined : NOTE_KIND_FILTERS[filter];
-  return noteKinds ? { content_kind: "notes", note_kinds: noteKinds } : { content_kind: filter ?? "all" };
+  if (noteKinds) return { content_kind: "notes", note_kinds: noteKinds };
+  const kind = filter ?? "all";
+  if (!isContentKind(kind)) throw new Error("This content filter is not one a Collection offers.");
+  return { content_kind: kind };
 }
 
-const searchQuery = (search: string | undefined): Json => (search !== undefined && search.trim() !== "" ? { search: search.trim() } : {});
+const searchQuery = (search: string | undefined): Pick<ContentsQuery, "search"> =>
+  search !== undefined && search.trim() !== "" ? { search: search.trim() } : {};
 
 export const collectionWindowScope = (answer: Json): string =>
   JSON.stringify([answer.resource_generation ?? null, answer.workspace_id, answer.data_epoch, answer.view_revision]);
@@ -186,14 +198,14 @@ export function collectionBrowseRevision(request: ContentsRequest, answer: Json)
   ]);
 }
 
-const baseQuery = (request: ContentsRequest): Json => ({
+const baseQuery = (request: ContentsRequest) => ({
   container_id: request.collectionId,
   include_descendants: request.includeSubcollections ?? false,
   ...contentKindQuery(request.contentKind),
   ...searchQuery(request.search),
 });
 
-async function readContents(bridge: CurrentBridge, query: Json, options?: DesktopRequestOptions): Promise<Json> {
+async function readContents(bridge: CurrentBridge, query: ContentsQuery, options?: DesktopRequestOptions): Promise<Json> {
   const answer = record(
     await (options
       ? bridge.invoke("client_workspace_container_contents", { query }, options)
@@ -265,7 +277,7 @@ export async function captureCanonicalCollection(request: CaptureRequest): Promi
     first = await firstRead(offset, Math.min(READ_ROWS, limit));
   }
   const scope = collectionWindowScope(first);
-  const generation = (first.resource_generation as string | null | undefined) ?? null;
+  const generation = textOrNull(first.resource_generation);
   const firstData = record(first.data);
   const read = list(firstData.items);
   let last = firstData;
@@ -274,7 +286,7 @@ export async function captureCanonicalCollection(request: CaptureRequest): Promi
       ...base,
       offset: offset + reused.length + read.length,
       limit: Math.min(READ_ROWS, limit - reused.length - read.length),
-      after: last.next,
+      after: typeof last.next === "string" ? last.next : null,
       include_navigation: false,
     });
     if (collectionWindowScope(next) !== scope) throw new Error("Collection contents changed during paging. Refresh this Collection.");
@@ -317,7 +329,7 @@ export async function captureCanonicalCollection(request: CaptureRequest): Promi
   };
 }
 
-const codeOf = (error: unknown) => (typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined);
+const codeOf = (error: unknown) => record(error).code;
 
 /** The capture, or the tree alone when the Collection was removed or trashed meanwhile. */
 export async function captureCollectionOrTree(request: CaptureRequest): Promise<{ tree: CollectionTreeNode[]; detail: CollectionDetail | null }> {
@@ -352,10 +364,10 @@ export async function readCollectionContentsWindow(
   const limit = Math.min(250, Math.max(1, Math.floor(request.limit ?? 50)));
   const base = { ...baseQuery(request), expanded_ids: [], include_navigation: false };
   const read = (at: number, rows: number, after: unknown) =>
-    readContents(bridge, { ...base, offset: at, limit: rows, ...(after === undefined || after === null ? {} : { after }) }, options);
+    readContents(bridge, { ...base, offset: at, limit: rows, ...(typeof after === "string" ? { after } : {}) }, options);
   const first = await read(offset, Math.min(READ_ROWS, limit), request.after);
   const firstData = record(first.data);
-  const generation = (first.resource_generation as string | null | undefined) ?? null;
+  const generation = textOrNull(first.resource_generation);
   const items = list(firstData.items);
   let last = firstData;
   if (firstData.has_more === true && items.length < limit) {
@@ -381,7 +393,7 @@ export async function readCollectionContentsWindow(
 
 export async function previewCanonicalCollectionRule(
   collectionId: string,
-  update: { targetKinds: unknown; expression: unknown },
+  update: { targetKinds: RulePreview["target_kinds"]; expression: RulePreview["expression"] },
   offsetValue = 0,
   limitValue = 20,
 ) {
@@ -397,7 +409,7 @@ export async function previewCanonicalCollectionRule(
     rule_preview: { target_kinds: update.targetKinds, expression: update.expression },
   });
   const data = record(answer.data);
-  const generation = (answer.resource_generation as string | null | undefined) ?? null;
+  const generation = textOrNull(answer.resource_generation);
   return {
     items: list(data.items).map((item) => toCollectionEntry(item, collectionId, generation)),
     diagnostics: list(data.diagnostics).map(toRuleDiagnostic),

@@ -4,8 +4,15 @@
 
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import { list, record, type Json } from "./hostAnswers.ts";
+import { sharingFlags, type SharingFlags } from "./documentAccess.ts";
 import { toSafeCount } from "./libraryGrid.ts";
 import { collectPaged } from "./windowCache.ts";
+import type { PageArgs } from "../../../contracts/commandCatalog.ts";
+import type { EntryMember } from "../../../contracts/containerResults.ts";
+
+type NavigationQuery = PageArgs<"client_workspace_collection_navigation">["query"];
+/** Which Collections a read names: those the user sees, or only those they may edit. */
+export type Scope = Extract<NavigationQuery, { kind: "search" }>["scope"];
 
 export const COLLECTIONS_SYNCING_MESSAGE = "Collections are still syncing. Retry when the workspace is ready.";
 export const LISTS_SYNCING_MESSAGE = "Lists are still syncing. Retry when the workspace is ready.";
@@ -17,13 +24,6 @@ export class ContainersSyncingError extends Error {
 export function assertContainersReady(answer: unknown, message = COLLECTIONS_SYNCING_MESSAGE): void {
   if (record(answer).readiness === "syncing") throw new ContainersSyncingError(message);
 }
-
-export interface SharingFlags {
-  owned: boolean;
-  shared: boolean;
-}
-
-export const sharingFlags = (native: Json): SharingFlags => ({ owned: native.owned !== false, shared: native.shared === true });
 
 /** What a Collection and a List record both say of their container's life and rights. */
 export interface ContainerState {
@@ -141,7 +141,12 @@ const floorAtLeast = (value: unknown, fallback: number, min: number) =>
 const clampRows = (value: unknown, fallback: number, max: number) => Math.min(max, floorAtLeast(value, fallback, 1));
 
 /** One navigation read: the answer's `data` once it is of the expected kind. */
-async function navigate(query: Json, kind: string, message: string, bridge: CurrentBridge = getDesktopBridge()): Promise<{ data: Json; answer: Json }> {
+async function navigate(
+  query: NavigationQuery,
+  kind: string,
+  message: string,
+  bridge: CurrentBridge = getDesktopBridge(),
+): Promise<{ data: Json; answer: Json }> {
   const answer = record(await bridge.invoke("client_workspace_collection_navigation", { query }));
   assertWorkspaceCurrent(bridge);
   assertContainersReady(answer);
@@ -167,7 +172,7 @@ interface LevelRequest {
   sort?: string;
 }
 
-async function level(query: Json, message: string) {
+async function level(query: Extract<NavigationQuery, { kind: "level" | "shared" }>, message: string) {
   const { data, answer } = await navigate(query, "level", message);
   return { collections: list(data.nodes).map(toCollectionSummary), total: toSafeCount(data.total), revision: answer.view_revision };
 }
@@ -214,12 +219,12 @@ export async function locateCanonicalCollection(id: string, nonEmpty = false, sh
   });
 }
 
-async function searchHits(query: Json, message: string) {
+async function searchHits(query: Extract<NavigationQuery, { offset: number }>, message: string) {
   const { data } = await navigate(query, "search", message);
-  return { results: withPaths(data.nodes, data.hits), offset: query.offset as number, total: toSafeCount(data.total), hasMore: data.has_more === true };
+  return { results: withPaths(data.nodes, data.hits), offset: query.offset, total: toSafeCount(data.total), hasMore: data.has_more === true };
 }
 
-export const searchCanonicalCollections = (request: { text?: string; offset?: number; limit?: number; scope?: string } = {}) =>
+export const searchCanonicalCollections = (request: { text?: string; offset?: number; limit?: number; scope?: Scope } = {}) =>
   searchHits(
     {
       kind: "search",
@@ -231,7 +236,7 @@ export const searchCanonicalCollections = (request: { text?: string; offset?: nu
     "Invalid Collection search response.",
   );
 
-export const readCanonicalCollectionChildren = (request: { parentId?: string | null; offset?: number; limit?: number; scope?: string } = {}) =>
+export const readCanonicalCollectionChildren = (request: { parentId?: string | null; offset?: number; limit?: number; scope?: Scope } = {}) =>
   searchHits(
     {
       kind: "children",
@@ -243,7 +248,7 @@ export const readCanonicalCollectionChildren = (request: { parentId?: string | n
     "Invalid Collection level response.",
   );
 
-export async function findCanonicalCollectionName(text: string, scope = "visible") {
+export async function findCanonicalCollectionName(text: string, scope: Scope = "visible") {
   const { data } = await navigate({ kind: "exact_name", text, scope }, "exact_name", "Invalid Collection name response.");
   return {
     exists: data.exists === true,
@@ -253,12 +258,12 @@ export async function findCanonicalCollectionName(text: string, scope = "visible
   };
 }
 
-export async function readCanonicalRuleMatches(member: { kind: string; id: string }, scope = "visible"): Promise<string[]> {
+export async function readCanonicalRuleMatches(member: EntryMember, scope: Scope = "visible"): Promise<string[]> {
   const { data } = await navigate({ kind: "rule_matches", member, scope }, "search", "Invalid Collection rule response.");
   return list(data.hits).map((hit) => String(record(hit).id));
 }
 
-export async function readCanonicalRecentCollections(limit = 8, scope = "visible"): Promise<PathHit[]> {
+export async function readCanonicalRecentCollections(limit = 8, scope: Scope = "visible"): Promise<PathHit[]> {
   const { data } = await navigate({ kind: "recent", limit: clampRows(limit, 8, 50), scope }, "search", "Invalid recent Collections response.");
   return withPaths(data.nodes, data.hits);
 }
@@ -376,7 +381,9 @@ export async function searchCanonicalNotesTree(request: { text: string; noteKind
   if (text === "") return { tree: [], truncated: false };
   const filter: NoteFilter = { noteKind: request.noteKind ?? "all", includeCanvas: request.includeCanvas ?? true };
   const bridge = getDesktopBridge();
-  const collections = (await navigate({ kind: "search", text, offset: 0, limit: 200 }, "search", "Invalid Collection search response.", bridge)).data;
+  const collections = (
+    await navigate({ kind: "search", text, offset: 0, limit: 200, scope: "visible" }, "search", "Invalid Collection search response.", bridge)
+  ).data;
   const notes = (await navigate({ kind: "note_search", text, offset: 0, limit: 200 }, "note_search", "Invalid Collection note search response.", bridge)).data;
   const byId = new Map([...indexNodes(collections.nodes), ...indexNodes(notes.nodes)]);
   const groups = new Map<string, NotesTreeGroup>();
@@ -439,14 +446,16 @@ export async function readCanonicalCollectionNotes(request: {
 
 /** Every direct entry of one item in containers of one kind. */
 export function listCanonicalMemberships(
-  member: { kind: string; id: string },
+  member: EntryMember,
   containerKind: "collection" | "list",
   bridge: CurrentBridge = getDesktopBridge(),
 ): Promise<Json[]> {
   return collectPaged(
     async (cursor) => {
       const answer = record(
-        await bridge.invoke("client_workspace_memberships", { query: { member, container_kind: containerKind, after: cursor, limit: 50 } }),
+        await bridge.invoke("client_workspace_memberships", {
+          query: { member, container_kind: containerKind, after: typeof cursor === "string" ? cursor : null, limit: 50 },
+        }),
       );
       assertWorkspaceCurrent(bridge);
       assertContainersReady(answer);
@@ -455,7 +464,7 @@ export function listCanonicalMemberships(
     (answer, cursor) => {
       const data = record(answer.data);
       if (data.next !== null && data.next !== undefined && data.next === cursor) throw new Error("Membership paging made no progress. Refresh it.");
-      return { items: list(data.items).map(record), next: data.next ?? null };
+      return { items: list(data.items).map(record), next: typeof data.next === "string" ? data.next : null };
     },
   );
 }

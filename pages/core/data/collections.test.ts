@@ -10,13 +10,22 @@ import {
 } from "./collectionContents.ts";
 import {
   buildCollectionTree,
+  findCanonicalCollectionName,
   listCanonicalMemberships,
   locateCanonicalCollection,
+  readCanonicalCollectionChildren,
   readCanonicalCollectionLevel,
+  readCanonicalCollectionTree,
   readCanonicalRecentCollections,
+  readCanonicalRuleMatches,
+  readCanonicalSharedCollections,
+  readCanonicalSharedNotesTree,
+  searchCanonicalCollections,
   searchCanonicalNotesTree,
   toCollectionSummary,
 } from "./collectionNavigation.ts";
+import { checkArgs } from "../../../contracts/commandArgs.ts";
+import { COMMAND_CATALOG } from "../../../contracts/commandCatalog.ts";
 import { changeCanonicalCollectionPin, createCanonicalContainer, editedRules } from "./containerActions.ts";
 import { scriptHost, type Sent } from "./testing/scriptedHost.ts";
 import { ContainerMembershipChanged } from "./windowCache.ts";
@@ -110,6 +119,26 @@ describe("navigation reads", () => {
       name: "ContainersSyncingError",
       message: "Collections are still syncing. Retry when the workspace is ready.",
     });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["the tree", () => readCanonicalCollectionTree()],
+    ["a level", () => readCanonicalCollectionLevel({ sort: "title" })],
+    ["the shared level", () => readCanonicalSharedCollections({})],
+    ["a location", () => locateCanonicalCollection("c", true)],
+    ["a search", () => searchCanonicalCollections({ text: "b", scope: "editable" })],
+    ["children", () => readCanonicalCollectionChildren({ parentId: "p" })],
+    ["an exact name", () => findCanonicalCollectionName("Birds")],
+    ["rule matches", () => readCanonicalRuleMatches({ kind: "readable", id: "r" })],
+    ["recent Collections", () => readCanonicalRecentCollections()],
+    ["the shared notes tree", () => readCanonicalSharedNotesTree({ noteKind: "all", includeCanvas: true })],
+    ["the notes tree search", () => searchCanonicalNotesTree({ text: "b" })],
+  ])("asks for %s only with queries the host's argument check accepts", async (_name, read) => {
+    const { sent } = scriptHost((_command, args) => navigation({ kind: (args.query as { kind: string }).kind, nodes: [], hits: [], has_more: false }));
+    await read().catch(() => {});
+    expect(sent.length).toBeGreaterThan(0);
+    for (const { args } of sent)
+      expect(() => checkArgs(COMMAND_CATALOG.client_workspace_collection_navigation.args, { ...args, workspace_generation: "g" })).not.toThrow();
   });
 
   it("searches no notes tree for blank text, and makes groups for Collection hits without notes", async () => {

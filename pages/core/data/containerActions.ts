@@ -4,17 +4,16 @@
 
 import { retryWhileBusy, withBusyRetry } from "../bridge/busyRetry.ts";
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
-import { finishPendingAction, submitWorkspaceAction, type PreparedAction, type PreparedCapture } from "../bridge/preparedActions.ts";
+import { finishPendingAction, submitWorkspaceAction, type PreparedAction } from "../bridge/preparedActions.ts";
 import { readContainerFeature, toCollectionSummary } from "./collectionNavigation.ts";
 import { HEX_JSON } from "./collectionContents.ts";
-import { record, type Json } from "./hostAnswers.ts";
+import { asSent, record, type Json } from "./hostAnswers.ts";
 import { uuidv7 } from "./windowCache.ts";
 
 const nowIso = () => new Date().toISOString();
 
 export async function prepareContainerAction<Id>(bridge: CurrentBridge, id: Id, action: Json, intent: string): Promise<PreparedAction<Id>> {
-  const answer = await bridge.invoke("client_workspace_prepare_container_action", { action, at: nowIso() });
-  const capture = structuredClone(answer) as PreparedCapture;
+  const capture = structuredClone(await bridge.invoke("client_workspace_prepare_container_action", { action: asSent(action), at: nowIso() }));
   assertWorkspaceCurrent(bridge);
   return { capture, id, intent };
 }
@@ -71,7 +70,7 @@ export async function createCanonicalContainer(kind: "collection" | "list", titl
     answer = record(await withBusyRetry(() => bridge.invoke("client_workspace_create_container", { request })));
   } catch (error) {
     // A definite answer of the host ends the attempt; without one the same identity is sent again.
-    if (typeof (error as { code?: unknown }).code === "string") requests.delete(id);
+    if (typeof record(error).code === "string") requests.delete(id);
     throw error;
   }
   assertWorkspaceCurrent(bridge);

@@ -7,7 +7,8 @@ import { useEffect, useState } from "react";
 import { watchEntity } from "../bridge/changeFeed.ts";
 import { useConnection, isTeamWorkspace, type ConnectionContextValue } from "../bridge/connection.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
-import type { BodyContext } from "../collab/sharedDocument.ts";
+import { isBodyContext, type BodyContext } from "../collab/sharedDocument.ts";
+import { record as recordOf } from "./hostAnswers.ts";
 import { isCanonicalUuid } from "./resourceIds.ts";
 
 export type AccessKind = "note" | "canvas" | "wiki" | "reading_list" | "collection";
@@ -54,9 +55,6 @@ export const IMAGE_TARGET_UNAVAILABLE = "This document is unavailable or read-on
 
 const UUID_ANY_CASE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-type Json = Record<string, unknown>;
-const recordOf = (value: unknown): Json => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : {});
-
 function checkBridge(bridge: CurrentBridge): void {
   if (getDesktopBridge() !== bridge) throw new Error(CLIENT_WORKSPACE_CHANGED);
 }
@@ -77,13 +75,18 @@ function sharingRecord(answer: unknown): DocumentAccess {
   };
 }
 
+/** A body's context as the host answered it, with the right to edit it only when the answer states it exactly true. */
+function bodyContextOf(answer: unknown): { context: BodyContext | null; canEdit: boolean } {
+  const value = recordOf(answer);
+  return { context: isBodyContext(value.context) ? value.context : null, canEdit: value.can_edit === true };
+}
+
 export async function readDocumentAccess(itemId: string | undefined, kind: AccessKind | undefined): Promise<DocumentAccess> {
   const bridge = getDesktopBridge();
   if (itemId && kind && isCanonicalUuid(itemId)) {
     if (kind === "note" || kind === "canvas" || kind === "wiki") {
-      const answer = recordOf(await bridge.invoke("client_workspace_body_context", { item_id: itemId }));
+      const { context, canEdit } = bodyContextOf(await bridge.invoke("client_workspace_body_context", { item_id: itemId }));
       checkBridge(bridge);
-      const context = answer.context as BodyContext | undefined;
       if (context?.document_kind !== kind) throw new Error("This document's kind changed. Reopen it.");
       return {
         ...NO_DOCUMENT_ACCESS,
@@ -91,7 +94,7 @@ export async function readDocumentAccess(itemId: string | undefined, kind: Acces
         documentLocation: "device",
         currentOwnerId: context.principal_id,
         canRead: true,
-        canEdit: answer.can_edit === true,
+        canEdit,
         canManage: true,
       };
     }
@@ -115,7 +118,7 @@ export async function readSharingUiContext(itemId: string, kind: AccessKind): Pr
 /** Whether the host's sharing context decides access: in a team workspace, and without any connection context. */
 export const usesSharingAccess = (connection: ConnectionContextValue | null | undefined): boolean => !connection || isTeamWorkspace(connection.workspace);
 
-const rejected = (error: unknown) => (error as { code?: unknown } | null)?.code === "workspace_operation_rejected";
+const rejected = (error: unknown) => recordOf(error).code === "workspace_operation_rejected";
 const familyOf = (kind: AccessKind) => (kind === "reading_list" ? "lists" : kind === "collection" ? "collections" : "documents");
 
 export function useSharingAccess(itemId: string | undefined, kind: AccessKind): DocumentAccess {
@@ -190,10 +193,10 @@ export async function resolveImageInsertTarget(documentId: string): Promise<Imag
   const bridge = getDesktopBridge();
   const workspace = recordOf(await bridge.invoke("client_workspace", {}));
   checkBridge(bridge);
-  const answer = recordOf(await bridge.invoke("client_workspace_body_context", { item_id: documentId }));
+  const { context, canEdit } = bodyContextOf(await bridge.invoke("client_workspace_body_context", { item_id: documentId }));
   checkBridge(bridge);
-  if (answer.can_edit !== true || typeof workspace.generation !== "string") throw new Error(IMAGE_TARGET_UNAVAILABLE);
-  return { itemId: documentId, bodyContext: answer.context as BodyContext, workspace_generation: workspace.generation };
+  if (!canEdit || !context || typeof workspace.generation !== "string") throw new Error(IMAGE_TARGET_UNAVAILABLE);
+  return { itemId: documentId, bodyContext: context, workspace_generation: workspace.generation };
 }
 
 export interface SharingFlags {

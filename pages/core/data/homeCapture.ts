@@ -6,7 +6,7 @@ import { getDesktopBridge, peekDesktopBridge, type CurrentBridge } from "../brid
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { catalogBrowseQuery, readCatalogFacetOptions, type CatalogFilterState } from "./catalogPages.ts";
 import { COLLECTIONS_SYNCING_MESSAGE, ContainersSyncingError, LISTS_SYNCING_MESSAGE } from "./collectionNavigation.ts";
-import { list, record, reducedLimit, type Json } from "./hostAnswers.ts";
+import { list, record, reducedLimit, textOrNull, type Json } from "./hostAnswers.ts";
 import { canonicalCoverImage, LibraryChangedDuringRefresh, LibraryWaitingForSnapshot, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
 import { toReadingListSummary } from "./readingLists.ts";
 
@@ -148,7 +148,7 @@ function toHomeWindow(frame: Json, request: HomeWindowRequest, items: HomeCard[]
     section: request.section,
     filters: request.filters,
     total: toSafeCount(window.total_count),
-    offset: window.offset as number,
+    offset: toSafeCount(window.offset),
     limit: request.limit,
     items,
     ...(request.section === "readLater" ? { readingListId: window.reading_list_id } : {}),
@@ -172,9 +172,9 @@ export async function captureHomeWindow(
     try {
       const first = await readHomeCaptureWindow(request, options, primary, focus, request.limit, bridge);
       const firstWindow = record(record(first.data).window);
-      const generation = (first.resource_generation as string | null | undefined) ?? null;
+      const generation = textOrNull(first.resource_generation);
       const cards = list(firstWindow.items).map((item) => toHomeCard(item, generation));
-      const start = firstWindow.offset as number;
+      const start = toSafeCount(firstWindow.offset);
       const total = toSafeCount(firstWindow.total_count);
       const focusMissing = focus && (record(first.data).focus_index === null || record(first.data).focus_index === undefined);
       let empty = cards.length === 0;
@@ -207,7 +207,7 @@ export function toContinueSurface(frame: Json) {
   if (data.primary === undefined || data.primary === null) throw new Error("Home primary capture is missing");
   const primary = record(data.primary);
   if (primary.section !== "continue") throw new Error("Home primary capture has an invalid section");
-  const generation = (frame.resource_generation as string | null | undefined) ?? null;
+  const generation = textOrNull(frame.resource_generation);
   const revisions = record(data.section_revisions);
   const cards = list(primary.items).map((item) => toHomeCard(item, generation));
   const total = toSafeCount(primary.total_count);
@@ -306,7 +306,7 @@ export function toHomeCollectionCard(value: unknown, generation: string | null) 
 
 async function loadShelf<T>(shelf: "lists" | "collections", map: (item: unknown, generation: string | null) => T, options?: DesktopRequestOptions) {
   const answer = await readHomeShelf(shelf, options);
-  const generation = (answer.resource_generation as string | null | undefined) ?? null;
+  const generation = textOrNull(answer.resource_generation);
   const data = record(answer.data);
   return { items: list(data.items).map((item) => map(item, generation)), total: toSafeCount(data.total), revision: answer.view_revision };
 }

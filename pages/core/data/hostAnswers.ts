@@ -2,10 +2,16 @@
 // should be reads as empty, and a read under a signal fails as superseded
 // once it aborts.
 
+import type { JsonObject } from "../../../contracts/lineProtocol.ts";
+
 export type Json = Record<string, unknown>;
 
 export const record = (value: unknown): Json => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : {});
 export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+/** A text field of an answer, or null where it holds anything else. */
+export const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+/** A record read from a host answer, handed back to the host as the JSON it arrived as. */
+export const asSent = (value: Json): JsonObject => value as JsonObject;
 
 /** A host read under `signal` (its abort cancels the read on the host); it fails with `superseded` once the signal aborts. */
 export async function signalledRead(signal: AbortSignal | undefined, superseded: () => Error, send: () => Promise<unknown>): Promise<Json> {

@@ -3,10 +3,10 @@
 // changed through prepared captures.
 
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
-import { submitWorkspaceAction, type PreparedCapture } from "../bridge/preparedActions.ts";
+import { submitWorkspaceAction } from "../bridge/preparedActions.ts";
 import { HEX_JSON } from "./collectionContents.ts";
 import { allocateId } from "./containerActions.ts";
-import { list, record, type Json } from "./hostAnswers.ts";
+import { asSent, list, record, type Json } from "./hostAnswers.ts";
 import { collectPaged } from "./windowCache.ts";
 
 export type MemoryLane = "profile" | "ambition" | "preference";
@@ -14,7 +14,7 @@ export type MemoryLane = "profile" | "ambition" | "preference";
 const CLAIM_MAX_BYTES = 65_536;
 const CLAIM_MAX_CHARS = CLAIM_MAX_BYTES * 2;
 const UNAVAILABLE = "This Memory claim is unavailable. Refresh Memory.";
-const SLOT_OF_LANE: Readonly<Partial<Record<MemoryLane, string>>> = { profile: "memory_profile", ambition: "memory_ambition" };
+const SLOT_OF_LANE: Readonly<Partial<Record<MemoryLane, "memory_profile" | "memory_ambition">>> = { profile: "memory_profile", ambition: "memory_ambition" };
 
 export interface MemoryClaim {
   memoryId: string;
@@ -87,7 +87,7 @@ export function listCanonicalMemory(filter: { lanes?: readonly MemoryLane[] } = 
     async (cursor) => {
       const answer = record(
         await bridge.invoke("client_workspace_directory", {
-          query: { filter: { kind: "memory", lane }, sort: "updated", descending: true, after: cursor, limit: 50 },
+          query: { filter: { kind: "memory", lane }, sort: "updated", descending: true, after: typeof cursor === "string" ? cursor : null, limit: 50 },
         }),
       );
       assertWorkspaceCurrent(bridge);
@@ -98,7 +98,7 @@ export function listCanonicalMemory(filter: { lanes?: readonly MemoryLane[] } = 
       const data = record(answer.data);
       const values = list(data.items).map((item) => record(item).value);
       const kept = values.filter((value) => !lanes || lanes.length === 0 || lanes.includes(record(value).lane as MemoryLane));
-      return { items: kept.map(toListedClaim), next: data.next ?? null };
+      return { items: kept.map(toListedClaim), next: typeof data.next === "string" ? data.next : null };
     },
   );
 }
@@ -110,8 +110,7 @@ export async function readMemoryClaim(id: string, bridge: CurrentBridge): Promis
 }
 
 export async function prepareMemoryAction(bridge: CurrentBridge, id: string, action: Json, intent: string) {
-  const answer = await bridge.invoke("client_workspace_prepare_memory_action", { action, at: new Date().toISOString() });
-  const capture = structuredClone(answer) as PreparedCapture;
+  const capture = structuredClone(await bridge.invoke("client_workspace_prepare_memory_action", { action: asSent(action), at: new Date().toISOString() }));
   assertWorkspaceCurrent(bridge);
   return { id, capture, intent };
 }

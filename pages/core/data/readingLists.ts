@@ -8,12 +8,16 @@ import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { submitWorkspaceAction } from "../bridge/preparedActions.ts";
 import { assertContainersReady, listCanonicalMemberships, LISTS_SYNCING_MESSAGE, readContainerFeature, type ContainerState } from "./collectionNavigation.ts";
 import { allocateId, createCanonicalContainer, prepareContainerAction, renameContainer } from "./containerActions.ts";
-import { list, record, type Json } from "./hostAnswers.ts";
+import { list, record, textOrNull, type Json } from "./hostAnswers.ts";
 import { canonicalCoverImage, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
 import { ContainerMembershipChanged, type ItemPage } from "./windowCache.ts";
+import type { PageArgs } from "../../../contracts/commandCatalog.ts";
 
 const OFFSET_MAX = 4_294_967_295;
 const READ_ROWS = 200;
+const LIST_GONE = "This Reading List is no longer available.";
+
+type ListSurfaceQuery = PageArgs<"client_workspace_list_surface">["query"];
 
 export const EMPTY_READING_SUMMARY: Json = Object.freeze({
   readable_count: "0",
@@ -162,14 +166,17 @@ async function requestListSurface(
     limit,
     include_finished: request.includeFinished ?? true,
     unavailable_only: request.unavailableOnly ?? false,
-    ...(cursor === null || cursor === undefined ? {} : { after: cursor }),
+    ...(typeof cursor === "string" ? { after: cursor } : {}),
   };
-  const query = {
+  const listId = request.readingListId;
+  if (!request.readLater && listId === undefined) throw new Error(LIST_GONE);
+  const query: ListSurfaceQuery = {
     lists: includeLists ? { text: "", exclude_read_later: false, offset: 0, limit: 48 } : null,
     read_later: request.readLater ? window : null,
-    contents: request.readLater
-      ? null
-      : { ...window, container_id: request.readingListId, include_descendants: false, content_kind: "all", expanded_ids: [], include_preview: true },
+    contents:
+      request.readLater || listId === undefined
+        ? null
+        : { ...window, container_id: listId, include_descendants: false, content_kind: "all", expanded_ids: [], include_preview: true },
   };
   const answer = record(
     await (options ? bridge.invoke("client_workspace_list_surface", { query }, options) : bridge.invoke("client_workspace_list_surface", { query })),
@@ -180,7 +187,7 @@ async function requestListSurface(
 }
 
 const floored = (value: unknown, fallback: number) => Math.floor(typeof value === "number" ? value : fallback);
-const generationOf = (answer: Json) => (answer.resource_generation as string | null | undefined) ?? null;
+const generationOf = (answer: Json) => textOrNull(answer.resource_generation);
 
 export async function listCanonicalReadingLists(
   query: {
@@ -190,7 +197,7 @@ export async function listCanonicalReadingLists(
     offset?: number;
     limit?: number;
     mode?: string;
-    scope?: string;
+    scope?: "editable" | "visible";
     previews?: boolean;
     sort?: string;
     excludePinned?: boolean;
@@ -199,14 +206,14 @@ export async function listCanonicalReadingLists(
   const bridge = getDesktopBridge();
   const offset = Math.max(0, floored(query.offset, 0));
   const limit = Math.min(200, Math.max(1, floored(query.limit, 48)));
-  const lists = {
+  const lists: NonNullable<ListSurfaceQuery["lists"]> = {
     text: (query.text ?? "").trim(),
     exclude_read_later: query.excludeReadLater ?? false,
     read_later_first: query.readLaterFirst ?? false,
     offset,
     limit,
     ...(query.mode !== undefined && query.mode !== "browse" ? { mode: query.mode } : {}),
-    ...(query.scope === "editable" ? { scope: "editable" } : {}),
+    ...(query.scope === "editable" ? { scope: query.scope } : {}),
     ...(query.previews === false ? { include_preview: false } : {}),
     ...(query.sort !== undefined ? { sort: query.sort } : {}),
     ...(query.excludePinned ? { exclude_pinned: true } : {}),
@@ -342,7 +349,7 @@ export async function readReadingListMembership(readableId: string, bridge: Curr
 
 export async function readReadingListSummary(listId: string): Promise<ReadingListRecord> {
   const { page } = await readCanonicalReadingList({ readingListId: listId, limit: 1 });
-  if (!page) throw new Error("This Reading List is no longer available.");
+  if (!page) throw new Error(LIST_GONE);
   return page.list;
 }
 
@@ -356,7 +363,7 @@ async function readListActionResult(listId: string, readableId: string, bridge: 
 export async function createCanonicalReadingList(title: string, options: { id?: string } = {}) {
   const { frame, revision } = await createCanonicalContainer("list", title, null, options);
   return {
-    ...toReadingListSummary({ container: frame.data, reading: EMPTY_READING_SUMMARY }, (frame.resource_generation as string | null | undefined) ?? null),
+    ...toReadingListSummary({ container: frame.data, reading: EMPTY_READING_SUMMARY }, textOrNull(frame.resource_generation)),
     createdRevision: revision,
   };
 }

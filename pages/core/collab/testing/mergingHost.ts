@@ -6,7 +6,7 @@
 
 import * as Y from "yjs";
 import { WORKSPACE_CHANGES_EVENT } from "../../../../contracts/lineProtocol.ts";
-import type { CurrentBridge } from "../../bridge/currentBridge.ts";
+import type { GenerationBoundTransport } from "../../bridge/generationTransport.ts";
 import { base64ToBytes, bytesToBase64 } from "../sharedDocument.ts";
 import { CONTEXT, openReply } from "./scriptedCollaboration.ts";
 
@@ -83,8 +83,9 @@ export function mergingHost(random: () => number) {
     }
   }
 
-  function bridge(): CurrentBridge {
+  function bridge(): GenerationBoundTransport {
     return {
+      signal: new AbortController().signal,
       invoke(command: string, args: Record<string, unknown> = {}) {
         return new Promise((resolve, reject) => {
           const roll = random();
@@ -120,7 +121,7 @@ export function mergingHost(random: () => number) {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-    } as unknown as CurrentBridge;
+    } as unknown as GenerationBoundTransport;
   }
 
   return {

@@ -3,7 +3,9 @@
 // test names. The bridge is installed as the page's current one.
 
 import * as Y from "yjs";
-import { setDesktopBridge, type CurrentBridge } from "../../bridge/currentBridge.ts";
+import { setDesktopBridge } from "../../bridge/currentBridge.ts";
+import type { GenerationBoundTransport } from "../../bridge/generationTransport.ts";
+import { WorkspaceClosedError } from "../../bridge/typedErrors.ts";
 import { bytesToBase64 } from "../sharedDocument.ts";
 
 export interface SentCommand {
@@ -54,7 +56,9 @@ export function scriptCollaboration(script: Script) {
   const sent: SentCommand[] = [];
   const subscribers = new Map<string, Set<(payload: unknown) => void>>();
   let ids = 0;
+  const scope = new AbortController();
   const bridge = {
+    signal: scope.signal,
     async invoke(command: string, args: Record<string, unknown> = {}) {
       sent.push({ command, args });
       const answer = script(command, args, sent);
@@ -71,10 +75,12 @@ export function scriptCollaboration(script: Script) {
       subscribers.set(event, set);
       return () => set.delete(listener);
     },
-  } as unknown as CurrentBridge;
+  } as unknown as GenerationBoundTransport;
   setDesktopBridge(bridge);
   return {
     bridge,
+    /** Ends the bridge's workspace generation, as a transition does. */
+    endGeneration: () => scope.abort(new WorkspaceClosedError()),
     sent,
     commands: (name: string) => sent.filter((entry) => entry.command === name),
     emit(event: string, payload: unknown) {
