@@ -11,6 +11,9 @@ import type { PinResults } from "./pinResults.ts";
 import type { ProcessingResults } from "./processingResults.ts";
 import type { SessionResults } from "./sessionResults.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
+// The connection and settings families.
+import type { ConnectionResults } from "./connectionResults.ts";
+import type { SettingsResults } from "./settingsResults.ts";
 
 export interface CommandResults
   extends
@@ -24,4 +27,7 @@ export interface CommandResults
     CoverResults,
     WorkspaceResults,
     PageEventResults,
-    AppearanceResults {}
+    AppearanceResults,
+    // The connection and settings families.
+    ConnectionResults,
+    SettingsResults {}

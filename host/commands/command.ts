@@ -4,6 +4,7 @@ import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import type { ArgsOf, Schema } from "../../contracts/commandArgs.ts";
 import type { ServedArgs, ServedCommand } from "../../contracts/commandCatalog.ts";
 import type { CommandResults } from "../../contracts/commandResults.ts";
+import type { ShellFlowHostResults } from "../../contracts/connectionResults.ts";
 
 /** Cancellable requests in progress, by their line id. */
 export interface RunningRequests {
@@ -20,8 +21,12 @@ export interface CommandContext {
 }
 
 type Run<A, R = JsonValue | undefined> = (args: A, context: CommandContext) => R | Promise<R>;
-/** What a served command answers: the result its family declares, or, until it declares one, any JSON value. */
-type HostResult<K extends ServedCommand> = K extends keyof CommandResults ? CommandResults[K] : JsonValue | undefined;
+/** What a served command answers: the result its family declares for the host, or, until it declares one, any JSON value. */
+type HostResult<K extends ServedCommand> = K extends keyof ShellFlowHostResults
+  ? ShellFlowHostResults[K]
+  : K extends keyof CommandResults
+    ? CommandResults[K]
+    : JsonValue | undefined;
 
 export interface CommandDefinition {
   args: Schema;

@@ -194,7 +194,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     try {
       const answer = await raw.invoke("client_disconnect");
       if (!current()) return;
-      if (!isPlainObject(answer) || answer.localCleared !== true) throw new Error(TRANSITION_TEXTS.notCleared);
+      if (answer.localCleared !== true) throw new Error(TRANSITION_TEXTS.notCleared);
       signOutRetryPending.current = false;
       signOutSessionsClosed.current = false;
       setStartup({ status: "ready", auth: { admission: null, workspace: null } });
@@ -256,7 +256,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
           expected_revision: operation.expected_revision,
           workspace_generation: operation.workspace_generation,
         });
-        const state = decodeAuthState(isPlainObject(answer) ? answer.state : null);
+        const state = decodeAuthState(answer.state);
         if (state.workspace) {
           adopt(state.workspace);
           setStartup({ status: "ready", auth: state });
@@ -267,13 +267,12 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
         settled = true;
         setSwitch(null);
         setNotice(null);
-        const receipt = isPlainObject(answer) && isPlainObject(answer.receipt) ? answer.receipt : {};
-        if (receipt.outcome !== "committed") throw new Error(TRANSITION_TEXTS.switchCancelled);
+        if (answer.receipt.outcome !== "committed") throw new Error(TRANSITION_TEXTS.switchCancelled);
       } catch (error) {
         if (sent && !settled) {
           try {
             const status = await raw.invoke("client_workspace_switch_status", { operation: operation.operation });
-            if (!isPlainObject(status) || status.state !== "finished") throw new Error(TRANSITION_TEXTS.stillResolving);
+            if (status.state !== "finished") throw new Error(TRANSITION_TEXTS.stillResolving);
             const auth = decodeAuthState(await raw.invoke("client_auth_state"));
             if (auth.workspace) adopt(auth.workspace);
             else {
@@ -311,7 +310,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     const mine = ++startupSeq.current;
     raw.invoke("client_open_local").then(
       (answer) => {
-        const workspace = isPlainObject(answer) ? decodeOpenWorkspace(answer.workspace) : null;
+        const workspace = decodeOpenWorkspace(answer.workspace);
         if (startupSeq.current === mine && workspace) adopt(workspace);
       },
       (error: unknown) => {
