@@ -23,7 +23,7 @@ export function AccountSessionsProvider({ children }: { children: ReactNode }) {
       revokeSession: (id) => revokeAccountSession(id, scope),
       authority: () => {
         const now = latest.current;
-        return { generation: now?.workspace.generation ?? "", current: now !== null && accountKey(accountScope(now.workspace)) === key && now.isCurrent() };
+        return { generation: now?.workspace.generation ?? "", current: now !== null && accountKey(accountScope(now.workspace)) === key && !now.signal.aborted };
       },
       now: () => Date.now(),
       initialEnvironment: pageEnvironment(),

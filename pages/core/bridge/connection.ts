@@ -48,7 +48,7 @@ export interface WorkspaceSummary {
 export interface ConnectionContextValue {
   workspace: OpenWorkspace;
   signOut?(): Promise<void>;
-  listWorkspaces?(afterTeam: string | null): Promise<unknown>;
+  listWorkspaces?(afterTeam: string | null): Promise<WorkspaceDirectoryPage>;
   workspaceDirectoryRevision?: number;
   refreshWorkspaces?(): void;
   switchWorkspace?(target: WorkspaceTarget, expectedRevision: string): Promise<void>;
@@ -56,7 +56,8 @@ export interface ConnectionContextValue {
   workspaceSummary?: WorkspaceSummary | null;
   onCurrentSessionRevoked?(): Promise<void>;
   openCloud?(): Promise<void>;
-  isCurrent(): boolean;
+  /** Aborted once this workspace is no longer the open one. */
+  signal: AbortSignal;
 }
 
 export const ConnectionContext = createContext<ConnectionContextValue | null>(null);
