@@ -14,6 +14,7 @@ import type { WorkspaceResults } from "./workspaceResults.ts";
 // The connection and settings families.
 import type { ConnectionResults } from "./connectionResults.ts";
 import type { SettingsResults } from "./settingsResults.ts";
+import type { LocalFileResults } from "./localFileResults.ts";
 
 export interface CommandResults
   extends
@@ -30,4 +31,5 @@ export interface CommandResults
     AppearanceResults,
     // The connection and settings families.
     ConnectionResults,
-    SettingsResults {}
+    SettingsResults,
+    LocalFileResults {}

@@ -180,7 +180,7 @@ export class NativeClientBridge {
   }
 
   /** Reveals the original of a readable of the open local workspace; the path comes from the host alone. */
-  async #openFileLocation(args: Args): Promise<void> {
+  async #openFileLocation(args: Args): Promise<ResultOf<"open_file_location">> {
     const reveal = this.revealInFolder;
     if (!reveal) throw new Error(TEXT.locationUnavailable);
     const { readableId, workspace_generation: generation } = args;

@@ -3,6 +3,7 @@ import { realpath, stat } from "node:fs/promises";
 import { basename, relative } from "node:path";
 import { HostCommandError } from "../errors.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { SourceFolderStatus } from "../../contracts/localFileResults.ts";
 import { refreshDerived } from "../catalog/catalogDerived.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import { appliedAnswer, recordApplied } from "../mapping/pathProfiles.ts";
@@ -165,7 +166,7 @@ export class LinkedFolders {
   }
 
   /** Each folder as the import views show its state: its books, those missing, and its last scan. */
-  status(context: IntakeContext): JsonValue {
+  status(context: IntakeContext): SourceFolderStatus[] {
     const rows = context.workspace.db.prepare("SELECT * FROM source_folders ORDER BY name, folder_id").all() as unknown as FolderRow[];
     return rows.map((row) => {
       const books = context.workspace.db.prepare("SELECT count(*) AS n FROM file_replicas WHERE folder_id = ?").get(row.folder_id) as { n: number };
