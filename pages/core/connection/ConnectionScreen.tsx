@@ -24,7 +24,6 @@ import { capitalizeFirst, deletionDateText, serverHostLabel, SIGN_IN_BROWSER_UNA
 import { ConnectionBackdrop } from "./ConnectionBackdrop.tsx";
 import { connectionErrorTitle, deriveScreen, type Confirmation, type Identity, type OwnershipReview, type Override } from "./connectionScreenState.ts";
 import { signInBrowserLink } from "../../../contracts/connectionErrors.ts";
-import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import { createSupersedingSignal } from "./supersedingSignal.ts";
 
 export type Subscribe = DesktopBridge["subscribe"];
@@ -119,11 +118,11 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     }, PROFILES_WATCHDOG_MS);
     Promise.all([invoke("client_profiles"), invoke("client_connection_defaults")])
       .then(([saved, defaults]) => {
-        const hosted = isPlainObject(defaults) ? defaults.hosted_server_url : undefined;
-        if (typeof hosted !== "string" || hosted === "") throw new Error("Connection defaults are unavailable");
+        const hosted = defaults?.hosted_server_url;
+        if (!hosted) throw new Error("Connection defaults are unavailable");
         if (run.aborted) return;
         setHostedUrl(hosted);
-        setProfiles(Array.isArray(saved) ? saved.filter(isPlainObject) : []);
+        setProfiles(saved ?? []);
       })
       .catch((error: unknown) => {
         if (!run.aborted) setProfilesError(connectionErrorTitle(error, "profiles"));
