@@ -163,12 +163,12 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   const signedIn = isSignedInWorkspace(workspace);
   useEffect(() => {
     if (!raw || generation === null || !signedIn || cloudOpen) return;
-    const read = new AbortController();
-    readWorkspaceSummary(raw, generation, read.signal).then(
-      (summary) => summary && setSummary(summary),
+    const reading = new AbortController();
+    readWorkspaceSummary(raw, generation, reading.signal).then(
+      (read) => read && setSummary(read),
       () => undefined,
     );
-    return () => read.abort();
+    return () => reading.abort();
   }, [raw, generation, signedIn, cloudOpen, directoryRevision]);
 
   const listWorkspaces = useCallback(
