@@ -635,7 +635,7 @@ export type ServedCommand = CommandsWith<{ args: Schema }>;
 export type ServedArgs<K extends ServedCommand> = Catalog[K] extends { args: infer S extends Schema } ? ArgsOf<S> : never;
 
 // A page's transport stamps the open generation on what it sends, so a page may leave it out.
-type GenerationStamped<A> = "workspace_generation" extends keyof A ? Omit<A, "workspace_generation"> & { workspace_generation?: string } : A;
+type GenerationStamped<A> = "workspace_generation" extends keyof A ? Omit<A, "workspace_generation"> & Partial<Pick<A, "workspace_generation">> : A;
 /** What a page sends with a command: its checked arguments, or, for one the shell answers itself, whatever its flow reads. */
 export type PageArgs<K extends CommandName> = K extends ServedCommand ? GenerationStamped<ServedArgs<K>> : Record<string, unknown>;
 /** A command's answer as declared beside its family; a command not declared there answers what the page must still check. */

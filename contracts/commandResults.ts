@@ -15,6 +15,10 @@ import type { ProcessingResults } from "./processingResults.ts";
 import type { ReaderResults } from "./readerResults.ts";
 import type { SessionResults } from "./sessionResults.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
+// The connection and settings families.
+import type { ConnectionResults } from "./connectionResults.ts";
+import type { SettingsResults } from "./settingsResults.ts";
+import type { LocalFileResults } from "./localFileResults.ts";
 
 export interface CommandResults
   extends
@@ -32,4 +36,7 @@ export interface CommandResults
     ImportResults,
     ReaderResults,
     ContainerResults,
-    DocumentResults {}
+    DocumentResults,
+    ConnectionResults,
+    SettingsResults,
+    LocalFileResults {}

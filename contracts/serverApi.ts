@@ -102,8 +102,8 @@ export interface SignInConfirmation {
 
 export type AccountState = "approved" | "pending" | "disabled";
 
-/** The signed-in account as the server knows it. */
-export interface AccountIdentity {
+/** The signed-in account as the server knows it; a type, not an interface, so that it reads as a JSON object. */
+export type AccountIdentity = {
   server_id: string;
   user_id: string;
   email: string;
@@ -111,7 +111,7 @@ export interface AccountIdentity {
   state: AccountState;
   hosting_mode: ServerInfo["hosting_mode"];
   administrator: boolean;
-}
+};
 
 /** The tokens of a new session or of a refresh. Both are bearer secrets: the host keeps them encrypted. */
 export interface SessionGrant {

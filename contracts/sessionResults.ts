@@ -8,6 +8,7 @@ export type SessionRevision = { revision: string };
 export interface SessionResults {
   /** Null before the window's first save. */
   load_desktop_shell_session: JsonObject | null;
+  save_desktop_shell_session: SessionRevision;
   /** Each reader tab's session by its tab id. */
   load_reader_tab_sessions: JsonObject;
   save_reader_tab_sessions: SessionRevision;

@@ -222,6 +222,16 @@ describe("the cover image picker", () => {
     await expect(pick(bridge, args)).rejects.toThrow(message);
     expect(runtime.commands()).not.toContain("cover_image_selection_prepare");
   });
+
+  it.each([
+    ["no token", { name: "a.png" }],
+    ["a path beside the token", { token: "t-1", name: "a.png", path: "/img/a.png" }],
+    ["no record", "t-1"],
+  ])("fails, showing the page nothing of it, when the host's hold names %s", async (_case, held) => {
+    const { runtime, bridge } = gateWith([["/img/a.png"]]);
+    runtime.on("cover_image_selection_prepare", () => held);
+    await expect(pick(bridge, { workspace_generation: generation })).rejects.toThrow(HAND_OFF_TEXT.unreadableCoverSelection);
+  });
 });
 
 describe("a real drop from the system", () => {

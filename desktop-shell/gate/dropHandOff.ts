@@ -6,6 +6,7 @@
 // reaches the host.
 import path from "node:path";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
+import type { CoverImageSelection } from "../../contracts/localFileResults.ts";
 import type { ChannelHandler } from "../channels/bridgeChannels.ts";
 import { hasExactKeys, hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { type ClientRuntime } from "./gateRuntime.ts";
@@ -33,10 +34,18 @@ export const HAND_OFF_TEXT = {
   fileSelectionUnavailable: "File selection unavailable",
   connectionChanged: "Connection changed",
   invalidCoverSelection: "Invalid cover image selection",
+  unreadableCoverSelection: "The picked cover image could not be held",
 } as const;
 
 /** How the host tells the windows' picked cover images apart, without learning which window is which. */
 export const coverWindowKey = (owner: RequestOwner): string => scopeRequestKey(owner, "cover_image");
+
+/** The host's hold on a picked cover image, as the page is answered it; anything else fails. */
+function coverSelectionOf(value: unknown): CoverImageSelection {
+  if (!isPlainObject(value) || !hasExactKeys(value, ["token", "name"]) || typeof value.token !== "string" || typeof value.name !== "string")
+    throw new Error(HAND_OFF_TEXT.unreadableCoverSelection);
+  return { token: value.token, name: value.name };
+}
 
 /** What the flows need of the command gate (`NativeClientBridge`). */
 export interface HandOffGate {
@@ -149,7 +158,7 @@ export class DropHandOff {
    * the page gets a one-use token and the file's name, never its path; null
    * when nothing was chosen.
    */
-  async pickCoverImageFile(args: Args, owner: RequestOwner): Promise<unknown> {
+  async pickCoverImageFile(args: Args, owner: RequestOwner): Promise<CoverImageSelection | null> {
     const select = this.#gate.selectUploads;
     if (select === undefined) throw new Error(HAND_OFF_TEXT.fileSelectionUnavailable);
     const { workspace_generation: generation } = args;
@@ -159,7 +168,9 @@ export class DropHandOff {
     fence.check(HAND_OFF_TEXT.connectionChanged);
     const file = chosen[0];
     if (file === undefined) return null;
-    return this.#gate.runtime.invoke("cover_image_selection_prepare", { workspace_generation: generation, window_key: coverWindowKey(owner), path: file });
+    return coverSelectionOf(
+      await this.#gate.runtime.invoke("cover_image_selection_prepare", { workspace_generation: generation, window_key: coverWindowKey(owner), path: file }),
+    );
   }
 
   async #authoriseFolder(generation: string) {

@@ -51,15 +51,17 @@ describe("commands answered by flows built apart from the gate", () => {
   });
 
   it("hands an installed flow the caller's arguments and answers its result", async () => {
+    const heard: unknown[] = [];
     await setUp({
       flows: (bridge) => ({
-        client_sign_in: async (args) => ({ args, transition: bridge.transition.advance() }),
+        client_sign_in: async (args) => {
+          heard.push({ args, transition: bridge.transition.advance() });
+          return { identity: null, workspace: null, pending: false };
+        },
       }),
     });
-    expect(await fixture.bridge.invoke("client_sign_in", { server_url: "https://team.example" })).toEqual({
-      args: { server_url: "https://team.example" },
-      transition: 1,
-    });
+    expect(await fixture.bridge.invoke("client_sign_in", { server_url: "https://team.example" })).toEqual({ identity: null, workspace: null, pending: false });
+    expect(heard).toEqual([{ args: { server_url: "https://team.example" }, transition: 1 }]);
   });
 });
 

@@ -7,7 +7,7 @@
 import { lstat } from "node:fs/promises";
 import path from "node:path";
 import { cancellableRequestOptions, scopeRequestKey, type RequestOwner } from "./cancellableCommands.ts";
-import { commandTraits, type CommandEntry, type CommandsWith } from "../../contracts/commandCatalog.ts";
+import { commandTraits, type CommandEntry, type CommandsWith, type ResultOf } from "../../contracts/commandCatalog.ts";
 import { hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { OpenWorkspace } from "../ipc/openWorkspace.ts";
 import { WORKSPACE_CHANGED, confirmWorkspace, type ClientRuntime } from "./gateRuntime.ts";
@@ -43,8 +43,9 @@ export type RevealInFolder = (file: string) => void | Promise<void>;
  */
 export type ShellFlowCommand = CommandsWith<{ shellFlow: string }>;
 /** A flow runs for the window that asked (`owner`), or for the shell. */
-export type ShellFlow = (args: Readonly<Record<string, unknown>>, owner: RequestOwner) => Promise<unknown>;
-export type ShellFlows = Partial<Record<ShellFlowCommand, ShellFlow>>;
+export type ShellFlow<R = unknown> = (args: Readonly<Record<string, unknown>>, owner: RequestOwner) => Promise<R>;
+/** Each flow answers what its command declares for the page. */
+export type ShellFlows = { [K in ShellFlowCommand]?: ShellFlow<ResultOf<K>> };
 /** Builds the flows over the bridge, whose runtime, callbacks and counter they use. */
 export type ShellFlowFactory = (bridge: NativeClientBridge) => ShellFlows;
 
@@ -179,7 +180,7 @@ export class NativeClientBridge {
   }
 
   /** Reveals the original of a readable of the open local workspace; the path comes from the host alone. */
-  async #openFileLocation(args: Args): Promise<void> {
+  async #openFileLocation(args: Args): Promise<ResultOf<"open_file_location">> {
     const reveal = this.revealInFolder;
     if (!reveal) throw new Error(TEXT.locationUnavailable);
     const { readableId, workspace_generation: generation } = args;

@@ -3,6 +3,7 @@
 // host until the attempt ends. The page reads the link and the account to
 // confirm from here while it waits, and never names a URL the shell opens.
 import { signInBrowserUnavailable } from "../../contracts/connectionErrors.ts";
+import type { AuthState, SignInConfirmation } from "../../contracts/connectionResults.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { isSecureOrLoopback } from "../../contracts/serverAddresses.ts";
 import type { NativeClientBridge, ShellFlowFactory, ShellFlows } from "./nativeClientBridge.ts";
@@ -16,12 +17,6 @@ const TEXT = {
   urlMissing: "Sign-in URL is missing",
   cancelled: "Sign-in cancelled",
 } as const;
-
-export interface SignInConfirmation {
-  display_name: string;
-  email: string | null;
-  use_another_account: boolean;
-}
 
 /** The host's confirmation as the page may see it, or null for anything malformed. */
 export function acceptedConfirmation(value: unknown): SignInConfirmation | null {
@@ -41,6 +36,8 @@ export function signInUrl(value: string): string {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const answerOf = (value: unknown): Record<string, unknown> => (isPlainObject(value) ? value : {});
+/** The host's auth state as the page is answered it: a record, or an empty state for anything else. */
+const authStateOf = (value: unknown): AuthState => (isPlainObject(value) ? (value as AuthState) : {});
 
 export class SignInLoop {
   readonly #bridge: NativeClientBridge;
@@ -99,13 +96,13 @@ export class SignInLoop {
     }
   }
 
-  async signIn(args: Readonly<Record<string, unknown>>): Promise<unknown> {
+  async signIn(args: Readonly<Record<string, unknown>>): Promise<AuthState> {
     const version = this.#bridge.transition.advance();
     try {
       return await this.#bridge.workspace.changing(async () => {
         const started = answerOf(await this.#bridge.runtime.invoke("client_sign_in_start", args));
         this.#check(version);
-        if (started.pending !== true) return started.state;
+        if (started.pending !== true) return authStateOf(started.state);
         if (typeof started.authorization_url !== "string") throw new Error(TEXT.urlMissing);
         await this.#openBrowser(version, started.authorization_url, true);
         this.#check(version);
@@ -119,7 +116,7 @@ export class SignInLoop {
             continue;
           }
           this.#confirmation = null;
-          if (isPlainObject(polled.admission) || isPlainObject(polled.identity)) return polled;
+          if (isPlainObject(polled.admission) || isPlainObject(polled.identity)) return authStateOf(polled);
           throw new Error(TEXT.cancelled);
         }
       });
@@ -129,7 +126,7 @@ export class SignInLoop {
     }
   }
 
-  async useAnotherAccount(): Promise<unknown> {
+  async useAnotherAccount(): Promise<AuthState> {
     const version = this.#bridge.transition.value;
     const answer = answerOf(await this.#bridge.runtime.invoke("client_sign_in_use_another_account", {}));
     this.#check(version);
@@ -145,7 +142,7 @@ export class SignInLoop {
       }
       throw error;
     }
-    return answer.state;
+    return authStateOf(answer.state);
   }
 }
 

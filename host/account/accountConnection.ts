@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { hostname } from "node:os";
-import type { ConnectionErrorWire, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { ConnectionResults, ShellFlowHostResults } from "../../contracts/connectionResults.ts";
+import type { ConnectionErrorWire, JsonObject } from "../../contracts/lineProtocol.ts";
 import { SERVER_PATHS, type AccountIdentity, type SessionGrant, type TeamEntry, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
 import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostStore, LibraryRecord } from "../storage/hostStore.ts";
@@ -45,9 +46,11 @@ interface OwnershipReview {
   session: AccountSession;
 }
 
+type Answer<K extends keyof ConnectionResults> = ConnectionResults[K];
+
 interface SwitchRecord {
   state: "running" | "finished";
-  answer?: JsonObject;
+  answer?: Answer<"client_workspace_switch">;
 }
 
 /**
@@ -189,13 +192,16 @@ export class AccountConnection {
 
   // --- Answers of the connection commands.
 
-  authState(): JsonObject {
+  authState(): Answer<"client_auth_state"> {
     const session = this.#review?.session ?? this.#account;
     const workspace = this.#workspaces.workspace;
     const team = workspace?.access.mode === "team" ? workspace.access.admission : null;
     return {
       ...(this.#profileError !== null && { profile_error: { ...this.#profileError } }),
-      admission: team === null ? null : { state: team.state ?? "approved", user_id: team.user_id ?? null },
+      admission:
+        team === null
+          ? null
+          : { state: typeof team.state === "string" ? team.state : "approved", user_id: typeof team.user_id === "string" ? team.user_id : null },
       identity: session === null ? null : identityRecord(session.identity),
       workspace: workspace?.describe() ?? null,
       ownership_review:
@@ -204,21 +210,21 @@ export class AccountConnection {
     };
   }
 
-  profiles(): JsonValue {
+  profiles(): Answer<"client_profiles"> {
     return this.#store.accounts.list().map((profile) => ({ server_url: profile.serverUrl, server_id: profile.serverId, signed_in: profile.identity !== null }));
   }
 
-  defaults(): JsonObject {
+  defaults(): Answer<"client_connection_defaults"> {
     return { hosted_server_url: this.#hostedServerUrl };
   }
 
-  async serverInfo(typed: string): Promise<JsonObject> {
+  async serverInfo(typed: string): Promise<Answer<"client_server_info">> {
     const serverUrl = normalizeServerUrl(typed);
     const info = readAnswer(readServerInfo, await serverRequest(serverUrl, SERVER_PATHS.info, "server_configuration"), "server_configuration");
     return { server_url: serverUrl, ...info };
   }
 
-  async signInStart(typed: string): Promise<JsonObject> {
+  async signInStart(typed: string): Promise<Answer<"client_sign_in_start">> {
     const { server_url: serverUrl, server_id: serverId } = await this.serverInfo(typed);
     await this.#endAttempt();
     const attempt = await SignInAttempt.start(serverUrl as string, serverId as string, hostname().slice(0, 256) || "Lumbrel");
@@ -226,7 +232,7 @@ export class AccountConnection {
     return { pending: true, authorization_url: attempt.authorizationUrl };
   }
 
-  async signInPoll(): Promise<JsonObject> {
+  async signInPoll(): Promise<Answer<"client_sign_in_poll">> {
     const attempt = this.#attempt;
     if (attempt === null) return { pending: false };
     let answer;
@@ -266,14 +272,14 @@ export class AccountConnection {
     await attempt.confirm();
   }
 
-  async useAnotherAccount(): Promise<JsonObject> {
+  async useAnotherAccount(): Promise<ShellFlowHostResults["client_sign_in_use_another_account"]> {
     const attempt = this.#attempt;
     if (attempt === null) throw noAttempt();
     return { authorization_url: await attempt.useAnotherAccount(), state: this.authState() };
   }
 
   /** Ends a running attempt, or the choice after one: that sign-in's session is ended and the anonymous library opens again. */
-  async signInCancel(): Promise<JsonObject> {
+  async signInCancel(): Promise<Answer<"client_sign_in_cancel">> {
     const { ended, review } = await this.#workspaces.transition(async (steps) => {
       const ended = this.#endAttempt();
       const review = this.#review;
@@ -296,7 +302,7 @@ export class AccountConnection {
   }
 
   /** Signs out on this device (and on the server when it can be told); no workspace stays open. */
-  async disconnect(): Promise<JsonObject> {
+  async disconnect(): Promise<Answer<"client_disconnect">> {
     const { ended, session } = await this.#workspaces.transition((steps) => {
       const ended = this.#endAttempt();
       const session = this.#account;
@@ -313,7 +319,7 @@ export class AccountConnection {
     return { localCleared: true, remoteRevoked };
   }
 
-  openLocal(): Promise<JsonObject> {
+  openLocal(): Promise<Answer<"client_open_local">> {
     return this.#workspaces.transition(async (steps) => {
       if (this.#account !== null || this.#review !== null) throw new HostCommandError("Sign out before using the library without an account.");
       if (this.#profileError !== null) throw new HostCommandError("Sign out of the saved account first.", { connectionError: { ...this.#profileError } });
@@ -322,7 +328,7 @@ export class AccountConnection {
     });
   }
 
-  associate(reviewId: string, claim: boolean): Promise<JsonObject> {
+  associate(reviewId: string, claim: boolean): Promise<Answer<"client_workspace_associate">> {
     return this.#workspaces.transition(async (steps) => {
       const review = this.#review;
       if (review === null || review.id !== reviewId)
@@ -340,7 +346,7 @@ export class AccountConnection {
     });
   }
 
-  dismissKeptAnonymous(): JsonObject {
+  dismissKeptAnonymous(): Answer<"client_dismiss_kept_anonymous"> {
     const identity = this.#account?.identity;
     if (identity) this.#store.accounts.dismissKept(identity.server_id, identity.user_id);
     return { dismissed: identity !== undefined };
@@ -364,7 +370,7 @@ export class AccountConnection {
     return open?.access.mode === "team" ? open.library.id : null;
   }
 
-  async workspaces(afterTeam: string | null, limit: number): Promise<JsonObject> {
+  async workspaces(afterTeam: string | null, limit: number): Promise<Answer<"client_workspaces">> {
     return directoryPage(await this.#directory(afterTeam, limit), this.#openTeamLibrary());
   }
 
@@ -385,7 +391,7 @@ export class AccountConnection {
     target: { kind: "account" } | { kind: "team"; id: string };
     expected_revision: string;
     workspace_generation: string | null;
-  }): Promise<JsonObject> {
+  }): Promise<Answer<"client_workspace_switch">> {
     const known = this.#switches.get(args.operation);
     if (known?.answer) return known.answer;
     if (known) throw new HostCommandError("This workspace switch is still running.", { workspaceErrorCode: "workspace_resource_busy" });
@@ -420,7 +426,7 @@ export class AccountConnection {
       this.#remember(args.operation, { state: "finished" });
       throw error;
     }
-    const answer = { state: this.authState(), receipt: { operation: args.operation, outcome: "committed" } };
+    const answer = { state: this.authState(), receipt: { operation: args.operation, outcome: "committed" as const } };
     this.#remember(args.operation, { state: "finished", answer });
     return answer;
   }
@@ -441,12 +447,12 @@ export class AccountConnection {
     }
   }
 
-  switchStatus(operation: string): JsonObject {
+  switchStatus(operation: string): Answer<"client_workspace_switch_status"> {
     return { state: this.#switches.get(operation)?.state ?? "unknown" };
   }
 
   /** Opening a library is not interrupted halfway, so a running switch is left to finish. */
-  switchCancel(operation: string): JsonObject {
+  switchCancel(operation: string): Answer<"client_workspace_switch_cancel"> {
     return { cancelled: false, state: this.#switches.get(operation)?.state ?? "unknown" };
   }
 

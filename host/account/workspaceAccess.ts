@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { WorkspaceDirectoryPage } from "../../contracts/connectionResults.ts";
 import type { AccountIdentity, TeamEntry, WorkspaceDirectory } from "../../contracts/serverApi.ts";
 import { ANONYMOUS_ACCESS, type WorkspaceAccess } from "../workspace/workspaceSession.ts";
 
@@ -6,7 +6,7 @@ import { ANONYMOUS_ACCESS, type WorkspaceAccess } from "../workspace/workspaceSe
 // `client_workspace` and the directory page answer it.
 
 /** The account as `account_identity` and `client_auth_state`'s `identity` carry it. */
-export function identityRecord(identity: AccountIdentity): JsonObject {
+export function identityRecord(identity: AccountIdentity): AccountIdentity {
   return { ...identity };
 }
 
@@ -43,7 +43,7 @@ export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"])
 }
 
 /** One page of `client_workspaces`, each with the personal library; `openTeamLibrary` is the library of the open team workspace, if any. */
-export function directoryPage(directory: WorkspaceDirectory, openTeamLibrary: string | null): JsonObject {
+export function directoryPage(directory: WorkspaceDirectory, openTeamLibrary: string | null): WorkspaceDirectoryPage {
   return {
     revision: String(directory.revision),
     selected: openTeamLibrary === null ? { kind: "account" } : { kind: "team", library_id: openTeamLibrary },

@@ -5,6 +5,7 @@ import type { ArgsOf, Schema } from "../../contracts/commandArgs.ts";
 import type { CommandsWith, ServedArgs, ServedCommand } from "../../contracts/commandCatalog.ts";
 import type { PrivateResultReply } from "../../contracts/privateResults.ts";
 import type { CommandResults } from "../../contracts/commandResults.ts";
+import type { ShellFlowHostResults } from "../../contracts/connectionResults.ts";
 
 /** Cancellable requests in progress, by their line id. */
 export interface RunningRequests {
@@ -22,13 +23,16 @@ export interface CommandContext {
 
 type Run<A, R = JsonValue | undefined> = (args: A, context: CommandContext) => R | Promise<R>;
 /**
- * What a served command answers: the result its family declares, or the reply
- * naming the file it was left in when the command may answer through one; any
- * JSON value until it declares a result.
+ * What a served command answers: the result its family declares for the host
+ * (where a shell flow answers the page in its place, the host's own), or the
+ * reply naming the file it was left in when the command may answer through
+ * one; any JSON value until it declares a result.
  */
-type HostResult<K extends ServedCommand> = K extends keyof CommandResults
-  ? CommandResults[K] | (K extends CommandsWith<{ resultFile: string }> ? PrivateResultReply : never)
-  : JsonValue | undefined;
+type HostResult<K extends ServedCommand> = K extends keyof ShellFlowHostResults
+  ? ShellFlowHostResults[K]
+  : K extends keyof CommandResults
+    ? CommandResults[K] | (K extends CommandsWith<{ resultFile: string }> ? PrivateResultReply : never)
+    : JsonValue | undefined;
 
 export interface CommandDefinition {
   args: Schema;

@@ -1,5 +1,4 @@
 import type { AppearanceWire } from "../../contracts/appearanceWire.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { APPEARANCE, appearanceRecord, readAppearanceOverride, setAppearanceOverride } from "../settings/appearanceSettings.ts";
 import {
   DESKTOP_SHELL_PREFERENCES,
@@ -18,22 +17,22 @@ type InWorkspace = { workspace_generation: string };
 
 // The runs every settings record shares: its stored value, its defaults and a reset.
 const current =
-  <W>(record: SettingsRecord<W>) =>
-  (args: InWorkspace, { runtime }: CommandContext): JsonObject =>
+  <W, P>(record: SettingsRecord<W, P>) =>
+  (args: InWorkspace, { runtime }: CommandContext): P =>
     record.page(readRecord(runtime.requireWorkspace(args.workspace_generation).db, record));
 const defaults =
-  <W>(record: SettingsRecord<W>) =>
-  (args: InWorkspace, { runtime }: CommandContext): JsonObject => {
+  <W, P>(record: SettingsRecord<W, P>) =>
+  (args: InWorkspace, { runtime }: CommandContext): P => {
     runtime.requireWorkspace(args.workspace_generation);
     return record.page(record.defaults);
   };
 const reset =
-  <W>(record: SettingsRecord<W>) =>
-  (args: InWorkspace, { runtime }: CommandContext): JsonObject =>
+  <W, P>(record: SettingsRecord<W, P>) =>
+  (args: InWorkspace, { runtime }: CommandContext): P =>
     record.page(resetRecord(runtime.requireWorkspace(args.workspace_generation), record));
 const save =
-  <W>(record: SettingsRecord<W>) =>
-  (args: InWorkspace & { settings: W; updatedAt: string }, { runtime }: CommandContext): JsonObject =>
+  <W, P>(record: SettingsRecord<W, P>) =>
+  (args: InWorkspace & { settings: W; updatedAt: string }, { runtime }: CommandContext): P =>
     record.page(writeRecord(runtime.requireWorkspace(args.workspace_generation), record, () => args.settings, args.updatedAt));
 
 export const settingsCommands = {

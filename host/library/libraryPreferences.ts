@@ -1,7 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
 import { invalidArgument } from "../../contracts/commandArgs.ts";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -77,7 +77,7 @@ export function applyIntent(preferences: LibraryPreferences, intent: JsonValue):
 }
 
 /** Applies the intent, if the page sent one, and answers the preferences as they are then. */
-export function customizeLibraryPreferences(workspace: WorkspaceSession, intent: JsonValue | undefined, updatedAt: string): JsonObject {
+export function customizeLibraryPreferences(workspace: WorkspaceSession, intent: JsonValue | undefined, updatedAt: string): LibraryPreferences {
   const current = readLibraryPreferences(workspace.db);
   const next = intent === undefined ? current : applyIntent(current, intent);
   if (JSON.stringify(next) !== JSON.stringify(current)) {
@@ -89,5 +89,5 @@ export function customizeLibraryPreferences(workspace: WorkspaceSession, intent:
       (db) => writeSection(db, SECTION, next, updatedAt),
     );
   }
-  return { scopes: next.scopes, directories: next.directories } as unknown as JsonObject;
+  return { scopes: next.scopes, directories: next.directories };
 }

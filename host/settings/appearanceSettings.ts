@@ -2,7 +2,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { readSection, writeSection } from "./settingsSections.ts";
 import { readRecord, type SettingsRecord } from "./settingsRecords.ts";
 import { APP_THEME_IDS, COLOUR_KEYS, type AppearanceWire } from "../../contracts/appearanceWire.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { AppearanceRecord } from "../../contracts/settingsResults.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 // The appearance settings, stored in their wire (snake_case) form and answered
@@ -14,24 +14,24 @@ const OVERRIDE_SECTION = "appearance_override";
 const CHANGES = [{ family: "settings" as const, ids: ["appearance"] }];
 
 /** The page form of a stored record. */
-export function appearanceRecord(wire: AppearanceWire): JsonObject {
-  const customizations: JsonObject = {};
+export function appearanceRecord(wire: AppearanceWire): AppearanceRecord {
+  const customizations: AppearanceRecord["customizations"] = {};
   for (const theme of APP_THEME_IDS) {
     const colours = wire.customizations[theme];
     if (!colours) continue;
-    const record: JsonObject = {};
+    const record: NonNullable<AppearanceRecord["customizations"][typeof theme]> = {};
     for (const [wireKey, pageKey] of COLOUR_KEYS) {
       const colour = colours[wireKey];
       if (colour !== undefined) record[pageKey] = colour;
     }
     if (Object.keys(record).length > 0) customizations[theme] = record;
   }
-  const record: JsonObject = { appTheme: wire.app_theme, customizations };
+  const record: AppearanceRecord = { appTheme: wire.app_theme, customizations };
   if (wire.follow_system) record.followSystem = { ...wire.follow_system };
   return record;
 }
 
-export const APPEARANCE: SettingsRecord<AppearanceWire> = { section: "appearance", defaults: DEFAULT_APPEARANCE, page: appearanceRecord };
+export const APPEARANCE: SettingsRecord<AppearanceWire, AppearanceRecord> = { section: "appearance", defaults: DEFAULT_APPEARANCE, page: appearanceRecord };
 
 export function readAppearance(db: DatabaseSync): AppearanceWire {
   return readRecord(db, APPEARANCE);

@@ -1,5 +1,11 @@
 import { isDeepStrictEqual } from "node:util";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type {
+  DesktopShellPreferencesRecord,
+  NotesSettingsRecord,
+  RailPreferencesRecord,
+  ReaderPreferencesRecord,
+  ShortcutSettingsRecord,
+} from "../../contracts/settingsResults.ts";
 import {
   NAVIGATION_RAIL_ITEM_IDS,
   type DesktopShellPreferencesWire,
@@ -12,7 +18,7 @@ import { camelKeys, type SettingsRecord } from "./settingsRecords.ts";
 
 // The preference records the shell, the reader and the notes surface keep.
 
-const shortcutRecord = (section: string): SettingsRecord<ShortcutSettingsWire> => ({
+const shortcutRecord = (section: string): SettingsRecord<ShortcutSettingsWire, ShortcutSettingsRecord> => ({
   section,
   defaults: { command_bindings: {} },
   page: (wire) => ({ commandBindings: wire.command_bindings }),
@@ -21,7 +27,7 @@ const shortcutRecord = (section: string): SettingsRecord<ShortcutSettingsWire> =
 export const DESKTOP_SHORTCUTS = shortcutRecord("desktop_shell_shortcuts");
 export const READER_SHORTCUTS = shortcutRecord("reader_shortcuts");
 
-export const DESKTOP_SHELL_PREFERENCES: SettingsRecord<DesktopShellPreferencesWire> = {
+export const DESKTOP_SHELL_PREFERENCES: SettingsRecord<DesktopShellPreferencesWire, DesktopShellPreferencesRecord> = {
   section: "desktop_shell_preferences",
   defaults: {
     open_books_in_new_tab: true,
@@ -45,7 +51,7 @@ export function mergeDesktopShellPreferences(stored: DesktopShellPreferencesWire
   };
 }
 
-export const NOTES_SETTINGS: SettingsRecord<NotesSettingsWire> = {
+export const NOTES_SETTINGS: SettingsRecord<NotesSettingsWire, NotesSettingsRecord> = {
   section: "notes_settings",
   defaults: {
     default_view: "collections",
@@ -55,15 +61,16 @@ export const NOTES_SETTINGS: SettingsRecord<NotesSettingsWire> = {
     editor_theme: { selected_theme: "app_default", customizations: {} },
   },
   page: (wire) => {
-    const customizations: JsonObject = {};
+    const customizations: NotesSettingsRecord["editorTheme"]["customizations"] = {};
     for (const [theme, fields] of Object.entries(wire.editor_theme.customizations)) customizations[theme] = camelKeys(fields);
-    return { ...camelKeys(wire), editorTheme: { selectedTheme: wire.editor_theme.selected_theme, customizations } };
+    const { editor_theme: _theme, ...rest } = wire;
+    return { ...camelKeys(rest), editorTheme: { selectedTheme: wire.editor_theme.selected_theme, customizations } };
   },
 };
 
-export const RAIL_PREFERENCES: SettingsRecord<RailPreferencesWire> = { section: "rail_preferences", defaults: {}, page: camelKeys };
+export const RAIL_PREFERENCES: SettingsRecord<RailPreferencesWire, RailPreferencesRecord> = { section: "rail_preferences", defaults: {}, page: camelKeys };
 
-export const READER_PREFERENCES: SettingsRecord<ReaderPreferencesWire> = {
+export const READER_PREFERENCES: SettingsRecord<ReaderPreferencesWire, ReaderPreferencesRecord> = {
   section: "reader_preferences",
   defaults: {
     auto_hide_top_bar_in_immersive: true,

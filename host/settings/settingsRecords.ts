@@ -1,5 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { CamelKeys } from "../../contracts/settingsResults.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { readSection, writeSection } from "./settingsSections.ts";
 
@@ -9,20 +9,20 @@ import { readSection, writeSection } from "./settingsSections.ts";
 // goes through the workspace, so it moves the `settings` family's revision
 // and every window hears of it.
 
-export interface SettingsRecord<W> {
+export interface SettingsRecord<W, P> {
   readonly section: string;
   readonly defaults: W;
   /** The page form of a stored value. */
-  page(wire: W): JsonObject;
+  page(wire: W): P;
 }
 
 const changesOf = (section: string) => [{ family: "settings" as const, ids: [section] }];
 
-export function readRecord<W>(db: DatabaseSync, record: SettingsRecord<W>): W {
+export function readRecord<W>(db: DatabaseSync, record: SettingsRecord<W, unknown>): W {
   return readSection<W>(db, record.section) ?? record.defaults;
 }
 
-export function writeRecord<W>(workspace: WorkspaceSession, record: SettingsRecord<W>, value: (stored: W) => W, updatedAt: string): W {
+export function writeRecord<W>(workspace: WorkspaceSession, record: SettingsRecord<W, unknown>, value: (stored: W) => W, updatedAt: string): W {
   return workspace.write(changesOf(record.section), (db) => {
     const next = value(readRecord(db, record));
     writeSection(db, record.section, next, updatedAt);
@@ -30,7 +30,7 @@ export function writeRecord<W>(workspace: WorkspaceSession, record: SettingsReco
   });
 }
 
-export function resetRecord<W>(workspace: WorkspaceSession, record: SettingsRecord<W>): W {
+export function resetRecord<W>(workspace: WorkspaceSession, record: SettingsRecord<W, unknown>): W {
   workspace.write(changesOf(record.section), (db) => db.prepare("DELETE FROM settings_sections WHERE section = ?").run(record.section));
   return record.defaults;
 }
@@ -38,8 +38,8 @@ export function resetRecord<W>(workspace: WorkspaceSession, record: SettingsReco
 const camel = (key: string) => key.replace(/_([a-z0-9])/g, (_match, letter: string) => letter.toUpperCase());
 
 /** A flat record with camelCase keys; values are kept as they are. */
-export function camelKeys(wire: object): JsonObject {
-  const result: JsonObject = {};
-  for (const [key, value] of Object.entries(wire)) if (value !== undefined) result[camel(key)] = value as JsonValue;
-  return result;
+export function camelKeys<T extends object>(wire: T): CamelKeys<T> {
+  const result: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(wire)) if (value !== undefined) result[camel(key)] = value;
+  return result as CamelKeys<T>;
 }

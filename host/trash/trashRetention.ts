@@ -1,5 +1,4 @@
 import type { DatabaseSync } from "node:sqlite";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { readRecord, type SettingsRecord } from "../settings/settingsRecords.ts";
 
 // How long a library keeps what was moved to its Trash before it deletes it
@@ -10,10 +9,10 @@ export type TrashSettings = { retention_days: number };
 
 const DAY_MS = 86_400_000;
 
-export const TRASH_SETTINGS: SettingsRecord<TrashSettings> = {
+export const TRASH_SETTINGS: SettingsRecord<TrashSettings, { retentionDays: number }> = {
   section: "trash",
   defaults: { retention_days: 30 },
-  page: (wire): JsonObject => ({ retentionDays: wire.retention_days }),
+  page: (wire) => ({ retentionDays: wire.retention_days }),
 };
 
 export function retentionDays(db: DatabaseSync): number {

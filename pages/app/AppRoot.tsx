@@ -17,6 +17,7 @@ import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
 import { INITIAL_STARTUP_STATE, pollAuthState, type StartupStatus } from "../core/bridge/startupStatus.ts";
 import { watchWorkspaceStatus } from "../core/bridge/workspaceStatus.ts";
 import { ConnectionScreen } from "../core/connection/ConnectionScreen.tsx";
+import { createSupersedingSignal } from "../core/connection/supersedingSignal.ts";
 import type { Identity } from "../core/connection/connectionScreenState.ts";
 import { WorkspacePicker } from "../core/connection/WorkspacePicker.tsx";
 import { Button } from "../core/kit/Button.tsx";
@@ -42,10 +43,11 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
       return null;
     }
   });
-  const mounted = useRef(true);
   const currentWorkspace = useRef<OpenWorkspace | null>(null);
   const [generations] = useState(createGenerationScopes);
-  const startupSeq = useRef(0);
+  // The open generation's scope: its signal is aborted at the transition that ends it; a generation entered again is a new scope.
+  const [scope, setScope] = useState(() => ({ signal: AbortSignal.abort(), count: 0 }));
+  const [startupRun] = useState(createSupersedingSignal);
   const [workspace, setWorkspace] = useState<OpenWorkspace | null>(null);
   const [startup, setStartup] = useState<StartupStatus>(INITIAL_STARTUP_STATE);
   const [summary, setSummary] = useState<WorkspaceSummary | null>(null);
@@ -54,7 +56,11 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   const adopt = useCallback(
     (next: OpenWorkspace | null) => {
       currentWorkspace.current = next;
-      if (raw) setDesktopBridge(bindBridgeToGeneration(raw, next?.generation ?? null, generations.enter(next?.generation ?? null)));
+      if (raw) {
+        const signal = generations.enter(next?.generation ?? null);
+        setScope((previous) => (previous.signal === signal ? previous : { signal, count: previous.count + 1 }));
+        setDesktopBridge(bindBridgeToGeneration(raw, next?.generation ?? null, signal));
+      }
       setWorkspace(next);
     },
     [raw],
@@ -63,34 +69,31 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   const startAuthPoll = useCallback(
     (first?: Promise<unknown>) => {
       if (!raw) return;
-      const mine = ++startupSeq.current;
-      const current = () => mounted.current && startupSeq.current === mine;
+      const run = startupRun.next();
       setStartup(INITIAL_STARTUP_STATE);
-      pollAuthState(raw.invoke, current, first).then(
+      pollAuthState(raw.invoke, run, first).then(
         (status) => {
-          if (!status || !current()) return;
+          if (!status || run.aborted) return;
           setStartup(status);
           if (status.status === "ready" && status.auth.workspace) adopt(status.auth.workspace);
         },
         (error: unknown) => {
-          if (current()) setStartup({ status: "error", error: error as { connectionError: unknown }, auth: {} });
+          if (!run.aborted) setStartup({ status: "error", error: error as { connectionError: unknown }, auth: {} });
         },
       );
     },
     [raw, adopt],
   );
 
-  const transitions = useWorkspaceTransitions({ raw, currentWorkspace, startupSeq, adopt, setStartup, startAuthPoll });
+  const transitions = useWorkspaceTransitions({ raw, currentWorkspace, startupRun, adopt, setStartup, startAuthPoll });
   const { busy, banner, notice, signingOut, switchOperation, remount, closedGeneration, transitionLock, signOutSessionsClosed, cloudOpen } = transitions;
 
   useEffect(() => {
-    mounted.current = true;
     if (!raw) return;
     setDesktopBridge(bindBridgeToGeneration(raw, null, generations.enter(null)));
     startAuthPoll(firstAuthState);
     return () => {
-      mounted.current = false;
-      startupSeq.current += 1;
+      startupRun.abort();
       transitions.releaseInputLock();
       currentWorkspace.current = null;
       setDesktopBridge(bindBridgeToGeneration(raw, null, generations.enter(null)));
@@ -103,28 +106,30 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   // The open workspace's appearance, applied once its generation is bound.
   useEffect(() => {
     if (generation === null) return;
+    const read = new AbortController();
     invokeDesktop("get_appearance_settings").then(
       (answer) => {
         const appearance = readAppearanceSettings(answer);
-        if (currentWorkspace.current?.generation !== generation) return;
+        if (read.signal.aborted) return;
         applyAppTheme(appearance);
         storeAppearanceTheme(appearance);
       },
       () => undefined,
     );
+    return () => read.abort();
   }, [generation]);
 
   // The host's view of the open workspace, while no transition is running.
   useEffect(() => {
     if (!raw || generation === null || busy || cloudOpen) return;
-    let live = true;
+    const watch = new AbortController();
     let deferred: ReturnType<typeof setTimeout> | null = null;
     const handle = (value: OpenWorkspace | null) => {
-      if (!live || currentWorkspace.current?.generation !== generation) return;
+      if (watch.signal.aborted || currentWorkspace.current?.generation !== generation) return;
       if (transitionLock.current || signOutSessionsClosed.current) {
         const reread = () => {
           deferred = null;
-          if (!live) return;
+          if (watch.signal.aborted) return;
           if (transitionLock.current || signOutSessionsClosed.current) deferred = setTimeout(reread, DEFERRED_STATUS_MS);
           else
             raw.invoke("client_workspace").then(
@@ -148,7 +153,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
     };
     const stop = watchWorkspaceStatus(raw, handle);
     return () => {
-      live = false;
+      watch.abort();
       stop();
       if (deferred !== null) clearTimeout(deferred);
     };
@@ -158,14 +163,12 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   const signedIn = isSignedInWorkspace(workspace);
   useEffect(() => {
     if (!raw || generation === null || !signedIn || cloudOpen) return;
-    let live = true;
-    readWorkspaceSummary(raw, generation, () => live && currentWorkspace.current?.generation === generation).then(
+    const reading = new AbortController();
+    readWorkspaceSummary(raw, generation, reading.signal).then(
       (read) => read && setSummary(read),
       () => undefined,
     );
-    return () => {
-      live = false;
-    };
+    return () => reading.abort();
   }, [raw, generation, signedIn, cloudOpen, directoryRevision]);
 
   const listWorkspaces = useCallback(
@@ -207,7 +210,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
           notice={noticeText}
           noticeIsError={noticeIsError}
           onConnected={(opened) => {
-            startupSeq.current += 1;
+            startupRun.abort();
             transitions.clearNotice();
             adopt(opened);
           }}
@@ -218,7 +221,6 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
     );
   }
 
-  const isCurrent = () => currentWorkspace.current?.generation === workspace.generation;
   const connection: ConnectionContextValue = {
     workspace,
     signOut: transitions.signOut,
@@ -230,7 +232,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
     workspaceSummary: summary?.generation === workspace.generation ? summary : null,
     onCurrentSessionRevoked: transitions.signOut,
     openCloud: transitions.openCloud,
-    isCurrent,
+    signal: scope.signal,
   };
   const shellHidden = closedGeneration === workspace.generation || (banner?.closed === true && banner.source === workspace.generation);
   const inert = signingOut || busy || banner !== null || cloudOpen;
@@ -313,7 +315,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
           <div className="lu-app-root__shell" style={{ display: "contents" }} inert={inert}>
             {shellHidden ? null : (
               <Suspense
-                key={`${workspace.generation}:writable:${remount}`}
+                key={`${workspace.generation}:${scope.count}:writable:${remount}`}
                 fallback={<ConnectionScreen startupState={INITIAL_STARTUP_STATE} invoke={raw.invoke} />}
               >
                 <LazyDesktopShell />

@@ -286,4 +286,17 @@ describe("the application root in Chromium", () => {
       },
     );
   });
+  it("rebuilds the shell on a generation the host opens again, whose saves then reach the host", async () => {
+    await withRoot([...profiles, ["client_auth_state", { workspace: LOCAL, pending: false }], ["client_workspace", LOCAL]], async (page, fixture) => {
+      await page.locator("[data-generation=g-local] [data-shell-tab-host]").getByRole("heading", { name: "Home" }).waitFor();
+      await fixture.status(null);
+      await expect.poll(async () => (await fixture.sent("load_desktop_shell_session")).length).toBe(2);
+      await page.locator("[data-generation=g-local] [data-shell-tab-host]").getByRole("heading", { name: "Home" }).waitFor();
+      const savedBefore = (await fixture.sent("save_desktop_shell_session")).length;
+      await page.getByRole("button", { name: "Library", exact: true }).first().click();
+      await expect
+        .poll(async () => (await fixture.sent("save_desktop_shell_session")).slice(savedBefore).map((args) => args.workspace_generation))
+        .toContain("g-local");
+    });
+  });
 });

@@ -28,13 +28,23 @@ function directory(pages: number, selectedOn: number | null, identity: unknown =
 describe("the workspace summary", () => {
   it("stops at the page that names the selected team", async () => {
     const { bridge, sent } = directory(20, 3);
-    expect(await readWorkspaceSummary(bridge, "g", () => true)).toEqual({ generation: "g", hasTeams: true, teamName: "Team 3", accountName: null });
+    expect(await readWorkspaceSummary(bridge, "g", new AbortController().signal)).toEqual({
+      generation: "g",
+      hasTeams: true,
+      teamName: "Team 3",
+      accountName: null,
+    });
     expect(sent).toEqual([null, "p1", "p2"]);
   });
 
   it("reads at most ten pages", async () => {
     const { bridge, sent } = directory(20, null);
-    expect(await readWorkspaceSummary(bridge, "g", () => true)).toEqual({ generation: "g", hasTeams: true, teamName: null, accountName: null });
+    expect(await readWorkspaceSummary(bridge, "g", new AbortController().signal)).toEqual({
+      generation: "g",
+      hasTeams: true,
+      teamName: null,
+      accountName: null,
+    });
     expect(sent).toHaveLength(10);
   });
 
@@ -45,11 +55,11 @@ describe("the workspace summary", () => {
     ["no name when the auth state cannot be read", new Error("offline"), null],
   ])("names the account by %s", async (_, identity, accountName) => {
     const { bridge } = directory(1, 1, identity);
-    expect(await readWorkspaceSummary(bridge, "g", () => true)).toEqual({ generation: "g", hasTeams: true, teamName: "Team 1", accountName });
+    expect(await readWorkspaceSummary(bridge, "g", new AbortController().signal)).toEqual({ generation: "g", hasTeams: true, teamName: "Team 1", accountName });
   });
 
-  it("gives nothing once the caller is no longer current", async () => {
+  it("gives nothing once its signal aborts", async () => {
     const { bridge } = directory(2, 2);
-    expect(await readWorkspaceSummary(bridge, "g", () => false)).toBeNull();
+    expect(await readWorkspaceSummary(bridge, "g", AbortSignal.abort())).toBeNull();
   });
 });

@@ -15,7 +15,8 @@ import { decodeAuthState, type StartupStatus } from "../core/bridge/startupStatu
 import { closeWindowsThenSessions } from "../core/bridge/workspaceTeardown.ts";
 import { closeGenerationSessions } from "../core/collab/sessionRegistry.ts";
 import { accountNameOf } from "../core/account/openAccountLabel.ts";
-import { isPlainObject } from "../../contracts/objectChecks.ts";
+import type { SupersedingSignal } from "../core/connection/supersedingSignal.ts";
+import type { WorkspaceDirectoryPage } from "../../contracts/connectionResults.ts";
 
 export const TRANSITION_TEXTS = {
   switching: "Switching workspace…",
@@ -50,45 +51,40 @@ const flush = () => awaitSaveConfirmation(flushAllSavers());
 const closeGeneration = (generation: string, afterFlush?: () => void) =>
   awaitSaveConfirmation(closeWindowsThenSessions(generation, afterFlush, closeGenerationSessions));
 
-/** The open team's name and whether the account has teams (up to ten directory pages), and the account's name from the auth state, while `current` holds. */
-export async function readWorkspaceSummary(
-  bridge: Pick<DesktopBridge, "invoke">,
-  generation: string,
-  current: () => boolean,
-): Promise<WorkspaceSummary | null> {
+/** The open team's name and whether the account has teams (up to ten directory pages), and the account's name from the auth state, until `signal` aborts. */
+export async function readWorkspaceSummary(bridge: Pick<DesktopBridge, "invoke">, generation: string, signal: AbortSignal): Promise<WorkspaceSummary | null> {
   let hasTeams = false;
   let teamName: string | null = null;
   let cursor: string | null = null;
   for (let page = 0; page < SUMMARY_PAGES_MAX; page++) {
-    const answer: unknown = await bridge.invoke("client_workspaces", { after_team: cursor, limit: 50 });
-    if (!current()) return null;
-    const directory = isPlainObject(answer) ? answer : {};
-    const teams = isPlainObject(directory.page) && Array.isArray(directory.page.teams) ? directory.page.teams.filter(isPlainObject) : [];
-    if (teams.length > 0) hasTeams = true;
-    const selected = isPlainObject(directory.selected) && directory.selected.kind === "team" ? directory.selected.library_id : null;
-    const found = teams.find((team) => team.library_id === selected);
-    if (found && typeof found.name === "string") teamName = found.name;
-    const next = isPlainObject(directory.page) ? directory.page.next_after_team : null;
-    if (teamName !== null || typeof selected !== "string" || typeof next !== "string") break;
-    cursor = next;
+    const directory: WorkspaceDirectoryPage = await bridge.invoke("client_workspaces", { after_team: cursor, limit: 50 });
+    const { selected, page: listed } = directory;
+    if (signal.aborted) return null;
+    if (listed.teams.length > 0) hasTeams = true;
+    const selectedLibrary = selected.kind === "team" ? selected.library_id : null;
+    const found = listed.teams.find((team) => team.library_id === selectedLibrary);
+    if (found) teamName = found.name;
+    if (teamName !== null || selectedLibrary === null || listed.next_after_team === null) break;
+    cursor = listed.next_after_team;
   }
   // Without the name the summary still tells the team and the directory.
   const auth = await bridge.invoke("client_auth_state").catch(() => null);
-  if (!current()) return null;
-  return { generation, hasTeams, teamName, accountName: accountNameOf(isPlainObject(auth) ? auth.identity : null) };
+  if (signal.aborted) return null;
+  return { generation, hasTeams, teamName, accountName: accountNameOf(auth?.identity ?? null) };
 }
 
 export interface TransitionRoot {
   raw: DesktopBridge | null;
   currentWorkspace: MutableRefObject<OpenWorkspace | null>;
-  startupSeq: MutableRefObject<number>;
+  /** The start-up poll's run, which a transition supersedes. */
+  startupRun: SupersedingSignal;
   adopt(workspace: OpenWorkspace | null): void;
   setStartup(status: StartupStatus): void;
   startAuthPoll(): void;
 }
 
 export function useWorkspaceTransitions(root: TransitionRoot) {
-  const { raw, currentWorkspace, startupSeq, adopt, setStartup, startAuthPoll } = root;
+  const { raw, currentWorkspace, startupRun, adopt, setStartup, startAuthPoll } = root;
   const transitionLock = useRef(false);
   const signOutSessionsClosed = useRef(false);
   const signOutRetryPending = useRef(false);
@@ -158,8 +154,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     transitionLock.current = true;
     const release = takeInputLock();
     setSigningOut(true);
-    const mine = ++startupSeq.current;
-    const current = () => startupSeq.current === mine;
+    const run = startupRun.next();
     const generation = currentWorkspace.current?.generation ?? null;
     setNotice(null);
     const end = () => {
@@ -169,10 +164,10 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     };
     try {
       if (!signOutSessionsClosed.current) await flush();
-      if (!current() || (currentWorkspace.current?.generation ?? null) !== generation) return end();
+      if (run.aborted || (currentWorkspace.current?.generation ?? null) !== generation) return end();
       if (generation !== null) await closeGeneration(generation, () => void (signOutSessionsClosed.current = true));
     } catch (error) {
-      if (!current()) return end();
+      if (run.aborted) return end();
       const message = errorMessageText(error);
       setNotice(
         isEditingPaused(error) || isSaveNotConfirmed(error)
@@ -190,18 +185,18 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
       }
       return;
     }
-    if (!current()) return end();
+    if (run.aborted) return end();
     try {
       const answer = await raw.invoke("client_disconnect");
-      if (!current()) return;
-      if (!isPlainObject(answer) || answer.localCleared !== true) throw new Error(TRANSITION_TEXTS.notCleared);
+      if (run.aborted) return;
+      if (answer.localCleared !== true) throw new Error(TRANSITION_TEXTS.notCleared);
       signOutRetryPending.current = false;
       signOutSessionsClosed.current = false;
       setStartup({ status: "ready", auth: { admission: null, workspace: null } });
       adopt(null);
       if (answer.remoteRevoked === false) setNotice(TRANSITION_TEXTS.remoteNotRevoked);
     } catch (error) {
-      if (!current()) return;
+      if (run.aborted) return;
       signOutRetryPending.current = true;
       signOutSessionsClosed.current = false;
       adopt(null);
@@ -215,7 +210,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     async (target: WorkspaceTarget, expectedRevision: string) => {
       if (!raw || transitionLock.current) return;
       const open = currentWorkspace.current;
-      if (!open) startupSeq.current += 1;
+      if (!open) startupRun.abort();
       const generation = open?.generation ?? null;
       const stored = switchRef.current;
       const operation: SwitchOperation = stored
@@ -256,7 +251,7 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
           expected_revision: operation.expected_revision,
           workspace_generation: operation.workspace_generation,
         });
-        const state = decodeAuthState(isPlainObject(answer) ? answer.state : null);
+        const state = decodeAuthState(answer.state);
         if (state.workspace) {
           adopt(state.workspace);
           setStartup({ status: "ready", auth: state });
@@ -267,13 +262,12 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
         settled = true;
         setSwitch(null);
         setNotice(null);
-        const receipt = isPlainObject(answer) && isPlainObject(answer.receipt) ? answer.receipt : {};
-        if (receipt.outcome !== "committed") throw new Error(TRANSITION_TEXTS.switchCancelled);
+        if (answer.receipt.outcome !== "committed") throw new Error(TRANSITION_TEXTS.switchCancelled);
       } catch (error) {
         if (sent && !settled) {
           try {
             const status = await raw.invoke("client_workspace_switch_status", { operation: operation.operation });
-            if (!isPlainObject(status) || status.state !== "finished") throw new Error(TRANSITION_TEXTS.stillResolving);
+            if (status.state !== "finished") throw new Error(TRANSITION_TEXTS.stillResolving);
             const auth = decodeAuthState(await raw.invoke("client_auth_state"));
             if (auth.workspace) adopt(auth.workspace);
             else {
@@ -308,14 +302,14 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
 
   const openLocal = useCallback(() => {
     if (!raw) return;
-    const mine = ++startupSeq.current;
+    const run = startupRun.next();
     raw.invoke("client_open_local").then(
       (answer) => {
-        const workspace = isPlainObject(answer) ? decodeOpenWorkspace(answer.workspace) : null;
-        if (startupSeq.current === mine && workspace) adopt(workspace);
+        const workspace = decodeOpenWorkspace(answer.workspace);
+        if (!run.aborted && workspace) adopt(workspace);
       },
       (error: unknown) => {
-        if (startupSeq.current === mine) setNotice(error);
+        if (!run.aborted) setNotice(error);
       },
     );
   }, [raw, adopt]);

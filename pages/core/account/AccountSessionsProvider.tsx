@@ -23,7 +23,9 @@ export function AccountSessionsProvider({ children }: { children: ReactNode }) {
       revokeSession: (id) => revokeAccountSession(id, scope),
       authority: () => {
         const now = latest.current;
-        return { generation: now?.workspace.generation ?? "", current: now !== null && accountKey(accountScope(now.workspace)) === key && now.isCurrent() };
+        // Another account's workspace is never this store's: it reads as one already ended.
+        const own = now !== null && accountKey(accountScope(now.workspace)) === key;
+        return { generation: now?.workspace.generation ?? "", signal: own ? now.signal : AbortSignal.abort() };
       },
       now: () => Date.now(),
       initialEnvironment: pageEnvironment(),

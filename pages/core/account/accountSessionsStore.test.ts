@@ -7,7 +7,16 @@ const APP = { id: "app", kind: "app", current: true, canRevoke: true, expires: N
 const WEB = { id: "web", kind: "website", current: false, canRevoke: true, expires: NOW / 1000 + 3600 };
 
 function fixture(overrides: Partial<AccountSessionsOptions> = {}) {
-  const authority = { generation: "g1", current: true };
+  // The open generation, whose scope ends when the next is entered.
+  const authority = {
+    generation: "g1",
+    scope: new AbortController(),
+    enter(generation: string) {
+      this.scope.abort();
+      this.generation = generation;
+      this.scope = new AbortController();
+    },
+  };
   const calls: string[] = [];
   const answers = { capabilities: CAPABILITIES as unknown, sessions: [APP, WEB] as unknown, activity: [{ sessionId: "app" }] as unknown, sessionsFail: false };
   const store = createAccountSessionsStore({
@@ -19,7 +28,7 @@ function fixture(overrides: Partial<AccountSessionsOptions> = {}) {
     },
     loadActivity: async () => (calls.push("activity"), answers.activity),
     revokeSession: async (id) => void calls.push(`revoke ${id}`),
-    authority: () => ({ ...authority }),
+    authority: () => ({ generation: authority.generation, signal: authority.scope.signal }),
     now: () => Date.now(),
     ...overrides,
   });
@@ -109,12 +118,31 @@ describe("the account sessions store", () => {
   it("refuses to revoke until the sessions are loaded for a new generation", async () => {
     const { store, authority } = fixture();
     await store.refresh();
-    authority.generation = "g2";
+    authority.enter("g2");
     store.rebind();
     expect(store.getSnapshot().sessions.every((session) => session.current === false && session.canRevoke === false)).toBe(true);
     await expect(store.revoke(WEB)).rejects.toThrow(ACCOUNT_SESSION_TEXTS.refreshing);
     await vi.advanceTimersByTimeAsync(0);
     await expect(store.revoke({ id: "gone" })).rejects.toThrow(ACCOUNT_SESSION_TEXTS.listChanged);
+  });
+
+  it("drops sessions answered after their generation ended, and a revocation answered then", async () => {
+    let answerSessions: (value: unknown) => void = () => undefined;
+    const { store, authority, calls } = fixture({ loadSessions: () => new Promise((resolve) => (answerSessions = resolve)) });
+    const refreshing = store.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    authority.enter("g2");
+    answerSessions([APP, WEB]);
+    await refreshing;
+    expect(store.getSnapshot()).toMatchObject({ sessions: [], initialized: false });
+
+    const loaded = fixture();
+    await loaded.store.refresh();
+    const revoking = loaded.store.revoke(WEB);
+    loaded.authority.enter("g2");
+    expect(await revoking).toBe(false);
+    expect(loaded.store.getSnapshot()).toMatchObject({ sessions: [APP, WEB], pendingId: WEB.id });
+    expect(calls).toEqual(["capabilities", "activity"]);
   });
 
   it("answers true without refreshing for this app's own session, and refreshes after any other", async () => {

@@ -4,6 +4,7 @@
 // generation so that nothing loaded for an old one is acted on.
 
 import { emptyAccountSessionsSnapshot, type AccountSessionsSnapshot } from "../bridge/accountScope.ts";
+import { createSupersedingSignal } from "../connection/supersedingSignal.ts";
 
 export const ACCOUNT_SESSIONS_REFRESH_MS = 15_000;
 
@@ -47,7 +48,8 @@ export interface AccountSessionsOptions {
   loadSessions(): Promise<unknown>;
   loadActivity(): Promise<unknown>;
   revokeSession(id: string): Promise<unknown>;
-  authority(): { generation: string; current: boolean };
+  /** The open generation, and its signal, aborted once it ends or stops belonging to the store's account. */
+  authority(): { generation: string; signal: AbortSignal };
   now(): number;
   initialEnvironment?: Partial<AccountEnvironment>;
 }
@@ -79,18 +81,19 @@ function readCapabilities(value: unknown): AccountCapabilities {
 export function createAccountSessionsStore(options: AccountSessionsOptions): AccountSessionsStore {
   let snapshot = emptyAccountSessionsSnapshot() as AccountSessionsState;
   let bound = options.authority().generation;
-  let sequence = 0;
+  // The store's life, and its one refresh or revocation that counts: the next aborts the one before.
+  const life = new AbortController();
+  const runs = createSupersedingSignal();
   let loadedFor: string | null = null;
   let running: Promise<void> | null = null;
   let started = false;
-  let disposed = false;
   let views = 0;
   let users = 0;
   let environment: AccountEnvironment = { visible: options.initialEnvironment?.visible ?? true, online: options.initialEnvironment?.online ?? true };
   let timer: ReturnType<typeof setTimeout> | null = null;
   let listeners = new Set<() => void>();
 
-  const active = () => !disposed && environment.visible && environment.online;
+  const active = () => !life.signal.aborted && environment.visible && environment.online;
   const update = (change: Partial<AccountSessionsState>) => {
     snapshot = { ...snapshot, ...change };
     for (const listener of [...listeners]) listener();
@@ -115,21 +118,18 @@ export function createAccountSessionsStore(options: AccountSessionsOptions): Acc
     }, delay);
   }
 
-  async function runRefresh(generation: string, mine: number): Promise<void> {
-    const current = () => {
-      const authority = options.authority();
-      return !disposed && sequence === mine && authority.generation === generation && authority.current;
-    };
+  async function runRefresh(generation: string, run: AbortSignal, scope: AbortSignal): Promise<void> {
+    const signal = AbortSignal.any([life.signal, run, scope]);
     update({ refreshing: true });
     try {
       const capabilities = readCapabilities(await options.loadCapabilities());
-      if (!current()) return;
+      if (signal.aborted) return;
       update({ capabilities });
       const [sessions, activity] = await Promise.allSettled([
         capabilities.sessionManagement ? options.loadSessions() : Promise.resolve([]),
         capabilities.signInActivity ? options.loadActivity() : Promise.resolve([]),
       ]);
-      if (!current()) return;
+      if (signal.aborted) return;
       if (sessions.status === "fulfilled") loadedFor = generation;
       const failure = sessions.status === "rejected" ? sessions.reason : activity.status === "rejected" ? activity.reason : null;
       update({
@@ -139,10 +139,10 @@ export function createAccountSessionsStore(options: AccountSessionsOptions): Acc
         ...(failure === null && { lastUpdated: options.now() }),
       });
     } catch (error) {
-      if (current()) update({ error: errorText(error) });
+      if (!signal.aborted) update({ error: errorText(error) });
     } finally {
-      if (sequence === mine) running = null;
-      if (current()) {
+      if (!run.aborted) running = null;
+      if (!signal.aborted) {
         update({ initialized: true, refreshing: false });
         schedule();
       }
@@ -179,9 +179,9 @@ export function createAccountSessionsStore(options: AccountSessionsOptions): Acc
 
     rebind() {
       const { generation } = options.authority();
-      if (disposed || generation === bound) return;
+      if (life.signal.aborted || generation === bound) return;
       bound = generation;
-      sequence += 1;
+      runs.next();
       running = null;
       loadedFor = null;
       update({ sessions: snapshot.sessions.map((session) => ({ ...session, current: false, canRevoke: false })), refreshing: false, pendingId: null });
@@ -216,23 +216,19 @@ export function createAccountSessionsStore(options: AccountSessionsOptions): Acc
 
     refresh() {
       const authority = options.authority();
-      if (!active() || !authority.current) return Promise.resolve();
+      if (!active() || authority.signal.aborted) return Promise.resolve();
       if (running !== null) return running;
       stopTimer();
-      sequence += 1;
-      const mine = sequence;
-      const refreshing = runRefresh(authority.generation, mine);
+      const refreshing = runRefresh(authority.generation, runs.next(), authority.signal);
       running = refreshing;
       return refreshing;
     },
 
     async revoke(session) {
-      const { generation } = options.authority();
-      const currentFor = () => {
-        const authority = options.authority();
-        return !disposed && authority.current && authority.generation === generation;
-      };
-      if (!currentFor() || snapshot.pendingId !== null) throw new Error(ACCOUNT_SESSION_TEXTS.changed);
+      const authority = options.authority();
+      const { generation } = authority;
+      const signal = AbortSignal.any([life.signal, authority.signal]);
+      if (signal.aborted || snapshot.pendingId !== null) throw new Error(ACCOUNT_SESSION_TEXTS.changed);
       if (loadedFor !== generation) throw new Error(ACCOUNT_SESSION_TEXTS.refreshing);
       const listed = snapshot.sessions.find((entry) => entry.id === session.id);
       if (!listed) throw new Error(ACCOUNT_SESSION_TEXTS.listChanged);
@@ -240,8 +236,8 @@ export function createAccountSessionsStore(options: AccountSessionsOptions): Acc
       update({ pendingId: listed.id });
       try {
         await options.revokeSession(listed.id);
-        if (!currentFor()) return false;
-        sequence += 1;
+        if (signal.aborted) return false;
+        runs.next();
         running = null;
         stopTimer();
         update({ sessions: snapshot.sessions.filter((entry) => entry.id !== listed.id), refreshing: false });
@@ -249,13 +245,13 @@ export function createAccountSessionsStore(options: AccountSessionsOptions): Acc
         void store.refresh();
         return false;
       } finally {
-        if (currentFor()) update({ pendingId: null });
+        if (!signal.aborted) update({ pendingId: null });
       }
     },
 
     dispose() {
-      disposed = true;
-      sequence += 1;
+      life.abort();
+      runs.abort();
       running = null;
       loadedFor = null;
       stopTimer();

@@ -21,7 +21,7 @@ import type { Json } from "../data/hostAnswers.ts";
 
 type Session = CoverGalleryState | null | undefined;
 
-export const pickCoverImageFile = () => invokeDesktop("pick_cover_image_file", {}) as Promise<{ token: string; name: string } | null>;
+export const pickCoverImageFile = () => invokeDesktop("pick_cover_image_file", {});
 export const getCoverProviderContract = () => invokeDesktop("client_workspace_cover_provider_contract", {});
 
 export async function listReadableCoverAssets(readableId: string, nativeCoverSession?: Session, after?: string | null) {

@@ -7,6 +7,8 @@ import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 import type { CatalogFilterState } from "../data/catalogPages.ts";
 import { loadCanonicalLibrarySurfaceCapture, type LibraryFilters } from "../data/libraryGrid.ts";
+import type { JsonObject } from "../../../contracts/lineProtocol.ts";
+import type { LibraryPreferences } from "../../../contracts/settingsResults.ts";
 
 type Many = readonly string[] | null | undefined;
 type One = string | null | undefined;
@@ -160,7 +162,7 @@ const WIRE_KINDS: Readonly<Record<string, string>> = {
 };
 
 /** The wire record of an intent; an intent of any other kind gives none. */
-export function serializeLibraryCustomizationIntent(intent: LibraryCustomizationIntent): Record<string, unknown> | undefined {
+export function serializeLibraryCustomizationIntent(intent: LibraryCustomizationIntent): JsonObject | undefined {
   const kind = WIRE_KINDS[intent.kind];
   if (kind === undefined) return undefined;
   if ("scopeId" in intent) return { kind, scope_id: intent.scopeId, ...("targetIndex" in intent ? { target_index: intent.targetIndex } : {}) };
@@ -170,7 +172,7 @@ export function serializeLibraryCustomizationIntent(intent: LibraryCustomization
 
 export const serializeLibraryPreferenceIntent = serializeLibraryCustomizationIntent;
 
-export function customizeLibraryPreferences(intent: LibraryCustomizationIntent): Promise<unknown> {
+export function customizeLibraryPreferences(intent: LibraryCustomizationIntent): Promise<LibraryPreferences> {
   const wire = serializeLibraryCustomizationIntent(intent);
   return invokeDesktop("customize_library_preferences", { ...(wire === undefined ? {} : { intent: wire }), updatedAt: new Date().toISOString() });
 }

@@ -32,7 +32,7 @@ export const getImportFolderStatus = () => invokeDesktop("get_import_folder_stat
  * file from its own records of the readable; a path from the page is never
  * sent, so no page can make the host reveal or open a path of its choosing.
  */
-export async function openFileLocation(_path: string, readableId?: string): Promise<unknown> {
+export async function openFileLocation(_path: string, readableId?: string): Promise<void> {
   if (!readableId) throw new Error("This file can only be shown from its library item.");
   return invokeDesktop("open_file_location", { readableId });
 }

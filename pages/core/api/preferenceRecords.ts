@@ -4,7 +4,7 @@
 
 import { normalizeBindingList } from "../../../contracts/keyBindings.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
-import { APP_THEME_IDS, COLOUR_KEYS, isAppThemeId, type AppThemeId } from "../../../contracts/appearanceWire.ts";
+import { APP_THEME_IDS, COLOUR_KEYS, isAppThemeId, type AppThemeId, type AppearanceWire, type WireColourKey } from "../../../contracts/appearanceWire.ts";
 import type { DesktopShellPreferencesWire, ShortcutSettingsWire } from "../../../contracts/settingsWire.ts";
 import type { AppearanceTheme, ThemeCustomization } from "../themes/themes.ts";
 import {
@@ -29,8 +29,8 @@ export function normalizeThemeColorOverrides(value: unknown): ThemeCustomization
   return Object.keys(result).length > 0 ? result : null;
 }
 
-export function serializeThemeColorOverrides(overrides: ThemeCustomization): Record<string, string> {
-  const result: Record<string, string> = {};
+export function serializeThemeColorOverrides(overrides: ThemeCustomization): Partial<Record<WireColourKey, string>> {
+  const result: Partial<Record<WireColourKey, string>> = {};
   for (const [wireKey, pageKey] of COLOUR_KEYS) {
     const colour = overrides[pageKey];
     if (colour) result[wireKey] = colour;
@@ -55,13 +55,13 @@ export function readAppearanceSettings(value: unknown): AppearanceTheme {
   return record;
 }
 
-export function serializeAppearanceSettings(settings: AppearanceTheme): Record<string, unknown> {
-  const customizations: Record<string, Record<string, string>> = {};
+export function serializeAppearanceSettings(settings: AppearanceTheme): AppearanceWire {
+  const customizations: AppearanceWire["customizations"] = {};
   for (const theme of APP_THEME_IDS) {
     const colours = serializeThemeColorOverrides(settings.customizations[theme] ?? {});
     if (Object.keys(colours).length > 0) customizations[theme] = colours;
   }
-  const wire: Record<string, unknown> = { app_theme: settings.appTheme, customizations };
+  const wire: AppearanceWire = { app_theme: settings.appTheme, customizations };
   if (settings.followSystem) wire.follow_system = { light: settings.followSystem.light, dark: settings.followSystem.dark };
   return wire;
 }

@@ -54,10 +54,29 @@ const TWO_PANE_SESSION: ShellSessionRecord = {
 };
 
 describe("the shell session's wire form", () => {
-  it("is what the host takes: the exact keys of every record", () => {
-    const session = { ...TWO_PANE_SESSION, readerTabPanelStateByTabId: { "shell-tab:reader:1": { contentsPanelOpen: true, bookmarksPanelOpen: false } } };
+  it.each<[string, ShellSessionRecord]>([
+    [
+      "two panes with a reader's panels open",
+      { ...TWO_PANE_SESSION, readerTabPanelStateByTabId: { "shell-tab:reader:1": { contentsPanelOpen: true, bookmarksPanelOpen: false } } },
+    ],
+    ["a window without tabs or layout", { activeTabId: "", navRailVisible: false, lastReaderImmersive: true, tabs: [] }],
+    [
+      "a canvas board in a vertical split",
+      {
+        ...TWO_PANE_SESSION,
+        tabs: [{ tabId: "shell-tab:notes:2", route: { kind: "notes_workspace", selectedNote: null, canvasBoardId: "board-1", originSurface: null } }],
+        workspace: {
+          ...TWO_PANE_SESSION.workspace!,
+          root: { ...(TWO_PANE_SESSION.workspace!.root as Extract<LayoutNodeRecord, { kind: "split" }>), axis: "vertical" },
+        },
+      },
+    ],
+  ])("is what the host takes, every required key present: %s", (_name, session) => {
     const args = { workspace_generation: "g", stateValue: serializeShellSession(session), updatedAt: NOW };
     expect(checkArgs(COMMAND_CATALOG.save_desktop_shell_session.args, args)).toEqual(args);
+  });
+
+  it("writes reader tab sessions as the host takes them", () => {
     const readers = {
       workspace_generation: "g",
       stateValue: serializeReaderTabSessions({ t: { documentIdentityKey: "readable:b", documentRevision: 2, resumeLocationJson: null } }),
@@ -81,7 +100,7 @@ describe("the shell session's wire form", () => {
     ],
   ])("%s", (_name, route, wire) => expect(serializeShellRoute(route)).toEqual(wire));
 
-  it("writes a split nested three deep three deep, and any node not a group as a split", () => {
+  it("writes a split nested three deep as splits the host takes", () => {
     const leaf = (id: string): LayoutNodeRecord => ({ kind: "group", groupId: id, tabIds: [id], activeTabId: id });
     const deep: LayoutNodeRecord = {
       kind: "split",
@@ -95,11 +114,14 @@ describe("the shell session's wire form", () => {
         axis: "vertical",
         ratio: 0.4,
         first: leaf("b"),
-        second: { kind: "pane", splitId: "s3", axis: "vertical", ratio: 0.3, first: leaf("c"), second: leaf("d") },
+        second: { kind: "split", splitId: "s3", axis: "vertical", ratio: 0.3, first: leaf("c"), second: leaf("d") },
       },
     };
     const wire = serializeLayoutNode(deep) as { second: { second: { kind: string; split_id: string; second: { group_id: string } } } };
-    expect(wire.second.second).toMatchObject({ kind: "pane", split_id: "s3", second: { kind: "group", group_id: "d", tab_ids: ["d"], active_tab_id: "d" } });
+    expect(wire.second.second).toMatchObject({ kind: "split", split_id: "s3", second: { kind: "group", group_id: "d", tab_ids: ["d"], active_tab_id: "d" } });
+    const session = { ...TWO_PANE_SESSION, workspace: { root: deep, focusedGroupId: "a" } };
+    const args = { workspace_generation: "g", stateValue: serializeShellSession(session), updatedAt: NOW };
+    expect(checkArgs(COMMAND_CATALOG.save_desktop_shell_session.args, args)).toEqual(args);
   });
 });
 

@@ -7,18 +7,18 @@
 import type { CommandName } from "../../../contracts/commandCatalog.ts";
 import { invokeDesktop, loadRestoredOrInvoke } from "../bridge/invokeDesktop.ts";
 import { windowScopeArgs } from "../bridge/windowRole.ts";
-import type { ReaderTabSessionWire } from "../../../contracts/sessionRecords.ts";
+import type { LayoutNodeWire, ReaderTabSessionWire, ShellSessionWire, ShellTabWire } from "../../../contracts/sessionRecords.ts";
 
 /** The page records this module writes; the shell's own model gives them their meaning. */
-export interface ShellRouteRecord {
-  readonly kind: string;
-  readonly surface?: string;
-  readonly manageSection?: string | null;
-  readonly readableId?: string;
-  readonly originSurface?: string | null;
-  readonly selectedNote?: NoteSelectionRecord | null;
-  readonly canvasBoardId?: string;
-}
+export type ShellRouteRecord =
+  | { readonly kind: "utility"; readonly surface: string; readonly manageSection: string | null }
+  | { readonly kind: "reader"; readonly readableId: string; readonly originSurface: string | null }
+  | {
+      readonly kind: "notes_workspace";
+      readonly selectedNote: NoteSelectionRecord | null;
+      readonly canvasBoardId?: string;
+      readonly originSurface: string | null;
+    };
 
 export type NoteSelectionRecord =
   { readonly kind: "readable"; readonly readableId: string } | { readonly kind: "user"; readonly noteName: string; readonly noteId?: string };
@@ -26,9 +26,9 @@ export type NoteSelectionRecord =
 export type LayoutNodeRecord =
   | { readonly kind: "group"; readonly groupId: string; readonly tabIds: readonly string[]; readonly activeTabId: string | null }
   | {
-      readonly kind: string;
+      readonly kind: "split";
       readonly splitId: string;
-      readonly axis: string;
+      readonly axis: "horizontal" | "vertical";
       readonly ratio: number;
       readonly first: LayoutNodeRecord;
       readonly second: LayoutNodeRecord;
@@ -54,46 +54,47 @@ const stamped = <W>(stateValue: W) => ({ stateValue, updatedAt: new Date().toISO
 /** Copies a field only when the page record has it. */
 const copied = <K extends string>(key: K, value: unknown): Partial<Record<K, unknown>> => (value === undefined ? {} : ({ [key]: value } as Record<K, unknown>));
 
-function serializeNoteSelection(note: NoteSelectionRecord): Record<string, unknown> {
+type ShellRouteWire = ShellTabWire["route"];
+type NotesRouteWire = Extract<ShellRouteWire, { kind: "notes_workspace" }>;
+
+function serializeNoteSelection(note: NoteSelectionRecord): NonNullable<NotesRouteWire["selected_note"]> {
   if (note.kind === "readable") return { kind: "readable", readable_id: note.readableId };
-  return { kind: "user", note_name: note.noteName, ...copied("note_id", note.noteId) };
+  return note.noteId === undefined ? { kind: "user", note_name: note.noteName } : { kind: "user", note_name: note.noteName, note_id: note.noteId };
 }
 
-export function serializeShellRoute(route: ShellRouteRecord): Record<string, unknown> {
-  if (route.kind === "utility") return { kind: route.kind, ...copied("surface", route.surface), ...copied("manage_section", route.manageSection) };
-  if (route.kind === "reader") return { kind: route.kind, ...copied("readable_id", route.readableId), ...copied("origin_surface", route.originSurface) };
+export function serializeShellRoute(route: ShellRouteRecord): ShellRouteWire {
+  if (route.kind === "utility") return { kind: "utility", surface: route.surface, manage_section: route.manageSection };
+  if (route.kind === "reader") return { kind: "reader", readable_id: route.readableId, origin_surface: route.originSurface };
   const board = route.canvasBoardId ?? null;
   return {
-    kind: route.kind,
+    kind: "notes_workspace",
     selected_note: board === null && route.selectedNote ? serializeNoteSelection(route.selectedNote) : null,
     canvas_board_id: board,
-    ...copied("origin_surface", route.originSurface),
+    origin_surface: route.originSurface,
   };
 }
 
-/** A group as itself; any other node as a split, its children written the same way. */
-export function serializeLayoutNode(node: LayoutNodeRecord): Record<string, unknown> {
-  if (node.kind === "group" && "groupId" in node) return { kind: "group", group_id: node.groupId, tab_ids: [...node.tabIds], active_tab_id: node.activeTabId };
-  const split = node as Extract<LayoutNodeRecord, { splitId: string }>;
+export function serializeLayoutNode(node: LayoutNodeRecord): LayoutNodeWire {
+  if (node.kind === "group") return { kind: "group", group_id: node.groupId, tab_ids: [...node.tabIds], active_tab_id: node.activeTabId };
   return {
-    kind: split.kind,
-    split_id: split.splitId,
-    axis: split.axis,
-    ratio: split.ratio,
-    first: serializeLayoutNode(split.first),
-    second: serializeLayoutNode(split.second),
+    kind: "split",
+    split_id: node.splitId,
+    axis: node.axis,
+    ratio: node.ratio,
+    first: serializeLayoutNode(node.first),
+    second: serializeLayoutNode(node.second),
   };
 }
 
-export function serializeShellSession(session: ShellSessionRecord): Record<string, unknown> {
-  const panels: Record<string, unknown> = {};
+export function serializeShellSession(session: ShellSessionRecord): ShellSessionWire {
+  const panels: ShellSessionWire["reader_tab_panel_state_by_tab_id"] = {};
   for (const [tabId, panel] of Object.entries(session.readerTabPanelStateByTabId ?? {})) {
     panels[tabId] = { contents_panel_open: panel.contentsPanelOpen, bookmarks_panel_open: panel.bookmarksPanelOpen };
   }
   return {
-    ...copied("active_tab_id", session.activeTabId),
-    ...copied("nav_rail_visible", session.navRailVisible),
-    ...copied("last_reader_immersive", session.lastReaderImmersive),
+    active_tab_id: session.activeTabId,
+    nav_rail_visible: session.navRailVisible,
+    last_reader_immersive: session.lastReaderImmersive,
     reader_tab_panel_state_by_tab_id: panels,
     tabs: session.tabs.map((tab) => ({ tab_id: tab.tabId, route: serializeShellRoute(tab.route) })),
     workspace: session.workspace ? { root: serializeLayoutNode(session.workspace.root), focused_group_id: session.workspace.focusedGroupId } : null,

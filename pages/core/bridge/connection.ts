@@ -1,6 +1,7 @@
 // The open workspace as page components see it, and the predicates over it.
 
 import { createContext, useContext } from "react";
+import type { DirectoryTeam, WorkspaceDirectoryPage } from "../../../contracts/connectionResults.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
 
 export interface ScopeIds {
@@ -33,7 +34,7 @@ export interface OpenWorkspace {
 export const decodeOpenWorkspace = (value: unknown): OpenWorkspace | null => (isPlainObject(value) ? (value as unknown as OpenWorkspace) : null);
 
 /** A target of the workspace directory: the personal library, or a team's. */
-export type WorkspaceTarget = { kind: "account" } | { kind: "team"; id: string } | { kind: string; [field: string]: unknown };
+export type WorkspaceTarget = WorkspaceDirectoryPage["page"]["personal"]["target"] | DirectoryTeam["target"];
 
 /** The open team's name, the signed-in account's name and whether the account has teams at all, for the open generation. */
 export interface WorkspaceSummary {
@@ -47,7 +48,7 @@ export interface WorkspaceSummary {
 export interface ConnectionContextValue {
   workspace: OpenWorkspace;
   signOut?(): Promise<void>;
-  listWorkspaces?(afterTeam: string | null): Promise<unknown>;
+  listWorkspaces?(afterTeam: string | null): Promise<WorkspaceDirectoryPage>;
   workspaceDirectoryRevision?: number;
   refreshWorkspaces?(): void;
   switchWorkspace?(target: WorkspaceTarget, expectedRevision: string): Promise<void>;
@@ -55,7 +56,8 @@ export interface ConnectionContextValue {
   workspaceSummary?: WorkspaceSummary | null;
   onCurrentSessionRevoked?(): Promise<void>;
   openCloud?(): Promise<void>;
-  isCurrent(): boolean;
+  /** Aborted once this workspace is no longer the open one. */
+  signal: AbortSignal;
 }
 
 export const ConnectionContext = createContext<ConnectionContextValue | null>(null);

@@ -1,5 +1,5 @@
 // The page's one current bridge. Operations read it once when they start and
-// compare it by identity after every wait to notice a workspace change.
+// check its generation's signal after every wait to notice a workspace change.
 
 import { createDesktopBridge, type DesktopBridge } from "./desktopBridge.ts";
 import { hasDesktopBridge } from "./bridgeGlobal.ts";
@@ -30,14 +30,9 @@ export function peekDesktopBridge(): CurrentBridge | null {
 
 export const WORKSPACE_CHANGED_MESSAGE = "The workspace changed. Reopen this item.";
 
+/** Fails once the workspace generation `bridge` was bound to has ended; a bridge bound to none never ends. */
 export function assertWorkspaceCurrent(bridge: CurrentBridge): void {
-  let current: CurrentBridge | null = null;
-  try {
-    current = getDesktopBridge();
-  } catch {
-    // No bridge at all is a change as well.
-  }
-  if (current !== bridge) throw new Error(WORKSPACE_CHANGED_MESSAGE);
+  if ("signal" in bridge && bridge.signal.aborted) throw new Error(WORKSPACE_CHANGED_MESSAGE);
 }
 
 export async function cancelDesktopRequest(requestId: string, reason = "explicit"): Promise<unknown> {

@@ -30,7 +30,8 @@ describe("the startup restore snapshot", () => {
   it("drops a key when its save is sent, even when the save fails", async () => {
     const pending = readRestored("appearance", async () => "loaded");
     scripted.handler = () => Promise.reject(new Error("save failed"));
-    await expect(invokeDesktop("set_appearance_settings", {})).rejects.toThrow("save failed");
+    const settings = { app_theme: "paper", customizations: {} } as const;
+    await expect(invokeDesktop("set_appearance_settings", { settings, updatedAt: "2025-01-02T03:04:05.678Z" })).rejects.toThrow("save failed");
     snapshot({ appearance: "restored", appearanceOverride: "restored" });
     expect(await pending).toBe("loaded");
     expect(await readRestored("appearanceOverride", async () => "loaded")).toBe("loaded");

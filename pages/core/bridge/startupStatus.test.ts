@@ -15,7 +15,7 @@ describe("start-up status", () => {
     ["approved identity without admission", { identity: { state: "approved" } }, "opening"],
     ["approved with a workspace error", { admission: { state: "approved" }, workspace_error: { kind: "team" } }, "ready"],
     ["an open workspace", { admission: { state: "approved" }, workspace: { generation: "g" } }, "ready"],
-    ["an ownership review", { pending: true, ownership_review: {} }, "ready"],
+    ["an ownership review", { pending: true, ownership_review: { review_id: "r" } }, "ready"],
     ["awaiting approval", { admission: { state: "pending_approval" }, pending: true }, "ready"],
     ["nothing at all", {}, "ready"],
   ])("%s is %s", (_name, auth, status) => {
@@ -26,7 +26,7 @@ describe("start-up status", () => {
     vi.useFakeTimers();
     const answers: AuthState[] = [{ pending: true }, { pending: true }, { workspace: { generation: "g" } }];
     const invoke = vi.fn(async () => answers.shift());
-    const poll = pollAuthState(scriptedInvoke(invoke), () => true);
+    const poll = pollAuthState(scriptedInvoke(invoke), new AbortController().signal);
     await vi.advanceTimersByTimeAsync(249);
     expect(invoke).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -40,7 +40,7 @@ describe("start-up status", () => {
     const early = vi.fn(async () => ({ pending: true }));
     const first = readAuthState(scriptedInvoke(early));
     const invoke = vi.fn(async () => ({ workspace: { generation: "g" } }));
-    const poll = pollAuthState(scriptedInvoke(invoke), () => true, first);
+    const poll = pollAuthState(scriptedInvoke(invoke), new AbortController().signal, first);
     await vi.advanceTimersByTimeAsync(0);
     expect([early.mock.calls, invoke.mock.calls.length]).toEqual([[["client_auth_state"]], 0]);
     await vi.advanceTimersByTimeAsync(250);
@@ -55,29 +55,35 @@ describe("start-up status", () => {
     await expect(
       pollAuthState(
         scriptedInvoke(async () => ({})),
-        () => true,
+        new AbortController().signal,
         first,
       ),
     ).rejects.toThrow("host gone");
   });
 
-  it("answers null without a second read when it stops being current during the first", async () => {
-    let current = true;
+  it("answers null without a second read when its signal aborts during the first", async () => {
+    const run = new AbortController();
     const invoke = vi.fn(async () => {
-      current = false;
+      run.abort();
       return { pending: true };
     });
-    expect(await pollAuthState(scriptedInvoke(invoke), () => current)).toBeNull();
+    expect(await pollAuthState(scriptedInvoke(invoke), run.signal)).toBeNull();
     expect(invoke).toHaveBeenCalledTimes(1);
   });
 
+  it("stops waiting between reads once its signal aborts", async () => {
+    vi.useFakeTimers();
+    const run = new AbortController();
+    const invoke = vi.fn(async () => ({ pending: true }));
+    const poll = pollAuthState(scriptedInvoke(invoke), run.signal);
+    await vi.advanceTimersByTimeAsync(0);
+    run.abort();
+    expect(await poll).toBeNull();
+    expect([invoke.mock.calls.length, vi.getTimerCount()]).toEqual([1, 0]);
+  });
+
   it("passes a failed read on", async () => {
-    await expect(
-      pollAuthState(
-        async () => Promise.reject(new Error("host gone")),
-        () => true,
-      ),
-    ).rejects.toThrow("host gone");
+    await expect(pollAuthState(async () => Promise.reject(new Error("host gone")), new AbortController().signal)).rejects.toThrow("host gone");
   });
 });
 

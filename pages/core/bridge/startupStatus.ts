@@ -4,15 +4,24 @@
 import type { OpenWorkspace } from "./connection.ts";
 import type { TypedInvoke } from "./desktopBridge.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
+import type { AccountIdentity } from "../../../contracts/serverApi.ts";
 
 export const AUTH_STATE_POLL_MS = 250;
 
+/** The signed-in account an auth state names, as far as the host named it. */
+export type AuthIdentity = Partial<AccountIdentity>;
+/** The server's admission of the account to the open team library. */
+export type AuthAdmission = { state?: string; user_id?: string | null };
+/** The pending choice of what becomes of the anonymous library after a sign-in. */
+export type AuthOwnershipReview = { review_id: string; display_name?: string; cloud_library?: boolean };
+
+/** The host's auth state as the page reads it: each part may be missing. */
 export interface AuthState {
   profile_error?: unknown;
-  admission?: { state?: string } | null;
-  identity?: { state?: string } | null;
+  admission?: AuthAdmission | null;
+  identity?: AuthIdentity | null;
   workspace?: OpenWorkspace | null;
-  ownership_review?: unknown;
+  ownership_review?: AuthOwnershipReview | null;
   pending?: boolean;
   workspace_error?: unknown;
   error?: unknown;
@@ -39,16 +48,29 @@ export function deriveStartupStatus(auth: AuthState): StartupStatus {
 
 export type Invoke = TypedInvoke;
 
+/** A wait of `ms` that ends early once `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener("abort", done);
+  });
+}
+
 /**
- * Null once the caller stopped being current; a failed read fails the poll.
+ * Null once `signal` aborts; a failed read fails the poll.
  * `first` is a read already asked for (`readAuthState`), taken as the first.
  */
-export async function pollAuthState(invoke: Invoke, isCurrent: () => boolean, first?: Promise<unknown>): Promise<StartupStatus | null> {
-  for (let read = first; isCurrent(); read = undefined) {
+export async function pollAuthState(invoke: Invoke, signal: AbortSignal, first?: Promise<unknown>): Promise<StartupStatus | null> {
+  for (let read = first; !signal.aborted; read = undefined) {
     const status = deriveStartupStatus(decodeAuthState(await (read ?? invoke("client_auth_state"))));
-    if (!isCurrent()) return null;
+    if (signal.aborted) return null;
     if (status.status !== "opening") return status;
-    await new Promise((resolve) => setTimeout(resolve, AUTH_STATE_POLL_MS));
+    await pause(AUTH_STATE_POLL_MS, signal);
   }
   return null;
 }

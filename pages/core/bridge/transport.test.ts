@@ -261,11 +261,12 @@ describe("the current bridge and invokeDesktop", () => {
     ]);
   });
 
-  it("fails assertWorkspaceCurrent once another bridge is installed", () => {
-    const first = bindBridgeToGeneration(createDesktopBridge(), "g1", new AbortController().signal);
+  it("fails assertWorkspaceCurrent once another generation's bridge is installed", () => {
+    const generations = createGenerationScopes();
+    const first = bindBridgeToGeneration(createDesktopBridge(), "g1", generations.enter("g1"));
     setDesktopBridge(first);
     expect(() => assertWorkspaceCurrent(first)).not.toThrow();
-    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g2", new AbortController().signal));
+    setDesktopBridge(bindBridgeToGeneration(createDesktopBridge(), "g2", generations.enter("g2")));
     expect(() => assertWorkspaceCurrent(first)).toThrow("The workspace changed. Reopen this item.");
     expect(getDesktopBridge()).not.toBe(first);
   });

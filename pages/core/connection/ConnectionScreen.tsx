@@ -8,7 +8,15 @@ import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 import { decodeOpenWorkspace, type OpenWorkspace } from "../bridge/connection.ts";
 import type { DesktopBridge } from "../bridge/desktopBridge.ts";
 import { isProfileUnreadable } from "../bridge/errorText.ts";
-import { decodeAuthState, INITIAL_STARTUP_STATE, pollAuthState, type AuthState, type Invoke, type StartupStatus } from "../bridge/startupStatus.ts";
+import {
+  decodeAuthState,
+  INITIAL_STARTUP_STATE,
+  pollAuthState,
+  type AuthAdmission,
+  type AuthState,
+  type Invoke,
+  type StartupStatus,
+} from "../bridge/startupStatus.ts";
 import { closeWindow, getWindowChromeInfo, minimizeWindow, toggleMaximizeWindow } from "../bridge/windowChrome.ts";
 import { watchWorkspaceStatus } from "../bridge/workspaceStatus.ts";
 import { applyAppTheme, readAppearanceTheme } from "../themes/themes.ts";
@@ -16,7 +24,7 @@ import { capitalizeFirst, deletionDateText, serverHostLabel, SIGN_IN_BROWSER_UNA
 import { ConnectionBackdrop } from "./ConnectionBackdrop.tsx";
 import { connectionErrorTitle, deriveScreen, type Confirmation, type Identity, type OwnershipReview, type Override } from "./connectionScreenState.ts";
 import { signInBrowserLink } from "../../../contracts/connectionErrors.ts";
-import { isPlainObject } from "../../../contracts/objectChecks.ts";
+import { createSupersedingSignal } from "./supersedingSignal.ts";
 
 export type Subscribe = DesktopBridge["subscribe"];
 
@@ -51,10 +59,11 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   const [invoke] = useState<Invoke>(() => props.invoke ?? invokeDesktop);
   const [subscribe] = useState<Subscribe>(() => props.subscribe ?? ((event, listener, options) => getDesktopBridge().subscribe(event, listener, options)));
 
-  const attemptSeq = useRef(0);
-  const profilesSeq = useRef(0);
+  // The screen's life, its sign-in attempt and its load of saved connections: each aborted when it ends or another begins.
+  const [life] = useState(createSupersedingSignal);
+  const [attemptRun] = useState(createSupersedingSignal);
+  const [profilesRun] = useState(createSupersedingSignal);
   const watchdog = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
   const [ownStartup, setOwnStartup] = useState<StartupStatus>(INITIAL_STARTUP_STATE);
   const [errorOverride, setErrorOverride] = useState<{ error: unknown } | null>(null);
   const [showControls, setShowControls] = useState(true);
@@ -65,7 +74,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   const [advancedOpen, setAdvancedOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [fromHosted, setFromHosted] = useState(false);
-  const [admissionOverride, setAdmissionOverride] = useState<Override<{ state?: string; user_id?: string }>>(undefined);
+  const [admissionOverride, setAdmissionOverride] = useState<Override<AuthAdmission>>(undefined);
   const [identityOverride, setIdentityOverride] = useState<Override<Identity>>(undefined);
   const [kindOverride, setKindOverride] = useState<Override<string>>(undefined);
   const [ownershipOverride, setOwnershipOverride] = useState<Override<OwnershipReview>>(undefined);
@@ -98,47 +107,47 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   const connected = useCallback((workspace: OpenWorkspace) => onConnected?.(workspace), [onConnected]);
 
   const loadProfiles = useCallback(() => {
-    const mine = ++profilesSeq.current;
+    const run = profilesRun.next();
     if (watchdog.current !== null) clearTimeout(watchdog.current);
     setProfiles(null);
     setProfilesError(null);
     watchdog.current = setTimeout(() => {
-      if (profilesSeq.current !== mine) return;
-      profilesSeq.current += 1;
+      if (run.aborted) return;
+      profilesRun.abort();
       setProfilesError("Couldn’t load saved connections");
     }, PROFILES_WATCHDOG_MS);
     Promise.all([invoke("client_profiles"), invoke("client_connection_defaults")])
       .then(([saved, defaults]) => {
-        const hosted = isPlainObject(defaults) ? defaults.hosted_server_url : undefined;
-        if (typeof hosted !== "string" || hosted === "") throw new Error("Connection defaults are unavailable");
-        if (profilesSeq.current !== mine) return;
+        const hosted = defaults?.hosted_server_url;
+        if (!hosted) throw new Error("Connection defaults are unavailable");
+        if (run.aborted) return;
         setHostedUrl(hosted);
-        setProfiles(Array.isArray(saved) ? saved.filter(isPlainObject) : []);
+        setProfiles(saved ?? []);
       })
       .catch((error: unknown) => {
-        if (profilesSeq.current === mine) setProfilesError(connectionErrorTitle(error, "profiles"));
+        if (!run.aborted) setProfilesError(connectionErrorTitle(error, "profiles"));
       })
       .finally(() => {
-        if (profilesSeq.current === mine && watchdog.current !== null) clearTimeout(watchdog.current);
+        if (!run.aborted && watchdog.current !== null) clearTimeout(watchdog.current);
       });
   }, [invoke]);
 
   const ownPoll = useCallback(() => {
-    const mine = ++attemptSeq.current;
+    const run = attemptRun.next();
     setErrorOverride(null);
     setOwnStartup(INITIAL_STARTUP_STATE);
     setAdmissionOverride(undefined);
-    pollAuthState(invoke, () => mounted.current && attemptSeq.current === mine).then(
+    pollAuthState(invoke, run).then(
       (result) => {
-        if (!result || attemptSeq.current !== mine) return;
+        if (!result || run.aborted) return;
         const auth: AuthState = result.status === "opening" ? {} : result.auth;
-        setIdentityOverride((auth.identity as Identity | null) ?? null);
+        setIdentityOverride(auth.identity ?? null);
         setKindOverride(typeof auth.workspace_error === "string" ? auth.workspace_error : null);
         setOwnStartup(result);
         if (result.status === "ready" && auth.workspace) connected(auth.workspace);
       },
       (error: unknown) => {
-        if (attemptSeq.current === mine) setOwnStartup({ status: "error", error: error as { connectionError: unknown }, auth: {} });
+        if (!run.aborted) setOwnStartup({ status: "error", error: error as { connectionError: unknown }, auth: {} });
       },
     );
   }, [invoke, connected]);
@@ -153,17 +162,17 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   useLayoutEffect(() => applyAppTheme(readAppearanceTheme()), []);
 
   useEffect(() => {
-    mounted.current = true;
+    const alive = life.next();
     getWindowChromeInfo().then(
-      (info) => mounted.current && setShowControls(info.controlsMode === "custom"),
+      (info) => !alive.aborted && setShowControls(info.controlsMode === "custom"),
       () => undefined,
     );
     loadProfiles();
     if (!startupState) ownPoll();
     return () => {
-      mounted.current = false;
-      attemptSeq.current += 1;
-      profilesSeq.current += 1;
+      life.abort();
+      attemptRun.abort();
+      profilesRun.abort();
       if (watchdog.current !== null) clearTimeout(watchdog.current);
     };
     // Mount and unmount only: a later startup state is shown, not polled for.
@@ -185,35 +194,34 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     const serverUrl = typed.trim();
     setAddress(serverUrl);
     setFromHosted(hosted);
-    const mine = ++attemptSeq.current;
-    const current = () => mounted.current && attemptSeq.current === mine;
+    const run = attemptRun.next();
     setBusy(true);
     setInlineError(null);
     setConfirmation(null);
     setConfirming(false);
     try {
       await invoke("client_server_info", { server_url: serverUrl });
-      if (!current()) return;
+      if (run.aborted) return;
       const state = decodeAuthState(await invoke("client_sign_in", { server_url: serverUrl }));
-      if (!current()) return;
-      setIdentityOverride((state.identity as Identity | null) ?? null);
+      if (run.aborted) return;
+      setIdentityOverride(state.identity ?? null);
       setKindOverride(typeof state.workspace_error === "string" ? state.workspace_error : null);
       if (state.profile_error) {
         setErrorOverride({ error: { connectionError: state.profile_error } });
         setAdmissionOverride(undefined);
         return;
       }
-      setOwnershipOverride((state.ownership_review as OwnershipReview | null) ?? null);
-      setAdmissionOverride(state.admission === undefined ? undefined : ((state.admission as { state?: string }) ?? null));
+      setOwnershipOverride(state.ownership_review ?? null);
+      setAdmissionOverride(state.admission === undefined ? undefined : (state.admission ?? null));
       if (state.workspace) connected(state.workspace);
     } catch (error) {
-      if (!current()) return;
+      if (run.aborted) return;
       if (isProfileUnreadable(error)) {
         setErrorOverride({ error });
         setAdmissionOverride(undefined);
       } else setInlineError(connectionErrorTitle(error, "sign_in", kind));
     } finally {
-      if (current()) {
+      if (!run.aborted) {
         setBusy(false);
         setConfirmation(null);
         setConfirming(false);
@@ -226,19 +234,18 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   // opened on it, which may be seconds after the link is known.
   useEffect(() => {
     if (view !== "browser") return;
-    let live = true;
-    const mine = attemptSeq.current;
-    const current = () => live && attemptSeq.current === mine;
+    const step = new AbortController();
+    const run = AbortSignal.any([step.signal, attemptRun.current]);
     setLink(null);
     setLinkUnopened(false);
     setCopied(false);
     void (async () => {
-      while (current()) {
+      while (!run.aborted) {
         const answer = await invoke("client_sign_in_link").then(
           (url) => ({ url, unopened: null }),
           (error: unknown) => ({ url: null, unopened: signInBrowserLink(error) }),
         );
-        if (!current()) return;
+        if (run.aborted) return;
         if (answer.unopened !== null) {
           setLink(answer.unopened);
           setLinkUnopened(true);
@@ -249,16 +256,14 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
       }
     })();
     void (async () => {
-      while (current()) {
+      while (!run.aborted) {
         const answer = await invoke("client_sign_in_confirmation").catch(() => null);
-        if (!current()) return;
-        if (isPlainObject(answer) && typeof answer.display_name === "string") return setConfirmation(answer as unknown as Confirmation);
+        if (run.aborted) return;
+        if (answer) return setConfirmation(answer);
         await later(BROWSER_POLL_MS);
       }
     })();
-    return () => {
-      live = false;
-    };
+    return () => step.abort();
   }, [view, invoke]);
 
   // Waiting for approval: the workspace opens by itself once the host reports one.
@@ -278,19 +283,19 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   const deletionView = view === "pending" || view === "disabled";
   useEffect(() => {
     if (!deletionView) return;
-    let live = true;
+    const shown = new AbortController();
     invoke("load_account_deletion", {}).then(
-      (answer) => live && setDeletion(isPlainObject(answer) ? answer : null),
-      () => live && setDeletion(null),
+      (answer) => !shown.signal.aborted && setDeletion(answer),
+      () => !shown.signal.aborted && setDeletion(null),
     );
     return () => {
-      live = false;
+      shown.abort();
       setDeletion(null);
     };
   }, [deletionView, invoke]);
 
   const cancelAttempt = () => {
-    attemptSeq.current += 1;
+    attemptRun.next();
     setBusy(false);
     setConfirmation(null);
     setConfirming(false);
@@ -298,13 +303,13 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   };
 
   const confirm = async () => {
-    const mine = attemptSeq.current;
+    const run = attemptRun.current;
     setConfirming(true);
     setInlineError(null);
     try {
       await invoke("client_sign_in_confirm");
     } catch (error) {
-      if (attemptSeq.current === mine) {
+      if (!run.aborted) {
         setConfirming(false);
         setInlineError(connectionErrorTitle(error, "sign_in", kind));
       }
@@ -312,29 +317,29 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   };
 
   const useAnotherAccount = async () => {
-    const mine = attemptSeq.current;
+    const run = attemptRun.current;
     setConfirming(true);
     setInlineError(null);
     try {
       await invoke("client_sign_in_use_another_account");
-      if (attemptSeq.current === mine) setConfirmation(null);
+      if (!run.aborted) setConfirmation(null);
     } catch (error) {
-      if (attemptSeq.current === mine) setInlineError(connectionErrorTitle(error, "sign_in", kind));
+      if (!run.aborted) setInlineError(connectionErrorTitle(error, "sign_in", kind));
     } finally {
-      if (attemptSeq.current === mine) setConfirming(false);
+      if (!run.aborted) setConfirming(false);
     }
   };
 
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const copyLink = () => {
     if (!link) return;
-    const mine = attemptSeq.current;
+    const run = attemptRun.current;
     navigator.clipboard.writeText(link).then(
       () => {
-        if (attemptSeq.current !== mine || !mounted.current) return;
+        if (run.aborted) return;
         setCopied(true);
         if (copyTimer.current !== null) clearTimeout(copyTimer.current);
-        copyTimer.current = setTimeout(() => mounted.current && setCopied(false), COPIED_MS);
+        copyTimer.current = setTimeout(() => !life.current.aborted && setCopied(false), COPIED_MS);
       },
       () => undefined,
     );
@@ -347,12 +352,12 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     try {
       const answer = await invoke("client_workspace_associate", { review_id: ownership.review_id, claim });
       setOwnershipOverride(null);
-      const workspace = isPlainObject(answer) ? decodeOpenWorkspace(answer.workspace) : null;
+      const workspace = decodeOpenWorkspace(answer.workspace);
       if (workspace) connected(workspace);
     } catch (error) {
       setInlineError(connectionErrorTitle(error, "sign_in", kind));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (!life.current.aborted) setBusy(false);
     }
   };
 
@@ -370,33 +375,32 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     } catch (error) {
       setInlineError(connectionErrorTitle(error, "sign_out"));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (!life.current.aborted) setBusy(false);
     }
   };
 
   const signOut = async () => {
-    const mine = ++attemptSeq.current;
-    const current = () => mounted.current && attemptSeq.current === mine;
+    const run = attemptRun.next();
     const unreadable = screen.status.status === "error" && isProfileUnreadable(screen.status.error);
     const rerun = unreadable || identity !== null;
     setBusy(true);
     setInlineError(null);
     try {
       const answer = await invoke("client_disconnect");
-      if (!current()) return;
-      if (unreadable && !(isPlainObject(answer) && answer.localCleared === true)) throw new Error("Saved authentication was not confirmed cleared");
+      if (run.aborted) return;
+      if (unreadable && answer?.localCleared !== true) throw new Error("Saved authentication was not confirmed cleared");
       setAdmissionOverride(null);
       setIdentityOverride(null);
       setOwnershipOverride(null);
       setKindOverride(undefined);
       if (unreadable) setErrorOverride(null);
     } catch (error) {
-      if (current()) setInlineError(connectionErrorTitle(error, "sign_out"));
+      if (!run.aborted) setInlineError(connectionErrorTitle(error, "sign_out"));
       return;
     } finally {
-      if (current()) setBusy(false);
+      if (!run.aborted) setBusy(false);
     }
-    if (!current()) return;
+    if (run.aborted) return;
     if (rerun && onRetryStartup) onRetryStartup();
     else ownPoll();
   };
@@ -412,7 +416,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     } catch {
       setInlineError("Could not cancel the deletion. Try again.");
     } finally {
-      if (mounted.current) setCancellingDeletion(false);
+      if (!life.current.aborted) setCancellingDeletion(false);
     }
   };
 

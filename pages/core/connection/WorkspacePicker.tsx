@@ -6,6 +6,7 @@ import { isSignedInWorkspace, useConnection, type WorkspaceTarget } from "../bri
 import { isEditingPaused, isSaveNotConfirmed } from "../bridge/errorText.ts";
 import { accountKey, accountScope } from "../bridge/accountScope.ts";
 import { userErrorMessage } from "../wording/userMessages.ts";
+import type { WorkspaceDirectoryPage } from "../../../contracts/connectionResults.ts";
 
 // Which workspace is open, and the dialog that lists the personal library and
 // every team library a page at a time and switches between them.
@@ -26,21 +27,7 @@ export function formatShortDate(seconds: number): string {
   return new Date(seconds * 1000).toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
 }
 
-interface TeamRow {
-  name: string;
-  role: string;
-  availability: string;
-  delete_after?: number | null;
-  library_id?: string;
-  target: WorkspaceTarget;
-}
-
-export interface DirectoryPage {
-  revision: string;
-  selected?: { kind?: string; library_id?: string };
-  personal_mode?: string;
-  page: { personal?: { target: WorkspaceTarget } | null; teams: TeamRow[]; next_after_team?: string | null; owner?: unknown };
-}
+export type DirectoryPage = WorkspaceDirectoryPage;
 
 export interface WorkspacePickerProps {
   presentation?: "button" | "settings" | "dialog";
@@ -106,7 +93,8 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
 
   if (!switchWorkspace || !signedIn) return null;
 
-  const selectedTeam = page?.selected?.kind === "team" ? page.page.teams.find((team) => team.library_id === page.selected?.library_id) : undefined;
+  const selected = page?.selected;
+  const selectedTeam = selected?.kind === "team" ? page?.page.teams.find((team) => team.library_id === selected.library_id) : undefined;
   const openIsTeam = workspace?.workspace_kind?.kind === "team";
   const currentName = selectedTeam?.name ?? (openIsTeam ? (connection?.workspaceSummary?.teamName ?? "Team workspace") : "Personal");
   const localMode = (page?.personal_mode ?? workspace?.mode) === "local";

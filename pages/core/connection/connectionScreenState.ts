@@ -2,7 +2,14 @@
 // and the sentence a failure is shown as.
 
 import { connectionErrorOf } from "../bridge/typedErrors.ts";
-import { deriveStartupStatus, type AuthState, type StartupStatus } from "../bridge/startupStatus.ts";
+import {
+  deriveStartupStatus,
+  type AuthAdmission,
+  type AuthIdentity,
+  type AuthOwnershipReview,
+  type AuthState,
+  type StartupStatus,
+} from "../bridge/startupStatus.ts";
 import { RECENT_SERVER_LIMIT, workspaceErrorTitle } from "../wording/connectionTexts.ts";
 
 export type ConnectionView =
@@ -21,19 +28,8 @@ export type ConnectionView =
 
 export type ErrorContext = "sign_in" | "profiles" | "startup" | "sign_out";
 
-export interface Identity {
-  state?: string;
-  hosting_mode?: string;
-  server_id?: string;
-  user_id?: string;
-  [field: string]: unknown;
-}
-
-export interface OwnershipReview {
-  review_id: string;
-  display_name?: string;
-  cloud_library?: boolean;
-}
+export type Identity = AuthIdentity;
+export type OwnershipReview = AuthOwnershipReview;
 
 export interface Confirmation {
   display_name: string;
@@ -79,7 +75,7 @@ export interface ScreenInputs {
   /** The effective startup state: the root's, else the screen's own. */
   startup: StartupStatus;
   errorOverride: { error: unknown } | null;
-  admission: Override<{ state?: string; user_id?: string }>;
+  admission: Override<AuthAdmission>;
   identity: Override<Identity>;
   kind: Override<string>;
   ownership: Override<OwnershipReview>;
@@ -93,7 +89,7 @@ export interface ScreenInputs {
 
 export interface ScreenDerived {
   status: StartupStatus;
-  admission: { state?: string; user_id?: string } | null;
+  admission: AuthAdmission | null;
   identity: Identity | null;
   kind: string | null;
   ownership: OwnershipReview | null;
@@ -109,11 +105,11 @@ export function deriveScreen(inputs: ScreenInputs): ScreenDerived {
       : inputs.startup;
   const auth: AuthState = status.status === "opening" ? {} : status.auth;
   const ready = status.status === "ready";
-  const admission = pick(inputs.admission, ready ? ((auth.admission as ScreenDerived["admission"]) ?? null) : null);
-  const identity = pick(inputs.identity, status.status === "opening" ? null : ((auth.identity as Identity | null) ?? null));
+  const admission = pick(inputs.admission, ready ? (auth.admission ?? null) : null);
+  const identity = pick(inputs.identity, status.status === "opening" ? null : (auth.identity ?? null));
   const kindValue = status.status === "opening" ? null : auth.workspace_error;
   const kind = pick(inputs.kind, typeof kindValue === "string" ? kindValue : null);
-  const ownership = pick(inputs.ownership, ready ? ((auth.ownership_review as OwnershipReview | null) ?? null) : null);
+  const ownership = pick(inputs.ownership, ready ? (auth.ownership_review ?? null) : null);
   const recent = inputs.profiles ? recentServers(inputs.profiles) : [];
   const view = ((): ConnectionView => {
     if (ownership) return "ownership";

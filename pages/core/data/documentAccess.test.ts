@@ -82,7 +82,10 @@ function firstAnswer(connection: ConnectionContextValue | null, itemId: string |
 }
 
 describe("the sharing access hook", () => {
-  const connection = (kind: string): ConnectionContextValue => ({ workspace: { generation: "g", workspace_kind: { kind } }, isCurrent: () => true });
+  const connection = (kind: string): ConnectionContextValue => ({
+    workspace: { generation: "g", workspace_kind: { kind } },
+    signal: new AbortController().signal,
+  });
 
   it.each([
     ["without a connection", null, A, NO_DOCUMENT_ACCESS],

@@ -22,7 +22,7 @@ window.addEventListener(SHARE_ITEM_EVENT, (event) => record("share", (event as C
 function ItemMenu({ kind }: { kind: string }) {
   const workspace: OpenWorkspace = { generation: "g1", workspace_kind: { kind: kind === "personal" ? "personal" : "team" } };
   return (
-    <ConnectionContext.Provider value={{ workspace, isCurrent: () => true }}>
+    <ConnectionContext.Provider value={{ workspace, signal: new AbortController().signal }}>
       <MenuKindContext.Provider value="dropdown">
         <DropdownMenu.Root>
           <div role="listitem" onClick={() => record("item clicked")}>

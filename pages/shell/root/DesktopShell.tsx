@@ -108,7 +108,7 @@ export function DesktopShell() {
   const connection = useConnection();
   const workspace = connection?.workspace ?? null;
   const generation = workspace?.generation ?? null;
-  const isCurrent = useCallback(() => connection?.isCurrent() ?? false, [connection]);
+  const isCurrent = useCallback(() => connection !== null && !connection.signal.aborted, [connection]);
   const [firstScreenSettled, setFirstScreenSettled] = useState(false);
 
   // The change feed waits for the first screen, from before the first paint (the hub lets go by itself after 10 s).

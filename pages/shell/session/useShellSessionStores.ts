@@ -21,7 +21,7 @@ const noSubscription = () => () => {};
 /** The open workspace's test at mount; without a connection every save is for the open one. */
 function useIsCurrent(): () => boolean {
   const connection = useConnection();
-  const [isCurrent] = useState(() => (connection ? () => connection.isCurrent() : () => true));
+  const [isCurrent] = useState(() => (connection ? () => !connection.signal.aborted : () => true));
   return isCurrent;
 }
 

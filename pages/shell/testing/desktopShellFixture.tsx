@@ -57,7 +57,7 @@ const connection = {
     workspace_kind: { kind: "personal" },
     capabilities: manageDenied ? { view_team_members: true } : { manage_library: true },
   },
-  isCurrent: () => true,
+  signal: new AbortController().signal,
 };
 
 Object.assign(window, {

@@ -82,7 +82,7 @@ Object.assign(window, {
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <ConnectionContext.Provider value={{ workspace: { generation: "generation-1" }, isCurrent: () => true }}>
+    <ConnectionContext.Provider value={{ workspace: { generation: "generation-1" }, signal: new AbortController().signal }}>
       <Rail />
     </ConnectionContext.Provider>
   </StrictMode>,
