@@ -9,6 +9,7 @@ import type { NoticeResults } from "./noticeResults.ts";
 import type { PageEventResults } from "./pageEventResults.ts";
 import type { PinResults } from "./pinResults.ts";
 import type { ProcessingResults } from "./processingResults.ts";
+import type { ReaderResults } from "./readerResults.ts";
 import type { SessionResults } from "./sessionResults.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
 
@@ -24,4 +25,5 @@ export interface CommandResults
     CoverResults,
     WorkspaceResults,
     PageEventResults,
-    AppearanceResults {}
+    AppearanceResults,
+    ReaderResults {}

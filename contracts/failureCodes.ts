@@ -65,6 +65,10 @@ export const FAILURE_CODES = [
   "book_in_cloud_trash",
   "book_being_deleted",
   "add_selection_expired",
+  // A reader mark's write refused for good: shown as a failure, never resent.
+  "reader_mark_not_found",
+  "reader_readable_not_found",
+  "reader_operation_reused",
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

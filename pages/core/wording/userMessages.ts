@@ -88,6 +88,9 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   book_in_cloud_trash: shown("This book is in Cloud Trash. Choose Restore in Trash."),
   book_being_deleted: shown("This book is still being permanently deleted. Retry Add after cleanup finishes."),
   add_selection_expired: shown("This Add selection changed or expired. Select the file again."),
+  reader_mark_not_found: shown("This mark is no longer in this library."),
+  reader_readable_not_found: shown("This book is no longer in this library."),
+  reader_operation_reused: shown("This save was already used for a different change."),
 };
 
 /**

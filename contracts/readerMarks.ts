@@ -1,0 +1,258 @@
+// The wire forms of the reader's marks as the host takes them: highlight and
+// ink anchors and styles, location snapshots for bookmarks and recent
+// places, and the argument sets of the mark commands. Pages write snake_case
+// records; the host answers camelCase (readerResults.ts).
+
+import {
+  finiteNumber,
+  flag,
+  integer,
+  invalidArgument,
+  jsonObject,
+  list,
+  nothing,
+  nullable,
+  oneOf,
+  optional,
+  record,
+  text,
+  uuid,
+  variant,
+  withinBytes,
+  type ArgsOf,
+  type Rule,
+} from "./commandArgs.ts";
+import { updatedAt } from "./sessionRecords.ts";
+
+export const HIGHLIGHT_COLORS = ["yellow", "green", "pink", "cyan", "violet"] as const;
+export type HighlightColor = (typeof HIGHLIGHT_COLORS)[number];
+
+/** Most strokes one ink save holds. */
+export const INK_GROUP_STROKES_MAX = 64;
+/** Most points all strokes of one ink save hold together. */
+export const INK_GROUP_POINTS_MAX = 10_000;
+/** The mark kinds `list_reader_marks` filters by. */
+export const READER_MARK_KINDS = ["highlight", "ink"] as const;
+export type ReaderMarkKind = (typeof READER_MARK_KINDS)[number];
+/** Most marks one page of `list_reader_marks` answers. */
+export const READER_MARKS_PAGE_MAX = 500;
+/** Most recent places one readable keeps, and one read answers. */
+export const RECENT_LOCATIONS_MAX = 100;
+export const EPUB_DEGRADED_REASONS = ["epub_range_quote_reattached", "epub_range_relocated", "epub_range_progression_only"] as const;
+
+const SPINE_INDEX_MAX = 100_000;
+const PAGE_INDEX_MAX = 1_000_000;
+const NOTE_MAX_BYTES = 64 * 1024;
+const QUOTE_MAX_BYTES = 64 * 1024;
+const CONTEXT_MAX_BYTES = 4096;
+const HREF_MAX_BYTES = 4096;
+const FINGERPRINT_MAX_BYTES = 256;
+const RECTS_MAX = 4096;
+const PDF_TEXT_ANCHOR_MAX_BYTES = 512 * 1024;
+const EPUB_ANCHOR_MAX_BYTES = 256 * 1024;
+const LOCATION_JSON_MAX_BYTES = 16 * 1024;
+const TITLE_MAX_BYTES = 2048;
+const STAGED_INPUT_MAX_BYTES = 4096;
+const DIGEST = /^(?:sha256:[0-9a-f]{64}|fnv1a32:[0-9a-f]{8})$/;
+
+export const timestamp = updatedAt;
+export const readerReadableId = uuid;
+const spineIndex = () => integer(0, SPINE_INDEX_MAX);
+const pageIndex = () => integer(0, PAGE_INDEX_MAX);
+const nullableText = (maxBytes: number) => nullable(text(maxBytes));
+const noteText = nullableText(NOTE_MAX_BYTES);
+
+const pageRect = record({ page_index: pageIndex(), x: finiteNumber(), y: finiteNumber(), width: finiteNumber(), height: finiteNumber() });
+const point = record({ x: finiteNumber(), y: finiteNumber() });
+const pageQuad = record({ page_index: pageIndex(), p1: point, p2: point, p3: point, p4: point });
+const textPosition = record({ page_index: pageIndex(), char_offset: integer(0, Number.MAX_SAFE_INTEGER) });
+
+export const pdfTextAnchor = withinBytes(
+  PDF_TEXT_ANCHOR_MAX_BYTES,
+  record({
+    kind: oneOf(["pdf_text_anchor_v1"]),
+    document_fingerprint: text(FINGERPRINT_MAX_BYTES, { minLength: 1 }),
+    page_range: record({ start_page_index: pageIndex(), end_page_index: pageIndex() }),
+    start: textPosition,
+    end: textPosition,
+    selected_text: text(QUOTE_MAX_BYTES),
+    quote_context: record({ prefix: nullableText(CONTEXT_MAX_BYTES), suffix: nullableText(CONTEXT_MAX_BYTES) }),
+    rects: list(pageRect, 0, RECTS_MAX),
+    page_text_digest: nullable(text(80, { pattern: DIGEST })),
+    quads: optional(list(pageQuad, 1, RECTS_MAX)),
+  }),
+);
+
+export const pdfInkAnchor = record({
+  kind: oneOf(["pdf_ink_anchor_v1"]),
+  document_fingerprint: text(FINGERPRINT_MAX_BYTES, { minLength: 1 }),
+  page_index: pageIndex(),
+  bounds: pageRect,
+});
+
+const color = oneOf(HIGHLIGHT_COLORS);
+export const pdfHighlightStyle = record({ kind: oneOf(["pdf_highlight_style_v1"]), color });
+export const epubHighlightStyle = record({ kind: oneOf(["epub_highlight_style_v1"]), color });
+export const pdfInkStyle = record({
+  kind: oneOf(["pdf_ink_style_v1"]),
+  color: text(32, { pattern: /^#[0-9A-Fa-f]{6}(?:[0-9A-Fa-f]{2})?$/ }),
+  width: finiteNumber(),
+  opacity: finiteNumber(),
+});
+
+const inkPoint = record({ x: finiteNumber(), y: finiteNumber(), pressure: nullable(finiteNumber()) });
+
+export const inkStroke = record({
+  annotationId: optional(uuid()),
+  anchor: pdfInkAnchor,
+  style: pdfInkStyle,
+  points: list(inkPoint, 1, INK_GROUP_POINTS_MAX),
+});
+
+/** One save's strokes: at most 64, with at most 10,000 points in all, each naming an annotation id or none of them. */
+export const inkStrokes: Rule<ArgsOf<{ s: typeof inkStroke }>["s"][]> & { optional: false } = {
+  optional: false,
+  check(value, name) {
+    const strokes = list(inkStroke, 1, INK_GROUP_STROKES_MAX).check(value, name);
+    const points = strokes.reduce((sum, stroke) => sum + stroke.points.length, 0);
+    if (points > INK_GROUP_POINTS_MAX) throw invalidArgument(name, `must hold at most ${INK_GROUP_POINTS_MAX} points in all`);
+    const ids = strokes.flatMap((stroke) => (stroke.annotationId === undefined ? [] : [stroke.annotationId]));
+    if (ids.length !== 0 && ids.length !== strokes.length) throw invalidArgument(name, "must name an annotation id for every stroke or for none");
+    if (new Set(ids).size !== ids.length) throw invalidArgument(name, "must name each annotation id once");
+    return strokes;
+  },
+};
+
+const fragments = list(text(1024), 0, 16);
+const cssSelector = {
+  value: text(4096, { minLength: 1 }),
+  refined_by: record({ type: oneOf(["TextPositionSelector"]), start: integer(0, Number.MAX_SAFE_INTEGER), end: integer(0, Number.MAX_SAFE_INTEGER) }),
+};
+const quoteSelector = { exact: text(QUOTE_MAX_BYTES, { minLength: 1 }), prefix: nullableText(CONTEXT_MAX_BYTES), suffix: nullableText(CONTEXT_MAX_BYTES) };
+const selector = variant("type", { CssSelector: cssSelector, TextQuoteSelector: quoteSelector, ProgressionSelector: { value: finiteNumber() } });
+
+export const epubHighlightAnchor = withinBytes(
+  EPUB_ANCHOR_MAX_BYTES,
+  record({
+    kind: oneOf(["epub_range_v2"]),
+    spine_index: spineIndex(),
+    href: text(HREF_MAX_BYTES, { minLength: 1 }),
+    type: text(256, { minLength: 1 }),
+    target: nullable(
+      record({
+        source: text(HREF_MAX_BYTES, { minLength: 1 }),
+        selector: list(selector, 0, 16),
+        meta: nullable(record({ headings: list(record({ label: text(TITLE_MAX_BYTES, { minLength: 1 }) }), 0, 32) })),
+      }),
+    ),
+    locations: record({
+      fragments,
+      progression: nullable(finiteNumber()),
+      total_progression: nullable(finiteNumber()),
+      position: nullable(integer(1, Number.MAX_SAFE_INTEGER)),
+    }),
+    text: nothing(),
+    fallback_point: record({
+      kind: oneOf(["epub_locator_v2"]),
+      spine_index: spineIndex(),
+      href: text(HREF_MAX_BYTES, { minLength: 1 }),
+      type: text(256, { minLength: 1 }),
+      location: text(HREF_MAX_BYTES, { minLength: 1 }),
+      locations: record({ fragments, progression: nullable(finiteNumber()), position: nullable(integer(1, Number.MAX_SAFE_INTEGER)) }),
+    }),
+  }),
+);
+
+export const epubHighlightStatus = variant("kind", {
+  active: {},
+  degraded: { reasonCode: oneOf(EPUB_DEGRADED_REASONS), message: text(1024) },
+});
+
+export const locationSnapshot = record({
+  location_json: text(LOCATION_JSON_MAX_BYTES, { minLength: 1 }),
+  book_progress_percent: nullable(finiteNumber()),
+  chapter_progress_percent: nullable(finiteNumber()),
+  chapter_title: text(TITLE_MAX_BYTES),
+  section_title: nullableText(TITLE_MAX_BYTES),
+});
+
+export type PdfTextAnchorWire = ArgsOf<{ a: typeof pdfTextAnchor }>["a"];
+export type PdfInkStrokeWire = ArgsOf<{ s: typeof inkStroke }>["s"];
+export type EpubHighlightAnchorWire = ArgsOf<{ a: typeof epubHighlightAnchor }>["a"];
+export type LocationSnapshotWire = ArgsOf<{ s: typeof locationSnapshot }>["s"];
+
+// Every mark command names the open generation first.
+const generation = text(64);
+const inWorkspace = { workspace_generation: generation };
+const annotationId = uuid;
+const pageSpan = { readableId: readerReadableId(), firstPage: pageIndex(), lastPage: pageIndex() };
+
+// A highlight create names its operation, so a resend after a lost answer saves once.
+const highlightCreate = <A, S>(anchor: Rule<A> & { optional: false }, style: Rule<S> & { optional: false }) => ({
+  ...inWorkspace,
+  readableId: readerReadableId(),
+  anchor,
+  style,
+  timestamp,
+  operationId: uuid(),
+});
+
+/** The ink save as its strokes travel inline; a staged save carries the same keys in its hand-off file. */
+export const INK_SAVE_ARGS = {
+  ...inWorkspace,
+  readableId: readerReadableId(),
+  strokes: inkStrokes,
+  timestamp,
+  operationId: optional(uuid()),
+};
+
+/** Where the gate stages a large reader-marks input: the job it is for, named like the command it travels with. */
+export const READER_MARKS_SCOPE_ARGS = {
+  purpose: oneOf(["create_reader_pdf_ink_strokes"]),
+  ...inWorkspace,
+  readableId: readerReadableId(),
+  annotationId: optional(annotationId()),
+};
+
+/** The key the gate puts a staged input's descriptor under; a page never sends it. */
+export const READER_MARKS_INPUT_KEY = "__reader_marks_input";
+
+export const READER_MARK_ARGS = {
+  list_reader_bookmarks: { ...inWorkspace, readableId: readerReadableId() },
+  create_reader_bookmark: { ...inWorkspace, readableId: readerReadableId(), snapshot: locationSnapshot, timestamp },
+  update_reader_bookmark_note: { ...inWorkspace, bookmarkId: uuid(), noteText, updatedAt },
+  delete_reader_bookmark: { ...inWorkspace, bookmarkId: uuid() },
+  list_reader_recent_locations: { ...inWorkspace, readableId: readerReadableId(), limit: integer(1, RECENT_LOCATIONS_MAX) },
+  record_reader_recent_location: { ...inWorkspace, readableId: readerReadableId(), snapshot: locationSnapshot, timestamp },
+
+  list_reader_pdf_annotations: { ...inWorkspace, ...pageSpan },
+  create_reader_pdf_highlight: highlightCreate(pdfTextAnchor, pdfHighlightStyle),
+  update_reader_pdf_highlight_style: { ...inWorkspace, annotationId: annotationId(), style: pdfHighlightStyle, updatedAt },
+  update_reader_pdf_highlight_note: { ...inWorkspace, annotationId: annotationId(), noteText, updatedAt },
+  delete_reader_pdf_annotation: { ...inWorkspace, annotationId: annotationId() },
+  create_reader_pdf_ink_strokes: {
+    ...INK_SAVE_ARGS,
+    strokes: optional(inkStrokes),
+    timestamp: optional(timestamp),
+    [READER_MARKS_INPUT_KEY]: optional(jsonObject(STAGED_INPUT_MAX_BYTES)),
+  },
+  reader_marks_prepare_input: READER_MARKS_SCOPE_ARGS,
+  reader_marks_resource_check: READER_MARKS_SCOPE_ARGS,
+
+  list_reader_epub_annotations: { ...inWorkspace, ...pageSpan },
+  create_reader_epub_highlight: highlightCreate(epubHighlightAnchor, epubHighlightStyle),
+  update_reader_epub_highlight_style: { ...inWorkspace, annotationId: annotationId(), style: epubHighlightStyle, updatedAt },
+  update_reader_epub_highlight_note: { ...inWorkspace, annotationId: annotationId(), noteText, updatedAt },
+  update_reader_epub_highlight_status: { ...inWorkspace, annotationId: annotationId(), status: epubHighlightStatus, updatedAt },
+  delete_reader_epub_annotation: { ...inWorkspace, annotationId: annotationId() },
+
+  list_reader_marks: {
+    ...inWorkspace,
+    readableId: readerReadableId(),
+    kinds: list(oneOf(READER_MARK_KINDS), 1, READER_MARK_KINDS.length),
+    // true: only marks with a note; false: only those without; null: all.
+    hasNote: nullable(flag()),
+    after: nullable(text(512, { minLength: 1 })),
+    limit: integer(1, READER_MARKS_PAGE_MAX),
+  },
+} as const;
