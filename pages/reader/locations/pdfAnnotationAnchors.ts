@@ -3,56 +3,11 @@
 // exact keys and rebuilt, so a record that holds anything else is refused
 // rather than half-read. Page coordinates are fractions of the page.
 
+import type { PagePoint, PageQuad, PageRect, PdfInkAnchor, PdfTextAnchor, TextPosition } from "../../../contracts/readerResults.ts";
 import { isFiniteNumber, isJsonObject, type JsonObject } from "./normalize.ts";
 
-export const PDF_TEXT_ANCHOR_KIND = "pdf_text_anchor_v1";
-export const PDF_INK_ANCHOR_KIND = "pdf_ink_anchor_v1";
-
-export interface PdfPageRect {
-  readonly pageIndex: number;
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface PdfQuad {
-  readonly pageIndex: number;
-  readonly p1: PdfPoint;
-  readonly p2: PdfPoint;
-  readonly p3: PdfPoint;
-  readonly p4: PdfPoint;
-}
-
-export interface PdfPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface PdfTextPosition {
-  readonly pageIndex: number;
-  readonly charOffset: number;
-}
-
-export interface PdfTextAnchor {
-  readonly kind: typeof PDF_TEXT_ANCHOR_KIND;
-  readonly documentFingerprint: string;
-  readonly pageRange: { readonly startPageIndex: number; readonly endPageIndex: number };
-  readonly start: PdfTextPosition;
-  readonly end: PdfTextPosition;
-  readonly selectedText: string;
-  readonly quoteContext: { readonly prefix: string | null; readonly suffix: string | null };
-  readonly rects: readonly PdfPageRect[];
-  readonly quads?: readonly PdfQuad[];
-  readonly pageTextDigest: string | null;
-}
-
-export interface PdfInkAnchor {
-  readonly kind: typeof PDF_INK_ANCHOR_KIND;
-  readonly documentFingerprint: string;
-  readonly pageIndex: number;
-  readonly bounds: PdfPageRect;
-}
+const PDF_TEXT_ANCHOR_KIND = "pdf_text_anchor_v1";
+const PDF_INK_ANCHOR_KIND = "pdf_ink_anchor_v1";
 
 const PAGE_TEXT_DIGEST = /^(sha256:[0-9a-f]{64}|fnv1a32:[0-9a-f]{8})$/;
 
@@ -64,25 +19,25 @@ const isFraction = (value: unknown): value is number => isFiniteNumber(value) &&
 const isFingerprint = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 const isNullableText = (value: unknown): value is string | null => value === null || typeof value === "string";
 
-function readRect(value: unknown): PdfPageRect | null {
+function readRect(value: unknown): PageRect | null {
   if (!isJsonObject(value) || !hasExactKeys(value, ["pageIndex", "x", "y", "width", "height"])) return null;
   const { pageIndex, x, y, width, height } = value;
   if (!isIndex(pageIndex) || !isFraction(x) || !isFraction(y) || !isFraction(width) || !isFraction(height)) return null;
   return { pageIndex, x, y, width, height };
 }
 
-function readPoint(value: unknown): PdfPoint | null {
+function readPoint(value: unknown): PagePoint | null {
   if (!isJsonObject(value) || !hasExactKeys(value, ["x", "y"]) || !isFiniteNumber(value.x) || !isFiniteNumber(value.y)) return null;
   return { x: value.x, y: value.y };
 }
 
-function readQuad(value: unknown): PdfQuad | null {
+function readQuad(value: unknown): PageQuad | null {
   if (!isJsonObject(value) || !hasExactKeys(value, ["pageIndex", "p1", "p2", "p3", "p4"]) || !isIndex(value.pageIndex)) return null;
   const [p1, p2, p3, p4] = [value.p1, value.p2, value.p3, value.p4].map(readPoint);
   return p1 && p2 && p3 && p4 ? { pageIndex: value.pageIndex, p1, p2, p3, p4 } : null;
 }
 
-function readPosition(value: unknown): PdfTextPosition | null {
+function readPosition(value: unknown): TextPosition | null {
   if (!isJsonObject(value) || !hasExactKeys(value, ["pageIndex", "charOffset"]) || !isIndex(value.pageIndex) || !isIndex(value.charOffset)) return null;
   return { pageIndex: value.pageIndex, charOffset: value.charOffset };
 }
