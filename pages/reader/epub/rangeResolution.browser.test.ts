@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
-import type { RangeCaseAnswer } from "../testing/rangeFixture.ts";
+import type { RangeCaseAnswer } from "../testing/readerFixture.ts";
 
 // Ranges resolved in small XHTML spine documents loaded into a frame of real
 // headless Chromium.
@@ -13,7 +13,7 @@ let page: Page;
 beforeAll(async () => {
   page = await chromium.browser().newPage({ viewport: { width: 800, height: 600 } });
   page.setDefaultTimeout(5000);
-  await page.goto(`${chromium.origin()}/reader/testing/rangeFixture.html`);
+  await page.goto(`${chromium.origin()}/reader/testing/readerFixture.html`);
   await page.waitForFunction(() => "rangeCase" in window);
 });
 

@@ -1,7 +1,9 @@
-// Loads one XHTML spine document into a frame and resolves a range target in
-// it, for the range resolution tests in Chromium.
+// The reader's DOM-bound pieces for the tests in Chromium: a range resolved in
+// one XHTML spine document loaded into a frame, and the pasted-HTML readers.
 
 import { isRangeLandingVisible, resolveEpubRangeInDocument } from "../epub/rangeResolution.ts";
+import { pastedLinkToMarkdown } from "../links/pastedLinks.ts";
+import { parseReaderQuoteHtml } from "../links/readerQuote.ts";
 
 export interface RangeCaseAnswer {
   highlight: string;
@@ -40,4 +42,4 @@ async function rangeCase(xhtml: string, target: unknown, href: string, scrollTo 
   };
 }
 
-Object.assign(window, { rangeCase });
+Object.assign(window, { rangeCase, parseReaderQuoteHtml, pastedLinkToMarkdown });
