@@ -83,6 +83,7 @@ import {
   librarySurfaceQuery,
 } from "./libraryQueryArgs.ts";
 import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
+import { READER_MARK_ARGS } from "./readerMarks.ts";
 import type { CommandResults } from "./commandResults.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
@@ -425,31 +426,32 @@ export const COMMAND_CATALOG = {
   },
 
   // The reader's marks: bookmarks, recent places, highlights and ink.
-  list_reader_bookmarks: {},
-  create_reader_bookmark: {},
-  update_reader_bookmark_note: {},
-  delete_reader_bookmark: {},
-  list_reader_recent_locations: {},
-  record_reader_recent_location: {},
-  list_reader_pdf_annotations: { resultFile: "reader_marks", droppedAfterTransition: true },
-  create_reader_pdf_highlight: {},
-  update_reader_pdf_highlight_style: {},
-  update_reader_pdf_highlight_note: {},
-  delete_reader_pdf_annotation: {},
+  list_reader_bookmarks: { args: READER_MARK_ARGS.list_reader_bookmarks },
+  create_reader_bookmark: { args: READER_MARK_ARGS.create_reader_bookmark },
+  update_reader_bookmark_note: { args: READER_MARK_ARGS.update_reader_bookmark_note },
+  delete_reader_bookmark: { args: READER_MARK_ARGS.delete_reader_bookmark },
+  list_reader_recent_locations: { args: READER_MARK_ARGS.list_reader_recent_locations },
+  record_reader_recent_location: { args: READER_MARK_ARGS.record_reader_recent_location },
+  list_reader_pdf_annotations: { args: READER_MARK_ARGS.list_reader_pdf_annotations, resultFile: "reader_marks", droppedAfterTransition: true },
+  create_reader_pdf_highlight: { args: READER_MARK_ARGS.create_reader_pdf_highlight },
+  update_reader_pdf_highlight_style: { args: READER_MARK_ARGS.update_reader_pdf_highlight_style },
+  update_reader_pdf_highlight_note: { args: READER_MARK_ARGS.update_reader_pdf_highlight_note },
+  delete_reader_pdf_annotation: { args: READER_MARK_ARGS.delete_reader_pdf_annotation },
   create_reader_pdf_ink_strokes: {
+    args: READER_MARK_ARGS.create_reader_pdf_ink_strokes,
     resultFile: "reader_marks",
     droppedAfterTransition: true,
     staging: "reader_marks",
   },
-  reader_marks_prepare_input: { private: "client" },
+  reader_marks_prepare_input: { args: READER_MARK_ARGS.reader_marks_prepare_input, private: "client" },
   reader_marks_resource_check: { private: "client" },
-  list_reader_epub_annotations: {},
-  create_reader_epub_highlight: {},
-  update_reader_epub_highlight_style: {},
-  update_reader_epub_highlight_note: {},
-  update_reader_epub_highlight_status: {},
-  delete_reader_epub_annotation: {},
-  list_reader_marks: {},
+  list_reader_epub_annotations: { args: READER_MARK_ARGS.list_reader_epub_annotations },
+  create_reader_epub_highlight: { args: READER_MARK_ARGS.create_reader_epub_highlight },
+  update_reader_epub_highlight_style: { args: READER_MARK_ARGS.update_reader_epub_highlight_style },
+  update_reader_epub_highlight_note: { args: READER_MARK_ARGS.update_reader_epub_highlight_note },
+  update_reader_epub_highlight_status: { args: READER_MARK_ARGS.update_reader_epub_highlight_status },
+  delete_reader_epub_annotation: { args: READER_MARK_ARGS.delete_reader_epub_annotation },
+  list_reader_marks: { args: READER_MARK_ARGS.list_reader_marks },
 
   // Notes and canvases.
   get_note_page: { args: { workspace_generation: generation, readableId: uuid() }, resultFile: "document" },

@@ -19,7 +19,7 @@ import {
   uuid,
   variant,
   withinBytes,
-  type ArgsOf,
+  type Checked,
   type Rule,
 } from "./commandArgs.ts";
 import { updatedAt } from "./sessionRecords.ts";
@@ -38,6 +38,10 @@ export type ReaderMarkKind = (typeof READER_MARK_KINDS)[number];
 export const READER_MARKS_PAGE_MAX = 500;
 /** Most recent places one readable keeps, and one read answers. */
 export const RECENT_LOCATIONS_MAX = 100;
+/** Most pages one PDF highlight spans. */
+export const MARK_SPAN_MAX = 64;
+/** Most pages, or spine items, one window of annotations spans. */
+export const ANNOTATION_WINDOW_MAX = 256;
 export const EPUB_DEGRADED_REASONS = ["epub_range_quote_reattached", "epub_range_relocated", "epub_range_progression_only"] as const;
 
 const SPINE_INDEX_MAX = 100_000;
@@ -55,8 +59,8 @@ const TITLE_MAX_BYTES = 2048;
 const STAGED_INPUT_MAX_BYTES = 4096;
 const DIGEST = /^(?:sha256:[0-9a-f]{64}|fnv1a32:[0-9a-f]{8})$/;
 
-export const timestamp = updatedAt;
-export const readerReadableId = uuid;
+const timestamp = updatedAt;
+const readerReadableId = uuid;
 const spineIndex = () => integer(0, SPINE_INDEX_MAX);
 const pageIndex = () => integer(0, PAGE_INDEX_MAX);
 const nullableText = (maxBytes: number) => nullable(text(maxBytes));
@@ -67,7 +71,7 @@ const point = record({ x: finiteNumber(), y: finiteNumber() });
 const pageQuad = record({ page_index: pageIndex(), p1: point, p2: point, p3: point, p4: point });
 const textPosition = record({ page_index: pageIndex(), char_offset: integer(0, Number.MAX_SAFE_INTEGER) });
 
-export const pdfTextAnchor = withinBytes(
+const pdfTextAnchorRecord = withinBytes(
   PDF_TEXT_ANCHOR_MAX_BYTES,
   record({
     kind: oneOf(["pdf_text_anchor_v1"]),
@@ -82,6 +86,17 @@ export const pdfTextAnchor = withinBytes(
     quads: optional(list(pageQuad, 1, RECTS_MAX)),
   }),
 );
+
+/** A PDF text anchor whose page range runs forward over at most MARK_SPAN_MAX pages. */
+export const pdfTextAnchor: Rule<Checked<typeof pdfTextAnchorRecord>> & { optional: false } = {
+  optional: false,
+  check(value, name) {
+    const anchor = pdfTextAnchorRecord.check(value, name);
+    const { start_page_index: first, end_page_index: last } = anchor.page_range;
+    if (last < first || last - first >= MARK_SPAN_MAX) throw invalidArgument(`${name}.page_range`, `must run forward over at most ${MARK_SPAN_MAX} pages`);
+    return anchor;
+  },
+};
 
 export const pdfInkAnchor = record({
   kind: oneOf(["pdf_ink_anchor_v1"]),
@@ -110,7 +125,7 @@ export const inkStroke = record({
 });
 
 /** One save's strokes: at most 64, with at most 10,000 points in all, each naming an annotation id or none of them. */
-export const inkStrokes: Rule<ArgsOf<{ s: typeof inkStroke }>["s"][]> & { optional: false } = {
+export const inkStrokes: Rule<Checked<typeof inkStroke>[]> & { optional: false } = {
   optional: false,
   check(value, name) {
     const strokes = list(inkStroke, 1, INK_GROUP_STROKES_MAX).check(value, name);
@@ -176,10 +191,11 @@ export const locationSnapshot = record({
   section_title: nullableText(TITLE_MAX_BYTES),
 });
 
-export type PdfTextAnchorWire = ArgsOf<{ a: typeof pdfTextAnchor }>["a"];
-export type PdfInkStrokeWire = ArgsOf<{ s: typeof inkStroke }>["s"];
-export type EpubHighlightAnchorWire = ArgsOf<{ a: typeof epubHighlightAnchor }>["a"];
-export type LocationSnapshotWire = ArgsOf<{ s: typeof locationSnapshot }>["s"];
+export type PdfTextAnchorWire = Checked<typeof pdfTextAnchor>;
+export type PdfInkStrokeWire = Checked<typeof inkStroke>;
+export type EpubHighlightAnchorWire = Checked<typeof epubHighlightAnchor>;
+export type EpubHighlightStatusWire = Checked<typeof epubHighlightStatus>;
+export type LocationSnapshotWire = Checked<typeof locationSnapshot>;
 
 // Every mark command names the open generation first.
 const generation = text(64);
@@ -206,14 +222,6 @@ export const INK_SAVE_ARGS = {
   operationId: optional(uuid()),
 };
 
-/** Where the gate stages a large reader-marks input: the job it is for, named like the command it travels with. */
-export const READER_MARKS_SCOPE_ARGS = {
-  purpose: oneOf(["create_reader_pdf_ink_strokes"]),
-  ...inWorkspace,
-  readableId: readerReadableId(),
-  annotationId: optional(annotationId()),
-};
-
 /** The key the gate puts a staged input's descriptor under; a page never sends it. */
 export const READER_MARKS_INPUT_KEY = "__reader_marks_input";
 
@@ -236,8 +244,13 @@ export const READER_MARK_ARGS = {
     timestamp: optional(timestamp),
     [READER_MARKS_INPUT_KEY]: optional(jsonObject(STAGED_INPUT_MAX_BYTES)),
   },
-  reader_marks_prepare_input: READER_MARKS_SCOPE_ARGS,
-  reader_marks_resource_check: READER_MARKS_SCOPE_ARGS,
+  // Where the gate stages a large reader-marks input: the job it is for, named like the command it travels with.
+  reader_marks_prepare_input: {
+    purpose: oneOf(["create_reader_pdf_ink_strokes"]),
+    ...inWorkspace,
+    readableId: readerReadableId(),
+    annotationId: optional(annotationId()),
+  },
 
   list_reader_epub_annotations: { ...inWorkspace, ...pageSpan },
   create_reader_epub_highlight: highlightCreate(epubHighlightAnchor, epubHighlightStyle),

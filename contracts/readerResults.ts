@@ -89,7 +89,7 @@ export interface ReaderResults {
   delete_reader_bookmark: boolean;
   /** Newest first. */
   list_reader_recent_locations: ReaderRecentLocation[];
-  /** Null when the place is the one recorded last, which only moves to now. */
+  /** Null when the place is the one recorded last: nothing new is recorded. */
   record_reader_recent_location: ReaderRecentLocation | null;
 
   list_reader_pdf_annotations: PdfAnnotationRecord[];
@@ -100,7 +100,6 @@ export interface ReaderResults {
   /** The saved strokes in the order sent. */
   create_reader_pdf_ink_strokes: PdfInkRecord[];
   reader_marks_prepare_input: { path: string; workspace_generation: string };
-  reader_marks_resource_check: null;
 
   list_reader_epub_annotations: EpubHighlightRecord[];
   create_reader_epub_highlight: EpubHighlightRecord;

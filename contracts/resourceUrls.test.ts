@@ -63,11 +63,13 @@ describe("image routes", () => {
 });
 
 describe("reader routes", () => {
-  it("names the resource by kind and rest, decoded", () => {
-    expect(readerRouteOf(`lumbrel-reader://localhost/${G}/epub/slot-1/readable/${I}/OEBPS/ch%201.xhtml`)).toEqual({
-      generation: G,
-      resourcePath: `epub/slot-1/readable/${I}/OEBPS/ch 1.xhtml`,
-    });
+  it.each([
+    [`${G}/epub/slot-1/readable/${I}/OEBPS/ch%201.xhtml`, "slot-1", `epub/slot-1/readable/${I}/OEBPS/ch 1.xhtml`],
+    // A tab's slot id holds a colon; so may a file name below the publication's first folder.
+    [`${G}/epub/desktop_shell_tab%3At1/readable/${I}/OEBPS/a%3Ab.xhtml`, "desktop_shell_tab:t1", `epub/desktop_shell_tab:t1/readable/${I}/OEBPS/a:b.xhtml`],
+    [`${G}/archive/slot/1/page/0`, "slot", "archive/slot/1/page/0"],
+  ])("names %s by its slot and its decoded path", (path, readerSlotId, resourcePath) => {
+    expect(readerRouteOf(`lumbrel-reader://localhost/${path}`)).toEqual({ generation: G, readerSlotId, resourcePath });
   });
 
   it.each([
@@ -76,6 +78,19 @@ describe("reader routes", () => {
     ["an encoded climb inside the publication", `${G}/epub/slot/readable/${I}/%2e%2e/%2e%2e/x`],
     ["an encoded separator", `${G}/djvu/slot%2f1/1/ready-page/0`],
     ["a bad generation", `not-a-generation/epub/slot/readable/${I}/x`],
+    ["a climb inside the publication", `${G}/epub/slot/readable/${I}/OEBPS/../../x`],
+    ["a dot segment", `${G}/epub/slot/readable/${I}/./x`],
+    ["an empty segment", `${G}/epub/slot/readable/${I}/OEBPS//x`],
+    ["an absolute path after the publication", `${G}/epub/slot/readable/${I}//etc/passwd`],
+    ["a backslash", `${G}/epub/slot/readable/${I}/OEBPS\\x`],
+    ["an encoded backslash", `${G}/epub/slot/readable/${I}/..%5cx`],
+    ["a scheme", `${G}/epub/slot/readable/${I}/https:/example.com`],
+    ["an encoded scheme", `${G}/epub/slot/readable/${I}/file%3A%2F%2Fx`],
+    ["a drive", `${G}/epub/slot/readable/${I}/C:/Windows/x`],
+    ["no readable marker", `${G}/epub/slot/book/${I}/x`],
+    ["a readable that is no id", `${G}/epub/slot/readable/..x/x`],
+    ["no path inside the publication", `${G}/epub/slot/readable/${I}`],
+    ["no slot", `${G}/epub`],
   ])("refuses %s", (_case, path) => {
     expect(readerRouteOf(`lumbrel-reader://localhost/${path}`)).toBeNull();
   });

@@ -1,7 +1,8 @@
 // The URL forms of the resource schemes, parsed from the URL as its handler
 // sees it. The path is cut from the raw text (no URL normaliser runs first) and
-// each segment is percent-decoded once; a segment that decodes to `.`, `..`,
-// a separator or NUL refuses the whole URL, so no form can climb out of its root.
+// each segment is percent-decoded once; a segment that decodes to nothing,
+// `.`, `..`, a separator or NUL refuses the whole URL, so no form can climb out
+// of its root.
 import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, RESOURCE_HOST, type ResourceProtocol } from "./resourceSchemes.ts";
 
 export interface ResourcePath {
@@ -90,15 +91,28 @@ export function imageRouteOf(url: string): ImageRoute | null {
 
 export interface ReaderRoute {
   generation: string;
-  /** `<kind>/<rest>`, as the host names the resource. */
+  /** The reader slot whose document or publication the resource belongs to. */
+  readerSlotId: string;
+  /** `<kind>/<slot>/<rest>`, as the host names the resource. */
   resourcePath: string;
+}
+
+const READABLE_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+// A path that starts with a scheme or a drive (`http:`, `C:`) names something outside the publication.
+const SCHEME_OR_DRIVE = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/** `readable/<readable id>/` and then a relative path inside that readable's publication. */
+function isPublicationPath([marker, readableId, first]: readonly string[]): boolean {
+  return marker === "readable" && readableId !== undefined && READABLE_ID.test(readableId) && first !== undefined && !SCHEME_OR_DRIVE.test(first);
 }
 
 /** The route of a `lumbrel-reader` URL, or null when it names none. */
 export function readerRouteOf(url: string): ReaderRoute | null {
   const parsed = parseResourcePath(url, READER_PROTOCOL);
   if (!parsed) return null;
-  const [generation, kind, ...rest] = parsed.segments;
-  if (!generation || !GENERATION.test(generation) || !kind || !(READER_KINDS as readonly string[]).includes(kind) || rest.length === 0) return null;
-  return { generation, resourcePath: [kind, ...rest].join("/") };
+  const [generation, kind, readerSlotId, ...rest] = parsed.segments;
+  if (!generation || !GENERATION.test(generation) || !kind || !(READER_KINDS as readonly string[]).includes(kind) || !readerSlotId || rest.length === 0)
+    return null;
+  if (kind === "epub" && !isPublicationPath(rest)) return null;
+  return { generation, readerSlotId, resourcePath: [kind, readerSlotId, ...rest].join("/") };
 }

@@ -20,6 +20,7 @@ import { pinCommands } from "./commands/pinCommands.ts";
 import { mappingCommands } from "./commands/mappingCommands.ts";
 import { processingCommands } from "./commands/processingCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
+import { readerMarkCommands } from "./commands/readerMarkCommands.ts";
 import { searchCommands } from "./commands/searchCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
 import { sessionCommands } from "./commands/sessionCommands.ts";
@@ -50,6 +51,7 @@ export const COMMAND_TABLE = buildCommandTable([
   accountCommands,
   agentCommands,
   readerCommands,
+  readerMarkCommands,
   captureCommands,
   settingsCommands,
   intakeCommands,

@@ -156,7 +156,7 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
           frame.src = ${JSON.stringify(src)} + "#" + encodeURIComponent(${JSON.stringify(JSON.stringify(urls))});
           document.body.append(frame);
         })`);
-      const chapter = `http://lumbrel-reader.localhost/${generation}/epub/${readableId}/OEBPS`;
+      const chapter = `http://lumbrel-reader.localhost/${generation}/epub/slot-1/readable/${readableId}/OEBPS`;
       const cover = coverUrl("original");
       expect(await sandboxed(`${chapter}/probe.html`, [`${chapter}/style.css`, cover])).toEqual([200, "failed"]);
       expect(await sandboxed("http://lumbrel-app.localhost/dist/probe.html", [cover])).toEqual([200]);

@@ -96,12 +96,13 @@ describe("reader resources", () => {
   });
 
   it.each([
-    ["a file outside reader-resources", () => path.join(f.bridge.cacheRoot, "elsewhere", "session-7", DIGEST)],
-    ["a directory not named for a session", () => path.join(f.bridge.cacheRoot, "reader-resources", "slot-7", DIGEST)],
-    ["a file under another root", () => path.join(f.base, "reader-resources", "session-7", DIGEST)],
-  ])("answers Reader resource unavailable for %s, without confirming the session", async (_case, file) => {
+    ["a file outside reader-resources", () => path.join(f.bridge.cacheRoot, "elsewhere", "session-7", DIGEST), "slot-1"],
+    ["a directory not named for a session", () => path.join(f.bridge.cacheRoot, "reader-resources", "slot-7", DIGEST), "slot-1"],
+    ["a file under another root", () => path.join(f.base, "reader-resources", "session-7", DIGEST), "slot-1"],
+    ["a file of another slot than the URL names", staged, "slot-2"],
+  ])("answers Reader resource unavailable for %s, without confirming the session", async (_case, file, readerSlotId) => {
     const named = await place(file());
-    f.runtime.on("client_reader_resource", () => ({ path: named, mime: "image/png", ...session }));
+    f.runtime.on("client_reader_resource", () => ({ path: named, mime: "image/png", ...session, readerSlotId }));
     expect(await fetchResource(url())).toMatchObject({ status: 404, body: "Reader resource unavailable" });
     expect(f.runtime.commands()).not.toContain("client_reader_document_file");
   });

@@ -214,7 +214,8 @@ export class ResourceDelivery {
 
   async #readerResource(route: ReaderRoute, runtime: ClientRuntime, fence: TransitionFence, signal: AbortSignal | undefined): Promise<Response> {
     const answer = await runtime.invoke("client_reader_resource", { workspace_generation: route.generation, resource_path: route.resourcePath });
-    if (!isPlainObject(answer) || typeof answer.path !== "string" || !isMediaType(answer.mime)) {
+    // Only a file of the slot the URL names: a host answer for another slot's document is not served.
+    if (!isPlainObject(answer) || typeof answer.path !== "string" || !isMediaType(answer.mime) || answer.readerSlotId !== route.readerSlotId) {
       throw new Error(RESOURCE_FILE_TEXT.invalidReader);
     }
     // A resource of up to 100 MiB is not read for a requester that went away.

@@ -68,6 +68,18 @@ export function prepareCapture(workspace: WorkspaceSession, kind: string, payloa
   return capture;
 }
 
+/**
+ * The capture of an edit that names its own operation id: recorded now when the
+ * id is new, else the one on record when the resend is the same edit; null
+ * when the id already names a different edit.
+ */
+export function captureOnce(workspace: WorkspaceSession, kind: string, payload: JsonValue, operationId: string): PreparedCaptureRecord | null {
+  const capture: PreparedCaptureRecord = { operation_id: operationId, kind, payload };
+  const row = readRow(workspace.db, operationId);
+  if (!row) return prepareCapture(workspace, kind, payload, operationId);
+  return row.capture === canonical(capture) ? capture : null;
+}
+
 function readRow(db: DatabaseSync, operationId: string): LedgerRow | undefined {
   return db.prepare("SELECT kind, capture, state, receipt FROM prepared_captures WHERE operation_id = ?").get(operationId) as LedgerRow | undefined;
 }

@@ -11,6 +11,7 @@ import { INTAKE_AREA } from "../intake/intakeSchema.ts";
 import { SESSIONS_AREA } from "../sessions/sessionSchema.ts";
 import { WINDOWS_AREA } from "../windows/windowSchema.ts";
 import { PINS_AREA } from "../pins/pinSchema.ts";
+import { ANNOTATIONS_AREA } from "../annotations/annotationSchema.ts";
 import type { SchemaArea } from "./database.ts";
 
 // The change revision counts every durable change, so pages can tell which
@@ -66,4 +67,5 @@ export const LIBRARY_SCHEMA: readonly SchemaArea[] = [
   PINS_AREA,
   CONTAINERS_AREA,
   MAPPING_AREA,
+  ANNOTATIONS_AREA,
 ];

@@ -40,7 +40,7 @@ beforeAll(async () => {
   const [id] = added.ids;
   urls = {
     cover: `http://lumbrel-image.localhost/cover/original/${encodeURIComponent(`${added.generation}:${id}`)}`,
-    chapter: `http://lumbrel-reader.localhost/${added.generation}/epub/${id}/OEBPS/chapter1.xhtml`,
+    chapter: `http://lumbrel-reader.localhost/${added.generation}/epub/slot-1/readable/${id}/OEBPS/chapter1.xhtml`,
   };
 }, 90_000);
 
