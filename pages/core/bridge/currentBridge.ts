@@ -22,7 +22,7 @@ export function getDesktopBridge(): CurrentBridge {
 /** Binding a bridge binds the resource URLs to its generation too; an unbound bridge clears it. */
 export function setDesktopBridge(bridge: CurrentBridge): void {
   slot = bridge;
-  setResourceGeneration("generation" in bridge ? bridge.generation : null);
+  setResourceGeneration((bridge as Partial<GenerationBoundTransport> | null)?.generation ?? null);
 }
 
 /** The current bridge without creating one; null when the page has none. */

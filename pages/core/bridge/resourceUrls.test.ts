@@ -25,12 +25,16 @@ describe("resource URLs follow the bound generation", () => {
   });
 
   it("drops the generation when the page unbinds, and the shell's router refuses the unscoped URL", () => {
+    const readable = "11111111-2222-4333-8444-555555555555";
     bind(GENERATION);
-    const bound = epubResourceUrl("s1", "r1", "OEBPS/ch 1.xhtml")!;
-    expect(readerRouteOf(bound.replace("http://lumbrel-reader.localhost/", "lumbrel-reader://localhost/"))).toMatchObject({ generation: GENERATION });
+    const bound = epubResourceUrl("s1", readable, "OEBPS/ch 1.xhtml")!;
+    expect(readerRouteOf(bound.replace("http://lumbrel-reader.localhost/", "lumbrel-reader://localhost/"))).toMatchObject({
+      generation: GENERATION,
+      readerSlotId: "s1",
+    });
     bind(null);
-    const unbound = epubResourceUrl("s1", "r1", "OEBPS/ch 1.xhtml")!;
-    expect(unbound).toBe("http://lumbrel-reader.localhost/epub/s1/readable/r1/OEBPS/ch%201.xhtml");
+    const unbound = epubResourceUrl("s1", readable, "OEBPS/ch 1.xhtml")!;
+    expect(unbound).toBe(`http://lumbrel-reader.localhost/epub/s1/readable/${readable}/OEBPS/ch%201.xhtml`);
     expect(readerRouteOf(unbound.replace("http://lumbrel-reader.localhost/", "lumbrel-reader://localhost/"))).toBeNull();
   });
 });
