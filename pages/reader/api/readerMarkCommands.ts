@@ -28,7 +28,7 @@ const inkStrokeWire = (stroke: InkStroke, annotationId?: string): PdfInkStrokeWi
   points: stroke.points.map((point) => ({ x: point.x, y: point.y, pressure: point.pressure })),
 });
 
-export interface InkSaveOptions extends Partial<SaveIdentities> {
+export interface InkSaveOptions extends Partial<Pick<SaveIdentities, "operationId" | "annotationIds">> {
   readonly transport?: InkTransport;
 }
 

@@ -140,6 +140,8 @@ describe("failed ink saves keep their identities", () => {
     expect(host.saves[1]!.identities).toEqual(host.saves[0]!.identities);
     expect(queue.pendingInkStrokeCount("book")).toBe(2);
     events.length = 0;
+    // Later, the same operation: ids and save time as first sent.
+    await vi.advanceTimersByTimeAsync(60_000);
     await queue.flushPendingInk();
     expect(host.saves[2]!.identities).toEqual(host.saves[0]!.identities);
     expect(events).toEqual(["saved a id-2", "saved b id-3"]);

@@ -24,6 +24,8 @@ export interface InkStroke {
 export interface SaveIdentities {
   readonly operationId: string;
   readonly annotationIds: readonly string[];
+  /** When the group was first saved; a resend carries the same time, so the host sees the same operation. */
+  readonly timestamp: string;
 }
 
 /** What the host answers for each stroke saved. */
@@ -142,7 +144,7 @@ export function createInkSaveQueue<R extends SavedStroke = SavedStroke>({ curren
       group.allocated.push(...ids);
     }
     const [operationId, ...annotationIds] = group.allocated as [string, ...string[]];
-    return (group.ids = { operationId, annotationIds });
+    return (group.ids = { operationId, annotationIds, timestamp: new Date().toISOString() });
   }
 
   async function send(group: SaveGroup<R>): Promise<readonly R[]> {
