@@ -1,17 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { CLIPBOARD_UNAVAILABLE_MESSAGE, copyLinkToClipboard, writeRichClipboard } from "./clipboard.ts";
 import { safeHttpUrl } from "./pastedLinks.ts";
 import { copyReaderQuote, escapeMarkdownLine, normalizeQuote, QUOTE_REFUSED_MESSAGE, quoteFigureHtml, quotePlainText } from "./readerQuote.ts";
 
-const bridge = (writeClipboard?: (data: unknown) => Promise<unknown>) => ({
-  desktopReady: async () => true,
-  readReaderDocumentBytes: async () => null,
-  invokeCommand: async () => null,
-  cancelRequest: async () => false,
-  subscribeEvent: async () => "s",
-  unsubscribe: async () => undefined,
-  ...(writeClipboard ? { writeClipboard } : {}),
-});
+const bridge = (writeClipboard: (data: unknown) => Promise<unknown>) => new ScriptedBridge({ writeClipboard }).global;
 
 afterEach(() => vi.unstubAllGlobals());
 
