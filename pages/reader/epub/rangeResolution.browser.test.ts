@@ -74,6 +74,7 @@ describe("EPUB range resolution in Chromium", () => {
     ["a stored quote with a line break against a single space", `<p id="a">brave new world</p>`, target("#a", 0, 9, "brave\n   new"), "brave new", "b"],
     ["a quote opening with white space, landing on an astral character", `<p id="a">Say  😀 hi</p>`, target("#a", 3, 10, "😀 hi"), "  😀 hi", "😀"],
     ["a quote twice whose contexts differ", `<p id="a">${y(600)}brave${y(600)}brave z${y(600)}</p>`, target("#a", 600, 605, "brave"), "brave", "b"],
+    ["a document just within the node budget", `<p id="a">brave</p>${"<i></i>".repeat(99_990)}`, target("#a", 0, 5, "brave"), "brave", "b"],
   ])("resolves %s", async (_, body, rangeTarget, rangeText, landingText) => {
     expect(await resolve(body, rangeTarget)).toMatchObject({ rangeText, landingText });
   });
@@ -89,6 +90,7 @@ describe("EPUB range resolution in Chromium", () => {
     ["no matching element", `<p id="a">brave</p>`, target("#b", 0, 5, "brave")],
     ["an element outside the body", `<p>brave</p>`, target("title", 0, 1, "c")],
     ["an empty range", `<p id="a">brave</p>`, target("#a", 2, 2, "a")],
+    ["a document past the node budget", `<p id="a">brave</p>${"<i></i>".repeat(100_000)}`, target("#a", 0, 5, "brave")],
     ["a source other than the document", `<p id="a">brave</p>`, { ...target("#a", 0, 5, "brave"), source: "OEBPS/other.xhtml" }],
   ])("answers null for %s", async (_, body, rangeTarget) => {
     expect(await resolve(body, rangeTarget)).toBeNull();

@@ -3,7 +3,9 @@
 // waits for the ink (and is refused while it cannot be saved), and the window
 // events on which queued strokes leave at once.
 
-import type { SaveFlusher } from "../../core/bridge/saveFlushers.ts";
+import type { PdfInkRecord } from "../../../contracts/readerResults.ts";
+import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { registerSaveFlusher, type SaveFlusher } from "../../core/bridge/saveFlushers.ts";
 import { createInkSaveQueue, type InkSaveQueue, type InkTransport, type SavedStroke } from "./inkSaveQueue.ts";
 
 export interface PageInkQueueWiring {
@@ -32,4 +34,15 @@ export function startPageInkQueue<R extends SavedStroke>(wiring: PageInkQueueWir
       wiring.window.removeEventListener("visibilitychange", hidden);
     },
   };
+}
+
+let started: InkSaveQueue<PdfInkRecord> | null = null;
+
+/**
+ * The window page's ink queue, shared by every reader in it (one per page, as
+ * the close guard must see all unsaved ink), started on first use.
+ */
+export function pageInkQueue(): InkSaveQueue<PdfInkRecord> {
+  started ??= startPageInkQueue<PdfInkRecord>({ currentTransport: getDesktopBridge, registerSaveFlusher, window }).queue;
+  return started;
 }
