@@ -444,7 +444,7 @@ export const COMMAND_CATALOG = {
     staging: "reader_marks",
   },
   reader_marks_prepare_input: { args: READER_MARK_ARGS.reader_marks_prepare_input, private: "client" },
-  reader_marks_resource_check: { private: "client" },
+  reader_marks_resource_check: { args: READER_MARK_ARGS.reader_marks_resource_check, private: "client" },
   list_reader_epub_annotations: { args: READER_MARK_ARGS.list_reader_epub_annotations },
   create_reader_epub_highlight: { args: READER_MARK_ARGS.create_reader_epub_highlight },
   update_reader_epub_highlight_style: { args: READER_MARK_ARGS.update_reader_epub_highlight_style },

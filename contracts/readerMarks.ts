@@ -222,6 +222,14 @@ export const INK_SAVE_ARGS = {
   operationId: optional(uuid()),
 };
 
+/** A reader-marks job of the gate, named like the command it serves. */
+const marksJob = <const P extends string>(purposes: readonly P[]) => ({
+  purpose: oneOf(purposes),
+  ...inWorkspace,
+  readableId: readerReadableId(),
+  annotationId: optional(annotationId()),
+});
+
 /** The key the gate puts a staged input's descriptor under; a page never sends it. */
 export const READER_MARKS_INPUT_KEY = "__reader_marks_input";
 
@@ -244,13 +252,9 @@ export const READER_MARK_ARGS = {
     timestamp: optional(timestamp),
     [READER_MARKS_INPUT_KEY]: optional(jsonObject(STAGED_INPUT_MAX_BYTES)),
   },
-  // Where the gate stages a large reader-marks input: the job it is for, named like the command it travels with.
-  reader_marks_prepare_input: {
-    purpose: oneOf(["create_reader_pdf_ink_strokes"]),
-    ...inWorkspace,
-    readableId: readerReadableId(),
-    annotationId: optional(annotationId()),
-  },
+  // Where the gate stages a large input, and its check that a large answer read back still holds: each names its command.
+  reader_marks_prepare_input: marksJob(["create_reader_pdf_ink_strokes"]),
+  reader_marks_resource_check: marksJob(["list_reader_pdf_annotations", "create_reader_pdf_ink_strokes"]),
 
   list_reader_epub_annotations: { ...inWorkspace, ...pageSpan },
   create_reader_epub_highlight: highlightCreate(epubHighlightAnchor, epubHighlightStyle),

@@ -100,6 +100,8 @@ export interface ReaderResults {
   /** The saved strokes in the order sent. */
   create_reader_pdf_ink_strokes: PdfInkRecord[];
   reader_marks_prepare_input: { path: string; workspace_generation: string };
+  /** Answers while the workspace the answer was read in is still open. */
+  reader_marks_resource_check: null;
 
   list_reader_epub_annotations: EpubHighlightRecord[];
   create_reader_epub_highlight: EpubHighlightRecord;

@@ -5,10 +5,10 @@
 // the file.
 import { DIGEST_PATTERN, sha256Hex } from "./contentDigest.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
+import { PRIVATE_DOCUMENT_RESOURCE_KEY } from "../../contracts/privateResults.ts";
 import { isPathInside, systemPaths, type PathSystem } from "./privateImagePaths.ts";
 import { locateInRoot, readRootedFile } from "./rootedFiles.ts";
 
-export const PRIVATE_DOCUMENT_RESOURCE_KEY = "__private_document_resource";
 export const DOCUMENT_RESOURCES_DIRECTORY = "document-resources";
 
 export interface PrivateDocumentResource {

@@ -2,7 +2,8 @@ import type { HostDiagnostics } from "../diagnostics.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import type { ArgsOf, Schema } from "../../contracts/commandArgs.ts";
-import type { ServedArgs, ServedCommand } from "../../contracts/commandCatalog.ts";
+import type { CommandsWith, ServedArgs, ServedCommand } from "../../contracts/commandCatalog.ts";
+import type { PrivateResultReply } from "../../contracts/privateResults.ts";
 import type { CommandResults } from "../../contracts/commandResults.ts";
 
 /** Cancellable requests in progress, by their line id. */
@@ -20,8 +21,14 @@ export interface CommandContext {
 }
 
 type Run<A, R = JsonValue | undefined> = (args: A, context: CommandContext) => R | Promise<R>;
-/** What a served command answers: the result its family declares, or, until it declares one, any JSON value. */
-type HostResult<K extends ServedCommand> = K extends keyof CommandResults ? CommandResults[K] : JsonValue | undefined;
+/**
+ * What a served command answers: the result its family declares, or the reply
+ * naming the file it was left in when the command may answer through one; any
+ * JSON value until it declares a result.
+ */
+type HostResult<K extends ServedCommand> = K extends keyof CommandResults
+  ? CommandResults[K] | (K extends CommandsWith<{ resultFile: string }> ? PrivateResultReply : never)
+  : JsonValue | undefined;
 
 export interface CommandDefinition {
   args: Schema;

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { seedReadable } from "../../tests/testing/hostDocuments.ts";
 import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
@@ -144,6 +144,18 @@ describe("windows of a book's marks", () => {
       real.host.stdout,
       (line) => line.event === "workspace_changes" && JSON.stringify(line.batch).includes(`{"family":"annotations","ids":["${readableId}"]}`),
     );
+  });
+
+  it("leaves a window too large for a reply line in a result file, which the shell's check then confirms", async () => {
+    await withReadable();
+    for (let save = 0; save < 4; save++) {
+      await result("create_reader_pdf_ink_strokes", { readableId, strokes: [stroke(0, 5000), stroke(0, 5000)], timestamp: AT(save) });
+    }
+    const reply = (await result("list_reader_pdf_annotations", { readableId, firstPage: 0, lastPage: 0 })) as Record<string, { path: string }>;
+    const file = reply.__private_document_resource!;
+    const marks = JSON.parse(readFileSync(file.path, "utf8")) as { points: unknown[] }[];
+    expect(marks.map((mark) => mark.points.length)).toEqual(Array(8).fill(5000));
+    expect(await call("reader_marks_resource_check", { purpose: "list_reader_pdf_annotations", readableId })).toMatchObject({ ok: true, result: null });
   });
 });
 

@@ -18,8 +18,12 @@ export const readerMarkCommands = {
   record_reader_recent_location: (args, { runtime }) =>
     recordRecentLocation(runtime.requireWorkspace(args.workspace_generation), args.readableId, args.snapshot, args.timestamp),
 
-  list_reader_pdf_annotations: (args, { runtime }) =>
-    windowRows(runtime.requireWorkspace(args.workspace_generation).db, args.readableId, "pdf", args.firstPage, args.lastPage).map(pdfMarkOf),
+  // Ink-heavy pages can outgrow a reply line: those answers travel in a result file.
+  list_reader_pdf_annotations: (args, { runtime }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const marks = windowRows(workspace.db, args.readableId, "pdf", args.firstPage, args.lastPage).map(pdfMarkOf);
+    return runtime.documents.results.answer(workspace.generation, marks);
+  },
   create_reader_pdf_highlight: (args, { runtime }) =>
     pdfHighlightOf(createHighlight(runtime.requireWorkspace(args.workspace_generation), args, pdfHighlightMark(args.anchor))),
   update_reader_pdf_highlight_style: (args, { runtime }) =>
@@ -29,12 +33,17 @@ export const readerMarkCommands = {
   delete_reader_pdf_annotation: (args, { runtime }) => deleteAnnotation(runtime.requireWorkspace(args.workspace_generation), args.annotationId, "pdf"),
   create_reader_pdf_ink_strokes: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
-    return saveInkStrokes(workspace, inkSaveOf(args, runtime.documents.handoffs)).map(inkMarkOf);
+    const saved = saveInkStrokes(workspace, inkSaveOf(args, runtime.documents.handoffs)).map(inkMarkOf);
+    return runtime.documents.results.answer(workspace.generation, saved);
   },
   reader_marks_prepare_input: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
     const { path, workspace_generation } = runtime.documents.handoffs.issue(workspace.generation, undefined);
     return { path: String(path), workspace_generation: String(workspace_generation) };
+  },
+  reader_marks_resource_check: (args, { runtime }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return null;
   },
 
   list_reader_epub_annotations: (args, { runtime }) =>

@@ -1,14 +1,13 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { PRIVATE_DOCUMENT_RESOURCE_KEY, type PrivateResultReply } from "../../contracts/privateResults.ts";
 
 // Answers too large for a reply line are left, as UTF-8 JSON, in a file of the
 // runtime root's `document-resources` directory named by its digest; the
 // reply names the file. The last few stay, older ones are removed.
 
 export const DOCUMENT_RESOURCES_DIRECTORY = "document-resources";
-export const PRIVATE_DOCUMENT_RESOURCE_KEY = "__private_document_resource";
 /** Answers up to this size travel inline. */
 export const INLINE_RESULT_MAX_BYTES = 1_048_576;
 const KEPT_FILES = 8;
@@ -22,7 +21,7 @@ export class ResultFiles {
   }
 
   /** The answer itself, or a descriptor of the file it was left in. */
-  answer(generation: string, value: JsonObject): JsonValue {
+  answer<T>(generation: string, value: T): T | PrivateResultReply {
     const text = JSON.stringify(value);
     if (text.length <= INLINE_RESULT_MAX_BYTES / 3 || Buffer.byteLength(text) <= INLINE_RESULT_MAX_BYTES) return value;
     const bytes = Buffer.from(text, "utf8");
