@@ -4,6 +4,7 @@
 import { createDesktopBridge, type DesktopBridge } from "./desktopBridge.ts";
 import { hasDesktopBridge } from "./bridgeGlobal.ts";
 import type { GenerationBoundTransport } from "./generationTransport.ts";
+import { setResourceGeneration } from "./resourceUrls.ts";
 
 export type CurrentBridge = DesktopBridge | GenerationBoundTransport;
 
@@ -18,8 +19,10 @@ export function getDesktopBridge(): CurrentBridge {
   return slot;
 }
 
+/** Binding a bridge binds the resource URLs to its generation too; an unbound bridge clears it. */
 export function setDesktopBridge(bridge: CurrentBridge): void {
   slot = bridge;
+  setResourceGeneration((bridge as Partial<GenerationBoundTransport> | null)?.generation ?? null);
 }
 
 /** The current bridge without creating one; null when the page has none. */

@@ -1,0 +1,111 @@
+// Highlights that carry a note, shown beside the bookmarks: each with the
+// place to jump to, a label of where it is, and in book order.
+
+import type { EpubHighlightRecord, PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
+import { decodeEpubLocator, serializeEpubLocator } from "../locations/epubLocator.ts";
+import { decodePdfAnchor, encodePdfAnchor } from "../locations/pagedAnchors.ts";
+import { collapseText } from "../epub/rangeResolution.ts";
+
+export interface HighlightNote {
+  readonly annotationId: string;
+  readonly noteText: string;
+  readonly highlightText: string;
+  readonly locationJson: string;
+  readonly locationLabel: string;
+  readonly color: string;
+  readonly updatedAt: string;
+}
+
+const highlightTextOf = (text: string | null) => collapseText(text ?? "") || "Highlighted text";
+const percent = (value: number) => (Number.isFinite(value) ? Math.min(100, Math.max(0, Math.round(value))) : 0);
+const byUpdate = (a: HighlightNote, b: HighlightNote) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0);
+
+export function pdfHighlightNotes(annotations: readonly PdfAnnotationRecord[], pageCount: number): HighlightNote[] {
+  const notes = annotations.flatMap((annotation) => {
+    if (annotation.type !== "highlight") return [];
+    const noteText = collapseText(annotation.noteText ?? "");
+    if (noteText === "") return [];
+    const { anchor } = annotation;
+    const page = Math.max(0, Math.floor(anchor.pageRange?.startPageIndex ?? anchor.start.pageIndex));
+    const first = anchor.rects.filter((rect) => rect.pageIndex === page).sort((a, b) => a.y - b.y || a.x - b.x)[0];
+    const number = page + 1;
+    const label = Number.isFinite(pageCount) && pageCount > 0 ? `Page ${number} · ${percent((number / pageCount) * 100)}% book` : `Page ${number}`;
+    return [
+      {
+        annotationId: annotation.annotationId,
+        noteText,
+        highlightText: highlightTextOf(anchor.selectedText),
+        locationJson: encodePdfAnchor(page, first?.y ?? 0),
+        locationLabel: label,
+        color: annotation.style.color,
+        updatedAt: annotation.updatedAt,
+      },
+    ];
+  });
+  const placeOf = (note: HighlightNote) => decodePdfAnchor(note.locationJson) ?? { pageIndex: 0, normalizedY: 0 };
+  return notes.sort((a, b) => placeOf(a).pageIndex - placeOf(b).pageIndex || placeOf(a).normalizedY - placeOf(b).normalizedY || byUpdate(a, b));
+}
+
+export interface EpubNotesManifest {
+  readonly title?: string | null;
+  readonly spine: readonly { readonly spineIndex: number; readonly href: string; readonly title?: string | null }[];
+}
+
+export function epubHighlightNotes(highlights: readonly EpubHighlightRecord[], manifest: EpubNotesManifest): HighlightNote[] {
+  const notes = highlights.flatMap((highlight) => {
+    const noteText = collapseText(highlight.noteText ?? "");
+    if (noteText === "") return [];
+    const { anchor } = highlight;
+    const fallback = anchor.fallbackPoint.locations;
+    const progression = anchor.locations.progression ?? fallback.progression;
+    const locationJson = serializeEpubLocator({
+      spineIndex: anchor.spineIndex,
+      href: anchor.href,
+      type: anchor.type,
+      fragment: anchor.locations.fragments[0] ?? fallback.fragments[0] ?? null,
+      progression,
+      position: anchor.locations.position ?? fallback.position,
+    });
+    const section =
+      manifest.spine.find((entry) => entry.spineIndex === anchor.spineIndex)?.title ||
+      manifest.spine.find((entry) => entry.href === anchor.href)?.title ||
+      manifest.title ||
+      anchor.href;
+    const heading = anchor.target?.meta?.headings.at(-1)?.label.trim() ?? "";
+    const spineLength = manifest.spine.length;
+    const book =
+      anchor.locations.totalProgression !== null
+        ? anchor.locations.totalProgression * 100
+        : spineLength > 0
+          ? ((anchor.spineIndex + 1) / spineLength) * 100
+          : 0;
+    const parts = [
+      section,
+      ...(heading !== "" && heading !== section ? [heading] : []),
+      `${percent(book)}% book`,
+      `${percent((progression ?? 0) * 100)}% chapter`,
+    ];
+    return [
+      {
+        annotationId: highlight.annotationId,
+        noteText,
+        highlightText: highlightTextOf(anchor.text.highlight),
+        locationJson,
+        locationLabel: parts.join(" · "),
+        color: highlight.style.color,
+        updatedAt: highlight.updatedAt,
+      },
+    ];
+  });
+  const placeOf = (note: HighlightNote) => decodeEpubLocator(note.locationJson);
+  return notes.sort((a, b) => {
+    const left = placeOf(a);
+    const right = placeOf(b);
+    return (
+      (left?.spineIndex ?? 0) - (right?.spineIndex ?? 0) ||
+      (left?.position ?? 0) - (right?.position ?? 0) ||
+      (left?.progression ?? 0) - (right?.progression ?? 0) ||
+      byUpdate(a, b)
+    );
+  });
+}
