@@ -1,3 +1,4 @@
+import type { CatalogPageFrame, ReducedLimit } from "../../contracts/libraryResults.ts";
 import type { CatalogPageQuery } from "../../contracts/libraryQueryArgs.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { AUDIENCE_SCHEME, isClassificationScheme, TAG_SCHEME } from "../catalog/catalogVocabulary.ts";
@@ -37,7 +38,7 @@ function catalogRow(facts: ReadableFacts): JsonObject {
   };
 }
 
-export function catalogPage(workspace: WorkspaceSession, query: CatalogPageQuery): JsonObject {
+export function catalogPage(workspace: WorkspaceSession, query: CatalogPageQuery): CatalogPageFrame | ReducedLimit {
   if (query.limit > CATALOG_WINDOW_ROWS) return { reduce_limit: CATALOG_WINDOW_ROWS };
   const spec: ListSpec = { condition: browseCondition(query.browse), order: readableOrder(query.order, query.browse.direction), cards: false };
   const { db } = workspace;

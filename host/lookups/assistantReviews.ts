@@ -1,3 +1,4 @@
+import type { HealthMarker } from "../../contracts/libraryResults.ts";
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
@@ -78,7 +79,7 @@ export function queueAssistantMetadata(workspace: WorkspaceSession, readableIds:
 }
 
 /** Readables whose every file is out of reach, as health markers. */
-export function healthMarkers(workspace: WorkspaceSession, limit: number): JsonObject[] {
+export function healthMarkers(workspace: WorkspaceSession, limit: number): HealthMarker[] {
   const rows = prepared(
     workspace.db,
     `SELECT r.readable_id, r.title, r.format, r.updated_at FROM readables r WHERE r.trashed_at IS NULL AND r.source_kind IS NULL ORDER BY r.title_key, r.readable_id LIMIT ?`,

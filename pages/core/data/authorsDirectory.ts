@@ -2,10 +2,11 @@
 // read in one consistent selection through as many host reads as the host
 // asks for, with the letter table of the name sorts.
 
+import type { AuthorDirectoryQuery } from "../../../contracts/authorArgs.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import { record, type Json } from "./hostAnswers.ts";
-import { LibraryWaitingForSnapshot, toSafeCount, type CurrentTest } from "./libraryGrid.ts";
+import { LibraryWaitingForSnapshot, toSafeCount } from "./libraryGrid.ts";
 import { parseClassificationRef, toLibraryEntity, type ClassificationRef, type LibraryEntity } from "./libraryEntities.ts";
 
 export const AUTHORS_WINDOW_MAX = 1000;
@@ -65,7 +66,7 @@ const inWindow = (offset: unknown, limit: unknown) =>
   Number.isSafeInteger(offset) && (offset as number) >= 0 && Number.isSafeInteger(limit) && (limit as number) >= 1 && (limit as number) <= AUTHORS_WINDOW_MAX;
 
 /** The request in its wire form, or a failure naming what is wrong. */
-export function authorsDirectoryQuery(request: AuthorsDirectoryRequest): Json {
+export function authorsDirectoryQuery(request: AuthorsDirectoryRequest): AuthorDirectoryQuery {
   if (!isAuthorSort(request.sort)) throw new Error("Invalid Authors directory sort");
   if (request.direction !== "asc" && request.direction !== "desc") throw new Error("Invalid Authors directory direction");
   if (!inWindow(request.offset, request.limit)) throw new Error("Invalid Authors directory window");
@@ -132,23 +133,19 @@ export interface AuthorsDirectoryWindow {
 
 const superseded = () => Object.assign(new Error("Authors directory window superseded"), { name: "AbortError" });
 
-export async function readAuthorsDirectoryWindow(
-  request: AuthorsDirectoryRequest,
-  options: DesktopRequestOptions = {},
-  isCurrent: CurrentTest = () => true,
-): Promise<AuthorsDirectoryWindow> {
+export async function readAuthorsDirectoryWindow(request: AuthorsDirectoryRequest, options: DesktopRequestOptions = {}): Promise<AuthorsDirectoryWindow> {
   const query = authorsDirectoryQuery(request);
-  const limit = query.limit as number;
+  const limit = query.limit;
   let readSize = limit;
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     let first: Json | null = null;
-    let position = query.offset as number;
-    let cursor = query.after_key as string | null;
-    let revision = query.revision as string | null;
+    let position = query.offset;
+    let cursor = query.after_key;
+    let revision = query.revision;
     const authors: LibraryEntity[] = [];
     let changed = false;
     while (authors.length < limit) {
-      if (!isCurrent()) throw superseded();
+      if (options.signal?.aborted) throw superseded();
       const asked = Math.min(readSize, limit - authors.length);
       const answer = record(
         await getDesktopBridge().invoke(
@@ -166,7 +163,7 @@ export async function readAuthorsDirectoryWindow(
           options,
         ),
       );
-      if (!isCurrent()) throw superseded();
+      if (options.signal?.aborted) throw superseded();
       if ("reduce_limit" in answer) {
         const reduced = answer.reduce_limit;
         if (!Number.isSafeInteger(reduced) || (reduced as number) < 1 || (reduced as number) >= readSize)

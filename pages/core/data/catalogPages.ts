@@ -3,10 +3,20 @@
 // facet reads with cancellation, the closed choice lists and the option
 // windows of the open facets.
 
-import { list, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
+import { AVAILABILITIES, SORT_DIRECTIONS, type BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
+import { isOneOf } from "../../../contracts/objectChecks.ts";
+import { cursorText, list, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
-import { canonicalCoverImage, LibraryChangedDuringRefresh, LibraryWaitingForSnapshot, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
+import {
+  canonicalCoverImage,
+  CONTENT_TYPES,
+  knownValues,
+  LibraryChangedDuringRefresh,
+  LibraryWaitingForSnapshot,
+  toSafeCount,
+  type ImageAssetRef,
+} from "./libraryGrid.ts";
 import { abortError } from "./windowCache.ts";
 
 export const BOOK_CATEGORIES = ["textbook", "reference", "fiction", "non_fiction", "comic", "manga", "uncategorized"] as const;
@@ -69,20 +79,30 @@ export function addedDateBound(value: string | null | undefined, end: boolean): 
   return /^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T${end ? "23:59:59.999" : "00:00:00"}Z` : value;
 }
 
-const defined = (entries: Record<string, unknown>) => Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined && value !== null));
+const defined = <T extends object>(entries: T): T =>
+  Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined && value !== null)) as T;
 
-export function catalogBrowseQuery(filters: CatalogFilterState): Json {
+export function catalogBrowseQuery(filters: CatalogFilterState): BrowseQuery {
   const categories = mergeFilterValues(filters.category, filters.categories);
   if (categories.some((category) => !KNOWN_CATEGORIES.has(category))) throw new Error("Unsupported catalog category");
+  const direction = filters.sortDirection ?? "asc";
+  const availability = filters.availability ?? "any";
+  const missingMatch = filters.missingMetadataMatch ?? "any";
+  if (!isOneOf(SORT_DIRECTIONS, direction) || !isOneOf(AVAILABILITIES, availability) || (missingMatch !== "any" && missingMatch !== "all"))
+    throw new Error("Unsupported catalog filter");
   return {
     scope: "all",
     bucket: null,
     entity: null,
     text: filters.text ?? "",
     order: "title",
-    direction: filters.sortDirection ?? "asc",
+    direction,
     filters: defined({
-      content_types: mergeFilterValues(filters.contentType, filters.contentTypes).map((type) => (type === "edition" ? "book" : type)),
+      content_types: knownValues(
+        CONTENT_TYPES,
+        mergeFilterValues(filters.contentType, filters.contentTypes).map((type) => (type === "edition" ? "book" : type)),
+        "Unsupported catalog content type",
+      ),
       catalog_categories: categories,
       authors: mergeFilterValues(filters.author, filters.authors),
       tags: mergeFilterValues(filters.tag, filters.tags),
@@ -98,10 +118,10 @@ export function catalogBrowseQuery(filters: CatalogFilterState): Json {
       year_to: filters.yearTo,
       added_from: addedDateBound(filters.dateAddedFrom, false),
       added_to: addedDateBound(filters.dateAddedTo, true),
-      availability: filters.availability ?? "any",
+      availability,
       quality: filters.metadataQuality,
-      missing_fields: filters.missingMetadataFields ?? [],
-      missing_match: filters.missingMetadataMatch ?? "any",
+      missing_fields: [...(filters.missingMetadataFields ?? [])],
+      missing_match: missingMatch,
     }),
   };
 }
@@ -244,7 +264,7 @@ export async function readCatalogFacet(
   const answer = await signalledRead(signal, superseded, () =>
     bridge.invoke(
       "client_workspace_library_facet",
-      { query: { browse: catalogBrowseQuery(filters), facet, text, after: cursor, limit } },
+      { query: { browse: catalogBrowseQuery(filters), facet, text, after: cursorText(cursor), limit } },
       { ...options, requestId, cancellable: true, signal },
     ),
   );

@@ -41,3 +41,6 @@ export async function readRestartingOnce(
   if (signal?.aborted) throw superseded();
   return { answer, reset: true };
 }
+
+/** A continuation cursor as the host gave it: its text, or none. */
+export const cursorText = (value: unknown): string | null => (typeof value === "string" ? value : null);

@@ -69,7 +69,7 @@ describe("entity captures", () => {
   it("answers no page when the opened entity is gone, unless the read is for rows only", async () => {
     scriptHost(() => frame({ offset: 0, total_cards: 0, entity: null, page: { items: [], series_cards: [] } }));
     expect(await captureLibraryEntities({ kind: "author", entityId: "gone" })).toEqual({ summary: null, page: null });
-    const rows = await captureLibraryEntities({ kind: "author", entityId: "gone" }, undefined, () => true, { rowsOnly: true, after: "c" });
+    const rows = await captureLibraryEntities({ kind: "author", entityId: "gone" }, undefined, { rowsOnly: true, after: "c" });
     expect(rows.page).toMatchObject({ entity: null, works: [] });
   });
 
@@ -87,7 +87,7 @@ describe("entity captures", () => {
             next: null,
           });
     });
-    const { page } = await captureLibraryEntities({ kind: "author", entityId: "a", limit: 6 }, undefined, () => true, { after: null });
+    const { page } = await captureLibraryEntities({ kind: "author", entityId: "a", limit: 6 }, undefined, { after: null });
     expect(page!.works.map((work) => work.card.item.readableId)).toEqual(["r0", "r1", "r3", "r4"]);
     expect(page!.seriesCards.map((card) => [card.entity.id, card.index])).toEqual([
       ["s1", 1],

@@ -3,7 +3,9 @@
 // bounded reads, entity cards, and the classification options of the author
 // directory and of one author or Series.
 
-import { list, readRestartingOnce, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
+import { SORT_DIRECTIONS, type BrowseQuery, type LIBRARY_SCOPES, type LibraryEntityQuery } from "../../../contracts/libraryQueryArgs.ts";
+import { isOneOf } from "../../../contracts/objectChecks.ts";
+import { cursorText, list, readRestartingOnce, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import {
@@ -12,12 +14,13 @@ import {
   libraryTitleOf,
   LibraryWaitingForSnapshot,
   toSafeCount,
-  type CurrentTest,
   type ImageAssetRef,
   type LibraryTitle,
   type SeriesCard,
 } from "./libraryGrid.ts";
 import { abortError } from "./windowCache.ts";
+
+type LibraryScope = (typeof LIBRARY_SCOPES)[number];
 
 const ENTITY_READ_LIMIT = 250;
 const ATTEMPTS = 3;
@@ -41,9 +44,9 @@ export interface LibraryEntityRequest {
   includeSeries?: boolean;
 }
 
-const SCOPE_OF_CONTENT: Readonly<Record<string, string>> = { book: "books", research_paper: "research_papers", document: "documents" };
+const SCOPE_OF_CONTENT: Readonly<Record<string, LibraryScope>> = { book: "books", research_paper: "research_papers", document: "documents" };
 const SORTS = ["name", "title", "work_count", "recently_added", "series_order"];
-const STATUSES = ["all", "read", "finished", "unread", "in_progress"];
+const STATUSES = ["all", "read", "finished", "unread", "in_progress"] as const;
 
 function classificationOf(id: string | null | undefined): { scheme: string; key: string; name: string } | null {
   if (id === null || id === undefined || id === "") return null;
@@ -58,7 +61,7 @@ function classificationOf(id: string | null | undefined): { scheme: string; key:
   return { scheme: parsed[0] as string, key: parsed[1] as string, name: "" };
 }
 
-export function libraryEntityQuery(request: LibraryEntityRequest): Json {
+export function libraryEntityQuery(request: LibraryEntityRequest): LibraryEntityQuery {
   const entityId = request.entityId ?? null;
   const status = request.readingStatus ?? null;
   if (
@@ -74,7 +77,9 @@ export function libraryEntityQuery(request: LibraryEntityRequest): Json {
   const contentType = request.contentType ?? null;
   if (contentType !== null && contentType !== "all" && !(contentType in SCOPE_OF_CONTENT)) throw new Error("Invalid Library entity scope");
   if (request.sort !== undefined && request.sort !== null && !SORTS.includes(request.sort)) throw new Error("Invalid Library entity sort");
-  if (status !== null && !STATUSES.includes(status)) throw new Error("Invalid Library reading status");
+  if (status !== null && !isOneOf(STATUSES, status)) throw new Error("Invalid Library reading status");
+  const direction = request.sortDirection ?? null;
+  if (direction !== null && !isOneOf(SORT_DIRECTIONS, direction)) throw new Error("Invalid Library entity sort");
   const order = request.sort ?? (entityId !== null ? (request.kind === "series" ? "series_order" : "title") : "name");
   return {
     kind: request.kind,
@@ -83,12 +88,12 @@ export function libraryEntityQuery(request: LibraryEntityRequest): Json {
     text: request.text ?? "",
     offset: request.offset ?? 0,
     limit: request.limit ?? 48,
-    scope: (contentType && SCOPE_OF_CONTENT[contentType]) ?? "all",
+    scope: (contentType ? SCOPE_OF_CONTENT[contentType] : undefined) ?? "all",
     reading_status: request.activeOnly ? "in_progress" : status === null || status === "all" ? null : status === "read" ? "finished" : status,
     availability: request.available === undefined || request.available === null ? "any" : request.available ? "available" : "unavailable",
     classification,
     order,
-    direction: request.sortDirection ?? (order === "work_count" || order === "recently_added" ? "desc" : "asc"),
+    direction: direction ?? (order === "work_count" || order === "recently_added" ? "desc" : "asc"),
     include_series: request.includeSeries ?? false,
   };
 }
@@ -285,37 +290,36 @@ function joined(result: LibraryEntityCapture, later: LibraryEntityCapture): Libr
 export async function captureLibraryEntities(
   request: LibraryEntityRequest,
   options?: DesktopRequestOptions,
-  test: CurrentTest = () => true,
   window?: { after?: unknown; rowsOnly?: boolean },
 ): Promise<{ summary: Json | null; page: LibraryEntityPage | null }> {
   const query = libraryEntityQuery(request);
   const opened = query.key !== null;
-  const wanted = query.limit as number;
+  const wanted = query.limit;
   const bridge = getDesktopBridge();
   const superseded = () => abortError("Library entity capture superseded");
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     let first: Json | null = null;
     let result: LibraryEntityCapture | null = null;
     let rows = 0;
-    let offset = query.offset as number;
+    let offset = query.offset;
     let readLimit = Math.min(wanted, ENTITY_READ_LIMIT);
     let corrections = 0;
     let cursor: unknown = window?.after ?? null;
     let restart = false;
     while (rows < wanted) {
-      if (!test()) throw superseded();
+      if (options?.signal?.aborted) throw superseded();
       const rowsOnly = window !== undefined && (rows > 0 || window.rowsOnly === true);
       const answer = record(
         await bridge.invoke(
           "client_workspace_library_entities",
           {
             query: { ...query, offset, limit: Math.min(readLimit, wanted - rows) },
-            ...(window !== undefined && { window: { rows_only: rowsOnly, after: cursor } }),
+            ...(window !== undefined && { window: { rows_only: rowsOnly, after: cursorText(cursor) } }),
           },
           options,
         ),
       );
-      if (!test()) throw superseded();
+      if (options?.signal?.aborted) throw superseded();
       if ("reduce_limit" in answer) {
         readLimit = reducedLimit(answer, readLimit, "Library entity response exceeds its bounded window");
         continue;
@@ -331,7 +335,7 @@ export async function captureLibraryEntities(
       }
       if (rows === 0) {
         const total = toSafeCount((opened ? data.total_cards : data.total_entities) ?? 0);
-        const asked = query.offset as number;
+        const asked = query.offset;
         const expected = asked < total ? asked : total === 0 ? 0 : Math.floor((total - 1) / wanted) * wanted;
         if (toSafeCount(data.offset ?? 0) !== expected) {
           corrections += 1;
@@ -398,7 +402,7 @@ export function parseClassificationRefKey(text: string): ClassificationRef | nul
 /** One cancellable window of classification options for a browse; a replaced snapshot restarts it once without its cursor. */
 async function classificationWindow(
   prefix: string,
-  browse: Json,
+  browse: BrowseQuery,
   text: string,
   cursor: unknown,
   limit: number,
@@ -411,7 +415,7 @@ async function classificationWindow(
     signalledRead(signal, superseded, () =>
       bridge.invoke(
         "client_workspace_library_facet",
-        { query: { browse, facet: "classification", text, after, limit } },
+        { query: { browse, facet: "classification", text, after: cursorText(after), limit } },
         { requestId, cancellable: true, signal },
       ),
     );
@@ -425,7 +429,7 @@ async function classificationWindow(
 const checkOptionLimit = (limit: number) => {
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > OPTION_WINDOW_MAX) throw new Error("Invalid Subject/Genre option window");
 };
-const optionBrowse = (scope: string, entity: Json | null) => ({
+const optionBrowse = (scope: LibraryScope, entity: BrowseQuery["entity"]): BrowseQuery => ({
   scope,
   bucket: null,
   entity,
@@ -465,7 +469,7 @@ export async function readEntityClassificationOptions(
   const key = query.key ?? query.author;
   if (key === null) throw new Error("Select an author or Series first");
   const entity = { kind: query.author !== null ? "author" : query.kind, key };
-  const { data, reset } = await classificationWindow("entity-facets-", optionBrowse(String(query.scope), entity), text, cursor, limit, signal);
+  const { data, reset } = await classificationWindow("entity-facets-", optionBrowse(query.scope, entity), text, cursor, limit, signal);
   const items = list(data.items).map((value) => {
     const option = record(value);
     return { value: String(option.key ?? ""), label: String(option.label ?? "") };

@@ -2,7 +2,8 @@
 // of the closed filter families, the suggestion windows of the open ones,
 // and the statistics of the Manage Library overview with readable labels.
 
-import { list, readRestartingOnce, record, signalledRead, type Json } from "./hostAnswers.ts";
+import type { BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
+import { cursorText, list, readRestartingOnce, record, signalledRead, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { libraryBrowseQuery, LibraryWaitingForSnapshot, toSafeCount, type LibraryBrowseState, type LibraryFilters } from "./libraryGrid.ts";
@@ -52,12 +53,12 @@ export async function readLibraryFacet(
   bridge: CurrentBridge = getDesktopBridge(),
 ): Promise<{ frame: Json; reset: boolean }> {
   const requestId = options.requestId ?? `library-facet-${crypto.randomUUID()}`;
-  const query = { ...libraryBrowseQuery(browse), order: "title", direction: "asc" };
+  const query: BrowseQuery = { ...libraryBrowseQuery(browse), order: "title", direction: "asc" };
   const read = (after: unknown) =>
     signalledRead(signal, superseded, () =>
       bridge.invoke(
         "client_workspace_library_facet",
-        { query: { browse: query, facet, text, after, limit } },
+        { query: { browse: query, facet, text, after: cursorText(after), limit } },
         { ...options, requestId, cancellable: true, signal },
       ),
     );

@@ -1,0 +1,107 @@
+// The answers of the Library's reads: bounded frames of the title grid, its
+// focus, facets, entities, the Authors directory and the catalog table, the
+// catalog's statistics, term suggestions and the library's health markers.
+// Rows are records the pages read field by field at their decode edge.
+import type { BrowseQuery } from "./libraryQueryArgs.ts";
+import type { JsonObject } from "./lineProtocol.ts";
+
+/** A Library answer: the workspace, epoch and revision it was read at, around its data. */
+export type LibraryFrame<D> = { workspace_id: string; data_epoch: string; resource_generation: string; view_revision: string; data: D };
+
+/** The answer of a read whose rows would not fit: ask again with at most this many. */
+export type ReducedLimit = { reduce_limit: number };
+/** The answer of a read after a cursor of a selection since replaced: read again from the start. */
+export type Resnapshot = { resnapshot: true };
+
+/** A view's data; `initialized` false while the workspace has no first snapshot yet. */
+type ViewData<D> = { initialized: boolean } & D;
+
+export type LibraryRow = JsonObject;
+export type SeriesCardRow = { position: number; series_key: string; name: string; work_count: number; finished_count: number; in_progress_count: number };
+export type LibraryPageRows = { items: LibraryRow[]; series_cards: SeriesCardRow[]; next: string | null };
+
+export type LibrarySurfaceFrame = LibraryFrame<
+  ViewData<{ browse: BrowseQuery; offset: number; selection_revision: string; page: LibraryPageRows | null; summary: JsonObject | null }>
+>;
+
+export type LibraryFocusAt = { total_items: number; absolute_index: number; selection_revision: string; readable_id: string; offset: number };
+export type LibraryFocusData = ViewData<{ focus: LibraryFocusAt | null; page?: LibraryPageRows }>;
+export type LibraryFocusFrame = LibraryFrame<LibraryFocusData>;
+
+export type FacetValue = { key: string; label: string; count: number };
+export type LibraryFacetFrame = LibraryFrame<ViewData<{ selection_revision: string; items: FacetValue[]; next: string | null }>>;
+
+export type EntityCard = JsonObject;
+/** An entity read: a directory of entities, or one opened entity with its works. */
+export type LibraryEntitiesData = {
+  offset: number;
+  page: LibraryPageRows;
+  author: JsonObject | null;
+  total_cards: number;
+  total_entities: number;
+  total_works: number;
+  next: string | null;
+  entities: EntityCard[];
+  entity: EntityCard | null;
+  terms: { scheme: string; key: string; name: string }[];
+  related: EntityCard[];
+};
+export type LibraryEntitiesFrame = LibraryFrame<ViewData<{ selection_revision: string } & LibraryEntitiesData>>;
+
+export type AuthorsDirectoryFrame = LibraryFrame<
+  ViewData<{
+    selection_revision: string;
+    total: number;
+    offset: number;
+    authors: EntityCard[];
+    letters: JsonObject[] | null;
+    located_offset: number | null;
+  }>
+>;
+
+export type CatalogRow = JsonObject;
+export type CatalogPageFrame = LibraryFrame<ViewData<{ selection_revision: string; total_count: number; offset: number; rows: CatalogRow[] }>>;
+
+export type CatalogStatistics = JsonObject;
+/** The last counts kept, and when they were taken. */
+export type SavedCatalogStatistics = { generated_at_ms: number; statistics: CatalogStatistics };
+
+export type TermSuggestion = {
+  value: string;
+  label: string;
+  matchKind: string;
+  frequency: number;
+  source: "alias" | "observed" | "canonical";
+  entityId?: string;
+  entityKind?: string;
+  scheme?: string;
+};
+export type TermSuggestions = { items: TermSuggestion[]; totalCandidates: number; queryMs: number; revision: string };
+
+export type HealthMarker = {
+  marker_id: string;
+  marker_kind: string;
+  severity: string;
+  readable_id: string;
+  title: string;
+  format: string;
+  message: string;
+  detail: string | null;
+  paths: string[];
+  duplicate_count: number;
+  created_at: string;
+};
+
+export interface LibraryResults {
+  client_workspace_library_surface: LibrarySurfaceFrame | ReducedLimit | Resnapshot;
+  client_workspace_library_focus: LibraryFocusFrame | ReducedLimit;
+  client_workspace_library_facet: LibraryFacetFrame | ReducedLimit | Resnapshot;
+  client_workspace_library_entities: LibraryEntitiesFrame | ReducedLimit | Resnapshot;
+  client_workspace_library_author_directory: AuthorsDirectoryFrame | ReducedLimit;
+  client_workspace_catalog_page: CatalogPageFrame | ReducedLimit;
+  client_workspace_catalog_statistics: { data: CatalogStatistics };
+  /** Null before the catalog was first counted. */
+  client_workspace_saved_catalog_statistics: SavedCatalogStatistics | null;
+  suggest_terms: TermSuggestions;
+  client_workspace_health_markers: HealthMarker[];
+}
