@@ -2,6 +2,7 @@
 // client and the host's command table both read a command's answer type here.
 import type { AccountResults } from "./accountResults.ts";
 import type { AppearanceResults } from "./appearanceResults.ts";
+import type { CatalogResults } from "./catalogResults.ts";
 import type { CoverResults } from "./coverResults.ts";
 import type { DownloadResults } from "./downloadResults.ts";
 import type { EditResults } from "./editResults.ts";
@@ -26,4 +27,5 @@ export interface CommandResults
     WorkspaceResults,
     PageEventResults,
     AppearanceResults,
-    LibraryResults {}
+    LibraryResults,
+    CatalogResults {}

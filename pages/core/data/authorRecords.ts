@@ -226,7 +226,7 @@ export async function prepareAuthorUpdate(generation: string, mutation: AuthorMu
     recorded_at: recordedAt,
   });
   if (!isRecord(capture) || typeof capture.operation_id !== "string" || capture.operation_id === "") throw new Error("Invalid author update capture");
-  return capture as PreparedCapture;
+  return capture;
 }
 
 export class AuthorUpdateRefused extends Error {
