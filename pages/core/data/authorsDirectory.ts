@@ -3,9 +3,11 @@
 // asks for, with the letter table of the name sorts.
 
 import type { AuthorDirectoryQuery } from "../../../contracts/authorArgs.ts";
+import type { ResultOf } from "../../../contracts/commandCatalog.ts";
+import type { AuthorsDirectoryFrame } from "../../../contracts/libraryResults.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
-import { record, type Json } from "./hostAnswers.ts";
+import { list, record, reducedLimit } from "./hostAnswers.ts";
 import { LibraryWaitingForSnapshot, toSafeCount } from "./libraryGrid.ts";
 import { parseClassificationRef, toLibraryEntity, type ClassificationRef, type LibraryEntity } from "./libraryEntities.ts";
 
@@ -132,13 +134,14 @@ export interface AuthorsDirectoryWindow {
 }
 
 const superseded = () => Object.assign(new Error("Authors directory window superseded"), { name: "AbortError" });
+type AuthorsDirectoryAnswer = ResultOf<"client_workspace_library_author_directory">;
 
 export async function readAuthorsDirectoryWindow(request: AuthorsDirectoryRequest, options: DesktopRequestOptions = {}): Promise<AuthorsDirectoryWindow> {
   const query = authorsDirectoryQuery(request);
   const limit = query.limit;
   let readSize = limit;
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
-    let first: Json | null = null;
+    let first: AuthorsDirectoryFrame | null = null;
     let position = query.offset;
     let cursor = query.after_key;
     let revision = query.revision;
@@ -147,63 +150,56 @@ export async function readAuthorsDirectoryWindow(request: AuthorsDirectoryReques
     while (authors.length < limit) {
       if (options.signal?.aborted) throw superseded();
       const asked = Math.min(readSize, limit - authors.length);
-      const answer = record(
-        await getDesktopBridge().invoke(
-          "client_workspace_library_author_directory",
-          {
-            query: {
-              ...query,
-              offset: position,
-              limit: asked,
-              after_key: cursor,
-              revision: cursor === null ? null : revision,
-              ...(first === null ? {} : { include_letters: false, locate_key: null }),
-            },
+      const answer: AuthorsDirectoryAnswer = await getDesktopBridge().invoke(
+        "client_workspace_library_author_directory",
+        {
+          query: {
+            ...query,
+            offset: position,
+            limit: asked,
+            after_key: cursor,
+            revision: cursor === null ? null : revision,
+            ...(first === null ? {} : { include_letters: false, locate_key: null }),
           },
-          options,
-        ),
+        },
+        options,
       );
       if (options.signal?.aborted) throw superseded();
       if ("reduce_limit" in answer) {
-        const reduced = answer.reduce_limit;
-        if (!Number.isSafeInteger(reduced) || (reduced as number) < 1 || (reduced as number) >= readSize)
-          throw new Error("Authors directory response exceeds its bounded window");
-        readSize = reduced as number;
+        readSize = reducedLimit(answer, readSize, "Authors directory response exceeds its bounded window");
         continue;
       }
-      const data = record(answer.data);
+      const { data } = answer;
       if (data.initialized === false) throw new LibraryWaitingForSnapshot();
       if (first !== null) {
         if (answer.workspace_id !== first.workspace_id || answer.data_epoch !== first.data_epoch)
           throw new Error("Workspace changed during Authors directory capture");
-        if (data.selection_revision !== record(first.data).selection_revision || data.offset !== position) {
+        if (data.selection_revision !== first.data.selection_revision || data.offset !== position) {
           changed = true;
           break;
         }
       }
-      if (!Number.isSafeInteger(data.offset) || (data.offset as number) < 0) throw new Error("Invalid Authors directory offset");
+      if (!Number.isSafeInteger(data.offset) || data.offset < 0) throw new Error("Invalid Authors directory offset");
       const total = toSafeCount(data.total);
       first ??= answer;
-      const generation = typeof answer.resource_generation === "string" ? answer.resource_generation : null;
-      const page = Array.isArray(data.authors) ? data.authors : [];
-      for (const author of page) authors.push(toLibraryEntity(author, generation));
-      const offset = data.offset as number;
-      if (offset !== query.offset || offset + page.length >= total || page.length === 0) break;
-      position = offset + page.length;
+      const page = list(data.authors);
+      for (const author of page) authors.push(toLibraryEntity(author, answer.resource_generation));
+      if (data.offset !== query.offset || data.offset + page.length >= total || page.length === 0) break;
+      position = data.offset + page.length;
       cursor = authors.at(-1)!.id;
-      revision = String(data.selection_revision);
+      revision = data.selection_revision;
     }
     if (changed || first === null) continue;
-    const data = record(first.data);
+    const { data } = first;
     const located = data.located_offset;
     return {
-      revision: String(first.view_revision),
-      selectionRevision: String(data.selection_revision),
+      revision: first.view_revision,
+      selectionRevision: data.selection_revision,
       total: toSafeCount(data.total),
-      offset: data.offset as number,
+      offset: data.offset,
       authors,
       letters: parseAuthorsLetters(data.letters),
-      locatedOffset: Number.isSafeInteger(located) && (located as number) >= 0 ? (located as number) : null,
+      locatedOffset: located !== null && Number.isSafeInteger(located) && located >= 0 ? located : null,
     };
   }
   throw new Error("Library changed during refresh. Try again.");

@@ -6,6 +6,7 @@ import {
   parseClassificationRefKey,
   readAuthorsClassificationOptions,
 } from "./libraryEntities.ts";
+import { LibraryChangedDuringRefresh } from "./libraryGrid.ts";
 import { scriptHost } from "./testing/scriptedHost.ts";
 
 const frame = (data: Record<string, unknown>) => ({
@@ -71,6 +72,13 @@ describe("entity captures", () => {
     expect(await captureLibraryEntities({ kind: "author", entityId: "gone" })).toEqual({ summary: null, page: null });
     const rows = await captureLibraryEntities({ kind: "author", entityId: "gone" }, undefined, { rowsOnly: true, after: "c" });
     expect(rows.page).toMatchObject({ entity: null, works: [] });
+  });
+
+  it("fails a continuation whose cursor names a replaced selection as a changed Library, never as a gone entity", async () => {
+    scriptHost(() => ({ resnapshot: true }));
+    await expect(captureLibraryEntities({ kind: "author", entityId: "a" }, undefined, { rowsOnly: true, after: "c" })).rejects.toBeInstanceOf(
+      LibraryChangedDuringRefresh,
+    );
   });
 
   it("joins reads up to the limit, raising the later Series cards past the rows before them", async () => {

@@ -3,6 +3,8 @@
 // bounded reads, entity cards, and the classification options of the author
 // directory and of one author or Series.
 
+import type { ResultOf } from "../../../contracts/commandCatalog.ts";
+import type { LibraryEntitiesFrame } from "../../../contracts/libraryResults.ts";
 import { SORT_DIRECTIONS, type BrowseQuery, type LIBRARY_SCOPES, type LibraryEntityQuery } from "../../../contracts/libraryQueryArgs.ts";
 import { isOneOf } from "../../../contracts/objectChecks.ts";
 import { cursorText, list, readRestartingOnce, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
@@ -11,6 +13,7 @@ import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import {
   canonicalCoverImage,
   canonicalPortraitImage,
+  LibraryChangedDuringRefresh,
   libraryTitleOf,
   LibraryWaitingForSnapshot,
   toSafeCount,
@@ -298,7 +301,7 @@ export async function captureLibraryEntities(
   const bridge = getDesktopBridge();
   const superseded = () => abortError("Library entity capture superseded");
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
-    let first: Json | null = null;
+    let first: LibraryEntitiesFrame | null = null;
     let result: LibraryEntityCapture | null = null;
     let rows = 0;
     let offset = query.offset;
@@ -309,27 +312,27 @@ export async function captureLibraryEntities(
     while (rows < wanted) {
       if (options?.signal?.aborted) throw superseded();
       const rowsOnly = window !== undefined && (rows > 0 || window.rowsOnly === true);
-      const answer = record(
-        await bridge.invoke(
-          "client_workspace_library_entities",
-          {
-            query: { ...query, offset, limit: Math.min(readLimit, wanted - rows) },
-            ...(window !== undefined && { window: { rows_only: rowsOnly, after: cursorText(cursor) } }),
-          },
-          options,
-        ),
+      const answer: ResultOf<"client_workspace_library_entities"> = await bridge.invoke(
+        "client_workspace_library_entities",
+        {
+          query: { ...query, offset, limit: Math.min(readLimit, wanted - rows) },
+          ...(window !== undefined && { window: { rows_only: rowsOnly, after: cursorText(cursor) } }),
+        },
+        options,
       );
       if (options?.signal?.aborted) throw superseded();
       if ("reduce_limit" in answer) {
         readLimit = reducedLimit(answer, readLimit, "Library entity response exceeds its bounded window");
         continue;
       }
-      const data = record(answer.data);
+      // A cursor of a replaced selection: the entity is still there, the list changed under it.
+      if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
+      const { data } = answer;
       if (data.initialized === false) throw new LibraryWaitingForSnapshot();
       if (first === null) first = answer;
       else if (answer.workspace_id !== first.workspace_id || answer.data_epoch !== first.data_epoch)
         throw new Error("Workspace changed during Library entity capture");
-      else if (answer.view_revision !== first.view_revision || data.selection_revision !== record(first.data).selection_revision) {
+      else if (answer.view_revision !== first.view_revision || data.selection_revision !== first.data.selection_revision) {
         restart = true;
         break;
       }

@@ -5,6 +5,7 @@
 // window cache joins and slices Library pages with, and the safe counts and
 // image references every reader here applies to the host's answers.
 
+import type { LibrarySurfaceFrame } from "../../../contracts/libraryResults.ts";
 import { LIBRARY_SCOPES, READING_STATUS_VALUES, SORT_DIRECTIONS, type BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
 import { isOneOf } from "../../../contracts/objectChecks.ts";
 import { cursorText, list, record, reducedLimit, type Json } from "./hostAnswers.ts";
@@ -280,18 +281,16 @@ export async function readLibrarySurfaceFrame(
   request: LibraryReadRequest,
   includeNavigation: boolean,
   options: DesktopRequestOptions | undefined,
-): Promise<{ frame: Json; limit: number }> {
+): Promise<{ frame: LibrarySurfaceFrame; limit: number }> {
   let limit = request.limit;
   let navigation = includeNavigation;
   const browse = libraryBrowseQuery(request.browse);
   for (;;) {
     if (options?.signal?.aborted) throw abortError("Library capture superseded");
-    const answer = record(
-      await getDesktopBridge().invoke(
-        "client_workspace_library_surface",
-        { query: { browse, offset: request.offset, after: cursorText(request.after), limit, include_navigation: navigation } },
-        options,
-      ),
+    const answer = await getDesktopBridge().invoke(
+      "client_workspace_library_surface",
+      { query: { browse, offset: request.offset, after: cursorText(request.after), limit, include_navigation: navigation } },
+      options,
     );
     if (options?.signal?.aborted) throw abortError("Library capture superseded");
     if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
@@ -299,7 +298,7 @@ export async function readLibrarySurfaceFrame(
       limit = reducedLimit(answer, limit, "Library response exceeds its bounded window");
       continue;
     }
-    const echo = record(record(answer.data).browse);
+    const echo = answer.data.browse;
     if (!navigation && (echo.scope !== browse.scope || (echo.bucket ?? null) !== browse.bucket)) {
       navigation = true;
       continue;
@@ -337,7 +336,7 @@ function checkWindow(window: { offset: number; limit: number }): void {
 export async function captureLibraryWindows(request: LibraryCaptureRequest, options?: DesktopRequestOptions): Promise<LibraryCapture> {
   const windows = request.windows ?? [{ offset: request.offset, limit: request.limit }];
   if (windows.length === 0 || windows.length > WINDOWS_MAX) throw new Error("Invalid Library windows");
-  let first: Json | null = null;
+  let first: LibrarySurfaceFrame | null = null;
   let page: LibraryPage | null = null;
   const firstOffset = windows[0]!.offset;
   capture: for (const window of windows) {
@@ -346,9 +345,9 @@ export async function captureLibraryWindows(request: LibraryCaptureRequest, opti
     if (page !== null && window.offset !== firstOffset + page.limit) throw new Error("Library windows must be contiguous");
     let read = 0;
     while (read < window.limit) {
-      const echo = first === null ? null : record(record(first.data).browse);
-      const browse = echo === null ? request.browse : { ...request.browse, scope: String(echo.scope), secondaryBucketId: textOrNull(echo.bucket) };
-      const offset = first === null ? window.offset : toSafeCount(record(first.data).offset ?? 0) + (window.offset - firstOffset) + read;
+      const echo = first === null ? null : first.data.browse;
+      const browse = echo === null ? request.browse : { ...request.browse, scope: echo.scope, secondaryBucketId: echo.bucket };
+      const offset = first === null ? window.offset : toSafeCount(first.data.offset) + (window.offset - firstOffset) + read;
       const { frame, limit } = await readLibrarySurfaceFrame(
         { browse, offset, after: page?.nativeNext ?? request.after ?? null, limit: window.limit - read },
         first === null && request.includeSummary !== false,
@@ -356,7 +355,7 @@ export async function captureLibraryWindows(request: LibraryCaptureRequest, opti
       );
       if (first === null) first = frame;
       else if (frame.workspace_id !== first.workspace_id || frame.data_epoch !== first.data_epoch) throw new Error("Workspace changed during Library capture");
-      if (record(frame.data).page === null || record(frame.data).page === undefined) throw new Error("Missing native Library grid payload");
+      if (frame.data.page === null || frame.data.page === undefined) throw new Error("Missing native Library grid payload");
       const mapped = mapLibraryPage(frame, limit);
       page = page === null ? mapped : LIBRARY_PAGE_OPS.append(page, mapped);
       if (!mapped.hasMore) break capture;
@@ -366,12 +365,11 @@ export async function captureLibraryWindows(request: LibraryCaptureRequest, opti
     }
   }
   if (first === null || page === null) throw new Error("Missing Library capture");
-  const data = record(first.data);
-  const echo = record(data.browse);
+  const { summary, browse } = first.data;
   return {
-    ...(data.summary === null || data.summary === undefined ? {} : { summary: data.summary }),
+    ...(summary === null || summary === undefined ? {} : { summary }),
     page,
-    browse: { scope: String(echo.scope), secondaryBucketId: textOrNull(echo.bucket) },
+    browse: { scope: browse.scope, secondaryBucketId: browse.bucket },
   };
 }
 
@@ -391,8 +389,7 @@ export async function loadCanonicalLibraryResultsPage(request: LibraryReadReques
   const once = async (after: unknown) => {
     if (options?.signal?.aborted) throw abortError("Library capture superseded");
     const { frame, limit } = await readLibrarySurfaceFrame({ ...request, after }, false, options);
-    const page = record(frame.data).page;
-    if (page === null || page === undefined) throw new LibraryChangedDuringRefresh();
+    if (frame.data.page === null || frame.data.page === undefined) throw new LibraryChangedDuringRefresh();
     return mapLibraryPage(frame, limit);
   };
   try {
@@ -405,17 +402,16 @@ export async function loadCanonicalLibraryResultsPage(request: LibraryReadReques
 
 async function focusRead(browse: LibraryBrowseState, readableId: string, limit: number, options: DesktopRequestOptions | undefined, superseded: string) {
   if (options?.signal?.aborted) throw abortError(superseded);
-  const answer = record(
-    await getDesktopBridge().invoke(
-      "client_workspace_library_focus",
-      { query: { browse: libraryBrowseQuery(browse), readable_id: readableId, limit, include_page: false } },
-      options,
-    ),
+  const answer = await getDesktopBridge().invoke(
+    "client_workspace_library_focus",
+    { query: { browse: libraryBrowseQuery(browse), readable_id: readableId, limit, include_page: false } },
+    options,
   );
   if (options?.signal?.aborted) throw abortError(superseded);
-  const data = record(answer.data);
+  if ("reduce_limit" in answer) throw new Error("Invalid Library focus window");
+  const { data } = answer;
   if (data.initialized === false) throw new LibraryWaitingForSnapshot();
-  return data.focus === null || data.focus === undefined ? null : record(data.focus);
+  return data.focus ?? null;
 }
 
 /** The list's total and the title's index in it, or null when the list does not hold the title. */
