@@ -92,6 +92,9 @@ export type HealthMarker = {
   created_at: string;
 };
 
+/** Every hit of one search within one readable, each with the fields of a library search hit, and the hit to select. */
+export type ReadableHits = { hits: JsonObject[]; selectedHitId: string | null };
+
 export interface LibraryResults {
   client_workspace_library_surface: LibrarySurfaceFrame | ReducedLimit | Resnapshot;
   client_workspace_library_focus: LibraryFocusFrame | ReducedLimit;
@@ -104,4 +107,6 @@ export interface LibraryResults {
   client_workspace_saved_catalog_statistics: SavedCatalogStatistics | null;
   suggest_terms: TermSuggestions;
   client_workspace_health_markers: HealthMarker[];
+  /** Not served yet: it fails as an unknown command. */
+  search_readable_hits: ReadableHits;
 }

@@ -3,6 +3,8 @@
 // facet reads with cancellation, the closed choice lists and the option
 // windows of the open facets.
 
+import type { ResultOf } from "../../../contracts/commandCatalog.ts";
+import type { CatalogPageFrame } from "../../../contracts/libraryResults.ts";
 import { AVAILABILITIES, SORT_DIRECTIONS, type BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
 import { isOneOf } from "../../../contracts/objectChecks.ts";
 import { cursorText, list, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
@@ -17,6 +19,7 @@ import {
   toSafeCount,
   type ImageAssetRef,
 } from "./libraryGrid.ts";
+import { facetData } from "./libraryOptions.ts";
 import { abortError } from "./windowCache.ts";
 
 export const BOOK_CATEGORIES = ["textbook", "reference", "fiction", "non_fiction", "comic", "manga", "uncategorized"] as const;
@@ -199,28 +202,26 @@ export async function readCanonicalCatalogPage(
   for (let attempt = 1; ; attempt += 1) {
     try {
       let readSize = Math.min(limit, CATALOG_READ_ROWS);
-      let first: Json | null = null;
+      let first: CatalogPageFrame | null = null;
       const items: CatalogRow[] = [];
       let total = 0;
       while (items.length < limit) {
         const asked = Math.min(readSize, limit - items.length);
-        const answer = record(
-          await bridge.invoke(
-            "client_workspace_catalog_page",
-            { query: { browse, order: filters.sortKey ?? "title", offset: offset + items.length, limit: asked } },
-            options,
-          ),
+        const answer: ResultOf<"client_workspace_catalog_page"> = await bridge.invoke(
+          "client_workspace_catalog_page",
+          { query: { browse, order: filters.sortKey ?? "title", offset: offset + items.length, limit: asked } },
+          options,
         );
         if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
         if ("reduce_limit" in answer) {
           readSize = reducedLimit(answer, asked, "Catalog row exceeds its encoded window");
           continue;
         }
-        const data = record(answer.data);
+        const { data } = answer;
         if (data.initialized === false) throw new LibraryWaitingForSnapshot();
         if (first === null) {
           first = answer;
-          total = toSafeCount(data.total_count ?? 0);
+          total = toSafeCount(data.total_count);
           if (offset >= total && offset > 0) {
             offset = total === 0 ? 0 : Math.floor((total - 1) / limit) * limit;
             throw new LibraryChangedDuringRefresh();
@@ -229,19 +230,18 @@ export async function readCanonicalCatalogPage(
           answer.workspace_id !== first.workspace_id ||
           answer.data_epoch !== first.data_epoch ||
           answer.view_revision !== first.view_revision ||
-          data.selection_revision !== record(first.data).selection_revision
+          data.selection_revision !== first.data.selection_revision
         ) {
           throw new LibraryChangedDuringRefresh();
         }
         const rows = list(data.rows);
-        if (data.offset !== offset + items.length || rows.length !== Math.min(asked, Math.max(0, total - (data.offset as number))))
+        if (data.offset !== offset + items.length || rows.length !== Math.min(asked, Math.max(0, total - data.offset)))
           throw new Error("Invalid catalog window");
-        const generation = typeof answer.resource_generation === "string" ? answer.resource_generation : null;
-        items.push(...rows.map((row) => toCatalogRow(row, generation)));
+        items.push(...rows.map((row) => toCatalogRow(row, answer.resource_generation)));
         if (offset + items.length >= total) break;
       }
       if (first === null) throw new Error("Catalog returned no page");
-      return { items, total, offset, limit, revision: String(first.view_revision ?? "") };
+      return { items, total, offset, limit, revision: first.view_revision };
     } catch (error) {
       if (!(error instanceof LibraryChangedDuringRefresh) || attempt === ATTEMPTS) throw error;
     }
@@ -270,8 +270,7 @@ export async function readCatalogFacet(
   );
   if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
   if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
-  if (record(answer.data).initialized === false) throw new LibraryWaitingForSnapshot();
-  return answer;
+  return { ...answer, data: facetData(answer) };
 }
 
 const CLOSED_FACETS = ["content_type", "book_category", "paper_publication_kind", "document_artifact_kind", "format", "source_kind"] as const;

@@ -21,6 +21,7 @@ import {
   type LibraryTitle,
   type SeriesCard,
 } from "./libraryGrid.ts";
+import { facetData } from "./libraryOptions.ts";
 import { abortError } from "./windowCache.ts";
 
 type LibraryScope = (typeof LIBRARY_SCOPES)[number];
@@ -424,9 +425,7 @@ async function classificationWindow(
     );
   const { answer, reset } = await readRestartingOnce(read, cursor, signal, superseded);
   if ("resnapshot" in answer) throw new Error("Classifications changed. Retry suggestions.");
-  const data = record(answer.data);
-  if (data.initialized === false) throw new LibraryWaitingForSnapshot();
-  return { data, reset };
+  return { data: facetData(answer), reset };
 }
 
 const checkOptionLimit = (limit: number) => {

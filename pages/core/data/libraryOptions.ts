@@ -3,6 +3,7 @@
 // and the statistics of the Manage Library overview with readable labels.
 
 import type { BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
+import type { LibraryFacetFrame, ReducedLimit } from "../../../contracts/libraryResults.ts";
 import { cursorText, list, readRestartingOnce, record, signalledRead, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
@@ -41,6 +42,13 @@ export interface FilterSection {
 
 const superseded = () => abortError("Library options superseded");
 
+/** A facet answer's data: a page asks within the facet window, so a reduced window is invalid, and a view without its first snapshot waits for it. */
+export function facetData(answer: LibraryFacetFrame | ReducedLimit): LibraryFacetFrame["data"] {
+  if ("reduce_limit" in answer) throw new Error("Invalid Library option window");
+  if (answer.data.initialized === false) throw new LibraryWaitingForSnapshot();
+  return answer.data;
+}
+
 /** One read of `client_workspace_library_facet`; an abort of the signal cancels it on the host. */
 export async function readLibraryFacet(
   browse: LibraryBrowseState,
@@ -64,8 +72,7 @@ export async function readLibraryFacet(
     );
   const { answer: frame, reset } = await readRestartingOnce(read, cursor, signal, superseded);
   if ("resnapshot" in frame) throw new Error("Library options changed during refresh. Try again.");
-  const data = record(frame.data);
-  if (data.initialized === false) throw new LibraryWaitingForSnapshot();
+  const data = facetData(frame);
   const next = data.next ?? null;
   if (next !== null && (list(data.items).length === 0 || (!reset && next === cursor))) throw new Error("Invalid Library option continuation");
   return { frame, reset };
@@ -262,9 +269,8 @@ export type CatalogStatistics = ReturnType<typeof toCatalogStatistics>;
 
 export async function readCatalogStatistics(): Promise<CatalogStatistics> {
   const bridge = getDesktopBridge();
-  const answer = record(await bridge.invoke("client_workspace_catalog_statistics", {}));
+  const { data } = await bridge.invoke("client_workspace_catalog_statistics", {});
   if (getDesktopBridge() !== bridge) throw new Error("Statistics workspace changed");
-  const data = record(answer.data);
   if (data.initialized === false) throw new LibraryWaitingForSnapshot();
   return toCatalogStatistics(data);
 }
@@ -275,8 +281,8 @@ export async function readSavedCatalogStatistics(): Promise<
 > {
   const bridge = getDesktopBridge();
   const answer = await bridge.invoke("client_workspace_saved_catalog_statistics", {});
-  if (getDesktopBridge() !== bridge || answer === null || answer === undefined) return null;
-  const statistics = record(answer).statistics;
-  if (statistics === null || statistics === undefined || record(statistics).initialized === false) return null;
-  return { ...toCatalogStatistics(statistics), serverSnapshot: { generatedAtUnixMs: record(answer).generated_at_ms, stale: true, refreshing: false } };
+  if (getDesktopBridge() !== bridge || answer === null) return null;
+  const { statistics, generated_at_ms } = answer;
+  if (statistics === null || statistics === undefined || statistics.initialized === false) return null;
+  return { ...toCatalogStatistics(statistics), serverSnapshot: { generatedAtUnixMs: generated_at_ms, stale: true, refreshing: false } };
 }
