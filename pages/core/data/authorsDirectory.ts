@@ -103,15 +103,20 @@ export interface AuthorsLetter {
   prefixes: Omit<AuthorsLetter, "prefixes">[];
 }
 
-function letterOf(value: unknown, nested: boolean): AuthorsLetter | Omit<AuthorsLetter, "prefixes"> {
+const isWhole = (n: unknown): n is number => typeof n === "number" && Number.isSafeInteger(n) && n >= 0;
+
+function letterCountOf(entry: Record<string, unknown>): Omit<AuthorsLetter, "prefixes"> {
+  const { key, offset, count } = entry;
+  if (typeof key !== "string" || key.length < 1 || key.length > 8) throw new Error("Invalid Authors letter");
+  if (!isWhole(offset) || !isWhole(count)) throw new Error("Invalid Authors directory offset");
+  return { key, offset, count };
+}
+
+function letterOf(value: unknown): AuthorsLetter {
   const entry = record(value);
-  if (typeof entry.key !== "string" || entry.key.length < 1 || entry.key.length > 8) throw new Error("Invalid Authors letter");
-  const whole = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
-  if (!whole(entry.offset) || !whole(entry.count)) throw new Error("Invalid Authors directory offset");
-  const letter = { key: entry.key, offset: entry.offset as number, count: entry.count as number };
-  if (nested) return letter;
+  const letter = letterCountOf(entry);
   const prefixes = entry.prefixes === undefined || entry.prefixes === null ? [] : Array.isArray(entry.prefixes) ? entry.prefixes : parseFail();
-  return { ...letter, prefixes: prefixes.map((prefix) => letterOf(prefix, true)) };
+  return { ...letter, prefixes: prefixes.map((prefix) => letterCountOf(record(prefix))) };
 }
 const parseFail = (): never => {
   throw new Error("Invalid Authors letter table");
@@ -120,7 +125,7 @@ const parseFail = (): never => {
 export function parseAuthorsLetters(value: unknown): AuthorsLetter[] | null {
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) return parseFail();
-  return value.map((entry) => letterOf(entry, false) as AuthorsLetter);
+  return value.map(letterOf);
 }
 
 export interface AuthorsDirectoryWindow {

@@ -151,15 +151,17 @@ export function toLibraryEntity(native: unknown, generation: string | null): Lib
     }),
   };
   if (fields.portrait !== undefined && fields.portrait !== null) {
-    const portrait = record(fields.portrait);
+    const { asset_id, digest } = record(fields.portrait);
     if (
       entity.kind !== "author" ||
       typeof fields.portrait !== "object" ||
-      ![key, portrait.asset_id, portrait.digest].every((part) => typeof part === "string" && PORTRAIT_PART.test(part))
+      typeof asset_id !== "string" ||
+      typeof digest !== "string" ||
+      ![key, asset_id, digest].every((part) => PORTRAIT_PART.test(part))
     ) {
       throw new Error("Invalid author portrait");
     }
-    entity.portrait = canonicalPortraitImage(key, { asset_id: portrait.asset_id as string, digest: portrait.digest as string }, generation);
+    entity.portrait = canonicalPortraitImage(key, { asset_id, digest }, generation);
   }
   return entity;
 }

@@ -84,6 +84,15 @@ describe("Library counts and queries", () => {
     await expect(loadCanonicalLibrarySurfaceCapture({ browse: state({ scope: "notes" }), offset: 0, limit: 10 })).rejects.toThrow("Invalid Library scope");
     expect(sent).toEqual([]);
   });
+
+  it.each([
+    ["a content type", { filters: { ...FILTERS, contentTypes: ["poem"] } }, "Invalid Library filter"],
+    ["a reading status", { filters: { ...FILTERS, readingStatuses: ["abandoned"] } }, "Invalid Library filter"],
+    ["a missing-field match", { filters: { ...FILTERS, missingMetadataMatch: "some" } }, "Invalid Library filter"],
+    ["a sort direction", { sortDirection: "up" }, "Invalid Library sort direction"],
+  ])("refuses %s the host does not know before it is sent", (_case, change, message) => {
+    expect(() => libraryBrowseQuery(state(change))).toThrow(message);
+  });
 });
 
 describe("Library captures", () => {
