@@ -18,7 +18,6 @@ import {
   type CoverPreviewBatch,
 } from "../data/coverGallery.ts";
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
-import type { Json } from "../data/hostAnswers.ts";
 
 type Session = CoverGalleryState | null | undefined;
 

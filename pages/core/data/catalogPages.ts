@@ -4,10 +4,10 @@
 // windows of the open facets.
 
 import type { ResultOf } from "../../../contracts/commandCatalog.ts";
-import type { CatalogPageFrame } from "../../../contracts/libraryResults.ts";
+import type { CatalogPageFrame, LibraryFacetFrame } from "../../../contracts/libraryResults.ts";
 import { AVAILABILITIES, SORT_DIRECTIONS, type BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
 import { isOneOf } from "../../../contracts/objectChecks.ts";
-import { cursorText, list, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
+import { cursorText, list, record, reducedLimit, signalledRead } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import {
@@ -19,7 +19,7 @@ import {
   toSafeCount,
   type ImageAssetRef,
 } from "./libraryGrid.ts";
-import { facetData } from "./libraryOptions.ts";
+import { facetFrame } from "./libraryOptions.ts";
 import { abortError } from "./windowCache.ts";
 
 export const BOOK_CATEGORIES = ["textbook", "reference", "fiction", "non_fiction", "comic", "manga", "uncategorized"] as const;
@@ -257,7 +257,7 @@ export async function readCatalogFacet(
   limit: number,
   options: DesktopRequestOptions = {},
   signal?: AbortSignal,
-): Promise<Json> {
+): Promise<LibraryFacetFrame> {
   const bridge = getDesktopBridge();
   const requestId = options.requestId ?? `catalog-facet-${crypto.randomUUID()}`;
   const superseded = () => abortError("Catalog options superseded");
@@ -270,7 +270,7 @@ export async function readCatalogFacet(
   );
   if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
   if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
-  return { ...answer, data: facetData(answer) };
+  return facetFrame(answer);
 }
 
 const CLOSED_FACETS = ["content_type", "book_category", "paper_publication_kind", "document_artifact_kind", "format", "source_kind"] as const;
@@ -297,9 +297,8 @@ export async function readClosedCatalogChoices(filters: CatalogFilterState, opti
       if (attempt === ATTEMPTS) throw new LibraryChangedDuringRefresh();
       continue;
     }
-    if (answers.some((answer) => (record(answer.data).next ?? null) !== null)) throw new Error("Closed catalog choices exceed their bounds");
-    const values = (index: number, map: (key: string) => string = (key) => key) =>
-      list(record(answers[index]!.data).items).map((item) => ({ value: map(String(record(item).key ?? "")) }));
+    if (answers.some((answer) => answer.data.next !== null)) throw new Error("Closed catalog choices exceed their bounds");
+    const values = (index: number, map: (key: string) => string = (key) => key) => answers[index]!.data.items.map(({ key }) => ({ value: map(key) }));
     return {
       contentTypes: values(0, (key) => (key === "book" ? "edition" : key)),
       categories: [...values(1), ...values(2), ...values(3)],
@@ -328,10 +327,7 @@ const OWN_SELECTION: Readonly<Record<string, readonly (keyof CatalogFilterState)
 export async function readCatalogFacetOptions(filters: CatalogFilterState, facet: string, text: string, cursor: unknown, limit: number, signal?: AbortSignal) {
   const own: CatalogFilterState = { ...filters };
   for (const key of OWN_SELECTION[facet] ?? []) delete own[key];
-  const options = (answer: Json) => ({
-    items: list(record(answer.data).items).map((item) => ({ value: String(record(item).label ?? ""), label: String(record(item).label ?? "") })),
-    next: record(answer.data).next ?? null,
-  });
+  const options = ({ data }: LibraryFacetFrame) => ({ items: data.items.map(({ label }) => ({ value: label, label })), next: data.next });
   try {
     return options(await readCatalogFacet(own, facet, text, cursor, limit, {}, signal));
   } catch (error) {

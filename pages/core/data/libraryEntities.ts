@@ -21,7 +21,7 @@ import {
   type LibraryTitle,
   type SeriesCard,
 } from "./libraryGrid.ts";
-import { facetData } from "./libraryOptions.ts";
+import { facetFrame } from "./libraryOptions.ts";
 import { abortError } from "./windowCache.ts";
 
 type LibraryScope = (typeof LIBRARY_SCOPES)[number];
@@ -427,7 +427,7 @@ async function classificationWindow(
     );
   const { answer, reset } = await readRestartingOnce(read, cursor, signal, superseded);
   if ("resnapshot" in answer) throw new Error("Classifications changed. Retry suggestions.");
-  return { data: facetData(answer), reset };
+  return { data: facetFrame(answer).data, reset };
 }
 
 const checkOptionLimit = (limit: number) => {

@@ -42,11 +42,11 @@ export interface FilterSection {
 
 const superseded = () => abortError("Library options superseded");
 
-/** A facet answer's data: a page asks within the facet window, so a reduced window is invalid, and a view without its first snapshot waits for it. */
-export function facetData(answer: LibraryFacetFrame | ReducedLimit): LibraryFacetFrame["data"] {
+/** A facet answer's frame: a page asks within the facet window, so a reduced window is invalid, and a view without its first snapshot waits for it. */
+export function facetFrame(answer: LibraryFacetFrame | ReducedLimit): LibraryFacetFrame {
   if ("reduce_limit" in answer) throw new Error("Invalid Library option window");
   if (answer.data.initialized === false) throw new LibraryWaitingForSnapshot();
-  return answer.data;
+  return answer;
 }
 
 /** One read of `client_workspace_library_facet`; an abort of the signal cancels it on the host. */
@@ -59,7 +59,7 @@ export async function readLibraryFacet(
   options: DesktopRequestOptions = {},
   signal?: AbortSignal,
   bridge: CurrentBridge = getDesktopBridge(),
-): Promise<{ frame: Json; reset: boolean }> {
+): Promise<{ frame: LibraryFacetFrame; reset: boolean }> {
   const requestId = options.requestId ?? `library-facet-${crypto.randomUUID()}`;
   const query: BrowseQuery = { ...libraryBrowseQuery(browse), order: "title", direction: "asc" };
   const read = (after: unknown) =>
@@ -70,11 +70,11 @@ export async function readLibraryFacet(
         { ...options, requestId, cancellable: true, signal },
       ),
     );
-  const { answer: frame, reset } = await readRestartingOnce(read, cursor, signal, superseded);
-  if ("resnapshot" in frame) throw new Error("Library options changed during refresh. Try again.");
-  const data = facetData(frame);
-  const next = data.next ?? null;
-  if (next !== null && (list(data.items).length === 0 || (!reset && next === cursor))) throw new Error("Invalid Library option continuation");
+  const { answer, reset } = await readRestartingOnce(read, cursor, signal, superseded);
+  if ("resnapshot" in answer) throw new Error("Library options changed during refresh. Try again.");
+  const frame = facetFrame(answer);
+  const { next } = frame.data;
+  if (next !== null && (frame.data.items.length === 0 || (!reset && next === cursor))) throw new Error("Invalid Library option continuation");
   return { frame, reset };
 }
 
@@ -101,10 +101,8 @@ export async function readLibraryFilterSections(browse: LibraryBrowseState, opti
           abandoned = true;
           break;
         }
-        const data = record(frame.data);
-        if ((data.next ?? null) !== null) throw new Error("Finite Library choices exceed their bounds");
-        const answered = list(data.items).map((item) => {
-          const key = String(record(item).key ?? "");
+        if (frame.data.next !== null) throw new Error("Finite Library choices exceed their bounds");
+        const answered = frame.data.items.map(({ key }) => {
           const value = key === "finished" ? "read" : key;
           return { value, label: optionLabel(value), selected: selected.includes(value) };
         });
@@ -145,14 +143,9 @@ export async function readLibrarySuggestionOptions(
   const categories = familyId === "categories";
   const own = { ...browse, filters: { ...browse.filters, [family.field]: [] } };
   const { frame, reset } = await readLibraryFacet(own, family.facet, categories ? text.replace(/ /g, "_") : text, cursor, limit, {}, signal);
-  const data = record(frame.data);
-  const items = list(data.items).map((item) => {
-    const fields = record(item);
-    const key = String(fields.key ?? "");
-    const label = String(fields.label ?? "");
-    return categories ? { value: key, label: optionLabel(key) } : { value: label, label };
-  });
-  return { items, next: data.next ?? null, reset };
+  const { data } = frame;
+  const items = data.items.map(({ key, label }) => (categories ? { value: key, label: optionLabel(key) } : { value: label, label }));
+  return { items, next: data.next, reset };
 }
 
 const FACET_VALUE_LABELS: Readonly<Record<string, string>> = {
