@@ -81,6 +81,7 @@ import {
   libraryFacetQuery,
   libraryFocusQuery,
   librarySurfaceQuery,
+  readableHitsQuery,
 } from "./libraryQueryArgs.ts";
 import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
 import type { CommandResults } from "./commandResults.ts";
@@ -222,7 +223,7 @@ export const COMMAND_CATALOG = {
   search_library_device_deep: searchRead,
   search_library_semantic: searchRead,
   search_library_device_semantic: searchRead,
-  search_readable_hits: searchRead,
+  search_readable_hits: { ...searchRead, args: { workspace_generation: generation, query: readableHitsQuery } },
   suggest_terms: { args: { workspace_generation: generation, query: termSuggestionQuery } },
   client_cancel_search: { args: { workspace_generation: generation, request_id: requestId }, private: "client", diagnosed: true },
 

@@ -107,6 +107,5 @@ export interface LibraryResults {
   client_workspace_saved_catalog_statistics: SavedCatalogStatistics | null;
   suggest_terms: TermSuggestions;
   client_workspace_health_markers: HealthMarker[];
-  /** Not served yet: it fails as an unknown command. */
   search_readable_hits: ReadableHits;
 }
