@@ -2,7 +2,7 @@
 // focus, facets, entities, the Authors directory and the catalog table, the
 // catalog's statistics, term suggestions and the library's health markers.
 // Rows are records the pages read field by field at their decode edge.
-import type { BrowseQuery } from "./libraryQueryArgs.ts";
+import type { BrowseQuery, READING_STATUS_VALUES } from "./libraryQueryArgs.ts";
 import type { JsonObject } from "./lineProtocol.ts";
 
 /** A Library answer: the workspace, epoch and revision it was read at, around its data. */
@@ -16,7 +16,33 @@ export type Resnapshot = { resnapshot: true };
 /** A view's data; `initialized` false while the workspace has no first snapshot yet. */
 type ViewData<D> = { initialized: boolean } & D;
 
-export type LibraryRow = JsonObject;
+/** A readable's source cover. */
+export type SourceCover = { readable_id: string; digest: string };
+
+/** A title as the Library grid and an entity's works show it. */
+export type LibraryRow = {
+  readable_id: string;
+  content_kind: string;
+  format: string;
+  title: string;
+  category: string | null;
+  author: string | null;
+  authors: string[];
+  publication_year: number | null;
+  venue: string | null;
+  document_subtype: string | null;
+  series: { key: string; title: string; label: string | null; sort_key: number | null } | null;
+  cover: SourceCover | null;
+  subjects: string[];
+  topics: string[];
+  genres: string[];
+  subgenres: string[];
+  tags: string[];
+  local_original: boolean;
+  remote_original: boolean;
+  reading_status: (typeof READING_STATUS_VALUES)[number];
+  progress_percent: number;
+};
 export type SeriesCardRow = { position: number; series_key: string; name: string; work_count: number; finished_count: number; in_progress_count: number };
 export type LibraryPageRows = { items: LibraryRow[]; series_cards: SeriesCardRow[]; next: string | null };
 
@@ -31,7 +57,23 @@ export type LibraryFocusFrame = LibraryFrame<LibraryFocusData>;
 export type FacetValue = { key: string; label: string; count: number };
 export type LibraryFacetFrame = LibraryFrame<ViewData<{ selection_revision: string; items: FacetValue[]; next: string | null }>>;
 
-export type EntityCard = JsonObject;
+/** One volume of a Series card, in the Series' order. */
+export type SeriesVolume = { readable_id: string; title: string; cover: SourceCover | null; series_label: string | null; status: string };
+
+/** An author's or a Series' card, counting the works that meet the read's filters. */
+export type EntityCard = {
+  key: string;
+  kind: "author" | "series";
+  name: string;
+  work_count: number;
+  book_count: number;
+  paper_count: number;
+  document_count: number;
+  finished_count: number;
+  in_progress_count: number;
+  cover_samples: SourceCover[];
+  volumes: SeriesVolume[];
+};
 /** An entity read: a directory of entities, or one opened entity with its works. */
 export type LibraryEntitiesData = {
   offset: number;
@@ -59,7 +101,26 @@ export type AuthorsDirectoryFrame = LibraryFrame<
   }>
 >;
 
-export type CatalogRow = JsonObject;
+/** A readable as the catalog table lists it, with the counts of its missing fields. */
+export type CatalogRow = {
+  readable_id: string;
+  identity: { kind: string; book_id: string | null; edition_id: string | null };
+  available: boolean;
+  format: string;
+  title: string;
+  category: string | null;
+  authors: string[];
+  publication_year: number | null;
+  source_kind: string | null;
+  updated_at: string;
+  created_at: string;
+  cover: SourceCover | null;
+  tags: string[];
+  audiences: string[];
+  classifications: { scheme: string; term: string }[];
+  critical_count: number;
+  recommended_count: number;
+};
 export type CatalogPageFrame = LibraryFrame<ViewData<{ selection_revision: string; total_count: number; offset: number; rows: CatalogRow[] }>>;
 
 export type CatalogStatistics = JsonObject;
