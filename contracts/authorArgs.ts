@@ -1,6 +1,6 @@
 // The argument records of author reads and updates: one author update per
 // kind, each with its exact keys, and the Authors directory query.
-import { dictionary, flag, integer, nullable, oneOf, record, text, variant } from "./commandArgs.ts";
+import { dictionary, flag, integer, nullable, oneOf, record, text, variant, type Checked } from "./commandArgs.ts";
 import { revisionText } from "./catalogEditArgs.ts";
 
 export const AUTHOR_FIELDS = ["display_name", "sort_name", "wikidata_id"] as const;
@@ -46,3 +46,5 @@ export const authorDirectoryQuery = record({
   locate_key: nullable(authorId()),
   include_letters: flag(),
 });
+
+export type AuthorDirectoryQuery = Checked<typeof authorDirectoryQuery>;

@@ -121,6 +121,8 @@ export const coverChange = variant("kind", {
   delete_source: { digest: digest() },
   delete_saved: { asset_id: uuid() },
 });
+export type CoverReference = Checked<typeof coverReference>;
+export type CoverChange = Checked<typeof coverChange>;
 
 export const coverGalleryQuery = record({ readable_id: readableId(), after: nullable(uuid()), limit: integer(1, 1000) });
 export const COVER_PREVIEW_KINDS = ["file", "algorithmic", "ai"] as const;

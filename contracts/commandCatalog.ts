@@ -82,6 +82,7 @@ import {
   libraryFacetQuery,
   libraryFocusQuery,
   librarySurfaceQuery,
+  readableHitsQuery,
 } from "./libraryQueryArgs.ts";
 import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
 import { READER_MARK_ARGS } from "./readerMarks.ts";
@@ -224,7 +225,7 @@ export const COMMAND_CATALOG = {
   search_library_device_deep: searchRead,
   search_library_semantic: searchRead,
   search_library_device_semantic: searchRead,
-  search_readable_hits: searchRead,
+  search_readable_hits: { ...searchRead, args: { workspace_generation: generation, query: readableHitsQuery } },
   suggest_terms: { args: { workspace_generation: generation, query: termSuggestionQuery } },
   client_cancel_search: { args: { workspace_generation: generation, request_id: requestId }, private: "client", diagnosed: true },
 
@@ -636,8 +637,10 @@ export type ServedArgs<K extends ServedCommand> = Catalog[K] extends { args: inf
 
 // A page's transport stamps the open generation on what it sends, so a page may leave it out.
 type GenerationStamped<A> = "workspace_generation" extends keyof A ? Omit<A, "workspace_generation"> & Partial<Pick<A, "workspace_generation">> : A;
+// The gate adds the sending window's key to a command that may name a picked cover image.
+type GateStamped<K extends CommandName, A> = Catalog[K] extends { coverImageToken: true } ? Omit<A, "window_key"> : A;
 /** What a page sends with a command: its checked arguments, or, for one the shell answers itself, whatever its flow reads. */
-export type PageArgs<K extends CommandName> = K extends ServedCommand ? GenerationStamped<ServedArgs<K>> : Record<string, unknown>;
+export type PageArgs<K extends CommandName> = K extends ServedCommand ? GateStamped<K, GenerationStamped<ServedArgs<K>>> : Record<string, unknown>;
 /** A command's answer as declared beside its family; a command not declared there answers what the page must still check. */
 export type ResultOf<K extends CommandName> = K extends keyof CommandResults ? CommandResults[K] : unknown;
 

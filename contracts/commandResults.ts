@@ -2,12 +2,14 @@
 // client and the host's command table both read a command's answer type here.
 import type { AccountResults } from "./accountResults.ts";
 import type { AppearanceResults } from "./appearanceResults.ts";
+import type { CatalogResults } from "./catalogResults.ts";
 import type { ContainerResults } from "./containerResults.ts";
-import type { DocumentResults } from "./documentResults.ts";
 import type { CoverResults } from "./coverResults.ts";
+import type { DocumentResults } from "./documentResults.ts";
 import type { DownloadResults } from "./downloadResults.ts";
 import type { EditResults } from "./editResults.ts";
 import type { ImportResults } from "./importResults.ts";
+import type { LibraryResults } from "./libraryResults.ts";
 import type { NoticeResults } from "./noticeResults.ts";
 import type { PageEventResults } from "./pageEventResults.ts";
 import type { PinResults } from "./pinResults.ts";
@@ -39,4 +41,6 @@ export interface CommandResults
     DocumentResults,
     ConnectionResults,
     SettingsResults,
-    LocalFileResults {}
+    LocalFileResults,
+    LibraryResults,
+    CatalogResults {}

@@ -147,6 +147,14 @@ export const libraryFilterQuery = record({
   limit: integer(0, ROWS_ASKED_MAX),
 });
 
+/** A search within one readable, and the hit the search was opened from. */
+export const readableHitsQuery = record({
+  text: text(1024),
+  readable_id: uuid(),
+  selected_hit_id: nullable(text(1024, { minLength: 1 })),
+  limit: integer(1, 1000),
+});
+
 export const termSuggestionQuery = record({
   field: text(64, { minLength: 1 }),
   query: text(1024),
@@ -167,3 +175,4 @@ export type CatalogPageQuery = Checked<typeof catalogPageQuery>;
 export type LibrarySearchQuery = Checked<typeof librarySearchQuery>;
 export type LibraryFilterQuery = Checked<typeof libraryFilterQuery>;
 export type TermSuggestionQuery = Checked<typeof termSuggestionQuery>;
+export type ReadableHitsQuery = Checked<typeof readableHitsQuery>;

@@ -16,3 +16,6 @@ export function hasOnlyKeys(value: object, allowed: readonly string[]): boolean 
 export function hasExactKeys(value: object, keys: readonly string[]): boolean {
   return Object.keys(value).length === keys.length && hasOnlyKeys(value, keys);
 }
+
+/** Whether `value` is one of `allowed`, narrowed to it. */
+export const isOneOf = <T extends string>(allowed: readonly T[], value: unknown): value is T => (allowed as readonly unknown[]).includes(value);

@@ -1,5 +1,5 @@
-import type { Checked } from "../../contracts/commandArgs.ts";
-import { AUTHORS_WINDOW_MAX, type authorDirectoryQuery } from "../../contracts/authorArgs.ts";
+import type { AuthorsDirectoryFrame, ReducedLimit } from "../../contracts/libraryResults.ts";
+import { AUTHORS_WINDOW_MAX, type AuthorDirectoryQuery as DirectoryQuery } from "../../contracts/authorArgs.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { LISTED, STATUS_OF } from "../library/browseFilter.ts";
 import { entityCards } from "../library/entityCards.ts";
@@ -12,8 +12,6 @@ import { nameKey } from "../catalog/catalogKeys.ts";
 // The Authors directory: every author with listed works that meet the
 // filters, in one of five orders, read by offset or from the last author of
 // the previous window, with a table of the offsets at which each initial starts.
-
-type DirectoryQuery = Checked<typeof authorDirectoryQuery>;
 
 const ORDER_COLUMN: Readonly<Record<DirectoryQuery["order"], string>> = {
   name: "name_key",
@@ -94,7 +92,7 @@ function letters(workspace: WorkspaceSession, ranked: SqlPart, column: string): 
   return [...table.values()];
 }
 
-export function authorDirectory(workspace: WorkspaceSession, query: DirectoryQuery): JsonObject {
+export function authorDirectory(workspace: WorkspaceSession, query: DirectoryQuery): AuthorsDirectoryFrame | ReducedLimit {
   if (query.limit > AUTHORS_WINDOW_MAX) return { reduce_limit: AUTHORS_WINDOW_MAX };
   const { db } = workspace;
   const ranked = rankedAuthors(query);

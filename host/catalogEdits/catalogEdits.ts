@@ -1,3 +1,4 @@
+import type { CatalogEditorPrepared, CatalogInspection } from "../../contracts/catalogResults.ts";
 import type { DatabaseSync } from "node:sqlite";
 import type { CatalogBulkChanges, EditableMetadataWire } from "../../contracts/catalogEditArgs.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
@@ -81,7 +82,7 @@ interface FileRow {
 }
 
 /** The item inspector's read of one readable, with the observation its edits are prepared against. */
-export function catalogInspection(workspace: WorkspaceSession, readableId: string): JsonObject {
+export function catalogInspection(workspace: WorkspaceSession, readableId: string): CatalogInspection {
   const { db } = workspace;
   const record = editableOf(db, readableId);
   const { draft } = record;
@@ -202,7 +203,7 @@ export function prepareCatalogEditor(
   workspace: WorkspaceSession,
   observation: Observation,
   input: { readable_id: string; base_revision: string; draft: EditableMetadataWire; allow_warnings: boolean; recorded_at: string },
-): JsonObject {
+): CatalogEditorPrepared {
   const record = observed(workspace.db, observation, input.readable_id, input.base_revision);
   const next = normalizeDraft(input.draft);
   const preview = previewJson(record, next);
@@ -225,7 +226,7 @@ export function prepareCatalogBulk(
   workspace: WorkspaceSession,
   observation: Observation,
   input: { readable_id: string; recorded_at: string; changes: CatalogBulkChanges },
-): JsonObject | null {
+): PreparedCaptureRecord | null {
   const record = observed(workspace.db, observation, input.readable_id, observation.metadata_revision);
   const { changes } = input;
   const draft = record.draft;

@@ -1,4 +1,3 @@
-import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { catalogPage } from "../library/catalogPage.ts";
 import { catalogStatistics, savedCatalogStatistics } from "../library/catalogStatistics.ts";
 import { libraryEntities } from "../library/libraryEntities.ts";
@@ -10,7 +9,7 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
 /** A read of the open library that a cancel arriving before it starts stops. */
-export async function libraryRead<T extends JsonValue>(context: CommandContext, generation: string, read: (workspace: WorkspaceSession) => T): Promise<T> {
+export async function libraryRead<R>(context: CommandContext, generation: string, read: (workspace: WorkspaceSession) => R): Promise<R> {
   context.runtime.requireWorkspace(generation);
   await readStep(context.signal);
   return read(context.runtime.requireWorkspace(generation));

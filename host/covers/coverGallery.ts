@@ -1,3 +1,6 @@
+import type { CoverChange } from "../../contracts/catalogEditArgs.ts";
+import type { CoverGalleryPage, CoverPreviewBatch } from "../../contracts/catalogResults.ts";
+import type { Resnapshot } from "../../contracts/libraryResults.ts";
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
@@ -92,7 +95,10 @@ const assetJson = (row: AssetRow): JsonObject => ({
 });
 
 /** One page of a readable's gallery, with the observation a change is prepared against. */
-export function readableCovers(workspace: WorkspaceSession, query: { readable_id: string; after: string | null; limit: number }): JsonObject {
+export function readableCovers(
+  workspace: WorkspaceSession,
+  query: { readable_id: string; after: string | null; limit: number },
+): CoverGalleryPage | Resnapshot {
   const { db } = workspace;
   const state = galleryState(db, query.readable_id);
   const limit = Math.min(query.limit, PAGE_LIMIT);
@@ -165,7 +171,7 @@ const candidateJson = (row: AssetRow & { generation_key: string }): JsonObject =
 });
 
 /** The preview batches a readable still holds, each with its candidates. */
-export function coverPreviews(workspace: WorkspaceSession, readableId: string): JsonObject[] {
+export function coverPreviews(workspace: WorkspaceSession, readableId: string): CoverPreviewBatch[] {
   const rows = prepared(
     workspace.db,
     `SELECT batch_id, asset_id, digest, source, mime_type, width, height, byte_length, generation_key, created_at, updated_at
@@ -257,13 +263,6 @@ export function discardCoverPreviews(workspace: WorkspaceSession, readableId: st
     return { discarded: Number(removed.changes) };
   });
 }
-
-type CoverChange =
-  | { kind: "save"; assets: { asset_id: string; digest: string; byte_length: number }[]; primary_asset_id: string | null }
-  | { kind: "select"; asset_id: string }
-  | { kind: "promote_source"; asset_id: string; digest: string }
-  | { kind: "delete_source"; digest: string }
-  | { kind: "delete_saved"; asset_id: string };
 
 interface ChangePayload {
   readable_id: string;

@@ -1,4 +1,5 @@
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { CreatedCoverPreviews } from "../../contracts/catalogResults.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { HostCommandError } from "../errors.ts";
 import { ContentStore } from "../intake/contentStore.ts";
@@ -66,7 +67,7 @@ export async function createCoverPreviews(
   workspace: WorkspaceSession,
   args: PreviewRequest,
   still: () => WorkspaceSession,
-): Promise<JsonObject> {
+): Promise<CreatedCoverPreviews> {
   const { readableId } = galleryObservation(args.observation);
   if (args.kind === "ai")
     throw new HostCommandError("AI covers need an AI image provider, and none is set up on this device. Generate algorithmic covers instead.");

@@ -1,5 +1,5 @@
+import type { CatalogPageFrame, CatalogRow, ReducedLimit } from "../../contracts/libraryResults.ts";
 import type { CatalogPageQuery } from "../../contracts/libraryQueryArgs.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { AUDIENCE_SCHEME, isClassificationScheme, TAG_SCHEME } from "../catalog/catalogVocabulary.ts";
 import { criticalCount, recommendedCount } from "../catalog/metadataQuality.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -15,7 +15,7 @@ import { listCount, listRows, type ListSpec } from "./readableList.ts";
 
 export const CATALOG_WINDOW_ROWS = 50;
 
-function catalogRow(facts: ReadableFacts): JsonObject {
+function catalogRow(facts: ReadableFacts): CatalogRow {
   return {
     readable_id: facts.readableId,
     identity: { kind: facts.readableType, book_id: facts.workId, edition_id: facts.readableType === "edition" ? facts.readableId : null },
@@ -37,7 +37,7 @@ function catalogRow(facts: ReadableFacts): JsonObject {
   };
 }
 
-export function catalogPage(workspace: WorkspaceSession, query: CatalogPageQuery): JsonObject {
+export function catalogPage(workspace: WorkspaceSession, query: CatalogPageQuery): CatalogPageFrame | ReducedLimit {
   if (query.limit > CATALOG_WINDOW_ROWS) return { reduce_limit: CATALOG_WINDOW_ROWS };
   const spec: ListSpec = { condition: browseCondition(query.browse), order: readableOrder(query.order, query.browse.direction), cards: false };
   const { db } = workspace;

@@ -1,5 +1,6 @@
+import type { CatalogStatistics, SavedCatalogStatistics } from "../../contracts/libraryResults.ts";
 import type { DatabaseSync } from "node:sqlite";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { CONTENT_KIND, vocabularyLabel, type ReadableType } from "../catalog/catalogVocabulary.ts";
 import { MISSING_FIELDS } from "../catalog/metadataQuality.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
@@ -102,13 +103,13 @@ function statistics(db: DatabaseSync): JsonObject {
 }
 
 /** Counts the catalog now and keeps the counts as the last snapshot. */
-export function catalogStatistics(workspace: WorkspaceSession, now = new Date()): JsonObject {
+export function catalogStatistics(workspace: WorkspaceSession, now = new Date()): { data: CatalogStatistics } {
   const data = statistics(workspace.db);
   workspace.write([], (db) => writeSection(db, SNAPSHOT_SECTION, { generated_at_ms: now.getTime(), statistics: data }, now.toISOString()));
   return { data };
 }
 
 /** The last snapshot kept, or null before the catalog was first counted. */
-export function savedCatalogStatistics(workspace: WorkspaceSession): JsonValue {
-  return readSection<JsonObject>(workspace.db, SNAPSHOT_SECTION);
+export function savedCatalogStatistics(workspace: WorkspaceSession): SavedCatalogStatistics | null {
+  return readSection<SavedCatalogStatistics>(workspace.db, SNAPSHOT_SECTION);
 }

@@ -1,5 +1,5 @@
+import type { EntityCard, SeriesVolume, SourceCover } from "../../contracts/libraryResults.ts";
 import type { DatabaseSync } from "node:sqlite";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { LISTED_BY_ID, STATUS_OF } from "./browseFilter.ts";
 import type { SqlPart } from "./sqlParts.ts";
@@ -67,18 +67,18 @@ const NAMES = (table: EntityTable) =>
   `SELECT e.${table.id} AS id, e.${table.name} AS name FROM json_each(?) j JOIN ${table.table} e ON e.${table.id} = j.value`;
 
 /** The cards of these entities, in the order given, counting the works that meet `condition`; entities the library lacks are left out. */
-export function entityCards(db: DatabaseSync, kind: EntityKind, ids: readonly string[], condition: SqlPart): JsonObject[] {
+export function entityCards(db: DatabaseSync, kind: EntityKind, ids: readonly string[], condition: SqlPart): EntityCard[] {
   if (ids.length === 0) return [];
   const table = ENTITY_TABLES[kind];
   const list = JSON.stringify(ids);
   const read = <R>(sql: string) => prepared(db, sql).all(list, ...condition.params) as unknown as R[];
   const names = new Map((prepared(db, NAMES(table)).all(list) as { id: string; name: string }[]).map((row) => [row.id, row.name]));
   const counts = new Map(read<CountRow>(COUNTS(table, condition.sql)).map((row) => [row.id, row]));
-  const samples = new Map<string, JsonObject[]>();
+  const samples = new Map<string, SourceCover[]>();
   for (const row of read<{ id: string; readable_id: string; cover_digest: string }>(SAMPLES(table, condition.sql))) {
     samples.set(row.id, [...(samples.get(row.id) ?? []), { readable_id: row.readable_id, digest: row.cover_digest }]);
   }
-  const volumes = new Map<string, JsonObject[]>();
+  const volumes = new Map<string, SeriesVolume[]>();
   if (kind === "series") {
     for (const row of read<{ id: string; readable_id: string; title: string; cover_digest: string | null; label: string | null; status: string }>(
       VOLUMES(condition.sql),

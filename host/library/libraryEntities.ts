@@ -1,3 +1,4 @@
+import type { LibraryEntitiesData, LibraryEntitiesFrame, ReducedLimit, Resnapshot } from "../../contracts/libraryResults.ts";
 import type { DatabaseSync } from "node:sqlite";
 import { invalidArgument } from "../../contracts/commandArgs.ts";
 import type { LibraryEntityQuery, LibraryEntityWindow } from "../../contracts/libraryQueryArgs.ts";
@@ -175,7 +176,7 @@ interface EntityRead {
   window: LibraryEntityWindow;
 }
 
-function readDirectory(workspace: WorkspaceSession, { query, window }: EntityRead, start: ListStart, fingerprint: string): JsonObject {
+function readDirectory(workspace: WorkspaceSession, { query, window }: EntityRead, start: ListStart, fingerprint: string): LibraryEntitiesData {
   const { db } = workspace;
   const works = worksCondition(query);
   const list = directoryList(query, works);
@@ -214,7 +215,7 @@ function readOpened(
   key: string,
   start: ListStart,
   fingerprint: string,
-): JsonObject {
+): LibraryEntitiesData {
   const { db } = workspace;
   const works = worksCondition(query);
   const held = allOf([works, entityCondition({ kind, key })]);
@@ -261,7 +262,11 @@ function readOpened(
   };
 }
 
-export function libraryEntities(workspace: WorkspaceSession, query: LibraryEntityQuery, window: LibraryEntityWindow): JsonObject {
+export function libraryEntities(
+  workspace: WorkspaceSession,
+  query: LibraryEntityQuery,
+  window: LibraryEntityWindow,
+): LibraryEntitiesFrame | ReducedLimit | Resnapshot {
   if (query.limit > ENTITY_WINDOW_ROWS) return { reduce_limit: ENTITY_WINDOW_ROWS };
   const { offset: _offset, limit: _limit, ...identity } = query;
   const fingerprint = queryFingerprint(identity as unknown as JsonObject);

@@ -1,3 +1,4 @@
+import type { LibraryFacetFrame, ReducedLimit, Resnapshot } from "../../contracts/libraryResults.ts";
 import { invalidArgument } from "../../contracts/commandArgs.ts";
 import type { LibraryFacetQuery } from "../../contracts/libraryQueryArgs.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
@@ -115,7 +116,7 @@ interface FacetRow {
   n: number;
 }
 
-export function libraryFacet(workspace: WorkspaceSession, query: LibraryFacetQuery): JsonObject {
+export function libraryFacet(workspace: WorkspaceSession, query: LibraryFacetQuery): LibraryFacetFrame | ReducedLimit | Resnapshot {
   if (query.limit > FACET_WINDOW_ROWS) return { reduce_limit: FACET_WINDOW_ROWS };
   const facet = facetOf(query.facet);
   const { after: _after, limit: _limit, ...identity } = query;

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { LibraryRow, SeriesCardRow } from "../../contracts/libraryResults.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { LISTED_BY_ID, STATUS_OF } from "./browseFilter.ts";
 import { gridRow, readableFacts } from "./readableFacts.ts";
@@ -22,7 +22,7 @@ const CARDS = (condition: string) => `SELECT s.series_id, s.title, count(*) AS w
   WHERE ${condition} GROUP BY s.series_id`;
 
 /** The titles and series cards of list rows, cards placed at their row within the page. */
-export function libraryPageRows(db: DatabaseSync, condition: SqlPart, rows: readonly ListRow[]): { items: JsonObject[]; series_cards: JsonObject[] } {
+export function libraryPageRows(db: DatabaseSync, condition: SqlPart, rows: readonly ListRow[]): { items: LibraryRow[]; series_cards: SeriesCardRow[] } {
   const items = readableFacts(
     db,
     rows.filter((row) => row.kind === 1).map((row) => row.id),
@@ -33,7 +33,7 @@ export function libraryPageRows(db: DatabaseSync, condition: SqlPart, rows: read
       ? []
       : (prepared(db, CARDS(condition.sql)).all(JSON.stringify(cardIds), ...condition.params) as unknown as CardRow[]).map((row) => [row.series_id, row]),
   );
-  const series_cards: JsonObject[] = [];
+  const series_cards: SeriesCardRow[] = [];
   rows.forEach((row, position) => {
     const card = row.kind === 0 ? cards.get(row.id) : undefined;
     if (!card) return;

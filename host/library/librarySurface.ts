@@ -1,5 +1,6 @@
+import type { LibraryFocusData, LibraryFocusFrame, LibraryPageRows, LibrarySurfaceFrame, ReducedLimit, Resnapshot } from "../../contracts/libraryResults.ts";
 import type { BrowseQuery, LibraryFocusQuery, LibrarySurfaceQuery } from "../../contracts/libraryQueryArgs.ts";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { reducedLimit } from "./answerBudget.ts";
 import { browseCondition } from "./browseFilter.ts";
@@ -27,7 +28,7 @@ function gridSpec(browse: BrowseQuery): ListSpec {
 
 interface GridPage {
   offset: number;
-  page: JsonObject;
+  page: LibraryPageRows;
   rows: JsonValue[];
 }
 
@@ -49,7 +50,7 @@ function readGridPage(workspace: WorkspaceSession, browse: BrowseQuery, spec: Li
   return { offset, page: { items, series_cards, next }, rows: [...items, ...series_cards] };
 }
 
-export function librarySurface(workspace: WorkspaceSession, query: LibrarySurfaceQuery): JsonObject {
+export function librarySurface(workspace: WorkspaceSession, query: LibrarySurfaceQuery): LibrarySurfaceFrame | ReducedLimit | Resnapshot {
   if (query.limit > LIBRARY_WINDOW_ROWS) return { reduce_limit: LIBRARY_WINDOW_ROWS };
   const browse = resolveBrowse(workspace.db, query.browse);
   const selection = selectionRevision(workspace);
@@ -65,7 +66,7 @@ export function librarySurface(workspace: WorkspaceSession, query: LibrarySurfac
   if (reduced !== null) return { reduce_limit: reduced };
   return libraryFrame(workspace, {
     initialized: true,
-    browse: browse as unknown as JsonObject,
+    browse,
     offset: page.offset,
     selection_revision: selection,
     page: page.page,
@@ -73,7 +74,7 @@ export function librarySurface(workspace: WorkspaceSession, query: LibrarySurfac
   });
 }
 
-export function libraryFocus(workspace: WorkspaceSession, query: LibraryFocusQuery): JsonObject {
+export function libraryFocus(workspace: WorkspaceSession, query: LibraryFocusQuery): LibraryFocusFrame | ReducedLimit {
   if (query.limit > FOCUS_WINDOW_ROWS) return { reduce_limit: FOCUS_WINDOW_ROWS };
   const browse = resolveBrowse(workspace.db, query.browse);
   const spec = gridSpec(browse);
@@ -82,7 +83,7 @@ export function libraryFocus(workspace: WorkspaceSession, query: LibraryFocusQue
   if (index === null) return libraryFrame(workspace, { initialized: true, focus: null });
   const { titles, cards } = listCount(workspace.db, spec);
   const offset = Math.floor(index / query.limit) * query.limit;
-  const data: JsonObject = {
+  const data: LibraryFocusData = {
     initialized: true,
     focus: { total_items: titles + cards, absolute_index: index, selection_revision: selection, readable_id: query.readable_id, offset },
   };

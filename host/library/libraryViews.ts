@@ -1,4 +1,5 @@
-import type { ChangeFamily, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { LibraryFrame } from "../../contracts/libraryResults.ts";
+import type { ChangeFamily } from "../../contracts/lineProtocol.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 // The revisions a Library answer is read at. A list's selection (which rows,
@@ -11,7 +12,7 @@ const VIEW_FAMILIES: readonly ChangeFamily[] = [...SELECTION_FAMILIES, "catalog_
 export const selectionRevision = (workspace: WorkspaceSession): string => workspace.familyRevision(SELECTION_FAMILIES);
 
 /** A Library answer: the workspace, epoch and revision it was read at, around its data. */
-export function libraryFrame(workspace: WorkspaceSession, data: JsonValue): JsonObject {
+export function libraryFrame<D>(workspace: WorkspaceSession, data: D): LibraryFrame<D> {
   return {
     workspace_id: workspace.library.id,
     data_epoch: workspace.dataEpoch,

@@ -1,8 +1,8 @@
+import type { LibraryRow, SourceCover } from "../../contracts/libraryResults.ts";
 import type { DatabaseSync } from "node:sqlite";
 import { prepared } from "../storage/preparedStatements.ts";
 import { rowsByReadable } from "../catalog/rowsByReadable.ts";
 import { CONTENT_KIND, type ReadableType, type ReadingStatus } from "../catalog/catalogVocabulary.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { CATEGORY_OF } from "./browseFilter.ts";
 
 // The records of a page of readables, read in three indexed queries however
@@ -108,11 +108,11 @@ export const authorNames = (facts: ReadableFacts): string[] => facts.contributor
 export const termNames = (facts: ReadableFacts, scheme: string): string[] => facts.terms.filter((term) => term.scheme === scheme).map((term) => term.name);
 
 /** The source cover of a readable, as the pages name it; null without one. */
-export const coverOf = (facts: Pick<ReadableFacts, "readableId" | "coverDigest">): JsonObject | null =>
+export const coverOf = (facts: Pick<ReadableFacts, "readableId" | "coverDigest">): SourceCover | null =>
   facts.coverDigest === null ? null : { readable_id: facts.readableId, digest: facts.coverDigest };
 
 /** A title as the Library grid and an entity's works show it. */
-export function gridRow(facts: ReadableFacts): JsonObject {
+export function gridRow(facts: ReadableFacts): LibraryRow {
   const authors = authorNames(facts);
   return {
     readable_id: facts.readableId,

@@ -1,6 +1,6 @@
+import type { TermSuggestion, TermSuggestions } from "../../contracts/libraryResults.ts";
 import { invalidArgument } from "../../contracts/commandArgs.ts";
 import type { BrowseQuery, LibraryFilterQuery, TermSuggestionQuery } from "../../contracts/libraryQueryArgs.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
 import { AUDIENCE_SCHEME, isClassificationScheme, LIBRARY_TERM_SCHEMES, TAG_SCHEME } from "../catalog/catalogVocabulary.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -144,7 +144,7 @@ interface Candidate {
   scheme: string | null;
 }
 
-export function suggestTerms(workspace: WorkspaceSession, query: TermSuggestionQuery, now = performance.now()): JsonObject {
+export function suggestTerms(workspace: WorkspaceSession, query: TermSuggestionQuery, now = performance.now()): TermSuggestions {
   const field = FIELD_ALIASES[query.field] ?? query.field;
   const make = Object.hasOwn(SOURCES, field) ? SOURCES[field] : undefined;
   if (!make) throw invalidArgument("field", `must be one of ${Object.keys(SOURCES).join(", ")}`);
@@ -156,7 +156,7 @@ export function suggestTerms(workspace: WorkspaceSession, query: TermSuggestionQ
   const ranked = candidates
     .map((candidate) => ({ candidate, kind: matchKind(text, candidate.key, candidate.alias_key) }))
     .sort((a, b) => MATCH_RANK.indexOf(a.kind) - MATCH_RANK.indexOf(b.kind) || b.candidate.n - a.candidate.n || a.candidate.key.localeCompare(b.candidate.key));
-  const items = ranked.slice(0, query.limit).map(({ candidate, kind }) => ({
+  const items = ranked.slice(0, query.limit).map(({ candidate, kind }): TermSuggestion => ({
     value: candidate.name,
     label: candidate.name,
     matchKind: kind,

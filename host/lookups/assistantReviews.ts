@@ -1,5 +1,8 @@
+import type { AssistantMetadataQueued, AssistantReviewPage } from "../../contracts/catalogResults.ts";
+import type { CommandReceipt } from "../../contracts/editResults.ts";
+import type { HealthMarker } from "../../contracts/libraryResults.ts";
 import type { DatabaseSync } from "node:sqlite";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { HostCommandError } from "../errors.ts";
@@ -18,7 +21,7 @@ export function assistantReviews(
   workspace: WorkspaceSession,
   source: string,
   query: { readable_id: string | null; disposition: string | null; offset: number; limit: number },
-): JsonObject {
+): AssistantReviewPage {
   const where = "kind = 'assistant' AND source = ? AND (? IS NULL OR readable_id = ?) AND (? IS NULL OR state = ?)";
   const params = [source, query.readable_id, query.readable_id, query.disposition, query.disposition];
   const total = (prepared(workspace.db, `SELECT count(*) AS n FROM catalog_proposals WHERE ${where}`).get(...params) as { n: number }).n;
@@ -45,7 +48,10 @@ export function assistantReviews(
 }
 
 /** Saves the device's decision on an Assistant proposal: its prepared capture, committed once. */
-export function deviceReview(workspace: WorkspaceSession, args: { observation: { kind: string; id: string }; capture: JsonValue | null }): JsonObject {
+export function deviceReview(
+  workspace: WorkspaceSession,
+  args: { observation: { kind: string; id: string }; capture: JsonValue | null },
+): { saved: CommandReceipt | null } {
   const row = readProposal(workspace.db, args.observation.id);
   if (!row || row.kind !== "assistant" || row.source !== "device")
     throw new HostCommandError("This proposal is no longer available on this device.", { workspaceErrorCode: "workspace_invalid_action" });
@@ -61,7 +67,7 @@ function eligibleFiles(db: DatabaseSync, readableIds: readonly string[]): number
   ).n;
 }
 
-export function queueAssistantMetadata(workspace: WorkspaceSession, readableIds: readonly string[]): JsonObject {
+export function queueAssistantMetadata(workspace: WorkspaceSession, readableIds: readonly string[]): AssistantMetadataQueued {
   const distinct = [...new Set(readableIds)];
   return {
     readables_requested: distinct.length,
@@ -78,7 +84,7 @@ export function queueAssistantMetadata(workspace: WorkspaceSession, readableIds:
 }
 
 /** Readables whose every file is out of reach, as health markers. */
-export function healthMarkers(workspace: WorkspaceSession, limit: number): JsonObject[] {
+export function healthMarkers(workspace: WorkspaceSession, limit: number): HealthMarker[] {
   const rows = prepared(
     workspace.db,
     `SELECT r.readable_id, r.title, r.format, r.updated_at FROM readables r WHERE r.trashed_at IS NULL AND r.source_kind IS NULL ORDER BY r.title_key, r.readable_id LIMIT ?`,

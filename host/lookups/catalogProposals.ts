@@ -1,3 +1,4 @@
+import type { CatalogProposal, CoverGalleryPage } from "../../contracts/catalogResults.ts";
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import type { EditableMetadataWire } from "../../contracts/catalogEditArgs.ts";
@@ -138,7 +139,7 @@ function assistantReview(row: ProposalRow, payload: ProposalPayload, current: Ed
 }
 
 /** The review answer of one proposal; its review is null once the proposal is decided. */
-export function catalogProposal(workspace: WorkspaceSession, proposalId: string): JsonObject {
+export function catalogProposal(workspace: WorkspaceSession, proposalId: string): CatalogProposal {
   const { db } = workspace;
   const row = readProposal(db, proposalId);
   if (!row)
@@ -163,7 +164,7 @@ export function catalogProposal(workspace: WorkspaceSession, proposalId: string)
         ...(payload.assistant ? { producer: payload.assistant.producer ?? null } : {}),
         ...(resource ? { resource } : {}),
       },
-      cover_observation: row.kind === "open_library" ? record(readableCovers(workspace, { readable_id: row.readable_id, after: null, limit: 50 }).data) : null,
+      cover_observation: row.kind === "open_library" ? galleryData(workspace, row.readable_id) : null,
       review,
       current_cover_url: currentCoverUrl(workspace, row.readable_id),
     },
@@ -259,7 +260,11 @@ function currentCoverUrl(workspace: WorkspaceSession, readableId: string): strin
   return row?.cover_digest ? `lumbrel-image://localhost/cover/thumb_md/${encodeURIComponent(`${workspace.generation}:${readableId}`)}` : null;
 }
 
-const record = (value: unknown): JsonObject => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as JsonObject) : {});
+/** The first page of the readable's gallery, which a lookup cover's save observes. */
+function galleryData(workspace: WorkspaceSession, readableId: string): CoverGalleryPage["data"] | null {
+  const gallery = readableCovers(workspace, { readable_id: readableId, after: null, limit: 50 });
+  return "data" in gallery ? gallery.data : null;
+}
 
 /** Prepares saving a lookup candidate's provider cover into the observed gallery. */
 export function prepareLookupCover(

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { LookupCandidate } from "../../contracts/catalogResults.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { insertPreviewBatch, type PreviewImage } from "../covers/coverGallery.ts";
 import { HostCommandError } from "../errors.ts";
@@ -33,7 +33,7 @@ export async function fetchCatalogLookup(
   at: string,
   signal: AbortSignal,
   still: () => WorkspaceSession,
-): Promise<JsonObject[]> {
+): Promise<LookupCandidate[]> {
   const before = readEditable(workspace.db, readableId);
   if (!before) throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
   const found = await searchOpenLibrary(serviceBase(workspace.db, "open_library"), serviceBase(workspace.db, "open_library_covers"), before.draft, signal);

@@ -162,3 +162,13 @@ describe("term suggestions", () => {
     await expect(suggest({ field: "colour" })).rejects.toThrow('The argument "field" must be one of');
   });
 });
+
+describe("the search within one readable", () => {
+  const hits = (readableId: string) =>
+    library.call("search_readable_hits", { query: { text: "garden", readable_id: readableId, selected_hit_id: null, limit: 100 } });
+
+  it("answers no hits while book text is not indexed, and refuses a readable the library does not hold", async () => {
+    expect(await hits(library.made[0]!.readableId)).toEqual({ hits: [], selectedHitId: null });
+    await expect(hits(crypto.randomUUID())).rejects.toThrow("This item is no longer in the library.");
+  });
+});

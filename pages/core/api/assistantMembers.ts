@@ -10,6 +10,7 @@ import {
   runBulkReviewApply,
   type BulkReviewRequest,
   type BulkReviewRun,
+  type ReviewSource,
 } from "../data/assistantReviews.ts";
 import { list } from "../data/hostAnswers.ts";
 import { METADATA_QUEUE_COUNTERS, readHealthMarker, readMetadataQueueCounts, type MetadataQueueCounts } from "./catalogRecords.ts";
@@ -32,7 +33,7 @@ export const queueMetadataAssistantRegeneration = async ({
 }: {
   readableId: string;
   assistantReviewId: string;
-  source?: string;
+  source?: ReviewSource;
 }) =>
   readMetadataQueueCounts(
     await invokeDesktop("client_workspace_queue_assistant_metadata", { source: source ?? "device", readable_ids: [readableId], review_id: assistantReviewId }),

@@ -17,7 +17,7 @@ import {
   type CoverGalleryState,
   type CoverPreviewBatch,
 } from "../data/coverGallery.ts";
-import type { Json } from "../data/hostAnswers.ts";
+import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 
 type Session = CoverGalleryState | null | undefined;
 
@@ -73,7 +73,7 @@ export async function generateAlgorithmicCoverCandidates({
   generatedAt,
 }: {
   nativeCoverSession: Session;
-  request: Json;
+  request: JsonObject;
   generatedAt: string;
 }) {
   const state = requireCoverSession(nativeCoverSession);
@@ -87,7 +87,7 @@ export async function generateAiCoverCandidates({
   generatedAt,
 }: {
   nativeCoverSession: Session;
-  request: Json;
+  request: JsonObject;
   generatedAt: string;
 }) {
   const state = requireCoverSession(nativeCoverSession);

@@ -12,7 +12,6 @@ import {
   loadCanonicalLibraryResultsPage,
   loadCanonicalLibrarySurfaceCapture,
   readLibraryFocusWindow,
-  type CurrentTest,
   type LibraryBrowseState,
   type LibraryReadRequest,
 } from "../data/libraryGrid.ts";
@@ -40,9 +39,8 @@ export async function loadLibraryAuthorSummary(authorId: string, options?: Deskt
 export const loadLibraryEntitySurfaceCapture = (
   request: LibraryEntityRequest,
   options?: DesktopRequestOptions,
-  isCurrent: CurrentTest = () => true,
   previous: { after?: unknown; rowsOnly?: boolean } | null = null,
-) => captureLibraryEntities(request, options, isCurrent, previous ?? undefined);
+) => captureLibraryEntities(request, options, previous ?? undefined);
 
 export async function loadLibraryEntityPage(request: LibraryEntityRequest, options?: DesktopRequestOptions) {
   const { page } = await captureLibraryEntities(request, options);
@@ -51,7 +49,7 @@ export async function loadLibraryEntityPage(request: LibraryEntityRequest, optio
 }
 
 export const prepareLibraryFocusWindow = (readableId: string, request: LibraryReadRequest, options?: DesktopRequestOptions) =>
-  readLibraryFocusWindow(request, readableId, options, () => true);
+  readLibraryFocusWindow(request, readableId, options);
 export const loadLibraryFilterSections = (request: LibraryBrowseState, options?: DesktopRequestOptions) => readLibraryFilterSections(request, options);
 export const loadManageLibraryPrimaryStats = () => readCatalogStatistics();
 export const loadManageLibraryOperationalStats = () => readProcessingOverview();

@@ -88,7 +88,7 @@ export function serializeLibraryFilterQuery(filters: LibraryFilterQuery) {
     audience: one(filters.audience),
     audiences: many(filters.audiences),
     missing_metadata_fields: many(filters.missingMetadataFields),
-    missing_metadata_match: filters.missingMetadataMatch ?? "any",
+    missing_metadata_match: filters.missingMetadataMatch === "all" ? ("all" as const) : ("any" as const),
     offset: filters.offset ?? 0,
     sort_key: filters.sortKey ?? "title",
     sort_direction: filters.sortDirection ?? "asc",
@@ -207,8 +207,7 @@ export async function customizeLibrarySurface(view: LibrarySurfaceRequest, inten
       limit: Math.min(250, view.resultLimit),
       includeSummary: true,
     },
-    undefined,
-    () => getDesktopBridge() === bridge,
+    "signal" in bridge ? { signal: bridge.signal } : undefined,
   );
   if (capture.summary === undefined || !capture.browse || !capture.page) throw new Error("Missing Library customization capture");
   return { activeScopeId: capture.browse.scope, summary: capture.summary, payload: { kind: "results" as const, page: capture.page } };

@@ -6,7 +6,7 @@ export const BUSY_RETRY_DELAYS_MS: readonly number[] = [150, 300, 600, 1200, 120
 export const BUSY_RETRY_BUDGET_MS = 5000;
 
 export interface BusyRetryOptions {
-  isCurrent?: () => boolean;
+  /** Its abort ends the retries: the last refusal is thrown without another attempt. */
   signal?: AbortSignal;
   delaysMs?: readonly number[];
   budgetMs?: number;
@@ -26,8 +26,8 @@ function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {
 }
 
 export async function retryWhileBusy<T>(call: () => Promise<T>, options: BusyRetryOptions = {}): Promise<T> {
-  const { isCurrent, signal, delaysMs = BUSY_RETRY_DELAYS_MS, budgetMs = BUSY_RETRY_BUDGET_MS } = options;
-  const alive = () => !signal?.aborted && (isCurrent?.() ?? true);
+  const { signal, delaysMs = BUSY_RETRY_DELAYS_MS, budgetMs = BUSY_RETRY_BUDGET_MS } = options;
+  const alive = () => !signal?.aborted;
   const start = Date.now();
   for (let attempt = 0; ; attempt += 1) {
     try {

@@ -146,6 +146,22 @@ describe("the workspace change hub", () => {
     expect(late).toEqual([outcome]);
   });
 
+  it("stops retrying a busy subscription the moment it is disposed, leaving no retry timer behind", async () => {
+    vi.useFakeTimers();
+    let tries = 0;
+    scripted.subscribeAnswer = () => {
+      tries += 1;
+      throw new WorkspaceRequestError("workspace_resource_busy", "busy");
+    };
+    await subscriber();
+    expect(vi.getTimerCount()).toBe(1);
+    hub.dispose();
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(tries).toBe(1);
+  });
+
   it("releases its transport subscription when disposed", async () => {
     await subscriber();
     hub.dispose();

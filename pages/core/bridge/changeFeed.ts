@@ -80,7 +80,8 @@ export class WorkspaceChangeHub {
   #holdTimer: ReturnType<typeof setTimeout> | null = null;
   #started = false;
   #status: ChangeFeedStatus = "subscribing";
-  #disposed = false;
+  // Aborted once the hub is disposed: a busy subscription stops retrying.
+  readonly #lifetime = new AbortController();
   #release: (() => void) | null = null;
 
   constructor(transport: SubscribingBridge) {
@@ -88,17 +89,15 @@ export class WorkspaceChangeHub {
   }
 
   start(): void {
-    if (this.#started || this.#disposed) return;
+    if (this.#started || this.#lifetime.signal.aborted) return;
     this.#started = true;
     if (typeof this.#transport.subscribe !== "function") {
       this.#setStatus("failed");
       return;
     }
-    retryWhileBusy(() => this.#transport.subscribe(WORKSPACE_CHANGES_EVENT, (value) => this.receive(value)), {
-      isCurrent: () => !this.#disposed,
-    }).then(
+    retryWhileBusy(() => this.#transport.subscribe(WORKSPACE_CHANGES_EVENT, (value) => this.receive(value)), { signal: this.#lifetime.signal }).then(
       (release) => {
-        if (this.#disposed) {
+        if (this.#lifetime.signal.aborted) {
           release();
           return;
         }
@@ -110,7 +109,7 @@ export class WorkspaceChangeHub {
   }
 
   hold(): void {
-    if (this.#holding || this.#disposed) return;
+    if (this.#holding || this.#lifetime.signal.aborted) return;
     this.#holding = true;
     this.#holdTimer = setTimeout(() => this.release(), CHANGE_HOLD_MS);
   }
@@ -146,7 +145,7 @@ export class WorkspaceChangeHub {
   }
 
   receive(value: unknown): void {
-    if (this.#disposed || !isWorkspaceChangeBatch(value)) return;
+    if (this.#lifetime.signal.aborted || !isWorkspaceChangeBatch(value)) return;
     if (this.#holding) {
       this.#held = this.#held ? mergeChangeBatches(this.#held, value) : value;
       return;
@@ -159,7 +158,7 @@ export class WorkspaceChangeHub {
   }
 
   dispose(): void {
-    this.#disposed = true;
+    this.#lifetime.abort();
     this.#stopTimer();
     this.#entries = [];
     this.#release?.();
@@ -167,7 +166,7 @@ export class WorkspaceChangeHub {
   }
 
   #setStatus(status: ChangeFeedStatus): void {
-    if (this.#disposed || this.#status === status) return;
+    if (this.#lifetime.signal.aborted || this.#status === status) return;
     this.#status = status;
     this.#each((subscription) => subscription.options.onStatus?.(status));
   }

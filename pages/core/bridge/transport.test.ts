@@ -315,12 +315,27 @@ describe("retryWhileBusy", () => {
 
   it.each([
     ["a failure other than busy", new WorkspaceRequestError("workspace_changed", "x"), true],
-    ["a busy failure while not current", busy(), false],
+    ["a busy failure once its signal aborted", busy(), false],
   ])("rethrows %s at once without waiting", async (_label, failure, current) => {
     const call = vi.fn(async () => {
       throw failure;
     });
-    await expect(retryWhileBusy(call, { isCurrent: () => current })).rejects.toBe(failure);
+    const scope = new AbortController();
+    if (!current) scope.abort();
+    await expect(retryWhileBusy(call, { signal: scope.signal })).rejects.toBe(failure);
+    expect(call).toHaveBeenCalledTimes(1);
+  });
+
+  it("throws the refusal as soon as its signal aborts during a wait, without another attempt", async () => {
+    const refusal = busy();
+    const call = vi.fn(async () => {
+      throw refusal;
+    });
+    const scope = new AbortController();
+    const outcome = retryWhileBusy(call, { signal: scope.signal });
+    await vi.waitFor(() => expect(call).toHaveBeenCalledTimes(1));
+    scope.abort();
+    await expect(outcome).rejects.toBe(refusal);
     expect(call).toHaveBeenCalledTimes(1);
   });
 

@@ -2,10 +2,12 @@
 // read as a review with its state, the controller a review dialog drives
 // (preview, apply, reject, each decision saved once), and the bulk apply.
 
+import type { ProposalObservation } from "../../../contracts/catalogResults.ts";
+import { isOneOf } from "../../../contracts/objectChecks.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import type { CommandReceipt, PreparedCapture } from "../bridge/preparedActions.ts";
-import { MetadataSaveRejected, readCatalogInspection, resolveRejectedCapture, toCamelCase, toSnakeCase } from "./catalogEdits.ts";
+import { editableDraftWire, MetadataSaveRejected, readCatalogInspection, resolveRejectedCapture, toCamelCase } from "./catalogEdits.ts";
 import { list, record, type Json } from "./hostAnswers.ts";
 import { withDroppedFieldWarnings } from "./metadataPresentation.ts";
 
@@ -17,6 +19,9 @@ export class MetadataSavedRefreshFailed extends Error {
 }
 
 const REVIEW_STALE = "The workspace changed. Reopen this review.";
+const REVIEW_DISPOSITIONS = ["open", "applied", "rejected"] as const;
+/** Where a review's proposals were made: on this device or on the server. */
+export type ReviewSource = "device" | "server";
 const SAVED_ON_DEVICE = "This decision is saved on this device and awaits installation.";
 
 type Decision = "apply" | "reject";
@@ -31,7 +36,7 @@ interface PreparedDecision extends Json {
 export interface ReviewState {
   transport: CurrentBridge;
   generation: string;
-  envelope: Json;
+  envelope: ProposalObservation;
   detail: Json;
   coverObservation: null;
   coverPending: null;
@@ -65,13 +70,14 @@ const savedOnDevice = (detail: Json) => {
 };
 
 export async function listCanonicalAssistantReviews(
-  options: { limit?: number; offset?: number; readableId?: string | null; status?: string; source?: string } = {},
+  options: { limit?: number; offset?: number; readableId?: string | null; status?: string; source?: ReviewSource } = {},
   requestOptions?: DesktopRequestOptions,
 ) {
   const limit = options.limit ?? 25;
   if (!Number.isInteger(limit) || limit < 1 || limit > 50) throw new Error("Review pages contain between 1 and 50 proposals.");
   const bridge = getDesktopBridge();
   const status = options.status ?? "open";
+  if (status !== "all" && !isOneOf(REVIEW_DISPOSITIONS, status)) throw new Error("Unknown review status.");
   const answer = await bridge.invoke(
     "client_workspace_assistant_reviews",
     {
@@ -113,15 +119,14 @@ function fieldEvidenceOf(proposal: unknown): Json[] {
 
 export async function readAssistantReview(reviewId: string, requestOptions?: DesktopRequestOptions): Promise<AssistantReviewRecord> {
   const bridge = getDesktopBridge();
-  const data = record(record(await bridge.invoke("client_workspace_catalog_proposal", { proposal_id: reviewId }, requestOptions)).data);
-  const observation = record(data.observation);
-  const detail = record(data.detail);
+  const { data } = await bridge.invoke("client_workspace_catalog_proposal", { proposal_id: reviewId }, requestOptions);
+  const { observation, detail } = data;
   const summary = record(detail.summary);
   if (getDesktopBridge() !== bridge || observation.kind !== "assistant" || observation.id !== reviewId || summary.id !== reviewId)
     throw new Error("The review belongs to another workspace or proposal.");
   if (summary.source !== "device" && summary.source !== "server") throw new Error("The proposal source is unavailable. Reopen it with the current client.");
-  if (data.review === null || data.review === undefined) throw new ReviewUnavailableError("This proposal is already resolved or no longer available.");
-  const review = record(data.review);
+  if (data.review === null) throw new ReviewUnavailableError("This proposal is already resolved or no longer available.");
+  const { review } = data;
   const draft = record(toCamelCase(review.draft));
   const converted = record(toCamelCase(review.preview));
   const producer = detail.producer === undefined || detail.producer === null ? null : record(detail.producer);
@@ -159,7 +164,7 @@ export async function readAssistantReview(reviewId: string, requestOptions?: Des
   };
   const state: ReviewState = {
     transport: bridge,
-    generation: String(data.generation),
+    generation: data.generation,
     envelope: observation,
     detail,
     coverObservation: null,
@@ -188,23 +193,20 @@ async function prepareDecision(state: ReviewState, proposal: ReviewProposal, rej
   if (proposal.readableId !== original.readableId || proposal.baseRevision !== original.baseRevision)
     throw new Error("This draft belongs to another review observation.");
   const draft = structuredClone(proposal.draft);
-  const answer = record(
-    await state.transport.invoke("client_workspace_prepare_catalog_proposal", {
-      workspace_generation: state.generation,
-      observation: state.envelope,
-      draft: toSnakeCase(draft),
-      selection: null,
-      allow_warnings: allowWarnings,
-      reject,
-      at: new Date().toISOString(),
-    }),
-  );
+  const answer = await state.transport.invoke("client_workspace_prepare_catalog_proposal", {
+    workspace_generation: state.generation,
+    observation: state.envelope,
+    draft: editableDraftWire(draft),
+    selection: null,
+    allow_warnings: allowWarnings,
+    reject,
+    at: new Date().toISOString(),
+  });
   reviewGuard(state);
-  if (!reject && (answer.preview === null || answer.preview === undefined)) throw new Error("The proposal has no metadata preview.");
+  if (!reject && answer.preview === null) throw new Error("The proposal has no metadata preview.");
   return {
     ...answer,
-    capture: (answer.capture as PreparedCapture | null | undefined) ?? null,
-    preview: answer.preview === null || answer.preview === undefined ? record(original.preview) : record(toCamelCase(answer.preview)),
+    preview: answer.preview === null ? record(original.preview) : record(toCamelCase(answer.preview)),
     observation: { generation: state.generation, envelope: state.envelope, transport: state.transport },
     readableId: proposal.readableId,
     draftKey: JSON.stringify(draft),
@@ -237,17 +239,15 @@ async function saveDecision(state: ReviewState, proposal: ReviewProposal, decisi
     let receipt: CommandReceipt | null | undefined;
     if (record(state.detail.summary).source !== "server") {
       const normalized = record(pending.preview).normalizedDraft;
-      const answer = record(
-        await state.transport.invoke("client_workspace_device_review", {
-          workspace_generation: state.generation,
-          observation: state.envelope,
-          reject: decision === "reject",
-          capture: pending.capture,
-          draft: decision === "reject" || normalized === undefined ? null : toSnakeCase(normalized),
-        }),
-      );
-      receipt = answer.saved as CommandReceipt | null | undefined;
-      if (pending.capture && (receipt === null || receipt === undefined)) throw new Error("The metadata save returned no operation receipt.");
+      const answer = await state.transport.invoke("client_workspace_device_review", {
+        workspace_generation: state.generation,
+        observation: state.envelope,
+        reject: decision === "reject",
+        capture: pending.capture,
+        draft: decision === "reject" || normalized === undefined ? null : editableDraftWire(record(normalized)),
+      });
+      receipt = answer.saved;
+      if (pending.capture && receipt === null) throw new Error("The metadata save returned no operation receipt.");
     } else {
       if (!pending.capture) throw new Error("The server review has no disposition command.");
       receipt = await state.transport.invoke("client_workspace_command", { workspace_generation: state.generation, capture: pending.capture });
@@ -367,7 +367,7 @@ export interface BulkReviewRequest {
   mode: string;
   scope: string;
   assistantReviewIds?: string[];
-  source?: string;
+  source?: ReviewSource;
   allowWarnings: boolean;
   [more: string]: unknown;
 }

@@ -54,7 +54,10 @@ describe("author records", () => {
     scriptHost(() => ({ view_revision: "9", data: { initialized: true, record: wire({ aliases: [alias("old")] }) } }));
     expect((await readCanonicalAuthorRecord("g", "old")).record?.authorId).toBe("a1");
     await expect(readCanonicalAuthorRecord("g", "zz")).rejects.toThrow("Invalid author record");
-    await expect(readCanonicalAuthorRecord("g", "a1", {}, () => false)).rejects.toMatchObject({ name: "AbortError", message: "Author record read superseded" });
+    await expect(readCanonicalAuthorRecord("g", "a1", { signal: AbortSignal.abort() })).rejects.toMatchObject({
+      name: "AbortError",
+      message: "Author record read superseded",
+    });
   });
 
   it.each<[string, AuthorMutation, unknown]>([

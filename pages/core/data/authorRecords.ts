@@ -5,7 +5,7 @@ import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { CommandReceipt, PreparedCapture } from "../bridge/preparedActions.ts";
 import { WorkspaceRequestError } from "../bridge/typedErrors.ts";
-import { LibraryWaitingForSnapshot, type CurrentTest } from "./libraryGrid.ts";
+import { LibraryWaitingForSnapshot } from "./libraryGrid.ts";
 import { AUTHOR_ALIASES_MAX } from "../../../contracts/authorArgs.ts";
 
 export const AUTHOR_FIELDS = ["display_name", "sort_name", "wikidata_id"] as const;
@@ -142,9 +142,8 @@ async function viewRead(
   command: "client_workspace_library_author_record" | "client_workspace_author_with_wikidata_id",
   args: Record<string, unknown>,
   options: DesktopRequestOptions,
-  isCurrent: CurrentTest,
 ) {
-  if (!isCurrent()) throw abort("Author record read superseded");
+  if (options.signal?.aborted) throw abort("Author record read superseded");
   let answer: unknown;
   try {
     answer = await getDesktopBridge().invoke(command, args, options);
@@ -152,23 +151,13 @@ async function viewRead(
     if (isCancellation(error)) throw abort("Author record read cancelled");
     throw error;
   }
-  if (!isCurrent()) throw abort("Author record read superseded");
+  if (options.signal?.aborted) throw abort("Author record read superseded");
   return viewData(answer);
 }
 
-export async function readCanonicalAuthorRecord(
-  generation: string,
-  authorId: string,
-  options: DesktopRequestOptions = {},
-  isCurrent: CurrentTest = () => true,
-) {
+export async function readCanonicalAuthorRecord(generation: string, authorId: string, options: DesktopRequestOptions = {}) {
   if (!generation || !authorId || authorId.length > 128) throw new Error("Invalid author record request");
-  const { viewRevision, data } = await viewRead(
-    "client_workspace_library_author_record",
-    { workspace_generation: generation, author_id: authorId },
-    options,
-    isCurrent,
-  );
+  const { viewRevision, data } = await viewRead("client_workspace_library_author_record", { workspace_generation: generation, author_id: authorId }, options);
   const record = data.record === undefined || data.record === null ? null : parseAuthorRecord(data.record);
   // An alias id resolves to the author it was merged into.
   if (record !== null && record.authorId !== authorId && !record.aliases.some((alias) => alias.id === authorId)) fail();
@@ -237,7 +226,7 @@ export async function prepareAuthorUpdate(generation: string, mutation: AuthorMu
     recorded_at: recordedAt,
   });
   if (!isRecord(capture) || typeof capture.operation_id !== "string" || capture.operation_id === "") throw new Error("Invalid author update capture");
-  return capture as PreparedCapture;
+  return capture;
 }
 
 export class AuthorUpdateRefused extends Error {
@@ -294,25 +283,16 @@ export function authorUpdateFailure(error: unknown): AuthorUpdateFailure | null 
 
 export async function readAuthorWithWikidataId(generation: string, wikidataId: string, options: DesktopRequestOptions = {}): Promise<string | null> {
   if (!generation || !wikidataId || wikidataId.length > 64) throw new Error("Invalid Wikidata holder request");
-  const { data } = await viewRead(
-    "client_workspace_author_with_wikidata_id",
-    { workspace_generation: generation, wikidata_id: wikidataId },
-    options,
-    () => true,
-  );
+  const { data } = await viewRead("client_workspace_author_with_wikidata_id", { workspace_generation: generation, wikidata_id: wikidataId }, options);
   return data.author_id === null || data.author_id === undefined ? null : identifier(data.author_id, 128);
 }
 
-export async function findAuthorByWikidataId(
-  generation: string,
-  wikidataId: string,
-  isCurrent: CurrentTest,
-): Promise<{ authorId: string; name: string } | null> {
+export async function findAuthorByWikidataId(generation: string, wikidataId: string, signal?: AbortSignal): Promise<{ authorId: string; name: string } | null> {
   try {
-    const holder = await readAuthorWithWikidataId(generation, wikidataId);
-    if (holder === null || !isCurrent()) return null;
-    const { record } = await readCanonicalAuthorRecord(generation, holder, {}, isCurrent);
-    return record && isCurrent() ? { authorId: record.authorId, name: record.name } : null;
+    const holder = await readAuthorWithWikidataId(generation, wikidataId, { signal });
+    if (holder === null || signal?.aborted) return null;
+    const { record } = await readCanonicalAuthorRecord(generation, holder, { signal });
+    return record && !signal?.aborted ? { authorId: record.authorId, name: record.name } : null;
   } catch {
     return null;
   }

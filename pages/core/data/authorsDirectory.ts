@@ -2,10 +2,13 @@
 // read in one consistent selection through as many host reads as the host
 // asks for, with the letter table of the name sorts.
 
+import type { AuthorDirectoryQuery } from "../../../contracts/authorArgs.ts";
+import type { ResultOf } from "../../../contracts/commandCatalog.ts";
+import type { AuthorsDirectoryFrame } from "../../../contracts/libraryResults.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
-import { record, type Json } from "./hostAnswers.ts";
-import { LibraryWaitingForSnapshot, toSafeCount, type CurrentTest } from "./libraryGrid.ts";
+import { list, record, reducedLimit } from "./hostAnswers.ts";
+import { LibraryWaitingForSnapshot, toSafeCount } from "./libraryGrid.ts";
 import { parseClassificationRef, toLibraryEntity, type ClassificationRef, type LibraryEntity } from "./libraryEntities.ts";
 
 export const AUTHORS_WINDOW_MAX = 1000;
@@ -65,7 +68,7 @@ const inWindow = (offset: unknown, limit: unknown) =>
   Number.isSafeInteger(offset) && (offset as number) >= 0 && Number.isSafeInteger(limit) && (limit as number) >= 1 && (limit as number) <= AUTHORS_WINDOW_MAX;
 
 /** The request in its wire form, or a failure naming what is wrong. */
-export function authorsDirectoryQuery(request: AuthorsDirectoryRequest): Json {
+export function authorsDirectoryQuery(request: AuthorsDirectoryRequest): AuthorDirectoryQuery {
   if (!isAuthorSort(request.sort)) throw new Error("Invalid Authors directory sort");
   if (request.direction !== "asc" && request.direction !== "desc") throw new Error("Invalid Authors directory direction");
   if (!inWindow(request.offset, request.limit)) throw new Error("Invalid Authors directory window");
@@ -100,15 +103,20 @@ export interface AuthorsLetter {
   prefixes: Omit<AuthorsLetter, "prefixes">[];
 }
 
-function letterOf(value: unknown, nested: boolean): AuthorsLetter | Omit<AuthorsLetter, "prefixes"> {
+const isWhole = (n: unknown): n is number => typeof n === "number" && Number.isSafeInteger(n) && n >= 0;
+
+function letterCountOf(entry: Record<string, unknown>): Omit<AuthorsLetter, "prefixes"> {
+  const { key, offset, count } = entry;
+  if (typeof key !== "string" || key.length < 1 || key.length > 8) throw new Error("Invalid Authors letter");
+  if (!isWhole(offset) || !isWhole(count)) throw new Error("Invalid Authors directory offset");
+  return { key, offset, count };
+}
+
+function letterOf(value: unknown): AuthorsLetter {
   const entry = record(value);
-  if (typeof entry.key !== "string" || entry.key.length < 1 || entry.key.length > 8) throw new Error("Invalid Authors letter");
-  const whole = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
-  if (!whole(entry.offset) || !whole(entry.count)) throw new Error("Invalid Authors directory offset");
-  const letter = { key: entry.key, offset: entry.offset as number, count: entry.count as number };
-  if (nested) return letter;
+  const letter = letterCountOf(entry);
   const prefixes = entry.prefixes === undefined || entry.prefixes === null ? [] : Array.isArray(entry.prefixes) ? entry.prefixes : parseFail();
-  return { ...letter, prefixes: prefixes.map((prefix) => letterOf(prefix, true)) };
+  return { ...letter, prefixes: prefixes.map((prefix) => letterCountOf(record(prefix))) };
 }
 const parseFail = (): never => {
   throw new Error("Invalid Authors letter table");
@@ -117,7 +125,7 @@ const parseFail = (): never => {
 export function parseAuthorsLetters(value: unknown): AuthorsLetter[] | null {
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) return parseFail();
-  return value.map((entry) => letterOf(entry, false) as AuthorsLetter);
+  return value.map(letterOf);
 }
 
 export interface AuthorsDirectoryWindow {
@@ -131,82 +139,72 @@ export interface AuthorsDirectoryWindow {
 }
 
 const superseded = () => Object.assign(new Error("Authors directory window superseded"), { name: "AbortError" });
+type AuthorsDirectoryAnswer = ResultOf<"client_workspace_library_author_directory">;
 
-export async function readAuthorsDirectoryWindow(
-  request: AuthorsDirectoryRequest,
-  options: DesktopRequestOptions = {},
-  isCurrent: CurrentTest = () => true,
-): Promise<AuthorsDirectoryWindow> {
+export async function readAuthorsDirectoryWindow(request: AuthorsDirectoryRequest, options: DesktopRequestOptions = {}): Promise<AuthorsDirectoryWindow> {
   const query = authorsDirectoryQuery(request);
-  const limit = query.limit as number;
+  const limit = query.limit;
   let readSize = limit;
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
-    let first: Json | null = null;
-    let position = query.offset as number;
-    let cursor = query.after_key as string | null;
-    let revision = query.revision as string | null;
+    let first: AuthorsDirectoryFrame | null = null;
+    let position = query.offset;
+    let cursor = query.after_key;
+    let revision = query.revision;
     const authors: LibraryEntity[] = [];
     let changed = false;
     while (authors.length < limit) {
-      if (!isCurrent()) throw superseded();
+      if (options.signal?.aborted) throw superseded();
       const asked = Math.min(readSize, limit - authors.length);
-      const answer = record(
-        await getDesktopBridge().invoke(
-          "client_workspace_library_author_directory",
-          {
-            query: {
-              ...query,
-              offset: position,
-              limit: asked,
-              after_key: cursor,
-              revision: cursor === null ? null : revision,
-              ...(first === null ? {} : { include_letters: false, locate_key: null }),
-            },
+      const answer: AuthorsDirectoryAnswer = await getDesktopBridge().invoke(
+        "client_workspace_library_author_directory",
+        {
+          query: {
+            ...query,
+            offset: position,
+            limit: asked,
+            after_key: cursor,
+            revision: cursor === null ? null : revision,
+            ...(first === null ? {} : { include_letters: false, locate_key: null }),
           },
-          options,
-        ),
+        },
+        options,
       );
-      if (!isCurrent()) throw superseded();
+      if (options.signal?.aborted) throw superseded();
       if ("reduce_limit" in answer) {
-        const reduced = answer.reduce_limit;
-        if (!Number.isSafeInteger(reduced) || (reduced as number) < 1 || (reduced as number) >= readSize)
-          throw new Error("Authors directory response exceeds its bounded window");
-        readSize = reduced as number;
+        readSize = reducedLimit(answer, readSize, "Authors directory response exceeds its bounded window");
         continue;
       }
-      const data = record(answer.data);
+      const { data } = answer;
       if (data.initialized === false) throw new LibraryWaitingForSnapshot();
       if (first !== null) {
         if (answer.workspace_id !== first.workspace_id || answer.data_epoch !== first.data_epoch)
           throw new Error("Workspace changed during Authors directory capture");
-        if (data.selection_revision !== record(first.data).selection_revision || data.offset !== position) {
+        if (data.selection_revision !== first.data.selection_revision || data.offset !== position) {
           changed = true;
           break;
         }
       }
-      if (!Number.isSafeInteger(data.offset) || (data.offset as number) < 0) throw new Error("Invalid Authors directory offset");
+      if (!Number.isSafeInteger(data.offset) || data.offset < 0) throw new Error("Invalid Authors directory offset");
       const total = toSafeCount(data.total);
       first ??= answer;
-      const generation = typeof answer.resource_generation === "string" ? answer.resource_generation : null;
-      const page = Array.isArray(data.authors) ? data.authors : [];
-      for (const author of page) authors.push(toLibraryEntity(author, generation));
-      const offset = data.offset as number;
-      if (offset !== query.offset || offset + page.length >= total || page.length === 0) break;
-      position = offset + page.length;
+      const page = list(data.authors);
+      for (const author of page) authors.push(toLibraryEntity(author, answer.resource_generation));
+      if (data.offset !== query.offset || data.offset + page.length >= total || page.length === 0) break;
+      position = data.offset + page.length;
       cursor = authors.at(-1)!.id;
-      revision = String(data.selection_revision);
+      revision = data.selection_revision;
     }
     if (changed || first === null) continue;
-    const data = record(first.data);
+    const { data } = first;
     const located = data.located_offset;
     return {
-      revision: String(first.view_revision),
-      selectionRevision: String(data.selection_revision),
+      revision: first.view_revision,
+      selectionRevision: data.selection_revision,
       total: toSafeCount(data.total),
-      offset: data.offset as number,
+      offset: data.offset,
       authors,
       letters: parseAuthorsLetters(data.letters),
-      locatedOffset: Number.isSafeInteger(located) && (located as number) >= 0 ? (located as number) : null,
+      locatedOffset: located !== null && Number.isSafeInteger(located) && located >= 0 ? located : null,
     };
   }
   throw new Error("Library changed during refresh. Try again.");

@@ -3,20 +3,23 @@
 // capture, test the receipt and read the inspection again; settle a commit
 // whose outcome is unclear; and run a bulk edit readable by readable.
 
+import type { EditableMetadataWire } from "../../../contracts/catalogEditArgs.ts";
+import type { CatalogObservation as CatalogObservationWire, ProposalObservation } from "../../../contracts/catalogResults.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import { MetadataReadbackPending, type CommandReceipt, type PreparedCapture } from "../bridge/preparedActions.ts";
 import { record, type Json } from "./hostAnswers.ts";
-import type { EditableMetadata } from "./metadataFields.ts";
+import type { EditableMetadata, FieldSelection } from "./metadataFields.ts";
 
 /** The host refused the edit for good: the capture is dead and the draft stays with the caller. */
 export class MetadataSaveRejected extends Error {
   override readonly name = "MetadataSaveRejected";
 }
 
-export interface CatalogObservation {
+/** What an edit is prepared against: a readable's catalog observation, or a proposal's. */
+export interface CatalogObservation<E = CatalogObservationWire> {
   generation: string;
-  envelope: unknown;
+  envelope: E;
   transport: CurrentBridge;
 }
 
@@ -33,7 +36,7 @@ export interface EditorSaveRequest {
 }
 
 export type PreparedEditorSave = Json & {
-  observation: CatalogObservation;
+  observation: CatalogObservation<CatalogObservationWire | ProposalObservation>;
   capture?: PreparedCapture | null;
   preview?: Json;
   draftKey: string;
@@ -51,6 +54,10 @@ export function toSnakeCase(value: unknown): unknown {
   if (!isRecord(value)) return value;
   return Object.fromEntries(Object.entries(value).map(([key, item]) => [key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`), toSnakeCase(item)]));
 }
+
+/** A draft, or a selection of its fields, in the host's wire form. */
+export const editableDraftWire = (draft: EditableMetadata | Json): EditableMetadataWire => toSnakeCase(draft) as EditableMetadataWire;
+export const fieldSelectionWire = (selection: FieldSelection): Record<string, boolean> => toSnakeCase(selection) as Record<string, boolean>;
 
 /** Every key, at any depth, in camelCase; the keys under classification_schemes_by_category are category values and stay. */
 export function toCamelCase(value: unknown): unknown {
@@ -78,17 +85,17 @@ function sortedKeys(value: unknown): unknown {
 export const metadataDraftKey = (request: Pick<EditorSaveRequest, "readableId" | "baseRevision" | "draft">): string =>
   JSON.stringify([request.readableId, request.baseRevision, sortedKeys(request.draft)]);
 
-function guardObservation(observation: CatalogObservation): void {
+function guardObservation(observation: { transport: CurrentBridge }): void {
   if (observation.transport !== getDesktopBridge()) throw new Error(OBSERVATION_STALE);
 }
 
 export async function readCatalogInspection(readableId: string, options: DesktopRequestOptions = {}): Promise<CatalogInspection> {
   const bridge = getDesktopBridge();
-  const answer = record(await bridge.invoke("client_workspace_catalog_inspection", { readable_id: readableId }, options));
+  const answer = await bridge.invoke("client_workspace_catalog_inspection", { readable_id: readableId }, options);
   if (getDesktopBridge() !== bridge) throw new Error("Metadata inspection was superseded.");
   if (answer.readiness === "syncing") throw new Error("Metadata is waiting for the initial workspace snapshot.");
-  const data = record(answer.data);
-  return { ...record(data.details), nativeCatalogObservation: { generation: String(data.generation), envelope: data.observation, transport: bridge } };
+  const { data } = answer;
+  return { ...data.details, nativeCatalogObservation: { generation: data.generation, envelope: data.observation, transport: bridge } };
 }
 
 export async function prepareCatalogEditorSave(request: EditorSaveRequest): Promise<PreparedEditorSave> {
@@ -102,7 +109,7 @@ export async function prepareCatalogEditorSave(request: EditorSaveRequest): Prom
       input: {
         readable_id: request.readableId,
         base_revision: request.baseRevision,
-        draft: toSnakeCase(request.draft),
+        draft: editableDraftWire(request.draft),
         allow_warnings: request.allowWarnings,
         recorded_at: request.updatedAt,
       },
@@ -216,15 +223,15 @@ export async function runBulkMetadataEdit(run: BulkEditRun): Promise<number> {
   while (run.index < count) {
     guardRun(run);
     if (run.current === null) {
-      const inspection = await readCatalogInspection(update.readableIds[run.index]!);
+      const readableId = update.readableIds[run.index]!;
+      const inspection = await readCatalogInspection(readableId);
       guardRun(run);
-      const observation = inspection.nativeCatalogObservation as CatalogObservation | undefined;
-      if (!observation) throw new Error("Bulk metadata requires a current native observation.");
-      const capture = (await run.transport.invoke("client_workspace_prepare_catalog_bulk", {
+      const observation = inspection.nativeCatalogObservation;
+      const capture = await run.transport.invoke("client_workspace_prepare_catalog_bulk", {
         workspace_generation: observation.generation,
         observation: observation.envelope,
         input: {
-          readable_id: update.readableIds[run.index],
+          readable_id: readableId,
           recorded_at: update.updatedAt,
           changes: {
             category: update.category ?? null,
@@ -235,9 +242,9 @@ export async function runBulkMetadataEdit(run: BulkEditRun): Promise<number> {
             remove_audiences: update.removeAudiences,
           },
         },
-      })) as PreparedCapture | null;
+      });
       guardRun(run);
-      if (capture === null || capture === undefined) {
+      if (capture === null) {
         run.index += 1;
         continue;
       }

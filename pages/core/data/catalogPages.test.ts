@@ -105,6 +105,8 @@ describe("catalog pages", () => {
     });
     expect("year_from" in (catalogBrowseQuery({ yearFrom: null }).filters as object)).toBe(false);
     expect(() => catalogBrowseQuery({ category: "poetry" })).toThrow("Unsupported catalog category");
+    expect(() => catalogBrowseQuery({ contentType: "poem" })).toThrow("Unsupported catalog content type");
+    expect(() => catalogBrowseQuery({ availability: "maybe" })).toThrow("Unsupported catalog filter");
   });
 });
 

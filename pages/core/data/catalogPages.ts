@@ -3,10 +3,23 @@
 // facet reads with cancellation, the closed choice lists and the option
 // windows of the open facets.
 
-import { list, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
+import type { ResultOf } from "../../../contracts/commandCatalog.ts";
+import type { CatalogPageFrame, LibraryFacetFrame } from "../../../contracts/libraryResults.ts";
+import { AVAILABILITIES, SORT_DIRECTIONS, type BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
+import { isOneOf } from "../../../contracts/objectChecks.ts";
+import { cursorText, list, record, reducedLimit, signalledRead } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
-import { canonicalCoverImage, LibraryChangedDuringRefresh, LibraryWaitingForSnapshot, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
+import {
+  canonicalCoverImage,
+  CONTENT_TYPES,
+  knownValues,
+  LibraryChangedDuringRefresh,
+  LibraryWaitingForSnapshot,
+  toSafeCount,
+  type ImageAssetRef,
+} from "./libraryGrid.ts";
+import { facetFrame } from "./libraryOptions.ts";
 import { abortError } from "./windowCache.ts";
 
 export const BOOK_CATEGORIES = ["textbook", "reference", "fiction", "non_fiction", "comic", "manga", "uncategorized"] as const;
@@ -69,20 +82,30 @@ export function addedDateBound(value: string | null | undefined, end: boolean): 
   return /^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T${end ? "23:59:59.999" : "00:00:00"}Z` : value;
 }
 
-const defined = (entries: Record<string, unknown>) => Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined && value !== null));
+const defined = <T extends object>(entries: T): T =>
+  Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined && value !== null)) as T;
 
-export function catalogBrowseQuery(filters: CatalogFilterState): Json {
+export function catalogBrowseQuery(filters: CatalogFilterState): BrowseQuery {
   const categories = mergeFilterValues(filters.category, filters.categories);
   if (categories.some((category) => !KNOWN_CATEGORIES.has(category))) throw new Error("Unsupported catalog category");
+  const direction = filters.sortDirection ?? "asc";
+  const availability = filters.availability ?? "any";
+  const missingMatch = filters.missingMetadataMatch ?? "any";
+  if (!isOneOf(SORT_DIRECTIONS, direction) || !isOneOf(AVAILABILITIES, availability) || (missingMatch !== "any" && missingMatch !== "all"))
+    throw new Error("Unsupported catalog filter");
   return {
     scope: "all",
     bucket: null,
     entity: null,
     text: filters.text ?? "",
     order: "title",
-    direction: filters.sortDirection ?? "asc",
+    direction,
     filters: defined({
-      content_types: mergeFilterValues(filters.contentType, filters.contentTypes).map((type) => (type === "edition" ? "book" : type)),
+      content_types: knownValues(
+        CONTENT_TYPES,
+        mergeFilterValues(filters.contentType, filters.contentTypes).map((type) => (type === "edition" ? "book" : type)),
+        "Unsupported catalog content type",
+      ),
       catalog_categories: categories,
       authors: mergeFilterValues(filters.author, filters.authors),
       tags: mergeFilterValues(filters.tag, filters.tags),
@@ -98,10 +121,10 @@ export function catalogBrowseQuery(filters: CatalogFilterState): Json {
       year_to: filters.yearTo,
       added_from: addedDateBound(filters.dateAddedFrom, false),
       added_to: addedDateBound(filters.dateAddedTo, true),
-      availability: filters.availability ?? "any",
+      availability,
       quality: filters.metadataQuality,
-      missing_fields: filters.missingMetadataFields ?? [],
-      missing_match: filters.missingMetadataMatch ?? "any",
+      missing_fields: [...(filters.missingMetadataFields ?? [])],
+      missing_match: missingMatch,
     }),
   };
 }
@@ -179,28 +202,26 @@ export async function readCanonicalCatalogPage(
   for (let attempt = 1; ; attempt += 1) {
     try {
       let readSize = Math.min(limit, CATALOG_READ_ROWS);
-      let first: Json | null = null;
+      let first: CatalogPageFrame | null = null;
       const items: CatalogRow[] = [];
       let total = 0;
       while (items.length < limit) {
         const asked = Math.min(readSize, limit - items.length);
-        const answer = record(
-          await bridge.invoke(
-            "client_workspace_catalog_page",
-            { query: { browse, order: filters.sortKey ?? "title", offset: offset + items.length, limit: asked } },
-            options,
-          ),
+        const answer: ResultOf<"client_workspace_catalog_page"> = await bridge.invoke(
+          "client_workspace_catalog_page",
+          { query: { browse, order: filters.sortKey ?? "title", offset: offset + items.length, limit: asked } },
+          options,
         );
         if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
         if ("reduce_limit" in answer) {
           readSize = reducedLimit(answer, asked, "Catalog row exceeds its encoded window");
           continue;
         }
-        const data = record(answer.data);
+        const { data } = answer;
         if (data.initialized === false) throw new LibraryWaitingForSnapshot();
         if (first === null) {
           first = answer;
-          total = toSafeCount(data.total_count ?? 0);
+          total = toSafeCount(data.total_count);
           if (offset >= total && offset > 0) {
             offset = total === 0 ? 0 : Math.floor((total - 1) / limit) * limit;
             throw new LibraryChangedDuringRefresh();
@@ -209,19 +230,18 @@ export async function readCanonicalCatalogPage(
           answer.workspace_id !== first.workspace_id ||
           answer.data_epoch !== first.data_epoch ||
           answer.view_revision !== first.view_revision ||
-          data.selection_revision !== record(first.data).selection_revision
+          data.selection_revision !== first.data.selection_revision
         ) {
           throw new LibraryChangedDuringRefresh();
         }
         const rows = list(data.rows);
-        if (data.offset !== offset + items.length || rows.length !== Math.min(asked, Math.max(0, total - (data.offset as number))))
+        if (data.offset !== offset + items.length || rows.length !== Math.min(asked, Math.max(0, total - data.offset)))
           throw new Error("Invalid catalog window");
-        const generation = typeof answer.resource_generation === "string" ? answer.resource_generation : null;
-        items.push(...rows.map((row) => toCatalogRow(row, generation)));
+        items.push(...rows.map((row) => toCatalogRow(row, answer.resource_generation)));
         if (offset + items.length >= total) break;
       }
       if (first === null) throw new Error("Catalog returned no page");
-      return { items, total, offset, limit, revision: String(first.view_revision ?? "") };
+      return { items, total, offset, limit, revision: first.view_revision };
     } catch (error) {
       if (!(error instanceof LibraryChangedDuringRefresh) || attempt === ATTEMPTS) throw error;
     }
@@ -237,21 +257,20 @@ export async function readCatalogFacet(
   limit: number,
   options: DesktopRequestOptions = {},
   signal?: AbortSignal,
-): Promise<Json> {
+): Promise<LibraryFacetFrame> {
   const bridge = getDesktopBridge();
   const requestId = options.requestId ?? `catalog-facet-${crypto.randomUUID()}`;
   const superseded = () => abortError("Catalog options superseded");
   const answer = await signalledRead(signal, superseded, () =>
     bridge.invoke(
       "client_workspace_library_facet",
-      { query: { browse: catalogBrowseQuery(filters), facet, text, after: cursor, limit } },
+      { query: { browse: catalogBrowseQuery(filters), facet, text, after: cursorText(cursor), limit } },
       { ...options, requestId, cancellable: true, signal },
     ),
   );
   if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
   if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
-  if (record(answer.data).initialized === false) throw new LibraryWaitingForSnapshot();
-  return answer;
+  return facetFrame(answer);
 }
 
 const CLOSED_FACETS = ["content_type", "book_category", "paper_publication_kind", "document_artifact_kind", "format", "source_kind"] as const;
@@ -278,9 +297,8 @@ export async function readClosedCatalogChoices(filters: CatalogFilterState, opti
       if (attempt === ATTEMPTS) throw new LibraryChangedDuringRefresh();
       continue;
     }
-    if (answers.some((answer) => (record(answer.data).next ?? null) !== null)) throw new Error("Closed catalog choices exceed their bounds");
-    const values = (index: number, map: (key: string) => string = (key) => key) =>
-      list(record(answers[index]!.data).items).map((item) => ({ value: map(String(record(item).key ?? "")) }));
+    if (answers.some((answer) => answer.data.next !== null)) throw new Error("Closed catalog choices exceed their bounds");
+    const values = (index: number, map: (key: string) => string = (key) => key) => answers[index]!.data.items.map(({ key }) => ({ value: map(key) }));
     return {
       contentTypes: values(0, (key) => (key === "book" ? "edition" : key)),
       categories: [...values(1), ...values(2), ...values(3)],
@@ -309,10 +327,7 @@ const OWN_SELECTION: Readonly<Record<string, readonly (keyof CatalogFilterState)
 export async function readCatalogFacetOptions(filters: CatalogFilterState, facet: string, text: string, cursor: unknown, limit: number, signal?: AbortSignal) {
   const own: CatalogFilterState = { ...filters };
   for (const key of OWN_SELECTION[facet] ?? []) delete own[key];
-  const options = (answer: Json) => ({
-    items: list(record(answer.data).items).map((item) => ({ value: String(record(item).label ?? ""), label: String(record(item).label ?? "") })),
-    next: record(answer.data).next ?? null,
-  });
+  const options = ({ data }: LibraryFacetFrame) => ({ items: data.items.map(({ label }) => ({ value: label, label })), next: data.next });
   try {
     return options(await readCatalogFacet(own, facet, text, cursor, limit, {}, signal));
   } catch (error) {

@@ -55,7 +55,7 @@ describe("cover galleries", () => {
     const next = await readCanonicalCoverGallery("r1", first.nativeCoverSession, "s1");
     expect(next.nativeCoverSession).toBe(first.nativeCoverSession);
     expect(first.nativeCoverSession.assets.map((item) => item.imageAssetId)).toEqual([`embedded:${DIGEST}`, "s1", "s2"]);
-    expect((first.nativeCoverSession.envelope.view as { catalog: { cover_revision: string } }).catalog.cover_revision).toBe("0");
+    expect(first.nativeCoverSession.envelope.view.catalog).toMatchObject({ cover_revision: "0" });
   });
 
   it("keeps a capture whose commit was unclear while the host holds a status, and cancels it when it holds none", async () => {

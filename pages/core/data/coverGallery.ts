@@ -4,6 +4,9 @@
 
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import type { CommandReceipt, PreparedCapture } from "../bridge/preparedActions.ts";
+import type { CoverChange, CoverReference } from "../../../contracts/catalogEditArgs.ts";
+import type { CoverGalleryPage } from "../../../contracts/catalogResults.ts";
+import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import { list, record, type Json } from "./hostAnswers.ts";
 
 export class CoverChangeRejected extends Error {
@@ -26,7 +29,8 @@ export interface CoverAsset {
 
 export interface CoverGalleryState {
   transport: CurrentBridge;
-  envelope: Json;
+  /** The gallery page the next change is prepared against. */
+  envelope: CoverGalleryPage["data"];
   assets: CoverAsset[];
   pending: { capture: PreparedCapture; covers: CoverAsset[]; requiresImageTransfer: boolean } | null;
   needsRefresh: boolean;
@@ -45,7 +49,7 @@ export interface CoverCandidate {
   height: unknown;
   bytes: number;
   generationKey: unknown;
-  nativeReference: Json;
+  nativeReference: CoverReference;
   nativeAsset: Json;
 }
 
@@ -62,8 +66,8 @@ export interface CoverPreviewBatch {
 const EMBEDDED = "embedded:";
 const EMBEDDED_SOURCES: Readonly<Record<string, string>> = { epub: "embedded_epub", pdf: "embedded_pdf", djvu: "embedded_djvu" };
 
-const generationOf = (state: CoverGalleryState) => String(state.envelope.generation);
-const readableOf = (state: CoverGalleryState) => String(record(record(state.envelope.view).catalog).canonical_id);
+const generationOf = (state: CoverGalleryState) => state.envelope.generation;
+const readableOf = (state: CoverGalleryState) => String(record(state.envelope.view.catalog).canonical_id);
 const assetImage = (generation: string, reference: Json) => ({
   imageAssetId: `${generation}:canonical:asset:${String(reference.asset_id)}:${String(reference.digest)}`,
 });
@@ -121,19 +125,17 @@ export async function readCanonicalCoverGallery(readableId: string, state?: Cove
     if (state.pending) throw new Error("Retry the pending cover save before refreshing.");
   }
   const transport = state?.transport ?? getDesktopBridge();
-  const answer = record(
-    await transport.invoke("client_workspace_readable_covers", {
-      ...(state ? { workspace_generation: generationOf(state) } : {}),
-      query: { readable_id: readableId, after: after ?? null, limit: 50 },
-    }),
-  );
+  const answer = await transport.invoke("client_workspace_readable_covers", {
+    ...(state ? { workspace_generation: generationOf(state) } : {}),
+    query: { readable_id: readableId, after: after ?? null, limit: 50 },
+  });
   if (getDesktopBridge() !== transport) throw new Error("The cover gallery request was superseded.");
   if ("resnapshot" in answer) throw new Error("The gallery changed. Reload its covers before continuing.");
-  const data = record(answer.data);
-  const view = record(data.view);
+  const { data } = answer;
+  const { view } = data;
   if (answer.readiness === "syncing" || view.initialized !== true) throw new Error("Covers are waiting for the initial workspace snapshot.");
   if (record(view.catalog).canonical_id !== readableId) throw new Error("The cover gallery returned another readable.");
-  const generation = String(data.generation);
+  const { generation } = data;
   const items = list(view.assets).map((asset) => savedAsset(generation, readableId, view.primary_asset_id, asset));
   const showsSource = view.source_cover !== null && view.source_cover !== undefined && view.source_hidden !== true;
   if (!after && showsSource) items.unshift(embeddedAsset(generation, readableId, view));
@@ -153,7 +155,8 @@ export function toCoverPreviewBatch(batch: unknown, generation: string): CoverPr
   const candidates = list(source.candidates).map((value) => {
     const candidate = record(value);
     const facts = record(candidate.facts);
-    const reference = record(facts.reference);
+    const fields = record(facts.reference);
+    const reference = { asset_id: String(fields.asset_id), digest: String(fields.digest), byte_length: Number(fields.byte_length) };
     return {
       batchId: String(source.batch_id),
       candidateId: String(reference.asset_id),
@@ -194,27 +197,18 @@ export async function listCoverGenerationOperations(state: CoverGalleryState) {
 }
 
 /** A preview batch of kind "file" ({`token`} of a picked image), "algorithmic" or "ai". */
-export async function createCoverPreviews(state: CoverGalleryState, kind: "file" | "algorithmic" | "ai", request: Json, recordedAt: string) {
+export async function createCoverPreviews(state: CoverGalleryState, kind: "file" | "algorithmic" | "ai", request: JsonObject, recordedAt: string) {
   galleryGuard(state);
   if (state.pending || state.needsRefresh) throw new Error("Finish the pending cover action and reload the gallery first.");
-  const answer = record(
-    await state.transport.invoke("client_workspace_create_cover_previews", {
-      workspace_generation: generationOf(state),
-      observation: state.envelope,
-      kind,
-      request,
-      recorded_at: recordedAt,
-    }),
-  );
+  const { batch, diagnostics } = await state.transport.invoke("client_workspace_create_cover_previews", {
+    workspace_generation: generationOf(state),
+    observation: state.envelope,
+    kind,
+    request,
+    recorded_at: recordedAt,
+  });
   galleryGuard(state);
-  const diagnostics = record(answer.diagnostics);
-  return {
-    batch: toCoverPreviewBatch(answer.batch, generationOf(state)),
-    warnings: list(diagnostics.warnings).map(String),
-    providerName: textOrNull(diagnostics.providerName) ?? "",
-    model: textOrNull(diagnostics.model) ?? "",
-    contentMode: textOrNull(diagnostics.contentMode) ?? "background_art",
-  };
+  return { batch: toCoverPreviewBatch(batch, generationOf(state)), ...diagnostics };
 }
 
 function settle(state: CoverGalleryState, waitingForResources = false): void {
@@ -256,16 +250,16 @@ export async function commitPendingCoverSave(state: CoverGalleryState): Promise<
   return pending.covers;
 }
 
-export async function prepareCoverChange(state: CoverGalleryState, change: Json, covers: CoverAsset[], recordedAt: string): Promise<CoverAsset[]> {
+export async function prepareCoverChange(state: CoverGalleryState, change: CoverChange, covers: CoverAsset[], recordedAt: string): Promise<CoverAsset[]> {
   galleryGuard(state);
   if (state.pending) throw new Error("Retry the pending cover save before choosing another action.");
   if (state.needsRefresh) throw new Error("Reload the gallery before changing another cover.");
-  const capture = (await state.transport.invoke("client_workspace_prepare_cover", {
+  const capture = await state.transport.invoke("client_workspace_prepare_cover", {
     workspace_generation: generationOf(state),
     observation: state.envelope,
     change,
     recorded_at: recordedAt,
-  })) as PreparedCapture;
+  });
   galleryGuard(state);
   state.pending = { capture, covers, requiresImageTransfer: change.kind === "save" };
   state.onChange?.();
@@ -313,7 +307,7 @@ export async function saveGeneratedCoverPreviews(
 }
 
 export async function deleteCanonicalCoverAsset(state: CoverGalleryState, imageAssetId: string): Promise<void> {
-  const change = imageAssetId.startsWith(EMBEDDED)
+  const change: CoverChange = imageAssetId.startsWith(EMBEDDED)
     ? { kind: "delete_source", digest: imageAssetId.slice(EMBEDDED.length) }
     : { kind: "delete_saved", asset_id: imageAssetId };
   await prepareCoverChange(state, change, [], new Date().toISOString());

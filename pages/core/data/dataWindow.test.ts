@@ -102,6 +102,7 @@ function view(options: {
   locate?: DataWindowOptions<Page>["locate"];
   immediate?: boolean;
   failingReads?: number;
+  workspace?: AbortSignal;
 }) {
   const host = listHost(options.total, options.immediate ?? true, options.failingReads);
   const state = { pinned: options.pinned, viewKey: "v1", moves: [] as Span[], abandoned: [] as number[], moveResult: "page" as "page" | "fail" | "none" };
@@ -117,7 +118,7 @@ function view(options: {
         loading: false,
         refreshing: () => false,
         blocked: () => false,
-        workspaceCurrent: () => true,
+        workspaceSignal: options.workspace ?? new AbortController().signal,
         move(target) {
           state.moves.push(target);
           const id = (moveId += 1);
@@ -213,6 +214,24 @@ describe("the data-window driver", () => {
     expect(owner.result.cache.windows).toEqual([]);
     expect(host.reads.filter((read) => read.offset < 1000)).toEqual([left]);
     expect(cancelled).toEqual([left!.options.requestId]);
+  });
+
+  it("abandons the prefetch in flight when the workspace generation ends, dropping its answer and reading no more", async () => {
+    const generation = new AbortController();
+    const readTotal = async () => ({ total: 50_000, revision: "s1" });
+    const { owner, host } = view({ total: 50_000, pinned: page(0, 500), immediate: false, readTotal, workspace: generation.signal });
+    await vi.advanceTimersByTimeAsync(0);
+    owner.result.onRangeChange(100, 160);
+    await vi.advanceTimersByTimeAsync(250);
+    const [flight] = host.reads;
+    generation.abort();
+    expect(flight!.options.signal.aborted).toBe(true);
+    expect(cancelled).toEqual([flight!.options.requestId]);
+    flight!.release();
+    await vi.runAllTimersAsync();
+    owner.update();
+    expect(owner.result.cache.windows).toEqual([]);
+    expect(host.reads).toEqual([flight]);
   });
 
   it("aborts the total read of a selection that another replaced, and keeps only the newer total", async () => {
@@ -340,7 +359,7 @@ describe("the container window", () => {
         active: true,
         loading: false,
         blocked: () => false,
-        workspaceCurrent: () => true,
+        workspaceSignal: new AbortController().signal,
         read: async (offset, limit) => {
           reads.push(offset);
           return page(offset, limit, { snapshot: "changed", total: 5000 });

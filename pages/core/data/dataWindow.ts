@@ -3,7 +3,8 @@
 // it, prefetches the blocks next to the covered rows, asks once per
 // selection for the total, locates rows by key, abandons reads scrolling
 // made pointless and backs off after failed moves. Each read carries the
-// signal of its flight, aborted once the read is superseded: that frees its
+// signal of its flight, aborted once the read is superseded or the workspace
+// generation ends: that frees its
 // queued work, cancels it on the host and drops its answer. The driver holds no
 // framework state: its owner evaluates it after every change it publishes
 // and runs its reactions when their trigger lists change.
@@ -50,11 +51,11 @@ export interface DataWindowOptions<P extends WindowPage> {
   pinned: P | null;
   pinnedCurrent: boolean;
   active: boolean;
-  isActive?: () => boolean;
   loading: boolean;
   refreshing: () => boolean;
   blocked: () => boolean;
-  workspaceCurrent: () => boolean;
+  /** The workspace generation's signal: its abort abandons every read in flight. */
+  workspaceSignal: AbortSignal;
   deps?: readonly unknown[];
   move(target: Span): MoveId;
   abandonMove(id: MoveId): boolean;
@@ -99,10 +100,10 @@ export interface DataWindowDriver<P extends WindowPage> {
   dispose(): void;
 }
 
-/** A read's own request: its id and the signal that abandons it. */
-function flightRequest(prefix?: string): RequestOptions & { abort(): void } {
+/** A read's own request: its id and the signal that abandons it, aborted too when the workspace generation ends. */
+function flightRequest(workspace: AbortSignal, prefix?: string): RequestOptions & { abort(): void } {
   const controller = new AbortController();
-  return { requestId: newRequestId(prefix), cancellable: true, signal: controller.signal, abort: () => controller.abort() };
+  return { requestId: newRequestId(prefix), cancellable: true, signal: AbortSignal.any([controller.signal, workspace]), abort: () => controller.abort() };
 }
 
 const requestOf = ({ requestId, cancellable, signal }: RequestOptions): RequestOptions => ({ requestId, cancellable, signal });
@@ -157,7 +158,8 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
     publish();
   };
   const latest = () => options!;
-  const isActive = () => latest().isActive?.() ?? latest().active;
+  // A view of an ended generation reads nothing more.
+  const isActive = () => latest().active && !latest().workspaceSignal.aborted;
   const cacheOf = (browseRevision: string | undefined): WindowCache<P> =>
     cache.browseRevision === browseRevision ? cache : (emptyWindowCache as WindowCache<P>);
   const startedCache = (browseRevision: string | undefined): WindowCache<P> =>
@@ -221,11 +223,11 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
     const browseRevision = pinned.browseRevision;
     if (span === null || browseRevision === undefined || prefetching !== null) return;
     const cursor = span.offset === covered.end ? windows.continuation(pinned, cache, span.offset) : null;
-    const flight = { request: flightRequest(), span };
+    const flight = { request: flightRequest(latest().workspaceSignal), span };
     const { signal } = flight.request;
     prefetching = flight;
     const startRange = range;
-    const live = () => !signal.aborted && isActive() && latest().workspaceCurrent();
+    const live = () => !signal.aborted && isActive();
     const read = (offset: number, limit: number, from: unknown) =>
       !live() || !isNearViewport(span, range, NEAR_BAND_ROWS)
         ? Promise.reject(abortError("Data window prefetch superseded"))
@@ -255,12 +257,12 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
     if (prefetching !== null || locating !== null) return;
     const key = windowKey(pinned);
     if (totalAskedKey === key) return;
-    const request = flightRequest();
+    const request = flightRequest(latest().workspaceSignal);
     const { signal } = request;
     const previous = { totalAskedKey, totalReading };
     totalAskedKey = key;
     totalReading = request;
-    const live = () => !signal.aborted && isActive() && latest().workspaceCurrent();
+    const live = () => !signal.aborted && isActive();
     const operation = readTotal(pinned, requestOf(request));
     if (!operation) {
       ({ totalAskedKey, totalReading } = previous);
@@ -296,19 +298,12 @@ export function createDataWindowDriver<P extends WindowPage>(rows: WindowPageOps
       return null;
     cancelPrefetch();
     locating?.abort();
-    const request = flightRequest();
+    const request = flightRequest(latest().workspaceSignal);
     const { signal } = request;
     locating = request;
     const test = () => {
       const now = latest().pinned;
-      return (
-        !signal.aborted &&
-        isActive() &&
-        now !== null &&
-        now.browseRevision === pinned.browseRevision &&
-        pageSelectionKey(now) === selection &&
-        latest().workspaceCurrent()
-      );
+      return !signal.aborted && isActive() && now !== null && now.browseRevision === pinned.browseRevision && pageSelectionKey(now) === selection;
     };
     const requestOptions = requestOf(request);
     try {
@@ -485,7 +480,7 @@ export interface ContainerWindowOptions<P extends WindowPage> {
   active: boolean;
   loading: boolean;
   blocked: () => boolean;
-  workspaceCurrent: () => boolean;
+  workspaceSignal: AbortSignal;
   read(offset: number, limit: number, cursor: unknown, options: RequestOptions): Promise<P>;
   recapture(target: Span): unknown;
   publish(page: P): void;
@@ -507,12 +502,12 @@ export function createContainerWindow<P extends WindowPage>(driver: DataWindowDr
 
   function move(target: Span): number {
     const number = (counter += 1);
-    const flight = { number, request: flightRequest("container-window-") };
+    const flight = { number, request: flightRequest(latest().workspaceSignal, "container-window-") };
     const { signal } = flight.request;
     moving?.request.abort();
     moving = flight;
     const from = latest().pinned!;
-    const live = () => !signal.aborted && latest().active && latest().workspaceCurrent();
+    const live = () => !signal.aborted && latest().active;
     const read = (offset: number, limit: number, cursor: unknown): Promise<P> => {
       const hit = windows.cached(result!.cacheRef.current, from.browseRevision, offset, limit, from.snapshot);
       if (hit !== null) return Promise.resolve(hit);
@@ -562,7 +557,7 @@ export function createContainerWindow<P extends WindowPage>(driver: DataWindowDr
     loading: next.loading,
     refreshing: () => moving !== null,
     blocked: next.blocked,
-    workspaceCurrent: next.workspaceCurrent,
+    workspaceSignal: next.workspaceSignal,
     deps: [],
     move,
     abandonMove,

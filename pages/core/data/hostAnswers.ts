@@ -1,6 +1,6 @@
 // Reading the host's answers defensively: a value that is not what a field
 // should be reads as empty, and a read under a signal fails as superseded
-// once it aborts.
+// once it aborts, its answer as the catalog declares it.
 
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 
@@ -14,16 +14,16 @@ export const textOrNull = (value: unknown): string | null => (typeof value === "
 export const asSent = (value: Json): JsonObject => value as JsonObject;
 
 /** A host read under `signal` (its abort cancels the read on the host); it fails with `superseded` once the signal aborts. */
-export async function signalledRead(signal: AbortSignal | undefined, superseded: () => Error, send: () => Promise<unknown>): Promise<Json> {
+export async function signalledRead<T>(signal: AbortSignal | undefined, superseded: () => Error, send: () => Promise<T>): Promise<T> {
   if (signal?.aborted) throw superseded();
-  let answer: unknown;
+  let answer: T;
   try {
     answer = await send();
   } catch (error) {
     throw signal?.aborted ? superseded() : error;
   }
   if (signal?.aborted) throw superseded();
-  return record(answer);
+  return answer;
 }
 
 /** The smaller row limit a `reduce_limit` answer asks for; anything but a whole number from 1 below `asked` fails with `message`. */
@@ -34,12 +34,12 @@ export function reducedLimit(answer: Json, asked: number, message: string): numb
 }
 
 /** A paged read from a cursor that starts again once from the beginning when the host answers that the selection was replaced. */
-export async function readRestartingOnce(
-  read: (after: unknown) => Promise<Json>,
+export async function readRestartingOnce<T extends object>(
+  read: (after: unknown) => Promise<T>,
   cursor: unknown,
   signal: AbortSignal | undefined,
   superseded: () => Error,
-): Promise<{ answer: Json; reset: boolean }> {
+): Promise<{ answer: T; reset: boolean }> {
   let answer = await read(cursor);
   if (signal?.aborted) throw superseded();
   if (!("resnapshot" in answer) || cursor === null || cursor === undefined) return { answer, reset: false };
@@ -47,3 +47,6 @@ export async function readRestartingOnce(
   if (signal?.aborted) throw superseded();
   return { answer, reset: true };
 }
+
+/** A continuation cursor as the host gave it: its text, or none. */
+export const cursorText = (value: unknown): string | null => (typeof value === "string" ? value : null);

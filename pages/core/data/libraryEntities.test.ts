@@ -6,6 +6,7 @@ import {
   parseClassificationRefKey,
   readAuthorsClassificationOptions,
 } from "./libraryEntities.ts";
+import { LibraryChangedDuringRefresh } from "./libraryGrid.ts";
 import { scriptHost } from "./testing/scriptedHost.ts";
 
 const frame = (data: Record<string, unknown>) => ({
@@ -69,8 +70,15 @@ describe("entity captures", () => {
   it("answers no page when the opened entity is gone, unless the read is for rows only", async () => {
     scriptHost(() => frame({ offset: 0, total_cards: 0, entity: null, page: { items: [], series_cards: [] } }));
     expect(await captureLibraryEntities({ kind: "author", entityId: "gone" })).toEqual({ summary: null, page: null });
-    const rows = await captureLibraryEntities({ kind: "author", entityId: "gone" }, undefined, () => true, { rowsOnly: true, after: "c" });
+    const rows = await captureLibraryEntities({ kind: "author", entityId: "gone" }, undefined, { rowsOnly: true, after: "c" });
     expect(rows.page).toMatchObject({ entity: null, works: [] });
+  });
+
+  it("fails a continuation whose cursor names a replaced selection as a changed Library, never as a gone entity", async () => {
+    scriptHost(() => ({ resnapshot: true }));
+    await expect(captureLibraryEntities({ kind: "author", entityId: "a" }, undefined, { rowsOnly: true, after: "c" })).rejects.toBeInstanceOf(
+      LibraryChangedDuringRefresh,
+    );
   });
 
   it("joins reads up to the limit, raising the later Series cards past the rows before them", async () => {
@@ -87,7 +95,7 @@ describe("entity captures", () => {
             next: null,
           });
     });
-    const { page } = await captureLibraryEntities({ kind: "author", entityId: "a", limit: 6 }, undefined, () => true, { after: null });
+    const { page } = await captureLibraryEntities({ kind: "author", entityId: "a", limit: 6 }, undefined, { after: null });
     expect(page!.works.map((work) => work.card.item.readableId)).toEqual(["r0", "r1", "r3", "r4"]);
     expect(page!.seriesCards.map((card) => [card.entity.id, card.index])).toEqual([
       ["s1", 1],

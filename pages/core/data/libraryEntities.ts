@@ -3,21 +3,28 @@
 // bounded reads, entity cards, and the classification options of the author
 // directory and of one author or Series.
 
-import { list, readRestartingOnce, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
+import type { ResultOf } from "../../../contracts/commandCatalog.ts";
+import type { LibraryEntitiesFrame } from "../../../contracts/libraryResults.ts";
+import { SORT_DIRECTIONS, type BrowseQuery, type LIBRARY_SCOPES, type LibraryEntityQuery } from "../../../contracts/libraryQueryArgs.ts";
+import { isOneOf } from "../../../contracts/objectChecks.ts";
+import { cursorText, list, readRestartingOnce, record, reducedLimit, signalledRead, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import {
   canonicalCoverImage,
   canonicalPortraitImage,
+  LibraryChangedDuringRefresh,
   libraryTitleOf,
   LibraryWaitingForSnapshot,
   toSafeCount,
-  type CurrentTest,
   type ImageAssetRef,
   type LibraryTitle,
   type SeriesCard,
 } from "./libraryGrid.ts";
+import { facetFrame } from "./libraryOptions.ts";
 import { abortError } from "./windowCache.ts";
+
+type LibraryScope = (typeof LIBRARY_SCOPES)[number];
 
 const ENTITY_READ_LIMIT = 250;
 const ATTEMPTS = 3;
@@ -41,9 +48,9 @@ export interface LibraryEntityRequest {
   includeSeries?: boolean;
 }
 
-const SCOPE_OF_CONTENT: Readonly<Record<string, string>> = { book: "books", research_paper: "research_papers", document: "documents" };
+const SCOPE_OF_CONTENT: Readonly<Record<string, LibraryScope>> = { book: "books", research_paper: "research_papers", document: "documents" };
 const SORTS = ["name", "title", "work_count", "recently_added", "series_order"];
-const STATUSES = ["all", "read", "finished", "unread", "in_progress"];
+const STATUSES = ["all", "read", "finished", "unread", "in_progress"] as const;
 
 function classificationOf(id: string | null | undefined): { scheme: string; key: string; name: string } | null {
   if (id === null || id === undefined || id === "") return null;
@@ -58,7 +65,7 @@ function classificationOf(id: string | null | undefined): { scheme: string; key:
   return { scheme: parsed[0] as string, key: parsed[1] as string, name: "" };
 }
 
-export function libraryEntityQuery(request: LibraryEntityRequest): Json {
+export function libraryEntityQuery(request: LibraryEntityRequest): LibraryEntityQuery {
   const entityId = request.entityId ?? null;
   const status = request.readingStatus ?? null;
   if (
@@ -74,7 +81,9 @@ export function libraryEntityQuery(request: LibraryEntityRequest): Json {
   const contentType = request.contentType ?? null;
   if (contentType !== null && contentType !== "all" && !(contentType in SCOPE_OF_CONTENT)) throw new Error("Invalid Library entity scope");
   if (request.sort !== undefined && request.sort !== null && !SORTS.includes(request.sort)) throw new Error("Invalid Library entity sort");
-  if (status !== null && !STATUSES.includes(status)) throw new Error("Invalid Library reading status");
+  if (status !== null && !isOneOf(STATUSES, status)) throw new Error("Invalid Library reading status");
+  const direction = request.sortDirection ?? null;
+  if (direction !== null && !isOneOf(SORT_DIRECTIONS, direction)) throw new Error("Invalid Library entity sort");
   const order = request.sort ?? (entityId !== null ? (request.kind === "series" ? "series_order" : "title") : "name");
   return {
     kind: request.kind,
@@ -83,12 +92,12 @@ export function libraryEntityQuery(request: LibraryEntityRequest): Json {
     text: request.text ?? "",
     offset: request.offset ?? 0,
     limit: request.limit ?? 48,
-    scope: (contentType && SCOPE_OF_CONTENT[contentType]) ?? "all",
+    scope: (contentType ? SCOPE_OF_CONTENT[contentType] : undefined) ?? "all",
     reading_status: request.activeOnly ? "in_progress" : status === null || status === "all" ? null : status === "read" ? "finished" : status,
     availability: request.available === undefined || request.available === null ? "any" : request.available ? "available" : "unavailable",
     classification,
     order,
-    direction: request.sortDirection ?? (order === "work_count" || order === "recently_added" ? "desc" : "asc"),
+    direction: direction ?? (order === "work_count" || order === "recently_added" ? "desc" : "asc"),
     include_series: request.includeSeries ?? false,
   };
 }
@@ -142,15 +151,17 @@ export function toLibraryEntity(native: unknown, generation: string | null): Lib
     }),
   };
   if (fields.portrait !== undefined && fields.portrait !== null) {
-    const portrait = record(fields.portrait);
+    const { asset_id, digest } = record(fields.portrait);
     if (
       entity.kind !== "author" ||
       typeof fields.portrait !== "object" ||
-      ![key, portrait.asset_id, portrait.digest].every((part) => typeof part === "string" && PORTRAIT_PART.test(part))
+      typeof asset_id !== "string" ||
+      typeof digest !== "string" ||
+      ![key, asset_id, digest].every((part) => PORTRAIT_PART.test(part))
     ) {
       throw new Error("Invalid author portrait");
     }
-    entity.portrait = canonicalPortraitImage(key, { asset_id: portrait.asset_id as string, digest: portrait.digest as string }, generation);
+    entity.portrait = canonicalPortraitImage(key, { asset_id, digest }, generation);
   }
   return entity;
 }
@@ -285,53 +296,52 @@ function joined(result: LibraryEntityCapture, later: LibraryEntityCapture): Libr
 export async function captureLibraryEntities(
   request: LibraryEntityRequest,
   options?: DesktopRequestOptions,
-  test: CurrentTest = () => true,
   window?: { after?: unknown; rowsOnly?: boolean },
 ): Promise<{ summary: Json | null; page: LibraryEntityPage | null }> {
   const query = libraryEntityQuery(request);
   const opened = query.key !== null;
-  const wanted = query.limit as number;
+  const wanted = query.limit;
   const bridge = getDesktopBridge();
   const superseded = () => abortError("Library entity capture superseded");
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
-    let first: Json | null = null;
+    let first: LibraryEntitiesFrame | null = null;
     let result: LibraryEntityCapture | null = null;
     let rows = 0;
-    let offset = query.offset as number;
+    let offset = query.offset;
     let readLimit = Math.min(wanted, ENTITY_READ_LIMIT);
     let corrections = 0;
     let cursor: unknown = window?.after ?? null;
     let restart = false;
     while (rows < wanted) {
-      if (!test()) throw superseded();
+      if (options?.signal?.aborted) throw superseded();
       const rowsOnly = window !== undefined && (rows > 0 || window.rowsOnly === true);
-      const answer = record(
-        await bridge.invoke(
-          "client_workspace_library_entities",
-          {
-            query: { ...query, offset, limit: Math.min(readLimit, wanted - rows) },
-            ...(window !== undefined && { window: { rows_only: rowsOnly, after: cursor } }),
-          },
-          options,
-        ),
+      const answer: ResultOf<"client_workspace_library_entities"> = await bridge.invoke(
+        "client_workspace_library_entities",
+        {
+          query: { ...query, offset, limit: Math.min(readLimit, wanted - rows) },
+          ...(window !== undefined && { window: { rows_only: rowsOnly, after: cursorText(cursor) } }),
+        },
+        options,
       );
-      if (!test()) throw superseded();
+      if (options?.signal?.aborted) throw superseded();
       if ("reduce_limit" in answer) {
         readLimit = reducedLimit(answer, readLimit, "Library entity response exceeds its bounded window");
         continue;
       }
-      const data = record(answer.data);
+      // A cursor of a replaced selection: the entity is still there, the list changed under it.
+      if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
+      const { data } = answer;
       if (data.initialized === false) throw new LibraryWaitingForSnapshot();
       if (first === null) first = answer;
       else if (answer.workspace_id !== first.workspace_id || answer.data_epoch !== first.data_epoch)
         throw new Error("Workspace changed during Library entity capture");
-      else if (answer.view_revision !== first.view_revision || data.selection_revision !== record(first.data).selection_revision) {
+      else if (answer.view_revision !== first.view_revision || data.selection_revision !== first.data.selection_revision) {
         restart = true;
         break;
       }
       if (rows === 0) {
         const total = toSafeCount((opened ? data.total_cards : data.total_entities) ?? 0);
-        const asked = query.offset as number;
+        const asked = query.offset;
         const expected = asked < total ? asked : total === 0 ? 0 : Math.floor((total - 1) / wanted) * wanted;
         if (toSafeCount(data.offset ?? 0) !== expected) {
           corrections += 1;
@@ -398,7 +408,7 @@ export function parseClassificationRefKey(text: string): ClassificationRef | nul
 /** One cancellable window of classification options for a browse; a replaced snapshot restarts it once without its cursor. */
 async function classificationWindow(
   prefix: string,
-  browse: Json,
+  browse: BrowseQuery,
   text: string,
   cursor: unknown,
   limit: number,
@@ -411,21 +421,19 @@ async function classificationWindow(
     signalledRead(signal, superseded, () =>
       bridge.invoke(
         "client_workspace_library_facet",
-        { query: { browse, facet: "classification", text, after, limit } },
+        { query: { browse, facet: "classification", text, after: cursorText(after), limit } },
         { requestId, cancellable: true, signal },
       ),
     );
   const { answer, reset } = await readRestartingOnce(read, cursor, signal, superseded);
   if ("resnapshot" in answer) throw new Error("Classifications changed. Retry suggestions.");
-  const data = record(answer.data);
-  if (data.initialized === false) throw new LibraryWaitingForSnapshot();
-  return { data, reset };
+  return { data: facetFrame(answer).data, reset };
 }
 
 const checkOptionLimit = (limit: number) => {
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > OPTION_WINDOW_MAX) throw new Error("Invalid Subject/Genre option window");
 };
-const optionBrowse = (scope: string, entity: Json | null) => ({
+const optionBrowse = (scope: LibraryScope, entity: BrowseQuery["entity"]): BrowseQuery => ({
   scope,
   bucket: null,
   entity,
@@ -465,7 +473,7 @@ export async function readEntityClassificationOptions(
   const key = query.key ?? query.author;
   if (key === null) throw new Error("Select an author or Series first");
   const entity = { kind: query.author !== null ? "author" : query.kind, key };
-  const { data, reset } = await classificationWindow("entity-facets-", optionBrowse(String(query.scope), entity), text, cursor, limit, signal);
+  const { data, reset } = await classificationWindow("entity-facets-", optionBrowse(query.scope, entity), text, cursor, limit, signal);
   const items = list(data.items).map((value) => {
     const option = record(value);
     return { value: String(option.key ?? ""), label: String(option.label ?? "") };

@@ -84,12 +84,21 @@ describe("Library counts and queries", () => {
     await expect(loadCanonicalLibrarySurfaceCapture({ browse: state({ scope: "notes" }), offset: 0, limit: 10 })).rejects.toThrow("Invalid Library scope");
     expect(sent).toEqual([]);
   });
+
+  it.each([
+    ["a content type", { filters: { ...FILTERS, contentTypes: ["poem"] } }, "Invalid Library filter"],
+    ["a reading status", { filters: { ...FILTERS, readingStatuses: ["abandoned"] } }, "Invalid Library filter"],
+    ["a missing-field match", { filters: { ...FILTERS, missingMetadataMatch: "some" } }, "Invalid Library filter"],
+    ["a sort direction", { sortDirection: "up" }, "Invalid Library sort direction"],
+  ])("refuses %s the host does not know before it is sent", (_case, change, message) => {
+    expect(() => libraryBrowseQuery(state(change))).toThrow(message);
+  });
 });
 
 describe("Library captures", () => {
   it("follows reduce_limit downwards within a window and accumulates one page of the answered limits", async () => {
     const { sent } = libraryHost(1000, (query, all) => (all.length === 1 ? { reduce_limit: 100 } : undefined));
-    const { page } = await captureLibraryWindows({ browse: state(), offset: 0, limit: 250 }, undefined, () => true);
+    const { page } = await captureLibraryWindows({ browse: state(), offset: 0, limit: 250 });
     expect(sent.map((entry) => [entry.query.offset, entry.query.limit, entry.query.after])).toEqual([
       [0, 250, null],
       [0, 100, null],
@@ -100,52 +109,25 @@ describe("Library captures", () => {
   });
 
   it("returns after a read that ends the list, refuses windows that do not join, and follows an offset the host moved", async () => {
-    libraryHost(120);
-    const short = await captureLibraryWindows(
-      {
+    // Two windows of `limit` rows, the second starting at `second`.
+    const run = (offset: number, limit: number, second = offset + limit) =>
+      captureLibraryWindows({
         browse: state(),
-        offset: 0,
-        limit: 100,
+        offset,
+        limit,
         windows: [
-          { offset: 0, limit: 100 },
-          { offset: 100, limit: 100 },
+          { offset, limit },
+          { offset: second, limit },
         ],
-      },
-      undefined,
-      () => true,
-    );
+      });
+    libraryHost(120);
+    const short = await run(0, 100);
     expect(titles(short.page)).toHaveLength(120);
     libraryHost(1000);
-    await expect(
-      captureLibraryWindows(
-        {
-          browse: state(),
-          offset: 0,
-          limit: 50,
-          windows: [
-            { offset: 0, limit: 50 },
-            { offset: 60, limit: 50 },
-          ],
-        },
-        undefined,
-        () => true,
-      ),
-    ).rejects.toThrow("Library windows must be contiguous");
+    await expect(run(0, 50, 60)).rejects.toThrow("Library windows must be contiguous");
     // The first read finds the list moved: the run follows the offset the host answered.
     const moved: ReturnType<typeof libraryHost> = libraryHost(2000, (query, all) => (all.length === 1 ? moved.frame(500, query.limit as number) : undefined));
-    const capture = await captureLibraryWindows(
-      {
-        browse: state(),
-        offset: 900,
-        limit: 250,
-        windows: [
-          { offset: 900, limit: 250 },
-          { offset: 1150, limit: 250 },
-        ],
-      },
-      undefined,
-      () => true,
-    );
+    const capture = await run(900, 250);
     expect(moved.sent.map((entry) => entry.query.offset)).toEqual([900, 750]);
     expect(capture.page.offset).toBe(500);
   });
@@ -158,14 +140,14 @@ describe("Library captures", () => {
 
   it("reads a continuation page once more without its cursor when the cursor's selection was replaced", async () => {
     const { sent } = libraryHost(500, (query) => (query.after === "c250" ? { resnapshot: true } : undefined));
-    const page = await loadCanonicalLibraryResultsPage({ browse: state(), offset: 250, after: "c250", limit: 250 }, undefined, () => true);
+    const page = await loadCanonicalLibraryResultsPage({ browse: state(), offset: 250, after: "c250", limit: 250 });
     expect(sent.map((entry) => entry.query.after)).toEqual(["c250", null]);
     expect(page.offset).toBe(250);
   });
 
-  it("ends as an abort when its current test fails", async () => {
+  it("ends as an abort when its signal was aborted", async () => {
     libraryHost(10);
-    await expect(loadCanonicalLibrarySurfaceCapture({ browse: state(), offset: 0, limit: 10 }, undefined, () => false)).rejects.toMatchObject({
+    await expect(loadCanonicalLibrarySurfaceCapture({ browse: state(), offset: 0, limit: 10 }, { signal: AbortSignal.abort() })).rejects.toMatchObject({
       name: "AbortError",
       message: "Library capture superseded",
     });
@@ -182,14 +164,10 @@ describe("Library captures", () => {
           }
         : undefined,
     );
-    const window = await readLibraryFocusWindow({ browse: state(), offset: 0, limit: 64 }, "r130", undefined, () => true);
+    const window = await readLibraryFocusWindow({ browse: state(), offset: 0, limit: 64 }, "r130");
     expect(window).toMatchObject({ readableId: "r130", absoluteIndex: 130, totalItems: 300, page: { offset: 128 } });
-    await expect(readLibraryFocusWindow({ browse: state(), offset: 0, limit: 64 }, "r131", undefined, () => true)).rejects.toThrow(
-      "Invalid native Library focus capture",
-    );
-    await expect(readLibraryFocusWindow({ browse: state(), offset: 0, limit: 129 }, "r1", undefined, () => true)).rejects.toThrow(
-      "Invalid Library focus window",
-    );
+    await expect(readLibraryFocusWindow({ browse: state(), offset: 0, limit: 64 }, "r131")).rejects.toThrow("Invalid native Library focus capture");
+    await expect(readLibraryFocusWindow({ browse: state(), offset: 0, limit: 129 }, "r1")).rejects.toThrow("Invalid Library focus window");
     expect(host.sent.at(-1)?.command).toBe("client_workspace_library_surface");
   });
 });
@@ -206,7 +184,7 @@ describe("Library read bounds", () => {
     const accepted = outcome === "read";
     // The list ends inside the first window, so an accepted capture reads once.
     const { sent } = libraryHost(100);
-    const capture = captureLibraryWindows({ browse: state(), offset: 0, limit: 250, windows: contiguous(count) }, undefined, () => true);
+    const capture = captureLibraryWindows({ browse: state(), offset: 0, limit: 250, windows: contiguous(count) });
     if (accepted) expect(titles((await capture).page)).toHaveLength(100);
     else await expect(capture).rejects.toThrow("Invalid Library windows");
     expect(sent).toHaveLength(accepted ? 1 : 0);
@@ -220,7 +198,7 @@ describe("Library read bounds", () => {
           }
         : undefined,
     );
-    expect(await readLibraryFocus(state(), "r42", undefined, () => true)).toEqual({ total: 300, index: 42, selectionRevision: "s1" });
+    expect(await readLibraryFocus(state(), "r42")).toEqual({ total: 300, index: 42, selectionRevision: "s1" });
     expect(sent).toEqual([
       { command: "client_workspace_library_focus", query: { browse: libraryBrowseQuery(state()), readable_id: "r42", limit: 125, include_page: false } },
     ]);

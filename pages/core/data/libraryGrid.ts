@@ -5,7 +5,10 @@
 // window cache joins and slices Library pages with, and the safe counts and
 // image references every reader here applies to the host's answers.
 
-import { list, record, reducedLimit, type Json } from "./hostAnswers.ts";
+import type { LibrarySurfaceFrame } from "../../../contracts/libraryResults.ts";
+import { LIBRARY_SCOPES, READING_STATUS_VALUES, SORT_DIRECTIONS, type BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
+import { isOneOf } from "../../../contracts/objectChecks.ts";
+import { cursorText, list, record, reducedLimit, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { abortError, createWindowCache, emptyWindowCache, sameWindowSelection, type WindowPage, type WindowPageOps } from "./windowCache.ts";
@@ -32,8 +35,6 @@ export class LibraryChangedDuringRefresh extends Error {
   }
 }
 
-export type CurrentTest = () => boolean;
-const always: CurrentTest = () => true;
 const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
 /** A host count as a safe non-negative integer; anything else is out of bounds. */
@@ -88,20 +89,31 @@ export interface LibraryBrowseState {
   filters: LibraryFilters;
 }
 
-const SCOPES = ["all", "books", "research_papers", "documents"];
+export const CONTENT_TYPES = ["book", "research_paper", "document", "edition"] as const;
 
-export function libraryBrowseQuery(state: LibraryBrowseState): Json {
-  if (!SCOPES.includes(state.scope)) throw new Error("Invalid Library scope");
-  const { filters } = state;
+/** The values of a filter the host knows the names of; any other fails with `message`. */
+export function knownValues<T extends string>(allowed: readonly T[], values: readonly string[], message: string): T[] {
+  return values.map((value) => {
+    if (!isOneOf(allowed, value)) throw new Error(message);
+    return value;
+  });
+}
+
+export function libraryBrowseQuery(state: LibraryBrowseState): BrowseQuery {
+  const { scope, sortDirection, filters } = state;
+  if (!isOneOf(LIBRARY_SCOPES, scope)) throw new Error("Invalid Library scope");
+  if (sortDirection !== undefined && sortDirection !== null && !isOneOf(SORT_DIRECTIONS, sortDirection)) throw new Error("Invalid Library sort direction");
+  const missingMatch = filters.missingMetadataMatch ?? "any";
+  if (missingMatch !== "any" && missingMatch !== "all") throw new Error("Invalid Library filter");
   return {
-    scope: state.scope,
+    scope,
     bucket: state.secondaryBucketId === undefined || state.secondaryBucketId === null || state.secondaryBucketId === "all" ? null : state.secondaryBucketId,
     entity: null,
     text: state.text ?? "",
-    order: state.sortKey,
-    direction: state.sortDirection,
+    order: state.sortKey ?? null,
+    direction: sortDirection ?? null,
     filters: {
-      content_types: [...filters.contentTypes],
+      content_types: knownValues(CONTENT_TYPES, filters.contentTypes, "Invalid Library filter"),
       book_categories: [...filters.categories],
       subjects: [...filters.subjects],
       topics: [...filters.topics],
@@ -109,10 +121,14 @@ export function libraryBrowseQuery(state: LibraryBrowseState): Json {
       subgenres: [...filters.subgenres],
       tags: [...filters.tags],
       formats: [...filters.formats],
-      reading_statuses: filters.readingStatuses.map((status) => (status === "read" ? "finished" : status)),
+      reading_statuses: knownValues(
+        READING_STATUS_VALUES,
+        filters.readingStatuses.map((status) => (status === "read" ? "finished" : status)),
+        "Invalid Library filter",
+      ),
       ...(filters.metadataQuality ? { quality: filters.metadataQuality } : {}),
       missing_fields: [...(filters.missingMetadataFields ?? [])],
-      missing_match: filters.missingMetadataMatch ?? "any",
+      missing_match: missingMatch,
     },
   };
 }
@@ -265,27 +281,24 @@ export async function readLibrarySurfaceFrame(
   request: LibraryReadRequest,
   includeNavigation: boolean,
   options: DesktopRequestOptions | undefined,
-  test: CurrentTest,
-): Promise<{ frame: Json; limit: number }> {
+): Promise<{ frame: LibrarySurfaceFrame; limit: number }> {
   let limit = request.limit;
   let navigation = includeNavigation;
   const browse = libraryBrowseQuery(request.browse);
   for (;;) {
-    if (!test()) throw abortError("Library capture superseded");
-    const answer = record(
-      await getDesktopBridge().invoke(
-        "client_workspace_library_surface",
-        { query: { browse, offset: request.offset, after: request.after ?? null, limit, include_navigation: navigation } },
-        options,
-      ),
+    if (options?.signal?.aborted) throw abortError("Library capture superseded");
+    const answer = await getDesktopBridge().invoke(
+      "client_workspace_library_surface",
+      { query: { browse, offset: request.offset, after: cursorText(request.after), limit, include_navigation: navigation } },
+      options,
     );
-    if (!test()) throw abortError("Library capture superseded");
+    if (options?.signal?.aborted) throw abortError("Library capture superseded");
     if ("resnapshot" in answer) throw new LibraryChangedDuringRefresh();
     if ("reduce_limit" in answer) {
       limit = reducedLimit(answer, limit, "Library response exceeds its bounded window");
       continue;
     }
-    const echo = record(record(answer.data).browse);
+    const echo = answer.data.browse;
     if (!navigation && (echo.scope !== browse.scope || (echo.bucket ?? null) !== browse.bucket)) {
       navigation = true;
       continue;
@@ -320,34 +333,29 @@ function checkWindow(window: { offset: number; limit: number }): void {
 }
 
 /** A run of contiguous windows read as one Library page, with the navigation summary of its first read. */
-export async function captureLibraryWindows(
-  request: LibraryCaptureRequest,
-  options: DesktopRequestOptions | undefined,
-  test: CurrentTest,
-): Promise<LibraryCapture> {
+export async function captureLibraryWindows(request: LibraryCaptureRequest, options?: DesktopRequestOptions): Promise<LibraryCapture> {
   const windows = request.windows ?? [{ offset: request.offset, limit: request.limit }];
   if (windows.length === 0 || windows.length > WINDOWS_MAX) throw new Error("Invalid Library windows");
-  let first: Json | null = null;
+  let first: LibrarySurfaceFrame | null = null;
   let page: LibraryPage | null = null;
   const firstOffset = windows[0]!.offset;
   capture: for (const window of windows) {
-    if (!test()) throw abortError("Library capture superseded");
+    if (options?.signal?.aborted) throw abortError("Library capture superseded");
     checkWindow(window);
     if (page !== null && window.offset !== firstOffset + page.limit) throw new Error("Library windows must be contiguous");
     let read = 0;
     while (read < window.limit) {
-      const echo = first === null ? null : record(record(first.data).browse);
-      const browse = echo === null ? request.browse : { ...request.browse, scope: String(echo.scope), secondaryBucketId: textOrNull(echo.bucket) };
-      const offset = first === null ? window.offset : toSafeCount(record(first.data).offset ?? 0) + (window.offset - firstOffset) + read;
+      const echo = first === null ? null : first.data.browse;
+      const browse = echo === null ? request.browse : { ...request.browse, scope: echo.scope, secondaryBucketId: echo.bucket };
+      const offset = first === null ? window.offset : toSafeCount(first.data.offset) + (window.offset - firstOffset) + read;
       const { frame, limit } = await readLibrarySurfaceFrame(
         { browse, offset, after: page?.nativeNext ?? request.after ?? null, limit: window.limit - read },
         first === null && request.includeSummary !== false,
         options,
-        test,
       );
       if (first === null) first = frame;
       else if (frame.workspace_id !== first.workspace_id || frame.data_epoch !== first.data_epoch) throw new Error("Workspace changed during Library capture");
-      if (record(frame.data).page === null || record(frame.data).page === undefined) throw new Error("Missing native Library grid payload");
+      if (frame.data.page === null || frame.data.page === undefined) throw new Error("Missing native Library grid payload");
       const mapped = mapLibraryPage(frame, limit);
       page = page === null ? mapped : LIBRARY_PAGE_OPS.append(page, mapped);
       if (!mapped.hasMore) break capture;
@@ -357,24 +365,19 @@ export async function captureLibraryWindows(
     }
   }
   if (first === null || page === null) throw new Error("Missing Library capture");
-  const data = record(first.data);
-  const echo = record(data.browse);
+  const { summary, browse } = first.data;
   return {
-    ...(data.summary === null || data.summary === undefined ? {} : { summary: data.summary }),
+    ...(summary === null || summary === undefined ? {} : { summary }),
     page,
-    browse: { scope: String(echo.scope), secondaryBucketId: textOrNull(echo.bucket) },
+    browse: { scope: browse.scope, secondaryBucketId: browse.bucket },
   };
 }
 
-export async function loadCanonicalLibrarySurfaceCapture(
-  request: LibraryCaptureRequest,
-  options?: DesktopRequestOptions,
-  test: CurrentTest = always,
-): Promise<LibraryCapture> {
+export async function loadCanonicalLibrarySurfaceCapture(request: LibraryCaptureRequest, options?: DesktopRequestOptions): Promise<LibraryCapture> {
   for (let attempt = 1; ; attempt += 1) {
-    if (!test()) throw abortError("Library capture superseded");
+    if (options?.signal?.aborted) throw abortError("Library capture superseded");
     try {
-      return await captureLibraryWindows(request, options, test);
+      return await captureLibraryWindows(request, options);
     } catch (error) {
       if (!(error instanceof LibraryChangedDuringRefresh) || attempt === ATTEMPTS) throw error;
     }
@@ -382,56 +385,42 @@ export async function loadCanonicalLibrarySurfaceCapture(
 }
 
 /** One continuation page for the data windows; a cursor of a replaced selection is read again from the same offset. */
-export async function loadCanonicalLibraryResultsPage(
-  request: LibraryReadRequest,
-  options: DesktopRequestOptions | undefined,
-  test: CurrentTest,
-): Promise<LibraryPage> {
+export async function loadCanonicalLibraryResultsPage(request: LibraryReadRequest, options?: DesktopRequestOptions): Promise<LibraryPage> {
   const once = async (after: unknown) => {
-    if (!test()) throw abortError("Library capture superseded");
-    const { frame, limit } = await readLibrarySurfaceFrame({ ...request, after }, false, options, test);
-    const page = record(frame.data).page;
-    if (page === null || page === undefined) throw new LibraryChangedDuringRefresh();
+    if (options?.signal?.aborted) throw abortError("Library capture superseded");
+    const { frame, limit } = await readLibrarySurfaceFrame({ ...request, after }, false, options);
+    if (frame.data.page === null || frame.data.page === undefined) throw new LibraryChangedDuringRefresh();
     return mapLibraryPage(frame, limit);
   };
   try {
     return await once(request.after ?? null);
   } catch (error) {
-    if (error instanceof LibraryChangedDuringRefresh && request.after !== undefined && request.after !== null && test()) return once(null);
+    if (error instanceof LibraryChangedDuringRefresh && request.after !== undefined && request.after !== null && !options?.signal?.aborted) return once(null);
     throw error;
   }
 }
 
-async function focusRead(
-  browse: LibraryBrowseState,
-  readableId: string,
-  limit: number,
-  options: DesktopRequestOptions | undefined,
-  test: CurrentTest,
-  superseded: string,
-) {
-  if (!test()) throw abortError(superseded);
-  const answer = record(
-    await getDesktopBridge().invoke(
-      "client_workspace_library_focus",
-      { query: { browse: libraryBrowseQuery(browse), readable_id: readableId, limit, include_page: false } },
-      options,
-    ),
+async function focusRead(browse: LibraryBrowseState, readableId: string, limit: number, options: DesktopRequestOptions | undefined, superseded: string) {
+  if (options?.signal?.aborted) throw abortError(superseded);
+  const answer = await getDesktopBridge().invoke(
+    "client_workspace_library_focus",
+    { query: { browse: libraryBrowseQuery(browse), readable_id: readableId, limit, include_page: false } },
+    options,
   );
-  if (!test()) throw abortError(superseded);
-  const data = record(answer.data);
+  if (options?.signal?.aborted) throw abortError(superseded);
+  if ("reduce_limit" in answer) throw new Error("Invalid Library focus window");
+  const { data } = answer;
   if (data.initialized === false) throw new LibraryWaitingForSnapshot();
-  return data.focus === null || data.focus === undefined ? null : record(data.focus);
+  return data.focus ?? null;
 }
 
 /** The list's total and the title's index in it, or null when the list does not hold the title. */
 export async function readLibraryFocus(
   browse: LibraryBrowseState,
   readableId: string,
-  options: DesktopRequestOptions | undefined,
-  test: CurrentTest,
+  options?: DesktopRequestOptions,
 ): Promise<{ total: number; index: number; selectionRevision: string } | null> {
-  const focus = await focusRead(browse, readableId, FOCUS_COUNT_LIMIT, options, test, "Library count superseded");
+  const focus = await focusRead(browse, readableId, FOCUS_COUNT_LIMIT, options, "Library count superseded");
   if (focus === null) return null;
   return { total: toSafeCount(focus.total_items), index: toSafeCount(focus.absolute_index), selectionRevision: String(focus.selection_revision ?? "") };
 }
@@ -440,8 +429,7 @@ export async function readLibraryFocus(
 export async function readLibraryFocusWindow(
   request: LibraryReadRequest,
   readableId: string,
-  options: DesktopRequestOptions | undefined,
-  test: CurrentTest,
+  options?: DesktopRequestOptions,
 ): Promise<{ readableId: string; absoluteIndex: number; totalItems: number; page: LibraryPage } | null> {
   if (
     request.offset !== 0 ||
@@ -453,10 +441,10 @@ export async function readLibraryFocusWindow(
     throw new Error("Invalid Library focus window");
   }
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
-    const focus = await focusRead(request.browse, readableId, request.limit, options, test, "Library focus superseded");
+    const focus = await focusRead(request.browse, readableId, request.limit, options, "Library focus superseded");
     if (focus === null) return null;
     const offset = toSafeCount(focus.offset ?? 0);
-    const { page } = await loadCanonicalLibrarySurfaceCapture({ browse: request.browse, offset, limit: request.limit, includeSummary: false }, options, test);
+    const { page } = await loadCanonicalLibrarySurfaceCapture({ browse: request.browse, offset, limit: request.limit, includeSummary: false }, options);
     if (page.snapshot !== focus.selection_revision) continue;
     const absoluteIndex = toSafeCount(focus.absolute_index);
     const totalItems = toSafeCount(focus.total_items);

@@ -2,7 +2,9 @@
 // of the closed filter families, the suggestion windows of the open ones,
 // and the statistics of the Manage Library overview with readable labels.
 
-import { list, readRestartingOnce, record, signalledRead, type Json } from "./hostAnswers.ts";
+import type { BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
+import type { LibraryFacetFrame, ReducedLimit } from "../../../contracts/libraryResults.ts";
+import { cursorText, list, readRestartingOnce, record, signalledRead, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { libraryBrowseQuery, LibraryWaitingForSnapshot, toSafeCount, type LibraryBrowseState, type LibraryFilters } from "./libraryGrid.ts";
@@ -40,6 +42,13 @@ export interface FilterSection {
 
 const superseded = () => abortError("Library options superseded");
 
+/** A facet answer's frame: a page asks within the facet window, so a reduced window is invalid, and a view without its first snapshot waits for it. */
+export function facetFrame(answer: LibraryFacetFrame | ReducedLimit): LibraryFacetFrame {
+  if ("reduce_limit" in answer) throw new Error("Invalid Library option window");
+  if (answer.data.initialized === false) throw new LibraryWaitingForSnapshot();
+  return answer;
+}
+
 /** One read of `client_workspace_library_facet`; an abort of the signal cancels it on the host. */
 export async function readLibraryFacet(
   browse: LibraryBrowseState,
@@ -50,23 +59,22 @@ export async function readLibraryFacet(
   options: DesktopRequestOptions = {},
   signal?: AbortSignal,
   bridge: CurrentBridge = getDesktopBridge(),
-): Promise<{ frame: Json; reset: boolean }> {
+): Promise<{ frame: LibraryFacetFrame; reset: boolean }> {
   const requestId = options.requestId ?? `library-facet-${crypto.randomUUID()}`;
-  const query = { ...libraryBrowseQuery(browse), order: "title", direction: "asc" };
+  const query: BrowseQuery = { ...libraryBrowseQuery(browse), order: "title", direction: "asc" };
   const read = (after: unknown) =>
     signalledRead(signal, superseded, () =>
       bridge.invoke(
         "client_workspace_library_facet",
-        { query: { browse: query, facet, text, after, limit } },
+        { query: { browse: query, facet, text, after: cursorText(after), limit } },
         { ...options, requestId, cancellable: true, signal },
       ),
     );
-  const { answer: frame, reset } = await readRestartingOnce(read, cursor, signal, superseded);
-  if ("resnapshot" in frame) throw new Error("Library options changed during refresh. Try again.");
-  const data = record(frame.data);
-  if (data.initialized === false) throw new LibraryWaitingForSnapshot();
-  const next = data.next ?? null;
-  if (next !== null && (list(data.items).length === 0 || (!reset && next === cursor))) throw new Error("Invalid Library option continuation");
+  const { answer, reset } = await readRestartingOnce(read, cursor, signal, superseded);
+  if ("resnapshot" in answer) throw new Error("Library options changed during refresh. Try again.");
+  const frame = facetFrame(answer);
+  const { next } = frame.data;
+  if (next !== null && (frame.data.items.length === 0 || (!reset && next === cursor))) throw new Error("Invalid Library option continuation");
   return { frame, reset };
 }
 
@@ -93,10 +101,8 @@ export async function readLibraryFilterSections(browse: LibraryBrowseState, opti
           abandoned = true;
           break;
         }
-        const data = record(frame.data);
-        if ((data.next ?? null) !== null) throw new Error("Finite Library choices exceed their bounds");
-        const answered = list(data.items).map((item) => {
-          const key = String(record(item).key ?? "");
+        if (frame.data.next !== null) throw new Error("Finite Library choices exceed their bounds");
+        const answered = frame.data.items.map(({ key }) => {
           const value = key === "finished" ? "read" : key;
           return { value, label: optionLabel(value), selected: selected.includes(value) };
         });
@@ -137,14 +143,9 @@ export async function readLibrarySuggestionOptions(
   const categories = familyId === "categories";
   const own = { ...browse, filters: { ...browse.filters, [family.field]: [] } };
   const { frame, reset } = await readLibraryFacet(own, family.facet, categories ? text.replace(/ /g, "_") : text, cursor, limit, {}, signal);
-  const data = record(frame.data);
-  const items = list(data.items).map((item) => {
-    const fields = record(item);
-    const key = String(fields.key ?? "");
-    const label = String(fields.label ?? "");
-    return categories ? { value: key, label: optionLabel(key) } : { value: label, label };
-  });
-  return { items, next: data.next ?? null, reset };
+  const { data } = frame;
+  const items = data.items.map(({ key, label }) => (categories ? { value: key, label: optionLabel(key) } : { value: label, label }));
+  return { items, next: data.next, reset };
 }
 
 const FACET_VALUE_LABELS: Readonly<Record<string, string>> = {
@@ -261,9 +262,8 @@ export type CatalogStatistics = ReturnType<typeof toCatalogStatistics>;
 
 export async function readCatalogStatistics(): Promise<CatalogStatistics> {
   const bridge = getDesktopBridge();
-  const answer = record(await bridge.invoke("client_workspace_catalog_statistics", {}));
+  const { data } = await bridge.invoke("client_workspace_catalog_statistics", {});
   if (getDesktopBridge() !== bridge) throw new Error("Statistics workspace changed");
-  const data = record(answer.data);
   if (data.initialized === false) throw new LibraryWaitingForSnapshot();
   return toCatalogStatistics(data);
 }
@@ -274,8 +274,8 @@ export async function readSavedCatalogStatistics(): Promise<
 > {
   const bridge = getDesktopBridge();
   const answer = await bridge.invoke("client_workspace_saved_catalog_statistics", {});
-  if (getDesktopBridge() !== bridge || answer === null || answer === undefined) return null;
-  const statistics = record(answer).statistics;
-  if (statistics === null || statistics === undefined || record(statistics).initialized === false) return null;
-  return { ...toCatalogStatistics(statistics), serverSnapshot: { generatedAtUnixMs: record(answer).generated_at_ms, stale: true, refreshing: false } };
+  if (getDesktopBridge() !== bridge || answer === null) return null;
+  const { statistics, generated_at_ms } = answer;
+  if (statistics === null || statistics === undefined || statistics.initialized === false) return null;
+  return { ...toCatalogStatistics(statistics), serverSnapshot: { generatedAtUnixMs: generated_at_ms, stale: true, refreshing: false } };
 }

@@ -2,18 +2,28 @@
 // provider, open one as a review, preview and apply the user's merge of
 // chosen fields once, and save the provider's cover once.
 
+import type { ProposalObservation } from "../../../contracts/catalogResults.ts";
+import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import type { PreparedCapture } from "../bridge/preparedActions.ts";
-import { commitCatalogEditorSave, MetadataSaveRejected, resolveRejectedCapture, toCamelCase, toSnakeCase, type PreparedEditorSave } from "./catalogEdits.ts";
+import {
+  commitCatalogEditorSave,
+  editableDraftWire,
+  fieldSelectionWire,
+  MetadataSaveRejected,
+  resolveRejectedCapture,
+  toCamelCase,
+  type PreparedEditorSave,
+} from "./catalogEdits.ts";
 import { record, type Json } from "./hostAnswers.ts";
 import type { EditableMetadata, FieldSelection } from "./metadataFields.ts";
 
 export interface CandidateState {
   transport: CurrentBridge;
   generation: string;
-  envelope: { kind?: unknown; id?: unknown };
+  envelope: ProposalObservation;
   detail: Json;
-  coverObservation: unknown;
+  coverObservation: JsonObject | null;
   pending: PreparedEditorSave | null;
   coverPending: PreparedCapture | null;
   needsRefresh: boolean;
@@ -60,24 +70,23 @@ export async function readLookupCandidateReview(
   readableId: string,
 ): Promise<Json & { nativeReview: CandidateState; currentCoverUrl: unknown }> {
   const bridge = getDesktopBridge();
-  const data = record(record(await bridge.invoke("client_workspace_catalog_proposal", { proposal_id: candidateId })).data);
-  const observation = record(data.observation);
-  const detail = record(data.detail);
+  const { data } = await bridge.invoke("client_workspace_catalog_proposal", { proposal_id: candidateId });
+  const { observation, detail } = data;
   if (getDesktopBridge() !== bridge || record(detail.summary).readable_id !== readableId || observation.kind !== "open_library") {
     throw new Error("The candidate belongs to another workspace or readable.");
   }
   const nativeReview: CandidateState = {
     transport: bridge,
-    generation: String(data.generation),
+    generation: data.generation,
     envelope: observation,
     detail,
     coverObservation: data.cover_observation,
     pending: null,
     coverPending: null,
-    needsRefresh: detail.eligible === false && !record(detail).submission,
+    needsRefresh: detail.eligible === false && !detail.submission,
     coverNeedsRefresh: false,
   };
-  if (data.review === null || data.review === undefined) throw new Error("This candidate is already resolved. Fetch current suggestions.");
+  if (data.review === null) throw new Error("This candidate is already resolved. Fetch current suggestions.");
   return { ...record(toCamelCase(data.review)), nativeReview, currentCoverUrl: data.current_cover_url };
 }
 
@@ -93,21 +102,19 @@ async function prepareLookupCandidate(request: CandidateApplyRequest): Promise<P
   const state = candidateGuard(request);
   if (state.pending || state.needsRefresh || state.detail.eligible === false)
     throw new Error("Finish the pending decision or fetch current suggestions before editing this candidate.");
-  const answer = record(
-    await state.transport.invoke("client_workspace_prepare_catalog_proposal", {
-      workspace_generation: state.generation,
-      observation: state.envelope,
-      draft: toSnakeCase(request.draft),
-      selection: toSnakeCase(request.selection),
-      allow_warnings: true,
-      reject: false,
-      at: new Date().toISOString(),
-    }),
-  );
+  const answer = await state.transport.invoke("client_workspace_prepare_catalog_proposal", {
+    workspace_generation: state.generation,
+    observation: state.envelope,
+    draft: editableDraftWire(request.draft),
+    selection: fieldSelectionWire(request.selection),
+    allow_warnings: true,
+    reject: false,
+    at: new Date().toISOString(),
+  });
   reviewGuard(state);
   return {
-    capture: (answer.capture as PreparedCapture | null | undefined) ?? null,
-    preview: record(answer.preview),
+    capture: answer.capture,
+    preview: answer.preview ?? {},
     observation: { generation: state.generation, envelope: state.envelope, transport: state.transport },
     draftKey: JSON.stringify([request.draft, request.selection]),
     readableId: request.readableId,
@@ -161,20 +168,20 @@ async function saveCoverOnce(request: ProviderCoverRequest, state: CandidateStat
   if (state.envelope.id !== request.candidateId || summaryReadable(state) !== request.readableId)
     throw new Error("Reopen this candidate before saving its cover.");
   reviewGuard(state);
-  if (state.coverObservation === null || state.coverObservation === undefined) throw new Error("Reopen this review to observe the current cover gallery.");
+  if (state.coverObservation === null) throw new Error("Reopen this review to observe the current cover gallery.");
   // Checked before anything is saved: a cover without a provider image would be committed and then reported as failed.
-  const resource = record(state.detail).resource as { asset_id?: unknown; digest?: unknown; byte_length?: unknown } | undefined;
+  const resource = state.detail.resource === undefined ? undefined : record(state.detail.resource);
   if (!resource) throw new Error("The provider did not return a usable cover.");
   const makePrimary = request.makePrimary ?? true;
   if (state.coverPending === null) {
-    state.coverPending = (await state.transport.invoke("client_workspace_prepare_lookup_cover", {
+    state.coverPending = await state.transport.invoke("client_workspace_prepare_lookup_cover", {
       workspace_generation: state.generation,
       candidate_id: request.candidateId,
       readable_id: request.readableId,
       primary: makePrimary,
       observation: state.coverObservation,
       at: new Date().toISOString(),
-    })) as PreparedCapture;
+    });
     reviewGuard(state);
   }
   const capture = state.coverPending;

@@ -12,6 +12,8 @@ export const deferToEndOfStep = (work: () => void): void => void setTimeout(work
 
 export abstract class RailLoaderCore<S, K> {
   protected generation = 0;
+  // Aborted when the generation ends: a busy read of it stops retrying.
+  #generationScope = new AbortController();
   /** The indexes on screen, end exclusive. */
   protected range = { start: 0, end: 0 };
   protected inFlight = new Set<K>();
@@ -44,6 +46,8 @@ export abstract class RailLoaderCore<S, K> {
   /** Ends all work in flight. */
   stop(): void {
     this.generation += 1;
+    this.#generationScope.abort();
+    this.#generationScope = new AbortController();
     this.inFlight = new Set();
     this.queue.stop();
     this.queue = this.#newQueue();
@@ -92,7 +96,8 @@ export abstract class RailLoaderCore<S, K> {
   /** One window read, riding out a busy host while the read is still wanted. */
   protected readWindow<R, A>(load: (request: R, isCurrent: () => boolean) => Promise<A>, request: R, generation: number): Promise<A> {
     const isCurrent = () => this.isCurrent(generation);
-    return retryWhileBusy(() => load(request, isCurrent), { isCurrent });
+    const signal = generation === this.generation ? this.#generationScope.signal : AbortSignal.abort();
+    return retryWhileBusy(() => load(request, isCurrent), { signal });
   }
 
   /** Arms the next background re-read of the schedule for a failure worth retrying. */
