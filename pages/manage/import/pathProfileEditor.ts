@@ -54,7 +54,7 @@ export interface PathProfileEditorState {
   readonly previewStale: boolean;
 }
 
-const INITIAL: PathProfileEditorState = {
+export const INITIAL_EDITOR_STATE: PathProfileEditorState = {
   settings: null,
   loading: false,
   error: null,
@@ -83,7 +83,7 @@ const answeredProfile = (settings: PathMappingSettings, profileId: string) => se
 const opened = (profile: PathMappingProfile | null) => ({ draft: profile && clonePathMappingProfile(profile), splitMemory: storedSplitMemory(profile) });
 
 export class PathProfileEditor {
-  private state: PathProfileEditorState = INITIAL;
+  private state: PathProfileEditorState = INITIAL_EDITOR_STATE;
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private loadSequence = 0;
@@ -199,6 +199,14 @@ export class PathProfileEditor {
   }
 
   reload = (): Promise<boolean> => this.load(false);
+
+  markPreviewStale(): void {
+    this.set({ previewStale: true });
+  }
+
+  markPreviewCurrent(): void {
+    this.set({ previewStale: false });
+  }
 
   /** Sends an edit still inside its quiet period before the draft is replaced, so that it is not lost. */
   private flushPendingEdit(): void {
