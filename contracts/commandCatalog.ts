@@ -70,6 +70,7 @@ import {
   preparedAction,
   systemSlot,
 } from "./containerArgs.ts";
+import { bookRemovalArgs, canvasCopyFailuresArgs, pendingAddsArgs, readableLifecycleArgs, trashQuery } from "./importArgs.ts";
 import { COLLABORATION_ARGS, documentAction, notePageArgs, recoverOwnedArgs, recoveryBasisArgs, recoveryPageArgs, sharingContextArgs } from "./documentArgs.ts";
 import {
   browseFilters,
@@ -360,6 +361,15 @@ export const COMMAND_CATALOG = {
   get_import_folder_status: { args: inWorkspace },
   client_workspace_path_profiles: { args: { workspace_generation: generation, action: pathProfilesAction } },
   client_workspace_path_preview: { args: { workspace_generation: generation, request: pathPreviewRequest } },
+  client_pending_adds: { args: pendingAddsArgs },
+  client_stop_adds: { args: pendingAddsArgs },
+  client_workspace_upload_status: { args: inWorkspace },
+
+  // The Trash and a book's removal.
+  client_workspace_trash: { args: { workspace_generation: generation, query: trashQuery } },
+  client_workspace_prepare_readable_lifecycle: { args: readableLifecycleArgs },
+  client_workspace_book_removal: { args: bookRemovalArgs },
+  client_workspace_canvas_copy_failures: { args: canvasCopyFailuresArgs },
 
   // Covers.
   pick_cover_image_file: { shellFlow: "file_selection" },

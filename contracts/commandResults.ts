@@ -5,6 +5,7 @@ import type { AppearanceResults } from "./appearanceResults.ts";
 import type { CoverResults } from "./coverResults.ts";
 import type { DownloadResults } from "./downloadResults.ts";
 import type { EditResults } from "./editResults.ts";
+import type { ImportResults } from "./importResults.ts";
 import type { NoticeResults } from "./noticeResults.ts";
 import type { PageEventResults } from "./pageEventResults.ts";
 import type { PinResults } from "./pinResults.ts";
@@ -24,4 +25,5 @@ export interface CommandResults
     CoverResults,
     WorkspaceResults,
     PageEventResults,
-    AppearanceResults {}
+    AppearanceResults,
+    ImportResults {}

@@ -65,6 +65,10 @@ export const FAILURE_CODES = [
   "book_in_cloud_trash",
   "book_being_deleted",
   "add_selection_expired",
+  // Adding books, linked folders and the Trash.
+  "capability_not_granted",
+  "folder_link_refused",
+  "trash_item_changed",
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

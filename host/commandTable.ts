@@ -23,6 +23,7 @@ import { readerCommands } from "./commands/readerCommands.ts";
 import { searchCommands } from "./commands/searchCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
 import { sessionCommands } from "./commands/sessionCommands.ts";
+import { trashCommands } from "./commands/trashCommands.ts";
 import { settingsCommands } from "./commands/settingsCommands.ts";
 import { windowCommands } from "./commands/windowCommands.ts";
 
@@ -71,4 +72,5 @@ export const COMMAND_TABLE = buildCommandTable([
   containerCommands,
   mappingCommands,
   downloadCommands,
+  trashCommands,
 ]);

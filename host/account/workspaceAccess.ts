@@ -29,8 +29,15 @@ export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"])
       role: entry.role,
       scope: { server_id: owner.server_id, library_id: entry.library_id },
     },
-    // Folders on this device are not the team's.
-    capabilities: { ...entry.capabilities, link_local_folders: false, link_upload_folders: false },
+    // Folders on this device are not the team's; adding books and the Trash follow the role's library rights.
+    capabilities: {
+      ...entry.capabilities,
+      link_local_folders: false,
+      link_upload_folders: false,
+      upload_readables: entry.capabilities.manage_library,
+      document_lifecycle: entry.capabilities.document_content_editing,
+      device_processing: false,
+    },
     anonymousKept: false,
   };
 }

@@ -6,6 +6,7 @@ import { CONTAINER_CAPTURE } from "../containers/containerActions.ts";
 import { MEMORY_CAPTURE } from "../containers/memoryRecords.ts";
 import type { CaptureKind } from "./captureLedger.ts";
 import { DOCUMENT_ACTION_CAPTURE, DOCUMENT_ACTION_KIND } from "../documents/documentActions.ts";
+import { READABLE_LIFECYCLE, READABLE_LIFECYCLE_KIND } from "../trash/readableLifecycle.ts";
 
 /** Every kind of prepared edit the host can commit; each prepare command's module adds its kind here. */
 export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
@@ -16,4 +17,5 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [COVER_CHANGE_KIND, coverChangeKind],
   CONTAINER_CAPTURE,
   MEMORY_CAPTURE,
+  [READABLE_LIFECYCLE_KIND, READABLE_LIFECYCLE],
 ]);

@@ -3,11 +3,36 @@ import { UPLOAD_MAX_FILES, BOOK_MAX_BYTES } from "../intake/uploadPaths.ts";
 import { BOOK_FORMATS } from "../formats/bookFormat.ts";
 import { flag, invalidArgument, nullable, oneOf, record, text, uuid, variant } from "../../contracts/commandArgs.ts";
 import { UPLOAD_PATHS_MAX } from "../../contracts/commandCatalog.ts";
+import { requireRight, type WorkspaceRight } from "../workspace/workspaceRights.ts";
+import type { UploadStatus } from "../../contracts/importResults.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
-function intakeContext({ runtime }: CommandContext, workspaceGeneration: string) {
-  return runtime.intake.context(runtime.store, runtime.requireWorkspace(workspaceGeneration));
+/** The open workspace, once the caller's role holds the right. */
+function allowed({ runtime }: CommandContext, workspaceGeneration: string, right: WorkspaceRight) {
+  return requireRight(runtime.requireWorkspace(workspaceGeneration), right);
 }
+
+function intakeContext(context: CommandContext, workspaceGeneration: string, right: WorkspaceRight = "upload_readables") {
+  return context.runtime.intake.context(context.runtime.store, allowed(context, workspaceGeneration, right));
+}
+
+/** Adds are the device's: without a generation they are every add the host runs, with one, that workspace's, once the role may add. */
+function addsOf(context: CommandContext, workspaceGeneration: string | undefined): string | null {
+  return workspaceGeneration === undefined ? null : allowed(context, workspaceGeneration, "upload_readables").generation;
+}
+
+// Books added here are this device's library's own: nothing waits to go to a server.
+const NO_UPLOADS: UploadStatus = {
+  queued: 0,
+  uploading: 0,
+  retrying: 0,
+  accepted: 0,
+  rejected: 0,
+  bytes_per_second: 0,
+  remaining_bytes: 0,
+  issue: null,
+  next_attempt_unix_ms: null,
+};
 
 const linkAction = record({
   kind: text(16),
@@ -26,8 +51,8 @@ const folderChange = variant("kind", {
 });
 
 export const intakeCommands = {
-  upload_limits: (args, { runtime }) => {
-    runtime.requireWorkspace(args.workspace_generation);
+  upload_limits: (args, context) => {
+    allowed(context, args.workspace_generation, "upload_readables");
     return { max_paths: UPLOAD_PATHS_MAX, max_files: UPLOAD_MAX_FILES, max_file_bytes: BOOK_MAX_BYTES, formats: [...BOOK_FORMATS] };
   },
 
@@ -44,17 +69,27 @@ export const intakeCommands = {
   client_workspace_cancel_managed_add: (args, context) =>
     context.runtime.intake.managed.cancel(intakeContext(context, args.workspace_generation), args.operation_id),
 
-  get_import_folder_status: (args, context) => context.runtime.intake.folders.status(intakeContext(context, args.workspace_generation)),
+  client_pending_adds: (args, context) => context.runtime.intake.managed.pending(addsOf(context, args.workspace_generation)),
 
-  linked_folder_picker_authorize: (args, { runtime }) => {
-    runtime.requireWorkspace(args.workspace_generation);
+  client_stop_adds: (args, context) => context.runtime.intake.managed.stop(addsOf(context, args.workspace_generation)),
+
+  client_workspace_upload_status: (args, context) => {
+    allowed(context, args.workspace_generation, "upload_readables");
+    return NO_UPLOADS;
+  },
+
+  get_import_folder_status: (args, context) => context.runtime.intake.folders.status(intakeContext(context, args.workspace_generation, "link_folders")),
+
+  linked_folder_picker_authorize: (args, context) => {
+    allowed(context, args.workspace_generation, "link_folders");
     return { authorized: true };
   },
 
-  linked_folder_prepare: (args, { runtime }) => runtime.intake.folders.prepare(runtime.requireWorkspace(args.workspace_generation).generation, args.path),
+  linked_folder_prepare: (args, context) =>
+    context.runtime.intake.folders.prepare(allowed(context, args.workspace_generation, "link_folders").generation, args.path),
 
   client_workspace_source_folders: (args, context) => {
-    const intake = intakeContext(context, args.workspace_generation);
+    const intake = intakeContext(context, args.workspace_generation, "link_folders");
     const action = args.action;
     const kind = isPlainObject(action) ? action.kind : undefined;
     if (kind === "list") return context.runtime.intake.folders.list(intake, listAction.check(action, "action").after);

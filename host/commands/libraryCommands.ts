@@ -10,7 +10,7 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
 /** A read of the open library that a cancel arriving before it starts stops. */
-export async function libraryRead(context: CommandContext, generation: string, read: (workspace: WorkspaceSession) => JsonValue): Promise<JsonValue> {
+export async function libraryRead<T extends JsonValue>(context: CommandContext, generation: string, read: (workspace: WorkspaceSession) => T): Promise<T> {
   context.runtime.requireWorkspace(generation);
   await readStep(context.signal);
   return read(context.runtime.requireWorkspace(generation));

@@ -3,6 +3,7 @@ import { HostCommandError } from "../errors.ts";
 import type { BookFormat } from "../formats/bookFormat.ts";
 import { pathPreview } from "../mapping/pathPreview.ts";
 import { pathProfiles } from "../mapping/pathProfiles.ts";
+import { requireRight } from "../workspace/workspaceRights.ts";
 import type { CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
 
@@ -15,9 +16,11 @@ interface OriginalRow {
 }
 
 export const mappingCommands = {
-  client_workspace_path_profiles: (args, { runtime }) => pathProfiles(runtime.requireWorkspace(args.workspace_generation), args.action),
+  client_workspace_path_profiles: (args, { runtime }) =>
+    pathProfiles(requireRight(runtime.requireWorkspace(args.workspace_generation), "link_folders"), args.action),
 
-  client_workspace_path_preview: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => pathPreview(workspace, args.request)),
+  client_workspace_path_preview: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) => pathPreview(requireRight(workspace, "link_folders"), args.request)),
 
   // Where a readable's original lies, from the host's records alone: a linked folder's own file before a managed copy.
   client_workspace_original_location: (args, { runtime }) => {

@@ -1,13 +1,21 @@
 import { randomUUID } from "node:crypto";
-import { realpath, stat } from "node:fs/promises";
 import { basename, relative } from "node:path";
 import { HostCommandError } from "../errors.ts";
-import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
+import type {
+  FolderPolicy,
+  FolderSelection,
+  ImportFolderStatus,
+  SourceFolderAnswer,
+  SourceFolderEntry,
+  SourceFolderPage,
+} from "../../contracts/importResults.ts";
 import { refreshDerived } from "../catalog/catalogDerived.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import { appliedAnswer, recordApplied } from "../mapping/pathProfiles.ts";
 import { admitBook } from "./bookAdmission.ts";
 import { hashFile } from "./contentStore.ts";
+import { linkableFolder } from "./linkableFolder.ts";
 import type { IntakeContext } from "./managedIntake.ts";
 import { expandSelection } from "./uploadPaths.ts";
 
@@ -57,14 +65,8 @@ export class LinkedFolders {
   readonly #problems = new Map<string, number>();
 
   /** Turns a folder the shell proved into a selection token the page may link. */
-  async prepare(generation: string, path: string, now = Date.now()): Promise<JsonObject> {
-    let real: string;
-    try {
-      real = await realpath(path);
-      if (!(await stat(real)).isDirectory()) throw new Error("not a folder");
-    } catch {
-      throw new HostCommandError("That is not a folder on this computer.");
-    }
+  async prepare(generation: string, path: string, now = Date.now()): Promise<FolderSelection> {
+    const real = await linkableFolder(path);
     for (const [token, selection] of this.#selections) if (selection.expiresAt <= now) this.#selections.delete(token);
     const token = randomUUID();
     const name = basename(real) || real;
@@ -72,7 +74,7 @@ export class LinkedFolders {
     return { token, name, path: real };
   }
 
-  list(context: IntakeContext, after: string | null): JsonObject {
+  list(context: IntakeContext, after: string | null): SourceFolderPage {
     const rows = context.workspace.db
       .prepare("SELECT * FROM source_folders WHERE folder_id > ? ORDER BY folder_id LIMIT ?")
       .all(after ?? "", LIST_PAGE_SIZE + 1) as unknown as FolderRow[];
@@ -81,7 +83,7 @@ export class LinkedFolders {
   }
 
   /** Records the folder and starts reading its books; answers the folder as listed. */
-  link(context: IntakeContext, token: string, policy: LinkPolicy, profileId: string | null = null): JsonObject {
+  link(context: IntakeContext, token: string, policy: LinkPolicy, profileId: string | null = null): SourceFolderEntry {
     const { workspace } = context;
     const selection = this.#take(workspace.generation, token);
     const folderId = randomUUID();
@@ -105,10 +107,10 @@ export class LinkedFolders {
    * Moves, remaps, repolicies, pauses, resumes, rescans or unlinks a folder,
    * each on the folder revision the page last read, once per operation.
    */
-  change(context: IntakeContext, change: FolderChange): JsonValue {
+  change(context: IntakeContext, change: FolderChange): SourceFolderAnswer {
     const { workspace } = context;
     const done = appliedAnswer(workspace.db, change.operation_id);
-    if (done) return done;
+    if (done) return done as SourceFolderAnswer;
     const row = this.#row(context, change.id);
     if (!row) throw new HostCommandError("This folder is no longer linked.", { workspaceErrorCode: "workspace_invalid_action" });
     if (String(row.revision) !== change.expected_revision) {
@@ -153,8 +155,8 @@ export class LinkedFolders {
           break;
       }
       const after = unlinking ? null : this.#row(context, row.folder_id);
-      const result: JsonValue = after ? this.#entry(context, after) : { id: row.folder_id, unlinked: true };
-      recordApplied(db, change.operation_id, result as JsonObject);
+      const result: SourceFolderAnswer = after ? this.#entry(context, after) : { id: row.folder_id, unlinked: true };
+      recordApplied(db, change.operation_id, result);
       return result;
     });
     if (change.kind === "locate" || (change.kind === "control" && (change.control === "scan" || change.control === "resume"))) {
@@ -165,7 +167,7 @@ export class LinkedFolders {
   }
 
   /** Each folder as the import views show its state: its books, those missing, and its last scan. */
-  status(context: IntakeContext): JsonValue {
+  status(context: IntakeContext): ImportFolderStatus[] {
     const rows = context.workspace.db.prepare("SELECT * FROM source_folders ORDER BY name, folder_id").all() as unknown as FolderRow[];
     return rows.map((row) => {
       const books = context.workspace.db.prepare("SELECT count(*) AS n FROM file_replicas WHERE folder_id = ?").get(row.folder_id) as { n: number };
@@ -211,22 +213,22 @@ export class LinkedFolders {
     return (context.workspace.db.prepare("SELECT * FROM source_folders WHERE folder_id = ?").get(folderId) as FolderRow | undefined) ?? null;
   }
 
-  #entry(context: IntakeContext, row: FolderRow): JsonObject {
+  #entry(context: IntakeContext, row: FolderRow): SourceFolderEntry {
     const available = context.workspace.db.prepare("SELECT count(*) AS n FROM file_replicas WHERE folder_id = ?").get(row.folder_id) as { n: number };
     const mapping = context.workspace.db.prepare("SELECT profile_id, updated_at FROM folder_mappings WHERE folder_id = ?").get(row.folder_id) as
-      JsonObject | undefined;
+      SourceFolderEntry["mapping"] | undefined;
     return {
       id: row.folder_id,
       name: row.name,
       path: row.path,
-      status: row.status,
+      status: row.status as SourceFolderEntry["status"],
       paused: row.paused === 1,
       error: row.error,
       mapping_error: null,
       mapping: mapping ?? null,
       mapping_pending: false,
       revision: String(row.revision),
-      policy: JSON.parse(row.policy_json) as JsonValue,
+      policy: JSON.parse(row.policy_json) as FolderPolicy,
       last_scan: row.last_scan,
       available: Number(available.n),
       pending: this.#pending.get(row.folder_id) ?? 0,

@@ -1,6 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { BookFormat } from "../formats/bookFormat.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { ManagedIntakeEntry } from "../../contracts/importResults.ts";
 
 export type ManagedAddState = "copying" | "needs_source" | "prepared";
 
@@ -60,7 +60,7 @@ export const managedAddQueue = {
 };
 
 /** One entry of the `client_workspace_managed_intake` answer. */
-export function intakeEntry(row: ManagedAddRow, copiedBytes: number): JsonObject {
+export function intakeEntry(row: ManagedAddRow, copiedBytes: number): ManagedIntakeEntry {
   return {
     operation_id: row.operation_id,
     name: row.name,

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { BookRefusal, refusalSentence } from "../formats/bookFacts.ts";
 import type { InspectionPool } from "../formats/inspectionPool.ts";
 import { HostCommandError } from "../errors.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { ManagedIntakeQueue, PendingAdds, StoppedAdds, UploadSummary } from "../../contracts/importResults.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { admitBook } from "./bookAdmission.ts";
 import { recordedFiles, readableWithDigest } from "../catalog/readableRecords.ts";
@@ -18,19 +18,19 @@ const SUMMARY_MAX_ERRORS = 100;
 const INTERRUPTED = "The copy was interrupted. Select the original again.";
 const SAVE_FAILED = "The book was copied but could not be saved to the library; local work is retained.";
 
-export interface UploadSummary extends JsonObject {
-  ids: string[];
-  count: number;
-  skipped: number;
-  already_present: number;
-  cancelled: number;
-  error_count: number;
-  errors: string[];
-}
-
 export const emptyUploadSummary = (): UploadSummary => ({ ids: [], count: 0, skipped: 0, already_present: 0, cancelled: 0, error_count: 0, errors: [] });
 
 type Outcome = { kind: "added"; readableId: string } | { kind: "already_present" } | { kind: "cancelled" } | { kind: "failed"; error: string };
+
+/** One add of chosen books while it runs: books are taken in order, so a stop drops those not yet taken. */
+interface RunningBatch {
+  generation: string;
+  candidates: readonly BookCandidate[];
+  taken: number;
+  settled: number;
+  /** Books a stop dropped before they were taken. */
+  stopped: number;
+}
 
 interface LiveAdd {
   copiedBytes: number;
@@ -53,26 +53,61 @@ export interface IntakeContext {
 export class ManagedIntake {
   readonly #live = new Map<string, LiveAdd>();
   readonly #running = new Map<string, number>();
+  readonly #batches = new Set<RunningBatch>();
 
   /** Whether an add is running for this workspace generation. */
   adding(generation: string): boolean {
     return (this.#running.get(generation) ?? 0) > 0;
   }
 
+  /**
+   * Books chosen and not yet settled, of one workspace generation or, without
+   * one, of every add the host runs; and whether any add runs.
+   */
+  pending(generation: string | null): PendingAdds {
+    let pending = 0;
+    for (const batch of this.#batches)
+      if (generation === null || batch.generation === generation) pending += batch.candidates.length - batch.settled - batch.stopped;
+    const adding = generation === null ? this.#running.size > 0 : this.adding(generation);
+    // The host never holds a finished sign-in back for adds, so no sign-in waits on them.
+    return { pending, adding, signed_in: false };
+  }
+
+  /** "Stop adding": books not yet taken are dropped and counted as cancelled; copies under way finish. */
+  stop(generation: string | null): StoppedAdds {
+    let notAdded = 0;
+    for (const batch of this.#batches) {
+      if (generation !== null && batch.generation !== generation) continue;
+      const dropped = batch.candidates.length - batch.taken;
+      batch.stopped += dropped;
+      batch.taken += dropped;
+      notAdded += dropped;
+    }
+    return { not_added: notAdded };
+  }
+
   async prepareUploads(context: IntakeContext, paths: readonly string[], signal: AbortSignal): Promise<UploadSummary> {
-    return this.#whileAdding(context.workspace.generation, async () => {
+    const generation = context.workspace.generation;
+    return this.#whileAdding(generation, async () => {
       const selection = await expandSelection(paths);
       const summary = emptyUploadSummary();
       summary.skipped = selection.skipped;
       selection.errors.forEach((error) => addError(summary, error));
-      let next = 0;
+      const batch: RunningBatch = { generation, candidates: selection.candidates, taken: 0, settled: 0, stopped: 0 };
+      this.#batches.add(batch);
       const lane = async () => {
-        while (next < selection.candidates.length) {
-          const candidate = selection.candidates[next++]!;
+        while (batch.taken < batch.candidates.length) {
+          const candidate = batch.candidates[batch.taken++]!;
           tally(summary, signal.aborted ? { kind: "cancelled" } : await this.#addOne(context, candidate, signal));
+          batch.settled += 1;
         }
       };
-      await Promise.all(Array.from({ length: COPY_LANES }, lane));
+      try {
+        await Promise.all(Array.from({ length: COPY_LANES }, lane));
+      } finally {
+        this.#batches.delete(batch);
+      }
+      summary.cancelled += batch.stopped;
       return summary;
     });
   }
@@ -104,7 +139,7 @@ export class ManagedIntake {
     });
   }
 
-  entries(context: IntakeContext): JsonObject {
+  entries(context: IntakeContext): ManagedIntakeQueue {
     const { workspace } = context;
     const entries = managedAddQueue.all(workspace.db).map((row) => intakeEntry(row, this.#live.get(row.operation_id)?.copiedBytes ?? row.copied_bytes));
     return { entries, adding: this.adding(workspace.generation) };

@@ -1,7 +1,7 @@
 import { extname, posix } from "node:path";
 import type { Checked } from "../../contracts/commandArgs.ts";
 import type { pathPreviewRequest } from "../../contracts/containerArgs.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { MappedValues, PathPreview } from "../../contracts/importResults.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -12,14 +12,6 @@ import { readPathSettings, type PathProfile } from "./pathProfiles.ts";
 // name, or the whole path), shapes it and fills one field.
 
 type Rule = PathProfile["rules"][number];
-type Values = {
-  authors: string[];
-  category: string | null;
-  publication_year: number | null;
-  audiences: string[];
-  tags: string[];
-  classifications: { scheme: string; term: string }[];
-};
 
 const LIST_FIELDS = new Set(["authors", "audiences", "tags", "classifications"]);
 
@@ -48,7 +40,7 @@ function shaped(rule: Rule, text: string): string[] {
   return values.filter((part) => part !== "");
 }
 
-function fill(values: Values, rule: Rule, found: string[]): void {
+function fill(values: MappedValues, rule: Rule, found: string[]): void {
   const field = rule.target_field;
   if (LIST_FIELDS.has(field)) {
     const items = field === "classifications" ? found.map((term) => ({ scheme: "subject", term })) : found;
@@ -66,8 +58,8 @@ function fill(values: Values, rule: Rule, found: string[]): void {
   }
 }
 
-export function mappedValues(profile: PathProfile | null, relative: string): Values {
-  const values: Values = { authors: [], category: null, publication_year: null, audiences: [], tags: [], classifications: [] };
+export function mappedValues(profile: PathProfile | null, relative: string): MappedValues {
+  const values: MappedValues = { authors: [], category: null, publication_year: null, audiences: [], tags: [], classifications: [] };
   if (!profile || !profile.enabled) return values;
   const rules = profile.rules.filter((rule) => rule.enabled).sort((a, b) => b.priority - a.priority);
   for (const rule of rules) {
@@ -78,7 +70,7 @@ export function mappedValues(profile: PathProfile | null, relative: string): Val
 }
 
 /** The values a profile (or, without one, the folder's own profile) derives for the folder's first files. */
-export function pathPreview(workspace: WorkspaceSession, request: Checked<typeof pathPreviewRequest>): JsonObject {
+export function pathPreview(workspace: WorkspaceSession, request: Checked<typeof pathPreviewRequest>): PathPreview {
   const { db } = workspace;
   if (!prepared(db, "SELECT 1 FROM source_folders WHERE folder_id = ?").get(request.folder_id)) {
     throw new HostCommandError("This folder is no longer linked.", { workspaceErrorCode: "workspace_invalid_action" });

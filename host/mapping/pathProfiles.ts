@@ -1,7 +1,8 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { Checked } from "../../contracts/commandArgs.ts";
-import type { pathProfile, pathProfilesAction } from "../../contracts/containerArgs.ts";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { pathProfilesAction } from "../../contracts/containerArgs.ts";
+import type { PathProfile, PathProfilesAnswer, PathSettings } from "../../contracts/importResults.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -10,13 +11,7 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 // the profiles. A save names the revision it was based on and is applied
 // once per operation; a save on an older revision is refused as a conflict.
 
-export type PathProfile = Checked<typeof pathProfile>;
-
-export interface PathSettings {
-  enabled: boolean;
-  default_profile_id: string | null;
-  profiles: PathProfile[];
-}
+export type { PathProfile, PathSettings };
 
 const EMPTY: PathSettings = { enabled: true, default_profile_id: null, profiles: [] };
 
@@ -28,9 +23,9 @@ export function readPathSettings(db: DatabaseSync): { revision: number; settings
     : { revision: 0, settings: EMPTY, updatedAt: null };
 }
 
-function answerOf(db: DatabaseSync): JsonObject {
+function answerOf(db: DatabaseSync): PathProfilesAnswer {
   const { revision, settings, updatedAt } = readPathSettings(db);
-  return { revision: String(revision), updated_at: updatedAt, settings: settings as unknown as JsonValue };
+  return { revision: String(revision), updated_at: updatedAt, settings };
 }
 
 /** A change applied before under this operation: its first answer. */
@@ -45,10 +40,10 @@ export function recordApplied(db: DatabaseSync, operationId: string, answer: Jso
 
 const invalid = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_invalid_action" });
 
-export function pathProfiles(workspace: WorkspaceSession, action: Checked<typeof pathProfilesAction>): JsonObject {
+export function pathProfiles(workspace: WorkspaceSession, action: Checked<typeof pathProfilesAction>): PathProfilesAnswer {
   if (action.kind === "read") return answerOf(workspace.db);
   const done = appliedAnswer(workspace.db, action.operation_id);
-  if (done) return done;
+  if (done) return done as PathProfilesAnswer;
   const { settings } = action;
   const ids = settings.profiles.map((profile) => profile.profile_id);
   if (new Set(ids).size !== ids.length) throw invalid("Two path-mapping profiles share one identity.");

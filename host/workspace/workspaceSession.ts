@@ -35,6 +35,9 @@ export const ANONYMOUS_ACCESS: WorkspaceAccess = {
     view_team_members: false,
     link_local_folders: true,
     link_upload_folders: true,
+    upload_readables: true,
+    document_lifecycle: true,
+    device_processing: true,
   },
   anonymousKept: false,
 };

@@ -415,6 +415,17 @@ describe("the signed-in account", () => {
       },
     });
     expect(await ok(host, "client_workspace_switch_status", { operation })).toEqual({ state: "finished" });
+    // A reader may not add books, link folders or use the Trash, whatever a page shows: the host refuses by the role.
+    const teamGeneration = switched.state.workspace.generation;
+    for (const [command, args] of [
+      ["upload_prepare", { paths: ["/tmp/Harbour Lights.pdf"] }],
+      ["client_workspace_managed_intake", {}],
+      ["client_stop_adds", {}],
+      ["linked_folder_picker_authorize", {}],
+      ["client_workspace_trash", { query: { text: "", kind: null, after: null, limit: 50 } }],
+    ] as const) {
+      expect(await refused(host, command, { workspace_generation: teamGeneration, ...args }), command).toMatchObject({ failureCode: "capability_not_granted" });
+    }
     expect(await ok(host, "client_workspace_switch", switchArgs)).toEqual(switched);
     expect((await ok(host, "client_workspaces", { after_team: null, limit: 50 })).selected).toEqual({ kind: "team", library_id: readers.libraryId });
 

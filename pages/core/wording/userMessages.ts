@@ -88,6 +88,9 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   book_in_cloud_trash: shown("This book is in Cloud Trash. Choose Restore in Trash."),
   book_being_deleted: shown("This book is still being permanently deleted. Retry Add after cleanup finishes."),
   add_selection_expired: shown("This Add selection changed or expired. Select the file again."),
+  capability_not_granted: shown("Your role in this library doesn't allow this."),
+  folder_link_refused: shown("This folder can't be linked. Choose a folder of your own, not a link, a device, the whole disk or your home folder itself."),
+  trash_item_changed: shown("This item changed meanwhile. Refresh Trash and try again."),
 };
 
 /**

@@ -1,0 +1,180 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pdfBook } from "../../tests/fixtures/bookFiles.ts";
+import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
+
+// The Trash across the real host's line protocol: a book's move there, its
+// restore and its permanent deletion, each a prepared edit committed once
+// through the capture ledger, and the cursor-paged search of what it holds.
+
+const real = realHostPerTest();
+const call = (command: string, args: Record<string, unknown>) => real.host.request(command, { workspace_generation: real.generation, ...args });
+
+async function ok(command: string, args: Record<string, unknown>): Promise<any> {
+  const reply = await call(command, args);
+  expect(reply, command).toMatchObject({ ok: true });
+  return reply.result;
+}
+
+let shelf: string;
+beforeEach(() => {
+  shelf = mkdtempSync(join(tmpdir(), "lumbrel-trash-books-"));
+});
+afterEach(() => rmSync(shelf, { recursive: true, force: true }));
+
+/** Adds one small PDF per title and answers their readable ids in title order. */
+async function addBooks(titles: readonly string[]): Promise<string[]> {
+  const paths = titles.map((title) => {
+    const path = join(shelf, `${title}.pdf`);
+    writeFileSync(path, pdfBook({ title, author: "Ines Marlow", pages: 1 }));
+    return path;
+  });
+  const summary = await ok("upload_prepare", { paths });
+  expect(summary).toMatchObject({ count: titles.length });
+  const ids: string[] = [];
+  for (const title of titles) ids.push((await idOfTitle(summary.ids, title))!);
+  return ids;
+}
+
+async function idOfTitle(ids: string[], title: string): Promise<string | undefined> {
+  for (const id of ids) if ((await ok("client_workspace_book_removal", { readable_id: id })).title === title) return id;
+  return undefined;
+}
+
+const at = () => new Date().toISOString();
+
+function libraryDbPath(): string {
+  const hostDb = new DatabaseSync(join(real.paths.runtime, "host.db"), { readOnly: true });
+  const { id } = hostDb.prepare("SELECT id FROM libraries").get() as { id: string };
+  hostDb.close();
+  return join(real.paths.runtime, "libraries", id, "library.db");
+}
+const commit = (capture: unknown) => ok("client_workspace_command", { capture });
+const outcome = (receipt: any) => receipt.local_receipt.outcome;
+const trash = (query: Record<string, unknown> = {}) => ok("client_workspace_trash", { query: { text: "", kind: null, after: null, limit: 50, ...query } });
+
+async function prepareMove(readableId: string) {
+  const removal = await ok("client_workspace_book_removal", { readable_id: readableId, mode: "verify" });
+  return ok("client_workspace_prepare_readable_lifecycle", { view: removal.view, transition: "trash", at: at(), expected_source_basis: removal.source_basis });
+}
+
+const prepareChange = (view: unknown, transition: "restore" | "purge") => ok("client_workspace_prepare_readable_lifecycle", { view, transition, at: at() });
+
+describe("a book's way through the Trash on the real host", () => {
+  it("moves a book there, restores it and deletes it for good, each committed once through the ledger", async () => {
+    const [id] = await addBooks(["Harbour Lights"]);
+    const removal = await ok("client_workspace_book_removal", { readable_id: id, mode: "verify" });
+    expect(removal).toMatchObject({ can_trash: true, sources_complete: true, original_state: "present", sources: [{ kind: "managed", status: "owned" }] });
+
+    const move = await prepareMove(id!);
+    const moved = await commit(move);
+    expect(outcome(moved)).toEqual({ status: "committed" });
+    // A resend of the same capture answers its first receipt and moves nothing again.
+    expect(await commit(move)).toEqual(moved);
+    expect(await ok("client_workspace_edit_status", { operation_id: move.operation_id })).toEqual({ operation_id: move.operation_id, state: "committed" });
+
+    const page = await trash();
+    expect(page).toMatchObject({ readiness: "ready", data: { total: 1, offset: 0, next: null, retention_days: 30 } });
+    const [item] = page.data.items;
+    expect(item).toMatchObject({ id, kind: "book", title: "Harbour Lights", format: "pdf", parent_id: null, parent_trashed: false });
+    expect(Date.parse(item.purge_after) - Date.parse(item.deleted_at)).toBe(30 * 86_400_000);
+    expect(await call("client_workspace_book_removal", { readable_id: id })).toMatchObject({ ok: false, workspaceErrorCode: "workspace_invalid_action" });
+    // The inspection the move used no longer holds.
+    expect(
+      await call("client_workspace_prepare_readable_lifecycle", {
+        view: removal.view,
+        transition: "trash",
+        at: at(),
+        expected_source_basis: removal.source_basis,
+      }),
+    ).toMatchObject({ ok: false, failureCode: "trash_item_changed" });
+
+    // Two windows prepare on the same Trash row: the first commit wins, the second is refused for good.
+    const restore = await prepareChange(item.view.value, "restore");
+    const stalePurge = await prepareChange(item.view.value, "purge");
+    expect(outcome(await commit(restore))).toEqual({ status: "committed" });
+    expect(outcome(await commit(stalePurge))).toEqual({ status: "rejected", code: "lifecycle_changed" });
+    expect((await trash()).data).toMatchObject({ items: [], total: 0 });
+    expect(await ok("client_workspace_book_removal", { readable_id: id })).toMatchObject({ readable_id: id, can_trash: true });
+
+    expect(outcome(await commit(await prepareMove(id!)))).toEqual({ status: "committed" });
+    const purge = await prepareChange((await trash()).data.items[0].view.value, "purge");
+    expect(outcome(await commit(purge))).toEqual({ status: "committed" });
+    expect((await trash()).data.total).toBe(0);
+    expect(await call("client_workspace_book_removal", { readable_id: id })).toMatchObject({ ok: false });
+    expect(await call("client_workspace_prepare_readable_lifecycle", { view: item.view.value, transition: "restore", at: at() })).toMatchObject({
+      ok: false,
+      failureCode: "trash_item_changed",
+    });
+  });
+
+  it("deletes for good, through the ledger, what stayed in the Trash past the library's retention", async () => {
+    const [kept, expired] = await addBooks(["Kept Letters", "Old Letters"]);
+    expect(outcome(await commit(await prepareMove(expired!)))).toEqual({ status: "committed" });
+    await real.restart(() => {
+      const db = new DatabaseSync(libraryDbPath());
+      db.prepare("INSERT INTO settings_sections (section, value, updated_at) VALUES ('trash', ?, ?)").run(JSON.stringify({ retention_days: 0 }), at());
+      db.close();
+    });
+    expect((await trash()).data).toMatchObject({ items: [], total: 0, retention_days: 0 });
+    expect(await call("client_workspace_book_removal", { readable_id: expired })).toMatchObject({ ok: false });
+    expect(await ok("client_workspace_book_removal", { readable_id: kept })).toMatchObject({ readable_id: kept, retention_days: 0 });
+    const db = new DatabaseSync(libraryDbPath(), { readOnly: true });
+    const settled = db.prepare("SELECT state, json_extract(capture, '$.payload.transition') AS transition FROM prepared_captures ORDER BY prepared_at").all();
+    db.close();
+    expect(settled).toEqual([
+      { state: "committed", transition: "trash" },
+      { state: "committed", transition: "purge" },
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a restore of a book still in the library", { transition: "restore" }],
+    ["a move without its inspected sources", { transition: "trash" }],
+    ["a move on sources other than those inspected", { transition: "trash", expected_source_basis: "f".repeat(64) }],
+  ])("refuses %s", async (_label, change) => {
+    const [id] = await addBooks(["Quiet Orchard"]);
+    const { view } = await ok("client_workspace_book_removal", { readable_id: id });
+    expect(await call("client_workspace_prepare_readable_lifecycle", { view, at: at(), ...change })).toMatchObject({ ok: false });
+    expect((await trash()).data.total).toBe(0);
+  });
+
+  it("pages the Trash by cursor, newest first, and keeps its place when a row leaves between pages", async () => {
+    const titles = ["Atlas One", "Atlas Two", "Atlas Three", "Atlas Four", "Atlas Five"];
+    const ids = await addBooks(titles);
+    for (const id of ids) expect(outcome(await commit(await prepareMove(id)))).toEqual({ status: "committed" });
+
+    const whole = (await trash()).data.items;
+    const deletedAt = whole.map((item: any) => Date.parse(item.deleted_at));
+    expect(deletedAt).toEqual([...deletedAt].sort((a, b) => b - a));
+    const titlesOf = (items: any[]) => items.map((item) => item.title);
+    expect(new Set(titlesOf(whole))).toEqual(new Set(titles));
+
+    const first = await trash({ limit: 2 });
+    expect(first.data).toMatchObject({ total: 5, offset: 0 });
+    expect(titlesOf(first.data.items)).toEqual(titlesOf(whole.slice(0, 2)));
+    // The first row of the next page leaves the Trash before that page is read.
+    expect(outcome(await commit(await prepareChange(whole[2].view.value, "restore")))).toEqual({ status: "committed" });
+
+    const second = await trash({ limit: 2, after: first.data.next });
+    expect(second.data).toMatchObject({ total: 4, offset: 2, next: null });
+    expect(titlesOf(second.data.items)).toEqual(titlesOf(whole.slice(3)));
+    const found = (await trash({ text: "ATLAS t" })).data.items;
+    expect(new Set(titlesOf(found))).toEqual(new Set(["Atlas Two", "Atlas Three"].filter((title) => title !== whole[2].title)));
+
+    expect(await call("client_workspace_trash", { query: { text: "atlas", kind: null, after: first.data.next, limit: 2 } })).toMatchObject({
+      ok: false,
+      workspaceErrorCode: "workspace_invalid_action",
+    });
+    expect(await call("client_workspace_trash", { query: { text: "", kind: null, after: "not a cursor", limit: 2 } })).toMatchObject({
+      ok: false,
+      workspaceErrorCode: "workspace_invalid_action",
+    });
+    expect((await trash({ kind: "note" })).data).toMatchObject({ items: [], total: 0 });
+    expect((await trash({ kind: "book", text: ` ${"é".repeat(512)} ` })).data.total).toBe(0);
+    expect(await call("client_workspace_trash", { query: { text: "é".repeat(513), kind: null, after: null, limit: 2 } })).toMatchObject({ ok: false });
+  });
+});

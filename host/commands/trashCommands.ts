@@ -1,0 +1,29 @@
+import { requireRight } from "../workspace/workspaceRights.ts";
+import { inspectBookRemoval } from "../trash/bookRemoval.ts";
+import { prepareReadableLifecycle, purgeExpired } from "../trash/readableLifecycle.ts";
+import { trashPage } from "../trash/trashPage.ts";
+import type { CommandContext, CommandFamily } from "./command.ts";
+
+const lifecycleWorkspace = ({ runtime }: CommandContext, generation: string) => requireRight(runtime.requireWorkspace(generation), "document_lifecycle");
+
+export const trashCommands = {
+  client_workspace_trash: (args, context) => {
+    const workspace = lifecycleWorkspace(context, args.workspace_generation);
+    // What outstayed the retention goes before the page is read, so no page shows it.
+    purgeExpired(workspace);
+    return trashPage(workspace, args.query);
+  },
+
+  client_workspace_prepare_readable_lifecycle: (args, context) => prepareReadableLifecycle(lifecycleWorkspace(context, args.workspace_generation), args),
+
+  client_workspace_book_removal: (args, context) => {
+    const workspace = lifecycleWorkspace(context, args.workspace_generation);
+    return inspectBookRemoval(workspace, context.runtime.intake.context(context.runtime.store, workspace).store, args.readable_id);
+  },
+
+  // The host copies no Canvas on its own, so it never holds a failed copy to recover.
+  client_workspace_canvas_copy_failures: (args, { runtime }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return { items: [], next: null };
+  },
+} satisfies CommandFamily;
