@@ -2,6 +2,7 @@
 // background tasks, then path mapping.
 
 import { useConnection } from "../../core/bridge/connection.ts";
+import { BackgroundTasksHost } from "./BackgroundTasks.tsx";
 import { useImportWorkspace } from "./ImportWorkspaceContext.tsx";
 import { showsAddTier } from "./importPermissions.ts";
 import { ManagedIntakePanel } from "./ManagedIntakePanel.tsx";
@@ -19,6 +20,7 @@ export function ImportSection() {
           </div>
         </section>
       ) : null}
+      <BackgroundTasksHost active={context.active} />
     </div>
   );
 }
