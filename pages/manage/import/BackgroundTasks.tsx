@@ -2,8 +2,7 @@
 // library's files, and the uploads of added books to the library's server,
 // each with its counts, progress and controls.
 
-import { MoreHorizontal, Pause, Play } from "lucide-react";
-import { DropdownMenu } from "radix-ui";
+import { Pause, Play } from "lucide-react";
 import { useCallback, useState } from "react";
 import type { UploadStatus } from "../../../contracts/importResults.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
@@ -12,9 +11,10 @@ import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { readDeviceProcessingStatus, runProcessingAction, type ProcessingJob } from "../../core/data/deviceProcessing.ts";
 import { Badge } from "../../core/kit/Badge.tsx";
 import { Button } from "../../core/kit/Button.tsx";
-import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
+import { MenuItem } from "../../core/kit/Menu.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
+import { RowMenu } from "../widgets/RowMenu.tsx";
 import { usePoll } from "../widgets/usePoll.ts";
 import { canRunDeviceProcessing, showsUploads } from "./importPermissions.ts";
 import {
@@ -253,27 +253,16 @@ function JobRow({
           </button>
         )}
         {retries.length > 0 ? (
-          <DropdownMenu.Root modal={false}>
-            <DropdownMenu.Trigger asChild>
-              <button type="button" className="lu-icon-button" aria-label={`More actions for ${job.label}`} disabled={!menuOpen}>
-                <MoreHorizontal size={14} aria-hidden />
-              </button>
-            </DropdownMenu.Trigger>
-            <DropdownMenu.Portal>
-              <DropdownMenu.Content className="lu-menu" align="end">
-                <MenuKindContext.Provider value="dropdown">
-                  {RETRY_ITEMS.map((item) => (
-                    <MenuItem
-                      key={item.action}
-                      label={item.label}
-                      disabled={pending || !item.eligible(job) || !supports(item.action)}
-                      onSelect={() => onControl(job.kind, item.action)}
-                    />
-                  ))}
-                </MenuKindContext.Provider>
-              </DropdownMenu.Content>
-            </DropdownMenu.Portal>
-          </DropdownMenu.Root>
+          <RowMenu label={`More actions for ${job.label}`} disabled={!menuOpen}>
+            {RETRY_ITEMS.map((item) => (
+              <MenuItem
+                key={item.action}
+                label={item.label}
+                disabled={pending || !item.eligible(job) || !supports(item.action)}
+                onSelect={() => onControl(job.kind, item.action)}
+              />
+            ))}
+          </RowMenu>
         ) : null}
       </div>
     </li>

@@ -4,12 +4,14 @@
 import { useConnection } from "../../core/bridge/connection.ts";
 import { BackgroundTasksHost } from "./BackgroundTasks.tsx";
 import { useImportWorkspace } from "./ImportWorkspaceContext.tsx";
-import { showsAddTier } from "./importPermissions.ts";
+import { DeviceFoldersPanel } from "./DeviceFoldersPanel.tsx";
+import { canLinkSourceFolders, showsAddTier } from "./importPermissions.ts";
 import { ManagedIntakePanel } from "./ManagedIntakePanel.tsx";
 
 export function ImportSection() {
   const workspace = useConnection()?.workspace ?? null;
   const context = useImportWorkspace();
+  const linking = canLinkSourceFolders(workspace);
   return (
     <div className="lu-import-section">
       {showsAddTier(workspace) ? (
@@ -17,6 +19,22 @@ export function ImportSection() {
           <h2 id="import-add-tier">Add to Library</h2>
           <div className="lu-import-section__row">
             <ManagedIntakePanel active={context.active} onActivityChange={context.reportIntakeActivity} />
+            <DeviceFoldersPanel
+              active={context.active}
+              profiles={
+                linking
+                  ? {
+                      settings: context.editorState.settings,
+                      loading: context.editorState.loading,
+                      error: context.editorState.error,
+                      reload: () => void context.editor?.reload(),
+                    }
+                  : null
+              }
+              onChanged={() => {
+                if (linking) context.onRetryLinkedSourceRootPathCheck();
+              }}
+            />
           </div>
         </section>
       ) : null}

@@ -4,7 +4,7 @@
 
 import { ChevronDown, Plus, SlidersHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { useCallback, useEffect, useRef, useState, type DragEvent } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { Badge } from "../../core/kit/Badge.tsx";
@@ -14,6 +14,7 @@ import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { formatByteSize } from "../widgets/byteSize.ts";
 import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
+import { useFileDropTarget } from "../widgets/useFileDropTarget.ts";
 import { usePoll } from "../widgets/usePoll.ts";
 import { canUploadReadables } from "./importPermissions.ts";
 import {
@@ -36,8 +37,6 @@ const EMPTY_QUEUE: IntakeQueue = { entries: [], adding: false };
 type RunPhase = "none" | "running" | "finished";
 type MenuOrigin = "header" | "hero" | null;
 
-const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer.types).includes("Files");
-
 export function ManagedIntakePanel({
   active = true,
   onOpenProcessing,
@@ -54,8 +53,6 @@ export function ManagedIntakePanel({
   const generation = workspace?.generation ?? "";
   const [queue, setQueue] = useState<IntakeQueue>(EMPTY_QUEUE);
   const [expanded, setExpanded] = useState(true);
-  const [dropTarget, setDropTarget] = useState(false);
-  const dragDepth = useRef(0);
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState<{ operationId: string; retry: boolean } | null>(null);
   const [menuOrigin, setMenuOrigin] = useState<MenuOrigin>(null);
@@ -89,6 +86,14 @@ export function ManagedIntakePanel({
   usePoll(active && allowed, INTAKE_POLL_PAUSE_MS, readQueue);
 
   const blocked = busy || pending !== null;
+  const { dropTarget, handlers: dropHandlers } = useFileDropTarget(
+    () => (blocked ? "none" : "copy"),
+    (transfer) => {
+      const files = Array.from(transfer.files);
+      if (blocked || files.length === 0) return;
+      void runAdd(() => getDesktopBridge().uploadDroppedFiles(files, { workspace_generation: generation }));
+    },
+  );
 
   async function runAdd(action: () => Promise<unknown>) {
     const controller = lifetime.current;
@@ -164,34 +169,6 @@ export function ManagedIntakePanel({
   if (!allowed) return null;
   const activityShown = activity || (linger && !finishedIdle);
   const menuHome: MenuOrigin = menuOrigin ?? (activityShown ? "header" : "hero");
-
-  const dropHandlers = {
-    onDragEnter: (event: DragEvent) => {
-      if (!carriesFiles(event)) return;
-      event.preventDefault();
-      dragDepth.current += 1;
-      setDropTarget(true);
-    },
-    onDragOver: (event: DragEvent) => {
-      if (!carriesFiles(event)) return;
-      event.preventDefault();
-      event.dataTransfer.dropEffect = blocked ? "none" : "copy";
-    },
-    onDragLeave: (event: DragEvent) => {
-      if (!carriesFiles(event)) return;
-      dragDepth.current = Math.max(0, dragDepth.current - 1);
-      if (dragDepth.current === 0) setDropTarget(false);
-    },
-    onDrop: (event: DragEvent) => {
-      if (!carriesFiles(event)) return;
-      event.preventDefault();
-      dragDepth.current = 0;
-      setDropTarget(false);
-      const files = Array.from(event.dataTransfer.files);
-      if (blocked || files.length === 0) return;
-      void runAdd(() => getDesktopBridge().uploadDroppedFiles(files, { workspace_generation: generation }));
-    },
-  };
 
   const addMenu = (origin: "header" | "hero") => (
     <DropdownMenu.Root modal={false} onOpenChange={(open) => setMenuOrigin(open ? origin : null)}>
