@@ -1,17 +1,21 @@
 // The Import section: adding books beside the linked folders, then the
 // background tasks, then path mapping.
 
+import { useState } from "react";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { BackgroundTasksHost } from "./BackgroundTasks.tsx";
 import { useImportWorkspace } from "./ImportWorkspaceContext.tsx";
 import { DeviceFoldersPanel } from "./DeviceFoldersPanel.tsx";
 import { canLinkSourceFolders, showsAddTier } from "./importPermissions.ts";
 import { ManagedIntakePanel } from "./ManagedIntakePanel.tsx";
+import { PathMappingPanel, PathMappingProfilesDialog } from "./PathMappingPanel.tsx";
 
 export function ImportSection() {
   const workspace = useConnection()?.workspace ?? null;
   const context = useImportWorkspace();
   const linking = canLinkSourceFolders(workspace);
+  // Kept here, so that the dialog stays open when the panel collapses.
+  const [profilesOpen, setProfilesOpen] = useState(false);
   return (
     <div className="lu-import-section">
       {showsAddTier(workspace) ? (
@@ -39,6 +43,12 @@ export function ImportSection() {
         </section>
       ) : null}
       <BackgroundTasksHost active={context.active} />
+      {linking ? (
+        <section className="lu-import-section__tier" aria-label="Path mapping">
+          <PathMappingPanel onOpenProfiles={() => setProfilesOpen(true)} />
+          <PathMappingProfilesDialog open={profilesOpen} onOpenChange={setProfilesOpen} />
+        </section>
+      ) : null}
     </div>
   );
 }

@@ -26,7 +26,8 @@ import {
   type PathProfileClient,
   type PathProfileEditorState,
 } from "./pathProfileEditor.ts";
-import { cleanSamplePath, normalizePathMappingProfile, normalizePathMappingSettings, type PathMappingProfile } from "./pathRules.ts";
+import { toHostProfile } from "./pathWire.ts";
+import { cleanSamplePath, normalizePathMappingProfile, normalizePathMappingSettings } from "./pathRules.ts";
 
 export type SourceFolderRecord = Awaited<ReturnType<typeof listAllSourceFolders>>[number];
 export type PathPreview = Awaited<ReturnType<typeof previewPathMapping>>;
@@ -78,8 +79,8 @@ export function useImportWorkspace(): ImportWorkspaceValue {
 const PATH_MAPPING_UNAVAILABLE = "Device folder mapping is not available for this workspace.";
 const PREVIEW_SAMPLE_LIMIT = 25;
 
-/** The client API's profile record, whose rule list it may change. */
-const wireProfile = (profile: PathMappingProfile) => ({ ...profile, rules: [...profile.rules] });
+/** The client API's profile record, in the host's terms. */
+const wireProfile = toHostProfile;
 
 const pathProfileClient = (allowed: () => boolean): PathProfileClient => {
   const guarded =

@@ -3,6 +3,8 @@
 // expansion into one rule per part, and the option tables. Every function is
 // pure and returns new records.
 
+import { fromHostRule } from "./pathWire.ts";
+
 export type PathRuleKind = "folder_depth" | "folder_name_split" | "filename_split" | "folder_range_tags";
 export type PathRuleConflict = "skip" | "append" | "replace_if_empty";
 
@@ -333,7 +335,8 @@ export const clonePathMappingProfile = normalizePathMappingProfile;
 const text = (value: unknown, fallback = "") => (typeof value === "string" ? value : fallback);
 const bool = (value: unknown, fallback: boolean) => (typeof value === "boolean" ? value : fallback);
 
-function readRule(value: Record<string, unknown>): PathMappingRule {
+function readRule(hostRule: Record<string, unknown>): PathMappingRule {
+  const value = fromHostRule(hostRule);
   const transform = (typeof value.transform === "object" && value.transform !== null ? value.transform : {}) as Record<string, unknown>;
   const separators = Array.isArray(transform.splitSeparators) ? transform.splitSeparators.filter((item): item is string => typeof item === "string") : [];
   const targetField = text(value.targetField, "author");
