@@ -103,6 +103,17 @@ export function PathMappingPanel({ onOpenProfiles }: { readonly onOpenProfiles: 
   );
 }
 
+function SettingsLoadAlert({ failure, editor }: { readonly failure: string; readonly editor: PathProfileEditor }) {
+  return (
+    <p role="alert" className="lu-intake-panel__error">
+      {`Folder mapping settings failed to load: ${failure}`}{" "}
+      <Button size="sm" onClick={() => void editor.reload()}>
+        Retry
+      </Button>
+    </p>
+  );
+}
+
 function PathMappingEditor({
   context,
   editor,
@@ -118,12 +129,7 @@ function PathMappingEditor({
   if (failure)
     return (
       <section aria-label="Path mapping profile editor">
-        <p role="alert" className="lu-intake-panel__error">
-          {`Folder mapping settings failed to load: ${failure}`}{" "}
-          <Button size="sm" onClick={() => void editor.reload()}>
-            Retry
-          </Button>
-        </p>
+        <SettingsLoadAlert failure={failure} editor={editor} />
       </section>
     );
   return (
@@ -468,14 +474,7 @@ export function PathMappingProfilesDialog({ open, onOpenChange }: { readonly ope
         </>
       }
     >
-      {failure ? (
-        <p role="alert" className="lu-intake-panel__error">
-          {`Folder mapping settings failed to load: ${failure}`}{" "}
-          <Button size="sm" onClick={() => void editor.reload()}>
-            Retry
-          </Button>
-        </p>
-      ) : null}
+      {failure ? <SettingsLoadAlert failure={failure} editor={editor} /> : null}
       <Select
         label="Editing metadata mapping profile"
         value={state.editorProfileId}
