@@ -10,7 +10,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { CommandContext } from "../../../contracts/shellCommandTable.ts";
 import { flushGenerationSessions } from "../../core/collab/sessionRegistry.ts";
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
-import { isTeamOnlyMode, useConnection } from "../../core/bridge/connection.ts";
+import { isTeamOnlyMode, useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { onMainWindowRequest, onShortcutsChanged, reopenClosedWindow, requestMainWindow, restoreDocumentWindows } from "../../core/bridge/documentWindow.ts";
 import { registerSaveFlusher } from "../../core/bridge/saveFlushers.ts";
@@ -95,8 +95,8 @@ const NO_BINDINGS = Object.freeze({});
 const nothingToSave = async () => {};
 const noOpenTarget = () => {};
 const noImmersive = () => {};
-// The Agent panel comes with its own subsystem; until then, as with Trash, the
-// rail, the palette and the key bindings offer no entry that would open it.
+// The Agent panel comes with its own subsystem; until then the rail, the
+// palette and the key bindings offer no entry that would open it.
 const AGENT_PANEL_AVAILABLE = false;
 
 /** What a utility surface's body is drawn from. */
@@ -115,10 +115,11 @@ export interface UtilitySurfaceStateProps {
   readonly children: ReactNode;
 }
 
-/** The surfaces the composition root brings: a body per surface (the others draw placeholders) and their shared state. */
+/** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state and the Trash. */
 export interface UtilitySurfaces {
   readonly bodies: Partial<Record<UtilitySurfaceId, (props: UtilitySurfaceBodyProps) => ReactNode>>;
   readonly State?: ComponentType<UtilitySurfaceStateProps>;
+  readonly trash?: { readonly available: (workspace: OpenWorkspace | null) => boolean; readonly Dialog: ComponentType<{ readonly onClose: () => void }> };
 }
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
@@ -322,6 +323,8 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   );
 
   const [paletteOpen, setPaletteOpen] = useState(false);
+  const trashAvailable = surfaces.trash?.available(workspace) ?? false;
+  const [trashOpen, setTrashOpen] = useState(false);
   const [query, setQuery] = useState("");
   const agentPanelOpen = desktop.preferences.readingAgentPanelOpen === true;
   // The Agent panel's open state is a desktop preference, so every window shows the same.
@@ -346,7 +349,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     agentPanelShown: () => agentPanelOpen,
     openSurface: (surface, openMode) => openUtility(surface, openMode),
     openManageLibrary,
-    openTrash: () => {},
+    openTrash: () => setTrashOpen(trashAvailable),
     domains: null,
     runNotesShortcut: () => {},
     moveTabToWindow: (tabId, to) => void moves.moveTabToWindow(tabId, to),
@@ -462,7 +465,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
         desktop.preferences.navigationRailItems,
         AGENT_PANEL_AVAILABLE,
       ).filter((item) => mayManage || item.id !== "manage")}
-      footerItems={buildRailFooterItems(false)}
+      footerItems={buildRailFooterItems(trashAvailable)}
       activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
       onSelect={(id, request?: OpenModeRequest) =>
         selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })
@@ -533,6 +536,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
             {documentWindow ? null : (
               <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} query={query} onQueryChange={setQuery} items={paletteItems} />
             )}
+            {trashOpen && trashAvailable && surfaces.trash ? <surfaces.trash.Dialog onClose={() => setTrashOpen(false)} /> : null}
             <CloseConfirmationDialog coordinator={coordinator} />
             <ToastStack toasts={toasts} onDismiss={dismiss} />
             <FirstScreenSettler
