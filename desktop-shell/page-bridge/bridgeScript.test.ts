@@ -289,4 +289,20 @@ describe("dropped files", () => {
     expect(uploads).toEqual([{ workspace_generation: "g1", paths: [file] }]);
     expect(links).toEqual([{ workspace_generation: "g1", path: file }]);
   });
+
+  it("keeps a drop that no page code takes from the browser, so it opens nothing", async () => {
+    const uploads = answer("lumbrel.uploadDrop");
+    const file = path.join(temporaryDirectory("lumbrel-drop"), "stray.epub");
+    writeFileSync(file, "book");
+    // Listeners of the page on the window run after the script's own.
+    await inPage(
+      page,
+      `globalThis.seen = {};
+      addEventListener("dragover", (e) => (seen.dragover = e.defaultPrevented));
+      globalThis.landed = new Promise((resolve) => addEventListener("drop", (e) => resolve({ ...seen, drop: e.defaultPrevented, href: location.href }))); undefined`,
+    );
+    await page.simulateFileDrop([file], 20, 20);
+    expect(await inPage(page, "landed")).toEqual({ dragover: true, drop: true, href: "http://app.localhost/page.html" });
+    expect(uploads).toEqual([]);
+  });
 });

@@ -250,6 +250,16 @@ import type {
     return ask("lumbrel.linkFolderDrop", { workspace_generation: generationOf(context), path });
   };
 
+  // A drop no page took would have Chromium open the file, in this window or a
+  // new one: every drag over a page is the page's, so a drop lands as an event
+  // that does nothing where no page code takes it. The effect a page's own
+  // handler chose is left as it is.
+  type DropEvent = { preventDefault(): void };
+  const keepDropInPage = (event: DropEvent): void => event.preventDefault();
+  const pageWindow = globalThis as unknown as { addEventListener(type: "dragover" | "drop", listener: (event: DropEvent) => void): void };
+  pageWindow.addEventListener("dragover", keepDropInPage);
+  pageWindow.addEventListener("drop", keepDropInPage);
+
   const documentWindow: DocumentWindowGlobal = {
     requestMainWindow: (request: unknown) => ask("lumbrel.requestMainWindow", request),
     moveTab: (request: unknown) => ask("lumbrel.moveTab", request),

@@ -22,12 +22,12 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe("the folders the host will link", () => {
   it.each<[string, () => string, RegExp]>([
     ["a link to a folder", () => join(dir, "Shelf link"), /link to a folder/],
-    ["a file", () => join(dir, "Shelf", "book.pdf"), /a file, not a folder/],
+    ["a file", () => join(dir, "Shelf", "book.pdf"), /^That is not a folder on this computer\.$/],
     ["a device", () => "/dev/null", /a device/],
     ["a tree of the system", () => "/proc", /belongs to the system/],
     ["the whole disk", () => "/", /whole disk or your home folder/],
     ["the home folder itself", () => homedir(), /whole disk or your home folder/],
-    ["a folder that is not there", () => join(dir, "Gone"), /not on this computer/],
+    ["a folder that is not there", () => join(dir, "Gone"), /^That folder is not on this computer\.$/],
   ])("refuses %s, saying why, with its code", async (_label, path, why) => {
     expect(await call("linked_folder_prepare", { path: path() })).toMatchObject({
       ok: false,

@@ -78,7 +78,9 @@ export const intakeCommands = {
     return NO_UPLOADS;
   },
 
-  get_import_folder_status: (args, context) => context.runtime.intake.folders.status(intakeContext(context, args.workspace_generation, "link_folders")),
+  // A read of where the library's folders stand, which team indexing shows too: any member may read it.
+  get_import_folder_status: (args, context) =>
+    context.runtime.intake.folders.status(context.runtime.intake.context(context.runtime.store, context.runtime.requireWorkspace(args.workspace_generation))),
 
   linked_folder_picker_authorize: (args, context) => {
     allowed(context, args.workspace_generation, "link_folders");

@@ -82,6 +82,12 @@ describe("a book's way through the Trash on the real host", () => {
     expect(item).toMatchObject({ id, kind: "book", title: "Harbour Lights", format: "pdf", parent_id: null, parent_trashed: false });
     expect(Date.parse(item.purge_after) - Date.parse(item.deleted_at)).toBe(30 * 86_400_000);
     expect(await call("client_workspace_book_removal", { readable_id: id })).toMatchObject({ ok: false, workspaceErrorCode: "workspace_invalid_action" });
+    // Its bytes added again do not make a second book: the one in the Trash is to be restored.
+    expect(await ok("upload_prepare", { paths: [join(shelf, "Harbour Lights.pdf")] })).toMatchObject({
+      count: 0,
+      already_present: 0,
+      errors: ["Harbour Lights.pdf was not added: the same book is in the Trash; restore it from there."],
+    });
     // The inspection the move used no longer holds.
     expect(
       await call("client_workspace_prepare_readable_lifecycle", {

@@ -32,7 +32,8 @@ export function emptyFacts(format: BookFormat): BookFacts {
 }
 
 /** Why a file was not taken in: a clause completing "<name> was not added: …". */
-export type RefusalReason = "not_a_book" | "damaged" | "unsafe_archive" | "entry_outside_archive" | "no_pages" | "encrypted" | "too_large" | "unreadable";
+export type RefusalReason =
+  "not_a_book" | "damaged" | "unsafe_archive" | "entry_outside_archive" | "no_pages" | "encrypted" | "too_large" | "unreadable" | "in_trash";
 
 const REASON_TEXT: Readonly<Record<RefusalReason, string>> = {
   not_a_book: "it is not a book Lumbrel can read",
@@ -43,6 +44,7 @@ const REASON_TEXT: Readonly<Record<RefusalReason, string>> = {
   encrypted: "it is protected by a password",
   too_large: "it is larger than Lumbrel can add",
   unreadable: "the file could not be read",
+  in_trash: "the same book is in the Trash; restore it from there",
 };
 
 /** A file that is not taken in, for a reason the user is told. */

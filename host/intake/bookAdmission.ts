@@ -8,7 +8,7 @@ import type { InspectionPool } from "../formats/inspectionPool.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { ContentStore, FileDigest } from "./contentStore.ts";
 
-export type Admission = { kind: "added"; readableId: string } | { kind: "already_present"; readableId: string };
+export type Admission = { kind: "added" | "already_present" | "in_trash"; readableId: string };
 
 export interface AdmissionInput {
   /** The file to read: a finished managed copy or a linked folder's own file. */
@@ -59,8 +59,10 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
   });
 }
 
-// The add that brought the bytes is over all the same, so what it also writes is written.
+// The add that brought the bytes is over all the same, so what it also writes is written. Bytes
+// of a book in the Trash are not added again: the user restores that book instead.
 function alreadyPresent(workspace: WorkspaceSession, input: AdmissionInput, readableId: string): Admission {
   if (input.alsoWrite) workspace.write([], input.alsoWrite);
-  return { kind: "already_present", readableId };
+  const trashed = workspace.db.prepare("SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NOT NULL").get(readableId) !== undefined;
+  return { kind: trashed ? "in_trash" : "already_present", readableId };
 }

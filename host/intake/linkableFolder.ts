@@ -31,7 +31,7 @@ export async function linkableFolder(path: string, home: string = homedir()): Pr
     throw refused("That folder is not on this computer.");
   }
   if (entry.isSymbolicLink()) throw refused("That is a link to a folder. Link the folder it points to instead.");
-  if (entry.isFile()) throw refused("That is a file, not a folder.");
+  if (entry.isFile()) throw refused("That is not a folder on this computer.");
   if (!entry.isDirectory()) throw refused("That is a device, not a folder.");
   const real = await realpath(path);
   if (SYSTEM_TREES.some((tree) => within(real, tree))) throw refused("That folder belongs to the system. Choose a folder of your own.");

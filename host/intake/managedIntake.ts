@@ -256,8 +256,9 @@ export class ManagedIntake {
         },
         alsoWrite: (db) => managedAddQueue.remove(db, operationId),
       });
-      if (admission.kind === "already_present") await store.discard(operationId);
-      return admission.kind === "added" ? admission : { kind: "already_present" };
+      if (admission.kind !== "added") await store.discard(operationId);
+      if (admission.kind === "in_trash") return { kind: "failed", error: refusalSentence(row.name, "in_trash") };
+      return admission.kind === "added" ? { kind: "added", readableId: admission.readableId } : { kind: "already_present" };
     } catch (error) {
       if (error instanceof CancelledAdd || live.cancelled) {
         await forget();

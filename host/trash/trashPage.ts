@@ -51,7 +51,8 @@ function decodeCursor(token: string, search: string): Cursor {
 
 const MATCHING = "trashed_at IS NOT NULL AND (?1 = '' OR instr(lower(title), lower(?1)) > 0)";
 
-export function trashPage(workspace: WorkspaceSession, query: Query): TrashPage {
+/** `withBooks` is false for a role that may not handle books, whose Trash then holds none. */
+export function trashPage(workspace: WorkspaceSession, query: Query, withBooks: boolean): TrashPage {
   const text = query.text.trim();
   if ([...text].length > TRASH_SEARCH_MAX_CHARS) throw invalidArgument("query.text", `must hold at most ${TRASH_SEARCH_MAX_CHARS} characters`);
   const search = searchKey(text, query.kind);
@@ -59,7 +60,7 @@ export function trashPage(workspace: WorkspaceSession, query: Query): TrashPage 
   const { db } = workspace;
   const days = retentionDays(db);
   const empty: TrashPage = { readiness: "ready", data: { items: [], total: 0, offset: 0, next: null, retention_days: days } };
-  if (query.kind !== null && query.kind !== "book") return empty;
+  if (!withBooks || (query.kind !== null && query.kind !== "book")) return empty;
 
   const total = Number((prepared(db, `SELECT count(*) AS n FROM readables WHERE ${MATCHING}`).get(text) as { n: number }).n);
   const before = cursor === null ? "" : "AND (trashed_at, readable_id) < (?2, ?3)";

@@ -415,7 +415,7 @@ describe("the signed-in account", () => {
       },
     });
     expect(await ok(host, "client_workspace_switch_status", { operation })).toEqual({ state: "finished" });
-    // A reader may not add books, link folders or use the Trash, whatever a page shows: the host refuses by the role.
+    // A reader may not add books, link folders, use the Trash or choose this device's processing, whatever a page shows: the host refuses by the role.
     const teamGeneration = switched.state.workspace.generation;
     for (const [command, args] of [
       ["upload_prepare", { paths: ["/tmp/Harbour Lights.pdf"] }],
@@ -423,6 +423,7 @@ describe("the signed-in account", () => {
       ["client_stop_adds", {}],
       ["linked_folder_picker_authorize", {}],
       ["client_workspace_trash", { query: { text: "", kind: null, after: null, limit: 50 } }],
+      ["client_workspace_processing_policy", { save: null }],
     ] as const) {
       expect(await refused(host, command, { workspace_generation: teamGeneration, ...args }), command).toMatchObject({ failureCode: "capability_not_granted" });
     }
