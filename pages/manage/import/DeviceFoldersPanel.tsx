@@ -38,6 +38,7 @@ import {
 } from "./folderModel.ts";
 import { canLinkSourceFolders } from "./importPermissions.ts";
 import type { PathMappingSettings } from "./pathRules.ts";
+import { PROCESSING_JOB_OPTIONS } from "./processingChoices.ts";
 
 const FOLDER_POLL_PAUSE_MS = 2000;
 const CONFLICT = "Folder settings changed. Close and reopen this folder’s settings before saving again.";
@@ -448,11 +449,9 @@ function FolderRow({
   );
 }
 
-const JOB_TOGGLES = [
-  { key: "textIndexing", label: "Full-Text Search" },
-  { key: "semanticSearchIndexing", label: "Semantic Search" },
-  { key: "metadataGeneration", label: "Metadata Suggestions" },
-] as const;
+// A linked folder's own books always give up their annotations; the other work is chosen.
+type FolderJob = (typeof PROCESSING_JOB_OPTIONS)[number] & { key: "textIndexing" | "semanticSearchIndexing" | "metadataGeneration" };
+const JOB_TOGGLES = PROCESSING_JOB_OPTIONS.filter((option): option is FolderJob => option.key !== "pdfAnnotations");
 
 function LinkFolderDialog({
   selection,

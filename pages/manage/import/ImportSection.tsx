@@ -9,6 +9,7 @@ import { DeviceFoldersPanel } from "./DeviceFoldersPanel.tsx";
 import { canLinkSourceFolders, showsAddTier } from "./importPermissions.ts";
 import { ManagedIntakePanel } from "./ManagedIntakePanel.tsx";
 import { PathMappingPanel, PathMappingProfilesDialog } from "./PathMappingPanel.tsx";
+import { ProcessingDialog } from "./ProcessingDialog.tsx";
 
 export function ImportSection() {
   const workspace = useConnection()?.workspace ?? null;
@@ -16,13 +17,14 @@ export function ImportSection() {
   const linking = canLinkSourceFolders(workspace);
   // Kept here, so that the dialog stays open when the panel collapses.
   const [profilesOpen, setProfilesOpen] = useState(false);
+  const [processingOpen, setProcessingOpen] = useState(false);
   return (
     <div className="lu-import-section">
       {showsAddTier(workspace) ? (
         <section className="lu-import-section__tier" aria-labelledby="import-add-tier">
           <h2 id="import-add-tier">Add to Library</h2>
           <div className="lu-import-section__row">
-            <ManagedIntakePanel active={context.active} onActivityChange={context.reportIntakeActivity} />
+            <ManagedIntakePanel active={context.active} onActivityChange={context.reportIntakeActivity} onOpenProcessing={() => setProcessingOpen(true)} />
             <DeviceFoldersPanel
               active={context.active}
               profiles={
@@ -42,6 +44,7 @@ export function ImportSection() {
           </div>
         </section>
       ) : null}
+      {processingOpen && workspace ? <ProcessingDialog generation={workspace.generation} onClose={() => setProcessingOpen(false)} /> : null}
       <BackgroundTasksHost active={context.active} />
       {linking ? (
         <section className="lu-import-section__tier" aria-label="Path mapping">
