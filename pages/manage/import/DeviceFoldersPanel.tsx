@@ -20,7 +20,6 @@ import { MenuItem } from "../../core/kit/Menu.tsx";
 import { WorkflowDialog } from "../../core/kit/WorkflowDialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
-import { ToggleSwitch } from "../widgets/ToggleSwitch.tsx";
 import { useDelayedFlag } from "../widgets/useDelayedFlag.ts";
 import { RowMenu } from "../widgets/RowMenu.tsx";
 import { useFileDropTarget } from "../widgets/useFileDropTarget.ts";
@@ -38,7 +37,8 @@ import {
 } from "./folderModel.ts";
 import { canLinkSourceFolders } from "./importPermissions.ts";
 import type { PathMappingSettings } from "./pathRules.ts";
-import { PROCESSING_JOB_OPTIONS } from "./processingChoices.ts";
+import { POLICY_KEYS, type PolicyKey } from "./processingChoices.ts";
+import { ProcessingJobToggles } from "./ProcessingJobToggles.tsx";
 
 const FOLDER_POLL_PAUSE_MS = 2000;
 const CONFLICT = "Folder settings changed. Close and reopen this folder’s settings before saving again.";
@@ -116,6 +116,8 @@ function DeviceFoldersSection({
   const [expanded, setExpanded] = useState(true);
   const [selection, setSelection] = useState<FolderSelection | null>(null);
   const [unlinking, setUnlinking] = useState<FolderView | null>(null);
+  const [mappingFolder, setMappingFolder] = useState<FolderView | null>(null);
+  const [processingFolder, setProcessingFolder] = useState<FolderView | null>(null);
   const actionNumber = useRef(0);
   const listNumber = useRef(0);
   const lastRootsKey = useRef("");
@@ -163,6 +165,8 @@ function DeviceFoldersSection({
     setBusy(false);
     setSelection(null);
     setUnlinking(null);
+    setMappingFolder(null);
+    setProcessingFolder(null);
   }, [active]);
 
   async function sendFolderChange(change: FolderChange, finish: (() => void) | null = null) {
@@ -316,6 +320,8 @@ function DeviceFoldersSection({
                 onLocate={() => void chooseFolder(folder)}
                 onControl={(value) => control(folder, value)}
                 onUnlink={() => setUnlinking(folder)}
+                onMapping={() => setMappingFolder(folder)}
+                onProcessing={() => setProcessingFolder(folder)}
               />
             ))}
           </ul>
@@ -355,6 +361,32 @@ function DeviceFoldersSection({
           onChange={() => void chooseFolder(null)}
           onClose={() => setSelection(null)}
           onLink={(change) => void sendFolderChange(change, () => setSelection(null))}
+        />
+      ) : null}
+      {mappingFolder && pathMapping && profiles ? (
+        <FolderPathMappingDialog
+          folder={mappingFolder}
+          profiles={profiles}
+          blocked={blocked}
+          onClose={() => setMappingFolder(null)}
+          onSend={(profileId, reapply) =>
+            void sendFolderChange({ kind: "mapping", id: mappingFolder.id, expected_revision: mappingFolder.revision, profile_id: profileId, reapply }, () =>
+              setMappingFolder(null),
+            )
+          }
+        />
+      ) : null}
+      {processingFolder ? (
+        <FolderProcessingDialog
+          folder={processingFolder}
+          team={workspace.workspace_kind?.kind === "team"}
+          blocked={blocked}
+          onClose={() => setProcessingFolder(null)}
+          onSave={(policy) =>
+            void sendFolderChange({ kind: "policy", id: processingFolder.id, expected_revision: processingFolder.revision, policy }, () =>
+              setProcessingFolder(null),
+            )
+          }
         />
       ) : null}
       {unlinking ? (
@@ -401,6 +433,8 @@ function FolderRow({
   onLocate,
   onControl,
   onUnlink,
+  onMapping,
+  onProcessing,
 }: {
   readonly folder: FolderView;
   readonly local: boolean;
@@ -409,6 +443,8 @@ function FolderRow({
   readonly onLocate: () => void;
   readonly onControl: (control: "pause" | "resume" | "scan") => void;
   readonly onUnlink: () => void;
+  readonly onMapping: () => void;
+  readonly onProcessing: () => void;
 }) {
   const badge = folderBadge(folder, local, pathMapping);
   const unavailable = folder.status === "unavailable";
@@ -442,6 +478,8 @@ function FolderRow({
           <MenuItem label="Pause" onSelect={() => onControl("pause")} />
         )}
         <MenuItem label="Scan Now" disabled={!local && folder.paused} onSelect={() => onControl("scan")} />
+        {pathMapping ? <MenuItem label="Path Mapping…" onSelect={onMapping} /> : null}
+        <MenuItem label="Processing…" onSelect={onProcessing} />
         <DropdownMenu.Separator className="lu-menu__separator" />
         <MenuItem label="Unlink…" danger onSelect={onUnlink} />
       </RowMenu>
@@ -449,9 +487,8 @@ function FolderRow({
   );
 }
 
-// A linked folder's own books always give up their annotations; the other work is chosen.
-type FolderJob = (typeof PROCESSING_JOB_OPTIONS)[number] & { key: "textIndexing" | "semanticSearchIndexing" | "metadataGeneration" };
-const JOB_TOGGLES = PROCESSING_JOB_OPTIONS.filter((option): option is FolderJob => option.key !== "pdfAnnotations");
+// The work chosen as a folder is linked; its PDF annotations keep the host's default.
+const FOLDER_JOBS: readonly PolicyKey[] = ["textIndexing", "semanticSearchIndexing", "metadataGeneration"];
 
 function LinkFolderDialog({
   selection,
@@ -479,7 +516,6 @@ function LinkFolderDialog({
   // Profiles that arrive after the dialog opened still preselect the default; a choice of the user stands.
   const chosen = profileId ?? (ready ? defaultProfile : "");
   useEffect(() => setPolicy({ metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false }), [selection.token]);
-  const known = profiles?.settings?.profiles ?? [];
   return (
     <WorkflowDialog
       open
@@ -525,42 +561,118 @@ function LinkFolderDialog({
           </li>
         ) : null}
       </ul>
-      {pathMapping && profiles ? (
-        <label className="lu-link-folder__field">
-          Path Mapping Profile
-          <select aria-label="Path Mapping Profile" value={chosen} disabled={blocked || !ready} onChange={(event) => setProfileId(event.target.value)}>
-            <option value="">No mapping</option>
-            {chosen !== "" && !known.some((profile) => profile.profileId === chosen) ? <option value={chosen}>Saved profile (deleted)</option> : null}
-            {known.map((profile) => (
-              <option key={profile.profileId} value={profile.profileId}>
-                {profile.enabled ? profile.name : `${profile.name} (disabled)`}
-              </option>
-            ))}
-          </select>
-          {profiles.loading ? <span role="status">Loading path mapping profiles…</span> : null}
-          {profiles.error ? (
-            <span role="alert">
-              {displayError(profiles.error) ?? profiles.error}{" "}
-              <Button size="sm" disabled={blocked} onClick={profiles.reload}>
-                Retry profiles
-              </Button>
-            </span>
-          ) : null}
-        </label>
-      ) : null}
-      <div className="lu-link-folder__jobs">
-        {JOB_TOGGLES.map((job) => (
-          <label key={job.key} className="lu-link-folder__job">
-            <ToggleSwitch
-              aria-label={job.label}
-              checked={policy[job.key]}
-              disabled={blocked}
-              onCheckedChange={(next) => setPolicy((current) => ({ ...current, [job.key]: next }))}
-            />
-            {job.label}
-          </label>
-        ))}
-      </div>
+      {pathMapping && profiles ? <PathMappingProfileSelect value={chosen} onChange={setProfileId} profiles={profiles} blocked={blocked} /> : null}
+      <ProcessingJobToggles policy={policy} availableJobs={FOLDER_JOBS} disabled={blocked} onChange={setPolicy} />
     </WorkflowDialog>
+  );
+}
+
+function FolderPathMappingDialog({
+  folder,
+  profiles,
+  blocked,
+  onClose,
+  onSend,
+}: {
+  readonly folder: FolderView;
+  readonly profiles: FolderProfiles;
+  readonly blocked: boolean;
+  readonly onClose: () => void;
+  readonly onSend: (profileId: string | null, reapply: boolean) => void;
+}) {
+  const [chosen, setChosen] = useState(folder.profileId ?? "");
+  const current = profiles.settings?.profiles.find((profile) => profile.profileId === chosen);
+  // Unchanged: the same profile, and none or the version the folder already keeps.
+  const unchanged = chosen === (folder.profileId ?? "") && (chosen === "" || current?.updatedAt === folder.profileVersion);
+  return (
+    <WorkflowDialog
+      open
+      size="standard"
+      title="Folder Path Mapping"
+      onOpenChange={(open) => !open && !blocked && onClose()}
+      footer={
+        <>
+          <Button disabled={blocked || chosen === ""} onClick={() => onSend(chosen || null, true)}>
+            Reapply Path Mapping
+          </Button>
+          <Button variant="primary" disabled={blocked || unchanged} onClick={() => onSend(chosen || null, false)}>
+            Save
+          </Button>
+        </>
+      }
+    >
+      <p>{folder.name}</p>
+      <PathMappingProfileSelect value={chosen} onChange={setChosen} profiles={profiles} blocked={blocked} />
+    </WorkflowDialog>
+  );
+}
+
+function FolderProcessingDialog({
+  folder,
+  team,
+  blocked,
+  onClose,
+  onSave,
+}: {
+  readonly folder: FolderView;
+  readonly team: boolean;
+  readonly blocked: boolean;
+  readonly onClose: () => void;
+  readonly onSave: (policy: FolderView["policy"]) => void;
+}) {
+  const [policy, setPolicy] = useState(folder.policy);
+  return (
+    <WorkflowDialog
+      open
+      size="standard"
+      title="Processing"
+      onOpenChange={(open) => !open && !blocked && onClose()}
+      footer={
+        <Button variant="primary" disabled={blocked} onClick={() => onSave({ ...policy, pdfAnnotations: !team && policy.pdfAnnotations })}>
+          Save
+        </Button>
+      }
+    >
+      <p>{`New files in ${folder.name}`}</p>
+      <ProcessingJobToggles policy={policy} availableJobs={team ? FOLDER_JOBS : POLICY_KEYS} disabled={blocked} onChange={setPolicy} />
+    </WorkflowDialog>
+  );
+}
+
+function PathMappingProfileSelect({
+  value,
+  onChange,
+  profiles,
+  blocked,
+}: {
+  readonly value: string;
+  readonly onChange: (profileId: string) => void;
+  readonly profiles: FolderProfiles;
+  readonly blocked: boolean;
+}) {
+  const known = profiles.settings?.profiles ?? [];
+  const ready = !profiles.loading && profiles.error === null;
+  return (
+    <label className="lu-link-folder__field">
+      Path Mapping Profile
+      <select aria-label="Path Mapping Profile" value={value} disabled={blocked || !ready} onChange={(event) => onChange(event.target.value)}>
+        <option value="">No mapping</option>
+        {value !== "" && !known.some((profile) => profile.profileId === value) ? <option value={value}>Saved profile (deleted)</option> : null}
+        {known.map((profile) => (
+          <option key={profile.profileId} value={profile.profileId}>
+            {profile.enabled ? profile.name : `${profile.name} (disabled)`}
+          </option>
+        ))}
+      </select>
+      {profiles.loading ? <span role="status">Loading path mapping profiles…</span> : null}
+      {profiles.error ? (
+        <span role="alert">
+          {displayError(profiles.error) ?? profiles.error}{" "}
+          <Button size="sm" disabled={blocked} onClick={profiles.reload}>
+            Retry profiles
+          </Button>
+        </span>
+      ) : null}
+    </label>
   );
 }

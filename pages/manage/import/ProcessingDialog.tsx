@@ -10,8 +10,8 @@ import { record } from "../../core/data/hostAnswers.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { WorkflowDialog } from "../../core/kit/WorkflowDialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { ToggleSwitch } from "../widgets/ToggleSwitch.tsx";
-import { PROCESSING_JOB_OPTIONS } from "./processingChoices.ts";
+import { POLICY_KEYS } from "./processingChoices.ts";
+import { ProcessingJobToggles } from "./ProcessingJobToggles.tsx";
 
 // Work a team library does not run on this device.
 const TEAM_UNAVAILABLE: ReadonlySet<string> = new Set(["textIndexing", "semanticSearchIndexing", "pdfAnnotations"]);
@@ -93,7 +93,6 @@ export function ProcessingDialog({ generation, onClose }: { readonly generation:
   }
 
   const errorText = displayError(error);
-  const options = PROCESSING_JOB_OPTIONS.filter((option) => !team || !TEAM_UNAVAILABLE.has(option.key));
   return (
     <WorkflowDialog
       open
@@ -117,23 +116,15 @@ export function ProcessingDialog({ generation, onClose }: { readonly generation:
           {errorText}
         </p>
       ) : null}
-      <div className="lu-link-folder__jobs">
-        {options.map((option) => (
-          <label key={option.key} className="lu-link-folder__job">
-            <ToggleSwitch
-              aria-label={option.label}
-              checked={policy?.[option.key] ?? false}
-              // A save awaiting its answer is sent again as it was.
-              disabled={busy || !policy || hasPending}
-              onCheckedChange={(next) => setPolicy((currentPolicy) => currentPolicy && { ...currentPolicy, [option.key]: next })}
-            />
-            <span>
-              <strong>{option.label}</strong>
-              <small className="lu-intake-entry__detail">{option.text}</small>
-            </span>
-          </label>
-        ))}
-      </div>
+      {policy ? (
+        <ProcessingJobToggles
+          policy={policy}
+          availableJobs={POLICY_KEYS.filter((key) => !team || !TEAM_UNAVAILABLE.has(key))}
+          // A save awaiting its answer is sent again as it was.
+          disabled={busy || hasPending}
+          onChange={setPolicy}
+        />
+      ) : null}
     </WorkflowDialog>
   );
 }

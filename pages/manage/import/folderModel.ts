@@ -21,6 +21,8 @@ export interface FolderView {
   readonly profileId: string | null;
   readonly profileVersion: string | null;
   readonly reapplyPending: boolean;
+  /** The folder's processing of new files; an absent PDF annotations switch counts as on, the others as off. */
+  readonly policy: { pdfAnnotations: boolean; metadataGeneration: boolean; textIndexing: boolean; semanticSearchIndexing: boolean };
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
@@ -49,6 +51,12 @@ export function folderView(entry: SourceFolderEntry | Record<string, unknown>): 
     profileId: mapping && typeof mapping.profile_id === "string" ? mapping.profile_id : null,
     profileVersion: mapping && typeof mapping.updated_at === "string" ? mapping.updated_at : null,
     reapplyPending: value.mapping_pending === true,
+    policy: {
+      pdfAnnotations: record(value.policy).pdfAnnotations !== false,
+      metadataGeneration: record(value.policy).metadataGeneration === true,
+      textIndexing: record(value.policy).textIndexing === true,
+      semanticSearchIndexing: record(value.policy).semanticSearchIndexing === true,
+    },
   };
 }
 
@@ -111,7 +119,8 @@ export type FolderChange =
     }
   | { kind: "locate"; id: string; expected_revision: string; selection: string }
   | { kind: "control"; id: string; expected_revision: string; control: "pause" | "resume" | "scan" | "unlink" }
-  | { kind: "mapping"; id: string; expected_revision: string; profile_id: string | null; reapply: boolean };
+  | { kind: "mapping"; id: string; expected_revision: string; profile_id: string | null; reapply: boolean }
+  | { kind: "policy"; id: string; expected_revision: string; policy: FolderView["policy"] };
 
 /** A change that carries path mapping, which cannot be sent once the workspace no longer maps paths. */
 export const needsPathMapping = (change: FolderChange) => change.kind === "mapping" || (change.kind === "link" && change.mapping !== null);
