@@ -78,7 +78,7 @@ describe("adding books in the real shell", () => {
     const pagesBefore = await openPages();
     // The drop must reach the page as an event the page already refused to the browser.
     await page.evaluate(
-      `globalThis.strayDrop = new Promise((resolve) => addEventListener("drop", (event) => resolve(event.defaultPrevented), { once: true }))`,
+      `globalThis.strayDrop = new Promise((resolve) => addEventListener("drop", (event) => resolve(event.defaultPrevented), { once: true })); undefined`,
     );
     await dropFiles("text=Add to Library", [join(shelf, "Stray.epub")]);
     expect(await page.evaluate("globalThis.strayDrop")).toBe(true);
