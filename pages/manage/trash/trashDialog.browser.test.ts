@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { openBuiltPage } from "../../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
 
-// Device recovery in the built page over a scripted host: the empty message
+// The Trash dialog in the built page over a scripted host: a refused cursor
+// finds the page the user had reached; on Device recovery the empty message
 // waits for the Canvas copies to report, a kind the device keeps no writing
 // of asks nothing, and a copy retried after a failure is the same request.
 
@@ -63,6 +64,61 @@ async function openRecovery(answers: Record<string, unknown[]>) {
   await dialog.getByRole("tab", { name: "Device recovery" }).click();
   return { page, host, dialog };
 }
+
+const trashed = (title: string) => ({
+  id: `00000000-0000-4000-8000-${title.length.toString().padStart(12, "0")}`,
+  kind: "note",
+  title,
+  deleted_at: "2026-03-01T10:00:00.000Z",
+  purge_after: "2099-01-01T00:00:00.000Z",
+  parent_id: null,
+  parent_trashed: false,
+  view: { kind: "document", value: { id: title, kind: "note" } },
+});
+const trashPage = (title: string, offset: number, next: string | null) => ({
+  readiness: "ready",
+  data: { items: [trashed(title)], total: 101, offset, next, retention_days: 30 },
+});
+
+describe("the Trash's pages", () => {
+  it("walks back to the page reached when the host refuses its cursor, reading each page once", async () => {
+    const { page, host, dialog } = await openRecovery({
+      client_workspace_trash: [EMPTY_TRASH, trashPage("Ann", 0, "c1"), trashPage("Bo", 50, "c2"), trashPage("Cy", 100, null)],
+      client_workspace_owned_recovery_page: [{ entries: [], total: 0, next: null }],
+      client_workspace_canvas_copy_failures: [{ items: [], next: null }],
+    });
+    try {
+      const trashTab = dialog.getByRole("tab", { name: "Trash" });
+      // Shown again, the Trash reads its first page anew: now one of three.
+      await trashTab.click();
+      await dialog.getByText("Ann", { exact: true }).waitFor();
+      await dialog.getByRole("button", { name: "Next" }).click();
+      await dialog.getByText("Bo", { exact: true }).waitFor();
+      await dialog.getByRole("button", { name: "Next" }).click();
+      await dialog.getByText("Cy", { exact: true }).waitFor();
+      const before = (await host.sent("client_workspace_trash")).length;
+
+      // Shown again, the third page's cursor is refused; the walk reads pages one to three anew.
+      await dialog.getByRole("tab", { name: "Device recovery" }).click();
+      await host.set(
+        "client_workspace_trash",
+        { __fail: true, code: "workspace_invalid_action" },
+        trashPage("Ann", 0, "d1"),
+        trashPage("Bo", 50, "d2"),
+        trashPage("Cyd", 100, null),
+      );
+      await trashTab.click();
+      await dialog.getByText("Cyd", { exact: true }).waitFor();
+      await dialog.getByText("101–101 of 101").waitFor();
+      const after = (await host.sent("client_workspace_trash")).slice(before).map((args) => (args.query as { after: unknown }).after);
+      expect(after).toEqual(["c2", null, "d1", "d2"]);
+      await expect.poll(() => dialog.getByRole("button", { name: "Previous" }).isEnabled()).toBe(true);
+      expect((await host.sent("client_workspace_trash")).length).toBe(before + 4);
+    } finally {
+      await page.close();
+    }
+  });
+});
 
 describe("the Trash dialog's Device recovery", () => {
   it("says there is nothing to recover once the Canvas copies report none, and asks nothing for Wiki", async () => {
