@@ -3,7 +3,7 @@
 // deleted for good; stored work is previewed, copied or discarded.
 
 import { RefreshCw } from "lucide-react";
-import { useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { OpenWorkspace } from "../../core/bridge/connection.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { recoverPrivateDocument } from "../../core/api/recoveryMembers.ts";
@@ -64,6 +64,14 @@ export function TrashDialog({ onClose }: { readonly onClose: () => void }) {
   const requests = useRef(new Map<string, RecoveryRequest>());
   const results = useRef<HTMLDivElement>(null);
   const tabButtons = useRef(new Map<Tab, HTMLButtonElement>());
+
+  // A confirmation stands in for the list; once it closes, by any way, the list takes focus back.
+  const confirming = purging !== null || discarding !== null;
+  const wasConfirming = useRef(false);
+  useEffect(() => {
+    if (wasConfirming.current && !confirming) results.current?.focus();
+    wasConfirming.current = confirming;
+  }, [confirming]);
 
   async function act(run: () => Promise<void>) {
     if (busy || !connection || connection.signal.aborted) return;

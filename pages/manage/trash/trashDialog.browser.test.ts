@@ -142,7 +142,7 @@ describe("the Trash dialog's Device recovery", () => {
     }
   });
 
-  it("retries a failed copy as the same request and title", async () => {
+  it("retries a failed copy as the same request and title, and leaves a discard unasked on Escape", async () => {
     const { page, host, dialog } = await openRecovery({
       client_workspace_owned_recovery_page: [STORED],
       client_workspace_canvas_copy_failures: [{ items: [], next: null }],
@@ -161,6 +161,16 @@ describe("the Trash dialog's Device recovery", () => {
       const [first, second] = (await host.sent("client_workspace_recover_owned_canvas")).map((args) => args.request as Record<string, unknown>);
       expect(first).toMatchObject({ title: "Field notes (recovered)", recovery_id: STORED.entries[0]!.key });
       expect(second).toEqual(first);
+
+      // Escape leaves the discard confirmation for the list, which takes focus; the dialog stays.
+      await dialog.getByRole("button", { name: "Actions for Field notes" }).click();
+      await page.getByRole("menuitem", { name: "Discard…" }).click();
+      const confirming = page.getByRole("dialog", { name: "Discard recoverable work?" });
+      await confirming.getByText("Discard this device’s stored work for “Field notes”?", { exact: false }).waitFor();
+      await page.keyboard.press("Escape");
+      await dialog.getByRole("tabpanel").waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("tabpanel");
+      expect(await host.sent("client_workspace_owned_recovery_discard")).toEqual([]);
     } finally {
       await page.close();
     }
