@@ -198,3 +198,12 @@ describe("a book's way through the Trash on the real host", () => {
     expect(await call("client_workspace_trash", { query: { text: "é".repeat(513), kind: null, after: null, limit: 2 } })).toMatchObject({ ok: false });
   });
 });
+
+describe("retained failed Canvas copies", () => {
+  it("are none, since the host copies no Canvas, and are read only in the open library", async () => {
+    const query = { query: "", after: null, limit: 50 };
+    expect(await ok("client_workspace_canvas_copy_failures", { query })).toEqual({ items: [], next: null });
+    const elsewhere = await real.host.request("client_workspace_canvas_copy_failures", { workspace_generation: "00000000-0000-4000-8000-0000000000ff", query });
+    expect(elsewhere).toMatchObject({ ok: false });
+  });
+});

@@ -24,8 +24,8 @@ export const trashCommands = {
   },
 
   // The host copies no Canvas on its own, so it never holds a failed copy to recover.
-  client_workspace_canvas_copy_failures: (args, { runtime }) => {
-    runtime.requireWorkspace(args.workspace_generation);
+  client_workspace_canvas_copy_failures: (args, context) => {
+    lifecycleWorkspace(context, args.workspace_generation);
     return { items: [], next: null };
   },
 } satisfies CommandFamily;

@@ -1,10 +1,12 @@
-// The Manage Library surface as the shell draws it: the Import section is
-// built; the other sections say plainly what they are until they are.
+// The Manage Library surface as the shell draws it: the Import section and
+// the metadata coverage of Stats are built; the other sections say plainly
+// what they are until they are.
 
 import "./manage.css";
 import { ManageWorkspace, type SectionRender } from "./ManageWorkspace.tsx";
 import { ImportSection } from "./import/ImportSection.tsx";
 import type { ManageSectionId } from "./manageSections.ts";
+import { StatsSection } from "./stats/StatsSection.tsx";
 
 const placeholder =
   (name: string): SectionRender =>
@@ -20,7 +22,7 @@ const SECTIONS: Readonly<Record<ManageSectionId, SectionRender>> = {
   catalog: placeholder("Catalog"),
   quality: placeholder("Review"),
   users: placeholder("Users"),
-  stats: placeholder("Stats"),
+  stats: () => <StatsSection />,
 };
 
 export function ManageLibrarySurface({

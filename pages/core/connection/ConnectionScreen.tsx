@@ -22,6 +22,7 @@ import { watchWorkspaceStatus } from "../bridge/workspaceStatus.ts";
 import { applyAppTheme, readAppearanceTheme } from "../themes/themes.ts";
 import { capitalizeFirst, deletionDateText, serverHostLabel, SIGN_IN_BROWSER_UNAVAILABLE_TEXT, workspaceErrorTitle } from "../wording/connectionTexts.ts";
 import { ConnectionBackdrop } from "./ConnectionBackdrop.tsx";
+import { FinishingAddsStatus, finishingAddsStep, type FinishingAddsStep } from "./FinishingAddsStatus.tsx";
 import { connectionErrorTitle, deriveScreen, type Confirmation, type Identity, type OwnershipReview, type Override } from "./connectionScreenState.ts";
 import { signInBrowserLink } from "../../../contracts/connectionErrors.ts";
 import { createSupersedingSignal } from "./supersedingSignal.ts";
@@ -85,6 +86,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   // The browser could not be opened on the link: the user opens it by hand.
   const [linkUnopened, setLinkUnopened] = useState(false);
   const [copied, setCopied] = useState(false);
+  const [addsStep, setAddsStep] = useState<FinishingAddsStep | null>(null);
   const [deletion, setDeletion] = useState<Deletion | null>(null);
   const [cancellingDeletion, setCancellingDeletion] = useState(false);
 
@@ -229,8 +231,8 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     }
   };
 
-  // The browser step: the link to copy and the account to confirm, each read
-  // every 500 ms. The link is read on until the shell says whether the browser
+  // The browser step: the link to copy, the books still being added and the
+  // account to confirm, each read every 500 ms. The link is read on until the shell says whether the browser
   // opened on it, which may be seconds after the link is known.
   useEffect(() => {
     if (view !== "browser") return;
@@ -257,14 +259,33 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     })();
     void (async () => {
       while (!run.aborted) {
+        const answer = await invoke("client_pending_adds", {}).catch(() => null);
+        if (run.aborted) return;
+        setAddsStep((previous) => finishingAddsStep(answer, previous));
+        await later(BROWSER_POLL_MS);
+      }
+    })();
+    void (async () => {
+      while (!run.aborted) {
         const answer = await invoke("client_sign_in_confirmation").catch(() => null);
         if (run.aborted) return;
         if (answer) return setConfirmation(answer);
         await later(BROWSER_POLL_MS);
       }
     })();
-    return () => step.abort();
+    return () => {
+      step.abort();
+      setAddsStep(null);
+    };
   }, [view, invoke]);
+
+  // Stopping drops the books whose copy has not begun; its failures change nothing.
+  const stopAdds = () => {
+    setAddsStep((step) => step && { ...step, stopping: true });
+    void invoke("client_stop_adds", {})
+      .catch(() => null)
+      .then(() => setAddsStep((step) => step && { ...step, stopping: false }));
+  };
 
   // Waiting for approval: the workspace opens by itself once the host reports one.
   const watchedUser = admission
@@ -674,12 +695,15 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
               </div>
             </div>
           ) : null}
-          <p role="status" className="lu-connection__waiting">
-            <span className="lu-connection__spinner" aria-hidden /> Waiting for your browser sign-in…
-          </p>
+          {addsStep?.signedIn ? null : (
+            <p role="status" className="lu-connection__waiting">
+              <span className="lu-connection__spinner" aria-hidden /> Waiting for your browser sign-in…
+            </p>
+          )}
+          {addsStep ? <FinishingAddsStatus step={addsStep} onStop={stopAdds} /> : null}
           <LinkRow>
             {fromHosted ? null : <span>{serverHostLabel(address)}</span>}
-            {link && !linkUnopened ? (
+            {link && !linkUnopened && !addsStep?.signedIn ? (
               <button type="button" className="lu-connection__link" onClick={copyLink}>
                 {copied ? "Link copied" : "Copy link"}
               </button>

@@ -243,6 +243,31 @@ describe("the connection screen in the built page", () => {
     });
   });
 
+  it("shows the books still being added while the sign-in waits, and stops adding them on request", async () => {
+    const adding = { pending: 3, adding: true, signed_in: false };
+    await onScreen(
+      "light",
+      { width: 1320, height: 900 },
+      answers({ client_pending_adds: [adding], client_stop_adds: [{ not_added: 2 }] }),
+      async (page, host) => {
+        await page.getByRole("button", { name: "Sign In" }).click();
+        await page.getByText("Finishing adding 3 books…").waitFor();
+        await page.getByText("Waiting for your browser sign-in…").waitFor();
+        await page.getByRole("button", { name: "Stop adding" }).click();
+        await expect.poll(() => host.sent("client_stop_adds").then((sent) => sent.length)).toBe(1);
+
+        await host.set("client_pending_adds", { ...adding, pending: 1, signed_in: true });
+        await page.getByText("Signed in. Finishing adding 1 book…").waitFor();
+        expect(await page.getByText("Waiting for your browser sign-in…").count()).toBe(0);
+        expect(await page.getByRole("button", { name: "Copy link" }).count()).toBe(0);
+
+        await host.set("client_pending_adds", { pending: 0, adding: false, signed_in: true });
+        await page.getByText("Waiting for your browser sign-in…").waitFor();
+        expect(await page.getByRole("button", { name: "Stop adding" }).count()).toBe(0);
+      },
+    );
+  });
+
   it("asks for the link to be opened by hand when the shell says the browser could not be opened on it, and only then", async () => {
     const unexpected = { __fail: { code: "unexpected", stage: "client_connection" }, detail: { url: LINK } };
     await onScreen("light", { width: 1320, height: 900 }, answers({ client_sign_in_link: [unexpected, LINK] }), async (page, host) => {

@@ -2,7 +2,8 @@
 // The built page in Chromium over a scripted host: a `lumbrel` global,
 // installed before the page's own scripts, answers each command from its list
 // (one entry per call, the last repeating; `{ __fail: pair, detail }` fails a
-// connection command with that pair; `{ __never: true }` never answers) and
+// connection command with that pair, and `{ __fail: true, code }` any other
+// with that code; `{ __never: true }` never answers) and
 // feeds subscriptions the events the test emits.
 
 import type { Page } from "playwright-core";
@@ -28,10 +29,15 @@ function installHost({ answers, connection }: { answers: Record<string, unknown[
   const answer = (command: string, args: Record<string, unknown>) => {
     sent.push({ command, args });
     const queue = queues.get(command);
-    const entry = (queue === undefined ? null : queue.length > 1 ? queue.shift() : queue[0]) as { __never?: true; __fail?: unknown; detail?: unknown } | null;
+    const entry = (queue === undefined ? null : queue.length > 1 ? queue.shift() : queue[0]) as {
+      __never?: true;
+      __fail?: unknown;
+      detail?: unknown;
+      code?: string;
+    } | null;
     if (entry?.__never) return new Promise(() => undefined);
     if (!connection.includes(command)) {
-      if (entry?.__fail) throw new Error("Scripted failure");
+      if (entry?.__fail) throw Object.assign(new Error("Scripted failure"), entry.code === undefined ? {} : { code: entry.code });
       return entry;
     }
     if (!entry?.__fail) return { connectionOutcome: true, ok: true, result: entry };

@@ -1,244 +1,270 @@
-// The Trash: the deleted items the host keeps, searchable and paged, each
-// restored or deleted for good after a confirmation. The time an item has
-// left is the host's retention.
+// The Trash: the deleted items the host keeps, and on a second tab the work
+// this device keeps, each searchable and paged. A Trash item is restored or
+// deleted for good; stored work is previewed, copied or discarded.
 
 import { RefreshCw } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { OpenWorkspace } from "../../core/bridge/connection.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
-import { errorMessageText } from "../../core/bridge/errorText.ts";
+import { recoverPrivateDocument } from "../../core/api/recoveryMembers.ts";
+import { forgetDocumentRecovery, readDocumentRecovery } from "../../core/api/collectionMembers.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
-import { MenuItem } from "../../core/kit/Menu.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { RowMenu } from "../widgets/RowMenu.tsx";
-import { PrivateDirectoryCursorExpired, changeTrashItem, loadPrivateTrashPage, retentionText, type TrashItem, type TrashPage } from "./trashService.ts";
-
-const SEARCH_QUIET_MS = 250;
-const KIND_LABELS: Readonly<Record<string, string>> = {
-  book: "Book",
-  note: "Note",
-  wiki: "Wiki",
-  canvas: "Canvas",
-  collection: "Collection",
-  reading_list: "Reading list",
-};
+import { RecoverableCanvasCopies } from "./RecoverableCanvasCopies.tsx";
+import { RecoveryTable } from "./RecoveryTable.tsx";
+import { TrashTable } from "./TrashTable.tsx";
+import { loadRecoveryRows, previewText, type RecoveryRow } from "./deviceRecovery.ts";
+import { changeTrashItem, loadPrivateTrashPage, type TrashItem } from "./trashService.ts";
+import { useCursorPagedSearch } from "./useCursorPagedSearch.ts";
 
 export const trashAvailable = (workspace: OpenWorkspace | null) =>
   !!workspace && (workspace.mode === "local" || workspace.admission?.state === "approved") && workspace.capabilities?.document_lifecycle === true;
 
-function kindOptions(workspace: OpenWorkspace | null) {
+type Tab = "trash" | "recovery";
+const TABS: readonly { id: Tab; label: string }[] = [
+  { id: "trash", label: "Trash" },
+  { id: "recovery", label: "Device recovery" },
+];
+const RECOVERY_PAGE_SIZE = 50;
+
+function kindOptions(tab: Tab, workspace: OpenWorkspace | null) {
   const books = workspace?.mode === "local" || workspace?.admission?.library_owner === true;
   return [
     { value: "", label: "All types" },
     { value: "note", label: "Notes" },
     { value: "canvas", label: "Canvases" },
-    { value: "collection", label: "Collections" },
-    { value: "reading_list", label: "Reading lists" },
-    ...(books ? [{ value: "book", label: "Books" }] : []),
+    ...(tab === "trash" ? [{ value: "collection", label: "Collections" }] : [{ value: "wiki", label: "Wiki" }]),
+    ...(tab === "trash" ? [{ value: "reading_list", label: "Reading lists" }] : []),
+    ...(tab === "trash" && books ? [{ value: "book", label: "Books" }] : []),
   ];
 }
 
-/** A searchable list read page by page from cursors; only the newest read applies. */
-function useCursorPagedSearch(load: (query: string, kind: string, cursor: string | null) => Promise<TrashPage>) {
-  const [search, setSearch] = useState("");
-  const [query, setQuery] = useState("");
-  const [kind, setKind] = useState("");
-  const [stack, setStack] = useState<readonly (string | null)[]>([null]);
-  const [data, setData] = useState<TrashPage | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [reading, setReading] = useState(false);
-  const [reloads, setReloads] = useState(0);
-  const sequence = useRef(0);
-
-  useEffect(() => {
-    const trimmed = search.trim();
-    if (trimmed === query) return;
-    const timer = setTimeout(() => {
-      setQuery(trimmed);
-      setStack([null]);
-    }, SEARCH_QUIET_MS);
-    return () => clearTimeout(timer);
-  }, [search, query]);
-
-  const cursor = stack.at(-1) ?? null;
-  useEffect(() => {
-    const number = ++sequence.current;
-    setReading(true);
-    setError(null);
-    load(query, kind, cursor).then(
-      (page) => {
-        if (number !== sequence.current) return;
-        setReading(false);
-        // A later page that came back empty shows the one before it.
-        if (page.items.length === 0 && cursor !== null) setStack((current) => (page.total === 0 ? [null] : current.slice(0, -1)));
-        else setData(page);
-      },
-      (failure: unknown) => {
-        if (number !== sequence.current) return;
-        setReading(false);
-        // An expired cursor starts again from the first page.
-        if (failure instanceof PrivateDirectoryCursorExpired) setStack([null]);
-        else setError(errorMessageText(failure));
-      },
-    );
-    return () => {
-      sequence.current += 1;
-    };
-  }, [load, query, kind, cursor, reloads]);
-
-  const loading = reading || search.trim() !== query;
-  return {
-    search,
-    setSearch,
-    query,
-    kind,
-    changeKind: (next: string) => {
-      setKind(next);
-      setStack([null]);
-    },
-    data,
-    error,
-    loading,
-    refresh: () => (stack.length > 1 ? setStack([null]) : setReloads((n) => n + 1)),
-    pageIndex: stack.length - 1,
-    hasPrevious: stack.length > 1,
-    hasNext: data?.nextCursor != null,
-    previous: () => !loading && stack.length > 1 && setStack(stack.slice(0, -1)),
-    next: () => !loading && data?.nextCursor && setStack([...stack, data.nextCursor]),
-  };
+/** A stored work's copy is asked for once per row: a retry after an unclear answer cannot make two. */
+interface RecoveryRequest {
+  readonly requestKey: string;
+  readonly title: string;
 }
-
-const localDate = (iso: string) => {
-  const time = Date.parse(iso);
-  return Number.isNaN(time) ? "" : new Date(time).toLocaleDateString();
-};
 
 export function TrashDialog({ onClose }: { readonly onClose: () => void }) {
   const connection = useConnection();
   const workspace = connection?.workspace ?? null;
-  const paged = useCursorPagedSearch(useCallback(loadPrivateTrashPage, []));
+  const [tab, setTab] = useState<Tab>("trash");
+  const trash = useCursorPagedSearch(tab === "trash", loadPrivateTrashPage);
+  const recovery = useCursorPagedSearch(tab === "recovery", loadRecoveryRows);
+  const paged = tab === "trash" ? trash : recovery;
   const [busy, setBusy] = useState(false);
   const [actionError, setActionError] = useState<unknown>(null);
   const [status, setStatus] = useState<string | null>(null);
   const [purging, setPurging] = useState<TrashItem | null>(null);
+  const [discarding, setDiscarding] = useState<RecoveryRow | null>(null);
+  const [preview, setPreview] = useState<string | null>(null);
+  const [copiesShown, setCopiesShown] = useState<boolean | null>(null);
+  const [refreshes, setRefreshes] = useState(0);
+  const requests = useRef(new Map<string, RecoveryRequest>());
   const results = useRef<HTMLDivElement>(null);
+  const tabButtons = useRef(new Map<Tab, HTMLButtonElement>());
 
-  async function act(run: () => Promise<void>, done: () => void) {
+  // A confirmation stands in for the list; once it closes, by any way, the list takes focus back.
+  const confirming = purging !== null || discarding !== null;
+  const wasConfirming = useRef(false);
+  useEffect(() => {
+    if (wasConfirming.current && !confirming) results.current?.focus();
+    wasConfirming.current = confirming;
+  }, [confirming]);
+
+  async function act(run: () => Promise<void>) {
     if (busy || !connection || connection.signal.aborted) return;
     setBusy(true);
     setActionError(null);
     setStatus(null);
     try {
       await run();
-      done();
-      paged.refresh();
-      results.current?.focus();
     } catch (failure) {
       if (!connection.signal.aborted) setActionError(failure);
     } finally {
       setBusy(false);
     }
   }
+  const settled = (refresh: () => void) => {
+    refresh();
+    results.current?.focus();
+  };
   const restore = (item: TrashItem) =>
-    void act(
-      () => changeTrashItem(item, false),
-      () => setStatus(`Restored “${item.title}”.`),
-    );
-  const shownError = displayError(actionError) ?? displayError(paged.error);
-  const page = paged.data;
-  const retention = page?.retentionDays ?? null;
-  const now = Date.now();
-
-  const close = (open: boolean) => {
-    if (open || busy) return;
-    if (purging) {
-      setPurging(null);
-      setActionError(null);
-      results.current?.focus();
-      return;
-    }
-    onClose();
+    void act(async () => {
+      await changeTrashItem(item, false);
+      setStatus(`Restored “${item.title}”.`);
+      settled(trash.refresh);
+    });
+  const recover = (row: RecoveryRow) =>
+    void act(async () => {
+      let request = requests.current.get(row.key);
+      if (!request) requests.current.set(row.key, (request = { requestKey: crypto.randomUUID(), title: `${row.title} (recovered)` }));
+      const copy = await recoverPrivateDocument({ ...row, title: request.title }, request.requestKey);
+      setStatus(`Created “${copy.title}”. The stored recovery copy is kept until you discard it.`);
+    });
+  const showPreview = (row: RecoveryRow) =>
+    void act(async () => {
+      const read = await readDocumentRecovery(row);
+      setPreview(previewText(read.markdown));
+    });
+  const refresh = () => {
+    setActionError(null);
+    paged.refresh();
+    setRefreshes((n) => n + 1);
+  };
+  const selectTab = (next: Tab) => {
+    if (busy || next === tab) return;
+    setTab(next);
+    setActionError(null);
+    setStatus(null);
+    setPreview(null);
+    setCopiesShown(null);
+    tabButtons.current.get(next)?.focus();
+  };
+  const tabKey = (event: KeyboardEvent) => {
+    const next =
+      event.key === "Home"
+        ? "trash"
+        : event.key === "End"
+          ? "recovery"
+          : ["ArrowLeft", "ArrowRight"].includes(event.key)
+            ? tab === "trash"
+              ? "recovery"
+              : "trash"
+            : null;
+    if (!next) return;
+    event.preventDefault();
+    selectTab(next);
+  };
+  const closeOverlays = () => {
+    setPurging(null);
+    setDiscarding(null);
+    setPreview(null);
+    setActionError(null);
+    results.current?.focus();
   };
 
+  const shownError = displayError(actionError) ?? displayError(paged.error);
+  const confirmation = purging ?? discarding;
+  const filter = recovery.kind;
+  const copiesHere = tab === "recovery" && (filter === "" || filter === "canvas");
+  const page = paged.data;
+  const empty = page !== null && page.items.length === 0 && (!copiesHere || copiesShown === false);
+  const first = page ? (page.offset ?? paged.pageIndex * RECOVERY_PAGE_SIZE) + 1 : 0;
+
   return (
-    <Dialog open onOpenChange={close} title={purging ? "Permanently delete this item?" : "Trash"} contentClassName="lu-trash-dialog">
+    <Dialog
+      open
+      onOpenChange={(open) => !open && !busy && onClose()}
+      onEscapeKeyDown={(event) => {
+        if (busy) return event.preventDefault();
+        if (!confirmation && preview === null) return;
+        event.preventDefault();
+        closeOverlays();
+      }}
+      title={purging ? "Permanently delete this item?" : discarding ? "Discard recoverable work?" : "Trash"}
+      contentClassName="lu-trash-dialog"
+    >
       {purging ? (
-        <div className="lu-trash-dialog__confirm">
-          <p>
-            {`Permanently delete “${purging.title}”${purging.kind === "book" && purging.format ? ` (${purging.format.toUpperCase()})` : ""}? This cannot be undone.`}
-            {purging.kind === "book"
+        <Confirmation
+          text={`Permanently delete “${purging.title}”${purging.kind === "book" && purging.format ? ` (${purging.format.toUpperCase()})` : ""}? This cannot be undone.${
+            purging.kind === "book"
               ? " This deletes its highlights and their attached notes. Your book notebook, other Notes and external files are kept. Retained storage is released as cleanup completes."
-              : ""}
-          </p>
-          {shownError ? <p role="alert">{shownError}</p> : null}
-          <div className="lu-workflow-dialog__footer">
-            <Button
-              disabled={busy}
-              onClick={() => {
-                setPurging(null);
-                setActionError(null);
-              }}
-            >
-              Cancel
-            </Button>
-            <Button
-              variant="danger"
-              disabled={busy}
-              onClick={() =>
-                void act(
-                  () => changeTrashItem(purging, true),
-                  () => setPurging(null),
-                )
-              }
-            >
-              {busy ? "Working…" : "Delete permanently"}
-            </Button>
-          </div>
-        </div>
+              : ""
+          }`}
+          error={shownError}
+          busy={busy}
+          keep="Cancel"
+          confirm="Delete permanently"
+          onKeep={closeOverlays}
+          onConfirm={() =>
+            void act(async () => {
+              await changeTrashItem(purging, true);
+              setPurging(null);
+              settled(trash.refresh);
+            })
+          }
+        />
+      ) : discarding ? (
+        <Confirmation
+          text={`Discard this device’s stored work for “${discarding.title}”? Recover a copy first if you want to keep it. Server documents are unchanged.`}
+          error={shownError}
+          busy={busy}
+          keep="Keep work"
+          confirm="Discard work"
+          onKeep={closeOverlays}
+          onConfirm={() =>
+            void act(async () => {
+              await forgetDocumentRecovery(discarding);
+              setDiscarding(null);
+              setPreview(null);
+              settled(recovery.refresh);
+            })
+          }
+        />
       ) : (
         <>
-          <p className="lu-sr-only">{workspace?.mode === "local" ? "Deleted Local items." : "Deleted private items."}</p>
+          <div role="tablist" aria-label="Trash views" className="lu-trash-dialog__tabs">
+            {TABS.map(({ id, label }) => (
+              <button
+                key={id}
+                ref={(element) => void (element ? tabButtons.current.set(id, element) : tabButtons.current.delete(id))}
+                type="button"
+                role="tab"
+                id={`lu-trash-tab-${id}`}
+                aria-selected={tab === id}
+                aria-controls="lu-trash-results"
+                tabIndex={tab === id ? 0 : -1}
+                disabled={busy}
+                onClick={() => selectTab(id)}
+                onKeyDown={tabKey}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          {tab === "trash" ? (
+            <p className="lu-sr-only">{workspace?.mode === "local" ? "Deleted Local items." : "Deleted private items."}</p>
+          ) : (
+            <p className="lu-intake-entry__detail">Work saved on this device. Recover a copy before discarding; server documents are unchanged.</p>
+          )}
           <div className="lu-path-editor__toolbar">
             <input
               type="search"
-              aria-label="Search Trash"
+              aria-label={tab === "trash" ? "Search Trash" : "Search device recovery"}
               placeholder="Search by title"
               maxLength={256}
               value={paged.search}
               disabled={busy}
-              onChange={(event) => paged.setSearch(event.target.value)}
+              onChange={(event) => {
+                paged.setSearch(event.target.value);
+                if (tab === "recovery") setCopiesShown(null);
+              }}
             />
-            <select aria-label="Filter by type" value={paged.kind} disabled={busy} onChange={(event) => paged.changeKind(event.target.value)}>
-              {kindOptions(workspace).map((option) => (
+            <select
+              aria-label="Filter by type"
+              value={paged.kind}
+              disabled={busy}
+              onChange={(event) => {
+                paged.changeKind(event.target.value);
+                if (tab === "recovery") setCopiesShown(null);
+              }}
+            >
+              {kindOptions(tab, workspace).map((option) => (
                 <option key={option.value} value={option.value}>
                   {option.label}
                 </option>
               ))}
             </select>
-            <button
-              type="button"
-              className="lu-icon-button"
-              aria-label="Refresh"
-              disabled={busy || paged.loading}
-              onClick={() => {
-                setActionError(null);
-                paged.refresh();
-              }}
-            >
+            <button type="button" className="lu-icon-button" aria-label="Refresh" disabled={busy || paged.loading} onClick={refresh}>
               <RefreshCw size={14} aria-hidden />
             </button>
           </div>
           {shownError ? (
             <p role="alert" className="lu-intake-panel__error">
               {shownError}{" "}
-              <Button
-                size="sm"
-                onClick={() => {
-                  setActionError(null);
-                  paged.refresh();
-                }}
-              >
+              <Button size="sm" onClick={refresh}>
                 Retry
               </Button>
             </p>
@@ -247,60 +273,73 @@ export function TrashDialog({ onClose }: { readonly onClose: () => void }) {
           <p aria-live="polite" className="lu-intake-entry__detail">
             {paged.loading ? (page ? "Updating…" : "Loading…") : ""}
           </p>
-          <div ref={results} tabIndex={-1} aria-busy={paged.loading} className="lu-trash-dialog__results">
-            {page && page.items.length === 0 ? (
-              <p>{paged.query !== "" || paged.kind !== "" ? "No matching items. Try another title or type." : "Trash is empty."}</p>
+          <div
+            ref={results}
+            id="lu-trash-results"
+            role="tabpanel"
+            aria-labelledby={`lu-trash-tab-${tab}`}
+            tabIndex={-1}
+            aria-busy={paged.loading}
+            className="lu-trash-dialog__results"
+          >
+            {copiesHere ? (
+              <RecoverableCanvasCopies
+                key={`${workspace?.generation}:${filter}:${recovery.query}`}
+                query={recovery.query}
+                refreshKey={refreshes}
+                onHasItems={setCopiesShown}
+              />
             ) : null}
-            {page && page.items.length > 0 ? (
-              <table className="lu-data-table" aria-label="Deleted items">
-                <thead>
-                  <tr>
-                    <th scope="col">Item</th>
-                    <th scope="col">Deleted</th>
-                    <th scope="col">Retention</th>
-                    <th scope="col">Actions</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {page.items.map((item) => (
-                    <tr key={`${item.kind}:${item.id}`}>
-                      <td>
-                        <strong>{item.title}</strong>
-                        <br />
-                        <small>{`${KIND_LABELS[item.kind]}${item.kind === "book" && item.format ? ` · ${item.format.toUpperCase()}` : ""}`}</small>
-                        {item.parentTrashed ? <small className="lu-intake-entry__detail">Restore its collection first.</small> : null}
-                      </td>
-                      <td>{localDate(item.deletedAt)}</td>
-                      <td>{retentionText(item, retention, now)}</td>
-                      <td>
-                        <Button size="sm" disabled={busy || item.parentTrashed} onClick={() => restore(item)}>
-                          Restore
-                        </Button>
-                        <RowMenu label={`Actions for ${item.title}`} disabled={busy || item.parentTrashed}>
-                          <MenuItem label="Restore" onSelect={() => restore(item)} />
-                          <MenuItem
-                            label="Delete permanently"
-                            danger
-                            onSelect={() => {
-                              setActionError(null);
-                              setPurging(item);
-                            }}
-                          />
-                        </RowMenu>
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
+            {empty ? (
+              <p>
+                {paged.query !== "" || paged.kind !== ""
+                  ? "No matching items. Try another title or type."
+                  : tab === "trash"
+                    ? "Trash is empty."
+                    : "No recoverable work on this device."}
+              </p>
+            ) : null}
+            {tab === "trash" && trash.data && trash.data.items.length > 0 ? (
+              <TrashTable
+                items={trash.data.items}
+                retentionDays={trash.data.retentionDays}
+                disabled={busy || trash.loading}
+                onRestore={restore}
+                onPurge={(item) => {
+                  setActionError(null);
+                  setPurging(item);
+                }}
+              />
+            ) : null}
+            {tab === "recovery" && recovery.data && recovery.data.items.length > 0 ? (
+              <RecoveryTable
+                rows={recovery.data.items}
+                disabled={busy || recovery.loading}
+                onPreview={showPreview}
+                onRecover={recover}
+                onDiscard={(row) => {
+                  setActionError(null);
+                  setDiscarding(row);
+                }}
+              />
+            ) : null}
+            {tab === "recovery" && preview !== null ? (
+              <section aria-label="Recovery preview">
+                <h3>Recovery preview</h3>
+                <Button size="sm" onClick={() => setPreview(null)}>
+                  Close preview
+                </Button>
+                <pre>{preview}</pre>
+              </section>
             ) : null}
           </div>
           {page && page.items.length > 0 ? (
             <div className="lu-folders-panel__paging">
-              <span>{`${(page.offset + 1).toLocaleString()}–${(page.offset + page.items.length).toLocaleString()} of ${page.total.toLocaleString()}`}</span>
-              <Button size="sm" disabled={busy || paged.loading || !paged.hasPrevious} onClick={() => paged.previous()}>
+              <span>{`${first.toLocaleString()}–${(first + page.items.length - 1).toLocaleString()} of ${page.total.toLocaleString()}`}</span>
+              <Button size="sm" disabled={busy || paged.loading || !paged.hasPrevious} onClick={() => turn(paged.previous)}>
                 Previous
               </Button>
-              <Button size="sm" disabled={busy || paged.loading || !paged.hasNext} onClick={() => paged.next()}>
+              <Button size="sm" disabled={busy || paged.loading || !paged.hasNext} onClick={() => turn(paged.next)}>
                 Next
               </Button>
             </div>
@@ -308,5 +347,44 @@ export function TrashDialog({ onClose }: { readonly onClose: () => void }) {
         </>
       )}
     </Dialog>
+  );
+
+  function turn(move: () => void) {
+    move();
+    results.current?.scrollTo({ top: 0 });
+    setPreview(null);
+  }
+}
+
+function Confirmation({
+  text,
+  error,
+  busy,
+  keep,
+  confirm,
+  onKeep,
+  onConfirm,
+}: {
+  readonly text: string;
+  readonly error: string | null;
+  readonly busy: boolean;
+  readonly keep: string;
+  readonly confirm: string;
+  readonly onKeep: () => void;
+  readonly onConfirm: () => void;
+}) {
+  return (
+    <div className="lu-trash-dialog__confirm">
+      <p>{text}</p>
+      {error ? <p role="alert">{error}</p> : null}
+      <div className="lu-workflow-dialog__footer">
+        <Button disabled={busy} onClick={onKeep}>
+          {keep}
+        </Button>
+        <Button variant="danger" disabled={busy} onClick={onConfirm}>
+          {busy ? "Working…" : confirm}
+        </Button>
+      </div>
+    </div>
   );
 }

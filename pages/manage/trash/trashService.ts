@@ -10,6 +10,7 @@ import { submitWorkspaceAction, type PreparedCapture } from "../../core/bridge/p
 import { prepareDocumentAction } from "../../core/data/canonicalNotes.ts";
 import { prepareContainerAction } from "../../core/data/containerActions.ts";
 import { list, record } from "../../core/data/hostAnswers.ts";
+import { PrivateDirectoryCursorExpired, type CursorPage } from "./cursorPaging.ts";
 
 export interface TrashItem {
   readonly id: string;
@@ -21,17 +22,10 @@ export interface TrashItem {
   readonly parentTrashed: boolean;
 }
 
-export interface TrashPage {
-  readonly items: readonly TrashItem[];
-  readonly total: number;
+export interface TrashPage extends CursorPage<TrashItem, string> {
   readonly offset: number;
-  readonly nextCursor: string | null;
   /** How long the host keeps an item before it deletes it for good. */
   readonly retentionDays: number | null;
-}
-
-export class PrivateDirectoryCursorExpired extends Error {
-  override readonly name = "PrivateDirectoryCursorExpired";
 }
 
 const BOUND = new WeakMap<TrashItem, { transport: CurrentBridge; view: TrashView }>();

@@ -1,0 +1,178 @@
+/// <reference types="node" />
+import { describe, expect, it } from "vitest";
+import { openBuiltPage } from "../../core/testing/builtPageHost.ts";
+import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
+
+// The Trash dialog in the built page over a scripted host: a refused cursor
+// finds the page the user had reached; on Device recovery the empty message
+// waits for the Canvas copies to report, a kind the device keeps no writing
+// of asks nothing, and a copy retried after a failure is the same request.
+
+const chromium = chromiumOnBuiltPages();
+const LOCAL = {
+  generation: "00000000-0000-4000-8000-000000000003",
+  mode: "local",
+  workspace_kind: { kind: "local" },
+  admission: null,
+  capabilities: { manage_library: true, document_lifecycle: true },
+};
+const AUTH = { admission: null, identity: null, workspace: LOCAL, ownership_review: null, pending: false };
+const EMPTY_TRASH = { readiness: "ready", data: { items: [], total: 0, offset: 0, next: null, retention_days: 30 } };
+const SOURCE = {
+  workspace_id: "w",
+  data_epoch: "1",
+  document_id: "00000000-0000-4000-8000-00000000d0c1",
+  document_kind: "note",
+  principal_id: "p",
+  lifecycle_generation: "1",
+  history: { epoch: "1", lineage: "l" },
+};
+const STORED = {
+  entries: [
+    {
+      key: "00000000-0000-4000-8000-0000000000e1",
+      title: "Field notes",
+      archived_at: "2026-03-01T10:00:00.000Z",
+      basis: {
+        recovery_id: "00000000-0000-4000-8000-0000000000e1",
+        item_id: SOURCE.document_id,
+        document_kind: "note",
+        source: SOURCE,
+        source_version: "4",
+        digest: "abc",
+        recorded_at: "2026-03-01T10:00:00.000Z",
+      },
+    },
+  ],
+  total: 1,
+  next: null,
+};
+
+async function openRecovery(answers: Record<string, unknown[]>) {
+  const page = await chromium.browser().newPage();
+  const host = await openBuiltPage(page, chromium.origin(), {
+    client_auth_state: [AUTH],
+    client_workspace: [LOCAL],
+    client_profiles: [[]],
+    client_workspace_trash: [EMPTY_TRASH],
+    ...answers,
+  });
+  await page.locator(".lu-shell-main").waitFor();
+  await page.getByRole("button", { name: "Trash", exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: "Trash" });
+  await dialog.getByText("Trash is empty.").waitFor();
+  await dialog.getByRole("tab", { name: "Device recovery" }).click();
+  return { page, host, dialog };
+}
+
+const trashed = (title: string) => ({
+  id: `00000000-0000-4000-8000-${title.length.toString().padStart(12, "0")}`,
+  kind: "note",
+  title,
+  deleted_at: "2026-03-01T10:00:00.000Z",
+  purge_after: "2099-01-01T00:00:00.000Z",
+  parent_id: null,
+  parent_trashed: false,
+  view: { kind: "document", value: { id: title, kind: "note" } },
+});
+const trashPage = (title: string, offset: number, next: string | null) => ({
+  readiness: "ready",
+  data: { items: [trashed(title)], total: 101, offset, next, retention_days: 30 },
+});
+
+describe("the Trash's pages", () => {
+  it("walks back to the page reached when the host refuses its cursor, reading each page once", async () => {
+    const { page, host, dialog } = await openRecovery({
+      client_workspace_trash: [EMPTY_TRASH, trashPage("Ann", 0, "c1"), trashPage("Bo", 50, "c2"), trashPage("Cy", 100, null)],
+      client_workspace_owned_recovery_page: [{ entries: [], total: 0, next: null }],
+      client_workspace_canvas_copy_failures: [{ items: [], next: null }],
+    });
+    try {
+      const trashTab = dialog.getByRole("tab", { name: "Trash" });
+      // Shown again, the Trash reads its first page anew: now one of three.
+      await trashTab.click();
+      await dialog.getByText("Ann", { exact: true }).waitFor();
+      await dialog.getByRole("button", { name: "Next" }).click();
+      await dialog.getByText("Bo", { exact: true }).waitFor();
+      await dialog.getByRole("button", { name: "Next" }).click();
+      await dialog.getByText("Cy", { exact: true }).waitFor();
+      const before = (await host.sent("client_workspace_trash")).length;
+
+      // Shown again, the third page's cursor is refused; the walk reads pages one to three anew.
+      await dialog.getByRole("tab", { name: "Device recovery" }).click();
+      await host.set(
+        "client_workspace_trash",
+        { __fail: true, code: "workspace_invalid_action" },
+        trashPage("Ann", 0, "d1"),
+        trashPage("Bo", 50, "d2"),
+        trashPage("Cyd", 100, null),
+      );
+      await trashTab.click();
+      await dialog.getByText("Cyd", { exact: true }).waitFor();
+      await dialog.getByText("101–101 of 101").waitFor();
+      const after = (await host.sent("client_workspace_trash")).slice(before).map((args) => (args.query as { after: unknown }).after);
+      expect(after).toEqual(["c2", null, "d1", "d2"]);
+      await expect.poll(() => dialog.getByRole("button", { name: "Previous" }).isEnabled()).toBe(true);
+      expect((await host.sent("client_workspace_trash")).length).toBe(before + 4);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("the Trash dialog's Device recovery", () => {
+  it("says there is nothing to recover once the Canvas copies report none, and asks nothing for Wiki", async () => {
+    const { page, host, dialog } = await openRecovery({
+      client_workspace_owned_recovery_page: [{ entries: [], total: 0, next: null }],
+      client_workspace_canvas_copy_failures: [{ __never: true }, { items: [], next: null }],
+    });
+    try {
+      // The copies have not answered: no claim that nothing is stored.
+      await expect.poll(() => host.sent("client_workspace_canvas_copy_failures").then((sent) => sent.length)).toBe(1);
+      expect(await dialog.getByText("No recoverable work on this device.").count()).toBe(0);
+      await dialog.getByRole("button", { name: "Refresh", exact: true }).click();
+      await dialog.getByText("No recoverable work on this device.").waitFor();
+
+      const asked = (await host.sent("client_workspace_owned_recovery_page")).length;
+      await dialog.getByRole("combobox", { name: "Filter by type" }).selectOption("wiki");
+      await dialog.getByText("No matching items. Try another title or type.").waitFor();
+      expect((await host.sent("client_workspace_owned_recovery_page")).length).toBe(asked);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("retries a failed copy as the same request and title, and leaves a discard unasked on Escape", async () => {
+    const { page, host, dialog } = await openRecovery({
+      client_workspace_owned_recovery_page: [STORED],
+      client_workspace_canvas_copy_failures: [{ items: [], next: null }],
+      client_workspace_recover_owned_canvas: [{ __fail: true }, { destination_id: "00000000-0000-4000-8000-00000000c0c1", board_id: "b", revision: "1" }],
+    });
+    try {
+      const recover = async () => {
+        await dialog.getByRole("button", { name: "Actions for Field notes" }).click();
+        await page.getByRole("menuitem", { name: "Recover a copy" }).click();
+      };
+      await recover();
+      await expect.poll(() => host.sent("client_workspace_recover_owned_canvas").then((sent) => sent.length)).toBe(1);
+      await expect.poll(() => dialog.getByRole("button", { name: "Actions for Field notes" }).isEnabled()).toBe(true);
+      await recover();
+      await dialog.getByText("Created “Field notes (recovered)”. The stored recovery copy is kept until you discard it.").waitFor();
+      const [first, second] = (await host.sent("client_workspace_recover_owned_canvas")).map((args) => args.request as Record<string, unknown>);
+      expect(first).toMatchObject({ title: "Field notes (recovered)", recovery_id: STORED.entries[0]!.key });
+      expect(second).toEqual(first);
+
+      // Escape leaves the discard confirmation for the list, which takes focus; the dialog stays.
+      await dialog.getByRole("button", { name: "Actions for Field notes" }).click();
+      await page.getByRole("menuitem", { name: "Discard…" }).click();
+      const confirming = page.getByRole("dialog", { name: "Discard recoverable work?" });
+      await confirming.getByText("Discard this device’s stored work for “Field notes”?", { exact: false }).waitFor();
+      await page.keyboard.press("Escape");
+      await dialog.getByRole("tabpanel").waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("tabpanel");
+      expect(await host.sent("client_workspace_owned_recovery_discard")).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
