@@ -9,6 +9,19 @@ import { pdfBook } from "../fixtures/bookFiles.ts";
 import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
 import { createNote, hostInvoker } from "../testing/hostDocuments.ts";
 import { realHostPerTest, type Line } from "../testing/hostHarness.ts";
+import { pageBridgeOverHost } from "../testing/pageBridgeOverHost.ts";
+import { previewPathMapping, readPathMappingSettings, toNativePathProfile, upsertPathMappingProfile } from "../../pages/core/data/pathProfiles.ts";
+import {
+  applySplitMapping,
+  newPathMappingProfile,
+  normalizePathMappingProfile,
+  normalizePathMappingRule,
+  normalizePathMappingSettings,
+  pathRuleTemplate,
+  withFilenameSplitSelector,
+  withFolderSplitSelector,
+  type PathMappingProfile,
+} from "../../pages/manage/import/pathRules.ts";
 
 // Path-mapping profiles, a linked folder's path preview and folder actions,
 // a readable's original location and the writing kept for recovery, in the real host.
@@ -298,6 +311,34 @@ describe("a profile's rules on a file's path", () => {
     for (const conflict of ["skip", "append", "replace_if_empty"]) {
       expect(await previewOf([rule("segment", "-1", "category", { on_conflict: conflict })])).toMatchObject({ category: "Fiction, Drama" });
     }
+  });
+
+  const page = pageBridgeOverHost(real);
+  it("takes the editor's rules for an ISBN, a DOI and a series label as the editor saved them, and previews them", async () => {
+    page();
+    const byName = withFilenameSplitSelector(pathRuleTemplate("filename_split", 10), " - ", 1);
+    const bySeries = withFolderSplitSelector(pathRuleTemplate("folder_name_split", 40), 0, "_", 1);
+    const doi = normalizePathMappingRule({ ...withFilenameSplitSelector(pathRuleTemplate("filename_split", 80), " - ", 4), targetField: "identifier_doi" });
+    let edited: PathMappingProfile = { ...newPathMappingProfile("Identifiers"), rules: [byName, bySeries, doi] };
+    edited = applySplitMapping(edited, byName.ruleId, ["title", "publication_year", "identifier_isbn"]);
+    edited = applySplitMapping(edited, bySeries.ruleId, ["series_title", "series_label", "ignore"]);
+
+    const saved = await upsertPathMappingProfile(edited);
+    expect(normalizePathMappingSettings(saved).profiles).toEqual([normalizePathMappingProfile(edited)]);
+    expect((await readPathMappingSettings()).profiles).toEqual(saved.profiles);
+
+    const linked = await linkFolder(null, mapped);
+    const answer = await call("client_workspace_path_preview", { request: { folder_id: linked.id, profile: toNativePathProfile(edited), limit: 1 } });
+    expect((answer.rows as Line[])[0]!.values).toEqual({
+      ...NOTHING,
+      title: "The Quiet Orchard",
+      publication_year: 2019,
+      isbn: "9780131103627",
+      doi: "10.1000/qo.19",
+      series_title: "Orchard Cycle",
+      series_label: "Book 2",
+    });
+    expect((await previewPathMapping(linked.id as string, edited, 1)).rows).toMatchObject([{ filePath: sample, publicationYear: 2019, author: null }]);
   });
 
   it("gives the books the folder adds what its profile derives, over what the file leaves empty", async () => {
