@@ -377,6 +377,35 @@ describe("a profile's rules on a file's path", () => {
 });
 
 describe("a linked folder", () => {
+  it("keeps what a book file states where its rules only fill what is empty, and adds beside it where they append", async () => {
+    const byPath = profile([
+      rule("filename", "0", "title"),
+      rule("segment", "0", "author", { transform: split, on_conflict: "append" }),
+      rule("segment", "1", "tags", { transform: { ...split, lowercase: true }, on_conflict: "append" }),
+      rule("segment", "1", "classification_genre", { transform: { ...split, lowercase: true }, on_conflict: "append" }),
+    ]);
+    await call("client_workspace_path_profiles", { action: save("0", [byPath]) });
+    await linkFolder(byPath.profile_id);
+    const db = libraryDb();
+    try {
+      const readable = db.prepare("SELECT readable_id, title FROM readables WHERE title = ?").get("The Quiet Orchard") as Line;
+      const of = (sql: string) => db.prepare(sql).all(readable.readable_id as string);
+      expect(of("SELECT a.name FROM readable_authors ra JOIN authors a USING (author_id) WHERE ra.readable_id = ? ORDER BY ra.position")).toEqual([
+        { name: "Ada Marlow" },
+        { name: "Ben Oduya" },
+      ]);
+      expect(of("SELECT t.scheme, t.name FROM readable_terms rt JOIN terms t USING (term_id) WHERE rt.readable_id = ? ORDER BY t.scheme, t.name")).toEqual([
+        { scheme: "genre", name: "fiction" },
+        { scheme: "subject", name: "Fiction" },
+        { scheme: "subject", name: "Gardens" },
+        { scheme: "tag", name: "fiction" },
+      ]);
+      expect(of("SELECT id_type, id_value FROM readable_identifiers WHERE readable_id = ?")).toEqual([{ id_type: "isbn", id_value: "9780000000002" }]);
+    } finally {
+      db.close();
+    }
+  });
+
   it("previews what a profile derives from its files' paths, follows the profile it is mapped to, and changes on the revision read", async () => {
     const linked = await linkFolder();
     const byPath = profile([
