@@ -121,6 +121,26 @@ function libraryDb(): DatabaseSync {
   return new DatabaseSync(join(real.paths.runtime, "libraries", id, "library.db"));
 }
 
+/** What the library recorded of the book with this title. */
+function recorded(title: string) {
+  const db = libraryDb();
+  try {
+    const { readable_id: id, publication_year } = db.prepare("SELECT readable_id, publication_year FROM readables WHERE title = ?").get(title) as Line;
+    const of = (sql: string) => db.prepare(sql).all(id as string);
+    return {
+      publication_year,
+      authors: of("SELECT a.name FROM readable_authors ra JOIN authors a USING (author_id) WHERE ra.readable_id = ? ORDER BY ra.position").map(
+        (row) => row.name,
+      ),
+      series: of("SELECT s.title, rs.label FROM readable_series rs JOIN series s USING (series_id) WHERE rs.readable_id = ?"),
+      identifiers: of("SELECT id_type, id_value FROM readable_identifiers WHERE readable_id = ? ORDER BY id_type"),
+      terms: of("SELECT t.scheme, t.name FROM readable_terms rt JOIN terms t USING (term_id) WHERE rt.readable_id = ? ORDER BY t.scheme, t.name"),
+    };
+  } finally {
+    db.close();
+  }
+}
+
 describe("path-mapping profiles", () => {
   it("saves on the revision read, answers a resent save as first answered, and refuses a save on an older revision", async () => {
     const read = await call("client_workspace_path_profiles", { action: { kind: "read" } });
@@ -354,25 +374,15 @@ describe("a profile's rules on a file's path", () => {
     ]);
     await call("client_workspace_path_profiles", { action: save("0", [byPath]) });
     await linkFolder(byPath.profile_id, mapped);
-    const db = libraryDb();
-    try {
-      const readable = db.prepare("SELECT readable_id, title, publication_year FROM readables").get() as Line;
-      expect(readable).toMatchObject({ title: "The Quiet Orchard", publication_year: 2019 });
-      const of = (sql: string) => db.prepare(sql).all(readable.readable_id as string);
-      expect(of("SELECT a.name FROM readable_authors ra JOIN authors a USING (author_id) WHERE ra.readable_id = ? ORDER BY ra.position")).toEqual([
-        { name: "Ada Marlow" },
-        { name: "Ben Oduya" },
-      ]);
-      expect(of("SELECT s.title, rs.label FROM readable_series rs JOIN series s USING (series_id) WHERE rs.readable_id = ?")).toEqual([
-        { title: "Orchard Cycle", label: "Book 2" },
-      ]);
-      expect(of("SELECT id_type, id_value FROM readable_identifiers WHERE readable_id = ? ORDER BY id_type")).toEqual([
+    expect(recorded("The Quiet Orchard")).toMatchObject({
+      publication_year: 2019,
+      authors: ["Ada Marlow", "Ben Oduya"],
+      series: [{ title: "Orchard Cycle", label: "Book 2" }],
+      identifiers: [
         { id_type: "doi", id_value: "10.1000/qo.19" },
         { id_type: "isbn", id_value: "9780131103627" },
-      ]);
-    } finally {
-      db.close();
-    }
+      ],
+    });
   });
 });
 
@@ -386,24 +396,16 @@ describe("a linked folder", () => {
     ]);
     await call("client_workspace_path_profiles", { action: save("0", [byPath]) });
     await linkFolder(byPath.profile_id);
-    const db = libraryDb();
-    try {
-      const readable = db.prepare("SELECT readable_id, title FROM readables WHERE title = ?").get("The Quiet Orchard") as Line;
-      const of = (sql: string) => db.prepare(sql).all(readable.readable_id as string);
-      expect(of("SELECT a.name FROM readable_authors ra JOIN authors a USING (author_id) WHERE ra.readable_id = ? ORDER BY ra.position")).toEqual([
-        { name: "Ada Marlow" },
-        { name: "Ben Oduya" },
-      ]);
-      expect(of("SELECT t.scheme, t.name FROM readable_terms rt JOIN terms t USING (term_id) WHERE rt.readable_id = ? ORDER BY t.scheme, t.name")).toEqual([
+    expect(recorded("The Quiet Orchard")).toMatchObject({
+      authors: ["Ada Marlow", "Ben Oduya"],
+      terms: [
         { scheme: "genre", name: "fiction" },
         { scheme: "subject", name: "Fiction" },
         { scheme: "subject", name: "Gardens" },
         { scheme: "tag", name: "fiction" },
-      ]);
-      expect(of("SELECT id_type, id_value FROM readable_identifiers WHERE readable_id = ?")).toEqual([{ id_type: "isbn", id_value: "9780000000002" }]);
-    } finally {
-      db.close();
-    }
+      ],
+      identifiers: [{ id_type: "isbn", id_value: "9780000000002" }],
+    });
   });
 
   it("previews what a profile derives from its files' paths, follows the profile it is mapped to, and changes on the revision read", async () => {
