@@ -1,7 +1,7 @@
 // The argument records of Collections, Lists, memberships, Home, Memory and
 // path mapping. Records the host prepares edits from (actions) are checked
 // by the host against the forms of each action kind.
-import { flag, integer, json, list, nullable, oneOf, optional, record, text, uuid, variant, type Checked, type Rule } from "./commandArgs.ts";
+import { finiteNumber, flag, integer, json, list, nullable, oneOf, optional, record, text, uuid, variant, type Checked, type Rule } from "./commandArgs.ts";
 import { bodyContextArg, directoryQuery as documentDirectoryQuery, documentItemId } from "./documentArgs.ts";
 import { isPlainObject } from "./objectChecks.ts";
 import { browseFilters, LIBRARY_SCOPES } from "./libraryQueryArgs.ts";
@@ -162,15 +162,64 @@ export const homeCaptureQuery = record({
 
 export const homeShelfQuery = record({ shelf: oneOf(HOME_SHELVES), limit: rows(50), include_preview: flag() });
 
+/** Where a rule reads: one folder, the file name, or a range of folders. */
+export const PATH_RULE_SOURCES = ["segment", "filename", "remaining_segments"] as const;
+/** The fields a rule may fill. */
+export const PATH_TARGET_FIELDS = [
+  "title",
+  "series_title",
+  "series_label",
+  "series_sort_key",
+  "sequential_art_reading_direction",
+  "sequential_art_release_kind",
+  "sequential_art_color_mode",
+  "author",
+  "category",
+  "tags",
+  "publication_year",
+  "audience",
+  "classification_subject",
+  "classification_topic",
+  "classification_genre",
+  "classification_subgenre",
+  "identifier_isbn",
+  "identifier_doi",
+] as const;
+/** The fields that hold several values, so a rule may split its value into them. */
+export const PATH_MULTI_VALUE_TARGETS = [
+  "author",
+  "audience",
+  "tags",
+  "classification_subject",
+  "classification_topic",
+  "classification_genre",
+  "classification_subgenre",
+] as const satisfies readonly (typeof PATH_TARGET_FIELDS)[number][];
+/** What a rule does where the item already has a value. */
+export const PATH_CONFLICTS = ["skip", "append", "replace_if_empty"] as const;
+/** Where a multi-value rule splits its value. */
+export const PATH_VALUE_SEPARATORS = [",", ";", "|", ":"] as const;
+
+export type PathRuleSource = (typeof PATH_RULE_SOURCES)[number];
+export type PathTargetField = (typeof PATH_TARGET_FIELDS)[number];
+export type PathConflict = (typeof PATH_CONFLICTS)[number];
+
 const pathRule = record({
   rule_id: id(),
   enabled: flag(),
-  priority: integer(-1_000_000, 1_000_000),
-  source: oneOf(["folder", "file_name", "path"]),
+  // Whole numbers unless the user enters a fraction.
+  priority: finiteNumber(),
+  source: oneOf(PATH_RULE_SOURCES),
   selector: text(TEXT_MAX_BYTES),
-  target_field: oneOf(["authors", "category", "publication_year", "audiences", "tags", "classifications", "series", "title"]),
-  transform: record({ trim: flag(), normalize_whitespace: flag(), lowercase: flag(), split_delimiters: flag(), split_separators: text(64) }),
-  on_conflict: oneOf(["keep", "replace", "append"]),
+  target_field: oneOf(PATH_TARGET_FIELDS),
+  transform: record({
+    trim: flag(),
+    normalize_whitespace: flag(),
+    lowercase: flag(),
+    split_delimiters: flag(),
+    split_separators: list(oneOf(PATH_VALUE_SEPARATORS), 0, PATH_VALUE_SEPARATORS.length),
+  }),
+  on_conflict: oneOf(PATH_CONFLICTS),
 });
 
 export const pathProfile = record({

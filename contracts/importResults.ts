@@ -103,13 +103,24 @@ export type PathSettings = { enabled: boolean; default_profile_id: string | null
 
 export type PathProfilesAnswer = { revision: string; updated_at: string | null; settings: PathSettings };
 
+/** What a profile derives for one file: each field a rule may fill, empty where none did. */
 export type MappedValues = {
+  title: string | null;
+  series_title: string | null;
+  series_label: string | null;
+  series_sort_key: string | null;
+  sequential_art_reading_direction: string | null;
+  sequential_art_release_kind: string | null;
+  sequential_art_color_mode: string | null;
   authors: string[];
   category: string | null;
   publication_year: number | null;
   audiences: string[];
   tags: string[];
-  classifications: { scheme: string; term: string }[];
+  /** Subjects, topics, genres and subgenres, each under its scheme. */
+  classifications: { scheme: "subject" | "topic" | "genre" | "subgenre"; term: string }[];
+  isbn: string | null;
+  doi: string | null;
 };
 
 export type PathPreview = { rows: { relative: string; values: MappedValues }[] };
@@ -186,6 +197,9 @@ export interface ImportResults {
   client_workspace_upload_status: UploadStatus;
   linked_folder_picker_authorize: { authorized: true };
   linked_folder_prepare: FolderSelection;
+  client_workspace_source_folders: SourceFolderAnswer;
+  client_workspace_path_profiles: PathProfilesAnswer;
+  client_workspace_path_preview: PathPreview;
   get_import_folder_status: ImportFolderStatus[];
   client_workspace_trash: TrashPage;
   client_workspace_prepare_readable_lifecycle: PreparedCapture;

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
-import { insertReadable, metadataOfBook, readableWithDigest, type ReplicaPlace } from "../catalog/readableRecords.ts";
+import { insertReadable, metadataOfBook, readableWithDigest, type ReadableMetadata, type ReplicaPlace } from "../catalog/readableRecords.ts";
+import type { BookFacts } from "../formats/bookFacts.ts";
 import type { BookFormat } from "../formats/bookFormat.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
@@ -17,6 +18,8 @@ export interface AdmissionInput {
   format: BookFormat;
   file: FileDigest;
   place: ReplicaPlace;
+  /** What the book's records hold beyond its file's own facts, such as a linked folder's path mapping. */
+  shapeMetadata?(facts: BookFacts, metadata: ReadableMetadata): ReadableMetadata;
   /** Runs just before the record is written; throwing there leaves the library untouched. */
   beforeSave?(): Promise<void> | void;
   /** Runs in the transaction that records the readable, or in one of its own when the library already holds the bytes. */
@@ -47,7 +50,7 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
     input.alsoWrite?.(db);
     insertReadable(db, {
       readableId,
-      metadata: metadataOfBook(facts, input.fileName),
+      metadata: input.shapeMetadata ? input.shapeMetadata(facts, metadataOfBook(facts, input.fileName)) : metadataOfBook(facts, input.fileName),
       file: { digest: input.file.digest, byteSize: input.file.byteSize, format: input.format, pageCount: facts.pageCount, fileName: input.fileName },
       cover,
       place: input.place,

@@ -12,7 +12,8 @@ import type {
 } from "../../contracts/importResults.ts";
 import { refreshDerived } from "../catalog/catalogDerived.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
-import { appliedAnswer, recordApplied } from "../mapping/pathProfiles.ts";
+import { mappedMetadata } from "../mapping/bookMapping.ts";
+import { appliedAnswer, folderProfile, recordApplied } from "../mapping/pathProfiles.ts";
 import { admitBook } from "./bookAdmission.ts";
 import { hashFile } from "./contentStore.ts";
 import { linkableFolder } from "./linkableFolder.ts";
@@ -243,13 +244,15 @@ export class LinkedFolders {
     this.#pending.set(folderId, selection.candidates.length);
     let problems = selection.errors.length;
     for (const candidate of selection.candidates) {
+      const relativePath = relative(root, candidate.path);
       try {
         await admitBook(workspace, pool, store, {
           path: candidate.path,
           fileName: candidate.name,
           format: candidate.format,
           file: await hashFile(candidate.path),
-          place: { kind: "linked", folderId, relativePath: relative(root, candidate.path) },
+          place: { kind: "linked", folderId, relativePath },
+          shapeMetadata: (facts, metadata) => mappedMetadata(folderProfile(workspace.db, folderId), relativePath, facts, metadata),
         });
       } catch {
         // Refused, unreadable or gone while scanning: the file stays where it is, unrecorded.

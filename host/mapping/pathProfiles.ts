@@ -6,6 +6,7 @@ import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { currentSettings } from "./storedProfiles.ts";
 
 // The path-mapping settings: whether mapping is on, the default profile and
 // the profiles. A save names the revision it was based on and is applied
@@ -19,8 +20,16 @@ export function readPathSettings(db: DatabaseSync): { revision: number; settings
   const row = prepared(db, "SELECT revision, settings_json, updated_at FROM path_profile_settings WHERE singleton = 1").get() as
     { revision: number; settings_json: string; updated_at: string } | undefined;
   return row
-    ? { revision: row.revision, settings: JSON.parse(row.settings_json) as PathSettings, updatedAt: row.updated_at }
+    ? { revision: row.revision, settings: currentSettings(JSON.parse(row.settings_json) as PathSettings), updatedAt: row.updated_at }
     : { revision: 0, settings: EMPTY, updatedAt: null };
+}
+
+/** The profile a linked folder is mapped with, while mapping is on and the profile is there. */
+export function folderProfile(db: DatabaseSync, folderId: string): PathProfile | null {
+  const mapped = prepared(db, "SELECT profile_id FROM folder_mappings WHERE folder_id = ?").get(folderId) as { profile_id: string } | undefined;
+  if (!mapped) return null;
+  const { settings } = readPathSettings(db);
+  return settings.enabled ? (settings.profiles.find((profile) => profile.profile_id === mapped.profile_id) ?? null) : null;
 }
 
 function answerOf(db: DatabaseSync): PathProfilesAnswer {

@@ -320,7 +320,13 @@ describe("path mapping and source folders", () => {
   });
 
   it("clamps the preview's sample limit and reads each classification as scheme and term", async () => {
-    const { sent } = scriptHost(() => ({ rows: [{ relative: "a/b.epub", values: { authors: ["Ada"], classifications: [{ scheme: "ddc", term: "580" }] } }] }));
+    const values = {
+      ...{ title: null, series_title: null, series_label: null, series_sort_key: null, category: null, publication_year: null, isbn: null, doi: null },
+      ...{ sequential_art_reading_direction: null, sequential_art_release_kind: null, sequential_art_color_mode: null, audiences: [], tags: [] },
+      authors: ["Ada"],
+      classifications: [{ scheme: "genre", term: "botany" }],
+    };
+    const { sent } = scriptHost(() => ({ rows: [{ relative: "a/b.epub", values }] }));
     const preview = await previewPathMapping("f", null, 0);
     await previewPathMapping("f", null, 100);
     expect(argsOf(sent, "client_workspace_path_preview").map((args) => (args.request as { limit: number }).limit)).toEqual([1, 25]);
@@ -335,7 +341,7 @@ describe("path mapping and source folders", () => {
           publicationYear: null,
           audiences: [],
           tags: [],
-          classifications: ["ddc: 580"],
+          classifications: ["genre: botany"],
           warnings: [],
         },
       ],

@@ -2,69 +2,89 @@
 // answer gave), the linked source folders with their idempotent actions, and
 // the preview of a profile on a folder's files.
 
+import type { PathConflict, PathRuleSource, PathTargetField } from "../../../contracts/containerArgs.ts";
+import { PATH_VALUE_SEPARATORS } from "../../../contracts/containerArgs.ts";
+import type {
+  PathPreview,
+  PathProfile,
+  PathProfilesAnswer,
+  PathSettings,
+  SourceFolderAnswer,
+  SourceFolderEntry,
+  SourceFolderPage,
+} from "../../../contracts/importResults.ts";
+import type { PageArgs } from "../../../contracts/commandCatalog.ts";
+import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
-import { list, record, type Json } from "./hostAnswers.ts";
 import { toSafeCount } from "./libraryGrid.ts";
 
+export interface PathRuleTransform {
+  readonly trim: boolean;
+  readonly normalizeWhitespace: boolean;
+  readonly lowercase: boolean;
+  readonly splitDelimiters: boolean;
+  readonly splitSeparators: readonly string[];
+}
+
 export interface PathMappingRule {
-  ruleId: unknown;
-  enabled: unknown;
-  priority: unknown;
-  source: unknown;
-  selector: unknown;
-  targetField: unknown;
-  transform: { trim: unknown; normalizeWhitespace: unknown; lowercase: unknown; splitDelimiters: unknown; splitSeparators: unknown };
-  onConflict: unknown;
+  readonly ruleId: string;
+  readonly enabled: boolean;
+  readonly priority: number;
+  readonly source: PathRuleSource;
+  readonly selector: string;
+  readonly targetField: PathTargetField;
+  readonly transform: PathRuleTransform;
+  readonly onConflict: PathConflict;
 }
 
 export interface PathMappingProfile {
-  profileId: unknown;
-  name: unknown;
-  enabled: unknown;
-  createdAt: unknown;
-  updatedAt: unknown;
-  rules: PathMappingRule[];
+  readonly profileId: string;
+  readonly name: string;
+  readonly enabled: boolean;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+  readonly rules: readonly PathMappingRule[];
 }
 
 export interface PathProfileSettings {
-  enabled: unknown;
-  defaultProfileId: unknown;
-  profiles: PathMappingProfile[];
-  updatedAt: unknown;
+  readonly enabled: boolean;
+  /** Empty while no profile is the default. */
+  readonly defaultProfileId: string;
+  readonly profiles: readonly PathMappingProfile[];
+  readonly updatedAt: string;
 }
 
-export function fromNativePathProfile(value: unknown): PathMappingProfile {
-  const native = record(value);
+type WireRule = PathProfile["rules"][number];
+type ValueSeparator = WireRule["transform"]["split_separators"][number];
+const isValueSeparator = (value: string): value is ValueSeparator => (PATH_VALUE_SEPARATORS as readonly string[]).includes(value);
+
+export function fromNativePathProfile(profile: PathProfile): PathMappingProfile {
   return {
-    profileId: native.profile_id,
-    name: native.name,
-    enabled: native.enabled,
-    createdAt: native.created_at,
-    updatedAt: native.updated_at,
-    rules: list(native.rules).map((ruleValue) => {
-      const rule = record(ruleValue);
-      const transform = record(rule.transform);
-      return {
-        ruleId: rule.rule_id,
-        enabled: rule.enabled,
-        priority: rule.priority,
-        source: rule.source,
-        selector: rule.selector,
-        targetField: rule.target_field,
-        transform: {
-          trim: transform.trim,
-          normalizeWhitespace: transform.normalize_whitespace,
-          lowercase: transform.lowercase,
-          splitDelimiters: transform.split_delimiters,
-          splitSeparators: transform.split_separators,
-        },
-        onConflict: rule.on_conflict,
-      };
-    }),
+    profileId: profile.profile_id,
+    name: profile.name,
+    enabled: profile.enabled,
+    createdAt: profile.created_at,
+    updatedAt: profile.updated_at,
+    rules: profile.rules.map((rule) => ({
+      ruleId: rule.rule_id,
+      enabled: rule.enabled,
+      priority: rule.priority,
+      source: rule.source,
+      selector: rule.selector,
+      targetField: rule.target_field,
+      transform: {
+        trim: rule.transform.trim,
+        normalizeWhitespace: rule.transform.normalize_whitespace,
+        lowercase: rule.transform.lowercase,
+        splitDelimiters: rule.transform.split_delimiters,
+        splitSeparators: rule.transform.split_separators,
+      },
+      onConflict: rule.on_conflict,
+    })),
   };
 }
 
-export function toNativePathProfile(profile: PathMappingProfile): Json {
+export function toNativePathProfile(profile: PathMappingProfile): PathProfile {
   return {
     profile_id: profile.profileId,
     name: profile.name,
@@ -83,35 +103,40 @@ export function toNativePathProfile(profile: PathMappingProfile): Json {
         normalize_whitespace: rule.transform.normalizeWhitespace,
         lowercase: rule.transform.lowercase,
         split_delimiters: rule.transform.splitDelimiters,
-        split_separators: rule.transform.splitSeparators,
+        split_separators: [...new Set(rule.transform.splitSeparators)].filter(isValueSeparator),
       },
       on_conflict: rule.onConflict,
     })),
   };
 }
 
-export function toPathProfileSettings(answer: Json): PathProfileSettings {
-  const settings = record(answer.settings);
-  return {
-    enabled: settings.enabled,
-    defaultProfileId: settings.default_profile_id,
-    profiles: list(settings.profiles).map(fromNativePathProfile),
-    updatedAt: answer.updated_at,
-  };
-}
+export const toPathProfileSettings = (answer: PathProfilesAnswer): PathProfileSettings => ({
+  enabled: answer.settings.enabled,
+  defaultProfileId: answer.settings.default_profile_id ?? "",
+  profiles: answer.settings.profiles.map(fromNativePathProfile),
+  updatedAt: answer.updated_at ?? "",
+});
+
+const toNativeSettings = (settings: PathProfileSettings): PathSettings => ({
+  enabled: settings.enabled,
+  default_profile_id: settings.defaultProfileId === "" ? null : settings.defaultProfileId,
+  profiles: settings.profiles.map(toNativePathProfile),
+});
 
 const DROPPABLE_CODES = new Set(["workspace_action_conflict", "workspace_receipt_retired", "workspace_invalid_action", "workspace_selection_changed"]);
 
 /** The host has definitely not applied the action, and will not. */
 export const isDroppablePathProfileError = (error: unknown): boolean => DROPPABLE_CODES.has(String((error as { code?: unknown } | null)?.code));
 
+type ProfilesAction = PageArgs<"client_workspace_path_profiles">["action"];
+
 interface PendingSave {
   intent: string;
-  action: Json;
+  action: ProfilesAction;
 }
 
 interface StoreState {
-  last: Json | null;
+  last: PathProfilesAnswer | null;
   pending: PendingSave | null;
   tail: Promise<unknown>;
 }
@@ -125,8 +150,8 @@ function storeOf(bridge: CurrentBridge): StoreState {
   return state;
 }
 
-export async function loadPathMappingProfiles(bridge: CurrentBridge = getDesktopBridge()): Promise<Json> {
-  const answer = record(await bridge.invoke("client_workspace_path_profiles", { action: { kind: "read" } }));
+export async function loadPathMappingProfiles(bridge: CurrentBridge = getDesktopBridge()): Promise<PathProfilesAnswer> {
+  const answer = await bridge.invoke("client_workspace_path_profiles", { action: { kind: "read" } });
   assertWorkspaceCurrent(bridge);
   storeOf(bridge).last = answer;
   return answer;
@@ -141,9 +166,9 @@ export async function allocateOperationId(bridge: CurrentBridge, generation?: st
   return ids[0];
 }
 
-async function sendSave(bridge: CurrentBridge, state: StoreState, pending: PendingSave): Promise<Json> {
+async function sendSave(bridge: CurrentBridge, state: StoreState, pending: PendingSave): Promise<PathProfilesAnswer> {
   try {
-    const answer = record(await bridge.invoke("client_workspace_path_profiles", { action: pending.action }));
+    const answer = await bridge.invoke("client_workspace_path_profiles", { action: pending.action });
     assertWorkspaceCurrent(bridge);
     state.last = answer;
     state.pending = null;
@@ -168,11 +193,11 @@ export function savePathMappingProfiles(intent: string, transform: (settings: Pa
       }
       const base = state.last ?? (await loadPathMappingProfiles(bridge));
       const next = transform(toPathProfileSettings(base));
-      const action = {
+      const action: ProfilesAction = {
         kind: "save",
         operation_id: await allocateOperationId(bridge),
         expected_revision: base.revision,
-        settings: { enabled: next.enabled, default_profile_id: next.defaultProfileId, profiles: next.profiles.map(toNativePathProfile) },
+        settings: toNativeSettings(next),
       };
       assertWorkspaceCurrent(bridge);
       state.pending = { intent, action };
@@ -204,20 +229,20 @@ export const setDefaultPathMappingProfile = (profileId: string) =>
 
 interface FolderAction {
   intent: string;
-  action: Json | null;
-  saving: Promise<unknown> | null;
+  action: JsonObject | null;
+  saving: Promise<SourceFolderAnswer> | null;
 }
 
 const SOURCE_FOLDER_ACTIONS = new WeakMap<CurrentBridge, Map<string, FolderAction>>();
 
-async function sendFolderAction(bridge: CurrentBridge, generation: string, action: Json): Promise<unknown> {
+async function sendFolderAction(bridge: CurrentBridge, generation: string, action: JsonObject): Promise<SourceFolderAnswer> {
   const answer = await bridge.invoke("client_workspace_source_folders", { workspace_generation: generation, action });
   assertWorkspaceCurrent(bridge);
   return answer;
 }
 
 /** Sends a folder action once per intent: a retry of an unanswered one sends the same operation identity. */
-export async function runSourceFolderAction(action: Json, generation: string): Promise<unknown> {
+export async function runSourceFolderAction(action: JsonObject, generation: string): Promise<SourceFolderAnswer> {
   const bridge = getDesktopBridge();
   let registry = SOURCE_FOLDER_ACTIONS.get(bridge);
   if (!registry) SOURCE_FOLDER_ACTIONS.set(bridge, (registry = new Map()));
@@ -266,46 +291,42 @@ export async function runSourceFolderAction(action: Json, generation: string): P
   return send;
 }
 
-export async function listSourceFoldersPage(cursor: unknown, generation?: string): Promise<{ folders: unknown[]; next: unknown }> {
+export async function listSourceFoldersPage(cursor: string | null, generation?: string): Promise<SourceFolderPage> {
   const bridge = getDesktopBridge();
-  const answer = record(
-    await bridge.invoke("client_workspace_source_folders", {
-      ...(generation === undefined ? {} : { workspace_generation: generation }),
-      action: { kind: "list", after: cursor ?? null },
-    }),
-  );
+  const answer = await bridge.invoke("client_workspace_source_folders", {
+    ...(generation === undefined ? {} : { workspace_generation: generation }),
+    action: { kind: "list", after: cursor },
+  });
   assertWorkspaceCurrent(bridge);
-  return { folders: list(answer.folders), next: answer.next ?? null };
+  if (!("folders" in answer)) throw new Error("The host did not answer a page of linked folders.");
+  return answer;
 }
 
-export function toSourceFolderRecord(value: unknown) {
-  const folder = record(value);
-  const mapping = folder.mapping === null || folder.mapping === undefined ? null : record(folder.mapping);
-  const lastScan = typeof folder.last_scan === "number" ? new Date(folder.last_scan * 1000).toISOString() : null;
+export function toSourceFolderRecord(folder: SourceFolderEntry) {
   return {
     sourceRootId: folder.id,
     path: folder.path,
     sourceKind: "local_folder" as const,
     importMode: "linked" as const,
     readableRoutingPolicy: "mixed" as const,
-    automaticPathMappingProfileId: mapping?.profile_id ?? null,
-    automaticPathMappingProfileVersion: mapping?.updated_at ?? null,
+    automaticPathMappingProfileId: folder.mapping?.profile_id ?? null,
+    automaticPathMappingProfileVersion: folder.mapping?.updated_at ?? null,
     pathStatus: folder.status === "unavailable" ? ("inaccessible" as const) : ("available" as const),
     pathStatusMessage: folder.error,
     sourceConfigJson: JSON.stringify({ derivedWorkPolicy: folder.policy }),
-    createdAt: folder.created_at,
-    lastScanAt: lastScan,
+    lastScanAt: folder.last_scan === null ? null : new Date(folder.last_scan * 1000).toISOString(),
   };
 }
 
-export const toAvailabilityCounts = (value: unknown) => {
-  const folder = record(value);
-  return { available: toSafeCount(folder.available), pending: toSafeCount(folder.pending), problems: toSafeCount(folder.problems) };
-};
+export const toAvailabilityCounts = (folder: SourceFolderEntry) => ({
+  available: toSafeCount(folder.available),
+  pending: toSafeCount(folder.pending),
+  problems: toSafeCount(folder.problems),
+});
 
 export async function listAllSourceFolders(generation?: string) {
   const folders: ReturnType<typeof toSourceFolderRecord>[] = [];
-  let cursor: unknown = null;
+  let cursor: string | null = null;
   do {
     const page = await listSourceFoldersPage(cursor, generation);
     if (page.next !== null && page.next === cursor && cursor !== null) throw new Error("Folder paging did not advance.");
@@ -315,27 +336,28 @@ export async function listAllSourceFolders(generation?: string) {
   return folders;
 }
 
+/** A preview as the editor shows it: each file's first author and its classifications as "scheme: term". */
+export const toPathPreview = (answer: PathPreview) => ({
+  sampledFiles: answer.rows.length,
+  rows: answer.rows.map(({ relative, values }) => ({
+    sourceRecordId: relative,
+    filePath: relative,
+    author: values.authors[0] ?? null,
+    category: values.category,
+    publicationYear: values.publication_year,
+    audiences: values.audiences,
+    tags: values.tags,
+    classifications: values.classifications.map(({ scheme, term }) => `${scheme}: ${term}`),
+    warnings: [] as string[],
+  })),
+});
+
 export async function previewPathMapping(folderId: string, profile: PathMappingProfile | null, limitValue: number) {
   const bridge = getDesktopBridge();
   const limit = Math.min(25, Math.max(1, Math.floor(limitValue)));
-  const answer = record(
-    await bridge.invoke("client_workspace_path_preview", { request: { folder_id: folderId, profile: profile && toNativePathProfile(profile), limit } }),
-  );
-  assertWorkspaceCurrent(bridge);
-  const rows = list(answer.rows).map((rowValue) => {
-    const row = record(rowValue);
-    const values = record(row.values);
-    return {
-      sourceRecordId: row.relative,
-      filePath: row.relative,
-      author: list(values.authors)[0] ?? null,
-      category: values.category ?? null,
-      publicationYear: values.publication_year ?? null,
-      audiences: list(values.audiences),
-      tags: list(values.tags),
-      classifications: list(values.classifications).map((value) => `${record(value).scheme}: ${record(value).term}`),
-      warnings: [],
-    };
+  const answer = await bridge.invoke("client_workspace_path_preview", {
+    request: { folder_id: folderId, profile: profile && toNativePathProfile(profile), limit },
   });
-  return { sampledFiles: rows.length, rows };
+  assertWorkspaceCurrent(bridge);
+  return toPathPreview(answer);
 }

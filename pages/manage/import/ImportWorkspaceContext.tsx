@@ -26,7 +26,6 @@ import {
   type PathProfileClient,
   type PathProfileEditorState,
 } from "./pathProfileEditor.ts";
-import { toHostProfile } from "./pathWire.ts";
 import { cleanSamplePath, normalizePathMappingProfile, normalizePathMappingSettings } from "./pathRules.ts";
 
 export type SourceFolderRecord = Awaited<ReturnType<typeof listAllSourceFolders>>[number];
@@ -79,9 +78,6 @@ export function useImportWorkspace(): ImportWorkspaceValue {
 const PATH_MAPPING_UNAVAILABLE = "Device folder mapping is not available for this workspace.";
 const PREVIEW_SAMPLE_LIMIT = 25;
 
-/** The client API's profile record, in the host's terms. */
-const wireProfile = toHostProfile;
-
 const pathProfileClient = (allowed: () => boolean): PathProfileClient => {
   const guarded =
     <A extends unknown[], R>(run: (...args: A) => Promise<R>) =>
@@ -91,7 +87,7 @@ const pathProfileClient = (allowed: () => boolean): PathProfileClient => {
     };
   return {
     read: guarded(async () => normalizePathMappingSettings(await readPathMappingSettings())),
-    upsert: guarded(async (profile) => normalizePathMappingSettings(await upsertPathMappingProfile(wireProfile(profile)))),
+    upsert: guarded(async (profile) => normalizePathMappingSettings(await upsertPathMappingProfile(profile))),
     remove: guarded(async (id) => normalizePathMappingSettings(await deletePathMappingProfile(id))),
     setDefault: guarded(async (id) => normalizePathMappingSettings(await setDefaultPathMappingProfile(id))),
     isRefusal: isDroppablePathProfileError,

@@ -55,7 +55,7 @@ export function pathMappingPanelMeta(settings: PathMappingSettings | null): stri
 
 export const pathLeafName = (path: string) => path.split(/[/\\]/).filter(Boolean).at(-1) ?? path;
 
-function Select({
+function Select<V extends string>({
   label,
   value,
   options,
@@ -63,15 +63,20 @@ function Select({
   onChange,
 }: {
   readonly label: string;
-  readonly value: string;
-  readonly options: readonly { value: string; label: string; disabled?: boolean }[];
+  readonly value: V;
+  readonly options: readonly { value: V; label: string; disabled?: boolean }[];
   readonly disabled?: boolean;
-  readonly onChange: (value: string) => void;
+  readonly onChange: (value: V) => void;
 }) {
+  // The chosen option's own value, so the choice keeps the options' type.
+  const choose = (chosen: string) => {
+    const option = options.find((candidate) => candidate.value === chosen);
+    if (option) onChange(option.value);
+  };
   return (
     <label className="lu-link-folder__field">
       {label}
-      <select aria-label={label} value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
+      <select aria-label={label} value={value} disabled={disabled} onChange={(event) => choose(event.target.value)}>
         {options.map((option) => (
           <option key={option.value} value={option.value} disabled={option.disabled}>
             {option.label}

@@ -20,6 +20,7 @@ import {
   type PathMappingSettings,
   type PathRuleKind,
   type SplitMapping,
+  type SplitTarget,
 } from "./pathRules.ts";
 
 export const AUTOSAVE_QUIET_MS = 350;
@@ -277,9 +278,9 @@ export class PathProfileEditor {
     this.set({ splitMemory: memory });
   }
 
-  setSplitTarget(rule: PathMappingRule, partIndex: 0 | 1 | 2, target: string): void {
+  setSplitTarget(rule: PathMappingRule, partIndex: 0 | 1 | 2, target: SplitTarget): void {
     const group = splitRuleGroupId(rule.ruleId);
-    const mapping = [...splitMappingForRule(rule, this.state.splitMemory)] as [string, string, string];
+    const mapping: [SplitTarget, SplitTarget, SplitTarget] = [...splitMappingForRule(rule, this.state.splitMemory)];
     mapping[partIndex] = target;
     if (mapping.every((entry) => entry === "ignore")) {
       this.notify("info", "Select at least one field in split mapping.");

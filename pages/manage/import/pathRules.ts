@@ -3,59 +3,27 @@
 // expansion into one rule per part, and the option tables. Every function is
 // pure and returns new records.
 
-import { fromHostRule } from "./pathWire.ts";
+import { PATH_MULTI_VALUE_TARGETS, PATH_VALUE_SEPARATORS, type PathConflict, type PathTargetField } from "../../../contracts/containerArgs.ts";
+import type { PathMappingProfile, PathMappingRule, PathProfileSettings as PathMappingSettings, PathRuleTransform } from "../../core/data/pathProfiles.ts";
+import {
+  filenameSplitSelector,
+  folderSplitSelector,
+  parseFilenameSplitSelector,
+  parseFolderSplitSelector,
+  parseSplitSelectorFields,
+} from "../../../contracts/pathSelectors.ts";
 
 export type PathRuleKind = "folder_depth" | "folder_name_split" | "filename_split" | "folder_range_tags";
-export type PathRuleConflict = "skip" | "append" | "replace_if_empty";
+export type { PathConflict as PathRuleConflict, PathTargetField } from "../../../contracts/containerArgs.ts";
+export type { PathMappingProfile, PathMappingRule, PathRuleTransform, PathProfileSettings as PathMappingSettings } from "../../core/data/pathProfiles.ts";
 
-export interface PathRuleTransform {
-  readonly trim: boolean;
-  readonly normalizeWhitespace: boolean;
-  readonly lowercase: boolean;
-  readonly splitDelimiters: boolean;
-  readonly splitSeparators: readonly string[];
-}
+/** What a split part fills; `ignore` leaves the part out. */
+export type SplitTarget = PathTargetField | "ignore";
+/** The targets of parts 1 to 3 of a split group. */
+export type SplitMapping = readonly [SplitTarget, SplitTarget, SplitTarget];
 
-export interface PathMappingRule {
-  readonly ruleId: string;
-  readonly enabled: boolean;
-  readonly priority: number;
-  readonly source: string;
-  readonly selector: string;
-  readonly targetField: string;
-  readonly transform: PathRuleTransform;
-  readonly onConflict: string;
-}
-
-export interface PathMappingProfile {
-  readonly profileId: string;
-  readonly name: string;
-  readonly enabled: boolean;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-  readonly rules: readonly PathMappingRule[];
-}
-
-export interface PathMappingSettings {
-  readonly enabled: boolean;
-  readonly defaultProfileId: string;
-  readonly profiles: readonly PathMappingProfile[];
-  readonly updatedAt: string;
-}
-
-/** The targets of parts 1 to 3 of a split group; `ignore` leaves a part out. */
-export type SplitMapping = readonly [string, string, string];
-
-export const DEFAULT_VALUE_SEPARATORS: readonly string[] = [",", ";", "|", ":"];
-const MULTI_VALUE_TARGETS = new Set([
-  "author",
-  "audience",
-  "tags",
-  "classification_subject",
-  "classification_topic",
-  "classification_genre",
-  "classification_subgenre",
-]);
+export const DEFAULT_VALUE_SEPARATORS: readonly string[] = PATH_VALUE_SEPARATORS;
+const MULTI_VALUE_TARGETS = new Set<string>(PATH_MULTI_VALUE_TARGETS);
 const LOWERCASE_TARGETS = new Set(["tags", "classification_subject", "classification_topic", "classification_genre", "classification_subgenre"]);
 const PART_SUFFIX = /_part_\d+$/;
 const PART_STEP = 10;
@@ -70,7 +38,7 @@ export function newPathMappingProfile(name: string, now = new Date().toISOString
 
 export const shouldAllowSplitTransform = (target: string) => MULTI_VALUE_TARGETS.has(target);
 export const isLowercasePathTarget = (target: string) => LOWERCASE_TARGETS.has(target);
-export const defaultConflictForTarget = (target: string): PathRuleConflict => (shouldAllowSplitTransform(target) ? "append" : "replace_if_empty");
+export const defaultConflictForTarget = (target: string): PathConflict => (shouldAllowSplitTransform(target) ? "append" : "replace_if_empty");
 
 export function defaultPathRuleTransform(): PathRuleTransform {
   return { trim: true, normalizeWhitespace: true, lowercase: false, splitDelimiters: false, splitSeparators: DEFAULT_VALUE_SEPARATORS };
@@ -104,59 +72,11 @@ export function withTransformSeparatorSelection(rule: PathMappingRule, separator
   return normalizePathMappingRule({ ...rule, transform: { ...rule.transform, splitSeparators: separators } });
 }
 
-// Selectors.
+// Selectors: the grammar is the host's too.
 
-const encodeDelimiter = (delimiter: string) => encodeURIComponent(delimiter);
-function decodeValue(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
+export { filenameSplitSelector, folderSplitSelector, parseFilenameSplitSelector, parseFolderSplitSelector, parseSplitSelectorFields };
 
-export const folderSplitSelector = (depth: number, delimiter: string, part: number) => `split|depth=${depth}|delim=${encodeDelimiter(delimiter)}|part=${part}`;
-export const filenameSplitSelector = (delimiter: string, part: number) => `split|delim=${encodeDelimiter(delimiter)}|part=${part}`;
-
-export function parseSplitSelectorFields(selector: string): Readonly<Record<string, string>> | null {
-  const [head, ...fields] = selector.split("|").map((field) => field.trim());
-  if (head?.toLowerCase() !== "split") return null;
-  const parsed: Record<string, string> = {};
-  for (const field of fields) {
-    const at = field.indexOf("=");
-    if (at <= 0) continue;
-    const key = field.slice(0, at).trim().toLowerCase();
-    if (key !== "") parsed[key] = decodeValue(field.slice(at + 1).trim());
-  }
-  return parsed;
-}
-
-const wholeNumber = (text: string): number | null => {
-  const value = text.trim() === "" ? 0 : Number(text);
-  return Number.isInteger(value) ? value : null;
-};
-
-function parseSplitCommon(fields: Readonly<Record<string, string>>): { delimiter: string; partNumber: number } | null {
-  const delimiter = fields.delim ?? fields.delimiter ?? "";
-  const partNumber = wholeNumber(fields.part ?? "1");
-  if (delimiter === "" || partNumber === null || partNumber < 1) return null;
-  return { delimiter, partNumber };
-}
-
-export function parseFolderSplitSelector(selector: string): { depth: number; delimiter: string; partNumber: number } | null {
-  const fields = parseSplitSelectorFields(selector);
-  if (!fields) return null;
-  const depth = wholeNumber(fields.depth ?? "0");
-  const common = parseSplitCommon(fields);
-  return depth === null || !common ? null : { depth, ...common };
-}
-
-export function parseFilenameSplitSelector(selector: string): { delimiter: string; partNumber: number } | null {
-  const fields = parseSplitSelectorFields(selector);
-  return fields ? parseSplitCommon(fields) : null;
-}
-
-export function detectPathRuleType(rule: Pick<PathMappingRule, "source" | "selector">): PathRuleKind {
+export function detectPathRuleType(rule: { readonly source: string; readonly selector: string }): PathRuleKind {
   if (rule.source === "segment") return parseFolderSplitSelector(rule.selector) ? "folder_name_split" : "folder_depth";
   if (rule.source === "remaining_segments") return "folder_range_tags";
   if (rule.source === "filename") return "filename_split";
@@ -232,7 +152,7 @@ function partOf(rule: PathMappingRule): number | null {
 
 /** The mapping a group's stored rules carry: each part's target read from the rule selecting it; null when the group stores no split. */
 export function storedSplitMapping(rules: readonly PathMappingRule[], groupId: string): SplitMapping | null {
-  const targets: [string, string, string] = ["ignore", "ignore", "ignore"];
+  const targets: [SplitTarget, SplitTarget, SplitTarget] = ["ignore", "ignore", "ignore"];
   let found = false;
   for (const rule of rules) {
     if (!inGroup(rule.ruleId, groupId)) continue;
@@ -259,7 +179,7 @@ export function storedSplitMemory(profile: PathMappingProfile | null): Map<strin
 export function expandSplitRule(rule: PathMappingRule, targets: SplitMapping): PathMappingRule[] {
   const kind = detectPathRuleType(rule);
   if (!isSplitKind(kind)) return [];
-  const pairs = targets.map((target, index) => ({ target, part: index + 1 })).filter(({ target }) => target !== "ignore");
+  const pairs = targets.flatMap((target, index) => (target === "ignore" ? [] : [{ target, part: index + 1 }]));
   if (pairs.length === 0) return [];
   const folder = kind === "folder_name_split" ? parseFolderSplitSelector(rule.selector) : null;
   const file = kind === "filename_split" ? parseFilenameSplitSelector(rule.selector) : null;
@@ -330,53 +250,11 @@ export const normalizePathMappingProfile = (profile: PathMappingProfile): PathMa
 });
 export const clonePathMappingProfile = normalizePathMappingProfile;
 
-// Reading the host's records, whose fields are unchecked.
-
-const text = (value: unknown, fallback = "") => (typeof value === "string" ? value : fallback);
-const bool = (value: unknown, fallback: boolean) => (typeof value === "boolean" ? value : fallback);
-
-function readRule(hostRule: Record<string, unknown>): PathMappingRule {
-  const value = fromHostRule(hostRule);
-  const transform = (typeof value.transform === "object" && value.transform !== null ? value.transform : {}) as Record<string, unknown>;
-  const separators = Array.isArray(transform.splitSeparators) ? transform.splitSeparators.filter((item): item is string => typeof item === "string") : [];
-  const targetField = text(value.targetField, "author");
-  return normalizePathMappingRule({
-    ruleId: text(value.ruleId),
-    enabled: bool(value.enabled, true),
-    priority: typeof value.priority === "number" && Number.isFinite(value.priority) ? value.priority : 0,
-    source: text(value.source, "segment"),
-    selector: text(value.selector, "0"),
-    targetField,
-    transform: { ...defaultPathRuleTransform(), splitSeparators: separators },
-    onConflict: text(value.onConflict, defaultConflictForTarget(targetField)),
-  });
-}
-
-export function readPathMappingProfile(value: Record<string, unknown>): PathMappingProfile {
-  return {
-    profileId: text(value.profileId),
-    name: text(value.name),
-    enabled: bool(value.enabled, true),
-    createdAt: text(value.createdAt),
-    updatedAt: text(value.updatedAt),
-    rules: (Array.isArray(value.rules) ? value.rules : []).map((rule) => readRule(rule as Record<string, unknown>)),
-  };
-}
-
 /** The settings as the editor holds them, every profile normalised. */
-export function normalizePathMappingSettings(value: {
-  enabled: unknown;
-  defaultProfileId: unknown;
-  profiles: readonly unknown[];
-  updatedAt: unknown;
-}): PathMappingSettings {
-  return {
-    enabled: bool(value.enabled, true),
-    defaultProfileId: text(value.defaultProfileId),
-    profiles: value.profiles.map((profile) => readPathMappingProfile(profile as Record<string, unknown>)),
-    updatedAt: text(value.updatedAt),
-  };
-}
+export const normalizePathMappingSettings = (settings: PathMappingSettings): PathMappingSettings => ({
+  ...settings,
+  profiles: settings.profiles.map(clonePathMappingProfile),
+});
 
 // Paths.
 
@@ -399,7 +277,7 @@ export const PATH_RULE_TYPE_OPTIONS: readonly { value: PathRuleKind; label: stri
   { value: "folder_range_tags", label: "Folder Range To Tags Rule" },
 ];
 
-export const PATH_RULE_TARGET_OPTIONS: readonly { value: string; label: string }[] = [
+export const PATH_RULE_TARGET_OPTIONS: readonly { value: PathTargetField; label: string }[] = [
   { value: "title", label: "Title" },
   { value: "series_title", label: "Series" },
   { value: "series_label", label: "Series Label" },
@@ -420,9 +298,9 @@ export const PATH_RULE_TARGET_OPTIONS: readonly { value: string; label: string }
   { value: "identifier_doi", label: "DOI" },
 ];
 
-export const SPLIT_TARGET_OPTIONS: readonly { value: string; label: string }[] = [{ value: "ignore", label: "Ignore" }, ...PATH_RULE_TARGET_OPTIONS];
+export const SPLIT_TARGET_OPTIONS: readonly { value: SplitTarget; label: string }[] = [{ value: "ignore", label: "Ignore" }, ...PATH_RULE_TARGET_OPTIONS];
 
-export const PATH_RULE_CONFLICT_OPTIONS: readonly { value: PathRuleConflict; label: string }[] = [
+export const PATH_RULE_CONFLICT_OPTIONS: readonly { value: PathConflict; label: string }[] = [
   { value: "skip", label: "Keep Existing" },
   { value: "append", label: "Add Alongside" },
   { value: "replace_if_empty", label: "Fill If Empty" },
