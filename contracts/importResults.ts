@@ -189,6 +189,10 @@ export type CanvasCopyFailures = { items: CanvasCopyFailure[]; next: string | nu
 export interface ImportResults {
   upload_limits: UploadLimits;
   upload_prepare: UploadSummary;
+  /** Answered by the shell's picker: what was chosen, prepared by the host; an empty summary when nothing was. */
+  upload_select: UploadSummary;
+  /** Answered by the shell's picker: the folder chosen, prepared by the host; null when none was. */
+  linked_folder_select: FolderSelection | null;
   client_workspace_managed_intake: ManagedIntakeQueue;
   client_workspace_finish_managed_add: undefined;
   client_workspace_cancel_managed_add: boolean;

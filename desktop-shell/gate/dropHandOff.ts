@@ -7,6 +7,8 @@
 import path from "node:path";
 import { utf8ByteLength } from "../../contracts/lineProtocol.ts";
 import type { CoverImageSelection } from "../../contracts/localFileResults.ts";
+import type { UploadSummary } from "../../contracts/importResults.ts";
+import type { ResultOf } from "../../contracts/commandCatalog.ts";
 import type { ChannelHandler } from "../channels/bridgeChannels.ts";
 import { hasExactKeys, hasOnlyKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import { type ClientRuntime } from "./gateRuntime.ts";
@@ -55,7 +57,7 @@ export interface HandOffGate {
 }
 
 /** The answer when nothing was chosen. */
-export function emptyUploadSummary(): Record<string, unknown> {
+export function emptyUploadSummary(): UploadSummary {
   return { ids: [], count: 0, skipped: 0, already_present: 0, cancelled: 0, error_count: 0, errors: [] };
 }
 
@@ -89,7 +91,7 @@ export class DropHandOff {
   }
 
   /** Shared by the picker and the drop: authorise, choose, and prepare what was chosen. */
-  async prepareUploads(generation: string, choose: () => Promise<readonly string[]>): Promise<unknown> {
+  async prepareUploads(generation: string, choose: () => Promise<readonly string[]>): Promise<UploadSummary> {
     const { runtime } = this.#gate;
     const fence = this.#gate.transition.fence();
     await runtime.invoke("upload_limits", { workspace_generation: generation });
@@ -98,10 +100,11 @@ export class DropHandOff {
     fence.check(HAND_OFF_TEXT.addCancelled);
     if (paths.length === 0) return emptyUploadSummary();
     if (!withinPathBudget(paths)) throw new Error(HAND_OFF_TEXT.tooManyPaths);
-    return runtime.invoke("upload_prepare", { workspace_generation: generation, paths });
+    // The host's answer to its own typed command, relayed as it is.
+    return (await runtime.invoke("upload_prepare", { workspace_generation: generation, paths })) as ResultOf<"upload_prepare">;
   }
 
-  uploadSelect(args: Args): Promise<unknown> {
+  uploadSelect(args: Args): Promise<ResultOf<"upload_select">> {
     const select = this.#gate.selectUploads;
     const { workspace_generation: generation, mode } = args;
     const valid =
@@ -111,7 +114,7 @@ export class DropHandOff {
   }
 
   /** `lumbrel.uploadDrop`: exactly the dropped list, in its order. */
-  dropUploads(request: unknown): Promise<unknown> {
+  dropUploads(request: unknown): Promise<UploadSummary> {
     const valid =
       isPlainObject(request) &&
       hasExactKeys(request, ["workspace_generation", "paths"]) &&
@@ -125,7 +128,7 @@ export class DropHandOff {
     return this.prepareUploads(request.workspace_generation as string, async () => paths);
   }
 
-  async linkedFolderSelect(args: Args): Promise<unknown> {
+  async linkedFolderSelect(args: Args): Promise<ResultOf<"linked_folder_select">> {
     const select = this.#gate.selectUploads;
     const { workspace_generation: generation } = args;
     // A caller's own path, even an empty list, is refused: only the picker names the folder.
@@ -137,7 +140,10 @@ export class DropHandOff {
     fence.check(HAND_OFF_TEXT.folderCancelled);
     if (folders.length === 0) return null;
     if (folders.length > 1) throw new Error(HAND_OFF_TEXT.selectOneFolder);
-    return this.#gate.runtime.invoke("linked_folder_prepare", { workspace_generation: generation, path: folders[0] });
+    return (await this.#gate.runtime.invoke("linked_folder_prepare", {
+      workspace_generation: generation,
+      path: folders[0],
+    })) as ResultOf<"linked_folder_prepare">;
   }
 
   /** `lumbrel.linkFolderDrop`: whether the path is a folder is the host's to decide. */

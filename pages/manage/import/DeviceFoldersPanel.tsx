@@ -205,7 +205,7 @@ function DeviceFoldersSection({
     setBusy(true);
     setError(null);
     try {
-      const answer = (await getDesktopBridge().invoke("linked_folder_select", {})) as FolderSelection | null;
+      const answer = await getDesktopBridge().invoke("linked_folder_select", {});
       if (!latest() || !answer) return;
       if (!folder) {
         setSelection(answer);
