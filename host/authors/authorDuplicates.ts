@@ -71,6 +71,8 @@ const initialsOf = (given: string[], other: string[]) =>
 export function nameSignal(x: NameForm, y: NameForm): DuplicateSignal | null {
   const a = x.words.join(" ");
   const b = y.words.join(" ");
+  // Names told apart by their numbers name different people.
+  if (a.replace(/\D+/g, " ").trim() !== b.replace(/\D+/g, " ").trim()) return null;
   if (a === b) return x.inverted !== y.inverted ? "inversion" : "spelling";
   const [xGiven, xFamily] = [x.words.slice(0, -1), x.words.at(-1)!];
   const [yGiven, yFamily] = [y.words.slice(0, -1), y.words.at(-1)!];
