@@ -1,6 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { AuthorDuplicatePair, AuthorDuplicates, DuplicateSignal } from "../../contracts/librarySurfaceResults.ts";
 import { LISTED, LISTED_BY_ID } from "../library/browseFilter.ts";
+import { tallied } from "../library/viewTallies.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { AUTHOR_VIEW_FAMILIES, resolveAuthor } from "./authorRecords.ts";
@@ -163,17 +164,10 @@ function findPairs(db: DatabaseSync): AuthorDuplicatePair[] {
   return pairs.sort((p, q) => SIGNAL_ORDER[p.signal] - SIGNAL_ORDER[q.signal] || p.a.name.localeCompare(q.a.name) || p.b.name.localeCompare(q.b.name));
 }
 
-const kept = new WeakMap<WorkspaceSession, { revision: string; pairs: AuthorDuplicatePair[] }>();
-
 /** The suspected duplicate pairs of the whole library, or those of one author (an alias id reads as its author). */
 export function authorDuplicates(workspace: WorkspaceSession, authorId: string | undefined): AuthorDuplicates {
-  const revision = workspace.familyRevision(AUTHOR_VIEW_FAMILIES);
-  let found = kept.get(workspace);
-  if (found?.revision !== revision) {
-    found = { revision, pairs: findPairs(workspace.db) };
-    kept.set(workspace, found);
-  }
+  const all = tallied(workspace, AUTHOR_VIEW_FAMILIES, "author-duplicates", () => findPairs(workspace.db));
   const author = authorId === undefined ? null : resolveAuthor(workspace.db, authorId);
-  const pairs = authorId === undefined ? found.pairs : found.pairs.filter((pair) => pair.a.id === author || pair.b.id === author);
+  const pairs = authorId === undefined ? all : all.filter((pair) => pair.a.id === author || pair.b.id === author);
   return { available: true, checking: 0, pairs: pairs.slice(0, PAIRS_MAX) };
 }

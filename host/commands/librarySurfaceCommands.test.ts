@@ -366,6 +366,67 @@ describe("suspected author duplicates", () => {
   });
 });
 
+describe("counts kept while the view stays where it was", () => {
+  const directory = async (change: Record<string, unknown> = {}) =>
+    (
+      (await call("client_workspace_library_entities", {
+        query: {
+          kind: "author",
+          key: null,
+          author: null,
+          text: "",
+          offset: 0,
+          limit: 5,
+          scope: "all",
+          reading_status: null,
+          availability: "any",
+          classification: null,
+          order: "name",
+          direction: "asc",
+          include_series: false,
+          ...change,
+        },
+      })) as { data: { total_entities: number; total_works: number; entities: Line[] } }
+    ).data;
+  const authorKey = async (name: string) =>
+    ((await call("search_library_navigation_suggestions", searchQuery(name))) as { authorResults: Line[] }).authorResults.find((hit) => hit.name === name)!
+      .id as string;
+  const record = async (id: string) => ((await call("client_workspace_library_author_record", { author_id: id })) as { data: { record: Line } }).data.record;
+  const update = async (mutation: Record<string, unknown>) =>
+    call("client_workspace_command", { capture: await call("client_workspace_prepare_author_update", { mutation, recorded_at: AT }) });
+  const metadataTotal = async (text: string) =>
+    ((await call("search_library_metadata", searchQuery(text, { limit: 1 }))) as { readableTypeOptions: Line[] }).readableTypeOptions[0]!.count;
+
+  it("move with merges, separations and renames, and page through unchanged between them", async () => {
+    const before = await directory();
+    expect((await directory({ offset: 5 })).total_entities).toBe(before.total_entities);
+    const [kept, merged] = [await authorKey("J. R. R. Tolkien"), await authorKey("John Ronald Reuel Tolkien")];
+    await update({
+      kind: "merge",
+      author_id: merged,
+      into: kept,
+      author_revision: (await record(merged)).term_revision,
+      into_revision: (await record(kept)).term_revision,
+    });
+    expect((await directory()).total_entities).toBe(before.total_entities - 1);
+    expect((await directory({ text: "tolkien" })).total_entities).toBe(1);
+    await update({ kind: "separate", author_id: merged, author_revision: (await record(merged)).term_revision });
+    expect((await directory()).total_entities).toBe(before.total_entities);
+    expect((await directory({ text: "tolkien" })).total_entities).toBe(2);
+
+    expect(await metadataTotal("zaphod")).toBe(0);
+    const guin = await record(await authorKey("Ursula Le Guin"));
+    await update({
+      kind: "patch",
+      author_id: guin.author_id,
+      field_bases: { display_name: (guin.fields as Record<string, Line>).display_name!.revision },
+      changes: { display_name: "Zaphod Beeblebrox" },
+    });
+    expect(await metadataTotal("zaphod")).toBe(1);
+    expect((await directory({ text: "zaphod" })).total_entities).toBe(1);
+  });
+});
+
 describe("the Library session", () => {
   const session = (sortKey: string) => ({
     entity_browse: { view: "authors" },
