@@ -397,6 +397,30 @@ describe("counts kept while the view stays where it was", () => {
   const metadataTotal = async (text: string) =>
     ((await call("search_library_metadata", searchQuery(text, { limit: 1 }))) as { readableTypeOptions: Line[] }).readableTypeOptions[0]!.count;
 
+  it.each([
+    ["name", "asc"],
+    ["name", "desc"],
+    ["title", "asc"],
+    ["title", "desc"],
+    ["work_count", "asc"],
+    ["work_count", "desc"],
+  ] as const)("order the Series directory by %s %s, one window after another", async (order, direction) => {
+    const whole = (await directory({ kind: "series", order, direction, limit: 100 })).entities;
+    expect(whole.length).toBeGreaterThan(2);
+    const byName = [...whole].sort((a, b) => String(a.name).localeCompare(String(b.name)) || String(a.key).localeCompare(String(b.key)));
+    const expected =
+      order === "work_count" ? [...whole].sort((a, b) => Number(a.work_count) - Number(b.work_count) || (String(a.key) < String(b.key) ? -1 : 1)) : byName;
+    const inOrder = direction === "asc" ? expected : expected.reverse();
+    expect(whole.map((card) => (order === "work_count" ? card.work_count : card.name))).toEqual(
+      inOrder.map((card) => (order === "work_count" ? card.work_count : card.name)),
+    );
+    const windows = [
+      (await directory({ kind: "series", order, direction, limit: 2 })).entities,
+      (await directory({ kind: "series", order, direction, limit: 2, offset: 2 })).entities,
+    ];
+    expect(windows.flat().map((card) => card.key)).toEqual(whole.slice(0, 4).map((card) => card.key));
+  });
+
   it("move with merges, separations and renames, and page through unchanged between them", async () => {
     const before = await directory();
     expect((await directory({ offset: 5 })).total_entities).toBe(before.total_entities);
