@@ -26,7 +26,16 @@ describe("tallies kept by revision", () => {
   it("keep each workspace's apart, and only the most recently used", () => {
     const [first, second] = [workspaceAt({ library: 1 }), workspaceAt({ library: 1 })];
     expect([tallied(first, ["library"], "k", () => "first"), tallied(second, ["library"], "k", () => "second")]).toEqual(["first", "second"]);
-    for (let index = 0; index < 200; index += 1) tallied(first, ["library"], `filler ${index}`, () => index);
+    const fill = (from: number) => {
+      for (let index = from; index < from + 10; index += 1) tallied(first, ["library"], `filler ${index}`, () => index);
+    };
+    fill(0);
+    // Read again, it counts as used now, so ten more leave it kept; twenty more than the last use push it out.
+    expect(tallied(first, ["library"], "k", () => "again")).toBe("first");
+    fill(10);
+    expect(tallied(first, ["library"], "k", () => "again")).toBe("first");
+    fill(20);
+    fill(30);
     expect(tallied(first, ["library"], "k", () => "again")).toBe("again");
     expect(tallied(second, ["library"], "k", () => "again")).toBe("second");
   });

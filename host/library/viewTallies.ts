@@ -8,7 +8,8 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 // value is never read past the state it counted. The most recently used few
 // are kept.
 
-const KEPT_MAX = 64;
+// Few: a directory keeps the whole ordered list of its authors.
+const KEPT_MAX = 16;
 
 const kept = new WeakMap<WorkspaceSession, Map<string, unknown>>();
 
