@@ -325,7 +325,7 @@ export class SearchController {
     this.evaluate();
   }
 
-  private choose(resultTypes: ResultType[], matchSources: MatchSource[]): void {
+  private choose(resultTypes: readonly ResultType[], matchSources: readonly MatchSource[]): void {
     this.update({
       resultTypeIds: resultTypes,
       matchSourceIds: matchSources,
