@@ -1,6 +1,6 @@
 // The argument records of author reads and updates: one author update per
 // kind, each with its exact keys, and the Authors directory query.
-import { dictionary, flag, integer, nullable, oneOf, record, text, variant, type Checked } from "./commandArgs.ts";
+import { dictionary, flag, integer, nullable, oneOf, optional, record, text, variant, type Checked } from "./commandArgs.ts";
 import { revisionText } from "./catalogEditArgs.ts";
 
 export const AUTHOR_FIELDS = ["display_name", "sort_name", "wikidata_id"] as const;
@@ -48,3 +48,23 @@ export const authorDirectoryQuery = record({
 });
 
 export type AuthorDirectoryQuery = Checked<typeof authorDirectoryQuery>;
+
+export const AUTHOR_LINK_TIERS = ["identifier", "titles", "name"] as const;
+
+/** A link of an author to a Wikidata person, based on the revisions of its identifier and portrait the page saw. */
+export const authorLinkRequest = record({
+  author_id: authorId(),
+  wikidata_id: wikidataId(),
+  tier: oneOf(AUTHOR_LINK_TIERS),
+  open_library_id: optional(text(128, { minLength: 1 })),
+  wikidata_base: revisionText(),
+  portrait_base: revisionText(),
+});
+
+/** Removing what linking fetched; `reject` also says the person was not this author. */
+export const authorUnlinkRequest = record({
+  author_id: authorId(),
+  wikidata_base: revisionText(),
+  portrait_base: revisionText(),
+  reject: optional(flag()),
+});

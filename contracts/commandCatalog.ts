@@ -12,7 +12,7 @@ import {
   WORKSPACE_SWITCH_OPERATION_ARGS,
 } from "./accountArgs.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
-import { authorDirectoryQuery, authorId, authorMutation, wikidataId } from "./authorArgs.ts";
+import { authorDirectoryQuery, authorId, authorLinkRequest, authorMutation, authorUnlinkRequest, wikidataId } from "./authorArgs.ts";
 import {
   catalogBulkInput,
   catalogEditorInput,
@@ -173,6 +173,7 @@ const surfaceSave = <N extends SurfaceSessionName>(name: N) =>
   ({ args: { workspace_generation: generation, stateValue: SURFACE_SESSION_RECORDS[name].wire, updatedAt } }) as const;
 
 const searchRead = { cancellable: true, resultFile: "document" } as const;
+const librarySearchLane = { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } } as const;
 const shellRecord = { args: inWorkspace, window: "shell" } as const;
 const collaboration = { timeout: "collaboration", resultFile: "document", diagnosed: true } as const;
 
@@ -217,14 +218,15 @@ export const COMMAND_CATALOG = {
 
   // Searches.
   search_library: { cancellable: true },
-  search_library_fast: { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } },
-  search_library_metadata: { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } },
-  search_library_navigation_suggestions: searchRead,
-  search_library_note_text: searchRead,
-  search_library_deep: searchRead,
-  search_library_device_deep: searchRead,
-  search_library_semantic: searchRead,
-  search_library_device_semantic: searchRead,
+  search_library_fast: librarySearchLane,
+  search_library_metadata: librarySearchLane,
+  search_library_navigation_suggestions: librarySearchLane,
+  search_library_note_text: librarySearchLane,
+  search_library_deep: librarySearchLane,
+  search_library_device_deep: librarySearchLane,
+  search_library_semantic: librarySearchLane,
+  search_library_device_semantic: librarySearchLane,
+  client_workspace_search_capabilities: { args: inWorkspace },
   search_readable_hits: { ...searchRead, args: { workspace_generation: generation, query: readableHitsQuery } },
   suggest_terms: { args: { workspace_generation: generation, query: termSuggestionQuery } },
   client_cancel_search: { args: { workspace_generation: generation, request_id: requestId }, private: "client", diagnosed: true },
@@ -284,14 +286,14 @@ export const COMMAND_CATALOG = {
   // Lookups online.
   client_workspace_fetch_catalog_lookup: { args: { workspace_generation: generation, readable_id: readableId(), at: recordedAt }, timeout: "online_lookup" },
   client_workspace_author_link_candidates: {
-    args: { workspace_generation: generation, author_id: authorId(), query: optional(text(1024)) },
+    args: { workspace_generation: generation, author_id: authorId(), search: optional(text(1024)) },
     cancellable: true,
     timeout: "online_lookup",
   },
-  client_workspace_link_author: {
-    args: { workspace_generation: generation, author_id: authorId(), wikidata_id: wikidataId(), field_revision: revisionText() },
-    timeout: "online_lookup",
-  },
+  client_workspace_link_author: { args: { workspace_generation: generation, at: recordedAt, request: authorLinkRequest }, timeout: "online_lookup" },
+  client_workspace_unlink_author: { args: { workspace_generation: generation, at: recordedAt, request: authorUnlinkRequest } },
+  client_workspace_reject_author_candidate: { args: { workspace_generation: generation, author_id: authorId(), wikidata_id: wikidataId() } },
+  client_workspace_author_duplicates: { args: { workspace_generation: generation, author_id: optional(authorId()) } },
 
   // Edits as prepared captures.
   client_workspace_new_ids: { args: { workspace_generation: generation, limit: integer(1, 16) } },

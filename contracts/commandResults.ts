@@ -10,6 +10,7 @@ import type { DownloadResults } from "./downloadResults.ts";
 import type { EditResults } from "./editResults.ts";
 import type { ImportResults } from "./importResults.ts";
 import type { LibraryResults } from "./libraryResults.ts";
+import type { LibrarySurfaceResults } from "./librarySurfaceResults.ts";
 import type { NoticeResults } from "./noticeResults.ts";
 import type { PageEventResults } from "./pageEventResults.ts";
 import type { PinResults } from "./pinResults.ts";
@@ -43,4 +44,5 @@ export interface CommandResults
     SettingsResults,
     LocalFileResults,
     LibraryResults,
+    LibrarySurfaceResults,
     CatalogResults {}

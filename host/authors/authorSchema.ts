@@ -43,5 +43,17 @@ export const AUTHOR_IDENTITY_AREA: SchemaArea = {
         ) STRICT, WITHOUT ROWID;
       `,
     },
+    {
+      // The Wikidata people a user said are not this author.
+      version: 2,
+      sql: `
+        CREATE TABLE author_link_rejections (
+          author_id TEXT NOT NULL REFERENCES authors (author_id) ON DELETE CASCADE,
+          wikidata_id TEXT NOT NULL,
+          rejected_at TEXT NOT NULL,
+          PRIMARY KEY (author_id, wikidata_id)
+        ) STRICT, WITHOUT ROWID;
+      `,
+    },
   ],
 };

@@ -1,4 +1,12 @@
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { Checked } from "../../contracts/commandArgs.ts";
+import type { authorLinkRequest, authorUnlinkRequest } from "../../contracts/authorArgs.ts";
+import type {
+  AuthorCandidateRejection,
+  AuthorLinkAnswer,
+  AuthorLinkCandidates,
+  AuthorLinkTier,
+  AuthorUnlinkAnswer,
+} from "../../contracts/librarySurfaceResults.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { HostCommandError } from "../errors.ts";
@@ -9,13 +17,15 @@ import { authorState, normalizeWikidataId, resolveAuthor } from "./authorRecords
 import { prepareAuthorUpdate } from "./authorUpdates.ts";
 
 // Linking an author to its Wikidata entity: the entities Wikidata finds for
-// the author's name, and a link that is made only after Wikidata confirmed
-// the entity exists, saved as an author update like any other.
+// the author's name (or the one a pasted identifier names), a link that is
+// made only after Wikidata confirmed the entity exists, saved as an author
+// update like any other, its removal, and the people a user said are not
+// this author.
 
 const CANDIDATES_MAX = 10;
 
 const noAuthor = () => new HostCommandError("This author is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
-const text = (value: unknown): string | null => (typeof value === "string" && value.trim() !== "" ? value.trim() : null);
+const textOf = (value: unknown): string | null => (typeof value === "string" && value.trim() !== "" ? value.trim() : null);
 
 function authorName(workspace: WorkspaceSession, authorId: string): { id: string; name: string } {
   const id = resolveAuthor(workspace.db, authorId);
@@ -24,63 +34,133 @@ function authorName(workspace: WorkspaceSession, authorId: string): { id: string
   return { id: state.authorId, name: state.name };
 }
 
-const holderOf = (workspace: WorkspaceSession, wikidataId: string) =>
-  (prepared(workspace.db, "SELECT author_id FROM author_fields WHERE field = 'wikidata_id' AND value = ?").get(wikidataId) as { author_id: string } | undefined)
-    ?.author_id ?? null;
+type AuthorLinkRequest = Checked<typeof authorLinkRequest>;
+type AuthorUnlinkRequest = Checked<typeof authorUnlinkRequest>;
 
-/** The Wikidata entities that may be this author, each with the author already linked to it. */
+// A pasted identifier or entity address names the person itself.
+const PASTED_ENTITY =
+  /^(?:https?:\/\/(?:www\.|m\.)?wikidata\.org\/(?:wiki|entity)\/(?:Special:EntityData\/)?)?([Qq][1-9][0-9]{0,11})(?:\.json)?\/?(?:[?#].*)?$/;
+
+/** The identifier a pasted text names, or null for a text to search by. */
+export function pastedWikidataId(search: string): string | null {
+  const match = PASTED_ENTITY.exec(search.trim());
+  return match ? normalizeWikidataId(match[1]!) : null;
+}
+
+const entityUrl = (workspace: WorkspaceSession, wikidataId: string) =>
+  serviceUrl(serviceBase(workspace.db, "wikidata"), `wiki/Special:EntityData/${encodeURIComponent(wikidataId)}.json`);
+
+type Entity = { labels?: { en?: { value?: unknown } }; descriptions?: { en?: { value?: unknown } } };
+const entityOf = (answer: unknown, wikidataId: string): Entity | undefined => (answer as { entities?: Record<string, Entity> } | null)?.entities?.[wikidataId];
+
+const rejectedOf = (workspace: WorkspaceSession, authorId: string): Set<string> =>
+  new Set(
+    (prepared(workspace.db, "SELECT wikidata_id FROM author_link_rejections WHERE author_id = ?").all(authorId) as { wikidata_id: string }[]).map(
+      (row) => row.wikidata_id,
+    ),
+  );
+
+/** The Wikidata people that may be this author: the one a pasted identifier names, else those found for the search text or the author's name. */
 export async function authorLinkCandidates(
   workspace: WorkspaceSession,
   authorId: string,
-  query: string | undefined,
+  search: string | undefined,
   signal: AbortSignal,
   still: () => WorkspaceSession,
-): Promise<JsonObject> {
+): Promise<AuthorLinkCandidates> {
   const author = authorName(workspace, authorId);
-  const search = (query ?? "").trim() || author.name;
-  const url = serviceUrl(serviceBase(workspace.db, "wikidata"), "w/api.php", {
-    action: "wbsearchentities",
-    search,
-    language: "en",
-    uselang: "en",
-    type: "item",
-    format: "json",
-    limit: String(CANDIDATES_MAX),
-  });
-  const answer = await fetchServiceJson("wikidata", url, signal);
+  const text = (search ?? "").trim() || author.name;
+  const pasted = pastedWikidataId(text);
+  let found: { id: string; label: string | null; description: string | null; tier: AuthorLinkTier }[];
+  if (pasted !== null) {
+    const entity = entityOf(await fetchServiceJson("wikidata", entityUrl(workspace, pasted), signal), pasted);
+    found = entity ? [{ id: pasted, label: textOf(entity.labels?.en?.value), description: textOf(entity.descriptions?.en?.value), tier: "identifier" }] : [];
+  } else {
+    const url = serviceUrl(serviceBase(workspace.db, "wikidata"), "w/api.php", {
+      action: "wbsearchentities",
+      search: text,
+      language: "en",
+      uselang: "en",
+      type: "item",
+      format: "json",
+      limit: String(CANDIDATES_MAX),
+    });
+    const answer = await fetchServiceJson("wikidata", url, signal);
+    const entries =
+      answer !== null && typeof answer === "object" && Array.isArray((answer as { search?: unknown }).search) ? (answer as { search: unknown[] }).search : [];
+    found = entries.flatMap((entry) => {
+      const item = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
+      const id = typeof item.id === "string" ? normalizeWikidataId(item.id) : null;
+      return id === null ? [] : [{ id, label: textOf(item.label), description: textOf(item.description), tier: "name" as const }];
+    });
+  }
   const open = still();
-  const found =
-    answer !== null && typeof answer === "object" && Array.isArray((answer as { search?: unknown }).search) ? (answer as { search: unknown[] }).search : [];
-  const candidates = found.flatMap((entry) => {
-    const item = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
-    const id = typeof item.id === "string" ? normalizeWikidataId(item.id) : null;
-    if (id === null) return [];
-    return [{ wikidata_id: id, label: text(item.label) ?? id, description: text(item.description), holder_author_id: holderOf(open, id) }];
-  });
-  return { author_id: author.id, query: search, candidates: candidates.slice(0, CANDIDATES_MAX) };
+  const current = authorState(open.db, author.id)?.fields.wikidata_id.value ?? null;
+  const rejected = rejectedOf(open, author.id);
+  const unique = [...new Map(found.map((entry) => [entry.id, entry])).values()].slice(0, CANDIDATES_MAX);
+  return {
+    author_id: author.id,
+    candidates: unique.map((entry) => ({
+      wikidata_id: entry.id,
+      label: entry.label,
+      description: entry.description,
+      tier: entry.tier,
+      evidence: [],
+      open_library_id: null,
+      current: entry.id === current,
+      rejected: rejected.has(entry.id),
+    })),
+  };
 }
 
-/** Links the author to the entity once Wikidata confirms it; answers the link with the entity's label. */
+const commitWikidataPatch = (workspace: WorkspaceSession, authorId: string, base: string, value: string | null, at: string, source: string) =>
+  commitCapture(
+    workspace,
+    CAPTURE_KINDS,
+    prepareAuthorUpdate(workspace, { kind: "patch", author_id: authorId, field_bases: { wikidata_id: base }, changes: { wikidata_id: value } }, at, source),
+  );
+
+/** Links the author to the person once Wikidata confirms it exists; the answer always carries the identifier change's receipt. */
 export async function linkAuthor(
   workspace: WorkspaceSession,
-  args: { author_id: string; wikidata_id: string; field_revision: string },
+  args: { at: string; request: AuthorLinkRequest },
   signal: AbortSignal,
   still: () => WorkspaceSession,
-): Promise<JsonObject> {
-  const wikidataId = normalizeWikidataId(args.wikidata_id);
+): Promise<AuthorLinkAnswer> {
+  const wikidataId = normalizeWikidataId(args.request.wikidata_id);
   if (wikidataId === null)
     throw new HostCommandError("That is not a Wikidata identifier. It reads Q followed by digits.", { workspaceErrorCode: "workspace_invalid_action" });
-  const author = authorName(workspace, args.author_id);
-  const answer = await fetchServiceJson("wikidata", serviceUrl(serviceBase(workspace.db, "wikidata"), `wiki/Special:EntityData/${wikidataId}.json`), signal);
-  const entity = (answer as { entities?: Record<string, { labels?: { en?: { value?: unknown } } }> } | null)?.entities?.[wikidataId];
-  if (!entity) throw new HostCommandError("Wikidata has no entity with this identifier.", { workspaceErrorCode: "workspace_invalid_action" });
+  const author = authorName(workspace, args.request.author_id);
+  if (!entityOf(await fetchServiceJson("wikidata", entityUrl(workspace, wikidataId), signal), wikidataId))
+    throw new HostCommandError("Wikidata has no entity with this identifier.", { workspaceErrorCode: "workspace_invalid_action" });
   const open = still();
-  const capture = prepareAuthorUpdate(
-    open,
-    { kind: "patch", author_id: author.id, field_bases: { wikidata_id: args.field_revision }, changes: { wikidata_id: wikidataId } },
-    new Date().toISOString(),
-    "wikidata",
+  const wikidata = commitWikidataPatch(open, author.id, args.request.wikidata_base, wikidataId, args.at, "wikidata");
+  if (wikidata.local_receipt.outcome.status === "committed")
+    open.write([], (db) => prepared(db, "DELETE FROM author_link_rejections WHERE author_id = ? AND wikidata_id = ?").run(author.id, wikidataId));
+  // Portraits are not fetched on this device, so linking leaves the portrait as it is.
+  return { wikidata, portrait: "skipped", portrait_save: null };
+}
+
+const rememberRejection = (workspace: WorkspaceSession, authorId: string, wikidataId: string, at: string) =>
+  workspace.write([], (db) =>
+    prepared(db, "INSERT OR IGNORE INTO author_link_rejections (author_id, wikidata_id, rejected_at) VALUES (?, ?, ?)").run(authorId, wikidataId, at),
   );
-  const receipt = commitCapture(open, CAPTURE_KINDS, capture);
-  return { ...receipt, author_id: author.id, wikidata_id: wikidataId, label: text(entity.labels?.en?.value) ?? wikidataId };
+
+/** Removes the author's identifier; with `reject`, the person it named is remembered as not this author. */
+export function unlinkAuthor(workspace: WorkspaceSession, args: { at: string; request: AuthorUnlinkRequest }): AuthorUnlinkAnswer {
+  const author = authorName(workspace, args.request.author_id);
+  const linked = authorState(workspace.db, author.id)?.fields.wikidata_id.value ?? null;
+  const wikidata = commitWikidataPatch(workspace, author.id, args.request.wikidata_base, null, args.at, "user");
+  if (args.request.reject === true && linked !== null && wikidata.local_receipt.outcome.status === "committed")
+    rememberRejection(workspace, author.id, linked, args.at);
+  return { wikidata, portrait_save: null };
+}
+
+/** Remembers that a Wikidata person is not this author, so its candidate reads as rejected. */
+export function rejectAuthorCandidate(workspace: WorkspaceSession, authorId: string, wikidataId: string): AuthorCandidateRejection {
+  const id = normalizeWikidataId(wikidataId);
+  if (id === null) throw new HostCommandError("Invalid author link request", { workspaceErrorCode: "workspace_invalid_action" });
+  const author = authorName(workspace, authorId);
+  rememberRejection(workspace, author.id, id, new Date().toISOString());
+  return { author_id: author.id, wikidata_id: id };
 }

@@ -1,7 +1,8 @@
 import { authorDirectory } from "../authors/authorDirectory.ts";
+import { authorDuplicates } from "../authors/authorDuplicates.ts";
 import { authorWithWikidataId, readAuthorRecord } from "../authors/authorRecords.ts";
 import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
-import { authorLinkCandidates, linkAuthor } from "../authors/wikidataLinks.ts";
+import { authorLinkCandidates, linkAuthor, rejectAuthorCandidate, unlinkAuthor } from "../authors/wikidataLinks.ts";
 import type { CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
 
@@ -19,10 +20,18 @@ export const authorCommands = {
     prepareAuthorUpdate(runtime.requireWorkspace(args.workspace_generation), args.mutation, args.recorded_at),
 
   client_workspace_author_link_candidates: (args, { runtime, signal }) =>
-    authorLinkCandidates(runtime.requireWorkspace(args.workspace_generation), args.author_id, args.query, signal, () =>
+    authorLinkCandidates(runtime.requireWorkspace(args.workspace_generation), args.author_id, args.search, signal, () =>
       runtime.requireWorkspace(args.workspace_generation),
     ),
 
   client_workspace_link_author: (args, { runtime, signal }) =>
     linkAuthor(runtime.requireWorkspace(args.workspace_generation), args, signal, () => runtime.requireWorkspace(args.workspace_generation)),
+
+  client_workspace_unlink_author: (args, { runtime }) => unlinkAuthor(runtime.requireWorkspace(args.workspace_generation), args),
+
+  client_workspace_reject_author_candidate: (args, { runtime }) =>
+    rejectAuthorCandidate(runtime.requireWorkspace(args.workspace_generation), args.author_id, args.wikidata_id),
+
+  client_workspace_author_duplicates: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) => authorDuplicates(workspace, args.author_id)),
 } satisfies CommandFamily;

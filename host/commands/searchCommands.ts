@@ -1,4 +1,5 @@
 import { fastSearch, hitsInReadable, metadataSearch } from "../library/librarySearch.ts";
+import { deviceDeepSearch, libraryDeepSearch, navigationSuggestions, noteTextSearch, searchCapabilities, semanticSearch } from "../library/searchLanes.ts";
 import { suggestTerms } from "../library/termSuggestions.ts";
 import type { CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
@@ -7,6 +8,24 @@ export const searchCommands = {
   search_library_fast: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => fastSearch(workspace, args.query)),
 
   search_library_metadata: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => metadataSearch(workspace, args.query)),
+
+  search_library_navigation_suggestions: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) => navigationSuggestions(workspace, args.query)),
+
+  search_library_note_text: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => noteTextSearch(workspace, args.query)),
+
+  search_library_deep: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => libraryDeepSearch(workspace, args.query)),
+
+  search_library_device_deep: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => deviceDeepSearch(workspace, args.query)),
+
+  search_library_semantic: (args, context) => libraryRead(context, args.workspace_generation, semanticSearch),
+
+  search_library_device_semantic: (args, context) => libraryRead(context, args.workspace_generation, semanticSearch),
+
+  client_workspace_search_capabilities: (args, { runtime }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return searchCapabilities();
+  },
 
   search_readable_hits: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => hitsInReadable(workspace, args.query)),
 

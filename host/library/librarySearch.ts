@@ -1,13 +1,22 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { BrowseFilters, BrowseQuery, LibrarySearchQuery, ReadableHitsQuery } from "../../contracts/libraryQueryArgs.ts";
 import type { ReadableHits } from "../../contracts/libraryResults.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type {
+  FastSearchAnswer,
+  MetadataSearchAnswer,
+  ReadableResultsPage,
+  ReadableSearchHit,
+  SearchFacets,
+  SearchFacetValue,
+  SearchOption,
+  SearchOptionLists,
+} from "../../contracts/librarySurfaceResults.ts";
 import { CONTENT_KIND, TAG_SCHEME, vocabularyLabel, type ReadableType } from "../catalog/catalogVocabulary.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { browseCondition, CATEGORY_OF } from "./browseFilter.ts";
-import { authorNames, readableFacts } from "./readableFacts.ts";
+import { authorNames, readableFacts, type ReadableFacts } from "./readableFacts.ts";
 import { ftsQuery } from "./searchText.ts";
 import type { SqlPart } from "./sqlParts.ts";
 
@@ -15,14 +24,14 @@ import type { SqlPart } from "./sqlParts.ts";
 // each readable's title, contributors, series, classifications and tags.
 // The metadata lane answers the matching readables best first, with the
 // option counts and facets of all matches; the fast lane answers the
-// options alone. Book text and annotations are not indexed on this device
-// yet, so their options say so and match nothing.
+// options alone. Book text is not indexed on this device, so its options say
+// so; highlights are searched by their own lane.
 
 const SEARCH_MIN_LENGTH = 2;
 const FACET_VALUES_MAX = 20;
 // Title words weigh most, then contributors and series, then terms and tags.
 const RANK = "bm25(readable_search, 10.0, 5.0, 4.0, 2.0, 2.0)";
-const NOT_INDEXED = "Book text and annotations are not indexed on this device yet.";
+const NOT_INDEXED = "Book text is not indexed on this device.";
 const CONTENT_TYPES: Readonly<Record<string, "book" | "research_paper" | "document">> = {
   edition: "book",
   book: "book",
@@ -49,14 +58,18 @@ function searchBrowse(query: LibrarySearchQuery): BrowseQuery {
 
 const searchable = (query: LibrarySearchQuery) => query.text.trim().length >= SEARCH_MIN_LENGTH && ftsQuery(query.text) !== null;
 
+/** Whether the query asks for readables at all, not notes alone. */
+export const wantsReadables = (query: LibrarySearchQuery) =>
+  query.result_types.length === 0 || query.result_types.some((type) => type !== "note" && type !== "notes");
+
 /** Whether the query asks for readables found by their metadata at all. */
 function metadataWanted(query: LibrarySearchQuery): boolean {
-  const readableTypes = query.result_types.length === 0 || query.result_types.some((type) => type !== "note" && type !== "notes");
+  const readableTypes = wantsReadables(query);
   const metadata = query.match_sources.length === 0 || query.match_sources.includes("metadata");
   return searchable(query) && readableTypes && metadata;
 }
 
-const option = (id: string, label: string, count: number | null, disabledReason: string | null = null) => ({ id, label, count, disabledReason });
+const option = (id: string, label: string, count: number | null, disabledReason: string | null = null): SearchOption => ({ id, label, count, disabledReason });
 
 function typeCounts(db: DatabaseSync, condition: SqlPart): Map<string, number> {
   const rows = prepared(db, `SELECT r.readable_type AS type, count(*) AS n FROM readables r WHERE ${condition.sql} GROUP BY 1`).all(...condition.params) as {
@@ -66,7 +79,7 @@ function typeCounts(db: DatabaseSync, condition: SqlPart): Map<string, number> {
   return new Map(rows.map((row) => [row.type, row.n]));
 }
 
-function options(counts: Map<string, number>): JsonObject {
+function searchOptions(counts: Map<string, number>): SearchOptionLists {
   const total = [...counts.values()].reduce((sum, n) => sum + n, 0);
   const types = (["edition", "research_paper", "document"] as const).map((type) => [type, counts.get(type) ?? 0] as const);
   return {
@@ -74,15 +87,11 @@ function options(counts: Map<string, number>): JsonObject {
       option("all", "All", total),
       option("metadata", "Metadata", total),
       option("text", "Text", null, NOT_INDEXED),
-      option("annotations", "Annotations", null, NOT_INDEXED),
-      option("deep", "Text and annotations", null, NOT_INDEXED),
+      option("annotations", "Annotations", null),
+      option("deep", "Text and annotations", null),
     ],
     resultTypeOptions: [...types.map(([type, n]) => option(CONTENT_KIND[type], TYPE_LABELS[type], n)), option("note", "Notes", 0)],
-    matchSourceOptions: [
-      option("metadata", "Metadata", total),
-      option("text", "Text", null, NOT_INDEXED),
-      option("annotations", "Annotations", null, NOT_INDEXED),
-    ],
+    matchSourceOptions: [option("metadata", "Metadata", total), option("text", "Text", null, NOT_INDEXED), option("annotations", "Annotations", null)],
     readableTypeOptions: [option("all", "All", total), ...types.map(([type, n]) => option(type, TYPE_LABELS[type], n))],
   };
 }
@@ -93,7 +102,7 @@ function facetCounts(
   expression: string,
   from = "readables r",
   label: (value: string) => string = vocabularyLabel,
-): JsonObject[] {
+): SearchFacetValue[] {
   const rows = prepared(
     db,
     `SELECT ${expression} AS value, count(DISTINCT r.readable_id) AS n FROM ${from} WHERE ${condition.sql} AND ${expression} IS NOT NULL GROUP BY 1 ORDER BY n DESC, value LIMIT ${FACET_VALUES_MAX}`,
@@ -101,7 +110,7 @@ function facetCounts(
   return rows.map((row) => ({ value: row.value, label: label(row.value), count: row.n }));
 }
 
-function facets(db: DatabaseSync, condition: SqlPart): JsonObject {
+function facets(db: DatabaseSync, condition: SqlPart): SearchFacets {
   // From the matches outward: a search holds few readables of the library.
   const termsOf = (scheme: string) =>
     facetCounts(
@@ -123,7 +132,7 @@ function facets(db: DatabaseSync, condition: SqlPart): JsonObject {
   };
 }
 
-const EMPTY_FACETS = { contentTypes: [], categories: [], sourceKinds: [], tags: [], subjects: [], topics: [], genres: [], subgenres: [] };
+const EMPTY_FACETS: SearchFacets = { contentTypes: [], categories: [], sourceKinds: [], tags: [], subjects: [], topics: [], genres: [], subgenres: [] };
 
 interface Match {
   readable_id: string;
@@ -131,8 +140,37 @@ interface Match {
   snippet: string;
 }
 
+/** A readable found by its metadata, as every lane answers it; lanes that find it otherwise replace the match fields. */
+export function searchReadableHit(workspace: WorkspaceSession, fact: ReadableFacts, snippet: string, score: number): ReadableSearchHit {
+  const authors = authorNames(fact);
+  return {
+    resultKind: "metadata",
+    resultKindLabel: "Metadata",
+    matchMethod: "keyword",
+    matchSource: "metadata",
+    hitId: `metadata:${fact.readableId}`,
+    readableId: fact.readableId,
+    preferredOpenReadableId: fact.readableId,
+    targetEntityId: null,
+    passageId: null,
+    annotationId: null,
+    title: fact.title,
+    author: authors.length > 0 ? authors.join(", ") : null,
+    snippet,
+    score,
+    hitCount: 1,
+    searchSource: "device",
+    contentType: CONTENT_KIND[fact.readableType],
+    coverImage: fact.coverDigest === null ? null : { imageAssetId: `${workspace.generation}:canonical:source:${fact.readableId}:${fact.coverDigest}` },
+    venue: fact.venue,
+    publicationYear: fact.publicationYear,
+    locatorJson: null,
+    jumpAnchorJson: null,
+  };
+}
+
 /** The matching readables best first: the search index ranks them, the filters of the query narrow them. */
-function readableHits(workspace: WorkspaceSession, query: LibrarySearchQuery): { items: JsonObject[]; hasMore: boolean } {
+function readableHits(workspace: WorkspaceSession, query: LibrarySearchQuery): ReadableResultsPage {
   const { db } = workspace;
   const filters = browseCondition({ ...searchBrowse(query), text: "" });
   const matches = prepared(
@@ -150,39 +188,12 @@ function readableHits(workspace: WorkspaceSession, query: LibrarySearchQuery): {
   );
   const items = shown.flatMap((match) => {
     const fact = facts.get(match.readable_id);
-    if (!fact) return [];
-    const authors = authorNames(fact);
-    return [
-      {
-        resultKind: "metadata",
-        resultKindLabel: "Metadata",
-        matchMethod: "keyword",
-        matchSource: "metadata",
-        hitId: `metadata:${fact.readableId}`,
-        readableId: fact.readableId,
-        preferredOpenReadableId: fact.readableId,
-        targetEntityId: null,
-        passageId: null,
-        annotationId: null,
-        title: fact.title,
-        author: authors.length > 0 ? authors.join(", ") : null,
-        snippet: match.snippet,
-        score: match.score,
-        hitCount: 1,
-        searchSource: "device",
-        contentType: CONTENT_KIND[fact.readableType],
-        coverImage: fact.coverDigest === null ? null : { imageAssetId: `${workspace.generation}:canonical:source:${fact.readableId}:${fact.coverDigest}` },
-        venue: fact.venue,
-        publicationYear: fact.publicationYear,
-        locatorJson: null,
-        jumpAnchorJson: null,
-      },
-    ];
+    return fact ? [searchReadableHit(workspace, fact, match.snippet, match.score)] : [];
   });
   return { items, hasMore: matches.length > query.limit };
 }
 
-export function metadataSearch(workspace: WorkspaceSession, query: LibrarySearchQuery): JsonObject {
+export function metadataSearch(workspace: WorkspaceSession, query: LibrarySearchQuery): MetadataSearchAnswer {
   const wanted = metadataWanted(query);
   const condition = browseCondition(searchBrowse(query));
   const counts = wanted ? typeCounts(workspace.db, condition) : new Map<string, number>();
@@ -190,7 +201,7 @@ export function metadataSearch(workspace: WorkspaceSession, query: LibrarySearch
     readableResultsPage: wanted ? readableHits(workspace, query) : { items: [], hasMore: false },
     indexUpdating: false,
     unavailableNoteBodyCount: 0,
-    ...options(counts),
+    ...searchOptions(counts),
     facets: wanted ? facets(workspace.db, condition) : EMPTY_FACETS,
   };
 }
@@ -202,7 +213,11 @@ export function hitsInReadable(workspace: WorkspaceSession, query: ReadableHitsQ
   return { hits: [], selectedHitId: null };
 }
 
-export function fastSearch(workspace: WorkspaceSession, query: LibrarySearchQuery): JsonObject {
-  const counts = metadataWanted(query) ? typeCounts(workspace.db, browseCondition(searchBrowse(query))) : new Map<string, number>();
-  return { ...options(counts), noteResults: [], knowledgeResults: [] };
+/** The option lists counting the readables the query's metadata matches, as every lane that answers options gives them. */
+export function queryOptions(workspace: WorkspaceSession, query: LibrarySearchQuery): SearchOptionLists {
+  return searchOptions(metadataWanted(query) ? typeCounts(workspace.db, browseCondition(searchBrowse(query))) : new Map<string, number>());
+}
+
+export function fastSearch(workspace: WorkspaceSession, query: LibrarySearchQuery): FastSearchAnswer {
+  return { ...queryOptions(workspace, query), noteResults: [], knowledgeResults: [] };
 }

@@ -48,6 +48,7 @@ function answer(url: URL): unknown {
   if (url.pathname === "/w/api.php")
     return { search: [{ id: "Q42", label: "Douglas Adams", description: "English writer" }, { id: "not-an-id" }, { id: "Q5", label: "human" }] };
   if (url.pathname === "/wiki/Special:EntityData/Q42.json") return { entities: { Q42: { labels: { en: { value: "Douglas Adams" } } } } };
+  if (url.pathname === "/wiki/Special:EntityData/Q5.json") return { entities: { Q5: { labels: { en: { value: "human" } } } } };
   return undefined;
 }
 
@@ -284,26 +285,104 @@ describe("author links at Wikidata", () => {
     return directory.data.authors;
   };
 
-  it("offers the entities found for an author's name and links one Wikidata confirms", async () => {
+  const link = (authorId: string, wikidataId: string, base: string) =>
+    request("client_workspace_link_author", {
+      at: AT,
+      request: { author_id: authorId, wikidata_id: wikidataId, tier: "name", wikidata_base: base, portrait_base: "0" },
+    });
+  const recordOf = async (authorId: string) =>
+    ((await call("client_workspace_library_author_record", { author_id: authorId })) as { data: { record: { fields: Record<string, Line> } } }).data.record;
+
+  it("offers the entities found for an author's name and links one Wikidata confirms, always with the identifier's receipt", async () => {
     const [author, other] = await firstAuthor();
     const found = await call("client_workspace_author_link_candidates", { author_id: author!.key });
     expect(asked.at(-1)!.searchParams.get("search")).toBe(author!.name);
-    expect(found).toMatchObject({
+    expect(found).toEqual({
       author_id: author!.key,
-      candidates: [{ wikidata_id: "Q42", label: "Douglas Adams", holder_author_id: null }, { wikidata_id: "Q5" }],
+      candidates: [
+        {
+          wikidata_id: "Q42",
+          label: "Douglas Adams",
+          description: "English writer",
+          tier: "name",
+          evidence: [],
+          open_library_id: null,
+          current: false,
+          rejected: false,
+        },
+        { wikidata_id: "Q5", label: "human", description: null, tier: "name", evidence: [], open_library_id: null, current: false, rejected: false },
+      ],
     });
-    const linked = await call("client_workspace_link_author", { author_id: author!.key, wikidata_id: "q42", field_revision: "0" });
-    expect(linked).toMatchObject({ author_id: author!.key, wikidata_id: "Q42", label: "Douglas Adams", local_receipt: { outcome: { status: "committed" } } });
-    const record = (
-      (await call("client_workspace_library_author_record", { author_id: author!.key })) as { data: { record: { fields: Record<string, Line> } } }
-    ).data.record;
-    expect(record.fields.wikidata_id).toEqual({ value: "Q42", revision: "1", source: "wikidata" });
-    expect((await request("client_workspace_link_author", { author_id: other!.key, wikidata_id: "Q42", field_revision: "0" })).workspaceErrorDetail).toEqual({
-      author_id: author!.key,
+    const linked = await link(author!.key as string, "q42", "0");
+    expect(linked.result).toEqual({
+      wikidata: { operation_id: expect.any(String), local_receipt: { outcome: { status: "committed" } } },
+      portrait: "skipped",
+      portrait_save: null,
     });
-    expect((await request("client_workspace_link_author", { author_id: other!.key, wikidata_id: "Q7", field_revision: "0" })).error).toBe(
-      "Wikidata has no entity with this identifier.",
-    );
+    expect((await recordOf(author!.key as string)).fields.wikidata_id).toEqual({ value: "Q42", revision: "1", source: "wikidata" });
+    expect((await call("client_workspace_author_link_candidates", { author_id: author!.key })) as Line).toMatchObject({
+      candidates: [
+        { wikidata_id: "Q42", current: true },
+        { wikidata_id: "Q5", current: false },
+      ],
+    });
+    expect((await link(other!.key as string, "Q42", "0")).workspaceErrorDetail).toEqual({ author_id: author!.key });
+    expect((await link(other!.key as string, "Q7", "0")).error).toBe("Wikidata has no entity with this identifier.");
+  });
+
+  it("reaches Wikidata only with the pasted identifier or the search text as an encoded query value", async () => {
+    const [author] = await firstAuthor();
+    const cases: [string, { path: string; search: string | null }][] = [
+      ["https://www.wikidata.org/wiki/Q42", { path: "/wiki/Special:EntityData/Q42.json", search: null }],
+      ["http://wikidata.org/entity/q42?uselang=de#x", { path: "/wiki/Special:EntityData/Q42.json", search: null }],
+      [" Q42 ", { path: "/wiki/Special:EntityData/Q42.json", search: null }],
+      ["https://wikidata.org/wiki/Q42/../../w/api.php", { path: "/w/api.php", search: "https://wikidata.org/wiki/Q42/../../w/api.php" }],
+      ["Adams&action=delete#frag", { path: "/w/api.php", search: "Adams&action=delete#frag" }],
+      ["../Q42.json?x=1", { path: "/w/api.php", search: "../Q42.json?x=1" }],
+      ['"Adams" OR 1=1 --', { path: "/w/api.php", search: '"Adams" OR 1=1 --' }],
+    ];
+    for (const [search, expected] of cases) {
+      await call("client_workspace_author_link_candidates", { author_id: author!.key, search });
+      const url = asked.at(-1)!;
+      expect({ path: url.pathname, search: url.searchParams.get("search") }, search).toEqual(expected);
+      if (expected.search !== null) expect(url.searchParams.get("action"), search).toBe("wbsearchentities");
+    }
+    const pasted = (await call("client_workspace_author_link_candidates", { author_id: author!.key, search: "https://www.wikidata.org/wiki/Q42" })) as Line;
+    expect(pasted.candidates).toEqual([expect.objectContaining({ wikidata_id: "Q42", label: "Douglas Adams", tier: "identifier" })]);
+  });
+
+  it("unlinks with the identifier's receipt, and remembers a person said not to be this author", async () => {
+    const [, other] = await firstAuthor();
+    const id = other!.key as string;
+    const rejectedFlags = async () =>
+      ((await call("client_workspace_author_link_candidates", { author_id: id })) as { candidates: Line[] }).candidates.map((c) => [
+        c.wikidata_id,
+        c.current,
+        c.rejected,
+      ]);
+    expect((await link(id, "Q5", "0")).result).toMatchObject({ wikidata: { local_receipt: { outcome: { status: "committed" } } } });
+    const stale = await request("client_workspace_unlink_author", { at: AT, request: { author_id: id, wikidata_base: "0", portrait_base: "0", reject: true } });
+    expect(stale).toMatchObject({ ok: false, workspaceErrorCode: "workspace_operation_rejected" });
+    expect((await recordOf(id)).fields.wikidata_id!.value).toBe("Q5");
+    expect(await rejectedFlags()).toEqual([
+      ["Q42", false, false],
+      ["Q5", true, false],
+    ]);
+    const unlinked = await call("client_workspace_unlink_author", { at: AT, request: { author_id: id, wikidata_base: "1", portrait_base: "0", reject: true } });
+    expect(unlinked).toEqual({ wikidata: { operation_id: expect.any(String), local_receipt: { outcome: { status: "committed" } } }, portrait_save: null });
+    expect((await recordOf(id)).fields.wikidata_id!.value).toBeNull();
+    expect(await call("client_workspace_reject_author_candidate", { author_id: id, wikidata_id: "q42" })).toEqual({ author_id: id, wikidata_id: "Q42" });
+    expect(await rejectedFlags()).toEqual([
+      ["Q42", false, true],
+      ["Q5", false, true],
+    ]);
+    expect((await request("client_workspace_reject_author_candidate", { author_id: id, wikidata_id: "Q0" })).error).toBe("Invalid author link request");
+    // Linking again takes that person's rejection back.
+    expect((await link(id, "Q5", "2")).result).toMatchObject({ wikidata: { local_receipt: { outcome: { status: "committed" } } } });
+    expect(await rejectedFlags()).toEqual([
+      ["Q42", false, true],
+      ["Q5", true, false],
+    ]);
   });
 
   it("refuses a lookup with a sentence when the service cannot be reached", async () => {

@@ -115,7 +115,7 @@ describe("the generation-bound transport", () => {
   });
 
   it("sends the bound generation in place of the caller's", async () => {
-    await bound().invoke("search_library_deep", { a: 1, workspace_generation: "caller" });
+    await bound().invoke("search_library", { a: 1, workspace_generation: "caller" });
     expect(scripted.sent[0]!.args).toEqual({ a: 1, workspace_generation: "gen-1" });
   });
 
@@ -191,14 +191,14 @@ describe("a request's signal", () => {
   const sentIds = () => scripted.sent.map((sent) => sent.options?.requestId);
 
   it("sends nothing when it is aborted before the call", async () => {
-    await expect(createDesktopBridge().invoke("search_library_deep", {}, { signal: AbortSignal.abort() })).rejects.toBeInstanceOf(DesktopRequestCancelledError);
+    await expect(createDesktopBridge().invoke("search_library", {}, { signal: AbortSignal.abort() })).rejects.toBeInstanceOf(DesktopRequestCancelledError);
     await settle();
     expect(scripted.sent).toEqual([]);
     expect(cancel).not.toHaveBeenCalled();
   });
 
   it.each([
-    ["a read the host can cancel", "search_library_deep", 1],
+    ["a read the host can cancel", "search_library", 1],
     ["a command it cannot", "load_library_session", 0],
   ] as const)("aborted in flight, fails %s as cancelled, cancels it on the host as it may, and drops the late answer", async (_label, command, cancels) => {
     const controller = new AbortController();
@@ -215,7 +215,7 @@ describe("a request's signal", () => {
 
   it("keeps the caller's request id and sends no cancel once the answer is in", async () => {
     const controller = new AbortController();
-    const call = createDesktopBridge().invoke("search_library_deep", {}, { requestId: "mine", signal: controller.signal });
+    const call = createDesktopBridge().invoke("search_library", {}, { requestId: "mine", signal: controller.signal });
     await vi.waitFor(() => expect(answers).toHaveLength(1));
     answers[0]!({ ok: 1 });
     await expect(call).resolves.toEqual({ ok: 1 });
@@ -231,7 +231,7 @@ describe("a request's signal", () => {
     expect(generations.enter("g1")).toBe(first);
     const old = bindBridgeToGeneration(createDesktopBridge(), "g1", first);
     const mine = new AbortController();
-    const calls = [old.invoke("search_library_deep", {}), old.invoke("search_library_fast", { query: "q" }, { signal: mine.signal })];
+    const calls = [old.invoke("search_library", {}), old.invoke("search_library", { query: "q" }, { signal: mine.signal })];
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     const next = generations.enter("g2");
     expect(first.aborted).toBe(true);
@@ -239,7 +239,7 @@ describe("a request's signal", () => {
     for (const call of calls) await expect(call).rejects.toBeInstanceOf(WorkspaceClosedError);
     await vi.waitFor(() => expect(cancel).toHaveBeenCalledTimes(2));
     expect(cancel.mock.calls.map(([id]) => id).sort()).toEqual(sentIds().sort());
-    await expect(old.invoke("search_library_deep", {})).rejects.toBeInstanceOf(WorkspaceClosedError);
+    await expect(old.invoke("search_library", {})).rejects.toBeInstanceOf(WorkspaceClosedError);
     expect(scripted.sent).toHaveLength(2);
     generations.end();
     expect(next.aborted).toBe(true);
@@ -253,11 +253,11 @@ describe("the current bridge and invokeDesktop", () => {
     const bridge = createDesktopBridge();
     const invoke = vi.spyOn(bridge, "invoke");
     setDesktopBridge(bridge);
-    await invokeDesktop("search_library_deep", { a: 1 }, {});
-    await invokeDesktop("search_library_deep", { a: 1 }, { cancellable: false });
+    await invokeDesktop("search_library", { a: 1 }, {});
+    await invokeDesktop("search_library", { a: 1 }, { cancellable: false });
     expect(invoke.mock.calls).toEqual([
-      ["search_library_deep", { a: 1 }],
-      ["search_library_deep", { a: 1 }, { cancellable: false }],
+      ["search_library", { a: 1 }],
+      ["search_library", { a: 1 }, { cancellable: false }],
     ]);
   });
 

@@ -45,7 +45,7 @@ function listHost(total: number, immediate = true, failing = 0) {
           if (immediate) release();
         }),
       async (requestId) => cancelled.push(requestId),
-    )("search_library_deep", {}, options) as Promise<Page>;
+    )("search_library", {}, options) as Promise<Page>;
   return { read, reads };
 }
 

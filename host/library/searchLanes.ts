@@ -1,0 +1,243 @@
+import type { DatabaseSync } from "node:sqlite";
+import type { LibrarySearchQuery } from "../../contracts/libraryQueryArgs.ts";
+import type {
+  CollectionSearchHit,
+  DeepSearchAnswer,
+  EntitySearchHit,
+  NavigationSuggestions,
+  NoteSearchHit,
+  NoteTextSearchAnswer,
+  ReadableSearchHit,
+  ReadingListSearchHit,
+  SearchCapabilities,
+  SemanticSearchAnswer,
+} from "../../contracts/librarySurfaceResults.ts";
+import { nameKey } from "../catalog/catalogKeys.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { LISTED, LISTED_BY_ID } from "./browseFilter.ts";
+import { queryOptions, searchReadableHit, wantsReadables } from "./librarySearch.ts";
+import { readableFacts } from "./readableFacts.ts";
+
+// The Search surface's lanes beyond the metadata ones, over what this device
+// holds: highlights and their notes for the annotations lane, note and
+// canvas titles for the note lane, and the library's lists, collections,
+// authors and Series by name. Book text and meanings are not indexed here,
+// so those lanes answer no hits and say why. Search text is only ever a
+// bound value compared by its key.
+
+const TEXT_NOT_INDEXED = "Book text is not indexed on this device.";
+const MEANING_NOT_INDEXED = "Searching by meaning is not available on this device.";
+const NAVIGATION_MAX = 8;
+const NOTES_MAX = 50;
+const SNIPPET_MAX = 240;
+
+export const searchCapabilities = (): SearchCapabilities => ({ full_text: false, semantic: false });
+
+/** The search text's key, or null for a text too short to search. */
+function searchKey(query: LibrarySearchQuery): string | null {
+  const key = nameKey(query.text);
+  return key.length >= 2 ? key : null;
+}
+
+const wantsSource = (query: LibrarySearchQuery, source: "text" | "annotations") =>
+  query.match_sources.length === 0 || query.match_sources.some((entry) => entry === source || (source === "annotations" && entry === "annotation"));
+
+const wantsNotes = (query: LibrarySearchQuery) => query.result_types.length === 0 || query.result_types.some((type) => type === "note" || type === "notes");
+
+interface AnnotationMatch {
+  annotation_id: string;
+  readable_id: string;
+  quote: string | null;
+  note_text: string | null;
+  first_index: number;
+}
+
+// The highlighted words: an EPUB mark keeps them as its quote, a PDF mark as its selected text.
+const QUOTE = "coalesce(json_extract(a.anchor_json, '$.text.highlight'), json_extract(a.anchor_json, '$.selectedText'))";
+
+function snippetOf(match: AnnotationMatch, key: string): string {
+  const note = match.note_text ?? "";
+  const text = match.quote !== null && nameKey(match.quote).includes(key) ? match.quote : note || (match.quote ?? "");
+  return text.length > SNIPPET_MAX ? `${text.slice(0, SNIPPET_MAX - 1)}…` : text;
+}
+
+/** Highlights whose words or note hold the search text, newest readables' marks in reading order. */
+function annotationHits(workspace: WorkspaceSession, query: LibrarySearchQuery, key: string): { items: ReadableSearchHit[]; hasMore: boolean } {
+  const { db } = workspace;
+  const types = query.content_types.map((type) => (type === "book" ? "edition" : type));
+  const matches = prepared(
+    db,
+    `SELECT a.annotation_id, a.readable_id, ${QUOTE} AS quote, a.note_text, a.first_index
+     FROM reader_annotations a JOIN readables r ON r.readable_id = a.readable_id
+     WHERE a.mark_kind = 'highlight' AND ${LISTED}
+       AND (instr(lower(coalesce(${QUOTE}, '')), ?) > 0 OR instr(lower(coalesce(a.note_text, '')), ?) > 0)
+       AND (? = 0 OR r.readable_type IN (SELECT value FROM json_each(?)))
+     ORDER BY r.title_key, a.readable_id, a.first_index, a.annotation_id LIMIT ? OFFSET ?`,
+  ).all(key, key, types.length, JSON.stringify(types), query.limit + 1, query.offset) as unknown as AnnotationMatch[];
+  const shown = matches.slice(0, query.limit);
+  const facts = new Map(readableFacts(db, [...new Set(shown.map((match) => match.readable_id))]).map((fact) => [fact.readableId, fact]));
+  const items = shown.flatMap((match) => {
+    const fact = facts.get(match.readable_id);
+    if (!fact) return [];
+    return [
+      {
+        ...searchReadableHit(workspace, fact, snippetOf(match, key), 1),
+        resultKind: "annotation" as const,
+        resultKindLabel: "Annotation",
+        matchSource: "annotations",
+        hitId: `annotation:${match.annotation_id}`,
+        annotationId: match.annotation_id,
+      },
+    ];
+  });
+  return { items, hasMore: matches.length > query.limit };
+}
+
+/** This device's half of a text search: the highlights it holds; book text is not indexed here. */
+export function deviceDeepSearch(workspace: WorkspaceSession, query: LibrarySearchQuery): DeepSearchAnswer {
+  const key = searchKey(query);
+  const annotations = key !== null && wantsReadables(query) && wantsSource(query, "annotations");
+  return {
+    readableResultsPage: annotations ? annotationHits(workspace, query, key) : { items: [], hasMore: false },
+    unavailableReason: wantsSource(query, "text") ? TEXT_NOT_INDEXED : null,
+    updating: false,
+    ...queryOptions(workspace, query),
+  };
+}
+
+/** The library's own text index, which this host does not keep: no hits, and why. */
+export const libraryDeepSearch = (workspace: WorkspaceSession, query: LibrarySearchQuery): DeepSearchAnswer => ({
+  readableResultsPage: { items: [], hasMore: false },
+  unavailableReason: TEXT_NOT_INDEXED,
+  updating: false,
+  ...queryOptions(workspace, query),
+});
+
+export const semanticSearch = (): SemanticSearchAnswer => ({
+  readableResultsPage: { items: [], hasMore: false },
+  unavailableReason: MEANING_NOT_INDEXED,
+  updating: false,
+});
+
+interface NoteRow {
+  id: string;
+  kind: "note" | "canvas";
+  title: string;
+  designation: "ordinary" | "readable_notebook";
+  readable_id: string | null;
+}
+
+const ACTIVE_NOTES = "FROM documents WHERE lifecycle = 'active'";
+
+/** Notes and canvases by their titles; their bodies are not indexed on this device, so each is counted as unsearched. */
+export function noteTextSearch(workspace: WorkspaceSession, query: LibrarySearchQuery): NoteTextSearchAnswer {
+  const key = searchKey(query);
+  const { db } = workspace;
+  const unsearched = (prepared(db, `SELECT count(*) AS n ${ACTIVE_NOTES} AND kind = 'note'`).get() as { n: number }).n;
+  if (key === null || !wantsNotes(query)) return { noteResults: [], indexUpdating: false, unavailableNoteBodyCount: unsearched };
+  const rows = prepared(
+    db,
+    `SELECT id, kind, title, designation, readable_id ${ACTIVE_NOTES} AND instr(lower(title), ?) > 0 ORDER BY title COLLATE NOCASE, id LIMIT ?`,
+  ).all(key, NOTES_MAX) as unknown as NoteRow[];
+  const noteResults: NoteSearchHit[] = rows.map((row) => ({
+    noteId: row.id,
+    kind: row.kind === "canvas" ? "canvas" : row.designation === "readable_notebook" ? "readable_notebook" : "user_note",
+    title: row.title,
+    noteName: row.title,
+    sourceReadableId: row.readable_id,
+    coverImage: null,
+    score: nameKey(row.title) === key ? 2 : 1,
+    ftsHitCount: 0,
+    semanticHitCount: 0,
+    matchReason: "Title",
+  }));
+  return { noteResults, indexUpdating: false, unavailableNoteBodyCount: unsearched };
+}
+
+const worksOf = (db: DatabaseSync, table: "readable_authors" | "readable_series", column: string, id: string) =>
+  (
+    prepared(
+      db,
+      `SELECT count(DISTINCT m.readable_id) AS n FROM ${table} m JOIN ${LISTED_BY_ID} ON r.readable_id = m.readable_id WHERE m.${column} = ? AND ${LISTED}`,
+    ).get(id) as { n: number }
+  ).n;
+
+function entityHits(db: DatabaseSync, kind: "author" | "series", key: string): { hits: EntitySearchHit[]; hasMore: boolean } {
+  const rows = (
+    kind === "author"
+      ? prepared(
+          db,
+          `SELECT author_id AS id, name FROM authors a WHERE NOT EXISTS (SELECT 1 FROM author_merges m WHERE m.alias_id = a.author_id)
+           AND (instr(a.name_key, ?1) > 0 OR EXISTS (SELECT 1 FROM author_aliases al WHERE al.author_id = a.author_id AND instr(al.alias_key, ?1) > 0))
+           ORDER BY a.sort_key, a.author_id LIMIT ?2`,
+        )
+      : prepared(db, "SELECT series_id AS id, title AS name FROM series WHERE instr(name_key, ?1) > 0 ORDER BY sort_key, series_id LIMIT ?2")
+  ).all(key, NAVIGATION_MAX + 1) as { id: string; name: string }[];
+  const table = kind === "author" ? "readable_authors" : "readable_series";
+  const column = kind === "author" ? "author_id" : "series_id";
+  return {
+    hits: rows.slice(0, NAVIGATION_MAX).map((row) => ({ id: row.id, kind, name: row.name, workCount: worksOf(db, table, column, row.id) })),
+    hasMore: rows.length > NAVIGATION_MAX,
+  };
+}
+
+interface ContainerRow {
+  container_id: string;
+  title: string;
+  parent_id: string | null;
+}
+
+const containerMatches = (db: DatabaseSync, kind: "collection" | "list", key: string) =>
+  prepared(
+    db,
+    "SELECT container_id, title, parent_id FROM containers WHERE kind = ? AND lifecycle = 'active' AND instr(title_key, ?) > 0 ORDER BY title_key, container_id LIMIT ?",
+  ).all(kind, key, NAVIGATION_MAX) as unknown as ContainerRow[];
+
+const countOf = (db: DatabaseSync, sql: string, id: string) => (prepared(db, sql).get(id) as { n: number }).n;
+
+function pathOf(db: DatabaseSync, parentId: string | null): string[] {
+  const names: string[] = [];
+  const seen = new Set<string>();
+  for (let id = parentId; id !== null && !seen.has(id);) {
+    seen.add(id);
+    const row = prepared(db, "SELECT title, parent_id FROM containers WHERE container_id = ?").get(id) as
+      { title: string; parent_id: string | null } | undefined;
+    if (!row) break;
+    names.unshift(row.title);
+    id = row.parent_id;
+  }
+  return names;
+}
+
+/** The lists, collections, authors and Series whose names hold the search text. */
+export function navigationSuggestions(workspace: WorkspaceSession, query: LibrarySearchQuery): NavigationSuggestions {
+  const key = searchKey(query);
+  if (key === null)
+    return { readingListResults: [], collectionResults: [], authorResults: [], seriesResults: [], authorResultsHasMore: false, seriesResultsHasMore: false };
+  const { db } = workspace;
+  const readingListResults: ReadingListSearchHit[] = containerMatches(db, "list", key).map((row) => ({
+    readingListId: row.container_id,
+    title: row.title,
+    itemCount: countOf(db, "SELECT count(*) AS n FROM container_entries WHERE container_id = ?", row.container_id),
+    matchReason: "Name",
+  }));
+  const collectionResults: CollectionSearchHit[] = containerMatches(db, "collection", key).map((row) => ({
+    collectionId: row.container_id,
+    title: row.title,
+    path: pathOf(db, row.parent_id),
+    directEntryCount: countOf(db, "SELECT count(*) AS n FROM container_entries WHERE container_id = ?", row.container_id),
+    childCollectionCount: countOf(db, "SELECT count(*) AS n FROM containers WHERE parent_id = ? AND lifecycle = 'active'", row.container_id),
+    queryBlockCount: countOf(db, "SELECT count(*) AS n FROM collection_rules WHERE collection_id = ?", row.container_id),
+  }));
+  const authors = entityHits(db, "author", key);
+  const series = entityHits(db, "series", key);
+  return {
+    readingListResults,
+    collectionResults,
+    authorResults: authors.hits,
+    seriesResults: series.hits,
+    authorResultsHasMore: authors.hasMore,
+    seriesResultsHasMore: series.hasMore,
+  };
+}
