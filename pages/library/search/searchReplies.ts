@@ -2,6 +2,7 @@
 // field by field, and a list entry without its required texts is dropped, so
 // a malformed hit never reaches the board.
 
+import type { SearchFacets, SearchFacetValue } from "../../../contracts/librarySurfaceResults.ts";
 import type { SearchOption } from "./searchVocabulary.ts";
 import type { NoteSearchHit, ReadableSearchHit } from "./searchHits.ts";
 
@@ -33,16 +34,7 @@ export interface KnowledgeHit {
   matchReason: string | null;
 }
 
-export interface SearchFacets {
-  contentTypes: string[];
-  categories: string[];
-  sourceKinds: string[];
-  tags: string[];
-  subjects: string[];
-  topics: string[];
-  genres: string[];
-  subgenres: string[];
-}
+export type { SearchFacets };
 export const EMPTY_FACETS: SearchFacets = { contentTypes: [], categories: [], sourceKinds: [], tags: [], subjects: [], topics: [], genres: [], subgenres: [] };
 
 export interface OptionLists {
@@ -170,7 +162,12 @@ function readablePageOf(fields: Fields): LaneReply["readablePage"] {
 function facetsOf(value: unknown): SearchFacets | null {
   const fields = fieldsOf(value);
   if (fields === null) return null;
-  return Object.fromEntries(Object.keys(EMPTY_FACETS).map((name) => [name, texts(fields[name])])) as unknown as SearchFacets;
+  const values = (list: unknown) =>
+    listOf(list, (entry): SearchFacetValue | null => {
+      const value = text(entry.value);
+      return value === null ? null : { value, label: text(entry.label) ?? value, count: number(entry.count) ?? 0 };
+    });
+  return Object.fromEntries(Object.keys(EMPTY_FACETS).map((name) => [name, values(fields[name])])) as SearchFacets;
 }
 
 function optionLists(fields: Fields): OptionLists {
