@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isSearchLoading, SearchController, type SearchHost } from "../../pages/library/search/searchController.ts";
+import { isSearchLoading, LANE_COMMANDS, SearchController, type SearchHost } from "../../pages/library/search/searchController.ts";
 import { groupSearchResults } from "../../pages/library/search/searchGrouping.ts";
 import { generatedHost } from "../testing/generatedHost.ts";
 
@@ -39,16 +39,7 @@ describe("the search controller on the real host", () => {
     await settled(controller).toBe(true);
     const state = controller.getState();
     expect(state.error).toBeNull();
-    expect(new Set(sent)).toEqual(
-      new Set([
-        "search_library_navigation_suggestions",
-        "search_library_fast",
-        "search_library_metadata",
-        "search_library_deep",
-        "search_library_semantic",
-        "search_library_note_text",
-      ]),
-    );
+    expect(new Set(sent)).toEqual(new Set(Object.values(LANE_COMMANDS)));
     expect(groupSearchResults(state.results, state.noteResults, wanted.title).bestMatch?.readableId).toBe(wanted.readableId);
     expect(state.searchCoverageMessages).toContain("Book text is not indexed on this device.");
     expect(state.scopeOptions.map((option) => option.id)).toEqual(["all", "metadata", "text", "annotations", "deep"]);

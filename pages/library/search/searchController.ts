@@ -54,6 +54,16 @@ export type SearchCommand =
   | "search_library_semantic"
   | "search_library_device_semantic";
 
+/** Each lane's command; the text lanes ask their device commands first where the device processes text. */
+export const LANE_COMMANDS = {
+  navigation: "search_library_navigation_suggestions",
+  fast: "search_library_fast",
+  metadata: "search_library_metadata",
+  deep: "search_library_deep",
+  semantic: "search_library_semantic",
+  "note-text": "search_library_note_text",
+} as const satisfies Record<SearchLane, SearchCommand>;
+
 export type SearchQueryWire = ReturnType<typeof serializeLibrarySearchQuery>;
 
 export interface SearchRequestOptions {
@@ -437,16 +447,8 @@ export class SearchController {
     try {
       if (lane === "deep" || lane === "semantic") await this.runTextLane(run, lane);
       else {
-        const command = (
-          {
-            navigation: "search_library_navigation_suggestions",
-            fast: "search_library_fast",
-            metadata: "search_library_metadata",
-            "note-text": "search_library_note_text",
-          } as const
-        )[lane];
         try {
-          this.apply(run, lane, await this.request(run, lane, command));
+          this.apply(run, lane, await this.request(run, lane, LANE_COMMANDS[lane]));
         } catch (error) {
           this.fail(run, error, "local");
         }
@@ -586,9 +588,8 @@ export class SearchController {
       const lanes = [...run.updating];
       await Promise.all(
         lanes.map(async (lane) => {
-          const command = lane === "metadata" ? "search_library_metadata" : "search_library_note_text";
           try {
-            this.apply(run, lane, await this.request(run, lane, command), true);
+            this.apply(run, lane, await this.request(run, lane, LANE_COMMANDS[lane]), true);
           } catch (error) {
             if (!this.live(run) || isCancellation(error)) return;
             run.updating.delete(lane);
