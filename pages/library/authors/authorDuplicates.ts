@@ -1,8 +1,11 @@
-// Pairs of authors the host suspects are one person, as the page reads them:
-// a reply it cannot use gives no pairs rather than an error.
+// Pairs of authors the host suspects are one person, as the page reads them
+// (a reply it cannot use gives no pairs rather than an error), and the hook
+// that keeps them, read again while the host is still examining authors.
 
+import { useEffect, useState } from "react";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../../core/bridge/desktopBridge.ts";
+import type { AuthorEditScope } from "./authorUpdateCommand.ts";
 import { DUPLICATE_SIGNALS, type AuthorDuplicatePair, type DuplicateSignal } from "../../../contracts/librarySurfaceResults.ts";
 
 export { DUPLICATE_SIGNALS };
@@ -58,4 +61,38 @@ export async function loadAuthorDuplicates(generation: string, authorId: string 
     options,
   );
   return parseAuthorDuplicates(reply);
+}
+
+export interface AuthorDuplicatesState {
+  status: "idle" | "loading" | "ready" | "failed";
+  data: AuthorDuplicates;
+}
+
+const IDLE: AuthorDuplicatesState = { status: "idle", data: EMPTY_AUTHOR_DUPLICATES };
+
+/** The pairs of one author, or of the whole library without one; read again while the host is still examining authors. */
+export function useAuthorDuplicates(scope: AuthorEditScope | null, authorId: string | null, reloadKey: unknown = 0, intervalMs = AUTHOR_DUPLICATES_POLL_MS) {
+  const [state, setState] = useState<AuthorDuplicatesState>(IDLE);
+  const [reloads, setReloads] = useState(0);
+  useEffect(() => {
+    if (scope === null) {
+      setState(IDLE);
+      return;
+    }
+    const abort = new AbortController();
+    const wanted = () => !abort.signal.aborted && scope.isCurrent();
+    setState((previous) => ({ status: previous.status === "ready" ? "ready" : "loading", data: previous.data }));
+    loadAuthorDuplicates(scope.generation, authorId, { signal: abort.signal }).then(
+      (data) => wanted() && setState({ status: "ready", data }),
+      () => wanted() && setState((previous) => ({ status: "failed", data: previous.data })),
+    );
+    return () => abort.abort();
+  }, [scope, authorId, reloadKey, reloads]);
+  const polling = scope !== null && state.status === "ready" && state.data.checking > 0;
+  useEffect(() => {
+    if (!polling) return;
+    const timer = setInterval(() => setReloads((count) => count + 1), intervalMs);
+    return () => clearInterval(timer);
+  }, [polling, intervalMs]);
+  return { ...state, reload: () => setReloads((count) => count + 1) };
 }
