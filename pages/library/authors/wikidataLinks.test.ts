@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { AuthorUpdateRefused, type AuthorRecord } from "../../core/data/authorRecords.ts";
 import { scriptHost } from "../../core/data/testing/scriptedHost.ts";
 import {
+  candidateEvidenceText,
+  defaultLinkCandidate,
   fetchAuthorLinkCandidates,
   INVALID_LINK_REPLY,
   INVALID_LINK_REQUEST,
@@ -9,6 +11,7 @@ import {
   parseAuthorLinkCandidates,
   rejectAuthorCandidate,
   unlinkAuthor,
+  type AuthorLinkCandidate,
 } from "./wikidataLinks.ts";
 
 const record: AuthorRecord = {
@@ -147,5 +150,38 @@ describe("linking and unlinking", () => {
     const { sent } = scriptHost(() => ({ wikidata: accepted }));
     await unlinkAuthor("g1", record, false, at);
     expect(sent[0]!.args.request).toEqual({ author_id: "a1", wikidata_base: "7", portrait_base: "5" });
+  });
+});
+
+describe("what the Identify dialog shows of a candidate", () => {
+  const person = (fields: Partial<AuthorLinkCandidate>): AuthorLinkCandidate => ({
+    wikidataId: "Q1",
+    label: null,
+    description: null,
+    tier: "name",
+    evidence: [],
+    openLibraryId: null,
+    current: false,
+    rejected: false,
+    ...fields,
+  });
+
+  it.each<[Partial<AuthorLinkCandidate>, string]>([
+    [{ tier: "titles", evidence: ["Earthsea", "The Dispossessed"] }, "Matches: Earthsea, The Dispossessed"],
+    [{ tier: "identifier", evidence: ["ISNI", "VIAF"] }, "ISNI · VIAF"],
+    [{ tier: "name" }, "Name only"],
+    [{ tier: "titles" }, ""],
+    [{ tier: "name", rejected: true }, "Name only · you said “Not this person”"],
+    [{ tier: "identifier", rejected: true }, "you said “Not this person”"],
+  ])("%j reads %j", (fields, text) => {
+    expect(candidateEvidenceText(person(fields))).toBe(text);
+  });
+
+  it.each([
+    [[person({ wikidataId: "Q1", rejected: true }), person({ wikidataId: "Q2" }), person({ wikidataId: "Q3", current: true })], "Q3"],
+    [[person({ wikidataId: "Q1", rejected: true }), person({ wikidataId: "Q2" })], "Q2"],
+    [[person({ wikidataId: "Q1", rejected: true })], null],
+  ])("selects by itself among %#", (candidates, selected) => {
+    expect(defaultLinkCandidate(candidates)?.wikidataId ?? null).toBe(selected);
   });
 });

@@ -170,3 +170,26 @@ export async function rejectAuthorCandidate(generation: string, authorId: string
     wikidata_id: wikidataId,
   });
 }
+
+/** The person a lookup selects by itself: the current link, else the first not ruled out. */
+export const defaultLinkCandidate = (candidates: readonly AuthorLinkCandidate[]): AuthorLinkCandidate | null =>
+  candidates.find((candidate) => candidate.current) ?? candidates.find((candidate) => !candidate.rejected) ?? null;
+
+/** Why a person was proposed, in one line. */
+export function candidateEvidenceText(candidate: AuthorLinkCandidate): string {
+  const line =
+    candidate.evidence.length > 0
+      ? candidate.tier === "titles"
+        ? `Matches: ${candidate.evidence.join(", ")}`
+        : candidate.evidence.join(" · ")
+      : candidate.tier === "name"
+        ? "Name only"
+        : "";
+  if (!candidate.rejected) return line;
+  return `${line === "" ? "" : `${line} · `}you said “Not this person”`;
+}
+
+export const PORTRAIT_OUTCOME_NOTICES: Readonly<Partial<Record<PortraitOutcome, string>>> = {
+  unavailable: "Linked. The portrait couldn't be fetched right now; use Identify… later to try again.",
+  refused: "Linked. The portrait wasn't saved; use Identify… later to try again.",
+};
