@@ -3,6 +3,7 @@
 // type aliases so that they stay JSON values inside the answers that embed them.
 import type { CommandReceipt, PreparedCapture } from "./editResults.ts";
 import type { JsonObject, JsonValue } from "./lineProtocol.ts";
+import type { ReducedLimit } from "./libraryResults.ts";
 
 /** A container answer: the workspace, epoch and revision it was read at, around its data. */
 export type ContainerAnswer<D extends JsonValue> = {
@@ -121,9 +122,6 @@ export type ListSurfaceData = {
 };
 
 export type MembershipsData = { items: NativeEntry[]; next: string | null };
-
-/** A Home read whose row limit was too large answers the smaller one to ask for instead. */
-export type ReducedLimit = { reduce_limit: number };
 
 export type HomeCaptureData = {
   initialized: true;

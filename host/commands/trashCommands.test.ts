@@ -106,10 +106,24 @@ describe("a book's way through the Trash on the real host", () => {
     expect((await trash()).data).toMatchObject({ items: [], total: 0 });
     expect(await ok("client_workspace_book_removal", { readable_id: id })).toMatchObject({ readable_id: id, can_trash: true });
 
+    // A purge takes the book's bookmarks and recent places with it.
+    const place = {
+      location_json: JSON.stringify({ kind: "pdf_anchor_v1", pageIndex: 0, normalizedY: 0 }),
+      book_progress_percent: 0,
+      chapter_progress_percent: null,
+      chapter_title: "Page 1",
+      section_title: null,
+    };
+    await ok("create_reader_bookmark", { readableId: id, snapshot: place, timestamp: at() });
+    await ok("record_reader_recent_location", { readableId: id, snapshot: place, timestamp: at() });
     expect(outcome(await commit(await prepareMove(id!)))).toEqual({ status: "committed" });
     const purge = await prepareChange((await trash()).data.items[0].view.value, "purge");
     expect(outcome(await commit(purge))).toEqual({ status: "committed" });
     expect((await trash()).data.total).toBe(0);
+    const library = new DatabaseSync(libraryDbPath(), { readOnly: true });
+    const left = (table: string) => (library.prepare(`SELECT count(*) AS n FROM ${table} WHERE readable_id = ?`).get(id!) as { n: number }).n;
+    expect(["reader_bookmarks", "reader_recent_locations", "reader_annotations"].map(left)).toEqual([0, 0, 0]);
+    library.close();
     expect(await call("client_workspace_book_removal", { readable_id: id })).toMatchObject({ ok: false });
     expect(await call("client_workspace_prepare_readable_lifecycle", { view: item.view.value, transition: "restore", at: at() })).toMatchObject({
       ok: false,

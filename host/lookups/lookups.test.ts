@@ -326,7 +326,7 @@ describe("author links at Wikidata", () => {
         { wikidata_id: "Q5", current: false },
       ],
     });
-    expect((await link(other!.key as string, "Q42", "0")).workspaceErrorDetail).toEqual({ author_id: author!.key });
+    expect((await link(other!.key as string, "Q42", "0")).workspaceErrorDetail).toEqual({ reason: "identifier_in_use", author_id: author!.key });
     expect((await link(other!.key as string, "Q7", "0")).error).toBe("Wikidata has no entity with this identifier.");
   });
 

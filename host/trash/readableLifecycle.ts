@@ -81,6 +81,7 @@ function payloadOf(db: DatabaseSync, readableId: string, transition: LifecycleTr
     ...(["library", "catalog", "home"] as const).map((family) => ({ family, ids: [readableId] })),
     { family: "statistics", ids: null },
     ...readableContainerChanges(db, [readableId]),
+    ...(transition === "purge" ? [{ family: "annotations" as const, ids: [readableId] }] : []),
   ];
   return {
     readable_id: readableId,
@@ -108,6 +109,8 @@ function apply(db: DatabaseSync, payload: LifecyclePayload): void {
       const row = prepared(db, "SELECT search_id FROM readables WHERE readable_id = ?").get(id) as { search_id: number | null };
       if (row.search_id !== null) prepared(db, "DELETE FROM readable_search WHERE rowid = ?").run(row.search_id);
       prepared(db, "DELETE FROM container_entries WHERE member_kind = 'readable' AND member_id = ?").run(id);
+      for (const table of ["reader_annotations", "reader_bookmarks", "reader_recent_locations"])
+        prepared(db, `DELETE FROM ${table} WHERE readable_id = ?`).run(id);
       prepared(db, "DELETE FROM readables WHERE readable_id = ?").run(id);
       break;
     }
