@@ -74,6 +74,25 @@ const READS: Read[] = [
     floor: "SELECT author_id, name FROM authors ORDER BY sort_key, author_id LIMIT 48",
   },
   {
+    name: "Authors directory window (48 authors, with letters)",
+    command: "client_workspace_library_author_directory",
+    args: {
+      query: {
+        text: "",
+        order: "name",
+        direction: "asc",
+        filters: { reading: null, content: null, classification: null },
+        offset: 480,
+        limit: 48,
+        after_key: null,
+        revision: null,
+        locate_key: null,
+        include_letters: true,
+      },
+    },
+    floor: "SELECT author_id, name FROM authors ORDER BY name_key, author_id LIMIT 48 OFFSET 480",
+  },
+  {
     name: "catalog page (50 rows, counted whole)",
     command: "client_workspace_catalog_page",
     args: { query: { browse, order: "title", offset: 0, limit: 50 } },

@@ -3,8 +3,9 @@ import { AUTHORS_WINDOW_MAX, type AuthorDirectoryQuery as DirectoryQuery } from 
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { LISTED, STATUS_OF } from "../library/browseFilter.ts";
 import { entityCards } from "../library/entityCards.ts";
-import { libraryFrame, selectionRevision } from "../library/libraryViews.ts";
+import { libraryFrame, selectionRevision, VIEW_FAMILIES } from "../library/libraryViews.ts";
 import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
+import { tallied } from "../library/viewTallies.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
@@ -92,33 +93,41 @@ function letters(workspace: WorkspaceSession, ranked: SqlPart, column: string): 
   return [...table.values()];
 }
 
+/** The listed authors in the directory's order, kept for the selection's revision: a window then costs only its cards. */
+function rankedIds(workspace: WorkspaceSession, selection: string, ranked: SqlPart): { ids: string[]; places: Map<string, number> } {
+  return tallied(workspace, VIEW_FAMILIES, `author-directory:${selection}`, () => {
+    const ids = (prepared(workspace.db, `SELECT author_id FROM (${ranked.sql}) ORDER BY place`).all(...ranked.params) as { author_id: string }[]).map(
+      (row) => row.author_id,
+    );
+    return { ids, places: new Map(ids.map((id, place) => [id, place])) };
+  });
+}
+
 export function authorDirectory(workspace: WorkspaceSession, query: DirectoryQuery): AuthorsDirectoryFrame | ReducedLimit {
   if (query.limit > AUTHORS_WINDOW_MAX) return { reduce_limit: AUTHORS_WINDOW_MAX };
   const { db } = workspace;
   const ranked = rankedAuthors(query);
   const revision = selectionRevision(workspace);
-  const total = (prepared(db, `SELECT count(*) AS n FROM (${ranked.sql})`).get(...ranked.params) as { n: number }).n;
-  const placeOf = (authorId: string | null) =>
-    authorId === null
-      ? undefined
-      : (prepared(db, `SELECT place FROM (${ranked.sql}) WHERE author_id = ?`).get(...ranked.params, authorId) as { place: number } | undefined)?.place;
+  // What the directory lists, whatever window of it is read.
+  const selection = JSON.stringify([query.text, query.order, query.direction, query.filters]);
+  const { ids: all, places } = rankedIds(workspace, selection, ranked);
+  const placeOf = (authorId: string | null) => (authorId === null ? undefined : places.get(authorId));
   const located = placeOf(query.locate_key);
   // A cursor of the current selection continues after its author; one of another selection, or of an author no longer listed, falls back to the offset.
   const after = query.after_key !== null && query.revision === revision ? placeOf(query.after_key) : undefined;
   const offset = located !== undefined ? Math.floor(located / query.limit) * query.limit : after !== undefined ? after + 1 : query.offset;
-  const ids = (
-    prepared(db, `SELECT author_id FROM (${ranked.sql}) WHERE place >= ? ORDER BY place LIMIT ?`).all(...ranked.params, offset, query.limit) as {
-      author_id: string;
-    }[]
-  ).map((row) => row.author_id);
+  const ids = all.slice(offset, offset + query.limit);
   const sortColumn = query.order === "last_name" ? "sort_key" : "name_key";
   return libraryFrame(workspace, {
     initialized: true,
     selection_revision: revision,
-    total,
+    total: all.length,
     offset,
     authors: entityCards(db, "author", ids, worksCondition(query)),
-    letters: query.include_letters && NAME_SORTS.has(query.order) ? letters(workspace, ranked, sortColumn) : null,
+    letters:
+      query.include_letters && NAME_SORTS.has(query.order)
+        ? tallied(workspace, VIEW_FAMILIES, `author-letters:${selection}`, () => letters(workspace, ranked, sortColumn))
+        : null,
     located_offset: located ?? null,
   });
 }

@@ -1,6 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { AuthorDuplicatePair, AuthorDuplicates, DuplicateSignal } from "../../contracts/librarySurfaceResults.ts";
 import { LISTED, LISTED_BY_ID } from "../library/browseFilter.ts";
+import { tallied } from "../library/viewTallies.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { AUTHOR_VIEW_FAMILIES, resolveAuthor } from "./authorRecords.ts";
@@ -16,7 +17,8 @@ import { AUTHOR_VIEW_FAMILIES, resolveAuthor } from "./authorRecords.ts";
 // are left out.
 
 const PAIRS_MAX = 200;
-const SPELLING_MIN_LENGTH = 5;
+// Shorter names one letter apart are as often two people.
+const SPELLING_MIN_LENGTH = 8;
 
 interface Author {
   id: string;
@@ -26,9 +28,13 @@ interface Author {
 }
 
 interface NameForm {
-  /** Given names then family name, whichever order the name was written in. */
+  /** Given names then family name, whichever order the name was written in, numbers left out. */
   words: string[];
   inverted: boolean;
+  /** The words as one text. */
+  text: string;
+  /** The numbers in the name: names told apart by their numbers name different people. */
+  digits: string;
 }
 
 /** A name's words, accents and case folded and punctuation dropped, in given-then-family order. */
@@ -41,7 +47,14 @@ export function nameForm(name: string): NameForm | null {
   const comma = folded.indexOf(",");
   const words = (text: string) => text.split(/[\s,]+/).filter((word) => word !== "");
   const form = comma > 0 ? [...words(folded.slice(comma + 1)), ...words(folded.slice(0, comma))] : words(folded);
-  return form.length === 0 ? null : { words: form, inverted: comma > 0 && words(folded.slice(comma + 1)).length > 0 };
+  const named = form.filter((word) => !/^\p{N}+$/u.test(word));
+  if (named.length === 0) return null;
+  return {
+    words: named,
+    text: named.join(" "),
+    inverted: comma > 0 && words(folded.slice(comma + 1)).length > 0,
+    digits: form.filter((word) => !named.includes(word)).join(" "),
+  };
 }
 
 function editDistanceWithin(a: string, b: string, bound: number): boolean {
@@ -69,8 +82,8 @@ const initialsOf = (given: string[], other: string[]) =>
 
 /** How two name forms suggest one person, without the evidence of shared works; null when they do not. */
 export function nameSignal(x: NameForm, y: NameForm): DuplicateSignal | null {
-  const a = x.words.join(" ");
-  const b = y.words.join(" ");
+  const [a, b] = [x.text, y.text];
+  if (x.digits !== y.digits) return null;
   if (a === b) return x.inverted !== y.inverted ? "inversion" : "spelling";
   const [xGiven, xFamily] = [x.words.slice(0, -1), x.words.at(-1)!];
   const [yGiven, yFamily] = [y.words.slice(0, -1), y.words.at(-1)!];
@@ -80,13 +93,14 @@ export function nameSignal(x: NameForm, y: NameForm): DuplicateSignal | null {
   return null;
 }
 
-// The blocks a name is compared within: its whole form, its family name with
-// its first given initial, and its given names with its family initial.
+// The blocks a name is compared within, among names of the same numbers: its
+// family name with its first given initial, and its given names with its
+// family initial (a one-word name: its first letters).
 function blockKeys(form: NameForm): string[] {
   const family = form.words.at(-1)!;
   const given = form.words.slice(0, -1);
-  if (given.length === 0) return [`w|${family.slice(0, 3)}`];
-  return [`f|${family}|${given[0]![0]}`, `g|${given.join(" ")}|${family[0]}`];
+  if (given.length === 0) return [`w|${form.digits}|${family.slice(0, 3)}`];
+  return [`f|${form.digits}|${family}|${given[0]![0]}`, `g|${form.digits}|${given.join(" ")}|${family[0]}`];
 }
 
 // Listed authors that are no alias of another, with their works and alias names.
@@ -151,7 +165,7 @@ function findPairs(db: DatabaseSync): AuthorDuplicatePair[] {
   for (const block of blocks.values())
     for (let i = 0; i < block.length; i += 1)
       for (let j = i + 1; j < block.length; j += 1) {
-        const [x, y] = [block[i]!, block[j]!].sort((p, q) => (p.id < q.id ? -1 : 1)) as [Author, Author];
+        const [x, y] = block[i]!.id < block[j]!.id ? [block[i]!, block[j]!] : [block[j]!, block[i]!];
         const key = `${x.id}\u0000${y.id}`;
         if (seen.has(key) || dismissed.has(key)) continue;
         seen.add(key);
@@ -161,17 +175,10 @@ function findPairs(db: DatabaseSync): AuthorDuplicatePair[] {
   return pairs.sort((p, q) => SIGNAL_ORDER[p.signal] - SIGNAL_ORDER[q.signal] || p.a.name.localeCompare(q.a.name) || p.b.name.localeCompare(q.b.name));
 }
 
-const kept = new WeakMap<WorkspaceSession, { revision: string; pairs: AuthorDuplicatePair[] }>();
-
 /** The suspected duplicate pairs of the whole library, or those of one author (an alias id reads as its author). */
 export function authorDuplicates(workspace: WorkspaceSession, authorId: string | undefined): AuthorDuplicates {
-  const revision = workspace.familyRevision(AUTHOR_VIEW_FAMILIES);
-  let found = kept.get(workspace);
-  if (found?.revision !== revision) {
-    found = { revision, pairs: findPairs(workspace.db) };
-    kept.set(workspace, found);
-  }
+  const all = tallied(workspace, AUTHOR_VIEW_FAMILIES, "author-duplicates", () => findPairs(workspace.db));
   const author = authorId === undefined ? null : resolveAuthor(workspace.db, authorId);
-  const pairs = authorId === undefined ? found.pairs : found.pairs.filter((pair) => pair.a.id === author || pair.b.id === author);
+  const pairs = authorId === undefined ? all : all.filter((pair) => pair.a.id === author || pair.b.id === author);
   return { available: true, checking: 0, pairs: pairs.slice(0, PAIRS_MAX) };
 }

@@ -6,6 +6,7 @@ import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
 import { decodeCursor, encodeCursor, queryFingerprint } from "../library/listCursor.ts";
 import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
+import { tallied } from "../library/viewTallies.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { collectionTree } from "./collectionNavigation.ts";
@@ -26,6 +27,7 @@ import {
   collectionSelection,
   contentItems,
   countsByType,
+  listedCount,
   listOrder,
   listsDocuments,
   pageCondition,
@@ -118,24 +120,27 @@ export function containerContents(workspace: WorkspaceSession, query: ContentsQu
       : selectionOf([selectsReadables(previewed) ? ruleCondition(preview!.expression as JsonValue) : sqlPart("0")]);
   const filed = previewed === null ? filedDocuments(scope) : sqlPart("0");
   const readableParts = readableNarrowing(query.content_kind, query.search);
-  const byType = countsByType(db, base.ids);
-  const readableTotal = readableParts === null ? 0 : readableParts.length === 0 ? sum(byType) : sum(countsByType(db, base.ids, readableParts));
+  const fingerprint = [container.container_id, scope, query.content_kind, query.note_kinds ?? null, query.search ?? "", preview] as JsonValue;
+  // Counting what the rules select costs the whole selection, so it is done once per revision of the contents.
+  const { byType, readableTotal, counted, listed } = tallied(workspace, CONTENTS_FAMILIES, `collection-contents:${JSON.stringify(fingerprint)}`, () => {
+    const types = countsByType(db, base.ids);
+    return {
+      byType: types,
+      readableTotal: readableParts === null ? 0 : readableParts.length === 0 ? sum(types) : sum(countsByType(db, base.ids, readableParts)),
+      counted: documentCounts(db, filed),
+      listed: listedCount(db),
+    };
+  });
   const documents = listsDocuments(query.content_kind) ? allOf([filed, ...documentNarrowing(query.note_kinds ?? ALL_NOTE_KINDS, query.search)]) : null;
   const order = collectionOrder(JSON.parse(container.configuration_json) as JsonObject);
   const parts: Part[] = [
-    ...(readableParts === null ? [] : [readablePart(db, allOf([pageCondition(db, base, readableTotal, query.limit), ...readableParts]), order, readableTotal)]),
+    ...(readableParts === null
+      ? []
+      : [readablePart(db, allOf([pageCondition(base, readableTotal, listed, query.limit), ...readableParts]), order, readableTotal)]),
     ...(documents === null ? [] : [documentPart(db, documents, order)]),
   ];
   const selection = workspace.familyRevision(CONTENTS_FAMILIES);
-  const page = readPage({
-    parts,
-    offset: query.offset,
-    limit: query.limit,
-    after: query.after,
-    fingerprint: [container.container_id, scope, query.content_kind, query.note_kinds ?? null, query.search ?? "", preview] as JsonValue,
-    selection,
-  });
-  const counted = documentCounts(db, filed);
+  const page = readPage({ parts, offset: query.offset, limit: query.limit, after: query.after, fingerprint, selection });
   const data: ContentsData = {
     container: nativeContainer(db, container),
     items: contentItems(db, container.container_id, previewed === null ? scope : [], page.members),

@@ -51,10 +51,13 @@ export function selectionOf(arms: readonly SqlPart[]): Selection {
  * index stops after about limit × listed ÷ total rows, gathering the selection
  * through its arms' indexes and sorting it costs about total rows.
  */
-export function pageCondition(db: DatabaseSync, selection: Selection, total: number, limit: number): SqlPart {
-  const listed = Number((prepared(db, "SELECT count(*) AS n FROM readables INDEXED BY readables_listed WHERE trashed_at IS NULL").get() as { n: number }).n);
+export function pageCondition(selection: Selection, total: number, listed: number, limit: number): SqlPart {
   return total * total > limit * listed ? selection.walking : selection.condition;
 }
+
+/** How many readables the library lists. */
+export const listedCount = (db: DatabaseSync): number =>
+  Number((prepared(db, "SELECT count(*) AS n FROM readables INDEXED BY readables_listed WHERE trashed_at IS NULL").get() as { n: number }).n);
 
 /** The readables these Collections hold, directly or by their enabled rules. */
 export function collectionSelection(db: DatabaseSync, collectionIds: readonly string[]): Selection {

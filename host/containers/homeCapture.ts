@@ -11,12 +11,13 @@ import { browseCondition } from "../library/browseFilter.ts";
 import { readableOrder, type ReadableOrder } from "../library/libraryOrders.ts";
 import { listCount, listIndexOf, listRows, type ListSpec } from "../library/readableList.ts";
 import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
+import { tallied } from "../library/viewTallies.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { ancestorsOf } from "./collectionNavigation.ts";
 import { containerFrame, nativeContainer, nativeEntry, slotEntity, type ContainerRow, type EntryRow } from "./containerRecords.ts";
 import { readingSummary } from "./containerContents.ts";
-import { collectionSelection, listOrder, readableValues } from "./containerSelection.ts";
+import { collectionSelection, listedCount, listOrder, readableValues } from "./containerSelection.ts";
 
 // Home: what the user is reading, Read Later, suggestions and recent
 // additions as paged sections computed from reading state and recency, the
@@ -153,7 +154,7 @@ function continueRows(db: DatabaseSync, filters: BrowseFilters, offset: number, 
 }
 
 function sectionWindow(
-  db: DatabaseSync,
+  workspace: WorkspaceSession,
   section: Section,
   filters: BrowseFilters,
   offset: number,
@@ -161,8 +162,12 @@ function sectionWindow(
   anchor: string | null,
   anchorIndex: number,
 ): SectionWindow {
+  const { db } = workspace;
   const spec = sectionSpec(db, section, filters);
-  const total = section === "continue" ? continueCount(db, filters) : listCount(db, spec).titles;
+  // The section's count is the whole section's: kept for its revision, so a window costs only its rows.
+  const total = tallied(workspace, HOME_FAMILIES, `home-section:${section}:${JSON.stringify(filters)}`, () =>
+    section === "continue" ? continueCount(db, filters) : listCount(db, spec).titles,
+  );
   const focusIndex = anchor === null ? null : listIndexOf(db, spec, anchor);
   const start = focusIndex === null ? offset : Math.max(0, focusIndex - anchorIndex);
   const ids = section === "continue" ? continueRows(db, filters, start, limit) : listRows(db, spec, { offset: start }, limit).map((row) => row.id);
@@ -200,7 +205,7 @@ function primaryChrome(): JsonObject {
 export function homeCapture(workspace: WorkspaceSession, query: HomeQuery): ContainerAnswer<HomeCaptureData> | ReducedLimit {
   const { db } = workspace;
   const section = sectionOf(query.section);
-  const window = sectionWindow(db, section, query.filters, query.offset, query.limit, query.anchor, query.anchor_index);
+  const window = sectionWindow(workspace, section, query.filters, query.offset, query.limit, query.anchor, query.anchor_index);
   const reduce = reducedLimit(window.items as JsonValue[], query.limit);
   if (reduce !== null) return { reduce_limit: reduce };
   const data: HomeCaptureData = {
@@ -211,8 +216,8 @@ export function homeCapture(workspace: WorkspaceSession, query: HomeQuery): Cont
     focus_index: query.focus ? window.focusIndex : null,
   };
   if (query.primary) {
-    const listed = Number((prepared(db, "SELECT count(*) AS n FROM readables WHERE trashed_at IS NULL").get() as { n: number }).n);
-    data.primary = section === "continue" ? window.window : sectionWindow(db, "continue", query.filters, 0, query.limit, null, 0).window;
+    const listed = tallied(workspace, HOME_FAMILIES, "home-listed", () => listedCount(db));
+    data.primary = section === "continue" ? window.window : sectionWindow(workspace, "continue", query.filters, 0, query.limit, null, 0).window;
     data.has_library_items = listed > 0;
     data.has_catalog_items = listed > 0;
     data.chrome = primaryChrome();

@@ -11,7 +11,8 @@ import { entityCondition, LISTED, readableTypeOfScope, STATUS_OF, textCondition 
 import { ENTITY_TABLES, entityCards, type EntityKind } from "./entityCards.ts";
 import { libraryPageRows } from "./libraryPage.ts";
 import { readableOrder, type Direction } from "./libraryOrders.ts";
-import { libraryFrame, selectionRevision } from "./libraryViews.ts";
+import { libraryFrame, selectionRevision, VIEW_FAMILIES } from "./libraryViews.ts";
+import { tallied } from "./viewTallies.ts";
 import { decodeCursor, encodeCursor, queryFingerprint, type ListPosition } from "./listCursor.ts";
 import { listCount, listRows, type ListSpec, type ListStart } from "./readableList.ts";
 import { allOf, sqlPart, type SqlPart } from "./sqlParts.ts";
@@ -180,7 +181,10 @@ function readDirectory(workspace: WorkspaceSession, { query, window }: EntityRea
   const { db } = workspace;
   const works = worksCondition(query);
   const list = directoryList(query, works);
-  const total = countOf(db, list);
+  const { total, totalWorks } = tallied(workspace, VIEW_FAMILIES, `entity-directory:${fingerprint}`, () => ({
+    total: countOf(db, list),
+    totalWorks: countOf(db, { sql: `SELECT 1 FROM readables r WHERE ${works.sql}`, params: works.params }),
+  }));
   const offset = "after" in start ? query.offset : settledOffset(query.offset, total, query.limit);
   const direction = query.direction ?? defaultDirection(query.order);
   const positions = directoryRows(db, list, direction, "after" in start ? start : { offset }, query.limit + 1);
@@ -194,7 +198,7 @@ function readDirectory(workspace: WorkspaceSession, { query, window }: EntityRea
     author: author ? authorSummary(db, query.author!, query, author) : null,
     total_cards: 0,
     total_entities: total,
-    total_works: countOf(db, { sql: `SELECT 1 FROM readables r WHERE ${works.sql}`, params: works.params }),
+    total_works: totalWorks,
     next,
     entities: entityCards(
       db,

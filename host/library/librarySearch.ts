@@ -18,7 +18,9 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { browseCondition, CATEGORY_OF } from "./browseFilter.ts";
 import { authorNames, readableFacts, type ReadableFacts } from "./readableFacts.ts";
 import { ftsQuery } from "./searchText.ts";
+import { VIEW_FAMILIES } from "./libraryViews.ts";
 import type { SqlPart } from "./sqlParts.ts";
+import { tallied } from "./viewTallies.ts";
 
 // Searching the library's metadata on this device: the search index holds
 // each readable's title, contributors, series, classifications and tags.
@@ -193,16 +195,21 @@ function readableHits(workspace: WorkspaceSession, query: LibrarySearchQuery): R
   return { items, hasMore: matches.length > query.limit };
 }
 
+// The counts and facets of all matches, which page through a search unchanged, are kept for its view revision.
+const matchKey = (query: LibrarySearchQuery) => JSON.stringify(searchBrowse(query));
+const matchCounts = (workspace: WorkspaceSession, query: LibrarySearchQuery) =>
+  tallied(workspace, VIEW_FAMILIES, `search-types:${matchKey(query)}`, () => typeCounts(workspace.db, browseCondition(searchBrowse(query))));
+const matchFacets = (workspace: WorkspaceSession, query: LibrarySearchQuery) =>
+  tallied(workspace, VIEW_FAMILIES, `search-facets:${matchKey(query)}`, () => facets(workspace.db, browseCondition(searchBrowse(query))));
+
 export function metadataSearch(workspace: WorkspaceSession, query: LibrarySearchQuery): MetadataSearchAnswer {
   const wanted = metadataWanted(query);
-  const condition = browseCondition(searchBrowse(query));
-  const counts = wanted ? typeCounts(workspace.db, condition) : new Map<string, number>();
   return {
     readableResultsPage: wanted ? readableHits(workspace, query) : { items: [], hasMore: false },
     indexUpdating: false,
     unavailableNoteBodyCount: 0,
-    ...searchOptions(counts),
-    facets: wanted ? facets(workspace.db, condition) : EMPTY_FACETS,
+    ...searchOptions(wanted ? matchCounts(workspace, query) : new Map<string, number>()),
+    facets: wanted ? matchFacets(workspace, query) : EMPTY_FACETS,
   };
 }
 
@@ -215,7 +222,7 @@ export function hitsInReadable(workspace: WorkspaceSession, query: ReadableHitsQ
 
 /** The option lists counting the readables the query's metadata matches, as every lane that answers options gives them. */
 export function queryOptions(workspace: WorkspaceSession, query: LibrarySearchQuery): SearchOptionLists {
-  return searchOptions(metadataWanted(query) ? typeCounts(workspace.db, browseCondition(searchBrowse(query))) : new Map<string, number>());
+  return searchOptions(metadataWanted(query) ? matchCounts(workspace, query) : new Map<string, number>());
 }
 
 export function fastSearch(workspace: WorkspaceSession, query: LibrarySearchQuery): FastSearchAnswer {

@@ -7,7 +7,8 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 // states; what a row shows also changes with the catalog's details.
 
 const SELECTION_FAMILIES: readonly ChangeFamily[] = ["library", "catalog", "reading"];
-const VIEW_FAMILIES: readonly ChangeFamily[] = [...SELECTION_FAMILIES, "catalog_details"];
+/** The families a Library answer reads: its view revision is theirs. */
+export const VIEW_FAMILIES: readonly ChangeFamily[] = [...SELECTION_FAMILIES, "catalog_details"];
 
 export const selectionRevision = (workspace: WorkspaceSession): string => workspace.familyRevision(SELECTION_FAMILIES);
 

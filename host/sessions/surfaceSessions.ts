@@ -14,11 +14,16 @@ export function loadSurfaceSession(db: DatabaseSync, name: SurfaceSessionName): 
   return row ? pageOf(name, JSON.parse(row.value) as JsonValue) : null;
 }
 
-/** Stores the record, raising its revision, and answers it as stored. */
+/**
+ * Stores the record, raising its revision, unless a record written later is
+ * already kept: a save overtaken by a newer one changes nothing. Answers the
+ * record kept.
+ */
 export function saveSurfaceSession(db: DatabaseSync, name: SurfaceSessionName, wire: JsonValue, updatedAt: string): JsonValue {
   db.prepare(
     `INSERT INTO surface_sessions (surface, value, revision, updated_at) VALUES (?, ?, 1, ?)
-     ON CONFLICT (surface) DO UPDATE SET value = excluded.value, revision = revision + 1, updated_at = excluded.updated_at`,
+     ON CONFLICT (surface) DO UPDATE SET value = excluded.value, revision = revision + 1, updated_at = excluded.updated_at
+     WHERE excluded.updated_at >= surface_sessions.updated_at`,
   ).run(name, JSON.stringify(wire), updatedAt);
-  return pageOf(name, wire);
+  return loadSurfaceSession(db, name);
 }
