@@ -4,16 +4,26 @@ import { lazy } from "react";
 // placeholder. The caller keys it by the workspace generation, so every new
 // generation gets a fresh shell page with fresh stores.
 export const LazyDesktopShell = lazy(async () => {
-  const [{ DesktopShell }, { StatsRequestSessionProvider }, { ManageLibrarySurface }, { ManageLibraryState }, { TrashDialog, trashAvailable }] =
-    await Promise.all([
-      import("../shell/root/DesktopShell.tsx"),
-      import("../core/WorkspaceStandIn.tsx"),
-      import("../manage/ManageLibrarySurface.tsx"),
-      import("../manage/ManageLibraryState.tsx"),
-      import("../manage/trash/TrashDialog.tsx"),
-    ]);
+  const [
+    { DesktopShell },
+    { StatsRequestSessionProvider },
+    { ManageLibrarySurface },
+    { ManageLibraryState },
+    { TrashDialog, trashAvailable },
+    { SearchSurfaceBody },
+  ] = await Promise.all([
+    import("../shell/root/DesktopShell.tsx"),
+    import("../core/WorkspaceStandIn.tsx"),
+    import("../manage/ManageLibrarySurface.tsx"),
+    import("../manage/ManageLibraryState.tsx"),
+    import("../manage/trash/TrashDialog.tsx"),
+    import("../library/search/SearchSurfaceBody.tsx"),
+  ]);
   const surfaces = {
-    bodies: { manage: (props: Parameters<typeof ManageLibrarySurface>[0]) => <ManageLibrarySurface {...props} /> },
+    bodies: {
+      manage: (props: Parameters<typeof ManageLibrarySurface>[0]) => <ManageLibrarySurface {...props} />,
+      search: () => <SearchSurfaceBody />,
+    },
     State: ManageLibraryState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
   };

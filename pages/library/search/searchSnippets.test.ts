@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { cleanSearchSnippet, highlightSegments, markdownToPlainText, searchHitLocationLabel } from "./searchSnippets.ts";
+
+describe("snippet text", () => {
+  it.each([
+    ["tags go, references decode once", "<b>Fish</b> &amp;amp; <em>chips</em>", "Fish &amp; chips"],
+    ["encoded markup stays as its characters", "&lt;script&gt;alert(1)&lt;/script&gt;", "<script>alert(1)</script>"],
+    ["a decimal reference", "&#65;BC", "ABC"],
+    ["names compared without case, nbsp a space", "a&NBSP;b &QUOT;c&quot;", 'a b "c"'],
+    ["other named references stay", "&hellip; &copy;", "&hellip; &copy;"],
+    ["a less-than sign not opening a tag stays", "1 < 2 and 3 > 2", "1 < 2 and 3 > 2"],
+    ["Markdown flattened to one line", "# Title\n> **bold** and [link](http://x)\n- item `code`", "Title bold and link item code"],
+    ["none", null, ""],
+  ])("%s", (_case, snippet, text) => {
+    expect(cleanSearchSnippet(snippet)).toBe(text);
+  });
+
+  it.each([
+    ["escaped characters keep their character without the backslash", "a \\*star\\* and \\_under\\_", "a *star* and _under_"],
+    ["emphasis underscores at word edges go, inner ones stay", "_lean_ snake_case", "lean snake_case"],
+    ["task boxes and numbered items", "1. [x] done\n2) next", "done next"],
+  ])("Markdown to plain text: %s", (_case, text, plain) => {
+    expect(markdownToPlainText(text)).toBe(plain);
+  });
+});
+
+describe("query marks", () => {
+  const marked = (text: string, query: string) =>
+    highlightSegments(text, query)
+      .map((s) => (s.marked ? `[${s.text}]` : s.text))
+      .join("");
+
+  it.each([
+    ["Dune and dunes", "dune", "[Dune] and [dune]s"],
+    ["a b c", "a b", "a b c"],
+    ["learn C++ today", "c++", "learn [C++] today"],
+    ["one two", "  two   one ", "[one] [two]"],
+    ["text", "", "text"],
+  ])("in %j for %j", (text, query, expected) => {
+    expect(marked(text, query)).toBe(expected);
+  });
+});
+
+describe("hit locations", () => {
+  it.each([
+    ['{"pageIndex":0}', "p. 1"],
+    ['{"spineIndex":4}', "ch. 5"],
+    ['{"pageIndex":2,"spineIndex":4}', "p. 3"],
+    ["{oops", null],
+    ["{}", null],
+    [null, null],
+  ])("%s reads %s", (locator, label) => {
+    expect(searchHitLocationLabel(locator)).toBe(label);
+  });
+});
