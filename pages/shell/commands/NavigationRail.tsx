@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from "react";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
-import { Badge } from "./Badge.tsx";
+import { Badge } from "../../core/kit/Badge.tsx";
 import { openModeFromEvent, type OpenModeRequest } from "./openGestures.ts";
 import type { RailItem } from "./railItems.ts";
 

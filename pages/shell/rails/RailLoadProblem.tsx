@@ -1,7 +1,7 @@
 // What a rail shows once its reads failed for good: the failure and a way to read again.
 
 import { Button } from "../../core/kit/Button.tsx";
-import { EmptyState } from "./EmptyState.tsx";
+import { EmptyState } from "../../core/kit/EmptyState.tsx";
 
 export function RailLoadProblem({
   rail,

@@ -6,11 +6,11 @@
 // moves tabs between windows and renders the rail, palette and toasts.
 
 import { Command } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
 import type { CommandContext } from "../../../contracts/shellCommandTable.ts";
 import { flushGenerationSessions } from "../../core/collab/sessionRegistry.ts";
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
-import { isTeamOnlyMode, useConnection } from "../../core/bridge/connection.ts";
+import { isTeamOnlyMode, useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { onMainWindowRequest, onShortcutsChanged, reopenClosedWindow, requestMainWindow, restoreDocumentWindows } from "../../core/bridge/documentWindow.ts";
 import { registerSaveFlusher } from "../../core/bridge/saveFlushers.ts";
@@ -31,6 +31,7 @@ import { BookDownloadActionsContext, createBookDownloadActions } from "../notice
 import { DesktopPreferencesStore } from "../notices/desktopPreferencesStore.ts";
 import { useSettingsStore, useSyncedSettingsEvents, useWorkspaceNotices } from "../notices/noticeHooks.ts";
 import { ToastStack } from "../notices/ToastStack.tsx";
+import type { Notify } from "../notices/notify.ts";
 import { useToasts } from "../notices/useToasts.ts";
 import { TabWindowMoveContext } from "../panes/paneContexts.ts";
 import { ShellContentFrame } from "../panes/ShellContentFrame.tsx";
@@ -62,6 +63,7 @@ import {
   activeShortcutContexts,
   finishPaletteEntries,
   handleMainWindowRequest,
+  railBadge,
   runShellCommand,
   selectRailItem,
   shortcutLabels,
@@ -93,16 +95,52 @@ const NO_BINDINGS = Object.freeze({});
 const nothingToSave = async () => {};
 const noOpenTarget = () => {};
 const noImmersive = () => {};
-// The Agent panel comes with its own subsystem; until then, as with Trash, the
-// rail, the palette and the key bindings offer no entry that would open it.
+// The Agent panel comes with its own subsystem; until then the rail, the
+// palette and the key bindings offer no entry that would open it.
 const AGENT_PANEL_AVAILABLE = false;
 
-// Every utility surface draws its placeholder until its subsystem registers its own element.
-const SURFACES: SurfaceRegistrations = Object.fromEntries(
-  UTILITY_SURFACE_IDS.map((surface) => [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }]),
-);
+/** What a utility surface's body is drawn from. */
+export interface UtilitySurfaceBodyProps {
+  /** The Manage Library tab's section; null for other surfaces. */
+  readonly manageSection: string | null;
+  readonly openManageSection: (section: string) => void;
+}
 
-export function DesktopShell() {
+/** What the surfaces' shared state around the shell page is given, and reports back. */
+export interface UtilitySurfaceStateProps {
+  readonly notify: Notify;
+  /** Manage Library shows this section in a visible tab; null when it is not shown. */
+  readonly visibleManageSection: string | null;
+  readonly onRailSummary: (summary: { readonly runningImport: boolean; readonly openSuggestionCount: number }) => void;
+  readonly children: ReactNode;
+}
+
+/** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state and the Trash. */
+export interface UtilitySurfaces {
+  readonly bodies: Partial<Record<UtilitySurfaceId, (props: UtilitySurfaceBodyProps) => ReactNode>>;
+  readonly State?: ComponentType<UtilitySurfaceStateProps>;
+  readonly trash?: { readonly available: (workspace: OpenWorkspace | null) => boolean; readonly Dialog: ComponentType<{ readonly onClose: () => void }> };
+}
+
+const NO_SURFACES: UtilitySurfaces = { bodies: {} };
+
+function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBodyProps): SurfaceRegistrations {
+  return Object.fromEntries(
+    UTILITY_SURFACE_IDS.map((surface) => {
+      const render = surfaces.bodies[surface];
+      if (!render) return [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }];
+      const props = surface === "manage" ? body : { ...body, manageSection: null };
+      return [surface, { inputs: [render, props.manageSection, props.openManageSection], render: () => render(props) }];
+    }),
+  );
+}
+
+function manageSectionAmong(tabs: readonly ShellTabEntry[]): string | null {
+  for (const { route } of tabs) if (route.kind === "utility" && route.surface === "manage") return route.manageSection;
+  return null;
+}
+
+export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: UtilitySurfaces }) {
   const windowRole = getWindowRole();
   const documentWindow = windowRole.role === "document";
   const connection = useConnection();
@@ -274,14 +312,19 @@ export function DesktopShell() {
     },
     [documentWindow, binding],
   );
+  // The first Manage Library tab opens on its Import section, where a new library starts.
   const openManageLibrary = useCallback(
     (section?: string, openMode: OpenMode = "default") => {
-      if (mayManage) openUtility("manage", openMode, section);
+      if (!mayManage) return;
+      const opened = binding.getSessionState().tabs.some((tab) => tab.route.kind === "utility" && tab.route.surface === "manage");
+      openUtility("manage", openMode, section ?? (opened ? undefined : "import"));
     },
-    [mayManage, openUtility],
+    [mayManage, openUtility, binding],
   );
 
   const [paletteOpen, setPaletteOpen] = useState(false);
+  const trashAvailable = surfaces.trash?.available(workspace) ?? false;
+  const [trashOpen, setTrashOpen] = useState(false);
   const [query, setQuery] = useState("");
   const agentPanelOpen = desktop.preferences.readingAgentPanelOpen === true;
   // The Agent panel's open state is a desktop preference, so every window shows the same.
@@ -306,7 +349,7 @@ export function DesktopShell() {
     agentPanelShown: () => agentPanelOpen,
     openSurface: (surface, openMode) => openUtility(surface, openMode),
     openManageLibrary,
-    openTrash: () => {},
+    openTrash: () => setTrashOpen(trashAvailable),
     domains: null,
     runNotesShortcut: () => {},
     moveTabToWindow: (tabId, to) => void moves.moveTabToWindow(tabId, to),
@@ -378,7 +421,13 @@ export function DesktopShell() {
 
   const slots = useTabHostSlots(plan, tabSlotsByTabId);
   const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);
-  const renderUtilityTabHost = useSurfaceElements(SURFACES);
+  const manageSection = manageSectionAmong(tabs);
+  const openManageSection = useCallback((section: string) => binding.openManageSection(section), [binding]);
+  const renderUtilityTabHost = useSurfaceElements(surfaceRegistrations(surfaces, { manageSection, openManageSection }));
+  const visibleManageSection = manageSectionAmong(tabs.filter((tab) => visibleTabIds.includes(tab.tabId)));
+  const [railSummary, setRailSummary] = useState({ runningImport: false, openSuggestionCount: 0 });
+  const onRailSummary = useCallback((summary: typeof railSummary) => setRailSummary(summary), []);
+  const SurfaceState = surfaces.State;
   const selectTab = useCallback(
     (tabId: string) => {
       const group = findTabGroup(layout.root, tabId, layout.focusedGroupId);
@@ -411,10 +460,12 @@ export function DesktopShell() {
   const visibleUtility = shell.activeTab?.route.kind === "utility" ? shell.activeTab.route.surface : null;
   const rail = documentWindow ? null : (
     <NavigationRail
-      items={buildNavigationRailItems(undefined, desktop.preferences.navigationRailItems, AGENT_PANEL_AVAILABLE).filter(
-        (item) => mayManage || item.id !== "manage",
-      )}
-      footerItems={buildRailFooterItems(false)}
+      items={buildNavigationRailItems(
+        railBadge(railSummary.runningImport, railSummary.openSuggestionCount) ?? undefined,
+        desktop.preferences.navigationRailItems,
+        AGENT_PANEL_AVAILABLE,
+      ).filter((item) => mayManage || item.id !== "manage")}
+      footerItems={buildRailFooterItems(trashAvailable)}
       activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
       onSelect={(id, request?: OpenModeRequest) =>
         selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })
@@ -429,7 +480,7 @@ export function DesktopShell() {
     />
   );
   const className = ["lu-app-shell", documentWindow ? "is-rail-hidden is-document-window" : ""].filter(Boolean).join(" ");
-  return (
+  const page = (
     <FirstScreenSettledContext value={firstScreenSettled}>
       <SurfaceReadinessContext value={NO_SURFACE_READINESS}>
         <BookDownloadActionsContext.Provider value={downloads}>
@@ -485,6 +536,7 @@ export function DesktopShell() {
             {documentWindow ? null : (
               <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} query={query} onQueryChange={setQuery} items={paletteItems} />
             )}
+            {trashOpen && trashAvailable && surfaces.trash ? <surfaces.trash.Dialog onClose={() => setTrashOpen(false)} /> : null}
             <CloseConfirmationDialog coordinator={coordinator} />
             <ToastStack toasts={toasts} onDismiss={dismiss} />
             <FirstScreenSettler
@@ -499,5 +551,11 @@ export function DesktopShell() {
         </BookDownloadActionsContext.Provider>
       </SurfaceReadinessContext>
     </FirstScreenSettledContext>
+  );
+  if (!SurfaceState) return page;
+  return (
+    <SurfaceState notify={notify} visibleManageSection={visibleManageSection} onRailSummary={onRailSummary}>
+      {page}
+    </SurfaceState>
   );
 }

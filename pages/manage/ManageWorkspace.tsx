@@ -1,0 +1,66 @@
+// The Manage Library surface: its header, one tab per section the member may
+// see, and the active section's body. A member on a section they may not see
+// is moved to one they may.
+
+import { BarChart3, CheckCircle2, Download, Table2, Users } from "lucide-react";
+import { useEffect, type ReactNode } from "react";
+import { useConnection } from "../core/bridge/connection.ts";
+import { SurfaceHeader } from "./SurfaceHeader.tsx";
+import { allowedManageSection, manageAccess, MANAGE_SECTIONS, visibleManageSections, type ManageSectionId } from "./manageSections.ts";
+
+const ICONS: Readonly<Record<ManageSectionId, ReactNode>> = {
+  import: <Download size={18} aria-hidden />,
+  catalog: <Table2 size={18} aria-hidden />,
+  quality: <CheckCircle2 size={18} aria-hidden />,
+  users: <Users size={18} aria-hidden />,
+  stats: <BarChart3 size={18} aria-hidden />,
+};
+
+export type SectionRender = (props: { activeSection: ManageSectionId; openSection: (section: ManageSectionId) => void }) => ReactNode;
+
+export function ManageWorkspace({
+  visible = true,
+  activeSection,
+  onActiveSectionChange,
+  sections,
+}: {
+  readonly visible?: boolean;
+  readonly activeSection: string | null;
+  readonly onActiveSectionChange: (section: ManageSectionId) => void;
+  readonly sections: Readonly<Record<ManageSectionId, SectionRender>>;
+}) {
+  const workspace = useConnection()?.workspace ?? null;
+  const access = manageAccess(workspace);
+  const shown = allowedManageSection(activeSection, access);
+  useEffect(() => {
+    if (shown !== activeSection) onActiveSectionChange(shown);
+  }, [shown, activeSection, onActiveSectionChange]);
+
+  if (!visible) return null;
+  const tabs = visibleManageSections(access);
+  return (
+    <section className="lu-manage-workspace" data-section={shown}>
+      <SurfaceHeader title="Manage Library" />
+      <nav aria-label="Manage Library sections">
+        <div className="lu-segmented-control" role="radiogroup" aria-label="Manage Library sections">
+          {MANAGE_SECTIONS.filter((section) => tabs.includes(section.id)).map((section) => (
+            <button
+              key={section.id}
+              type="button"
+              role="radio"
+              aria-checked={section.id === shown}
+              aria-label={section.label}
+              title={section.label}
+              className="lu-segmented-control__item"
+              data-state={section.id === shown ? "on" : "off"}
+              onClick={() => onActiveSectionChange(section.id)}
+            >
+              {ICONS[section.id]}
+            </button>
+          ))}
+        </div>
+      </nav>
+      <div className="lu-manage-workspace__body">{sections[shown]({ activeSection: shown, openSection: onActiveSectionChange })}</div>
+    </section>
+  );
+}

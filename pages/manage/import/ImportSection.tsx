@@ -1,0 +1,57 @@
+// The Import section: adding books beside the linked folders, then the
+// background tasks, then path mapping.
+
+import { useState } from "react";
+import { useConnection } from "../../core/bridge/connection.ts";
+import { BackgroundTasksHost } from "./BackgroundTasks.tsx";
+import { useImportWorkspace } from "./ImportWorkspaceContext.tsx";
+import { DeviceFoldersPanel } from "./DeviceFoldersPanel.tsx";
+import { canLinkSourceFolders, showsAddTier } from "./importPermissions.ts";
+import { ManagedIntakePanel } from "./ManagedIntakePanel.tsx";
+import { PathMappingPanel, PathMappingProfilesDialog } from "./PathMappingPanel.tsx";
+import { ProcessingDialog } from "./ProcessingDialog.tsx";
+
+export function ImportSection() {
+  const workspace = useConnection()?.workspace ?? null;
+  const context = useImportWorkspace();
+  const linking = canLinkSourceFolders(workspace);
+  // Kept here, so that the dialog stays open when the panel collapses.
+  const [profilesOpen, setProfilesOpen] = useState(false);
+  const [processingOpen, setProcessingOpen] = useState(false);
+  return (
+    <div className="lu-import-section">
+      {showsAddTier(workspace) ? (
+        <section className="lu-import-section__tier" aria-labelledby="import-add-tier">
+          <h2 id="import-add-tier">Add to Library</h2>
+          <div className="lu-import-section__row">
+            <ManagedIntakePanel active={context.active} onActivityChange={context.reportIntakeActivity} onOpenProcessing={() => setProcessingOpen(true)} />
+            <DeviceFoldersPanel
+              active={context.active}
+              profiles={
+                linking
+                  ? {
+                      settings: context.editorState.settings,
+                      loading: context.editorState.loading,
+                      error: context.editorState.error,
+                      reload: () => void context.editor?.reload(),
+                    }
+                  : null
+              }
+              onChanged={() => {
+                if (linking) context.onRetryLinkedSourceRootPathCheck();
+              }}
+            />
+          </div>
+        </section>
+      ) : null}
+      {processingOpen && workspace ? <ProcessingDialog generation={workspace.generation} onClose={() => setProcessingOpen(false)} /> : null}
+      <BackgroundTasksHost active={context.active} />
+      {linking ? (
+        <section className="lu-import-section__tier" aria-label="Path mapping">
+          <PathMappingPanel onOpenProfiles={() => setProfilesOpen(true)} />
+          <PathMappingProfilesDialog open={profilesOpen} onOpenChange={setProfilesOpen} />
+        </section>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+// The switches for the work run on books added from now on, each named by its
+// job and explained under it.
+
+import { ToggleSwitch } from "../widgets/ToggleSwitch.tsx";
+import { PROCESSING_JOB_OPTIONS, type PolicyKey } from "./processingChoices.ts";
+
+export function ProcessingJobToggles<P extends Partial<Record<PolicyKey, boolean>>>({
+  policy,
+  availableJobs,
+  disabled,
+  onChange,
+}: {
+  readonly policy: P;
+  readonly availableJobs: readonly PolicyKey[];
+  readonly disabled: boolean;
+  readonly onChange: (policy: P) => void;
+}) {
+  return (
+    <div className="lu-link-folder__jobs">
+      {PROCESSING_JOB_OPTIONS.filter((option) => availableJobs.includes(option.key)).map((option) => (
+        <label key={option.key} className="lu-link-folder__job">
+          <ToggleSwitch
+            aria-label={option.label}
+            checked={policy[option.key] === true}
+            disabled={disabled}
+            onCheckedChange={(next) => onChange({ ...policy, [option.key]: next })}
+          />
+          <span>
+            <strong>{option.label}</strong>
+            <small className="lu-intake-entry__detail">{option.text}</small>
+          </span>
+        </label>
+      ))}
+    </div>
+  );
+}
