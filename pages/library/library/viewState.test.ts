@@ -1,0 +1,177 @@
+import { describe, expect, it } from "vitest";
+import {
+  captureLibrarySurfaceSnapshot,
+  cloneLibraryViewState,
+  emptyLibraryFilters,
+  filtersFromLibrarySession,
+  libraryFilterChips,
+  normalizeLibraryBrowseSession,
+  normalizeLibrarySession,
+  persistedLibraryBrowseSession,
+  removeFilterChip,
+  titlesBrowseState,
+  titlesViewKey,
+  toLibrarySession,
+  type LibraryFilters,
+  type TitlesState,
+} from "./viewState.ts";
+
+const filters = (more: Partial<LibraryFilters> = {}): LibraryFilters => ({ ...emptyLibraryFilters(), ...more });
+
+describe("applied filter chips", () => {
+  it.each([
+    [
+      "text, status and category in that order",
+      filters({ text: "  dune ", readingStatus: ["in_progress"], categories: ["science_fiction"] }),
+      [
+        ["text:dune", "Search: dune", "text", "dune"],
+        ["reading_status:in_progress", "In Progress", "reading_status", "in_progress"],
+        ["categories:science_fiction", "Science fiction", "categories", "science_fiction"],
+      ],
+    ],
+    [
+      "labels of each family",
+      filters({
+        readingStatus: ["read", "unread"],
+        contentTypes: ["edition", "research_papers", "documents", "zine"],
+        categories: ["non_fiction"],
+        formats: ["epub"],
+        tags: ["x_y"],
+      }),
+      [
+        ["reading_status:read", "Read", "reading_status", "read"],
+        ["reading_status:unread", "Unread", "reading_status", "unread"],
+        ["content_types:edition", "Books", "content_types", "edition"],
+        ["content_types:research_papers", "Papers", "content_types", "research_papers"],
+        ["content_types:documents", "Documents", "content_types", "documents"],
+        ["content_types:zine", "zine", "content_types", "zine"],
+        ["categories:non_fiction", "Non-Fiction", "categories", "non_fiction"],
+        ["tags:x_y", "x_y", "tags", "x_y"],
+        ["formats:epub", "EPUB", "formats", "epub"],
+      ],
+    ],
+    ["blank text gives no chip", filters({ text: "   " }), []],
+  ])("%s", (_name, given, expected) => {
+    expect(libraryFilterChips(given).map((chip) => [chip.id, chip.label, chip.filterId, chip.value])).toEqual(expected);
+  });
+
+  it("removing a chip drops exactly its value", () => {
+    const given = filters({ text: "x", formats: ["pdf", "epub"], readingStatus: ["read"] });
+    const [text, status, pdf] = libraryFilterChips(given);
+    expect(removeFilterChip(given, text!)).toEqual({ ...given, text: "" });
+    expect(removeFilterChip(given, status!)).toEqual({ ...given, readingStatus: [] });
+    expect(removeFilterChip(given, pdf!)).toEqual({ ...given, formats: ["epub"] });
+  });
+});
+
+describe("the saved session read from the host", () => {
+  it.each([
+    ["not an object", "nope", { lastScopeId: null, sortKey: "recently_opened", sortDirection: "desc" }],
+    ["a direction that is not asc", { sortKey: "title", sortDirection: "ascending" }, { sortKey: "title", sortDirection: "desc" }],
+    ["an unknown sort key", { sortKey: "author", sortDirection: "asc" }, { sortKey: "recently_opened", sortDirection: "asc" }],
+    ["an empty scope", { lastScopeId: "" }, { lastScopeId: null }],
+    ["a scope", { lastScopeId: "books" }, { lastScopeId: "books" }],
+  ])("%s", (_name, raw, expected) => {
+    expect(normalizeLibrarySession(raw)).toMatchObject(expected);
+  });
+
+  it("keeps only trimmed texts and the three reading statuses", () => {
+    const session = normalizeLibrarySession({
+      filters: {
+        tags: [" a ", "", 3, null, "b"],
+        formats: "pdf",
+        readingStatuses: ["read", "finished", "in_progress"],
+        missingMetadataMatch: "some",
+        metadataQuality: "complete",
+      },
+    });
+    expect(session.filters).toMatchObject({
+      tags: ["a", "b"],
+      formats: [],
+      readingStatuses: ["read", "in_progress"],
+      missingMetadataMatch: "any",
+      metadataQuality: "complete",
+    });
+    expect(filtersFromLibrarySession(session)).toEqual(filters({ tags: ["a", "b"], readingStatus: ["read", "in_progress"] }));
+  });
+
+  it("round-trips a titles state without its search text or page-life positions", () => {
+    const state: TitlesState = {
+      scope: "books",
+      bucket: null,
+      filters: filters({ text: "dune", genres: ["sf"], readingStatus: ["unread"] }),
+      sortKey: "title",
+      sortDirection: "asc",
+    };
+    const browse = normalizeLibraryBrowseSession({ view: "authors", authorScrollTop: 400, seriesOffset: 30 });
+    const written = normalizeLibrarySession(JSON.parse(JSON.stringify(toLibrarySession(state, browse))));
+    expect(written).toMatchObject({ lastScopeId: "books", sortKey: "title", sortDirection: "asc" });
+    expect(filtersFromLibrarySession(written)).toEqual({ ...state.filters, text: "" });
+    expect(written.entityBrowse).toMatchObject({ view: "authors", authorScrollTop: 0, seriesOffset: 0 });
+  });
+});
+
+describe("the Authors and Series browse state", () => {
+  it.each([
+    ["defaults for a non-object", null, { view: "titles", authorSort: "name", seriesSort: "name", authorSortDirection: "", selected: null }],
+    [
+      "an unknown view and sorts",
+      { view: "grid", authorSort: "age", seriesSortDirection: "up" },
+      { view: "titles", authorSort: "name", seriesSortDirection: "" },
+    ],
+    [
+      "positions floored, negatives at 0",
+      { titleScrollTop: 12.7, authorScrollTop: -4, seriesOffset: Number.NaN },
+      { titleScrollTop: 12, authorScrollTop: 0, seriesOffset: 0 },
+    ],
+    ["a search cut to 256 units", { authorSearch: "a".repeat(300) }, { authorSearch: "a".repeat(256) }],
+    ["a selection of a known kind", { selected: { kind: "series", id: "s1" } }, { selected: { kind: "series", id: "s1" } }],
+    ["a selection of another kind", { selected: { kind: "title", id: "s1" } }, { selected: null }],
+    ["a selection with an empty id", { selected: { kind: "author", id: "" } }, { selected: null }],
+  ])("%s", (_name, raw, expected) => {
+    expect(normalizeLibraryBrowseSession(raw)).toMatchObject(expected);
+  });
+
+  it("the persisted form drops scroll positions and the series offset", () => {
+    const live = normalizeLibraryBrowseSession({ view: "series", titleScrollTop: 9, seriesScrollTop: 80, seriesOffset: 250, seriesSearch: "x" });
+    expect(persistedLibraryBrowseSession(live)).toEqual({ ...live, titleScrollTop: 0, seriesScrollTop: 0, seriesOffset: 0 });
+  });
+});
+
+describe("view keys and the browse state", () => {
+  const base: TitlesState = { scope: "all", bucket: null, filters: filters(), sortKey: "recently_opened", sortDirection: "desc" };
+  it.each([
+    ["surrounding spaces of the text", { filters: filters({ text: "  " }) }, true],
+    ["the text", { filters: filters({ text: "x" }) }, false],
+    ["the bucket", { bucket: "fiction" }, false],
+    ["the direction", { sortDirection: "asc" as const }, false],
+    ["a filter list", { filters: filters({ formats: ["pdf"] }) }, false],
+  ])("%s %s the key", (_name, change, same) => {
+    expect(titlesViewKey({ ...base, ...change }) === titlesViewKey(base)).toBe(same);
+  });
+
+  it("hands the readers the trimmed text and reading statuses", () => {
+    expect(titlesBrowseState({ ...base, filters: filters({ text: " dune ", readingStatus: ["read"] }) })).toMatchObject({
+      text: "dune",
+      filters: { readingStatuses: ["read"], formats: [] },
+    });
+    expect(titlesBrowseState(base).text).toBeNull();
+  });
+});
+
+describe("the surface snapshot", () => {
+  it("floors positions, copies the filters and window, and its restore copy has no time", () => {
+    const shared = filters({ tags: ["a"] });
+    const window = { offset: 250, limit: 500 };
+    const snapshot = captureLibrarySurfaceSnapshot(
+      { scope: "all", bucket: null, filters: shared, sortKey: "title", sortDirection: "asc", pageOffset: -3, resultWindow: window, windowScrollTop: 91.9 },
+      new Date("2026-01-02T03:04:05Z"),
+    );
+    expect(snapshot).toMatchObject({ pageOffset: 0, windowScrollTop: 91, capturedAtIso: "2026-01-02T03:04:05.000Z" });
+    expect(snapshot.filters.tags).not.toBe(shared.tags);
+    expect(snapshot.resultWindow).not.toBe(window);
+    const restored = cloneLibraryViewState(snapshot);
+    expect(restored).not.toHaveProperty("capturedAtIso");
+    expect(restored.filters.tags).not.toBe(snapshot.filters.tags);
+  });
+});
