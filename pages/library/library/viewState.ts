@@ -22,7 +22,7 @@ export type LibraryFilters = { readonly text: string; readonly readingStatus: re
 
 export const emptyLibraryFilters = (): LibraryFilters => ({
   text: "",
-  ...(Object.fromEntries(LIST_FIELDS.map((field) => [field, []])) as Record<ListField, string[]>),
+  ...(Object.fromEntries(LIST_FIELDS.map((field) => [field, [] as string[]])) as Record<ListField, string[]>),
   readingStatus: [],
 });
 

@@ -104,6 +104,8 @@ export interface UtilitySurfaceBodyProps {
   /** The Manage Library tab's section; null for other surfaces. */
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
+  /** Opens a readable through the shell's reader open path, from the named surface. */
+  readonly openReadable: (readableId: string, options: { readonly originSurface: UtilitySurfaceId; readonly newTab: boolean }) => void;
 }
 
 /** What the surfaces' shared state around the shell page is given, and reports back. */
@@ -130,7 +132,7 @@ function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBod
       const render = surfaces.bodies[surface];
       if (!render) return [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }];
       const props = surface === "manage" ? body : { ...body, manageSection: null };
-      return [surface, { inputs: [render, props.manageSection, props.openManageSection], render: () => render(props) }];
+      return [surface, { inputs: [render, props.manageSection, props.openManageSection, props.openReadable], render: () => render(props) }];
     }),
   );
 }
@@ -423,7 +425,11 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);
   const manageSection = manageSectionAmong(tabs);
   const openManageSection = useCallback((section: string) => binding.openManageSection(section), [binding]);
-  const renderUtilityTabHost = useSurfaceElements(surfaceRegistrations(surfaces, { manageSection, openManageSection }));
+  const openReadable = useCallback<UtilitySurfaceBodyProps["openReadable"]>(
+    (readableId, { originSurface, newTab }) => binding.openReader({ readableId, originSurface, openMode: newTab ? "force_new_tab" : "default" }),
+    [binding],
+  );
+  const renderUtilityTabHost = useSurfaceElements(surfaceRegistrations(surfaces, { manageSection, openManageSection, openReadable }));
   const visibleManageSection = manageSectionAmong(tabs.filter((tab) => visibleTabIds.includes(tab.tabId)));
   const [railSummary, setRailSummary] = useState({ runningImport: false, openSuggestionCount: 0 });
   const onRailSummary = useCallback((summary: typeof railSummary) => setRailSummary(summary), []);
