@@ -296,7 +296,7 @@ export function prepareAuthorUpdate(workspace: WorkspaceSession, mutation: Autho
     if (!(error instanceof AuthorConflict)) throw error;
     throw new HostCommandError(`${REFUSALS[error.code]} (${REASON_WORDS[error.code]})`, {
       workspaceErrorCode: "workspace_operation_rejected",
-      ...(error.otherAuthorId === null ? {} : { detail: { author_id: error.otherAuthorId } }),
+      detail: { reason: error.code, ...(error.otherAuthorId === null ? {} : { author_id: error.otherAuthorId }) },
     });
   } finally {
     db.exec("ROLLBACK TO author_update_trial");

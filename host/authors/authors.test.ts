@@ -128,7 +128,7 @@ describe("author updates", () => {
     expect(await prepare(patch(second!))).toMatchObject({
       ok: false,
       error: "Another author already has this Wikidata ID. (IdentifierInUse)",
-      workspaceErrorDetail: { author_id: first!.key },
+      workspaceErrorDetail: { reason: "identifier_in_use", author_id: first!.key },
     });
   });
 

@@ -299,6 +299,7 @@ describe("author links at Wikidata", () => {
     ).data.record;
     expect(record.fields.wikidata_id).toEqual({ value: "Q42", revision: "1", source: "wikidata" });
     expect((await request("client_workspace_link_author", { author_id: other!.key, wikidata_id: "Q42", field_revision: "0" })).workspaceErrorDetail).toEqual({
+      reason: "identifier_in_use",
       author_id: author!.key,
     });
     expect((await request("client_workspace_link_author", { author_id: other!.key, wikidata_id: "Q7", field_revision: "0" })).error).toBe(

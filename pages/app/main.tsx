@@ -5,13 +5,11 @@ import "../core/styles/kit.css";
 import "../shell/panes/shellFrame.css";
 import { preloadFonts } from "../core/themes/fonts.ts";
 import { installRendererErrorCapture } from "../core/bridge/rendererErrors.ts";
-import { installWindowDropGuard } from "./windowDropGuard.ts";
 import { peekDesktopBridge } from "../core/bridge/currentBridge.ts";
 import { readAuthState } from "../core/bridge/startupStatus.ts";
 import { applyAppTheme, readAppearanceTheme, themeStylesheet } from "../core/themes/themes.ts";
 
 installRendererErrorCapture();
-installWindowDropGuard();
 
 const themeRules = document.createElement("style");
 themeRules.textContent = themeStylesheet();

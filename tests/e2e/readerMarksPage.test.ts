@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { typedInvoke } from "../../pages/core/bridge/desktopBridge.ts";
-import { createReaderPdfInkStrokes, readerPlaceCommands } from "../../pages/reader/api/readerMarkCommands.ts";
-import { createInkSaveQueue, type InkStroke } from "../../pages/reader/ink/inkSaveQueue.ts";
-import { createBookmarksController } from "../../pages/reader/marks/bookmarksController.ts";
-import { createRecentLocationsController } from "../../pages/reader/marks/recentLocationsController.ts";
+import { createReaderPdfInkStrokes, readerPlaceCommands } from "../../pages/reader/locations/readerMarkCommands.ts";
+import { createInkSaveQueue, type InkStroke } from "../../pages/reader/locations/inkSaveQueue.ts";
+import { createBookmarksController } from "../../pages/reader/locations/bookmarksController.ts";
+import { createRecentLocationsController } from "../../pages/reader/locations/recentLocationsController.ts";
 import { encodePdfAnchor } from "../../pages/reader/locations/pagedAnchors.ts";
 import { seedReadable } from "../testing/hostDocuments.ts";
 import { realHostPerTest, type Line } from "../testing/hostHarness.ts";

@@ -81,6 +81,7 @@ describe("regenerating a notebook", () => {
     const [first, second] = script.commands("regenerate_note_page").map(({ args }) => args);
     expect(second).toEqual(first);
     expect(first).toMatchObject({ operationId: "operation-1", expectedHead: { version: "1" } });
+    script.endGeneration();
     setDesktopBridge(scriptCollaboration(() => undefined).bridge);
     await expect(regenerateNotePage(preparation)).rejects.toBeInstanceOf(WorkspaceClosedError);
     expect(script.commands("regenerate_note_page")).toHaveLength(2);

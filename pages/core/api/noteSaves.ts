@@ -29,7 +29,7 @@ export const isNoteSaveProjectionPending = (value: unknown): value is PendingNot
 const MAINTENANCE_RECOVERY = "This notebook needs recovery before Reader maintenance.";
 
 function stillOn(bridge: CurrentBridge): void {
-  if (getDesktopBridge() !== bridge) throw new WorkspaceClosedError();
+  if ("signal" in bridge && bridge.signal.aborted) throw new WorkspaceClosedError();
 }
 
 async function after<T>(bridge: CurrentBridge, step: Promise<T>): Promise<T> {

@@ -1,3 +1,4 @@
+import { DesktopRequestCancelledError } from "../../../contracts/requestErrors.ts";
 import { describe, expect, it } from "vitest";
 import { WorkspaceRequestError } from "../bridge/typedErrors.ts";
 import {
@@ -79,8 +80,13 @@ describe("author records", () => {
     ["a refused receipt", new AuthorUpdateRefused("stale_revision"), { code: "stale", reason: "stale_revision", otherAuthorId: null }],
     [
       "a rejected operation naming its reason",
-      new WorkspaceRequestError("workspace_operation_rejected", "Taken. (IdentifierInUse)", { author_id: "b" }),
+      new WorkspaceRequestError("workspace_operation_rejected", "Taken.", { reason: "identifier_in_use", author_id: "b" }),
       { code: "identifier_in_use", reason: "identifier_in_use", otherAuthorId: "b" },
+    ],
+    [
+      "a rejected operation whose reason is only in its text",
+      new WorkspaceRequestError("workspace_operation_rejected", "Taken. (IdentifierInUse)", { author_id: "b" }),
+      { code: "other", reason: "rejected", otherAuthorId: "b" },
     ],
     ["a conflict", new WorkspaceRequestError("workspace_action_conflict", "x"), { code: "other", reason: "workspace_action_conflict", otherAuthorId: null }],
     ["a busy host", new WorkspaceRequestError("workspace_resource_busy", "x"), null],
@@ -97,11 +103,12 @@ describe("author records", () => {
       "",
     ]);
     expect(wikidataPageUrl("Q42")).toBe("https://www.wikidata.org/wiki/Q42");
-    expect([isCancellation(new Error("Request canceled")), isCancellation("request cancelled by user"), isCancellation(new Error("cancelled"))]).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      isCancellation(new Error("Request canceled")),
+      isCancellation("request cancelled by user"),
+      isCancellation(new Error("cancelled")),
+      isCancellation(new DesktopRequestCancelledError("Stopped.")),
+    ]).toEqual([true, true, false, true]);
     expect([bookCountText(0), bookCountText(1), bookCountText(2)]).toEqual(["no books", "1 book", "2 books"]);
   });
 });

@@ -1,6 +1,7 @@
 // One author record, read strictly, and prepared author updates with the
 // failure categories the author dialogs word for the user.
 
+import { REQUEST_CANCELLED_CODE } from "../../../contracts/requestErrors.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { CommandReceipt, PreparedCapture } from "../bridge/preparedActions.ts";
@@ -123,7 +124,7 @@ const abort = (message: string) => Object.assign(new Error(message), { name: "Ab
 /** True for a failure that only says a request was cancelled or superseded. */
 export function isCancellation(error: unknown): boolean {
   const fields = isRecord(error) || error instanceof Error ? (error as { name?: unknown; code?: unknown; message?: unknown }) : {};
-  if (fields.name === "AbortError" || fields.code === "workspace_cancelled") return true;
+  if (fields.name === "AbortError" || fields.code === "workspace_cancelled" || fields.code === REQUEST_CANCELLED_CODE) return true;
   const text = typeof error === "string" ? error : typeof fields.message === "string" ? fields.message : "";
   return /\brequest cancell?ed\b/i.test(text);
 }
@@ -259,20 +260,21 @@ const REASON_CODES: Readonly<Record<string, AuthorUpdateFailure["code"]>> = {
 };
 const codeOf = (reason: string): AuthorUpdateFailure["code"] => REASON_CODES[reason] ?? "other";
 
-function otherAuthorOf(detail: unknown): string | null {
-  const id = isRecord(detail) ? detail.author_id : undefined;
-  return typeof id === "string" && id !== "" ? id : null;
-}
+const detailText = (detail: unknown, key: string): string | null => {
+  const value = isRecord(detail) ? detail[key] : undefined;
+  return typeof value === "string" && value !== "" ? value : null;
+};
+const otherAuthorOf = (detail: unknown): string | null => detailText(detail, "author_id");
 
 /** The refusal category of a failed author update, or null for a failure that is no refusal. */
 export function authorUpdateFailure(error: unknown): AuthorUpdateFailure | null {
   if (error instanceof AuthorUpdateRefused) return { code: codeOf(error.code), reason: error.code, otherAuthorId: null };
   if (!(error instanceof WorkspaceRequestError) && !isRecord(error)) return null;
-  const { code, message, detail } = error as { code?: unknown; message?: unknown; detail?: unknown };
+  const { code, detail } = error as { code?: unknown; detail?: unknown };
   if (typeof code !== "string") return null;
   if (code === "workspace_operation_rejected") {
-    const word = /\(([A-Za-z0-9_]+)\)/.exec(typeof message === "string" ? message : "")?.[1];
-    const reason = word ? word.replace(/([a-z0-9])([A-Z])/g, "$1_$2").toLowerCase() : "rejected";
+    // The host names the refusal's reason in the failure's detail; a rejection naming none is a plain refusal.
+    const reason = detailText(detail, "reason") ?? "rejected";
     return { code: codeOf(reason), reason, otherAuthorId: otherAuthorOf(detail) };
   }
   if (Object.hasOwn(REASON_CODES, code)) return { code: codeOf(code), reason: code, otherAuthorId: otherAuthorOf(detail) };

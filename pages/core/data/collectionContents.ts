@@ -16,7 +16,7 @@ import {
 } from "./collectionNavigation.ts";
 import { list, record, textOrNull, type Json } from "./hostAnswers.ts";
 import { canonicalCoverImage, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
-import { ContainerMembershipChanged, type ItemPage } from "./windowCache.ts";
+import { MembershipChanged, type ItemPage } from "./windowCache.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
 import { CONTENT_KINDS } from "../../../contracts/containerArgs.ts";
 
@@ -372,7 +372,7 @@ export async function readCollectionContentsWindow(
   let last = firstData;
   if (firstData.has_more === true && items.length < limit) {
     const second = await read(offset + items.length, limit - items.length, firstData.next);
-    if (collectionWindowScope(second) !== collectionWindowScope(first)) throw new ContainerMembershipChanged();
+    if (collectionWindowScope(second) !== collectionWindowScope(first)) throw new MembershipChanged();
     last = record(second.data);
     items.push(...list(last.items));
   }

@@ -28,7 +28,7 @@ import { checkArgs } from "../../../contracts/commandArgs.ts";
 import { COMMAND_CATALOG } from "../../../contracts/commandCatalog.ts";
 import { changeCanonicalCollectionPin, createCanonicalContainer, editedRules } from "./containerActions.ts";
 import { scriptHost, type Sent } from "./testing/scriptedHost.ts";
-import { ContainerMembershipChanged } from "./windowCache.ts";
+import { MembershipChanged } from "./windowCache.ts";
 
 afterEach(() => setDesktopBridge(null as unknown as CurrentBridge));
 
@@ -332,7 +332,7 @@ describe("Collection contents paging checks", () => {
 
   it.each(otherScope)("a contents window whose second read has another %s fails as a changed membership", async (_name, change) => {
     const { sent } = contentsHost(1000, undefined, second(change));
-    await expect(readCollectionContentsWindow({ collectionId: "col", limit: 250 })).rejects.toBeInstanceOf(ContainerMembershipChanged);
+    await expect(readCollectionContentsWindow({ collectionId: "col", limit: 250 })).rejects.toBeInstanceOf(MembershipChanged);
     expect(sent).toHaveLength(2);
   });
 });

@@ -11,7 +11,7 @@ import { isOneOf } from "../../../contracts/objectChecks.ts";
 import { cursorText, list, record, reducedLimit, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 import type { DesktopRequestOptions } from "../bridge/desktopBridge.ts";
-import { abortError, createWindowCache, emptyWindowCache, sameWindowSelection, type WindowPage, type WindowPageOps } from "./windowCache.ts";
+import { abortError, createWindowCache, emptyWindowCache, MembershipChanged, sameWindowSelection, type WindowPage, type WindowPageOps } from "./windowCache.ts";
 
 export const LIBRARY_READ_LIMIT = 250;
 export const LIBRARY_SPAN_LIMIT = 500;
@@ -493,10 +493,10 @@ export function appendLibraryPage(first: LibraryPage, second: LibraryPage): Libr
     second.offset !== first.offset + libraryPageCount(first) ||
     second.items.some((title) => ids.has(title.item.readableId))
   ) {
-    throw new Error("Library membership changed during paging");
+    throw new MembershipChanged("Library");
   }
   const series = new Set(first.seriesCards.map((card) => card.entity.id));
-  if (second.seriesCards.some((card) => series.has(card.entity.id))) throw new Error("Library Series membership changed during paging");
+  if (second.seriesCards.some((card) => series.has(card.entity.id))) throw new MembershipChanged("Library Series");
   const shift = libraryPageCount(first);
   const withSequence = (page: LibraryPage) =>
     page.items.map((title) =>

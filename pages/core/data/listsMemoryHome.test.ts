@@ -11,7 +11,7 @@ import {
   toReadingListEntries,
 } from "./readingLists.ts";
 import { scriptHost, type Sent } from "./testing/scriptedHost.ts";
-import { ContainerMembershipChanged } from "./windowCache.ts";
+import { MembershipChanged } from "./windowCache.ts";
 
 afterEach(() => setDesktopBridge(null as unknown as CurrentBridge));
 
@@ -137,7 +137,7 @@ describe("Reading List paging checks", () => {
     ...otherScope.map(([name, change]) => [`a second read with ${name}`, 1, change] as const),
   ])("a contents window with %s fails as a changed membership", async (_case, read, change) => {
     const { sent } = listHost(at(read, change));
-    await expect(readReadingListContentsWindow({ readingListId: "L", limit: 250 })).rejects.toBeInstanceOf(ContainerMembershipChanged);
+    await expect(readReadingListContentsWindow({ readingListId: "L", limit: 250 })).rejects.toBeInstanceOf(MembershipChanged);
     expect(sent).toHaveLength(read + 1);
   });
 });

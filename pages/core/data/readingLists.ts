@@ -10,7 +10,7 @@ import { assertContainersReady, listCanonicalMemberships, LISTS_SYNCING_MESSAGE,
 import { allocateId, createCanonicalContainer, prepareContainerAction, renameContainer } from "./containerActions.ts";
 import { list, record, textOrNull, type Json } from "./hostAnswers.ts";
 import { canonicalCoverImage, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
-import { ContainerMembershipChanged, type ItemPage } from "./windowCache.ts";
+import { MembershipChanged, type ItemPage } from "./windowCache.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
 
 const OFFSET_MAX = 4_294_967_295;
@@ -299,14 +299,14 @@ export async function readReadingListContentsWindow(
   const limit = Math.min(250, Math.max(1, floored(request.limit, 50)));
   const first = await requestListSurface(bridge, request, offset, Math.min(READ_ROWS, limit), request.after, false, options);
   const firstContents = record(first.data).contents;
-  if (!firstContents) throw new ContainerMembershipChanged();
+  if (!firstContents) throw new MembershipChanged();
   const generation = generationOf(first);
   const items = toReadingListEntries(firstContents, generation);
   let last = record(firstContents);
   if (last.has_more === true && items.length < limit) {
     const second = await requestListSurface(bridge, request, offset + items.length, limit - items.length, last.next, false, options);
     const secondContents = record(second.data).contents;
-    if (listWindowScope(second) !== listWindowScope(first) || !secondContents) throw new ContainerMembershipChanged();
+    if (listWindowScope(second) !== listWindowScope(first) || !secondContents) throw new MembershipChanged();
     last = record(secondContents);
     items.push(...toReadingListEntries(last, generation));
   }

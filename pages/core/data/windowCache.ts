@@ -64,14 +64,15 @@ export function sameWindowSelection(a: WindowPage, b: WindowPage): boolean {
 const stalePages = new WeakSet<object>();
 export const isStalePage = (page: WindowPage): boolean => stalePages.has(page);
 
-export class ContainerMembershipChanged extends Error {
-  override readonly name = "ContainerMembershipChanged";
-  constructor() {
-    super("Container membership changed during paging");
+/** The pages of one selection no longer fit together: what they list changed between two reads. */
+export class MembershipChanged extends Error {
+  override readonly name = "MembershipChanged";
+  constructor(what = "Container") {
+    super(`${what} membership changed during paging`);
   }
 }
 
-const membershipChanged = (error: unknown) => error instanceof Error && error.message.includes("membership changed during paging");
+const membershipChanged = (error: unknown) => error instanceof MembershipChanged;
 
 export function splitIntoReads(offset: number, limit: number): Span[] {
   const reads: Span[] = [];
@@ -268,7 +269,7 @@ export function itemWindowOps<T>(keyOf: (item: T) => string): WindowPageOps<Item
     append(first, second) {
       const keys = new Set(first.items.map(keyOf));
       if (!sameWindowSelection(first, second) || second.offset !== first.offset + first.items.length || second.items.some((item) => keys.has(keyOf(item)))) {
-        throw new ContainerMembershipChanged();
+        throw new MembershipChanged();
       }
       return { ...second, offset: first.offset, limit: first.limit + second.limit, items: [...first.items, ...second.items] };
     },

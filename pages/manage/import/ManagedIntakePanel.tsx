@@ -153,7 +153,11 @@ export function ManagedIntakePanel({
     else if (!busy) setPhase((current) => (current === "running" ? "finished" : current));
   }, [queue.adding, busy]);
   const adding = busy || queue.adding;
-  useEffect(() => onActivityChange?.(adding), [adding, onActivityChange]);
+  // A panel that goes away no longer reports an add, so the rail's badge does not stay behind.
+  useEffect(() => {
+    onActivityChange?.(adding);
+    return () => onActivityChange?.(false);
+  }, [adding, onActivityChange]);
   const finishedIdle = phase === "finished" && !activity;
   useEffect(() => {
     if (activity) return setLinger(true);

@@ -46,7 +46,7 @@ export function ProcessingDialog({ generation, onClose }: { readonly generation:
   const pending = useRef<{ operationId: string; revision: string; policy: ProcessingPolicy } | null>(null);
   const [hasPending, setHasPending] = useState(false);
   const sequence = useRef(0);
-  const current = () => connection?.isCurrent() ?? false;
+  const current = () => connection !== null && !connection.signal.aborted;
 
   const load = useCallback(async () => {
     const number = ++sequence.current;

@@ -125,7 +125,7 @@ export function TrashDialog({ onClose }: { readonly onClose: () => void }) {
   const results = useRef<HTMLDivElement>(null);
 
   async function act(run: () => Promise<void>, done: () => void) {
-    if (busy || !connection?.isCurrent()) return;
+    if (busy || !connection || connection.signal.aborted) return;
     setBusy(true);
     setActionError(null);
     setStatus(null);
@@ -135,7 +135,7 @@ export function TrashDialog({ onClose }: { readonly onClose: () => void }) {
       paged.refresh();
       results.current?.focus();
     } catch (failure) {
-      if (connection.isCurrent()) setActionError(failure);
+      if (!connection.signal.aborted) setActionError(failure);
     } finally {
       setBusy(false);
     }

@@ -113,6 +113,8 @@ export async function changeTrashItem(item: TrashItem, purge: boolean): Promise<
         assertWorkspaceCurrent(transport);
         return { id: item.id, intent: item.id, capture: structuredClone(capture) as PreparedCapture };
       }
+      // Notes, canvases and collections come back from the Trash; the host deletes them for good only at the end of its retention.
+      if (transition === "purge") throw new Error("Only books can be deleted for good before the Trash's retention ends.");
       if (view.kind === "document") return prepareDocumentAction(transport, item.id, { kind: "lifecycle", document: view.value, transition }, item.id);
       return prepareContainerAction(transport, item.id, { kind: "lifecycle", container: view.value, transition }, item.id);
     },

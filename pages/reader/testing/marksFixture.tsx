@@ -4,7 +4,7 @@
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
-import { useReaderBookmarks, useReaderRecentLocations } from "../marks/useReaderMarks.ts";
+import { useReaderBookmarks, useReaderRecentLocations } from "../locations/useReaderMarks.ts";
 
 // Strict mode mounts twice, so a load may run twice: failures are counted per load, not per call.
 const query = new URLSearchParams(location.search);

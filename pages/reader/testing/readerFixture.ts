@@ -1,9 +1,9 @@
 // The reader's DOM-bound pieces for the tests in Chromium: a range resolved in
 // one XHTML spine document loaded into a frame, and the pasted-HTML readers.
 
-import { isRangeLandingVisible, resolveEpubRangeInDocument } from "../epub/rangeResolution.ts";
-import { pastedLinkToMarkdown } from "../links/pastedLinks.ts";
-import { parseReaderQuoteHtml } from "../links/readerQuote.ts";
+import { isRangeLandingVisible, resolveEpubRangeInDocument } from "../locations/rangeResolution.ts";
+import { pastedLinkToMarkdown } from "../locations/pastedLinks.ts";
+import { parseReaderQuoteHtml } from "../locations/readerQuote.ts";
 
 export interface RangeCaseAnswer {
   highlight: string;

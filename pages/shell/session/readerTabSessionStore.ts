@@ -3,6 +3,7 @@
 // written back after a quiet period or at once when flushed.
 
 import { WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
+import { isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
 import { createSaveQueue } from "./saveQueue.ts";
 import { reconcileReaderTabSessionStates, type ReaderTabDurableSession, type TabMap } from "./shellContext.ts";
 import type { ShellTabEntry } from "./tabRoutes.ts";
@@ -32,15 +33,12 @@ export interface ReaderTabSessionStoreOptions {
   delayMs?: number;
 }
 
-const WORKSPACE_CLOSED_MESSAGE = new WorkspaceClosedError().message;
-
 const readerKey = (tabs: readonly ShellTabEntry[]) =>
   JSON.stringify(tabs.flatMap((tab) => (tab.route.kind === "reader" ? [{ tabId: tab.tabId, readableId: tab.route.readableId }] : [])));
 
 /** A save that met a closed workspace or a changed one ends quietly: nothing is left to save it to. */
 function endsQuietly(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  return error.message === WORKSPACE_CLOSED_MESSAGE || (error as { code?: unknown }).code === "workspace_changed";
+  return error instanceof WorkspaceClosedError || isWorkspaceChangedError(error);
 }
 
 export function createReaderTabSessionStore(options: ReaderTabSessionStoreOptions): ReaderTabSessionStore {

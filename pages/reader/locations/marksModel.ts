@@ -3,7 +3,7 @@
 // place, how a bookmark widens to its page, and when a place is new enough to
 // be recorded as recent. Paged places within three pages are one reading place.
 
-import { decodeEpubLocator, sameEpubPoint } from "../locations/epubLocator.ts";
+import { decodeEpubLocator, sameEpubPoint } from "./epubLocator.ts";
 import {
   decodeArchivePageAnchor,
   decodeDjvuPageAnchor,
@@ -13,8 +13,8 @@ import {
   encodeDjvuPageAnchor,
   encodePdfAnchor,
   type PageAnchor,
-} from "../locations/pagedAnchors.ts";
-import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
+} from "./pagedAnchors.ts";
+import type { ReaderLocationSnapshot } from "./readerViewport.ts";
 
 export const PAGED_SAME_PLACE_WINDOW = 3;
 

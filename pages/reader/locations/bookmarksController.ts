@@ -5,8 +5,8 @@
 
 import type { ReaderBookmark } from "../../../contracts/readerResults.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
-import type { ReaderPlaceCommands } from "../api/readerMarkCommands.ts";
-import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
+import type { ReaderPlaceCommands } from "./readerMarkCommands.ts";
+import type { ReaderLocationSnapshot } from "./readerViewport.ts";
 import { createSerialQueue, createStateStore, LOADING, READY, wait, type MarkListLoad, type Notify } from "./markListState.ts";
 import { findMarkAtLocation, findMarkOnSamePage, MARK_FORMATS, toPageLevelSnapshot } from "./marksModel.ts";
 

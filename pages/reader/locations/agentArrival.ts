@@ -2,10 +2,10 @@
 // Agent, the match between where a navigation landed and the point asked for,
 // and the readers of the Agent's initial-open markers in location JSON.
 
-import { decodeEpubLocator, EPUB_LOCATOR_KIND } from "../locations/epubLocator.ts";
-import { isJsonObject, locationOf, parseJsonObject } from "../locations/normalize.ts";
-import { ARCHIVE_PAGE_ANCHOR_KIND, DJVU_PAGE_ANCHOR_KIND, PDF_VIEWPORT_KIND } from "../locations/pagedAnchors.ts";
-import type { AnnotationTarget } from "../locations/epubRange.ts";
+import { decodeEpubLocator, EPUB_LOCATOR_KIND } from "./epubLocator.ts";
+import { isJsonObject, locationOf, parseJsonObject } from "./normalize.ts";
+import { ARCHIVE_PAGE_ANCHOR_KIND, DJVU_PAGE_ANCHOR_KIND, PDF_VIEWPORT_KIND } from "./pagedAnchors.ts";
+import type { AnnotationTarget } from "./epubRange.ts";
 import { isValidEpubRangeTarget } from "./rangeResolution.ts";
 
 export interface EpubJumpPoint {

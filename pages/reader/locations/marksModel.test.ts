@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { EpubHighlightRecord, PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
-import { serializeEpubLocator } from "../locations/epubLocator.ts";
-import { encodeArchivePageAnchor, encodePdfAnchor } from "../locations/pagedAnchors.ts";
+import { serializeEpubLocator } from "./epubLocator.ts";
+import { encodeArchivePageAnchor, encodePdfAnchor } from "./pagedAnchors.ts";
 import { epubHighlightNotes, pdfHighlightNotes } from "./highlightNotes.ts";
 import {
   findMarkAtLocation,

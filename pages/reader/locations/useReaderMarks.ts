@@ -4,8 +4,8 @@
 
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
-import { readerPlaceCommands } from "../api/readerMarkCommands.ts";
-import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
+import { readerPlaceCommands } from "./readerMarkCommands.ts";
+import type { ReaderLocationSnapshot } from "./readerViewport.ts";
 import { createBookmarksController } from "./bookmarksController.ts";
 import type { Notify } from "./markListState.ts";
 import { createRecentLocationsController } from "./recentLocationsController.ts";

@@ -6,8 +6,8 @@
 // and positional pseudo-classes in a chain of children): anything else could
 // make matching cost far more than one pass over the document.
 
-import type { AnnotationTarget } from "../locations/epubRange.ts";
-import { isJsonObject, type JsonObject } from "../locations/normalize.ts";
+import type { AnnotationTarget } from "./epubRange.ts";
+import { isJsonObject, type JsonObject } from "./normalize.ts";
 
 export const EPUB_RANGE_BUDGETS = {
   nodes: 100_000,

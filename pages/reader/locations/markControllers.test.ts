@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReaderBookmark, ReaderRecentLocation } from "../../../contracts/readerResults.ts";
-import { serializeEpubLocator } from "../locations/epubLocator.ts";
-import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
-import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
+import { serializeEpubLocator } from "./epubLocator.ts";
+import { encodePdfAnchor } from "./pagedAnchors.ts";
+import type { ReaderLocationSnapshot } from "./readerViewport.ts";
 import { createBookmarksController } from "./bookmarksController.ts";
 import { createRecentLocationsController, RECENT_DWELL_MS } from "./recentLocationsController.ts";
 

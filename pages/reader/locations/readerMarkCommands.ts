@@ -5,8 +5,8 @@
 import type { LocationSnapshotWire, PdfInkStrokeWire } from "../../../contracts/readerMarks.ts";
 import type { PdfInkRecord, ReaderBookmark, ReaderRecentLocation } from "../../../contracts/readerResults.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
-import type { InkStroke, InkTransport, SaveIdentities } from "../ink/inkSaveQueue.ts";
-import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
+import type { InkStroke, InkTransport, SaveIdentities } from "./inkSaveQueue.ts";
+import type { ReaderLocationSnapshot } from "./readerViewport.ts";
 
 export const SAVE_IDENTITY_MESSAGE = "Each drawing needs its own save identity.";
 

@@ -5,8 +5,8 @@
 
 import type { ReaderRecentLocation } from "../../../contracts/readerResults.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
-import { RECENT_LOCATIONS_LIMIT, type ReaderPlaceCommands } from "../api/readerMarkCommands.ts";
-import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
+import { RECENT_LOCATIONS_LIMIT, type ReaderPlaceCommands } from "./readerMarkCommands.ts";
+import type { ReaderLocationSnapshot } from "./readerViewport.ts";
 import { createSerialQueue, createStateStore, LOADING, READY, type MarkListLoad, type Notify } from "./markListState.ts";
 import { MARK_FORMATS, recentLocationsElsewhere, shouldRecordRecentLocation } from "./marksModel.ts";
 

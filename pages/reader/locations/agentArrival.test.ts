@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { serializeEpubLocator } from "../locations/epubLocator.ts";
+import { serializeEpubLocator } from "./epubLocator.ts";
 import {
   decodeAgentInitialEpubTarget,
   decodeAgentInitialPageTarget,

@@ -2,9 +2,9 @@
 // place to jump to, a label of where it is, and in book order.
 
 import type { EpubHighlightRecord, PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
-import { decodeEpubLocator, serializeEpubLocator } from "../locations/epubLocator.ts";
-import { decodePdfAnchor, encodePdfAnchor } from "../locations/pagedAnchors.ts";
-import { collapseText } from "../epub/rangeResolution.ts";
+import { decodeEpubLocator, serializeEpubLocator } from "./epubLocator.ts";
+import { decodePdfAnchor, encodePdfAnchor } from "./pagedAnchors.ts";
+import { collapseText } from "./rangeResolution.ts";
 
 export interface HighlightNote {
   readonly annotationId: string;
