@@ -6,6 +6,7 @@
 // hidden surface or a new workspace generation makes it pointless.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { normalizeLibraryBrowseSession, persistedLibraryBrowseSession, readLibrarySession } from "../../core/api/surfaceSessions.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import {
@@ -26,9 +27,7 @@ import {
   emptyLibraryFilters,
   filtersFromLibrarySession,
   libraryFilterChips,
-  normalizeLibraryBrowseSession,
-  normalizeLibrarySession,
-  persistedLibraryBrowseSession,
+  asSortKey,
   SORT_KEYS,
   SORT_LABELS,
   sortKeyDirection,
@@ -98,13 +97,13 @@ export function useLibraryController({ active, sessionStore }: LibraryController
     sessionStore.load(signal).then(
       (raw) => {
         if (signal.aborted) return;
-        const saved = normalizeLibrarySession(raw);
+        const saved = readLibrarySession(raw);
         if (!touched.current) setBrowse(saved.entityBrowse);
         setState((current) => ({
-          scope: saved.lastScopeId ?? current.scope,
+          scope: saved.lastScopeId || current.scope,
           bucket: current.bucket,
           filters: { ...filtersFromLibrarySession(saved), text: current.filters.text },
-          sortKey: saved.sortKey,
+          sortKey: asSortKey(saved.sortKey),
           sortDirection: saved.sortDirection,
         }));
         setSessionReady(true);
@@ -119,7 +118,7 @@ export function useLibraryController({ active, sessionStore }: LibraryController
   const writer = useMemo(() => createLatestWriter<LibrarySession>({ save: sessionStore.save, signal: workspaceSignal }), [sessionStore, workspaceSignal]);
   const persistedBrowse = JSON.stringify(persistedLibraryBrowseSession(browse));
   useEffect(() => {
-    if (sessionReady) writer.write(toLibrarySession(state, JSON.parse(persistedBrowse) as LibraryBrowseSession));
+    if (sessionReady) writer.write(toLibrarySession(state, JSON.parse(persistedBrowse)));
   }, [sessionReady, writer, state, persistedBrowse]);
 
   // The first window of the view, captured with the summary when none is kept.

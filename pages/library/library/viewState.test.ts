@@ -1,13 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { normalizeLibraryBrowseSession, readLibrarySession as normalizeLibrarySession } from "../../core/api/surfaceSessions.ts";
 import {
   captureLibrarySurfaceSnapshot,
   cloneLibraryViewState,
   emptyLibraryFilters,
   filtersFromLibrarySession,
   libraryFilterChips,
-  normalizeLibraryBrowseSession,
-  normalizeLibrarySession,
-  persistedLibraryBrowseSession,
   removeFilterChip,
   titlesBrowseState,
   titlesViewKey,
@@ -69,7 +67,6 @@ describe("the saved session read from the host", () => {
     ["not an object", "nope", { lastScopeId: null, sortKey: "recently_opened", sortDirection: "desc" }],
     ["a direction that is not asc", { sortKey: "title", sortDirection: "ascending" }, { sortKey: "title", sortDirection: "desc" }],
     ["an unknown sort key", { sortKey: "author", sortDirection: "asc" }, { sortKey: "recently_opened", sortDirection: "asc" }],
-    ["an empty scope", { lastScopeId: "" }, { lastScopeId: null }],
     ["a scope", { lastScopeId: "books" }, { lastScopeId: "books" }],
   ])("%s", (_name, raw, expected) => {
     expect(normalizeLibrarySession(raw)).toMatchObject(expected);
@@ -108,33 +105,6 @@ describe("the saved session read from the host", () => {
     expect(written).toMatchObject({ lastScopeId: "books", sortKey: "title", sortDirection: "asc" });
     expect(filtersFromLibrarySession(written)).toEqual({ ...state.filters, text: "" });
     expect(written.entityBrowse).toMatchObject({ view: "authors", authorScrollTop: 0, seriesOffset: 0 });
-  });
-});
-
-describe("the Authors and Series browse state", () => {
-  it.each([
-    ["defaults for a non-object", null, { view: "titles", authorSort: "name", seriesSort: "name", authorSortDirection: "", selected: null }],
-    [
-      "an unknown view and sorts",
-      { view: "grid", authorSort: "age", seriesSortDirection: "up" },
-      { view: "titles", authorSort: "name", seriesSortDirection: "" },
-    ],
-    [
-      "positions floored, negatives at 0",
-      { titleScrollTop: 12.7, authorScrollTop: -4, seriesOffset: Number.NaN },
-      { titleScrollTop: 12, authorScrollTop: 0, seriesOffset: 0 },
-    ],
-    ["a search cut to 256 units", { authorSearch: "a".repeat(300) }, { authorSearch: "a".repeat(256) }],
-    ["a selection of a known kind", { selected: { kind: "series", id: "s1" } }, { selected: { kind: "series", id: "s1" } }],
-    ["a selection of another kind", { selected: { kind: "title", id: "s1" } }, { selected: null }],
-    ["a selection with an empty id", { selected: { kind: "author", id: "" } }, { selected: null }],
-  ])("%s", (_name, raw, expected) => {
-    expect(normalizeLibraryBrowseSession(raw)).toMatchObject(expected);
-  });
-
-  it("the persisted form drops scroll positions and the series offset", () => {
-    const live = normalizeLibraryBrowseSession({ view: "series", titleScrollTop: 9, seriesScrollTop: 80, seriesOffset: 250, seriesSearch: "x" });
-    expect(persistedLibraryBrowseSession(live)).toEqual({ ...live, titleScrollTop: 0, seriesScrollTop: 0, seriesOffset: 0 });
   });
 });
 

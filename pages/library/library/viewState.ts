@@ -1,9 +1,9 @@
 // The Library's view records and their pure operations: the titles filters
-// with their chips, the saved session read field by field from whatever the
-// host kept, the Authors and Series browse state with the persisted form that
-// drops page-life positions, the browse state the grid readers take, and the
-// snapshot "Back to Library" restores.
+// with their chips, the titles state to and from the saved session, the view
+// key and the browse state the grid readers take, and the snapshot "Back to
+// Library" restores.
 
+import { persistedLibraryBrowseSession, type normalizeLibraryBrowseSession, type LibrarySession } from "../../core/api/surfaceSessions.ts";
 import type { LibraryBrowseState } from "../../core/data/libraryGrid.ts";
 import { PLURAL_LABELS } from "../../core/data/libraryOptions.ts";
 
@@ -28,6 +28,9 @@ export const emptyLibraryFilters = (): LibraryFilters => ({
 
 export const hasLibraryFilters = (filters: LibraryFilters): boolean =>
   filters.text.trim() !== "" || filters.readingStatus.length > 0 || LIST_FIELDS.some((field) => filters[field].length > 0);
+
+/** A sort key the titles offer; any other text reads as the default. */
+export const asSortKey = (value: string): SortKey => ((SORT_KEYS as readonly string[]).includes(value) ? (value as SortKey) : "recently_opened");
 
 /** The direction a sort key is chosen with. */
 export const sortKeyDirection = (key: SortKey): SortDirection => (key === "title" ? "asc" : "desc");
@@ -88,120 +91,10 @@ export function removeFilterChip(filters: LibraryFilters, chip: LibraryFilterChi
   return field ? { ...filters, [field]: filters[field].filter((value) => value !== chip.value) } : filters;
 }
 
-// ---- the Authors and Series browse state ----
-
-export type LibraryView = "titles" | "authors" | "series";
-const VIEWS: readonly LibraryView[] = ["titles", "authors", "series"];
-const AUTHOR_SORTS = ["name", "last_name", "work_count", "recently_read", "recently_added"] as const;
-const SERIES_SORTS = ["name", "work_count", "recently_added"] as const;
-const TEXT_CAP = 256;
-
-export interface LibraryBrowseSession {
-  readonly view: LibraryView;
-  readonly authorSearch: string;
-  readonly seriesSearch: string;
-  readonly titleScrollTop: number;
-  readonly authorScrollTop: number;
-  readonly seriesScrollTop: number;
-  readonly authorSort: (typeof AUTHOR_SORTS)[number];
-  readonly authorSortDirection: SortDirection | "";
-  readonly seriesSort: (typeof SERIES_SORTS)[number];
-  readonly seriesSortDirection: SortDirection | "";
-  readonly seriesOffset: number;
-  readonly selected: { readonly kind: "author" | "series"; readonly id: string } | null;
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const oneOf = <T extends string>(allowed: readonly T[], value: unknown, fallback: T): T =>
-  typeof value === "string" && (allowed as readonly string[]).includes(value) ? (value as T) : fallback;
-const cut = (value: unknown): string => (typeof value === "string" ? value.slice(0, TEXT_CAP) : "");
-const position = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0);
-const direction = (value: unknown): SortDirection | "" => oneOf<SortDirection | "">(["asc", "desc", ""], value, "");
-
-function selectedOf(value: unknown): LibraryBrowseSession["selected"] {
-  if (!isObject(value)) return null;
-  const kind = value.kind === "author" || value.kind === "series" ? value.kind : null;
-  const id = typeof value.id === "string" && value.id.length >= 1 && value.id.length <= TEXT_CAP ? value.id : null;
-  return kind && id ? { kind, id } : null;
-}
-
-/** Any value as an Authors and Series state: every missing or invalid field takes its default. */
-export function normalizeLibraryBrowseSession(value: unknown): LibraryBrowseSession {
-  const fields = isObject(value) ? value : {};
-  return {
-    view: oneOf(VIEWS, fields.view, "titles"),
-    authorSearch: cut(fields.authorSearch),
-    seriesSearch: cut(fields.seriesSearch),
-    titleScrollTop: position(fields.titleScrollTop),
-    authorScrollTop: position(fields.authorScrollTop),
-    seriesScrollTop: position(fields.seriesScrollTop),
-    authorSort: oneOf(AUTHOR_SORTS, fields.authorSort, "name"),
-    authorSortDirection: direction(fields.authorSortDirection),
-    seriesSort: oneOf(SERIES_SORTS, fields.seriesSort, "name"),
-    seriesSortDirection: direction(fields.seriesSortDirection),
-    seriesOffset: position(fields.seriesOffset),
-    selected: selectedOf(fields.selected),
-  };
-}
-
-/** What is saved of the browse state: scroll positions live only as long as the page. */
-export const persistedLibraryBrowseSession = (session: LibraryBrowseSession): LibraryBrowseSession => ({
-  ...normalizeLibraryBrowseSession(session),
-  titleScrollTop: 0,
-  authorScrollTop: 0,
-  seriesScrollTop: 0,
-  seriesOffset: 0,
-});
-
 // ---- the saved session ----
 
-const SESSION_LISTS = [...LIST_FIELDS, "readingStatuses", "missingMetadataFields"] as const;
-const QUALITIES = ["needs_metadata", "needs_core_metadata", "needs_enrichment", "complete"] as const;
-
-export interface LibrarySessionFilters {
-  readonly contentTypes: readonly string[];
-  readonly categories: readonly string[];
-  readonly subjects: readonly string[];
-  readonly topics: readonly string[];
-  readonly genres: readonly string[];
-  readonly subgenres: readonly string[];
-  readonly tags: readonly string[];
-  readonly formats: readonly string[];
-  readonly readingStatuses: readonly string[];
-  readonly missingMetadataFields: readonly string[];
-  readonly missingMetadataMatch: "any" | "all";
-  readonly metadataQuality: (typeof QUALITIES)[number] | null;
-}
-
-export interface LibrarySession {
-  readonly entityBrowse: LibraryBrowseSession;
-  readonly lastScopeId: string | null;
-  readonly filters: LibrarySessionFilters;
-  readonly sortKey: SortKey;
-  readonly sortDirection: SortDirection;
-}
-
-const textList = (value: unknown): string[] =>
-  Array.isArray(value) ? value.flatMap((entry) => (typeof entry === "string" && entry.trim() !== "" ? [entry.trim()] : [])) : [];
-
-/** A session as the host kept it, read field by field; nothing in it can fail. */
-export function normalizeLibrarySession(value: unknown): LibrarySession {
-  const fields = isObject(value) ? value : {};
-  const raw = isObject(fields.filters) ? fields.filters : {};
-  const lists = Object.fromEntries(SESSION_LISTS.map((name) => [name, textList(raw[name])])) as Record<(typeof SESSION_LISTS)[number], string[]>;
-  return {
-    entityBrowse: persistedLibraryBrowseSession(normalizeLibraryBrowseSession(fields.entityBrowse)),
-    lastScopeId: typeof fields.lastScopeId === "string" && fields.lastScopeId !== "" ? fields.lastScopeId : null,
-    filters: {
-      ...lists,
-      readingStatuses: lists.readingStatuses.filter((status) => (READING_STATUSES as readonly string[]).includes(status)),
-      missingMetadataMatch: raw.missingMetadataMatch === "all" ? "all" : "any",
-      metadataQuality: oneOf<(typeof QUALITIES)[number] | "">([...QUALITIES, ""], raw.metadataQuality, "") || null,
-    },
-    sortKey: oneOf(SORT_KEYS, fields.sortKey, "recently_opened"),
-    sortDirection: fields.sortDirection === "asc" ? "asc" : "desc",
-  };
-}
+export type { LibrarySession };
+export type LibraryBrowseSession = ReturnType<typeof normalizeLibraryBrowseSession>;
 
 /** The titles filters a session gives: no search text, the lists copied. */
 export function filtersFromLibrarySession(session: LibrarySession): LibraryFilters {
@@ -221,7 +114,7 @@ export interface TitlesState {
 }
 
 /** The session of a titles state; the catalog fields take their defaults and the search text is not kept. */
-export function toLibrarySession(state: TitlesState, entityBrowse: LibraryBrowseSession): LibrarySession {
+export function toLibrarySession(state: TitlesState, entityBrowse: unknown): LibrarySession {
   return {
     entityBrowse: persistedLibraryBrowseSession(entityBrowse),
     lastScopeId: state.scope,
@@ -275,6 +168,8 @@ export interface LibraryViewState extends TitlesState {
 export interface LibrarySurfaceSnapshot extends LibraryViewState {
   readonly capturedAtIso: string;
 }
+
+const position = (value: number): number => (Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0);
 
 const copyFilters = (filters: LibraryFilters): LibraryFilters => ({ text: filters.text, ...listsOf(filters), readingStatus: [...filters.readingStatus] });
 
