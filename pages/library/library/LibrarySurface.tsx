@@ -7,6 +7,7 @@ import { LibraryContentView } from "./LibraryContentView.tsx";
 import type { OpenReadable } from "./LibraryTitleCard.tsx";
 import { railScopes, type SummaryScope } from "./librarySummary.ts";
 import type { LibraryController } from "./useLibraryController.ts";
+import "../covers/covers.css";
 import "./library.css";
 
 const SCOPE_NAMES: Readonly<Record<string, string>> = {

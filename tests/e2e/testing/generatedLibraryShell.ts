@@ -18,20 +18,22 @@ export interface GeneratedLibraryShell {
   stop(): Promise<void>;
 }
 
-/** `fixture` is the page's address below the page sources, e.g. `core/testing/libraryFixture.html`. */
-export async function startGeneratedLibraryShell(fixture: string, readables: number): Promise<GeneratedLibraryShell> {
+/** `page` is an address below the page sources, e.g. `core/testing/libraryFixture.html`, or the app's own page. */
+export async function startGeneratedLibraryShell(page: string, readables: number): Promise<GeneratedLibraryShell> {
   const dir = mkdtempSync(join(tmpdir(), "lumbrel-library-e2e-"));
   const served = await servePageSources();
-  const rendererUrl = `${served.origin}/${fixture}`;
+  const app = page.startsWith("lumbrel-app:");
+  const rendererUrl = app ? page : `${served.origin}/${page}`;
+  // The app's main window, wherever it navigates; a fixture by its address.
+  const match = (url: string) => (app ? url.includes("lumbrel-app") && !url.includes("window=document") : url.startsWith(rendererUrl));
   const first = await startShell({ dir, rendererUrl });
-  await first.page();
+  await first.page(match);
   await first.stop();
   const made = generateLibrary(join(dir, "data", "runtime"), readables);
   const shell = await startShell({ dir, rendererUrl });
-  const page = await shell.page();
   return {
     shell,
-    page,
+    page: await shell.page(match),
     made,
     async stop() {
       await shell.stop();
