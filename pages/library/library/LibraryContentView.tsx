@@ -9,6 +9,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { LIBRARY_PAGE_OPS } from "../../core/data/libraryGrid.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
+import { LibraryEntityCard } from "../covers/EntityCards.tsx";
 import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
 import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
@@ -81,7 +82,12 @@ export function LibraryContentView({ controller, onOpen, scopeLabel }: { control
     () => (resultsPage ? createTitleCardSource(resultsPage, controller.titleTotal, controller.titleCache) : null),
     [resultsPage, controller.titleTotal, controller.titleCache],
   );
-  const renderItem = useCallback((row: LibraryRow) => (row.kind === "readable" ? <LibraryTitleCard title={row.item} onOpen={open} /> : null), [open]);
+  const { openEntity } = controller;
+  const renderItem = useCallback(
+    (row: LibraryRow) =>
+      row.kind === "readable" ? <LibraryTitleCard title={row.item} onOpen={open} /> : <LibraryEntityCard entity={row.entity} onOpen={openEntity} />,
+    [open, openEntity],
+  );
   const filtered = hasLibraryFilters(filters);
   const other = sortDirection === "asc" ? "desc" : "asc";
   const empty = resultsPage !== null && LIBRARY_PAGE_OPS.count(resultsPage) === 0 && !loading;

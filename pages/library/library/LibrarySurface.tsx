@@ -3,6 +3,8 @@
 // controller it is given drives both.
 
 import { BookOpen, FileText, GraduationCap, Library } from "lucide-react";
+import { Button } from "../../core/kit/Button.tsx";
+import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { LibraryContentView } from "./LibraryContentView.tsx";
 import type { OpenReadable } from "./LibraryTitleCard.tsx";
 import { railScopes, type SummaryScope } from "./librarySummary.ts";
@@ -81,7 +83,20 @@ export function LibrarySurface({ controller, onOpen }: { controller: LibraryCont
         </div>
       </nav>
       <main className="lu-library-main" aria-label="Library content">
-        <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} />
+        {controller.browseSession.view === "titles" ? (
+          <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} />
+        ) : (
+          <EmptyState
+            icon={<Library aria-hidden />}
+            title={controller.browseSession.view === "authors" ? "Authors" : "Series"}
+            description="This view is not available in this build yet."
+            action={
+              <Button variant="secondary" onClick={controller.backToTitles}>
+                Back to Library
+              </Button>
+            }
+          />
+        )}
       </main>
     </div>
   );

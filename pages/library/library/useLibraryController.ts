@@ -202,6 +202,15 @@ export function useLibraryController({ active, sessionStore }: LibraryController
     [change],
   );
   const onSortDirectionChange = useCallback((direction: SortDirection) => change((current) => ({ ...current, sortDirection: direction }), false), [change]);
+  // The Authors and Series views draw from this state; a series card opens its entry here.
+  const openEntity = useCallback((entity: { kind: "author" | "series"; id: string }) => {
+    touched.current = true;
+    setBrowse((current) => ({ ...current, view: entity.kind === "author" ? "authors" : "series", selected: { kind: entity.kind, id: entity.id } }));
+  }, []);
+  const backToTitles = useCallback(() => {
+    touched.current = true;
+    setBrowse((current) => ({ ...current, view: "titles", selected: null }));
+  }, []);
   const refresh = useCallback(() => {
     setSummary(null);
     setRefreshToken((token) => token + 1);
@@ -234,6 +243,8 @@ export function useLibraryController({ active, sessionStore }: LibraryController
     chrome,
     sessionReady,
     browseSession: browse,
+    openEntity,
+    backToTitles,
     viewKey,
     resultsPage: shown?.page ?? null,
     pinnedCurrent: pinned !== null,
