@@ -14,6 +14,14 @@ let page: Page;
 let made: GeneratedReadable[];
 
 type Attributed = { getAttribute(name: string): string | null };
+const invoke = async (command: string, args: Record<string, unknown>) => {
+  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
+  return page.evaluate(
+    ([name, commandArgs]) =>
+      (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(name, commandArgs),
+    [command, { ...args, workspace_generation: generation }] as const,
+  );
+};
 const tabIds = () => page.locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
 
 beforeAll(async () => {
@@ -21,26 +29,17 @@ beforeAll(async () => {
   ({ page, made } = running);
   page.setDefaultTimeout(15_000);
   await page.locator("[data-shell-tab-host]").first().waitFor();
-  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
-  await page.evaluate(
-    (args) =>
-      (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(
-        "save_desktop_shell_session",
-        args,
-      ),
-    {
-      workspace_generation: generation,
-      stateValue: {
-        active_tab_id: "shell-tab:library",
-        nav_rail_visible: true,
-        last_reader_immersive: false,
-        reader_tab_panel_state_by_tab_id: {},
-        tabs: [{ tab_id: "shell-tab:library", route: { kind: "utility", surface: "library", manage_section: null } }],
-        workspace: null,
-      },
-      updatedAt: new Date().toISOString(),
+  await invoke("save_desktop_shell_session", {
+    stateValue: {
+      active_tab_id: "shell-tab:library",
+      nav_rail_visible: true,
+      last_reader_immersive: false,
+      reader_tab_panel_state_by_tab_id: {},
+      tabs: [{ tab_id: "shell-tab:library", route: { kind: "utility", surface: "library", manage_section: null } }],
+      workspace: null,
     },
-  );
+    updatedAt: new Date().toISOString(),
+  });
   await page.reload();
 }, 90_000);
 
@@ -49,6 +48,15 @@ afterAll(async () => {
 });
 
 describe("the Library tab in the real shell", () => {
+  it("follows a change of the library without a reload: a scope hidden elsewhere leaves the rail", async () => {
+    const rail = page.getByRole("navigation", { name: "Library browse" });
+    await rail.getByRole("button", { name: "Papers" }).waitFor();
+    await invoke("customize_library_preferences", { intent: { kind: "hide_scope", scope_id: "research_papers" }, updatedAt: new Date().toISOString() });
+    await rail.getByRole("button", { name: "Papers" }).waitFor({ state: "detached" });
+    await invoke("customize_library_preferences", { intent: { kind: "reset_to_defaults" }, updatedAt: new Date().toISOString() });
+    await rail.getByRole("button", { name: "Papers" }).waitFor();
+  });
+
   it("shows the library's titles, and a card opens the reader tab", async () => {
     const grid = page.getByRole("list", { name: "Library results" });
     await grid.waitFor();

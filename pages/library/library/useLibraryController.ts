@@ -7,6 +7,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { normalizeLibraryBrowseSession, persistedLibraryBrowseSession, readLibrarySession } from "../../core/api/surfaceSessions.ts";
+import { currentChangeHub, type ChangeSubscriptionHandle } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import {
@@ -54,6 +55,8 @@ export interface LibraryControllerInput {
 }
 
 const PAYLOAD_KEY = "library:surface:payload";
+/** The least time between two background reloads. */
+const PUBLISH_GAP_MS = 2000;
 
 const INITIAL: TitlesState = { scope: "all", bucket: null, filters: emptyLibraryFilters(), sortKey: "recently_opened", sortDirection: "desc" };
 
@@ -123,6 +126,8 @@ export function useLibraryController({ active, sessionStore }: LibraryController
 
   // The first window of the view, captured with the summary when none is kept.
   const summaryRef = useRef(summary);
+  // A refresh, by the user or after a change, reads the summary again with the titles.
+  const wantSummary = useRef(false);
   summaryRef.current = summary;
   const shownRef = useRef(shown);
   shownRef.current = shown;
@@ -130,7 +135,8 @@ export function useLibraryController({ active, sessionStore }: LibraryController
     if (!sessionReady || !titlesActive) return;
     const controller = new AbortController();
     const signal = AbortSignal.any([controller.signal, workspaceSignal]);
-    const includeSummary = summaryRef.current === null;
+    const includeSummary = summaryRef.current === null || wantSummary.current;
+    wantSummary.current = false;
     setLoading(true);
     (async () => {
       const capture = await loadCanonicalLibrarySurfaceCapture(
@@ -168,6 +174,40 @@ export function useLibraryController({ active, sessionStore }: LibraryController
     };
     // The view key names the state, so the state itself is read only when the key changes.
   }, [sessionReady, titlesActive, viewKey, refreshToken, workspaceSignal]);
+
+  // A change of the library reloads the shown view in the background, no oftener than the throttle lets it;
+  // changes while the titles are hidden wait in the hub until they show again.
+  const pageRevision = useRef<string | null>(null);
+  pageRevision.current = shown?.page.revision ?? null;
+  const hub = useMemo(() => (connection ? currentChangeHub() : null), [connection]);
+  const subscription = useRef<ChangeSubscriptionHandle | null>(null);
+  useEffect(() => {
+    if (!hub) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let last = Number.NEGATIVE_INFINITY;
+    const publish = () => {
+      timer = undefined;
+      last = performance.now();
+      wantSummary.current = true;
+      setRefreshToken((token) => token + 1);
+    };
+    const handle = hub.subscribe({
+      families: ["library"],
+      basis: () => pageRevision.current,
+      active: false,
+      onChange: () => {
+        if (timer !== undefined) return;
+        timer = setTimeout(publish, Math.max(0, last + PUBLISH_GAP_MS - performance.now()));
+      },
+    });
+    subscription.current = handle;
+    return () => {
+      clearTimeout(timer);
+      handle.dispose();
+      subscription.current = null;
+    };
+  }, [hub]);
+  useEffect(() => subscription.current?.setActive(sessionReady && titlesActive), [hub, sessionReady, titlesActive]);
 
   const pinned = shown !== null && shown.key === viewKey ? shown.page : null;
   const stateRef = useRef(state);
@@ -212,7 +252,7 @@ export function useLibraryController({ active, sessionStore }: LibraryController
     setBrowse((current) => ({ ...current, view: "titles", selected: null }));
   }, []);
   const refresh = useCallback(() => {
-    setSummary(null);
+    wantSummary.current = true;
     setRefreshToken((token) => token + 1);
   }, []);
 
