@@ -25,7 +25,9 @@ export const LazyDesktopShell = lazy(async () => {
   const surfaces: UtilitySurfaces = {
     bodies: {
       manage: (props) => <ManageLibrarySurface {...props} />,
-      library: ({ openReadable }) => <LibraryBody openReadable={openReadable} sessionStore={hostLibrarySessionStore} />,
+      library: ({ openReadable, reportReadiness }) => (
+        <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} sessionStore={hostLibrarySessionStore} />
+      ),
     },
     State: ManageLibraryState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
