@@ -25,8 +25,8 @@ export const LazyDesktopShell = lazy(async () => {
   const surfaces: UtilitySurfaces = {
     bodies: {
       manage: (props) => <ManageLibrarySurface {...props} />,
-      library: ({ openReadable, reportReadiness }) => (
-        <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} sessionStore={hostLibrarySessionStore} />
+      library: ({ openReadable, reportReadiness, notify }) => (
+        <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />
       ),
     },
     State: ManageLibraryState,

@@ -96,4 +96,19 @@ describe("the Library surface over the real host", () => {
     await page.getByRole("button", { name: `Search: ${target.title}`, exact: true }).click();
     await expect.poll(() => grid().getAttribute("data-total-items")).toBe(String(READABLES));
   });
+
+  it("the filter sheet offers the library's formats, and choosing one narrows the titles to it", async () => {
+    await page.getByRole("button", { name: "Filters" }).click();
+    const sheet = page.getByRole("dialog", { name: "Library Filters" });
+    const format = made[0]!.format;
+    // The sheet shows the format's own label (DjVu), the chip the format in capitals.
+    await sheet.getByRole("button", { name: new RegExp(`^${format}$`, "i") }).click();
+    await page.getByRole("group", { name: "Applied filters" }).getByRole("button", { name: format.toUpperCase(), exact: true }).waitFor();
+    const expected = made.filter((readable) => readable.format === format).length;
+    await expect.poll(() => grid().getAttribute("data-total-items")).toBe(String(expected));
+    expect(expected).toBeLessThan(READABLES);
+    await sheet.getByRole("button", { name: "Clear All" }).click();
+    await expect.poll(() => grid().getAttribute("data-total-items")).toBe(String(READABLES));
+    await sheet.getByRole("button", { name: "Close" }).click();
+  });
 });

@@ -12,6 +12,7 @@ import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { LibraryEntityCard } from "../covers/EntityCards.tsx";
 import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
 import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
+import { LibraryFilterSheet } from "./LibraryFilterSheet.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { createTitleCardSource, rowKey } from "./titleCardSource.ts";
 import type { LibraryController } from "./useLibraryController.ts";
@@ -89,6 +90,7 @@ export function LibraryContentView({ controller, onOpen, scopeLabel }: { control
     [open, openEntity],
   );
   const filtered = hasLibraryFilters(filters);
+  const activeCount = chrome.appliedFilters.filter((chip) => chip.filterId !== "text").length;
   const other = sortDirection === "asc" ? "desc" : "asc";
   const empty = resultsPage !== null && LIBRARY_PAGE_OPS.count(resultsPage) === 0 && !loading;
 
@@ -158,6 +160,15 @@ export function LibraryContentView({ controller, onOpen, scopeLabel }: { control
         <h2>{scopeLabel}</h2>
         <div className="lu-library-titles__actions">
           <SearchDraft applied={filters.text} onApply={onApplyText} />
+          <Button
+            variant="secondary"
+            size="sm"
+            aria-expanded={controller.filtersOpen}
+            disabled={!filtered && !(controller.summary?.scopes.some((scope) => scope.hasItems) ?? false)}
+            onClick={() => controller.onFiltersOpenChange(!controller.filtersOpen)}
+          >
+            {activeCount > 0 ? `Filters (${activeCount})` : "Filters"}
+          </Button>
           <select aria-label="Sort library by" value={sortKey} onChange={(event) => controller.onSortKeyChange(event.target.value as SortKey)}>
             {chrome.sortOptions.map((option) => (
               <option key={option.id} value={option.id}>
@@ -175,6 +186,17 @@ export function LibraryContentView({ controller, onOpen, scopeLabel }: { control
           />
         </div>
       </header>
+      {controller.filtersOpen ? (
+        <LibraryFilterSheet
+          filters={filters}
+          sections={controller.filterSections}
+          loading={controller.filterSectionsLoading}
+          error={controller.filterSectionsError}
+          onFiltersChange={onFiltersChange}
+          onRetry={controller.onRetryFilters}
+          onClose={() => controller.onFiltersOpenChange(false)}
+        />
+      ) : null}
       {chrome.appliedFilters.length === 0 ? null : (
         <div className="lu-library-titles__chips" role="group" aria-label="Applied filters">
           {chrome.appliedFilters.map((chip) => (

@@ -20,6 +20,7 @@ import {
   LibraryWaitingForSnapshot,
   type LibraryPage,
 } from "../../core/data/libraryGrid.ts";
+import { readLibraryFilterSections, type FilterSection } from "../../core/data/libraryOptions.ts";
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
 import { newRequestId, type Span } from "../../core/data/windowCache.ts";
 import { createLatestWriter } from "./latestWriter.ts";
@@ -33,6 +34,7 @@ import {
   SORT_LABELS,
   sortKeyDirection,
   titlesBrowseState,
+  filterBrowseKey,
   titlesViewKey,
   toLibrarySession,
   type LibraryBrowseSession,
@@ -49,12 +51,16 @@ export interface LibrarySessionStore {
   save(session: LibrarySession, signal: AbortSignal): Promise<unknown>;
 }
 
+export type Notify = (kind: "error", message: string) => void;
+
 export interface LibraryControllerInput {
   readonly active: boolean;
+  readonly notify: Notify;
   readonly sessionStore: LibrarySessionStore;
 }
 
 const PAYLOAD_KEY = "library:surface:payload";
+const FILTERS_KEY = "library:surface:filters";
 /** The least time between two background reloads. */
 const PUBLISH_GAP_MS = 2000;
 
@@ -76,7 +82,7 @@ async function withTotal(page: LibraryPage, state: TitlesState, signal: AbortSig
   return focus === null ? page : { ...page, total: focus.total };
 }
 
-export function useLibraryController({ active, sessionStore }: LibraryControllerInput) {
+export function useLibraryController({ active, notify, sessionStore }: LibraryControllerInput) {
   const connection = useConnection();
   const workspaceSignal = connection?.signal ?? NEVER_ABORTED;
   const [state, setState] = useState<TitlesState>(INITIAL);
@@ -90,6 +96,8 @@ export function useLibraryController({ active, sessionStore }: LibraryController
   const [error, setError] = useState<{ key: string; message: string } | null>(null);
   const [refreshToken, setRefreshToken] = useState(0);
 
+  const notifyRef = useRef(notify);
+  notifyRef.current = notify;
   const viewKey = titlesViewKey(state);
   const titlesActive = active && browse.view === "titles";
 
@@ -209,6 +217,50 @@ export function useLibraryController({ active, sessionStore }: LibraryController
   }, [hub]);
   useEffect(() => subscription.current?.setActive(sessionReady && titlesActive), [hub, sessionReady, titlesActive]);
 
+  // Filter sections, loaded only while the sheet is open, once per filter browse key (the sort left out).
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const [sections, setSections] = useState<{ key: string; sections: FilterSection[]; error: string | null } | null>(null);
+  const [sectionsLoading, setSectionsLoading] = useState(false);
+  const [sectionsRetry, setSectionsRetry] = useState(0);
+  const filterKey = filterBrowseKey(state);
+  const sectionsRef = useRef(sections);
+  sectionsRef.current = sections;
+  useEffect(() => {
+    if (!filtersOpen || !sessionReady || !titlesActive) return;
+    const kept = sectionsRef.current;
+    if (kept !== null && kept.key === filterKey && kept.error === null && sectionsRetry === 0) return;
+    const controller = new AbortController();
+    const signal = AbortSignal.any([controller.signal, workspaceSignal]);
+    setSectionsLoading(true);
+    readLibraryFilterSections(titlesBrowseState(state), {
+      requestId: newRequestId("library-filters-"),
+      cancellable: true,
+      supersessionKey: FILTERS_KEY,
+      signal,
+    })
+      .then(
+        (loaded) => {
+          if (!signal.aborted) setSections({ key: filterKey, sections: loaded, error: null });
+        },
+        (failure: unknown) => {
+          if (signal.aborted || isAbort(failure)) return;
+          const message = messageOf(failure);
+          setSections((current) => ({ key: filterKey, sections: current?.key === filterKey ? current.sections : [], error: message }));
+          notifyRef.current("error", `Could not load Library filters: ${message}`);
+        },
+      )
+      .finally(() => {
+        if (!controller.signal.aborted) setSectionsLoading(false);
+        setSectionsRetry(0);
+      });
+    return () => {
+      controller.abort();
+      setSectionsLoading(false);
+    };
+    // The filter browse key names the state the sections are read for.
+  }, [filtersOpen, sessionReady, titlesActive, filterKey, sectionsRetry, workspaceSignal]);
+  const onRetryFilters = useCallback(() => setSectionsRetry((count) => count + 1), []);
+
   const pinned = shown !== null && shown.key === viewKey ? shown.page : null;
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -296,6 +348,12 @@ export function useLibraryController({ active, sessionStore }: LibraryController
     onTitleRangeChange: windows.onRangeChange,
     titleLocate: windows.locate,
     refresh,
+    filtersOpen,
+    onFiltersOpenChange: setFiltersOpen,
+    filterSections: sections !== null && sections.key === filterKey ? sections.sections : [],
+    filterSectionsLoading: sectionsLoading,
+    filterSectionsError: sections !== null && sections.key === filterKey ? sections.error : null,
+    onRetryFilters,
     /** Resolves once every session write has reached the host. */
     sessionWritten: () => writer.idle(),
   };

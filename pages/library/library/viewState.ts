@@ -147,6 +147,10 @@ export const titlesViewKey = (state: TitlesState): string =>
     sortDirection: state.sortDirection,
   });
 
+/** Names the filter sections: the view without its sort, which the options do not depend on. */
+export const filterBrowseKey = (state: TitlesState): string =>
+  JSON.stringify({ scope: state.scope, secondaryBucketId: state.bucket, text: trimmedText(state.filters), filters: filtersRecord(state.filters) });
+
 /** The browse state the Library readers take. */
 export const titlesBrowseState = (state: TitlesState): LibraryBrowseState => ({
   scope: state.scope,

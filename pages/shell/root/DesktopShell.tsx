@@ -104,6 +104,7 @@ export interface UtilitySurfaceBodyProps {
   /** The Manage Library tab's section; null for other surfaces. */
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
+  readonly notify: Notify;
   /** A surface tells whether its first screen has what it needs; the first-screen settler and the swap holds wait for it. */
   readonly reportReadiness: (surface: SurfaceReadinessKey, ready: boolean) => void;
   /** Opens a readable through the shell's reader open path, from the named surface. */
@@ -136,7 +137,10 @@ function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBod
       const props = surface === "manage" ? body : { ...body, manageSection: null };
       return [
         surface,
-        { inputs: [render, props.manageSection, props.openManageSection, props.openReadable, props.reportReadiness], render: () => render(props) },
+        {
+          inputs: [render, props.manageSection, props.openManageSection, props.openReadable, props.reportReadiness, props.notify],
+          render: () => render(props),
+        },
       ];
     }),
   );
@@ -439,7 +443,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     (surface, ready) => setReadiness((current) => (current[surface] === ready ? current : { ...current, [surface]: ready })),
     [],
   );
-  const renderUtilityTabHost = useSurfaceElements(surfaceRegistrations(surfaces, { manageSection, openManageSection, openReadable, reportReadiness }));
+  const renderUtilityTabHost = useSurfaceElements(surfaceRegistrations(surfaces, { manageSection, openManageSection, openReadable, reportReadiness, notify }));
   const visibleManageSection = manageSectionAmong(tabs.filter((tab) => visibleTabIds.includes(tab.tabId)));
   const [railSummary, setRailSummary] = useState({ runningImport: false, openSuggestionCount: 0 });
   const onRailSummary = useCallback((summary: typeof railSummary) => setRailSummary(summary), []);

@@ -16,6 +16,7 @@ const params = new URLSearchParams(location.search);
 const saved: unknown = JSON.parse(params.get("session") ?? "null");
 const saves: LibrarySession[] = [];
 const opens: [string, boolean][] = [];
+const notices: [string, string][] = [];
 
 const sessionStore = {
   load: async () => saved,
@@ -28,7 +29,11 @@ async function mount() {
   const { bound } = await openBound();
   setDesktopBridge(bound);
   createRoot(document.getElementById("root")!).render(
-    <LibraryBody sessionStore={sessionStore} openReadable={(readableId, { newTab }) => opens.push([readableId, newTab])} />,
+    <LibraryBody
+      sessionStore={sessionStore}
+      notify={(kind, message) => notices.push([kind, message])}
+      openReadable={(readableId, { newTab }) => opens.push([readableId, newTab])}
+    />,
   );
 }
 
@@ -42,4 +47,4 @@ const probes = {
   },
 };
 
-Object.assign(window, { librarySurface: { mount, ...probes }, librarySaves: saves, libraryOpens: opens });
+Object.assign(window, { librarySurface: { mount, ...probes }, librarySaves: saves, libraryOpens: opens, libraryNotices: notices });
