@@ -48,11 +48,15 @@ afterAll(async () => {
 });
 
 describe("the Library tab in the real shell", () => {
-  it("follows a change of the library without a reload: a scope hidden elsewhere leaves the rail", async () => {
+  it("follows a change of the library without a reload: a scope hidden elsewhere leaves the rail, and the view it showed gives way", async () => {
     const rail = page.getByRole("navigation", { name: "Library browse" });
-    await rail.getByRole("button", { name: "Papers" }).waitFor();
+    await rail.getByRole("button", { name: "Papers" }).click();
+    await page.getByRole("heading", { name: "Papers", level: 2 }).waitFor();
     await invoke("customize_library_preferences", { intent: { kind: "hide_scope", scope_id: "research_papers" }, updatedAt: new Date().toISOString() });
     await rail.getByRole("button", { name: "Papers" }).waitFor({ state: "detached" });
+    // The host answers the hidden scope with the first one shown, and the view takes it.
+    await page.getByRole("heading", { name: "All", level: 2 }).waitFor();
+    expect(await rail.getByRole("button", { name: "All" }).getAttribute("aria-current")).toBe("page");
     await invoke("customize_library_preferences", { intent: { kind: "reset_to_defaults" }, updatedAt: new Date().toISOString() });
     await rail.getByRole("button", { name: "Papers" }).waitFor();
   });

@@ -139,8 +139,15 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
   summaryRef.current = summary;
   const shownRef = useRef(shown);
   shownRef.current = shown;
+  // A load that resolved another scope than asked shows its page under that scope: the key change it makes loads nothing more.
+  const resolvedKey = useRef<string | null>(null);
   useEffect(() => {
     if (!sessionReady || !titlesActive) return;
+    if (resolvedKey.current === viewKey && shownRef.current?.key === viewKey) {
+      resolvedKey.current = null;
+      return;
+    }
+    resolvedKey.current = null;
     const controller = new AbortController();
     const signal = AbortSignal.any([controller.signal, workspaceSignal]);
     const includeSummary = summaryRef.current === null || wantSummary.current;
@@ -158,7 +165,10 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
       setSyncing(false);
       if (kept !== summaryRef.current) setSummary(kept);
       const appliedKey = titlesViewKey(applied);
-      if (appliedKey !== viewKey) setState(applied);
+      if (appliedKey !== viewKey) {
+        resolvedKey.current = appliedKey;
+        setState(applied);
+      }
       const previous = shownRef.current?.page;
       setShown({ key: appliedKey, page: reconcileLibraryPage(previous, page) });
       setError(null);
