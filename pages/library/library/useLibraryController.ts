@@ -349,7 +349,6 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     backToTitles,
     viewKey,
     resultsPage: shown?.page ?? null,
-    pinnedCurrent: pinned !== null,
     loading: loading && !syncing,
     syncing,
     error: shownError,
@@ -364,8 +363,6 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     filterSectionsLoading: sectionsLoading,
     filterSectionsError: sections !== null && sections.key === filterKey ? sections.error : null,
     onRetryFilters,
-    /** Resolves once every session write has reached the host. */
-    sessionWritten: () => writer.idle(),
   };
 }
 

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normalizeLibraryBrowseSession, readLibrarySession as normalizeLibrarySession } from "../../core/api/surfaceSessions.ts";
 import {
-  captureLibrarySurfaceSnapshot,
-  cloneLibraryViewState,
   emptyLibraryFilters,
   filtersFromLibrarySession,
   libraryFilterChips,
@@ -126,22 +124,5 @@ describe("view keys and the browse state", () => {
       filters: { readingStatuses: ["read"], formats: [] },
     });
     expect(titlesBrowseState(base).text).toBeNull();
-  });
-});
-
-describe("the surface snapshot", () => {
-  it("floors positions, copies the filters and window, and its restore copy has no time", () => {
-    const shared = filters({ tags: ["a"] });
-    const window = { offset: 250, limit: 500 };
-    const snapshot = captureLibrarySurfaceSnapshot(
-      { scope: "all", bucket: null, filters: shared, sortKey: "title", sortDirection: "asc", pageOffset: -3, resultWindow: window, windowScrollTop: 91.9 },
-      new Date("2026-01-02T03:04:05Z"),
-    );
-    expect(snapshot).toMatchObject({ pageOffset: 0, windowScrollTop: 91, capturedAtIso: "2026-01-02T03:04:05.000Z" });
-    expect(snapshot.filters.tags).not.toBe(shared.tags);
-    expect(snapshot.resultWindow).not.toBe(window);
-    const restored = cloneLibraryViewState(snapshot);
-    expect(restored).not.toHaveProperty("capturedAtIso");
-    expect(restored.filters.tags).not.toBe(snapshot.filters.tags);
   });
 });

@@ -1,13 +1,12 @@
 // The Library's view records and their pure operations: the titles filters
-// with their chips, the titles state to and from the saved session, the view
-// key and the browse state the grid readers take, and the snapshot "Back to
-// Library" restores.
+// with their chips, the titles state to and from the saved session, and the
+// view keys and the browse state the grid readers take.
 
 import { persistedLibraryBrowseSession, type normalizeLibraryBrowseSession, type LibrarySession } from "../../core/api/surfaceSessions.ts";
 import type { LibraryBrowseState } from "../../core/data/libraryGrid.ts";
 import { PLURAL_LABELS } from "../../core/data/libraryOptions.ts";
 
-export const READING_STATUSES = ["read", "unread", "in_progress"] as const;
+const READING_STATUSES = ["read", "unread", "in_progress"] as const;
 export const SORT_KEYS = ["recently_opened", "recently_added", "title"] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
 export type SortDirection = "asc" | "desc";
@@ -160,36 +159,3 @@ export const titlesBrowseState = (state: TitlesState): LibraryBrowseState => ({
   sortDirection: state.sortDirection,
   filters: filtersRecord(state.filters),
 });
-
-// ---- the snapshot "Back to Library" restores ----
-
-export interface LibraryViewState extends TitlesState {
-  readonly pageOffset: number;
-  readonly resultWindow: { readonly offset: number; readonly limit: number } | null;
-  readonly windowScrollTop: number;
-}
-
-export interface LibrarySurfaceSnapshot extends LibraryViewState {
-  readonly capturedAtIso: string;
-}
-
-const position = (value: number): number => (Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0);
-
-const copyFilters = (filters: LibraryFilters): LibraryFilters => ({ text: filters.text, ...listsOf(filters), readingStatus: [...filters.readingStatus] });
-
-export function captureLibrarySurfaceSnapshot(state: LibraryViewState, now: Date = new Date()): LibrarySurfaceSnapshot {
-  return { ...cloneLibraryViewState(state), capturedAtIso: now.toISOString() };
-}
-
-export function cloneLibraryViewState(state: LibraryViewState): LibraryViewState {
-  return {
-    scope: state.scope,
-    bucket: state.bucket,
-    filters: copyFilters(state.filters),
-    sortKey: state.sortKey,
-    sortDirection: state.sortDirection,
-    pageOffset: position(state.pageOffset),
-    resultWindow: state.resultWindow ? { offset: state.resultWindow.offset, limit: state.resultWindow.limit } : null,
-    windowScrollTop: position(state.windowScrollTop),
-  };
-}
