@@ -1,4 +1,5 @@
 import { lazy } from "react";
+import type { UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -11,6 +12,8 @@ export const LazyDesktopShell = lazy(async () => {
     { ManageLibraryState },
     { TrashDialog, trashAvailable },
     { SearchSurfaceBody },
+    { LibraryBody },
+    { hostLibrarySessionStore },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -18,10 +21,15 @@ export const LazyDesktopShell = lazy(async () => {
     import("../manage/ManageLibraryState.tsx"),
     import("../manage/trash/TrashDialog.tsx"),
     import("../library/search/SearchSurfaceBody.tsx"),
+    import("../library/library/LibraryBody.tsx"),
+    import("../library/library/hostSessionStore.ts"),
   ]);
-  const surfaces = {
+  const surfaces: UtilitySurfaces = {
     bodies: {
-      manage: (props: Parameters<typeof ManageLibrarySurface>[0]) => <ManageLibrarySurface {...props} />,
+      manage: (props) => <ManageLibrarySurface {...props} />,
+      library: ({ openReadable, reportReadiness, notify }) => (
+        <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />
+      ),
       search: () => <SearchSurfaceBody />,
     },
     State: ManageLibraryState,

@@ -1,41 +1,27 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { servePageSources, type Served } from "../../pages/core/testing/chromium.ts";
-import { generateLibrary, type GeneratedReadable } from "../testing/generatedLibrary.ts";
-import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import type { RunningShell } from "./testing/shellHarness.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // The Library's readers in a window page through the real shell and host,
 // over a generated library: a capture with its summary, the page after it,
 // the statistics, and reads that a newer one supersedes.
 
 const READABLES = 600;
-let served: Served;
+let running: GeneratedLibraryShell | undefined;
 let shell: RunningShell;
 let page: Page;
-let dir: string;
 let made: GeneratedReadable[];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "lumbrel-library-e2e-"));
-  served = await servePageSources();
-  const rendererUrl = `${served.origin}/core/testing/libraryFixture.html`;
-  // The shell adopts only a data root it made itself: a first start makes it, the library is written while no shell runs.
-  const first = await startShell({ dir, rendererUrl });
-  await first.page();
-  await first.stop();
-  made = generateLibrary(join(dir, "data", "runtime"), READABLES);
-  shell = await startShell({ dir, rendererUrl });
-  page = await shell.page();
+  running = await startGeneratedLibraryShell("core/testing/libraryFixture.html", READABLES);
+  ({ shell, page, made } = running);
   await page.waitForFunction(() => typeof (globalThis as unknown as { library?: unknown }).library === "object");
 }, 90_000);
 
 afterAll(async () => {
-  await shell?.stop();
-  await served?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await running?.stop();
 });
 
 type Api = Record<string, (...args: unknown[]) => Promise<Record<string, unknown>>>;

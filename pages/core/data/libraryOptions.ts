@@ -161,7 +161,8 @@ const FACET_VALUE_LABELS: Readonly<Record<string, string>> = {
   mobi: "MOBI",
   azw3: "AZW3",
 };
-const PLURAL_LABELS: Readonly<Record<string, string>> = {
+/** The plural names of content types, as chips and facets show them. */
+export const PLURAL_LABELS: Readonly<Record<string, string>> = {
   book: "Books",
   books: "Books",
   edition: "Books",

@@ -69,7 +69,7 @@ import {
   shortcutLabels,
   type ShellCommandActions,
 } from "./shellCommands.ts";
-import type { SurfaceReadinessMap } from "./surfaceReadiness.ts";
+import type { SurfaceReadinessKey, SurfaceReadinessMap } from "./surfaceReadiness.ts";
 import { useShellKeyboard } from "./useShellKeyboard.ts";
 import { useShellTabClosing } from "./useShellTabClosing.ts";
 import { useSurfaceElements, type SurfaceRegistrations } from "./useSurfaceElements.tsx";
@@ -104,6 +104,11 @@ export interface UtilitySurfaceBodyProps {
   /** The Manage Library tab's section; null for other surfaces. */
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
+  readonly notify: Notify;
+  /** A surface tells whether its first screen has what it needs; the first-screen settler and the swap holds wait for it. */
+  readonly reportReadiness: (surface: SurfaceReadinessKey, ready: boolean) => void;
+  /** Opens a readable through the shell's reader open path, from the named surface. */
+  readonly openReadable: (readableId: string, options: { readonly originSurface: UtilitySurfaceId; readonly newTab: boolean }) => void;
 }
 
 /** What the surfaces' shared state around the shell page is given, and reports back. */
@@ -130,7 +135,13 @@ function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBod
       const render = surfaces.bodies[surface];
       if (!render) return [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }];
       const props = surface === "manage" ? body : { ...body, manageSection: null };
-      return [surface, { inputs: [render, props.manageSection, props.openManageSection], render: () => render(props) }];
+      return [
+        surface,
+        {
+          inputs: [render, props.manageSection, props.openManageSection, props.openReadable, props.reportReadiness, props.notify],
+          render: () => render(props),
+        },
+      ];
     }),
   );
 }
@@ -423,7 +434,16 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);
   const manageSection = manageSectionAmong(tabs);
   const openManageSection = useCallback((section: string) => binding.openManageSection(section), [binding]);
-  const renderUtilityTabHost = useSurfaceElements(surfaceRegistrations(surfaces, { manageSection, openManageSection }));
+  const openReadable = useCallback<UtilitySurfaceBodyProps["openReadable"]>(
+    (readableId, { originSurface, newTab }) => binding.openReader({ readableId, originSurface, openMode: newTab ? "force_new_tab" : "default" }),
+    [binding],
+  );
+  const [readiness, setReadiness] = useState<SurfaceReadinessMap>(NO_SURFACE_READINESS);
+  const reportReadiness = useCallback<UtilitySurfaceBodyProps["reportReadiness"]>(
+    (surface, ready) => setReadiness((current) => (current[surface] === ready ? current : { ...current, [surface]: ready })),
+    [],
+  );
+  const renderUtilityTabHost = useSurfaceElements(surfaceRegistrations(surfaces, { manageSection, openManageSection, openReadable, reportReadiness, notify }));
   const visibleManageSection = manageSectionAmong(tabs.filter((tab) => visibleTabIds.includes(tab.tabId)));
   const [railSummary, setRailSummary] = useState({ runningImport: false, openSuggestionCount: 0 });
   const onRailSummary = useCallback((summary: typeof railSummary) => setRailSummary(summary), []);
@@ -435,13 +455,13 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     },
     [layout, panes],
   );
-  // A swap hold waits only for a surface that reports its readiness; no other tab body reports one yet.
+  // A swap hold waits only for a surface that reports its readiness.
   const tabReady = useCallback(
     (tabId: string) => {
       const route = binding.context.tabs.find((tab) => tab.tabId === tabId)?.route;
-      return route?.kind === "utility" ? (NO_SURFACE_READINESS as Partial<Record<UtilitySurfaceId, boolean>>)[route.surface] : undefined;
+      return route?.kind === "utility" ? (readiness as Partial<Record<UtilitySurfaceId, boolean>>)[route.surface] : undefined;
     },
-    [binding],
+    [binding, readiness],
   );
   const shellTabsById = useMemo(() => Object.fromEntries(tabs.map((tab) => [tab.tabId, tab])) as Record<string, ShellTabEntry>, [tabs]);
   const tabHost = useShellTabHost({
@@ -482,7 +502,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   const className = ["lu-app-shell", documentWindow ? "is-rail-hidden is-document-window" : ""].filter(Boolean).join(" ");
   const page = (
     <FirstScreenSettledContext value={firstScreenSettled}>
-      <SurfaceReadinessContext value={NO_SURFACE_READINESS}>
+      <SurfaceReadinessContext value={readiness}>
         <BookDownloadActionsContext.Provider value={downloads}>
           <div className={className} data-generation={generation ?? undefined} data-theme-applied={appearance.ready ? "true" : undefined}>
             <main className="lu-shell-main">
@@ -541,7 +561,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
             <ToastStack toasts={toasts} onDismiss={dismiss} />
             <FirstScreenSettler
               interactive={interactive}
-              surfaceReady={undefined}
+              surfaceReady={visibleUtility === null ? undefined : (readiness as Partial<Record<UtilitySurfaceId, boolean>>)[visibleUtility]}
               onSettled={() => {
                 releaseStartupRestore();
                 setFirstScreenSettled(true);

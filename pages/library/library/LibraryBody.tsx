@@ -1,0 +1,27 @@
+// The Library tab's body: one titles controller for as long as the tab is
+// mounted, its session kept by the host, and a card's open sent through the
+// shell's reader open path.
+
+import { useCallback, useEffect } from "react";
+import type { OpenModifiers } from "../covers/ReadingCoverCard.tsx";
+import { LibrarySurface } from "./LibrarySurface.tsx";
+import { useLibraryController, type LibrarySessionStore, type Notify } from "./useLibraryController.ts";
+
+export interface LibraryBodyProps {
+  readonly openReadable: (readableId: string, options: { readonly originSurface: "library"; readonly newTab: boolean }) => void;
+  readonly sessionStore: LibrarySessionStore;
+  readonly notify: Notify;
+  readonly reportReadiness?: (surface: "library", ready: boolean) => void;
+}
+
+export function LibraryBody({ openReadable, sessionStore, notify, reportReadiness }: LibraryBodyProps) {
+  const controller = useLibraryController({ active: true, notify, sessionStore });
+  // The first screen is there once the titles are drawn or their failure is shown; the shell then waits for the covers on screen.
+  const ready = controller.browseSession.view !== "titles" || controller.error !== null || (controller.resultsPage !== null && !controller.loading);
+  useEffect(() => reportReadiness?.("library", ready), [reportReadiness, ready]);
+  const onOpen = useCallback(
+    (readableId: string, modifiers: OpenModifiers) => openReadable(readableId, { originSurface: "library", newTab: modifiers.openInNewTab }),
+    [openReadable],
+  );
+  return <LibrarySurface controller={controller} onOpen={onOpen} />;
+}

@@ -1,0 +1,221 @@
+// The Library's titles view: the search field applied after a pause, on
+// Enter or on leaving it; the sort and its direction; the applied-filter
+// chips; the status lines; and the grid of titles, or the empty, loading or
+// failed state in its place.
+
+import { ArrowDownWideNarrow, ArrowUpNarrowWide, Library, X } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { Button } from "../../core/kit/Button.tsx";
+import { EmptyState } from "../../core/kit/EmptyState.tsx";
+import { LIBRARY_PAGE_OPS } from "../../core/data/libraryGrid.ts";
+import { CoverGrid } from "../covers/CoverGrid.tsx";
+import { LibraryEntityCard } from "../covers/EntityCards.tsx";
+import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
+import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
+import { LibraryFilterSheet } from "./LibraryFilterSheet.tsx";
+import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
+import { createTitleCardSource, rowKey } from "./titleCardSource.ts";
+import type { LibraryController } from "./useLibraryController.ts";
+import { emptyLibraryFilters, hasLibraryFilters, removeFilterChip, type SortKey } from "./viewState.ts";
+import type { LibraryRow } from "../../core/data/libraryGrid.ts";
+
+export const SEARCH_APPLY_MS = 250;
+
+const directionWords = (key: SortKey, direction: "asc" | "desc") =>
+  key === "title" ? (direction === "asc" ? "A-Z" : "Z-A") : direction === "asc" ? "Oldest first" : "Newest first";
+
+function SearchDraft({ applied, onApply }: { applied: string; onApply: (text: string) => void }) {
+  const [draft, setDraft] = useState(applied);
+  const clearRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => setDraft(applied), [applied]);
+  useEffect(() => {
+    if (draft === applied) return;
+    const timer = setTimeout(() => onApply(draft), SEARCH_APPLY_MS);
+    return () => clearTimeout(timer);
+  }, [draft, applied, onApply]);
+  const apply = () => {
+    if (draft !== applied) onApply(draft);
+  };
+  return (
+    <div className="lu-library-search">
+      <input
+        type="search"
+        aria-label="Search Library"
+        placeholder="Search library"
+        value={draft}
+        maxLength={1024}
+        onChange={(event) => setDraft(event.target.value)}
+        onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          apply();
+        }}
+        onBlur={(event) => {
+          if (event.relatedTarget !== clearRef.current) apply();
+        }}
+      />
+      {draft === "" ? null : (
+        <button
+          ref={clearRef}
+          type="button"
+          aria-label="Clear search"
+          className="lu-library-search__clear"
+          onClick={() => {
+            setDraft("");
+            onApply("");
+          }}
+        >
+          <X size={14} aria-hidden />
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function LibraryContentView({ controller, onOpen, scopeLabel }: { controller: LibraryController; onOpen: OpenReadable; scopeLabel: string }) {
+  const { filters, onFiltersChange, sortKey, sortDirection, chrome, resultsPage, loading, syncing, error, refresh } = controller;
+  const onApplyText = useCallback((text: string) => onFiltersChange({ ...filters, text }), [filters, onFiltersChange]);
+  // Cards keep one open handler across renders, which calls the latest one.
+  const openRef = useRef(onOpen);
+  openRef.current = onOpen;
+  const open = useCallback<OpenReadable>((id, modifiers) => openRef.current(id, modifiers), []);
+  const source = useMemo(
+    () => (resultsPage ? createTitleCardSource(resultsPage, controller.titleTotal, controller.titleCache) : null),
+    [resultsPage, controller.titleTotal, controller.titleCache],
+  );
+  const { openEntity } = controller;
+  const renderItem = useCallback(
+    (row: LibraryRow) =>
+      row.kind === "readable" ? <LibraryTitleCard title={row.item} onOpen={open} /> : <LibraryEntityCard entity={row.entity} onOpen={openEntity} />,
+    [open, openEntity],
+  );
+  const filtered = hasLibraryFilters(filters);
+  const activeCount = chrome.appliedFilters.filter((chip) => chip.filterId !== "text").length;
+  const other = sortDirection === "asc" ? "desc" : "asc";
+  const empty = resultsPage !== null && LIBRARY_PAGE_OPS.count(resultsPage) === 0 && !loading;
+
+  let main;
+  if (error !== null && resultsPage === null) {
+    main = (
+      <EmptyState
+        icon={<Library aria-hidden />}
+        title="Library failed to load"
+        description={error}
+        action={
+          <Button variant="secondary" onClick={refresh}>
+            Retry
+          </Button>
+        }
+      />
+    );
+  } else if (empty && filtered) {
+    main = (
+      <EmptyState
+        icon={<Library aria-hidden />}
+        title="No matches in your library"
+        description="Try clearing a filter or changing your search."
+        action={
+          <Button variant="secondary" onClick={() => onFiltersChange(emptyLibraryFilters())}>
+            Clear Library Filters
+          </Button>
+        }
+      />
+    );
+  } else if (empty) {
+    const anything = controller.summary?.scopes.some((scope) => scope.kind === "all" && scope.hasItems) ?? false;
+    main = anything ? (
+      <EmptyState icon={<Library aria-hidden />} title={`No items in ${scopeLabel}`} description="Nothing in this section yet." />
+    ) : (
+      <EmptyState
+        icon={<Library aria-hidden />}
+        title="Your reading library is empty"
+        description="Books, papers and documents added to this library appear here."
+      />
+    );
+  } else if (source === null) {
+    main = <div className="lu-library-loading">{loading || syncing ? <LibraryLoadingGrid /> : null}</div>;
+  } else {
+    main = (
+      <CoverGrid
+        total={source.total}
+        itemAt={source.cardAt}
+        keyOf={rowKey}
+        indexOf={source.indexOf}
+        renderItem={renderItem}
+        dataVersion={source}
+        ariaLabel="Library results"
+        coverHeight={estimateCoverCellHeight}
+        viewKey={controller.viewKey}
+        keepPlace
+        locate={controller.titleLocate}
+        onRangeChange={controller.onTitleRangeChange}
+        busy={loading}
+      />
+    );
+  }
+
+  return (
+    <section className="lu-library-titles" aria-label="Library titles" tabIndex={-1}>
+      <header className="lu-library-titles__header">
+        <h2>{scopeLabel}</h2>
+        <div className="lu-library-titles__actions">
+          <SearchDraft applied={filters.text} onApply={onApplyText} />
+          <Button
+            variant="secondary"
+            size="sm"
+            aria-expanded={controller.filtersOpen}
+            disabled={!filtered && !(controller.summary?.scopes.some((scope) => scope.hasItems) ?? false)}
+            onClick={() => controller.onFiltersOpenChange(!controller.filtersOpen)}
+          >
+            {activeCount > 0 ? `Filters (${activeCount})` : "Filters"}
+          </Button>
+          <select aria-label="Sort library by" value={sortKey} onChange={(event) => controller.onSortKeyChange(event.target.value as SortKey)}>
+            {chrome.sortOptions.map((option) => (
+              <option key={option.id} value={option.id}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+          <Button
+            variant="ghost"
+            size="sm"
+            aria-label={`Sort direction: ${directionWords(sortKey, sortDirection)}. Switch to ${directionWords(sortKey, other)}`}
+            title={`Sort direction: ${directionWords(sortKey, sortDirection)}. Switch to ${directionWords(sortKey, other)}`}
+            onClick={() => controller.onSortDirectionChange(other)}
+            leadingIcon={sortDirection === "asc" ? <ArrowUpNarrowWide size={16} aria-hidden /> : <ArrowDownWideNarrow size={16} aria-hidden />}
+          />
+        </div>
+      </header>
+      {controller.filtersOpen ? (
+        <LibraryFilterSheet
+          filters={filters}
+          sections={controller.filterSections}
+          loading={controller.filterSectionsLoading}
+          error={controller.filterSectionsError}
+          onFiltersChange={onFiltersChange}
+          onRetry={controller.onRetryFilters}
+          onClose={() => controller.onFiltersOpenChange(false)}
+        />
+      ) : null}
+      {chrome.appliedFilters.length === 0 ? null : (
+        <div className="lu-library-titles__chips" role="group" aria-label="Applied filters">
+          {chrome.appliedFilters.map((chip) => (
+            <button key={chip.id} type="button" className="lu-library-chip" onClick={() => onFiltersChange(removeFilterChip(filters, chip))}>
+              {chip.label} <span aria-hidden>×</span>
+            </button>
+          ))}
+        </div>
+      )}
+      {syncing ? <p className="lu-library-titles__status">Syncing Library…</p> : null}
+      {error !== null && resultsPage !== null ? (
+        <p className="lu-library-titles__status">
+          <span className="lu-sr-only">Library refresh failed: {error}</span>
+          <Button variant="ghost" size="sm" title={error} onClick={refresh}>
+            Retry Library refresh
+          </Button>
+        </p>
+      ) : null}
+      {main}
+    </section>
+  );
+}

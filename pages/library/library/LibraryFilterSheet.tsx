@@ -1,0 +1,148 @@
+// The titles' filter sheet: the host's filter sections in their fixed order,
+// the closed families as toggles (reading status a single choice), the open
+// ones as values typed in and removed; every change replaces the filters.
+
+import { useState } from "react";
+import { Button } from "../../core/kit/Button.tsx";
+import type { FilterSection } from "../../core/data/libraryOptions.ts";
+import { emptyLibraryFilters, type LibraryFilters } from "./viewState.ts";
+
+type ListKey = Exclude<keyof LibraryFilters, "text">;
+
+const SECTIONS: readonly { id: string; field: ListKey; title: string; tokens: boolean; placeholder?: string }[] = [
+  { id: "content_types", field: "contentTypes", title: "Content Type", tokens: false },
+  { id: "reading_status", field: "readingStatus", title: "Reading Status", tokens: false },
+  { id: "categories", field: "categories", title: "Book Category", tokens: true, placeholder: "Textbook / Reference / Fiction" },
+  { id: "subjects", field: "subjects", title: "Subject", tokens: true, placeholder: "Add subject" },
+  { id: "topics", field: "topics", title: "Topic", tokens: true, placeholder: "Add topic" },
+  { id: "genres", field: "genres", title: "Genre", tokens: true, placeholder: "Add genre" },
+  { id: "subgenres", field: "subgenres", title: "Subgenre", tokens: true, placeholder: "Add subgenre" },
+  { id: "tags", field: "tags", title: "Tags", tokens: true, placeholder: "Add tag" },
+  { id: "formats", field: "formats", title: "Format", tokens: false },
+];
+
+/** The filters with one value of a closed family toggled; reading status holds one value at most. */
+export function toggleFilterValue(filters: LibraryFilters, field: ListKey, value: string): LibraryFilters {
+  const current = filters[field];
+  if (current.includes(value)) return { ...filters, [field]: current.filter((entry) => entry !== value) };
+  return { ...filters, [field]: field === "readingStatus" ? [value] : [...current, value] };
+}
+
+function TokenSection({
+  title,
+  placeholder,
+  values,
+  onChange,
+}: {
+  title: string;
+  placeholder: string;
+  values: readonly string[];
+  onChange: (next: string[]) => void;
+}) {
+  const [draft, setDraft] = useState("");
+  return (
+    <section className="lu-library-filter-section">
+      <h3>{title}</h3>
+      <div className="lu-library-filter-section__values">
+        {values.map((value) => (
+          <button
+            key={value}
+            type="button"
+            className="lu-library-chip"
+            aria-label={`Remove ${value}`}
+            onClick={() => onChange(values.filter((entry) => entry !== value))}
+          >
+            {value} <span aria-hidden>×</span>
+          </button>
+        ))}
+      </div>
+      <input
+        aria-label={title}
+        placeholder={placeholder}
+        value={draft}
+        maxLength={1024}
+        onChange={(event) => setDraft(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          const value = draft.trim();
+          if (value !== "" && !values.includes(value)) onChange([...values, value]);
+          setDraft("");
+        }}
+      />
+    </section>
+  );
+}
+
+export interface LibraryFilterSheetProps {
+  readonly filters: LibraryFilters;
+  readonly sections: readonly FilterSection[];
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly onFiltersChange: (filters: LibraryFilters) => void;
+  readonly onRetry: () => void;
+  readonly onClose: () => void;
+}
+
+export function LibraryFilterSheet({ filters, sections, loading, error, onFiltersChange, onRetry, onClose }: LibraryFilterSheetProps) {
+  const byId = new Map(sections.map((section) => [section.id, section]));
+  return (
+    <div className="lu-library-filter-sheet" role="dialog" aria-label="Library Filters" aria-busy={loading}>
+      {error !== null ? (
+        <div role="alert">
+          {error}
+          <Button variant="secondary" size="sm" onClick={onRetry}>
+            Retry filters
+          </Button>
+        </div>
+      ) : null}
+      {sections.length === 0 && error === null ? (
+        <p className="lu-library-filter-sheet__loading" aria-hidden>
+          …
+        </p>
+      ) : (
+        SECTIONS.map(({ id, field, title, tokens, placeholder }) => {
+          const section = byId.get(id);
+          if (tokens) {
+            return (
+              <TokenSection
+                key={id}
+                title={section?.label || title}
+                placeholder={section?.placeholder ?? placeholder ?? ""}
+                values={filters[field]}
+                onChange={(next) => onFiltersChange({ ...filters, [field]: next })}
+              />
+            );
+          }
+          if (!section || section.options.length === 0) return null;
+          return (
+            <section key={id} className="lu-library-filter-section">
+              <h3>{section.label || title}</h3>
+              <div className="lu-library-filter-section__values">
+                {section.options.map((option) => (
+                  <button
+                    key={option.value}
+                    type="button"
+                    className="lu-library-chip"
+                    aria-pressed={filters[field].includes(option.value)}
+                    onClick={() => onFiltersChange(toggleFilterValue(filters, field, option.value))}
+                  >
+                    {option.label}
+                  </button>
+                ))}
+              </div>
+            </section>
+          );
+        })
+      )}
+      <div className="lu-library-filter-sheet__actions">
+        <Button variant="ghost" onClick={() => onFiltersChange(emptyLibraryFilters())}>
+          Clear All
+        </Button>
+        <Button variant="secondary" onClick={onClose}>
+          Close
+        </Button>
+      </div>
+    </div>
+  );
+}

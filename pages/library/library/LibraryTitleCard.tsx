@@ -1,0 +1,67 @@
+// One title of the Library grid: a reading card that resumes a book in
+// progress, marks a read one and one whose file is not uploaded yet, and
+// opens its readable through the surface's open handler.
+
+import { Check } from "lucide-react";
+import { memo } from "react";
+import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
+import { Badge } from "../../core/kit/Badge.tsx";
+import type { LibraryTitle } from "../../core/data/libraryGrid.ts";
+import { coverImageSrc } from "../covers/coverUrls.ts";
+import { ReadableCardMenuItems } from "../covers/ReadableCardMenuItems.tsx";
+import { ReadingCoverCard, type OpenModifiers } from "../covers/ReadingCoverCard.tsx";
+
+export type OpenReadable = (readableId: string, modifiers: OpenModifiers) => void;
+
+const objectKindOf = (contentType: string) => (contentType === "research_paper" ? "paper" : contentType === "document" ? "document" : "book");
+
+function eyebrowOf(title: LibraryTitle): string | null {
+  const { contentType, venue, publicationYear } = title.item;
+  if (contentType !== "research_paper") return null;
+  const parts = [venue, publicationYear === null ? null : String(publicationYear)].filter((part): part is string => part !== null && part !== "");
+  return parts.length > 0 ? parts.join(" ") : null;
+}
+
+export const LibraryTitleCard = memo(function LibraryTitleCard({ title, onOpen }: { title: LibraryTitle; onOpen: OpenReadable }) {
+  const { item, userReadingState } = title;
+  const inProgress = userReadingState.status === "in_progress";
+  const label = inProgress ? "Resume" : "Open";
+  const open = (modifiers: OpenModifiers) => {
+    // A debug trail only: its failure changes nothing.
+    logFrontendDebugEvent("library.surface.open_click", { readableId: item.readableId, readingStatus: userReadingState.status, openLabel: label }).catch(
+      () => {},
+    );
+    onOpen(item.readableId, modifiers);
+  };
+  const statusBadge = !item.originalAvailable ? (
+    <Badge tone="warning">Pending upload</Badge>
+  ) : userReadingState.status === "read" ? (
+    <span role="img" aria-label="Read" className="lu-library-title__read-mark">
+      <Check size={14} aria-hidden />
+    </span>
+  ) : undefined;
+  return (
+    <ReadingCoverCard
+      cardId={`library:${item.readableId}`}
+      surfaceItemId={item.readableId}
+      title={item.title}
+      subtitle={item.author}
+      coverSrc={coverImageSrc(item.coverImage, "thumb_md")}
+      objectKind={objectKindOf(item.contentType)}
+      objectEyebrow={eyebrowOf(title)}
+      primaryActionAriaLabel={`${label} ${item.title}`}
+      onPrimaryActivate={open}
+      progressPercent={inProgress ? userReadingState.progressPercent : null}
+      statusBadge={statusBadge}
+      menuAriaLabel={`More actions for ${item.title}`}
+      menuContent={
+        <ReadableCardMenuItems
+          readableId={item.readableId}
+          title={item.title}
+          author={item.author ?? ""}
+          onOpenInNewTab={(id) => onOpen(id, { openInNewTab: true })}
+        />
+      }
+    />
+  );
+});

@@ -1,0 +1,50 @@
+// The Library tab's body over the real host, for the end-to-end tests: the
+// saved session starts as the address's `session` JSON and every save is
+// recorded in `window.librarySaves`; every open is recorded in
+// `window.libraryOpens`. `window.librarySurface.mount()` binds the page to the
+// open workspace and draws the surface; its other members probe the grid.
+
+import { createRoot } from "react-dom/client";
+import "../../../core/styles/kit.css";
+import "../../covers/covers.css";
+import { openBound } from "../../../core/testing/boundWorkspace.ts";
+import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
+import { LibraryBody } from "../LibraryBody.tsx";
+import type { LibrarySession } from "../viewState.ts";
+
+const params = new URLSearchParams(location.search);
+const saved: unknown = JSON.parse(params.get("session") ?? "null");
+const saves: LibrarySession[] = [];
+const opens: [string, boolean][] = [];
+const notices: [string, string][] = [];
+
+const sessionStore = {
+  load: async () => saved,
+  save: async (session: LibrarySession) => {
+    saves.push(session);
+  },
+};
+
+async function mount() {
+  const { bound } = await openBound();
+  setDesktopBridge(bound);
+  createRoot(document.getElementById("root")!).render(
+    <LibraryBody
+      sessionStore={sessionStore}
+      notify={(kind, message) => notices.push([kind, message])}
+      openReadable={(readableId, { newTab }) => opens.push([readableId, newTab])}
+    />,
+  );
+}
+
+const probes = {
+  cellIds: () => [...document.querySelectorAll("[data-cover-grid-cell]")].map((cell) => cell.getAttribute("data-cover-grid-cell")!),
+  focusedCell: () => document.activeElement?.closest("[data-cover-grid-cell]")?.getAttribute("data-cover-grid-cell") ?? null,
+  /** Scrolls the titles to the end, or to the top. */
+  scroll: (to: "end" | "top") => {
+    const main = document.querySelector<HTMLElement>(".lu-library-main")!;
+    main.scrollTop = to === "end" ? main.scrollHeight : 0;
+  },
+};
+
+Object.assign(window, { librarySurface: { mount, ...probes }, librarySaves: saves, libraryOpens: opens, libraryNotices: notices });

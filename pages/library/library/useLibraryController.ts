@@ -1,0 +1,371 @@
+// The Library's titles controller: the browse state (scope, bucket, filters,
+// sort) restored from the saved session and written back after each change,
+// the first window of the matching titles captured with the Library summary,
+// and the rows beyond it moved through the data window as the grid scrolls.
+// Every read carries the signal of its load, aborted when a newer load, a
+// hidden surface or a new workspace generation makes it pointless.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { normalizeLibraryBrowseSession, persistedLibraryBrowseSession, readLibrarySession } from "../../core/api/surfaceSessions.ts";
+import { currentChangeHub, type ChangeSubscriptionHandle } from "../../core/bridge/changeFeed.ts";
+import { useConnection } from "../../core/bridge/connection.ts";
+import { displayError } from "../../core/wording/userMessages.ts";
+import {
+  LIBRARY_PAGE_OPS,
+  LIBRARY_READ_LIMIT,
+  loadCanonicalLibraryResultsPage,
+  loadCanonicalLibrarySurfaceCapture,
+  readLibraryFocus,
+  reconcileLibraryPage,
+  LibraryWaitingForSnapshot,
+  type LibraryPage,
+} from "../../core/data/libraryGrid.ts";
+import { readLibraryFilterSections, type FilterSection } from "../../core/data/libraryOptions.ts";
+import { useContainerWindow } from "../../core/data/useDataWindow.ts";
+import { newRequestId, type Span } from "../../core/data/windowCache.ts";
+import { createLatestWriter } from "./latestWriter.ts";
+import { summaryOf, resolveScope, type LibrarySummary } from "./librarySummary.ts";
+import {
+  emptyLibraryFilters,
+  filtersFromLibrarySession,
+  libraryFilterChips,
+  asSortKey,
+  SORT_KEYS,
+  SORT_LABELS,
+  sortKeyDirection,
+  titlesBrowseState,
+  filterBrowseKey,
+  titlesViewKey,
+  toLibrarySession,
+  type LibraryBrowseSession,
+  type LibraryFilters,
+  type LibrarySession,
+  type SortDirection,
+  type SortKey,
+  type TitlesState,
+} from "./viewState.ts";
+
+/** Where the saved session lives: the host's session commands, or a test's stand-in. */
+export interface LibrarySessionStore {
+  load(signal: AbortSignal): Promise<unknown>;
+  save(session: LibrarySession, signal: AbortSignal): Promise<unknown>;
+}
+
+export type Notify = (kind: "error", message: string) => void;
+
+export interface LibraryControllerInput {
+  readonly active: boolean;
+  readonly notify: Notify;
+  readonly sessionStore: LibrarySessionStore;
+}
+
+const PAYLOAD_KEY = "library:surface:payload";
+const FILTERS_KEY = "library:surface:filters";
+/** The least time between two background reloads. */
+const PUBLISH_GAP_MS = 2000;
+
+const INITIAL: TitlesState = { scope: "all", bucket: null, filters: emptyLibraryFilters(), sortKey: "recently_opened", sortDirection: "desc" };
+
+interface Shown {
+  readonly key: string;
+  readonly page: LibraryPage;
+}
+
+const isAbort = (error: unknown): boolean => error instanceof Error && (error.name === "AbortError" || error.name === "DesktopRequestCancelledError");
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The page with its selection's total, read by locating its first title, so the grid spans the whole list. */
+async function withTotal(page: LibraryPage, state: TitlesState, signal: AbortSignal): Promise<LibraryPage> {
+  const first = page.items[0];
+  if (!first || !page.hasMore) return { ...page, total: page.offset + LIBRARY_PAGE_OPS.count(page) };
+  const focus = await readLibraryFocus(titlesBrowseState(state), first.item.readableId, { cancellable: true, signal });
+  return focus === null ? page : { ...page, total: focus.total };
+}
+
+export function useLibraryController({ active, notify, sessionStore }: LibraryControllerInput) {
+  const connection = useConnection();
+  const workspaceSignal = connection?.signal ?? NEVER_ABORTED;
+  const [state, setState] = useState<TitlesState>(INITIAL);
+  const [browse, setBrowse] = useState<LibraryBrowseSession>(() => normalizeLibraryBrowseSession(null));
+  const [sessionReady, setSessionReady] = useState(false);
+  const touched = useRef(false);
+  const [summary, setSummary] = useState<LibrarySummary | null>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [syncing, setSyncing] = useState(false);
+  const [error, setError] = useState<{ key: string; message: string } | null>(null);
+  const [refreshToken, setRefreshToken] = useState(0);
+
+  const notifyRef = useRef(notify);
+  notifyRef.current = notify;
+  const viewKey = titlesViewKey(state);
+  const titlesActive = active && browse.view === "titles";
+
+  // The saved session, read once; the user's own changes meanwhile win over its browse state.
+  useEffect(() => {
+    const controller = new AbortController();
+    const signal = AbortSignal.any([controller.signal, workspaceSignal]);
+    sessionStore.load(signal).then(
+      (raw) => {
+        if (signal.aborted) return;
+        const saved = readLibrarySession(raw);
+        if (!touched.current) setBrowse(saved.entityBrowse);
+        setState((current) => ({
+          scope: saved.lastScopeId || current.scope,
+          bucket: current.bucket,
+          filters: { ...filtersFromLibrarySession(saved), text: current.filters.text },
+          sortKey: asSortKey(saved.sortKey),
+          sortDirection: saved.sortDirection,
+        }));
+        setSessionReady(true);
+      },
+      () => {
+        if (!signal.aborted) setSessionReady(true);
+      },
+    );
+    return () => controller.abort();
+  }, [sessionStore, workspaceSignal]);
+
+  const writer = useMemo(() => createLatestWriter<LibrarySession>({ save: sessionStore.save, signal: workspaceSignal }), [sessionStore, workspaceSignal]);
+  const persistedBrowse = JSON.stringify(persistedLibraryBrowseSession(browse));
+  useEffect(() => {
+    if (sessionReady) writer.write(toLibrarySession(state, JSON.parse(persistedBrowse)));
+  }, [sessionReady, writer, state, persistedBrowse]);
+
+  // The first window of the view, captured with the summary when none is kept.
+  const summaryRef = useRef(summary);
+  // A refresh, by the user or after a change, reads the summary again with the titles.
+  const wantSummary = useRef(false);
+  summaryRef.current = summary;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  // A load that resolved another scope than asked shows its page under that scope: the key change it makes loads nothing more.
+  const resolvedKey = useRef<string | null>(null);
+  useEffect(() => {
+    if (!sessionReady || !titlesActive) return;
+    if (resolvedKey.current === viewKey && shownRef.current?.key === viewKey) {
+      resolvedKey.current = null;
+      return;
+    }
+    resolvedKey.current = null;
+    const controller = new AbortController();
+    const signal = AbortSignal.any([controller.signal, workspaceSignal]);
+    const includeSummary = summaryRef.current === null || wantSummary.current;
+    wantSummary.current = false;
+    setLoading(true);
+    (async () => {
+      const capture = await loadCanonicalLibrarySurfaceCapture(
+        { browse: titlesBrowseState(state), offset: 0, limit: LIBRARY_READ_LIMIT, includeSummary },
+        { requestId: newRequestId("library-surface-"), cancellable: true, supersessionKey: PAYLOAD_KEY, signal },
+      );
+      const kept = capture.summary === undefined ? summaryRef.current : summaryOf(capture.summary);
+      const applied = resolveScope(state, capture.browse, kept);
+      const page = await withTotal(capture.page, applied, signal);
+      if (signal.aborted) return;
+      setSyncing(false);
+      if (kept !== summaryRef.current) setSummary(kept);
+      const appliedKey = titlesViewKey(applied);
+      if (appliedKey !== viewKey) {
+        resolvedKey.current = appliedKey;
+        setState(applied);
+      }
+      const previous = shownRef.current?.page;
+      setShown({ key: appliedKey, page: reconcileLibraryPage(previous, page) });
+      setError(null);
+    })()
+      .catch((failure: unknown) => {
+        if (signal.aborted || isAbort(failure)) return;
+        if (failure instanceof LibraryWaitingForSnapshot) {
+          setSyncing(true);
+          setError(null);
+          return;
+        }
+        setSyncing(false);
+        setError({ key: viewKey, message: messageOf(failure) });
+      })
+      .finally(() => {
+        if (!controller.signal.aborted) setLoading(false);
+      });
+    return () => {
+      controller.abort();
+      setLoading(false);
+    };
+    // The view key names the state, so the state itself is read only when the key changes.
+  }, [sessionReady, titlesActive, viewKey, refreshToken, workspaceSignal]);
+
+  // A change of the library reloads the shown view in the background, no oftener than the throttle lets it;
+  // changes while the titles are hidden wait in the hub until they show again.
+  const pageRevision = useRef<string | null>(null);
+  pageRevision.current = shown?.page.revision ?? null;
+  const hub = useMemo(() => (connection ? currentChangeHub() : null), [connection]);
+  const subscription = useRef<ChangeSubscriptionHandle | null>(null);
+  useEffect(() => {
+    if (!hub) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let last = Number.NEGATIVE_INFINITY;
+    const publish = () => {
+      timer = undefined;
+      last = performance.now();
+      wantSummary.current = true;
+      setRefreshToken((token) => token + 1);
+    };
+    const handle = hub.subscribe({
+      families: ["library"],
+      basis: () => pageRevision.current,
+      active: false,
+      onChange: () => {
+        if (timer !== undefined) return;
+        timer = setTimeout(publish, Math.max(0, last + PUBLISH_GAP_MS - performance.now()));
+      },
+    });
+    subscription.current = handle;
+    return () => {
+      clearTimeout(timer);
+      handle.dispose();
+      subscription.current = null;
+    };
+  }, [hub]);
+  useEffect(() => subscription.current?.setActive(sessionReady && titlesActive), [hub, sessionReady, titlesActive]);
+
+  // Filter sections, loaded only while the sheet is open, once per filter browse key (the sort left out).
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const [sections, setSections] = useState<{ key: string; sections: FilterSection[]; error: string | null } | null>(null);
+  const [sectionsLoading, setSectionsLoading] = useState(false);
+  const [sectionsRetry, setSectionsRetry] = useState(0);
+  const filterKey = filterBrowseKey(state);
+  const sectionsRef = useRef(sections);
+  sectionsRef.current = sections;
+  useEffect(() => {
+    if (!filtersOpen || !sessionReady || !titlesActive) return;
+    const kept = sectionsRef.current;
+    if (kept !== null && kept.key === filterKey && kept.error === null && sectionsRetry === 0) return;
+    const controller = new AbortController();
+    const signal = AbortSignal.any([controller.signal, workspaceSignal]);
+    setSectionsLoading(true);
+    readLibraryFilterSections(titlesBrowseState(state), {
+      requestId: newRequestId("library-filters-"),
+      cancellable: true,
+      supersessionKey: FILTERS_KEY,
+      signal,
+    })
+      .then(
+        (loaded) => {
+          if (!signal.aborted) setSections({ key: filterKey, sections: loaded, error: null });
+        },
+        (failure: unknown) => {
+          if (signal.aborted || isAbort(failure)) return;
+          const message = messageOf(failure);
+          setSections((current) => ({ key: filterKey, sections: current?.key === filterKey ? current.sections : [], error: message }));
+          notifyRef.current("error", `Could not load Library filters: ${message}`);
+        },
+      )
+      .finally(() => {
+        if (!controller.signal.aborted) setSectionsLoading(false);
+        setSectionsRetry(0);
+      });
+    return () => {
+      controller.abort();
+      setSectionsLoading(false);
+    };
+    // The filter browse key names the state the sections are read for.
+  }, [filtersOpen, sessionReady, titlesActive, filterKey, sectionsRetry, workspaceSignal]);
+  const onRetryFilters = useCallback(() => setSectionsRetry((count) => count + 1), []);
+
+  const pinned = shown !== null && shown.key === viewKey ? shown.page : null;
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const windows = useContainerWindow<LibraryPage>({
+    rows: LIBRARY_PAGE_OPS,
+    viewKey,
+    pinned,
+    active: titlesActive,
+    loading,
+    blocked: () => syncing || workspaceSignal.aborted,
+    workspaceSignal,
+    read: (offset, limit, after, options) => loadCanonicalLibraryResultsPage({ browse: titlesBrowseState(stateRef.current), offset, after, limit }, options),
+    // The selection changed under a move: load the view again from its start.
+    recapture: (_target: Span) => setRefreshToken((token) => token + 1),
+    publish: (page) => setShown((current) => (current === null ? current : { key: current.key, page: { ...page, total: current.page.total } })),
+  });
+
+  const change = useCallback((next: (current: TitlesState) => TitlesState, toTitles: boolean) => {
+    setState(next);
+    if (toTitles) {
+      touched.current = true;
+      setBrowse((current) => ({ ...current, view: "titles", selected: null }));
+    }
+  }, []);
+
+  const onScopeChange = useCallback((scope: string) => change((current) => ({ ...current, scope, bucket: null }), true), [change]);
+  const onSecondaryBucketChange = useCallback((bucket: string | null) => change((current) => ({ ...current, bucket }), false), [change]);
+  const onFiltersChange = useCallback((filters: LibraryFilters) => change((current) => ({ ...current, filters }), true), [change]);
+  const onSortKeyChange = useCallback(
+    (key: SortKey) => change((current) => ({ ...current, sortKey: key, sortDirection: sortKeyDirection(key) }), false),
+    [change],
+  );
+  const onSortDirectionChange = useCallback((direction: SortDirection) => change((current) => ({ ...current, sortDirection: direction }), false), [change]);
+  // The Authors and Series views draw from this state; a series card opens its entry here.
+  const openEntity = useCallback((entity: { kind: "author" | "series"; id: string }) => {
+    touched.current = true;
+    setBrowse((current) => ({ ...current, view: entity.kind === "author" ? "authors" : "series", selected: { kind: entity.kind, id: entity.id } }));
+  }, []);
+  const backToTitles = useCallback(() => {
+    touched.current = true;
+    setBrowse((current) => ({ ...current, view: "titles", selected: null }));
+  }, []);
+  const refresh = useCallback(() => {
+    wantSummary.current = true;
+    setRefreshToken((token) => token + 1);
+  }, []);
+
+  const chrome = useMemo(
+    () => ({
+      metaLabel: "Browse your library",
+      sortOptions: SORT_KEYS.map((id) => ({ id, label: SORT_LABELS[id], selected: id === state.sortKey })),
+      appliedFilters: libraryFilterChips(state.filters),
+    }),
+    [state.sortKey, state.filters],
+  );
+
+  const bucketListed = summary?.scopes.find((scope) => scope.id === state.scope)?.secondaryBuckets.some((bucket) => bucket.id === state.bucket) ?? false;
+  const shownError = error !== null && error.key === viewKey ? displayError(error.message) : null;
+
+  return {
+    scope: state.scope,
+    secondaryBucketId: bucketListed ? state.bucket : null,
+    filters: state.filters,
+    sortKey: state.sortKey,
+    sortDirection: state.sortDirection,
+    onScopeChange,
+    onSecondaryBucketChange,
+    onFiltersChange,
+    onSortKeyChange,
+    onSortDirectionChange,
+    summary,
+    chrome,
+    sessionReady,
+    browseSession: browse,
+    openEntity,
+    backToTitles,
+    viewKey,
+    resultsPage: shown?.page ?? null,
+    loading: loading && !syncing,
+    syncing,
+    error: shownError,
+    titleTotal: windows.total,
+    titleCache: windows.cache,
+    onTitleRangeChange: windows.onRangeChange,
+    titleLocate: windows.locate,
+    refresh,
+    filtersOpen,
+    onFiltersOpenChange: setFiltersOpen,
+    filterSections: sections !== null && sections.key === filterKey ? sections.sections : [],
+    filterSectionsLoading: sectionsLoading,
+    filterSectionsError: sections !== null && sections.key === filterKey ? sections.error : null,
+    onRetryFilters,
+  };
+}
+
+const NEVER_ABORTED = new AbortController().signal;
+
+export type LibraryController = ReturnType<typeof useLibraryController>;

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+
+// The Library tab's body in a window page over the real shell and host and a
+// generated library: the saved session restored, the titles grid moved
+// through the host's windows end to end, a sort and a search applied, keys
+// moving between cards and a card's open gesture.
+
+const READABLES = 600;
+const SESSION = { sortKey: "title", sortDirection: "asc", lastScopeId: "all" };
+let running: GeneratedLibraryShell | undefined;
+let page: Page;
+let made: GeneratedReadable[];
+
+beforeAll(async () => {
+  running = await startGeneratedLibraryShell(
+    `library/library/testing/librarySurfaceFixture.html?session=${encodeURIComponent(JSON.stringify(SESSION))}`,
+    READABLES,
+  );
+  ({ page, made } = running);
+  await page.setViewportSize({ width: 1200, height: 700 });
+  page.setDefaultTimeout(10_000);
+  await page.waitForFunction(() => typeof (globalThis as unknown as { librarySurface?: unknown }).librarySurface === "object");
+  await page.evaluate(() => (globalThis as unknown as { librarySurface: { mount(): Promise<void> } }).librarySurface.mount());
+  await page.getByRole("list", { name: "Library results" }).waitFor({ timeout: 20_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await running?.stop();
+});
+
+type Probes = { cellIds(): string[]; focusedCell(): string | null; scroll(to: "end" | "top"): void };
+type FixtureWindow = {
+  librarySurface: Probes;
+  librarySaves: { sortKey: string; sortDirection: string; lastScopeId: string }[];
+  libraryOpens: [string, boolean][];
+};
+const saves = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).librarySaves);
+const opens = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).libraryOpens);
+const grid = () => page.getByRole("list", { name: "Library results" });
+const cellIds = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).librarySurface.cellIds());
+const scroll = (to: "end" | "top") => page.evaluate((where) => (globalThis as unknown as FixtureWindow).librarySurface.scroll(where), to);
+const known = (id: string) => made.some((readable) => readable.readableId === id);
+
+describe("the Library surface over the real host", () => {
+  it("opens on the saved session's sort and writes the session back", async () => {
+    expect(await page.getByRole("combobox", { name: "Sort library by" }).inputValue()).toBe("title");
+    await page.getByRole("button", { name: /^Sort direction: A-Z\. Switch to Z-A$/ }).waitFor();
+    await expect.poll(async () => (await saves()).at(-1)).toMatchObject(SESSION);
+  });
+
+  it("a sort change reloads the titles, spans the whole library and moves its windows to the end", async () => {
+    await page.getByRole("combobox", { name: "Sort library by" }).selectOption("recently_added");
+    await expect.poll(async () => (await saves()).at(-1)).toMatchObject({ sortKey: "recently_added", sortDirection: "desc" });
+    // Without title sort there are no Series cards: the grid spans exactly the readables.
+    await expect.poll(() => grid().getAttribute("data-total-items")).toBe(String(READABLES));
+    const top = (await cellIds())[0]!;
+    expect(known(top)).toBe(true);
+    await scroll("end");
+    await expect.poll(async () => (await cellIds()).includes(top)).toBe(false);
+    // The rows at the end come from the host's later windows, not placeholders.
+    await expect
+      .poll(async () => {
+        const ids = await cellIds();
+        return ids.length > 0 && ids.every(known);
+      })
+      .toBe(true);
+    await scroll("top");
+    await page.locator(`[data-cover-grid-cell="${top}"]`).waitFor();
+  });
+
+  it("arrow keys move between cards and the open gesture reaches the shell's open path, new tab with Ctrl", async () => {
+    const [first, second] = await cellIds();
+    const primary = (id: string) => page.locator(`[data-cover-grid-cell="${id}"] .lu-reading-cover-card__primary-action`);
+    await primary(first!).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as FixtureWindow).librarySurface.focusedCell())).toBe(second);
+    await primary(first!).click();
+    await primary(second!).click({ modifiers: ["Control"] });
+    await expect.poll(opens).toEqual([
+      [first, false],
+      [second, true],
+    ]);
+  });
+
+  it("a search applied on Enter narrows the titles to the match and shows its chip", async () => {
+    const target = made[123]!;
+    const search = page.getByRole("searchbox", { name: "Search Library" });
+    await search.fill(target.title);
+    await search.press("Enter");
+    await page.getByRole("button", { name: `Search: ${target.title}`, exact: true }).waitFor();
+    await page.locator(`[data-cover-grid-cell="${target.readableId}"]`).waitFor();
+    await expect.poll(async () => Number(await grid().getAttribute("data-total-items"))).toBeLessThan(READABLES);
+    await page.getByRole("button", { name: `Search: ${target.title}`, exact: true }).click();
+    await expect.poll(() => grid().getAttribute("data-total-items")).toBe(String(READABLES));
+  });
+
+  it("the filter sheet offers the library's formats, and choosing one narrows the titles to it", async () => {
+    await page.getByRole("button", { name: "Filters" }).click();
+    const sheet = page.getByRole("dialog", { name: "Library Filters" });
+    const format = made[0]!.format;
+    // The sheet shows the format's own label (DjVu), the chip the format in capitals.
+    await sheet.getByRole("button", { name: new RegExp(`^${format}$`, "i") }).click();
+    await page.getByRole("group", { name: "Applied filters" }).getByRole("button", { name: format.toUpperCase(), exact: true }).waitFor();
+    const expected = made.filter((readable) => readable.format === format).length;
+    await expect.poll(() => grid().getAttribute("data-total-items")).toBe(String(expected));
+    expect(expected).toBeLessThan(READABLES);
+    await sheet.getByRole("button", { name: "Clear All" }).click();
+    await expect.poll(() => grid().getAttribute("data-total-items")).toBe(String(READABLES));
+    await sheet.getByRole("button", { name: "Close" }).click();
+  });
+});

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { until } from "./testing/shellHarness.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+
+// The app's own page in the real shell over a generated library: the Library
+// tab shows the library's titles, and a card opens the reader tab through the
+// shell's open path.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+let running: GeneratedLibraryShell | undefined;
+let page: Page;
+let made: GeneratedReadable[];
+
+type Attributed = { getAttribute(name: string): string | null };
+const invoke = async (command: string, args: Record<string, unknown>) => {
+  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
+  return page.evaluate(
+    ([name, commandArgs]) =>
+      (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(name, commandArgs),
+    [command, { ...args, workspace_generation: generation }] as const,
+  );
+};
+const tabIds = () => page.locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
+
+beforeAll(async () => {
+  running = await startGeneratedLibraryShell(APP_PAGE, 40);
+  ({ page, made } = running);
+  page.setDefaultTimeout(15_000);
+  await page.locator("[data-shell-tab-host]").first().waitFor();
+  await invoke("save_desktop_shell_session", {
+    stateValue: {
+      active_tab_id: "shell-tab:library",
+      nav_rail_visible: true,
+      last_reader_immersive: false,
+      reader_tab_panel_state_by_tab_id: {},
+      tabs: [{ tab_id: "shell-tab:library", route: { kind: "utility", surface: "library", manage_section: null } }],
+      workspace: null,
+    },
+    updatedAt: new Date().toISOString(),
+  });
+  await page.reload();
+}, 90_000);
+
+afterAll(async () => {
+  await running?.stop();
+});
+
+describe("the Library tab in the real shell", () => {
+  it("follows a change of the library without a reload: a scope hidden elsewhere leaves the rail, and the view it showed gives way", async () => {
+    const rail = page.getByRole("navigation", { name: "Library browse" });
+    await rail.getByRole("button", { name: "Papers" }).click();
+    await page.getByRole("heading", { name: "Papers", level: 2 }).waitFor();
+    await invoke("customize_library_preferences", { intent: { kind: "hide_scope", scope_id: "research_papers" }, updatedAt: new Date().toISOString() });
+    await rail.getByRole("button", { name: "Papers" }).waitFor({ state: "detached" });
+    // The host answers the hidden scope with the first one shown, and the view takes it.
+    await page.getByRole("heading", { name: "All", level: 2 }).waitFor();
+    expect(await rail.getByRole("button", { name: "All" }).getAttribute("aria-current")).toBe("page");
+    await invoke("customize_library_preferences", { intent: { kind: "reset_to_defaults" }, updatedAt: new Date().toISOString() });
+    await rail.getByRole("button", { name: "Papers" }).waitFor();
+  });
+
+  it("shows the library's titles, and a card opens the reader tab", async () => {
+    const grid = page.getByRole("list", { name: "Library results" });
+    await grid.waitFor();
+    await expect.poll(() => grid.getAttribute("data-total-items")).toBe(String(made.length));
+    const card = page.locator("[data-cover-grid-cell]").first();
+    const id = await card.getAttribute("data-cover-grid-cell");
+    expect(made.some((readable) => readable.readableId === id)).toBe(true);
+    await card.locator(".lu-reading-cover-card__primary-action").click();
+    await until(async () => ((await tabIds()).some((tab) => tab?.includes("reader")) ? true : undefined));
+  });
+});
