@@ -30,7 +30,7 @@ export const LazyDesktopShell = lazy(async () => {
       library: ({ openReadable, reportReadiness, notify }) => (
         <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />
       ),
-      search: () => <SearchSurfaceBody />,
+      search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,
     },
     State: ManageLibraryState,
     trash: { available: trashAvailable, Dialog: TrashDialog },

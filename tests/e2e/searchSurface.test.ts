@@ -7,8 +7,8 @@ import { generateLibrary, type GeneratedReadable } from "../testing/generatedLib
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // The Search tab of the packaged page in the real shell over a generated
-// library: a book is found by its title and book text that is not indexed
-// here is said so.
+// library: a book is found by its title, book text that is not indexed here
+// is said so, and the best match opens the book in a reader tab.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 describe("the Search tab in the real shell", () => {
-  it("finds a book by its title as the best match", async () => {
+  it("finds a book by its title as the best match, and opens it", async () => {
     const wanted = made.at(-1)!;
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Search", exact: true }).click();
     const field = page.getByRole("searchbox", { name: "Search library" });
@@ -46,5 +46,7 @@ describe("the Search tab in the real shell", () => {
     await best.waitFor();
     expect(await best.getByRole("heading").textContent()).toBe(wanted.title);
     await page.getByText("Book text is not indexed on this device.").waitFor();
+    await best.getByRole("button", { name: "Open", exact: true }).click();
+    await page.locator(`[data-shell-tab-id*="reader"]`).first().waitFor();
   });
 });
