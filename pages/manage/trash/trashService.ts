@@ -6,7 +6,7 @@
 import type { TrashItem as HostTrashItem, TrashKind, TrashView } from "../../../contracts/importResults.ts";
 import { TRASH_PAGE_MAX, TRASH_SEARCH_MAX_CHARS } from "../../../contracts/importArgs.ts";
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../../core/bridge/currentBridge.ts";
-import { submitWorkspaceAction, type PreparedCapture } from "../../core/bridge/preparedActions.ts";
+import { submitWorkspaceAction } from "../../core/bridge/preparedActions.ts";
 import { prepareDocumentAction } from "../../core/data/canonicalNotes.ts";
 import { prepareContainerAction } from "../../core/data/containerActions.ts";
 import { list, record } from "../../core/data/hostAnswers.ts";
@@ -105,7 +105,7 @@ export async function changeTrashItem(item: TrashItem, purge: boolean): Promise<
       if (view.kind === "readable") {
         const capture = await transport.invoke("client_workspace_prepare_readable_lifecycle", { view: view.value, transition, at: new Date().toISOString() });
         assertWorkspaceCurrent(transport);
-        return { id: item.id, intent: item.id, capture: structuredClone(capture) as PreparedCapture };
+        return { id: item.id, intent: item.id, capture: structuredClone(capture) };
       }
       // Notes, canvases and collections come back from the Trash; the host deletes them for good only at the end of its retention.
       if (transition === "purge") throw new Error("Only books can be deleted for good before the Trash's retention ends.");
