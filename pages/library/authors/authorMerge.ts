@@ -10,7 +10,8 @@ export const MERGE_FAILED = "Couldn't merge. Try again.";
 export const RELOAD_KEPT_FAILED = "Couldn't reload the kept author. Try Merge again.";
 export const ALREADY_ALIAS = "That name is already an alias of this author.";
 
-const books = (count: number) => (count === 1 ? "1 book" : `${count} books`);
+/** A count of works as the merge result and the duplicates panel write it, zero included. */
+export const books = (count: number) => (count === 1 ? "1 book" : `${count} books`);
 
 /** Why the two records cannot be merged, or null when they can. */
 export const mergeBlock = (current: AuthorRecord, other: AuthorRecord): string | null => (current.authorId === other.authorId ? ALREADY_ALIAS : null);

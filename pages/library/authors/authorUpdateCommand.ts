@@ -3,6 +3,7 @@
 // change again in the same generation commits that capture instead of
 // preparing a second one; a different change settles it first.
 
+import { useCallback, useEffect, useState } from "react";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import type { PreparedCapture } from "../../core/bridge/preparedActions.ts";
 import { authorUpdateFailure, commitAuthorUpdate, prepareAuthorUpdate, type AuthorMutation, type AuthorUpdateFailure } from "../../core/data/authorRecords.ts";
@@ -86,4 +87,23 @@ export class AuthorUpdateCommand {
     this.held = null;
     if (held !== null) this.host.settle(held).catch(() => {});
   }
+}
+
+/** One update command per dialog or panel; `busy` re-renders the owner while a run is in progress. */
+export function useAuthorUpdateCommand(scope: AuthorEditScope | null, host: AuthorUpdateHost = HOST_AUTHOR_UPDATES) {
+  const [command] = useState(() => new AuthorUpdateCommand(host));
+  const [busy, setBusy] = useState(false);
+  useEffect(() => () => command.dispose(), [command]);
+  const run = useCallback(
+    async (mutation: AuthorMutation): Promise<AuthorUpdateResult> => {
+      setBusy(true);
+      try {
+        return await command.run(scope, mutation);
+      } finally {
+        setBusy(command.busy);
+      }
+    },
+    [command, scope],
+  );
+  return { run, busy };
 }

@@ -3,6 +3,7 @@
 
 import type { ToastAction, ToastKind } from "./notify.ts";
 import type { WorkspaceNotice } from "../../../contracts/noticeResults.ts";
+import { rejectedChangeReason, type TeamContext } from "../../core/wording/changeRefusals.ts";
 
 export interface Toast {
   readonly id: number;
@@ -21,36 +22,7 @@ export function withToast(toasts: readonly Toast[], toast: Toast): readonly Toas
 
 export type { WorkspaceNotice };
 
-export interface NoticeContext {
-  readonly team: boolean;
-  readonly role: string | null;
-}
-
-const GONE = "it was moved to Trash or deleted on another device.";
-const DELETED = "it was permanently deleted.";
-const CHANGED_FIRST = "it changed on another device first.";
-
-export const REJECTION_REASON_TEXTS: Readonly<Record<string, string>> = {
-  denied: "you don't have permission to change this.",
-  lifecycle_changed: GONE,
-  purged: GONE,
-  not_found: GONE,
-  restore_required: "it's in Trash. Restore it, then try again.",
-  re_add_required: DELETED,
-  cleanup_pending: DELETED,
-  stale_revision: CHANGED_FIRST,
-  selection_expired: CHANGED_FIRST,
-  catalog_binding_changed: CHANGED_FIRST,
-  reading_cycle_changed: CHANGED_FIRST,
-  already_exists: "something with that name already exists.",
-  invalid_hierarchy: "it can't be placed there.",
-  order_capacity: "it has reached its item limit.",
-  gallery_capacity: "it has reached its image limit.",
-  invalid_metadata: "some of its details weren't valid.",
-  dependency_rejected: "an earlier change it relied on wasn't saved.",
-  audience_changed: "who can see it changed after you confirmed the move. Review the move again.",
-};
-const OTHER_REASON = "the server didn't accept it.";
+export type NoticeContext = TeamContext;
 
 const A_BOOK = "a book";
 const A_CONTAINER = "a List or Collection";
@@ -70,24 +42,13 @@ export const FAMILY_NOUNS: Readonly<Record<string, string>> = {
   knowledge: "a knowledge pack",
 };
 
-function teamDenial(family: string, role: string | null): string {
-  if (family === "container_contents" || family === "entries") return "only its owner can add a Note or Canvas to a shared Collection.";
-  if (role === "reader" && ["catalog", "catalog_details", "library"].includes(family)) return "Readers can't change the Team catalog.";
-  return "your role in this Team doesn't allow this change.";
-}
-
-function reasonOf(notice: WorkspaceNotice, context: NoticeContext): string {
-  if (notice.code === "denied" && context.team) return teamDenial(notice.family, context.role);
-  return Object.hasOwn(REJECTION_REASON_TEXTS, notice.code) ? REJECTION_REASON_TEXTS[notice.code]! : OTHER_REASON;
-}
-
 export function rejectionToasts(page: readonly WorkspaceNotice[], context: NoticeContext): { kind: ToastKind; message: string }[] {
   if (page.length === 0) return [];
   if (page.length > 1) return [{ kind: "error", message: `${page.length} changes weren't saved. They were undone on this device.` }];
   const [notice] = page as [WorkspaceNotice];
   const title = notice.title?.trim();
   const subject = title ? `“${title}”` : Object.hasOwn(FAMILY_NOUNS, notice.family) ? FAMILY_NOUNS[notice.family]! : "an item";
-  return [{ kind: "error", message: `Your change to ${subject} wasn't saved: ${reasonOf(notice, context)}` }];
+  return [{ kind: "error", message: `Your change to ${subject} wasn't saved: ${rejectedChangeReason(notice.code, notice.family, context)}` }];
 }
 
 export function audienceChangedCollections(page: readonly WorkspaceNotice[]): string[] {
