@@ -3,34 +3,43 @@
 // what they are until they are.
 
 import "./manage.css";
-import { ManageWorkspace, type SectionRender } from "./ManageWorkspace.tsx";
+import { useCallback, useEffect } from "react";
+import { ManageWorkspace, type SectionProps, type SectionRender } from "./ManageWorkspace.tsx";
 import { ImportSection } from "./import/ImportSection.tsx";
 import type { ManageSectionId } from "./manageSections.ts";
 import { StatsSection } from "./stats/StatsSection.tsx";
 
-const placeholder =
-  (name: string): SectionRender =>
-  () => (
+function Placeholder({ name, reportReady }: { readonly name: string; readonly reportReady: SectionProps["reportReady"] }) {
+  useEffect(() => reportReady(true), [reportReady]);
+  return (
     <section className="lu-shell-placeholder-body" aria-label={name}>
       <h2>{name}</h2>
       <p>{`${name} is not available in this build yet.`}</p>
     </section>
   );
+}
+
+const placeholder =
+  (name: string): SectionRender =>
+  ({ reportReady }) => <Placeholder name={name} reportReady={reportReady} />;
 
 const SECTIONS: Readonly<Record<ManageSectionId, SectionRender>> = {
-  import: () => <ImportSection />,
+  import: ({ reportReady }) => <ImportSection reportReady={reportReady} />,
   catalog: placeholder("Catalog"),
   quality: placeholder("Review"),
   users: placeholder("Users"),
-  stats: () => <StatsSection />,
+  stats: ({ reportReady }) => <StatsSection reportReady={reportReady} />,
 };
 
 export function ManageLibrarySurface({
   manageSection,
   openManageSection,
+  reportReadiness,
 }: {
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
+  readonly reportReadiness: (surface: "manage", ready: boolean) => void;
 }) {
-  return <ManageWorkspace activeSection={manageSection} onActiveSectionChange={openManageSection} sections={SECTIONS} />;
+  const reportReady = useCallback((ready: boolean) => reportReadiness("manage", ready), [reportReadiness]);
+  return <ManageWorkspace activeSection={manageSection} onActiveSectionChange={openManageSection} sections={SECTIONS} reportReady={reportReady} />;
 }

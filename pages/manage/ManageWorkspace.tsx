@@ -16,18 +16,26 @@ const ICONS: Readonly<Record<ManageSectionId, ReactNode>> = {
   stats: <BarChart3 size={18} aria-hidden />,
 };
 
-export type SectionRender = (props: { activeSection: ManageSectionId; openSection: (section: ManageSectionId) => void }) => ReactNode;
+export interface SectionProps {
+  readonly activeSection: ManageSectionId;
+  readonly openSection: (section: ManageSectionId) => void;
+  /** Whether the section's first screen has what it needs. */
+  readonly reportReady: (ready: boolean) => void;
+}
+export type SectionRender = (props: SectionProps) => ReactNode;
 
 export function ManageWorkspace({
   visible = true,
   activeSection,
   onActiveSectionChange,
   sections,
+  reportReady,
 }: {
   readonly visible?: boolean;
   readonly activeSection: string | null;
   readonly onActiveSectionChange: (section: ManageSectionId) => void;
   readonly sections: Readonly<Record<ManageSectionId, SectionRender>>;
+  readonly reportReady: (ready: boolean) => void;
 }) {
   const workspace = useConnection()?.workspace ?? null;
   const access = manageAccess(workspace);
@@ -60,7 +68,7 @@ export function ManageWorkspace({
           ))}
         </div>
       </nav>
-      <div className="lu-manage-workspace__body">{sections[shown]({ activeSection: shown, openSection: onActiveSectionChange })}</div>
+      <div className="lu-manage-workspace__body">{sections[shown]({ activeSection: shown, openSection: onActiveSectionChange, reportReady })}</div>
     </section>
   );
 }

@@ -1,7 +1,7 @@
 // The Import section: adding books beside the linked folders, then the
 // background tasks, then path mapping.
 
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { BackgroundTasksHost } from "./BackgroundTasks.tsx";
 import { useImportWorkspace } from "./ImportWorkspaceContext.tsx";
@@ -11,9 +11,10 @@ import { ManagedIntakePanel } from "./ManagedIntakePanel.tsx";
 import { PathMappingPanel, PathMappingProfilesDialog } from "./PathMappingPanel.tsx";
 import { ProcessingDialog } from "./ProcessingDialog.tsx";
 
-export function ImportSection() {
+export function ImportSection({ reportReady }: { readonly reportReady: (ready: boolean) => void }) {
   const workspace = useConnection()?.workspace ?? null;
   const context = useImportWorkspace();
+  useEffect(() => reportReady(context.firstScreenReady), [reportReady, context.firstScreenReady]);
   const linking = canLinkSourceFolders(workspace);
   // Kept here, so that the dialog stays open when the panel collapses.
   const [profilesOpen, setProfilesOpen] = useState(false);

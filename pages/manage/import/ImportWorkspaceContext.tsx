@@ -34,7 +34,6 @@ export type PathPreview = Awaited<ReturnType<typeof previewPathMapping>>;
 export interface ImportWorkspaceSummary {
   readonly runningImport: boolean;
   readonly importWarningCount: number;
-  readonly firstScreenReady: boolean;
 }
 
 export interface PreviewState {
@@ -65,6 +64,8 @@ export interface ImportWorkspaceValue {
   readonly handlePreviewPathMapping: () => void;
   /** The Add books panel says whether an add runs, here or on the host. */
   readonly reportIntakeActivity: (running: boolean) => void;
+  /** The linked folders and the path-mapping settings the section opens on have answered. */
+  readonly firstScreenReady: boolean;
 }
 
 const ImportWorkspaceContext = createContext<ImportWorkspaceValue | null>(null);
@@ -263,8 +264,8 @@ export function ImportWorkspaceProvider({
 
   const firstScreenReady = !allowed || (session.loaded && !roots.loading && (editorState.settings !== null || editorState.error !== null));
   useEffect(() => {
-    onSummaryChange?.({ runningImport: intakeRunning, importWarningCount: 0, firstScreenReady });
-  }, [intakeRunning, firstScreenReady, onSummaryChange]);
+    onSummaryChange?.({ runningImport: intakeRunning, importWarningCount: 0 });
+  }, [intakeRunning, onSummaryChange]);
 
   const value: ImportWorkspaceValue = {
     active,
@@ -288,6 +289,7 @@ export function ImportWorkspaceProvider({
     canPreviewPathMapping: canPreview,
     handlePreviewPathMapping,
     reportIntakeActivity: setIntakeRunning,
+    firstScreenReady,
   };
   return <ImportWorkspaceContext value={value}>{children}</ImportWorkspaceContext>;
 }

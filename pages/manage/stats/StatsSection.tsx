@@ -8,7 +8,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { formatPercentLabel, metadataAttentionRows, metadataCompleteness } from "./metadataCoverage.ts";
 
-export function StatsSection() {
+export function StatsSection({ reportReady }: { readonly reportReady: (ready: boolean) => void }) {
   const signal = useConnection()?.signal;
   const [statistics, setStatistics] = useState<CatalogStatistics | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
@@ -25,6 +25,8 @@ export function StatsSection() {
     );
     return () => read.abort();
   }, [signal, reads]);
+
+  useEffect(() => reportReady(statistics !== null || failure !== null), [reportReady, statistics, failure]);
 
   const shownFailure = displayError(failure);
   const complete = statistics ? metadataCompleteness(statistics) : null;

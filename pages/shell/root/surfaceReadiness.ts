@@ -30,6 +30,7 @@ export const SURFACE_READINESS_KEYS = [
   "reading_lists",
   "notes",
   "domains",
+  "manage",
 ] as const satisfies readonly UtilitySurfaceId[];
 export type SurfaceReadinessKey = (typeof SURFACE_READINESS_KEYS)[number];
 
@@ -73,7 +74,7 @@ export function surfaceReadinessMap(input: SurfaceReadinessInput): SurfaceReadin
   return map;
 }
 
-/** The same map object until one of the six values changes. */
+/** The same map object until one of the values changes. */
 export function useSurfaceReadinessMap(input: SurfaceReadinessInput): SurfaceReadinessMap {
   const kept = useRef<{ key: string; map: SurfaceReadinessMap } | null>(null);
   const map = surfaceReadinessMap(input);
