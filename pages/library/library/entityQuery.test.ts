@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { normalizeLibraryBrowseSession } from "../../core/api/surfaceSessions.ts";
 import { libraryEntityQuery } from "../../core/data/libraryEntities.ts";
-import { entityRequestOf, withSeriesSort } from "./entityQuery.ts";
+import { entityRequestOf } from "./entityQuery.ts";
+import { setDirectorySortDirection, setSeriesSort } from "./entitySession.ts";
 
 const session = (fields: Record<string, unknown>) => normalizeLibraryBrowseSession(fields);
 
@@ -11,7 +12,8 @@ describe("the entity query of a browse session", () => {
     { name: "series directory by count, default direction", sort: "work_count", direction: "", order: "work_count", applied: "desc" },
     { name: "series directory by an unknown key", sort: "recently_opened", direction: "asc", order: "name", applied: "asc" },
   ] as const)("$name reaches the host as its order and direction", ({ sort, direction, order, applied }) => {
-    const sorted = withSeriesSort(session({ view: "series", seriesOffset: 40, seriesScrollTop: 300 }), sort, direction);
+    const chosen = setSeriesSort(session({ view: "series", seriesOffset: 40, seriesScrollTop: 300, seriesSortDirection: "asc" }), sort);
+    const sorted = direction === "" ? chosen : setDirectorySortDirection(chosen, direction);
     expect(sorted).toMatchObject({ seriesOffset: 0, seriesScrollTop: 0 });
     expect(libraryEntityQuery(entityRequestOf(sorted))).toMatchObject({ kind: "series", key: null, order, direction: applied });
   });

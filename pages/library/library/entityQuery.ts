@@ -7,15 +7,10 @@ import type { LibraryBrowseSession } from "./viewState.ts";
 
 export const ENTITY_PAGE_LIMIT = 250;
 
-const SERIES_SORTS = ["name", "work_count", "recently_added"] as const;
-
-/** The session with the Series directory sorted by `sort` (a series' title is its name) in `direction`, from its start. */
 // A list of series takes a title order as its name order.
-const seriesKey = (sort: string) => (sort === "title" ? "name" : (SERIES_SORTS.find((candidate) => candidate === sort) ?? "name"));
+export const seriesSortKey = (sort: string) => (sort === "title" ? "name" : (SERIES_SORTS.find((candidate) => candidate === sort) ?? "name"));
 
-export function withSeriesSort(session: LibraryBrowseSession, sort: string, direction: "asc" | "desc" | ""): LibraryBrowseSession {
-  return { ...session, seriesSort: seriesKey(sort), seriesSortDirection: direction, seriesOffset: 0, seriesScrollTop: 0 };
-}
+const SERIES_SORTS = ["name", "work_count", "recently_added"] as const;
 
 const orNull = (value: string): string | null => (value === "" ? null : value);
 
@@ -47,7 +42,7 @@ export function entityRequestOf(session: LibraryBrowseSession): LibraryEntityReq
     readingStatus: orNull(filters.readingStatus),
     classificationId: orNull(filters.classificationId),
     available: filters.availability === "" ? null : filters.availability === "available",
-    sort: authorsSeries ? seriesKey(filters.sort) : (orNull(filters.sort) ?? (kind === "series" ? "series_order" : "title")),
+    sort: authorsSeries ? seriesSortKey(filters.sort) : (orNull(filters.sort) ?? (kind === "series" ? "series_order" : "title")),
     sortDirection: orNull(filters.sortDirection),
   };
 }
