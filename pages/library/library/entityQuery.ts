@@ -16,7 +16,7 @@ const orNull = (value: string): string | null => (value === "" ? null : value);
 
 export function entityRequestOf(session: LibraryBrowseSession): LibraryEntityRequest {
   const selected = session.selected;
-  const kind = selected?.kind ?? (session.view === "series" ? "series" : "author");
+  const kind = (selected?.kind ?? session.view) === "series" ? "series" : "author";
   if (selected === null) {
     const series = session.view === "series";
     return {
