@@ -112,3 +112,26 @@ describe("the Library surface over the real host", () => {
     await sheet.getByRole("button", { name: "Close" }).click();
   });
 });
+
+describe("the Library's Authors view over the real host", () => {
+  it("an author opened from the directory lists that author's titles, and Back returns to the directory", async () => {
+    const byAuthor = new Map<string, GeneratedReadable[]>();
+    for (const readable of made) for (const name of readable.authors) byAuthor.set(name, [...(byAuthor.get(name) ?? []), readable]);
+    const [name, works] = [...byAuthor].sort((a, b) => a[1].length - b[1].length)[0]!;
+    await page.getByRole("group", { name: "Directories" }).getByRole("button", { name: "Authors" }).click();
+    const search = page.getByRole("searchbox", { name: "Search Authors" });
+    await search.fill(name);
+    await search.press("Enter");
+    await page
+      .getByRole("list", { name: "Authors" })
+      .getByRole("button", { name: `Open ${name}`, exact: true })
+      .click();
+    const titles = page.getByRole("list", { name: `${name} titles` });
+    await titles.waitFor();
+    await expect
+      .poll(async () => (await cellIds()).filter((id) => !id.startsWith("series:")).sort())
+      .toEqual(works.map((readable) => readable.readableId).sort());
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("list", { name: "Authors" }).waitFor();
+  });
+});

@@ -24,7 +24,17 @@ export const SEARCH_APPLY_MS = 250;
 const directionWords = (key: SortKey, direction: "asc" | "desc") =>
   key === "title" ? (direction === "asc" ? "A-Z" : "Z-A") : direction === "asc" ? "Oldest first" : "Newest first";
 
-function SearchDraft({ applied, onApply }: { applied: string; onApply: (text: string) => void }) {
+export function SearchDraft({
+  applied,
+  onApply,
+  label = "Search Library",
+  placeholder = "Search library",
+}: {
+  applied: string;
+  onApply: (text: string) => void;
+  label?: string;
+  placeholder?: string;
+}) {
   const [draft, setDraft] = useState(applied);
   const clearRef = useRef<HTMLButtonElement>(null);
   useEffect(() => setDraft(applied), [applied]);
@@ -40,8 +50,8 @@ function SearchDraft({ applied, onApply }: { applied: string; onApply: (text: st
     <div className="lu-library-search">
       <input
         type="search"
-        aria-label="Search Library"
-        placeholder="Search library"
+        aria-label={label}
+        placeholder={placeholder}
         value={draft}
         maxLength={1024}
         onChange={(event) => setDraft(event.target.value)}

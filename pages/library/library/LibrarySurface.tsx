@@ -2,10 +2,11 @@
 // buckets beside the titles view. It holds no data of its own: the titles
 // controller it is given drives both.
 
-import { BookOpen, FileText, GraduationCap, Library } from "lucide-react";
-import { Button } from "../../core/kit/Button.tsx";
-import { EmptyState } from "../../core/kit/EmptyState.tsx";
+import { BookOpen, FileText, GraduationCap, Layers, Library, Users } from "lucide-react";
+import type { ReactNode } from "react";
 import { LibraryContentView } from "./LibraryContentView.tsx";
+import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";
+import { changeView } from "./entitySession.ts";
 import type { OpenReadable } from "./LibraryTitleCard.tsx";
 import { railScopes, type SummaryScope } from "./librarySummary.ts";
 import type { LibraryController } from "./useLibraryController.ts";
@@ -31,12 +32,26 @@ function ScopeIcon({ scope }: { scope: SummaryScope }) {
   return <FileText size={16} aria-hidden />;
 }
 
+function RailRow({ current, bucket = false, onClick, children }: { current: boolean; bucket?: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className={bucket ? "lu-library-rail__row lu-library-rail__row--bucket" : "lu-library-rail__row"}
+      aria-current={current ? "page" : undefined}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
 export function LibrarySurface({ controller, onOpen }: { controller: LibraryController; onOpen: OpenReadable }) {
   const { summary, scope, secondaryBucketId } = controller;
   const scopes = summary ? railScopes(summary) : null;
   const current = summary?.scopes.find((entry) => entry.id === scope) ?? null;
   const bucket = current?.secondaryBuckets.find((entry) => entry.id === secondaryBucketId) ?? null;
   const label = bucket?.label ?? (current ? scopeName(current) : "Library");
+  const { view } = controller.browseSession;
   return (
     <div className="lu-library-surface" id="library-surface">
       <nav className="lu-library-rail" aria-label="Library browse">
@@ -51,51 +66,53 @@ export function LibrarySurface({ controller, onOpen }: { controller: LibraryCont
           ) : (
             scopes.map((entry) => (
               <div key={entry.id}>
-                <button
-                  type="button"
-                  className="lu-library-rail__row"
-                  aria-current={entry.id === scope && secondaryBucketId === null ? "page" : undefined}
+                <RailRow
+                  current={view === "titles" && entry.id === scope && secondaryBucketId === null}
                   onClick={() => {
-                    if (entry.id !== scope || secondaryBucketId !== null) controller.onScopeChange(entry.id);
+                    if (view !== "titles" || entry.id !== scope || secondaryBucketId !== null) controller.onScopeChange(entry.id);
                   }}
                 >
                   <ScopeIcon scope={entry} />
                   <span>{scopeName(entry)}</span>
-                </button>
+                </RailRow>
                 {entry.id === scope
                   ? entry.secondaryBuckets
                       .filter((candidate) => candidate.hasItems)
                       .map((candidate) => (
-                        <button
+                        <RailRow
                           key={candidate.id}
-                          type="button"
-                          className="lu-library-rail__row lu-library-rail__row--bucket"
-                          aria-current={candidate.id === secondaryBucketId ? "page" : undefined}
+                          bucket
+                          current={candidate.id === secondaryBucketId}
                           onClick={() => controller.onSecondaryBucketChange(candidate.id)}
                         >
                           <span>{candidate.label}</span>
-                        </button>
+                        </RailRow>
                       ))
                   : null}
               </div>
             ))
           )}
         </div>
+        <div role="group" aria-label="Directories">
+          {(summary?.directories ?? [])
+            .filter((directory) => directory.visible)
+            .map((directory) => (
+              <RailRow
+                key={directory.id}
+                current={view === directory.id && controller.browseSession.selected === null}
+                onClick={() => controller.onBrowseSessionChange(changeView(controller.browseSession, directory.id))}
+              >
+                {directory.id === "authors" ? <Users size={16} aria-hidden /> : <Layers size={16} aria-hidden />}
+                <span>{directory.label}</span>
+              </RailRow>
+            ))}
+        </div>
       </nav>
       <main className="lu-library-main" aria-label="Library content">
-        {controller.browseSession.view === "titles" ? (
+        {view === "titles" ? (
           <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} />
         ) : (
-          <EmptyState
-            icon={<Library aria-hidden />}
-            title={controller.browseSession.view === "authors" ? "Authors" : "Series"}
-            description="This view is not available in this build yet."
-            action={
-              <Button variant="secondary" onClick={controller.backToTitles}>
-                Back to Library
-              </Button>
-            }
-          />
+          <LibraryEntitiesView controller={controller} onOpen={onOpen} />
         )}
       </main>
     </div>

@@ -71,8 +71,8 @@ interface Shown {
   readonly page: LibraryPage;
 }
 
-const isAbort = (error: unknown): boolean => error instanceof Error && (error.name === "AbortError" || error.name === "DesktopRequestCancelledError");
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+export const isAbort = (error: unknown): boolean => error instanceof Error && (error.name === "AbortError" || error.name === "DesktopRequestCancelledError");
+export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The page with its selection's total, read by locating its first title, so the grid spans the whole list. */
 async function withTotal(page: LibraryPage, state: TitlesState, signal: AbortSignal): Promise<LibraryPage> {
@@ -309,6 +309,10 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     touched.current = true;
     setBrowse((current) => ({ ...current, view: entity.kind === "author" ? "authors" : "series", selected: { kind: entity.kind, id: entity.id } }));
   }, []);
+  const onBrowseSessionChange = useCallback((next: LibraryBrowseSession) => {
+    touched.current = true;
+    setBrowse(next);
+  }, []);
   const backToTitles = useCallback(() => {
     touched.current = true;
     setBrowse((current) => ({ ...current, view: "titles", selected: null }));
@@ -346,6 +350,7 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     sessionReady,
     browseSession: browse,
     openEntity,
+    onBrowseSessionChange,
     backToTitles,
     viewKey,
     resultsPage: shown?.page ?? null,

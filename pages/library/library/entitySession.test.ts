@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { normalizeLibraryBrowseSession } from "../../core/api/surfaceSessions.ts";
+import { back, changeView, openEntity, setDirectoryText } from "./entitySession.ts";
+import type { LibraryBrowseSession } from "./viewState.ts";
+
+const session = (fields: Record<string, unknown>) => normalizeLibraryBrowseSession(fields);
+const author = { kind: "author", id: "a1" } as const;
+const firstSeries = { kind: "series", id: "s1" } as const;
+const secondSeries = { kind: "series", id: "s2" } as const;
+const step = {
+  openAuthor: (current: LibraryBrowseSession) => openEntity(current, author, 0),
+  openFirstSeries: (current: LibraryBrowseSession) => openEntity(current, firstSeries, 420.7),
+  openSecondSeries: (current: LibraryBrowseSession) => openEntity(current, secondSeries, 10),
+  back,
+};
+
+describe("the entity views' session changes", () => {
+  it.each([
+    {
+      name: "a series opened from an author's page goes back to that author with its filters",
+      start: { view: "authors", selected: author, detailFilters: { text: "dune", contentType: "book" } },
+      steps: ["openFirstSeries", "back"],
+      end: { view: "authors", selected: author, detailFilters: { text: "dune", contentType: "book" }, seriesOrigin: null },
+    },
+    {
+      name: "a series opened from the Series directory goes back to the directory",
+      start: { view: "series" },
+      steps: ["openFirstSeries", "back"],
+      end: { view: "series", selected: null, seriesOrigin: null },
+    },
+    {
+      name: "a series opened from another series keeps no way back to the first",
+      start: { view: "series" },
+      steps: ["openFirstSeries", "openSecondSeries", "back"],
+      end: { view: "series", selected: null },
+    },
+    {
+      name: "an author's page goes back to the Authors directory",
+      start: { view: "authors", authorSearch: "le" },
+      steps: ["openAuthor", "back"],
+      end: { view: "authors", selected: null, authorSearch: "le" },
+    },
+  ] as const)("$name", ({ start, steps, end }) => {
+    const result = steps.reduce((current: LibraryBrowseSession, name) => step[name](current), session(start));
+    expect(result).toMatchObject(end);
+  });
+
+  it("records the position a series was opened from, floored", () => {
+    expect(step.openFirstSeries(session({ view: "authors", selected: author })).seriesOrigin).toMatchObject({
+      view: "authors",
+      selected: author,
+      scrollTop: 420,
+    });
+  });
+
+  it.each([
+    { view: "series", moved: { seriesSearch: "saga", seriesOffset: 0, seriesScrollTop: 0, authorSearch: "" } },
+    { view: "authors", moved: { authorSearch: "saga", authorScrollTop: 0, authorAnchor: null, seriesSearch: "" } },
+  ])("directory text in $view changes only its own search and position", ({ view, moved }) => {
+    const start = session({ view, seriesOffset: 30, seriesScrollTop: 200, authorScrollTop: 90, authorAnchor: { id: "a9", index: 4, offsetPx: 2 } });
+    expect(setDirectoryText(start, "saga")).toMatchObject(moved);
+  });
+
+  it("changing the view leaves the detail and its origin", () => {
+    const inSeries = step.openFirstSeries(session({ view: "authors", selected: author }));
+    expect(changeView(inSeries, "titles")).toMatchObject({ view: "titles", selected: null, seriesOrigin: null });
+  });
+});
