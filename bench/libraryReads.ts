@@ -8,6 +8,7 @@ import { startRawHost } from "./rawHost.ts";
 // The Library's reads in the real host over a generated library of 100,000
 // readables, each beside a bare indexed query of the same rows on the same
 // database in the same run: the floor the host's answer is compared with.
+// Collection contents and the Home capture are measured in collectionReads.
 
 const READABLES = 100_000;
 
@@ -72,6 +73,12 @@ const READS: Read[] = [
     command: "client_workspace_library_entities",
     args: { query: entityQuery },
     floor: "SELECT author_id, name FROM authors ORDER BY sort_key, author_id LIMIT 48",
+  },
+  {
+    name: "series directory page (48 series)",
+    command: "client_workspace_library_entities",
+    args: { query: { ...entityQuery, kind: "series" } },
+    floor: "SELECT series_id, title FROM series ORDER BY sort_key, series_id LIMIT 48",
   },
   {
     name: "Authors directory window (48 authors, with letters)",

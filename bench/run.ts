@@ -2,6 +2,7 @@ import { formatFigure, type Benchmark } from "./harness.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { collectionReads } from "./collectionReads.ts";
+import { gridScrolling } from "./gridScrolling.ts";
 import { hostRoundTrips } from "./hostRoundTrips.ts";
 import { hostMemory } from "./hostMemory.ts";
 import { intakeThroughput } from "./intakeThroughput.ts";
@@ -24,6 +25,7 @@ const BENCHMARKS: Benchmark[] = [
   libraryReads,
   collectionReads,
   railScrolling,
+  gridScrolling,
   shellColdStart,
   serverThroughput,
   serverUnderLoad,

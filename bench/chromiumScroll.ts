@@ -1,0 +1,94 @@
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { createServer } from "vite";
+import { percentile, type BenchFigure } from "./harness.ts";
+import type { RawHost } from "./rawHost.ts";
+
+// What the scrolling benchmarks share: a fixture page served by Vite in
+// headless Chromium over the real host, and one run of a list scrolled end
+// to end and jumped to far rows.
+
+const FRAME_BUDGET_MS = 1000 / 60 + 0.5;
+const ROOT = join(import.meta.dirname, "..", "..");
+
+export interface ScrollRun {
+  firstShown: number;
+  over: number;
+  frames: number;
+  p95Frame: number;
+  jumpP50: number;
+  jumpP95: number;
+}
+
+/** Opens `fixture` (below pages/) in headless Chromium with `hostInvoke` bound to the host, runs `use`, and closes everything. */
+export async function withFixturePage<T>(
+  host: RawHost,
+  fixture: string,
+  viewport: { width: number; height: number },
+  use: (page: Page) => Promise<T>,
+): Promise<T> {
+  const vite = await createServer({
+    configFile: join(ROOT, "vite.config.ts"),
+    root: join(ROOT, "pages"),
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, hmr: false },
+  });
+  await vite.listen();
+  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  try {
+    const page = await browser.newPage({ viewport });
+    await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
+    const address = vite.httpServer?.address();
+    await page.goto(`http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/${fixture}`);
+    await page.waitForFunction('"bench" in window');
+    await page.evaluate("window.bench.open()");
+    return await use(page);
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+/** The same far rows for every list, spread over the whole list. */
+export const jumpRows = (rows: number, jumps: number) =>
+  Array.from({ length: jumps }, (_, at) => Math.floor(((at * 7919) % jumps) * (rows / jumps) + ((at * 104_729) % 997)));
+
+/** Points of a run where a benchmark takes its own readings, outside the timed parts. */
+export interface ScrollRunHooks {
+  afterMount?: () => Promise<void>;
+  afterScroll?: () => Promise<void>;
+}
+
+/** Mounts `kind` on the fixture's `window.bench`, scrolls it end to end in `step` px steps and jumps to each of `jumps`. */
+export async function scrollRun(page: Page, kind: string, step: number, jumps: readonly number[], hooks: ScrollRunHooks = {}): Promise<ScrollRun> {
+  const firstShown = (await page.evaluate(`window.bench.mount(${JSON.stringify(kind)})`)) as number;
+  await hooks.afterMount?.();
+  const intervals = (await page.evaluate(`window.bench.scrollThrough(${step})`)) as number[];
+  await hooks.afterScroll?.();
+  const jumped: number[] = [];
+  for (const row of jumps) jumped.push((await page.evaluate(`window.bench.jump(${row})`)) as number);
+  const sortedFrames = [...intervals].sort((a, b) => a - b);
+  const sortedJumps = [...jumped].sort((a, b) => a - b);
+  return {
+    firstShown,
+    over: intervals.filter((interval) => interval > FRAME_BUDGET_MS).length,
+    frames: intervals.length,
+    p95Frame: percentile(sortedFrames, 0.95),
+    jumpP50: percentile(sortedJumps, 0.5),
+    jumpP95: percentile(sortedJumps, 0.95),
+  };
+}
+
+const round = (value: number) => Math.round(value * 10) / 10;
+
+/** The figures of a scrolling run beside its floor's. */
+export function scrollFigures(measured: ScrollRun, floor: ScrollRun, step: number, jumps: number): BenchFigure[] {
+  return [
+    { name: `frames scrolling end to end in ${step} px steps`, value: measured.frames, unit: "frames", floor: floor.frames },
+    { name: "frames over 16 ms while scrolling", value: measured.over, unit: "frames", floor: floor.over },
+    { name: "frame interval while scrolling, p95", value: round(measured.p95Frame), unit: "ms", floor: round(floor.p95Frame) },
+    { name: "first window shown after mounting", value: round(measured.firstShown), unit: "ms", floor: round(floor.firstShown) },
+    { name: `first window shown after a jump, p50 of ${jumps}`, value: round(measured.jumpP50), unit: "ms", floor: round(floor.jumpP50) },
+    { name: `first window shown after a jump, p95 of ${jumps}`, value: round(measured.jumpP95), unit: "ms", floor: round(floor.jumpP95) },
+  ];
+}
