@@ -85,9 +85,7 @@ describe("the Library surface over the real host", () => {
     ]);
   });
 
-  // Held back: about one run in five the view keeps the narrowed page after the filter is cleared (a race in the
-  // titles controller between the cleared view's load and the shown page); it runs again once that is mended.
-  it.skip("a search applied on Enter narrows the titles to the match and shows its chip", async () => {
+  it("a search applied on Enter narrows the titles to the match and shows its chip", async () => {
     const target = made[123]!;
     const search = page.getByRole("searchbox", { name: "Search Library" });
     await search.fill(target.title);
@@ -99,9 +97,7 @@ describe("the Library surface over the real host", () => {
     await expect.poll(() => grid().getAttribute("data-total-items")).toBe(String(READABLES));
   });
 
-  // Held back: about one run in five the view keeps the narrowed page after the filter is cleared (a race in the
-  // titles controller between the cleared view's load and the shown page); it runs again once that is mended.
-  it.skip("the filter sheet offers the library's formats, and choosing one narrows the titles to it", async () => {
+  it("the filter sheet offers the library's formats, and choosing one narrows the titles to it", async () => {
     await page.getByRole("button", { name: "Filters" }).click();
     const sheet = page.getByRole("dialog", { name: "Library Filters" });
     const format = made[0]!.format;

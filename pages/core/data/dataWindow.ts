@@ -507,7 +507,9 @@ export function createContainerWindow<P extends WindowPage>(driver: DataWindowDr
     moving?.request.abort();
     moving = flight;
     const from = latest().pinned!;
-    const live = () => !signal.aborted && latest().active;
+    // A move belongs to the view it started in: once the view changed, its page is another view's and is never published.
+    const view = latest().viewKey;
+    const live = () => !signal.aborted && latest().active && latest().viewKey === view;
     const read = (offset: number, limit: number, cursor: unknown): Promise<P> => {
       const hit = windows.cached(result!.cacheRef.current, from.browseRevision, offset, limit, from.snapshot);
       if (hit !== null) return Promise.resolve(hit);
