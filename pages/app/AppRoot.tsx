@@ -17,6 +17,7 @@ import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
 import { INITIAL_STARTUP_STATE, pollAuthState, type StartupStatus } from "../core/bridge/startupStatus.ts";
 import { watchWorkspaceStatus } from "../core/bridge/workspaceStatus.ts";
 import { ConnectionScreen } from "../core/connection/ConnectionScreen.tsx";
+import { notAddedMessage } from "../core/connection/FinishingAddsStatus.tsx";
 import { createSupersedingSignal } from "../core/connection/supersedingSignal.ts";
 import type { Identity } from "../core/connection/connectionScreenState.ts";
 import { WorkspacePicker } from "../core/connection/WorkspacePicker.tsx";
@@ -52,6 +53,11 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   const [startup, setStartup] = useState<StartupStatus>(INITIAL_STARTUP_STATE);
   const [summary, setSummary] = useState<WorkspaceSummary | null>(null);
   const [directoryRevision, setDirectoryRevision] = useState(0);
+  // Books a stopped addition left out while signing in; shown until dismissed.
+  const [notAdded, setNotAdded] = useState<number | null>(null);
+  const keepNotAdded = (extra?: { notAdded: number }) => {
+    if (extra) setNotAdded(extra.notAdded);
+  };
 
   const adopt = useCallback(
     (next: OpenWorkspace | null) => {
@@ -209,9 +215,10 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
           onRetryStartup={transitions.retryStartup}
           notice={noticeText}
           noticeIsError={noticeIsError}
-          onConnected={(opened) => {
+          onConnected={(opened, extra) => {
             startupRun.abort();
             transitions.clearNotice();
+            keepNotAdded(extra);
             adopt(opened);
           }}
           onUseLocally={offerLocal ? transitions.openLocal : undefined}
@@ -250,7 +257,10 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
             invoke={raw.invoke}
             subscribe={(event, listener, options) => raw.subscribe(event, listener, options)}
             startupState={{ status: "ready", auth: { admission: null, workspace: null } }}
-            onConnected={transitions.cloudConnected}
+            onConnected={(opened, extra) => {
+              keepNotAdded(extra);
+              transitions.cloudConnected(opened);
+            }}
             onBack={() => void transitions.returnFromCloud()}
           />
           {noticeText ? <p role={noticeIsError ? "alert" : "status"}>{noticeText}</p> : null}
@@ -263,6 +273,14 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
     <main className="lu-app-root" data-root-status="open">
       <ConnectionContext.Provider value={connection}>
         <AccountSessionsProvider>
+          {notAdded !== null ? (
+            <p role="status" data-client-save-control="" className="lu-app-root__notice">
+              {notAddedMessage(notAdded)}{" "}
+              <Button variant="ghost" size="sm" onClick={() => setNotAdded(null)}>
+                Dismiss
+              </Button>
+            </p>
+          ) : null}
           {noticeText && !switchOperation && !signingOut ? (
             <div data-client-save-control="">
               {noticeLine(noticeText)}

@@ -103,6 +103,42 @@ describe("the application root in Chromium", () => {
     );
   });
 
+  it("totals the books each Stop adding left out, even across a cancelled attempt, and tells them once the library opens", async () => {
+    const noAccount = { admission: null, identity: null, workspace: null, pending: false };
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", noAccount],
+        ["client_server_info", {}],
+        ["client_sign_in", { __never: true }, { ...noAccount, workspace: SIGNED_IN }],
+        ["client_sign_in_link", "https://cloud.lumbrel.example/sign-in"],
+        ["client_sign_in_confirmation", null],
+        ["client_pending_adds", { pending: 3, adding: true, signed_in: false }],
+        ["client_stop_adds", { not_added: 2 }, { not_added: 0 }, { not_added: 1 }],
+        ["client_workspace", SIGNED_IN],
+        ["client_workspaces", DIRECTORY],
+      ],
+      async (page, fixture) => {
+        const hosted = page.getByRole("group", { name: "Lumbrel Hosted" }).getByRole("button", { name: "Sign In" });
+        await hosted.click();
+        await page.getByText("Finishing adding 3 books…").waitFor();
+        for (const stops of [1, 2, 3]) {
+          await page.getByRole("button", { name: "Stop adding" }).click();
+          await expect.poll(() => fixture.sent("client_stop_adds")).toHaveLength(stops);
+          await page.getByRole("button", { name: "Stop adding" }).waitFor();
+        }
+        await page.getByRole("button", { name: "Cancel", exact: true }).click();
+        await hosted.click();
+        await page.locator("[data-generation=g-account]").waitFor();
+        const line = page.getByRole("status").filter({ hasText: "3 books weren't added." });
+        await line.waitFor();
+        expect(await line.getAttribute("data-client-save-control")).toBe("");
+        await line.getByRole("button", { name: "Dismiss" }).click();
+        await line.waitFor({ state: "detached" });
+      },
+    );
+  });
+
   it("shows a hosted sign-in failure under the hosted button, and an unreachable self-hosted one under the form", async () => {
     const failure = { __fail: { message: "x", connectionError: { code: "server_unreachable", stage: "server_configuration" } } };
     await withRoot(

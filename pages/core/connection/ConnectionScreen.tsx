@@ -22,7 +22,7 @@ import { watchWorkspaceStatus } from "../bridge/workspaceStatus.ts";
 import { applyAppTheme, readAppearanceTheme } from "../themes/themes.ts";
 import { capitalizeFirst, deletionDateText, serverHostLabel, SIGN_IN_BROWSER_UNAVAILABLE_TEXT, workspaceErrorTitle } from "../wording/connectionTexts.ts";
 import { ConnectionBackdrop } from "./ConnectionBackdrop.tsx";
-import { FinishingAddsStatus, finishingAddsStep, type FinishingAddsStep } from "./FinishingAddsStatus.tsx";
+import { addNotAdded, FinishingAddsStatus, finishingAddsStep, type FinishingAddsStep } from "./FinishingAddsStatus.tsx";
 import { connectionErrorTitle, deriveScreen, type Confirmation, type Identity, type OwnershipReview, type Override } from "./connectionScreenState.ts";
 import { signInBrowserLink } from "../../../contracts/connectionErrors.ts";
 import { createSupersedingSignal } from "./supersedingSignal.ts";
@@ -36,7 +36,8 @@ export interface ConnectionScreenProps {
   subscribe?: Subscribe;
   startupState?: StartupStatus;
   onRetryStartup?: () => void;
-  onConnected?: (workspace: OpenWorkspace) => void;
+  /** `notAdded` counts the books that "Stop adding" left out before the workspace opened. */
+  onConnected?: (workspace: OpenWorkspace, extra?: { notAdded: number }) => void;
   onUseLocally?: () => void;
   onBack?: () => void;
   renderWorkspacePicker?: (identity: Identity) => ReactNode;
@@ -87,6 +88,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   const [linkUnopened, setLinkUnopened] = useState(false);
   const [copied, setCopied] = useState(false);
   const [addsStep, setAddsStep] = useState<FinishingAddsStep | null>(null);
+  const notAdded = useRef<number | null>(null);
   const [deletion, setDeletion] = useState<Deletion | null>(null);
   const [cancellingDeletion, setCancellingDeletion] = useState(false);
 
@@ -106,7 +108,15 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   });
   const { view, identity, kind, admission, ownership, recent } = screen;
 
-  const connected = useCallback((workspace: OpenWorkspace) => onConnected?.(workspace), [onConnected]);
+  const connected = useCallback(
+    (workspace: OpenWorkspace) => {
+      const count = notAdded.current;
+      notAdded.current = null;
+      if (count === null) onConnected?.(workspace);
+      else onConnected?.(workspace, { notAdded: count });
+    },
+    [onConnected],
+  );
 
   const loadProfiles = useCallback(() => {
     const run = profilesRun.next();
@@ -284,7 +294,10 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
     setAddsStep((step) => step && { ...step, stopping: true });
     void invoke("client_stop_adds", {})
       .catch(() => null)
-      .then(() => setAddsStep((step) => step && { ...step, stopping: false }));
+      .then((answer) => {
+        notAdded.current = addNotAdded(notAdded.current, answer);
+        setAddsStep((step) => step && { ...step, stopping: false });
+      });
   };
 
   // Waiting for approval: the workspace opens by itself once the host reports one.

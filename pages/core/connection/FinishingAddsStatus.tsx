@@ -23,6 +23,18 @@ export function finishingAddsText(step: FinishingAddsStep): string {
   return `${step.signedIn ? "Signed in. " : ""}Finishing adding ${books}…`;
 }
 
+/** The running count of books that stops left out: a positive `not_added` adds to it, anything else leaves it. */
+export function addNotAdded(total: number | null, answer: unknown): number | null {
+  if (typeof answer !== "object" || answer === null) return total;
+  const { not_added: count } = answer as Record<string, unknown>;
+  if (typeof count !== "number" || !Number.isSafeInteger(count) || count <= 0) return total;
+  return (total ?? 0) + count;
+}
+
+export function notAddedMessage(count: number): string {
+  return `${count.toLocaleString()} ${count === 1 ? "book wasn't" : "books weren't"} added.`;
+}
+
 export function FinishingAddsStatus({ step, onStop }: { readonly step: FinishingAddsStep; readonly onStop: () => void }) {
   return (
     <p role="status" className="lu-connection__waiting">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { finishingAddsStep, finishingAddsText, type FinishingAddsStep } from "./FinishingAddsStatus.tsx";
+import { addNotAdded, finishingAddsStep, finishingAddsText, notAddedMessage, type FinishingAddsStep } from "./FinishingAddsStatus.tsx";
 
 const STOPPING: FinishingAddsStep = { pending: 5, stopping: true, signedIn: false };
 
@@ -28,5 +28,28 @@ describe("the finishing-adds step a pending-adds answer shows", () => {
     [{ pending: 2, stopping: false, signedIn: true }, "Signed in. Finishing adding 2 books…"],
   ])("reads %o as %s", (step, text) => {
     expect(finishingAddsText(step)).toBe(text);
+  });
+});
+
+describe("the books that stopped additions left out", () => {
+  it.each<[string, number | null, unknown, number | null]>([
+    ["a first positive count starts the total", null, { not_added: 2 }, 2],
+    ["a later one adds to it", 2, { not_added: 3 }, 5],
+    ["zero leaves no total", null, { not_added: 0 }, null],
+    ["zero keeps the total", 4, { not_added: 0 }, 4],
+    ["a negative count is ignored", 4, { not_added: -1 }, 4],
+    ["a fraction is ignored", 4, { not_added: 1.5 }, 4],
+    ["a count given as text is ignored", 4, { not_added: "3" }, 4],
+    ["a failed stop leaves the total", 4, null, 4],
+  ])("%s", (_label, total, answer, next) => {
+    expect(addNotAdded(total, answer)).toBe(next);
+  });
+
+  it.each<[number, string]>([
+    [1, "1 book wasn't added."],
+    [2, "2 books weren't added."],
+    [12345, `${(12345).toLocaleString()} books weren't added.`],
+  ])("words %d as %s", (count, text) => {
+    expect(notAddedMessage(count)).toBe(text);
   });
 });
