@@ -32,6 +32,7 @@ import {
 } from "./processingChoices.ts";
 import { ProcessingChoices } from "./ProcessingChoices.tsx";
 import { ProcessingJobToggles } from "./ProcessingJobToggles.tsx";
+import { ProcessingFooter, useMountedRuns } from "./queueDialogParts.tsx";
 import { QueueSplitButton } from "./QueueSplitButton.tsx";
 
 // Work a team library does not run on this device.
@@ -90,7 +91,9 @@ export function ProcessingDialog({ generation, onClose }: { readonly generation:
   const [mode, setMode] = useState<RunMode>("missing");
   const [status, setStatus] = useState<string | null>(null);
   const runSet = useRef<RunSet | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRuns(sequence, async () => {
+    if (runSet.current) await finishRuns(runSet.current);
+  });
 
   const load = useCallback(async () => {
     const number = ++sequence.current;
@@ -115,14 +118,6 @@ export function ProcessingDialog({ generation, onClose }: { readonly generation:
       sequence.current += 1;
     };
   }, [load]);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      sequence.current += 1;
-      if (runSet.current) void finishRuns(runSet.current).catch(() => undefined);
-    };
-  }, []);
 
   async function queue() {
     const kinds = chosenKinds(choices);
@@ -223,8 +218,7 @@ export function ProcessingDialog({ generation, onClose }: { readonly generation:
             </Button>
           </>
         ) : (
-          <>
-            <span className="lu-intake-entry__detail">{PROCESSING_RUN_MODE_LABELS[mode].description}</span>
+          <ProcessingFooter note={PROCESSING_RUN_MODE_LABELS[mode].description}>
             {busy ? <Button onClick={() => requestClose(true)}>Stop queuing</Button> : null}
             <QueueSplitButton
               mode={mode}
@@ -236,7 +230,7 @@ export function ProcessingDialog({ generation, onClose }: { readonly generation:
               menuDisabled={busy}
               onQueue={() => void queue()}
             />
-          </>
+          </ProcessingFooter>
         )
       }
     >

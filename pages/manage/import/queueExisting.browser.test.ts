@@ -82,3 +82,42 @@ describe("queuing work for files already added", () => {
     }
   });
 });
+
+describe("running one task on existing files from its row", () => {
+  it("queues the task's kind, shows the progress, and starts a new run after a stop", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openBuiltPage(page, chromium.origin(), {
+        client_auth_state: [AUTH],
+        client_workspace: [LOCAL],
+        client_profiles: [[]],
+        client_workspace_managed_intake: [{ entries: [], adding: false }],
+        client_workspace_source_processing: [{ lanes: [{ lane: "text", counts: { done: 1 } }], execution_available: true }],
+        client_workspace_new_ids: [["op-1"], ["op-2"]],
+        client_workspace_source_maintenance: [{ queued: 3, skipped: 0, after: "a", complete: false }, { __never: true }],
+        client_workspace_close_maintenance: [null],
+      });
+      await page.locator(".lu-shell-main").waitFor();
+      await page.keyboard.press("Control+Shift+I");
+      await page.getByRole("button", { name: "More actions for Index book text" }).click();
+      await page.getByRole("menuitem", { name: "Run on existing files…" }).click();
+      const dialog = page.getByRole("dialog", { name: "Index book text" });
+      await dialog.getByRole("button", { name: "Queue", exact: true }).click();
+      await dialog.getByRole("status").filter({ hasText: "3 tasks queued; 0 skipped." }).waitFor();
+      await dialog.getByRole("button", { name: "Stop queuing" }).click();
+      await dialog.getByRole("status").filter({ hasText: "Stopped queuing. Accepted tasks continue on this device." }).waitFor();
+      await expect.poll(() => host.sent("client_workspace_close_maintenance")).toEqual([{ workspace_generation: LOCAL.generation, operation_id: "op-1" }]);
+
+      await host.set("client_workspace_source_maintenance", { queued: 0, skipped: 5, after: null, complete: true });
+      await dialog.getByRole("button", { name: "Queue", exact: true }).click();
+      await dialog.getByRole("status").filter({ hasText: "Nothing to queue. These files already have this work, or it's running." }).waitFor();
+      expect((await batches(host)).map((request) => [request.kind, request.operation_id, request.after])).toEqual([
+        ["text", "op-1", null],
+        ["text", "op-1", "a"],
+        ["text", "op-2", null],
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
+});
