@@ -16,6 +16,7 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
 import { RowMenu } from "../widgets/RowMenu.tsx";
 import { usePoll } from "../widgets/usePoll.ts";
+import { RunOnExistingFilesDialog } from "./RunOnExistingFilesDialog.tsx";
 import { canRunDeviceProcessing, showsUploads } from "./importPermissions.ts";
 import {
   BACKGROUND_TASK_KINDS,
@@ -77,6 +78,7 @@ function LocalBackgroundTasks({ generation, jobs, uploads }: { readonly generati
   const [loading, setLoading] = useState(status === null);
   const [error, setError] = useState<string | null>(null);
   const [pendingAction, setPendingAction] = useState<string | null>(null);
+  const [runExisting, setRunExisting] = useState<ProcessingJob | null>(null);
   const [uploadView, setUploadView] = useState<UploadView>(NO_UPLOADS);
   const [uploadRetry, setUploadRetry] = useState(0);
 
@@ -124,16 +126,28 @@ function LocalBackgroundTasks({ generation, jobs, uploads }: { readonly generati
   };
 
   return (
-    <BackgroundTasksPanel
-      jobs={status?.jobs ?? []}
-      notice={status && status.warnings.length > 0 ? status.warnings.join(" ") : null}
-      loading={loading}
-      error={error}
-      pendingAction={pendingAction}
-      uploads={uploadView}
-      onRetryUploads={() => setUploadRetry((n) => n + 1)}
-      onControl={(kind, action) => void control(kind, action)}
-    />
+    <>
+      <BackgroundTasksPanel
+        jobs={status?.jobs ?? []}
+        notice={status && status.warnings.length > 0 ? status.warnings.join(" ") : null}
+        loading={loading}
+        error={error}
+        pendingAction={pendingAction}
+        uploads={uploadView}
+        onRetryUploads={() => setUploadRetry((n) => n + 1)}
+        onControl={(kind, action) => void control(kind, action)}
+        onRunExisting={setRunExisting}
+      />
+      {runExisting ? (
+        <RunOnExistingFilesDialog
+          kind={runExisting.kind}
+          label={runExisting.label}
+          generation={generation}
+          onClose={() => setRunExisting(null)}
+          onQueued={() => void refresh()}
+        />
+      ) : null}
+    </>
   );
 }
 
@@ -146,6 +160,7 @@ export function BackgroundTasksPanel({
   uploads,
   onRetryUploads,
   onControl,
+  onRunExisting,
 }: {
   readonly jobs: readonly ProcessingJob[];
   readonly notice: string | null;
@@ -155,6 +170,7 @@ export function BackgroundTasksPanel({
   readonly uploads: UploadView;
   readonly onRetryUploads: () => void;
   readonly onControl: (kind: string, action: string) => void;
+  readonly onRunExisting?: (job: ProcessingJob) => void;
 }) {
   const [expanded, setExpanded] = useState(true);
   const listed = listedJobs(jobs);
@@ -173,7 +189,13 @@ export function BackgroundTasksPanel({
       <ul className="lu-task-list">
         {uploadsShown ? <UploadsRow status={uploads.status!} unknown={uploads.unknown} onRetry={onRetryUploads} /> : null}
         {listed.map((job) => (
-          <JobRow key={job.kind} job={job} pending={pendingAction !== null} onControl={onControl} />
+          <JobRow
+            key={job.kind}
+            job={job}
+            pending={pendingAction !== null}
+            onControl={onControl}
+            onRunExisting={onRunExisting && job.kind !== "author_linking" ? () => onRunExisting(job) : undefined}
+          />
         ))}
         {jobs.length === 0 && !uploadsShown && loading ? <li>Loading background tasks...</li> : null}
       </ul>
@@ -201,16 +223,18 @@ function JobRow({
   job,
   pending,
   onControl,
+  onRunExisting,
 }: {
   readonly job: ProcessingJob;
   readonly pending: boolean;
   readonly onControl: (kind: string, action: string) => void;
+  readonly onRunExisting?: () => void;
 }) {
   const status = jobStatus(job);
   const supports = (action: string) => job.supportedActions.includes(action);
   const paused = job.paused || job.manuallyPaused;
   const retries = RETRY_ITEMS.filter((item) => supports(item.action));
-  const menuOpen = !pending && retries.some((item) => item.eligible(job));
+  const menuOpen = !pending && (onRunExisting !== undefined || retries.some((item) => item.eligible(job)));
   const recheck = job.paused && !job.manuallyPaused && job.providerRecheckAt ? new Date(job.providerRecheckAt) : null;
   return (
     <li className="lu-task-row">
@@ -252,8 +276,9 @@ function JobRow({
             <Pause size={14} aria-hidden />
           </button>
         )}
-        {retries.length > 0 ? (
+        {retries.length > 0 || onRunExisting ? (
           <RowMenu label={`More actions for ${job.label}`} disabled={!menuOpen}>
+            {onRunExisting ? <MenuItem label="Run on existing files…" onSelect={onRunExisting} /> : null}
             {RETRY_ITEMS.map((item) => (
               <MenuItem
                 key={item.action}

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openBuiltPage, type ScriptedHost } from "../../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
+import { AUTH, LOCAL } from "./localWorkspaceFixture.ts";
 
 // The Add books panel in the built page over a scripted host: Ctrl+Shift+I
 // opens Manage Library on Import, files dropped on the panel go to the
@@ -10,13 +11,6 @@ import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
 // lists it, and the add ends with its result in words.
 
 const chromium = chromiumOnBuiltPages();
-const LOCAL = {
-  generation: "00000000-0000-4000-8000-000000000001",
-  mode: "local",
-  workspace_kind: { kind: "personal" },
-  capabilities: { manage_library: true, upload_readables: true },
-};
-const AUTH = { admission: null, identity: null, workspace: LOCAL, ownership_review: null, pending: false };
 const COPYING = {
   operation_id: "00000000-0000-4000-8000-0000000000c1",
   name: "Sea Notes.epub",
