@@ -380,4 +380,31 @@ describe("the container window", () => {
     expect(recaptured).toHaveLength(2);
     expect(reads).toEqual([250, 250]);
   });
+
+  it("never publishes a move into the view that followed the one it started in", async () => {
+    const published: Page[] = [];
+    let answer: (value: Page) => void = () => {};
+    const driver = createDataWindowDriver<Page>(rows, () => Date.now());
+    const container = createContainerWindow(driver, rows);
+    const evaluate = (viewKey: string) =>
+      container.evaluate({
+        rows,
+        viewKey,
+        pinned: page(0, 250, { total: 5000 }),
+        active: true,
+        loading: false,
+        blocked: () => false,
+        workspaceSignal: new AbortController().signal,
+        read: (offset, limit) => new Promise<Page>((resolve) => (answer = () => resolve(page(offset, limit, { total: 5000 })))),
+        recapture: () => {},
+        publish: (next) => published.push(next),
+      });
+    evaluate("narrowed").onRangeChange(300, 360);
+    await vi.advanceTimersByTimeAsync(0);
+    // The view changes while the move's read is out; its answer belongs to the old view.
+    evaluate("whole");
+    answer(page(0, 0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toEqual([]);
+  });
 });
