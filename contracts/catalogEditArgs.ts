@@ -75,34 +75,33 @@ export const catalogBulkInput = record({
   }),
 });
 /** The fields a user may take from a proposal, each chosen or not. */
-export const fieldSelection = record(
-  Object.fromEntries(
-    [
-      "canonical_title",
-      "category",
-      "edition_label",
-      "series_title",
-      "series_label",
-      "series_sort_key",
-      "subtitle",
-      "short_description",
-      "abstract",
-      "publication_year",
-      "language",
-      "venue",
-      "publisher",
-      "publication_kind",
-      "artifact_kind",
-      "document_subtype",
-      "issuer",
-      "authors",
-      "identifiers",
-      "tags",
-      "classifications",
-      "sequential_art_profile",
-    ].map((field) => [field, flag()]),
-  ) as Record<string, ReturnType<typeof flag>>,
-);
+/** The catalog fields a proposal or bulk edit may select. */
+export const SELECTABLE_FIELDS = [
+  "canonical_title",
+  "category",
+  "edition_label",
+  "series_title",
+  "series_label",
+  "series_sort_key",
+  "subtitle",
+  "short_description",
+  "abstract",
+  "publication_year",
+  "language",
+  "venue",
+  "publisher",
+  "publication_kind",
+  "artifact_kind",
+  "document_subtype",
+  "issuer",
+  "authors",
+  "identifiers",
+  "tags",
+  "classifications",
+  "sequential_art_profile",
+] as const;
+
+export const fieldSelection = record(Object.fromEntries(SELECTABLE_FIELDS.map((field) => [field, flag()])) as Record<string, ReturnType<typeof flag>>);
 
 export const proposalObservation = record({ kind: oneOf(["open_library", "assistant"]), id: uuid() });
 

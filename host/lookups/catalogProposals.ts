@@ -1,7 +1,7 @@
 import type { CatalogProposal, CoverGalleryPage } from "../../contracts/catalogResults.ts";
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
-import type { EditableMetadataWire } from "../../contracts/catalogEditArgs.ts";
+import { SELECTABLE_FIELDS, type EditableMetadataWire } from "../../contracts/catalogEditArgs.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
 import { camelKeys } from "../catalogEdits/camelKeys.ts";
@@ -72,32 +72,7 @@ export function recordProposals(
 }
 
 /** Every selectable field, chosen. */
-export const FULL_SELECTION: Readonly<Record<string, boolean>> = Object.fromEntries(
-  [
-    "canonical_title",
-    "category",
-    "edition_label",
-    "series_title",
-    "series_label",
-    "series_sort_key",
-    "subtitle",
-    "short_description",
-    "abstract",
-    "publication_year",
-    "language",
-    "venue",
-    "publisher",
-    "publication_kind",
-    "artifact_kind",
-    "document_subtype",
-    "issuer",
-    "authors",
-    "identifiers",
-    "tags",
-    "classifications",
-    "sequential_art_profile",
-  ].map((field) => [field, true]),
-);
+export const FULL_SELECTION: Readonly<Record<string, boolean>> = Object.fromEntries(SELECTABLE_FIELDS.map((field) => [field, true]));
 
 /** The current draft with the chosen fields taken from the proposed one; content type, audiences and the textbook profile are never taken. */
 export function mergeSelected(current: EditableDraft, proposed: EditableDraft, selection: Readonly<Record<string, boolean>>): EditableDraft {
