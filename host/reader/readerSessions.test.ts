@@ -71,7 +71,8 @@ describe("opening each format", () => {
     const preflight = await ok("preflight_reader_session", { readableId: ids[format] });
     const opened = await open(format);
     const fingerprint = format === "pdf" ? `pdf-sha256:${sha256(files.pdf)}` : null;
-    expect(preflight).toMatchObject({ readableId: ids[format], documentFormat, documentFingerprint: fingerprint, verifiedSourcePin: null });
+    const epubSupportProfile = format === "epub" ? { supportClass: "supported", issues: [] } : null;
+    expect(preflight).toMatchObject({ readableId: ids[format], documentFormat, documentFingerprint: fingerprint, epubSupportProfile, verifiedSourcePin: null });
     expect(opened).toMatchObject({ readerSlotId: `slot-${format}`, documentFormat, capabilities, pageCount, documentFingerprint: fingerprint });
     expect(opened.fileReplicaId).toBe(preflight.fileReplicaId);
     expect(opened.absolutePath).toBe(opened.documentHandle);

@@ -2,6 +2,9 @@ import { randomUUID } from "node:crypto";
 import { stat } from "node:fs/promises";
 import { HostCommandError } from "../errors.ts";
 import { hashFile } from "../intake/contentStore.ts";
+import type { EpubSupportProfile } from "../../contracts/readerSessionsResults.ts";
+import { readingDocument } from "./documentRefusals.ts";
+import { readEpubPackage } from "./epubPackage.ts";
 import { SessionResources } from "./sessionResources.ts";
 import type { StoredDocument } from "./storedDocuments.ts";
 
@@ -46,7 +49,7 @@ const fileStamp = async (path: string) => {
 export class ReaderSessions {
   #epoch = 0;
   readonly #bySlot = new Map<string, ReaderSession>();
-  readonly #fingerprints = new Map<string, { stamp: string; fingerprint: Promise<string> }>();
+  readonly #perReplicaFacts = new Map<string, { stamp: string; fact: Promise<unknown> }>();
   /** The files the sessions staged for the shell, dropped with each session that ends. */
   readonly resources: SessionResources;
 
@@ -93,17 +96,26 @@ export class ReaderSessions {
   }
 
   /** `pdf-sha256:` and the SHA-256 of the file's bytes, hashed once per replica while its file stays the same. */
-  async pdfFingerprint(document: StoredDocument): Promise<string> {
+  pdfFingerprint(document: StoredDocument): Promise<string> {
+    return this.#perReplica("pdf_fingerprint", document, () => hashFile(document.file.path).then(({ digest }) => `pdf-sha256:${digest}`));
+  }
+
+  /** How fully the reader supports an EPUB, read from its package once per replica while its file stays the same. */
+  epubSupportProfile(document: StoredDocument): Promise<EpubSupportProfile> {
+    return this.#perReplica("epub_support", document, () => readingDocument(() => readEpubPackage(document.file.path)).then((epub) => epub.supportProfile));
+  }
+
+  async #perReplica<T>(kind: string, document: StoredDocument, make: () => Promise<T>): Promise<T> {
+    const key = `${kind}:${document.fileReplicaId}`;
     const stamp = await fileStamp(document.file.path);
-    const known = this.#fingerprints.get(document.fileReplicaId);
-    if (known?.stamp === stamp) return known.fingerprint;
-    const fingerprint = hashFile(document.file.path).then(({ digest }) => `pdf-sha256:${digest}`);
-    const entry = { stamp, fingerprint };
-    this.#fingerprints.set(document.fileReplicaId, entry);
-    fingerprint.catch(() => {
-      if (this.#fingerprints.get(document.fileReplicaId) === entry) this.#fingerprints.delete(document.fileReplicaId);
+    const known = this.#perReplicaFacts.get(key);
+    if (known?.stamp === stamp) return known.fact as Promise<T>;
+    const entry = { stamp, fact: make() };
+    this.#perReplicaFacts.set(key, entry);
+    entry.fact.catch(() => {
+      if (this.#perReplicaFacts.get(key) === entry) this.#perReplicaFacts.delete(key);
     });
-    return fingerprint;
+    return entry.fact;
   }
 
   /** Ends every session, as when the host stops. */
