@@ -118,9 +118,10 @@ export class ReaderSessions {
     return entry.fact;
   }
 
-  /** Ends every session, as when the host stops. */
+  /** Ends every session, as when the workspace changes or the host stops, and drops every staged file. */
   closeAll(): void {
-    for (const session of [...this.#bySlot.values()]) this.#end(session);
+    this.#bySlot.clear();
+    void this.resources.sweep(() => [...this.#bySlot.values()]).catch(() => undefined);
   }
 
   #dropOtherGenerations(generation: string): void {
