@@ -37,7 +37,7 @@ import {
 } from "./folderModel.ts";
 import { canLinkSourceFolders } from "./importPermissions.ts";
 import type { PathMappingSettings } from "./pathRules.ts";
-import { POLICY_KEYS, type PolicyKey } from "./processingChoices.ts";
+import { policyOfSwitches, switchesOfPolicy, type SwitchKey } from "./processingChoices.ts";
 import { ProcessingJobToggles } from "./ProcessingJobToggles.tsx";
 
 const FOLDER_POLL_PAUSE_MS = 2000;
@@ -488,7 +488,8 @@ function FolderRow({
 }
 
 // The work chosen as a folder is linked; its PDF annotations keep the host's default.
-const FOLDER_JOBS: readonly PolicyKey[] = ["textIndexing", "semanticSearchIndexing", "metadataGeneration"];
+const FOLDER_JOBS: readonly SwitchKey[] = ["textIndexing", "semanticSearchIndexing", "metadataGeneration"];
+const FOLDER_POLICY_JOBS: readonly SwitchKey[] = ["annotationExtraction", "metadataGeneration", "textIndexing", "semanticSearchIndexing"];
 
 function LinkFolderDialog({
   selection,
@@ -620,7 +621,7 @@ function FolderProcessingDialog({
   readonly onClose: () => void;
   readonly onSave: (policy: FolderView["policy"]) => void;
 }) {
-  const [policy, setPolicy] = useState(folder.policy);
+  const [switches, setSwitches] = useState(() => switchesOfPolicy(folder.policy));
   return (
     <WorkflowDialog
       open
@@ -628,13 +629,17 @@ function FolderProcessingDialog({
       title="Processing"
       onOpenChange={(open) => !open && !blocked && onClose()}
       footer={
-        <Button variant="primary" disabled={blocked} onClick={() => onSave({ ...policy, pdfAnnotations: !team && policy.pdfAnnotations })}>
+        <Button
+          variant="primary"
+          disabled={blocked}
+          onClick={() => onSave({ ...policyOfSwitches(switches), pdfAnnotations: !team && switches.annotationExtraction })}
+        >
           Save
         </Button>
       }
     >
       <p>{`New files in ${folder.name}`}</p>
-      <ProcessingJobToggles policy={policy} availableJobs={team ? FOLDER_JOBS : POLICY_KEYS} disabled={blocked} onChange={setPolicy} />
+      <ProcessingJobToggles policy={switches} availableJobs={team ? FOLDER_JOBS : FOLDER_POLICY_JOBS} disabled={blocked} onChange={setSwitches} />
     </WorkflowDialog>
   );
 }

@@ -1,7 +1,7 @@
 // The checkboxes choosing which work to queue for files already added, in
 // their groups.
 
-import { LOCAL_PROCESSING_JOB_OPTIONS, type ChoiceKey, type ProcessingChoiceSet } from "./processingChoices.ts";
+import { LOCAL_PROCESSING_JOB_OPTIONS, type JobKey, type ProcessingChoiceSet } from "./processingChoices.ts";
 
 export function ProcessingChoices({
   policy,
@@ -11,8 +11,8 @@ export function ProcessingChoices({
   onChange,
 }: {
   readonly policy: ProcessingChoiceSet;
-  readonly availableJobs: readonly ChoiceKey[];
-  readonly unavailableJobs?: readonly ChoiceKey[];
+  readonly availableJobs: readonly JobKey[];
+  readonly unavailableJobs?: readonly JobKey[];
   readonly disabled: boolean;
   readonly onChange: (policy: ProcessingChoiceSet) => void;
 }) {

@@ -2,18 +2,20 @@
 // job and explained under it.
 
 import { ToggleSwitch } from "../widgets/ToggleSwitch.tsx";
-import { PROCESSING_JOB_OPTIONS, type PolicyKey } from "./processingChoices.ts";
+import { PROCESSING_JOB_OPTIONS, type JobKey, type SwitchKey } from "./processingChoices.ts";
 
-export function ProcessingJobToggles<P extends Partial<Record<PolicyKey, boolean>>>({
+export function ProcessingJobToggles<P extends Partial<Record<SwitchKey, boolean>>>({
   policy,
   availableJobs,
-  disabled,
+  unavailableJobs = [],
+  disabled = false,
   onChange,
 }: {
   readonly policy: P;
-  readonly availableJobs: readonly PolicyKey[];
-  readonly disabled: boolean;
-  readonly onChange: (policy: P) => void;
+  readonly availableJobs: readonly JobKey[];
+  readonly unavailableJobs?: readonly JobKey[];
+  readonly disabled?: boolean;
+  readonly onChange?: (policy: P) => void;
 }) {
   return (
     <div className="lu-link-folder__jobs">
@@ -22,8 +24,8 @@ export function ProcessingJobToggles<P extends Partial<Record<PolicyKey, boolean
           <ToggleSwitch
             aria-label={option.label}
             checked={policy[option.key] === true}
-            disabled={disabled}
-            onCheckedChange={(next) => onChange({ ...policy, [option.key]: next })}
+            disabled={disabled || unavailableJobs.includes(option.key) || !onChange}
+            onCheckedChange={(next) => onChange?.({ ...policy, [option.key]: next })}
           />
           <span>
             <strong>{option.label}</strong>
