@@ -18,14 +18,19 @@ export function ImportSection({ reportReady }: { readonly reportReady: (ready: b
   const linking = canLinkSourceFolders(workspace);
   // Kept here, so that the dialog stays open when the panel collapses.
   const [profilesOpen, setProfilesOpen] = useState(false);
-  const [processingOpen, setProcessingOpen] = useState(false);
+  // Held as the workspace it was opened in, so that another workspace never shows it.
+  const [processingFor, setProcessingFor] = useState<string | null>(null);
   return (
     <div className="lu-import-section">
       {showsAddTier(workspace) ? (
         <section className="lu-import-section__tier" aria-labelledby="import-add-tier">
           <h2 id="import-add-tier">Add to Library</h2>
           <div className="lu-import-section__row">
-            <ManagedIntakePanel active={context.active} onActivityChange={context.reportIntakeActivity} onOpenProcessing={() => setProcessingOpen(true)} />
+            <ManagedIntakePanel
+              active={context.active}
+              onActivityChange={context.reportIntakeActivity}
+              onOpenProcessing={() => setProcessingFor(workspace?.generation ?? null)}
+            />
             <DeviceFoldersPanel
               active={context.active}
               profiles={
@@ -45,7 +50,9 @@ export function ImportSection({ reportReady }: { readonly reportReady: (ready: b
           </div>
         </section>
       ) : null}
-      {processingOpen && workspace ? <ProcessingDialog generation={workspace.generation} onClose={() => setProcessingOpen(false)} /> : null}
+      {workspace && processingFor === workspace.generation ? (
+        <ProcessingDialog generation={workspace.generation} onClose={() => setProcessingFor(null)} />
+      ) : null}
       <BackgroundTasksHost active={context.active} />
       {linking ? (
         <section className="lu-import-section__tier" aria-label="Path mapping">
