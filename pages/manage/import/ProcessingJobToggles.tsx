@@ -27,7 +27,7 @@ export function ProcessingJobToggles<P extends Partial<Record<SwitchKey, boolean
             disabled={disabled || unavailableJobs.includes(option.key) || !onChange}
             onCheckedChange={(next) => onChange?.({ ...policy, [option.key]: next })}
           />
-          <span>
+          <span className="lu-processing-job__copy">
             <strong>{option.label}</strong>
             <small className="lu-intake-entry__detail">{option.text}</small>
           </span>
