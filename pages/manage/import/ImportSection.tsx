@@ -6,10 +6,11 @@ import { useConnection } from "../../core/bridge/connection.ts";
 import { BackgroundTasksHost } from "./BackgroundTasks.tsx";
 import { useImportWorkspace } from "./ImportWorkspaceContext.tsx";
 import { DeviceFoldersPanel } from "./DeviceFoldersPanel.tsx";
-import { canLinkSourceFolders, showsAddTier } from "./importPermissions.ts";
+import { canLinkSourceFolders, canRunDeviceProcessing, showsAddTier } from "./importPermissions.ts";
 import { ManagedIntakePanel } from "./ManagedIntakePanel.tsx";
 import { PathMappingPanel, PathMappingProfilesDialog } from "./PathMappingPanel.tsx";
 import { ProcessingDialog } from "./ProcessingDialog.tsx";
+import { useTaskStatusGate } from "./useTaskStatusGate.ts";
 
 export function ImportSection({ reportReady }: { readonly reportReady: (ready: boolean) => void }) {
   const workspace = useConnection()?.workspace ?? null;
@@ -20,6 +21,8 @@ export function ImportSection({ reportReady }: { readonly reportReady: (ready: b
   const [profilesOpen, setProfilesOpen] = useState(false);
   // Held as the workspace it was opened in, so that another workspace never shows it.
   const [processingFor, setProcessingFor] = useState<string | null>(null);
+  const holding = useTaskStatusGate(context.active && canRunDeviceProcessing(workspace), workspace?.generation ?? null);
+  if (holding) return <div className="lu-import-section" aria-busy="true" />;
   return (
     <div className="lu-import-section">
       {showsAddTier(workspace) ? (
