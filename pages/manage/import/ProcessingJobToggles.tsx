@@ -1,8 +1,17 @@
 // The switches for the work run on books added from now on, each named by its
 // job and explained under it.
 
+import { Highlighter, Search, Sparkles, Tags } from "lucide-react";
+import type { ReactNode } from "react";
 import { ToggleSwitch } from "../widgets/ToggleSwitch.tsx";
 import { PROCESSING_JOB_OPTIONS, type JobKey, type SwitchKey } from "./processingChoices.ts";
+
+const ICONS: Readonly<Record<SwitchKey, ReactNode>> = {
+  annotationExtraction: <Highlighter size={16} aria-hidden />,
+  textIndexing: <Search size={16} aria-hidden />,
+  semanticSearchIndexing: <Sparkles size={16} aria-hidden />,
+  metadataGeneration: <Tags size={16} aria-hidden />,
+};
 
 export function ProcessingJobToggles<P extends Partial<Record<SwitchKey, boolean>>>({
   policy,
@@ -21,16 +30,17 @@ export function ProcessingJobToggles<P extends Partial<Record<SwitchKey, boolean
     <div className="lu-link-folder__jobs">
       {PROCESSING_JOB_OPTIONS.filter((option) => availableJobs.includes(option.key)).map((option) => (
         <label key={option.key} className="lu-link-folder__job">
+          {ICONS[option.key]}
+          <span className="lu-processing-job__copy">
+            <strong>{option.label}</strong>
+            <small className="lu-intake-entry__detail">{option.text}</small>
+          </span>
           <ToggleSwitch
             aria-label={option.label}
             checked={policy[option.key] === true}
             disabled={disabled || unavailableJobs.includes(option.key) || !onChange}
             onCheckedChange={(next) => onChange?.({ ...policy, [option.key]: next })}
           />
-          <span className="lu-processing-job__copy">
-            <strong>{option.label}</strong>
-            <small className="lu-intake-entry__detail">{option.text}</small>
-          </span>
         </label>
       ))}
     </div>
