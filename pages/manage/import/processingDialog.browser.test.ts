@@ -13,10 +13,10 @@ import { AUTH, LOCAL } from "./localWorkspaceFixture.ts";
 const chromium = chromiumOnBuiltPages();
 const POLICY = { revision: "r1", policy: { pdfAnnotations: true, metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false } };
 
-async function openProcessing(page: Page, answers: Record<string, unknown[]>): Promise<ScriptedHost> {
+async function openProcessing(page: Page, answers: Record<string, unknown[]>, workspace: object = LOCAL): Promise<ScriptedHost> {
   const host = await openBuiltPage(page, chromium.origin(), {
-    client_auth_state: [AUTH],
-    client_workspace: [LOCAL],
+    client_auth_state: [{ ...AUTH, workspace }],
+    client_workspace: [workspace],
     client_profiles: [[]],
     client_workspace_managed_intake: [{ entries: [], adding: false }],
     client_workspace_new_ids: [["op-1"], ["op-2"]],
@@ -86,6 +86,34 @@ describe("saving the processing of new files", () => {
       await dialog.getByRole("switch", { name: "PDF annotations" }).click();
       await dialog.getByRole("button", { name: "Save" }).click();
       await dialog.waitFor({ state: "detached" });
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("processing in a team library", () => {
+  it("offers only the work a team library runs on this device", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const team = {
+        ...LOCAL,
+        mode: "team",
+        workspace_kind: { kind: "team" },
+        workspace_role: "librarian",
+        admission: { state: "approved", role: "librarian", library_owner: false },
+      };
+      await openProcessing(page, { client_workspace_processing_policy: [POLICY], client_workspace_source_processing: [{ execution_available: true }] }, team);
+      const dialog = page.getByRole("dialog", { name: "Processing for added files" });
+      await dialog.getByRole("switch", { name: "Metadata Suggestions" }).waitFor();
+      const names = (role: "switch" | "checkbox") =>
+        dialog
+          .getByRole(role)
+          .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label") ?? node.closest("label")?.querySelector("strong")?.textContent));
+      expect(await names("switch")).toEqual(["Metadata Suggestions"]);
+      await dialog.getByRole("radio", { name: "Files already added" }).click();
+      await dialog.getByRole("checkbox", { name: "Covers" }).waitFor();
+      expect(await names("checkbox")).toEqual(["Covers", "Metadata Suggestions"]);
     } finally {
       await page.close();
     }
