@@ -6,7 +6,7 @@ import { useConnection } from "../../core/bridge/connection.ts";
 import { BackgroundTasksHost } from "./BackgroundTasks.tsx";
 import { useImportWorkspace } from "./ImportWorkspaceContext.tsx";
 import { DeviceFoldersPanel } from "./DeviceFoldersPanel.tsx";
-import { canLinkSourceFolders, canRunDeviceProcessing, showsAddTier } from "./importPermissions.ts";
+import { canLinkSourceFolders, canRunDeviceProcessing, canUploadReadables, showsAddTier } from "./importPermissions.ts";
 import { ManagedIntakePanel } from "./ManagedIntakePanel.tsx";
 import { PathMappingPanel, PathMappingProfilesDialog } from "./PathMappingPanel.tsx";
 import { ProcessingDialog } from "./ProcessingDialog.tsx";
@@ -29,7 +29,9 @@ export function ImportSection({ reportReady }: { readonly reportReady: (ready: b
         <section className="lu-import-section__tier" aria-labelledby="import-add-tier">
           <h2 id="import-add-tier">Add to Library</h2>
           <div className="lu-import-section__row">
+            {/* Everything the panel holds belongs to one workspace and permission; another starts it afresh. */}
             <ManagedIntakePanel
+              key={`${workspace?.generation ?? ""}:${canUploadReadables(workspace)}`}
               active={context.active}
               onActivityChange={context.reportIntakeActivity}
               onOpenProcessing={() => setProcessingFor(workspace?.generation ?? null)}
