@@ -2,7 +2,7 @@
 // job and explained under it.
 
 import { Highlighter, Search, Sparkles, Tags } from "lucide-react";
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import { ToggleSwitch } from "../widgets/ToggleSwitch.tsx";
 import { PROCESSING_JOB_OPTIONS, type JobKey, type SwitchKey } from "./processingChoices.ts";
 
@@ -26,6 +26,7 @@ export function ProcessingJobToggles<P extends Partial<Record<SwitchKey, boolean
   readonly disabled?: boolean;
   readonly onChange?: (policy: P) => void;
 }) {
+  const idPrefix = useId();
   return (
     <div className="lu-link-folder__jobs">
       {PROCESSING_JOB_OPTIONS.filter((option) => availableJobs.includes(option.key)).map((option) => (
@@ -33,10 +34,13 @@ export function ProcessingJobToggles<P extends Partial<Record<SwitchKey, boolean
           {ICONS[option.key]}
           <span className="lu-processing-job__copy">
             <strong>{option.label}</strong>
-            <small className="lu-intake-entry__detail">{option.text}</small>
+            <small id={`${idPrefix}-${option.key}`} className="lu-intake-entry__detail">
+              {option.text}
+            </small>
           </span>
           <ToggleSwitch
             aria-label={option.label}
+            aria-describedby={`${idPrefix}-${option.key}`}
             checked={policy[option.key] === true}
             disabled={disabled || unavailableJobs.includes(option.key) || !onChange}
             onCheckedChange={(next) => onChange?.({ ...policy, [option.key]: next })}
