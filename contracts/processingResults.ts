@@ -8,6 +8,7 @@ export type LaneCounts = { queued: number; running: number; done: number; failed
 
 export type SourceProcessingStatus = {
   lanes: { lane: ProcessingLane; paused: boolean; counts: LaneCounts }[];
+  /** Whether this device extracts covers, annotations and text for the open workspace: false where the caller's role may not run processing here. */
   execution_available: boolean;
   retained_outputs: number;
   capacity_limited: boolean;

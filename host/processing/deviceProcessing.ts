@@ -2,6 +2,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { holdsRight } from "../workspace/workspaceRights.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type {
   AssistantJobsStatus,
@@ -85,7 +86,7 @@ export function sourceProcessing(workspace: WorkspaceSession, kind: SourceLane |
   const { pausedLanes } = readState(workspace.db);
   return {
     lanes: SOURCE_LANES.map((lane) => ({ lane, paused: pausedLanes.includes(lane), counts: laneCounts(workspace.db, lane) })),
-    execution_available: true,
+    execution_available: holdsRight(workspace, "device_processing"),
     retained_outputs: 0,
     capacity_limited: false,
     delivery_issue: null,

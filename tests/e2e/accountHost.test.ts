@@ -427,6 +427,10 @@ describe("the signed-in account", () => {
     ] as const) {
       expect(await refused(host, command, { workspace_generation: teamGeneration, ...args }), command).toMatchObject({ failureCode: "capability_not_granted" });
     }
+    // Nor does this device extract sources for it, so the processing status says so.
+    expect(await ok(host, "client_workspace_source_processing", { workspace_generation: teamGeneration, kind: null, action: null })).toMatchObject({
+      execution_available: false,
+    });
     expect(await ok(host, "client_workspace_switch", switchArgs)).toEqual(switched);
     expect((await ok(host, "client_workspaces", { after_team: null, limit: 50 })).selected).toEqual({ kind: "team", library_id: readers.libraryId });
 

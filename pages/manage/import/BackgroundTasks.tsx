@@ -8,7 +8,7 @@ import type { UploadStatus } from "../../../contracts/importResults.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
-import { readDeviceProcessingStatus, runProcessingAction, type ProcessingJob } from "../../core/data/deviceProcessing.ts";
+import { runProcessingAction, type ProcessingJob } from "../../core/data/deviceProcessing.ts";
 import { Badge } from "../../core/kit/Badge.tsx";
 import { Button } from "../../core/kit/Button.tsx";
 import { MenuItem } from "../../core/kit/Menu.tsx";
@@ -17,9 +17,9 @@ import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.
 import { RowMenu } from "../widgets/RowMenu.tsx";
 import { usePoll } from "../widgets/usePoll.ts";
 import { RunOnExistingFilesDialog } from "./RunOnExistingFilesDialog.tsx";
+import { cachedTaskStatus, loadLocalTaskStatus, type TaskStatus } from "./taskStatus.ts";
 import { canRunDeviceProcessing, showsUploads } from "./importPermissions.ts";
 import {
-  BACKGROUND_TASK_KINDS,
   NO_UPLOADS,
   hasActiveUploads,
   jobBar,
@@ -34,33 +34,6 @@ import {
 
 const TASK_POLL_PAUSE_MS = 2000;
 const UPLOAD_POLL_PAUSE_MS = 1000;
-
-type TaskStatus = Awaited<ReturnType<typeof readDeviceProcessingStatus>>;
-
-// The last status of one generation, shared with the section's first screen; loads of a generation share one request.
-let cachedStatus: { generation: string; status: TaskStatus } | null = null;
-const loads = new Map<string, Promise<TaskStatus>>();
-
-export const cachedTaskStatus = (generation: string): TaskStatus | null => (cachedStatus?.generation === generation ? cachedStatus.status : null);
-
-export function loadLocalTaskStatus(generation: string): Promise<TaskStatus> {
-  const running = loads.get(generation);
-  if (running) return running;
-  const load = readDeviceProcessingStatus(generation).then((status) => {
-    if (!Array.isArray(status.jobs)) throw new Error("Local task status is unavailable.");
-    if (status.jobs.some((job) => !(BACKGROUND_TASK_KINDS as readonly string[]).includes(job.kind)))
-      throw new Error("Local task status uses an unsupported task kind.");
-    cachedStatus = { generation, status };
-    return status;
-  });
-  loads.set(generation, load);
-  void load
-    .catch(() => {})
-    .finally(() => {
-      if (loads.get(generation) === load) loads.delete(generation);
-    });
-  return load;
-}
 
 const grouped = (value: number) => value.toLocaleString();
 

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { FolderSelection } from "../../../contracts/importResults.ts";
 import { useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { advanceMaintenanceQueue, createMaintenanceRun, finishMaintenanceRun, type MaintenanceRun } from "../../core/data/deviceProcessing.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { isDroppablePathProfileError, listSourceFoldersPage, runSourceFolderAction } from "../../core/data/pathProfiles.ts";
 import { record } from "../../core/data/hostAnswers.ts";
@@ -37,7 +38,9 @@ import {
 } from "./folderModel.ts";
 import { canLinkSourceFolders } from "./importPermissions.ts";
 import type { PathMappingSettings } from "./pathRules.ts";
-import { POLICY_KEYS, type PolicyKey } from "./processingChoices.ts";
+import { FolderProcessingDialog } from "./FolderProcessingDialog.tsx";
+import { chosenKinds, PROCESSING_RUN_MODE_LABELS, STOPPED_QUEUING, type ProcessingChoiceSet, type RunMode, type SwitchKey } from "./processingChoices.ts";
+import type { ProcessingTab } from "./queueDialogParts.tsx";
 import { ProcessingJobToggles } from "./ProcessingJobToggles.tsx";
 
 const FOLDER_POLL_PAUSE_MS = 2000;
@@ -118,6 +121,9 @@ function DeviceFoldersSection({
   const [unlinking, setUnlinking] = useState<FolderView | null>(null);
   const [mappingFolder, setMappingFolder] = useState<FolderView | null>(null);
   const [processingFolder, setProcessingFolder] = useState<FolderView | null>(null);
+  const [processingStatus, setProcessingStatus] = useState<string | null>(null);
+  // At most one set of queuing runs for the folder processing dialog, kept after a failure so the same press continues it.
+  const folderRuns = useRef<{ key: string; runs: MaintenanceRun[] } | null>(null);
   const actionNumber = useRef(0);
   const listNumber = useRef(0);
   const lastRootsKey = useRef("");
@@ -127,6 +133,7 @@ function DeviceFoldersSection({
   useEffect(
     () => () => {
       mounted.current = false;
+      void closeFolderRuns().catch(() => undefined);
     },
     [],
   );
@@ -167,7 +174,78 @@ function DeviceFoldersSection({
     setUnlinking(null);
     setMappingFolder(null);
     setProcessingFolder(null);
+    void closeFolderRuns().catch(() => undefined);
   }, [active]);
+
+  /** Closes the runs of the folder run set one after another; the set is dropped once all are closed. */
+  async function closeFolderRuns(): Promise<void> {
+    const set = folderRuns.current;
+    if (!set) return;
+    for (const run of set.runs) await finishMaintenanceRun(run);
+    if (folderRuns.current === set) folderRuns.current = null;
+  }
+
+  async function queueFolderExistingFiles(folder: FolderView, choices: ProcessingChoiceSet, mode: RunMode) {
+    const kinds = chosenKinds(choices);
+    if (!active || busy || kinds.length === 0) return;
+    const number = ++actionNumber.current;
+    const latest = () => mounted.current && number === actionNumber.current;
+    const key = JSON.stringify([folder.id, choices, mode]);
+    setBusy(true);
+    setError(null);
+    try {
+      if (folderRuns.current?.key !== key) {
+        await closeFolderRuns();
+        folderRuns.current = { key, runs: [] };
+      }
+      const set = folderRuns.current;
+      for (const kind of kinds) {
+        if (set.runs.some((run) => run.kind === kind)) continue;
+        const run = await createMaintenanceRun(generation, kind, mode, folder.id);
+        if (!latest()) return;
+        set.runs.push(run);
+      }
+      // One batch of each run in turn, so every kind moves on together.
+      while (latest() && set.runs.some((run) => !run.complete)) {
+        for (const run of set.runs) {
+          if (!latest()) return;
+          await advanceMaintenanceQueue(run, latest);
+        }
+        if (latest()) {
+          const total = (pick: (run: MaintenanceRun) => number) => set.runs.reduce((sum, run) => sum + pick(run), 0);
+          setProcessingStatus(`${total((run) => run.queued)} tasks queued; ${total((run) => run.skipped)} current or active tasks skipped.`);
+        }
+      }
+      if (!latest()) return;
+      await closeFolderRuns();
+      if (!latest()) return;
+      latestChanged.current();
+      if (set.runs.some((run) => run.queued > 0)) setProcessingFolder(null);
+      else setProcessingStatus(PROCESSING_RUN_MODE_LABELS[mode].nothingQueued);
+      void load();
+    } catch (failure) {
+      if (latest()) setError(failure);
+    } finally {
+      if (latest()) setBusy(false);
+    }
+  }
+
+  /** A close request or "Stop queuing": queuing stops, its runs are closed, then the dialog closes. */
+  async function closeFolderProcessing(tab: ProcessingTab) {
+    // A policy change on its way is confirmed by the host before the dialog closes.
+    if (busy && tab === "defaults") return;
+    if (busy) {
+      actionNumber.current += 1;
+      setBusy(false);
+      setProcessingStatus(STOPPED_QUEUING);
+    }
+    try {
+      await closeFolderRuns();
+      if (mounted.current && active) setProcessingFolder(null);
+    } catch (failure) {
+      if (mounted.current) setError(failure);
+    }
+  }
 
   async function sendFolderChange(change: FolderChange, finish: (() => void) | null = null) {
     if (!active || busy) return;
@@ -321,7 +399,12 @@ function DeviceFoldersSection({
                 onControl={(value) => control(folder, value)}
                 onUnlink={() => setUnlinking(folder)}
                 onMapping={() => setMappingFolder(folder)}
-                onProcessing={() => setProcessingFolder(folder)}
+                onProcessing={() => {
+                  if (!active || busy) return;
+                  setError(null);
+                  setProcessingStatus(null);
+                  setProcessingFolder(folder);
+                }}
               />
             ))}
           </ul>
@@ -366,6 +449,7 @@ function DeviceFoldersSection({
       {mappingFolder && pathMapping && profiles ? (
         <FolderPathMappingDialog
           folder={mappingFolder}
+          local={local}
           profiles={profiles}
           blocked={blocked}
           onClose={() => setMappingFolder(null)}
@@ -381,12 +465,16 @@ function DeviceFoldersSection({
           folder={processingFolder}
           team={workspace.workspace_kind?.kind === "team"}
           blocked={blocked}
-          onClose={() => setProcessingFolder(null)}
+          busy={busy}
+          status={processingStatus}
+          onStatusClear={() => setProcessingStatus(null)}
+          onCloseRequest={(tab) => void closeFolderProcessing(tab)}
           onSave={(policy) =>
             void sendFolderChange({ kind: "policy", id: processingFolder.id, expected_revision: processingFolder.revision, policy }, () =>
               setProcessingFolder(null),
             )
           }
+          onQueue={(choices, mode) => void queueFolderExistingFiles(processingFolder, choices, mode)}
         />
       ) : null}
       {unlinking ? (
@@ -488,7 +576,7 @@ function FolderRow({
 }
 
 // The work chosen as a folder is linked; its PDF annotations keep the host's default.
-const FOLDER_JOBS: readonly PolicyKey[] = ["textIndexing", "semanticSearchIndexing", "metadataGeneration"];
+const FOLDER_JOBS: readonly SwitchKey[] = ["textIndexing", "semanticSearchIndexing", "metadataGeneration"];
 
 function LinkFolderDialog({
   selection,
@@ -569,12 +657,14 @@ function LinkFolderDialog({
 
 function FolderPathMappingDialog({
   folder,
+  local,
   profiles,
   blocked,
   onClose,
   onSend,
 }: {
   readonly folder: FolderView;
+  readonly local: boolean;
   readonly profiles: FolderProfiles;
   readonly blocked: boolean;
   readonly onClose: () => void;
@@ -584,6 +674,8 @@ function FolderPathMappingDialog({
   const current = profiles.settings?.profiles.find((profile) => profile.profileId === chosen);
   // Unchanged: the same profile, and none or the version the folder already keeps.
   const unchanged = chosen === (folder.profileId ?? "") && (chosen === "" || current?.updatedAt === folder.profileVersion);
+  // A deleted profile can be neither saved nor reapplied.
+  const unusable = blocked || profiles.loading || profiles.error !== null || (chosen !== "" && !current);
   return (
     <WorkflowDialog
       open
@@ -592,49 +684,23 @@ function FolderPathMappingDialog({
       onOpenChange={(open) => !open && !blocked && onClose()}
       footer={
         <>
-          <Button disabled={blocked || chosen === ""} onClick={() => onSend(chosen || null, true)}>
+          <Button disabled={unusable} onClick={() => onSend(chosen || null, true)}>
             Reapply Path Mapping
           </Button>
-          <Button variant="primary" disabled={blocked || unchanged} onClick={() => onSend(chosen || null, false)}>
+          <Button variant="primary" disabled={unusable || unchanged} onClick={() => onSend(chosen || null, false)}>
             Save
           </Button>
         </>
       }
     >
-      <p>{folder.name}</p>
       <PathMappingProfileSelect value={chosen} onChange={setChosen} profiles={profiles} blocked={blocked} />
-    </WorkflowDialog>
-  );
-}
-
-function FolderProcessingDialog({
-  folder,
-  team,
-  blocked,
-  onClose,
-  onSave,
-}: {
-  readonly folder: FolderView;
-  readonly team: boolean;
-  readonly blocked: boolean;
-  readonly onClose: () => void;
-  readonly onSave: (policy: FolderView["policy"]) => void;
-}) {
-  const [policy, setPolicy] = useState(folder.policy);
-  return (
-    <WorkflowDialog
-      open
-      size="standard"
-      title="Processing"
-      onOpenChange={(open) => !open && !blocked && onClose()}
-      footer={
-        <Button variant="primary" disabled={blocked} onClick={() => onSave({ ...policy, pdfAnnotations: !team && policy.pdfAnnotations })}>
-          Save
-        </Button>
-      }
-    >
-      <p>{`New files in ${folder.name}`}</p>
-      <ProcessingJobToggles policy={policy} availableJobs={team ? FOLDER_JOBS : POLICY_KEYS} disabled={blocked} onChange={setPolicy} />
+      {folder.profileVersion !== null ? <p className="lu-intake-entry__detail">{`Saved version: ${folder.profileVersion}`}</p> : null}
+      <p>
+        Save selects the current profile version for new imports. Reapply Path Mapping also updates this folder’s existing books, preserving manual edits and
+        Calibre metadata.
+        {local ? null : " Values from earlier rules stay in place if those rules no longer match."}
+      </p>
+      <p className="lu-intake-entry__detail">Editing a profile keeps the saved version on linked folders until you select it again or reapply it.</p>
     </WorkflowDialog>
   );
 }

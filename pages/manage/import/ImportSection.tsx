@@ -6,10 +6,11 @@ import { useConnection } from "../../core/bridge/connection.ts";
 import { BackgroundTasksHost } from "./BackgroundTasks.tsx";
 import { useImportWorkspace } from "./ImportWorkspaceContext.tsx";
 import { DeviceFoldersPanel } from "./DeviceFoldersPanel.tsx";
-import { canLinkSourceFolders, showsAddTier } from "./importPermissions.ts";
+import { canLinkSourceFolders, canRunDeviceProcessing, canUploadReadables, showsAddTier } from "./importPermissions.ts";
 import { ManagedIntakePanel } from "./ManagedIntakePanel.tsx";
 import { PathMappingPanel, PathMappingProfilesDialog } from "./PathMappingPanel.tsx";
 import { ProcessingDialog } from "./ProcessingDialog.tsx";
+import { useTaskStatusGate } from "./useTaskStatusGate.ts";
 
 export function ImportSection({ reportReady }: { readonly reportReady: (ready: boolean) => void }) {
   const workspace = useConnection()?.workspace ?? null;
@@ -18,14 +19,23 @@ export function ImportSection({ reportReady }: { readonly reportReady: (ready: b
   const linking = canLinkSourceFolders(workspace);
   // Kept here, so that the dialog stays open when the panel collapses.
   const [profilesOpen, setProfilesOpen] = useState(false);
-  const [processingOpen, setProcessingOpen] = useState(false);
+  // Held as the workspace it was opened in, so that another workspace never shows it.
+  const [processingFor, setProcessingFor] = useState<string | null>(null);
+  const holding = useTaskStatusGate(context.active && canRunDeviceProcessing(workspace), workspace?.generation ?? null);
+  if (holding) return <div className="lu-import-section" aria-busy="true" />;
   return (
     <div className="lu-import-section">
       {showsAddTier(workspace) ? (
         <section className="lu-import-section__tier" aria-labelledby="import-add-tier">
           <h2 id="import-add-tier">Add to Library</h2>
           <div className="lu-import-section__row">
-            <ManagedIntakePanel active={context.active} onActivityChange={context.reportIntakeActivity} onOpenProcessing={() => setProcessingOpen(true)} />
+            {/* Everything the panel holds belongs to one workspace and permission; another starts it afresh. */}
+            <ManagedIntakePanel
+              key={`${workspace?.generation ?? ""}:${canUploadReadables(workspace)}`}
+              active={context.active}
+              onActivityChange={context.reportIntakeActivity}
+              onOpenProcessing={() => setProcessingFor(workspace?.generation ?? null)}
+            />
             <DeviceFoldersPanel
               active={context.active}
               profiles={
@@ -45,7 +55,9 @@ export function ImportSection({ reportReady }: { readonly reportReady: (ready: b
           </div>
         </section>
       ) : null}
-      {processingOpen && workspace ? <ProcessingDialog generation={workspace.generation} onClose={() => setProcessingOpen(false)} /> : null}
+      {workspace && processingFor === workspace.generation ? (
+        <ProcessingDialog generation={workspace.generation} onClose={() => setProcessingFor(null)} />
+      ) : null}
       <BackgroundTasksHost active={context.active} />
       {linking ? (
         <section className="lu-import-section__tier" aria-label="Path mapping">

@@ -4,7 +4,7 @@
 
 import { ChevronDown, Plus, SlidersHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { Badge } from "../../core/kit/Badge.tsx";
@@ -17,6 +17,7 @@ import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.
 import { useFileDropTarget } from "../widgets/useFileDropTarget.ts";
 import { usePoll } from "../widgets/usePoll.ts";
 import { canUploadReadables } from "./importPermissions.ts";
+import { useStageResize } from "./useStageResize.ts";
 import {
   formatGlyph,
   intakeEntryStatusLabel,
@@ -170,8 +171,17 @@ export function ManagedIntakePanel({
     return () => clearTimeout(timer);
   }, [activity, finishedIdle]);
 
-  if (!allowed) return null;
   const activityShown = activity || (linger && !finishedIdle);
+  const stage = useRef<HTMLDivElement>(null);
+  useStageResize(stage, activityShown);
+  // An emptied list keeps the height it last had with entries, so the rows below it do not jump.
+  const list = useRef<HTMLUListElement>(null);
+  const listHeight = useRef(0);
+  useLayoutEffect(() => {
+    if (list.current && queue.entries.length > 0) listHeight.current = list.current.offsetHeight;
+  });
+
+  if (!allowed) return null;
   const menuHome: MenuOrigin = menuOrigin ?? (activityShown ? "header" : "hero");
 
   const addMenu = (origin: "header" | "hero") => (
@@ -231,31 +241,38 @@ export function ManagedIntakePanel({
             Drop files or folders to add
           </div>
         ) : null}
-        {activityShown || note !== "" ? (
-          <p className="lu-intake-panel__note" role="status">
-            {busy ? "Adding books…" : note || "\u00a0"}
-          </p>
-        ) : null}
-        {error ? (
-          <p className="lu-intake-panel__error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        {showList ? (
-          <ul className="lu-intake-panel__list" aria-label="Added books">
-            {queue.entries.map((entry) => (
-              <IntakeEntryRow key={entry.operation_id} entry={entry} pending={pending} onSettle={(retry) => void settleEntry(entry, retry)} />
-            ))}
-          </ul>
-        ) : null}
-        {showEmpty ? (
-          <EmptyState
-            size="hero"
-            title="Drop files or folders here"
-            description="Copies books into Lumbrel. Your originals stay unchanged."
-            {...(menuHome === "hero" ? { action: addMenu("hero") } : {})}
-          />
-        ) : null}
+        <div ref={stage} className="lu-intake-panel__stage">
+          {activityShown || note !== "" ? (
+            <p className="lu-intake-panel__note" role="status">
+              {busy ? "Adding books…" : note || "\u00a0"}
+            </p>
+          ) : null}
+          {error ? (
+            <p className="lu-intake-panel__error" role="alert">
+              {error}
+            </p>
+          ) : null}
+          {showList ? (
+            <ul
+              ref={list}
+              className="lu-intake-panel__list"
+              aria-label="Added books"
+              style={queue.entries.length === 0 && listHeight.current > 0 ? { minHeight: listHeight.current } : undefined}
+            >
+              {queue.entries.map((entry) => (
+                <IntakeEntryRow key={entry.operation_id} entry={entry} pending={pending} onSettle={(retry) => void settleEntry(entry, retry)} />
+              ))}
+            </ul>
+          ) : null}
+          {showEmpty ? (
+            <EmptyState
+              size="hero"
+              title="Drop files or folders here"
+              description="Copies books into Lumbrel. Your originals stay unchanged."
+              {...(menuHome === "hero" ? { action: addMenu("hero") } : {})}
+            />
+          ) : null}
+        </div>
       </CollapsibleSurfaceSection>
     </div>
   );

@@ -57,12 +57,15 @@ export const pathLeafName = (path: string) => path.split(/[/\\]/).filter(Boolean
 
 function Select<V extends string>({
   label,
+  caption = label,
   value,
   options,
   disabled,
   onChange,
 }: {
   readonly label: string;
+  /** The text shown above the select, where it differs from its accessible name. */
+  readonly caption?: string;
   readonly value: V;
   readonly options: readonly { value: V; label: string; disabled?: boolean }[];
   readonly disabled?: boolean;
@@ -75,7 +78,7 @@ function Select<V extends string>({
   };
   return (
     <label className="lu-link-folder__field">
-      {label}
+      {caption}
       <select aria-label={label} value={value} disabled={disabled} onChange={(event) => choose(event.target.value)}>
         {options.map((option) => (
           <option key={option.value} value={option.value} disabled={option.disabled}>
@@ -145,6 +148,7 @@ function PathMappingEditor({
         ) : (
           <Select
             label="Editing metadata mapping profile"
+            caption="Profile"
             value={state.editorProfileId}
             options={profileOptions(state)}
             disabled={busy || !state.settings}
@@ -412,6 +416,7 @@ function PathMappingPreview({ context }: { readonly context: ImportWorkspaceValu
         <div className="lu-path-preview__controls">
           <Select
             label="Folder to sample for the preview"
+            caption="Sample from"
             value={previewSampleRootId ?? ""}
             disabled={previewSampleRootId === null}
             options={previewSampleRoots.map((root) => ({
@@ -482,6 +487,7 @@ export function PathMappingProfilesDialog({ open, onOpenChange }: { readonly ope
       {failure ? <SettingsLoadAlert failure={failure} editor={editor} /> : null}
       <Select
         label="Editing metadata mapping profile"
+        caption="Profile"
         value={state.editorProfileId}
         options={profileOptions(state)}
         disabled={busy || state.loading || !state.settings}

@@ -1,7 +1,8 @@
 // The checkboxes choosing which work to queue for files already added, in
 // their groups.
 
-import { LOCAL_PROCESSING_JOB_OPTIONS, type ChoiceKey, type ProcessingChoiceSet } from "./processingChoices.ts";
+import { useId } from "react";
+import { LOCAL_PROCESSING_JOB_OPTIONS, type JobKey, type ProcessingChoiceSet } from "./processingChoices.ts";
 
 export function ProcessingChoices({
   policy,
@@ -11,11 +12,12 @@ export function ProcessingChoices({
   onChange,
 }: {
   readonly policy: ProcessingChoiceSet;
-  readonly availableJobs: readonly ChoiceKey[];
-  readonly unavailableJobs?: readonly ChoiceKey[];
+  readonly availableJobs: readonly JobKey[];
+  readonly unavailableJobs?: readonly JobKey[];
   readonly disabled: boolean;
   readonly onChange: (policy: ProcessingChoiceSet) => void;
 }) {
+  const idPrefix = useId();
   const options = LOCAL_PROCESSING_JOB_OPTIONS.filter((option) => availableJobs.includes(option.key));
   const groups = [...new Set(options.map((option) => option.group))];
   return (
@@ -29,12 +31,17 @@ export function ProcessingChoices({
               <label key={option.key} className="lu-link-folder__job">
                 <input
                   type="checkbox"
+                  aria-labelledby={`${idPrefix}-${option.key}-label`}
+                  aria-describedby={`${idPrefix}-${option.key}`}
                   checked={policy[option.key]}
                   disabled={disabled || unavailableJobs.includes(option.key)}
                   onChange={(event) => onChange({ ...policy, [option.key]: event.target.checked })}
                 />
                 <span>
-                  <strong>{option.label}</strong> <small className="lu-intake-entry__detail">{option.description}</small>
+                  <strong id={`${idPrefix}-${option.key}-label`}>{option.label}</strong>{" "}
+                  <small id={`${idPrefix}-${option.key}`} className="lu-intake-entry__detail">
+                    {option.description}
+                  </small>
                 </span>
               </label>
             ))}

@@ -12,6 +12,7 @@ import {
   allocateProcessingOperationId,
   createMaintenanceRun,
   finishMaintenanceRun,
+  isSourceExecutionAvailable,
   readProcessingPolicy,
   saveProcessingPolicy,
   type MaintenanceRun,
@@ -20,35 +21,38 @@ import { record } from "../../core/data/hostAnswers.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { WorkflowDialog } from "../../core/kit/WorkflowDialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
+import { useDelayedFlag } from "../widgets/useDelayedFlag.ts";
 import {
+  choicesOf,
   chosenKinds,
-  LOCAL_PROCESSING_JOB_OPTIONS,
+  jobsTurnedOn,
   NO_CHOICES,
-  POLICY_KEYS,
+  offeredJobs,
+  policyOfSwitches,
   PROCESSING_RUN_MODE_LABELS,
   queuedStatus,
+  SOURCE_EXECUTION_JOBS,
   STOPPED_QUEUING,
+  switchesOfPolicy,
+  type ChoiceKey,
   type RunMode,
+  type SwitchKey,
 } from "./processingChoices.ts";
 import { ProcessingChoices } from "./ProcessingChoices.tsx";
 import { ProcessingJobToggles } from "./ProcessingJobToggles.tsx";
-import { ProcessingFooter, useMountedRuns } from "./queueDialogParts.tsx";
+import { ProcessingFooter, ProcessingTabs, useMountedRuns, type ProcessingTab } from "./queueDialogParts.tsx";
 import { QueueSplitButton } from "./QueueSplitButton.tsx";
 
-// Work a team library does not run on this device.
-const TEAM_UNAVAILABLE: ReadonlySet<string> = new Set(["textIndexing", "semanticSearchIndexing", "pdfAnnotations"]);
+const NEW_FILE_JOBS: readonly SwitchKey[] = ["annotationExtraction", "metadataGeneration", "textIndexing", "semanticSearchIndexing"];
+const EXISTING_FILE_JOBS: readonly ChoiceKey[] = ["coverGeneration", "metadataGeneration", "textIndexing", "semanticSearchIndexing"];
+const NEW_FILES_NOTE = "Applies to files added from now on.";
+const CLOUD_NEW_FILES_NOTE = "Applies to files you add or download from now on. Metadata suggestions run on added files only.";
 
 interface RunSet {
   readonly key: string;
   readonly runs: MaintenanceRun[];
   stopped: boolean;
 }
-
-type Tab = "defaults" | "existing";
-const TABS: readonly { tab: Tab; label: string }[] = [
-  { tab: "defaults", label: "New files" },
-  { tab: "existing", label: "Files already added" },
-];
 
 /** Closes every run of the set, one after another. */
 async function finishRuns(set: RunSet): Promise<void> {
@@ -77,16 +81,22 @@ function readSettings(answer: unknown): Settings {
 
 export function ProcessingDialog({ generation, onClose }: { readonly generation: string; readonly onClose: () => void }) {
   const connection = useConnection();
-  const team = isTeamWorkspace(connection?.workspace);
+  const workspace = connection?.workspace ?? null;
+  const team = isTeamWorkspace(workspace);
   const [settings, setSettings] = useState<Settings | null>(null);
+  // The policy as last loaded or saved: what a save is compared with.
+  const basePolicy = useRef<ProcessingPolicy | null>(null);
   const [policy, setPolicy] = useState<ProcessingPolicy | null>(null);
+  const [executable, setExecutable] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
   const pending = useRef<{ operationId: string; revision: string; policy: ProcessingPolicy } | null>(null);
   const [hasPending, setHasPending] = useState(false);
+  // The jobs the last save turned on; while set, the dialog offers to run them on files already added.
+  const [turnedOn, setTurnedOn] = useState<readonly ChoiceKey[] | null>(null);
   const sequence = useRef(0);
   const current = () => connection !== null && !connection.signal.aborted;
-  const [tab, setTab] = useState<Tab>("defaults");
+  const [tab, setTab] = useState<ProcessingTab>("defaults");
   const [choices, setChoices] = useState(NO_CHOICES);
   const [mode, setMode] = useState<RunMode>("missing");
   const [status, setStatus] = useState<string | null>(null);
@@ -94,16 +104,20 @@ export function ProcessingDialog({ generation, onClose }: { readonly generation:
   const mounted = useMountedRuns(sequence, async () => {
     if (runSet.current) await finishRuns(runSet.current);
   });
+  const showLoading = useDelayedFlag(busy && settings === null);
 
   const load = useCallback(async () => {
     const number = ++sequence.current;
     setBusy(true);
     setError(null);
     try {
-      const loaded = readSettings(await readProcessingPolicy(generation));
+      const [answer, execution] = await Promise.all([readProcessingPolicy(generation), isSourceExecutionAvailable(generation)]);
       if (number !== sequence.current || !current()) return;
+      const loaded = readSettings(answer);
       setSettings(loaded);
+      basePolicy.current = loaded.policy;
       setPolicy(loaded.policy);
+      setExecutable(execution);
       pending.current = null;
       setHasPending(false);
     } catch (failure) {
@@ -183,99 +197,143 @@ export function ProcessingDialog({ generation, onClose }: { readonly generation:
   async function save() {
     if (!settings || !policy || busy || !current()) return;
     const number = ++sequence.current;
+    const live = () => mounted.current && current() && number === sequence.current;
     setBusy(true);
     setError(null);
     try {
-      pending.current ??= { operationId: await allocateProcessingOperationId(generation), revision: settings.revision, policy };
-      setHasPending(true);
+      if (!pending.current) {
+        const operationId = await allocateProcessingOperationId(generation);
+        if (!live()) return;
+        pending.current = { operationId, revision: settings.revision, policy };
+        setHasPending(true);
+      }
       const sent = pending.current;
-      await saveProcessingPolicy(generation, sent.operationId, sent.revision, sent.policy);
-      if (number !== sequence.current || !current()) return;
+      const saved = readSettings(await saveProcessingPolicy(generation, sent.operationId, sent.revision, sent.policy));
+      if (!live()) return;
+      const newlyOn = jobsTurnedOn(basePolicy.current ?? saved.policy, saved.policy);
+      setSettings(saved);
+      basePolicy.current = saved.policy;
+      setPolicy(saved.policy);
       pending.current = null;
-      onClose();
+      setHasPending(false);
+      if (newlyOn.length > 0) setTurnedOn(newlyOn);
+      else onClose();
     } catch (failure) {
-      if (number === sequence.current) setError(failure);
+      if (live()) setError(failure);
     } finally {
-      if (number === sequence.current) setBusy(false);
+      if (live()) setBusy(false);
     }
   }
 
+  function chooseFiles() {
+    setChoices(choicesOf(turnedOn ?? []));
+    setMode("missing");
+    setTab("existing");
+    setStatus(null);
+    setTurnedOn(null);
+  }
+
   const errorText = displayError(error);
+  const unavailable = executable ? [] : SOURCE_EXECUTION_JOBS;
+  const newFilesNote = workspace?.mode === "cloud" && !team ? CLOUD_NEW_FILES_NOTE : NEW_FILES_NOTE;
+  const note = settings ? (tab === "existing" ? PROCESSING_RUN_MODE_LABELS[mode].description : newFilesNote) : null;
   return (
     <WorkflowDialog
       open
       size="standard"
-      title="Processing"
+      title="Processing for added files"
+      contentClassName="lu-processing-dialog"
+      // Nothing runs in the follow-up view, so a close request there closes.
       onOpenChange={(open) => !open && requestClose()}
       footer={
-        tab === "defaults" ? (
+        turnedOn ? (
           <>
-            <Button disabled={busy} onClick={() => void load()}>
-              Reload settings
-            </Button>
-            <Button variant="primary" disabled={busy || !settings} onClick={() => void save()}>
-              Save
+            <Button onClick={onClose}>Not now</Button>
+            <Button variant="primary" onClick={chooseFiles}>
+              Choose files
             </Button>
           </>
         ) : (
-          <ProcessingFooter note={PROCESSING_RUN_MODE_LABELS[mode].description}>
-            {busy ? <Button onClick={() => requestClose(true)}>Stop queuing</Button> : null}
-            <QueueSplitButton
-              mode={mode}
-              onModeChange={(next) => {
-                setMode(next);
-                setStatus(null);
-              }}
-              disabled={busy || chosenKinds(choices).length === 0}
-              menuDisabled={busy}
-              onQueue={() => void queue()}
-            />
+          <ProcessingFooter note={note}>
+            {tab === "defaults" ? (
+              <Button variant="primary" disabled={busy || !settings} onClick={() => void save()}>
+                Save
+              </Button>
+            ) : (
+              <>
+                {busy ? <Button onClick={() => requestClose(true)}>Stop queuing</Button> : null}
+                <QueueSplitButton
+                  mode={mode}
+                  onModeChange={(next) => {
+                    setMode(next);
+                    setStatus(null);
+                  }}
+                  disabled={busy || chosenKinds(choices).length === 0}
+                  menuDisabled={busy}
+                  onQueue={() => void queue()}
+                />
+              </>
+            )}
           </ProcessingFooter>
         )
       }
     >
-      {errorText ? (
-        <p role="alert" className="lu-intake-panel__error">
-          {errorText}
-        </p>
-      ) : null}
-      {settings ? (
-        <div role="radiogroup" aria-label="Files to process" className="lu-segmented">
-          {TABS.map((entry) => (
-            <button
-              key={entry.tab}
-              type="button"
-              role="radio"
-              aria-checked={tab === entry.tab}
-              onClick={() => {
-                if (busy) return;
-                setTab(entry.tab);
-                setStatus(null);
-              }}
-            >
-              {entry.label}
-            </button>
-          ))}
-        </div>
-      ) : null}
-      {settings && tab === "existing" ? (
-        <ProcessingChoices
-          policy={choices}
-          availableJobs={LOCAL_PROCESSING_JOB_OPTIONS.map((option) => option.key).filter((key) => !team || !TEAM_UNAVAILABLE.has(key))}
-          disabled={busy}
-          onChange={setChoices}
-        />
-      ) : null}
-      {status ? <p role="status">{status}</p> : null}
-      {tab === "defaults" && policy ? (
-        <ProcessingJobToggles
-          policy={policy}
-          availableJobs={POLICY_KEYS.filter((key) => !team || !TEAM_UNAVAILABLE.has(key))}
-          // A save awaiting its answer is sent again as it was.
-          disabled={busy || hasPending}
-          onChange={setPolicy}
-        />
-      ) : null}
+      {turnedOn ? (
+        <>
+          <p role="status">Saved.</p>
+          <p>
+            <strong>Also run on files already added?</strong> New settings only apply to files from now on. You can queue the work you just turned on for files
+            already in your library.
+          </p>
+        </>
+      ) : (
+        <>
+          {showLoading ? <p role="status">Loading processing settings…</p> : null}
+          {errorText ? (
+            <p role="alert" className="lu-intake-panel__error">
+              {errorText}{" "}
+              {!busy && tab === "defaults" ? (
+                <Button size="sm" onClick={() => void load()}>
+                  {settings ? "Reload settings" : "Retry"}
+                </Button>
+              ) : null}
+            </p>
+          ) : null}
+          {settings ? (
+            <>
+              <ProcessingTabs
+                tab={tab}
+                onChange={(next) => {
+                  if (busy) return;
+                  setTab(next);
+                  setStatus(null);
+                }}
+              />
+              {tab === "defaults" && policy ? (
+                <ProcessingJobToggles
+                  policy={switchesOfPolicy(policy)}
+                  availableJobs={offeredJobs(NEW_FILE_JOBS, team)}
+                  unavailableJobs={unavailable}
+                  // A save awaiting its answer is sent again as it was.
+                  disabled={busy || hasPending}
+                  onChange={(switches) => setPolicy(policyOfSwitches(switches))}
+                />
+              ) : null}
+              {tab === "existing" ? (
+                <ProcessingChoices
+                  policy={choices}
+                  availableJobs={offeredJobs(EXISTING_FILE_JOBS, team)}
+                  unavailableJobs={unavailable}
+                  disabled={busy}
+                  onChange={setChoices}
+                />
+              ) : null}
+              {executable ? null : <p role="status">Source extraction is unavailable in this workspace.</p>}
+            </>
+          ) : null}
+          {status ? <p role="status">{status}</p> : null}
+        </>
+      )}
     </WorkflowDialog>
   );
 }

@@ -22,12 +22,13 @@ const COPYING = {
 };
 
 /** Opens the built page over a host whose managed-intake queue answers `intake` in turn, then Import by its shortcut. */
-async function openImport(page: Page, intake: unknown[]): Promise<ScriptedHost> {
+async function openImport(page: Page, intake: unknown[], answers: Record<string, unknown[]> = {}): Promise<ScriptedHost> {
   const host = await openBuiltPage(page, chromium.origin(), {
     client_auth_state: [AUTH],
     client_workspace: [LOCAL],
     client_profiles: [[]],
     client_workspace_managed_intake: intake,
+    ...answers,
   });
   await page.locator(".lu-shell-main").waitFor();
   await page.keyboard.press("Control+Shift+I");
@@ -91,6 +92,20 @@ describe("adding books by dropping them on the Add books panel", () => {
       await openImport(page, [{ entries: [], adding: false }]);
       await dropFiles(page, ["made-by-the-page.txt"]);
       await page.getByRole("alert").filter({ hasText: "Drop files or folders from this computer." }).waitFor();
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("shows the section although the background task status never answers", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      // The first screen waits for the task status only briefly; the heading the opener waits for is the proof.
+      const host = await openImport(page, [{ entries: [], adding: false }], {
+        client_workspace_source_processing: [{ __never: true }],
+        client_workspace_assistant_jobs: [{ __never: true }],
+      });
+      expect((await host.sent("client_workspace_source_processing")).length).toBeGreaterThan(0);
     } finally {
       await page.close();
     }

@@ -1,24 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { folderEntry } from "./folderFixture.ts";
 import { folderBadge, folderSummaryLine, folderView, maskHomePath, plainPath, relativeScanTime, rootsKey } from "./folderModel.ts";
 
-const entry = (fields: Record<string, unknown>) =>
-  folderView({
-    id: "f",
-    name: "Shelf",
-    path: "/b",
-    status: "ready",
-    paused: false,
-    error: null,
-    mapping_error: null,
-    mapping: null,
-    mapping_pending: false,
-    revision: "1",
-    available: 3,
-    pending: 0,
-    problems: 0,
-    last_scan: null,
-    ...fields,
-  });
+const entry = (fields: Record<string, unknown>) => folderView(folderEntry(fields));
 
 describe("a linked folder's badge", () => {
   it.each([

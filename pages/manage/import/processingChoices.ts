@@ -1,20 +1,60 @@
-// The work the host can run on books added from now on, as the processing
-// switches name and explain it.
+// The work the host can run on a library's books, as the processing switches
+// and choices name and explain it.
 
-export const POLICY_KEYS = ["pdfAnnotations", "textIndexing", "semanticSearchIndexing", "metadataGeneration"] as const;
+import type { ProcessingPolicy } from "../../../contracts/processingResults.ts";
 
-export type PolicyKey = (typeof POLICY_KEYS)[number];
+export type JobKey = "coverGeneration" | "annotationExtraction" | "metadataGeneration" | "ocr" | "textIndexing" | "semanticSearchIndexing";
 
-export const PROCESSING_JOB_OPTIONS: readonly { key: PolicyKey; label: string; text: string }[] = [
-  { key: "pdfAnnotations", label: "PDF annotations", text: "Copy highlights saved in the PDF into the book's notebook once." },
+/** The work a team library does not run on this device. */
+export const TEAM_UNAVAILABLE_JOBS: readonly JobKey[] = ["textIndexing", "semanticSearchIndexing", "annotationExtraction"];
+
+/** The work that needs source extraction on this device; metadata suggestions do not. */
+export const SOURCE_EXECUTION_JOBS: readonly JobKey[] = ["coverGeneration", "annotationExtraction", "textIndexing", "semanticSearchIndexing"];
+
+export type SwitchKey = "annotationExtraction" | "textIndexing" | "semanticSearchIndexing" | "metadataGeneration";
+export type ProcessingSwitches = Record<SwitchKey, boolean>;
+
+export const PROCESSING_JOB_OPTIONS: readonly { key: SwitchKey; label: string; text: string }[] = [
+  { key: "annotationExtraction", label: "PDF annotations", text: "Copy highlights saved in the PDF into the book's notebook once." },
   { key: "textIndexing", label: "Full-Text Search", text: "Find words inside these files." },
   { key: "semanticSearchIndexing", label: "Semantic Search", text: "Find passages by meaning. Uses your Semantic model." },
   { key: "metadataGeneration", label: "Metadata Suggestions", text: "Suggestions wait in Review until you apply them." },
 ];
 
+/** The switches a policy shows: its PDF annotations are the annotation job. */
+export const switchesOfPolicy = (policy: ProcessingPolicy): ProcessingSwitches => ({
+  annotationExtraction: policy.pdfAnnotations,
+  textIndexing: policy.textIndexing,
+  semanticSearchIndexing: policy.semanticSearchIndexing,
+  metadataGeneration: policy.metadataGeneration,
+});
+
+/** Exactly the policy the switches set. */
+export const policyOfSwitches = (switches: ProcessingSwitches): ProcessingPolicy => ({
+  pdfAnnotations: switches.annotationExtraction,
+  metadataGeneration: switches.metadataGeneration,
+  textIndexing: switches.textIndexing,
+  semanticSearchIndexing: switches.semanticSearchIndexing,
+});
+
+/** The jobs a save turned on, other than PDF annotations: on in the saved policy and off in the one it replaced. */
+export const jobsTurnedOn = (base: ProcessingPolicy, saved: ProcessingPolicy): ChoiceKey[] =>
+  (["metadataGeneration", "textIndexing", "semanticSearchIndexing"] as const).filter((key) => saved[key] && !base[key]);
+
+/** The keys of `jobs` a workspace offers: a team library leaves out what it does not run here. */
+export const offeredJobs = <K extends JobKey>(jobs: readonly K[], team: boolean): K[] => jobs.filter((key) => !team || !TEAM_UNAVAILABLE_JOBS.includes(key));
+
 export type ChoiceKey = "coverGeneration" | "metadataGeneration" | "textIndexing" | "semanticSearchIndexing";
 export type ProcessingChoiceSet = Record<ChoiceKey, boolean>;
 export const NO_CHOICES: ProcessingChoiceSet = { coverGeneration: false, metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
+
+/** The choice set with exactly `keys` ticked. */
+export const choicesOf = (keys: readonly ChoiceKey[]): ProcessingChoiceSet => ({
+  coverGeneration: keys.includes("coverGeneration"),
+  metadataGeneration: keys.includes("metadataGeneration"),
+  textIndexing: keys.includes("textIndexing"),
+  semanticSearchIndexing: keys.includes("semanticSearchIndexing"),
+});
 
 /** The work that can be queued for files already added, grouped as the dialog shows it. */
 export const LOCAL_PROCESSING_JOB_OPTIONS: readonly { group: string; key: ChoiceKey; label: string; description: string }[] = [

@@ -1,12 +1,39 @@
-// What the dialogs that queue work share: the footer with its note, and the
-// mounted flag whose unmounting stops the running step and closes the runs.
+// What the dialogs that queue work share: the tabs between new files and
+// files already added, the footer with its note, and the mounted flag whose
+// unmounting stops the running step and closes the runs.
 
 import { useEffect, useRef, type MutableRefObject, type ReactNode } from "react";
+
+export type ProcessingTab = "defaults" | "existing";
+const TABS: readonly { tab: ProcessingTab; label: string }[] = [
+  { tab: "defaults", label: "New files" },
+  { tab: "existing", label: "Files already added" },
+];
+
+export function ProcessingTabs({ tab, onChange }: { readonly tab: ProcessingTab; readonly onChange: (tab: ProcessingTab) => void }) {
+  return (
+    <div role="radiogroup" aria-label="Files to process" className="lu-segmented-control">
+      {TABS.map((entry) => (
+        <button
+          key={entry.tab}
+          type="button"
+          role="radio"
+          aria-checked={tab === entry.tab}
+          className="lu-segmented-control__item"
+          data-state={tab === entry.tab ? "on" : "off"}
+          onClick={() => onChange(entry.tab)}
+        >
+          {entry.label}
+        </button>
+      ))}
+    </div>
+  );
+}
 
 export function ProcessingFooter({ note, children }: { readonly note: string | null; readonly children: ReactNode }) {
   return (
     <>
-      <span className="lu-intake-entry__detail">{note ?? ""}</span>
+      <span className="lu-processing-footer__note">{note ?? ""}</span>
       {children}
     </>
   );

@@ -20,6 +20,7 @@ async function openExisting(page: Page, maintenance: unknown[], choices: string[
     client_profiles: [[]],
     client_workspace_managed_intake: [{ entries: [], adding: false }],
     client_workspace_processing_policy: [POLICY],
+    client_workspace_source_processing: [{ execution_available: true }],
     client_workspace_new_ids: [["op-1"], ["op-2"]],
     client_workspace_source_maintenance: maintenance,
     client_workspace_close_maintenance: [null],

@@ -37,17 +37,19 @@ export function TrashTable({
 }): ReactNode {
   const now = Date.now();
   return (
-    <DataTable label="Deleted items" columns={["Item", "Deleted", "Retention", "Actions"]}>
+    <DataTable label="Deleted items" className="lu-trash-table" columns={["Item", "Deleted", "Retention", "Actions"]}>
       {items.map((item) => (
         <tr key={`${item.kind}:${item.id}`}>
           <td>
             <strong>{item.title}</strong>
             <br />
             <small>{`${KIND_LABELS[item.kind]}${item.kind === "book" && item.format ? ` · ${item.format.toUpperCase()}` : ""}`}</small>
+            {/* Stands in for the Deleted and Retention columns in a narrow dialog. */}
+            <small className="lu-trash-row__compact">{[localDate(item.deletedAt), retentionText(item, retentionDays, now)].filter(Boolean).join(" · ")}</small>
             {item.parentTrashed ? <small className="lu-intake-entry__detail">Restore its collection first.</small> : null}
           </td>
-          <td>{localDate(item.deletedAt)}</td>
-          <td>{retentionText(item, retentionDays, now)}</td>
+          <td className="lu-trash-row__wide">{localDate(item.deletedAt)}</td>
+          <td className="lu-trash-row__wide">{retentionText(item, retentionDays, now)}</td>
           <td>
             <Button size="sm" disabled={disabled || item.parentTrashed} onClick={() => onRestore(item)}>
               Restore

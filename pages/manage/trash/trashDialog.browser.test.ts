@@ -120,6 +120,31 @@ describe("the Trash's pages", () => {
   });
 });
 
+describe("the Trash's rows", () => {
+  it.each([
+    { width: 1000, columns: true },
+    { width: 600, columns: false },
+  ])("show the dates in their own columns only when the dialog is wide enough ($width px)", async ({ width, columns }) => {
+    const page = await chromium.browser().newPage({ viewport: { width, height: 800 } });
+    try {
+      await openBuiltPage(page, chromium.origin(), {
+        client_auth_state: [AUTH],
+        client_workspace: [LOCAL],
+        client_profiles: [[]],
+        client_workspace_trash: [trashPage("Ann", 0, null)],
+      });
+      await page.locator(".lu-shell-main").waitFor();
+      await page.getByRole("button", { name: "Trash", exact: true }).click();
+      const table = page.getByRole("table", { name: "Deleted items" });
+      await table.getByText("Ann", { exact: true }).waitFor();
+      expect(await table.getByRole("columnheader", { name: "Retention" }).isVisible()).toBe(columns);
+      expect(await table.getByText(/ · \d+ days left$/).isVisible()).toBe(!columns);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("the Trash dialog's Device recovery", () => {
   it("says there is nothing to recover once the Canvas copies report none, and asks nothing for Wiki", async () => {
     const { page, host, dialog } = await openRecovery({

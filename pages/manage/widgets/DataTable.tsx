@@ -2,9 +2,19 @@
 
 import type { ReactNode } from "react";
 
-export function DataTable({ label, columns, children }: { readonly label: string; readonly columns: readonly string[]; readonly children: ReactNode }) {
+export function DataTable({
+  label,
+  columns,
+  className,
+  children,
+}: {
+  readonly label: string;
+  readonly columns: readonly string[];
+  readonly className?: string;
+  readonly children: ReactNode;
+}) {
   return (
-    <table className="lu-data-table" aria-label={label}>
+    <table className={["lu-data-table", className].filter(Boolean).join(" ")} aria-label={label}>
       <thead>
         <tr>
           {columns.map((column) => (
