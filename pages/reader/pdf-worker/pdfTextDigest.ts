@@ -4,7 +4,7 @@ const FNV_OFFSET_BASIS = 2166136261;
 const FNV_PRIME = 16777619;
 
 /** SHA-256 of the UTF-8 text where the platform has it, else 32-bit FNV-1a over UTF-16 code units; null for an empty text. */
-export async function pageTextDigest(text: string, subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle): Promise<string | null> {
+export async function pageTextDigest(text: string, subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null): Promise<string | null> {
   if (text === "") return null;
   if (subtle) {
     const digest = new Uint8Array(await subtle.digest("SHA-256", new TextEncoder().encode(text)));
