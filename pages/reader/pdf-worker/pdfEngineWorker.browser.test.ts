@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pdfBook } from "../../../tests/fixtures/bookFiles.ts";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { outlinedPdf, passwordPdf } from "./testing/enginePdfs.ts";
 import type { FixtureRequest, ReplySummary } from "./testing/pdfWorkerFixture.ts";
 
 // The PDF engine worker in headless Chromium with PDFium loaded from the page
@@ -136,6 +137,33 @@ describe("the PDF engine worker in Chromium", () => {
     });
   });
 
+  it("reads page sizes, the outline and in-document links of a richer document", async () => {
+    await withWorker(async ({ ask }) => {
+      const opened = await ask({ kind: "openDocument", base64: outlinedPdf().toString("base64") });
+      expect(opened).toMatchObject({
+        pageCount: 3,
+        maxPageWidthPoints: 600,
+        maxPageHeightPoints: 800,
+        pageGeometries: [
+          { pageIndex: 0, widthPoints: 300, heightPoints: 800 },
+          { pageIndex: 1, widthPoints: 600, heightPoints: 400 },
+          { pageIndex: 2, widthPoints: 400, heightPoints: 300 },
+        ],
+        outline: [
+          { title: "Chapter one", pageIndex: 0, depth: 0, x: 20, y: 700 },
+          { title: "Section", pageIndex: 1, depth: 1, x: null, y: null },
+          { title: "Orphan child", pageIndex: 2, depth: 1, x: null, y: null },
+        ],
+      });
+      const links = await ask({ kind: "loadPageLinks", pageIndexes: [0.5, 0, 1, 2, 7] });
+      expect(links.pageLinks).toEqual([
+        { pageIndex: 0, rect: { left: 0.1, top: 0.125, right: 0.4333, bottom: 0.15 }, targetPageIndex: 2, targetNormalizedY: 0 },
+      ]);
+      const rotated = await ask({ kind: "renderPage", pageIndex: 2, widthPx: 40, heightPx: 30, pageTone: "original" });
+      expect(rotated.bitmap).toMatchObject({ width: 40, height: 30 });
+    });
+  });
+
   it("searches page by page, lands each hit at its middle and starts from the reading place", async () => {
     await withWorker(async ({ ask }) => {
       await ask({ kind: "openDocument", base64: BOOK });
@@ -187,9 +215,17 @@ describe("the PDF engine worker in Chromium", () => {
         message: "PDF document is not open",
       });
       expect(await ask({ kind: "openDocument", base64: BROKEN })).toMatchObject({ kind: "error", message: "PDFium failed to open the document (error 3)" });
+      expect(await ask({ kind: "openDocument", base64: passwordPdf().toString("base64") })).toMatchObject({
+        message: "PDFium failed to open the document (error 4)",
+      });
       await ask({ kind: "openDocument", base64: BOOK });
       const failures = [
         [{ kind: "renderPage", pageIndex: 3, widthPx: 10, heightPx: 10, pageTone: "original" }, "Page 3 is out of range"],
+        // Larger than the engine's memory can ever hold: the page is loaded, then the bitmap fails.
+        [
+          { kind: "renderPage", pageIndex: 0, widthPx: 32_767, heightPx: 32_767, pageTone: "original" },
+          "PDF render failed for page 0 at 32767x32767 (strategy=engine-bitmap-copy, heapBufferChanged=false): PDFium failed to create a render bitmap for page 0",
+        ],
         [{ kind: "resolveSelectionPoint", pageIndex: 9, x: 0.5, y: 0.5 }, "Page 9 is out of range for text interaction"],
         [
           { kind: "searchDocument", query: "world", currentLocationJson: '{"kind":"pdf_viewport_v2","pageIndex":0}' },
@@ -201,8 +237,11 @@ describe("the PDF engine worker in Chromium", () => {
         ],
       ] as const;
       for (const [request, message] of failures) expect(await ask(request)).toMatchObject({ kind: "error", message });
-      expect(await ask({ kind: "renderPage", pageIndex: 2, widthPx: 12, heightPx: 16, pageTone: "dim_paper" })).toMatchObject({ kind: "pageRendered" });
-      expect((await ask({ kind: "inspectResources" })).resources).toEqual({ ...NOTHING_OPEN, documents: 1, presentationBuffers: 1 });
+      // Renders of one size share a presentation buffer; another size adds one.
+      for (const widthPx of [12, 12, 14]) {
+        expect(await ask({ kind: "renderPage", pageIndex: 2, widthPx, heightPx: 16, pageTone: "dim_paper" })).toMatchObject({ kind: "pageRendered" });
+      }
+      expect((await ask({ kind: "inspectResources" })).resources).toEqual({ ...NOTHING_OPEN, documents: 1, presentationBuffers: 2 });
     });
   });
 
@@ -227,6 +266,24 @@ describe("the PDF engine worker in Chromium", () => {
       expect((await replies()).filter((answer) => answer.requestId > 100).map((answer) => [answer.requestId, answer.message])).toEqual(
         cases.map(([message, text]) => [(message as { requestId: number }).requestId, text]),
       );
+    });
+  });
+
+  it("keeps text pages within the cache limit and prunes only after operations that name one", async () => {
+    await withWorker(async ({ ask }) => {
+      await ask({ kind: "openDocument", base64: BOOK });
+      const textPages = async () => ((await ask({ kind: "inspectResources" })).resources as { textPages: number }).textPages;
+      await ask({ kind: "hydrateTextPages", pageIndexes: [0, 1, 2], maxCachedPages: 1 });
+      expect(await textPages()).toBe(3);
+      // Without a limit an interaction prunes nothing; with one it keeps only its own page.
+      await ask({ kind: "resolveSelectionPoint", pageIndex: 1, x: 0.5, y: 0.5 });
+      expect(await textPages()).toBe(3);
+      await ask({ kind: "buildSelection", anchor: { pageIndex: 0, charOffset: 0 }, focus: { pageIndex: 0, charOffset: 3 }, maxCachedPages: 2 });
+      expect(await textPages()).toBe(2);
+      await ask({ kind: "hydrateTextPages", pageIndexes: [2], retainedPageIndexes: [], maxCachedPages: 1 });
+      expect(await textPages()).toBe(1);
+      await ask({ kind: "closeDocument" });
+      expect(await textPages()).toBe(0);
     });
   });
 
