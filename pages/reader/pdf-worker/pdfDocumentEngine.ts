@@ -131,8 +131,8 @@ export class PdfDocumentEngine {
     this.document = { handle, dataPointer, pageCount, pageGeometries };
     return {
       pageCount,
-      maxPageWidthPoints: Math.max(0, ...pageGeometries.map((geometry) => geometry.widthPoints)),
-      maxPageHeightPoints: Math.max(0, ...pageGeometries.map((geometry) => geometry.heightPoints)),
+      maxPageWidthPoints: pageGeometries.reduce((largest, geometry) => Math.max(largest, geometry.widthPoints), 0),
+      maxPageHeightPoints: pageGeometries.reduce((largest, geometry) => Math.max(largest, geometry.heightPoints), 0),
       pageGeometries: [...pageGeometries],
       outline: this.loadOutline(handles, handle),
       pageLinks: [],

@@ -45,7 +45,7 @@ export function parsePdfAnchor(text: string): PageAnchor {
 /** The landing of a hit: the vertical middle of all its rectangles. */
 export function searchHitLanding(pageIndex: number, rects: readonly { top: number; bottom: number }[]): string {
   const values = rects.flatMap((rect) => [rect.top, rect.bottom]).filter(Number.isFinite);
-  const middle = values.length === 0 ? 0 : (Math.min(...values) + Math.max(...values)) / 2;
+  const middle = values.length === 0 ? 0 : (values.reduce((a, b) => Math.min(a, b)) + values.reduce((a, b) => Math.max(a, b))) / 2;
   return encodePdfAnchor(pageIndex, middle);
 }
 

@@ -72,11 +72,15 @@ export function orderTextPositions(anchor: PdfTextPosition, focus: PdfTextPositi
 const centre = (box: { bottom: number; top: number }) => (box.bottom + box.top) / 2;
 const boxHeight = (box: { bottom: number; top: number }) => Math.max(box.top - box.bottom, 1);
 
+// Loops rather than spread arguments: a page may hold more boxes than a call takes arguments.
 function runOf(charBoxes: readonly PdfCharBox[]): PdfTextRun {
-  const left = Math.min(...charBoxes.map((box) => box.left));
-  const right = Math.max(...charBoxes.map((box) => box.right));
-  const bottom = Math.min(...charBoxes.map((box) => box.bottom));
-  const top = Math.max(...charBoxes.map((box) => box.top));
+  let [left, right, bottom, top] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const box of charBoxes) {
+    left = Math.min(left, box.left);
+    right = Math.max(right, box.right);
+    bottom = Math.min(bottom, box.bottom);
+    top = Math.max(top, box.top);
+  }
   return { charBoxes, left, right, bottom, top, height: Math.max(top - bottom, 1) };
 }
 
@@ -127,7 +131,7 @@ export function nearestRunCharacter(runs: readonly PdfTextRun[], px: number, py:
   let candidates = runs.filter((run) => py >= run.bottom - 0.75 * run.height && py <= run.top + 0.75 * run.height);
   if (candidates.length === 0) {
     const distance = (run: PdfTextRun) => gap(py, run.bottom, run.top);
-    const nearest = Math.min(...runs.map(distance));
+    const nearest = runs.reduce((smallest, run) => Math.min(smallest, distance(run)), Infinity);
     candidates = runs.filter((run) => distance(run) <= nearest + 0.5 * run.height);
   }
   let chosen = candidates[0]!;

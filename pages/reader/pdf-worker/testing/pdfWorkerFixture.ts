@@ -5,7 +5,7 @@
 import type { PdfWorkerRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
 import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../startPdfEngineWorker.ts";
 
-export interface BitmapSummary {
+interface BitmapSummary {
   isImageBitmap: boolean;
   width: number;
   height: number;
@@ -15,10 +15,10 @@ export interface BitmapSummary {
   paintedPixels: number;
 }
 
-export type ReplySummary = { [key: string]: unknown; kind: string; requestId: number };
+type ReplySummary = { [key: string]: unknown; kind: string; requestId: number };
 
 /** A request as the test writes it: an open names its bytes in base64. */
-export type FixtureRequest = Exclude<PdfWorkerRequest, { kind: "openDocument" }> | { kind: "openDocument"; requestId: number; base64: string };
+type FixtureRequest = Exclude<PdfWorkerRequest, { kind: "openDocument" }> | { kind: "openDocument"; requestId: number; base64: string };
 
 function summarizeBitmap(bitmap: ImageBitmap): BitmapSummary {
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

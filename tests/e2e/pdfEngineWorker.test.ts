@@ -1,16 +1,58 @@
-/// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { pdfBook } from "../../../tests/fixtures/bookFiles.ts";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
-import { outlinedPdf, passwordPdf } from "./testing/enginePdfs.ts";
-import type { FixtureRequest, ReplySummary } from "./testing/pdfWorkerFixture.ts";
+import type { PdfWorkerRequest } from "../../contracts/pdfWorkerProtocol.ts";
+import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
+import { pdfBook, pdfFile } from "../fixtures/bookFiles.ts";
 
 // The PDF engine worker in headless Chromium with PDFium loaded from the page
 // files: a real document opened, rendered to an ImageBitmap, read as text,
 // searched, its search superseded, closed; and nothing left open after.
 
 const chromium = chromiumOnPageSources();
+
+/**
+ * Pages of mixed sizes and a rotated one, an outline with a bookmark that has
+ * no target, links into the document and out of it. Objects: 1 catalog,
+ * 2 pages, 3-5 pages, 6 outline root, 7-10 bookmarks, 11-12 links.
+ */
+function outlinedPdf(): Buffer {
+  const page = (box: string, extra = "") => `<< /Type /Page /Parent 2 0 R /MediaBox [${box}] /Resources << >>${extra} >>`;
+  return pdfFile(
+    [
+      "<< /Type /Catalog /Pages 2 0 R /Outlines 6 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>",
+      page("0 0 300 800", " /Annots [11 0 R 12 0 R]"),
+      page("0 0 600 400"),
+      page("0 0 300 400", " /Rotate 90"),
+      "<< /Type /Outlines /First 7 0 R /Last 8 0 R /Count 4 >>",
+      "<< /Title (Chapter one) /Parent 6 0 R /Next 8 0 R /First 9 0 R /Last 9 0 R /Count 1 /Dest [3 0 R /XYZ 20 700 0] >>",
+      "<< /Title (No target) /Parent 6 0 R /Prev 7 0 R /First 10 0 R /Last 10 0 R /Count 1 >>",
+      "<< /Title (Section) /Parent 7 0 R /A << /S /GoTo /D [4 0 R /Fit] >> >>",
+      "<< /Title (Orphan child) /Parent 8 0 R /Dest [5 0 R /FitH 250] >>",
+      "<< /Type /Annot /Subtype /Link /Rect [30 680 130 700] /Border [0 0 0] /Dest [5 0 R /XYZ 0 300 0] >>",
+      "<< /Type /Annot /Subtype /Link /Rect [30 600 130 620] /Border [0 0 0] /A << /S /URI /URI (https://example.com/) >> >>",
+    ],
+    "/Root 1 0 R",
+  );
+}
+
+/** A document under the standard security handler whose keys match no empty password. */
+function passwordPdf(): Buffer {
+  const key = "0123456789abcdef".repeat(4);
+  return pdfFile(
+    [
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+      "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Resources << >> >>",
+      `<< /Filter /Standard /V 1 /R 2 /O <${key}> /U <${key.split("").reverse().join("")}> /P -4 >>`,
+    ],
+    "/Root 1 0 R /Encrypt 4 0 R /ID [<00112233445566778899aabbccddeeff> <00112233445566778899aabbccddeeff>]",
+  );
+}
+
+/** A request as the fixture page takes it: an open names its bytes in base64. */
+type FixtureRequest = Exclude<PdfWorkerRequest, { kind: "openDocument" }> | { kind: "openDocument"; requestId: number; base64: string };
+type ReplySummary = { [key: string]: unknown; kind: string; requestId: number };
 
 const BOOK = pdfBook({
   title: "Worker book",
@@ -44,23 +86,23 @@ async function withWorker(run: (session: Session) => Promise<void>): Promise<voi
   const page = await chromium.browser().newPage();
   try {
     await page.goto(`${chromium.origin()}/reader/pdf-worker/testing/pdfWorkerFixture.html`);
-    await page.waitForFunction(() => "pdfWorkerFixture" in window);
-    await page.evaluate(() => (window as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.start());
+    await page.waitForFunction(() => "pdfWorkerFixture" in globalThis);
+    await page.evaluate(() => (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.start());
     let nextId = 1;
-    const replies = () => page.evaluate(() => (window as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.replies());
+    const replies = () => page.evaluate(() => (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.replies());
     const reply = async (requestId: number) => {
       await expect.poll(async () => (await replies()).some((answer) => answer.requestId === requestId)).toBe(true);
       return (await replies()).find((answer) => answer.requestId === requestId)!;
     };
     const send = async (...requests: Unnumbered[]) => {
       const numbered = requests.map((request) => ({ ...request, requestId: nextId++ }) as FixtureRequest);
-      await page.evaluate((messages) => (window as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.send(messages), numbered);
+      await page.evaluate((messages) => (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.send(messages), numbered);
       return numbered.map((request) => request.requestId);
     };
     const postRaw = (value: unknown) =>
-      page.evaluate((message) => (window as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.postRaw(message), value);
+      page.evaluate((message) => (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.postRaw(message), value);
     await run({ send, ask: async (request) => reply((await send(request))[0]!), reply, postRaw, replies, page });
-    expect(await page.evaluate(() => (window as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.refusals())).toEqual([]);
+    expect(await page.evaluate(() => (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.refusals())).toEqual([]);
   } finally {
     await page.close();
   }
