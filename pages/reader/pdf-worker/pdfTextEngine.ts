@@ -56,11 +56,6 @@ export class PdfTextEngine {
     private readonly getDocument: () => OpenDocumentHandle | null,
   ) {}
 
-  /** Text pages held open now. */
-  get cachedPageCount(): number {
-    return this.textPageCache.size;
-  }
-
   private async getTextPage(pageIndex: number): Promise<{ handles: PdfiumHandles; entry: PdfTextPageEntry }> {
     const handles = await this.getModule();
     const document = this.getDocument();
