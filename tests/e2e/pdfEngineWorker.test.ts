@@ -251,7 +251,7 @@ describe("the PDF engine worker in Chromium", () => {
     });
   });
 
-  it("answers a failing request with its error and keeps the document open", async () => {
+  it("answers a failing request with its error and keeps the document open, unless another open failed", async () => {
     await withWorker(async ({ ask }) => {
       expect(await ask({ kind: "renderPage", pageIndex: 0, widthPx: 10, heightPx: 10, pageTone: "original" })).toMatchObject({
         message: "PDF document is not open",
@@ -284,6 +284,12 @@ describe("the PDF engine worker in Chromium", () => {
         expect(await ask({ kind: "renderPage", pageIndex: 2, widthPx, heightPx: 16, pageTone: "dim_paper" })).toMatchObject({ kind: "pageRendered" });
       }
       expect((await ask({ kind: "inspectResources" })).resources).toEqual({ ...NOTHING_OPEN, documents: 1, presentationBuffers: 2 });
+      // A failed open has released the document before it.
+      expect(await ask({ kind: "openDocument", base64: BROKEN })).toMatchObject({ kind: "error" });
+      expect(await ask({ kind: "renderPage", pageIndex: 0, widthPx: 10, heightPx: 10, pageTone: "original" })).toMatchObject({
+        message: "PDF document is not open",
+      });
+      expect((await ask({ kind: "inspectResources" })).resources).toEqual(NOTHING_OPEN);
     });
   });
 
