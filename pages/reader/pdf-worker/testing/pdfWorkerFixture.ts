@@ -1,0 +1,83 @@
+// A real PDF engine worker driven from the tests in Chromium: requests go in
+// as plain values (document bytes as base64), replies come back as plain
+// summaries, a page bitmap as its size and a few of its pixels.
+
+import type { PdfWorkerRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
+import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../startPdfEngineWorker.ts";
+
+interface BitmapSummary {
+  isImageBitmap: boolean;
+  width: number;
+  height: number;
+  /** RGBA of the top-left pixel: outside the text, never painted. */
+  corner: number[];
+  /** Pixels painted with any opacity. */
+  paintedPixels: number;
+}
+
+type ReplySummary = { [key: string]: unknown; kind: string; requestId: number };
+
+/** A request as the test writes it: an open names its bytes in base64. */
+type FixtureRequest = Exclude<PdfWorkerRequest, { kind: "openDocument" }> | { kind: "openDocument"; requestId: number; base64: string };
+
+function summarizeBitmap(bitmap: ImageBitmap): BitmapSummary {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext("2d")!;
+  context.drawImage(bitmap, 0, 0);
+  const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  let paintedPixels = 0;
+  for (let index = 3; index < pixels.length; index += 4) if (pixels[index]! > 0) paintedPixels += 1;
+  const summary = {
+    isImageBitmap: bitmap instanceof ImageBitmap,
+    width: bitmap.width,
+    height: bitmap.height,
+    corner: Array.from(pixels.slice(0, 4)),
+    paintedPixels,
+  };
+  bitmap.close();
+  return summary;
+}
+
+const summarize = (reply: PdfWorkerReply): ReplySummary => (reply.kind === "pageRendered" ? { ...reply, bitmap: summarizeBitmap(reply.bitmap) } : reply);
+
+const bytesOf = (base64: string): ArrayBuffer => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)).buffer;
+
+let worker: Worker | null = null;
+let replies: ReplySummary[] = [];
+let refusals: string[] = [];
+
+const fixture = {
+  start(): void {
+    worker = startPdfEngineWorker();
+    replies = [];
+    refusals = [];
+    worker.addEventListener("message", (event: MessageEvent<unknown>) => {
+      try {
+        replies.push(summarize(readPdfWorkerReply(event.data)));
+      } catch (error) {
+        refusals.push((error as Error).message);
+      }
+    });
+  },
+  /** Posted in one task, so the worker has them all before it starts the second. */
+  send(requests: FixtureRequest[]): void {
+    for (const request of requests) {
+      postPdfWorkerRequest(
+        worker!,
+        request.kind === "openDocument" ? { kind: "openDocument", requestId: request.requestId, bytes: bytesOf(request.base64) } : request,
+      );
+    }
+  },
+  /** Anything at all, as a page that does not follow the protocol would post it. */
+  postRaw(value: unknown): void {
+    worker!.postMessage(value);
+  },
+  replies: (): ReplySummary[] => replies,
+  refusals: (): string[] => refusals,
+  stop(): void {
+    worker?.terminate();
+    worker = null;
+  },
+};
+
+Object.assign(window, { pdfWorkerFixture: fixture });
