@@ -17,6 +17,8 @@ export interface SaveWording {
 }
 
 export const AUTHOR_SAVE: SaveWording = { subject: "This author", fallback: SAVE_FAILED, staleReopens: true };
+export const CHANGE_SAVE: SaveWording = { ...AUTHOR_SAVE, subject: "This change" };
+export const LINK_SAVE: SaveWording = { ...AUTHOR_SAVE, subject: "This link" };
 export const MERGE_SAVE: SaveWording = { subject: "This merge", fallback: "Couldn't merge. Try again.", staleReopens: true };
 export const DISMISS_SAVE: SaveWording = { subject: "This", fallback: SAVE_FAILED, staleReopens: false };
 
