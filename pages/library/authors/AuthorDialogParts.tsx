@@ -7,14 +7,9 @@ import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { findAuthorByWikidataId, wikidataIdTakenBy } from "../../core/data/authorRecords.ts";
 import type { MergeOffer } from "./authorMerge.ts";
+import type { DialogError } from "./authorSaveText.ts";
 import type { AuthorEditScope } from "./authorUpdateCommand.ts";
 import "./authors.css";
-
-/** A sentence shown under a field or the form; with an offer it carries a "Merge with…" button. */
-export interface DialogError {
-  message: string;
-  merge?: MergeOffer;
-}
 
 export interface AuthorDialogProps {
   access: AuthorEditScope;

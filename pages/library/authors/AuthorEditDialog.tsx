@@ -6,19 +6,12 @@
 import { useEffect, useId, useState } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { openExternalLink } from "../../core/bridge/externalLinks.ts";
-import {
-  bookCountText,
-  normalizeWikidataId,
-  WIKIDATA_ID_TAKEN_MESSAGE,
-  wikidataPageUrl,
-  type AuthorFieldKey,
-  type AuthorRecord,
-} from "../../core/data/authorRecords.ts";
-import { AuthorDialogFrame, ErrorLine, TextField, useDialogLife, wikidataHolderError, type AuthorDialogProps, type DialogError } from "./AuthorDialogParts.tsx";
+import { bookCountText, normalizeWikidataId, wikidataPageUrl, type AuthorFieldKey, type AuthorRecord } from "../../core/data/authorRecords.ts";
+import { AuthorDialogFrame, ErrorLine, TextField, useDialogLife, wikidataHolderError, type AuthorDialogProps } from "./AuthorDialogParts.tsx";
 import { authorEditDraft, authorEditSave, INVALID_WIKIDATA_TEXT, type AuthorEditDraft } from "./authorEdit.ts";
 import type { MergeOffer } from "./authorMerge.ts";
 import { AUTHOR_LOAD_FAILED, hostAuthorRead, IDLE_AUTHOR_RECORD, readAuthorRecordState, retriedRequestIds } from "./authorRecordState.ts";
-import { authorSaveErrorText, CHANGE_SAVE } from "./authorSaveText.ts";
+import { authorSaveErrorText, CHANGE_SAVE, linkFailureError, type DialogError } from "./authorSaveText.ts";
 import { useAuthorUpdateCommand, type AuthorUpdateResult } from "./authorUpdateCommand.ts";
 
 export const AUTHOR_GONE = "This author is no longer in your library.";
@@ -164,7 +157,7 @@ export function AuthorEditDialog({ access, author, onClose, onChanged, onOpenMer
     const changed = Object.keys(plan.mutation.changes) as AuthorFieldKey[];
     const { refusal } = result;
     if (refusal?.code === "identifier_in_use" && changed.includes("wikidata_id")) {
-      const first: DialogError = { message: WIKIDATA_ID_TAKEN_MESSAGE, merge: refusal.otherAuthorId ? { authorId: refusal.otherAuthorId } : {} };
+      const first = linkFailureError(result.error, CHANGE_SAVE);
       setFieldErrors({ wikidata_id: first });
       const id = plan.mutation.changes.wikidata_id;
       if (id)

@@ -6,13 +6,13 @@ import { useEffect, useId, useState } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { newRequestId } from "../../core/bridge/abortableInvoke.ts";
 import { openExternalLink } from "../../core/bridge/externalLinks.ts";
-import { authorUpdateFailure, isCancellation, WIKIDATA_ID_TAKEN_MESSAGE, wikidataPageUrl } from "../../core/data/authorRecords.ts";
+import { isCancellation, WIKIDATA_ID_TAKEN_MESSAGE, wikidataPageUrl } from "../../core/data/authorRecords.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { AuthorDialogFrame, ErrorLine, TextField, useDialogLife, wikidataHolderError, type AuthorDialogProps, type DialogError } from "./AuthorDialogParts.tsx";
+import { AuthorDialogFrame, ErrorLine, TextField, useDialogLife, wikidataHolderError, type AuthorDialogProps } from "./AuthorDialogParts.tsx";
 import { AUTHOR_GONE } from "./AuthorEditDialog.tsx";
 import type { MergeOffer } from "./authorMerge.ts";
 import { useAuthorRecord, type AuthorRecordState } from "./authorRecordState.ts";
-import { authorSaveErrorText, CHANGE_SAVE, LINK_SAVE, type SaveWording } from "./authorSaveText.ts";
+import { CHANGE_SAVE, LINK_SAVE, linkFailureError, REMOVE_LINK_SAVE, type DialogError } from "./authorSaveText.ts";
 import {
   candidateEvidenceText,
   defaultLinkCandidate,
@@ -25,17 +25,6 @@ import {
 } from "./wikidataLinks.ts";
 
 type CandidateList = { status: "loading" | "ready" | "failed"; candidates: AuthorLinkCandidate[]; error: string | null };
-
-/** The sentence a failed link, unlink or rejection shows; a taken identifier offers a merge with its holder. */
-export function linkFailureError(error: unknown, wording: SaveWording, offerText?: string | null): DialogError {
-  const refusal = authorUpdateFailure(error);
-  if (refusal?.code === "identifier_in_use")
-    return {
-      message: WIKIDATA_ID_TAKEN_MESSAGE,
-      merge: { ...(offerText ? { text: offerText } : {}), ...(refusal.otherAuthorId ? { authorId: refusal.otherAuthorId } : {}) },
-    };
-  return { message: authorSaveErrorText({ ok: false, refusal, error }, wording) };
-}
 
 /** A failed or missing record, as both linking dialogs show it. */
 function RecordLine({ state }: { state: AuthorRecordState & { reload(): void } }) {
@@ -270,8 +259,6 @@ export function AuthorIdentifyDialog({
   );
 }
 
-const REMOVE_SAVE: SaveWording = { ...CHANGE_SAVE, fallback: "Couldn't remove the fetched info. Try again." };
-
 export function RemoveFetchedInfoDialog({ access, author, onClose, onChanged }: AuthorDialogProps) {
   const life = useDialogLife(access);
   const record = useAuthorRecord(access, author.id);
@@ -287,7 +274,7 @@ export function RemoveFetchedInfoDialog({ access, author, onClose, onChanged }: 
       onChanged();
       onClose();
     } catch (failure) {
-      if (life.alive()) setError({ message: authorSaveErrorText({ ok: false, refusal: authorUpdateFailure(failure), error: failure }, REMOVE_SAVE) });
+      if (life.alive()) setError(linkFailureError(failure, REMOVE_LINK_SAVE));
     } finally {
       if (life.alive()) setBusy(false);
     }
