@@ -171,7 +171,7 @@ describe("Merge authors", () => {
 });
 
 describe("Linking to Wikidata", () => {
-  it("lists the host's candidates, rules one out, links another and passes on the portrait notice", async () => {
+  it("lists the host's candidates, rules one out, links another once the record is read again, and passes on the portrait notice", async () => {
     await withDialogs(async (page) => {
       await page.evaluate(() => Object.assign(window, { portraitOutcome: "unavailable" }));
       await fromTile(page, "Link to Wikidata…");
@@ -180,8 +180,12 @@ describe("Linking to Wikidata", () => {
       await people.getByRole("radio").first().waitFor();
       expect(await people.getByRole("radio").first().isChecked()).toBe(true);
       expect(await people.textContent()).toContain("Matches: A True Relation");
+      await page.evaluate(() => window.holdRecords());
       await dialog.getByRole("button", { name: "Not this person" }).click();
       await dialog.getByText("Automatic linking stays off for this author. Link still works.").waitFor();
+      // Link waits for the record read again after the rejection.
+      expect(await dialog.getByRole("button", { name: "Link", exact: true }).isDisabled()).toBe(true);
+      await page.evaluate(() => window.releaseRecords());
       await people.getByText("you said “Not this person”").waitFor();
       await expect.poll(() => people.getByRole("radio").nth(1).isChecked()).toBe(true);
       await dialog.getByRole("button", { name: "Link", exact: true }).click();

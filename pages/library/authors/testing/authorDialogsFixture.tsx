@@ -3,7 +3,8 @@
 // change. `window.commitOutcome` is the outcome of every commit, `window.sent`
 // lists each author command with its arguments, `window.changes` counts the
 // changes the dialogs report, `window.opened` the authors they open and
-// `window.notices` their notices. A tile with the context menu stands for
+// `window.notices` their notices. While `window.holdRecords()` holds them,
+// record reads wait for `window.releaseRecords()`. A tile with the context menu stands for
 // "J. Smith", an actions button for "John Smith".
 
 import { createRoot } from "react-dom/client";
@@ -42,6 +43,8 @@ declare global {
     opened: string[];
     notices: string[];
     authors: Record<string, Author>;
+    holdRecords(): void;
+    releaseRecords(): void;
   }
 }
 
@@ -69,6 +72,16 @@ window.sent = [];
 window.changes = 0;
 window.opened = [];
 window.notices = [];
+
+let recordGate: Promise<void> | null = null;
+let openGate = () => {};
+window.holdRecords = () => {
+  recordGate = new Promise((resolve) => (openGate = resolve));
+};
+window.releaseRecords = () => {
+  recordGate = null;
+  openGate();
+};
 
 const rejected = new Set<string>();
 const resolve = (id: string) => window.authors[id] ?? Object.values(window.authors).find((entry) => entry.aliases.some((alias) => alias.id === id)) ?? null;
@@ -124,7 +137,7 @@ bridge.handler = (command, args) => {
   if (command.includes("author") || command === "client_workspace_command") window.sent.push({ command, args });
   switch (command) {
     case "client_workspace_library_author_record":
-      return frame({ record: resolve(args.author_id as string) });
+      return (recordGate ?? Promise.resolve()).then(() => frame({ record: resolve(args.author_id as string) }));
     case "client_workspace_author_with_wikidata_id":
       return frame({ author_id: Object.values(window.authors).find((entry) => entry.fields.wikidata_id.value === args.wikidata_id)?.author_id ?? null });
     case "client_workspace_library_author_directory": {
