@@ -17,7 +17,8 @@ export function AuthorDuplicatesReview({ reportReady }: { reportReady(ready: boo
   const settled = duplicates.status !== "loading";
   useEffect(() => reportReady(settled), [reportReady, settled]);
   const changed = () => setReloads((count) => count + 1);
-  const empty = settled && duplicates.data.pairs.length === 0;
+  // After a change the panel itself says what became of the pair.
+  const empty = settled && duplicates.data.pairs.length === 0 && reloads === 0;
   return (
     <section className="lu-author-review" aria-label="Review">
       <h2>Review</h2>

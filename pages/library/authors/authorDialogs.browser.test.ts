@@ -110,6 +110,23 @@ describe("Edit author", () => {
     });
   });
 
+  it("cannot be dismissed while a save is in flight", async () => {
+    await withDialogs(async (page) => {
+      await fromTile(page, "Edit author…");
+      const dialog = editDialog(page);
+      await dialog.getByLabel("Name", { exact: true }).fill("John Smith");
+      await page.evaluate(() => window.hold("client_workspace_command"));
+      await dialog.getByRole("button", { name: "Save" }).click();
+      await expect.poll(() => dialog.getByLabel("Name", { exact: true }).isDisabled()).toBe(true);
+      expect(await dialog.getByRole("button", { name: "Close dialog" }).count()).toBe(0);
+      await page.keyboard.press("Escape");
+      expect(await dialog.count()).toBe(1);
+      await page.evaluate(() => window.release());
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await page.evaluate(() => [window.changes, window.authors.a1!.name])).toEqual([1, "John Smith"]);
+    });
+  });
+
   it("adds and separates other names, asking first for a name with books", async () => {
     await withDialogs(async (page) => {
       await fromTile(page, "Edit author…");
@@ -180,12 +197,12 @@ describe("Linking to Wikidata", () => {
       await people.getByRole("radio").first().waitFor();
       expect(await people.getByRole("radio").first().isChecked()).toBe(true);
       expect(await people.textContent()).toContain("Matches: A True Relation");
-      await page.evaluate(() => window.holdRecords());
+      await page.evaluate(() => window.hold("client_workspace_library_author_record"));
       await dialog.getByRole("button", { name: "Not this person" }).click();
       await dialog.getByText("Automatic linking stays off for this author. Link still works.").waitFor();
       // Link waits for the record read again after the rejection.
       expect(await dialog.getByRole("button", { name: "Link", exact: true }).isDisabled()).toBe(true);
-      await page.evaluate(() => window.releaseRecords());
+      await page.evaluate(() => window.release());
       await people.getByText("you said “Not this person”").waitFor();
       await expect.poll(() => people.getByRole("radio").nth(1).isChecked()).toBe(true);
       await dialog.getByRole("button", { name: "Link", exact: true }).click();

@@ -3,8 +3,8 @@
 // change. `window.commitOutcome` is the outcome of every commit, `window.sent`
 // lists each author command with its arguments, `window.changes` counts the
 // changes the dialogs report, `window.opened` the authors they open and
-// `window.notices` their notices. While `window.holdRecords()` holds them,
-// record reads wait for `window.releaseRecords()`. A tile with the context menu stands for
+// `window.notices` their notices. `window.hold(command)` makes that command
+// wait until `window.release()`. A tile with the context menu stands for
 // "J. Smith", an actions button for "John Smith".
 
 import { createRoot } from "react-dom/client";
@@ -43,8 +43,8 @@ declare global {
     opened: string[];
     notices: string[];
     authors: Record<string, Author>;
-    holdRecords(): void;
-    releaseRecords(): void;
+    hold(command: string): void;
+    release(): void;
   }
 }
 
@@ -73,14 +73,15 @@ window.changes = 0;
 window.opened = [];
 window.notices = [];
 
-let recordGate: Promise<void> | null = null;
-let openGate = () => {};
-window.holdRecords = () => {
-  recordGate = new Promise((resolve) => (openGate = resolve));
+let held: { command: string; gate: Promise<void>; open(): void } | null = null;
+window.hold = (command) => {
+  let open = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  held = { command, gate, open };
 };
-window.releaseRecords = () => {
-  recordGate = null;
-  openGate();
+window.release = () => {
+  held?.open();
+  held = null;
 };
 
 const rejected = new Set<string>();
@@ -135,9 +136,14 @@ const prepared = new Map<string, AuthorMutation>();
 const bridge = new ScriptedBridge().install();
 bridge.handler = (command, args) => {
   if (command.includes("author") || command === "client_workspace_command") window.sent.push({ command, args });
+  const gate = held?.command === command ? held.gate : null;
+  return gate ? gate.then(() => answer(command, args)) : answer(command, args);
+};
+
+function answer(command: string, args: Record<string, unknown>): unknown {
   switch (command) {
     case "client_workspace_library_author_record":
-      return (recordGate ?? Promise.resolve()).then(() => frame({ record: resolve(args.author_id as string) }));
+      return frame({ record: resolve(args.author_id as string) });
     case "client_workspace_author_with_wikidata_id":
       return frame({ author_id: Object.values(window.authors).find((entry) => entry.fields.wikidata_id.value === args.wikidata_id)?.author_id ?? null });
     case "client_workspace_library_author_directory": {
@@ -192,7 +198,7 @@ bridge.handler = (command, args) => {
     default:
       return null;
   }
-};
+}
 setDesktopBridge(createDesktopBridge());
 
 function Fixture() {
