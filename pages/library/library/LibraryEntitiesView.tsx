@@ -16,6 +16,8 @@ import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
 import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
 import { AuthorIdentityDialogs } from "../authors/AuthorIdentityDialogs.tsx";
 import { AuthorContextMenu, AuthorIdentityActionsButton } from "../authors/AuthorIdentityMenu.tsx";
+import { useAuthorRecord } from "../authors/authorRecordState.ts";
+import { useCurrentWorkspaceScope } from "../authors/authorScopes.ts";
 import { SearchDraft } from "./LibraryContentView.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { back, openEntity, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
@@ -60,6 +62,7 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
     onNotice: setNotice,
   });
   const { enabled: identityEnabled, request: identityRequest } = identity;
+  const authorRecord = useAuthorRecord(useCurrentWorkspaceScope(), session.selected?.kind === "author" ? session.selected.id : null, refreshToken);
   const openRef = useRef(onOpen);
   openRef.current = onOpen;
   const renderRow = useCallback(
@@ -138,6 +141,7 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
         {identityEnabled && session.selected?.kind === "author" && page?.entity ? (
           <AuthorIdentityActionsButton
             author={{ id: session.selected.id, name: page.entity.name, workCount: page.entity.workCount }}
+            record={authorRecord.record}
             onAction={identityRequest}
           />
         ) : null}
