@@ -14,6 +14,7 @@ export const LazyDesktopShell = lazy(async () => {
     { SearchSurfaceBody },
     { LibraryBody },
     { hostLibrarySessionStore },
+    { AuthorDuplicatesReview },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -23,10 +24,12 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/search/SearchSurfaceBody.tsx"),
     import("../library/library/LibraryBody.tsx"),
     import("../library/library/hostSessionStore.ts"),
+    import("../library/authors/AuthorDuplicatesReview.tsx"),
   ]);
+  const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
-      manage: (props) => <ManageLibrarySurface {...props} />,
+      manage: (props) => <ManageLibrarySurface {...props} review={review} />,
       library: ({ openReadable, reportReadiness, notify }) => (
         <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />
       ),

@@ -3,7 +3,7 @@
 // what they are until they are.
 
 import "./manage.css";
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useMemo } from "react";
 import { ManageWorkspace, type SectionProps, type SectionRender } from "./ManageWorkspace.tsx";
 import { ImportSection } from "./import/ImportSection.tsx";
 import type { ManageSectionId } from "./manageSections.ts";
@@ -35,11 +35,15 @@ export function ManageLibrarySurface({
   manageSection,
   openManageSection,
   reportReadiness,
+  review,
 }: {
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
   readonly reportReadiness: (surface: "manage", ready: boolean) => void;
+  /** The Review section, drawn by the Library's author review when the application provides it. */
+  readonly review?: SectionRender;
 }) {
   const reportReady = useCallback((ready: boolean) => reportReadiness("manage", ready), [reportReadiness]);
-  return <ManageWorkspace activeSection={manageSection} onActiveSectionChange={openManageSection} sections={SECTIONS} reportReady={reportReady} />;
+  const sections = useMemo(() => (review ? { ...SECTIONS, quality: review } : SECTIONS), [review]);
+  return <ManageWorkspace activeSection={manageSection} onActiveSectionChange={openManageSection} sections={sections} reportReady={reportReady} />;
 }

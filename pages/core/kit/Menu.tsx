@@ -21,14 +21,30 @@ export interface MenuItemProps {
   disabled?: boolean;
   danger?: boolean;
   onSelect?: (event: Event) => void;
+  /** Trailing text, also given as the entry's accessible description. */
+  hint?: string;
+  title?: string;
+  busy?: boolean;
 }
 
-export function MenuItem({ icon, label, disabled, danger = false, onSelect }: MenuItemProps) {
+export function MenuItem({ icon, label, disabled, danger = false, onSelect, hint, title, busy }: MenuItemProps) {
   const { family } = useMenuFamily();
   return (
-    <family.Item className={["lu-menu__item", danger ? "is-danger" : null].filter(Boolean).join(" ")} disabled={disabled} onSelect={onSelect}>
+    <family.Item
+      className={["lu-menu__item", danger ? "is-danger" : null].filter(Boolean).join(" ")}
+      disabled={disabled}
+      onSelect={onSelect}
+      title={title}
+      aria-busy={busy || undefined}
+      aria-description={hint}
+    >
       {icon ? <span className="lu-menu__icon">{icon}</span> : null}
       <span className="lu-menu__label">{label}</span>
+      {hint ? (
+        <span className="lu-menu__hint" aria-hidden>
+          {hint}
+        </span>
+      ) : null}
     </family.Item>
   );
 }

@@ -4,15 +4,10 @@
 
 import { useState, type ReactNode } from "react";
 import { AuthorAvatar } from "../covers/EntityCards.tsx";
-import { books } from "./authorMerge.ts";
+import { books, type MergeOffer } from "./authorMerge.ts";
 import { DUPLICATE_REASON_LABELS, duplicatePairKey, type AuthorDuplicatePair, type AuthorDuplicates } from "./authorDuplicates.ts";
 import { authorSaveErrorText, DISMISS_SAVE } from "./authorSaveText.ts";
 import { useAuthorUpdateCommand, type AuthorEditScope } from "./authorUpdateCommand.ts";
-
-export interface MergeOffer {
-  text?: string;
-  authorId?: string;
-}
 
 /** What the panel hands the Merge authors dialog it opens. */
 export interface MergeDialogRequest {

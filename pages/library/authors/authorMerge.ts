@@ -10,6 +10,12 @@ export const MERGE_FAILED = "Couldn't merge. Try again.";
 export const RELOAD_KEPT_FAILED = "Couldn't reload the kept author. Try Merge again.";
 export const ALREADY_ALIAS = "That name is already an alias of this author.";
 
+/** What a merge starts from: a prefilled search, or the other author chosen in advance. */
+export interface MergeOffer {
+  text?: string;
+  authorId?: string;
+}
+
 /** A count of works as the merge result and the duplicates panel write it, zero included. */
 export const books = (count: number) => (count === 1 ? "1 book" : `${count} books`);
 
@@ -31,7 +37,7 @@ export function mergePreview(kept: AuthorRecord, merged: AuthorRecord): { warnin
 export type MergeOutcome = { ok: true; keptId: string } | { ok: false; failure: AuthorUpdateResult & { ok: false } } | { ok: false; message: string };
 
 export interface MergeRun {
-  command: AuthorUpdateCommand;
+  command: Pick<AuthorUpdateCommand, "run">;
   scope: AuthorEditScope;
   kept: AuthorRecord;
   merged: AuthorRecord;

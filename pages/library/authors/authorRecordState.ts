@@ -20,17 +20,24 @@ export const IDLE_AUTHOR_RECORD: AuthorRecordState = { authorId: null, status: "
 
 export type AuthorRecordRead = (authorId: string, requestId: string, signal: AbortSignal) => Promise<AuthorRecord | null>;
 
+/** One request id for every attempt, the repeats marked -1 and -2, so the host sees one read retried. */
+export const retriedRequestIds = (): ((attempt: number) => string) => {
+  const id = `author-record-${newRequestId()}`;
+  return (attempt) => (attempt === 0 ? id : `${id}-${attempt}`);
+};
+
 /** The state that follows a read of `authorId`; null when the read stopped being wanted. */
 export async function readAuthorRecordState(
   read: AuthorRecordRead,
   authorId: string,
   previous: AuthorRecordState,
   signal: AbortSignal,
+  requestIdOf: (attempt: number) => string = () => `author-record-${newRequestId()}`,
 ): Promise<AuthorRecordState | null> {
   const kept = previous.authorId === authorId ? previous.record : null;
   for (let attempt = 0; attempt < 3; attempt += 1) {
     try {
-      const record = await read(authorId, `author-record-${newRequestId()}`, signal);
+      const record = await read(authorId, requestIdOf(attempt), signal);
       if (signal.aborted) return null;
       return record === null ? { authorId, status: "missing", record: null, error: null } : { authorId, status: "ready", record, error: null };
     } catch (error) {
@@ -41,7 +48,7 @@ export async function readAuthorRecordState(
   return { authorId, status: "failed", record: kept, error: AUTHOR_LOAD_FAILED };
 }
 
-const hostRead =
+export const hostAuthorRead =
   (generation: string): AuthorRecordRead =>
   async (authorId, requestId, signal) =>
     (await readCanonicalAuthorRecord(generation, authorId, { requestId, cancellable: true, signal })).record;
@@ -55,7 +62,7 @@ export function useAuthorRecord(scope: AuthorEditScope | null, authorId: string 
     if (scope === null || authorId === null) return;
     const abort = new AbortController();
     setState((previous) => (previous.authorId === authorId && previous.record !== null ? previous : { ...IDLE_AUTHOR_RECORD, authorId, status: "loading" }));
-    void readAuthorRecordState(hostRead(scope.generation), authorId, latest.current, abort.signal).then((next) => {
+    void readAuthorRecordState(hostAuthorRead(scope.generation), authorId, latest.current, abort.signal).then((next) => {
       if (next !== null && scope.isCurrent()) setState(next);
     });
     return () => abort.abort();

@@ -1,7 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { AuthorUpdateRefused, authorUpdateFailure } from "../../core/data/authorRecords.ts";
 import type { AuthorUpdateResult } from "./authorUpdateCommand.ts";
-import { AUTHOR_SAVE, DISMISS_SAVE, MERGE_SAVE, authorSaveErrorText, type SaveWording } from "./authorSaveText.ts";
+import {
+  AUTHOR_SAVE,
+  CHANGE_SAVE,
+  DISMISS_SAVE,
+  LINK_SAVE,
+  MERGE_SAVE,
+  REMOVE_LINK_SAVE,
+  authorSaveErrorText,
+  linkFailureError,
+  type DialogError,
+  type SaveWording,
+} from "./authorSaveText.ts";
 
 const refused = (code: string): AuthorUpdateResult & { ok: false } => {
   const error = new AuthorUpdateRefused(code);
@@ -25,5 +36,33 @@ describe("author save error text", () => {
     ["a failure without text, merging", MERGE_SAVE, unclear(""), "Couldn't merge. Try again."],
   ])("%s", (_case, wording, result, text) => {
     expect(authorSaveErrorText(result, wording)).toBe(text);
+  });
+});
+
+describe("link failure error", () => {
+  const taken = (authorId?: string) =>
+    Object.assign(new Error("Identifier in use"), { code: "identifier_in_use", detail: authorId ? { author_id: authorId } : {} });
+  it.each<[string, unknown, SaveWording, string | null, DialogError]>([
+    ["a stale link", new AuthorUpdateRefused("stale_revision"), LINK_SAVE, null, { message: "This author changed. Reopen and try again." }],
+    ["a denied link", new AuthorUpdateRefused("denied"), LINK_SAVE, null, { message: "This link wasn't saved: you don't have permission to change this." }],
+    [
+      "a denied rejection",
+      new AuthorUpdateRefused("denied"),
+      CHANGE_SAVE,
+      null,
+      { message: "This change wasn't saved: you don't have permission to change this." },
+    ],
+    [
+      "an identifier another author holds",
+      taken("a7"),
+      LINK_SAVE,
+      "Ada Lind",
+      { message: "Another author already has this Wikidata ID.", merge: { text: "Ada Lind", authorId: "a7" } },
+    ],
+    ["an identifier held by an author not named", taken(), CHANGE_SAVE, null, { message: "Another author already has this Wikidata ID.", merge: {} }],
+    ["a failure with its own text", new Error("Disk is full"), LINK_SAVE, null, { message: "Disk is full" }],
+    ["a removal failing without text", null, REMOVE_LINK_SAVE, null, { message: "Couldn't remove the fetched info. Try again." }],
+  ])("%s", (_case, error, wording, label, expected) => {
+    expect(linkFailureError(error, wording, label)).toEqual(expected);
   });
 });

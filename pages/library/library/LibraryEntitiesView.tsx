@@ -3,7 +3,7 @@
 // series' page of titles, with the way back.
 
 import { ArrowDownWideNarrow, ArrowLeft, ArrowUpNarrowWide, Library } from "lucide-react";
-import { useCallback, useMemo, useRef, type ReactNode } from "react";
+import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { defaultAuthorSortDirection } from "../../core/data/authorsDirectory.ts";
@@ -14,6 +14,10 @@ import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { LibraryEntityCard } from "../covers/EntityCards.tsx";
 import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
 import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
+import { AuthorIdentityDialogs } from "../authors/AuthorIdentityDialogs.tsx";
+import { AuthorContextMenu, AuthorIdentityActionsButton } from "../authors/AuthorIdentityMenu.tsx";
+import { useAuthorRecord } from "../authors/authorRecordState.ts";
+import { useCurrentWorkspaceScope } from "../authors/authorScopes.ts";
 import { SearchDraft } from "./LibraryContentView.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { back, openEntity, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
@@ -38,28 +42,43 @@ function rowsOf(page: LibraryEntityPage): EntityRow[] {
 
 export function LibraryEntitiesView({ controller, onOpen }: { controller: LibraryController; onOpen: OpenReadable }) {
   const session = controller.browseSession;
+  const [refreshToken, setRefreshToken] = useState(0);
+  const [notice, setNotice] = useState<string | null>(null);
   const { onBrowseSessionChange } = controller;
   const entities = useLibraryEntities({
     session,
     onSessionChange: onBrowseSessionChange,
     revision: controller.resultsPage?.revision ?? null,
-    refreshToken: 0,
+    refreshToken,
   });
   const { page } = entities;
   const viewport = useRef<HTMLElement | null>(null);
   const sessionRef = useRef(session);
   sessionRef.current = session;
   const change = useCallback((next: (current: typeof session) => typeof session) => onBrowseSessionChange(next(sessionRef.current)), [onBrowseSessionChange]);
+  const identity = AuthorIdentityDialogs({
+    onChanged: () => setRefreshToken((count) => count + 1),
+    onOpenAuthor: (id) => change((current) => (current.selected?.kind === "author" ? openEntity(current, { kind: "author", id }, 0) : current)),
+    onNotice: setNotice,
+  });
+  const { enabled: identityEnabled, request: identityRequest } = identity;
+  const authorRecord = useAuthorRecord(useCurrentWorkspaceScope(), session.selected?.kind === "author" ? session.selected.id : null, refreshToken);
   const openRef = useRef(onOpen);
   openRef.current = onOpen;
   const renderRow = useCallback(
-    (row: EntityRow) =>
-      row.kind === "readable" ? (
-        <LibraryTitleCard title={row.item} onOpen={(id, modifiers) => openRef.current(id, modifiers)} />
-      ) : (
+    (row: EntityRow) => {
+      if (row.kind === "readable") return <LibraryTitleCard title={row.item} onOpen={(id, modifiers) => openRef.current(id, modifiers)} />;
+      const card = (
         <LibraryEntityCard entity={row.entity} onOpen={(entity) => change((current) => openEntity(current, entity, viewport.current?.scrollTop ?? 0))} />
-      ),
-    [change],
+      );
+      if (!identityEnabled || row.entity.kind !== "author") return card;
+      return (
+        <AuthorContextMenu author={{ id: row.entity.id, name: row.entity.name, workCount: row.entity.workCount }} onAction={identityRequest}>
+          {card}
+        </AuthorContextMenu>
+      );
+    },
+    [change, identityEnabled, identityRequest],
   );
   const rows = useMemo(() => (page === null ? [] : rowsOf(page)), [page]);
   const indexOf = useMemo(() => {
@@ -118,6 +137,14 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
           {session.selected === null ? "Back to Library" : "Back"}
         </Button>
         <h2>{title}</h2>
+        {identity.dialogs}
+        {identityEnabled && session.selected?.kind === "author" && page?.entity ? (
+          <AuthorIdentityActionsButton
+            author={{ id: session.selected.id, name: page.entity.name, workCount: page.entity.workCount }}
+            record={authorRecord.record}
+            onAction={identityRequest}
+          />
+        ) : null}
         {session.selected === null ? (
           <div className="lu-library-titles__actions">
             <SearchDraft
@@ -150,6 +177,7 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
         ) : null}
       </header>
       {entities.error !== null && page !== null ? <p className="lu-library-titles__status">{entities.error}</p> : null}
+      {notice !== null ? <p role="status">{notice}</p> : null}
       {main}
     </section>
   );
