@@ -16,6 +16,7 @@ import type { PageEventResults } from "./pageEventResults.ts";
 import type { PinResults } from "./pinResults.ts";
 import type { ProcessingResults } from "./processingResults.ts";
 import type { ReaderResults } from "./readerResults.ts";
+import type { ReadingSessionResults } from "./readingSessionResults.ts";
 import type { SessionResults } from "./sessionResults.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
 // The connection and settings families.
@@ -38,6 +39,7 @@ export interface CommandResults
     AppearanceResults,
     ImportResults,
     ReaderResults,
+    ReadingSessionResults,
     ContainerResults,
     DocumentResults,
     ConnectionResults,

@@ -73,6 +73,8 @@ export const FAILURE_CODES = [
   "reader_mark_not_found",
   "reader_readable_not_found",
   "reader_operation_reused",
+  // A reading session of a book whose reading was restarted elsewhere: it may write no more.
+  "reading_reset",
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

@@ -94,6 +94,7 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   reader_mark_not_found: shown("This mark is no longer in this library."),
   reader_readable_not_found: shown("This book is no longer in this library."),
   reader_operation_reused: shown("This save was already used for a different change."),
+  reading_reset: shown("Reading was restarted. Reopen this book to save reading changes."),
 };
 
 /**
