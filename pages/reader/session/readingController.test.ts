@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CodedFailure } from "../../../contracts/failureCodes.ts";
 import { READING_RESET_MESSAGE } from "./readingPersistence.ts";
+import { serializeEpubLocator } from "../locations/epubLocator.ts";
+import { spineDestination } from "./navigationHistory.ts";
 import {
+  EPUB_RESTORE_FAILED_MESSAGE,
   READER_SESSION_PERSIST_DELAY_MS,
   ReaderIdentityHolders,
   ReaderSessionController,
@@ -247,5 +250,125 @@ describe("zoom and the view history", () => {
     controller.goToPreviousView();
     expect(controller.getSnapshot().pageJumpRequest).toMatchObject({ pageIndex: 1, normalizedY: 0.5, behavior: "smooth", viewportAnchorRatio: 0.45 });
     expect(controller.getSnapshot().history).toMatchObject({ back: [], forward: [expect.stringContaining('"page":7')] });
+  });
+});
+
+describe("an EPUB", () => {
+  const locator = (spineIndex: number, progression = 0) => serializeEpubLocator({ spineIndex, href: `ch${spineIndex}.xhtml`, progression });
+  const spineItem = (spineIndex: number) => ({
+    spineIndex,
+    href: `ch${spineIndex}.xhtml`,
+    title: `Chapter ${spineIndex}`,
+    linear: true,
+    target: { spineIndex, documentHref: `ch${spineIndex}.xhtml`, location: `ch${spineIndex}.xhtml`, fragment: null },
+  });
+  const entry = (spineIndex: number) => ({
+    entryId: `toc-${spineIndex}`,
+    statusRole: "primary",
+    sourceKind: "toc",
+    title: `Chapter ${spineIndex}`,
+    destination: spineDestination(spineIndex, `ch${spineIndex}.xhtml`),
+  });
+  const epubSession = (): ReadingDocumentSession => {
+    const session = pdfSession({ documentFormat: "epub", pageCount: null, documentFingerprint: null });
+    return { ...session, coldOpenSeed: null };
+  };
+  const inputs = (preferred: string | null = locator(2, 0.4)): ReaderSessionInputs => ({
+    readerDocumentSession: epubSession(),
+    runtimePreferredLocationJson: preferred,
+    epubManifest: { spine: [1, 2, 3].map(spineItem), toc: [1, 2, 3].map(entry) },
+  });
+  const report = (spineIndex: number, progression = 0) => ({
+    locationJson: locator(spineIndex, progression),
+    spineIndex,
+    cfi: `ch${spineIndex}.xhtml`,
+    progressPercent: spineIndex * 10,
+    chapterTitle: `Chapter ${spineIndex}`,
+    sectionTitle: null,
+    bookProgressPercent: spineIndex * 10,
+    chapterProgressPercent: progression * 100,
+  });
+  const arrive = (controller: ReaderSessionController, status: "arrived" | "failed" = "arrived", failureReason: string | null = null) => {
+    const request = controller.getSnapshot().epubNavigationRequest!;
+    controller.handleEpubNavigationOutcome({
+      requestId: request.requestId,
+      status,
+      resolvedLocation: status === "arrived" ? request.destination.target : null,
+      failureReason,
+    });
+  };
+
+  it("restores the saved place first, holding the view's reports until it arrives", () => {
+    const { controller } = rig(inputs());
+    expect(controller.getSnapshot().epubNavigationRequest).toMatchObject({
+      source: { kind: "restore", sourceId: null },
+      initialRestore: true,
+      locationJson: locator(2, 0.4),
+    });
+    controller.handleEpubLocationChange(report(2, 0.4));
+    expect([controller.getSnapshot().epubLocationState, controller.getCurrentResumeLocationJson()]).toEqual([null, locator(2, 0.4)]);
+    arrive(controller);
+    expect(controller.getSnapshot().epubLocationState).toEqual(report(2, 0.4));
+    expect(controller.getSnapshot().epubNavigationRequest).toBeNull();
+  });
+
+  it("keeps the saved place when the restore arrives without a report, until the reader moves on", () => {
+    const { controller, notices } = rig(inputs());
+    arrive(controller);
+    expect(notices).toEqual([EPUB_RESTORE_FAILED_MESSAGE]);
+    controller.handleEpubLocationChange(report(1));
+    expect(controller.getCurrentResumeLocationJson()).toBe(locator(2, 0.4));
+    controller.goToNextEpubChapter();
+    controller.handleEpubLocationChange(report(3));
+    expect(controller.getCurrentResumeLocationJson()).toBe(locator(3));
+  });
+
+  it.each([
+    ["an unsafe link", { targetKind: "invalid" as const }, "Blocked unsafe EPUB link."],
+    ["a web link", { targetKind: "external_url" as const }, "External EPUB links are blocked in the local reader."],
+    ["a resource without a path", { targetKind: "publication_resource" as const }, "This EPUB resource cannot be opened."],
+    ["a link the reader cannot follow", { targetKind: "spine_document" as const }, "This EPUB link target is not supported yet."],
+  ])("refuses %s with a notice and no navigation", (_label, kind, message) => {
+    const { controller, notices } = rig(inputs());
+    arrive(controller, "failed", "navigation_interrupted");
+    const destination = { target: null, resourcePath: null, resourceMediaType: null, blockedReason: null, ...kind };
+    expect(controller.requestEpubNavigation({ source: { kind: "document_link", sourceId: null }, destination })).toBeNull();
+    expect([notices, controller.getSnapshot().epubNavigationRequest]).toEqual([[message], null]);
+  });
+
+  it("opens a publication resource in its dialog without history", () => {
+    const { controller } = rig(inputs());
+    arrive(controller, "failed", "navigation_interrupted");
+    const destination = {
+      targetKind: "publication_resource" as const,
+      target: null,
+      resourcePath: "images/map.svg#north",
+      resourceMediaType: "image/svg+xml",
+      blockedReason: null,
+    };
+    expect(controller.requestEpubNavigation({ source: { kind: "document_link", sourceId: null }, destination })).toBeNull();
+    expect(controller.getSnapshot().epubResourceActivationRequest).toMatchObject({ resourcePath: "images/map.svg", fragment: "north" });
+    expect(controller.getSnapshot().history).toEqual({ back: [], forward: [] });
+  });
+
+  it("records a chapter jump that moved, ignores back while a navigation is pending, and keeps the stacks when back fails", () => {
+    const { controller } = rig(inputs(null));
+    controller.handleEpubLocationChange(report(1));
+    controller.goToNextEpubChapter();
+    controller.handleEpubLocationChange(report(2));
+    arrive(controller);
+    expect(controller.getSnapshot().history).toEqual({ back: [locator(1)], forward: [] });
+
+    controller.goToNextEpubChapter();
+    const pending = controller.getSnapshot().epubNavigationRequest;
+    controller.goToPreviousView();
+    expect(controller.getSnapshot().epubNavigationRequest).toBe(pending);
+    controller.handleEpubLocationChange(report(2));
+    arrive(controller);
+    expect(controller.getSnapshot().history.back).toEqual([locator(1)]);
+
+    controller.goToPreviousView();
+    arrive(controller, "failed", "readium_navigation_failed");
+    expect(controller.getSnapshot().history).toEqual({ back: [locator(1)], forward: [] });
   });
 });
