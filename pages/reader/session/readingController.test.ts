@@ -312,6 +312,14 @@ describe("an EPUB", () => {
     expect(controller.getSnapshot().epubNavigationRequest).toBeNull();
   });
 
+  it("restores an open target once, as the first restore", () => {
+    const { controller } = rig({ ...inputs(), runtimeOpenTargetLocationJson: locator(3, 0.2), runtimeOpenTargetRequestId: 1 });
+    // Number 2 is the opening page request; no request follows the restore's.
+    expect(controller.getSnapshot().epubNavigationRequest).toMatchObject({ requestId: 3, initialRestore: true, locationJson: locator(3, 0.2) });
+    controller.update({ ...inputs(), runtimeOpenTargetLocationJson: locator(3, 0.2), runtimeOpenTargetRequestId: 1 });
+    expect(controller.getSnapshot().epubNavigationRequest!.requestId).toBe(3);
+  });
+
   it("keeps the saved place when the restore arrives without a report, until the reader moves on", () => {
     const { controller, notices } = rig(inputs());
     arrive(controller);

@@ -460,9 +460,10 @@ export class ReaderSessionController {
     } else if (session && slotChanged) {
       this.session.renew({ ...this.#targetOf(session) });
     }
+    // The first restore goes before the open target, which it may already be on its way to.
+    this.#restoreEpub();
     this.#openTarget();
     this.#clampToPageCount();
-    this.#restoreEpub();
     this.session.applyEligibility();
     this.#schedulePersist();
   }
