@@ -202,7 +202,7 @@ describe("reading time", () => {
     await vi.advanceTimersByTimeAsync(61 * 60_000);
     await controller.dispose();
     // The periodic checkpoints recorded every five minutes; the close records the last one.
-    expect(minutes(host).reduce((sum, value) => sum + Number(value), 0)).toBe(61);
+    expect(minutes(host).reduce<number>((sum, value) => sum + Number(value), 0)).toBe(61);
   });
 });
 

@@ -19,11 +19,16 @@ export interface ReaderSessionControllerInputs extends ReaderSessionInputs {
   onReaderViewHistoryBranchPoint?(snapshot: ReaderLocationSnapshot): void;
 }
 
-export function useReaderSessionController(inputs: ReaderSessionControllerInputs): {
+export interface ReaderSessionControllerHandle {
   controller: ReaderSessionController;
   view: ReaderSessionView;
+  /** The scroll viewport of the PDF and paged-image viewports. */
   viewportRef: { current: HTMLElement | null };
-} {
+  /** Scrolls the viewport smoothly by that fraction of its height. */
+  scrollViewport(fraction: number): void;
+}
+
+export function useReaderSessionController(inputs: ReaderSessionControllerInputs): ReaderSessionControllerHandle {
   const latest = useRef(inputs);
   latest.current = inputs;
   const viewportRef = useRef<HTMLElement | null>(null);
@@ -48,5 +53,9 @@ export function useReaderSessionController(inputs: ReaderSessionControllerInputs
     };
   }, [controller]);
   const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  return { controller, view, viewportRef };
+  const scrollViewport = (fraction: number) => {
+    const viewport = viewportRef.current;
+    if (viewport && Number.isFinite(fraction)) viewport.scrollBy({ top: fraction * viewport.clientHeight, behavior: "smooth" });
+  };
+  return { controller, view, viewportRef, scrollViewport };
 }

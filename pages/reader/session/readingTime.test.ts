@@ -86,7 +86,7 @@ describe("the foreground", () => {
     stop();
   });
 
-  it("with the desktop shell stops counting after 46 s without a report, and drops the silent gap when a report comes", () => {
+  it("with the desktop shell stops counting when the user is idle or after 46 s without a report, and drops the silent gap when a report comes", () => {
     const page = testPage();
     let report: (state: { active: boolean }) => void = () => {};
     const activity: ReadingActivitySource = {
@@ -111,6 +111,10 @@ describe("the foreground", () => {
     vi.advanceTimersByTime(60_000);
     report({ active: true });
     expect(handle.seconds()).toBe(before);
+    vi.advanceTimersByTime(3_000);
+    expect(handle.seconds()).toBe(before + 3);
+    // The shell reports the user idle at the window.
+    report({ active: false });
     vi.advanceTimersByTime(3_000);
     expect(handle.seconds()).toBe(before + 3);
     clearInterval(sampling);
