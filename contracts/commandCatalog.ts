@@ -87,6 +87,7 @@ import {
 import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
 import { READER_MARK_ARGS } from "./readerMarks.ts";
 import { READER_SESSION_ARGS } from "./readerSessionsArgs.ts";
+import { READING_SESSION_ARGS } from "./readingSessionArgs.ts";
 import type { CommandResults } from "./commandResults.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
@@ -446,6 +447,13 @@ export const COMMAND_CATALOG = {
     },
     private: "client",
   },
+
+  // Reading sessions: one reading of a book registered once, its position, minutes and restarts.
+  ensure_reader_session_started: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.ensure_reader_session_started } },
+  persist_reader_session: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.persist_reader_session } },
+  restart_reading_session: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.restart_reading_session } },
+  record_reading_minutes: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.record_reading_minutes } },
+  mark_reading_session_complete: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.mark_reading_session_complete } },
 
   // The reader's marks: bookmarks, recent places, highlights and ink.
   list_reader_bookmarks: { args: READER_MARK_ARGS.list_reader_bookmarks },

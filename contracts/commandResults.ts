@@ -17,6 +17,7 @@ import type { PinResults } from "./pinResults.ts";
 import type { ProcessingResults } from "./processingResults.ts";
 import type { ReaderResults } from "./readerResults.ts";
 import type { ReaderSessionResults } from "./readerSessionsResults.ts";
+import type { ReadingSessionResults } from "./readingSessionResults.ts";
 import type { SessionResults } from "./sessionResults.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
 // The connection and settings families.
@@ -39,6 +40,7 @@ export interface CommandResults
     AppearanceResults,
     ImportResults,
     ReaderResults,
+    ReadingSessionResults,
     ContainerResults,
     DocumentResults,
     ConnectionResults,

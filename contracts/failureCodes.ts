@@ -76,6 +76,8 @@ export const FAILURE_CODES = [
   // A reader document session refused: no local file to open, or a slot and epoch no longer open.
   "reader_no_local_copy",
   "reader_session_stale",
+  // A reading session of a book whose reading was restarted elsewhere: it may write no more.
+  "reading_reset",
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

@@ -12,6 +12,7 @@ import { SESSIONS_AREA } from "../sessions/sessionSchema.ts";
 import { WINDOWS_AREA } from "../windows/windowSchema.ts";
 import { PINS_AREA } from "../pins/pinSchema.ts";
 import { ANNOTATIONS_AREA } from "../annotations/annotationSchema.ts";
+import { READING_AREA } from "../reading/readingSchema.ts";
 import type { SchemaArea } from "./database.ts";
 
 // The change revision counts every durable change, so pages can tell which
@@ -68,4 +69,5 @@ export const LIBRARY_SCHEMA: readonly SchemaArea[] = [
   CONTAINERS_AREA,
   MAPPING_AREA,
   ANNOTATIONS_AREA,
+  READING_AREA,
 ];

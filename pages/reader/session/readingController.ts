@@ -1,0 +1,1003 @@
+// The controller of one open reader document: where it opens, the view state
+// that outlives the viewer's frames, every wish to move turned into one
+// numbered request for the viewer, the view history, the resume location,
+// when the reading session is persisted, marking complete and restarting.
+// It is a store: handlers read and change its latest state at once, and the
+// surface renders its snapshot.
+
+import type { CurrentBridge } from "../../core/bridge/currentBridge.ts";
+import { isAgentInitialOpenTarget, isAgentInitialPageTarget } from "../locations/agentArrival.ts";
+import { epubResourceActivation, type EpubLinkDestination, type ResourceDialogRequest } from "../locations/epubLinks.ts";
+import { decodeEpubLocator, serializeEpubLocator } from "../locations/epubLocator.ts";
+import { clampUnit, floorIndex, isFiniteNumber, parseJsonObject } from "../locations/normalize.ts";
+import {
+  ARCHIVE_PAGE_ANCHOR_KIND,
+  DJVU_PAGE_ANCHOR_KIND,
+  PDF_VIEWPORT_KIND,
+  decodePdfAnchor,
+  encodeArchivePageAnchor,
+  encodeDjvuPageAnchor,
+  encodePagedViewport,
+  encodePdfAnchor,
+  type SpreadMode,
+  type ZoomMode,
+} from "../locations/pagedAnchors.ts";
+import { decodeReaderViewport, maxCustomZoomPercent, type ReaderLocationSnapshot, type ReaderViewportState } from "../locations/readerViewport.ts";
+import {
+  EMPTY_VIEW_HISTORY,
+  commitViewTransition,
+  findTocEntryIndex,
+  primaryTocSourceEntryId,
+  recordViewBeforeJump,
+  spineDestination,
+  stepPagedView,
+  type ContentsEntry,
+  type ViewHistory,
+  type ViewStep,
+  type ViewTransitionKind,
+} from "./navigationHistory.ts";
+import { ReadingSession, type ReadingNotify, type ReadingPlace, type ReadingSessionOptions } from "./readingSession.ts";
+
+export const READER_SESSION_PERSIST_DELAY_MS = 900;
+export const PAGED_VIEWPORT_ANCHOR_RATIO = 0.45;
+export const EPUB_RESTORE_FAILED_MESSAGE = "The saved EPUB position could not be restored. Your previous reading position has been kept.";
+const MIN_ZOOM_PERCENT = 30;
+const ZOOM_STEP = 10;
+
+/** What the controller reads of a reader tab's document session. */
+export interface ReadingDocumentSession {
+  readonly readerSlotId: string;
+  readonly readerEpoch: number;
+  readonly documentDescriptor: {
+    readonly readableId: string;
+    readonly fileReplicaId: string;
+    readonly documentFormat: string;
+    readonly pageCount: number | null;
+    readonly documentFingerprint: string | null;
+    readonly persistedActiveState: string | null;
+    readonly persistedProgressPercent: number | null;
+    readonly persistedReadingGeneration: number | null;
+  };
+  readonly coldOpenSeed: ReaderViewportState | null;
+}
+
+export interface EpubSpineItem {
+  readonly spineIndex: number;
+  readonly href: string;
+  readonly title: string;
+  readonly linear: boolean;
+  readonly target: { readonly spineIndex: number; readonly documentHref: string; readonly location: string; readonly fragment: string | null };
+}
+
+export interface ReaderSessionInputs {
+  readonly readerDocumentSession?: ReadingDocumentSession | null;
+  readonly knownPageCount?: number | null;
+  readonly pdfManifest?: { readonly pageCount?: number; readonly outline?: readonly { title: string; pageIndex: number; depth: number }[] } | null;
+  readonly epubManifest?: { readonly spine: readonly EpubSpineItem[]; readonly toc: readonly ContentsEntry[] } | null;
+  readonly surfaceActivityState?: "visible" | "mounted";
+  readonly readingContentReady?: boolean;
+  readonly runtimeIdentityKey?: string | null;
+  readonly runtimePreferredLocationJson?: string | null;
+  readonly runtimeOpenTargetLocationJson?: string | null;
+  readonly runtimeOpenTargetRequestId?: number | null;
+}
+
+export interface ReaderNavigationRequest {
+  readonly pageIndex: number;
+  readonly nonce: number;
+  readonly source: string;
+  readonly behavior: "auto" | "smooth";
+  readonly normalizedY: number;
+  readonly viewportAnchorRatio?: number | null;
+  readonly observeArrival?: true;
+  readonly relocationTransitionId?: string;
+}
+
+export interface EpubNavigationSource {
+  readonly kind: string;
+  readonly sourceId: string | null;
+}
+
+export interface EpubNavigationRequest {
+  readonly requestId: number;
+  readonly source: EpubNavigationSource;
+  readonly destination: EpubLinkDestination;
+  readonly behavior: "auto" | "smooth";
+  readonly locationJson: string | null;
+  readonly initialRestore?: true;
+}
+
+export interface EpubLocationSnapshot {
+  readonly locationJson: string;
+  readonly spineIndex: number;
+  readonly cfi: string | null;
+  readonly progressPercent: number | null;
+  readonly chapterTitle: string;
+  readonly sectionTitle: string | null;
+  readonly bookProgressPercent: number | null;
+  readonly chapterProgressPercent: number | null;
+}
+
+export interface EpubChromeStatus {
+  readonly chapterTitle: string;
+  readonly chapterProgressPercent: number | null;
+  readonly bookProgressPercent: number | null;
+  readonly activeChapterEntryId: string | null;
+}
+
+export interface EpubNavigationOutcome {
+  readonly requestId: number;
+  readonly status: "arrived" | "failed";
+  readonly resolvedLocation: EpubLinkDestination["target"];
+  readonly failureReason: string | null;
+}
+
+export interface ReaderSessionView {
+  readonly zoomMode: ZoomMode;
+  readonly spreadMode: SpreadMode;
+  readonly zoomPercent: number;
+  readonly effectiveZoomPercent: number;
+  readonly currentPageIndex: number;
+  readonly normalizedY: number;
+  readonly activeState: "active" | "finished";
+  readonly completedPercent: number | null;
+  readonly pageJumpRequest: ReaderNavigationRequest | null;
+  readonly epubLocationState: EpubLocationSnapshot | null;
+  readonly epubChromeStatusState: EpubChromeStatus | null;
+  readonly epubNavigationRequest: EpubNavigationRequest | null;
+  readonly epubResourceActivationRequest: ResourceDialogRequest | null;
+  readonly pendingEpubNavigationSourceId: string | null;
+  readonly history: ViewHistory;
+}
+
+export interface JumpOptions {
+  readonly source?: string;
+  readonly viewportAnchorRatio?: number | null;
+  readonly relocationTransitionId?: string | null;
+  readonly recordViewHistory?: boolean;
+}
+
+export interface EpubNavigationInput {
+  readonly source: EpubNavigationSource;
+  readonly destination: EpubLinkDestination;
+  readonly behavior?: "auto" | "smooth";
+  readonly locationJson?: string | null;
+  readonly recordViewHistory?: boolean;
+  readonly initialRestore?: boolean;
+}
+
+/** How many mounted controllers hold each identity; a pause is persisted only when the last one lets go. */
+export class ReaderIdentityHolders {
+  readonly #counts = new Map<string, number>();
+  hold(key: string): void {
+    this.#counts.set(key, (this.#counts.get(key) ?? 0) + 1);
+  }
+  release(key: string): void {
+    const left = (this.#counts.get(key) ?? 1) - 1;
+    if (left > 0) this.#counts.set(key, left);
+    else this.#counts.delete(key);
+  }
+  held(key: string): boolean {
+    return this.#counts.has(key);
+  }
+}
+
+export interface ReaderSessionControllerOptions extends Pick<ReadingSessionOptions, "now" | "newSessionId" | "time"> {
+  notify: ReadingNotify;
+  onReaderSessionChange?(): void;
+  onBeforeReaderViewHistoryCapture?(): void;
+  onReaderViewHistoryBranchPoint?(snapshot: ReaderLocationSnapshot): void;
+  /** The transport a new document's session talks on. */
+  transport(): CurrentBridge;
+  holders: ReaderIdentityHolders;
+  /** The viewport element's client width, 0 without one. */
+  viewportWidth?(): number;
+}
+
+const PAGED_FORMATS = new Set(["pdf", "cbz", "cbr", "djvu"]);
+const present = (text: string | null | undefined): string | null => (typeof text === "string" && text.trim() !== "" ? text : null);
+const DEFAULT_RESUME: ReaderViewportState = {
+  pageIndex: 0,
+  normalizedY: 0,
+  locationJson: null,
+  cfi: null,
+  zoomMode: "fit-width",
+  spreadMode: "single",
+  zoomPercent: 100,
+};
+
+function clampPage(index: number, count: number | null): number {
+  const page = floorIndex(index);
+  return count !== null && count > 0 ? Math.min(page, count - 1) : page;
+}
+
+/** The view a document opens with: the preferred location, else the cold-open seed, else the first page at fit width. */
+export function initialViewportState(session: ReadingDocumentSession | null, preferredLocationJson: string | null | undefined): ReaderViewportState {
+  const count = session?.documentDescriptor.pageCount ?? null;
+  const preferred = present(preferredLocationJson);
+  const view = session && preferred !== null ? decodeReaderViewport(preferred) : (session?.coldOpenSeed ?? null);
+  if (!view) return DEFAULT_RESUME;
+  return { ...view, pageIndex: clampPage(view.pageIndex, count), normalizedY: clampUnit(view.normalizedY ?? 0) };
+}
+
+/** The runtime's identity, else the document's key ("reader:none" without a document). */
+export function identityKeyOf(inputs: ReaderSessionInputs): string {
+  const descriptor = inputs.readerDocumentSession?.documentDescriptor;
+  return present(inputs.runtimeIdentityKey) ?? (descriptor ? `${descriptor.documentFormat}:${descriptor.readableId}` : "reader:none");
+}
+
+interface PendingTransition {
+  readonly requestId: number;
+  readonly identityKey: string;
+  readonly readerEpoch: number | null;
+  readonly kind: ViewTransitionKind;
+  readonly origin: ReaderLocationSnapshot;
+}
+
+interface EpubInitialRestore {
+  readonly key: string;
+  requestId: number | null;
+  readonly seed: string;
+  candidate: EpubLocationSnapshot | null;
+  retired: boolean;
+}
+
+export class ReaderSessionController {
+  readonly #options: ReaderSessionControllerOptions;
+  readonly session: ReadingSession;
+  #inputs: ReaderSessionInputs = {};
+  #view: ReaderSessionView;
+  readonly #listeners = new Set<() => void>();
+  #resume: ReaderViewportState = DEFAULT_RESUME;
+  #counter = 1;
+  #resetKey: string | null = null;
+  #identityKey: string | null = null;
+  #fitZoom = 0;
+  #handledOpenTarget: string | null = null;
+  #pendingTransition: PendingTransition | null = null;
+  #pendingEpub: EpubNavigationRequest | null = null;
+  #lastSettledEpub: ReaderLocationSnapshot | null = null;
+  #restore: EpubInitialRestore | null = null;
+  #persistTimer: ReturnType<typeof setTimeout> | null = null;
+  #persistSignature: string | null = null;
+  #disposed = false;
+
+  constructor(options: ReaderSessionControllerOptions) {
+    this.#options = options;
+    this.session = new ReadingSession({
+      notify: options.notify,
+      onReaderSessionChange: () => options.onReaderSessionChange?.(),
+      countsTime: () => this.#countsTime(),
+      returnToStart: () => this.#returnToStart(),
+      now: options.now,
+      newSessionId: options.newSessionId,
+      time: options.time,
+    });
+    this.#view = this.#viewOf(DEFAULT_RESUME, null);
+  }
+
+  readonly getSnapshot = (): ReaderSessionView => this.#view;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  // ---- derived values
+
+  get #descriptor() {
+    return this.#inputs.readerDocumentSession?.documentDescriptor ?? null;
+  }
+  get #format(): string | null {
+    return this.#descriptor?.documentFormat ?? null;
+  }
+  get #paged(): boolean {
+    return PAGED_FORMATS.has(this.#format ?? "");
+  }
+  get #visible(): boolean {
+    return (this.#inputs.surfaceActivityState ?? "visible") === "visible";
+  }
+  get identityKey(): string {
+    return identityKeyOf(this.#inputs);
+  }
+  get #readerKey(): string {
+    const session = this.#inputs.readerDocumentSession;
+    return `${this.identityKey}:${session?.readerSlotId ?? ""}:${session?.readerEpoch ?? ""}`;
+  }
+
+  get pageCount(): number | null {
+    const stated = this.#inputs.pdfManifest?.pageCount ?? this.#descriptor?.pageCount;
+    if (isFiniteNumber(stated) && stated > 0) return Math.max(1, Math.floor(stated));
+    return this.#inputs.knownPageCount ?? null;
+  }
+
+  get displayedPageCount(): number {
+    return this.pageCount ?? Math.max(1, this.#view.currentPageIndex + 1);
+  }
+
+  get progress(): number {
+    const view = this.#view;
+    if (view.completedPercent !== null) return view.completedPercent;
+    const persisted = this.#descriptor?.persistedProgressPercent ?? null;
+    if (this.#format === "epub") return view.epubLocationState?.progressPercent ?? persisted ?? 0;
+    const count = this.pageCount;
+    if (this.#paged && count !== null) return ((view.currentPageIndex + view.normalizedY) / count) * 100;
+    return persisted ?? 0;
+  }
+
+  get #primaryEntries(): readonly ContentsEntry[] {
+    return (this.#inputs.epubManifest?.toc ?? []).filter((entry) => entry.statusRole === "primary" && isFiniteNumber(entry.destination.target?.spineIndex));
+  }
+
+  /** The resume location of the latest values; a caller may override the paged view. */
+  getCurrentResumeLocationJson(overrides: Partial<Pick<ReaderViewportState, "pageIndex" | "normalizedY" | "zoomMode" | "spreadMode" | "zoomPercent">> = {}) {
+    const descriptor = this.#descriptor;
+    if (!descriptor) return null;
+    const view = this.#view;
+    if (descriptor.documentFormat === "epub") {
+      if (this.#restore && !this.#restore.retired && this.#restore.key === this.#readerKey) return this.#restore.seed;
+      return present(view.epubLocationState?.locationJson) ?? present(this.#resume.locationJson);
+    }
+    if (!this.#paged) return null;
+    const kind =
+      descriptor.documentFormat === "pdf" ? PDF_VIEWPORT_KIND : descriptor.documentFormat === "djvu" ? DJVU_PAGE_ANCHOR_KIND : ARCHIVE_PAGE_ANCHOR_KIND;
+    const zoomMode = overrides.zoomMode ?? view.zoomMode;
+    return encodePagedViewport({
+      kind,
+      documentFingerprint: descriptor.documentFingerprint ?? "",
+      pageIndex: overrides.pageIndex ?? view.currentPageIndex,
+      pageCount: this.pageCount,
+      normalizedY: overrides.normalizedY ?? view.normalizedY,
+      zoomMode,
+      spreadMode: overrides.spreadMode ?? view.spreadMode,
+      zoomPercent: overrides.zoomPercent ?? (zoomMode === "custom" ? view.zoomPercent : view.effectiveZoomPercent),
+      viewportWidthPx: this.#options.viewportWidth?.() ?? 0,
+    });
+  }
+
+  getCurrentReaderLocationSnapshot(): ReaderLocationSnapshot | null {
+    const descriptor = this.#descriptor;
+    if (!descriptor) return null;
+    const view = this.#view;
+    if (descriptor.documentFormat === "epub") {
+      const epub = view.epubLocationState;
+      return epub
+        ? {
+            locationJson: epub.locationJson,
+            bookProgressPercent: epub.bookProgressPercent,
+            chapterProgressPercent: epub.chapterProgressPercent,
+            chapterTitle: epub.chapterTitle,
+            sectionTitle: epub.sectionTitle,
+          }
+        : null;
+    }
+    if (!this.#paged) return null;
+    const page = view.currentPageIndex;
+    const y = view.normalizedY;
+    const fingerprint = descriptor.documentFingerprint;
+    const locationJson =
+      descriptor.documentFormat === "pdf"
+        ? encodePdfAnchor(page, y)
+        : descriptor.documentFormat === "djvu"
+          ? encodeDjvuPageAnchor(page, y, fingerprint)
+          : encodeArchivePageAnchor(page, y, fingerprint);
+    const outline = descriptor.documentFormat === "pdf" ? this.currentPdfOutlineItem() : null;
+    return {
+      locationJson,
+      bookProgressPercent: this.progress,
+      chapterProgressPercent: clampUnit(y) * 100,
+      chapterTitle: `Page ${page + 1}`,
+      sectionTitle: outline?.title.trim() || null,
+    };
+  }
+
+  currentPdfOutlineItem() {
+    const page = this.#view.currentPageIndex;
+    return (this.#inputs.pdfManifest?.outline ?? []).findLast((item) => item.pageIndex <= page) ?? null;
+  }
+
+  get currentPdfOutlineItemKey(): string | null {
+    const item = this.currentPdfOutlineItem();
+    return item ? `${item.depth}:${item.pageIndex}:${item.title}` : null;
+  }
+
+  get #contentsIndex(): number {
+    const entries = this.#primaryEntries;
+    if (entries.length === 0) return -1;
+    const active = this.#view.epubChromeStatusState?.activeChapterEntryId;
+    const named = active ? entries.findIndex((entry) => entry.entryId === active) : -1;
+    if (named !== -1) return named;
+    const accepted = this.#view.epubLocationState;
+    const fromResume = decodeEpubLocator(this.#resume.locationJson);
+    const candidates = [
+      accepted ? { spineIndex: accepted.spineIndex, cfi: accepted.cfi } : null,
+      fromResume ? { spineIndex: fromResume.spineIndex, cfi: fromResume.location } : null,
+      this.#format === "epub" ? { spineIndex: floorIndex(this.#resume.pageIndex), cfi: null } : null,
+    ];
+    for (const location of candidates) {
+      const index = findTocEntryIndex(entries, location);
+      if (index !== -1) return index;
+    }
+    return 0;
+  }
+
+  get canGoToPreviousEpubChapter(): boolean {
+    return this.#contentsIndex > 0;
+  }
+  get canGoToNextEpubChapter(): boolean {
+    const index = this.#contentsIndex;
+    return index >= 0 && index < this.#primaryEntries.length - 1;
+  }
+
+  // ---- inputs
+
+  /** Takes the latest inputs; called after every render. */
+  update(inputs: ReaderSessionInputs): void {
+    const before = this.#inputs;
+    const beforeIdentity = this.#identityKey;
+    const identity = identityKeyOf(inputs);
+    if (beforeIdentity !== identity) {
+      if (beforeIdentity !== null) {
+        // The identity it leaves is paused with the place it still holds.
+        this.#options.holders.release(beforeIdentity);
+        void this.session.persist(this.#place("paused")).catch(() => {});
+      }
+      this.#options.holders.hold(identity);
+      this.#identityKey = identity;
+    }
+    this.#inputs = inputs;
+    const session = inputs.readerDocumentSession ?? null;
+    const slotChanged =
+      before.readerDocumentSession?.readerSlotId !== session?.readerSlotId || before.readerDocumentSession?.readerEpoch !== session?.readerEpoch;
+    if (beforeIdentity !== identity || slotChanged || (before.surfaceActivityState ?? "visible") !== (inputs.surfaceActivityState ?? "visible")) {
+      this.#pendingTransition = null;
+      this.#pendingEpub = null;
+      this.#set({ epubNavigationRequest: null });
+    }
+    const resetKey = this.#resetKeyOf(inputs);
+    if (session && resetKey !== this.#resetKey) {
+      this.#resetKey = resetKey;
+      this.#reset(session);
+    } else if (session && slotChanged) {
+      this.session.renew({ ...this.#targetOf(session) });
+    }
+    // The first restore goes before the open target, which it may already be on its way to.
+    this.#restoreEpub();
+    this.#openTarget();
+    this.#clampToPageCount();
+    this.session.applyEligibility();
+    this.#schedulePersist();
+  }
+
+  #resetKeyOf(inputs: ReaderSessionInputs): string {
+    const seed = inputs.readerDocumentSession?.coldOpenSeed ?? null;
+    const identity = { readerResetIdentityKey: this.identityKey };
+    if (present(inputs.runtimeIdentityKey) !== null) return JSON.stringify(identity);
+    return JSON.stringify({
+      ...identity,
+      runtimePreferredLocationJson: inputs.runtimePreferredLocationJson ?? null,
+      persistedActiveState: inputs.readerDocumentSession?.documentDescriptor.persistedActiveState ?? null,
+      seed: seed
+        ? [seed.pageIndex, seed.normalizedY, seed.locationJson, seed.cfi, seed.zoomMode, seed.spreadMode, seed.zoomPercent].map((value) => value ?? null)
+        : null,
+    });
+  }
+
+  #targetOf(session: ReadingDocumentSession) {
+    const descriptor = session.documentDescriptor;
+    return { readableId: descriptor.readableId, fileReplicaId: descriptor.fileReplicaId, readingGeneration: descriptor.persistedReadingGeneration ?? 0 };
+  }
+
+  #reset(session: ReadingDocumentSession): void {
+    const resume = initialViewportState(session, this.#inputs.runtimePreferredLocationJson);
+    this.#resume = resume;
+    this.#fitZoom = 0;
+    const finished = session.documentDescriptor.persistedActiveState === "finished";
+    this.#lastSettledEpub = null;
+    this.#pendingTransition = null;
+    this.session.open(this.#targetOf(session), this.#options.transport());
+    this.#view = this.#viewOf(resume, null, finished);
+    this.#set({
+      pageJumpRequest: {
+        pageIndex: resume.pageIndex,
+        nonce: this.#nextNonce(),
+        source: "open_resume",
+        behavior: "auto",
+        normalizedY: resume.normalizedY ?? 0,
+        ...(isAgentInitialPageTarget(this.#inputs.runtimeOpenTargetLocationJson) ? { observeArrival: true } : {}),
+        viewportAnchorRatio: this.#paged ? PAGED_VIEWPORT_ANCHOR_RATIO : null,
+      },
+    });
+  }
+
+  #viewOf(resume: ReaderViewportState, jump: ReaderNavigationRequest | null, finished = false): ReaderSessionView {
+    return {
+      zoomMode: resume.zoomMode,
+      spreadMode: resume.spreadMode,
+      zoomPercent: resume.zoomPercent,
+      effectiveZoomPercent: resume.zoomPercent,
+      currentPageIndex: resume.pageIndex,
+      normalizedY: resume.normalizedY ?? 0,
+      activeState: finished ? "finished" : "active",
+      completedPercent: finished ? 100 : null,
+      pageJumpRequest: jump,
+      epubLocationState: null,
+      epubChromeStatusState: null,
+      epubNavigationRequest: null,
+      epubResourceActivationRequest: null,
+      pendingEpubNavigationSourceId: null,
+      history: EMPTY_VIEW_HISTORY,
+    };
+  }
+
+  #openTarget(): void {
+    const target = present(this.#inputs.runtimeOpenTargetLocationJson);
+    if (!target || !this.#descriptor) {
+      this.#handledOpenTarget = null;
+      return;
+    }
+    const key = `${this.identityKey}:${this.#inputs.runtimeOpenTargetRequestId ?? "legacy"}:${target}`;
+    if (key === this.#handledOpenTarget) return;
+    this.#handledOpenTarget = key;
+    if (isAgentInitialOpenTarget(target)) return;
+    if (this.#restore && !this.#restore.retired && this.#restore.key === this.#readerKey && this.#restore.seed === target) return;
+    if (decodeEpubLocator(target)) this.jumpToStoredReaderLocation(target, { source: "recent_location_jump", recordViewHistory: false });
+    else if (this.#paged) {
+      const view = decodeReaderViewport(target);
+      this.jumpToPagedLocation(view.pageIndex, view.normalizedY ?? 0, "auto", {
+        source: "recent_location_jump",
+        viewportAnchorRatio: PAGED_VIEWPORT_ANCHOR_RATIO,
+        recordViewHistory: false,
+      });
+    }
+  }
+
+  #clampToPageCount(): void {
+    const count = this.pageCount;
+    if (count === null) return;
+    const view = this.#view;
+    const page = Math.min(view.currentPageIndex, count - 1);
+    const jump = view.pageJumpRequest;
+    const jumpPage = jump ? Math.min(jump.pageIndex, count - 1) : 0;
+    this.#set({ currentPageIndex: page, pageJumpRequest: jump && jumpPage !== jump.pageIndex ? { ...jump, pageIndex: jumpPage } : jump });
+  }
+
+  #restoreEpub(): void {
+    if (!this.#visible || this.#format !== "epub" || !this.#inputs.epubManifest) return;
+    const key = this.#readerKey;
+    if (this.#restore?.key === key) return;
+    const target = present(this.#inputs.runtimeOpenTargetLocationJson);
+    const preferred = present(this.#inputs.runtimePreferredLocationJson);
+    if (!target && preferred && (this.#view.epubLocationState || this.#view.epubChromeStatusState)) {
+      this.#restore = { key, requestId: null, seed: preferred, candidate: null, retired: true };
+      return;
+    }
+    const seed = target ?? preferred ?? present(this.#inputs.readerDocumentSession?.coldOpenSeed?.locationJson);
+    const locator = seed ? decodeEpubLocator(seed) : null;
+    if (!seed || !locator || isAgentInitialOpenTarget(seed)) return;
+    const restore: EpubInitialRestore = { key, requestId: null, seed, candidate: null, retired: false };
+    this.#restore = restore;
+    restore.requestId = this.requestEpubNavigation({
+      source: { kind: "restore", sourceId: null },
+      destination: spineDestination(locator.spineIndex, locator.location),
+      behavior: "auto",
+      locationJson: seed,
+      recordViewHistory: false,
+      initialRestore: true,
+    });
+  }
+
+  // ---- requests
+
+  #nextNonce(): number {
+    this.#pendingTransition = null;
+    this.#counter += 1;
+    return this.#counter;
+  }
+
+  #captureHistory(target: string | null): void {
+    this.#options.onBeforeReaderViewHistoryCapture?.();
+    const { history, branched } = recordViewBeforeJump(this.#view.history, this.getCurrentResumeLocationJson(), target);
+    this.#set({ history });
+    const snapshot = this.getCurrentReaderLocationSnapshot();
+    if (branched && snapshot) this.#options.onReaderViewHistoryBranchPoint?.(snapshot);
+  }
+
+  jumpToPage(index: number, behavior: "auto" | "smooth" = "smooth", options: JumpOptions = {}): number {
+    const page = clampPage(index, this.pageCount);
+    if (options.recordViewHistory !== false) this.#captureHistory(this.getCurrentResumeLocationJson({ pageIndex: page, normalizedY: 0 }));
+    const nonce = this.#nextNonce();
+    this.#set({ currentPageIndex: page, normalizedY: 0, pageJumpRequest: { pageIndex: page, nonce, source: "page_jump", behavior, normalizedY: 0 } });
+    return nonce;
+  }
+
+  jumpToPagedLocation(index: number, normalizedY = 0, behavior: "auto" | "smooth" = "smooth", options: JumpOptions = {}): number {
+    const page = clampPage(index, this.pageCount);
+    const y = clampUnit(isFiniteNumber(normalizedY) ? normalizedY : 0);
+    if (options.recordViewHistory !== false) this.#captureHistory(this.getCurrentResumeLocationJson({ pageIndex: page, normalizedY: y }));
+    const nonce = this.#nextNonce();
+    const request: ReaderNavigationRequest = {
+      pageIndex: page,
+      nonce,
+      source: options.source ?? "page_jump",
+      behavior,
+      normalizedY: y,
+      viewportAnchorRatio: options.viewportAnchorRatio ?? null,
+      ...(options.relocationTransitionId != null ? { relocationTransitionId: options.relocationTransitionId } : {}),
+    };
+    this.#set({ currentPageIndex: page, normalizedY: y, pageJumpRequest: request });
+    return nonce;
+  }
+
+  jumpToStoredReaderLocation(json: string, options: JumpOptions = {}): void {
+    const locator = decodeEpubLocator(json);
+    if (locator) {
+      this.requestEpubNavigation({
+        source: { kind: "restore", sourceId: null },
+        destination: spineDestination(locator.spineIndex, locator.location),
+        behavior: "auto",
+        locationJson: json,
+        recordViewHistory: options.recordViewHistory,
+      });
+      return;
+    }
+    const value = parseJsonObject(json);
+    const kinds: unknown[] = [PDF_VIEWPORT_KIND, "pdf_anchor_v1", ARCHIVE_PAGE_ANCHOR_KIND, DJVU_PAGE_ANCHOR_KIND];
+    if (!value || !kinds.includes(value.kind) || !(isFiniteNumber(value.pageIndex) || isFiniteNumber(value.page))) return;
+    const view = decodeReaderViewport(json);
+    this.jumpToPagedLocation(view.pageIndex, view.normalizedY ?? 0, "smooth", {
+      source: options.source ?? "recent_location_jump",
+      viewportAnchorRatio: PAGED_VIEWPORT_ANCHOR_RATIO,
+      relocationTransitionId: options.relocationTransitionId ?? null,
+      recordViewHistory: options.recordViewHistory,
+    });
+  }
+
+  jumpToStoredReaderBookmark(json: string, options: JumpOptions = {}): void {
+    const anchor = decodePdfAnchor(json);
+    if (anchor) {
+      this.jumpToPagedLocation(anchor.pageIndex, 0, "smooth", {
+        source: options.source ?? "bookmark_jump",
+        viewportAnchorRatio: 0,
+        recordViewHistory: options.recordViewHistory,
+      });
+      return;
+    }
+    this.jumpToStoredReaderLocation(json, { source: options.source ?? "bookmark_jump", recordViewHistory: options.recordViewHistory });
+  }
+
+  requestEpubNavigation(request: EpubNavigationInput): number | null {
+    const requestId = this.#nextNonce();
+    const behavior = request.behavior ?? (request.source.kind === "document_link" ? "smooth" : "auto");
+    const { destination } = request;
+    const activation = epubResourceActivation(requestId, request.source.kind, destination);
+    if (activation) {
+      this.#set({ epubResourceActivationRequest: activation, pendingEpubNavigationSourceId: null });
+      return null;
+    }
+    const navigable = ["spine_document", "non_linear_spine_document", "same_document_fragment"].includes(destination.targetKind) && destination.target;
+    if (!navigable) {
+      const refusal: Record<string, ["error" | "info", string]> = {
+        invalid: ["error", "Blocked unsafe EPUB link."],
+        external_url: ["info", "External EPUB links are blocked in the local reader."],
+        publication_resource: ["info", "This EPUB resource cannot be opened."],
+      };
+      const [kind, message] = refusal[destination.targetKind] ?? ["info", "This EPUB link target is not supported yet."];
+      this.#options.notify(kind, message);
+      this.#set({ pendingEpubNavigationSourceId: null });
+      return null;
+    }
+    if (!request.initialRestore && this.#restore?.key === this.#readerKey) this.#restore.retired = true;
+    if (request.recordViewHistory !== false) {
+      this.#options.onBeforeReaderViewHistoryCapture?.();
+      const origin = this.#lastSettledEpub ?? this.getCurrentReaderLocationSnapshot();
+      if (origin) this.#pendingTransition = { requestId, identityKey: this.identityKey, readerEpoch: this.#epoch, kind: "jump", origin };
+    }
+    const navigation: EpubNavigationRequest = {
+      requestId,
+      source: request.source,
+      destination,
+      behavior,
+      locationJson: request.locationJson ?? null,
+      ...(request.initialRestore ? { initialRestore: true as const } : {}),
+    };
+    this.#pendingEpub = navigation;
+    this.#set({
+      epubResourceActivationRequest: null,
+      epubNavigationRequest: navigation,
+      pendingEpubNavigationSourceId: primaryTocSourceEntryId(this.#inputs.epubManifest?.toc ?? [], request.source),
+    });
+    return requestId;
+  }
+
+  get #epoch(): number | null {
+    return this.#inputs.readerDocumentSession?.readerEpoch ?? null;
+  }
+
+  dismissEpubResourceActivation(): void {
+    this.#set({ epubResourceActivationRequest: null });
+  }
+
+  goToPreviousEpubChapter(): void {
+    this.#goToChapter(-1);
+  }
+  goToNextEpubChapter(): void {
+    this.#goToChapter(1);
+  }
+  #goToChapter(step: -1 | 1): void {
+    const entry = this.#primaryEntries[this.#contentsIndex + step];
+    if (this.#contentsIndex < 0 || !entry) return;
+    this.requestEpubNavigation({ source: { kind: entry.sourceKind, sourceId: entry.entryId }, destination: entry.destination });
+  }
+
+  goToPreviousView(): void {
+    this.#stepView("back");
+  }
+  goToNextView(): void {
+    this.#stepView("forward");
+  }
+  #stepView(step: ViewStep): void {
+    if (this.#format === "epub") {
+      if (this.#pendingEpub) return;
+      const history = this.#view.history;
+      const target = (step === "back" ? history.back : history.forward).at(-1);
+      if (!target) return;
+      this.#options.onBeforeReaderViewHistoryCapture?.();
+      const origin = this.#lastSettledEpub ?? this.getCurrentReaderLocationSnapshot();
+      if (!origin) return;
+      this.jumpToStoredReaderLocation(target, { recordViewHistory: false });
+      const pending = this.#pendingEpub as EpubNavigationRequest | null;
+      if (pending) this.#pendingTransition = { requestId: pending.requestId, identityKey: this.identityKey, readerEpoch: this.#epoch, kind: step, origin };
+      return;
+    }
+    this.#options.onBeforeReaderViewHistoryCapture?.();
+    const { history, target } = stepPagedView(this.#view.history, step, this.getCurrentResumeLocationJson());
+    this.#set({ history });
+    if (target) this.jumpToStoredReaderLocation(target, { source: "recent_location_jump", recordViewHistory: false });
+  }
+
+  // ---- viewer reports
+
+  handleCurrentPageChange(pageIndex: number): void {
+    this.#set({ currentPageIndex: clampPage(pageIndex, this.pageCount) });
+  }
+
+  handleViewportLocationChange({ normalizedY }: { normalizedY: number }): void {
+    if (isFiniteNumber(normalizedY)) this.#set({ normalizedY: clampUnit(normalizedY) });
+  }
+
+  handleEffectiveZoomChange(percent: number): void {
+    if (this.#view.zoomMode !== "custom" && isFiniteNumber(percent)) this.#fitZoom = percent;
+    this.#set({ effectiveZoomPercent: percent });
+  }
+
+  handleEpubLocationChange(snapshot: EpubLocationSnapshot): void {
+    const restore = this.#restore;
+    if (restore && !restore.retired && restore.key === this.#readerKey) {
+      restore.candidate = snapshot;
+      return;
+    }
+    this.#set({ epubLocationState: snapshot });
+    if (!this.#pendingEpub) this.#lastSettledEpub = this.getCurrentReaderLocationSnapshot();
+  }
+
+  handleEpubStatusChange(status: EpubChromeStatus): void {
+    const clears = status.activeChapterEntryId && status.activeChapterEntryId === this.#view.pendingEpubNavigationSourceId;
+    this.#set({ epubChromeStatusState: status, ...(clears ? { pendingEpubNavigationSourceId: null } : {}) });
+  }
+
+  handleEpubNavigationOutcome(outcome: EpubNavigationOutcome): void {
+    const pending = this.#pendingEpub;
+    if (!pending || pending.requestId !== outcome.requestId) return;
+    const wanted = pending.destination.target;
+    const got = outcome.resolvedLocation;
+    const same =
+      wanted &&
+      got &&
+      wanted.spineIndex === got.spineIndex &&
+      wanted.documentHref === got.documentHref &&
+      wanted.location === got.location &&
+      wanted.fragment === got.fragment;
+    if (outcome.status === "arrived" && !same) return;
+    const restore = this.#restore;
+    if (restore && !restore.retired && restore.key === this.#readerKey && restore.requestId === outcome.requestId) {
+      if (outcome.status === "arrived" && restore.candidate) {
+        restore.retired = true;
+        this.#set({ epubLocationState: restore.candidate });
+      } else if (outcome.failureReason === "navigation_interrupted") restore.retired = true;
+      else this.#options.notify("error", EPUB_RESTORE_FAILED_MESSAGE);
+    }
+    if (outcome.status === "arrived") {
+      this.#commitTransition(outcome.requestId);
+      this.#lastSettledEpub = this.getCurrentReaderLocationSnapshot();
+    } else if (this.#pendingTransition?.requestId === outcome.requestId) this.#pendingTransition = null;
+    const primary = primaryTocSourceEntryId(this.#inputs.epubManifest?.toc ?? [], pending.source) !== null;
+    this.#pendingEpub = null;
+    this.#set({
+      ...(outcome.status === "failed" || !primary ? { pendingEpubNavigationSourceId: null } : {}),
+      ...(this.#view.epubNavigationRequest?.requestId === outcome.requestId ? { epubNavigationRequest: null } : {}),
+    });
+  }
+
+  #commitTransition(requestId: number): void {
+    const transition = this.#pendingTransition;
+    if (!transition || transition.requestId !== requestId) return;
+    this.#pendingTransition = null;
+    const current = this.getCurrentReaderLocationSnapshot();
+    if (transition.identityKey !== this.identityKey || transition.readerEpoch !== this.#epoch || !current) return;
+    const { history, branched } = commitViewTransition(this.#view.history, transition.kind, transition.origin.locationJson, current.locationJson);
+    this.#set({ history });
+    if (branched) this.#options.onReaderViewHistoryBranchPoint?.(transition.origin);
+  }
+
+  // ---- zoom
+
+  get largestCustomZoom(): number {
+    return maxCustomZoomPercent(this.#format === "pdf", this.#fitZoom);
+  }
+
+  setZoomMode(zoomMode: ZoomMode): void {
+    this.#set({ zoomMode });
+  }
+  setSpreadMode(spreadMode: SpreadMode): void {
+    this.#set({ spreadMode });
+  }
+  setZoomPercent(percent: number): void {
+    if (isFiniteNumber(percent) && percent >= MIN_ZOOM_PERCENT && percent <= this.largestCustomZoom) this.#set({ zoomMode: "custom", zoomPercent: percent });
+  }
+  zoomOut(): void {
+    this.#set({ zoomMode: "custom", zoomPercent: Math.max(MIN_ZOOM_PERCENT, this.#baseZoom - ZOOM_STEP) });
+  }
+  zoomIn(): void {
+    const base = this.#baseZoom;
+    const stepped = Math.min(this.largestCustomZoom, base + ZOOM_STEP);
+    this.#set({ zoomMode: "custom", zoomPercent: this.#format === "pdf" ? Math.max(base, stepped) : stepped });
+  }
+  get #baseZoom(): number {
+    return this.#view.zoomMode === "custom" ? this.#view.zoomPercent : this.#view.effectiveZoomPercent;
+  }
+
+  // ---- reading session
+
+  #countsTime(): boolean {
+    return this.#descriptor !== null && this.#visible && (this.#inputs.readingContentReady ?? true) && this.#view.activeState === "active";
+  }
+
+  #place(activeState?: ReadingPlace["activeState"], location?: string, progressPercent?: number): ReadingPlace | null {
+    const lastLocationJson = location ?? this.getCurrentResumeLocationJson();
+    if (!this.#descriptor || !lastLocationJson) return null;
+    const finished = this.#view.activeState === "finished";
+    return {
+      lastLocationJson,
+      progressPercent: progressPercent ?? this.progress,
+      activeState: activeState === "paused" && finished ? "finished" : (activeState ?? (finished ? "finished" : "active")),
+    };
+  }
+
+  #schedulePersist(): void {
+    const view = this.#view;
+    const signature = JSON.stringify([
+      view.normalizedY,
+      view.currentPageIndex,
+      view.epubLocationState?.locationJson,
+      view.epubLocationState?.progressPercent,
+      view.effectiveZoomPercent,
+      view.activeState,
+      view.completedPercent,
+      this.progress,
+      this.getCurrentResumeLocationJson(),
+      this.identityKey,
+      this.#visible,
+      view.spreadMode,
+      view.zoomMode,
+      view.zoomPercent,
+    ]);
+    if (signature === this.#persistSignature) return;
+    this.#persistSignature = signature;
+    if (this.#persistTimer !== null) clearTimeout(this.#persistTimer);
+    this.#persistTimer = null;
+    if (this.#disposed || !this.#visible || !this.#descriptor || this.getCurrentResumeLocationJson() === null) return;
+    this.#persistTimer = setTimeout(() => {
+      this.#persistTimer = null;
+      void this.session.persist(this.#place()).catch(() => {});
+    }, READER_SESSION_PERSIST_DELAY_MS);
+  }
+
+  /** Persists the session as paused (finished when finished); the surface calls it when the reader is left. */
+  persistOnLeave(): Promise<void> {
+    return this.session.persist(this.#place("paused"));
+  }
+
+  /** The save flusher: persists as paused and drains older sessions. */
+  flush(): Promise<void> {
+    return this.session.flush(this.#place("paused"));
+  }
+
+  markAsComplete(): Promise<void> {
+    this.#set({ activeState: "finished", completedPercent: 100 });
+    this.session.applyEligibility();
+    return this.session
+      .persist(this.#place("finished", undefined, 100))
+      .catch(() => {})
+      .finally(() => this.#options.onReaderSessionChange?.());
+  }
+
+  resetProgress(): Promise<void> {
+    return this.session.restart();
+  }
+
+  async #returnToStart(): Promise<void> {
+    const first = this.#format === "epub" ? this.#inputs.epubManifest?.spine.find((item) => item.linear) : undefined;
+    const start = first
+      ? serializeEpubLocator({ spineIndex: first.spineIndex, href: first.target.documentHref, fragment: first.target.fragment, progression: 0, position: 1 })
+      : this.#paged
+        ? this.getCurrentResumeLocationJson({ pageIndex: 0, normalizedY: 0, zoomMode: "fit-width", zoomPercent: 100 })
+        : null;
+    this.#set({
+      activeState: "active",
+      completedPercent: null,
+      zoomMode: "fit-width",
+      zoomPercent: 100,
+      effectiveZoomPercent: 100,
+      currentPageIndex: 0,
+      normalizedY: 0,
+      epubLocationState: first
+        ? {
+            locationJson: start!,
+            spineIndex: first.spineIndex,
+            cfi: first.target.location,
+            progressPercent: 0,
+            chapterTitle: first.title,
+            sectionTitle: null,
+            bookProgressPercent: 0,
+            chapterProgressPercent: 0,
+          }
+        : null,
+    });
+    if (first) {
+      this.requestEpubNavigation({
+        source: { kind: "restore", sourceId: null },
+        destination: spineDestination(first.spineIndex, first.target.location),
+        behavior: "auto",
+        locationJson: start,
+        recordViewHistory: false,
+      });
+    }
+    this.#lastSettledEpub = null;
+    this.#set({
+      history: EMPTY_VIEW_HISTORY,
+      pageJumpRequest: { pageIndex: 0, nonce: this.#nextNonce(), source: "reset_progress", behavior: "auto", normalizedY: 0 },
+    });
+    this.session.applyEligibility();
+    if (start === null) {
+      this.#options.onReaderSessionChange?.();
+      return;
+    }
+    await this.session.persist(this.#place("active", start, 0)).catch(() => {});
+    this.#options.onReaderSessionChange?.();
+  }
+
+  /** The controller lets go: time stops and is recorded, and the identity is paused unless another controller took it in the same turn. */
+  dispose(): Promise<void> {
+    this.#disposed = true;
+    if (this.#persistTimer !== null) clearTimeout(this.#persistTimer);
+    this.#persistTimer = null;
+    const identity = this.#identityKey;
+    const place = this.#place("paused");
+    const closing = this.session.close();
+    if (identity === null) return closing;
+    this.#options.holders.release(identity);
+    const paused = new Promise<void>((resolve) => queueMicrotask(resolve)).then(() =>
+      this.#options.holders.held(identity) ? undefined : this.session.persist(place),
+    );
+    return Promise.all([closing, paused.catch(() => {})]).then(() => {});
+  }
+
+  #set(patch: Partial<ReaderSessionView>): void {
+    const changed = (Object.keys(patch) as (keyof ReaderSessionView)[]).some((key) => !Object.is(patch[key], this.#view[key]));
+    if (!changed) return;
+    this.#view = { ...this.#view, ...patch };
+    if (this.#persistSignature !== null) this.#schedulePersist();
+    this.session.applyEligibility();
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
