@@ -1,5 +1,5 @@
 import type { ReaderCapability, ReaderDocumentFormat, ReaderPreflight, ReaderSessionOpened } from "../../contracts/readerSessionsResults.ts";
-import { prepared } from "../storage/preparedStatements.ts";
+import { readingStateOf } from "../reading/readingSessions.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { ReaderSession, ReaderSessions } from "./readerSessions.ts";
 import type { StoredDocument } from "./storedDocuments.ts";
@@ -29,14 +29,10 @@ export async function preflightOf(sessions: ReaderSessions, document: StoredDocu
   };
 }
 
-function readingStateOf(workspace: WorkspaceSession, readableId: string): { progressPercent: number | null } {
-  const row = prepared(workspace.db, "SELECT progress_percent FROM reading_states WHERE readable_id = ?").get(readableId) as
-    { progress_percent: number } | undefined;
-  return { progressPercent: row?.progress_percent ?? null };
-}
-
 export async function openedSessionOf(workspace: WorkspaceSession, sessions: ReaderSessions, session: ReaderSession): Promise<ReaderSessionOpened> {
   const { verifiedSourcePin: _pin, ...preflight } = await preflightOf(sessions, session.document);
+  // The reading session the page resumes: its generation, place and state as last persisted.
+  const reading = readingStateOf(workspace.db, session.document.readableId);
   return {
     ...preflight,
     readerSlotId: session.readerSlotId,
@@ -46,9 +42,9 @@ export async function openedSessionOf(workspace: WorkspaceSession, sessions: Rea
     capabilities: CAPABILITIES[session.document.format],
     pageCount: session.document.pageCount,
     sourceLabel: session.document.sourceLabel,
-    lastLocationJson: null,
-    activeState: null,
-    progressPercent: readingStateOf(workspace, session.document.readableId).progressPercent,
-    readingGeneration: null,
+    lastLocationJson: reading.lastLocationJson,
+    activeState: reading.activeState,
+    progressPercent: reading.progressPercent,
+    readingGeneration: reading.readingGeneration,
   };
 }

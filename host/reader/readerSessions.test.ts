@@ -261,3 +261,24 @@ describe("what cannot be opened", () => {
     }
   });
 });
+
+describe("the reading an open resumes", () => {
+  it("answers the persisted place, state and generation, and the next generation after a restart", async () => {
+    const readableId = ids.pdf;
+    const fresh = await open("pdf", "slot-resume");
+    expect(fresh).toMatchObject({ readingGeneration: 0, lastLocationJson: null });
+    const reading = {
+      readingSessionId: crypto.randomUUID(),
+      readingGeneration: 0,
+      readableId,
+      fileReplicaId: fresh.fileReplicaId,
+      openedAt: "2026-01-02T03:04:05.000Z",
+    };
+    await ok("ensure_reader_session_started", reading);
+    const lastLocationJson = JSON.stringify({ kind: "pdf_anchor_v1", page: 1 });
+    await ok("persist_reader_session", { ...reading, lastLocationJson, activeState: "active", progressPercent: 50 });
+    expect(await open("pdf", "slot-resume")).toMatchObject({ readingGeneration: 0, lastLocationJson, activeState: "active", progressPercent: 50 });
+    await ok("restart_reading_session", { readableId });
+    expect(await open("pdf", "slot-resume")).toMatchObject({ readingGeneration: 1 });
+  });
+});
