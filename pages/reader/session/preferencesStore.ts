@@ -4,6 +4,7 @@
 // outcome is unclear (the store was busy, the save was not confirmed) is sent
 // again until it settles. A host answer never lands over an unsaved change.
 
+import { SnapshotStore } from "../../core/data/snapshotStore.ts";
 import { isEditingPaused, isResourceBusy, isSaveNotConfirmed, isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
 import { WorkspaceClosedError, WorkspaceRequestError, type WorkspaceErrorCode } from "../../core/bridge/typedErrors.ts";
 import { readReaderPreferences, type ReaderPreferences } from "../../core/api/notesSettingsRecords.ts";
@@ -68,9 +69,7 @@ const isUnclear = (error: unknown) =>
   isSaveNotConfirmed(error) ||
   (error instanceof WorkspaceRequestError && UNCLEAR_WORKSPACE_CODES.includes(error.code));
 
-export class ReaderPreferencesStore {
-  #snapshot: ReaderPreferencesSnapshot = { settings: READER_PREFERENCE_DEFAULTS, loaded: false };
-  readonly #listeners = new Set<() => void>();
+export class ReaderPreferencesStore extends SnapshotStore<ReaderPreferencesSnapshot> {
   readonly #host: ReaderPreferencesHost;
   #baseline: ReaderPreferences | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
@@ -80,15 +79,9 @@ export class ReaderPreferencesStore {
   #running = false;
 
   constructor(host: ReaderPreferencesHost) {
+    super({ settings: READER_PREFERENCE_DEFAULTS, loaded: false });
     this.#host = host;
   }
-
-  readonly getSnapshot = (): ReaderPreferencesSnapshot => this.#snapshot;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   /** Loads and follows changes from elsewhere; the answered stop saves a change still waiting for its quiet period. */
   start(): () => void {
@@ -112,11 +105,11 @@ export class ReaderPreferencesStore {
   }
 
   readonly updateSettings = (update: ReaderPreferencesUpdate, mode: ReaderPreferencesMode = "debounced"): void => {
-    const current = this.#snapshot.settings;
+    const current = this.getSnapshot().settings;
     this.#baseline ??= current;
     const next = readReaderPreferences(typeof update === "function" ? update(current) : update);
     this.#show(next);
-    if (!this.#snapshot.loaded) this.#changedBeforeLoad = true;
+    if (!this.getSnapshot().loaded) this.#changedBeforeLoad = true;
     this.#cancelTimer();
     if (mode === "immediate") {
       this.#enqueue(next);
@@ -128,14 +121,14 @@ export class ReaderPreferencesStore {
 
   #loaded(): void {
     this.#changedBeforeLoad = false;
-    this.#set({ ...this.#snapshot, loaded: true });
+    this.update({ loaded: true });
   }
 
   #reload(): void {
     if (this.saving) return;
     this.#host.load().then(
       (loaded) => {
-        if (!this.saving && !sameJson(loaded, this.#snapshot.settings)) this.#show(loaded);
+        if (!this.saving && !sameJson(loaded, this.getSnapshot().settings)) this.#show(loaded);
       },
       () => {},
     );
@@ -189,17 +182,11 @@ export class ReaderPreferencesStore {
     }
     if (this.#pending) this.#pending = revertFailedWrite(this.#pending, failed);
     if (this.#baseline) this.#baseline = revertFailedWrite(this.#baseline, failed);
-    this.#show(revertFailedWrite(this.#snapshot.settings, failed));
+    this.#show(revertFailedWrite(this.getSnapshot().settings, failed));
     if (!isClosed(error)) this.#host.notify("error", READER_PREFERENCES_SAVE_FAILED + userErrorMessage(error));
   }
 
   #show(settings: ReaderPreferences): void {
-    if (!sameJson(settings, this.#snapshot.settings)) this.#set({ ...this.#snapshot, settings });
-  }
-
-  #set(snapshot: ReaderPreferencesSnapshot): void {
-    if (snapshot.loaded === this.#snapshot.loaded && snapshot.settings === this.#snapshot.settings) return;
-    this.#snapshot = snapshot;
-    for (const listener of [...this.#listeners]) listener();
+    if (!sameJson(settings, this.getSnapshot().settings)) this.update({ settings });
   }
 }

@@ -13,7 +13,7 @@ import {
 } from "../../core/api/preferenceMembers.ts";
 import { isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
 import type { Notify } from "../notices/notify.ts";
-import { SnapshotStore } from "../notices/snapshotStore.ts";
+import { SnapshotStore } from "../../core/data/snapshotStore.ts";
 import { onSyncedSettingsChanged } from "../notices/syncedSettings.ts";
 import { WriteEpochGuard, errorMessageOf, sameJson } from "../notices/writeEpochGuard.ts";
 import { EMPTY_SHORTCUT_SETTINGS, type ShortcutSettings } from "./keyBindings.ts";

@@ -23,7 +23,7 @@ import {
   type AppearanceTheme,
 } from "../../core/themes/themes.ts";
 import type { Notify } from "./notify.ts";
-import { SnapshotStore } from "./snapshotStore.ts";
+import { SnapshotStore } from "../../core/data/snapshotStore.ts";
 import { onSyncedSettingsChanged } from "./syncedSettings.ts";
 import { WriteEpochGuard, errorMessageOf, sameJson } from "./writeEpochGuard.ts";
 

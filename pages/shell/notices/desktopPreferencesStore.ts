@@ -12,7 +12,7 @@ import {
 import type { DesktopPreferences } from "../../core/api/preferenceRecords.ts";
 import { DEFAULT_DESKTOP_SHELL_NAVIGATION_RAIL_ITEMS } from "../../core/api/shellPreferences.ts";
 import type { Notify } from "./notify.ts";
-import { SnapshotStore } from "./snapshotStore.ts";
+import { SnapshotStore } from "../../core/data/snapshotStore.ts";
 import { onSyncedSettingsChanged } from "./syncedSettings.ts";
 import { WriteEpochGuard, errorMessageOf, sameJson } from "./writeEpochGuard.ts";
 

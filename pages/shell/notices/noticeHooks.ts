@@ -6,7 +6,7 @@ import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import type { OpenWorkspace } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import type { Notify } from "./notify.ts";
-import type { SnapshotStore } from "./snapshotStore.ts";
+import type { SnapshotStore } from "../../core/data/snapshotStore.ts";
 import { broadcastSyncedSettingsChanged, followSyncedSettings, type SyncedSettingsSection } from "./syncedSettings.ts";
 import { startWorkspaceNotices } from "./workspaceNotices.ts";
 
