@@ -3,9 +3,10 @@
 // series' page of titles, with the way back.
 
 import { ArrowDownWideNarrow, ArrowLeft, ArrowUpNarrowWide, Library } from "lucide-react";
-import { useCallback, useMemo, useRef, type ReactNode } from "react";
+import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
+import { displayError } from "../../core/wording/userMessages.ts";
 import { defaultAuthorSortDirection } from "../../core/data/authorsDirectory.ts";
 import { interleaveSeriesCards, type LibraryRow } from "../../core/data/libraryGrid.ts";
 import type { LibraryEntityPage } from "../../core/data/libraryEntities.ts";
@@ -14,11 +15,14 @@ import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { LibraryEntityCard } from "../covers/EntityCards.tsx";
 import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
 import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
+import { AuthorDirectoryGrid } from "./AuthorDirectoryGrid.tsx";
 import { SearchDraft } from "./LibraryContentView.tsx";
+import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { back, openEntity, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
 import { rowKey } from "./titleCardSource.ts";
 import type { LibraryController } from "./useLibraryController.ts";
+import { useAuthorDirectory } from "./useAuthorDirectory.ts";
 import { useLibraryEntities } from "./useLibraryEntities.ts";
 
 type EntityRow = { kind: "entity"; entity: LibraryEntity } | LibraryRow;
@@ -46,7 +50,18 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
     refreshToken: 0,
   });
   const { page } = entities;
+  const directoryMode = session.view === "authors" && session.selected === null;
+  const directory = useAuthorDirectory({
+    active: directoryMode,
+    session,
+    revision: controller.resultsPage?.revision ?? null,
+    visible: true,
+    refreshToken: 0,
+  });
+  // The Library's content pane scrolls; the views inside it measure against it.
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const viewport = useRef<HTMLElement | null>(null);
+  viewport.current = scrollElement;
   const sessionRef = useRef(session);
   sessionRef.current = session;
   const change = useCallback((next: (current: typeof session) => typeof session) => onBrowseSessionChange(next(sessionRef.current)), [onBrowseSessionChange]);
@@ -76,7 +91,34 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
   const other = direction === "asc" ? "desc" : "asc";
 
   let main: ReactNode;
-  if (entities.error !== null && page === null) {
+  if (directoryMode) {
+    const { windows } = directory;
+    main = (
+      <AuthorDirectoryGrid
+        directory={windows}
+        sort={directory.sort}
+        direction={directory.direction}
+        scrollElement={scrollElement}
+        ariaLabel="Authors"
+        emptyState={<EmptyState icon={<Library aria-hidden />} title="No authors in your library" description="Nothing matches yet." />}
+        errorState={
+          windows.error === null ? null : (
+            <div className="lu-library-titles__status" role="alert">
+              <span>{displayError(windows.error) ?? windows.error}</span>
+              <Button variant="ghost" size="sm" onClick={windows.retry}>
+                Retry
+              </Button>
+            </div>
+          )
+        }
+        onOpen={(author) =>
+          change((current) => openEntity(directory.capture(current, scrollElement?.scrollTop ?? 0), { kind: "author", id: author.id }, 0))
+        }
+        takeRestore={directory.takeRestore}
+        anchorProbe={directory.anchorProbe}
+      />
+    );
+  } else if (entities.error !== null && page === null) {
     main = <EmptyState icon={<Library aria-hidden />} title={`${directoryName} failed to load`} description={entities.error} />;
   } else if (page === null) {
     main = <LibraryLoadingGrid />;
@@ -107,7 +149,12 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
   }
 
   return (
-    <section className="lu-library-titles" aria-label={`Library ${directoryName.toLowerCase()}`} tabIndex={-1} ref={viewport}>
+    <section
+      className="lu-library-titles"
+      aria-label={`Library ${directoryName.toLowerCase()}`}
+      tabIndex={-1}
+      ref={(node) => setScrollElement(node?.closest<HTMLElement>(".lu-library-main") ?? null)}
+    >
       <header className="lu-library-titles__header">
         <Button
           variant="ghost"
@@ -149,8 +196,17 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
           </div>
         ) : null}
       </header>
-      {entities.error !== null && page !== null ? <p className="lu-library-titles__status">{entities.error}</p> : null}
-      {main}
+      {entities.error !== null && page !== null && !directoryMode ? <p className="lu-library-titles__status">{entities.error}</p> : null}
+      {session.selected === null ? (
+        main
+      ) : (
+        <div className="lu-library-entity-detail">
+          <div className="lu-library-entity-detail__works">{main}</div>
+          <aside className="lu-library-entity-detail__info" aria-label={`About ${title}`}>
+            <LibraryEntityInfo key={`${session.selected.kind}:${session.selected.id}`} page={page} summary={null} wikidataId={null} />
+          </aside>
+        </div>
+      )}
     </section>
   );
 }
