@@ -317,7 +317,12 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
               const author = directory.entityAt(index);
               const tile = author ? <LibraryEntityCard entity={{ ...author, kind: "author" }} onOpen={() => onOpen(author)} /> : <AuthorCardPlaceholder />;
               tiles.push(
-                <div key={author ? `author:${author.id}` : `placeholder:${index}`} role="listitem" className="lu-author-directory__tile" data-author-index={index}>
+                <div
+                  key={author ? `author:${author.id}` : `placeholder:${index}`}
+                  role="listitem"
+                  className="lu-author-directory__tile"
+                  data-author-index={index}
+                >
                   <CoverLoadIntentContext.Provider value={index >= visibleStart && index < visibleEnd ? "visible" : "revealBuffer"}>
                     {author && decorateTile ? decorateTile(author, tile) : tile}
                   </CoverLoadIntentContext.Provider>

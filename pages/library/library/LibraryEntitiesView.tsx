@@ -111,9 +111,7 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
             </div>
           )
         }
-        onOpen={(author) =>
-          change((current) => openEntity(directory.capture(current, scrollElement?.scrollTop ?? 0), { kind: "author", id: author.id }, 0))
-        }
+        onOpen={(author) => change((current) => openEntity(directory.capture(current, scrollElement?.scrollTop ?? 0), { kind: "author", id: author.id }, 0))}
         takeRestore={directory.takeRestore}
         anchorProbe={directory.anchorProbe}
       />

@@ -35,8 +35,7 @@ export function letterIndexEntries(letters: readonly AuthorsLetter[], direction:
 
 export const railLabel = (key: string): string => (key === "#" ? "numbers and symbols" : key === "*" ? "other names" : key);
 
-export const gridColumns = (width: number): number =>
-  width > 0 ? Math.max(1, Math.floor((width + COLUMN_GAP) / (MIN_TILE_WIDTH + COLUMN_GAP))) : 1;
+export const gridColumns = (width: number): number => (width > 0 ? Math.max(1, Math.floor((width + COLUMN_GAP) / (MIN_TILE_WIDTH + COLUMN_GAP))) : 1);
 
 export interface GridGroup {
   /** Null for authors no letter covers: no heading. */
@@ -58,7 +57,11 @@ export interface DirectoryGeometry {
 }
 
 /** Groups from the letter entries (sorted by offset, empty ones dropped, gaps forming groups without heading), or one group without heading. */
-export function directoryGeometry(total: number, columns: number, letters: readonly { key: string; offset: number; count: number }[] | null): DirectoryGeometry {
+export function directoryGeometry(
+  total: number,
+  columns: number,
+  letters: readonly { key: string; offset: number; count: number }[] | null,
+): DirectoryGeometry {
   const spans: { key: string | null; start: number; count: number }[] = [];
   let at = 0;
   const sorted = (letters ?? []).filter((letter) => letter.count > 0).sort((a, b) => a.offset - b.offset);

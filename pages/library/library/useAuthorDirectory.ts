@@ -5,7 +5,13 @@
 
 import { useCallback, useMemo, useRef, useState } from "react";
 import { useConnection } from "../../core/bridge/connection.ts";
-import { defaultAuthorSortDirection, readAuthorsDirectoryWindow, type AuthorFilters } from "../../core/data/authorsDirectory.ts";
+import {
+  AUTHOR_CONTENT_OPTIONS,
+  AUTHOR_READING_OPTIONS,
+  defaultAuthorSortDirection,
+  readAuthorsDirectoryWindow,
+  type AuthorFilters,
+} from "../../core/data/authorsDirectory.ts";
 import type { AnchorProbe, AuthorRestore } from "./AuthorDirectoryGrid.tsx";
 import type { AuthorDirectoryView, DirectoryLoad } from "./authorDirectoryLoader.ts";
 import { useAuthorDirectoryWindows } from "./useAuthorDirectoryWindows.ts";
@@ -20,20 +26,28 @@ export interface AuthorDirectoryInput {
   refreshToken: number;
 }
 
+const authorFiltersOf = (stored: LibraryBrowseSession["authorFilters"]): AuthorFilters => ({
+  reading: AUTHOR_READING_OPTIONS.find((option) => option.value === stored.reading)?.value ?? "",
+  contentType: AUTHOR_CONTENT_OPTIONS.find((option) => option.value === stored.contentType)?.value ?? "",
+  classification: stored.classification,
+});
+
 const savedPlace = (session: LibraryBrowseSession): AuthorRestore | null =>
   session.authorScrollTop > 0 || session.authorAnchor !== null ? { scrollTop: session.authorScrollTop, anchor: session.authorAnchor } : null;
 
 export function useAuthorDirectory({ active, session, revision, visible, refreshToken }: AuthorDirectoryInput) {
   const connection = useConnection();
   const sort = session.authorSort;
-  const direction = session.authorSortDirection || defaultAuthorSortDirection(sort);
-  const filters: AuthorFilters = session.authorFilters;
-  const view = useMemo<AuthorDirectoryView>(
-    () => ({ text: session.authorSearch, sort, direction, filters }),
-    [session.authorSearch, sort, direction, filters],
-  );
+  const direction =
+    session.authorSortDirection === "asc" || session.authorSortDirection === "desc" ? session.authorSortDirection : defaultAuthorSortDirection(sort);
+  const filters = useMemo(() => authorFiltersOf(session.authorFilters), [session.authorFilters]);
+  const view = useMemo<AuthorDirectoryView>(() => ({ text: session.authorSearch, sort, direction, filters }), [session.authorSearch, sort, direction, filters]);
   // The place saved in the session is taken once, by the grid's first attach after the directory shows again.
-  const [restore] = useState<{ current: AuthorRestore | null; active: boolean; viewKey: string | null }>(() => ({ current: null, active: false, viewKey: null }));
+  const [restore] = useState<{ current: AuthorRestore | null; active: boolean; viewKey: string | null }>(() => ({
+    current: null,
+    active: false,
+    viewKey: null,
+  }));
   const anchorProbe = useRef<AnchorProbe["current"]>(null);
   const signal = connection?.signal;
   const load = useCallback<DirectoryLoad>(
