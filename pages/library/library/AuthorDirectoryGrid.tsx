@@ -98,9 +98,11 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
   const [pinnedRows, setPinnedRows] = useState<{ first: number; last: number } | null>(null);
   const measureView = () => {
     if (!scrollElement || !grid) return;
-    gridTop.current = grid.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
-    const next = { top: scrollElement.scrollTop - gridTop.current, height: scrollElement.clientHeight };
-    setView((current) => (current.top === next.top && current.height === next.height ? current : next));
+    const top = Math.round(grid.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
+    // Sub-pixel layout may shift the grid by a fraction between renders; only a whole pixel counts.
+    if (Math.abs(top - gridTop.current) >= 1) gridTop.current = top;
+    const next = { top: Math.round(scrollElement.scrollTop) - gridTop.current, height: scrollElement.clientHeight };
+    setView((current) => (Math.abs(current.top - next.top) < 1 && current.height === next.height ? current : next));
   };
   const measureRef = useRef(measureView);
   measureRef.current = measureView;
@@ -124,7 +126,8 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
   }, [scrollElement]);
   useLayoutEffect(measureView);
 
-  const attached = scrollElement !== null && grid !== null && view.height > 0 && !waiting && total > 0;
+  // Attached once the columns are known: a place restored before that would land on another row.
+  const attached = scrollElement !== null && grid !== null && width > 0 && view.height > 0 && !waiting && total > 0;
   const visibleFirst = rowAtOffset(geometry, Math.max(0, view.top));
   const visibleLast = Math.max(visibleFirst, rowAtOffset(geometry, Math.max(0, view.top + view.height - 1)));
   const visibleRows = visibleLast - visibleFirst + 1;

@@ -60,6 +60,7 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
   });
   // The Library's content pane scrolls; the views inside it measure against it.
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const attachSection = useCallback((node: HTMLElement | null) => setScrollElement(node?.closest<HTMLElement>(".lu-library-main") ?? null), []);
   const viewport = useRef<HTMLElement | null>(null);
   viewport.current = scrollElement;
   const sessionRef = useRef(session);
@@ -147,12 +148,7 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
   }
 
   return (
-    <section
-      className="lu-library-titles"
-      aria-label={`Library ${directoryName.toLowerCase()}`}
-      tabIndex={-1}
-      ref={(node) => setScrollElement(node?.closest<HTMLElement>(".lu-library-main") ?? null)}
-    >
+    <section className="lu-library-titles" aria-label={`Library ${directoryName.toLowerCase()}`} tabIndex={-1} ref={attachSection}>
       <header className="lu-library-titles__header">
         <Button
           variant="ghost"
