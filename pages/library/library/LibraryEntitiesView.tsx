@@ -3,54 +3,45 @@
 // series' page of titles, with the way back.
 
 import { ArrowDownWideNarrow, ArrowLeft, ArrowUpNarrowWide, Library } from "lucide-react";
-import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useRef, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { defaultAuthorSortDirection } from "../../core/data/authorsDirectory.ts";
-import { interleaveSeriesCards, type LibraryRow } from "../../core/data/libraryGrid.ts";
-import type { LibraryEntityPage } from "../../core/data/libraryEntities.ts";
-import type { LibraryEntity } from "../covers/entityLabels.ts";
-import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { LibraryEntityCard } from "../covers/EntityCards.tsx";
-import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
-import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
 import { AuthorDirectoryGrid } from "./AuthorDirectoryGrid.tsx";
+import { LibraryEntityGrid } from "./LibraryEntityGrid.tsx";
 import { SearchDraft } from "./LibraryContentView.tsx";
 import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { back, openEntity, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
-import { rowKey } from "./titleCardSource.ts";
+import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import { useAuthorDirectory } from "./useAuthorDirectory.ts";
+import { useEntityPageWindow } from "./useEntityPageWindow.ts";
 import { useLibraryEntities } from "./useLibraryEntities.ts";
 
-type EntityRow = { kind: "entity"; entity: LibraryEntity } | LibraryRow;
-
 const SERIES_SORT_LABELS = { name: "Name", work_count: "Number of books", recently_added: "Recently Added" } as const;
-
-const entityRowKey = (row: EntityRow): string => (row.kind === "entity" ? `entity:${row.entity.id}` : rowKey(row));
-
-function rowsOf(page: LibraryEntityPage): EntityRow[] {
-  if (page.entities.length > 0)
-    return page.entities.map((entity) => ({ kind: "entity", entity: { ...entity, kind: entity.kind === "series" ? "series" : "author" } }));
-  return interleaveSeriesCards(
-    page.works.map((work) => work.card),
-    page.seriesCards,
-  );
-}
 
 export function LibraryEntitiesView({ controller, onOpen }: { controller: LibraryController; onOpen: OpenReadable }) {
   const session = controller.browseSession;
   const { onBrowseSessionChange } = controller;
+  const [refreshToken, setRefreshToken] = useState(0);
   const entities = useLibraryEntities({
     session,
     onSessionChange: onBrowseSessionChange,
     revision: controller.resultsPage?.revision ?? null,
-    refreshToken: 0,
+    refreshToken,
   });
   const { page } = entities;
   const directoryMode = session.view === "authors" && session.selected === null;
+  const pageWindow = useEntityPageWindow({
+    request: entities.request,
+    page,
+    active: !directoryMode,
+    loading: entities.loading,
+    onRecapture: () => setRefreshToken((token) => token + 1),
+  });
   const directory = useAuthorDirectory({
     active: directoryMode,
     session,
@@ -77,11 +68,6 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
       ),
     [change],
   );
-  const rows = useMemo(() => (page === null ? [] : rowsOf(page)), [page]);
-  const indexOf = useMemo(() => {
-    const positions = new Map(rows.map((row, index) => [entityRowKey(row), index]));
-    return (key: string) => positions.get(key) ?? null;
-  }, [rows]);
 
   const series = session.view === "series";
   const directoryName = series ? "Series" : "Authors";
@@ -117,32 +103,32 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
         anchorProbe={directory.anchorProbe}
       />
     );
-  } else if (entities.error !== null && page === null) {
-    main = <EmptyState icon={<Library aria-hidden />} title={`${directoryName} failed to load`} description={entities.error} />;
-  } else if (page === null) {
-    main = <LibraryLoadingGrid />;
-  } else if (rows.length === 0) {
-    main = (
-      <EmptyState
-        icon={<Library aria-hidden />}
-        title={session.selected === null ? `No ${directoryName.toLowerCase()} in your library` : "No titles here"}
-        description="Nothing matches yet."
-      />
-    );
   } else {
     main = (
-      <CoverGrid
-        total={rows.length}
-        itemAt={(index) => rows[index]}
-        keyOf={entityRowKey}
-        indexOf={indexOf}
-        renderItem={renderRow}
-        dataVersion={rows}
+      <LibraryEntityGrid
+        source={pageWindow.source}
         ariaLabel={session.selected === null ? directoryName : `${title} titles`}
-        coverHeight={estimateCoverCellHeight}
-        viewKey={JSON.stringify(entities.request)}
-        keepPlace
-        busy={entities.loading}
+        loading={entities.loading}
+        settled={page !== null}
+        error={
+          entities.error === null ? null : page === null ? (
+            <EmptyState icon={<Library aria-hidden />} title={`${directoryName} failed to load`} description={entities.error} />
+          ) : (
+            entities.error
+          )
+        }
+        emptyState={
+          <EmptyState
+            icon={<Library aria-hidden />}
+            title={session.selected === null ? `No ${directoryName.toLowerCase()} in your library` : "No titles here"}
+            description="Nothing matches yet."
+          />
+        }
+        renderRow={renderRow}
+        onRangeChange={pageWindow.onRangeChange}
+        locate={pageWindow.locate}
+        continuityKey={JSON.stringify(entities.request)}
+        busy={false}
       />
     );
   }
@@ -190,7 +176,6 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
           </div>
         ) : null}
       </header>
-      {entities.error !== null && page !== null && !directoryMode ? <p className="lu-library-titles__status">{entities.error}</p> : null}
       {session.selected === null ? (
         main
       ) : (
