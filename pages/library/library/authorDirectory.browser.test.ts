@@ -54,6 +54,29 @@ describe("the Authors directory in Chromium", () => {
     });
   });
 
+  it("takes keys on the rail: the tab stop on the active letter, a disabled letter skipped, prefixes in a pop-up", async () => {
+    await withDirectory("", async (page) => {
+      const rail = page.getByRole("navigation", { name: "Jump to letter" });
+      await page.getByRole("button", { name: "Open Aauthor 00000" }).focus();
+      await rail.getByRole("button", { name: "Jump to P", exact: true }).click();
+      await expect.poll(() => rail.getByRole("button", { name: "Jump to P", exact: true }).getAttribute("aria-current")).toBe("true");
+      expect(await rail.locator("button[tabindex='0']").getAttribute("aria-label")).toBe("Jump to P");
+      await rail.getByRole("button", { name: "Jump to P", exact: true }).focus();
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => focusedName(page)).toBe("Jump to R");
+      await page.keyboard.press("ArrowRight");
+      const prefixes = rail.getByRole("group", { name: "R names" });
+      await expect.poll(() => focusedName(page)).toBe("Jump to RA");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => focusedName(page)).toBe("Jump to R");
+      expect(await prefixes.count()).toBe(0);
+      // R is the 17th initial: 16 × 120 = 1,920.
+      await page.keyboard.press("Enter");
+      await page.getByRole("button", { name: "Open Rauthor 01920" }).waitFor();
+      await expect.poll(() => pinnedHeading(page)).toBe("R");
+    });
+  });
+
   it("moves the focus between tiles by rows and columns and to the last author, which loads its window", async () => {
     await withDirectory("", async (page) => {
       const first = page.getByRole("button", { name: "Open Aauthor 00000" });
