@@ -30,6 +30,7 @@ import {
   rowTop,
 } from "./authorDirectoryGeometry.ts";
 import type { AuthorAnchor, Relocation } from "./authorDirectoryLoader.ts";
+import { useScrollListenerRef } from "./libraryPublishThrottle.ts";
 
 export interface AuthorDirectorySource {
   total: number | null;
@@ -106,24 +107,22 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
   };
   const measureRef = useRef(measureView);
   measureRef.current = measureView;
-  const noteScrollRef = useRef(directory.noteScroll);
-  noteScrollRef.current = directory.noteScroll;
+  const listen = useScrollListenerRef(() => {
+    lastScrollAt.current = performance.now();
+    directory.noteScroll();
+    setPinnedRows(null);
+    measureView();
+  });
   useEffect(() => {
     if (!scrollElement) return;
-    const onScroll = () => {
-      lastScrollAt.current = performance.now();
-      noteScrollRef.current();
-      setPinnedRows(null);
-      measureRef.current();
-    };
-    scrollElement.addEventListener("scroll", onScroll, { passive: true });
+    listen(scrollElement);
     const observer = new ResizeObserver(() => measureRef.current());
     observer.observe(scrollElement);
     return () => {
-      scrollElement.removeEventListener("scroll", onScroll);
+      listen(null);
       observer.disconnect();
     };
-  }, [scrollElement]);
+  }, [scrollElement, listen]);
   useLayoutEffect(measureView);
 
   // Attached once the columns are known: a place restored before that would land on another row.

@@ -17,7 +17,7 @@ import { LibraryWaitingForSnapshot } from "../../core/data/libraryGrid.ts";
 import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
 import { newRequestId } from "../../core/bridge/abortableInvoke.ts";
 import { keptWindows, neededWindows, readAheadCandidate, WINDOW, windowStart, type IndexRange } from "./authorDirectoryWindows.ts";
-import { PublishThrottle } from "./libraryPublishThrottle.ts";
+import type { PublishThrottle } from "./libraryPublishThrottle.ts";
 import { isAbort, messageOf } from "./useLibraryController.ts";
 
 export const INITIAL_TEXT_DELAY_MS = 180;
@@ -71,7 +71,6 @@ export interface Relocation {
 
 export interface LoaderInputs {
   active: boolean;
-  visible: boolean;
   scopeKey: string;
   view: AuthorDirectoryView;
   revision: string | null;
@@ -86,7 +85,8 @@ export type DirectoryLoad = (
 export interface LoaderDeps {
   load: DirectoryLoad;
   peekRestore: () => AuthorAnchor | null;
-  now?: () => number;
+  /** Visible while the directory is active and shown; its publication calls `publishStaged`. */
+  throttle: PublishThrottle;
 }
 
 export interface LoaderState {
@@ -149,17 +149,16 @@ export class AuthorDirectoryLoader {
   private initialPending = false;
   private lastPass: { active: boolean; viewKey: string; token: number } | null = null;
   private readonly listeners = new Set<() => void>();
-  readonly throttle: PublishThrottle;
+  private readonly throttle: PublishThrottle;
 
   constructor(private readonly deps: LoaderDeps) {
-    this.throttle = new PublishThrottle({
-      visible: () => (this.inputs?.visible ?? false) && (this.inputs?.active ?? false),
-      publish: () => {
-        if (this.staged !== null && this.inputs?.active) void this.refresh("background");
-      },
-      now: deps.now,
-    });
+    this.throttle = deps.throttle;
   }
+
+  /** The throttle let a staged selection through: refresh to it. */
+  publishStaged = (): void => {
+    if (this.staged !== null && this.inputs?.active) void this.refresh("background");
+  };
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -167,11 +166,6 @@ export class AuthorDirectoryLoader {
   };
 
   getState = (): LoaderState => this.state;
-
-  /** Visibility only decides when the throttle publishes; it starts no reads. */
-  setVisible(visible: boolean): void {
-    if (this.inputs !== null) this.inputs = { ...this.inputs, visible };
-  }
 
   private get snapshot(): AuthorDirectorySnapshot {
     return this.state.snapshot;
@@ -319,11 +313,9 @@ export class AuthorDirectoryLoader {
   dispose(): void {
     this.epoch += 1;
     this.stopAll();
-    this.throttle.dispose();
   }
 
   revive(): void {
-    this.throttle.mount();
     this.lastPass = null;
   }
 

@@ -3,6 +3,7 @@ import { emptyAuthorFilters, type AuthorsDirectoryRequest, type AuthorsDirectory
 import { LibraryWaitingForSnapshot } from "../../core/data/libraryGrid.ts";
 import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
 import { AuthorDirectoryLoader, REFRESH_CHANGED_MESSAGE, type AuthorAnchor, type AuthorDirectoryView, type LoaderInputs } from "./authorDirectoryLoader.ts";
+import { PublishThrottle } from "./libraryPublishThrottle.ts";
 import { keptWindows, neededWindows, readAheadCandidate, windowsOfRange } from "./authorDirectoryWindows.ts";
 
 // The Authors directory's window arithmetic as tables, and its loader over a
@@ -102,8 +103,9 @@ const view = (change: Partial<AuthorDirectoryView> = {}): AuthorDirectoryView =>
 });
 
 function loaderOver(directory: ScriptedDirectory, restore: AuthorAnchor | null = null) {
-  const loader = new AuthorDirectoryLoader({ load: directory.load, peekRestore: () => restore });
-  let inputs: LoaderInputs = { active: true, visible: true, scopeKey: "g1", view: view(), revision: "r1", refreshToken: 0 };
+  const throttle = new PublishThrottle({ visible: () => true, publish: () => loader.publishStaged() });
+  const loader = new AuthorDirectoryLoader({ load: directory.load, peekRestore: () => restore, throttle });
+  let inputs: LoaderInputs = { active: true, scopeKey: "g1", view: view(), revision: "r1", refreshToken: 0 };
   const set = (change: Partial<LoaderInputs>) => {
     inputs = { ...inputs, ...change };
     loader.update(inputs);

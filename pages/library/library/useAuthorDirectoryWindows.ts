@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AuthorsLetter } from "../../core/data/authorsDirectory.ts";
 import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
+import { useLibraryPublishThrottle } from "./libraryPublishThrottle.ts";
 import {
   AuthorDirectoryLoader,
   directoryViewKey,
@@ -48,13 +49,17 @@ export interface AuthorDirectoryWindows {
 export function useAuthorDirectoryWindows(input: AuthorDirectoryWindowsInput): AuthorDirectoryWindows {
   const latest = useRef(input);
   latest.current = input;
+  const published = useRef<() => void>(() => {});
+  const throttle = useLibraryPublishThrottle(input.visible && input.active, () => published.current());
   const [loader] = useState(
     () =>
       new AuthorDirectoryLoader({
         load: (request, options) => latest.current.load(request, options),
         peekRestore: () => latest.current.peekRestore(),
+        throttle,
       }),
   );
+  published.current = loader.publishStaged;
   const state = useSyncExternalStore(loader.subscribe, loader.getState);
   const viewKey = directoryViewKey(input.scopeKey, input.view);
 
@@ -63,10 +68,10 @@ export function useAuthorDirectoryWindows(input: AuthorDirectoryWindowsInput): A
     return () => loader.dispose();
   }, [loader]);
   useEffect(() => {
-    loader.update({ ...latest.current, active: input.active, refreshToken: input.refreshToken, revision: input.revision });
+    const { scopeKey, view } = latest.current;
+    loader.update({ active: input.active, scopeKey, view, revision: input.revision, refreshToken: input.refreshToken });
   }, [loader, input.active, viewKey, input.revision, input.refreshToken]);
   // The throttle reads visibility when it decides; the latest one counts.
-  useEffect(() => loader.setVisible(input.visible), [loader, input.visible]);
 
   const snapshot = state.snapshot.viewKey === viewKey ? state.snapshot : emptySnapshot(viewKey);
   const status = state.status?.viewKey === viewKey ? state.status : null;
