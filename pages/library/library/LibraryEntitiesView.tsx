@@ -7,19 +7,21 @@ import { useCallback, useRef, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { defaultAuthorSortDirection } from "../../core/data/authorsDirectory.ts";
+import { AUTHOR_SORT_OPTIONS, defaultAuthorSortDirection, isAuthorSort, type AuthorSort } from "../../core/data/authorsDirectory.ts";
 import { LibraryEntityCard } from "../covers/EntityCards.tsx";
 import { AuthorDirectoryGrid } from "./AuthorDirectoryGrid.tsx";
 import { LibraryEntityGrid } from "./LibraryEntityGrid.tsx";
 import { SearchDraft } from "./LibraryContentView.tsx";
 import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
-import { back, openEntity, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
+import { back, openEntity, setAuthorSort, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
 import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import { useAuthorDirectory } from "./useAuthorDirectory.ts";
 import { useEntityPageWindow } from "./useEntityPageWindow.ts";
 import { useLibraryEntities } from "./useLibraryEntities.ts";
+
+const sortOf = (value: string): AuthorSort => (isAuthorSort(value) ? value : "name");
 
 const SERIES_SORT_LABELS = { name: "Name", work_count: "Number of books", recently_added: "Recently Added" } as const;
 
@@ -153,6 +155,19 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
               label={`Search ${directoryName}`}
               placeholder={`Search ${directoryName.toLowerCase()}`}
             />
+            {series ? null : (
+              <select
+                aria-label="Sort authors by"
+                value={directory.sort}
+                onChange={(event) => change((current) => setAuthorSort(current, sortOf(event.target.value)))}
+              >
+                {AUTHOR_SORT_OPTIONS.map((option) => (
+                  <option key={option.value} value={option.value}>
+                    {option.label}
+                  </option>
+                ))}
+              </select>
+            )}
             {series ? (
               <select
                 aria-label="Sort series by"
