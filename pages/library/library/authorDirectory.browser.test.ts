@@ -13,7 +13,7 @@ async function withDirectory(query: string, run: (page: Page) => Promise<void>):
   try {
     page.setDefaultTimeout(5000);
     await page.goto(`${chromium.origin()}/library/library/testing/authorDirectoryFixture.html${query}`);
-    await page.getByRole("button", { name: "Open Aauthor 00000" }).waitFor();
+    await page.locator(".lu-author-directory__tile .lu-library-author-card").first().waitFor();
     await run(page);
   } finally {
     await page.close();
@@ -27,6 +27,7 @@ const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.
 describe("the Authors directory in Chromium", () => {
   it("jumps by letter from the rail, reading only the windows it shows, and scrubs through letters by dragging", async () => {
     await withDirectory("", async (page) => {
+      await page.getByRole("button", { name: "Open Aauthor 00000" }).waitFor();
       const rail = page.getByRole("navigation", { name: "Jump to letter" });
       expect(await rail.getByRole("button", { name: "Jump to Q", exact: true }).isDisabled()).toBe(true);
       expect(await rail.getByRole("button", { name: "Jump to numbers and symbols", exact: true }).isDisabled()).toBe(true);
@@ -92,6 +93,18 @@ describe("the Authors directory in Chromium", () => {
       expect(await page.evaluate(() => window.openedAuthors)).toEqual(["a2999"]);
       await page.keyboard.press("Home");
       await expect.poll(() => focusedName(page)).toBe("Open Aauthor 00000");
+    });
+  });
+
+  it("restores a saved place and, when its author has moved, brings that author back under the same offset", async () => {
+    // Saved where author 1,500 was the first on screen, 10 px below the top; it is now at 1,640 (the scripted host locates it there).
+    const restore = { scrollTop: 0, anchor: { id: "a1640", index: 1500, offsetPx: 10 } };
+    await withDirectory(`?restore=${encodeURIComponent(JSON.stringify(restore))}`, async (page) => {
+      const row = page.locator(".lu-author-directory__row", { has: page.getByRole("button", { name: "Open Nauthor 01640" }) });
+      await row.waitFor();
+      const scroller = page.getByTestId("scroller");
+      await expect.poll(async () => Math.round((await row.boundingBox())!.y - (await scroller.boundingBox())!.y)).toBe(10);
+      expect((await reads(page))[0]).toEqual([1000, null, true]);
     });
   });
 

@@ -2,8 +2,10 @@
 // that holds `total` generated authors (the address's parameter, 3,000 by
 // default), named so that each initial from A to Z has its share and none
 // starts with Q. Every directory read is kept in `window.directoryReads`;
-// opened authors in `window.openedAuthors`. Beside it, the information pane
-// of an author with the duplicates, subjects and link in `window.pane`.
+// opened authors in `window.openedAuthors`. A `restore` parameter (JSON of a
+// scroll position and an anchor author) is the place the grid restores.
+// Beside it, the information pane of an author with a duplicate, subjects,
+// a collaborator and a Wikidata link.
 
 import { useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -14,7 +16,7 @@ import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { readAuthorsDirectoryWindow, type AuthorSort } from "../../../core/data/authorsDirectory.ts";
-import { AuthorDirectoryGrid, type AnchorProbe } from "../AuthorDirectoryGrid.tsx";
+import { AuthorDirectoryGrid, type AnchorProbe, type AuthorRestore } from "../AuthorDirectoryGrid.tsx";
 import { LibraryEntityInfo } from "../LibraryEntityInfo.tsx";
 import { useAuthorDirectoryWindows } from "../useAuthorDirectoryWindows.ts";
 
@@ -59,7 +61,9 @@ bridge.handler = (command, args) => {
   if (command !== "client_workspace_library_author_directory") return null;
   const query = args.query as { offset: number; limit: number; after_key: string | null; include_letters: boolean; locate_key: string | null };
   window.directoryReads.push(query);
-  const offset = query.after_key !== null ? Number(query.after_key.slice(1)) + 1 : query.offset;
+  const located = query.locate_key === null ? null : Number(query.locate_key.slice(1));
+  const offset =
+    located !== null ? Math.floor(located / query.limit) * query.limit : query.after_key !== null ? Number(query.after_key.slice(1)) + 1 : query.offset;
   const rows = Array.from({ length: Math.max(0, Math.min(query.limit, total - offset)) }, (_, i) => card(offset + i));
   return {
     workspace_id: "w1",
@@ -73,11 +77,18 @@ bridge.handler = (command, args) => {
       offset,
       authors: rows,
       letters: query.include_letters ? letters : null,
-      located_offset: null,
+      located_offset: located,
     },
   };
 };
 setDesktopBridge(createDesktopBridge());
+
+let restore = params.get("restore") === null ? null : (JSON.parse(params.get("restore")!) as AuthorRestore);
+const takeRestore = () => {
+  const taken = restore;
+  restore = null;
+  return taken;
+};
 
 function Fixture() {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -90,7 +101,7 @@ function Fixture() {
     revision: "r1",
     refreshToken: 0,
     load: readAuthorsDirectoryWindow,
-    peekRestore: () => null,
+    peekRestore: () => restore?.anchor ?? null,
   });
   return (
     <div style={{ display: "grid", gridTemplateColumns: "1fr 300px", gap: 16 }}>
@@ -104,7 +115,7 @@ function Fixture() {
           emptyState={<p>No authors</p>}
           errorState={windows.error === null ? null : <p role="alert">{windows.error}</p>}
           onOpen={(author) => window.openedAuthors.push(author.id)}
-          takeRestore={() => null}
+          takeRestore={takeRestore}
           anchorProbe={probe}
         />
       </div>
