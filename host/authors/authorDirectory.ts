@@ -75,22 +75,43 @@ function rankedAuthors(query: DirectoryQuery): SqlPart {
   };
 }
 
-const INITIAL = (column: string, length: number) => `upper(substr(${column}, 1, ${length}))`;
+// An initial is a letter A to Z, "*" for a name that starts with another script's letter, "#" for digits and symbols.
+const INITIAL = (column: string) => `CASE WHEN substr(${column}, 1, 1) BETWEEN 'a' AND 'z' THEN upper(substr(${column}, 1, 1))
+    WHEN substr(${column}, 1, 1) <> '' AND unicode(substr(${column}, 1, 1)) >= 128 THEN '*' ELSE '#' END`;
+const PREFIX = (column: string) => `CASE WHEN substr(${column}, 1, 1) BETWEEN 'a' AND 'z' AND substr(${column}, 2, 1) BETWEEN 'a' AND 'z'
+    THEN upper(substr(${column}, 1, 2)) ELSE '' END`;
 
-function letters(workspace: WorkspaceSession, ranked: SqlPart, column: string): JsonObject[] {
+type LetterEntry = JsonObject & { key: string; offset: number; count: number; prefixes: JsonObject[] };
+
+/**
+ * The offset and count of each initial in the directory's order. Every entry
+ * is one contiguous run of authors: a run of an initial already listed (symbols
+ * sort on both sides of the letters) stays out of the table, so its authors
+ * show without a heading instead of under a heading that spans others.
+ */
+function letters(workspace: WorkspaceSession, ranked: SqlPart, column: string): LetterEntry[] {
   const rows = prepared(
     workspace.db,
-    `SELECT ${INITIAL(column, 1)} AS letter, ${INITIAL(column, 2)} AS prefix, min(place) AS first, count(*) AS n FROM (${ranked.sql}) GROUP BY letter, prefix ORDER BY first`,
+    // Runs of one initial and prefix: places minus their rank within the pair stay constant along a run.
+    `SELECT letter, prefix, min(place) AS first, count(*) AS n
+      FROM (SELECT letter, prefix, place, place - row_number() OVER (PARTITION BY letter, prefix ORDER BY place) AS run
+        FROM (SELECT ${INITIAL(column)} AS letter, ${PREFIX(column)} AS prefix, place FROM (${ranked.sql})))
+      GROUP BY letter, prefix, run ORDER BY first`,
   ).all(...ranked.params) as { letter: string; prefix: string; first: number; n: number }[];
-  const table = new Map<string, JsonObject & { prefixes: JsonObject[]; count: number }>();
+  const table: LetterEntry[] = [];
+  const closed = new Set<string>();
   for (const row of rows) {
-    const key = row.letter === "" ? "#" : row.letter;
-    const entry = table.get(key) ?? { key, offset: row.first, count: 0, prefixes: [] };
-    entry.count += row.n;
-    if (row.prefix.length > 1) entry.prefixes.push({ key: row.prefix, offset: row.first, count: row.n });
-    table.set(key, entry);
+    const last = table.at(-1);
+    if (last !== undefined && last.key === row.letter && last.offset + last.count === row.first) {
+      last.count += row.n;
+    } else {
+      if (last !== undefined) closed.add(last.key);
+      if (closed.has(row.letter)) continue;
+      table.push({ key: row.letter, offset: row.first, count: row.n, prefixes: [] });
+    }
+    if (row.prefix !== "") table.at(-1)!.prefixes.push({ key: row.prefix, offset: row.first, count: row.n });
   }
-  return [...table.values()];
+  return table;
 }
 
 /** The listed authors in the directory's order, kept for the selection's revision: a window then costs only its cards. */
@@ -115,7 +136,9 @@ export function authorDirectory(workspace: WorkspaceSession, query: DirectoryQue
   const located = placeOf(query.locate_key);
   // A cursor of the current selection continues after its author; one of another selection, or of an author no longer listed, falls back to the offset.
   const after = query.after_key !== null && query.revision === revision ? placeOf(query.after_key) : undefined;
-  const offset = located !== undefined ? Math.floor(located / query.limit) * query.limit : after !== undefined ? after + 1 : query.offset;
+  const asked = located !== undefined ? Math.floor(located / query.limit) * query.limit : after !== undefined ? after + 1 : query.offset;
+  // An offset past the end answers the last window, at its own offset, so the reader sees where the directory now ends.
+  const offset = asked >= all.length && all.length > 0 ? Math.floor((all.length - 1) / query.limit) * query.limit : asked;
   const ids = all.slice(offset, offset + query.limit);
   const sortColumn = query.order === "last_name" ? "sort_key" : "name_key";
   return libraryFrame(workspace, {

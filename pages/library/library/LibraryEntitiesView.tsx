@@ -3,42 +3,32 @@
 // series' page of titles, with the way back.
 
 import { ArrowDownWideNarrow, ArrowLeft, ArrowUpNarrowWide, Library } from "lucide-react";
-import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useRef, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
-import { defaultAuthorSortDirection } from "../../core/data/authorsDirectory.ts";
-import { interleaveSeriesCards, type LibraryRow } from "../../core/data/libraryGrid.ts";
-import type { LibraryEntityPage } from "../../core/data/libraryEntities.ts";
-import type { LibraryEntity } from "../covers/entityLabels.ts";
-import { CoverGrid } from "../covers/CoverGrid.tsx";
+import { displayError } from "../../core/wording/userMessages.ts";
+import { AUTHOR_SORT_OPTIONS, defaultAuthorSortDirection, isAuthorSort, type AuthorSort } from "../../core/data/authorsDirectory.ts";
+import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
 import { LibraryEntityCard } from "../covers/EntityCards.tsx";
-import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
-import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
 import { AuthorIdentityDialogs } from "../authors/AuthorIdentityDialogs.tsx";
 import { AuthorContextMenu, AuthorIdentityActionsButton } from "../authors/AuthorIdentityMenu.tsx";
 import { useAuthorRecord } from "../authors/authorRecordState.ts";
 import { useCurrentWorkspaceScope } from "../authors/authorScopes.ts";
+import { AuthorDirectoryGrid } from "./AuthorDirectoryGrid.tsx";
+import { LibraryEntityGrid } from "./LibraryEntityGrid.tsx";
 import { SearchDraft } from "./LibraryContentView.tsx";
+import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
-import { back, openEntity, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
-import { rowKey } from "./titleCardSource.ts";
+import { back, openEntity, setAuthorSort, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
+import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
+import { useAuthorDirectory } from "./useAuthorDirectory.ts";
+import { useEntityPageWindow } from "./useEntityPageWindow.ts";
 import { useLibraryEntities } from "./useLibraryEntities.ts";
 
-type EntityRow = { kind: "entity"; entity: LibraryEntity } | LibraryRow;
+const sortOf = (value: string): AuthorSort => (isAuthorSort(value) ? value : "name");
 
 const SERIES_SORT_LABELS = { name: "Name", work_count: "Number of books", recently_added: "Recently Added" } as const;
-
-const entityRowKey = (row: EntityRow): string => (row.kind === "entity" ? `entity:${row.entity.id}` : rowKey(row));
-
-function rowsOf(page: LibraryEntityPage): EntityRow[] {
-  if (page.entities.length > 0)
-    return page.entities.map((entity) => ({ kind: "entity", entity: { ...entity, kind: entity.kind === "series" ? "series" : "author" } }));
-  return interleaveSeriesCards(
-    page.works.map((work) => work.card),
-    page.seriesCards,
-  );
-}
 
 export function LibraryEntitiesView({ controller, onOpen }: { controller: LibraryController; onOpen: OpenReadable }) {
   const session = controller.browseSession;
@@ -52,7 +42,26 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
     refreshToken,
   });
   const { page } = entities;
+  const directoryMode = session.view === "authors" && session.selected === null;
+  const pageWindow = useEntityPageWindow({
+    request: entities.request,
+    page,
+    active: !directoryMode,
+    loading: entities.loading,
+    onRecapture: () => setRefreshToken((token) => token + 1),
+  });
+  const directory = useAuthorDirectory({
+    active: directoryMode,
+    session,
+    revision: controller.resultsPage?.revision ?? null,
+    visible: true,
+    refreshToken: 0,
+  });
+  // The Library's content pane scrolls; the views inside it measure against it.
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const attachSection = useCallback((node: HTMLElement | null) => setScrollElement(node?.closest<HTMLElement>(".lu-library-main") ?? null), []);
   const viewport = useRef<HTMLElement | null>(null);
+  viewport.current = scrollElement;
   const sessionRef = useRef(session);
   sessionRef.current = session;
   const change = useCallback((next: (current: typeof session) => typeof session) => onBrowseSessionChange(next(sessionRef.current)), [onBrowseSessionChange]);
@@ -65,26 +74,27 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
   const authorRecord = useAuthorRecord(useCurrentWorkspaceScope(), session.selected?.kind === "author" ? session.selected.id : null, refreshToken);
   const openRef = useRef(onOpen);
   openRef.current = onOpen;
+  const withAuthorMenu = useCallback(
+    (entity: LibraryEntity, card: ReactNode) =>
+      !identityEnabled || entity.kind !== "author" ? (
+        card
+      ) : (
+        <AuthorContextMenu author={{ id: entity.id, name: entity.name, workCount: entity.workCount }} onAction={identityRequest}>
+          {card}
+        </AuthorContextMenu>
+      ),
+    [identityEnabled, identityRequest],
+  );
   const renderRow = useCallback(
     (row: EntityRow) => {
       if (row.kind === "readable") return <LibraryTitleCard title={row.item} onOpen={(id, modifiers) => openRef.current(id, modifiers)} />;
-      const card = (
-        <LibraryEntityCard entity={row.entity} onOpen={(entity) => change((current) => openEntity(current, entity, viewport.current?.scrollTop ?? 0))} />
-      );
-      if (!identityEnabled || row.entity.kind !== "author") return card;
-      return (
-        <AuthorContextMenu author={{ id: row.entity.id, name: row.entity.name, workCount: row.entity.workCount }} onAction={identityRequest}>
-          {card}
-        </AuthorContextMenu>
+      return withAuthorMenu(
+        row.entity,
+        <LibraryEntityCard entity={row.entity} onOpen={(entity) => change((current) => openEntity(current, entity, viewport.current?.scrollTop ?? 0))} />,
       );
     },
-    [change, identityEnabled, identityRequest],
+    [change, withAuthorMenu],
   );
-  const rows = useMemo(() => (page === null ? [] : rowsOf(page)), [page]);
-  const indexOf = useMemo(() => {
-    const positions = new Map(rows.map((row, index) => [entityRowKey(row), index]));
-    return (key: string) => positions.get(key) ?? null;
-  }, [rows]);
 
   const series = session.view === "series";
   const directoryName = series ? "Series" : "Authors";
@@ -95,38 +105,64 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
   const other = direction === "asc" ? "desc" : "asc";
 
   let main: ReactNode;
-  if (entities.error !== null && page === null) {
-    main = <EmptyState icon={<Library aria-hidden />} title={`${directoryName} failed to load`} description={entities.error} />;
-  } else if (page === null) {
-    main = <LibraryLoadingGrid />;
-  } else if (rows.length === 0) {
+  if (directoryMode) {
+    const { windows } = directory;
     main = (
-      <EmptyState
-        icon={<Library aria-hidden />}
-        title={session.selected === null ? `No ${directoryName.toLowerCase()} in your library` : "No titles here"}
-        description="Nothing matches yet."
+      <AuthorDirectoryGrid
+        directory={windows}
+        sort={directory.sort}
+        direction={directory.direction}
+        scrollElement={scrollElement}
+        ariaLabel="Authors"
+        emptyState={<EmptyState icon={<Library aria-hidden />} title="No authors in your library" description="Nothing matches yet." />}
+        errorState={
+          windows.error === null ? null : (
+            <div className="lu-library-titles__status" role="alert">
+              <span>{displayError(windows.error) ?? windows.error}</span>
+              <Button variant="ghost" size="sm" onClick={windows.retry}>
+                Retry
+              </Button>
+            </div>
+          )
+        }
+        onOpen={(author) => change((current) => openEntity(directory.capture(current, scrollElement?.scrollTop ?? 0), { kind: "author", id: author.id }, 0))}
+        takeRestore={directory.takeRestore}
+        anchorProbe={directory.anchorProbe}
+        decorateTile={withAuthorMenu}
       />
     );
   } else {
     main = (
-      <CoverGrid
-        total={rows.length}
-        itemAt={(index) => rows[index]}
-        keyOf={entityRowKey}
-        indexOf={indexOf}
-        renderItem={renderRow}
-        dataVersion={rows}
+      <LibraryEntityGrid
+        source={pageWindow.source}
         ariaLabel={session.selected === null ? directoryName : `${title} titles`}
-        coverHeight={estimateCoverCellHeight}
-        viewKey={JSON.stringify(entities.request)}
-        keepPlace
-        busy={entities.loading}
+        loading={entities.loading}
+        settled={page !== null}
+        error={
+          entities.error === null ? null : page === null ? (
+            <EmptyState icon={<Library aria-hidden />} title={`${directoryName} failed to load`} description={entities.error} />
+          ) : (
+            entities.error
+          )
+        }
+        emptyState={
+          <EmptyState
+            icon={<Library aria-hidden />}
+            title={session.selected === null ? `No ${directoryName.toLowerCase()} in your library` : "No titles here"}
+            description="Nothing matches yet."
+          />
+        }
+        renderRow={renderRow}
+        onRangeChange={pageWindow.onRangeChange}
+        locate={pageWindow.locate}
+        continuityKey={JSON.stringify(entities.request)}
+        busy={false}
       />
     );
   }
 
   return (
-    <section className="lu-library-titles" aria-label={`Library ${directoryName.toLowerCase()}`} tabIndex={-1} ref={viewport}>
+    <section className="lu-library-titles" aria-label={`Library ${directoryName.toLowerCase()}`} tabIndex={-1} ref={attachSection}>
       <header className="lu-library-titles__header">
         <Button
           variant="ghost"
@@ -153,6 +189,19 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
               label={`Search ${directoryName}`}
               placeholder={`Search ${directoryName.toLowerCase()}`}
             />
+            {series ? null : (
+              <select
+                aria-label="Sort authors by"
+                value={directory.sort}
+                onChange={(event) => change((current) => setAuthorSort(current, sortOf(event.target.value)))}
+              >
+                {AUTHOR_SORT_OPTIONS.map((option) => (
+                  <option key={option.value} value={option.value}>
+                    {option.label}
+                  </option>
+                ))}
+              </select>
+            )}
             {series ? (
               <select
                 aria-label="Sort series by"
@@ -176,9 +225,17 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
           </div>
         ) : null}
       </header>
-      {entities.error !== null && page !== null ? <p className="lu-library-titles__status">{entities.error}</p> : null}
       {notice !== null ? <p role="status">{notice}</p> : null}
-      {main}
+      {session.selected === null ? (
+        main
+      ) : (
+        <div className="lu-library-entity-detail">
+          <div className="lu-library-entity-detail__works">{main}</div>
+          <aside className="lu-library-entity-detail__info" aria-label={`About ${title}`}>
+            <LibraryEntityInfo key={`${session.selected.kind}:${session.selected.id}`} page={page} summary={null} wikidataId={null} />
+          </aside>
+        </div>
+      )}
     </section>
   );
 }

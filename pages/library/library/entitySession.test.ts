@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normalizeLibraryBrowseSession } from "../../core/api/surfaceSessions.ts";
-import { back, changeView, openEntity, setDirectoryText } from "./entitySession.ts";
+import { back, changeView, openEntity, setAuthorSort, setDirectoryText } from "./entitySession.ts";
 import type { LibraryBrowseSession } from "./viewState.ts";
 
 const session = (fields: Record<string, unknown>) => normalizeLibraryBrowseSession(fields);
@@ -59,6 +59,17 @@ describe("the entity views' session changes", () => {
   ])("directory text in $view changes only its own search and position", ({ view, moved }) => {
     const start = session({ view, seriesOffset: 30, seriesScrollTop: 200, authorScrollTop: 90, authorAnchor: { id: "a9", index: 4, offsetPx: 2 } });
     expect(setDirectoryText(start, "saga")).toMatchObject(moved);
+  });
+
+  it("a new author order starts in its default direction at the top of the directory", () => {
+    const start = session({
+      view: "authors",
+      authorSort: "name",
+      authorSortDirection: "desc",
+      authorScrollTop: 90,
+      authorAnchor: { id: "a9", index: 4, offsetPx: 2 },
+    });
+    expect(setAuthorSort(start, "work_count")).toMatchObject({ authorSort: "work_count", authorSortDirection: "", authorScrollTop: 0, authorAnchor: null });
   });
 
   it("changing the view leaves the detail and its origin", () => {

@@ -43,6 +43,14 @@ export function back(session: LibraryBrowseSession): LibraryBrowseSession {
 export const setDirectoryText = (session: LibraryBrowseSession, text: string): LibraryBrowseSession =>
   session.view === "series" ? { ...session, seriesSearch: text, seriesOffset: 0, seriesScrollTop: 0 } : { ...session, authorSearch: text, ...authorReset };
 
+/** A new author order starts in its own default direction, at the top. */
+export const setAuthorSort = (session: LibraryBrowseSession, sort: LibraryBrowseSession["authorSort"]): LibraryBrowseSession => ({
+  ...session,
+  authorSort: sort,
+  authorSortDirection: "",
+  ...authorReset,
+});
+
 export const setSeriesSort = (session: LibraryBrowseSession, sort: string): LibraryBrowseSession => ({
   ...session,
   seriesSort: seriesSortKey(sort),
