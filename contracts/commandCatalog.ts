@@ -86,6 +86,7 @@ import {
 } from "./libraryQueryArgs.ts";
 import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
 import { READER_MARK_ARGS } from "./readerMarks.ts";
+import { READER_SESSION_ARGS } from "./readerSessionsArgs.ts";
 import type { CommandResults } from "./commandResults.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
@@ -417,7 +418,15 @@ export const COMMAND_CATALOG = {
   },
 
   // Reading.
-  open_reader_session: { timeout: "long_job", diagnosed: true },
+  // The reader's document sessions: one per reader slot, each open under a new epoch, and the manifests of the open document.
+  preflight_reader_session: { args: READER_SESSION_ARGS.preflight_reader_session },
+  open_reader_session: { args: READER_SESSION_ARGS.open_reader_session, timeout: "long_job", diagnosed: true },
+  close_reader_session: { args: READER_SESSION_ARGS.close_reader_session },
+  client_book_download_progress: { args: READER_SESSION_ARGS.client_book_download_progress },
+  get_reader_epub_manifest: { args: READER_SESSION_ARGS.get_reader_epub_manifest, timeout: "long_job" },
+  get_reader_epub_readium_manifest: { args: READER_SESSION_ARGS.get_reader_epub_readium_manifest, timeout: "long_job" },
+  get_reader_archive_manifest: { args: READER_SESSION_ARGS.get_reader_archive_manifest, timeout: "long_job" },
+  get_reader_djvu_manifest: { args: READER_SESSION_ARGS.get_reader_djvu_manifest, timeout: "long_job" },
   download_readable_locally: { args: { workspace_generation: generation, readableId: uuid() }, timeout: "long_job", diagnosed: true },
   book_download_status: { args: { workspace_generation: generation, readableId: uuid() } },
   retry_book_download: { args: { workspace_generation: generation, readableId: uuid() } },

@@ -16,6 +16,7 @@ import type { PageEventResults } from "./pageEventResults.ts";
 import type { PinResults } from "./pinResults.ts";
 import type { ProcessingResults } from "./processingResults.ts";
 import type { ReaderResults } from "./readerResults.ts";
+import type { ReaderSessionResults } from "./readerSessionsResults.ts";
 import type { SessionResults } from "./sessionResults.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
 // The connection and settings families.
@@ -45,4 +46,5 @@ export interface CommandResults
     LocalFileResults,
     LibraryResults,
     LibrarySurfaceResults,
-    CatalogResults {}
+    CatalogResults,
+    ReaderSessionResults {}

@@ -73,6 +73,9 @@ export const FAILURE_CODES = [
   "reader_mark_not_found",
   "reader_readable_not_found",
   "reader_operation_reused",
+  // A reader document session refused: no local file to open, or a slot and epoch no longer open.
+  "reader_no_local_copy",
+  "reader_session_stale",
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

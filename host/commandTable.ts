@@ -21,6 +21,7 @@ import { mappingCommands } from "./commands/mappingCommands.ts";
 import { processingCommands } from "./commands/processingCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
 import { readerMarkCommands } from "./commands/readerMarkCommands.ts";
+import { readerSessionCommands } from "./commands/readerSessionCommands.ts";
 import { searchCommands } from "./commands/searchCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
 import { sessionCommands } from "./commands/sessionCommands.ts";
@@ -53,6 +54,7 @@ export const COMMAND_TABLE = buildCommandTable([
   agentCommands,
   readerCommands,
   readerMarkCommands,
+  readerSessionCommands,
   captureCommands,
   settingsCommands,
   intakeCommands,

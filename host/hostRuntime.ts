@@ -5,6 +5,7 @@ import { CoverImageSelections } from "./covers/coverImageSelections.ts";
 import { DocumentService } from "./documents/documentService.ts";
 import { IntakeService } from "./intake/intakeService.ts";
 import { ReaderEventLog } from "./reader/readerEventLog.ts";
+import { ReaderSessions } from "./reader/readerSessions.ts";
 import { dropPartialCovers } from "./resources/coverDeliveries.ts";
 import { HostStore } from "./storage/hostStore.ts";
 import { StoreRoot } from "./storage/storeFiles.ts";
@@ -30,6 +31,7 @@ export class HostRuntime {
   readonly events: HostEvents;
   readonly store: HostStore;
   readonly readerEvents = new ReaderEventLog();
+  readonly readerSessions = new ReaderSessions();
   readonly intake = new IntakeService();
   readonly coverImages = new CoverImageSelections();
   readonly account: AccountConnection;
@@ -85,6 +87,7 @@ export class HostRuntime {
     void this.intake.close();
     this.events.close();
     this.documents.close();
+    this.readerSessions.closeAll();
     this.#workspace?.close();
     this.#workspace = null;
     this.store.close();

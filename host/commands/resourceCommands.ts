@@ -49,7 +49,6 @@ function refusedInWorkspace(message: string) {
 export function resourceCommands(deliveries = new CoverDeliveries()): CommandFamily {
   return {
     client_reader_resource: refusedInWorkspace(NO_READER_SESSION),
-    client_reader_document_file: refusedInWorkspace(NO_READER_SESSION),
     client_workspace_drawing_preview: refusedInWorkspace(NO_AUTHORED_ITEM),
 
     client_workspace_cover: async (args, { runtime }) => {

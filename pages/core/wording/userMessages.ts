@@ -94,6 +94,8 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   reader_mark_not_found: shown("This mark is no longer in this library."),
   reader_readable_not_found: shown("This book is no longer in this library."),
   reader_operation_reused: shown("This save was already used for a different change."),
+  reader_no_local_copy: shown("No local copy is available for this readable. Relocate the linked folder or restore the file, then try again."),
+  reader_session_stale: shown("This reader was closed or reopened. Open the book again."),
 };
 
 /**

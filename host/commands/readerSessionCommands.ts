@@ -1,0 +1,55 @@
+import { HostCommandError } from "../errors.ts";
+import type { HostRuntime } from "../hostRuntime.ts";
+import { openedSessionOf, preflightOf } from "../reader/openedSessions.ts";
+import { staleSession } from "../reader/readerSessions.ts";
+import { storedDocument } from "../reader/storedDocuments.ts";
+import type { CommandContext, CommandFamily } from "./command.ts";
+
+const session = (runtime: HostRuntime, args: { workspace_generation: string; readerSlotId: string; readerEpoch: number }) => {
+  const workspace = runtime.requireWorkspace(args.workspace_generation);
+  return runtime.readerSessions.require(workspace.generation, args.readerSlotId, args.readerEpoch);
+};
+
+const notPreparedYet = (args: { workspace_generation: string; readerSlotId: string; readerEpoch: number }, { runtime }: CommandContext): never => {
+  session(runtime, args);
+  throw new HostCommandError("This reader manifest cannot be prepared yet.");
+};
+
+export const readerSessionCommands = {
+  preflight_reader_session: async (args, { runtime }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    return preflightOf(runtime.readerSessions, await storedDocument(workspace, runtime.store, args.readableId));
+  },
+
+  open_reader_session: async (args, { runtime }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const document = await storedDocument(workspace, runtime.store, args.readableId);
+    const opened = runtime.readerSessions.open(workspace.generation, args.readerSlotId, document);
+    return openedSessionOf(workspace, runtime.readerSessions, opened);
+  },
+
+  close_reader_session: (args, { runtime }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    runtime.readerSessions.close(workspace.generation, args.readerSlotId, args.readerEpoch);
+    return null;
+  },
+
+  // Every book of a library on this device is local: there is never a download to report.
+  client_book_download_progress: async (args, { runtime }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    await storedDocument(workspace, runtime.store, args.readableId);
+    return null;
+  },
+
+  get_reader_epub_manifest: notPreparedYet,
+  get_reader_epub_readium_manifest: notPreparedYet,
+  get_reader_archive_manifest: notPreparedYet,
+  get_reader_djvu_manifest: notPreparedYet,
+
+  // The file of an open session's document, named by its handle; the shell proves and reads it.
+  client_reader_document_file: (args, { runtime }) => {
+    const open = session(runtime, args);
+    if (open.documentHandle !== args.documentHandle) throw staleSession();
+    return { path: open.document.file.path, local_source_root: open.document.file.top };
+  },
+} satisfies CommandFamily;

@@ -1,0 +1,97 @@
+import { join } from "node:path";
+import type { ReaderDocumentFormat, ReaderReadableType } from "../../contracts/readerSessionsResults.ts";
+import { HostCommandError } from "../errors.ts";
+import type { HostStore } from "../storage/hostStore.ts";
+import { StoreRoot } from "../storage/storeFiles.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+
+// The file a reader opens for a readable: one replica of its stored original,
+// checked on disk the way the store checks its own files (reached one folder
+// at a time, never through a link, a plain file with one name).
+
+export interface StoredDocument {
+  readableId: string;
+  fileReplicaId: string;
+  format: ReaderDocumentFormat;
+  /** SHA-256 of the original as it was recorded. */
+  digest: string;
+  title: string;
+  author: string | null;
+  readableType: ReaderReadableType;
+  pageCount: number | null;
+  /** The linked folder's name, for a linked replica. */
+  sourceLabel: string | null;
+  /** The checked file, for the host's own reads only: never answered to a page. */
+  file: { root: StoreRoot; relative: string; path: string; top: string };
+}
+
+interface ReplicaRow {
+  replica_id: string;
+  digest: string;
+  format: ReaderDocumentFormat;
+  page_count: number | null;
+  kind: "managed" | "linked";
+  folder_path: string | null;
+  folder_name: string | null;
+  relative_path: string | null;
+}
+
+export const readableNotFound = (readableId: string) =>
+  new HostCommandError(`Readable \`${readableId}\` was not found.`, { failureCode: "reader_readable_not_found" });
+
+export const noLocalCopy = (readableId: string) =>
+  new HostCommandError(`No verified local copy is available for readable \`${readableId}\`.`, { failureCode: "reader_no_local_copy" });
+
+const originalName = (digest: string, format: string) => `originals/${digest.slice(0, 2)}/${digest}.${format}`;
+
+function fileOf(row: ReplicaRow, store: HostStore, libraryId: string): StoredDocument["file"] | null {
+  if (row.kind === "managed") {
+    const relative = originalName(row.digest, row.format);
+    const root = store.libraryFiles(libraryId);
+    return { root, relative, path: root.pathOf(relative), top: root.pathOf("originals") };
+  }
+  if (row.folder_path === null || row.relative_path === null) return null;
+  const root = new StoreRoot(row.folder_path);
+  return { root, relative: row.relative_path, path: join(row.folder_path, ...row.relative_path.split("/")), top: row.folder_path };
+}
+
+/**
+ * The readable's document, from the first replica whose file is sound on
+ * disk, a linked folder's own file before the managed copy. Fails with a code:
+ * a readable missing or in the trash, or one with no local file to read.
+ */
+export async function storedDocument(workspace: WorkspaceSession, store: HostStore, readableId: string): Promise<StoredDocument> {
+  const { db } = workspace;
+  const readable = prepared(db, "SELECT title, readable_type FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) as
+    { title: string; readable_type: ReaderReadableType } | undefined;
+  if (!readable) throw readableNotFound(readableId);
+  const replicas = prepared(
+    db,
+    `SELECT fr.replica_id, f.digest, f.format, f.page_count, fr.kind, sf.path AS folder_path, sf.name AS folder_name, fr.relative_path
+     FROM original_files f JOIN file_replicas fr ON fr.digest = f.digest LEFT JOIN source_folders sf ON sf.folder_id = fr.folder_id
+     WHERE f.readable_id = ? ORDER BY fr.kind = 'linked' DESC, fr.recorded_at, fr.replica_id`,
+  ).all(readableId) as unknown as ReplicaRow[];
+  const authors = prepared(
+    db,
+    `SELECT a.name FROM readable_authors ra JOIN authors a ON a.author_id = ra.author_id
+     WHERE ra.readable_id = ? AND ra.role = 'author' ORDER BY ra.position`,
+  ).all(readableId) as { name: string }[];
+  for (const row of replicas) {
+    const file = fileOf(row, store, workspace.library.id);
+    if (file === null || !(await file.root.holds(file.relative).catch(() => false))) continue;
+    return {
+      readableId,
+      fileReplicaId: row.replica_id,
+      format: row.format,
+      digest: row.digest,
+      title: readable.title,
+      author: authors.length === 0 ? null : authors.map((entry) => entry.name).join(", "),
+      readableType: readable.readable_type,
+      pageCount: row.page_count,
+      sourceLabel: row.kind === "linked" ? row.folder_name : null,
+      file,
+    };
+  }
+  throw noLocalCopy(readableId);
+}
