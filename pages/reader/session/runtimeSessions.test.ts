@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { ReaderDocumentFormat } from "../../../contracts/readerSessionsResults.ts";
 import { WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
 import { computeReaderRetention, pdfSourceIdentityOf, type RetentionInput } from "./runtimeRetention.ts";
 import { acquireSharedReaderSession, createReaderSessionLifecycle, type ReaderSessionCommands } from "./runtimeSessions.ts";
@@ -6,8 +7,8 @@ import { binding, openResult } from "./tabSessionFixtures.ts";
 import { toReaderDocumentDescriptor, type ReaderSessionOpenResult, type ReaderTabBinding } from "./tabSessionRecords.ts";
 import { createReaderTabSessionStore } from "./tabSessionStore.ts";
 
-const descriptor = (format: string) => toReaderDocumentDescriptor(openResult("x", { documentFormat: format }));
-const tab = (tabId: string, order: number, format: string | null, fields: Partial<RetentionInput> = {}): RetentionInput => ({
+const descriptor = (format: ReaderDocumentFormat) => toReaderDocumentDescriptor(openResult("x", { documentFormat: format }));
+const tab = (tabId: string, order: number, format: ReaderDocumentFormat | null, fields: Partial<RetentionInput> = {}): RetentionInput => ({
   tabId,
   groupId: "g1",
   live: false,

@@ -3,6 +3,7 @@
 // so the store's listeners wake only on real changes.
 
 import { failureCodeOf } from "../../../contracts/failureCodes.ts";
+import type { EpubSupportProfile, ReaderDocumentFormat, ReaderReadableType, ReaderSessionOpened } from "../../../contracts/readerSessionsResults.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import {
   decodeReaderViewport,
@@ -25,52 +26,22 @@ export const READER_OPEN_TEXT = {
   defaultTitle: "Reader Document",
 } as const;
 
-export interface EpubSupportIssue {
-  readonly kind: string;
-  readonly resourcePath?: string | null;
-}
-
-export interface EpubSupportProfile {
-  readonly supportClass: string;
-  readonly issues: readonly EpubSupportIssue[];
-}
-
-/** What `open_reader_session` answers, as far as the reader reads it. */
-export interface ReaderSessionOpenResult {
-  readonly readableId: string;
-  readonly readerSlotId: string;
-  readonly readerEpoch: number;
-  readonly documentFormat: string;
-  readonly fileReplicaId: string;
-  readonly documentHandle: string;
-  readonly absolutePath?: string | null;
-  readonly capabilities: readonly string[];
-  readonly pageCount: number | null;
-  readonly documentFingerprint: string | null;
-  readonly title: string | null;
-  readonly author: string | null;
-  readonly sourceLabel: string | null;
-  readonly readableType: string | null;
-  readonly epubSupportProfile?: EpubSupportProfile | null;
-  readonly activeState: string | null;
-  readonly progressPercent: number | null;
-  readonly readingGeneration: number | null;
-  readonly lastLocationJson: string | null;
-}
+/** What `open_reader_session` answers. */
+export type ReaderSessionOpenResult = ReaderSessionOpened;
 
 export interface ReaderDocumentDescriptor {
   readonly readableId: string;
   readonly fileReplicaId: string;
   readonly documentHandle: string;
   readonly absolutePath?: string | null;
-  readonly documentFormat: string;
+  readonly documentFormat: ReaderDocumentFormat;
   readonly capabilities: readonly string[];
   readonly pageCount: number | null;
   readonly documentFingerprint: string | null;
   readonly title: string;
   readonly author: string | null;
   readonly sourceLabel: string | null;
-  readonly readableType: string | null;
+  readonly readableType: ReaderReadableType;
   readonly epubSupportProfile: EpubSupportProfile | null;
   readonly persistedActiveState: string | null;
   readonly persistedProgressPercent: number | null;

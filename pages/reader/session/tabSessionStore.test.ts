@@ -100,8 +100,8 @@ describe("reader tab records", () => {
   it.each([
     ["a title", { title: "  Dune " }, "Dune"],
     ["a POSIX path", { title: "  ", absolutePath: "/books/dune.pdf" }, "dune.pdf"],
-    ["a Windows path", { title: null, absolutePath: "C:\\books\\dune.epub" }, "dune.epub"],
-    ["nothing", { title: " " }, READER_OPEN_TEXT.defaultTitle],
+    ["a Windows path", { title: "", absolutePath: "C:\\books\\dune.epub" }, "dune.epub"],
+    ["nothing", { title: " ", absolutePath: "" }, READER_OPEN_TEXT.defaultTitle],
   ])("a descriptor with %s is titled %j", (_, fields, title) => {
     expect(toReaderDocumentDescriptor(openResult("x", fields)).title).toBe(title);
   });
