@@ -31,7 +31,7 @@ export class HostRuntime {
   readonly events: HostEvents;
   readonly store: HostStore;
   readonly readerEvents = new ReaderEventLog();
-  readonly readerSessions = new ReaderSessions();
+  readonly readerSessions: ReaderSessions;
   readonly intake = new IntakeService();
   readonly coverImages = new CoverImageSelections();
   readonly account: AccountConnection;
@@ -50,6 +50,7 @@ export class HostRuntime {
     if (paths.cacheRoot !== null) mkdirSync(paths.cacheRoot, { recursive: true, mode: 0o700 });
     this.paths = paths;
     this.events = events;
+    this.readerSessions = new ReaderSessions(paths.cacheRoot);
     this.store = new HostStore(paths.root);
     this.documents = new DocumentService(paths.root);
     // The first start creates the device's personal library.

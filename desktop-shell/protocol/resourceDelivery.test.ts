@@ -65,7 +65,11 @@ describe("reader resources", () => {
   it("answers the staged file once the session is confirmed open, and 403 when the connection changed meanwhile", async () => {
     f.runtime.on("client_reader_resource", () => ({ path: staged(), mime: "image/png", ...session })).on("client_reader_document_file", () => ({}));
     await place(staged());
-    expect(await fetchResource(url())).toEqual({ status: 200, body: PNG.toString("latin1"), headers: { "content-type": "image/png", ...PRIVATE_HEADERS } });
+    expect(await fetchResource(url())).toEqual({
+      status: 200,
+      body: PNG.toString("latin1"),
+      headers: { "content-type": "image/png", "content-security-policy": "script-src 'none'", ...PRIVATE_HEADERS },
+    });
     expect(f.runtime.last("client_reader_resource")?.args).toEqual({
       workspace_generation: f.generation,
       resource_path: `epub/slot-1/readable/${ITEM}/OEBPS/a.png`,

@@ -99,8 +99,10 @@ const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12
 // Failures carry the origin header too, so a page's fetch sees 404 or 503 rather than a network error.
 const plain = (text: string, status: number, headers: Record<string, string> = {}) =>
   new Response(text, { status, headers: { "Content-Type": "text/plain; charset=utf-8", "Access-Control-Allow-Origin": "*", ...headers } });
-const bytesAnswer = (bytes: Buffer, mime: string) =>
-  new Response(new Uint8Array(bytes), { status: 200, headers: { "Content-Type": mime, ...PRIVATE_HEADERS } });
+const bytesAnswer = (bytes: Buffer, mime: string, headers: Record<string, string> = {}) =>
+  new Response(new Uint8Array(bytes), { status: 200, headers: { "Content-Type": mime, ...PRIVATE_HEADERS, ...headers } });
+// A book's documents never run their own scripts, whatever frame shows them.
+const BOOK_RESOURCE_HEADERS = { "Content-Security-Policy": "script-src 'none'" };
 const cancelledAnswer = () => plain("Request cancelled", 503);
 
 function coverDeliveryOf(answer: unknown): { hostPath: string; deliveryId: string; mime: string } {
@@ -228,7 +230,7 @@ export class ResourceDelivery {
       documentHandle: answer.documentHandle,
     });
     if (fence.moved) throw connectionChanged(false);
-    return bytesAnswer(bytes, answer.mime);
+    return bytesAnswer(bytes, answer.mime, BOOK_RESOURCE_HEADERS);
   }
 
   #image(url: string, route: ImageRoute, step: ImageStep): Promise<Response> {

@@ -1,18 +1,13 @@
-import { HostCommandError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import { openedSessionOf, preflightOf } from "../reader/openedSessions.ts";
 import { staleSession } from "../reader/readerSessions.ts";
+import { archiveManifestOf, djvuManifestOf, epubManifestOf, epubReadiumManifestOf, epubResource } from "../reader/sessionManifests.ts";
 import { storedDocument } from "../reader/storedDocuments.ts";
-import type { CommandContext, CommandFamily } from "./command.ts";
+import type { CommandFamily } from "./command.ts";
 
 const session = (runtime: HostRuntime, args: { workspace_generation: string; readerSlotId: string; readerEpoch: number }) => {
   const workspace = runtime.requireWorkspace(args.workspace_generation);
   return runtime.readerSessions.require(workspace.generation, args.readerSlotId, args.readerEpoch);
-};
-
-const notPreparedYet = (args: { workspace_generation: string; readerSlotId: string; readerEpoch: number }, { runtime }: CommandContext): never => {
-  session(runtime, args);
-  throw new HostCommandError("This reader manifest cannot be prepared yet.");
 };
 
 export const readerSessionCommands = {
@@ -41,10 +36,20 @@ export const readerSessionCommands = {
     return null;
   },
 
-  get_reader_epub_manifest: notPreparedYet,
-  get_reader_epub_readium_manifest: notPreparedYet,
-  get_reader_archive_manifest: notPreparedYet,
-  get_reader_djvu_manifest: notPreparedYet,
+  get_reader_epub_manifest: (args, { runtime }) => epubManifestOf(session(runtime, args)),
+  get_reader_epub_readium_manifest: (args, { runtime }) => epubReadiumManifestOf(session(runtime, args)),
+  get_reader_archive_manifest: (args, { runtime }) => archiveManifestOf(session(runtime, args)),
+  get_reader_djvu_manifest: (args, { runtime }) => djvuManifestOf(session(runtime, args)),
+
+  // A resource of the publication a slot holds now, staged for the shell; paged images are served by their own commands.
+  client_reader_resource: async (args, { runtime }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const [kind, readerSlotId, readable, readableId, ...rest] = args.resource_path.split("/");
+    if (kind !== "epub" || readable !== "readable" || !readerSlotId || !readableId || rest.length === 0) throw staleSession();
+    const open = runtime.readerSessions.inSlot(workspace.generation, readerSlotId);
+    const { bytes, mime } = await epubResource(open, readableId, rest.join("/"));
+    return runtime.readerSessions.resources.stage(open, bytes, mime);
+  },
 
   // The file of an open session's document, named by its handle; the shell proves and reads it.
   client_reader_document_file: (args, { runtime }) => {

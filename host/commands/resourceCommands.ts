@@ -8,10 +8,10 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
 // The files behind the shell's resource schemes. Covers of readables are
-// answered from the library's store; reader sessions, notes and canvases do
-// not exist in this host yet, so their resources are refused plainly.
+// answered from the library's store; notes and canvases do not exist in this
+// host yet, so their resources are refused plainly. Reader resources belong to
+// the reader's sessions.
 
-const NO_READER_SESSION = "This reader session is not open.";
 const NO_AUTHORED_ITEM = "This note or canvas board is not in the open library.";
 const NO_COVER = "This item has no cover.";
 const STALE_DELIVERY = "This cover delivery is no longer valid.";
@@ -48,7 +48,6 @@ function refusedInWorkspace(message: string) {
 /** The resource commands, with the cover deliveries they hand out between a cover and its check. */
 export function resourceCommands(deliveries = new CoverDeliveries()): CommandFamily {
   return {
-    client_reader_resource: refusedInWorkspace(NO_READER_SESSION),
     client_workspace_drawing_preview: refusedInWorkspace(NO_AUTHORED_ITEM),
 
     client_workspace_cover: async (args, { runtime }) => {

@@ -24,7 +24,7 @@ export async function preflightOf(sessions: ReaderSessions, document: StoredDocu
     author: document.author,
     readableType: document.readableType,
     documentFingerprint: document.format === "pdf" ? await sessions.pdfFingerprint(document) : null,
-    epubSupportProfile: null,
+    epubSupportProfile: document.format === "epub" ? await sessions.epubSupportProfile(document) : null,
     verifiedSourcePin: null,
   };
 }

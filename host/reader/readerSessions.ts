@@ -2,6 +2,10 @@ import { randomUUID } from "node:crypto";
 import { stat } from "node:fs/promises";
 import { HostCommandError } from "../errors.ts";
 import { hashFile } from "../intake/contentStore.ts";
+import type { EpubSupportProfile } from "../../contracts/readerSessionsResults.ts";
+import { readingDocument } from "./documentRefusals.ts";
+import { readEpubPackage } from "./epubPackage.ts";
+import { SessionResources } from "./sessionResources.ts";
 import type { StoredDocument } from "./storedDocuments.ts";
 
 // The document sessions the reader holds open, one per reader slot, for the
@@ -22,6 +26,18 @@ export interface ReaderSession {
 export const staleSession = () =>
   new HostCommandError("This reader session is not open.", { failureCode: "reader_session_stale", workspaceErrorCode: "workspace_invalid_action" });
 
+/** What the session derives from its document, made once; a failed making is tried again next time. */
+export function remembered<T>(session: ReaderSession, key: string, make: () => Promise<T>): Promise<T> {
+  const known = session.memo.get(key);
+  if (known) return known as Promise<T>;
+  const made = make();
+  session.memo.set(key, made);
+  made.catch(() => {
+    if (session.memo.get(key) === made) session.memo.delete(key);
+  });
+  return made;
+}
+
 export const documentHandleOf = (document: StoredDocument) => `replica:${document.fileReplicaId}`;
 
 /** The file's identity on disk: a fingerprint stays valid while it holds. */
@@ -33,13 +49,12 @@ const fileStamp = async (path: string) => {
 export class ReaderSessions {
   #epoch = 0;
   readonly #bySlot = new Map<string, ReaderSession>();
-  readonly #fingerprints = new Map<string, { stamp: string; fingerprint: Promise<string> }>();
-  readonly #closed = new Set<(session: ReaderSession) => void>();
+  readonly #perReplicaFacts = new Map<string, { stamp: string; fact: Promise<unknown> }>();
+  /** The files the sessions staged for the shell, dropped with each session that ends. */
+  readonly resources: SessionResources;
 
-  /** Tells `listener` of each session that ends, by a close, a reopen of its slot or a change of workspace. */
-  onClosed(listener: (session: ReaderSession) => void): () => void {
-    this.#closed.add(listener);
-    return () => this.#closed.delete(listener);
+  constructor(cacheRoot: string | null) {
+    this.resources = new SessionResources(cacheRoot);
   }
 
   /** Opens `document` in the slot (a new slot when none is named), ending what the slot held. */
@@ -67,6 +82,13 @@ export class ReaderSessions {
     return session;
   }
 
+  /** The session the slot holds now, whatever its epoch; resources are named by slot alone. */
+  inSlot(generation: string, readerSlotId: string): ReaderSession {
+    const session = this.#bySlot.get(readerSlotId);
+    if (!session || session.generation !== generation) throw staleSession();
+    return session;
+  }
+
   /** Closes the slot's session of this epoch; closing one already gone changes nothing. */
   close(generation: string, readerSlotId: string, readerEpoch: number): void {
     const session = this.#bySlot.get(readerSlotId);
@@ -74,14 +96,26 @@ export class ReaderSessions {
   }
 
   /** `pdf-sha256:` and the SHA-256 of the file's bytes, hashed once per replica while its file stays the same. */
-  async pdfFingerprint(document: StoredDocument): Promise<string> {
+  pdfFingerprint(document: StoredDocument): Promise<string> {
+    return this.#perReplica("pdf_fingerprint", document, () => hashFile(document.file.path).then(({ digest }) => `pdf-sha256:${digest}`));
+  }
+
+  /** How fully the reader supports an EPUB, read from its package once per replica while its file stays the same. */
+  epubSupportProfile(document: StoredDocument): Promise<EpubSupportProfile> {
+    return this.#perReplica("epub_support", document, () => readingDocument(() => readEpubPackage(document.file.path)).then((epub) => epub.supportProfile));
+  }
+
+  async #perReplica<T>(kind: string, document: StoredDocument, make: () => Promise<T>): Promise<T> {
+    const key = `${kind}:${document.fileReplicaId}`;
     const stamp = await fileStamp(document.file.path);
-    const known = this.#fingerprints.get(document.fileReplicaId);
-    if (known?.stamp === stamp) return known.fingerprint;
-    const fingerprint = hashFile(document.file.path).then(({ digest }) => `pdf-sha256:${digest}`);
-    this.#fingerprints.set(document.fileReplicaId, { stamp, fingerprint });
-    fingerprint.catch(() => this.#fingerprints.delete(document.fileReplicaId));
-    return fingerprint;
+    const known = this.#perReplicaFacts.get(key);
+    if (known?.stamp === stamp) return known.fact as Promise<T>;
+    const entry = { stamp, fact: make() };
+    this.#perReplicaFacts.set(key, entry);
+    entry.fact.catch(() => {
+      if (this.#perReplicaFacts.get(key) === entry) this.#perReplicaFacts.delete(key);
+    });
+    return entry.fact;
   }
 
   /** Ends every session, as when the host stops. */
@@ -96,6 +130,7 @@ export class ReaderSessions {
   #end(session: ReaderSession | undefined): void {
     if (!session || this.#bySlot.get(session.readerSlotId) !== session) return;
     this.#bySlot.delete(session.readerSlotId);
-    for (const listener of this.#closed) listener(session);
+    // Best effort: a folder left behind holds only copies named by their digest.
+    void this.resources.release(session).catch(() => undefined);
   }
 }

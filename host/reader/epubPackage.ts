@@ -1,0 +1,206 @@
+import { posix } from "node:path";
+import { isContainedEntryName } from "../formats/archiveLimits.ts";
+import { BookRefusal, cleanText } from "../formats/bookFacts.ts";
+import { attribute, child, children, parseXml, textOf, type XmlNode } from "../formats/xmlDocument.ts";
+import { openZipArchive, type ZipArchive } from "../formats/zipArchive.ts";
+import { descendantsNamed, elementsNamed, parseOrderedXml, textContent, type OrderedElement } from "./orderedXml.ts";
+import type { EpubSupportProfile } from "../../contracts/readerSessionsResults.ts";
+
+// An EPUB's package as the reader needs it: the publication's files by their
+// archive names, the spine, and the navigation lists nested as the book nests
+// them (the EPUB 3 navigation document, else the EPUB 2 NCX).
+
+const PACKAGE_MAX_BYTES = 4 * 1024 * 1024;
+const NAV_MAX_DEPTH = 16;
+
+export interface PublicationItem {
+  id: string;
+  /** The archive name, which is also the item's path inside the publication. */
+  path: string;
+  mediaType: string;
+  properties: string[];
+  byteSize: number;
+}
+
+export interface NavPoint {
+  title: string;
+  /** The publication path with its fragment, or null for a heading that names nothing. */
+  href: string | null;
+  children: NavPoint[];
+}
+
+export interface EpubPackage {
+  packagePath: string;
+  title: string | null;
+  identifier: string | null;
+  language: string | null;
+  authors: string[];
+  readingProgression: "ltr" | "rtl" | "auto";
+  items: PublicationItem[];
+  spine: { item: PublicationItem; linear: boolean }[];
+  toc: NavPoint[];
+  landmarks: NavPoint[];
+  pageList: NavPoint[];
+  supportProfile: EpubSupportProfile;
+}
+
+/** The archive name an href written in `base` names, or null when it leaves the archive or names another scheme. */
+export function resolvePublicationPath(base: string, href: string): { path: string; fragment: string | null } | null {
+  const hash = href.indexOf("#");
+  const rawPath = hash === -1 ? href : href.slice(0, hash);
+  const fragment = hash === -1 ? null : href.slice(hash + 1) || null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (/^[a-z][a-z0-9+.-]*:/i.test(decoded) || decoded.startsWith("/") || decoded.includes("\\")) return null;
+  if (decoded === "") return { path: base, fragment };
+  const joined = posix.normalize(posix.join(posix.dirname(base), decoded));
+  return isContainedEntryName(joined) && !joined.startsWith("../") ? { path: joined, fragment } : null;
+}
+
+const titleOf = (text: string | null) => cleanText(text) ?? "";
+
+function hrefIn(base: string, href: string | null | undefined): string | null {
+  if (href === null || href === undefined) return null;
+  const resolved = resolvePublicationPath(base, href);
+  if (!resolved) return null;
+  return resolved.fragment === null ? resolved.path : `${resolved.path}#${resolved.fragment}`;
+}
+
+function navList(list: OrderedElement | undefined, base: string, depth: number): NavPoint[] {
+  if (!list || depth > NAV_MAX_DEPTH) return [];
+  return elementsNamed(list.content, "li").map((li) => {
+    const link = elementsNamed(li.content, "a")[0];
+    const label = link ?? elementsNamed(li.content, "span")[0];
+    return {
+      title: titleOf(label ? textContent(label.content) : null),
+      href: hrefIn(base, link?.attributes.href),
+      children: navList(elementsNamed(li.content, "ol")[0], base, depth + 1),
+    };
+  });
+}
+
+function navDocument(bytes: Uint8Array, base: string): Pick<EpubPackage, "toc" | "landmarks" | "pageList"> {
+  const navs = descendantsNamed(parseOrderedXml(bytes), "nav");
+  const byType = (type: string) => navs.find((nav) => (nav.attributes.type ?? "").split(/\s+/).includes(type));
+  const list = (type: string) => navList(elementsNamed(byType(type)?.content ?? [], "ol")[0], base, 0);
+  return { toc: list("toc"), landmarks: list("landmarks"), pageList: list("page-list") };
+}
+
+function ncxPoints(parent: XmlNode | undefined, name: string, base: string, depth: number): NavPoint[] {
+  if (!parent || depth > NAV_MAX_DEPTH) return [];
+  return children(parent, name).map((point) => ({
+    title: titleOf(textOf(child(child(point, "navLabel"), "text"))),
+    href: hrefIn(base, attribute(child(point, "content"), "src")),
+    children: ncxPoints(point, name, base, depth + 1),
+  }));
+}
+
+function ncxDocument(bytes: Uint8Array, base: string): Pick<EpubPackage, "toc" | "landmarks" | "pageList"> {
+  const ncx = child(parseXml(bytes), "ncx");
+  return { toc: ncxPoints(child(ncx, "navMap"), "navPoint", base, 0), landmarks: [], pageList: ncxPoints(child(ncx, "pageList"), "pageTarget", base, 0) };
+}
+
+function supportProfileOf(opf: XmlNode, items: readonly PublicationItem[], spineLength: number, encrypted: boolean): EpubSupportProfile {
+  const issues: EpubSupportProfile["issues"] = [];
+  if (encrypted) issues.push({ kind: "encrypted_resources" });
+  if (spineLength === 0) issues.push({ kind: "empty_spine" });
+  const layout = children(child(opf, "metadata"), "meta").find((meta) => attribute(meta, "property") === "rendition:layout");
+  if (textOf(layout)?.trim() === "pre-paginated") issues.push({ kind: "fixed_layout" });
+  for (const item of items) if (item.properties.includes("scripted")) issues.push({ kind: "scripted_content", resourcePath: item.path });
+  const unsupported = encrypted || spineLength === 0;
+  return { supportClass: unsupported ? "unsupported" : issues.length > 0 ? "degraded_supported" : "supported", issues };
+}
+
+// Font obfuscation is no encryption of the text: a book that only obfuscates its fonts reads as any other.
+const FONT_OBFUSCATION = new Set(["http://www.idpf.org/2008/embedding", "http://ns.adobe.com/pdf/enc#RC"]);
+
+async function hasEncryptedResources(archive: ZipArchive): Promise<boolean> {
+  const bytes = await archive.read("META-INF/encryption.xml", PACKAGE_MAX_BYTES);
+  if (!bytes) return false;
+  const data = children(child(parseXml(bytes), "encryption"), "EncryptedData");
+  return data.some((entry) => !FONT_OBFUSCATION.has(attribute(child(entry, "EncryptionMethod"), "Algorithm") ?? ""));
+}
+
+async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
+  const container = await archive.read("META-INF/container.xml", PACKAGE_MAX_BYTES);
+  if (!container) throw new BookRefusal("not_a_book");
+  const packagePath = attribute(child(child(child(parseXml(container), "container"), "rootfiles"), "rootfile"), "full-path");
+  if (!packagePath || !isContainedEntryName(packagePath)) throw new BookRefusal("damaged");
+  const packageBytes = await archive.read(packagePath, PACKAGE_MAX_BYTES);
+  if (!packageBytes) throw new BookRefusal("damaged");
+  const opf = child(parseXml(packageBytes), "package");
+  if (!opf) throw new BookRefusal("damaged");
+
+  const sizes = new Map(archive.entries.map((entry) => [entry.name, entry.uncompressedSize]));
+  const items: PublicationItem[] = [];
+  for (const node of children(child(opf, "manifest"), "item")) {
+    const id = attribute(node, "id");
+    const resolved = resolvePublicationPath(packagePath, attribute(node, "href") ?? "");
+    // An item outside the archive, or one the archive lacks, is no file of the publication.
+    if (id === null || resolved === null || !sizes.has(resolved.path)) continue;
+    const properties = (attribute(node, "properties") ?? "").split(/\s+/).filter(Boolean);
+    items.push({
+      id,
+      path: resolved.path,
+      mediaType: attribute(node, "media-type") ?? "application/octet-stream",
+      properties,
+      byteSize: sizes.get(resolved.path)!,
+    });
+  }
+  const byId = new Map(items.map((item) => [item.id, item]));
+  const spineNode = child(opf, "spine");
+  const spine = children(spineNode, "itemref").flatMap((ref) => {
+    const item = byId.get(attribute(ref, "idref") ?? "");
+    return item ? [{ item, linear: attribute(ref, "linear") !== "no" }] : [];
+  });
+
+  const nav = items.find((item) => item.properties.includes("nav"));
+  const ncx = byId.get(attribute(spineNode, "toc") ?? "") ?? items.find((item) => item.mediaType === "application/x-dtbncx+xml");
+  const navBytes = nav ? await archive.read(nav.path, PACKAGE_MAX_BYTES) : null;
+  const ncxBytes = !navBytes && ncx ? await archive.read(ncx.path, PACKAGE_MAX_BYTES) : null;
+  const navigation = navBytes ? navDocument(navBytes, nav!.path) : ncxBytes ? ncxDocument(ncxBytes, ncx!.path) : { toc: [], landmarks: [], pageList: [] };
+
+  const metadata = child(opf, "metadata");
+  const first = (name: string) =>
+    children(metadata, name)
+      .map((node) => cleanText(textOf(node)))
+      .find((value) => value !== null) ?? null;
+  const direction = attribute(spineNode, "page-progression-direction");
+  return {
+    packagePath,
+    title: first("title"),
+    identifier: first("identifier"),
+    language: first("language"),
+    authors: children(metadata, "creator").flatMap((node) => cleanText(textOf(node), 512) ?? []),
+    readingProgression: direction === "rtl" || direction === "ltr" ? direction : "auto",
+    items,
+    spine,
+    ...navigation,
+    supportProfile: supportProfileOf(opf, items, spine.length, await hasEncryptedResources(archive)),
+  };
+}
+
+/** Reads the package of the EPUB at `path`; a damaged or hostile archive is refused. */
+export async function readEpubPackage(path: string): Promise<EpubPackage> {
+  const archive = await openZipArchive(path);
+  try {
+    return await readPackage(archive);
+  } finally {
+    archive.close();
+  }
+}
+
+/** Reads one file of the publication, by its path, from the EPUB at `path`; null when the publication lists no such file. */
+export async function readPublicationFile(path: string, epub: EpubPackage, itemPath: string, maxBytes: number): Promise<Uint8Array | null> {
+  if (!epub.items.some((item) => item.path === itemPath)) return null;
+  const archive = await openZipArchive(path);
+  try {
+    return await archive.read(itemPath, maxBytes);
+  } finally {
+    archive.close();
+  }
+}

@@ -1,0 +1,41 @@
+import { createHash } from "node:crypto";
+import { HostCommandError } from "../errors.ts";
+import { StoreRoot } from "../storage/storeFiles.ts";
+import type { ReaderSession } from "./readerSessions.ts";
+
+// A resource of an open session is handed to the shell as a file in the cache
+// folder, named by the SHA-256 of its bytes, in a folder of the session's own
+// that goes when the session ends. The shell proves the name before it serves.
+
+const RESOURCES = "reader-resources";
+
+const folderOf = (session: ReaderSession) =>
+  `${RESOURCES}/session-${createHash("sha256").update(`${session.generation}\0${session.readerSlotId}\0${session.readerEpoch}`).digest("hex").slice(0, 32)}`;
+
+export type StagedResource = { path: string; mime: string; readerSlotId: string; readerEpoch: number; documentHandle: string };
+
+export class SessionResources {
+  readonly #cache: StoreRoot | null;
+
+  constructor(cacheRoot: string | null) {
+    this.#cache = cacheRoot === null ? null : new StoreRoot(cacheRoot);
+  }
+
+  async stage(session: ReaderSession, bytes: Uint8Array, mime: string): Promise<StagedResource> {
+    if (this.#cache === null) throw new HostCommandError("Reader resources cannot be shown because the host was started without a cache folder.");
+    const name = `${folderOf(session)}/${createHash("sha256").update(bytes).digest("hex")}`;
+    if (!(await this.#cache.holds(name))) await this.#cache.write(name, bytes);
+    return {
+      path: this.#cache.pathOf(name),
+      mime,
+      readerSlotId: session.readerSlotId,
+      readerEpoch: session.readerEpoch,
+      documentHandle: session.documentHandle,
+    };
+  }
+
+  /** Drops what the session staged; a failure leaves files the next start of a session may overwrite. */
+  async release(session: ReaderSession): Promise<void> {
+    await this.#cache?.prune(folderOf(session), () => false);
+  }
+}

@@ -1,0 +1,68 @@
+// The manifest hooks of the reader surface: each answers the manifest state of
+// its own format for the current reader document session, idle for others.
+
+import { useEffect, useRef, useState } from "react";
+import { getReaderArchiveManifest, getReaderDjvuManifest, getReaderEpubManifest } from "../../core/api/readerSessionMembers.ts";
+import type { EpubReaderManifest, PagedImageManifest } from "../../../contracts/readerSessionsResults.ts";
+import {
+  createEpubManifestStore,
+  createPagedManifestLoader,
+  IDLE,
+  stateForSession,
+  type EpubManifestStore,
+  type ManifestLoad,
+  type ManifestSession,
+  type ReaderManifestState,
+} from "./manifestStore.ts";
+
+/** The page's one EPUB manifest store: every surface of a session reads one entry. */
+export const epubManifestStore: EpubManifestStore<EpubReaderManifest> = createEpubManifestStore(getReaderEpubManifest);
+
+/** The session's identity, as the hooks' effects follow it. */
+const sessionDeps = (session: ManifestSession | null) => [
+  session?.documentDescriptor.documentFormat,
+  session?.documentDescriptor.readableId,
+  session?.readerSlotId,
+  session?.readerEpoch,
+];
+
+export function useEpubManifest(session: ManifestSession | null, store: EpubManifestStore<EpubReaderManifest> = epubManifestStore) {
+  const [state, setState] = useState<ReaderManifestState<EpubReaderManifest>>(() => store.peek(session));
+  const latest = useRef(session);
+  latest.current = session;
+  useEffect(() => {
+    const current = latest.current;
+    if (current === null || current.documentDescriptor.documentFormat !== "epub") {
+      setState(IDLE);
+      return;
+    }
+    const handle = store.acquire(current);
+    setState(handle.getSnapshot());
+    const unsubscribe = handle.subscribe(() => setState(handle.getSnapshot()));
+    return () => {
+      unsubscribe();
+      handle.release();
+    };
+  }, [store, ...sessionDeps(session)]);
+  return { epubManifestState: stateForSession(state, session) };
+}
+
+function usePagedManifest(session: ManifestSession | null, formats: readonly string[], load: ManifestLoad<PagedImageManifest>) {
+  const [state, setState] = useState<ReaderManifestState<PagedImageManifest>>(IDLE);
+  const [loader] = useState(() => createPagedManifestLoader(formats, load, setState));
+  const latest = useRef(session);
+  latest.current = session;
+  useEffect(() => {
+    loader.sync(latest.current);
+  }, [loader, ...sessionDeps(session)]);
+  useEffect(() => () => loader.dispose(), [loader]);
+  return stateForSession(state, session);
+}
+
+export const useArchiveManifest = (session: ManifestSession | null) => ({
+  archiveManifestState: usePagedManifest(session, ["cbz", "cbr"], getReaderArchiveManifest),
+});
+
+export const useDjvuManifest = (session: ManifestSession | null) => ({
+  djvuManifestState: usePagedManifest(session, ["djvu"], getReaderDjvuManifest),
+});
