@@ -14,6 +14,7 @@ export const LazyDesktopShell = lazy(async () => {
     { SearchSurfaceBody },
     { LibraryBody },
     { hostLibrarySessionStore },
+    { useReaderShell },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -23,6 +24,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/search/SearchSurfaceBody.tsx"),
     import("../library/library/LibraryBody.tsx"),
     import("../library/library/hostSessionStore.ts"),
+    import("./readerShell.tsx"),
   ]);
   const surfaces: UtilitySurfaces = {
     bodies: {
@@ -34,6 +36,7 @@ export const LazyDesktopShell = lazy(async () => {
     },
     State: ManageLibraryState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
+    reader: useReaderShell,
   };
   return {
     default: function LoadedDesktopShell() {
