@@ -137,6 +137,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     retentionTierByTabId: runtime.readerRetentionTierByTabId,
     openReadable: (readableId, options) => void coordinator.handleOpenReader(readableId, options),
     readerTabInputs,
+    activeReaderDocument: runtime.activeReaderDocumentSession?.documentDescriptor ?? null,
     renderReaderTab: (tab, tabActive) => (
       <ReaderTabHost
         tabId={tab.tabId}

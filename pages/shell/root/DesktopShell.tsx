@@ -137,6 +137,7 @@ const NO_READER: ReaderShell = {
   openReadable: () => {},
   readerTabInputs: NO_INPUTS,
   renderReaderTab: (tab) => <ReaderPlaceholder tab={tab} />,
+  activeReaderDocument: null,
 };
 const useNoReader: UseReaderShell = () => NO_READER;
 
@@ -421,6 +422,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   // No reader opens in this build, so immersive reading never starts.
   useShellKeyboard({ contexts, paletteOpen, immersive: false, findCommand, run: runCommand, closePalette, leaveImmersive: noImmersive });
 
+  const activeReaderDocument = readerShell.activeReaderDocument;
   const paletteItems = useMemo(() => {
     const open = (surface: UtilitySurfaceId, openMode?: OpenMode) => () => latestActions.current.openSurface(surface, openMode);
     const newTab = (surface: UtilitySurfaceId) => open(surface, "force_new_tab");
@@ -450,15 +452,14 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
       onOpenManageInNewTab: () => latestActions.current.openManageLibrary("catalog", "force_new_tab"),
       onOpenImportInNewTab: () => latestActions.current.openManageLibrary("import", "force_new_tab"),
       onOpenSettingsInNewTab: newTab("settings"),
-      // No reader document opens in this build, so the reader entries stay hidden.
-      readerDocumentDescriptor: null,
+      readerDocumentDescriptor: activeReaderDocument,
       onReturnToReader: () => binding.focusReaderTab(),
       onOpenReaderNotes: open("notes"),
       onOpenReaderSearch: open("search"),
       onShowReaderInManageLibrary: () => latestActions.current.openManageLibrary("catalog"),
     });
     return finishPaletteEntries(entries, mayManage, labelsByCommand);
-  }, [maySwitchWorkspace, documentWindow, mayManage, labelsByCommand, binding]);
+  }, [maySwitchWorkspace, documentWindow, mayManage, labelsByCommand, binding, activeReaderDocument]);
 
   const slots = useTabHostSlots(plan, tabSlotsByTabId);
   const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);

@@ -46,6 +46,8 @@ export interface ReaderShell {
   /** A changed one rebuilds the reader tab bodies. */
   readonly readerTabInputs: object;
   readonly renderReaderTab: (tab: ReaderTab, tabActive: boolean, panels: ReaderPanelFlags) => ReactNode;
+  /** The document of the active reader tab, while it has one. */
+  readonly activeReaderDocument: { readonly readableId: string } | null;
 }
 
 /** Called once per render of the root; the same hook for the root's whole life. */
