@@ -113,6 +113,7 @@ export class HostRuntime {
    */
   async #open(library: LibraryRecord, access: WorkspaceAccess): Promise<void> {
     const replaced = this.#workspace !== null;
+    this.readerSessions.closeAll();
     this.#workspace?.close();
     this.#workspace = null;
     let workspace: WorkspaceSession | null = null;
@@ -131,6 +132,7 @@ export class HostRuntime {
 
   /** Closes the open workspace, leaving none open. */
   #close(): void {
+    this.readerSessions.closeAll();
     this.#workspace?.close();
     this.#workspace = null;
     this.events.workspaceStatus(null);

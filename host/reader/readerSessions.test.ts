@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
@@ -196,10 +196,13 @@ describe("EPUB resources", () => {
     expect(await resource("slot-refusals", path, readableId)).toMatchObject({ ok: false });
   });
 
-  it("serves nothing of a closed session", async () => {
+  it("serves nothing of a closed session, and drops what it staged", async () => {
     const { readerEpoch } = await open("nav", "slot-closed");
+    const staged = (await resource("slot-closed", "OEBPS/one.xhtml")) as { result: { path: string } };
+    expect(existsSync(staged.result.path)).toBe(true);
     await ok("close_reader_session", { readerSlotId: "slot-closed", readerEpoch });
     expect(await resource("slot-closed", "OEBPS/one.xhtml")).toMatchObject({ ok: false, failureCode: "reader_session_stale" });
+    await expect.poll(() => existsSync(staged.result.path)).toBe(false);
   });
 });
 

@@ -23,8 +23,8 @@ export interface ReaderSession {
   readonly memo: Map<string, Promise<unknown>>;
 }
 
-export const staleSession = () =>
-  new HostCommandError("This reader session is not open.", { failureCode: "reader_session_stale", workspaceErrorCode: "workspace_invalid_action" });
+// A code alone: the shell reads a workspace refusal code before a failure code, and pages decide by this one.
+export const staleSession = () => new HostCommandError("This reader session is not open.", { failureCode: "reader_session_stale" });
 
 /** What the session derives from its document, made once; a failed making is tried again next time. */
 export function remembered<T>(session: ReaderSession, key: string, make: () => Promise<T>): Promise<T> {
@@ -118,9 +118,10 @@ export class ReaderSessions {
     return entry.fact;
   }
 
-  /** Ends every session, as when the host stops. */
+  /** Ends every session, as when the workspace changes or the host stops, and drops every staged file. */
   closeAll(): void {
-    for (const session of [...this.#bySlot.values()]) this.#end(session);
+    this.#bySlot.clear();
+    void this.resources.sweep(() => [...this.#bySlot.values()]).catch(() => undefined);
   }
 
   #dropOtherGenerations(generation: string): void {

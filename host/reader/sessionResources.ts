@@ -34,6 +34,16 @@ export class SessionResources {
     };
   }
 
+  /** Drops every staged file but those of the sessions still open: those a stopped host left behind too. */
+  async sweep(open: () => readonly ReaderSession[]): Promise<void> {
+    if (this.#cache === null) return;
+    const folders = await this.#cache.prune(RESOURCES, (entry) => entry.isDirectory());
+    for (const folder of folders) {
+      const path = `${RESOURCES}/${folder.name}`;
+      if (!open().some((session) => folderOf(session) === path)) await this.#cache.prune(path, () => false);
+    }
+  }
+
   /** Drops what the session staged; a failure leaves files the next start of a session may overwrite. */
   async release(session: ReaderSession): Promise<void> {
     await this.#cache?.prune(folderOf(session), () => false);
