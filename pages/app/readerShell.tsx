@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { logFrontendDebugEvent } from "../core/api/diagnostics.ts";
 import { loadBookDownloadProgress, preflightReaderSession } from "../core/api/readerSessionMembers.ts";
 import { useConnection } from "../core/bridge/connection.ts";
+import { getWindowRole } from "../core/bridge/windowRole.ts";
 import { readCanonicalCoverGallery } from "../core/data/coverGallery.ts";
 import { CoverThumb } from "../library/covers/CoverThumb.tsx";
 import { coverImageSrc } from "../library/covers/coverUrls.ts";
@@ -98,9 +99,9 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
   });
   useEffect(() => () => coordinator.dispose(), [coordinator]);
 
-  // Links that came while no reader existed were queued by the host; they arrive first.
+  // Links that came while no reader existed were queued by the host; they arrive first, in the main window.
   useEffect(() => {
-    if (!input.enabled) return;
+    if (!input.enabled || getWindowRole().role !== "main") return;
     return (
       subscribeDeepLinks((link) => {
         void openDeepLink(link, {

@@ -50,7 +50,7 @@ async function heldSessions(slotIds: readonly string[], maxEpoch = 120): Promise
             .invokeCommand("get_reader_djvu_manifest", { readerSlotId: slot, readerEpoch: epoch, workspace_generation: workspace })
             .then(
               () => false,
-              (error: { message?: unknown }) => error.message === stale,
+              (error: { message?: unknown; code?: unknown }) => error.code === "reader_session_stale" || error.message === stale,
             );
           if (!refused) return true;
         }

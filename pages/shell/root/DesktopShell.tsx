@@ -419,7 +419,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     [desktopCommands],
   );
   const closePalette = useCallback(() => setPaletteOpen(false), []);
-  // No reader opens in this build, so immersive reading never starts.
+  // Immersive reading comes with the reader surface; until then it never starts.
   useShellKeyboard({ contexts, paletteOpen, immersive: false, findCommand, run: runCommand, closePalette, leaveImmersive: noImmersive });
 
   const activeReaderDocument = readerShell.activeReaderDocument;
