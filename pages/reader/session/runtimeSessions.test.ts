@@ -82,6 +82,7 @@ describe("retention", () => {
 interface PendingOpen {
   readonly readableId: string;
   readonly slot: string | null;
+  readonly source: unknown;
   readonly resolve: (result: ReaderSessionOpenResult) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -93,7 +94,7 @@ function fakeHost() {
   let epoch = 0;
   let closeFailure: unknown = null;
   const commands: ReaderSessionCommands = {
-    openReaderSession: (readableId, slot) => new Promise((resolve, reject) => opens.push({ readableId, slot, resolve, reject })),
+    openReaderSession: (readableId, slot, source) => new Promise((resolve, reject) => opens.push({ readableId, slot, source, resolve, reject })),
     closeReaderSession: (slot, readerEpoch) => {
       closes.push([slot, readerEpoch]);
       const answer = closeFailure === null ? Promise.resolve(null) : Promise.reject(closeFailure);
@@ -108,9 +109,9 @@ function fakeHost() {
     failCloses: (error: unknown) => (closeFailure = error),
     /** Resolves once every close so far is answered and its handling has run. */
     closesAnswered: () => Promise.allSettled(closeAnswers).then(() => undefined),
-    answer(index: number) {
+    answer(index: number, fields: Partial<ReaderSessionOpenResult> = {}) {
       const open = opens[index]!;
-      open.resolve(openResult(open.readableId, { readerSlotId: open.slot ?? "", readerEpoch: ++epoch }));
+      open.resolve(openResult(open.readableId, { readerSlotId: open.slot ?? "", readerEpoch: ++epoch, ...fields }));
     },
     /** The sessions the host holds open now. */
     held: () => epoch - closes.length,
@@ -121,11 +122,11 @@ function runtime(host = fakeHost()) {
   const store = createReaderTabSessionStore();
   const notify = vi.fn();
   const lifecycle = createReaderSessionLifecycle({ store, commands: host.commands, transport: {}, transportCurrent: () => true, notify });
-  const apply = (bindings: ReaderTabBinding[]) => {
+  const apply = (bindings: ReaderTabBinding[], openTargets: Record<string, string> | null = null) => {
     store.syncReaderTabs({
       readerBindings: bindings,
       readerTabSessionStateByTabId: null,
-      readerTabOpenTargetByTabId: null,
+      readerTabOpenTargetByTabId: openTargets,
       readerTabOpenTargetRequestIdByTabId: null,
     });
     lifecycle.reconcile(bindings);
@@ -219,6 +220,19 @@ describe("session lifecycle", () => {
     host.failCloses(new Error("disk gone"));
     apply([]);
     await vi.waitFor(() => expect(notify).toHaveBeenCalledWith("error", "Failed to close reader session: disk gone"));
+  });
+
+  it("opens a PDF target's source, and opens anew when the attached document is another source", async () => {
+    const { store, host, apply } = runtime();
+    const a = binding("a", { live: true });
+    apply([a]);
+    host.answer(0, { documentFingerprint: `pdf-sha256:${"c".repeat(64)}` });
+    await vi.waitFor(() => expect(store.getTabState("a")!.status).toBe("ready"));
+    const source = { sourceContentHash: "d".repeat(64), documentFingerprint: `pdf-sha256:${"d".repeat(64)}` };
+    apply([a], { a: JSON.stringify({ kind: "pdf_anchor_v1", pageIndex: 2, normalizedY: 0, ...source }) });
+    expect(host.opens).toHaveLength(2);
+    expect(host.opens[1]!.source).toEqual(source);
+    expect(host.closes).toEqual([["desktop_shell_tab:a", 1]]);
   });
 
   it("shares one host open between two acquisitions in flight", async () => {
