@@ -15,6 +15,7 @@ export const LazyDesktopShell = lazy(async () => {
     { LibraryBody },
     { hostLibrarySessionStore },
     { AuthorDuplicatesReview },
+    { useReaderShell },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -25,6 +26,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/library/LibraryBody.tsx"),
     import("../library/library/hostSessionStore.ts"),
     import("../library/authors/AuthorDuplicatesReview.tsx"),
+    import("./readerShell.tsx"),
   ]);
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
@@ -37,6 +39,7 @@ export const LazyDesktopShell = lazy(async () => {
     },
     State: ManageLibraryState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
+    reader: useReaderShell,
   };
   return {
     default: function LoadedDesktopShell() {

@@ -2,16 +2,10 @@
 // the ones queued before the page was ready, then each as it arrives, and
 // what each link names.
 
-import { parseCanvasBoardLink, parseNotesLink, parseReadableLink } from "../core/bridge/links.ts";
+import { parseCanvasBoardLink, parseNotesLink, parseReadableLink, type LinkTarget } from "../core/bridge/links.ts";
 import { readBridgeGlobal } from "../core/bridge/bridgeGlobal.ts";
 
-export type LinkTarget =
-  | { readonly kind: "canvas_board"; readonly boardId: string }
-  | { readonly kind: "readable"; readonly readableId: string }
-  | { readonly kind: "reader"; readonly href: string }
-  | { readonly kind: "readable_notebook"; readonly readableId: string }
-  | { readonly kind: "user_note"; readonly noteId: string }
-  | { readonly kind: "unsupported" };
+export type { LinkTarget };
 
 /** Accepts a reader location link; the reader supplies it. */
 export type ReaderLinkAcceptor = (href: string) => boolean;

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { join } from "node:path";
+import { placeOriginals } from "./testing/readerOriginals.ts";
 import { until } from "./testing/shellHarness.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
@@ -27,6 +29,8 @@ const tabIds = () => page.locator("[data-shell-tab-id]").evaluateAll((tabs: Attr
 beforeAll(async () => {
   running = await startGeneratedLibraryShell(APP_PAGE, 40);
   ({ page, made } = running);
+  // A reader opens only a book whose file is on this device.
+  await placeOriginals(join(running.shell.dataRoot, "runtime"), made);
   page.setDefaultTimeout(15_000);
   await page.locator("[data-shell-tab-host]").first().waitFor();
   await invoke("save_desktop_shell_session", {

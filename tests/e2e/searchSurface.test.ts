@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateLibrary, type GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { placeOriginals } from "./testing/readerOriginals.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // The Search tab of the packaged page in the real shell over a generated
@@ -24,6 +25,8 @@ beforeAll(async () => {
   await first.page(isMain);
   await first.stop();
   made = generateLibrary(join(dir, "data", "runtime"), 200);
+  // A reader opens only a book whose file is on this device.
+  await placeOriginals(join(dir, "data", "runtime"), made.slice(-1));
   shell = await startShell({ dir, rendererUrl: APP_PAGE });
   page = await shell.page(isMain);
   page.setDefaultTimeout(10_000);

@@ -66,6 +66,14 @@ function decodedPath(path: string): string {
   }
 }
 
+/** What an internal link names. */
+export type LinkTarget =
+  | { readonly kind: "canvas_board"; readonly boardId: string }
+  | ReadableTarget
+  | { readonly kind: "reader"; readonly href: string }
+  | NoteReference
+  | { readonly kind: "unsupported" };
+
 export function parseReadableLink(text: string): ReadableTarget | null {
   const url = parseUrl(text);
   if (!url || url.protocol !== "lumbrel:" || url.host !== "readable" || hasCredentialsOrPort(url)) return null;

@@ -1,16 +1,11 @@
 // Sizes and durations as the import screens show them.
 
-const UNITS = ["B", "KB", "MB", "GB", "TB"];
+import { scaleBytes } from "../../core/wording/byteSizes.ts";
 
 /** A byte count in the largest unit that keeps it at or above 1, with one decimal from KB up. */
 export function formatByteSize(bytes: number): string {
-  let value = Math.max(0, bytes);
-  let unit = 0;
-  while (value >= 1024 && unit < UNITS.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${UNITS[unit]}`;
+  const { value, unit } = scaleBytes(bytes);
+  return unit === "B" ? `${Math.round(value)} B` : `${value.toFixed(1)} ${unit}`;
 }
 
 /** A remaining time in words: under a minute, minutes, or hours and minutes. */

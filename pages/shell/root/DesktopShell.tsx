@@ -49,6 +49,7 @@ import { findTabGroup } from "../session/workspaceLayout.ts";
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
 import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
+import type { ReaderShell, UseReaderShell } from "../tabs/readerShell.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
 import { SurfaceSwapHoldContext } from "../tabs/UtilitySurfaceLayers.tsx";
@@ -93,7 +94,6 @@ const NO_SURFACE_READINESS: SurfaceReadinessMap = Object.freeze({});
 const NO_INPUTS = Object.freeze({});
 const NO_BINDINGS = Object.freeze({});
 const nothingToSave = async () => {};
-const noOpenTarget = () => {};
 const noImmersive = () => {};
 // The Agent panel comes with its own subsystem; until then the rail, the
 // palette and the key bindings offer no entry that would open it.
@@ -120,14 +120,26 @@ export interface UtilitySurfaceStateProps {
   readonly children: ReactNode;
 }
 
-/** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state and the Trash. */
+/** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state, the Trash and the reader. */
 export interface UtilitySurfaces {
   readonly bodies: Partial<Record<UtilitySurfaceId, (props: UtilitySurfaceBodyProps) => ReactNode>>;
+  readonly reader?: UseReaderShell;
   readonly State?: ComponentType<UtilitySurfaceStateProps>;
   readonly trash?: { readonly available: (workspace: OpenWorkspace | null) => boolean; readonly Dialog: ComponentType<{ readonly onClose: () => void }> };
 }
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
+
+const NO_READER: ReaderShell = {
+  tabRuntime: null,
+  bindingByTabId: NO_BINDINGS,
+  retentionTierByTabId: NO_BINDINGS,
+  openReadable: () => {},
+  readerTabInputs: NO_INPUTS,
+  renderReaderTab: (tab) => <ReaderPlaceholder tab={tab} />,
+  activeReaderDocument: null,
+};
+const useNoReader: UseReaderShell = () => NO_READER;
 
 function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBodyProps): SurfaceRegistrations {
   return Object.fromEntries(
@@ -247,6 +259,43 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   const metadata = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor])), [descriptors]);
   const labels = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label])), [descriptors]);
 
+  // Opening a surface: a document window asks the main window, except for Manage Library.
+  const openUtility = useCallback(
+    (surface: UtilitySurfaceId, openMode: OpenMode = "default", manageSection?: string) => {
+      if (documentWindow && surface !== "manage") return requestMainWindow({ kind: "open_surface", surface, newTab: openMode === "force_new_tab" });
+      binding.openUtilitySurface(surface, { openMode, manageSection });
+    },
+    [documentWindow, binding],
+  );
+  // The first Manage Library tab opens on its Import section, where a new library starts.
+  const openManageLibrary = useCallback(
+    (section?: string, openMode: OpenMode = "default") => {
+      if (!mayManage) return;
+      const opened = binding.getSessionState().tabs.some((tab) => tab.route.kind === "utility" && tab.route.surface === "manage");
+      openUtility("manage", openMode, section ?? (opened ? undefined : "import"));
+    },
+    [mayManage, openUtility, binding],
+  );
+
+  // The same hook for the root's whole life: the surfaces are fixed when the root mounts.
+  const [useReader] = useState(() => surfaces.reader ?? useNoReader);
+  const readerShell = useReader({
+    enabled: shell.ready && context.readerTabSessionHydrated,
+    tabs,
+    layout,
+    activeTabId,
+    activeSurface: shell.activeSurface,
+    readerOriginSurface: shell.activeTab?.route.kind === "reader" ? shell.activeTab.route.originSurface : null,
+    requestedLifecycleByTabId: context.requestedLifecycleByTabId,
+    readerTabSessionStateByTabId: context.readerTabSessionStateByTabId,
+    openTargetByTabId: context.openTargetByTabId,
+    openTargetRequestIdByTabId: context.openTargetRequestIdByTabId,
+    notify,
+    openReaderTab: (input) => binding.openReader(input),
+    openSurface: (surface) => openUtility(surface),
+    openManageLibrary: (section) => openManageLibrary(section),
+  });
+
   const tabClosing = useShellTabClosing({
     machineContext: context,
     sendMachineEvent: send,
@@ -254,11 +303,11 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     tabLabelByTabId: labels,
     notebookWorkspaceStore: NO_NOTES,
     canvasWorkspaceStore: null,
-    readerBindingByTabId: NO_BINDINGS,
-    readerRetentionTierByTabId: NO_BINDINGS,
-    readerTabRuntime: null,
+    readerBindingByTabId: readerShell.bindingByTabId,
+    readerRetentionTierByTabId: readerShell.retentionTierByTabId,
+    readerTabRuntime: readerShell.tabRuntime,
     persistedReaderTabSessionStateByTabId: reader.stateByTabId,
-    consumeReaderTabOpenTarget: noOpenTarget,
+    consumeReaderTabOpenTarget: (tabId) => binding.consumeReaderTabOpenTarget(tabId),
   });
   const closing = useRef(tabClosing);
   closing.current = tabClosing;
@@ -315,24 +364,6 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     };
   }, [interactive]);
 
-  // Opening a surface: a document window asks the main window, except for Manage Library.
-  const openUtility = useCallback(
-    (surface: UtilitySurfaceId, openMode: OpenMode = "default", manageSection?: string) => {
-      if (documentWindow && surface !== "manage") return requestMainWindow({ kind: "open_surface", surface, newTab: openMode === "force_new_tab" });
-      binding.openUtilitySurface(surface, { openMode, manageSection });
-    },
-    [documentWindow, binding],
-  );
-  // The first Manage Library tab opens on its Import section, where a new library starts.
-  const openManageLibrary = useCallback(
-    (section?: string, openMode: OpenMode = "default") => {
-      if (!mayManage) return;
-      const opened = binding.getSessionState().tabs.some((tab) => tab.route.kind === "utility" && tab.route.surface === "manage");
-      openUtility("manage", openMode, section ?? (opened ? undefined : "import"));
-    },
-    [mayManage, openUtility, binding],
-  );
-
   const [paletteOpen, setPaletteOpen] = useState(false);
   const trashAvailable = surfaces.trash?.available(workspace) ?? false;
   const [trashOpen, setTrashOpen] = useState(false);
@@ -388,9 +419,10 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     [desktopCommands],
   );
   const closePalette = useCallback(() => setPaletteOpen(false), []);
-  // No reader opens in this build, so immersive reading never starts.
+  // Immersive reading comes with the reader surface; until then it never starts.
   useShellKeyboard({ contexts, paletteOpen, immersive: false, findCommand, run: runCommand, closePalette, leaveImmersive: noImmersive });
 
+  const activeReaderDocument = readerShell.activeReaderDocument;
   const paletteItems = useMemo(() => {
     const open = (surface: UtilitySurfaceId, openMode?: OpenMode) => () => latestActions.current.openSurface(surface, openMode);
     const newTab = (surface: UtilitySurfaceId) => open(surface, "force_new_tab");
@@ -420,23 +452,29 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
       onOpenManageInNewTab: () => latestActions.current.openManageLibrary("catalog", "force_new_tab"),
       onOpenImportInNewTab: () => latestActions.current.openManageLibrary("import", "force_new_tab"),
       onOpenSettingsInNewTab: newTab("settings"),
-      // No reader document opens in this build, so the reader entries stay hidden.
-      readerDocumentDescriptor: null,
+      readerDocumentDescriptor: activeReaderDocument,
       onReturnToReader: () => binding.focusReaderTab(),
       onOpenReaderNotes: open("notes"),
       onOpenReaderSearch: open("search"),
       onShowReaderInManageLibrary: () => latestActions.current.openManageLibrary("catalog"),
     });
     return finishPaletteEntries(entries, mayManage, labelsByCommand);
-  }, [maySwitchWorkspace, documentWindow, mayManage, labelsByCommand, binding]);
+  }, [maySwitchWorkspace, documentWindow, mayManage, labelsByCommand, binding, activeReaderDocument]);
 
   const slots = useTabHostSlots(plan, tabSlotsByTabId);
   const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);
   const manageSection = manageSectionAmong(tabs);
   const openManageSection = useCallback((section: string) => binding.openManageSection(section), [binding]);
+  const latestReader = useRef(readerShell);
+  latestReader.current = readerShell;
+  const hasReader = surfaces.reader !== undefined;
   const openReadable = useCallback<UtilitySurfaceBodyProps["openReadable"]>(
-    (readableId, { originSurface, newTab }) => binding.openReader({ readableId, originSurface, openMode: newTab ? "force_new_tab" : "default" }),
-    [binding],
+    (readableId, { originSurface, newTab }) => {
+      const openMode = newTab ? "force_new_tab" : "default";
+      if (hasReader) latestReader.current.openReadable(readableId, { originSurface, openMode });
+      else binding.openReader({ readableId, originSurface, openMode });
+    },
+    [binding, hasReader],
   );
   const [readiness, setReadiness] = useState<SurfaceReadinessMap>(NO_SURFACE_READINESS);
   const reportReadiness = useCallback<UtilitySurfaceBodyProps["reportReadiness"]>(
@@ -471,9 +509,9 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     warmSurface: null,
     readerTabPanelStateByTabId: context.readerTabPanelStateByTabId,
     notesTabInputs: NO_INPUTS,
-    readerTabInputs: NO_INPUTS,
+    readerTabInputs: readerShell.readerTabInputs,
     renderNotesWorkspaceTab: (tab) => <NotesWorkspacePlaceholder tab={tab} />,
-    renderReaderTab: (tab) => <ReaderPlaceholder tab={tab} />,
+    renderReaderTab: (tab, tabActive, panels) => readerShell.renderReaderTab(tab, tabActive, panels),
   });
 
   if (!interactive) return null;

@@ -124,7 +124,9 @@ export interface TabHostAdaptersInput {
 }
 
 const ALLOW: CloseDecision = { kind: "allow" };
-const status = (dirty: boolean, busy: boolean, stale: boolean): TabHostStatus => ({ dirty, busy, stale, warmRetainCapability: true });
+const status = (dirty: boolean, busy: boolean, stale: boolean, warmRetainCapability = true): TabHostStatus => ({ dirty, busy, stale, warmRetainCapability });
+// A hidden reader stays mounted only while the reader retention holds its viewer; the retention's budgets decide, not the lifecycle plan.
+const HOLDS_VIEWER: ReadonlySet<ReaderRetentionTier> = new Set(["visible", "mounted"]);
 const hasError = (value: unknown) => value !== null && value !== undefined && value !== false && value !== "";
 const noLifecycle = () => {};
 
@@ -225,6 +227,7 @@ function readerAdapter(tabId: string, route: ReaderRoute, input: TabHostAdapters
         (runtime?.pendingInkStrokeCount(readableId) ?? 0) > 0,
         record !== null && (record.status === "opening" || record.phase === "reconnecting" || record.manifestState === "loading"),
         record?.status === "error",
+        HOLDS_VIEWER.has(input.readerRetentionTierByTabId[tabId] ?? "closed"),
       );
     },
     prepareClose: () => ((runtime?.pendingInkStrokeCount(readableId) ?? 0) > 0 ? { kind: "block", reason: TAB_HOST_TEXT.inkWaiting } : ALLOW),

@@ -340,6 +340,23 @@ describe("the tab host adapters", () => {
     expect(await failing.prepareUserClose(R1)).toEqual({ kind: "block", reason: "Drawings could not be saved on this device: No space left." });
   });
 
+  it.each([
+    ["visible", true],
+    ["mounted", true],
+    ["parked", false],
+    ["closed", false],
+    [undefined, false],
+  ] as const)("lets a hidden reader stay mounted only while its retention tier is %s: %s", (tier, retained) => {
+    const registry = buildTabHostRegistry(
+      adaptersInput({
+        tabs: [readerTabOf("book-1", "library", R1)],
+        readerTabRuntime: readerRuntime(0),
+        readerRetentionTierByTabId: tier ? { [R1]: tier } : {},
+      }),
+    );
+    expect(registry.getStatus(R1)?.warmRetainCapability).toBe(retained);
+  });
+
   it("serialises a reader's durable session from its record, hands back an arrived open target and sets its tier", () => {
     const runtime = readerRuntime(0);
     const handed: string[] = [];

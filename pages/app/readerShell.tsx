@@ -1,0 +1,157 @@
+// The reader inside the shell root: its tab runtime over the shell's reader
+// tabs, the open coordinator in front of the shell's reader opener, deep
+// links, and the reader tab bodies with the Library's cover on the opening
+// screen. Viewers plug into the stage by format.
+
+import { useEffect, useMemo, useRef, useState } from "react";
+import { logFrontendDebugEvent } from "../core/api/diagnostics.ts";
+import { loadBookDownloadProgress, preflightReaderSession } from "../core/api/readerSessionMembers.ts";
+import { useConnection } from "../core/bridge/connection.ts";
+import { getWindowRole } from "../core/bridge/windowRole.ts";
+import { readCanonicalCoverGallery } from "../core/data/coverGallery.ts";
+import { CoverThumb } from "../library/covers/CoverThumb.tsx";
+import { coverImageSrc } from "../library/covers/coverUrls.ts";
+import { parseReaderLink } from "../reader/locations/readerLinks.ts";
+import { createReaderOpenCoordinator, type ReaderOpenCoordinatorDeps } from "../reader/session/openCoordinator.ts";
+import { openDeepLink } from "../reader/session/openDeepLink.ts";
+import { createOpenTelemetry } from "../reader/session/openTelemetry.ts";
+import { readerHostRecordOf, useReaderTabRuntime } from "../reader/session/runtimeHooks.ts";
+import type { ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
+import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/session/stageOpening.ts";
+import { ReaderTabHost } from "../reader/session/tabHost.tsx";
+import { classifyLumbrelLink, subscribeDeepLinks } from "../shell/deepLinks.ts";
+import { listReaderTabBindings } from "../shell/session/readerTabBindings.ts";
+import { UTILITY_SURFACE_IDS, type UtilitySurfaceId } from "../shell/session/tabRoutes.ts";
+import type { ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts";
+import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
+
+// No format's viewer is part of this build yet; each one registers here.
+const VIEWERS: ReaderViewerSlots = Object.freeze({});
+
+const OPENING_SOURCES: ReaderOpeningSources = {
+  loadBookDownloadProgress,
+  preflight: (readableId) => preflightReaderSession(readableId),
+  coverGallery: (readableId) => readCanonicalCoverGallery(readableId),
+};
+
+const logDebug = (event: string, fields: Parameters<typeof logFrontendDebugEvent>[1]) => void logFrontendDebugEvent(event, fields).catch(() => {});
+
+function renderCover(identity: ReaderOpeningIdentity, readableId: string) {
+  const kind = identity.readableType === "research_paper" ? "paper" : identity.readableType === "document" ? "document" : "book";
+  return (
+    <CoverThumb
+      src={coverImageSrc(identity.coverImage, "thumb_lg")}
+      alt=""
+      title={identity.title}
+      subtitle={identity.author}
+      imageLoading="eager"
+      size="lg"
+      objectKind={kind}
+      objectSeed={readableId}
+    />
+  );
+}
+
+const isUtilitySurface = (surface: string): surface is UtilitySurfaceId => (UTILITY_SURFACE_IDS as readonly string[]).includes(surface);
+
+export function useReaderShell(input: ReaderShellInput): ReaderShell {
+  const connection = useConnection();
+  const latest = useRef({ input, connection });
+  latest.current = { input, connection };
+  const [telemetry] = useState(() => createOpenTelemetry(logDebug));
+
+  const bindings = useMemo(
+    () => listReaderTabBindings(input.layout, input.tabs, input.requestedLifecycleByTabId),
+    [input.layout, input.tabs, input.requestedLifecycleByTabId],
+  );
+  const activeReaderTabId = input.tabs.find((tab) => tab.tabId === input.activeTabId)?.route.kind === "reader" ? input.activeTabId : null;
+  const runtime = useReaderTabRuntime({
+    enabled: input.enabled,
+    bindings,
+    activeReaderTabId,
+    readerTabSessionStateByTabId: input.readerTabSessionStateByTabId,
+    readerTabOpenTargetByTabId: input.openTargetByTabId,
+    readerTabOpenTargetRequestIdByTabId: input.openTargetRequestIdByTabId,
+    notify: input.notify,
+    telemetry,
+  });
+  const store = runtime.runtimeStore;
+
+  const [coordinator] = useState(() => {
+    const deps: ReaderOpenCoordinatorDeps = {
+      surface: () => latest.current.input.activeSurface,
+      readerOriginSurface: () => latest.current.input.readerOriginSurface,
+      workspace: () => ({
+        generation: latest.current.connection?.workspace.generation ?? null,
+        signal: latest.current.connection?.signal ?? AbortSignal.abort(),
+      }),
+      preflight: (readableId, options) => preflightReaderSession(readableId, options),
+      notify: (kind, message) => latest.current.input.notify(kind, message),
+      onNavigate: (surface) => {
+        // The reader tab itself is shown by the shell when it opens.
+        if (isUtilitySurface(surface)) latest.current.input.openSurface(surface);
+      },
+      onOpenReader: (request) => latest.current.input.openReaderTab(request),
+      telemetry,
+      scrollWindowTo: (top) => window.scrollTo({ top, behavior: "instant" }),
+    };
+    return createReaderOpenCoordinator(deps);
+  });
+  useEffect(() => () => coordinator.dispose(), [coordinator]);
+
+  // Links that came while no reader existed were queued by the host; they arrive first, in the main window.
+  useEffect(() => {
+    if (!input.enabled || getWindowRole().role !== "main") return;
+    return (
+      subscribeDeepLinks((link) => {
+        void openDeepLink(link, {
+          classify: (text) => classifyLumbrelLink(text, (href) => parseReaderLink(href) !== null),
+          openReaderLink: (href) => coordinator.handleOpenReaderByNoteSourceLink(href),
+          openReadable: (readableId) => coordinator.handleOpenReader(readableId),
+          notify: (kind, message) => latest.current.input.notify(kind, message),
+        });
+      }) ?? undefined
+    );
+  }, [input.enabled, coordinator]);
+
+  const tabRuntime = useMemo<ReaderTabHostRuntime>(
+    () => ({
+      readHost: (tabId) => readerHostRecordOf(store.getTabState(tabId)),
+      consumeOpenTarget: (tabId) => store.consumeOpenTarget(tabId),
+      setRetentionTier: (tabId, tier) => {
+        const controller = store.getController(tabId);
+        controller?.setRetentionTier(tier);
+        return controller !== null;
+      },
+      // No viewer in this build draws ink, so nothing waits to be saved.
+      pendingInkStrokeCount: () => 0,
+      flushPendingInk: async () => {},
+    }),
+    [store],
+  );
+  const bindingByTabId = useMemo(() => Object.fromEntries(runtime.readerTabBindings.map((binding) => [binding.tabId, binding])), [runtime.readerTabBindings]);
+  const readerTabInputs = useMemo(() => ({ store, coordinator }), [store, coordinator]);
+
+  return {
+    tabRuntime,
+    bindingByTabId,
+    retentionTierByTabId: runtime.readerRetentionTierByTabId,
+    openReadable: (readableId, options) => void coordinator.handleOpenReader(readableId, options),
+    readerTabInputs,
+    activeReaderDocument: runtime.activeReaderDocumentSession?.documentDescriptor ?? null,
+    renderReaderTab: (tab, tabActive) => (
+      <ReaderTabHost
+        tabId={tab.tabId}
+        readableId={tab.route.readableId}
+        originSurface={tab.route.originSurface}
+        tabActive={tabActive}
+        runtimeStore={store}
+        sources={OPENING_SOURCES}
+        viewers={VIEWERS}
+        renderCover={renderCover}
+        onBack={(origin) => coordinator.handleBackFromReader(origin)}
+        onShowInManageLibrary={() => latest.current.input.openManageLibrary("catalog")}
+      />
+    ),
+  };
+}

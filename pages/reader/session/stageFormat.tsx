@@ -1,0 +1,266 @@
+// The reader stage: the viewer that suits the document's format, in its
+// slot, or the reason it cannot show. Viewers plug in by format; a format
+// whose viewer is not in this build says so, and keeps the tab's place.
+
+import { Component, useEffect, type ComponentType, type ErrorInfo, type ReactNode } from "react";
+import type { EpubReaderManifest, ReaderDocumentFormat } from "../../../contracts/readerSessionsResults.ts";
+import { logFrontendErrorEvent } from "../../core/api/diagnostics.ts";
+import { errorMessageText } from "../../core/bridge/errorText.ts";
+import { Button } from "../../core/kit/Button.tsx";
+import { displayError } from "../../core/wording/userMessages.ts";
+import { readerDocumentKey } from "../locations/documentKeys.ts";
+import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/readerViewport.ts";
+import { RubricProgress } from "./stageScreen.tsx";
+import { epubDegradedMessages, epubUnsupportedMessages } from "./stageMessages.ts";
+import type { ReaderDocumentSession } from "./tabSessionRecords.ts";
+import type { ReaderTabSessionController } from "./tabSessionStore.ts";
+
+export type InitialContentOutcome = "ready" | "error";
+
+export interface ReaderManifestState<M = unknown> {
+  readonly status: "idle" | "loading" | "ready" | "error";
+  readonly manifest: M | null;
+  readonly error: unknown;
+}
+
+/** Each format's manifest as the surface prepares it; the stage reads the EPUB's support profile. */
+export type ReaderManifestStates = { readonly [F in ReaderDocumentFormat]?: ReaderManifestState<F extends "epub" ? EpubReaderManifest : unknown> };
+
+/** What a format's viewer is given in its slot. */
+export interface ReaderViewerProps {
+  readonly session: ReaderDocumentSession;
+  readonly manifest: unknown;
+  readonly controller: ReaderTabSessionController | null;
+  readonly viewerIdentityKey: string;
+  readonly surfaceActivityState: "visible" | "hidden";
+  readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
+}
+
+export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
+
+export const STAGE_TEXT = {
+  unsupportedEpub: "Unsupported EPUB",
+  limitedEpub: "Limited EPUB support",
+  showInManage: "Show in Manage Library",
+  otherFormat:
+    "This reader currently supports native PDF, reflowable EPUB, CBZ, CBR, and DjVu. Other formats stay on the backlog while the shared reading surface keeps expanding.",
+  documentLabel: "Document",
+  viewerPending: (label: string) => `The ${label} viewer is not part of this build yet, so this book cannot be shown here.`,
+  placeKept: "Your place is kept: ",
+} as const;
+
+const FORMAT_LABELS: Readonly<Record<ReaderDocumentFormat, string>> = { pdf: "PDF", epub: "EPUB", cbz: "CBZ", cbr: "CBR", djvu: "DjVu" };
+
+export const documentFormatLabel = (format: string): string => FORMAT_LABELS[format as ReaderDocumentFormat] ?? STAGE_TEXT.documentLabel;
+
+export function ReaderPreparingPlaceholder({ error, label }: { readonly error?: unknown; readonly label: string }) {
+  const text = error ? displayError(error) : null;
+  return (
+    <div className="lu-reader-stage__notice" aria-live="polite">
+      {text ? (
+        <div role="alert">
+          <strong>{`Unable to prepare ${label} surface`}</strong>
+          <p>{text}</p>
+        </div>
+      ) : (
+        <>
+          <RubricProgress />
+          <span className="lu-sr-only" role="status">{`Preparing ${label}`}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+interface BoundaryProps {
+  readonly resetKey: string;
+  readonly surfaceLabel: string;
+  readonly onInitialContentSettled?: (outcome: InitialContentOutcome) => void;
+  readonly children: ReactNode;
+}
+
+export class ReaderViewportErrorBoundary extends Component<BoundaryProps, { readonly error: unknown; readonly resetKey: string }> {
+  override state = { error: null as unknown, resetKey: this.props.resetKey };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error ?? new Error("") };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: { readonly error: unknown; readonly resetKey: string }) {
+    return props.resetKey === state.resetKey ? null : { error: null, resetKey: props.resetKey };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    this.props.onInitialContentSettled?.("error");
+    logFrontendErrorEvent("reader.viewport.render_failed", {
+      componentStack: info.componentStack ?? null,
+      errorMessage: errorMessageText(error),
+      surface: this.props.surfaceLabel.toLowerCase(),
+    }).catch(() => {});
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    const text = displayError(this.state.error);
+    return text ? (
+      <div className="lu-reader-stage__notice" role="alert">
+        <strong>{`Unable to render ${this.props.surfaceLabel} viewer`}</strong>
+        <p>{text}</p>
+      </div>
+    ) : null;
+  }
+}
+
+/** The place a tab stands at, in words. */
+function placeLabel(locationJson: string | null): string | null {
+  if (locationJson === null) return null;
+  const view = decodeReaderViewport(locationJson);
+  return view.cfi !== null ? `section ${view.pageIndex + 1}` : `page ${view.pageIndex + 1}`;
+}
+
+/** Frames what a slot without a viewer says: the tab's opening screen, with the note in place of progress. */
+export type PendingFrame = (note: ReactNode) => ReactNode;
+
+interface PendingProps {
+  readonly frame: PendingFrame;
+  readonly label: string;
+  readonly controller: ReaderTabSessionController | null;
+  readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
+}
+
+/** A viewer slot with no viewer in it: says so, and reports the tab where it stands, since nothing moved it. */
+function ReaderViewerPending({ frame, label, controller, onInitialContentSettled }: PendingProps) {
+  const record = controller?.getSnapshot() ?? null;
+  const place = resolveResumeLocationJson(record);
+  useEffect(() => onInitialContentSettled("ready"), [onInitialContentSettled]);
+  useEffect(() => {
+    if (!controller || place === null) return;
+    controller.syncViewState({
+      currentLocationSnapshot: null,
+      currentResumeLocationJson: place,
+      zoomMode: null,
+      zoomPercent: null,
+      effectiveZoomPercent: null,
+      spreadMode: null,
+    });
+  }, [controller, place]);
+  const shown = placeLabel(place);
+  return frame(
+    <div className="lu-reader-stage__slot" data-reader-viewer-slot={label.toLowerCase()} data-reader-place={place ?? undefined}>
+      <p>{STAGE_TEXT.viewerPending(label)}</p>
+      {shown ? <p>{`${STAGE_TEXT.placeKept}${shown}`}</p> : null}
+    </div>,
+  );
+}
+
+export interface ReaderFormatStageProps {
+  readonly session: ReaderDocumentSession;
+  readonly controller: ReaderTabSessionController | null;
+  readonly viewers: ReaderViewerSlots;
+  readonly manifests: ReaderManifestStates;
+  readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
+  readonly surfaceActivityState?: "visible" | "hidden";
+  readonly viewerIdentityKey?: string;
+  readonly backLabel: string;
+  readonly onBack: () => void;
+  readonly onShowInManageLibrary: () => void;
+  readonly pendingFrame: PendingFrame;
+}
+
+function StageActions({ backLabel, onBack, onShowInManageLibrary }: Pick<ReaderFormatStageProps, "backLabel" | "onBack" | "onShowInManageLibrary">) {
+  return (
+    <div className="lu-reader-stage__actions">
+      <Button variant="secondary" onClick={onShowInManageLibrary}>
+        {STAGE_TEXT.showInManage}
+      </Button>
+      <Button variant="ghost" onClick={onBack}>
+        {backLabel}
+      </Button>
+    </div>
+  );
+}
+
+const supportProfileOf = (props: ReaderFormatStageProps) =>
+  props.manifests.epub?.manifest?.supportProfile ?? props.session.documentDescriptor.epubSupportProfile;
+
+export function ReaderFormatStage(props: ReaderFormatStageProps) {
+  const { session, controller, viewers, manifests } = props;
+  const descriptor = session.documentDescriptor;
+  const format = descriptor.documentFormat;
+  const label = documentFormatLabel(format);
+  if (!(format in FORMAT_LABELS))
+    return (
+      <div className="lu-reader-stage__notice">
+        <small className="lu-reader-stage__eyebrow">{label}</small>
+        <h2>{descriptor.title}</h2>
+        <p>{STAGE_TEXT.otherFormat}</p>
+        <StageActions {...props} />
+      </div>
+    );
+  const profile = format === "epub" ? supportProfileOf(props) : null;
+  if (profile?.supportClass === "unsupported") {
+    const [first, ...notes] = epubUnsupportedMessages(profile);
+    return (
+      <div className="lu-reader-stage__notice" role="alert">
+        <small className="lu-reader-stage__eyebrow">{STAGE_TEXT.unsupportedEpub}</small>
+        <h2>{descriptor.title}</h2>
+        <p>{first}</p>
+        {notes.map((note) => (
+          <p key={note}>{note}</p>
+        ))}
+        <StageActions {...props} />
+      </div>
+    );
+  }
+  const Viewer = viewers[format];
+  if (!Viewer)
+    return <ReaderViewerPending frame={props.pendingFrame} label={label} controller={controller} onInitialContentSettled={props.onInitialContentSettled} />;
+  const manifest = manifests[format];
+  if (!manifest?.manifest) return <ReaderPreparingPlaceholder label={label} error={manifest?.status === "error" ? manifest.error : null} />;
+  const identity = props.viewerIdentityKey ?? readerDocumentKey(descriptor);
+  const degraded = format === "epub" ? epubDegradedMessages(profile) : [];
+  const reportsContent = format === "pdf" || format === "epub";
+  return (
+    <>
+      {degraded.length > 0 ? (
+        <div className="lu-reader-stage__warning" role="status">
+          <strong>{STAGE_TEXT.limitedEpub}</strong> {degraded[0]}
+        </div>
+      ) : null}
+      <ReaderViewportErrorBoundary
+        resetKey={identity}
+        surfaceLabel={label}
+        onInitialContentSettled={reportsContent ? props.onInitialContentSettled : undefined}
+      >
+        <Viewer
+          session={session}
+          manifest={manifest.manifest}
+          controller={controller}
+          viewerIdentityKey={identity}
+          surfaceActivityState={props.surfaceActivityState ?? "visible"}
+          onInitialContentSettled={props.onInitialContentSettled}
+        />
+      </ReaderViewportErrorBoundary>
+    </>
+  );
+}
+
+export function ReaderViewportStage(props: ReaderFormatStageProps & { readonly openingCovered: boolean }) {
+  const { session, manifests, openingCovered, onInitialContentSettled } = props;
+  const format = session.documentDescriptor.documentFormat;
+  const profile = format === "epub" ? supportProfileOf(props) : null;
+  const inError =
+    (format === "pdf" && manifests.pdf?.status === "error") ||
+    (format === "epub" && (manifests.epub?.status === "error" || profile?.supportClass === "unsupported"));
+  useEffect(() => {
+    if (inError) onInitialContentSettled("error");
+  }, [inError, onInitialContentSettled]);
+  const stage = <ReaderFormatStage {...props} />;
+  if (format !== "pdf" && format !== "epub") return stage;
+  const pending = openingCovered && !inError;
+  return (
+    <div className="lu-reader-stage" data-reader-opening-pending={pending ? "true" : undefined} aria-hidden={pending ? true : undefined}>
+      {stage}
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+// What the reader tells the user about an EPUB it cannot show fully, one
+// sentence per issue of the book's support profile, in the profile's order.
+
+import type { EpubSupportProfile } from "../../../contracts/readerSessionsResults.ts";
+
+type Issue = EpubSupportProfile["issues"][number];
+
+const OUTSIDE_PROFILE = "This EPUB is outside the current reader support profile.";
+const LIMITED_MODE = "This EPUB opened in a limited support mode.";
+
+function unsupportedMessage(issue: Issue): string {
+  switch (issue.kind) {
+    case "scripted_content":
+      return issue.resourcePath
+        ? `This EPUB requires scripted content in ${issue.resourcePath}, which the reader does not execute.`
+        : "This EPUB requires scripted content, which the reader does not execute.";
+    case "fixed_layout":
+      return "This EPUB uses fixed-layout presentation, which is not supported in the current reader milestone.";
+    case "missing_linear_reading_order":
+      return "This EPUB does not expose a usable linear reading order for the current reader.";
+    case "missing_navigation_document":
+      return "This EPUB does not include a standard navigation document, so the current reader cannot offer a stable supported reading surface.";
+    default:
+      return OUTSIDE_PROFILE;
+  }
+}
+
+const degradedMessage = (issue: Issue): string =>
+  issue.kind === "missing_navigation_document" ? "This EPUB does not include a standard navigation document, so Contents navigation is limited." : LIMITED_MODE;
+
+export const epubUnsupportedMessages = (profile: EpubSupportProfile | null): string[] =>
+  profile && profile.issues.length > 0 ? profile.issues.map(unsupportedMessage) : [OUTSIDE_PROFILE];
+
+export function epubDegradedMessages(profile: EpubSupportProfile | null): string[] {
+  if (profile?.supportClass !== "degraded_supported") return [];
+  return profile.issues.length > 0 ? profile.issues.map(degradedMessage) : [LIMITED_MODE];
+}

@@ -1,0 +1,54 @@
+// The seam the reader plugs into the shell root through: what the root tells
+// the reader of its tabs and layout each render, and what the reader answers
+// (its tab runtime for the tab hosts, its retention plan, its way of opening
+// a readable and its tab bodies). Without a reader every reader tab draws a
+// placeholder and opens go straight to the shell.
+
+import type { ReactNode } from "react";
+import type { Notify } from "../notices/notify.ts";
+import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
+import type { ReaderTabBinding } from "../session/readerTabBindings.ts";
+import type { ReaderTabDurableSession, TabLifecycle, TabMap } from "../session/shellContext.ts";
+import type { ShellTabEntry, UtilitySurfaceId } from "../session/tabRoutes.ts";
+import type { WorkspaceLayout } from "../session/workspaceLayout.ts";
+import type { ReaderTabHostRuntime } from "./tabHostAdapters.ts";
+import type { ReaderRetentionTier } from "./tabLifecyclePlan.ts";
+import type { ReaderPanelFlags, ReaderTab } from "./useShellTabHost.tsx";
+
+export interface ReaderShellInput {
+  /** The shell is ready and the machine holds the saved reader tab sessions. */
+  readonly enabled: boolean;
+  readonly tabs: readonly ShellTabEntry[];
+  readonly layout: WorkspaceLayout;
+  readonly activeTabId: string;
+  readonly activeSurface: string;
+  readonly readerOriginSurface: string | null;
+  readonly requestedLifecycleByTabId: TabMap<TabLifecycle>;
+  readonly readerTabSessionStateByTabId: TabMap<ReaderTabDurableSession>;
+  readonly openTargetByTabId: TabMap<string>;
+  readonly openTargetRequestIdByTabId: TabMap<number>;
+  readonly notify: Notify;
+  readonly openReaderTab: (input: OpenReaderInput) => void;
+  readonly openSurface: (surface: UtilitySurfaceId) => void;
+  readonly openManageLibrary: (section?: string) => void;
+}
+
+export interface ReaderShellOpenOptions {
+  readonly originSurface?: string | null;
+  readonly openMode?: OpenMode;
+}
+
+export interface ReaderShell {
+  readonly tabRuntime: ReaderTabHostRuntime | null;
+  readonly bindingByTabId: Readonly<Record<string, ReaderTabBinding>>;
+  readonly retentionTierByTabId: Readonly<Record<string, ReaderRetentionTier>>;
+  readonly openReadable: (readableId: string, options: ReaderShellOpenOptions) => void;
+  /** A changed one rebuilds the reader tab bodies. */
+  readonly readerTabInputs: object;
+  readonly renderReaderTab: (tab: ReaderTab, tabActive: boolean, panels: ReaderPanelFlags) => ReactNode;
+  /** The document of the active reader tab, while it has one. */
+  readonly activeReaderDocument: { readonly readableId: string } | null;
+}
+
+/** Called once per render of the root; the same hook for the root's whole life. */
+export type UseReaderShell = (input: ReaderShellInput) => ReaderShell;

@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodePagedReaderLink } from "../../pages/reader/locations/readerLinks.ts";
+import { generateLibrary, type GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { placeOriginals } from "./testing/readerOriginals.ts";
+import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+
+// Reader tabs of the app's own page in the real shell over a generated
+// library whose books have their files: a deep link opens a reader tab, the
+// tab keeps its place through a restart, and a restored window full of
+// reader tabs holds no more host sessions than the retention allows.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
+const dir = mkdtempSync(join(tmpdir(), "lumbrel-reader-tabs-e2e-"));
+let shell: RunningShell | undefined;
+let page: Page;
+let made: GeneratedReadable[];
+
+async function launch() {
+  shell = await startShell({ dir, rendererUrl: APP_PAGE });
+  page = await shell.page(isMain);
+  page.setDefaultTimeout(20_000);
+  await page.locator("[data-generation]").waitFor();
+}
+
+const invoke = async (command: string, args: Record<string, unknown> = {}) => {
+  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
+  return page.evaluate(
+    ([name, commandArgs]) =>
+      (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(name, commandArgs),
+    [command, { ...args, workspace_generation: generation }] as const,
+  );
+};
+
+const STALE_SESSION = "This reader session is not open.";
+
+/** How many of the slots hold a host session: a manifest read under any other epoch than a slot's own is refused as stale. */
+async function heldSessions(slotIds: readonly string[], maxEpoch = 120): Promise<number> {
+  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
+  return page.evaluate(
+    async ([slots, epochs, workspace, stale]) => {
+      const { lumbrel } = globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } };
+      const holds = async (slot: string) => {
+        for (let epoch = 1; epoch <= epochs; epoch += 1) {
+          const refused = await lumbrel
+            .invokeCommand("get_reader_djvu_manifest", { readerSlotId: slot, readerEpoch: epoch, workspace_generation: workspace })
+            .then(
+              () => false,
+              (error: { message?: unknown; code?: unknown }) => error.code === "reader_session_stale" || error.message === stale,
+            );
+          if (!refused) return true;
+        }
+        return false;
+      };
+      return (await Promise.all(slots.map(holds))).filter(Boolean).length;
+    },
+    [slotIds, maxEpoch, generation, STALE_SESSION] as const,
+  );
+}
+
+const readerTab = () => page.locator("[data-shell-tab-host] [data-reader-tab]:visible");
+
+beforeAll(async () => {
+  await launch();
+  await shell!.stop();
+  made = generateLibrary(join(dir, "data", "runtime"), 30);
+  await placeOriginals(join(dir, "data", "runtime"), made);
+  await launch();
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("reader tabs in the real shell", () => {
+  it("opens a reader tab from a deep link, showing its opening screen around the PDF slot at the link's page, and keeps that place through a restart", async () => {
+    const book = made.find((readable) => readable.format === "pdf")!;
+    expect(await shell!.launchAgain([encodePagedReaderLink(book.readableId, 4, 0.5)])).toBe(0);
+    const tab = readerTab();
+    await expect.poll(() => tab.getAttribute("data-reader-status")).toBe("ready");
+    await tab.locator("[data-reader-opening]").getByRole("heading", { name: book.title }).waitFor();
+    const slot = tab.locator("[data-reader-viewer-slot=pdf]");
+    await slot.getByText("Your place is kept: page 5").waitFor();
+    await slot.getByText("The PDF viewer is not part of this build yet, so this book cannot be shown here.").waitFor();
+    // The place reached the durable session the shell saves.
+    await expect.poll(async () => JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"pageIndex\\":4');
+
+    await shell!.stop();
+    await launch();
+    const restored = readerTab();
+    await expect.poll(() => restored.getAttribute("data-reader-status")).toBe("ready");
+    expect(JSON.parse((await restored.locator("[data-reader-viewer-slot=pdf]").getAttribute("data-reader-place"))!)).toMatchObject({ pageIndex: 4 });
+    await restored.getByText("Your place is kept: page 5").waitFor();
+  });
+
+  it("restores twenty reader tabs holding a session for the shown one only, and within the budgets as they are shown in turn", async () => {
+    const books = made.filter((readable) => readable.format === "pdf" || readable.format === "epub").slice(0, 20);
+    const tabIds = books.map((_, index) => `shell-tab:reader:restored-${index}`);
+    await invoke("save_desktop_shell_session", {
+      stateValue: {
+        active_tab_id: tabIds[0],
+        nav_rail_visible: true,
+        last_reader_immersive: false,
+        reader_tab_panel_state_by_tab_id: {},
+        tabs: books.map((book, index) => ({ tab_id: tabIds[index], route: { kind: "reader", readable_id: book.readableId, origin_surface: "library" } })),
+        workspace: { root: { kind: "group", group_id: "group_root", tab_ids: tabIds, active_tab_id: tabIds[0] }, focused_group_id: "group_root" },
+      },
+      updatedAt: new Date().toISOString(),
+    });
+    await page.reload();
+    await expect.poll(() => readerTab().getAttribute("data-reader-tab")).toBe(tabIds[0]);
+    await expect.poll(() => readerTab().getAttribute("data-reader-status")).toBe("ready");
+    const held = () => heldSessions(tabIds.map((tabId) => `desktop_shell_tab:${tabId}`));
+    expect(await held()).toBe(1);
+    expect(await page.locator("[data-reader-tab]").count()).toBe(1);
+
+    for (const tabId of tabIds) {
+      await page.locator(`[data-shell-tab-id="${tabId}"]`).first().click();
+      await expect.poll(() => readerTab().getAttribute("data-reader-tab")).toBe(tabId);
+      await expect.poll(() => readerTab().getAttribute("data-reader-status")).toBe("ready");
+    }
+    // One shown, three more mounted, at most four PDFs and four EPUBs parked.
+    await expect.poll(() => page.locator("[data-reader-tab]").count()).toBeLessThanOrEqual(4);
+    await expect.poll(held).toBeLessThanOrEqual(12);
+  });
+});
