@@ -75,7 +75,7 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
   const openRef = useRef(onOpen);
   openRef.current = onOpen;
   const withAuthorMenu = useCallback(
-    (entity: LibraryEntity, card: ReactNode) =>
+    (entity: Pick<LibraryEntity, "kind" | "id" | "name" | "workCount">, card: ReactNode) =>
       !identityEnabled || entity.kind !== "author" ? (
         card
       ) : (
