@@ -136,6 +136,11 @@ describe("the PDF worker client in Chromium", () => {
         expect(await call("inspect")).toEqual({ documents: 0, pages: 0, textPages: 0, bitmaps: 0, presentationBuffers: 0 });
         if (round < 19) expect(await call("reopen", BOOK)).toBe(8);
       }
+      // A render still in flight when the document goes fails, and its late bitmap is never handed out.
+      await call("batch", [["render", "lost", request(1)], ["close"]]);
+      await expect.poll(() => call("outcome", "lost")).toEqual({ status: "failed", name: "Error", message: "PDF render superseded by document reset" });
+      expect(await call("inspect")).toMatchObject({ documents: 0 });
+      expect(await call("cachedBitmapCount")).toBe(0);
       await call("dispose");
       expect(await call("left")).toEqual({ started: 1, terminated: 1, listeners: 0, openBitmaps: 0 });
     });

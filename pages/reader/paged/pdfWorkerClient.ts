@@ -318,6 +318,8 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
 
   function clearRenders(message: string): void {
     activeRenderCount = 0;
+    // A reply to a render of the old document finds nothing pending and closes its bitmap.
+    for (const [requestId, record] of pending) if (record.kind === "renderPage") pending.delete(requestId);
     for (const entry of cache.values()) {
       fail(entry, message);
       if (entry.refCount === 0) disposeEntry(entry);
