@@ -68,12 +68,14 @@ describe("the PDF manifest loader", () => {
     expect(states.at(-1)!.manifest!.documentFingerprint).toBe(fingerprint);
   });
 
+  const noAnswer: ReadDocumentBytes = async () => null;
+  const failingRead: ReadDocumentBytes = async () => Promise.reject(new Error("The reader session has ended."));
   it.each([
     ["no byte bridge", null, "reader document byte bridge is not available"],
-    ["a bridge that answers nothing", async () => null, "reader document byte bridge is not available"],
-    ["a failing read", async () => Promise.reject(new Error("The reader session has ended.")), "The reader session has ended."],
-  ] as const)("fails with %s and loads again on the next change", async (_name, readBytes, message) => {
-    const { loader, states, workers } = setup(readBytes as ReadDocumentBytes);
+    ["a bridge that answers nothing", noAnswer, "reader document byte bridge is not available"],
+    ["a failing read", failingRead, "The reader session has ended."],
+  ])("fails with %s and loads again on the next change", async (_name, readBytes, message) => {
+    const { loader, states, workers } = setup(readBytes);
     loader.sync(session());
     await vi.waitFor(() => expect(states.at(-1)).toEqual({ status: "error", manifest: null, error: message }));
     expect(workers[0]!.terminated).toBe(true);
