@@ -27,6 +27,8 @@ const session = (descriptor: Partial<PdfManifestSession["documentDescriptor"]> =
   documentDescriptor: { documentFormat: "pdf", readableId: "r1", ...descriptor },
 });
 
+const SOURCE = `pdf-sha256:${"a".repeat(64)}`;
+
 describe("the PDF manifest loader", () => {
   it("opens the document once by its handle key and builds the manifest from the worker's reply", async () => {
     const { loader, reads, states, openWith, workers } = setup();
@@ -42,6 +44,7 @@ describe("the PDF manifest loader", () => {
       readerEpoch: 1,
       pageCount: 4,
       documentFingerprint: "pdf:r1",
+      sourceFingerprint: null,
       maxPageWidthPoints: 300,
       outline: [{ title: "One" }],
     });
@@ -52,20 +55,15 @@ describe("the PDF manifest loader", () => {
   });
 
   it.each([
-    [
-      "a handle",
-      { documentHandle: "h-9", absolutePath: "/books/a.pdf", documentFingerprint: `pdf-sha256:${"a".repeat(64)}` },
-      "h-9",
-      `pdf-sha256:${"a".repeat(64)}`,
-    ],
-    ["a path only", { absolutePath: "/books/a.pdf" }, "/books/a.pdf", "pdf:r1"],
-  ])("reads a document with %s", async (_name, descriptor, handle, fingerprint) => {
+    ["a handle", { documentHandle: "h-9", absolutePath: "/books/a.pdf", documentFingerprint: SOURCE }, "h-9", SOURCE, SOURCE],
+    ["a path only", { absolutePath: "/books/a.pdf" }, "/books/a.pdf", "pdf:r1", null],
+  ])("reads a document with %s", async (_name, descriptor, handle, fingerprint, source) => {
     const { loader, reads, states, openWith } = setup();
     loader.sync(session(descriptor));
     await openWith(0);
     await vi.waitFor(() => expect(states.at(-1)?.status).toBe("ready"));
     expect(reads).toEqual([expect.objectContaining({ documentHandle: handle })]);
-    expect(states.at(-1)!.manifest!.documentFingerprint).toBe(fingerprint);
+    expect(states.at(-1)!.manifest).toMatchObject({ documentFingerprint: fingerprint, sourceFingerprint: source });
   });
 
   const noAnswer: ReadDocumentBytes = async () => null;

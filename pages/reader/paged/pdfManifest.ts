@@ -10,6 +10,8 @@ import type { PdfTabRuntimeController, PdfWorkerRegistry } from "./pdfWorkerRegi
 export interface PdfManifest extends SessionManifest, Omit<PdfDocumentSummary, "workerDurationMs"> {
   /** The host's source fingerprint; the document key only for a document opened before it had one. */
   readonly documentFingerprint: string;
+  /** The host's fingerprint alone, null in that case: links and jumps are built from this, never from the fallback. */
+  readonly sourceFingerprint: string | null;
 }
 
 /** What the PDF hook reads of a reader document session. */
@@ -38,6 +40,7 @@ export function buildPdfManifest(session: PdfManifestSession, opened: PdfDocumen
     readerEpoch: session.readerEpoch,
     pageCount: opened.pageCount,
     documentFingerprint: descriptor.documentFingerprint || readerDocumentKey(descriptor),
+    sourceFingerprint: descriptor.documentFingerprint || null,
     maxPageWidthPoints: opened.maxPageWidthPoints,
     maxPageHeightPoints: opened.maxPageHeightPoints,
     pageGeometries: opened.pageGeometries,
