@@ -3,7 +3,7 @@
 // archive or DjVu hook. Every entry and every load is keyed by the document,
 // the reader slot and the epoch it was read for, so a second tab of a book or
 // a reopen under a new epoch reads its own manifest, never a stale one.
-// (The PDF manifest is the PDF worker's open reply; its hook lives with that worker.)
+// (The PDF manifest is the PDF worker's open reply: see pdfManifest.ts.)
 
 import { readerDocumentKey } from "../locations/documentKeys.ts";
 
@@ -30,8 +30,8 @@ export type ManifestLoad<M> = (readerSlotId: string, readerEpoch: number) => Pro
 
 export const IDLE = { status: "idle", manifest: null, error: null } as const;
 export const LOADING = { status: "loading", manifest: null, error: null } as const;
-const ready = <M>(manifest: M): ReaderManifestState<M> => ({ status: "ready", manifest, error: null });
-const failed = <M>(error: unknown): ReaderManifestState<M> => ({
+export const ready = <M>(manifest: M): ReaderManifestState<M> => ({ status: "ready", manifest, error: null });
+export const failed = <M>(error: unknown): ReaderManifestState<M> => ({
   status: "error",
   manifest: null,
   error: error instanceof Error ? error.message : String(error),

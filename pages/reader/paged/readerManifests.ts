@@ -4,6 +4,9 @@
 import { useEffect, useRef, useState } from "react";
 import { getReaderArchiveManifest, getReaderDjvuManifest, getReaderEpubManifest } from "../../core/api/readerSessionMembers.ts";
 import type { EpubReaderManifest, PagedImageManifest } from "../../../contracts/readerSessionsResults.ts";
+import { peekDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { createPdfManifestLoader, type PdfManifest, type PdfManifestOptions, type PdfManifestSession, type ReadDocumentBytes } from "./pdfManifest.ts";
+import { pdfWorkerRegistry, type PdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
 import {
   createEpubManifestStore,
   createPagedManifestLoader,
@@ -66,3 +69,35 @@ export const useArchiveManifest = (session: ManifestSession | null) => ({
 export const useDjvuManifest = (session: ManifestSession | null) => ({
   djvuManifestState: usePagedManifest(session, ["djvu"], getReaderDjvuManifest),
 });
+
+/** The page bridge's byte read of the open document, or null when the page has none. */
+const bridgeDocumentBytes = (): ReadDocumentBytes => {
+  const bridge = peekDesktopBridge();
+  return bridge && typeof bridge.readReaderDocumentBytes === "function" ? (request) => bridge.readReaderDocumentBytes(request) : null;
+};
+
+export function usePdfManifest(
+  session: PdfManifestSession | null,
+  options: PdfManifestOptions = {},
+  registry: PdfWorkerRegistry = pdfWorkerRegistry,
+  readBytes: () => ReadDocumentBytes = bridgeDocumentBytes,
+) {
+  const [state, setState] = useState<ReaderManifestState<PdfManifest>>(IDLE);
+  const [loader] = useState(() => createPdfManifestLoader(registry, readBytes, setState));
+  const latest = useRef({ session, options });
+  latest.current = { session, options };
+  const descriptor = session?.documentDescriptor;
+  useEffect(() => {
+    loader.sync(latest.current.session, latest.current.options);
+  }, [
+    loader,
+    ...sessionDeps(session),
+    descriptor?.documentHandle,
+    descriptor?.absolutePath,
+    descriptor?.documentFingerprint,
+    options.readerTabRuntimeController,
+    options.viewerIdentityKey,
+  ]);
+  useEffect(() => () => loader.dispose(), [loader]);
+  return { pdfManifestState: stateForSession(state, session) };
+}

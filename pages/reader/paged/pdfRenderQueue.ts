@@ -1,0 +1,76 @@
+// The render cache's decisions, apart from the worker: which render runs next,
+// how far a render is from the reader, and which bitmaps leave the cache when
+// it is over budget.
+
+import type { PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
+
+export type PdfRenderIntent = "visible" | "prefetch";
+
+/** A page asked at a device-pixel size and tone; another size or tone is another cache entry. */
+export interface PdfRenderRequest {
+  readonly pageIndex: number;
+  readonly widthPx: number;
+  readonly heightPx: number;
+  readonly pageTone: PdfPageTone;
+}
+
+export const renderCacheKey = (request: PdfRenderRequest): string => `${request.pageIndex}:${request.widthPx}:${request.heightPx}:${request.pageTone}`;
+
+/** Lower runs first: pages on screen, then pages asked as visible that have left it, then prefetches; each by distance. */
+export function renderPriority(intent: PdfRenderIntent, visible: boolean, distance: number): number {
+  if (intent === "prefetch") return 1000 + distance;
+  return (visible ? 0 : 100) + distance;
+}
+
+/** What the queue reads of an entry. */
+export interface QueuedRender {
+  readonly state: "queued" | "running" | "ready";
+  readonly priority: number;
+  readonly queueToken: number;
+}
+
+/** The queued entry to start next: the lowest priority, then the earliest queue token; null when none waits. */
+export function nextQueuedRender<E extends QueuedRender>(entries: Iterable<E>): E | null {
+  let best: E | null = null;
+  for (const entry of entries) {
+    if (entry.state !== "queued") continue;
+    if (best === null || entry.priority < best.priority || (entry.priority === best.priority && entry.queueToken < best.queueToken)) best = entry;
+  }
+  return best;
+}
+
+/** What pruning reads of a cached bitmap. */
+export interface CachedRender {
+  readonly pixels: number;
+  readonly refCount: number;
+  readonly lastAccessToken: number;
+}
+
+export interface RenderBudget {
+  readonly maxCacheEntries: number;
+  readonly maxCachePixels: number;
+}
+
+/**
+ * Walks the bitmaps from the least recently used while over budget: an unheld
+ * one is evicted and leaves the totals, a held one is only marked to close
+ * when idle and still counts.
+ */
+export function planPrune<E extends CachedRender>(cached: readonly E[], budget: RenderBudget): { evict: E[]; closeWhenIdle: E[] } {
+  let count = cached.length;
+  let pixels = cached.reduce((sum, entry) => sum + entry.pixels, 0);
+  const evict: E[] = [];
+  const closeWhenIdle: E[] = [];
+  const byAge = [...cached].sort((a, b) => a.lastAccessToken - b.lastAccessToken);
+  for (const entry of byAge) {
+    if (count <= budget.maxCacheEntries && pixels <= budget.maxCachePixels) break;
+    if (entry.refCount > 0) {
+      closeWhenIdle.push(entry);
+      continue;
+    }
+    evict.push(entry);
+    count -= 1;
+    pixels -= entry.pixels;
+  }
+  return { evict, closeWhenIdle };
+}
