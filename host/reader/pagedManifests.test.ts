@@ -1,8 +1,10 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { rarArchive, zipArchive } from "../../tests/fixtures/bookFiles.ts";
+import { StoreRoot } from "../storage/storeFiles.ts";
 import { archivePageNames, djvuPageSizes } from "./pagedManifests.ts";
 import type { ReaderSession } from "./readerSessions.ts";
 
@@ -15,8 +17,13 @@ function sessionOf(format: "cbz" | "cbr", names: readonly string[]): ReaderSessi
   const members = names.map((name) => ({ name, data: png }));
   written += 1;
   const path = join(shelf, `${written}.${format}`);
-  writeFileSync(path, format === "cbz" ? zipArchive(members) : rarArchive(members));
-  return { document: { format, file: { path } } } as unknown as ReaderSession;
+  const bytes = format === "cbz" ? zipArchive(members) : rarArchive(members);
+  writeFileSync(path, bytes);
+  const digest = createHash("sha256").update(bytes).digest("hex");
+  return {
+    memo: new Map(),
+    document: { format, digest, file: { root: new StoreRoot(shelf), relative: `${written}.${format}`, path } },
+  } as unknown as ReaderSession;
 }
 
 describe("archive pages", () => {
