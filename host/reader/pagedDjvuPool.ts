@@ -9,7 +9,8 @@ import { staleSession, type ReaderSession } from "./readerSessions.ts";
 // session keeps one queue in the order of its latest target; a newer target
 // replaces the queue, so the pages only an older one wanted are never drawn.
 // A page already drawing keeps drawing and is announced when done. Of the
-// sessions with work, the one whose target came last goes first.
+// sessions with work, a page a fetch waits for goes first, then the session
+// whose target came last.
 
 export type RenderPage = (session: ReaderSession, pageIndex: number, widthPx: number) => Promise<Uint8Array>;
 
@@ -107,7 +108,6 @@ export class DjvuRenderPool {
       } else {
         state.queue.unshift({ state, pageIndex, widthPx, targetSeq: state.latestSeq, queuedAt: this.#options.nowMs(), waiters: [waiter] });
       }
-      state.targetedAt = ++this.#targets;
       this.#pump();
     });
   }
@@ -132,6 +132,11 @@ export class DjvuRenderPool {
   }
 
   #next(): Job | undefined {
+    // A page a fetch waits for is what the reader is looking at now, whichever session asked.
+    for (const state of this.#states.values()) {
+      const fetched = state.queue.findIndex((job) => job.waiters.length > 0);
+      if (fetched >= 0) return state.queue.splice(fetched, 1)[0];
+    }
     let chosen: SessionState | undefined;
     for (const state of this.#states.values()) if (state.queue.length > 0 && (!chosen || state.targetedAt > chosen.targetedAt)) chosen = state;
     return chosen?.queue.shift();
