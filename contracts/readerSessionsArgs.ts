@@ -22,7 +22,7 @@ const sourceIdentity = {
 const openSession = { workspace_generation: generation, readerSlotId, readerEpoch };
 
 /** More pages than a viewport ever shows or wants next; a longer list is refused rather than queued. */
-export const VIEWPORT_TARGET_MAX_PAGES = 64;
+const VIEWPORT_TARGET_MAX_PAGES = 64;
 const PAGE_INDEX_MAX = 1_000_000;
 const CSS_PIXELS_MAX = 1_000_000;
 const pageIndexes = list(integer(0, PAGE_INDEX_MAX), 0, VIEWPORT_TARGET_MAX_PAGES);

@@ -17,7 +17,7 @@ export interface ArchivePages {
   read(pageIndex: number): Promise<Uint8Array>;
 }
 
-export const THUMBNAIL_WIDTH_PX = 240;
+const THUMBNAIL_WIDTH_PX = 240;
 // A page image that decodes to more pixels than this is a decompression bomb, not a page.
 const MAX_DECODED_PIXELS = 100_000_000;
 
@@ -39,7 +39,7 @@ export const pageMimeOf = (name: string) => PAGE_MIMES[name.slice(name.lastIndex
 export const pageNotInBook = () => new HostCommandError("This page is not part of the book.");
 
 /** The document's bytes as the store recorded them; a file changed or replaced since is refused. */
-export async function documentBytes(session: ReaderSession): Promise<Buffer> {
+async function documentBytes(session: ReaderSession): Promise<Buffer> {
   const { root, relative } = session.document.file;
   const bytes = await root.read(relative, session.document.digest);
   if (bytes === null) throw new HostCommandError("This book's file is missing or changed since it was added to the library.");

@@ -44,7 +44,7 @@ interface SessionState {
   readonly widthOf: Map<number, number>;
 }
 
-export const djvuReadyPagePath = (session: ReaderSession, pageIndex: number) => `djvu/${session.readerSlotId}/${session.readerEpoch}/ready-page/${pageIndex}`;
+const djvuReadyPagePath = (session: ReaderSession, pageIndex: number) => `djvu/${session.readerSlotId}/${session.readerEpoch}/ready-page/${pageIndex}`;
 
 const sessionPrefix = (session: ReaderSession) => `djvu\0${session.readerEpoch}\0`;
 const renderKey = (session: ReaderSession, pageIndex: number, widthPx: number) => `${sessionPrefix(session)}${pageIndex}\0${widthPx}`;

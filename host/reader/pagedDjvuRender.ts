@@ -10,9 +10,9 @@ const RENDER_TIMEOUT_MS = 60_000;
 // Pages taller than this many widths are fitted to the height instead.
 const MAX_ASPECT = 4;
 
-export class DjvuRenderError extends Error {}
+class DjvuRenderError extends Error {}
 
-export function ddjvuArguments(path: string, pageIndex: number, widthPx: number): string[] {
+function ddjvuArguments(path: string, pageIndex: number, widthPx: number): string[] {
   return ["-format=ppm", `-page=${pageIndex + 1}`, `-size=${widthPx}x${widthPx * MAX_ASPECT}`, "-quality=100", path, "-"];
 }
 
@@ -44,7 +44,7 @@ function runDdjvu(args: readonly string[], maxBytes: number): Promise<Buffer> {
 const PPM_HEADER = /^P6\s+(\d+)\s+(\d+)\s+255\s/;
 
 /** The pixels of a binary PPM with 8-bit samples. */
-export function readPpm(bytes: Buffer): { width: number; height: number; pixels: Buffer } {
+function readPpm(bytes: Buffer): { width: number; height: number; pixels: Buffer } {
   const header = PPM_HEADER.exec(bytes.subarray(0, 64).toString("latin1"));
   if (!header) throw new DjvuRenderError("DjVuLibre drew this page in a form the reader does not know.");
   const width = Number(header[1]);

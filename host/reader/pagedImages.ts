@@ -12,7 +12,7 @@ import type { ReaderSession } from "./readerSessions.ts";
 // and thumbnails read on demand or warmed by a target, DjVu pages drawn by the
 // render pool; all of them under one memory budget, forgotten with their session.
 
-export const PAGED_IMAGE_BUDGET_BYTES = 256 * 1024 * 1024;
+const PAGED_IMAGE_BUDGET_BYTES = 256 * 1024 * 1024;
 
 export type ArchiveImageKind = "page" | "thumbnail";
 

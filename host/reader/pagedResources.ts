@@ -12,7 +12,7 @@ import { archiveManifestOf, djvuManifestOf } from "./sessionManifests.ts";
 const KINDS: Readonly<Record<string, readonly string[]>> = { archive: ["page", "thumbnail"], djvu: ["ready-page"] };
 const NUMBER = /^(0|[1-9]\d{0,14})$/;
 
-export interface PagedResourcePath {
+interface PagedResourcePath {
   family: "archive" | "djvu";
   readerSlotId: string;
   readerEpoch: number;
@@ -21,7 +21,7 @@ export interface PagedResourcePath {
 }
 
 /** A page image path, or null for any other form. */
-export function parsePagedResourcePath(path: string): PagedResourcePath | null {
+function parsePagedResourcePath(path: string): PagedResourcePath | null {
   const parts = path.split("/");
   if (parts.length !== 5) return null;
   const [family, readerSlotId, epoch, kind, page] = parts as [string, string, string, string, string];

@@ -21,7 +21,7 @@ export function targetPageOrder(target: Pick<PagedViewportTarget, "visiblePageIn
 
 const WIDTH_STEP_PX = 128;
 const MIN_WIDTH_PX = 128;
-export const MAX_RENDER_WIDTH_PX = 4096;
+const MAX_RENDER_WIDTH_PX = 4096;
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, Number.isFinite(value) ? value : low));
 
 /**
