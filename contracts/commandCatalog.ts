@@ -428,6 +428,8 @@ export const COMMAND_CATALOG = {
   get_reader_epub_readium_manifest: { args: READER_SESSION_ARGS.get_reader_epub_readium_manifest, timeout: "long_job" },
   get_reader_archive_manifest: { args: READER_SESSION_ARGS.get_reader_archive_manifest, timeout: "long_job" },
   get_reader_djvu_manifest: { args: READER_SESSION_ARGS.get_reader_djvu_manifest, timeout: "long_job" },
+  prepare_reader_archive_pages: { args: READER_SESSION_ARGS.prepare_reader_archive_pages, timeout: "long_job" },
+  set_reader_paged_image_viewport_target: { args: READER_SESSION_ARGS.set_reader_paged_image_viewport_target },
   download_readable_locally: { args: { workspace_generation: generation, readableId: uuid() }, timeout: "long_job", diagnosed: true },
   book_download_status: { args: { workspace_generation: generation, readableId: uuid() } },
   retry_book_download: { args: { workspace_generation: generation, readableId: uuid() } },

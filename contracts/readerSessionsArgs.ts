@@ -1,7 +1,8 @@
 // The arguments of the reader's document session commands: the check before an
 // open, the open and close of a session in a reader slot, the download
-// progress of a readable, and the manifests of an open session.
-import { integer, nullable, optional, text } from "./commandArgs.ts";
+// progress of a readable, the manifests of an open session, and the viewport
+// targets that tell the host which page images to prepare first.
+import { finiteNumber, integer, list, nullable, oneOf, optional, record, text } from "./commandArgs.ts";
 import { readableId } from "./catalogEditArgs.ts";
 
 const GENERATION_MAX_BYTES = 64;
@@ -20,6 +21,29 @@ const sourceIdentity = {
 };
 const openSession = { workspace_generation: generation, readerSlotId, readerEpoch };
 
+/** More pages than a viewport ever shows or wants next; a longer list is refused rather than queued. */
+const VIEWPORT_TARGET_MAX_PAGES = 64;
+const PAGE_INDEX_MAX = 1_000_000;
+const CSS_PIXELS_MAX = 1_000_000;
+const pageIndexes = list(integer(0, PAGE_INDEX_MAX), 0, VIEWPORT_TARGET_MAX_PAGES);
+
+export const PAGED_VIEWPORT_TARGET = record({
+  readerSlotId,
+  readerEpoch,
+  format: oneOf(["cbz", "cbr", "djvu"]),
+  targetSeq: integer(1, Number.MAX_SAFE_INTEGER),
+  anchorPageIndex: integer(0, PAGE_INDEX_MAX),
+  visiblePageIndexes: pageIndexes,
+  neighborPageIndexes: pageIndexes,
+  viewportWidthCss: integer(0, CSS_PIXELS_MAX),
+  viewportHeightCss: integer(0, CSS_PIXELS_MAX),
+  scrollTopCss: finiteNumber(),
+  zoomScale: finiteNumber(),
+  devicePixelRatio: finiteNumber(),
+  interactionMode: oneOf(["steady", "fastScroll", "settling"]),
+  scrollDirection: oneOf(["forward", "backward", "idle"]),
+});
+
 export const READER_SESSION_ARGS = {
   preflight_reader_session: { workspace_generation: generation, readableId: readableId(), ...sourceIdentity },
   open_reader_session: { workspace_generation: generation, readableId: readableId(), readerSlotId: nullable(readerSlotId), ...sourceIdentity },
@@ -29,4 +53,6 @@ export const READER_SESSION_ARGS = {
   get_reader_epub_readium_manifest: openSession,
   get_reader_archive_manifest: openSession,
   get_reader_djvu_manifest: openSession,
+  prepare_reader_archive_pages: { workspace_generation: generation, target: PAGED_VIEWPORT_TARGET },
+  set_reader_paged_image_viewport_target: { workspace_generation: generation, target: PAGED_VIEWPORT_TARGET },
 } as const;

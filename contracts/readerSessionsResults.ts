@@ -122,6 +122,12 @@ export type PagedImageManifest = SessionStamp & {
   maxPageHeightPx?: number;
 };
 
+/** The pages of an archive target now staged for the shell, in the order they were prepared. */
+export type ArchivePagesPrepared = SessionStamp & { targetSeq: number; preparedPageIndexes: number[] };
+
+/** Whether the host took the target; one older than the slot's latest is dropped. */
+export type PagedViewportTargetTaken = SessionStamp & { targetSeq: number; accepted: boolean };
+
 export interface ReaderSessionResults {
   preflight_reader_session: ReaderPreflight;
   open_reader_session: ReaderSessionOpened;
@@ -131,4 +137,6 @@ export interface ReaderSessionResults {
   get_reader_epub_readium_manifest: EpubReadiumManifest;
   get_reader_archive_manifest: PagedImageManifest;
   get_reader_djvu_manifest: PagedImageManifest;
+  prepare_reader_archive_pages: ArchivePagesPrepared;
+  set_reader_paged_image_viewport_target: PagedViewportTargetTaken;
 }

@@ -50,7 +50,12 @@ export class HostRuntime {
     if (paths.cacheRoot !== null) mkdirSync(paths.cacheRoot, { recursive: true, mode: 0o700 });
     this.paths = paths;
     this.events = events;
-    this.readerSessions = new ReaderSessions(paths.cacheRoot);
+    this.readerSessions = new ReaderSessions(paths.cacheRoot, {
+      announce: (event) => {
+        this.readerEvents.append({ ...event });
+        this.events.readerEvents();
+      },
+    });
     this.store = new HostStore(paths.root);
     this.documents = new DocumentService(paths.root);
     // The first start creates the device's personal library.

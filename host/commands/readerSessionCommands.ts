@@ -1,5 +1,6 @@
 import type { HostRuntime } from "../hostRuntime.ts";
 import { openedSessionOf, preflightOf } from "../reader/openedSessions.ts";
+import { pagedResource, prepareArchivePages, setPagedViewportTarget } from "../reader/pagedResources.ts";
 import { staleSession } from "../reader/readerSessions.ts";
 import { archiveManifestOf, djvuManifestOf, epubManifestOf, epubReadiumManifestOf, epubResource } from "../reader/sessionManifests.ts";
 import { storedDocument } from "../reader/storedDocuments.ts";
@@ -41,9 +42,18 @@ export const readerSessionCommands = {
   get_reader_archive_manifest: (args, { runtime }) => archiveManifestOf(session(runtime, args)),
   get_reader_djvu_manifest: (args, { runtime }) => djvuManifestOf(session(runtime, args)),
 
-  // A resource of the publication a slot holds now, staged for the shell; paged images are served by their own commands.
+  prepare_reader_archive_pages: (args, { runtime }) =>
+    prepareArchivePages(runtime.readerSessions, runtime.requireWorkspace(args.workspace_generation).generation, args.target),
+  set_reader_paged_image_viewport_target: (args, { runtime }) =>
+    setPagedViewportTarget(runtime.readerSessions, runtime.requireWorkspace(args.workspace_generation).generation, args.target),
+
+  // A resource of the publication a slot holds now, or a page image of the session a path names, staged for the shell.
   client_reader_resource: async (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
+    if (!args.resource_path.startsWith("epub/")) {
+      const { session: open, bytes, mime } = await pagedResource(runtime.readerSessions, workspace.generation, args.resource_path);
+      return runtime.readerSessions.resources.stage(open, bytes, mime);
+    }
     const [kind, readerSlotId, readable, readableId, ...rest] = args.resource_path.split("/");
     if (kind !== "epub" || readable !== "readable" || !readerSlotId || !readableId || rest.length === 0) throw staleSession();
     const open = runtime.readerSessions.inSlot(workspace.generation, readerSlotId);

@@ -10,12 +10,17 @@ export interface ZipArchive {
   close(): void;
 }
 
-function openZip(path: string): Promise<ZipFile> {
+const ZIP_OPTIONS = { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: false } as const;
+
+/** A zip on disk by its path, or one already read into memory through the store's checks. */
+function openZip(source: string | Buffer): Promise<ZipFile> {
   return new Promise((resolve, reject) => {
-    yauzl.open(path, { lazyEntries: true, autoClose: false, validateEntrySizes: true, strictFileNames: false }, (error, zip) => {
+    const opened = (error: Error | null, zip?: ZipFile) => {
       if (error || !zip) reject(translateZipError(error));
       else resolve(zip);
-    });
+    };
+    if (typeof source === "string") yauzl.open(source, ZIP_OPTIONS, opened);
+    else yauzl.fromBuffer(source, ZIP_OPTIONS, opened);
   });
 }
 
@@ -42,8 +47,8 @@ function listEntries(zip: ZipFile): Promise<Map<string, Entry>> {
   });
 }
 
-export async function openZipArchive(path: string): Promise<ZipArchive> {
-  const zip = await openZip(path);
+export async function openZipArchive(source: string | Buffer): Promise<ZipArchive> {
+  const zip = await openZip(source);
   try {
     const byName = await listEntries(zip);
     const entries = [...byName.values()].map((entry) => ({

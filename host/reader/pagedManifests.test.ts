@@ -1,22 +1,39 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { rarArchive, zipArchive } from "../../tests/fixtures/bookFiles.ts";
+import { StoreRoot } from "../storage/storeFiles.ts";
+import { makeFixtures } from "../../tests/fixtures/makeFixtures.ts";
+import { archivePagesOf } from "./pagedArchivePages.ts";
 import { archivePageNames, djvuPageSizes } from "./pagedManifests.ts";
 import type { ReaderSession } from "./readerSessions.ts";
 
 const shelf = mkdtempSync(join(tmpdir(), "lumbrel-archives-"));
-afterAll(() => rmSync(shelf, { recursive: true, force: true }));
+let made: ReturnType<typeof makeFixtures> | null = null;
+const fixtures = () => (made ??= makeFixtures(join(shelf, "fixtures")));
+afterAll(async () => {
+  (await made)?.remove();
+  rmSync(shelf, { recursive: true, force: true });
+});
 
 const png = Buffer.from("\x89PNG\r\n\x1a\n", "latin1");
 let written = 0;
 function sessionOf(format: "cbz" | "cbr", names: readonly string[]): ReaderSession {
   const members = names.map((name) => ({ name, data: png }));
+  return sessionOver(format, format === "cbz" ? zipArchive(members) : rarArchive(members));
+}
+function sessionOver(format: "cbz" | "cbr", bytes: Buffer, recorded = bytes): ReaderSession {
   written += 1;
   const path = join(shelf, `${written}.${format}`);
-  writeFileSync(path, format === "cbz" ? zipArchive(members) : rarArchive(members));
-  return { document: { format, file: { path } } } as unknown as ReaderSession;
+  writeFileSync(path, bytes);
+  const digest = createHash("sha256").update(recorded).digest("hex");
+  return {
+    readerEpoch: written,
+    memo: new Map(),
+    document: { format, digest, file: { root: new StoreRoot(shelf), relative: `${written}.${format}`, path } },
+  } as unknown as ReaderSession;
 }
 
 describe("archive pages", () => {
@@ -38,6 +55,37 @@ describe("archive pages", () => {
 
   it("an archive without pages is refused", async () => {
     await expect(archivePageNames(sessionOf("cbz", ["readme.txt"]))).rejects.toThrow(/holds no pages/);
+  });
+});
+
+describe("hostile archives", () => {
+  const before = () => readdirSync(shelf).sort();
+  it.each<[string, () => Promise<ReaderSession>, RegExp]>([
+    ["a zip bomb", async () => sessionOver("cbz", readFileSync((await fixtures()).broken.zipBomb)), /too large or too densely packed to open safely/],
+    [
+      "more entries than an archive may hold",
+      async () => sessionOver("cbz", readFileSync((await fixtures()).broken.manyEntries)),
+      /too large or too densely packed to open safely/,
+    ],
+    ["a name that climbs out", async () => sessionOver("cbz", readFileSync((await fixtures()).broken.traversal)), /points outside the archive/],
+    ["a RAR with an absolute name", async () => sessionOf("cbr", ["01.png", "/etc/page.png"]), /points outside the archive/],
+    [
+      "a file changed since it was recorded",
+      async () => sessionOver("cbz", zipArchive([{ name: "01.png", data: png }]), Buffer.from("other")),
+      /missing or changed/,
+    ],
+  ])("%s is refused in words, and nothing is written", async (_name, session, message) => {
+    const opened = await session();
+    const files = before();
+    await expect(archivePagesOf(opened)).rejects.toThrow(message);
+    expect(before()).toEqual(files);
+    expect(existsSync(join(shelf, "..", "outside.png"))).toBe(false);
+  });
+
+  it("reads each page of a sound archive by its index, and no index past the last", async () => {
+    const pages = await archivePagesOf(sessionOf("cbz", ["b.png", "a.png"]));
+    expect(Buffer.from(await pages.read(1)).equals(png)).toBe(true);
+    await expect(pages.read(2)).rejects.toThrow("This page is not part of the book.");
   });
 });
 

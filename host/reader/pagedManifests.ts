@@ -1,11 +1,9 @@
 import { execFile } from "node:child_process";
-import { createExtractorFromFile } from "node-unrar-js";
 import type { PagedImageManifest, PagedImagePage } from "../../contracts/readerSessionsResults.ts";
-import { checkArchiveEntries, pageImageNames, type ArchiveEntry } from "../formats/archiveLimits.ts";
 import { BookRefusal } from "../formats/bookFacts.ts";
-import { openZipArchive } from "../formats/zipArchive.ts";
 import { readDjvu } from "../formats/djvuReader.ts";
 import { readingDocument } from "./documentRefusals.ts";
+import { archivePagesOf } from "./pagedArchivePages.ts";
 import type { ReaderSession } from "./readerSessions.ts";
 
 // The page lists of comic archives and DjVu files. An archive's pages are its
@@ -17,37 +15,8 @@ const DJVUDUMP_TIMEOUT_MS = 30_000;
 const DJVUDUMP_MAX_OUTPUT = 16 * 1024 * 1024;
 
 /** The page images of an archive, in reading order; an archive with a hostile directory is refused whole. */
-export async function archivePageNames(session: ReaderSession): Promise<string[]> {
-  const { format, file } = session.document;
-  return readingDocument(async () => {
-    let entries: readonly ArchiveEntry[];
-    if (format === "cbz") {
-      const archive = await openZipArchive(file.path);
-      entries = archive.entries;
-      archive.close();
-    } else {
-      entries = await rarEntries(file.path);
-    }
-    checkArchiveEntries(entries);
-    const names = pageImageNames(entries);
-    if (names.length === 0) throw new BookRefusal("no_pages");
-    return names;
-  });
-}
-
-async function rarEntries(path: string): Promise<ArchiveEntry[]> {
-  try {
-    const list = (await createExtractorFromFile({ filepath: path })).getFileList();
-    if (list.arcHeader.flags.headerEncrypted) throw new BookRefusal("encrypted");
-    const entries: ArchiveEntry[] = [];
-    for (const header of list.fileHeaders) {
-      if (header.flags.encrypted) throw new BookRefusal("encrypted");
-      entries.push({ name: header.name, compressedSize: header.packSize, uncompressedSize: header.unpSize, directory: header.flags.directory });
-    }
-    return entries;
-  } catch (error) {
-    throw error instanceof BookRefusal ? error : new BookRefusal("damaged");
-  }
+export async function archivePageNames(session: ReaderSession): Promise<readonly string[]> {
+  return (await archivePagesOf(session)).names;
 }
 
 const stamped = (session: ReaderSession) => ({ readerSlotId: session.readerSlotId, readerEpoch: session.readerEpoch });

@@ -2,9 +2,11 @@ import { randomUUID } from "node:crypto";
 import { stat } from "node:fs/promises";
 import { HostCommandError } from "../errors.ts";
 import { hashFile } from "../intake/contentStore.ts";
+import type { PagedImageRenderEvent } from "../../contracts/pagedImageRenderEvents.ts";
 import type { EpubSupportProfile } from "../../contracts/readerSessionsResults.ts";
 import { readingDocument } from "./documentRefusals.ts";
 import { readEpubPackage } from "./epubPackage.ts";
+import { PagedImages, type PagedImagesOptions } from "./pagedImages.ts";
 import { SessionResources } from "./sessionResources.ts";
 import type { StoredDocument } from "./storedDocuments.ts";
 
@@ -52,9 +54,12 @@ export class ReaderSessions {
   readonly #perReplicaFacts = new Map<string, { stamp: string; fact: Promise<unknown> }>();
   /** The files the sessions staged for the shell, dropped with each session that ends. */
   readonly resources: SessionResources;
+  /** The page images of the open archives and DjVu files, forgotten with each session that ends. */
+  readonly pagedImages: PagedImages;
 
-  constructor(cacheRoot: string | null) {
+  constructor(cacheRoot: string | null, pagedImages: PagedImagesOptions = { announce: (_event: PagedImageRenderEvent) => {} }) {
     this.resources = new SessionResources(cacheRoot);
+    this.pagedImages = new PagedImages(pagedImages);
   }
 
   /** Opens `document` in the slot (a new slot when none is named), ending what the slot held. */
@@ -120,6 +125,7 @@ export class ReaderSessions {
 
   /** Ends every session, as when the workspace changes or the host stops, and drops every staged file. */
   closeAll(): void {
+    for (const session of this.#bySlot.values()) this.pagedImages.forget(session);
     this.#bySlot.clear();
     void this.resources.sweep(() => [...this.#bySlot.values()]).catch(() => undefined);
   }
@@ -131,6 +137,7 @@ export class ReaderSessions {
   #end(session: ReaderSession | undefined): void {
     if (!session || this.#bySlot.get(session.readerSlotId) !== session) return;
     this.#bySlot.delete(session.readerSlotId);
+    this.pagedImages.forget(session);
     // Best effort: a folder left behind holds only copies named by their digest.
     void this.resources.release(session).catch(() => undefined);
   }

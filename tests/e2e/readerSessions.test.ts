@@ -6,7 +6,9 @@ import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // A reader session opened by the real main page, its book's files and bytes
-// through the real shell's reader scheme and byte bridge.
+// through the real shell's reader scheme and byte bridge; comic and DjVu page
+// images on the same scheme, and DjVu render events through the shell's pull
+// of the host's event log into the page's subscription.
 
 const PAGE_ORIGIN = "http://lumbrel-app.localhost";
 
@@ -23,7 +25,7 @@ beforeAll(async () => {
   shell = await startShell({ rendererUrl: "lumbrel-app://localhost/dist/index.html" });
   page = await shell.page((url) => url.startsWith(`${PAGE_ORIGIN}/`));
   await page.evaluate(`document.body.insertAdjacentHTML("beforeend", '<input type="file" id="books" multiple>')`);
-  await page.setInputFiles("#books", [fixtures.good.epub, fixtures.good.pdf]);
+  await page.setInputFiles("#books", [fixtures.good.epub, fixtures.good.pdf, fixtures.good.cbz, fixtures.good.djvu]);
   const added = (await page.evaluate(`(async () => {
     const { generation } = await lumbrel.invokeCommand("client_workspace");
     const summary = await lumbrel.uploadDroppedFiles(document.getElementById("books").files, { workspace_generation: generation });
@@ -36,7 +38,7 @@ beforeAll(async () => {
   })()`)) as { generation: string; formats: [string, string][] };
   generation = added.generation;
   for (const [format, id] of added.formats) ids[format] = id;
-  expect(Object.keys(ids).sort()).toEqual(["epub", "pdf"]);
+  expect(Object.keys(ids).sort()).toEqual(["cbz", "djvu", "epub", "pdf"]);
 }, 90_000);
 
 afterAll(async () => {
@@ -82,5 +84,69 @@ describe("a reader session through the shell", () => {
     const expected = createHash("sha256").update(readFileSync(fixtures.good.pdf)).digest("hex");
     expect(digest).toBe(expected);
     expect(session.documentFingerprint).toBe(`pdf-sha256:${expected}`);
+  });
+});
+
+/** The status, media type and decoded width of an image URL as the page loads it. */
+const loadImage = (url: string) =>
+  page.evaluate(async (target) => {
+    const response = await fetch(target, { cache: "no-store" });
+    if (!response.ok) return { status: response.status, type: null, width: null };
+    const bitmap = await (globalThis as any).createImageBitmap(await response.blob());
+    return { status: response.status, type: response.headers.get("content-type"), width: bitmap.width };
+  }, url);
+
+const steadyTarget = (readerSlotId: string, readerEpoch: number, format: string) => ({
+  readerSlotId,
+  readerEpoch,
+  format,
+  targetSeq: 1,
+  anchorPageIndex: 0,
+  visiblePageIndexes: [1],
+  neighborPageIndexes: [0],
+  viewportWidthCss: 640,
+  viewportHeightCss: 480,
+  scrollTopCss: 0,
+  zoomScale: 1,
+  devicePixelRatio: 1,
+  interactionMode: "steady",
+  scrollDirection: "idle",
+});
+
+describe("page images through the shell", () => {
+  it("shows a comic's pages and thumbnails on the reader scheme once a target warmed them", async () => {
+    const slot = "desktop_shell_tab:comic";
+    const { readerEpoch } = (await invoke("open_reader_session", { readableId: ids.cbz, readerSlotId: slot })) as { readerEpoch: number };
+    expect(await invoke("prepare_reader_archive_pages", { target: steadyTarget(slot, readerEpoch, "cbz") })).toMatchObject({ preparedPageIndexes: [1, 0] });
+    const base = `http://lumbrel-reader.localhost/${generation}/archive/${encodeURIComponent(slot)}/${readerEpoch}`;
+    expect(await loadImage(`${base}/page/1`)).toEqual({ status: 200, type: "image/png", width: 60 });
+    expect(await loadImage(`${base}/thumbnail/2`)).toEqual({ status: 200, type: "image/webp", width: 60 });
+    expect((await loadImage(`${base}/page/3`)).status).toBe(404);
+  });
+
+  it("hears a DjVu target's pages as render events and shows the ready pages they name", async () => {
+    const slot = "desktop_shell_tab:scan";
+    const { readerEpoch } = (await invoke("open_reader_session", { readableId: ids.djvu, readerSlotId: slot })) as { readerEpoch: number };
+    await page.evaluate(
+      ([gen, readerSlotId, epoch]) => {
+        const heard: unknown[] = [];
+        (globalThis as any).heardRenderEvents = heard;
+        return (globalThis as any).lumbrel.subscribeEvent(
+          "lumbrel://paged-image-render-event",
+          { workspace_generation: gen, readerSlotId, readerEpoch: epoch },
+          (payload: unknown) => heard.push(payload),
+        );
+      },
+      [generation, slot, readerEpoch] as const,
+    );
+    expect(await invoke("set_reader_paged_image_viewport_target", { target: steadyTarget(slot, readerEpoch, "djvu") })).toMatchObject({ accepted: true });
+    const heard = () => page.evaluate(() => (globalThis as any).heardRenderEvents as { kind: string; readerEpoch: number; resourcePath: string | null }[]);
+    await expect
+      .poll(async () => (await heard()).some((event) => event.kind === "targetDrained" && event.readerEpoch === readerEpoch), { timeout: 20_000 })
+      .toBe(true);
+    const ready = (await heard()).filter((event) => event.kind === "pageReady" && event.readerEpoch === readerEpoch);
+    expect(ready.map((event) => event.resourcePath).sort()).toEqual([`djvu/${slot}/${readerEpoch}/ready-page/0`, `djvu/${slot}/${readerEpoch}/ready-page/1`]);
+    const url = `http://lumbrel-reader.localhost/${generation}/djvu/${encodeURIComponent(slot)}/${readerEpoch}/ready-page/1`;
+    expect(await loadImage(url)).toEqual({ status: 200, type: "image/png", width: 32 });
   });
 });

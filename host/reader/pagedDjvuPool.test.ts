@@ -1,0 +1,192 @@
+import { describe, expect, it, vi } from "vitest";
+import type { PagedImageRenderEvent } from "../../contracts/pagedImageRenderEvents.ts";
+import type { PagedImageManifest } from "../../contracts/readerSessionsResults.ts";
+import { DjvuRenderPool } from "./pagedDjvuPool.ts";
+import { PagedImageCache } from "./pagedImageCache.ts";
+import { renderWidthPx, targetPageOrder, type PagedViewportTarget } from "./pagedTargets.ts";
+import type { ReaderSession } from "./readerSessions.ts";
+
+// The render pool's order under a moving target, with drawings the test
+// finishes one at a time, so every step is waited on rather than timed.
+
+const manifest = (pageCount: number): PagedImageManifest => ({
+  readerSlotId: "s",
+  readerEpoch: 1,
+  format: "djvu",
+  pageCount,
+  pages: Array.from({ length: pageCount }, (_, pageIndex) => ({ pageIndex })),
+});
+const sessionOf = (readerEpoch: number) => ({ readerSlotId: `slot-${readerEpoch}`, readerEpoch }) as ReaderSession;
+const target = (targetSeq: number, visiblePageIndexes: number[], neighborPageIndexes: number[] = []): PagedViewportTarget => ({
+  readerSlotId: "s",
+  readerEpoch: 1,
+  format: "djvu",
+  targetSeq,
+  anchorPageIndex: visiblePageIndexes[0] ?? 0,
+  visiblePageIndexes,
+  neighborPageIndexes,
+  viewportWidthCss: 500,
+  viewportHeightCss: 700,
+  scrollTopCss: 0,
+  zoomScale: 1,
+  devicePixelRatio: 2,
+  interactionMode: "steady",
+  scrollDirection: "idle",
+});
+
+function scriptedPool(concurrency = 1, budgetBytes = 1 << 20) {
+  const drawing: { epoch: number; pageIndex: number; widthPx: number; finish(bytes?: Uint8Array | Error): void }[] = [];
+  const started: string[] = [];
+  const events: PagedImageRenderEvent[] = [];
+  const cache = new PagedImageCache(budgetBytes);
+  const pool = new DjvuRenderPool({
+    concurrency,
+    cache,
+    nowMs: () => 0,
+    announce: (event) => events.push(event),
+    render: (session, pageIndex, widthPx) =>
+      new Promise((resolve, reject) => {
+        started.push(`${session.readerEpoch}:${pageIndex}`);
+        drawing.push({
+          epoch: session.readerEpoch,
+          pageIndex,
+          widthPx,
+          finish: (bytes = new Uint8Array(10)) => (bytes instanceof Error ? reject(bytes) : resolve(bytes)),
+        });
+      }),
+  });
+  /** Finishes the oldest drawing still running. */
+  const finishNext = (bytes?: Uint8Array | Error) => drawing.shift()!.finish(bytes);
+  const brief = (kind?: PagedImageRenderEvent["kind"]) =>
+    events
+      .filter((event) => kind === undefined || event.kind === kind)
+      .map((event) => `${event.kind}:${event.readerEpoch}:${event.pageIndex}@${event.targetSeq}`);
+  return { pool, cache, drawing, started, events, finishNext, brief };
+}
+
+describe("the order a target asks for", () => {
+  it.each<[string, number[], number[], number, number[]]>([
+    ["visible pages, then neighbours, each once", [4, 3], [5, 4, 2], 10, [4, 3, 5, 2]],
+    ["pages past the last are left out", [8, 9], [10, 11], 10, [8, 9]],
+    ["no more than one target's budget", Array.from({ length: 40 }, (_, i) => i), [], 100, Array.from({ length: 16 }, (_, i) => i)],
+    ["nothing for an empty target", [], [], 10, []],
+  ])("%s", (_name, visiblePageIndexes, neighborPageIndexes, pageCount, order) => {
+    expect(targetPageOrder({ visiblePageIndexes, neighborPageIndexes }, pageCount)).toEqual(order);
+  });
+
+  it.each<[string, number, number, number, number | undefined, number]>([
+    ["the viewport at its pixel ratio, rounded up to a step", 500, 1, 2, undefined, 1024],
+    ["zoomed in", 500, 1.5, 1, undefined, 768],
+    ["never wider than the page itself", 500, 1, 2, 700, 700],
+    ["never narrower than the smallest step", 10, 1, 1, undefined, 128],
+    ["never wider than the largest", 4000, 4, 2, undefined, 4096],
+    ["a pixel ratio that is not finite counts as the lowest", 500, 1, Number.NaN, undefined, 256],
+  ])("the render width is %s", (_name, viewportWidthCss, zoomScale, devicePixelRatio, widthPx, expected) => {
+    expect(renderWidthPx({ viewportWidthCss, zoomScale, devicePixelRatio }, { pageIndex: 0, widthPx })).toBe(expected);
+  });
+});
+
+describe("the DjVu render pool", () => {
+  it("draws the visible page first, drops what only a stale target wanted, and drains the latest target once", async () => {
+    const { pool, started, finishNext, brief } = scriptedPool();
+    const session = sessionOf(1);
+    expect(pool.setTarget(session, manifest(30), target(1, [5], [6, 7]))).toBe(true);
+    expect(started).toEqual(["1:5"]);
+    // The reader moved on while page 5 was drawing: 6 stays wanted, 7 is not.
+    expect(pool.setTarget(session, manifest(30), target(2, [20], [21, 6]))).toBe(true);
+    expect(pool.setTarget(session, manifest(30), target(2, [0]))).toBe(false);
+    for (const expected of [
+      ["1:5", "1:20"],
+      ["1:5", "1:20", "1:21"],
+      ["1:5", "1:20", "1:21", "1:6"],
+    ]) {
+      finishNext();
+      await vi.waitFor(() => expect(started).toEqual(expected));
+    }
+    finishNext();
+    await vi.waitFor(() => expect(brief("targetDrained")).toEqual(["targetDrained:1:null@2"]));
+    expect(brief()).toEqual(["pageReady:1:5@1", "pageReady:1:20@2", "pageReady:1:21@2", "pageReady:1:6@2", "targetDrained:1:null@2"]);
+  });
+
+  it("answers pages already drawn at the size from the cache, and announces a failed page with its reason", async () => {
+    const { pool, started, finishNext, events, brief } = scriptedPool();
+    const session = sessionOf(1);
+    pool.setTarget(session, manifest(5), target(1, [0], [1]));
+    finishNext(new Uint8Array(7));
+    await vi.waitFor(() => expect(started).toEqual(["1:0", "1:1"]));
+    finishNext(new Error("DjVuLibre could not draw this page."));
+    await vi.waitFor(() => expect(brief("targetDrained")).toHaveLength(1));
+    pool.setTarget(session, manifest(5), target(2, [0]));
+    expect(events.filter((event) => event.targetSeq === 2)).toMatchObject([
+      { kind: "pageReady", pageIndex: 0, cacheHit: true, byteLen: 7, resourcePath: "djvu/slot-1/1/ready-page/0", mime: "image/png" },
+      { kind: "targetDrained", pageIndex: null },
+    ]);
+    expect(events.find((event) => event.kind === "pageFailed")).toMatchObject({
+      pageIndex: 1,
+      message: "DjVuLibre could not draw this page.",
+      resourcePath: null,
+    });
+    expect(started).toEqual(["1:0", "1:1"]);
+  });
+
+  it("serves the session whose target came last first, and a fetched page before any queue", async () => {
+    const { pool, started, finishNext } = scriptedPool();
+    const [older, newer] = [sessionOf(1), sessionOf(2)];
+    pool.setTarget(older, manifest(10), target(1, [0], [1, 2]));
+    pool.setTarget(newer, manifest(10), target(1, [4], [5]));
+    const fetched = pool.readyPage(older, manifest(10), 9);
+    for (const expected of ["1:9", "2:4", "2:5", "1:1", "1:2"]) {
+      finishNext();
+      await vi.waitFor(() => expect(started.at(-1)).toBe(expected));
+    }
+    expect(await fetched).toBeInstanceOf(Uint8Array);
+  });
+
+  it("forgets a session: its queue is dropped, a fetch waiting on it refused, its images gone from the cache", async () => {
+    const { pool, cache, started, finishNext, brief } = scriptedPool();
+    const session = sessionOf(1);
+    pool.setTarget(session, manifest(10), target(1, [0], [1]));
+    finishNext();
+    await vi.waitFor(() => expect(started).toEqual(["1:0", "1:1"]));
+    const waiting = pool.readyPage(session, manifest(10), 8);
+    expect(cache.bytes).toBe(10);
+    pool.forget(session);
+    await expect(waiting).rejects.toThrow("This reader session is not open.");
+    expect(cache.bytes).toBe(0);
+    finishNext();
+    await vi.waitFor(() => expect(started).toEqual(["1:0", "1:1"]));
+    expect(brief()).toEqual(["pageReady:1:0@1"]);
+    expect(cache.bytes).toBe(0);
+  });
+
+  it("draws at most as many pages at once as it is allowed", async () => {
+    const { pool, drawing } = scriptedPool(2);
+    pool.setTarget(sessionOf(1), manifest(10), target(1, [0, 1, 2, 3]));
+    expect(drawing.map((entry) => entry.pageIndex)).toEqual([0, 1]);
+    drawing.shift()!.finish();
+    await vi.waitFor(() => expect(drawing.map((entry) => entry.pageIndex)).toEqual([1, 2]));
+  });
+
+  it("refuses a fetch of a page the book does not have", async () => {
+    await expect(scriptedPool().pool.readyPage(sessionOf(1), manifest(2), 2)).rejects.toThrow("This page is not part of the book.");
+  });
+});
+
+describe("the page image cache", () => {
+  it("keeps what fits in its budget, dropping the least recently used first", () => {
+    const cache = new PagedImageCache(10);
+    cache.put("a", new Uint8Array(4));
+    cache.put("b", new Uint8Array(4));
+    cache.get("a");
+    cache.put("c", new Uint8Array(4));
+    expect([cache.has("a"), cache.has("b"), cache.has("c"), cache.bytes]).toEqual([true, false, true, 8]);
+    cache.put("a", new Uint8Array(6));
+    expect(cache.bytes).toBe(10);
+    cache.put("huge", new Uint8Array(11));
+    expect([cache.has("huge"), cache.bytes]).toEqual([false, 10]);
+    cache.put("x\0a", new Uint8Array(1));
+    expect([cache.has("c"), cache.bytes]).toEqual([false, 7]);
+    cache.dropPrefix("x\0");
+    expect([cache.has("x\0a"), cache.has("a"), cache.bytes]).toEqual([false, true, 6]);
+  });
+});

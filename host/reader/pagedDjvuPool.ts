@@ -1,0 +1,217 @@
+import type { PagedImageRenderEvent } from "../../contracts/pagedImageRenderEvents.ts";
+import type { PagedImageManifest } from "../../contracts/readerSessionsResults.ts";
+import type { PagedImageCache } from "./pagedImageCache.ts";
+import { pageNotInBook } from "./pagedArchivePages.ts";
+import { renderWidthPx, targetPageOrder, type PagedViewportTarget } from "./pagedTargets.ts";
+import { staleSession, type ReaderSession } from "./readerSessions.ts";
+
+// The DjVu pages the reader's viewports want, drawn a few at a time. Each
+// session keeps one queue in the order of its latest target; a newer target
+// replaces the queue, so the pages only an older one wanted are never drawn.
+// A page already drawing keeps drawing and is announced when done. Of the
+// sessions with work, a page a fetch waits for goes first, then the session
+// whose target came last.
+
+export type RenderPage = (session: ReaderSession, pageIndex: number, widthPx: number) => Promise<Uint8Array>;
+
+export interface DjvuPoolOptions {
+  concurrency: number;
+  cache: PagedImageCache;
+  render: RenderPage;
+  announce(event: PagedImageRenderEvent): void;
+  nowMs(): number;
+}
+
+interface Job {
+  readonly state: SessionState;
+  readonly pageIndex: number;
+  readonly widthPx: number;
+  readonly targetSeq: number;
+  readonly queuedAt: number;
+  readonly waiters: { resolve(bytes: Uint8Array): void; reject(error: unknown): void }[];
+}
+
+interface SessionState {
+  readonly session: ReaderSession;
+  readonly manifest: PagedImageManifest;
+  latestSeq: number;
+  drainedSeq: number;
+  /** When its latest target came, for the choice between sessions. */
+  targetedAt: number;
+  queue: Job[];
+  readonly running: Map<string, Job>;
+  /** The width each page was last asked for, so a ready page is served at that size. */
+  readonly widthOf: Map<number, number>;
+}
+
+const djvuReadyPagePath = (session: ReaderSession, pageIndex: number) => `djvu/${session.readerSlotId}/${session.readerEpoch}/ready-page/${pageIndex}`;
+
+const sessionPrefix = (session: ReaderSession) => `djvu\0${session.readerEpoch}\0`;
+const renderKey = (session: ReaderSession, pageIndex: number, widthPx: number) => `${sessionPrefix(session)}${pageIndex}\0${widthPx}`;
+
+export class DjvuRenderPool {
+  readonly #options: DjvuPoolOptions;
+  readonly #states = new Map<number, SessionState>();
+  #running = 0;
+  #targets = 0;
+
+  constructor(options: DjvuPoolOptions) {
+    this.#options = options;
+  }
+
+  /** Takes a target newer than the session's latest; an older or repeated one changes nothing. */
+  setTarget(session: ReaderSession, manifest: PagedImageManifest, target: PagedViewportTarget): boolean {
+    const state = this.#stateOf(session, manifest);
+    if (target.targetSeq <= state.latestSeq) return false;
+    state.latestSeq = target.targetSeq;
+    state.targetedAt = ++this.#targets;
+    const queue: Job[] = [];
+    for (const pageIndex of targetPageOrder(target, manifest.pageCount)) {
+      const widthPx = renderWidthPx(target, manifest.pages[pageIndex]);
+      state.widthOf.set(pageIndex, widthPx);
+      const key = renderKey(session, pageIndex, widthPx);
+      if (this.#options.cache.has(key)) this.#ready(state, pageIndex, target.targetSeq, this.#options.cache.get(key)!, 0, null, true);
+      else if (!state.running.has(key)) {
+        const waiting = state.queue.find((job) => job.pageIndex === pageIndex && job.widthPx === widthPx);
+        queue.push({
+          state,
+          pageIndex,
+          widthPx,
+          targetSeq: target.targetSeq,
+          queuedAt: waiting?.queuedAt ?? this.#options.nowMs(),
+          waiters: waiting?.waiters ?? [],
+        });
+      }
+    }
+    // Pages a fetch is waiting for stay queued, after the target's own.
+    for (const job of state.queue) if (job.waiters.length > 0 && !queue.some((kept) => kept.waiters === job.waiters)) queue.push(job);
+    state.queue = queue;
+    this.#pump();
+    this.#drainedCheck(state);
+    return true;
+  }
+
+  /** The page at the size last asked for, drawn now, ahead of every queue, when it is not at hand. */
+  readyPage(session: ReaderSession, manifest: PagedImageManifest, pageIndex: number): Promise<Uint8Array> {
+    if (!Number.isSafeInteger(pageIndex) || pageIndex < 0 || pageIndex >= manifest.pageCount) return Promise.reject(pageNotInBook());
+    const state = this.#stateOf(session, manifest);
+    const widthPx = state.widthOf.get(pageIndex) ?? renderWidthPx({ viewportWidthCss: 1024, zoomScale: 1, devicePixelRatio: 1 }, manifest.pages[pageIndex]);
+    const key = renderKey(session, pageIndex, widthPx);
+    const cached = this.#options.cache.get(key);
+    if (cached) return Promise.resolve(cached);
+    return new Promise((resolve, reject) => {
+      const waiter = { resolve, reject };
+      const existing = state.running.get(key) ?? state.queue.find((job) => job.pageIndex === pageIndex && job.widthPx === widthPx);
+      if (existing) {
+        existing.waiters.push(waiter);
+        if (!state.running.has(key)) state.queue = [existing, ...state.queue.filter((job) => job !== existing)];
+      } else {
+        state.queue.unshift({ state, pageIndex, widthPx, targetSeq: state.latestSeq, queuedAt: this.#options.nowMs(), waiters: [waiter] });
+      }
+      this.#pump();
+    });
+  }
+
+  /** Ends the session's work: queued pages are dropped, fetches waiting on them refused, its images forgotten. */
+  forget(session: ReaderSession): void {
+    const state = this.#states.get(session.readerEpoch);
+    if (!state || state.session !== session) return;
+    this.#states.delete(session.readerEpoch);
+    for (const job of state.queue) for (const waiter of job.waiters) waiter.reject(staleSession());
+    state.queue = [];
+    this.#options.cache.dropPrefix(sessionPrefix(session));
+  }
+
+  #stateOf(session: ReaderSession, manifest: PagedImageManifest): SessionState {
+    let state = this.#states.get(session.readerEpoch);
+    if (!state) {
+      state = { session, manifest, latestSeq: 0, drainedSeq: 0, targetedAt: 0, queue: [], running: new Map(), widthOf: new Map() };
+      this.#states.set(session.readerEpoch, state);
+    }
+    return state;
+  }
+
+  #next(): Job | undefined {
+    // A page a fetch waits for is what the reader is looking at now, whichever session asked.
+    for (const state of this.#states.values()) {
+      const fetched = state.queue.findIndex((job) => job.waiters.length > 0);
+      if (fetched >= 0) return state.queue.splice(fetched, 1)[0];
+    }
+    let chosen: SessionState | undefined;
+    for (const state of this.#states.values()) if (state.queue.length > 0 && (!chosen || state.targetedAt > chosen.targetedAt)) chosen = state;
+    return chosen?.queue.shift();
+  }
+
+  #pump(): void {
+    while (this.#running < this.#options.concurrency) {
+      const job = this.#next();
+      if (!job) return;
+      void this.#run(job);
+    }
+  }
+
+  async #run(job: Job): Promise<void> {
+    const { state, pageIndex, widthPx } = job;
+    const key = renderKey(state.session, pageIndex, widthPx);
+    this.#running += 1;
+    state.running.set(key, job);
+    const started = this.#options.nowMs();
+    try {
+      const bytes = await this.#options.render(state.session, pageIndex, widthPx);
+      const live = this.#states.get(state.session.readerEpoch) === state;
+      if (live) {
+        this.#options.cache.put(key, bytes);
+        this.#ready(state, pageIndex, job.targetSeq, bytes, started - job.queuedAt, this.#options.nowMs() - started, false);
+      }
+      for (const waiter of job.waiters) waiter.resolve(bytes);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : "DjVuLibre could not draw this page.";
+      if (this.#states.get(state.session.readerEpoch) === state) this.#announce(state, "pageFailed", job.targetSeq, { pageIndex, message });
+      for (const waiter of job.waiters) waiter.reject(error);
+    } finally {
+      state.running.delete(key);
+      this.#running -= 1;
+      this.#pump();
+      this.#drainedCheck(state);
+    }
+  }
+
+  #ready(state: SessionState, pageIndex: number, targetSeq: number, bytes: Uint8Array, queueWaitMs: number, renderMs: number | null, cacheHit: boolean) {
+    this.#announce(state, "pageReady", targetSeq, {
+      pageIndex,
+      resourcePath: djvuReadyPagePath(state.session, pageIndex),
+      mime: "image/png",
+      byteLen: bytes.byteLength,
+      queueWaitMs,
+      renderMs,
+      cacheHit,
+    });
+  }
+
+  /** Once nothing of the session is queued or drawing, its latest target is announced as done, once. */
+  #drainedCheck(state: SessionState): void {
+    if (state.queue.length > 0 || state.running.size > 0 || state.drainedSeq >= state.latestSeq) return;
+    if (this.#states.get(state.session.readerEpoch) !== state) return;
+    state.drainedSeq = state.latestSeq;
+    this.#announce(state, "targetDrained", state.latestSeq, {});
+  }
+
+  #announce(state: SessionState, kind: PagedImageRenderEvent["kind"], targetSeq: number, fields: Partial<PagedImageRenderEvent>): void {
+    this.#options.announce({
+      kind,
+      readerSlotId: state.session.readerSlotId,
+      readerEpoch: state.session.readerEpoch,
+      format: "djvu",
+      targetSeq,
+      pageIndex: null,
+      resourcePath: null,
+      mime: null,
+      byteLen: null,
+      queueWaitMs: null,
+      renderMs: null,
+      cacheHit: false,
+      message: null,
+      ...fields,
+    });
+  }
+}
