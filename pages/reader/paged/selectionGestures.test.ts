@@ -102,24 +102,17 @@ describe("text selection", () => {
 });
 
 describe("the highlight tool", () => {
-  it("previews while dragging and creates the highlight of the release", async () => {
-    const { worker } = scriptedWorker();
+  it.each([
+    ["creates the highlight of the release", undefined, "create 10-70"],
+    ["creates from the last preview when the release's own job fails", 2, "create 10-40"],
+  ])("previews while dragging and %s", async (_name, failBuildsFrom, created) => {
+    const { worker } = scriptedWorker({ failBuildsFrom });
     const { gestures, events } = harness(worker);
     gestures.pressHighlight(at(10), pointAt(10, 10)!);
     gestures.move(at(40));
     await vi.waitFor(() => expect(events).toContain("preview 10-40"));
     await gestures.release(at(70));
-    expect(events.slice(-2)).toEqual(["create 10-70", "preview none"]);
-  });
-
-  it("creates from the last preview when the release's own job fails", async () => {
-    const { worker } = scriptedWorker({ failBuildsFrom: 2 });
-    const { gestures, events } = harness(worker);
-    gestures.pressHighlight(at(10), pointAt(10, 10)!);
-    gestures.move(at(40));
-    await vi.waitFor(() => expect(events).toContain("preview 10-40"));
-    await gestures.release(at(70));
-    expect(events).toContain("create 10-40");
+    expect(events.slice(-2)).toEqual([created, "preview none"]);
   });
 
   it("creates nothing without a drag", async () => {
