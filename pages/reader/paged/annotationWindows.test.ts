@@ -44,8 +44,8 @@ describe("annotation windows", () => {
     const createdHere = { annotationId: "optimistic", page: 5 };
     const farAway = { annotationId: "far", page: 90 };
     const snapshot = [confirmedOld, deletedElsewhere, deletedHere, edited];
-    const current = [confirmedOld, deletedElsewhere, editedNow, createdHere, farAway];
-    const loaded = [
+    const current: Rec[] = [confirmedOld, deletedElsewhere, editedNow, createdHere, farAway];
+    const loaded: Rec[] = [
       { ...confirmedOld, v: 3 },
       { annotationId: "deleted", page: 3 },
       { ...edited, v: 1 },

@@ -7,8 +7,7 @@ import { highlightAnnotationAtPoint, inkAnnotationAtPoint, pointInQuad } from ".
 import { buildCommittedOverlaysByPage, buildSearchHitOverlaysByPage, buildSnapshotOverlaysByPage, searchHitKey } from "./overlayModel.ts";
 
 const rect = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
-const round = (bands: { x: number; y: number; width: number; height: number }[]) =>
-  bands.map((band) => Object.fromEntries(Object.entries(band).map(([key, value]) => [key, Math.round(value * 1e5) / 1e5])));
+const round = (bands: object[]) => bands.map((band) => Object.fromEntries(Object.entries(band).map(([key, value]) => [key, Math.round(value * 1e5) / 1e5])));
 
 describe("highlight bands", () => {
   it("joins touching word boxes of one line into one band 1.58 lines tall, padded on both sides", () => {
