@@ -63,7 +63,7 @@ describe("the PDF annotation loader", () => {
     expect(calls).toHaveLength(4);
     expect(notices).toEqual([`error: ${LOAD_FAILED_MESSAGE}`]);
     expect(events.filter((event) => event === "annotation_state_load_failed")).toHaveLength(3);
-    loader.dispose();
+    loader.stop();
   });
 
   it("retries a busy store without a word", async () => {
@@ -71,7 +71,7 @@ describe("the PDF annotation loader", () => {
     loader.showPage(0, 10);
     await vi.waitFor(() => expect(ids(loader)).toEqual(["h1"]));
     expect(notices).toEqual([]);
-    loader.dispose();
+    loader.stop();
   });
 
   it("reports the same degraded set once, and again after a load without it", async () => {
@@ -84,7 +84,7 @@ describe("the PDF annotation loader", () => {
     }
     await vi.waitFor(() => expect(loads()).toBe(4));
     expect(notices).toEqual([`info: ${DEGRADED_MESSAGE}`, `info: ${DEGRADED_MESSAGE}`]);
-    loader.dispose();
+    loader.stop();
   });
 
   it("keeps a local create made while a load ran, and reloads every loaded window on a change", async () => {
@@ -103,6 +103,6 @@ describe("the PDF annotation loader", () => {
     await vi.waitFor(() => expect(calls).toEqual(["0-15", "26-41"]));
     loader.reload();
     await vi.waitFor(() => expect(calls.slice(2).sort()).toEqual(["0-15", "26-41"]));
-    loader.dispose();
+    loader.stop();
   });
 });

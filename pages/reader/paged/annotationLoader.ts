@@ -68,7 +68,6 @@ export function createPdfAnnotationLoader(options: PdfAnnotationLoaderOptions) {
   let reportedDegraded = "";
   // One notice per streak of failures; the retries go on quietly.
   let failing = false;
-  let disposed = false;
 
   const setAnnotations = (annotations: readonly PdfAnnotationRecord[]) => {
     if (annotations === state.annotations) return;
@@ -84,7 +83,7 @@ export function createPdfAnnotationLoader(options: PdfAnnotationLoaderOptions) {
   }
 
   function load() {
-    if (disposed || requested === null) return;
+    if (requested === null) return;
     cancelRun();
     const controller = new AbortController();
     running = controller;
@@ -175,10 +174,10 @@ export function createPdfAnnotationLoader(options: PdfAnnotationLoaderOptions) {
     update(edit: (annotations: readonly PdfAnnotationRecord[]) => readonly PdfAnnotationRecord[]) {
       setAnnotations(edit(state.annotations));
     },
-    dispose() {
-      disposed = true;
+    /** Cancels the load and the retry under way; a later `showPage` starts again (a remount keeps the list). */
+    stop() {
       cancelRun();
-      listeners.clear();
+      requested = null;
     },
   };
 }

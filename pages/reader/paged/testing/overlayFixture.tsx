@@ -1,10 +1,11 @@
 // One PDF page box with its overlay layer and ink capture, over the reader's
 // real ink queue and a scripted host that records what it is asked to save
-// and delete. A noted highlight lies on the page from the start.
+// and delete. The page's annotations load through the viewer's annotation
+// hook, under strict mode; the host lists one noted highlight.
 
-import { StrictMode, useMemo, useRef, useState } from "react";
+import { StrictMode, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
-import type { PdfAnnotationRecord, PdfInkRecord } from "../../../../contracts/readerResults.ts";
+import type { PdfHighlightRecord, PdfInkRecord } from "../../../../contracts/readerResults.ts";
 import { typedInvoke } from "../../../core/bridge/desktopBridge.ts";
 import { createInkSaveQueue } from "../../locations/inkSaveQueue.ts";
 import { DEFAULT_PDF_INK_STYLE } from "../../locations/inkStyle.ts";
@@ -12,7 +13,8 @@ import { InkCaptureLayer } from "../inkCaptureLayer.tsx";
 import { createInkEdits } from "../inkEdits.ts";
 import { inkAnnotationAtPoint } from "../overlayHitTests.ts";
 import { PdfPageOverlayLayer } from "../overlayLayer.tsx";
-import { buildCommittedOverlaysByPage, type PdfInkOverlay } from "../overlayModel.ts";
+import { usePdfAnnotations } from "../annotationState.ts";
+import type { PdfInkOverlay } from "../overlayModel.ts";
 
 const host = { saves: [] as unknown[], deletes: [] as string[], notices: [] as string[] };
 Object.assign(window, { inkHost: host });
@@ -20,6 +22,7 @@ let nextId = 0;
 const transport = {
   invoke: typedInvoke(async (command, args) => {
     if (command === "client_workspace_new_ids") return Array.from({ length: args.limit as number }, () => `id-${++nextId}`);
+    if (command === "list_reader_pdf_annotations") return [noted];
     if (command === "create_reader_pdf_ink_strokes") {
       const strokes = args.strokes as { annotationId: string; anchor: PdfInkRecord["anchor"] & { page_index: number }; points: PdfInkRecord["points"] }[];
       host.saves.push(strokes);
@@ -44,7 +47,7 @@ const transport = {
 };
 const queue = createInkSaveQueue<PdfInkRecord>({ currentTransport: () => transport });
 
-const noted: PdfAnnotationRecord = {
+const noted: PdfHighlightRecord = {
   type: "highlight",
   annotationId: "noted",
   readableId: "r",
@@ -70,10 +73,24 @@ const noted: PdfAnnotationRecord = {
 };
 
 function Fixture() {
-  const listRef = useRef<readonly PdfAnnotationRecord[]>([noted]);
-  const [list, setList] = useState(listRef.current);
   const [mode, setMode] = useState<"draw" | "erase">("draw");
   const [live, setLive] = useState<{ pageIndex: number; overlay: PdfInkOverlay } | null>(null);
+  const marks = usePdfAnnotations({
+    invoke: transport.invoke,
+    readableId: "r",
+    viewerIdentityKey: "fixture",
+    currentPageIndex: 0,
+    pageCount: 1,
+    changeRevision: 0,
+    searchResults: null,
+    activeSearchHitKey: null,
+    selectionSnapshot: null,
+    highlightPreviewSnapshot: null,
+    liveInkPreview: live,
+    notify: (_kind, message) => host.notices.push(message),
+    log: () => {},
+  });
+  const { readAnnotations, updateAnnotations, pdfAnnotations: list } = marks;
   const ink = useMemo(
     () =>
       createInkEdits({
@@ -82,23 +99,29 @@ function Fixture() {
         viewerKey: "fixture",
         queue,
         transport,
-        annotations: () => listRef.current,
-        update: (edit) => setList((listRef.current = edit(listRef.current))),
+        annotations: readAnnotations,
+        update: updateAnnotations,
         deleteAnnotation: async (annotationId) => (await transport.invoke("delete_reader_pdf_annotation", { annotationId })).changed,
         notify: (message) => host.notices.push(message),
         log: () => {},
         signal: new AbortController().signal,
       }),
-    [],
+    [readAnnotations, updateAnnotations],
   );
-  const overlays = useMemo(() => buildCommittedOverlaysByPage(list), [list]);
+  const overlays = marks.committedOverlaysByPage;
   const notedIds = useMemo(() => new Set(list.flatMap((item) => (item.type === "highlight" && item.noteText ? [item.annotationId] : []))), [list]);
   return (
     <>
       <button onClick={() => setMode(mode === "draw" ? "erase" : "draw")}>{mode === "draw" ? "Eraser" : "Pen"}</button>
       <button onClick={() => void Promise.allSettled(queue.flushQueuedInk("r", transport))}>Save ink</button>
       <div data-testid="page" style={{ position: "absolute", left: 50, top: 50, width: 500, height: 700, background: "#fff", outline: "1px solid #999" }}>
-        <PdfPageOverlayLayer pageIndex={0} pageTone="original" committed={overlays.get(0)} liveInk={live?.overlay} notedAnnotationIds={notedIds} />
+        <PdfPageOverlayLayer
+          pageIndex={0}
+          pageTone="original"
+          committed={overlays.get(0)}
+          liveInk={marks.liveInkOverlaysByPage.get(0)}
+          notedAnnotationIds={notedIds}
+        />
         <InkCaptureLayer
           pageIndex={0}
           mode={mode}
