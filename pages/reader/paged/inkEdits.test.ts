@@ -4,6 +4,7 @@ import { typedInvoke } from "../../core/bridge/desktopBridge.ts";
 import { createInkSaveQueue } from "../locations/inkSaveQueue.ts";
 import { DEFAULT_PDF_INK_STYLE } from "../locations/inkStyle.ts";
 import { createInkEdits, INK_MESSAGES } from "./inkEdits.ts";
+import { pendingDrawingsText } from "./inkPendingStatus.tsx";
 
 // A host that numbers ids, saves strokes as the script says, and holds a save
 // while `holdSaves` is set, so a test can act while one is in flight.
@@ -152,3 +153,8 @@ describe("ink history", () => {
     expect(h.ink.history()).toEqual({ undo: [], redo: [] });
   });
 });
+
+it.each([
+  [1, "1 drawing waiting for a local save."],
+  [2, "2 drawings waiting for a local save."],
+])("tells of %s unsaved drawings", (count, text) => expect(pendingDrawingsText(count)).toBe(text));

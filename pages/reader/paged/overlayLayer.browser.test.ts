@@ -80,9 +80,11 @@ describe("the PDF page overlays", () => {
       await page.mouse.move(450, 450, { steps: 3 });
       await page.mouse.up();
       await expect.poll(async () => (await inkIds(page)).length).toBe(1);
+      await expect.poll(() => page.getByRole("status").textContent()).toBe("1 drawing waiting for a local save.Retry save");
       await page.getByRole("button", { name: "Eraser" }).click();
       await page.mouse.click(425, 425);
       await expect.poll(() => inkIds(page)).toEqual([]);
+      await expect.poll(() => page.getByRole("status").count()).toBe(0);
       const { saves, deletes } = await host(page);
       expect([saves.length, deletes.length]).toEqual([0, 0]);
     }, true);

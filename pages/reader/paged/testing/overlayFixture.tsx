@@ -10,6 +10,7 @@ import { typedInvoke } from "../../../core/bridge/desktopBridge.ts";
 import { createInkSaveQueue } from "../../locations/inkSaveQueue.ts";
 import { DEFAULT_PDF_INK_STYLE } from "../../locations/inkStyle.ts";
 import { InkCaptureLayer } from "../inkCaptureLayer.tsx";
+import { InkPendingStatus } from "../inkPendingStatus.tsx";
 import { createInkEdits } from "../inkEdits.ts";
 import { inkAnnotationAtPoint } from "../overlayHitTests.ts";
 import { PdfPageOverlayLayer } from "../overlayLayer.tsx";
@@ -114,6 +115,7 @@ function Fixture() {
     <>
       <button onClick={() => setMode(mode === "draw" ? "erase" : "draw")}>{mode === "draw" ? "Eraser" : "Pen"}</button>
       <button onClick={() => void Promise.allSettled(queue.flushQueuedInk("r", transport))}>Save ink</button>
+      <InkPendingStatus readableId="r" queue={queue} transport={transport} notify={(message) => host.notices.push(message)} />
       <div data-testid="page" style={{ position: "absolute", left: 50, top: 50, width: 500, height: 700, background: "#fff", outline: "1px solid #999" }}>
         <PdfPageOverlayLayer
           pageIndex={0}
