@@ -43,7 +43,7 @@ const bandStyle = (band: BandRect): CSSProperties => ({
 const boxStyle = (box: PdfOverlayBox): CSSProperties => ({ position: "absolute", left: box.left, top: box.top, width: box.width, height: box.height });
 
 const bandKey = (band: BandRect) => `${band.x}:${band.y}:${band.width}:${band.height}`;
-/** Overlapping bands of one highlight are painted once, so they do not darken each other. */
+/** A band repeated within one highlight is painted once, so it does not darken itself; two highlights over the same text still do. */
 const uniqueBands = (bands: readonly BandRect[]) => bands.filter((band, index) => bands.findIndex((other) => bandKey(other) === bandKey(band)) === index);
 
 const SEARCH_FILL = "rgba(255, 170, 0, 0.28)";
