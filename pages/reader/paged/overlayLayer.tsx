@@ -1,0 +1,138 @@
+// The marks painted over one PDF page: highlight bands, search hits, the text
+// selection and the highlight preview as boxes, note markers on noted
+// highlights, and ink as SVG paths. It lies over the page bitmap and takes no
+// pointer events of its own; the page surface mounts it inside the page box.
+
+import { memo, type CSSProperties } from "react";
+import type { HighlightColor } from "../../../contracts/readerMarks.ts";
+import type { PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
+import type { BandRect } from "./highlightBands.ts";
+import {
+  pdfHighlightFill,
+  pdfHighlightPreviewFill,
+  pdfHighlightPreviewShadow,
+  pdfSelectionFill,
+  pdfSelectionShadow,
+  type PdfInkOverlay,
+  type PdfOverlayBox,
+  type PdfPageOverlays,
+} from "./overlayModel.ts";
+
+export interface PdfPageOverlayLayerProps {
+  readonly pageIndex: number;
+  readonly pageTone: PdfPageTone;
+  readonly committed?: PdfPageOverlays;
+  readonly searchHits?: readonly PdfOverlayBox[];
+  readonly selection?: readonly PdfOverlayBox[];
+  readonly highlightPreview?: readonly PdfOverlayBox[];
+  readonly previewColor?: HighlightColor;
+  readonly liveInk?: PdfInkOverlay | null;
+  /** Highlights with a note get a marker at the end of their first band. */
+  readonly notedAnnotationIds?: ReadonlySet<string>;
+}
+
+const LAYER: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" };
+const percent = (fraction: number) => `${fraction * 100}%`;
+const bandStyle = (band: BandRect): CSSProperties => ({
+  position: "absolute",
+  left: percent(band.x),
+  top: percent(band.y),
+  width: percent(band.width),
+  height: percent(band.height),
+});
+const boxStyle = (box: PdfOverlayBox): CSSProperties => ({ position: "absolute", left: box.left, top: box.top, width: box.width, height: box.height });
+
+const bandKey = (band: BandRect) => `${band.x}:${band.y}:${band.width}:${band.height}`;
+/** A band repeated within one highlight is painted once, so it does not darken itself; two highlights over the same text still do. */
+const uniqueBands = (bands: readonly BandRect[]) => bands.filter((band, index) => bands.findIndex((other) => bandKey(other) === bandKey(band)) === index);
+
+const SEARCH_FILL = "rgba(255, 170, 0, 0.28)";
+const SEARCH_ACTIVE_FILL = "rgba(255, 120, 0, 0.45)";
+
+/** Each stroke from its first point through every next one; a single point draws a dot. */
+export const inkPathData = (points: readonly { x: number; y: number }[]): string =>
+  points.length === 0 ? "" : points.map((point, index) => `${index === 0 ? "M" : "L"}${point.x} ${point.y}`).join(" ") + (points.length === 1 ? " Z" : "");
+
+function InkPaths({ overlays }: { overlays: readonly PdfInkOverlay[] }) {
+  if (overlays.length === 0) return null;
+  return (
+    <svg className="lu-reader-page__ink" viewBox="0 0 1 1" preserveAspectRatio="none" style={{ ...LAYER, width: "100%", height: "100%" }} aria-hidden="true">
+      {overlays.map((overlay) =>
+        overlay.strokes.map((stroke) => (
+          <path
+            key={`${overlay.annotationId}:${stroke.strokeId}`}
+            data-annotation-id={overlay.annotationId}
+            d={inkPathData(stroke.points)}
+            fill="none"
+            stroke={overlay.color}
+            strokeOpacity={overlay.opacity}
+            strokeWidth={overlay.width}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            vectorEffect="non-scaling-stroke"
+          />
+        )),
+      )}
+    </svg>
+  );
+}
+
+export const PdfPageOverlayLayer = memo(function PdfPageOverlayLayer(props: PdfPageOverlayLayerProps) {
+  const { pageTone, committed, notedAnnotationIds } = props;
+  const ink = [...(committed?.ink ?? []), ...(props.liveInk ? [props.liveInk] : [])];
+  return (
+    <div className="lu-reader-page__overlays" data-page-index={props.pageIndex} style={LAYER}>
+      {committed?.highlights.map((overlay) => (
+        <div key={overlay.annotationId} className="lu-reader-page__highlight" data-annotation-id={overlay.annotationId} data-highlight-color={overlay.color}>
+          {uniqueBands(overlay.visualRects).map((band) => (
+            <div
+              key={bandKey(band)}
+              className="lu-reader-page__highlight-band"
+              style={{ ...bandStyle(band), background: pdfHighlightFill(overlay.color, pageTone) }}
+            />
+          ))}
+          {notedAnnotationIds?.has(overlay.annotationId) && overlay.visualRects[0] ? (
+            <div
+              className="lu-reader-page__highlight-note-marker"
+              data-annotation-id={overlay.annotationId}
+              style={{
+                position: "absolute",
+                left: percent(overlay.visualRects[0].x + overlay.visualRects[0].width),
+                top: percent(overlay.visualRects[0].y),
+                width: 8,
+                height: 8,
+                marginLeft: -4,
+                marginTop: -4,
+                borderRadius: "50%",
+                background: pdfHighlightPreviewFill(overlay.color, pageTone),
+                boxShadow: "0 0 0 1px rgba(0, 0, 0, 0.35)",
+              }}
+            />
+          ) : null}
+        </div>
+      ))}
+      {props.searchHits?.map((box, index) => (
+        <div
+          key={`search:${index}`}
+          className={box.active ? "lu-reader-page__search-hit is-active" : "lu-reader-page__search-hit"}
+          style={{ ...boxStyle(box), background: box.active ? SEARCH_ACTIVE_FILL : SEARCH_FILL }}
+        />
+      ))}
+      {props.highlightPreview?.map((box, index) => (
+        <div
+          key={`preview:${index}`}
+          className="lu-reader-page__highlight-preview"
+          style={{ ...boxStyle(box), background: pdfHighlightPreviewFill(props.previewColor ?? "yellow", pageTone), boxShadow: pdfHighlightPreviewShadow() }}
+        />
+      ))}
+      {props.selection?.map((box, index) => (
+        <div
+          key={`selection:${index}`}
+          className="lu-reader-page__selection"
+          style={{ ...boxStyle(box), background: pdfSelectionFill(pageTone), boxShadow: pdfSelectionShadow(pageTone) }}
+        />
+      ))}
+      <InkPaths overlays={ink} />
+    </div>
+  );
+});
