@@ -14,6 +14,8 @@ export const LazyDesktopShell = lazy(async () => {
     { SearchSurfaceBody },
     { LibraryBody },
     { hostLibrarySessionStore },
+    { useViewOpeningBinding },
+    { ViewOpeningContext },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -23,12 +25,16 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/search/SearchSurfaceBody.tsx"),
     import("../library/library/LibraryBody.tsx"),
     import("../library/library/hostSessionStore.ts"),
+    import("../shell/commands/useViewOpeningBinding.ts"),
+    import("../core/agent/viewOpening.ts"),
   ]);
   const surfaces: UtilitySurfaces = {
     bodies: {
       manage: (props) => <ManageLibrarySurface {...props} />,
       library: ({ openReadable, reportReadiness, notify }) => (
-        <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />
+        <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+          <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />
+        </ViewOpeningContext.Provider>
       ),
       search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,
     },

@@ -82,7 +82,17 @@ export function SearchDraft({
   );
 }
 
-export function LibraryContentView({ controller, onOpen, scopeLabel }: { controller: LibraryController; onOpen: OpenReadable; scopeLabel: string }) {
+export function LibraryContentView({
+  controller,
+  onOpen,
+  scopeLabel,
+  sectionRef,
+}: {
+  controller: LibraryController;
+  onOpen: OpenReadable;
+  scopeLabel: string;
+  sectionRef?: (element: HTMLElement | null) => void;
+}) {
   const { filters, onFiltersChange, sortKey, sortDirection, chrome, resultsPage, loading, syncing, error, refresh } = controller;
   const onApplyText = useCallback((text: string) => onFiltersChange({ ...filters, text }), [filters, onFiltersChange]);
   // Cards keep one open handler across renders, which calls the latest one.
@@ -165,7 +175,7 @@ export function LibraryContentView({ controller, onOpen, scopeLabel }: { control
   }
 
   return (
-    <section className="lu-library-titles" aria-label="Library titles" tabIndex={-1}>
+    <section className="lu-library-titles" aria-label="Library titles" tabIndex={-1} ref={sectionRef}>
       <header className="lu-library-titles__header">
         <h2>{scopeLabel}</h2>
         <div className="lu-library-titles__actions">

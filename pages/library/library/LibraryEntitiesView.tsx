@@ -19,7 +19,6 @@ import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { back, openEntity, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
 import { rowKey } from "./titleCardSource.ts";
 import type { LibraryController } from "./useLibraryController.ts";
-import { useLibraryEntities } from "./useLibraryEntities.ts";
 
 type EntityRow = { kind: "entity"; entity: LibraryEntity } | LibraryRow;
 
@@ -39,12 +38,7 @@ function rowsOf(page: LibraryEntityPage): EntityRow[] {
 export function LibraryEntitiesView({ controller, onOpen }: { controller: LibraryController; onOpen: OpenReadable }) {
   const session = controller.browseSession;
   const { onBrowseSessionChange } = controller;
-  const entities = useLibraryEntities({
-    session,
-    onSessionChange: onBrowseSessionChange,
-    revision: controller.resultsPage?.revision ?? null,
-    refreshToken: 0,
-  });
+  const { entities } = controller;
   const { page } = entities;
   const viewport = useRef<HTMLElement | null>(null);
   const sessionRef = useRef(session);

@@ -9,6 +9,8 @@ import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";
 import { changeView } from "./entitySession.ts";
 import type { OpenReadable } from "./LibraryTitleCard.tsx";
 import { railScopes, type SummaryScope } from "./librarySummary.ts";
+import { useLibraryCardFocus } from "./useLibraryCardFocus.ts";
+import { useLibraryViewBinding } from "./useLibraryViewBinding.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import "../covers/covers.css";
 import "./library.css";
@@ -52,6 +54,24 @@ export function LibrarySurface({ controller, onOpen }: { controller: LibraryCont
   const bucket = current?.secondaryBuckets.find((entry) => entry.id === secondaryBucketId) ?? null;
   const label = bucket?.label ?? (current ? scopeName(current) : "Library");
   const { view } = controller.browseSession;
+  const probe = useLibraryCardFocus();
+  useLibraryViewBinding({
+    session: controller.browseSession,
+    current: { scope, bucket: secondaryBucketId, filters: controller.filters, sort: { key: controller.sortKey, direction: controller.sortDirection } },
+    scopes: summary?.scopes ?? [],
+    options: { ready: controller.filterSectionsReady, sections: controller.filterSections },
+    filtersOpen: controller.filtersOpen,
+    authorSummary: controller.entities.authorSummary,
+    probe: view === "titles" ? probe : null,
+    toTitles: controller.backToTitles,
+    onScopeChange: controller.onScopeChange,
+    onSecondaryBucketChange: controller.onSecondaryBucketChange,
+    onFiltersChange: controller.onFiltersChange,
+    onSortKeyChange: controller.onSortKeyChange,
+    onSortDirectionChange: controller.onSortDirectionChange,
+    applyEntityView: (request) => controller.entities.applyWorkspaceView(request, document.querySelector(".lu-library-main")?.scrollTop ?? 0),
+    optionsSignal: controller.workspaceSignal,
+  });
   return (
     <div className="lu-library-surface" id="library-surface">
       <nav className="lu-library-rail" aria-label="Library browse">
@@ -110,7 +130,7 @@ export function LibrarySurface({ controller, onOpen }: { controller: LibraryCont
       </nav>
       <main className="lu-library-main" aria-label="Library content">
         {view === "titles" ? (
-          <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} />
+          <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
         ) : (
           <LibraryEntitiesView controller={controller} onOpen={onOpen} />
         )}

@@ -24,6 +24,8 @@ import { readLibraryFilterSections, type FilterSection } from "../../core/data/l
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
 import { newRequestId, type Span } from "../../core/data/windowCache.ts";
 import { createLatestWriter } from "./latestWriter.ts";
+import { isAbort, messageOf } from "./loadOutcome.ts";
+import { useLibraryEntities } from "./useLibraryEntities.ts";
 import { summaryOf, resolveScope, type LibrarySummary } from "./librarySummary.ts";
 import {
   emptyLibraryFilters,
@@ -70,9 +72,6 @@ interface Shown {
   readonly key: string;
   readonly page: LibraryPage;
 }
-
-export const isAbort = (error: unknown): boolean => error instanceof Error && (error.name === "AbortError" || error.name === "DesktopRequestCancelledError");
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The page with its selection's total, read by locating its first title, so the grid spans the whole list. */
 async function withTotal(page: LibraryPage, state: TitlesState, signal: AbortSignal): Promise<LibraryPage> {
@@ -199,13 +198,20 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
   pageRevision.current = shown?.page.revision ?? null;
   const hub = useMemo(() => (connection ? currentChangeHub() : null), [connection]);
   const subscription = useRef<ChangeSubscriptionHandle | null>(null);
+  // The latest revision published while the Library shows: the Authors and Series views load again at it.
+  const [publication, setPublication] = useState<string | null>(null);
+  const titlesActiveRef = useRef(titlesActive);
+  titlesActiveRef.current = titlesActive;
   useEffect(() => {
     if (!hub) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let last = Number.NEGATIVE_INFINITY;
+    let staged: string | null = null;
     const publish = () => {
       timer = undefined;
       last = performance.now();
+      setPublication(staged);
+      if (!titlesActiveRef.current) return;
       wantSummary.current = true;
       setRefreshToken((token) => token + 1);
     };
@@ -213,7 +219,8 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
       families: ["library"],
       basis: () => pageRevision.current,
       active: false,
-      onChange: () => {
+      onChange: (batch) => {
+        staged = batch.to;
         if (timer !== undefined) return;
         timer = setTimeout(publish, Math.max(0, last + PUBLISH_GAP_MS - performance.now()));
       },
@@ -225,7 +232,7 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
       subscription.current = null;
     };
   }, [hub]);
-  useEffect(() => subscription.current?.setActive(sessionReady && titlesActive), [hub, sessionReady, titlesActive]);
+  useEffect(() => subscription.current?.setActive(sessionReady && active), [hub, sessionReady, active]);
 
   // Filter sections, loaded only while the sheet is open, once per filter browse key (the sort left out).
   const [filtersOpen, setFiltersOpen] = useState(false);
@@ -317,10 +324,21 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     touched.current = true;
     setBrowse((current) => ({ ...current, view: "titles", selected: null }));
   }, []);
+  const entities = useLibraryEntities({
+    active: active && sessionReady && browse.view !== "titles",
+    session: browse,
+    onSessionChange: onBrowseSessionChange,
+    revision: publication,
+  });
+  const refreshEntities = entities.refresh;
   const refresh = useCallback(() => {
+    if (browse.view !== "titles") {
+      refreshEntities();
+      return;
+    }
     wantSummary.current = true;
     setRefreshToken((token) => token + 1);
-  }, []);
+  }, [browse.view, refreshEntities]);
 
   const chrome = useMemo(
     () => ({
@@ -352,6 +370,7 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     openEntity,
     onBrowseSessionChange,
     backToTitles,
+    entities,
     viewKey,
     resultsPage: shown?.page ?? null,
     loading: loading && !syncing,
@@ -366,6 +385,8 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     onFiltersOpenChange: setFiltersOpen,
     filterSections: sections !== null && sections.key === filterKey ? sections.sections : [],
     filterSectionsLoading: sectionsLoading,
+    filterSectionsReady: sections !== null && sections.key === filterKey && sections.error === null && !sectionsLoading,
+    workspaceSignal,
     filterSectionsError: sections !== null && sections.key === filterKey ? sections.error : null,
     onRetryFilters,
   };
