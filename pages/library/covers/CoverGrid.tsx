@@ -104,6 +104,8 @@ interface CellProps {
   height: number | null;
   intent: CoverLoadIntent | undefined;
   positioned: boolean;
+  /** Off screen during a fling: a cell not drawn yet shows its cover's placeholder until the scroll calms. */
+  deferred: boolean;
   onInteraction: (key: string, interacting: boolean) => void;
   renderItem: (item: never, index: number) => ReactNode;
 }
@@ -117,11 +119,15 @@ export const CoverGridCell = memo(function CoverGridCell({
   height,
   intent,
   positioned,
+  deferred,
   onInteraction,
   renderItem,
 }: CellProps) {
   const report = useCallback((interacting: boolean) => onInteraction(cellKey, interacting), [onInteraction, cellKey]);
-  const content = useMemo(() => renderItem(item as never, index), [renderItem, item, index]);
+  // Once drawn, a cell stays drawn, so a card never loses its state to a fling.
+  const [drawn, setDrawn] = useState(!deferred);
+  if (!deferred && !drawn) setDrawn(true);
+  const content = useMemo(() => (drawn ? renderItem(item as never, index) : DEFERRED_CARD), [drawn, renderItem, item, index]);
   const style: CSSProperties | undefined = positioned
     ? { gridColumn: column + 1, gridRow: 1, transform: `translateY(${top}px)`, height: height ?? undefined }
     : undefined;
@@ -138,6 +144,8 @@ export const CoverGridCell = memo(function CoverGridCell({
     </div>
   );
 });
+
+const DEFERRED_CARD = <div className="lu-reading-library__loading-cover lu-cover-thumb__frame" aria-hidden />;
 
 function Placeholder({ index, column, top, height, positioned }: { index: number; column: number; top: number; height: number | null; positioned: boolean }) {
   const style: CSSProperties | undefined = positioned
@@ -210,12 +218,23 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
   const { total, itemAt, keyOf, indexOf } = place.source;
   const rows = Math.ceil(total / columns);
 
+  // The grid's offset in its scroll container, measured when the layout around it changes, never per
+  // scrolled frame: a read after each frame's new cells would force a synchronous layout every frame.
   const [gridTop, setGridTop] = useState(0);
-  useLayoutEffect(() => {
+  const measureGridTop = useCallback(() => {
     if (!grid || !container) return;
     const top = grid.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop;
     setGridTop((current) => (Math.abs(current - top) < 0.5 ? current : top));
-  });
+  }, [grid, container]);
+  useLayoutEffect(() => {
+    if (!grid || !container) return;
+    measureGridTop();
+    const observer = new ResizeObserver(measureGridTop);
+    observer.observe(container);
+    if (grid.parentElement) observer.observe(grid.parentElement);
+    for (let node = grid.previousElementSibling; node; node = node.previousElementSibling) observer.observe(node);
+    return () => observer.disconnect();
+  }, [grid, container, measureGridTop]);
 
   const virtualizer = useVirtualizer({
     count: virtual ? rows : 0,
@@ -256,9 +275,10 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
       if (timer !== null) clearTimeout(timer);
       timer = setTimeout(wake, FAST_SCROLL_QUIET_MS);
     };
-    container.addEventListener("scroll", onScroll, { passive: true });
+    // Captured, so it reads the scroll position before the virtualizer's listener renders new cells into the layout.
+    container.addEventListener("scroll", onScroll, { passive: true, capture: true });
     return () => {
-      container.removeEventListener("scroll", onScroll);
+      container.removeEventListener("scroll", onScroll, { capture: true });
       if (timer !== null) clearTimeout(timer);
     };
   }, [container]);
@@ -267,6 +287,9 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
     revealed.current = revealBand({ direction: tracker.current.direction, visibleFirstRow, visibleEndRow, viewportHeight, rowPitch, columns, total });
   }
   const reveal = revealed.current;
+  // A fling draws only the visible rows' cards: the rows beyond would be passed before they were seen;
+  // and nothing is drawn in full before the scroll container is known, which places the cells anew.
+  const flinging = attached && isFastScroll(tracker.current, performance.now());
 
   // Cells kept rendered outside the band: the focused one and those in use.
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
@@ -320,17 +343,22 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
         height={fixedHeight}
         intent={virtual ? intentOf(index, visible, reveal) : undefined}
         positioned={virtual}
+        deferred={containerMissing || (flinging && (index < visible.start || index >= visible.end))}
         onInteraction={onInteraction}
         renderItem={renderItem as (item: never, index: number) => ReactNode}
       />,
     );
   }
 
+  // Measured once per column width and data, not per scrolled frame, for the same reason as the offset.
+  const measuredFor = useRef<{ width: number; data: unknown } | null>(null);
   useLayoutEffect(() => {
     if (!grid || coverHeight || !virtual) return;
+    if (measuredFor.current?.width === columnWidth && Object.is(measuredFor.current.data, props.dataVersion)) return;
     let tallest = 0;
     for (const cell of grid.querySelectorAll<HTMLElement>(".lu-cover-grid__cell[data-cover-grid-cell]")) tallest = Math.max(tallest, cell.offsetHeight);
     if (tallest <= 0) return;
+    measuredFor.current = { width: columnWidth, data: props.dataVersion };
     const height = Math.ceil(tallest);
     setMeasured((current) => (current && current.width === columnWidth && current.height >= height ? current : { width: columnWidth, height }));
   });
@@ -356,7 +384,7 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
   }, [virtual, attached, band.start, rangeEnd, viewKey]);
 
   const scrollTo = (top: number) => jumpTo(top + gridTop);
-  useLayoutEffect(() => place.record({ attached, scrollTop: container?.scrollTop ?? 0, viewportHeight, visible, rendered: band }));
+  useLayoutEffect(() => place.record({ attached, viewportHeight, visible, rendered: band }));
 
   const handledSeq = useRef<number | null>(null);
   useLayoutEffect(() => {
