@@ -32,6 +32,8 @@ import {
   filtersFromLibrarySession,
   libraryFilterChips,
   asSortKey,
+  captureLibrarySurfaceSnapshot,
+  cloneLibraryViewState,
   SORT_KEYS,
   SORT_LABELS,
   sortKeyDirection,
@@ -42,6 +44,8 @@ import {
   type LibraryBrowseSession,
   type LibraryFilters,
   type LibrarySession,
+  type LibrarySurfaceSnapshot,
+  type LibraryViewStateCopy,
   type SortDirection,
   type SortKey,
   type TitlesState,
@@ -340,6 +344,18 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     setRefreshToken((token) => token + 1);
   }, [browse.view, refreshEntities]);
 
+  // The place a readable was opened from, for "Back to Library"; restoring does not consume it.
+  const snapshot = useRef<LibrarySurfaceSnapshot | null>(null);
+  const captureSnapshot = useCallback((windowScrollTop: number) => {
+    snapshot.current = captureLibrarySurfaceSnapshot({ ...stateRef.current, pageOffset: 0, resultWindow: null }, windowScrollTop);
+  }, []);
+  const restoreSnapshot = useCallback((): LibraryViewStateCopy | null => {
+    if (snapshot.current === null) return null;
+    const copy = cloneLibraryViewState(snapshot.current);
+    change(() => ({ scope: copy.scope, bucket: copy.bucket, filters: copy.filters, sortKey: copy.sortKey, sortDirection: copy.sortDirection }), true);
+    return copy;
+  }, [change]);
+
   const chrome = useMemo(
     () => ({
       metaLabel: "Browse your library",
@@ -373,6 +389,8 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     entities,
     viewKey,
     resultsPage: shown?.page ?? null,
+    /** The shown page is the view's own, not an earlier view's kept on screen while it loads. */
+    pageCurrent: shown !== null && shown.key === viewKey,
     loading: loading && !syncing,
     syncing,
     error: shownError,
@@ -389,6 +407,8 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     workspaceSignal,
     filterSectionsError: sections !== null && sections.key === filterKey ? sections.error : null,
     onRetryFilters,
+    captureSnapshot,
+    restoreSnapshot,
   };
 }
 

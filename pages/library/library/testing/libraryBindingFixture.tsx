@@ -1,0 +1,102 @@
+// The Library tab's body over a scripted host of 40 titles, with the Agent's
+// view opener stood in for: `window.agent` reads the registered binding and
+// checks, prepares and applies targets through it; `window.backToLibrary()`
+// does what the reader's "Back to Library" does. Facet reads are counted in
+// `window.facetReads`, opens recorded in `window.opened`.
+
+import { useLayoutEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import "../../../core/styles/kit.css";
+import { ViewOpeningContext, type ViewBinding } from "../../../core/agent/viewOpening.ts";
+import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
+import type { CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import { LibraryBody } from "../LibraryBody.tsx";
+
+declare global {
+  interface Window {
+    facetReads: number;
+    opened: string[];
+  }
+}
+window.facetReads = 0;
+window.opened = [];
+
+const TITLES = Array.from({ length: 40 }, (_, at) => ({
+  readable_id: `r${at + 1}`,
+  title: `Title ${String(at + 1).padStart(2, "0")}`,
+  author: "Ada Fell",
+  content_kind: "book",
+  local_original: true,
+  reading_status: "unread",
+}));
+const SUMMARY = {
+  scopes: [
+    { id: "all", kind: "all", label: "All", hasItems: true },
+    { id: "books", kind: "books", label: "Books", hasItems: true, secondaryBuckets: [{ id: "fiction", label: "Fiction" }] },
+    { id: "archive", kind: "documents", label: "Archive", visible: false },
+  ],
+};
+const FACETS: Record<string, string[]> = { format: ["epub", "pdf"], content_type: ["book"], reading_status: ["unread"] };
+const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: "7", resource_generation: null, data });
+
+const invoke = async (command: string, args: Record<string, unknown>) => {
+  const query = args.query as Record<string, unknown>;
+  if (command === "client_workspace_library_surface") {
+    const offset = query.offset as number;
+    return frame({
+      browse: query.browse,
+      offset,
+      page: { items: TITLES.slice(offset, offset + (query.limit as number)), series_cards: [], next: null },
+      selection_revision: "s1",
+      summary: query.include_navigation ? SUMMARY : null,
+    });
+  }
+  if (command === "client_workspace_library_facet") {
+    window.facetReads += 1;
+    return frame({ items: (FACETS[query.facet as string] ?? []).map((key) => ({ key })), next: null });
+  }
+  throw new Error(`Unscripted command ${command}`);
+};
+setDesktopBridge({ invoke, cancelRequest: async () => true, subscribe: async () => () => {} } as unknown as CurrentBridge);
+
+let binding: ViewBinding | null = null;
+// The shell's registration, reduced to keeping the latest binding.
+function useKeptBinding(next: ViewBinding | null) {
+  useLayoutEffect(() => {
+    binding = next;
+  });
+}
+
+const handle = { commit: async (change: () => void) => (change(), true) };
+const now = () => {
+  if (binding === null) throw new Error("No Library binding");
+  return binding;
+};
+
+Object.assign(window, {
+  agent: {
+    inspect: () => {
+      const current = now();
+      const observed = current.observe?.(current.state) ?? null;
+      return { state: observed?.state ?? current.state, blocked: current.blocked ?? observed?.blocked ?? null };
+    },
+    validate: (target: unknown) => now().validate(target),
+    prepare: (target: unknown) => now().prepare?.(target, { signal: new AbortController().signal, guard: () => null }) ?? null,
+    apply: (target: unknown) => now().apply(target, handle),
+  },
+});
+
+const sessionStore = { load: async () => null, save: async () => {} };
+let back: () => void = () => {};
+function Fixture() {
+  const [backCount, setBackCount] = useState(0);
+  back = () => setBackCount((count) => count + 1);
+  return (
+    <ViewOpeningContext.Provider value={useKeptBinding}>
+      <LibraryBody sessionStore={sessionStore} notify={() => {}} openReadable={(readableId) => window.opened.push(readableId)} backToLibrary={backCount} />
+    </ViewOpeningContext.Provider>
+  );
+}
+Object.assign(window, { backToLibrary: () => back() });
+
+createRoot(document.getElementById("root")!).render(<Fixture />);
