@@ -214,6 +214,8 @@ export function LibraryContentView({
           error={controller.filterSectionsError}
           onFiltersChange={onFiltersChange}
           onRetry={controller.onRetryFilters}
+          loadSuggestions={controller.loadFilterSuggestions}
+          suggestionsScope={controller.filterSuggestionsScope}
           onClose={() => controller.onFiltersOpenChange(false)}
         />
       ) : null}

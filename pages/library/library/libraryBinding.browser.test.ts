@@ -111,6 +111,25 @@ describe("the Library's view binding in Chromium", () => {
     });
   });
 
+  it("suggests a tag from the host as it is typed, never one already chosen, and refuses a category it did not suggest", async () => {
+    await withLibrary(async (page) => {
+      await page.getByRole("button", { name: "Filters" }).click();
+      const sheet = page.getByRole("dialog", { name: "Library Filters" });
+      const tags = sheet.getByRole("textbox", { name: "Tag" });
+      await tags.fill("space");
+      await sheet.getByRole("listbox", { name: "Tag suggestions" }).getByRole("button", { name: "space opera" }).click();
+      await page.getByRole("group", { name: "Applied filters" }).getByRole("button", { name: "space opera" }).waitFor();
+      expect(await tags.inputValue()).toBe("");
+      await tags.fill("");
+      await expect.poll(() => sheet.getByRole("listbox", { name: "Tag suggestions" }).getByRole("button").allTextContents()).toEqual(["classic"]);
+
+      const categories = sheet.getByRole("textbox", { name: "Category" });
+      await categories.fill("made up");
+      await categories.press("Enter");
+      expect(await page.getByRole("group", { name: "Applied filters" }).getByRole("button").allTextContents()).toEqual(["space opera ×"]);
+    });
+  });
+
   it("returns to the sort and scroll position a title was opened from", async () => {
     await withLibrary(async (page) => {
       await page.getByRole("combobox", { name: "Sort library by" }).selectOption("title");

@@ -20,9 +20,9 @@ import {
   LibraryWaitingForSnapshot,
   type LibraryPage,
 } from "../../core/data/libraryGrid.ts";
-import { readLibraryFilterSections, type FilterSection } from "../../core/data/libraryOptions.ts";
+import { readLibraryFilterSections, readLibrarySuggestionOptions, type FilterSection } from "../../core/data/libraryOptions.ts";
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
-import { newRequestId, type Span } from "../../core/data/windowCache.ts";
+import { abortError, newRequestId, type Span } from "../../core/data/windowCache.ts";
 import { createLatestWriter } from "./latestWriter.ts";
 import { isAbort, messageOf } from "./loadOutcome.ts";
 import { useLibraryEntities } from "./useLibraryEntities.ts";
@@ -282,6 +282,15 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
   }, [filtersOpen, sessionReady, titlesActive, filterKey, sectionsRetry, workspaceSignal]);
   const onRetryFilters = useCallback(() => setSectionsRetry((count) => count + 1), []);
 
+  // Suggestions of one open family for the filters as they stand, refused once the titles or the workspace are gone.
+  const loadFilterSuggestions = useCallback(
+    (family: string, text: string, after: unknown, limit: number, signal: AbortSignal) => {
+      if (signal.aborted || !titlesActiveRef.current || workspaceSignal.aborted) return Promise.reject(abortError("Library options superseded"));
+      return readLibrarySuggestionOptions(titlesBrowseState(stateRef.current), family, text, after, limit, AbortSignal.any([signal, workspaceSignal]));
+    },
+    [workspaceSignal],
+  );
+
   const pinned = shown !== null && shown.key === viewKey ? shown.page : null;
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -407,6 +416,8 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     workspaceSignal,
     filterSectionsError: sections !== null && sections.key === filterKey ? sections.error : null,
     onRetryFilters,
+    loadFilterSuggestions: titlesActive && filtersOpen ? loadFilterSuggestions : undefined,
+    filterSuggestionsScope: JSON.stringify([connection?.workspace.generation ?? null, filterKey, publication]),
     captureSnapshot,
     restoreSnapshot,
   };

@@ -36,7 +36,7 @@ const SUMMARY = {
     { id: "archive", kind: "documents", label: "Archive", visible: false },
   ],
 };
-const FACETS: Record<string, string[]> = { format: ["epub", "pdf"], content_type: ["book"], reading_status: ["unread"] };
+const FACETS: Record<string, string[]> = { format: ["epub", "pdf"], content_type: ["book"], reading_status: ["unread"], tag: ["classic", "space opera"] };
 const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: "7", resource_generation: null, data });
 
 const invoke = async (command: string, args: Record<string, unknown>) => {
@@ -53,7 +53,9 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
   }
   if (command === "client_workspace_library_facet") {
     window.facetReads += 1;
-    return frame({ items: (FACETS[query.facet as string] ?? []).map((key) => ({ key })), next: null });
+    const text = String(query.text ?? "");
+    const keys = (FACETS[query.facet as string] ?? []).filter((key) => key.includes(text));
+    return frame({ items: keys.map((key) => ({ key, label: key })), next: null });
   }
   throw new Error(`Unscripted command ${command}`);
 };
