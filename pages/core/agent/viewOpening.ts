@@ -15,9 +15,9 @@ export interface ViewBindingObservation {
   readonly revisionKey?: unknown;
 }
 
-/** What the Agent's commit hands an apply: the change runs once, under its guards, then the state is read back. */
+/** What the Agent's commit hands an apply: the change runs once, under its guards, the wait settles, then the state is read back. */
 export interface FeatureCommitHandle {
-  commit(change: () => void, guard?: () => string | null): Promise<boolean>;
+  commit(change: () => void, guard?: () => string | null, wait?: () => Promise<void>): Promise<boolean>;
 }
 
 export interface ViewPrepareContext {

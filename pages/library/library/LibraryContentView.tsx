@@ -109,6 +109,8 @@ export function LibraryContentView({
       row.kind === "readable" ? <LibraryTitleCard title={row.item} onOpen={open} /> : <LibraryEntityCard entity={row.entity} onOpen={openEntity} />,
     [open, openEntity],
   );
+  const { titleFocus } = controller;
+  const focusTarget = useMemo(() => titleFocus && { key: titleFocus.readableId, index: titleFocus.index, seq: titleFocus.seq }, [titleFocus]);
   const filtered = hasLibraryFilters(filters);
   const activeCount = chrome.appliedFilters.filter((chip) => chip.filterId !== "text").length;
   const other = sortDirection === "asc" ? "desc" : "asc";
@@ -170,6 +172,7 @@ export function LibraryContentView({
         locate={controller.titleLocate}
         onRangeChange={controller.onTitleRangeChange}
         busy={loading}
+        focusTarget={focusTarget}
       />
     );
   }

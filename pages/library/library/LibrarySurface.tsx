@@ -99,6 +99,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     filtersOpen: controller.filtersOpen,
     authorSummary: controller.entities.authorSummary,
     probe: view === "titles" ? probe : null,
+    focusPreparation: view === "titles" ? controller.focusPreparation : null,
     toTitles: controller.backToTitles,
     onScopeChange: controller.onScopeChange,
     onSecondaryBucketChange: controller.onSecondaryBucketChange,

@@ -28,7 +28,7 @@ async function withLibrary(run: (page: Page, library: ReturnType<typeof agent>) 
   try {
     page.setDefaultTimeout(5000);
     await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html`);
-    await page.getByRole("button", { name: "Open Title 01" }).waitFor();
+    await page.getByRole("button", { name: "Open Title 001" }).waitFor();
     await run(page, agent(page));
   } finally {
     await page.close();
@@ -54,7 +54,6 @@ describe("the Library's view binding in Chromium", () => {
       expect(await library.validate({ sort: { key: "name", direction: "asc" } })).toBe("unsupported");
       expect(await library.validate({ scope: "archive", bucket: null })).toBe("target_unavailable");
       expect(await library.validate({ scope: "books", bucket: "poetry" })).toBe("target_unavailable");
-      expect(await library.validate({ selectedReadableId: "r3" })).toBe("unsupported");
 
       // Formats are a closed family: with no options loaded a new one is not known until prepare reads the host's.
       expect(await library.validate({ filters: [{ field: "formats", values: ["pdf"] }] })).toBe("target_unavailable");
@@ -95,6 +94,19 @@ describe("the Library's view binding in Chromium", () => {
       });
       expect(await page.getByRole("combobox", { name: "Sort library by" }).inputValue()).toBe("title");
       expect(await page.getByRole("button", { name: "Search: dune" }).count()).toBe(1);
+    });
+  });
+
+  it("focuses a title far down the list from the host's window around it, and refuses one the list does not hold", async () => {
+    await withLibrary(async (page, library) => {
+      expect(await library.validate({ selectedReadableId: "r150" })).toBeNull();
+      expect(await library.apply({ selectedReadableId: "nowhere" })).toBe("target_unavailable");
+      expect(await library.apply({ sort: { key: "title", direction: "asc" }, selectedReadableId: "r150" })).toBeNull();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Open Title 150");
+      expect(await library.inspect()).toMatchObject({
+        state: { view: { sort: { key: "title", direction: "asc" } }, selectedReadableId: "r150" },
+        blocked: null,
+      });
     });
   });
 

@@ -16,6 +16,7 @@ import {
   loadCanonicalLibraryResultsPage,
   loadCanonicalLibrarySurfaceCapture,
   readLibraryFocus,
+  readLibraryFocusWindow,
   reconcileLibraryPage,
   LibraryWaitingForSnapshot,
   type LibraryPage,
@@ -27,6 +28,7 @@ import { createLatestWriter } from "./latestWriter.ts";
 import { isAbort, messageOf } from "./loadOutcome.ts";
 import { useLibraryEntities } from "./useLibraryEntities.ts";
 import { summaryOf, resolveScope, type LibrarySummary } from "./librarySummary.ts";
+import { FOCUS_WINDOW, toLibraryFocusRequest, validateLibraryFocusCapture, type FocusPreparation, type LibraryTitlesView } from "./viewRequest.ts";
 import {
   emptyLibraryFilters,
   filtersFromLibrarySession,
@@ -67,6 +69,7 @@ export interface LibraryControllerInput {
 
 const PAYLOAD_KEY = "library:surface:payload";
 const FILTERS_KEY = "library:surface:filters";
+const FOCUS_KEY = "library:surface:focus";
 /** The least time between two background reloads. */
 const PUBLISH_GAP_MS = 2000;
 
@@ -377,6 +380,75 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
   const bucketListed = summary?.scopes.find((scope) => scope.id === state.scope)?.secondaryBuckets.some((bucket) => bucket.id === state.bucket) ?? false;
   const shownError = error !== null && error.key === viewKey ? displayError(error.message) : null;
 
+  // Focus on one title for the Agent: the aligned window around it read from the host, shown in place of the page.
+  const [titleFocus, setTitleFocus] = useState<{ readableId: string; index: number; seq: number } | null>(null);
+  const focusReadiness = useRef({ titlesActive, sessionReady, loading, shownError, summary, viewKey });
+  focusReadiness.current = { titlesActive, sessionReady, loading, shownError, summary, viewKey };
+  const focusRun = useRef<AbortController | null>(null);
+  const focusPreparation = useMemo(() => {
+    const validate = (view: LibraryTitlesView): string | null => {
+      const now = focusReadiness.current;
+      if (!now.titlesActive || !now.sessionReady || now.loading || now.shownError !== null || now.summary === null) return "target_unavailable";
+      return toLibraryFocusRequest(view, now.summary.scopes) === null ? "unsupported" : null;
+    };
+    const prepare = async (view: LibraryTitlesView, readableId: string): Promise<FocusPreparation> => {
+      const reason = validate(view);
+      if (reason !== null) return { state: "blocked", reason };
+      const request = toLibraryFocusRequest(view, focusReadiness.current.summary!.scopes)!;
+      const focused: TitlesState = {
+        scope: request.scope,
+        bucket: request.bucket,
+        filters: request.filters,
+        sortKey: asSortKey(request.sort.key),
+        sortDirection: request.sort.direction,
+      };
+      focusRun.current?.abort();
+      const run = new AbortController();
+      focusRun.current = run;
+      const started = { viewKey: focusReadiness.current.viewKey, shown: shownRef.current };
+      let applied = false;
+      const guard = () =>
+        applied ||
+        focusRun.current !== run ||
+        focusReadiness.current.loading ||
+        focusReadiness.current.viewKey !== started.viewKey ||
+        shownRef.current !== started.shown
+          ? "stale_workspace"
+          : null;
+      try {
+        const capture = await readLibraryFocusWindow({ browse: titlesBrowseState(focused), offset: 0, limit: FOCUS_WINDOW }, readableId, {
+          requestId: newRequestId("library-focus-"),
+          cancellable: true,
+          supersessionKey: FOCUS_KEY,
+          signal: AbortSignal.any([run.signal, workspaceSignal]),
+        });
+        const stale = guard();
+        if (stale !== null) return { state: "blocked", reason: stale };
+        if (capture === null || !validateLibraryFocusCapture(capture, readableId)) return { state: "blocked", reason: "target_unavailable" };
+        const page: LibraryPage = { ...structuredClone(capture.page), total: capture.totalItems };
+        return {
+          state: "prepared",
+          guard,
+          apply: () => {
+            if (guard() !== null) throw new Error("Stale Library focus preparation");
+            applied = true;
+            const key = titlesViewKey(focused);
+            // The window is the view's page: the key change it makes loads nothing more.
+            resolvedKey.current = key;
+            setState(focused);
+            setShown({ key, page });
+            setError(null);
+            setLoading(false);
+            setTitleFocus((previous) => ({ readableId, index: capture.absoluteIndex, seq: (previous?.seq ?? 0) + 1 }));
+          },
+        };
+      } catch {
+        return { state: "blocked", reason: guard() ?? "target_unavailable" };
+      }
+    };
+    return { validate, prepare };
+  }, [workspaceSignal]);
+
   return {
     scope: state.scope,
     secondaryBucketId: bucketListed ? state.bucket : null,
@@ -420,6 +492,8 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     filterSuggestionsScope: JSON.stringify([connection?.workspace.generation ?? null, filterKey, publication]),
     captureSnapshot,
     restoreSnapshot,
+    titleFocus,
+    focusPreparation,
   };
 }
 

@@ -34,6 +34,7 @@ import {
   type LibraryViewRequest,
   type OptionsSource,
   type RequestScope,
+  type TitleFocusPreparation,
 } from "./viewRequest.ts";
 import { titlesBrowseState, type LibraryBrowseSession, type LibraryFilters, type SortDirection, type SortKey } from "./viewState.ts";
 
@@ -55,6 +56,7 @@ export interface LibraryBindingInputs {
   readonly optionsSource: (view: LibraryTitlesView) => OptionsSource;
   readonly readAuthorScopes: AuthorScopesReader;
   readonly probe: CardFocus | null;
+  readonly focusPreparation: TitleFocusPreparation | null;
   readonly toTitles: () => void;
   readonly onScopeChange: (scope: string) => void;
   readonly onSecondaryBucketChange: (bucket: string | null) => void;
@@ -90,9 +92,11 @@ export function libraryViewBinding(inputs: LibraryBindingInputs): ViewBinding {
     const known = proof.inspect(contextKey(view), view.filters, loadedFor(prepared.value));
     const unknown = checkFilterValuesKnown(view.filters ?? [], CLOSED_FIELDS, currentGroups, known);
     if (unknown !== null) return { reason: unknown };
-    // Focusing one card is not offered yet; the titles section itself is.
-    if (view.selectedReadableId !== undefined && (probe === null || view.selectedReadableId !== null)) return { reason: "unsupported" };
-    return { prepared: prepared.value };
+    const card = view.selectedReadableId;
+    if (card === undefined) return { prepared: prepared.value };
+    if (probe === null || (card !== null && inputs.focusPreparation === null)) return { reason: "unsupported" };
+    const focus = card === null ? null : inputs.focusPreparation!.validate(prepared.value);
+    return focus === null ? { prepared: prepared.value } : { reason: focus };
   };
 
   const validate = (target: unknown): string | null => {
@@ -132,6 +136,17 @@ export function libraryViewBinding(inputs: LibraryBindingInputs): ViewBinding {
     const checked = checkTitles(view);
     if ("reason" in checked) return checked.reason;
     const { prepared } = checked;
+    const card = view.selectedReadableId;
+    if (card !== undefined && card !== null) {
+      const focus = await inputs.focusPreparation!.prepare(prepared, card);
+      if (focus.state === "blocked") return focus.reason;
+      await handle.commit(
+        () => flushSync(() => focus.apply()),
+        focus.guard,
+        () => focusCard(probe!, card),
+      );
+      return null;
+    }
     await handle.commit(() => {
       flushSync(() => {
         if (!titlesShown) inputs.toTitles();
@@ -188,6 +203,18 @@ export function libraryViewBinding(inputs: LibraryBindingInputs): ViewBinding {
     prepare,
     apply,
   };
+}
+
+const FOCUS_FRAMES = 60;
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Focuses the card once the grid has scrolled it in and drawn it, for at most a second of frames. */
+async function focusCard(probe: CardFocus, readableId: string): Promise<void> {
+  for (let frame = 0; frame < FOCUS_FRAMES; frame += 1) {
+    if (probe.focus(readableId)) return;
+    await nextFrame();
+  }
+  throw new Error("Library card focus was not observed");
 }
 
 /** Gets a directory or detail request ready: an author's content type needs works of that type, read from the host. */

@@ -5,6 +5,8 @@ import {
   encodeLibrarySelectedFilters,
   FilterOptionsProof,
   prepareLibraryView,
+  validateLibraryFocusCapture,
+  type LibraryFocusCapture,
   type LibraryTitlesView,
   type LibraryViewRequest,
 } from "./viewRequest.ts";
@@ -124,5 +126,37 @@ describe("the filter options proof", () => {
     expect(load).not.toHaveBeenCalled();
     expect(await proof.prepare("ctx", requested, [], CLOSED_FIELDS, notReady, null, caller)).toBe("target_unavailable");
     expect(await proof.prepare("ctx", requested, [], CLOSED_FIELDS, notReady, { load }, { ...caller, guard: () => "stale_workspace" })).toBe("stale_workspace");
+  });
+});
+
+describe("the host's focus window", () => {
+  const rows = (offset: number, count: number) => Array.from({ length: count }, (_, at) => ({ item: { readableId: `r${offset + at}` } }));
+  const capture = (offset: number, index: number, more: Partial<NonNullable<LibraryFocusCapture["page"]>> = {}): LibraryFocusCapture => ({
+    readableId: `r${index}`,
+    absoluteIndex: index,
+    totalItems: 300,
+    page: { offset, limit: 64, hasMore: true, revision: "9", items: rows(offset, 64), seriesCards: [], ...more },
+  });
+  it.each<[string, LibraryFocusCapture, string, boolean]>([
+    ["the aligned window holding the title", capture(128, 130), "r130", true],
+    ["a window not starting at the multiple of 64 below the index", capture(64, 130), "r130", false],
+    ["another title's capture", capture(128, 130), "r131", false],
+    ["a last window that still claims more rows", capture(256, 260, { items: rows(256, 44) }), "r260", false],
+    ["the last window, shorter and complete", capture(256, 260, { items: rows(256, 44), hasMore: false }), "r260", true],
+    ["a window without a revision", capture(128, 130, { revision: "" }), "r130", false],
+    [
+      "a series card on the title's row",
+      capture(128, 130, { items: rows(128, 63), seriesCards: [{ index: 2, entity: { kind: "series", id: "s" } }] }),
+      "r130",
+      false,
+    ],
+    [
+      "a series card before the title moves it one row down",
+      { ...capture(128, 131, { items: rows(128, 63), seriesCards: [{ index: 0, entity: { kind: "series", id: "s" } }] }), readableId: "r130" },
+      "r130",
+      true,
+    ],
+  ])("%s", (_name, given, id, valid) => {
+    expect(validateLibraryFocusCapture(given, id)).toBe(valid);
   });
 });

@@ -215,3 +215,62 @@ export class FilterOptionsProof {
     return null;
   }
 }
+
+export const FOCUS_WINDOW = 64;
+
+/** A focus got ready: its guard answers why it went stale, and applying it shows the title's window. */
+export type FocusPreparation = { readonly state: "blocked"; readonly reason: string } | { readonly state: "prepared"; guard(): string | null; apply(): void };
+
+export interface TitleFocusPreparation {
+  validate(view: LibraryTitlesView): string | null;
+  prepare(view: LibraryTitlesView, readableId: string): Promise<FocusPreparation>;
+}
+
+/** The titles view a focus reads, when its scope is shown and lists its bucket. */
+export function toLibraryFocusRequest(view: LibraryTitlesView, scopes: readonly RequestScope[]): LibraryTitlesView | null {
+  const scope = scopes.find((entry) => entry.id === view.scope && entry.visible);
+  if (!scope || (view.bucket !== null && !scope.secondaryBuckets.some((entry) => entry.id === view.bucket))) return null;
+  return { ...view, filters: { ...view.filters, text: view.filters.text.trim() }, sort: { ...view.sort } };
+}
+
+export interface LibraryFocusCapture {
+  readonly readableId: string;
+  readonly absoluteIndex: number;
+  readonly totalItems: number;
+  readonly page: {
+    readonly offset: number;
+    readonly limit: number;
+    readonly hasMore: boolean;
+    readonly revision: string;
+    readonly items: readonly { readonly item: { readonly readableId: string } }[];
+    readonly seriesCards: readonly { readonly index: number; readonly entity: { readonly kind: string; readonly id: string } }[];
+  } | null;
+}
+
+const whole = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+
+/** Whether the host's focus window is the aligned window holding the readable, with rows that can be shown as they are. */
+export function validateLibraryFocusCapture(capture: LibraryFocusCapture, readableId: string): boolean {
+  const { page, absoluteIndex, totalItems } = capture;
+  if (capture.readableId !== readableId || page === null) return false;
+  if (!whole(absoluteIndex) || !whole(totalItems) || totalItems <= absoluteIndex || !whole(page.offset)) return false;
+  if (page.limit !== FOCUS_WINDOW || page.offset !== Math.floor(absoluteIndex / FOCUS_WINDOW) * FOCUS_WINDOW) return false;
+  if (!Array.isArray(page.items)) return false;
+  const rows = page.items.length + page.seriesCards.length;
+  if (rows !== Math.min(FOCUS_WINDOW, totalItems - page.offset) || page.hasMore !== page.offset + rows < totalItems) return false;
+  if (typeof page.revision !== "string" || page.revision === "") return false;
+  if (!page.items.every((entry) => typeof entry.item.readableId === "string" && entry.item.readableId !== "")) return false;
+  let previous = -1;
+  for (const card of page.seriesCards) {
+    if (!whole(card.index) || card.index >= rows || card.index <= previous || card.entity.kind !== "series" || !card.entity.id) return false;
+    previous = card.index;
+  }
+  const keys: string[] = [];
+  const cards = new Map(page.seriesCards.map((card) => [card.index, card]));
+  let item = 0;
+  for (let row = 0; row < rows; row += 1) {
+    const card = cards.get(row);
+    keys.push(card ? `series:${card.entity.id}` : `readable:${page.items[item++]!.item.readableId}`);
+  }
+  return new Set(keys).size === keys.length && keys[absoluteIndex - page.offset] === `readable:${readableId}`;
+}

@@ -1,4 +1,4 @@
-// The Library tab's body over a scripted host of 40 titles, with the Agent's
+// The Library tab's body over a scripted host of 200 titles, with the Agent's
 // view opener stood in for: `window.agent` reads the registered binding and
 // checks, prepares and applies targets through it; `window.backToLibrary()`
 // does what the reader's "Back to Library" does. Facet reads are counted in
@@ -21,9 +21,9 @@ declare global {
 window.facetReads = 0;
 window.opened = [];
 
-const TITLES = Array.from({ length: 40 }, (_, at) => ({
+const TITLES = Array.from({ length: 200 }, (_, at) => ({
   readable_id: `r${at + 1}`,
-  title: `Title ${String(at + 1).padStart(2, "0")}`,
+  title: `Title ${String(at + 1).padStart(3, "0")}`,
   author: "Ada Fell",
   content_kind: "book",
   local_original: true,
@@ -43,13 +43,26 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
   const query = args.query as Record<string, unknown>;
   if (command === "client_workspace_library_surface") {
     const offset = query.offset as number;
+    const end = Math.min(TITLES.length, offset + (query.limit as number));
     return frame({
       browse: query.browse,
       offset,
-      page: { items: TITLES.slice(offset, offset + (query.limit as number)), series_cards: [], next: null },
+      page: { items: TITLES.slice(offset, end), series_cards: [], next: end < TITLES.length ? String(end) : null },
       selection_revision: "s1",
       summary: query.include_navigation ? SUMMARY : null,
     });
+  }
+  if (command === "client_workspace_library_focus") {
+    const index = TITLES.findIndex((title) => title.readable_id === query.readable_id);
+    const limit = query.limit as number;
+    const focus = {
+      readable_id: query.readable_id,
+      absolute_index: index,
+      total_items: TITLES.length,
+      offset: Math.floor(index / limit) * limit,
+      selection_revision: "s1",
+    };
+    return frame({ focus: index < 0 ? null : focus });
   }
   if (command === "client_workspace_library_facet") {
     window.facetReads += 1;
@@ -69,7 +82,19 @@ function useKeptBinding(next: ViewBinding | null) {
   });
 }
 
-const handle = { commit: async (change: () => void) => (change(), true) };
+// The Agent's commit: the guard first, then the change once, then its wait; a failure leaves the operation unverified.
+const handle = {
+  commit: async (change: () => void, guard?: () => string | null, wait?: () => Promise<void>) => {
+    if (guard?.() != null) return false;
+    try {
+      change();
+      await wait?.();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
 const now = () => {
   if (binding === null) throw new Error("No Library binding");
   return binding;
