@@ -218,23 +218,12 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
   const { total, itemAt, keyOf, indexOf } = place.source;
   const rows = Math.ceil(total / columns);
 
-  // The grid's offset in its scroll container, measured when the layout around it changes, never per
-  // scrolled frame: a read after each frame's new cells would force a synchronous layout every frame.
   const [gridTop, setGridTop] = useState(0);
-  const measureGridTop = useCallback(() => {
+  useLayoutEffect(() => {
     if (!grid || !container) return;
     const top = grid.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop;
     setGridTop((current) => (Math.abs(current - top) < 0.5 ? current : top));
-  }, [grid, container]);
-  useLayoutEffect(() => {
-    if (!grid || !container) return;
-    measureGridTop();
-    const observer = new ResizeObserver(measureGridTop);
-    observer.observe(container);
-    if (grid.parentElement) observer.observe(grid.parentElement);
-    for (let node = grid.previousElementSibling; node; node = node.previousElementSibling) observer.observe(node);
-    return () => observer.disconnect();
-  }, [grid, container, measureGridTop]);
+  });
 
   const virtualizer = useVirtualizer({
     count: virtual ? rows : 0,
@@ -275,10 +264,9 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
       if (timer !== null) clearTimeout(timer);
       timer = setTimeout(wake, FAST_SCROLL_QUIET_MS);
     };
-    // Captured, so it reads the scroll position before the virtualizer's listener renders new cells into the layout.
-    container.addEventListener("scroll", onScroll, { passive: true, capture: true });
+    container.addEventListener("scroll", onScroll, { passive: true });
     return () => {
-      container.removeEventListener("scroll", onScroll, { capture: true });
+      container.removeEventListener("scroll", onScroll);
       if (timer !== null) clearTimeout(timer);
     };
   }, [container]);
@@ -350,15 +338,11 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
     );
   }
 
-  // Measured once per column width and data, not per scrolled frame, for the same reason as the offset.
-  const measuredFor = useRef<{ width: number; data: unknown } | null>(null);
   useLayoutEffect(() => {
     if (!grid || coverHeight || !virtual) return;
-    if (measuredFor.current?.width === columnWidth && Object.is(measuredFor.current.data, props.dataVersion)) return;
     let tallest = 0;
     for (const cell of grid.querySelectorAll<HTMLElement>(".lu-cover-grid__cell[data-cover-grid-cell]")) tallest = Math.max(tallest, cell.offsetHeight);
     if (tallest <= 0) return;
-    measuredFor.current = { width: columnWidth, data: props.dataVersion };
     const height = Math.ceil(tallest);
     setMeasured((current) => (current && current.width === columnWidth && current.height >= height ? current : { width: columnWidth, height }));
   });
@@ -384,7 +368,7 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
   }, [virtual, attached, band.start, rangeEnd, viewKey]);
 
   const scrollTo = (top: number) => jumpTo(top + gridTop);
-  useLayoutEffect(() => place.record({ attached, viewportHeight, visible, rendered: band }));
+  useLayoutEffect(() => place.record({ attached, scrollTop: container?.scrollTop ?? 0, viewportHeight, visible, rendered: band }));
 
   const handledSeq = useRef<number | null>(null);
   useLayoutEffect(() => {

@@ -21,6 +21,8 @@ import {
 export interface GridFrame<T> {
   readonly source: GridSource<T>;
   readonly attached: boolean;
+  /** The scroll container's own position, as `jumpTo` takes it. */
+  readonly scrollTop: number;
   readonly viewportHeight: number;
   readonly visible: IndexRange;
   readonly rendered: IndexRange;
@@ -62,8 +64,7 @@ export function useGridPlace<T>(options: GridPlaceOptions<T>) {
       fresh,
       hasContainer: container !== null,
       attached: shown?.attached ?? false,
-      // Read when the data changes, not recorded per commit: a read after each commit's new cells forces a layout.
-      scrollTop: shown ? (container?.scrollTop ?? 0) : 0,
+      scrollTop: shown?.scrollTop ?? 0,
       previous: shown?.source ?? null,
       previousVisible: shown?.visible ?? { start: 0, end: 0 },
       previousRendered: shown?.rendered ?? { start: 0, end: 0 },
