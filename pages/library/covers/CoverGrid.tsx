@@ -370,11 +370,18 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
   const scrollTo = (top: number) => jumpTo(top + gridTop);
   useLayoutEffect(() => place.record({ attached, scrollTop: container?.scrollTop ?? 0, viewportHeight, visible, rendered: band }));
 
+  // A focus target is done once its row shows after the grid scrolled to it: a data change that moves the view
+  // away before that (a new view starting at the top) brings it back.
   const handledSeq = useRef<number | null>(null);
+  const scrolledSeq = useRef<number | null>(null);
   useLayoutEffect(() => {
     if (!focusTarget || handledSeq.current === focusTarget.seq || !attached) return;
     if (indexOf(focusTarget.key) !== focusTarget.index) return;
-    handledSeq.current = focusTarget.seq;
+    if (scrolledSeq.current === focusTarget.seq && focusTarget.index >= visible.start && focusTarget.index < visible.end) {
+      handledSeq.current = focusTarget.seq;
+      return;
+    }
+    scrolledSeq.current = focusTarget.seq;
     scrollTo(centreRowScrollTop(Math.floor(focusTarget.index / columns) * rowPitch, viewportHeight, rowPitch));
   });
 
