@@ -16,6 +16,8 @@ export const LazyDesktopShell = lazy(async () => {
     { hostLibrarySessionStore },
     { AuthorDuplicatesReview },
     { useReaderShell },
+    { useViewOpeningBinding },
+    { ViewOpeningContext },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -27,13 +29,17 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/library/hostSessionStore.ts"),
     import("../library/authors/AuthorDuplicatesReview.tsx"),
     import("./readerShell.tsx"),
+    import("../shell/commands/useViewOpeningBinding.ts"),
+    import("../core/agent/viewOpening.ts"),
   ]);
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
       manage: (props) => <ManageLibrarySurface {...props} review={review} />,
       library: ({ openReadable, reportReadiness, notify }) => (
-        <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />
+        <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+          <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />
+        </ViewOpeningContext.Provider>
       ),
       search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,
     },

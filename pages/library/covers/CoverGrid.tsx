@@ -104,6 +104,8 @@ interface CellProps {
   height: number | null;
   intent: CoverLoadIntent | undefined;
   positioned: boolean;
+  /** Off screen during a fling: a cell not drawn yet shows its cover's placeholder until the scroll calms. */
+  deferred: boolean;
   onInteraction: (key: string, interacting: boolean) => void;
   renderItem: (item: never, index: number) => ReactNode;
 }
@@ -117,11 +119,15 @@ export const CoverGridCell = memo(function CoverGridCell({
   height,
   intent,
   positioned,
+  deferred,
   onInteraction,
   renderItem,
 }: CellProps) {
   const report = useCallback((interacting: boolean) => onInteraction(cellKey, interacting), [onInteraction, cellKey]);
-  const content = useMemo(() => renderItem(item as never, index), [renderItem, item, index]);
+  // Once drawn, a cell stays drawn, so a card never loses its state to a fling.
+  const [drawn, setDrawn] = useState(!deferred);
+  if (!deferred && !drawn) setDrawn(true);
+  const content = useMemo(() => (drawn ? renderItem(item as never, index) : DEFERRED_CARD), [drawn, renderItem, item, index]);
   const style: CSSProperties | undefined = positioned
     ? { gridColumn: column + 1, gridRow: 1, transform: `translateY(${top}px)`, height: height ?? undefined }
     : undefined;
@@ -138,6 +144,8 @@ export const CoverGridCell = memo(function CoverGridCell({
     </div>
   );
 });
+
+const DEFERRED_CARD = <div className="lu-reading-library__loading-cover lu-cover-thumb__frame" aria-hidden />;
 
 function Placeholder({ index, column, top, height, positioned }: { index: number; column: number; top: number; height: number | null; positioned: boolean }) {
   const style: CSSProperties | undefined = positioned
@@ -267,6 +275,9 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
     revealed.current = revealBand({ direction: tracker.current.direction, visibleFirstRow, visibleEndRow, viewportHeight, rowPitch, columns, total });
   }
   const reveal = revealed.current;
+  // A fling draws only the visible rows' cards: the rows beyond would be passed before they were seen;
+  // and nothing is drawn in full before the scroll container is known, which places the cells anew.
+  const flinging = attached && isFastScroll(tracker.current, performance.now());
 
   // Cells kept rendered outside the band: the focused one and those in use.
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
@@ -320,6 +331,7 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
         height={fixedHeight}
         intent={virtual ? intentOf(index, visible, reveal) : undefined}
         positioned={virtual}
+        deferred={containerMissing || (flinging && (index < visible.start || index >= visible.end))}
         onInteraction={onInteraction}
         renderItem={renderItem as (item: never, index: number) => ReactNode}
       />,
@@ -358,11 +370,18 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
   const scrollTo = (top: number) => jumpTo(top + gridTop);
   useLayoutEffect(() => place.record({ attached, scrollTop: container?.scrollTop ?? 0, viewportHeight, visible, rendered: band }));
 
+  // A focus target is done once its row shows after the grid scrolled to it: a data change that moves the view
+  // away before that (a new view starting at the top) brings it back.
   const handledSeq = useRef<number | null>(null);
+  const scrolledSeq = useRef<number | null>(null);
   useLayoutEffect(() => {
     if (!focusTarget || handledSeq.current === focusTarget.seq || !attached) return;
     if (indexOf(focusTarget.key) !== focusTarget.index) return;
-    handledSeq.current = focusTarget.seq;
+    if (scrolledSeq.current === focusTarget.seq && focusTarget.index >= visible.start && focusTarget.index < visible.end) {
+      handledSeq.current = focusTarget.seq;
+      return;
+    }
+    scrolledSeq.current = focusTarget.seq;
     scrollTo(centreRowScrollTop(Math.floor(focusTarget.index / columns) * rowPitch, viewportHeight, rowPitch));
   });
 

@@ -348,6 +348,7 @@ export function ReadingCoverCard({
       </Tooltip>
     );
   }
+  if (!menuContent) return card;
   return (
     <MenuKindContext.Provider value="dropdown">
       <DropdownMenu.Root modal={false} open={menuOpen && menuContent !== undefined} onOpenChange={onMenuOpenChange}>

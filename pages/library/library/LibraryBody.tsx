@@ -12,9 +12,10 @@ export interface LibraryBodyProps {
   readonly sessionStore: LibrarySessionStore;
   readonly notify: Notify;
   readonly reportReadiness?: (surface: "library", ready: boolean) => void;
+  readonly backToLibrary?: number;
 }
 
-export function LibraryBody({ openReadable, sessionStore, notify, reportReadiness }: LibraryBodyProps) {
+export function LibraryBody({ openReadable, sessionStore, notify, reportReadiness, backToLibrary }: LibraryBodyProps) {
   const controller = useLibraryController({ active: true, notify, sessionStore });
   // The first screen is there once the titles are drawn or their failure is shown; the shell then waits for the covers on screen.
   const ready = controller.browseSession.view !== "titles" || controller.error !== null || (controller.resultsPage !== null && !controller.loading);
@@ -23,5 +24,5 @@ export function LibraryBody({ openReadable, sessionStore, notify, reportReadines
     (readableId: string, modifiers: OpenModifiers) => openReadable(readableId, { originSurface: "library", newTab: modifiers.openInNewTab }),
     [openReadable],
   );
-  return <LibrarySurface controller={controller} onOpen={onOpen} />;
+  return <LibrarySurface controller={controller} onOpen={onOpen} backToLibrary={backToLibrary} />;
 }

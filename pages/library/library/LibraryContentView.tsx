@@ -82,7 +82,17 @@ export function SearchDraft({
   );
 }
 
-export function LibraryContentView({ controller, onOpen, scopeLabel }: { controller: LibraryController; onOpen: OpenReadable; scopeLabel: string }) {
+export function LibraryContentView({
+  controller,
+  onOpen,
+  scopeLabel,
+  sectionRef,
+}: {
+  controller: LibraryController;
+  onOpen: OpenReadable;
+  scopeLabel: string;
+  sectionRef?: (element: HTMLElement | null) => void;
+}) {
   const { filters, onFiltersChange, sortKey, sortDirection, chrome, resultsPage, loading, syncing, error, refresh } = controller;
   const onApplyText = useCallback((text: string) => onFiltersChange({ ...filters, text }), [filters, onFiltersChange]);
   // Cards keep one open handler across renders, which calls the latest one.
@@ -99,6 +109,8 @@ export function LibraryContentView({ controller, onOpen, scopeLabel }: { control
       row.kind === "readable" ? <LibraryTitleCard title={row.item} onOpen={open} /> : <LibraryEntityCard entity={row.entity} onOpen={openEntity} />,
     [open, openEntity],
   );
+  const { titleFocus } = controller;
+  const focusTarget = useMemo(() => titleFocus && { key: titleFocus.readableId, index: titleFocus.index, seq: titleFocus.seq }, [titleFocus]);
   const filtered = hasLibraryFilters(filters);
   const activeCount = chrome.appliedFilters.filter((chip) => chip.filterId !== "text").length;
   const other = sortDirection === "asc" ? "desc" : "asc";
@@ -160,12 +172,13 @@ export function LibraryContentView({ controller, onOpen, scopeLabel }: { control
         locate={controller.titleLocate}
         onRangeChange={controller.onTitleRangeChange}
         busy={loading}
+        focusTarget={focusTarget}
       />
     );
   }
 
   return (
-    <section className="lu-library-titles" aria-label="Library titles" tabIndex={-1}>
+    <section className="lu-library-titles" aria-label="Library titles" tabIndex={-1} ref={sectionRef}>
       <header className="lu-library-titles__header">
         <h2>{scopeLabel}</h2>
         <div className="lu-library-titles__actions">
@@ -204,6 +217,8 @@ export function LibraryContentView({ controller, onOpen, scopeLabel }: { control
           error={controller.filterSectionsError}
           onFiltersChange={onFiltersChange}
           onRetry={controller.onRetryFilters}
+          loadSuggestions={controller.loadFilterSuggestions}
+          suggestionsScope={controller.filterSuggestionsScope}
           onClose={() => controller.onFiltersOpenChange(false)}
         />
       ) : null}

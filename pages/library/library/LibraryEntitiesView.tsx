@@ -24,7 +24,6 @@ import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import { useAuthorDirectory } from "./useAuthorDirectory.ts";
 import { useEntityPageWindow } from "./useEntityPageWindow.ts";
-import { useLibraryEntities } from "./useLibraryEntities.ts";
 
 const sortOf = (value: string): AuthorSort => (isAuthorSort(value) ? value : "name");
 
@@ -35,12 +34,13 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
   const [refreshToken, setRefreshToken] = useState(0);
   const [notice, setNotice] = useState<string | null>(null);
   const { onBrowseSessionChange } = controller;
-  const entities = useLibraryEntities({
-    session,
-    onSessionChange: onBrowseSessionChange,
-    revision: controller.resultsPage?.revision ?? null,
-    refreshToken,
-  });
+  const { entities } = controller;
+  const refreshEntities = entities.refresh;
+  // An author change reads the page, the directory and the author's record again.
+  const refresh = useCallback(() => {
+    setRefreshToken((token) => token + 1);
+    refreshEntities();
+  }, [refreshEntities]);
   const { page } = entities;
   const directoryMode = session.view === "authors" && session.selected === null;
   const pageWindow = useEntityPageWindow({
@@ -48,14 +48,14 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
     page,
     active: !directoryMode,
     loading: entities.loading,
-    onRecapture: () => setRefreshToken((token) => token + 1),
+    onRecapture: refresh,
   });
   const directory = useAuthorDirectory({
     active: directoryMode,
     session,
     revision: controller.resultsPage?.revision ?? null,
     visible: true,
-    refreshToken: 0,
+    refreshToken,
   });
   // The Library's content pane scrolls; the views inside it measure against it.
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -66,7 +66,7 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
   sessionRef.current = session;
   const change = useCallback((next: (current: typeof session) => typeof session) => onBrowseSessionChange(next(sessionRef.current)), [onBrowseSessionChange]);
   const identity = AuthorIdentityDialogs({
-    onChanged: () => setRefreshToken((count) => count + 1),
+    onChanged: refresh,
     onOpenAuthor: (id) => change((current) => (current.selected?.kind === "author" ? openEntity(current, { kind: "author", id }, 0) : current)),
     onNotice: setNotice,
   });

@@ -2,9 +2,10 @@
 // the closed families as toggles (reading status a single choice), the open
 // ones as values typed in and removed; every change replaces the filters.
 
-import { useState } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import type { FilterSection } from "../../core/data/libraryOptions.ts";
+import { FilterSuggestions, type SuggestionPage, type SuggestionsShown } from "./filterSuggestions.ts";
 import { emptyLibraryFilters, type LibraryFilters } from "./viewState.ts";
 
 type ListKey = Exclude<keyof LibraryFilters, "text">;
@@ -28,18 +29,48 @@ export function toggleFilterValue(filters: LibraryFilters, field: ListKey, value
   return { ...filters, [field]: field === "readingStatus" ? [value] : [...current, value] };
 }
 
+export type FamilySuggestionLoader = (family: string, text: string, after: unknown, limit: number, signal: AbortSignal) => Promise<SuggestionPage>;
+
+const NO_SUGGESTIONS: SuggestionsShown = { text: "", items: [], loading: false, error: null };
+const noSubscription = () => () => {};
+const noSuggestions = () => NO_SUGGESTIONS;
+
 function TokenSection({
+  family,
   title,
   placeholder,
   values,
   onChange,
+  loadSuggestions,
+  scope,
 }: {
+  family: string;
   title: string;
   placeholder: string;
   values: readonly string[];
   onChange: (next: string[]) => void;
+  /** Present while the sheet is open on the titles: then it suggests from the first character and, for categories, only what it suggests. */
+  loadSuggestions?: FamilySuggestionLoader;
+  scope: string;
 }) {
   const [draft, setDraft] = useState("");
+  const [focused, setFocused] = useState(false);
+  const suggestions = useMemo(
+    () => (loadSuggestions ? new FilterSuggestions((text, after, limit, signal) => loadSuggestions(family, text, after, limit, signal)) : null),
+    [loadSuggestions, family],
+  );
+  const shown = useSyncExternalStore(suggestions?.subscribe ?? noSubscription, suggestions?.shown ?? noSuggestions);
+  useEffect(() => {
+    if (suggestions === null) return;
+    if (focused) suggestions.ask(draft, scope, values);
+    else suggestions.close();
+  }, [suggestions, focused, draft, scope, values]);
+  useEffect(() => () => suggestions?.close(), [suggestions]);
+  const freeText = suggestions === null || family !== "categories";
+  const add = (value: string) => {
+    if (value !== "" && !values.includes(value)) onChange([...values, value]);
+    setDraft("");
+  };
   return (
     <section className="lu-library-filter-section">
       <h3>{title}</h3>
@@ -61,15 +92,30 @@ function TokenSection({
         placeholder={placeholder}
         value={draft}
         maxLength={1024}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         onChange={(event) => setDraft(event.target.value)}
         onKeyDown={(event) => {
           if (event.key !== "Enter") return;
           event.preventDefault();
-          const value = draft.trim();
-          if (value !== "" && !values.includes(value)) onChange([...values, value]);
-          setDraft("");
+          const typed = draft.trim();
+          const offered = shown.items.find((item) => item.value === typed || item.label === typed);
+          if (offered) add(offered.value);
+          else if (freeText) add(typed);
         }}
       />
+      {focused && shown.items.length > 0 ? (
+        <ul className="lu-library-filter-section__suggestions" role="listbox" aria-label={`${title} suggestions`}>
+          {shown.items.map((item) => (
+            <li key={item.value} role="option" aria-selected={false}>
+              <button type="button" onMouseDown={(event) => event.preventDefault()} onClick={() => add(item.value)}>
+                {item.label}
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {focused && shown.error !== null ? <p role="status">{shown.error}</p> : null}
     </section>
   );
 }
@@ -82,9 +128,21 @@ export interface LibraryFilterSheetProps {
   readonly onFiltersChange: (filters: LibraryFilters) => void;
   readonly onRetry: () => void;
   readonly onClose: () => void;
+  readonly loadSuggestions?: FamilySuggestionLoader;
+  readonly suggestionsScope: string;
 }
 
-export function LibraryFilterSheet({ filters, sections, loading, error, onFiltersChange, onRetry, onClose }: LibraryFilterSheetProps) {
+export function LibraryFilterSheet({
+  filters,
+  sections,
+  loading,
+  error,
+  onFiltersChange,
+  onRetry,
+  onClose,
+  loadSuggestions,
+  suggestionsScope,
+}: LibraryFilterSheetProps) {
   const byId = new Map(sections.map((section) => [section.id, section]));
   return (
     <div className="lu-library-filter-sheet" role="dialog" aria-label="Library Filters" aria-busy={loading}>
@@ -107,6 +165,9 @@ export function LibraryFilterSheet({ filters, sections, loading, error, onFilter
             return (
               <TokenSection
                 key={id}
+                family={id}
+                loadSuggestions={loadSuggestions}
+                scope={suggestionsScope}
                 title={section?.label || title}
                 placeholder={section?.placeholder ?? placeholder ?? ""}
                 values={filters[field]}

@@ -3,12 +3,15 @@
 // controller it is given drives both.
 
 import { BookOpen, FileText, GraduationCap, Layers, Library, Users } from "lucide-react";
-import type { ReactNode } from "react";
+import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import { LibraryContentView } from "./LibraryContentView.tsx";
 import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";
 import { changeView } from "./entitySession.ts";
 import type { OpenReadable } from "./LibraryTitleCard.tsx";
 import { railScopes, type SummaryScope } from "./librarySummary.ts";
+import { useLibraryCardFocus } from "./useLibraryCardFocus.ts";
+import { titlesViewKey } from "./viewState.ts";
+import { useLibraryViewBinding } from "./useLibraryViewBinding.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import "../covers/covers.css";
 import "./library.css";
@@ -45,13 +48,67 @@ function RailRow({ current, bucket = false, onClick, children }: { current: bool
   );
 }
 
-export function LibrarySurface({ controller, onOpen }: { controller: LibraryController; onOpen: OpenReadable }) {
+export interface LibrarySurfaceProps {
+  readonly controller: LibraryController;
+  readonly onOpen: OpenReadable;
+  /** Bumped by "Back to Library": the titles come back as they were when a readable was opened from them. */
+  readonly backToLibrary?: number;
+}
+
+export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary = 0 }: LibrarySurfaceProps) {
+  const main = useRef<HTMLElement | null>(null);
+  const { captureSnapshot, restoreSnapshot } = controller;
+  const onOpen = useCallback<OpenReadable>(
+    (readableId, modifiers) => {
+      captureSnapshot(main.current?.scrollTop ?? 0);
+      openReadable(readableId, modifiers);
+    },
+    [captureSnapshot, openReadable],
+  );
+  // The scroll position waits for the restored view's own page: an earlier view's would be scrolled, then replaced.
+  const restored = useRef(backToLibrary);
+  const pendingScroll = useRef<{ top: number; viewKey: string } | null>(null);
+  useEffect(() => {
+    if (restored.current === backToLibrary) return;
+    restored.current = backToLibrary;
+    const copy = restoreSnapshot();
+    pendingScroll.current = copy && { top: copy.windowScrollTop, viewKey: titlesViewKey(copy) };
+  }, [backToLibrary, restoreSnapshot]);
+  const settled = controller.pageCurrent && !controller.loading;
+  useEffect(() => {
+    const pending = pendingScroll.current;
+    if (pending === null || !settled || pending.viewKey !== controller.viewKey) return;
+    const frame = requestAnimationFrame(() => {
+      pendingScroll.current = null;
+      main.current?.scrollTo({ top: pending.top, behavior: "instant" });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [settled, controller.viewKey, controller.resultsPage, backToLibrary]);
   const { summary, scope, secondaryBucketId } = controller;
   const scopes = summary ? railScopes(summary) : null;
   const current = summary?.scopes.find((entry) => entry.id === scope) ?? null;
   const bucket = current?.secondaryBuckets.find((entry) => entry.id === secondaryBucketId) ?? null;
   const label = bucket?.label ?? (current ? scopeName(current) : "Library");
   const { view } = controller.browseSession;
+  const probe = useLibraryCardFocus();
+  useLibraryViewBinding({
+    session: controller.browseSession,
+    current: { scope, bucket: secondaryBucketId, filters: controller.filters, sort: { key: controller.sortKey, direction: controller.sortDirection } },
+    scopes: summary?.scopes ?? [],
+    options: { ready: controller.filterSectionsReady, sections: controller.filterSections },
+    filtersOpen: controller.filtersOpen,
+    authorSummary: controller.entities.authorSummary,
+    probe: view === "titles" ? probe : null,
+    focusPreparation: view === "titles" ? controller.focusPreparation : null,
+    toTitles: controller.backToTitles,
+    onScopeChange: controller.onScopeChange,
+    onSecondaryBucketChange: controller.onSecondaryBucketChange,
+    onFiltersChange: controller.onFiltersChange,
+    onSortKeyChange: controller.onSortKeyChange,
+    onSortDirectionChange: controller.onSortDirectionChange,
+    applyEntityView: (request) => controller.entities.applyWorkspaceView(request, document.querySelector(".lu-library-main")?.scrollTop ?? 0),
+    optionsSignal: controller.workspaceSignal,
+  });
   return (
     <div className="lu-library-surface" id="library-surface">
       <nav className="lu-library-rail" aria-label="Library browse">
@@ -108,9 +165,9 @@ export function LibrarySurface({ controller, onOpen }: { controller: LibraryCont
             ))}
         </div>
       </nav>
-      <main className="lu-library-main" aria-label="Library content">
+      <main className="lu-library-main" aria-label="Library content" ref={main}>
         {view === "titles" ? (
-          <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} />
+          <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
         ) : (
           <LibraryEntitiesView controller={controller} onOpen={onOpen} />
         )}

@@ -2,7 +2,9 @@
 // answers a whole new session from the current one.
 
 import { normalizeLibraryEntityDetailFilters } from "../../core/api/surfaceSessions.ts";
+import { isAuthorSort } from "../../core/data/authorsDirectory.ts";
 import { seriesSortKey } from "./entityQuery.ts";
+import type { LibraryViewRequest } from "./viewRequest.ts";
 import type { LibraryBrowseSession } from "./viewState.ts";
 
 type View = LibraryBrowseSession["view"];
@@ -63,3 +65,50 @@ export const setDirectorySortDirection = (session: LibraryBrowseSession, directi
   session.view === "series"
     ? { ...session, seriesSortDirection: direction, seriesOffset: 0, seriesScrollTop: 0 }
     : { ...session, authorSortDirection: direction, ...authorReset };
+
+/** The view the Agent asked for applied to the session, after the binding checked it. */
+export function applyWorkspaceView(session: LibraryBrowseSession, request: LibraryViewRequest, scrollTop: number): LibraryBrowseSession {
+  let next = session;
+  const entity = request.entity;
+  if (entity?.kind === "titles") next = changeView(next, "titles");
+  else if (entity?.kind === "directory") next = changeView(next, entity.entity_kind === "author" ? "authors" : "series");
+  else if (entity?.kind === "detail" && (next.selected?.kind !== entity.target.kind || next.selected.id !== entity.target.id))
+    next = openEntity(next, entity.target, scrollTop);
+  if (next.view === "titles") return next;
+  if (next.selected === null) {
+    if (next.view === "series")
+      return {
+        ...next,
+        ...(request.query !== undefined && { seriesSearch: request.query, seriesOffset: 0 }),
+        // The Agent names the series' name order `title`.
+        ...(request.sort !== undefined && { seriesSort: seriesSortKey(request.sort.key), seriesSortDirection: request.sort.direction, seriesOffset: 0 }),
+      };
+    if (request.query === undefined && request.sort === undefined) return next;
+    return {
+      ...next,
+      ...(request.query !== undefined && { authorSearch: request.query }),
+      ...(request.sort !== undefined && {
+        authorSort: isAuthorSort(request.sort.key) ? request.sort.key : "name",
+        authorSortDirection: request.sort.direction,
+      }),
+      ...authorReset,
+    };
+  }
+  let filters = { ...normalizeLibraryEntityDetailFilters(next.detailFilters) };
+  if (request.query !== undefined) filters = { ...filters, text: request.query, offset: 0 };
+  if (request.sort !== undefined) {
+    const key = request.sort.key;
+    filters = { ...filters, sort: key === "recently_added" ? key : key === "series_order" ? "" : "title", sortDirection: request.sort.direction };
+  }
+  const wanted = request.entityFilters;
+  if (wanted !== undefined) {
+    filters = normalizeLibraryEntityDetailFilters({
+      ...filters,
+      contentType: wanted.content_type ?? "",
+      readingStatus: wanted.reading_status ?? "",
+      availability: wanted.available === undefined || wanted.available === null ? "" : wanted.available ? "available" : "unavailable",
+      classificationId: wanted.classification_id ?? "",
+    });
+  }
+  return { ...next, detailFilters: filters };
+}

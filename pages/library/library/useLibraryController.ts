@@ -16,20 +16,26 @@ import {
   loadCanonicalLibraryResultsPage,
   loadCanonicalLibrarySurfaceCapture,
   readLibraryFocus,
+  readLibraryFocusWindow,
   reconcileLibraryPage,
   LibraryWaitingForSnapshot,
   type LibraryPage,
 } from "../../core/data/libraryGrid.ts";
-import { readLibraryFilterSections, type FilterSection } from "../../core/data/libraryOptions.ts";
+import { readLibraryFilterSections, readLibrarySuggestionOptions, type FilterSection } from "../../core/data/libraryOptions.ts";
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
-import { newRequestId, type Span } from "../../core/data/windowCache.ts";
+import { abortError, newRequestId, type Span } from "../../core/data/windowCache.ts";
 import { createLatestWriter } from "./latestWriter.ts";
+import { isAbort, messageOf } from "./loadOutcome.ts";
+import { useLibraryEntities } from "./useLibraryEntities.ts";
 import { summaryOf, resolveScope, type LibrarySummary } from "./librarySummary.ts";
+import { FOCUS_WINDOW, toLibraryFocusRequest, validateLibraryFocusCapture, type FocusPreparation, type LibraryTitlesView } from "./viewRequest.ts";
 import {
   emptyLibraryFilters,
   filtersFromLibrarySession,
   libraryFilterChips,
   asSortKey,
+  captureLibrarySurfaceSnapshot,
+  cloneLibraryViewState,
   SORT_KEYS,
   SORT_LABELS,
   sortKeyDirection,
@@ -40,6 +46,8 @@ import {
   type LibraryBrowseSession,
   type LibraryFilters,
   type LibrarySession,
+  type LibrarySurfaceSnapshot,
+  type LibraryViewStateCopy,
   type SortDirection,
   type SortKey,
   type TitlesState,
@@ -61,6 +69,7 @@ export interface LibraryControllerInput {
 
 const PAYLOAD_KEY = "library:surface:payload";
 const FILTERS_KEY = "library:surface:filters";
+const FOCUS_KEY = "library:surface:focus";
 /** The least time between two background reloads. */
 const PUBLISH_GAP_MS = 2000;
 
@@ -70,9 +79,6 @@ interface Shown {
   readonly key: string;
   readonly page: LibraryPage;
 }
-
-export const isAbort = (error: unknown): boolean => error instanceof Error && (error.name === "AbortError" || error.name === "DesktopRequestCancelledError");
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The page with its selection's total, read by locating its first title, so the grid spans the whole list. */
 async function withTotal(page: LibraryPage, state: TitlesState, signal: AbortSignal): Promise<LibraryPage> {
@@ -199,13 +205,20 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
   pageRevision.current = shown?.page.revision ?? null;
   const hub = useMemo(() => (connection ? currentChangeHub() : null), [connection]);
   const subscription = useRef<ChangeSubscriptionHandle | null>(null);
+  // The latest revision published while the Library shows: the Authors and Series views load again at it.
+  const [publication, setPublication] = useState<string | null>(null);
+  const titlesActiveRef = useRef(titlesActive);
+  titlesActiveRef.current = titlesActive;
   useEffect(() => {
     if (!hub) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let last = Number.NEGATIVE_INFINITY;
+    let staged: string | null = null;
     const publish = () => {
       timer = undefined;
       last = performance.now();
+      setPublication(staged);
+      if (!titlesActiveRef.current) return;
       wantSummary.current = true;
       setRefreshToken((token) => token + 1);
     };
@@ -213,7 +226,8 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
       families: ["library"],
       basis: () => pageRevision.current,
       active: false,
-      onChange: () => {
+      onChange: (batch) => {
+        staged = batch.to;
         if (timer !== undefined) return;
         timer = setTimeout(publish, Math.max(0, last + PUBLISH_GAP_MS - performance.now()));
       },
@@ -225,7 +239,7 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
       subscription.current = null;
     };
   }, [hub]);
-  useEffect(() => subscription.current?.setActive(sessionReady && titlesActive), [hub, sessionReady, titlesActive]);
+  useEffect(() => subscription.current?.setActive(sessionReady && active), [hub, sessionReady, active]);
 
   // Filter sections, loaded only while the sheet is open, once per filter browse key (the sort left out).
   const [filtersOpen, setFiltersOpen] = useState(false);
@@ -270,6 +284,15 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     // The filter browse key names the state the sections are read for.
   }, [filtersOpen, sessionReady, titlesActive, filterKey, sectionsRetry, workspaceSignal]);
   const onRetryFilters = useCallback(() => setSectionsRetry((count) => count + 1), []);
+
+  // Suggestions of one open family for the filters as they stand, refused once the titles or the workspace are gone.
+  const loadFilterSuggestions = useCallback(
+    (family: string, text: string, after: unknown, limit: number, signal: AbortSignal) => {
+      if (signal.aborted || !titlesActiveRef.current || workspaceSignal.aborted) return Promise.reject(abortError("Library options superseded"));
+      return readLibrarySuggestionOptions(titlesBrowseState(stateRef.current), family, text, after, limit, AbortSignal.any([signal, workspaceSignal]));
+    },
+    [workspaceSignal],
+  );
 
   const pinned = shown !== null && shown.key === viewKey ? shown.page : null;
   const stateRef = useRef(state);
@@ -317,10 +340,33 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     touched.current = true;
     setBrowse((current) => ({ ...current, view: "titles", selected: null }));
   }, []);
+  const entities = useLibraryEntities({
+    active: active && sessionReady && browse.view !== "titles",
+    session: browse,
+    onSessionChange: onBrowseSessionChange,
+    revision: publication,
+  });
+  const refreshEntities = entities.refresh;
   const refresh = useCallback(() => {
+    if (browse.view !== "titles") {
+      refreshEntities();
+      return;
+    }
     wantSummary.current = true;
     setRefreshToken((token) => token + 1);
+  }, [browse.view, refreshEntities]);
+
+  // The place a readable was opened from, for "Back to Library"; restoring does not consume it.
+  const snapshot = useRef<LibrarySurfaceSnapshot | null>(null);
+  const captureSnapshot = useCallback((windowScrollTop: number) => {
+    snapshot.current = captureLibrarySurfaceSnapshot({ ...stateRef.current, pageOffset: 0, resultWindow: null }, windowScrollTop);
   }, []);
+  const restoreSnapshot = useCallback((): LibraryViewStateCopy | null => {
+    if (snapshot.current === null) return null;
+    const copy = cloneLibraryViewState(snapshot.current);
+    change(() => ({ scope: copy.scope, bucket: copy.bucket, filters: copy.filters, sortKey: copy.sortKey, sortDirection: copy.sortDirection }), true);
+    return copy;
+  }, [change]);
 
   const chrome = useMemo(
     () => ({
@@ -333,6 +379,75 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
 
   const bucketListed = summary?.scopes.find((scope) => scope.id === state.scope)?.secondaryBuckets.some((bucket) => bucket.id === state.bucket) ?? false;
   const shownError = error !== null && error.key === viewKey ? displayError(error.message) : null;
+
+  // Focus on one title for the Agent: the aligned window around it read from the host, shown in place of the page.
+  const [titleFocus, setTitleFocus] = useState<{ readableId: string; index: number; seq: number } | null>(null);
+  const focusReadiness = useRef({ titlesActive, sessionReady, loading, shownError, summary, viewKey });
+  focusReadiness.current = { titlesActive, sessionReady, loading, shownError, summary, viewKey };
+  const focusRun = useRef<AbortController | null>(null);
+  const focusPreparation = useMemo(() => {
+    const validate = (view: LibraryTitlesView): string | null => {
+      const now = focusReadiness.current;
+      if (!now.titlesActive || !now.sessionReady || now.loading || now.shownError !== null || now.summary === null) return "target_unavailable";
+      return toLibraryFocusRequest(view, now.summary.scopes) === null ? "unsupported" : null;
+    };
+    const prepare = async (view: LibraryTitlesView, readableId: string): Promise<FocusPreparation> => {
+      const reason = validate(view);
+      if (reason !== null) return { state: "blocked", reason };
+      const request = toLibraryFocusRequest(view, focusReadiness.current.summary!.scopes)!;
+      const focused: TitlesState = {
+        scope: request.scope,
+        bucket: request.bucket,
+        filters: request.filters,
+        sortKey: asSortKey(request.sort.key),
+        sortDirection: request.sort.direction,
+      };
+      focusRun.current?.abort();
+      const run = new AbortController();
+      focusRun.current = run;
+      const started = { viewKey: focusReadiness.current.viewKey, shown: shownRef.current };
+      let applied = false;
+      const guard = () =>
+        applied ||
+        focusRun.current !== run ||
+        focusReadiness.current.loading ||
+        focusReadiness.current.viewKey !== started.viewKey ||
+        shownRef.current !== started.shown
+          ? "stale_workspace"
+          : null;
+      try {
+        const capture = await readLibraryFocusWindow({ browse: titlesBrowseState(focused), offset: 0, limit: FOCUS_WINDOW }, readableId, {
+          requestId: newRequestId("library-focus-"),
+          cancellable: true,
+          supersessionKey: FOCUS_KEY,
+          signal: AbortSignal.any([run.signal, workspaceSignal]),
+        });
+        const stale = guard();
+        if (stale !== null) return { state: "blocked", reason: stale };
+        if (capture === null || !validateLibraryFocusCapture(capture, readableId)) return { state: "blocked", reason: "target_unavailable" };
+        const page: LibraryPage = { ...structuredClone(capture.page), total: capture.totalItems };
+        return {
+          state: "prepared",
+          guard,
+          apply: () => {
+            if (guard() !== null) throw new Error("Stale Library focus preparation");
+            applied = true;
+            const key = titlesViewKey(focused);
+            // The window is the view's page: the key change it makes loads nothing more.
+            resolvedKey.current = key;
+            setState(focused);
+            setShown({ key, page });
+            setError(null);
+            setLoading(false);
+            setTitleFocus((previous) => ({ readableId, index: capture.absoluteIndex, seq: (previous?.seq ?? 0) + 1 }));
+          },
+        };
+      } catch {
+        return { state: "blocked", reason: guard() ?? "target_unavailable" };
+      }
+    };
+    return { validate, prepare };
+  }, [workspaceSignal]);
 
   return {
     scope: state.scope,
@@ -352,8 +467,11 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     openEntity,
     onBrowseSessionChange,
     backToTitles,
+    entities,
     viewKey,
     resultsPage: shown?.page ?? null,
+    /** The shown page is the view's own, not an earlier view's kept on screen while it loads. */
+    pageCurrent: shown !== null && shown.key === viewKey,
     loading: loading && !syncing,
     syncing,
     error: shownError,
@@ -366,8 +484,16 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
     onFiltersOpenChange: setFiltersOpen,
     filterSections: sections !== null && sections.key === filterKey ? sections.sections : [],
     filterSectionsLoading: sectionsLoading,
+    filterSectionsReady: sections !== null && sections.key === filterKey && sections.error === null && !sectionsLoading,
+    workspaceSignal,
     filterSectionsError: sections !== null && sections.key === filterKey ? sections.error : null,
     onRetryFilters,
+    loadFilterSuggestions: titlesActive && filtersOpen ? loadFilterSuggestions : undefined,
+    filterSuggestionsScope: JSON.stringify([connection?.workspace.generation ?? null, filterKey, publication]),
+    captureSnapshot,
+    restoreSnapshot,
+    titleFocus,
+    focusPreparation,
   };
 }
 

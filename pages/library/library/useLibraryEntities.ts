@@ -1,47 +1,105 @@
 // The Authors and Series views' data: the directory or the opened author's
 // or series' page of titles for the browse session, read again whenever the
-// session's request or the library's revision changes. A search waits for
-// typing to pause; an entity the host no longer knows closes its page.
+// session's request, the library's published revision or a refresh changes.
+// A search waits for typing to pause; an entity the host no longer knows
+// closes its page; an opened author's summary (its content scopes) is kept
+// per author, and a content type the author has no works of falls back to
+// all works.
 
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { newRequestId } from "../../core/data/windowCache.ts";
 import { captureLibraryEntities, type LibraryEntityPage } from "../../core/data/libraryEntities.ts";
 import { LibraryWaitingForSnapshot } from "../../core/data/libraryGrid.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { entityRequestOf } from "./entityQuery.ts";
-import { back } from "./entitySession.ts";
-import { isAbort, messageOf } from "./useLibraryController.ts";
+import { applyWorkspaceView, back } from "./entitySession.ts";
+import { isAbort, messageOf } from "./loadOutcome.ts";
+import type { LibraryViewRequest } from "./viewRequest.ts";
 import type { LibraryBrowseSession } from "./viewState.ts";
 
 export const ENTITY_TEXT_DELAY_MS = 180;
+const SUMMARY_CACHE = 12;
+
+export interface AuthorScope {
+  readonly id: string;
+  readonly label: string;
+  readonly workCount: number;
+}
+
+export interface AuthorSummary {
+  readonly entity: { readonly id: string; readonly name: string };
+  readonly scopes: readonly AuthorScope[];
+}
+
+const ALL_WORKS: readonly AuthorScope[] = [{ id: "", label: "All", workCount: 0 }];
+
+// The summary's scope ids are the plural content kinds the host groups by.
+const SCOPE_OF_TYPE: Readonly<Record<string, string>> = { book: "books", research_paper: "research_papers", document: "documents", series: "series" };
+
+/** Whether the author's shown scopes include a content type's. */
+export const authorHasScope = (scopes: readonly AuthorScope[], contentType: string): boolean =>
+  contentType === "" || scopes.some((scope) => scope.id === contentType || scope.id === SCOPE_OF_TYPE[contentType]);
+
+/** The scopes an author's scope bar offers: all works, and each content kind it has works of. */
+export const shownAuthorScopes = (summary: AuthorSummary | null): readonly AuthorScope[] =>
+  summary === null ? ALL_WORKS : summary.scopes.filter((scope) => scope.id === "" || scope.workCount > 0);
 
 type Loaded = { key: string; asked: string; page: LibraryEntityPage } | { key: string; error: string } | { key: string; syncing: true };
 
 export interface LibraryEntitiesInput {
+  /** The controller may load: the Library shows its Authors or Series side. */
+  active: boolean;
   session: LibraryBrowseSession;
   onSessionChange: (next: LibraryBrowseSession) => void;
+  /** The latest Library revision the titles controller published. */
   revision: string | null;
-  refreshToken: number;
 }
 
-export function useLibraryEntities({ session, onSessionChange, revision, refreshToken }: LibraryEntitiesInput) {
+export function useLibraryEntities({ active, session, onSessionChange, revision }: LibraryEntitiesInput) {
   const connection = useConnection();
+  const generation = connection?.workspace.generation ?? "fixture";
   const request = useMemo(() => entityRequestOf(session), [session]);
-  const asked = JSON.stringify(request);
+  const asked = JSON.stringify([generation, request]);
+  const [refreshToken, setRefreshToken] = useState(0);
   const key = JSON.stringify([asked, revision, refreshToken]);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const summaries = useRef(new Map<string, AuthorSummary>());
+  const [, setSummaryTick] = useState(0);
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
+  const authorId = session.selected?.kind === "author" ? session.selected.id : null;
+  const summaryKey = authorId === null ? null : `${generation}:${authorId}`;
 
   useEffect(() => {
+    if (!active) return;
     const controller = new AbortController();
     const signal = connection ? AbortSignal.any([controller.signal, connection.signal]) : controller.signal;
     const read = () =>
       captureLibraryEntities(request, { requestId: newRequestId("library-entities-"), cancellable: true, supersessionKey: "library:entities", signal }).then(
         (capture) => {
           if (signal.aborted) return;
+          const current = sessionRef.current;
           if (capture.page === null) {
-            onSessionChange(back(session));
+            if (summaryKey !== null) summaries.current.delete(summaryKey);
+            onSessionChange(back(current));
             return;
+          }
+          if (summaryKey !== null && capture.summary !== null) {
+            // The host's entity capture answers the author summary in this shape.
+            const summary = capture.summary as unknown as AuthorSummary;
+            const type = current.detailFilters.contentType;
+            if (!authorHasScope(shownAuthorScopes(summary), type)) {
+              onSessionChange({ ...current, detailFilters: { ...current.detailFilters, contentType: "", offset: 0 } });
+              return;
+            }
+            summaries.current.delete(summaryKey);
+            summaries.current.set(summaryKey, summary);
+            for (const oldest of summaries.current.keys()) {
+              if (summaries.current.size <= SUMMARY_CACHE) break;
+              summaries.current.delete(oldest);
+            }
+            setSummaryTick((tick) => tick + 1);
           }
           setLoaded({ key, asked, page: capture.page });
         },
@@ -58,14 +116,28 @@ export function useLibraryEntities({ session, onSessionChange, revision, refresh
       controller.abort();
     };
     // The key names the request, the revision and the refresh; the session is read only when it changes.
-  }, [key, connection]);
+  }, [active, key, connection]);
+
+  const refresh = useCallback(() => setRefreshToken((token) => token + 1), []);
+  const apply = useCallback(
+    (view: LibraryViewRequest, scrollTop: number) => onSessionChange(applyWorkspaceView(sessionRef.current, view, scrollTop)),
+    [onSessionChange],
+  );
 
   const current = loaded !== null && loaded.key === key ? loaded : null;
+  const authorSummary = summaryKey === null ? null : (summaries.current.get(summaryKey) ?? null);
   return {
+    session,
     request,
     // The last page of the same request stays shown while a newer revision loads.
     page: loaded !== null && "page" in loaded && loaded.asked === asked ? loaded.page : null,
     loading: current === null || "syncing" in current,
     error: current !== null && "error" in current ? current.error : null,
+    authorSummary,
+    authorScopes: shownAuthorScopes(authorSummary),
+    refresh,
+    applyWorkspaceView: apply,
   };
 }
+
+export type LibraryEntities = ReturnType<typeof useLibraryEntities>;

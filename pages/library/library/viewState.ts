@@ -159,3 +159,43 @@ export const titlesBrowseState = (state: TitlesState): LibraryBrowseState => ({
   sortDirection: state.sortDirection,
   filters: filtersRecord(state.filters),
 });
+
+// ---- the snapshot kept for "Back to Library" ----
+
+export interface LibraryViewStateCopy extends TitlesState {
+  readonly pageOffset: number;
+  readonly resultWindow: { readonly offset: number; readonly limit: number } | null;
+  readonly windowScrollTop: number;
+}
+
+export interface LibrarySurfaceSnapshot extends LibraryViewStateCopy {
+  readonly capturedAtIso: string;
+}
+
+const wholeAtLeastZero = (value: number) => (Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0);
+const copyFilters = (filters: LibraryFilters): LibraryFilters => ({ text: filters.text, ...listsOf(filters), readingStatus: [...filters.readingStatus] });
+
+/** The titles view as it is when a readable opens from it, with the scroll position to come back to. */
+export function captureLibrarySurfaceSnapshot(
+  view: TitlesState & { readonly pageOffset: number; readonly resultWindow: LibraryViewStateCopy["resultWindow"] },
+  windowScrollTop: number,
+  now: Date = new Date(),
+): LibrarySurfaceSnapshot {
+  return {
+    scope: view.scope,
+    bucket: view.bucket,
+    filters: copyFilters(view.filters),
+    sortKey: view.sortKey,
+    sortDirection: view.sortDirection,
+    pageOffset: wholeAtLeastZero(view.pageOffset),
+    resultWindow: view.resultWindow && { offset: view.resultWindow.offset, limit: view.resultWindow.limit },
+    windowScrollTop: wholeAtLeastZero(windowScrollTop),
+    capturedAtIso: now.toISOString(),
+  };
+}
+
+/** The copy a restore applies; the snapshot itself stays for the next "Back to Library". */
+export function cloneLibraryViewState(snapshot: LibrarySurfaceSnapshot): LibraryViewStateCopy {
+  const { capturedAtIso: _capturedAt, ...view } = snapshot;
+  return { ...view, filters: copyFilters(view.filters), resultWindow: view.resultWindow && { ...view.resultWindow } };
+}

@@ -1,0 +1,166 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+
+// The Library in headless Chromium over a scripted host, driven the way the
+// Agent's view opener drives it: what it reports, which requests it refuses
+// and why, a requested view shown in one commit and read straight back, and
+// "Back to Library" returning to the place a title was opened from.
+
+const chromium = chromiumOnPageSources();
+
+type Agent = {
+  inspect(): unknown;
+  validate(target: unknown): string | null;
+  prepare(target: unknown): Promise<string | null>;
+  apply(target: unknown): Promise<string | null>;
+};
+const agent = (page: Page) => ({
+  inspect: () => page.evaluate(() => (window as unknown as { agent: Agent }).agent.inspect()),
+  validate: (view: unknown) => page.evaluate((v) => (window as unknown as { agent: Agent }).agent.validate({ kind: "library", view: v }), view),
+  prepare: (view: unknown) => page.evaluate((v) => (window as unknown as { agent: Agent }).agent.prepare({ kind: "library", view: v }), view),
+  apply: (view: unknown) => page.evaluate((v) => (window as unknown as { agent: Agent }).agent.apply({ kind: "library", view: v }), view),
+});
+
+async function withLibrary(run: (page: Page, library: ReturnType<typeof agent>) => Promise<void>): Promise<void> {
+  const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+  try {
+    page.setDefaultTimeout(5000);
+    await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html`);
+    await page.getByRole("button", { name: "Open Title 001" }).waitFor();
+    await run(page, agent(page));
+  } finally {
+    await page.close();
+  }
+}
+
+const groups = (values: Record<string, string[]> = {}) =>
+  ["content_types", "categories", "subjects", "topics", "genres", "subgenres", "tags", "formats", "reading_status"].map((field) => ({
+    field,
+    values: values[field] ?? [],
+  }));
+
+describe("the Library's view binding in Chromium", () => {
+  it("reports the titles, refuses what it cannot show, proves filter values from the host and shows a request in one commit", async () => {
+    await withLibrary(async (page, library) => {
+      expect(await library.inspect()).toEqual({
+        state: {
+          kind: "library",
+          view: { entity: { kind: "titles" }, scope: "all", bucket: null, query: "", sort: { key: "recently_opened", direction: "desc" }, filters: groups() },
+        },
+        blocked: null,
+      });
+      expect(await library.validate({ sort: { key: "name", direction: "asc" } })).toBe("unsupported");
+      expect(await library.validate({ scope: "archive", bucket: null })).toBe("target_unavailable");
+      expect(await library.validate({ scope: "books", bucket: "poetry" })).toBe("target_unavailable");
+
+      // Formats are a closed family: with no options loaded a new one is not known until prepare reads the host's.
+      expect(await library.validate({ filters: [{ field: "formats", values: ["pdf"] }] })).toBe("target_unavailable");
+      expect(await library.prepare({ filters: [{ field: "formats", values: ["pdf"] }] })).toBeNull();
+      expect(await library.validate({ filters: [{ field: "formats", values: ["pdf"] }] })).toBeNull();
+      expect(await library.prepare({ filters: [{ field: "formats", values: ["djvu"] }] })).toBeNull();
+      expect(await library.validate({ filters: [{ field: "formats", values: ["djvu"] }] })).toBe("target_unavailable");
+      const reads = await page.evaluate(() => window.facetReads);
+      expect(await library.prepare({ filters: [{ field: "formats", values: ["djvu"] }] })).toBeNull();
+      expect(await page.evaluate(() => window.facetReads)).toBe(reads);
+
+      const request = {
+        scope: "books",
+        bucket: "fiction",
+        query: "dune",
+        filters: [{ field: "formats", values: ["pdf"] }],
+        sort: { key: "title", direction: "desc" },
+        selectedReadableId: null,
+      };
+      // Options loaded for the current view do not judge another scope's: the request is proven first, as the Agent does.
+      expect(await library.validate(request)).toBe("target_unavailable");
+      expect(await library.prepare(request)).toBeNull();
+      expect(await library.apply(request)).toBeNull();
+      expect(await library.inspect()).toEqual({
+        state: {
+          kind: "library",
+          view: {
+            entity: { kind: "titles" },
+            scope: "books",
+            bucket: "fiction",
+            query: "dune",
+            sort: { key: "title", direction: "desc" },
+            filters: groups({ formats: ["pdf"] }),
+          },
+          selectedReadableId: null,
+        },
+        blocked: null,
+      });
+      expect(await page.getByRole("combobox", { name: "Sort library by" }).inputValue()).toBe("title");
+      expect(await page.getByRole("button", { name: "Search: dune" }).count()).toBe(1);
+    });
+  });
+
+  it("focuses a title far down the list from the host's window around it, and refuses one the list does not hold", async () => {
+    await withLibrary(async (page, library) => {
+      expect(await library.validate({ selectedReadableId: "r150" })).toBeNull();
+      expect(await library.apply({ selectedReadableId: "nowhere" })).toBe("target_unavailable");
+      expect(await library.apply({ sort: { key: "title", direction: "asc" }, selectedReadableId: "r150" })).toBeNull();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Open Title 150");
+      expect(await library.inspect()).toMatchObject({
+        state: { view: { sort: { key: "title", direction: "asc" } }, selectedReadableId: "r150" },
+        blocked: null,
+      });
+    });
+  });
+
+  it("shows the series directory in the order it was asked for, and refuses an authors sort it lacks", async () => {
+    await withLibrary(async (_page, library) => {
+      expect(await library.validate({ entity: { kind: "directory", entity_kind: "author" }, sort: { key: "work_count", direction: "desc" } })).toBe(
+        "unsupported",
+      );
+      expect(await library.apply({ entity: { kind: "directory", entity_kind: "series" }, sort: { key: "title", direction: "asc" }, query: "dune" })).toBeNull();
+      expect(await library.inspect()).toMatchObject({
+        state: { view: { entity: { kind: "directory", entity_kind: "series" }, sort: { key: "title", direction: "asc" }, query: "dune", filters: [] } },
+        blocked: null,
+      });
+    });
+  });
+
+  it("suggests a tag from the host as it is typed, never one already chosen, and refuses a category it did not suggest", async () => {
+    await withLibrary(async (page) => {
+      await page.getByRole("button", { name: "Filters" }).click();
+      const sheet = page.getByRole("dialog", { name: "Library Filters" });
+      const tags = sheet.getByRole("textbox", { name: "Tag" });
+      await tags.fill("space");
+      await sheet.getByRole("listbox", { name: "Tag suggestions" }).getByRole("button", { name: "space opera" }).click();
+      await page.getByRole("group", { name: "Applied filters" }).getByRole("button", { name: "space opera" }).waitFor();
+      expect(await tags.inputValue()).toBe("");
+      await tags.fill("");
+      await expect.poll(() => sheet.getByRole("listbox", { name: "Tag suggestions" }).getByRole("button").allTextContents()).toEqual(["classic"]);
+
+      const categories = sheet.getByRole("textbox", { name: "Category" });
+      await categories.fill("made up");
+      await categories.press("Enter");
+      expect(await page.getByRole("group", { name: "Applied filters" }).getByRole("button").allTextContents()).toEqual(["space opera ×"]);
+    });
+  });
+
+  it("returns to the sort and scroll position a title was opened from", async () => {
+    await withLibrary(async (page) => {
+      await page.getByRole("combobox", { name: "Sort library by" }).selectOption("title");
+      const main = page.getByRole("main", { name: "Library content" });
+      await main.evaluate((element) => (element.scrollTop = 300));
+      await expect.poll(() => main.evaluate((element) => element.scrollTop)).toBe(300);
+      await page
+        .getByRole("button", { name: /^Open Title \d+$/ })
+        .last()
+        .click();
+      expect(await page.evaluate(() => window.opened.length)).toBe(1);
+      const place = await main.evaluate((element) => element.scrollTop);
+      expect(place).toBeGreaterThan(0);
+
+      await page.getByRole("combobox", { name: "Sort library by" }).selectOption("recently_added");
+      await main.evaluate((element) => (element.scrollTop = 0));
+      await page.evaluate(() => (window as unknown as { backToLibrary(): void }).backToLibrary());
+      await expect.poll(() => page.getByRole("combobox", { name: "Sort library by" }).inputValue()).toBe("title");
+      await expect.poll(() => main.evaluate((element) => element.scrollTop)).toBe(place);
+    });
+  });
+});

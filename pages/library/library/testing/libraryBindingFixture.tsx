@@ -1,0 +1,129 @@
+// The Library tab's body over a scripted host of 200 titles, with the Agent's
+// view opener stood in for: `window.agent` reads the registered binding and
+// checks, prepares and applies targets through it; `window.backToLibrary()`
+// does what the reader's "Back to Library" does. Facet reads are counted in
+// `window.facetReads`, opens recorded in `window.opened`.
+
+import { useLayoutEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import "../../../core/styles/kit.css";
+import { ViewOpeningContext, type ViewBinding } from "../../../core/agent/viewOpening.ts";
+import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
+import type { CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import { LibraryBody } from "../LibraryBody.tsx";
+
+declare global {
+  interface Window {
+    facetReads: number;
+    opened: string[];
+  }
+}
+window.facetReads = 0;
+window.opened = [];
+
+const TITLES = Array.from({ length: 200 }, (_, at) => ({
+  readable_id: `r${at + 1}`,
+  title: `Title ${String(at + 1).padStart(3, "0")}`,
+  author: "Ada Fell",
+  content_kind: "book",
+  local_original: true,
+  reading_status: "unread",
+}));
+const SUMMARY = {
+  scopes: [
+    { id: "all", kind: "all", label: "All", hasItems: true },
+    { id: "books", kind: "books", label: "Books", hasItems: true, secondaryBuckets: [{ id: "fiction", label: "Fiction" }] },
+    { id: "archive", kind: "documents", label: "Archive", visible: false },
+  ],
+};
+const FACETS: Record<string, string[]> = { format: ["epub", "pdf"], content_type: ["book"], reading_status: ["unread"], tag: ["classic", "space opera"] };
+const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: "7", resource_generation: null, data });
+
+const invoke = async (command: string, args: Record<string, unknown>) => {
+  const query = args.query as Record<string, unknown>;
+  if (command === "client_workspace_library_surface") {
+    const offset = query.offset as number;
+    const end = Math.min(TITLES.length, offset + (query.limit as number));
+    return frame({
+      browse: query.browse,
+      offset,
+      page: { items: TITLES.slice(offset, end), series_cards: [], next: end < TITLES.length ? String(end) : null },
+      selection_revision: "s1",
+      summary: query.include_navigation ? SUMMARY : null,
+    });
+  }
+  if (command === "client_workspace_library_focus") {
+    const index = TITLES.findIndex((title) => title.readable_id === query.readable_id);
+    const limit = query.limit as number;
+    const focus = {
+      readable_id: query.readable_id,
+      absolute_index: index,
+      total_items: TITLES.length,
+      offset: Math.floor(index / limit) * limit,
+      selection_revision: "s1",
+    };
+    return frame({ focus: index < 0 ? null : focus });
+  }
+  if (command === "client_workspace_library_facet") {
+    window.facetReads += 1;
+    const text = String(query.text ?? "");
+    const keys = (FACETS[query.facet as string] ?? []).filter((key) => key.includes(text));
+    return frame({ items: keys.map((key) => ({ key, label: key })), next: null });
+  }
+  throw new Error(`Unscripted command ${command}`);
+};
+setDesktopBridge({ invoke, cancelRequest: async () => true, subscribe: async () => () => {} } as unknown as CurrentBridge);
+
+let binding: ViewBinding | null = null;
+// The shell's registration, reduced to keeping the latest binding.
+function useKeptBinding(next: ViewBinding | null) {
+  useLayoutEffect(() => {
+    binding = next;
+  });
+}
+
+// The Agent's commit: the guard first, then the change once, then its wait; a failure leaves the operation unverified.
+const handle = {
+  commit: async (change: () => void, guard?: () => string | null, wait?: () => Promise<void>) => {
+    if (guard?.() != null) return false;
+    try {
+      change();
+      await wait?.();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+const now = () => {
+  if (binding === null) throw new Error("No Library binding");
+  return binding;
+};
+
+Object.assign(window, {
+  agent: {
+    inspect: () => {
+      const current = now();
+      const observed = current.observe?.(current.state) ?? null;
+      return { state: observed?.state ?? current.state, blocked: current.blocked ?? observed?.blocked ?? null };
+    },
+    validate: (target: unknown) => now().validate(target),
+    prepare: (target: unknown) => now().prepare?.(target, { signal: new AbortController().signal, guard: () => null }) ?? null,
+    apply: (target: unknown) => now().apply(target, handle),
+  },
+});
+
+const sessionStore = { load: async () => null, save: async () => {} };
+let back: () => void = () => {};
+function Fixture() {
+  const [backCount, setBackCount] = useState(0);
+  back = () => setBackCount((count) => count + 1);
+  return (
+    <ViewOpeningContext.Provider value={useKeptBinding}>
+      <LibraryBody sessionStore={sessionStore} notify={() => {}} openReadable={(readableId) => window.opened.push(readableId)} backToLibrary={backCount} />
+    </ViewOpeningContext.Provider>
+  );
+}
+Object.assign(window, { backToLibrary: () => back() });
+
+createRoot(document.getElementById("root")!).render(<Fixture />);
