@@ -32,12 +32,15 @@ export interface ReaderTabHostProps {
   readonly viewers: ReaderViewerSlots;
   readonly preferences: ReaderPreferencesStore;
   readonly notify: ReadingNotify;
+  /** The manifests the plugged-in viewers read, prepared for the tab's document session; the same hook for the host's life. */
+  readonly useManifests?: (session: ReaderDocumentSession) => ReaderManifestStates;
   readonly renderCover?: (identity: ReaderOpeningIdentity, readableId: string) => ReactNode;
   readonly onBack: (originSurface: string | null) => void;
   readonly onShowInManageLibrary: (readableId: string) => void;
 }
 
 const NO_MANIFESTS: ReaderManifestStates = Object.freeze({});
+const useNoManifests = (): ReaderManifestStates => NO_MANIFESTS;
 
 export function ReaderTabHost(props: ReaderTabHostProps) {
   const { tabId, runtimeStore, sources } = props;
@@ -98,6 +101,7 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
         viewers={props.viewers}
         preferences={props.preferences}
         notify={props.notify}
+        useManifests={props.useManifests ?? useNoManifests}
         tabActive={props.tabActive}
         backLabel={backLabel}
         onBack={onBack}
@@ -127,6 +131,7 @@ interface ReadingProps {
   readonly viewers: ReaderViewerSlots;
   readonly preferences: ReaderPreferencesStore;
   readonly notify: ReadingNotify;
+  readonly useManifests: (session: ReaderDocumentSession) => ReaderManifestStates;
   readonly tabActive: boolean;
   readonly backLabel: string;
   readonly onBack: () => void;
@@ -151,6 +156,7 @@ function ReaderTabReading(props: ReadingProps) {
   const outcome = settled?.key === sessionKey ? settled.outcome : null;
   const onInitialContentSettled = useCallback((next: InitialContentOutcome) => setSettled({ key: sessionKey, outcome: next }), [sessionKey]);
   const preferences = useReaderSettings(props.preferences, props.tabActive);
+  const manifests = props.useManifests(session);
   const reading = useReaderSessionController({
     readerDocumentSession: session,
     knownPageCount: session.documentDescriptor.pageCount,
@@ -183,7 +189,7 @@ function ReaderTabReading(props: ReadingProps) {
       reading={reading}
       preferences={preferences}
       viewers={props.viewers}
-      manifests={NO_MANIFESTS}
+      manifests={manifests}
       openingCovered={outcome === null}
       onInitialContentSettled={onInitialContentSettled}
       surfaceActivityState={props.tabActive ? "visible" : "hidden"}
