@@ -1,7 +1,8 @@
 // The reader inside the shell root: its tab runtime over the shell's reader
 // tabs, the open coordinator in front of the shell's reader opener, deep
-// links, and the reader tab bodies with the Library's cover on the opening
-// screen. Viewers plug into the stage by format.
+// links, the reader preferences of the workspace, the readables that name the
+// reader tabs, and the reader tab bodies with the Library's cover on the
+// opening screen. Viewers plug into the stage by format.
 
 import { useEffect, useMemo, useRef, useState } from "react";
 import { logFrontendDebugEvent } from "../core/api/diagnostics.ts";
@@ -15,11 +16,16 @@ import { parseReaderLink } from "../reader/locations/readerLinks.ts";
 import { createReaderOpenCoordinator, type ReaderOpenCoordinatorDeps } from "../reader/session/openCoordinator.ts";
 import { openDeepLink } from "../reader/session/openDeepLink.ts";
 import { createOpenTelemetry } from "../reader/session/openTelemetry.ts";
-import { readerHostRecordOf, useReaderTabRuntime } from "../reader/session/runtimeHooks.ts";
+import { createReaderPreferencesStore } from "../reader/session/preferencesHook.ts";
+import { readerHostRecordOf, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
 import type { ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
 import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/session/stageOpening.ts";
 import { ReaderTabHost } from "../reader/session/tabHost.tsx";
+import { knownDescriptor } from "../reader/session/tabSessionRecords.ts";
+import type { ReaderTabStoreState } from "../reader/session/tabSessionStore.ts";
 import { classifyLumbrelLink, subscribeDeepLinks } from "../shell/deepLinks.ts";
+import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
+import type { TitledReadable } from "../shell/session/describeShellTabs.ts";
 import { listReaderTabBindings } from "../shell/session/readerTabBindings.ts";
 import { UTILITY_SURFACE_IDS, type UtilitySurfaceId } from "../shell/session/tabRoutes.ts";
 import type { ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts";
@@ -52,6 +58,19 @@ function renderCover(identity: ReaderOpeningIdentity, readableId: string) {
   );
 }
 
+type TabDocuments = Readonly<Record<string, TitledReadable>>;
+
+/** The readable each reader tab holds, as far as its descriptor is known. */
+function tabDocumentsOf(state: ReaderTabStoreState): TabDocuments {
+  return Object.fromEntries(
+    Object.values(state.tabsById).flatMap((record) => {
+      const descriptor = knownDescriptor(record);
+      return descriptor ? [[record.tabId, { readableId: descriptor.readableId, title: descriptor.title, author: descriptor.author }]] : [];
+    }),
+  );
+}
+const sameTabDocuments = (a: TabDocuments, b: TabDocuments) => JSON.stringify(a) === JSON.stringify(b);
+
 const isUtilitySurface = (surface: string): surface is UtilitySurfaceId => (UTILITY_SURFACE_IDS as readonly string[]).includes(surface);
 
 export function useReaderShell(input: ReaderShellInput): ReaderShell {
@@ -76,6 +95,19 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     telemetry,
   });
   const store = runtime.runtimeStore;
+  const documentsByTabId = useStoreSelector(store, tabDocumentsOf, sameTabDocuments);
+
+  // One preferences store per workspace generation, read again when another window or device changes the reader section.
+  const generation = connection?.workspace.generation ?? null;
+  const preferences = useMemo(
+    () =>
+      createReaderPreferencesStore(
+        (kind, message) => latest.current.input.notify(kind, message),
+        (listener) => onSyncedSettingsChanged("reader", listener),
+      ),
+    // A new generation is a new workspace, whose preferences are its own.
+    [generation],
+  );
 
   const [coordinator] = useState(() => {
     const deps: ReaderOpenCoordinatorDeps = {
@@ -130,7 +162,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     [store],
   );
   const bindingByTabId = useMemo(() => Object.fromEntries(runtime.readerTabBindings.map((binding) => [binding.tabId, binding])), [runtime.readerTabBindings]);
-  const readerTabInputs = useMemo(() => ({ store, coordinator }), [store, coordinator]);
+  const readerTabInputs = useMemo(() => ({ store, coordinator, preferences }), [store, coordinator, preferences]);
 
   return {
     tabRuntime,
@@ -139,6 +171,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     openReadable: (readableId, options) => void coordinator.handleOpenReader(readableId, options),
     readerTabInputs,
     activeReaderDocument: runtime.activeReaderDocumentSession?.documentDescriptor ?? null,
+    documentsByTabId,
     renderReaderTab: (tab, tabActive) => (
       <ReaderTabHost
         tabId={tab.tabId}
@@ -148,6 +181,8 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         runtimeStore={store}
         sources={OPENING_SOURCES}
         viewers={VIEWERS}
+        preferences={preferences}
+        notify={(kind, message) => latest.current.input.notify(kind, message)}
         renderCover={renderCover}
         onBack={(origin) => coordinator.handleBackFromReader(origin)}
         onShowInManageLibrary={() => latest.current.input.openManageLibrary("catalog")}

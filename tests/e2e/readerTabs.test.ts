@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -62,6 +63,21 @@ async function heldSessions(slotIds: readonly string[], maxEpoch = 120): Promise
   );
 }
 
+const EARLIEST = "2000-01-01T00:00:00.000Z";
+
+/** When the host last saw the readable opened: a probe registration at the earliest time answers the latest one the host holds. */
+async function lastOpenedAt(readableId: string): Promise<string | null> {
+  const { fileReplicaId } = (await invoke("preflight_reader_session", { readableId })) as { fileReplicaId: string };
+  const answer = (await invoke("ensure_reader_session_started", {
+    readableId,
+    fileReplicaId,
+    readingSessionId: randomUUID(),
+    readingGeneration: 0,
+    openedAt: EARLIEST,
+  })) as { state: { lastOpenedAt: string | null } };
+  return answer.state.lastOpenedAt;
+}
+
 const readerTab = () => page.locator("[data-shell-tab-host] [data-reader-tab]:visible");
 
 beforeAll(async () => {
@@ -78,8 +94,9 @@ afterAll(async () => {
 });
 
 describe("reader tabs in the real shell", () => {
-  it("opens a reader tab from a deep link, showing its opening screen around the PDF slot at the link's page, and keeps that place through a restart", async () => {
-    const book = made.find((readable) => readable.format === "pdf")!;
+  it("opens a reader tab from a deep link, showing its opening screen around the PDF slot at the link's page, registers its reading session, and keeps that place through a restart", async () => {
+    const book = made.find((readable) => readable.format === "pdf" && readable.status === "unread")!;
+    const before = new Date().toISOString();
     expect(await shell!.launchAgain([encodePagedReaderLink(book.readableId, 4, 0.5)])).toBe(0);
     const tab = readerTab();
     await expect.poll(() => tab.getAttribute("data-reader-status")).toBe("ready");
@@ -87,6 +104,13 @@ describe("reader tabs in the real shell", () => {
     const slot = tab.locator("[data-reader-viewer-slot=pdf]");
     await slot.getByText("Your place is kept: page 5").waitFor();
     await slot.getByText("The PDF viewer is not part of this build yet, so this book cannot be shown here.").waitFor();
+    // The tab is named by its book, and the reader's session reached the host as the book's latest opening.
+    await page
+      .locator(`[data-shell-tab-id="${await tab.getAttribute("data-reader-tab")}"]`)
+      .first()
+      .getByText(book.title)
+      .waitFor();
+    await expect.poll(async () => Date.parse((await lastOpenedAt(book.readableId)) ?? EARLIEST)).toBeGreaterThanOrEqual(Date.parse(before));
     // The place reached the durable session the shell saves.
     await expect.poll(async () => JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"pageIndex\\":4');
 

@@ -126,6 +126,22 @@ describe("persisting the place", () => {
     expect(persists(host)).toMatchObject([{ activeState: "paused" }]);
   });
 
+  it("while no content is shown registers the session but persists nothing, and persists once the content is ready", async () => {
+    const inputs = { readerDocumentSession: pdfSession(), readingContentReady: false };
+    const { host, controller } = rig(inputs);
+    controller.handleCurrentPageChange(3);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await controller.persistOnLeave();
+    await controller.flush();
+    expect(host.names()).toEqual(["ensure_reader_session_started"]);
+    controller.update({ ...inputs, readingContentReady: true });
+    await vi.advanceTimersByTimeAsync(READER_SESSION_PERSIST_DELAY_MS);
+    expect(persists(host)).toMatchObject([{ activeState: "active" }]);
+    controller.update(inputs);
+    await controller.dispose();
+    expect(persists(host)).toHaveLength(1);
+  });
+
   it("after a restart elsewhere says so once and sends nothing more, and a new epoch begins a new session", async () => {
     const { host, controller, notices } = rig({ readerDocumentSession: pdfSession() });
     host.answer = (command) => {

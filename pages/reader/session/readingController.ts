@@ -439,7 +439,7 @@ export class ReaderSessionController {
       if (beforeIdentity !== null) {
         // The identity it leaves is paused with the place it still holds.
         this.#options.holders.release(beforeIdentity);
-        void this.session.persist(this.#place("paused")).catch(() => {});
+        void this.session.persist(this.#readingPlace("paused")).catch(() => {});
       }
       this.#options.holders.hold(identity);
       this.#identityKey = identity;
@@ -858,8 +858,17 @@ export class ReaderSessionController {
 
   // ---- reading session
 
+  get #contentReady(): boolean {
+    return this.#inputs.readingContentReady ?? true;
+  }
+
   #countsTime(): boolean {
-    return this.#descriptor !== null && this.#visible && (this.#inputs.readingContentReady ?? true) && this.#view.activeState === "active";
+    return this.#descriptor !== null && this.#visible && this.#contentReady && this.#view.activeState === "active";
+  }
+
+  /** The place the viewer shows; none while no content is shown, since nothing was read there. */
+  #readingPlace(activeState?: ReadingPlace["activeState"]): ReadingPlace | null {
+    return this.#contentReady ? this.#place(activeState) : null;
   }
 
   #place(activeState?: ReadingPlace["activeState"], location?: string, progressPercent?: number): ReadingPlace | null {
@@ -887,6 +896,7 @@ export class ReaderSessionController {
       this.getCurrentResumeLocationJson(),
       this.identityKey,
       this.#visible,
+      this.#contentReady,
       view.spreadMode,
       view.zoomMode,
       view.zoomPercent,
@@ -895,21 +905,21 @@ export class ReaderSessionController {
     this.#persistSignature = signature;
     if (this.#persistTimer !== null) clearTimeout(this.#persistTimer);
     this.#persistTimer = null;
-    if (this.#disposed || !this.#visible || !this.#descriptor || this.getCurrentResumeLocationJson() === null) return;
+    if (this.#disposed || !this.#visible || !this.#contentReady || !this.#descriptor || this.getCurrentResumeLocationJson() === null) return;
     this.#persistTimer = setTimeout(() => {
       this.#persistTimer = null;
-      void this.session.persist(this.#place()).catch(() => {});
+      void this.session.persist(this.#readingPlace()).catch(() => {});
     }, READER_SESSION_PERSIST_DELAY_MS);
   }
 
   /** Persists the session as paused (finished when finished); the surface calls it when the reader is left. */
   persistOnLeave(): Promise<void> {
-    return this.session.persist(this.#place("paused"));
+    return this.session.persist(this.#readingPlace("paused"));
   }
 
   /** The save flusher: persists as paused and drains older sessions. */
   flush(): Promise<void> {
-    return this.session.flush(this.#place("paused"));
+    return this.session.flush(this.#readingPlace("paused"));
   }
 
   markAsComplete(): Promise<void> {
@@ -982,7 +992,7 @@ export class ReaderSessionController {
     if (this.#persistTimer !== null) clearTimeout(this.#persistTimer);
     this.#persistTimer = null;
     const identity = this.#identityKey;
-    const place = this.#place("paused");
+    const place = this.#readingPlace("paused");
     const closing = this.session.close();
     if (identity === null) return closing;
     this.#options.holders.release(identity);

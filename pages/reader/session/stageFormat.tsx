@@ -10,6 +10,8 @@ import { Button } from "../../core/kit/Button.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { readerDocumentKey } from "../locations/documentKeys.ts";
 import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/readerViewport.ts";
+import type { useReaderSettings } from "./preferencesHook.ts";
+import type { ReaderSessionControllerHandle } from "./readingSessionController.ts";
 import { RubricProgress } from "./stageScreen.tsx";
 import { epubDegradedMessages, epubUnsupportedMessages } from "./stageMessages.ts";
 import type { ReaderDocumentSession } from "./tabSessionRecords.ts";
@@ -26,11 +28,16 @@ export interface ReaderManifestState<M = unknown> {
 /** Each format's manifest as the surface prepares it; the stage reads the EPUB's support profile. */
 export type ReaderManifestStates = { readonly [F in ReaderDocumentFormat]?: ReaderManifestState<F extends "epub" ? EpubReaderManifest : unknown> };
 
-/** What a format's viewer is given in its slot. */
+/** The reader preferences as a viewer reads and changes them. */
+export type ReaderViewerPreferences = ReturnType<typeof useReaderSettings>;
+
+/** What a format's viewer is given in its slot: it follows the reading session's requests and reports its position back to it. */
 export interface ReaderViewerProps {
   readonly session: ReaderDocumentSession;
   readonly manifest: unknown;
   readonly controller: ReaderTabSessionController | null;
+  readonly reading: ReaderSessionControllerHandle;
+  readonly preferences: ReaderViewerPreferences;
   readonly viewerIdentityKey: string;
   readonly surfaceActivityState: "visible" | "hidden";
   readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
@@ -156,6 +163,8 @@ function ReaderViewerPending({ frame, label, controller, onInitialContentSettled
 export interface ReaderFormatStageProps {
   readonly session: ReaderDocumentSession;
   readonly controller: ReaderTabSessionController | null;
+  readonly reading: ReaderSessionControllerHandle;
+  readonly preferences: ReaderViewerPreferences;
   readonly viewers: ReaderViewerSlots;
   readonly manifests: ReaderManifestStates;
   readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
@@ -236,6 +245,8 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           session={session}
           manifest={manifest.manifest}
           controller={controller}
+          reading={props.reading}
+          preferences={props.preferences}
           viewerIdentityKey={identity}
           surfaceActivityState={props.surfaceActivityState ?? "visible"}
           onInitialContentSettled={props.onInitialContentSettled}

@@ -1,16 +1,21 @@
 // The body of one reader tab, bound to that tab's runtime record: the
 // opening screen while the tab opens, is parked or closed, or failed; the
-// stage once its host session is attached.
+// stage over the reading session once its host session is attached.
 
-import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
+import { decodeAgentInitialEpubTarget, decodeAgentInitialPageTarget } from "../locations/agentArrival.ts";
 import { backLabelForSurface } from "./openCoordinator.ts";
+import { useReaderSettings } from "./preferencesHook.ts";
+import type { ReaderPreferencesStore } from "./preferencesStore.ts";
+import type { ReadingNotify } from "./readingSession.ts";
+import { useReaderSessionController } from "./readingSessionController.ts";
 import { useStoreSelector } from "./runtimeHooks.ts";
-import { ReaderViewportStage, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
+import { ReaderViewportStage, type InitialContentOutcome, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
 import { useReaderOpeningIdentity, useReaderOpeningStep, type ReaderOpeningIdentity, type ReaderOpeningSources } from "./stageOpening.ts";
 import { ReaderOpeningScreen } from "./stageScreen.tsx";
-import { readerDocumentSessionOf } from "./tabSessionRecords.ts";
-import type { ReaderTabSessionStore } from "./tabSessionStore.ts";
+import { readerDocumentSessionOf, type ReaderDocumentSession, type ReaderTabRuntimeState } from "./tabSessionRecords.ts";
+import type { ReaderTabSessionController, ReaderTabSessionStore } from "./tabSessionStore.ts";
 
 export const TAB_HOST_TEXT = {
   opening: "Opening book",
@@ -25,12 +30,17 @@ export interface ReaderTabHostProps {
   readonly runtimeStore: ReaderTabSessionStore;
   readonly sources: ReaderOpeningSources;
   readonly viewers: ReaderViewerSlots;
+  readonly preferences: ReaderPreferencesStore;
+  readonly notify: ReadingNotify;
+  /** The manifests the plugged-in viewers read, prepared for the tab's document session; the same hook for the host's life. */
+  readonly useManifests?: (session: ReaderDocumentSession) => ReaderManifestStates;
   readonly renderCover?: (identity: ReaderOpeningIdentity, readableId: string) => ReactNode;
   readonly onBack: (originSurface: string | null) => void;
   readonly onShowInManageLibrary: (readableId: string) => void;
 }
 
 const NO_MANIFESTS: ReaderManifestStates = Object.freeze({});
+const useNoManifests = (): ReaderManifestStates => NO_MANIFESTS;
 
 export function ReaderTabHost(props: ReaderTabHostProps) {
   const { tabId, runtimeStore, sources } = props;
@@ -41,8 +51,6 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
   const opening = record === null || record.status === "opening";
   const step = useReaderOpeningStep(sources, readableId, opening);
   const identity = useReaderOpeningIdentity(sources, readableId, true);
-  const [settled, setSettled] = useState(false);
-  const onInitialContentSettled = useCallback(() => setSettled(true), []);
   const backLabel = backLabelForSurface(props.originSurface);
   const onBack = () => props.onBack(props.originSurface);
   const descriptor = record?.documentDescriptor ?? record?.retainedDocumentDescriptor ?? null;
@@ -86,19 +94,109 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
   return (
     <div className="lu-reader-tab" data-reader-tab={tabId} data-reader-status={record.status} data-reader-epoch={record.readerEpoch ?? undefined}>
       {bar}
-      <ReaderViewportStage
+      <ReaderTabReading
+        record={record}
         session={session}
         controller={controller}
         viewers={props.viewers}
-        manifests={NO_MANIFESTS}
-        openingCovered={!settled}
-        onInitialContentSettled={onInitialContentSettled}
-        surfaceActivityState={props.tabActive ? "visible" : "hidden"}
+        preferences={props.preferences}
+        notify={props.notify}
+        useManifests={props.useManifests ?? useNoManifests}
+        tabActive={props.tabActive}
         backLabel={backLabel}
         onBack={onBack}
         onShowInManageLibrary={onShowInManageLibrary}
         pendingFrame={(note) => openingScreen({ note })}
       />
     </div>
+  );
+}
+
+const trimmedText = (text: string | null | undefined): string | null => (typeof text === "string" && text.trim() !== "" ? text.trim() : null);
+
+/** Where the reading resumes: an Agent's initial target first, else the tab's best-known place. */
+export function preferredLocationOf(record: ReaderTabRuntimeState): string | null {
+  const target = trimmedText(record.openTargetLocationJson);
+  if (target !== null && (decodeAgentInitialPageTarget(target) || decodeAgentInitialEpubTarget(target))) return target;
+  return trimmedText(record.currentResumeLocationJson) ?? trimmedText(record.acceptedResumeLocationJson) ?? trimmedText(record.resumeLocationJson);
+}
+
+/** PDF and EPUB say when their content first shows; the other viewers show it at once. */
+const REPORTS_CONTENT = new Set(["pdf", "epub"]);
+
+interface ReadingProps {
+  readonly record: ReaderTabRuntimeState;
+  readonly session: ReaderDocumentSession;
+  readonly controller: ReaderTabSessionController | null;
+  readonly viewers: ReaderViewerSlots;
+  readonly preferences: ReaderPreferencesStore;
+  readonly notify: ReadingNotify;
+  readonly useManifests: (session: ReaderDocumentSession) => ReaderManifestStates;
+  readonly tabActive: boolean;
+  readonly backLabel: string;
+  readonly onBack: () => void;
+  readonly onShowInManageLibrary: () => void;
+  readonly pendingFrame: (note: ReactNode) => ReactNode;
+}
+
+/** The stage over one reading session, for as long as the tab has a document session. */
+function ReaderTabReading(props: ReadingProps) {
+  const { record, session, controller: runtime } = props;
+  const format = session.documentDescriptor.documentFormat;
+  const viewerPlugged = props.viewers[format] !== undefined;
+  const sessionKey = JSON.stringify([
+    record.tabId,
+    record.readableId,
+    record.documentIdentityKey,
+    record.documentRevision,
+    session.readerSlotId,
+    session.readerEpoch,
+  ]);
+  const [settled, setSettled] = useState<{ readonly key: string; readonly outcome: InitialContentOutcome } | null>(null);
+  const outcome = settled?.key === sessionKey ? settled.outcome : null;
+  const onInitialContentSettled = useCallback((next: InitialContentOutcome) => setSettled({ key: sessionKey, outcome: next }), [sessionKey]);
+  const preferences = useReaderSettings(props.preferences, props.tabActive);
+  const manifests = props.useManifests(session);
+  const reading = useReaderSessionController({
+    readerDocumentSession: session,
+    knownPageCount: session.documentDescriptor.pageCount,
+    surfaceActivityState: record.retentionTier === "mounted" ? "mounted" : "visible",
+    // Only a viewer shows the content: with none plugged in nothing is read, so nothing counts or is saved.
+    readingContentReady: viewerPlugged && (REPORTS_CONTENT.has(format) ? outcome === "ready" : true),
+    runtimeIdentityKey: `${record.tabId}:${record.documentIdentityKey}:${record.documentRevision}`,
+    runtimePreferredLocationJson: preferredLocationOf(record),
+    runtimeOpenTargetLocationJson: trimmedText(record.openTargetLocationJson),
+    runtimeOpenTargetRequestId: record.openTargetRequestId,
+    notify: props.notify,
+  });
+  const { controller: readingController, view } = reading;
+  // The viewer's reports reach the tab's record, which the shell saves; a slot without a viewer reports the record's own place.
+  useEffect(() => {
+    if (!runtime || !viewerPlugged) return;
+    runtime.syncViewState({
+      currentLocationSnapshot: readingController.getCurrentReaderLocationSnapshot(),
+      currentResumeLocationJson: readingController.getCurrentResumeLocationJson(),
+      zoomMode: view.zoomMode,
+      zoomPercent: view.zoomPercent,
+      effectiveZoomPercent: view.effectiveZoomPercent,
+      spreadMode: view.spreadMode,
+    });
+  }, [runtime, viewerPlugged, readingController, view]);
+  return (
+    <ReaderViewportStage
+      session={session}
+      controller={runtime}
+      reading={reading}
+      preferences={preferences}
+      viewers={props.viewers}
+      manifests={manifests}
+      openingCovered={outcome === null}
+      onInitialContentSettled={onInitialContentSettled}
+      surfaceActivityState={props.tabActive ? "visible" : "hidden"}
+      backLabel={props.backLabel}
+      onBack={props.onBack}
+      onShowInManageLibrary={props.onShowInManageLibrary}
+      pendingFrame={props.pendingFrame}
+    />
   );
 }

@@ -138,6 +138,7 @@ const NO_READER: ReaderShell = {
   readerTabInputs: NO_INPUTS,
   renderReaderTab: (tab) => <ReaderPlaceholder tab={tab} />,
   activeReaderDocument: null,
+  documentsByTabId: NO_BINDINGS,
 };
 const useNoReader: UseReaderShell = () => NO_READER;
 
@@ -255,9 +256,6 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   }, [shell.ready, reader.store, binding, send]);
 
   const [anchorRegistry] = useState(createAnchorRegistry);
-  const descriptors = useMemo(() => describeShellTabs({ tabs, readingLibraryRows: [], notebooks: [], canvasTitle: () => null }), [tabs]);
-  const metadata = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor])), [descriptors]);
-  const labels = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label])), [descriptors]);
 
   // Opening a surface: a document window asks the main window, except for Manage Library.
   const openUtility = useCallback(
@@ -295,6 +293,13 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     openSurface: (surface) => openUtility(surface),
     openManageLibrary: (section) => openManageLibrary(section),
   });
+  const readerDocuments = readerShell.documentsByTabId;
+  const descriptors = useMemo(
+    () => describeShellTabs({ tabs, readingLibraryRows: [], notebooks: [], canvasTitle: () => null, readerDocumentDescriptorsByTabId: readerDocuments }),
+    [tabs, readerDocuments],
+  );
+  const metadata = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor])), [descriptors]);
+  const labels = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label])), [descriptors]);
 
   const tabClosing = useShellTabClosing({
     machineContext: context,

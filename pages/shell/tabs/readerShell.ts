@@ -9,6 +9,7 @@ import type { Notify } from "../notices/notify.ts";
 import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import type { ReaderTabBinding } from "../session/readerTabBindings.ts";
 import type { ReaderTabDurableSession, TabLifecycle, TabMap } from "../session/shellContext.ts";
+import type { TitledReadable } from "../session/describeShellTabs.ts";
 import type { ShellTabEntry, UtilitySurfaceId } from "../session/tabRoutes.ts";
 import type { WorkspaceLayout } from "../session/workspaceLayout.ts";
 import type { ReaderTabHostRuntime } from "./tabHostAdapters.ts";
@@ -48,6 +49,8 @@ export interface ReaderShell {
   readonly renderReaderTab: (tab: ReaderTab, tabActive: boolean, panels: ReaderPanelFlags) => ReactNode;
   /** The document of the active reader tab, while it has one. */
   readonly activeReaderDocument: { readonly readableId: string } | null;
+  /** The readable each reader tab holds, which names the tab. */
+  readonly documentsByTabId: Readonly<Record<string, TitledReadable>>;
 }
 
 /** Called once per render of the root; the same hook for the root's whole life. */

@@ -1,0 +1,59 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+
+// One reader tab body in headless Chromium over a scripted host: the reading
+// session is registered once, the viewer in the slot gets the opening jump to
+// the saved place and its reports reach the tab's record and the host; with
+// no viewer plugged in the slot says so and nothing is saved.
+
+const chromium = chromiumOnPageSources();
+
+interface Fixture {
+  sent(command: string): Record<string, unknown>[];
+  resume(): string | null;
+  flush(): Promise<void>;
+}
+type FixtureWindow = Window & { fixture: Fixture };
+
+async function withTab(query: string, run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
+  try {
+    page.setDefaultTimeout(5000);
+    await page.goto(`${chromium.origin()}/reader/session/testing/tabHostFixture.html?${query}`);
+    await page.locator("[data-reader-tab]").waitFor();
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+const sent = (page: Page, command: string) => page.evaluate((name) => (window as unknown as FixtureWindow).fixture.sent(name), command);
+const pageOf = (json: unknown) => (typeof json === "string" ? (JSON.parse(json) as { page?: number }).page : undefined);
+const flush = (page: Page) => page.evaluate(() => (window as unknown as FixtureWindow).fixture.flush());
+
+describe("a reader tab over its reading session", () => {
+  it("opens the viewer at the saved place, and its reports reach the tab's record and the host", async () => {
+    await withTab("viewer", async (page) => {
+      await expect.poll(() => page.locator("[data-stand-in-viewer]").getAttribute("data-jump")).toBe("open_resume:3");
+      await page.getByRole("button", { name: "Turn" }).click();
+      await expect.poll(async () => pageOf(await page.evaluate(() => (window as unknown as FixtureWindow).fixture.resume()))).toBe(6);
+      await expect
+        .poll(async () => (await sent(page, "persist_reader_session")).map((args) => [pageOf(args.lastLocationJson), args.activeState]))
+        .toEqual([[6, "active"]]);
+      await flush(page);
+      expect((await sent(page, "persist_reader_session")).at(-1)).toMatchObject({ activeState: "paused" });
+      expect(await sent(page, "ensure_reader_session_started")).toHaveLength(1);
+    });
+  });
+
+  it("with no viewer in the slot registers the session, says why the book is not shown, and saves nothing", async () => {
+    await withTab("", async (page) => {
+      await page.getByText("The PDF viewer is not part of this build yet, so this book cannot be shown here.").waitFor();
+      await expect.poll(async () => (await sent(page, "ensure_reader_session_started")).length).toBe(1);
+      await flush(page);
+      expect(await sent(page, "persist_reader_session")).toEqual([]);
+    });
+  });
+});

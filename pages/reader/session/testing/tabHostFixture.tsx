@@ -1,0 +1,83 @@
+// One reader tab body over a scripted host: a ready PDF tab whose saved place
+// is page 4, with a stand-in PDF viewer in its slot when the query asks for
+// `viewer`, and its manifest ready. The viewer shows the jump it was asked for and turns to page 7 on
+// its button, as a real one reports where the reader scrolled.
+
+import { useEffect } from "react";
+import { createRoot } from "react-dom/client";
+import { flushAllSavers } from "../../../core/bridge/saveFlushers.ts";
+import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { createReaderPreferencesStore } from "../preferencesHook.ts";
+import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../stageFormat.tsx";
+import { ReaderTabHost } from "../tabHost.tsx";
+import { binding, openResult } from "../tabSessionFixtures.ts";
+import { readerDocumentSessionFromOpen } from "../tabSessionRecords.ts";
+import { createReaderTabSessionStore } from "../tabSessionStore.ts";
+
+const bridge = new ScriptedBridge().install();
+bridge.handler = (command) => (command === "ensure_reader_session_started" || command === "persist_reader_session" ? { changed: true, state: {} } : null);
+
+const FINGERPRINT = `pdf-sha256:${"a".repeat(64)}`;
+const saved = JSON.stringify({
+  kind: "pdf_viewport_v2",
+  documentFingerprint: FINGERPRINT,
+  page: 3,
+  normalizedY: 0.25,
+  zoomMode: "fit-width",
+  spreadMode: "single",
+});
+
+function StandInPdfViewer({ reading, onInitialContentSettled }: ReaderViewerProps) {
+  const request = reading.view.pageJumpRequest;
+  useEffect(() => onInitialContentSettled("ready"), [onInitialContentSettled]);
+  return (
+    <div data-stand-in-viewer data-jump={request ? `${request.source}:${request.pageIndex}` : undefined}>
+      <button type="button" onClick={() => reading.controller.handleCurrentPageChange(6)}>
+        Turn
+      </button>
+    </div>
+  );
+}
+
+const withViewer = new URLSearchParams(location.search).has("viewer");
+const viewers: ReaderViewerSlots = withViewer ? { pdf: StandInPdfViewer } : {};
+const manifests: ReaderManifestStates = { pdf: { status: "ready", manifest: { pageCount: 10 }, error: null } };
+const tab = binding("t1", { live: true });
+const store = createReaderTabSessionStore();
+store.syncReaderTabs({
+  readerBindings: [tab],
+  readerTabSessionStateByTabId: null,
+  readerTabOpenTargetByTabId: null,
+  readerTabOpenTargetRequestIdByTabId: null,
+});
+const opened = openResult(tab.readableId, { readerSlotId: tab.readerSlotId, documentFingerprint: FINGERPRINT, lastLocationJson: saved, readingGeneration: 0 });
+store.getController(tab.tabId)!.attachSession(tab, readerDocumentSessionFromOpen(opened, null), "visible");
+const preferences = createReaderPreferencesStore(
+  () => {},
+  () => () => {},
+);
+
+Object.assign(window, {
+  fixture: {
+    sent: (command: string) => bridge.commands(command).map((entry) => entry.args),
+    resume: () => store.getTabState(tab.tabId)?.currentResumeLocationJson ?? null,
+    flush: () => flushAllSavers(),
+  },
+});
+
+createRoot(document.getElementById("root")!).render(
+  <ReaderTabHost
+    tabId={tab.tabId}
+    readableId={tab.readableId}
+    originSurface="library"
+    tabActive
+    runtimeStore={store}
+    sources={{ loadBookDownloadProgress: async () => null, preflight: () => new Promise(() => {}), coverGallery: () => new Promise(() => {}) }}
+    viewers={viewers}
+    preferences={preferences}
+    notify={() => {}}
+    useManifests={() => manifests}
+    onBack={() => {}}
+    onShowInManageLibrary={() => {}}
+  />,
+);
