@@ -16,6 +16,8 @@ export const LazyDesktopShell = lazy(async () => {
     { hostLibrarySessionStore },
     { AuthorDuplicatesReview },
     { useReaderShell },
+    { useSurfaceFeatureRegistration },
+    { SurfaceFeatureContext },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -27,11 +29,17 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/library/hostSessionStore.ts"),
     import("../library/authors/AuthorDuplicatesReview.tsx"),
     import("./readerShell.tsx"),
+    import("../shell/tabs/surfaceFeatureProvider.ts"),
+    import("../core/agent/surfaceFeature.ts"),
   ]);
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
-      manage: (props) => <ManageLibrarySurface {...props} review={review} />,
+      manage: (props) => (
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <ManageLibrarySurface {...props} review={review} />
+        </SurfaceFeatureContext.Provider>
+      ),
       library: ({ openReadable, reportReadiness, notify }) => (
         <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />
       ),
