@@ -117,6 +117,38 @@ describe("signing in through the shell, host and page", () => {
     expect(await server.database.query("SELECT revoked_reason FROM sessions")).toEqual([{ revoked_reason: "signed_out" }]);
   }, 90_000);
 
+  it("in a team library its admin chooses the processing of new books: metadata suggestions, the only work a team runs", async () => {
+    const server = await startTestServer(cluster());
+    const grace = await server.addAccount("grace@example.org", { name: "Grace" });
+    const ada = await server.addAccount("ada@example.org", { name: "Ada" });
+    await server.database.transaction(async (tx) => {
+      const team = await insertTeam(tx, "Readers", grace.id);
+      await insertMember(tx, team, grace.id, "owner");
+      await insertMember(tx, team, ada.id, "admin");
+    });
+    const opener = recordingOpener();
+    const page = await appPage(server, opener);
+    await page.getByRole("button", { name: "Sign in…" }).click();
+    const connect = page.getByRole("dialog", { name: "Connect to Cloud" });
+    await connect.getByRole("button", { name: "Sign In" }).click();
+    const [url] = await until(() => (opener.opened().length > 0 ? opener.opened() : undefined));
+    await signInInBrowser(url!, "ada@example.org");
+    await connect.getByRole("button", { name: "Continue" }).click();
+    await connect.getByRole("button", { name: "Add to my account" }).click();
+    await page.getByRole("button", { name: "Switch workspace…" }).click();
+    await page.getByRole("dialog", { name: "Workspaces" }).getByRole("button", { name: "Readers, admin, Available" }).click();
+    await page.getByText("Signed in as Ada · Readers").waitFor();
+
+    await page.keyboard.press("Control+Shift+I");
+    await page.getByRole("button", { name: "Processing" }).click();
+    const dialog = page.getByRole("dialog", { name: "Processing for added files" });
+    await dialog.getByRole("switch", { name: "Metadata Suggestions" }).click();
+    expect(await dialog.getByRole("switch").count()).toBe(1);
+    expect(await dialog.getByRole("alert").count()).toBe(0);
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await dialog.getByText("Also run on files already added?").waitFor();
+  }, 90_000);
+
   it("offers the link to open by hand when the browser cannot be opened, and signs in through it", async () => {
     const server = await startTestServer(cluster());
     await server.addAccount("ada@example.org", { name: "Ada" });
