@@ -4,7 +4,7 @@
 // stand-in `xdg-open` first on its PATH, which only records the URL.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { TEST_PASSWORD } from "../../server/testing/serverClients.ts";
@@ -62,6 +62,15 @@ async function signInInBrowser(url: string, email: string): Promise<void> {
 async function appPage(server: TestServer, opener: ReturnType<typeof recordingOpener>): Promise<Page> {
   shell = await startShell({ rendererUrl: APP_PAGE, env: { ...opener.env, LUMBREL_HOSTED_SERVER_URL: server.url } });
   return shell.page((url) => url.startsWith(LOADED_APP_PAGE));
+}
+
+/** Starts a sign-in from the status bar; answers its dialog and the first link the opener was given. */
+async function startSignIn(page: Page, opener: ReturnType<typeof recordingOpener>): Promise<{ dialog: Locator; url: string }> {
+  await page.getByRole("button", { name: "Sign in…" }).click();
+  const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
+  await dialog.getByRole("button", { name: "Sign In" }).click();
+  const [url] = await until(() => (opener.opened().length > 0 ? opener.opened() : undefined));
+  return { dialog, url: url! };
 }
 
 const generationOf = (page: Page) => page.locator("[data-generation]").getAttribute("data-generation");
@@ -128,11 +137,8 @@ describe("signing in through the shell, host and page", () => {
     });
     const opener = recordingOpener();
     const page = await appPage(server, opener);
-    await page.getByRole("button", { name: "Sign in…" }).click();
-    const connect = page.getByRole("dialog", { name: "Connect to Cloud" });
-    await connect.getByRole("button", { name: "Sign In" }).click();
-    const [url] = await until(() => (opener.opened().length > 0 ? opener.opened() : undefined));
-    await signInInBrowser(url!, "ada@example.org");
+    const { dialog: connect, url } = await startSignIn(page, opener);
+    await signInInBrowser(url, "ada@example.org");
     await connect.getByRole("button", { name: "Continue" }).click();
     await connect.getByRole("button", { name: "Add to my account" }).click();
     await page.getByRole("button", { name: "Switch workspace…" }).click();
@@ -175,11 +181,8 @@ describe("signing in through the shell, host and page", () => {
     await server.addAccount("grace@example.org", { name: "Grace" });
     const opener = recordingOpener();
     const page = await appPage(server, opener);
-    await page.getByRole("button", { name: "Sign in…" }).click();
-    const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
-    await dialog.getByRole("button", { name: "Sign In" }).click();
-    const [first] = await until(() => (opener.opened().length > 0 ? opener.opened() : undefined));
-    await signInInBrowser(first!, "ada@example.org");
+    const { dialog, url: first } = await startSignIn(page, opener);
+    await signInInBrowser(first, "ada@example.org");
     await dialog.getByText("Continue as Ada?").waitFor();
 
     await dialog.getByRole("button", { name: "Use another account" }).click();
