@@ -13,12 +13,20 @@ import type { CommandContext, CommandFamily } from "./command.ts";
 /** The processing choices are the device's to run: refused to a role without device processing. */
 const processingWorkspace = ({ runtime }: CommandContext, generation: string) => requireRight(runtime.requireWorkspace(generation), "device_processing");
 
+/** Anyone in the workspace reads a task's status; pausing, resuming or retrying it is the device's work to change. */
+const taskWorkspace = (context: CommandContext, generation: string, action: string | null) =>
+  action === null ? context.runtime.requireWorkspace(generation) : processingWorkspace(context, generation);
+
+/** The policy says how books added from now on are processed, so whoever may add books reads and saves it. */
+const policyWorkspace = ({ runtime }: CommandContext, generation: string) => requireRight(runtime.requireWorkspace(generation), "upload_readables");
+
 export const processingCommands = {
-  client_workspace_source_processing: (args, { runtime }) => sourceProcessing(runtime.requireWorkspace(args.workspace_generation), args.kind, args.action),
+  client_workspace_source_processing: (args, context) =>
+    sourceProcessing(taskWorkspace(context, args.workspace_generation, args.action), args.kind, args.action),
 
-  client_workspace_assistant_jobs: (args, { runtime }) => assistantJobs(runtime.requireWorkspace(args.workspace_generation), args.action),
+  client_workspace_assistant_jobs: (args, context) => assistantJobs(taskWorkspace(context, args.workspace_generation, args.action), args.action),
 
-  client_workspace_author_linking: (args, { runtime }) => authorLinking(runtime.requireWorkspace(args.workspace_generation), args.action),
+  client_workspace_author_linking: (args, context) => authorLinking(taskWorkspace(context, args.workspace_generation, args.action), args.action),
 
   client_workspace_semantic_status: (args, { runtime }) => {
     runtime.requireWorkspace(args.workspace_generation);
@@ -27,7 +35,7 @@ export const processingCommands = {
 
   client_workspace_search_coverage: (args, { runtime }) => searchCoverage(runtime.requireWorkspace(args.workspace_generation)),
 
-  client_workspace_processing_policy: (args, context) => processingPolicy(processingWorkspace(context, args.workspace_generation), args.save),
+  client_workspace_processing_policy: (args, context) => processingPolicy(policyWorkspace(context, args.workspace_generation), args.save),
 
   client_workspace_source_maintenance: (args, context) => maintenanceBatch(processingWorkspace(context, args.workspace_generation), args.request),
 

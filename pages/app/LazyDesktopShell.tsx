@@ -18,6 +18,8 @@ export const LazyDesktopShell = lazy(async () => {
     { useReaderShell },
     { useViewOpeningBinding },
     { ViewOpeningContext },
+    { useSurfaceFeatureRegistration },
+    { SurfaceFeatureContext },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -31,11 +33,17 @@ export const LazyDesktopShell = lazy(async () => {
     import("./readerShell.tsx"),
     import("../shell/commands/useViewOpeningBinding.ts"),
     import("../core/agent/viewOpening.ts"),
+    import("../shell/tabs/surfaceFeatureProvider.ts"),
+    import("../core/agent/surfaceFeature.ts"),
   ]);
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
-      manage: (props) => <ManageLibrarySurface {...props} review={review} />,
+      manage: (props) => (
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <ManageLibrarySurface {...props} review={review} />
+        </SurfaceFeatureContext.Provider>
+      ),
       library: ({ openReadable, reportReadiness, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />

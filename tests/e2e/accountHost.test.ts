@@ -443,6 +443,63 @@ describe("the signed-in account", () => {
     expect(back.state.workspace).toMatchObject({ mode: "local", library_id: workspace.library_id, account_identity: { user_id: ada.id } });
   });
 
+  it("lets a role act on the device's processing only where it holds the right, and read the policy for new books only where it may add books", async () => {
+    const server = await startTestServer(cluster());
+    const [grace, ada, bob] = await Promise.all(["grace", "ada", "bob"].map((name) => server.addAccount(`${name}@example.org`)));
+    const team = await teamOf(server, "Crew", [
+      [grace!.id, "owner"],
+      [ada!.id, "admin"],
+      [bob!.id, "reader"],
+    ]);
+    const policyRead = ["client_workspace_processing_policy", { save: null }] as const;
+    const actions = [
+      ["client_workspace_source_processing", { kind: "text", action: "pause" }],
+      ["client_workspace_source_processing", { kind: "text", action: "resume" }],
+      ["client_workspace_source_processing", { kind: "cover", action: "retry_failed" }],
+      ["client_workspace_assistant_jobs", { action: "pause" }],
+      ["client_workspace_assistant_jobs", { action: "resume" }],
+      ["client_workspace_author_linking", { action: "pause" }],
+      ["client_workspace_author_linking", { action: "resume" }],
+      ["client_workspace_author_linking", { action: "enable" }],
+    ] as const;
+    const statusReads = [
+      ["client_workspace_source_processing", { kind: null, action: null }],
+      ["client_workspace_assistant_jobs", { action: null }],
+      ["client_workspace_author_linking", { action: null }],
+    ] as const;
+    // A team's library is never processed on this device, whatever the role; adding books follows the role.
+    const cases = [
+      { who: "the account's own library", email: "ada@example.org", team: false, policy: true, act: true },
+      { who: "the team's owner", email: "grace@example.org", team: true, policy: true, act: false },
+      { who: "a team admin", email: "ada@example.org", team: true, policy: true, act: false },
+      { who: "a team reader", email: "bob@example.org", team: true, policy: false, act: false },
+    ];
+    for (const { who, email, team: inTeam, policy, act } of cases) {
+      const { host, workspace } = await signedInHost(server, email);
+      let generation = workspace.generation as string;
+      if (inTeam) {
+        const { revision } = await ok(host, "client_workspaces", { after_team: null, limit: 50 });
+        const target = { kind: "team", id: team.teamId };
+        const switched = await ok(host, "client_workspace_switch", {
+          operation: randomUUID(),
+          target,
+          expected_revision: revision,
+          workspace_generation: generation,
+        });
+        generation = switched.state.workspace.generation;
+      }
+      for (const [command, args] of [policyRead, ...actions]) {
+        const reply = await host.request(command, { workspace_generation: generation, ...args });
+        const allowed = command === policyRead[0] ? policy : act;
+        expect(reply.ok ? "answered" : reply.failureCode, `${who}: ${command} ${JSON.stringify(args)}`).toBe(allowed ? "answered" : "capability_not_granted");
+      }
+      for (const [command, args] of statusReads) await ok(host, command, { workspace_generation: generation, ...args });
+      // A refused pause changed nothing.
+      const { lanes } = await ok(host, "client_workspace_source_processing", { workspace_generation: generation, kind: null, action: null });
+      expect(lanes.find((lane: Line) => lane.lane === "text").paused, who).toBe(false);
+    }
+  });
+
   it("refuses a switch on a stale directory revision, an unknown team or another workspace's generation", async () => {
     const server = await startTestServer(cluster());
     const ada = await server.addAccount("ada@example.org");

@@ -4,7 +4,7 @@
 // stand-in `xdg-open` first on its PATH, which only records the URL.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { TEST_PASSWORD } from "../../server/testing/serverClients.ts";
@@ -64,6 +64,15 @@ async function appPage(server: TestServer, opener: ReturnType<typeof recordingOp
   return shell.page((url) => url.startsWith(LOADED_APP_PAGE));
 }
 
+/** Starts a sign-in from the status bar; answers its dialog and the first link the opener was given. */
+async function startSignIn(page: Page, opener: ReturnType<typeof recordingOpener>): Promise<{ dialog: Locator; url: string }> {
+  await page.getByRole("button", { name: "Sign in…" }).click();
+  const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
+  await dialog.getByRole("button", { name: "Sign In" }).click();
+  const [url] = await until(() => (opener.opened().length > 0 ? opener.opened() : undefined));
+  return { dialog, url: url! };
+}
+
 const generationOf = (page: Page) => page.locator("[data-generation]").getAttribute("data-generation");
 
 describe("signing in through the shell, host and page", () => {
@@ -117,6 +126,35 @@ describe("signing in through the shell, host and page", () => {
     expect(await server.database.query("SELECT revoked_reason FROM sessions")).toEqual([{ revoked_reason: "signed_out" }]);
   }, 90_000);
 
+  it("in a team library its admin chooses the processing of new books: metadata suggestions, the only work a team runs", async () => {
+    const server = await startTestServer(cluster());
+    const grace = await server.addAccount("grace@example.org", { name: "Grace" });
+    const ada = await server.addAccount("ada@example.org", { name: "Ada" });
+    await server.database.transaction(async (tx) => {
+      const team = await insertTeam(tx, "Readers", grace.id);
+      await insertMember(tx, team, grace.id, "owner");
+      await insertMember(tx, team, ada.id, "admin");
+    });
+    const opener = recordingOpener();
+    const page = await appPage(server, opener);
+    const { dialog: connect, url } = await startSignIn(page, opener);
+    await signInInBrowser(url, "ada@example.org");
+    await connect.getByRole("button", { name: "Continue" }).click();
+    await connect.getByRole("button", { name: "Add to my account" }).click();
+    await page.getByRole("button", { name: "Switch workspace…" }).click();
+    await page.getByRole("dialog", { name: "Workspaces" }).getByRole("button", { name: "Readers, admin, Available" }).click();
+    await page.getByText("Signed in as Ada · Readers").waitFor();
+
+    await page.keyboard.press("Control+Shift+I");
+    await page.getByRole("button", { name: "Processing" }).click();
+    const dialog = page.getByRole("dialog", { name: "Processing for added files" });
+    await dialog.getByRole("switch", { name: "Metadata Suggestions" }).click();
+    expect(await dialog.getByRole("switch").count()).toBe(1);
+    expect(await dialog.getByRole("alert").count()).toBe(0);
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await dialog.getByText("Also run on files already added?").waitFor();
+  }, 90_000);
+
   it("offers the link to open by hand when the browser cannot be opened, and signs in through it", async () => {
     const server = await startTestServer(cluster());
     await server.addAccount("ada@example.org", { name: "Ada" });
@@ -143,11 +181,8 @@ describe("signing in through the shell, host and page", () => {
     await server.addAccount("grace@example.org", { name: "Grace" });
     const opener = recordingOpener();
     const page = await appPage(server, opener);
-    await page.getByRole("button", { name: "Sign in…" }).click();
-    const dialog = page.getByRole("dialog", { name: "Connect to Cloud" });
-    await dialog.getByRole("button", { name: "Sign In" }).click();
-    const [first] = await until(() => (opener.opened().length > 0 ? opener.opened() : undefined));
-    await signInInBrowser(first!, "ada@example.org");
+    const { dialog, url: first } = await startSignIn(page, opener);
+    await signInInBrowser(first, "ada@example.org");
     await dialog.getByText("Continue as Ada?").waitFor();
 
     await dialog.getByRole("button", { name: "Use another account" }).click();

@@ -2,8 +2,10 @@
 // background tasks, then path mapping.
 
 import { useEffect, useState } from "react";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { BackgroundTasksHost } from "./BackgroundTasks.tsx";
+import { describeImportSection } from "./importInspection.ts";
 import { useImportWorkspace } from "./ImportWorkspaceContext.tsx";
 import { DeviceFoldersPanel } from "./DeviceFoldersPanel.tsx";
 import { canLinkSourceFolders, canRunDeviceProcessing, canUploadReadables, showsAddTier } from "./importPermissions.ts";
@@ -21,6 +23,14 @@ export function ImportSection({ reportReady }: { readonly reportReady: (ready: b
   const [profilesOpen, setProfilesOpen] = useState(false);
   // Held as the workspace it was opened in, so that another workspace never shows it.
   const [processingFor, setProcessingFor] = useState<string | null>(null);
+  useSurfaceFeatureProvider((request) =>
+    describeImportSection(request, {
+      profilesOpen,
+      advancedExpanded: context.advancedToolsExpanded,
+      roots: { count: context.sourceRoots.length, loading: context.sourceRootsLoading, error: context.sourceRootsError },
+      profiles: { present: context.editorState.settings !== null, loading: context.editorState.loading, failed: context.editorState.error !== null },
+    }),
+  );
   const holding = useTaskStatusGate(context.active && canRunDeviceProcessing(workspace), workspace?.generation ?? null);
   if (holding) return <div className="lu-import-section" aria-busy="true" />;
   return (

@@ -1,0 +1,51 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+
+// A surface's inspection registered through the page-side hook with the Agent's surface registry, in headless Chromium under StrictMode.
+
+type FixtureWindow = {
+  fixture: {
+    show(patch: object): void;
+    registered(): { tabId: string; live: boolean }[];
+    inspect(index: number, request: string): unknown;
+  };
+};
+
+const chromium = chromiumOnPageSources();
+const liveIndexes = (page: Page) =>
+  page.evaluate(() => (window as unknown as FixtureWindow).fixture.registered().flatMap((entry, index) => (entry.live ? [index] : [])));
+const registered = (page: Page) => page.evaluate(() => (window as unknown as FixtureWindow).fixture.registered());
+const inspect = (page: Page, index: number, request: string) =>
+  page.evaluate(([at, asked]) => (window as unknown as FixtureWindow).fixture.inspect(at, asked), [index, request] as const);
+async function show(page: Page, patch: object) {
+  const tick = Number(await page.locator("output").getAttribute("data-tick"));
+  await page.evaluate((value) => (window as unknown as FixtureWindow).fixture.show(value), patch);
+  await expect.poll(() => page.locator("output").getAttribute("data-tick")).toBe(String(tick + 1));
+}
+
+describe("a surface's inspection in Chromium", () => {
+  it("stays one registration for the tab that answers from the latest render, reads a missing answer as unavailable, and leaves with the surface", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/shell/testing/surfaceFeatureFixture.html`);
+      await expect.poll(() => liveIndexes(page)).toHaveLength(1);
+      const [index] = await liveIndexes(page);
+      expect((await registered(page))[index!]).toEqual({ tabId: "tab-manage", live: true });
+      expect(await inspect(page, index!, "controls")).toEqual({ kind: "counted", request: "controls", count: 0 });
+
+      await show(page, { count: 3 });
+      expect(await inspect(page, index!, "summary")).toEqual({ kind: "counted", request: "summary", count: 3 });
+      await show(page, { answers: false });
+      expect(await inspect(page, index!, "summary")).toEqual({ kind: "unavailable" });
+      expect(await liveIndexes(page)).toEqual([index]);
+
+      await show(page, { mounted: false });
+      await expect.poll(() => liveIndexes(page)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});

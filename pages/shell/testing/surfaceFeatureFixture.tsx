@@ -1,0 +1,65 @@
+// A surface inside a tab host that answers the Agent's inspection through the
+// page-side hook the composition root provides; `window.fixture` changes its
+// answer, mounts or unmounts it and asks the registrations the registry holds.
+
+import { StrictMode, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { SurfaceFeatureContext, useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { useSurfaceFeatureRegistration, type SurfaceFeatureRecord, type SurfaceFeatures } from "../tabs/surfaceFeatureProvider.ts";
+import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../tabs/tabHostScope.tsx";
+
+const registrations: SurfaceFeatureRecord[] = [];
+const live = new Set<SurfaceFeatureRecord>();
+const registry: SurfaceHostRegistry & SurfaceFeatures = {
+  registerHost: () => () => {},
+  surfaceFeatures: {
+    register(record) {
+      registrations.push(record);
+      live.add(record);
+      return () => void live.delete(record);
+    },
+  },
+};
+
+interface Shown {
+  readonly mounted: boolean;
+  readonly answers: boolean;
+  readonly count: number;
+  readonly tick: number;
+}
+
+let setShown: (update: (shown: Shown) => Shown) => void = () => {};
+
+function Surface({ answers, count }: { readonly answers: boolean; readonly count: number }) {
+  useSurfaceFeatureProvider((request) => (answers ? { kind: "counted", request, count } : null));
+  return null;
+}
+
+function Fixture() {
+  const [shown, set] = useState<Shown>({ mounted: true, answers: true, count: 0, tick: 0 });
+  setShown = set;
+  return (
+    <>
+      {shown.mounted ? <Surface answers={shown.answers} count={shown.count} /> : null}
+      <output data-tick={shown.tick} />
+    </>
+  );
+}
+
+Object.assign(window, {
+  fixture: {
+    show: (patch: Partial<Shown>) => setShown((shown) => ({ ...shown, ...patch, tick: shown.tick + 1 })),
+    registered: () => registrations.map((record) => ({ tabId: record.tabId, live: live.has(record) })),
+    inspect: (index: number, request: string) => registrations[index]!.inspect(request),
+  },
+});
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <SurfaceInspectionHost registry={null} inspectionRegistry={registry} tabId="tab-manage" visible>
+      <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+        <Fixture />
+      </SurfaceFeatureContext.Provider>
+    </SurfaceInspectionHost>
+  </StrictMode>,
+);
