@@ -18,7 +18,7 @@ import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
 import { newRequestId } from "../../core/bridge/abortableInvoke.ts";
 import { keptWindows, neededWindows, readAheadCandidate, WINDOW, windowStart, type IndexRange } from "./authorDirectoryWindows.ts";
 import type { PublishThrottle } from "./libraryPublishThrottle.ts";
-import { isAbort, messageOf } from "./useLibraryController.ts";
+import { isAbort, messageOf } from "./loadOutcome.ts";
 
 export const INITIAL_TEXT_DELAY_MS = 180;
 export const MISSING_WINDOW_DELAY_MS = 120;
