@@ -17,20 +17,29 @@ export interface LoadMoreSentinelProps {
   root?: Element | null;
 }
 
-/** An invisible line that asks for the next page once per request key while it is within 800 px. */
+/**
+ * An invisible line that asks for the next page once per request key while it is within 800 px.
+ * Nearness counts only when observed for the current key: after a page lands the line moves, and
+ * the observation made before it moved must not ask again.
+ */
 export function LoadMoreSentinel({ active, requestKey, onLoadMore, root = null }: LoadMoreSentinelProps) {
   const [element, setElement] = useState<HTMLElement | null>(null);
-  const [near, setNear] = useState(false);
+  const [near, setNear] = useState<{ key: string; near: boolean } | null>(null);
   useEffect(() => {
     if (!element) return;
-    const observer = new IntersectionObserver((records) => setNear(records[records.length - 1]!.isIntersecting), { root, rootMargin: LOAD_MORE_ROOT_MARGIN });
+    // Observing anew gives a first reading of the line where the new key's items put it.
+    const observer = new IntersectionObserver((records) => setNear({ key: requestKey, near: records[records.length - 1]!.isIntersecting }), {
+      root,
+      rootMargin: LOAD_MORE_ROOT_MARGIN,
+    });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element, root]);
+  }, [element, root, requestKey]);
   const fired = useRef<string | null>(null);
+  const nearNow = near !== null && near.key === requestKey && near.near;
   useEffect(() => {
-    if (fired.current !== requestKey || !near) fired.current = null;
-    if (!active || !near || !onLoadMore || fired.current === requestKey) return;
+    if (fired.current !== requestKey || !nearNow) fired.current = null;
+    if (!active || !nearNow || !onLoadMore || fired.current === requestKey) return;
     if (onLoadMore() !== false) fired.current = requestKey;
   });
   return <div ref={setElement} className="lu-reading-grid__sentinel" aria-hidden style={{ height: 1 }} />;
