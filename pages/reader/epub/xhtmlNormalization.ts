@@ -9,7 +9,8 @@ const PREDEFINED = new Set(["amp", "lt", "gt", "quot", "apos"]);
 // with quoted strings and a bracketed internal subset; named references.
 const TOKEN =
   /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<\?[\s\S]*?\?>|<!DOCTYPE(?:[^[>"']|"[^"]*"|'[^']*')*(?:\[[\s\S]*?\](?:[^>"']|"[^"]*"|'[^']*')*)?>|&([A-Za-z][A-Za-z0-9]{1,31});/giu;
-const ENTITY_DECLARATION = /<!ENTITY\s+(?:%\s+)?([A-Za-z_:][A-Za-z0-9_.:-]*)\s/gu;
+// Parameter entities (`<!ENTITY % name ...>`) declare no name a document may reference.
+const ENTITY_DECLARATION = /<!ENTITY\s+([A-Za-z_:][A-Za-z0-9_.:-]*)\s/giu;
 
 /** The text an HTML named reference stands for, or null when HTML defines none. */
 export type NamedReferenceDecoder = (reference: string) => string | null;
