@@ -13,7 +13,7 @@ let page: Page;
 
 type Cases = {
   guardedChapter(): Promise<FrameAnswer>;
-  hardenedAfterLoad(): Promise<{ before: FrameAnswer; after: FrameAnswer; reloaded: number }>;
+  hardenedAfterLoad(sandbox: string | null): Promise<{ before: FrameAnswer; after: FrameAnswer; reloaded: number; fresh: boolean }>;
   sourceGuard(): Promise<{ first: FrameAnswer; overlapping: FrameAnswer; released: FrameAnswer; restored: boolean }>;
   selectionCase(spec: SelectionSpec): Promise<SelectionAnswer>;
   renderedProgressCase(anchors: [string | null, string | null], scrollTop: number): Promise<{ line: number | null; active: string | null; progress: unknown }>;
@@ -42,11 +42,21 @@ describe("book frames run none of the book's scripts", () => {
     expect(await run("guardedChapter")).toEqual(SANDBOXED);
   });
 
-  it("a frame found loaded without the sandbox is reloaded under it", async () => {
-    const { before, after, reloaded } = await run("hardenedAfterLoad");
+  it.each([
     // Unsandboxed, the chapter's two scripts, its onload and its onerror all ran.
-    expect(before).toMatchObject({ sandbox: null, scripts: 4 });
-    expect(reloaded).toBe(1);
+    ["without a sandbox", null, 4],
+    ["with scripts allowed", "allow-same-origin allow-scripts", 4],
+  ])("a frame found loaded %s is reloaded under the sandbox", async (_name, sandbox, ran) => {
+    const { before, after, reloaded, fresh } = await run("hardenedAfterLoad", sandbox);
+    expect(before).toMatchObject({ sandbox, scripts: ran });
+    expect([reloaded, fresh]).toEqual([1, true]);
+    expect(after).toEqual(SANDBOXED);
+  });
+
+  it("a frame already sandboxed so is left loaded, given no referrer", async () => {
+    const { before, after, reloaded, fresh } = await run("hardenedAfterLoad", "allow-same-origin");
+    expect(before).toEqual({ ...SANDBOXED, referrerPolicy: null });
+    expect([reloaded, fresh]).toEqual([0, false]);
     expect(after).toEqual(SANDBOXED);
   });
 
@@ -110,6 +120,11 @@ describe("a selection becomes a range anchor that resolves to the same text", ()
       reason: "selection_unavailable",
     },
     { name: "only white space", spec: { start: ["section", 0], end: ["section", 5] }, reason: "selection_text_empty" },
+    {
+      name: "a document outside the reading order",
+      spec: { start: ["#s1", 0], end: ["#s1", 5], readingOrder: ["other.xhtml"] },
+      reason: "resource_unresolved",
+    },
   ])("rejects $name", async ({ spec, reason }) => {
     expect(await run("selectionCase", spec as SelectionSpec)).toEqual({ status: "rejected", reason });
   });

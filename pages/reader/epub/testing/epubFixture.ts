@@ -55,16 +55,19 @@ async function guardedChapter(): Promise<FrameAnswer> {
   return answerOf(await mount(createBookFrame(document), CHAPTER_URL));
 }
 
-/** The chapter in a plain frame (its scripts run), then that frame hardened. */
-async function hardenedAfterLoad(): Promise<{ before: FrameAnswer; after: FrameAnswer; reloaded: number }> {
+/** The chapter in a plain frame (its scripts run) or one already sandboxed, then that frame hardened. */
+async function hardenedAfterLoad(sandbox: string | null): Promise<{ before: FrameAnswer; after: FrameAnswer; reloaded: number; fresh: boolean }> {
   reset();
-  const frame = await mount(document.createElement("iframe"), CHAPTER_URL);
+  const plain = document.createElement("iframe");
+  if (sandbox !== null) plain.setAttribute("sandbox", sandbox);
+  const frame = await mount(plain, CHAPTER_URL);
   const before = answerOf(frame);
   window.bookScripts = 0;
+  frame.contentDocument!.documentElement.setAttribute("data-first-load", "");
   const again = loaded(frame);
   const reloaded = hardenNavigatorFrames({ frames: [{ iframe: frame, source: CHAPTER_URL }] }, () => {}).length;
   if (reloaded > 0) await again;
-  return { before, after: answerOf(frame), reloaded };
+  return { before, after: answerOf(frame), reloaded, fresh: !frame.contentDocument!.documentElement.hasAttribute("data-first-load") };
 }
 
 /** Plain frames given their source while guards are held and after both are released. */
@@ -92,6 +95,8 @@ export interface SelectionSpec {
   frameSource?: string;
   /** The live selection collapses before capture, leaving a snapshot whose text is this (or the selection's own). */
   collapseWithSnapshotText?: string | true;
+  /** The publication's reading order, when it is not the chapter alone. */
+  readingOrder?: string[];
 }
 
 export interface SelectionAnswer {
@@ -159,7 +164,9 @@ async function selectionCase(spec: SelectionSpec): Promise<SelectionAnswer> {
   const navigatorFrame: NavigatorFrame = { iframe: frame, source: CHAPTER_URL };
   const capture = captureEpubSelectionRange({
     selectionEvent: { text: eventText, targetFrameSrc: spec.frameSource ?? CHAPTER_URL },
-    publication: chapterPublication,
+    publication: spec.readingOrder
+      ? { ...chapterPublication, readingOrder: { items: spec.readingOrder.map((href) => ({ href, type: "application/xhtml+xml" })) } }
+      : chapterPublication,
     manifest: chapterManifest,
     currentLocator: { href: "chapter.xhtml", type: "application/xhtml+xml", locations: { position: 1 } },
     frames: [navigatorFrame],
