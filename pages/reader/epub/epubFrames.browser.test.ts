@@ -17,6 +17,7 @@ type Cases = {
   sourceGuard(): Promise<{ first: FrameAnswer; overlapping: FrameAnswer; released: FrameAnswer; restored: boolean }>;
   selectionCase(spec: SelectionSpec): Promise<SelectionAnswer>;
   renderedProgressCase(anchors: [string | null, string | null], scrollTop: number): Promise<{ line: number | null; active: string | null; progress: unknown }>;
+  pointerModeCase(modes: string[]): Promise<[string | null, string, string][]>;
   normalizeCase(body: string, contentType: string): Promise<string>;
 };
 
@@ -68,6 +69,14 @@ describe("book frames run none of the book's scripts", () => {
     expect(restored).toBe(true);
     expect(released).toMatchObject({ sandbox: null, scripts: 4 });
   });
+});
+
+it("sets and clears the pointer mode on a book document", async () => {
+  expect(await run("pointerModeCase", ["highlight", "draw", "read"])).toEqual([
+    ["highlight", "text", "text"],
+    ["draw", "crosshair", "crosshair"],
+    [null, "", ""],
+  ]);
 });
 
 describe("a selection becomes a range anchor that resolves to the same text", () => {

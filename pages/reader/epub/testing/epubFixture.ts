@@ -4,7 +4,7 @@
 
 import type { EpubNavEntry } from "../../../../contracts/readerSessionsResults.ts";
 import { resolveEpubRangeInDocument } from "../../locations/rangeResolution.ts";
-import { hardenNavigatorFrames, type NavigatorFrame } from "../frameAccess.ts";
+import { applyFramePointerMode, hardenNavigatorFrames, type NavigatorFrame } from "../frameAccess.ts";
 import { createBookFrame, withFrameSandboxGuard } from "../frameSandbox.ts";
 import { computeChapterProgress, resolveActiveChapterEntry, viewportReadingProgression } from "../renderedProgress.ts";
 import { captureEpubSelectionRange, captureSelectionSnapshot } from "../selectionCapture.ts";
@@ -222,8 +222,20 @@ async function renderedProgressCase(anchors: [string | null, string | null], scr
   return { line: viewportReadingProgression(frame.contentDocument), active: active?.entryId ?? null, progress };
 }
 
+/** The chapter's pointer mode after each mode in turn: the root's mode attribute and the root's and body's cursors. */
+async function pointerModeCase(modes: string[]): Promise<[string | null, string, string][]> {
+  reset();
+  const frame = await mount(createBookFrame(document), CHAPTER_URL);
+  const navigatorFrame: NavigatorFrame = { iframe: frame, source: CHAPTER_URL };
+  const root = frame.contentDocument!.documentElement as HTMLElement;
+  return modes.map((mode) => {
+    applyFramePointerMode(navigatorFrame, mode);
+    return [root.getAttribute("data-lumbrel-reader-pointer-mode"), root.style.cursor, frame.contentDocument!.body.style.cursor];
+  });
+}
+
 async function normalizeCase(body: string, contentType: string): Promise<string> {
   return (await normalizeXhtmlResponse(new Response(body, { headers: { "content-type": contentType } }))).text();
 }
 
-Object.assign(window, { epubCase: { guardedChapter, hardenedAfterLoad, sourceGuard, selectionCase, renderedProgressCase, normalizeCase } });
+Object.assign(window, { epubCase: { guardedChapter, hardenedAfterLoad, sourceGuard, selectionCase, renderedProgressCase, pointerModeCase, normalizeCase } });
