@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { EpubNavEntry, EpubSpineItem } from "../../../contracts/readerSessionsResults.ts";
 import { buildEpubLocationSnapshot, chapterAndSectionTitles, computeEpubBookProgress, findTocEntryForLocation, type ProgressManifest } from "./epubProgress.ts";
 import { joinLocationHref, normalizeTocLocation, parseLocationHref, spineIndexOfHref } from "./locationText.ts";
+import { resolveActiveChapterEntry } from "./renderedProgress.ts";
 
 const item = (spineIndex: number, weight = 0, extra: Partial<EpubSpineItem> = {}): EpubSpineItem => ({
   spineIndex,
@@ -127,5 +128,24 @@ describe("chapters and sections", () => {
       spineIndex: 0,
       chapterTitle: "The Quiet Orchard",
     });
+  });
+});
+
+describe("the active chapter without a rendered document", () => {
+  const manifest = {
+    spine: [item(0), item(1)],
+    toc: [entry("opening", 1, null), entry("middle", 1, "b"), entry("elsewhere", 0, null)],
+  };
+  it.each([
+    ["the entry at the locator's exact place", "b", 0, "middle"],
+    ["the entry without an anchor when no anchor can be measured", null, 0.9, "opening"],
+  ])("is %s", (_name, elementId, progression, expected) => {
+    const locator = { href: "t/c1.xhtml", type: "application/xhtml+xml", elementId, locations: { progression } };
+    expect(resolveActiveChapterEntry(manifest, locator, [])?.entryId).toBe(expected);
+  });
+
+  it("is the only entry of its spine item, and none for an item without entries", () => {
+    expect(resolveActiveChapterEntry(manifest, { href: "t/c0.xhtml", type: "application/xhtml+xml" }, [])?.entryId).toBe("elsewhere");
+    expect(resolveActiveChapterEntry({ ...manifest, toc: [] }, { href: "t/c0.xhtml", type: "application/xhtml+xml" }, [])).toBeNull();
   });
 });
