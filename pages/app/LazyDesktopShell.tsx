@@ -16,6 +16,7 @@ export const LazyDesktopShell = lazy(async () => {
     { hostLibrarySessionStore },
     { AuthorDuplicatesReview },
     { useReaderShell },
+    { HomeBody },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -27,10 +28,14 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/library/hostSessionStore.ts"),
     import("../library/authors/AuthorDuplicatesReview.tsx"),
     import("./readerShell.tsx"),
+    import("../home/HomeBody.tsx"),
   ]);
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
+      continue: ({ openReadable, openManageSection, reportReadiness }) => (
+        <HomeBody openReadable={openReadable} openManageSection={openManageSection} reportReadiness={reportReadiness} />
+      ),
       manage: (props) => <ManageLibrarySurface {...props} review={review} />,
       library: ({ openReadable, reportReadiness, notify }) => (
         <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />
