@@ -12,6 +12,16 @@ const text = (value: unknown) => (typeof value === "string" ? value : "");
 const finitePercent = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.round(value) : null);
 const newTabClick = (event: MouseEvent) => event.button === 1 || event.ctrlKey || event.metaKey;
 
+/** A click opens here, or in a new tab when asked; a middle click opens in a new tab instead of the browser's own action. */
+const openHandlers = (card: HomeCard, onOpen: OpenCard) => ({
+  onClick: (event: MouseEvent) => onOpen(card, newTabClick(event)),
+  onAuxClick: (event: MouseEvent) => {
+    if (!newTabClick(event)) return;
+    event.preventDefault();
+    onOpen(card, true);
+  },
+});
+
 function Cover({ card, slotWidth, detailBias }: { readonly card: HomeCard; readonly slotWidth: number; readonly detailBias: number }) {
   const ratio = Number.isFinite(window.devicePixelRatio) && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   const src = coverImageSrc(card.coverImage, coverVariantForSlot({ slotWidthCss: slotWidth, devicePixelRatio: ratio, detailBias }));
@@ -34,17 +44,7 @@ export function ContinueReadingCard({ card, onOpen }: { readonly card: HomeCard;
   const caption = lastReadCaption(card.lastOpenedAt);
   return (
     <article className="lu-home-card lu-continue-reading-card" data-card-id={`continue:${card.readableId}`}>
-      <button
-        type="button"
-        className="lu-home-card__open"
-        aria-label={resumeLabel(card)}
-        onClick={(event) => onOpen(card, newTabClick(event))}
-        onAuxClick={(event) => {
-          if (!newTabClick(event)) return;
-          event.preventDefault();
-          onOpen(card, true);
-        }}
-      >
+      <button type="button" className="lu-home-card__open" aria-label={resumeLabel(card)} {...openHandlers(card, onOpen)}>
         <Cover card={card} slotWidth={196} detailBias={1.1} />
         <span className="lu-home-card__title">{text(card.title)}</span>
         {card.author ? <span className="lu-home-card__subtitle">{text(card.author)}</span> : null}
@@ -72,17 +72,7 @@ export function OpenHomeCard({
 }) {
   return (
     <article className="lu-home-card" data-card-id={cardId}>
-      <button
-        type="button"
-        className="lu-home-card__open"
-        aria-label={`Open ${text(card.title)}`}
-        onClick={(event) => onOpen(card, newTabClick(event))}
-        onAuxClick={(event) => {
-          if (!newTabClick(event)) return;
-          event.preventDefault();
-          onOpen(card, true);
-        }}
-      >
+      <button type="button" className="lu-home-card__open" aria-label={`Open ${text(card.title)}`} {...openHandlers(card, onOpen)}>
         <Cover card={card} slotWidth={180} detailBias={1} />
         <span className="lu-home-card__title">{text(card.title)}</span>
         {subtitle ? <span className="lu-home-card__subtitle">{text(subtitle)}</span> : null}

@@ -37,7 +37,9 @@ export function HomeSurface({ host, anchors, openReadable, openImport, reportRea
   const view = continueFiltersKey(emptyContinueFilters());
   const reading = states.continue;
   const settled = overview.status === "failed" || (overview.status === "ready" && (reading.resolved || reading.error !== null || !reading.loading));
-  useEffect(() => reportReadiness(settled), [reportReadiness, settled]);
+  useEffect(() => {
+    reportReadiness(settled);
+  }, [reportReadiness, settled]);
 
   const open = useMemo<Record<CardWindowSection, OpenCard>>(() => {
     const plain: OpenCard = (card, newTab) => openReadable(card.preferredOpenReadableId, { newTab, openTargetLocationJson: null });
