@@ -48,7 +48,7 @@ describe("Home in Chromium", () => {
         await page.getByRole("button", { name: /^Resume Book 2, 10% complete/ }).click();
         await hero.getByRole("button", { name: "Resume Book 1, 40% read" }).click();
         await page.getByRole("button", { name: "Open Book 3" }).click();
-        expect(await page.evaluate(() => window.opened)).toEqual([
+        expect(await page.evaluate(() => window.homeOpened)).toEqual([
           { readableId: "r2", newTab: false, openTargetLocationJson: null },
           { readableId: "r1", newTab: false, openTargetLocationJson: PAGE_40 },
           { readableId: "r3", newTab: false, openTargetLocationJson: null },

@@ -1,6 +1,6 @@
 // Home over a host scripted by the test: `homeScript` holds the descriptors
 // and each section's cards (until it is set, the overview waits). Opened books
-// are recorded in `opened`; `remountHome()` mounts Home afresh over the same
+// are recorded in `homeOpened`; `remountHome()` mounts Home afresh over the same
 // shelf memory, as the shell does when it shows Home again.
 
 import { useState } from "react";
@@ -18,13 +18,13 @@ interface HomeScript {
 declare global {
   interface Window {
     homeScript: HomeScript | null;
-    opened: { readableId: string; newTab: boolean; openTargetLocationJson: string | null }[];
+    homeOpened: { readableId: string; newTab: boolean; openTargetLocationJson: string | null }[];
     remountHome: () => void;
   }
 }
 
 window.homeScript = null;
-window.opened = [];
+window.homeOpened = [];
 
 const script = async () => {
   while (window.homeScript === null) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -53,7 +53,7 @@ function Fixture() {
       key={mount}
       host={host}
       anchors={anchors}
-      openReadable={(readableId, options) => window.opened.push({ readableId, ...options })}
+      openReadable={(readableId, options) => window.homeOpened.push({ readableId, ...options })}
       openImport={() => {}}
       reportReadiness={(ready) => document.body.toggleAttribute("data-home-ready", ready)}
     />
