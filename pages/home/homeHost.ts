@@ -2,6 +2,7 @@
 // and one card window at a time. The surface takes it as a value so a test
 // can script it.
 
+import { currentChangeHub } from "../core/bridge/changeFeed.ts";
 import { captureContinueSurface, readHomeSectionWindow } from "../core/data/homeCapture.ts";
 import { record, list } from "../core/data/hostAnswers.ts";
 import { toSafeCount } from "../core/data/libraryGrid.ts";
@@ -22,6 +23,8 @@ export interface HomeOverview {
 export interface HomeHost {
   readonly readOverview: (signal: AbortSignal) => Promise<HomeOverview>;
   readonly readWindow: ReadCardWindow;
+  /** Calls back on each change of what Home shows; returns the unsubscribe. */
+  readonly watchChanges: (onChange: () => void) => () => void;
 }
 
 /** The descriptors as the host lists them; one that is not a record of the expected fields is left out. */
@@ -39,4 +42,8 @@ export const desktopHomeHost: HomeHost = {
     return toHomeOverview(surface.overview);
   },
   readWindow: (request, signal) => readHomeSectionWindow(request, { signal }),
+  watchChanges(onChange) {
+    const handle = currentChangeHub()?.subscribe({ families: ["home"], onChange, active: true });
+    return () => handle?.dispose();
+  },
 };

@@ -1,6 +1,7 @@
 // Home's data: the overview with the shelves the host lists, and one card
-// window per windowed shelf, read once the overview says the shelf is shown.
-// Reading again (a retry) abandons the read in flight.
+// window per windowed shelf, read once the overview says the shelf is shown,
+// and read again when what Home shows changes. Reading again abandons the
+// read in flight.
 
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { errorMessageText } from "../core/bridge/errorText.ts";
@@ -11,6 +12,8 @@ export type OverviewState =
   { readonly status: "loading" } | { readonly status: "ready"; readonly overview: HomeOverview } | { readonly status: "failed"; readonly message: string };
 
 const FIRST_WINDOW = 32;
+/** A burst of changes reloads Home once at once and at most once more per this gap. */
+export const CHANGE_RELOAD_GAP_MS = 2000;
 
 function useWindowState(window: ContinueCardWindow) {
   return useSyncExternalStore(window.subscribe, window.state);
@@ -52,6 +55,24 @@ export function useHomeController(host: HomeHost) {
     suggested: useWindowState(windows.suggested),
     recentlyAdded: useWindowState(windows.recentlyAdded),
   };
+  // What is shown stays until the fresh read replaces it.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let last = Number.NEGATIVE_INFINITY;
+    const reloadNow = () => {
+      timer = undefined;
+      last = performance.now();
+      setReload((count) => count + 1);
+    };
+    const unsubscribe = host.watchChanges(() => {
+      if (timer === undefined) timer = setTimeout(reloadNow, Math.max(0, last + CHANGE_RELOAD_GAP_MS - performance.now()));
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [host]);
+
   const retryLoad = useCallback(() => setReload((count) => count + 1), []);
   const retrySection = useCallback((section: CardWindowSection) => windows[section].load(emptyContinueFilters(), 0, FIRST_WINDOW), [windows]);
   return { overview, states, retryLoad, retrySection };

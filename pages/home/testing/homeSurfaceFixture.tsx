@@ -1,7 +1,8 @@
 // Home over a host scripted by the test: `homeScript` holds the descriptors
 // and each section's cards (until it is set, the overview waits). Opened books
 // are recorded in `homeOpened`; `remountHome()` mounts Home afresh over the same
-// shelf memory, as the shell does when it shows Home again.
+// shelf memory, as the shell does when it shows Home again; `homeChanged()`
+// announces a change on the host.
 
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -20,11 +21,15 @@ declare global {
     homeScript: HomeScript | null;
     homeOpened: { readableId: string; newTab: boolean; openTargetLocationJson: string | null }[];
     remountHome: () => void;
+    /** Tells Home that what it shows changed on the host. */
+    homeChanged: () => void;
   }
 }
 
 window.homeScript = null;
 window.homeOpened = [];
+const changeListeners = new Set<() => void>();
+window.homeChanged = () => changeListeners.forEach((listener) => listener());
 
 const script = async () => {
   while (window.homeScript === null) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -40,6 +45,10 @@ const host: HomeHost = {
     const all = (await script()).cards[request.section] ?? [];
     const items = all.slice(request.offset, request.offset + request.limit).map((card) => ({ preferredOpenReadableId: card.readableId, ...card }) as HomeCard);
     return { section: request.section, filters: request.filters, total: all.length, offset: request.offset, limit: request.limit, items } as HomeWindow;
+  },
+  watchChanges(onChange) {
+    changeListeners.add(onChange);
+    return () => changeListeners.delete(onChange);
   },
 };
 
