@@ -33,7 +33,7 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
 };
 
 export function HomeSurface({ host, anchors, openReadable, openImport, reportReadiness }: HomeSurfaceProps) {
-  const { overview, states, retryLoad, retrySection } = useHomeController(host);
+  const { overview, states, retryLoad, retrySection, ensureRange } = useHomeController(host);
   const view = continueFiltersKey(emptyContinueFilters());
   const reading = states.continue;
   const settled = overview.status === "failed" || (overview.status === "ready" && (reading.resolved || reading.error !== null || !reading.loading));
@@ -97,6 +97,7 @@ export function HomeSurface({ host, anchors, openReadable, openImport, reportRea
           active: true,
           initialAnchorIndex: anchors.get(view, section),
           onAnchorIndexChange: (index) => anchors.set(view, section, index),
+          onEnsureRangeLoaded: (range) => ensureRange(section, range),
           refreshError: state.error !== null && state.resolved ? { message: state.error, retry: () => retrySection(section) } : null,
         }}
       />

@@ -3,7 +3,7 @@
 // card sits in its own column, so the scroll width never changes as cards mount.
 
 import type { CSSProperties, ReactNode } from "react";
-import type { ShelfLayout } from "./shelfColumns.ts";
+import type { IndexRange, ShelfLayout } from "./shelfColumns.ts";
 import { useHorizontalShelf } from "./useHorizontalShelf.ts";
 
 export interface ShelfDefinition<T> {
@@ -26,6 +26,7 @@ export interface ShelfState<T> {
   readonly active: boolean;
   readonly initialAnchorIndex: number;
   readonly onAnchorIndexChange?: (index: number) => void;
+  readonly onEnsureRangeLoaded?: (range: IndexRange) => void;
   readonly refreshError?: { readonly message: string; readonly retry: () => void } | null;
 }
 
@@ -40,6 +41,7 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
     active: state.active,
     initialAnchorIndex: state.initialAnchorIndex,
     onAnchorIndexChange: state.onAnchorIndexChange,
+    onEnsureRangeLoaded: state.onEnsureRangeLoaded,
   });
   const rows = Math.max(1, layout.rowBudget);
   // Until the viewport has width, the first cards stand in for the mounted range.

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HomeCard, HomeWindow, HomeWindowRequest } from "../core/data/homeCapture.ts";
 import { LibraryChangedDuringRefresh } from "../core/data/libraryGrid.ts";
-import { changedLibraryRetryDelay, continueFiltersKey, createContinueCardWindow, emptyContinueFilters, shelfWindowView } from "./continueCardWindow.ts";
+import {
+  changedLibraryRetryDelay,
+  continueFiltersKey,
+  createContinueCardWindow,
+  emptyContinueFilters,
+  shelfWindowView,
+  windowForRange,
+} from "./continueCardWindow.ts";
 
 const card = (readableId: string) => ({ readableId }) as HomeCard;
 const page = (ids: string[], total = ids.length, offset = 0) =>
@@ -94,5 +101,24 @@ describe("a Continue card window", () => {
     ]);
     expect(view).toMatchObject({ totalItems: 39, initialLoading: false });
     expect(shelfWindowView({ ...state, page: null, resolved: false, loading: true }).initialLoading).toBe(true);
+  });
+
+  it.each([
+    { name: "cards the page holds", range: [11, 42], state: {}, next: null },
+    { name: "cards past the page", range: [30, 60], state: {}, next: { offset: 0, limit: 128 } },
+    { name: "cards far on", range: [301, 340], state: {}, next: { offset: 256, limit: 128 } },
+    { name: "anything while a read runs", range: [301, 340], state: { loading: true }, next: null },
+    { name: "anything after a failed read", range: [301, 340], state: { error: "gone" }, next: null },
+  ])("reads again for $name", ({ range, state, next }) => {
+    const base = {
+      ...createContinueCardWindow("recentlyAdded", vi.fn()).state(),
+      page: page(
+        Array.from({ length: 32 }, (_, i) => `r${i + 11}`),
+        500,
+        10,
+      ),
+      resolved: true,
+    };
+    expect(windowForRange({ ...base, ...state }, { startIndex: range[0]!, endIndex: range[1]! })).toEqual(next);
   });
 });

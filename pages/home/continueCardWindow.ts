@@ -144,6 +144,18 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
   };
 }
 
+/** The window to read so that it holds the given cards with room on each side, or null when the page already holds them. */
+export function windowForRange(state: ContinueWindowState, range: { readonly startIndex: number; readonly endIndex: number }) {
+  const page = state.page;
+  // A failed read waits for a retry rather than being sent again with every draw.
+  if (page === null || state.loading || state.error !== null) return null;
+  const held = range.startIndex > page.offset && range.endIndex <= Math.min(page.total, page.offset + page.items.length);
+  if (held) return null;
+  const wanted = range.endIndex - range.startIndex + 1;
+  const offset = Math.max(0, range.startIndex - 1 - Math.floor(Math.max(0, CARD_WINDOW_MAX - wanted) / 2));
+  return { offset, limit: CARD_WINDOW_MAX };
+}
+
 export interface ShelfWindowView {
   readonly itemsByAbsoluteIndex: ReadonlyMap<number, HomeCard>;
   readonly totalItems: number;

@@ -5,7 +5,15 @@
 
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { errorMessageText } from "../core/bridge/errorText.ts";
-import { CARD_WINDOW_SECTIONS, createContinueCardWindow, emptyContinueFilters, type CardWindowSection, type ContinueCardWindow } from "./continueCardWindow.ts";
+import {
+  CARD_WINDOW_SECTIONS,
+  createContinueCardWindow,
+  emptyContinueFilters,
+  windowForRange,
+  type CardWindowSection,
+  type ContinueCardWindow,
+} from "./continueCardWindow.ts";
+import type { IndexRange } from "./shelfColumns.ts";
 import type { HomeHost, HomeOverview } from "./homeHost.ts";
 
 export type OverviewState =
@@ -75,5 +83,12 @@ export function useHomeController(host: HomeHost) {
 
   const retryLoad = useCallback(() => setReload((count) => count + 1), []);
   const retrySection = useCallback((section: CardWindowSection) => windows[section].load(emptyContinueFilters(), 0, FIRST_WINDOW), [windows]);
-  return { overview, states, retryLoad, retrySection };
+  const ensureRange = useCallback(
+    (section: CardWindowSection, range: IndexRange) => {
+      const next = windowForRange(windows[section].state(), range);
+      if (next !== null) windows[section].load(emptyContinueFilters(), next.offset, next.limit);
+    },
+    [windows],
+  );
+  return { overview, states, retryLoad, retrySection, ensureRange };
 }

@@ -3,7 +3,15 @@
 // anchor once it has width, and reports the anchor as the user scrolls on.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { computeShelfColumns, shelfAnchorIndex, shelfAnchorScrollLeft, shelfPageScrollLeft, shelfStatusText, type ShelfLayout } from "./shelfColumns.ts";
+import {
+  computeShelfColumns,
+  shelfAnchorIndex,
+  shelfAnchorScrollLeft,
+  shelfPageScrollLeft,
+  shelfStatusText,
+  type IndexRange,
+  type ShelfLayout,
+} from "./shelfColumns.ts";
 
 export interface HorizontalShelfOptions {
   readonly layout: ShelfLayout;
@@ -12,6 +20,8 @@ export interface HorizontalShelfOptions {
   /** The 1-based index to show centred when the shelf first has width; 0 starts at the beginning. */
   readonly initialAnchorIndex: number;
   readonly onAnchorIndexChange?: (index: number) => void;
+  /** Asked for the mounted cards whenever they change, so the data source can load the ones it lacks. */
+  readonly onEnsureRangeLoaded?: (range: IndexRange) => void;
 }
 
 /** The viewport's width inside its inline padding. */
@@ -22,7 +32,7 @@ export function shelfViewportWidth(element: HTMLElement): number {
   return Math.max(0, element.clientWidth - padding(style.paddingLeft) - padding(style.paddingRight));
 }
 
-export function useHorizontalShelf({ layout, totalItems, active, initialAnchorIndex, onAnchorIndexChange }: HorizontalShelfOptions) {
+export function useHorizontalShelf({ layout, totalItems, active, initialAnchorIndex, onAnchorIndexChange, onEnsureRangeLoaded }: HorizontalShelfOptions) {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const [measure, setMeasure] = useState({ width: 0, scrollLeft: 0 });
   const restorePending = useRef(true);
@@ -73,6 +83,12 @@ export function useHorizontalShelf({ layout, totalItems, active, initialAnchorIn
     reported.current = anchor;
     onAnchorIndexChange?.(anchor);
   }, [active, anchor, measure.width, onAnchorIndexChange]);
+
+  const mountedStart = columns.mountedRange?.startIndex ?? 0;
+  const mountedEnd = columns.mountedRange?.endIndex ?? 0;
+  useEffect(() => {
+    if (active && mountedEnd > 0) onEnsureRangeLoaded?.({ startIndex: mountedStart, endIndex: mountedEnd });
+  }, [active, mountedStart, mountedEnd, onEnsureRangeLoaded]);
 
   const turn = (direction: "next" | "previous") => {
     if (!element || measure.width === 0) return false;
