@@ -95,13 +95,19 @@ function cards(db: DatabaseSync, section: Section, ids: readonly string[]): Json
       ) as unknown as EntryRow[]
     ).map((entry) => [entry.member_id, entry]),
   );
+  // The place last read goes with the card, so opening it resumes there.
   const opened = new Map(
     (
-      prepared(db, "SELECT readable_id, last_opened_at FROM reading_states WHERE readable_id IN (SELECT value FROM json_each(?))").all(JSON.stringify(ids)) as {
+      prepared(
+        db,
+        `SELECT st.readable_id, st.last_opened_at, rp.last_location_json FROM reading_states st
+           LEFT JOIN reading_positions rp ON rp.readable_id = st.readable_id WHERE st.readable_id IN (SELECT value FROM json_each(?))`,
+      ).all(JSON.stringify(ids)) as {
         readable_id: string;
         last_opened_at: string | null;
+        last_location_json: string | null;
       }[]
-    ).map((row) => [row.readable_id, row.last_opened_at]),
+    ).map((row) => [row.readable_id, row]),
   );
   return ids.flatMap((id) => {
     const value = values.get(id);
@@ -110,7 +116,8 @@ function cards(db: DatabaseSync, section: Section, ids: readonly string[]): Json
     return [
       {
         ...value,
-        last_opened_at: opened.get(id) ?? null,
+        last_opened_at: opened.get(id)?.last_opened_at ?? null,
+        last_location_json: opened.get(id)?.last_location_json ?? null,
         entry_id: entry?.entry_id ?? null,
         entry: entry ? nativeEntry(entry) : null,
         position: entry?.position ?? null,

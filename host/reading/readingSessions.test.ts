@@ -153,4 +153,37 @@ describe("a reading session", () => {
     }
     expect(await call("mark_reading_session_complete", { readableId: randomUUID() })).toMatchObject({ failureCode: "reader_readable_not_found" });
   });
+
+  it("puts the book being read first under Continue on Home, with the place it was left at", async () => {
+    await withReadable();
+    // Home lists titles whose file is at hand.
+    await real.restart(() => {
+      const db = new DatabaseSync(join(real.paths.runtime, "libraries", libraryId, "library.db"));
+      try {
+        db.prepare("UPDATE readables SET source_kind = 'managed' WHERE readable_id = ?").run(readableId);
+      } finally {
+        db.close();
+      }
+    });
+    const reading = session();
+    await result("ensure_reader_session_started", reading);
+    await result("persist_reader_session", place(reading, 40, "active", 40));
+    const query = {
+      section: "continue",
+      filters: {},
+      offset: 0,
+      limit: 12,
+      window_size: 12,
+      anchor: null,
+      anchor_index: 0,
+      focus: false,
+      primary: true,
+      interactions: [],
+    };
+    const home = (await result("client_workspace_home_capture", { query })).data as Line;
+    expect(((home.primary as Line).items as Line[])[0]).toMatchObject({
+      readable_id: readableId,
+      last_location_json: JSON.stringify({ kind: "pdf_anchor_v1", page: 40 }),
+    });
+  });
 });

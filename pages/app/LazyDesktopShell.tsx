@@ -20,6 +20,7 @@ export const LazyDesktopShell = lazy(async () => {
     { ViewOpeningContext },
     { useSurfaceFeatureRegistration },
     { SurfaceFeatureContext },
+    { HomeBody },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -35,10 +36,14 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/agent/viewOpening.ts"),
     import("../shell/tabs/surfaceFeatureProvider.ts"),
     import("../core/agent/surfaceFeature.ts"),
+    import("../home/HomeBody.tsx"),
   ]);
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
+      continue: ({ openReadable, openManageSection, reportReadiness }) => (
+        <HomeBody openReadable={openReadable} openManageSection={openManageSection} reportReadiness={reportReadiness} />
+      ),
       manage: (props) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           <ManageLibrarySurface {...props} review={review} />

@@ -11,7 +11,7 @@ import { useConnection } from "../core/bridge/connection.ts";
 import { getWindowRole } from "../core/bridge/windowRole.ts";
 import { readCanonicalCoverGallery } from "../core/data/coverGallery.ts";
 import { CoverThumb } from "../library/covers/CoverThumb.tsx";
-import { coverImageSrc } from "../library/covers/coverUrls.ts";
+import { coverImageSrc } from "../core/covers/coverUrls.ts";
 import { parseReaderLink } from "../reader/locations/readerLinks.ts";
 import { createReaderOpenCoordinator, type ReaderOpenCoordinatorDeps } from "../reader/session/openCoordinator.ts";
 import { openDeepLink } from "../reader/session/openDeepLink.ts";

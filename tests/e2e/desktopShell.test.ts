@@ -67,7 +67,8 @@ afterAll(async () => {
 describe("the desktop shell page in the real shell", () => {
   it("keeps a tab's body, unrebuilt, when the tab moves to a new pane", async () => {
     const host = page.locator('[data-shell-tab-host="shell-tab:utility"]');
-    await host.getByRole("heading", { name: "Home" }).waitFor();
+    // Home greets by the hour: its one top-level heading shows the body is drawn.
+    await host.getByRole("heading", { level: 1 }).waitFor();
     const before = await host.getAttribute("data-shell-tab-host-render-count");
     // A mark on the body's element shows whether the move kept it or made a new one.
     await host.evaluate((element) => Object.assign(element, { kept: true }));

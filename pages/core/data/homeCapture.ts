@@ -94,6 +94,8 @@ export interface HomeCard {
   publicationYear: unknown;
   coverImage: ImageAssetRef | null;
   lastOpenedAt: unknown;
+  /** Where the last reading stopped; the reader opens there. */
+  lastLocationJson: string | null;
   positionLabel: null;
   reasonLabel: null;
   progressPercent: unknown;
@@ -118,6 +120,7 @@ export function toHomeCard(value: unknown, generation: string | null): HomeCard 
     publicationYear: row.publication_year,
     coverImage: canonicalCoverImage(row.cover, readableId, generation),
     lastOpenedAt: row.last_opened_at,
+    lastLocationJson: textOrNull(row.last_location_json),
     positionLabel: null,
     reasonLabel: null,
     progressPercent: row.reading_status === "finished" ? 100 : (row.progress_percent ?? 0),

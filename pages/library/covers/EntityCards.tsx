@@ -5,7 +5,7 @@ import { Check } from "lucide-react";
 import { forwardRef, useContext, useEffect, useLayoutEffect, useState, type ButtonHTMLAttributes, type CSSProperties } from "react";
 import { CoverLoadIntentContext } from "../../core/covers/coverLoadContexts.ts";
 import { CoverThumb, COVER_RETRY_DELAYS_MS } from "./CoverThumb.tsx";
-import { coverImageSrc, coverVariantForSlot, type ThumbVariant } from "./coverUrls.ts";
+import { coverImageSrc, coverVariantForSlot, type ThumbVariant } from "../../core/covers/coverUrls.ts";
 import {
   avatarArcs,
   formatWorkCounts,

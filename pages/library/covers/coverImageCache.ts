@@ -4,7 +4,7 @@
 // empties it, and the old generation's URLs are never taken again.
 
 import { hasDesktopBridge } from "../../core/bridge/bridgeGlobal.ts";
-import { cacheableCoverGeneration, loadableImageUrl } from "./coverUrls.ts";
+import { cacheableCoverGeneration, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 
 export type CoverPriority = "visible" | "ahead" | "prefetch";
 export type CoverFetchPriority = "high" | "auto" | "low";

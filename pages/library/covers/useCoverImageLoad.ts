@@ -6,7 +6,7 @@ import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalSt
 import { CoverLoadIntentContext, CoverLoadPausedContext, type CoverLoadIntent } from "../../core/covers/coverLoadContexts.ts";
 import { useCoverCache } from "./coverCacheContext.ts";
 import type { CoverHandle, CoverPriority, CoverSnapshot } from "./coverImageCache.ts";
-import { loadableImageUrl } from "./coverUrls.ts";
+import { loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { observeIntersection, subscribeIntersectionState } from "./intersectionPool.ts";
 
 export type CoverLoadStrategy = "eager" | "browser" | "viewport";

@@ -7,7 +7,7 @@ import { memo } from "react";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { Badge } from "../../core/kit/Badge.tsx";
 import type { LibraryTitle } from "../../core/data/libraryGrid.ts";
-import { coverImageSrc } from "../covers/coverUrls.ts";
+import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { ReadableCardMenuItems } from "../covers/ReadableCardMenuItems.tsx";
 import { ReadingCoverCard, type OpenModifiers } from "../covers/ReadingCoverCard.tsx";
 

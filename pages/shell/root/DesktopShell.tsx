@@ -108,7 +108,10 @@ export interface UtilitySurfaceBodyProps {
   /** A surface tells whether its first screen has what it needs; the first-screen settler and the swap holds wait for it. */
   readonly reportReadiness: (surface: SurfaceReadinessKey, ready: boolean) => void;
   /** Opens a readable through the shell's reader open path, from the named surface. */
-  readonly openReadable: (readableId: string, options: { readonly originSurface: UtilitySurfaceId; readonly newTab: boolean }) => void;
+  readonly openReadable: (
+    readableId: string,
+    options: { readonly originSurface: UtilitySurfaceId; readonly newTab: boolean; readonly openTargetLocationJson?: string | null },
+  ) => void;
 }
 
 /** What the surfaces' shared state around the shell page is given, and reports back. */
@@ -474,10 +477,10 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   latestReader.current = readerShell;
   const hasReader = surfaces.reader !== undefined;
   const openReadable = useCallback<UtilitySurfaceBodyProps["openReadable"]>(
-    (readableId, { originSurface, newTab }) => {
+    (readableId, { originSurface, newTab, openTargetLocationJson = null }) => {
       const openMode = newTab ? "force_new_tab" : "default";
-      if (hasReader) latestReader.current.openReadable(readableId, { originSurface, openMode });
-      else binding.openReader({ readableId, originSurface, openMode });
+      if (hasReader) latestReader.current.openReadable(readableId, { originSurface, openMode, openTargetLocationJson });
+      else binding.openReader({ readableId, originSurface, openMode, openTargetLocationJson });
     },
     [binding, hasReader],
   );

@@ -37,6 +37,8 @@ export interface ReaderShellInput {
 export interface ReaderShellOpenOptions {
   readonly originSurface?: string | null;
   readonly openMode?: OpenMode;
+  /** Where the reader opens instead of the place last read. */
+  readonly openTargetLocationJson?: string | null;
 }
 
 export interface ReaderShell {

@@ -1,0 +1,116 @@
+// The cards of the windowed Home shelves and the hero above Reading Now. A
+// Reading Now card and the hero resume the book at the place it was left at.
+
+import type { MouseEvent } from "react";
+import { coverImageSrc, coverVariantForSlot } from "../core/covers/coverUrls.ts";
+import type { HomeCard } from "../core/data/homeCapture.ts";
+import { formatLastReadPhrase, lastReadCaption } from "./lastReadPhrase.ts";
+
+export type OpenCard = (card: HomeCard, newTab: boolean) => void;
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+const finitePercent = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.round(value) : null);
+const newTabClick = (event: MouseEvent) => event.button === 1 || event.ctrlKey || event.metaKey;
+
+/** A click opens here, or in a new tab when asked; a middle click opens in a new tab instead of the browser's own action. */
+const openHandlers = (card: HomeCard, onOpen: OpenCard) => ({
+  onClick: (event: MouseEvent) => onOpen(card, newTabClick(event)),
+  onAuxClick: (event: MouseEvent) => {
+    if (!newTabClick(event)) return;
+    event.preventDefault();
+    onOpen(card, true);
+  },
+});
+
+function Cover({ card, slotWidth, detailBias }: { readonly card: HomeCard; readonly slotWidth: number; readonly detailBias: number }) {
+  const ratio = Number.isFinite(window.devicePixelRatio) && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const src = coverImageSrc(card.coverImage, coverVariantForSlot({ slotWidthCss: slotWidth, devicePixelRatio: ratio, detailBias }));
+  return (
+    <span className="lu-home-card__cover" aria-hidden="true">
+      {src ? <img src={src} alt="" loading="lazy" decoding="async" /> : <span className="lu-home-card__art">{text(card.title)}</span>}
+    </span>
+  );
+}
+
+/** The label a Reading Now card is opened by: what it resumes, how far in and when it was last read. */
+export function resumeLabel(card: HomeCard, now = new Date()): string {
+  const percent = finitePercent(card.progressPercent);
+  const phrase = formatLastReadPhrase(card.lastOpenedAt, now);
+  return [`Resume ${text(card.title)}`, ...(percent === null ? [] : [`${percent}% complete`]), ...(phrase === null ? [] : [`last read ${phrase}`])].join(", ");
+}
+
+export function ContinueReadingCard({ card, onOpen }: { readonly card: HomeCard; readonly onOpen: OpenCard }) {
+  const percent = finitePercent(card.progressPercent);
+  const caption = lastReadCaption(card.lastOpenedAt);
+  return (
+    <article className="lu-home-card lu-continue-reading-card" data-card-id={`continue:${card.readableId}`}>
+      <button type="button" className="lu-home-card__open" aria-label={resumeLabel(card)} {...openHandlers(card, onOpen)}>
+        <Cover card={card} slotWidth={196} detailBias={1.1} />
+        <span className="lu-home-card__title">{text(card.title)}</span>
+        {card.author ? <span className="lu-home-card__subtitle">{text(card.author)}</span> : null}
+        {caption ? <span className="lu-home-card__caption">{caption}</span> : null}
+        {percent === null ? null : (
+          <span className="lu-home-card__progress" aria-hidden="true">
+            <span style={{ width: `${Math.min(100, Math.max(0, percent))}%` }} />
+          </span>
+        )}
+      </button>
+    </article>
+  );
+}
+
+export function OpenHomeCard({
+  card,
+  cardId,
+  subtitle,
+  onOpen,
+}: {
+  readonly card: HomeCard;
+  readonly cardId: string;
+  readonly subtitle: unknown;
+  readonly onOpen: OpenCard;
+}) {
+  return (
+    <article className="lu-home-card" data-card-id={cardId}>
+      <button type="button" className="lu-home-card__open" aria-label={`Open ${text(card.title)}`} {...openHandlers(card, onOpen)}>
+        <Cover card={card} slotWidth={180} detailBias={1} />
+        <span className="lu-home-card__title">{text(card.title)}</span>
+        {subtitle ? <span className="lu-home-card__subtitle">{text(subtitle)}</span> : null}
+      </button>
+    </article>
+  );
+}
+
+export function ContinueHero({ card, onResume }: { readonly card: HomeCard; readonly onResume: (card: HomeCard) => void }) {
+  const raw = finitePercent(card.progressPercent);
+  const percent = raw === null ? null : Math.min(100, Math.max(0, raw));
+  const phrase = formatLastReadPhrase(card.lastOpenedAt, new Date());
+  const title = text(card.title);
+  return (
+    <section className="lu-continue-hero" aria-label="Pick up where you left off">
+      <div className="lu-continue-hero__cover" aria-hidden="true" onClick={() => onResume(card)}>
+        <Cover card={card} slotWidth={168} detailBias={1.1} />
+      </div>
+      <div className="lu-continue-hero__body">
+        <p className="lu-continue-hero__kicker">Pick up where you left off</p>
+        <h2>{title}</h2>
+        {card.author ? <p>{text(card.author)}</p> : null}
+        {percent === null ? null : (
+          <p className="lu-continue-hero__progress">
+            <progress aria-label="Reading progress" max={100} value={percent} />
+            {`${percent}% through`}
+            {phrase === null ? "" : ` · last read ${phrase}`}
+          </p>
+        )}
+        <button
+          type="button"
+          className="lu-button lu-button--primary"
+          aria-label={percent === null ? `Resume ${title}` : `Resume ${title}, ${percent}% read`}
+          onClick={() => onResume(card)}
+        >
+          Resume
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,207 @@
+// The Home surface: a greeting, the book to pick up again with the Reading
+// Now shelf, and the shelves the host lists, personal ones first.
+
+import { useEffect, useMemo, type ReactNode } from "react";
+import type { HomeCard } from "../core/data/homeCapture.ts";
+import { continueFiltersKey, emptyContinueFilters, shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
+import { ContinueHero, ContinueReadingCard, OpenHomeCard, type OpenCard } from "./HomeCards.tsx";
+import type { HomeHost, HomeSectionDescriptor } from "./homeHost.ts";
+import { homeGreeting, homeShelfGroups, shelfTexts, WINDOWED_SHELVES } from "./homeView.ts";
+import { HorizontalShelfSection } from "./HorizontalShelfSection.tsx";
+import type { ShelfAnchors } from "./shelfAnchors.ts";
+import { useHomeController } from "./useHomeController.ts";
+import "./home.css";
+
+export interface HomeSurfaceProps {
+  readonly host: HomeHost;
+  readonly anchors: ShelfAnchors;
+  readonly openReadable: (readableId: string, options: { readonly newTab: boolean; readonly openTargetLocationJson: string | null }) => void;
+  readonly openImport: () => void;
+  readonly reportReadiness: (ready: boolean) => void;
+}
+
+const EMPTY_TEXT: Record<Exclude<CardWindowSection, "continue">, string> = {
+  readLater: "Nothing saved yet. Choose Add to reading list… on any book, then Read Later.",
+  suggested: "",
+  recentlyAdded: "Recently imported or surfaced items will appear here.",
+};
+const RETRY_TEXT: Record<CardWindowSection, string> = {
+  continue: "Retry active reading",
+  readLater: "Retry",
+  suggested: "Retry suggestions",
+  recentlyAdded: "Retry recently added",
+};
+
+export function HomeSurface({ host, anchors, openReadable, openImport, reportReadiness }: HomeSurfaceProps) {
+  const { overview, states, retryLoad, retrySection, ensureRange } = useHomeController(host);
+  const view = continueFiltersKey(emptyContinueFilters());
+  const reading = states.continue;
+  const settled = overview.status === "failed" || (overview.status === "ready" && (reading.resolved || reading.error !== null || !reading.loading));
+  useEffect(() => {
+    reportReadiness(settled);
+  }, [reportReadiness, settled]);
+
+  const open = useMemo<Record<CardWindowSection, OpenCard>>(() => {
+    const plain: OpenCard = (card, newTab) => openReadable(card.preferredOpenReadableId, { newTab, openTargetLocationJson: null });
+    return {
+      // A book being read opens where it was left.
+      continue: (card, newTab) => openReadable(card.preferredOpenReadableId, { newTab, openTargetLocationJson: card.lastLocationJson }),
+      readLater: plain,
+      suggested: plain,
+      recentlyAdded: plain,
+    };
+  }, [openReadable]);
+
+  const shelf = (
+    section: CardWindowSection,
+    descriptor: HomeSectionDescriptor | undefined,
+    state: ContinueWindowState,
+    render: (card: HomeCard) => ReactNode,
+  ) => {
+    const look = WINDOWED_SHELVES[section];
+    const texts = shelfTexts(section, descriptor);
+    const windowView = shelfWindowView(state);
+    const failedFirst = state.error !== null && !state.resolved;
+    const empty = failedFirst ? (
+      <div role="alert" className="lu-reading-home__shelf-error">
+        <p>{state.error}</p>
+        <button type="button" onClick={() => retrySection(section)}>
+          {RETRY_TEXT[section]}
+        </button>
+      </div>
+    ) : (
+      <p className="lu-reading-home__shelf-empty">{section === "continue" ? "No active reading sessions yet." : EMPTY_TEXT[section]}</p>
+    );
+    return (
+      <HorizontalShelfSection<HomeCard>
+        key={section}
+        definition={{
+          headingId: look.headingId,
+          title: texts.title,
+          subtitle: look.subtitle,
+          labels: { previous: texts.previous, next: texts.next },
+          role: look.role,
+          layout: look.layout,
+          bodyClassName: `lu-reading-home__section-body lu-reading-home__section-body--${look.bodyModifier}`,
+          empty,
+          getKey: (card) =>
+            section === "readLater"
+              ? String(card.readingListEntryId || card.readableId)
+              : section === "suggested"
+                ? card.readableId
+                : card.preferredOpenReadableId,
+          render,
+        }}
+        state={{
+          ...windowView,
+          active: true,
+          initialAnchorIndex: anchors.get(view, section),
+          onAnchorIndexChange: (index) => anchors.set(view, section, index),
+          onEnsureRangeLoaded: (range) => ensureRange(section, range),
+          refreshError: state.error !== null && state.resolved ? { message: state.error, retry: () => retrySection(section) } : null,
+        }}
+      />
+    );
+  };
+
+  const hero = reading.page?.items[0] ?? null;
+  const greeting = homeGreeting(hero?.lastOpenedAt, new Date());
+  return (
+    <div className="lu-reading-home">
+      <header className="lu-reading-home__header">
+        <h1>{greeting}</h1>
+        {overview.status === "failed" ? <p>Home failed to load</p> : null}
+      </header>
+      {overview.status === "failed" ? (
+        <div className="lu-reading-home__empty">
+          <h2>Home failed to load</h2>
+          <p>{overview.message}</p>
+          <button type="button" onClick={retryLoad}>
+            Retry
+          </button>
+        </div>
+      ) : overview.status === "loading" ? (
+        <div className="lu-reading-home__loading" aria-hidden="true" />
+      ) : (
+        <HomeSections
+          sections={overview.overview.sections}
+          hasLibraryItems={overview.overview.hasLibraryItems}
+          activeReadCount={overview.overview.activeReadCount}
+          states={states}
+          hero={hero}
+          shelf={shelf}
+          open={open}
+          openImport={openImport}
+        />
+      )}
+    </div>
+  );
+}
+
+interface HomeSectionsProps {
+  readonly sections: readonly HomeSectionDescriptor[];
+  readonly hasLibraryItems: boolean;
+  readonly activeReadCount: number;
+  readonly states: Record<CardWindowSection, ContinueWindowState>;
+  readonly hero: HomeCard | null;
+  readonly shelf: (
+    section: CardWindowSection,
+    descriptor: HomeSectionDescriptor | undefined,
+    state: ContinueWindowState,
+    render: (card: HomeCard) => ReactNode,
+  ) => ReactNode;
+  readonly open: Record<CardWindowSection, OpenCard>;
+  readonly openImport: () => void;
+}
+
+function HomeSections({ sections, hasLibraryItems, activeReadCount, states, hero, shelf, open, openImport }: HomeSectionsProps) {
+  const descriptor = (id: string) => sections.find((entry) => entry.id === id);
+  const reading = states.continue;
+  const firstLoad = (state: ContinueWindowState) => state.loading && !state.resolved;
+  const readingShown =
+    descriptor("continue")?.visible === true &&
+    (activeReadCount > 0 || firstLoad(reading) || (reading.knownTotal ?? 0) > 0 || (reading.error !== null && !reading.resolved));
+  const suggested = states.suggested;
+  const slots = new Set<string>(["readLater", "recentlyAdded"]);
+  if (firstLoad(suggested) || (suggested.knownTotal ?? 0) > 0 || (suggested.error !== null && !suggested.resolved)) slots.add("suggested");
+  const groups = hasLibraryItems ? homeShelfGroups(sections, slots) : { personal: [], rest: [] };
+  const windowed = (entry: HomeSectionDescriptor) => {
+    const section = entry.id as Exclude<CardWindowSection, "continue">;
+    return shelf(section, entry, states[section], (card) => (
+      <OpenHomeCard
+        card={card}
+        cardId={`${section === "readLater" ? "read_later" : section === "recentlyAdded" ? "recently_added" : section}:${card.readableId}`}
+        subtitle={section === "readLater" ? card.primaryAuthor : section === "suggested" ? (card.reasonLabel ?? card.author) : card.author}
+        onOpen={open[section]}
+      />
+    ));
+  };
+  return (
+    <>
+      {readingShown ? (
+        <>
+          {hero && !firstLoad(reading) ? <ContinueHero card={hero} onResume={(card) => open.continue(card, false)} /> : null}
+          {shelf("continue", descriptor("continue"), reading, (card) => (
+            <ContinueReadingCard card={card} onOpen={open.continue} />
+          ))}
+        </>
+      ) : (
+        <div className="lu-reading-home__empty">
+          <h2>No active reading sessions</h2>
+          {hasLibraryItems ? null : (
+            <button type="button" className="lu-button lu-button--primary" onClick={openImport}>
+              Open Import
+            </button>
+          )}
+        </div>
+      )}
+      {groups.personal.map(windowed)}
+      {groups.rest.length > 0 ? (
+        <p className="lu-reading-home__zone" aria-hidden="true">
+          From your shelves
+        </p>
+      ) : null}
+      {groups.rest.map(windowed)}
+    </>
+  );
+}

@@ -1,0 +1,162 @@
+// One Home shelf: its heading, paging buttons with a status line, and a grid
+// that scrolls sideways and mounts only the cards near the viewport. Every
+// card sits in its own column, so the scroll width never changes as cards mount.
+
+import type { CSSProperties, ReactNode } from "react";
+import type { IndexRange, ShelfLayout } from "./shelfColumns.ts";
+import { useHorizontalShelf } from "./useHorizontalShelf.ts";
+
+export interface ShelfDefinition<T> {
+  readonly headingId: string;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly labels: { readonly previous: string; readonly next: string };
+  readonly role: string;
+  readonly layout: ShelfLayout;
+  readonly bodyClassName: string;
+  readonly empty: ReactNode;
+  readonly getKey: (item: T, index: number) => string;
+  readonly render: (item: T, index: number) => ReactNode;
+}
+
+export interface ShelfState<T> {
+  readonly itemsByAbsoluteIndex: ReadonlyMap<number, T>;
+  readonly totalItems: number;
+  readonly initialLoading: boolean;
+  readonly active: boolean;
+  readonly initialAnchorIndex: number;
+  readonly onAnchorIndexChange?: (index: number) => void;
+  readonly onEnsureRangeLoaded?: (range: IndexRange) => void;
+  readonly refreshError?: { readonly message: string; readonly retry: () => void } | null;
+}
+
+const LOADING_PLACEHOLDERS_PER_ROW = 4;
+const UNMEASURED_MOUNT = 32;
+
+export function HorizontalShelfSection<T>({ definition, state }: { readonly definition: ShelfDefinition<T>; readonly state: ShelfState<T> }) {
+  const { layout } = definition;
+  const shelf = useHorizontalShelf({
+    layout,
+    totalItems: state.totalItems,
+    active: state.active,
+    initialAnchorIndex: state.initialAnchorIndex,
+    onAnchorIndexChange: state.onAnchorIndexChange,
+    onEnsureRangeLoaded: state.onEnsureRangeLoaded,
+  });
+  const rows = Math.max(1, layout.rowBudget);
+  // Until the viewport has width, the first cards stand in for the mounted range.
+  const range = shelf.mountedRange ?? (state.totalItems > 0 ? { startIndex: 1, endIndex: Math.min(state.totalItems, UNMEASURED_MOUNT) } : null);
+  const indexes = state.initialLoading
+    ? Array.from({ length: rows * LOADING_PLACEHOLDERS_PER_ROW }, (_, i) => i + 1)
+    : range === null
+      ? []
+      : Array.from({ length: range.endIndex - range.startIndex + 1 }, (_, i) => range.startIndex + i);
+  const total = state.initialLoading ? indexes.length : state.totalItems;
+  const hasItems = state.initialLoading || state.totalItems > 0;
+  return (
+    <section className="lu-horizontal-shelf-section" aria-labelledby={definition.headingId} data-shelf-role={definition.role}>
+      <header className="lu-horizontal-shelf-section__head">
+        <div>
+          <h2 id={definition.headingId} tabIndex={-1}>
+            {definition.title}
+          </h2>
+          {definition.subtitle ? <p className="lu-horizontal-shelf-section__subtitle">{definition.subtitle}</p> : null}
+        </div>
+        <div className="lu-horizontal-shelf-section__paging">
+          <button
+            type="button"
+            aria-label={definition.labels.previous}
+            title={definition.labels.previous}
+            disabled={state.initialLoading || !shelf.canGoPrevious}
+            onClick={shelf.goPrevious}
+          >
+            ‹
+          </button>
+          <span role="status" aria-live="polite">
+            {state.initialLoading ? "Loading…" : shelf.statusText}
+          </span>
+          <button
+            type="button"
+            aria-label={definition.labels.next}
+            title={definition.labels.next}
+            disabled={state.initialLoading || !shelf.canGoNext}
+            onClick={shelf.goNext}
+          >
+            ›
+          </button>
+          {state.refreshError ? (
+            <button type="button" title={state.refreshError.message} aria-label={`Retry ${definition.title}`} onClick={state.refreshError.retry}>
+              Retry
+            </button>
+          ) : null}
+        </div>
+      </header>
+      <div className={`${definition.bodyClassName} lu-horizontal-shelf-section__body--rail`}>
+        {hasItems ? (
+          <ShelfGrid
+            viewportRef={shelf.viewportRef}
+            totalItems={total}
+            layout={layout}
+            hidden={state.initialLoading}
+            cells={indexes.map((index) => {
+              const item = state.initialLoading ? undefined : state.itemsByAbsoluteIndex.get(index);
+              return {
+                index,
+                key: item === undefined ? `placeholder:${index}` : definition.getKey(item, index),
+                content: item === undefined ? <span className="lu-horizontal-shelf__placeholder" aria-hidden="true" /> : definition.render(item, index),
+              };
+            })}
+          />
+        ) : (
+          definition.empty
+        )}
+      </div>
+    </section>
+  );
+}
+
+interface ShelfGridProps {
+  readonly viewportRef: (element: HTMLElement | null) => void;
+  readonly totalItems: number;
+  readonly layout: ShelfLayout;
+  readonly hidden: boolean;
+  readonly cells: readonly { readonly index: number; readonly key: string; readonly content: ReactNode }[];
+}
+
+function ShelfGrid({ viewportRef, totalItems, layout, hidden, cells }: ShelfGridProps) {
+  const rows = Math.max(1, layout.rowBudget);
+  const width = Math.max(1, layout.minCardWidth);
+  const gap = Math.max(0, layout.gap);
+  const columns = Math.ceil(Math.max(0, totalItems) / rows);
+  const style = {
+    "--lu-horizontal-shelf-row-budget": rows,
+    "--lu-horizontal-shelf-card-width": `${width}px`,
+    "--lu-horizontal-shelf-gap": `${gap}px`,
+  } as CSSProperties;
+  return (
+    <div className="lu-horizontal-shelf" style={style} aria-hidden={hidden || undefined}>
+      <div className="lu-horizontal-shelf__viewport" ref={viewportRef}>
+        <div
+          className="lu-horizontal-shelf__surface"
+          style={{
+            width: columns === 0 ? 0 : columns * (width + gap) - gap,
+            gridTemplateColumns: `repeat(${Math.max(1, columns)}, ${width}px)`,
+            gridTemplateRows: `repeat(${rows}, auto)`,
+            gap,
+          }}
+        >
+          {cells.map((cell) => (
+            <div
+              key={cell.key}
+              className="lu-horizontal-shelf__cell"
+              data-shelf-index={cell.index}
+              style={{ gridColumn: Math.floor((cell.index - 1) / rows) + 1, gridRow: ((cell.index - 1) % rows) + 1 }}
+            >
+              {cell.content}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../core/testing/chromium.ts";
+
+// Home in headless Chromium over a scripted host: the shelves the host lists,
+// a Reading Now card that reopens its book where it was left, and a shelf that
+// pages and comes back to where it was when Home is shown again.
+
+const chromium = chromiumOnPageSources();
+
+const book = (n: number, extra: Record<string, unknown> = {}) => ({ readableId: `r${n}`, title: `Book ${n}`, author: `Author ${n}`, ...extra });
+const SECTIONS = [
+  { id: "continue", label: "Continue reading", visible: true },
+  { id: "readLater", label: "Read Later", visible: true },
+  { id: "activeSeries", label: "Your series", visible: true },
+  { id: "suggested", label: "Suggested", visible: false },
+  { id: "recentlyAdded", label: "Recently added", visible: true },
+];
+const PAGE_40 = JSON.stringify({ kind: "pdf_anchor_v1", page: 40 });
+
+async function withHome(cards: Record<string, unknown[]>, run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 900 } });
+  try {
+    page.setDefaultTimeout(5000);
+    await page.goto(`${chromium.origin()}/home/testing/homeSurfaceFixture.html`);
+    await page.evaluate((script) => Object.assign(window, { homeScript: script }), { sections: SECTIONS, cards });
+    await page.locator("body[data-home-ready]").waitFor({ state: "attached" });
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+const status = (page: Page, heading: string) => page.getByRole("region", { name: heading }).getByRole("status");
+
+describe("Home in Chromium", () => {
+  it("shows the book being read first, the listed shelves in order, and reopens a book at its saved place", async () => {
+    const reading = [book(1, { progressPercent: 40, lastLocationJson: PAGE_40 }), book(2, { progressPercent: 10, lastLocationJson: null })];
+    await withHome(
+      { continue: reading, readLater: [book(3, { readingListEntryId: "e3", primaryAuthor: "Later Author" })], recentlyAdded: [book(4), book(5)] },
+      async (page) => {
+        const hero = page.getByRole("region", { name: "Pick up where you left off" });
+        await hero.getByRole("heading", { name: "Book 1" }).waitFor();
+        expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual(["Book 1", "Continue reading", "Read Later", "Recently added"]);
+        // A hidden section stays out, and the host's series section has no shelf here.
+        expect(await page.getByText("From your shelves").count()).toBe(1);
+        await page.getByRole("button", { name: /^Resume Book 2, 10% complete/ }).click();
+        await hero.getByRole("button", { name: "Resume Book 1, 40% read" }).click();
+        await page.getByRole("button", { name: "Open Book 3" }).click();
+        expect(await page.evaluate(() => window.homeOpened)).toEqual([
+          { readableId: "r2", newTab: false, openTargetLocationJson: null },
+          { readableId: "r1", newTab: false, openTargetLocationJson: PAGE_40 },
+          { readableId: "r3", newTab: false, openTargetLocationJson: null },
+        ]);
+      },
+    );
+  });
+
+  it("pages a shelf by a viewport and returns to the same cards when Home mounts again", async () => {
+    const added = Array.from({ length: 200 }, (_, i) => book(i + 1));
+    await withHome({ continue: [book(100)], readLater: [], recentlyAdded: added }, async (page) => {
+      const shelf = page.getByRole("region", { name: "Recently added" });
+      const next = shelf.getByRole("button", { name: "Next items in Recently added" });
+      const previous = shelf.getByRole("button", { name: "Previous items in Recently added" });
+      await expect.poll(() => status(page, "Recently added").textContent()).toMatch(/^1-\d+ of 200$/);
+      const first = await status(page, "Recently added").textContent();
+      const perPage = Number(/^1-(\d+)/.exec(first!)![1]);
+      expect(await previous.isDisabled()).toBe(true);
+      await next.click();
+      const second = `${perPage + 1}-${2 * perPage} of 200`;
+      await expect.poll(() => status(page, "Recently added").textContent()).toBe(second);
+      expect(await previous.isDisabled()).toBe(false);
+      // Only the cards near the viewport are mounted.
+      expect(await shelf.getByRole("button", { name: /^Open Book/ }).count()).toBeLessThan(100);
+      expect(await shelf.getByRole("button", { name: `Open Book ${perPage + 1}`, exact: true }).isVisible()).toBe(true);
+      // Paging past the first window's cards reads the cards it reaches.
+      for (let turn = 3; turn <= 5; turn += 1) {
+        await next.click();
+        await expect.poll(() => status(page, "Recently added").textContent()).toBe(`${(turn - 1) * perPage + 1}-${turn * perPage} of 200`);
+      }
+      await shelf.getByRole("button", { name: `Open Book ${4 * perPage + 1}`, exact: true }).waitFor();
+      for (let turn = 4; turn >= 2; turn -= 1) {
+        await previous.click();
+        await expect.poll(() => status(page, "Recently added").textContent()).toBe(`${(turn - 1) * perPage + 1}-${turn * perPage} of 200`);
+      }
+
+      await page.evaluate(() => window.remountHome());
+      await expect.poll(() => status(page, "Recently added").textContent()).toBe(second);
+      expect(await shelf.getByRole("button", { name: `Open Book ${perPage + 1}`, exact: true }).isVisible()).toBe(true);
+    });
+  });
+});

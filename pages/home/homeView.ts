@@ -1,0 +1,77 @@
+// What the Home view decides from its data: the greeting, which shelves show
+// and in which order, and each windowed shelf's fixed look and texts.
+
+import { calendarDayDifference } from "./lastReadPhrase.ts";
+import type { CardWindowSection } from "./continueCardWindow.ts";
+import type { HomeSectionDescriptor } from "./homeHost.ts";
+import type { ShelfLayout } from "./shelfColumns.ts";
+
+export function homeGreeting(heroLastOpenedAt: unknown, now: Date): string {
+  const at = typeof heroLastOpenedAt === "string" ? new Date(heroLastOpenedAt) : null;
+  if (at !== null && !Number.isNaN(at.getTime()) && calendarDayDifference(at, now) >= 60) return "Welcome back";
+  const hour = now.getHours();
+  return hour < 5 ? "Still up?" : hour < 12 ? "Good morning" : hour < 18 ? "Good afternoon" : "Good evening";
+}
+
+const PERSONAL_SHELF_IDS: readonly string[] = ["recentNotes", "readLater", "readingLists", "collections"];
+
+/** The visible shelves below Reading Now that have a slot, the personal ones first, each group in the host's order. */
+export function homeShelfGroups(descriptors: readonly HomeSectionDescriptor[], slots: ReadonlySet<string>) {
+  const shown = descriptors.filter((descriptor) => descriptor.id !== "continue" && descriptor.visible && slots.has(descriptor.id));
+  return {
+    personal: shown.filter((descriptor) => PERSONAL_SHELF_IDS.includes(descriptor.id)),
+    rest: shown.filter((descriptor) => !PERSONAL_SHELF_IDS.includes(descriptor.id)),
+  };
+}
+
+export interface WindowedShelfLook {
+  readonly headingId: string;
+  readonly subtitle: string;
+  readonly role: string;
+  readonly layout: ShelfLayout;
+  readonly bodyModifier: "resume" | "secondary";
+  /** Title and paging labels when the host's descriptor gives none. */
+  readonly fallback: { readonly title: string; readonly previous: string; readonly next: string };
+}
+
+export const WINDOWED_SHELVES: Readonly<Record<CardWindowSection, WindowedShelfLook>> = {
+  continue: {
+    headingId: "continue-reading-section",
+    subtitle: "Books you're in the middle of",
+    role: "resume",
+    layout: { rowBudget: 1, minCardWidth: 196, gap: 22 },
+    bodyModifier: "resume",
+    fallback: { title: "", previous: "", next: "" },
+  },
+  suggested: {
+    headingId: "continue-suggested-section",
+    subtitle: "Picked from what you've been reading",
+    role: "recommendation",
+    layout: { rowBudget: 1, minCardWidth: 140, gap: 18 },
+    bodyModifier: "secondary",
+    fallback: { title: "", previous: "", next: "" },
+  },
+  readLater: {
+    headingId: "continue-read-later-section",
+    subtitle: "Saved for a quiet evening",
+    role: "curated",
+    layout: { rowBudget: 1, minCardWidth: 180, gap: 18 },
+    bodyModifier: "secondary",
+    fallback: { title: "Read Later", previous: "Previous Read Later items", next: "Next Read Later items" },
+  },
+  recentlyAdded: {
+    headingId: "continue-recently-added-section",
+    subtitle: "New on your shelves",
+    role: "recent",
+    layout: { rowBudget: 2, minCardWidth: 140, gap: 18 },
+    bodyModifier: "secondary",
+    fallback: { title: "", previous: "", next: "" },
+  },
+};
+
+/** A shelf's title and paging labels: the descriptor's label, else the shelf's own. */
+export function shelfTexts(section: CardWindowSection, descriptor: HomeSectionDescriptor | undefined) {
+  const { fallback } = WINDOWED_SHELVES[section];
+  if (!descriptor) return fallback;
+  return { title: descriptor.label, previous: `Previous items in ${descriptor.label}`, next: `Next items in ${descriptor.label}` };
+}

@@ -1,0 +1,72 @@
+// Home over a host scripted by the test: `homeScript` holds the descriptors
+// and each section's cards (until it is set, the overview waits). Opened books
+// are recorded in `homeOpened`; `remountHome()` mounts Home afresh over the same
+// shelf memory, as the shell does when it shows Home again; `homeChanged()`
+// announces a change on the host.
+
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
+import type { HomeHost } from "../homeHost.ts";
+import { HomeSurface } from "../HomeSurface.tsx";
+import { createShelfAnchors } from "../shelfAnchors.ts";
+
+interface HomeScript {
+  sections: { id: string; label: string; visible: boolean }[];
+  cards: Record<string, Partial<HomeCard>[]>;
+}
+
+declare global {
+  interface Window {
+    homeScript: HomeScript | null;
+    homeOpened: { readableId: string; newTab: boolean; openTargetLocationJson: string | null }[];
+    remountHome: () => void;
+    /** Tells Home that what it shows changed on the host. */
+    homeChanged: () => void;
+  }
+}
+
+window.homeScript = null;
+window.homeOpened = [];
+const changeListeners = new Set<() => void>();
+window.homeChanged = () => changeListeners.forEach((listener) => listener());
+
+const script = async () => {
+  while (window.homeScript === null) await new Promise((resolve) => setTimeout(resolve, 10));
+  return window.homeScript;
+};
+
+const host: HomeHost = {
+  async readOverview() {
+    const { sections, cards } = await script();
+    return { sections, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0 };
+  },
+  async readWindow(request) {
+    const all = (await script()).cards[request.section] ?? [];
+    const items = all.slice(request.offset, request.offset + request.limit).map((card) => ({ preferredOpenReadableId: card.readableId, ...card }) as HomeCard);
+    return { section: request.section, filters: request.filters, total: all.length, offset: request.offset, limit: request.limit, items } as HomeWindow;
+  },
+  watchChanges(onChange) {
+    changeListeners.add(onChange);
+    return () => changeListeners.delete(onChange);
+  },
+};
+
+const anchors = createShelfAnchors();
+
+function Fixture() {
+  const [mount, setMount] = useState(0);
+  window.remountHome = () => setMount((count) => count + 1);
+  return (
+    <HomeSurface
+      key={mount}
+      host={host}
+      anchors={anchors}
+      openReadable={(readableId, options) => window.homeOpened.push({ readableId, ...options })}
+      openImport={() => {}}
+      reportReadiness={(ready) => document.body.toggleAttribute("data-home-ready", ready)}
+    />
+  );
+}
+
+createRoot(document.getElementById("root")!).render(<Fixture />);

@@ -1,0 +1,94 @@
+// Home's data: the overview with the shelves the host lists, and one card
+// window per windowed shelf, read once the overview says the shelf is shown,
+// and read again when what Home shows changes. Reading again abandons the
+// read in flight.
+
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { errorMessageText } from "../core/bridge/errorText.ts";
+import {
+  CARD_WINDOW_SECTIONS,
+  createContinueCardWindow,
+  emptyContinueFilters,
+  windowForRange,
+  type CardWindowSection,
+  type ContinueCardWindow,
+} from "./continueCardWindow.ts";
+import type { IndexRange } from "./shelfColumns.ts";
+import type { HomeHost, HomeOverview } from "./homeHost.ts";
+
+export type OverviewState =
+  { readonly status: "loading" } | { readonly status: "ready"; readonly overview: HomeOverview } | { readonly status: "failed"; readonly message: string };
+
+const FIRST_WINDOW = 32;
+/** A burst of changes reloads Home once at once and at most once more per this gap. */
+export const CHANGE_RELOAD_GAP_MS = 2000;
+
+function useWindowState(window: ContinueCardWindow) {
+  return useSyncExternalStore(window.subscribe, window.state);
+}
+
+export function useHomeController(host: HomeHost) {
+  const [overview, setOverview] = useState<OverviewState>({ status: "loading" });
+  const [reload, setReload] = useState(0);
+  const windows = useMemo(
+    () =>
+      Object.fromEntries(CARD_WINDOW_SECTIONS.map((section) => [section, createContinueCardWindow(section, host.readWindow)])) as Record<
+        CardWindowSection,
+        ContinueCardWindow
+      >,
+    [host],
+  );
+  useEffect(() => () => CARD_WINDOW_SECTIONS.forEach((section) => windows[section].dispose()), [windows]);
+
+  useEffect(() => {
+    const reading = new AbortController();
+    host.readOverview(reading.signal).then(
+      (next) => {
+        if (reading.signal.aborted) return;
+        setOverview({ status: "ready", overview: next });
+        for (const section of CARD_WINDOW_SECTIONS)
+          if (next.sections.some((descriptor) => descriptor.id === section && descriptor.visible))
+            windows[section].load(emptyContinueFilters(), 0, FIRST_WINDOW);
+      },
+      (error: unknown) => {
+        if (!reading.signal.aborted) setOverview({ status: "failed", message: errorMessageText(error) });
+      },
+    );
+    return () => reading.abort();
+  }, [host, windows, reload]);
+
+  const states = {
+    continue: useWindowState(windows.continue),
+    readLater: useWindowState(windows.readLater),
+    suggested: useWindowState(windows.suggested),
+    recentlyAdded: useWindowState(windows.recentlyAdded),
+  };
+  // What is shown stays until the fresh read replaces it.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let last = Number.NEGATIVE_INFINITY;
+    const reloadNow = () => {
+      timer = undefined;
+      last = performance.now();
+      setReload((count) => count + 1);
+    };
+    const unsubscribe = host.watchChanges(() => {
+      if (timer === undefined) timer = setTimeout(reloadNow, Math.max(0, last + CHANGE_RELOAD_GAP_MS - performance.now()));
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [host]);
+
+  const retryLoad = useCallback(() => setReload((count) => count + 1), []);
+  const retrySection = useCallback((section: CardWindowSection) => windows[section].load(emptyContinueFilters(), 0, FIRST_WINDOW), [windows]);
+  const ensureRange = useCallback(
+    (section: CardWindowSection, range: IndexRange) => {
+      const next = windowForRange(windows[section].state(), range);
+      if (next !== null) windows[section].load(emptyContinueFilters(), next.offset, next.limit);
+    },
+    [windows],
+  );
+  return { overview, states, retryLoad, retrySection, ensureRange };
+}
