@@ -472,7 +472,8 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   const slots = useTabHostSlots(plan, tabSlotsByTabId);
   const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);
   const manageSection = manageSectionAmong(tabs);
-  const openManageSection = useCallback((section: string) => binding.openManageSection(section), [binding]);
+  // A surface that sends the user to a Manage section takes them there, from Home as from Manage itself.
+  const openManageSection = useCallback((section: string) => binding.openManageSection(section, { focus: true }), [binding]);
   const latestReader = useRef(readerShell);
   latestReader.current = readerShell;
   const hasReader = surfaces.reader !== undefined;
