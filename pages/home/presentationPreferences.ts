@@ -3,6 +3,7 @@
 // another window or device) that really changed them, each announced once with
 // the window event the Home surface and Settings listen to.
 
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { HomePreferences } from "../../contracts/settingsResults.ts";
 import type { TypedInvoke } from "../core/bridge/desktopBridge.ts";
 
@@ -13,7 +14,7 @@ export type HomeShelfSection = HomePreferences["sections"][number];
 export type HomeCustomizationIntent =
   { kind: "moveSection"; sectionId: string; targetIndex: number } | { kind: "showSection" | "hideSection"; sectionId: string } | { kind: "resetToDefaults" };
 
-const wireIntent = (intent: HomeCustomizationIntent) => {
+const wireIntent = (intent: HomeCustomizationIntent): JsonObject => {
   switch (intent.kind) {
     case "moveSection":
       return { kind: "move_section", section_id: intent.sectionId, target_index: intent.targetIndex };
