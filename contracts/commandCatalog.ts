@@ -46,7 +46,14 @@ import {
   type Schema,
 } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
-import { desktopShellPreferencesWire, notesSettingsWire, railPreferencesWire, readerPreferencesWire, shortcutSettingsWire } from "./settingsWire.ts";
+import {
+  desktopShellPreferencesWire,
+  homePreferencesWire,
+  notesSettingsWire,
+  railPreferencesWire,
+  readerPreferencesWire,
+  shortcutSettingsWire,
+} from "./settingsWire.ts";
 import {
   assistantMaintenanceRequest,
   authorLinkingAction,
@@ -562,6 +569,9 @@ export const COMMAND_CATALOG = {
   get_rail_preferences: { args: inWorkspace },
   set_rail_preferences: { args: { workspace_generation: generation, settings: railPreferencesWire, updatedAt } },
   load_reader_preferences: { args: inWorkspace },
+  get_continue_reading_preferences: { args: inWorkspace },
+  set_continue_reading_preferences: { args: { workspace_generation: generation, settings: homePreferencesWire, updatedAt } },
+  customize_continue_reading_surface: { args: { workspace_generation: generation, intent: json(1024), updatedAt } },
   save_reader_preferences: {
     args: { workspace_generation: generation, settings: readerPreferencesWire, baseline: optional(readerPreferencesWire), updatedAt },
   },

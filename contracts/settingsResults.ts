@@ -1,7 +1,14 @@
 // The answers of the settings records: each stored in its wire (snake_case)
 // form and answered in the page's camelCase form, which the pages normalise.
 import type { AppThemeId, AppearanceWire, COLOUR_KEYS } from "./appearanceWire.ts";
-import type { DesktopShellPreferencesWire, NotesSettingsWire, RailPreferencesWire, ReaderPreferencesWire, ShortcutSettingsWire } from "./settingsWire.ts";
+import type {
+  DesktopShellPreferencesWire,
+  HomeSectionId,
+  NotesSettingsWire,
+  RailPreferencesWire,
+  ReaderPreferencesWire,
+  ShortcutSettingsWire,
+} from "./settingsWire.ts";
 
 type Camel<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;
 /** A flat record with its keys in camelCase, its values as they are. */
@@ -33,6 +40,8 @@ export type ReaderPreferencesRecord = CamelKeys<Omit<ReaderPreferencesWire, "pdf
 type Shown = { id: string; visible: boolean };
 /** Which Library scopes and entity directories show, in their order. */
 export type LibraryPreferences = { scopes: Shown[]; directories: Shown[] };
+/** Which Home sections show, in their order, with their names. */
+export type HomePreferences = { sections: { id: HomeSectionId; label: string; visible: boolean }[] };
 
 export interface SettingsResults {
   get_appearance_settings: AppearanceRecord;
@@ -66,4 +75,8 @@ export interface SettingsResults {
   save_reader_preferences: ReaderPreferencesRecord;
 
   customize_library_preferences: LibraryPreferences;
+
+  get_continue_reading_preferences: HomePreferences;
+  set_continue_reading_preferences: HomePreferences;
+  customize_continue_reading_surface: HomePreferences;
 }

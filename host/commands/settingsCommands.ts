@@ -10,6 +10,7 @@ import {
   mergeDesktopShellPreferences,
   mergeReaderPreferences,
 } from "../settings/preferenceRecords.ts";
+import { customizeHomePreferences, readHomePreferences, writeHomePreferences } from "../settings/homePreferences.ts";
 import { readRecord, resetRecord, writeRecord, type SettingsRecord } from "../settings/settingsRecords.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
@@ -97,4 +98,10 @@ export const settingsCommands = {
         args.updatedAt,
       ),
     ),
+
+  get_continue_reading_preferences: (args, { runtime }) => readHomePreferences(runtime.requireWorkspace(args.workspace_generation).db),
+  set_continue_reading_preferences: (args, { runtime }) =>
+    writeHomePreferences(runtime.requireWorkspace(args.workspace_generation), args.settings, args.updatedAt),
+  customize_continue_reading_surface: (args, { runtime }) =>
+    customizeHomePreferences(runtime.requireWorkspace(args.workspace_generation), args.intent, args.updatedAt),
 } satisfies CommandFamily;

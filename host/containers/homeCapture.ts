@@ -6,6 +6,8 @@ import type { BrowseFilters } from "../../contracts/libraryQueryArgs.ts";
 import type { ContainerAnswer, HomeCaptureData, HomeChromeData, HomeShelfData, ReadingSummary } from "../../contracts/containerResults.ts";
 import type { ReducedLimit } from "../../contracts/libraryResults.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { HOME_SECTION_IDS, type HomeSectionId } from "../../contracts/settingsWire.ts";
+import { readHomePreferences } from "../settings/homePreferences.ts";
 import { reducedLimit } from "../library/answerBudget.ts";
 import { browseCondition } from "../library/browseFilter.ts";
 import { readableOrder, type ReadableOrder } from "../library/libraryOrders.ts";
@@ -25,15 +27,8 @@ import { collectionSelection, listedCount, listOrder, readableValues } from "./c
 
 type HomeQuery = Checked<typeof homeCaptureQuery>;
 
-const SECTIONS = ["continue", "readLater", "activeSeries", "suggested", "recentlyAdded"] as const;
-type Section = (typeof SECTIONS)[number];
-const SECTION_LABELS: Readonly<Record<Section, string>> = {
-  continue: "Continue reading",
-  readLater: "Read Later",
-  activeSeries: "Your series",
-  suggested: "Suggested",
-  recentlyAdded: "Recently added",
-};
+const SECTIONS = HOME_SECTION_IDS;
+type Section = HomeSectionId;
 // Reading states found through their status index rather than one state read per readable.
 const IN_PROGRESS = "r.readable_id IN (SELECT readable_id FROM reading_states WHERE status = 'in_progress')";
 const UNREAD = "r.readable_id NOT IN (SELECT readable_id FROM reading_states WHERE status != 'unread')";
@@ -204,8 +199,9 @@ function removedInteractions(db: DatabaseSync, section: Section, filters: Browse
 const HOME_FAMILIES = ["home", "library", "catalog", "reading", "lists", "collections", "container_contents"] as const;
 
 /** The chrome of the primary capture: which sections Home shows, in order. */
-function primaryChrome(): JsonObject {
-  return { sectionDescriptors: SECTIONS.map((id) => ({ id, label: SECTION_LABELS[id], visible: true, canReorder: id !== "continue" })), metaLabel: null };
+function primaryChrome(db: DatabaseSync): JsonObject {
+  const sectionDescriptors = readHomePreferences(db).sections.map((section) => ({ ...section, canReorder: section.id !== "continue" }));
+  return { sectionDescriptors, metaLabel: null };
 }
 
 /** One Home section window, with the Continue overview when asked for the primary capture. */
@@ -227,7 +223,7 @@ export function homeCapture(workspace: WorkspaceSession, query: HomeQuery): Cont
     data.primary = section === "continue" ? window.window : sectionWindow(workspace, "continue", query.filters, 0, query.limit, null, 0).window;
     data.has_library_items = listed > 0;
     data.has_catalog_items = listed > 0;
-    data.chrome = primaryChrome();
+    data.chrome = primaryChrome(db);
     const revision = workspace.familyRevision([...HOME_FAMILIES]);
     data.section_revisions = {
       readLater: workspace.familyRevision(["lists", "home"]),

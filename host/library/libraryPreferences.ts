@@ -2,7 +2,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
 import { invalidArgument } from "../../contracts/commandArgs.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
-import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
+import { checkedIntent } from "../settings/customizationIntent.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
@@ -56,12 +56,8 @@ const INTENT_KEYS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** The preferences after one customisation intent; an intent that changes nothing answers them unchanged. */
-export function applyIntent(preferences: LibraryPreferences, intent: JsonValue): LibraryPreferences {
-  const named = isPlainObject(intent) ? intent.kind : undefined;
-  const kind = typeof named === "string" && Object.hasOwn(INTENT_KEYS, named) ? named : null;
-  if (!isPlainObject(intent) || kind === null || !hasExactKeys(intent, INTENT_KEYS[kind]!)) {
-    throw invalidArgument("intent", "must be one of the Library's customisations");
-  }
+export function applyIntent(preferences: LibraryPreferences, given: JsonValue): LibraryPreferences {
+  const { kind, intent } = checkedIntent(given, INTENT_KEYS, "the Library's customisations");
   if (kind === "reset_to_defaults") return defaults();
   const target = intent.target_index;
   if (target !== undefined && (typeof target !== "number" || !Number.isSafeInteger(target) || target < 0))

@@ -3,8 +3,10 @@
 
 import { useEffect, useMemo, type ReactNode } from "react";
 import type { HomeCard } from "../core/data/homeCapture.ts";
-import { continueFiltersKey, emptyContinueFilters, shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
+import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
 import { ContinueHero, ContinueReadingCard, OpenHomeCard, type OpenCard } from "./HomeCards.tsx";
+import { summarizeHomeFilters } from "./homeFilters.ts";
+import { HomeFilterChips, HomeFiltersSheet, SurfaceFilterTrigger, type HomeFilterControls } from "./HomeFilters.tsx";
 import type { HomeHost, HomeSectionDescriptor } from "./homeHost.ts";
 import { homeGreeting, homeShelfGroups, shelfTexts, WINDOWED_SHELVES } from "./homeView.ts";
 import { HorizontalShelfSection } from "./HorizontalShelfSection.tsx";
@@ -33,8 +35,16 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
 };
 
 export function HomeSurface({ host, anchors, openReadable, openImport, reportReadiness }: HomeSurfaceProps) {
-  const { overview, states, retryLoad, retrySection, ensureRange } = useHomeController(host);
-  const view = continueFiltersKey(emptyContinueFilters());
+  const { overview, states, retryLoad, retrySection, ensureRange, filterState, filtersKey, filterSections, retryFilterSections } = useHomeController(host);
+  // Each filter set keeps its own shelf positions.
+  const view = filtersKey;
+  const filterControls: HomeFilterControls = {
+    ...filterState,
+    filterSections: filterSections.status === "ready" ? filterSections.sections : [],
+    filterOptions: filterSections,
+    onRetryFilterOptions: retryFilterSections,
+  };
+  const filterSummary = summarizeHomeFilters(filterControls);
   const reading = states.continue;
   const settled = overview.status === "failed" || (overview.status === "ready" && (reading.resolved || reading.error !== null || !reading.loading));
   useEffect(() => {
@@ -111,7 +121,13 @@ export function HomeSurface({ host, anchors, openReadable, openImport, reportRea
       <header className="lu-reading-home__header">
         <h1>{greeting}</h1>
         {overview.status === "failed" ? <p>Home failed to load</p> : null}
+        <SurfaceFilterTrigger
+          activeCount={filterSummary.activeFilterCount}
+          onOpen={() => filterState.onFiltersOpenChange(true)}
+          disabled={!filterSummary.canOpenFilters}
+        />
       </header>
+      <HomeFilterChips controls={filterControls} />
       {overview.status === "failed" ? (
         <div className="lu-reading-home__empty">
           <h2>Home failed to load</h2>
@@ -134,6 +150,7 @@ export function HomeSurface({ host, anchors, openReadable, openImport, reportRea
           openImport={openImport}
         />
       )}
+      <HomeFiltersSheet controls={filterControls} />
     </div>
   );
 }

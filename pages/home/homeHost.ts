@@ -3,7 +3,7 @@
 // can script it.
 
 import { currentChangeHub } from "../core/bridge/changeFeed.ts";
-import { captureContinueSurface, readHomeSectionWindow } from "../core/data/homeCapture.ts";
+import { captureContinueSurface, readHomeChrome, readHomeSectionWindow } from "../core/data/homeCapture.ts";
 import { record, list } from "../core/data/hostAnswers.ts";
 import { toSafeCount } from "../core/data/libraryGrid.ts";
 import type { ReadCardWindow } from "./continueCardWindow.ts";
@@ -20,8 +20,17 @@ export interface HomeOverview {
   readonly activeReadCount: number;
 }
 
+/** One section of the filter sheet with the values it offers. */
+export interface HomeFilterSection {
+  readonly id: string;
+  readonly label: string;
+  readonly placeholder: string;
+  readonly options: readonly { readonly value: string; readonly label: string }[];
+}
+
 export interface HomeHost {
   readonly readOverview: (signal: AbortSignal) => Promise<HomeOverview>;
+  readonly readFilterSections: (signal: AbortSignal) => Promise<readonly HomeFilterSection[]>;
   readonly readWindow: ReadCardWindow;
   /** Calls back on each change of what Home shows; returns the unsubscribe. */
   readonly watchChanges: (onChange: () => void) => () => void;
@@ -36,7 +45,23 @@ export function toHomeOverview(overview: { chrome?: unknown; hasLibraryItems?: u
   return { sections, hasLibraryItems: overview.hasLibraryItems === true, activeReadCount: toSafeCount(overview.activeReadCount) };
 }
 
+const texts = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** The filter chrome's sections; a section or option without its naming texts is left out. */
+export function toHomeFilterSections(chrome: unknown): HomeFilterSection[] {
+  return list(record(chrome).filterSections).flatMap((value) => {
+    const entry = record(value);
+    if (typeof entry.id !== "string" || typeof entry.label !== "string") return [];
+    const options = list(entry.options).flatMap((option) => {
+      const { value: optionValue, label } = record(option);
+      return typeof optionValue === "string" && typeof label === "string" ? [{ value: optionValue, label }] : [];
+    });
+    return [{ id: entry.id, label: entry.label, placeholder: texts(entry.placeholder), options }];
+  });
+}
+
 export const desktopHomeHost: HomeHost = {
+  readFilterSections: async (signal) => toHomeFilterSections(record(await readHomeChrome({}, { signal })).data),
   async readOverview(signal) {
     const { surface } = await captureContinueSurface({}, { section: "continue", offset: 0, limit: 12 }, { signal });
     return toHomeOverview(surface.overview);

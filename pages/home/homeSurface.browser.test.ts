@@ -19,12 +19,12 @@ const SECTIONS = [
 ];
 const PAGE_40 = JSON.stringify({ kind: "pdf_anchor_v1", page: 40 });
 
-async function withHome(cards: Record<string, unknown[]>, run: (page: Page) => Promise<void>): Promise<void> {
+async function withHome(cards: Record<string, unknown[]>, run: (page: Page) => Promise<void>, filterSections: unknown[] = []): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 900 } });
   try {
     page.setDefaultTimeout(5000);
     await page.goto(`${chromium.origin()}/home/testing/homeSurfaceFixture.html`);
-    await page.evaluate((script) => Object.assign(window, { homeScript: script }), { sections: SECTIONS, cards });
+    await page.evaluate((script) => Object.assign(window, { homeScript: script }), { sections: SECTIONS, cards, filterSections });
     await page.locator("body[data-home-ready]").waitFor({ state: "attached" });
     await run(page);
   } finally {
@@ -88,6 +88,54 @@ describe("Home in Chromium", () => {
       await page.evaluate(() => window.remountHome());
       await expect.poll(() => status(page, "Recently added").textContent()).toBe(second);
       expect(await shelf.getByRole("button", { name: `Open Book ${perPage + 1}`, exact: true }).isVisible()).toBe(true);
+    });
+  });
+
+  it("narrows the shelves to the content types chosen in the filter sheet, and clears them from the chips", async () => {
+    const typed = (n: number, contentType: string) => book(n, { contentType, progressPercent: 5, lastLocationJson: null });
+    const content = {
+      id: "content_types",
+      label: "Type",
+      options: [
+        { value: "book", label: "Book" },
+        { value: "document", label: "Document" },
+      ],
+    };
+    await withHome(
+      { continue: [typed(1, "book"), typed(2, "document")], readLater: [], recentlyAdded: [typed(3, "book"), typed(4, "document"), typed(5, "document")] },
+      async (page) => {
+        await expect.poll(() => status(page, "Recently added").textContent()).toBe("3 items");
+        const trigger = page.getByRole("button", { name: /^Filters/ });
+        expect(await trigger.getAttribute("aria-label")).toBe("Filters");
+        await trigger.click();
+        const sheet = page.getByRole("dialog", { name: "Home Filters" });
+        await sheet.getByRole("button", { name: "Document" }).click();
+        await expect.poll(() => status(page, "Recently added").textContent()).toBe("2 items");
+        // Reading Now narrows with the rest.
+        await expect.poll(() => page.getByRole("button", { name: /^Resume Book 1\b/ }).count()).toBe(0);
+        expect(await page.getByRole("button", { name: /^Resume Book 2\b/ }).count()).toBeGreaterThan(0);
+        await sheet.getByRole("button", { name: "Book", exact: true }).click();
+        await expect.poll(() => status(page, "Recently added").textContent()).toBe("3 items");
+        expect(await trigger.getAttribute("aria-label")).toBe("Filters, 2 active");
+        // Toggling a chosen type again drops it.
+        await sheet.getByRole("button", { name: "Book", exact: true }).click();
+        await expect.poll(() => trigger.getAttribute("aria-label")).toBe("Filters, 1 active");
+        await sheet.getByRole("button", { name: "Close" }).click();
+        await sheet.waitFor({ state: "detached" });
+        const chips = page.getByRole("group", { name: "Applied filters" });
+        await chips.getByRole("button", { name: "Document", exact: true }).click();
+        await chips.waitFor({ state: "detached" });
+        expect(await trigger.getAttribute("aria-label")).toBe("Filters");
+        await expect.poll(() => status(page, "Recently added").textContent()).toBe("3 items");
+      },
+      [content],
+    );
+  });
+
+  it("disables the filter button when Home offers no filter sections", async () => {
+    await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(2)] }, async (page) => {
+      await expect.poll(() => status(page, "Recently added").textContent()).toBe("1 item");
+      expect(await page.getByRole("button", { name: "Filters" }).isDisabled()).toBe(true);
     });
   });
 });

@@ -7,14 +7,23 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { errorMessageText } from "../core/bridge/errorText.ts";
 import {
   CARD_WINDOW_SECTIONS,
+  continueFiltersKey,
   createContinueCardWindow,
-  emptyContinueFilters,
   windowForRange,
   type CardWindowSection,
   type ContinueCardWindow,
 } from "./continueCardWindow.ts";
 import type { IndexRange } from "./shelfColumns.ts";
-import type { HomeHost, HomeOverview } from "./homeHost.ts";
+import { useHomeFilters } from "./homeFilters.ts";
+import type { HomeFilterSection, HomeHost, HomeOverview } from "./homeHost.ts";
+
+export type FilterSectionsState =
+  | { readonly status: "loading" }
+  | { readonly status: "ready"; readonly sections: readonly HomeFilterSection[] }
+  | { readonly status: "failed"; readonly message: string };
+
+// Home keeps its shelves where they are when the filters change; each filter set remembers its own place.
+const keepViewport = () => {};
 
 export type OverviewState =
   { readonly status: "loading" } | { readonly status: "ready"; readonly overview: HomeOverview } | { readonly status: "failed"; readonly message: string };
@@ -30,6 +39,11 @@ function useWindowState(window: ContinueCardWindow) {
 export function useHomeController(host: HomeHost) {
   const [overview, setOverview] = useState<OverviewState>({ status: "loading" });
   const [reload, setReload] = useState(0);
+  const filterState = useHomeFilters(keepViewport);
+  const { filters } = filterState;
+  const filtersKey = continueFiltersKey(filters);
+  const [filterSections, setFilterSections] = useState<FilterSectionsState>({ status: "loading" });
+  const [filterReload, setFilterReload] = useState(0);
   const windows = useMemo(
     () =>
       Object.fromEntries(CARD_WINDOW_SECTIONS.map((section) => [section, createContinueCardWindow(section, host.readWindow)])) as Record<
@@ -47,15 +61,29 @@ export function useHomeController(host: HomeHost) {
         if (reading.signal.aborted) return;
         setOverview({ status: "ready", overview: next });
         for (const section of CARD_WINDOW_SECTIONS)
-          if (next.sections.some((descriptor) => descriptor.id === section && descriptor.visible))
-            windows[section].load(emptyContinueFilters(), 0, FIRST_WINDOW);
+          if (next.sections.some((descriptor) => descriptor.id === section && descriptor.visible)) windows[section].load(filters, 0, FIRST_WINDOW);
       },
       (error: unknown) => {
         if (!reading.signal.aborted) setOverview({ status: "failed", message: errorMessageText(error) });
       },
     );
     return () => reading.abort();
-  }, [host, windows, reload]);
+  }, [host, windows, reload, filters]);
+
+  useEffect(() => {
+    const reading = new AbortController();
+    setFilterSections({ status: "loading" });
+    host.readFilterSections(reading.signal).then(
+      (sections) => {
+        if (!reading.signal.aborted) setFilterSections({ status: "ready", sections });
+      },
+      (error: unknown) => {
+        if (!reading.signal.aborted) setFilterSections({ status: "failed", message: errorMessageText(error) });
+      },
+    );
+    return () => reading.abort();
+  }, [host, filterReload]);
+  const retryFilterSections = useCallback(() => setFilterReload((count) => count + 1), []);
 
   const states = {
     continue: useWindowState(windows.continue),
@@ -82,13 +110,13 @@ export function useHomeController(host: HomeHost) {
   }, [host]);
 
   const retryLoad = useCallback(() => setReload((count) => count + 1), []);
-  const retrySection = useCallback((section: CardWindowSection) => windows[section].load(emptyContinueFilters(), 0, FIRST_WINDOW), [windows]);
+  const retrySection = useCallback((section: CardWindowSection) => windows[section].load(filters, 0, FIRST_WINDOW), [windows, filters]);
   const ensureRange = useCallback(
     (section: CardWindowSection, range: IndexRange) => {
       const next = windowForRange(windows[section].state(), range);
-      if (next !== null) windows[section].load(emptyContinueFilters(), next.offset, next.limit);
+      if (next !== null) windows[section].load(filters, next.offset, next.limit);
     },
-    [windows],
+    [windows, filters],
   );
-  return { overview, states, retryLoad, retrySection, ensureRange };
+  return { overview, states, retryLoad, retrySection, ensureRange, filterState, filtersKey, filterSections, retryFilterSections };
 }

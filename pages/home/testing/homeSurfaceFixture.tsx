@@ -7,13 +7,14 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
-import type { HomeHost } from "../homeHost.ts";
+import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
 import { HomeSurface } from "../HomeSurface.tsx";
 import { createShelfAnchors } from "../shelfAnchors.ts";
 
 interface HomeScript {
   sections: { id: string; label: string; visible: boolean }[];
-  cards: Record<string, Partial<HomeCard>[]>;
+  cards: Record<string, Partial<HomeCard & { contentType: string }>[]>;
+  filterSections?: HomeFilterSection[];
 }
 
 declare global {
@@ -41,8 +42,11 @@ const host: HomeHost = {
     const { sections, cards } = await script();
     return { sections, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0 };
   },
+  readFilterSections: async () => (await script()).filterSections ?? [],
   async readWindow(request) {
-    const all = (await script()).cards[request.section] ?? [];
+    // A card passes the content type filter when it names one of the chosen types.
+    const types = request.filters?.contentTypes ?? [];
+    const all = ((await script()).cards[request.section] ?? []).filter((card) => types.length === 0 || types.includes(card.contentType ?? ""));
     const items = all.slice(request.offset, request.offset + request.limit).map((card) => ({ preferredOpenReadableId: card.readableId, ...card }) as HomeCard);
     return { section: request.section, filters: request.filters, total: all.length, offset: request.offset, limit: request.limit, items } as HomeWindow;
   },

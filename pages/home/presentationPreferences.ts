@@ -1,0 +1,126 @@
+// The one place Home's section preferences change and are announced: a local
+// customisation, a reset with its undo, or a synced settings change (from
+// another window or device) that really changed them, each announced once with
+// the window event the Home surface and Settings listen to.
+
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { HomePreferences } from "../../contracts/settingsResults.ts";
+import type { TypedInvoke } from "../core/bridge/desktopBridge.ts";
+
+export const PRESENTATION_PREFERENCES_CHANGED_EVENT = "lumbrel:presentation-preferences-changed";
+export type PresentationPreferenceKey = "home" | "library";
+export type HomeShelfSection = HomePreferences["sections"][number];
+
+export type HomeCustomizationIntent =
+  { kind: "moveSection"; sectionId: string; targetIndex: number } | { kind: "showSection" | "hideSection"; sectionId: string } | { kind: "resetToDefaults" };
+
+const wireIntent = (intent: HomeCustomizationIntent): JsonObject => {
+  switch (intent.kind) {
+    case "moveSection":
+      return { kind: "move_section", section_id: intent.sectionId, target_index: intent.targetIndex };
+    case "showSection":
+      return { kind: "show_section", section_id: intent.sectionId };
+    case "hideSection":
+      return { kind: "hide_section", section_id: intent.sectionId };
+    case "resetToDefaults":
+      return { kind: "reset_to_defaults" };
+  }
+};
+
+export function notifyPresentationPreferencesChanged(key: PresentationPreferenceKey): void {
+  window.dispatchEvent(new CustomEvent(PRESENTATION_PREFERENCES_CHANGED_EVENT, { detail: key }));
+}
+
+export interface PresentationPreferencesDeps {
+  readonly invoke: TypedInvoke;
+  /** Calls back on each synced settings change of the section; returns the remover. */
+  readonly onSyncedSettingsChanged: (section: "home", callback: () => void) => () => void;
+}
+
+const stamp = () => new Date().toISOString();
+
+/** Home's preferences store for one page: its cache, its seen text and its watcher live as long as the page. */
+export function createHomePresentationPreferences({ invoke, onSyncedSettingsChanged }: PresentationPreferencesDeps) {
+  let cached: HomeShelfSection[] | null = null;
+  let seenText: string | null = null;
+  let watching = false;
+  let reading = false;
+  let again = false;
+
+  // One read at a time; changes that come while it runs make exactly one more.
+  async function watchRead(): Promise<void> {
+    if (reading) {
+      again = true;
+      return;
+    }
+    reading = true;
+    try {
+      do {
+        again = false;
+        try {
+          const text = JSON.stringify(await invoke("get_continue_reading_preferences"));
+          if (seenText !== null && text !== seenText) notifyPresentationPreferencesChanged("home");
+          seenText = text;
+        } catch {
+          // A failed read changes nothing; the next change reads again.
+        }
+      } while (again);
+    } finally {
+      reading = false;
+    }
+  }
+
+  const sectionsOf = (answer: HomePreferences) => answer.sections.map((section) => ({ ...section }));
+
+  return {
+    cachedHomePreferences: () => cached,
+
+    /** Calls back on each announced change of Home's preferences; the watcher starts with the first subscription. */
+    subscribe(callback: () => void): () => void {
+      const listener = (event: Event) => {
+        if ((event as CustomEvent<unknown>).detail === "home") callback();
+      };
+      window.addEventListener(PRESENTATION_PREFERENCES_CHANGED_EVENT, listener);
+      if (!watching) {
+        watching = true;
+        onSyncedSettingsChanged("home", () => void watchRead());
+      }
+      return () => window.removeEventListener(PRESENTATION_PREFERENCES_CHANGED_EVENT, listener);
+    },
+
+    async loadHomePreferences(): Promise<HomeShelfSection[]> {
+      cached = sectionsOf(await invoke("get_continue_reading_preferences"));
+      return cached;
+    },
+
+    async applyHomeCustomization(intent: HomeCustomizationIntent): Promise<HomeShelfSection[]> {
+      cached = sectionsOf(await invoke("customize_continue_reading_surface", { intent: wireIntent(intent), updatedAt: stamp() }));
+      notifyPresentationPreferencesChanged("home");
+      return cached;
+    },
+
+    /** Restores the defaults and answers the undo, which writes the kept preferences back. */
+    async resetHomePreferences(): Promise<() => Promise<void>> {
+      const kept = await invoke("get_continue_reading_preferences");
+      await invoke("customize_continue_reading_surface", { intent: wireIntent({ kind: "resetToDefaults" }), updatedAt: stamp() });
+      notifyPresentationPreferencesChanged("home");
+      return async () => {
+        await invoke("set_continue_reading_preferences", { settings: kept, updatedAt: stamp() });
+        notifyPresentationPreferencesChanged("home");
+      };
+    },
+  };
+}
+
+/** The one id whose move turns `before` into `after`, with its index in `after`; null when no single move does. */
+export function findSingleMove(before: readonly string[], after: readonly string[]): { id: string; targetIndex: number } | null {
+  if (before.length !== after.length) return null;
+  for (const [targetIndex, id] of after.entries()) {
+    const restBefore = before.filter((other) => other !== id);
+    const restAfter = after.filter((other) => other !== id);
+    if (before.indexOf(id) !== targetIndex && restBefore.length === restAfter.length && restBefore.every((other, index) => other === restAfter[index])) {
+      return { id, targetIndex };
+    }
+  }
+  return null;
+}
