@@ -85,9 +85,26 @@ describe("the Library tab in the real shell", () => {
     const main = page.locator(".lu-library-main");
     await main.waitFor();
     await expect.poll(() => main.evaluate((element: Scrolled) => ((element.scrollTop = element.scrollHeight), element.scrollTop))).toBeGreaterThan(0);
+    // A card in the middle of the pane: one in view, so that the click does not scroll.
+    type Hit = { closest(selector: string): Attributed | null } | null;
+    const box = (await main.boundingBox())!;
+    const points = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8].map((fraction) => [box.x + box.width * fraction, box.y + box.height / 2] as const);
+    const id = await page.evaluate(
+      (candidates) =>
+        candidates
+          .map(([x, y]) =>
+            (globalThis as unknown as { document: { elementFromPoint(x: number, y: number): Hit } }).document
+              .elementFromPoint(x, y)
+              ?.closest("[data-cover-grid-cell]")
+              ?.getAttribute("data-cover-grid-cell"),
+          )
+          .find((found) => typeof found === "string") ?? null,
+      points,
+    );
+    expect(id).not.toBeNull();
     const place = await main.evaluate((element: Scrolled) => element.scrollTop);
     const readers = (await tabIds()).filter((tab) => tab?.includes("reader")).length;
-    await page.locator("[data-cover-grid-cell] .lu-reading-cover-card__primary-action:visible").last().click();
+    await page.locator(`[data-cover-grid-cell="${id}"] .lu-reading-cover-card__primary-action`).click();
     await until(async () => ((await tabIds()).filter((tab) => tab?.includes("reader")).length > readers ? true : undefined));
     await page.locator("[data-reader-tab]:visible").getByRole("button", { name: "Back to Library" }).click();
     await expect.poll(() => main.isVisible()).toBe(true);
