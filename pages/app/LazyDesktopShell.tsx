@@ -1,5 +1,8 @@
-import { lazy } from "react";
+import { lazy, useEffect, useState } from "react";
+import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
 import type { UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
+import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
+import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -38,6 +41,16 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/agent/surfaceFeature.ts"),
     import("../home/HomeBody.tsx"),
   ]);
+  // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
+  function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder">) {
+    const { count, place } = useLibraryReturns();
+    const visible = useTabVisible();
+    const [backToLibrary, setBackToLibrary] = useState(count);
+    useEffect(() => {
+      if (visible) setBackToLibrary(count);
+    }, [visible, count]);
+    return <LibraryBody {...props} sessionStore={hostLibrarySessionStore} backToLibrary={backToLibrary} snapshotHolder={place} />;
+  }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
@@ -51,7 +64,7 @@ export const LazyDesktopShell = lazy(async () => {
       ),
       library: ({ openReadable, reportReadiness, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
-          <LibraryBody openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} sessionStore={hostLibrarySessionStore} />
+          <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
         </ViewOpeningContext.Provider>
       ),
       search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,
@@ -62,9 +75,12 @@ export const LazyDesktopShell = lazy(async () => {
   };
   return {
     default: function LoadedDesktopShell() {
+      const [libraryReturns] = useState(createLibraryReturns);
       return (
         <StatsRequestSessionProvider>
-          <DesktopShell surfaces={surfaces} />
+          <LibraryReturnsContext.Provider value={libraryReturns}>
+            <DesktopShell surfaces={surfaces} />
+          </LibraryReturnsContext.Provider>
         </StatsRequestSessionProvider>
       );
     },

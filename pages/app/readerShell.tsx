@@ -4,7 +4,7 @@
 // reader tabs, and the reader tab bodies with the Library's cover on the
 // opening screen. Viewers plug into the stage by format.
 
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { logFrontendDebugEvent } from "../core/api/diagnostics.ts";
 import { loadBookDownloadProgress, preflightReaderSession } from "../core/api/readerSessionMembers.ts";
 import { useConnection } from "../core/bridge/connection.ts";
@@ -30,6 +30,7 @@ import { listReaderTabBindings } from "../shell/session/readerTabBindings.ts";
 import { UTILITY_SURFACE_IDS, type UtilitySurfaceId } from "../shell/session/tabRoutes.ts";
 import type { ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts";
 import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
+import { LibraryReturnsContext } from "./libraryReturns.ts";
 
 // No format's viewer is part of this build yet; each one registers here.
 const VIEWERS: ReaderViewerSlots = Object.freeze({});
@@ -75,8 +76,9 @@ const isUtilitySurface = (surface: string): surface is UtilitySurfaceId => (UTIL
 
 export function useReaderShell(input: ReaderShellInput): ReaderShell {
   const connection = useConnection();
-  const latest = useRef({ input, connection });
-  latest.current = { input, connection };
+  const libraryReturns = useContext(LibraryReturnsContext);
+  const latest = useRef({ input, connection, libraryReturns });
+  latest.current = { input, connection, libraryReturns };
   const [telemetry] = useState(() => createOpenTelemetry(logDebug));
 
   const bindings = useMemo(
@@ -124,6 +126,11 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         if (isUtilitySurface(surface)) latest.current.input.openSurface(surface);
       },
       onOpenReader: (request) => latest.current.input.openReaderTab(request),
+      // The Library restores the place it kept and scrolls its own pane once that view shows; the window does not scroll.
+      restoreLibrarySnapshot: () => {
+        latest.current.libraryReturns?.returned();
+        return null;
+      },
       telemetry,
       scrollWindowTo: (top) => window.scrollTo({ top, behavior: "instant" }),
     };

@@ -8,7 +8,8 @@ import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testin
 
 // The app's own page in the real shell over a generated library: the Library
 // tab shows the library's titles, and a card opens the reader tab through the
-// shell's open path.
+// shell's open path; the reader's "Back to Library" returns to the place the
+// card was opened from.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 let running: GeneratedLibraryShell | undefined;
@@ -16,6 +17,7 @@ let page: Page;
 let made: GeneratedReadable[];
 
 type Attributed = { getAttribute(name: string): string | null };
+type Scrolled = { scrollTop: number; scrollHeight: number };
 const invoke = async (command: string, args: Record<string, unknown>) => {
   const generation = await page.locator("[data-generation]").getAttribute("data-generation");
   return page.evaluate(
@@ -74,5 +76,38 @@ describe("the Library tab in the real shell", () => {
     expect(made.some((readable) => readable.readableId === id)).toBe(true);
     await card.locator(".lu-reading-cover-card__primary-action").click();
     await until(async () => ((await tabIds()).some((tab) => tab?.includes("reader")) ? true : undefined));
+  });
+
+  it("Back to Library from a reader opened lower down the titles returns to the place it was opened from", async () => {
+    // A short window, so that the titles scroll.
+    await page.setViewportSize({ width: 900, height: 420 });
+    await page.locator('[data-shell-tab-id="shell-tab:library"]').click();
+    const main = page.locator(".lu-library-main");
+    await main.waitFor();
+    await expect.poll(() => main.evaluate((element: Scrolled) => ((element.scrollTop = element.scrollHeight), element.scrollTop))).toBeGreaterThan(0);
+    // A card in the middle of the pane: one in view, so that the click does not scroll.
+    type Hit = { closest(selector: string): Attributed | null } | null;
+    const box = (await main.boundingBox())!;
+    const points = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8].map((fraction) => [box.x + box.width * fraction, box.y + box.height / 2] as const);
+    const id = await page.evaluate(
+      (candidates) =>
+        candidates
+          .map(([x, y]) =>
+            (globalThis as unknown as { document: { elementFromPoint(x: number, y: number): Hit } }).document
+              .elementFromPoint(x, y)
+              ?.closest("[data-cover-grid-cell]")
+              ?.getAttribute("data-cover-grid-cell"),
+          )
+          .find((found) => typeof found === "string") ?? null,
+      points,
+    );
+    expect(id).not.toBeNull();
+    const place = await main.evaluate((element: Scrolled) => element.scrollTop);
+    const readers = (await tabIds()).filter((tab) => tab?.includes("reader")).length;
+    await page.locator(`[data-cover-grid-cell="${id}"] .lu-reading-cover-card__primary-action`).click();
+    await until(async () => ((await tabIds()).filter((tab) => tab?.includes("reader")).length > readers ? true : undefined));
+    await page.locator("[data-reader-tab]:visible").getByRole("button", { name: "Back to Library" }).click();
+    await expect.poll(() => main.isVisible()).toBe(true);
+    await expect.poll(() => main.evaluate((element: Scrolled) => element.scrollTop)).toBe(place);
   });
 });

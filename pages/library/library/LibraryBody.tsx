@@ -1,11 +1,12 @@
 // The Library tab's body: one titles controller for as long as the tab is
 // mounted, its session kept by the host, and a card's open sent through the
-// shell's reader open path.
+// shell's reader open path. The place a card was opened from may be kept by
+// the caller, since a reader opened in this tab's place unmounts the body.
 
 import { useCallback, useEffect } from "react";
 import type { OpenModifiers } from "../covers/ReadingCoverCard.tsx";
 import { LibrarySurface } from "./LibrarySurface.tsx";
-import { useLibraryController, type LibrarySessionStore, type Notify } from "./useLibraryController.ts";
+import { useLibraryController, type LibraryControllerInput, type LibrarySessionStore, type Notify } from "./useLibraryController.ts";
 
 export interface LibraryBodyProps {
   readonly openReadable: (readableId: string, options: { readonly originSurface: "library"; readonly newTab: boolean }) => void;
@@ -13,10 +14,11 @@ export interface LibraryBodyProps {
   readonly notify: Notify;
   readonly reportReadiness?: (surface: "library", ready: boolean) => void;
   readonly backToLibrary?: number;
+  readonly snapshotHolder?: LibraryControllerInput["snapshotHolder"];
 }
 
-export function LibraryBody({ openReadable, sessionStore, notify, reportReadiness, backToLibrary }: LibraryBodyProps) {
-  const controller = useLibraryController({ active: true, notify, sessionStore });
+export function LibraryBody({ openReadable, sessionStore, notify, reportReadiness, backToLibrary, snapshotHolder }: LibraryBodyProps) {
+  const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder });
   // The first screen is there once the titles are drawn or their failure is shown; the shell then waits for the covers on screen.
   const ready = controller.browseSession.view !== "titles" || controller.error !== null || (controller.resultsPage !== null && !controller.loading);
   useEffect(() => reportReadiness?.("library", ready), [reportReadiness, ready]);

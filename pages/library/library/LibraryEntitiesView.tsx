@@ -19,6 +19,7 @@ import { LibraryEntityGrid } from "./LibraryEntityGrid.tsx";
 import { SearchDraft } from "./LibraryContentView.tsx";
 import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
+import { useAuthorDuplicateActions } from "./useAuthorDuplicateActions.ts";
 import { back, openEntity, setAuthorSort, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
 import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
@@ -71,7 +72,10 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
     onNotice: setNotice,
   });
   const { enabled: identityEnabled, request: identityRequest } = identity;
-  const authorRecord = useAuthorRecord(useCurrentWorkspaceScope(), session.selected?.kind === "author" ? session.selected.id : null, refreshToken);
+  const openAuthorId = session.selected?.kind === "author" ? session.selected.id : null;
+  const authorRecord = useAuthorRecord(useCurrentWorkspaceScope(), openAuthorId, refreshToken);
+  const duplicates = useAuthorDuplicateActions(openAuthorId, refreshToken, identity.mergeWith);
+  const openAuthor = useCallback((id: string) => change((current) => openEntity(current, { kind: "author", id }, 0)), [change]);
   const openRef = useRef(onOpen);
   openRef.current = onOpen;
   const withAuthorMenu = useCallback(
@@ -232,7 +236,14 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
         <div className="lu-library-entity-detail">
           <div className="lu-library-entity-detail__works">{main}</div>
           <aside className="lu-library-entity-detail__info" aria-label={`About ${title}`}>
-            <LibraryEntityInfo key={`${session.selected.kind}:${session.selected.id}`} page={page} summary={null} wikidataId={null} />
+            <LibraryEntityInfo
+              key={`${session.selected.kind}:${session.selected.id}`}
+              page={page}
+              summary={openAuthorId !== null ? entities.authorSummary : null}
+              wikidataId={openAuthorId !== null ? (authorRecord.record?.fields.wikidata_id.value ?? null) : null}
+              onOpenAuthor={openAuthor}
+              duplicates={duplicates}
+            />
           </aside>
         </div>
       )}

@@ -164,3 +164,39 @@ describe("the Library's view binding in Chromium", () => {
     });
   });
 });
+
+describe("an author's information pane in Chromium", () => {
+  it("shows the author's subjects, collaborators, Wikidata link and duplicate, and a dismissal removes the pair", async () => {
+    await withLibrary(async (page, library) => {
+      expect(await library.apply({ entity: { kind: "detail", target: { kind: "author", id: "a1" } } })).toBeNull();
+      const pane = page.getByRole("complementary", { name: "About Ada Fell" });
+      await pane.getByRole("link", { name: "Wikidata ↗" }).waitFor();
+      expect(await pane.locator("[data-section-id]").evaluateAll((sections) => sections.map((section) => section.getAttribute("data-section-id")))).toEqual([
+        "possible-duplicates",
+        "subjects",
+        "collaborators",
+        "links",
+      ]);
+      expect(await pane.getByRole("link", { name: "Wikidata ↗" }).getAttribute("href")).toBe("https://www.wikidata.org/wiki/Q42");
+      await pane.getByText("Tides").waitFor();
+
+      // Merge offers the other member to the open author in the Merge authors dialog.
+      await pane.getByRole("button", { name: "Merge with Fell, Ada" }).click();
+      const merge = page.getByRole("dialog", { name: "Merge authors" });
+      const keep = merge.getByRole("group", { name: "Which name to keep" });
+      await keep.getByText("Fell, Ada").waitFor();
+      expect(await keep.textContent()).toMatch(/^Which name to keep.*Ada Fell.*Fell, Ada/);
+      await merge.getByRole("button", { name: "Close" }).click();
+      await merge.waitFor({ state: "detached" });
+
+      await pane.getByRole("button", { name: "Not the same person as Fell, Ada" }).click();
+      await expect.poll(() => page.evaluate(() => window.mutations)).toEqual([{ kind: "dismiss_duplicate", author_id: "a1", other: "a2" }]);
+      await pane.getByRole("status").getByText("Dismissed. Fell, Ada won't be suggested again.").waitFor();
+      await expect.poll(() => pane.getByRole("button", { name: "Not the same person as Fell, Ada" }).count()).toBe(0);
+
+      // A collaborator opens that author in place of this one.
+      await pane.getByRole("button", { name: "Bo Lind" }).click();
+      await expect.poll(async () => JSON.stringify(await library.inspect())).toContain('"id":"a3"');
+    });
+  });
+});

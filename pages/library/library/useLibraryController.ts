@@ -65,6 +65,8 @@ export interface LibraryControllerInput {
   readonly active: boolean;
   readonly notify: Notify;
   readonly sessionStore: LibrarySessionStore;
+  /** Where the "Back to Library" place is kept when it must outlive this controller; its own otherwise. */
+  readonly snapshotHolder?: { current: LibrarySurfaceSnapshot | null };
 }
 
 const PAYLOAD_KEY = "library:surface:payload";
@@ -88,7 +90,7 @@ async function withTotal(page: LibraryPage, state: TitlesState, signal: AbortSig
   return focus === null ? page : { ...page, total: focus.total };
 }
 
-export function useLibraryController({ active, notify, sessionStore }: LibraryControllerInput) {
+export function useLibraryController({ active, notify, sessionStore, snapshotHolder }: LibraryControllerInput) {
   const connection = useConnection();
   const workspaceSignal = connection?.signal ?? NEVER_ABORTED;
   const [state, setState] = useState<TitlesState>(INITIAL);
@@ -357,16 +359,20 @@ export function useLibraryController({ active, notify, sessionStore }: LibraryCo
   }, [browse.view, refreshEntities]);
 
   // The place a readable was opened from, for "Back to Library"; restoring does not consume it.
-  const snapshot = useRef<LibrarySurfaceSnapshot | null>(null);
-  const captureSnapshot = useCallback((windowScrollTop: number) => {
-    snapshot.current = captureLibrarySurfaceSnapshot({ ...stateRef.current, pageOffset: 0, resultWindow: null }, windowScrollTop);
-  }, []);
+  const ownSnapshot = useRef<LibrarySurfaceSnapshot | null>(null);
+  const snapshot = snapshotHolder ?? ownSnapshot;
+  const captureSnapshot = useCallback(
+    (windowScrollTop: number) => {
+      snapshot.current = captureLibrarySurfaceSnapshot({ ...stateRef.current, pageOffset: 0, resultWindow: null }, windowScrollTop);
+    },
+    [snapshot],
+  );
   const restoreSnapshot = useCallback((): LibraryViewStateCopy | null => {
     if (snapshot.current === null) return null;
     const copy = cloneLibraryViewState(snapshot.current);
     change(() => ({ scope: copy.scope, bucket: copy.bucket, filters: copy.filters, sortKey: copy.sortKey, sortDirection: copy.sortDirection }), true);
     return copy;
-  }, [change]);
+  }, [change, snapshot]);
 
   const chrome = useMemo(
     () => ({

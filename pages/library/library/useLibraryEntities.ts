@@ -30,6 +30,8 @@ export interface AuthorScope {
 export interface AuthorSummary {
   readonly entity: { readonly id: string; readonly name: string };
   readonly scopes: readonly AuthorScope[];
+  readonly subjects: readonly { readonly id: string; readonly name: string }[];
+  readonly collaborators: readonly { readonly id: string; readonly name: string; readonly sharedWorks: number }[];
 }
 
 const ALL_WORKS: readonly AuthorScope[] = [{ id: "", label: "All", workCount: 0 }];

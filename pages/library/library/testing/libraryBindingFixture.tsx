@@ -2,12 +2,15 @@
 // view opener stood in for: `window.agent` reads the registered binding and
 // checks, prepares and applies targets through it; `window.backToLibrary()`
 // does what the reader's "Back to Library" does. Facet reads are counted in
-// `window.facetReads`, opens recorded in `window.opened`.
+// `window.facetReads`, opens recorded in `window.opened`. The author "a1"
+// (Ada Fell) has a summary, a Wikidata id and one suspected duplicate; every
+// author update prepared is kept in `window.mutations`.
 
 import { useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
 import { ViewOpeningContext, type ViewBinding } from "../../../core/agent/viewOpening.ts";
+import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import type { CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import { LibraryBody } from "../LibraryBody.tsx";
@@ -16,10 +19,12 @@ declare global {
   interface Window {
     facetReads: number;
     opened: string[];
+    mutations: unknown[];
   }
 }
 window.facetReads = 0;
 window.opened = [];
+window.mutations = [];
 
 const TITLES = Array.from({ length: 200 }, (_, at) => ({
   readable_id: `r${at + 1}`,
@@ -37,6 +42,32 @@ const SUMMARY = {
   ],
 };
 const FACETS: Record<string, string[]> = { format: ["epub", "pdf"], content_type: ["book"], reading_status: ["unread"], tag: ["classic", "space opera"] };
+const ADA = { key: "a1", kind: "author", name: "Ada Fell", work_count: 3 };
+const ADA_SUMMARY = {
+  entity: ADA,
+  scopes: [{ key: "all", work_count: 3 }],
+  subjects: [{ scheme: "subject", key: "tides", name: "Tides", work_count: 2 }],
+  collaborators: [{ key: "a3", name: "Bo Lind", shared_work_count: 2 }],
+};
+const revision = { value: null, revision: "1", source: null };
+const RECORDS: Record<string, { name: string; works: string; wikidata: string | null }> = {
+  a1: { name: "Ada Fell", works: "3", wikidata: "Q42" },
+  a2: { name: "Fell, Ada", works: "1", wikidata: null },
+};
+const authorRecord = (id: string) => {
+  const { name, works, wikidata } = RECORDS[id]!;
+  return {
+    author_id: id,
+    term_revision: "1",
+    name,
+    fields: { display_name: { ...revision, value: name }, sort_name: revision, wikidata_id: { ...revision, value: wikidata } },
+    work_count: works,
+    aliases: [],
+    portrait: null,
+  };
+};
+let dismissed = false;
+let prepared = 0;
 const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: "7", resource_generation: null, data });
 
 const invoke = async (command: string, args: Record<string, unknown>) => {
@@ -69,6 +100,34 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
     const text = String(query.text ?? "");
     const keys = (FACETS[query.facet as string] ?? []).filter((key) => key.includes(text));
     return frame({ items: keys.map((key) => ({ key, label: key })), next: null });
+  }
+  if (command === "client_workspace_library_entities" && query.key === "a1") {
+    return frame({
+      initialized: true,
+      selection_revision: "s1",
+      offset: 0,
+      total_cards: 3,
+      total_works: 3,
+      total_entities: 0,
+      entity: ADA,
+      author: ADA_SUMMARY,
+      page: { items: TITLES.slice(0, 3), series_cards: [], next: null },
+    });
+  }
+  if (command === "client_workspace_library_author_record")
+    return { view_revision: "7", data: { initialized: true, record: authorRecord(args.author_id as string) } };
+  if (command === "client_workspace_author_duplicates") {
+    const pair = { a: { id: "a2", name: "Fell, Ada", works: 1 }, b: { id: "a1", name: "Ada Fell", works: 3 }, signal: "inversion" };
+    return { available: true, checking: 0, pairs: dismissed || args.author_id !== "a1" ? [] : [pair] };
+  }
+  if (command === "client_workspace_prepare_author_update") {
+    window.mutations.push(args.mutation);
+    prepared += 1;
+    return { operation_id: `op${prepared}` };
+  }
+  if (command === "client_workspace_command") {
+    dismissed = true;
+    return { operation_id: (args.capture as { operation_id: string }).operation_id, local_receipt: { outcome: { status: "applied" } } };
   }
   throw new Error(`Unscripted command ${command}`);
 };
@@ -126,4 +185,9 @@ function Fixture() {
 }
 Object.assign(window, { backToLibrary: () => back() });
 
-createRoot(document.getElementById("root")!).render(<Fixture />);
+const workspace = { generation: "g1", capabilities: { manage_library_catalog: true } };
+createRoot(document.getElementById("root")!).render(
+  <ConnectionContext.Provider value={{ workspace, signal: new AbortController().signal }}>
+    <Fixture />
+  </ConnectionContext.Provider>,
+);
