@@ -8,7 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { PagedImageManifest } from "../../../contracts/readerSessionsResults.ts";
 import { setReaderPagedImageViewportTarget, subscribeReaderPagedImageRenderEvents, type PagedViewportTargetArgs } from "../../core/api/pagedImageMembers.ts";
 import { readerResourceUrl } from "../../core/bridge/resourceUrls.ts";
-import { encodeArchivePageAnchor, encodeDjvuPageAnchor, type PageAnchor } from "../locations/pagedAnchors.ts";
+import type { PageAnchor } from "../locations/pagedAnchors.ts";
 import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/readerViewport.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
 import { JUMP_ANCHOR_RATIO } from "./anchorWindow.ts";
@@ -105,28 +105,25 @@ export function PagedImageViewport(props: ReaderViewerProps) {
   );
   const laidOut = view.width > 0 && view.height > 0;
 
+  // The reading session takes the place first; the tab keeps the place the session words.
   const report = useCallback(
     (place: PageAnchor) => {
       anchor.current = place;
-      const encode = hostRendered ? encodeDjvuPageAnchor : encodeArchivePageAnchor;
-      const locationJson = encode(place.pageIndex, place.normalizedY, documentFingerprint);
-      const count = Math.max(manifest.pageCount, 1);
+      const session = reading.controller;
+      session.handleCurrentPageChange(place.pageIndex);
+      session.handleViewportLocationChange({ normalizedY: place.normalizedY });
+      session.handleEffectiveZoomChange(Math.round(layout.zoomScale * 100));
+      const view = reading.view;
       controller?.syncViewState({
-        currentLocationSnapshot: {
-          locationJson,
-          bookProgressPercent: Math.round(((place.pageIndex + place.normalizedY) / count) * 1000) / 10,
-          chapterProgressPercent: null,
-          chapterTitle: "",
-          sectionTitle: null,
-        },
-        currentResumeLocationJson: locationJson,
-        zoomMode: "fit-width",
-        zoomPercent: 100,
+        currentLocationSnapshot: session.getCurrentReaderLocationSnapshot(),
+        currentResumeLocationJson: session.getCurrentResumeLocationJson(place),
+        zoomMode: view.zoomMode,
+        zoomPercent: view.zoomPercent,
         effectiveZoomPercent: Math.round(layout.zoomScale * 100),
-        spreadMode: "single",
+        spreadMode: view.spreadMode,
       });
     },
-    [controller, hostRendered, documentFingerprint, manifest.pageCount, layout.zoomScale],
+    [controller, reading, layout.zoomScale],
   );
 
   const setElement = useCallback(
@@ -253,6 +250,7 @@ export function PagedImageViewport(props: ReaderViewerProps) {
         tabIndex={0}
         data-reader-activity-state={surfaceActivityState}
         data-archive-fast-scroll-active="false"
+        data-reader-current-page={reading.view.currentPageIndex}
         onScroll={onScroll}
         style={{ flex: "1 1 0", minHeight: 0, overflow: "auto", position: "relative" }}
       >
