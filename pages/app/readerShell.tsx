@@ -12,6 +12,7 @@ import { getWindowRole } from "../core/bridge/windowRole.ts";
 import { readCanonicalCoverGallery } from "../core/data/coverGallery.ts";
 import { CoverThumb } from "../library/covers/CoverThumb.tsx";
 import { coverImageSrc } from "../core/covers/coverUrls.ts";
+import { PAGED_IMAGE_VIEWERS, usePagedImageManifests } from "../reader/paged/pagedImageSlots.ts";
 import { parseReaderLink } from "../reader/locations/readerLinks.ts";
 import { createReaderOpenCoordinator, type ReaderOpenCoordinatorDeps } from "../reader/session/openCoordinator.ts";
 import { openDeepLink } from "../reader/session/openDeepLink.ts";
@@ -32,8 +33,8 @@ import type { ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts
 import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
 import { LibraryReturnsContext } from "./libraryReturns.ts";
 
-// No format's viewer is part of this build yet; each one registers here.
-const VIEWERS: ReaderViewerSlots = Object.freeze({});
+// Each format's viewer registers here.
+const VIEWERS: ReaderViewerSlots = Object.freeze({ ...PAGED_IMAGE_VIEWERS });
 
 const OPENING_SOURCES: ReaderOpeningSources = {
   loadBookDownloadProgress,
@@ -188,6 +189,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         runtimeStore={store}
         sources={OPENING_SOURCES}
         viewers={VIEWERS}
+        useManifests={usePagedImageManifests}
         preferences={preferences}
         notify={(kind, message) => latest.current.input.notify(kind, message)}
         renderCover={renderCover}

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // A reader session opened by the real main page, its book's files and bytes
@@ -24,20 +25,9 @@ beforeAll(async () => {
   fixtures = await makeFixtures();
   shell = await startShell({ rendererUrl: "lumbrel-app://localhost/dist/index.html" });
   page = await shell.page((url) => url.startsWith(`${PAGE_ORIGIN}/`));
-  await page.evaluate(`document.body.insertAdjacentHTML("beforeend", '<input type="file" id="books" multiple>')`);
-  await page.setInputFiles("#books", [fixtures.good.epub, fixtures.good.pdf, fixtures.good.cbz, fixtures.good.djvu]);
-  const added = (await page.evaluate(`(async () => {
-    const { generation } = await lumbrel.invokeCommand("client_workspace");
-    const summary = await lumbrel.uploadDroppedFiles(document.getElementById("books").files, { workspace_generation: generation });
-    const formats = [];
-    for (const readableId of summary.ids) {
-      const preflight = await lumbrel.invokeCommand("preflight_reader_session", { workspace_generation: generation, readableId });
-      formats.push([preflight.documentFormat, readableId]);
-    }
-    return { generation, formats };
-  })()`)) as { generation: string; formats: [string, string][] };
+  const added = await dropBooks(page, [fixtures.good.epub, fixtures.good.pdf, fixtures.good.cbz, fixtures.good.djvu]);
   generation = added.generation;
-  for (const [format, id] of added.formats) ids[format] = id;
+  Object.assign(ids, added.ids);
   expect(Object.keys(ids).sort()).toEqual(["cbz", "djvu", "epub", "pdf"]);
 }, 90_000);
 

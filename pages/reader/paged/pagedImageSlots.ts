@@ -1,0 +1,16 @@
+// The comic and DjVu viewers as the reader stage takes them: one viewport in
+// the cbz, cbr and djvu slots, and the manifests those slots read.
+
+import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
+import type { ReaderManifestStates, ReaderViewerSlots } from "../session/stageFormat.tsx";
+import { PagedImageViewport } from "./pagedImageViewport.tsx";
+import { useArchiveManifest, useDjvuManifest } from "./readerManifests.ts";
+
+export const PAGED_IMAGE_VIEWERS: ReaderViewerSlots = { cbz: PagedImageViewport, cbr: PagedImageViewport, djvu: PagedImageViewport };
+
+/** The archive and DjVu manifests of a session, each under the formats it serves. */
+export function usePagedImageManifests(session: ReaderDocumentSession): ReaderManifestStates {
+  const { archiveManifestState } = useArchiveManifest(session);
+  const { djvuManifestState } = useDjvuManifest(session);
+  return { cbz: archiveManifestState, cbr: archiveManifestState, djvu: djvuManifestState };
+}

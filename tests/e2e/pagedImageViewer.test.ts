@@ -1,0 +1,79 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodePagedReaderLink } from "../../pages/reader/locations/readerLinks.ts";
+import { zipArchive } from "../fixtures/bookFiles.ts";
+import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
+import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+
+// The app's own page in the real shell opens a comic and a DjVu scan in a
+// reader tab: their page images arrive from the host, and scrolling the comic
+// moves the place the tab keeps.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
+
+let fixtures: Fixtures;
+let shell: RunningShell;
+let page: Page;
+const ids: Record<string, string> = {};
+
+const invoke = async (command: string, args: Record<string, unknown> = {}) => {
+  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
+  return page.evaluate(([name, commandArgs]) => (globalThis as any).lumbrel.invokeCommand(name, commandArgs), [
+    command,
+    { ...args, workspace_generation: generation },
+  ] as const);
+};
+
+beforeAll(async () => {
+  fixtures = await makeFixtures();
+  // Pages tall enough that the stack scrolls well past the first screen.
+  const tall = await Promise.all(
+    Array.from({ length: 8 }, (_, index) =>
+      sharp({ create: { width: 1000, height: 1500, channels: 3, background: { r: 30 * index, g: 90, b: 140 } } })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  const comic = join(fixtures.dir, "Long Tram.cbz");
+  writeFileSync(comic, zipArchive(tall.map((data, index) => ({ name: `${String(index + 1).padStart(2, "0")}.png`, data }))));
+  shell = await startShell({ rendererUrl: APP_PAGE });
+  page = await shell.page(isMain);
+  page.setDefaultTimeout(20_000);
+  await page.locator("[data-generation]").waitFor();
+  Object.assign(ids, (await dropBooks(page, [comic, fixtures.good.djvu])).ids);
+  expect(Object.keys(ids).sort()).toEqual(["cbz", "djvu"]);
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  fixtures?.remove();
+});
+
+const viewport = (label: string) => page.locator(`[data-shell-tab-host] [data-reader-tab]:visible`).getByRole("region", { name: label });
+const loadedPages = (label: string) =>
+  viewport(label)
+    .locator("img")
+    .evaluateAll((images: any[]) => images.filter((image) => image.complete && image.naturalWidth > 0).map((image) => image.alt));
+
+describe("paged images in a reader tab", () => {
+  // The scan opens from Home first, while Home is still in front.
+  it("shows a DjVu scan's pages once the host has drawn them", async () => {
+    // From its card on Home, as a reader would.
+    await page.getByText("Atlas of Folds").first().click();
+    await expect.poll(() => loadedPages("DjVu reading viewport"), { timeout: 20_000 }).toContain("Page 1");
+  });
+
+  it("shows a comic's pages from the host and reports the page its scroll reaches", async () => {
+    expect(await shell.launchAgain([encodePagedReaderLink(ids.cbz!, 0, 0)])).toBe(0);
+    await expect.poll(() => loadedPages("Archive reading viewport"), { timeout: 20_000 }).toContain("Page 1");
+    await viewport("Archive reading viewport").evaluate((element: any) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => loadedPages("Archive reading viewport"), { timeout: 20_000 }).toContain("Page 8");
+    // The reading session, which the tab's chrome and saved place follow, heard the page the scroll reached.
+    await expect.poll(() => viewport("Archive reading viewport").getAttribute("data-reader-current-page"), { timeout: 20_000 }).toBe("7");
+  });
+});
