@@ -18,6 +18,7 @@ import { openDeepLink } from "../reader/session/openDeepLink.ts";
 import { createOpenTelemetry } from "../reader/session/openTelemetry.ts";
 import { createReaderPreferencesStore } from "../reader/session/preferencesHook.ts";
 import { readerHostRecordOf, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
+import { PdfViewer, usePdfSlotManifest } from "../reader/paged/PdfViewer.tsx";
 import type { ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
 import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/session/stageOpening.ts";
 import { ReaderTabHost } from "../reader/session/tabHost.tsx";
@@ -31,8 +32,8 @@ import { UTILITY_SURFACE_IDS, type UtilitySurfaceId } from "../shell/session/tab
 import type { ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts";
 import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
 
-// No format's viewer is part of this build yet; each one registers here.
-const VIEWERS: ReaderViewerSlots = Object.freeze({});
+// Each format's viewer registers here; its manifest comes from the stage's manifest hook.
+const VIEWERS: ReaderViewerSlots = Object.freeze({ pdf: PdfViewer });
 
 const OPENING_SOURCES: ReaderOpeningSources = {
   loadBookDownloadProgress,
@@ -181,6 +182,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         runtimeStore={store}
         sources={OPENING_SOURCES}
         viewers={VIEWERS}
+        useManifests={usePdfSlotManifest}
         preferences={preferences}
         notify={(kind, message) => latest.current.input.notify(kind, message)}
         renderCover={renderCover}
