@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { pdfBook } from "../../../tests/fixtures/bookFiles.ts";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { pdfBook } from "../fixtures/bookFiles.ts";
+import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
 
 // The PDF viewer in a reader tab's PDF slot, over the real manifest hook and
 // engine worker in headless Chromium: pages in view are drawn on canvases,
