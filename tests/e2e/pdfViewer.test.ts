@@ -16,16 +16,14 @@ const BOOK = pdfBook({
   pageLines: [["First page words"], ["Second page words"], ["Third page words"]],
 }).toString("base64");
 
-type FixtureWindow = Window & {
-  fixture: { start(base64: string, pageCount: number): void; inkedPixels(): Record<number, number>; resume(): string | null };
-};
+type Fixture = { start(base64: string, pageCount: number): void; inkedPixels(): Record<number, number>; resume(): string | null };
 
 async function withViewer(run: (page: Page) => Promise<void>): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
   try {
     await page.goto(`${chromium.origin()}/reader/paged/testing/pdfViewerFixture.html`);
-    await page.waitForFunction(() => "fixture" in window);
-    await page.evaluate(([book]) => (window as unknown as FixtureWindow).fixture.start(book!, 3), [BOOK]);
+    await page.waitForFunction(() => "fixture" in globalThis);
+    await page.evaluate(([book]) => (globalThis as unknown as { fixture: Fixture }).fixture.start(book!, 3), [BOOK]);
     await page.locator("[data-reader-viewer=pdf]").waitFor();
     await run(page);
   } finally {
@@ -33,9 +31,9 @@ async function withViewer(run: (page: Page) => Promise<void>): Promise<void> {
   }
 }
 
-const inked = (page: Page) => page.evaluate(() => (window as unknown as FixtureWindow).fixture.inkedPixels());
+const inked = (page: Page) => page.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.inkedPixels());
 const resumePage = async (page: Page) => {
-  const json = await page.evaluate(() => (window as unknown as FixtureWindow).fixture.resume());
+  const json = await page.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.resume());
   return typeof json === "string" ? (JSON.parse(json) as { page?: number }).page : undefined;
 };
 
@@ -47,7 +45,9 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__placeholder").count()).toBe(0);
       expect(await page.locator(".lu-reader-pdf-viewport").getAttribute("data-current-page-index")).toBe("0");
 
-      await page.locator("[data-reader-page-index='2']").evaluate((element) => element.scrollIntoView({ block: "start" }));
+      await page
+        .locator("[data-reader-page-index='2']")
+        .evaluate((element: { scrollIntoView(options: object): void }) => element.scrollIntoView({ block: "start" }));
       await expect.poll(() => page.locator(".lu-reader-pdf-viewport").getAttribute("data-current-page-index")).toBe("2");
       await expect.poll(() => resumePage(page)).toBe(2);
       await expect.poll(async () => (await inked(page))[2] ?? 0).toBeGreaterThan(20);
