@@ -9,7 +9,7 @@ import type { PdfManifest, PdfManifestSession } from "./pdfManifest.ts";
 import { pdfClientKeyOf } from "./pdfManifest.ts";
 import { layoutPdfPages, MAX_DEVICE_PIXEL_RATIO, pagedAnchorAtScroll, resolvePdfScale, scrollTopForAnchor, visiblePageListRange } from "./pdfPageLayout.ts";
 import { PdfPageSurface, renderPixelSize, type PdfContentOutcome } from "./pdfSurface.tsx";
-import { pdfWorkerRegistry, type PdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
+import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
 import { usePdfManifest } from "./readerManifests.ts";
 import "./pdfViewport.css";
 
@@ -39,11 +39,11 @@ interface ViewportBox {
 
 const devicePixelRatioNow = () => Math.min(Math.max(window.devicePixelRatio || 1, 1), MAX_DEVICE_PIXEL_RATIO);
 
-export function PdfViewer(props: ReaderViewerProps & { readonly registry?: PdfWorkerRegistry }) {
+export function PdfViewer(props: ReaderViewerProps) {
   const { session, manifest, reading, viewerIdentityKey, onInitialContentSettled } = props;
   if (!isPdfManifest(manifest)) throw new Error("The PDF manifest is not readable.");
   // The manifest hook holds the lease on this client for as long as the tab shows the document.
-  const client = (props.registry ?? pdfWorkerRegistry).peek(pdfClientKeyOf(session as PdfManifestSession, { viewerIdentityKey }))?.client ?? null;
+  const client = pdfWorkerRegistry.peek(pdfClientKeyOf(session as PdfManifestSession, { viewerIdentityKey }))?.client ?? null;
   const { view, controller } = reading;
 
   const scroller = useRef<HTMLDivElement | null>(null);
