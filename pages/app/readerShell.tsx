@@ -19,10 +19,11 @@ import { openDeepLink } from "../reader/session/openDeepLink.ts";
 import { createOpenTelemetry } from "../reader/session/openTelemetry.ts";
 import { createReaderPreferencesStore } from "../reader/session/preferencesHook.ts";
 import { readerHostRecordOf, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
-import type { ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
+import { PdfViewer, usePdfSlotManifest } from "../reader/paged/PdfViewer.tsx";
+import type { ReaderManifestStates, ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
 import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/session/stageOpening.ts";
 import { ReaderTabHost } from "../reader/session/tabHost.tsx";
-import { knownDescriptor } from "../reader/session/tabSessionRecords.ts";
+import { knownDescriptor, type ReaderDocumentSession } from "../reader/session/tabSessionRecords.ts";
 import type { ReaderTabStoreState } from "../reader/session/tabSessionStore.ts";
 import { classifyLumbrelLink, subscribeDeepLinks } from "../shell/deepLinks.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
@@ -33,8 +34,13 @@ import type { ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts
 import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
 import { LibraryReturnsContext } from "./libraryReturns.ts";
 
-// Each format's viewer registers here.
-const VIEWERS: ReaderViewerSlots = Object.freeze({ ...PAGED_IMAGE_VIEWERS });
+// Each format's viewer registers here; its manifest comes from the stage's manifest hook.
+const VIEWERS: ReaderViewerSlots = Object.freeze({ pdf: PdfViewer, ...PAGED_IMAGE_VIEWERS });
+
+/** Every format's manifest hook runs on each render; each stays idle for the other formats. */
+function useReaderManifests(session: ReaderDocumentSession): ReaderManifestStates {
+  return { ...usePagedImageManifests(session), ...usePdfSlotManifest(session) };
+}
 
 const OPENING_SOURCES: ReaderOpeningSources = {
   loadBookDownloadProgress,
@@ -189,7 +195,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         runtimeStore={store}
         sources={OPENING_SOURCES}
         viewers={VIEWERS}
-        useManifests={usePagedImageManifests}
+        useManifests={useReaderManifests}
         preferences={preferences}
         notify={(kind, message) => latest.current.input.notify(kind, message)}
         renderCover={renderCover}

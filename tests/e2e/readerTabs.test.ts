@@ -94,16 +94,15 @@ afterAll(async () => {
 });
 
 describe("reader tabs in the real shell", () => {
-  it("opens a reader tab from a deep link, showing its opening screen around the PDF slot at the link's page, registers its reading session, and keeps that place through a restart", async () => {
+  it("opens a reader tab from a deep link, reading the PDF in its slot, registers its reading session, and keeps the link's place through a restart", async () => {
     const book = made.find((readable) => readable.format === "pdf" && readable.status === "unread")!;
     const before = new Date().toISOString();
     expect(await shell!.launchAgain([encodePagedReaderLink(book.readableId, 4, 0.5)])).toBe(0);
     const tab = readerTab();
     await expect.poll(() => tab.getAttribute("data-reader-status")).toBe("ready");
-    await tab.locator("[data-reader-opening]").getByRole("heading", { name: book.title }).waitFor();
-    const slot = tab.locator("[data-reader-viewer-slot=pdf]");
-    await slot.getByText("Your place is kept: page 5").waitFor();
-    await slot.getByText("The PDF viewer is not part of this build yet, so this book cannot be shown here.").waitFor();
+    // The viewer in the PDF slot draws the book; the link's page lies past this two-page file, so nothing moves the place.
+    const viewer = tab.locator("[data-reader-viewer=pdf]");
+    await viewer.locator("[data-reader-page-index='0'][data-reader-committed-paint]").waitFor();
     // The tab is named by its book, and the reader's session reached the host as the book's latest opening.
     await page
       .locator(`[data-shell-tab-id="${await tab.getAttribute("data-reader-tab")}"]`)
@@ -111,15 +110,15 @@ describe("reader tabs in the real shell", () => {
       .getByText(book.title)
       .waitFor();
     await expect.poll(async () => Date.parse((await lastOpenedAt(book.readableId)) ?? EARLIEST)).toBeGreaterThanOrEqual(Date.parse(before));
-    // The place reached the durable session the shell saves.
-    await expect.poll(async () => JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"pageIndex\\":4');
+    // The place, as the viewer reports it, reached the durable session the shell saves.
+    await expect.poll(async () => JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"page\\":4');
 
     await shell!.stop();
     await launch();
     const restored = readerTab();
     await expect.poll(() => restored.getAttribute("data-reader-status")).toBe("ready");
-    expect(JSON.parse((await restored.locator("[data-reader-viewer-slot=pdf]").getAttribute("data-reader-place"))!)).toMatchObject({ pageIndex: 4 });
-    await restored.getByText("Your place is kept: page 5").waitFor();
+    await restored.locator("[data-reader-viewer=pdf] [data-reader-committed-paint]").first().waitFor();
+    expect(JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"page\\":4');
   });
 
   it("restores twenty reader tabs holding a session for the shown one only, and within the budgets as they are shown in turn", async () => {
