@@ -18,7 +18,7 @@ import { createReaderOpenCoordinator, type ReaderOpenCoordinatorDeps } from "../
 import { openDeepLink } from "../reader/session/openDeepLink.ts";
 import { createOpenTelemetry } from "../reader/session/openTelemetry.ts";
 import { createReaderPreferencesStore } from "../reader/session/preferencesHook.ts";
-import { readerHostRecordOf, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
+import { readerHostRecordOf, useAcceptedPlaceWake, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
 import { PdfViewer, usePdfSlotManifest } from "../reader/paged/PdfViewer.tsx";
 import type { ReaderManifestStates, ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
 import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/session/stageOpening.ts";
@@ -79,6 +79,9 @@ function tabDocumentsOf(state: ReaderTabStoreState): TabDocuments {
 }
 const sameTabDocuments = (a: TabDocuments, b: TabDocuments) => JSON.stringify(a) === JSON.stringify(b);
 
+/** As the reader tab sessions' own save: a place reported while scrolling waits until it rests. */
+const DURABLE_PLACE_QUIET_MS = 180;
+
 const isUtilitySurface = (surface: string): surface is UtilitySurfaceId => (UTILITY_SURFACE_IDS as readonly string[]).includes(surface);
 
 export function useReaderShell(input: ReaderShellInput): ReaderShell {
@@ -105,6 +108,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
   });
   const store = runtime.runtimeStore;
   const documentsByTabId = useStoreSelector(store, tabDocumentsOf, sameTabDocuments);
+  useAcceptedPlaceWake(store, DURABLE_PLACE_QUIET_MS);
 
   // One preferences store per workspace generation, read again when another window or device changes the reader section.
   const generation = connection?.workspace.generation ?? null;

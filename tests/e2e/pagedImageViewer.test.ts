@@ -75,5 +75,7 @@ describe("paged images in a reader tab", () => {
     await expect.poll(() => loadedPages("Archive reading viewport"), { timeout: 20_000 }).toContain("Page 8");
     // The reading session, which the tab's chrome and saved place follow, heard the page the scroll reached.
     await expect.poll(() => viewport("Archive reading viewport").getAttribute("data-reader-current-page"), { timeout: 20_000 }).toBe("7");
+    // The tab's saved session follows, so a restart reopens the comic where the scroll left it.
+    await expect.poll(async () => JSON.stringify(await invoke("load_reader_tab_sessions")), { timeout: 20_000 }).toContain('\\"page\\":7');
   });
 });

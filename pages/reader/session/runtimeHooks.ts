@@ -196,3 +196,34 @@ export function readerHostRecordOf(record: ReaderTabRuntimeState | null) {
     openTargetArrived: hasOpenTargetArrived(record),
   };
 }
+
+/** Each tab's accepted place, in one text that is equal exactly when no place changed. */
+const acceptedPlacesOf = (state: ReaderTabStoreState): string =>
+  JSON.stringify(Object.entries(state.tabsById).map(([tabId, record]) => [tabId, record.acceptedResumeLocationJson]));
+
+/**
+ * The shell reads each reader tab's durable session when it renders, and viewer reports do not make it
+ * render. A tab's newly accepted place makes it render once the place has rested, so the saved
+ * session follows the reader without re-rendering the shell on every scroll report.
+ */
+export function useAcceptedPlaceWake(store: ReaderTabSessionStore, quietMs: number): void {
+  const [, setWake] = useState(0);
+  useEffect(() => {
+    let last = acceptedPlacesOf(store.getState());
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const unsubscribe = store.subscribe(() => {
+      const next = acceptedPlacesOf(store.getState());
+      if (next === last) return;
+      last = next;
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        setWake((count) => count + 1);
+      }, quietMs);
+    });
+    return () => {
+      unsubscribe();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [store, quietMs]);
+}
