@@ -31,20 +31,13 @@ import {
 } from "./authorDirectoryGeometry.ts";
 import type { AuthorAnchor, Relocation } from "./authorDirectoryLoader.ts";
 import { useScrollListenerRef } from "./libraryPublishThrottle.ts";
+import type { AuthorDirectoryWindows } from "./useAuthorDirectoryWindows.ts";
 
-export interface AuthorDirectorySource {
-  total: number | null;
-  letters: readonly AuthorsLetter[] | null;
-  snapshot: { version: number; background: boolean };
-  viewKey: string;
-  relocation: Relocation | null;
-  entityAt: (index: number) => LibraryEntity | undefined;
-  indexOf: (id: string) => number | null;
-  setRange: (start: number, end: number, immediate: boolean) => void;
-  setFocusIndex: (index: number | null) => void;
-  noteScroll: () => void;
-  confirmAnchor: (anchor: AuthorAnchor) => void;
-}
+/** What the grid reads of the directory's windows. */
+export type AuthorDirectorySource = Pick<
+  AuthorDirectoryWindows,
+  "total" | "letters" | "snapshot" | "viewKey" | "relocation" | "entityAt" | "indexOf" | "setRange" | "setFocusIndex" | "noteScroll" | "confirmAnchor"
+>;
 
 export interface AuthorRestore {
   scrollTop: number;
