@@ -1,8 +1,10 @@
 import { lazy, useEffect, useState } from "react";
+import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
 import type { UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
+import { createPagePresentationPreferences, PresentationPreferencesContext, useHomePreferencesWatch } from "./presentationPreferences.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -51,11 +53,14 @@ export const LazyDesktopShell = lazy(async () => {
     }, [visible, count]);
     return <LibraryBody {...props} sessionStore={hostLibrarySessionStore} backToLibrary={backToLibrary} snapshotHolder={place} />;
   }
+  function HomeTab(props: Omit<HomeBodyProps, "watchPreferences">) {
+    return <HomeBody {...props} watchPreferences={useHomePreferencesWatch()} />;
+  }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
       continue: ({ openReadable, openManageSection, reportReadiness }) => (
-        <HomeBody openReadable={openReadable} openManageSection={openManageSection} reportReadiness={reportReadiness} />
+        <HomeTab openReadable={openReadable} openManageSection={openManageSection} reportReadiness={reportReadiness} />
       ),
       manage: (props) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
@@ -76,10 +81,13 @@ export const LazyDesktopShell = lazy(async () => {
   return {
     default: function LoadedDesktopShell() {
       const [libraryReturns] = useState(createLibraryReturns);
+      const [presentation] = useState(createPagePresentationPreferences);
       return (
         <StatsRequestSessionProvider>
           <LibraryReturnsContext.Provider value={libraryReturns}>
-            <DesktopShell surfaces={surfaces} />
+            <PresentationPreferencesContext.Provider value={presentation}>
+              <DesktopShell surfaces={surfaces} />
+            </PresentationPreferencesContext.Provider>
           </LibraryReturnsContext.Provider>
         </StatsRequestSessionProvider>
       );

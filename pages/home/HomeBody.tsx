@@ -1,8 +1,8 @@
 // Home as the shell mounts it: over the desktop host, opening books through
 // the shell's reader open path.
 
-import { useCallback, useState } from "react";
-import { desktopHomeHost } from "./homeHost.ts";
+import { useCallback, useMemo, useState } from "react";
+import { desktopHomeHost, type HomeHost } from "./homeHost.ts";
 import { HomeSurface } from "./HomeSurface.tsx";
 import { createShelfAnchors } from "./shelfAnchors.ts";
 
@@ -13,15 +13,18 @@ export interface HomeBodyProps {
   ) => void;
   readonly openManageSection: (section: string) => void;
   readonly reportReadiness: (surface: "continue", ready: boolean) => void;
+  /** The page's presentation preferences announcements for Home. */
+  readonly watchPreferences: HomeHost["watchPreferences"];
 }
 
-export function HomeBody({ openReadable, openManageSection, reportReadiness }: HomeBodyProps) {
+export function HomeBody({ openReadable, openManageSection, reportReadiness, watchPreferences }: HomeBodyProps) {
   // The shell keeps a visited Home mounted, so the shelves return to where they were.
   const [anchors] = useState(createShelfAnchors);
   const open = useCallback<HomeSurfaceOpen>((readableId, options) => openReadable(readableId, { ...options, originSurface: "continue" }), [openReadable]);
   const openImport = useCallback(() => openManageSection("import"), [openManageSection]);
   const report = useCallback((ready: boolean) => reportReadiness("continue", ready), [reportReadiness]);
-  return <HomeSurface host={desktopHomeHost} anchors={anchors} openReadable={open} openImport={openImport} reportReadiness={report} />;
+  const host = useMemo(() => desktopHomeHost(watchPreferences), [watchPreferences]);
+  return <HomeSurface host={host} anchors={anchors} openReadable={open} openImport={openImport} reportReadiness={report} />;
 }
 
 type HomeSurfaceOpen = Parameters<typeof HomeSurface>[0]["openReadable"];

@@ -34,6 +34,8 @@ export interface HomeHost {
   readonly readWindow: ReadCardWindow;
   /** Calls back on each change of what Home shows; returns the unsubscribe. */
   readonly watchChanges: (onChange: () => void) => () => void;
+  /** Calls back on each announced change of Home's presentation preferences; returns the unsubscribe. */
+  readonly watchPreferences: (onChange: () => void) => () => void;
 }
 
 /** The descriptors as the host lists them; one that is not a record of the expected fields is left out. */
@@ -60,7 +62,8 @@ export function toHomeFilterSections(chrome: unknown): HomeFilterSection[] {
   });
 }
 
-export const desktopHomeHost: HomeHost = {
+/** Home over the desktop host; the preferences announcements come from the page's one presentation preferences store. */
+export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]): HomeHost => ({
   readFilterSections: async (signal) => toHomeFilterSections(record(await readHomeChrome({}, { signal })).data),
   async readOverview(signal) {
     const { surface } = await captureContinueSurface({}, { section: "continue", offset: 0, limit: 12 }, { signal });
@@ -71,4 +74,5 @@ export const desktopHomeHost: HomeHost = {
     const handle = currentChangeHub()?.subscribe({ families: ["home"], onChange, active: true });
     return () => handle?.dispose();
   },
-};
+  watchPreferences,
+});

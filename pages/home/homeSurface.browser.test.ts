@@ -57,6 +57,26 @@ describe("Home in Chromium", () => {
     );
   });
 
+  it("reads its shelves again when its presentation preferences change, and only then", async () => {
+    await withHome({ continue: [book(1)], readLater: [book(3)], recentlyAdded: [book(4)] }, async (page) => {
+      await page.getByRole("heading", { level: 2, name: "Read Later" }).waitFor();
+      // Read Later hidden and Recently added moved first, as Settings or another device would leave them.
+      await page.evaluate(() => {
+        const sections = window.homeScript!.sections;
+        window.homeScript!.sections = [
+          sections.find((section) => section.id === "recentlyAdded")!,
+          ...sections
+            .filter((section) => section.id !== "recentlyAdded")
+            .map((section) => (section.id === "readLater" ? { ...section, visible: false } : section)),
+        ];
+      });
+      expect(await page.getByRole("heading", { level: 2, name: "Read Later" }).count()).toBe(1);
+      await page.evaluate(() => window.homePreferencesChanged());
+      await expect.poll(() => page.getByRole("heading", { level: 2, name: "Read Later" }).count()).toBe(0);
+      expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual(["Book 1", "Continue reading", "Recently added"]);
+    });
+  });
+
   it("pages a shelf by a viewport and returns to the same cards when Home mounts again", async () => {
     const added = Array.from({ length: 200 }, (_, i) => book(i + 1));
     await withHome({ continue: [book(100)], readLater: [], recentlyAdded: added }, async (page) => {

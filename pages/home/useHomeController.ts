@@ -109,6 +109,9 @@ export function useHomeController(host: HomeHost) {
     };
   }, [host]);
 
+  // Shelves shown, hidden or moved, here, in Settings or on another device: Home reads its surface again.
+  useEffect(() => host.watchPreferences(() => setReload((count) => count + 1)), [host]);
+
   const retryLoad = useCallback(() => setReload((count) => count + 1), []);
   const retrySection = useCallback((section: CardWindowSection) => windows[section].load(filters, 0, FIRST_WINDOW), [windows, filters]);
   const ensureRange = useCallback(

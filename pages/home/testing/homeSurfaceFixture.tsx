@@ -2,7 +2,8 @@
 // and each section's cards (until it is set, the overview waits). Opened books
 // are recorded in `homeOpened`; `remountHome()` mounts Home afresh over the same
 // shelf memory, as the shell does when it shows Home again; `homeChanged()`
-// announces a change on the host.
+// announces a change on the host, `homePreferencesChanged()` a change of the
+// shelves shown.
 
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -24,6 +25,8 @@ declare global {
     remountHome: () => void;
     /** Tells Home that what it shows changed on the host. */
     homeChanged: () => void;
+    /** Tells Home that its presentation preferences changed. */
+    homePreferencesChanged: () => void;
   }
 }
 
@@ -31,6 +34,8 @@ window.homeScript = null;
 window.homeOpened = [];
 const changeListeners = new Set<() => void>();
 window.homeChanged = () => changeListeners.forEach((listener) => listener());
+const preferenceListeners = new Set<() => void>();
+window.homePreferencesChanged = () => preferenceListeners.forEach((listener) => listener());
 
 const script = async () => {
   while (window.homeScript === null) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -53,6 +58,10 @@ const host: HomeHost = {
   watchChanges(onChange) {
     changeListeners.add(onChange);
     return () => changeListeners.delete(onChange);
+  },
+  watchPreferences(onChange) {
+    preferenceListeners.add(onChange);
+    return () => preferenceListeners.delete(onChange);
   },
 };
 
