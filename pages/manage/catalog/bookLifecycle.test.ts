@@ -103,7 +103,7 @@ describe("the local form's states", () => {
       "one with an empty reason says nothing",
       verifying,
       { type: "verified", sequence: verifying.sequence, observation: observation({ reason: "" }), eligible: false },
-      { withdrawn: true, status: "" },
+      { withdrawn: true, status: null },
     ],
     [
       "a failed verification withdraws the offer with the failure",

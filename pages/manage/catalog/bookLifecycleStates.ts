@@ -87,7 +87,7 @@ export function reduceLocalLifecycle(state: LocalLifecycleState, event: LocalLif
       if (event.sequence !== state.sequence || state.phase !== "verifying") return state;
       if (event.eligible) return { ...state, phase: "confirming", verified: event.observation, moveFailed: false };
       // A reason the host left empty says nothing; one it did not give at all gets ours.
-      return { ...state, phase: "idle", withdrawn: true, status: event.observation.reason ?? NOT_CONFIRMED_MISSING };
+      return { ...state, phase: "idle", withdrawn: true, status: event.observation.reason === "" ? null : (event.observation.reason ?? NOT_CONFIRMED_MISSING) };
     case "verifyFailed":
       if (event.sequence !== state.sequence || state.phase !== "verifying") return state;
       return { ...state, phase: "idle", withdrawn: true, error: event.error };
