@@ -36,6 +36,7 @@ type FixtureWindow = {
   librarySurface: Probes;
   librarySaves: { sortKey: string; sortDirection: string; lastScopeId: string }[];
   libraryOpens: [string, boolean][];
+  libraryCommands: string[];
 };
 const saves = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).librarySaves);
 const opens = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).libraryOpens);
@@ -114,14 +115,22 @@ describe("the Library surface over the real host", () => {
 });
 
 describe("the Library's Authors view over the real host", () => {
-  it("an author opened from the directory lists that author's titles, and Back returns to the directory", async () => {
+  it("an author opened from the directory lists that author's titles, and Back returns to the directory; the directory alone reads while it shows", async () => {
     const byAuthor = new Map<string, GeneratedReadable[]>();
     for (const readable of made) for (const name of readable.authors) byAuthor.set(name, [...(byAuthor.get(name) ?? []), readable]);
     const [name, works] = [...byAuthor].sort((a, b) => a[1].length - b[1].length)[0]!;
+    const sentFrom = await page.evaluate(() => (globalThis as unknown as FixtureWindow).libraryCommands.length);
+    const sentSince = () => page.evaluate((from) => (globalThis as unknown as FixtureWindow).libraryCommands.slice(from), sentFrom);
     await page.getByRole("group", { name: "Directories" }).getByRole("button", { name: "Authors" }).click();
     const search = page.getByRole("searchbox", { name: "Search Authors" });
     await search.fill(name);
     await search.press("Enter");
+    await page
+      .getByRole("list", { name: "Authors" })
+      .getByRole("button", { name: `Open ${name}`, exact: true })
+      .waitFor();
+    expect(await sentSince()).toContain("client_workspace_library_author_directory");
+    expect(await sentSince()).not.toContain("client_workspace_library_entities");
     await page
       .getByRole("list", { name: "Authors" })
       .getByRole("button", { name: `Open ${name}`, exact: true })

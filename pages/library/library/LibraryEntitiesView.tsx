@@ -20,7 +20,7 @@ import { SearchDraft } from "./LibraryContentView.tsx";
 import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { useAuthorDuplicateActions } from "./useAuthorDuplicateActions.ts";
-import { back, openEntity, setAuthorSort, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
+import { back, isAuthorDirectory, openEntity, setAuthorSort, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
 import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import { useAuthorDirectory } from "./useAuthorDirectory.ts";
@@ -43,7 +43,7 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
     refreshEntities();
   }, [refreshEntities]);
   const { page } = entities;
-  const directoryMode = session.view === "authors" && session.selected === null;
+  const directoryMode = isAuthorDirectory(session);
   const pageWindow = useEntityPageWindow({
     request: entities.request,
     page,

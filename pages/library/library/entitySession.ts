@@ -13,6 +13,9 @@ type Entity = { kind: "author" | "series"; id: string };
 const defaultDetailFilters = () => normalizeLibraryEntityDetailFilters(null);
 const authorReset = { authorOffset: 0, authorScrollTop: 0, authorAnchor: null } as const;
 
+/** The Authors directory itself: windowed, it reads its own pages. */
+export const isAuthorDirectory = (session: Pick<LibraryBrowseSession, "view" | "selected">): boolean => session.view === "authors" && session.selected === null;
+
 export const changeView = (session: LibraryBrowseSession, view: View): LibraryBrowseSession => ({
   ...session,
   view,

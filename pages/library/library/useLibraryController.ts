@@ -26,6 +26,7 @@ import { useContainerWindow } from "../../core/data/useDataWindow.ts";
 import { abortError, newRequestId, type Span } from "../../core/data/windowCache.ts";
 import { createLatestWriter } from "./latestWriter.ts";
 import { isAbort, messageOf } from "./loadOutcome.ts";
+import { isAuthorDirectory } from "./entitySession.ts";
 import { useLibraryEntities } from "./useLibraryEntities.ts";
 import { summaryOf, resolveScope, type LibrarySummary } from "./librarySummary.ts";
 import { FOCUS_WINDOW, toLibraryFocusRequest, validateLibraryFocusCapture, type FocusPreparation, type LibraryTitlesView } from "./viewRequest.ts";
@@ -343,7 +344,7 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
     setBrowse((current) => ({ ...current, view: "titles", selected: null }));
   }, []);
   const entities = useLibraryEntities({
-    active: active && sessionReady && browse.view !== "titles",
+    active: active && sessionReady && browse.view !== "titles" && !isAuthorDirectory(browse),
     session: browse,
     onSessionChange: onBrowseSessionChange,
     revision: publication,

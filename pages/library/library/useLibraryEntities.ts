@@ -50,7 +50,7 @@ export const shownAuthorScopes = (summary: AuthorSummary | null): readonly Autho
 type Loaded = { key: string; asked: string; page: LibraryEntityPage } | { key: string; error: string } | { key: string; syncing: true };
 
 export interface LibraryEntitiesInput {
-  /** The controller may load: the Library shows its Authors or Series side. */
+  /** The controller may load: the Library shows an author's page or the Series side (the Authors directory reads its own windows). */
   active: boolean;
   session: LibraryBrowseSession;
   onSessionChange: (next: LibraryBrowseSession) => void;

@@ -1,7 +1,7 @@
 // The Library tab's body over the real host, for the end-to-end tests: the
 // saved session starts as the address's `session` JSON and every save is
 // recorded in `window.librarySaves`; every open is recorded in
-// `window.libraryOpens`. `window.librarySurface.mount()` binds the page to the
+// `window.libraryOpens`, every command sent in `window.libraryCommands`. `window.librarySurface.mount()` binds the page to the
 // open workspace and draws the surface; its other members probe the grid.
 
 import { createRoot } from "react-dom/client";
@@ -9,6 +9,7 @@ import "../../../core/styles/kit.css";
 import "../../covers/covers.css";
 import { openBound } from "../../../core/testing/boundWorkspace.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
+import { typedInvoke, type RawInvoke } from "../../../core/bridge/desktopBridge.ts";
 import { LibraryBody } from "../LibraryBody.tsx";
 import type { LibrarySession } from "../viewState.ts";
 
@@ -17,6 +18,7 @@ const saved: unknown = JSON.parse(params.get("session") ?? "null");
 const saves: LibrarySession[] = [];
 const opens: [string, boolean][] = [];
 const notices: [string, string][] = [];
+const commands: string[] = [];
 
 const sessionStore = {
   load: async () => saved,
@@ -27,7 +29,14 @@ const sessionStore = {
 
 async function mount() {
   const { bound } = await openBound();
-  setDesktopBridge(bound);
+  const send = bound.invoke as RawInvoke;
+  setDesktopBridge({
+    ...bound,
+    invoke: typedInvoke((command, args, options) => {
+      commands.push(command);
+      return send(command, args, options);
+    }),
+  });
   createRoot(document.getElementById("root")!).render(
     <LibraryBody
       sessionStore={sessionStore}
@@ -47,4 +56,4 @@ const probes = {
   },
 };
 
-Object.assign(window, { librarySurface: { mount, ...probes }, librarySaves: saves, libraryOpens: opens, libraryNotices: notices });
+Object.assign(window, { librarySurface: { mount, ...probes }, librarySaves: saves, libraryOpens: opens, libraryNotices: notices, libraryCommands: commands });
