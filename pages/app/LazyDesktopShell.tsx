@@ -24,6 +24,8 @@ export const LazyDesktopShell = lazy(async () => {
     { useSurfaceFeatureRegistration },
     { SurfaceFeatureContext },
     { HomeBody },
+    { useWorkspaceItemDrag },
+    { WorkspaceItemDragContext },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -40,6 +42,8 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/tabs/surfaceFeatureProvider.ts"),
     import("../core/agent/surfaceFeature.ts"),
     import("../home/HomeBody.tsx"),
+    import("../shell/tabs/WorkspaceDragProvider.tsx"),
+    import("../core/kit/workspaceItemDrag.ts"),
   ]);
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
   function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder">) {
@@ -64,7 +68,9 @@ export const LazyDesktopShell = lazy(async () => {
       ),
       library: ({ openReadable, reportReadiness, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
-          <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+          <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+            <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+          </WorkspaceItemDragContext.Provider>
         </ViewOpeningContext.Provider>
       ),
       search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,
