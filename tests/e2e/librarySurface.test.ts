@@ -31,7 +31,7 @@ afterAll(async () => {
   await running?.stop();
 });
 
-type Probes = { cellIds(): string[]; focusedCell(): string | null; scroll(to: "end" | "top"): void };
+type Probes = { cellIds(): string[]; focusedCell(): string | null; scroll(to: "end" | "top"): void; heldCopies(): number };
 type FixtureWindow = {
   librarySurface: Probes;
   librarySaves: { sortKey: string; sortDirection: string; lastScopeId: string }[];
@@ -43,6 +43,7 @@ const opens = () => page.evaluate(() => (globalThis as unknown as FixtureWindow)
 const grid = () => page.getByRole("list", { name: "Library results" });
 const cellIds = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).librarySurface.cellIds());
 const scroll = (to: "end" | "top") => page.evaluate((where) => (globalThis as unknown as FixtureWindow).librarySurface.scroll(where), to);
+const heldCopies = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).librarySurface.heldCopies());
 const known = (id: string) => made.some((readable) => readable.readableId === id);
 
 describe("the Library surface over the real host", () => {
@@ -121,7 +122,11 @@ describe("the Library's Authors view over the real host", () => {
     const [name, works] = [...byAuthor].sort((a, b) => a[1].length - b[1].length)[0]!;
     const sentFrom = await page.evaluate(() => (globalThis as unknown as FixtureWindow).libraryCommands.length);
     const sentSince = () => page.evaluate((from) => (globalThis as unknown as FixtureWindow).libraryCommands.slice(from), sentFrom);
+    // The switch keeps an inert copy of the titles on screen until the directory is ready, then drops it.
+    const heldBefore = await heldCopies();
     await page.getByRole("group", { name: "Directories" }).getByRole("button", { name: "Authors" }).click();
+    await expect.poll(heldCopies).toBe(heldBefore + 1);
+    await expect.poll(() => page.locator("[data-view-hold-snapshot]").count()).toBe(0);
     const search = page.getByRole("searchbox", { name: "Search Authors" });
     await search.fill(name);
     await search.press("Enter");

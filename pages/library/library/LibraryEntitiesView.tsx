@@ -3,7 +3,7 @@
 // series' page of titles, with the way back.
 
 import { ArrowDownWideNarrow, ArrowLeft, ArrowUpNarrowWide, Library } from "lucide-react";
-import { useCallback, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
@@ -30,7 +30,14 @@ const sortOf = (value: string): AuthorSort => (isAuthorSort(value) ? value : "na
 
 const SERIES_SORT_LABELS = { name: "Name", work_count: "Number of books", recently_added: "Recently Added" } as const;
 
-export function LibraryEntitiesView({ controller, onOpen }: { controller: LibraryController; onOpen: OpenReadable }) {
+export interface LibraryEntitiesViewProps {
+  controller: LibraryController;
+  onOpen: OpenReadable;
+  /** Told whether the shown view has its data: the directory's total or an entity page, or an error. */
+  reportReady: (ready: boolean) => void;
+}
+
+export function LibraryEntitiesView({ controller, onOpen, reportReady }: LibraryEntitiesViewProps) {
   const session = controller.browseSession;
   const [refreshToken, setRefreshToken] = useState(0);
   const [notice, setNotice] = useState<string | null>(null);
@@ -58,6 +65,10 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
     visible: true,
     refreshToken,
   });
+  const ready = directoryMode
+    ? directory.windows.total !== null || directory.windows.error !== null
+    : (page !== null && !entities.loading) || entities.error !== null;
+  useEffect(() => reportReady(ready), [ready, reportReady]);
   // The Library's content pane scrolls; the views inside it measure against it.
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const attachSection = useCallback((node: HTMLElement | null) => setScrollElement(node?.closest<HTMLElement>(".lu-library-main") ?? null), []);

@@ -1,9 +1,11 @@
 // The Library utility surface: the rail of the summary's scopes and their
 // buckets beside the titles view. It holds no data of its own: the titles
-// controller it is given drives both.
+// controller it is given drives both. A view change keeps the previous view
+// on screen until the new one's covers are decoded.
 
 import { BookOpen, FileText, GraduationCap, Layers, Library, Users } from "lucide-react";
-import { useCallback, useEffect, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { ViewHoldSnapshot } from "../covers/ViewHoldSnapshot.tsx";
 import { LibraryContentView } from "./LibraryContentView.tsx";
 import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";
 import { changeView } from "./entitySession.ts";
@@ -89,7 +91,16 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
   const current = summary?.scopes.find((entry) => entry.id === scope) ?? null;
   const bucket = current?.secondaryBuckets.find((entry) => entry.id === secondaryBucketId) ?? null;
   const label = bucket?.label ?? (current ? scopeName(current) : "Library");
-  const { view } = controller.browseSession;
+  const { view, selected } = controller.browseSession;
+  const holdKey = JSON.stringify([view, selected, view === "titles" ? [scope, secondaryBucketId] : null]);
+  const shownKey = useRef(holdKey);
+  shownKey.current = holdKey;
+  // The entity views' readiness, for the view it was reported in.
+  const [entitiesReady, setEntitiesReady] = useState<{ key: string; ready: boolean } | null>(null);
+  const reportEntitiesReady = useCallback((ready: boolean) => setEntitiesReady({ key: shownKey.current, ready }), []);
+  const holdReady =
+    view === "titles" ? controller.pageCurrent || controller.error !== null : entitiesReady !== null && entitiesReady.key === holdKey && entitiesReady.ready;
+  const holdTargets = useCallback(() => (main.current ? [main.current] : []), []);
   const probe = useLibraryCardFocus();
   useLibraryViewBinding({
     session: controller.browseSession,
@@ -110,68 +121,70 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     optionsSignal: controller.workspaceSignal,
   });
   return (
-    <div className="lu-library-surface" id="library-surface">
-      <nav className="lu-library-rail" aria-label="Library browse">
-        <h2 className="lu-library-rail__title">Library</h2>
-        <div role="group" aria-label="Browse">
-          {scopes === null ? (
-            <div className="lu-library-rail__skeleton" aria-hidden>
-              {[0, 1, 2, 3].map((row) => (
-                <div key={row} className="lu-library-rail__skeleton-row" />
-              ))}
-            </div>
-          ) : (
-            scopes.map((entry) => (
-              <div key={entry.id}>
-                <RailRow
-                  current={view === "titles" && entry.id === scope && secondaryBucketId === null}
-                  onClick={() => {
-                    if (view !== "titles" || entry.id !== scope || secondaryBucketId !== null) controller.onScopeChange(entry.id);
-                  }}
-                >
-                  <ScopeIcon scope={entry} />
-                  <span>{scopeName(entry)}</span>
-                </RailRow>
-                {entry.id === scope
-                  ? entry.secondaryBuckets
-                      .filter((candidate) => candidate.hasItems)
-                      .map((candidate) => (
-                        <RailRow
-                          key={candidate.id}
-                          bucket
-                          current={candidate.id === secondaryBucketId}
-                          onClick={() => controller.onSecondaryBucketChange(candidate.id)}
-                        >
-                          <span>{candidate.label}</span>
-                        </RailRow>
-                      ))
-                  : null}
+    <ViewHoldSnapshot viewKey={holdKey} ready={holdReady} targets={holdTargets}>
+      <div className="lu-library-surface" id="library-surface">
+        <nav className="lu-library-rail" aria-label="Library browse">
+          <h2 className="lu-library-rail__title">Library</h2>
+          <div role="group" aria-label="Browse">
+            {scopes === null ? (
+              <div className="lu-library-rail__skeleton" aria-hidden>
+                {[0, 1, 2, 3].map((row) => (
+                  <div key={row} className="lu-library-rail__skeleton-row" />
+                ))}
               </div>
-            ))
+            ) : (
+              scopes.map((entry) => (
+                <div key={entry.id}>
+                  <RailRow
+                    current={view === "titles" && entry.id === scope && secondaryBucketId === null}
+                    onClick={() => {
+                      if (view !== "titles" || entry.id !== scope || secondaryBucketId !== null) controller.onScopeChange(entry.id);
+                    }}
+                  >
+                    <ScopeIcon scope={entry} />
+                    <span>{scopeName(entry)}</span>
+                  </RailRow>
+                  {entry.id === scope
+                    ? entry.secondaryBuckets
+                        .filter((candidate) => candidate.hasItems)
+                        .map((candidate) => (
+                          <RailRow
+                            key={candidate.id}
+                            bucket
+                            current={candidate.id === secondaryBucketId}
+                            onClick={() => controller.onSecondaryBucketChange(candidate.id)}
+                          >
+                            <span>{candidate.label}</span>
+                          </RailRow>
+                        ))
+                    : null}
+                </div>
+              ))
+            )}
+          </div>
+          <div role="group" aria-label="Directories">
+            {(summary?.directories ?? [])
+              .filter((directory) => directory.visible)
+              .map((directory) => (
+                <RailRow
+                  key={directory.id}
+                  current={view === directory.id && controller.browseSession.selected === null}
+                  onClick={() => controller.onBrowseSessionChange(changeView(controller.browseSession, directory.id))}
+                >
+                  {directory.id === "authors" ? <Users size={16} aria-hidden /> : <Layers size={16} aria-hidden />}
+                  <span>{directory.label}</span>
+                </RailRow>
+              ))}
+          </div>
+        </nav>
+        <main className="lu-library-main" aria-label="Library content" ref={main}>
+          {view === "titles" ? (
+            <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
+          ) : (
+            <LibraryEntitiesView controller={controller} onOpen={onOpen} reportReady={reportEntitiesReady} />
           )}
-        </div>
-        <div role="group" aria-label="Directories">
-          {(summary?.directories ?? [])
-            .filter((directory) => directory.visible)
-            .map((directory) => (
-              <RailRow
-                key={directory.id}
-                current={view === directory.id && controller.browseSession.selected === null}
-                onClick={() => controller.onBrowseSessionChange(changeView(controller.browseSession, directory.id))}
-              >
-                {directory.id === "authors" ? <Users size={16} aria-hidden /> : <Layers size={16} aria-hidden />}
-                <span>{directory.label}</span>
-              </RailRow>
-            ))}
-        </div>
-      </nav>
-      <main className="lu-library-main" aria-label="Library content" ref={main}>
-        {view === "titles" ? (
-          <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
-        ) : (
-          <LibraryEntitiesView controller={controller} onOpen={onOpen} />
-        )}
-      </main>
-    </div>
+        </main>
+      </div>
+    </ViewHoldSnapshot>
   );
 }

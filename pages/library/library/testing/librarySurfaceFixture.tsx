@@ -2,7 +2,8 @@
 // saved session starts as the address's `session` JSON and every save is
 // recorded in `window.librarySaves`; every open is recorded in
 // `window.libraryOpens`, every command sent in `window.libraryCommands`. `window.librarySurface.mount()` binds the page to the
-// open workspace and draws the surface; its other members probe the grid.
+// open workspace and draws the surface; its other members probe the grid and
+// count the view hold's copies placed so far.
 
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
@@ -19,6 +20,11 @@ const saves: LibrarySession[] = [];
 const opens: [string, boolean][] = [];
 const notices: [string, string][] = [];
 const commands: string[] = [];
+let heldCopies = 0;
+new MutationObserver((records) => {
+  for (const record of records)
+    for (const node of record.addedNodes) if (node instanceof HTMLElement && node.hasAttribute("data-view-hold-snapshot")) heldCopies += 1;
+}).observe(document.body, { childList: true, subtree: true });
 
 const sessionStore = {
   load: async () => saved,
@@ -54,6 +60,7 @@ const probes = {
     const main = document.querySelector<HTMLElement>(".lu-library-main")!;
     main.scrollTop = to === "end" ? main.scrollHeight : 0;
   },
+  heldCopies: () => heldCopies,
 };
 
 Object.assign(window, { librarySurface: { mount, ...probes }, librarySaves: saves, libraryOpens: opens, libraryNotices: notices, libraryCommands: commands });
