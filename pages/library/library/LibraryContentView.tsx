@@ -16,6 +16,7 @@ import { LibraryFilterSheet } from "./LibraryFilterSheet.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { createTitleCardSource, rowKey } from "./titleCardSource.ts";
 import type { LibraryController } from "./useLibraryController.ts";
+import { useUnsentDraft } from "./unsentDrafts.ts";
 import { emptyLibraryFilters, hasLibraryFilters, removeFilterChip, type SortKey } from "./viewState.ts";
 import type { LibraryRow } from "../../core/data/libraryGrid.ts";
 
@@ -36,6 +37,7 @@ export function SearchDraft({
   placeholder?: string;
 }) {
   const [draft, setDraft] = useState(applied);
+  useUnsentDraft(draft === applied ? null : draft);
   const clearRef = useRef<HTMLButtonElement>(null);
   useEffect(() => setDraft(applied), [applied]);
   useEffect(() => {

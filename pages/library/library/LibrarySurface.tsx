@@ -4,13 +4,14 @@
 // on screen until the new one's covers are decoded.
 
 import { BookOpen, FileText, GraduationCap, Layers, Library, Users } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { ViewHoldSnapshot } from "../covers/ViewHoldSnapshot.tsx";
 import { LibraryContentView } from "./LibraryContentView.tsx";
 import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";
 import { changeView } from "./entitySession.ts";
 import type { OpenReadable } from "./LibraryTitleCard.tsx";
 import { railScopes, type SummaryScope } from "./librarySummary.ts";
+import { UnsentDrafts, UnsentDraftsContext } from "./unsentDrafts.ts";
 import { useLibraryCardFocus } from "./useLibraryCardFocus.ts";
 import { titlesViewKey } from "./viewState.ts";
 import { useLibraryViewBinding } from "./useLibraryViewBinding.ts";
@@ -102,12 +103,15 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     view === "titles" ? controller.pageCurrent || controller.error !== null : entitiesReady !== null && entitiesReady.key === holdKey && entitiesReady.ready;
   const holdTargets = useCallback(() => (main.current ? [main.current] : []), []);
   const probe = useLibraryCardFocus();
+  const drafts = useMemo(() => new UnsentDrafts(), []);
+  const unsentDrafts = useSyncExternalStore(drafts.subscribe, drafts.list);
   useLibraryViewBinding({
     session: controller.browseSession,
     current: { scope, bucket: secondaryBucketId, filters: controller.filters, sort: { key: controller.sortKey, direction: controller.sortDirection } },
     scopes: summary?.scopes ?? [],
     options: { ready: controller.filterSectionsReady, sections: controller.filterSections },
     filtersOpen: controller.filtersOpen,
+    unsentDrafts,
     authorSummary: controller.entities.authorSummary,
     probe: view === "titles" ? probe : null,
     focusPreparation: view === "titles" ? controller.focusPreparation : null,
@@ -121,70 +125,72 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     optionsSignal: controller.workspaceSignal,
   });
   return (
-    <ViewHoldSnapshot viewKey={holdKey} ready={holdReady} targets={holdTargets}>
-      <div className="lu-library-surface" id="library-surface">
-        <nav className="lu-library-rail" aria-label="Library browse">
-          <h2 className="lu-library-rail__title">Library</h2>
-          <div role="group" aria-label="Browse">
-            {scopes === null ? (
-              <div className="lu-library-rail__skeleton" aria-hidden>
-                {[0, 1, 2, 3].map((row) => (
-                  <div key={row} className="lu-library-rail__skeleton-row" />
-                ))}
-              </div>
-            ) : (
-              scopes.map((entry) => (
-                <div key={entry.id}>
-                  <RailRow
-                    current={view === "titles" && entry.id === scope && secondaryBucketId === null}
-                    onClick={() => {
-                      if (view !== "titles" || entry.id !== scope || secondaryBucketId !== null) controller.onScopeChange(entry.id);
-                    }}
-                  >
-                    <ScopeIcon scope={entry} />
-                    <span>{scopeName(entry)}</span>
-                  </RailRow>
-                  {entry.id === scope
-                    ? entry.secondaryBuckets
-                        .filter((candidate) => candidate.hasItems)
-                        .map((candidate) => (
-                          <RailRow
-                            key={candidate.id}
-                            bucket
-                            current={candidate.id === secondaryBucketId}
-                            onClick={() => controller.onSecondaryBucketChange(candidate.id)}
-                          >
-                            <span>{candidate.label}</span>
-                          </RailRow>
-                        ))
-                    : null}
+    <UnsentDraftsContext.Provider value={drafts}>
+      <ViewHoldSnapshot viewKey={holdKey} ready={holdReady} targets={holdTargets}>
+        <div className="lu-library-surface" id="library-surface">
+          <nav className="lu-library-rail" aria-label="Library browse">
+            <h2 className="lu-library-rail__title">Library</h2>
+            <div role="group" aria-label="Browse">
+              {scopes === null ? (
+                <div className="lu-library-rail__skeleton" aria-hidden>
+                  {[0, 1, 2, 3].map((row) => (
+                    <div key={row} className="lu-library-rail__skeleton-row" />
+                  ))}
                 </div>
-              ))
+              ) : (
+                scopes.map((entry) => (
+                  <div key={entry.id}>
+                    <RailRow
+                      current={view === "titles" && entry.id === scope && secondaryBucketId === null}
+                      onClick={() => {
+                        if (view !== "titles" || entry.id !== scope || secondaryBucketId !== null) controller.onScopeChange(entry.id);
+                      }}
+                    >
+                      <ScopeIcon scope={entry} />
+                      <span>{scopeName(entry)}</span>
+                    </RailRow>
+                    {entry.id === scope
+                      ? entry.secondaryBuckets
+                          .filter((candidate) => candidate.hasItems)
+                          .map((candidate) => (
+                            <RailRow
+                              key={candidate.id}
+                              bucket
+                              current={candidate.id === secondaryBucketId}
+                              onClick={() => controller.onSecondaryBucketChange(candidate.id)}
+                            >
+                              <span>{candidate.label}</span>
+                            </RailRow>
+                          ))
+                      : null}
+                  </div>
+                ))
+              )}
+            </div>
+            <div role="group" aria-label="Directories">
+              {(summary?.directories ?? [])
+                .filter((directory) => directory.visible)
+                .map((directory) => (
+                  <RailRow
+                    key={directory.id}
+                    current={view === directory.id && controller.browseSession.selected === null}
+                    onClick={() => controller.onBrowseSessionChange(changeView(controller.browseSession, directory.id))}
+                  >
+                    {directory.id === "authors" ? <Users size={16} aria-hidden /> : <Layers size={16} aria-hidden />}
+                    <span>{directory.label}</span>
+                  </RailRow>
+                ))}
+            </div>
+          </nav>
+          <main className="lu-library-main" aria-label="Library content" ref={main}>
+            {view === "titles" ? (
+              <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
+            ) : (
+              <LibraryEntitiesView controller={controller} onOpen={onOpen} reportReady={reportEntitiesReady} />
             )}
-          </div>
-          <div role="group" aria-label="Directories">
-            {(summary?.directories ?? [])
-              .filter((directory) => directory.visible)
-              .map((directory) => (
-                <RailRow
-                  key={directory.id}
-                  current={view === directory.id && controller.browseSession.selected === null}
-                  onClick={() => controller.onBrowseSessionChange(changeView(controller.browseSession, directory.id))}
-                >
-                  {directory.id === "authors" ? <Users size={16} aria-hidden /> : <Layers size={16} aria-hidden />}
-                  <span>{directory.label}</span>
-                </RailRow>
-              ))}
-          </div>
-        </nav>
-        <main className="lu-library-main" aria-label="Library content" ref={main}>
-          {view === "titles" ? (
-            <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
-          ) : (
-            <LibraryEntitiesView controller={controller} onOpen={onOpen} reportReady={reportEntitiesReady} />
-          )}
-        </main>
-      </div>
-    </ViewHoldSnapshot>
+          </main>
+        </div>
+      </ViewHoldSnapshot>
+    </UnsentDraftsContext.Provider>
   );
 }

@@ -142,6 +142,17 @@ describe("the Library's view binding in Chromium", () => {
     });
   });
 
+  it("reports the Library busy while a filter is typed and not applied, and free once it is", async () => {
+    await withLibrary(async (page, library) => {
+      await page.getByRole("button", { name: "Filters" }).click();
+      const tags = page.getByRole("dialog", { name: "Library Filters" }).getByRole("textbox", { name: "Tag" });
+      await tags.fill("spa");
+      await expect.poll(async () => (await library.inspect()) as { blocked: string | null }).toMatchObject({ blocked: "editor_blocked" });
+      await tags.fill("");
+      await expect.poll(async () => (await library.inspect()) as { blocked: string | null }).toMatchObject({ blocked: null });
+    });
+  });
+
   it("returns to the sort and scroll position a title was opened from", async () => {
     await withLibrary(async (page) => {
       await page.getByRole("combobox", { name: "Sort library by" }).selectOption("title");
