@@ -68,9 +68,11 @@ export const LazyDesktopShell = lazy(async () => {
       ),
       library: ({ openReadable, reportReadiness, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
-          <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-            <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
-          </WorkspaceItemDragContext.Provider>
+          <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+            <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+              <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+            </WorkspaceItemDragContext.Provider>
+          </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
       search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,

@@ -37,7 +37,7 @@ export function SearchDraft({
   placeholder?: string;
 }) {
   const [draft, setDraft] = useState(applied);
-  useUnsentDraft(draft === applied ? null : draft);
+  useUnsentDraft("search", draft === applied ? null : draft);
   const clearRef = useRef<HTMLButtonElement>(null);
   useEffect(() => setDraft(applied), [applied]);
   useEffect(() => {

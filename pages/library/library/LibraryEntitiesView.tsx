@@ -17,6 +17,7 @@ import { useCurrentWorkspaceScope } from "../authors/authorScopes.ts";
 import { AuthorDirectoryGrid } from "./AuthorDirectoryGrid.tsx";
 import { LibraryEntityGrid } from "./LibraryEntityGrid.tsx";
 import { SearchDraft } from "./LibraryContentView.tsx";
+import type { ViewContent } from "./libraryFeatures.ts";
 import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { useAuthorDuplicateActions } from "./useAuthorDuplicateActions.ts";
@@ -33,11 +34,11 @@ const SERIES_SORT_LABELS = { name: "Name", work_count: "Number of books", recent
 export interface LibraryEntitiesViewProps {
   controller: LibraryController;
   onOpen: OpenReadable;
-  /** Told whether the shown view has its data: the directory's total or an entity page, or an error. */
-  reportReady: (ready: boolean) => void;
+  /** Told how far the shown view's content has come: the directory's total or the entity page's count, loading, failed. */
+  reportContent: (content: ViewContent) => void;
 }
 
-export function LibraryEntitiesView({ controller, onOpen, reportReady }: LibraryEntitiesViewProps) {
+export function LibraryEntitiesView({ controller, onOpen, reportContent }: LibraryEntitiesViewProps) {
   const session = controller.browseSession;
   const [refreshToken, setRefreshToken] = useState(0);
   const [notice, setNotice] = useState<string | null>(null);
@@ -65,10 +66,11 @@ export function LibraryEntitiesView({ controller, onOpen, reportReady }: Library
     visible: true,
     refreshToken,
   });
-  const ready = directoryMode
-    ? directory.windows.total !== null || directory.windows.error !== null
-    : (page !== null && !entities.loading) || entities.error !== null;
-  useEffect(() => reportReady(ready), [ready, reportReady]);
+  const seriesShown = session.selected === null || session.detailFilters.contentType === "series";
+  const count = directoryMode ? directory.windows.total : page === null ? null : seriesShown ? page.totalEntities : page.totalCards || page.totalWorks;
+  const contentLoading = directoryMode ? directory.windows.loading : entities.loading;
+  const failed = directoryMode ? directory.windows.error !== null : entities.error !== null;
+  useEffect(() => reportContent({ count, loading: contentLoading, failed }), [count, contentLoading, failed, reportContent]);
   // The Library's content pane scrolls; the views inside it measure against it.
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const attachSection = useCallback((node: HTMLElement | null) => setScrollElement(node?.closest<HTMLElement>(".lu-library-main") ?? null), []);

@@ -55,7 +55,7 @@ function TokenSection({
   scope: string;
 }) {
   const [draft, setDraft] = useState("");
-  useUnsentDraft(draft === "" ? null : draft);
+  useUnsentDraft("filter", draft === "" ? null : draft);
   const [focused, setFocused] = useState(false);
   const suggestions = useMemo(
     () => (loadSuggestions ? new FilterSuggestions((text, after, limit, signal) => loadSuggestions(family, text, after, limit, signal)) : null),

@@ -5,15 +5,17 @@
 
 import { BookOpen, FileText, GraduationCap, Layers, Library, Users } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { ViewHoldSnapshot } from "../covers/ViewHoldSnapshot.tsx";
 import { LibraryContentView } from "./LibraryContentView.tsx";
 import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";
-import { changeView } from "./entitySession.ts";
+import { changeView, isAuthorDirectory } from "./entitySession.ts";
 import type { OpenReadable } from "./LibraryTitleCard.tsx";
 import { railScopes, type SummaryScope } from "./librarySummary.ts";
-import { UnsentDrafts, UnsentDraftsContext } from "./unsentDrafts.ts";
+import { UnsentDrafts, UnsentDraftsContext, unsentSearch } from "./unsentDrafts.ts";
+import { describeLibraryFeature, type ViewContent } from "./libraryFeatures.ts";
 import { useLibraryCardFocus } from "./useLibraryCardFocus.ts";
-import { titlesViewKey } from "./viewState.ts";
+import { hasLibraryFilters, titlesViewKey } from "./viewState.ts";
 import { useLibraryViewBinding } from "./useLibraryViewBinding.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import "../covers/covers.css";
@@ -50,6 +52,8 @@ function RailRow({ current, bucket = false, onClick, children }: { current: bool
     </button>
   );
 }
+
+const UNREPORTED: ViewContent = { count: null, loading: true, failed: false };
 
 export interface LibrarySurfaceProps {
   readonly controller: LibraryController;
@@ -96,15 +100,45 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
   const holdKey = JSON.stringify([view, selected, view === "titles" ? [scope, secondaryBucketId] : null]);
   const shownKey = useRef(holdKey);
   shownKey.current = holdKey;
-  // The entity views' readiness, for the view it was reported in.
-  const [entitiesReady, setEntitiesReady] = useState<{ key: string; ready: boolean } | null>(null);
-  const reportEntitiesReady = useCallback((ready: boolean) => setEntitiesReady({ key: shownKey.current, ready }), []);
+  // The entity views' content, for the view it was reported in.
+  const [reported, setReported] = useState<{ key: string; content: ViewContent } | null>(null);
+  const reportContent = useCallback((content: ViewContent) => setReported({ key: shownKey.current, content }), []);
+  const entityContent = reported !== null && reported.key === holdKey ? reported.content : UNREPORTED;
+  const titlesContent: ViewContent = {
+    count: controller.pageCurrent ? (controller.titleTotal ?? controller.resultsPage?.total ?? 0) : null,
+    loading: controller.loading || controller.syncing,
+    failed: controller.error !== null,
+  };
   const holdReady =
-    view === "titles" ? controller.pageCurrent || controller.error !== null : entitiesReady !== null && entitiesReady.key === holdKey && entitiesReady.ready;
+    view === "titles"
+      ? controller.pageCurrent || controller.error !== null
+      : entityContent.failed || (entityContent.count !== null && (isAuthorDirectory(controller.browseSession) || !entityContent.loading));
   const holdTargets = useCallback(() => (main.current ? [main.current] : []), []);
   const probe = useLibraryCardFocus();
   const drafts = useMemo(() => new UnsentDrafts(), []);
   const unsentDrafts = useSyncExternalStore(drafts.subscribe, drafts.list);
+  useSurfaceFeatureProvider((request) =>
+    describeLibraryFeature(
+      request,
+      view === "titles"
+        ? {
+            view: "titles",
+            titles: {
+              filters: controller.filters,
+              draft: unsentSearch(unsentDrafts) ?? controller.filters.text,
+              scope,
+              bucket: secondaryBucketId,
+              sort: { key: controller.sortKey, direction: controller.sortDirection },
+              filtersOpen: controller.filtersOpen,
+              filtersAvailable: hasLibraryFilters(controller.filters) || (summary?.scopes.some((entry) => entry.hasItems) ?? false),
+              options: { ready: controller.filterSectionsReady, loading: controller.filterSectionsLoading },
+              navigation: (summary?.scopes.length ?? 0) > 0,
+              content: titlesContent,
+            },
+          }
+        : { view: "entity", entity: { session: controller.browseSession, content: entityContent } },
+    ),
+  );
   useLibraryViewBinding({
     session: controller.browseSession,
     current: { scope, bucket: secondaryBucketId, filters: controller.filters, sort: { key: controller.sortKey, direction: controller.sortDirection } },
@@ -186,7 +220,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
             {view === "titles" ? (
               <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
             ) : (
-              <LibraryEntitiesView controller={controller} onOpen={onOpen} reportReady={reportEntitiesReady} />
+              <LibraryEntitiesView controller={controller} onOpen={onOpen} reportContent={reportContent} />
             )}
           </main>
         </div>

@@ -11,12 +11,14 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 const chromium = chromiumOnPageSources();
 
 type Agent = {
+  feature(request: string): unknown;
   inspect(): unknown;
   validate(target: unknown): string | null;
   prepare(target: unknown): Promise<string | null>;
   apply(target: unknown): Promise<string | null>;
 };
 const agent = (page: Page) => ({
+  feature: (request: string) => page.evaluate((r) => (window as unknown as { agent: Agent }).agent.feature(r), request),
   inspect: () => page.evaluate(() => (window as unknown as { agent: Agent }).agent.inspect()),
   validate: (view: unknown) => page.evaluate((v) => (window as unknown as { agent: Agent }).agent.validate({ kind: "library", view: v }), view),
   prepare: (view: unknown) => page.evaluate((v) => (window as unknown as { agent: Agent }).agent.prepare({ kind: "library", view: v }), view),
@@ -150,6 +152,49 @@ describe("the Library's view binding in Chromium", () => {
       await expect.poll(async () => (await library.inspect()) as { blocked: string | null }).toMatchObject({ blocked: "editor_blocked" });
       await tags.fill("");
       await expect.poll(async () => (await library.inspect()) as { blocked: string | null }).toMatchObject({ blocked: null });
+    });
+  });
+
+  it("describes the titles' filters, controls and content, and a directory's, to the Agent's inspection", async () => {
+    await withLibrary(async (page, library) => {
+      expect(await library.feature("selected_filters")).toEqual({ kind: "selected_filters", provider: "library", groups: groups() });
+      expect(await library.feature("controls")).toMatchObject({
+        kind: "library_controls",
+        controls: { query: "", draft: "", scope: "all", bucket: null, sort: "recently_opened", direction: "desc", filters: { open: false }, navigation: true },
+      });
+      expect(await library.feature("content")).toEqual({
+        kind: "library",
+        entity: { kind: "titles" },
+        presentation: "grid",
+        content: { state: "available", loading: false, failed: false },
+      });
+      const author = { kind: "detail", target: { kind: "author", id: "a1" } };
+      expect(await library.apply({ entity: author })).toBeNull();
+      expect(await library.feature("selected_filters")).toEqual({ kind: "selected_filters", provider: "library", groups: [] });
+      await expect
+        .poll(() => library.feature("content"))
+        .toEqual({ kind: "library", entity: author, presentation: "grid", content: { state: "available", loading: false, failed: false } });
+      expect(await library.feature("controls")).toMatchObject({
+        controls: {
+          entity: author,
+          entity_filters: { content_type: null, reading_status: null, available: null, classification_id: null },
+          scope: "all",
+          bucket: null,
+          sort: "title",
+          direction: "asc",
+          options: { ready: true, loading: false },
+        },
+      });
+      // The host here answers no series directory: its content is unavailable, as failed.
+      expect(await library.apply({ entity: { kind: "directory", entity_kind: "series" } })).toBeNull();
+      await expect
+        .poll(() => library.feature("content"))
+        .toEqual({
+          kind: "library",
+          entity: { kind: "directory", entity_kind: "series" },
+          presentation: "grid",
+          content: { state: "unavailable", loading: false, failed: true },
+        });
     });
   });
 

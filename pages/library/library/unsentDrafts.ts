@@ -31,12 +31,17 @@ export class UnsentDrafts {
   readonly list = (): UnsentDraftList => this.#list;
 }
 
+/** The search box's unsent text in a list, if it has one. */
+export const unsentSearch = (list: UnsentDraftList): string | null => list.find(([input]) => input.startsWith("search:"))?.[1] ?? null;
+
 export const UnsentDraftsContext = createContext<UnsentDrafts | null>(null);
 
+export type DraftInput = "search" | "filter";
+
 /** Tells the surface's store an input's unsent text (null when nothing is unsent) while the input is mounted. */
-export function useUnsentDraft(unsent: string | null): void {
+export function useUnsentDraft(kind: DraftInput, unsent: string | null): void {
   const drafts = useContext(UnsentDraftsContext);
-  const input = useId();
+  const input = `${kind}:${useId()}`;
   useEffect(() => {
     if (drafts === null) return;
     drafts.set(input, unsent);

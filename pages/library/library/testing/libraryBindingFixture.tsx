@@ -1,6 +1,7 @@
 // The Library tab's body over a scripted host of 200 titles, with the Agent's
 // view opener stood in for: `window.agent` reads the registered binding and
-// checks, prepares and applies targets through it; `window.backToLibrary()`
+// checks, prepares and applies targets through it, and asks the surface's
+// feature inspection (`window.agent.feature`); `window.backToLibrary()`
 // does what the reader's "Back to Library" does. Facet reads are counted in
 // `window.facetReads`, opens recorded in `window.opened`. The author "a1"
 // (Ada Fell) has a summary, a Wikidata id and one suspected duplicate; every
@@ -9,6 +10,7 @@
 import { useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
+import { SurfaceFeatureContext, type SurfaceInspect } from "../../../core/agent/surfaceFeature.ts";
 import { ViewOpeningContext, type ViewBinding } from "../../../core/agent/viewOpening.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
@@ -141,6 +143,13 @@ function useKeptBinding(next: ViewBinding | null) {
   });
 }
 
+let inspectFeature: SurfaceInspect | null = null;
+function useKeptInspection(next: SurfaceInspect) {
+  useLayoutEffect(() => {
+    inspectFeature = next;
+  });
+}
+
 // The Agent's commit: the guard first, then the change once, then its wait; a failure leaves the operation unverified.
 const handle = {
   commit: async (change: () => void, guard?: () => string | null, wait?: () => Promise<void>) => {
@@ -169,6 +178,7 @@ Object.assign(window, {
     validate: (target: unknown) => now().validate(target),
     prepare: (target: unknown) => now().prepare?.(target, { signal: new AbortController().signal, guard: () => null }) ?? null,
     apply: (target: unknown) => now().apply(target, handle),
+    feature: (request: string) => inspectFeature?.(request) ?? { kind: "unavailable" },
   },
 });
 
@@ -179,7 +189,9 @@ function Fixture() {
   back = () => setBackCount((count) => count + 1);
   return (
     <ViewOpeningContext.Provider value={useKeptBinding}>
-      <LibraryBody sessionStore={sessionStore} notify={() => {}} openReadable={(readableId) => window.opened.push(readableId)} backToLibrary={backCount} />
+      <SurfaceFeatureContext.Provider value={useKeptInspection}>
+        <LibraryBody sessionStore={sessionStore} notify={() => {}} openReadable={(readableId) => window.opened.push(readableId)} backToLibrary={backCount} />
+      </SurfaceFeatureContext.Provider>
     </ViewOpeningContext.Provider>
   );
 }
