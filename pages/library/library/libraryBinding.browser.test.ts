@@ -198,6 +198,27 @@ describe("the Library's view binding in Chromium", () => {
     });
   });
 
+  it("shows a recent view's titles at once when it comes back, while the host reads them again", async () => {
+    await withLibrary(async (page) => {
+      const sort = page.getByRole("combobox", { name: "Sort library by" });
+      const first = () =>
+        page
+          .getByRole("button", { name: /^Open Title \d+$/ })
+          .first()
+          .getAttribute("aria-label");
+      await expect.poll(first).toBe("Open Title 001");
+      await sort.selectOption("recently_added");
+      await expect.poll(first).toBe("Open Title 200");
+      await page.evaluate(() => (window as unknown as { holdSurfaceReads(): void }).holdSurfaceReads());
+      await sort.selectOption("recently_opened");
+      await expect.poll(first).toBe("Open Title 001");
+      expect(await page.getByRole("list", { name: "Library results" }).getAttribute("aria-busy")).toBe("true");
+      await page.evaluate(() => (window as unknown as { releaseSurfaceReads(): void }).releaseSurfaceReads());
+      await expect.poll(() => page.getByRole("list", { name: "Library results" }).getAttribute("aria-busy")).toBeNull();
+      expect(await first()).toBe("Open Title 001");
+    });
+  });
+
   it("returns to the sort and scroll position a title was opened from", async () => {
     await withLibrary(async (page) => {
       await page.getByRole("combobox", { name: "Sort library by" }).selectOption("title");

@@ -3,7 +3,9 @@
 // checks, prepares and applies targets through it, and asks the surface's
 // feature inspection (`window.agent.feature`); `window.backToLibrary()`
 // does what the reader's "Back to Library" does. Facet reads are counted in
-// `window.facetReads`, opens recorded in `window.opened`. The author "a1"
+// `window.facetReads`, opens recorded in `window.opened`. The titles come
+// newest first in the order of `recently_added`; `window.holdSurfaceReads()`
+// keeps the host's title reads unanswered until `window.releaseSurfaceReads()`. The author "a1"
 // (Ada Fell) has a summary, a Wikidata id and one suspected duplicate; every
 // author update prepared is kept in `window.mutations`.
 
@@ -72,15 +74,30 @@ let dismissed = false;
 let prepared = 0;
 const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: "7", resource_generation: null, data });
 
+let surfaceGate: { held: Promise<void>; release: () => void } | null = null;
+Object.assign(window, {
+  holdSurfaceReads: () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    surfaceGate = { held, release };
+  },
+  releaseSurfaceReads: () => {
+    surfaceGate?.release();
+    surfaceGate = null;
+  },
+});
+
 const invoke = async (command: string, args: Record<string, unknown>) => {
   const query = args.query as Record<string, unknown>;
   if (command === "client_workspace_library_surface") {
+    await surfaceGate?.held;
     const offset = query.offset as number;
     const end = Math.min(TITLES.length, offset + (query.limit as number));
+    const titles = (query.browse as { order: string | null }).order === "recently_added" ? [...TITLES].reverse() : TITLES;
     return frame({
       browse: query.browse,
       offset,
-      page: { items: TITLES.slice(offset, end), series_cards: [], next: end < TITLES.length ? String(end) : null },
+      page: { items: titles.slice(offset, end), series_cards: [], next: end < TITLES.length ? String(end) : null },
       selection_revision: "s1",
       summary: query.include_navigation ? SUMMARY : null,
     });
