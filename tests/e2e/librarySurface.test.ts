@@ -127,7 +127,7 @@ describe("the Library's Authors view over the real host", () => {
     await page.getByRole("group", { name: "Directories" }).getByRole("button", { name: "Authors" }).click();
     await expect.poll(heldCopies).toBe(heldBefore + 1);
     await expect.poll(() => page.locator("[data-view-hold-snapshot]").count()).toBe(0);
-    const search = page.getByRole("searchbox", { name: "Search Authors" });
+    const search = page.getByRole("searchbox", { name: "Search authors" });
     await search.fill(name);
     await search.press("Enter");
     await page
@@ -140,12 +140,12 @@ describe("the Library's Authors view over the real host", () => {
       .getByRole("list", { name: "Authors" })
       .getByRole("button", { name: `Open ${name}`, exact: true })
       .click();
-    const titles = page.getByRole("list", { name: `${name} titles` });
+    const titles = page.getByRole("list", { name: `${name} works` });
     await titles.waitFor();
     await expect
       .poll(async () => (await cellIds()).filter((id) => !id.startsWith("series:")).sort())
       .toEqual(works.map((readable) => readable.readableId).sort());
-    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("region", { name: "Author detail" }).getByRole("button", { name: "Back to Authors" }).click();
     await page.getByRole("list", { name: "Authors" }).waitFor();
   });
 });

@@ -30,11 +30,13 @@ export function SearchDraft({
   onApply,
   label = "Search Library",
   placeholder = "Search library",
+  maxLength = 1024,
 }: {
   applied: string;
   onApply: (text: string) => void;
   label?: string;
   placeholder?: string;
+  maxLength?: number;
 }) {
   const [draft, setDraft] = useState(applied);
   useUnsentDraft("search", draft === applied ? null : draft);
@@ -55,7 +57,7 @@ export function SearchDraft({
         aria-label={label}
         placeholder={placeholder}
         value={draft}
-        maxLength={1024}
+        maxLength={maxLength}
         onChange={(event) => setDraft(event.target.value)}
         onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
           if (event.key !== "Enter") return;

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { AUTHOR_SORT_OPTIONS, defaultAuthorSortDirection, isAuthorSort, type AuthorSort } from "../../core/data/authorsDirectory.ts";
+import { AUTHOR_SORT_OPTIONS, isAuthorSort, type AuthorSort } from "../../core/data/authorsDirectory.ts";
 import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
 import { LibraryEntityCard } from "../covers/EntityCards.tsx";
 import { AuthorIdentityDialogs } from "../authors/AuthorIdentityDialogs.tsx";
@@ -21,7 +21,18 @@ import type { ViewContent } from "./libraryFeatures.ts";
 import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { useAuthorDuplicateActions } from "./useAuthorDuplicateActions.ts";
-import { back, isAuthorDirectory, openEntity, setAuthorSort, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
+import {
+  back,
+  isAuthorDirectory,
+  openEntity,
+  setAuthorSort,
+  setDetailSort,
+  setDirectorySortDirection,
+  setDirectoryText,
+  setSeriesSort,
+  updateDetailFilter,
+} from "./entitySession.ts";
+import { effectiveDirection, entityHeader, sortDirectionLabel } from "./entityHeader.ts";
 import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import { useAuthorDirectory } from "./useAuthorDirectory.ts";
@@ -29,7 +40,22 @@ import { useEntityPageWindow } from "./useEntityPageWindow.ts";
 
 const sortOf = (value: string): AuthorSort => (isAuthorSort(value) ? value : "name");
 
-const SERIES_SORT_LABELS = { name: "Name", work_count: "Number of books", recently_added: "Recently Added" } as const;
+const SERIES_SORT_LABELS = { name: "Name", work_count: "Book Count", recently_added: "Recently added" } as const;
+const ENTITY_SEARCH_MAX = 256;
+
+function SortDirectionButton({ direction, onFlip }: { direction: "asc" | "desc"; onFlip: (next: "asc" | "desc") => void }) {
+  const label = sortDirectionLabel(direction);
+  return (
+    <Button
+      variant="ghost"
+      size="sm"
+      aria-label={label}
+      title={label}
+      onClick={() => onFlip(direction === "asc" ? "desc" : "asc")}
+      leadingIcon={direction === "asc" ? <ArrowUpNarrowWide size={16} aria-hidden /> : <ArrowDownWideNarrow size={16} aria-hidden />}
+    />
+  );
+}
 
 export interface LibraryEntitiesViewProps {
   controller: LibraryController;
@@ -116,10 +142,8 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent }: Libra
   const series = session.view === "series";
   const directoryName = series ? "Series" : "Authors";
   const title = session.selected === null ? directoryName : (page?.entity?.name ?? directoryName);
-  const direction =
-    (series ? session.seriesSortDirection : session.authorSortDirection) ||
-    (series ? (session.seriesSort === "name" ? "asc" : "desc") : defaultAuthorSortDirection(session.authorSort));
-  const other = direction === "asc" ? "desc" : "asc";
+  const header = entityHeader(session);
+  const direction = series ? effectiveDirection(session.seriesSort, session.seriesSortDirection) : directory.direction;
 
   let main: ReactNode;
   if (directoryMode) {
@@ -152,7 +176,15 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent }: Libra
     main = (
       <LibraryEntityGrid
         source={pageWindow.source}
-        ariaLabel={session.selected === null ? directoryName : `${title} titles`}
+        ariaLabel={
+          session.selected === null
+            ? directoryName
+            : session.selected.kind === "author" && session.detailFilters.contentType === "series"
+              ? "Author series"
+              : page?.entity
+                ? `${page.entity.name} works`
+                : "Selected entity works"
+        }
         loading={entities.loading}
         settled={page !== null}
         error={
@@ -179,16 +211,18 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent }: Libra
   }
 
   return (
-    <section className="lu-library-titles" aria-label={`Library ${directoryName.toLowerCase()}`} tabIndex={-1} ref={attachSection}>
+    <section className="lu-library-titles" aria-label={header.section} tabIndex={-1} ref={attachSection}>
       <header className="lu-library-titles__header">
-        <Button
-          variant="ghost"
-          size="sm"
-          leadingIcon={<ArrowLeft size={16} aria-hidden />}
-          onClick={() => (session.selected === null ? controller.backToTitles() : change(back))}
-        >
-          {session.selected === null ? "Back to Library" : "Back"}
-        </Button>
+        {header.backLabel === null ? null : (
+          <Button
+            variant="ghost"
+            size="sm"
+            aria-label={header.backLabel}
+            title={header.backLabel}
+            leadingIcon={<ArrowLeft size={16} aria-hidden />}
+            onClick={() => change(back)}
+          />
+        )}
         <h2>{title}</h2>
         {identity.dialogs}
         {identityEnabled && session.selected?.kind === "author" && page?.entity ? (
@@ -198,49 +232,64 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent }: Libra
             onAction={identityRequest}
           />
         ) : null}
-        {session.selected === null ? (
-          <div className="lu-library-titles__actions">
-            <SearchDraft
-              applied={series ? session.seriesSearch : session.authorSearch}
-              onApply={(text) => change((current) => setDirectoryText(current, text))}
-              label={`Search ${directoryName}`}
-              placeholder={`Search ${directoryName.toLowerCase()}`}
-            />
-            {series ? null : (
+        <div className="lu-library-titles__actions">
+          <SearchDraft
+            key={session.selected === null ? session.view : `${session.selected.kind}:${session.selected.id}`}
+            applied={session.selected !== null ? session.detailFilters.text : series ? session.seriesSearch : session.authorSearch}
+            onApply={(text) => change((current) => (current.selected === null ? setDirectoryText(current, text) : updateDetailFilter(current, "text", text)))}
+            label={header.search}
+            placeholder={header.search}
+            maxLength={ENTITY_SEARCH_MAX}
+          />
+          {session.selected === null ? (
+            <>
+              {series ? (
+                <select
+                  aria-label="Sort series by"
+                  value={session.seriesSort}
+                  onChange={(event) => change((current) => setSeriesSort(current, event.target.value))}
+                >
+                  {Object.entries(SERIES_SORT_LABELS).map(([id, label]) => (
+                    <option key={id} value={id}>
+                      {label}
+                    </option>
+                  ))}
+                </select>
+              ) : (
+                <select
+                  aria-label="Sort authors by"
+                  value={directory.sort}
+                  onChange={(event) => change((current) => setAuthorSort(current, sortOf(event.target.value)))}
+                >
+                  {AUTHOR_SORT_OPTIONS.map((option) => (
+                    <option key={option.value} value={option.value}>
+                      {option.label}
+                    </option>
+                  ))}
+                </select>
+              )}
+              <SortDirectionButton direction={direction} onFlip={(next) => change((current) => setDirectorySortDirection(current, next))} />
+            </>
+          ) : header.detailSort !== null ? (
+            <>
               <select
-                aria-label="Sort authors by"
-                value={directory.sort}
-                onChange={(event) => change((current) => setAuthorSort(current, sortOf(event.target.value)))}
+                aria-label={`Sort ${header.detailSort.noun} by`}
+                value={header.detailSort.key}
+                onChange={(event) => change((current) => setDetailSort(current, event.target.value))}
               >
-                {AUTHOR_SORT_OPTIONS.map((option) => (
+                {header.detailSort.options.map((option) => (
                   <option key={option.value} value={option.value}>
                     {option.label}
                   </option>
                 ))}
               </select>
-            )}
-            {series ? (
-              <select
-                aria-label="Sort series by"
-                value={session.seriesSort}
-                onChange={(event) => change((current) => setSeriesSort(current, event.target.value))}
-              >
-                {Object.entries(SERIES_SORT_LABELS).map(([id, label]) => (
-                  <option key={id} value={id}>
-                    {label}
-                  </option>
-                ))}
-              </select>
-            ) : null}
-            <Button
-              variant="ghost"
-              size="sm"
-              aria-label={`Sort direction: ${direction === "asc" ? "ascending" : "descending"}. Switch to ${other === "asc" ? "ascending" : "descending"}`}
-              onClick={() => change((current) => setDirectorySortDirection(current, other))}
-              leadingIcon={direction === "asc" ? <ArrowUpNarrowWide size={16} aria-hidden /> : <ArrowDownWideNarrow size={16} aria-hidden />}
-            />
-          </div>
-        ) : null}
+              <SortDirectionButton
+                direction={header.detailSort.direction}
+                onFlip={(next) => change((current) => updateDetailFilter(current, "sortDirection", next))}
+              />
+            </>
+          ) : null}
+        </div>
       </header>
       {notice !== null ? <p role="status">{notice}</p> : null}
       {session.selected === null ? (

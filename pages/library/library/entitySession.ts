@@ -69,6 +69,21 @@ export const setDirectorySortDirection = (session: LibraryBrowseSession, directi
     ? { ...session, seriesSortDirection: direction, seriesOffset: 0, seriesScrollTop: 0 }
     : { ...session, authorSortDirection: direction, ...authorReset };
 
+type DetailFilters = LibraryBrowseSession["detailFilters"];
+
+/** One field of the open entity's work filters changed; its works start again at the top. */
+export const updateDetailFilter = <K extends Exclude<keyof DetailFilters, "offset">>(
+  session: LibraryBrowseSession,
+  key: K,
+  value: DetailFilters[K],
+): LibraryBrowseSession => ({ ...session, detailFilters: normalizeLibraryEntityDetailFilters({ ...session.detailFilters, [key]: value, offset: 0 }) });
+
+/** A new order of the open entity's works starts in its own default direction. */
+export const setDetailSort = (session: LibraryBrowseSession, sort: string): LibraryBrowseSession => ({
+  ...session,
+  detailFilters: normalizeLibraryEntityDetailFilters({ ...session.detailFilters, sort, sortDirection: "", offset: 0 }),
+});
+
 /** The view the Agent asked for applied to the session, after the binding checked it. */
 export function applyWorkspaceView(session: LibraryBrowseSession, request: LibraryViewRequest, scrollTop: number): LibraryBrowseSession {
   let next = session;
