@@ -11,7 +11,7 @@ import { LibraryContentView } from "./LibraryContentView.tsx";
 import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";
 import { changeView, isAuthorDirectory } from "./entitySession.ts";
 import type { OpenReadable } from "./LibraryTitleCard.tsx";
-import { railScopes, type SummaryScope } from "./librarySummary.ts";
+import { directoryDisappeared, directoryVisibility, railScopes, type SummaryScope } from "./librarySummary.ts";
 import { UnsentDrafts, UnsentDraftsContext, unsentSearch } from "./unsentDrafts.ts";
 import { describeLibraryFeature, type ViewContent } from "./libraryFeatures.ts";
 import { useLibraryCardFocus } from "./useLibraryCardFocus.ts";
@@ -97,6 +97,18 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
   const bucket = current?.secondaryBuckets.find((entry) => entry.id === secondaryBucketId) ?? null;
   const label = bucket?.label ?? (current ? scopeName(current) : "Library");
   const { view, selected } = controller.browseSession;
+  // A directory hidden while the user is in it (or in an entity opened there) gives way to the titles of the first listed scope.
+  const shownDirectories = useRef<ReadonlyMap<string, boolean>>(new Map());
+  const { onScopeChange, backToTitles } = controller;
+  useEffect(() => {
+    if (summary === null) return;
+    const before = shownDirectories.current;
+    shownDirectories.current = directoryVisibility(summary);
+    if (!directoryDisappeared(before, shownDirectories.current, view)) return;
+    const first = railScopes(summary)[0];
+    if (first) onScopeChange(first.id);
+    else backToTitles();
+  }, [summary, view, onScopeChange, backToTitles]);
   const holdKey = JSON.stringify([view, selected, view === "titles" ? [scope, secondaryBucketId] : null]);
   const shownKey = useRef(holdKey);
   shownKey.current = holdKey;
