@@ -8,8 +8,9 @@ import { startRawHost } from "./rawHost.ts";
 // into memory, in headless Chromium: scrolled end to end and jumped to far
 // titles, beside a plain virtualised list of rows of the same cards. Each list
 // is mounted once before the timed runs, so that neither first window pays for
-// compiling the cards the other then reuses. The page's JS heap after the first screen and after scrolling end to end, each
-// taken after a full collection, shows whether scrolling leaves memory behind.
+// compiling the cards the other then reuses. The page's JS heap after the
+// first screen and after scrolling end to end, each taken after a full
+// collection, shows whether scrolling leaves memory behind.
 
 const TITLES = 100_000;
 const STEP_PX = 5_000;
