@@ -13,6 +13,7 @@ import { LibraryEntityCard } from "../covers/EntityCards.tsx";
 import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
 import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
 import { LibraryFilterSheet } from "./LibraryFilterSheet.tsx";
+import { LibraryLoadError } from "./LibraryLoadError.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { createTitleCardSource, rowKey } from "./titleCardSource.ts";
 import type { LibraryController } from "./useLibraryController.ts";
@@ -236,14 +237,7 @@ export function LibraryContentView({
         </div>
       )}
       {syncing ? <p className="lu-library-titles__status">Syncing Library…</p> : null}
-      {error !== null && resultsPage !== null ? (
-        <p className="lu-library-titles__status">
-          <span className="lu-sr-only">Library refresh failed: {error}</span>
-          <Button variant="ghost" size="sm" title={error} onClick={refresh}>
-            Retry Library refresh
-          </Button>
-        </p>
-      ) : null}
+      {error !== null && resultsPage !== null ? <LibraryLoadError message={error} hasData onRetry={refresh} /> : null}
       {main}
     </section>
   );

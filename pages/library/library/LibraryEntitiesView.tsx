@@ -2,7 +2,7 @@
 // cards with its search and, for series, its sort; or one author's or one
 // series' page of titles, with the way back.
 
-import { ArrowDownWideNarrow, ArrowLeft, ArrowUpNarrowWide, Library } from "lucide-react";
+import { ArrowDownWideNarrow, ArrowLeft, ArrowUpNarrowWide, Library, Users } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
@@ -19,6 +19,7 @@ import { LibraryEntityGrid } from "./LibraryEntityGrid.tsx";
 import { SearchDraft } from "./LibraryContentView.tsx";
 import type { ViewContent } from "./libraryFeatures.ts";
 import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
+import { LibraryLoadError } from "./LibraryLoadError.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { useAuthorDuplicateActions } from "./useAuthorDuplicateActions.ts";
 import {
@@ -32,7 +33,7 @@ import {
   setSeriesSort,
   updateDetailFilter,
 } from "./entitySession.ts";
-import { effectiveDirection, entityHeader, sortDirectionLabel } from "./entityHeader.ts";
+import { effectiveDirection, entityEmptyState, entityHeader, sortDirectionLabel } from "./entityHeader.ts";
 import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import { useAuthorDirectory } from "./useAuthorDirectory.ts";
@@ -143,6 +144,7 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent }: Libra
   const directoryName = series ? "Series" : "Authors";
   const title = session.selected === null ? directoryName : (page?.entity?.name ?? directoryName);
   const header = entityHeader(session);
+  const empty = entityEmptyState(session);
   const direction = series ? effectiveDirection(session.seriesSort, session.seriesSortDirection) : directory.direction;
 
   let main: ReactNode;
@@ -155,15 +157,10 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent }: Libra
         direction={directory.direction}
         scrollElement={scrollElement}
         ariaLabel="Authors"
-        emptyState={<EmptyState icon={<Library aria-hidden />} title="No authors in your library" description="Nothing matches yet." />}
+        emptyState={<EmptyState icon={<Users aria-hidden />} {...empty} />}
         errorState={
           windows.error === null ? null : (
-            <div className="lu-library-titles__status" role="alert">
-              <span>{displayError(windows.error) ?? windows.error}</span>
-              <Button variant="ghost" size="sm" onClick={windows.retry}>
-                Retry
-              </Button>
-            </div>
+            <LibraryLoadError message={displayError(windows.error) ?? windows.error} hasData={windows.total !== null} onRetry={windows.retry} />
           )
         }
         onOpen={(author) => change((current) => openEntity(directory.capture(current, scrollElement?.scrollTop ?? 0), { kind: "author", id: author.id }, 0))}
@@ -187,20 +184,8 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent }: Libra
         }
         loading={entities.loading}
         settled={page !== null}
-        error={
-          entities.error === null ? null : page === null ? (
-            <EmptyState icon={<Library aria-hidden />} title={`${directoryName} failed to load`} description={entities.error} />
-          ) : (
-            entities.error
-          )
-        }
-        emptyState={
-          <EmptyState
-            icon={<Library aria-hidden />}
-            title={session.selected === null ? `No ${directoryName.toLowerCase()} in your library` : "No titles here"}
-            description="Nothing matches yet."
-          />
-        }
+        error={entities.error === null ? null : <LibraryLoadError message={entities.error} hasData={page !== null} onRetry={refresh} />}
+        emptyState={<EmptyState icon={<Library aria-hidden />} {...empty} />}
         renderRow={renderRow}
         onRangeChange={pageWindow.onRangeChange}
         locate={pageWindow.locate}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeLibraryBrowseSession } from "../../core/api/surfaceSessions.ts";
-import { effectiveDirection, entityHeader } from "./entityHeader.ts";
-import { openEntity, setDetailSort, updateDetailFilter } from "./entitySession.ts";
+import { effectiveDirection, entityEmptyState, entityHeader } from "./entityHeader.ts";
+import { openEntity, setDetailSort, setDirectoryText, updateDetailFilter } from "./entitySession.ts";
 
 const directory = (view: "authors" | "series") => normalizeLibraryBrowseSession({ view });
 const author = openEntity(directory("authors"), { kind: "author", id: "a1" }, 0);
@@ -44,5 +44,26 @@ describe("an Authors or Series view's header", () => {
     ["recently_added", "asc", "asc"],
   ] as const)("%s with the stored direction %j goes %s", (key, stored, direction) => {
     expect(effectiveDirection(key, stored)).toBe(direction);
+  });
+});
+
+describe("an Authors or Series view with nothing to show", () => {
+  const hint = "Authors and series appear from the metadata in your library.";
+  const retry = "Try another search or clear your filters.";
+  it.each([
+    ["the authors directory", directory("authors"), "No authors yet", hint],
+    ["the series directory", directory("series"), "No series yet", hint],
+    ["a searched series directory", setDirectoryText(directory("series"), "dune"), "No matching series", hint],
+    ["a searched authors directory", setDirectoryText(directory("authors"), "ada"), "No matching authors", hint],
+    [
+      "a filtered authors directory",
+      normalizeLibraryBrowseSession({ view: "authors", authorFilters: { reading: "in_progress" } }),
+      "No matching authors",
+      retry,
+    ],
+    ["an author's works", author, "No matching works", retry],
+    ["an author's series", updateDetailFilter(author, "contentType", "series"), "No matching series", retry],
+  ] as const)("for %s", (_case, session, title, description) => {
+    expect(entityEmptyState(session)).toEqual({ title, description });
   });
 });

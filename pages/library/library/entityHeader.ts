@@ -1,6 +1,6 @@
-// The words of an Authors or Series view's header, which follow what it
-// shows: the section's name, the way back from an entity, the search box and
-// the sort with its options, current key and direction.
+// The words of an Authors or Series view, which follow what it shows: the
+// header's section name, way back from an entity, search box and sort with
+// its options, current key and direction; and what it says when it is empty.
 
 import { normalizeLibraryEntityDetailFilters } from "../../core/api/surfaceSessions.ts";
 import type { LibraryBrowseSession } from "./viewState.ts";
@@ -69,4 +69,23 @@ export function entityHeader(session: LibraryBrowseSession): EntityHeader {
     search: "Search volumes",
     detailSort: { noun: "volumes", options: SERIES_DETAIL_SORTS, key, direction: effectiveDirection(key, filters.sortDirection) },
   };
+}
+
+const METADATA_HINT = "Authors and series appear from the metadata in your library.";
+const TRY_ANOTHER = "Try another search or clear your filters.";
+
+/** The empty state's title and description for the view as it is searched and filtered. */
+export function entityEmptyState(session: LibraryBrowseSession): { readonly title: string; readonly description: string } {
+  if (session.selected !== null) {
+    const seriesOnly = session.selected.kind === "author" && session.detailFilters.contentType === "series";
+    return { title: seriesOnly ? "No matching series" : "No matching works", description: TRY_ANOTHER };
+  }
+  const authors = session.view === "authors";
+  const noun = authors ? "authors" : "series";
+  const { reading, contentType, classification } = session.authorFilters;
+  const filtered = authors && (reading !== "" || contentType !== "" || classification !== null);
+  const searched = (authors ? session.authorSearch : session.seriesSearch).trim() !== "";
+  if (filtered) return { title: "No matching authors", description: TRY_ANOTHER };
+  if (searched) return { title: `No matching ${noun}`, description: METADATA_HINT };
+  return { title: `No ${noun} yet`, description: METADATA_HINT };
 }
