@@ -20,6 +20,7 @@ import { SearchDraft } from "./LibraryContentView.tsx";
 import type { ViewContent } from "./libraryFeatures.ts";
 import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
 import { LibraryLoadError } from "./LibraryLoadError.tsx";
+import { LibraryWorkStatus } from "./LibraryWorkStatus.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { useAuthorDuplicateActions } from "./useAuthorDuplicateActions.ts";
 import {
@@ -129,15 +130,37 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent }: Libra
       ),
     [identityEnabled, identityRequest],
   );
+  const detailKind = session.selected?.kind ?? null;
   const renderRow = useCallback(
     (row: EntityRow) => {
-      if (row.kind === "readable") return <LibraryTitleCard title={row.item} onOpen={(id, modifiers) => openRef.current(id, modifiers)} />;
+      if (row.kind === "readable") {
+        const { item, userReadingState } = row.item;
+        const className = [
+          "lu-library-work-cell",
+          item.originalAvailable ? null : "lu-library-work-cell--unavailable",
+          detailKind === "author" ? "lu-library-work-cell--author" : null,
+        ]
+          .filter(Boolean)
+          .join(" ");
+        return (
+          <div className={className}>
+            <LibraryTitleCard title={row.item} onOpen={(id, modifiers) => openRef.current(id, modifiers)} />
+            <div className="lu-library-work-cell__ledge" aria-hidden />
+            <LibraryWorkStatus
+              volumeLabel={detailKind === "series" ? item.seriesLabel : null}
+              available={item.originalAvailable}
+              state={userReadingState}
+              reserveStatus={detailKind === "author"}
+            />
+          </div>
+        );
+      }
       return withAuthorMenu(
         row.entity,
         <LibraryEntityCard entity={row.entity} onOpen={(entity) => change((current) => openEntity(current, entity, viewport.current?.scrollTop ?? 0))} />,
       );
     },
-    [change, withAuthorMenu],
+    [change, withAuthorMenu, detailKind],
   );
 
   const series = session.view === "series";

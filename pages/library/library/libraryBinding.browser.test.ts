@@ -185,6 +185,11 @@ describe("the Library's view binding in Chromium", () => {
           options: { ready: true, loading: false },
         },
       });
+      // Every work of an author keeps its status line, read or not.
+      const works = page.getByRole("list", { name: "Ada Fell works" });
+      await works.locator(".lu-library-work-cell").first().waitFor();
+      const cells = await works.locator(".lu-library-work-cell").count();
+      expect(await works.locator(".lu-library-work-status[data-status]").count()).toBe(cells);
       // The host here answers no series directory: its content is unavailable, as failed.
       expect(await library.apply({ entity: { kind: "directory", entity_kind: "series" } })).toBeNull();
       await expect
