@@ -20,7 +20,9 @@ import { SearchDraft } from "./LibraryContentView.tsx";
 import type { ViewContent } from "./libraryFeatures.ts";
 import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
 import { LibraryLoadError } from "./LibraryLoadError.tsx";
+import { LibraryScopeBar } from "./LibraryScopeBar.tsx";
 import { LibraryWorkStatus } from "./LibraryWorkStatus.tsx";
+import { authorScopeOf, contentTypeOfScope } from "./useLibraryEntities.ts";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { useAuthorDuplicateActions } from "./useAuthorDuplicateActions.ts";
 import {
@@ -28,6 +30,7 @@ import {
   isAuthorDirectory,
   openEntity,
   setAuthorSort,
+  setDetailContentType,
   setDetailSort,
   setDirectorySortDirection,
   setDirectoryText,
@@ -304,7 +307,19 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent }: Libra
         main
       ) : (
         <div className="lu-library-entity-detail">
-          <div className="lu-library-entity-detail__works">{main}</div>
+          <div className="lu-library-entity-detail__works">
+            {session.selected.kind === "author" ? (
+              <nav aria-label="Author browse">
+                <LibraryScopeBar
+                  label="Author scopes"
+                  options={entities.authorScopes}
+                  value={authorScopeOf(entities.authorScopes, session.detailFilters.contentType)}
+                  onChange={(scopeId) => change((current) => setDetailContentType(current, contentTypeOfScope(scopeId)))}
+                />
+              </nav>
+            ) : null}
+            {main}
+          </div>
           <aside className="lu-library-entity-detail__info" aria-label={`About ${title}`}>
             <LibraryEntityInfo
               key={`${session.selected.kind}:${session.selected.id}`}

@@ -78,6 +78,17 @@ export const updateDetailFilter = <K extends Exclude<keyof DetailFilters, "offse
   value: DetailFilters[K],
 ): LibraryBrowseSession => ({ ...session, detailFilters: normalizeLibraryEntityDetailFilters({ ...session.detailFilters, [key]: value, offset: 0 }) });
 
+/** The open author's works of one content kind; its series take no reading, availability or classification filter. */
+export const setDetailContentType = (session: LibraryBrowseSession, contentType: string): LibraryBrowseSession => ({
+  ...session,
+  detailFilters: normalizeLibraryEntityDetailFilters({
+    ...session.detailFilters,
+    contentType,
+    offset: 0,
+    ...(contentType === "series" ? { readingStatus: "", availability: "", classificationId: "" } : {}),
+  }),
+});
+
 /** A new order of the open entity's works starts in its own default direction. */
 export const setDetailSort = (session: LibraryBrowseSession, sort: string): LibraryBrowseSession => ({
   ...session,

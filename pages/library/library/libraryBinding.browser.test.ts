@@ -190,6 +190,12 @@ describe("the Library's view binding in Chromium", () => {
       await works.locator(".lu-library-work-cell").first().waitFor();
       const cells = await works.locator(".lu-library-work-cell").count();
       expect(await works.locator(".lu-library-work-status[data-status]").count()).toBe(cells);
+      // The author's scope bar narrows the works to one kind.
+      const scopes = page.getByRole("navigation", { name: "Author browse" }).getByRole("radiogroup", { name: "Author scopes" });
+      await expect.poll(() => scopes.getByRole("radio", { name: "All" }).getAttribute("aria-checked")).toBe("true");
+      await scopes.getByRole("radio", { name: "Books" }).click();
+      await expect.poll(() => scopes.getByRole("radio", { name: "Books" }).getAttribute("aria-checked")).toBe("true");
+      expect(await library.inspect()).toMatchObject({ state: { view: { entityFilters: { content_type: "book" } } } });
       // The host here answers no series directory: its content is unavailable, as failed.
       expect(await library.apply({ entity: { kind: "directory", entity_kind: "series" } })).toBeNull();
       await expect

@@ -49,7 +49,10 @@ const FACETS: Record<string, string[]> = { format: ["epub", "pdf"], content_type
 const ADA = { key: "a1", kind: "author", name: "Ada Fell", work_count: 3 };
 const ADA_SUMMARY = {
   entity: ADA,
-  scopes: [{ key: "all", work_count: 3 }],
+  scopes: [
+    { key: "all", work_count: 3 },
+    { key: "books", work_count: 3 },
+  ],
   subjects: [{ scheme: "subject", key: "tides", name: "Tides", work_count: 2 }],
   collaborators: [{ key: "a3", name: "Bo Lind", shared_work_count: 2 }],
 };
