@@ -6,9 +6,11 @@ import { startRawHost } from "./rawHost.ts";
 
 // The Library's titles grid over 100,000 catalog rows of the real host, read
 // into memory, in headless Chromium: scrolled end to end and jumped to far
-// titles, beside a plain virtualised list of rows of the same cards. The
-// page's JS heap after the first screen and after scrolling end to end, each
-// taken after a full collection, shows whether scrolling leaves memory behind.
+// titles, beside a plain virtualised list of rows of the same cards. Each list
+// is mounted once before the timed runs, so that neither first window pays for
+// compiling the cards the other then reuses. The page's JS heap after the
+// first screen and after scrolling end to end, each taken after a full
+// collection, shows whether scrolling leaves memory behind.
 
 const TITLES = 100_000;
 const STEP_PX = 5_000;
@@ -36,6 +38,8 @@ export const gridScrolling: Benchmark = {
       return await withFixturePage(host, "library/covers/testing/gridBenchFixture.html", { width: 1000, height: 700 }, async (page) => {
         const loaded = (await page.evaluate("window.bench.readAll(200)")) as number;
         if (loaded !== TITLES) throw new Error(`The host answered ${loaded} titles, not ${TITLES}.`);
+        await page.evaluate(`window.bench.mount("grid")`);
+        await page.evaluate(`window.bench.mount("plain")`);
         let firstScreen = 0;
         let scrolled = 0;
         const grid = await scrollRun(page, "grid", STEP_PX, jumpRows(TITLES, JUMPS), {

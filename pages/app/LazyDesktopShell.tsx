@@ -26,6 +26,8 @@ export const LazyDesktopShell = lazy(async () => {
     { useSurfaceFeatureRegistration },
     { SurfaceFeatureContext },
     { HomeBody },
+    { useWorkspaceItemDrag },
+    { WorkspaceItemDragContext },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -42,6 +44,8 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/tabs/surfaceFeatureProvider.ts"),
     import("../core/agent/surfaceFeature.ts"),
     import("../home/HomeBody.tsx"),
+    import("../shell/tabs/WorkspaceDragProvider.tsx"),
+    import("../core/kit/workspaceItemDrag.ts"),
   ]);
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
   function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder">) {
@@ -69,7 +73,11 @@ export const LazyDesktopShell = lazy(async () => {
       ),
       library: ({ openReadable, reportReadiness, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
-          <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+          <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+            <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+              <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+            </WorkspaceItemDragContext.Provider>
+          </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
       search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,

@@ -31,17 +31,19 @@ afterAll(async () => {
   await running?.stop();
 });
 
-type Probes = { cellIds(): string[]; focusedCell(): string | null; scroll(to: "end" | "top"): void };
+type Probes = { cellIds(): string[]; focusedCell(): string | null; scroll(to: "end" | "top"): void; heldCopies(): number };
 type FixtureWindow = {
   librarySurface: Probes;
   librarySaves: { sortKey: string; sortDirection: string; lastScopeId: string }[];
   libraryOpens: [string, boolean][];
+  libraryCommands: string[];
 };
 const saves = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).librarySaves);
 const opens = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).libraryOpens);
 const grid = () => page.getByRole("list", { name: "Library results" });
 const cellIds = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).librarySurface.cellIds());
 const scroll = (to: "end" | "top") => page.evaluate((where) => (globalThis as unknown as FixtureWindow).librarySurface.scroll(where), to);
+const heldCopies = () => page.evaluate(() => (globalThis as unknown as FixtureWindow).librarySurface.heldCopies());
 const known = (id: string) => made.some((readable) => readable.readableId === id);
 
 describe("the Library surface over the real host", () => {
@@ -114,24 +116,36 @@ describe("the Library surface over the real host", () => {
 });
 
 describe("the Library's Authors view over the real host", () => {
-  it("an author opened from the directory lists that author's titles, and Back returns to the directory", async () => {
+  it("an author opened from the directory lists that author's titles, and Back returns to the directory; the directory alone reads while it shows", async () => {
     const byAuthor = new Map<string, GeneratedReadable[]>();
     for (const readable of made) for (const name of readable.authors) byAuthor.set(name, [...(byAuthor.get(name) ?? []), readable]);
     const [name, works] = [...byAuthor].sort((a, b) => a[1].length - b[1].length)[0]!;
+    const sentFrom = await page.evaluate(() => (globalThis as unknown as FixtureWindow).libraryCommands.length);
+    const sentSince = () => page.evaluate((from) => (globalThis as unknown as FixtureWindow).libraryCommands.slice(from), sentFrom);
+    // The switch keeps an inert copy of the titles on screen until the directory is ready, then drops it.
+    const heldBefore = await heldCopies();
     await page.getByRole("group", { name: "Directories" }).getByRole("button", { name: "Authors" }).click();
-    const search = page.getByRole("searchbox", { name: "Search Authors" });
+    await expect.poll(heldCopies).toBe(heldBefore + 1);
+    await expect.poll(() => page.locator("[data-view-hold-snapshot]").count()).toBe(0);
+    const search = page.getByRole("searchbox", { name: "Search authors" });
     await search.fill(name);
     await search.press("Enter");
     await page
       .getByRole("list", { name: "Authors" })
       .getByRole("button", { name: `Open ${name}`, exact: true })
+      .waitFor();
+    expect(await sentSince()).toContain("client_workspace_library_author_directory");
+    expect(await sentSince()).not.toContain("client_workspace_library_entities");
+    await page
+      .getByRole("list", { name: "Authors" })
+      .getByRole("button", { name: `Open ${name}`, exact: true })
       .click();
-    const titles = page.getByRole("list", { name: `${name} titles` });
+    const titles = page.getByRole("list", { name: `${name} works` });
     await titles.waitFor();
     await expect
       .poll(async () => (await cellIds()).filter((id) => !id.startsWith("series:")).sort())
       .toEqual(works.map((readable) => readable.readableId).sort());
-    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("region", { name: "Author detail" }).getByRole("button", { name: "Back to Authors" }).click();
     await page.getByRole("list", { name: "Authors" }).waitFor();
   });
 });

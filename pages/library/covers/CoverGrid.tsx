@@ -165,6 +165,9 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
   const [found, setFound] = useState<HTMLElement | null | "pending">("pending");
   const container = given !== undefined ? given : found === "pending" ? null : found;
   const containerMissing = given === null || (given === undefined && found === "pending");
+  // The search for the container ends in the layout pass that follows the first render, before anything is painted:
+  // cells rendered until then would be placed anew at once.
+  const searching = given === undefined && found === "pending";
 
   useLayoutEffect(() => {
     if (given !== undefined || !grid) return;
@@ -244,7 +247,7 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
     ? virtualRows.length > 0
       ? { start: virtualRows[0]!.index * columns, end: Math.min(total, (virtualRows[virtualRows.length - 1]!.index + 1) * columns) }
       : EMPTY_RANGE
-    : { start: 0, end: containerMissing ? Math.min(total, COVER_GRID_STATIC_CAP) : total };
+    : { start: 0, end: searching ? 0 : containerMissing ? Math.min(total, COVER_GRID_STATIC_CAP) : total };
   const visible: IndexRange = { start: Math.min(total, visibleFirstRow * columns), end: Math.min(total, visibleEndRow * columns) };
 
   // Reveal intent: the band follows the scroll unless it flies past.
@@ -278,6 +281,14 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
   // A fling draws only the visible rows' cards: the rows beyond would be passed before they were seen;
   // and nothing is drawn in full before the scroll container is known, which places the cells anew.
   const flinging = attached && isFastScroll(tracker.current, performance.now());
+  // The first window draws its visible cards alone; the rows around them follow once it has been painted.
+  const [firstPainted, setFirstPainted] = useState(false);
+  useEffect(() => {
+    if (!attached || firstPainted) return;
+    let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => setFirstPainted(true))));
+    return () => cancelAnimationFrame(frame);
+  }, [attached, firstPainted]);
+  const visibleOnly = flinging || !firstPainted;
 
   // Cells kept rendered outside the band: the focused one and those in use.
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
@@ -331,7 +342,7 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
         height={fixedHeight}
         intent={virtual ? intentOf(index, visible, reveal) : undefined}
         positioned={virtual}
-        deferred={containerMissing || (flinging && (index < visible.start || index >= visible.end))}
+        deferred={containerMissing || (visibleOnly && (index < visible.start || index >= visible.end))}
         onInteraction={onInteraction}
         renderItem={renderItem as (item: never, index: number) => ReactNode}
       />,

@@ -1,6 +1,7 @@
 // The card of one item on every cover surface: a cover with an "open" action
 // laid over it, an actions menu from a trigger or a right-click, progress, a
-// status badge and a caption.
+// status badge and a caption; the open action is also the handle that drags
+// the item into other tabs and panes.
 
 import { MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
@@ -18,6 +19,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { MenuKindContext } from "../../core/kit/Menu.tsx";
+import { useWorkspaceItemDragSource, type WorkspaceItemDragOptions } from "../../core/kit/workspaceItemDrag.ts";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { CoverThumb } from "./CoverThumb.tsx";
 import type { ObjectKind } from "./objectArt.ts";
@@ -57,6 +59,7 @@ export interface ReadingCoverCardProps {
   progressPercent?: number | null;
   statusBadge?: ReactNode;
   className?: string;
+  workspaceDrag?: WorkspaceItemDragOptions;
   onInteractionChange?: (interacting: boolean) => void;
   objectKind?: ObjectKind | null;
   objectShared?: boolean;
@@ -110,6 +113,7 @@ export function ReadingCoverCard({
   progressPercent,
   statusBadge,
   className,
+  workspaceDrag,
   onInteractionChange,
   objectKind,
   objectShared = false,
@@ -132,7 +136,10 @@ export function ReadingCoverCard({
   const progress = clampProgress(progressPercent);
   const activeLook = active || armed;
   const overlayVisible = (showOverlayWhenActive && activeLook) || focusVisible || menuOpen;
-  const interacting = menuOpen || contextAt !== null;
+  // An item the surface moves itself, or one that cannot be opened, is not dragged into other tabs.
+  const dragDisabled = workspaceDrag?.disabled === true || workspaceDrag?.canLocalMove === true || primaryActionDisabled;
+  const drag = useWorkspaceItemDragSource(workspaceDrag ? { ...workspaceDrag, disabled: dragDisabled } : null);
+  const interacting = menuOpen || drag.isDragging || contextAt !== null;
 
   // While armed, a press elsewhere or Escape disarms.
   useEffect(() => {
@@ -179,8 +186,14 @@ export function ReadingCoverCard({
 
   const activate = (openInNewTab: boolean) => onPrimaryActivate?.({ openInNewTab });
 
+  // The click that ends a drag is not an open.
+  const suppressed = (event: MouseEvent<HTMLButtonElement>) => {
+    if (!drag.shouldSuppressClick()) return false;
+    event.preventDefault();
+    return true;
+  };
   const onClick = (event: MouseEvent<HTMLButtonElement>) => {
-    if (!enabled) return;
+    if (suppressed(event) || !enabled) return;
     if (isNewTabGesture(event)) {
       event.preventDefault();
       activate(true);
@@ -188,7 +201,7 @@ export function ReadingCoverCard({
     else activate(false);
   };
   const onAuxClick = (event: MouseEvent<HTMLButtonElement>) => {
-    if (!enabled || !isNewTabGesture(event)) return;
+    if (suppressed(event) || !enabled || !isNewTabGesture(event)) return;
     event.preventDefault();
     activate(true);
   };
@@ -236,8 +249,11 @@ export function ReadingCoverCard({
     origin.current = null;
   };
 
+  const dragListeners = drag.enabled ? drag.listeners : undefined;
   const primaryAction = onPrimaryActivate ? (
     <button
+      ref={drag.setNodeRef}
+      {...(drag.enabled ? drag.attributes : null)}
       type="button"
       className="lu-reading-cover-card__primary-action"
       aria-label={primaryActionAriaLabel ?? `Open ${title}`}
@@ -245,10 +261,19 @@ export function ReadingCoverCard({
       disabled={primaryActionDisabled}
       onClick={onClick}
       onAuxClick={onAuxClick}
-      onDoubleClick={() => {
-        if (doubleClickMode) activate(false);
+      onDoubleClick={(event) => {
+        if (!suppressed(event) && doubleClickMode) activate(false);
       }}
-      onKeyDown={onKeyDown}
+      onPointerDown={(event: ReactPointerEvent) => {
+        if (!dragListeners) return;
+        event.stopPropagation();
+        dragListeners.onPointerDown?.(event);
+      }}
+      onKeyDown={(event) => {
+        onKeyDown(event);
+        // Enter and Space open the item; other keys may start a keyboard drag.
+        if (!event.defaultPrevented) dragListeners?.onKeyDown?.(event);
+      }}
     />
   ) : null;
 
@@ -415,6 +440,7 @@ export interface ReadingNoteCardProps {
   showPrimaryOverlayAction?: boolean;
   showOverlayWhenActive?: boolean;
   className?: string;
+  workspaceDrag?: WorkspaceItemDragOptions;
   onInteractionChange?: (interacting: boolean) => void;
 }
 

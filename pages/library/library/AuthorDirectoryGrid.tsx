@@ -11,24 +11,19 @@ import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
 import { AuthorCardPlaceholder, LibraryEntityCard } from "../covers/EntityCards.tsx";
 import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
 import { revealRowScrollTop } from "../covers/coverGridGeometry.ts";
-import { AuthorLetterRail } from "./AuthorLetterRail.tsx";
 import {
-  COLUMN_GAP,
-  HEADING_BAND,
-  OVERSCAN_ROWS,
-  RAIL_INSET,
-  RAIL_MIN_HEIGHT,
-  RANGE_QUIET_MS,
-  ROW_PITCH,
-  directoryGeometry,
-  directoryKeyTarget,
-  groupOfRow,
-  gridColumns,
-  rowAtOffset,
-  rowOfIndex,
-  rowSpan,
-  rowTop,
-} from "./authorDirectoryGeometry.ts";
+  buildGridGeometry,
+  gridColumnCount,
+  groupedGridGroupOfRow,
+  groupedGridKeyTarget,
+  groupedGridRowEnd,
+  groupedGridRowOfIndex,
+  groupedGridRowStart,
+  groupedGridRowTop,
+  visibleGridRange,
+} from "../../core/kit/gridGeometry.ts";
+import { AuthorLetterRail } from "./AuthorLetterRail.tsx";
+import { COLUMN_GAP, HEADING_BAND, MIN_TILE_WIDTH, OVERSCAN_ROWS, RAIL_INSET, RAIL_MIN_HEIGHT, RANGE_QUIET_MS, ROW_PITCH } from "./authorDirectoryGeometry.ts";
 import type { AuthorAnchor, Relocation } from "./authorDirectoryLoader.ts";
 import { useScrollListenerRef } from "./libraryPublishThrottle.ts";
 import type { AuthorDirectoryWindows } from "./useAuthorDirectoryWindows.ts";
@@ -81,8 +76,13 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
     observer.observe(grid);
     return () => observer.disconnect();
   }, [grid]);
-  const columns = gridColumns(width);
-  const geometry = useMemo(() => directoryGeometry(total, columns, grouped ? directory.letters : null), [total, columns, grouped, directory.letters]);
+  const columns = gridColumnCount(width, MIN_TILE_WIDTH, COLUMN_GAP);
+  const geometry = useMemo(
+    () => buildGridGeometry(total, columns, ROW_PITCH, HEADING_BAND, grouped ? directory.letters : null),
+    [total, columns, grouped, directory.letters],
+  );
+  const rowOfIndex = (index: number) => groupedGridRowOfIndex(geometry, index);
+  const rowTop = (row: number) => groupedGridRowTop(geometry, row);
 
   // Where the viewport is, in the grid's own coordinates.
   const [view, setView] = useState({ top: 0, height: 0 });
@@ -120,11 +120,14 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
 
   // Attached once the columns are known: a place restored before that would land on another row.
   const attached = scrollElement !== null && grid !== null && width > 0 && view.height > 0 && !waiting && total > 0;
-  const visibleFirst = rowAtOffset(geometry, Math.max(0, view.top));
-  const visibleLast = Math.max(visibleFirst, rowAtOffset(geometry, Math.max(0, view.top + view.height - 1)));
+  // The range's last rows are exclusive; the grid counts rows inclusively.
+  const range = visibleGridRange(geometry, view.top, view.height, OVERSCAN_ROWS);
+  const lastRow = geometry.rowCount - 1;
+  const visibleFirst = Math.min(range.visibleFirstRow, Math.max(0, lastRow));
+  const visibleLast = Math.min(lastRow, Math.max(visibleFirst, range.visibleLastRow - 1));
   const visibleRows = visibleLast - visibleFirst + 1;
-  const first = pinnedRows?.first ?? Math.max(0, visibleFirst - OVERSCAN_ROWS);
-  const last = Math.min(geometry.rowCount - 1, pinnedRows?.last ?? visibleLast + OVERSCAN_ROWS);
+  const first = pinnedRows?.first ?? Math.min(range.firstRow, visibleFirst);
+  const last = Math.min(lastRow, pinnedRows?.last ?? range.lastRow - 1);
 
   /** Scrolls the grid itself; the range that follows is reported at once when asked. */
   const scrollGridTo = (top: number, immediate: boolean) => {
@@ -138,15 +141,15 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
   // Focus tracking: the focused tile's row stays rendered.
   const [focused, setFocused] = useState<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
-  const focusedRow = focused !== null && focused < total ? rowOfIndex(geometry, focused) : null;
+  const focusedRow = focused !== null && focused < total ? rowOfIndex(focused) : null;
   const rows: number[] = [];
   if (attached) {
     if (focusedRow !== null && focusedRow < first) rows.push(focusedRow);
     for (let row = first; row <= last; row += 1) rows.push(row);
     if (focusedRow !== null && focusedRow > last) rows.push(focusedRow);
   }
-  const rangeStart = attached ? rowSpan(geometry, first).start : 0;
-  const rangeEnd = attached ? rowSpan(geometry, Math.max(first, last)).end : 0;
+  const rangeStart = attached ? groupedGridRowStart(geometry, first) : 0;
+  const rangeEnd = attached ? groupedGridRowEnd(geometry, Math.max(first, last)) : 0;
 
   const setRange = directory.setRange;
   useEffect(() => {
@@ -177,16 +180,16 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
   useLayoutEffect(() => {
     if (!attached || relocation === null || handledSeq.current === relocation.seq) return;
     handledSeq.current = relocation.seq;
-    scrollGridTo(rowTop(geometry, rowOfIndex(geometry, relocation.index)) - relocation.offsetPx, true);
+    scrollGridTo(rowTop(rowOfIndex(relocation.index)) - relocation.offsetPx, true);
   });
 
   // The first visible author: the probe's answer, and what a background refresh keeps on screen.
   const firstVisible = (): AuthorAnchor | null => {
     if (!scrollElement || total === 0) return null;
-    const index = rowSpan(geometry, visibleFirst).start;
+    const index = groupedGridRowStart(geometry, visibleFirst);
     const author = directory.entityAt(index);
     if (author === undefined) return null;
-    return { id: author.id, index, offsetPx: Math.round(rowTop(geometry, visibleFirst) - view.top) };
+    return { id: author.id, index, offsetPx: Math.round(rowTop(visibleFirst) - view.top) };
   };
   const remembered = useRef<AuthorAnchor | null>(null);
   useLayoutEffect(() => {
@@ -203,7 +206,7 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
       const anchor = remembered.current;
       const moved = background && anchor !== null ? directory.indexOf(anchor.id) : null;
       if (moved !== null && attached) {
-        const row = rowOfIndex(geometry, moved);
+        const row = rowOfIndex(moved);
         if (row < first || row > last) setPinnedRows({ first: Math.max(0, row - OVERSCAN_ROWS), last: row + visibleRows + OVERSCAN_ROWS });
       }
     }
@@ -232,21 +235,20 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
     if (!(event.target as Element).matches(TILE)) return;
     const index = indexOfElement(event.target as Element);
     if (index === null) return;
-    const target = directoryKeyTarget(geometry, event.key, index, visibleRows - 1);
+    const target = groupedGridKeyTarget(geometry, event.key, index, visibleRows - 1);
     if (target === null || target === index) return;
     event.preventDefault();
     pendingFocus.current = target;
     setFocused(target);
-    const row = rowOfIndex(geometry, target);
     const sticky = grouped ? HEADING_BAND : 0;
-    const top = rowTop(geometry, row);
+    const top = rowTop(rowOfIndex(target));
     const shown = revealRowScrollTop(view.top + sticky, view.height - sticky, top, ROW_PITCH);
     scrollGridTo(shown - sticky, true);
   };
 
   const onJump = (offset: number, immediate: boolean) => {
     if (!attached) return;
-    scrollGridTo(rowTop(geometry, rowOfIndex(geometry, Math.min(total - 1, offset))) - (grouped ? HEADING_BAND : 0), immediate);
+    scrollGridTo(rowTop(rowOfIndex(Math.min(total - 1, offset))) - (grouped ? HEADING_BAND : 0), immediate);
   };
 
   if (waiting) return <>{errorState ?? <LibraryLoadingGrid />}</>;
@@ -258,14 +260,13 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
       </>
     );
 
-  const visibleStart = rowSpan(geometry, visibleFirst).start;
-  const visibleEnd = rowSpan(geometry, visibleLast).end;
-  const topGroup = attached ? groupOfRow(geometry, visibleFirst) : undefined;
+  const visibleStart = groupedGridRowStart(geometry, visibleFirst);
+  const visibleEnd = groupedGridRowEnd(geometry, visibleLast);
+  const topGroup = attached ? geometry.groups[groupedGridGroupOfRow(geometry, visibleFirst)] : undefined;
   const headings = new Map<number, (typeof geometry.groups)[number]>();
   if (grouped && attached && rows.length > 0) {
-    const from = geometry.groups.indexOf(topGroup!);
-    const to = geometry.groups.indexOf(groupOfRow(geometry, rows.at(-1)!)!);
-    const start = Math.min(from, geometry.groups.indexOf(groupOfRow(geometry, rows[0]!)!));
+    const to = groupedGridGroupOfRow(geometry, rows.at(-1)!);
+    const start = Math.min(groupedGridGroupOfRow(geometry, visibleFirst), groupedGridGroupOfRow(geometry, rows[0]!));
     for (let at = start; at <= to; at += 1) {
       const group = geometry.groups[at]!;
       if (group.key !== null) headings.set(at, group);
@@ -281,7 +282,7 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
           className="lu-author-directory__grid"
           role="list"
           aria-label={ariaLabel}
-          style={{ height: geometry.totalHeight }}
+          style={{ height: geometry.height }}
           onKeyDown={onKeyDown}
           onFocus={(event) => setFocused(indexOfElement(event.target))}
           onBlur={() =>
@@ -306,9 +307,8 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
             </div>
           ))}
           {rows.map((row) => {
-            const span = rowSpan(geometry, row);
             const tiles: ReactNode[] = [];
-            for (let index = span.start; index < span.end; index += 1) {
+            for (let index = groupedGridRowStart(geometry, row); index < groupedGridRowEnd(geometry, row); index += 1) {
               const author = directory.entityAt(index);
               const tile = author ? <LibraryEntityCard entity={{ ...author, kind: "author" }} onOpen={() => onOpen(author)} /> : <AuthorCardPlaceholder />;
               tiles.push(
@@ -328,7 +328,7 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
               <div
                 key={`row:${row}`}
                 className="lu-author-directory__row"
-                style={{ top: rowTop(geometry, row), height: ROW_PITCH, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: COLUMN_GAP }}
+                style={{ top: rowTop(row), height: ROW_PITCH, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: COLUMN_GAP }}
               >
                 {tiles}
               </div>

@@ -13,9 +13,11 @@ import { LibraryEntityCard } from "../covers/EntityCards.tsx";
 import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
 import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
 import { LibraryFilterSheet } from "./LibraryFilterSheet.tsx";
+import { LibraryLoadError } from "./LibraryLoadError.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { createTitleCardSource, rowKey } from "./titleCardSource.ts";
 import type { LibraryController } from "./useLibraryController.ts";
+import { useUnsentDraft } from "./unsentDrafts.ts";
 import { emptyLibraryFilters, hasLibraryFilters, removeFilterChip, type SortKey } from "./viewState.ts";
 import type { LibraryRow } from "../../core/data/libraryGrid.ts";
 
@@ -29,13 +31,16 @@ export function SearchDraft({
   onApply,
   label = "Search Library",
   placeholder = "Search library",
+  maxLength = 1024,
 }: {
   applied: string;
   onApply: (text: string) => void;
   label?: string;
   placeholder?: string;
+  maxLength?: number;
 }) {
   const [draft, setDraft] = useState(applied);
+  useUnsentDraft("search", draft === applied ? null : draft);
   const clearRef = useRef<HTMLButtonElement>(null);
   useEffect(() => setDraft(applied), [applied]);
   useEffect(() => {
@@ -53,7 +58,7 @@ export function SearchDraft({
         aria-label={label}
         placeholder={placeholder}
         value={draft}
-        maxLength={1024}
+        maxLength={maxLength}
         onChange={(event) => setDraft(event.target.value)}
         onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
           if (event.key !== "Enter") return;
@@ -232,14 +237,7 @@ export function LibraryContentView({
         </div>
       )}
       {syncing ? <p className="lu-library-titles__status">Syncing Library…</p> : null}
-      {error !== null && resultsPage !== null ? (
-        <p className="lu-library-titles__status">
-          <span className="lu-sr-only">Library refresh failed: {error}</span>
-          <Button variant="ghost" size="sm" title={error} onClick={refresh}>
-            Retry Library refresh
-          </Button>
-        </p>
-      ) : null}
+      {error !== null && resultsPage !== null ? <LibraryLoadError message={error} hasData onRetry={refresh} /> : null}
       {main}
     </section>
   );

@@ -2,12 +2,12 @@
 // cards with its search and, for series, its sort; or one author's or one
 // series' page of titles, with the way back.
 
-import { ArrowDownWideNarrow, ArrowLeft, ArrowUpNarrowWide, Library } from "lucide-react";
-import { useCallback, useRef, useState, type ReactNode } from "react";
+import { ArrowDownWideNarrow, ArrowLeft, ArrowUpNarrowWide, Library, Users } from "lucide-react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { AUTHOR_SORT_OPTIONS, defaultAuthorSortDirection, isAuthorSort, type AuthorSort } from "../../core/data/authorsDirectory.ts";
+import { AUTHOR_SORT_OPTIONS, isAuthorSort, type AuthorSort } from "../../core/data/authorsDirectory.ts";
 import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
 import { LibraryEntityCard } from "../covers/EntityCards.tsx";
 import { AuthorIdentityDialogs } from "../authors/AuthorIdentityDialogs.tsx";
@@ -17,10 +17,27 @@ import { useCurrentWorkspaceScope } from "../authors/authorScopes.ts";
 import { AuthorDirectoryGrid } from "./AuthorDirectoryGrid.tsx";
 import { LibraryEntityGrid } from "./LibraryEntityGrid.tsx";
 import { SearchDraft } from "./LibraryContentView.tsx";
+import type { ViewContent } from "./libraryFeatures.ts";
 import { LibraryEntityInfo } from "./LibraryEntityInfo.tsx";
+import { LibraryLoadError } from "./LibraryLoadError.tsx";
+import { LibraryScopeBar } from "./LibraryScopeBar.tsx";
+import { LibraryWorkStatus } from "./LibraryWorkStatus.tsx";
+import { authorScopeOf, contentTypeOfScope } from "./useLibraryEntities.ts";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { useAuthorDuplicateActions } from "./useAuthorDuplicateActions.ts";
-import { back, openEntity, setAuthorSort, setDirectorySortDirection, setDirectoryText, setSeriesSort } from "./entitySession.ts";
+import {
+  back,
+  isAuthorDirectory,
+  openEntity,
+  setAuthorSort,
+  setDetailContentType,
+  setDetailSort,
+  setDirectorySortDirection,
+  setDirectoryText,
+  setSeriesSort,
+  updateDetailFilter,
+} from "./entitySession.ts";
+import { effectiveDirection, entityEmptyState, entityHeader, sortDirectionLabel } from "./entityHeader.ts";
 import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import { useAuthorDirectory } from "./useAuthorDirectory.ts";
@@ -28,9 +45,31 @@ import { useEntityPageWindow } from "./useEntityPageWindow.ts";
 
 const sortOf = (value: string): AuthorSort => (isAuthorSort(value) ? value : "name");
 
-const SERIES_SORT_LABELS = { name: "Name", work_count: "Number of books", recently_added: "Recently Added" } as const;
+const SERIES_SORT_LABELS = { name: "Name", work_count: "Book Count", recently_added: "Recently added" } as const;
+const ENTITY_SEARCH_MAX = 256;
 
-export function LibraryEntitiesView({ controller, onOpen }: { controller: LibraryController; onOpen: OpenReadable }) {
+function SortDirectionButton({ direction, onFlip }: { direction: "asc" | "desc"; onFlip: (next: "asc" | "desc") => void }) {
+  const label = sortDirectionLabel(direction);
+  return (
+    <Button
+      variant="ghost"
+      size="sm"
+      aria-label={label}
+      title={label}
+      onClick={() => onFlip(direction === "asc" ? "desc" : "asc")}
+      leadingIcon={direction === "asc" ? <ArrowUpNarrowWide size={16} aria-hidden /> : <ArrowDownWideNarrow size={16} aria-hidden />}
+    />
+  );
+}
+
+export interface LibraryEntitiesViewProps {
+  controller: LibraryController;
+  onOpen: OpenReadable;
+  /** Told how far the shown view's content has come: the directory's total or the entity page's count, loading, failed. */
+  reportContent: (content: ViewContent) => void;
+}
+
+export function LibraryEntitiesView({ controller, onOpen, reportContent }: LibraryEntitiesViewProps) {
   const session = controller.browseSession;
   const [refreshToken, setRefreshToken] = useState(0);
   const [notice, setNotice] = useState<string | null>(null);
@@ -43,7 +82,7 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
     refreshEntities();
   }, [refreshEntities]);
   const { page } = entities;
-  const directoryMode = session.view === "authors" && session.selected === null;
+  const directoryMode = isAuthorDirectory(session);
   const pageWindow = useEntityPageWindow({
     request: entities.request,
     page,
@@ -58,6 +97,11 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
     visible: true,
     refreshToken,
   });
+  const seriesShown = session.selected === null || session.detailFilters.contentType === "series";
+  const count = directoryMode ? directory.windows.total : page === null ? null : seriesShown ? page.totalEntities : page.totalCards || page.totalWorks;
+  const contentLoading = directoryMode ? directory.windows.loading : entities.loading;
+  const failed = directoryMode ? directory.windows.error !== null : entities.error !== null;
+  useEffect(() => reportContent({ count, loading: contentLoading, failed }), [count, contentLoading, failed, reportContent]);
   // The Library's content pane scrolls; the views inside it measure against it.
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const attachSection = useCallback((node: HTMLElement | null) => setScrollElement(node?.closest<HTMLElement>(".lu-library-main") ?? null), []);
@@ -89,24 +133,45 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
       ),
     [identityEnabled, identityRequest],
   );
+  const detailKind = session.selected?.kind ?? null;
   const renderRow = useCallback(
     (row: EntityRow) => {
-      if (row.kind === "readable") return <LibraryTitleCard title={row.item} onOpen={(id, modifiers) => openRef.current(id, modifiers)} />;
+      if (row.kind === "readable") {
+        const { item, userReadingState } = row.item;
+        const className = [
+          "lu-library-work-cell",
+          item.originalAvailable ? null : "lu-library-work-cell--unavailable",
+          detailKind === "author" ? "lu-library-work-cell--author" : null,
+        ]
+          .filter(Boolean)
+          .join(" ");
+        return (
+          <div className={className}>
+            <LibraryTitleCard title={row.item} onOpen={(id, modifiers) => openRef.current(id, modifiers)} />
+            <div className="lu-library-work-cell__ledge" aria-hidden />
+            <LibraryWorkStatus
+              volumeLabel={detailKind === "series" ? item.seriesLabel : null}
+              available={item.originalAvailable}
+              state={userReadingState}
+              reserveStatus={detailKind === "author"}
+            />
+          </div>
+        );
+      }
       return withAuthorMenu(
         row.entity,
         <LibraryEntityCard entity={row.entity} onOpen={(entity) => change((current) => openEntity(current, entity, viewport.current?.scrollTop ?? 0))} />,
       );
     },
-    [change, withAuthorMenu],
+    [change, withAuthorMenu, detailKind],
   );
 
   const series = session.view === "series";
   const directoryName = series ? "Series" : "Authors";
   const title = session.selected === null ? directoryName : (page?.entity?.name ?? directoryName);
-  const direction =
-    (series ? session.seriesSortDirection : session.authorSortDirection) ||
-    (series ? (session.seriesSort === "name" ? "asc" : "desc") : defaultAuthorSortDirection(session.authorSort));
-  const other = direction === "asc" ? "desc" : "asc";
+  const header = entityHeader(session);
+  const empty = entityEmptyState(session);
+  const direction = series ? effectiveDirection(session.seriesSort, session.seriesSortDirection) : directory.direction;
 
   let main: ReactNode;
   if (directoryMode) {
@@ -118,15 +183,10 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
         direction={directory.direction}
         scrollElement={scrollElement}
         ariaLabel="Authors"
-        emptyState={<EmptyState icon={<Library aria-hidden />} title="No authors in your library" description="Nothing matches yet." />}
+        emptyState={<EmptyState icon={<Users aria-hidden />} {...empty} />}
         errorState={
           windows.error === null ? null : (
-            <div className="lu-library-titles__status" role="alert">
-              <span>{displayError(windows.error) ?? windows.error}</span>
-              <Button variant="ghost" size="sm" onClick={windows.retry}>
-                Retry
-              </Button>
-            </div>
+            <LibraryLoadError message={displayError(windows.error) ?? windows.error} hasData={windows.total !== null} onRetry={windows.retry} />
           )
         }
         onOpen={(author) => change((current) => openEntity(directory.capture(current, scrollElement?.scrollTop ?? 0), { kind: "author", id: author.id }, 0))}
@@ -139,23 +199,19 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
     main = (
       <LibraryEntityGrid
         source={pageWindow.source}
-        ariaLabel={session.selected === null ? directoryName : `${title} titles`}
+        ariaLabel={
+          session.selected === null
+            ? directoryName
+            : session.selected.kind === "author" && session.detailFilters.contentType === "series"
+              ? "Author series"
+              : page?.entity
+                ? `${page.entity.name} works`
+                : "Selected entity works"
+        }
         loading={entities.loading}
         settled={page !== null}
-        error={
-          entities.error === null ? null : page === null ? (
-            <EmptyState icon={<Library aria-hidden />} title={`${directoryName} failed to load`} description={entities.error} />
-          ) : (
-            entities.error
-          )
-        }
-        emptyState={
-          <EmptyState
-            icon={<Library aria-hidden />}
-            title={session.selected === null ? `No ${directoryName.toLowerCase()} in your library` : "No titles here"}
-            description="Nothing matches yet."
-          />
-        }
+        error={entities.error === null ? null : <LibraryLoadError message={entities.error} hasData={page !== null} onRetry={refresh} />}
+        emptyState={<EmptyState icon={<Library aria-hidden />} {...empty} />}
         renderRow={renderRow}
         onRangeChange={pageWindow.onRangeChange}
         locate={pageWindow.locate}
@@ -166,16 +222,18 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
   }
 
   return (
-    <section className="lu-library-titles" aria-label={`Library ${directoryName.toLowerCase()}`} tabIndex={-1} ref={attachSection}>
+    <section className="lu-library-titles" aria-label={header.section} tabIndex={-1} ref={attachSection}>
       <header className="lu-library-titles__header">
-        <Button
-          variant="ghost"
-          size="sm"
-          leadingIcon={<ArrowLeft size={16} aria-hidden />}
-          onClick={() => (session.selected === null ? controller.backToTitles() : change(back))}
-        >
-          {session.selected === null ? "Back to Library" : "Back"}
-        </Button>
+        {header.backLabel === null ? null : (
+          <Button
+            variant="ghost"
+            size="sm"
+            aria-label={header.backLabel}
+            title={header.backLabel}
+            leadingIcon={<ArrowLeft size={16} aria-hidden />}
+            onClick={() => change(back)}
+          />
+        )}
         <h2>{title}</h2>
         {identity.dialogs}
         {identityEnabled && session.selected?.kind === "author" && page?.entity ? (
@@ -185,56 +243,83 @@ export function LibraryEntitiesView({ controller, onOpen }: { controller: Librar
             onAction={identityRequest}
           />
         ) : null}
-        {session.selected === null ? (
-          <div className="lu-library-titles__actions">
-            <SearchDraft
-              applied={series ? session.seriesSearch : session.authorSearch}
-              onApply={(text) => change((current) => setDirectoryText(current, text))}
-              label={`Search ${directoryName}`}
-              placeholder={`Search ${directoryName.toLowerCase()}`}
-            />
-            {series ? null : (
+        <div className="lu-library-titles__actions">
+          <SearchDraft
+            key={session.selected === null ? session.view : `${session.selected.kind}:${session.selected.id}`}
+            applied={session.selected !== null ? session.detailFilters.text : series ? session.seriesSearch : session.authorSearch}
+            onApply={(text) => change((current) => (current.selected === null ? setDirectoryText(current, text) : updateDetailFilter(current, "text", text)))}
+            label={header.search}
+            placeholder={header.search}
+            maxLength={ENTITY_SEARCH_MAX}
+          />
+          {session.selected === null ? (
+            <>
+              {series ? (
+                <select
+                  aria-label="Sort series by"
+                  value={session.seriesSort}
+                  onChange={(event) => change((current) => setSeriesSort(current, event.target.value))}
+                >
+                  {Object.entries(SERIES_SORT_LABELS).map(([id, label]) => (
+                    <option key={id} value={id}>
+                      {label}
+                    </option>
+                  ))}
+                </select>
+              ) : (
+                <select
+                  aria-label="Sort authors by"
+                  value={directory.sort}
+                  onChange={(event) => change((current) => setAuthorSort(current, sortOf(event.target.value)))}
+                >
+                  {AUTHOR_SORT_OPTIONS.map((option) => (
+                    <option key={option.value} value={option.value}>
+                      {option.label}
+                    </option>
+                  ))}
+                </select>
+              )}
+              <SortDirectionButton direction={direction} onFlip={(next) => change((current) => setDirectorySortDirection(current, next))} />
+            </>
+          ) : header.detailSort !== null ? (
+            <>
               <select
-                aria-label="Sort authors by"
-                value={directory.sort}
-                onChange={(event) => change((current) => setAuthorSort(current, sortOf(event.target.value)))}
+                aria-label={`Sort ${header.detailSort.noun} by`}
+                value={header.detailSort.key}
+                onChange={(event) => change((current) => setDetailSort(current, event.target.value))}
               >
-                {AUTHOR_SORT_OPTIONS.map((option) => (
+                {header.detailSort.options.map((option) => (
                   <option key={option.value} value={option.value}>
                     {option.label}
                   </option>
                 ))}
               </select>
-            )}
-            {series ? (
-              <select
-                aria-label="Sort series by"
-                value={session.seriesSort}
-                onChange={(event) => change((current) => setSeriesSort(current, event.target.value))}
-              >
-                {Object.entries(SERIES_SORT_LABELS).map(([id, label]) => (
-                  <option key={id} value={id}>
-                    {label}
-                  </option>
-                ))}
-              </select>
-            ) : null}
-            <Button
-              variant="ghost"
-              size="sm"
-              aria-label={`Sort direction: ${direction === "asc" ? "ascending" : "descending"}. Switch to ${other === "asc" ? "ascending" : "descending"}`}
-              onClick={() => change((current) => setDirectorySortDirection(current, other))}
-              leadingIcon={direction === "asc" ? <ArrowUpNarrowWide size={16} aria-hidden /> : <ArrowDownWideNarrow size={16} aria-hidden />}
-            />
-          </div>
-        ) : null}
+              <SortDirectionButton
+                direction={header.detailSort.direction}
+                onFlip={(next) => change((current) => updateDetailFilter(current, "sortDirection", next))}
+              />
+            </>
+          ) : null}
+        </div>
       </header>
       {notice !== null ? <p role="status">{notice}</p> : null}
       {session.selected === null ? (
         main
       ) : (
         <div className="lu-library-entity-detail">
-          <div className="lu-library-entity-detail__works">{main}</div>
+          <div className="lu-library-entity-detail__works">
+            {session.selected.kind === "author" ? (
+              <nav aria-label="Author browse">
+                <LibraryScopeBar
+                  label="Author scopes"
+                  options={entities.authorScopes}
+                  value={authorScopeOf(entities.authorScopes, session.detailFilters.contentType)}
+                  onChange={(scopeId) => change((current) => setDetailContentType(current, contentTypeOfScope(scopeId)))}
+                />
+              </nav>
+            ) : null}
+            {main}
+          </div>
           <aside className="lu-library-entity-detail__info" aria-label={`About ${title}`}>
             <LibraryEntityInfo
               key={`${session.selected.kind}:${session.selected.id}`}

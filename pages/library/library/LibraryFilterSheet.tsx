@@ -7,6 +7,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import type { FilterSection } from "../../core/data/libraryOptions.ts";
 import { FilterSuggestions, type SuggestionPage, type SuggestionsShown } from "./filterSuggestions.ts";
 import { emptyLibraryFilters, type LibraryFilters } from "./viewState.ts";
+import { useUnsentDraft } from "./unsentDrafts.ts";
 
 type ListKey = Exclude<keyof LibraryFilters, "text">;
 
@@ -54,6 +55,7 @@ function TokenSection({
   scope: string;
 }) {
   const [draft, setDraft] = useState("");
+  useUnsentDraft("filter", draft === "" ? null : draft);
   const [focused, setFocused] = useState(false);
   const suggestions = useMemo(
     () => (loadSuggestions ? new FilterSuggestions((text, after, limit, signal) => loadSuggestions(family, text, after, limit, signal)) : null),

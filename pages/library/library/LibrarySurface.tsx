@@ -1,16 +1,21 @@
 // The Library utility surface: the rail of the summary's scopes and their
 // buckets beside the titles view. It holds no data of its own: the titles
-// controller it is given drives both.
+// controller it is given drives both. A view change keeps the previous view
+// on screen until the new one's covers are decoded.
 
 import { BookOpen, FileText, GraduationCap, Layers, Library, Users } from "lucide-react";
-import { useCallback, useEffect, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { ViewHoldSnapshot } from "../covers/ViewHoldSnapshot.tsx";
 import { LibraryContentView } from "./LibraryContentView.tsx";
 import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";
-import { changeView } from "./entitySession.ts";
+import { changeView, isAuthorDirectory } from "./entitySession.ts";
 import type { OpenReadable } from "./LibraryTitleCard.tsx";
-import { railScopes, type SummaryScope } from "./librarySummary.ts";
+import { directoryDisappeared, directoryVisibility, railScopes, type SummaryScope } from "./librarySummary.ts";
+import { UnsentDrafts, UnsentDraftsContext, unsentSearch } from "./unsentDrafts.ts";
+import { describeLibraryFeature, type ViewContent } from "./libraryFeatures.ts";
 import { useLibraryCardFocus } from "./useLibraryCardFocus.ts";
-import { titlesViewKey } from "./viewState.ts";
+import { hasLibraryFilters, titlesViewKey } from "./viewState.ts";
 import { useLibraryViewBinding } from "./useLibraryViewBinding.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import "../covers/covers.css";
@@ -47,6 +52,8 @@ function RailRow({ current, bucket = false, onClick, children }: { current: bool
     </button>
   );
 }
+
+const UNREPORTED: ViewContent = { count: null, loading: true, failed: false };
 
 export interface LibrarySurfaceProps {
   readonly controller: LibraryController;
@@ -89,14 +96,68 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
   const current = summary?.scopes.find((entry) => entry.id === scope) ?? null;
   const bucket = current?.secondaryBuckets.find((entry) => entry.id === secondaryBucketId) ?? null;
   const label = bucket?.label ?? (current ? scopeName(current) : "Library");
-  const { view } = controller.browseSession;
+  const { view, selected } = controller.browseSession;
+  // A directory hidden while the user is in it (or in an entity opened there) gives way to the titles of the first listed scope.
+  const shownDirectories = useRef<ReadonlyMap<string, boolean>>(new Map());
+  const { onScopeChange, backToTitles } = controller;
+  useEffect(() => {
+    if (summary === null) return;
+    const before = shownDirectories.current;
+    shownDirectories.current = directoryVisibility(summary);
+    if (!directoryDisappeared(before, shownDirectories.current, view)) return;
+    const first = railScopes(summary)[0];
+    if (first) onScopeChange(first.id);
+    else backToTitles();
+  }, [summary, view, onScopeChange, backToTitles]);
+  const holdKey = JSON.stringify([view, selected, view === "titles" ? [scope, secondaryBucketId] : null]);
+  const shownKey = useRef(holdKey);
+  shownKey.current = holdKey;
+  // The entity views' content, for the view it was reported in.
+  const [reported, setReported] = useState<{ key: string; content: ViewContent } | null>(null);
+  const reportContent = useCallback((content: ViewContent) => setReported({ key: shownKey.current, content }), []);
+  const entityContent = reported !== null && reported.key === holdKey ? reported.content : UNREPORTED;
+  const titlesContent: ViewContent = {
+    count: controller.pageCurrent ? (controller.titleTotal ?? controller.resultsPage?.total ?? 0) : null,
+    loading: controller.loading || controller.syncing,
+    failed: controller.error !== null,
+  };
+  const holdReady =
+    view === "titles"
+      ? controller.pageCurrent || controller.error !== null
+      : entityContent.failed || (entityContent.count !== null && (isAuthorDirectory(controller.browseSession) || !entityContent.loading));
+  const holdTargets = useCallback(() => (main.current ? [main.current] : []), []);
   const probe = useLibraryCardFocus();
+  const drafts = useMemo(() => new UnsentDrafts(), []);
+  const unsentDrafts = useSyncExternalStore(drafts.subscribe, drafts.list);
+  useSurfaceFeatureProvider((request) =>
+    describeLibraryFeature(
+      request,
+      view === "titles"
+        ? {
+            view: "titles",
+            titles: {
+              filters: controller.filters,
+              draft: unsentSearch(unsentDrafts) ?? controller.filters.text,
+              scope,
+              bucket: secondaryBucketId,
+              sort: { key: controller.sortKey, direction: controller.sortDirection },
+              filtersOpen: controller.filtersOpen,
+              filtersAvailable: hasLibraryFilters(controller.filters) || (summary?.scopes.some((entry) => entry.hasItems) ?? false),
+              options: { ready: controller.filterSectionsReady, loading: controller.filterSectionsLoading },
+              navigation: (summary?.scopes.length ?? 0) > 0,
+              content: titlesContent,
+            },
+          }
+        : { view: "entity", entity: { session: controller.browseSession, content: entityContent } },
+    ),
+  );
   useLibraryViewBinding({
     session: controller.browseSession,
     current: { scope, bucket: secondaryBucketId, filters: controller.filters, sort: { key: controller.sortKey, direction: controller.sortDirection } },
     scopes: summary?.scopes ?? [],
     options: { ready: controller.filterSectionsReady, sections: controller.filterSections },
     filtersOpen: controller.filtersOpen,
+    unsentDrafts,
     authorSummary: controller.entities.authorSummary,
     probe: view === "titles" ? probe : null,
     focusPreparation: view === "titles" ? controller.focusPreparation : null,
@@ -110,68 +171,72 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     optionsSignal: controller.workspaceSignal,
   });
   return (
-    <div className="lu-library-surface" id="library-surface">
-      <nav className="lu-library-rail" aria-label="Library browse">
-        <h2 className="lu-library-rail__title">Library</h2>
-        <div role="group" aria-label="Browse">
-          {scopes === null ? (
-            <div className="lu-library-rail__skeleton" aria-hidden>
-              {[0, 1, 2, 3].map((row) => (
-                <div key={row} className="lu-library-rail__skeleton-row" />
-              ))}
+    <UnsentDraftsContext.Provider value={drafts}>
+      <ViewHoldSnapshot viewKey={holdKey} ready={holdReady} targets={holdTargets}>
+        <div className="lu-library-surface" id="library-surface">
+          <nav className="lu-library-rail" aria-label="Library browse">
+            <h2 className="lu-library-rail__title">Library</h2>
+            <div role="group" aria-label="Browse">
+              {scopes === null ? (
+                <div className="lu-library-rail__skeleton" aria-hidden>
+                  {[0, 1, 2, 3].map((row) => (
+                    <div key={row} className="lu-library-rail__skeleton-row" />
+                  ))}
+                </div>
+              ) : (
+                scopes.map((entry) => (
+                  <div key={entry.id}>
+                    <RailRow
+                      current={view === "titles" && entry.id === scope && secondaryBucketId === null}
+                      onClick={() => {
+                        if (view !== "titles" || entry.id !== scope || secondaryBucketId !== null) controller.onScopeChange(entry.id);
+                      }}
+                    >
+                      <ScopeIcon scope={entry} />
+                      <span>{scopeName(entry)}</span>
+                    </RailRow>
+                    {entry.id === scope
+                      ? entry.secondaryBuckets
+                          .filter((candidate) => candidate.hasItems)
+                          .map((candidate) => (
+                            <RailRow
+                              key={candidate.id}
+                              bucket
+                              current={candidate.id === secondaryBucketId}
+                              onClick={() => controller.onSecondaryBucketChange(candidate.id)}
+                            >
+                              <span>{candidate.label}</span>
+                            </RailRow>
+                          ))
+                      : null}
+                  </div>
+                ))
+              )}
             </div>
-          ) : (
-            scopes.map((entry) => (
-              <div key={entry.id}>
-                <RailRow
-                  current={view === "titles" && entry.id === scope && secondaryBucketId === null}
-                  onClick={() => {
-                    if (view !== "titles" || entry.id !== scope || secondaryBucketId !== null) controller.onScopeChange(entry.id);
-                  }}
-                >
-                  <ScopeIcon scope={entry} />
-                  <span>{scopeName(entry)}</span>
-                </RailRow>
-                {entry.id === scope
-                  ? entry.secondaryBuckets
-                      .filter((candidate) => candidate.hasItems)
-                      .map((candidate) => (
-                        <RailRow
-                          key={candidate.id}
-                          bucket
-                          current={candidate.id === secondaryBucketId}
-                          onClick={() => controller.onSecondaryBucketChange(candidate.id)}
-                        >
-                          <span>{candidate.label}</span>
-                        </RailRow>
-                      ))
-                  : null}
-              </div>
-            ))
-          )}
+            <div role="group" aria-label="Directories">
+              {(summary?.directories ?? [])
+                .filter((directory) => directory.visible)
+                .map((directory) => (
+                  <RailRow
+                    key={directory.id}
+                    current={view === directory.id && controller.browseSession.selected === null}
+                    onClick={() => controller.onBrowseSessionChange(changeView(controller.browseSession, directory.id))}
+                  >
+                    {directory.id === "authors" ? <Users size={16} aria-hidden /> : <Layers size={16} aria-hidden />}
+                    <span>{directory.label}</span>
+                  </RailRow>
+                ))}
+            </div>
+          </nav>
+          <main className="lu-library-main" aria-label="Library content" ref={main}>
+            {view === "titles" ? (
+              <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
+            ) : (
+              <LibraryEntitiesView controller={controller} onOpen={onOpen} reportContent={reportContent} />
+            )}
+          </main>
         </div>
-        <div role="group" aria-label="Directories">
-          {(summary?.directories ?? [])
-            .filter((directory) => directory.visible)
-            .map((directory) => (
-              <RailRow
-                key={directory.id}
-                current={view === directory.id && controller.browseSession.selected === null}
-                onClick={() => controller.onBrowseSessionChange(changeView(controller.browseSession, directory.id))}
-              >
-                {directory.id === "authors" ? <Users size={16} aria-hidden /> : <Layers size={16} aria-hidden />}
-                <span>{directory.label}</span>
-              </RailRow>
-            ))}
-        </div>
-      </nav>
-      <main className="lu-library-main" aria-label="Library content" ref={main}>
-        {view === "titles" ? (
-          <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
-        ) : (
-          <LibraryEntitiesView controller={controller} onOpen={onOpen} />
-        )}
-      </main>
-    </div>
+      </ViewHoldSnapshot>
+    </UnsentDraftsContext.Provider>
   );
 }

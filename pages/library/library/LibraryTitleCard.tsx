@@ -1,6 +1,7 @@
 // One title of the Library grid: a reading card that resumes a book in
 // progress, marks a read one and one whose file is not uploaded yet, and
-// opens its readable through the surface's open handler.
+// opens its readable through the surface's open handler; it drags the
+// readable into other tabs and panes.
 
 import { Check } from "lucide-react";
 import { memo } from "react";
@@ -40,13 +41,21 @@ export const LibraryTitleCard = memo(function LibraryTitleCard({ title, onOpen }
       <Check size={14} aria-hidden />
     </span>
   ) : undefined;
+  const coverSrc = coverImageSrc(item.coverImage, "thumb_md");
   return (
     <ReadingCoverCard
       cardId={`library:${item.readableId}`}
       surfaceItemId={item.readableId}
       title={item.title}
       subtitle={item.author}
-      coverSrc={coverImageSrc(item.coverImage, "thumb_md")}
+      coverSrc={coverSrc}
+      workspaceDrag={{
+        occurrenceId: `library:${item.readableId}`,
+        item: { kind: "readable", readableId: item.readableId },
+        title: item.title,
+        coverSrc,
+        originKind: "library",
+      }}
       objectKind={objectKindOf(item.contentType)}
       objectEyebrow={eyebrowOf(title)}
       primaryActionAriaLabel={`${label} ${item.title}`}

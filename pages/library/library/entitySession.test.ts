@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normalizeLibraryBrowseSession } from "../../core/api/surfaceSessions.ts";
-import { back, changeView, openEntity, setAuthorSort, setDirectoryText } from "./entitySession.ts";
+import { back, changeView, openEntity, setAuthorSort, setDetailContentType, setDirectoryText, updateDetailFilter } from "./entitySession.ts";
 import type { LibraryBrowseSession } from "./viewState.ts";
 
 const session = (fields: Record<string, unknown>) => normalizeLibraryBrowseSession(fields);
@@ -75,5 +75,18 @@ describe("the entity views' session changes", () => {
   it("changing the view leaves the detail and its origin", () => {
     const inSeries = step.openFirstSeries(session({ view: "authors", selected: author }));
     expect(changeView(inSeries, "titles")).toMatchObject({ view: "titles", selected: null, seriesOrigin: null });
+  });
+
+  it.each([
+    ["books keep the reading, availability and classification filters", "book", { readingStatus: "read", availability: "available", classificationId: "c1" }],
+    ["series drop them", "series", { readingStatus: "", availability: "", classificationId: "" }],
+  ])("an author's scope of %s", (_case, contentType, kept) => {
+    const opened = openEntity(session({ view: "authors" }), author, 0);
+    const filtered = updateDetailFilter(
+      updateDetailFilter(updateDetailFilter(opened, "readingStatus", "read"), "availability", "available"),
+      "classificationId",
+      "c1",
+    );
+    expect(setDetailContentType(filtered, contentType).detailFilters).toMatchObject({ contentType, ...kept });
   });
 });

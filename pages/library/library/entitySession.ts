@@ -13,6 +13,9 @@ type Entity = { kind: "author" | "series"; id: string };
 const defaultDetailFilters = () => normalizeLibraryEntityDetailFilters(null);
 const authorReset = { authorOffset: 0, authorScrollTop: 0, authorAnchor: null } as const;
 
+/** The Authors directory itself: windowed, it reads its own pages. */
+export const isAuthorDirectory = (session: Pick<LibraryBrowseSession, "view" | "selected">): boolean => session.view === "authors" && session.selected === null;
+
 export const changeView = (session: LibraryBrowseSession, view: View): LibraryBrowseSession => ({
   ...session,
   view,
@@ -65,6 +68,32 @@ export const setDirectorySortDirection = (session: LibraryBrowseSession, directi
   session.view === "series"
     ? { ...session, seriesSortDirection: direction, seriesOffset: 0, seriesScrollTop: 0 }
     : { ...session, authorSortDirection: direction, ...authorReset };
+
+type DetailFilters = LibraryBrowseSession["detailFilters"];
+
+/** One field of the open entity's work filters changed; its works start again at the top. */
+export const updateDetailFilter = <K extends Exclude<keyof DetailFilters, "offset">>(
+  session: LibraryBrowseSession,
+  key: K,
+  value: DetailFilters[K],
+): LibraryBrowseSession => ({ ...session, detailFilters: normalizeLibraryEntityDetailFilters({ ...session.detailFilters, [key]: value, offset: 0 }) });
+
+/** The open author's works of one content kind; its series take no reading, availability or classification filter. */
+export const setDetailContentType = (session: LibraryBrowseSession, contentType: string): LibraryBrowseSession => ({
+  ...session,
+  detailFilters: normalizeLibraryEntityDetailFilters({
+    ...session.detailFilters,
+    contentType,
+    offset: 0,
+    ...(contentType === "series" ? { readingStatus: "", availability: "", classificationId: "" } : {}),
+  }),
+});
+
+/** A new order of the open entity's works starts in its own default direction. */
+export const setDetailSort = (session: LibraryBrowseSession, sort: string): LibraryBrowseSession => ({
+  ...session,
+  detailFilters: normalizeLibraryEntityDetailFilters({ ...session.detailFilters, sort, sortDirection: "", offset: 0 }),
+});
 
 /** The view the Agent asked for applied to the session, after the binding checked it. */
 export function applyWorkspaceView(session: LibraryBrowseSession, request: LibraryViewRequest, scrollTop: number): LibraryBrowseSession {

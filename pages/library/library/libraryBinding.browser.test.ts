@@ -11,12 +11,14 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 const chromium = chromiumOnPageSources();
 
 type Agent = {
+  feature(request: string): unknown;
   inspect(): unknown;
   validate(target: unknown): string | null;
   prepare(target: unknown): Promise<string | null>;
   apply(target: unknown): Promise<string | null>;
 };
 const agent = (page: Page) => ({
+  feature: (request: string) => page.evaluate((r) => (window as unknown as { agent: Agent }).agent.feature(r), request),
   inspect: () => page.evaluate(() => (window as unknown as { agent: Agent }).agent.inspect()),
   validate: (view: unknown) => page.evaluate((v) => (window as unknown as { agent: Agent }).agent.validate({ kind: "library", view: v }), view),
   prepare: (view: unknown) => page.evaluate((v) => (window as unknown as { agent: Agent }).agent.prepare({ kind: "library", view: v }), view),
@@ -139,6 +141,92 @@ describe("the Library's view binding in Chromium", () => {
       await categories.fill("made up");
       await categories.press("Enter");
       expect(await page.getByRole("group", { name: "Applied filters" }).getByRole("button").allTextContents()).toEqual(["space opera ×"]);
+    });
+  });
+
+  it("reports the Library busy while a filter is typed and not applied, and free once it is", async () => {
+    await withLibrary(async (page, library) => {
+      await page.getByRole("button", { name: "Filters" }).click();
+      const tags = page.getByRole("dialog", { name: "Library Filters" }).getByRole("textbox", { name: "Tag" });
+      await tags.fill("spa");
+      await expect.poll(async () => (await library.inspect()) as { blocked: string | null }).toMatchObject({ blocked: "editor_blocked" });
+      await tags.fill("");
+      await expect.poll(async () => (await library.inspect()) as { blocked: string | null }).toMatchObject({ blocked: null });
+    });
+  });
+
+  it("describes the titles' filters, controls and content, and a directory's, to the Agent's inspection", async () => {
+    await withLibrary(async (page, library) => {
+      expect(await library.feature("selected_filters")).toEqual({ kind: "selected_filters", provider: "library", groups: groups() });
+      expect(await library.feature("controls")).toMatchObject({
+        kind: "library_controls",
+        controls: { query: "", draft: "", scope: "all", bucket: null, sort: "recently_opened", direction: "desc", filters: { open: false }, navigation: true },
+      });
+      expect(await library.feature("content")).toEqual({
+        kind: "library",
+        entity: { kind: "titles" },
+        presentation: "grid",
+        content: { state: "available", loading: false, failed: false },
+      });
+      const author = { kind: "detail", target: { kind: "author", id: "a1" } };
+      expect(await library.apply({ entity: author })).toBeNull();
+      expect(await library.feature("selected_filters")).toEqual({ kind: "selected_filters", provider: "library", groups: [] });
+      await expect
+        .poll(() => library.feature("content"))
+        .toEqual({ kind: "library", entity: author, presentation: "grid", content: { state: "available", loading: false, failed: false } });
+      expect(await library.feature("controls")).toMatchObject({
+        controls: {
+          entity: author,
+          entity_filters: { content_type: null, reading_status: null, available: null, classification_id: null },
+          scope: "all",
+          bucket: null,
+          sort: "title",
+          direction: "asc",
+          options: { ready: true, loading: false },
+        },
+      });
+      // Every work of an author keeps its status line, read or not.
+      const works = page.getByRole("list", { name: "Ada Fell works" });
+      await works.locator(".lu-library-work-cell").first().waitFor();
+      const cells = await works.locator(".lu-library-work-cell").count();
+      expect(await works.locator(".lu-library-work-status[data-status]").count()).toBe(cells);
+      // The author's scope bar narrows the works to one kind.
+      const scopes = page.getByRole("navigation", { name: "Author browse" }).getByRole("radiogroup", { name: "Author scopes" });
+      await expect.poll(() => scopes.getByRole("radio", { name: "All" }).getAttribute("aria-checked")).toBe("true");
+      await scopes.getByRole("radio", { name: "Books" }).click();
+      await expect.poll(() => scopes.getByRole("radio", { name: "Books" }).getAttribute("aria-checked")).toBe("true");
+      expect(await library.inspect()).toMatchObject({ state: { view: { entityFilters: { content_type: "book" } } } });
+      // The host here answers no series directory: its content is unavailable, as failed.
+      expect(await library.apply({ entity: { kind: "directory", entity_kind: "series" } })).toBeNull();
+      await expect
+        .poll(() => library.feature("content"))
+        .toEqual({
+          kind: "library",
+          entity: { kind: "directory", entity_kind: "series" },
+          presentation: "grid",
+          content: { state: "unavailable", loading: false, failed: true },
+        });
+    });
+  });
+
+  it("shows a recent view's titles at once when it comes back, while the host reads them again", async () => {
+    await withLibrary(async (page) => {
+      const sort = page.getByRole("combobox", { name: "Sort library by" });
+      const first = () =>
+        page
+          .getByRole("button", { name: /^Open Title \d+$/ })
+          .first()
+          .getAttribute("aria-label");
+      await expect.poll(first).toBe("Open Title 001");
+      await sort.selectOption("recently_added");
+      await expect.poll(first).toBe("Open Title 200");
+      await page.evaluate(() => (window as unknown as { holdSurfaceReads(): void }).holdSurfaceReads());
+      await sort.selectOption("recently_opened");
+      await expect.poll(first).toBe("Open Title 001");
+      expect(await page.getByRole("list", { name: "Library results" }).getAttribute("aria-busy")).toBe("true");
+      await page.evaluate(() => (window as unknown as { releaseSurfaceReads(): void }).releaseSurfaceReads());
+      await expect.poll(() => page.getByRole("list", { name: "Library results" }).getAttribute("aria-busy")).toBeNull();
+      expect(await first()).toBe("Open Title 001");
     });
   });
 

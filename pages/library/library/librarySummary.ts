@@ -1,6 +1,7 @@
 // The Library summary as the surface reads it: its scopes with their
 // secondary buckets and its directories, read from the host's answer field by
-// field, and the scope and bucket a capture resolved applied to the view.
+// field, the scope and bucket a capture resolved applied to the view, and
+// whether a directory the user is in has just been hidden.
 
 import type { TitlesState } from "./viewState.ts";
 
@@ -74,3 +75,11 @@ export function resolveScope(state: TitlesState, resolved: { scope: string; seco
 /** The scopes the rail offers: visible ones, the whole library always, the others only when they hold items. */
 export const railScopes = (summary: LibrarySummary): SummaryScope[] =>
   summary.scopes.filter((scope) => scope.visible && scope.kind !== "entity" && (scope.kind === "all" || scope.hasItems));
+
+/** Which directories showed at a summary, by id. */
+export const directoryVisibility = (summary: LibrarySummary): ReadonlyMap<string, boolean> =>
+  new Map(summary.directories.map((directory) => [directory.id, directory.visible]));
+
+/** Whether the directory a view is in (or an entity opened from it) was hidden by the new summary after it had shown. */
+export const directoryDisappeared = (before: ReadonlyMap<string, boolean>, after: ReadonlyMap<string, boolean>, view: string): boolean =>
+  before.get(view) === true && after.get(view) === false;

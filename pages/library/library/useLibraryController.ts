@@ -25,7 +25,9 @@ import { readLibraryFilterSections, readLibrarySuggestionOptions, type FilterSec
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
 import { abortError, newRequestId, type Span } from "../../core/data/windowCache.ts";
 import { createLatestWriter } from "./latestWriter.ts";
+import { rememberPage } from "./pageCache.ts";
 import { isAbort, messageOf } from "./loadOutcome.ts";
+import { isAuthorDirectory } from "./entitySession.ts";
 import { useLibraryEntities } from "./useLibraryEntities.ts";
 import { summaryOf, resolveScope, type LibrarySummary } from "./librarySummary.ts";
 import { FOCUS_WINDOW, toLibraryFocusRequest, validateLibraryFocusCapture, type FocusPreparation, type LibraryTitlesView } from "./viewRequest.ts";
@@ -296,7 +298,12 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
     [workspaceSignal],
   );
 
-  const pinned = shown !== null && shown.key === viewKey ? shown.page : null;
+  // A recent view's first window shows at once when the view comes back, while it is read again.
+  const pageCache = useRef<ReadonlyMap<string, LibraryPage>>(new Map());
+  useEffect(() => {
+    if (shown !== null && shown.page.offset === 0) pageCache.current = rememberPage(pageCache.current, shown.key, shown.page);
+  }, [shown]);
+  const pinned = shown !== null && shown.key === viewKey ? shown.page : (pageCache.current.get(viewKey) ?? null);
   const stateRef = useRef(state);
   stateRef.current = state;
   const windows = useContainerWindow<LibraryPage>({
@@ -343,7 +350,7 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
     setBrowse((current) => ({ ...current, view: "titles", selected: null }));
   }, []);
   const entities = useLibraryEntities({
-    active: active && sessionReady && browse.view !== "titles",
+    active: active && sessionReady && browse.view !== "titles" && !isAuthorDirectory(browse),
     session: browse,
     onSessionChange: onBrowseSessionChange,
     revision: publication,
@@ -475,9 +482,9 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
     backToTitles,
     entities,
     viewKey,
-    resultsPage: shown?.page ?? null,
+    resultsPage: pinned ?? shown?.page ?? null,
     /** The shown page is the view's own, not an earlier view's kept on screen while it loads. */
-    pageCurrent: shown !== null && shown.key === viewKey,
+    pageCurrent: pinned !== null,
     loading: loading && !syncing,
     syncing,
     error: shownError,

@@ -39,9 +39,17 @@ const ALL_WORKS: readonly AuthorScope[] = [{ id: "", label: "All", workCount: 0 
 // The summary's scope ids are the plural content kinds the host groups by.
 const SCOPE_OF_TYPE: Readonly<Record<string, string>> = { book: "books", research_paper: "research_papers", document: "documents", series: "series" };
 
+const ofType = (contentType: string) => (scope: AuthorScope) => scope.id === contentType || scope.id === SCOPE_OF_TYPE[contentType];
+
 /** Whether the author's shown scopes include a content type's. */
-export const authorHasScope = (scopes: readonly AuthorScope[], contentType: string): boolean =>
-  contentType === "" || scopes.some((scope) => scope.id === contentType || scope.id === SCOPE_OF_TYPE[contentType]);
+export const authorHasScope = (scopes: readonly AuthorScope[], contentType: string): boolean => contentType === "" || scopes.some(ofType(contentType));
+
+/** The scope of the author's that shows a content type: all works for none. */
+export const authorScopeOf = (scopes: readonly AuthorScope[], contentType: string): string =>
+  contentType === "" ? "" : (scopes.find(ofType(contentType))?.id ?? "");
+
+/** The content type an author's scope shows. */
+export const contentTypeOfScope = (scopeId: string): string => Object.entries(SCOPE_OF_TYPE).find(([, plural]) => plural === scopeId)?.[0] ?? scopeId;
 
 /** The scopes an author's scope bar offers: all works, and each content kind it has works of. */
 export const shownAuthorScopes = (summary: AuthorSummary | null): readonly AuthorScope[] =>
@@ -50,7 +58,7 @@ export const shownAuthorScopes = (summary: AuthorSummary | null): readonly Autho
 type Loaded = { key: string; asked: string; page: LibraryEntityPage } | { key: string; error: string } | { key: string; syncing: true };
 
 export interface LibraryEntitiesInput {
-  /** The controller may load: the Library shows its Authors or Series side. */
+  /** The controller may load: the Library shows an author's page or the Series side (the Authors directory reads its own windows). */
   active: boolean;
   session: LibraryBrowseSession;
   onSessionChange: (next: LibraryBrowseSession) => void;

@@ -18,6 +18,7 @@ import {
   requestedAuthorContentType,
   titlesViewState,
 } from "./libraryViewBinding.ts";
+import type { UnsentDraftList } from "./unsentDrafts.ts";
 import type { CardFocus } from "./useLibraryCardFocus.ts";
 import { authorHasScope, shownAuthorScopes, type AuthorScope, type AuthorSummary } from "./useLibraryEntities.ts";
 import {
@@ -50,6 +51,8 @@ export interface LibraryBindingInputs {
   /** Changes whenever the loaded scopes or options change. */
   readonly optionsKey: string;
   readonly filtersOpen: boolean;
+  /** Text typed into the titles' search and filter inputs and not applied yet. */
+  readonly unsentDrafts: UnsentDraftList;
   /** The open author's loaded summary, if any. */
   readonly authorSummary: AuthorSummary | null;
   readonly proof: FilterOptionsProof;
@@ -186,8 +189,9 @@ export function libraryViewBinding(inputs: LibraryBindingInputs): ViewBinding {
   }
   return {
     state: titlesViewState(current),
-    revisionKey: JSON.stringify([inputs.optionsKey, inputs.filtersOpen]),
-    blocked: scopes.length === 0 ? "target_unavailable" : null,
+    revisionKey: JSON.stringify([inputs.optionsKey, inputs.filtersOpen, inputs.unsentDrafts]),
+    // The user's half-typed search or filter is theirs to send first.
+    blocked: scopes.length === 0 ? "target_unavailable" : inputs.unsentDrafts.length > 0 ? "editor_blocked" : null,
     observe:
       probe === null
         ? undefined

@@ -13,7 +13,7 @@ import {
   type GridGeometry,
   type GridGroupInput,
   type GridRange,
-} from "./gridGeometry.ts";
+} from "../../core/kit/gridGeometry.ts";
 
 export interface VirtualGridOptions {
   scrollElement: HTMLElement | null;

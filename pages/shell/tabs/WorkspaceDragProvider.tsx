@@ -26,6 +26,7 @@ import {
   type UniqueIdentifier,
 } from "@dnd-kit/core";
 import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { WorkspaceItemDrag, WorkspaceItemDragOptions } from "../../core/kit/workspaceItemDrag.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { useTabHostScope } from "./tabHostScope.tsx";
 import {
@@ -38,8 +39,6 @@ import {
   type WorkspaceDropProposal,
   type WorkspaceDropTarget,
   type WorkspaceDropTargetFields,
-  type WorkspaceOriginKind,
-  type WorkspaceItemRef,
 } from "./workspaceDrop.ts";
 
 export const WORKSPACE_ITEM_PREFIX = "workspace-item:";
@@ -385,20 +384,7 @@ const VISUALLY_HIDDEN = {
   whiteSpace: "nowrap",
 } as const;
 
-export interface WorkspaceItemDragOptions {
-  readonly disabled?: boolean;
-  readonly occurrenceId?: string;
-  readonly item: WorkspaceItemRef;
-  readonly title: string;
-  readonly coverSrc?: string | null;
-  readonly originKind: WorkspaceOriginKind;
-  readonly containerId?: string | null;
-  readonly entryId?: string | null;
-  readonly shelfKind?: string;
-  readonly canLocalMove?: boolean;
-}
-
-export function useWorkspaceItemDrag(options: WorkspaceItemDragOptions | null) {
+export function useWorkspaceItemDrag(options: WorkspaceItemDragOptions | null): ReturnType<typeof useDraggable> & WorkspaceItemDrag {
   const context = useWorkspaceDndContext();
   const scope = useTabHostScope();
   const fallbackId = useId();

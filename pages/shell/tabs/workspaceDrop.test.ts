@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { utilityTabOf, notesRoute, readerRoute } from "../session/tabRoutes.ts";
-import {
-  isDragOriginShown,
-  proposeWorkspaceDrop,
-  sameDropTarget,
-  type WorkspaceDragSource,
-  type WorkspaceDropTarget,
-  type WorkspaceOriginKind,
-} from "./workspaceDrop.ts";
+import { isDragOriginShown, proposeWorkspaceDrop, sameDropTarget, type WorkspaceDragSource, type WorkspaceDropTarget } from "./workspaceDrop.ts";
+import type { WorkspaceOriginKind } from "../../core/kit/workspaceItemDrag.ts";
 
 const source = (originKind: WorkspaceOriginKind, item: WorkspaceDragSource["item"] = { kind: "readable", readableId: "book-1" }): WorkspaceDragSource => ({
   family: "workspace_item",

@@ -2,10 +2,8 @@
 // tests a drop relies on: is the pointer really over the target, and which
 // list under the pointer should scroll toward its edge.
 
+import type { WorkspaceItemRef, WorkspaceOriginKind } from "../../core/kit/workspaceItemDrag.ts";
 import type { ShellTabRoute } from "../session/tabRoutes.ts";
-
-export type WorkspaceItemRef = { readonly kind: "readable"; readonly readableId: string } | { readonly kind: "note"; readonly noteId: string };
-export type WorkspaceOriginKind = "library" | "continue" | "collection" | "reading_list" | "notes";
 
 export interface WorkspaceDragSource {
   readonly family: "workspace_item";

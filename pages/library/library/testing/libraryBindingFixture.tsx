@@ -1,14 +1,18 @@
 // The Library tab's body over a scripted host of 200 titles, with the Agent's
 // view opener stood in for: `window.agent` reads the registered binding and
-// checks, prepares and applies targets through it; `window.backToLibrary()`
+// checks, prepares and applies targets through it, and asks the surface's
+// feature inspection (`window.agent.feature`); `window.backToLibrary()`
 // does what the reader's "Back to Library" does. Facet reads are counted in
-// `window.facetReads`, opens recorded in `window.opened`. The author "a1"
+// `window.facetReads`, opens recorded in `window.opened`. The titles come
+// newest first in the order of `recently_added`; `window.holdSurfaceReads()`
+// keeps the host's title reads unanswered until `window.releaseSurfaceReads()`. The author "a1"
 // (Ada Fell) has a summary, a Wikidata id and one suspected duplicate; every
 // author update prepared is kept in `window.mutations`.
 
 import { useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
+import { SurfaceFeatureContext, type SurfaceInspect } from "../../../core/agent/surfaceFeature.ts";
 import { ViewOpeningContext, type ViewBinding } from "../../../core/agent/viewOpening.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
@@ -45,7 +49,10 @@ const FACETS: Record<string, string[]> = { format: ["epub", "pdf"], content_type
 const ADA = { key: "a1", kind: "author", name: "Ada Fell", work_count: 3 };
 const ADA_SUMMARY = {
   entity: ADA,
-  scopes: [{ key: "all", work_count: 3 }],
+  scopes: [
+    { key: "all", work_count: 3 },
+    { key: "books", work_count: 3 },
+  ],
   subjects: [{ scheme: "subject", key: "tides", name: "Tides", work_count: 2 }],
   collaborators: [{ key: "a3", name: "Bo Lind", shared_work_count: 2 }],
 };
@@ -70,15 +77,30 @@ let dismissed = false;
 let prepared = 0;
 const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: "7", resource_generation: null, data });
 
+let surfaceGate: { held: Promise<void>; release: () => void } | null = null;
+Object.assign(window, {
+  holdSurfaceReads: () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    surfaceGate = { held, release };
+  },
+  releaseSurfaceReads: () => {
+    surfaceGate?.release();
+    surfaceGate = null;
+  },
+});
+
 const invoke = async (command: string, args: Record<string, unknown>) => {
   const query = args.query as Record<string, unknown>;
   if (command === "client_workspace_library_surface") {
+    await surfaceGate?.held;
     const offset = query.offset as number;
     const end = Math.min(TITLES.length, offset + (query.limit as number));
+    const titles = (query.browse as { order: string | null }).order === "recently_added" ? [...TITLES].reverse() : TITLES;
     return frame({
       browse: query.browse,
       offset,
-      page: { items: TITLES.slice(offset, end), series_cards: [], next: end < TITLES.length ? String(end) : null },
+      page: { items: titles.slice(offset, end), series_cards: [], next: end < TITLES.length ? String(end) : null },
       selection_revision: "s1",
       summary: query.include_navigation ? SUMMARY : null,
     });
@@ -141,6 +163,13 @@ function useKeptBinding(next: ViewBinding | null) {
   });
 }
 
+let inspectFeature: SurfaceInspect | null = null;
+function useKeptInspection(next: SurfaceInspect) {
+  useLayoutEffect(() => {
+    inspectFeature = next;
+  });
+}
+
 // The Agent's commit: the guard first, then the change once, then its wait; a failure leaves the operation unverified.
 const handle = {
   commit: async (change: () => void, guard?: () => string | null, wait?: () => Promise<void>) => {
@@ -169,6 +198,7 @@ Object.assign(window, {
     validate: (target: unknown) => now().validate(target),
     prepare: (target: unknown) => now().prepare?.(target, { signal: new AbortController().signal, guard: () => null }) ?? null,
     apply: (target: unknown) => now().apply(target, handle),
+    feature: (request: string) => inspectFeature?.(request) ?? { kind: "unavailable" },
   },
 });
 
@@ -179,7 +209,9 @@ function Fixture() {
   back = () => setBackCount((count) => count + 1);
   return (
     <ViewOpeningContext.Provider value={useKeptBinding}>
-      <LibraryBody sessionStore={sessionStore} notify={() => {}} openReadable={(readableId) => window.opened.push(readableId)} backToLibrary={backCount} />
+      <SurfaceFeatureContext.Provider value={useKeptInspection}>
+        <LibraryBody sessionStore={sessionStore} notify={() => {}} openReadable={(readableId) => window.opened.push(readableId)} backToLibrary={backCount} />
+      </SurfaceFeatureContext.Provider>
     </ViewOpeningContext.Provider>
   );
 }

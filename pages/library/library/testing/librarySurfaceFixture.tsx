@@ -1,14 +1,16 @@
 // The Library tab's body over the real host, for the end-to-end tests: the
 // saved session starts as the address's `session` JSON and every save is
 // recorded in `window.librarySaves`; every open is recorded in
-// `window.libraryOpens`. `window.librarySurface.mount()` binds the page to the
-// open workspace and draws the surface; its other members probe the grid.
+// `window.libraryOpens`, every command sent in `window.libraryCommands`. `window.librarySurface.mount()` binds the page to the
+// open workspace and draws the surface; its other members probe the grid and
+// count the view hold's copies placed so far.
 
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
 import "../../covers/covers.css";
 import { openBound } from "../../../core/testing/boundWorkspace.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
+import { typedInvoke, type RawInvoke } from "../../../core/bridge/desktopBridge.ts";
 import { LibraryBody } from "../LibraryBody.tsx";
 import type { LibrarySession } from "../viewState.ts";
 
@@ -17,6 +19,12 @@ const saved: unknown = JSON.parse(params.get("session") ?? "null");
 const saves: LibrarySession[] = [];
 const opens: [string, boolean][] = [];
 const notices: [string, string][] = [];
+const commands: string[] = [];
+let heldCopies = 0;
+new MutationObserver((records) => {
+  for (const record of records)
+    for (const node of record.addedNodes) if (node instanceof HTMLElement && node.hasAttribute("data-view-hold-snapshot")) heldCopies += 1;
+}).observe(document.body, { childList: true, subtree: true });
 
 const sessionStore = {
   load: async () => saved,
@@ -27,7 +35,14 @@ const sessionStore = {
 
 async function mount() {
   const { bound } = await openBound();
-  setDesktopBridge(bound);
+  const send = bound.invoke as RawInvoke;
+  setDesktopBridge({
+    ...bound,
+    invoke: typedInvoke((command, args, options) => {
+      commands.push(command);
+      return send(command, args, options);
+    }),
+  });
   createRoot(document.getElementById("root")!).render(
     <LibraryBody
       sessionStore={sessionStore}
@@ -45,6 +60,7 @@ const probes = {
     const main = document.querySelector<HTMLElement>(".lu-library-main")!;
     main.scrollTop = to === "end" ? main.scrollHeight : 0;
   },
+  heldCopies: () => heldCopies,
 };
 
-Object.assign(window, { librarySurface: { mount, ...probes }, librarySaves: saves, libraryOpens: opens, libraryNotices: notices });
+Object.assign(window, { librarySurface: { mount, ...probes }, librarySaves: saves, libraryOpens: opens, libraryNotices: notices, libraryCommands: commands });

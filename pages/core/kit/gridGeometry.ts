@@ -174,3 +174,29 @@ export function sameRenderedRange(a: GridRange, b: GridRange): boolean {
     a.topGroup === b.topGroup
   );
 }
+
+/** Where a key moves the focus from `index`: by rows and columns within the runs, a row move keeping the column where the row is long enough; null for a key the grid leaves alone. */
+export function groupedGridKeyTarget(g: GridGeometry, key: string, index: number, pageRows: number): number | null {
+  const last = g.total - 1;
+  if (last < 0) return null;
+  const row = groupedGridRowOfIndex(g, index);
+  const column = index - groupedGridRowStart(g, row);
+  const byRow = (target: number) => {
+    if (target < 0) return 0;
+    if (target >= g.rowCount) return last;
+    return Math.min(groupedGridRowStart(g, target) + column, groupedGridRowEnd(g, target) - 1);
+  };
+  const page = Math.max(1, pageRows);
+  const moves: Record<string, () => number> = {
+    ArrowRight: () => index + 1,
+    ArrowLeft: () => index - 1,
+    ArrowDown: () => byRow(row + 1),
+    ArrowUp: () => byRow(row - 1),
+    PageDown: () => byRow(row + page),
+    PageUp: () => byRow(row - page),
+    Home: () => 0,
+    End: () => last,
+  };
+  const move = moves[key];
+  return move === undefined ? null : Math.min(Math.max(0, move()), last);
+}

@@ -3,6 +3,7 @@ import {
   buildGridGeometry,
   gridColumnCount,
   groupedGridGroupOfRow,
+  groupedGridKeyTarget,
   groupedGridRowEnd,
   groupedGridRowOfIndex,
   groupedGridRowStart,
@@ -102,5 +103,32 @@ describe("visible range", () => {
     ["the top edge names the sticky heading's run", grouped, 70, 20, 0, { visibleFirstRow: 4, topGroup: 2 }],
   ] as const)("%s", (_name, geometry, top, height, overscan, expected) => {
     expect(visibleGridRange(geometry, top, height, overscan)).toMatchObject(expected);
+  });
+});
+
+describe("key moves", () => {
+  // Runs: [0,2) row 0; [2,10) rows 1..3 (last row holds 8, 9); [10,20) rows 4..7 (last row holds 19).
+  const g = buildGridGeometry(20, 3, 10, 24, [{ key: "a", offset: 2, count: 8 }]);
+  it.each([
+    ["right", "ArrowRight", 4, 1, 5],
+    ["left at the start stays", "ArrowLeft", 0, 1, 0],
+    ["down keeps the column into a new run", "ArrowDown", 1, 1, 3],
+    ["down onto a short row takes its last item", "ArrowDown", 7, 1, 9],
+    ["up out of a run keeps the column", "ArrowUp", 11, 1, 9],
+    ["up onto a short run takes its last item", "ArrowUp", 4, 1, 1],
+    ["up from the first row goes to the first item", "ArrowUp", 1, 1, 0],
+    ["down from the last row goes to the last item", "ArrowDown", 19, 1, 19],
+    ["page down moves by the page's rows", "PageDown", 2, 3, 10],
+    ["page down past the end ends at the last item", "PageDown", 5, 9, 19],
+    ["page up from near the top", "PageUp", 13, 9, 0],
+    ["home", "Home", 12, 1, 0],
+    ["end", "End", 3, 1, 19],
+  ] as const)("%s", (_name, key, from, pageRows, expected) => {
+    expect(groupedGridKeyTarget(g, key, from, pageRows)).toBe(expected);
+  });
+
+  it("leaves other keys and empty grids alone", () => {
+    expect(groupedGridKeyTarget(g, "Enter", 3, 1)).toBeNull();
+    expect(groupedGridKeyTarget(buildGridGeometry(0, 3, 10, 0, null), "ArrowDown", 0, 1)).toBeNull();
   });
 });

@@ -1,0 +1,74 @@
+/// <reference types="node" />
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../core/testing/chromium.ts";
+
+// A reading card's open action as the handle of the shell's workspace item
+// drag, in headless Chromium driven by the mouse.
+
+type FixtureWindow = { fixture: { drops(): { kind: string; readableId?: string; collectionId?: string }[]; opens(): string[] } };
+
+const chromium = chromiumOnPageSources();
+const drops = (page: Page) => page.evaluate(() => (window as unknown as FixtureWindow).fixture.drops());
+const opens = (page: Page) => page.evaluate(() => (window as unknown as FixtureWindow).fixture.opens());
+
+async function centre(locator: Locator) {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Presses on a card's open action, moves onto the target in steps and lets go. */
+async function drag(page: Page, name: string, target: Locator) {
+  const from = await centre(page.getByRole("button", { name: `Open ${name}` }));
+  const to = await centre(target);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 40, from.y + 40, { steps: 4 });
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.up();
+}
+const collection = (page: Page) => page.getByRole("region", { name: "Novels" });
+
+async function withFixture(run: (page: Page) => Promise<void>) {
+  const page = await chromium.browser().newPage();
+  try {
+    page.setDefaultTimeout(5000);
+    await page.goto(`${chromium.origin()}/app/testing/cardDragFixture.html`);
+    await page.getByRole("button", { name: "Open Middlemarch" }).waitFor();
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+describe("a reading card as a workspace drag source", () => {
+  it("drags its readable onto a collection in another tab", async () => {
+    await withFixture(async (page) => {
+      await drag(page, "Middlemarch", collection(page));
+      await expect.poll(() => drops(page)).toEqual([{ kind: "add_collection_member", readableId: "book-1", collectionId: "novels", label: "Add to Novels" }]);
+      expect(await opens(page)).toEqual([]);
+    });
+  });
+
+  it("opens nothing with the click that ends a drag let go over the card itself", async () => {
+    await withFixture(async (page) => {
+      await drag(page, "Middlemarch", page.getByRole("button", { name: "Open Middlemarch" }));
+      await expect.poll(() => page.locator(".lu-workspace-item-drag-announcement").textContent()).toBe("Drag cancelled");
+      // A click on another card goes through, so the one above was really dropped.
+      await page.getByRole("button", { name: "Open Emma" }).click();
+      await expect.poll(() => opens(page)).toEqual(["book-2"]);
+    });
+  });
+
+  it.each([
+    ["an item its surface moves itself", "Emma"],
+    ["an item that cannot be opened", "Persuasion"],
+  ])("does not drag %s", async (_case, name) => {
+    await withFixture(async (page) => {
+      await drag(page, name, collection(page));
+      await page.getByRole("button", { name: "Open Middlemarch" }).click();
+      await expect.poll(() => opens(page)).toEqual(["book-1"]);
+      expect(await drops(page)).toEqual([]);
+    });
+  });
+});
