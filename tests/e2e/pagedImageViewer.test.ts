@@ -10,8 +10,9 @@ import { dropBooks } from "./testing/droppedBooks.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // The app's own page in the real shell opens a comic and a DjVu scan in a
-// reader tab: their page images arrive from the host, and scrolling the comic
-// moves the place the tab keeps.
+// reader tab: their page images arrive from the host, scrolling the comic
+// moves the place the tab keeps, links jump to a page (the last one when the
+// link points past the end), and the scroll rail drags through the stack.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -77,5 +78,51 @@ describe("paged images in a reader tab", () => {
     await expect.poll(() => viewport("Archive reading viewport").getAttribute("data-reader-current-page"), { timeout: 20_000 }).toBe("7");
     // The tab's saved session follows, so a restart reopens the comic where the scroll left it.
     await expect.poll(async () => JSON.stringify(await invoke("load_reader_tab_sessions")), { timeout: 20_000 }).toContain('\\"page\\":7');
+  });
+
+  const currentPage = (label: string) => viewport(label).getAttribute("data-reader-current-page");
+  const openLink = async (readableId: string, pageIndex: number) => expect(await shell.launchAgain([encodePagedReaderLink(readableId, pageIndex, 0)])).toBe(0);
+
+  it("jumps to the page a link names, and to the last page for a link past the end", async () => {
+    await openLink(ids.cbz!, 2);
+    await expect.poll(() => currentPage("Archive reading viewport")).toBe("2");
+    await expect.poll(() => loadedPages("Archive reading viewport")).toContain("Page 3");
+    await openLink(ids.cbz!, 50);
+    await expect.poll(() => currentPage("Archive reading viewport")).toBe("7");
+    // The last page's top lands on the resume line, 0.45 down the viewport.
+    const line = () =>
+      viewport("Archive reading viewport").evaluate((element: any) => {
+        const figure = element.querySelector('[data-reader-page-index="7"]');
+        return Math.abs(figure.getBoundingClientRect().top - element.getBoundingClientRect().top - 0.45 * element.clientHeight);
+      });
+    await expect.poll(line).toBeLessThanOrEqual(1);
+  });
+
+  it("drags the scroll rail to either end of the stack, fast-scrolling while held", async () => {
+    const rail = page.locator("[data-shell-tab-host] [data-reader-tab]:visible .lu-reader-scroll-rail");
+    const box = (await rail.locator(".lu-reader-scroll-rail__track").boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + box.height - 2);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y - 40, { steps: 6 });
+    await expect.poll(() => rail.getAttribute("data-dragging")).toBe("true");
+    await expect.poll(() => viewport("Archive reading viewport").getAttribute("data-archive-fast-scroll-active")).toBe("true");
+    await expect.poll(() => viewport("Archive reading viewport").evaluate((element: any) => element.scrollTop)).toBe(0);
+    await page.mouse.up();
+    await expect.poll(() => currentPage("Archive reading viewport")).toBe("0");
+    await expect.poll(() => rail.getAttribute("data-dragging")).toBe("false");
+    await expect.poll(() => viewport("Archive reading viewport").getAttribute("data-archive-fast-scroll-active")).toBe("false");
+    await page.mouse.move(x, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + box.height + 40, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => currentPage("Archive reading viewport")).toBe("7");
+    await expect.poll(() => loadedPages("Archive reading viewport")).toContain("Page 8");
+  });
+
+  it("opens a DjVu scan from a link at the page it names", async () => {
+    await openLink(ids.djvu!, 1);
+    await expect.poll(() => currentPage("DjVu reading viewport")).toBe("1");
+    await expect.poll(() => loadedPages("DjVu reading viewport")).toContain("Page 2");
   });
 });
