@@ -42,12 +42,16 @@ beforeAll(async () => {
   );
   const comic = join(fixtures.dir, "Long Tram.cbz");
   writeFileSync(comic, zipArchive(tall.map((data, index) => ({ name: `${String(index + 1).padStart(2, "0")}.png`, data }))));
+  // A second comic, never scrolled before, whose pages learn their sizes while the reader scrolls.
+  const fresh = join(fixtures.dir, "Night Bus.cbz");
+  writeFileSync(fresh, zipArchive([...tall, ...tall].map((data, index) => ({ name: `${String(index + 1).padStart(2, "0")}.png`, data }))));
   shell = await startShell({ rendererUrl: APP_PAGE });
   page = await shell.page(isMain);
   page.setDefaultTimeout(20_000);
   await page.locator("[data-generation]").waitFor();
   Object.assign(ids, (await dropBooks(page, [comic, fixtures.good.djvu])).ids);
   expect(Object.keys(ids).sort()).toEqual(["cbz", "djvu"]);
+  ids.freshCbz = (await dropBooks(page, [fresh])).ids.cbz!;
 }, 120_000);
 
 afterAll(async () => {
@@ -118,6 +122,24 @@ describe("paged images in a reader tab", () => {
     await page.mouse.up();
     await expect.poll(() => currentPage("Archive reading viewport")).toBe("7");
     await expect.poll(() => loadedPages("Archive reading viewport")).toContain("Page 8");
+  });
+
+  it("never pulls the reader back while pages load their sizes under a steady scroll", async () => {
+    await openLink(ids.freshCbz!, 0);
+    await expect.poll(() => loadedPages("Archive reading viewport")).toContain("Page 1");
+    const tops = await viewport("Archive reading viewport").evaluate(async (element: any) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const seen: number[] = [];
+      while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
+        element.scrollTop += 90;
+        await frame();
+        seen.push(element.scrollTop);
+      }
+      return seen;
+    });
+    expect(tops.length).toBeGreaterThan(20);
+    // Every step moves the stack on: a step taken back by a restore shows as a top that did not advance.
+    expect(tops.filter((top, index) => index > 0 && top <= tops[index - 1]!)).toEqual([]);
   });
 
   it("opens a DjVu scan from a link at the page it names", async () => {

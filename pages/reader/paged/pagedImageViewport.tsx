@@ -261,19 +261,27 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
   // A new zoom, spread, size or measured page keeps the reading anchor where it was on screen.
   const measuredKey = [...measured].map(([page, { width, height }]) => `${page}:${width}x${height}`).join("|");
   const nextLayoutKey = [size.width, size.height, layout.effectiveSpreadMode, layout.zoomScale, zoomMode, zoomPercent, spreadMode, measuredKey].join(":");
+  const previousLayout = useRef(layout);
   useLayoutEffect(() => {
     const element = elementRef.current;
     const previous = layoutKey.current;
+    const before = previousLayout.current;
     layoutKey.current = nextLayoutKey;
+    previousLayout.current = layout;
     if (previous === null || previous === nextLayoutKey || !element || !laidOut || layout.pages.length === 0) return;
     if (jump && appliedNonce.current !== jump.nonce) return;
+    // A scroll not yet handled moved the reader: the place is where the old layout shows it now.
+    if (Math.abs(element.scrollTop - lastScrollTop.current) > 1) {
+      const ratio = anchor.current.viewportAnchorRatio;
+      anchor.current = { ...pagedAnchorAtScroll(before, element.scrollTop, element.clientHeight, ratio, anchor.current.pageIndex), viewportAnchorRatio: ratio };
+    }
     const place = anchor.current;
     const box = boxOf(place.pageIndex);
     if (!box) return;
     const top = scrollTopForAnchor(box, place.normalizedY, element.clientHeight, place.viewportAnchorRatio);
     if (Math.abs(element.scrollTop - top) <= 1) recordScroll(top);
     else programmaticScroll(top, place, true);
-  }, [nextLayoutKey, laidOut, layout.pages.length, boxOf, jump, programmaticScroll]);
+  }, [nextLayoutKey, laidOut, layout, boxOf, jump, programmaticScroll]);
 
   // Hidden, the place becomes the authority; shown again, a drifted viewport returns to it.
   useLayoutEffect(() => {
