@@ -124,6 +124,21 @@ describe("paged images in a reader tab", () => {
     await expect.poll(() => loadedPages("Archive reading viewport")).toContain("Page 8");
   });
 
+  it("zooms with Ctrl and the wheel, keeping the page it shows", async () => {
+    const width = () =>
+      viewport("Archive reading viewport")
+        .locator('[data-reader-page-index="7"]')
+        .evaluate((figure: any) => figure.offsetWidth);
+    const before = await width();
+    const box = (await viewport("Archive reading viewport").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up("Control");
+    await expect.poll(width).toBeGreaterThan(before);
+    expect(await currentPage("Archive reading viewport")).toBe("7");
+  });
+
   it("never pulls the reader back while pages load their sizes under a steady scroll", async () => {
     await openLink(ids.freshCbz!, 0);
     await expect.poll(() => loadedPages("Archive reading viewport")).toContain("Page 1");
