@@ -143,7 +143,7 @@ describe("paged images in a reader tab", () => {
     await openLink(ids.freshCbz!, 0);
     await expect.poll(() => loadedPages("Archive reading viewport")).toContain("Page 1");
     const tops = await viewport("Archive reading viewport").evaluate(async (element: any) => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const frame = () => new Promise((resolve) => (globalThis as any).requestAnimationFrame(resolve));
       const seen: number[] = [];
       while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
         element.scrollTop += 90;
