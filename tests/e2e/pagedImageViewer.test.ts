@@ -137,6 +137,11 @@ describe("paged images in a reader tab", () => {
     await page.keyboard.up("Control");
     await expect.poll(width).toBeGreaterThan(before);
     expect(await currentPage("Archive reading viewport")).toBe("7");
+    // The centred row grows wider than the viewport and stays centred on it.
+    const offCentre = () =>
+      viewport("Archive reading viewport").evaluate((element: any) => Math.abs(element.scrollLeft - (element.scrollWidth - element.clientWidth) / 2));
+    expect(await viewport("Archive reading viewport").evaluate((element: any) => element.scrollWidth > element.clientWidth)).toBe(true);
+    await expect.poll(offCentre).toBeLessThanOrEqual(1);
   });
 
   it("never pulls the reader back while pages load their sizes under a steady scroll", async () => {

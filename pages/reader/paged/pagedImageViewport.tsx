@@ -24,6 +24,7 @@ import {
   type ScrollDirection,
 } from "./pagedImageLayout.ts";
 import {
+  centredScrollLeft,
   fastScrollTriggered,
   mountOrder,
   pagesWithinRadius,
@@ -108,6 +109,8 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
   const fastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const appliedNonce = useRef<number | null>(null);
   const layoutKey = useRef<string | null>(null);
+  /** The viewport's width and scroll left at the last layout, for keeping the horizontal centre across the next one. */
+  const horizontal = useRef<{ clientWidth: number; scrollLeft: number } | null>(null);
   const restored = useRef(false);
 
   const layout = useMemo(
@@ -156,7 +159,7 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
   };
 
   const programmaticScroll = useCallback(
-    (top: number, place: PagedLocationAnchor, preserveAuthority: boolean, behavior: ScrollBehavior = "auto") => {
+    (top: number, place: PagedLocationAnchor, preserveAuthority: boolean, behavior: ScrollBehavior = "auto", left?: number) => {
       const element = elementRef.current;
       if (!element) return;
       const target = Math.max(top, 0);
@@ -167,8 +170,9 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
       authority.current = preserveAuthority && hasRestorableAnchor(place) ? place : null;
       userIntent.current = false;
       setScrollTop(target);
-      element.scrollTo({ top: target, behavior });
+      element.scrollTo({ top: target, ...(left !== undefined && { left }), behavior });
       if (behavior === "auto" && Math.abs(element.scrollTop - target) > 0.5) element.scrollTop = target;
+      if (left !== undefined && behavior === "auto" && Math.abs(element.scrollLeft - left) > 0.5) element.scrollLeft = left;
     },
     [report],
   );
@@ -266,8 +270,10 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
     const element = elementRef.current;
     const previous = layoutKey.current;
     const before = previousLayout.current;
+    const across = horizontal.current;
     layoutKey.current = nextLayoutKey;
     previousLayout.current = layout;
+    horizontal.current = element && element.clientWidth > 0 ? { clientWidth: element.clientWidth, scrollLeft: element.scrollLeft } : null;
     if (previous === null || previous === nextLayoutKey || !element || !laidOut || layout.pages.length === 0) return;
     if (jump && appliedNonce.current !== jump.nonce) return;
     // A scroll not yet handled moved the reader: the place is where the old layout shows it now.
@@ -279,8 +285,10 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
     const box = boxOf(place.pageIndex);
     if (!box) return;
     const top = scrollTopForAnchor(box, place.normalizedY, element.clientHeight, place.viewportAnchorRatio);
-    if (Math.abs(element.scrollTop - top) <= 1) recordScroll(top);
-    else programmaticScroll(top, place, true);
+    const left = centredScrollLeft(before, layout, place.pageIndex, across, element.clientWidth);
+    if (horizontal.current) horizontal.current = { ...horizontal.current, scrollLeft: left };
+    if (Math.abs(element.scrollTop - top) <= 1 && Math.abs(element.scrollLeft - left) <= 1) recordScroll(top);
+    else programmaticScroll(top, place, true, "auto", left);
   }, [nextLayoutKey, laidOut, layout, boxOf, jump, programmaticScroll]);
 
   // Hidden, the place becomes the authority; shown again, a drifted viewport returns to it.
@@ -303,6 +311,7 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
     const element = elementRef.current;
     if (!element) return;
     const top = element.scrollTop;
+    if (horizontal.current) horizontal.current = { ...horizontal.current, scrollLeft: element.scrollLeft };
     if (!visible) {
       if (hasRestorableAnchor(anchor.current) && top <= 1) authority.current = anchor.current;
       return;

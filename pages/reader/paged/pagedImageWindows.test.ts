@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { PagedImageRenderEvent } from "../../../contracts/pagedImageRenderEvents.ts";
 import { evictDecodedImages, type DecodeEntry } from "./pagedImageDecodeCache.ts";
 import { applyPagedRenderEvent, isSamePagedRenderTarget } from "./pagedImageViewers.tsx";
-import { fastScrollTriggered, mountOrder, pagesWithinRadius, priorityPageIndexes, sameRetained } from "./pagedImageWindows.ts";
+import { buildPagedImageLayout } from "./pagedImageLayout.ts";
+import { centredScrollLeft, fastScrollTriggered, mountOrder, pagesWithinRadius, priorityPageIndexes, sameRetained } from "./pagedImageWindows.ts";
 
 describe("the pages around the anchor", () => {
   it.each([
@@ -26,6 +27,28 @@ describe("the pages around the anchor", () => {
 
   it("mounts the anchor page first, its neighbours nearer first, then the render window, then the rest", () => {
     expect(mountOrder([2, 3, 4, 5, 6, 7, 8, 11, 12, 5], 6, new Set([4, 5, 6, 7, 8, 11]))).toEqual([6, 5, 7, 4, 8, 11, 2, 3, 12]);
+  });
+});
+
+describe("the horizontal centre across a zoom", () => {
+  const zoomed = (zoomPercent: number) =>
+    buildPagedImageLayout({
+      manifest: { pages: Array.from({ length: 4 }, (_, pageIndex) => ({ pageIndex, widthPx: 1000, heightPx: 1500 })) },
+      measured: new Map(),
+      viewportWidth: 800,
+      viewportHeight: 600,
+      zoomMode: "custom",
+      zoomPercent,
+    });
+
+  it.each([
+    // 2000 px rows in a 2000 px stack: three quarters of the row is 1500; at 300 % the row is 3000 px.
+    ["three quarters of a wide row stays at the centre", { clientWidth: 800, scrollLeft: 1100 }, 200, 300, 1850],
+    ["the row's middle without an earlier width", null, 200, 300, 1100],
+    ["as far as the stack allows at its right end", { clientWidth: 800, scrollLeft: 3200 }, 400, 200, 1200],
+    ["at the left end when the new row fits the viewport", { clientWidth: 800, scrollLeft: 600 }, 200, 50, 0],
+  ])("%s", (_name, previous, from, to, left) => {
+    expect(centredScrollLeft(zoomed(from), zoomed(to), 2, previous, 800)).toBe(left);
   });
 });
 

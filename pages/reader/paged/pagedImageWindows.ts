@@ -2,7 +2,7 @@
 // around the anchor page, and when a scroll counts as fast. Pure; the
 // viewport holds the state and calls these.
 
-import type { RetainedPageImage } from "./pagedImageLayout.ts";
+import type { PagedImageLayout, RetainedPageImage } from "./pagedImageLayout.ts";
 import { FAST_SCROLL_SPEED_PX_PER_S } from "./pagedImageTargets.ts";
 
 export const PROGRESSIVE_RADIUS_MAX = 5;
@@ -56,4 +56,28 @@ export function sameRetained(a: ReadonlyMap<number, RetainedPageImage>, b: Reado
   if (a.size !== b.size) return false;
   const right = [...b];
   return [...a].every(([page, entry], index) => right[index]![0] === page && right[index]![1].paintedPixels === entry.paintedPixels);
+}
+
+/**
+ * The scroll left that keeps the viewport's centre on the same fraction of the
+ * anchor page's row across a layout change (the row's middle without a width
+ * measured before), as far as the stack allows.
+ */
+export function centredScrollLeft(
+  before: Pick<PagedImageLayout, "rows">,
+  after: Pick<PagedImageLayout, "rows" | "stackWidth">,
+  anchorPageIndex: number,
+  previous: { readonly clientWidth: number; readonly scrollLeft: number } | null,
+  clientWidth: number,
+): number {
+  const rowOf = (layout: Pick<PagedImageLayout, "rows">) => layout.rows.find((row) => row.pageIndexes.includes(anchorPageIndex));
+  const oldRow = rowOf(before);
+  const newRow = rowOf(after);
+  if (!newRow) return 0;
+  const fraction =
+    previous && oldRow && previous.clientWidth > 0
+      ? Math.min(Math.max((previous.scrollLeft + previous.clientWidth / 2 - oldRow.left) / Math.max(oldRow.width, 1), 0), 1)
+      : 0.5;
+  const left = newRow.left + fraction * newRow.width - clientWidth / 2;
+  return Math.min(Math.max(left, 0), Math.max(after.stackWidth - clientWidth, 0));
 }
