@@ -78,6 +78,9 @@ describe("the order a target asks for", () => {
     ["the viewport at its pixel ratio, rounded up to a step", 500, 1, 2, undefined, 1024],
     ["zoomed in", 500, 1.5, 1, undefined, 768],
     ["never wider than the page itself", 500, 1, 2, 700, 700],
+    // A 300 dpi scan fitted to a 1300 px viewport is shown 1275 px wide, not half the viewport.
+    ["a large page fitted to the viewport, at its shown width", 1300, 0.5, 1, 2550, 1280],
+    ["a large page fitted to the viewport, at two pixels per CSS pixel", 1300, 0.5, 2, 2550, 2550],
     ["never narrower than the smallest step", 10, 1, 1, undefined, 128],
     ["never wider than the largest", 4000, 4, 2, undefined, 4096],
     ["a pixel ratio that is not finite counts as the lowest", 500, 1, Number.NaN, undefined, 256],

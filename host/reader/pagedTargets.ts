@@ -25,13 +25,14 @@ const MAX_RENDER_WIDTH_PX = 4096;
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, Number.isFinite(value) ? value : low));
 
 /**
- * The pixel width a page is rendered at: the viewport's width at the zoom and
- * pixel ratio, rounded up to a step so that small resizes reuse what is cached,
- * and never wider than the page's own resolution.
+ * The pixel width a page is rendered at: the width it is shown at (its own
+ * width at the zoom, or the viewport's for a page of unknown size) at the pixel
+ * ratio, rounded up to a step so that small resizes reuse what is cached, and
+ * never wider than the page's own resolution.
  */
 export function renderWidthPx(target: Pick<PagedViewportTarget, "viewportWidthCss" | "zoomScale" | "devicePixelRatio">, page?: PagedImagePage): number {
-  const wanted = target.viewportWidthCss * clamp(target.zoomScale, 0.1, 8) * clamp(target.devicePixelRatio, 0.5, 4);
-  const stepped = clamp(Math.ceil(wanted / WIDTH_STEP_PX) * WIDTH_STEP_PX, MIN_WIDTH_PX, MAX_RENDER_WIDTH_PX);
   const natural = page?.widthPx ?? 0;
+  const shownCss = (natural > 0 ? natural : target.viewportWidthCss) * clamp(target.zoomScale, 0.1, 8);
+  const stepped = clamp(Math.ceil((shownCss * clamp(target.devicePixelRatio, 0.5, 4)) / WIDTH_STEP_PX) * WIDTH_STEP_PX, MIN_WIDTH_PX, MAX_RENDER_WIDTH_PX);
   return natural > 0 ? Math.min(stepped, natural) : stepped;
 }

@@ -118,7 +118,9 @@ describe("subscribing to render events", () => {
     const seen: unknown[] = [];
     const unsubscribe = await subscribeReaderPagedImageRenderEvents((event) => seen.push(event), { readerSlotId: "s", readerEpoch: 3 });
     expect(subscriptions[0]?.options).toEqual({ readerSlotId: "s", readerEpoch: 3, workspace_generation: GEN });
-    for (const payload of [READY, { ...READY, format: "cbz" }, "noise"]) subscriptions[0]!.deliver(payload);
+    // The shell delivers every window all render events: another session's, or an older epoch's, never reach the handler.
+    for (const payload of [READY, { ...READY, format: "cbz" }, "noise", { ...READY, readerSlotId: "t" }, { ...READY, readerEpoch: 2 }])
+      subscriptions[0]!.deliver(payload);
     expect(seen).toEqual([READY]);
     unsubscribe();
     expect(released).toEqual(["lumbrel://paged-image-render-event"]);

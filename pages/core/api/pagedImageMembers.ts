@@ -48,7 +48,7 @@ export interface PagedRenderEventFilter {
   readerEpoch?: unknown;
 }
 
-/** Subscribes `handler` to the window's render events, narrowed to a session when the filter names one. */
+/** Subscribes `handler` to the window's render events, only those of a session when the filter names one. */
 export function subscribeReaderPagedImageRenderEvents(
   handler: (event: PagedImageRenderEvent) => void,
   filter: PagedRenderEventFilter = {},
@@ -61,7 +61,9 @@ export function subscribeReaderPagedImageRenderEvents(
     PAGED_IMAGE_RENDER_EVENT,
     (payload) => {
       const event = readPagedImageRenderEvent(payload);
-      if (event) handler(event);
+      // The shell hands every window all render events: the filter is kept here.
+      if (!event || (options.readerSlotId !== undefined && event.readerSlotId !== options.readerSlotId)) return;
+      if (options.readerEpoch === undefined || event.readerEpoch === options.readerEpoch) handler(event);
     },
     options,
   );

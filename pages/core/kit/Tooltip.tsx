@@ -13,7 +13,7 @@ export interface TooltipProps {
 
 // A trigger inside an open menu or being dragged keeps its tooltip closed.
 function tooltipHeldBack(element: Element | null): boolean {
-  return element?.closest("[data-tooltip-suppressed], [data-dragging]") != null;
+  return element?.closest('[data-tooltip-suppressed], [data-dragging]:not([data-dragging="false"])') != null;
 }
 
 export function Tooltip({ content, children, side = "top", sideOffset = 6, disabled = false }: TooltipProps) {

@@ -1,12 +1,12 @@
-// The comic and DjVu viewers as the reader stage takes them: one viewport in
-// the cbz, cbr and djvu slots, and the manifests those slots read.
+// The comic and DjVu viewers as the reader stage takes them: the archive
+// viewer in the cbz and cbr slots, the DjVu viewer in the djvu slot, and the manifests those slots read.
 
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import type { ReaderManifestStates, ReaderViewerSlots } from "../session/stageFormat.tsx";
-import { PagedImageViewport } from "./pagedImageViewport.tsx";
+import { ArchiveViewport, DjvuViewport } from "./pagedImageViewers.tsx";
 import { useArchiveManifest, useDjvuManifest } from "./readerManifests.ts";
 
-export const PAGED_IMAGE_VIEWERS: ReaderViewerSlots = { cbz: PagedImageViewport, cbr: PagedImageViewport, djvu: PagedImageViewport };
+export const PAGED_IMAGE_VIEWERS: ReaderViewerSlots = { cbz: ArchiveViewport, cbr: ArchiveViewport, djvu: DjvuViewport };
 
 /** The archive and DjVu manifests of a session, each under the formats it serves. */
 export function usePagedImageManifests(session: ReaderDocumentSession): ReaderManifestStates {

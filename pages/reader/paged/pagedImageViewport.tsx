@@ -1,17 +1,18 @@
 // The reading viewport of comics and DjVu scans: one scrolling stack of page
-// images. Archive pages load straight from the reader scheme; a DjVu page
-// shows once the host announces it ready, and the viewport tells the host
-// which pages it looks at so those are drawn first. Only pages near the
-// viewport are mounted, and images beyond them are kept within a budget.
+// images at the reader's zoom and spread. Pages come either straight from a
+// URL per page (direct) or once the host announces them drawn (host-rendered);
+// only pages near the viewport are mounted, images ahead are decoded at rest,
+// and images beyond the active ones are kept within a budget. The viewport
+// keeps its place through jumps, layout changes and returns to view, and
+// reports what it looks at so the host prepares those pages first.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { PagedImageManifest } from "../../../contracts/readerSessionsResults.ts";
-import { setReaderPagedImageViewportTarget, subscribeReaderPagedImageRenderEvents, type PagedViewportTargetArgs } from "../../core/api/pagedImageMembers.ts";
-import { readerResourceUrl } from "../../core/bridge/resourceUrls.ts";
-import type { PageAnchor } from "../locations/pagedAnchors.ts";
 import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/readerViewport.ts";
+import { PAGED_VIEWPORT_ANCHOR_RATIO } from "../session/readingController.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
-import { JUMP_ANCHOR_RATIO } from "./anchorWindow.ts";
+import { authorityOnScroll, hasRestorableAnchor, isNearAnchor, type PagedLocationAnchor, type PendingProgrammaticScroll } from "./anchorWindow.ts";
+import { useDecodedImageCache } from "./pagedImageDecodeCache.ts";
 import {
   buildPagedImageLayout,
   directionalOverscanBand,
@@ -22,108 +23,172 @@ import {
   type RetainedPageImage,
   type ScrollDirection,
 } from "./pagedImageLayout.ts";
+import {
+  centredScrollLeft,
+  fastScrollTriggered,
+  mountOrder,
+  pagesWithinRadius,
+  priorityPageIndexes,
+  sameRetained,
+  uniquePages,
+  PROGRESSIVE_RADIUS_MAX,
+} from "./pagedImageWindows.ts";
+import type { PagedImageFormat, PagedViewportSnapshot } from "./pagedImageTargets.ts";
 import { pagedAnchorAtScroll, scrollTopForAnchor } from "./pdfPageLayout.ts";
+import { ScrollRailTrack } from "./scrollRail.tsx";
+import { railThumb } from "./scrollRailMarkers.ts";
 
 const LEAST_VIEWPORT = 280;
 const RENDER_BAND = { behind: 1400, ahead: 3600 };
 const SHELL_BAND = { behind: 2800, ahead: 6400 };
+const FAST_SCROLL_END_MS = 140;
+const PROGRESSIVE_STEP_MS = 24;
+/** Where a jump that names no ratio lands, unless it resumes the document. */
+const JUMP_RATIO = 0.18;
 
-export const PAGED_IMAGE_LABELS = { archive: "Archive reading viewport", djvu: "DjVu reading viewport" } as const;
+export type PageImageSrc = (readerSlotId: string, readerEpoch: number, pageIndex: number) => string;
+
+/** How page images reach the viewport. */
+export type PagedImageSource =
+  | { readonly kind: "direct"; readonly pageImageSrc: PageImageSrc; readonly renderSpeculativePageImages: boolean }
+  | {
+      readonly kind: "hostRendered";
+      readonly format: PagedImageFormat;
+      readonly readyPageResources: ReadonlyMap<number, string>;
+      readonly decodeReadyPageImagesBeforePaint: boolean;
+    };
+
+export interface PagedImageViewportProps extends ReaderViewerProps {
+  readonly label: string;
+  readonly source: PagedImageSource;
+  /** Receives what the viewport looks at, for the host to prepare or draw those pages first. */
+  readonly onViewportSnapshot?: (snapshot: PagedViewportSnapshot) => void;
+  /** The format sent with the prefetch snapshots; the snapshot's neighbours are the pages around the anchor. */
+  readonly prefetchFormat?: PagedImageFormat;
+}
 
 const pageLabel = (pageIndex: number) => `Page ${pageIndex + 1}`;
+const clampPage = (pageIndex: number, pageCount: number) => Math.min(Math.max(Math.floor(pageIndex) || 0, 0), Math.max(pageCount - 1, 0));
+const clampUnit = (value: number | null | undefined) => (typeof value === "number" && Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 0);
+const windowRatio = () => (typeof window !== "undefined" && Number.isFinite(window.devicePixelRatio) ? window.devicePixelRatio : 1);
 
-/** The archive page URL of a session's page. */
-export const archivePageSrc = (readerSlotId: string, readerEpoch: number, pageIndex: number) =>
-  readerResourceUrl(`archive/${readerSlotId}/${readerEpoch}/page/${pageIndex}`);
-
-/** DjVu pages the host has announced ready, by page; a failure takes the page back to its placeholder. */
-function useReadyPages(readerSlotId: string, readerEpoch: number, enabled: boolean): ReadonlyMap<number, string> {
-  const [ready, setReady] = useState<ReadonlyMap<number, string>>(new Map());
-  useEffect(() => {
-    setReady(new Map());
-    if (!enabled) return;
-    let unsubscribe: (() => void) | null = null;
-    let closed = false;
-    void subscribeReaderPagedImageRenderEvents(
-      (event) => {
-        if (event.readerSlotId !== readerSlotId || event.readerEpoch !== readerEpoch || event.pageIndex === null) return;
-        const pageIndex = event.pageIndex;
-        setReady((current) => {
-          const next = new Map(current);
-          if (event.kind === "pageReady" && event.resourcePath) next.set(pageIndex, readerResourceUrl(event.resourcePath));
-          else if (event.kind === "pageFailed") next.delete(pageIndex);
-          else return current;
-          return next;
-        });
-      },
-      { readerSlotId, readerEpoch },
-    ).then(
-      (stop) => (closed ? stop() : (unsubscribe = stop)),
-      () => {},
-    );
-    return () => {
-      closed = true;
-      unsubscribe?.();
-    };
-  }, [readerSlotId, readerEpoch, enabled]);
-  return ready;
+/** The tab's place, clamped into the document, on the resume line. */
+function initialAnchor(controller: ReaderViewerProps["controller"], pageCount: number): PagedLocationAnchor {
+  const view = decodeReaderViewport(resolveResumeLocationJson(controller?.getSnapshot() ?? null));
+  return { pageIndex: clampPage(view.pageIndex, pageCount), normalizedY: clampUnit(view.normalizedY), viewportAnchorRatio: PAGED_VIEWPORT_ANCHOR_RATIO };
 }
 
-interface Viewport {
-  readonly width: number;
-  readonly height: number;
-  readonly scrollTop: number;
-}
-
-export function PagedImageViewport(props: ReaderViewerProps) {
-  const { session, controller, reading, surfaceActivityState, onInitialContentSettled } = props;
+export function PagedImageViewport(props: PagedImageViewportProps) {
+  const { session, controller, reading, surfaceActivityState, onInitialContentSettled, source, onViewportSnapshot } = props;
   const manifest = props.manifest as PagedImageManifest;
   const { readerSlotId, readerEpoch } = session;
-  const { documentFormat: format, documentFingerprint } = session.documentDescriptor;
-  const hostRendered = format === "djvu";
-  const readyPages = useReadyPages(readerSlotId, readerEpoch, hostRendered);
+  const visible = surfaceActivityState === "visible";
+  const { zoomMode, zoomPercent, spreadMode } = reading.view;
+  const readingController = reading.controller;
+
   const elementRef = useRef<HTMLDivElement | null>(null);
-  const [view, setView] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
+  const trackRef = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [scrollTop, setScrollTop] = useState(0);
+  const [fastScroll, setFastScroll] = useState(false);
+  const [scrubbing, setScrubbing] = useState(false);
   const [measured, setMeasured] = useState<ReadonlyMap<number, ImageSize>>(new Map());
+  const [failed, setFailed] = useState<ReadonlyMap<number, string>>(new Map());
+  const [shownSources, setShownSources] = useState<ReadonlyMap<number, string>>(new Map());
   const [retained, setRetained] = useState<ReadonlyMap<number, RetainedPageImage>>(new Map());
+  const [progressive, setProgressive] = useState({ pageIndex: -1, radius: 0 });
+
+  // Cells read by event handlers: a scroll re-renders only through the scroll top.
+  const anchor = useRef<PagedLocationAnchor>(initialAnchor(controller, manifest.pageCount));
+  const authority = useRef<PagedLocationAnchor | null>(hasRestorableAnchor(anchor.current) ? anchor.current : null);
+  const userIntent = useRef(false);
+  const pending = useRef<PendingProgrammaticScroll | null>(null);
   const direction = useRef<ScrollDirection>("forward");
-  const anchor = useRef<PageAnchor>(initialAnchor(controller, manifest.pageCount));
+  const lastScrollTop = useRef(0);
+  const fastSample = useRef<{ atMs: number; top: number } | null>(null);
+  const fastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const appliedNonce = useRef<number | null>(null);
+  const layoutKey = useRef<string | null>(null);
+  /** The viewport's width and scroll left at the last layout, for keeping the horizontal centre across the next one. */
+  const horizontal = useRef<{ clientWidth: number; scrollLeft: number } | null>(null);
   const restored = useRef(false);
-  const targetSeq = useRef(0);
 
   const layout = useMemo(
     () =>
       buildPagedImageLayout({
         manifest,
         measured,
-        viewportWidth: Math.max(view.width, LEAST_VIEWPORT),
-        viewportHeight: Math.max(view.height, LEAST_VIEWPORT),
-        zoomMode: "fit-width",
-        zoomPercent: 100,
+        viewportWidth: Math.max(size.width, LEAST_VIEWPORT),
+        viewportHeight: Math.max(size.height, LEAST_VIEWPORT),
+        zoomMode,
+        zoomPercent,
+        spreadMode,
       }),
-    [manifest, measured, view.width, view.height],
+    [manifest, measured, size.width, size.height, zoomMode, zoomPercent, spreadMode],
   );
-  const laidOut = view.width > 0 && view.height > 0;
+  const laidOut = size.width > 0 && size.height > 0;
+  const effectiveZoom = Math.round(layout.zoomScale * 100);
+  const boxOf = useCallback((pageIndex: number) => layout.pages.find((page) => page.pageIndex === pageIndex), [layout]);
 
   // The reading session takes the place first; the tab keeps the place the session words.
   const report = useCallback(
-    (place: PageAnchor) => {
+    (place: PagedLocationAnchor) => {
       anchor.current = place;
-      const session = reading.controller;
-      session.handleCurrentPageChange(place.pageIndex);
-      session.handleViewportLocationChange({ normalizedY: place.normalizedY });
-      session.handleEffectiveZoomChange(Math.round(layout.zoomScale * 100));
+      readingController.handleCurrentPageChange(place.pageIndex);
+      readingController.handleViewportLocationChange({ normalizedY: place.normalizedY });
       const view = reading.view;
       controller?.syncViewState({
-        currentLocationSnapshot: session.getCurrentReaderLocationSnapshot(),
-        currentResumeLocationJson: session.getCurrentResumeLocationJson(place),
+        currentLocationSnapshot: readingController.getCurrentReaderLocationSnapshot(),
+        currentResumeLocationJson: readingController.getCurrentResumeLocationJson(place),
         zoomMode: view.zoomMode,
         zoomPercent: view.zoomPercent,
-        effectiveZoomPercent: Math.round(layout.zoomScale * 100),
+        effectiveZoomPercent: effectiveZoom,
         spreadMode: view.spreadMode,
       });
     },
-    [controller, reading, layout.zoomScale],
+    [controller, reading, readingController, effectiveZoom],
+  );
+
+  useEffect(() => readingController.handleEffectiveZoomChange(effectiveZoom), [readingController, effectiveZoom]);
+
+  const recordScroll = (top: number) => {
+    if (top > lastScrollTop.current + 1) direction.current = "forward";
+    else if (top < lastScrollTop.current - 1) direction.current = "backward";
+    lastScrollTop.current = top;
+    setScrollTop(top);
+  };
+
+  const programmaticScroll = useCallback(
+    (top: number, place: PagedLocationAnchor, preserveAuthority: boolean, behavior: ScrollBehavior = "auto", left?: number) => {
+      const element = elementRef.current;
+      if (!element) return;
+      const target = Math.max(top, 0);
+      pending.current = { top: target, anchor: place };
+      report(place);
+      lastScrollTop.current = target;
+      fastSample.current = { atMs: performance.now(), top: target };
+      authority.current = preserveAuthority && hasRestorableAnchor(place) ? place : null;
+      userIntent.current = false;
+      setScrollTop(target);
+      element.scrollTo({ top: target, ...(left !== undefined && { left }), behavior });
+      if (behavior === "auto" && Math.abs(element.scrollTop - target) > 0.5) element.scrollTop = target;
+      if (left !== undefined && behavior === "auto" && Math.abs(element.scrollLeft - left) > 0.5) element.scrollLeft = left;
+    },
+    [report],
+  );
+
+  const endFastScrollLater = () => {
+    if (fastTimer.current !== null) clearTimeout(fastTimer.current);
+    fastTimer.current = setTimeout(() => {
+      fastTimer.current = null;
+      setFastScroll(false);
+    }, FAST_SCROLL_END_MS);
+  };
+  useEffect(
+    () => () => {
+      if (fastTimer.current !== null) clearTimeout(fastTimer.current);
+    },
+    [],
   );
 
   const setElement = useCallback(
@@ -138,12 +203,10 @@ export function PagedImageViewport(props: ReaderViewerProps) {
     const element = elementRef.current;
     if (!element) return;
     const measure = () => {
-      if (element.clientWidth > 0 && element.clientHeight > 0)
-        setView((current) =>
-          current.width === element.clientWidth && current.height === element.clientHeight
-            ? current
-            : { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop },
-        );
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      // A hidden tab measures nothing; the last good size stays.
+      if (width > 0 && height > 0) setSize((current) => (current.width === width && current.height === height ? current : { width, height }));
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -151,144 +214,384 @@ export function PagedImageViewport(props: ReaderViewerProps) {
     return () => observer.disconnect();
   }, []);
 
-  // The first layout puts the tab's place on the anchor line; content is then ready.
+  // The reader's own gestures end the restore authority's hold on the place.
+  useEffect(() => {
+    const element = elementRef.current;
+    if (!element) return;
+    const intent = () => {
+      if (authority.current) userIntent.current = true;
+    };
+    const onWheel = (event: WheelEvent) => {
+      intent();
+      if (!visible || !(event.ctrlKey || event.metaKey) || event.altKey || !Number.isFinite(event.deltaY) || event.deltaY === 0) return;
+      event.preventDefault();
+      if (event.deltaY < 0) readingController.zoomIn();
+      else readingController.zoomOut();
+    };
+    element.addEventListener("wheel", onWheel, { passive: false });
+    const kinds = ["pointerdown", "touchstart", "keydown"] as const;
+    for (const kind of kinds) element.addEventListener(kind, intent, { passive: true });
+    return () => {
+      element.removeEventListener("wheel", onWheel);
+      for (const kind of kinds) element.removeEventListener(kind, intent);
+    };
+  }, [visible, readingController]);
+
+  // The first layout puts the tab's place on the resume line; content is then ready.
   useLayoutEffect(() => {
     const element = elementRef.current;
     if (!element || !laidOut || restored.current) return;
     restored.current = true;
-    const box = layout.pages.find((page) => page.pageIndex === anchor.current.pageIndex);
-    if (box) element.scrollTop = scrollTopForAnchor(box, anchor.current.normalizedY, element.clientHeight, JUMP_ANCHOR_RATIO);
-    setView((current) => ({ ...current, scrollTop: element.scrollTop }));
-    report(anchor.current);
+    const box = boxOf(anchor.current.pageIndex);
+    if (box)
+      programmaticScroll(scrollTopForAnchor(box, anchor.current.normalizedY, element.clientHeight, anchor.current.viewportAnchorRatio), anchor.current, true);
+    else report(anchor.current);
     onInitialContentSettled("ready");
-  }, [laidOut, layout, report, onInitialContentSettled]);
+  }, [laidOut, boxOf, programmaticScroll, report, onInitialContentSettled]);
+
+  // A jump lands once its page is laid out; a page past the end lands on the last page.
+  const jump = reading.view.pageJumpRequest;
+  useLayoutEffect(() => {
+    const element = elementRef.current;
+    if (!jump || !element || !laidOut || appliedNonce.current === jump.nonce || manifest.pageCount === 0) return;
+    const box = boxOf(clampPage(jump.pageIndex, manifest.pageCount));
+    if (!box) return;
+    const ratio = jump.viewportAnchorRatio ?? (jump.source === "open_resume" ? PAGED_VIEWPORT_ANCHOR_RATIO : JUMP_RATIO);
+    const place = { pageIndex: box.pageIndex, normalizedY: clampUnit(jump.normalizedY), viewportAnchorRatio: ratio };
+    appliedNonce.current = jump.nonce;
+    programmaticScroll(scrollTopForAnchor(box, place.normalizedY, element.clientHeight, ratio), place, jump.source === "open_resume", jump.behavior);
+  }, [jump, laidOut, boxOf, manifest.pageCount, programmaticScroll]);
+
+  // A new zoom, spread, size or measured page keeps the reading anchor where it was on screen.
+  const measuredKey = [...measured].map(([page, { width, height }]) => `${page}:${width}x${height}`).join("|");
+  const nextLayoutKey = [size.width, size.height, layout.effectiveSpreadMode, layout.zoomScale, zoomMode, zoomPercent, spreadMode, measuredKey].join(":");
+  const previousLayout = useRef(layout);
+  useLayoutEffect(() => {
+    const element = elementRef.current;
+    const previous = layoutKey.current;
+    const before = previousLayout.current;
+    const across = horizontal.current;
+    layoutKey.current = nextLayoutKey;
+    previousLayout.current = layout;
+    horizontal.current = element && element.clientWidth > 0 ? { clientWidth: element.clientWidth, scrollLeft: element.scrollLeft } : null;
+    if (previous === null || previous === nextLayoutKey || !element || !laidOut || layout.pages.length === 0) return;
+    if (jump && appliedNonce.current !== jump.nonce) return;
+    // A scroll not yet handled moved the reader: the place is where the old layout shows it now.
+    if (Math.abs(element.scrollTop - lastScrollTop.current) > 1) {
+      const ratio = anchor.current.viewportAnchorRatio;
+      anchor.current = { ...pagedAnchorAtScroll(before, element.scrollTop, element.clientHeight, ratio, anchor.current.pageIndex), viewportAnchorRatio: ratio };
+    }
+    const place = anchor.current;
+    const box = boxOf(place.pageIndex);
+    if (!box) return;
+    const top = scrollTopForAnchor(box, place.normalizedY, element.clientHeight, place.viewportAnchorRatio);
+    const left = centredScrollLeft(before, layout, place.pageIndex, across, element.clientWidth);
+    if (horizontal.current) horizontal.current = { ...horizontal.current, scrollLeft: left };
+    if (Math.abs(element.scrollTop - top) <= 1 && Math.abs(element.scrollLeft - left) <= 1) recordScroll(top);
+    else programmaticScroll(top, place, true, "auto", left);
+  }, [nextLayoutKey, laidOut, layout, boxOf, jump, programmaticScroll]);
+
+  // Hidden, the place becomes the authority; shown again, a drifted viewport returns to it.
+  useLayoutEffect(() => {
+    const element = elementRef.current;
+    if (!visible) {
+      if (hasRestorableAnchor(anchor.current)) authority.current = anchor.current;
+      return;
+    }
+    if (!element || !laidOut || layout.pages.length === 0 || !hasRestorableAnchor(anchor.current)) return;
+    const place = anchor.current;
+    const sampled = pagedAnchorAtScroll(layout, element.scrollTop, element.clientHeight, place.viewportAnchorRatio, place.pageIndex);
+    if (isNearAnchor({ ...sampled, viewportAnchorRatio: place.viewportAnchorRatio }, place)) return;
+    const box = boxOf(place.pageIndex);
+    if (box) programmaticScroll(scrollTopForAnchor(box, place.normalizedY, element.clientHeight, place.viewportAnchorRatio), place, true);
+    // Only a change of visibility restores.
+  }, [visible]);
 
   const onScroll = () => {
     const element = elementRef.current;
-    if (!element || surfaceActivityState !== "visible") return;
+    if (!element) return;
     const top = element.scrollTop;
-    if (top > view.scrollTop + 1) direction.current = "forward";
-    else if (top < view.scrollTop - 1) direction.current = "backward";
-    setView((current) => ({ ...current, scrollTop: top }));
-    const next = pagedAnchorAtScroll(layout, top, element.clientHeight, JUMP_ANCHOR_RATIO, anchor.current.pageIndex);
-    if (next.pageIndex !== anchor.current.pageIndex || Math.abs(next.normalizedY - anchor.current.normalizedY) > 0.001) report(next);
+    if (horizontal.current) horizontal.current = { ...horizontal.current, scrollLeft: element.scrollLeft };
+    if (!visible) {
+      if (hasRestorableAnchor(anchor.current) && top <= 1) authority.current = anchor.current;
+      return;
+    }
+    const now = performance.now();
+    const sample = fastSample.current;
+    fastSample.current = { atMs: now, top };
+    if (fastScrollTriggered(sample, lastScrollTop.current, top, now, element.clientHeight)) {
+      setFastScroll(true);
+      endFastScrollLater();
+    }
+    recordScroll(top);
+    const programmatic = pending.current;
+    pending.current = null;
+    if (programmatic && Math.abs(top - programmatic.top) <= 1) {
+      anchor.current = programmatic.anchor;
+      return;
+    }
+    const verdict = authorityOnScroll(authority.current, userIntent.current, layout, top, element.clientHeight);
+    if (verdict.kind === "restore") return programmaticScroll(verdict.top, verdict.anchor, true);
+    if (verdict.kind === "clear") {
+      authority.current = null;
+      userIntent.current = false;
+    }
+    const place = anchor.current;
+    const next = pagedAnchorAtScroll(layout, top, element.clientHeight, place.viewportAnchorRatio, place.pageIndex);
+    report({ ...next, viewportAnchorRatio: place.viewportAnchorRatio });
   };
 
-  const height = Math.max(view.height, 1);
-  const renderBand = directionalOverscanBand(view.scrollTop, height, direction.current, RENDER_BAND.behind, RENDER_BAND.ahead);
-  const shellBand = directionalOverscanBand(view.scrollTop, height, direction.current, SHELL_BAND.behind, SHELL_BAND.ahead);
+  // ---- the rail: dragging scrubs the viewport directly
+  const thumb = railThumb(scrollTop, size.height, layout.totalContentHeight);
+  const scrubTo = useCallback(
+    (clientY: number) => {
+      const element = elementRef.current;
+      const track = trackRef.current?.getBoundingClientRect();
+      const { maxScroll } = railThumb(0, element?.clientHeight ?? 0, layout.totalContentHeight);
+      if (!element || !track || maxScroll <= 0) return;
+      const top = Math.min(Math.max((clientY - track.top) / Math.max(track.height, 1), 0), 1) * maxScroll;
+      authority.current = null;
+      pending.current = null;
+      element.scrollTop = top;
+      recordScroll(top);
+      const place = anchor.current;
+      const next = pagedAnchorAtScroll(layout, top, element.clientHeight, place.viewportAnchorRatio, place.pageIndex);
+      report({ ...next, viewportAnchorRatio: place.viewportAnchorRatio });
+    },
+    [layout, report],
+  );
+  const beginScrub = (clientY: number) => {
+    if (authority.current) userIntent.current = true;
+    setFastScroll(true);
+    setScrubbing(true);
+    scrubTo(clientY);
+  };
+  useEffect(() => {
+    if (!scrubbing) return;
+    const move = (event: PointerEvent) => {
+      event.preventDefault();
+      scrubTo(event.clientY);
+    };
+    const end = () => {
+      setScrubbing(false);
+      endFastScrollLater();
+    };
+    window.addEventListener("pointermove", move);
+    window.addEventListener("pointerup", end);
+    window.addEventListener("pointercancel", end);
+    return () => {
+      window.removeEventListener("pointermove", move);
+      window.removeEventListener("pointerup", end);
+      window.removeEventListener("pointercancel", end);
+    };
+  }, [scrubbing, scrubTo]);
+
+  // ---- which pages mount, and which show their images
+  const motion = fastScroll || scrubbing;
+  const height = Math.max(size.height, 1);
+  const renderBand = directionalOverscanBand(scrollTop, height, direction.current, RENDER_BAND.behind, RENDER_BAND.ahead);
+  const shellBand = directionalOverscanBand(scrollTop, height, direction.current, SHELL_BAND.behind, SHELL_BAND.ahead);
   const renderWindow = visiblePageRange(layout.pages, renderBand.from, renderBand.to);
   const shellWindow = visiblePageRange(layout.pages, shellBand.from, shellBand.to);
-  const viewportRange = visiblePageRange(layout.pages, view.scrollTop, view.scrollTop + height);
-  const anchorPage = Math.min(Math.max(anchor.current.pageIndex, 0), Math.max(manifest.pageCount - 1, 0));
-  const visible = pagesOf(layout.pages, viewportRange);
-  const visibleList = visible.length > 0 ? visible : manifest.pageCount > 0 ? [anchorPage] : [];
+  const viewportRange = visiblePageRange(layout.pages, scrollTop, scrollTop + height);
+  const pageCount = manifest.pageCount;
+  const anchorPage = clampPage(anchor.current.pageIndex, pageCount);
+  const inView = pagesOf(layout.pages, viewportRange);
+  const visibleList = inView.length > 0 ? inView : pageCount > 0 ? [anchorPage] : [];
   const renderPages = pagesOf(layout.pages, renderWindow);
-  const renderKey = renderPages.join(",");
+  const priority = priorityPageIndexes(anchorPage, pageCount);
+  const radius = motion || progressive.pageIndex !== anchorPage ? 0 : progressive.radius;
+  const progressiveSet = new Set([...(pageCount > 0 ? [anchorPage] : []), ...inView, ...pagesWithinRadius(anchorPage, radius, pageCount)]);
 
-  // Images of the render band are active; those beyond it are kept within the budget.
+  // The ring of shown pages restarts at the anchor page, and grows one page a side every 24 ms at rest.
   useEffect(() => {
-    if (!laidOut || surfaceActivityState !== "visible") return;
+    if (progressive.pageIndex !== anchorPage || (motion && progressive.radius > 0)) setProgressive({ pageIndex: anchorPage, radius: 0 });
+  }, [anchorPage, motion, progressive]);
+  useEffect(() => {
+    if (!visible || motion || !laidOut || progressive.pageIndex !== anchorPage || progressive.radius >= PROGRESSIVE_RADIUS_MAX) return;
+    const timer = setTimeout(
+      () => setProgressive((current) => (current.pageIndex === anchorPage ? { ...current, radius: current.radius + 1 } : current)),
+      PROGRESSIVE_STEP_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [visible, motion, laidOut, progressive, anchorPage]);
+
+  // Images of the active pages are kept; others within the count and pixel budget.
+  const touchedKey = (motion ? visibleList : renderPages).join(",");
+  useEffect(() => {
+    if (!visible || !laidOut) return;
+    const touched = touchedKey === "" ? [] : touchedKey.split(",").map(Number);
     setRetained((current) => {
-      const touched = new Map(current);
-      for (const pageIndex of renderPages) {
-        const box = layout.pages[pageIndex];
-        if (box) touched.set(pageIndex, { paintedPixels: Math.max(box.width * box.height, 1) });
+      const merged = new Map(current);
+      for (const pageIndex of touched) {
+        const box = layout.pages.find((page) => page.pageIndex === pageIndex);
+        if (box) merged.set(pageIndex, { paintedPixels: Math.max(box.width * box.height, 1) });
       }
-      const next = selectRetainedPageImages(touched, new Set(renderPages), anchorPage, direction.current);
-      return sameKeys(next, current) ? current : next;
+      const next = selectRetainedPageImages(merged, new Set(touched), anchor.current.pageIndex, direction.current);
+      return sameRetained(next, current) ? current : next;
     });
-    // renderKey stands for renderPages.
-  }, [renderKey, anchorPage, laidOut, surfaceActivityState, layout]);
+  }, [touchedKey, visible, laidOut, layout, motion]);
 
-  // The host draws the pages the viewport looks at first, then their neighbours.
-  const neighbours = hostRendered ? planNeighborPrefetch(layout.pages, viewportRange, direction.current).filter((page) => !visibleList.includes(page)) : [];
-  const targetKey = `${anchorPage}|${visibleList.join(",")}|${neighbours.join(",")}|${view.width}x${view.height}|${layout.zoomScale}`;
+  const mounted = mountOrder([...pagesOf(layout.pages, shellWindow), ...priority, ...retained.keys()], anchorPage, new Set(renderPages));
+
+  // ---- the host's view of the viewport
+  const hostNeighbours =
+    source.kind === "hostRendered"
+      ? uniquePages([...priority, ...planNeighborPrefetch(layout.pages, viewportRange, direction.current)].filter((page) => !visibleList.includes(page)))
+      : [];
+  const prefetchNeighbours = pagesWithinRadius(anchorPage, motion ? 0 : PROGRESSIVE_RADIUS_MAX, pageCount).filter((page) => !visibleList.includes(page));
+  const format = source.kind === "hostRendered" ? source.format : props.prefetchFormat;
+  const snapshot: PagedViewportSnapshot | null =
+    format && visible && laidOut
+      ? {
+          readerSlotId,
+          readerEpoch,
+          format,
+          anchorPageIndex: anchorPage,
+          visiblePageIndexes: visibleList,
+          neighborPageIndexes: source.kind === "hostRendered" ? hostNeighbours : prefetchNeighbours,
+          viewportWidthCss: size.width,
+          viewportHeightCss: size.height,
+          scrollTopCss: scrollTop,
+          zoomScale: layout.zoomScale,
+          devicePixelRatio: windowRatio(),
+          scrubActive: scrubbing,
+        }
+      : null;
+  const snapshotKey = snapshot ? JSON.stringify(snapshot) : null;
   useEffect(() => {
-    if (!hostRendered || !laidOut || surfaceActivityState !== "visible") return;
-    targetSeq.current += 1;
-    const target: PagedViewportTargetArgs = {
-      readerSlotId,
-      readerEpoch,
-      format: "djvu",
-      targetSeq: targetSeq.current,
-      anchorPageIndex: anchorPage,
-      visiblePageIndexes: visibleList.slice(0, 64),
-      neighborPageIndexes: neighbours.slice(0, 64),
-      viewportWidthCss: Math.round(view.width),
-      viewportHeightCss: Math.round(view.height),
-      scrollTopCss: view.scrollTop,
-      zoomScale: layout.zoomScale,
-      devicePixelRatio: window.devicePixelRatio || 1,
-      interactionMode: "steady",
-      scrollDirection: direction.current,
-    };
-    setReaderPagedImageViewportTarget(target).catch(() => {});
-    // targetKey stands for the target's contents.
-  }, [targetKey, hostRendered, laidOut, surfaceActivityState, readerSlotId, readerEpoch]);
+    if (snapshot && onViewportSnapshot) onViewportSnapshot(snapshot);
+    // The key stands for the snapshot's contents.
+  }, [snapshotKey, onViewportSnapshot]);
 
-  const offerSize = (pageIndex: number, image: HTMLImageElement) => {
-    const entry = manifest.pages[pageIndex];
-    const size = { width: Math.round(image.naturalWidth), height: Math.round(image.naturalHeight) };
-    if (!entry || (entry.widthPx && entry.heightPx) || size.width <= 0 || size.height <= 0) return;
-    setMeasured((current) => {
-      const known = current.get(pageIndex);
-      if (known && known.width === size.width && known.height === size.height) return current;
-      return new Map(current).set(pageIndex, size);
-    });
+  // ---- decoding ahead at rest (direct pages), and ready pages decoded before they paint
+  const mountedSet = new Set(mounted);
+  const aheadPages =
+    source.kind === "direct" && visible && laidOut && !motion && source.renderSpeculativePageImages
+      ? planNeighborPrefetch(layout.pages, viewportRange, direction.current).filter((page) => progressiveSet.has(page) && !mountedSet.has(page))
+      : [];
+  const aheadSources = source.kind === "direct" ? aheadPages.map((page) => source.pageImageSrc(readerSlotId, readerEpoch, page)) : [];
+  const readySources =
+    source.kind === "hostRendered" && source.decodeReadyPageImagesBeforePaint
+      ? mounted.flatMap((page) => {
+          const url = source.readyPageResources.get(page);
+          return url ? [url] : [];
+        })
+      : [];
+  const pageOfSource = useRef(new Map<string, number>());
+  for (const [index, url] of aheadSources.entries()) pageOfSource.current.set(url, aheadPages[index]!);
+  if (source.kind === "hostRendered") for (const [page, url] of source.readyPageResources) pageOfSource.current.set(url, page);
+
+  const offerSize = useCallback(
+    (pageIndex: number, image: HTMLImageElement) => {
+      const entry = manifest.pages[pageIndex];
+      const natural = { width: Math.round(image.naturalWidth), height: Math.round(image.naturalHeight) };
+      if (!entry || ((entry.widthPx ?? 0) > 0 && (entry.heightPx ?? 0) > 0) || natural.width <= 0 || natural.height <= 0) return;
+      setMeasured((current) => {
+        const known = current.get(pageIndex);
+        if (known && known.width === natural.width && known.height === natural.height) return current;
+        return new Map(current).set(pageIndex, natural);
+      });
+    },
+    [manifest],
+  );
+  const onAheadDecoded = useCallback(
+    (url: string, image: HTMLImageElement) => {
+      const page = pageOfSource.current.get(url);
+      if (page !== undefined) offerSize(page, image);
+    },
+    [offerSize],
+  );
+  const onReadyDecoded = useCallback(
+    (url: string, image: HTMLImageElement) => {
+      const page = pageOfSource.current.get(url);
+      if (page === undefined) return;
+      offerSize(page, image);
+      setShownSources((current) => (current.get(page) === url ? current : new Map(current).set(page, url)));
+    },
+    [offerSize],
+  );
+  const identity = `${readerSlotId}:${readerEpoch}:${session.documentDescriptor.readableId}`;
+  useDecodedImageCache(identity, aheadSources, onAheadDecoded, false);
+  const decodedReady = useDecodedImageCache(`${identity}:ready-pages`, readySources, onReadyDecoded, true);
+
+  const displayedSource = (pageIndex: number): string | null => {
+    if (source.kind === "direct") {
+      const shows = source.renderSpeculativePageImages && (progressiveSet.has(pageIndex) || (retained.has(pageIndex) && !motion));
+      return shows ? source.pageImageSrc(readerSlotId, readerEpoch, pageIndex) : null;
+    }
+    const ready = source.readyPageResources.get(pageIndex);
+    if (!ready) return null;
+    const shown = shownSources.get(pageIndex);
+    const paintable = !source.decodeReadyPageImagesBeforePaint || decodedReady.has(ready) || shown === ready;
+    return paintable ? ready : (shown ?? null);
   };
 
-  const mounted = new Set([...pagesOf(layout.pages, shellWindow), ...visibleList, ...retained.keys()]);
-  const shown = new Set([...renderPages, ...visibleList, ...retained.keys()]);
+  const onImageLoad = (pageIndex: number, image: HTMLImageElement) => {
+    setFailed((current) => (current.has(pageIndex) ? withoutKey(current, pageIndex) : current));
+    setShownSources((current) => (current.get(pageIndex) === image.currentSrc ? current : new Map(current).set(pageIndex, image.currentSrc)));
+    offerSize(pageIndex, image);
+  };
+  const onImageError = (pageIndex: number, url: string) =>
+    setFailed((current) => (current.get(pageIndex) === url ? current : new Map(current).set(pageIndex, url)));
+
   return (
     <div className="lu-reader-viewport" style={{ position: "relative", display: "flex", flex: "1 1 0", minHeight: 0 }}>
       <div
         ref={setElement}
         className="lu-reader-archive-viewport"
         role="region"
-        aria-label={hostRendered ? PAGED_IMAGE_LABELS.djvu : PAGED_IMAGE_LABELS.archive}
+        aria-label={props.label}
         tabIndex={0}
         data-reader-activity-state={surfaceActivityState}
-        data-archive-fast-scroll-active="false"
+        data-archive-fast-scroll-active={fastScroll ? "true" : "false"}
         data-reader-current-page={reading.view.currentPageIndex}
         onScroll={onScroll}
         style={{ flex: "1 1 0", minHeight: 0, overflow: "auto", position: "relative" }}
       >
         <div className="lu-reader-archive-viewport__stack" style={{ position: "relative", width: layout.stackWidth, height: layout.totalContentHeight }}>
-          {layout.pages
-            .filter((box) => mounted.has(box.pageIndex))
-            .map((box) => {
-              const src = hostRendered
-                ? readyPages.get(box.pageIndex)
-                : shown.has(box.pageIndex)
-                  ? archivePageSrc(readerSlotId, readerEpoch, box.pageIndex)
-                  : undefined;
-              return (
-                <figure
-                  key={box.pageIndex}
-                  className="lu-reader-archive-page"
-                  data-reader-page-index={box.pageIndex}
-                  style={{ position: "absolute", margin: 0, left: box.left, top: box.top, width: box.width, height: box.height }}
-                >
-                  {src ? (
-                    <img
-                      src={src}
-                      alt={pageLabel(box.pageIndex)}
-                      decoding="async"
-                      draggable={false}
-                      style={{ width: "100%", height: "100%", display: "block" }}
-                      onLoad={(event) => offerSize(box.pageIndex, event.currentTarget)}
-                    />
-                  ) : hostRendered ? (
-                    <div className="lu-reader-archive-page__placeholder" aria-hidden="true">
-                      <span className="lu-reader-archive-page__placeholder-label">{pageLabel(box.pageIndex)}</span>
-                    </div>
-                  ) : null}
-                </figure>
-              );
-            })}
+          {mounted.map((pageIndex) => {
+            const box = boxOf(pageIndex);
+            if (!box || !manifest.pages[pageIndex]) return null;
+            const url = displayedSource(pageIndex);
+            const shows = url !== null && failed.get(pageIndex) !== url;
+            return (
+              <figure
+                key={pageIndex}
+                className="lu-reader-archive-page"
+                data-reader-page-index={pageIndex}
+                style={{ position: "absolute", margin: 0, left: box.left, top: box.top, width: box.width, height: box.height }}
+              >
+                {shows ? (
+                  <img
+                    src={url}
+                    alt={pageLabel(pageIndex)}
+                    decoding="async"
+                    draggable={false}
+                    style={{ width: "100%", height: "100%", display: "block" }}
+                    onLoad={(event) => onImageLoad(pageIndex, event.currentTarget)}
+                    onError={() => onImageError(pageIndex, url)}
+                  />
+                ) : source.kind === "hostRendered" ? (
+                  <div className="lu-reader-archive-page__placeholder" aria-hidden="true">
+                    <span className="lu-reader-archive-page__placeholder-label">{pageLabel(pageIndex)}</span>
+                  </div>
+                ) : null}
+              </figure>
+            );
+          })}
         </div>
       </div>
+      {thumb.maxScroll > 0 ? (
+        <ScrollRailTrack
+          trackRef={trackRef}
+          dragging={scrubbing}
+          thumbTop={thumb.thumbTop}
+          thumbHeight={thumb.thumbHeight}
+          markersEnabled={false}
+          onBeginScrubRailDrag={beginScrub}
+        />
+      ) : null}
     </div>
   );
 }
@@ -296,12 +599,8 @@ export function PagedImageViewport(props: ReaderViewerProps) {
 const pagesOf = (pages: readonly { pageIndex: number }[], window: { start: number; end: number }) =>
   pages.slice(window.start, window.end + 1).map((page) => page.pageIndex);
 
-const sameKeys = (a: ReadonlyMap<number, unknown>, b: ReadonlyMap<number, unknown>) => a.size === b.size && [...a.keys()].every((key) => b.has(key));
-
-/** The tab's place, clamped into the document. */
-function initialAnchor(controller: ReaderViewerProps["controller"], pageCount: number): PageAnchor {
-  const view = decodeReaderViewport(resolveResumeLocationJson(controller?.getSnapshot() ?? null));
-  const pageIndex = Math.min(Math.max(Math.floor(view.pageIndex), 0), Math.max(pageCount - 1, 0));
-  const normalizedY = view.normalizedY !== null && Number.isFinite(view.normalizedY) ? Math.min(Math.max(view.normalizedY, 0), 1) : 0;
-  return { pageIndex, normalizedY };
+function withoutKey<V>(map: ReadonlyMap<number, V>, key: number): Map<number, V> {
+  const next = new Map(map);
+  next.delete(key);
+  return next;
 }

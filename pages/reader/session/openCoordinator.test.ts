@@ -149,8 +149,14 @@ describe("reader open coordinator", () => {
     },
     {
       name: "a paged link to a DjVu",
+      link: encodePagedReaderLink("r1", 3, 0.5),
+      preflight: preflightOf("r1", { documentFormat: "djvu", documentFingerprint: "djvu-fp" }),
+      target: { kind: "djvu_page_anchor_v1", documentFingerprint: "djvu-fp", pageIndex: 3, normalizedY: 0.5 },
+    },
+    {
+      name: "a paged link to an EPUB",
       link: encodePagedReaderLink("r1", 3, 0),
-      preflight: preflightOf("r1", { documentFormat: "djvu", documentFingerprint: null }),
+      preflight: preflightOf("r1", { documentFormat: "epub", documentFingerprint: null }),
       error: `${READER_COORDINATOR_TEXT.openFailed}${READER_COORDINATOR_TEXT.notPaged}`,
     },
     {

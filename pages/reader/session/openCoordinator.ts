@@ -9,7 +9,7 @@ import type { PageEventFields } from "../../core/api/diagnostics.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { displayError, FAILURE_WORDING } from "../../core/wording/userMessages.ts";
 import { serializeEpubLocator } from "../locations/epubLocator.ts";
-import { encodeArchivePageAnchor, encodePdfAnchor } from "../locations/pagedAnchors.ts";
+import { encodeArchivePageAnchor, encodeDjvuPageAnchor, encodePdfAnchor } from "../locations/pagedAnchors.ts";
 import { parseReaderLink, type ParsedReaderLink } from "../locations/readerLinks.ts";
 import type { ReaderNotify } from "./runtimeSessions.ts";
 import { startReaderOpenTrack, type OpenTelemetry } from "./openTelemetry.ts";
@@ -135,6 +135,7 @@ export function readerLocationFromNoteSource(link: ParsedReaderLink, result: Rea
   }
   if (result.documentFormat === "cbz" || result.documentFormat === "cbr")
     return encodeArchivePageAnchor(link.pageIndex, link.normalizedY, result.documentFingerprint);
+  if (result.documentFormat === "djvu") return encodeDjvuPageAnchor(link.pageIndex, link.normalizedY, result.documentFingerprint);
   throw new Error(READER_COORDINATOR_TEXT.notPaged);
 }
 
