@@ -11,7 +11,7 @@ import { highlightEditorSwatch } from "./highlightEditor.tsx";
 import type { PdfInteraction } from "./pdfInteraction.ts";
 
 const Separator = () => <DropdownMenu.Separator className="lu-menu__separator" />;
-const Label = ({ children }: { readonly children: string }) => <DropdownMenu.Label className="lu-menu__label-row">{children}</DropdownMenu.Label>;
+const Label = ({ children }: { readonly children: string }) => <DropdownMenu.Label className="lu-menu__section-label">{children}</DropdownMenu.Label>;
 
 const swatches = (active: HighlightColor | null) =>
   HIGHLIGHT_COLORS.map((color) => ({
