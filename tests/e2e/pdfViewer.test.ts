@@ -27,7 +27,6 @@ interface HostRecord {
   anchor: { selectedText?: string };
 }
 type Reading = {
-  jumpToPage(index: number, behavior: "auto"): void;
   jumpToPagedLocation(index: number, normalizedY: number, behavior: "auto"): void;
   setZoomPercent(percent: number): void;
 };
@@ -64,18 +63,21 @@ const resumed = async (page: Page) => {
   const json = await page.evaluate(() => (globalThis as unknown as Window).fixture.resume());
   return typeof json === "string" ? (JSON.parse(json) as { page?: number; normalizedY?: number }) : {};
 };
-const reading = <A extends unknown[]>(page: Page, call: (reading: Reading, ...args: A) => void, ...args: A) =>
-  page.evaluate(
-    ([source, values]) => new Function("reading", "args", `(${source})(reading, ...args)`)((globalThis as unknown as Window).fixture.reading(), values),
-    [call.toString(), args] as const,
-  );
+/** Asks the tab's reading session for a jump or a zoom, as its controls would. */
+const reading = (page: Page, ask: { jump: [number, number] } | { zoomPercent: number }) =>
+  page.evaluate((request) => {
+    const controller = (globalThis as unknown as Window).fixture.reading()!;
+    if ("jump" in request) controller.jumpToPagedLocation(request.jump[0], request.jump[1], "auto");
+    else controller.setZoomPercent(request.zoomPercent);
+  }, ask);
 const tool = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true }).click();
 
 /** Where the anchor line of the viewport (0.45 down) falls on a page, as a fraction of its height. */
+type Box = { top: number; height: number };
+type Element = { clientHeight: number; getBoundingClientRect(): Box; querySelector(selector: string): Element | null };
 const anchorOnPage = (page: Page, pageIndex: number) =>
-  page.evaluate((index) => {
-    const viewport = document.querySelector<HTMLElement>(".lu-reader-pdf-viewport")!;
-    const box = document.querySelector(`[data-reader-page-index='${index}']`)?.getBoundingClientRect();
+  page.locator(".lu-reader-pdf-viewport").evaluate((viewport: Element, index) => {
+    const box = viewport.querySelector(`[data-reader-page-index='${index}']`)?.getBoundingClientRect();
     if (!box) return null;
     const line = viewport.getBoundingClientRect().top + viewport.clientHeight * 0.45;
     return (line - box.top) / box.height;
@@ -112,7 +114,9 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__placeholder").count()).toBe(0);
       expect(await currentPage(page)).toBe("0");
 
-      await page.locator(".lu-reader-pdf-viewport").evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await page
+        .locator(".lu-reader-pdf-viewport")
+        .evaluate((element: { scrollHeight: number; scrollTo(options: object): void }) => element.scrollTo({ top: element.scrollHeight }));
       await expect.poll(() => currentPage(page)).toBe(String(PAGES - 1));
       await expect.poll(async () => (await resumed(page)).page).toBe(PAGES - 1);
       await expect.poll(async () => (await inked(page))[PAGES - 1] ?? 0).toBeGreaterThan(20);
@@ -124,7 +128,8 @@ describe("the PDF viewer in a reader tab", () => {
       const sheet = page.locator("[data-reader-page-index='0']");
       const size = async () => (await sheet.boundingBox())!;
       const viewport = page.locator(".lu-reader-pdf-viewport");
-      const client = () => viewport.evaluate((element) => ({ width: element.clientWidth, height: element.clientHeight }));
+      const client = () =>
+        viewport.evaluate((element: { clientWidth: number; clientHeight: number }) => ({ width: element.clientWidth, height: element.clientHeight }));
       // Fit width: the page fills the viewport less its padding.
       expect(Math.abs((await size()).width - ((await client()).width - 28))).toBeLessThanOrEqual(1);
 
@@ -136,13 +141,13 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(async () => Number(await viewport.getAttribute("data-effective-zoom-percent"))).toBe(fitPage + 10);
       await expect.poll(async () => Math.round((await size()).width)).toBe(Math.round(((300 * 96) / 72) * ((fitPage + 10) / 100)));
 
-      await reading(page, (r) => r.setZoomPercent(6400));
+      await reading(page, { zoomPercent: 6400 });
       await expect.poll(() => viewport.getAttribute("data-effective-zoom-percent")).toBe("6400");
       // The page picture stays under the cap, and sharp tiles of the part in view lie over it.
       await expect.poll(() => page.locator("[data-reader-page-index] .lu-reader-page__tile.is-ready").count(), { timeout: 10_000 }).toBeGreaterThan(0);
-      const canvases = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLCanvasElement>(".lu-reader-page canvas")].map((canvas) => canvas.width * canvas.height),
-      );
+      const canvases = await page
+        .locator(".lu-reader-page canvas")
+        .evaluateAll((all: { width: number; height: number }[]) => all.map((canvas) => canvas.width * canvas.height));
       expect(Math.max(...canvases)).toBeLessThanOrEqual(8_000_000);
       expect(await page.locator(".lu-reader-page__placeholder.is-error").count()).toBe(0);
       const tile = await page.locator(".lu-reader-page__tile.is-ready").first().getAttribute("data-tile");
@@ -152,12 +157,12 @@ describe("the PDF viewer in a reader tab", () => {
 
   it("lands a jump on its page, and a jump past the last page on the last page", async () => {
     await withViewer(async (page) => {
-      await reading(page, (r) => r.jumpToPagedLocation(3, 0.5, "auto"));
+      await reading(page, { jump: [3, 0.5] });
       await expect.poll(() => currentPage(page)).toBe("3");
       await expect.poll(async () => Math.abs((await anchorOnPage(page, 3))! - 0.5)).toBeLessThan(0.02);
       await expect.poll(async () => (await resumed(page)).page).toBe(3);
 
-      await reading(page, (r) => r.jumpToPage(99, "auto"));
+      await reading(page, { jump: [99, 0] });
       await expect.poll(() => currentPage(page)).toBe(String(PAGES - 1));
       await expect.poll(async () => (await resumed(page)).page).toBe(PAGES - 1);
     });
@@ -165,7 +170,7 @@ describe("the PDF viewer in a reader tab", () => {
 
   it("keeps the place through a pane resize that lays the pages out again", async () => {
     await withViewer(async (page) => {
-      await reading(page, (r) => r.jumpToPagedLocation(2, 0.6, "auto"));
+      await reading(page, { jump: [2, 0.6] });
       await expect.poll(async () => Math.abs((await anchorOnPage(page, 2))! - 0.6)).toBeLessThan(0.02);
       const before = (await page.locator("[data-reader-page-index='2']").boundingBox())!.width;
 
