@@ -16,7 +16,9 @@ import { INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../location
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFormat.tsx";
 import {
+  authorityOnScroll,
   clampDevicePixelRatio,
+  hasRestorableAnchor,
   isProgrammaticScrollEvent,
   JUMP_ANCHOR_RATIO,
   type PagedLocationAnchor,
@@ -188,19 +190,22 @@ export function PdfViewer(props: ReaderViewerProps) {
     viewportAnchorRatio: JUMP_ANCHOR_RATIO,
   });
   const pendingScroll = useRef<PendingProgrammaticScroll | null>(null);
+  // A resumed place is defended against the scroll resets of layout until the reader touches the viewport.
+  const authority = useRef<PagedLocationAnchor | null>(null);
+  const userIntent = useRef(false);
   const direction = useRef<"forward" | "backward">("forward");
   const [anchor, setAnchor] = useState<PagedLocationAnchor>(anchorRef.current);
   const moved = useRef(false);
 
-  const scrollTo = useCallback((top: number, target: PagedLocationAnchor, left?: number) => {
+  const scrollTo = useCallback((top: number, target: PagedLocationAnchor, defend: boolean) => {
     const element = scroller.current;
     if (!element) return;
+    authority.current = defend && hasRestorableAnchor(target) ? target : null;
     anchorRef.current = target;
     setAnchor(target);
     const reachable = Math.min(top, Math.max(element.scrollHeight - element.clientHeight, 0));
     pendingScroll.current = Math.abs(element.scrollTop - reachable) <= 1 ? null : { top: reachable, anchor: target };
     element.scrollTop = reachable;
-    if (left !== undefined) element.scrollLeft = left;
     setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft });
   }, []);
 
@@ -213,7 +218,7 @@ export function PdfViewer(props: ReaderViewerProps) {
     const page = model.pages.find((layout) => layout.pageIndex === current.pageIndex);
     if (!page || (current.pageIndex === 0 && current.normalizedY <= 0.01 && element.scrollTop <= 1)) return;
     const top = scrollTopForAnchor(page, current.normalizedY, box.height, current.viewportAnchorRatio);
-    if (Math.abs(element.scrollTop - top) > 1) scrollTo(top, current);
+    if (Math.abs(element.scrollTop - top) > 1) scrollTo(top, current, authority.current !== null);
     // The layout key stands for the model and the viewport height.
   }, [layoutKey, scrollTo]);
 
@@ -228,7 +233,8 @@ export function PdfViewer(props: ReaderViewerProps) {
     if (!page) return;
     followed.current = jump.nonce;
     const target = { pageIndex, normalizedY: jump.normalizedY ?? 0, viewportAnchorRatio: jump.viewportAnchorRatio ?? JUMP_ANCHOR_RATIO };
-    scrollTo(scrollTopForAnchor(page, target.normalizedY, element.clientHeight, target.viewportAnchorRatio), target);
+    userIntent.current = false;
+    scrollTo(scrollTopForAnchor(page, target.normalizedY, element.clientHeight, target.viewportAnchorRatio), target, jump.source === "open_resume");
     if (pageIndex !== jump.pageIndex) controller.handleCurrentPageChange(pageIndex);
   }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller]);
 
@@ -242,7 +248,11 @@ export function PdfViewer(props: ReaderViewerProps) {
       return;
     }
     pendingScroll.current = null;
-    if (!model) return;
+    // A hidden viewport, or one whose new size the layout has not taken yet, says nothing about the place.
+    if (!model || element.clientHeight <= 0 || element.clientWidth !== box.width || element.clientHeight !== box.height) return;
+    const verdict = authorityOnScroll(authority.current, userIntent.current, model, top, element.clientHeight);
+    if (verdict.kind === "restore") return scrollTo(verdict.top, verdict.anchor, true);
+    if (verdict.kind === "clear") authority.current = null;
     const previous = anchorRef.current;
     const sampled = { ...pagedAnchorAtScroll(model, top, element.clientHeight, JUMP_ANCHOR_RATIO, previous.pageIndex), viewportAnchorRatio: JUMP_ANCHOR_RATIO };
     const previousTop = box.scrollTop;
@@ -250,7 +260,10 @@ export function PdfViewer(props: ReaderViewerProps) {
     moved.current = true;
     anchorRef.current = sampled;
     setAnchor(sampled);
-  }, [model, box.scrollTop]);
+  }, [model, box.scrollTop, box.width, box.height, scrollTo]);
+  const markIntent = useCallback(() => {
+    userIntent.current = true;
+  }, []);
 
   // Only the reader's own scrolling (or a followed jump) moves the place; the first layout at the top does not.
   useEffect(() => {
@@ -262,6 +275,7 @@ export function PdfViewer(props: ReaderViewerProps) {
   // Ctrl or Cmd with the wheel zooms, in place of the browser's own page zoom.
   const onWheel = useCallback(
     (event: ReactWheelEvent<HTMLDivElement>) => {
+      userIntent.current = true;
       if (!(event.ctrlKey || event.metaKey) || event.deltaY === 0) return;
       if (event.deltaY < 0) controller.zoomIn();
       else controller.zoomOut();
@@ -400,6 +414,9 @@ export function PdfViewer(props: ReaderViewerProps) {
         tabIndex={0}
         onScroll={onScroll}
         onWheel={onWheel}
+        onPointerDownCapture={markIntent}
+        onTouchStartCapture={markIntent}
+        onKeyDownCapture={markIntent}
         onKeyDown={interaction.onKeyDown}
         onCopy={interaction.onCopy}
       >
