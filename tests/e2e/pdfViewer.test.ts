@@ -36,6 +36,7 @@ type Fixture = {
   resume(): string | null;
   annotations(): HostRecord[];
   notices(): string[];
+  clipboard(): { text: string; html?: string }[];
   reading(): Reading | null;
 };
 type Window = { fixture: Fixture };
@@ -165,6 +166,26 @@ describe("the PDF viewer in a reader tab", () => {
       await reading(page, { jump: [99, 0] });
       await expect.poll(() => currentPage(page)).toBe(String(PAGES - 1));
       await expect.poll(async () => (await resumed(page)).page).toBe(PAGES - 1);
+    });
+  });
+
+  it("copies a link to the reading place with Ctrl+Shift+K, and leaves Ctrl+K to the command palette", async () => {
+    await withViewer(async (page) => {
+      await reading(page, { jump: [1, 0.25] });
+      await expect.poll(() => currentPage(page)).toBe("1");
+      const viewport = page.locator(".lu-reader-pdf-viewport");
+      await viewport.focus();
+      await page.keyboard.press("Control+k");
+      await page.keyboard.press("Control+Shift+K");
+      const copied = await page.evaluate(() => (globalThis as unknown as Window).fixture.clipboard());
+      expect(copied).toHaveLength(1);
+      const link = new URL(copied[0]!.text);
+      expect(Object.fromEntries(link.searchParams)).toMatchObject({
+        locationKind: "paged",
+        pageIndex: "1",
+        documentFingerprint: `pdf-sha256:${"b".repeat(64)}`,
+      });
+      expect(copied[0]!.html).toContain("A Title, p. 2");
     });
   });
 

@@ -7,7 +7,7 @@
 // resize or zoom lands where the reader was; jumps land once each.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type WheelEvent as ReactWheelEvent } from "react";
-import { bindingFromKeyEvent, normalizeBindingList } from "../../../contracts/keyBindings.ts";
+import { normalizeBindingList } from "../../../contracts/keyBindings.ts";
 import { PDF_PAGE_TONES, type PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
@@ -339,7 +339,6 @@ export function PdfViewer(props: ReaderViewerProps) {
     notify: props.notify,
     currentLocation: () => anchorRef.current,
     copyLinkBindings: COPY_LINK_BINDINGS,
-    chordOf: (event) => bindingFromKeyEvent(event),
   });
 
   // The first page that settles in view tells the tab its content is shown, once per document.

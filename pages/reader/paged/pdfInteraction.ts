@@ -15,6 +15,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type RefObject,
 } from "react";
+import { bindingFromKeyEvent } from "../../../contracts/keyBindings.ts";
 import type { PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.ts";
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { PdfHighlightRecord, PdfInkStyle } from "../../../contracts/readerResults.ts";
@@ -105,7 +106,6 @@ export interface PdfInteractionInput {
   readonly currentLocation: () => { readonly pageIndex: number; readonly normalizedY: number };
   /** Key chords of "copy link to location", from the reader's shortcut table. */
   readonly copyLinkBindings: readonly string[];
-  readonly chordOf: (event: KeyboardEvent) => string | null;
 }
 
 interface Controllers {
@@ -525,7 +525,7 @@ export function usePdfInteraction(input: PdfInteractionInput) {
 
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLDivElement>) => {
-      const chord = latest.current.chordOf(event);
+      const chord = bindingFromKeyEvent(event);
       if (chord !== null && latest.current.copyLinkBindings.includes(chord)) {
         event.preventDefault();
         event.stopPropagation();

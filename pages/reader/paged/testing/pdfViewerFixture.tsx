@@ -22,6 +22,7 @@ const tab = binding("t1", { live: true });
 const store = createReaderTabSessionStore();
 const annotations = new Map<string, PdfAnnotationRecord>();
 const notices: string[] = [];
+const clipboard: { text: string; html?: string }[] = [];
 let reading: ReaderSessionController | null = null;
 let nextId = 0;
 
@@ -115,7 +116,10 @@ function FixtureViewer(props: ReaderViewerProps) {
 
 function start(base64: string, pageCount: number): void {
   const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-  const bridge = new ScriptedBridge({ readReaderDocumentBytes: async () => bytes.slice() }).install();
+  const bridge = new ScriptedBridge({
+    readReaderDocumentBytes: async () => bytes.slice(),
+    writeClipboard: async (payload: { text: string; html?: string }) => void clipboard.push(payload),
+  }).install();
   bridge.handler = (command, args) =>
     command === "ensure_reader_session_started" || command === "persist_reader_session" ? { changed: true, state: {} } : annotationHost(command, args as Wire);
   store.syncReaderTabs({
@@ -168,6 +172,7 @@ Object.assign(window, {
     resume: () => store.getTabState(tab.tabId)?.currentResumeLocationJson ?? null,
     annotations: () => [...annotations.values()],
     notices: () => [...notices],
+    clipboard: () => [...clipboard],
     reading: () => reading,
   },
 });
