@@ -38,8 +38,8 @@ import {
   visiblePageListRange,
   type PdfPageLayout,
 } from "./pdfPageLayout.ts";
-import { needsTiles, planPageTiles, visiblePageRegion, WHOLE_PAGE_PIXEL_CAP } from "./pdfPageTiles.ts";
-import { PdfPageSurface, renderPixelSize, type PdfContentOutcome, type PdfPageTiling, type PdfRenderQualityTier } from "./pdfSurface.tsx";
+import { planPageRender, renderPixelSize, WHOLE_PAGE_PIXEL_CAP } from "./pdfRenderPlan.ts";
+import { PdfPageSurface, type PdfContentOutcome, type PdfRenderQualityTier } from "./pdfSurface.tsx";
 import { PdfViewerTools } from "./PdfViewerTools.tsx";
 import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
 import { usePdfManifest } from "./readerManifests.ts";
@@ -54,9 +54,6 @@ const MOTION_RETAIN_PAGE_DISTANCE = 1;
 /** A zoom or resize burst re-renders once, this long after its last change; the view counts as moving a while longer. */
 const RENDER_METRICS_COMMIT_MS = 80;
 const MOTION_MS = 180;
-/** While the view moves, a wide page in view renders under this cap; the viewer's pages never pass the whole-page cap. */
-const MOTION_PIXEL_CAP = 3_200_000;
-const WIDE_PAGE_FRACTION = 0.9;
 const PREFETCH_AHEAD = 2;
 const PREFETCH_BEHIND = 1;
 const MIN_EFFECTIVE_ZOOM_PERCENT = 10;
@@ -114,6 +111,8 @@ function useCommittedRenderMetrics(live: RenderMetrics) {
 
 export function PdfViewer(props: ReaderViewerProps) {
   const { session, manifest, reading, viewerIdentityKey, onInitialContentSettled, preferences } = props;
+  // A hidden viewer keeps what it shows but starts no render, prefetch or text work.
+  const shown = props.surfaceActivityState === "visible";
   if (!isPdfManifest(manifest)) throw new Error("The PDF manifest is not readable.");
   // The manifest hook holds the lease on this client for as long as the tab shows the document.
   const client = pdfWorkerRegistry.peek(pdfClientKeyOf(session as PdfManifestSession, { viewerIdentityKey }))?.client ?? null;
@@ -301,7 +300,7 @@ export function PdfViewer(props: ReaderViewerProps) {
 
   // The worker keeps pages near the reader; at rest it prefetches the next pages ahead and one behind.
   useEffect(() => {
-    if (!client || client.disposed || pages.length === 0) return;
+    if (!client || client.disposed || pages.length === 0 || !shown) return;
     client.reconcileViewport(anchorPage, visiblePageIndexes, moving ? MOTION_RETAIN_PAGE_DISTANCE : RETAIN_PAGE_DISTANCE);
     if (moving) return;
     const forward = direction.current === "forward";
@@ -314,12 +313,12 @@ export function PdfViewer(props: ReaderViewerProps) {
         { intent: "prefetch", priorityHint: Math.abs(layout.pageIndex - anchorPage) },
       );
     }
-  }, [client, anchorPage, visiblePageIndexes, moving, pageTone, ratio]);
+  }, [client, anchorPage, visiblePageIndexes, moving, pageTone, ratio, shown]);
 
   // Text models exist only for pages in view, and not at all while drawing.
   useEffect(() => {
-    if (client && !client.disposed) client.reconcileTextPages(tool === "draw" ? [] : visiblePageIndexes);
-  }, [client, tool, visiblePageIndexes]);
+    if (client && !client.disposed && shown) client.reconcileTextPages(tool === "draw" ? [] : visiblePageIndexes);
+  }, [client, tool, visiblePageIndexes, shown]);
 
   const interaction = usePdfInteraction({
     client,
@@ -358,23 +357,6 @@ export function PdfViewer(props: ReaderViewerProps) {
 
   const renderGeneration = `${committed.signature}:${tier}:${pageTone}`;
   const viewportBox = { left: box.scrollLeft, top: box.scrollTop, width: box.width, height: box.height };
-  /** What one page asks the worker for: its picture under the caps, and sharp tiles at rest when the picture is shrunk. */
-  const renderPlan = (layout: PdfPageLayout, isActive: boolean) => {
-    const sizeOf = committedLayouts.get(layout.pageIndex) ?? layout;
-    const full = renderPixelSize(sizeOf.width, sizeOf.height, committed.devicePixelRatio, null);
-    const wide = isActive && tier === "motion" && layout.width >= Math.max(Math.round(box.width), 1) * WIDE_PAGE_FRACTION;
-    const picture = renderPixelSize(sizeOf.width, sizeOf.height, committed.devicePixelRatio, wide ? MOTION_PIXEL_CAP : WHOLE_PAGE_PIXEL_CAP);
-    const tiled = isActive && tier === "settle" && needsTiles(full.widthPx, full.heightPx) && sizeOf.width === layout.width && sizeOf.height === layout.height;
-    const tiling: PdfPageTiling | null = tiled
-      ? {
-          pageWidthPx: full.widthPx,
-          pageHeightPx: full.heightPx,
-          tiles: planPageTiles(full.widthPx, full.heightPx, visiblePageRegion(layout, viewportBox, full.widthPx, full.heightPx)),
-        }
-      : null;
-    return { picture, tiling };
-  };
-
   const inkTransport = useMemo(() => getDesktopBridge(), [viewerIdentityKey]);
   return (
     <div className="lu-reader-viewport" data-reader-pdf-tool={tool}>
@@ -423,8 +405,15 @@ export function PdfViewer(props: ReaderViewerProps) {
           {client
             ? pages.slice(mounted.start, mounted.end + 1).map((layout, offset) => {
                 const listIndex = mounted.start + offset;
-                const isActive = listIndex >= active.start && listIndex <= active.end;
-                const { picture, tiling } = renderPlan(layout, isActive);
+                const isActive = shown && listIndex >= active.start && listIndex <= active.end;
+                const { picture, tiling } = planPageRender({
+                  layout,
+                  committed: committedLayouts.get(layout.pageIndex) ?? layout,
+                  devicePixelRatio: committed.devicePixelRatio,
+                  tier,
+                  active: isActive,
+                  viewport: viewportBox,
+                });
                 return (
                   <PdfPageSurface
                     key={`${viewerIdentityKey}:${layout.pageIndex}`}

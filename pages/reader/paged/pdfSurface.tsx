@@ -14,7 +14,7 @@ import { InkCaptureLayer, type InkCaptureLayerProps } from "./inkCaptureLayer.ts
 import { PdfPageOverlayLayer } from "./overlayLayer.tsx";
 import type { PdfInkOverlay, PdfOverlayBox, PdfPageOverlays } from "./overlayModel.ts";
 import type { PdfPageLayout } from "./pdfPageLayout.ts";
-import type { PageTile } from "./pdfPageTiles.ts";
+import type { PageTile } from "./pdfRenderPlan.ts";
 import type { PdfRenderHandle, PdfWorkerClient } from "./pdfWorkerClient.ts";
 
 export type PdfRenderMode = "active" | "retained" | "shell";
@@ -33,15 +33,6 @@ export function drawBitmapToCanvas(canvas: HTMLCanvasElement, bitmap: ImageBitma
   if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
   context.clearRect(0, 0, canvas.width, canvas.height);
   context.drawImage(bitmap, 0, 0);
-}
-
-/** Device pixels for a CSS box; under a cap the box shrinks with its aspect kept. */
-export function renderPixelSize(widthCssPx: number, heightCssPx: number, devicePixelRatio: number, pixelCap: number | null) {
-  const widthPx = Math.max(Math.round(widthCssPx * devicePixelRatio), 1);
-  const heightPx = Math.max(Math.round(heightCssPx * devicePixelRatio), 1);
-  if (pixelCap === null || widthPx * heightPx <= pixelCap) return { widthPx, heightPx, capped: false };
-  const shrink = Math.sqrt(pixelCap / (widthPx * heightPx));
-  return { widthPx: Math.max(Math.floor(widthPx * shrink), 1), heightPx: Math.max(Math.floor(heightPx * shrink), 1), capped: true };
 }
 
 type CanvasRole = "front" | "back";

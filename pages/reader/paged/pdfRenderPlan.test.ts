@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { needsTiles, planPageTiles, visiblePageRegion, WHOLE_PAGE_PIXEL_CAP } from "./pdfPageTiles.ts";
+import { needsTiles, planPageRender, planPageTiles, renderPixelSize, visiblePageRegion, WHOLE_PAGE_PIXEL_CAP } from "./pdfRenderPlan.ts";
 
 const keys = (tiles: ReturnType<typeof planPageTiles>) => tiles.map((tile) => tile.key);
 
@@ -43,4 +43,38 @@ describe("when a page is tiled", () => {
     [Math.floor(WHOLE_PAGE_PIXEL_CAP / 1000) + 1, 1000, true],
     [40_000, 10, true],
   ])("%s × %s px: %s", (width, height, tiled) => expect(needsTiles(width, height)).toBe(tiled));
+});
+
+describe("the picture a page asks for", () => {
+  it("shrinks under a cap with its aspect kept, and marks it capped", () => {
+    expect(renderPixelSize(2000, 2000, 1, 3_200_000)).toEqual({ widthPx: 1788, heightPx: 1788, capped: true });
+    expect(renderPixelSize(600, 800, 2, 3_200_000)).toEqual({ widthPx: 1200, heightPx: 1600, capped: false });
+    expect(renderPixelSize(0.2, 0, 1, null)).toEqual({ widthPx: 1, heightPx: 1, capped: false });
+  });
+
+  const viewport = { left: 0, top: 0, width: 1000, height: 800 };
+  const box = (width: number, height: number) => ({ left: 0, top: 0, width, height });
+  it.each([
+    ["a wide page in view while the view moves", box(950, 1230), "motion", true, 3_200_000, false],
+    ["a narrow page in view while the view moves", box(600, 780), "motion", true, null, false],
+    ["a wide page out of view while the view moves", box(950, 1230), "motion", false, null, false],
+    ["a wide page at rest", box(950, 1230), "settle", true, null, false],
+    ["a page at 6,400 % at rest, in view", box(25_600, 34_133), "settle", true, WHOLE_PAGE_PIXEL_CAP, true],
+    ["a page at 6,400 % at rest, out of view", box(25_600, 34_133), "settle", false, WHOLE_PAGE_PIXEL_CAP, false],
+    ["a page at 6,400 % while the view moves", box(25_600, 34_133), "motion", true, 3_200_000, false],
+  ] as const)("%s", (_case, layout, tier, active, cap, tiled) => {
+    const plan = planPageRender({ layout, committed: layout, devicePixelRatio: 2, tier, active, viewport });
+    const full = layout.width * 2 * layout.height * 2;
+    const pixels = plan.picture.widthPx * plan.picture.heightPx;
+    if (cap === null) expect(pixels).toBe(full);
+    else expect(pixels).toBeLessThanOrEqual(cap);
+    expect(Math.abs(plan.picture.widthPx / plan.picture.heightPx - layout.width / layout.height)).toBeLessThan(0.01);
+    expect(plan.tiling !== null).toBe(tiled);
+    if (plan.tiling) expect(plan.tiling).toMatchObject({ pageWidthPx: 51_200, pageHeightPx: 68_266 });
+  });
+
+  it("tiles no page whose committed box lags its live one, so tiles never mismatch the picture", () => {
+    const layout = box(25_600, 34_133);
+    expect(planPageRender({ layout, committed: box(12_800, 17_066), devicePixelRatio: 1, tier: "settle", active: true, viewport }).tiling).toBeNull();
+  });
 });
