@@ -238,6 +238,24 @@ describe("the PDF viewer in a reader tab", () => {
     });
   });
 
+  it("selects text with the select tool, and the menu copies it and highlights it in a chosen colour", async () => {
+    await withViewer(async (page) => {
+      await drag(page, 0, [0.06, FIRST_LINE_Y], [0.7, FIRST_LINE_Y]);
+      await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__selection").count()).toBeGreaterThan(0);
+      await openMenuAt(page, 0, 0.3, FIRST_LINE_Y);
+      await page.getByRole("menuitem", { name: "Copy", exact: true }).click();
+      const copied = await page.evaluate(() => (globalThis as unknown as Window).fixture.clipboard());
+      expect(copied.map((entry) => entry.text)).toEqual([expect.stringContaining("Page 1 words here")]);
+
+      await openMenuAt(page, 0, 0.3, FIRST_LINE_Y);
+      await page.getByRole("group", { name: "Highlight selection" }).getByRole("menuitem", { name: "Pink" }).click();
+      await expect.poll(async () => (await hostRecords(page)).map((record) => record.style.color)).toEqual(["pink"]);
+      // The selection gives way to the highlight.
+      await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__selection").count()).toBe(0);
+      await expect.poll(() => highlightMarks(page).getAttribute("data-highlight-color")).toBe("pink");
+    });
+  });
+
   it("draws an ink stroke, erases it and brings it back with undo", async () => {
     await withViewer(async (page) => {
       const strokes = page.locator("[data-reader-page-index='0'] .lu-reader-page__ink path");
