@@ -18,6 +18,8 @@ import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFo
 import {
   authorityOnScroll,
   clampDevicePixelRatio,
+  HIGH_PRESSURE_MS,
+  scrollPressureMs,
   hasRestorableAnchor,
   isProgrammaticScrollEvent,
   JUMP_ANCHOR_RATIO,
@@ -47,6 +49,10 @@ import "./pdfViewport.css";
 
 /** Pages rendered beyond the viewport's edges, and pages kept mounted (without rendering) beyond those. */
 const RENDER_OVERSCAN_PX = 1200;
+/** Fast scrolling narrows the render window; the pressure eases this long after its last raise. */
+const AGGRESSIVE_RENDER_OVERSCAN_PX = 640;
+const PRESSURE_EASE_MS = 240;
+
 const SHELL_OVERSCAN_PX = 2400;
 /** Worker pages kept open around the current page, at rest and while the view moves. */
 const RETAIN_PAGE_DISTANCE = 4;
@@ -107,6 +113,22 @@ function useCommittedRenderMetrics(live: RenderMetrics) {
     return () => clearTimeout(rest);
   }, [moving, live.signature, committed.signature]);
   return { committed, moving };
+}
+
+/** Scroll pressure: raised by fast scrolls and jumps, eased a while after the last raise. */
+function useScrollPressure() {
+  const [aggressive, setAggressive] = useState(false);
+  const ease = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (ease.current !== null && clearTimeout(ease.current)), []);
+  const raise = useCallback(() => {
+    if (ease.current !== null) clearTimeout(ease.current);
+    ease.current = setTimeout(() => {
+      ease.current = null;
+      setAggressive(false);
+    }, PRESSURE_EASE_MS);
+    setAggressive(true);
+  }, []);
+  return { aggressive, raise };
 }
 
 export function PdfViewer(props: ReaderViewerProps) {
@@ -175,7 +197,24 @@ export function PdfViewer(props: ReaderViewerProps) {
     }),
     [viewerIdentityKey, scale, box.width, box.height, ratio],
   );
-  const { committed, moving } = useCommittedRenderMetrics(liveMetrics);
+  const { committed, moving: resizing } = useCommittedRenderMetrics(liveMetrics);
+  const { aggressive: pressing, raise } = useScrollPressure();
+  // The view counts as moving through a zoom or resize burst and while scrolling presses, until the pressure's deadline.
+  const [pressedUntil, setPressedUntil] = useState(0);
+  const press = useCallback(
+    (durationMs: number) => {
+      const until = performance.now() + durationMs;
+      setPressedUntil((current) => Math.max(current, until));
+      raise();
+    },
+    [raise],
+  );
+  useEffect(() => {
+    if (pressedUntil === 0) return;
+    const release = setTimeout(() => setPressedUntil((current) => (current === pressedUntil ? 0 : current)), Math.max(pressedUntil - performance.now(), 0));
+    return () => clearTimeout(release);
+  }, [pressedUntil]);
+  const moving = resizing || pressing || pressedUntil > 0;
   const committedLayouts = useMemo(() => {
     if (!sized || committed.width <= 0) return new Map<number, PdfPageLayout>();
     return new Map(layoutPdfPages(manifest, committed.scale, Math.max(committed.width, 1), view.spreadMode).pages.map((page) => [page.pageIndex, page]));
@@ -195,6 +234,7 @@ export function PdfViewer(props: ReaderViewerProps) {
   const direction = useRef<"forward" | "backward">("forward");
   const [anchor, setAnchor] = useState<PagedLocationAnchor>(anchorRef.current);
   const moved = useRef(false);
+  const lastSample = useRef<{ atMs: number; scrollTop: number; pageIndex: number } | null>(null);
 
   const scrollTo = useCallback((top: number, target: PagedLocationAnchor, defend: boolean) => {
     const element = scroller.current;
@@ -233,9 +273,10 @@ export function PdfViewer(props: ReaderViewerProps) {
     followed.current = jump.nonce;
     const target = { pageIndex, normalizedY: jump.normalizedY ?? 0, viewportAnchorRatio: jump.viewportAnchorRatio ?? JUMP_ANCHOR_RATIO };
     userIntent.current = false;
+    press(HIGH_PRESSURE_MS);
     scrollTo(scrollTopForAnchor(page, target.normalizedY, element.clientHeight, target.viewportAnchorRatio), target, jump.source === "open_resume");
     if (pageIndex !== jump.pageIndex) controller.handleCurrentPageChange(pageIndex);
-  }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller]);
+  }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller, press]);
 
   const onScroll = useCallback(() => {
     const element = scroller.current;
@@ -259,7 +300,15 @@ export function PdfViewer(props: ReaderViewerProps) {
     moved.current = true;
     anchorRef.current = sampled;
     setAnchor(sampled);
-  }, [model, box.scrollTop, box.width, box.height, scrollTo]);
+    const now = performance.now();
+    const last = lastSample.current;
+    if (last) {
+      const velocity = (Math.abs(top - last.scrollTop) / Math.max(now - last.atMs, 1)) * 1000;
+      const duration = scrollPressureMs(velocity, Math.abs(sampled.pageIndex - last.pageIndex));
+      if (duration !== null) press(duration);
+    }
+    lastSample.current = { atMs: now, scrollTop: top, pageIndex: sampled.pageIndex };
+  }, [model, box.scrollTop, box.width, box.height, scrollTo, press]);
   const markIntent = useCallback(() => {
     userIntent.current = true;
   }, []);
@@ -292,7 +341,8 @@ export function PdfViewer(props: ReaderViewerProps) {
     return () => element.removeEventListener("wheel", stopZoom);
   }, []);
 
-  const active = model ? visiblePageListRange(model, box.scrollTop, box.height, RENDER_OVERSCAN_PX) : { start: 0, end: -1 };
+  const renderOverscan = pressing ? AGGRESSIVE_RENDER_OVERSCAN_PX : RENDER_OVERSCAN_PX;
+  const active = model ? visiblePageListRange(model, box.scrollTop, box.height, renderOverscan) : { start: 0, end: -1 };
   const mounted = model ? visiblePageListRange(model, box.scrollTop, box.height, SHELL_OVERSCAN_PX) : { start: 0, end: -1 };
   const activeKey = `${active.start}:${active.end}`;
   const visiblePageIndexes = useMemo(() => pages.slice(active.start, active.end + 1).map((layout) => layout.pageIndex), [pages, activeKey]);
