@@ -1,6 +1,6 @@
 // The one grammar of key chords: modifiers in a fixed order, then one key.
-// The page parses what people type and press with it, and the host checks the
-// shortcut settings it stores against it.
+// The page parses what people type and press with it, and reads the chord of
+// a key press; the host checks the shortcut settings it stores against it.
 
 export type Modifier = "primary" | "alt" | "shift";
 const MODIFIER_ORDER: readonly Modifier[] = ["primary", "alt", "shift"];
@@ -98,4 +98,28 @@ export function normalizeBindingList(list: readonly unknown[]): string[] {
     if (binding !== null && !result.includes(binding)) result.push(binding);
   }
   return result;
+}
+
+export interface KeyPress {
+  readonly key: string;
+  readonly metaKey: boolean;
+  readonly ctrlKey: boolean;
+  readonly altKey: boolean;
+  readonly shiftKey: boolean;
+}
+
+const BARE_MODIFIERS = new Set(["shift", "meta", "control", "alt"]);
+// Characters that need Shift on common layouts; the chord names the unshifted key.
+const SHIFTED_KEYS: Readonly<Record<string, string>> = { "+": "equal", _: "minus", "{": "left_bracket", "}": "right_bracket" };
+
+export function bindingFromKeyEvent(event: KeyPress): string | null {
+  if (BARE_MODIFIERS.has(event.key.toLowerCase())) return null;
+  const shifted = Object.hasOwn(SHIFTED_KEYS, event.key) ? SHIFTED_KEYS[event.key]! : null;
+  const key = shifted ?? normalizeKeyName(event.key);
+  if (key === null) return null;
+  const modifiers = new Set<Modifier>();
+  if (event.metaKey || event.ctrlKey) modifiers.add("primary");
+  if (event.altKey) modifiers.add("alt");
+  if (event.shiftKey && shifted === null) modifiers.add("shift");
+  return bindingOf(modifiers, key);
 }

@@ -21,6 +21,19 @@ describe("reading a request in the worker", () => {
     ["an open with its bytes", { kind: "openDocument", requestId: 1, bytes: new ArrayBuffer(3) }, "request"],
     ["a render", { kind: "renderPage", requestId: 2, pageIndex: 0, widthPx: 10, heightPx: 10, pageTone: "night" }, "request"],
     [
+      "a tile of a page larger than any bitmap",
+      {
+        kind: "renderPage",
+        requestId: 2,
+        pageIndex: 0,
+        widthPx: 512,
+        heightPx: 512,
+        pageTone: "night",
+        tile: { pageWidthPx: 90_000, pageHeightPx: 120_000, leftPx: 512, topPx: 0 },
+      },
+      "request",
+    ],
+    [
       "a search with a limit that is not finite",
       { kind: "searchDocument", requestId: 3, query: "a", currentLocationJson: "{}", maxHits: Number.NaN },
       "request",
@@ -48,6 +61,19 @@ describe("reading a request in the worker", () => {
       'The argument "pageIndex" must be a whole number from 0 to 2147483647.',
     ],
     [{ kind: "renderPage", requestId: 3, pageIndex: 0, widthPx: 4, heightPx: 10 }, 3, 'The argument "pageTone" is missing.'],
+    [
+      {
+        kind: "renderPage",
+        requestId: 3,
+        pageIndex: 0,
+        widthPx: 4,
+        heightPx: 10,
+        pageTone: "original",
+        tile: { pageWidthPx: 8, pageHeightPx: 10, leftPx: -4, topPx: 0 },
+      },
+      3,
+      'The argument "leftPx" must be a whole number from 0 to 1048576.',
+    ],
     [{ kind: "searchDocument", requestId: 5, query: "x".repeat(4097), currentLocationJson: "{}" }, 5, 'The argument "query" must be at most 4096 bytes long.'],
     [{ kind: "buildSelection", requestId: 6, anchor: { pageIndex: 0 }, focus: { pageIndex: 0, charOffset: 1 } }, 6, 'The argument "charOffset" is missing.'],
     [

@@ -19,6 +19,8 @@ const MAX_INDEX = 2_147_483_647;
 const MAX_LIST = 1_000_000;
 /** Larger than any canvas the web view draws; a render beyond it is refused before the engine sees it. */
 export const PDF_RENDER_MAX_SIDE_PX = 32_767;
+/** A page drawn in tiles may be far larger than one bitmap: each tile is a bitmap-sized window on it. */
+export const PDF_TILED_PAGE_MAX_SIDE_PX = 1_048_576;
 const QUERY_MAX_BYTES = 4096;
 const LOCATION_MAX_BYTES = 4096;
 const TITLE_MAX_BYTES = 65_536;
@@ -133,6 +135,15 @@ const REQUESTS = {
     widthPx: integer(1, PDF_RENDER_MAX_SIDE_PX),
     heightPx: integer(1, PDF_RENDER_MAX_SIDE_PX),
     pageTone: oneOf(PDF_PAGE_TONES),
+    // Without a tile the bitmap is the whole page; with one it is the window at leftPx, topPx of the page at its full size.
+    tile: optional(
+      record({
+        pageWidthPx: integer(1, PDF_TILED_PAGE_MAX_SIDE_PX),
+        pageHeightPx: integer(1, PDF_TILED_PAGE_MAX_SIDE_PX),
+        leftPx: integer(0, PDF_TILED_PAGE_MAX_SIDE_PX),
+        topPx: integer(0, PDF_TILED_PAGE_MAX_SIDE_PX),
+      }),
+    ),
   },
   hydrateTextPages: {
     requestId: requestId(),
@@ -223,6 +234,7 @@ export type PdfSearchHit = Checked<ReturnType<typeof searchHit>>;
 export type PdfSearchResults = Checked<ReturnType<typeof searchResults>>;
 export type PdfWorkerPhaseDurations = Checked<ReturnType<typeof workerPhaseDurations>>;
 export type PdfWorkerRenderDiagnostics = Checked<ReturnType<typeof workerRenderDiagnostics>>;
+export type PdfRenderTile = NonNullable<PdfWorkerRequestOf<"renderPage">["tile"]>;
 export type PdfWorkerResources = PdfWorkerResponseOf<"resourcesInspected">["resources"];
 
 /** What the worker makes of one arriving message. */

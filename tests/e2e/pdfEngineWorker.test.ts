@@ -140,6 +140,28 @@ describe("the PDF engine worker in Chromium", () => {
       const empty = await ask({ kind: "renderPage", pageIndex: 1, widthPx: 30, heightPx: 40, pageTone: "night" });
       expect(empty.bitmap).toMatchObject({ width: 30, height: 40, paintedPixels: 0 });
 
+      // At 6,400 % the page is 25,600 × 34,133 px, past any one bitmap; a tile is a window on it at full sharpness.
+      const zoomed = { pageWidthPx: 25_600, pageHeightPx: 34_133 };
+      const onText = await ask({
+        kind: "renderPage",
+        pageIndex: 0,
+        widthPx: 512,
+        heightPx: 512,
+        pageTone: "original",
+        tile: { ...zoomed, leftPx: 1_700, topPx: 2_800 },
+      });
+      expect(onText).toMatchObject({ kind: "pageRendered", widthPx: 512, heightPx: 512 });
+      expect((onText.bitmap as { paintedPixels: number }).paintedPixels).toBeGreaterThan(1_000);
+      const blank = await ask({
+        kind: "renderPage",
+        pageIndex: 0,
+        widthPx: 512,
+        heightPx: 512,
+        pageTone: "original",
+        tile: { ...zoomed, leftPx: 20_000, topPx: 30_000 },
+      });
+      expect(blank.bitmap).toMatchObject({ width: 512, height: 512, paintedPixels: 0 });
+
       // A point on the first line's "P" (x 20 + about 48 points, y 40 points from the top).
       const point = await ask({ kind: "resolveSelectionPoint", pageIndex: 0, x: 72 / 300, y: 36 / 400 });
       expect(point).toMatchObject({ kind: "selectionPointResolved", point: { pageIndex: 0, charOffset: 6 } });

@@ -4,53 +4,277 @@ import { pdfBook } from "../fixtures/bookFiles.ts";
 import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
 
 // The PDF viewer in a reader tab's PDF slot, over the real manifest hook and
-// engine worker in headless Chromium: pages in view are drawn on canvases,
-// and scrolling moves the place the tab keeps.
+// engine worker in headless Chromium, with a host that keeps highlights and
+// ink in memory: pages in view are drawn on canvases, scrolling, zooming,
+// jumps and resizes keep or move the place, and highlights and ink are made,
+// changed and taken back with the pointer.
 
 const chromium = chromiumOnPageSources();
 
+const PAGES = 6;
 const BOOK = pdfBook({
   title: "Viewer book",
   author: "Tester",
-  pages: 3,
-  pageLines: [["First page words"], ["Second page words"], ["Third page words"]],
+  pages: PAGES,
+  pageLines: Array.from({ length: PAGES }, (_, index) => [`Page ${index + 1} words here`, "Second line of text"]),
 }).toString("base64");
 
-type Fixture = { start(base64: string, pageCount: number): void; inkedPixels(): Record<number, number>; resume(): string | null };
+interface HostRecord {
+  type: "highlight" | "ink";
+  annotationId: string;
+  noteText?: string | null;
+  style: { color: string };
+  anchor: { selectedText?: string };
+}
+type Reading = {
+  jumpToPagedLocation(index: number, normalizedY: number, behavior: "auto"): void;
+  setZoomPercent(percent: number): void;
+};
+type Fixture = {
+  start(base64: string, pageCount: number): void;
+  inkedPixels(): Record<number, number>;
+  resume(): string | null;
+  annotations(): HostRecord[];
+  notices(): string[];
+  clipboard(): { text: string; html?: string }[];
+  reading(): Reading | null;
+};
+type Window = { fixture: Fixture };
 
 async function withViewer(run: (page: Page) => Promise<void>): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
+  page.setDefaultTimeout(8_000);
   try {
     await page.goto(`${chromium.origin()}/reader/paged/testing/pdfViewerFixture.html`);
     await page.waitForFunction(() => "fixture" in globalThis);
-    await page.evaluate(([book]) => (globalThis as unknown as { fixture: Fixture }).fixture.start(book!, 3), [BOOK]);
+    await page.evaluate(([book, count]) => (globalThis as unknown as Window).fixture.start(book as string, count as number), [BOOK, PAGES]);
     await page.locator("[data-reader-viewer=pdf]").waitFor();
+    await expect.poll(async () => (await inked(page))[0] ?? 0).toBeGreaterThan(20);
     await run(page);
+    expect(await page.evaluate(() => (globalThis as unknown as Window).fixture.notices())).toEqual([]);
   } finally {
     await page.close();
   }
 }
 
-const inked = (page: Page) => page.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.inkedPixels());
-const resumePage = async (page: Page) => {
-  const json = await page.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.resume());
-  return typeof json === "string" ? (JSON.parse(json) as { page?: number }).page : undefined;
+const inked = (page: Page) => page.evaluate(() => (globalThis as unknown as Window).fixture.inkedPixels());
+const hostRecords = (page: Page) => page.evaluate(() => (globalThis as unknown as Window).fixture.annotations());
+const currentPage = (page: Page) => page.locator(".lu-reader-pdf-viewport").getAttribute("data-current-page-index");
+const resumed = async (page: Page) => {
+  const json = await page.evaluate(() => (globalThis as unknown as Window).fixture.resume());
+  return typeof json === "string" ? (JSON.parse(json) as { page?: number; normalizedY?: number }) : {};
 };
+/** Asks the tab's reading session for a jump or a zoom, as its controls would. */
+const reading = (page: Page, ask: { jump: [number, number] } | { zoomPercent: number }) =>
+  page.evaluate((request) => {
+    const controller = (globalThis as unknown as Window).fixture.reading()!;
+    if ("jump" in request) controller.jumpToPagedLocation(request.jump[0], request.jump[1], "auto");
+    else controller.setZoomPercent(request.zoomPercent);
+  }, ask);
+const tool = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true }).click();
+
+/** Where the anchor line of the viewport (0.45 down) falls on a page, as a fraction of its height. */
+type Box = { top: number; height: number };
+type Element = { clientHeight: number; getBoundingClientRect(): Box; querySelector(selector: string): Element | null };
+const anchorOnPage = (page: Page, pageIndex: number) =>
+  page.locator(".lu-reader-pdf-viewport").evaluate((viewport: Element, index) => {
+    const box = viewport.querySelector(`[data-reader-page-index='${index}']`)?.getBoundingClientRect();
+    if (!box) return null;
+    const line = viewport.getBoundingClientRect().top + viewport.clientHeight * 0.45;
+    return (line - box.top) / box.height;
+  }, pageIndex);
+
+/** A client point at a fraction of a page's box. */
+async function pointOn(page: Page, pageIndex: number, x: number, y: number) {
+  const box = (await page.locator(`[data-reader-page-index='${pageIndex}'] .lu-reader-page__sheet`).boundingBox())!;
+  return { x: box.x + box.width * x, y: box.y + box.height * y };
+}
+
+async function drag(page: Page, pageIndex: number, from: [number, number], to: [number, number]) {
+  const start = await pointOn(page, pageIndex, ...from);
+  const end = await pointOn(page, pageIndex, ...to);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move((start.x + end.x) / 2, (start.y + end.y) / 2, { steps: 4 });
+  await page.mouse.move(end.x, end.y, { steps: 4 });
+  await page.mouse.up();
+}
+
+async function openMenuAt(page: Page, pageIndex: number, x: number, y: number) {
+  const point = await pointOn(page, pageIndex, x, y);
+  await page.mouse.click(point.x, point.y, { button: "right" });
+  await page.getByRole("menu", { name: "Reader actions" }).waitFor();
+}
+
+const FIRST_LINE_Y = 0.085;
+const highlightMarks = (page: Page) => page.locator("[data-reader-page-index='0'] .lu-reader-page__highlight");
 
 describe("the PDF viewer in a reader tab", () => {
   it("draws the pages in view, and scrolling to the last page moves the tab's place there", async () => {
     await withViewer(async (page) => {
-      // The first page is drawn with its text, and its placeholder is gone.
-      await expect.poll(async () => (await inked(page))[0] ?? 0).toBeGreaterThan(20);
       await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__placeholder").count()).toBe(0);
-      expect(await page.locator(".lu-reader-pdf-viewport").getAttribute("data-current-page-index")).toBe("0");
+      expect(await currentPage(page)).toBe("0");
 
       await page
-        .locator("[data-reader-page-index='2']")
-        .evaluate((element: { scrollIntoView(options: object): void }) => element.scrollIntoView({ block: "start" }));
-      await expect.poll(() => page.locator(".lu-reader-pdf-viewport").getAttribute("data-current-page-index")).toBe("2");
-      await expect.poll(() => resumePage(page)).toBe(2);
-      await expect.poll(async () => (await inked(page))[2] ?? 0).toBeGreaterThan(20);
+        .locator(".lu-reader-pdf-viewport")
+        .evaluate((element: { scrollHeight: number; scrollTo(options: object): void }) => element.scrollTo({ top: element.scrollHeight }));
+      await expect.poll(() => currentPage(page)).toBe(String(PAGES - 1));
+      await expect.poll(async () => (await resumed(page)).page).toBe(PAGES - 1);
+      await expect.poll(async () => (await inked(page))[PAGES - 1] ?? 0).toBeGreaterThan(20);
+    });
+  });
+
+  it("fits the width, then the page, zooms in steps, and stays sharp in tiles at 6,400 %", async () => {
+    await withViewer(async (page) => {
+      const sheet = page.locator("[data-reader-page-index='0']");
+      const size = async () => (await sheet.boundingBox())!;
+      const viewport = page.locator(".lu-reader-pdf-viewport");
+      const client = () =>
+        viewport.evaluate((element: { clientWidth: number; clientHeight: number }) => ({ width: element.clientWidth, height: element.clientHeight }));
+      // Fit width: the page fills the viewport less its padding.
+      expect(Math.abs((await size()).width - ((await client()).width - 28))).toBeLessThanOrEqual(1);
+
+      await tool(page, "Fit Page");
+      await expect.poll(async () => Math.abs((await size()).height - ((await client()).height - 92))).toBeLessThanOrEqual(1);
+      const fitPage = Number(await viewport.getAttribute("data-effective-zoom-percent"));
+
+      await tool(page, "Zoom In");
+      await expect.poll(async () => Number(await viewport.getAttribute("data-effective-zoom-percent"))).toBe(fitPage + 10);
+      await expect.poll(async () => Math.round((await size()).width)).toBe(Math.round(((300 * 96) / 72) * ((fitPage + 10) / 100)));
+
+      await reading(page, { zoomPercent: 6400 });
+      await expect.poll(() => viewport.getAttribute("data-effective-zoom-percent")).toBe("6400");
+      // The page picture stays under the cap, and sharp tiles of the part in view lie over it.
+      await expect.poll(() => page.locator("[data-reader-page-index] .lu-reader-page__tile.is-ready").count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      const canvases = await page
+        .locator(".lu-reader-page canvas")
+        .evaluateAll((all: { width: number; height: number }[]) => all.map((canvas) => canvas.width * canvas.height));
+      expect(Math.max(...canvases)).toBeLessThanOrEqual(8_000_000);
+      expect(await page.locator(".lu-reader-page__placeholder.is-error").count()).toBe(0);
+      const tile = await page.locator(".lu-reader-page__tile.is-ready").first().getAttribute("data-tile");
+      expect(tile).toMatch(/^\d+:\d+$/);
+    });
+  });
+
+  it("lands a jump on its page, and a jump past the last page on the last page", async () => {
+    await withViewer(async (page) => {
+      await reading(page, { jump: [3, 0.5] });
+      await expect.poll(() => currentPage(page)).toBe("3");
+      await expect.poll(async () => Math.abs((await anchorOnPage(page, 3))! - 0.5)).toBeLessThan(0.02);
+      await expect.poll(async () => (await resumed(page)).page).toBe(3);
+
+      await reading(page, { jump: [99, 0] });
+      await expect.poll(() => currentPage(page)).toBe(String(PAGES - 1));
+      await expect.poll(async () => (await resumed(page)).page).toBe(PAGES - 1);
+    });
+  });
+
+  it("copies a link to the reading place with Ctrl+Shift+K, and leaves Ctrl+K to the command palette", async () => {
+    await withViewer(async (page) => {
+      await reading(page, { jump: [1, 0.25] });
+      await expect.poll(() => currentPage(page)).toBe("1");
+      const viewport = page.locator(".lu-reader-pdf-viewport");
+      await viewport.focus();
+      await page.keyboard.press("Control+k");
+      await page.keyboard.press("Control+Shift+K");
+      const copied = await page.evaluate(() => (globalThis as unknown as Window).fixture.clipboard());
+      expect(copied).toHaveLength(1);
+      const link = new URL(copied[0]!.text);
+      expect(Object.fromEntries(link.searchParams)).toMatchObject({
+        locationKind: "paged",
+        pageIndex: "1",
+        documentFingerprint: `pdf-sha256:${"b".repeat(64)}`,
+      });
+      expect(copied[0]!.html).toContain("A Title, p. 2");
+    });
+  });
+
+  it("keeps the place through a pane resize that lays the pages out again", async () => {
+    await withViewer(async (page) => {
+      await reading(page, { jump: [2, 0.6] });
+      await expect.poll(async () => Math.abs((await anchorOnPage(page, 2))! - 0.6)).toBeLessThan(0.02);
+      const before = (await page.locator("[data-reader-page-index='2']").boundingBox())!.width;
+
+      await page.setViewportSize({ width: 560, height: 520 });
+      await expect.poll(async () => (await page.locator("[data-reader-page-index='2']").boundingBox())!.width).toBeLessThan(before - 100);
+      await expect.poll(async () => Math.abs((await anchorOnPage(page, 2))! - 0.6)).toBeLessThan(0.02);
+      expect(await currentPage(page)).toBe("2");
+      expect((await resumed(page)).page).toBe(2);
+    });
+  });
+
+  it("creates a highlight by dragging, recolours it, notes it and deletes it", async () => {
+    await withViewer(async (page) => {
+      await tool(page, "Highlight Tool");
+      await drag(page, 0, [0.06, FIRST_LINE_Y], [0.7, FIRST_LINE_Y]);
+      await expect.poll(async () => (await hostRecords(page)).filter((record) => record.type === "highlight").length).toBe(1);
+      const [created] = await hostRecords(page);
+      expect(created!.anchor.selectedText).toContain("Page 1 words here");
+      await expect.poll(() => highlightMarks(page).getAttribute("data-highlight-color")).toBe("yellow");
+      await expect.poll(() => highlightMarks(page).getAttribute("data-annotation-id")).toBe(created!.annotationId);
+
+      await openMenuAt(page, 0, 0.2, FIRST_LINE_Y);
+      await page.getByRole("group", { name: "Change highlight" }).getByRole("menuitem", { name: "Green" }).click();
+      await expect.poll(async () => (await hostRecords(page))[0]!.style.color).toBe("green");
+      await expect.poll(() => highlightMarks(page).getAttribute("data-highlight-color")).toBe("green");
+
+      await openMenuAt(page, 0, 0.2, FIRST_LINE_Y);
+      await page.getByRole("menuitem", { name: "Add note" }).click();
+      const note = page.getByRole("textbox", { name: "Highlight note" });
+      await note.fill("Worth rereading");
+      await page.getByRole("button", { name: "Save note" }).click();
+      await expect.poll(async () => (await hostRecords(page))[0]!.noteText).toBe("Worth rereading");
+      await expect.poll(() => page.locator(".lu-reader-page__highlight-note-marker").count()).toBe(1);
+      // A click on a noted highlight opens its note.
+      await tool(page, "Select Tool");
+      const onMark = await pointOn(page, 0, 0.2, FIRST_LINE_Y);
+      await page.mouse.click(onMark.x, onMark.y);
+      await expect.poll(() => page.locator(".lu-reader-page__highlight-note-preview-text").textContent()).toBe("Worth rereading");
+
+      await openMenuAt(page, 0, 0.2, FIRST_LINE_Y);
+      await page.getByRole("menuitem", { name: "Delete highlight" }).click();
+      await expect.poll(async () => (await hostRecords(page)).length).toBe(0);
+      await expect.poll(() => highlightMarks(page).count()).toBe(0);
+    });
+  });
+
+  it("selects text with the select tool, and the menu copies it and highlights it in a chosen colour", async () => {
+    await withViewer(async (page) => {
+      await drag(page, 0, [0.06, FIRST_LINE_Y], [0.7, FIRST_LINE_Y]);
+      await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__selection").count()).toBeGreaterThan(0);
+      await openMenuAt(page, 0, 0.3, FIRST_LINE_Y);
+      await page.getByRole("menuitem", { name: "Copy", exact: true }).click();
+      const copied = await page.evaluate(() => (globalThis as unknown as Window).fixture.clipboard());
+      expect(copied.map((entry) => entry.text)).toEqual([expect.stringContaining("Page 1 words here")]);
+
+      await openMenuAt(page, 0, 0.3, FIRST_LINE_Y);
+      await page.getByRole("group", { name: "Highlight selection" }).getByRole("menuitem", { name: "Pink" }).click();
+      await expect.poll(async () => (await hostRecords(page)).map((record) => record.style.color)).toEqual(["pink"]);
+      // The selection gives way to the highlight.
+      await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__selection").count()).toBe(0);
+      await expect.poll(() => highlightMarks(page).getAttribute("data-highlight-color")).toBe("pink");
+    });
+  });
+
+  it("draws an ink stroke, erases it and brings it back with undo", async () => {
+    await withViewer(async (page) => {
+      const strokes = page.locator("[data-reader-page-index='0'] .lu-reader-page__ink path");
+      const hostInk = async () => (await hostRecords(page)).filter((record) => record.type === "ink").length;
+      await tool(page, "Draw Tool");
+      await drag(page, 0, [0.3, 0.5], [0.7, 0.6]);
+      await expect.poll(() => strokes.count()).toBe(1);
+      // The queue saves the page's strokes once the pen rests.
+      await expect.poll(hostInk, { timeout: 5_000 }).toBe(1);
+
+      await tool(page, "Eraser");
+      await drag(page, 0, [0.5, 0.45], [0.5, 0.65]);
+      await expect.poll(() => strokes.count()).toBe(0);
+      await expect.poll(hostInk).toBe(0);
+
+      await tool(page, "Undo Drawing");
+      await expect.poll(() => strokes.count()).toBe(1);
+      await expect.poll(hostInk, { timeout: 5_000 }).toBe(1);
+      await expect.poll(() => page.getByRole("button", { name: "Redo Drawing" }).isEnabled()).toBe(true);
     });
   });
 });

@@ -100,7 +100,7 @@ describe("reader tabs in the real shell", () => {
     expect(await shell!.launchAgain([encodePagedReaderLink(book.readableId, 4, 0.5)])).toBe(0);
     const tab = readerTab();
     await expect.poll(() => tab.getAttribute("data-reader-status")).toBe("ready");
-    // The viewer in the PDF slot draws the book; the link's page lies past this two-page file, so nothing moves the place.
+    // The viewer in the PDF slot draws the book; the link's page lies past this two-page file, so it lands on the last page.
     const viewer = tab.locator("[data-reader-viewer=pdf]");
     await viewer.locator("[data-reader-page-index='0'][data-reader-committed-paint]").waitFor();
     // The tab is named by its book, and the reader's session reached the host as the book's latest opening.
@@ -111,14 +111,14 @@ describe("reader tabs in the real shell", () => {
       .waitFor();
     await expect.poll(async () => Date.parse((await lastOpenedAt(book.readableId)) ?? EARLIEST)).toBeGreaterThanOrEqual(Date.parse(before));
     // The place, as the viewer reports it, reached the durable session the shell saves.
-    await expect.poll(async () => JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"page\\":4');
+    await expect.poll(async () => JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"page\\":1,');
 
     await shell!.stop();
     await launch();
     const restored = readerTab();
     await expect.poll(() => restored.getAttribute("data-reader-status")).toBe("ready");
     await restored.locator("[data-reader-viewer=pdf] [data-reader-committed-paint]").first().waitFor();
-    expect(JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"page\\":4');
+    expect(JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"page\\":1,');
   });
 
   it("restores twenty reader tabs holding a session for the shown one only, and within the budgets as they are shown in turn", async () => {

@@ -112,7 +112,7 @@ describe("when ink is sent", () => {
 
   it("discards a stroke erased before it left, without any host call", async () => {
     draw("a", 3);
-    expect(queue.discardQueuedInkStroke("a")).toBe(true);
+    await expect(queue.eraseInkStroke("a")).resolves.toEqual({ kind: "withdrawn", sentAnnotationId: null });
     expect(queue.awaitInkStrokeSave("a")).toBeNull();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(host.idLimits).toEqual([]);
@@ -120,11 +120,28 @@ describe("when ink is sent", () => {
     expect(queue.pendingInkStrokeCount("book")).toBe(0);
   });
 
-  it("cannot discard a stroke that is already saving, and its waiter resolves with its record", async () => {
+  it("erases a stroke that is already saving once its record exists, and its waiter resolves with that record", async () => {
     draw("a", 3);
     const waiting = queue.awaitInkStrokeSave("a")!;
-    expect(queue.discardQueuedInkStroke("a")).toBe(false);
+    await expect(queue.eraseInkStroke("a")).resolves.toMatchObject({ kind: "saved", record: { annotationId: "id-2" } });
     await expect(waiting).resolves.toMatchObject({ annotationId: "id-2" });
+  });
+
+  it("withdraws an erased stroke from a failed group: the retry keeps the other strokes' ids and leaves it out", async () => {
+    host.answers.push(new Error("disk full"), new Error("disk full"));
+    draw("a", 1);
+    draw("b", 1);
+    draw("c", 1);
+    await expect(queue.flushPendingInk()).rejects.toThrow("disk full");
+    const first = host.saves[0]!.identities;
+    await expect(queue.eraseInkStroke("b")).resolves.toEqual({ kind: "withdrawn", sentAnnotationId: first.annotationIds[1] });
+    expect(queue.pendingInkStrokeCount("book")).toBe(2);
+    events.length = 0;
+    await queue.flushAllInk();
+    expect(host.saves.at(-1)!.identities).toMatchObject({ operationId: first.operationId, annotationIds: [first.annotationIds[0], first.annotationIds[2]] });
+    expect(events).toEqual([`saved a ${first.annotationIds[0]}`, `saved c ${first.annotationIds[2]}`]);
+    expect(queue.pendingInkStrokeCount("book")).toBe(0);
+    await expect(queue.eraseInkStroke("b")).resolves.toBeNull();
   });
 });
 

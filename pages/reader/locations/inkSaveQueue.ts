@@ -4,7 +4,9 @@
 // annotation id per stroke before its first send and keeps them through every
 // retry, so the host saves a group once however often it is sent. A group
 // leaves the queue only when the host has answered a record for every one of
-// its strokes; until then its strokes count as unsaved.
+// its strokes; until then its strokes count as unsaved. An erased stroke is
+// withdrawn from its page or its unsent or failed group, so no later flush
+// can create it again.
 
 import { INK_GROUP_POINTS_MAX, INK_GROUP_STROKES_MAX } from "../../../contracts/readerMarks.ts";
 import type { InkPoint, PdfInkAnchor, PdfInkStyle } from "../../../contracts/readerResults.ts";
@@ -87,10 +89,10 @@ interface QueuedPage<R extends SavedStroke> {
 interface SaveGroup<R extends SavedStroke> {
   readonly readableId: string;
   readonly transport: InkTransport;
-  readonly strokes: readonly QueuedStroke<R>[];
+  strokes: QueuedStroke<R>[];
   readonly save: InkSave<R>;
-  /** Strokes whose record the host has answered. */
-  readonly savedKeys: Set<string>;
+  /** Strokes whose record the host has answered, with that record. */
+  readonly savedRecords: Map<string, R>;
   ids: SaveIdentities | null;
   readonly allocated: string[];
   running: Promise<readonly R[]> | null;
@@ -117,6 +119,11 @@ export function splitInkGroups<T extends { readonly stroke: InkStroke }>(strokes
 
 const settled = (promises: readonly Promise<unknown>[]) => Promise.allSettled(promises).then(() => undefined);
 const unreported = (promises: readonly Promise<unknown>[]) => promises.forEach((promise) => promise.catch(() => {}));
+
+/** How an erase met its stroke: taken out before the host kept it, or saved already. */
+export type InkErasure<R> =
+  /** `sentAnnotationId` names the id a failed send carried: the host may hold it if only the answer was lost. */
+  { readonly kind: "withdrawn"; readonly sentAnnotationId: string | null } | { readonly kind: "saved"; readonly record: R };
 
 export interface InkSaveQueueOptions {
   /** The generation-bound transport current now. */
@@ -148,7 +155,7 @@ export function createInkSaveQueue<R extends SavedStroke = SavedStroke>({ curren
   }
 
   async function send(group: SaveGroup<R>): Promise<readonly R[]> {
-    const unsaved = () => group.strokes.filter((queued) => !group.savedKeys.has(queued.key));
+    const unsaved = () => group.strokes.filter((queued) => !group.savedRecords.has(queued.key));
     let records: readonly R[];
     let ids: SaveIdentities;
     try {
@@ -165,8 +172,8 @@ export function createInkSaveQueue<R extends SavedStroke = SavedStroke>({ curren
     const byId = new Map(records.map((record) => [record.annotationId, record]));
     group.strokes.forEach((queued, index) => {
       const record = byId.get(ids.annotationIds[index]!);
-      if (!record || group.savedKeys.has(queued.key)) return;
-      group.savedKeys.add(queued.key);
+      if (!record || group.savedRecords.has(queued.key)) return;
+      group.savedRecords.set(queued.key, record);
       waiters.delete(queued.key);
       queued.waiter.resolve(record);
       queued.saved(record);
@@ -201,7 +208,7 @@ export function createInkSaveQueue<R extends SavedStroke = SavedStroke>({ curren
         transport: page.transport,
         strokes: group,
         save: page.save,
-        savedKeys: new Set(),
+        savedRecords: new Map(),
         ids: null,
         allocated: [],
         running: null,
@@ -236,18 +243,51 @@ export function createInkSaveQueue<R extends SavedStroke = SavedStroke>({ curren
   }
 
   const pageHolding = (key: string) => [...queued].find((page) => page.strokes.some((queued) => queued.key === key));
+  const groupHolding = (key: string) => [...inFlight].find((group) => group.strokes.some((queued) => queued.key === key));
 
-  function discardQueuedInkStroke(key: string): boolean {
-    const page = pageHolding(key);
-    if (!page) return false;
+  function withdrawFromPage(page: QueuedPage<R>, key: string) {
     page.strokes = page.strokes.filter((queued) => queued.key !== key);
-    waiters.delete(key);
     if (page.strokes.length === 0) {
       if (page.timer !== null) clearTimeout(page.timer);
       queued.delete(page);
     }
+  }
+
+  /** Takes a stroke out of a group that is not sending; its identity goes with it, so the others keep theirs. */
+  function withdrawFromGroup(group: SaveGroup<R>, key: string): string | null {
+    const index = group.strokes.findIndex((queued) => queued.key === key);
+    const sentAnnotationId = group.ids?.annotationIds[index] ?? null;
+    group.strokes = group.strokes.filter((_, at) => at !== index);
+    if (group.allocated.length > index + 1) group.allocated.splice(index + 1, 1);
+    if (group.ids) group.ids = { ...group.ids, annotationIds: group.ids.annotationIds.filter((_, at) => at !== index) };
+    if (group.strokes.every((queued) => group.savedRecords.has(queued.key))) inFlight.delete(group);
+    return sentAnnotationId;
+  }
+
+  /**
+   * Erases a stroke the host has not confirmed: a queued one leaves its page,
+   * one in a group waiting for a retry leaves the group, and one being sent
+   * right now waits for that send and is then saved or withdrawn. Null when
+   * the queue does not hold the stroke.
+   */
+  async function eraseInkStroke(key: string): Promise<InkErasure<R> | null> {
+    const page = pageHolding(key);
+    if (page) {
+      withdrawFromPage(page, key);
+      waiters.delete(key);
+      notify();
+      return { kind: "withdrawn", sentAnnotationId: null };
+    }
+    const group = groupHolding(key);
+    if (!group) return null;
+    if (group.running) await settled([group.running]);
+    const record = group.savedRecords.get(key);
+    if (record) return { kind: "saved", record };
+    if (!inFlight.has(group) || group.running) return eraseInkStroke(key);
+    const sentAnnotationId = withdrawFromGroup(group, key);
+    waiters.delete(key);
     notify();
-    return true;
+    return { kind: "withdrawn", sentAnnotationId };
   }
 
   function awaitInkStrokeSave(key: string): Promise<R> | null {
@@ -279,11 +319,11 @@ export function createInkSaveQueue<R extends SavedStroke = SavedStroke>({ curren
     pagesOf(transport, readableId).reduce((sum, page) => sum + page.strokes.length, 0);
 
   const inFlightInkStrokeCount = (readableId: string, transport: InkTransport = currentTransport()) =>
-    groupsOf(transport, readableId).reduce((sum, group) => sum + group.strokes.length - group.savedKeys.size, 0);
+    groupsOf(transport, readableId).reduce((sum, group) => sum + group.strokes.length - group.savedRecords.size, 0);
 
   return {
     queueInkStroke,
-    discardQueuedInkStroke,
+    eraseInkStroke,
     awaitInkStrokeSave,
     flushQueuedInk,
     flushPendingInk,

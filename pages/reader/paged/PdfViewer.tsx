@@ -1,25 +1,70 @@
 // The PDF viewer in the reader stage's PDF slot: a vertical scrolling stack of
-// page surfaces over the page layout. Only pages near the viewport are
-// mounted, and only those in view render; the viewer follows the reading
-// session's page jumps and reports where the reader scrolled.
+// page surfaces over the page layout, at the zoom the reading session asks
+// for. Only pages near the viewport are mounted, and only those in view
+// render; bitmaps follow the render metrics once a zoom or resize burst has
+// rested, high zoom shows sharp tiles of the part in view, and neighbours are
+// prefetched while the reader rests. The place is kept as a page anchor, so a
+// resize or zoom lands where the reader was; jumps land once each.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type WheelEvent as ReactWheelEvent } from "react";
+import { normalizeBindingList } from "../../../contracts/keyBindings.ts";
+import { PDF_PAGE_TONES, type PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
+import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
+import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
+import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../locations/inkStyle.ts";
+import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFormat.tsx";
+import {
+  authorityOnScroll,
+  clampDevicePixelRatio,
+  HIGH_PRESSURE_MS,
+  scrollPressureMs,
+  hasRestorableAnchor,
+  isProgrammaticScrollEvent,
+  JUMP_ANCHOR_RATIO,
+  type PagedLocationAnchor,
+  type PendingProgrammaticScroll,
+} from "./anchorWindow.ts";
+import { InkPendingStatus } from "./inkPendingStatus.tsx";
+import { PdfContextMenu } from "./pdfContextMenu.tsx";
+import { usePdfInteraction, type PdfTool } from "./pdfInteraction.ts";
 import type { PdfManifest, PdfManifestSession } from "./pdfManifest.ts";
 import { pdfClientKeyOf } from "./pdfManifest.ts";
-import { layoutPdfPages, MAX_DEVICE_PIXEL_RATIO, pagedAnchorAtScroll, resolvePdfScale, scrollTopForAnchor, visiblePageListRange } from "./pdfPageLayout.ts";
-import { PdfPageSurface, renderPixelSize, type PdfContentOutcome } from "./pdfSurface.tsx";
+import {
+  layoutPdfPages,
+  PDF_CSS_PX_PER_POINT,
+  pagedAnchorAtScroll,
+  resolvePdfScale,
+  scrollTopForAnchor,
+  visiblePageListRange,
+  type PdfPageLayout,
+} from "./pdfPageLayout.ts";
+import { planPageRender, renderPixelSize, WHOLE_PAGE_PIXEL_CAP } from "./pdfRenderPlan.ts";
+import { PdfPageSurface, type PdfContentOutcome, type PdfRenderQualityTier } from "./pdfSurface.tsx";
+import { PdfViewerTools } from "./PdfViewerTools.tsx";
 import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
 import { usePdfManifest } from "./readerManifests.ts";
 import "./pdfViewport.css";
 
-/** Where on the viewport the current location is read and jumps land. */
-const ANCHOR_RATIO = 0.25;
 /** Pages rendered beyond the viewport's edges, and pages kept mounted (without rendering) beyond those. */
 const RENDER_OVERSCAN_PX = 1200;
+/** Fast scrolling narrows the render window; the pressure eases this long after its last raise. */
+const AGGRESSIVE_RENDER_OVERSCAN_PX = 640;
+const PRESSURE_EASE_MS = 240;
+
 const SHELL_OVERSCAN_PX = 2400;
-/** Worker pages kept open around the current page. */
+/** Worker pages kept open around the current page, at rest and while the view moves. */
 const RETAIN_PAGE_DISTANCE = 4;
+const MOTION_RETAIN_PAGE_DISTANCE = 1;
+/** A zoom or resize burst re-renders once, this long after its last change; the view counts as moving a while longer. */
+const RENDER_METRICS_COMMIT_MS = 80;
+const MOTION_MS = 180;
+const PREFETCH_AHEAD = 2;
+const PREFETCH_BEHIND = 1;
+const MIN_EFFECTIVE_ZOOM_PERCENT = 10;
+
+const COPY_LINK_BINDINGS = normalizeBindingList(shellCommandCatalog.find((command) => command.id === "reader.copy_location_link")?.defaultBindings ?? []);
 
 /** The manifest the slot hands over, as the PDF hook built it. */
 export function isPdfManifest(value: unknown): value is PdfManifest {
@@ -35,22 +80,83 @@ interface ViewportBox {
   readonly width: number;
   readonly height: number;
   readonly scrollTop: number;
+  readonly scrollLeft: number;
 }
 
-const devicePixelRatioNow = () => Math.min(Math.max(window.devicePixelRatio || 1, 1), MAX_DEVICE_PIXEL_RATIO);
+interface RenderMetrics {
+  readonly signature: string;
+  readonly width: number;
+  readonly scale: number;
+  readonly devicePixelRatio: number;
+}
+
+const oneOf = <T extends string>(values: readonly T[], value: string, fallback: T): T => (values.includes(value as T) ? (value as T) : fallback);
+const devicePixelRatioNow = () => clampDevicePixelRatio(window.devicePixelRatio);
+
+/** The live render metrics, and the ones bitmaps follow: committed at once at first, else once a burst rests. */
+function useCommittedRenderMetrics(live: RenderMetrics) {
+  const [committed, setCommitted] = useState<RenderMetrics>(live);
+  const [moving, setMoving] = useState(false);
+  useEffect(() => {
+    if (live.signature === committed.signature) return;
+    if (committed.width <= 0) {
+      setCommitted(live);
+      return;
+    }
+    setMoving(true);
+    const commit = setTimeout(() => setCommitted(live), RENDER_METRICS_COMMIT_MS);
+    return () => clearTimeout(commit);
+  }, [live, committed]);
+  useEffect(() => {
+    if (!moving || live.signature !== committed.signature) return;
+    const rest = setTimeout(() => setMoving(false), MOTION_MS);
+    return () => clearTimeout(rest);
+  }, [moving, live.signature, committed.signature]);
+  return { committed, moving };
+}
+
+/** Scroll pressure: raised by fast scrolls and jumps, eased a while after the last raise. */
+function useScrollPressure() {
+  const [aggressive, setAggressive] = useState(false);
+  const ease = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (ease.current !== null && clearTimeout(ease.current)), []);
+  const raise = useCallback(() => {
+    if (ease.current !== null) clearTimeout(ease.current);
+    ease.current = setTimeout(() => {
+      ease.current = null;
+      setAggressive(false);
+    }, PRESSURE_EASE_MS);
+    setAggressive(true);
+  }, []);
+  return { aggressive, raise };
+}
 
 export function PdfViewer(props: ReaderViewerProps) {
-  const { session, manifest, reading, viewerIdentityKey, onInitialContentSettled } = props;
+  const { session, manifest, reading, viewerIdentityKey, onInitialContentSettled, preferences } = props;
+  // A hidden viewer keeps what it shows but starts no render, prefetch or text work.
+  const shown = props.surfaceActivityState === "visible";
   if (!isPdfManifest(manifest)) throw new Error("The PDF manifest is not readable.");
   // The manifest hook holds the lease on this client for as long as the tab shows the document.
   const client = pdfWorkerRegistry.peek(pdfClientKeyOf(session as PdfManifestSession, { viewerIdentityKey }))?.client ?? null;
   const { view, controller } = reading;
+  const descriptor = session.documentDescriptor;
+  const pageCount = manifest.pageCount;
+
+  const [tool, setTool] = useState<PdfTool>("select");
+  const [erase, setErase] = useState(false);
+  const settings = preferences.settings;
+  const pageTone: PdfPageTone = oneOf(PDF_PAGE_TONES, settings.pdf.pageTone, "original");
+  const highlightColor: HighlightColor = oneOf(HIGHLIGHT_COLORS, settings.highlightColor, "yellow");
+  const drawStyle = useMemo(
+    () => pdfInkStyle(oneOf(Object.keys(INK_COLOR_PRESETS) as InkColorPreset[], settings.pdf.drawColor, "orange"), settings.pdf.drawWidthPreset),
+    [settings.pdf.drawColor, settings.pdf.drawWidthPreset],
+  );
 
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [box, setBox] = useState<ViewportBox>({ width: 0, height: 0, scrollTop: 0 });
+  const [box, setBox] = useState<ViewportBox>({ width: 0, height: 0, scrollTop: 0, scrollLeft: 0 });
   const measure = useCallback(() => {
     const element = scroller.current;
-    if (element) setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop });
+    if (element) setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft });
   }, []);
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
@@ -68,50 +174,221 @@ export function PdfViewer(props: ReaderViewerProps) {
     return () => observer.disconnect();
   }, [measure]);
 
-  const model = useMemo(() => {
-    if (box.width <= 0) return null;
-    const scale = resolvePdfScale(box.width, box.height, view.zoomMode, view.zoomPercent, manifest, view.spreadMode);
-    return layoutPdfPages(manifest, scale, box.width, view.spreadMode);
-  }, [manifest, box.width, box.height, view.zoomMode, view.zoomPercent, view.spreadMode]);
+  const sized = box.width > 0 && box.height > 0;
+  const scale = sized ? resolvePdfScale(box.width, box.height, view.zoomMode, view.zoomPercent, manifest, view.spreadMode) : PDF_CSS_PX_PER_POINT;
+  const model = useMemo(
+    () => (sized ? layoutPdfPages(manifest, scale, box.width, view.spreadMode) : null),
+    [manifest, scale, sized, box.width, view.spreadMode],
+  );
+  const pages = model?.pages ?? [];
 
-  // A jump is followed once, when the layout to land on exists.
+  const effectiveZoom = Math.max(MIN_EFFECTIVE_ZOOM_PERCENT, Math.round((scale / PDF_CSS_PX_PER_POINT) * 100));
+  useEffect(() => {
+    if (sized) controller.handleEffectiveZoomChange(effectiveZoom);
+  }, [controller, sized, effectiveZoom]);
+
+  const ratio = devicePixelRatioNow();
+  const liveMetrics = useMemo<RenderMetrics>(
+    () => ({
+      signature: `${viewerIdentityKey}:${Math.round(scale * 10_000)}:${Math.round(box.width)}:${Math.round(box.height)}:${Math.round(ratio * 100)}`,
+      width: box.width,
+      scale,
+      devicePixelRatio: ratio,
+    }),
+    [viewerIdentityKey, scale, box.width, box.height, ratio],
+  );
+  const { committed, moving: resizing } = useCommittedRenderMetrics(liveMetrics);
+  const { aggressive: pressing, raise } = useScrollPressure();
+  // The view counts as moving through a zoom or resize burst and while scrolling presses, until the pressure's deadline.
+  const [pressedUntil, setPressedUntil] = useState(0);
+  const press = useCallback(
+    (durationMs: number) => {
+      const until = performance.now() + durationMs;
+      setPressedUntil((current) => Math.max(current, until));
+      raise();
+    },
+    [raise],
+  );
+  useEffect(() => {
+    if (pressedUntil === 0) return;
+    const release = setTimeout(() => setPressedUntil((current) => (current === pressedUntil ? 0 : current)), Math.max(pressedUntil - performance.now(), 0));
+    return () => clearTimeout(release);
+  }, [pressedUntil]);
+  const moving = resizing || pressing || pressedUntil > 0;
+  const committedLayouts = useMemo(() => {
+    if (!sized || committed.width <= 0) return new Map<number, PdfPageLayout>();
+    return new Map(layoutPdfPages(manifest, committed.scale, Math.max(committed.width, 1), view.spreadMode).pages.map((page) => [page.pageIndex, page]));
+  }, [manifest, sized, committed, view.spreadMode]);
+  const tier: PdfRenderQualityTier = moving ? "motion" : "settle";
+
+  // The place, as a page anchor. Programmatic scrolls carry the anchor they aim at, and their echo is not sampled again.
+  const anchorRef = useRef<PagedLocationAnchor>({
+    pageIndex: Math.min(view.currentPageIndex, Math.max(pageCount - 1, 0)),
+    normalizedY: view.normalizedY,
+    viewportAnchorRatio: JUMP_ANCHOR_RATIO,
+  });
+  const pendingScroll = useRef<PendingProgrammaticScroll | null>(null);
+  // A resumed place is defended against the scroll resets of layout until the reader touches the viewport.
+  const authority = useRef<PagedLocationAnchor | null>(null);
+  const userIntent = useRef(false);
+  const direction = useRef<"forward" | "backward">("forward");
+  const [anchor, setAnchor] = useState<PagedLocationAnchor>(anchorRef.current);
+  const moved = useRef(false);
+  const lastSample = useRef<{ atMs: number; scrollTop: number; pageIndex: number } | null>(null);
+
+  const scrollTo = useCallback((top: number, target: PagedLocationAnchor, defend: boolean) => {
+    const element = scroller.current;
+    if (!element) return;
+    authority.current = defend && hasRestorableAnchor(target) ? target : null;
+    anchorRef.current = target;
+    setAnchor(target);
+    const reachable = Math.min(top, Math.max(element.scrollHeight - element.clientHeight, 0));
+    pendingScroll.current = Math.abs(element.scrollTop - reachable) <= 1 ? null : { top: reachable, anchor: target };
+    element.scrollTop = reachable;
+    setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft });
+  }, []);
+
+  // A new layout (zoom, resize, spread) puts the anchor back on its line before paint.
+  const layoutKey = model ? `${model.stackWidth}:${model.totalContentHeight}:${box.height}` : null;
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!model || !element || box.height <= 0) return;
+    const current = anchorRef.current;
+    const page = model.pages.find((layout) => layout.pageIndex === current.pageIndex);
+    if (!page || (current.pageIndex === 0 && current.normalizedY <= 0.01 && element.scrollTop <= 1)) return;
+    const top = scrollTopForAnchor(page, current.normalizedY, box.height, current.viewportAnchorRatio);
+    if (Math.abs(element.scrollTop - top) > 1) scrollTo(top, current, authority.current !== null);
+    // The layout key stands for the model and the viewport height.
+  }, [layoutKey, scrollTo]);
+
+  // A jump is followed once, when the layout to land on exists; a page past the document lands on its last page.
   const followed = useRef<number | null>(null);
   const jump = view.pageJumpRequest;
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!jump || !model || !element || followed.current === jump.nonce) return;
-    const page = model.pages.find((layout) => layout.pageIndex === jump.pageIndex);
+    if (!jump || !model || !element || box.height <= 0 || followed.current === jump.nonce || pages.length === 0) return;
+    const pageIndex = Math.min(Math.max(Math.floor(jump.pageIndex), 0), pageCount - 1);
+    const page = model.pages.find((layout) => layout.pageIndex === pageIndex);
     if (!page) return;
     followed.current = jump.nonce;
-    element.scrollTop = scrollTopForAnchor(page, jump.normalizedY ?? 0, element.clientHeight, ANCHOR_RATIO);
-    measure();
-  }, [jump, model, measure]);
+    const target = { pageIndex, normalizedY: jump.normalizedY ?? 0, viewportAnchorRatio: jump.viewportAnchorRatio ?? JUMP_ANCHOR_RATIO };
+    userIntent.current = false;
+    press(HIGH_PRESSURE_MS);
+    scrollTo(scrollTopForAnchor(page, target.normalizedY, element.clientHeight, target.viewportAnchorRatio), target, jump.source === "open_resume");
+    if (pageIndex !== jump.pageIndex) controller.handleCurrentPageChange(pageIndex);
+  }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller, press]);
+
+  const onScroll = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const top = element.scrollTop;
+    setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: top, scrollLeft: element.scrollLeft });
+    if (isProgrammaticScrollEvent(pendingScroll.current, top)) {
+      pendingScroll.current = null;
+      return;
+    }
+    pendingScroll.current = null;
+    // A hidden viewport, or one whose new size the layout has not taken yet, says nothing about the place.
+    if (!model || element.clientHeight <= 0 || element.clientWidth !== box.width || element.clientHeight !== box.height) return;
+    const verdict = authorityOnScroll(authority.current, userIntent.current, model, top, element.clientHeight);
+    if (verdict.kind === "restore") return scrollTo(verdict.top, verdict.anchor, true);
+    if (verdict.kind === "clear") authority.current = null;
+    const previous = anchorRef.current;
+    const sampled = { ...pagedAnchorAtScroll(model, top, element.clientHeight, JUMP_ANCHOR_RATIO, previous.pageIndex), viewportAnchorRatio: JUMP_ANCHOR_RATIO };
+    const previousTop = box.scrollTop;
+    if (Math.abs(top - previousTop) >= 1) direction.current = top > previousTop ? "forward" : "backward";
+    moved.current = true;
+    anchorRef.current = sampled;
+    setAnchor(sampled);
+    const now = performance.now();
+    const last = lastSample.current;
+    if (last) {
+      const velocity = (Math.abs(top - last.scrollTop) / Math.max(now - last.atMs, 1)) * 1000;
+      const duration = scrollPressureMs(velocity, Math.abs(sampled.pageIndex - last.pageIndex));
+      if (duration !== null) press(duration);
+    }
+    lastSample.current = { atMs: now, scrollTop: top, pageIndex: sampled.pageIndex };
+  }, [model, box.scrollTop, box.width, box.height, scrollTo, press]);
+  const markIntent = useCallback(() => {
+    userIntent.current = true;
+  }, []);
 
   // Only the reader's own scrolling (or a followed jump) moves the place; the first layout at the top does not.
-  const moved = useRef(false);
-  const onScroll = useCallback(() => {
-    moved.current = true;
-    measure();
-  }, [measure]);
-  const anchor = model ? pagedAnchorAtScroll(model, box.scrollTop, box.height, ANCHOR_RATIO, view.currentPageIndex) : null;
-  const anchorPage = anchor?.pageIndex ?? null;
-  const anchorY = anchor?.normalizedY ?? null;
   useEffect(() => {
-    if (anchorPage === null || anchorY === null || !moved.current) return;
-    controller.handleCurrentPageChange(anchorPage);
-    controller.handleViewportLocationChange({ normalizedY: anchorY });
-  }, [controller, anchorPage, anchorY]);
+    if (!moved.current) return;
+    controller.handleCurrentPageChange(anchor.pageIndex);
+    controller.handleViewportLocationChange({ normalizedY: anchor.normalizedY });
+  }, [controller, anchor]);
 
-  const pages = model?.pages ?? [];
-  const active = model ? visiblePageListRange(model, box.scrollTop, box.height, RENDER_OVERSCAN_PX) : { start: 0, end: -1 };
+  // Ctrl or Cmd with the wheel zooms, in place of the browser's own page zoom.
+  const onWheel = useCallback(
+    (event: ReactWheelEvent<HTMLDivElement>) => {
+      userIntent.current = true;
+      if (!(event.ctrlKey || event.metaKey) || event.deltaY === 0) return;
+      if (event.deltaY < 0) controller.zoomIn();
+      else controller.zoomOut();
+    },
+    [controller],
+  );
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    // React's wheel listener is passive; this one only keeps the browser from zooming the whole page.
+    const stopZoom = (event: WheelEvent) => {
+      if (event.ctrlKey || event.metaKey) event.preventDefault();
+    };
+    element.addEventListener("wheel", stopZoom, { passive: false });
+    return () => element.removeEventListener("wheel", stopZoom);
+  }, []);
+
+  const renderOverscan = pressing ? AGGRESSIVE_RENDER_OVERSCAN_PX : RENDER_OVERSCAN_PX;
+  const active = model ? visiblePageListRange(model, box.scrollTop, box.height, renderOverscan) : { start: 0, end: -1 };
   const mounted = model ? visiblePageListRange(model, box.scrollTop, box.height, SHELL_OVERSCAN_PX) : { start: 0, end: -1 };
   const activeKey = `${active.start}:${active.end}`;
+  const visiblePageIndexes = useMemo(() => pages.slice(active.start, active.end + 1).map((layout) => layout.pageIndex), [pages, activeKey]);
+  const anchorPage = anchor.pageIndex;
+
+  // The worker keeps pages near the reader; at rest it prefetches the next pages ahead and one behind.
   useEffect(() => {
-    if (!client || client.disposed || anchorPage === null) return;
-    const visible = pages.slice(active.start, active.end + 1).map((layout) => layout.pageIndex);
-    client.reconcileViewport(anchorPage, visible, RETAIN_PAGE_DISTANCE);
-    // The range key stands for the visible pages.
-  }, [client, anchorPage, activeKey]);
+    if (!client || client.disposed || pages.length === 0 || !shown) return;
+    client.reconcileViewport(anchorPage, visiblePageIndexes, moving ? MOTION_RETAIN_PAGE_DISTANCE : RETAIN_PAGE_DISTANCE);
+    if (moving) return;
+    const forward = direction.current === "forward";
+    const after = pages.slice(active.end + 1, active.end + 1 + (forward ? PREFETCH_AHEAD : PREFETCH_BEHIND));
+    const before = pages.slice(Math.max(active.start - (forward ? PREFETCH_BEHIND : PREFETCH_AHEAD), 0), Math.max(active.start, 0)).reverse();
+    for (const layout of forward ? [...after, ...before] : [...before, ...after]) {
+      const size = renderPixelSize(layout.width, layout.height, ratio, WHOLE_PAGE_PIXEL_CAP);
+      client.prefetchPage(
+        { pageIndex: layout.pageIndex, widthPx: size.widthPx, heightPx: size.heightPx, pageTone },
+        { intent: "prefetch", priorityHint: Math.abs(layout.pageIndex - anchorPage) },
+      );
+    }
+  }, [client, anchorPage, visiblePageIndexes, moving, pageTone, ratio, shown]);
+
+  // Text models exist only for pages in view, and not at all while drawing.
+  useEffect(() => {
+    if (client && !client.disposed && shown) client.reconcileTextPages(tool === "draw" ? [] : visiblePageIndexes);
+  }, [client, tool, visiblePageIndexes, shown]);
+
+  const interaction = usePdfInteraction({
+    client,
+    ready: client !== null && !client.disposed,
+    readableId: descriptor.readableId,
+    documentFingerprint: manifest.documentFingerprint,
+    title: descriptor.title,
+    viewerKey: viewerIdentityKey,
+    tool,
+    erase,
+    highlightColor,
+    drawStyle,
+    currentPageIndex: anchorPage,
+    pageCount,
+    layouts: pages,
+    scroller,
+    notify: props.notify,
+    currentLocation: () => anchorRef.current,
+    copyLinkBindings: COPY_LINK_BINDINGS,
+  });
 
   // The first page that settles in view tells the tab its content is shown, once per document.
   const settledFor = useRef<string | null>(null);
@@ -125,42 +402,91 @@ export function PdfViewer(props: ReaderViewerProps) {
   );
   // With no page to show there is nothing to wait for.
   useEffect(() => {
-    if (manifest.pageCount === 0 || !client) onContentSettled(0, client ? "ready" : "error");
-  }, [manifest.pageCount, client, onContentSettled]);
+    if (pageCount === 0 || !client) onContentSettled(0, client ? "ready" : "error");
+  }, [pageCount, client, onContentSettled]);
 
-  const ratio = devicePixelRatioNow();
+  const renderGeneration = `${committed.signature}:${tier}:${pageTone}`;
+  const viewportBox = { left: box.scrollLeft, top: box.scrollTop, width: box.width, height: box.height };
+  const inkTransport = useMemo(() => getDesktopBridge(), [viewerIdentityKey]);
   return (
-    <div
-      ref={attach}
-      className="lu-reader-pdf-viewport"
-      data-reader-viewer="pdf"
-      data-current-page-index={anchorPage ?? undefined}
-      tabIndex={0}
-      onScroll={onScroll}
-    >
-      <div className="lu-reader-pdf-viewport__stack" style={{ width: model?.stackWidth ?? 0, height: model?.totalContentHeight ?? 0 }}>
-        {client
-          ? pages.slice(mounted.start, mounted.end + 1).map((layout, offset) => {
-              const listIndex = mounted.start + offset;
-              const size = renderPixelSize(layout.width, layout.height, ratio, null);
-              return (
-                <PdfPageSurface
-                  key={layout.pageIndex}
-                  workerClient={client}
-                  layout={layout}
-                  renderWidthPx={size.widthPx}
-                  renderHeightPx={size.heightPx}
-                  pageTone="original"
-                  renderGeneration="settle"
-                  renderMode={listIndex >= active.start && listIndex <= active.end ? "active" : "shell"}
-                  isCurrent={layout.pageIndex === anchorPage}
-                  priorityHint={Math.abs(layout.pageIndex - (anchorPage ?? 0))}
-                  onContentSettled={onContentSettled}
-                />
-              );
-            })
-          : null}
+    <div className="lu-reader-viewport" data-reader-pdf-tool={tool}>
+      <PdfViewerTools
+        tool={tool}
+        erase={erase}
+        onTool={(next) => {
+          setTool(next);
+          if (next !== "draw") setErase(false);
+        }}
+        onErase={setErase}
+        history={interaction.history}
+        onUndo={interaction.undo}
+        onRedo={interaction.redo}
+        zoomMode={view.zoomMode}
+        effectiveZoomPercent={effectiveZoom}
+        onFit={(mode) => controller.setZoomMode(mode)}
+        onZoomIn={() => controller.zoomIn()}
+        onZoomOut={() => controller.zoomOut()}
+      />
+      <InkPendingStatus
+        readableId={descriptor.readableId}
+        queue={pageInkQueue()}
+        transport={inkTransport}
+        notify={(message) => props.notify("error", message)}
+      />
+      <div
+        ref={attach}
+        className={`lu-reader-pdf-viewport${view.zoomMode === "custom" ? " is-custom-zoom" : ""}`}
+        data-reader-viewer="pdf"
+        data-current-page-index={model ? anchorPage : undefined}
+        data-effective-zoom-percent={effectiveZoom}
+        data-render-tier={tier}
+        data-loaded-annotation-count={interaction.annotations.length}
+        aria-label="PDF reading viewport"
+        tabIndex={0}
+        onScroll={onScroll}
+        onWheel={onWheel}
+        onPointerDownCapture={markIntent}
+        onTouchStartCapture={markIntent}
+        onKeyDownCapture={markIntent}
+        onKeyDown={interaction.onKeyDown}
+        onCopy={interaction.onCopy}
+      >
+        <div className="lu-reader-pdf-viewport__stack" style={{ width: model?.stackWidth ?? 0, height: model?.totalContentHeight ?? 0 }}>
+          {client
+            ? pages.slice(mounted.start, mounted.end + 1).map((layout, offset) => {
+                const listIndex = mounted.start + offset;
+                const isActive = shown && listIndex >= active.start && listIndex <= active.end;
+                const { picture, tiling } = planPageRender({
+                  layout,
+                  committed: committedLayouts.get(layout.pageIndex) ?? layout,
+                  devicePixelRatio: committed.devicePixelRatio,
+                  tier,
+                  active: isActive,
+                  viewport: viewportBox,
+                });
+                return (
+                  <PdfPageSurface
+                    key={`${viewerIdentityKey}:${layout.pageIndex}`}
+                    workerClient={client}
+                    layout={layout}
+                    renderWidthPx={picture.widthPx}
+                    renderHeightPx={picture.heightPx}
+                    pageTone={pageTone}
+                    renderGeneration={renderGeneration}
+                    renderMode={isActive ? "active" : "shell"}
+                    renderQualityTier={tier}
+                    tiling={tiling}
+                    isCurrent={layout.pageIndex === anchorPage}
+                    priorityHint={Math.abs(layout.pageIndex - anchorPage)}
+                    onContentSettled={onContentSettled}
+                    {...interaction.pageProps(layout.pageIndex)}
+                  />
+                );
+              })
+            : null}
+        </div>
       </div>
+      <PdfContextMenu menu={interaction.menu} />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import {
   nextViewportMetrics,
   pageRenderWindow,
   pageWindowAround,
+  scrollPressureMs,
   readViewportMetrics,
   sameLocationAnchor,
   viewportMetricsWithinPixel,
@@ -169,4 +170,14 @@ describe("page windows", () => {
     expect(window).toMatchObject({ pageRange: EMPTY_PAGE_WINDOW, shellPageRange: EMPTY_PAGE_WINDOW });
     expect(window.mountedPageIndexes.size).toBe(0);
   });
+});
+
+describe("scroll pressure", () => {
+  it.each([
+    ["2 pages at 9,000 px/s", 9_000, 2, 900],
+    ["2 pages at 25,000 px/s", 25_000, 2, 1_200],
+    ["7 pages at 9,000 px/s", 9_000, 7, 1_200],
+    ["7 pages below 8,000 px/s", 5_000, 7, 1_200],
+    ["2 pages below 8,000 px/s", 7_999, 2, null],
+  ])("%s", (_case, velocity, pages, pressure) => expect(scrollPressureMs(velocity, pages)).toBe(pressure));
 });

@@ -1,7 +1,7 @@
 // Where the reader is in a page stack and which pages render: the reading
 // anchor and its tests, viewport metrics, the restore authority's answer to a
-// scroll event, and the render and shell page windows. Pure; the viewers'
-// hooks hold the cells and call these.
+// scroll event, the pressure of a fast scroll, and the render and shell page
+// windows. Pure; the viewers' hooks hold the cells and call these.
 
 import { MAX_DEVICE_PIXEL_RATIO, pagedAnchorAtScroll, scrollTopForAnchor, visiblePageListRange, type PageStackModel } from "./pdfPageLayout.ts";
 
@@ -128,6 +128,19 @@ export function authorityOnScroll(
   }
   const sampled = pagedAnchorAtScroll(model, nextScrollTop, viewportHeight, authority.viewportAnchorRatio, authority.pageIndex);
   return isNearAnchor({ ...sampled, viewportAnchorRatio: authority.viewportAnchorRatio }, authority) ? { kind: "keep" } : { kind: "clear" };
+}
+
+const FAST_SCROLL_PX_PER_S = 8_000;
+const VERY_FAST_SCROLL_PX_PER_S = 20_000;
+const LONG_JUMP_PAGES = 6;
+const PRESSURE_MS = 900;
+export const HIGH_PRESSURE_MS = 1_200;
+
+/** How long a scroll between two samples presses the render window: not at all, or for this many ms. */
+export function scrollPressureMs(velocityPxPerSecond: number, pageDelta: number): number | null {
+  if (velocityPxPerSecond >= FAST_SCROLL_PX_PER_S)
+    return velocityPxPerSecond >= VERY_FAST_SCROLL_PX_PER_S || pageDelta >= LONG_JUMP_PAGES ? HIGH_PRESSURE_MS : PRESSURE_MS;
+  return pageDelta >= LONG_JUMP_PAGES ? HIGH_PRESSURE_MS : null;
 }
 
 export function clampPageWindow(window: PageWindow, count: number): PageWindow {

@@ -11,12 +11,14 @@ import { pendingDrawingsText } from "./inkPendingStatus.tsx";
 function scriptedHost() {
   let next = 0;
   const calls: string[] = [];
+  const sentStrokes: number[] = [];
   const script = { failSaves: false, deleteAnswer: true, holdSaves: false };
   let releaseSave: (() => void) | null = null;
   const invoke = typedInvoke(async (command, args) => {
     calls.push(command);
     if (command === "client_workspace_new_ids") return Array.from({ length: args.limit as number }, () => `id-${++next}`);
     if (command === "create_reader_pdf_ink_strokes") {
+      sentStrokes.push((args.strokes as unknown[]).length);
       if (script.holdSaves) await new Promise<void>((resolve) => (releaseSave = resolve));
       if (script.failSaves) throw new Error("disk full");
       const ids = args.strokes as { annotationId: string; anchor: { page_index: number }; points: unknown[] }[];
@@ -25,7 +27,7 @@ function scriptedHost() {
     if (command === "delete_reader_pdf_annotation") return { changed: script.deleteAnswer };
     throw new Error(`unexpected ${command}`);
   });
-  return { transport: { invoke }, calls, script, release: () => releaseSave?.() };
+  return { transport: { invoke }, calls, sentStrokes, script, release: () => releaseSave?.() };
 }
 
 const savedInk = (annotationId: string, pageIndex: number): PdfInkRecord => ({
@@ -112,6 +114,27 @@ describe("erasing ink", () => {
       ["draw", "id-2"],
       ["erase", "id-2"],
     ]);
+  });
+
+  it("withdraws a stroke whose save failed, so the close-time flush never creates it", async () => {
+    const h = harness();
+    h.host.script.failSaves = true;
+    h.draw();
+    const erasedStroke = h.draw();
+    await h.flush();
+    expect(h.queue.pendingInkStrokeCount("r", h.host.transport)).toBe(2);
+    await h.ink.erase(erasedStroke.annotationId);
+    // The failed send carried an id for the stroke; it is deleted in case the host kept it.
+    expect(h.host.calls.filter((call) => call === "delete_reader_pdf_annotation")).toHaveLength(1);
+    h.host.script.failSaves = false;
+    await h.queue.flushAllInk();
+    // The retry sends the stroke that stayed, alone, and nothing brings the erased one back.
+    expect(h.host.sentStrokes.at(-1)).toBe(1);
+    expect(h.queue.pendingInkStrokeCount("r", h.host.transport)).toBe(0);
+    expect(h.ids()).toHaveLength(1);
+    expect(h.ids()[0]).not.toBe("optimistic");
+    expect(h.ink.history().undo.map((entry) => entry.action)).toEqual(["draw", "draw", "erase"]);
+    expect(h.ink.history().undo[0]!.annotation.annotationId).toBe(h.ids()[0]);
   });
 
   it("puts a stroke the host would not delete back at its place", async () => {

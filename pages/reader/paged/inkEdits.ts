@@ -35,7 +35,7 @@ export interface InkEditsOptions {
   readonly documentFingerprint: string;
   /** Names the history's entries and strokes. */
   readonly viewerKey: string;
-  readonly queue: Pick<InkSaveQueue<PdfInkRecord>, "queueInkStroke" | "discardQueuedInkStroke" | "awaitInkStrokeSave">;
+  readonly queue: Pick<InkSaveQueue<PdfInkRecord>, "queueInkStroke" | "eraseInkStroke">;
   readonly transport: InkTransport;
   readonly annotations: () => List;
   readonly update: (edit: (list: List) => List) => void;
@@ -135,18 +135,19 @@ export function createInkEdits(options: InkEditsOptions) {
     const index = options.annotations().findIndex((item) => item.annotationId === record.annotationId);
     if (!inkRecord(record.annotationId) || index < 0) return;
     update((list) => removeRecord(list, record.annotationId));
-    if (queue.discardQueuedInkStroke(record.annotationId)) {
-      onDeleted(record);
-      return;
-    }
     let deleted = record;
     let changed = false;
     try {
-      const saving = queue.awaitInkStrokeSave(record.annotationId);
-      if (saving) {
-        hurriedByErase.add(record.annotationId);
-        deleted = await saving;
+      hurriedByErase.add(record.annotationId);
+      const erasure = await queue.eraseInkStroke(record.annotationId);
+      hurriedByErase.delete(record.annotationId);
+      if (erasure?.kind === "withdrawn") {
+        // A send whose answer was lost may have kept the stroke; its id is deleted too, and a miss is fine.
+        if (erasure.sentAnnotationId !== null) await options.deleteAnnotation(erasure.sentAnnotationId).catch(() => false);
+        if (live()) onDeleted(record);
+        return;
       }
+      if (erasure?.kind === "saved") deleted = erasure.record;
       changed = await options.deleteAnnotation(deleted.annotationId);
     } catch {
       changed = false;

@@ -68,3 +68,53 @@ export function pointInSelectionSnapshot(snapshot: PdfSelectionSnapshot | null, 
   const onPage = <T extends { readonly pageIndex: number }>(items: readonly T[]) => items.filter((item) => item.pageIndex === point.pageIndex);
   return onPage(snapshot.quads ?? []).some((quad) => pointInQuad(point, quad)) || onPage(snapshot.rects).some((rect) => pointInRect(point, rect));
 }
+
+/** A page box in the stack's CSS pixels. */
+export interface HitPageBox {
+  readonly pageIndex: number;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const PAGE_HIT_TOLERANCE_PX = 6;
+const unit = (value: number) => (Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 0);
+
+/**
+ * The page point under a client position: the page whose box holds it, else
+ * the nearest page (the first on a tie), with the point clamped to that page
+ * and a 6 px tolerance as fractions of it. Null without pages.
+ */
+export function pageHitPoint(
+  clientX: number,
+  clientY: number,
+  viewportRect: { readonly left: number; readonly top: number },
+  scroll: { readonly scrollLeft: number; readonly scrollTop: number },
+  pageLayouts: readonly HitPageBox[],
+): (PagePointHit & { readonly xTolerance: number; readonly yTolerance: number }) | null {
+  const x = clientX - viewportRect.left + scroll.scrollLeft;
+  const y = clientY - viewportRect.top + scroll.scrollTop;
+  let best: HitPageBox | null = null;
+  let bestDistance = Infinity;
+  for (const page of pageLayouts) {
+    const dx = x < page.left ? page.left - x : x > page.left + page.width ? x - page.left - page.width : 0;
+    const dy = y < page.top ? page.top - y : y > page.top + page.height ? y - page.top - page.height : 0;
+    const distance = dx * dx + dy * dy;
+    if (distance < bestDistance) {
+      best = page;
+      bestDistance = distance;
+      if (distance === 0) break;
+    }
+  }
+  if (!best) return null;
+  const width = Math.max(best.width, 1);
+  const height = Math.max(best.height, 1);
+  return {
+    pageIndex: best.pageIndex,
+    x: unit((x - best.left) / width),
+    y: unit((y - best.top) / height),
+    xTolerance: unit(PAGE_HIT_TOLERANCE_PX / width),
+    yTolerance: unit(PAGE_HIT_TOLERANCE_PX / height),
+  };
+}

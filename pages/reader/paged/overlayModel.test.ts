@@ -3,7 +3,7 @@ import type { PdfSearchResults } from "../../../contracts/pdfWorkerProtocol.ts";
 import type { PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
 import { buildPdfInkAnchor } from "./annotationAnchors.ts";
 import { flattenPageBands, layoutHighlightBands } from "./highlightBands.ts";
-import { highlightAnnotationAtPoint, inkAnnotationAtPoint, pointInQuad } from "./overlayHitTests.ts";
+import { highlightAnnotationAtPoint, inkAnnotationAtPoint, pageHitPoint, pointInQuad } from "./overlayHitTests.ts";
 import { buildCommittedOverlaysByPage, buildSearchHitOverlaysByPage, buildSnapshotOverlaysByPage, searchHitKey } from "./overlayModel.ts";
 
 const rect = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
@@ -159,4 +159,23 @@ describe("hit tests and anchors", () => {
     const anchor = buildPdfInkAnchor(points, 4, fingerprint);
     expect(round([anchor.bounds])).toEqual(round([{ pageIndex: 4, ...bounds }]));
   });
+});
+
+describe("the page under a pointer", () => {
+  const pages = [
+    { pageIndex: 0, left: 100, top: 0, width: 400, height: 500 },
+    { pageIndex: 1, left: 100, top: 512, width: 400, height: 500 },
+  ];
+  const viewport = { left: 10, top: 20 };
+  it.each([
+    ["inside the first page", 110 + 200, 20 + 250, { scrollLeft: 0, scrollTop: 0 }, { pageIndex: 0, x: 0.5, y: 0.5 }],
+    ["scrolled onto the second page", 110 + 100, 20 + 100, { scrollLeft: 0, scrollTop: 512 }, { pageIndex: 1, x: 0.25, y: 0.2 }],
+    ["in the gap, nearer the upper page", 310, 20 + 504, { scrollLeft: 0, scrollTop: 0 }, { pageIndex: 0, x: 0.5, y: 1 }],
+    ["in the gap, nearer the lower page", 310, 20 + 509, { scrollLeft: 0, scrollTop: 0 }, { pageIndex: 1, x: 0.5, y: 0 }],
+    ["left of the pages", 0, 20 + 100, { scrollLeft: 0, scrollTop: 0 }, { pageIndex: 0, x: 0, y: 0.2 }],
+  ])("%s", (_case, clientX, clientY, scroll, expected) => {
+    expect(pageHitPoint(clientX, clientY, viewport, scroll, pages)).toEqual({ ...expected, xTolerance: 6 / 400, yTolerance: 6 / 500 });
+  });
+
+  it("finds nothing without pages", () => expect(pageHitPoint(0, 0, viewport, { scrollLeft: 0, scrollTop: 0 }, [])).toBeNull());
 });

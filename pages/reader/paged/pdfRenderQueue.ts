@@ -2,19 +2,22 @@
 // how far a render is from the reader, and which bitmaps leave the cache when
 // it is over budget.
 
-import type { PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
+import type { PdfPageTone, PdfRenderTile } from "../../../contracts/pdfWorkerProtocol.ts";
 
 export type PdfRenderIntent = "visible" | "prefetch";
 
-/** A page asked at a device-pixel size and tone; another size or tone is another cache entry. */
+/** A page (or one tile of it) asked at a device-pixel size and tone; another size, tone or tile is another cache entry. */
 export interface PdfRenderRequest {
   readonly pageIndex: number;
   readonly widthPx: number;
   readonly heightPx: number;
   readonly pageTone: PdfPageTone;
+  readonly tile?: PdfRenderTile;
 }
 
-export const renderCacheKey = (request: PdfRenderRequest): string => `${request.pageIndex}:${request.widthPx}:${request.heightPx}:${request.pageTone}`;
+const tileKey = (tile: PdfRenderTile | undefined) => (tile ? `:${tile.pageWidthPx}x${tile.pageHeightPx}@${tile.leftPx},${tile.topPx}` : "");
+export const renderCacheKey = (request: PdfRenderRequest): string =>
+  `${request.pageIndex}:${request.widthPx}:${request.heightPx}:${request.pageTone}${tileKey(request.tile)}`;
 
 /** Lower runs first: pages on screen, then pages asked as visible that have left it, then prefetches; each by distance. */
 export function renderPriority(intent: PdfRenderIntent, visible: boolean, distance: number): number {

@@ -1,15 +1,24 @@
 // One PDF page in the viewport's stack: its bitmap on two canvases that take
 // turns, so the old picture stays until the new one is drawn, and a
-// placeholder while no picture exists. The surface asks the worker client for
-// its bitmap and gives the handle back when a newer picture or unmount frees it.
+// placeholder while no picture exists. At high zoom sharp tiles of the part in
+// view lie over that picture. Above them the page's marks, the pen and the
+// highlight editor. The surface asks the worker client for its bitmaps and
+// gives each handle back when a newer picture or unmount frees it.
 
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
+import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
+import { PdfHighlightEditor, type PdfHighlightEditorActions, type PdfHighlightEditorView } from "./highlightEditor.tsx";
+import { InkCaptureLayer, type InkCaptureLayerProps } from "./inkCaptureLayer.tsx";
+import { PdfPageOverlayLayer } from "./overlayLayer.tsx";
+import type { PdfInkOverlay, PdfOverlayBox, PdfPageOverlays } from "./overlayModel.ts";
 import type { PdfPageLayout } from "./pdfPageLayout.ts";
+import type { PageTile } from "./pdfRenderPlan.ts";
 import type { PdfRenderHandle, PdfWorkerClient } from "./pdfWorkerClient.ts";
 
 export type PdfRenderMode = "active" | "retained" | "shell";
+export type PdfRenderQualityTier = "settle" | "motion";
 export type PdfContentOutcome = "ready" | "error";
 
 export const CANVAS_UNAVAILABLE = "PDF page surface canvas is unavailable";
@@ -26,21 +35,21 @@ export function drawBitmapToCanvas(canvas: HTMLCanvasElement, bitmap: ImageBitma
   context.drawImage(bitmap, 0, 0);
 }
 
-/** Device pixels for a CSS box; under a cap the box shrinks with its aspect kept. */
-export function renderPixelSize(widthCssPx: number, heightCssPx: number, devicePixelRatio: number, pixelCap: number | null) {
-  const widthPx = Math.max(Math.round(widthCssPx * devicePixelRatio), 1);
-  const heightPx = Math.max(Math.round(heightCssPx * devicePixelRatio), 1);
-  if (pixelCap === null || widthPx * heightPx <= pixelCap) return { widthPx, heightPx, capped: false };
-  const shrink = Math.sqrt(pixelCap / (widthPx * heightPx));
-  return { widthPx: Math.max(Math.floor(widthPx * shrink), 1), heightPx: Math.max(Math.floor(heightPx * shrink), 1), capped: true };
-}
-
 type CanvasRole = "front" | "back";
 interface Committed {
   readonly role: CanvasRole;
   readonly signature: string;
 }
 type RenderStatus = { readonly kind: "idle" } | { readonly kind: "loading" } | { readonly kind: "error"; readonly error: unknown };
+
+/** Sharp windows on a page too large for one bitmap, at the page's full device-pixel size. */
+export interface PdfPageTiling {
+  readonly pageWidthPx: number;
+  readonly pageHeightPx: number;
+  readonly tiles: readonly PageTile[];
+}
+
+export type PdfPagePointerHandler = (pageIndex: number, event: ReactPointerEvent<HTMLDivElement>) => void;
 
 export interface PdfPageSurfaceProps {
   readonly workerClient: PdfWorkerClient;
@@ -50,13 +59,89 @@ export interface PdfPageSurfaceProps {
   readonly pageTone: PdfPageTone;
   readonly renderGeneration: string;
   readonly renderMode: PdfRenderMode;
+  readonly renderQualityTier?: PdfRenderQualityTier;
+  readonly tiling?: PdfPageTiling | null;
   readonly isCurrent: boolean;
   readonly priorityHint: number;
+  readonly committedOverlays?: PdfPageOverlays;
+  readonly liveInkOverlay?: PdfInkOverlay | null;
+  readonly searchOverlays?: readonly PdfOverlayBox[];
+  readonly selectionOverlays?: readonly PdfOverlayBox[];
+  readonly highlightPreviewOverlays?: readonly PdfOverlayBox[];
+  readonly highlightPreviewColor?: HighlightColor;
+  readonly notedAnnotationIds?: ReadonlySet<string>;
+  readonly selectionEnabled?: boolean;
+  /** The pen on this page under the draw tool. */
+  readonly inkCapture?: Omit<InkCaptureLayerProps, "pageIndex"> | null;
+  readonly highlightEditor?: PdfHighlightEditorView | null;
+  readonly highlightEditorActions?: PdfHighlightEditorActions;
+  readonly onPagePointerDown?: PdfPagePointerHandler;
+  readonly onPagePointerUp?: PdfPagePointerHandler;
+  readonly onPageContextMenu?: (pageIndex: number, event: ReactMouseEvent<HTMLDivElement>) => void;
+  /** The device pixels a committed picture holds, for the viewer's retained surfaces. */
+  readonly onCommitted?: (pageIndex: number, committedPixels: number) => void;
   readonly onContentSettled?: (pageIndex: number, outcome: PdfContentOutcome) => void;
 }
 
+/** One tile: its own bitmap on its own canvas, placed over the page picture; it shows once drawn. */
+const PdfPageTileCanvas = memo(function PdfPageTileCanvas(props: {
+  readonly workerClient: PdfWorkerClient;
+  readonly pageIndex: number;
+  readonly pageTone: PdfPageTone;
+  readonly tiling: Omit<PdfPageTiling, "tiles">;
+  readonly tile: PageTile;
+  readonly priorityHint: number;
+}) {
+  const { workerClient, pageIndex, pageTone, tile, priorityHint } = props;
+  const { pageWidthPx, pageHeightPx } = props.tiling;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const abort = new AbortController();
+    let held: PdfRenderHandle | null = null;
+    workerClient
+      .renderPage(
+        { pageIndex, widthPx: tile.widthPx, heightPx: tile.heightPx, pageTone, tile: { pageWidthPx, pageHeightPx, leftPx: tile.leftPx, topPx: tile.topPx } },
+        { intent: "visible", priorityHint, signal: abort.signal },
+      )
+      .then(
+        (handle) => {
+          if (abort.signal.aborted || !canvas.current) return handle.release();
+          try {
+            drawBitmapToCanvas(canvas.current, handle.bitmap);
+            held = handle;
+            setDrawn(true);
+          } catch {
+            // A tile that cannot be drawn leaves the page picture below in view.
+            handle.release();
+          }
+        },
+        () => {},
+      );
+    return () => {
+      abort.abort();
+      held?.release();
+    };
+  }, [workerClient, pageIndex, pageTone, pageWidthPx, pageHeightPx, tile.leftPx, tile.topPx, tile.widthPx, tile.heightPx, priorityHint]);
+  const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
+  return (
+    <canvas
+      ref={canvas}
+      className={`lu-reader-page__tile${drawn ? " is-ready" : ""}`}
+      data-tile={tile.key}
+      style={{
+        left: percent(tile.leftPx, pageWidthPx),
+        top: percent(tile.topPx, pageHeightPx),
+        width: percent(tile.widthPx, pageWidthPx),
+        height: percent(tile.heightPx, pageHeightPx),
+      }}
+    />
+  );
+});
+
 export function PdfPageSurface(props: PdfPageSurfaceProps) {
   const { workerClient, layout, pageTone, renderGeneration, renderMode, priorityHint } = props;
+  const tier = props.renderQualityTier ?? "settle";
   const pageIndex = layout.pageIndex;
   const widthPx = Math.max(props.renderWidthPx, 1);
   const heightPx = Math.max(props.renderHeightPx, 1);
@@ -68,8 +153,11 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
   const committedRef = useRef(committed);
   committedRef.current = committed;
 
+  const onCommitted = useRef(props.onCommitted);
+  onCommitted.current = props.onCommitted;
   useEffect(() => {
-    if (renderMode !== "active" || committedRef.current?.signature === signature) {
+    // In motion a page that shows a picture keeps it at its old size until the viewer settles.
+    if (renderMode !== "active" || committedRef.current?.signature === signature || (tier === "motion" && committedRef.current !== null)) {
       setStatus({ kind: "idle" });
       return;
     }
@@ -95,6 +183,7 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
         held.current = handle;
         setCommitted({ role, signature });
         setStatus({ kind: "idle" });
+        onCommitted.current?.(pageIndex, widthPx * heightPx);
       },
       (error: unknown) => {
         if (!abort.signal.aborted) setStatus({ kind: "error", error });
@@ -102,7 +191,7 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
     );
     return () => abort.abort();
     // The signature carries page, size and generation.
-  }, [workerClient, signature, pageTone, renderMode, priorityHint]);
+  }, [workerClient, signature, pageTone, renderMode, tier, priorityHint]);
 
   // The handle is held until unmount, or until the client that made it goes.
   useEffect(
@@ -144,11 +233,45 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
       }
     >
       <span className="lu-reader-page__meta">{pageLabel(pageIndex)}</span>
-      <div className="lu-reader-page__sheet" data-page-tone={pageTone}>
+      <div
+        className={`lu-reader-page__sheet${props.selectionEnabled ? " is-selectable" : ""}`}
+        data-page-tone={pageTone}
+        onPointerDown={props.onPagePointerDown ? (event) => props.onPagePointerDown!(pageIndex, event) : undefined}
+        onPointerUp={props.onPagePointerUp ? (event) => props.onPagePointerUp!(pageIndex, event) : undefined}
+        onContextMenu={props.onPageContextMenu ? (event) => props.onPageContextMenu!(pageIndex, event) : undefined}
+      >
         <div className="lu-reader-page__tile-layer">
           {canvasFor("front")}
           {canvasFor("back")}
+          {props.tiling && renderMode === "active"
+            ? props.tiling.tiles.map((tile) => (
+                <PdfPageTileCanvas
+                  key={tile.key}
+                  workerClient={workerClient}
+                  pageIndex={pageIndex}
+                  pageTone={pageTone}
+                  tiling={props.tiling!}
+                  tile={tile}
+                  priorityHint={priorityHint}
+                />
+              ))
+            : null}
         </div>
+        <PdfPageOverlayLayer
+          pageIndex={pageIndex}
+          pageTone={pageTone}
+          committed={props.committedOverlays}
+          searchHits={props.searchOverlays}
+          selection={props.selectionOverlays}
+          highlightPreview={props.highlightPreviewOverlays}
+          previewColor={props.highlightPreviewColor}
+          liveInk={props.liveInkOverlay ?? null}
+          notedAnnotationIds={props.notedAnnotationIds}
+        />
+        {props.inkCapture ? <InkCaptureLayer pageIndex={pageIndex} {...props.inkCapture} /> : null}
+        {props.highlightEditor && props.highlightEditorActions ? (
+          <PdfHighlightEditor view={props.highlightEditor} actions={props.highlightEditorActions} />
+        ) : null}
         {committed ? null : (
           <div className={`lu-reader-page__placeholder${errorText ? " is-error" : ""}`} aria-hidden="true">
             {errorText ? (

@@ -232,7 +232,8 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
       entry.state = "running";
       entry.startedAt = performance.now();
       activeRenderCount += 1;
-      post({ kind: "renderPage", pageIndex: entry.pageIndex, widthPx: entry.widthPx, heightPx: entry.heightPx, pageTone: entry.pageTone }, () => ({
+      const { pageIndex, widthPx, heightPx, pageTone, tile } = entry;
+      post({ kind: "renderPage", pageIndex, widthPx, heightPx, pageTone, ...(tile ? { tile } : {}) }, () => ({
         kind: "renderPage",
         entry,
       }));
@@ -261,6 +262,7 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
       widthPx: request.widthPx,
       heightPx: request.heightPx,
       pageTone: request.pageTone,
+      ...(request.tile ? { tile: request.tile } : {}),
       cacheKey,
       pixels: request.widthPx * request.heightPx,
       state: "queued",

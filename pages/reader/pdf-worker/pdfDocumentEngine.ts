@@ -9,6 +9,7 @@ import type {
   PdfPageLink,
   PdfPageTone,
   PdfWorkerPhaseDurations,
+  PdfRenderTile,
   PdfWorkerRenderDiagnostics,
   PdfWorkerResources,
 } from "../../../contracts/pdfWorkerProtocol.ts";
@@ -39,6 +40,7 @@ export interface PdfRenderRequest {
   readonly widthPx: number;
   readonly heightPx: number;
   readonly pageTone: PdfPageTone;
+  readonly tile?: PdfRenderTile;
 }
 
 export interface PdfRenderResult {
@@ -280,7 +282,10 @@ export class PdfDocumentEngine {
       const renderStarted = performance.now();
       const heapBefore = handles.heap().buffer;
       handles.pdfium.FPDFBitmap_FillRect(bitmap, 0, 0, widthPx, heightPx, 0);
-      handles.pdfium.FPDF_RenderPageBitmap(bitmap, page, 0, 0, widthPx, heightPx, 0, RENDER_FLAGS);
+      // A tile draws the page at its full size shifted so that the tile's window lands on the bitmap.
+      const { tile } = request;
+      if (tile) handles.pdfium.FPDF_RenderPageBitmap(bitmap, page, -tile.leftPx, -tile.topPx, tile.pageWidthPx, tile.pageHeightPx, 0, RENDER_FLAGS);
+      else handles.pdfium.FPDF_RenderPageBitmap(bitmap, page, 0, 0, widthPx, heightPx, 0, RENDER_FLAGS);
       diagnostics.heapBufferChanged = handles.heap().buffer !== heapBefore;
       const renderBitmapMs = elapsed(renderStarted);
       const source = {

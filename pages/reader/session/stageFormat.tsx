@@ -11,6 +11,7 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import { readerDocumentKey } from "../locations/documentKeys.ts";
 import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/readerViewport.ts";
 import type { useReaderSettings } from "./preferencesHook.ts";
+import type { ReadingNotify } from "./readingSession.ts";
 import type { ReaderSessionControllerHandle } from "./readingSessionController.ts";
 import { RubricProgress } from "./stageScreen.tsx";
 import { epubDegradedMessages, epubUnsupportedMessages } from "./stageMessages.ts";
@@ -41,6 +42,8 @@ export interface ReaderViewerProps {
   readonly viewerIdentityKey: string;
   readonly surfaceActivityState: "visible" | "hidden";
   readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
+  /** Tells the reader of a failure the viewer cannot show in place. */
+  readonly notify: ReadingNotify;
 }
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
@@ -168,6 +171,7 @@ export interface ReaderFormatStageProps {
   readonly viewers: ReaderViewerSlots;
   readonly manifests: ReaderManifestStates;
   readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
+  readonly notify: ReadingNotify;
   readonly surfaceActivityState?: "visible" | "hidden";
   readonly viewerIdentityKey?: string;
   readonly backLabel: string;
@@ -250,6 +254,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           viewerIdentityKey={identity}
           surfaceActivityState={props.surfaceActivityState ?? "visible"}
           onInitialContentSettled={props.onInitialContentSettled}
+          notify={props.notify}
         />
       </ReaderViewportErrorBoundary>
     </>

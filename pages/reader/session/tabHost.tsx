@@ -192,6 +192,7 @@ function ReaderTabReading(props: ReadingProps) {
       manifests={manifests}
       openingCovered={outcome === null}
       onInitialContentSettled={onInitialContentSettled}
+      notify={props.notify}
       surfaceActivityState={props.tabActive ? "visible" : "hidden"}
       backLabel={props.backLabel}
       onBack={props.onBack}

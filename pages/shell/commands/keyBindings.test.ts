@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { shellCommandCatalog, shellCommandGroups, type CommandContext } from "../../../contracts/shellCommandTable.ts";
 import {
   EMPTY_SHORTCUT_SETTINGS,
-  bindingFromKeyEvent,
   commandContextsOverlap,
   commandsWithBindings,
   effectiveBindings,
@@ -12,9 +11,9 @@ import {
   listCommandBindings,
   withCommandBinding,
   withoutCommandBinding,
-  type KeyPress,
   type ShortcutSettings,
 } from "./keyBindings.ts";
+import { bindingFromKeyEvent, type KeyPress } from "../../../contracts/keyBindings.ts";
 
 const press = (key: string, modifiers: Partial<KeyPress> = {}): KeyPress => ({
   key,
@@ -28,10 +27,10 @@ const command = (id: string) => shellCommandCatalog.find((row) => row.id === id)
 const settings = (commandBindings: ShortcutSettings["commandBindings"]): ShortcutSettings => ({ commandBindings });
 
 describe("the command table", () => {
-  it("holds 83 rows, 58 desktop and 25 reader, each in a group of its owner and with one context", () => {
-    expect(shellCommandCatalog).toHaveLength(83);
+  it("holds 84 rows, 58 desktop and 26 reader, each in a group of its owner and with one context", () => {
+    expect(shellCommandCatalog).toHaveLength(84);
     expect(shellCommandCatalog.filter((row) => row.owner === "desktop")).toHaveLength(58);
-    expect(new Set(shellCommandCatalog.map((row) => row.id)).size).toBe(83);
+    expect(new Set(shellCommandCatalog.map((row) => row.id)).size).toBe(84);
     for (const row of shellCommandCatalog) {
       expect(row.owner === "reader").toBe(row.id.startsWith("reader."));
       expect(shellCommandGroups.find((group) => group.id === row.groupId)?.owner).toBe(row.owner);
@@ -60,6 +59,16 @@ describe("the command table", () => {
 
   it("has no conflict among its defaults, though five chords are shared", () => {
     expect(findBindingConflicts(listCommandBindings(EMPTY_SHORTCUT_SETTINGS, EMPTY_SHORTCUT_SETTINGS))).toEqual([]);
+  });
+
+  it("leaves Ctrl/Cmd+K to the palette in a PDF too; the location link is Ctrl/Cmd+Shift+K, and the two clash if a user binds them alike", () => {
+    const all = listCommandBindings(EMPTY_SHORTCUT_SETTINGS, EMPTY_SHORTCUT_SETTINGS);
+    expect(findCommandForKeyEvent(all, press("k", { ctrlKey: true }), ["shell", "reader", "reader-pdf"])?.id).toBe("shell.toggle_command_palette");
+    expect(findCommandForKeyEvent(all, press("K", { metaKey: true, shiftKey: true }), ["shell", "reader", "reader-pdf"])?.id).toBe("reader.copy_location_link");
+    const clashing = listCommandBindings(EMPTY_SHORTCUT_SETTINGS, settings({ "reader.copy_location_link": ["primary+k"] }));
+    expect(findBindingConflicts(clashing).map((conflict) => [conflict.binding, conflict.commands.map((row) => row.id)])).toEqual([
+      ["primary+k", ["shell.toggle_command_palette", "reader.copy_location_link"]],
+    ]);
   });
 });
 

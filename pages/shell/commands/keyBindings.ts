@@ -1,8 +1,8 @@
-// Key chords against the command table: the chord of a key press, its label,
+// Key chords against the command table: their labels,
 // each command's effective bindings under the user's overrides, which
 // contexts can be live together, and the chords two live commands share.
 
-import { bindingOf, normalizeBinding, normalizeBindingList, normalizeKeyName, type Modifier } from "../../../contracts/keyBindings.ts";
+import { bindingFromKeyEvent, normalizeBinding, normalizeBindingList, type KeyPress } from "../../../contracts/keyBindings.ts";
 import { shellCommandCatalog, type CommandContext, type CommandOwner, type ShellCommandDefinition } from "../../../contracts/shellCommandTable.ts";
 
 /** Overrides by command id: a list replaces the defaults, null removes every binding. */
@@ -19,30 +19,6 @@ export interface BoundCommand extends ShellCommandDefinition {
 export interface BindingConflict {
   readonly binding: string;
   readonly commands: readonly BoundCommand[];
-}
-
-export interface KeyPress {
-  readonly key: string;
-  readonly metaKey: boolean;
-  readonly ctrlKey: boolean;
-  readonly altKey: boolean;
-  readonly shiftKey: boolean;
-}
-
-const BARE_MODIFIERS = new Set(["shift", "meta", "control", "alt"]);
-// Characters that need Shift on common layouts; the chord names the unshifted key.
-const SHIFTED_KEYS: Readonly<Record<string, string>> = { "+": "equal", _: "minus", "{": "left_bracket", "}": "right_bracket" };
-
-export function bindingFromKeyEvent(event: KeyPress): string | null {
-  if (BARE_MODIFIERS.has(event.key.toLowerCase())) return null;
-  const shifted = Object.hasOwn(SHIFTED_KEYS, event.key) ? SHIFTED_KEYS[event.key]! : null;
-  const key = shifted ?? normalizeKeyName(event.key);
-  if (key === null) return null;
-  const modifiers = new Set<Modifier>();
-  if (event.metaKey || event.ctrlKey) modifiers.add("primary");
-  if (event.altKey) modifiers.add("alt");
-  if (event.shiftKey && shifted === null) modifiers.add("shift");
-  return bindingOf(modifiers, key);
 }
 
 const KEY_LABELS: Readonly<Record<string, string>> = {

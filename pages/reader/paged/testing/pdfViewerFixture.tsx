@@ -1,8 +1,14 @@
 // One PDF reader tab over a scripted host whose document bytes are the PDF
 // the test hands to `start`: the real viewer in the PDF slot, over the real
-// manifest hook and engine worker. The tab's record is read back.
+// manifest hook and engine worker. The host keeps PDF highlights and ink in
+// memory, so edits round-trip. The tab's record, the host's annotations and
+// the reading session's controller are handed to the test.
 
 import { createRoot } from "react-dom/client";
+import "../../../core/styles/kit.css";
+import type { PdfAnnotationRecord, PdfHighlightRecord, PdfInkRecord } from "../../../../contracts/readerResults.ts";
+import type { ReaderViewerProps } from "../../session/stageFormat.tsx";
+import type { ReaderSessionController } from "../../session/readingController.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { createReaderPreferencesStore } from "../../session/preferencesHook.ts";
 import { ReaderTabHost } from "../../session/tabHost.tsx";
@@ -14,11 +20,108 @@ import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
 const FINGERPRINT = `pdf-sha256:${"b".repeat(64)}`;
 const tab = binding("t1", { live: true });
 const store = createReaderTabSessionStore();
+const annotations = new Map<string, PdfAnnotationRecord>();
+const notices: string[] = [];
+const clipboard: { text: string; html?: string }[] = [];
+let reading: ReaderSessionController | null = null;
+let nextId = 0;
+
+type Wire = Record<string, unknown>;
+const list = (value: unknown) => value as Wire[];
+const rectOf = (rect: Wire) => ({
+  pageIndex: rect.page_index as number,
+  x: rect.x as number,
+  y: rect.y as number,
+  width: rect.width as number,
+  height: rect.height as number,
+});
+const position = (wire: Wire) => ({ pageIndex: wire.page_index as number, charOffset: wire.char_offset as number });
+
+/** The host's side of the PDF annotation commands, over the map above. */
+function annotationHost(command: string, args: Wire): unknown {
+  const stamp = (args.timestamp ?? args.updatedAt ?? "2026-01-01T00:00:00.000Z") as string;
+  if (command === "list_reader_pdf_annotations")
+    return [...annotations.values()].filter((record) => {
+      const page = record.type === "ink" ? record.anchor.pageIndex : record.anchor.pageRange.startPageIndex;
+      return page >= (args.firstPage as number) && page <= (args.lastPage as number);
+    });
+  if (command === "client_workspace_new_ids") return Array.from({ length: args.limit as number }, () => `host-id-${++nextId}`);
+  if (command === "create_reader_pdf_highlight") {
+    const anchor = args.anchor as Wire;
+    const range = anchor.page_range as Wire;
+    const record: PdfHighlightRecord = {
+      type: "highlight",
+      annotationId: `highlight-${++nextId}`,
+      readableId: args.readableId as string,
+      noteText: null,
+      style: args.style as PdfHighlightRecord["style"],
+      status: { kind: "active" },
+      createdAt: stamp,
+      updatedAt: stamp,
+      anchor: {
+        kind: "pdf_text_anchor_v1",
+        documentFingerprint: anchor.document_fingerprint as string,
+        pageRange: { startPageIndex: range.start_page_index as number, endPageIndex: range.end_page_index as number },
+        start: position(anchor.start as Wire),
+        end: position(anchor.end as Wire),
+        selectedText: anchor.selected_text as string,
+        quoteContext: anchor.quote_context as PdfHighlightRecord["anchor"]["quoteContext"],
+        rects: list(anchor.rects).map(rectOf),
+        pageTextDigest: (anchor.page_text_digest as string | null) ?? null,
+      },
+    };
+    annotations.set(record.annotationId, record);
+    return record;
+  }
+  if (command === "update_reader_pdf_highlight_style" || command === "update_reader_pdf_highlight_note") {
+    const record = annotations.get(args.annotationId as string) as PdfHighlightRecord;
+    const changed: PdfHighlightRecord =
+      command === "update_reader_pdf_highlight_style"
+        ? { ...record, style: args.style as PdfHighlightRecord["style"], updatedAt: stamp }
+        : { ...record, noteText: args.noteText as string | null, updatedAt: stamp };
+    annotations.set(changed.annotationId, changed);
+    return changed;
+  }
+  if (command === "delete_reader_pdf_annotation") return { changed: annotations.delete(args.annotationId as string) };
+  if (command === "create_reader_pdf_ink_strokes")
+    return list(args.strokes).map((stroke) => {
+      const anchor = stroke.anchor as Wire;
+      const record: PdfInkRecord = {
+        type: "ink",
+        annotationId: stroke.annotationId as string,
+        readableId: args.readableId as string,
+        style: stroke.style as PdfInkRecord["style"],
+        points: list(stroke.points) as unknown as PdfInkRecord["points"],
+        status: { kind: "active" },
+        createdAt: stamp,
+        updatedAt: stamp,
+        anchor: {
+          kind: "pdf_ink_anchor_v1",
+          documentFingerprint: anchor.document_fingerprint as string,
+          pageIndex: anchor.page_index as number,
+          bounds: rectOf(anchor.bounds as Wire),
+        },
+      };
+      annotations.set(record.annotationId, record);
+      return record;
+    });
+  return null;
+}
+
+/** The PDF viewer, with its reading controller handed to the test. */
+function FixtureViewer(props: ReaderViewerProps) {
+  reading = props.reading.controller;
+  return <PdfViewer {...props} />;
+}
 
 function start(base64: string, pageCount: number): void {
   const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-  const bridge = new ScriptedBridge({ readReaderDocumentBytes: async () => bytes.slice() }).install();
-  bridge.handler = (command) => (command === "ensure_reader_session_started" || command === "persist_reader_session" ? { changed: true, state: {} } : null);
+  const bridge = new ScriptedBridge({
+    readReaderDocumentBytes: async () => bytes.slice(),
+    writeClipboard: async (payload: { text: string; html?: string }) => void clipboard.push(payload),
+  }).install();
+  bridge.handler = (command, args) =>
+    command === "ensure_reader_session_started" || command === "persist_reader_session" ? { changed: true, state: {} } : annotationHost(command, args as Wire);
   store.syncReaderTabs({
     readerBindings: [tab],
     readerTabSessionStateByTabId: null,
@@ -39,9 +142,9 @@ function start(base64: string, pageCount: number): void {
       tabActive
       runtimeStore={store}
       sources={{ loadBookDownloadProgress: async () => null, preflight: () => new Promise(() => {}), coverGallery: () => new Promise(() => {}) }}
-      viewers={{ pdf: PdfViewer }}
+      viewers={{ pdf: FixtureViewer }}
       preferences={preferences}
-      notify={() => {}}
+      notify={(_kind, message) => notices.push(message)}
       useManifests={usePdfSlotManifest}
       onBack={() => {}}
       onShowInManageLibrary={() => {}}
@@ -67,5 +170,9 @@ Object.assign(window, {
     start,
     inkedPixels,
     resume: () => store.getTabState(tab.tabId)?.currentResumeLocationJson ?? null,
+    annotations: () => [...annotations.values()],
+    notices: () => [...notices],
+    clipboard: () => [...clipboard],
+    reading: () => reading,
   },
 });
