@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pagedEpub } from "../fixtures/bookFiles.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
+import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+
+// An EPUB in a reader tab of the app's own page in the real shell: its pages
+// show in sandboxed frames that run none of the book's scripts, turn by key
+// and by click, jump by the table of contents, and the place read is where
+// the book opens again after a restart.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
+const dir = mkdtempSync(join(tmpdir(), "lumbrel-epub-e2e-"));
+let shell: RunningShell | undefined;
+let page: Page;
+
+async function launch() {
+  shell = await startShell({ dir, rendererUrl: APP_PAGE });
+  page = await shell.page(isMain);
+  page.setDefaultTimeout(20_000);
+  await page.locator("[data-generation]").waitFor();
+}
+
+beforeAll(async () => {
+  const book = join(dir, "River Pages.epub");
+  writeFileSync(book, pagedEpub());
+  await launch();
+  const { ids } = await dropBooks(page, [book]);
+  expect(Object.keys(ids)).toEqual(["epub"]);
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const viewer = () => page.locator("[data-shell-tab-host] [data-reader-tab]:visible [data-reader-viewer=epub]");
+const place = async () =>
+  JSON.parse((await viewer().getAttribute("data-epub-location")) ?? "null") as { spineIndex: number; locations?: { progression?: number } } | null;
+
+/** Every book frame of the viewer: its sandbox, and whether the book's script, handler or remote image got anywhere. */
+const frames = () =>
+  viewer()
+    .locator("iframe")
+    .evaluateAll((elements: any[]) =>
+      elements.map((frame) => ({
+        sandbox: frame.getAttribute("sandbox"),
+        script: frame.contentDocument?.documentElement.getAttribute("data-book-script") ?? null,
+        onload: frame.contentDocument?.documentElement.getAttribute("data-book-onload") ?? null,
+        remote: frame.contentDocument?.getElementById("remote")?.naturalWidth ?? null,
+      })),
+    );
+
+describe("an EPUB in a reader tab", () => {
+  it("reads in sandboxed frames, turns pages by key and click, jumps by the contents, and reopens where it was left", async () => {
+    await page.getByText("River Pages").first().click();
+    await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
+    expect(await place()).toMatchObject({ spineIndex: 0, locations: { progression: 0 } });
+    expect(await frames()).toEqual([{ sandbox: "allow-same-origin", script: null, onload: null, remote: 0 }]);
+
+    await viewer().getByRole("region", { name: "EPUB reading viewport" }).press("ArrowRight");
+    await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(0);
+    const afterKey = (await place())!.locations!.progression!;
+    await viewer().getByRole("button", { name: "Next page" }).click();
+    await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(afterKey);
+
+    await viewer().getByRole("button", { name: "Contents" }).click();
+    await viewer().getByRole("button", { name: "Chapter Two" }).click();
+    await expect.poll(async () => (await place())?.spineIndex).toBe(1);
+    for (const frame of await frames()) expect(frame).toMatchObject({ sandbox: "allow-same-origin", script: null });
+    await expect
+      .poll(async () =>
+        JSON.stringify(
+          await page.evaluate(
+            `lumbrel.invokeCommand("load_reader_tab_sessions", { workspace_generation: document.querySelector("[data-generation]").getAttribute("data-generation") })`,
+          ),
+        ),
+      )
+      .toContain("two.xhtml");
+
+    await shell!.stop();
+    await launch();
+    await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
+    await expect.poll(async () => (await place())?.spineIndex).toBe(1);
+  });
+});
