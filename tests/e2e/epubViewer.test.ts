@@ -52,6 +52,7 @@ const frames = () =>
         script: frame.contentDocument?.documentElement.getAttribute("data-book-script") ?? null,
         onload: frame.contentDocument?.documentElement.getAttribute("data-book-onload") ?? null,
         remote: frame.contentDocument?.getElementById("remote")?.naturalWidth ?? null,
+        local: frame.contentDocument?.getElementById("local")?.naturalWidth ?? null,
       })),
     );
 
@@ -60,7 +61,7 @@ describe("an EPUB in a reader tab", () => {
     await page.getByText("River Pages").first().click();
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
     expect(await place()).toMatchObject({ spineIndex: 0, locations: { progression: 0 } });
-    expect(await frames()).toEqual([{ sandbox: "allow-same-origin", script: null, onload: null, remote: 0 }]);
+    expect(await frames()).toEqual([{ sandbox: "allow-same-origin", script: null, onload: null, remote: 0, local: null }]);
 
     await viewer().getByRole("region", { name: "EPUB reading viewport" }).press("ArrowRight");
     await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(0);
@@ -71,7 +72,8 @@ describe("an EPUB in a reader tab", () => {
     await viewer().getByRole("button", { name: "Contents" }).click();
     await viewer().getByRole("button", { name: "Chapter Two" }).click();
     await expect.poll(async () => (await place())?.spineIndex).toBe(1);
-    for (const frame of await frames()) expect(frame).toMatchObject({ sandbox: "allow-same-origin", script: null });
+    // The book's own image arrives from the reader scheme.
+    await expect.poll(async () => (await frames()).map((frame) => [frame.sandbox, frame.local])).toEqual([["allow-same-origin", 1]]);
     await expect
       .poll(async () =>
         JSON.stringify(
@@ -86,5 +88,10 @@ describe("an EPUB in a reader tab", () => {
     await launch();
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
     await expect.poll(async () => (await place())?.spineIndex).toBe(1);
+
+    // A link in the book is followed by the reader, not by the frame.
+    await viewer().frameLocator("iframe").locator("#back").click();
+    await expect.poll(async () => (await place())?.locations).toMatchObject({ fragments: ["deep"] });
+    expect((await frames()).map((frame) => frame.sandbox)).toEqual(["allow-same-origin"]);
   });
 });

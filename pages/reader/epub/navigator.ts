@@ -257,8 +257,16 @@ export class EpubNavigator implements FrameNavigator {
     };
     this.#frames.push(frame);
     try {
-      const loaded = new Promise<void>((resolve) => iframe.addEventListener("load", () => resolve(), { once: true }));
       container.append(iframe);
+      // The frame's first load is its empty initial document; the book's is the one that shows the blob.
+      const loaded = new Promise<void>((resolve) => {
+        const onLoad = () => {
+          if (iframe.contentDocument?.URL !== frame.blobUrl) return;
+          iframe.removeEventListener("load", onLoad);
+          resolve();
+        };
+        iframe.addEventListener("load", onLoad);
+      });
       const release = withFrameSandboxGuard();
       try {
         iframe.src = frame.blobUrl!;
@@ -368,10 +376,15 @@ export class EpubNavigator implements FrameNavigator {
     for (const type of INPUT_EVENTS) document.addEventListener(type, onInput, { capture: true, passive: true });
     document.addEventListener("pointerup", onSelection);
     return () => {
-      document.removeEventListener("click", onClick);
-      window.removeEventListener("keydown", onKey);
-      for (const type of INPUT_EVENTS) document.removeEventListener(type, onInput, { capture: true });
-      document.removeEventListener("pointerup", onSelection);
+      // A frame that navigated away is out of reach; its listeners went with its document.
+      try {
+        document.removeEventListener("click", onClick);
+        window.removeEventListener("keydown", onKey);
+        for (const type of INPUT_EVENTS) document.removeEventListener(type, onInput, { capture: true });
+        document.removeEventListener("pointerup", onSelection);
+      } catch {
+        return;
+      }
     };
   }
 
