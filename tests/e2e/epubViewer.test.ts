@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pagedEpub } from "../fixtures/bookFiles.ts";
+import { pagedEpub, REMOTE_IMAGE_URL } from "../fixtures/bookFiles.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
@@ -56,7 +56,25 @@ const frames = () =>
       })),
     );
 
+/** The directive the page's policy refused a fetch and a frame of another host by. */
+const refusals = () =>
+  page.evaluate(`new Promise((resolve) => {
+    const seen = [];
+    document.addEventListener("securitypolicyviolation", (event) => {
+      seen.push(event.effectiveDirective);
+      if (seen.length === 2) resolve(seen.sort());
+    });
+    fetch(${JSON.stringify(REMOTE_IMAGE_URL)}).catch(() => {});
+    const frame = document.createElement("iframe");
+    frame.src = ${JSON.stringify(REMOTE_IMAGE_URL)};
+    document.body.append(frame);
+  })`);
+
 describe("an EPUB in a reader tab", () => {
+  it("lives in a page that may fetch and frame nothing but its own schemes", async () => {
+    expect(await refusals()).toEqual(["connect-src", "frame-src"]);
+  });
+
   it("reads in sandboxed frames, turns pages by key and click, jumps by the contents, and reopens where it was left", async () => {
     await page.getByText("River Pages").first().click();
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");

@@ -45,7 +45,8 @@ export const progressionOfPage = (page: number, count: number): number => (count
 /** The page that holds a horizontal offset within the document's columns. */
 export function pageOfOffset(offset: number, pageWidth: number, count: number): number {
   if (!(pageWidth > 0) || !Number.isFinite(offset)) return 0;
-  return clampPage(Math.floor((offset + 1) / pageWidth), count);
+  // Half a pixel of slack: a column edge can land a rounding short of its page.
+  return clampPage(Math.floor((offset + 0.5) / pageWidth), count);
 }
 
 /** The scale and placement that fit a fixed page inside the stage, centred. */
