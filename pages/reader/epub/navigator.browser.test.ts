@@ -50,7 +50,7 @@ beforeAll(async () => {
     remoteHits.push(route.request().url());
     await route.fulfill({ status: 200, body: "" });
   });
-  await page.goto(`${chromium.origin()}/reader/epub/testing/navigatorFixture.html`);
+  await page.goto(`${chromium.origin()}/reader/epub/testing/epubFixture.html`);
   await page.waitForFunction(() => "navigatorCase" in window);
 });
 
