@@ -12,8 +12,9 @@ import { spineDestination } from "../session/navigationHistory.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
 import { buildEpubLocationSnapshot, type EpubLocationSnapshot } from "./epubProgress.ts";
 import { hardenNavigatorFrames } from "./frameAccess.ts";
+import { classifyEpubFrameHealth, collectEpubFrameDiagnostics, isEpubFrameHealth } from "./frameLifecycle.ts";
 import { EpubNavigationDriver } from "./navigationDriver.ts";
-import type { EpubNavigator } from "./navigator.ts";
+import type { BookFrame, EpubNavigator } from "./navigator.ts";
 import { historyStepOfKey, isEditableTarget, pageTurnOfKey, routeReaderFrameKeydown, type FrameKeyRouting } from "./navigatorKeys.ts";
 import { useEpubNavigatorMount, type NavigatorNotices } from "./navigatorMount.ts";
 import type { EpubRuntimeHealth, PreparedEpubPublication } from "./publicationCache.ts";
@@ -123,8 +124,18 @@ export function EpubViewer(props: EpubViewerProps) {
   const routingRef = useRef(routing);
   routingRef.current = routing;
 
+  // A visible surface whose frames show no book says so; a frame picture that shows it again clears only what frames raised.
+  const checkFrames = (navigator: EpubNavigator) => {
+    if (latest.current.surfaceActivityState !== "visible") return;
+    const loading = (frame: unknown) => (frame as BookFrame).phase === "loading";
+    const diagnostics = collectEpubFrameDiagnostics(navigator.frames, navigator.publication.baseURL ?? null, loading);
+    const health = classifyEpubFrameHealth(diagnostics.map((diagnostic) => diagnostic.classification));
+    if (health) latest.current.onRuntimeHealthChange(health);
+    else if (isEpubFrameHealth(latest.current.health)) latest.current.onRuntimeHealthChange(null);
+  };
+
   const notices: NavigatorNotices = {
-    position: (_navigator, locator) => {
+    position: (navigator, locator) => {
       const snapshot = buildEpubLocationSnapshot(latest.current.manifest, locator);
       const controller = latest.current.reading.controller;
       controller.handleEpubLocationChange(snapshot);
@@ -136,6 +147,7 @@ export function EpubViewer(props: EpubViewerProps) {
       });
       setShown(snapshot);
       driver.confirm();
+      checkFrames(navigator);
     },
     link: (_navigator, activation) => {
       const current = latest.current.manifest;
@@ -153,7 +165,10 @@ export function EpubViewer(props: EpubViewerProps) {
     keydown: (_navigator, event) => void routeReaderFrameKeydown(event, routingRef.current),
     input: () => driver.interrupt(),
     // Every frame that loads is checked again, and one found without the book sandbox loads again under it.
-    frameLoaded: (navigator) => void hardenNavigatorFrames(navigator, () => {}),
+    frameLoaded: (navigator) => {
+      hardenNavigatorFrames(navigator, () => {});
+      checkFrames(navigator);
+    },
     ready: () => {
       latest.current.onRuntimeHealthChange(null);
       latest.current.onInitialContentSettled("ready");
@@ -185,6 +200,11 @@ export function EpubViewer(props: EpubViewerProps) {
   useEffect(() => {
     if (mount.status === "ready") navigator?.submitPreferences(stablePreferences);
   }, [navigator, mount.status, stablePreferences]);
+
+  useEffect(() => {
+    if (visible && navigator && mount.status === "ready") checkFrames(navigator);
+    // The check reads its inputs through the latest props.
+  }, [visible, navigator, mount.status]);
 
   const request = reading.view.epubNavigationRequest;
   useEffect(() => {

@@ -24,6 +24,7 @@ type Cases = {
   goTo(spineIndex: number, fragment?: string | null): Promise<{ during: NavigatorReport; after: NavigatorReport }>;
   restyle(theme: string, fontSizePercent: number): NavigatorReport;
   resize(width: number, height: number): Promise<NavigatorReport>;
+  health(hideFrame: boolean): { path: string | null; classification: string; kind: string | null };
   destroy(): { before: number; after: number };
   positions(): number[];
 };
@@ -122,6 +123,12 @@ describe("a fixed-layout page", () => {
     const { moved } = await run("turn", 1);
     expect(moved).toEqual([false]);
   });
+});
+
+it("tells the document a frame shows by its base, and a hidden one for what it is", async () => {
+  await run("open", 600, 400, { spineIndex: 1 });
+  expect(await run("health", false)).toEqual({ path: "OEBPS/two.xhtml", classification: "visible", kind: null });
+  expect(await run("health", true)).toEqual({ path: "OEBPS/two.xhtml", classification: "hidden", kind: "epub_hidden_frame" });
 });
 
 it("leaves no frame behind when destroyed", async () => {

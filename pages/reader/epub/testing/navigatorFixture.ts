@@ -5,6 +5,7 @@
 import { epubLocatorToReadium } from "../../locations/readiumLocator.ts";
 import { serializeEpubLocator } from "../../locations/epubLocator.ts";
 import { frameDocumentOf, navigatorFrames } from "../frameAccess.ts";
+import { classifyEpubFrameHealth, collectEpubFrameDiagnostics } from "../frameLifecycle.ts";
 import { EpubNavigator } from "../navigator.ts";
 import { prepareEpubPublication } from "../publicationCache.ts";
 import { buildEpubNavigatorPreferences, THEME_GUARD_ID, type EpubTypography } from "../typography.ts";
@@ -130,10 +131,22 @@ async function resize(width: number, height: number) {
   return report();
 }
 
+/** The shown frame's diagnostic and the picture's health, with the frame element hidden first when asked. */
+function health(hideFrame: boolean) {
+  const frame = navigator!.shownFrame!;
+  if (hideFrame) frame.iframe!.style.visibility = "hidden";
+  const [diagnostic] = collectEpubFrameDiagnostics([frame], navigator!.publication.baseURL ?? null);
+  return {
+    path: diagnostic!.publicationResourcePath,
+    classification: diagnostic!.classification,
+    kind: classifyEpubFrameHealth([diagnostic!.classification])?.kind ?? null,
+  };
+}
+
 function destroy() {
   const frames = container!.querySelectorAll("iframe").length;
   navigator!.destroy();
   return { before: frames, after: container!.querySelectorAll("iframe").length };
 }
 
-Object.assign(window, { navigatorCase: { open, turn, goTo, restyle, resize, destroy, positions: () => [...positions] } });
+Object.assign(window, { navigatorCase: { open, turn, goTo, restyle, resize, health, destroy, positions: () => [...positions] } });
