@@ -28,7 +28,7 @@ function key(init: Partial<FrameKeyEvent> & { editable?: boolean }): FrameKeyEve
 function routing(overrides: Partial<FrameKeyRouting> = {}) {
   const calls: string[] = [];
   const routes: FrameKeyRouting = {
-    isInteractiveEventTarget: (target) => Boolean((target as { closest(selector: string): unknown }).closest("input")),
+    isInteractiveEventTarget: (target) => Boolean((target as unknown as { closest(selector: string): unknown }).closest("input")),
     onHistoryShortcutKeyDown: (event) => event.altKey && event.key === "ArrowLeft" && (calls.push("history"), true),
     onShortcutKeyDown: (event) => pageTurnOfKey(event) !== null && (calls.push("turn"), true),
     onRequestPreviousChapter: () => calls.push("previous chapter"),
