@@ -23,9 +23,10 @@ import {
   progressionOfPage,
   type PageSize,
 } from "./navigatorPagination.ts";
-import { applyEpubFrameTheme, typographyStyleText, writeFrameStyle, type EpubNavigatorPreferences } from "./typography.ts";
+import { applyEpubFrameTheme, readerFontFaceText, typographyStyleText, writeFrameStyle, type EpubNavigatorPreferences } from "./typography.ts";
 
 const TYPOGRAPHY_STYLE_ID = "lumbrel-epub-typography-style";
+const FONTS_STYLE_ID = "lumbrel-epub-fonts-style";
 /** The longest a document's fonts may hold its first layout. */
 const FONT_WAIT_MS = 1500;
 
@@ -43,7 +44,6 @@ export interface EpubNavigatorEvents {
   keydown: KeyboardEvent;
   /** Wheel, pointer, touch or key input inside a book frame. */
   input: Event;
-  selection: { readonly text: string; readonly frame: BookFrame };
 }
 
 type Listener<K extends keyof EpubNavigatorEvents> = (value: EpubNavigatorEvents[K]) => void;
@@ -295,6 +295,7 @@ export class EpubNavigator implements FrameNavigator {
     const layout = frame.fixedPage ? FIXED_LAYOUT_STYLE_TEXT : paginationStyleText(this.#preferences.sideInsetPx);
     writeFrameStyle(document, PAGINATION_STYLE_ID, layout);
     writeFrameStyle(document, TYPOGRAPHY_STYLE_ID, frame.fixedPage ? "" : typographyStyleText(this.#preferences));
+    writeFrameStyle(document, FONTS_STYLE_ID, frame.fixedPage ? "" : readerFontFaceText(this.#options.container.ownerDocument, this.#preferences.fontFamily));
     applyEpubFrameTheme({ frames: [frame] }, this.#preferences.theme);
   }
 
@@ -354,7 +355,7 @@ export class EpubNavigator implements FrameNavigator {
     this.#emit("position", this.#locator);
   }
 
-  /** The frame document's own events, caught by the page: links, keys, input, selections. */
+  /** The frame document's own events, caught by the page: links, keys and input. */
   #listen(frame: MutableBookFrame): () => void {
     const document = frameDocumentOf(frame)!;
     const window = frameWindowOf(frame)!;
@@ -367,21 +368,15 @@ export class EpubNavigator implements FrameNavigator {
     };
     const onKey = (event: KeyboardEvent) => this.#emit("keydown", event);
     const onInput = (event: Event) => this.#emit("input", event);
-    const onSelection = () => {
-      const text = window.getSelection()?.toString() ?? "";
-      if (text.trim() !== "") this.#emit("selection", { text, frame });
-    };
     document.addEventListener("click", onClick);
     window.addEventListener("keydown", onKey);
     for (const type of INPUT_EVENTS) document.addEventListener(type, onInput, { capture: true, passive: true });
-    document.addEventListener("pointerup", onSelection);
     return () => {
       // A frame that navigated away is out of reach; its listeners went with its document.
       try {
         document.removeEventListener("click", onClick);
         window.removeEventListener("keydown", onKey);
         for (const type of INPUT_EVENTS) document.removeEventListener(type, onInput, { capture: true });
-        document.removeEventListener("pointerup", onSelection);
       } catch {
         return;
       }

@@ -10,13 +10,14 @@ import { declaredViewport, type PageSize } from "./navigatorPagination.ts";
 const XHTML_NAMESPACE = "http://www.w3.org/1999/xhtml";
 export const BOOK_POLICY_ID = "lumbrel-epub-content-policy";
 
-/** The policy every book document carries: publication resources only, no scripts, no plugins, no forms going out. */
+/** The policy every book document carries: publication resources (and the page's fonts) only, no scripts, no plugins, no forms going out. */
 export function bookContentPolicy(readerOrigin: string = loadableOrigin(READER_PROTOCOL)): string {
   return [
     "default-src 'none'",
     `img-src ${readerOrigin} data: blob:`,
     `media-src ${readerOrigin} data: blob:`,
-    `font-src ${readerOrigin} data:`,
+    // The page's own faces carry the reader's type into the book.
+    `font-src 'self' ${readerOrigin} data:`,
     `style-src ${readerOrigin} 'unsafe-inline'`,
     "script-src 'none'",
     "object-src 'none'",

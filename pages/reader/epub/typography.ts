@@ -91,6 +91,39 @@ export function typographyStyleText(preferences: EpubNavigatorPreferences): stri
   ].join("\n");
 }
 
+const familyNames = (list: string) =>
+  list.split(",").map((name) =>
+    name
+      .trim()
+      .replace(/^["']|["']$/g, "")
+      .toLowerCase(),
+  );
+
+/**
+ * The page's own font faces of the families a preset names, their files made
+ * absolute, so a frame can show the reader's type: a book document has none of
+ * the page's faces of its own.
+ */
+export function readerFontFaceText(page: Document, fontFamily: string | null): string {
+  if (!fontFamily) return "";
+  const wanted = new Set(familyNames(fontFamily));
+  const faces: string[] = [];
+  for (const sheet of Array.from(page.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    const base = sheet.href ?? page.baseURI;
+    for (const rule of Array.from(rules)) {
+      if (!(rule instanceof CSSFontFaceRule) || !wanted.has(familyNames(rule.style.getPropertyValue("font-family"))[0] ?? "")) continue;
+      faces.push(rule.cssText.replace(/url\((["']?)([^"')]+)\1\)/g, (_match, _quote, url: string) => `url("${new URL(url, base).href}")`));
+    }
+  }
+  return faces.join("\n");
+}
+
 /** Writes one style element of a frame document under `id`, replacing anything else that holds the id; text left alone when it is already so. */
 export function writeFrameStyle(document: Document, id: string, text: string): void {
   const found = document.getElementById(id);
