@@ -53,6 +53,8 @@ const frames = () =>
         onload: frame.contentDocument?.documentElement.getAttribute("data-book-onload") ?? null,
         remote: frame.contentDocument?.getElementById("remote")?.naturalWidth ?? null,
         local: frame.contentDocument?.getElementById("local")?.naturalWidth ?? null,
+        // The reader's default type, whose faces the page brings.
+        type: frame.contentDocument?.getElementById("lumbrel-epub-fonts-style")?.textContent.includes("font-family: Literata") ?? false,
       })),
     );
 
@@ -79,7 +81,7 @@ describe("an EPUB in a reader tab", () => {
     await page.getByText("River Pages").first().click();
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
     expect(await place()).toMatchObject({ spineIndex: 0, locations: { progression: 0 } });
-    expect(await frames()).toEqual([{ sandbox: "allow-same-origin", script: null, onload: null, remote: 0, local: null }]);
+    expect(await frames()).toEqual([{ sandbox: "allow-same-origin", script: null, onload: null, remote: 0, local: null, type: true }]);
 
     await viewer().getByRole("region", { name: "EPUB reading viewport" }).press("ArrowRight");
     await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(0);
