@@ -18,7 +18,7 @@ let navigator: EpubNavigator | null = null;
 let container: HTMLDivElement | null = null;
 const positions: number[] = [];
 
-export interface FrameReport {
+interface FrameReport {
   sandbox: string | null;
   referrerPolicy: string | null;
   visible: boolean;
@@ -29,7 +29,7 @@ export interface FrameReport {
   background: string;
 }
 
-export interface NavigatorReport {
+interface NavigatorReport {
   spineIndex: number | null;
   page: number | null;
   pageCount: number | null;

@@ -1,9 +1,8 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pagedEpubMembers, REMOTE_IMAGE_URL } from "../../../tests/fixtures/bookFiles.ts";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
-import type { NavigatorReport } from "./testing/navigatorFixture.ts";
+import { pagedEpubMembers, REMOTE_IMAGE_URL } from "../fixtures/bookFiles.ts";
+import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
 
 // Our navigator in real headless Chromium over a small paged book whose files
 // the test answers on the reader origin: reflowable chapters paged in
@@ -16,6 +15,27 @@ const remoteHits: string[] = [];
 
 const FILES = new Map(pagedEpubMembers().map((member) => [member.name, Buffer.from(member.data)]));
 const TYPES: Record<string, string> = { xhtml: "application/xhtml+xml", png: "image/png" };
+
+/** What the fixture page reports of the navigator and its frames. */
+interface NavigatorReport {
+  spineIndex: number | null;
+  page: number | null;
+  pageCount: number | null;
+  progression: number | null;
+  fragments: string[];
+  transform: string | null;
+  deepShown: boolean | null;
+  frames: {
+    sandbox: string | null;
+    referrerPolicy: string | null;
+    visible: boolean;
+    script: string | null;
+    onload: string | null;
+    remoteWidth: number | null;
+    guard: string | null;
+    background: string;
+  }[];
+}
 
 type Location = { spineIndex: number; progression?: number; fragment?: string } | null;
 type Cases = {
@@ -30,7 +50,7 @@ type Cases = {
 };
 
 function run<K extends keyof Cases>(name: K, ...args: Parameters<Cases[K]>): Promise<Awaited<ReturnType<Cases[K]>>> {
-  return page.evaluate(([caseName, caseArgs]) => (window as any).navigatorCase[caseName](...caseArgs), [name, args] as const) as never;
+  return page.evaluate(([caseName, caseArgs]) => (globalThis as any).navigatorCase[caseName](...caseArgs), [name, args] as const) as never;
 }
 
 beforeAll(async () => {
@@ -52,7 +72,7 @@ beforeAll(async () => {
     await route.fulfill({ status: 200, body: "" });
   });
   await page.goto(`${chromium.origin()}/reader/epub/testing/epubFixture.html`);
-  await page.waitForFunction(() => "navigatorCase" in window);
+  await page.waitForFunction(() => "navigatorCase" in globalThis);
 });
 
 afterAll(async () => {
