@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pagedEpubMembers, REMOTE_IMAGE_URL } from "../fixtures/bookFiles.ts";
 import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
+import type { NavigatorReport } from "../../pages/reader/epub/testing/navigatorReport.ts";
 
 // Our navigator in real headless Chromium over a small paged book whose files
 // the test answers on the reader origin: reflowable chapters paged in
@@ -15,27 +16,6 @@ const remoteHits: string[] = [];
 
 const FILES = new Map(pagedEpubMembers().map((member) => [member.name, Buffer.from(member.data)]));
 const TYPES: Record<string, string> = { xhtml: "application/xhtml+xml", png: "image/png" };
-
-/** What the fixture page reports of the navigator and its frames. */
-interface NavigatorReport {
-  spineIndex: number | null;
-  page: number | null;
-  pageCount: number | null;
-  progression: number | null;
-  fragments: string[];
-  transform: string | null;
-  deepShown: boolean | null;
-  frames: {
-    sandbox: string | null;
-    referrerPolicy: string | null;
-    visible: boolean;
-    script: string | null;
-    onload: string | null;
-    remoteWidth: number | null;
-    guard: string | null;
-    background: string;
-  }[];
-}
 
 type Location = { spineIndex: number; progression?: number; fragment?: string } | null;
 type Cases = {

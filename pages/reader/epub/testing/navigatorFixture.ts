@@ -9,6 +9,7 @@ import { classifyEpubFrameHealth, collectEpubFrameDiagnostics } from "../frameLi
 import { EpubNavigator } from "../navigator.ts";
 import { prepareEpubPublication } from "../publicationCache.ts";
 import { buildEpubNavigatorPreferences, THEME_GUARD_ID, type EpubTypography } from "../typography.ts";
+import type { NavigatorReport } from "./navigatorReport.ts";
 import { hostManifest, loadableManifest } from "./publicationFixture.ts";
 
 const SPINE = ["OEBPS/one.xhtml", "OEBPS/two.xhtml", "OEBPS/plate.xhtml"];
@@ -17,28 +18,6 @@ const TYPOGRAPHY: EpubTypography = { theme: "paper", fontPreset: "default", font
 let navigator: EpubNavigator | null = null;
 let container: HTMLDivElement | null = null;
 const positions: number[] = [];
-
-interface FrameReport {
-  sandbox: string | null;
-  referrerPolicy: string | null;
-  visible: boolean;
-  script: string | null;
-  onload: string | null;
-  remoteWidth: number | null;
-  guard: string | null;
-  background: string;
-}
-
-interface NavigatorReport {
-  spineIndex: number | null;
-  page: number | null;
-  pageCount: number | null;
-  progression: number | null;
-  fragments: string[];
-  transform: string | null;
-  deepShown: boolean | null;
-  frames: FrameReport[];
-}
 
 function report(): NavigatorReport {
   const shown = navigator?.shownFrame ?? null;
