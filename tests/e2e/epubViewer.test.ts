@@ -109,6 +109,16 @@ describe("an EPUB in a reader tab", () => {
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
     await expect.poll(async () => (await place())?.spineIndex).toBe(1);
 
+    // The reader's chosen theme reaches the book frame.
+    await viewer().getByLabel("Theme").selectOption("slate");
+    await expect
+      .poll(() =>
+        viewer()
+          .locator("iframe")
+          .evaluate((frame: any) => frame.contentDocument.getElementById("lumbrel-epub-theme-guard-style")?.textContent ?? ""),
+      )
+      .toContain("color-scheme: dark");
+
     // A link in the book is followed by the reader, not by the frame.
     await viewer().frameLocator("iframe").locator("#back").click();
     await expect.poll(async () => (await place())?.locations).toMatchObject({ fragments: ["deep"] });

@@ -27,7 +27,46 @@ export const EPUB_VIEWER_TEXT = {
   contents: "Contents",
   viewport: "EPUB reading viewport",
   navigatorFailedTitle: "EPUB reader failed to start",
+  theme: "Theme",
+  font: "Font",
 } as const;
+
+const THEME_OPTIONS = [
+  ["paper", "Paper"],
+  ["sepia", "Sepia"],
+  ["slate", "Slate"],
+] as const;
+const FONT_OPTIONS = [
+  ["default", "Default"],
+  ["classic", "Classic"],
+  ["modern", "Modern"],
+  ["sans", "Sans"],
+] as const;
+
+function TypographyChoice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly (readonly [string, string])[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label className="lu-reader-epub__choice">
+      <span>{label}</span>
+      <select value={value} onChange={(event) => onChange(event.target.value)}>
+        {options.map(([id, text]) => (
+          <option key={id} value={id}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
 
 const navigatorError = (message: string): EpubRuntimeHealth => ({
   status: "error",
@@ -79,6 +118,7 @@ export function EpubViewer(props: EpubViewerProps) {
   const [shown, setShown] = useState<EpubLocationSnapshot | null>(null);
 
   const epub = preferences.settings.epub;
+  const setEpub = (change: Partial<typeof epub>) => preferences.updateSettings((current) => ({ ...current, epub: { ...current.epub, ...change } }));
   const typography: EpubTypography = {
     theme: epub.theme,
     fontPreset: epub.fontPreset,
@@ -261,6 +301,8 @@ export function EpubViewer(props: EpubViewerProps) {
           {EPUB_VIEWER_TEXT.contents}
         </button>
         <span className="lu-reader-epub__chapter">{shown?.chapterTitle ?? manifest.title}</span>
+        <TypographyChoice label={EPUB_VIEWER_TEXT.theme} value={navigatorPreferences.theme} options={THEME_OPTIONS} onChange={(theme) => setEpub({ theme })} />
+        <TypographyChoice label={EPUB_VIEWER_TEXT.font} value={epub.fontPreset} options={FONT_OPTIONS} onChange={(fontPreset) => setEpub({ fontPreset })} />
         <span className="lu-reader-epub__progress">{shown ? `${Math.round(shown.bookProgressPercent)}%` : ""}</span>
       </div>
       <div className="lu-reader-epub__body">
