@@ -168,6 +168,30 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
     }
   });
 
+  it("admits a book document its page shows from a blob, which names no initiator, to the publication's parts", async () => {
+    const window = await mainPage();
+    const picture = `http://lumbrel-reader.localhost/${generation}/epub/slot-1/readable/${readableId}/OEBPS/images/plate.png`;
+    const before = asked.length;
+    await window.executeJavaScript(`new Promise((resolve) => {
+      const frame = document.createElement("iframe");
+      frame.setAttribute("sandbox", "allow-same-origin");
+      frame.setAttribute("referrerpolicy", "no-referrer");
+      document.body.append(frame);
+      const text = '<html><body><img src=${JSON.stringify(picture)}></body></html>';
+      const url = URL.createObjectURL(new Blob([text], { type: "text/html" }));
+      frame.addEventListener("load", () => {
+        const image = frame.contentDocument.URL === url ? frame.contentDocument.querySelector("img") : null;
+        if (!image) return;
+        if (image.complete) resolve(null);
+        image.addEventListener("load", () => resolve(null));
+        image.addEventListener("error", () => resolve(null));
+      });
+      frame.src = url;
+    })`);
+    // Refused, it would never have reached the resource client.
+    expect(asked.slice(before)).toContain(picture.replace("http://lumbrel-reader.localhost", "lumbrel-reader://localhost"));
+  });
+
   it("answers Busy on both lanes when they are saturated, and serves the rest once deliveries complete", async () => {
     const runtime = new ScriptedRuntime();
     const releases: (() => void)[] = [];

@@ -38,9 +38,14 @@ export function requestInitiator(headers: Headers): string | null {
   }
 }
 
-/** The origin that made the request, the document in the requesting frame standing for an opaque one. */
+/**
+ * The origin that made the request, the document in the requesting frame
+ * standing for an opaque one or one that names none (a book document the page
+ * shows from a blob sends neither origin nor referrer for its images).
+ */
 async function initiatorOf(request: Request, source: RequestSource): Promise<string | null> {
-  if (request.headers.get("origin") !== "null") return requestInitiator(request.headers);
+  const named = requestInitiator(request.headers);
+  if (named !== null) return named;
   const frameUrl = await source.frameUrl();
   if (frameUrl === undefined) return null;
   try {

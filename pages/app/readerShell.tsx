@@ -20,6 +20,7 @@ import { createOpenTelemetry } from "../reader/session/openTelemetry.ts";
 import { createReaderPreferencesStore } from "../reader/session/preferencesHook.ts";
 import { readerHostRecordOf, useAcceptedPlaceWake, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
 import { PdfViewer, usePdfSlotManifest } from "../reader/paged/PdfViewer.tsx";
+import { EpubSurface, useEpubSlotManifest } from "../reader/epub/EpubSurface.tsx";
 import type { ReaderManifestStates, ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
 import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/session/stageOpening.ts";
 import { ReaderTabHost } from "../reader/session/tabHost.tsx";
@@ -35,11 +36,11 @@ import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
 import { LibraryReturnsContext } from "./libraryReturns.ts";
 
 // Each format's viewer registers here; its manifest comes from the stage's manifest hook.
-const VIEWERS: ReaderViewerSlots = Object.freeze({ pdf: PdfViewer, ...PAGED_IMAGE_VIEWERS });
+const VIEWERS: ReaderViewerSlots = Object.freeze({ pdf: PdfViewer, epub: EpubSurface, ...PAGED_IMAGE_VIEWERS });
 
 /** Every format's manifest hook runs on each render; each stays idle for the other formats. */
 function useReaderManifests(session: ReaderDocumentSession): ReaderManifestStates {
-  return { ...usePagedImageManifests(session), ...usePdfSlotManifest(session) };
+  return { ...usePagedImageManifests(session), ...usePdfSlotManifest(session), ...useEpubSlotManifest(session) };
 }
 
 const OPENING_SOURCES: ReaderOpeningSources = {

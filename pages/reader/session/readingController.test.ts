@@ -328,6 +328,17 @@ describe("an EPUB", () => {
     expect(controller.getSnapshot().epubNavigationRequest).toBeNull();
   });
 
+  it("a restore dropped when the tab is hidden is over: the reports that follow are accepted, and no restore runs again", () => {
+    const { controller } = rig(inputs());
+    controller.update({ ...inputs(), surfaceActivityState: "mounted" });
+    expect(controller.getSnapshot().epubNavigationRequest).toBeNull();
+    controller.update(inputs());
+    expect(controller.getSnapshot().epubNavigationRequest).toBeNull();
+    controller.handleEpubLocationChange(report(3, 0.2));
+    expect(controller.getSnapshot().epubLocationState).toEqual(report(3, 0.2));
+    expect(controller.getCurrentResumeLocationJson()).toBe(locator(3, 0.2));
+  });
+
   it("restores an open target once, as the first restore", () => {
     const { controller } = rig({ ...inputs(), runtimeOpenTargetLocationJson: locator(3, 0.2), runtimeOpenTargetRequestId: 1 });
     // Number 2 is the opening page request; no request follows the restore's.

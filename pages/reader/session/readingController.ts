@@ -450,6 +450,8 @@ export class ReaderSessionController {
       before.readerDocumentSession?.readerSlotId !== session?.readerSlotId || before.readerDocumentSession?.readerEpoch !== session?.readerEpoch;
     if (beforeIdentity !== identity || slotChanged || (before.surfaceActivityState ?? "visible") !== (inputs.surfaceActivityState ?? "visible")) {
       this.#pendingTransition = null;
+      // A restore let go unanswered is over, as an interrupted one is: later reports are the reader's places, not its candidates.
+      if (this.#restore && !this.#restore.retired && this.#restore.requestId === this.#pendingEpub?.requestId) this.#restore.retired = true;
       this.#pendingEpub = null;
       this.#set({ epubNavigationRequest: null });
     }

@@ -4,6 +4,7 @@
 
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
+import { readingManifestOf } from "../epub/navigationContents.ts";
 import { decodeAgentInitialEpubTarget, decodeAgentInitialPageTarget } from "../locations/agentArrival.ts";
 import { backLabelForSurface } from "./openCoordinator.ts";
 import { useReaderSettings } from "./preferencesHook.ts";
@@ -157,8 +158,11 @@ function ReaderTabReading(props: ReadingProps) {
   const onInitialContentSettled = useCallback((next: InitialContentOutcome) => setSettled({ key: sessionKey, outcome: next }), [sessionKey]);
   const preferences = useReaderSettings(props.preferences, props.tabActive);
   const manifests = props.useManifests(session);
+  const epubManifest = manifests.epub?.manifest ?? null;
+  const readingManifest = useMemo(() => (epubManifest ? readingManifestOf(epubManifest) : null), [epubManifest]);
   const reading = useReaderSessionController({
     readerDocumentSession: session,
+    epubManifest: readingManifest,
     knownPageCount: session.documentDescriptor.pageCount,
     surfaceActivityState: record.retentionTier === "mounted" ? "mounted" : "visible",
     // Only a viewer shows the content: with none plugged in nothing is read, so nothing counts or is saved.

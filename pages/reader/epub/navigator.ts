@@ -1,0 +1,429 @@
+// Our EPUB navigator: one spine document at a time in a sandboxed book frame
+// that never runs the book's scripts, laid out and moved entirely from the
+// page through the frame's document. A reflowable document is paginated in
+// CSS columns, a fixed-layout one is scaled to fit; a new document loads in a
+// second frame behind the shown one and takes its place once laid out, so a
+// chapter change never flashes an empty page.
+
+import { Locator, LocatorLocations, type Link, type Publication } from "@readium/shared";
+import { DEFAULT_EPUB_MEDIA_TYPE } from "../locations/normalize.ts";
+import { resolveReadingOrderHref } from "../locations/readiumLocator.ts";
+import { frameDocumentOf, frameWindowOf, type FrameNavigator, type NavigatorFrame } from "./frameAccess.ts";
+import { createBookFrame, withFrameSandboxGuard } from "./frameSandbox.ts";
+import { prepareBookDocument } from "./navigatorDocument.ts";
+import {
+  clampPage,
+  FIXED_LAYOUT_STYLE_TEXT,
+  fitFixedPage,
+  pageCountOf,
+  pageOfOffset,
+  pageOfProgression,
+  PAGINATION_STYLE_ID,
+  paginationStyleText,
+  progressionOfPage,
+  type PageSize,
+} from "./navigatorPagination.ts";
+import { applyEpubFrameTheme, readerFontFaceText, typographyStyleText, writeFrameStyle, type EpubNavigatorPreferences } from "./typography.ts";
+
+const TYPOGRAPHY_STYLE_ID = "lumbrel-epub-typography-style";
+const FONTS_STYLE_ID = "lumbrel-epub-fonts-style";
+/** The longest a document's fonts may hold its first layout. */
+const FONT_WAIT_MS = 1500;
+
+export interface EpubLinkActivation {
+  readonly href: string;
+  readonly type: string | null;
+  /** The reading-order href of the document the link was in. */
+  readonly documentHref: string;
+}
+
+export interface EpubNavigatorEvents {
+  position: Locator;
+  frameLoaded: Window;
+  link: EpubLinkActivation;
+  keydown: KeyboardEvent;
+  /** Wheel, pointer, touch or key input inside a book frame. */
+  input: Event;
+}
+
+type Listener<K extends keyof EpubNavigatorEvents> = (value: EpubNavigatorEvents[K]) => void;
+
+export type BookFramePhase = "loading" | "shown" | "retired";
+
+/** One spine document in its frame. */
+export interface BookFrame extends NavigatorFrame {
+  readonly spineIndex: number;
+  readonly link: Link;
+  readonly fixedPage: PageSize | null;
+  phase: BookFramePhase;
+  pageCount: number;
+  page: number;
+}
+
+interface MutableBookFrame extends BookFrame {
+  source: string;
+  blobUrl: string | null;
+  detach: (() => void) | null;
+}
+
+export interface EpubNavigatorOptions {
+  readonly container: HTMLElement;
+  readonly publication: Publication;
+  readonly initialLocator: Locator | null;
+  readonly preferences: EpubNavigatorPreferences;
+}
+
+export type NavigatorState = "idle" | "loading" | "ready" | "failed" | "destroyed";
+
+const abortError = () => new DOMException("The navigation was aborted.", "AbortError");
+
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortError();
+}
+
+const INPUT_EVENTS = ["wheel", "pointerdown", "touchstart", "keydown"] as const;
+
+export class EpubNavigator implements FrameNavigator {
+  readonly #options: EpubNavigatorOptions;
+  readonly #listeners = new Map<keyof EpubNavigatorEvents, Set<(value: never) => void>>();
+  #frames: MutableBookFrame[] = [];
+  #preferences: EpubNavigatorPreferences;
+  #state: NavigatorState = "idle";
+  #locator: Locator | null = null;
+  #fragment: string | null = null;
+  #moves: AbortController | null = null;
+  readonly #resizeObserver: ResizeObserver;
+
+  constructor(options: EpubNavigatorOptions) {
+    this.#options = options;
+    this.#preferences = options.preferences;
+    this.#resizeObserver = new ResizeObserver(() => this.resize());
+  }
+
+  get frames(): readonly BookFrame[] {
+    return this.#frames;
+  }
+  get state(): NavigatorState {
+    return this.#state;
+  }
+  get publication(): Publication {
+    return this.#options.publication;
+  }
+  get currentLocator(): Locator | null {
+    return this.#locator;
+  }
+  /** The frame the reader sees. */
+  get shownFrame(): BookFrame | null {
+    return this.#frames.find((frame) => frame.phase === "shown") ?? null;
+  }
+
+  on<K extends keyof EpubNavigatorEvents>(type: K, listener: Listener<K>): () => void {
+    const set = this.#listeners.get(type) ?? new Set();
+    this.#listeners.set(type, set);
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  #emit<K extends keyof EpubNavigatorEvents>(type: K, value: EpubNavigatorEvents[K]): void {
+    for (const listener of [...(this.#listeners.get(type) ?? [])] as Listener<K>[]) listener(value);
+  }
+
+  /** Shows the initial locator, else the first document. */
+  async load(signal?: AbortSignal): Promise<void> {
+    if (this.#state !== "idle") throw new Error("The navigator was already loaded.");
+    this.#state = "loading";
+    this.#resizeObserver.observe(this.#options.container);
+    try {
+      const initial = this.#options.initialLocator;
+      const moved = initial ? await this.go(initial, { signal }) : false;
+      if (!moved) await this.#show(0, { page: 0 }, signal);
+      if (this.#state === "loading") this.#state = "ready";
+    } catch (error) {
+      if (this.#state === "loading") this.#state = "failed";
+      throw error;
+    }
+  }
+
+  /** Moves to a locator; false when it names no document of the reading order. */
+  async go(locator: Locator, options: { signal?: AbortSignal } = {}): Promise<boolean> {
+    const items = this.publication.readingOrder.items;
+    const href = resolveReadingOrderHref(this.publication, locator.href.split("#")[0]!);
+    const index = items.findIndex((item) => item.href === href);
+    if (index === -1) return false;
+    const fragment = locator.locations.fragments.find((value) => value.trim() !== "") ?? locator.href.split("#")[1] ?? null;
+    const progression = locator.locations.progression;
+    const target: PageTarget = fragment ? { fragment: decodeSafely(fragment) } : { progression: typeof progression === "number" ? progression : 0 };
+    await this.#show(index, target, options.signal);
+    return true;
+  }
+
+  /** The next page, else the first page of the next document. */
+  goForward(): Promise<boolean> {
+    return this.#step(1);
+  }
+  /** The previous page, else the last page of the previous document. */
+  goBackward(): Promise<boolean> {
+    return this.#step(-1);
+  }
+
+  async #step(direction: 1 | -1): Promise<boolean> {
+    const frame = this.shownFrame as MutableBookFrame | null;
+    if (!frame || this.#state !== "ready") return false;
+    const page = frame.page + direction;
+    if (page >= 0 && page < frame.pageCount) {
+      this.#fragment = null;
+      this.#turnTo(frame, page);
+      return true;
+    }
+    const next = frame.spineIndex + direction;
+    if (next < 0 || next >= this.publication.readingOrder.items.length) return false;
+    await this.#show(next, direction === 1 ? { page: 0 } : { page: Number.POSITIVE_INFINITY });
+    return true;
+  }
+
+  submitPreferences(preferences: EpubNavigatorPreferences): void {
+    this.#preferences = preferences;
+    for (const frame of this.#frames) this.#style(frame);
+    this.resize();
+  }
+
+  /** Lays the shown document out again for the stage's size, keeping its place. */
+  resize(): void {
+    const frame = this.shownFrame as MutableBookFrame | null;
+    if (!frame) return;
+    const progression = progressionOfPage(frame.page, frame.pageCount);
+    this.#measure(frame);
+    this.#turnTo(frame, this.#fragment ? this.#pageOfFragment(frame, this.#fragment) : pageOfProgression(progression, frame.pageCount));
+  }
+
+  destroy(): void {
+    this.#state = "destroyed";
+    this.#moves?.abort();
+    this.#resizeObserver.disconnect();
+    for (const frame of this.#frames) this.#retire(frame);
+    this.#frames = [];
+    this.#listeners.clear();
+  }
+
+  async #show(index: number, target: PageTarget, signal?: AbortSignal): Promise<void> {
+    const shown = this.shownFrame as MutableBookFrame | null;
+    if (shown && shown.spineIndex === index) {
+      this.#place(shown, target);
+      return;
+    }
+    // A newer move supersedes a document still loading.
+    this.#moves?.abort();
+    const moves = new AbortController();
+    this.#moves = moves;
+    const abort = () => moves.abort();
+    signal?.addEventListener("abort", abort, { once: true });
+    try {
+      const frame = await this.#open(index, moves.signal);
+      throwIfAborted(moves.signal);
+      this.#place(frame, target, false);
+      frame.iframe!.style.visibility = "visible";
+      frame.phase = "shown";
+      for (const other of this.#frames) if (other !== frame) this.#retire(other);
+      this.#frames = [frame];
+      this.#emitPosition(frame);
+    } finally {
+      signal?.removeEventListener("abort", abort);
+      if (this.#moves === moves) this.#moves = null;
+    }
+  }
+
+  async #open(index: number, signal: AbortSignal): Promise<MutableBookFrame> {
+    const link = this.publication.readingOrder.items[index]!;
+    const source = new URL(link.href, this.publication.baseURL).href;
+    const text = await this.publication.get(link).readAsString();
+    throwIfAborted(signal);
+    if (text === undefined) throw new Error(`The EPUB document ${link.href} could not be read.`);
+    const prepared = prepareBookDocument(text, link.type ?? DEFAULT_EPUB_MEDIA_TYPE, source);
+    const container = this.#options.container;
+    const iframe = createBookFrame(container.ownerDocument);
+    iframe.title = link.title ?? "EPUB content";
+    iframe.style.cssText = "position:absolute; inset:0; width:100%; height:100%; border:0; visibility:hidden; transform-origin:0 0";
+    const frame: MutableBookFrame = {
+      iframe,
+      source,
+      spineIndex: index,
+      link,
+      fixedPage: prepared.viewport,
+      phase: "loading",
+      pageCount: 1,
+      page: 0,
+      blobUrl: URL.createObjectURL(new Blob([prepared.text], { type: prepared.mediaType })),
+      detach: null,
+    };
+    this.#frames.push(frame);
+    try {
+      container.append(iframe);
+      // The frame's first load is its empty initial document; the book's is the one that shows the blob.
+      const loaded = new Promise<void>((resolve) => {
+        const onLoad = () => {
+          if (iframe.contentDocument?.URL !== frame.blobUrl) return;
+          iframe.removeEventListener("load", onLoad);
+          resolve();
+        };
+        iframe.addEventListener("load", onLoad);
+      });
+      const release = withFrameSandboxGuard();
+      try {
+        iframe.src = frame.blobUrl!;
+      } finally {
+        release();
+      }
+      await abortable(loaded, signal);
+      const document = frameDocumentOf(frame);
+      if (!document) throw new Error(`The EPUB document ${link.href} did not attach to its frame.`);
+      this.#style(frame);
+      frame.detach = this.#listen(frame);
+      await abortable(settledFonts(document), signal);
+      this.#measure(frame);
+      this.#emit("frameLoaded", frameWindowOf(frame)!);
+      return frame;
+    } catch (error) {
+      this.#retire(frame);
+      this.#frames = this.#frames.filter((other) => other !== frame);
+      throw error;
+    }
+  }
+
+  #style(frame: MutableBookFrame): void {
+    const document = frameDocumentOf(frame);
+    if (!document) return;
+    const layout = frame.fixedPage ? FIXED_LAYOUT_STYLE_TEXT : paginationStyleText(this.#preferences.sideInsetPx);
+    writeFrameStyle(document, PAGINATION_STYLE_ID, layout);
+    writeFrameStyle(document, TYPOGRAPHY_STYLE_ID, frame.fixedPage ? "" : typographyStyleText(this.#preferences));
+    writeFrameStyle(document, FONTS_STYLE_ID, frame.fixedPage ? "" : readerFontFaceText(this.#options.container.ownerDocument, this.#preferences.fontFamily));
+    applyEpubFrameTheme({ frames: [frame] }, this.#preferences.theme);
+  }
+
+  #measure(frame: MutableBookFrame): void {
+    const iframe = frame.iframe!;
+    const container = this.#options.container;
+    if (frame.fixedPage) {
+      const fit = fitFixedPage({ width: container.clientWidth, height: container.clientHeight }, frame.fixedPage);
+      iframe.style.width = `${frame.fixedPage.width}px`;
+      iframe.style.height = `${frame.fixedPage.height}px`;
+      iframe.style.transform = `translate(${fit.left}px, ${fit.top}px) scale(${fit.scale})`;
+      frame.pageCount = 1;
+      return;
+    }
+    const root = frameDocumentOf(frame)?.documentElement;
+    frame.pageCount = root ? pageCountOf(root.scrollWidth, iframe.clientWidth) : 1;
+    frame.page = clampPage(frame.page, frame.pageCount);
+  }
+
+  #pageOfFragment(frame: BookFrame, fragment: string): number {
+    const document = frameDocumentOf(frame);
+    const element = document?.getElementById(fragment);
+    const window = frameWindowOf(frame);
+    if (!element || !window) return 0;
+    return pageOfOffset(element.getBoundingClientRect().left + window.scrollX, frame.iframe!.clientWidth, frame.pageCount);
+  }
+
+  #place(frame: MutableBookFrame, target: PageTarget, report = true): void {
+    this.#fragment = "fragment" in target ? target.fragment : null;
+    const page =
+      "fragment" in target
+        ? this.#pageOfFragment(frame, target.fragment)
+        : "page" in target
+          ? clampPage(Math.min(target.page, frame.pageCount - 1), frame.pageCount)
+          : pageOfProgression(target.progression, frame.pageCount);
+    this.#turnTo(frame, page, report);
+  }
+
+  #turnTo(frame: MutableBookFrame, page: number, report = true): void {
+    frame.page = clampPage(page, frame.pageCount);
+    frameWindowOf(frame)?.scrollTo({ left: frame.page * (frame.iframe?.clientWidth ?? 0), top: 0, behavior: "instant" });
+    if (report) this.#emitPosition(frame);
+  }
+
+  #emitPosition(frame: BookFrame): void {
+    const link = frame.link;
+    this.#locator = new Locator({
+      href: link.href,
+      type: link.type ?? DEFAULT_EPUB_MEDIA_TYPE,
+      ...(link.title === undefined ? {} : { title: link.title }),
+      locations: new LocatorLocations({
+        ...(this.#fragment ? { fragments: [this.#fragment] } : {}),
+        progression: progressionOfPage(frame.page, frame.pageCount),
+        position: frame.spineIndex + 1,
+      }),
+    });
+    this.#emit("position", this.#locator);
+  }
+
+  /** The frame document's own events, caught by the page: links, keys and input. */
+  #listen(frame: MutableBookFrame): () => void {
+    const document = frameDocumentOf(frame)!;
+    const window = frameWindowOf(frame)!;
+    const onClick = (event: MouseEvent) => {
+      const anchor = (event.target as Element | null)?.closest?.("a[href]");
+      if (!anchor) return;
+      // Book links never navigate the frame: the reader decides where they lead.
+      event.preventDefault();
+      this.#emit("link", { href: anchor.getAttribute("href") ?? "", type: anchor.getAttribute("type"), documentHref: frame.link.href });
+    };
+    const onKey = (event: KeyboardEvent) => this.#emit("keydown", event);
+    const onInput = (event: Event) => this.#emit("input", event);
+    document.addEventListener("click", onClick);
+    window.addEventListener("keydown", onKey);
+    for (const type of INPUT_EVENTS) document.addEventListener(type, onInput, { capture: true, passive: true });
+    return () => {
+      // A frame that navigated away is out of reach; its listeners went with its document.
+      try {
+        document.removeEventListener("click", onClick);
+        window.removeEventListener("keydown", onKey);
+        for (const type of INPUT_EVENTS) document.removeEventListener(type, onInput, { capture: true });
+      } catch {
+        return;
+      }
+    };
+  }
+
+  #retire(frame: MutableBookFrame): void {
+    frame.phase = "retired";
+    frame.detach?.();
+    frame.detach = null;
+    frame.iframe?.remove();
+    if (frame.blobUrl) URL.revokeObjectURL(frame.blobUrl);
+    frame.blobUrl = null;
+  }
+}
+
+type PageTarget = { readonly page: number } | { readonly progression: number } | { readonly fragment: string };
+
+function decodeSafely(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener("abort", onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The document's fonts, or the wait's end, whichever comes first. */
+function settledFonts(document: Document): Promise<void> {
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (!fonts || fonts.status === "loaded") return Promise.resolve();
+  return Promise.race([fonts.ready.then(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, FONT_WAIT_MS))]);
+}

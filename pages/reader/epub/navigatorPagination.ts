@@ -1,0 +1,69 @@
+// Page geometry of the book frames. A reflowable document is laid out in CSS
+// columns one frame wide, so a page turn is a horizontal step of the frame's
+// width; a fixed-layout page is scaled whole to fit the stage.
+
+export const PAGINATION_STYLE_ID = "lumbrel-epub-pagination-style";
+/** Space above and below the text of a reflowable page. */
+export const PAGE_BLOCK_INSET_PX = 36;
+
+export interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Columns one page wide, the gap equal to both side insets, so page n starts at n frame widths. */
+export function paginationStyleText(sideInsetPx: number): string {
+  const inset = Math.max(0, Math.round(sideInsetPx));
+  return [
+    `:root { box-sizing: border-box !important; margin: 0 !important; height: 100vh !important; max-height: 100vh !important; overflow: hidden !important;` +
+      ` padding: ${PAGE_BLOCK_INSET_PX}px ${inset}px !important; column-width: calc(100vw - ${2 * inset}px) !important; column-gap: ${2 * inset}px !important;` +
+      ` column-fill: auto !important; }`,
+    `body { margin: 0 !important; padding: 0 !important; max-width: none !important; overflow: visible !important; }`,
+  ].join("\n");
+}
+
+/** Fixed layout: the page at its own size, the frame scaled around it. */
+export const FIXED_LAYOUT_STYLE_TEXT = ":root, body { margin: 0 !important; overflow: hidden !important; }";
+
+/** How many pages a laid-out document spans. */
+export function pageCountOf(scrollWidth: number, pageWidth: number): number {
+  if (!(pageWidth > 0) || !Number.isFinite(scrollWidth)) return 1;
+  return Math.max(1, Math.round(scrollWidth / pageWidth));
+}
+
+export const clampPage = (page: number, count: number): number => Math.min(Math.max(0, count - 1), Math.max(0, Math.floor(page)));
+
+/** The page a progression into the document falls on: the one whose start it reached. */
+export function pageOfProgression(progression: number, count: number): number {
+  if (!Number.isFinite(progression)) return 0;
+  return clampPage(Math.floor(Math.min(1, Math.max(0, progression)) * count + 1e-6), count);
+}
+
+/** The progression at which a page starts. */
+export const progressionOfPage = (page: number, count: number): number => (count <= 1 ? 0 : clampPage(page, count) / count);
+
+/** The page that holds a horizontal offset within the document's columns. */
+export function pageOfOffset(offset: number, pageWidth: number, count: number): number {
+  if (!(pageWidth > 0) || !Number.isFinite(offset)) return 0;
+  // Half a pixel of slack: a column edge can land a rounding short of its page.
+  return clampPage(Math.floor((offset + 0.5) / pageWidth), count);
+}
+
+/** The scale and placement that fit a fixed page inside the stage, centred. */
+export function fitFixedPage(stage: PageSize, page: PageSize): { scale: number; left: number; top: number } {
+  if (!(page.width > 0 && page.height > 0 && stage.width > 0 && stage.height > 0)) return { scale: 1, left: 0, top: 0 };
+  const scale = Math.min(stage.width / page.width, stage.height / page.height);
+  return { scale, left: (stage.width - page.width * scale) / 2, top: (stage.height - page.height * scale) / 2 };
+}
+
+/** The page size a fixed-layout document declares in its viewport meta, or null. */
+export function declaredViewport(content: string | null | undefined): PageSize | null {
+  if (!content) return null;
+  const read = (name: string) => {
+    const match = new RegExp(`(?:^|[,;\\s])${name}\\s*=\\s*([0-9]+(?:\\.[0-9]+)?)`, "i").exec(content);
+    return match ? Number(match[1]) : NaN;
+  };
+  const width = read("width");
+  const height = read("height");
+  return width > 0 && height > 0 ? { width, height } : null;
+}

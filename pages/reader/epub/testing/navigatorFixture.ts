@@ -1,0 +1,131 @@
+// Our navigator over a small paged book for the tests in Chromium: the book's
+// files are answered on the reader origin by the test, and the fixture reports
+// what the reader would see and what the book's frames did.
+
+import { epubLocatorToReadium } from "../../locations/readiumLocator.ts";
+import { serializeEpubLocator } from "../../locations/epubLocator.ts";
+import { frameDocumentOf, navigatorFrames } from "../frameAccess.ts";
+import { classifyEpubFrameHealth, collectEpubFrameDiagnostics } from "../frameLifecycle.ts";
+import { EpubNavigator } from "../navigator.ts";
+import { prepareEpubPublication } from "../publicationCache.ts";
+import { buildEpubNavigatorPreferences, THEME_GUARD_ID, type EpubTypography } from "../typography.ts";
+import type { NavigatorReport } from "./navigatorReport.ts";
+import { hostManifest, loadableManifest } from "./publicationFixture.ts";
+
+const SPINE = ["OEBPS/one.xhtml", "OEBPS/two.xhtml", "OEBPS/plate.xhtml"];
+const TYPOGRAPHY: EpubTypography = { theme: "paper", fontPreset: "default", fontSizePercent: 100, lineHeight: 1.5, contentWidthRem: null };
+
+let navigator: EpubNavigator | null = null;
+let container: HTMLDivElement | null = null;
+const positions: number[] = [];
+
+function report(): NavigatorReport {
+  const shown = navigator?.shownFrame ?? null;
+  const document = shown ? frameDocumentOf(shown) : null;
+  const deep = document?.getElementById("deep");
+  const box = deep?.getBoundingClientRect();
+  return {
+    spineIndex: shown?.spineIndex ?? null,
+    page: shown?.page ?? null,
+    pageCount: shown?.pageCount ?? null,
+    progression: navigator?.currentLocator?.locations.progression ?? null,
+    fragments: navigator?.currentLocator?.locations.fragments ?? [],
+    transform: shown?.iframe?.style.transform || null,
+    deepShown: box ? box.left >= 0 && box.left < document!.defaultView!.innerWidth : null,
+    frames: navigatorFrames(navigator).map((frame) => {
+      const frameDocument = frameDocumentOf(frame);
+      const root = frameDocument?.documentElement;
+      return {
+        sandbox: frame.iframe!.getAttribute("sandbox"),
+        referrerPolicy: frame.iframe!.getAttribute("referrerpolicy"),
+        visible: frame.iframe!.style.visibility === "visible",
+        script: root?.getAttribute("data-book-script") ?? null,
+        onload: root?.getAttribute("data-book-onload") ?? null,
+        remoteWidth: (frameDocument?.getElementById("remote") as HTMLImageElement | null)?.naturalWidth ?? null,
+        guard: frameDocument?.getElementById(THEME_GUARD_ID)?.textContent ?? null,
+        background: frame.iframe!.style.backgroundColor,
+      };
+    }),
+  };
+}
+
+async function open(width: number, height: number, location: { spineIndex: number; progression?: number; fragment?: string } | null = null) {
+  navigator?.destroy();
+  container?.remove();
+  positions.length = 0;
+  container = document.createElement("div");
+  container.style.cssText = `position: relative; width: ${width}px; height: ${height}px`;
+  document.body.append(container);
+  const publication = prepareEpubPublication(loadableManifest("slot-a", 1, hostManifest(SPINE)))!.publication;
+  const initialLocator = location
+    ? epubLocatorToReadium(
+        publication,
+        serializeEpubLocator({
+          spineIndex: location.spineIndex,
+          href: SPINE[location.spineIndex]!,
+          progression: location.progression ?? null,
+          fragment: location.fragment ?? null,
+        }),
+      )
+    : null;
+  navigator = new EpubNavigator({ container, publication, initialLocator, preferences: buildEpubNavigatorPreferences(TYPOGRAPHY) });
+  navigator.on("position", (locator) => positions.push(locator.locations.progression ?? -1));
+  await navigator.load();
+  return report();
+}
+
+async function turn(direction: 1 | -1, times = 1) {
+  const moved: boolean[] = [];
+  for (let step = 0; step < times; step += 1) moved.push(await (direction === 1 ? navigator!.goForward() : navigator!.goBackward()));
+  return { moved, report: report() };
+}
+
+/** Starts a move to another document and reports what shows while it loads, then once it is shown. */
+async function goTo(spineIndex: number, fragment: string | null = null) {
+  const locator = epubLocatorToReadium(
+    navigator!.publication,
+    serializeEpubLocator({ spineIndex, href: SPINE[spineIndex]!, fragment, progression: fragment ? null : 0 }),
+  )!;
+  let settled = false;
+  const moving = navigator!.go(locator).finally(() => (settled = true));
+  // What shows once the incoming document has its frame, or at the end when it needed none.
+  let during = report();
+  while (!settled && during.frames.length < 2) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    during = report();
+  }
+  await moving;
+  return { during, after: report() };
+}
+
+function restyle(theme: string, fontSizePercent: number) {
+  navigator!.submitPreferences(buildEpubNavigatorPreferences({ ...TYPOGRAPHY, theme, fontSizePercent }));
+  return report();
+}
+
+async function resize(width: number, height: number) {
+  container!.style.width = `${width}px`;
+  container!.style.height = `${height}px`;
+  navigator!.resize();
+  return report();
+}
+
+/** The shown frame's diagnostic and the picture's health, with the frame element hidden first when asked. */
+function health(hideFrame: boolean) {
+  const frame = navigator!.shownFrame!;
+  if (hideFrame) frame.iframe!.style.visibility = "hidden";
+  const [diagnostic] = collectEpubFrameDiagnostics([frame], navigator!.publication.baseURL ?? null);
+  return {
+    path: diagnostic!.publicationResourcePath,
+    classification: diagnostic!.classification,
+    kind: classifyEpubFrameHealth([diagnostic!.classification])?.kind ?? null,
+  };
+}
+
+function destroy() {
+  const frames = container!.querySelectorAll("iframe").length;
+  navigator!.destroy();
+  return { before: frames, after: container!.querySelectorAll("iframe").length };
+}
+
+Object.assign(window, { navigatorCase: { open, turn, goTo, restyle, resize, health, destroy, positions: () => [...positions] } });

@@ -1,0 +1,137 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pagedEpubMembers, REMOTE_IMAGE_URL } from "../fixtures/bookFiles.ts";
+import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
+import type { NavigatorReport } from "../../pages/reader/epub/testing/navigatorReport.ts";
+
+// Our navigator in real headless Chromium over a small paged book whose files
+// the test answers on the reader origin: reflowable chapters paged in
+// columns, a fixed-layout plate, the book's script and remote image, and
+// every frame sandboxed.
+
+const chromium = chromiumOnPageSources();
+let page: Page;
+const remoteHits: string[] = [];
+
+const FILES = new Map(pagedEpubMembers().map((member) => [member.name, Buffer.from(member.data)]));
+const TYPES: Record<string, string> = { xhtml: "application/xhtml+xml", png: "image/png" };
+
+type Location = { spineIndex: number; progression?: number; fragment?: string } | null;
+type Cases = {
+  open(width: number, height: number, location?: Location): Promise<NavigatorReport>;
+  turn(direction: 1 | -1, times?: number): Promise<{ moved: boolean[]; report: NavigatorReport }>;
+  goTo(spineIndex: number, fragment?: string | null): Promise<{ during: NavigatorReport; after: NavigatorReport }>;
+  restyle(theme: string, fontSizePercent: number): NavigatorReport;
+  resize(width: number, height: number): Promise<NavigatorReport>;
+  health(hideFrame: boolean): { path: string | null; classification: string; kind: string | null };
+  destroy(): { before: number; after: number };
+  positions(): number[];
+};
+
+function run<K extends keyof Cases>(name: K, ...args: Parameters<Cases[K]>): Promise<Awaited<ReturnType<Cases[K]>>> {
+  return page.evaluate(([caseName, caseArgs]) => (globalThis as any).navigatorCase[caseName](...caseArgs), [name, args] as const) as never;
+}
+
+beforeAll(async () => {
+  page = await chromium.browser().newPage({ viewport: { width: 1000, height: 800 } });
+  page.setDefaultTimeout(5000);
+  // The book's files under the slot's publication prefix, as the reader scheme serves them.
+  await page.route("http://lumbrel-reader.localhost/**", async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname).replace(/^\/epub\/slot-a\/readable\/r1\//, "");
+    const body = FILES.get(path);
+    if (!body) return route.fulfill({ status: 404, body: "" });
+    await route.fulfill({
+      status: 200,
+      body,
+      headers: { "content-type": TYPES[path.split(".").pop()!] ?? "application/octet-stream", "content-security-policy": "script-src 'none'" },
+    });
+  });
+  await page.route("https://remote.example/**", async (route) => {
+    remoteHits.push(route.request().url());
+    await route.fulfill({ status: 200, body: "" });
+  });
+  await page.goto(`${chromium.origin()}/reader/epub/testing/epubFixture.html`);
+  await page.waitForFunction(() => "navigatorCase" in globalThis);
+});
+
+afterAll(async () => {
+  await page?.close();
+});
+
+const SANDBOXED = { sandbox: "allow-same-origin", referrerPolicy: "no-referrer", script: null, onload: null };
+
+describe("reflowable chapters in columns", () => {
+  it("open at the first page, sandboxed, with none of the book's scripts run and its remote image never asked for", async () => {
+    const opened = await run("open", 600, 400);
+    expect(opened).toMatchObject({ spineIndex: 0, page: 0, progression: 0 });
+    expect(opened.pageCount).toBeGreaterThan(3);
+    expect(opened.frames).toEqual([expect.objectContaining({ ...SANDBOXED, visible: true, remoteWidth: 0 })]);
+    expect(remoteHits).toEqual([]);
+    expect(REMOTE_IMAGE_URL).toMatch(/^https:\/\/remote\.example\//);
+  });
+
+  it("turn page by page into the next chapter and back to the last page of the one before", async () => {
+    const opened = await run("open", 600, 400);
+    const count = opened.pageCount!;
+    const { moved, report } = await run("turn", 1, count);
+    expect(moved.every(Boolean)).toBe(true);
+    expect(report).toMatchObject({ spineIndex: 1, page: 0, progression: 0 });
+    expect(report.frames).toEqual([expect.objectContaining({ ...SANDBOXED, visible: true })]);
+    const back = await run("turn", -1);
+    expect(back.report).toMatchObject({ spineIndex: 0, page: count - 1, pageCount: count });
+    // Each page reported its own start as the place, one after another.
+    expect((await run("positions")).slice(0, count)).toEqual(Array.from({ length: count }, (_, index) => index / count));
+  });
+
+  it("keep the shown page on screen while the next document loads, then show that one alone", async () => {
+    await run("open", 600, 400);
+    const { during, after } = await run("goTo", 1);
+    expect(during.frames.map((frame) => frame.visible)).toEqual([true, false]);
+    expect(during.frames.every((frame) => frame.sandbox === "allow-same-origin")).toBe(true);
+    expect(after).toMatchObject({ spineIndex: 1, page: 0 });
+    expect(after.frames).toHaveLength(1);
+  });
+
+  it("go to an element on the page that holds it, and open there again", async () => {
+    await run("open", 600, 400);
+    const { after } = await run("goTo", 0, "deep");
+    expect(after.page).toBeGreaterThan(0);
+    expect(after).toMatchObject({ deepShown: true, fragments: ["deep"] });
+    const reopened = await run("open", 600, 400, { spineIndex: 0, progression: after.progression! });
+    expect(reopened.page).toBe(after.page);
+  });
+
+  it("keep their place through a new type size and theme, and through a resize", async () => {
+    const opened = await run("open", 600, 400, { spineIndex: 0, progression: 0.5 });
+    expect(opened.frames[0]!.guard).toContain("color-scheme: light; background-color: #fffdf7");
+    const larger = await run("restyle", "slate", 140);
+    expect(larger.pageCount).toBeGreaterThan(opened.pageCount!);
+    expect(larger.progression!).toBeCloseTo(0.5, 1);
+    expect(larger.frames[0]).toMatchObject({ background: "rgb(31, 39, 48)", guard: expect.stringContaining("color-scheme: dark; background-color: #1f2730") });
+    const wider = await run("resize", 900, 500);
+    expect(wider.pageCount).toBeLessThan(larger.pageCount!);
+    expect(wider.progression!).toBeCloseTo(0.5, 1);
+  });
+});
+
+describe("a fixed-layout page", () => {
+  it("is scaled whole into the stage and is its document's one page", async () => {
+    const opened = await run("open", 600, 400, { spineIndex: 2 });
+    // 600 by 800 into 600 by 400: half size, centred across.
+    expect(opened).toMatchObject({ spineIndex: 2, pageCount: 1, transform: "translate(150px, 0px) scale(0.5)" });
+    const { moved } = await run("turn", 1);
+    expect(moved).toEqual([false]);
+  });
+});
+
+it("tells the document a frame shows by its base, and a hidden one for what it is", async () => {
+  await run("open", 600, 400, { spineIndex: 1 });
+  expect(await run("health", false)).toEqual({ path: "OEBPS/two.xhtml", classification: "visible", kind: null });
+  expect(await run("health", true)).toEqual({ path: "OEBPS/two.xhtml", classification: "hidden", kind: "epub_hidden_frame" });
+});
+
+it("leaves no frame behind when destroyed", async () => {
+  await run("open", 600, 400);
+  expect(await run("destroy")).toEqual({ before: 1, after: 0 });
+});
