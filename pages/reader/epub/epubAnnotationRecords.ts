@@ -2,13 +2,23 @@
 // expanded into the range anchor's object form, and that anchor written back
 // in the host's snake_case form for a create.
 
-import type { EpubHighlightAnchorWire } from "../../../contracts/readerMarks.ts";
+import { EPUB_DEGRADED_REASONS, type EpubHighlightAnchorWire } from "../../../contracts/readerMarks.ts";
 import type { AnnotationStatus, EpubHighlightAnchor, EpubHighlightRecord, EpubHighlightStyle, EpubSelector } from "../../../contracts/readerResults.ts";
 import { EPUB_RANGE_KIND, type RangeSelector } from "../locations/epubRange.ts";
 import { floorIndex, fragmentOfLocation } from "../locations/normalize.ts";
 import { anchorFallbackPoint, type EpubRangeAnchor } from "./epubRangeAnchor.ts";
 
-export type EpubAnnotationStatus = AnnotationStatus;
+export type EpubDegradedReason = (typeof EPUB_DEGRADED_REASONS)[number];
+export type EpubAnnotationStatus =
+  { readonly kind: "active" } | { readonly kind: "degraded"; readonly reasonCode: EpubDegradedReason; readonly message: string };
+
+const isDegradedReason = (code: string): code is EpubDegradedReason => (EPUB_DEGRADED_REASONS as readonly string[]).includes(code);
+
+/** The host writes only the reasons it was sent; any other reads as a range that moved. */
+const statusOf = (status: AnnotationStatus): EpubAnnotationStatus =>
+  status.kind === "active"
+    ? { kind: "active" }
+    : { kind: "degraded", reasonCode: isDegradedReason(status.reasonCode) ? status.reasonCode : "epub_range_relocated", message: status.message };
 
 export interface EpubHighlightAnnotation {
   readonly type: "highlight";
@@ -81,7 +91,7 @@ export const epubHighlightOfRecord = (record: EpubHighlightRecord): EpubHighligh
   readableId: record.readableId,
   anchor: expandEpubHighlightAnchor(record.anchor),
   style: { kind: record.style.kind, color: record.style.color },
-  status: record.status,
+  status: statusOf(record.status),
   noteText: record.noteText,
   createdAt: record.createdAt,
   updatedAt: record.updatedAt,
