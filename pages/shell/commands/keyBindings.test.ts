@@ -28,10 +28,10 @@ const command = (id: string) => shellCommandCatalog.find((row) => row.id === id)
 const settings = (commandBindings: ShortcutSettings["commandBindings"]): ShortcutSettings => ({ commandBindings });
 
 describe("the command table", () => {
-  it("holds 83 rows, 58 desktop and 25 reader, each in a group of its owner and with one context", () => {
-    expect(shellCommandCatalog).toHaveLength(83);
+  it("holds 84 rows, 58 desktop and 26 reader, each in a group of its owner and with one context", () => {
+    expect(shellCommandCatalog).toHaveLength(84);
     expect(shellCommandCatalog.filter((row) => row.owner === "desktop")).toHaveLength(58);
-    expect(new Set(shellCommandCatalog.map((row) => row.id)).size).toBe(83);
+    expect(new Set(shellCommandCatalog.map((row) => row.id)).size).toBe(84);
     for (const row of shellCommandCatalog) {
       expect(row.owner === "reader").toBe(row.id.startsWith("reader."));
       expect(shellCommandGroups.find((group) => group.id === row.groupId)?.owner).toBe(row.owner);
