@@ -169,7 +169,8 @@ export function useEpubHighlightEditor(input: HighlightEditorInput) {
     if (!editor || !highlight || !save || editor.deleting) return;
     const next = editor.noteDraft.trim() || null;
     setEditor(null);
-    if (next !== (highlight.noteText ?? null)) void save(highlight.annotationId, editor.noteDraft);
+    // A note changed only by spaces around it is the same note.
+    if (next !== (highlight.noteText?.trim() || null)) void save(highlight.annotationId, editor.noteDraft);
   }, [editor]);
 
   const removeSessionOf = useCallback(
