@@ -16,27 +16,8 @@ import { HighlightEditorPopover } from "../highlightEditorPopover.tsx";
 import { epubHighlightStyle } from "../highlightGroups.ts";
 import { paintEpubHighlights } from "../highlightPaint.ts";
 import { captureEpubSelectionRange } from "../selectionCapture.ts";
+import { BASE_URL, CHAPTER_URL, manifest, publication } from "./highlightChapter.ts";
 
-const BASE_URL = new URL("./", location.href).href;
-const CHAPTER = "highlightChapter.xhtml";
-const CHAPTER_URL = new URL(CHAPTER, BASE_URL).href;
-const publication = { baseURL: BASE_URL, readingOrder: { items: [{ href: CHAPTER, type: "application/xhtml+xml" }] } };
-const manifest = {
-  title: "Bells",
-  toc: [],
-  spine: [
-    {
-      spineIndex: 0,
-      href: CHAPTER,
-      mediaType: "application/xhtml+xml",
-      title: "Two",
-      linear: true,
-      progressRole: "main" as const,
-      progressWeight: 1,
-      target: { spineIndex: 0, documentHref: CHAPTER },
-    },
-  ],
-};
 const captureOn = new URLSearchParams(location.search).get("capture") !== "off";
 const events: string[] = [];
 Object.assign(window, { editorEvents: events });

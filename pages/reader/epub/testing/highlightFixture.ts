@@ -18,6 +18,7 @@ import { epubTextSegments, reattachEpubRange, textPointAtOffset } from "../highl
 import { scheduleHighlightReplay, type HighlightReplayReason } from "../highlightReplay.ts";
 import { createEpubHighlightStore, type EpubHighlightStore } from "../highlightStore.ts";
 import { captureEpubSelectionRange } from "../selectionCapture.ts";
+import { BASE_URL, CHAPTER, CHAPTER_URL, manifest, publication } from "./highlightChapter.ts";
 
 declare global {
   interface Window {
@@ -25,27 +26,6 @@ declare global {
     highlightHost?: (command: string, args: Record<string, unknown>) => Promise<{ ok: boolean; result?: unknown; error?: string; failureCode?: string }>;
   }
 }
-
-const BASE_URL = new URL("./", location.href).href;
-const CHAPTER = "highlightChapter.xhtml";
-const CHAPTER_URL = new URL(CHAPTER, BASE_URL).href;
-const publication = { baseURL: BASE_URL, readingOrder: { items: [{ href: CHAPTER, type: "application/xhtml+xml" }] } };
-const manifest = {
-  title: "Bells",
-  toc: [],
-  spine: [
-    {
-      spineIndex: 0,
-      href: CHAPTER,
-      mediaType: "application/xhtml+xml",
-      title: "Two",
-      linear: true,
-      progressRole: "main" as const,
-      progressWeight: 1,
-      target: { spineIndex: 0, documentHref: CHAPTER },
-    },
-  ],
-};
 
 let frame: NavigatorFrame | null = null;
 
