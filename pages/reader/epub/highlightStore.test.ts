@@ -7,7 +7,8 @@ import type { EpubAnnotationCommands } from "./epubAnnotationCommands.ts";
 import type { EpubHighlightAnnotation } from "./epubAnnotationRecords.ts";
 import { serializeEpubRange } from "./epubRangeAnchor.ts";
 import { epubHighlightStyle, isTemporaryHighlightId } from "./highlightGroups.ts";
-import { createEpubHighlightStore, EPUB_HIGHLIGHT_CREATE_ATTEMPTS } from "./highlightStore.ts";
+import { createEpubHighlightStore, EPUB_HIGHLIGHT_CREATE_ATTEMPTS, isCreateRefused } from "./highlightStore.ts";
+import { WorkspaceRequestError, DesktopRequestCancelledError } from "../../core/bridge/typedErrors.ts";
 import type { EpubSelectionCapture } from "./selectionCapture.ts";
 
 const decoded = (exact: string, start = 0, spineIndex = 1) =>
@@ -159,6 +160,20 @@ describe("creating an EPUB highlight from a selection", () => {
     expect(store.handleSelectionCapture(capture("same words"), { color: "pink" })).toMatchObject({ clearSelection: true, suppressSessionHighlight: true });
     expect(commands.createReaderEpubHighlight).not.toHaveBeenCalled();
     expect(store.annotations()).toHaveLength(1);
+  });
+});
+
+describe("a create's outcome", () => {
+  it.each([
+    ["a transport failure without a code", new Error("connection lost"), false],
+    ["a cancelled request", new DesktopRequestCancelledError("cancelled"), false],
+    ["a busy store", new WorkspaceRequestError("workspace_resource_busy", "busy"), false],
+    ["a store that waits", new CodedFailure("local_store_busy", "busy"), false],
+    ["a readable the host no longer has", new CodedFailure("reader_readable_not_found", "gone"), true],
+    ["an operation id used for another create", new CodedFailure("reader_operation_reused", "reused"), true],
+    ["a library that closed", new WorkspaceRequestError("workspace_unavailable", "closed"), true],
+  ])("%s: refused for good, %s", (_name, error, refused) => {
+    expect(isCreateRefused(error)).toBe(refused);
   });
 });
 
