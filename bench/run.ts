@@ -2,6 +2,7 @@ import { formatFigure, type Benchmark } from "./harness.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { collectionReads } from "./collectionReads.ts";
+import { epubHighlights } from "./epubHighlights.ts";
 import { gridScrolling } from "./gridScrolling.ts";
 import { hostRoundTrips } from "./hostRoundTrips.ts";
 import { hostMemory } from "./hostMemory.ts";
@@ -26,6 +27,7 @@ const BENCHMARKS: Benchmark[] = [
   collectionReads,
   railScrolling,
   gridScrolling,
+  epubHighlights,
   shellColdStart,
   serverThroughput,
   serverUnderLoad,
