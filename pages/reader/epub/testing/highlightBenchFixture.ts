@@ -3,12 +3,11 @@
 // making the same 500 ranges straight from the nodes and offsets they cover.
 
 import { serializeEpubRange, type EpubRangeAnchor } from "../epubRangeAnchor.ts";
-import { createBookFrame } from "../frameSandbox.ts";
 import { epubHighlightStyle } from "../highlightGroups.ts";
 import { paintEpubHighlights } from "../highlightPaint.ts";
 import { reattachEpubRange } from "../highlightReattach.ts";
 import { captureEpubSelectionRange } from "../selectionCapture.ts";
-import { BASE_URL, CHAPTER_URL, manifest, publication } from "./highlightChapter.ts";
+import { BASE_URL, CHAPTER_URL, manifest, mountHighlightChapter, publication } from "./highlightChapter.ts";
 
 const HIGHLIGHTS = 500;
 
@@ -23,13 +22,8 @@ let anchors: EpubRangeAnchor[] = [];
 let targets: Target[] = [];
 
 async function open(): Promise<void> {
-  const iframe = createBookFrame(document);
-  iframe.style.cssText = "width: 700px; height: 900px; border: 0";
-  const loaded = new Promise((resolve) => iframe.addEventListener("load", resolve, { once: true }));
-  iframe.src = CHAPTER_URL;
-  document.body.append(iframe);
-  await loaded;
-  frame = { iframe, source: CHAPTER_URL };
+  frame = await mountHighlightChapter("width: 700px; height: 900px; border: 0");
+  const iframe = frame.iframe;
   const doc = iframe.contentDocument!;
   for (let at = 0; at < HIGHLIGHTS; at += 1) {
     const paragraph = doc.createElement("p");

@@ -1,4 +1,7 @@
-// The highlight chapter as a one-item publication, for the fixtures that show it.
+// The highlight chapter as a one-item publication, and shown in a book frame,
+// for the fixtures that use it.
+
+import { createBookFrame } from "../frameSandbox.ts";
 
 export const BASE_URL = new URL("./", location.href).href;
 export const CHAPTER = "highlightChapter.xhtml";
@@ -20,3 +23,15 @@ export const manifest = {
     },
   ],
 };
+
+/** A book frame showing the chapter, in place of any frame before it, once it has loaded. */
+export async function mountHighlightChapter(style: string): Promise<{ iframe: HTMLIFrameElement; source: string }> {
+  for (const old of document.querySelectorAll("iframe")) old.remove();
+  const iframe = createBookFrame(document);
+  iframe.style.cssText = style;
+  const loaded = new Promise((resolve) => iframe.addEventListener("load", resolve, { once: true }));
+  iframe.src = CHAPTER_URL;
+  document.body.append(iframe);
+  await loaded;
+  return { iframe, source: CHAPTER_URL };
+}

@@ -10,7 +10,6 @@ import { epubAnnotationCommands } from "../epubAnnotationCommands.ts";
 import type { EpubHighlightAnnotation } from "../epubAnnotationRecords.ts";
 import { serializeEpubRange, type EpubRangeAnchor } from "../epubRangeAnchor.ts";
 import type { NavigatorFrame } from "../frameAccess.ts";
-import { createBookFrame } from "../frameSandbox.ts";
 import { epubHighlightStyle } from "../highlightGroups.ts";
 import type { HighlightActivation } from "../highlightInteraction.ts";
 import { clearNavigatorHighlightInteraction, HIGHLIGHT_DATASET, paintEpubHighlights, type RelocationStatusEntry } from "../highlightPaint.ts";
@@ -18,7 +17,7 @@ import { epubTextSegments, reattachEpubRange, textPointAtOffset } from "../highl
 import { scheduleHighlightReplay, type HighlightReplayReason } from "../highlightReplay.ts";
 import { createEpubHighlightStore, type EpubHighlightStore } from "../highlightStore.ts";
 import { captureEpubSelectionRange } from "../selectionCapture.ts";
-import { BASE_URL, CHAPTER, CHAPTER_URL, manifest, publication } from "./highlightChapter.ts";
+import { BASE_URL, CHAPTER, CHAPTER_URL, manifest, mountHighlightChapter, publication } from "./highlightChapter.ts";
 
 declare global {
   interface Window {
@@ -30,14 +29,7 @@ declare global {
 let frame: NavigatorFrame | null = null;
 
 async function mountChapter(): Promise<NavigatorFrame> {
-  for (const old of document.querySelectorAll("iframe")) old.remove();
-  const element = createBookFrame(document);
-  element.style.cssText = "position: absolute; left: 40px; top: 30px; width: 500px; height: 400px; border: 0";
-  const loaded = new Promise((resolve) => element.addEventListener("load", resolve, { once: true }));
-  element.src = CHAPTER_URL;
-  document.body.append(element);
-  await loaded;
-  frame = { iframe: element, source: CHAPTER_URL };
+  frame = await mountHighlightChapter("position: absolute; left: 40px; top: 30px; width: 500px; height: 400px; border: 0");
   return frame;
 }
 
