@@ -20,9 +20,9 @@ export interface ScrollRun {
   jumpP95: number;
 }
 
-/** Opens `fixture` (below pages/) in headless Chromium with `hostInvoke` bound to the host, runs `use`, and closes everything. */
+/** Opens `fixture` (below pages/) in headless Chromium with `hostInvoke` bound to the host (when there is one), runs `use`, and closes everything. */
 export async function withFixturePage<T>(
-  host: RawHost,
+  host: RawHost | null,
   fixture: string,
   viewport: { width: number; height: number },
   use: (page: Page) => Promise<T>,
@@ -37,7 +37,7 @@ export async function withFixturePage<T>(
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
   try {
     const page = await browser.newPage({ viewport });
-    await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
+    if (host) await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
     const address = vite.httpServer?.address();
     await page.goto(`http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/${fixture}`);
     await page.waitForFunction('"bench" in window');

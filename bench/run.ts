@@ -2,6 +2,7 @@ import { formatFigure, type Benchmark } from "./harness.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { collectionReads } from "./collectionReads.ts";
+import { epubHighlights } from "./epubHighlights.ts";
 import { gridScrolling } from "./gridScrolling.ts";
 import { hostRoundTrips } from "./hostRoundTrips.ts";
 import { hostMemory } from "./hostMemory.ts";
@@ -28,6 +29,7 @@ const BENCHMARKS: Benchmark[] = [
   railScrolling,
   gridScrolling,
   pagedImageReading,
+  epubHighlights,
   shellColdStart,
   serverThroughput,
   serverUnderLoad,

@@ -205,16 +205,9 @@ const ROWS: Row[] = [
   ["reader.select_tool", "reader-tools", "reader", ["v"], "Select Tool", "Switch to the select tool."],
   ["reader.select_highlight_tool", "reader-tools", "reader", ["h"], "Highlight Tool", "Switch to the highlight tool."],
   ["reader.select_draw_tool", "reader-tools", "reader-pdf", ["d"], "Draw Tool", "Switch to the draw tool when the current reader supports drawing."],
-  // Ctrl/Cmd+K stays the command palette's everywhere; the location link takes Shift with it.
-  [
-    "reader.copy_location_link",
-    "reader-tools",
-    "reader-pdf",
-    ["primary+shift+k"],
-    "Copy Link to Location",
-    "Copy a link to the current reading location in the PDF reader.",
-  ],
   ["reader.toggle_immersive", "reader-tools", "reader", ["f"], "Toggle Immersive", "Enter or leave immersive reading mode."],
+  // Not primary+k: that chord opens the shell's command palette in every context.
+  ["reader.copy_location_link", "reader-tools", "reader", ["primary+shift+k"], "Copy Link to Location", "Copy a link to the current reading location."],
   ["reader.epub_previous_chapter", "reader-epub", "reader-epub", ["left_bracket"], "Previous Chapter", "Jump to the previous EPUB chapter."],
   ["reader.epub_next_chapter", "reader-epub", "reader-epub", ["right_bracket"], "Next Chapter", "Jump to the next EPUB chapter."],
   ["reader.epub_decrease_font_size", "reader-epub", "reader-epub", ["minus"], "Decrease Font Size", "Decrease EPUB font size."],

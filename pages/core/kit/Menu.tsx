@@ -49,6 +49,16 @@ export function MenuItem({ icon, label, disabled, danger = false, onSelect, hint
   );
 }
 
+export function MenuSectionLabel({ children }: { children: ReactNode }) {
+  const { family } = useMenuFamily();
+  return <family.Label className="lu-menu__section-label">{children}</family.Label>;
+}
+
+export function MenuSeparator() {
+  const { family } = useMenuFamily();
+  return <family.Separator className="lu-menu__separator" />;
+}
+
 export interface MenuSubmenuProps {
   icon?: ReactNode;
   label: ReactNode;

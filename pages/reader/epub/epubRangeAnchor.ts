@@ -38,8 +38,20 @@ function rebuildSelector(selector: RangeSelector): RangeSelector {
   }
 }
 
+/** A decoded point as an anchor carries it, with its kind and every field. */
+export const anchorFallbackPoint = (point: EpubLocator): EpubRangeAnchor["fallbackPoint"] => ({
+  kind: "epub_locator_v2",
+  spineIndex: point.spineIndex,
+  href: point.href,
+  type: point.type,
+  location: point.location,
+  fragment: point.fragment,
+  progression: point.progression,
+  position: point.position,
+  fragments: [...point.fragments],
+});
+
 export function serializeEpubRange(range: DecodedEpubRange): EpubRangeAnchor {
-  const point = range.fallbackPoint;
   return {
     kind: EPUB_RANGE_KIND,
     spineIndex: range.spineIndex,
@@ -55,17 +67,7 @@ export function serializeEpubRange(range: DecodedEpubRange): EpubRangeAnchor {
     position: range.position,
     fragments: [...range.fragments],
     text: { ...range.text },
-    fallbackPoint: {
-      kind: "epub_locator_v2",
-      spineIndex: point.spineIndex,
-      href: point.href,
-      type: point.type,
-      location: point.location,
-      fragment: point.fragment,
-      progression: point.progression,
-      position: point.position,
-      fragments: [...point.fragments],
-    },
+    fallbackPoint: anchorFallbackPoint(range.fallbackPoint),
   };
 }
 

@@ -2,7 +2,8 @@
 // each command's effective bindings under the user's overrides, which
 // contexts can be live together, and the chords two live commands share.
 
-import { bindingFromKeyEvent, normalizeBinding, normalizeBindingList, type KeyPress } from "../../../contracts/keyBindings.ts";
+import { bindingFromKeyEvent, normalizeBindingList, type KeyPress } from "../../../contracts/keyBindings.ts";
+export { formatBindingLabel, isMacPlatform } from "../../core/kit/bindingLabels.ts";
 import { shellCommandCatalog, type CommandContext, type CommandOwner, type ShellCommandDefinition } from "../../../contracts/shellCommandTable.ts";
 
 /** Overrides by command id: a list replaces the defaults, null removes every binding. */
@@ -19,49 +20,6 @@ export interface BoundCommand extends ShellCommandDefinition {
 export interface BindingConflict {
   readonly binding: string;
   readonly commands: readonly BoundCommand[];
-}
-
-const KEY_LABELS: Readonly<Record<string, string>> = {
-  arrowdown: "Down",
-  arrowleft: "Left",
-  arrowright: "Right",
-  arrowup: "Up",
-  backspace: "Backspace",
-  comma: ",",
-  delete: "Delete",
-  end: "End",
-  enter: "Enter",
-  equal: "=",
-  escape: "Esc",
-  home: "Home",
-  left_bracket: "[",
-  minus: "-",
-  pagedown: "PageDown",
-  pageup: "PageUp",
-  right_bracket: "]",
-  slash: "/",
-  space: "Space",
-  tab: "Tab",
-};
-
-export function isMacPlatform(): boolean {
-  try {
-    const text = `${navigator.platform} ${navigator.userAgent}`.toLowerCase();
-    return ["mac", "iphone", "ipad", "ipod"].some((name) => text.includes(name));
-  } catch {
-    return false;
-  }
-}
-
-export function formatBindingLabel(binding: string, primaryLabel?: string): string {
-  const normal = normalizeBinding(binding);
-  if (normal === null) return binding;
-  const primary = primaryLabel ?? (isMacPlatform() ? "Cmd" : "Ctrl");
-  const names: Readonly<Record<string, string>> = { primary, alt: "Alt", shift: "Shift" };
-  return normal
-    .split("+")
-    .map((token, index, tokens) => (index < tokens.length - 1 ? names[token]! : (KEY_LABELS[token] ?? token.toUpperCase())))
-    .join("+");
 }
 
 export function effectiveBindings(command: ShellCommandDefinition, settings: ShortcutSettings): string[] {

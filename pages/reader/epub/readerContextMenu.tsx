@@ -1,0 +1,102 @@
+// The reader context menu's items, shared by the EPUB, PDF and page-image
+// viewers: selection items, highlight items and location items, each shown
+// when its caller provides the action. Callers own opening, closing and what
+// each action does. The link's shortcut label comes from the reader's own
+// shortcut table, never from a chord written here.
+
+import { BookOpenText, Copy, Link, NotebookPen, Quote, Trash2 } from "lucide-react";
+import type { HighlightColor } from "../../../contracts/readerMarks.ts";
+import { formatBindingLabel } from "../../core/kit/bindingLabels.ts";
+import { MenuColorPalette, MenuItem, MenuSectionLabel, MenuSeparator, type PaletteAction } from "../../core/kit/Menu.tsx";
+import { highlightSwatches } from "./highlightEditor.ts";
+
+export const COPY_BINDING = "primary+c";
+
+export interface ReaderContextMenuSelection {
+  readonly onHighlight?: (color: HighlightColor) => void;
+  readonly onCopy: () => void;
+  readonly onCopyQuote: () => void;
+  readonly copyQuoteDisabled: boolean;
+}
+
+export interface ReaderContextMenuHighlight {
+  readonly color: HighlightColor;
+  readonly hasNote: boolean;
+  readonly onRecolor?: (color: HighlightColor) => void;
+  readonly onNote?: () => void;
+  readonly onDelete?: () => void;
+  readonly onCopyQuote?: () => void;
+  readonly onShowInNotes?: () => void;
+  readonly onCopyLink?: () => void;
+}
+
+export interface ReaderContextMenuLocation {
+  readonly onShowInNotes?: () => void;
+  readonly onCopyLink: () => void;
+  /** The reader's effective binding of "copy link to location", or none when the user has none. */
+  readonly copyLinkBinding?: string | null;
+}
+
+export interface ReaderContextMenuItemsProps {
+  readonly selection?: ReaderContextMenuSelection | null;
+  readonly highlight?: ReaderContextMenuHighlight | null;
+  readonly location: ReaderContextMenuLocation;
+}
+
+const isColor = (value: string): value is HighlightColor => highlightSwatches(null).some((swatch) => swatch.id === value);
+
+function HighlightRow({ highlight }: { highlight: ReaderContextMenuHighlight }) {
+  const { onRecolor, onNote, onDelete } = highlight;
+  if (!onRecolor && !onNote && !onDelete) return null;
+  const actions: PaletteAction[] = [];
+  if (onNote) actions.push({ id: "note", label: highlight.hasNote ? "Edit note" : "Add note", icon: <NotebookPen size={16} aria-hidden />, onSelect: onNote });
+  if (onDelete) actions.push({ id: "delete", label: "Delete highlight", icon: <Trash2 size={16} aria-hidden />, danger: true, onSelect: onDelete });
+  return (
+    <MenuColorPalette
+      label="Change highlight"
+      colors={onRecolor ? highlightSwatches(highlight.color) : []}
+      onPick={(id) => (isColor(id) ? onRecolor?.(id) : undefined)}
+      actions={actions}
+    />
+  );
+}
+
+export function ReaderContextMenuItems({ selection, highlight, location }: ReaderContextMenuItemsProps) {
+  const onHighlight = selection?.onHighlight;
+  return (
+    <>
+      {onHighlight ? (
+        <>
+          <MenuSectionLabel>Highlight selection</MenuSectionLabel>
+          <MenuColorPalette label="Highlight selection" colors={highlightSwatches(null)} onPick={(id) => (isColor(id) ? onHighlight(id) : undefined)} />
+        </>
+      ) : null}
+      {selection ? (
+        <>
+          <MenuItem icon={<Copy size={16} aria-hidden />} label="Copy" hint={formatBindingLabel(COPY_BINDING)} onSelect={selection.onCopy} />
+          <MenuItem icon={<Quote size={16} aria-hidden />} label="Copy as quote" disabled={selection.copyQuoteDisabled} onSelect={selection.onCopyQuote} />
+          <MenuSeparator />
+        </>
+      ) : null}
+      {highlight ? (
+        <>
+          <MenuSectionLabel>Highlight</MenuSectionLabel>
+          <HighlightRow highlight={highlight} />
+          {highlight.onCopyQuote ? <MenuItem icon={<Quote size={16} aria-hidden />} label="Copy as quote" onSelect={highlight.onCopyQuote} /> : null}
+          {highlight.onShowInNotes ? (
+            <MenuItem icon={<BookOpenText size={16} aria-hidden />} label="Show in notebook" onSelect={highlight.onShowInNotes} />
+          ) : null}
+          {highlight.onCopyLink ? <MenuItem icon={<Link size={16} aria-hidden />} label="Copy link to highlight" onSelect={highlight.onCopyLink} /> : null}
+          <MenuSeparator />
+        </>
+      ) : null}
+      {location.onShowInNotes ? <MenuItem icon={<BookOpenText size={16} aria-hidden />} label="Show in notebook" onSelect={location.onShowInNotes} /> : null}
+      <MenuItem
+        icon={<Link size={16} aria-hidden />}
+        label="Copy link to location"
+        hint={location.copyLinkBinding ? formatBindingLabel(location.copyLinkBinding) : undefined}
+        onSelect={location.onCopyLink}
+      />
+    </>
+  );
+}
