@@ -40,7 +40,7 @@ import {
   visiblePageListRange,
   type PdfPageLayout,
 } from "./pdfPageLayout.ts";
-import { planPageRender, renderPixelSize, WHOLE_PAGE_PIXEL_CAP } from "./pdfRenderPlan.ts";
+import { planPageRender, renderPixelSize, sameRetainedSurfaces, selectRetainedSurfaces, WHOLE_PAGE_PIXEL_CAP, type RetainedSurface } from "./pdfRenderPlan.ts";
 import { PdfPageSurface, type PdfContentOutcome, type PdfRenderQualityTier } from "./pdfSurface.tsx";
 import { PdfViewerTools } from "./PdfViewerTools.tsx";
 import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
@@ -63,6 +63,9 @@ const MOTION_MS = 180;
 const PREFETCH_AHEAD = 2;
 const PREFETCH_BEHIND = 1;
 const MIN_EFFECTIVE_ZOOM_PERCENT = 10;
+/** Painted pages kept mounted with their picture after they leave the shell window. */
+const MAX_RETAINED_SURFACES = 24;
+const MAX_RETAINED_PIXELS = 64_000_000;
 
 const COPY_LINK_BINDINGS = normalizeBindingList(shellCommandCatalog.find((command) => command.id === "reader.copy_location_link")?.defaultBindings ?? []);
 
@@ -348,6 +351,43 @@ export function PdfViewer(props: ReaderViewerProps) {
   const visiblePageIndexes = useMemo(() => pages.slice(active.start, active.end + 1).map((layout) => layout.pageIndex), [pages, activeKey]);
   const anchorPage = anchor.pageIndex;
 
+  // The retained surfaces belong to one viewer; a page that paints joins them, and each new visible set selects again.
+  const [retained, setRetained] = useState<{ readonly key: string; readonly surfaces: ReadonlyMap<number, RetainedSurface> }>({
+    key: viewerIdentityKey,
+    surfaces: new Map(),
+  });
+  const retainedSurfaces = retained.key === viewerIdentityKey ? retained.surfaces : null;
+  const visibleSet = useMemo(() => new Set(visiblePageIndexes), [visiblePageIndexes]);
+  const reselect = useCallback(
+    (surfaces: ReadonlyMap<number, RetainedSurface>) =>
+      selectRetainedSurfaces(surfaces, {
+        visiblePageIndexes: visibleSet,
+        anchorPageIndex: anchorRef.current.pageIndex,
+        scrollDirection: direction.current,
+        maxRetainedSurfaceCount: MAX_RETAINED_SURFACES,
+        maxRetainedSurfacePixels: MAX_RETAINED_PIXELS,
+      }),
+    [visibleSet],
+  );
+  const keep = useCallback(
+    (edit: (surfaces: ReadonlyMap<number, RetainedSurface>) => ReadonlyMap<number, RetainedSurface>) =>
+      setRetained((current) => {
+        const base = current.key === viewerIdentityKey ? current.surfaces : new Map<number, RetainedSurface>();
+        const next = reselect(edit(base));
+        return current.key === viewerIdentityKey && sameRetainedSurfaces(next, current.surfaces) ? current : { key: viewerIdentityKey, surfaces: next };
+      }),
+    [viewerIdentityKey, reselect],
+  );
+  const onCommitted = useCallback(
+    (pageIndex: number, committedPixels: number) => keep((surfaces) => new Map([...surfaces, [pageIndex, { committedPixels }]])),
+    [keep],
+  );
+  useEffect(() => keep((surfaces) => surfaces), [keep]);
+  const mountedLayouts = useMemo(() => {
+    const inWindow = (index: number) => index >= mounted.start && index <= mounted.end;
+    return pages.filter((layout, index) => inWindow(index) || retainedSurfaces?.has(layout.pageIndex));
+  }, [pages, mounted.start, mounted.end, retainedSurfaces]);
+
   // The worker keeps pages near the reader; at rest it prefetches the next pages ahead and one behind.
   useEffect(() => {
     if (!client || client.disposed || pages.length === 0 || !shown) return;
@@ -453,9 +493,8 @@ export function PdfViewer(props: ReaderViewerProps) {
       >
         <div className="lu-reader-pdf-viewport__stack" style={{ width: model?.stackWidth ?? 0, height: model?.totalContentHeight ?? 0 }}>
           {client
-            ? pages.slice(mounted.start, mounted.end + 1).map((layout, offset) => {
-                const listIndex = mounted.start + offset;
-                const isActive = shown && listIndex >= active.start && listIndex <= active.end;
+            ? mountedLayouts.map((layout) => {
+                const isActive = shown && visibleSet.has(layout.pageIndex);
                 const { picture, tiling } = planPageRender({
                   layout,
                   committed: committedLayouts.get(layout.pageIndex) ?? layout,
@@ -473,12 +512,13 @@ export function PdfViewer(props: ReaderViewerProps) {
                     renderHeightPx={picture.heightPx}
                     pageTone={pageTone}
                     renderGeneration={renderGeneration}
-                    renderMode={isActive ? "active" : "shell"}
+                    renderMode={isActive ? "active" : retainedSurfaces?.has(layout.pageIndex) ? "retained" : "shell"}
                     renderQualityTier={tier}
                     tiling={tiling}
                     isCurrent={layout.pageIndex === anchorPage}
                     priorityHint={Math.abs(layout.pageIndex - anchorPage)}
                     onContentSettled={onContentSettled}
+                    onCommitted={onCommitted}
                     {...interaction.pageProps(layout.pageIndex)}
                   />
                 );

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { needsTiles, planPageRender, planPageTiles, renderPixelSize, visiblePageRegion, WHOLE_PAGE_PIXEL_CAP } from "./pdfRenderPlan.ts";
+import {
+  needsTiles,
+  planPageRender,
+  planPageTiles,
+  renderPixelSize,
+  sameRetainedSurfaces,
+  selectRetainedSurfaces,
+  visiblePageRegion,
+  WHOLE_PAGE_PIXEL_CAP,
+} from "./pdfRenderPlan.ts";
 
 const keys = (tiles: ReturnType<typeof planPageTiles>) => tiles.map((tile) => tile.key);
 
@@ -76,5 +85,96 @@ describe("the picture a page asks for", () => {
   it("tiles no page whose committed box lags its live one, so tiles never mismatch the picture", () => {
     const layout = box(25_600, 34_133);
     expect(planPageRender({ layout, committed: box(12_800, 17_066), devicePixelRatio: 1, tier: "settle", active: true, viewport }).tiling).toBeNull();
+  });
+});
+
+describe("retained page surfaces", () => {
+  const entries = (list: [number, number][]) => new Map(list.map(([page, committedPixels]) => [page, { committedPixels }]));
+  const retain = (list: [number, number][], options: Partial<Parameters<typeof selectRetainedSurfaces>[1]> = {}) => [
+    ...selectRetainedSurfaces(entries(list), {
+      visiblePageIndexes: new Set([10]),
+      anchorPageIndex: 10,
+      scrollDirection: "forward",
+      maxRetainedSurfaceCount: 2,
+      maxRetainedSurfacePixels: 100,
+      ...options,
+    }).keys(),
+  ];
+  it.each([
+    [
+      "keeps visible pages past every limit",
+      [
+        [10, 500],
+        [11, 10],
+      ],
+      {},
+      [10, 11],
+    ],
+    [
+      "keeps a page ahead before a nearer one behind",
+      [
+        [9, 10],
+        [12, 10],
+        [13, 10],
+      ],
+      {},
+      [12, 13],
+    ],
+    [
+      "turns round when the reader scrolls back",
+      [
+        [9, 10],
+        [12, 10],
+        [8, 10],
+      ],
+      { scrollDirection: "backward" },
+      [9, 8],
+    ],
+    [
+      "passes over a page too large for what is left, for a smaller one further on",
+      [
+        [11, 95],
+        [12, 60],
+        [13, 30],
+      ],
+      {},
+      [11],
+    ],
+    [
+      "takes the smaller further page when the near one cannot fit at all",
+      [
+        [11, 150],
+        [12, 60],
+      ],
+      {},
+      [12],
+    ],
+    [
+      "stops at the count limit, nearest first",
+      [
+        [14, 10],
+        [12, 10],
+        [11, 10],
+      ],
+      {},
+      [11, 12],
+    ],
+  ] as const)("%s", (_case, list, options, expected) => {
+    expect(retain(list as unknown as [number, number][], options)).toEqual(expected);
+  });
+
+  it("tells equal selections apart from changed ones", () => {
+    const a = entries([[1, 10]]);
+    expect(sameRetainedSurfaces(a, entries([[1, 10]]))).toBe(true);
+    expect(sameRetainedSurfaces(a, entries([[1, 12]]))).toBe(false);
+    expect(
+      sameRetainedSurfaces(
+        a,
+        entries([
+          [1, 10],
+          [2, 10],
+        ]),
+      ),
+    ).toBe(false);
   });
 });

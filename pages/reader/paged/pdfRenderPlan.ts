@@ -127,3 +127,43 @@ export function planPageRender(input: PageRenderInput): PageRenderPlan {
       : null,
   };
 }
+
+export interface RetainedSurface {
+  readonly committedPixels: number;
+}
+
+export interface RetainOptions {
+  readonly visiblePageIndexes: ReadonlySet<number>;
+  readonly anchorPageIndex: number;
+  readonly scrollDirection: "forward" | "backward";
+  readonly maxRetainedSurfaceCount: number;
+  readonly maxRetainedSurfacePixels: number;
+}
+
+/**
+ * The painted pages kept mounted off screen: every visible one, then those
+ * ahead of the reader, then those behind, nearer first, while they fit the
+ * count and pixel limits; one that does not fit is passed over for a smaller
+ * one further on.
+ */
+export function selectRetainedSurfaces(entries: ReadonlyMap<number, RetainedSurface>, options: RetainOptions): Map<number, RetainedSurface> {
+  const { anchorPageIndex: anchor, scrollDirection } = options;
+  const kept = new Map([...entries].filter(([page]) => options.visiblePageIndexes.has(page)));
+  const ahead = (page: number) => (scrollDirection === "forward" ? page >= anchor : page <= anchor);
+  const others = [...entries]
+    .filter(([page]) => !options.visiblePageIndexes.has(page))
+    .sort(([a], [b]) => Number(ahead(b)) - Number(ahead(a)) || Math.abs(a - anchor) - Math.abs(b - anchor));
+  let count = 0;
+  let pixels = 0;
+  for (const [page, entry] of others) {
+    if (count >= options.maxRetainedSurfaceCount) break;
+    if (pixels + entry.committedPixels > options.maxRetainedSurfacePixels) continue;
+    kept.set(page, entry);
+    count += 1;
+    pixels += entry.committedPixels;
+  }
+  return kept;
+}
+
+export const sameRetainedSurfaces = (a: ReadonlyMap<number, RetainedSurface>, b: ReadonlyMap<number, RetainedSurface>): boolean =>
+  a.size === b.size && [...a].every(([page, entry]) => b.get(page)?.committedPixels === entry.committedPixels);
