@@ -76,10 +76,10 @@ describe("reflowable chapters in columns", () => {
     const count = opened.pageCount!;
     const { moved, report } = await run("turn", 1, count);
     expect(moved.every(Boolean)).toBe(true);
-    expect(report).toMatchObject({ spineIndex: 1, page: 0, progression: 0 });
+    expect(report).toMatchObject({ spineIndex: 1, page: 0, progression: 0, scrollX: 0 });
     expect(report.frames).toEqual([expect.objectContaining({ ...SANDBOXED, visible: true })]);
     const back = await run("turn", -1);
-    expect(back.report).toMatchObject({ spineIndex: 0, page: count - 1, pageCount: count });
+    expect(back.report).toMatchObject({ spineIndex: 0, page: count - 1, pageCount: count, scrollX: (count - 1) * 600 });
     // Each page reported its own start as the place, one after another.
     expect((await run("positions")).slice(0, count)).toEqual(Array.from({ length: count }, (_, index) => index / count));
   });
@@ -115,13 +115,28 @@ describe("reflowable chapters in columns", () => {
   });
 });
 
+it("pages a right-to-left chapter as it reads, its text kept right to left", async () => {
+  const opened = await run("open", 600, 400, { spineIndex: 3 });
+  expect(opened).toMatchObject({ spineIndex: 3, page: 0, textDirection: "rtl" });
+  expect(opened.pageCount).toBeGreaterThan(3);
+  const { moved, report } = await run("turn", 1, 2);
+  expect(moved).toEqual([true, true]);
+  // The page shown is the third column, two frame widths along.
+  expect(report).toMatchObject({ page: 2, progression: 2 / opened.pageCount!, scrollX: 1200 });
+  // The book ends on its last page.
+  const end = await run("turn", 1, opened.pageCount! - 2);
+  expect(end.moved.at(-1)).toBe(false);
+  expect(end.report.page).toBe(opened.pageCount! - 1);
+});
+
 describe("a fixed-layout page", () => {
   it("is scaled whole into the stage and is its document's one page", async () => {
     const opened = await run("open", 600, 400, { spineIndex: 2 });
     // 600 by 800 into 600 by 400: half size, centred across.
     expect(opened).toMatchObject({ spineIndex: 2, pageCount: 1, transform: "translate(150px, 0px) scale(0.5)" });
-    const { moved } = await run("turn", 1);
-    expect(moved).toEqual([false]);
+    const { moved, report } = await run("turn", 1);
+    expect(moved).toEqual([true]);
+    expect(report).toMatchObject({ spineIndex: 3, page: 0, transform: null });
   });
 });
 

@@ -287,7 +287,11 @@ export function EpubViewer(props: EpubViewerProps) {
       data-epub-navigator={mount.status}
       data-epub-spine-index={shown?.spineIndex}
       data-epub-location={shown?.locationJson}
-      style={{ ["--lu-reader-epub-ground" as string]: navigatorPreferences.colors.background }}
+      style={{
+        ["--lu-reader-epub-ground" as string]: navigatorPreferences.colors.background,
+        ["--lu-reader-epub-text" as string]: navigatorPreferences.colors.text,
+        ["--lu-reader-epub-scheme" as string]: navigatorPreferences.colors.colorScheme,
+      }}
       onKeyDown={onKeyDown}
     >
       <div className="lu-reader-epub__bar">

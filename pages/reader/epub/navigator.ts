@@ -62,6 +62,7 @@ export interface BookFrame extends NavigatorFrame {
 
 interface MutableBookFrame extends BookFrame {
   source: string;
+  textDirection: "ltr" | "rtl" | null;
   blobUrl: string | null;
   detach: (() => void) | null;
 }
@@ -252,6 +253,7 @@ export class EpubNavigator implements FrameNavigator {
       phase: "loading",
       pageCount: 1,
       page: 0,
+      textDirection: null,
       blobUrl: URL.createObjectURL(new Blob([prepared.text], { type: prepared.mediaType })),
       detach: null,
     };
@@ -292,7 +294,9 @@ export class EpubNavigator implements FrameNavigator {
   #style(frame: MutableBookFrame): void {
     const document = frameDocumentOf(frame);
     if (!document) return;
-    const layout = frame.fixedPage ? FIXED_LAYOUT_STYLE_TEXT : paginationStyleText(this.#preferences.sideInsetPx);
+    // The direction the book sets, read once before the page's own rules turn the columns left to right.
+    frame.textDirection ??= document.defaultView?.getComputedStyle(document.body ?? document.documentElement).direction === "rtl" ? "rtl" : "ltr";
+    const layout = frame.fixedPage ? FIXED_LAYOUT_STYLE_TEXT : paginationStyleText(this.#preferences.sideInsetPx, frame.textDirection);
     writeFrameStyle(document, PAGINATION_STYLE_ID, layout);
     writeFrameStyle(document, TYPOGRAPHY_STYLE_ID, frame.fixedPage ? "" : typographyStyleText(this.#preferences));
     writeFrameStyle(document, FONTS_STYLE_ID, frame.fixedPage ? "" : readerFontFaceText(this.#options.container.ownerDocument, this.#preferences.fontFamily));

@@ -11,14 +11,20 @@ export interface PageSize {
   readonly height: number;
 }
 
-/** Columns one page wide, the gap equal to both side insets, so page n starts at n frame widths. */
-export function paginationStyleText(sideInsetPx: number): string {
+/**
+ * Columns one page wide and no gap between them, so page n starts at n frame
+ * widths. The columns always run left to right, so that offsets count up
+ * page by page; a right-to-left book keeps its direction in its text.
+ */
+export function paginationStyleText(sideInsetPx: number, textDirection: "ltr" | "rtl" = "ltr"): string {
   const inset = Math.max(0, Math.round(sideInsetPx));
+  // The insets pad the body across, which every column repeats, so the columns themselves stay exactly a frame wide.
   return [
-    `:root { box-sizing: border-box !important; margin: 0 !important; height: 100vh !important; max-height: 100vh !important; overflow: hidden !important;` +
-      ` padding: ${PAGE_BLOCK_INSET_PX}px ${inset}px !important; column-width: calc(100vw - ${2 * inset}px) !important; column-gap: ${2 * inset}px !important;` +
-      ` column-fill: auto !important; }`,
-    `body { margin: 0 !important; padding: 0 !important; max-width: none !important; overflow: visible !important; }`,
+    `:root { direction: ltr !important; box-sizing: border-box !important; margin: 0 !important; height: 100vh !important; max-height: 100vh !important; overflow: hidden !important;` +
+      ` padding: ${PAGE_BLOCK_INSET_PX}px 0 !important; column-width: 100vw !important; column-gap: 0 !important; column-fill: auto !important; }`,
+    // The body's direction would be the page's, turning the columns too; the book's direction goes to what the body holds.
+    `body { direction: ltr !important; box-sizing: border-box !important; margin: 0 !important; padding: 0 ${inset}px !important; max-width: none !important; overflow: visible !important; }`,
+    ...(textDirection === "rtl" ? ["body > * { direction: rtl; }"] : []),
   ].join("\n");
 }
 

@@ -12,7 +12,7 @@ import { buildEpubNavigatorPreferences, THEME_GUARD_ID, type EpubTypography } fr
 import type { NavigatorReport } from "./navigatorReport.ts";
 import { hostManifest, loadableManifest } from "./publicationFixture.ts";
 
-const SPINE = ["OEBPS/one.xhtml", "OEBPS/two.xhtml", "OEBPS/plate.xhtml"];
+const SPINE = ["OEBPS/one.xhtml", "OEBPS/two.xhtml", "OEBPS/plate.xhtml", "OEBPS/rtl.xhtml"];
 const TYPOGRAPHY: EpubTypography = { theme: "paper", fontPreset: "default", fontSizePercent: 100, lineHeight: 1.5, contentWidthRem: null };
 
 let navigator: EpubNavigator | null = null;
@@ -32,6 +32,8 @@ function report(): NavigatorReport {
     fragments: navigator?.currentLocator?.locations.fragments ?? [],
     transform: shown?.iframe?.style.transform || null,
     deepShown: box ? box.left >= 0 && box.left < document!.defaultView!.innerWidth : null,
+    textDirection: document?.body?.firstElementChild ? document.defaultView!.getComputedStyle(document.body.firstElementChild).direction : null,
+    scrollX: document?.defaultView?.scrollX ?? null,
     frames: navigatorFrames(navigator).map((frame) => {
       const frameDocument = frameDocumentOf(frame);
       const root = frameDocument?.documentElement;

@@ -19,5 +19,8 @@ export interface NavigatorReport {
   fragments: string[];
   transform: string | null;
   deepShown: boolean | null;
+  textDirection: string | null;
+  /** How far the shown document is scrolled across its columns. */
+  scrollX: number | null;
   frames: FrameReport[];
 }
