@@ -96,23 +96,19 @@ const sameAnnotation = (a: PdfJumpAnnotation | undefined, b: PdfJumpAnnotation |
     ? a === b
     : a.annotationId === b.annotationId && a.annotationRevision === b.annotationRevision && a.kind === b.kind && a.normalizedX === b.normalizedX;
 
-export const isSamePdfJumpPoint = (a: PdfJumpPoint, b: PdfJumpPoint): boolean =>
-  a.readableId === b.readableId &&
-  a.readerSlotId === b.readerSlotId &&
-  a.readerEpoch === b.readerEpoch &&
-  a.documentFingerprint === b.documentFingerprint &&
-  a.page === b.page &&
-  a.normalizedY === b.normalizedY &&
-  sameAnnotation(a.annotation, b.annotation);
+type PlaceFields = Pick<PdfJumpPoint, "readableId" | "readerSlotId" | "readerEpoch" | "documentFingerprint" | "page" | "normalizedY">;
 
-export const isSamePagePoint = (a: ReaderPagePoint, b: ReaderPagePoint): boolean =>
-  a.format === b.format &&
+const samePlace = (a: PlaceFields, b: PlaceFields): boolean =>
   a.readableId === b.readableId &&
   a.readerSlotId === b.readerSlotId &&
   a.readerEpoch === b.readerEpoch &&
   a.documentFingerprint === b.documentFingerprint &&
   a.page === b.page &&
   a.normalizedY === b.normalizedY;
+
+export const isSamePdfJumpPoint = (a: PdfJumpPoint, b: PdfJumpPoint): boolean => samePlace(a, b) && sameAnnotation(a.annotation, b.annotation);
+
+export const isSamePagePoint = (a: ReaderPagePoint, b: ReaderPagePoint): boolean => a.format === b.format && samePlace(a, b);
 
 /** A page point of the open session, on a page of the manifest of its format. */
 export function isValidPagePoint(
