@@ -2,7 +2,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { textLaneCounts } from "../search/textIndexer.ts";
+import { textLaneCounts } from "../search/textIndexState.ts";
 import { holdsRight } from "../workspace/workspaceRights.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type {
@@ -50,6 +50,9 @@ const zero = { queued: 0, running: 0, done: 0, failed: 0, not_applicable: 0 };
 function readState(db: DatabaseSync): ProcessingState {
   return readSection<ProcessingState>(db, STATE_SECTION) ?? { pausedLanes: [], assistantPaused: false, authorLinking: { enabled: false, paused: false } };
 }
+
+/** True while the user has paused the lane. */
+export const laneIsPaused = (db: DatabaseSync, lane: SourceLane): boolean => readState(db).pausedLanes.includes(lane);
 
 function changeState(workspace: WorkspaceSession, change: (state: ProcessingState) => ProcessingState): void {
   const next = change(readState(workspace.db));

@@ -66,6 +66,15 @@ describe("the book text index", () => {
     ]);
   });
 
+  it("leaves books waiting while the text lane is paused, and reads them once it resumes", async () => {
+    const paused = (await call("client_workspace_source_processing", { kind: "text", action: "pause" })) as { lanes: Line[] };
+    expect(paused.lanes.find((lane) => lane.lane === "text")).toMatchObject({ paused: true });
+    await addBook("orchard.pdf", orchardPdf());
+    expect(await textLane()).toMatchObject({ queued: 1, done: 0 });
+    await call("client_workspace_source_processing", { kind: "text", action: "resume" });
+    await indexed(1);
+  });
+
   it.each([
     // As syntax these would find pages; as words, "or" and "near" occur nowhere.
     ['"orchard" OR spring', 0],
