@@ -13,14 +13,15 @@ import { firstUnreadBook, type UnreadBook } from "./textIndexState.ts";
 // file is left unread or the user pauses the text lane. A book whose file
 // cannot be read is marked failed and read again only once its file changes.
 
-const CHANGES = [{ family: "device" as const, ids: ["processing"] }];
+// The index is derived from the stored files, as a cache is: its writes move no change revision.
+const NO_CHANGES = [] as const;
 const TEXT_FORMATS = new Set(["epub", "pdf"]);
 
 const nextUnread = (db: DatabaseSync): UnreadBook | undefined => (laneIsPaused(db, "text") ? undefined : firstUnreadBook(db));
 
 /** Replaces a readable's text and records the file it was read from, in one change. */
 function storeReadableText(workspace: WorkspaceSession, book: UnreadBook, state: "done" | "failed" | "not_applicable", units: readonly TextUnit[]): void {
-  workspace.write(CHANGES, (db) => {
+  workspace.write(NO_CHANGES, (db) => {
     prepared(db, "DELETE FROM readable_text_units WHERE readable_id = ?").run(book.readable_id);
     const insert = prepared(db, "INSERT INTO readable_text_units (readable_id, unit_index, href, body) VALUES (?, ?, ?, ?)");
     for (const unit of units) insert.run(book.readable_id, unit.unitIndex, unit.href, unit.text);
@@ -48,7 +49,7 @@ export class TextIndexer {
     this.detach();
     const abort = new AbortController();
     const stop = workspace.onCommitted((batch) => {
-      // The lane's own counts change with every book read; a resumed lane is a device change too.
+      // A resumed lane is a change of the device's processing.
       if (batch.changes.some((change) => change.family === "library" || change.family === "device")) this.#schedule();
     });
     this.#attached = { workspace, abort, stop };
