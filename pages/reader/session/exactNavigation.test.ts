@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   ExactArrivals,
   EXACT_NAVIGATION_TIMEOUT_MS,
+  handleExactEpubOutcome,
+  requestExactEpubNavigation,
+  type EpubArrival,
+  type EpubExactNavigationHost,
   isValidPagePoint,
   isValidPdfJumpPoint,
   pdfAnnotationLanding,
@@ -14,6 +18,7 @@ import {
   type PdfJumpPoint,
   type ReaderPagePoint,
 } from "./exactNavigation.ts";
+import type { EpubJumpTarget } from "../locations/agentArrival.ts";
 
 const FINGERPRINT = `pdf-sha256:${"a".repeat(64)}`;
 const session = (format = "pdf"): ExactSession => ({
@@ -216,5 +221,76 @@ describe("waiting for the viewer's arrival", () => {
     const handle = requestExactPageNavigation(reader, pagePoint({ format: "pdf", page: 12 }), new AbortController().signal)!;
     reader.arrivals.offer({ ...pdfPoint(), requestId: handle.requestId });
     expect(await handle.arrival).toMatchObject({ format: "pdf", page: 12 });
+  });
+});
+
+describe("exact EPUB navigation", () => {
+  const epubSession = { readerSlotId: "slot", readerEpoch: 3, descriptor: { documentFormat: "epub", readableId: "r1", documentFingerprint: "epub-fp" } };
+  const manifest = { readerSlotId: "slot", readerEpoch: 3, spine: [{ spineIndex: 1, target: { spineIndex: 1, documentHref: "OEBPS/two.xhtml" } }] };
+  const location = (change: Partial<EpubJumpTarget> = {}): EpubJumpTarget => ({
+    readableId: "r1",
+    documentFingerprint: "epub-fp",
+    readerSlotId: "slot",
+    readerEpoch: 3,
+    point: { spineIndex: 1, href: "OEBPS/two.xhtml", mediaType: "application/xhtml+xml", fragment: "p 2", progression: null, position: null },
+    ...change,
+  });
+
+  function epubHost() {
+    let counter = 0;
+    const arrivals = new ExactArrivals(() => counter);
+    const issued: unknown[] = [];
+    const withdrawn: number[] = [];
+    const reader: EpubExactNavigationHost = {
+      visible: () => true,
+      epubSession: () => epubSession,
+      epubManifest: () => manifest,
+      requestEpubNavigation: (request) => {
+        issued.push(request);
+        counter += 1;
+        arrivals.finish();
+        return counter;
+      },
+      withdrawEpubNavigation: (requestId) => withdrawn.push(requestId),
+      arrivals,
+    };
+    return { reader, issued, withdrawn };
+  }
+
+  it("goes to the point's spine document and takes only an arrival at every field of the point", async () => {
+    const { reader, issued } = epubHost();
+    const handle = requestExactEpubNavigation(reader, location(), new AbortController().signal)!;
+    expect(issued[0]).toMatchObject({
+      source: { kind: "restore", sourceId: null },
+      destination: {
+        targetKind: "spine_document",
+        target: { spineIndex: 1, documentHref: "OEBPS/two.xhtml", location: "OEBPS/two.xhtml#p%202", fragment: "p 2" },
+      },
+    });
+    const { range: _range, ...plain } = location();
+    const arrived = (change: Partial<EpubArrival>) => ({
+      requestId: handle.requestId,
+      status: "arrived" as const,
+      exactArrival: { ...plain, requestId: handle.requestId, ...change },
+    });
+    expect(handleExactEpubOutcome(reader.arrivals, arrived({ point: { ...plain.point, fragment: "other" } }))).toBe(false);
+    expect(handleExactEpubOutcome(reader.arrivals, arrived({ annotation: { id: "a", revision: "1" } }))).toBe(false);
+    expect(handleExactEpubOutcome(reader.arrivals, arrived({}))).toBe(true);
+    expect(await handle.arrival).toMatchObject({ point: { fragment: "p 2" } });
+  });
+
+  it("ends without arrival when the view fails, and withdraws the navigation", async () => {
+    const { reader, withdrawn } = epubHost();
+    const handle = requestExactEpubNavigation(reader, location(), new AbortController().signal)!;
+    expect(handleExactEpubOutcome(reader.arrivals, { requestId: handle.requestId + 1, status: "failed" })).toBe(false);
+    expect(handleExactEpubOutcome(reader.arrivals, { requestId: handle.requestId, status: "failed" })).toBe(true);
+    expect(await handle.arrival).toBeNull();
+    expect(withdrawn).toEqual([handle.requestId]);
+  });
+
+  it("gives no handle for a point in another spine document than the manifest names", () => {
+    const { reader, issued } = epubHost();
+    expect(requestExactEpubNavigation(reader, location({ point: { ...location().point, href: "OEBPS/one.xhtml" } }), new AbortController().signal)).toBeNull();
+    expect(issued).toEqual([]);
   });
 });

@@ -4,6 +4,10 @@
 // stands at the requested place. The checks are pure; the wait settles once,
 // on an accepted report, the signal, the time limit or the reader ending it.
 
+import { isValidAgentEpubLocation, type EpubJumpTarget, type ReaderEpubManifestSpine, type ReaderEpubSession } from "../locations/agentArrival.ts";
+import type { EpubSpineTarget } from "../locations/epubLinks.ts";
+import { locationOf } from "../locations/normalize.ts";
+
 const TEXT_ID_MAX = 1024;
 const RECORD_MAX_BYTES = 1_048_576;
 const ANCHOR_ITEMS_MAX = 8192;
@@ -388,4 +392,79 @@ export function requestExactPdfAnnotationNavigation(
   if (signal.aborted || !host.visible()) return null;
   const landing = pdfAnnotationLanding(record, host.session(), host.pdfManifest());
   return landing === null ? null : requestExactPdfNavigation(host, landing, signal);
+}
+
+/** What exact EPUB navigation uses of the reading session controller. */
+export interface EpubExactNavigationHost {
+  visible(): boolean;
+  epubSession(): ReaderEpubSession | null;
+  epubManifest(): ReaderEpubManifestSpine | null;
+  /** Issues the EPUB navigation; answers its request id, or null when the controller refuses it. */
+  requestEpubNavigation(request: {
+    source: { kind: "restore"; sourceId: null };
+    behavior: "auto";
+    exactDestination: EpubJumpTarget;
+    destination: { targetKind: "spine_document"; target: EpubSpineTarget; resourcePath: null; resourceMediaType: null; blockedReason: null };
+  }): number | null;
+  /** Drops the navigation's pending view-history transition, the pending navigation and its request, when they are still this one. */
+  withdrawEpubNavigation(requestId: number): void;
+  readonly arrivals: ExactArrivals;
+}
+
+export type EpubArrival = Omit<EpubJumpTarget, "range"> & { requestId: number; annotation?: { id: string; revision: string } };
+
+const POINT_FIELDS = ["spineIndex", "href", "mediaType", "fragment", "progression", "position"] as const;
+
+export function requestExactEpubNavigation(
+  host: EpubExactNavigationHost,
+  location: EpubJumpTarget,
+  signal: AbortSignal,
+): ExactNavigationHandle<EpubArrival> | null {
+  if (signal.aborted || !host.visible() || !isValidAgentEpubLocation(location, host.epubSession(), host.epubManifest())) return null;
+  const wanted = structuredClone(location);
+  const { point } = wanted;
+  const requestId = host.requestEpubNavigation({
+    source: { kind: "restore", sourceId: null },
+    behavior: "auto",
+    exactDestination: wanted,
+    destination: {
+      targetKind: "spine_document",
+      target: { spineIndex: point.spineIndex, documentHref: point.href, location: locationOf(point.href, point.fragment), fragment: point.fragment },
+      resourcePath: null,
+      resourceMediaType: null,
+      blockedReason: null,
+    },
+  });
+  if (requestId === null) return null;
+  const accepts = (report: EpubArrival) =>
+    "point" in report &&
+    !("range" in report) &&
+    host.visible() &&
+    isValidAgentEpubLocation(wanted, host.epubSession(), host.epubManifest()) &&
+    report.readableId === wanted.readableId &&
+    report.readerSlotId === wanted.readerSlotId &&
+    report.readerEpoch === wanted.readerEpoch &&
+    report.documentFingerprint === wanted.documentFingerprint &&
+    (wanted.range
+      ? report.annotation?.id === wanted.range.annotationId && report.annotation.revision === wanted.range.annotationRevision
+      : report.annotation === undefined) &&
+    POINT_FIELDS.every((field) => report.point[field] === point[field]);
+  return host.arrivals.wait<EpubArrival>(requestId, signal, accepts, () => host.withdrawEpubNavigation(requestId));
+}
+
+/**
+ * An EPUB view's outcome for the waited request: a failure ends the wait; an
+ * arrival offers its exact arrival. Answers whether the outcome was handled;
+ * an arrival without an accepted exact arrival is left to the controller.
+ */
+export function handleExactEpubOutcome(
+  arrivals: ExactArrivals,
+  outcome: { requestId: number; status: "arrived" | "failed"; exactArrival?: EpubArrival | null },
+): boolean {
+  if (outcome.requestId !== arrivals.pendingRequestId) return false;
+  if (outcome.status === "failed") {
+    arrivals.finish();
+    return true;
+  }
+  return outcome.exactArrival ? arrivals.offer(outcome.exactArrival) : false;
 }
