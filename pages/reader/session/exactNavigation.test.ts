@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   ExactArrivals,
   EXACT_NAVIGATION_TIMEOUT_MS,
+  handlePdfNavigationArrival,
+  InitialArrivals,
+  type OpeningJump,
   handleExactEpubOutcome,
   requestExactEpubNavigation,
   type EpubArrival,
@@ -154,24 +157,44 @@ describe("where an annotation lands", () => {
 function host(format = "pdf") {
   let counter = 0;
   const jumps: unknown[] = [];
-  const view = { visible: true };
+  const view = { visible: true, initial: null as string | null, jump: null as OpeningJump | null };
   const arrivals = new ExactArrivals(() => counter);
+  const initialArrivals = new InitialArrivals();
+  const issue = (jump: Omit<OpeningJump, "nonce">) => {
+    counter += 1;
+    // Every new request number ends the wait before it and forgets the opening's arrivals.
+    arrivals.finish();
+    initialArrivals.forget();
+    view.jump = { ...jump, nonce: counter };
+    return counter;
+  };
   const reader: ExactNavigationHost = {
     visible: () => view.visible,
     session: () => session(format),
     pdfManifest: () => pdfManifest,
     archiveManifest: () => archiveManifest,
     djvuManifest: () => null,
-    jumpToPagedLocation: (...jump) => {
-      jumps.push(jump);
-      counter += 1;
-      // Every new request number ends the wait before it.
-      arrivals.finish();
-      return counter;
+    jumpToPagedLocation: (pageIndex, normalizedY, behavior, options) => {
+      jumps.push([pageIndex, normalizedY, behavior, options]);
+      return issue({ pageIndex, normalizedY, source: options.source, observeArrival: true });
     },
     arrivals,
+    agentInitialLocationJson: () => view.initial,
+    currentPageJump: () => view.jump,
+    initialArrivals,
   };
-  return { reader, jumps, view, userJump: () => reader.jumpToPagedLocation(0, 0, "auto", { source: "agent_open_location", observeArrival: true }) };
+  /** The tab opened by the Agent's operation at a page index and Y: the opening jump's nonce. */
+  const openedByAgent = (pageIndex: number, normalizedY: number) => {
+    view.initial = JSON.stringify({ kind: "pdf_viewport_v2", page: pageIndex, normalizedY, agentInitialOpen: true, agentOpeningOperationId: "op1" });
+    return issue({ pageIndex, normalizedY, source: "open_resume", observeArrival: true });
+  };
+  return {
+    reader,
+    jumps,
+    view,
+    openedByAgent,
+    userJump: () => reader.jumpToPagedLocation(0, 0, "auto", { source: "agent_open_location", observeArrival: true }),
+  };
 }
 
 describe("waiting for the viewer's arrival", () => {
@@ -292,5 +315,29 @@ describe("exact EPUB navigation", () => {
     const { reader, issued } = epubHost();
     expect(requestExactEpubNavigation(reader, location({ point: { ...location().point, href: "OEBPS/one.xhtml" } }), new AbortController().signal)).toBeNull();
     expect(issued).toEqual([]);
+  });
+});
+
+describe("reusing the opening jump of an Agent initial open", () => {
+  it("answers at once from the opening's arrival for the same operation and place, and jumps anew for another place", async () => {
+    const { reader, jumps, openedByAgent } = host();
+    const opening = openedByAgent(11, 0.4);
+    handlePdfNavigationArrival(reader, { ...pdfPoint(), requestId: opening });
+    const reused = requestExactPdfNavigation(reader, pdfPoint(), new AbortController().signal, { operationId: "op1" })!;
+    expect(reused.requestId).toBe(opening);
+    expect(await reused.arrival).toEqual({ ...pdfPoint(), requestId: opening });
+    expect(jumps).toEqual([]);
+    // Another operation, or another Y, is a new jump.
+    expect(requestExactPdfNavigation(reader, pdfPoint(), new AbortController().signal, { operationId: "op2" })!.requestId).toBe(opening + 1);
+    expect(jumps).toHaveLength(1);
+  });
+
+  it("waits for the opening jump's arrival when it has not come yet", async () => {
+    const { reader, jumps, openedByAgent } = host();
+    const opening = openedByAgent(11, 0.4);
+    const waiting = requestExactPdfNavigation(reader, pdfPoint(), new AbortController().signal, { operationId: "op1" })!;
+    expect([waiting.requestId, jumps]).toEqual([opening, []]);
+    handlePdfNavigationArrival(reader, { ...pdfPoint(), requestId: opening });
+    expect(await waiting.arrival).toMatchObject({ page: 12, requestId: opening });
   });
 });

@@ -4,7 +4,13 @@
 // stands at the requested place. The checks are pure; the wait settles once,
 // on an accepted report, the signal, the time limit or the reader ending it.
 
-import { isValidAgentEpubLocation, type EpubJumpTarget, type ReaderEpubManifestSpine, type ReaderEpubSession } from "../locations/agentArrival.ts";
+import {
+  decodeAgentInitialPageTarget,
+  isValidAgentEpubLocation,
+  type EpubJumpTarget,
+  type ReaderEpubManifestSpine,
+  type ReaderEpubSession,
+} from "../locations/agentArrival.ts";
 import type { EpubSpineTarget } from "../locations/epubLinks.ts";
 import { locationOf } from "../locations/normalize.ts";
 
@@ -275,6 +281,11 @@ export class ExactArrivals {
     this.#timeoutMs = timeoutMs;
   }
 
+  /** Where the reader's request counter stands. */
+  get counter(): number {
+    return this.#counter();
+  }
+
   get pendingRequestId(): number | null {
     return this.#pending?.requestId ?? null;
   }
@@ -340,48 +351,140 @@ export interface ExactNavigationHost {
     options: { source: "agent_open_location"; observeArrival: true; annotationLanding?: PdfJumpAnnotation; viewportAnchorRatio?: number },
   ): number;
   readonly arrivals: ExactArrivals;
+  /** The Agent initial location the tab was opened at, while the controller remembers it. */
+  agentInitialLocationJson(): string | null;
+  /** The page jump the viewer follows now. */
+  currentPageJump(): OpeningJump | null;
+  readonly initialArrivals: InitialArrivals;
+}
+
+export interface OpeningJump {
+  nonce: number;
+  source: string;
+  pageIndex: number;
+  normalizedY?: number;
+  observeArrival?: true;
+}
+
+export interface OperationContext {
+  operationId: string;
+  stepId?: string;
+}
+
+/** The arrivals that answered the opening jump of an Agent initial open; forgotten whenever the request counter moves on. */
+export class InitialArrivals {
+  pdf: PdfArrival | null = null;
+  page: PageArrival | null = null;
+
+  forget(): void {
+    this.pdf = null;
+    this.page = null;
+  }
 }
 
 export type PdfArrival = PdfJumpPoint & { requestId: number };
 export type PageArrival = ReaderPagePoint & { requestId: number };
 
 const PAGE_ANCHOR_RATIO = 0.45;
+const PAGE_INITIAL_KINDS = { pdf: null, djvu: "djvu_page_anchor_v1", cbz: "archive_page_anchor_v1", cbr: "archive_page_anchor_v1" } as const;
 
-export function requestExactPdfNavigation(host: ExactNavigationHost, point: PdfJumpPoint, signal: AbortSignal): ExactNavigationHandle<PdfArrival> | null {
+/**
+ * The nonce of the opening jump when the Agent asks, in the operation and step
+ * that opened the document, for the very place it opened at; null otherwise.
+ */
+function openingJumpFor(
+  host: ExactNavigationHost,
+  point: { page: number; normalizedY: number },
+  format: keyof typeof PAGE_INITIAL_KINDS,
+  context?: OperationContext,
+): number | null {
+  const target = decodeAgentInitialPageTarget(host.agentInitialLocationJson());
+  const kind = PAGE_INITIAL_KINDS[format];
+  if (target === null || (kind !== null && target.kind !== kind) || context === undefined) return null;
+  if (context.operationId !== target.operationId || (context.stepId ?? null) !== (target.stepId ?? null)) return null;
+  const jump = host.currentPageJump();
+  if (jump === null || jump.source !== "open_resume" || jump.observeArrival !== true) return null;
+  return jump.pageIndex + 1 === point.page && (jump.normalizedY ?? 0) === point.normalizedY ? jump.nonce : null;
+}
+
+/** The opening jump's cached arrival as a settled handle, or a wait for that jump's arrival. */
+function reuseOpeningJump<A extends { requestId: number }>(
+  host: ExactNavigationHost,
+  nonce: number,
+  cached: A | null,
+  same: (arrival: A) => boolean,
+  signal: AbortSignal,
+  accepts: (report: A) => boolean,
+): ExactNavigationHandle<A> {
+  if (cached !== null && cached.requestId === nonce && host.arrivals.counter === nonce && same(cached)) {
+    return { requestId: nonce, arrival: Promise.resolve(structuredClone(cached)) };
+  }
+  return host.arrivals.wait<A>(nonce, signal, accepts);
+}
+
+export function requestExactPdfNavigation(
+  host: ExactNavigationHost,
+  point: PdfJumpPoint,
+  signal: AbortSignal,
+  context?: OperationContext,
+): ExactNavigationHandle<PdfArrival> | null {
   if (signal.aborted || !host.visible() || !isValidPdfJumpPoint(point, host.session(), host.pdfManifest())) return null;
   const wanted = structuredClone(point);
+  const accepts = (report: PdfArrival) =>
+    "page" in report &&
+    !("format" in report) &&
+    host.visible() &&
+    isValidPdfJumpPoint(wanted, host.session(), host.pdfManifest()) &&
+    isSamePdfJumpPoint(report, wanted);
+  const opening = wanted.annotation === undefined ? openingJumpFor(host, wanted, "pdf", context) : null;
+  if (opening !== null) return reuseOpeningJump(host, opening, host.initialArrivals.pdf, (cached) => isSamePdfJumpPoint(cached, wanted), signal, accepts);
   const nonce = host.jumpToPagedLocation(wanted.page - 1, wanted.normalizedY, "auto", {
     source: "agent_open_location",
     observeArrival: true,
     ...(wanted.annotation ? { annotationLanding: wanted.annotation } : {}),
   });
-  return host.arrivals.wait<PdfArrival>(
-    nonce,
-    signal,
-    (report) =>
-      "page" in report &&
-      !("format" in report) &&
-      host.visible() &&
-      isValidPdfJumpPoint(wanted, host.session(), host.pdfManifest()) &&
-      isSamePdfJumpPoint(report, wanted),
-  );
+  return host.arrivals.wait<PdfArrival>(nonce, signal, accepts);
 }
 
-export function requestExactPageNavigation(host: ExactNavigationHost, point: ReaderPagePoint, signal: AbortSignal): ExactNavigationHandle<PageArrival> | null {
+export function requestExactPageNavigation(
+  host: ExactNavigationHost,
+  point: ReaderPagePoint,
+  signal: AbortSignal,
+  context?: OperationContext,
+): ExactNavigationHandle<PageArrival> | null {
   const valid = () => isValidPagePoint(wanted, host.session(), host.pdfManifest(), host.archiveManifest(), host.djvuManifest());
   const wanted = structuredClone(point);
   if (signal.aborted || !host.visible() || !valid()) return null;
   if (wanted.format === "pdf") {
     const { format: _format, ...pdfPoint } = wanted;
-    const handle = requestExactPdfNavigation(host, pdfPoint, signal);
+    const handle = requestExactPdfNavigation(host, pdfPoint, signal, context);
     return handle && { requestId: handle.requestId, arrival: handle.arrival.then((arrival) => arrival && { ...arrival, format: "pdf" as const }) };
   }
+  const accepts = (report: PageArrival) => "format" in report && host.visible() && valid() && isSamePagePoint(report, wanted);
+  const opening = openingJumpFor(host, wanted, wanted.format, context);
+  if (opening !== null) return reuseOpeningJump(host, opening, host.initialArrivals.page, (cached) => isSamePagePoint(cached, wanted), signal, accepts);
   const nonce = host.jumpToPagedLocation(wanted.page - 1, wanted.normalizedY, "auto", {
     source: "agent_open_location",
     observeArrival: true,
     viewportAnchorRatio: PAGE_ANCHOR_RATIO,
   });
-  return host.arrivals.wait<PageArrival>(nonce, signal, (report) => "format" in report && host.visible() && valid() && isSamePagePoint(report, wanted));
+  return host.arrivals.wait<PageArrival>(nonce, signal, accepts);
+}
+
+// The opening jump's own arrival is kept for a later exact navigation of the same operation to reuse.
+const isOpeningArrival = (host: ExactNavigationHost, arrival: { requestId: number }) => {
+  const jump = host.currentPageJump();
+  return host.agentInitialLocationJson() !== null && jump !== null && jump.source === "open_resume" && jump.nonce === arrival.requestId;
+};
+
+export function handlePdfNavigationArrival(host: ExactNavigationHost, arrival: PdfArrival): void {
+  if (isOpeningArrival(host, arrival)) host.initialArrivals.pdf = structuredClone(arrival);
+  host.arrivals.offer(arrival);
+}
+
+export function handlePageNavigationArrival(host: ExactNavigationHost, arrival: PageArrival): void {
+  if (isOpeningArrival(host, arrival)) host.initialArrivals.page = structuredClone(arrival);
+  host.arrivals.offer(arrival);
 }
 
 export function requestExactPdfAnnotationNavigation(
