@@ -6,6 +6,7 @@ import {
   InitialArrivals,
   type OpeningJump,
   handleExactEpubOutcome,
+  handleInitialEpubOpenArrival,
   requestExactEpubNavigation,
   type EpubArrival,
   type EpubExactNavigationHost,
@@ -259,6 +260,7 @@ describe("exact EPUB navigation", () => {
     ...change,
   });
 
+  const initial = { json: null as string | null };
   function epubHost() {
     let counter = 0;
     const arrivals = new ExactArrivals(() => counter);
@@ -276,6 +278,9 @@ describe("exact EPUB navigation", () => {
       },
       withdrawEpubNavigation: (requestId) => withdrawn.push(requestId),
       arrivals,
+      agentInitialLocationJson: () => initial.json,
+      epubNavigationPending: () => false,
+      initialEpubArrival: null,
     };
     return { reader, issued, withdrawn };
   }
@@ -309,6 +314,29 @@ describe("exact EPUB navigation", () => {
     expect(handleExactEpubOutcome(reader.arrivals, { requestId: handle.requestId, status: "failed" })).toBe(true);
     expect(await handle.arrival).toBeNull();
     expect(withdrawn).toEqual([handle.requestId]);
+  });
+
+  it("reuses the view's first open at the Agent's initial point for the operation that opened it", async () => {
+    const { reader, issued } = epubHost();
+    initial.json = JSON.stringify({
+      kind: "epub_locator_v2",
+      spineIndex: 1,
+      href: "OEBPS/two.xhtml",
+      type: "application/xhtml+xml",
+      location: "OEBPS/two.xhtml#p%202",
+      locations: { fragments: ["p 2"] },
+      agentInitialOpen: true,
+      agentOpeningOperationId: "op1",
+    });
+    const { range: _range, ...plain } = location();
+    handleInitialEpubOpenArrival(reader, { ...plain, requestId: 2 });
+    expect(reader.initialEpubArrival).toBeNull();
+    handleInitialEpubOpenArrival(reader, { ...plain, requestId: 1 });
+    const handle = requestExactEpubNavigation(reader, location(), new AbortController().signal, { operationId: "op1" })!;
+    expect(handle.requestId).toBe(1);
+    expect(await handle.arrival).toMatchObject({ requestId: 1, point: { fragment: "p 2" } });
+    expect(issued).toEqual([]);
+    initial.json = null;
   });
 
   it("gives no handle for a point in another spine document than the manifest names", () => {

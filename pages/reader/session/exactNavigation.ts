@@ -5,6 +5,7 @@
 // on an accepted report, the signal, the time limit or the reader ending it.
 
 import {
+  decodeAgentInitialEpubTarget,
   decodeAgentInitialPageTarget,
   isValidAgentEpubLocation,
   type EpubJumpTarget,
@@ -512,20 +513,47 @@ export interface EpubExactNavigationHost {
   /** Drops the navigation's pending view-history transition, the pending navigation and its request, when they are still this one. */
   withdrawEpubNavigation(requestId: number): void;
   readonly arrivals: ExactArrivals;
+  agentInitialLocationJson(): string | null;
+  /** True while an EPUB navigation of the controller waits for its outcome. */
+  epubNavigationPending(): boolean;
+  /** The EPUB view's own first open, when it answered an Agent initial open; forgotten when the request counter moves on. */
+  initialEpubArrival: EpubArrival | null;
 }
 
 export type EpubArrival = Omit<EpubJumpTarget, "range"> & { requestId: number; annotation?: { id: string; revision: string } };
 
 const POINT_FIELDS = ["spineIndex", "href", "mediaType", "fragment", "progression", "position"] as const;
 
+const samePoint = (a: EpubJumpTarget["point"], b: EpubJumpTarget["point"]) => POINT_FIELDS.every((field) => a[field] === b[field]);
+
 export function requestExactEpubNavigation(
   host: EpubExactNavigationHost,
   location: EpubJumpTarget,
   signal: AbortSignal,
+  context?: OperationContext,
 ): ExactNavigationHandle<EpubArrival> | null {
   if (signal.aborted || !host.visible() || !isValidAgentEpubLocation(location, host.epubSession(), host.epubManifest())) return null;
   const wanted = structuredClone(location);
   const { point } = wanted;
+  const target = decodeAgentInitialEpubTarget(host.agentInitialLocationJson());
+  const cached = host.initialEpubArrival;
+  if (
+    wanted.range === undefined &&
+    target !== null &&
+    cached !== null &&
+    context !== undefined &&
+    context.operationId === target.operationId &&
+    (context.stepId ?? null) === (target.stepId ?? null) &&
+    cached.readableId === wanted.readableId &&
+    cached.readerSlotId === wanted.readerSlotId &&
+    cached.readerEpoch === wanted.readerEpoch &&
+    cached.documentFingerprint === wanted.documentFingerprint &&
+    cached.annotation === undefined &&
+    samePoint(point, target.point) &&
+    samePoint(point, cached.point)
+  ) {
+    return { requestId: cached.requestId, arrival: Promise.resolve(structuredClone(cached)) };
+  }
   const requestId = host.requestEpubNavigation({
     source: { kind: "restore", sourceId: null },
     behavior: "auto",
@@ -551,8 +579,17 @@ export function requestExactEpubNavigation(
     (wanted.range
       ? report.annotation?.id === wanted.range.annotationId && report.annotation.revision === wanted.range.annotationRevision
       : report.annotation === undefined) &&
-    POINT_FIELDS.every((field) => report.point[field] === point[field]);
+    samePoint(report.point, point);
   return host.arrivals.wait<EpubArrival>(requestId, signal, accepts, () => host.withdrawEpubNavigation(requestId));
+}
+
+/** The EPUB view's report of its own first open (request 1), kept when it shows the Agent's initial point; never offered to a wait. */
+export function handleInitialEpubOpenArrival(host: EpubExactNavigationHost, arrival: EpubArrival): void {
+  const target = decodeAgentInitialEpubTarget(host.agentInitialLocationJson());
+  if (target === null || !host.visible() || host.epubNavigationPending() || arrival.annotation !== undefined || arrival.requestId !== 1) return;
+  const { requestId: _requestId, annotation: _annotation, ...location } = arrival;
+  if (!isValidAgentEpubLocation(location, host.epubSession(), host.epubManifest()) || !samePoint(target.point, arrival.point)) return;
+  host.initialEpubArrival = structuredClone(arrival);
 }
 
 /**
