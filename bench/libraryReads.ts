@@ -4,6 +4,7 @@ import { DatabaseSync } from "node:sqlite";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
 import { timed, type Benchmark, type BenchFigure } from "./harness.ts";
 import { startRawHost } from "./rawHost.ts";
+import { librarySearchQuery } from "../tests/testing/librarySearchQuery.ts";
 
 // The Library's reads in the real host over a generated library of 100,000
 // readables, each beside a bare indexed query of the same rows on the same
@@ -13,22 +14,7 @@ import { startRawHost } from "./rawHost.ts";
 const READABLES = 100_000;
 
 const browse = { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} };
-const searchQuery = {
-  text: "silent gard",
-  scope_id: null,
-  result_types: [],
-  match_sources: [],
-  category: null,
-  content_types: [],
-  source_kinds: [],
-  tags: [],
-  subjects: [],
-  topics: [],
-  genres: [],
-  subgenres: [],
-  offset: 0,
-  limit: 30,
-};
+const searchQuery = librarySearchQuery("silent gard", { limit: 30 });
 const entityQuery = {
   kind: "author",
   key: null,

@@ -1,4 +1,5 @@
 import { formatFigure, type Benchmark } from "./harness.ts";
+import { bookTextSearch } from "./bookTextSearch.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { collectionReads } from "./collectionReads.ts";
@@ -25,6 +26,7 @@ const BENCHMARKS: Benchmark[] = [
   intakeThroughput,
   hostMemory,
   libraryReads,
+  bookTextSearch,
   collectionReads,
   railScrolling,
   gridScrolling,

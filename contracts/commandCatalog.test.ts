@@ -40,6 +40,7 @@ describe("cancellable reads", () => {
       (suffix) => `search_library${suffix}`,
     ),
     "search_readable_hits",
+    "search_reader_epub_document",
     ...["health_markers", "assistant_reviews", "catalog_proposal", "catalog_proposals", "readable_covers", "home_capture", "home_chrome", "home_shelf"],
     ...[
       "catalog_inspection",

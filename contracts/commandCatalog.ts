@@ -94,6 +94,7 @@ import {
 import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
 import { READER_MARK_ARGS } from "./readerMarks.ts";
 import { READER_SESSION_ARGS } from "./readerSessionsArgs.ts";
+import { READER_SEARCH_ARGS } from "./readerSearch.ts";
 import { READING_SESSION_ARGS } from "./readingSessionArgs.ts";
 import type { CommandResults } from "./commandResults.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
@@ -437,6 +438,8 @@ export const COMMAND_CATALOG = {
   get_reader_djvu_manifest: { args: READER_SESSION_ARGS.get_reader_djvu_manifest, timeout: "long_job" },
   prepare_reader_archive_pages: { args: READER_SESSION_ARGS.prepare_reader_archive_pages, timeout: "long_job" },
   set_reader_paged_image_viewport_target: { args: READER_SESSION_ARGS.set_reader_paged_image_viewport_target },
+  // The reader's search in the open EPUB; a newer search cancels an older one.
+  search_reader_epub_document: { args: READER_SEARCH_ARGS.search_reader_epub_document, cancellable: true, timeout: "long_job" },
   download_readable_locally: { args: { workspace_generation: generation, readableId: uuid() }, timeout: "long_job", diagnosed: true },
   book_download_status: { args: { workspace_generation: generation, readableId: uuid() } },
   retry_book_download: { args: { workspace_generation: generation, readableId: uuid() } },

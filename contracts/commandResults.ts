@@ -17,6 +17,7 @@ import type { PinResults } from "./pinResults.ts";
 import type { ProcessingResults } from "./processingResults.ts";
 import type { ReaderResults } from "./readerResults.ts";
 import type { ReaderSessionResults } from "./readerSessionsResults.ts";
+import type { ReaderSearchResults } from "./readerSearch.ts";
 import type { ReadingSessionResults } from "./readingSessionResults.ts";
 import type { SessionResults } from "./sessionResults.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
@@ -49,4 +50,5 @@ export interface CommandResults
     LibraryResults,
     LibrarySurfaceResults,
     CatalogResults,
-    ReaderSessionResults {}
+    ReaderSessionResults,
+    ReaderSearchResults {}

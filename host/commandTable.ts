@@ -22,6 +22,7 @@ import { processingCommands } from "./commands/processingCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
 import { readerMarkCommands } from "./commands/readerMarkCommands.ts";
 import { readerSessionCommands } from "./commands/readerSessionCommands.ts";
+import { readerSearchCommands } from "./commands/readerSearchCommands.ts";
 import { readingSessionCommands } from "./commands/readingSessionCommands.ts";
 import { searchCommands } from "./commands/searchCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
@@ -56,6 +57,7 @@ export const COMMAND_TABLE = buildCommandTable([
   readerCommands,
   readerMarkCommands,
   readerSessionCommands,
+  readerSearchCommands,
   readingSessionCommands,
   captureCommands,
   settingsCommands,

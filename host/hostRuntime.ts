@@ -6,6 +6,7 @@ import { DocumentService } from "./documents/documentService.ts";
 import { IntakeService } from "./intake/intakeService.ts";
 import { ReaderEventLog } from "./reader/readerEventLog.ts";
 import { ReaderSessions } from "./reader/readerSessions.ts";
+import { TextIndexer } from "./search/textIndexer.ts";
 import { dropPartialCovers } from "./resources/coverDeliveries.ts";
 import { HostStore } from "./storage/hostStore.ts";
 import { StoreRoot } from "./storage/storeFiles.ts";
@@ -36,6 +37,8 @@ export class HostRuntime {
   readonly coverImages = new CoverImageSelections();
   readonly account: AccountConnection;
   readonly documents: DocumentService;
+  /** Reads each stored book's text into the open workspace's text index. */
+  readonly textIndex: TextIndexer;
   #workspace: WorkspaceSession | null = null;
   #opening: ReturnType<AccountConnection["start"]> | null = null;
   /** The last transition asked for; the next one starts once it has settled. */
@@ -57,6 +60,7 @@ export class HostRuntime {
       },
     });
     this.store = new HostStore(paths.root);
+    this.textIndex = new TextIndexer(this.store);
     this.documents = new DocumentService(paths.root);
     // The first start creates the device's personal library.
     this.store.personalLibrary();
@@ -94,6 +98,7 @@ export class HostRuntime {
     this.events.close();
     this.documents.close();
     this.readerSessions.closeAll();
+    this.textIndex.detach();
     this.#workspace?.close();
     this.#workspace = null;
     this.store.close();
@@ -119,6 +124,7 @@ export class HostRuntime {
   async #open(library: LibraryRecord, access: WorkspaceAccess): Promise<void> {
     const replaced = this.#workspace !== null;
     this.readerSessions.closeAll();
+    this.textIndex.detach();
     this.#workspace?.close();
     this.#workspace = null;
     let workspace: WorkspaceSession | null = null;
@@ -132,12 +138,14 @@ export class HostRuntime {
       throw error;
     }
     this.#workspace = workspace;
+    this.textIndex.attach(workspace);
     this.events.workspaceStatus(workspace.describe());
   }
 
   /** Closes the open workspace, leaving none open. */
   #close(): void {
     this.readerSessions.closeAll();
+    this.textIndex.detach();
     this.#workspace?.close();
     this.#workspace = null;
     this.events.workspaceStatus(null);

@@ -14,6 +14,7 @@ import { ResourceAdmission, ResourceDeliveryCancelled, type ResourceLane } from 
 import type { DiagnosticRecorder } from "../gate/nativeClientBridge.ts";
 import { READER_PROTOCOL } from "../../contracts/resourceSchemes.ts";
 import { imageRouteOf, readerRouteOf, type ImageRoute, type ReaderRoute } from "../../contracts/resourceUrls.ts";
+import { EPUB_PREVIEW_POLICY, isEpubPreviewUrl } from "../../contracts/readerPreview.ts";
 import { AUTHORED_IMAGE_MAX_BYTES, RESOURCE_FILE_TEXT, coverInCache, readAuthoredImage, readCover, readReaderResource } from "./resourceFiles.ts";
 import type { ReaderBytesBridge } from "../media/readerDocumentBytes.ts";
 import type { TransitionFence } from "../gate/transitionCounter.ts";
@@ -103,6 +104,8 @@ const bytesAnswer = (bytes: Buffer, mime: string, headers: Record<string, string
   new Response(new Uint8Array(bytes), { status: 200, headers: { "Content-Type": mime, ...PRIVATE_HEADERS, ...headers } });
 // A book's documents never run their own scripts, whatever frame shows them.
 const BOOK_RESOURCE_HEADERS = { "Content-Security-Policy": "script-src 'none'" };
+// A linked resource previewed in the reader's dialog may load nothing but the book's own files.
+const PREVIEW_HEADERS = { "Content-Security-Policy": EPUB_PREVIEW_POLICY };
 const cancelledAnswer = () => plain("Request cancelled", 503);
 
 function coverDeliveryOf(answer: unknown): { hostPath: string; deliveryId: string; mime: string } {
@@ -159,7 +162,7 @@ export class ResourceDelivery {
       const route = readerRouteOf(url);
       if (!route) return plain("Unknown reader resource", 404);
       try {
-        return await this.#readerResource(route, runtime, fence, signal);
+        return await this.#readerResource(route, runtime, fence, signal, isEpubPreviewUrl(url) ? PREVIEW_HEADERS : BOOK_RESOURCE_HEADERS);
       } catch (error) {
         if (error instanceof ResourceDeliveryCancelled || signal?.aborted) return cancelledAnswer();
         if (error instanceof RouteAnswer) return plain(error.text, error.status);
@@ -214,7 +217,13 @@ export class ResourceDelivery {
     };
   }
 
-  async #readerResource(route: ReaderRoute, runtime: ClientRuntime, fence: TransitionFence, signal: AbortSignal | undefined): Promise<Response> {
+  async #readerResource(
+    route: ReaderRoute,
+    runtime: ClientRuntime,
+    fence: TransitionFence,
+    signal: AbortSignal | undefined,
+    headers: Record<string, string>,
+  ): Promise<Response> {
     const answer = await runtime.invoke("client_reader_resource", { workspace_generation: route.generation, resource_path: route.resourcePath });
     // Only a file of the slot the URL names: a host answer for another slot's document is not served.
     if (!isPlainObject(answer) || typeof answer.path !== "string" || !isMediaType(answer.mime) || answer.readerSlotId !== route.readerSlotId) {
@@ -230,7 +239,7 @@ export class ResourceDelivery {
       documentHandle: answer.documentHandle,
     });
     if (fence.moved) throw connectionChanged(false);
-    return bytesAnswer(bytes, answer.mime, BOOK_RESOURCE_HEADERS);
+    return bytesAnswer(bytes, answer.mime, headers);
   }
 
   #image(url: string, route: ImageRoute, step: ImageStep): Promise<Response> {

@@ -6,6 +6,7 @@ import { nameKey } from "../catalog/catalogKeys.ts";
 import { insertReadables, type NewReadable } from "../catalog/readableRecords.ts";
 import { transaction } from "../storage/database.ts";
 import { HostStore } from "../storage/hostStore.ts";
+import { librarySearchQuery } from "../../tests/testing/librarySearchQuery.ts";
 
 // The Search lanes, the author duplicates and the Library session against
 // the real host, on a small generated library with a few books, authors,
@@ -149,25 +150,7 @@ async function call(command: string, args: Record<string, unknown> = {}): Promis
   return reply.result as Line;
 }
 
-const searchQuery = (text: string, change: Record<string, unknown> = {}) => ({
-  query: {
-    text,
-    scope_id: null,
-    result_types: [],
-    match_sources: [],
-    category: null,
-    content_types: [],
-    source_kinds: [],
-    tags: [],
-    subjects: [],
-    topics: [],
-    genres: [],
-    subgenres: [],
-    offset: 0,
-    limit: 100,
-    ...change,
-  },
-});
+const searchQuery = (text: string, change: Record<string, unknown> = {}) => ({ query: librarySearchQuery(text, change) });
 type Page = { readableResultsPage: { items: Line[]; hasMore: boolean } };
 
 describe("the Search lanes", () => {
@@ -177,7 +160,7 @@ describe("the Search lanes", () => {
       ["Earthsea", "a-pdf", "annotation", "annotations", "the hole of the dragon"],
       ["The Hobbit", "a-epub", "annotation", "annotations", "In a hole in the ground there lived a hobbit"],
     ]);
-    expect(deep).toMatchObject({ unavailableReason: "Book text is not indexed on this device.", updating: false });
+    expect(deep).toMatchObject({ unavailableReason: null, updating: false });
     // A note's text stays text: the page marks it, the host never decodes or strips it.
     const noted = (await call("search_library_device_deep", searchQuery("burrow"))) as Page;
     expect(noted.readableResultsPage.items.map((hit) => hit.snippet)).toEqual(["&lt;script&gt; burrow <b>note</b>"]);
@@ -186,10 +169,10 @@ describe("the Search lanes", () => {
   });
 
   it.each([
-    ["text only", { match_sources: ["text"] }, 0, "Book text is not indexed on this device."],
+    ["text only", { match_sources: ["text"] }, 0, null],
     ["annotations only", { match_sources: ["annotations"] }, 2, null],
-    ["notes only", { result_types: ["note"] }, 0, "Book text is not indexed on this device."],
-    ["papers only", { content_types: ["research_paper"] }, 0, "Book text is not indexed on this device."],
+    ["notes only", { result_types: ["note"] }, 0, null],
+    ["papers only", { content_types: ["research_paper"] }, 0, null],
   ])("narrows the highlights to the query's %s", async (_label, change, hits, reason) => {
     const deep = (await call("search_library_device_deep", searchQuery("hole", change))) as Line & Page;
     expect([deep.readableResultsPage.items.length, deep.unavailableReason]).toEqual([hits, reason]);

@@ -1,4 +1,5 @@
-import { fastSearch, hitsInReadable, metadataSearch } from "../library/librarySearch.ts";
+import { fastSearch, metadataSearch } from "../library/librarySearch.ts";
+import { hitsInReadable } from "../search/readableHits.ts";
 import { deviceDeepSearch, libraryDeepSearch, navigationSuggestions, noteTextSearch, searchCapabilities, semanticSearch } from "../library/searchLanes.ts";
 import { suggestTerms } from "../library/termSuggestions.ts";
 import type { CommandFamily } from "./command.ts";

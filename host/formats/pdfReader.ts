@@ -35,50 +35,54 @@ function pdfium(): Promise<WrappedPdfiumModule> {
 }
 
 /** Document information and page count of a PDF file. */
-export async function readPdf(path: string): Promise<BookFacts> {
+export function readPdf(path: string): Promise<BookFacts> {
+  return withPdfDocument(path, (module, document) => {
+    const pageCount = module.FPDF_GetPageCount(document);
+    if (pageCount <= 0) throw new BookRefusal("no_pages");
+    const meta = (key: string, maxLength?: number) => cleanText(metaText(module, document, key), maxLength);
+    const author = meta("Author", 1024);
+    return {
+      ...emptyFacts("pdf"),
+      pageCount,
+      title: meta("Title"),
+      authors: author === null ? [] : splitAuthors(author),
+      description: meta("Subject"),
+      subjects: (meta("Keywords") ?? "")
+        .split(/[;,]/)
+        .map((word) => word.trim())
+        .filter((word) => word.length > 0),
+      publishedDate: pdfDate(meta("CreationDate")),
+    };
+  });
+}
+
+/** Runs `use` over the PDF at `path` loaded in PDFium; the document and its memory are freed after it settles. */
+export async function withPdfDocument<T>(path: string, use: (module: WrappedPdfiumModule, document: number) => T | Promise<T>): Promise<T> {
   const handle = await open(path, "r");
   try {
     const { size } = await handle.stat();
     if (size > PDF_MAX_BYTES) throw new BookRefusal("too_large");
-    return await readDocument(await pdfium(), handle, size);
+    const module = await pdfium();
+    const memory = module.pdfium.wasmExports.malloc(size);
+    if (memory === 0) throw new BookRefusal("too_large");
+    try {
+      // Read straight into PDFium's heap: a copy on the way would double what a large file costs.
+      const length = await readInto(handle, heap(module).subarray(memory, memory + size));
+      const document = module.FPDF_LoadMemDocument(memory, length, "");
+      if (document === 0) {
+        const error = module.FPDF_GetLastError();
+        throw new BookRefusal(error === FPDF_ERR_PASSWORD || error === FPDF_ERR_SECURITY ? "encrypted" : "damaged");
+      }
+      try {
+        return await use(module, document);
+      } finally {
+        module.FPDF_CloseDocument(document);
+      }
+    } finally {
+      module.pdfium.wasmExports.free(memory);
+    }
   } finally {
     await handle.close();
-  }
-}
-
-async function readDocument(module: WrappedPdfiumModule, handle: FileHandle, size: number): Promise<BookFacts> {
-  const memory = module.pdfium.wasmExports.malloc(size);
-  if (memory === 0) throw new BookRefusal("too_large");
-  try {
-    // Read straight into PDFium's heap: a copy on the way would double what a large file costs.
-    const length = await readInto(handle, heap(module).subarray(memory, memory + size));
-    const document = module.FPDF_LoadMemDocument(memory, length, "");
-    if (document === 0) {
-      const error = module.FPDF_GetLastError();
-      throw new BookRefusal(error === FPDF_ERR_PASSWORD || error === FPDF_ERR_SECURITY ? "encrypted" : "damaged");
-    }
-    try {
-      const pageCount = module.FPDF_GetPageCount(document);
-      if (pageCount <= 0) throw new BookRefusal("no_pages");
-      const meta = (key: string, maxLength?: number) => cleanText(metaText(module, document, key), maxLength);
-      const author = meta("Author", 1024);
-      return {
-        ...emptyFacts("pdf"),
-        pageCount,
-        title: meta("Title"),
-        authors: author === null ? [] : splitAuthors(author),
-        description: meta("Subject"),
-        subjects: (meta("Keywords") ?? "")
-          .split(/[;,]/)
-          .map((word) => word.trim())
-          .filter((word) => word.length > 0),
-        publishedDate: pdfDate(meta("CreationDate")),
-      };
-    } finally {
-      module.FPDF_CloseDocument(document);
-    }
-  } finally {
-    module.pdfium.wasmExports.free(memory);
   }
 }
 

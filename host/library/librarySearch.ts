@@ -1,6 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
-import type { BrowseFilters, BrowseQuery, LibrarySearchQuery, ReadableHitsQuery } from "../../contracts/libraryQueryArgs.ts";
-import type { ReadableHits } from "../../contracts/libraryResults.ts";
+import type { BrowseFilters, BrowseQuery, LibrarySearchQuery } from "../../contracts/libraryQueryArgs.ts";
 import type {
   FastSearchAnswer,
   MetadataSearchAnswer,
@@ -12,7 +11,6 @@ import type {
   SearchOptionLists,
 } from "../../contracts/librarySurfaceResults.ts";
 import { CONTENT_KIND, TAG_SCHEME, vocabularyLabel, type ReadableType } from "../catalog/catalogVocabulary.ts";
-import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { browseCondition, CATEGORY_OF } from "./browseFilter.ts";
@@ -211,13 +209,6 @@ export function metadataSearch(workspace: WorkspaceSession, query: LibrarySearch
     ...searchOptions(wanted ? matchCounts(workspace, query) : new Map<string, number>()),
     facets: wanted ? matchFacets(workspace, query) : EMPTY_FACETS,
   };
-}
-
-/** The hits of a search within one readable: none, while book text and annotations are not indexed on this device. */
-export function hitsInReadable(workspace: WorkspaceSession, query: ReadableHitsQuery): ReadableHits {
-  if (!prepared(workspace.db, "SELECT 1 FROM readables WHERE readable_id = ?").get(query.readable_id))
-    throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
-  return { hits: [], selectedHitId: null };
 }
 
 /** The option lists counting the readables the query's metadata matches, as every lane that answers options gives them. */

@@ -18,13 +18,14 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { LISTED, LISTED_BY_ID } from "./browseFilter.ts";
 import { queryOptions, searchReadableHit, wantsReadables } from "./librarySearch.ts";
 import { readableFacts } from "./readableFacts.ts";
+import { libraryTextHits, textHitId, textHitPlaces } from "../search/textSearch.ts";
 
 // The Search surface's lanes beyond the metadata ones, over what this device
 // holds: highlights and their notes for the annotations lane, note and
 // canvas titles for the note lane, and the library's lists, collections,
-// authors and Series by name. Book text and meanings are not indexed here,
-// so those lanes answer no hits and say why. Search text is only ever a
-// bound value compared by its key.
+// authors and Series by name. This device's half of a text search also reads
+// the book text index; meanings are not indexed here, so that lane answers
+// no hits and says why. Search text is only ever a bound value.
 
 const TEXT_NOT_INDEXED = "Book text is not indexed on this device.";
 const MEANING_NOT_INDEXED = "Searching by meaning is not available on this device.";
@@ -44,6 +45,8 @@ const wantsSource = (query: LibrarySearchQuery, source: "text" | "annotations") 
   query.match_sources.length === 0 || query.match_sources.some((entry) => entry === source || (source === "annotations" && entry === "annotation"));
 
 const wantsNotes = (query: LibrarySearchQuery) => query.result_types.length === 0 || query.result_types.some((type) => type === "note" || type === "notes");
+
+const readableTypesOf = (query: LibrarySearchQuery) => query.content_types.map((type) => (type === "book" ? "edition" : type));
 
 interface AnnotationMatch {
   annotation_id: string;
@@ -65,7 +68,7 @@ function snippetOf(match: AnnotationMatch, key: string): string {
 /** Highlights whose words or note hold the search text, newest readables' marks in reading order. */
 function annotationHits(workspace: WorkspaceSession, query: LibrarySearchQuery, key: string): { items: ReadableSearchHit[]; hasMore: boolean } {
   const { db } = workspace;
-  const types = query.content_types.map((type) => (type === "book" ? "edition" : type));
+  const types = readableTypesOf(query);
   const matches = prepared(
     db,
     `SELECT a.annotation_id, a.readable_id, ${QUOTE} AS quote, a.note_text, a.first_index
@@ -94,13 +97,45 @@ function annotationHits(workspace: WorkspaceSession, query: LibrarySearchQuery, 
   return { items, hasMore: matches.length > query.limit };
 }
 
-/** This device's half of a text search: the highlights it holds; book text is not indexed here. */
+/** The readables whose text holds every word of the query, best first, up to `count` from the start. */
+function textHits(workspace: WorkspaceSession, query: LibrarySearchQuery, count: number): ReadableSearchHit[] {
+  const page = libraryTextHits(workspace.db, query.text, count, 0, readableTypesOf(query));
+  const facts = new Map(
+    readableFacts(
+      workspace.db,
+      page.hits.map((hit) => hit.readableId),
+    ).map((fact) => [fact.readableId, fact]),
+  );
+  return page.hits.flatMap((hit) => {
+    const fact = facts.get(hit.readableId);
+    if (!fact) return [];
+    return [
+      {
+        ...searchReadableHit(workspace, fact, hit.snippet, -hit.rank),
+        resultKind: "text" as const,
+        resultKindLabel: "Text",
+        matchSource: "text",
+        hitId: textHitId(hit.readableId, hit.unitIndex),
+        hitCount: hit.hitCount,
+        ...textHitPlaces(hit),
+      },
+    ];
+  });
+}
+
+/** This device's half of a text search: book text by rank, then the highlights it holds. */
 export function deviceDeepSearch(workspace: WorkspaceSession, query: LibrarySearchQuery): DeepSearchAnswer {
   const key = searchKey(query);
-  const annotations = key !== null && wantsReadables(query) && wantsSource(query, "annotations");
+  const wanted = key !== null && wantsReadables(query);
+  // Both sources are read as far as this page reaches, so slicing their joined list pages it.
+  const reach = query.offset + query.limit + 1;
+  const joined = [
+    ...(wanted && wantsSource(query, "text") ? textHits(workspace, query, reach) : []),
+    ...(wanted && wantsSource(query, "annotations") ? annotationHits(workspace, { ...query, offset: 0, limit: reach }, key).items : []),
+  ];
   return {
-    readableResultsPage: annotations ? annotationHits(workspace, query, key) : { items: [], hasMore: false },
-    unavailableReason: wantsSource(query, "text") ? TEXT_NOT_INDEXED : null,
+    readableResultsPage: { items: joined.slice(query.offset, query.offset + query.limit), hasMore: joined.length > query.offset + query.limit },
+    unavailableReason: null,
     updating: false,
     ...queryOptions(workspace, query),
   };

@@ -2,6 +2,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { textLaneCounts } from "../search/textIndexState.ts";
 import { holdsRight } from "../workspace/workspaceRights.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type {
@@ -18,8 +19,9 @@ import type {
 // host's work queues stand. Metadata and source covers are read when a book
 // is added, so the metadata lane counts the adds waiting or running and the
 // files read, and the cover lane the files that gave a cover or had none.
-// PDF annotations, book text, semantic search, metadata suggestions and
-// author info have no worker on this device yet: they count no work.
+// The text lane counts the books the text index has read, failed or left
+// waiting. PDF annotations, semantic search, metadata suggestions and author
+// info have no worker on this device yet: they count no work.
 
 export const SOURCE_LANES = ["metadata", "cover", "annotations", "text", "semantic"] as const;
 export type SourceLane = (typeof SOURCE_LANES)[number];
@@ -49,6 +51,9 @@ function readState(db: DatabaseSync): ProcessingState {
   return readSection<ProcessingState>(db, STATE_SECTION) ?? { pausedLanes: [], assistantPaused: false, authorLinking: { enabled: false, paused: false } };
 }
 
+/** True while the user has paused the lane. */
+export const laneIsPaused = (db: DatabaseSync, lane: SourceLane): boolean => readState(db).pausedLanes.includes(lane);
+
 function changeState(workspace: WorkspaceSession, change: (state: ProcessingState) => ProcessingState): void {
   const next = change(readState(workspace.db));
   workspace.write(CHANGES, (db) => writeSection(db, STATE_SECTION, next, new Date().toISOString()));
@@ -72,6 +77,7 @@ function laneCounts(db: DatabaseSync, lane: SourceLane): typeof zero {
       not_applicable: count(db, "SELECT count(*) AS n FROM readables WHERE cover_digest IS NULL"),
     };
   }
+  if (lane === "text") return { ...zero, ...textLaneCounts(db) };
   return zero;
 }
 

@@ -17,7 +17,7 @@ function requireFormat(session: ReaderSession, formats: readonly string[]): void
   if (!formats.includes(session.document.format)) throw new HostCommandError(`This reader session holds a ${session.document.format.toUpperCase()} document.`);
 }
 
-const epubPackageOf = (session: ReaderSession): Promise<EpubPackage> => {
+export const epubPackageOf = (session: ReaderSession): Promise<EpubPackage> => {
   requireFormat(session, ["epub"]);
   return remembered(session, "epub_package", () => readingDocument(() => readEpubPackage(session.document.file.path)));
 };

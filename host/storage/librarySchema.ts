@@ -13,6 +13,7 @@ import { WINDOWS_AREA } from "../windows/windowSchema.ts";
 import { PINS_AREA } from "../pins/pinSchema.ts";
 import { ANNOTATIONS_AREA } from "../annotations/annotationSchema.ts";
 import { READING_AREA } from "../reading/readingSchema.ts";
+import { TEXT_INDEX_AREA } from "../search/textIndexSchema.ts";
 import type { SchemaArea } from "./database.ts";
 
 // The change revision counts every durable change, so pages can tell which
@@ -70,4 +71,5 @@ export const LIBRARY_SCHEMA: readonly SchemaArea[] = [
   MAPPING_AREA,
   ANNOTATIONS_AREA,
   READING_AREA,
+  TEXT_INDEX_AREA,
 ];

@@ -109,7 +109,7 @@ function apply(db: DatabaseSync, payload: LifecyclePayload): void {
       const row = prepared(db, "SELECT search_id FROM readables WHERE readable_id = ?").get(id) as { search_id: number | null };
       if (row.search_id !== null) prepared(db, "DELETE FROM readable_search WHERE rowid = ?").run(row.search_id);
       prepared(db, "DELETE FROM container_entries WHERE member_kind = 'readable' AND member_id = ?").run(id);
-      for (const table of ["reader_annotations", "reader_bookmarks", "reader_recent_locations"])
+      for (const table of ["reader_annotations", "reader_bookmarks", "reader_recent_locations", "readable_text_units", "readable_text_state"])
         prepared(db, `DELETE FROM ${table} WHERE readable_id = ?`).run(id);
       prepared(db, "DELETE FROM readables WHERE readable_id = ?").run(id);
       break;

@@ -54,6 +54,7 @@ export class WorkspaceSession {
   readonly db: DatabaseSync;
   readonly access: WorkspaceAccess;
   readonly #events: HostEvents;
+  readonly #committed = new Set<(batch: ChangeBatch) => void>();
 
   constructor(library: LibraryRecord, db: DatabaseSync, events: HostEvents, access: WorkspaceAccess = ANONYMOUS_ACCESS) {
     this.library = library;
@@ -120,11 +121,21 @@ export class WorkspaceSession {
       }
       return value;
     });
-    if (batch) this.#events.workspaceChanges(this.generation, batch);
+    if (batch) {
+      this.#events.workspaceChanges(this.generation, batch);
+      for (const listener of [...this.#committed]) listener(batch);
+    }
     return result;
   }
 
+  /** Calls `listener` after each committed change batch, until the answered function is called. */
+  onCommitted(listener: (batch: ChangeBatch) => void): () => void {
+    this.#committed.add(listener);
+    return () => this.#committed.delete(listener);
+  }
+
   close(): void {
+    this.#committed.clear();
     this.#events.forgetGeneration(this.generation);
     this.db.close();
   }

@@ -14,8 +14,11 @@ describe("device processing", () => {
     const lanes = new Map((status.lanes as Line[]).map((lane) => [lane.lane, lane]));
     expect(lanes.get("metadata")).toEqual({ lane: "metadata", paused: false, counts: { queued: 0, running: 0, done: 450, failed: 0, not_applicable: 0 } });
     expect(lanes.get("cover")).toMatchObject({ counts: { done: 0, not_applicable: 450 } });
-    for (const lane of ["annotations", "text", "semantic"])
+    for (const lane of ["annotations", "semantic"])
       expect(lanes.get(lane)).toMatchObject({ counts: { queued: 0, running: 0, done: 0, failed: 0, not_applicable: 0 } });
+    // The text index counts every stored book, waiting or read, from the moment it has work.
+    const text = (lanes.get("text") as { counts: Record<string, number> }).counts;
+    expect(text.queued! + text.done! + text.failed! + text.not_applicable!).toBe(450);
     expect(status).toMatchObject({ execution_available: true, delivery_failed: 0 });
     await library.call("client_workspace_source_processing", { kind: "text", action: "pause" });
     const paused = await library.call("client_workspace_source_processing", { kind: null, action: null });

@@ -2,29 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { Line } from "../testing/hostHarness.ts";
 import { generatedHost } from "../testing/generatedHost.ts";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { librarySearchQuery } from "../testing/librarySearchQuery.ts";
 
 // Searching the metadata of a generated library in the real host, and the
 // term suggestions of the Library's fields.
 
 const library = generatedHost(600);
 
-const searchQuery = (overrides: Record<string, unknown>) => ({
-  text: "",
-  scope_id: null,
-  result_types: [],
-  match_sources: [],
-  category: null,
-  content_types: [],
-  source_kinds: [],
-  tags: [],
-  subjects: [],
-  topics: [],
-  genres: [],
-  subgenres: [],
-  offset: 0,
-  limit: 30,
-  ...overrides,
-});
+const searchQuery = (overrides: Record<string, unknown>) => librarySearchQuery("", { limit: 30, ...overrides });
 
 const search = (command: string, overrides: Record<string, unknown>) => library.call(command, { query: searchQuery(overrides) });
 const hitsOf = (answer: Line) => (answer.readableResultsPage as { items: Line[]; hasMore: boolean }).items;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { EPUB_PREVIEW_POLICY, EPUB_PREVIEW_QUERY } from "../../contracts/readerPreview.ts";
 
 // A reader session opened by the real main page, its book's files and bytes
 // through the real shell's reader scheme and byte bridge; comic and DjVu page
@@ -55,6 +56,8 @@ describe("a reader session through the shell", () => {
     const url = `http://lumbrel-reader.localhost/${generation}/epub/desktop_shell_tab:e2e/readable/${ids.epub}/OEBPS/text/chapter.xhtml`;
     expect(await fetchText(url)).toMatchObject({ status: 200, csp: "script-src 'none'", type: "application/xhtml+xml; charset=utf-8" });
     expect((await fetchText(url)).body).toContain("The Quiet Orchard");
+    // Asked for as a linked-resource preview, the same file carries the preview's whole policy.
+    expect(await fetchText(`${url}?${EPUB_PREVIEW_QUERY}`)).toMatchObject({ status: 200, csp: EPUB_PREVIEW_POLICY });
     await invoke("close_reader_session", { readerSlotId: "desktop_shell_tab:e2e", readerEpoch: session.readerEpoch });
     expect((await fetchText(url)).status).toBe(404);
   });

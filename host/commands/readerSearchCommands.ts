@@ -1,0 +1,10 @@
+import { searchEpubDocument } from "../search/epubDocumentSearch.ts";
+import type { CommandFamily } from "./command.ts";
+
+export const readerSearchCommands = {
+  search_reader_epub_document: (args, { runtime, signal }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const session = runtime.readerSessions.require(workspace.generation, args.readerSlotId, args.readerEpoch);
+    return searchEpubDocument(session, args.query, args.limit, signal);
+  },
+} satisfies CommandFamily;

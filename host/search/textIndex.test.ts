@@ -1,0 +1,145 @@
+import { randomUUID } from "node:crypto";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { navigableEpub, pdfBook } from "../../tests/fixtures/bookFiles.ts";
+import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
+import { librarySearchQuery } from "../../tests/testing/librarySearchQuery.ts";
+
+// The book text index on the real host: read in the background after intake,
+// counted in the text lane, and searched within one readable, across the
+// library and within an open EPUB.
+
+const real = realHostPerTest();
+const call = async (command: string, args: Record<string, unknown>) => {
+  const reply = await real.host.request(command, { workspace_generation: real.generation, ...args });
+  if (reply.ok !== true) throw new Error(`${command}: ${String(reply.error)}`);
+  return reply.result as Line;
+};
+
+async function addBook(name: string, bytes: Buffer): Promise<string> {
+  const file = join(real.paths.root, `${randomUUID()}-${name}`);
+  writeFileSync(file, bytes);
+  return ((await call("upload_prepare", { paths: [file] })) as { ids: string[] }).ids[0]!;
+}
+
+const textLane = async () => {
+  const { lanes } = (await call("client_workspace_source_processing", { kind: null, action: null })) as { lanes: { lane: string; counts: Line }[] };
+  return lanes.find((lane) => lane.lane === "text")!.counts;
+};
+
+// Page 1 mentions the orchard once; page 3 three times, so it ranks first.
+const orchardPdf = () =>
+  pdfBook({ title: "Orchard Notes", author: "Ada Fell", pages: 3, pageLines: [["The orchard in spring"], [], ["Orchard, orchard,", "and one more orchard"]] });
+const onceOrchardPdf = () =>
+  pdfBook({ title: "Passing Mention", author: "Ida Fern", pages: 2, pageLines: [["A long road past fields, hedges, barns, an orchard"]] });
+
+async function indexed(count: number) {
+  await expect.poll(textLane, { timeout: 20_000 }).toMatchObject({ done: count, queued: 0 });
+}
+
+describe("the book text index", () => {
+  it("reads EPUB chapters and PDF pages after intake and counts them in the text lane", async () => {
+    expect(await textLane()).toMatchObject({ queued: 0, done: 0 });
+    const pdf = await addBook("orchard.pdf", orchardPdf());
+    const epub = await addBook("maps.epub", navigableEpub());
+    await indexed(2);
+
+    const pdfHits = (await call("search_readable_hits", { query: { text: "orchard", readable_id: pdf, selected_hit_id: `text:${pdf}:2`, limit: 100 } })) as {
+      hits: Line[];
+      selectedHitId: string | null;
+    };
+    expect(pdfHits.hits.map((hit) => [hit.hitId, JSON.parse(hit.jumpAnchorJson as string)])).toEqual([
+      [`text:${pdf}:0`, { kind: "pdf_anchor_v1", pageIndex: 0, normalizedY: 0 }],
+      [`text:${pdf}:2`, { kind: "pdf_anchor_v1", pageIndex: 2, normalizedY: 0 }],
+    ]);
+    expect(pdfHits.selectedHitId).toBe(`text:${pdf}:2`);
+
+    // Accents fold away: "cafe" finds the chapter that says "café".
+    const epubHits = (await call("search_readable_hits", { query: { text: "CAFE", readable_id: epub, selected_hit_id: "gone", limit: 100 } })) as {
+      hits: Line[];
+      selectedHitId: string | null;
+    };
+    expect(epubHits.selectedHitId).toBeNull();
+    expect(epubHits.hits.map((hit) => JSON.parse(hit.jumpAnchorJson as string))).toEqual([
+      { kind: "epub_locator_v2", spineIndex: 0, href: "OEBPS/one.xhtml", type: "application/xhtml+xml", location: "OEBPS/one.xhtml" },
+    ]);
+  });
+
+  it("leaves books waiting while the text lane is paused, and reads them once it resumes", async () => {
+    const paused = (await call("client_workspace_source_processing", { kind: "text", action: "pause" })) as { lanes: Line[] };
+    expect(paused.lanes.find((lane) => lane.lane === "text")).toMatchObject({ paused: true });
+    await addBook("orchard.pdf", orchardPdf());
+    expect(await textLane()).toMatchObject({ queued: 1, done: 0 });
+    await call("client_workspace_source_processing", { kind: "text", action: "resume" });
+    await indexed(1);
+  });
+
+  it.each([
+    // As syntax these would find pages; as words, "or" and "near" occur nowhere.
+    ['"orchard" OR spring', 0],
+    ["NEAR(orchard spring)", 0],
+    ["orchard*", 2],
+    ["spring: -orchard", 1],
+    ["()\"'", 0],
+  ])("reads %j as plain words, never as query syntax", async (text, hits) => {
+    const pdf = await addBook("orchard.pdf", orchardPdf());
+    await indexed(1);
+    const answer = (await call("search_readable_hits", { query: { text, readable_id: pdf, selected_hit_id: null, limit: 100 } })) as { hits: Line[] };
+    expect(answer.hits).toHaveLength(hits);
+  });
+
+  it("ranks the library's readables by their best page, and pages them without overlap", async () => {
+    const once = await addBook("once.pdf", onceOrchardPdf());
+    const often = await addBook("orchard.pdf", orchardPdf());
+    await indexed(2);
+    const query = (offset: number, limit: number) => ({ query: librarySearchQuery("orchard", { match_sources: ["text"], offset, limit }) });
+    const page = (await call("search_library_device_deep", query(0, 10))) as { readableResultsPage: { items: Line[]; hasMore: boolean } };
+    expect(page.readableResultsPage.items.map((hit) => [hit.readableId, hit.resultKind, hit.hitCount])).toEqual([
+      [often, "text", 2],
+      [once, "text", 1],
+    ]);
+    expect(JSON.parse(page.readableResultsPage.items[0]!.jumpAnchorJson as string)).toMatchObject({ pageIndex: 2 });
+    const second = (await call("search_library_device_deep", query(1, 1))) as { readableResultsPage: { items: Line[]; hasMore: boolean } };
+    expect(second.readableResultsPage).toMatchObject({ hasMore: false, items: [{ readableId: once }] });
+  });
+});
+
+describe("the search within an open EPUB", () => {
+  it("finds each occurrence in reading order, placed by its progression, and stops at the limit", async () => {
+    const epub = await addBook("maps.epub", navigableEpub());
+    const { readerSlotId, readerEpoch } = (await call("open_reader_session", { readableId: epub, readerSlotId: "desktop_shell_tab:search" })) as {
+      readerSlotId: string;
+      readerEpoch: number;
+    };
+    const search = (query: string, limit: number) => call("search_reader_epub_document", { readerSlotId, readerEpoch, query, limit });
+
+    const found = await search("  CAFE ", 250);
+    expect(found).toMatchObject({ query: "CAFE", truncated: false });
+    expect(found.hits).toEqual([
+      {
+        hitIndex: 0,
+        spineIndex: 0,
+        target: expect.objectContaining({ href: "OEBPS/one.xhtml", locations: { progression: 0 }, text: { before: "", highlight: "café", after: " own…" } }),
+        locationJson: expect.any(String),
+      },
+    ]);
+    // "o" occurs in chapter one ("own") and in "Two" and "Note".
+    const many = await search("o", 2);
+    expect(many).toMatchObject({ truncated: true });
+    expect((many.hits as Line[]).map((hit) => [hit.hitIndex, hit.spineIndex])).toEqual([
+      [0, 0],
+      [1, 1],
+    ]);
+    expect((many.hits as Line[])[0]!.target).toMatchObject({ locations: { progression: 5 / "café own…".length } });
+
+    const stale = await real.host.request("search_reader_epub_document", {
+      workspace_generation: real.generation,
+      readerSlotId,
+      readerEpoch: readerEpoch + 1,
+      query: "o",
+      limit: 5,
+    });
+    expect(stale).toMatchObject({ ok: false, failureCode: "reader_session_stale" });
+  });
+});

@@ -1,0 +1,46 @@
+import type { SchemaArea } from "../storage/database.ts";
+
+// The text of stored books, one row per EPUB spine document or PDF page, and
+// a full-text index over it kept in step by triggers. A readable's state row
+// names the file digest its text was read from, so a replaced file is read
+// again and a failed one is not retried until it changes.
+export const TEXT_INDEX_AREA: SchemaArea = {
+  area: "text_index",
+  migrations: [
+    {
+      version: 1,
+      sql: `
+        CREATE TABLE readable_text_state (
+          readable_id TEXT PRIMARY KEY,
+          digest TEXT NOT NULL,
+          state TEXT NOT NULL CHECK (state IN ('done', 'failed', 'not_applicable')),
+          unit_count INTEGER NOT NULL CHECK (unit_count >= 0),
+          indexed_at TEXT NOT NULL
+        ) STRICT;
+
+        CREATE TABLE readable_text_units (
+          unit_id INTEGER PRIMARY KEY,
+          readable_id TEXT NOT NULL,
+          unit_index INTEGER NOT NULL CHECK (unit_index >= 0),
+          href TEXT,
+          body TEXT NOT NULL,
+          UNIQUE (readable_id, unit_index)
+        ) STRICT;
+
+        CREATE VIRTUAL TABLE readable_text USING fts5 (
+          body,
+          content = 'readable_text_units',
+          content_rowid = 'unit_id',
+          tokenize = 'unicode61 remove_diacritics 2'
+        );
+
+        CREATE TRIGGER readable_text_units_added AFTER INSERT ON readable_text_units BEGIN
+          INSERT INTO readable_text (rowid, body) VALUES (new.unit_id, new.body);
+        END;
+        CREATE TRIGGER readable_text_units_removed AFTER DELETE ON readable_text_units BEGIN
+          INSERT INTO readable_text (readable_text, rowid, body) VALUES ('delete', old.unit_id, old.body);
+        END;
+      `,
+    },
+  ],
+};

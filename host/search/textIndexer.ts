@@ -1,0 +1,111 @@
+import type { DatabaseSync } from "node:sqlite";
+import { storedDocument } from "../reader/storedDocuments.ts";
+import type { HostStore } from "../storage/hostStore.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { laneIsPaused } from "../processing/deviceProcessing.ts";
+import { bookTextUnits, type TextUnit } from "./bookText.ts";
+import { firstUnreadBook, type UnreadBook } from "./textIndexState.ts";
+
+// Reads the text of each stored book into the text index, one book at a time
+// in the background: when a workspace opens and after every change to the
+// library or to the device's processing, until no listed readable's current
+// file is left unread or the user pauses the text lane. A book whose file
+// cannot be read is marked failed and read again only once its file changes.
+
+// The index is derived from the stored files, as a cache is: its writes move no change revision.
+const NO_CHANGES = [] as const;
+const TEXT_FORMATS = new Set(["epub", "pdf"]);
+
+const nextUnread = (db: DatabaseSync): UnreadBook | undefined => (laneIsPaused(db, "text") ? undefined : firstUnreadBook(db));
+
+/** Replaces a readable's text and records the file it was read from, in one change. */
+function storeReadableText(workspace: WorkspaceSession, book: UnreadBook, state: "done" | "failed" | "not_applicable", units: readonly TextUnit[]): void {
+  workspace.write(NO_CHANGES, (db) => {
+    prepared(db, "DELETE FROM readable_text_units WHERE readable_id = ?").run(book.readable_id);
+    const insert = prepared(db, "INSERT INTO readable_text_units (readable_id, unit_index, href, body) VALUES (?, ?, ?, ?)");
+    for (const unit of units) insert.run(book.readable_id, unit.unitIndex, unit.href, unit.text);
+    prepared(
+      db,
+      `INSERT INTO readable_text_state (readable_id, digest, state, unit_count, indexed_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (readable_id) DO UPDATE SET digest = excluded.digest, state = excluded.state, unit_count = excluded.unit_count, indexed_at = excluded.indexed_at`,
+    ).run(book.readable_id, book.digest, state, units.length, new Date().toISOString());
+  });
+}
+
+export class TextIndexer {
+  readonly #store: HostStore;
+  #attached: { workspace: WorkspaceSession; abort: AbortController; stop: () => void } | null = null;
+  #sweep: Promise<void> = Promise.resolve();
+  #sweeping = false;
+  #again = false;
+
+  constructor(store: HostStore) {
+    this.#store = store;
+  }
+
+  /** Starts reading the workspace's books, ending the reading of any other workspace. */
+  attach(workspace: WorkspaceSession): void {
+    this.detach();
+    const abort = new AbortController();
+    const stop = workspace.onCommitted((batch) => {
+      // A resumed lane is a change of the device's processing.
+      if (batch.changes.some((change) => change.family === "library" || change.family === "device")) this.#schedule();
+    });
+    this.#attached = { workspace, abort, stop };
+    this.#schedule();
+  }
+
+  /** Stops reading: the book being read is dropped unwritten. */
+  detach(): void {
+    this.#attached?.stop();
+    this.#attached?.abort.abort();
+    this.#attached = null;
+  }
+
+  /** Settles once the reading under way, and any asked for meanwhile, has ended. */
+  settled(): Promise<void> {
+    return this.#sweep;
+  }
+
+  #schedule(): void {
+    if (this.#sweeping) {
+      this.#again = true;
+      return;
+    }
+    const attached = this.#attached;
+    if (attached === null) return;
+    this.#sweeping = true;
+    this.#sweep = this.#readAll(attached.workspace, attached.abort.signal).finally(() => {
+      this.#sweeping = false;
+      if (this.#again) {
+        this.#again = false;
+        this.#schedule();
+      }
+    });
+  }
+
+  async #readAll(workspace: WorkspaceSession, signal: AbortSignal): Promise<void> {
+    try {
+      for (let book = nextUnread(workspace.db); book && !signal.aborted; book = nextUnread(workspace.db)) {
+        await this.#readOne(workspace, book, signal);
+      }
+    } catch {
+      // A closed workspace or a write the database refused ends this sweep; the
+      // books stay queued in the lane and the next change of the library tries again.
+    }
+  }
+
+  async #readOne(workspace: WorkspaceSession, book: UnreadBook, signal: AbortSignal): Promise<void> {
+    if (!TEXT_FORMATS.has(book.format)) return storeReadableText(workspace, book, "not_applicable", []);
+    let units: TextUnit[] | null;
+    try {
+      const document = await storedDocument(workspace, this.#store, book.readable_id);
+      units = await bookTextUnits(document.file.path, book.format, signal);
+    } catch {
+      units = null;
+    }
+    if (signal.aborted) return;
+    storeReadableText(workspace, book, units === null ? "failed" : "done", units ?? []);
+  }
+}
