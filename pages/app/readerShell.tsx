@@ -30,7 +30,10 @@ import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import type { TitledReadable } from "../shell/session/describeShellTabs.ts";
 import { listReaderTabBindings } from "../shell/session/readerTabBindings.ts";
 import { UTILITY_SURFACE_IDS, type UtilitySurfaceId } from "../shell/session/tabRoutes.ts";
-import type { ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts";
+import { bindingFromKeyEvent, commandsWithBindings } from "../shell/commands/keyBindings.ts";
+import type { ReaderRelocations, ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts";
+import type { ResolveReaderChord } from "../reader/surface/readerCommands.ts";
+import { resolveResumeLocationJson } from "../reader/locations/readerViewport.ts";
 import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
 import { LibraryReturnsContext } from "./libraryReturns.ts";
 
@@ -180,7 +183,42 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     [store],
   );
   const bindingByTabId = useMemo(() => Object.fromEntries(runtime.readerTabBindings.map((binding) => [binding.tabId, binding])), [runtime.readerTabBindings]);
-  const readerTabInputs = useMemo(() => ({ store, coordinator, preferences }), [store, coordinator, preferences]);
+  // The reader's commands resolve against the user's bindings; the surface picks the one that suits its format.
+  const resolveReaderChord = useMemo<ResolveReaderChord>(() => {
+    const commands = commandsWithBindings("reader", input.readerShortcutSettings);
+    return (event) => {
+      const chord = bindingFromKeyEvent(event);
+      return chord === null ? null : { chord, commands: commands.filter((command) => command.bindings.includes(chord)) };
+    };
+  }, [input.readerShortcutSettings]);
+  const relocations = useMemo<ReaderRelocations>(
+    () => ({
+      read: (tabId) => {
+        const record = store.getTabState(tabId);
+        if (!record) return null;
+        return {
+          relocating: record.relocationState === "relocating",
+          transitionId: record.relocationTransitionId,
+          groupId: record.groupId,
+          retentionTier: record.retentionTier,
+          resumeLocationJson: resolveResumeLocationJson(record),
+          hasLocationSnapshot: record.currentLocationSnapshot !== null,
+        };
+      },
+      begin: (tabId, transitionId) => {
+        const record = store.getTabState(tabId);
+        if (record)
+          store.getController(tabId)?.beginRelocation(transitionId, record.currentLocationSnapshot, resolveResumeLocationJson(record), { emit: false });
+      },
+      complete: (tabId, transitionId) => void store.getController(tabId)?.completeRelocationTransition(transitionId, { emit: false }),
+    }),
+    [store],
+  );
+  const { immersiveActive, toggleImmersive, updateReaderPanelState, relocation } = input;
+  const readerTabInputs = useMemo(
+    () => ({ store, coordinator, preferences, resolveReaderChord, immersiveActive }),
+    [store, coordinator, preferences, resolveReaderChord, immersiveActive],
+  );
 
   return {
     tabRuntime,
@@ -190,7 +228,8 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     readerTabInputs,
     activeReaderDocument: runtime.activeReaderDocumentSession?.documentDescriptor ?? null,
     documentsByTabId,
-    renderReaderTab: (tab, tabActive) => (
+    relocations,
+    renderReaderTab: (tab, tabActive, panels) => (
       <ReaderTabHost
         tabId={tab.tabId}
         readableId={tab.route.readableId}
@@ -205,6 +244,15 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         renderCover={renderCover}
         onBack={(origin) => coordinator.handleBackFromReader(origin)}
         onShowInManageLibrary={() => latest.current.input.openManageLibrary("catalog")}
+        surface={{
+          readerPanelState: panels,
+          onUpdateReaderPanelState: (updater) => updateReaderPanelState(tab.tabId, updater),
+          immersiveActive,
+          onToggleImmersive: toggleImmersive,
+          resolveReaderChord,
+          onRegisterRelocationHandler: (handler) => relocation.register(tab.tabId, handler),
+          onRelocationRestoreSettled: (transitionId) => relocation.settled(tab.tabId, transitionId),
+        }}
       />
     ),
   };

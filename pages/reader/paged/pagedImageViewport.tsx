@@ -105,7 +105,7 @@ export function PagedImageViewport(props: ReaderViewerProps) {
   );
   const laidOut = view.width > 0 && view.height > 0;
 
-  // The reading session takes the place first; the tab keeps the place the session words.
+  // The reading session takes the place; the surface reports it on to the tab.
   const report = useCallback(
     (place: PageAnchor) => {
       anchor.current = place;
@@ -113,17 +113,8 @@ export function PagedImageViewport(props: ReaderViewerProps) {
       session.handleCurrentPageChange(place.pageIndex);
       session.handleViewportLocationChange({ normalizedY: place.normalizedY });
       session.handleEffectiveZoomChange(Math.round(layout.zoomScale * 100));
-      const view = reading.view;
-      controller?.syncViewState({
-        currentLocationSnapshot: session.getCurrentReaderLocationSnapshot(),
-        currentResumeLocationJson: session.getCurrentResumeLocationJson(place),
-        zoomMode: view.zoomMode,
-        zoomPercent: view.zoomPercent,
-        effectiveZoomPercent: Math.round(layout.zoomScale * 100),
-        spreadMode: view.spreadMode,
-      });
     },
-    [controller, reading, layout.zoomScale],
+    [reading, layout.zoomScale],
   );
 
   const setElement = useCallback(

@@ -41,7 +41,20 @@ export interface ReaderViewerProps {
   readonly viewerIdentityKey: string;
   readonly surfaceActivityState: "visible" | "hidden";
   readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
+  /** A move to another pane asks the viewer back to this place; PDF and EPUB viewers report the transition once they stand there. */
+  readonly relocationRestoreRequest?: ReaderRelocationRestoreRequest | null;
+  readonly onRelocationRestoreSettled?: (transitionId: number) => void;
+  /** The viewer registers how to commit a place it still holds, read before bookmarks, searches and moves. */
+  readonly onRegisterLocationFlushHandler?: (handler: (() => void) | null) => void;
 }
+
+export interface ReaderRelocationRestoreRequest {
+  readonly transitionId: number;
+  readonly locationJson: string;
+}
+
+/** What the stage passes through to a viewer from the surface. */
+type ViewerPassThrough = Pick<ReaderViewerProps, "relocationRestoreRequest" | "onRelocationRestoreSettled" | "onRegisterLocationFlushHandler">;
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
 
@@ -160,7 +173,7 @@ function ReaderViewerPending({ frame, label, controller, onInitialContentSettled
   );
 }
 
-export interface ReaderFormatStageProps {
+export interface ReaderFormatStageProps extends ViewerPassThrough {
   readonly session: ReaderDocumentSession;
   readonly controller: ReaderTabSessionController | null;
   readonly reading: ReaderSessionControllerHandle;
@@ -250,6 +263,9 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           viewerIdentityKey={identity}
           surfaceActivityState={props.surfaceActivityState ?? "visible"}
           onInitialContentSettled={props.onInitialContentSettled}
+          relocationRestoreRequest={props.relocationRestoreRequest}
+          onRelocationRestoreSettled={props.onRelocationRestoreSettled}
+          onRegisterLocationFlushHandler={props.onRegisterLocationFlushHandler}
         />
       </ReaderViewportErrorBoundary>
     </>

@@ -40,6 +40,7 @@ import { SurfaceReadinessContext, useSurfaceSwapHold } from "../panes/useSurface
 import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
 import { describeShellTabs } from "../session/describeShellTabs.ts";
 import type { OpenMode } from "../session/openResolutions.ts";
+import { INITIAL_READER_IMMERSIVE, readerImmersiveActive, readerImmersiveShown, reconcileReaderImmersiveState } from "../session/readerImmersive.ts";
 import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
 import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
 import { documentKeyOfRoute, UTILITY_SURFACE_IDS, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
@@ -74,6 +75,7 @@ import type { SurfaceReadinessKey, SurfaceReadinessMap } from "./surfaceReadines
 import { useShellKeyboard } from "./useShellKeyboard.ts";
 import { useShellTabClosing } from "./useShellTabClosing.ts";
 import { useSurfaceElements, type SurfaceRegistrations } from "./useSurfaceElements.tsx";
+import { useReaderRelocation } from "./readerRelocation.ts";
 import { useTabWindowMoves } from "./useTabWindowMoves.ts";
 import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
 
@@ -94,7 +96,6 @@ const NO_SURFACE_READINESS: SurfaceReadinessMap = Object.freeze({});
 const NO_INPUTS = Object.freeze({});
 const NO_BINDINGS = Object.freeze({});
 const nothingToSave = async () => {};
-const noImmersive = () => {};
 // The Agent panel comes with its own subsystem; until then the rail, the
 // palette and the key bindings offer no entry that would open it.
 const AGENT_PANEL_AVAILABLE = false;
@@ -142,6 +143,7 @@ const NO_READER: ReaderShell = {
   renderReaderTab: (tab) => <ReaderPlaceholder tab={tab} />,
   activeReaderDocument: null,
   documentsByTabId: NO_BINDINGS,
+  relocations: null,
 };
 const useNoReader: UseReaderShell = () => NO_READER;
 
@@ -278,6 +280,30 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     [mayManage, openUtility, binding],
   );
 
+  // Immersive reading: taken from the session the first time a reader shows, kept while one stays shown.
+  const readerVisible = tabs.some((tab) => tab.route.kind === "reader" && ["active", "visible"].includes(context.requestedLifecycleByTabId[tab.tabId] ?? ""));
+  const immersiveInput = { activeSurface: shell.activeSurface, readerVisible, sessionReady: shell.ready, lastReaderImmersive: context.lastReaderImmersive };
+  const [immersiveState, setImmersiveState] = useState(INITIAL_READER_IMMERSIVE);
+  const reconciledImmersive = reconcileReaderImmersiveState(immersiveInput, immersiveState);
+  if (reconciledImmersive !== immersiveState) setImmersiveState(reconciledImmersive);
+  const immersiveActive = readerImmersiveActive(immersiveInput, reconciledImmersive);
+  const immersiveShown = readerImmersiveShown(immersiveInput, reconciledImmersive);
+  const setImmersive = useCallback(
+    (active: boolean) => {
+      setImmersiveState({ active, initialized: true });
+      binding.setLastReaderImmersive(active);
+    },
+    [binding],
+  );
+  const latestImmersive = useRef(immersiveActive);
+  latestImmersive.current = immersiveActive;
+  const toggleImmersive = useCallback(() => setImmersive(!latestImmersive.current), [setImmersive]);
+  const leaveImmersive = useCallback(() => setImmersive(false), [setImmersive]);
+
+  const readerRelocations = useRef<ReaderShell["relocations"]>(null);
+  const relocation = useReaderRelocation({ relocations: () => readerRelocations.current, tabs, layout });
+  const focusElsewhere = useRef<(key: string) => boolean>(() => false);
+
   // The same hook for the root's whole life: the surfaces are fixed when the root mounts.
   const [useReader] = useState(() => surfaces.reader ?? useNoReader);
   const readerShell = useReader({
@@ -292,10 +318,20 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     openTargetByTabId: context.openTargetByTabId,
     openTargetRequestIdByTabId: context.openTargetRequestIdByTabId,
     notify,
-    openReaderTab: (input) => binding.openReader(input),
+    // A reader another window shows is focused there, unless a new tab is asked for.
+    openReaderTab: (input) => {
+      if (input.openMode !== "force_new_tab" && focusElsewhere.current(`reader:${input.readableId}`)) return;
+      binding.openReader(input);
+    },
     openSurface: (surface) => openUtility(surface),
     openManageLibrary: (section) => openManageLibrary(section),
+    readerShortcutSettings: readerShortcuts.savedSettings,
+    immersiveActive,
+    toggleImmersive,
+    updateReaderPanelState: (tabId, updater) => binding.updateReaderTabPanelState(tabId, updater),
+    relocation: relocation.registry,
   });
+  readerRelocations.current = readerShell.relocations;
   const readerDocuments = readerShell.documentsByTabId;
   const descriptors = useMemo(
     () => describeShellTabs({ tabs, readingLibraryRows: [], notebooks: [], canvasTitle: () => null, readerDocumentDescriptorsByTabId: readerDocuments }),
@@ -326,6 +362,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     machineState: { tabs, activeTabId, workspace: layout },
     sendMachineEvent: send,
     onCloseShellTab: ({ groupId, tabId }) => void closing.current.coordinator.requestCloseTab(groupId, tabId),
+    onBeforePaneTransition: relocation.onBeforePaneTransition,
   });
 
   const moves = useTabWindowMoves({
@@ -341,6 +378,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     saveTabWork: nothingToSave,
     notify,
   });
+  focusElsewhere.current = moves.focusDocumentElsewhere;
 
   // In the main window, the document windows saved with the session come back.
   useEffect(() => {
@@ -427,8 +465,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     [desktopCommands],
   );
   const closePalette = useCallback(() => setPaletteOpen(false), []);
-  // Immersive reading comes with the reader surface; until then it never starts.
-  useShellKeyboard({ contexts, paletteOpen, immersive: false, findCommand, run: runCommand, closePalette, leaveImmersive: noImmersive });
+  useShellKeyboard({ contexts, paletteOpen, immersive: immersiveActive, findCommand, run: runCommand, closePalette, leaveImmersive });
 
   const activeReaderDocument = readerShell.activeReaderDocument;
   const paletteItems = useMemo(() => {
@@ -525,28 +562,36 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
 
   if (!interactive) return null;
   const visibleUtility = shell.activeTab?.route.kind === "utility" ? shell.activeTab.route.surface : null;
-  const rail = documentWindow ? null : (
-    <NavigationRail
-      items={buildNavigationRailItems(
-        railBadge(railSummary.runningImport, railSummary.openSuggestionCount) ?? undefined,
-        desktop.preferences.navigationRailItems,
-        AGENT_PANEL_AVAILABLE,
-      ).filter((item) => mayManage || item.id !== "manage")}
-      footerItems={buildRailFooterItems(trashAvailable)}
-      activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
-      onSelect={(id, request?: OpenModeRequest) =>
-        selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })
-      }
-      footerAction={{
-        label: "Command Palette",
-        ariaLabel: "Open command palette",
-        title: "Open command palette",
-        icon: <Command size={18} aria-hidden />,
-        onSelect: () => setPaletteOpen(true),
-      }}
-    />
-  );
-  const className = ["lu-app-shell", documentWindow ? "is-rail-hidden is-document-window" : ""].filter(Boolean).join(" ");
+  const rail =
+    documentWindow || immersiveShown ? null : (
+      <NavigationRail
+        items={buildNavigationRailItems(
+          railBadge(railSummary.runningImport, railSummary.openSuggestionCount) ?? undefined,
+          desktop.preferences.navigationRailItems,
+          AGENT_PANEL_AVAILABLE,
+        ).filter((item) => mayManage || item.id !== "manage")}
+        footerItems={buildRailFooterItems(trashAvailable)}
+        activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
+        onSelect={(id, request?: OpenModeRequest) =>
+          selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })
+        }
+        footerAction={{
+          label: "Command Palette",
+          ariaLabel: "Open command palette",
+          title: "Open command palette",
+          icon: <Command size={18} aria-hidden />,
+          onSelect: () => setPaletteOpen(true),
+        }}
+      />
+    );
+  const className = [
+    "lu-app-shell",
+    documentWindow && !immersiveShown ? "is-rail-hidden" : "",
+    documentWindow ? "is-document-window" : "",
+    immersiveShown ? "is-reader-immersive" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
   const page = (
     <FirstScreenSettledContext value={firstScreenSettled}>
       <SurfaceReadinessContext value={readiness}>
@@ -594,6 +639,8 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
                     anchorRegistry={anchorRegistry}
                     viewportRegistry={null}
                     inspectionRegistry={null}
+                    onBeforeTabHostSlotChange={relocation.onBeforeTabHostSlotChange}
+                    onAfterTabHostSlotChange={relocation.onAfterTabHostSlotChange}
                   />
                 </SurfaceSwapHoldContext>
               </WorkspaceDragProvider>

@@ -15,7 +15,10 @@ import { readerDocumentSessionFromOpen } from "../tabSessionRecords.ts";
 import { createReaderTabSessionStore } from "../tabSessionStore.ts";
 
 const bridge = new ScriptedBridge().install();
-bridge.handler = (command) => (command === "ensure_reader_session_started" || command === "persist_reader_session" ? { changed: true, state: {} } : null);
+bridge.handler = (command) => {
+  if (command === "ensure_reader_session_started" || command === "persist_reader_session") return { changed: true, state: {} };
+  return command === "list_reader_bookmarks" || command === "list_reader_recent_locations" ? [] : null;
+};
 
 const FINGERPRINT = `pdf-sha256:${"a".repeat(64)}`;
 const saved = JSON.stringify({
