@@ -85,6 +85,15 @@ const sameTabDocuments = (a: TabDocuments, b: TabDocuments) => JSON.stringify(a)
 /** As the reader tab sessions' own save: a place reported while scrolling waits until it rests. */
 const DURABLE_PLACE_QUIET_MS = 180;
 
+/** The reader's commands resolve against the user's bindings; the surface picks the one that suits its format. */
+export function readerChordResolver(settings: ReaderShellInput["readerShortcutSettings"]): ResolveReaderChord {
+  const commands = commandsWithBindings("reader", settings);
+  return (event) => {
+    const chord = bindingFromKeyEvent(event);
+    return chord === null ? null : { chord, commands: commands.filter((command) => command.bindings.includes(chord)) };
+  };
+}
+
 const isUtilitySurface = (surface: string): surface is UtilitySurfaceId => (UTILITY_SURFACE_IDS as readonly string[]).includes(surface);
 
 export function useReaderShell(input: ReaderShellInput): ReaderShell {
@@ -183,14 +192,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     [store],
   );
   const bindingByTabId = useMemo(() => Object.fromEntries(runtime.readerTabBindings.map((binding) => [binding.tabId, binding])), [runtime.readerTabBindings]);
-  // The reader's commands resolve against the user's bindings; the surface picks the one that suits its format.
-  const resolveReaderChord = useMemo<ResolveReaderChord>(() => {
-    const commands = commandsWithBindings("reader", input.readerShortcutSettings);
-    return (event) => {
-      const chord = bindingFromKeyEvent(event);
-      return chord === null ? null : { chord, commands: commands.filter((command) => command.bindings.includes(chord)) };
-    };
-  }, [input.readerShortcutSettings]);
+  const resolveReaderChord = useMemo(() => readerChordResolver(input.readerShortcutSettings), [input.readerShortcutSettings]);
   const relocations = useMemo<ReaderRelocations>(
     () => ({
       read: (tabId) => {

@@ -369,6 +369,8 @@ function PageJumpControl({ pageJump, label, ariaLabel }: { pageJump: PageJump | 
           className="lu-reader-topbar__page-jump-popover"
           role="dialog"
           aria-label={TOP_BAR_TEXT.goToPage}
+          // Out-of-range numbers land on the first or last page rather than being refused.
+          noValidate
           onSubmit={submit}
           onBlur={(event) => {
             if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setOpen(false);
