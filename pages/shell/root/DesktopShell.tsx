@@ -301,7 +301,9 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   const leaveImmersive = useCallback(() => setImmersive(false), [setImmersive]);
 
   const readerRelocations = useRef<ReaderShell["relocations"]>(null);
-  const relocation = useReaderRelocation({ relocations: () => readerRelocations.current, tabs, layout });
+  const latestTabs = useRef(tabs);
+  latestTabs.current = tabs;
+  const relocation = useReaderRelocation({ relocations: () => readerRelocations.current, tabs: () => latestTabs.current }, layout);
   const focusElsewhere = useRef<(key: string) => boolean>(() => false);
 
   // The same hook for the root's whole life: the surfaces are fixed when the root mounts.

@@ -4,7 +4,7 @@
 // transition ends when the reader reports it settled. A reader that never
 // does is let go by its tab record's own time limit.
 
-import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { useLayoutEffect, useState } from "react";
 import { logFrontendDebugEvent, type PageEventFields } from "../../core/api/diagnostics.ts";
 import type { PaneTransition } from "../panes/shellWorkspaceGroups.ts";
 import { readerBindingsFromLayout } from "../session/readerTabBindings.ts";
@@ -41,80 +41,76 @@ const transitionFields = (pending: PendingPaneTransition): PageEventFields => ({
   participantTransitions: pending.participants.map((participant) => `${participant.tabId}:${participant.transitionId}`).join(","),
 });
 
-export interface ReaderRelocationInput {
+export interface ReaderRelocationSources {
   /** The reader's relocations, read when needed: the reader comes up after the registry it is given. */
-  readonly relocations: () => ReaderRelocations | null;
-  readonly tabs: readonly ShellTabEntry[];
-  readonly layout: WorkspaceLayout;
+  relocations(): ReaderRelocations | null;
+  tabs(): readonly ShellTabEntry[];
 }
 
-export function useReaderRelocation(input: ReaderRelocationInput) {
-  const latest = useRef(input);
-  latest.current = input;
-  const handlers = useRef(new Map<string, ReaderRelocationHandler>()).current;
-  const counter = useRef(0);
-  const pending = useRef<PendingPaneTransition | null>(null);
+/** The root's relocation transitions: one counter, the handlers the tab bodies registered, at most one pending pane transition. */
+export function createReaderRelocation(sources: ReaderRelocationSources) {
+  const handlers = new Map<string, ReaderRelocationHandler>();
+  let counter = 0;
+  let pending: PendingPaneTransition | null = null;
+  const read = (tabId: string) => {
+    const relocations = sources.relocations();
+    const runtime = relocations?.read(tabId) ?? null;
+    return relocations && runtime ? { relocations, runtime } : null;
+  };
 
-  const begin = useCallback(
-    (tabId: string): number | null => {
-      const relocations = latest.current.relocations();
-      const runtime = relocations?.read(tabId) ?? null;
-      if (!relocations || !runtime) return null;
-      if (runtime.relocating && runtime.transitionId !== null) return runtime.transitionId;
-      handlers.get(tabId)?.captureRuntimeState();
-      counter.current += 1;
-      relocations.begin(tabId, counter.current);
-      return counter.current;
+  const begin = (tabId: string): number | null => {
+    const found = read(tabId);
+    if (!found) return null;
+    if (found.runtime.relocating && found.runtime.transitionId !== null) return found.runtime.transitionId;
+    handlers.get(tabId)?.captureRuntimeState();
+    counter += 1;
+    found.relocations.begin(tabId, counter);
+    return counter;
+  };
+
+  const restore = (tabId: string, reason: string) => {
+    const found = read(tabId);
+    const transitionId = found?.runtime.relocating ? found.runtime.transitionId : null;
+    if (!found || transitionId === null) return;
+    const { relocations, runtime } = found;
+    const handler = handlers.get(tabId);
+    if (!handler || (runtime.resumeLocationJson === null && !runtime.hasLocationSnapshot)) return relocations.complete(tabId, transitionId);
+    logShellReaderEvent("relocation_restore_requested", {
+      tabId,
+      transitionId,
+      reason,
+      groupId: runtime.groupId,
+      retentionTier: runtime.retentionTier,
+      locationJson: runtime.resumeLocationJson,
+    });
+    handler.restoreFromLocation({ transitionId, locationJson: runtime.resumeLocationJson ?? "" });
+  };
+
+  const registry: ReaderRelocationRegistry = {
+    register: (tabId, handler) => {
+      if (handler) handlers.set(tabId, handler);
+      else handlers.delete(tabId);
     },
-    [handlers],
-  );
-
-  const restore = useCallback(
-    (tabId: string, reason: string) => {
-      const relocations = latest.current.relocations();
-      const runtime = relocations?.read(tabId) ?? null;
-      if (!relocations || !runtime?.relocating || runtime.transitionId === null) return;
-      const handler = handlers.get(tabId);
-      if (!handler || (runtime.resumeLocationJson === null && !runtime.hasLocationSnapshot)) return relocations.complete(tabId, runtime.transitionId);
-      logShellReaderEvent("relocation_restore_requested", {
+    settled: (tabId, transitionId) => {
+      const found = read(tabId);
+      if (!found?.runtime.relocating || found.runtime.transitionId !== transitionId) return;
+      logShellReaderEvent("relocation_completed", {
         tabId,
-        transitionId: runtime.transitionId,
-        reason,
-        groupId: runtime.groupId,
-        retentionTier: runtime.retentionTier,
-        locationJson: runtime.resumeLocationJson,
+        transitionId,
+        groupId: found.runtime.groupId,
+        retentionTier: found.runtime.retentionTier,
+        locationJson: found.runtime.resumeLocationJson,
       });
-      handler.restoreFromLocation({ transitionId: runtime.transitionId, locationJson: runtime.resumeLocationJson ?? "" });
+      found.relocations.complete(tabId, transitionId);
     },
-    [handlers],
-  );
+  };
 
-  const registry = useMemo<ReaderRelocationRegistry>(
-    () => ({
-      register: (tabId, handler) => {
-        if (handler) handlers.set(tabId, handler);
-        else handlers.delete(tabId);
-      },
-      settled: (tabId, transitionId) => {
-        const relocations = latest.current.relocations();
-        const runtime = relocations?.read(tabId) ?? null;
-        if (!relocations || !runtime?.relocating || runtime.transitionId !== transitionId) return;
-        logShellReaderEvent("relocation_completed", {
-          tabId,
-          transitionId,
-          groupId: runtime.groupId,
-          retentionTier: runtime.retentionTier,
-          locationJson: runtime.resumeLocationJson,
-        });
-        relocations.complete(tabId, transitionId);
-      },
-    }),
-    [handlers],
-  );
-
-  const onBeforePaneTransition = useCallback(
-    (intent: PaneTransition): PendingPaneTransition | null => {
-      const { tabs } = latest.current;
+  return {
+    registry,
+    pending: () => pending,
+    /** Before a pane change: every pane's active reader and the moved one begin relocating. */
+    onBeforePaneTransition(intent: PaneTransition): PendingPaneTransition | null {
+      const tabs = sources.tabs();
       const visible = readerBindingsFromLayout(intent.workspace, tabs).map((binding) => binding.tabId);
       const moved = tabs.find((tab) => tab.tabId === intent.tabId);
       const candidates = moved?.route.kind === "reader" && !visible.includes(intent.tabId) ? [...visible, intent.tabId] : visible;
@@ -122,44 +118,40 @@ export function useReaderRelocation(input: ReaderRelocationInput) {
         const transitionId = begin(tabId);
         return transitionId === null ? [] : [{ tabId, transitionId }];
       });
-      if (participants.length === 0) return (pending.current = null);
-      pending.current = { kind: intent.kind, movedTabId: intent.tabId, participants };
-      logShellReaderEvent("pane_transition_begin", transitionFields(pending.current));
-      return pending.current;
+      pending = participants.length === 0 ? null : { kind: intent.kind, movedTabId: intent.tabId, participants };
+      if (pending) logShellReaderEvent("pane_transition_begin", transitionFields(pending));
+      return pending;
     },
-    [begin],
-  );
-
-  // After the layout commits, the readers that stayed in their panes come back; the moved one comes back with its slot.
-  useLayoutEffect(() => {
-    const transition = pending.current;
-    if (!transition) return;
-    pending.current = null;
-    logShellReaderEvent("pane_transition_post_commit", transitionFields(transition));
-    const relocations = latest.current.relocations();
-    for (const { tabId } of transition.participants) {
-      if (tabId === transition.movedTabId) continue;
-      const runtime = relocations?.read(tabId) ?? null;
-      if (!relocations || !runtime?.relocating || runtime.transitionId === null) continue;
-      if (runtime.retentionTier !== "visible") relocations.complete(tabId, runtime.transitionId);
-      else restore(tabId, "pane_transition_post_commit");
-    }
-  }, [input.layout, restore]);
-
-  const onBeforeTabHostSlotChange = useCallback(
-    (tabId: string, previous: string | null, next: string | null) => {
+    /** After a committed layout: the readers that stayed in their panes come back; the moved one comes back with its slot. */
+    afterLayoutCommit() {
+      const transition = pending;
+      if (!transition) return;
+      pending = null;
+      logShellReaderEvent("pane_transition_post_commit", transitionFields(transition));
+      for (const { tabId } of transition.participants) {
+        if (tabId === transition.movedTabId) continue;
+        const found = read(tabId);
+        if (!found?.runtime.relocating || found.runtime.transitionId === null) continue;
+        if (found.runtime.retentionTier !== "visible") found.relocations.complete(tabId, found.runtime.transitionId);
+        else restore(tabId, "pane_transition_post_commit");
+      }
+    },
+    onBeforeTabHostSlotChange(tabId: string, previous: string | null, next: string | null) {
       if (!slotsInDifferentGroups(previous, next)) return;
-      const runtime = latest.current.relocations()?.read(tabId) ?? null;
+      const runtime = read(tabId)?.runtime;
       if (runtime && !runtime.relocating && runtime.retentionTier === "visible") begin(tabId);
     },
-    [begin],
-  );
-  const onAfterTabHostSlotChange = useCallback(
-    (tabId: string, previous: string | null, next: string | null) => {
+    onAfterTabHostSlotChange(tabId: string, previous: string | null, next: string | null) {
       if (slotsInDifferentGroups(previous, next)) restore(tabId, "host_relocation_post_slot_change");
     },
-    [restore],
-  );
+  };
+}
 
-  return { registry, onBeforePaneTransition, onBeforeTabHostSlotChange, onAfterTabHostSlotChange };
+export type ReaderRelocation = ReturnType<typeof createReaderRelocation>;
+
+/** The root's one relocation object, told after every committed layout. */
+export function useReaderRelocation(sources: ReaderRelocationSources, layout: WorkspaceLayout): ReaderRelocation {
+  const [relocation] = useState(() => createReaderRelocation(sources));
+  useLayoutEffect(() => relocation.afterLayoutCommit(), [relocation, layout]);
+  return relocation;
 }
