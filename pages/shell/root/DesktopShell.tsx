@@ -39,7 +39,7 @@ import { createAnchorRegistry, tabSlotsByTabId } from "../panes/slotAnchors.ts";
 import { SurfaceReadinessContext, useSurfaceSwapHold } from "../panes/useSurfaceSwapHold.ts";
 import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
 import { describeShellTabs } from "../session/describeShellTabs.ts";
-import type { OpenMode } from "../session/openResolutions.ts";
+import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import { INITIAL_READER_IMMERSIVE, readerImmersiveActive, readerImmersiveShown, reconcileReaderImmersiveState } from "../session/readerImmersive.ts";
 import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
 import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
@@ -305,6 +305,14 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   latestTabs.current = tabs;
   const relocation = useReaderRelocation({ relocations: () => readerRelocations.current, tabs: () => latestTabs.current }, layout);
   const focusElsewhere = useRef<(key: string) => boolean>(() => false);
+  // A reader another window shows is focused there, unless a new tab is asked for.
+  const openReaderHere = useCallback(
+    (request: OpenReaderInput) => {
+      if (request.openMode !== "force_new_tab" && focusElsewhere.current(`reader:${request.readableId}`)) return;
+      binding.openReader(request);
+    },
+    [binding],
+  );
 
   // The same hook for the root's whole life: the surfaces are fixed when the root mounts.
   const [useReader] = useState(() => surfaces.reader ?? useNoReader);
@@ -320,11 +328,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     openTargetByTabId: context.openTargetByTabId,
     openTargetRequestIdByTabId: context.openTargetRequestIdByTabId,
     notify,
-    // A reader another window shows is focused there, unless a new tab is asked for.
-    openReaderTab: (input) => {
-      if (input.openMode !== "force_new_tab" && focusElsewhere.current(`reader:${input.readableId}`)) return;
-      binding.openReader(input);
-    },
+    openReaderTab: openReaderHere,
     openSurface: (surface) => openUtility(surface),
     openManageLibrary: (section) => openManageLibrary(section),
     readerShortcutSettings: readerShortcuts.savedSettings,
@@ -520,9 +524,9 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     (readableId, { originSurface, newTab, openTargetLocationJson = null }) => {
       const openMode = newTab ? "force_new_tab" : "default";
       if (hasReader) latestReader.current.openReadable(readableId, { originSurface, openMode, openTargetLocationJson });
-      else binding.openReader({ readableId, originSurface, openMode, openTargetLocationJson });
+      else openReaderHere({ readableId, originSurface, openMode, openTargetLocationJson });
     },
-    [binding, hasReader],
+    [openReaderHere, hasReader],
   );
   const [readiness, setReadiness] = useState<SurfaceReadinessMap>(NO_SURFACE_READINESS);
   const reportReadiness = useCallback<UtilitySurfaceBodyProps["reportReadiness"]>(
