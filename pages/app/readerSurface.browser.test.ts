@@ -206,6 +206,10 @@ describe("relocation restore", () => {
       await expect.poll(() => viewer(page).getAttribute("data-relocation-request")).toBe("4");
       expect(await viewer(page).getAttribute("data-jump")).toBe("open_resume:6:4");
       expect(await call(page, (fixture) => fixture.settled())).toEqual([]);
+      // A viewer that never settles is let go when the tab's relocation reaches its time limit; the request goes with it.
+      await expect.poll(() => call(page, (fixture) => fixture.record().relocationState)).toBe("idle");
+      await expect.poll(() => viewer(page).getAttribute("data-relocation-request")).toBeNull();
+      expect(await call(page, (fixture) => fixture.settled())).toEqual([]);
     });
   });
 });

@@ -9,17 +9,13 @@ import { backLabelForSurface } from "./openCoordinator.ts";
 import type { ReaderPreferencesStore } from "./preferencesStore.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 import { useStoreSelector } from "./runtimeHooks.ts";
+import { PANE_STATUS_TEXT, readerPaneStatus } from "../surface/paneStatus.ts";
 import { ReaderSurface, type ReaderSurfaceProps } from "../surface/ReaderSurface.tsx";
 import { type InitialContentOutcome, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
 import { useReaderOpeningIdentity, useReaderOpeningStep, type ReaderOpeningIdentity, type ReaderOpeningSources } from "./stageOpening.ts";
 import { ReaderOpeningScreen } from "./stageScreen.tsx";
 import { readerDocumentSessionOf, type ReaderDocumentSession, type ReaderTabRuntimeState } from "./tabSessionRecords.ts";
 import type { ReaderTabSessionController, ReaderTabSessionStore } from "./tabSessionStore.ts";
-
-export const TAB_HOST_TEXT = {
-  opening: "Opening book",
-  retry: "Try Again",
-} as const;
 
 /** What the shell gives a reader tab's surface besides its document. */
 export type ReaderTabSurfaceInputs = Partial<
@@ -75,13 +71,14 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
   const descriptor = record?.documentDescriptor ?? record?.retainedDocumentDescriptor ?? null;
   const onShowInManageLibrary = () => props.onShowInManageLibrary(descriptor?.readableId ?? readableId);
 
+  const status = readerPaneStatus(record);
   const openingScreen = (extra: { readonly note?: ReactNode; readonly children?: ReactNode }) => (
     <ReaderOpeningScreen
       readableId={readableId}
       readable={identity}
       fallbackTitle={descriptor?.title ?? null}
       step={step}
-      fallback={TAB_HOST_TEXT.opening}
+      fallback={status.text}
       renderCover={props.renderCover}
       {...extra}
     />
@@ -101,10 +98,13 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
           children:
             record?.status === "error" ? (
               <div className="lu-reader-tab__error" role="alert">
-                <p>{record.errorMessage}</p>
-                <Button variant="primary" onClick={() => controller?.retryOpen()}>
-                  {TAB_HOST_TEXT.retry}
-                </Button>
+                {status.eyebrow ? <small className="lu-reader-stage__eyebrow">{status.eyebrow}</small> : null}
+                {status.text ? <p>{status.text}</p> : null}
+                {status.retry && controller ? (
+                  <Button variant="secondary" onClick={() => controller.retryOpen()}>
+                    {PANE_STATUS_TEXT.retry}
+                  </Button>
+                ) : null}
               </div>
             ) : null,
         })}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import { pointerInTopBand } from "./immersiveChrome.ts";
+import { readerPaneStatus } from "./paneStatus.ts";
 import { commandAppliesToFormat, READER_COMMAND_IDS, readerCommandOf, runReaderCommand, type ReaderCommandContext } from "./readerCommands.ts";
 import { epubLocationLabels, manifestFacts, pagedLocationLabels, panelToggleAriaLabel } from "./surfaceLabels.ts";
 import { decideCollapse, pageIndexFromText, type BarWidths } from "./topBarLayout.ts";
@@ -180,5 +181,23 @@ describe("surface labels", () => {
     expect(panelToggleAriaLabel("pdf", "contents", true)).toBe("Hide PDF contents panel");
     expect(panelToggleAriaLabel("cbr", "bookmarks", false)).toBe("Show archive bookmarks and recent locations panel");
     expect(panelToggleAriaLabel("djvu", "contents", false)).toBeNull();
+  });
+});
+
+describe("reader pane status", () => {
+  it.each([
+    [null, "Preparing the document for this reader tab.", "Opening Reader", false],
+    [
+      { status: "opening", phase: "reconnecting", errorMessage: null },
+      "Reconnecting this reader tab to its last document state.",
+      "Reconnecting Reader",
+      false,
+    ],
+    [{ status: "parked", phase: null, errorMessage: null }, "Reconnecting this reader tab.", "Reader Paused", false],
+    [{ status: "closed", phase: null, errorMessage: null }, "Restoring this reader tab from its saved position.", "Reopening Reader", false],
+    [{ status: "error", phase: null, errorMessage: " " }, "This reader tab could not be opened. Try again from the library or search.", "Reader Error", false],
+    [{ status: "error", phase: null, errorMessage: "The book file is missing." }, "The book file is missing.", "Reader Error", true],
+  ])("for %o says %j under %j, with Retry: %s", (state, text, eyebrow, retry) => {
+    expect(readerPaneStatus(state)).toEqual({ text, eyebrow, retry });
   });
 });
