@@ -12,7 +12,7 @@ import type { ReaderRelocationHandler } from "../../reader/surface/relocationRes
 import { createReaderPreferencesStore } from "../../reader/session/preferencesHook.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../../reader/session/stageFormat.tsx";
 import { ReaderTabHost } from "../../reader/session/tabHost.tsx";
-import { binding, openResult } from "../../reader/session/tabSessionFixtures.ts";
+import { binding, openResult, routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
 import { readerDocumentSessionFromOpen } from "../../reader/session/tabSessionRecords.ts";
 import { createReaderTabSessionStore } from "../../reader/session/tabSessionStore.ts";
 import type { ReaderPanelState } from "../../reader/surface/ReaderSurface.tsx";
@@ -24,8 +24,6 @@ const format = (query.get("format") ?? "cbz") as "pdf" | "cbz" | "djvu" | "epub"
 const bridge = new ScriptedBridge().install();
 let bookmarks: unknown[] = [];
 bridge.handler = (command, args) => {
-  if (command === "ensure_reader_session_started" || command === "persist_reader_session") return { changed: true, state: {} };
-  if (command === "list_reader_recent_locations") return [];
   if (command === "list_reader_bookmarks") return bookmarks;
   if (command === "create_reader_bookmark") {
     const snapshot = (args as { snapshot: Record<string, unknown> }).snapshot;
@@ -44,7 +42,7 @@ bridge.handler = (command, args) => {
     bookmarks = [record, ...bookmarks];
     return record;
   }
-  return null;
+  return routineReaderAnswer(command);
 };
 
 const FINGERPRINTS = {

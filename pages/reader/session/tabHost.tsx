@@ -112,7 +112,6 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
     );
   return (
     <div className="lu-reader-tab" data-reader-tab={tabId} data-reader-status={record.status} data-reader-epoch={record.readerEpoch ?? undefined}>
-      {bar}
       <ReaderTabReading
         record={record}
         session={session}

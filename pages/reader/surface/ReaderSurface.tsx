@@ -463,6 +463,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
 
   const topBar = (
     <ReaderTopBar
+      backLabel={props.backLabel}
+      onBack={props.onBack}
       readerDocumentDescriptor={descriptor}
       locationLabel={labels.label}
       locationAriaLabel={labels.ariaLabel}

@@ -169,6 +169,8 @@ export interface PageJump {
 }
 
 export interface ReaderTopBarProps {
+  readonly backLabel?: string;
+  readonly onBack?: () => void;
   readonly readerDocumentDescriptor: { readonly title: string; readonly author: string | null };
   readonly locationLabel: string;
   readonly locationAriaLabel: string;
@@ -530,6 +532,12 @@ export function ReaderTopBar(props: ReaderTopBarProps) {
     <div className="lu-reader-chrome">
       <header ref={barRef} className="lu-reader-topbar">
         <div className="lu-reader-topbar__leading">
+          {props.backLabel && props.onBack ? (
+            <button type="button" className="lu-reader-topbar__button lu-reader-topbar__back" onClick={props.onBack}>
+              <ChevronLeft size={16} aria-hidden />
+              <span>{props.backLabel}</span>
+            </button>
+          ) : null}
           <span className="lu-reader-topbar__title">{props.readerDocumentDescriptor.title}</span>
           {props.isCompleted ? (
             <Tooltip content={TOP_BAR_TEXT.completed} side="bottom">

@@ -630,6 +630,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
                     anchorRegistry={anchorRegistry}
                     windowChrome={{ info: chrome, onMinimize: minimizeWindow, onToggleMaximize: toggleMaximizeWindow, onCloseWindow: closeWindow }}
                     rail={rail}
+                    showTopChrome={!immersiveShown}
                     {...moves.dragHooks}
                     tabDragElsewhere={moves.tabDragElsewhere}
                     tabReady={tabReady}

@@ -6,7 +6,7 @@ import { createRoot } from "react-dom/client";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { createReaderPreferencesStore } from "../../session/preferencesHook.ts";
 import { ReaderTabHost } from "../../session/tabHost.tsx";
-import { binding, openResult } from "../../session/tabSessionFixtures.ts";
+import { binding, openResult, routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
 import { readerDocumentSessionFromOpen } from "../../session/tabSessionRecords.ts";
 import { createReaderTabSessionStore } from "../../session/tabSessionStore.ts";
 import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
@@ -18,7 +18,7 @@ const store = createReaderTabSessionStore();
 function start(base64: string, pageCount: number): void {
   const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
   const bridge = new ScriptedBridge({ readReaderDocumentBytes: async () => bytes.slice() }).install();
-  bridge.handler = (command) => (command === "ensure_reader_session_started" || command === "persist_reader_session" ? { changed: true, state: {} } : null);
+  bridge.handler = routineReaderAnswer;
   store.syncReaderTabs({
     readerBindings: [tab],
     readerTabSessionStateByTabId: null,
