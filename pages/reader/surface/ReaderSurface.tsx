@@ -6,6 +6,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import type { ReaderPreferences } from "../../core/api/notesSettingsRecords.ts";
+import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
 import { useReaderBookmarks, useReaderRecentLocations } from "../locations/useReaderMarks.ts";
 import { useReaderSettings } from "../session/preferencesHook.ts";
 import type { ReaderPreferencesStore } from "../session/preferencesStore.ts";
@@ -140,7 +141,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
 
   const flushHandler = useRef<(() => void) | null>(null);
   const flushViewer = useCallback(() => flushHandler.current?.(), []);
-  const recordRecent = useRef<((snapshot: never) => unknown) | null>(null);
+  // The recent places come after the controller they follow; a branch of the view history is recorded through this.
+  const recordRecent = useRef<((snapshot: ReaderLocationSnapshot) => Promise<void>) | null>(null);
   const reading = useReaderSessionController({
     readerDocumentSession: session,
     // The session keeps a place the document does not reach (a link past its end) rather than clamping it to the manifest.
@@ -153,7 +155,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     runtimeOpenTargetRequestId: record.openTargetRequestId,
     notify: props.notify,
     onBeforeReaderViewHistoryCapture: flushViewer,
-    onReaderViewHistoryBranchPoint: (snapshot) => void recordRecent.current?.(snapshot as never),
+    onReaderViewHistoryBranchPoint: (snapshot) => void recordRecent.current?.(snapshot),
   });
   const { controller, view } = reading;
   const snapshot = controller.getCurrentReaderLocationSnapshot();
@@ -162,7 +164,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   const getSnapshot = useCallback(() => controller.getCurrentReaderLocationSnapshot(), [controller]);
   const bookmarks = useReaderBookmarks(marksDocument, snapshot, getSnapshot, marksNotify, 0);
   const recentLocations = useReaderRecentLocations(marksDocument, snapshot, getSnapshot, marksNotify);
-  recordRecent.current = recentLocations.recordReaderRecentLocationSnapshot as never;
+  recordRecent.current = recentLocations.recordReaderRecentLocationSnapshot;
 
   // The tab's record follows the session controller, the one writer of its view state.
   const resumeJson = controller.getCurrentResumeLocationJson();

@@ -76,6 +76,7 @@ import { useShellKeyboard } from "./useShellKeyboard.ts";
 import { useShellTabClosing } from "./useShellTabClosing.ts";
 import { useSurfaceElements, type SurfaceRegistrations } from "./useSurfaceElements.tsx";
 import { useReaderRelocation } from "./readerRelocation.ts";
+import { useReaderWorkspaceReport } from "./readerWorkspaceReport.ts";
 import { useTabWindowMoves } from "./useTabWindowMoves.ts";
 import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
 
@@ -338,6 +339,14 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     relocation: relocation.registry,
   });
   readerRelocations.current = readerShell.relocations;
+  useReaderWorkspaceReport({
+    layout,
+    activeTabId,
+    tabs,
+    bindingByTabId: readerShell.bindingByTabId,
+    requestedLifecycleByTabId: context.requestedLifecycleByTabId,
+    retentionTierByTabId: readerShell.retentionTierByTabId,
+  });
   const readerDocuments = readerShell.documentsByTabId;
   const descriptors = useMemo(
     () => describeShellTabs({ tabs, readingLibraryRows: [], notebooks: [], canvasTitle: () => null, readerDocumentDescriptorsByTabId: readerDocuments }),

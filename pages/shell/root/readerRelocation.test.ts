@@ -3,6 +3,7 @@ import { createSplitNode, createTabGroup, type WorkspaceLayout } from "../sessio
 import { readerRoute, type ShellTabEntry } from "../session/tabRoutes.ts";
 import type { ReaderRelocationRuntime, ReaderRelocations } from "../tabs/readerShell.ts";
 import { createReaderRelocation, parseShellSlotId, slotsInDifferentGroups } from "./readerRelocation.ts";
+import { readerWorkspaceState } from "./readerWorkspaceReport.ts";
 
 const logged: string[] = [];
 vi.mock("../../core/api/diagnostics.ts", () => ({
@@ -162,5 +163,28 @@ describe("reader relocation across panes", () => {
       workspace: twoPanes(["a"], ["z"]),
     });
     expect(pending?.participants).toEqual([{ tabId: "a", transitionId: 9 }]);
+  });
+});
+
+describe("the readers' workspace report", () => {
+  it("gives each reader tab its pane, binding and tiers, in session order", () => {
+    const tabs: ShellTabEntry[] = [...readers("a"), { tabId: "home", route: { kind: "utility", surface: "continue", manageSection: null } }, ...readers("bb")];
+    const state = readerWorkspaceState({
+      layout: twoPanes(["a", "home"], ["bb"]),
+      activeTabId: "bb",
+      tabs,
+      bindingByTabId: { a: { groupId: "g1", tabId: "a", readerSlotId: "s-a", readableId: "book-a", originSurface: null, live: true, keepWarm: false } },
+      requestedLifecycleByTabId: { a: "active", bb: "warm" },
+      retentionTierByTabId: { a: "visible" },
+    });
+    expect({ ...state, readers: JSON.parse(state.readers) }).toEqual({
+      workspaceRootKind: "split",
+      activeShellTabId: "bb",
+      focusedGroupId: "g1",
+      readers: [
+        { tabId: "a", groupId: "g1", bound: true, live: true, keepWarm: false, requestedLifecycle: "active", retentionTier: "visible", activeShellTab: false },
+        { tabId: "bb", groupId: "g2", bound: false, live: false, keepWarm: false, requestedLifecycle: "warm", retentionTier: null, activeShellTab: true },
+      ],
+    });
   });
 });
