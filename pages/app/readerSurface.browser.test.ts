@@ -64,6 +64,21 @@ describe("the reader surface's top bar", () => {
     });
   });
 
+  it.each([
+    [1180, 0],
+    [1181, 1],
+  ])("at %s px wide shows the immersive toggle in the bar %s times, else in the settings menu", async (width, inBar) => {
+    await withSurface(
+      "format=cbz",
+      async (page) => {
+        await expect.poll(() => bar(page).getByRole("button", { name: "Enter immersive mode" }).count()).toBe(inBar);
+        await bar(page).getByRole("button", { name: "Reader surface settings" }).click();
+        expect(await page.getByRole("menuitem", { name: "Enter immersive mode" }).count()).toBe(1 - inBar);
+      },
+      width,
+    );
+  });
+
   it("names the document, its place and a missing author, and a CBZ has no settings of its own", async () => {
     await withSurface("format=cbz", async (page) => {
       await expect.poll(() => bar(page).getByRole("button", { name: "Go to page" }).textContent()).toContain("3 / 10");
