@@ -26,8 +26,9 @@ const call = <T>(page: Page, run: (fixture: Fixture) => T) =>
 async function withSurface(query: string, run: (page: Page) => Promise<void>, width = 1400): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width, height: 800 } });
   try {
-    page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/app/testing/readerSurfaceFixture.html?${query}`);
+    page.setDefaultTimeout(15_000);
+    // The first load transforms the whole reader for the dev server, which a loaded machine takes a while over.
+    await page.goto(`${chromium.origin()}/app/testing/readerSurfaceFixture.html?${query}`, { timeout: 30_000 });
     await page.locator(".lu-reader-topbar").waitFor();
     await run(page);
   } finally {
