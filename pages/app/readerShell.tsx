@@ -31,7 +31,11 @@ import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import type { TitledReadable } from "../shell/session/describeShellTabs.ts";
 import { listReaderTabBindings } from "../shell/session/readerTabBindings.ts";
 import { UTILITY_SURFACE_IDS, type UtilitySurfaceId } from "../shell/session/tabRoutes.ts";
-import type { ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts";
+import { bindingFromKeyEvent } from "../../contracts/keyBindings.ts";
+import { commandsWithBindings } from "../shell/commands/keyBindings.ts";
+import type { ReaderRelocations, ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts";
+import type { ResolveReaderChord } from "../reader/surface/readerCommands.ts";
+import { resolveResumeLocationJson } from "../reader/locations/readerViewport.ts";
 import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
 import { LibraryReturnsContext } from "./libraryReturns.ts";
 
@@ -82,6 +86,15 @@ const sameTabDocuments = (a: TabDocuments, b: TabDocuments) => JSON.stringify(a)
 
 /** As the reader tab sessions' own save: a place reported while scrolling waits until it rests. */
 const DURABLE_PLACE_QUIET_MS = 180;
+
+/** The reader's commands resolve against the user's bindings; the surface picks the one that suits its format. */
+export function readerChordResolver(settings: ReaderShellInput["readerShortcutSettings"]): ResolveReaderChord {
+  const commands = commandsWithBindings("reader", settings);
+  return (event) => {
+    const chord = bindingFromKeyEvent(event);
+    return chord === null ? null : { chord, commands: commands.filter((command) => command.bindings.includes(chord)) };
+  };
+}
 
 const isUtilitySurface = (surface: string): surface is UtilitySurfaceId => (UTILITY_SURFACE_IDS as readonly string[]).includes(surface);
 
@@ -181,7 +194,35 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     [store],
   );
   const bindingByTabId = useMemo(() => Object.fromEntries(runtime.readerTabBindings.map((binding) => [binding.tabId, binding])), [runtime.readerTabBindings]);
-  const readerTabInputs = useMemo(() => ({ store, coordinator, preferences }), [store, coordinator, preferences]);
+  const resolveReaderChord = useMemo(() => readerChordResolver(input.readerShortcutSettings), [input.readerShortcutSettings]);
+  const relocations = useMemo<ReaderRelocations>(
+    () => ({
+      read: (tabId) => {
+        const record = store.getTabState(tabId);
+        if (!record) return null;
+        return {
+          relocating: record.relocationState === "relocating",
+          transitionId: record.relocationTransitionId,
+          groupId: record.groupId,
+          retentionTier: record.retentionTier,
+          resumeLocationJson: resolveResumeLocationJson(record),
+          hasLocationSnapshot: record.currentLocationSnapshot !== null,
+        };
+      },
+      begin: (tabId, transitionId) => {
+        const record = store.getTabState(tabId);
+        if (record)
+          store.getController(tabId)?.beginRelocation(transitionId, record.currentLocationSnapshot, resolveResumeLocationJson(record), { emit: false });
+      },
+      complete: (tabId, transitionId) => void store.getController(tabId)?.completeRelocationTransition(transitionId, { emit: false }),
+    }),
+    [store],
+  );
+  const { immersiveActive, toggleImmersive, updateReaderPanelState, relocation } = input;
+  const readerTabInputs = useMemo(
+    () => ({ store, coordinator, preferences, resolveReaderChord, immersiveActive }),
+    [store, coordinator, preferences, resolveReaderChord, immersiveActive],
+  );
 
   return {
     tabRuntime,
@@ -191,7 +232,8 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     readerTabInputs,
     activeReaderDocument: runtime.activeReaderDocumentSession?.documentDescriptor ?? null,
     documentsByTabId,
-    renderReaderTab: (tab, tabActive) => (
+    relocations,
+    renderReaderTab: (tab, tabActive, panels) => (
       <ReaderTabHost
         tabId={tab.tabId}
         readableId={tab.route.readableId}
@@ -206,6 +248,15 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         renderCover={renderCover}
         onBack={(origin) => coordinator.handleBackFromReader(origin)}
         onShowInManageLibrary={() => latest.current.input.openManageLibrary("catalog")}
+        surface={{
+          readerPanelState: panels,
+          onUpdateReaderPanelState: (updater) => updateReaderPanelState(tab.tabId, updater),
+          immersiveActive,
+          onToggleImmersive: toggleImmersive,
+          resolveReaderChord,
+          onRegisterRelocationHandler: (handler) => relocation.register(tab.tabId, handler),
+          onRelocationRestoreSettled: (transitionId) => relocation.settled(tab.tabId, transitionId),
+        }}
       />
     ),
   };

@@ -130,23 +130,14 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
   const effectiveZoom = Math.round(layout.zoomScale * 100);
   const boxOf = useCallback((pageIndex: number) => layout.pages.find((page) => page.pageIndex === pageIndex), [layout]);
 
-  // The reading session takes the place first; the tab keeps the place the session words.
+  // The reading session takes the place; the surface reports it on to the tab.
   const report = useCallback(
     (place: PagedLocationAnchor) => {
       anchor.current = place;
       readingController.handleCurrentPageChange(place.pageIndex);
       readingController.handleViewportLocationChange({ normalizedY: place.normalizedY });
-      const view = reading.view;
-      controller?.syncViewState({
-        currentLocationSnapshot: readingController.getCurrentReaderLocationSnapshot(),
-        currentResumeLocationJson: readingController.getCurrentResumeLocationJson(place),
-        zoomMode: view.zoomMode,
-        zoomPercent: view.zoomPercent,
-        effectiveZoomPercent: effectiveZoom,
-        spreadMode: view.spreadMode,
-      });
     },
-    [controller, reading, readingController, effectiveZoom],
+    [readingController],
   );
 
   useEffect(() => readingController.handleEffectiveZoomChange(effectiveZoom), [readingController, effectiveZoom]);

@@ -44,7 +44,20 @@ export interface ReaderViewerProps {
   readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
   /** Tells the reader of a failure the viewer cannot show in place. */
   readonly notify: ReadingNotify;
+  /** A move to another pane asks the viewer back to this place; PDF and EPUB viewers report the transition once they stand there. */
+  readonly relocationRestoreRequest?: ReaderRelocationRestoreRequest | null;
+  readonly onRelocationRestoreSettled?: (transitionId: number) => void;
+  /** The viewer registers how to commit a place it still holds, read before bookmarks, searches and moves. */
+  readonly onRegisterLocationFlushHandler?: (handler: (() => void) | null) => void;
 }
+
+export interface ReaderRelocationRestoreRequest {
+  readonly transitionId: number;
+  readonly locationJson: string;
+}
+
+/** What the stage passes through to a viewer from the surface. */
+type ViewerPassThrough = Pick<ReaderViewerProps, "relocationRestoreRequest" | "onRelocationRestoreSettled" | "onRegisterLocationFlushHandler">;
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
 
@@ -163,7 +176,7 @@ function ReaderViewerPending({ frame, label, controller, onInitialContentSettled
   );
 }
 
-export interface ReaderFormatStageProps {
+export interface ReaderFormatStageProps extends ViewerPassThrough {
   readonly session: ReaderDocumentSession;
   readonly controller: ReaderTabSessionController | null;
   readonly reading: ReaderSessionControllerHandle;
@@ -255,6 +268,9 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           surfaceActivityState={props.surfaceActivityState ?? "visible"}
           onInitialContentSettled={props.onInitialContentSettled}
           notify={props.notify}
+          relocationRestoreRequest={props.relocationRestoreRequest}
+          onRelocationRestoreSettled={props.onRelocationRestoreSettled}
+          onRegisterLocationFlushHandler={props.onRegisterLocationFlushHandler}
         />
       </ReaderViewportErrorBoundary>
     </>

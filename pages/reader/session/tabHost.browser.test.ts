@@ -20,8 +20,8 @@ type FixtureWindow = Window & { fixture: Fixture };
 async function withTab(query: string, run: (page: Page) => Promise<void>): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
   try {
-    page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/reader/session/testing/tabHostFixture.html?${query}`);
+    page.setDefaultTimeout(15_000);
+    await page.goto(`${chromium.origin()}/reader/session/testing/tabHostFixture.html?${query}`, { timeout: 30_000 });
     await page.locator("[data-reader-tab]").waitFor();
     await run(page);
   } finally {

@@ -1,27 +1,39 @@
 // The body of one reader tab, bound to that tab's runtime record: the
 // opening screen while the tab opens, is parked or closed, or failed; the
-// stage over the reading session once its host session is attached.
+// reader surface over the reading session once its host session is attached.
 
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useMemo, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
-import { readingManifestOf } from "../epub/navigationContents.ts";
 import { decodeAgentInitialEpubTarget, decodeAgentInitialPageTarget } from "../locations/agentArrival.ts";
 import { backLabelForSurface } from "./openCoordinator.ts";
-import { useReaderSettings } from "./preferencesHook.ts";
 import type { ReaderPreferencesStore } from "./preferencesStore.ts";
 import type { ReadingNotify } from "./readingSession.ts";
-import { useReaderSessionController } from "./readingSessionController.ts";
 import { useStoreSelector } from "./runtimeHooks.ts";
-import { ReaderViewportStage, type InitialContentOutcome, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
+import { PANE_STATUS_TEXT, readerPaneStatus } from "../surface/paneStatus.ts";
+import { ReaderSurface, type ReaderSurfaceProps } from "../surface/ReaderSurface.tsx";
+import { type InitialContentOutcome, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
 import { useReaderOpeningIdentity, useReaderOpeningStep, type ReaderOpeningIdentity, type ReaderOpeningSources } from "./stageOpening.ts";
 import { ReaderOpeningScreen } from "./stageScreen.tsx";
 import { readerDocumentSessionOf, type ReaderDocumentSession, type ReaderTabRuntimeState } from "./tabSessionRecords.ts";
 import type { ReaderTabSessionController, ReaderTabSessionStore } from "./tabSessionStore.ts";
 
-export const TAB_HOST_TEXT = {
-  opening: "Opening book",
-  retry: "Try Again",
-} as const;
+/** What the shell gives a reader tab's surface besides its document. */
+export type ReaderTabSurfaceInputs = Partial<
+  Pick<
+    ReaderSurfaceProps,
+    | "readerPanelState"
+    | "onUpdateReaderPanelState"
+    | "immersiveActive"
+    | "onToggleImmersive"
+    | "resolveReaderChord"
+    | "onRegisterRelocationHandler"
+    | "onRelocationRestoreSettled"
+    | "sidebars"
+  >
+>;
+
+const CLOSED_PANELS = Object.freeze({ contentsPanelOpen: false, bookmarksPanelOpen: false });
+const NO_SURFACE_INPUTS: ReaderTabSurfaceInputs = Object.freeze({});
 
 export interface ReaderTabHostProps {
   readonly tabId: string;
@@ -38,6 +50,8 @@ export interface ReaderTabHostProps {
   readonly renderCover?: (identity: ReaderOpeningIdentity, readableId: string) => ReactNode;
   readonly onBack: (originSurface: string | null) => void;
   readonly onShowInManageLibrary: (readableId: string) => void;
+  /** What the shell gives the tab's surface: its panels, immersive mode, keys and relocation. */
+  readonly surface?: ReaderTabSurfaceInputs;
 }
 
 const NO_MANIFESTS: ReaderManifestStates = Object.freeze({});
@@ -57,13 +71,14 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
   const descriptor = record?.documentDescriptor ?? record?.retainedDocumentDescriptor ?? null;
   const onShowInManageLibrary = () => props.onShowInManageLibrary(descriptor?.readableId ?? readableId);
 
+  const status = readerPaneStatus(record);
   const openingScreen = (extra: { readonly note?: ReactNode; readonly children?: ReactNode }) => (
     <ReaderOpeningScreen
       readableId={readableId}
       readable={identity}
       fallbackTitle={descriptor?.title ?? null}
       step={step}
-      fallback={TAB_HOST_TEXT.opening}
+      fallback={status.text}
       renderCover={props.renderCover}
       {...extra}
     />
@@ -83,10 +98,13 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
           children:
             record?.status === "error" ? (
               <div className="lu-reader-tab__error" role="alert">
-                <p>{record.errorMessage}</p>
-                <Button variant="primary" onClick={() => controller?.retryOpen()}>
-                  {TAB_HOST_TEXT.retry}
-                </Button>
+                {status.eyebrow ? <small className="lu-reader-stage__eyebrow">{status.eyebrow}</small> : null}
+                {status.text ? <p>{status.text}</p> : null}
+                {status.retry && controller ? (
+                  <Button variant="secondary" onClick={() => controller.retryOpen()}>
+                    {PANE_STATUS_TEXT.retry}
+                  </Button>
+                ) : null}
               </div>
             ) : null,
         })}
@@ -94,7 +112,6 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
     );
   return (
     <div className="lu-reader-tab" data-reader-tab={tabId} data-reader-status={record.status} data-reader-epoch={record.readerEpoch ?? undefined}>
-      {bar}
       <ReaderTabReading
         record={record}
         session={session}
@@ -104,6 +121,7 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
         notify={props.notify}
         useManifests={props.useManifests ?? useNoManifests}
         tabActive={props.tabActive}
+        surface={props.surface ?? NO_SURFACE_INPUTS}
         backLabel={backLabel}
         onBack={onBack}
         onShowInManageLibrary={onShowInManageLibrary}
@@ -126,6 +144,7 @@ export function preferredLocationOf(record: ReaderTabRuntimeState): string | nul
 const REPORTS_CONTENT = new Set(["pdf", "epub"]);
 
 interface ReadingProps {
+  readonly surface: ReaderTabSurfaceInputs;
   readonly record: ReaderTabRuntimeState;
   readonly session: ReaderDocumentSession;
   readonly controller: ReaderTabSessionController | null;
@@ -140,7 +159,7 @@ interface ReadingProps {
   readonly pendingFrame: (note: ReactNode) => ReactNode;
 }
 
-/** The stage over one reading session, for as long as the tab has a document session. */
+/** The reader surface over one reading session, for as long as the tab has a document session. */
 function ReaderTabReading(props: ReadingProps) {
   const { record, session, controller: runtime } = props;
   const format = session.documentDescriptor.documentFormat;
@@ -156,52 +175,32 @@ function ReaderTabReading(props: ReadingProps) {
   const [settled, setSettled] = useState<{ readonly key: string; readonly outcome: InitialContentOutcome } | null>(null);
   const outcome = settled?.key === sessionKey ? settled.outcome : null;
   const onInitialContentSettled = useCallback((next: InitialContentOutcome) => setSettled({ key: sessionKey, outcome: next }), [sessionKey]);
-  const preferences = useReaderSettings(props.preferences, props.tabActive);
   const manifests = props.useManifests(session);
-  const epubManifest = manifests.epub?.manifest ?? null;
-  const readingManifest = useMemo(() => (epubManifest ? readingManifestOf(epubManifest) : null), [epubManifest]);
-  const reading = useReaderSessionController({
-    readerDocumentSession: session,
-    epubManifest: readingManifest,
-    knownPageCount: session.documentDescriptor.pageCount,
-    surfaceActivityState: record.retentionTier === "mounted" ? "mounted" : "visible",
-    // Only a viewer shows the content: with none plugged in nothing is read, so nothing counts or is saved.
-    readingContentReady: viewerPlugged && (REPORTS_CONTENT.has(format) ? outcome === "ready" : true),
-    runtimeIdentityKey: `${record.tabId}:${record.documentIdentityKey}:${record.documentRevision}`,
-    runtimePreferredLocationJson: preferredLocationOf(record),
-    runtimeOpenTargetLocationJson: trimmedText(record.openTargetLocationJson),
-    runtimeOpenTargetRequestId: record.openTargetRequestId,
-    notify: props.notify,
-  });
-  const { controller: readingController, view } = reading;
-  // The viewer's reports reach the tab's record, which the shell saves; a slot without a viewer reports the record's own place.
-  useEffect(() => {
-    if (!runtime || !viewerPlugged) return;
-    runtime.syncViewState({
-      currentLocationSnapshot: readingController.getCurrentReaderLocationSnapshot(),
-      currentResumeLocationJson: readingController.getCurrentResumeLocationJson(),
-      zoomMode: view.zoomMode,
-      zoomPercent: view.zoomPercent,
-      effectiveZoomPercent: view.effectiveZoomPercent,
-      spreadMode: view.spreadMode,
-    });
-  }, [runtime, viewerPlugged, readingController, view]);
   return (
-    <ReaderViewportStage
+    <ReaderSurface
+      readerTabId={record.tabId}
+      tabActive={props.tabActive}
+      record={record}
       session={session}
-      controller={runtime}
-      reading={reading}
-      preferences={preferences}
+      runtime={runtime}
+      runtimeIdentityKey={`${record.tabId}:${record.documentIdentityKey}:${record.documentRevision}`}
+      runtimePreferredLocationJson={preferredLocationOf(record)}
+      runtimeOpenTargetLocationJson={trimmedText(record.openTargetLocationJson)}
+      openingCovered={outcome === null}
+      // Only a viewer shows the content: with none plugged in nothing is read, so nothing counts or is saved.
+      readingContentReady={viewerPlugged && (REPORTS_CONTENT.has(format) ? outcome === "ready" : true)}
+      onInitialContentSettled={onInitialContentSettled}
       viewers={props.viewers}
       manifests={manifests}
-      openingCovered={outcome === null}
-      onInitialContentSettled={onInitialContentSettled}
+      preferences={props.preferences}
       notify={props.notify}
-      surfaceActivityState={props.tabActive ? "visible" : "hidden"}
       backLabel={props.backLabel}
       onBack={props.onBack}
       onShowInManageLibrary={props.onShowInManageLibrary}
       pendingFrame={props.pendingFrame}
+      {...props.surface}
+      readerPanelState={props.surface.readerPanelState ?? CLOSED_PANELS}
+      immersiveActive={props.surface.immersiveActive ?? false}
     />
   );
 }

@@ -35,3 +35,9 @@ export const openResult = (readableId: string, fields: Partial<ReaderSessionOpen
   lastLocationJson: null,
   ...fields,
 });
+
+/** A scripted host's answer to a reader tab's routine commands: the reading session registers and saves, the marks lists are empty. */
+export function routineReaderAnswer(command: string): unknown {
+  if (command === "ensure_reader_session_started" || command === "persist_reader_session") return { changed: true, state: {} };
+  return command === "list_reader_bookmarks" || command === "list_reader_recent_locations" ? [] : null;
+}

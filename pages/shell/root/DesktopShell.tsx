@@ -39,7 +39,8 @@ import { createAnchorRegistry, tabSlotsByTabId } from "../panes/slotAnchors.ts";
 import { SurfaceReadinessContext, useSurfaceSwapHold } from "../panes/useSurfaceSwapHold.ts";
 import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
 import { describeShellTabs } from "../session/describeShellTabs.ts";
-import type { OpenMode } from "../session/openResolutions.ts";
+import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
+import { INITIAL_READER_IMMERSIVE, readerImmersiveActive, readerImmersiveShown, reconcileReaderImmersiveState } from "../session/readerImmersive.ts";
 import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
 import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
 import { documentKeyOfRoute, UTILITY_SURFACE_IDS, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
@@ -74,6 +75,8 @@ import type { SurfaceReadinessKey, SurfaceReadinessMap } from "./surfaceReadines
 import { useShellKeyboard } from "./useShellKeyboard.ts";
 import { useShellTabClosing } from "./useShellTabClosing.ts";
 import { useSurfaceElements, type SurfaceRegistrations } from "./useSurfaceElements.tsx";
+import { useReaderRelocation } from "./readerRelocation.ts";
+import { useReaderWorkspaceReport } from "./readerWorkspaceReport.ts";
 import { useTabWindowMoves } from "./useTabWindowMoves.ts";
 import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
 
@@ -94,7 +97,6 @@ const NO_SURFACE_READINESS: SurfaceReadinessMap = Object.freeze({});
 const NO_INPUTS = Object.freeze({});
 const NO_BINDINGS = Object.freeze({});
 const nothingToSave = async () => {};
-const noImmersive = () => {};
 // The Agent panel comes with its own subsystem; until then the rail, the
 // palette and the key bindings offer no entry that would open it.
 const AGENT_PANEL_AVAILABLE = false;
@@ -142,6 +144,7 @@ const NO_READER: ReaderShell = {
   renderReaderTab: (tab) => <ReaderPlaceholder tab={tab} />,
   activeReaderDocument: null,
   documentsByTabId: NO_BINDINGS,
+  relocations: null,
 };
 const useNoReader: UseReaderShell = () => NO_READER;
 
@@ -278,6 +281,40 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     [mayManage, openUtility, binding],
   );
 
+  // Immersive reading: taken from the session the first time a reader shows, kept while one stays shown.
+  const readerVisible = tabs.some((tab) => tab.route.kind === "reader" && ["active", "visible"].includes(context.requestedLifecycleByTabId[tab.tabId] ?? ""));
+  const immersiveInput = { activeSurface: shell.activeSurface, readerVisible, sessionReady: shell.ready, lastReaderImmersive: context.lastReaderImmersive };
+  const [immersiveState, setImmersiveState] = useState(INITIAL_READER_IMMERSIVE);
+  const reconciledImmersive = reconcileReaderImmersiveState(immersiveInput, immersiveState);
+  if (reconciledImmersive !== immersiveState) setImmersiveState(reconciledImmersive);
+  const immersiveActive = readerImmersiveActive(immersiveInput, reconciledImmersive);
+  const immersiveShown = readerImmersiveShown(immersiveInput, reconciledImmersive);
+  const setImmersive = useCallback(
+    (active: boolean) => {
+      setImmersiveState({ active, initialized: true });
+      binding.setLastReaderImmersive(active);
+    },
+    [binding],
+  );
+  const latestImmersive = useRef(immersiveActive);
+  latestImmersive.current = immersiveActive;
+  const toggleImmersive = useCallback(() => setImmersive(!latestImmersive.current), [setImmersive]);
+  const leaveImmersive = useCallback(() => setImmersive(false), [setImmersive]);
+
+  const readerRelocations = useRef<ReaderShell["relocations"]>(null);
+  const latestTabs = useRef(tabs);
+  latestTabs.current = tabs;
+  const relocation = useReaderRelocation({ relocations: () => readerRelocations.current, tabs: () => latestTabs.current }, layout);
+  const focusElsewhere = useRef<(key: string) => boolean>(() => false);
+  // A reader another window shows is focused there, unless a new tab is asked for.
+  const openReaderHere = useCallback(
+    (request: OpenReaderInput) => {
+      if (request.openMode !== "force_new_tab" && focusElsewhere.current(`reader:${request.readableId}`)) return;
+      binding.openReader(request);
+    },
+    [binding],
+  );
+
   // The same hook for the root's whole life: the surfaces are fixed when the root mounts.
   const [useReader] = useState(() => surfaces.reader ?? useNoReader);
   const readerShell = useReader({
@@ -292,9 +329,23 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     openTargetByTabId: context.openTargetByTabId,
     openTargetRequestIdByTabId: context.openTargetRequestIdByTabId,
     notify,
-    openReaderTab: (input) => binding.openReader(input),
+    openReaderTab: openReaderHere,
     openSurface: (surface) => openUtility(surface),
     openManageLibrary: (section) => openManageLibrary(section),
+    readerShortcutSettings: readerShortcuts.savedSettings,
+    immersiveActive,
+    toggleImmersive,
+    updateReaderPanelState: (tabId, updater) => binding.updateReaderTabPanelState(tabId, updater),
+    relocation: relocation.registry,
+  });
+  readerRelocations.current = readerShell.relocations;
+  useReaderWorkspaceReport({
+    layout,
+    activeTabId,
+    tabs,
+    bindingByTabId: readerShell.bindingByTabId,
+    requestedLifecycleByTabId: context.requestedLifecycleByTabId,
+    retentionTierByTabId: readerShell.retentionTierByTabId,
   });
   const readerDocuments = readerShell.documentsByTabId;
   const descriptors = useMemo(
@@ -326,6 +377,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     machineState: { tabs, activeTabId, workspace: layout },
     sendMachineEvent: send,
     onCloseShellTab: ({ groupId, tabId }) => void closing.current.coordinator.requestCloseTab(groupId, tabId),
+    onBeforePaneTransition: relocation.onBeforePaneTransition,
   });
 
   const moves = useTabWindowMoves({
@@ -341,6 +393,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     saveTabWork: nothingToSave,
     notify,
   });
+  focusElsewhere.current = moves.focusDocumentElsewhere;
 
   // In the main window, the document windows saved with the session come back.
   useEffect(() => {
@@ -427,8 +480,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     [desktopCommands],
   );
   const closePalette = useCallback(() => setPaletteOpen(false), []);
-  // Immersive reading comes with the reader surface; until then it never starts.
-  useShellKeyboard({ contexts, paletteOpen, immersive: false, findCommand, run: runCommand, closePalette, leaveImmersive: noImmersive });
+  useShellKeyboard({ contexts, paletteOpen, immersive: immersiveActive, findCommand, run: runCommand, closePalette, leaveImmersive });
 
   const activeReaderDocument = readerShell.activeReaderDocument;
   const paletteItems = useMemo(() => {
@@ -481,9 +533,9 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     (readableId, { originSurface, newTab, openTargetLocationJson = null }) => {
       const openMode = newTab ? "force_new_tab" : "default";
       if (hasReader) latestReader.current.openReadable(readableId, { originSurface, openMode, openTargetLocationJson });
-      else binding.openReader({ readableId, originSurface, openMode, openTargetLocationJson });
+      else openReaderHere({ readableId, originSurface, openMode, openTargetLocationJson });
     },
-    [binding, hasReader],
+    [openReaderHere, hasReader],
   );
   const [readiness, setReadiness] = useState<SurfaceReadinessMap>(NO_SURFACE_READINESS);
   const reportReadiness = useCallback<UtilitySurfaceBodyProps["reportReadiness"]>(
@@ -525,28 +577,36 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
 
   if (!interactive) return null;
   const visibleUtility = shell.activeTab?.route.kind === "utility" ? shell.activeTab.route.surface : null;
-  const rail = documentWindow ? null : (
-    <NavigationRail
-      items={buildNavigationRailItems(
-        railBadge(railSummary.runningImport, railSummary.openSuggestionCount) ?? undefined,
-        desktop.preferences.navigationRailItems,
-        AGENT_PANEL_AVAILABLE,
-      ).filter((item) => mayManage || item.id !== "manage")}
-      footerItems={buildRailFooterItems(trashAvailable)}
-      activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
-      onSelect={(id, request?: OpenModeRequest) =>
-        selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })
-      }
-      footerAction={{
-        label: "Command Palette",
-        ariaLabel: "Open command palette",
-        title: "Open command palette",
-        icon: <Command size={18} aria-hidden />,
-        onSelect: () => setPaletteOpen(true),
-      }}
-    />
-  );
-  const className = ["lu-app-shell", documentWindow ? "is-rail-hidden is-document-window" : ""].filter(Boolean).join(" ");
+  const rail =
+    documentWindow || immersiveShown ? null : (
+      <NavigationRail
+        items={buildNavigationRailItems(
+          railBadge(railSummary.runningImport, railSummary.openSuggestionCount) ?? undefined,
+          desktop.preferences.navigationRailItems,
+          AGENT_PANEL_AVAILABLE,
+        ).filter((item) => mayManage || item.id !== "manage")}
+        footerItems={buildRailFooterItems(trashAvailable)}
+        activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
+        onSelect={(id, request?: OpenModeRequest) =>
+          selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })
+        }
+        footerAction={{
+          label: "Command Palette",
+          ariaLabel: "Open command palette",
+          title: "Open command palette",
+          icon: <Command size={18} aria-hidden />,
+          onSelect: () => setPaletteOpen(true),
+        }}
+      />
+    );
+  const className = [
+    "lu-app-shell",
+    documentWindow && !immersiveShown ? "is-rail-hidden" : "",
+    documentWindow ? "is-document-window" : "",
+    immersiveShown ? "is-reader-immersive" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
   const page = (
     <FirstScreenSettledContext value={firstScreenSettled}>
       <SurfaceReadinessContext value={readiness}>
@@ -579,6 +639,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
                     anchorRegistry={anchorRegistry}
                     windowChrome={{ info: chrome, onMinimize: minimizeWindow, onToggleMaximize: toggleMaximizeWindow, onCloseWindow: closeWindow }}
                     rail={rail}
+                    showTopChrome={!immersiveShown}
                     {...moves.dragHooks}
                     tabDragElsewhere={moves.tabDragElsewhere}
                     tabReady={tabReady}
@@ -594,6 +655,8 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
                     anchorRegistry={anchorRegistry}
                     viewportRegistry={null}
                     inspectionRegistry={null}
+                    onBeforeTabHostSlotChange={relocation.onBeforeTabHostSlotChange}
+                    onAfterTabHostSlotChange={relocation.onAfterTabHostSlotChange}
                   />
                 </SurfaceSwapHoldContext>
               </WorkspaceDragProvider>

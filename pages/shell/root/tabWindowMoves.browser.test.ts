@@ -13,11 +13,11 @@ const NOTE = "shell-tab:notes:1";
 const ARRIVING = { tabId: "shell-tab:notes:9", route: { kind: "notes_workspace", selectedNote: { kind: "user", noteName: "Plans" }, originSurface: "notes" } };
 const HELD = { tabId: NOTE, route: { kind: "notes_workspace", selectedNote: { kind: "user", noteName: "Ideas" }, originSurface: "notes" } };
 
-async function withShell(run: (page: Page) => Promise<void>): Promise<void> {
+async function withShell(run: (page: Page) => Promise<void>, query = ""): Promise<void> {
   const page = await chromium.browser().newPage();
   try {
     page.setDefaultTimeout(15_000);
-    await page.goto(`${chromium.origin()}/shell/testing/desktopShellFixture.html`, { timeout: 25_000 });
+    await page.goto(`${chromium.origin()}/shell/testing/desktopShellFixture.html${query}`, { timeout: 25_000 });
     await page.locator(`[data-shell-tab-id="${NOTE}"]`).waitFor();
     await run(page);
   } finally {
@@ -98,5 +98,22 @@ describe("tab moves between windows in the desktop shell page", () => {
       await fixture(page, 'focusDocument("note-name:Ideas")');
       await expect.poll(() => page.locator(`[data-shell-tab-id="${NOTE}"]`).getAttribute("data-active")).toBe("true");
     });
+  });
+
+  it("focuses the window that already shows a readable instead of opening it again, unless a new tab is asked for", async () => {
+    await withShell(async (page) => {
+      const readerTabs = () => tabIds(page).then((ids) => ids.filter((id) => id?.startsWith("shell-tab:reader")));
+      await fixture(page, 'windowsChanged({ keysElsewhere: ["reader:tide"], windows: [{ windowId: "main", label: "" }, { windowId: "w2", label: "Tide" }] })');
+      await page.getByRole("button", { name: "Open Tide", exact: true }).click();
+      await expect.poll(() => fixture<string[]>(page, "log()")).toContain("focus elsewhere reader:tide");
+      expect(await readerTabs()).toEqual([]);
+      await page.getByRole("button", { name: "Open Tide in a new tab" }).click();
+      await expect.poll(readerTabs).toHaveLength(1);
+      // Once no other window shows it, it opens here.
+      await fixture(page, 'windowsChanged({ keysElsewhere: [], windows: [{ windowId: "main", label: "" }] })');
+      await page.locator('[data-shell-tab-id="shell-tab:utility"] [role="tab"]').click();
+      await page.getByRole("button", { name: "Open Tide", exact: true }).click();
+      expect((await fixture<string[]>(page, "log()")).filter((entry) => entry.startsWith("focus elsewhere"))).toHaveLength(1);
+    }, "?opener");
   });
 });

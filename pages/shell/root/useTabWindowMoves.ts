@@ -2,13 +2,15 @@
 // windows, this window's report of the documents it shows, the move
 // actions offered to tabs, preparing a tab that leaves (its saves first),
 // adopting one that arrives (saved before it is confirmed), removing one
-// that left, the tab drag hooks, and closing a document window emptied by a move.
+// that left, the tab drag hooks, closing a document window emptied by a move,
+// and focusing the window that already shows a document being opened.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import {
   beginTabDrag,
   confirmTabArrival,
+  focusDocument,
   dropTab,
   endTabDrag,
   moveTab,
@@ -97,15 +99,23 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
   const movingRef = useRef(new Set<string>());
   const [tabDragElsewhere, setTabDragElsewhere] = useState(false);
 
+  // The documents the other windows show; opening one of them focuses that window instead.
+  const keysElsewhere = useRef<ReadonlySet<string>>(new Set());
   useEffect(
     () =>
       onWindowsChanged((state) => {
-        const { windows } = state as { windows: WindowListEntry[] };
+        const { windows, keysElsewhere: keys } = state as { windows: WindowListEntry[]; keysElsewhere?: unknown };
+        keysElsewhere.current = new Set(Array.isArray(keys) ? keys.filter((key): key is string => typeof key === "string") : []);
         const others = windows.filter((entry) => entry.windowId !== "main").map(({ windowId, label }) => ({ windowId, label }));
         setDocumentWindows((before) => (sameWindows(before, others) ? before : others));
       }),
     [],
   );
+  const focusDocumentElsewhere = useCallback((key: string) => {
+    if (!keysElsewhere.current.has(key)) return false;
+    focusDocument(key);
+    return true;
+  }, []);
 
   const report = useMemo(() => windowReport(windowRole, tabs, activeTabId, labelByTabId), [windowRole, tabs, activeTabId, labelByTabId]);
   const reportText = JSON.stringify(report);
@@ -267,5 +277,5 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
     [canMove, canMoveToNewWindow],
   );
 
-  return { moveTabToWindow, moveActions, dragHooks, tabDragElsewhere };
+  return { moveTabToWindow, moveActions, dragHooks, tabDragElsewhere, focusDocumentElsewhere };
 }

@@ -16,6 +16,43 @@ import type { ReaderTabHostRuntime } from "./tabHostAdapters.ts";
 import type { ReaderRetentionTier } from "./tabLifecyclePlan.ts";
 import type { ReaderPanelFlags, ReaderTab } from "./useShellTabHost.tsx";
 
+/** What a reader tab's body registers so the shell can carry its place across a pane move. */
+export interface ReaderRelocationHandler {
+  /** Pushes the reader's live place into its tab's record. */
+  captureRuntimeState(): void;
+  /** Brings the reader back to the place; it reports the transition settled once it stands there. */
+  restoreFromLocation(request: { readonly transitionId: number; readonly locationJson: string }): void;
+}
+
+/** The reader tab bodies' side of relocations, kept by the shell root. */
+export interface ReaderRelocationRegistry {
+  register(tabId: string, handler: ReaderRelocationHandler | null): void;
+  settled(tabId: string, transitionId: number): void;
+}
+
+/** A reader tab's relocation as the shell reads and drives it. */
+export interface ReaderRelocationRuntime {
+  readonly relocating: boolean;
+  readonly transitionId: number | null;
+  readonly groupId: string | null;
+  readonly retentionTier: string;
+  /** The place a restore goes back to: current, accepted, open target, then saved. */
+  readonly resumeLocationJson: string | null;
+  readonly hasLocationSnapshot: boolean;
+}
+
+export interface ReaderRelocations {
+  read(tabId: string): ReaderRelocationRuntime | null;
+  /** Starts the tab's relocation at the place its record holds now. */
+  begin(tabId: string, transitionId: number): void;
+  complete(tabId: string, transitionId: number): void;
+}
+
+/** The reader command keys as the user bound them. */
+export interface ReaderShortcutSettings {
+  readonly commandBindings: Readonly<Record<string, readonly string[] | null>>;
+}
+
 export interface ReaderShellInput {
   /** The shell is ready and the machine holds the saved reader tab sessions. */
   readonly enabled: boolean;
@@ -32,6 +69,11 @@ export interface ReaderShellInput {
   readonly openReaderTab: (input: OpenReaderInput) => void;
   readonly openSurface: (surface: UtilitySurfaceId) => void;
   readonly openManageLibrary: (section?: string) => void;
+  readonly readerShortcutSettings: ReaderShortcutSettings;
+  readonly immersiveActive: boolean;
+  readonly toggleImmersive: () => void;
+  readonly updateReaderPanelState: (tabId: string, updater: (current: ReaderPanelFlags) => ReaderPanelFlags) => void;
+  readonly relocation: ReaderRelocationRegistry;
 }
 
 export interface ReaderShellOpenOptions {
@@ -53,6 +95,7 @@ export interface ReaderShell {
   readonly activeReaderDocument: { readonly readableId: string } | null;
   /** The readable each reader tab holds, which names the tab. */
   readonly documentsByTabId: Readonly<Record<string, TitledReadable>>;
+  readonly relocations: ReaderRelocations | null;
 }
 
 /** Called once per render of the root; the same hook for the root's whole life. */

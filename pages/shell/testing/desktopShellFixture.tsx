@@ -3,13 +3,14 @@
 // the saved session holds a Home tab and a user note's tab, or with
 // `?manage=none` only a Manage Library tab in a workspace that may not manage,
 // or with `?reader=empty` an active reader tab without a readable beside Home.
+// With `?opener`, Home's body offers to open a readable, here or in a new tab.
 
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
 import "../panes/shellFrame.css";
 import { ConnectionContext } from "../../core/bridge/connection.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
-import { DesktopShell } from "../root/DesktopShell.tsx";
+import { DesktopShell, type UtilitySurfaces } from "../root/DesktopShell.tsx";
 import { HOME, NOTE } from "./homeAndNoteSession.ts";
 import { readerTabOf, utilityTabOf } from "../session/tabRoutes.ts";
 
@@ -18,6 +19,7 @@ let adopt: (arrival: unknown) => void = () => {};
 let prepare: ((tabId: string) => Promise<void> | void) | null = null;
 let moveFailed: (failure: { tabId: string; message: string }) => void = () => {};
 let focusDocument: (key: string) => void = () => {};
+let windowsChanged: (state: unknown) => void = () => {};
 const bridge = new ScriptedBridge({
   documentWindow: {
     onAdoptTab: (callback: (arrival: unknown) => void) => ((adopt = callback), () => {}),
@@ -25,6 +27,8 @@ const bridge = new ScriptedBridge({
     confirmTabArrival: async (tabId: string) => void log.push(`confirm ${tabId}`),
     onTabMoveFailed: (callback: typeof moveFailed) => ((moveFailed = callback), () => {}),
     onFocusDocument: (callback: typeof focusDocument) => ((focusDocument = callback), () => {}),
+    onWindowsChanged: (callback: typeof windowsChanged) => ((windowsChanged = callback), () => {}),
+    focusDocument: async (key: string) => void log.push(`focus elsewhere ${key}`),
     moveTab: async (request: { tabId: string; to: string }) => {
       log.push(`move ${request.tabId} to ${request.to}`);
       throw new Error("That window is no longer open.");
@@ -49,6 +53,23 @@ bridge.handler = (command, args) => {
   }
   return null;
 };
+
+const SURFACES: UtilitySurfaces | undefined = !new URLSearchParams(location.search).has("opener")
+  ? undefined
+  : {
+      bodies: {
+        continue: ({ openReadable }) => (
+          <div>
+            <button type="button" onClick={() => openReadable("tide", { originSurface: "continue", newTab: false })}>
+              Open Tide
+            </button>
+            <button type="button" onClick={() => openReadable("tide", { originSurface: "continue", newTab: true })}>
+              Open Tide in a new tab
+            </button>
+          </div>
+        ),
+      },
+    };
 
 const connection = {
   workspace: {
@@ -77,11 +98,12 @@ Object.assign(window, {
     log: () => [...log],
     moveFailed: (failure: { tabId: string; message: string }) => moveFailed(failure),
     focusDocument: (key: string) => focusDocument(key),
+    windowsChanged: (state: unknown) => windowsChanged(state),
   },
 });
 
 createRoot(document.getElementById("root")!).render(
   <ConnectionContext value={connection}>
-    <DesktopShell />
+    <DesktopShell surfaces={SURFACES} />
   </ConnectionContext>,
 );

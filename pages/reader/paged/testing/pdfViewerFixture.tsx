@@ -12,7 +12,7 @@ import type { ReaderSessionController } from "../../session/readingController.ts
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { createReaderPreferencesStore } from "../../session/preferencesHook.ts";
 import { ReaderTabHost } from "../../session/tabHost.tsx";
-import { binding, openResult } from "../../session/tabSessionFixtures.ts";
+import { binding, openResult, routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
 import { readerDocumentSessionFromOpen } from "../../session/tabSessionRecords.ts";
 import { createReaderTabSessionStore } from "../../session/tabSessionStore.ts";
 import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
@@ -120,8 +120,7 @@ function start(base64: string, pageCount: number): void {
     readReaderDocumentBytes: async () => bytes.slice(),
     writeClipboard: async (payload: { text: string; html?: string }) => void clipboard.push(payload),
   }).install();
-  bridge.handler = (command, args) =>
-    command === "ensure_reader_session_started" || command === "persist_reader_session" ? { changed: true, state: {} } : annotationHost(command, args as Wire);
+  bridge.handler = (command, args) => annotationHost(command, args as Wire) ?? routineReaderAnswer(command);
   store.syncReaderTabs({
     readerBindings: [tab],
     readerTabSessionStateByTabId: null,

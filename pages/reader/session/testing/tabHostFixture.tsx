@@ -10,12 +10,12 @@ import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGloba
 import { createReaderPreferencesStore } from "../preferencesHook.ts";
 import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../stageFormat.tsx";
 import { ReaderTabHost } from "../tabHost.tsx";
-import { binding, openResult } from "../tabSessionFixtures.ts";
+import { binding, openResult, routineReaderAnswer } from "../tabSessionFixtures.ts";
 import { readerDocumentSessionFromOpen } from "../tabSessionRecords.ts";
 import { createReaderTabSessionStore } from "../tabSessionStore.ts";
 
 const bridge = new ScriptedBridge().install();
-bridge.handler = (command) => (command === "ensure_reader_session_started" || command === "persist_reader_session" ? { changed: true, state: {} } : null);
+bridge.handler = routineReaderAnswer;
 
 const FINGERPRINT = `pdf-sha256:${"a".repeat(64)}`;
 const saved = JSON.stringify({

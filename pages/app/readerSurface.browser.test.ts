@@ -1,0 +1,231 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../core/testing/chromium.ts";
+
+// The reader surface in headless Chromium around a stand-in viewer: the top
+// bar each format gets, the reader's keys and where they may run, the page
+// jump, immersive chrome hiding and holding, and the relocation restore.
+
+const chromium = chromiumOnPageSources();
+
+interface Fixture {
+  sent(command: string): Record<string, unknown>[];
+  record(): { relocationState: string; currentResumeLocationJson: string | null };
+  panels(): { contentsPanelOpen: boolean; bookmarksPanelOpen: boolean };
+  immersiveToggles(): number;
+  settled(): number[];
+  hasHandler(): boolean;
+  relocate(transitionId: number, locationJson: string): void;
+  pagedLocation(page: number): string;
+}
+type FixtureWindow = Window & { fixture: Fixture };
+const call = <T>(page: Page, run: (fixture: Fixture) => T) =>
+  page.evaluate((source) => new Function("fixture", `return (${source})(fixture)`)((window as unknown as FixtureWindow).fixture), run.toString()) as Promise<T>;
+
+async function withSurface(query: string, run: (page: Page) => Promise<void>, width = 1400): Promise<void> {
+  const page = await chromium.browser().newPage({ viewport: { width, height: 800 } });
+  try {
+    page.setDefaultTimeout(15_000);
+    // The first load transforms the whole reader for the dev server, which a loaded machine takes a while over.
+    await page.goto(`${chromium.origin()}/app/testing/readerSurfaceFixture.html?${query}`, { timeout: 30_000 });
+    await page.locator(".lu-reader-topbar").waitFor();
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+const bar = (page: Page) => page.locator(".lu-reader-topbar");
+const viewer = (page: Page) => page.getByRole("region", { name: "Stand-in viewport" });
+
+describe("the reader surface's top bar", () => {
+  it.each([
+    [
+      "cbz",
+      ["Reader fit options", "Zoom out", "Zoom in", "Open document search", "Show archive pages panel", "Show archive bookmarks and recent locations panel"],
+      ["Select tool", "Smaller text"],
+    ],
+    ["djvu", ["Reader fit options", "Zoom in", "Show DjVu bookmarks and recent locations panel"], ["Select tool", "Show archive pages panel"]],
+    [
+      "pdf",
+      ["Select tool", "Highlight tool", "Draw tool", "Reader fit options", "Show PDF bookmarks, notes, and recent locations panel"],
+      ["Smaller text", "Show PDF contents panel"],
+    ],
+    ["pdf&outline", ["Show PDF contents panel"], []],
+    [
+      "epub",
+      ["Smaller text", "Larger text", "Show EPUB bookmarks, notes, and recent locations panel"],
+      ["Reader fit options", "Zoom in", "Go to page", "Select tool"],
+    ],
+  ])("for %s shows the controls the format has and none of the others", async (format, shown, absent) => {
+    await withSurface(`format=${format}`, async (page) => {
+      for (const name of shown) await expect.poll(() => bar(page).getByRole("button", { name, exact: true }).count(), { message: name }).toBe(1);
+      for (const name of absent) expect(await bar(page).getByRole("button", { name, exact: true }).count(), name).toBe(0);
+    });
+  });
+
+  it.each([
+    [1180, 0],
+    [1181, 1],
+  ])("at %s px wide shows the immersive toggle in the bar %s times, else in the settings menu", async (width, inBar) => {
+    await withSurface(
+      "format=cbz",
+      async (page) => {
+        await expect.poll(() => bar(page).getByRole("button", { name: "Enter immersive mode" }).count()).toBe(inBar);
+        await bar(page).getByRole("button", { name: "Reader surface settings" }).click();
+        expect(await page.getByRole("menuitem", { name: "Enter immersive mode" }).count()).toBe(1 - inBar);
+      },
+      width,
+    );
+  });
+
+  it("names the document, its place and a missing author, and a CBZ has no settings of its own", async () => {
+    await withSurface("format=cbz", async (page) => {
+      await expect.poll(() => bar(page).getByRole("button", { name: "Go to page" }).textContent()).toContain("3 / 10");
+      expect(await bar(page).locator(".lu-reader-topbar__author").textContent()).toContain("·");
+      await bar(page).getByRole("button", { name: "Reader surface settings" }).click();
+      const items = await page.getByRole("menuitemcheckbox").allTextContents();
+      expect(items).toEqual(["Auto-hide top bar in immersive"]);
+    });
+  });
+
+  it("jumps to the page typed, clamped into the document, and keeps the popover open on text without a number", async () => {
+    await withSurface("format=cbz", async (page) => {
+      const open = () => bar(page).getByRole("button", { name: "Go to page" }).click();
+      const field = page.getByRole("spinbutton", { name: "Page number" });
+      for (const [typed, landed] of [
+        ["0", "page_jump:0"],
+        ["99", "page_jump:9"],
+        ["4", "page_jump:3"],
+      ] as const) {
+        await open();
+        await field.fill(typed);
+        await page.getByRole("button", { name: "Jump to page" }).click();
+        await expect.poll(() => viewer(page).getAttribute("data-jump"), { message: typed }).toBe(`${landed}:`);
+        await field.waitFor({ state: "detached" });
+      }
+      await open();
+      await field.fill("");
+      await page.getByRole("button", { name: "Jump to page" }).click();
+      expect(await field.isVisible()).toBe(true);
+      // Ctrl+G opens it from the keyboard, on the current page.
+      await field.press("Escape");
+      await viewer(page).focus();
+      await page.keyboard.press("Control+g");
+      await expect.poll(() => field.inputValue()).toBe("4");
+    });
+  });
+});
+
+describe("the reader's keys", () => {
+  it("B bookmarks the place from the viewer, types in a text field, and Ctrl+F opens search from a button", async () => {
+    await withSurface("format=cbz", async (page) => {
+      await viewer(page).focus();
+      await page.keyboard.press("b");
+      await expect.poll(async () => (await call(page, (fixture) => fixture.sent("create_reader_bookmark"))).length).toBe(1);
+      await expect.poll(() => bar(page).getByRole("button", { name: "Remove bookmark" }).count()).toBe(1);
+      const field = page.getByRole("textbox", { name: "Note field" });
+      await field.focus();
+      await page.keyboard.press("b");
+      expect(await field.inputValue()).toBe("b");
+      expect(await call(page, (fixture) => fixture.sent("create_reader_bookmark").length)).toBe(1);
+      await page.getByRole("button", { name: "Turn" }).focus();
+      await page.keyboard.press("Control+f");
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Search in document");
+      // Escape in the field closes the shelf and gives focus back to the frame.
+      await page.keyboard.press("Escape");
+      await page.getByRole("searchbox", { name: "Search in document" }).waitFor({ state: "detached" });
+    });
+  });
+
+  it("Shift+C opens the contents only where there are contents; Shift+B the bookmarks panel everywhere", async () => {
+    const panelsAfter = async (query: string, key: string) => {
+      let panels: unknown = null;
+      await withSurface(query, async (page) => {
+        await viewer(page).focus();
+        const prevented = await page.evaluate((pressed) => {
+          let result = false;
+          window.addEventListener("keydown", (event) => (result = event.defaultPrevented), { once: true });
+          return new Promise<boolean>((resolve) => {
+            document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: pressed, shiftKey: true, bubbles: true, cancelable: true }));
+            resolve(result);
+          });
+        }, key);
+        panels = { prevented, ...(await call(page, (fixture) => fixture.panels())) };
+      });
+      return panels;
+    };
+    expect(await panelsAfter("format=pdf", "C")).toEqual({ prevented: false, contentsPanelOpen: false, bookmarksPanelOpen: false });
+    expect(await panelsAfter("format=pdf&outline", "C")).toEqual({ prevented: true, contentsPanelOpen: true, bookmarksPanelOpen: false });
+    expect(await panelsAfter("format=djvu", "B")).toEqual({ prevented: true, contentsPanelOpen: false, bookmarksPanelOpen: true });
+  });
+
+  it("F toggles immersive mode", async () => {
+    await withSurface("format=cbz", async (page) => {
+      await viewer(page).focus();
+      await page.keyboard.press("f");
+      await expect.poll(() => call(page, (fixture) => fixture.immersiveToggles())).toBe(1);
+    });
+  });
+});
+
+describe("immersive chrome", () => {
+  it("hides the bar once nothing holds it, shows it in the top band, and keeps it while search is open", async () => {
+    await withSurface("format=cbz&immersive", async (page) => {
+      const frame = page.locator(".lu-reader-frame");
+      await page.mouse.move(600, 500);
+      await expect.poll(() => frame.getAttribute("data-reader-chrome-visible")).toBe("false");
+      expect(await frame.getAttribute("data-reader-chrome-auto-hide")).toBe("true");
+      await expect.poll(() => page.locator(".lu-reader-frame__chrome-slot").evaluate((slot) => slot.getBoundingClientRect().height)).toBe(0);
+      const top = (await frame.boundingBox())!.y;
+      await page.mouse.move(600, top + 10);
+      await expect.poll(() => frame.getAttribute("data-reader-chrome-visible")).toBe("true");
+      // Down over the shown bar it stays; below it, it goes.
+      await page.mouse.move(600, top + 40);
+      await bar(page).getByRole("button", { name: "Open document search" }).click();
+      await page.mouse.move(600, 500);
+      await page.getByRole("searchbox", { name: "Search in document" }).waitFor();
+      await page.waitForFunction(() => document.querySelector(".lu-reader-frame")?.getAttribute("data-reader-chrome-visible") === "true");
+      await page.getByRole("button", { name: "Close document search" }).click();
+      await page.mouse.move(600, 500);
+      await expect.poll(() => frame.getAttribute("data-reader-chrome-visible")).toBe("false");
+    });
+  });
+
+  it("never hides without immersive mode", async () => {
+    await withSurface("format=cbz", async (page) => {
+      const frame = page.locator(".lu-reader-frame");
+      expect(await frame.getAttribute("data-reader-chrome-auto-hide")).toBe("false");
+      expect(await frame.getAttribute("data-reader-chrome-visible")).toBe("true");
+    });
+  });
+});
+
+describe("relocation restore", () => {
+  it("brings a comic back to the place asked for and settles once the tab stands there", async () => {
+    await withSurface("format=cbz", async (page) => {
+      await expect.poll(() => call(page, (fixture) => fixture.hasHandler())).toBe(true);
+      await call(page, (fixture) => fixture.relocate(5, fixture.pagedLocation(6)));
+      await expect.poll(() => viewer(page).getAttribute("data-jump")).toBe("open_resume:6:5");
+      await expect.poll(() => call(page, (fixture) => fixture.settled())).toEqual([5]);
+      expect(await call(page, (fixture) => fixture.record().relocationState)).toBe("idle");
+      await expect.poll(() => bar(page).getByRole("button", { name: "Go to page" }).textContent()).toContain("7 / 10");
+    });
+  });
+
+  it("hands a PDF's request to its viewer and leaves settling to it; a blank place is ignored", async () => {
+    await withSurface("format=pdf", async (page) => {
+      await expect.poll(() => call(page, (fixture) => fixture.hasHandler())).toBe(true);
+      await call(page, (fixture) => fixture.relocate(3, " "));
+      await call(page, (fixture) => fixture.relocate(4, fixture.pagedLocation(6)));
+      await expect.poll(() => viewer(page).getAttribute("data-relocation-request")).toBe("4");
+      expect(await viewer(page).getAttribute("data-jump")).toBe("open_resume:6:4");
+      expect(await call(page, (fixture) => fixture.settled())).toEqual([]);
+      // A viewer that never settles is let go when the tab's relocation reaches its time limit; the request goes with it.
+      await expect.poll(() => call(page, (fixture) => fixture.record().relocationState)).toBe("idle");
+      await expect.poll(() => viewer(page).getAttribute("data-relocation-request")).toBeNull();
+      expect(await call(page, (fixture) => fixture.settled())).toEqual([]);
+    });
+  });
+});

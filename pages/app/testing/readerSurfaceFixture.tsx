@@ -1,0 +1,185 @@
+// One reader tab over a scripted host, with the reader surface around a
+// stand-in viewer: the query names the format (`format`), whether the PDF has
+// an outline (`outline`) and whether immersive mode is on (`immersive`). The
+// stand-in shows the jump it was last asked for and turns to page 7 on its
+// button; the page exposes the tab's record, its panels, the relocation
+// handler and what the host was sent.
+
+import { useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import type { ReaderRelocationHandler } from "../../reader/surface/relocationRestore.ts";
+import { createReaderPreferencesStore } from "../../reader/session/preferencesHook.ts";
+import type { ReaderManifestStates, ReaderViewerProps } from "../../reader/session/stageFormat.tsx";
+import { ReaderTabHost } from "../../reader/session/tabHost.tsx";
+import { binding, openResult, routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
+import { readerDocumentSessionFromOpen } from "../../reader/session/tabSessionRecords.ts";
+import { createReaderTabSessionStore } from "../../reader/session/tabSessionStore.ts";
+import type { ReaderPanelState } from "../../reader/surface/ReaderSurface.tsx";
+import { EMPTY_SHORTCUT_SETTINGS } from "../../shell/commands/keyBindings.ts";
+import { readerChordResolver } from "../readerShell.tsx";
+
+const query = new URLSearchParams(location.search);
+const format = (query.get("format") ?? "cbz") as "pdf" | "cbz" | "djvu" | "epub";
+const bridge = new ScriptedBridge().install();
+let bookmarks: unknown[] = [];
+bridge.handler = (command, args) => {
+  if (command === "list_reader_bookmarks") return bookmarks;
+  if (command === "create_reader_bookmark") {
+    const snapshot = (args as { snapshot: Record<string, unknown> }).snapshot;
+    const record = {
+      bookmarkId: `b${bookmarks.length + 1}`,
+      readableId: "r",
+      noteText: null,
+      createdAt: "2026-01-01T00:00:00Z",
+      updatedAt: "2026-01-01T00:00:00Z",
+      locationJson: snapshot.location_json,
+      bookProgressPercent: snapshot.book_progress_percent,
+      chapterProgressPercent: snapshot.chapter_progress_percent,
+      chapterTitle: snapshot.chapter_title,
+      sectionTitle: snapshot.section_title,
+    };
+    bookmarks = [record, ...bookmarks];
+    return record;
+  }
+  return routineReaderAnswer(command);
+};
+
+const FINGERPRINTS = {
+  pdf: `pdf-sha256:${"a".repeat(64)}`,
+  cbz: `cbz-sha256:${"b".repeat(64)}`,
+  djvu: `djvu-sha256:${"c".repeat(64)}`,
+  epub: `epub-sha256:${"d".repeat(64)}`,
+};
+const SAVED = {
+  pdf: { kind: "pdf_viewport_v2", documentFingerprint: FINGERPRINTS.pdf, page: 2, normalizedY: 0, zoomMode: "fit-width", spreadMode: "single" },
+  cbz: { kind: "archive_page_anchor_v1", documentFingerprint: FINGERPRINTS.cbz, page: 2, normalizedY: 0 },
+  djvu: { kind: "djvu_page_anchor_v1", documentFingerprint: FINGERPRINTS.djvu, page: 2, normalizedY: 0 },
+  epub: null,
+};
+
+function StandInViewer({ reading, onInitialContentSettled, relocationRestoreRequest }: ReaderViewerProps) {
+  const request = reading.view.pageJumpRequest;
+  useEffect(() => onInitialContentSettled("ready"), [onInitialContentSettled]);
+  return (
+    <div
+      ref={(element) => {
+        reading.viewportRef.current = element;
+      }}
+      role="region"
+      aria-label="Stand-in viewport"
+      tabIndex={0}
+      style={{ flex: "1 1 0", minHeight: 200 }}
+      data-jump={request ? `${request.source}:${request.pageIndex}:${request.relocationTransitionId ?? ""}` : undefined}
+      data-relocation-request={relocationRestoreRequest ? String(relocationRestoreRequest.transitionId) : undefined}
+    >
+      <button type="button" onClick={() => reading.controller.handleCurrentPageChange(6)}>
+        Turn
+      </button>
+      <input aria-label="Note field" />
+    </div>
+  );
+}
+
+const outline = query.has("outline") ? [{ title: "One", pageIndex: 0, depth: 0 }] : [];
+const manifests: ReaderManifestStates = {
+  [format]: {
+    status: "ready",
+    manifest:
+      format === "epub"
+        ? { spine: [{ spineIndex: 0, href: "a.xhtml", title: "Opening", linear: true }], toc: [], landmarks: [], supportProfile: { supportClass: "supported" } }
+        : { pageCount: 10, outline, pages: [] },
+    error: null,
+  },
+};
+const tab = binding("t1", { live: true });
+const store = createReaderTabSessionStore();
+store.syncReaderTabs({
+  readerBindings: [tab],
+  readerTabSessionStateByTabId: null,
+  readerTabOpenTargetByTabId: null,
+  readerTabOpenTargetRequestIdByTabId: null,
+});
+const saved = SAVED[format];
+const opened = openResult(tab.readableId, {
+  readerSlotId: tab.readerSlotId,
+  documentFormat: format,
+  documentFingerprint: FINGERPRINTS[format],
+  capabilities: ["search"],
+  lastLocationJson: saved ? JSON.stringify(saved) : null,
+  readingGeneration: 0,
+});
+store.getController(tab.tabId)!.attachSession(tab, readerDocumentSessionFromOpen(opened, null), "visible");
+const preferences = createReaderPreferencesStore(
+  () => {},
+  () => () => {},
+);
+
+let handler: ReaderRelocationHandler | null = null;
+const settled: number[] = [];
+let panels: ReaderPanelState = { contentsPanelOpen: false, bookmarksPanelOpen: false };
+let toggles = 0;
+let rerender: () => void = () => {};
+
+Object.assign(window, {
+  fixture: {
+    sent: (command: string) => bridge.commands(command).map((entry) => entry.args),
+    record: () => {
+      const record = store.getTabState(tab.tabId)!;
+      return { relocationState: record.relocationState, currentResumeLocationJson: record.currentResumeLocationJson };
+    },
+    panels: () => panels,
+    immersiveToggles: () => toggles,
+    settled: () => settled,
+    hasHandler: () => handler !== null,
+    /** A move to another pane: the tab's record starts relocating at the place, then the surface is asked back to it. */
+    relocate: (transitionId: number, locationJson: string) => {
+      const controller = store.getController(tab.tabId)!;
+      controller.beginRelocation(transitionId, null, locationJson);
+      handler?.restoreFromLocation({ transitionId, locationJson });
+    },
+    pagedLocation: (page: number) => JSON.stringify({ ...saved, page }),
+  },
+});
+
+function Host() {
+  const [, bump] = useState(0);
+  rerender = () => bump((count) => count + 1);
+  return (
+    <ReaderTabHost
+      tabId={tab.tabId}
+      readableId={tab.readableId}
+      originSurface="library"
+      tabActive
+      runtimeStore={store}
+      sources={{ loadBookDownloadProgress: async () => null, preflight: () => new Promise(() => {}), coverGallery: () => new Promise(() => {}) }}
+      viewers={{ [format]: StandInViewer }}
+      preferences={preferences}
+      notify={() => {}}
+      useManifests={() => manifests}
+      onBack={() => {}}
+      onShowInManageLibrary={() => {}}
+      surface={{
+        readerPanelState: panels,
+        onUpdateReaderPanelState: (updater) => {
+          panels = updater(panels);
+          rerender();
+        },
+        immersiveActive: query.has("immersive"),
+        onToggleImmersive: () => {
+          toggles += 1;
+        },
+        resolveReaderChord: readerChordResolver(EMPTY_SHORTCUT_SETTINGS),
+        onRegisterRelocationHandler: (next) => {
+          handler = next;
+        },
+        onRelocationRestoreSettled: (transitionId) => {
+          settled.push(transitionId);
+          store.getController(tab.tabId)!.completeRelocationTransition(transitionId);
+        },
+      }}
+    />
+  );
+}
+
+createRoot(document.getElementById("root")!).render(<Host />);

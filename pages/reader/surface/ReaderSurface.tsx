@@ -1,0 +1,579 @@
+// The body of a reader tab once its document session is ready: it binds the
+// document to the reading session controller, lays out the frame with its
+// top bar and side panels around the viewer's stage, runs the reader's
+// commands from the keyboard and the bar alike, and answers the shell's
+// relocation of the tab to another pane.
+
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
+import type { ReaderPreferences } from "../../core/api/notesSettingsRecords.ts";
+import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
+import { useReaderBookmarks, useReaderRecentLocations } from "../locations/useReaderMarks.ts";
+import { useReaderSettings } from "../session/preferencesHook.ts";
+import type { ReaderPreferencesStore } from "../session/preferencesStore.ts";
+import type { ReadingNotify } from "../session/readingSession.ts";
+import { readingManifestOf } from "../epub/navigationContents.ts";
+import { useReaderSessionController, type ReaderSessionControllerHandle } from "../session/readingSessionController.ts";
+import {
+  ReaderViewportStage,
+  type InitialContentOutcome,
+  type PendingFrame,
+  type ReaderManifestStates,
+  type ReaderViewerSlots,
+} from "../session/stageFormat.tsx";
+import type { ReaderDocumentSession, ReaderTabRuntimeState } from "../session/tabSessionRecords.ts";
+import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
+import { useImmersiveChrome } from "./immersiveChrome.ts";
+import { ReaderFrame, type ViewportPointerMode } from "./ReaderFrame.tsx";
+import { ReaderTopBar, type PanelToggle, type ReaderTool, type SurfaceSettingsMenu, type ToolState } from "./ReaderTopBar.tsx";
+import {
+  clampFontSize,
+  isPagedFormat,
+  keyMayRunCommand,
+  readerCommandOf,
+  runReaderCommand,
+  SEARCH_STEP_COMMANDS,
+  type ReaderCommandContext,
+  type ResolveReaderChord,
+} from "./readerCommands.ts";
+import { useRelocationRestore, type ReaderRelocationHandler } from "./relocationRestore.ts";
+import { epubFallbackStatus, epubLocationLabels, manifestFacts, pagedLocationLabels, panelToggleAriaLabel, readerPanelIdsForTab } from "./surfaceLabels.ts";
+import "./surface.css";
+
+export const SURFACE_TEXT = {
+  contents: "Contents",
+  bookmarks: "Bookmarks",
+} as const;
+
+/** The surface's own compact width: the bar folds some controls away at or below it. */
+export const COMPACT_CONTROLS_MAX_WIDTH = 1180;
+
+export interface ReaderPanelState {
+  readonly contentsPanelOpen: boolean;
+  readonly bookmarksPanelOpen: boolean;
+}
+
+/** What a plugged-in side panel is given; the panels themselves come from the sidebars. */
+export interface ReaderSidebarContext {
+  readonly panelId: string;
+  readonly format: string;
+  readonly reading: ReaderSessionControllerHandle;
+  readonly bookmarks: ReturnType<typeof useReaderBookmarks>;
+  readonly recentLocations: ReturnType<typeof useReaderRecentLocations>;
+}
+export interface ReaderSidebarSlots {
+  readonly left?: (context: ReaderSidebarContext) => ReactNode;
+  readonly right?: (context: ReaderSidebarContext) => ReactNode;
+}
+
+/** The in-document search the bar drives; without one plugged in, the shelf keeps its query and finds nothing. */
+export interface ReaderDocumentSearch {
+  readonly open: boolean;
+  readonly query: string;
+  readonly summary: string | null;
+  readonly disabled: boolean;
+  readonly navigationDisabled: boolean;
+  setOpen(open: boolean): void;
+  setQuery(query: string): void;
+  step(step: 1 | -1): void;
+  submitNavigation(): void;
+}
+
+function useShelfSearch(): ReaderDocumentSearch {
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState("");
+  return { open, query, summary: null, disabled: false, navigationDisabled: true, setOpen, setQuery, step: () => {}, submitNavigation: () => {} };
+}
+
+export interface ReaderSurfaceProps {
+  readonly readerTabId: string;
+  readonly tabActive: boolean;
+  readonly record: ReaderTabRuntimeState;
+  readonly session: ReaderDocumentSession;
+  readonly runtime: ReaderTabSessionController | null;
+  readonly runtimeIdentityKey: string;
+  readonly runtimePreferredLocationJson: string | null;
+  readonly runtimeOpenTargetLocationJson: string | null;
+  readonly openingCovered: boolean;
+  readonly readingContentReady: boolean;
+  readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
+  readonly viewers: ReaderViewerSlots;
+  readonly manifests: ReaderManifestStates;
+  readonly preferences: ReaderPreferencesStore;
+  readonly notify: ReadingNotify;
+  readonly backLabel: string;
+  readonly onBack: () => void;
+  readonly onShowInManageLibrary: () => void;
+  readonly pendingFrame: PendingFrame;
+  readonly readerPanelState: ReaderPanelState;
+  readonly onUpdateReaderPanelState?: (updater: (current: ReaderPanelState) => ReaderPanelState) => void;
+  readonly immersiveActive: boolean;
+  readonly onToggleImmersive?: () => void;
+  readonly resolveReaderChord?: ResolveReaderChord;
+  readonly onRegisterRelocationHandler?: (handler: ReaderRelocationHandler | null) => void;
+  readonly onRelocationRestoreSettled?: (transitionId: number) => void;
+  readonly sidebars?: ReaderSidebarSlots;
+}
+
+const noChord: ResolveReaderChord = () => null;
+const highlightCapable = (format: string, capabilities: readonly string[]) => format === "pdf" || (format === "epub" && capabilities.includes("highlight"));
+
+/** A panel flag set to a value, or the same state when it already has it. */
+export const withPanelFlag =
+  (key: keyof ReaderPanelState, value: boolean) =>
+  (current: ReaderPanelState): ReaderPanelState =>
+    current[key] === value ? current : { ...current, [key]: value };
+
+export function ReaderSurface(props: ReaderSurfaceProps) {
+  const { session, runtime, record, tabActive } = props;
+  const descriptor = session.documentDescriptor;
+  const format = descriptor.documentFormat;
+  const paged = isPagedFormat(format);
+  const capabilities = descriptor.capabilities ?? [];
+  const activity = record.retentionTier === "mounted" ? "mounted" : "visible";
+  const settings = useReaderSettings(props.preferences, tabActive);
+  const preferences = settings.settings;
+  const write = useCallback(
+    (change: (current: ReaderPreferences) => ReaderPreferences) => settings.updateSettings(change, "debounced"),
+    [settings.updateSettings],
+  );
+
+  const facts = manifestFacts(format, props.manifests[format]?.manifest ?? null);
+  const epubManifest = props.manifests.epub?.manifest ?? null;
+  const readingManifest = useMemo(() => (epubManifest ? readingManifestOf(epubManifest) : null), [epubManifest]);
+  const knownPageCount = facts.pageCount ?? (descriptor.pageCount && descriptor.pageCount > 0 ? Math.max(1, Math.floor(descriptor.pageCount)) : null);
+
+  const flushHandler = useRef<(() => void) | null>(null);
+  const flushViewer = useCallback(() => flushHandler.current?.(), []);
+  // The recent places come after the controller they follow; a branch of the view history is recorded through this.
+  const recordRecent = useRef<((snapshot: ReaderLocationSnapshot) => Promise<void>) | null>(null);
+  const reading = useReaderSessionController({
+    readerDocumentSession: session,
+    epubManifest: readingManifest,
+    // The session keeps a place the document does not reach (a link past its end) rather than clamping it to the manifest.
+    knownPageCount: descriptor.pageCount,
+    surfaceActivityState: activity,
+    readingContentReady: props.readingContentReady,
+    runtimeIdentityKey: props.runtimeIdentityKey,
+    runtimePreferredLocationJson: props.runtimePreferredLocationJson,
+    runtimeOpenTargetLocationJson: props.runtimeOpenTargetLocationJson,
+    runtimeOpenTargetRequestId: record.openTargetRequestId,
+    notify: props.notify,
+    onBeforeReaderViewHistoryCapture: flushViewer,
+    onReaderViewHistoryBranchPoint: (snapshot) => void recordRecent.current?.(snapshot),
+  });
+  const { controller, view } = reading;
+  const snapshot = controller.getCurrentReaderLocationSnapshot();
+  const marksNotify = useCallback((notice: { readonly kind: "error"; readonly message: string }) => props.notify(notice.kind, notice.message), [props.notify]);
+  const marksDocument = useMemo(() => ({ descriptor: { readableId: descriptor.readableId, documentFormat: format } }), [descriptor.readableId, format]);
+  const getSnapshot = useCallback(() => controller.getCurrentReaderLocationSnapshot(), [controller]);
+  const bookmarks = useReaderBookmarks(marksDocument, snapshot, getSnapshot, marksNotify, 0);
+  const recentLocations = useReaderRecentLocations(marksDocument, snapshot, getSnapshot, marksNotify);
+  recordRecent.current = recentLocations.recordReaderRecentLocationSnapshot;
+
+  // The tab's record follows the session controller, the one writer of its view state.
+  const resumeJson = controller.getCurrentResumeLocationJson();
+  const reportView = useCallback(() => {
+    const current = controller.getSnapshot();
+    runtime?.syncViewState({
+      currentLocationSnapshot: controller.getCurrentReaderLocationSnapshot(),
+      currentResumeLocationJson: controller.getCurrentResumeLocationJson(),
+      zoomMode: current.zoomMode,
+      zoomPercent: current.zoomPercent,
+      effectiveZoomPercent: current.effectiveZoomPercent,
+      spreadMode: current.spreadMode,
+    });
+  }, [runtime, controller]);
+  const viewerPlugged = props.viewers[format] !== undefined;
+  useEffect(() => {
+    if (viewerPlugged) reportView();
+  }, [reportView, viewerPlugged, view, resumeJson]);
+
+  const relocation = useRelocationRestore({
+    format,
+    readerTabId: props.readerTabId,
+    readerSlotId: session.readerSlotId,
+    readerEpoch: session.readerEpoch,
+    runtimeIdentityKey: props.runtimeIdentityKey,
+    runtime,
+    reading: controller,
+    pageJumpRequest: view.pageJumpRequest,
+    runtimeRelocationTransitionId: record.relocationTransitionId,
+    runtimeResumeLocationJson: record.currentResumeLocationJson ?? record.currentLocationSnapshot?.locationJson ?? null,
+    captureRuntimeState: () => {
+      flushViewer();
+      reportView();
+    },
+    onRegisterRelocationHandler: props.onRegisterRelocationHandler,
+    onRelocationRestoreSettled: props.onRelocationRestoreSettled,
+  });
+
+  // Tools: a new document starts with the select tool and nothing to undo.
+  const [tool, setTool] = useState<ReaderTool>("select");
+  const [erase, setErase] = useState(false);
+  const [identity, setIdentity] = useState(props.runtimeIdentityKey);
+  if (identity !== props.runtimeIdentityKey) {
+    setIdentity(props.runtimeIdentityKey);
+    setTool("select");
+    setErase(false);
+  }
+  const selectTool = (next: ReaderTool) => {
+    const allowed = format === "pdf" ? next : format === "epub" && capabilities.includes("highlight") && next !== "draw" ? next : "select";
+    setTool(allowed);
+    if (allowed !== "draw") setErase(false);
+  };
+  const shownTool: ReaderTool = format === "epub" && tool === "draw" ? "select" : tool;
+  const pointerMode: ViewportPointerMode =
+    format === "pdf"
+      ? tool === "highlight"
+        ? "highlight"
+        : tool === "draw"
+          ? "draw"
+          : "default"
+      : format === "epub" && capabilities.includes("highlight") && tool === "highlight"
+        ? "highlight"
+        : "default";
+  const highlightColor = preferences.highlightColor || "yellow";
+  const toolState: ToolState | undefined = highlightCapable(format, capabilities)
+    ? {
+        availableTools: format === "pdf" ? ["select", "highlight", "draw"] : ["select", "highlight"],
+        activeTool: shownTool,
+        onSelectTool: selectTool,
+        activeHighlightColor: highlightColor,
+        onSelectHighlightColor: (color) => write((current) => (current.highlightColor === color ? current : { ...current, highlightColor: color })),
+        ...(format === "pdf"
+          ? {
+              drawState: {
+                canUndo: false,
+                canRedo: false,
+                onUndo: () => {},
+                onRedo: () => {},
+                eraseActive: erase,
+                onToggleErase: () => setErase((on) => !on),
+                activeColor: preferences.pdf.drawColor || "orange",
+                onSelectColor: (color: string) =>
+                  write((current) => (current.pdf.drawColor === color ? current : { ...current, pdf: { ...current.pdf, drawColor: color } })),
+                activeWidthPreset: preferences.pdf.drawWidthPreset || "medium",
+                onSelectWidthPreset: (preset: string) =>
+                  write((current) => (current.pdf.drawWidthPreset === preset ? current : { ...current, pdf: { ...current.pdf, drawWidthPreset: preset } })),
+              },
+            }
+          : {}),
+      }
+    : undefined;
+
+  // Panels.
+  const panelIds = readerPanelIdsForTab(session.readerSlotId, format);
+  const contentsShown = props.readerPanelState.contentsPanelOpen && facts.contentsAvailable;
+  const bookmarksShown = props.readerPanelState.bookmarksPanelOpen;
+  const setPanel = (key: keyof ReaderPanelState, value: boolean) => props.onUpdateReaderPanelState?.(withPanelFlag(key, value));
+  const toggle = (side: "left" | "right", panel: "contents" | "bookmarks", open: boolean, shown: boolean): PanelToggle | undefined => {
+    const ariaLabel = panelToggleAriaLabel(format, panel, open);
+    if (ariaLabel === null || (panel === "contents" && !facts.contentsAvailable)) return undefined;
+    return {
+      side,
+      label: panel === "contents" ? SURFACE_TEXT.contents : SURFACE_TEXT.bookmarks,
+      ariaLabel,
+      active: open,
+      controls: panel === "contents" ? panelIds.contents : panelIds.bookmarks,
+      onToggle: () => setPanel(panel === "contents" ? "contentsPanelOpen" : "bookmarksPanelOpen", !shown),
+    };
+  };
+  const leftToggle = toggle("left", "contents", props.readerPanelState.contentsPanelOpen, contentsShown);
+  const rightToggle = toggle("right", "bookmarks", props.readerPanelState.bookmarksPanelOpen, bookmarksShown);
+  const sidebarContext = (panelId: string): ReaderSidebarContext => ({ panelId, format, reading, bookmarks, recentLocations });
+  const panel = (shown: boolean, panelId: string, render?: (context: ReaderSidebarContext) => ReactNode) =>
+    shown ? (
+      <aside id={panelId} className="lu-reader-sidebar">
+        {render?.(sidebarContext(panelId)) ?? null}
+      </aside>
+    ) : undefined;
+
+  // Search.
+  const search = useShelfSearch();
+  const searchInputRef = useRef<HTMLInputElement | null>(null);
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  const chromeRegionRef = useRef<HTMLDivElement | null>(null);
+  const focusTarget = useRef<"document" | "search">("document");
+  const focusFrame = () => frameRef.current?.focus({ preventScroll: true });
+  const openSearch = () => {
+    if (search.disabled) return;
+    focusTarget.current = "search";
+    search.setOpen(true);
+    requestAnimationFrame(() => {
+      searchInputRef.current?.focus();
+      searchInputRef.current?.select();
+    });
+  };
+  const closeSearch = () => {
+    focusTarget.current = "document";
+    search.setOpen(false);
+    focusFrame();
+  };
+
+  // Bookmarks, after the viewer's pending place is committed.
+  const toggleBookmark = () => {
+    flushViewer();
+    void bookmarks.toggleCurrentReaderBookmark();
+  };
+
+  // Typography (EPUB) and page settings (PDF).
+  const epub = preferences.epub;
+  const writeEpub = (change: Partial<ReaderPreferences["epub"]>) =>
+    write((current) => {
+      const next = {
+        ...current.epub,
+        fontPreset: current.epub.fontPreset || "default",
+        contentWidthRem: current.epub.contentWidthRem || 96,
+        ...change,
+        contentWidthMode: "custom" as const,
+      };
+      return JSON.stringify(next) === JSON.stringify(current.epub) ? current : { ...current, epub: next };
+    });
+  const changeFontSize = (step: 10 | -10) => writeEpub({ fontSizePercent: clampFontSize(epub.fontSizePercent + step) });
+  const surfaceSettingsMenu: SurfaceSettingsMenu | undefined =
+    format === "pdf"
+      ? {
+          kind: "pdf",
+          pageTone: preferences.pdf.pageTone || "original",
+          onPageToneChange: (tone) => write((current) => (current.pdf.pageTone === tone ? current : { ...current, pdf: { ...current.pdf, pageTone: tone } })),
+          showScrubRailMarkers: preferences.pdf.showScrubRailMarkers,
+          onShowScrubRailMarkersChange: (shown) =>
+            write((current) => (current.pdf.showScrubRailMarkers === shown ? current : { ...current, pdf: { ...current.pdf, showScrubRailMarkers: shown } })),
+        }
+      : format === "epub"
+        ? {
+            kind: "epub",
+            theme: epub.theme,
+            onSetTheme: (theme) => writeEpub({ theme }),
+            fontPreset: epub.fontPreset || "default",
+            onSetFontPreset: (fontPreset) => writeEpub({ fontPreset }),
+            onDecreaseLineHeight: () => writeEpub({ lineHeight: Math.max(1.35, Math.round((epub.lineHeight - 0.08) * 100) / 100) }),
+            onIncreaseLineHeight: () => writeEpub({ lineHeight: Math.min(2, Math.round((epub.lineHeight + 0.08) * 100) / 100) }),
+            onDecreaseContentWidth: () => writeEpub({ contentWidthRem: Math.max(32, Math.min(epub.contentWidthRem || 96, widestContentRem()) - 4) }),
+            onIncreaseContentWidth: () => writeEpub({ contentWidthRem: Math.min((epub.contentWidthRem || 96) + 4, widestContentRem()) }),
+          }
+        : undefined;
+
+  // Commands.
+  const [pageJumpNonce, setPageJumpNonce] = useState(0);
+  const pageCount = knownPageCount ?? 1;
+  const jumpToPage = (index: number) => controller.jumpToPage(index, "smooth");
+  const commandContext: ReaderCommandContext = {
+    format,
+    capabilities,
+    searchDisabled: search.disabled,
+    searchOpen: search.open,
+    globalHitsMode: false,
+    searchNavigationDisabled: search.navigationDisabled,
+    searchQuery: search.query,
+    contentsAvailable: facts.contentsAvailable,
+    canGoToPreviousEpubChapter: controller.canGoToPreviousEpubChapter,
+    canGoToNextEpubChapter: controller.canGoToNextEpubChapter,
+    canGoToPreviousView: view.history.back.length > 0,
+    canGoToNextView: view.history.forward.length > 0,
+    pageCount,
+    openSearch,
+    stepSearch: (step) => search.step(step),
+    submitSearchNavigation: () => search.submitNavigation(),
+    toggleContents: () => setPanel("contentsPanelOpen", !contentsShown),
+    toggleBookmarksPanel: () => setPanel("bookmarksPanelOpen", !bookmarksShown),
+    toggleBookmark,
+    selectTool,
+    toggleImmersive: () => props.onToggleImmersive?.(),
+    previousChapter: () => controller.goToPreviousEpubChapter(),
+    nextChapter: () => controller.goToNextEpubChapter(),
+    changeFontSize,
+    setZoomMode: (mode) => controller.setZoomMode(mode),
+    zoomOut: () => controller.zoomOut(),
+    zoomIn: () => controller.zoomIn(),
+    openPageJump: () => setPageJumpNonce((nonce) => nonce + 1),
+    previousView: () => controller.goToPreviousView(),
+    nextView: () => controller.goToNextView(),
+    scrollViewport: (fraction) => reading.scrollViewport(fraction),
+    jumpToPage,
+  };
+  const resolveChord = props.resolveReaderChord ?? noChord;
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLElement>) => {
+    if (event.defaultPrevented) return;
+    const match = resolveChord(event.nativeEvent);
+    const commandId = readerCommandOf(match, format);
+    if (!match || !commandId || !keyMayRunCommand(commandId, match.chord, event, { tabActive, visible: activity === "visible" })) return;
+    if (runReaderCommand(commandId, commandContext)) event.preventDefault();
+  };
+  const onSearchFieldKeyDown = (event: ReactKeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      closeSearch();
+      return;
+    }
+    const commandId = readerCommandOf(resolveChord(event.nativeEvent), format);
+    if (commandId && SEARCH_STEP_COMMANDS.has(commandId) && runReaderCommand(commandId, commandContext)) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  // Focus comes back where it last was whenever the tab is shown again.
+  useEffect(() => {
+    if (!tabActive) return;
+    const frame = requestAnimationFrame(() => {
+      if (focusTarget.current === "search" && search.open && searchInputRef.current) {
+        searchInputRef.current.focus();
+        searchInputRef.current.select();
+        return;
+      }
+      const viewport = reading.viewportRef.current;
+      viewport?.focus({ preventScroll: true });
+      if (!viewport || document.activeElement !== viewport) focusFrame();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [tabActive]);
+
+  // Compact controls follow the surface's own width.
+  const sectionRef = useRef<HTMLElement | null>(null);
+  const [compactControls, setCompactControls] = useState(false);
+  useLayoutEffect(() => {
+    const section = sectionRef.current;
+    if (!section) return;
+    const measure = () => {
+      const width = Math.round(section.getBoundingClientRect().width);
+      setCompactControls(width > 0 && width <= COMPACT_CONTROLS_MAX_WIDTH);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(section);
+    return () => observer.disconnect();
+  }, []);
+
+  const [chromeMenuOpen, setChromeMenuOpen] = useState(false);
+  const autoHide = preferences.autoHideTopBarInImmersive ?? true;
+  const immersive = useImmersiveChrome({
+    immersiveActive: props.immersiveActive,
+    autoHideTopBarInImmersive: autoHide,
+    searchOpen: search.open,
+    chromeMenuOpen,
+    frameRef,
+    chromeRegionRef,
+  });
+
+  const labels = paged
+    ? pagedLocationLabels(view.currentPageIndex, controller.displayedPageCount)
+    : epubLocationLabels(
+        view.epubChromeStatusState ??
+          epubFallbackStatus(
+            (props.manifests.epub?.manifest?.spine ?? []) as readonly { linear: boolean; title: string | null }[],
+            session.coldOpenSeed.pageIndex,
+            descriptor.persistedProgressPercent,
+          ),
+      );
+
+  const topBar = (
+    <ReaderTopBar
+      backLabel={props.backLabel}
+      onBack={props.onBack}
+      readerDocumentDescriptor={descriptor}
+      locationLabel={labels.label}
+      locationAriaLabel={labels.ariaLabel}
+      pageJump={paged ? { pageIndex: view.currentPageIndex, pageCount, openRequestNonce: pageJumpNonce, onJumpToPage: jumpToPage } : undefined}
+      isCompleted={view.activeState === "finished"}
+      immersiveActive={props.immersiveActive}
+      searchOpen={search.open}
+      searchMode="document"
+      searchQuery={search.query}
+      searchSummary={search.summary}
+      searchDisabled={search.disabled}
+      searchNavigationDisabled={search.navigationDisabled}
+      showFitControls={paged}
+      showZoomControls={paged}
+      showFontSizeControls={format === "epub"}
+      compactControls={compactControls}
+      pdfToolState={toolState}
+      leftPanelToggle={leftToggle}
+      rightPanelToggle={rightToggle}
+      currentBookmark={{ active: bookmarks.currentBookmarkActive, disabled: snapshot === null, onToggle: toggleBookmark }}
+      surfaceSettingsMenu={surfaceSettingsMenu}
+      autoHideTopBarInImmersive={autoHide}
+      onAutoHideTopBarInImmersiveChange={(value) =>
+        write((current) => (current.autoHideTopBarInImmersive === value ? current : { ...current, autoHideTopBarInImmersive: value }))
+      }
+      searchInputRef={searchInputRef}
+      onToggleImmersive={() => props.onToggleImmersive?.()}
+      onChromeMenuOpenChange={setChromeMenuOpen}
+      onOpenSearch={openSearch}
+      onCloseSearch={closeSearch}
+      onSearchQueryChange={search.setQuery}
+      onSearchFieldKeyDown={onSearchFieldKeyDown}
+      onSearchPrevious={() => search.step(-1)}
+      onSearchNext={() => search.step(1)}
+      onZoomOut={() => controller.zoomOut()}
+      onZoomIn={() => controller.zoomIn()}
+      onSetZoomMode={(mode) => controller.setZoomMode(mode)}
+      onSetSpreadMode={paged ? (mode) => controller.setSpreadMode(mode) : undefined}
+      onDecreaseFontSize={() => changeFontSize(-10)}
+      onIncreaseFontSize={() => changeFontSize(10)}
+      onMarkAsComplete={() => void controller.markAsComplete()}
+      onResetProgress={() => void controller.resetProgress()}
+    />
+  );
+
+  return (
+    <section
+      ref={sectionRef}
+      className="lu-reader-surface"
+      data-reader-activity-state={activity}
+      onFocusCapture={(event) => {
+        focusTarget.current = event.target === searchInputRef.current ? "search" : "document";
+      }}
+    >
+      <ReaderFrame
+        frameRef={frameRef}
+        chromeRegionRef={chromeRegionRef}
+        onKeyDown={onKeyDown}
+        chrome={topBar}
+        viewportPointerMode={pointerMode}
+        chromeVisible={immersive.chromeVisible}
+        chromeShouldAutoHide={immersive.chromeShouldAutoHide}
+        frameInteractionHandlers={immersive.frameInteractionHandlers}
+        panelInteractionHandlers={immersive.panelInteractionHandlers}
+        workspaceVariant={format === "epub" ? "epub" : "default"}
+        leftSidebar={panel(contentsShown, panelIds.contents, props.sidebars?.left)}
+        rightSidebar={panel(bookmarksShown, panelIds.bookmarks, props.sidebars?.right)}
+        viewport={
+          <ReaderViewportStage
+            session={session}
+            controller={runtime}
+            reading={reading}
+            preferences={settings}
+            viewers={props.viewers}
+            manifests={props.manifests}
+            openingCovered={props.openingCovered}
+            onInitialContentSettled={props.onInitialContentSettled}
+            surfaceActivityState={tabActive ? "visible" : "hidden"}
+            notify={props.notify}
+            relocationRestoreRequest={relocation.relocationRestoreRequest}
+            onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
+            onRegisterLocationFlushHandler={(handler) => {
+              flushHandler.current = handler;
+            }}
+            backLabel={props.backLabel}
+            onBack={props.onBack}
+            onShowInManageLibrary={props.onShowInManageLibrary}
+            pendingFrame={props.pendingFrame}
+          />
+        }
+      />
+    </section>
+  );
+}
+
+/** The widest EPUB column in rem the viewport could hold, or the largest allowed when it cannot be measured. */
+function widestContentRem(): number {
+  const column =
+    document.querySelector<HTMLElement>(".lu-reader-epub-content-shell") ?? document.querySelector<HTMLElement>(".lu-reader-viewport-layout__main");
+  const rootSize = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  if (!column || !(rootSize > 0)) return 256;
+  const style = getComputedStyle(column);
+  const inner = column.clientWidth - Number.parseFloat(style.paddingLeft || "0") - Number.parseFloat(style.paddingRight || "0");
+  if (!(inner > 0)) return 256;
+  return Math.min(Math.max(Math.ceil((inner / rootSize) * 100) / 100, 32), 256);
+}
