@@ -196,6 +196,17 @@ describe("the Library's view binding in Chromium", () => {
       await scopes.getByRole("radio", { name: "Books" }).click();
       await expect.poll(() => scopes.getByRole("radio", { name: "Books" }).getAttribute("aria-checked")).toBe("true");
       expect(await library.inspect()).toMatchObject({ state: { view: { entityFilters: { content_type: "book" } } } });
+      // The works' filter sheet: open, the Library is the user's; a choice narrows the works and counts on the trigger.
+      await scopes.getByRole("radio", { name: "All" }).click();
+      await page.getByRole("button", { name: "Filters", exact: true }).click();
+      const sheet = page.getByRole("dialog", { name: "Filter works" });
+      await sheet.getByRole("combobox", { name: "Reading status" }).selectOption("read");
+      await expect.poll(() => page.getByRole("button", { name: "Filters (1)" }).count()).toBe(1);
+      expect(await library.inspect()).toMatchObject({ state: { view: { entityFilters: { reading_status: "read" } } }, blocked: "editor_blocked" });
+      await sheet.getByRole("button", { name: "Clear filters" }).click();
+      await sheet.getByRole("button", { name: "Close" }).click();
+      await expect.poll(async () => (await library.inspect()) as { blocked: string | null }).toMatchObject({ blocked: null });
+      expect(await page.getByRole("button", { name: "Filters", exact: true }).count()).toBe(1);
       // The host here answers no series directory: its content is unavailable, as failed.
       expect(await library.apply({ entity: { kind: "directory", entity_kind: "series" } })).toBeNull();
       await expect
