@@ -10,6 +10,7 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import { AUTHOR_CONTENT_OPTIONS, AUTHOR_READING_OPTIONS, AUTHOR_SORT_OPTIONS, isAuthorSort, type AuthorSort } from "../../core/data/authorsDirectory.ts";
 import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
 import { LibraryEntityCard } from "../covers/EntityCards.tsx";
+import { authorReadingLine, seriesSummaryLine } from "../covers/entityLabels.ts";
 import { AuthorIdentityDialogs } from "../authors/AuthorIdentityDialogs.tsx";
 import { AuthorContextMenu, AuthorIdentityActionsButton } from "../authors/AuthorIdentityMenu.tsx";
 import { useAuthorRecord } from "../authors/authorRecordState.ts";
@@ -193,6 +194,16 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
   const directoryName = series ? "Series" : "Authors";
   const title = session.selected === null ? directoryName : (page?.entity?.name ?? directoryName);
   const header = entityHeader(session);
+  const seriesWorks = entities.authorScopes.find((scope) => scope.id === "series")?.workCount ?? 0;
+  const detailLine =
+    session.selected?.kind === "author"
+      ? authorReadingLine(page?.entity ? { ...page.entity, kind: "author" } : null, seriesWorks)
+      : session.selected?.kind === "series" && page?.entity
+        ? seriesSummaryLine(
+            { ...page.entity, kind: "series" },
+            page.related.map((author) => author.name),
+          )
+        : "";
   // Filters: the authors directory's own, or an entity's works (an author's series take none).
   const filterable = directoryMode || (session.selected !== null && session.detailFilters.contentType !== "series");
   const filterCount = countEntityFilters(session);
@@ -385,6 +396,7 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
           onClose={() => onFiltersOpenChange(false)}
         />
       ) : null}
+      {detailLine ? <p className="lu-library-entity-detail__line">{detailLine}</p> : null}
       {notice !== null ? <p role="status">{notice}</p> : null}
       {session.selected === null ? (
         main

@@ -185,6 +185,7 @@ describe("the Library's view binding in Chromium", () => {
           options: { ready: true, loading: false },
         },
       });
+      expect(await page.locator(".lu-library-entity-detail__line").textContent()).toBe("3 Books · 1 read");
       // Every work of an author keeps its status line, read or not.
       const works = page.getByRole("list", { name: "Ada Fell works" });
       await works.locator(".lu-library-work-cell").first().waitFor();
