@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 
 // The Library in headless Chromium over a scripted host, driven the way the
 // Agent's view opener drives it: what it reports, which requests it refuses
@@ -29,7 +29,7 @@ async function withLibrary(run: (page: Page, library: ReturnType<typeof agent>) 
   const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html`);
+    await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.getByRole("button", { name: "Open Title 001" }).waitFor();
     await run(page, agent(page));
   } finally {
