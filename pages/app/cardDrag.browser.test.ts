@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../core/testing/chromium.ts";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../core/testing/chromium.ts";
 
 // A reading card's open action as the handle of the shell's workspace item
 // drag, in headless Chromium driven by the mouse.
@@ -33,7 +33,7 @@ async function withFixture(run: (page: Page) => Promise<void>) {
   const page = await chromium.browser().newPage();
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/app/testing/cardDragFixture.html`);
+    await page.goto(`${chromium.origin()}/app/testing/cardDragFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.getByRole("button", { name: "Open Middlemarch" }).waitFor();
     await run(page);
   } finally {

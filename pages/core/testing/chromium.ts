@@ -80,6 +80,9 @@ function chromiumOn(serve: () => Promise<Served>): { browser(): Browser; origin(
   return { browser: () => browser!, origin: () => served!.origin };
 }
 
+/** How long a fixture's first load may take: the dev server transforms its modules then, which a busy machine stretches far past a step's timeout. */
+export const FIXTURE_LOAD_TIMEOUT_MS = 30_000;
+
 /** The page sources, test fixtures included, for one test file. */
 export const chromiumOnPageSources = () => chromiumOn(servePageSources);
 

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 
 // The author menus and dialogs in headless Chromium over a scripted host that
 // applies each committed update to its own table of authors: each dialog's
@@ -14,7 +14,7 @@ async function withDialogs(run: (page: Page) => Promise<void>): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 800 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/library/authors/testing/authorDialogsFixture.html`);
+    await page.goto(`${chromium.origin()}/library/authors/testing/authorDialogsFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.getByRole("button", { name: "J. Smith tile" }).waitFor();
     await run(page);
   } finally {

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 
 // The duplicate authors panel in headless Chromium over a scripted host: a
 // dismissal saves one update and hides its pair, a refusal is worded by its
@@ -13,7 +13,7 @@ async function withPanel(run: (page: Page) => Promise<void>): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/library/authors/testing/duplicatesPanelFixture.html`);
+    await page.goto(`${chromium.origin()}/library/authors/testing/duplicatesPanelFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.getByRole("region", { name: "Possible duplicate authors" }).waitFor();
     await run(page);
   } finally {

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 
 // The cover grid and its reading cards in real headless Chromium: only the
 // rows near the viewport are rendered, keys move focus between cards, and a
@@ -13,7 +13,7 @@ async function withGrid(query: string, run: (page: Page) => Promise<void>): Prom
   const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/library/covers/testing/coverGridFixture.html?${query}`);
+    await page.goto(`${chromium.origin()}/library/covers/testing/coverGridFixture.html?${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.getByRole("button", { name: "Open Book 0", exact: true }).waitFor();
     await run(page);
   } finally {
@@ -187,7 +187,7 @@ describe("the cover grid in Chromium", () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
     try {
       page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/library/covers/testing/coverGridFixture.html?list=plain`);
+      await page.goto(`${chromium.origin()}/library/covers/testing/coverGridFixture.html?list=plain`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
       await page.getByRole("button", { name: "Open Book 0", exact: true }).waitFor();
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       expect(await events(page)).toEqual([]);

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 
 // Cover thumbs over a cover cache in headless Chromium: a failing cover is
 // tried three times then left on its fallback, a paused or parked cover
@@ -20,7 +20,7 @@ async function withThumbs(query: string, run: (page: Page) => Promise<void>): Pr
   const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/library/covers/testing/coverThumbFixture.html?${query}`);
+    await page.goto(`${chromium.origin()}/library/covers/testing/coverThumbFixture.html?${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.locator(".lu-cover-thumb").first().waitFor();
     await run(page);
   } finally {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
+  authorReadingLine,
   avatarArcs,
   formatWorkCounts,
   monogramInitials,
   portraitCredit,
   readCountLabel,
   seriesProgressPercent,
+  seriesSummaryLine,
   volumeCountLabel,
   type LibraryEntity,
 } from "./entityLabels.ts";
@@ -97,5 +99,33 @@ describe("author and series card texts", () => {
     [{ contentType: "book", venue: "Nature" }, null],
   ])("writes the paper eyebrow of %j as %j", (item, text) => {
     expect(paperVenueEyebrow(item)).toBe(text);
+  });
+});
+
+describe("an author's and a series' page lines", () => {
+  it.each([
+    [
+      "works, series and reading",
+      entity({ bookCount: 3, paperCount: 1, readCount: 2, inProgressCount: 1 }),
+      2,
+      "3 Books · 1 Paper · 2 Series · 2 read · 1 in progress",
+    ],
+    ["works alone", entity({ bookCount: 1 }), 0, "1 Book"],
+    ["reading alone", entity({ readCount: 1 }), 0, "1 read"],
+    ["nothing", entity({}), 0, ""],
+  ])("an author with %s", (_case, author, series, line) => {
+    expect(authorReadingLine(author, series)).toBe(line);
+  });
+
+  it("an author not loaded has no line", () => {
+    expect(authorReadingLine(null, 3)).toBe("");
+  });
+
+  it.each([
+    ["one volume", entity({ kind: "series", bookCount: 1 }), [], "1 volume"],
+    ["volumes read", entity({ kind: "series", bookCount: 5, readCount: 2, inProgressCount: 1 }), [], "5 volumes, 2 read, 1 in progress"],
+    ["known authors", entity({ kind: "series", bookCount: 2 }), ["Ada Fell", "Bo Lind"], "by Ada Fell, Bo Lind · 2 volumes"],
+  ] as const)("a series of %s", (_case, series, authors, line) => {
+    expect(seriesSummaryLine(series, authors)).toBe(line);
   });
 });

@@ -40,6 +40,25 @@ export function formatWorkCounts(entity: LibraryEntity): string {
 
 export const readCountLabel = (entity: LibraryEntity): string => (count(entity.readCount) > 0 ? `${count(entity.readCount)} read` : "");
 
+/** How far the entity's works are read: the read and in-progress counts above 0. */
+const readingParts = (entity: LibraryEntity): string[] => [
+  ...(count(entity.readCount) > 0 ? [`${count(entity.readCount)} read`] : []),
+  ...(count(entity.inProgressCount) > 0 ? [`${count(entity.inProgressCount)} in progress`] : []),
+];
+
+/** An author's page line: the works owned by kind and the series, then how far they are read. */
+export function authorReadingLine(entity: LibraryEntity | null, seriesCount: number): string {
+  if (entity === null) return "";
+  const owned = [formatWorkCounts(entity), seriesCount > 0 ? `${seriesCount} Series` : ""].filter((part) => part !== "").join(" · ");
+  return [owned, readingParts(entity).join(" · ")].filter((part) => part !== "").join(" · ");
+}
+
+/** A series' page line: its volumes and how far they are read, by its authors when they are known. */
+export function seriesSummaryLine(entity: LibraryEntity, authors: readonly string[]): string {
+  const summary = [volumeCountLabel(count(entity.bookCount)), ...readingParts(entity)].join(", ");
+  return authors.length > 0 ? `by ${authors.join(", ")} · ${summary}` : summary;
+}
+
 export const volumeCountLabel = (n: number): string => counted(n, "volume");
 
 export interface PortraitCredit {

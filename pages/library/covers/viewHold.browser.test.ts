@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 
 // The view hold in headless Chromium over a cover cache whose reads the test
 // answers: the old view's copy stays until the new view's on-screen covers
@@ -21,7 +21,7 @@ async function withHold(query: string, run: (page: Page) => Promise<void>): Prom
   const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/library/covers/testing/viewHoldFixture.html?${query}`);
+    await page.goto(`${chromium.origin()}/library/covers/testing/viewHoldFixture.html?${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.locator(".lu-three-pane-workspace__center").waitFor({ state: "attached" });
     await run(page);
   } finally {

@@ -7,9 +7,10 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { AUTHOR_SORT_OPTIONS, isAuthorSort, type AuthorSort } from "../../core/data/authorsDirectory.ts";
+import { AUTHOR_CONTENT_OPTIONS, AUTHOR_READING_OPTIONS, AUTHOR_SORT_OPTIONS, isAuthorSort, type AuthorSort } from "../../core/data/authorsDirectory.ts";
 import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
 import { LibraryEntityCard } from "../covers/EntityCards.tsx";
+import { authorReadingLine, seriesSummaryLine } from "../covers/entityLabels.ts";
 import { AuthorIdentityDialogs } from "../authors/AuthorIdentityDialogs.tsx";
 import { AuthorContextMenu, AuthorIdentityActionsButton } from "../authors/AuthorIdentityMenu.tsx";
 import { useAuthorRecord } from "../authors/authorRecordState.ts";
@@ -27,16 +28,20 @@ import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
 import { useAuthorDuplicateActions } from "./useAuthorDuplicateActions.ts";
 import {
   back,
+  clearDetailFilters,
+  countEntityFilters,
   isAuthorDirectory,
   openEntity,
   setAuthorSort,
   setDetailContentType,
   setDetailSort,
   setDirectorySortDirection,
+  setAuthorFilters,
   setDirectoryText,
   setSeriesSort,
   updateDetailFilter,
 } from "./entitySession.ts";
+import { EntityFilterSheet, type SheetChoice } from "./EntityFilterSheet.tsx";
 import { effectiveDirection, entityEmptyState, entityHeader, sortDirectionLabel } from "./entityHeader.ts";
 import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
@@ -67,9 +72,28 @@ export interface LibraryEntitiesViewProps {
   onOpen: OpenReadable;
   /** Told how far the shown view's content has come: the directory's total or the entity page's count, loading, failed. */
   reportContent: (content: ViewContent) => void;
+  /** The view's filter sheet, kept by the surface, which closes it when the view or the entity changes. */
+  filtersOpen: boolean;
+  onFiltersOpenChange: (open: boolean) => void;
 }
 
-export function LibraryEntitiesView({ controller, onOpen, reportContent }: LibraryEntitiesViewProps) {
+const READING_CHOICES = [{ value: "", label: "Any authors" }, ...AUTHOR_READING_OPTIONS];
+const CONTENT_CHOICES = [{ value: "", label: "All content" }, ...AUTHOR_CONTENT_OPTIONS];
+const STATUS_CHOICES = [
+  { value: "", label: "Any status" },
+  { value: "unread", label: "Unread" },
+  { value: "in_progress", label: "In Progress" },
+  { value: "read", label: "Read" },
+];
+const AVAILABILITY_CHOICES = [
+  { value: "", label: "All works" },
+  { value: "available", label: "Available locally" },
+  { value: "unavailable", label: "Unavailable locally" },
+];
+const NO_AUTHOR_FILTERS = { reading: "", contentType: "", classification: null } as const;
+const labelOf = (choices: readonly { value: string; label: string }[], value: string) => choices.find((choice) => choice.value === value)?.label ?? value;
+
+export function LibraryEntitiesView({ controller, onOpen, reportContent, filtersOpen, onFiltersOpenChange }: LibraryEntitiesViewProps) {
   const session = controller.browseSession;
   const [refreshToken, setRefreshToken] = useState(0);
   const [notice, setNotice] = useState<string | null>(null);
@@ -170,6 +194,51 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent }: Libra
   const directoryName = series ? "Series" : "Authors";
   const title = session.selected === null ? directoryName : (page?.entity?.name ?? directoryName);
   const header = entityHeader(session);
+  const seriesWorks = entities.authorScopes.find((scope) => scope.id === "series")?.workCount ?? 0;
+  const detailLine =
+    session.selected?.kind === "author"
+      ? authorReadingLine(page?.entity ? { ...page.entity, kind: "author" } : null, seriesWorks)
+      : session.selected?.kind === "series" && page?.entity
+        ? seriesSummaryLine(
+            { ...page.entity, kind: "series" },
+            page.related.map((author) => author.name),
+          )
+        : "";
+  // Filters: the authors directory's own, or an entity's works (an author's series take none).
+  const filterable = directoryMode || (session.selected !== null && session.detailFilters.contentType !== "series");
+  const filterCount = countEntityFilters(session);
+  const { reading, contentType, classification } = session.authorFilters;
+  const withAuthorFilter = (field: Partial<typeof session.authorFilters>) =>
+    change((current) => setAuthorFilters(current, { ...current.authorFilters, ...field }));
+  const authorChips = [
+    ...(reading === "" ? [] : [{ label: labelOf(READING_CHOICES, reading), remove: () => withAuthorFilter({ reading: "" }) }]),
+    ...(contentType === "" ? [] : [{ label: labelOf(CONTENT_CHOICES, contentType), remove: () => withAuthorFilter({ contentType: "" }) }]),
+    ...(classification === null ? [] : [{ label: classification.name, remove: () => withAuthorFilter({ classification: null }) }]),
+  ];
+  const sheetChoices: SheetChoice[] = directoryMode
+    ? [
+        { label: "Reading", value: reading, options: READING_CHOICES, onChange: (value) => withAuthorFilter({ reading: value as typeof reading }) },
+        {
+          label: "Content type",
+          value: contentType,
+          options: CONTENT_CHOICES,
+          onChange: (value) => withAuthorFilter({ contentType: value as typeof contentType }),
+        },
+      ]
+    : [
+        {
+          label: "Reading status",
+          value: session.detailFilters.readingStatus,
+          options: STATUS_CHOICES,
+          onChange: (value) => change((current) => updateDetailFilter(current, "readingStatus", value as typeof current.detailFilters.readingStatus)),
+        },
+        {
+          label: "Availability",
+          value: session.detailFilters.availability,
+          options: AVAILABILITY_CHOICES,
+          onChange: (value) => change((current) => updateDetailFilter(current, "availability", value as typeof current.detailFilters.availability)),
+        },
+      ];
   const empty = entityEmptyState(session);
   const direction = series ? effectiveDirection(session.seriesSort, session.seriesSortDirection) : directory.direction;
 
@@ -300,8 +369,34 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent }: Libra
               />
             </>
           ) : null}
+          {filterable ? (
+            <Button variant="secondary" size="sm" aria-expanded={filtersOpen} onClick={() => onFiltersOpenChange(!filtersOpen)}>
+              {filterCount > 0 ? `Filters (${filterCount})` : "Filters"}
+            </Button>
+          ) : null}
         </div>
       </header>
+      {directoryMode && filterCount > 0 ? (
+        <div className="lu-library-titles__chips" role="group" aria-label="Applied author filters">
+          {authorChips.map((chip) => (
+            <button key={chip.label} type="button" className="lu-library-chip" aria-label={`Remove filter ${chip.label}`} onClick={chip.remove}>
+              {chip.label} <span aria-hidden>×</span>
+            </button>
+          ))}
+          <Button variant="ghost" size="sm" onClick={() => change((current) => setAuthorFilters(current, NO_AUTHOR_FILTERS))}>
+            Clear Filters
+          </Button>
+        </div>
+      ) : null}
+      {filterable && filtersOpen ? (
+        <EntityFilterSheet
+          title={directoryMode ? "Filter authors" : "Filter works"}
+          choices={sheetChoices}
+          onClear={() => change((current) => (current.selected === null ? setAuthorFilters(current, NO_AUTHOR_FILTERS) : clearDetailFilters(current)))}
+          onClose={() => onFiltersOpenChange(false)}
+        />
+      ) : null}
+      {detailLine ? <p className="lu-library-entity-detail__line">{detailLine}</p> : null}
       {notice !== null ? <p role="status">{notice}</p> : null}
       {session.selected === null ? (
         main

@@ -7,6 +7,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import type { FilterSection } from "../../core/data/libraryOptions.ts";
 import { FilterSuggestions, type SuggestionPage, type SuggestionsShown } from "./filterSuggestions.ts";
 import { emptyLibraryFilters, type LibraryFilters } from "./viewState.ts";
+import { FilterSheetActions } from "./EntityFilterSheet.tsx";
 import { useUnsentDraft } from "./unsentDrafts.ts";
 
 type ListKey = Exclude<keyof LibraryFilters, "text">;
@@ -198,14 +199,7 @@ export function LibraryFilterSheet({
           );
         })
       )}
-      <div className="lu-library-filter-sheet__actions">
-        <Button variant="ghost" onClick={() => onFiltersChange(emptyLibraryFilters())}>
-          Clear All
-        </Button>
-        <Button variant="secondary" onClick={onClose}>
-          Close
-        </Button>
-      </div>
+      <FilterSheetActions clearLabel="Clear All" onClear={() => onFiltersChange(emptyLibraryFilters())} onClose={onClose} />
     </div>
   );
 }

@@ -110,6 +110,10 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     else backToTitles();
   }, [summary, view, onScopeChange, backToTitles]);
   const holdKey = JSON.stringify([view, selected, view === "titles" ? [scope, secondaryBucketId] : null]);
+  // The entity views' filter sheet closes whenever the view or the entity changes.
+  const [entityFiltersOpen, setEntityFiltersOpen] = useState(false);
+  const entityKey = JSON.stringify([view, selected]);
+  useEffect(() => setEntityFiltersOpen(false), [entityKey]);
   const shownKey = useRef(holdKey);
   shownKey.current = holdKey;
   // The entity views' content, for the view it was reported in.
@@ -148,7 +152,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
               content: titlesContent,
             },
           }
-        : { view: "entity", entity: { session: controller.browseSession, content: entityContent } },
+        : { view: "entity", entity: { session: controller.browseSession, content: entityContent, filtersOpen: entityFiltersOpen } },
     ),
   );
   useLibraryViewBinding({
@@ -156,7 +160,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     current: { scope, bucket: secondaryBucketId, filters: controller.filters, sort: { key: controller.sortKey, direction: controller.sortDirection } },
     scopes: summary?.scopes ?? [],
     options: { ready: controller.filterSectionsReady, sections: controller.filterSections },
-    filtersOpen: controller.filtersOpen,
+    filtersOpen: view === "titles" ? controller.filtersOpen : entityFiltersOpen,
     unsentDrafts,
     authorSummary: controller.entities.authorSummary,
     probe: view === "titles" ? probe : null,
@@ -232,7 +236,13 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
             {view === "titles" ? (
               <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
             ) : (
-              <LibraryEntitiesView controller={controller} onOpen={onOpen} reportContent={reportContent} />
+              <LibraryEntitiesView
+                controller={controller}
+                onOpen={onOpen}
+                reportContent={reportContent}
+                filtersOpen={entityFiltersOpen}
+                onFiltersOpenChange={setEntityFiltersOpen}
+              />
             )}
           </main>
         </div>

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 
 // The Authors directory grid and the information pane in headless Chromium,
 // over a scripted host of 3,000 generated authors (25 initials, none with Q).
@@ -12,7 +12,7 @@ async function withDirectory(query: string, run: (page: Page) => Promise<void>):
   const page = await chromium.browser().newPage({ viewport: { width: 1200, height: 800 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/library/library/testing/authorDirectoryFixture.html${query}`);
+    await page.goto(`${chromium.origin()}/library/library/testing/authorDirectoryFixture.html${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.locator(".lu-author-directory__tile .lu-library-author-card").first().waitFor();
     await run(page);
   } finally {

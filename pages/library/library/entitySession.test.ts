@@ -1,6 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { normalizeLibraryBrowseSession } from "../../core/api/surfaceSessions.ts";
-import { back, changeView, openEntity, setAuthorSort, setDetailContentType, setDirectoryText, updateDetailFilter } from "./entitySession.ts";
+import {
+  back,
+  changeView,
+  clearDetailFilters,
+  countEntityFilters,
+  openEntity,
+  setAuthorFilters,
+  setAuthorSort,
+  setDetailContentType,
+  setDirectoryText,
+  updateDetailFilter,
+} from "./entitySession.ts";
 import type { LibraryBrowseSession } from "./viewState.ts";
 
 const session = (fields: Record<string, unknown>) => normalizeLibraryBrowseSession(fields);
@@ -88,5 +99,15 @@ describe("the entity views' session changes", () => {
       "c1",
     );
     expect(setDetailContentType(filtered, contentType).detailFilters).toMatchObject({ contentType, ...kept });
+  });
+
+  it("counts the filters set, and clears an entity's works filters keeping the kind of works", () => {
+    const authors = session({ view: "authors" });
+    const filtered = setAuthorFilters(authors, { reading: "in_progress", contentType: "book", classification: null });
+    expect([countEntityFilters(authors), countEntityFilters(filtered)]).toEqual([0, 2]);
+    const opened = updateDetailFilter(setDetailContentType(openEntity(authors, author, 0), "book"), "availability", "unavailable");
+    expect(countEntityFilters(opened)).toBe(1);
+    expect(clearDetailFilters(opened).detailFilters).toMatchObject({ contentType: "book", availability: "" });
+    expect(countEntityFilters(clearDetailFilters(opened))).toBe(0);
   });
 });

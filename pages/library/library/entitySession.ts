@@ -1,7 +1,7 @@
 // The changes the Authors and Series views make to the browse session: each
 // answers a whole new session from the current one.
 
-import { normalizeLibraryEntityDetailFilters } from "../../core/api/surfaceSessions.ts";
+import { normalizeLibraryAuthorDirectoryFilters, normalizeLibraryEntityDetailFilters } from "../../core/api/surfaceSessions.ts";
 import { isAuthorSort } from "../../core/data/authorsDirectory.ts";
 import { seriesSortKey } from "./entityQuery.ts";
 import type { LibraryViewRequest } from "./viewRequest.ts";
@@ -88,6 +88,29 @@ export const setDetailContentType = (session: LibraryBrowseSession, contentType:
     ...(contentType === "series" ? { readingStatus: "", availability: "", classificationId: "" } : {}),
   }),
 });
+
+/** The open entity's work filters cleared, its kind of works kept. */
+export const clearDetailFilters = (session: LibraryBrowseSession): LibraryBrowseSession => ({
+  ...session,
+  detailFilters: normalizeLibraryEntityDetailFilters({ contentType: session.detailFilters.contentType }),
+});
+
+/** New author filters show the directory from its top. */
+export const setAuthorFilters = (session: LibraryBrowseSession, filters: LibraryBrowseSession["authorFilters"]): LibraryBrowseSession => ({
+  ...session,
+  authorFilters: normalizeLibraryAuthorDirectoryFilters(filters),
+  ...authorReset,
+});
+
+/** How many of the open entity's work filters, or the author directory's filters, are set. */
+export const countEntityFilters = (session: LibraryBrowseSession): number => {
+  if (session.selected !== null) {
+    const { readingStatus, availability, classificationId } = session.detailFilters;
+    return [readingStatus, availability, classificationId].filter((value) => value !== "").length;
+  }
+  const { reading, contentType, classification } = session.authorFilters;
+  return [reading !== "", contentType !== "", classification !== null].filter(Boolean).length;
+};
 
 /** A new order of the open entity's works starts in its own default direction. */
 export const setDetailSort = (session: LibraryBrowseSession, sort: string): LibraryBrowseSession => ({

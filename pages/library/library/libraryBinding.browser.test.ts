@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 
 // The Library in headless Chromium over a scripted host, driven the way the
 // Agent's view opener drives it: what it reports, which requests it refuses
@@ -29,7 +29,7 @@ async function withLibrary(run: (page: Page, library: ReturnType<typeof agent>) 
   const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html`);
+    await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.getByRole("button", { name: "Open Title 001" }).waitFor();
     await run(page, agent(page));
   } finally {
@@ -185,6 +185,7 @@ describe("the Library's view binding in Chromium", () => {
           options: { ready: true, loading: false },
         },
       });
+      expect(await page.locator(".lu-library-entity-detail__line").textContent()).toBe("3 Books · 1 read");
       // Every work of an author keeps its status line, read or not.
       const works = page.getByRole("list", { name: "Ada Fell works" });
       await works.locator(".lu-library-work-cell").first().waitFor();
@@ -196,6 +197,17 @@ describe("the Library's view binding in Chromium", () => {
       await scopes.getByRole("radio", { name: "Books" }).click();
       await expect.poll(() => scopes.getByRole("radio", { name: "Books" }).getAttribute("aria-checked")).toBe("true");
       expect(await library.inspect()).toMatchObject({ state: { view: { entityFilters: { content_type: "book" } } } });
+      // The works' filter sheet: open, the Library is the user's; a choice narrows the works and counts on the trigger.
+      await scopes.getByRole("radio", { name: "All" }).click();
+      await page.getByRole("button", { name: "Filters", exact: true }).click();
+      const sheet = page.getByRole("dialog", { name: "Filter works" });
+      await sheet.getByRole("combobox", { name: "Reading status" }).selectOption("read");
+      await expect.poll(() => page.getByRole("button", { name: "Filters (1)" }).count()).toBe(1);
+      expect(await library.inspect()).toMatchObject({ state: { view: { entityFilters: { reading_status: "read" } } }, blocked: "editor_blocked" });
+      await sheet.getByRole("button", { name: "Clear filters" }).click();
+      await sheet.getByRole("button", { name: "Close" }).click();
+      await expect.poll(async () => (await library.inspect()) as { blocked: string | null }).toMatchObject({ blocked: null });
+      expect(await page.getByRole("button", { name: "Filters", exact: true }).count()).toBe(1);
       // The host here answers no series directory: its content is unavailable, as failed.
       expect(await library.apply({ entity: { kind: "directory", entity_kind: "series" } })).toBeNull();
       await expect

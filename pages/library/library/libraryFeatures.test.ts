@@ -3,7 +3,7 @@ import { normalizeLibraryBrowseSession } from "../../core/api/surfaceSessions.ts
 import { describeLibraryFeature, type ViewContent } from "./libraryFeatures.ts";
 
 const directory = (content: ViewContent, stored: Record<string, unknown> = {}) =>
-  ({ view: "entity", entity: { session: normalizeLibraryBrowseSession({ view: "authors", ...stored }), content } }) as const;
+  ({ view: "entity", entity: { session: normalizeLibraryBrowseSession({ view: "authors", ...stored }), content, filtersOpen: false } }) as const;
 
 describe("the Library's feature descriptors", () => {
   it.each([

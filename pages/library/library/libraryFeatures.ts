@@ -31,6 +31,7 @@ export interface TitlesFeatureState {
 export interface EntityFeatureState {
   readonly session: LibraryBrowseSession;
   readonly content: ViewContent;
+  readonly filtersOpen: boolean;
 }
 
 export type LibraryFeatureState =
@@ -60,7 +61,7 @@ function titlesControls(state: TitlesFeatureState) {
   };
 }
 
-function entityControls({ session, content }: EntityFeatureState) {
+function entityControls({ session, content, filtersOpen }: EntityFeatureState) {
   const { view } = entityViewState(session);
   const directory = session.selected === null;
   const authors = directory && session.view === "authors";
@@ -76,7 +77,7 @@ function entityControls({ session, content }: EntityFeatureState) {
     direction: view.sort.direction,
     ...(authors && { directory_filters: { reading: reading || null, content_type: contentType || null } }),
     search: true,
-    filters: { open: false, available: !directory || authors },
+    filters: { open: filtersOpen, available: !directory || authors },
     options: { ready: content.count !== null, loading: content.loading },
     customization: { open: false, saving: false },
     navigation: true,

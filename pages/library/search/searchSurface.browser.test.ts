@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 
 // The Search surface in headless Chromium over a host that answers at once:
 // book text that reads like markup stays text, query terms are marked, and a
@@ -13,7 +13,7 @@ async function withSurface(hits: unknown[], passages: unknown[], run: (page: Pag
   const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 800 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/library/search/testing/searchSurfaceFixture.html`);
+    await page.goto(`${chromium.origin()}/library/search/testing/searchSurfaceFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.getByRole("searchbox", { name: "Search library" }).waitFor();
     await page.evaluate(([h, p]) => Object.assign(window, { searchHits: h, searchPassages: p }), [hits, passages] as const);
     await run(page);

@@ -46,7 +46,7 @@ const SUMMARY = {
   ],
 };
 const FACETS: Record<string, string[]> = { format: ["epub", "pdf"], content_type: ["book"], reading_status: ["unread"], tag: ["classic", "space opera"] };
-const ADA = { key: "a1", kind: "author", name: "Ada Fell", work_count: 3 };
+const ADA = { key: "a1", kind: "author", name: "Ada Fell", work_count: 3, book_count: 3, finished_count: 1 };
 const ADA_SUMMARY = {
   entity: ADA,
   scopes: [
