@@ -1,7 +1,9 @@
 import { lazy, useEffect, useState } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
+import type { ReadingListRecord } from "../core/data/readingLists.ts";
+import type { ListRailOptions, ListRailRows } from "../home/lists/ReadingListsSurface.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
-import type { UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
+import type { UtilitySurfaceBodyProps, UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useHomePreferencesWatch } from "./presentationPreferences.ts";
@@ -26,6 +28,9 @@ export const LazyDesktopShell = lazy(async () => {
     { useSurfaceFeatureRegistration },
     { SurfaceFeatureContext },
     { HomeBody },
+    { ReadingListsSurface },
+    { useWindowedRail },
+    { RailListView },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -42,7 +47,26 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/tabs/surfaceFeatureProvider.ts"),
     import("../core/agent/surfaceFeature.ts"),
     import("../home/HomeBody.tsx"),
+    import("../home/lists/ReadingListsSurface.tsx"),
+    import("../shell/rails/useWindowedRail.ts"),
+    import("../shell/rails/RailListView.tsx"),
   ]);
+  // The Lists surface gets the shell's windowed rail through the page, since surfaces do not reach into the shell.
+  function useListRail(options: ListRailOptions) {
+    const rail = useWindowedRail<ReadingListRecord>(options);
+    return { rail, renderRows: (rows: ListRailRows) => <RailListView rail={rail} {...rows} /> };
+  }
+  function ListsTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
+    return (
+      <ReadingListsSurface
+        active={useTabVisible()}
+        selectedListId={null}
+        notify={notify}
+        useListRail={useListRail}
+        onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+      />
+    );
+  }
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
   function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder">) {
     const { count, place } = useLibraryReturns();
@@ -73,6 +97,7 @@ export const LazyDesktopShell = lazy(async () => {
         </ViewOpeningContext.Provider>
       ),
       search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,
+      reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
     },
     State: ManageLibraryState,
     trash: { available: trashAvailable, Dialog: TrashDialog },

@@ -415,7 +415,7 @@ export function useAddToListDialog(options: Notifying = {}) {
   const openAddToListDialog = useCallback(
     (
       item: { readonly readableId: string; readonly title: string; readonly author?: string | null; readonly addedFrom?: string },
-      ...anchor: [PickerAnchor | null?]
+      ...anchor: [anchor?: PickerAnchor | null]
     ) => openAddTo("lists", { kind: "readable", ...item }, anchorOption(anchor)),
     [openAddTo],
   );
@@ -434,7 +434,7 @@ export function useSaveToCollectionDialog(options: Notifying = {}) {
         readonly readableId?: string;
         readonly author?: string | null;
       },
-      ...anchor: [PickerAnchor | null?]
+      ...anchor: [anchor?: PickerAnchor | null]
     ) => {
       const base = { title: item.title, ...(item.addedFrom !== undefined ? { addedFrom: item.addedFrom } : {}) };
       const target: AddToItem =
