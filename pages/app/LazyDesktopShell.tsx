@@ -31,6 +31,7 @@ export const LazyDesktopShell = lazy(async () => {
     { ReadingListsSurface },
     { useWindowedRail },
     { RailListView },
+    { AddToPickerProvider },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -50,6 +51,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../home/lists/ReadingListsSurface.tsx"),
     import("../shell/rails/useWindowedRail.ts"),
     import("../shell/rails/RailListView.tsx"),
+    import("../core/picker/AddToPickerProvider.tsx"),
   ]);
   // The Lists surface gets the shell's windowed rail through the page, since surfaces do not reach into the shell.
   function useListRail(options: ListRailOptions) {
@@ -93,7 +95,9 @@ export const LazyDesktopShell = lazy(async () => {
       ),
       library: ({ openReadable, reportReadiness, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
-          <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+          <AddToPickerProvider notify={notify}>
+            <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+          </AddToPickerProvider>
         </ViewOpeningContext.Provider>
       ),
       search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,

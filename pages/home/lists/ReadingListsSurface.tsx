@@ -12,6 +12,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
+import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
 import { nameConflictSentence, useReadingListsState, type ListRail, type ReadingListPage } from "./readingListsState.ts";
 import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
@@ -60,10 +61,10 @@ function useRailSearch(raw: string): string {
   return sent;
 }
 
-function ItemMenu({ label, children }: { readonly label: string; readonly children: ReactNode }) {
+function ItemMenu({ label, onOpen, children }: { readonly label: string; readonly onOpen?: () => void; readonly children: ReactNode }) {
   return (
     <MenuKindContext.Provider value="dropdown">
-      <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Root modal={false} onOpenChange={(open) => open && onOpen?.()}>
         <DropdownMenu.Trigger asChild>
           <Button variant="ghost" size="sm" aria-label={label} leadingIcon={<MoreHorizontal size={16} aria-hidden />} />
         </DropdownMenu.Trigger>
@@ -218,7 +219,7 @@ export function ReadingListsSurface({ active, selectedListId, notify, useListRai
           {entry.readingStatus === "finished" ? <span>Finished</span> : null}
           {!entry.hasAvailableReplica ? <span title="No available local file">Unavailable</span> : null}
         </span>
-        <ItemMenu label={`More actions for ${title}`}>
+        <ItemMenu label={`More actions for ${title}`} onOpen={() => prepareAddToMembership({ kind: "readable", readableId: entry.readableId, title })}>
           <MenuItem
             label="Add to reading list…"
             disabled={state.saving}
