@@ -7,6 +7,7 @@ import { hostRoundTrips } from "./hostRoundTrips.ts";
 import { hostMemory } from "./hostMemory.ts";
 import { intakeThroughput } from "./intakeThroughput.ts";
 import { libraryReads } from "./libraryReads.ts";
+import { pickerTyping } from "./pickerTyping.ts";
 import { railScrolling } from "./railScrolling.ts";
 import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
@@ -26,6 +27,7 @@ const BENCHMARKS: Benchmark[] = [
   collectionReads,
   railScrolling,
   gridScrolling,
+  pickerTyping,
   shellColdStart,
   serverThroughput,
   serverUnderLoad,

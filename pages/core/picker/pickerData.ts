@@ -51,8 +51,8 @@ const keptLists = (lists: readonly ReadingListRecord[]) => lists.flatMap((summar
 
 export async function loadPickerLists(): Promise<PickerListData> {
   const [browse, recent] = await Promise.all([
-    listReadingListsPage({ limit: 200, readLaterFirst: true, scope: "editable" }),
-    listReadingListsPage({ limit: 3, mode: "recent", scope: "editable" }).catch(() => null),
+    listReadingListsPage({ limit: 200, readLaterFirst: true, scope: "editable", previews: false }),
+    listReadingListsPage({ limit: 3, mode: "recent", scope: "editable", previews: false }).catch(() => null),
   ]);
   const kept = keptLists(browse.lists);
   const readLater = kept.find((list) => list.readLater) ?? null;

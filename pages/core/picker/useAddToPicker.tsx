@@ -177,8 +177,8 @@ export function useAddToPicker(options: { readonly notify?: PickerNotify; readon
       const run =
         opening.scope === "lists"
           ? Promise.all([
-              listReadingListsPage({ text, limit: 100, readLaterFirst: true, scope: "editable" }),
-              listReadingListsPage({ text, limit: 1, mode: "exact_name", scope: "editable" }),
+              listReadingListsPage({ text, limit: 100, readLaterFirst: true, scope: "editable", previews: false }),
+              listReadingListsPage({ text, limit: 1, mode: "exact_name", scope: "editable", previews: false }),
             ]).then(([found, exact]): SearchResult => ({
               scope: "lists",
               text,
