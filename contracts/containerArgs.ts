@@ -81,7 +81,8 @@ export const listSurfaceQuery = record({
       read_later_first: optional(flag()),
       offset: offset(),
       limit: rows(200),
-      mode: optional(text(64)),
+      /** `recent` orders by last use; `exact_name` finds the lists whose name is the text. */
+      mode: optional(oneOf(["browse", "recent", "exact_name"])),
       scope: optional(oneOf(["editable"])),
       include_preview: optional(flag()),
       sort: sort(),

@@ -233,11 +233,14 @@ function listContents(workspace: WorkspaceSession, list: ContainerRow, window: L
 
 function listDirectory(db: DatabaseSync, query: NonNullable<ListSurfaceQuery["lists"]>): ListSurfaceData["lists"] {
   const readLater = slotEntity(db, "read_later");
-  const where = ["kind = 'list'", "lifecycle = 'active'", "title_key LIKE ? ESCAPE '\\'"];
+  const exact = query.mode === "exact_name";
+  const where = ["kind = 'list'", "lifecycle = 'active'", exact ? "title_key = ?" : "title_key LIKE ? ESCAPE '\\'"];
   if (query.exclude_read_later) where.push("container_id IS NOT ?");
   if (query.exclude_pinned === true) where.push("pinned = 0");
-  const params = [`%${nameKey(query.text).replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`, ...(query.exclude_read_later ? [readLater] : [])];
-  const order = `${query.read_later_first === true ? "container_id IS NOT ?, " : ""}${query.sort === "updated" ? "updated_at DESC" : "title_key"}, container_id`;
+  const key = nameKey(query.text);
+  const params = [exact ? key : `%${key.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`, ...(query.exclude_read_later ? [readLater] : [])];
+  const byMode = query.mode === "recent" ? "used_at DESC" : query.sort === "updated" ? "updated_at DESC" : "title_key";
+  const order = `${query.read_later_first === true ? "container_id IS NOT ?, " : ""}${byMode}, container_id`;
   const orderParams = query.read_later_first === true ? [readLater] : [];
   const rows = prepared(db, `SELECT * FROM containers WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
     ...params,

@@ -1,7 +1,9 @@
 import { lazy, useEffect, useState } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
+import type { ReadingListRecord } from "../core/data/readingLists.ts";
+import type { ListRailOptions, ListRailRows } from "../home/lists/ReadingListsSurface.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
-import type { UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
+import type { UtilitySurfaceBodyProps, UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useHomePreferencesWatch } from "./presentationPreferences.ts";
@@ -28,6 +30,10 @@ export const LazyDesktopShell = lazy(async () => {
     { HomeBody },
     { useWorkspaceItemDrag },
     { WorkspaceItemDragContext },
+    { ReadingListsSurface },
+    { useWindowedRail },
+    { RailListView },
+    { AddToPickerProvider },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -46,7 +52,27 @@ export const LazyDesktopShell = lazy(async () => {
     import("../home/HomeBody.tsx"),
     import("../shell/tabs/WorkspaceDragProvider.tsx"),
     import("../core/kit/workspaceItemDrag.ts"),
+    import("../home/lists/ReadingListsSurface.tsx"),
+    import("../shell/rails/useWindowedRail.ts"),
+    import("../shell/rails/RailListView.tsx"),
+    import("../core/picker/AddToPickerProvider.tsx"),
   ]);
+  // The Lists surface gets the shell's windowed rail through the page, since surfaces do not reach into the shell.
+  function useListRail(options: ListRailOptions) {
+    const rail = useWindowedRail<ReadingListRecord>(options);
+    return { rail, renderRows: (rows: ListRailRows) => <RailListView rail={rail} {...rows} /> };
+  }
+  function ListsTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
+    return (
+      <ReadingListsSurface
+        active={useTabVisible()}
+        selectedListId={null}
+        notify={notify}
+        useListRail={useListRail}
+        onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+      />
+    );
+  }
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
   function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder">) {
     const { count, place } = useLibraryReturns();
@@ -75,12 +101,15 @@ export const LazyDesktopShell = lazy(async () => {
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
             <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-              <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+              <AddToPickerProvider notify={notify}>
+                <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+              </AddToPickerProvider>
             </WorkspaceItemDragContext.Provider>
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
       search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,
+      reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
     },
     State: ManageLibraryState,
     trash: { available: trashAvailable, Dialog: TrashDialog },

@@ -196,7 +196,7 @@ export async function listCanonicalReadingLists(
     readLaterFirst?: boolean;
     offset?: number;
     limit?: number;
-    mode?: string;
+    mode?: "browse" | "recent" | "exact_name";
     scope?: "editable" | "visible";
     previews?: boolean;
     sort?: string;

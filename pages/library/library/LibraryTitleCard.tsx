@@ -9,6 +9,7 @@ import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { Badge } from "../../core/kit/Badge.tsx";
 import type { LibraryTitle } from "../../core/data/libraryGrid.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { ReadableCardMenuItems } from "../covers/ReadableCardMenuItems.tsx";
 import { ReadingCoverCard, type OpenModifiers } from "../covers/ReadingCoverCard.tsx";
 
@@ -25,6 +26,7 @@ function eyebrowOf(title: LibraryTitle): string | null {
 
 export const LibraryTitleCard = memo(function LibraryTitleCard({ title, onOpen }: { title: LibraryTitle; onOpen: OpenReadable }) {
   const { item, userReadingState } = title;
+  const addTo = useAddToOpeners();
   const inProgress = userReadingState.status === "in_progress";
   const label = inProgress ? "Resume" : "Open";
   const open = (modifiers: OpenModifiers) => {
@@ -69,6 +71,14 @@ export const LibraryTitleCard = memo(function LibraryTitleCard({ title, onOpen }
           title={item.title}
           author={item.author ?? ""}
           onOpenInNewTab={(id) => onOpen(id, { openInNewTab: true })}
+          {...(addTo
+            ? {
+                onAddToReadingList: (readableId: string, title: string, author: string) =>
+                  addTo.openAddToList({ readableId, title, author, addedFrom: "library_context_menu" }),
+                onSaveToCollection: (readableId: string, title: string, author: string) =>
+                  addTo.openSaveToCollection({ readableId, title, author, addedFrom: "library_context_menu" }),
+              }
+            : {})}
         />
       }
     />

@@ -1,0 +1,434 @@
+// The Reading Lists surface: the rail of lists, the selected list's entries
+// with their menus, and its statistics, in three panes. Every change goes
+// through the reading lists state; filing an entry elsewhere opens the picker.
+
+import { MoreHorizontal, Plus } from "lucide-react";
+import { DropdownMenu } from "radix-ui";
+import { useEffect, useMemo, useState, type FormEvent, type ReactNode } from "react";
+import { listReadingListsPage } from "../../core/api/collectionMembers.ts";
+import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
+import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
+import { Button } from "../../core/kit/Button.tsx";
+import { Dialog } from "../../core/kit/Dialog.tsx";
+import { EmptyState } from "../../core/kit/EmptyState.tsx";
+import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
+import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
+import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
+import { nameConflictSentence, useReadingListsState, type ListRail, type ReadingListPage } from "./readingListsState.ts";
+import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
+import "./lists.css";
+
+export interface ListRailOptions {
+  readonly active: boolean;
+  readonly viewKey: string;
+  load(request: { offset: number; limit: number }): Promise<{ items: readonly ReadingListRecord[]; total: number; revision: string | null }>;
+  idOf(item: ReadingListRecord): string;
+  readonly loadInitial: boolean;
+  isPending(error: unknown): boolean;
+}
+
+export interface ListRailRows {
+  readonly scrollElement: HTMLElement | null;
+  readonly rowHeight: number;
+  renderRow(item: ReadingListRecord, index: number): ReactNode;
+  renderPlaceholder(index: number): ReactNode;
+}
+
+/** The shell's windowed rail, lent by the page: its state, and the rows it draws. */
+export type UseListRail = (options: ListRailOptions) => { readonly rail: ListRail; readonly renderRows: (props: ListRailRows) => ReactNode };
+
+export interface ReadingListsSurfaceProps {
+  readonly active: boolean;
+  readonly selectedListId: string | null;
+  readonly notify: PickerNotify;
+  readonly useListRail: UseListRail;
+  readonly onOpenReadable: (readableId: string, newTab: boolean) => void;
+}
+
+const RAIL_SEARCH_MS = 150;
+
+function useRailSearch(raw: string): string {
+  const normalized = normalizeListQuery(raw);
+  const [sent, setSent] = useState(normalized);
+  useEffect(() => {
+    if (normalized === "") {
+      setSent("");
+      return;
+    }
+    const timer = setTimeout(() => setSent(normalized), RAIL_SEARCH_MS);
+    return () => clearTimeout(timer);
+  }, [normalized]);
+  return sent;
+}
+
+function ItemMenu({ label, onOpen, children }: { readonly label: string; readonly onOpen?: () => void; readonly children: ReactNode }) {
+  return (
+    <MenuKindContext.Provider value="dropdown">
+      <DropdownMenu.Root modal={false} onOpenChange={(open) => open && onOpen?.()}>
+        <DropdownMenu.Trigger asChild>
+          <Button variant="ghost" size="sm" aria-label={label} leadingIcon={<MoreHorizontal size={16} aria-hidden />} />
+        </DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content className="lu-menu" align="end" sideOffset={4}>
+            {children}
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+    </MenuKindContext.Provider>
+  );
+}
+
+export function ReadingListsSurface({ active, selectedListId, notify, useListRail, onOpenReadable }: ReadingListsSurfaceProps) {
+  const [railSearch, setRailSearch] = useState("");
+  const search = useRailSearch(railSearch);
+  const [railScroll, setRailScroll] = useState<HTMLElement | null>(null);
+  const { rail, renderRows } = useListRail({
+    active,
+    viewKey: JSON.stringify(search === "" ? ["", "", "updated"] : ["", search]),
+    load: async ({ offset, limit }) => {
+      const answer = await listReadingListsPage({ offset, limit, previews: false, sort: "updated", ...(search === "" ? {} : { text: search }) });
+      const items = answer.lists.filter((list) => !list.archivedAt);
+      return { items, total: answer.total - (answer.lists.length - items.length), revision: String(answer.revision ?? "") || null };
+    },
+    idOf: (item) => item.readingListId,
+    loadInitial: false,
+    isPending: (error) => error instanceof ContainersSyncingError,
+  });
+  const state = useReadingListsState({ rail, active, initialListId: selectedListId, notify });
+  const listDialog = useAddToListDialog({ notify, onChanged: state.reloadAfterMutation });
+  const collectionDialog = useSaveToCollectionDialog({ notify, onChanged: state.reloadAfterMutation });
+
+  const [creating, setCreating] = useState<string | null>(null);
+  const [renaming, setRenaming] = useState<{ list: ReadingListRecord; name: string } | null>(null);
+  const [deleting, setDeleting] = useState<ReadingListRecord | null>(null);
+  const [contentSearch, setContentSearch] = useState("");
+  const [localError, setLocalError] = useState<string | null>(null);
+  useEffect(() => setContentSearch(""), [state.selectedListId]);
+
+  const page: ReadingListPage | null = state.page;
+  const shown = page?.list ?? (active ? state.selectedList : null);
+  const locked = state.saving || (shown !== null && shown.canEdit === false);
+  const needle = normalizeListQuery(contentSearch);
+  const entries = useMemo(() => (page?.entries ?? []).filter((entry) => readingListEntryMatchesQuery(entry, needle)), [page, needle]);
+  const conflictWith = (name: string, except: string | null) =>
+    state.lists.find((list) => list.readingListId !== except && normalizeListQuery(String(list.name ?? "")) === normalizeListQuery(name));
+
+  const submitCreate = async (event: FormEvent) => {
+    event.preventDefault();
+    const name = (creating ?? "").trim();
+    if (state.saving) return;
+    if (name === "") return setLocalError("List name is required.");
+    const conflict = conflictWith(name, null);
+    if (conflict) return setLocalError(nameConflictSentence(String(conflict.name)));
+    setLocalError(null);
+    setCreating(null);
+    setRailSearch("");
+    if (!(await state.createList(name))) setCreating(name);
+  };
+  const submitRename = async (event: FormEvent) => {
+    event.preventDefault();
+    if (!renaming || locked) return;
+    const name = renaming.name.trim();
+    if (name === "") return setLocalError("List name is required.");
+    if (name === String(renaming.list.name)) {
+      setLocalError(null);
+      return setRenaming(null);
+    }
+    const conflict = conflictWith(name, renaming.list.readingListId);
+    if (conflict) return setLocalError(nameConflictSentence(String(conflict.name)));
+    setLocalError(null);
+    if (await state.renameList(renaming.list, name)) setRenaming(null);
+  };
+
+  const error = localError ?? state.error;
+  const stats = listStatistics(page, shown);
+  const readLater = (list: ReadingListRecord) => list.systemKey === "read_later";
+
+  const renderRow = (list: ReadingListRecord) => {
+    const name = String(list.name ?? "");
+    const manageable = list.canManage && list.kind === "user";
+    if (renaming?.list.readingListId === list.readingListId) {
+      return (
+        <form className="lu-reading-list-row" onSubmit={submitRename}>
+          <input
+            aria-label="Rename reading list"
+            autoFocus
+            disabled={state.saving}
+            value={renaming.name}
+            onFocus={(event) => event.currentTarget.select()}
+            onChange={(event) => setRenaming({ ...renaming, name: event.target.value })}
+            onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}
+          />
+        </form>
+      );
+    }
+    return (
+      <div className="lu-reading-list-row">
+        <button
+          type="button"
+          className="lu-reading-list-row__button"
+          data-workspace-reading-list-id={list.readingListId}
+          aria-current={list.readingListId === state.selectedListId ? "true" : undefined}
+          disabled={state.saving}
+          onClick={() => {
+            setRenaming(null);
+            state.selectReadingList(list.readingListId);
+          }}
+        >
+          <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>
+          <span className="lu-reading-list-row__name">{name}</span>
+        </button>
+        <ItemMenu label={`Actions for ${name}`}>
+          {readLater(list) ? (
+            <MenuItem label="Clear Read Later" danger disabled={state.saving || list.itemCount === 0} onSelect={() => void state.clearReadLater(list)} />
+          ) : (
+            <>
+              <MenuItem label="Rename" disabled={state.saving || !manageable} onSelect={() => setRenaming({ list, name })} />
+              <DropdownMenu.Separator className="lu-menu__separator" />
+              <MenuItem label="Delete list" danger disabled={state.saving || !manageable} onSelect={() => setDeleting(list)} />
+            </>
+          )}
+        </ItemMenu>
+      </div>
+    );
+  };
+
+  const entryCard = (list: ReadingListRecord, entry: ReadingListEntry, index: number) => {
+    const title = String(entry.title ?? "");
+    const author = typeof entry.primaryAuthor === "string" ? entry.primaryAuthor : null;
+    const open = (newTab: boolean) => onOpenReadable(entry.preferredOpenReadableId ?? entry.readableId, newTab);
+    const count = page?.entries.length ?? 0;
+    return (
+      <li
+        key={String(entry.readingListEntryId)}
+        className="lu-reading-cover-card lu-reading-list-entry"
+        data-surface-item-id={String(entry.readingListEntryId)}
+      >
+        <button
+          type="button"
+          data-card-primary-action
+          className="lu-reading-list-entry__open"
+          aria-label={`Open ${title}`}
+          disabled={state.saving}
+          onClick={(event) => open(event.ctrlKey || event.metaKey)}
+        >
+          <span className="lu-reading-list-entry__title">{title}</span>
+          {author ? <span className="lu-reading-list-entry__author">{author}</span> : null}
+        </button>
+        <span className="lu-reading-list-entry__badges">
+          {entry.readingStatus === "finished" ? <span>Finished</span> : null}
+          {!entry.hasAvailableReplica ? <span title="No available local file">Unavailable</span> : null}
+        </span>
+        <ItemMenu label={`More actions for ${title}`} onOpen={() => prepareAddToMembership({ kind: "readable", readableId: entry.readableId, title })}>
+          <MenuItem
+            label="Add to reading list…"
+            disabled={state.saving}
+            onSelect={() => listDialog.openAddToListDialog({ readableId: entry.readableId, title, author, addedFrom: "reading_list_context_menu" })}
+          />
+          <MenuItem
+            label="Add to collection…"
+            disabled={state.saving}
+            onSelect={() =>
+              collectionDialog.openSaveToCollectionDialog({ readableId: entry.readableId, title, author, addedFrom: "reading_list_context_menu" })
+            }
+          />
+          <MenuItem label="Move to top" disabled={locked || index === 0} onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "top" })} />
+          <MenuItem
+            label="Move to bottom"
+            disabled={locked || index === count - 1}
+            onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "bottom" })}
+          />
+          <DropdownMenu.Separator className="lu-menu__separator" />
+          <MenuItem
+            label={readLater(list) ? "Remove from Read Later" : "Remove from this list"}
+            danger
+            disabled={locked}
+            onSelect={() => void state.removeEntry(list, entry)}
+          />
+        </ItemMenu>
+      </li>
+    );
+  };
+
+  const detail = (() => {
+    if (!shown) {
+      if (state.displayLoading) return <div className="lu-reading-list-skeleton" aria-hidden />;
+      if (rail.total === 0)
+        return (
+          <EmptyState
+            title="No reading lists yet"
+            description="Create a reading list to collect items for later."
+            action={
+              <Button disabled={state.saving || creating !== null} onClick={() => setCreating("")}>
+                New Reading List
+              </Button>
+            }
+          />
+        );
+      return null;
+    }
+    if (!page) return state.displayLoading ? <div className="lu-reading-list-skeleton" aria-hidden /> : null;
+    const name = String(shown.name ?? "") || "Reading list";
+    if (entries.length === 0) {
+      return needle !== "" ? (
+        <EmptyState title="No items match this search" />
+      ) : (
+        <EmptyState title="No items in this list" description="Open Library to add readables to this reading list." />
+      );
+    }
+    return (
+      <ul className="lu-reading-list-grid" aria-label={`${name} entries`}>
+        {entries.map((entry) => entryCard(page.list, entry, page.entries.indexOf(entry)))}
+      </ul>
+    );
+  })();
+
+  const shownName = shown ? String(shown.name ?? "") : "";
+  return (
+    <section className="lu-reading-list-surface" aria-label="Reading Lists" aria-busy={state.displayLoading || locked || undefined}>
+      <div className="lu-reading-list-pane" id="lu-reading-list-list-panel" role="region" aria-label="Reading lists">
+        <header className="lu-reading-list-pane__header">
+          <input
+            type="search"
+            placeholder="Reading Lists"
+            aria-label="Search reading lists"
+            value={railSearch}
+            onChange={(event) => setRailSearch(event.target.value)}
+          />
+          <Button
+            variant="ghost"
+            size="sm"
+            aria-label="New Reading List"
+            disabled={state.saving || creating !== null}
+            leadingIcon={<Plus size={16} aria-hidden />}
+            onClick={() => {
+              setRenaming(null);
+              setCreating("");
+            }}
+          />
+        </header>
+        {creating !== null ? (
+          <form className="lu-reading-list-create" onSubmit={submitCreate}>
+            <input
+              autoFocus
+              placeholder="New reading list"
+              aria-label="New reading list name"
+              disabled={state.saving}
+              value={creating}
+              onChange={(event) => setCreating(event.target.value)}
+              onKeyDown={(event) => event.key === "Escape" && setCreating(null)}
+            />
+            <Button type="submit" size="sm" disabled={state.saving || creating.trim() === ""}>
+              Create Reading List
+            </Button>
+            <Button type="button" size="sm" variant="ghost" disabled={state.saving} onClick={() => setCreating(null)}>
+              Cancel New Reading List
+            </Button>
+          </form>
+        ) : null}
+        <div className="lu-reading-list-rail" ref={setRailScroll}>
+          {renderRows({
+            scrollElement: railScroll,
+            rowHeight: 36,
+            renderRow,
+            renderPlaceholder: () => <div className="lu-reading-list-row lu-reading-list-skeleton" aria-hidden />,
+          })}
+        </div>
+        <div className="lu-reading-list-rail__status">
+          {rail.total === null && rail.error ? (
+            <>
+              {rail.error}{" "}
+              <Button size="sm" variant="ghost" onClick={() => void rail.retry()}>
+                Retry
+              </Button>
+            </>
+          ) : rail.total === 0 && !state.displayLoading ? (
+            search !== "" ? (
+              "No lists match this search."
+            ) : (
+              "No reading lists yet."
+            )
+          ) : null}
+        </div>
+      </div>
+      <div className="lu-reading-list-pane lu-reading-list-pane--detail" id="lu-reading-list-detail-panel" role="region" aria-label="Reading list contents">
+        <header className="lu-reading-list-pane__header">
+          {shown ? <h2 className="lu-reading-list-pane__title">{shownName}</h2> : null}
+          <input
+            type="search"
+            placeholder="Search list contents"
+            aria-label={shown ? `Search contents of ${shownName}` : "Search list contents"}
+            disabled={!shown}
+            value={contentSearch}
+            onChange={(event) => setContentSearch(event.target.value)}
+          />
+        </header>
+        {error ? (
+          state.refreshFailed && page && !localError ? (
+            <div role="status" className="lu-reading-list-quiet">
+              <span className="lu-visually-hidden">Reading list refresh failed: {error}</span>
+              <Button size="sm" variant="ghost" title={error} onClick={() => void state.retryRefresh()}>
+                Retry list refresh
+              </Button>
+            </div>
+          ) : (
+            <div role="alert" className="lu-reading-list-alert">
+              {error}{" "}
+              <Button size="sm" variant="ghost" title={error} onClick={() => (localError ? setLocalError(null) : void state.retryRefresh())}>
+                Retry
+              </Button>
+            </div>
+          )
+        ) : null}
+        {detail}
+      </div>
+      <div className="lu-reading-list-pane lu-reading-list-pane--stats" id="lu-reading-list-stats-panel" role="region" aria-label="Reading list stats">
+        <header className="lu-reading-list-pane__header">
+          <h2 className="lu-reading-list-pane__title">Stats</h2>
+          <span>{shownName || "\u00a0"}</span>
+        </header>
+        {shown && stats ? (
+          <>
+            <dl className="lu-reading-list-figures">
+              {stats.grid.map(([label, value]) => (
+                <div key={label}>
+                  <dd>{value}</dd>
+                  <dt>{label}</dt>
+                </div>
+              ))}
+            </dl>
+            <dl className="lu-reading-list-terms">
+              {stats.terms.map(([label, value]) => (
+                <div key={label}>
+                  <dt>{label}</dt>
+                  <dd>{value}</dd>
+                </div>
+              ))}
+            </dl>
+          </>
+        ) : (
+          <p>{state.displayLoading ? "" : "Pick a list to see its stats."}</p>
+        )}
+      </div>
+      <Dialog open={deleting !== null} onOpenChange={(open) => !open && !locked && setDeleting(null)} title="Delete list?">
+        {deleting ? (
+          <>
+            <p>Move “{String(deleting.name ?? "")}” to Trash? You can restore it for 90 days. Books, files and reading progress are not deleted.</p>
+            {state.error ? <p role="alert">{state.error}</p> : null}
+            <Button
+              variant="danger"
+              disabled={locked}
+              onClick={async () => {
+                if (await state.archiveList(deleting)) setDeleting(null);
+              }}
+            >
+              {locked ? "Deleting…" : "Delete list"}
+            </Button>
+          </>
+        ) : null}
+      </Dialog>
+      {listDialog.dialog}
+      {collectionDialog.dialog}
+    </section>
+  );
+}

@@ -1,0 +1,305 @@
+// The state behind the Reading Lists surface: the selection, a small cache of
+// list pages, loading and errors, and every change the surface makes, one at
+// a time. The rail of lists is the shell's windowed rail, lent by the page.
+
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  archiveReadingList,
+  clearReadLater,
+  createReadingList,
+  loadReadingList,
+  loadReadingListSurfaceCapture,
+  moveReadingListEntry,
+  removeReadableFromReadingList,
+  removeReadableFromReadLater,
+  renameReadingList,
+} from "../../core/api/collectionMembers.ts";
+import { loadReadingListsSurfaceSession, saveReadingListsSurfaceSession } from "../../core/api/surfaceSessions.ts";
+import { errorMessageText } from "../../core/bridge/errorText.ts";
+import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
+import type { ListPosition, ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
+
+export type ReadingListPage = Awaited<ReturnType<typeof loadReadingList>>;
+export type ListsNotify = (kind: "success" | "info" | "error", message: string) => void;
+
+/** The members of the shell's windowed rail this state drives and reads. */
+export interface ListRail {
+  readonly total: number | null;
+  readonly loading: boolean;
+  readonly error: string | null;
+  loaded(): ReadingListRecord[];
+  refresh(kind?: "explicit" | "background"): Promise<unknown>;
+  retry(): Promise<unknown>;
+  patch(map: (item: ReadingListRecord) => ReadingListRecord): void;
+  hold(): () => void;
+}
+
+const PAGE_CACHE = 12;
+const PAGE_LIMIT = 500;
+const SYNC_RETRY_MS = 1_000;
+
+export const notFoundMessage = (id: string) => `Reading list ${id} was not found or is unavailable.`;
+export const nameConflictSentence = (name: string) => `A reading list named "${name.trim()}" already exists.`;
+const isGone = (page: ReadingListPage | null | undefined, id: string) => !page || page.list.readingListId !== id || !!page.list.archivedAt;
+
+export function withCachedPage(cache: ReadonlyMap<string, ReadingListPage>, page: ReadingListPage): Map<string, ReadingListPage> {
+  const next = new Map(cache);
+  next.delete(page.list.readingListId);
+  next.set(page.list.readingListId, page);
+  while (next.size > PAGE_CACHE) next.delete(next.keys().next().value!);
+  return next;
+}
+
+/** Read Later among the lists, else the pinned default, else the first list. */
+export function fallbackListId(lists: readonly ReadingListRecord[], defaultListId: string | null): string | null {
+  return lists.find((list) => list.systemKey === "read_later")?.readingListId ?? defaultListId ?? lists[0]?.readingListId ?? null;
+}
+
+export function useReadingListsState(input: {
+  readonly rail: ListRail;
+  readonly active: boolean;
+  readonly initialListId: string | null;
+  readonly notify: ListsNotify;
+}) {
+  const { rail, active, initialListId, notify } = input;
+  const latest = useRef(input);
+  latest.current = input;
+  const [selectedListId, setSelected] = useState<string | null>(initialListId);
+  const selectedRef = useRef(selectedListId);
+  const [pages, setPages] = useState<ReadonlyMap<string, ReadingListPage>>(new Map());
+  const [loading, setLoading] = useState(false);
+  const [loadSettled, setLoadSettled] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshFailed, setRefreshFailed] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [sessionReady, setSessionReady] = useState(false);
+  const sequence = useRef(0);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const lists = rail.loaded().filter((list) => !list.archivedAt);
+
+  const commitSelection = useCallback((id: string | null) => {
+    selectedRef.current = id;
+    setSelected(id);
+    saveReadingListsSurfaceSession({ selectedReadingListId: id }).catch(() => {});
+  }, []);
+  const storePage = useCallback((page: ReadingListPage) => {
+    setPages((cache) => withCachedPage(cache, page));
+    latest.current.rail.patch((item) => (item.readingListId === page.list.readingListId ? page.list : item));
+  }, []);
+
+  const loadAndSelect = useCallback(
+    async (requested: string | null, strict = false): Promise<void> => {
+      const seq = ++sequence.current;
+      const current = () => seq === sequence.current;
+      if (retryTimer.current) clearTimeout(retryTimer.current);
+      setLoading(true);
+      setError(null);
+      const release = latest.current.rail.hold();
+      let released = false;
+      const releaseOnce = () => {
+        if (!released) release();
+        released = true;
+      };
+      try {
+        const id = requested ?? selectedRef.current ?? latest.current.initialListId;
+        const [, captured] = await Promise.all([
+          latest.current.rail.refresh("explicit"),
+          id === null ? Promise.resolve(null) : loadReadingListSurfaceCapture({ readingListId: id, limit: PAGE_LIMIT, includeFinished: true }),
+        ]);
+        if (!current()) return;
+        const fresh = latest.current.rail.loaded().filter((list) => !list.archivedAt);
+        const found = id !== null && !isGone(captured?.page, id);
+        if (strict && !found) {
+          commitSelection(null);
+          throw new Error(notFoundMessage(id ?? ""));
+        }
+        let chosen = found ? id : fallbackListId(fresh, null);
+        let page = found ? captured!.page! : null;
+        if (!found && id !== null) setPages((cache) => new Map([...cache].filter(([key]) => key !== id)));
+        if (chosen !== null && !page) {
+          const read = await loadReadingList({ readingListId: chosen, limit: PAGE_LIMIT, includeFinished: true }).catch(() => null);
+          if (!current()) return;
+          if (isGone(read, chosen)) chosen = null;
+          else page = read;
+        }
+        if (page) storePage(page);
+        releaseOnce();
+        commitSelection(chosen);
+        setLoadSettled(true);
+      } catch (failure) {
+        if (!current()) return;
+        releaseOnce();
+        if (failure instanceof ContainersSyncingError) {
+          // Still syncing: nothing to show yet, so ask again shortly instead of waiting on a snapshot that will not come.
+          retryTimer.current = setTimeout(() => void loadAndSelect(requested, strict), SYNC_RETRY_MS);
+          return;
+        }
+        const message = errorMessageText(failure);
+        setError(message);
+        setRefreshFailed(true);
+        setLoadSettled(true);
+        latest.current.notify("error", `Failed to load reading list: ${message}`);
+      } finally {
+        releaseOnce();
+        if (current()) setLoading(false);
+      }
+    },
+    [commitSelection, storePage],
+  );
+
+  // The saved selection, once per mount.
+  useEffect(() => {
+    let live = true;
+    loadReadingListsSurfaceSession()
+      .then((session) => {
+        if (live && initialListId === null && selectedRef.current === null && session.selectedReadingListId) {
+          selectedRef.current = session.selectedReadingListId;
+          setSelected(session.selectedReadingListId);
+        }
+      })
+      .catch(() => {})
+      .finally(() => live && setSessionReady(true));
+    return () => {
+      live = false;
+    };
+  }, [initialListId]);
+
+  // The first load, and one whenever the route names another list.
+  const loadedFor = useRef<string | null | undefined>(undefined);
+  useEffect(() => {
+    if (!active || !sessionReady || loadedFor.current === initialListId) return;
+    const first = loadedFor.current === undefined;
+    loadedFor.current = initialListId;
+    void loadAndSelect(first ? null : initialListId, initialListId !== null && !first);
+  }, [active, sessionReady, initialListId, loadAndSelect]);
+
+  useEffect(
+    () => () => {
+      sequence.current += 1;
+      if (retryTimer.current) clearTimeout(retryTimer.current);
+    },
+    [],
+  );
+
+  const selectReadingList = useCallback(
+    (id: string) => {
+      commitSelection(id);
+      setError(null);
+      void loadAndSelect(id);
+    },
+    [commitSelection, loadAndSelect],
+  );
+
+  /** One change at a time: a second one while the first runs is refused at once. */
+  const runChange = useCallback(
+    async (
+      change: () => Promise<unknown>,
+      failurePrefix: string,
+      reloadId: () => string | null,
+      mapMessage = (message: string) => message,
+    ): Promise<boolean> => {
+      if (savingRef.current) return false;
+      savingRef.current = true;
+      setSaving(true);
+      setError(null);
+      try {
+        await change();
+        await loadAndSelect(reloadId());
+        return true;
+      } catch (failure) {
+        const message = mapMessage(errorMessageText(failure));
+        setError(message);
+        setRefreshFailed(false);
+        latest.current.notify("error", message.endsWith("already exists.") ? message : `${failurePrefix}${message}`);
+        return false;
+      } finally {
+        savingRef.current = false;
+        setSaving(false);
+      }
+    },
+    [loadAndSelect],
+  );
+
+  const createList = useCallback(
+    async (name: string): Promise<boolean> => {
+      setError(null);
+      try {
+        const created = await createReadingList(name);
+        commitSelection(created.readingListId);
+        await loadAndSelect(created.readingListId);
+        return true;
+      } catch (failure) {
+        const raw = errorMessageText(failure);
+        const message = raw.includes("already exists") ? nameConflictSentence(name) : raw;
+        setError(message);
+        notify("error", message === raw ? `Failed to create reading list: ${message}` : message);
+        return false;
+      }
+    },
+    [commitSelection, loadAndSelect, notify],
+  );
+
+  const renameList = (list: ReadingListRecord, name: string) =>
+    runChange(
+      () => renameReadingList(list.readingListId, name, list.nativeContainer),
+      "Failed to rename reading list: ",
+      () => list.readingListId,
+      (message) => (message.includes("already exists") ? nameConflictSentence(name) : message),
+    );
+  const archiveList = (list: ReadingListRecord) =>
+    runChange(
+      () => archiveReadingList(list.readingListId, list.nativeContainer),
+      "Failed to delete list: ",
+      () => {
+        const readLater = lists.find((candidate) => candidate.systemKey === "read_later");
+        return readLater && readLater.readingListId !== list.readingListId ? readLater.readingListId : null;
+      },
+    );
+  const removeEntry = (list: ReadingListRecord, entry: ReadingListEntry) =>
+    runChange(
+      () =>
+        list.systemKey === "read_later"
+          ? removeReadableFromReadLater(entry.readableId, entry.nativeEntry)
+          : removeReadableFromReadingList(list.readingListId, entry.readableId, entry.nativeEntry),
+      "Failed to remove item: ",
+      () => list.readingListId,
+    );
+  const clearList = (list: ReadingListRecord) =>
+    runChange(
+      () => clearReadLater(list.nativeContainer),
+      "Failed to clear Read Later: ",
+      () => list.readingListId,
+    );
+  const moveEntryTo = (listId: string, entry: ReadingListEntry, position: ListPosition) =>
+    runChange(
+      () => moveReadingListEntry(listId, entry.readableId, position, entry.nativeEntry),
+      "Failed to move item: ",
+      () => listId,
+    );
+
+  const page = selectedListId === null ? null : (pages.get(selectedListId) ?? null);
+  const selectedList = lists.find((list) => list.readingListId === selectedListId) ?? page?.list ?? null;
+  return {
+    lists,
+    selectedListId,
+    selectedList,
+    page,
+    loading,
+    loadSettled,
+    displayLoading: !page && ((loading && (!loadSettled || selectedListId !== null)) || (active && !loadSettled && error === null)),
+    saving,
+    error,
+    refreshFailed,
+    retryRefresh: () => loadAndSelect(selectedRef.current),
+    reloadAfterMutation: () => loadAndSelect(selectedRef.current),
+    selectReadingList,
+    createList,
+    renameList,
+    archiveList,
+    removeEntry,
+    clearReadLater: clearList,
+    moveEntryTo,
+  };
+}
