@@ -357,7 +357,15 @@ function OpenPicker({
         aria-current={mode === "move" && destination?.state === "on" ? "location" : undefined}
         onMouseDown={(event) => event.preventDefault()}
         onMouseMove={actionableRow && index !== activeIndex ? () => makeActive(index, false) : undefined}
-        onClick={actionableRow ? () => activate(row, false) : undefined}
+        // The row clicked is the active one, even when no move over it has been rendered yet.
+        onClick={
+          actionableRow
+            ? () => {
+                makeActive(index, false);
+                activate(row, false);
+              }
+            : undefined
+        }
       >
         <RowBody row={row} mode={mode} onToggle={toggleTree} />
       </div>,

@@ -14,20 +14,10 @@ import {
   type PickerList,
   type PickerRow,
 } from "./rowModel.ts";
+import { pickerCollection } from "./testing/pickerRecords.ts";
 
 const list = (id: string, readLater = false): PickerList => ({ id, name: `List ${id}`, readLater });
-const collection = (id: string, options: Partial<PickerCollection> = {}): PickerCollection => ({
-  id,
-  name: id,
-  parentId: null,
-  childCount: 0,
-  ancestors: [],
-  ancestorIds: [],
-  addable: true,
-  manageable: true,
-  collection: null,
-  ...options,
-});
+const collection = pickerCollection;
 const keys = (rows: readonly PickerRow[]) => rows.map((row) => row.key);
 const labelOf = (rows: readonly PickerRow[], key: string) => {
   const row = rows.find((candidate) => candidate.key === key);

@@ -10,13 +10,7 @@ import { readCanonicalCatalogPage } from "../../core/data/catalogPages.ts";
 import { RailListView } from "../rails/RailListView.tsx";
 import type { RailWindowRequest } from "../rails/railSnapshot.ts";
 import { useWindowedRail } from "../rails/useWindowedRail.ts";
-import { openBound } from "../../core/testing/boundWorkspace.ts";
-
-declare global {
-  interface Window {
-    hostInvoke(command: string, args: unknown): Promise<unknown>;
-  }
-}
+import { installHostInvokeBridge, openBound } from "../../core/testing/boundWorkspace.ts";
 
 const ROW = 28;
 const HEIGHT = 600;
@@ -25,14 +19,7 @@ interface Row {
   title: string;
 }
 
-(globalThis as { lumbrel?: unknown }).lumbrel = {
-  desktopReady: async () => true,
-  readReaderDocumentBytes: async () => null,
-  invokeCommand: (command: string, args: unknown) => window.hostInvoke(command, args ?? {}),
-  cancelRequest: async () => false,
-  subscribeEvent: async () => "none",
-  unsubscribe: async () => {},
-};
+installHostInvokeBridge();
 
 const load = async ({ offset, limit }: RailWindowRequest) => {
   const page = await readCanonicalCatalogPage({ offset, limit, sortKey: "title" });

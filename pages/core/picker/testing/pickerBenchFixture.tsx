@@ -8,23 +8,10 @@ import { createRoot, type Root } from "react-dom/client";
 import { createCollection, createReadingList, listReadingListsPage } from "../../api/collectionMembers.ts";
 import { setDesktopBridge } from "../../bridge/currentBridge.ts";
 import { readCanonicalCatalogPage } from "../../data/catalogPages.ts";
-import { openBound } from "../../testing/boundWorkspace.ts";
+import { installHostInvokeBridge, openBound } from "../../testing/boundWorkspace.ts";
 import { useAddToPicker } from "../useAddToPicker.tsx";
 
-declare global {
-  interface Window {
-    hostInvoke(command: string, args: unknown): Promise<unknown>;
-  }
-}
-
-(globalThis as { lumbrel?: unknown }).lumbrel = {
-  desktopReady: async () => true,
-  readReaderDocumentBytes: async () => null,
-  invokeCommand: (command: string, args: unknown) => window.hostInvoke(command, args ?? {}),
-  cancelRequest: async () => false,
-  subscribeEvent: async () => "none",
-  unsubscribe: async () => {},
-};
+installHostInvokeBridge();
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 let root: Root | null = null;

@@ -16,6 +16,7 @@ import {
   type PickerCollection,
   type PickerList,
 } from "../rowModel.ts";
+import { pickerCollection } from "./pickerRecords.ts";
 
 const events: unknown[] = [];
 (window as unknown as { pickerEvents: unknown[] }).pickerEvents = events;
@@ -29,18 +30,7 @@ const lists: PickerList[] = Array.from({ length: listCount }, (_, index) => ({
   readLater: false,
 }));
 const readLater: PickerList = { id: "rl", name: "Read Later", readLater: true };
-const collection = (id: string, options: Partial<PickerCollection> = {}): PickerCollection => ({
-  id,
-  name: id,
-  parentId: null,
-  childCount: 0,
-  ancestors: [],
-  ancestorIds: [],
-  addable: true,
-  manageable: true,
-  collection: null,
-  ...options,
-});
+const collection = pickerCollection;
 const levels = new Map([
   [null, { items: [collection("History", { childCount: 1 }), collection("Archive", { childCount: 1, addable: false }), collection("Poetry")], total: 3 }],
   ["History", { items: [collection("Rome", { parentId: "History", ancestors: ["History"], ancestorIds: ["History"] })], total: 1 }],

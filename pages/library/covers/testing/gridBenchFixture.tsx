@@ -9,30 +9,17 @@ import { createRoot, type Root } from "react-dom/client";
 import "../../../core/styles/kit.css";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import { readCanonicalCatalogPage } from "../../../core/data/catalogPages.ts";
-import { openBound } from "../../../core/testing/boundWorkspace.ts";
+import { installHostInvokeBridge, openBound } from "../../../core/testing/boundWorkspace.ts";
 import "../covers.css";
 import { CoverGrid } from "../CoverGrid.tsx";
 import { ReadingCoverCard } from "../ReadingCoverCard.tsx";
-
-declare global {
-  interface Window {
-    hostInvoke(command: string, args: unknown): Promise<unknown>;
-  }
-}
 
 interface Title {
   id: string;
   title: string;
 }
 
-(globalThis as { lumbrel?: unknown }).lumbrel = {
-  desktopReady: async () => true,
-  readReaderDocumentBytes: async () => null,
-  invokeCommand: (command: string, args: unknown) => window.hostInvoke(command, args ?? {}),
-  cancelRequest: async () => false,
-  subscribeEvent: async () => "none",
-  unsubscribe: async () => {},
-};
+installHostInvokeBridge();
 
 const HEIGHT = 600;
 const WIDTH = 900;

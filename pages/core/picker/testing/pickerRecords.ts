@@ -1,0 +1,17 @@
+// A collection as the picker reads it, for tests and fixtures: a top-level one
+// that takes items, unless the options say otherwise.
+
+import type { PickerCollection } from "../rowModel.ts";
+
+export const pickerCollection = (id: string, options: Partial<PickerCollection> = {}): PickerCollection => ({
+  id,
+  name: id,
+  parentId: null,
+  childCount: 0,
+  ancestors: [],
+  ancestorIds: [],
+  addable: true,
+  manageable: true,
+  collection: null,
+  ...options,
+});
