@@ -13,14 +13,16 @@ const finitePercent = (value: unknown) => (typeof value === "number" && Number.i
 const newTabClick = (event: MouseEvent) => event.button === 1 || event.ctrlKey || event.metaKey;
 
 /** A click opens here, or in a new tab when asked; a middle click opens in a new tab instead of the browser's own action. */
-const openHandlers = (card: HomeCard, onOpen: OpenCard) => ({
-  onClick: (event: MouseEvent) => onOpen(card, newTabClick(event)),
+export const newTabAwareHandlers = (open: (newTab: boolean) => void) => ({
+  onClick: (event: MouseEvent) => open(newTabClick(event)),
   onAuxClick: (event: MouseEvent) => {
     if (!newTabClick(event)) return;
     event.preventDefault();
-    onOpen(card, true);
+    open(true);
   },
 });
+
+const openHandlers = (card: HomeCard, onOpen: OpenCard) => newTabAwareHandlers((newTab) => onOpen(card, newTab));
 
 function Cover({ card, slotWidth, detailBias }: { readonly card: HomeCard; readonly slotWidth: number; readonly detailBias: number }) {
   const ratio = Number.isFinite(window.devicePixelRatio) && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
