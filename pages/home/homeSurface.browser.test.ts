@@ -153,6 +153,24 @@ describe("Home in Chromium", () => {
     );
   });
 
+  it("opens a card in a new tab from its menu, a Reading Now card at its saved place", async () => {
+    await withHome(
+      { continue: [book(1, { progressPercent: 40, lastLocationJson: PAGE_40 })], readLater: [book(3)], recentlyAdded: [book(4)] },
+      async (page) => {
+        const reading = page.getByRole("region", { name: "Continue reading" });
+        await reading.getByRole("button", { name: "More actions for Book 1" }).click();
+        await page.getByRole("menuitem", { name: "Open in new tab" }).click();
+        await page.getByRole("menu").waitFor({ state: "detached" });
+        await page.getByRole("region", { name: "Read Later" }).getByRole("button", { name: "More actions for Book 3" }).click();
+        await page.getByRole("menuitem", { name: "Open in new tab" }).click();
+        expect(await page.evaluate(() => window.homeOpened)).toEqual([
+          { readableId: "r1", newTab: true, openTargetLocationJson: PAGE_40 },
+          { readableId: "r3", newTab: true, openTargetLocationJson: null },
+        ]);
+      },
+    );
+  });
+
   describe("the shelves read whole", () => {
     const WHOLE_SECTIONS = [
       { id: "continue", label: "Continue reading", visible: true },
