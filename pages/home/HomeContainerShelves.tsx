@@ -1,4 +1,4 @@
-// The reading lists and Collections shelves of Home. Both read their whole
+// The reading lists, Collections and active series shelves of Home. Both read their whole
 // shelf from the host while Home is shown, again for each new overview and on
 // retry; a failure before the first answer replaces the shelf's body, a later
 // one keeps the shown items beside a retry control.
@@ -13,6 +13,8 @@ import {
   collectionShelfLabel,
   readingListCovers,
   readingListTileLabel,
+  seriesCovers,
+  type ActiveSeriesCard,
   type HomeCollectionCard,
   type ReadingListTile,
   type TileCover,
@@ -200,9 +202,22 @@ export interface HomeCollectionsShelfProps {
   readonly onViewAll: () => void;
 }
 
+/** A failure after the first answer: told to assistive technology and offered as a retry that keeps its place when hidden. */
+function LaterFailure({ error, retryLabel, onRetry }: { readonly error: string | null; readonly retryLabel: string; readonly onRetry: () => void }) {
+  return (
+    <>
+      <span role="status" className="lu-reading-home__sr-only">
+        {error ?? ""}
+      </span>
+      <button type="button" className={error === null ? "lu-reading-home__kept-hidden" : undefined} title={error ?? undefined} onClick={onRetry}>
+        {retryLabel}
+      </button>
+    </>
+  );
+}
+
 export function HomeCollectionsShelf({ read, active, revision, title, onOpenCollection, onViewAll }: HomeCollectionsShelfProps) {
   const shelf = useWholeShelf(read, active, revision);
-  const laterError = shelf.resolved ? shelf.error : null;
   return (
     <WholeShelfSection<HomeCollectionCard>
       shelf={shelf}
@@ -211,18 +226,7 @@ export function HomeCollectionsShelf({ read, active, revision, title, onOpenColl
       emptyDescription="No collections yet. Choose Add to collection… on any book to start one."
       actions={
         <>
-          <span role="status" className="lu-reading-home__sr-only">
-            {laterError ?? ""}
-          </span>
-          {/* Kept in the layout so the shelf's actions do not move when it comes and goes. */}
-          <button
-            type="button"
-            className={laterError === null ? "lu-reading-home__kept-hidden" : undefined}
-            title={laterError ?? undefined}
-            onClick={shelf.retry}
-          >
-            Retry collections
-          </button>
+          <LaterFailure error={shelf.resolved ? shelf.error : null} retryLabel="Retry collections" onRetry={shelf.retry} />
           {shelf.total > 0 ? (
             <button type="button" onClick={onViewAll}>
               View all
@@ -240,6 +244,49 @@ export function HomeCollectionsShelf({ read, active, revision, title, onOpenColl
         bodyClassName: BODY,
         getKey: (card) => card.collectionId,
         render: (card) => <HomeCollectionFolder card={card} onOpen={onOpenCollection} />,
+      }}
+    />
+  );
+}
+
+export interface ActiveSeriesShelfProps {
+  readonly read: (signal: AbortSignal) => Promise<WholeShelf<ActiveSeriesCard>>;
+  readonly active: boolean;
+  readonly revision: unknown;
+  /** A series' id, or nothing for all series. */
+  readonly onOpenSeries: (seriesId: string | null) => void;
+}
+
+export function ActiveSeriesShelf({ read, active, revision, onOpenSeries }: ActiveSeriesShelfProps) {
+  const shelf = useWholeShelf(read, active, revision);
+  return (
+    <WholeShelfSection<ActiveSeriesCard>
+      shelf={shelf}
+      active={active}
+      refreshInActions
+      emptyDescription="Series you're reading show up here as you go."
+      actions={
+        <>
+          <LaterFailure error={shelf.resolved ? shelf.error : null} retryLabel="Retry active series" onRetry={shelf.retry} />
+          <button type="button" onClick={() => onOpenSeries(null)}>
+            All Series
+          </button>
+        </>
+      }
+      definition={{
+        headingId: "continue-active-series",
+        title: "Your Active Series",
+        labels: { previous: "Previous series", next: "Next series" },
+        role: "browse",
+        layout: { rowBudget: 1, minCardWidth: 172, gap: 18 },
+        bodyClassName: BODY,
+        getKey: (series) => series.id,
+        render: (series) => (
+          <button type="button" className="lu-reading-list-tile" aria-label={`Open ${series.name}`} onClick={() => onOpenSeries(series.id)}>
+            {series.coverSamples.length > 0 ? <CoverFan covers={seriesCovers(series)} /> : <span className="lu-reading-list-tile__none" aria-hidden="true" />}
+            <span className="lu-reading-list-tile__title">{series.name}</span>
+          </button>
+        ),
       }}
     />
   );

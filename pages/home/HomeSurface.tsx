@@ -4,7 +4,7 @@
 import { useEffect, useMemo, type ReactNode } from "react";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
-import { HomeCollectionsShelf, ReadingListsShelf, type OpenContainer } from "./HomeContainerShelves.tsx";
+import { ActiveSeriesShelf, HomeCollectionsShelf, ReadingListsShelf, type OpenContainer } from "./HomeContainerShelves.tsx";
 import { ContinueHero, ContinueReadingCard, OpenHomeCard, type OpenCard } from "./HomeCards.tsx";
 import { summarizeHomeFilters } from "./homeFilters.ts";
 import { HomeFilterChips, HomeFiltersSheet, SurfaceFilterTrigger, type HomeFilterControls } from "./HomeFilters.tsx";
@@ -27,6 +27,8 @@ export interface HomeSurfaceProps {
   /** The Collections shelf is there only with both of these. */
   readonly openCollection?: OpenContainer;
   readonly viewAllCollections?: () => void;
+  /** A series' id, or nothing for all series; the active series shelf is there only with it. */
+  readonly openSeries?: (seriesId: string | null) => void;
 }
 
 const EMPTY_TEXT: Record<Exclude<CardWindowSection, "continue">, string> = {
@@ -43,7 +45,7 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
 };
 
 export function HomeSurface(props: HomeSurfaceProps) {
-  const { host, anchors, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections } = props;
+  const { host, anchors, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
   const { overview, states, retryLoad, retrySection, ensureRange, filterState, filtersKey, filterSections, retryFilterSections } = useHomeController(host);
   // Each filter set keeps its own shelf positions.
   const view = filtersKey;
@@ -141,6 +143,11 @@ export function HomeSurface(props: HomeSurfaceProps) {
       ),
     ],
   ]);
+  if (openSeries) {
+    wholeShelves.set("activeSeries", (entry) => (
+      <ActiveSeriesShelf key={entry.id} read={host.readActiveSeries} active={revision !== null} revision={revision} onOpenSeries={openSeries} />
+    ));
+  }
   if (openCollection && viewAllCollections) {
     wholeShelves.set("collections", (entry) => (
       <HomeCollectionsShelf

@@ -2,12 +2,13 @@
 // and one card window at a time. The surface takes it as a value so a test
 // can script it.
 
+import { loadLibraryEntityPage } from "../core/api/libraryMembers.ts";
 import { currentChangeHub } from "../core/bridge/changeFeed.ts";
 import { captureContinueSurface, loadHomeCollectionsShelf, loadHomeListsShelf, readHomeChrome, readHomeSectionWindow } from "../core/data/homeCapture.ts";
 import { record, list } from "../core/data/hostAnswers.ts";
 import { toSafeCount } from "../core/data/libraryGrid.ts";
 import type { ReadCardWindow } from "./continueCardWindow.ts";
-import type { HomeCollectionCard, ReadingListTile } from "./homeShelfTiles.ts";
+import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "./homeShelfTiles.ts";
 
 export interface HomeSectionDescriptor {
   readonly id: string;
@@ -41,6 +42,7 @@ export interface HomeHost {
   readonly readWindow: ReadCardWindow;
   readonly readReadingLists: (signal: AbortSignal) => Promise<WholeShelf<ReadingListTile>>;
   readonly readCollections: (signal: AbortSignal) => Promise<WholeShelf<HomeCollectionCard>>;
+  readonly readActiveSeries: (signal: AbortSignal) => Promise<WholeShelf<ActiveSeriesCard>>;
   /** Calls back on each change of what Home shows; returns the unsubscribe. */
   readonly watchChanges: (onChange: () => void) => () => void;
   /** Calls back on each announced change of Home's presentation preferences; returns the unsubscribe. */
@@ -114,6 +116,8 @@ export function toCollectionCard(value: unknown): HomeCollectionCard[] {
   ];
 }
 
+const ACTIVE_SERIES_LIMIT = 24;
+
 /** Home over the desktop host; the preferences announcements come from the page's one presentation preferences store. */
 export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]): HomeHost => ({
   readFilterSections: async (signal) => toHomeFilterSections(record(await readHomeChrome({}, { signal })).data),
@@ -125,6 +129,11 @@ export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]):
   async readReadingLists(signal) {
     const shelf = await loadHomeListsShelf({ signal });
     return { items: shelf.items.flatMap(toReadingListTile), total: shelf.total };
+  },
+  async readActiveSeries(signal) {
+    const page = await loadLibraryEntityPage({ kind: "series", activeOnly: true, limit: ACTIVE_SERIES_LIMIT }, { signal });
+    const items = page.entities.map(({ id, name, bookCount, inProgressCount, coverSamples }) => ({ id, name, bookCount, inProgressCount, coverSamples }));
+    return { items, total: items.length };
   },
   async readCollections(signal) {
     const shelf = await loadHomeCollectionsShelf({ signal });

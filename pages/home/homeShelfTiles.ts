@@ -28,6 +28,14 @@ export interface HomeCollectionCard {
   readonly coverSamples: readonly CoverReference[];
 }
 
+export interface ActiveSeriesCard {
+  readonly id: string;
+  readonly name: string;
+  readonly bookCount: number;
+  readonly inProgressCount: number;
+  readonly coverSamples: readonly CoverReference[];
+}
+
 export interface TileCover {
   readonly key: string;
   readonly src: string | null;
@@ -60,6 +68,8 @@ export function readingListCovers(list: ReadingListTile): TileCover[] {
   if (list.coverSamples.length > 0) return sampleCovers(list.readingListId, list.coverSamples, (index) => list.previewItems[index]?.title || list.title);
   return list.previewItems.slice(0, FAN).map((item) => ({ key: item.readableId, src: null, title: item.title }));
 }
+
+export const seriesCovers = (card: ActiveSeriesCard): TileCover[] => sampleCovers(card.id, card.coverSamples, () => card.name);
 
 /** Up to three covers; a collection filled by rules shows none. */
 export function collectionCovers(card: HomeCollectionCard): TileCover[] {

@@ -43,8 +43,14 @@ describe("Home in Chromium", () => {
       async (page) => {
         const hero = page.getByRole("region", { name: "Pick up where you left off" });
         await hero.getByRole("heading", { name: "Book 1" }).waitFor();
-        expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual(["Book 1", "Continue reading", "Read Later", "Recently added"]);
-        // A hidden section stays out, and the host's series section has no shelf here.
+        expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual([
+          "Book 1",
+          "Continue reading",
+          "Read Later",
+          "Your Active Series",
+          "Recently added",
+        ]);
+        // A hidden section stays out.
         expect(await page.getByText("From your shelves").count()).toBe(1);
         await page.getByRole("button", { name: /^Resume Book 2, 10% complete/ }).click();
         await hero.getByRole("button", { name: "Resume Book 1, 40% read" }).click();
@@ -74,7 +80,7 @@ describe("Home in Chromium", () => {
       expect(await page.getByRole("heading", { level: 2, name: "Read Later" }).count()).toBe(1);
       await page.evaluate(() => window.homePreferencesChanged());
       await expect.poll(() => page.getByRole("heading", { level: 2, name: "Read Later" }).count()).toBe(0);
-      expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual(["Book 1", "Continue reading", "Recently added"]);
+      expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual(["Book 1", "Continue reading", "Recently added", "Your Active Series"]);
     });
   });
 
@@ -176,7 +182,9 @@ describe("Home in Chromium", () => {
       { id: "continue", label: "Continue reading", visible: true },
       { id: "collections", label: "", visible: true },
       { id: "readingLists", label: "", visible: true },
+      { id: "activeSeries", label: "", visible: true },
       { id: "recentlyAdded", label: "Recently added", visible: true },
+      { id: "recentNotes", label: "Recent Notes", visible: true },
     ];
     const readingList = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
       readingListId: id,
@@ -219,27 +227,34 @@ describe("Home in Chromium", () => {
           await essays.waitFor();
           expect(await folders.getByRole("button", { name: "Open Found" }).getAttribute("title")).toBe("Found · filled by rules");
           expect(await folders.getByRole("button", { name: "Open Found" }).textContent()).toContain("Filled by rules");
+          // Recent notes have no shelf yet: they show nothing rather than an error.
           expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual([
             "Book 1",
             "Continue reading",
             "Collections",
             "Reading Lists",
+            "Your Active Series",
             "Recently added",
           ]);
           await summer.click();
           await essays.click({ modifiers: ["Control"] });
           await essays.click({ button: "middle" });
+          const series = page.getByRole("region", { name: "Your Active Series" });
+          await series.getByRole("button", { name: "Open Dune" }).click();
+          await series.getByRole("button", { name: "All Series" }).click();
           await listShelf.getByRole("button", { name: "View all" }).click();
           await folders.getByRole("button", { name: "View all" }).click();
           expect(await page.evaluate(() => window.homeOpenedContainers)).toEqual([
             { kind: "list", id: "l1", openInNewTab: false },
             { kind: "collection", id: "c1", openInNewTab: true },
             { kind: "collection", id: "c1", openInNewTab: true },
+            { kind: "series", id: "s1", openInNewTab: false },
+            { kind: "series", id: null, openInNewTab: false },
             { kind: "lists", id: null, openInNewTab: false },
             { kind: "collections", id: null, openInNewTab: false },
           ]);
         },
-        { sections: WHOLE_SECTIONS, lists, collections },
+        { sections: WHOLE_SECTIONS, lists, collections, series: [{ id: "s1", name: "Dune", bookCount: 6, inProgressCount: 1, coverSamples: [] }] },
       );
     });
 
@@ -249,14 +264,16 @@ describe("Home in Chromium", () => {
         async (page) => {
           await page.getByText("No lists yet. Choose Add to reading list… on any book to start one.").waitFor();
           await page.getByText("No collections yet. Choose Add to collection… on any book to start one.").waitFor();
+          await page.getByText("Series you're reading show up here as you go.").waitFor();
           expect(await page.getByRole("button", { name: "View all" }).count()).toBe(0);
+          expect(await page.getByRole("button", { name: "All Series" }).count()).toBe(1);
         },
         { sections: WHOLE_SECTIONS, lists: [readingList("later", "Read Later", { systemKey: "read_later" })], collections: [] },
       );
     });
 
     it("retries a shelf that failed before its first answer in its body, and a later failure beside the shown items", async () => {
-      const failures = { lists: 1, collections: 0 };
+      const failures = { lists: 1, collections: 0, series: 1 };
       await withHome(
         { continue: [book(1)], recentlyAdded: [book(2)] },
         async (page) => {
@@ -267,6 +284,10 @@ describe("Home in Chromium", () => {
           await alert.getByRole("button", { name: "Retry" }).click();
           await listShelf.getByRole("button", { name: "Open Summer" }).waitFor();
           expect(await listShelf.getByRole("alert").count()).toBe(0);
+
+          const series = page.getByRole("region", { name: "Your Active Series" });
+          await series.getByRole("alert").getByRole("button", { name: "Retry" }).click();
+          await series.getByText("Series you're reading show up here as you go.").waitFor();
 
           const folders = page.getByRole("region", { name: "Collections" });
           await folders.getByRole("button", { name: "Open Essays" }).waitFor();

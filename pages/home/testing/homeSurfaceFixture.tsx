@@ -1,7 +1,7 @@
 // Home over a host scripted by the test: `homeScript` holds the descriptors
 // and each section's cards (until it is set, the overview waits). Opened books
 // are recorded in `homeOpened`, opened lists and collections in
-// `homeOpenedContainers`; `lists` and `collections` are the shelves read whole,
+// `homeOpenedContainers`; `lists`, `collections` and `series` are the shelves read whole,
 // and `shelfFailures` says how many of the next reads of each fail; `remountHome()` mounts Home afresh over the same
 // shelf memory, as the shell does when it shows Home again; `homeChanged()`
 // announces a change on the host, `homePreferencesChanged()` a change of the
@@ -11,7 +11,7 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
 import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
-import type { HomeCollectionCard, ReadingListTile } from "../homeShelfTiles.ts";
+import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "../homeShelfTiles.ts";
 import { HomeSurface } from "../HomeSurface.tsx";
 import { createShelfAnchors } from "../shelfAnchors.ts";
 
@@ -21,7 +21,8 @@ interface HomeScript {
   filterSections?: HomeFilterSection[];
   lists?: ReadingListTile[];
   collections?: HomeCollectionCard[];
-  shelfFailures?: { lists?: number; collections?: number };
+  series?: ActiveSeriesCard[];
+  shelfFailures?: { lists?: number; collections?: number; series?: number };
 }
 
 declare global {
@@ -50,7 +51,7 @@ const script = async () => {
   return window.homeScript;
 };
 
-async function readWhole<K extends "lists" | "collections">(shelf: K) {
+async function readWhole<K extends "lists" | "collections" | "series">(shelf: K) {
   const current = await script();
   const failures = current.shelfFailures ?? {};
   if ((failures[shelf] ?? 0) > 0) {
@@ -64,6 +65,7 @@ async function readWhole<K extends "lists" | "collections">(shelf: K) {
 const host: HomeHost = {
   readReadingLists: () => readWhole("lists"),
   readCollections: () => readWhole("collections"),
+  readActiveSeries: () => readWhole("series"),
   async readOverview() {
     const { sections, cards } = await script();
     return { sections, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0 };
@@ -101,6 +103,7 @@ function Fixture() {
       openReadingList={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "list", id, openInNewTab })}
       viewAllReadingLists={() => window.homeOpenedContainers.push({ kind: "lists", id: null, openInNewTab: false })}
       openCollection={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "collection", id, openInNewTab })}
+      openSeries={(id) => window.homeOpenedContainers.push({ kind: "series", id, openInNewTab: false })}
       viewAllCollections={() => window.homeOpenedContainers.push({ kind: "collections", id: null, openInNewTab: false })}
       reportReadiness={(ready) => document.body.toggleAttribute("data-home-ready", ready)}
     />
