@@ -1,7 +1,10 @@
 // The cards of the windowed Home shelves and the hero above Reading Now. A
 // Reading Now card and the hero resume the book at the place it was left at.
 
+import { MoreHorizontal } from "lucide-react";
+import { DropdownMenu } from "radix-ui";
 import type { MouseEvent } from "react";
+import { MenuItem } from "../core/kit/Menu.tsx";
 import { coverImageSrc, coverVariantForSlot } from "../core/covers/coverUrls.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { formatLastReadPhrase, lastReadCaption } from "./lastReadPhrase.ts";
@@ -13,14 +16,34 @@ const finitePercent = (value: unknown) => (typeof value === "number" && Number.i
 const newTabClick = (event: MouseEvent) => event.button === 1 || event.ctrlKey || event.metaKey;
 
 /** A click opens here, or in a new tab when asked; a middle click opens in a new tab instead of the browser's own action. */
-const openHandlers = (card: HomeCard, onOpen: OpenCard) => ({
-  onClick: (event: MouseEvent) => onOpen(card, newTabClick(event)),
+export const newTabAwareHandlers = (open: (newTab: boolean) => void) => ({
+  onClick: (event: MouseEvent) => open(newTabClick(event)),
   onAuxClick: (event: MouseEvent) => {
     if (!newTabClick(event)) return;
     event.preventDefault();
-    onOpen(card, true);
+    open(true);
   },
 });
+
+const openHandlers = (card: HomeCard, onOpen: OpenCard) => newTabAwareHandlers((newTab) => onOpen(card, newTab));
+
+/** The card's menu of further actions beside its open button. */
+function HomeCardMenu({ card, onOpen }: { readonly card: HomeCard; readonly onOpen: OpenCard }) {
+  return (
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <button type="button" className="lu-home-card__menu-trigger" aria-label={`More actions for ${text(card.title)}`}>
+          <MoreHorizontal size={16} aria-hidden />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="lu-menu" align="end" sideOffset={8}>
+          <MenuItem label="Open in new tab" onSelect={() => onOpen(card, true)} />
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
 
 function Cover({ card, slotWidth, detailBias }: { readonly card: HomeCard; readonly slotWidth: number; readonly detailBias: number }) {
   const ratio = Number.isFinite(window.devicePixelRatio) && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
@@ -55,6 +78,7 @@ export function ContinueReadingCard({ card, onOpen }: { readonly card: HomeCard;
           </span>
         )}
       </button>
+      <HomeCardMenu card={card} onOpen={onOpen} />
     </article>
   );
 }
@@ -77,6 +101,7 @@ export function OpenHomeCard({
         <span className="lu-home-card__title">{text(card.title)}</span>
         {subtitle ? <span className="lu-home-card__subtitle">{text(subtitle)}</span> : null}
       </button>
+      <HomeCardMenu card={card} onOpen={onOpen} />
     </article>
   );
 }

@@ -4,11 +4,12 @@
 import { useEffect, useMemo, type ReactNode } from "react";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
+import { ActiveSeriesShelf, HomeCollectionsShelf, ReadingListsShelf, type OpenContainer } from "./HomeContainerShelves.tsx";
 import { ContinueHero, ContinueReadingCard, OpenHomeCard, type OpenCard } from "./HomeCards.tsx";
 import { summarizeHomeFilters } from "./homeFilters.ts";
 import { HomeFilterChips, HomeFiltersSheet, SurfaceFilterTrigger, type HomeFilterControls } from "./HomeFilters.tsx";
 import type { HomeHost, HomeSectionDescriptor } from "./homeHost.ts";
-import { homeGreeting, homeShelfGroups, shelfTexts, WINDOWED_SHELVES } from "./homeView.ts";
+import { descriptorTexts, homeGreeting, homeShelfGroups, shelfTexts, WINDOWED_SHELVES } from "./homeView.ts";
 import { HorizontalShelfSection } from "./HorizontalShelfSection.tsx";
 import type { ShelfAnchors } from "./shelfAnchors.ts";
 import { useHomeController } from "./useHomeController.ts";
@@ -20,6 +21,14 @@ export interface HomeSurfaceProps {
   readonly openReadable: (readableId: string, options: { readonly newTab: boolean; readonly openTargetLocationJson: string | null }) => void;
   readonly openImport: () => void;
   readonly reportReadiness: (ready: boolean) => void;
+  readonly openLibrary?: () => void;
+  readonly openReadingList?: OpenContainer;
+  readonly viewAllReadingLists?: () => void;
+  /** The Collections shelf is there only with both of these. */
+  readonly openCollection?: OpenContainer;
+  readonly viewAllCollections?: () => void;
+  /** A series' id, or nothing for all series; the active series shelf is there only with it. */
+  readonly openSeries?: (seriesId: string | null) => void;
 }
 
 const EMPTY_TEXT: Record<Exclude<CardWindowSection, "continue">, string> = {
@@ -27,6 +36,7 @@ const EMPTY_TEXT: Record<Exclude<CardWindowSection, "continue">, string> = {
   suggested: "",
   recentlyAdded: "Recently imported or surfaced items will appear here.",
 };
+const READING_LISTS_TEXTS = { title: "Reading Lists", previous: "Previous reading lists", next: "Next reading lists" };
 const RETRY_TEXT: Record<CardWindowSection, string> = {
   continue: "Retry active reading",
   readLater: "Retry",
@@ -34,7 +44,8 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
   recentlyAdded: "Retry recently added",
 };
 
-export function HomeSurface({ host, anchors, openReadable, openImport, reportReadiness }: HomeSurfaceProps) {
+export function HomeSurface(props: HomeSurfaceProps) {
+  const { host, anchors, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
   const { overview, states, retryLoad, retrySection, ensureRange, filterState, filtersKey, filterSections, retryFilterSections } = useHomeController(host);
   // Each filter set keeps its own shelf positions.
   const view = filtersKey;
@@ -114,6 +125,43 @@ export function HomeSurface({ host, anchors, openReadable, openImport, reportRea
     );
   };
 
+  // Each new overview is a new revision of the shelves Home reads whole.
+  const revision = overview.status === "ready" ? overview.overview : null;
+  const wholeShelves = new Map<string, (entry: HomeSectionDescriptor) => ReactNode>([
+    [
+      "readingLists",
+      (entry) => (
+        <ReadingListsShelf
+          key={entry.id}
+          read={host.readReadingLists}
+          active={revision !== null}
+          revision={revision}
+          texts={descriptorTexts(entry, READING_LISTS_TEXTS)}
+          onOpen={props.openReadingList}
+          onViewAll={props.viewAllReadingLists}
+        />
+      ),
+    ],
+  ]);
+  if (openSeries) {
+    wholeShelves.set("activeSeries", (entry) => (
+      <ActiveSeriesShelf key={entry.id} read={host.readActiveSeries} active={revision !== null} revision={revision} onOpenSeries={openSeries} />
+    ));
+  }
+  if (openCollection && viewAllCollections) {
+    wholeShelves.set("collections", (entry) => (
+      <HomeCollectionsShelf
+        key={entry.id}
+        read={host.readCollections}
+        active={revision !== null}
+        revision={revision}
+        title={entry.label}
+        onOpenCollection={openCollection}
+        onViewAll={viewAllCollections}
+      />
+    ));
+  }
+
   const hero = reading.page?.items[0] ?? null;
   const greeting = homeGreeting(hero?.lastOpenedAt, new Date());
   return (
@@ -148,6 +196,8 @@ export function HomeSurface({ host, anchors, openReadable, openImport, reportRea
           shelf={shelf}
           open={open}
           openImport={openImport}
+          openLibrary={openLibrary}
+          wholeShelves={wholeShelves}
         />
       )}
       <HomeFiltersSheet controls={filterControls} />
@@ -169,9 +219,13 @@ interface HomeSectionsProps {
   ) => ReactNode;
   readonly open: Record<CardWindowSection, OpenCard>;
   readonly openImport: () => void;
+  readonly openLibrary?: () => void;
+  /** The shelves read whole rather than by windows, by section id. */
+  readonly wholeShelves: ReadonlyMap<string, (entry: HomeSectionDescriptor) => ReactNode>;
 }
 
-function HomeSections({ sections, hasLibraryItems, activeReadCount, states, hero, shelf, open, openImport }: HomeSectionsProps) {
+function HomeSections(props: HomeSectionsProps) {
+  const { sections, hasLibraryItems, activeReadCount, states, hero, shelf, open, openImport, openLibrary, wholeShelves } = props;
   const descriptor = (id: string) => sections.find((entry) => entry.id === id);
   const reading = states.continue;
   const firstLoad = (state: ContinueWindowState) => state.loading && !state.resolved;
@@ -179,10 +233,12 @@ function HomeSections({ sections, hasLibraryItems, activeReadCount, states, hero
     descriptor("continue")?.visible === true &&
     (activeReadCount > 0 || firstLoad(reading) || (reading.knownTotal ?? 0) > 0 || (reading.error !== null && !reading.resolved));
   const suggested = states.suggested;
-  const slots = new Set<string>(["readLater", "recentlyAdded"]);
+  const slots = new Set<string>(["readLater", "recentlyAdded", ...wholeShelves.keys()]);
   if (firstLoad(suggested) || (suggested.knownTotal ?? 0) > 0 || (suggested.error !== null && !suggested.resolved)) slots.add("suggested");
   const groups = hasLibraryItems ? homeShelfGroups(sections, slots) : { personal: [], rest: [] };
   const windowed = (entry: HomeSectionDescriptor) => {
+    const whole = wholeShelves.get(entry.id);
+    if (whole) return whole(entry);
     const section = entry.id as Exclude<CardWindowSection, "continue">;
     return shelf(section, entry, states[section], (card) => (
       <OpenHomeCard
@@ -205,7 +261,13 @@ function HomeSections({ sections, hasLibraryItems, activeReadCount, states, hero
       ) : (
         <div className="lu-reading-home__empty">
           <h2>No active reading sessions</h2>
-          {hasLibraryItems ? null : (
+          {hasLibraryItems ? (
+            openLibrary ? (
+              <button type="button" className="lu-button lu-button--primary" onClick={openLibrary}>
+                Open Library
+              </button>
+            ) : null
+          ) : (
             <button type="button" className="lu-button lu-button--primary" onClick={openImport}>
               Open Import
             </button>

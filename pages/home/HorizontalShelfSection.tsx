@@ -15,6 +15,8 @@ export interface ShelfDefinition<T> {
   readonly layout: ShelfLayout;
   readonly bodyClassName: string;
   readonly empty: ReactNode;
+  /** Buttons of the shelf beside its paging controls. */
+  readonly actions?: ReactNode;
   readonly getKey: (item: T, index: number) => string;
   readonly render: (item: T, index: number) => ReactNode;
 }
@@ -89,6 +91,7 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
               Retry
             </button>
           ) : null}
+          {definition.actions}
         </div>
       </header>
       <div className={`${definition.bodyClassName} lu-horizontal-shelf-section__body--rail`}>

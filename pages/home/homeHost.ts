@@ -2,11 +2,13 @@
 // and one card window at a time. The surface takes it as a value so a test
 // can script it.
 
+import { loadLibraryEntityPage } from "../core/api/libraryMembers.ts";
 import { currentChangeHub } from "../core/bridge/changeFeed.ts";
-import { captureContinueSurface, readHomeChrome, readHomeSectionWindow } from "../core/data/homeCapture.ts";
+import { captureContinueSurface, loadHomeCollectionsShelf, loadHomeListsShelf, readHomeChrome, readHomeSectionWindow } from "../core/data/homeCapture.ts";
 import { record, list } from "../core/data/hostAnswers.ts";
 import { toSafeCount } from "../core/data/libraryGrid.ts";
 import type { ReadCardWindow } from "./continueCardWindow.ts";
+import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "./homeShelfTiles.ts";
 
 export interface HomeSectionDescriptor {
   readonly id: string;
@@ -28,10 +30,19 @@ export interface HomeFilterSection {
   readonly options: readonly { readonly value: string; readonly label: string }[];
 }
 
+/** A shelf that Home reads whole: its first items and how many there are in all. */
+export interface WholeShelf<T> {
+  readonly items: readonly T[];
+  readonly total: number;
+}
+
 export interface HomeHost {
   readonly readOverview: (signal: AbortSignal) => Promise<HomeOverview>;
   readonly readFilterSections: (signal: AbortSignal) => Promise<readonly HomeFilterSection[]>;
   readonly readWindow: ReadCardWindow;
+  readonly readReadingLists: (signal: AbortSignal) => Promise<WholeShelf<ReadingListTile>>;
+  readonly readCollections: (signal: AbortSignal) => Promise<WholeShelf<HomeCollectionCard>>;
+  readonly readActiveSeries: (signal: AbortSignal) => Promise<WholeShelf<ActiveSeriesCard>>;
   /** Calls back on each change of what Home shows; returns the unsubscribe. */
   readonly watchChanges: (onChange: () => void) => () => void;
   /** Calls back on each announced change of Home's presentation preferences; returns the unsubscribe. */
@@ -62,6 +73,51 @@ export function toHomeFilterSections(chrome: unknown): HomeFilterSection[] {
   });
 }
 
+const textList = (values: unknown) => list(values).flatMap((value) => (typeof value === "string" ? [value] : []));
+const covers = (values: readonly unknown[]) => values.flatMap((value) => (value && typeof value === "object" ? [value as { imageAssetId?: string }] : []));
+
+/** A reading list as a tile; a list without an id is left out. */
+export function toReadingListTile(value: unknown): ReadingListTile[] {
+  const entry = record(value);
+  if (typeof entry.readingListId !== "string") return [];
+  return [
+    {
+      readingListId: entry.readingListId,
+      title: texts(entry.name),
+      systemKey: typeof entry.systemKey === "string" ? entry.systemKey : null,
+      itemCount: toSafeCount(entry.itemCount),
+      finishedCount: entry.finishedCount === undefined || entry.finishedCount === null ? null : toSafeCount(entry.finishedCount),
+      unfinishedCount: toSafeCount(entry.unfinishedCount),
+      previewItems: list(entry.previewItems).flatMap((item) => {
+        const { readableId, title } = record(item);
+        return typeof readableId === "string" ? [{ readableId, title: texts(title) }] : [];
+      }),
+      coverSamples: covers(list(entry.coverSamples)),
+    },
+  ];
+}
+
+/** A collection as a folder card; one without an id is left out. */
+export function toCollectionCard(value: unknown): HomeCollectionCard[] {
+  const entry = record(value);
+  if (typeof entry.collectionId !== "string") return [];
+  return [
+    {
+      collectionId: entry.collectionId,
+      title: texts(entry.title),
+      ancestors: textList(entry.ancestors),
+      pinned: entry.pinned === true,
+      itemCount: toSafeCount(entry.itemCount),
+      finishedCount: toSafeCount(entry.finishedCount),
+      ruleBased: entry.ruleBased === true,
+      previewTitles: textList(entry.previewTitles),
+      coverSamples: covers(list(entry.coverSamples).map((sample) => record(sample).image)),
+    },
+  ];
+}
+
+const ACTIVE_SERIES_LIMIT = 24;
+
 /** Home over the desktop host; the preferences announcements come from the page's one presentation preferences store. */
 export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]): HomeHost => ({
   readFilterSections: async (signal) => toHomeFilterSections(record(await readHomeChrome({}, { signal })).data),
@@ -70,6 +126,19 @@ export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]):
     return toHomeOverview(surface.overview);
   },
   readWindow: (request, signal) => readHomeSectionWindow(request, { signal }),
+  async readReadingLists(signal) {
+    const shelf = await loadHomeListsShelf({ signal });
+    return { items: shelf.items.flatMap(toReadingListTile), total: shelf.total };
+  },
+  async readActiveSeries(signal) {
+    const page = await loadLibraryEntityPage({ kind: "series", activeOnly: true, limit: ACTIVE_SERIES_LIMIT }, { signal });
+    const items = page.entities.map(({ id, name, bookCount, inProgressCount, coverSamples }) => ({ id, name, bookCount, inProgressCount, coverSamples }));
+    return { items, total: items.length };
+  },
+  async readCollections(signal) {
+    const shelf = await loadHomeCollectionsShelf({ signal });
+    return { items: shelf.items.flatMap(toCollectionCard), total: shelf.total };
+  },
   watchChanges(onChange) {
     const handle = currentChangeHub()?.subscribe({ families: ["home"], onChange, active: true });
     return () => handle?.dispose();

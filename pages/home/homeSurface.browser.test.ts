@@ -19,12 +19,13 @@ const SECTIONS = [
 ];
 const PAGE_40 = JSON.stringify({ kind: "pdf_anchor_v1", page: 40 });
 
-async function withHome(cards: Record<string, unknown[]>, run: (page: Page) => Promise<void>, filterSections: unknown[] = []): Promise<void> {
+/** `extra` adds to or replaces the script's other fields: sections, filter sections, whole shelves. */
+async function withHome(cards: Record<string, unknown[]>, run: (page: Page) => Promise<void>, extra: Record<string, unknown> = {}): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 900 } });
   try {
     page.setDefaultTimeout(5000);
     await page.goto(`${chromium.origin()}/home/testing/homeSurfaceFixture.html`);
-    await page.evaluate((script) => Object.assign(window, { homeScript: script }), { sections: SECTIONS, cards, filterSections });
+    await page.evaluate((script) => Object.assign(window, { homeScript: script }), { sections: SECTIONS, cards, ...extra });
     await page.locator("body[data-home-ready]").waitFor({ state: "attached" });
     await run(page);
   } finally {
@@ -42,8 +43,14 @@ describe("Home in Chromium", () => {
       async (page) => {
         const hero = page.getByRole("region", { name: "Pick up where you left off" });
         await hero.getByRole("heading", { name: "Book 1" }).waitFor();
-        expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual(["Book 1", "Continue reading", "Read Later", "Recently added"]);
-        // A hidden section stays out, and the host's series section has no shelf here.
+        expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual([
+          "Book 1",
+          "Continue reading",
+          "Read Later",
+          "Your Active Series",
+          "Recently added",
+        ]);
+        // A hidden section stays out.
         expect(await page.getByText("From your shelves").count()).toBe(1);
         await page.getByRole("button", { name: /^Resume Book 2, 10% complete/ }).click();
         await hero.getByRole("button", { name: "Resume Book 1, 40% read" }).click();
@@ -73,7 +80,7 @@ describe("Home in Chromium", () => {
       expect(await page.getByRole("heading", { level: 2, name: "Read Later" }).count()).toBe(1);
       await page.evaluate(() => window.homePreferencesChanged());
       await expect.poll(() => page.getByRole("heading", { level: 2, name: "Read Later" }).count()).toBe(0);
-      expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual(["Book 1", "Continue reading", "Recently added"]);
+      expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual(["Book 1", "Continue reading", "Recently added", "Your Active Series"]);
     });
   });
 
@@ -148,8 +155,159 @@ describe("Home in Chromium", () => {
         expect(await trigger.getAttribute("aria-label")).toBe("Filters");
         await expect.poll(() => status(page, "Recently added").textContent()).toBe("3 items");
       },
-      [content],
+      { filterSections: [content] },
     );
+  });
+
+  it("opens a card in a new tab from its menu, a Reading Now card at its saved place", async () => {
+    await withHome(
+      { continue: [book(1, { progressPercent: 40, lastLocationJson: PAGE_40 })], readLater: [book(3)], recentlyAdded: [book(4)] },
+      async (page) => {
+        const reading = page.getByRole("region", { name: "Continue reading" });
+        await reading.getByRole("button", { name: "More actions for Book 1" }).click();
+        await page.getByRole("menuitem", { name: "Open in new tab" }).click();
+        await page.getByRole("menu").waitFor({ state: "detached" });
+        await page.getByRole("region", { name: "Read Later" }).getByRole("button", { name: "More actions for Book 3" }).click();
+        await page.getByRole("menuitem", { name: "Open in new tab" }).click();
+        expect(await page.evaluate(() => window.homeOpened)).toEqual([
+          { readableId: "r1", newTab: true, openTargetLocationJson: PAGE_40 },
+          { readableId: "r3", newTab: true, openTargetLocationJson: null },
+        ]);
+      },
+    );
+  });
+
+  describe("the shelves read whole", () => {
+    const WHOLE_SECTIONS = [
+      { id: "continue", label: "Continue reading", visible: true },
+      { id: "collections", label: "", visible: true },
+      { id: "readingLists", label: "", visible: true },
+      { id: "activeSeries", label: "", visible: true },
+      { id: "recentlyAdded", label: "Recently added", visible: true },
+      { id: "recentNotes", label: "Recent Notes", visible: true },
+    ];
+    const readingList = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
+      readingListId: id,
+      title,
+      systemKey: null,
+      itemCount: 3,
+      finishedCount: 1,
+      unfinishedCount: 2,
+      previewItems: [],
+      coverSamples: [],
+      ...extra,
+    });
+    const collection = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
+      collectionId: id,
+      title,
+      ancestors: [],
+      pinned: false,
+      itemCount: 1,
+      finishedCount: 0,
+      ruleBased: false,
+      previewTitles: ["Only book"],
+      coverSamples: [],
+      ...extra,
+    });
+
+    it("shows reading lists without Read Later and collections as folders, in the host's order, and opens them", async () => {
+      const lists = [readingList("later", "Read Later", { systemKey: "read_later" }), readingList("l1", "Summer")];
+      const collections = [collection("c1", "Essays", { ancestors: ["Prose"] }), collection("c2", "Found", { ruleBased: true, itemCount: 4 })];
+      await withHome(
+        { continue: [book(1)], recentlyAdded: [book(2)] },
+        async (page) => {
+          const listShelf = page.getByRole("region", { name: "Reading Lists" });
+          const summer = listShelf.getByRole("button", { name: "Open Summer" });
+          await summer.waitFor();
+          expect(await listShelf.getByRole("button", { name: /^Open / }).count()).toBe(1);
+          expect(await summer.getAttribute("title")).toBe("Summer · 1 of 3 read");
+          expect(await summer.textContent()).toContain("No books yet");
+          const folders = page.getByRole("region", { name: "Collections" });
+          const essays = folders.getByRole("button", { name: "Open Prose › Essays" });
+          await essays.waitFor();
+          expect(await folders.getByRole("button", { name: "Open Found" }).getAttribute("title")).toBe("Found · filled by rules");
+          expect(await folders.getByRole("button", { name: "Open Found" }).textContent()).toContain("Filled by rules");
+          // Recent notes have no shelf yet: they show nothing rather than an error.
+          expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual([
+            "Book 1",
+            "Continue reading",
+            "Collections",
+            "Reading Lists",
+            "Your Active Series",
+            "Recently added",
+          ]);
+          await summer.click();
+          await essays.click({ modifiers: ["Control"] });
+          await essays.click({ button: "middle" });
+          const series = page.getByRole("region", { name: "Your Active Series" });
+          await series.getByRole("button", { name: "Open Dune" }).click();
+          await series.getByRole("button", { name: "All Series" }).click();
+          await listShelf.getByRole("button", { name: "View all" }).click();
+          await folders.getByRole("button", { name: "View all" }).click();
+          expect(await page.evaluate(() => window.homeOpenedContainers)).toEqual([
+            { kind: "list", id: "l1", openInNewTab: false },
+            { kind: "collection", id: "c1", openInNewTab: true },
+            { kind: "collection", id: "c1", openInNewTab: true },
+            { kind: "series", id: "s1", openInNewTab: false },
+            { kind: "series", id: null, openInNewTab: false },
+            { kind: "lists", id: null, openInNewTab: false },
+            { kind: "collections", id: null, openInNewTab: false },
+          ]);
+        },
+        { sections: WHOLE_SECTIONS, lists, collections, series: [{ id: "s1", name: "Dune", bookCount: 6, inProgressCount: 1, coverSamples: [] }] },
+      );
+    });
+
+    it("says so when there are no lists or collections, without View all", async () => {
+      await withHome(
+        { continue: [book(1)], recentlyAdded: [book(2)] },
+        async (page) => {
+          await page.getByText("No lists yet. Choose Add to reading list… on any book to start one.").waitFor();
+          await page.getByText("No collections yet. Choose Add to collection… on any book to start one.").waitFor();
+          await page.getByText("Series you're reading show up here as you go.").waitFor();
+          expect(await page.getByRole("button", { name: "View all" }).count()).toBe(0);
+          expect(await page.getByRole("button", { name: "All Series" }).count()).toBe(1);
+        },
+        { sections: WHOLE_SECTIONS, lists: [readingList("later", "Read Later", { systemKey: "read_later" })], collections: [] },
+      );
+    });
+
+    it("retries a shelf that failed before its first answer in its body, and a later failure beside the shown items", async () => {
+      const failures = { lists: 1, collections: 0, series: 1 };
+      await withHome(
+        { continue: [book(1)], recentlyAdded: [book(2)] },
+        async (page) => {
+          const listShelf = page.getByRole("region", { name: "Reading Lists" });
+          const alert = listShelf.getByRole("alert");
+          await alert.waitFor();
+          expect(await alert.textContent()).not.toBe("Retry");
+          await alert.getByRole("button", { name: "Retry" }).click();
+          await listShelf.getByRole("button", { name: "Open Summer" }).waitFor();
+          expect(await listShelf.getByRole("alert").count()).toBe(0);
+
+          const series = page.getByRole("region", { name: "Your Active Series" });
+          await series.getByRole("alert").getByRole("button", { name: "Retry" }).click();
+          await series.getByText("Series you're reading show up here as you go.").waitFor();
+
+          const folders = page.getByRole("region", { name: "Collections" });
+          await folders.getByRole("button", { name: "Open Essays" }).waitFor();
+          expect(await folders.getByRole("button", { name: "Retry collections" }).count()).toBe(0);
+          // A new overview reads the shelves again; this read of the collections fails.
+          await page.evaluate(() => {
+            window.homeScript!.shelfFailures!.collections = 1;
+            window.homePreferencesChanged();
+          });
+          const retry = folders.getByRole("button", { name: "Retry collections" });
+          await retry.waitFor();
+          expect(await retry.getAttribute("title")).toBeTruthy();
+          expect(await folders.getByRole("button", { name: "Open Essays" }).isVisible()).toBe(true);
+          await retry.click();
+          await expect.poll(() => retry.count()).toBe(0);
+          expect(await folders.getByRole("button", { name: "Open Essays" }).isVisible()).toBe(true);
+        },
+        { sections: WHOLE_SECTIONS, lists: [readingList("l1", "Summer")], collections: [collection("c1", "Essays")], shelfFailures: failures },
+      );
+    });
   });
 
   it("disables the filter button when Home offers no filter sections", async () => {

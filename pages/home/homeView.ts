@@ -70,8 +70,11 @@ export const WINDOWED_SHELVES: Readonly<Record<CardWindowSection, WindowedShelfL
 };
 
 /** A shelf's title and paging labels: the descriptor's label, else the shelf's own. */
-export function shelfTexts(section: CardWindowSection, descriptor: HomeSectionDescriptor | undefined) {
-  const { fallback } = WINDOWED_SHELVES[section];
-  if (!descriptor) return fallback;
+export const shelfTexts = (section: CardWindowSection, descriptor: HomeSectionDescriptor | undefined) =>
+  descriptorTexts(descriptor, WINDOWED_SHELVES[section].fallback);
+
+/** The descriptor's title and paging labels when it names the shelf, else the fallback. */
+export function descriptorTexts(descriptor: HomeSectionDescriptor | undefined, fallback: WindowedShelfLook["fallback"]) {
+  if (!descriptor?.label) return fallback;
   return { title: descriptor.label, previous: `Previous items in ${descriptor.label}`, next: `Next items in ${descriptor.label}` };
 }

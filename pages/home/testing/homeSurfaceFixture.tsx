@@ -1,6 +1,8 @@
 // Home over a host scripted by the test: `homeScript` holds the descriptors
 // and each section's cards (until it is set, the overview waits). Opened books
-// are recorded in `homeOpened`; `remountHome()` mounts Home afresh over the same
+// are recorded in `homeOpened`, opened lists and collections in
+// `homeOpenedContainers`; `lists`, `collections` and `series` are the shelves read whole,
+// and `shelfFailures` says how many of the next reads of each fail; `remountHome()` mounts Home afresh over the same
 // shelf memory, as the shell does when it shows Home again; `homeChanged()`
 // announces a change on the host, `homePreferencesChanged()` a change of the
 // shelves shown.
@@ -9,6 +11,7 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
 import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
+import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "../homeShelfTiles.ts";
 import { HomeSurface } from "../HomeSurface.tsx";
 import { createShelfAnchors } from "../shelfAnchors.ts";
 
@@ -16,12 +19,17 @@ interface HomeScript {
   sections: { id: string; label: string; visible: boolean }[];
   cards: Record<string, Partial<HomeCard & { contentType: string }>[]>;
   filterSections?: HomeFilterSection[];
+  lists?: ReadingListTile[];
+  collections?: HomeCollectionCard[];
+  series?: ActiveSeriesCard[];
+  shelfFailures?: { lists?: number; collections?: number; series?: number };
 }
 
 declare global {
   interface Window {
     homeScript: HomeScript | null;
     homeOpened: { readableId: string; newTab: boolean; openTargetLocationJson: string | null }[];
+    homeOpenedContainers: { kind: string; id: string | null; openInNewTab: boolean }[];
     remountHome: () => void;
     /** Tells Home that what it shows changed on the host. */
     homeChanged: () => void;
@@ -32,6 +40,7 @@ declare global {
 
 window.homeScript = null;
 window.homeOpened = [];
+window.homeOpenedContainers = [];
 const changeListeners = new Set<() => void>();
 window.homeChanged = () => changeListeners.forEach((listener) => listener());
 const preferenceListeners = new Set<() => void>();
@@ -42,7 +51,21 @@ const script = async () => {
   return window.homeScript;
 };
 
+async function readWhole<K extends "lists" | "collections" | "series">(shelf: K) {
+  const current = await script();
+  const failures = current.shelfFailures ?? {};
+  if ((failures[shelf] ?? 0) > 0) {
+    failures[shelf] = failures[shelf]! - 1;
+    throw new Error(`The ${shelf} shelf could not be read.`);
+  }
+  const items = (current[shelf] ?? []) as NonNullable<HomeScript[K]>;
+  return { items, total: items.length };
+}
+
 const host: HomeHost = {
+  readReadingLists: () => readWhole("lists"),
+  readCollections: () => readWhole("collections"),
+  readActiveSeries: () => readWhole("series"),
   async readOverview() {
     const { sections, cards } = await script();
     return { sections, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0 };
@@ -77,6 +100,11 @@ function Fixture() {
       anchors={anchors}
       openReadable={(readableId, options) => window.homeOpened.push({ readableId, ...options })}
       openImport={() => {}}
+      openReadingList={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "list", id, openInNewTab })}
+      viewAllReadingLists={() => window.homeOpenedContainers.push({ kind: "lists", id: null, openInNewTab: false })}
+      openCollection={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "collection", id, openInNewTab })}
+      openSeries={(id) => window.homeOpenedContainers.push({ kind: "series", id, openInNewTab: false })}
+      viewAllCollections={() => window.homeOpenedContainers.push({ kind: "collections", id: null, openInNewTab: false })}
       reportReadiness={(ready) => document.body.toggleAttribute("data-home-ready", ready)}
     />
   );
