@@ -10,7 +10,7 @@ import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 // An EPUB in a reader tab of the app's own page in the real shell: its pages
 // show in sandboxed frames that run none of the book's scripts, turn by key
 // and by click, jump by the table of contents, and the place read is where
-// the book opens again after a restart.
+// the book opens again after a restart, with the highlights made in it.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -123,5 +123,89 @@ describe("an EPUB in a reader tab", () => {
     await viewer().frameLocator("iframe").locator("#back").click();
     await expect.poll(async () => (await place())?.locations).toMatchObject({ fragments: ["deep"] });
     expect((await frames()).map((frame) => frame.sandbox)).toEqual(["allow-same-origin"]);
+  });
+
+  it("highlights a selected sentence, recolours and notes it from its popover, paints it again after turning back and after a restart, and deletes it", async () => {
+    const book = () => viewer().locator("iframe");
+    // The sentence of a paragraph wholly on the page, selected and let go as a pointer would.
+    const sentence = await book().evaluate((frame: any) => {
+      const doc = frame.contentDocument;
+      const paragraph = [...doc.querySelectorAll("p")].find((element: any) => {
+        const box = element.getBoundingClientRect();
+        return box.left >= 0 && box.right <= frame.clientWidth && box.top >= 0 && box.bottom <= frame.clientHeight && element.firstChild?.data?.includes(". ");
+      });
+      const text = paragraph.firstChild;
+      const range = doc.createRange();
+      range.setStart(text, text.data.indexOf(". ") + 2);
+      range.setEnd(text, text.data.length);
+      const selection = frame.contentWindow.getSelection();
+      selection.removeAllRanges();
+      selection.addRange(range);
+      doc.dispatchEvent(new (globalThis as any).PointerEvent("pointerup", { bubbles: true }));
+      return range.toString();
+    });
+    expect(sentence.length).toBeGreaterThan(10);
+
+    /** What the frame paints: the text under each highlight colour. */
+    const painted = () =>
+      book().evaluate((frame: any) => {
+        const registry = frame.contentWindow.CSS.highlights;
+        const out: Record<string, string[]> = {};
+        for (const [name, highlight] of registry) out[name] = [...highlight].map((range: any) => range.toString());
+        return out;
+      });
+    await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-yellow": [sentence] });
+    // The selection became the highlight and went.
+    expect(await book().evaluate((frame: any) => frame.contentWindow.getSelection().isCollapsed)).toBe(true);
+
+    // A click on it opens the popover once the host holds the record; a colour there repaints it.
+    const clickHighlight = () =>
+      book().evaluate((frame: any) => {
+        const range = [...frame.contentWindow.CSS.highlights.values()][0].values().next().value;
+        const box = range.getClientRects()[0];
+        const init = { bubbles: true, cancelable: true, clientX: box.left + 2, clientY: box.top + box.height / 2, button: 0 };
+        frame.contentDocument.elementFromPoint(init.clientX, init.clientY).dispatchEvent(new (globalThis as any).MouseEvent("click", init));
+      });
+    const popover = () => viewer().locator(".lu-reader-epub-highlight-editor");
+    const openPopover = () =>
+      expect
+        .poll(async () => {
+          await clickHighlight();
+          return popover().count();
+        })
+        .toBe(1);
+    await openPopover();
+    await popover().getByRole("button", { name: "Set highlight color to green" }).click();
+    await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-green": [sentence] });
+
+    // A note, then the chapter turned away from and back to.
+    await openPopover();
+    await popover().getByRole("button", { name: "Add note" }).click();
+    await popover().getByRole("textbox", { name: "Highlight note" }).fill("Worth keeping");
+    await popover().getByRole("button", { name: "Save note" }).click();
+    await expect.poll(() => popover().count()).toBe(0);
+    await viewer().getByRole("button", { name: "Contents" }).click();
+    await viewer().getByRole("button", { name: "Chapter Two" }).click();
+    await expect.poll(async () => (await place())?.spineIndex).toBe(1);
+    await expect.poll(painted).toEqual({});
+    await viewer().getByRole("button", { name: "The Deep Pool" }).click();
+    await expect.poll(async () => (await place())?.spineIndex).toBe(0);
+    await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-green": [sentence] });
+
+    await shell!.stop();
+    await launch();
+    await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
+    await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-green": [sentence] });
+    await openPopover();
+    expect(await popover().locator(".lu-reader-epub-highlight-editor__preview").textContent()).toBe("Worth keeping");
+
+    // Deleted, it is painted nowhere and stays gone after the next restart.
+    await popover().getByRole("button", { name: "Delete highlight" }).click();
+    await expect.poll(painted).toEqual({});
+    await shell!.stop();
+    await launch();
+    await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
+    await expect.poll(async () => (await place())?.spineIndex).toBe(0);
+    expect(await painted()).toEqual({});
   });
 });

@@ -12,6 +12,9 @@ import { spineDestination } from "../session/navigationHistory.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
 import { buildEpubLocationSnapshot, type EpubLocationSnapshot } from "./epubProgress.ts";
 import { hardenNavigatorFrames } from "./frameAccess.ts";
+import { HighlightEditorPopover } from "./highlightEditorPopover.tsx";
+import { useEpubHighlightLayer } from "./highlightLayer.ts";
+import { isHighlightColor } from "./highlightPalette.ts";
 import { classifyEpubFrameHealth, collectEpubFrameDiagnostics, isEpubFrameHealth } from "./frameLifecycle.ts";
 import { EpubNavigationDriver } from "./navigationDriver.ts";
 import type { BookFrame, EpubNavigator } from "./navigator.ts";
@@ -116,6 +119,7 @@ export function EpubViewer(props: EpubViewerProps) {
   const [slot, setSlot] = useState<HTMLDivElement | null>(null);
   const [contentsOpen, setContentsOpen] = useState(false);
   const [shown, setShown] = useState<EpubLocationSnapshot | null>(null);
+  const stagePaneRef = useRef<HTMLDivElement | null>(null);
 
   const epub = preferences.settings.epub;
   const setEpub = (change: Partial<typeof epub>) => preferences.updateSettings((current) => ({ ...current, epub: { ...current.epub, ...change } }));
@@ -186,6 +190,7 @@ export function EpubViewer(props: EpubViewerProps) {
         activeChapterEntryId: snapshot.activeChapterEntryId,
       });
       setShown(snapshot);
+      highlightLayer.current.frameShown();
       driver.confirm();
       checkFrames(navigator);
     },
@@ -205,9 +210,10 @@ export function EpubViewer(props: EpubViewerProps) {
     keydown: (_navigator, event) => void routeReaderFrameKeydown(event, routingRef.current),
     input: () => driver.interrupt(),
     // Every frame that loads is checked again, and one found without the book sandbox loads again under it.
-    frameLoaded: (navigator) => {
+    frameLoaded: (navigator, window) => {
       hardenNavigatorFrames(navigator, () => {});
       checkFrames(navigator);
+      highlightLayer.current.frameLoaded(navigator, window);
     },
     ready: () => {
       latest.current.onRuntimeHealthChange(null);
@@ -236,6 +242,21 @@ export function EpubViewer(props: EpubViewerProps) {
   });
   navigatorRef.current = navigator;
 
+  const highlights = useEpubHighlightLayer({
+    session,
+    manifest,
+    navigator,
+    viewerIdentityKey,
+    activeHighlightColor: isHighlightColor(preferences.settings.highlightColor) ? preferences.settings.highlightColor : "yellow",
+    theme: navigatorPreferences.theme,
+    currentSpineIndex: shown?.spineIndex ?? null,
+    stagePaneRef,
+    notify: props.notify,
+  });
+  const highlightLayer = useRef(highlights);
+  highlightLayer.current = highlights;
+  const { editor } = highlights;
+
   useLayoutEffect(() => driver.reset(), [driver, navigator]);
   useEffect(() => {
     if (mount.status === "ready") navigator?.submitPreferences(stablePreferences);
@@ -252,7 +273,10 @@ export function EpubViewer(props: EpubViewerProps) {
       driver.surfaceHidden();
       return;
     }
-    if (request && navigator && mount.status === "ready") driver.start(request, navigator);
+    if (request && navigator && mount.status === "ready") {
+      editor.dismissHighlightEditor();
+      driver.start(request, navigator);
+    }
   }, [driver, request, navigator, mount.status, visible]);
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
@@ -315,7 +339,7 @@ export function EpubViewer(props: EpubViewerProps) {
             <ContentsList entries={manifest.toc} activeId={shown?.activeChapterEntryId ?? null} onPick={pickEntry} />
           </nav>
         ) : null}
-        <div className="lu-reader-epub__stage" role="region" aria-label={EPUB_VIEWER_TEXT.viewport} tabIndex={0}>
+        <div ref={stagePaneRef} className="lu-reader-epub__stage" role="region" aria-label={EPUB_VIEWER_TEXT.viewport} tabIndex={0}>
           <button type="button" className="lu-reader-epub__turn" aria-label={EPUB_VIEWER_TEXT.previousPage} onClick={() => turn(-1)}>
             ‹
           </button>
@@ -331,6 +355,7 @@ export function EpubViewer(props: EpubViewerProps) {
           <button type="button" className="lu-reader-epub__turn" aria-label={EPUB_VIEWER_TEXT.nextPage} onClick={() => turn(1)}>
             ›
           </button>
+          <HighlightEditorPopover editor={editor} canRecolor canNote canDelete />
         </div>
       </div>
     </div>

@@ -1,0 +1,145 @@
+// The highlight layer of the EPUB view: the document's highlight store, the
+// editor controller over it, the selections finished in the book frames, and
+// the paint of both persisted and session highlights into every frame the
+// navigator shows, again whenever it shows another one.
+
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
+import type { HighlightColor } from "../../../contracts/readerMarks.ts";
+import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
+import type { ReadingNotify } from "../session/readingSession.ts";
+import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
+import { useEpubHighlightEditor } from "./highlightEditorHook.ts";
+import { clearNavigatorHighlightInteraction, paintNavigatorHighlights } from "./highlightPaint.ts";
+import { useEpubHighlights } from "./highlightStoreHooks.ts";
+import type { EpubNavigator } from "./navigator.ts";
+import { captureSelectionSnapshot, type EpubSelectionSnapshot } from "./selectionCapture.ts";
+import type { EpubTheme } from "./typography.ts";
+
+const currentInvoke: TypedInvoke = (command, ...params) => getDesktopBridge().invoke(command, ...params);
+
+export interface EpubHighlightLayerInput {
+  readonly session: ReaderDocumentSession;
+  readonly manifest: EpubReaderManifest;
+  readonly navigator: EpubNavigator | null;
+  readonly viewerIdentityKey: string;
+  readonly activeHighlightColor: HighlightColor;
+  readonly theme: EpubTheme;
+  readonly currentSpineIndex: number | null;
+  readonly stagePaneRef: RefObject<HTMLElement | null>;
+  readonly notify: ReadingNotify;
+}
+
+/** Follows a frame's selection and says when one is finished by pointer or key. */
+function watchFrameSelection(window: Window, snapshots: Map<Window, EpubSelectionSnapshot>, finished: (text: string) => void): void {
+  const document = window.document;
+  document.addEventListener("selectionchange", () => {
+    const snapshot = captureSelectionSnapshot(window);
+    if (snapshot) snapshots.set(window, snapshot);
+    else snapshots.delete(window);
+  });
+  const finish = () => {
+    const snapshot = captureSelectionSnapshot(window);
+    if (!snapshot) return;
+    snapshots.set(window, snapshot);
+    finished(snapshot.selectedText);
+  };
+  document.addEventListener("pointerup", finish);
+  document.addEventListener("keyup", (event) => {
+    if (event.shiftKey || event.key === "Shift") finish();
+  });
+}
+
+/** Says when a frame's text moves under its highlights: a face that arrives late, or the frame resized. */
+function watchFrameLayout(window: Window, moved: () => void): void {
+  window.document.fonts?.addEventListener("loadingdone", moved);
+  new ResizeObserver(moved).observe(window.document.documentElement);
+}
+
+export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
+  const { navigator } = input;
+  const highlights = useEpubHighlights({
+    invoke: currentInvoke,
+    readerDocumentSession: input.session,
+    activeHighlightColor: input.activeHighlightColor,
+    captureEnabled: true,
+    currentSpineIndex: input.currentSpineIndex,
+    spineCount: input.manifest.spine.length,
+    notify: input.notify,
+  });
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
+  const manifestRef = useRef(input.manifest);
+  manifestRef.current = input.manifest;
+  const colorRef = useRef(input.activeHighlightColor);
+  colorRef.current = input.activeHighlightColor;
+  const captureRef = useRef(highlights.handleSelectionCapture);
+  captureRef.current = highlights.handleSelectionCapture;
+  const lifecycleRef = useRef(() => ({ activeFrame: navigatorRef.current?.shownFrame ?? null }));
+  const snapshotsRef = useRef(new Map<Window, EpubSelectionSnapshot>());
+  // Counts the frames the navigator has shown, so paint and editor listeners follow each new one.
+  const [frameLayoutRevision, setFrameLayoutRevision] = useState(0);
+
+  const editor = useEpubHighlightEditor({
+    viewerIdentityKey: input.viewerIdentityKey,
+    annotations: highlights.annotations,
+    activeHighlightColor: input.activeHighlightColor,
+    activeHighlightColorRef: colorRef,
+    manifestRef,
+    navigatorRef,
+    stagePaneRef: input.stagePaneRef,
+    frameLayoutRevision,
+    onSelectionCapture: highlights.handleSelectionCapture,
+    textSelectionCaptureEnabled: true,
+    onSelectionCaptureRef: captureRef,
+    readCurrentFrameLifecycleStateRef: lifecycleRef,
+    selectionSnapshotsByWindowRef: snapshotsRef,
+    onUpdateAnnotationStyle: highlights.updateHighlightStyle,
+    onUpdateAnnotationNote: highlights.updateHighlightNote,
+    onDeleteAnnotation: highlights.deleteHighlight,
+  });
+  const selected = useRef(editor.handleReadiumTextSelected);
+  selected.current = editor.handleReadiumTextSelected;
+
+  // The paint keeps each highlight's boxes for clicks on it, so it runs again whenever they may have moved.
+  const relayout = useCallback(() => setFrameLayoutRevision((revision) => revision + 1), []);
+  const watched = useRef(new WeakSet<Window>());
+  /** A frame the navigator loaded: its selections are followed once, and the paint runs again. */
+  const frameLoaded = useCallback((loaded: EpubNavigator, window: Window) => {
+    if (!watched.current.has(window)) {
+      watched.current.add(window);
+      const source = () => loaded.frames.find((frame) => frame.iframe?.contentWindow === window)?.source ?? null;
+      watchFrameSelection(window, snapshotsRef.current, (text) => selected.current({ text, targetFrameSrc: source() }, loaded));
+      watchFrameLayout(window, relayout);
+    }
+    relayout();
+  }, []);
+
+  const { relocatedAnnotations, sessionHighlights, interactiveHighlightActivation } = editor;
+  const { updateHighlightRelocationStatuses } = highlights;
+  useLayoutEffect(() => {
+    paintNavigatorHighlights({
+      navigator,
+      annotations: relocatedAnnotations,
+      sessionHighlights,
+      theme: input.theme,
+      publicationBaseUrl: navigator?.publication.baseURL ?? undefined,
+      selectionColor: input.activeHighlightColor,
+      onActivateAnnotation: interactiveHighlightActivation,
+      onAnnotationRelocationStatusChange: updateHighlightRelocationStatuses,
+    });
+  }, [
+    navigator,
+    relocatedAnnotations,
+    sessionHighlights,
+    interactiveHighlightActivation,
+    updateHighlightRelocationStatuses,
+    input.theme,
+    input.activeHighlightColor,
+    frameLayoutRevision,
+  ]);
+  useEffect(() => () => clearNavigatorHighlightInteraction(navigator), [navigator]);
+
+  return { editor, frameLoaded, frameShown: relayout };
+}
