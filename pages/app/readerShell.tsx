@@ -26,6 +26,7 @@ import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/sess
 import { ReaderTabHost } from "../reader/session/tabHost.tsx";
 import { knownDescriptor, type ReaderDocumentSession } from "../reader/session/tabSessionRecords.ts";
 import type { ReaderTabStoreState } from "../reader/session/tabSessionStore.ts";
+import { commandsWithBindings } from "../shell/commands/keyBindings.ts";
 import { classifyLumbrelLink, subscribeDeepLinks } from "../shell/deepLinks.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import type { TitledReadable } from "../shell/session/describeShellTabs.ts";
@@ -183,6 +184,11 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
   const bindingByTabId = useMemo(() => Object.fromEntries(runtime.readerTabBindings.map((binding) => [binding.tabId, binding])), [runtime.readerTabBindings]);
   const readerTabInputs = useMemo(() => ({ store, coordinator, preferences }), [store, coordinator, preferences]);
 
+  const readerBindings = useMemo(
+    () => Object.fromEntries(commandsWithBindings("reader", input.readerShortcuts).map((command) => [command.id, command.bindings])),
+    [input.readerShortcuts],
+  );
+
   return {
     tabRuntime,
     bindingByTabId,
@@ -203,6 +209,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         useManifests={useReaderManifests}
         preferences={preferences}
         notify={(kind, message) => latest.current.input.notify(kind, message)}
+        readerBindings={readerBindings}
         renderCover={renderCover}
         onBack={(origin) => coordinator.handleBackFromReader(origin)}
         onShowInManageLibrary={() => latest.current.input.openManageLibrary("catalog")}

@@ -12,7 +12,7 @@ import type { ReaderPreferencesStore } from "./preferencesStore.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 import { useReaderSessionController } from "./readingSessionController.ts";
 import { useStoreSelector } from "./runtimeHooks.ts";
-import { ReaderViewportStage, type InitialContentOutcome, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
+import { ReaderViewportStage, type InitialContentOutcome, type ReaderBindings, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
 import { useReaderOpeningIdentity, useReaderOpeningStep, type ReaderOpeningIdentity, type ReaderOpeningSources } from "./stageOpening.ts";
 import { ReaderOpeningScreen } from "./stageScreen.tsx";
 import { readerDocumentSessionOf, type ReaderDocumentSession, type ReaderTabRuntimeState } from "./tabSessionRecords.ts";
@@ -33,6 +33,7 @@ export interface ReaderTabHostProps {
   readonly viewers: ReaderViewerSlots;
   readonly preferences: ReaderPreferencesStore;
   readonly notify: ReadingNotify;
+  readonly readerBindings?: ReaderBindings;
   /** The manifests the plugged-in viewers read, prepared for the tab's document session; the same hook for the host's life. */
   readonly useManifests?: (session: ReaderDocumentSession) => ReaderManifestStates;
   readonly renderCover?: (identity: ReaderOpeningIdentity, readableId: string) => ReactNode;
@@ -102,6 +103,7 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
         viewers={props.viewers}
         preferences={props.preferences}
         notify={props.notify}
+        readerBindings={props.readerBindings}
         useManifests={props.useManifests ?? useNoManifests}
         tabActive={props.tabActive}
         backLabel={backLabel}
@@ -132,6 +134,7 @@ interface ReadingProps {
   readonly viewers: ReaderViewerSlots;
   readonly preferences: ReaderPreferencesStore;
   readonly notify: ReadingNotify;
+  readonly readerBindings?: ReaderBindings;
   readonly useManifests: (session: ReaderDocumentSession) => ReaderManifestStates;
   readonly tabActive: boolean;
   readonly backLabel: string;
@@ -197,6 +200,7 @@ function ReaderTabReading(props: ReadingProps) {
       openingCovered={outcome === null}
       onInitialContentSettled={onInitialContentSettled}
       notify={props.notify}
+      readerBindings={props.readerBindings}
       surfaceActivityState={props.tabActive ? "visible" : "hidden"}
       backLabel={props.backLabel}
       onBack={props.onBack}

@@ -291,6 +291,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     readerTabSessionStateByTabId: context.readerTabSessionStateByTabId,
     openTargetByTabId: context.openTargetByTabId,
     openTargetRequestIdByTabId: context.openTargetRequestIdByTabId,
+    readerShortcuts: readerShortcuts.savedSettings,
     notify,
     openReaderTab: (input) => binding.openReader(input),
     openSurface: (surface) => openUtility(surface),

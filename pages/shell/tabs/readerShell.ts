@@ -5,6 +5,7 @@
 // placeholder and opens go straight to the shell.
 
 import type { ReactNode } from "react";
+import type { ShortcutSettings } from "../commands/keyBindings.ts";
 import type { Notify } from "../notices/notify.ts";
 import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import type { ReaderTabBinding } from "../session/readerTabBindings.ts";
@@ -28,6 +29,8 @@ export interface ReaderShellInput {
   readonly readerTabSessionStateByTabId: TabMap<ReaderTabDurableSession>;
   readonly openTargetByTabId: TabMap<string>;
   readonly openTargetRequestIdByTabId: TabMap<number>;
+  /** The user's reader shortcut overrides, which the viewers' own chords follow. */
+  readonly readerShortcuts: ShortcutSettings;
   readonly notify: Notify;
   readonly openReaderTab: (input: OpenReaderInput) => void;
   readonly openSurface: (surface: UtilitySurfaceId) => void;
