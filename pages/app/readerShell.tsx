@@ -26,13 +26,13 @@ import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/sess
 import { ReaderTabHost } from "../reader/session/tabHost.tsx";
 import { knownDescriptor, type ReaderDocumentSession } from "../reader/session/tabSessionRecords.ts";
 import type { ReaderTabStoreState } from "../reader/session/tabSessionStore.ts";
+import { commandsWithBindings } from "../shell/commands/keyBindings.ts";
 import { classifyLumbrelLink, subscribeDeepLinks } from "../shell/deepLinks.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import type { TitledReadable } from "../shell/session/describeShellTabs.ts";
 import { listReaderTabBindings } from "../shell/session/readerTabBindings.ts";
 import { UTILITY_SURFACE_IDS, type UtilitySurfaceId } from "../shell/session/tabRoutes.ts";
 import { bindingFromKeyEvent } from "../../contracts/keyBindings.ts";
-import { commandsWithBindings } from "../shell/commands/keyBindings.ts";
 import type { ReaderRelocations, ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts";
 import type { ResolveReaderChord } from "../reader/surface/readerCommands.ts";
 import { resolveResumeLocationJson } from "../reader/locations/readerViewport.ts";
@@ -224,6 +224,11 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     [store, coordinator, preferences, resolveReaderChord, immersiveActive],
   );
 
+  const readerBindings = useMemo(
+    () => Object.fromEntries(commandsWithBindings("reader", input.readerShortcutSettings).map((command) => [command.id, command.bindings])),
+    [input.readerShortcutSettings],
+  );
+
   return {
     tabRuntime,
     bindingByTabId,
@@ -245,6 +250,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         useManifests={useReaderManifests}
         preferences={preferences}
         notify={(kind, message) => latest.current.input.notify(kind, message)}
+        readerBindings={readerBindings}
         renderCover={renderCover}
         onBack={(origin) => coordinator.handleBackFromReader(origin)}
         onShowInManageLibrary={() => latest.current.input.openManageLibrary("catalog")}

@@ -31,7 +31,7 @@ type Reading = {
   setZoomPercent(percent: number): void;
 };
 type Fixture = {
-  start(base64: string, pageCount: number): void;
+  start(base64: string, pageCount: number, readerBindings?: Record<string, string[]>): void;
   inkedPixels(): Record<number, number>;
   resume(): string | null;
   annotations(): HostRecord[];
@@ -41,13 +41,17 @@ type Fixture = {
 };
 type Window = { fixture: Fixture };
 
-async function withViewer(run: (page: Page) => Promise<void>): Promise<void> {
+async function withViewer(run: (page: Page) => Promise<void>, readerBindings?: Record<string, string[]>): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
   page.setDefaultTimeout(8_000);
   try {
     await page.goto(`${chromium.origin()}/reader/paged/testing/pdfViewerFixture.html`);
     await page.waitForFunction(() => "fixture" in globalThis);
-    await page.evaluate(([book, count]) => (globalThis as unknown as Window).fixture.start(book as string, count as number), [BOOK, PAGES]);
+    await page.evaluate(
+      ([book, count, bindings]) =>
+        (globalThis as unknown as Window).fixture.start(book as string, count as number, bindings as Record<string, string[]> | undefined),
+      [BOOK, PAGES, readerBindings] as const,
+    );
     await page.locator("[data-reader-viewer=pdf]").waitFor();
     await expect.poll(async () => (await inked(page))[0] ?? 0).toBeGreaterThan(20);
     await run(page);
@@ -193,6 +197,43 @@ describe("the PDF viewer in a reader tab", () => {
     });
   });
 
+  it("copies the link with the reader's own binding when the user has changed it", async () => {
+    await withViewer(
+      async (page) => {
+        await reading(page, { jump: [2, 0] });
+        await expect.poll(() => currentPage(page)).toBe("2");
+        await page.locator(".lu-reader-pdf-viewport").focus();
+        const copied = () => page.evaluate(() => (globalThis as unknown as Window).fixture.clipboard());
+        await page.keyboard.press("Control+Alt+L");
+        await expect.poll(async () => (await copied()).length).toBe(1);
+        expect(new URL((await copied())[0]!.text).searchParams.get("pageIndex")).toBe("2");
+        // The default chord no longer copies: between two copies by the chosen chord, it adds none.
+        await page.keyboard.press("Control+Shift+K");
+        await page.keyboard.press("Control+Alt+L");
+        await expect.poll(async () => (await copied()).length).toBeGreaterThanOrEqual(2);
+        expect(await copied()).toHaveLength(2);
+      },
+      { "reader.copy_location_link": ["primary+alt+l"] },
+    );
+  });
+
+  it("scrubs the rail to a page: the preview names it, and the release moves the place there", async () => {
+    await withViewer(async (page) => {
+      const track = (await page.locator(".lu-reader-scroll-rail__track").boundingBox())!;
+      const x = track.x + track.width / 2;
+      await page.mouse.move(x, track.y + 2);
+      await page.mouse.down();
+      // Equal pages share the track evenly: the middle of the fifth page's share.
+      await page.mouse.move(x, track.y + track.height * (4.5 / PAGES), { steps: 5 });
+      await expect(page.locator(".lu-reader-scroll-rail__preview").textContent()).resolves.toBe(`5 / ${PAGES}`);
+      expect(await page.locator(".lu-reader-scroll-rail").getAttribute("data-dragging")).toBe("true");
+      await page.mouse.up();
+      await expect.poll(() => currentPage(page)).toBe("4");
+      await expect.poll(async () => (await resumed(page)).page).toBe(4);
+      expect(await page.locator(".lu-reader-scroll-rail__preview").count()).toBe(0);
+    });
+  });
+
   it("keeps the place through a pane resize that lays the pages out again", async () => {
     await withViewer(async (page) => {
       await reading(page, { jump: [2, 0.6] });
@@ -221,6 +262,8 @@ describe("the PDF viewer in a reader tab", () => {
       await page.getByRole("group", { name: "Change highlight" }).getByRole("menuitem", { name: "Green" }).click();
       await expect.poll(async () => (await hostRecords(page))[0]!.style.color).toBe("green");
       await expect.poll(() => highlightMarks(page).getAttribute("data-highlight-color")).toBe("green");
+      // The rail marks the page, in the highlight's colour.
+      await expect.poll(() => page.getByRole("button", { name: "Page 1 • Highlights: green (1)" }).count()).toBe(1);
 
       await openMenuAt(page, 0, 0.2, FIRST_LINE_Y);
       await page.getByRole("menuitem", { name: "Add note" }).click();
@@ -239,6 +282,7 @@ describe("the PDF viewer in a reader tab", () => {
       await page.getByRole("menuitem", { name: "Delete highlight" }).click();
       await expect.poll(async () => (await hostRecords(page)).length).toBe(0);
       await expect.poll(() => highlightMarks(page).count()).toBe(0);
+      await expect.poll(() => page.locator(".lu-reader-scroll-rail__marker").count()).toBe(0);
     });
   });
 

@@ -13,6 +13,7 @@ import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/reader
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../locations/inkStyle.ts";
+import { useReaderBookmarks } from "../locations/useReaderMarks.ts";
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFormat.tsx";
 import {
@@ -45,6 +46,8 @@ import { PdfPageSurface, type PdfContentOutcome, type PdfRenderQualityTier } fro
 import { PdfViewerTools } from "./PdfViewerTools.tsx";
 import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
 import { usePdfManifest } from "./readerManifests.ts";
+import { ScrollRail } from "./scrollRail.tsx";
+import { buildPageMarkers, layoutRailMarkers, railThumb } from "./scrollRailMarkers.ts";
 import "./pdfViewport.css";
 
 /** Pages rendered beyond the viewport's edges, and pages kept mounted (without rendering) beyond those. */
@@ -67,7 +70,8 @@ const MIN_EFFECTIVE_ZOOM_PERCENT = 10;
 const MAX_RETAINED_SURFACES = 24;
 const MAX_RETAINED_PIXELS = 64_000_000;
 
-const COPY_LINK_BINDINGS = normalizeBindingList(shellCommandCatalog.find((command) => command.id === "reader.copy_location_link")?.defaultBindings ?? []);
+const COPY_LINK_COMMAND = "reader.copy_location_link";
+const COPY_LINK_DEFAULT_BINDINGS = normalizeBindingList(shellCommandCatalog.find((command) => command.id === COPY_LINK_COMMAND)?.defaultBindings ?? []);
 
 /** The manifest the slot hands over, as the PDF hook built it. */
 export function isPdfManifest(value: unknown): value is PdfManifest {
@@ -427,8 +431,26 @@ export function PdfViewer(props: ReaderViewerProps) {
     scroller,
     notify: props.notify,
     currentLocation: () => anchorRef.current,
-    copyLinkBindings: COPY_LINK_BINDINGS,
+    copyLinkBindings: props.readerBindings?.[COPY_LINK_COMMAND] ?? COPY_LINK_DEFAULT_BINDINGS,
   });
+
+  // The rail marks pages with bookmarks, highlights or drawings, and jumps where it is released.
+  const { readerBookmarks } = useReaderBookmarks({ descriptor }, null, undefined, ({ message }) => props.notify("error", message), 0);
+  const thumb = railThumb(box.scrollTop, box.height, model?.totalContentHeight ?? 0);
+  const railMarkers = useMemo(
+    () =>
+      model && settings.pdf.showScrubRailMarkers
+        ? layoutRailMarkers({
+            pageMarkers: buildPageMarkers({ pageCount, bookmarks: readerBookmarks, committedOverlaysByPage: interaction.committedOverlaysByPage }),
+            pageLayouts: model.pages,
+            totalContentHeight: model.totalContentHeight,
+            railTrackHeight: thumb.trackHeight,
+          })
+        : [],
+    [model, settings.pdf.showScrubRailMarkers, pageCount, readerBookmarks, interaction.committedOverlaysByPage, thumb.trackHeight],
+  );
+  const railTrack = useRef<HTMLDivElement | null>(null);
+  const railJump = useCallback((pageIndex: number) => controller.jumpToPage(pageIndex, "auto"), [controller]);
 
   // The first page that settles in view tells the tab its content is shown, once per document.
   const settledFor = useRef<string | null>(null);
@@ -473,58 +495,78 @@ export function PdfViewer(props: ReaderViewerProps) {
         transport={inkTransport}
         notify={(message) => props.notify("error", message)}
       />
-      <div
-        ref={attach}
-        className={`lu-reader-pdf-viewport${view.zoomMode === "custom" ? " is-custom-zoom" : ""}`}
-        data-reader-viewer="pdf"
-        data-current-page-index={model ? anchorPage : undefined}
-        data-effective-zoom-percent={effectiveZoom}
-        data-render-tier={tier}
-        data-loaded-annotation-count={interaction.annotations.length}
-        aria-label="PDF reading viewport"
-        tabIndex={0}
-        onScroll={onScroll}
-        onWheel={onWheel}
-        onPointerDownCapture={markIntent}
-        onTouchStartCapture={markIntent}
-        onKeyDownCapture={markIntent}
-        onKeyDown={interaction.onKeyDown}
-        onCopy={interaction.onCopy}
-      >
-        <div className="lu-reader-pdf-viewport__stack" style={{ width: model?.stackWidth ?? 0, height: model?.totalContentHeight ?? 0 }}>
-          {client
-            ? mountedLayouts.map((layout) => {
-                const isActive = shown && visibleSet.has(layout.pageIndex);
-                const { picture, tiling } = planPageRender({
-                  layout,
-                  committed: committedLayouts.get(layout.pageIndex) ?? layout,
-                  devicePixelRatio: committed.devicePixelRatio,
-                  tier,
-                  active: isActive,
-                  viewport: viewportBox,
-                });
-                return (
-                  <PdfPageSurface
-                    key={`${viewerIdentityKey}:${layout.pageIndex}`}
-                    workerClient={client}
-                    layout={layout}
-                    renderWidthPx={picture.widthPx}
-                    renderHeightPx={picture.heightPx}
-                    pageTone={pageTone}
-                    renderGeneration={renderGeneration}
-                    renderMode={isActive ? "active" : retainedSurfaces?.has(layout.pageIndex) ? "retained" : "shell"}
-                    renderQualityTier={tier}
-                    tiling={tiling}
-                    isCurrent={layout.pageIndex === anchorPage}
-                    priorityHint={Math.abs(layout.pageIndex - anchorPage)}
-                    onContentSettled={onContentSettled}
-                    onCommitted={onCommitted}
-                    {...interaction.pageProps(layout.pageIndex)}
-                  />
-                );
-              })
-            : null}
+      <div className="lu-reader-pdf-viewport__frame">
+        <div
+          ref={attach}
+          className={`lu-reader-pdf-viewport${view.zoomMode === "custom" ? " is-custom-zoom" : ""}`}
+          data-reader-viewer="pdf"
+          data-current-page-index={model ? anchorPage : undefined}
+          data-effective-zoom-percent={effectiveZoom}
+          data-render-tier={tier}
+          data-loaded-annotation-count={interaction.annotations.length}
+          aria-label="PDF reading viewport"
+          tabIndex={0}
+          onScroll={onScroll}
+          onWheel={onWheel}
+          onPointerDownCapture={markIntent}
+          onTouchStartCapture={markIntent}
+          onKeyDownCapture={markIntent}
+          onKeyDown={interaction.onKeyDown}
+          onCopy={interaction.onCopy}
+        >
+          <div className="lu-reader-pdf-viewport__stack" style={{ width: model?.stackWidth ?? 0, height: model?.totalContentHeight ?? 0 }}>
+            {client
+              ? mountedLayouts.map((layout) => {
+                  const isActive = shown && visibleSet.has(layout.pageIndex);
+                  const { picture, tiling } = planPageRender({
+                    layout,
+                    committed: committedLayouts.get(layout.pageIndex) ?? layout,
+                    devicePixelRatio: committed.devicePixelRatio,
+                    tier,
+                    active: isActive,
+                    viewport: viewportBox,
+                  });
+                  return (
+                    <PdfPageSurface
+                      key={`${viewerIdentityKey}:${layout.pageIndex}`}
+                      workerClient={client}
+                      layout={layout}
+                      renderWidthPx={picture.widthPx}
+                      renderHeightPx={picture.heightPx}
+                      pageTone={pageTone}
+                      renderGeneration={renderGeneration}
+                      renderMode={isActive ? "active" : retainedSurfaces?.has(layout.pageIndex) ? "retained" : "shell"}
+                      renderQualityTier={tier}
+                      tiling={tiling}
+                      isCurrent={layout.pageIndex === anchorPage}
+                      priorityHint={Math.abs(layout.pageIndex - anchorPage)}
+                      onContentSettled={onContentSettled}
+                      onCommitted={onCommitted}
+                      {...interaction.pageProps(layout.pageIndex)}
+                    />
+                  );
+                })
+              : null}
+          </div>
         </div>
+        {model && thumb.maxScroll > 0 ? (
+          <ScrollRail
+            trackRef={railTrack}
+            thumbTop={thumb.thumbTop}
+            thumbHeight={thumb.thumbHeight}
+            trackHeight={thumb.trackHeight}
+            viewportWidth={box.width}
+            viewportHeight={box.height}
+            scrollTop={box.scrollTop}
+            layoutModel={model}
+            outline={manifest.outline}
+            jumpRequest={jump}
+            markersEnabled={railMarkers.length > 0}
+            markers={railMarkers}
+            onScrubJump={railJump}
+            onMarkerJump={railJump}
+          />
+        ) : null}
       </div>
       <PdfContextMenu menu={interaction.menu} />
     </div>

@@ -585,6 +585,7 @@ export function usePdfInteraction(input: PdfInteractionInput) {
 
   return {
     annotations: annotations.pdfAnnotations,
+    committedOverlaysByPage,
     pageProps,
     menu: { ...menuActions, open: menu.open && menu.target !== null, close: closeMenu },
     history,

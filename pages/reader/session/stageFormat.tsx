@@ -32,6 +32,9 @@ export type ReaderManifestStates = { readonly [F in ReaderDocumentFormat]?: Read
 /** The reader preferences as a viewer reads and changes them. */
 export type ReaderViewerPreferences = ReturnType<typeof useReaderSettings>;
 
+/** Each reader command's effective chords, by command id. */
+export type ReaderBindings = Readonly<Record<string, readonly string[]>>;
+
 /** What a format's viewer is given in its slot: it follows the reading session's requests and reports its position back to it. */
 export interface ReaderViewerProps {
   readonly session: ReaderDocumentSession;
@@ -42,6 +45,8 @@ export interface ReaderViewerProps {
   readonly viewerIdentityKey: string;
   readonly surfaceActivityState: "visible" | "hidden";
   readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
+  /** The reader's chords under the user's overrides; without them, the command table's defaults. */
+  readonly readerBindings?: ReaderBindings;
   /** Tells the reader of a failure the viewer cannot show in place. */
   readonly notify: ReadingNotify;
   /** A move to another pane asks the viewer back to this place; PDF and EPUB viewers report the transition once they stand there. */
@@ -191,6 +196,7 @@ export interface ReaderFormatStageProps extends ViewerPassThrough {
   readonly onBack: () => void;
   readonly onShowInManageLibrary: () => void;
   readonly pendingFrame: PendingFrame;
+  readonly readerBindings?: ReaderBindings;
 }
 
 function StageActions({ backLabel, onBack, onShowInManageLibrary }: Pick<ReaderFormatStageProps, "backLabel" | "onBack" | "onShowInManageLibrary">) {
@@ -271,6 +277,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           relocationRestoreRequest={props.relocationRestoreRequest}
           onRelocationRestoreSettled={props.onRelocationRestoreSettled}
           onRegisterLocationFlushHandler={props.onRegisterLocationFlushHandler}
+          readerBindings={props.readerBindings}
         />
       </ReaderViewportErrorBoundary>
     </>

@@ -11,7 +11,7 @@ import type { ReadingNotify } from "./readingSession.ts";
 import { useStoreSelector } from "./runtimeHooks.ts";
 import { PANE_STATUS_TEXT, readerPaneStatus } from "../surface/paneStatus.ts";
 import { ReaderSurface, type ReaderSurfaceProps } from "../surface/ReaderSurface.tsx";
-import { type InitialContentOutcome, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
+import { type InitialContentOutcome, type ReaderBindings, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
 import { useReaderOpeningIdentity, useReaderOpeningStep, type ReaderOpeningIdentity, type ReaderOpeningSources } from "./stageOpening.ts";
 import { ReaderOpeningScreen } from "./stageScreen.tsx";
 import { readerDocumentSessionOf, type ReaderDocumentSession, type ReaderTabRuntimeState } from "./tabSessionRecords.ts";
@@ -45,6 +45,7 @@ export interface ReaderTabHostProps {
   readonly viewers: ReaderViewerSlots;
   readonly preferences: ReaderPreferencesStore;
   readonly notify: ReadingNotify;
+  readonly readerBindings?: ReaderBindings;
   /** The manifests the plugged-in viewers read, prepared for the tab's document session; the same hook for the host's life. */
   readonly useManifests?: (session: ReaderDocumentSession) => ReaderManifestStates;
   readonly renderCover?: (identity: ReaderOpeningIdentity, readableId: string) => ReactNode;
@@ -119,6 +120,7 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
         viewers={props.viewers}
         preferences={props.preferences}
         notify={props.notify}
+        readerBindings={props.readerBindings}
         useManifests={props.useManifests ?? useNoManifests}
         tabActive={props.tabActive}
         surface={props.surface ?? NO_SURFACE_INPUTS}
@@ -151,6 +153,7 @@ interface ReadingProps {
   readonly viewers: ReaderViewerSlots;
   readonly preferences: ReaderPreferencesStore;
   readonly notify: ReadingNotify;
+  readonly readerBindings?: ReaderBindings;
   readonly useManifests: (session: ReaderDocumentSession) => ReaderManifestStates;
   readonly tabActive: boolean;
   readonly backLabel: string;
@@ -194,6 +197,7 @@ function ReaderTabReading(props: ReadingProps) {
       manifests={manifests}
       preferences={props.preferences}
       notify={props.notify}
+      readerBindings={props.readerBindings}
       backLabel={props.backLabel}
       onBack={props.onBack}
       onShowInManageLibrary={props.onShowInManageLibrary}

@@ -17,6 +17,7 @@ import {
   ReaderViewportStage,
   type InitialContentOutcome,
   type PendingFrame,
+  type ReaderBindings,
   type ReaderManifestStates,
   type ReaderViewerSlots,
 } from "../session/stageFormat.tsx";
@@ -98,6 +99,8 @@ export interface ReaderSurfaceProps {
   readonly onInitialContentSettled: (outcome: InitialContentOutcome) => void;
   readonly viewers: ReaderViewerSlots;
   readonly manifests: ReaderManifestStates;
+  /** The reader's chords under the user's overrides, handed on to the viewer. */
+  readonly readerBindings?: ReaderBindings;
   readonly preferences: ReaderPreferencesStore;
   readonly notify: ReadingNotify;
   readonly backLabel: string;
@@ -550,6 +553,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             onInitialContentSettled={props.onInitialContentSettled}
             surfaceActivityState={tabActive ? "visible" : "hidden"}
             notify={props.notify}
+            readerBindings={props.readerBindings}
             relocationRestoreRequest={relocation.relocationRestoreRequest}
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
             onRegisterLocationFlushHandler={(handler) => {

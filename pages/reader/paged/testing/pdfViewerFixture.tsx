@@ -7,7 +7,7 @@
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
 import type { PdfAnnotationRecord, PdfHighlightRecord, PdfInkRecord } from "../../../../contracts/readerResults.ts";
-import type { ReaderViewerProps } from "../../session/stageFormat.tsx";
+import type { ReaderBindings, ReaderViewerProps } from "../../session/stageFormat.tsx";
 import type { ReaderSessionController } from "../../session/readingController.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { createReaderPreferencesStore } from "../../session/preferencesHook.ts";
@@ -114,7 +114,7 @@ function FixtureViewer(props: ReaderViewerProps) {
   return <PdfViewer {...props} />;
 }
 
-function start(base64: string, pageCount: number): void {
+function start(base64: string, pageCount: number, readerBindings?: ReaderBindings): void {
   const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
   const bridge = new ScriptedBridge({
     readReaderDocumentBytes: async () => bytes.slice(),
@@ -144,6 +144,7 @@ function start(base64: string, pageCount: number): void {
       viewers={{ pdf: FixtureViewer }}
       preferences={preferences}
       notify={(_kind, message) => notices.push(message)}
+      readerBindings={readerBindings}
       useManifests={usePdfSlotManifest}
       onBack={() => {}}
       onShowInManageLibrary={() => {}}
