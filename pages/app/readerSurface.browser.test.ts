@@ -229,3 +229,59 @@ describe("relocation restore", () => {
     });
   });
 });
+
+describe("the reader's side panels and search", () => {
+  it("shows the PDF outline with the current entry and jumps to an entry's page", async () => {
+    await withSurface("format=pdf&outline", async (page) => {
+      await bar(page).getByRole("button", { name: "Show PDF contents panel" }).click();
+      const contents = page.getByRole("complementary", { name: "Contents" });
+      await expect.poll(() => contents.getByRole("button").allTextContents()).toEqual(["OnePage 1", "TwoPage 5"]);
+      // The saved place is page 3, under the first entry.
+      expect(await contents.getByRole("button", { name: /One/ }).getAttribute("aria-current")).toBe("location");
+      await contents.getByRole("button", { name: /Two/ }).click();
+      await expect.poll(() => viewer(page).getAttribute("data-jump")).toBe("page_jump:4:");
+    });
+  });
+
+  it("lists the EPUB's contents and goes to the chapter picked", async () => {
+    await withSurface("format=epub", async (page) => {
+      await bar(page).getByRole("button", { name: "Show EPUB contents panel" }).click();
+      const navigation = page.getByRole("complementary", { name: "EPUB navigation" });
+      await expect.poll(() => navigation.getByRole("listitem").allTextContents()).toEqual(["Opening", "Valleys"]);
+      await navigation.getByRole("button", { name: "Valleys" }).click();
+      await expect.poll(() => viewer(page).getAttribute("data-epub-target")).toBe("b.xhtml");
+    });
+  });
+
+  it("shows the book's bookmarks in the marks panel and jumps back to one", async () => {
+    await withSurface("format=cbz", async (page) => {
+      // Bookmark the saved place, page 3, then read on to page 7.
+      await viewer(page).focus();
+      await page.keyboard.press("b");
+      await expect.poll(async () => (await call(page, (fixture) => fixture.sent("create_reader_bookmark"))).length).toBe(1);
+      await viewer(page).getByRole("button", { name: "Turn" }).click();
+      await bar(page).getByRole("button", { name: "Show archive bookmarks and recent locations panel" }).click();
+      const marks = page.getByRole("complementary", { name: "Bookmarks and recent locations" });
+      await marks.getByRole("button", { name: "Page 3", exact: true }).click();
+      await expect.poll(() => viewer(page).getAttribute("data-jump")).toBe("bookmark_jump:2:");
+    });
+  });
+
+  it("searches the EPUB through the host, says what it found and moves the viewer to the hit", async () => {
+    await withSurface("format=epub", async (page) => {
+      await bar(page).getByRole("button", { name: "Open document search" }).click();
+      const field = page.getByRole("searchbox", { name: "Search in document" });
+      const summary = page.locator(".lu-reader-search-shelf__summary");
+      const next = page.getByRole("button", { name: "Search next result" });
+      await field.fill("nowhere");
+      await expect.poll(() => summary.textContent()).toBe("No matches");
+      expect(await next.isDisabled()).toBe(true);
+      await field.fill("valley");
+      await expect.poll(() => summary.textContent()).toBe("1/1");
+      await field.press("Enter");
+      await expect.poll(() => viewer(page).getAttribute("data-epub-target")).toBe("b.xhtml");
+      const sent = await call(page, (fixture) => fixture.sent("search_reader_epub_document"));
+      expect(sent.at(-1)).toMatchObject({ query: "valley", readerEpoch: expect.any(Number) });
+    });
+  });
+});

@@ -1,6 +1,7 @@
 // One reader tab over a scripted host, with the reader surface around a
 // stand-in viewer: the query names the format (`format`), whether the PDF has
-// an outline (`outline`) and whether immersive mode is on (`immersive`). The
+// an outline (`outline`) and whether immersive mode is on (`immersive`); the
+// EPUB has two chapters and its text has "valley" in the second. The
 // stand-in shows the jump it was last asked for and turns to page 7 on its
 // button; the page exposes the tab's record, its panels, the relocation
 // handler and what the host was sent.
@@ -42,8 +43,33 @@ bridge.handler = (command, args) => {
     bookmarks = [record, ...bookmarks];
     return record;
   }
+  if (command === "search_reader_epub_document") return epubSearchAnswer((args as { query: string }).query);
   return routineReaderAnswer(command);
 };
+
+/** The EPUB's text holds "valley" once, in its second chapter. */
+const VALLEY_LOCATION = JSON.stringify({ kind: "epub_locator_v2", spineIndex: 1, href: "b.xhtml", type: "application/xhtml+xml", location: "b.xhtml" });
+const epubSearchAnswer = (query: string) => ({
+  query,
+  truncated: false,
+  hits:
+    query.trim().toLowerCase() === "valley"
+      ? [
+          {
+            hitIndex: 0,
+            spineIndex: 1,
+            target: {
+              href: "b.xhtml",
+              type: "application/xhtml+xml",
+              location: "b.xhtml",
+              locations: { progression: 0.5 },
+              text: { before: "a ", highlight: "valley", after: " below" },
+            },
+            locationJson: VALLEY_LOCATION,
+          },
+        ]
+      : [],
+});
 
 const FINGERPRINTS = {
   pdf: `pdf-sha256:${"a".repeat(64)}`,
@@ -72,6 +98,7 @@ function StandInViewer({ reading, onInitialContentSettled, relocationRestoreRequ
       style={{ flex: "1 1 0", minHeight: 200 }}
       data-jump={request ? `${request.source}:${request.pageIndex}:${request.relocationTransitionId ?? ""}` : undefined}
       data-relocation-request={relocationRestoreRequest ? String(relocationRestoreRequest.transitionId) : undefined}
+      data-epub-target={reading.view.epubNavigationRequest?.destination.target?.location}
     >
       <button type="button" onClick={() => reading.controller.handleCurrentPageChange(6)}>
         Turn
@@ -81,13 +108,36 @@ function StandInViewer({ reading, onInitialContentSettled, relocationRestoreRequ
   );
 }
 
-const outline = query.has("outline") ? [{ title: "One", pageIndex: 0, depth: 0 }] : [];
+const outline = query.has("outline")
+  ? [
+      { title: "One", pageIndex: 0, depth: 0 },
+      { title: "Two", pageIndex: 4, depth: 1 },
+    ]
+  : [];
+const navEntry = (entryId: string, title: string, spineIndex: number, href: string) => ({
+  entryId,
+  title,
+  depth: 0,
+  statusRole: "primary",
+  progressWeight: 1,
+  destination: { href, target: { spineIndex, location: href, fragment: null } },
+  children: [],
+});
 const manifests: ReaderManifestStates = {
   [format]: {
     status: "ready",
     manifest:
       format === "epub"
-        ? { spine: [{ spineIndex: 0, href: "a.xhtml", title: "Opening", linear: true }], toc: [], landmarks: [], supportProfile: { supportClass: "supported" } }
+        ? {
+            spine: [
+              { spineIndex: 0, href: "a.xhtml", title: "Opening", linear: true, target: { spineIndex: 0, documentHref: "a.xhtml" } },
+              { spineIndex: 1, href: "b.xhtml", title: "Valleys", linear: true, target: { spineIndex: 1, documentHref: "b.xhtml" } },
+            ],
+            toc: [navEntry("opening", "Opening", 0, "a.xhtml"), navEntry("valleys", "Valleys", 1, "b.xhtml")],
+            landmarks: [],
+            pageList: [],
+            supportProfile: { supportClass: "supported" },
+          }
         : { pageCount: 10, outline, pages: [] },
     error: null,
   },

@@ -38,6 +38,8 @@ import {
 } from "./readerCommands.ts";
 import { useRelocationRestore, type ReaderRelocationHandler } from "./relocationRestore.ts";
 import { epubFallbackStatus, epubLocationLabels, manifestFacts, pagedLocationLabels, panelToggleAriaLabel, readerPanelIdsForTab } from "./surfaceLabels.ts";
+import { pdfOutlineOf, ReaderContentsSidebar, ReaderMarksPanel } from "./surfaceSidebars.tsx";
+import { useSurfaceSearch } from "./surfaceSearch.ts";
 import "./surface.css";
 
 export const SURFACE_TEXT = {
@@ -53,10 +55,14 @@ export interface ReaderPanelState {
   readonly bookmarksPanelOpen: boolean;
 }
 
-/** What a plugged-in side panel is given; the panels themselves come from the sidebars. */
+/** What a side panel is given; the panels themselves come from the sidebars and render their own region. */
 export interface ReaderSidebarContext {
   readonly panelId: string;
   readonly format: string;
+  readonly readerSlotId: string;
+  readonly readerEpoch: number;
+  readonly pageCount: number;
+  readonly manifests: ReaderManifestStates;
   readonly reading: ReaderSessionControllerHandle;
   readonly bookmarks: ReturnType<typeof useReaderBookmarks>;
   readonly recentLocations: ReturnType<typeof useReaderRecentLocations>;
@@ -66,7 +72,7 @@ export interface ReaderSidebarSlots {
   readonly right?: (context: ReaderSidebarContext) => ReactNode;
 }
 
-/** The in-document search the bar drives; without one plugged in, the shelf keeps its query and finds nothing. */
+/** The in-document search the bar drives. */
 export interface ReaderDocumentSearch {
   readonly open: boolean;
   readonly query: string;
@@ -77,12 +83,6 @@ export interface ReaderDocumentSearch {
   setQuery(query: string): void;
   step(step: 1 | -1): void;
   submitNavigation(): void;
-}
-
-function useShelfSearch(): ReaderDocumentSearch {
-  const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState("");
-  return { open, query, summary: null, disabled: false, navigationDisabled: true, setOpen, setQuery, step: () => {}, submitNavigation: () => {} };
 }
 
 export interface ReaderSurfaceProps {
@@ -143,6 +143,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   const facts = manifestFacts(format, props.manifests[format]?.manifest ?? null);
   const epubManifest = props.manifests.epub?.manifest ?? null;
   const readingManifest = useMemo(() => (epubManifest ? readingManifestOf(epubManifest) : null), [epubManifest]);
+  const pdfManifest = format === "pdf" ? (props.manifests.pdf?.manifest ?? null) : null;
+  const pdfOutline = useMemo(() => (pdfManifest ? { outline: pdfOutlineOf(pdfManifest) } : null), [pdfManifest]);
   const knownPageCount = facts.pageCount ?? (descriptor.pageCount && descriptor.pageCount > 0 ? Math.max(1, Math.floor(descriptor.pageCount)) : null);
 
   const flushHandler = useRef<(() => void) | null>(null);
@@ -152,6 +154,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   const reading = useReaderSessionController({
     readerDocumentSession: session,
     epubManifest: readingManifest,
+    pdfManifest: pdfOutline,
     // The session keeps a place the document does not reach (a link past its end) rather than clamping it to the manifest.
     knownPageCount: descriptor.pageCount,
     surfaceActivityState: activity,
@@ -283,16 +286,22 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   };
   const leftToggle = toggle("left", "contents", props.readerPanelState.contentsPanelOpen, contentsShown);
   const rightToggle = toggle("right", "bookmarks", props.readerPanelState.bookmarksPanelOpen, bookmarksShown);
-  const sidebarContext = (panelId: string): ReaderSidebarContext => ({ panelId, format, reading, bookmarks, recentLocations });
-  const panel = (shown: boolean, panelId: string, render?: (context: ReaderSidebarContext) => ReactNode) =>
-    shown ? (
-      <aside id={panelId} className="lu-reader-sidebar">
-        {render?.(sidebarContext(panelId)) ?? null}
-      </aside>
-    ) : undefined;
+  const sidebarContext = (panelId: string): ReaderSidebarContext => ({
+    panelId,
+    format,
+    readerSlotId: session.readerSlotId,
+    readerEpoch: session.readerEpoch,
+    pageCount: knownPageCount ?? 1,
+    manifests: props.manifests,
+    reading,
+    bookmarks,
+    recentLocations,
+  });
+  const panel = (shown: boolean, panelId: string, render: (context: ReaderSidebarContext) => ReactNode) =>
+    shown ? render(sidebarContext(panelId)) : undefined;
 
   // Search.
-  const search = useShelfSearch();
+  const search = useSurfaceSearch(session, activity, reading);
   const searchInputRef = useRef<HTMLInputElement | null>(null);
   const frameRef = useRef<HTMLDivElement | null>(null);
   const chromeRegionRef = useRef<HTMLDivElement | null>(null);
@@ -539,8 +548,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
         frameInteractionHandlers={immersive.frameInteractionHandlers}
         panelInteractionHandlers={immersive.panelInteractionHandlers}
         workspaceVariant={format === "epub" ? "epub" : "default"}
-        leftSidebar={panel(contentsShown, panelIds.contents, props.sidebars?.left)}
-        rightSidebar={panel(bookmarksShown, panelIds.bookmarks, props.sidebars?.right)}
+        leftSidebar={panel(contentsShown, panelIds.contents, props.sidebars?.left ?? defaultContents)}
+        rightSidebar={panel(bookmarksShown, panelIds.bookmarks, props.sidebars?.right ?? defaultMarks)}
         viewport={
           <ReaderViewportStage
             session={session}
@@ -569,6 +578,9 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     </section>
   );
 }
+
+const defaultContents = (context: ReaderSidebarContext) => <ReaderContentsSidebar context={context} />;
+const defaultMarks = (context: ReaderSidebarContext) => <ReaderMarksPanel context={context} />;
 
 /** The widest EPUB column in rem the viewport could hold, or the largest allowed when it cannot be measured. */
 function widestContentRem(): number {
