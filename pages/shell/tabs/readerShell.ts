@@ -5,7 +5,6 @@
 // placeholder and opens go straight to the shell.
 
 import type { ReactNode } from "react";
-import type { ShortcutSettings } from "../commands/keyBindings.ts";
 import type { Notify } from "../notices/notify.ts";
 import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import type { ReaderTabBinding } from "../session/readerTabBindings.ts";
