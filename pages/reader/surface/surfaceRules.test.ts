@@ -54,10 +54,11 @@ function context(fields: Partial<ReaderCommandContext> = {}) {
 }
 
 describe("reader commands", () => {
-  it("cover exactly the reader's rows of the command table", () => {
+  it("cover exactly the reader's rows of the command table but the viewer's own", () => {
     expect([...READER_COMMAND_IDS].sort()).toEqual(
       shellCommandCatalog
-        .filter((command) => command.owner === "reader")
+        // The viewer copies a link to the spot under it, which only it knows; the surface lets that key through.
+        .filter((command) => command.owner === "reader" && command.id !== "reader.copy_location_link")
         .map((command) => command.id)
         .sort(),
     );
