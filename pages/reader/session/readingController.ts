@@ -646,7 +646,8 @@ export class ReaderSessionController {
     const kinds: unknown[] = [PDF_VIEWPORT_KIND, "pdf_anchor_v1", ARCHIVE_PAGE_ANCHOR_KIND, DJVU_PAGE_ANCHOR_KIND];
     if (!value || !kinds.includes(value.kind) || !(isFiniteNumber(value.pageIndex) || isFiniteNumber(value.page))) return;
     const view = decodeReaderViewport(json);
-    this.jumpToPagedLocation(view.pageIndex, view.normalizedY ?? 0, "smooth", {
+    // A restore puts the reader back where they were at once; a jump they asked for travels there.
+    this.jumpToPagedLocation(view.pageIndex, view.normalizedY ?? 0, options.source === "open_resume" ? "auto" : "smooth", {
       source: options.source ?? "recent_location_jump",
       viewportAnchorRatio: PAGED_VIEWPORT_ANCHOR_RATIO,
       relocationTransitionId: options.relocationTransitionId ?? null,
