@@ -89,8 +89,8 @@ export const LazyDesktopShell = lazy(async () => {
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
-      continue: ({ openReadable, openManageSection, reportReadiness }) => (
-        <HomeTab openReadable={openReadable} openManageSection={openManageSection} reportReadiness={reportReadiness} />
+      continue: ({ openReadable, openManageSection, openSurface, reportReadiness }) => (
+        <HomeTab openReadable={openReadable} openManageSection={openManageSection} openSurface={openSurface} reportReadiness={reportReadiness} />
       ),
       manage: (props) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>

@@ -12,19 +12,34 @@ export interface HomeBodyProps {
     options: { readonly originSurface: "continue"; readonly newTab: boolean; readonly openTargetLocationJson: string | null },
   ) => void;
   readonly openManageSection: (section: string) => void;
+  /** Brings the Library or the reading lists to the front. */
+  readonly openSurface: (surface: "library" | "reading_lists") => void;
   readonly reportReadiness: (surface: "continue", ready: boolean) => void;
   /** The page's presentation preferences announcements for Home. */
   readonly watchPreferences: HomeHost["watchPreferences"];
 }
 
-export function HomeBody({ openReadable, openManageSection, reportReadiness, watchPreferences }: HomeBodyProps) {
+export function HomeBody({ openReadable, openManageSection, openSurface, reportReadiness, watchPreferences }: HomeBodyProps) {
   // The shell keeps a visited Home mounted, so the shelves return to where they were.
   const [anchors] = useState(createShelfAnchors);
   const open = useCallback<HomeSurfaceOpen>((readableId, options) => openReadable(readableId, { ...options, originSurface: "continue" }), [openReadable]);
   const openImport = useCallback(() => openManageSection("import"), [openManageSection]);
+  const openLibrary = useCallback(() => openSurface("library"), [openSurface]);
+  const openReadingLists = useCallback(() => openSurface("reading_lists"), [openSurface]);
   const report = useCallback((ready: boolean) => reportReadiness("continue", ready), [reportReadiness]);
   const host = useMemo(() => desktopHomeHost(watchPreferences), [watchPreferences]);
-  return <HomeSurface host={host} anchors={anchors} openReadable={open} openImport={openImport} reportReadiness={report} />;
+  return (
+    <HomeSurface
+      host={host}
+      anchors={anchors}
+      openReadable={open}
+      openImport={openImport}
+      openLibrary={openLibrary}
+      viewAllReadingLists={openReadingLists}
+      openReadingList={openReadingLists}
+      reportReadiness={report}
+    />
+  );
 }
 
 type HomeSurfaceOpen = Parameters<typeof HomeSurface>[0]["openReadable"];

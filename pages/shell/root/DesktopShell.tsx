@@ -106,6 +106,8 @@ export interface UtilitySurfaceBodyProps {
   /** The Manage Library tab's section; null for other surfaces. */
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
+  /** Brings another utility surface to the front, as the rail would. */
+  readonly openSurface: (surface: UtilitySurfaceId) => void;
   readonly notify: Notify;
   /** A surface tells whether its first screen has what it needs; the first-screen settler and the swap holds wait for it. */
   readonly reportReadiness: (surface: SurfaceReadinessKey, ready: boolean) => void;
@@ -157,7 +159,7 @@ function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBod
       return [
         surface,
         {
-          inputs: [render, props.manageSection, props.openManageSection, props.openReadable, props.reportReadiness, props.notify],
+          inputs: [render, props.manageSection, props.openManageSection, props.openSurface, props.openReadable, props.reportReadiness, props.notify],
           render: () => render(props),
         },
       ];
@@ -542,7 +544,10 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     (surface, ready) => setReadiness((current) => (current[surface] === ready ? current : { ...current, [surface]: ready })),
     [],
   );
-  const renderUtilityTabHost = useSurfaceElements(surfaceRegistrations(surfaces, { manageSection, openManageSection, openReadable, reportReadiness, notify }));
+  const openSurface = useCallback((surface: UtilitySurfaceId) => openUtility(surface), [openUtility]);
+  const renderUtilityTabHost = useSurfaceElements(
+    surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify }),
+  );
   const visibleManageSection = manageSectionAmong(tabs.filter((tab) => visibleTabIds.includes(tab.tabId)));
   const [railSummary, setRailSummary] = useState({ runningImport: false, openSuggestionCount: 0 });
   const onRailSummary = useCallback((summary: typeof railSummary) => setRailSummary(summary), []);
