@@ -235,6 +235,8 @@ export type PdfSearchResults = Checked<ReturnType<typeof searchResults>>;
 export type PdfWorkerPhaseDurations = Checked<ReturnType<typeof workerPhaseDurations>>;
 export type PdfWorkerRenderDiagnostics = Checked<ReturnType<typeof workerRenderDiagnostics>>;
 export type PdfRenderTile = NonNullable<PdfWorkerRequestOf<"renderPage">["tile"]>;
+/** A page (or one tile of it) asked at a device-pixel size and tone: what a render names, apart from its request id. */
+export type PdfRenderRequest = Omit<PdfWorkerRequestOf<"renderPage">, "kind" | "requestId">;
 export type PdfWorkerResources = PdfWorkerResponseOf<"resourcesInspected">["resources"];
 
 /** What the worker makes of one arriving message. */

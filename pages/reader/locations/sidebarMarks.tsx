@@ -8,6 +8,7 @@ import type { ReaderBookmark, ReaderRecentLocation } from "../../../contracts/re
 import type { HighlightNote } from "./highlightNotes.ts";
 import { sortBookmarks, sortHighlightNotes, type MarksSortMode } from "./marksModel.ts";
 import { SegmentedControl } from "./sidebarSegmentedControl.tsx";
+import { HIGHLIGHT_SWATCHES } from "./highlightSwatches.ts";
 
 export type MarksSidebarMode = "saved" | "notes" | "recent";
 
@@ -16,14 +17,6 @@ const MODES: readonly { value: MarksSidebarMode; label: string; ariaLabel: strin
   { value: "notes", label: "Notes", ariaLabel: "Highlight notes" },
   { value: "recent", label: "Recent", ariaLabel: "Recent locations" },
 ];
-
-export const HIGHLIGHT_SWATCHES: Readonly<Record<string, string>> = {
-  yellow: "rgba(255, 212, 0, 0.96)",
-  green: "rgba(0, 230, 118, 0.96)",
-  pink: "rgba(255, 45, 149, 0.96)",
-  cyan: "rgba(0, 216, 255, 0.96)",
-  violet: "rgba(154, 0, 255, 0.96)",
-};
 
 export interface ReaderMarksSidebarProps {
   activeMode: MarksSidebarMode;

@@ -2,18 +2,9 @@
 // how far a render is from the reader, and which bitmaps leave the cache when
 // it is over budget.
 
-import type { PdfPageTone, PdfRenderTile } from "../../../contracts/pdfWorkerProtocol.ts";
+import type { PdfRenderRequest, PdfRenderTile } from "../../../contracts/pdfWorkerProtocol.ts";
 
 export type PdfRenderIntent = "visible" | "prefetch";
-
-/** A page (or one tile of it) asked at a device-pixel size and tone; another size, tone or tile is another cache entry. */
-export interface PdfRenderRequest {
-  readonly pageIndex: number;
-  readonly widthPx: number;
-  readonly heightPx: number;
-  readonly pageTone: PdfPageTone;
-  readonly tile?: PdfRenderTile;
-}
 
 const tileKey = (tile: PdfRenderTile | undefined) => (tile ? `:${tile.pageWidthPx}x${tile.pageHeightPx}@${tile.leftPx},${tile.topPx}` : "");
 export const renderCacheKey = (request: PdfRenderRequest): string =>

@@ -6,6 +6,7 @@ import type {
   PdfOutlineNode,
   PdfPageGeometry,
   PdfPageLink,
+  PdfRenderRequest,
   PdfSearchResults,
   PdfSelectionSnapshot,
   PdfTextPosition,
@@ -15,7 +16,7 @@ import type {
   PdfWorkerResources,
 } from "../../../contracts/pdfWorkerProtocol.ts";
 import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../pdf-worker/startPdfEngineWorker.ts";
-import { nextQueuedRender, planPrune, renderCacheKey, renderPriority, type PdfRenderIntent, type PdfRenderRequest } from "./pdfRenderQueue.ts";
+import { nextQueuedRender, planPrune, renderCacheKey, renderPriority, type PdfRenderIntent } from "./pdfRenderQueue.ts";
 
 export const PDF_WORKER_DISPOSED = "PDF worker disposed";
 

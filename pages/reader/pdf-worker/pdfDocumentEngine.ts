@@ -9,6 +9,7 @@ import type {
   PdfPageLink,
   PdfPageTone,
   PdfWorkerPhaseDurations,
+  PdfRenderRequest,
   PdfRenderTile,
   PdfWorkerRenderDiagnostics,
   PdfWorkerResources,
@@ -33,14 +34,6 @@ export interface PdfDocumentSummary {
   pageGeometries: PdfPageGeometry[];
   outline: PdfOutlineNode[];
   pageLinks: PdfPageLink[];
-}
-
-export interface PdfRenderRequest {
-  readonly pageIndex: number;
-  readonly widthPx: number;
-  readonly heightPx: number;
-  readonly pageTone: PdfPageTone;
-  readonly tile?: PdfRenderTile;
 }
 
 export interface PdfRenderResult {

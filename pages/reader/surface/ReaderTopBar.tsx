@@ -38,6 +38,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { pageIndexFromText, useTopBarCollapse } from "./topBarLayout.ts";
+import { HIGHLIGHT_SWATCHES } from "../locations/highlightSwatches.ts";
 
 export const TOP_BAR_TEXT = {
   completed: "Completed",
@@ -98,13 +99,6 @@ const TOOLS: readonly { readonly id: ReaderTool; readonly label: string; readonl
   { id: "highlight", label: "Highlight", icon: <Highlighter size={16} aria-hidden /> },
   { id: "draw", label: "Draw", icon: <PenLine size={16} aria-hidden /> },
 ];
-export const HIGHLIGHT_SWATCHES: Readonly<Record<string, string>> = {
-  yellow: "rgba(255, 212, 0, 0.96)",
-  green: "rgba(0, 230, 118, 0.96)",
-  pink: "rgba(255, 45, 149, 0.96)",
-  cyan: "rgba(0, 216, 255, 0.96)",
-  violet: "rgba(154, 0, 255, 0.96)",
-};
 export const DRAW_COLORS: Readonly<Record<string, string>> = { orange: "#ff7a00", blue: "#2563eb", green: "#1f9d55" };
 const DRAW_WIDTHS: Readonly<Record<string, number>> = { fine: 1.75, medium: 2.75, bold: 4 };
 

@@ -3,7 +3,7 @@
 // performance events and every bitmap handed out stay here to be read back,
 // a closed bitmap reading as 0 × 0.
 
-import type { PdfRenderRequest } from "../pdfRenderQueue.ts";
+import type { PdfRenderRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
 import { createPdfWorkerClient, type PdfPerfEvent, type PdfRenderHandle, type PdfWorkerClient, type PdfWorkerClientOptions } from "../pdfWorkerClient.ts";
 import { createPdfWorkerRegistry, type PdfTabRuntimeSnapshot } from "../pdfWorkerRegistry.ts";
 import { startPdfEngineWorker } from "../../pdf-worker/startPdfEngineWorker.ts";
