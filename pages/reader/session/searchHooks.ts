@@ -75,6 +75,8 @@ export function useReaderDocumentSearch(session: ReaderDocumentSession | null, o
       documentSearchQuery: state.documentSearchQuery,
       documentSearchStatus: state.documentSearchStatus,
       pdfDocumentSearchResults: state.pdfResults,
+      epubDocumentSearchResults: state.epubResults,
+      currentHitIndex: state.currentHitIndex,
       activePdfSearchHitKey: activePdfSearchHitKey(state),
       activeEpubSearchHit: activeEpubSearchHit(state),
       activeEpubSearchHitKey: activeEpubSearchHitKey(state),

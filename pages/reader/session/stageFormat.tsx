@@ -3,6 +3,7 @@
 // whose viewer is not in this build says so, and keeps the tab's place.
 
 import { Component, useEffect, type ComponentType, type ErrorInfo, type ReactNode } from "react";
+import type { EpubDocumentSearchResults } from "../../../contracts/readerSearch.ts";
 import type { EpubReaderManifest, ReaderDocumentFormat } from "../../../contracts/readerSessionsResults.ts";
 import { logFrontendErrorEvent } from "../../core/api/diagnostics.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
@@ -13,6 +14,7 @@ import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/re
 import type { useReaderSettings } from "./preferencesHook.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 import type { ReaderSessionControllerHandle } from "./readingSessionController.ts";
+import type { ReaderPdfSearchResults } from "./searchGlobalHits.ts";
 import { RubricProgress } from "./stageScreen.tsx";
 import { epubDegradedMessages, epubUnsupportedMessages } from "./stageMessages.ts";
 import type { ReaderDocumentSession } from "./tabSessionRecords.ts";
@@ -35,6 +37,16 @@ export type ReaderViewerPreferences = ReturnType<typeof useReaderSettings>;
 /** Each reader command's effective chords, by command id. */
 export type ReaderBindings = Readonly<Record<string, readonly string[]>>;
 
+/** The tool the reader's top bar has chosen. */
+export type ReaderTool = "select" | "highlight" | "draw";
+
+/** The in-document search's hits, for the viewer to paint, and which of them is current. */
+export interface ReaderViewerSearchHits {
+  readonly pdf: ReaderPdfSearchResults | null;
+  readonly epub: EpubDocumentSearchResults | null;
+  readonly currentHitIndex: number | null;
+}
+
 /** What a format's viewer is given in its slot: it follows the reading session's requests and reports its position back to it. */
 export interface ReaderViewerProps {
   readonly session: ReaderDocumentSession;
@@ -54,6 +66,10 @@ export interface ReaderViewerProps {
   readonly onRelocationRestoreSettled?: (transitionId: number) => void;
   /** The viewer registers how to commit a place it still holds, read before bookmarks, searches and moves. */
   readonly onRegisterLocationFlushHandler?: (handler: (() => void) | null) => void;
+  /** The top bar's tool; a viewer without tools ignores it. */
+  readonly readerTool?: ReaderTool;
+  /** The search's hits while the search shelf is open, or null. */
+  readonly searchHits?: ReaderViewerSearchHits | null;
 }
 
 export interface ReaderRelocationRestoreRequest {
@@ -62,7 +78,10 @@ export interface ReaderRelocationRestoreRequest {
 }
 
 /** What the stage passes through to a viewer from the surface. */
-type ViewerPassThrough = Pick<ReaderViewerProps, "relocationRestoreRequest" | "onRelocationRestoreSettled" | "onRegisterLocationFlushHandler">;
+type ViewerPassThrough = Pick<
+  ReaderViewerProps,
+  "relocationRestoreRequest" | "onRelocationRestoreSettled" | "onRegisterLocationFlushHandler" | "readerTool" | "searchHits"
+>;
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
 
@@ -277,6 +296,8 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           relocationRestoreRequest={props.relocationRestoreRequest}
           onRelocationRestoreSettled={props.onRelocationRestoreSettled}
           onRegisterLocationFlushHandler={props.onRegisterLocationFlushHandler}
+          readerTool={props.readerTool}
+          searchHits={props.searchHits}
           readerBindings={props.readerBindings}
         />
       </ReaderViewportErrorBoundary>

@@ -19,13 +19,15 @@ import {
   type PendingFrame,
   type ReaderBindings,
   type ReaderManifestStates,
+  type ReaderTool,
+  type ReaderViewerSearchHits,
   type ReaderViewerSlots,
 } from "../session/stageFormat.tsx";
 import type { ReaderDocumentSession, ReaderTabRuntimeState } from "../session/tabSessionRecords.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
 import { useImmersiveChrome } from "./immersiveChrome.ts";
 import { ReaderFrame, type ViewportPointerMode } from "./ReaderFrame.tsx";
-import { ReaderTopBar, type PanelToggle, type ReaderTool, type SurfaceSettingsMenu, type ToolState } from "./ReaderTopBar.tsx";
+import { ReaderTopBar, type PanelToggle, type SurfaceSettingsMenu, type ToolState } from "./ReaderTopBar.tsx";
 import {
   clampFontSize,
   isPagedFormat,
@@ -79,6 +81,8 @@ export interface ReaderDocumentSearch {
   readonly summary: string | null;
   readonly disabled: boolean;
   readonly navigationDisabled: boolean;
+  /** The hits of the open search, for the viewer to paint. */
+  readonly hits: ReaderViewerSearchHits | null;
   setOpen(open: boolean): void;
   setQuery(query: string): void;
   step(step: 1 | -1): void;
@@ -563,6 +567,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             surfaceActivityState={tabActive ? "visible" : "hidden"}
             notify={props.notify}
             readerBindings={props.readerBindings}
+            readerTool={shownTool}
+            searchHits={search.hits}
             relocationRestoreRequest={relocation.relocationRestoreRequest}
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
             onRegisterLocationFlushHandler={(handler) => {

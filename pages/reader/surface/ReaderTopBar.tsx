@@ -38,6 +38,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { pageIndexFromText, useTopBarCollapse } from "./topBarLayout.ts";
+import type { ReaderTool } from "../session/stageFormat.tsx";
 import { HIGHLIGHT_SWATCHES } from "../locations/highlightSwatches.ts";
 
 export const TOP_BAR_TEXT = {
@@ -93,7 +94,6 @@ export const TOP_BAR_TEXT = {
   jumpToPage: "Jump to page",
 } as const;
 
-export type ReaderTool = "select" | "highlight" | "draw";
 const TOOLS: readonly { readonly id: ReaderTool; readonly label: string; readonly icon: ReactNode }[] = [
   { id: "select", label: "Select", icon: <MousePointer2 size={16} aria-hidden /> },
   { id: "highlight", label: "Highlight", icon: <Highlighter size={16} aria-hidden /> },

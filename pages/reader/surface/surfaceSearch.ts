@@ -1,12 +1,14 @@
 // The search the reader's bar drives, over the in-document search controller:
 // it gives the controller the session, the place it searches from and, for a
 // PDF, the text search of the document's open worker, and moves the viewer to
-// each hit the controller asks for.
+// each hit the controller asks for; the open search's hits go to the viewer
+// to paint.
 
 import { useEffect, useMemo } from "react";
 import { pdfClientKeyOf, type PdfManifestSession } from "../paged/pdfManifest.ts";
 import { pdfWorkerRegistry } from "../paged/pdfWorkerRegistry.ts";
 import type { PdfSearchExecutor } from "../session/searchDocument.ts";
+import type { ReaderViewerSearchHits } from "../session/stageFormat.tsx";
 import { useReaderDocumentSearch, type SurfaceActivityState } from "../session/searchHooks.ts";
 import type { ReaderSessionControllerHandle } from "../session/readingSessionController.ts";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
@@ -34,12 +36,20 @@ export function useSurfaceSearch(session: ReaderDocumentSession, activity: Surfa
     const target = request.kind === "pdf" ? request.landingLocationJson : request.locationJson;
     if (target) controller.jumpToStoredReaderLocation(target, { source: "search_jump" });
   }, [request, controller]);
+  const hits = useMemo<ReaderViewerSearchHits | null>(
+    () =>
+      search.searchOpen && (search.pdfDocumentSearchResults || search.epubDocumentSearchResults)
+        ? { pdf: search.pdfDocumentSearchResults, epub: search.epubDocumentSearchResults, currentHitIndex: search.currentHitIndex }
+        : null,
+    [search.searchOpen, search.pdfDocumentSearchResults, search.epubDocumentSearchResults, search.currentHitIndex],
+  );
   return {
     open: search.searchOpen,
     query: search.documentSearchQuery,
     summary: search.searchSummary || null,
     disabled: search.searchDisabled,
     navigationDisabled: search.searchNavigationDisabled,
+    hits,
     setOpen: (open) => (open ? search.openSearch() : search.closeSearch()),
     setQuery: search.setSearchQuery,
     step: search.stepSearchHit,
