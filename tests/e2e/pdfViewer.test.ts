@@ -75,7 +75,18 @@ const reading = (page: Page, ask: { jump: [number, number] } | { zoomPercent: nu
     if ("jump" in request) controller.jumpToPagedLocation(request.jump[0], request.jump[1], "auto");
     else controller.setZoomPercent(request.zoomPercent);
   }, ask);
-const tool = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true }).click();
+/** A control of the reader's top bar, by its label. */
+const bar = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true }).click();
+/** An item of the top bar's fit menu, which holds the zoom steps too in a window this narrow. */
+const fitMenu = async (page: Page, item: string) => {
+  await bar(page, "Reader fit options");
+  await page.getByRole("menuitem", { name: item }).click();
+};
+/** A key pressed in the document, as a reader picks a tool. */
+const key = async (page: Page, name: string) => {
+  await page.locator(".lu-reader-pdf-viewport").focus();
+  await page.keyboard.press(name);
+};
 
 /** Where the anchor line of the viewport (0.45 down) falls on a page, as a fraction of its height. */
 type Box = { top: number; height: number };
@@ -142,11 +153,11 @@ describe("the PDF viewer in a reader tab", () => {
       // Fit width: the page fills the viewport less its padding.
       expect(Math.abs((await size()).width - ((await client()).width - 28))).toBeLessThanOrEqual(1);
 
-      await tool(page, "Fit Page");
+      await fitMenu(page, "Fit page");
       await expect.poll(async () => Math.abs((await size()).height - ((await client()).height - 92))).toBeLessThanOrEqual(1);
       const fitPage = Number(await viewport.getAttribute("data-effective-zoom-percent"));
 
-      await tool(page, "Zoom In");
+      await fitMenu(page, "Zoom in");
       await expect.poll(async () => Number(await viewport.getAttribute("data-effective-zoom-percent"))).toBe(fitPage + 10);
       await expect.poll(async () => Math.round((await size()).width)).toBe(Math.round(((300 * 96) / 72) * ((fitPage + 10) / 100)));
 
@@ -250,7 +261,8 @@ describe("the PDF viewer in a reader tab", () => {
 
   it("creates a highlight by dragging, recolours it, notes it and deletes it", async () => {
     await withViewer(async (page) => {
-      await tool(page, "Highlight Tool");
+      await key(page, "h");
+      await expect.poll(() => page.getByRole("button", { name: "Highlight tool" }).getAttribute("aria-pressed")).toBe("true");
       await drag(page, 0, [0.06, FIRST_LINE_Y], [0.7, FIRST_LINE_Y]);
       await expect.poll(async () => (await hostRecords(page)).filter((record) => record.type === "highlight").length).toBe(1);
       const [created] = await hostRecords(page);
@@ -273,7 +285,7 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(async () => (await hostRecords(page))[0]!.noteText).toBe("Worth rereading");
       await expect.poll(() => page.locator(".lu-reader-page__highlight-note-marker").count()).toBe(1);
       // A click on a noted highlight opens its note.
-      await tool(page, "Select Tool");
+      await key(page, "v");
       const onMark = await pointOn(page, 0, 0.2, FIRST_LINE_Y);
       await page.mouse.click(onMark.x, onMark.y);
       await expect.poll(() => page.locator(".lu-reader-page__highlight-note-preview-text").textContent()).toBe("Worth rereading");
@@ -304,25 +316,39 @@ describe("the PDF viewer in a reader tab", () => {
     });
   });
 
-  it("draws an ink stroke, erases it and brings it back with undo", async () => {
+  it("draws an ink stroke with the bar's draw tool, and its undo, redo and eraser act on it", async () => {
     await withViewer(async (page) => {
       const strokes = page.locator("[data-reader-page-index='0'] .lu-reader-page__ink path");
       const hostInk = async () => (await hostRecords(page)).filter((record) => record.type === "ink").length;
-      await tool(page, "Draw Tool");
+      const enabled = (label: string) => page.getByRole("button", { name: label }).isEnabled();
+      await key(page, "d");
+      await expect.poll(() => page.locator("[data-reader-pdf-tool]").getAttribute("data-reader-pdf-tool")).toBe("draw");
+      expect(await enabled("Undo last drawing stroke")).toBe(false);
       await drag(page, 0, [0.3, 0.5], [0.7, 0.6]);
       await expect.poll(() => strokes.count()).toBe(1);
       // The queue saves the page's strokes once the pen rests.
       await expect.poll(hostInk, { timeout: 5_000 }).toBe(1);
+      await expect.poll(() => enabled("Undo last drawing stroke")).toBe(true);
 
-      await tool(page, "Eraser");
+      await bar(page, "Undo last drawing stroke");
+      await expect.poll(() => strokes.count()).toBe(0);
+      await expect.poll(hostInk).toBe(0);
+      await expect.poll(() => enabled("Redo last drawing action")).toBe(true);
+      expect(await enabled("Undo last drawing stroke")).toBe(false);
+
+      await bar(page, "Redo last drawing action");
+      await expect.poll(() => strokes.count()).toBe(1);
+      await expect.poll(hostInk, { timeout: 5_000 }).toBe(1);
+
+      await bar(page, "Toggle draw erase mode");
       await drag(page, 0, [0.5, 0.45], [0.5, 0.65]);
       await expect.poll(() => strokes.count()).toBe(0);
       await expect.poll(hostInk).toBe(0);
 
-      await tool(page, "Undo Drawing");
+      await bar(page, "Undo last drawing stroke");
       await expect.poll(() => strokes.count()).toBe(1);
       await expect.poll(hostInk, { timeout: 5_000 }).toBe(1);
-      await expect.poll(() => page.getByRole("button", { name: "Redo Drawing" }).isEnabled()).toBe(true);
+      await expect.poll(() => enabled("Redo last drawing action")).toBe(true);
     });
   });
 });

@@ -43,7 +43,6 @@ import {
 } from "./pdfPageLayout.ts";
 import { planPageRender, renderPixelSize, sameRetainedSurfaces, selectRetainedSurfaces, WHOLE_PAGE_PIXEL_CAP, type RetainedSurface } from "./pdfRenderPlan.ts";
 import { PdfPageSurface, type PdfContentOutcome, type PdfRenderQualityTier } from "./pdfSurface.tsx";
-import { PdfViewerTools } from "./PdfViewerTools.tsx";
 import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
 import { usePdfManifest } from "./readerManifests.ts";
 import { ScrollRail } from "./scrollRail.tsx";
@@ -149,8 +148,9 @@ export function PdfViewer(props: ReaderViewerProps) {
   const descriptor = session.documentDescriptor;
   const pageCount = manifest.pageCount;
 
-  const [tool, setTool] = useState<PdfTool>("select");
-  const [erase, setErase] = useState(false);
+  // The top bar owns the tool and the eraser; the viewer owns the drawing history they step through.
+  const tool: PdfTool = props.readerTool ?? "select";
+  const erase = tool === "draw" && (props.drawEraseActive ?? false);
   const settings = preferences.settings;
   const pageTone: PdfPageTone = oneOf(PDF_PAGE_TONES, settings.pdf.pageTone, "original");
   const highlightColor: HighlightColor = oneOf(HIGHLIGHT_COLORS, settings.highlightColor, "yellow");
@@ -423,6 +423,8 @@ export function PdfViewer(props: ReaderViewerProps) {
     viewerKey: viewerIdentityKey,
     tool,
     erase,
+    undoRequestNonce: props.drawUndoRequestNonce ?? 0,
+    redoRequestNonce: props.drawRedoRequestNonce ?? 0,
     highlightColor,
     drawStyle,
     currentPageIndex: anchorPage,
@@ -467,28 +469,22 @@ export function PdfViewer(props: ReaderViewerProps) {
     if (pageCount === 0 || !client) onContentSettled(0, client ? "ready" : "error");
   }, [pageCount, client, onContentSettled]);
 
+  const { onDrawUndoAvailabilityChange, onDrawRedoAvailabilityChange } = props;
+  const { canUndo, canRedo } = interaction.history;
+  useEffect(() => {
+    onDrawUndoAvailabilityChange?.(canUndo);
+    return () => onDrawUndoAvailabilityChange?.(false);
+  }, [onDrawUndoAvailabilityChange, canUndo]);
+  useEffect(() => {
+    onDrawRedoAvailabilityChange?.(canRedo);
+    return () => onDrawRedoAvailabilityChange?.(false);
+  }, [onDrawRedoAvailabilityChange, canRedo]);
+
   const renderGeneration = `${committed.signature}:${tier}:${pageTone}`;
   const viewportBox = { left: box.scrollLeft, top: box.scrollTop, width: box.width, height: box.height };
   const inkTransport = useMemo(() => getDesktopBridge(), [viewerIdentityKey]);
   return (
     <div className="lu-reader-viewport" data-reader-pdf-tool={tool}>
-      <PdfViewerTools
-        tool={tool}
-        erase={erase}
-        onTool={(next) => {
-          setTool(next);
-          if (next !== "draw") setErase(false);
-        }}
-        onErase={setErase}
-        history={interaction.history}
-        onUndo={interaction.undo}
-        onRedo={interaction.redo}
-        zoomMode={view.zoomMode}
-        effectiveZoomPercent={effectiveZoom}
-        onFit={(mode) => controller.setZoomMode(mode)}
-        onZoomIn={() => controller.zoomIn()}
-        onZoomOut={() => controller.zoomOut()}
-      />
       <InkPendingStatus
         readableId={descriptor.readableId}
         queue={pageInkQueue()}

@@ -95,6 +95,9 @@ export interface PdfInteractionInput {
   readonly viewerKey: string;
   readonly tool: PdfTool;
   readonly erase: boolean;
+  /** Each change is one undo, or one redo, of this viewer's drawing history. */
+  readonly undoRequestNonce: number;
+  readonly redoRequestNonce: number;
   readonly highlightColor: HighlightColor;
   readonly drawStyle: PdfInkStyle;
   readonly currentPageIndex: number;
@@ -250,6 +253,26 @@ export function usePdfInteraction(input: PdfInteractionInput) {
     if (tool !== "select") setSelection(null);
     if (tool !== "highlight") setPreview(null);
   }, [tool, erase, current]);
+
+  // A new history starts from the nonces as they stand, so a step asked of an older document does not act on it.
+  const { undoRequestNonce, redoRequestNonce } = input;
+  const seenNonces = useRef<{ readonly key: string | null; undo: number; redo: number }>({ key: null, undo: 0, redo: 0 });
+  useEffect(() => {
+    if (!current) return;
+    const seen = seenNonces.current;
+    if (seen.key !== current.key) {
+      seenNonces.current = { key: current.key, undo: undoRequestNonce, redo: redoRequestNonce };
+      return;
+    }
+    if (seen.undo !== undoRequestNonce) {
+      seen.undo = undoRequestNonce;
+      void current.ink.undo();
+    }
+    if (seen.redo !== redoRequestNonce) {
+      seen.redo = redoRequestNonce;
+      void current.ink.redo();
+    }
+  }, [current, undoRequestNonce, redoRequestNonce]);
 
   // The page's queued ink leaves when the reader turns the page, and when the viewer goes.
   useEffect(() => {
@@ -589,8 +612,6 @@ export function usePdfInteraction(input: PdfInteractionInput) {
     pageProps,
     menu: { ...menuActions, open: menu.open && menu.target !== null, close: closeMenu },
     history,
-    undo: () => void ink?.undo(),
-    redo: () => void ink?.redo(),
     onKeyDown,
     onCopy,
   };

@@ -70,6 +70,14 @@ export interface ReaderViewerProps {
   readonly readerTool?: ReaderTool;
   /** The search's hits while the search shelf is open, or null. */
   readonly searchHits?: ReaderViewerSearchHits | null;
+  /** The top bar's eraser, over the draw tool. */
+  readonly drawEraseActive?: boolean;
+  /** Each change of a nonce asks the viewer's drawing history for one undo, or one redo. */
+  readonly drawUndoRequestNonce?: number;
+  readonly drawRedoRequestNonce?: number;
+  /** The viewer tells the top bar whether its drawing history has a step to undo, or to redo. */
+  readonly onDrawUndoAvailabilityChange?: (available: boolean) => void;
+  readonly onDrawRedoAvailabilityChange?: (available: boolean) => void;
 }
 
 export interface ReaderRelocationRestoreRequest {
@@ -80,7 +88,16 @@ export interface ReaderRelocationRestoreRequest {
 /** What the stage passes through to a viewer from the surface. */
 type ViewerPassThrough = Pick<
   ReaderViewerProps,
-  "relocationRestoreRequest" | "onRelocationRestoreSettled" | "onRegisterLocationFlushHandler" | "readerTool" | "searchHits"
+  | "relocationRestoreRequest"
+  | "onRelocationRestoreSettled"
+  | "onRegisterLocationFlushHandler"
+  | "readerTool"
+  | "searchHits"
+  | "drawEraseActive"
+  | "drawUndoRequestNonce"
+  | "drawRedoRequestNonce"
+  | "onDrawUndoAvailabilityChange"
+  | "onDrawRedoAvailabilityChange"
 >;
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
@@ -298,6 +315,11 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           onRegisterLocationFlushHandler={props.onRegisterLocationFlushHandler}
           readerTool={props.readerTool}
           searchHits={props.searchHits}
+          drawEraseActive={props.drawEraseActive}
+          drawUndoRequestNonce={props.drawUndoRequestNonce}
+          drawRedoRequestNonce={props.drawRedoRequestNonce}
+          onDrawUndoAvailabilityChange={props.onDrawUndoAvailabilityChange}
+          onDrawRedoAvailabilityChange={props.onDrawRedoAvailabilityChange}
           readerBindings={props.readerBindings}
         />
       </ReaderViewportErrorBoundary>

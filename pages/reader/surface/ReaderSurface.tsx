@@ -217,14 +217,20 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     onRelocationRestoreSettled: props.onRelocationRestoreSettled,
   });
 
-  // Tools: a new document starts with the select tool and nothing to undo.
+  // Tools: a new document starts with the select tool and nothing to undo. The viewer owns the drawing history:
+  // the bar asks it for steps by nonce and shows what it reports.
   const [tool, setTool] = useState<ReaderTool>("select");
   const [erase, setErase] = useState(false);
+  const [drawRequests, setDrawRequests] = useState({ undo: 0, redo: 0 });
+  const [canUndo, setCanUndo] = useState(false);
+  const [canRedo, setCanRedo] = useState(false);
   const [identity, setIdentity] = useState(props.runtimeIdentityKey);
   if (identity !== props.runtimeIdentityKey) {
     setIdentity(props.runtimeIdentityKey);
     setTool("select");
     setErase(false);
+    setCanUndo(false);
+    setCanRedo(false);
   }
   const selectTool = (next: ReaderTool) => {
     const allowed = format === "pdf" ? next : format === "epub" && capabilities.includes("highlight") && next !== "draw" ? next : "select";
@@ -253,10 +259,10 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
         ...(format === "pdf"
           ? {
               drawState: {
-                canUndo: false,
-                canRedo: false,
-                onUndo: () => {},
-                onRedo: () => {},
+                canUndo,
+                canRedo,
+                onUndo: () => setDrawRequests((current) => ({ ...current, undo: current.undo + 1 })),
+                onRedo: () => setDrawRequests((current) => ({ ...current, redo: current.redo + 1 })),
                 eraseActive: erase,
                 onToggleErase: () => setErase((on) => !on),
                 activeColor: preferences.pdf.drawColor || "orange",
@@ -569,6 +575,11 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             readerBindings={props.readerBindings}
             readerTool={shownTool}
             searchHits={search.hits}
+            drawEraseActive={shownTool === "draw" && erase}
+            drawUndoRequestNonce={drawRequests.undo}
+            drawRedoRequestNonce={drawRequests.redo}
+            onDrawUndoAvailabilityChange={setCanUndo}
+            onDrawRedoAvailabilityChange={setCanRedo}
             relocationRestoreRequest={relocation.relocationRestoreRequest}
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
             onRegisterLocationFlushHandler={(handler) => {

@@ -5,6 +5,8 @@
 // the reading session's controller are handed to the test.
 
 import { createRoot } from "react-dom/client";
+import { bindingFromKeyEvent, normalizeBindingList } from "../../../../contracts/keyBindings.ts";
+import { shellCommandCatalog } from "../../../../contracts/shellCommandTable.ts";
 import "../../../core/styles/kit.css";
 import type { PdfAnnotationRecord, PdfHighlightRecord, PdfInkRecord } from "../../../../contracts/readerResults.ts";
 import type { ReaderBindings, ReaderViewerProps } from "../../session/stageFormat.tsx";
@@ -12,6 +14,7 @@ import type { ReaderSessionController } from "../../session/readingController.ts
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { createReaderPreferencesStore } from "../../session/preferencesHook.ts";
 import { ReaderTabHost } from "../../session/tabHost.tsx";
+import type { ResolveReaderChord } from "../../surface/readerCommands.ts";
 import { binding, openResult, routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
 import { readerDocumentSessionFromOpen } from "../../session/tabSessionRecords.ts";
 import { createReaderTabSessionStore } from "../../session/tabSessionStore.ts";
@@ -108,6 +111,15 @@ function annotationHost(command: string, args: Wire): unknown {
   return null;
 }
 
+/** The reader's keys at their default chords, as the shell resolves them for a user who changed none. */
+const readerCommands = shellCommandCatalog
+  .filter((command) => command.owner === "reader")
+  .map((command) => ({ ...command, bindings: normalizeBindingList(command.defaultBindings) }));
+const resolveReaderChord: ResolveReaderChord = (event) => {
+  const chord = bindingFromKeyEvent(event);
+  return chord === null ? null : { chord, commands: readerCommands.filter((command) => command.bindings.includes(chord)) };
+};
+
 /** The PDF viewer, with its reading controller handed to the test. */
 function FixtureViewer(props: ReaderViewerProps) {
   reading = props.reading.controller;
@@ -145,6 +157,7 @@ function start(base64: string, pageCount: number, readerBindings?: ReaderBinding
       preferences={preferences}
       notify={(_kind, message) => notices.push(message)}
       readerBindings={readerBindings}
+      surface={{ resolveReaderChord }}
       useManifests={usePdfSlotManifest}
       onBack={() => {}}
       onShowInManageLibrary={() => {}}
