@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { createServer } from "vite";
 import { percentile, type BenchFigure } from "./harness.ts";
 import type { RawHost } from "./rawHost.ts";
@@ -20,13 +20,8 @@ export interface ScrollRun {
   jumpP95: number;
 }
 
-/** Opens `fixture` (below pages/) in headless Chromium with `hostInvoke` bound to the host (when there is one), runs `use`, and closes everything. */
-export async function withFixturePage<T>(
-  host: RawHost | null,
-  fixture: string,
-  viewport: { width: number; height: number },
-  use: (page: Page) => Promise<T>,
-): Promise<T> {
+/** Serves the page folders through Vite to headless Chromium, runs `use` with the browser and the served origin, and closes both. */
+export async function withPageSources<T>(use: (browser: Browser, origin: string) => Promise<T>): Promise<T> {
   const vite = await createServer({
     configFile: join(ROOT, "vite.config.ts"),
     root: join(ROOT, "pages"),
@@ -36,17 +31,29 @@ export async function withFixturePage<T>(
   await vite.listen();
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
   try {
-    const page = await browser.newPage({ viewport });
-    if (host) await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
     const address = vite.httpServer?.address();
-    await page.goto(`http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/${fixture}`);
-    await page.waitForFunction('"bench" in window');
-    await page.evaluate("window.bench.open()");
-    return await use(page);
+    return await use(browser, `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`);
   } finally {
     await browser.close();
     await vite.close();
   }
+}
+
+/** Opens `fixture` (below pages/) in headless Chromium with `hostInvoke` bound to the host (when there is one), runs `use`, and closes everything. */
+export async function withFixturePage<T>(
+  host: RawHost | null,
+  fixture: string,
+  viewport: { width: number; height: number },
+  use: (page: Page) => Promise<T>,
+): Promise<T> {
+  return withPageSources(async (browser, origin) => {
+    const page = await browser.newPage({ viewport });
+    if (host) await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
+    await page.goto(`${origin}/${fixture}`);
+    await page.waitForFunction('"bench" in window');
+    await page.evaluate("window.bench.open()");
+    return use(page);
+  });
 }
 
 /** The same far rows for every list, spread over the whole list. */

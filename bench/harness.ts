@@ -10,7 +10,12 @@ export interface BenchFigure {
   unit: string;
   /** The same figure for the floor measured in the same run, printed beside it with the share reached. */
   floor?: number;
+  /** What the figure should reach; printed as pass or fail, never failing the run. */
+  goal?: BenchGoal;
 }
+
+/** At most `times` the floor, at most `above` units over the floor, or at most `limit`. */
+export type BenchGoal = { times: number } | { above: number } | { limit: number };
 
 export interface Benchmark {
   /** A short title printed above the benchmark's figures. */
@@ -39,11 +44,23 @@ export async function timed(run: () => unknown, warmUp = 3, rounds = 40): Promis
 
 const formatValue = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(3));
 
+/** The goal's words and whether the figure reaches it; a goal against a floor the figure lacks fails. */
+export function judgeGoal(figure: BenchFigure, goal: BenchGoal): { words: string; met: boolean } {
+  const floor = figure.floor ?? Number.NaN;
+  if ("times" in goal) return { words: `at most ${goal.times}x the floor`, met: figure.value <= goal.times * floor };
+  if ("above" in goal) return { words: `at most ${goal.above} ${figure.unit} over the floor`, met: figure.value <= floor + goal.above };
+  return { words: `at most ${goal.limit} ${figure.unit}`, met: figure.value <= goal.limit };
+}
+
 export function formatFigure(figure: BenchFigure): string {
-  const line = `  ${figure.name.padEnd(62)} ${formatValue(figure.value).padStart(12)} ${figure.unit}`;
-  if (figure.floor === undefined) return line;
-  const share = `${Math.round((100 * figure.value) / figure.floor)}%`;
-  return `${line.padEnd(84)} floor ${formatValue(figure.floor).padStart(12)} ${figure.unit}  (${share})`;
+  let line = `  ${figure.name.padEnd(62)} ${formatValue(figure.value).padStart(12)} ${figure.unit}`;
+  if (figure.floor !== undefined) {
+    const share = `${Math.round((100 * figure.value) / figure.floor)}%`;
+    line = `${line.padEnd(84)} floor ${formatValue(figure.floor).padStart(12)} ${figure.unit}  (${share})`;
+  }
+  if (figure.goal === undefined) return line;
+  const { words, met } = judgeGoal(figure, figure.goal);
+  return `${line}  goal ${words}: ${met ? "pass" : "FAIL"}`;
 }
 
 /** The built host executable, as the benchmarks run from build/bench/. */

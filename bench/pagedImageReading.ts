@@ -18,6 +18,7 @@ import { dropBooks } from "../tests/e2e/testing/droppedBooks.ts";
 import { startShell } from "../tests/e2e/testing/shellHarness.ts";
 import type { Benchmark, BenchFigure } from "./harness.ts";
 import { percentile } from "./harness.ts";
+import { emptyThrough, frameFigures, scrolledThrough, shownViewport } from "./frameScroll.ts";
 
 const run = promisify(execFile);
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
@@ -26,7 +27,6 @@ const SCROLL_STEP_PX = 160;
 const DJVU_PAGES = 40;
 // Pages far enough apart that none was drawn ahead as a neighbour of the one before.
 const DJVU_PROBES = [10, 19, 28, 37];
-const FRAME_BUDGET_MS = 1000 / 60 + 0.5;
 
 /** A comic page: panels, lines and a caption, different on every page. */
 const comicPage = (index: number) =>
@@ -63,49 +63,6 @@ async function djvuBook(dir: string): Promise<string> {
   return book;
 }
 
-/** In-page code naming the shown viewport of that label (hidden tabs measure no width). */
-const shownViewport = (label: string) => `[...document.querySelectorAll('[aria-label="${label}"]')].find((element) => element.clientWidth > 0)`;
-
-/** Scrolls the element one step per frame to its end and answers the frame intervals. */
-const SCROLL_THROUGH = `async (element, step) => {
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  element.scrollTop = 0;
-  await frame();
-  await frame();
-  const intervals = [];
-  let last = await frame();
-  while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
-    element.scrollTop += step;
-    const now = await frame();
-    intervals.push(now - last);
-    last = now;
-  }
-  return intervals;
-}`;
-
-async function pagedThrough(page: Page, label: string): Promise<number[]> {
-  return page.evaluate(`(${SCROLL_THROUGH})(${shownViewport(label)}, ${SCROLL_STEP_PX})`) as Promise<number[]>;
-}
-
-/** The floor: an empty scroller over the viewport, as large and as tall, scrolled the same way. */
-async function emptyThrough(page: Page, label: string): Promise<number[]> {
-  return page.evaluate(`(async () => {
-    const viewport = ${shownViewport(label)};
-    const box = viewport.getBoundingClientRect();
-    const empty = document.createElement("div");
-    Object.assign(empty.style, { position: "fixed", left: box.left + "px", top: box.top + "px", width: box.width + "px", height: box.height + "px", overflow: "auto", zIndex: "2147483647", background: "#fff" });
-    const content = document.createElement("div");
-    content.style.height = viewport.scrollHeight + "px";
-    empty.append(content);
-    document.body.append(empty);
-    try {
-      return await (${SCROLL_THROUGH})(empty, ${SCROLL_STEP_PX});
-    } finally {
-      empty.remove();
-    }
-  })()`) as Promise<number[]>;
-}
-
 /** Scrolls the DjVu stack to a page and answers how long until its drawn image is decoded, and the image's size. */
 async function djvuPageShown(page: Page, pageIndex: number): Promise<{ ms: number; width: number }> {
   return page.evaluate(`(async () => {
@@ -139,16 +96,6 @@ const median = (values: number[]) =>
     [...values].sort((a, b) => a - b),
     0.5,
   );
-const frameFigures = (intervals: number[]) => ({
-  over: intervals.filter((interval) => interval > FRAME_BUDGET_MS).length,
-  frames: intervals.length,
-  p95: round(
-    percentile(
-      [...intervals].sort((a, b) => a - b),
-      0.95,
-    ),
-  ),
-});
 
 export const pagedImageReading: Benchmark = {
   title: `Comics and DjVu in the real shell: a ${COMIC_PAGES}-page CBZ paged end to end beside an empty scroller, a DjVu page shown beside ddjvu alone`,
@@ -168,8 +115,8 @@ export const pagedImageReading: Benchmark = {
 
       await shell.launchAgain([encodePagedReaderLink(ids.cbz, 0, 0)]);
       await waitForImage(page, "Archive reading viewport", "Page 1");
-      const floor = frameFigures(await emptyThrough(page, "Archive reading viewport"));
-      const comicRun = frameFigures(await pagedThrough(page, "Archive reading viewport"));
+      const floor = frameFigures(await emptyThrough(page, "Archive reading viewport", SCROLL_STEP_PX));
+      const comicRun = frameFigures(await scrolledThrough(page, "Archive reading viewport", SCROLL_STEP_PX));
       await waitForImage(page, "Archive reading viewport", `Page ${COMIC_PAGES}`);
 
       await shell.launchAgain([encodePagedReaderLink(ids.djvu, 0, 0)]);
@@ -190,9 +137,9 @@ export const pagedImageReading: Benchmark = {
         { name: "CBZ frames over 16 ms while scrolling", value: comicRun.over, unit: "frames", floor: floor.over },
         {
           name: "CBZ share of frames over 16 ms",
-          value: round((100 * comicRun.over) / Math.max(comicRun.frames, 1)),
+          value: comicRun.overShare,
           unit: "%",
-          floor: round((100 * floor.over) / Math.max(floor.frames, 1)),
+          floor: floor.overShare,
         },
         { name: "CBZ frame interval while scrolling, p95", value: comicRun.p95, unit: "ms", floor: floor.p95 },
         {

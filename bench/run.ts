@@ -10,6 +10,7 @@ import { hostMemory } from "./hostMemory.ts";
 import { intakeThroughput } from "./intakeThroughput.ts";
 import { libraryReads } from "./libraryReads.ts";
 import { pagedImageReading } from "./pagedImageReading.ts";
+import { pdfReading } from "./pdfReading.ts";
 import { pickerTyping } from "./pickerTyping.ts";
 import { railScrolling } from "./railScrolling.ts";
 import { schemeDelivery } from "./schemeDelivery.ts";
@@ -32,6 +33,7 @@ const BENCHMARKS: Benchmark[] = [
   railScrolling,
   gridScrolling,
   pagedImageReading,
+  pdfReading,
   epubHighlights,
   pickerTyping,
   shellColdStart,
