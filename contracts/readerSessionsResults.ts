@@ -41,7 +41,7 @@ export type ReaderPreflight = {
 };
 
 /** Capabilities a reader may offer over an open document. */
-export type ReaderCapability = "search" | "text" | "outline" | "page_images";
+export type ReaderCapability = "search" | "text" | "outline" | "page_images" | "highlight";
 
 /**
  * An open document session. `documentHandle` and `absolutePath` are opaque and

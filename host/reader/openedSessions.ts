@@ -9,7 +9,7 @@ import type { StoredDocument } from "./storedDocuments.ts";
 
 const CAPABILITIES: Readonly<Record<ReaderDocumentFormat, ReaderCapability[]>> = {
   pdf: ["search", "text", "outline"],
-  epub: ["search", "outline"],
+  epub: ["search", "outline", "highlight"],
   cbz: ["page_images"],
   cbr: ["page_images"],
   djvu: ["page_images"],

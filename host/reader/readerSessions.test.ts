@@ -63,7 +63,7 @@ describe("opening each format", () => {
   const sha256 = (path: string) => createHash("sha256").update(readFileSync(path)).digest("hex");
   it.each<[Format, string, string[], number | null]>([
     ["pdf", "pdf", ["search", "text", "outline"], 2],
-    ["epub", "epub", ["search", "outline"], null],
+    ["epub", "epub", ["search", "outline", "highlight"], null],
     ["cbz", "cbz", ["page_images"], 3],
     ["cbr", "cbr", ["page_images"], 2],
     ["djvu", "djvu", ["page_images"], 2],

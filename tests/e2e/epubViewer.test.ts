@@ -38,7 +38,14 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const viewer = () => page.locator("[data-shell-tab-host] [data-reader-tab]:visible [data-reader-viewer=epub]");
+const tab = () => page.locator("[data-shell-tab-host] [data-reader-tab]:visible");
+const viewer = () => tab().locator("[data-reader-viewer=epub]");
+/** The surface's contents sidebar, opened when it is not. */
+async function contents() {
+  const panel = tab().getByRole("complementary", { name: "EPUB navigation" });
+  if (!(await panel.isVisible())) await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
+  return panel;
+}
 const place = async () =>
   JSON.parse((await viewer().getAttribute("data-epub-location")) ?? "null") as { spineIndex: number; locations?: { progression?: number } } | null;
 
@@ -89,8 +96,7 @@ describe("an EPUB in a reader tab", () => {
     await viewer().getByRole("button", { name: "Next page" }).click();
     await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(afterKey);
 
-    await viewer().getByRole("button", { name: "Contents" }).click();
-    await viewer().getByRole("button", { name: "Chapter Two" }).click();
+    await (await contents()).getByRole("button", { name: "Chapter Two" }).click();
     await expect.poll(async () => (await place())?.spineIndex).toBe(1);
     // The book's own image arrives from the reader scheme.
     await expect.poll(async () => (await frames()).map((frame) => [frame.sandbox, frame.local])).toEqual([["allow-same-origin", 1]]);
@@ -110,7 +116,8 @@ describe("an EPUB in a reader tab", () => {
     await expect.poll(async () => (await place())?.spineIndex).toBe(1);
 
     // The reader's chosen theme reaches the book frame.
-    await viewer().getByLabel("Theme").selectOption("slate");
+    await tab().getByRole("button", { name: "Reader surface settings" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "Slate" }).click();
     await expect
       .poll(() =>
         viewer()
@@ -127,6 +134,8 @@ describe("an EPUB in a reader tab", () => {
 
   it("highlights a selected sentence, recolours and notes it from its popover, paints it again after turning back and after a restart, and deletes it", async () => {
     const book = () => viewer().locator("iframe");
+    // The highlight tool makes a finished selection a highlight.
+    await tab().getByRole("button", { name: "Highlight tool" }).click();
     // The sentence of a paragraph wholly on the page, selected and let go as a pointer would.
     const sentence = await book().evaluate((frame: any) => {
       const doc = frame.contentDocument;
@@ -184,11 +193,10 @@ describe("an EPUB in a reader tab", () => {
     await popover().getByRole("textbox", { name: "Highlight note" }).fill("Worth keeping");
     await popover().getByRole("button", { name: "Save note" }).click();
     await expect.poll(() => popover().count()).toBe(0);
-    await viewer().getByRole("button", { name: "Contents" }).click();
-    await viewer().getByRole("button", { name: "Chapter Two" }).click();
+    await (await contents()).getByRole("button", { name: "Chapter Two" }).click();
     await expect.poll(async () => (await place())?.spineIndex).toBe(1);
     await expect.poll(painted).toEqual({});
-    await viewer().getByRole("button", { name: "The Deep Pool" }).click();
+    await (await contents()).getByRole("button", { name: "The Deep Pool" }).click();
     await expect.poll(async () => (await place())?.spineIndex).toBe(0);
     await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-green": [sentence] });
 
@@ -196,12 +204,26 @@ describe("an EPUB in a reader tab", () => {
     await launch();
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
     await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-green": [sentence] });
+    // Under the select tool a click shows the note alone; the context menu still changes the highlight.
     await openPopover();
     expect(await popover().locator(".lu-reader-epub-highlight-editor__preview").textContent()).toBe("Worth keeping");
+    expect(await popover().getByRole("button", { name: "Delete highlight" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => popover().count()).toBe(0);
 
-    // Deleted, it is painted nowhere and stays gone after the next restart.
-    await popover().getByRole("button", { name: "Delete highlight" }).click();
+    // A right-click on it offers the highlight's actions; deleted, it is painted nowhere and stays gone after the next restart.
+    const point = await book().evaluate((frame: any) => {
+      const range = [...frame.contentWindow.CSS.highlights.values()][0].values().next().value;
+      const box = range.getClientRects()[0];
+      const outer = frame.getBoundingClientRect();
+      return { x: outer.left + box.left + 2, y: outer.top + box.top + box.height / 2 };
+    });
+    await page.mouse.click(point.x, point.y, { button: "right" });
+    const menu = page.getByRole("menu", { name: "Reader actions" });
+    await expect.poll(() => menu.locator(".lu-menu__section-label").allTextContents()).toEqual(["Highlight"]);
+    await menu.getByRole("menuitem", { name: "Delete highlight" }).click();
     await expect.poll(painted).toEqual({});
+    await expect.poll(() => menu.count()).toBe(0);
     await shell!.stop();
     await launch();
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");

@@ -1,17 +1,22 @@
 // The EPUB reading view: the book's pages in the navigator's frames between
-// a previous and a next page control, the table of contents beside them, and
-// the chapter and progress above. It follows the reading session's navigation
-// requests through the navigation driver and reports every place it shows.
+// a previous and a next page control, with the reader's tool, search hits,
+// highlights and context menu in them. It follows the reading session's
+// navigation requests through the navigation driver, reports every place it
+// shows, gives the keyboard back to the book after a move that started there,
+// and remounts its frames when the tab moves to another pane.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import type { EpubNavEntry, EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
+import { bindingFromKeyEvent, normalizeBindingList, type KeyPress } from "../../../contracts/keyBindings.ts";
+import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
+import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import { resolveEpubLink } from "../locations/epubLinks.ts";
 import { resolveResumeLocationJson } from "../locations/readerViewport.ts";
 import { resolveSpineHref } from "../locations/readiumLocator.ts";
-import { spineDestination } from "../session/navigationHistory.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
+import { useEpubContextMenu } from "./epubContextMenu.tsx";
 import { buildEpubLocationSnapshot, type EpubLocationSnapshot } from "./epubProgress.ts";
-import { hardenNavigatorFrames } from "./frameAccess.ts";
+import { applyFramePointerMode, hardenNavigatorFrames } from "./frameAccess.ts";
+import { searchHighlightsOf } from "./searchHighlights.ts";
 import { HighlightEditorPopover } from "./highlightEditorPopover.tsx";
 import { useEpubHighlightLayer } from "./highlightLayer.ts";
 import { isHighlightColor } from "./highlightPalette.ts";
@@ -22,54 +27,18 @@ import { historyStepOfKey, isEditableTarget, pageTurnOfKey, routeReaderFrameKeyd
 import { useEpubNavigatorMount, type NavigatorNotices } from "./navigatorMount.ts";
 import type { EpubRuntimeHealth, PreparedEpubPublication } from "./publicationCache.ts";
 import { buildEpubNavigatorPreferences, preferencesSignature, type EpubTypography } from "./typography.ts";
+import { EPUB_HIDDEN_FRAME_GRACE_MS, graceHeldHealth, paneOf, restoreReaderFocus, watchFrameMenu } from "./viewerWatchers.ts";
 import "./EpubViewer.css";
 
 export const EPUB_VIEWER_TEXT = {
   previousPage: "Previous page",
   nextPage: "Next page",
-  contents: "Contents",
   viewport: "EPUB reading viewport",
   navigatorFailedTitle: "EPUB reader failed to start",
-  theme: "Theme",
-  font: "Font",
 } as const;
 
-const THEME_OPTIONS = [
-  ["paper", "Paper"],
-  ["sepia", "Sepia"],
-  ["slate", "Slate"],
-] as const;
-const FONT_OPTIONS = [
-  ["default", "Default"],
-  ["classic", "Classic"],
-  ["modern", "Modern"],
-  ["sans", "Sans"],
-] as const;
-
-function TypographyChoice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly (readonly [string, string])[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <label className="lu-reader-epub__choice">
-      <span>{label}</span>
-      <select value={value} onChange={(event) => onChange(event.target.value)}>
-        {options.map(([id, text]) => (
-          <option key={id} value={id}>
-            {text}
-          </option>
-        ))}
-      </select>
-    </label>
-  );
-}
+const COPY_LINK_COMMAND = "reader.copy_location_link";
+const COPY_LINK_DEFAULT_BINDINGS = normalizeBindingList(shellCommandCatalog.find((command) => command.id === COPY_LINK_COMMAND)?.defaultBindings ?? []);
 
 const navigatorError = (message: string): EpubRuntimeHealth => ({
   status: "error",
@@ -86,30 +55,9 @@ export interface EpubViewerProps extends ReaderViewerProps {
   readonly onRuntimeHealthChange: (health: EpubRuntimeHealth | null) => void;
 }
 
-function ContentsList({ entries, activeId, onPick }: { entries: readonly EpubNavEntry[]; activeId: string | null; onPick: (entry: EpubNavEntry) => void }) {
-  return (
-    <ol className="lu-reader-epub-contents__list">
-      {entries.map((entry) => (
-        <li key={entry.entryId}>
-          {entry.destination.target ? (
-            <button
-              type="button"
-              className="lu-reader-epub-contents__entry"
-              aria-current={entry.entryId === activeId ? "true" : undefined}
-              data-toc-entry={entry.entryId}
-              onClick={() => onPick(entry)}
-            >
-              {entry.title}
-            </button>
-          ) : (
-            <span className="lu-reader-epub-contents__heading">{entry.title}</span>
-          )}
-          {entry.children.length > 0 ? <ContentsList entries={entry.children} activeId={activeId} onPick={onPick} /> : null}
-        </li>
-      ))}
-    </ol>
-  );
-}
+/** Completes a relocation through the viewer's sink, else the tab's own record. */
+const completeRelocation = (props: EpubViewerProps, transitionId: number) =>
+  props.onRelocationRestoreSettled ? props.onRelocationRestoreSettled(transitionId) : props.controller?.completeRelocationTransition(transitionId);
 
 export function EpubViewer(props: EpubViewerProps) {
   const { manifest, prepared, reading, session, preferences, surfaceActivityState, viewerIdentityKey } = props;
@@ -117,12 +65,15 @@ export function EpubViewer(props: EpubViewerProps) {
   const latest = useRef(props);
   latest.current = props;
   const [slot, setSlot] = useState<HTMLDivElement | null>(null);
-  const [contentsOpen, setContentsOpen] = useState(false);
   const [shown, setShown] = useState<EpubLocationSnapshot | null>(null);
   const stagePaneRef = useRef<HTMLDivElement | null>(null);
 
+  // The book takes highlights when the host allows them; the highlight tool makes every finished selection one.
+  const captureEnabled = session.documentDescriptor.capabilities.includes("highlight");
+  const highlightTool = captureEnabled && props.readerTool === "highlight";
+  const activeHighlightColor = isHighlightColor(preferences.settings.highlightColor) ? preferences.settings.highlightColor : "yellow";
+
   const epub = preferences.settings.epub;
-  const setEpub = (change: Partial<typeof epub>) => preferences.updateSettings((current) => ({ ...current, epub: { ...current.epub, ...change } }));
   const typography: EpubTypography = {
     theme: epub.theme,
     fontPreset: epub.fontPreset,
@@ -130,23 +81,44 @@ export function EpubViewer(props: EpubViewerProps) {
     lineHeight: epub.lineHeight,
     contentWidthRem: epub.contentWidthRem,
   };
-  const navigatorPreferences = buildEpubNavigatorPreferences(typography);
+  const navigatorPreferences = buildEpubNavigatorPreferences(typography, {
+    selectionPreferenceMode: highlightTool ? "highlight" : "theme",
+    selectionHighlightColor: activeHighlightColor,
+  });
   const signature = preferencesSignature(navigatorPreferences);
   // A new signature stands for new preferences; the same one keeps the object the navigator already has.
   const stablePreferences = useMemo(() => navigatorPreferences, [signature]);
 
+  const navigatorRef = useRef<EpubNavigator | null>(null);
+  // Whether the book held the keyboard when the current move began, and still may take it back.
+  const focusOwned = useRef(false);
   const [driver] = useState(
     () =>
       new EpubNavigationDriver({
         manifest: () => latest.current.manifest,
-        report: (outcome) => latest.current.reading.controller.handleEpubNavigationOutcome(outcome),
+        report: (outcome) => {
+          if (outcome.status === "arrived" && focusOwned.current) {
+            focusOwned.current = false;
+            const navigator = navigatorRef.current;
+            if (navigator && latest.current.surfaceActivityState === "visible") restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
+          }
+          latest.current.reading.controller.handleEpubNavigationOutcome(outcome);
+        },
       }),
   );
 
-  const navigatorRef = useRef<EpubNavigator | null>(null);
   const turn = (direction: 1 | -1) => {
     const navigator = navigatorRef.current;
     if (navigator) void (direction === 1 ? navigator.goForward() : navigator.goBackward());
+  };
+  const copyLinkBindings = props.readerBindings?.[COPY_LINK_COMMAND] ?? COPY_LINK_DEFAULT_BINDINGS;
+  /** The reader's copy-link chord, from its shortcut table: handled here, wherever it was pressed. */
+  const copyLinkShortcut = (event: KeyPress & { preventDefault(): void }) => {
+    const chord = bindingFromKeyEvent(event);
+    if (chord === null || !copyLinkBindings.includes(chord)) return false;
+    event.preventDefault();
+    menu.current.copyLocationLink();
+    return true;
   };
   const routing: FrameKeyRouting = {
     isInteractiveEventTarget: isEditableTarget,
@@ -157,6 +129,7 @@ export function EpubViewer(props: EpubViewerProps) {
       return step !== null;
     },
     onShortcutKeyDown: (event) => {
+      if (copyLinkShortcut(event)) return true;
       const direction = pageTurnOfKey(event);
       if (direction !== null) turn(direction);
       return direction !== null;
@@ -168,16 +141,43 @@ export function EpubViewer(props: EpubViewerProps) {
   const routingRef = useRef(routing);
   routingRef.current = routing;
 
+  // A hidden or missing frame right after a mount is given a grace before it is worth an alert.
+  const graceUntil = useRef(0);
+  const graceRecheck = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(graceRecheck.current ?? undefined), []);
   // A visible surface whose frames show no book says so; a frame picture that shows it again clears only what frames raised.
   const checkFrames = (navigator: EpubNavigator) => {
     if (latest.current.surfaceActivityState !== "visible") return;
     const loading = (frame: unknown) => (frame as BookFrame).phase === "loading";
     const diagnostics = collectEpubFrameDiagnostics(navigator.frames, navigator.publication.baseURL ?? null, loading);
     const health = classifyEpubFrameHealth(diagnostics.map((diagnostic) => diagnostic.classification));
-    if (health) latest.current.onRuntimeHealthChange(health);
+    const now = performance.now();
+    if (graceHeldHealth(health, graceUntil.current, now)) {
+      clearTimeout(graceRecheck.current ?? undefined);
+      graceRecheck.current = setTimeout(() => {
+        if (navigatorRef.current === navigator) checkFrames(navigator);
+      }, graceUntil.current - now);
+      if (isEpubFrameHealth(latest.current.health)) latest.current.onRuntimeHealthChange(null);
+    } else if (health) latest.current.onRuntimeHealthChange(health);
     else if (isEpubFrameHealth(latest.current.health)) latest.current.onRuntimeHealthChange(null);
   };
 
+  /** The highlight tool's pointer on the shown frame, the default on every other. */
+  const applyPointerMode = (navigator: EpubNavigator) => {
+    const mode = latest.current.readerTool === "highlight" && captureEnabled ? "highlight" : "default";
+    for (const frame of navigator.frames) applyFramePointerMode(frame, frame === navigator.shownFrame ? mode : "default");
+  };
+
+  // A relocation seen, one waiting for the remounted navigator, and the pane the tab stood in when the navigator became ready.
+  const relocation = useRef<{ handled: number | null; pending: number | null; pane: Element | null }>({ handled: null, pending: null, pane: null });
+  const [relocationGeneration, setRelocationGeneration] = useState(0);
+  const settleRelocation = () => {
+    const pending = relocation.current.pending;
+    relocation.current.pending = null;
+    if (pending !== null) completeRelocation(latest.current, pending);
+  };
+
+  const watchedMenus = useRef(new WeakSet<Window>());
   const notices: NavigatorNotices = {
     position: (navigator, locator) => {
       const snapshot = buildEpubLocationSnapshot(latest.current.manifest, locator);
@@ -191,6 +191,7 @@ export function EpubViewer(props: EpubViewerProps) {
       });
       setShown(snapshot);
       highlightLayer.current.frameShown();
+      applyPointerMode(navigator);
       driver.confirm();
       checkFrames(navigator);
     },
@@ -213,16 +214,32 @@ export function EpubViewer(props: EpubViewerProps) {
     frameLoaded: (navigator, window) => {
       hardenNavigatorFrames(navigator, () => {});
       checkFrames(navigator);
+      applyPointerMode(navigator);
       highlightLayer.current.frameLoaded(navigator, window);
+      if (!watchedMenus.current.has(window)) {
+        watchedMenus.current.add(window);
+        const source = () => navigator.frames.find((frame) => frame.iframe?.contentWindow === window)?.source ?? null;
+        watchFrameMenu(window, () => ({
+          contextMenu: (frameWindow, event) => menu.current.openInFrame(frameWindow, event, source()),
+          pointerDown: () => {
+            if (menu.current.state) menu.current.close();
+          },
+        }));
+      }
     },
-    ready: () => {
+    ready: (navigator) => {
+      graceUntil.current = performance.now() + EPUB_HIDDEN_FRAME_GRACE_MS;
+      relocation.current.pane = paneOf(navigator.shownFrame?.iframe ?? null);
       latest.current.onRuntimeHealthChange(null);
       latest.current.onInitialContentSettled("ready");
+      settleRelocation();
+      if (latest.current.surfaceActivityState === "visible") restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
     },
     failed: (navigator, message) => {
       latest.current.onRuntimeHealthChange(navigatorError(message));
       latest.current.onInitialContentSettled("error");
       driver.navigatorLoadFailed(navigator);
+      settleRelocation();
     },
   };
 
@@ -230,7 +247,7 @@ export function EpubViewer(props: EpubViewerProps) {
     slot,
     prepared,
     title: manifest.title,
-    mountKey: `${session.readerSlotId}:${session.readerEpoch}:${viewerIdentityKey}`,
+    mountKey: `${session.readerSlotId}:${session.readerEpoch}:${viewerIdentityKey}:relocation:${relocationGeneration}`,
     initialLocation: () =>
       latest.current.reading.controller.getCurrentResumeLocationJson() ??
       resolveResumeLocationJson(latest.current.controller?.getSnapshot() ?? null) ??
@@ -242,12 +259,17 @@ export function EpubViewer(props: EpubViewerProps) {
   });
   navigatorRef.current = navigator;
 
+  const searchHits = props.searchHits ?? null;
+  const searchHighlights = useMemo(() => searchHighlightsOf(searchHits?.epub ?? null, searchHits?.currentHitIndex ?? null), [searchHits]);
   const highlights = useEpubHighlightLayer({
     session,
     manifest,
     navigator,
     viewerIdentityKey,
-    activeHighlightColor: isHighlightColor(preferences.settings.highlightColor) ? preferences.settings.highlightColor : "yellow",
+    activeHighlightColor,
+    captureEnabled,
+    textSelectionCaptureEnabled: highlightTool,
+    searchHighlights,
     theme: navigatorPreferences.theme,
     currentSpineIndex: shown?.spineIndex ?? null,
     stagePaneRef,
@@ -257,30 +279,84 @@ export function EpubViewer(props: EpubViewerProps) {
   highlightLayer.current = highlights;
   const { editor } = highlights;
 
+  const contextMenu = useEpubContextMenu({
+    readableId: session.documentDescriptor.readableId,
+    title: session.documentDescriptor.title,
+    manifest,
+    navigatorRef,
+    latestLocationJson: shown?.locationJson ?? null,
+    annotations: highlights.annotations,
+    editor,
+    captureEnabled,
+    selectionSnapshots: highlights.selectionSnapshots,
+    notify: props.notify,
+    copyLinkBinding: copyLinkBindings[0] ?? null,
+  });
+  const menu = useRef(contextMenu);
+  menu.current = contextMenu;
+
   useLayoutEffect(() => driver.reset(), [driver, navigator]);
   useEffect(() => {
     if (mount.status === "ready") navigator?.submitPreferences(stablePreferences);
   }, [navigator, mount.status, stablePreferences]);
+  useEffect(() => {
+    if (navigator && mount.status === "ready") applyPointerMode(navigator);
+  }, [navigator, mount.status, highlightTool]);
 
   useEffect(() => {
-    if (visible && navigator && mount.status === "ready") checkFrames(navigator);
+    if (!visible || !navigator || mount.status !== "ready") return;
+    checkFrames(navigator);
+    // A tab shown while the keyboard rests on the page body hands it to the book.
+    const frame = requestAnimationFrame(() => restoreReaderFocus(document, navigator.frames, navigator.shownFrame));
+    return () => cancelAnimationFrame(frame);
     // The check reads its inputs through the latest props.
   }, [visible, navigator, mount.status]);
+
+  // A move to another pane remounts the frames there, unless the navigator still stands where it became ready.
+  const relocationRequest = props.relocationRestoreRequest ?? null;
+  useLayoutEffect(() => {
+    if (!relocationRequest || relocationRequest.transitionId === relocation.current.handled) return;
+    relocation.current.handled = relocationRequest.transitionId;
+    const current = navigatorRef.current;
+    if (!current || (mount.status === "ready" && paneOf(current.shownFrame?.iframe ?? null) === relocation.current.pane)) {
+      completeRelocation(latest.current, relocationRequest.transitionId);
+      return;
+    }
+    relocation.current.pending = relocationRequest.transitionId;
+    setRelocationGeneration((generation) => generation + 1);
+  }, [relocationRequest]);
+
+  // Focus follows a move back into the book only when the book held it as the move began and nothing else took it since.
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      if (target !== document.body && !navigatorRef.current?.frames.some((frame) => frame.iframe === target)) focusOwned.current = false;
+    };
+    document.addEventListener("focusin", onFocusIn, true);
+    return () => document.removeEventListener("focusin", onFocusIn, true);
+  }, []);
 
   const request = reading.view.epubNavigationRequest;
   useEffect(() => {
     if (!visible) {
+      focusOwned.current = false;
       driver.surfaceHidden();
       return;
     }
     if (request && navigator && mount.status === "ready") {
       editor.dismissHighlightEditor();
+      contextMenu.close();
+      focusOwned.current = navigator.frames.some((frame) => frame.iframe !== null && frame.iframe === document.activeElement);
       driver.start(request, navigator);
     }
   }, [driver, request, navigator, mount.status, visible]);
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || isEditableTarget(event.target)) return;
+    if (copyLinkShortcut(event)) {
+      event.stopPropagation();
+      return;
+    }
     const direction = pageTurnOfKey(event);
     if (direction !== null) {
       event.preventDefault();
@@ -290,15 +366,6 @@ export function EpubViewer(props: EpubViewerProps) {
       if (event.key === "[") reading.controller.goToPreviousEpubChapter();
       else reading.controller.goToNextEpubChapter();
     }
-  };
-
-  const pickEntry = (entry: EpubNavEntry) => {
-    const target = entry.destination.target;
-    if (!target) return;
-    reading.controller.requestEpubNavigation({
-      source: { kind: "toc", sourceId: entry.entryId },
-      destination: spineDestination(target.spineIndex, target.location),
-    });
   };
 
   const failure = props.surfaceError ?? (mount.status === "failed" ? mount.error : null);
@@ -318,46 +385,32 @@ export function EpubViewer(props: EpubViewerProps) {
       }}
       onKeyDown={onKeyDown}
     >
-      <div className="lu-reader-epub__bar">
-        <button
-          type="button"
-          className="lu-reader-epub__contents-toggle"
-          aria-expanded={contentsOpen}
-          onClick={() => setContentsOpen((open) => !open)}
-          disabled={manifest.toc.length === 0}
-        >
-          {EPUB_VIEWER_TEXT.contents}
+      <div
+        ref={stagePaneRef}
+        className="lu-reader-epub__stage"
+        role="region"
+        aria-label={EPUB_VIEWER_TEXT.viewport}
+        tabIndex={0}
+        onContextMenu={contextMenu.openOnStage}
+      >
+        <button type="button" className="lu-reader-epub__turn" aria-label={EPUB_VIEWER_TEXT.previousPage} onClick={() => turn(-1)}>
+          ‹
         </button>
-        <span className="lu-reader-epub__chapter">{shown?.chapterTitle ?? manifest.title}</span>
-        <TypographyChoice label={EPUB_VIEWER_TEXT.theme} value={navigatorPreferences.theme} options={THEME_OPTIONS} onChange={(theme) => setEpub({ theme })} />
-        <TypographyChoice label={EPUB_VIEWER_TEXT.font} value={epub.fontPreset} options={FONT_OPTIONS} onChange={(fontPreset) => setEpub({ fontPreset })} />
-        <span className="lu-reader-epub__progress">{shown ? `${Math.round(shown.bookProgressPercent)}%` : ""}</span>
-      </div>
-      <div className="lu-reader-epub__body">
-        {contentsOpen ? (
-          <nav className="lu-reader-epub-contents" aria-label={EPUB_VIEWER_TEXT.contents}>
-            <ContentsList entries={manifest.toc} activeId={shown?.activeChapterEntryId ?? null} onPick={pickEntry} />
-          </nav>
-        ) : null}
-        <div ref={stagePaneRef} className="lu-reader-epub__stage" role="region" aria-label={EPUB_VIEWER_TEXT.viewport} tabIndex={0}>
-          <button type="button" className="lu-reader-epub__turn" aria-label={EPUB_VIEWER_TEXT.previousPage} onClick={() => turn(-1)}>
-            ‹
-          </button>
-          <div className="lu-reader-epub__page" style={widthRem ? { maxWidth: `${widthRem}rem` } : undefined}>
-            <div ref={setSlot} className="lu-reader-epub__runtime-slot" />
-            {failure ? (
-              <div className="lu-reader-epub__failure" role="alert">
-                <strong>{props.health?.title ?? EPUB_VIEWER_TEXT.navigatorFailedTitle}</strong>
-                <p>{failure}</p>
-              </div>
-            ) : null}
-          </div>
-          <button type="button" className="lu-reader-epub__turn" aria-label={EPUB_VIEWER_TEXT.nextPage} onClick={() => turn(1)}>
-            ›
-          </button>
-          <HighlightEditorPopover editor={editor} canRecolor canNote canDelete />
+        <div className="lu-reader-epub__page" style={widthRem ? { maxWidth: `${widthRem}rem` } : undefined}>
+          <div ref={setSlot} className="lu-reader-epub__runtime-slot" />
+          {failure ? (
+            <div className="lu-reader-epub__failure" role="alert">
+              <strong>{props.health?.title ?? EPUB_VIEWER_TEXT.navigatorFailedTitle}</strong>
+              <p>{failure}</p>
+            </div>
+          ) : null}
         </div>
+        <button type="button" className="lu-reader-epub__turn" aria-label={EPUB_VIEWER_TEXT.nextPage} onClick={() => turn(1)}>
+          ›
+        </button>
+        <HighlightEditorPopover editor={editor} canRecolor canNote canDelete />
       </div>
+      {contextMenu.menu}
     </div>
   );
 }

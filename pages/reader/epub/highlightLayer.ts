@@ -14,6 +14,7 @@ import { useEpubHighlightEditor } from "./highlightEditorHook.ts";
 import { clearNavigatorHighlightInteraction, paintNavigatorHighlights } from "./highlightPaint.ts";
 import { useEpubHighlights } from "./highlightStoreHooks.ts";
 import type { EpubNavigator } from "./navigator.ts";
+import type { SearchHighlightInput } from "./highlightPaintItems.ts";
 import { captureSelectionSnapshot, type EpubSelectionSnapshot } from "./selectionCapture.ts";
 import type { EpubTheme } from "./typography.ts";
 
@@ -25,6 +26,11 @@ export interface EpubHighlightLayerInput {
   readonly navigator: EpubNavigator | null;
   readonly viewerIdentityKey: string;
   readonly activeHighlightColor: HighlightColor;
+  /** The reader allows highlights in this book: the context menu and the editor may write them. */
+  readonly captureEnabled: boolean;
+  /** The highlight tool is on: a finished selection becomes a highlight at once. */
+  readonly textSelectionCaptureEnabled: boolean;
+  readonly searchHighlights: readonly SearchHighlightInput[];
   readonly theme: EpubTheme;
   readonly currentSpineIndex: number | null;
   readonly stagePaneRef: RefObject<HTMLElement | null>;
@@ -63,7 +69,7 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
     invoke: currentInvoke,
     readerDocumentSession: input.session,
     activeHighlightColor: input.activeHighlightColor,
-    captureEnabled: true,
+    captureEnabled: input.captureEnabled,
     currentSpineIndex: input.currentSpineIndex,
     spineCount: input.manifest.spine.length,
     notify: input.notify,
@@ -74,8 +80,8 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
   manifestRef.current = input.manifest;
   const colorRef = useRef(input.activeHighlightColor);
   colorRef.current = input.activeHighlightColor;
-  const captureRef = useRef(highlights.handleSelectionCapture);
-  captureRef.current = highlights.handleSelectionCapture;
+  const captureRef = useRef(input.captureEnabled ? highlights.handleSelectionCapture : null);
+  captureRef.current = input.captureEnabled ? highlights.handleSelectionCapture : null;
   const lifecycleRef = useRef(() => ({ activeFrame: navigatorRef.current?.shownFrame ?? null }));
   const snapshotsRef = useRef(new Map<Window, EpubSelectionSnapshot>());
   // Counts the frames the navigator has shown, so paint and editor listeners follow each new one.
@@ -90,8 +96,8 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
     navigatorRef,
     stagePaneRef: input.stagePaneRef,
     frameLayoutRevision,
-    onSelectionCapture: highlights.handleSelectionCapture,
-    textSelectionCaptureEnabled: true,
+    onSelectionCapture: input.captureEnabled ? highlights.handleSelectionCapture : undefined,
+    textSelectionCaptureEnabled: input.captureEnabled && input.textSelectionCaptureEnabled,
     onSelectionCaptureRef: captureRef,
     readCurrentFrameLifecycleStateRef: lifecycleRef,
     selectionSnapshotsByWindowRef: snapshotsRef,
@@ -118,14 +124,18 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
 
   const { relocatedAnnotations, sessionHighlights, interactiveHighlightActivation } = editor;
   const { updateHighlightRelocationStatuses } = highlights;
+  // Only the highlight tool shows a selection in the colour it is about to take.
+  const selectionColor = input.captureEnabled && input.textSelectionCaptureEnabled ? input.activeHighlightColor : null;
+  const { searchHighlights } = input;
   useLayoutEffect(() => {
     paintNavigatorHighlights({
       navigator,
       annotations: relocatedAnnotations,
       sessionHighlights,
+      searchHighlights,
       theme: input.theme,
       publicationBaseUrl: navigator?.publication.baseURL ?? undefined,
-      selectionColor: input.activeHighlightColor,
+      selectionColor,
       onActivateAnnotation: interactiveHighlightActivation,
       onAnnotationRelocationStatusChange: updateHighlightRelocationStatuses,
     });
@@ -135,11 +145,12 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
     sessionHighlights,
     interactiveHighlightActivation,
     updateHighlightRelocationStatuses,
+    searchHighlights,
     input.theme,
-    input.activeHighlightColor,
+    selectionColor,
     frameLayoutRevision,
   ]);
   useEffect(() => () => clearNavigatorHighlightInteraction(navigator), [navigator]);
 
-  return { editor, frameLoaded, frameShown: relayout };
+  return { editor, annotations: highlights.annotations, selectionSnapshots: snapshotsRef.current, frameLoaded, frameShown: relayout };
 }

@@ -24,6 +24,9 @@ import { isIgnorableFrameUrl, normalizePublicationUrl } from "./selectionCapture
 export const HIGHLIGHT_NAME_PREFIX = "lumbrel-epub-highlight";
 export const HIGHLIGHT_STYLE_ID = "lumbrel-epub-highlight-style";
 export const highlightName = (color: HighlightColor) => `${HIGHLIGHT_NAME_PREFIX}-${color}`;
+/** The search's hits, and the current hit, each under a name of its own. */
+export const SEARCH_HIGHLIGHT_NAMES = { hit: `${HIGHLIGHT_NAME_PREFIX}-search`, current: `${HIGHLIGHT_NAME_PREFIX}-search-current` } as const;
+const SEARCH_FILLS = { hit: "rgba(255, 196, 0, 0.32)", current: "rgba(255, 120, 0, 0.62)" } as const;
 
 /** The root element's counters, by dataset key. */
 export const HIGHLIGHT_DATASET = {
@@ -81,6 +84,9 @@ export function buildEpubHighlightCss(options: {
     for (const color of HIGHLIGHT_COLORS) {
       rules.push(`::highlight(${highlightName(color)}) { background-color: ${epubHighlightFill(color, options.theme).fill}; color: inherit; }`);
     }
+    for (const role of ["hit", "current"] as const) {
+      rules.push(`::highlight(${SEARCH_HIGHLIGHT_NAMES[role]}) { background-color: ${SEARCH_FILLS[role]}; color: inherit; }`);
+    }
   }
   if (options.includeFallbackLayer) {
     rules.push(
@@ -104,10 +110,18 @@ function deletePrefixedHighlights(window: Window): void {
 export function paintHighlightGroups(window: Window, items: readonly HighlightPaintItem[]): PaintCounts {
   const registry = highlightRegistry(window)!;
   const Highlight = (window as HighlightWindow).Highlight!;
-  for (const color of HIGHLIGHT_COLORS) {
-    const name = highlightName(color);
+  const groups: [string, (item: HighlightPaintItem) => boolean][] = [
+    ...HIGHLIGHT_COLORS.map(
+      (color) =>
+        [highlightName(color), (item: HighlightPaintItem) => item.search === null && item.color === color] as [string, (item: HighlightPaintItem) => boolean],
+    ),
+    ...(["hit", "current"] as const).map(
+      (role) => [SEARCH_HIGHLIGHT_NAMES[role], (item: HighlightPaintItem) => item.search === role] as [string, (item: HighlightPaintItem) => boolean],
+    ),
+  ];
+  for (const [name, belongs] of groups) {
     registry.delete(name);
-    const ranges = items.filter((item) => item.color === color).map((item) => item.range.cloneRange());
+    const ranges = items.filter(belongs).map((item) => item.range.cloneRange());
     if (ranges.length > 0) registry.set(name, new Highlight(...ranges));
   }
   return { painted: items.length, degraded: items.filter((item) => item.degraded).length };

@@ -1,6 +1,6 @@
 // What the painters draw in one frame: persisted highlights reattached with
 // the status their reattachment earns, session highlights of just-captured
-// selections, and the active search hit. An item exists only where a range
+// selections, and the open search's hits. An item exists only where a range
 // was found and has at least one box.
 
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
@@ -17,6 +17,8 @@ export interface HighlightPaintItem {
   readonly rects: readonly DocumentRect[];
   readonly degraded: boolean;
   readonly interactive: boolean;
+  /** A search hit is painted apart from the highlights, the current one apart again. */
+  readonly search: "hit" | "current" | null;
 }
 
 export interface SessionHighlightInput {
@@ -27,14 +29,14 @@ export interface SessionHighlightInput {
 
 export interface SearchHighlightInput {
   readonly searchKey: string;
-  readonly color: HighlightColor;
+  readonly current: boolean;
   readonly anchor: EpubRangeAnchor;
 }
 
 export const QUOTE_REATTACHED_MESSAGE = "EPUB highlight was reattached by quote matching because its exact text range moved.";
 export const PROGRESSION_ONLY_MESSAGE = "EPUB highlight could not be reattached to text and will fall back to its saved reading position.";
 
-type Owner = Pick<HighlightPaintItem, "annotationId" | "sessionKey" | "label" | "color" | "interactive">;
+type Owner = Pick<HighlightPaintItem, "annotationId" | "sessionKey" | "label" | "color" | "interactive" | "search">;
 
 function itemOf(document: Document, window: Window, anchor: EpubRangeAnchor, owner: Owner) {
   const result = reattachEpubRangeCached(document, anchor);
@@ -56,6 +58,7 @@ export function reattachAnnotationForPaint(
     label,
     color: annotation.style.color,
     interactive: true,
+    search: null,
   });
   if (result?.range && result.status === "exact") return { item, status: { kind: "active" } };
   if (result?.range) return { item, status: { kind: "degraded", reasonCode: result.reasonCode ?? "epub_range_relocated", message: QUOTE_REATTACHED_MESSAGE } };
@@ -69,7 +72,16 @@ export const sessionPaintItem = (document: Document, window: Window, highlight: 
     label: "highlight",
     color: highlight.color,
     interactive: true,
+    search: null,
   }).item;
 
 export const searchPaintItem = (document: Document, window: Window, highlight: SearchHighlightInput): HighlightPaintItem | null =>
-  itemOf(document, window, highlight.anchor, { annotationId: null, sessionKey: null, label: "search result", color: highlight.color, interactive: false }).item;
+  itemOf(document, window, highlight.anchor, {
+    annotationId: null,
+    sessionKey: null,
+    label: "search result",
+    // Where custom highlights are missing, a hit is drawn as a yellow mark.
+    color: "yellow",
+    interactive: false,
+    search: highlight.current ? "current" : "hit",
+  }).item;

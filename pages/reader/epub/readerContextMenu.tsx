@@ -5,6 +5,8 @@
 // shortcut table, never from a chord written here.
 
 import { BookOpenText, Copy, Link, NotebookPen, Quote, Trash2 } from "lucide-react";
+import { DropdownMenu } from "radix-ui";
+import type { ReactNode } from "react";
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import { formatBindingLabel } from "../../core/kit/bindingLabels.ts";
 import { MenuColorPalette, MenuItem, MenuSectionLabel, MenuSeparator, type PaletteAction } from "../../core/kit/Menu.tsx";
@@ -98,5 +100,43 @@ export function ReaderContextMenuItems({ selection, highlight, location }: Reade
         onSelect={location.onCopyLink}
       />
     </>
+  );
+}
+
+export interface ReaderContextMenuRootProps {
+  readonly open: boolean;
+  /** Where the menu opens, in page pixels; none while no menu is placed. */
+  readonly at: { readonly x: number; readonly y: number } | null;
+  readonly onClose: () => void;
+  readonly children: ReactNode;
+}
+
+/**
+ * The reader menu at a pointer: anchored at an invisible point, not modal, and
+ * giving focus back to nobody when it closes, so reading goes on where it was.
+ */
+export function ReaderContextMenuRoot({ open, at, onClose, children }: ReaderContextMenuRootProps) {
+  return (
+    <DropdownMenu.Root modal={false} open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
+      <DropdownMenu.Trigger asChild>
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-hidden
+          className="lu-reading-cover-card__menu-anchor lu-reader-pdf-context-menu__anchor"
+          style={{ position: "fixed", left: at?.x ?? 0, top: at?.y ?? 0, width: 1, height: 1, opacity: 0, pointerEvents: "none" }}
+        />
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content
+          className="lu-menu lu-menu--reader"
+          aria-label="Reader actions"
+          align="start"
+          onCloseAutoFocus={(event) => event.preventDefault()}
+        >
+          {children}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
   );
 }

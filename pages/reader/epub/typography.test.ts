@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildEpubNavigatorPreferences, EPUB_FONT_PRESETS, themeGuardText, type EpubTypography } from "./typography.ts";
+import { epubHighlightFill } from "./highlightPalette.ts";
+import { buildEpubNavigatorPreferences, EPUB_FONT_PRESETS, EPUB_THEMES, themeGuardText, type EpubTypography } from "./typography.ts";
 
 const typography = (overrides: Partial<EpubTypography> = {}): EpubTypography => ({
   theme: "paper",
@@ -31,6 +32,26 @@ describe("the navigator's reading preferences", () => {
   it("takes its colours from the theme, and an unknown theme reads as paper", () => {
     expect(buildEpubNavigatorPreferences(typography({ theme: "sepia" })).colors).toMatchObject({ selectionBackground: "#d7b46d", selectionText: "#2f241b" });
     expect(buildEpubNavigatorPreferences(typography({ theme: "neon" }))).toMatchObject({ theme: "paper", colors: { background: "#fffdf7" } });
+  });
+
+  it.each([
+    ["theme mode takes the theme's", { selectionPreferenceMode: "theme" as const, selectionHighlightColor: "green" as const }, "#d7b46d", "#2f241b"],
+    ["no mode takes the theme's", {}, "#d7b46d", "#2f241b"],
+    [
+      "highlight mode without a colour previews yellow",
+      { selectionPreferenceMode: "highlight" as const },
+      epubHighlightFill("yellow", "sepia").previewFill,
+      "inherit",
+    ],
+    [
+      "highlight mode previews the active colour",
+      { selectionPreferenceMode: "highlight" as const, selectionHighlightColor: "violet" as const },
+      epubHighlightFill("violet", "sepia").previewFill,
+      "inherit",
+    ],
+  ])("on sepia, %s selection colours", (_case, options, selectionBackground, selectionText) => {
+    const preferences = buildEpubNavigatorPreferences(typography({ theme: "sepia" }), options);
+    expect(preferences.colors).toEqual({ ...EPUB_THEMES.sepia, selectionBackground, selectionText });
   });
 
   it("sets the preset's families, and none for a preset it does not know", () => {

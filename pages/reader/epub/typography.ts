@@ -3,7 +3,9 @@
 // frame document carries so its ground and colour scheme match the theme even
 // where the book's own styles say otherwise.
 
+import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import { frameDocumentOf, frameElementOf, navigatorFrames, type FrameNavigator } from "./frameAccess.ts";
+import { epubHighlightFill } from "./highlightPalette.ts";
 
 export type EpubTheme = "paper" | "sepia" | "slate";
 
@@ -57,10 +59,22 @@ export interface EpubNavigatorPreferences {
 
 const clamp = (value: number, low: number, high: number, fallback: number) => (Number.isFinite(value) ? Math.min(high, Math.max(low, value)) : fallback);
 
-export function buildEpubNavigatorPreferences(typography: EpubTypography): EpubNavigatorPreferences {
+export interface EpubSelectionPreferenceOptions {
+  /** `highlight` shows a selection in the fill a highlight of the active colour will take. */
+  readonly selectionPreferenceMode?: "highlight" | "theme";
+  readonly selectionHighlightColor?: HighlightColor;
+}
+
+export function buildEpubNavigatorPreferences(typography: EpubTypography, options: EpubSelectionPreferenceOptions = {}): EpubNavigatorPreferences {
+  const theme = knownTheme(typography.theme);
+  const themeColors = themeColorsOf(typography.theme);
+  const colors =
+    options.selectionPreferenceMode === "highlight"
+      ? { ...themeColors, selectionBackground: epubHighlightFill(options.selectionHighlightColor ?? "yellow", theme).previewFill, selectionText: "inherit" }
+      : themeColors;
   return {
-    theme: knownTheme(typography.theme),
-    colors: themeColorsOf(typography.theme),
+    theme,
+    colors,
     fontFamily: Object.hasOwn(EPUB_FONT_PRESETS, typography.fontPreset) ? EPUB_FONT_PRESETS[typography.fontPreset]! : null,
     fontScale: clamp(typography.fontSizePercent / 100, 0.7, 4, 1),
     lineHeight: clamp(typography.lineHeight, 1, 2, 1.62),

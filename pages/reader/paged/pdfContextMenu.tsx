@@ -7,6 +7,7 @@ import { Copy, Link, NotebookPen, Quote, Trash2 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
 import { MenuColorPalette, MenuItem } from "../../core/kit/Menu.tsx";
+import { ReaderContextMenuRoot } from "../epub/readerContextMenu.tsx";
 import { highlightEditorSwatch } from "./highlightEditor.tsx";
 import type { PdfInteraction } from "./pdfInteraction.ts";
 
@@ -24,52 +25,34 @@ const swatches = (active: HighlightColor | null) =>
 export function PdfContextMenu({ menu }: { readonly menu: PdfInteraction["menu"] }) {
   const { target, highlight } = menu;
   return (
-    <DropdownMenu.Root modal={false} open={menu.open} onOpenChange={(open) => (open ? undefined : menu.close())}>
-      <DropdownMenu.Trigger asChild>
-        <button
-          type="button"
-          tabIndex={-1}
-          aria-hidden
-          className="lu-reading-cover-card__menu-anchor lu-reader-pdf-context-menu__anchor"
-          style={{ position: "fixed", left: target?.x ?? 0, top: target?.y ?? 0, width: 1, height: 1, opacity: 0, pointerEvents: "none" }}
-        />
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content
-          className="lu-menu lu-menu--reader"
-          aria-label="Reader actions"
-          align="start"
-          onCloseAutoFocus={(event) => event.preventDefault()}
-        >
-          {target?.selectedText ? (
-            <>
-              <Label>Highlight selection</Label>
-              <MenuColorPalette label="Highlight selection" colors={swatches(null)} onPick={(color) => menu.highlightWithColor(color as HighlightColor)} />
-              <MenuItem icon={<Copy size={16} />} label="Copy" onSelect={menu.copySelection} />
-              <MenuItem icon={<Quote size={16} />} label="Copy as quote" disabled={!target.selectionStart} onSelect={menu.copySelectionQuote} />
-              <Separator />
-            </>
-          ) : null}
-          {highlight ? (
-            <>
-              <Label>Highlight</Label>
-              <MenuColorPalette
-                label="Change highlight"
-                colors={swatches(highlight.style.color)}
-                onPick={(color) => menu.recolor(color as HighlightColor)}
-                actions={[
-                  { id: "note", label: highlight.noteText ? "Edit note" : "Add note", icon: <NotebookPen size={16} />, onSelect: menu.note },
-                  { id: "delete", label: "Delete highlight", icon: <Trash2 size={16} />, danger: true, onSelect: menu.deleteHighlight },
-                ]}
-              />
-              <MenuItem icon={<Quote size={16} />} label="Copy as quote" onSelect={menu.copyHighlightQuote} />
-              <MenuItem icon={<Link size={16} />} label="Copy link to highlight" onSelect={menu.copyHighlightLink} />
-              <Separator />
-            </>
-          ) : null}
-          <MenuItem icon={<Link size={16} />} label="Copy link to location" onSelect={menu.copyLocationLink} />
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <ReaderContextMenuRoot open={menu.open} at={target} onClose={menu.close}>
+      {target?.selectedText ? (
+        <>
+          <Label>Highlight selection</Label>
+          <MenuColorPalette label="Highlight selection" colors={swatches(null)} onPick={(color) => menu.highlightWithColor(color as HighlightColor)} />
+          <MenuItem icon={<Copy size={16} />} label="Copy" onSelect={menu.copySelection} />
+          <MenuItem icon={<Quote size={16} />} label="Copy as quote" disabled={!target.selectionStart} onSelect={menu.copySelectionQuote} />
+          <Separator />
+        </>
+      ) : null}
+      {highlight ? (
+        <>
+          <Label>Highlight</Label>
+          <MenuColorPalette
+            label="Change highlight"
+            colors={swatches(highlight.style.color)}
+            onPick={(color) => menu.recolor(color as HighlightColor)}
+            actions={[
+              { id: "note", label: highlight.noteText ? "Edit note" : "Add note", icon: <NotebookPen size={16} />, onSelect: menu.note },
+              { id: "delete", label: "Delete highlight", icon: <Trash2 size={16} />, danger: true, onSelect: menu.deleteHighlight },
+            ]}
+          />
+          <MenuItem icon={<Quote size={16} />} label="Copy as quote" onSelect={menu.copyHighlightQuote} />
+          <MenuItem icon={<Link size={16} />} label="Copy link to highlight" onSelect={menu.copyHighlightLink} />
+          <Separator />
+        </>
+      ) : null}
+      <MenuItem icon={<Link size={16} />} label="Copy link to location" onSelect={menu.copyLocationLink} />
+    </ReaderContextMenuRoot>
   );
 }

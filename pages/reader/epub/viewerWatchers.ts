@@ -1,0 +1,52 @@
+// What the EPUB view watches around its frames: where keyboard focus may be
+// given back to the book, which frame health a recovery's grace holds back,
+// the pane a tab stands in, and the right-clicks and presses inside a book
+// frame that open and close the reader's menu.
+
+import { focusFrame, type NavigatorFrame } from "./frameAccess.ts";
+import type { EpubRuntimeHealth } from "./publicationCache.ts";
+
+/** For this long after a mount, a hidden or missing frame is not yet worth an alert. */
+export const EPUB_HIDDEN_FRAME_GRACE_MS = 3_000;
+const GRACE_HELD_KINDS: readonly string[] = ["epub_hidden_frame", "epub_missing_window"];
+
+/** Whether the grace holds this health back at `now`. */
+export const graceHeldHealth = (health: EpubRuntimeHealth | null, graceUntil: number, now: number): boolean =>
+  health !== null && GRACE_HELD_KINDS.includes(health.kind) && now < graceUntil;
+
+const EDITABLE = 'input, textarea, select, [contenteditable]:not([contenteditable="false"]), [role="textbox"]';
+
+const modalOpen = (document: Document) =>
+  Array.from(document.querySelectorAll('[aria-modal="true"]')).some(
+    (element) => !element.hasAttribute("hidden") && element.getAttribute("aria-hidden") !== "true",
+  );
+
+/**
+ * Gives the keyboard to the shown frame when it rests on the page body or
+ * already in the book, unless a modal dialog is open or an editable field
+ * inside the book holds it.
+ */
+export function restoreReaderFocus(document: Document, frames: readonly NavigatorFrame[], shown: NavigatorFrame | null): boolean {
+  if (!shown || modalOpen(document)) return false;
+  const active = document.activeElement;
+  const inBook = frames.find((frame) => frame.iframe !== null && frame.iframe === active);
+  if (active !== document.body && active !== null && !inBook) return false;
+  const inner = inBook?.iframe?.contentDocument?.activeElement ?? null;
+  if (inner?.closest(EDITABLE)) return false;
+  focusFrame(shown);
+  return true;
+}
+
+/** The pane element a tab's reader stands in: the parent of its tab host. */
+export const paneOf = (element: Element | null): Element | null => element?.closest("[data-shell-tab-host]")?.parentElement ?? null;
+
+export interface FrameMenuHandlers {
+  readonly contextMenu: (window: Window, event: MouseEvent) => void;
+  readonly pointerDown: () => void;
+}
+
+/** Routes a book frame's right-clicks and presses to the reader's menu, for the frame window's life. */
+export function watchFrameMenu(window: Window, handlers: () => FrameMenuHandlers): void {
+  window.document.addEventListener("contextmenu", (event) => handlers().contextMenu(window, event), true);
+  window.document.addEventListener("pointerdown", () => handlers().pointerDown(), true);
+}
