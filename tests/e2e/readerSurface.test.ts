@@ -72,8 +72,7 @@ const pagesInView = () =>
   });
 
 describe("the reader surface in the real shell", () => {
-  // Open fault: in the narrower pane the comic's place comes back on its resume line, one page above the page it reports at the top.
-  it.skip("opens a comic from the Library under its top bar, and a move to another pane finds it at the same page", async () => {
+  it("opens a comic from the Library under its top bar, and a move to another pane finds it at the same page", async () => {
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
     const card = page.locator(`[data-cover-grid-cell="${comicId}"]`);
     await card.locator(".lu-reading-cover-card__primary-action").click();
@@ -97,6 +96,7 @@ describe("the reader surface in the real shell", () => {
 
     // The same page, in the reading session, the top bar and the session the shell saves.
     await expect.poll(() => viewport().getAttribute("data-reader-current-page")).toBe("5");
+    await expect.poll(pagesInView).toContain(5);
     await expect.poll(() => bar.getByRole("button", { name: "Go to page" }).textContent()).toContain("6 / 10");
     await expect.poll(async () => JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"page\\":5');
   });

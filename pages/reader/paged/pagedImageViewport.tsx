@@ -29,6 +29,7 @@ import {
   mountOrder,
   pagesWithinRadius,
   priorityPageIndexes,
+  readerMovedUnseen,
   sameRetained,
   uniquePages,
   PROGRESSIVE_RADIUS_MAX,
@@ -268,7 +269,13 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
     if (previous === null || previous === nextLayoutKey || !element || !laidOut || layout.pages.length === 0) return;
     if (jump && appliedNonce.current !== jump.nonce) return;
     // A scroll not yet handled moved the reader: the place is where the old layout shows it now.
-    if (Math.abs(element.scrollTop - lastScrollTop.current) > 1) {
+    const moved = readerMovedUnseen({
+      elementTop: element.scrollTop,
+      lastHandledTop: lastScrollTop.current,
+      maxScrollTop: element.scrollHeight - element.clientHeight,
+      placeHeld: authority.current !== null && !userIntent.current,
+    });
+    if (moved) {
       const ratio = anchor.current.viewportAnchorRatio;
       anchor.current = { ...pagedAnchorAtScroll(before, element.scrollTop, element.clientHeight, ratio, anchor.current.pageIndex), viewportAnchorRatio: ratio };
     }

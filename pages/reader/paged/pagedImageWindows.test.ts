@@ -4,6 +4,7 @@ import { evictDecodedImages, type DecodeEntry } from "./pagedImageDecodeCache.ts
 import { applyPagedRenderEvent, isSamePagedRenderTarget } from "./pagedImageViewers.tsx";
 import { buildPagedImageLayout } from "./pagedImageLayout.ts";
 import { centredScrollLeft, fastScrollTriggered, mountOrder, pagesWithinRadius, priorityPageIndexes, sameRetained } from "./pagedImageWindows.ts";
+import { readerMovedUnseen } from "./pagedImageWindows.ts";
 
 describe("the pages around the anchor", () => {
   it.each([
@@ -144,5 +145,18 @@ describe("DjVu render events", () => {
     [event({ readerSlotId: "t" }), false],
   ])("belongs to slot s, epoch 2: %#", (change, same) => {
     expect(isSamePagedRenderTarget(change, "s", 2, "djvu")).toBe(same);
+  });
+});
+
+describe("a scroll top that differs when the layout changes", () => {
+  it.each([
+    ["a scroll the handler has not seen yet is the reader's", 5200, 4000, 9000, false, true],
+    ["the same top within a pixel is no move", 4000.6, 4000, 9000, false, false],
+    ["a held place the reader made no gesture against stays", 5200, 4000, 9000, true, false],
+    ["a top clamped to the end of a stack grown shorter is the browser's", 8536, 9389, 8536, false, false],
+    ["a scroll down to the end of the stack is the reader's", 8536, 7000, 8536, false, true],
+    ["a scroll up that stops short of the end is the reader's", 6000, 9389, 8536, false, true],
+  ] as const)("%s", (_case, elementTop, lastHandledTop, maxScrollTop, placeHeld, moved) => {
+    expect(readerMovedUnseen({ elementTop, lastHandledTop, maxScrollTop, placeHeld })).toBe(moved);
   });
 });
