@@ -3,7 +3,7 @@
 import type { AppThemeId, AppearanceWire, COLOUR_KEYS } from "./appearanceWire.ts";
 import type {
   DesktopShellPreferencesWire,
-  HomeSectionId,
+  HomeShelfId,
   NotesSettingsWire,
   RailPreferencesWire,
   ReaderPreferencesWire,
@@ -41,7 +41,7 @@ type Shown = { id: string; visible: boolean };
 /** Which Library scopes and entity directories show, in their order. */
 export type LibraryPreferences = { scopes: Shown[]; directories: Shown[] };
 /** Which Home sections show, in their order, with their names. */
-export type HomePreferences = { sections: { id: HomeSectionId; label: string; visible: boolean }[] };
+export type HomePreferences = { sections: { id: HomeShelfId; label: string; visible: boolean }[] };
 
 export interface SettingsResults {
   get_appearance_settings: AppearanceRecord;

@@ -133,11 +133,14 @@ export const readerPreferencesWire = record({
 });
 export type ReaderPreferencesWire = Checked<typeof readerPreferencesWire>;
 
-// Home's sections in their default order; the host names them and keeps their order and visibility.
+// Home's windowed sections, read a window of cards at a time.
 export const HOME_SECTION_IDS = ["continue", "readLater", "activeSeries", "suggested", "recentlyAdded"] as const;
 export type HomeSectionId = (typeof HOME_SECTION_IDS)[number];
+// Every Home shelf in its default order; the host names them and keeps their order and visibility.
+export const HOME_SHELF_IDS = ["continue", "recentNotes", "readLater", "readingLists", "collections", "activeSeries", "suggested", "recentlyAdded"] as const;
+export type HomeShelfId = (typeof HOME_SHELF_IDS)[number];
 export const homePreferencesWire = record({
   // The label a read answered may come back with a write; the host names the sections itself.
-  sections: list(record({ id: oneOf(HOME_SECTION_IDS), label: optional(text(64)), visible: flag() }), HOME_SECTION_IDS.length, HOME_SECTION_IDS.length),
+  sections: list(record({ id: oneOf(HOME_SHELF_IDS), label: optional(text(64)), visible: flag() }), HOME_SHELF_IDS.length, HOME_SHELF_IDS.length),
 });
 export type HomePreferencesWire = Checked<typeof homePreferencesWire>;

@@ -200,7 +200,7 @@ const HOME_FAMILIES = ["home", "library", "catalog", "reading", "lists", "collec
 
 /** The chrome of the primary capture: which sections Home shows, in order. */
 function primaryChrome(db: DatabaseSync): JsonObject {
-  const sectionDescriptors = readHomePreferences(db).sections.map((section) => ({ ...section, canReorder: section.id !== "continue" }));
+  const sectionDescriptors = readHomePreferences(db).sections.map((section) => ({ ...section, canHide: true, canReorder: section.id !== "continue" }));
   return { sectionDescriptors, metaLabel: null };
 }
 

@@ -2,7 +2,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { invalidArgument } from "../../contracts/commandArgs.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import type { HomePreferences } from "../../contracts/settingsResults.ts";
-import { HOME_SECTION_IDS, type HomeSectionId, type HomePreferencesWire } from "../../contracts/settingsWire.ts";
+import { HOME_SHELF_IDS, type HomeShelfId, type HomePreferencesWire } from "../../contracts/settingsWire.ts";
 import { HostCommandError } from "../errors.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { checkedIntent } from "./customizationIntent.ts";
@@ -11,24 +11,40 @@ import { readSection, writeSection } from "./settingsSections.ts";
 // Which Home sections show and in which order. Continue always leads: it is
 // where Home lands, so it can be hidden but never moved.
 
-export const HOME_SECTION_LABELS: Readonly<Record<HomeSectionId, string>> = {
+export const HOME_SECTION_LABELS: Readonly<Record<HomeShelfId, string>> = {
   continue: "Continue reading",
+  recentNotes: "Recent Notes",
   readLater: "Read Later",
+  readingLists: "Reading Lists",
+  collections: "Collections",
   activeSeries: "Your series",
   suggested: "Suggested",
   recentlyAdded: "Recently added",
 };
 
 const SECTION = "home";
-type Stored = { id: HomeSectionId; visible: boolean };
+type Stored = { id: HomeShelfId; visible: boolean };
 
-const defaults = (): Stored[] => HOME_SECTION_IDS.map((id) => ({ id, visible: true }));
+const defaults = (): Stored[] => HOME_SHELF_IDS.map((id) => ({ id, visible: true }));
+
+/** A record kept before some shelves existed: each missing shelf joins, shown, after the shelf that precedes it by default. */
+export function withEveryShelf(stored: readonly Stored[]): Stored[] {
+  const known = stored.filter((entry) => (HOME_SHELF_IDS as readonly string[]).includes(entry.id));
+  const sections = [...known];
+  HOME_SHELF_IDS.forEach((id, index) => {
+    if (sections.some((entry) => entry.id === id)) return;
+    const before = sections.findIndex((entry) => entry.id === HOME_SHELF_IDS[index - 1]);
+    sections.splice(before + 1, 0, { id, visible: true });
+  });
+  return sections;
+}
 const answer = (sections: readonly Stored[]): HomePreferences => ({
   sections: sections.map(({ id, visible }) => ({ id, label: HOME_SECTION_LABELS[id], visible })),
 });
 
 export function readHomeSections(db: DatabaseSync): Stored[] {
-  return readSection<{ sections: Stored[] }>(db, SECTION)?.sections ?? defaults();
+  const stored = readSection<{ sections: Stored[] }>(db, SECTION)?.sections;
+  return stored ? withEveryShelf(stored) : defaults();
 }
 
 export const readHomePreferences = (db: DatabaseSync): HomePreferences => answer(readHomeSections(db));
@@ -38,7 +54,7 @@ const refused = (message: string) => new HostCommandError(message, { workspaceEr
 /** A written order names every section once, with Continue first. */
 function checkedOrder(settings: HomePreferencesWire): Stored[] {
   const ids = settings.sections.map((section) => section.id);
-  if (new Set(ids).size !== HOME_SECTION_IDS.length) throw invalidArgument("settings.sections", "must name every Home section once");
+  if (new Set(ids).size !== HOME_SHELF_IDS.length) throw invalidArgument("settings.sections", "must name every Home section once");
   if (ids[0] !== "continue") throw invalidArgument("settings.sections", "must begin with continue");
   return settings.sections.map(({ id, visible }) => ({ id, visible }));
 }

@@ -159,10 +159,14 @@ export interface ReadingListsShelfProps {
   readonly texts: { readonly title: string; readonly previous: string; readonly next: string };
   readonly onOpen?: OpenContainer;
   readonly onViewAll?: () => void;
+  /** Told how far the shelf has loaded, for the Agent's reading of Home. */
+  readonly onStateChange?: (state: { readonly initialLoading: boolean; readonly windowLoading: boolean; readonly resolvedOnce: boolean }) => void;
 }
 
-export function ReadingListsShelf({ read, active, revision, texts, onOpen, onViewAll }: ReadingListsShelfProps) {
+export function ReadingListsShelf({ read, active, revision, texts, onOpen, onViewAll, onStateChange }: ReadingListsShelfProps) {
   const shelf = useWholeShelf(read, active, revision);
+  const initialLoading = active && !shelf.resolved && shelf.error === null;
+  useEffect(() => onStateChange?.({ initialLoading, windowLoading: false, resolvedOnce: shelf.resolved }), [onStateChange, initialLoading, shelf.resolved]);
   // Read Later has its own shelf.
   const lists = { ...shelf, items: shelf.items.filter((list) => list.systemKey !== "read_later") };
   return (

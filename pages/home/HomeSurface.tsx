@@ -1,14 +1,16 @@
 // The Home surface: a greeting, the book to pick up again with the Reading
 // Now shelf, and the shelves the host lists, personal ones first.
 
-import { useEffect, useMemo, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useSurfaceFeatureProvider } from "../core/agent/surfaceFeature.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
 import { ActiveSeriesShelf, HomeCollectionsShelf, ReadingListsShelf, type OpenContainer } from "./HomeContainerShelves.tsx";
 import { ContinueHero, ContinueReadingCard, OpenHomeCard, type OpenCard } from "./HomeCards.tsx";
+import { describeHomeFeature, type PanelShelf, type PanelShelfState } from "./homeFeature.ts";
 import { summarizeHomeFilters } from "./homeFilters.ts";
 import { HomeFilterChips, HomeFiltersSheet, SurfaceFilterTrigger, type HomeFilterControls } from "./HomeFilters.tsx";
-import type { HomeHost, HomeSectionDescriptor } from "./homeHost.ts";
+import type { HomeHost, HomeOverview, HomeSectionDescriptor } from "./homeHost.ts";
 import { descriptorTexts, homeGreeting, homeShelfGroups, shelfTexts, WINDOWED_SHELVES } from "./homeView.ts";
 import { HorizontalShelfSection } from "./HorizontalShelfSection.tsx";
 import type { ShelfAnchors } from "./shelfAnchors.ts";
@@ -127,22 +129,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
 
   // Each new overview is a new revision of the shelves Home reads whole.
   const revision = overview.status === "ready" ? overview.overview : null;
-  const wholeShelves = new Map<string, (entry: HomeSectionDescriptor) => ReactNode>([
-    [
-      "readingLists",
-      (entry) => (
-        <ReadingListsShelf
-          key={entry.id}
-          read={host.readReadingLists}
-          active={revision !== null}
-          revision={revision}
-          texts={descriptorTexts(entry, READING_LISTS_TEXTS)}
-          onOpen={props.openReadingList}
-          onViewAll={props.viewAllReadingLists}
-        />
-      ),
-    ],
-  ]);
+  const wholeShelves = new Map<string, (entry: HomeSectionDescriptor) => ReactNode>();
   if (openSeries) {
     wholeShelves.set("activeSeries", (entry) => (
       <ActiveSeriesShelf key={entry.id} read={host.readActiveSeries} active={revision !== null} revision={revision} onOpenSeries={openSeries} />
@@ -161,6 +148,65 @@ export function HomeSurface(props: HomeSurfaceProps) {
       />
     ));
   }
+
+  const [readingListsState, setReadingListsState] = useState<PanelShelfState>(NOT_LOADED);
+  wholeShelves.set("readingLists", (entry) => (
+    <ReadingListsShelf
+      key={entry.id}
+      read={host.readReadingLists}
+      active={revision !== null}
+      revision={revision}
+      texts={descriptorTexts(entry, READING_LISTS_TEXTS)}
+      onOpen={props.openReadingList}
+      onViewAll={props.viewAllReadingLists}
+      onStateChange={setReadingListsState}
+    />
+  ));
+  const display = overview.status === "ready" ? homeDisplay(overview.overview, states, wholeShelves) : null;
+
+  useSurfaceFeatureProvider((request) => {
+    const sections = overview.status === "ready" ? overview.overview.sections : [];
+    const windowShelf = (state: ContinueWindowState): PanelShelfState => ({
+      initialLoading: state.loading && !state.resolved,
+      windowLoading: state.loading,
+      resolvedOnce: state.resolved,
+    });
+    const shown = new Set(display ? [...display.groups.personal, ...display.groups.rest].map((entry) => entry.id) : []);
+    return describeHomeFeature(request, {
+      filters: filterState.filters,
+      controls: {
+        sections,
+        classificationDraft: filterState.classificationInputValue,
+        filtersOpen: filterState.filtersOpen,
+        filtersAvailable: filterSummary.canOpenFilters,
+        optionsLoading: filterSections.status === "loading",
+        optionsFailed: filterSections.status === "failed",
+        // Shelves are shown, hidden and moved from Settings, not from Home itself.
+        customizationOpen: false,
+        customizationAvailable: sections.length > 0,
+        customizationSaving: false,
+      },
+      panel: {
+        active: true,
+        overviewReady: overview.status === "ready",
+        failed: overview.status === "failed",
+        displayed: {
+          readingNow: display?.readingShown ?? false,
+          readLater: shown.has("readLater"),
+          readingLists: shown.has("readingLists"),
+          suggested: shown.has("suggested"),
+          recentlyAdded: shown.has("recentlyAdded"),
+        } satisfies Record<PanelShelf, boolean>,
+        shelves: {
+          readingNow: windowShelf(states.continue),
+          readLater: windowShelf(states.readLater),
+          readingLists: readingListsState,
+          suggested: windowShelf(states.suggested),
+          recentlyAdded: windowShelf(states.recentlyAdded),
+        },
+      },
+    });
+  });
 
   const hero = reading.page?.items[0] ?? null;
   const greeting = homeGreeting(hero?.lastOpenedAt, new Date());
@@ -188,9 +234,9 @@ export function HomeSurface(props: HomeSurfaceProps) {
         <div className="lu-reading-home__loading" aria-hidden="true" />
       ) : (
         <HomeSections
-          sections={overview.overview.sections}
+          display={display!}
           hasLibraryItems={overview.overview.hasLibraryItems}
-          activeReadCount={overview.overview.activeReadCount}
+          sections={overview.overview.sections}
           states={states}
           hero={hero}
           shelf={shelf}
@@ -205,10 +251,30 @@ export function HomeSurface(props: HomeSurfaceProps) {
   );
 }
 
+const NOT_LOADED: PanelShelfState = { initialLoading: false, windowLoading: false, resolvedOnce: false };
+
+type WholeShelves = ReadonlyMap<string, (entry: HomeSectionDescriptor) => ReactNode>;
+
+/** Whether Reading Now shows, and the shelves below it that show, in their groups. */
+function homeDisplay(overview: HomeOverview, states: Record<CardWindowSection, ContinueWindowState>, wholeShelves: WholeShelves) {
+  const { sections, activeReadCount, hasLibraryItems } = overview;
+  const reading = states.continue;
+  const readingShown =
+    sections.find((entry) => entry.id === "continue")?.visible === true &&
+    (activeReadCount > 0 || firstLoad(reading) || (reading.knownTotal ?? 0) > 0 || (reading.error !== null && !reading.resolved));
+  const suggested = states.suggested;
+  const slots = new Set<string>(["readLater", "recentlyAdded", ...wholeShelves.keys()]);
+  if (firstLoad(suggested) || (suggested.knownTotal ?? 0) > 0 || (suggested.error !== null && !suggested.resolved)) slots.add("suggested");
+  const groups = hasLibraryItems ? homeShelfGroups(sections, slots) : { personal: [], rest: [] };
+  return { readingShown, groups };
+}
+
+const firstLoad = (state: ContinueWindowState) => state.loading && !state.resolved;
+
 interface HomeSectionsProps {
+  readonly display: ReturnType<typeof homeDisplay>;
   readonly sections: readonly HomeSectionDescriptor[];
   readonly hasLibraryItems: boolean;
-  readonly activeReadCount: number;
   readonly states: Record<CardWindowSection, ContinueWindowState>;
   readonly hero: HomeCard | null;
   readonly shelf: (
@@ -221,21 +287,14 @@ interface HomeSectionsProps {
   readonly openImport: () => void;
   readonly openLibrary?: () => void;
   /** The shelves read whole rather than by windows, by section id. */
-  readonly wholeShelves: ReadonlyMap<string, (entry: HomeSectionDescriptor) => ReactNode>;
+  readonly wholeShelves: WholeShelves;
 }
 
 function HomeSections(props: HomeSectionsProps) {
-  const { sections, hasLibraryItems, activeReadCount, states, hero, shelf, open, openImport, openLibrary, wholeShelves } = props;
+  const { display, sections, hasLibraryItems, states, hero, shelf, open, openImport, openLibrary, wholeShelves } = props;
+  const { readingShown, groups } = display;
   const descriptor = (id: string) => sections.find((entry) => entry.id === id);
   const reading = states.continue;
-  const firstLoad = (state: ContinueWindowState) => state.loading && !state.resolved;
-  const readingShown =
-    descriptor("continue")?.visible === true &&
-    (activeReadCount > 0 || firstLoad(reading) || (reading.knownTotal ?? 0) > 0 || (reading.error !== null && !reading.resolved));
-  const suggested = states.suggested;
-  const slots = new Set<string>(["readLater", "recentlyAdded", ...wholeShelves.keys()]);
-  if (firstLoad(suggested) || (suggested.knownTotal ?? 0) > 0 || (suggested.error !== null && !suggested.resolved)) slots.add("suggested");
-  const groups = hasLibraryItems ? homeShelfGroups(sections, slots) : { personal: [], rest: [] };
   const windowed = (entry: HomeSectionDescriptor) => {
     const whole = wholeShelves.get(entry.id);
     if (whole) return whole(entry);

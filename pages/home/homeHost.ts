@@ -14,6 +14,8 @@ export interface HomeSectionDescriptor {
   readonly id: string;
   readonly label: string;
   readonly visible: boolean;
+  readonly canHide: boolean;
+  readonly canReorder: boolean;
 }
 
 export interface HomeOverview {
@@ -53,7 +55,8 @@ export interface HomeHost {
 export function toHomeOverview(overview: { chrome?: unknown; hasLibraryItems?: unknown; activeReadCount?: unknown }): HomeOverview {
   const sections = list(record(overview.chrome ?? {}).sectionDescriptors).flatMap((value) => {
     const entry = record(value);
-    return typeof entry.id === "string" && typeof entry.label === "string" ? [{ id: entry.id, label: entry.label, visible: entry.visible !== false }] : [];
+    if (typeof entry.id !== "string" || typeof entry.label !== "string") return [];
+    return [{ id: entry.id, label: entry.label, visible: entry.visible !== false, canHide: entry.canHide === true, canReorder: entry.canReorder === true }];
   });
   return { sections, hasLibraryItems: overview.hasLibraryItems === true, activeReadCount: toSafeCount(overview.activeReadCount) };
 }

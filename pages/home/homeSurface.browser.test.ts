@@ -310,6 +310,56 @@ describe("Home in Chromium", () => {
     });
   });
 
+  it("answers the Agent's inspection of a full Home: its controls, its filters and its shelves", async () => {
+    const full = ["continue", "recentNotes", "readLater", "readingLists", "collections", "activeSeries", "suggested", "recentlyAdded"];
+    const filterSections = [{ id: "content_types", label: "Type", placeholder: "", options: [{ value: "book", label: "Book" }] }];
+    await withHome(
+      { continue: [book(1, { contentType: "book" })], readLater: [book(2)], recentlyAdded: [book(3)] },
+      async (page) => {
+        await page.getByRole("region", { name: "Reading Lists" }).getByRole("button", { name: "Open Summer" }).waitFor();
+        const controls = (await page.evaluate(() => window.homeFeature("controls"))) as { kind: string; sections: { id: string; visible: boolean }[] };
+        expect(controls.kind).toBe("continue_controls");
+        expect(controls.sections.map((entry) => `${entry.id}${entry.visible ? "" : "-"}`)).toEqual([
+          "continue",
+          "recent_notes",
+          "read_later",
+          "reading_lists",
+          "active_series",
+          "suggested-",
+          "recently_added",
+        ]);
+        await page.getByRole("button", { name: "Filters" }).click();
+        await page.getByRole("button", { name: "Book", exact: true }).click();
+        await expect
+          .poll(() => page.evaluate(() => window.homeFeature("selected_filters")))
+          .toEqual({
+            kind: "selected_filters",
+            provider: "continue_reading",
+            groups: [
+              { field: "content_types", values: ["book"] },
+              { field: "categories", values: [] },
+              { field: "classifications", values: [] },
+            ],
+          });
+        const panel = (await page.evaluate(() => window.homeFeature("panel"))) as { shelves: Record<string, { displayed: boolean; resolvedOnce: boolean }> };
+        expect(Object.fromEntries(Object.entries(panel.shelves).map(([shelf, state]) => [shelf, state.displayed && state.resolvedOnce]))).toEqual({
+          readingNow: true,
+          readLater: true,
+          readingLists: true,
+          suggested: false,
+          recentlyAdded: true,
+        });
+      },
+      {
+        sections: full.map((id) => ({ id, label: id === "readingLists" ? "Reading Lists" : "", visible: id !== "suggested" })),
+        filterSections,
+        lists: [
+          { readingListId: "l1", title: "Summer", systemKey: null, itemCount: 0, finishedCount: 0, unfinishedCount: 0, previewItems: [], coverSamples: [] },
+        ],
+      },
+    );
+  });
+
   it("disables the filter button when Home offers no filter sections", async () => {
     await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(2)] }, async (page) => {
       await expect.poll(() => status(page, "Recently added").textContent()).toBe("1 item");

@@ -5,9 +5,11 @@
 // and `shelfFailures` says how many of the next reads of each fail; `remountHome()` mounts Home afresh over the same
 // shelf memory, as the shell does when it shows Home again; `homeChanged()`
 // announces a change on the host, `homePreferencesChanged()` a change of the
-// shelves shown.
+// shelves shown; `homeFeature(request)` is what the Agent's inspection of
+// Home answers.
 
-import { useState } from "react";
+import { useLayoutEffect, useState } from "react";
+import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { createRoot } from "react-dom/client";
 import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
 import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
@@ -16,7 +18,7 @@ import { HomeSurface } from "../HomeSurface.tsx";
 import { createShelfAnchors } from "../shelfAnchors.ts";
 
 interface HomeScript {
-  sections: { id: string; label: string; visible: boolean }[];
+  sections: { id: string; label: string; visible: boolean; canHide?: boolean; canReorder?: boolean }[];
   cards: Record<string, Partial<HomeCard & { contentType: string }>[]>;
   filterSections?: HomeFilterSection[];
   lists?: ReadingListTile[];
@@ -35,6 +37,7 @@ declare global {
     homeChanged: () => void;
     /** Tells Home that its presentation preferences changed. */
     homePreferencesChanged: () => void;
+    homeFeature: (request: string) => unknown;
   }
 }
 
@@ -68,7 +71,8 @@ const host: HomeHost = {
   readActiveSeries: () => readWhole("series"),
   async readOverview() {
     const { sections, cards } = await script();
-    return { sections, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0 };
+    const descriptors = sections.map((section) => ({ canHide: true, canReorder: section.id !== "continue", ...section }));
+    return { sections: descriptors, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0 };
   },
   readFilterSections: async () => (await script()).filterSections ?? [],
   async readWindow(request) {
@@ -90,6 +94,14 @@ const host: HomeHost = {
 
 const anchors = createShelfAnchors();
 
+let inspectHome: SurfaceInspect | null = null;
+function useKeptInspection(next: SurfaceInspect) {
+  useLayoutEffect(() => {
+    inspectHome = next;
+  });
+}
+window.homeFeature = (request) => inspectHome?.(request) ?? { kind: "unavailable" };
+
 function Fixture() {
   const [mount, setMount] = useState(0);
   window.remountHome = () => setMount((count) => count + 1);
@@ -110,4 +122,8 @@ function Fixture() {
   );
 }
 
-createRoot(document.getElementById("root")!).render(<Fixture />);
+createRoot(document.getElementById("root")!).render(
+  <SurfaceFeatureContext.Provider value={useKeptInspection}>
+    <Fixture />
+  </SurfaceFeatureContext.Provider>,
+);
