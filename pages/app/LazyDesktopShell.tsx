@@ -1,7 +1,5 @@
-import { lazy, useEffect, useState } from "react";
+import { lazy, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
-import type { ReadingListRecord } from "../core/data/readingLists.ts";
-import type { ListRailOptions, ListRailRows } from "../home/lists/ReadingListsSurface.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
 import type { UtilitySurfaceBodyProps, UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
@@ -31,9 +29,11 @@ export const LazyDesktopShell = lazy(async () => {
     { useWorkspaceItemDrag },
     { WorkspaceItemDragContext },
     { ReadingListsSurface },
-    { useWindowedRail },
-    { RailListView },
+    { useListRail },
     { AddToPickerProvider },
+    { workspaceDropLending },
+    { WorkspaceDropContext },
+    { createReadingListTargets },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -53,24 +53,29 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/tabs/WorkspaceDragProvider.tsx"),
     import("../core/kit/workspaceItemDrag.ts"),
     import("../home/lists/ReadingListsSurface.tsx"),
-    import("../shell/rails/useWindowedRail.ts"),
-    import("../shell/rails/RailListView.tsx"),
+    import("./listRail.tsx"),
     import("../core/picker/AddToPickerProvider.tsx"),
+    import("./workspaceDropLending.ts"),
+    import("../core/kit/workspaceItemDrag.ts"),
+    import("../home/lists/readingListTargets.ts"),
   ]);
-  // The Lists surface gets the shell's windowed rail through the page, since surfaces do not reach into the shell.
-  function useListRail(options: ListRailOptions) {
-    const rail = useWindowedRail<ReadingListRecord>(options);
-    return { rail, renderRows: (rows: ListRailRows) => <RailListView rail={rail} {...rows} /> };
-  }
+  // Home's list tiles ask for one list; the Lists surface that is shown answers.
+  const listTargets = createReadingListTargets();
   function ListsTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
+    const targetRequest = useSyncExternalStore(listTargets.subscribe, listTargets.current);
     return (
-      <ReadingListsSurface
-        active={useTabVisible()}
-        selectedListId={null}
-        notify={notify}
-        useListRail={useListRail}
-        onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
-      />
+      <WorkspaceDropContext.Provider value={workspaceDropLending}>
+        <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+          <ReadingListsSurface
+            active={useTabVisible()}
+            selectedListId={null}
+            targetRequest={targetRequest}
+            notify={notify}
+            useListRail={useListRail}
+            onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+          />
+        </WorkspaceItemDragContext.Provider>
+      </WorkspaceDropContext.Provider>
     );
   }
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
@@ -83,8 +88,16 @@ export const LazyDesktopShell = lazy(async () => {
     }, [visible, count]);
     return <LibraryBody {...props} sessionStore={hostLibrarySessionStore} backToLibrary={backToLibrary} snapshotHolder={place} />;
   }
-  function HomeTab(props: Omit<HomeBodyProps, "watchPreferences">) {
-    return <HomeBody {...props} watchPreferences={useHomePreferencesWatch()} />;
+  function HomeTab(props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList">) {
+    const { openSurface } = props;
+    const openReadingList = useCallback(
+      (listId: string) => {
+        void listTargets.request(listId);
+        openSurface("reading_lists");
+      },
+      [openSurface],
+    );
+    return <HomeBody {...props} openReadingList={openReadingList} watchPreferences={useHomePreferencesWatch()} />;
   }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {

@@ -14,18 +14,24 @@ export interface HomeBodyProps {
   readonly openManageSection: (section: string) => void;
   /** Brings the Library or the reading lists to the front. */
   readonly openSurface: (surface: "library" | "reading_lists") => void;
+  /** Brings the reading lists to the front at one list; without it, at whatever they show. */
+  readonly openReadingList?: (listId: string) => void;
   readonly reportReadiness: (surface: "continue", ready: boolean) => void;
   /** The page's presentation preferences announcements for Home. */
   readonly watchPreferences: HomeHost["watchPreferences"];
 }
 
-export function HomeBody({ openReadable, openManageSection, openSurface, reportReadiness, watchPreferences }: HomeBodyProps) {
+export function HomeBody({ openReadable, openManageSection, openSurface, openReadingList, reportReadiness, watchPreferences }: HomeBodyProps) {
   // The shell keeps a visited Home mounted, so the shelves return to where they were.
   const [anchors] = useState(createShelfAnchors);
   const open = useCallback<HomeSurfaceOpen>((readableId, options) => openReadable(readableId, { ...options, originSurface: "continue" }), [openReadable]);
   const openImport = useCallback(() => openManageSection("import"), [openManageSection]);
   const openLibrary = useCallback(() => openSurface("library"), [openSurface]);
   const openReadingLists = useCallback(() => openSurface("reading_lists"), [openSurface]);
+  const openList = useCallback(
+    (listId: string | null) => (listId && openReadingList ? openReadingList(listId) : openReadingLists()),
+    [openReadingList, openReadingLists],
+  );
   const report = useCallback((ready: boolean) => reportReadiness("continue", ready), [reportReadiness]);
   const host = useMemo(() => desktopHomeHost(watchPreferences), [watchPreferences]);
   return (
@@ -36,7 +42,7 @@ export function HomeBody({ openReadable, openManageSection, openSurface, reportR
       openImport={openImport}
       openLibrary={openLibrary}
       viewAllReadingLists={openReadingLists}
-      openReadingList={openReadingLists}
+      openReadingList={openList}
       reportReadiness={report}
     />
   );

@@ -2,6 +2,7 @@
 // other tabs and panes: the composition root provides the shell's item drag
 // hook, and without it (tests, a page with no shell) a card does not drag.
 
+import type { CollisionDetection, DragEndEvent, UniqueIdentifier } from "@dnd-kit/core";
 import { createContext, useContext } from "react";
 
 export type WorkspaceItemRef = { readonly kind: "readable"; readonly readableId: string } | { readonly kind: "note"; readonly noteId: string };
@@ -51,3 +52,74 @@ export const WorkspaceItemDragContext = createContext<UseWorkspaceItemDrag>(() =
 export function useWorkspaceItemDragSource(options: WorkspaceItemDragOptions | null): WorkspaceItemDrag {
   return useContext(WorkspaceItemDragContext)(options);
 }
+
+/** Where the pointer is while a drag runs, in viewport pixels. */
+export interface DragPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** What a drop target reads of the dragged item. */
+export interface DraggedWorkspaceItem {
+  readonly occurrenceId: string;
+  readonly item: WorkspaceItemRef;
+  readonly title: string;
+}
+
+/** A reading list as a drop target; `generation` changes whenever what it holds changes. */
+export interface ReadingListDropFields {
+  readonly kind: "reading_list";
+  readonly listId: string;
+  readonly listName: string;
+  readonly alreadyMember: boolean;
+  readonly generation: string;
+  readonly ready: boolean;
+  readonly blocked: boolean;
+}
+
+/** What the drag coordinator proposes for a drop; `add_list_member` carries the readable and the list. */
+export interface WorkspaceDropOffer {
+  readonly kind: string;
+  readonly label?: string;
+  readonly readableId?: string;
+  readonly listId?: string;
+}
+
+export interface ListDropTargetOptions {
+  readonly id: string;
+  readonly target: ReadingListDropFields;
+  readonly resolveTarget?: (pointer: DragPoint, item: DraggedWorkspaceItem) => ReadingListDropFields | null;
+  onDrop(
+    item: DraggedWorkspaceItem,
+    pointer: DragPoint,
+    proposal: WorkspaceDropOffer,
+    stillValid: () => boolean,
+  ): Promise<{ readonly kind: string; readonly label: string } | null | void>;
+}
+
+/** A surface's own sortable drags, which the coordinator hands back while the pointer stays on the surface. */
+export interface SurfaceDragHandler {
+  readonly tabId: string;
+  matchesSource(activeId: UniqueIdentifier): boolean;
+  matchesTarget(droppableId: UniqueIdentifier, activeId: UniqueIdentifier): boolean;
+  ownsActivator(element: Element | null): boolean;
+  containsPointer(pointer: DragPoint, activeId: UniqueIdentifier): boolean;
+  readonly collisionDetection?: CollisionDetection;
+  onDragEnd(event: DragEndEvent): void;
+}
+
+/** The tab host a surface is shown in. */
+export interface DragTabScope {
+  readonly tabId: string;
+  readonly instanceId: string;
+  readonly visible: boolean;
+}
+
+/** The shell's drop targets and local drag handlers, lent by the composition root; null outside the shell. */
+export interface WorkspaceDropLending {
+  useDropTarget(options: ListDropTargetOptions): { setNodeRef(node: HTMLElement | null): void; readonly isOver: boolean };
+  useLocalDragHandler(handler: SurfaceDragHandler | null): void;
+  useTabScope(): DragTabScope | null;
+}
+
+export const WorkspaceDropContext = createContext<WorkspaceDropLending | null>(null);

@@ -4,7 +4,7 @@
 
 import { MoreHorizontal, Plus } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { useEffect, useMemo, useState, type FormEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { listReadingListsPage } from "../../core/api/collectionMembers.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
@@ -12,10 +12,14 @@ import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
+import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { useWorkspaceItemDragSource, type DragTabScope } from "../../core/kit/workspaceItemDrag.ts";
 import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
 import { nameConflictSentence, useReadingListsState, type ListRail, type ReadingListPage } from "./readingListsState.ts";
 import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
+import type { ReadingListTargetRequest } from "./readingListTargets.ts";
+import { entryDragOptions, SortableEntries, useDragTabScope, useListDrag, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
 import "./lists.css";
 
 export interface ListRailOptions {
@@ -40,6 +44,8 @@ export type UseListRail = (options: ListRailOptions) => { readonly rail: ListRai
 export interface ReadingListsSurfaceProps {
   readonly active: boolean;
   readonly selectedListId: string | null;
+  /** A request to show one list; taken when it names no tab or this one. */
+  readonly targetRequest?: ReadingListTargetRequest | null;
   readonly notify: PickerNotify;
   readonly useListRail: UseListRail;
   readonly onOpenReadable: (readableId: string, newTab: boolean) => void;
@@ -78,7 +84,8 @@ function ItemMenu({ label, onOpen, children }: { readonly label: string; readonl
   );
 }
 
-export function ReadingListsSurface({ active, selectedListId, notify, useListRail, onOpenReadable }: ReadingListsSurfaceProps) {
+export function ReadingListsSurface({ active, selectedListId, targetRequest = null, notify, useListRail, onOpenReadable }: ReadingListsSurfaceProps) {
+  const tab = useDragTabScope();
   const [railSearch, setRailSearch] = useState("");
   const search = useRailSearch(railSearch);
   const [railScroll, setRailScroll] = useState<HTMLElement | null>(null);
@@ -94,7 +101,8 @@ export function ReadingListsSurface({ active, selectedListId, notify, useListRai
     loadInitial: false,
     isPending: (error) => error instanceof ContainersSyncingError,
   });
-  const state = useReadingListsState({ rail, active, initialListId: selectedListId, notify });
+  const forThisTab = targetRequest !== null && (targetRequest.tabId === null || targetRequest.tabId === tab?.tabId) ? targetRequest : null;
+  const state = useReadingListsState({ rail, active, initialListId: selectedListId, targetRequest: forThisTab, notify });
   const listDialog = useAddToListDialog({ notify, onChanged: state.reloadAfterMutation });
   const collectionDialog = useSaveToCollectionDialog({ notify, onChanged: state.reloadAfterMutation });
 
@@ -110,6 +118,36 @@ export function ReadingListsSurface({ active, selectedListId, notify, useListRai
   const locked = state.saving || (shown !== null && shown.canEdit === false);
   const needle = normalizeListQuery(contentSearch);
   const entries = useMemo(() => (page?.entries ?? []).filter((entry) => readingListEntryMatchesQuery(entry, needle)), [page, needle]);
+  const reorderBlocked = needle !== "";
+  const root = useRef<HTMLElement | null>(null);
+  const railArea = useRef<HTMLElement | null>(null);
+  const body = useRef<HTMLElement | null>(null);
+  const drag = useListDrag(
+    {
+      active,
+      lists: state.lists,
+      shown,
+      page,
+      entries,
+      locked,
+      reorderBlocked,
+      loadingShown: state.displayLoading,
+      saving: state.saving,
+      notify,
+      replacePageEntries: state.replacePageEntries,
+      moveEntryTo: state.moveEntryTo,
+      reloadAfterMutation: state.reloadAfterMutation,
+    },
+    { root, rail: railArea, body },
+  );
+  const { setRootNode } = drag;
+  const rootRef = useCallback(
+    (node: HTMLElement | null) => {
+      root.current = node;
+      setRootNode(node);
+    },
+    [setRootNode],
+  );
   const conflictWith = (name: string, except: string | null) =>
     state.lists.find((list) => list.readingListId !== except && normalizeListQuery(String(list.name ?? "")) === normalizeListQuery(name));
 
@@ -149,7 +187,7 @@ export function ReadingListsSurface({ active, selectedListId, notify, useListRai
     const manageable = list.canManage && list.kind === "user";
     if (renaming?.list.readingListId === list.readingListId) {
       return (
-        <form className="lu-reading-list-row" onSubmit={submitRename}>
+        <form className="lu-reading-list-row lu-reading-list-rename" onSubmit={submitRename}>
           <input
             aria-label="Rename reading list"
             autoFocus
@@ -164,20 +202,18 @@ export function ReadingListsSurface({ active, selectedListId, notify, useListRai
     }
     return (
       <div className="lu-reading-list-row">
-        <button
-          type="button"
-          className="lu-reading-list-row__button"
-          data-workspace-reading-list-id={list.readingListId}
-          aria-current={list.readingListId === state.selectedListId ? "true" : undefined}
-          disabled={state.saving}
-          onClick={() => {
+        <RailRowButton
+          list={list}
+          saving={state.saving}
+          selected={list.readingListId === state.selectedListId}
+          onSelect={() => {
             setRenaming(null);
             state.selectReadingList(list.readingListId);
           }}
         >
           <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>
           <span className="lu-reading-list-row__name">{name}</span>
-        </button>
+        </RailRowButton>
         <ItemMenu label={`Actions for ${name}`}>
           {readLater(list) ? (
             <MenuItem label="Clear Read Later" danger disabled={state.saving || list.itemCount === 0} onSelect={() => void state.clearReadLater(list)} />
@@ -196,29 +232,18 @@ export function ReadingListsSurface({ active, selectedListId, notify, useListRai
   const entryCard = (list: ReadingListRecord, entry: ReadingListEntry, index: number) => {
     const title = String(entry.title ?? "");
     const author = typeof entry.primaryAuthor === "string" ? entry.primaryAuthor : null;
-    const open = (newTab: boolean) => onOpenReadable(entry.preferredOpenReadableId ?? entry.readableId, newTab);
     const count = page?.entries.length ?? 0;
     return (
-      <li
+      <ListEntryCard
         key={String(entry.readingListEntryId)}
-        className="lu-reading-cover-card lu-reading-list-entry"
-        data-surface-item-id={String(entry.readingListEntryId)}
+        listId={list.readingListId}
+        entry={entry}
+        scope={drag.scope}
+        saving={state.saving}
+        sortable={!locked && !reorderBlocked}
+        canLocalMove={list.canEdit !== false && !reorderBlocked}
+        onOpen={(newTab) => onOpenReadable(entry.preferredOpenReadableId ?? entry.readableId, newTab)}
       >
-        <button
-          type="button"
-          data-card-primary-action
-          className="lu-reading-list-entry__open"
-          aria-label={`Open ${title}`}
-          disabled={state.saving}
-          onClick={(event) => open(event.ctrlKey || event.metaKey)}
-        >
-          <span className="lu-reading-list-entry__title">{title}</span>
-          {author ? <span className="lu-reading-list-entry__author">{author}</span> : null}
-        </button>
-        <span className="lu-reading-list-entry__badges">
-          {entry.readingStatus === "finished" ? <span>Finished</span> : null}
-          {!entry.hasAvailableReplica ? <span title="No available local file">Unavailable</span> : null}
-        </span>
         <ItemMenu label={`More actions for ${title}`} onOpen={() => prepareAddToMembership({ kind: "readable", readableId: entry.readableId, title })}>
           <MenuItem
             label="Add to reading list…"
@@ -246,7 +271,7 @@ export function ReadingListsSurface({ active, selectedListId, notify, useListRai
             onSelect={() => void state.removeEntry(list, entry)}
           />
         </ItemMenu>
-      </li>
+      </ListEntryCard>
     );
   };
 
@@ -277,139 +302,159 @@ export function ReadingListsSurface({ active, selectedListId, notify, useListRai
       );
     }
     return (
-      <ul className="lu-reading-list-grid" aria-label={`${name} entries`}>
-        {entries.map((entry) => entryCard(page.list, entry, page.entries.indexOf(entry)))}
-      </ul>
+      <SortableEntries entries={entries}>
+        <ul className="lu-reading-list-grid" aria-label={`${name} entries`}>
+          {entries.map((entry) => entryCard(page.list, entry, page.entries.indexOf(entry)))}
+        </ul>
+      </SortableEntries>
     );
   })();
 
   const shownName = shown ? String(shown.name ?? "") : "";
   return (
-    <section className="lu-reading-list-surface" aria-label="Reading Lists" aria-busy={state.displayLoading || locked || undefined}>
-      <div className="lu-reading-list-pane" id="lu-reading-list-list-panel" role="region" aria-label="Reading lists">
-        <header className="lu-reading-list-pane__header">
-          <input
-            type="search"
-            placeholder="Reading Lists"
-            aria-label="Search reading lists"
-            value={railSearch}
-            onChange={(event) => setRailSearch(event.target.value)}
-          />
-          <Button
-            variant="ghost"
-            size="sm"
-            aria-label="New Reading List"
-            disabled={state.saving || creating !== null}
-            leadingIcon={<Plus size={16} aria-hidden />}
-            onClick={() => {
-              setRenaming(null);
-              setCreating("");
+    <section ref={rootRef} className="lu-reading-list-surface" aria-label="Reading Lists" aria-busy={state.displayLoading || locked || undefined}>
+      {drag.scopeDrags(
+        <>
+          <div className="lu-reading-list-pane" id="lu-reading-list-list-panel" role="region" aria-label="Reading lists">
+            <header className="lu-reading-list-pane__header">
+              <input
+                type="search"
+                placeholder="Reading Lists"
+                aria-label="Search reading lists"
+                value={railSearch}
+                onChange={(event) => setRailSearch(event.target.value)}
+              />
+              <Button
+                variant="ghost"
+                size="sm"
+                aria-label="New Reading List"
+                disabled={state.saving || creating !== null}
+                leadingIcon={<Plus size={16} aria-hidden />}
+                onClick={() => {
+                  setRenaming(null);
+                  setCreating("");
+                }}
+              />
+            </header>
+            {creating !== null ? (
+              <form className="lu-reading-list-create" onSubmit={submitCreate}>
+                <input
+                  autoFocus
+                  placeholder="New reading list"
+                  aria-label="New reading list name"
+                  disabled={state.saving}
+                  value={creating}
+                  onChange={(event) => setCreating(event.target.value)}
+                  onKeyDown={(event) => event.key === "Escape" && setCreating(null)}
+                />
+                <Button type="submit" size="sm" disabled={state.saving || creating.trim() === ""}>
+                  Create Reading List
+                </Button>
+                <Button type="button" size="sm" variant="ghost" disabled={state.saving} onClick={() => setCreating(null)}>
+                  Cancel New Reading List
+                </Button>
+              </form>
+            ) : null}
+            <div
+              className="lu-reading-list-rail"
+              ref={(node) => {
+                railArea.current = node;
+                setRailScroll(node);
+              }}
+            >
+              {renderRows({
+                scrollElement: railScroll,
+                rowHeight: 36,
+                renderRow,
+                renderPlaceholder: () => <div className="lu-reading-list-row lu-reading-list-skeleton" aria-hidden />,
+              })}
+            </div>
+            <div className="lu-reading-list-rail__status">
+              {rail.total === null && rail.error ? (
+                <>
+                  {rail.error}{" "}
+                  <Button size="sm" variant="ghost" onClick={() => void rail.retry()}>
+                    Retry
+                  </Button>
+                </>
+              ) : rail.total === 0 && !state.displayLoading ? (
+                search !== "" ? (
+                  "No lists match this search."
+                ) : (
+                  "No reading lists yet."
+                )
+              ) : null}
+            </div>
+          </div>
+          <div
+            ref={(node) => {
+              body.current = node;
             }}
-          />
-        </header>
-        {creating !== null ? (
-          <form className="lu-reading-list-create" onSubmit={submitCreate}>
-            <input
-              autoFocus
-              placeholder="New reading list"
-              aria-label="New reading list name"
-              disabled={state.saving}
-              value={creating}
-              onChange={(event) => setCreating(event.target.value)}
-              onKeyDown={(event) => event.key === "Escape" && setCreating(null)}
-            />
-            <Button type="submit" size="sm" disabled={state.saving || creating.trim() === ""}>
-              Create Reading List
-            </Button>
-            <Button type="button" size="sm" variant="ghost" disabled={state.saving} onClick={() => setCreating(null)}>
-              Cancel New Reading List
-            </Button>
-          </form>
-        ) : null}
-        <div className="lu-reading-list-rail" ref={setRailScroll}>
-          {renderRows({
-            scrollElement: railScroll,
-            rowHeight: 36,
-            renderRow,
-            renderPlaceholder: () => <div className="lu-reading-list-row lu-reading-list-skeleton" aria-hidden />,
-          })}
-        </div>
-        <div className="lu-reading-list-rail__status">
-          {rail.total === null && rail.error ? (
-            <>
-              {rail.error}{" "}
-              <Button size="sm" variant="ghost" onClick={() => void rail.retry()}>
-                Retry
-              </Button>
-            </>
-          ) : rail.total === 0 && !state.displayLoading ? (
-            search !== "" ? (
-              "No lists match this search."
+            className="lu-reading-list-pane lu-reading-list-pane--detail"
+            id="lu-reading-list-detail-panel"
+            role="region"
+            aria-label="Reading list contents"
+          >
+            <header className="lu-reading-list-pane__header">
+              {shown ? <h2 className="lu-reading-list-pane__title">{shownName}</h2> : null}
+              <input
+                type="search"
+                placeholder="Search list contents"
+                aria-label={shown ? `Search contents of ${shownName}` : "Search list contents"}
+                disabled={!shown}
+                value={contentSearch}
+                onChange={(event) => setContentSearch(event.target.value)}
+              />
+            </header>
+            {error ? (
+              state.refreshFailed && page && !localError ? (
+                <div role="status" className="lu-reading-list-quiet">
+                  <span className="lu-visually-hidden">Reading list refresh failed: {error}</span>
+                  <Button size="sm" variant="ghost" title={error} onClick={() => void state.retryRefresh()}>
+                    Retry list refresh
+                  </Button>
+                </div>
+              ) : (
+                <div role="alert" className="lu-reading-list-alert">
+                  {error}{" "}
+                  <Button size="sm" variant="ghost" title={error} onClick={() => (localError ? setLocalError(null) : void state.retryRefresh())}>
+                    Retry
+                  </Button>
+                </div>
+              )
+            ) : null}
+            {detail}
+          </div>
+          <div className="lu-reading-list-pane lu-reading-list-pane--stats" id="lu-reading-list-stats-panel" role="region" aria-label="Reading list stats">
+            <header className="lu-reading-list-pane__header">
+              <h2 className="lu-reading-list-pane__title">Stats</h2>
+              <span>{shownName || "\u00a0"}</span>
+            </header>
+            {shown && stats ? (
+              <>
+                <dl className="lu-reading-list-figures">
+                  {stats.grid.map(([label, value]) => (
+                    <div key={label}>
+                      <dd>{value}</dd>
+                      <dt>{label}</dt>
+                    </div>
+                  ))}
+                </dl>
+                <dl className="lu-reading-list-terms">
+                  {stats.terms.map(([label, value]) => (
+                    <div key={label}>
+                      <dt>{label}</dt>
+                      <dd>{value}</dd>
+                    </div>
+                  ))}
+                </dl>
+              </>
             ) : (
-              "No reading lists yet."
-            )
-          ) : null}
-        </div>
-      </div>
-      <div className="lu-reading-list-pane lu-reading-list-pane--detail" id="lu-reading-list-detail-panel" role="region" aria-label="Reading list contents">
-        <header className="lu-reading-list-pane__header">
-          {shown ? <h2 className="lu-reading-list-pane__title">{shownName}</h2> : null}
-          <input
-            type="search"
-            placeholder="Search list contents"
-            aria-label={shown ? `Search contents of ${shownName}` : "Search list contents"}
-            disabled={!shown}
-            value={contentSearch}
-            onChange={(event) => setContentSearch(event.target.value)}
-          />
-        </header>
-        {error ? (
-          state.refreshFailed && page && !localError ? (
-            <div role="status" className="lu-reading-list-quiet">
-              <span className="lu-visually-hidden">Reading list refresh failed: {error}</span>
-              <Button size="sm" variant="ghost" title={error} onClick={() => void state.retryRefresh()}>
-                Retry list refresh
-              </Button>
-            </div>
-          ) : (
-            <div role="alert" className="lu-reading-list-alert">
-              {error}{" "}
-              <Button size="sm" variant="ghost" title={error} onClick={() => (localError ? setLocalError(null) : void state.retryRefresh())}>
-                Retry
-              </Button>
-            </div>
-          )
-        ) : null}
-        {detail}
-      </div>
-      <div className="lu-reading-list-pane lu-reading-list-pane--stats" id="lu-reading-list-stats-panel" role="region" aria-label="Reading list stats">
-        <header className="lu-reading-list-pane__header">
-          <h2 className="lu-reading-list-pane__title">Stats</h2>
-          <span>{shownName || "\u00a0"}</span>
-        </header>
-        {shown && stats ? (
-          <>
-            <dl className="lu-reading-list-figures">
-              {stats.grid.map(([label, value]) => (
-                <div key={label}>
-                  <dd>{value}</dd>
-                  <dt>{label}</dt>
-                </div>
-              ))}
-            </dl>
-            <dl className="lu-reading-list-terms">
-              {stats.terms.map(([label, value]) => (
-                <div key={label}>
-                  <dt>{label}</dt>
-                  <dd>{value}</dd>
-                </div>
-              ))}
-            </dl>
-          </>
-        ) : (
-          <p>{state.displayLoading ? "" : "Pick a list to see its stats."}</p>
-        )}
-      </div>
+              <p>{state.displayLoading ? "" : "Pick a list to see its stats."}</p>
+            )}
+          </div>
+        </>,
+      )}
       <Dialog open={deleting !== null} onOpenChange={(open) => !open && !locked && setDeleting(null)} title="Delete list?">
         {deleting ? (
           <>
@@ -430,5 +475,84 @@ export function ReadingListsSurface({ active, selectedListId, notify, useListRai
       {listDialog.dialog}
       {collectionDialog.dialog}
     </section>
+  );
+}
+
+function RailRowButton(props: {
+  readonly list: ReadingListRecord;
+  readonly saving: boolean;
+  readonly selected: boolean;
+  readonly onSelect: () => void;
+  readonly children: ReactNode;
+}) {
+  const drop = useRailRowDrop(props.list, props.saving, props.selected);
+  return (
+    <button
+      ref={drop.setNodeRef}
+      type="button"
+      className="lu-reading-list-row__button"
+      data-workspace-reading-list-id={props.list.readingListId}
+      data-drop-target={drop.dropTarget || undefined}
+      aria-current={props.selected ? "true" : undefined}
+      disabled={props.saving}
+      onClick={props.onSelect}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/**
+ * One entry card. Exactly one drag is live: the sortable wrapper while the
+ * surface may move entries itself, else the card's own workspace drag (a
+ * search is typed, or the list may not be edited), and none while saving.
+ */
+function ListEntryCard(props: {
+  readonly listId: string;
+  readonly entry: ReadingListEntry;
+  readonly scope: DragTabScope | null;
+  readonly saving: boolean;
+  readonly sortable: boolean;
+  readonly canLocalMove: boolean;
+  readonly onOpen: (newTab: boolean) => void;
+  readonly children: ReactNode;
+}) {
+  const { entry } = props;
+  const title = String(entry.title ?? "");
+  const author = typeof entry.primaryAuthor === "string" ? entry.primaryAuthor : null;
+  const options = entryDragOptions(props.listId, entry, coverImageSrc(entry.coverImage, "thumb_md"), props.canLocalMove);
+  const sortable = useSortableEntry(options, props.scope, props.saving || !props.sortable);
+  const cardDrag = useWorkspaceItemDragSource({ ...options, disabled: props.canLocalMove || props.saving });
+  return (
+    <li
+      ref={sortable.setNodeRef}
+      style={sortable.style}
+      className={`lu-reading-cover-card lu-reading-list-entry${sortable.isDragging ? " is-dragging" : ""}`}
+      data-surface-item-id={String(entry.readingListEntryId)}
+      data-reading-list-entry-id={String(entry.readingListEntryId)}
+      {...sortable.handle}
+    >
+      <button
+        ref={cardDrag.setNodeRef}
+        type="button"
+        data-card-primary-action
+        className="lu-reading-list-entry__open"
+        aria-label={`Open ${title}`}
+        disabled={props.saving}
+        {...(cardDrag.enabled ? { ...cardDrag.attributes, ...cardDrag.listeners } : {})}
+        onClick={(event) => {
+          if (cardDrag.shouldSuppressClick()) return;
+          props.onOpen(event.ctrlKey || event.metaKey);
+        }}
+      >
+        <span className="lu-reading-list-entry__title">{title}</span>
+        {author ? <span className="lu-reading-list-entry__author">{author}</span> : null}
+      </button>
+      <span className="lu-reading-list-entry__badges">
+        {entry.readingStatus === "finished" ? <span>Finished</span> : null}
+        {!entry.hasAvailableReplica ? <span title="No available local file">Unavailable</span> : null}
+      </span>
+      {props.children}
+    </li>
   );
 }

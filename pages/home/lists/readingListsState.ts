@@ -18,6 +18,7 @@ import { loadReadingListsSurfaceSession, saveReadingListsSurfaceSession } from "
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import type { ListPosition, ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
+import type { ReadingListTargetRequest } from "./readingListTargets.ts";
 
 export type ReadingListPage = Awaited<ReturnType<typeof loadReadingList>>;
 export type ListsNotify = (kind: "success" | "info" | "error", message: string) => void;
@@ -38,6 +39,8 @@ const PAGE_CACHE = 12;
 const PAGE_LIMIT = 500;
 const SYNC_RETRY_MS = 1_000;
 
+export const OPENING_CANCELLED = "Reading list opening was cancelled or superseded.";
+export const OPENING_TAB_CLOSED = "The requested Reading Lists tab was closed before opening completed.";
 export const notFoundMessage = (id: string) => `Reading list ${id} was not found or is unavailable.`;
 export const nameConflictSentence = (name: string) => `A reading list named "${name.trim()}" already exists.`;
 const isGone = (page: ReadingListPage | null | undefined, id: string) => !page || page.list.readingListId !== id || !!page.list.archivedAt;
@@ -59,9 +62,10 @@ export function useReadingListsState(input: {
   readonly rail: ListRail;
   readonly active: boolean;
   readonly initialListId: string | null;
+  readonly targetRequest?: ReadingListTargetRequest | null;
   readonly notify: ListsNotify;
 }) {
-  const { rail, active, initialListId, notify } = input;
+  const { rail, active, initialListId, notify, targetRequest = null } = input;
   const latest = useRef(input);
   latest.current = input;
   const [selectedListId, setSelected] = useState<string | null>(initialListId);
@@ -149,12 +153,15 @@ export function useReadingListsState(input: {
     [commitSelection, storePage],
   );
 
+  const handledRequest = useRef<string | null>(null);
+  const openingRequest = useRef<ReadingListTargetRequest | null>(null);
+
   // The saved selection, once per mount.
   useEffect(() => {
     let live = true;
     loadReadingListsSurfaceSession()
       .then((session) => {
-        if (live && initialListId === null && selectedRef.current === null && session.selectedReadingListId) {
+        if (live && initialListId === null && selectedRef.current === null && !openingRequest.current && session.selectedReadingListId) {
           selectedRef.current = session.selectedReadingListId;
           setSelected(session.selectedReadingListId);
         }
@@ -166,19 +173,75 @@ export function useReadingListsState(input: {
     };
   }, [initialListId]);
 
+  // A request to show one list, from elsewhere in the page: taken once, while shown.
+  const openTarget = useCallback(
+    async (request: ReadingListTargetRequest) => {
+      const seq = ++sequence.current;
+      const current = () => seq === sequence.current;
+      const id = request.readingListId;
+      openingRequest.current = request;
+      if (retryTimer.current) clearTimeout(retryTimer.current);
+      setLoading(true);
+      setError(null);
+      try {
+        const [page] = await Promise.all([
+          loadReadingList({ readingListId: id, offset: 0, limit: PAGE_LIMIT, includeFinished: true }),
+          latest.current.rail.refresh("explicit").catch(() => null),
+        ]);
+        if (request.cancelled || !current()) {
+          if (current()) {
+            setLoading(false);
+            setError(OPENING_CANCELLED);
+          }
+          return request.complete({ status: "blocked", message: OPENING_CANCELLED });
+        }
+        if (isGone(page, id)) throw new Error(notFoundMessage(id));
+        storePage(page);
+        commitSelection(id);
+        setLoading(false);
+        setLoadSettled(true);
+        request.complete({ status: "succeeded", readingListId: id });
+      } catch (failure) {
+        const message = errorMessageText(failure);
+        if (!request.cancelled && current()) {
+          setError(message);
+          setRefreshFailed(false);
+          setLoading(false);
+          setLoadSettled(true);
+        }
+        request.complete({ status: "blocked", message });
+      } finally {
+        if (openingRequest.current === request) openingRequest.current = null;
+      }
+    },
+    [commitSelection, storePage],
+  );
+  useEffect(() => {
+    if (!active || !targetRequest || targetRequest.cancelled || handledRequest.current === targetRequest.requestId) return;
+    handledRequest.current = targetRequest.requestId;
+    void openTarget(targetRequest);
+  }, [active, targetRequest, openTarget]);
+  const requestWaiting = targetRequest !== null && !targetRequest.cancelled && handledRequest.current !== targetRequest.requestId;
+
   // The first load, and one whenever the route names another list.
   const loadedFor = useRef<string | null | undefined>(undefined);
   useEffect(() => {
     if (!active || !sessionReady || loadedFor.current === initialListId) return;
+    // A list asked for by name is being opened: it makes the first load.
+    if (requestWaiting || openingRequest.current) {
+      loadedFor.current = initialListId;
+      return;
+    }
     const first = loadedFor.current === undefined;
     loadedFor.current = initialListId;
     void loadAndSelect(first ? null : initialListId, initialListId !== null && !first);
-  }, [active, sessionReady, initialListId, loadAndSelect]);
+  }, [active, sessionReady, initialListId, loadAndSelect, requestWaiting]);
 
   useEffect(
     () => () => {
       sequence.current += 1;
       if (retryTimer.current) clearTimeout(retryTimer.current);
+      openingRequest.current?.complete({ status: "blocked", message: OPENING_TAB_CLOSED });
     },
     [],
   );
@@ -199,6 +262,7 @@ export function useReadingListsState(input: {
       failurePrefix: string,
       reloadId: () => string | null,
       mapMessage = (message: string) => message,
+      afterFailure?: () => Promise<unknown>,
     ): Promise<boolean> => {
       if (savingRef.current) return false;
       savingRef.current = true;
@@ -213,6 +277,7 @@ export function useReadingListsState(input: {
         setError(message);
         setRefreshFailed(false);
         latest.current.notify("error", message.endsWith("already exists.") ? message : `${failurePrefix}${message}`);
+        await afterFailure?.().catch(() => {});
         return false;
       } finally {
         savingRef.current = false;
@@ -272,12 +337,26 @@ export function useReadingListsState(input: {
       "Failed to clear Read Later: ",
       () => list.readingListId,
     );
-  const moveEntryTo = (listId: string, entry: ReadingListEntry, position: ListPosition) =>
+  /** A failed move reads the page again, which undoes an order shown ahead of the host. */
+  const moveEntryTo = (listId: string, entry: ReadingListEntry, position: ListPosition, target?: ReadingListEntry) =>
     runChange(
-      () => moveReadingListEntry(listId, entry.readableId, position, entry.nativeEntry),
+      () => {
+        const relative = position.kind === "before" || position.kind === "after" ? position.targetReadableId : null;
+        const over = relative === null ? null : (target ?? pages.get(listId)?.entries.find((candidate) => candidate.readableId === relative) ?? null);
+        return moveReadingListEntry(listId, entry.readableId, position, entry.nativeEntry, over?.nativeEntry);
+      },
       "Failed to move item: ",
       () => listId,
+      undefined,
+      () => loadAndSelect(listId),
     );
+  /** Shows entries in a new order ahead of the host's answer. */
+  const replacePageEntries = useCallback((listId: string, entries: readonly ReadingListEntry[]) => {
+    setPages((cache) => {
+      const page = cache.get(listId);
+      return page ? withCachedPage(cache, { ...page, entries: [...entries] }) : cache;
+    });
+  }, []);
 
   const page = selectedListId === null ? null : (pages.get(selectedListId) ?? null);
   const selectedList = lists.find((list) => list.readingListId === selectedListId) ?? page?.list ?? null;
@@ -301,5 +380,6 @@ export function useReadingListsState(input: {
     removeEntry,
     clearReadLater: clearList,
     moveEntryTo,
+    replacePageEntries,
   };
 }

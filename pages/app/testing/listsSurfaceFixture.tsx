@@ -1,0 +1,121 @@
+// The Reading Lists surface over the real host, wired as the composition root
+// wires it: in a tab host under the shell's workspace drag provider, beside a
+// Library tab whose books drag. `window.listsFixture.mount(books)` binds the
+// page to the open workspace and draws both tabs; `openList(id)` asks the
+// surface to show one list as Home's tiles do; `notices()` and `opens()`
+// read what the surface reported, `announcement()` the drag's last word;
+// `syncing(n)` makes the next n reads of a list's contents answer that the
+// lists are still syncing.
+
+import { useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import "../../core/styles/kit.css";
+import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { typedInvoke, type RawInvoke } from "../../core/bridge/desktopBridge.ts";
+import { WorkspaceDropContext, WorkspaceItemDragContext, useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
+import { openBound } from "../../core/testing/boundWorkspace.ts";
+import { createReadingListTargets, type ReadingListTargetResult } from "../../home/lists/readingListTargets.ts";
+import { ReadingListsSurface } from "../../home/lists/ReadingListsSurface.tsx";
+import { SurfaceInspectionHost, type ViewportInspector } from "../../shell/tabs/tabHostScope.tsx";
+import { useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";
+import { useListRail } from "../listRail.tsx";
+import { workspaceDropLending } from "../workspaceDropLending.ts";
+
+interface Book {
+  readonly readableId: string;
+  readonly title: string;
+}
+
+const notices: [string, string][] = [];
+const opens: [string, boolean][] = [];
+const openings: ReadingListTargetResult[] = [];
+const noViewports: ViewportInspector = { inspectHost: () => ({ state: "unavailable" }) };
+const targets = createReadingListTargets();
+
+function LibraryCard({ book }: { readonly book: Book }) {
+  const drag = useWorkspaceItemDragSource({
+    occurrenceId: `library:${book.readableId}`,
+    item: { kind: "readable", readableId: book.readableId },
+    title: book.title,
+    originKind: "library",
+  });
+  return (
+    <button
+      ref={drag.setNodeRef}
+      type="button"
+      aria-label={`Library book ${book.title}`}
+      style={{ margin: 6, padding: 8 }}
+      {...drag.attributes}
+      {...drag.listeners}
+    >
+      {book.title}
+    </button>
+  );
+}
+
+function Lists() {
+  const targetRequest = useSyncExternalStore(targets.subscribe, targets.current);
+  return (
+    <ReadingListsSurface
+      active
+      selectedListId={null}
+      targetRequest={targetRequest}
+      notify={(kind, message) => notices.push([kind, message])}
+      useListRail={useListRail}
+      onOpenReadable={(readableId, newTab) => opens.push([readableId, newTab])}
+    />
+  );
+}
+
+let syncingReads = 0;
+/** The next reads of a list's contents answer that the lists are still syncing. */
+const syncing = (reads: number) => (syncingReads = reads);
+const leftSyncing = () => syncingReads;
+
+async function mount(books: Book[]) {
+  const { bound } = await openBound();
+  const send = bound.invoke as RawInvoke;
+  setDesktopBridge({
+    ...bound,
+    invoke: typedInvoke(async (command, args, options) => {
+      const answer = await send(command, args, options);
+      const contents = command === "client_workspace_list_surface" && (args as { query?: { contents?: unknown } }).query?.contents;
+      if (!contents || syncingReads === 0) return answer;
+      syncingReads -= 1;
+      return { ...(answer as object), readiness: "syncing" };
+    }),
+  });
+  createRoot(document.getElementById("root")!).render(
+    <WorkspaceDragProvider activeTabId="tab-lists" canActivateTab={() => false} onActivateTab={() => {}}>
+      <WorkspaceDropContext.Provider value={workspaceDropLending}>
+        <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+          <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
+            <div role="region" aria-label="Library">
+              {books.map((book) => (
+                <LibraryCard key={book.readableId} book={book} />
+              ))}
+            </div>
+          </SurfaceInspectionHost>
+          <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-lists" visible>
+            <div style={{ height: 640 }}>
+              <Lists />
+            </div>
+          </SurfaceInspectionHost>
+        </WorkspaceItemDragContext.Provider>
+      </WorkspaceDropContext.Provider>
+    </WorkspaceDragProvider>,
+  );
+}
+
+Object.assign(window, {
+  listsFixture: {
+    mount,
+    openList: (id: string) => targets.request(id).then((result) => openings.push(result)),
+    openings: () => [...openings],
+    syncing,
+    leftSyncing,
+    notices: () => [...notices],
+    opens: () => [...opens],
+    announcement: () => document.querySelector(".lu-workspace-item-drag-announcement")?.textContent ?? "",
+  },
+});

@@ -1,0 +1,12 @@
+// The shell's drop targets and local drag handlers as the surfaces outside the
+// shell borrow them.
+
+import type { WorkspaceDropLending } from "../core/kit/workspaceItemDrag.ts";
+import { useTabHostScope } from "../shell/tabs/tabHostScope.tsx";
+import { useLocalDragHandler, useWorkspaceDropTarget } from "../shell/tabs/WorkspaceDragProvider.tsx";
+
+export const workspaceDropLending: WorkspaceDropLending = {
+  useDropTarget: useWorkspaceDropTarget,
+  useLocalDragHandler,
+  useTabScope: useTabHostScope,
+};

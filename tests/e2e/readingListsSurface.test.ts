@@ -1,0 +1,182 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+
+// The Reading Lists surface in a window page over the real shell and host and
+// a small generated library, beside a Library tab whose books drag: a list
+// made, filled by dragging, reordered, renamed, opened by name and deleted.
+
+let running: GeneratedLibraryShell | undefined;
+let page: Page;
+let books: GeneratedReadable[];
+
+type Fixture = {
+  listsFixture: {
+    mount(books: { readableId: string; title: string }[]): Promise<void>;
+    openList(id: string): Promise<void>;
+    openings(): { status: string; readingListId?: string; message?: string }[];
+    notices(): [string, string][];
+    announcement(): string;
+    syncing(reads: number): void;
+    leftSyncing(): number;
+  };
+};
+const fixture = <T>(read: (f: Fixture["listsFixture"]) => T) => page.evaluate(read as never) as Promise<Awaited<T>>;
+
+beforeAll(async () => {
+  running = await startGeneratedLibraryShell("app/testing/listsSurfaceFixture.html", 6);
+  page = running.page;
+  // Distinct titles, so each card is found by its name.
+  books = running.made.filter((book, index, all) => all.findIndex((other) => other.title === book.title) === index).slice(0, 3);
+  await page.setViewportSize({ width: 1400, height: 800 });
+  page.setDefaultTimeout(10_000);
+  await page.waitForFunction(() => typeof (globalThis as unknown as Fixture).listsFixture === "object");
+  await page.evaluate(
+    (shown) => (globalThis as unknown as Fixture).listsFixture.mount(shown),
+    books.map(({ readableId, title }) => ({ readableId, title })),
+  );
+  await page.getByRole("region", { name: "Reading Lists", exact: true }).waitFor();
+}, 90_000);
+
+afterAll(async () => {
+  await running?.stop();
+});
+
+const notices = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.notices());
+const announcement = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.announcement());
+const surface = () => page.getByRole("region", { name: "Reading Lists", exact: true });
+const row = (name: string) => page.locator(`[data-workspace-reading-list-id]`, { hasText: new RegExp(`^.${name}$`) });
+const detail = () => page.getByRole("region", { name: "Reading list contents" });
+const entryTitles = () => detail().locator(".lu-reading-list-entry__title").allTextContents();
+const settled = () => expect.poll(() => surface().getAttribute("aria-busy")).toBeNull();
+const selectedId = () => page.locator('[data-workspace-reading-list-id][aria-current="true"]').getAttribute("data-workspace-reading-list-id");
+
+async function centre(locator: Locator) {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+/** Presses on an element, moves past the activation distance, then onto the target in steps and lets go. */
+async function drag(from: Locator, to: Locator) {
+  const start = await centre(from);
+  const end = await centre(to);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 12, start.y + 12, { steps: 3 });
+  await page.mouse.move(end.x, end.y, { steps: 12 });
+  await page.mouse.up();
+}
+const libraryBook = (book: GeneratedReadable) => page.getByRole("button", { name: `Library book ${book.title}` });
+const entry = (book: GeneratedReadable) => detail().locator(".lu-reading-list-entry", { hasText: book.title });
+
+async function createList(name: string) {
+  await page.getByRole("button", { name: "New Reading List" }).click();
+  await page.getByRole("textbox", { name: "New reading list name" }).fill(name);
+  await page.getByRole("button", { name: "Create Reading List" }).click();
+  await expect.poll(() => page.locator('[aria-current="true"]').textContent()).toContain(name);
+  await settled();
+}
+
+describe("the Reading Lists surface over the real host", () => {
+  it("makes a list and fills it with books dragged from another tab, onto its contents and onto its rail row", async () => {
+    const [first, second] = books as [GeneratedReadable, GeneratedReadable];
+    await createList("Summer");
+    await detail().getByRole("heading", { name: "No items in this list" }).waitFor();
+    await drag(libraryBook(first), detail());
+    await expect.poll(entryTitles).toEqual([first.title]);
+    await drag(libraryBook(second), row("Summer"));
+    await expect.poll(entryTitles).toEqual([first.title, second.title]);
+    // A book the list already holds is not added twice.
+    await drag(libraryBook(first), detail());
+    await expect.poll(announcement).toBe("Already in Summer");
+    await settled();
+    expect(await entryTitles()).toEqual([first.title, second.title]);
+  });
+
+  it("reorders by dragging one entry onto another, as the host keeps it", async () => {
+    const [first, second] = books as [GeneratedReadable, GeneratedReadable];
+    await drag(entry(first), entry(second));
+    await expect.poll(entryTitles).toEqual([second.title, first.title]);
+    await settled();
+    // Shown again from the host: select another list and come back.
+    await row("Read Later").click();
+    await settled();
+    await row("Summer").click();
+    await expect.poll(entryTitles).toEqual([second.title, first.title]);
+  });
+
+  it("files an entry into another list by its rail row, and tells an entry dropped on its own list's row that it is already there", async () => {
+    const [first] = books as [GeneratedReadable];
+    await drag(entry(first), row("Summer"));
+    await expect.poll(announcement).toBe("Already in Summer");
+    await drag(entry(first), row("Read Later"));
+    await expect.poll(announcement).toBe("Add to Read Later");
+    await row("Read Later").click();
+    await expect.poll(entryTitles).toEqual([first.title]);
+    await row("Summer").click();
+    await settled();
+  });
+
+  it("does not reorder while a content search is typed", async () => {
+    const [first, second] = books as [GeneratedReadable, GeneratedReadable];
+    const search = page.getByRole("searchbox", { name: "Search contents of Summer" });
+    // A letter both titles hold, so the search hides neither.
+    const shared = [...first.title.toLowerCase()].find((letter) => letter.trim() !== "" && second.title.toLowerCase().includes(letter))!;
+    await search.fill(shared);
+    await drag(entry(second), entry(first));
+    await search.fill("");
+    await settled();
+    expect(await entryTitles()).toEqual([second.title, first.title]);
+  });
+
+  it("renames a list from its menu", async () => {
+    await page.getByRole("button", { name: "Actions for Summer" }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const field = page.getByRole("textbox", { name: "Rename reading list" });
+    await field.fill("Long Summer");
+    await field.press("Enter");
+    await row("Long Summer").waitFor();
+    await expect.poll(() => detail().getByRole("heading", { level: 2 }).textContent()).toBe("Long Summer");
+  });
+
+  it("opens at a list asked for by name, and answers for one that is gone", async () => {
+    const summerId = await selectedId();
+    await createList("Winter");
+    const winterId = await selectedId();
+    await row("Long Summer").click();
+    await settled();
+    await page.evaluate((id) => (globalThis as unknown as Fixture).listsFixture.openList(id), winterId!);
+    await expect.poll(selectedId).toBe(winterId);
+    await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.openList("no-such-list"));
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.openings()))
+      .toEqual([
+        { status: "succeeded", readingListId: winterId },
+        { status: "blocked", message: "This Reading List was not found or is unavailable." },
+      ]);
+    expect(await selectedId()).toBe(winterId);
+    await row("Long Summer").click();
+    await expect.poll(selectedId).toBe(summerId);
+    await settled();
+  });
+
+  it("shows a list once the host stops answering that the lists are still syncing", async () => {
+    const before = (await notices()).length;
+    await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.syncing(2));
+    await row("Winter").click();
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.leftSyncing())).toBe(0);
+    await detail().getByRole("heading", { name: "No items in this list" }).waitFor();
+    await settled();
+    expect((await notices()).slice(before)).toEqual([]);
+    await expect(detail().getByRole("alert").count()).resolves.toBe(0);
+  });
+
+  it("deletes a list after confirmation and falls back to Read Later", async () => {
+    await page.getByRole("button", { name: "Actions for Winter" }).click();
+    await page.getByRole("menuitem", { name: "Delete list" }).click();
+    await page.getByRole("dialog", { name: "Delete list?" }).getByRole("button", { name: "Delete list" }).click();
+    await expect.poll(() => row("Winter").count()).toBe(0);
+    await expect.poll(() => page.locator('[aria-current="true"]').textContent()).toContain("Read Later");
+    expect((await notices()).filter(([kind]) => kind === "error")).toEqual([]);
+  });
+});
