@@ -1,7 +1,9 @@
 // The filter sheet of an Authors or Series view: a few closed choices, each a
-// select, and a way to clear them all.
+// select, one classification picked from the host's suggestions, and a way
+// to clear them all.
 
 import { Button } from "../../core/kit/Button.tsx";
+import { FilterTokenInput, type FilterTokenInputProps } from "./FilterTokenInput.tsx";
 
 export interface SheetChoice {
   readonly label: string;
@@ -11,14 +13,19 @@ export interface SheetChoice {
   readonly onChange: (value: string) => void;
 }
 
+/** A classification chosen from suggestions only: one value at most. */
+export type SheetClassification = Omit<FilterTokenInputProps, "freeText"> & { readonly title: string };
+
 export function EntityFilterSheet({
   title,
   choices,
+  classification,
   onClear,
   onClose,
 }: {
   title: string;
   choices: readonly SheetChoice[];
+  classification: SheetClassification;
   onClear: () => void;
   onClose: () => void;
 }) {
@@ -39,6 +46,10 @@ export function EntityFilterSheet({
           </label>
         </section>
       ))}
+      <section className="lu-library-filter-section">
+        <h3>{classification.title}</h3>
+        <FilterTokenInput {...classification} freeText={false} />
+      </section>
       <FilterSheetActions clearLabel="Clear filters" onClear={onClear} onClose={onClose} />
     </div>
   );

@@ -4,13 +4,20 @@
 
 import { ArrowDownWideNarrow, ArrowLeft, ArrowUpNarrowWide, Library, Users } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { AUTHOR_CONTENT_OPTIONS, AUTHOR_READING_OPTIONS, AUTHOR_SORT_OPTIONS, isAuthorSort, type AuthorSort } from "../../core/data/authorsDirectory.ts";
-import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
-import { LibraryEntityCard } from "../covers/EntityCards.tsx";
-import { authorReadingLine, seriesSummaryLine } from "../covers/entityLabels.ts";
+import {
+  classificationRefKey,
+  parseClassificationRefKey,
+  readAuthorsClassificationOptions,
+  readEntityClassificationOptions,
+  type LibraryEntity,
+} from "../../core/data/libraryEntities.ts";
+import { AuthorAvatar, LibraryEntityCard } from "../covers/EntityCards.tsx";
+import { authorReadingLine, portraitCredit, seriesSummaryLine } from "../covers/entityLabels.ts";
 import { AuthorIdentityDialogs } from "../authors/AuthorIdentityDialogs.tsx";
 import { AuthorContextMenu, AuthorIdentityActionsButton } from "../authors/AuthorIdentityMenu.tsx";
 import { useAuthorRecord } from "../authors/authorRecordState.ts";
@@ -41,8 +48,9 @@ import {
   setSeriesSort,
   updateDetailFilter,
 } from "./entitySession.ts";
-import { EntityFilterSheet, type SheetChoice } from "./EntityFilterSheet.tsx";
-import { effectiveDirection, entityEmptyState, entityHeader, sortDirectionLabel } from "./entityHeader.ts";
+import { EntityFilterSheet, type SheetChoice, type SheetClassification } from "./EntityFilterSheet.tsx";
+import { classificationChipLabel, effectiveDirection, entityEmptyState, entityHeader, sortDirectionLabel } from "./entityHeader.ts";
+import type { SuggestionLoader } from "./filterSuggestions.ts";
 import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import { useAuthorDirectory } from "./useAuthorDirectory.ts";
@@ -75,6 +83,8 @@ export interface LibraryEntitiesViewProps {
   /** The view's filter sheet, kept by the surface, which closes it when the view or the entity changes. */
   filtersOpen: boolean;
   onFiltersOpenChange: (open: boolean) => void;
+  /** The surface's information pane, where an entity detail tells about its entity. */
+  infoPane: HTMLElement | null;
 }
 
 const READING_CHOICES = [{ value: "", label: "Any authors" }, ...AUTHOR_READING_OPTIONS];
@@ -93,7 +103,7 @@ const AVAILABILITY_CHOICES = [
 const NO_AUTHOR_FILTERS = { reading: "", contentType: "", classification: null } as const;
 const labelOf = (choices: readonly { value: string; label: string }[], value: string) => choices.find((choice) => choice.value === value)?.label ?? value;
 
-export function LibraryEntitiesView({ controller, onOpen, reportContent, filtersOpen, onFiltersOpenChange }: LibraryEntitiesViewProps) {
+export function LibraryEntitiesView({ controller, onOpen, reportContent, filtersOpen, onFiltersOpenChange, infoPane }: LibraryEntitiesViewProps) {
   const session = controller.browseSession;
   const [refreshToken, setRefreshToken] = useState(0);
   const [notice, setNotice] = useState<string | null>(null);
@@ -239,6 +249,37 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
           onChange: (value) => change((current) => updateDetailFilter(current, "availability", value as typeof current.detailFilters.availability)),
         },
       ];
+  const entityRequest = entities.request;
+  const loadEntityClassifications = useCallback<SuggestionLoader>(
+    (text, after, limit, signal) => readEntityClassificationOptions(entityRequest, text, after, limit, signal),
+    [entityRequest],
+  );
+  const classificationId = session.detailFilters.classificationId;
+  const sheetClassification: SheetClassification = directoryMode
+    ? {
+        title: "Subject or genre",
+        inputId: "author-directory-classification",
+        label: "Subject or genre",
+        placeholder: "Filter by subject or genre",
+        values: classification === null ? [] : [classificationRefKey(classification)],
+        onAdd: (value) => withAuthorFilter({ classification: parseClassificationRefKey(value) }),
+        onRemove: () => withAuthorFilter({ classification: null }),
+        load: readAuthorsClassificationOptions,
+        scope: `author-directory:${controller.resultsPage?.revision ?? ""}`,
+        chipLabel: (value) => parseClassificationRefKey(value)?.name ?? value,
+      }
+    : {
+        title: "Topic or genre",
+        inputId: "entity-classification",
+        label: "Classification",
+        placeholder: "Filter by topic or genre",
+        values: classificationId === "" ? [] : [classificationId],
+        onAdd: (value) => change((current) => updateDetailFilter(current, "classificationId", value)),
+        onRemove: () => change((current) => updateDetailFilter(current, "classificationId", "")),
+        load: loadEntityClassifications,
+        scope: JSON.stringify([entityRequest, page?.revision ?? null]),
+        chipLabel: (value) => classificationChipLabel(value, page?.terms ?? []),
+      };
   const empty = entityEmptyState(session);
   const direction = series ? effectiveDirection(session.seriesSort, session.seriesSortDirection) : directory.direction;
 
@@ -303,6 +344,13 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
             onClick={() => change(back)}
           />
         )}
+        {session.selected?.kind === "author" && page?.entity ? (
+          <AuthorAvatar
+            entity={{ ...page.entity, kind: "author" }}
+            size="hero"
+            credit={authorRecord.record ? (portraitCredit(authorRecord.record.portrait, authorRecord.record.portraitSource) ?? undefined) : undefined}
+          />
+        ) : null}
         <h2>{title}</h2>
         {identity.dialogs}
         {identityEnabled && session.selected?.kind === "author" && page?.entity ? (
@@ -392,6 +440,7 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
         <EntityFilterSheet
           title={directoryMode ? "Filter authors" : "Filter works"}
           choices={sheetChoices}
+          classification={sheetClassification}
           onClear={() => change((current) => (current.selected === null ? setAuthorFilters(current, NO_AUTHOR_FILTERS) : clearDetailFilters(current)))}
           onClose={() => onFiltersOpenChange(false)}
         />
@@ -402,29 +451,30 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
         main
       ) : (
         <div className="lu-library-entity-detail">
-          <div className="lu-library-entity-detail__works">
-            {session.selected.kind === "author" ? (
-              <nav aria-label="Author browse">
-                <LibraryScopeBar
-                  label="Author scopes"
-                  options={entities.authorScopes}
-                  value={authorScopeOf(entities.authorScopes, session.detailFilters.contentType)}
-                  onChange={(scopeId) => change((current) => setDetailContentType(current, contentTypeOfScope(scopeId)))}
-                />
-              </nav>
-            ) : null}
-            {main}
-          </div>
-          <aside className="lu-library-entity-detail__info" aria-label={`About ${title}`}>
-            <LibraryEntityInfo
-              key={`${session.selected.kind}:${session.selected.id}`}
-              page={page}
-              summary={openAuthorId !== null ? entities.authorSummary : null}
-              wikidataId={openAuthorId !== null ? (authorRecord.record?.fields.wikidata_id.value ?? null) : null}
-              onOpenAuthor={openAuthor}
-              duplicates={duplicates}
-            />
-          </aside>
+          {session.selected.kind === "author" ? (
+            <nav aria-label="Author browse">
+              <LibraryScopeBar
+                label="Author scopes"
+                options={entities.authorScopes}
+                value={authorScopeOf(entities.authorScopes, session.detailFilters.contentType)}
+                onChange={(scopeId) => change((current) => setDetailContentType(current, contentTypeOfScope(scopeId)))}
+              />
+            </nav>
+          ) : null}
+          {main}
+          {infoPane === null
+            ? null
+            : createPortal(
+                <LibraryEntityInfo
+                  key={`${session.selected.kind}:${session.selected.id}`}
+                  page={page}
+                  summary={openAuthorId !== null ? entities.authorSummary : null}
+                  wikidataId={openAuthorId !== null ? (authorRecord.record?.fields.wikidata_id.value ?? null) : null}
+                  onOpenAuthor={openAuthor}
+                  duplicates={duplicates}
+                />,
+                infoPane,
+              )}
         </div>
       )}
     </section>

@@ -2,13 +2,13 @@
 // the closed families as toggles (reading status a single choice), the open
 // ones as values typed in and removed; every change replaces the filters.
 
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useMemo } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import type { FilterSection } from "../../core/data/libraryOptions.ts";
-import { FilterSuggestions, type SuggestionPage, type SuggestionsShown } from "./filterSuggestions.ts";
+import type { SuggestionLoader, SuggestionPage } from "./filterSuggestions.ts";
+import { FilterTokenInput } from "./FilterTokenInput.tsx";
 import { emptyLibraryFilters, type LibraryFilters } from "./viewState.ts";
 import { FilterSheetActions } from "./EntityFilterSheet.tsx";
-import { useUnsentDraft } from "./unsentDrafts.ts";
 
 type ListKey = Exclude<keyof LibraryFilters, "text">;
 
@@ -33,10 +33,7 @@ export function toggleFilterValue(filters: LibraryFilters, field: ListKey, value
 
 export type FamilySuggestionLoader = (family: string, text: string, after: unknown, limit: number, signal: AbortSignal) => Promise<SuggestionPage>;
 
-const NO_SUGGESTIONS: SuggestionsShown = { text: "", items: [], loading: false, error: null };
-const noSubscription = () => () => {};
-const noSuggestions = () => NO_SUGGESTIONS;
-
+/** An open family of the titles' filters: suggested by the host while the sheet is open, else typed freely. */
 function TokenSection({
   family,
   title,
@@ -55,70 +52,24 @@ function TokenSection({
   loadSuggestions?: FamilySuggestionLoader;
   scope: string;
 }) {
-  const [draft, setDraft] = useState("");
-  useUnsentDraft("filter", draft === "" ? null : draft);
-  const [focused, setFocused] = useState(false);
-  const suggestions = useMemo(
-    () => (loadSuggestions ? new FilterSuggestions((text, after, limit, signal) => loadSuggestions(family, text, after, limit, signal)) : null),
+  const load = useMemo<SuggestionLoader | null>(
+    () => (loadSuggestions ? (text, after, limit, signal) => loadSuggestions(family, text, after, limit, signal) : null),
     [loadSuggestions, family],
   );
-  const shown = useSyncExternalStore(suggestions?.subscribe ?? noSubscription, suggestions?.shown ?? noSuggestions);
-  useEffect(() => {
-    if (suggestions === null) return;
-    if (focused) suggestions.ask(draft, scope, values);
-    else suggestions.close();
-  }, [suggestions, focused, draft, scope, values]);
-  useEffect(() => () => suggestions?.close(), [suggestions]);
-  const freeText = suggestions === null || family !== "categories";
-  const add = (value: string) => {
-    if (value !== "" && !values.includes(value)) onChange([...values, value]);
-    setDraft("");
-  };
   return (
     <section className="lu-library-filter-section">
       <h3>{title}</h3>
-      <div className="lu-library-filter-section__values">
-        {values.map((value) => (
-          <button
-            key={value}
-            type="button"
-            className="lu-library-chip"
-            aria-label={`Remove ${value}`}
-            onClick={() => onChange(values.filter((entry) => entry !== value))}
-          >
-            {value} <span aria-hidden>×</span>
-          </button>
-        ))}
-      </div>
-      <input
-        aria-label={title}
+      <FilterTokenInput
+        inputId={`reading-library-${family}`}
+        label={title}
         placeholder={placeholder}
-        value={draft}
-        maxLength={1024}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onChange={(event) => setDraft(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key !== "Enter") return;
-          event.preventDefault();
-          const typed = draft.trim();
-          const offered = shown.items.find((item) => item.value === typed || item.label === typed);
-          if (offered) add(offered.value);
-          else if (freeText) add(typed);
-        }}
+        values={values}
+        onAdd={(value) => onChange([...values, value])}
+        onRemove={(value) => onChange(values.filter((entry) => entry !== value))}
+        load={load}
+        scope={scope}
+        freeText={load === null || family !== "categories"}
       />
-      {focused && shown.items.length > 0 ? (
-        <ul className="lu-library-filter-section__suggestions" role="listbox" aria-label={`${title} suggestions`}>
-          {shown.items.map((item) => (
-            <li key={item.value} role="option" aria-selected={false}>
-              <button type="button" onMouseDown={(event) => event.preventDefault()} onClick={() => add(item.value)}>
-                {item.label}
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
-      {focused && shown.error !== null ? <p role="status">{shown.error}</p> : null}
     </section>
   );
 }

@@ -3,15 +3,16 @@
 // controller it is given drives both. A view change keeps the previous view
 // on screen until the new one's covers are decoded.
 
-import { BookOpen, FileText, GraduationCap, Layers, Library, Users } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { ViewHoldSnapshot } from "../covers/ViewHoldSnapshot.tsx";
 import { LibraryContentView } from "./LibraryContentView.tsx";
 import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";
 import { changeView, isAuthorDirectory } from "./entitySession.ts";
 import type { OpenReadable } from "./LibraryTitleCard.tsx";
-import { directoryDisappeared, directoryVisibility, railScopes, type SummaryScope } from "./librarySummary.ts";
+import { directoryDisappeared, directoryVisibility, railScopes } from "./librarySummary.ts";
+import { LibraryRail, scopeName } from "./LibraryRail.tsx";
 import { UnsentDrafts, UnsentDraftsContext, unsentSearch } from "./unsentDrafts.ts";
 import { describeLibraryFeature, type ViewContent } from "./libraryFeatures.ts";
 import { useLibraryCardFocus } from "./useLibraryCardFocus.ts";
@@ -20,38 +21,6 @@ import { useLibraryViewBinding } from "./useLibraryViewBinding.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import "../covers/covers.css";
 import "./library.css";
-
-const SCOPE_NAMES: Readonly<Record<string, string>> = {
-  books: "Books",
-  book: "Books",
-  edition: "Books",
-  research_papers: "Papers",
-  research_paper: "Papers",
-  documents: "Documents",
-  document: "Documents",
-};
-
-export const scopeName = (scope: SummaryScope): string => SCOPE_NAMES[scope.id] ?? scope.label;
-
-function ScopeIcon({ scope }: { scope: SummaryScope }) {
-  if (scope.kind === "all") return <Library size={16} aria-hidden />;
-  if (scope.id === "books") return <BookOpen size={16} aria-hidden />;
-  if (scope.id === "research_papers") return <GraduationCap size={16} aria-hidden />;
-  return <FileText size={16} aria-hidden />;
-}
-
-function RailRow({ current, bucket = false, onClick, children }: { current: boolean; bucket?: boolean; onClick: () => void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      className={bucket ? "lu-library-rail__row lu-library-rail__row--bucket" : "lu-library-rail__row"}
-      aria-current={current ? "page" : undefined}
-      onClick={onClick}
-    >
-      {children}
-    </button>
-  );
-}
 
 const UNREPORTED: ViewContent = { count: null, loading: true, failed: false };
 
@@ -63,7 +32,7 @@ export interface LibrarySurfaceProps {
 }
 
 export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary = 0 }: LibrarySurfaceProps) {
-  const main = useRef<HTMLElement | null>(null);
+  const main = useRef<HTMLDivElement | null>(null);
   const { captureSnapshot, restoreSnapshot } = controller;
   const onOpen = useCallback<OpenReadable>(
     (readableId, modifiers) => {
@@ -92,7 +61,6 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     return () => cancelAnimationFrame(frame);
   }, [settled, controller.viewKey, controller.resultsPage, backToLibrary]);
   const { summary, scope, secondaryBucketId } = controller;
-  const scopes = summary ? railScopes(summary) : null;
   const current = summary?.scopes.find((entry) => entry.id === scope) ?? null;
   const bucket = current?.secondaryBuckets.find((entry) => entry.id === secondaryBucketId) ?? null;
   const label = bucket?.label ?? (current ? scopeName(current) : "Library");
@@ -129,7 +97,12 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     view === "titles"
       ? controller.pageCurrent || controller.error !== null
       : entityContent.failed || (entityContent.count !== null && (isAuthorDirectory(controller.browseSession) || !entityContent.loading));
-  const holdTargets = useCallback(() => (main.current ? [main.current] : []), []);
+  // The entity detail's information pane: the entities view draws into it, since it holds the author's record and duplicates.
+  const [infoPane, setInfoPane] = useState<HTMLElement | null>(null);
+  const holdTargets = useCallback(
+    () => [main.current?.closest("main"), infoPane?.closest("aside")].filter((pane): pane is HTMLElement => pane instanceof HTMLElement),
+    [infoPane],
+  );
   const probe = useLibraryCardFocus();
   const drafts = useMemo(() => new UnsentDrafts(), []);
   const unsentDrafts = useSyncExternalStore(drafts.subscribe, drafts.list);
@@ -177,75 +150,62 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
   return (
     <UnsentDraftsContext.Provider value={drafts}>
       <ViewHoldSnapshot viewKey={holdKey} ready={holdReady} targets={holdTargets}>
-        <div className="lu-library-surface" id="library-surface">
-          <nav className="lu-library-rail" aria-label="Library browse">
-            <h2 className="lu-library-rail__title">Library</h2>
-            <div role="group" aria-label="Browse">
-              {scopes === null ? (
-                <div className="lu-library-rail__skeleton" aria-hidden>
-                  {[0, 1, 2, 3].map((row) => (
-                    <div key={row} className="lu-library-rail__skeleton-row" />
-                  ))}
-                </div>
-              ) : (
-                scopes.map((entry) => (
-                  <div key={entry.id}>
-                    <RailRow
-                      current={view === "titles" && entry.id === scope && secondaryBucketId === null}
-                      onClick={() => {
-                        if (view !== "titles" || entry.id !== scope || secondaryBucketId !== null) controller.onScopeChange(entry.id);
-                      }}
-                    >
-                      <ScopeIcon scope={entry} />
-                      <span>{scopeName(entry)}</span>
-                    </RailRow>
-                    {entry.id === scope
-                      ? entry.secondaryBuckets
-                          .filter((candidate) => candidate.hasItems)
-                          .map((candidate) => (
-                            <RailRow
-                              key={candidate.id}
-                              bucket
-                              current={candidate.id === secondaryBucketId}
-                              onClick={() => controller.onSecondaryBucketChange(candidate.id)}
-                            >
-                              <span>{candidate.label}</span>
-                            </RailRow>
-                          ))
-                      : null}
-                  </div>
-                ))
-              )}
-            </div>
-            <div role="group" aria-label="Directories">
-              {(summary?.directories ?? [])
-                .filter((directory) => directory.visible)
-                .map((directory) => (
-                  <RailRow
-                    key={directory.id}
-                    current={view === directory.id && controller.browseSession.selected === null}
-                    onClick={() => controller.onBrowseSessionChange(changeView(controller.browseSession, directory.id))}
-                  >
-                    {directory.id === "authors" ? <Users size={16} aria-hidden /> : <Layers size={16} aria-hidden />}
-                    <span>{directory.label}</span>
-                  </RailRow>
-                ))}
-            </div>
-          </nav>
-          <main className="lu-library-main" aria-label="Library content" ref={main}>
-            {view === "titles" ? (
-              <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
-            ) : (
-              <LibraryEntitiesView
-                controller={controller}
-                onOpen={onOpen}
-                reportContent={reportContent}
-                filtersOpen={entityFiltersOpen}
-                onFiltersOpenChange={setEntityFiltersOpen}
+        <ThreePaneWorkspace
+          id="library-surface"
+          className="lu-library-surface"
+          reserveRightPane
+          left={{
+            id: "library-surface-rail",
+            ariaLabel: "Library navigation",
+            title: "Library",
+            defaultSize: "220px",
+            children: (
+              <LibraryRail
+                summary={summary}
+                view={view}
+                entityOpen={selected !== null}
+                scope={scope}
+                bucketId={secondaryBucketId}
+                onSelectScope={controller.onScopeChange}
+                onSelectBucket={controller.onSecondaryBucketChange}
+                onSelectDirectory={(id) => controller.onBrowseSessionChange(changeView(controller.browseSession, id))}
               />
-            )}
-          </main>
-        </div>
+            ),
+          }}
+          center={{
+            id: "library-surface-main",
+            ariaLabel: "Library content",
+            bodyClassName: "lu-library-surface__body",
+            children: (
+              <div className="lu-library-main" ref={main}>
+                {view === "titles" ? (
+                  <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
+                ) : (
+                  <LibraryEntitiesView
+                    controller={controller}
+                    onOpen={onOpen}
+                    reportContent={reportContent}
+                    filtersOpen={entityFiltersOpen}
+                    onFiltersOpenChange={setEntityFiltersOpen}
+                    infoPane={selected === null ? null : infoPane}
+                  />
+                )}
+              </div>
+            ),
+          }}
+          right={
+            selected === null
+              ? undefined
+              : {
+                  id: "library-entity-info",
+                  ariaLabel: "Information",
+                  title: "Info",
+                  subtitle: controller.entities.page?.entity?.name,
+                  bodyClassName: "lu-library-surface__body",
+                  children: <div className="lu-library-info" ref={setInfoPane} />,
+                }
+          }
+        />
       </ViewHoldSnapshot>
     </UnsentDraftsContext.Provider>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normalizeLibraryBrowseSession } from "../../core/api/surfaceSessions.ts";
-import { effectiveDirection, entityEmptyState, entityHeader } from "./entityHeader.ts";
+import { classificationChipLabel, effectiveDirection, entityEmptyState, entityHeader } from "./entityHeader.ts";
 import { openEntity, setDetailSort, setDirectoryText, updateDetailFilter } from "./entitySession.ts";
 
 const directory = (view: "authors" | "series") => normalizeLibraryBrowseSession({ view });
@@ -66,4 +66,14 @@ describe("an Authors or Series view with nothing to show", () => {
   ] as const)("for %s", (_case, session, title, description) => {
     expect(entityEmptyState(session)).toEqual({ title, description });
   });
+});
+
+describe("a works classification chip", () => {
+  const terms = [{ id: '["topic","tides"]', name: "Tides" }];
+  it.each([
+    ["a loaded term shows its name", '["topic","tides"]', "Tides"],
+    ["an unloaded JSON value shows the name kept inside it", '["genre","Sea stories"]', "Sea stories"],
+    ["a JSON value without a text second element shows itself", "[1,2]", "[1,2]"],
+    ["a plain id shows itself", "genre:sea", "genre:sea"],
+  ])("%s", (_name, value, label) => expect(classificationChipLabel(value, terms)).toBe(label));
 });

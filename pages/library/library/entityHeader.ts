@@ -89,3 +89,16 @@ export function entityEmptyState(session: LibraryBrowseSession): { readonly titl
   if (searched) return { title: `No matching ${noun}`, description: METADATA_HINT };
   return { title: `No ${noun} yet`, description: METADATA_HINT };
 }
+
+/** The chip of a works classification: its term's name when loaded, else the name kept inside the value, else the value. */
+export function classificationChipLabel(value: string, terms: readonly { readonly id: string; readonly name: string }[]): string {
+  const term = terms.find((candidate) => candidate.id === value);
+  if (term) return term.name;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (Array.isArray(parsed) && typeof parsed[1] === "string") return parsed[1];
+  } catch {
+    // A plain id names itself.
+  }
+  return value;
+}

@@ -245,7 +245,7 @@ describe("the Library's view binding in Chromium", () => {
   it("returns to the sort and scroll position a title was opened from", async () => {
     await withLibrary(async (page) => {
       await page.getByRole("combobox", { name: "Sort library by" }).selectOption("title");
-      const main = page.getByRole("main", { name: "Library content" });
+      const main = page.getByRole("main", { name: "Library content" }).locator(".lu-library-main");
       await main.evaluate((element) => (element.scrollTop = 300));
       await expect.poll(() => main.evaluate((element) => element.scrollTop)).toBe(300);
       await page
@@ -265,12 +265,78 @@ describe("the Library's view binding in Chromium", () => {
   });
 });
 
+describe("the Library's rail in Chromium", () => {
+  it("marks the current scope, nests its buckets, leaves a click on the shown scope alone and returns from a bucket to the whole scope", async () => {
+    await withLibrary(async (page, library) => {
+      const rail = page.getByRole("complementary", { name: "Library navigation" }).getByRole("navigation", { name: "Library browse" });
+      const current = () => rail.locator('[aria-current="page"]').allTextContents();
+      const row = (name: string) => rail.getByRole("button", { name, exact: true });
+      await expect.poll(current).toEqual(["All"]);
+      await row("All").click();
+      expect(await library.inspect()).toMatchObject({ state: { view: { scope: "all", bucket: null } } });
+
+      await row("Books").click();
+      await row("Fiction").click();
+      await expect.poll(current).toEqual(["Fiction"]);
+      expect(await rail.locator('[data-emphasis="path"]').textContent()).toBe("Books");
+      expect(await row("Fiction").evaluate((button) => button.closest(".lu-pane-nav-row")!.getAttribute("style"))).toContain("--lu-pane-nav-depth: 1");
+      await row("Books").click();
+      await expect.poll(current).toEqual(["Books"]);
+      expect(await library.inspect()).toMatchObject({ state: { view: { scope: "books", bucket: null } } });
+
+      await rail.getByRole("group", { name: "Directories" }).getByRole("button", { name: "Authors" }).click();
+      await expect.poll(current).toEqual(["Authors"]);
+      // The titles' scope row is not current in a directory, so choosing it returns to the titles.
+      await row("Books").click();
+      await expect.poll(current).toEqual(["Books"]);
+      expect(await library.inspect()).toMatchObject({ state: { view: { entity: { kind: "titles" }, scope: "books" } } });
+    });
+  });
+});
+
+describe("the Authors and works filter sheets in Chromium", () => {
+  it("filter by one suggested classification, refuse typed text and clear it from its chip", async () => {
+    await withLibrary(async (page, library) => {
+      await page.getByRole("group", { name: "Directories" }).getByRole("button", { name: "Authors" }).click();
+      await page.getByRole("button", { name: "Filters" }).click();
+      const sheet = page.getByRole("dialog", { name: "Filter authors" });
+      const field = sheet.getByRole("textbox", { name: "Subject or genre" });
+      expect(await field.getAttribute("id")).toBe("author-directory-classification");
+      await field.fill("nothing offered");
+      await field.press("Enter");
+      expect(await sheet.getByRole("button", { name: /^Remove / }).count()).toBe(0);
+      await field.fill("ti");
+      await sheet.getByRole("listbox", { name: "Subject or genre suggestions" }).getByRole("button", { name: "Tides · Subject" }).click();
+      await sheet.getByRole("button", { name: "Remove Tides" }).waitFor();
+      await page.getByRole("group", { name: "Applied author filters" }).getByRole("button", { name: "Remove filter Tides" }).waitFor();
+      await sheet.getByRole("button", { name: "Remove Tides" }).click();
+      await page.getByRole("group", { name: "Applied author filters" }).waitFor({ state: "detached" });
+
+      await sheet.getByRole("button", { name: "Close" }).click();
+      expect(await library.apply({ entity: { kind: "detail", target: { kind: "author", id: "a1" } } })).toBeNull();
+      await page.getByRole("button", { name: "Filters" }).click();
+      const works = page.getByRole("dialog", { name: "Filter works" });
+      const classification = works.getByRole("textbox", { name: "Classification" });
+      expect(await classification.getAttribute("placeholder")).toBe("Filter by topic or genre");
+      await classification.fill("sea");
+      await works.getByRole("listbox", { name: "Classification suggestions" }).getByRole("button", { name: "Sea stories" }).click();
+      // Not among the page's terms, so the chip names the value's second element.
+      await works.getByRole("button", { name: "Remove sea stories" }).waitFor();
+      await expect.poll(() => page.getByRole("button", { name: "Filters (1)" }).count()).toBe(1);
+    });
+  });
+});
+
 describe("an author's information pane in Chromium", () => {
   it("shows the author's subjects, collaborators, Wikidata link and duplicate, and a dismissal removes the pair", async () => {
     await withLibrary(async (page, library) => {
       expect(await library.apply({ entity: { kind: "detail", target: { kind: "author", id: "a1" } } })).toBeNull();
-      const pane = page.getByRole("complementary", { name: "About Ada Fell" });
+      // The right-hand pane of the three, titled "Info" over the author's name.
+      const pane = page.getByRole("complementary", { name: "Information" });
       await pane.getByRole("link", { name: "Wikidata ↗" }).waitFor();
+      expect(await pane.locator(".lu-three-pane-workspace__titles").textContent()).toBe("InfoAda Fell");
+      // The detail's identity block leads with the author's large portrait.
+      expect(await page.getByRole("region", { name: "Author detail" }).locator(".lu-library-author-avatar--hero").count()).toBe(1);
       expect(await pane.locator("[data-section-id]").evaluateAll((sections) => sections.map((section) => section.getAttribute("data-section-id")))).toEqual([
         "possible-duplicates",
         "subjects",

@@ -76,6 +76,10 @@ export function resolveScope(state: TitlesState, resolved: { scope: string; seco
 export const railScopes = (summary: LibrarySummary): SummaryScope[] =>
   summary.scopes.filter((scope) => scope.visible && scope.kind !== "entity" && (scope.kind === "all" || scope.hasItems));
 
+/** The directories the rail lists: the summary's, or both before a summary has come. */
+export const libraryDirectories = (summary: LibrarySummary | null): readonly LibraryDirectory[] =>
+  (summary?.directories ?? DEFAULT_DIRECTORIES).filter((directory) => directory.visible);
+
 /** Which directories showed at a summary, by id. */
 export const directoryVisibility = (summary: LibrarySummary): ReadonlyMap<string, boolean> =>
   new Map(summary.directories.map((directory) => [directory.id, directory.visible]));

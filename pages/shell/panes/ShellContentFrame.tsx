@@ -26,7 +26,7 @@ import {
   type TabDropIndicator,
   type TabPlacement,
 } from "./tabDrag.ts";
-import { requestThreePaneRemeasure } from "./threePaneRemeasure.ts";
+import { requestThreePaneRemeasure } from "../../core/kit/threePaneRemeasure.ts";
 import { useTabSwapHold } from "./useTabSwapHold.ts";
 
 // The pane area of a shell window: the split tree of tab groups with resize

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
-import type { ThreePaneHandle } from "./ThreePaneWorkspace.tsx";
+import type { ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 
 // The three-pane workspace in real headless Chromium: its modes follow its
 // width, and the Agent's pane revision guards a stale activation.

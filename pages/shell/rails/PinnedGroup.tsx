@@ -10,7 +10,7 @@ import { DropdownMenu } from "radix-ui";
 import { useContext, useState, type ReactNode } from "react";
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
 import { ItemActionsTrigger } from "../../core/kit/ShareMenuItem.tsx";
-import { PaneNavGroup, PaneNavRow, PaneNavRowButton } from "../commands/PaneNavRows.tsx";
+import { PaneNavGroup, PaneNavRow, PaneNavRowButton } from "../../core/kit/PaneNavRows.tsx";
 import type { PinnedEntry } from "./pinnedGroupReads.ts";
 import { PinnedItemsContext } from "./usePinnedItems.ts";
 

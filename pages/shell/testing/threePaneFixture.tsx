@@ -2,7 +2,7 @@
 // with the handle the Agent uses.
 import { StrictMode, createRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { ThreePaneWorkspace, type ThreePaneHandle } from "../panes/ThreePaneWorkspace.tsx";
+import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 
 const handle = createRef<ThreePaneHandle>();
 let setWidth: (width: number) => void = () => {};

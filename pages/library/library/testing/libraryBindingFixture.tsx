@@ -46,6 +46,10 @@ const SUMMARY = {
   ],
 };
 const FACETS: Record<string, string[]> = { format: ["epub", "pdf"], content_type: ["book"], reading_status: ["unread"], tag: ["classic", "space opera"] };
+const CLASSIFICATIONS = [
+  { key: '["subject","tides"]', label: "Tides" },
+  { key: '["genre","sea stories"]', label: "Sea stories" },
+];
 const ADA = { key: "a1", kind: "author", name: "Ada Fell", work_count: 3, book_count: 3, finished_count: 1 };
 const ADA_SUMMARY = {
   entity: ADA,
@@ -120,6 +124,7 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
   if (command === "client_workspace_library_facet") {
     window.facetReads += 1;
     const text = String(query.text ?? "");
+    if (query.facet === "classification") return frame({ items: CLASSIFICATIONS.filter((option) => option.label.toLowerCase().includes(text)), next: null });
     const keys = (FACETS[query.facet as string] ?? []).filter((key) => key.includes(text));
     return frame({ items: keys.map((key) => ({ key, label: key })), next: null });
   }

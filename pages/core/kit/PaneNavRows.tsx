@@ -1,5 +1,5 @@
 // The row family of every list of destinations in a left pane: the rails
-// of Notes, Collections, Domains and Reading Lists, the settings sections
+// of Notes, Collections, Domains, Reading Lists and the Library, the settings sections
 // and the pinned group.
 
 import { forwardRef, useId, type ButtonHTMLAttributes, type CSSProperties, type HTMLAttributes, type InputHTMLAttributes, type ReactNode } from "react";
