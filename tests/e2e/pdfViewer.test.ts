@@ -351,4 +351,39 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(() => enabled("Redo last drawing action")).toBe(true);
     });
   });
+
+  it("paints the document search's hits on their pages, the current one apart, and moves it with the search", async () => {
+    await withViewer(async (page) => {
+      const hits = (pageIndex: number) => page.locator(`[data-reader-page-index='${pageIndex}'] .lu-reader-page__search-hit-rect`);
+      const activeHitPages = async () => {
+        const pages: string[] = [];
+        for (let index = 0; index < PAGES; index += 1) if ((await hits(index).and(page.locator(".is-active")).count()) > 0) pages.push(String(index));
+        return pages;
+      };
+      const field = page.getByRole("searchbox", { name: "Search in document" });
+      await bar(page, "Open document search");
+      await field.fill("Page 4 words");
+      // Enter goes to the hit: its page comes into view with its box.
+      await field.press("Enter");
+      await expect.poll(() => hits(3).count()).toBeGreaterThan(0);
+      await expect.poll(activeHitPages).toEqual(["3"]);
+      await expect.poll(() => currentPage(page)).toBe("3");
+      expect(await page.locator(".lu-reader-page__search-hit-rect").count()).toBe(await hits(3).count());
+      // The box lies over the first line of text, where the words are.
+      const sheet = (await page.locator("[data-reader-page-index='3'] .lu-reader-page__sheet").boundingBox())!;
+      const box = (await hits(3).first().boundingBox())!;
+      expect((box.y + box.height / 2 - sheet.y) / sheet.height).toBeCloseTo(FIRST_LINE_Y, 1);
+
+      // A query on every page marks a hit on each; the next result moves the current mark to the next page's.
+      await field.fill("Second line");
+      await expect.poll(() => page.locator(".lu-reader-page__search-hit-rect:not(.is-active)").count()).toBeGreaterThan(0);
+      await expect.poll(async () => (await activeHitPages()).length).toBe(1);
+      const [before] = await activeHitPages();
+      await bar(page, "Search next result");
+      await expect.poll(async () => (await activeHitPages())[0]).toBe(String(Number(before) + 1));
+
+      await bar(page, "Close document search");
+      await expect.poll(() => page.locator(".lu-reader-page__search-hit-rect").count()).toBe(0);
+    });
+  });
 });

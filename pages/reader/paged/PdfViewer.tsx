@@ -47,6 +47,7 @@ import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
 import { usePdfManifest } from "./readerManifests.ts";
 import { ScrollRail } from "./scrollRail.tsx";
 import { buildPageMarkers, layoutRailMarkers, railThumb } from "./scrollRailMarkers.ts";
+import { searchHitKey } from "./overlayModel.ts";
 import "./pdfViewport.css";
 
 /** Pages rendered beyond the viewport's edges, and pages kept mounted (without rendering) beyond those. */
@@ -414,6 +415,14 @@ export function PdfViewer(props: ReaderViewerProps) {
     if (client && !client.disposed && shown) client.reconcileTextPages(tool === "draw" ? [] : visiblePageIndexes);
   }, [client, tool, visiblePageIndexes, shown]);
 
+  // The open search's hits are painted on their pages, the current one apart.
+  const searchResults = props.searchHits?.pdf ?? null;
+  const currentHitIndex = props.searchHits?.currentHitIndex ?? null;
+  const activeSearchHitKey =
+    searchResults && currentHitIndex !== null && currentHitIndex >= 0 && currentHitIndex < searchResults.hits.length
+      ? searchHitKey(searchResults, currentHitIndex)
+      : null;
+
   const interaction = usePdfInteraction({
     client,
     ready: client !== null && !client.disposed,
@@ -430,6 +439,8 @@ export function PdfViewer(props: ReaderViewerProps) {
     currentPageIndex: anchorPage,
     pageCount,
     layouts: pages,
+    searchResults,
+    activeSearchHitKey,
     scroller,
     notify: props.notify,
     currentLocation: () => anchorRef.current,

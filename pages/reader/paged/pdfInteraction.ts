@@ -34,7 +34,7 @@ import { pdfHighlightCommands } from "./highlightCommands.ts";
 import { createHighlightEdits, type HighlightEdits } from "./highlightEdits.ts";
 import { createInkEdits, type InkEdits } from "./inkEdits.ts";
 import { highlightAnnotationAtPoint, inkAnnotationAtPoint, pageHitPoint, pointInSelectionSnapshot } from "./overlayHitTests.ts";
-import type { PdfInkOverlay } from "./overlayModel.ts";
+import type { PdfInkOverlay, PdfSearchHitsToPaint } from "./overlayModel.ts";
 import type { PdfPageLayout } from "./pdfPageLayout.ts";
 import type { PdfPageSurfaceProps } from "./pdfSurface.tsx";
 import type { PdfWorkerClient } from "./pdfWorkerClient.ts";
@@ -103,6 +103,9 @@ export interface PdfInteractionInput {
   readonly currentPageIndex: number;
   readonly pageCount: number;
   readonly layouts: readonly PdfPageLayout[];
+  /** The open search's hits, and the key of the current one. */
+  readonly searchResults: PdfSearchHitsToPaint | null;
+  readonly activeSearchHitKey: string | null;
   readonly scroller: RefObject<HTMLDivElement | null>;
   readonly notify: ReadingNotify;
   /** The reading place a location link names. */
@@ -141,8 +144,8 @@ export function usePdfInteraction(input: PdfInteractionInput) {
     currentPageIndex: input.currentPageIndex,
     pageCount: input.pageCount,
     changeRevision: 0,
-    searchResults: null,
-    activeSearchHitKey: null,
+    searchResults: input.searchResults,
+    activeSearchHitKey: input.activeSearchHitKey,
     selectionSnapshot: tool === "select" ? selection : null,
     highlightPreviewSnapshot: preview,
     liveInkPreview: liveInk,
@@ -580,6 +583,7 @@ export function usePdfInteraction(input: PdfInteractionInput) {
     (pageIndex: number): Partial<PdfPageSurfaceProps> => ({
       committedOverlays: committedOverlaysByPage.get(pageIndex),
       liveInkOverlay: annotations.liveInkOverlaysByPage.get(pageIndex) ?? null,
+      searchOverlays: annotations.searchHitOverlaysByPage.get(pageIndex),
       selectionOverlays: annotations.selectionOverlaysByPage.get(pageIndex),
       highlightPreviewOverlays: annotations.highlightPreviewOverlaysByPage.get(pageIndex),
       highlightPreviewColor: input.highlightColor,
