@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { pdfBook } from "../fixtures/bookFiles.ts";
+import { pdfBook, pdfFile } from "../fixtures/bookFiles.ts";
 import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
 
 // The PDF viewer in a reader tab's PDF slot, over the real manifest hook and
@@ -41,7 +41,42 @@ type Fixture = {
 };
 type Window = { fixture: Fixture };
 
-async function withViewer(run: (page: Page) => Promise<void>, readerBindings?: Record<string, string[]>): Promise<void> {
+/**
+ * Three pages of text whose first holds a link to the middle of the third and a web link. Objects: 1 catalog,
+ * 2 pages, 3-5 pages, 6 font, 7-9 contents, 10-11 links.
+ */
+function linkedPdf(): string {
+  const text = (line: string) => {
+    const content = `BT /F1 18 Tf 20 350 Td (${line}) Tj ET`;
+    return `<< /Length ${content.length} >>\nstream\n${content}\nendstream`;
+  };
+  const page = (contents: number, extra = "") =>
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Resources << /Font << /F1 6 0 R >> >> /Contents ${contents} 0 R${extra} >>`;
+  return pdfFile(
+    [
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>",
+      page(7, " /Annots [10 0 R 11 0 R]"),
+      page(8),
+      page(9),
+      "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+      text("Go to page three"),
+      text("Page two"),
+      text("Page three"),
+      "<< /Type /Annot /Subtype /Link /Rect [20 340 200 370] /Border [0 0 0] /Dest [5 0 R /XYZ 0 200 0] >>",
+      "<< /Type /Annot /Subtype /Link /Rect [20 280 200 310] /Border [0 0 0] /A << /S /URI /URI (https://example.com/) >> >>",
+    ],
+    "/Root 1 0 R",
+  ).toString("base64");
+}
+
+interface ViewerOptions {
+  readonly readerBindings?: Record<string, string[]>;
+  readonly book?: { readonly base64: string; readonly pages: number };
+}
+
+async function withViewer(run: (page: Page) => Promise<void>, options: ViewerOptions = {}): Promise<void> {
+  const { readerBindings, book = { base64: BOOK, pages: PAGES } } = options;
   const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
   page.setDefaultTimeout(8_000);
   try {
@@ -50,7 +85,7 @@ async function withViewer(run: (page: Page) => Promise<void>, readerBindings?: R
     await page.evaluate(
       ([book, count, bindings]) =>
         (globalThis as unknown as Window).fixture.start(book as string, count as number, bindings as Record<string, string[]> | undefined),
-      [BOOK, PAGES, readerBindings] as const,
+      [book.base64, book.pages, readerBindings] as const,
     );
     await page.locator("[data-reader-viewer=pdf]").waitFor();
     await expect.poll(async () => (await inked(page))[0] ?? 0).toBeGreaterThan(20);
@@ -224,7 +259,7 @@ describe("the PDF viewer in a reader tab", () => {
         await expect.poll(async () => (await copied()).length).toBeGreaterThanOrEqual(2);
         expect(await copied()).toHaveLength(2);
       },
-      { "reader.copy_location_link": ["primary+alt+l"] },
+      { readerBindings: { "reader.copy_location_link": ["primary+alt+l"] } },
     );
   });
 
@@ -385,5 +420,27 @@ describe("the PDF viewer in a reader tab", () => {
       await bar(page, "Close document search");
       await expect.poll(() => page.locator(".lu-reader-page__search-hit-rect").count()).toBe(0);
     });
+  });
+
+  it("shows the page's links into the document over the select tool, and a link jumps to its target", async () => {
+    await withViewer(
+      async (page) => {
+        const links = page.locator(".lu-reader-page__link-hit");
+        await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__link-hit").count()).toBe(1);
+        // The web link has no place in the document, so it is not offered.
+        expect(await links.getAttribute("aria-label")).toBe("Jump to page 3");
+        await links.click();
+        await expect.poll(() => currentPage(page)).toBe("2");
+        await expect.poll(async () => Math.abs((await anchorOnPage(page, 2))! - 0.5)).toBeLessThan(0.02);
+        await expect.poll(async () => (await resumed(page)).page).toBe(2);
+
+        // Other tools take the page whole.
+        await key(page, "h");
+        await expect.poll(() => links.count()).toBe(0);
+        await key(page, "v");
+        await expect.poll(() => links.count()).toBe(1);
+      },
+      { book: { base64: linkedPdf(), pages: 3 } },
+    );
   });
 });

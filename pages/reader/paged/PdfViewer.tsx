@@ -8,7 +8,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type WheelEvent as ReactWheelEvent } from "react";
 import { normalizeBindingList } from "../../../contracts/keyBindings.ts";
-import { PDF_PAGE_TONES, type PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
+import { PDF_PAGE_TONES, type PdfPageLink, type PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
@@ -48,6 +48,7 @@ import { usePdfManifest } from "./readerManifests.ts";
 import { ScrollRail } from "./scrollRail.tsx";
 import { buildPageMarkers, layoutRailMarkers, railThumb } from "./scrollRailMarkers.ts";
 import { searchHitKey } from "./overlayModel.ts";
+import { usePdfPageLinks } from "./pageLinks.ts";
 import "./pdfViewport.css";
 
 /** Pages rendered beyond the viewport's edges, and pages kept mounted (without rendering) beyond those. */
@@ -415,6 +416,17 @@ export function PdfViewer(props: ReaderViewerProps) {
     if (client && !client.disposed && shown) client.reconcileTextPages(tool === "draw" ? [] : visiblePageIndexes);
   }, [client, tool, visiblePageIndexes, shown]);
 
+  // Links into the document show over the select tool and jump through the reading session, so the jump joins the view history.
+  const pageLinks = usePdfPageLinks({
+    client: shown ? client : null,
+    viewerKey: viewerIdentityKey,
+    pageCount,
+    manifestLinks: manifest.pageLinks,
+    visiblePageIndexes,
+    selectTool: tool === "select",
+  });
+  const followLink = useCallback((link: PdfPageLink) => controller.jumpToPagedLocation(link.targetPageIndex, link.targetNormalizedY, "auto"), [controller]);
+
   // The open search's hits are painted on their pages, the current one apart.
   const searchResults = props.searchHits?.pdf ?? null;
   const currentHitIndex = props.searchHits?.currentHitIndex ?? null;
@@ -549,6 +561,8 @@ export function PdfViewer(props: ReaderViewerProps) {
                       priorityHint={Math.abs(layout.pageIndex - anchorPage)}
                       onContentSettled={onContentSettled}
                       onCommitted={onCommitted}
+                      linkOverlays={pageLinks(layout.pageIndex)}
+                      onPageLinkActivate={followLink}
                       {...interaction.pageProps(layout.pageIndex)}
                     />
                   );
