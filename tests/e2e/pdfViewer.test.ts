@@ -27,7 +27,7 @@ interface HostRecord {
   anchor: { selectedText?: string };
 }
 type Reading = {
-  jumpToPagedLocation(index: number, normalizedY: number, behavior: "auto"): void;
+  jumpToPagedLocation(index: number, normalizedY: number, behavior: "auto", options?: { observeArrival?: true }): void;
   setZoomPercent(percent: number): void;
 };
 type Fixture = {
@@ -37,6 +37,7 @@ type Fixture = {
   annotations(): HostRecord[];
   notices(): string[];
   clipboard(): { text: string; html?: string }[];
+  arrivals(): { requestId: number; page: number; normalizedY: number; readableId: string; documentFingerprint: string }[];
   reading(): Reading | null;
 };
 type Window = { fixture: Fixture };
@@ -103,11 +104,11 @@ const resumed = async (page: Page) => {
   const json = await page.evaluate(() => (globalThis as unknown as Window).fixture.resume());
   return typeof json === "string" ? (JSON.parse(json) as { page?: number; normalizedY?: number }) : {};
 };
-/** Asks the tab's reading session for a jump or a zoom, as its controls would. */
-const reading = (page: Page, ask: { jump: [number, number] } | { zoomPercent: number }) =>
+/** Asks the tab's reading session for a jump or a zoom, as its controls would; an observed jump asks to hear of its arrival. */
+const reading = (page: Page, ask: { jump: [number, number]; observe?: true } | { zoomPercent: number }) =>
   page.evaluate((request) => {
     const controller = (globalThis as unknown as Window).fixture.reading()!;
-    if ("jump" in request) controller.jumpToPagedLocation(request.jump[0], request.jump[1], "auto");
+    if ("jump" in request) controller.jumpToPagedLocation(request.jump[0], request.jump[1], "auto", request.observe ? { observeArrival: true } : {});
     else controller.setZoomPercent(request.zoomPercent);
   }, ask);
 /** A control of the reader's top bar, by its label. */
@@ -220,6 +221,25 @@ describe("the PDF viewer in a reader tab", () => {
       await reading(page, { jump: [99, 0] });
       await expect.poll(() => currentPage(page)).toBe(String(PAGES - 1));
       await expect.poll(async () => (await resumed(page)).page).toBe(PAGES - 1);
+    });
+  });
+
+  it("reports an observed jump once it stands there, and only that jump", async () => {
+    await withViewer(async (page) => {
+      const arrivals = () => page.evaluate(() => (globalThis as unknown as Window).fixture.arrivals());
+      await reading(page, { jump: [3, 0.5], observe: true });
+      await expect.poll(async () => (await arrivals()).length).toBe(1);
+      expect((await arrivals())[0]).toMatchObject({ page: 4, normalizedY: 0.5, readableId: "book-t1", documentFingerprint: `pdf-sha256:${"b".repeat(64)}` });
+      expect(Math.abs((await anchorOnPage(page, 3))! - 0.5)).toBeLessThan(0.02);
+
+      // A jump near the end lands where the scroll stops, with its point in view.
+      await reading(page, { jump: [PAGES - 1, 0.9], observe: true });
+      await expect.poll(async () => (await arrivals()).map((arrival) => arrival.page)).toEqual([4, PAGES]);
+      // A jump that did not ask is not reported.
+      await reading(page, { jump: [1, 0] });
+      await expect.poll(() => currentPage(page)).toBe("1");
+      await reading(page, { jump: [2, 0], observe: true });
+      await expect.poll(async () => (await arrivals()).map((arrival) => arrival.page)).toEqual([4, PAGES, 3]);
     });
   });
 

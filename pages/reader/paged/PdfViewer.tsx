@@ -49,6 +49,7 @@ import { ScrollRail } from "./scrollRail.tsx";
 import { buildPageMarkers, layoutRailMarkers, railThumb } from "./scrollRailMarkers.ts";
 import { searchHitKey } from "./overlayModel.ts";
 import { usePdfPageLinks } from "./pageLinks.ts";
+import { usePdfJumpArrivalObserver, type AppliedJump } from "./jumpArrival.ts";
 import "./pdfViewport.css";
 
 /** Pages rendered beyond the viewport's edges, and pages kept mounted (without rendering) beyond those. */
@@ -271,21 +272,35 @@ export function PdfViewer(props: ReaderViewerProps) {
   }, [layoutKey, scrollTo]);
 
   // A jump is followed once, when the layout to land on exists; a page past the document lands on its last page.
-  const followed = useRef<number | null>(null);
+  const followed = useRef<AppliedJump | null>(null);
   const jump = view.pageJumpRequest;
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!jump || !model || !element || box.height <= 0 || followed.current === jump.nonce || pages.length === 0) return;
+    if (!jump || !model || !element || box.height <= 0 || followed.current?.nonce === jump.nonce || pages.length === 0) return;
     const pageIndex = Math.min(Math.max(Math.floor(jump.pageIndex), 0), pageCount - 1);
     const page = model.pages.find((layout) => layout.pageIndex === pageIndex);
     if (!page) return;
-    followed.current = jump.nonce;
+    followed.current = { nonce: jump.nonce, identityKey: viewerIdentityKey };
     const target = { pageIndex, normalizedY: jump.normalizedY ?? 0, viewportAnchorRatio: jump.viewportAnchorRatio ?? JUMP_ANCHOR_RATIO };
     userIntent.current = false;
     press(HIGH_PRESSURE_MS);
     scrollTo(scrollTopForAnchor(page, target.normalizedY, element.clientHeight, target.viewportAnchorRatio), target, jump.source === "open_resume");
     if (pageIndex !== jump.pageIndex) controller.handleCurrentPageChange(pageIndex);
-  }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller, press]);
+  }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller, press, viewerIdentityKey]);
+  usePdfJumpArrivalObserver({
+    identityKey: viewerIdentityKey,
+    session,
+    manifest,
+    jump,
+    applied: followed,
+    visible: shown,
+    ready: client !== null && !client.disposed,
+    viewport: scroller,
+    width: box.width,
+    height: box.height,
+    layouts: pages,
+    onArrival: props.onNavigationArrival,
+  });
 
   const onScroll = useCallback(() => {
     const element = scroller.current;

@@ -10,6 +10,7 @@ import { shellCommandCatalog } from "../../../../contracts/shellCommandTable.ts"
 import "../../../core/styles/kit.css";
 import type { PdfAnnotationRecord, PdfHighlightRecord, PdfInkRecord } from "../../../../contracts/readerResults.ts";
 import type { ReaderBindings, ReaderViewerProps } from "../../session/stageFormat.tsx";
+import type { PdfArrival } from "../../session/exactNavigation.ts";
 import type { ReaderSessionController } from "../../session/readingController.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { createReaderPreferencesStore } from "../../session/preferencesHook.ts";
@@ -26,6 +27,7 @@ const store = createReaderTabSessionStore();
 const annotations = new Map<string, PdfAnnotationRecord>();
 const notices: string[] = [];
 const clipboard: { text: string; html?: string }[] = [];
+const arrivals: PdfArrival[] = [];
 let reading: ReaderSessionController | null = null;
 let nextId = 0;
 
@@ -120,10 +122,10 @@ const resolveReaderChord: ResolveReaderChord = (event) => {
   return chord === null ? null : { chord, commands: readerCommands.filter((command) => command.bindings.includes(chord)) };
 };
 
-/** The PDF viewer, with its reading controller handed to the test. */
+/** The PDF viewer, with its reading controller handed to the test and its arrivals kept for it. */
 function FixtureViewer(props: ReaderViewerProps) {
   reading = props.reading.controller;
-  return <PdfViewer {...props} />;
+  return <PdfViewer {...props} onNavigationArrival={(arrival) => arrivals.push(arrival)} />;
 }
 
 function start(base64: string, pageCount: number, readerBindings?: ReaderBindings): void {
@@ -186,6 +188,7 @@ Object.assign(window, {
     annotations: () => [...annotations.values()],
     notices: () => [...notices],
     clipboard: () => [...clipboard],
+    arrivals: () => [...arrivals],
     reading: () => reading,
   },
 });
