@@ -39,6 +39,7 @@ type Fixture = {
   clipboard(): { text: string; html?: string }[];
   arrivals(): { requestId: number; page: number; normalizedY: number; readableId: string; documentFingerprint: string }[];
   reading(): Reading | null;
+  debugEvents(): { event: string; fields: Record<string, unknown> }[];
 };
 type Window = { fixture: Fixture };
 
@@ -462,5 +463,30 @@ describe("the PDF viewer in a reader tab", () => {
       },
       { book: { base64: linkedPdf(), pages: 3 } },
     );
+  });
+
+  it("tells the diagnostics log of the opening, of each scroll session, of each batch of renders and of a zoom change", async () => {
+    await withViewer(async (page) => {
+      const events = async (name: string) =>
+        (await page.evaluate(() => (globalThis as unknown as Window).fixture.debugEvents()))
+          .filter((entry) => entry.event === `reader.pdf.viewer.${name}`)
+          .map((entry) => entry.fields);
+      await expect.poll(async () => (await events("open")).length).toBe(1);
+      expect((await events("open"))[0]).toMatchObject({ readableId: "book-t1", pageCount: PAGES, bytesLength: Buffer.from(BOOK, "base64").length });
+      // The first page's render is in a summary, sent a while after it.
+      const rendered = async () => (await events("render_summary")).reduce((sum, fields) => sum + (fields.completedVisibleCount as number), 0);
+      await expect.poll(rendered, { timeout: 6_000 }).toBeGreaterThan(0);
+      expect((await events("render_summary"))[0]).toMatchObject({ readableId: "book-t1", readerEpoch: 1 });
+
+      await page
+        .locator(".lu-reader-pdf-viewport")
+        .evaluate((element: { scrollHeight: number; scrollTo(options: object): void }) => element.scrollTo({ top: element.scrollHeight }));
+      await expect.poll(async () => (await events("scroll_session")).length).toBe(1);
+      expect((await events("scroll_session"))[0]).toMatchObject({ source: "scroll", pageEnd: PAGES - 1 });
+
+      expect(await events("zoom_change")).toEqual([]);
+      await fitMenu(page, "Fit page");
+      await expect.poll(async () => (await events("zoom_change")).map((fields) => fields.zoomMode)).toEqual(["fit-page"]);
+    });
   });
 });

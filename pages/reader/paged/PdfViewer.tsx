@@ -50,6 +50,7 @@ import { buildPageMarkers, layoutRailMarkers, railThumb } from "./scrollRailMark
 import { searchHitKey } from "./overlayModel.ts";
 import { usePdfPageLinks } from "./pageLinks.ts";
 import { usePdfJumpArrivalObserver, type AppliedJump } from "./jumpArrival.ts";
+import { createScrollSessions, logPdfViewerEvent, startRenderSummaries } from "./pdfViewerDiagnostics.ts";
 import "./pdfViewport.css";
 
 /** Pages rendered beyond the viewport's edges, and pages kept mounted (without rendering) beyond those. */
@@ -146,10 +147,25 @@ export function PdfViewer(props: ReaderViewerProps) {
   const shown = props.surfaceActivityState === "visible";
   if (!isPdfManifest(manifest)) throw new Error("The PDF manifest is not readable.");
   // The manifest hook holds the lease on this client for as long as the tab shows the document.
-  const client = pdfWorkerRegistry.peek(pdfClientKeyOf(session as PdfManifestSession, { viewerIdentityKey }))?.client ?? null;
+  const clientKey = pdfClientKeyOf(session as PdfManifestSession, { viewerIdentityKey });
+  const client = pdfWorkerRegistry.peek(clientKey)?.client ?? null;
   const { view, controller } = reading;
   const descriptor = session.documentDescriptor;
   const pageCount = manifest.pageCount;
+
+  // Diagnostics: a summary of each batch of renders and of each scroll session, and each change of zoom.
+  const diagnosticsScope = useMemo(
+    () => ({ readerSlotId: session.readerSlotId, readerEpoch: session.readerEpoch, readableId: descriptor.readableId }),
+    [session.readerSlotId, session.readerEpoch, descriptor.readableId],
+  );
+  const { absolutePath, documentIdentityKey, documentRevision } = clientKey;
+  useEffect(() => {
+    if (!client) return;
+    const key = { viewerIdentityKey, absolutePath, documentIdentityKey, documentRevision };
+    return startRenderSummaries(diagnosticsScope, (listener) => pdfWorkerRegistry.listen(key, listener), logPdfViewerEvent);
+  }, [client, viewerIdentityKey, absolutePath, documentIdentityKey, documentRevision, diagnosticsScope]);
+  const scrollSessions = useMemo(() => createScrollSessions(diagnosticsScope, logPdfViewerEvent), [diagnosticsScope, viewerIdentityKey]);
+  useEffect(() => () => scrollSessions.flush(), [scrollSessions]);
 
   // The top bar owns the tool and the eraser; the viewer owns the drawing history they step through.
   const tool: PdfTool = props.readerTool ?? "select";
@@ -196,6 +212,22 @@ export function PdfViewer(props: ReaderViewerProps) {
   useEffect(() => {
     if (sized) controller.handleEffectiveZoomChange(effectiveZoom);
   }, [controller, sized, effectiveZoom]);
+  // Until the document is open a zoom change is only noted; after that each one is told.
+  const zoomSeen = useRef<string | null>(null);
+  useEffect(() => {
+    if (!sized) return;
+    const seen = `${view.zoomMode}:${view.zoomPercent}:${effectiveZoom}`;
+    if (client && zoomSeen.current !== null && zoomSeen.current !== seen)
+      logPdfViewerEvent("zoom_change", {
+        ...diagnosticsScope,
+        zoomMode: view.zoomMode,
+        zoomPercent: view.zoomPercent,
+        effectiveZoomPercent: effectiveZoom,
+        viewportWidth: box.width,
+        viewportHeight: box.height,
+      });
+    zoomSeen.current = seen;
+  }, [client, sized, view.zoomMode, view.zoomPercent, effectiveZoom, diagnosticsScope]);
 
   const ratio = devicePixelRatioNow();
   const liveMetrics = useMemo<RenderMetrics>(
@@ -332,7 +364,8 @@ export function PdfViewer(props: ReaderViewerProps) {
       if (duration !== null) press(duration);
     }
     lastSample.current = { atMs: now, scrollTop: top, pageIndex: sampled.pageIndex };
-  }, [model, box.scrollTop, box.width, box.height, scrollTo, press]);
+    scrollSessions.add(lastSample.current);
+  }, [model, box.scrollTop, box.width, box.height, scrollTo, press, scrollSessions]);
   const markIntent = useCallback(() => {
     userIntent.current = true;
   }, []);

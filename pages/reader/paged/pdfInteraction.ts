@@ -19,7 +19,6 @@ import { bindingFromKeyEvent } from "../../../contracts/keyBindings.ts";
 import type { PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.ts";
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { PdfHighlightRecord, PdfInkStyle } from "../../../contracts/readerResults.ts";
-import { logFrontendDebugEvent, type PageEventFields } from "../../core/api/diagnostics.ts";
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { copyLinkToClipboard, writeClipboardText } from "../locations/clipboard.ts";
@@ -27,7 +26,6 @@ import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import { copyReaderQuote } from "../locations/readerQuote.ts";
 import { encodePagedReaderLink, pdfPageLinkLabel } from "../locations/readerLinks.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
-import type { PdfViewerLog } from "./annotationLoader.ts";
 import { usePdfAnnotations } from "./annotationState.ts";
 import type { PdfHighlightEditorActions, PdfHighlightEditorView } from "./highlightEditor.tsx";
 import { pdfHighlightCommands } from "./highlightCommands.ts";
@@ -38,6 +36,7 @@ import type { PdfInkOverlay, PdfSearchHitsToPaint } from "./overlayModel.ts";
 import type { PdfPageLayout } from "./pdfPageLayout.ts";
 import type { PdfPageSurfaceProps } from "./pdfSurface.tsx";
 import type { PdfWorkerClient } from "./pdfWorkerClient.ts";
+import { logPdfViewerEvent } from "./pdfViewerDiagnostics.ts";
 import { createSelectionGestures, type SelectionGestures, type SelectionWorker } from "./selectionGestures.ts";
 import { linkFingerprint, selectionQuote, selectionStart } from "./selectionReport.ts";
 
@@ -51,15 +50,6 @@ export const COPY_MESSAGES = {
   locationLink: "Failed to copy location link.",
   highlightLink: "Failed to copy highlight link.",
 } as const;
-
-/** Debug events of the viewer go out under its prefix; a failed send is dropped. */
-export const logPdfViewerEvent: PdfViewerLog = (event, fields) => {
-  const sendable: PageEventFields = {};
-  for (const [key, value] of Object.entries(fields)) {
-    if (value === null || ["string", "number", "boolean"].includes(typeof value)) sendable[key] = value as PageEventFields[string];
-  }
-  logFrontendDebugEvent(`reader.pdf.viewer.${event}`, sendable).catch(() => {});
-};
 
 /** Commands go through whichever bridge is current when they are sent. */
 const currentInvoke: TypedInvoke = (command, ...params) => getDesktopBridge().invoke(command, ...params);

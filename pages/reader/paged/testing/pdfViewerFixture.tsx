@@ -28,6 +28,7 @@ const annotations = new Map<string, PdfAnnotationRecord>();
 const notices: string[] = [];
 const clipboard: { text: string; html?: string }[] = [];
 const arrivals: PdfArrival[] = [];
+const debugEvents: { event: string; fields: Record<string, unknown> }[] = [];
 let reading: ReaderSessionController | null = null;
 let nextId = 0;
 
@@ -134,7 +135,10 @@ function start(base64: string, pageCount: number, readerBindings?: ReaderBinding
     readReaderDocumentBytes: async () => bytes.slice(),
     writeClipboard: async (payload: { text: string; html?: string }) => void clipboard.push(payload),
   }).install();
-  bridge.handler = (command, args) => annotationHost(command, args as Wire) ?? routineReaderAnswer(command);
+  bridge.handler = (command, args) => {
+    if (command === "log_frontend_debug_event") debugEvents.push(args as (typeof debugEvents)[number]);
+    return annotationHost(command, args as Wire) ?? routineReaderAnswer(command);
+  };
   store.syncReaderTabs({
     readerBindings: [tab],
     readerTabSessionStateByTabId: null,
@@ -189,6 +193,7 @@ Object.assign(window, {
     notices: () => [...notices],
     clipboard: () => [...clipboard],
     arrivals: () => [...arrivals],
+    debugEvents: () => [...debugEvents],
     reading: () => reading,
   },
 });
