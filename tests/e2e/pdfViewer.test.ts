@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { pdfBook } from "../fixtures/bookFiles.ts";
+import { pdfBook, pdfFile } from "../fixtures/bookFiles.ts";
 import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
 
 // The PDF viewer in a reader tab's PDF slot, over the real manifest hook and
@@ -27,7 +27,7 @@ interface HostRecord {
   anchor: { selectedText?: string };
 }
 type Reading = {
-  jumpToPagedLocation(index: number, normalizedY: number, behavior: "auto"): void;
+  jumpToPagedLocation(index: number, normalizedY: number, behavior: "auto", options?: { observeArrival?: true }): void;
   setZoomPercent(percent: number): void;
 };
 type Fixture = {
@@ -37,11 +37,48 @@ type Fixture = {
   annotations(): HostRecord[];
   notices(): string[];
   clipboard(): { text: string; html?: string }[];
+  arrivals(): { requestId: number; page: number; normalizedY: number; readableId: string; documentFingerprint: string }[];
   reading(): Reading | null;
+  debugEvents(): { event: string; fields: Record<string, unknown> }[];
 };
 type Window = { fixture: Fixture };
 
-async function withViewer(run: (page: Page) => Promise<void>, readerBindings?: Record<string, string[]>): Promise<void> {
+/**
+ * Three pages of text whose first holds a link to the middle of the third and a web link. Objects: 1 catalog,
+ * 2 pages, 3-5 pages, 6 font, 7-9 contents, 10-11 links.
+ */
+function linkedPdf(): string {
+  const text = (line: string) => {
+    const content = `BT /F1 18 Tf 20 350 Td (${line}) Tj ET`;
+    return `<< /Length ${content.length} >>\nstream\n${content}\nendstream`;
+  };
+  const page = (contents: number, extra = "") =>
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Resources << /Font << /F1 6 0 R >> >> /Contents ${contents} 0 R${extra} >>`;
+  return pdfFile(
+    [
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>",
+      page(7, " /Annots [10 0 R 11 0 R]"),
+      page(8),
+      page(9),
+      "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+      text("Go to page three"),
+      text("Page two"),
+      text("Page three"),
+      "<< /Type /Annot /Subtype /Link /Rect [20 340 200 370] /Border [0 0 0] /Dest [5 0 R /XYZ 0 200 0] >>",
+      "<< /Type /Annot /Subtype /Link /Rect [20 280 200 310] /Border [0 0 0] /A << /S /URI /URI (https://example.com/) >> >>",
+    ],
+    "/Root 1 0 R",
+  ).toString("base64");
+}
+
+interface ViewerOptions {
+  readonly readerBindings?: Record<string, string[]>;
+  readonly book?: { readonly base64: string; readonly pages: number };
+}
+
+async function withViewer(run: (page: Page) => Promise<void>, options: ViewerOptions = {}): Promise<void> {
+  const { readerBindings, book = { base64: BOOK, pages: PAGES } } = options;
   const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
   page.setDefaultTimeout(8_000);
   try {
@@ -50,7 +87,7 @@ async function withViewer(run: (page: Page) => Promise<void>, readerBindings?: R
     await page.evaluate(
       ([book, count, bindings]) =>
         (globalThis as unknown as Window).fixture.start(book as string, count as number, bindings as Record<string, string[]> | undefined),
-      [BOOK, PAGES, readerBindings] as const,
+      [book.base64, book.pages, readerBindings] as const,
     );
     await page.locator("[data-reader-viewer=pdf]").waitFor();
     await expect.poll(async () => (await inked(page))[0] ?? 0).toBeGreaterThan(20);
@@ -68,11 +105,11 @@ const resumed = async (page: Page) => {
   const json = await page.evaluate(() => (globalThis as unknown as Window).fixture.resume());
   return typeof json === "string" ? (JSON.parse(json) as { page?: number; normalizedY?: number }) : {};
 };
-/** Asks the tab's reading session for a jump or a zoom, as its controls would. */
-const reading = (page: Page, ask: { jump: [number, number] } | { zoomPercent: number }) =>
+/** Asks the tab's reading session for a jump or a zoom, as its controls would; an observed jump asks to hear of its arrival. */
+const reading = (page: Page, ask: { jump: [number, number]; observe?: true } | { zoomPercent: number }) =>
   page.evaluate((request) => {
     const controller = (globalThis as unknown as Window).fixture.reading()!;
-    if ("jump" in request) controller.jumpToPagedLocation(request.jump[0], request.jump[1], "auto");
+    if ("jump" in request) controller.jumpToPagedLocation(request.jump[0], request.jump[1], "auto", request.observe ? { observeArrival: true } : {});
     else controller.setZoomPercent(request.zoomPercent);
   }, ask);
 /** A control of the reader's top bar, by its label. */
@@ -188,6 +225,25 @@ describe("the PDF viewer in a reader tab", () => {
     });
   });
 
+  it("reports an observed jump once it stands there, and only that jump", async () => {
+    await withViewer(async (page) => {
+      const arrivals = () => page.evaluate(() => (globalThis as unknown as Window).fixture.arrivals());
+      await reading(page, { jump: [3, 0.5], observe: true });
+      await expect.poll(async () => (await arrivals()).length).toBe(1);
+      expect((await arrivals())[0]).toMatchObject({ page: 4, normalizedY: 0.5, readableId: "book-t1", documentFingerprint: `pdf-sha256:${"b".repeat(64)}` });
+      expect(Math.abs((await anchorOnPage(page, 3))! - 0.5)).toBeLessThan(0.02);
+
+      // A jump near the end lands where the scroll stops, with its point in view.
+      await reading(page, { jump: [PAGES - 1, 0.9], observe: true });
+      await expect.poll(async () => (await arrivals()).map((arrival) => arrival.page)).toEqual([4, PAGES]);
+      // A jump that did not ask is not reported.
+      await reading(page, { jump: [1, 0] });
+      await expect.poll(() => currentPage(page)).toBe("1");
+      await reading(page, { jump: [2, 0], observe: true });
+      await expect.poll(async () => (await arrivals()).map((arrival) => arrival.page)).toEqual([4, PAGES, 3]);
+    });
+  });
+
   it("copies a link to the reading place with Ctrl+Shift+K, and leaves Ctrl+K to the command palette", async () => {
     await withViewer(async (page) => {
       await reading(page, { jump: [1, 0.25] });
@@ -224,7 +280,7 @@ describe("the PDF viewer in a reader tab", () => {
         await expect.poll(async () => (await copied()).length).toBeGreaterThanOrEqual(2);
         expect(await copied()).toHaveLength(2);
       },
-      { "reader.copy_location_link": ["primary+alt+l"] },
+      { readerBindings: { "reader.copy_location_link": ["primary+alt+l"] } },
     );
   });
 
@@ -349,6 +405,88 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(() => strokes.count()).toBe(1);
       await expect.poll(hostInk, { timeout: 5_000 }).toBe(1);
       await expect.poll(() => enabled("Redo last drawing action")).toBe(true);
+    });
+  });
+
+  it("paints the document search's hits on their pages, the current one apart, and moves it with the search", async () => {
+    await withViewer(async (page) => {
+      const hits = (pageIndex: number) => page.locator(`[data-reader-page-index='${pageIndex}'] .lu-reader-page__search-hit-rect`);
+      const activeHitPages = async () => {
+        const pages: string[] = [];
+        for (let index = 0; index < PAGES; index += 1) if ((await hits(index).and(page.locator(".is-active")).count()) > 0) pages.push(String(index));
+        return pages;
+      };
+      const field = page.getByRole("searchbox", { name: "Search in document" });
+      await bar(page, "Open document search");
+      await field.fill("Page 4 words");
+      // Enter goes to the hit: its page comes into view with its box.
+      await field.press("Enter");
+      await expect.poll(() => hits(3).count()).toBeGreaterThan(0);
+      await expect.poll(activeHitPages).toEqual(["3"]);
+      await expect.poll(() => currentPage(page)).toBe("3");
+      expect(await page.locator(".lu-reader-page__search-hit-rect").count()).toBe(await hits(3).count());
+      // The box lies over the first line of text, where the words are.
+      const sheet = (await page.locator("[data-reader-page-index='3'] .lu-reader-page__sheet").boundingBox())!;
+      const box = (await hits(3).first().boundingBox())!;
+      expect((box.y + box.height / 2 - sheet.y) / sheet.height).toBeCloseTo(FIRST_LINE_Y, 1);
+
+      // A query on every page marks a hit on each; the next result moves the current mark to the next page's.
+      await field.fill("Second line");
+      await expect.poll(() => page.locator(".lu-reader-page__search-hit-rect:not(.is-active)").count()).toBeGreaterThan(0);
+      await expect.poll(async () => (await activeHitPages()).length).toBe(1);
+      const [before] = await activeHitPages();
+      await bar(page, "Search next result");
+      await expect.poll(async () => (await activeHitPages())[0]).toBe(String(Number(before) + 1));
+
+      await bar(page, "Close document search");
+      await expect.poll(() => page.locator(".lu-reader-page__search-hit-rect").count()).toBe(0);
+    });
+  });
+
+  it("shows the page's links into the document over the select tool, and a link jumps to its target", async () => {
+    await withViewer(
+      async (page) => {
+        const links = page.locator(".lu-reader-page__link-hit");
+        await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__link-hit").count()).toBe(1);
+        // The web link has no place in the document, so it is not offered.
+        expect(await links.getAttribute("aria-label")).toBe("Jump to page 3");
+        await links.click();
+        await expect.poll(() => currentPage(page)).toBe("2");
+        await expect.poll(async () => Math.abs((await anchorOnPage(page, 2))! - 0.5)).toBeLessThan(0.02);
+        await expect.poll(async () => (await resumed(page)).page).toBe(2);
+
+        // Other tools take the page whole.
+        await key(page, "h");
+        await expect.poll(() => links.count()).toBe(0);
+        await key(page, "v");
+        await expect.poll(() => links.count()).toBe(1);
+      },
+      { book: { base64: linkedPdf(), pages: 3 } },
+    );
+  });
+
+  it("tells the diagnostics log of the opening, of each scroll session, of each batch of renders and of a zoom change", async () => {
+    await withViewer(async (page) => {
+      const events = async (name: string) =>
+        (await page.evaluate(() => (globalThis as unknown as Window).fixture.debugEvents()))
+          .filter((entry) => entry.event === `reader.pdf.viewer.${name}`)
+          .map((entry) => entry.fields);
+      await expect.poll(async () => (await events("open")).length).toBe(1);
+      expect((await events("open"))[0]).toMatchObject({ readableId: "book-t1", pageCount: PAGES, bytesLength: Buffer.from(BOOK, "base64").length });
+      // The first page's render is in a summary, sent a while after it.
+      const rendered = async () => (await events("render_summary")).reduce((sum, fields) => sum + (fields.completedVisibleCount as number), 0);
+      await expect.poll(rendered, { timeout: 6_000 }).toBeGreaterThan(0);
+      expect((await events("render_summary"))[0]).toMatchObject({ readableId: "book-t1", readerEpoch: 1 });
+
+      await page
+        .locator(".lu-reader-pdf-viewport")
+        .evaluate((element: { scrollHeight: number; scrollTo(options: object): void }) => element.scrollTo({ top: element.scrollHeight }));
+      await expect.poll(async () => (await events("scroll_session")).length).toBe(1);
+      expect((await events("scroll_session"))[0]).toMatchObject({ source: "scroll", pageEnd: PAGES - 1 });
+
+      expect(await events("zoom_change")).toEqual([]);
+      await fitMenu(page, "Fit page");
+      await expect.poll(async () => (await events("zoom_change")).map((fields) => fields.zoomMode)).toEqual(["fit-page"]);
     });
   });
 });

@@ -8,7 +8,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type WheelEvent as ReactWheelEvent } from "react";
 import { normalizeBindingList } from "../../../contracts/keyBindings.ts";
-import { PDF_PAGE_TONES, type PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
+import { PDF_PAGE_TONES, type PdfPageLink, type PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
@@ -47,6 +47,10 @@ import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
 import { usePdfManifest } from "./readerManifests.ts";
 import { ScrollRail } from "./scrollRail.tsx";
 import { buildPageMarkers, layoutRailMarkers, railThumb } from "./scrollRailMarkers.ts";
+import { searchHitKey } from "./overlayModel.ts";
+import { usePdfPageLinks } from "./pageLinks.ts";
+import { usePdfJumpArrivalObserver, type AppliedJump } from "./jumpArrival.ts";
+import { createScrollSessions, logPdfViewerEvent, startRenderSummaries } from "./pdfViewerDiagnostics.ts";
 import "./pdfViewport.css";
 
 /** Pages rendered beyond the viewport's edges, and pages kept mounted (without rendering) beyond those. */
@@ -143,10 +147,25 @@ export function PdfViewer(props: ReaderViewerProps) {
   const shown = props.surfaceActivityState === "visible";
   if (!isPdfManifest(manifest)) throw new Error("The PDF manifest is not readable.");
   // The manifest hook holds the lease on this client for as long as the tab shows the document.
-  const client = pdfWorkerRegistry.peek(pdfClientKeyOf(session as PdfManifestSession, { viewerIdentityKey }))?.client ?? null;
+  const clientKey = pdfClientKeyOf(session as PdfManifestSession, { viewerIdentityKey });
+  const client = pdfWorkerRegistry.peek(clientKey)?.client ?? null;
   const { view, controller } = reading;
   const descriptor = session.documentDescriptor;
   const pageCount = manifest.pageCount;
+
+  // Diagnostics: a summary of each batch of renders and of each scroll session, and each change of zoom.
+  const diagnosticsScope = useMemo(
+    () => ({ readerSlotId: session.readerSlotId, readerEpoch: session.readerEpoch, readableId: descriptor.readableId }),
+    [session.readerSlotId, session.readerEpoch, descriptor.readableId],
+  );
+  const { absolutePath, documentIdentityKey, documentRevision } = clientKey;
+  useEffect(() => {
+    if (!client) return;
+    const key = { viewerIdentityKey, absolutePath, documentIdentityKey, documentRevision };
+    return startRenderSummaries(diagnosticsScope, (listener) => pdfWorkerRegistry.listen(key, listener), logPdfViewerEvent);
+  }, [client, viewerIdentityKey, absolutePath, documentIdentityKey, documentRevision, diagnosticsScope]);
+  const scrollSessions = useMemo(() => createScrollSessions(diagnosticsScope, logPdfViewerEvent), [diagnosticsScope, viewerIdentityKey]);
+  useEffect(() => () => scrollSessions.flush(), [scrollSessions]);
 
   // The top bar owns the tool and the eraser; the viewer owns the drawing history they step through.
   const tool: PdfTool = props.readerTool ?? "select";
@@ -193,6 +212,22 @@ export function PdfViewer(props: ReaderViewerProps) {
   useEffect(() => {
     if (sized) controller.handleEffectiveZoomChange(effectiveZoom);
   }, [controller, sized, effectiveZoom]);
+  // Until the document is open a zoom change is only noted; after that each one is told.
+  const zoomSeen = useRef<string | null>(null);
+  useEffect(() => {
+    if (!sized) return;
+    const seen = `${view.zoomMode}:${view.zoomPercent}:${effectiveZoom}`;
+    if (client && zoomSeen.current !== null && zoomSeen.current !== seen)
+      logPdfViewerEvent("zoom_change", {
+        ...diagnosticsScope,
+        zoomMode: view.zoomMode,
+        zoomPercent: view.zoomPercent,
+        effectiveZoomPercent: effectiveZoom,
+        viewportWidth: box.width,
+        viewportHeight: box.height,
+      });
+    zoomSeen.current = seen;
+  }, [client, sized, view.zoomMode, view.zoomPercent, effectiveZoom, diagnosticsScope]);
 
   const ratio = devicePixelRatioNow();
   const liveMetrics = useMemo<RenderMetrics>(
@@ -269,21 +304,35 @@ export function PdfViewer(props: ReaderViewerProps) {
   }, [layoutKey, scrollTo]);
 
   // A jump is followed once, when the layout to land on exists; a page past the document lands on its last page.
-  const followed = useRef<number | null>(null);
+  const followed = useRef<AppliedJump | null>(null);
   const jump = view.pageJumpRequest;
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!jump || !model || !element || box.height <= 0 || followed.current === jump.nonce || pages.length === 0) return;
+    if (!jump || !model || !element || box.height <= 0 || followed.current?.nonce === jump.nonce || pages.length === 0) return;
     const pageIndex = Math.min(Math.max(Math.floor(jump.pageIndex), 0), pageCount - 1);
     const page = model.pages.find((layout) => layout.pageIndex === pageIndex);
     if (!page) return;
-    followed.current = jump.nonce;
+    followed.current = { nonce: jump.nonce, identityKey: viewerIdentityKey };
     const target = { pageIndex, normalizedY: jump.normalizedY ?? 0, viewportAnchorRatio: jump.viewportAnchorRatio ?? JUMP_ANCHOR_RATIO };
     userIntent.current = false;
     press(HIGH_PRESSURE_MS);
     scrollTo(scrollTopForAnchor(page, target.normalizedY, element.clientHeight, target.viewportAnchorRatio), target, jump.source === "open_resume");
     if (pageIndex !== jump.pageIndex) controller.handleCurrentPageChange(pageIndex);
-  }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller, press]);
+  }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller, press, viewerIdentityKey]);
+  usePdfJumpArrivalObserver({
+    identityKey: viewerIdentityKey,
+    session,
+    manifest,
+    jump,
+    applied: followed,
+    visible: shown,
+    ready: client !== null && !client.disposed,
+    viewport: scroller,
+    width: box.width,
+    height: box.height,
+    layouts: pages,
+    onArrival: props.onNavigationArrival,
+  });
 
   const onScroll = useCallback(() => {
     const element = scroller.current;
@@ -315,7 +364,8 @@ export function PdfViewer(props: ReaderViewerProps) {
       if (duration !== null) press(duration);
     }
     lastSample.current = { atMs: now, scrollTop: top, pageIndex: sampled.pageIndex };
-  }, [model, box.scrollTop, box.width, box.height, scrollTo, press]);
+    scrollSessions.add(lastSample.current);
+  }, [model, box.scrollTop, box.width, box.height, scrollTo, press, scrollSessions]);
   const markIntent = useCallback(() => {
     userIntent.current = true;
   }, []);
@@ -414,6 +464,25 @@ export function PdfViewer(props: ReaderViewerProps) {
     if (client && !client.disposed && shown) client.reconcileTextPages(tool === "draw" ? [] : visiblePageIndexes);
   }, [client, tool, visiblePageIndexes, shown]);
 
+  // Links into the document show over the select tool and jump through the reading session, so the jump joins the view history.
+  const pageLinks = usePdfPageLinks({
+    client: shown ? client : null,
+    viewerKey: viewerIdentityKey,
+    pageCount,
+    manifestLinks: manifest.pageLinks,
+    visiblePageIndexes,
+    selectTool: tool === "select",
+  });
+  const followLink = useCallback((link: PdfPageLink) => controller.jumpToPagedLocation(link.targetPageIndex, link.targetNormalizedY, "auto"), [controller]);
+
+  // The open search's hits are painted on their pages, the current one apart.
+  const searchResults = props.searchHits?.pdf ?? null;
+  const currentHitIndex = props.searchHits?.currentHitIndex ?? null;
+  const activeSearchHitKey =
+    searchResults && currentHitIndex !== null && currentHitIndex >= 0 && currentHitIndex < searchResults.hits.length
+      ? searchHitKey(searchResults, currentHitIndex)
+      : null;
+
   const interaction = usePdfInteraction({
     client,
     ready: client !== null && !client.disposed,
@@ -430,6 +499,8 @@ export function PdfViewer(props: ReaderViewerProps) {
     currentPageIndex: anchorPage,
     pageCount,
     layouts: pages,
+    searchResults,
+    activeSearchHitKey,
     scroller,
     notify: props.notify,
     currentLocation: () => anchorRef.current,
@@ -538,6 +609,8 @@ export function PdfViewer(props: ReaderViewerProps) {
                       priorityHint={Math.abs(layout.pageIndex - anchorPage)}
                       onContentSettled={onContentSettled}
                       onCommitted={onCommitted}
+                      linkOverlays={pageLinks(layout.pageIndex)}
+                      onPageLinkActivate={followLink}
                       {...interaction.pageProps(layout.pageIndex)}
                     />
                   );

@@ -5,11 +5,17 @@
 // change.
 
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import type { PdfSearchResults, PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.ts";
+import type { PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.ts";
 import type { PdfAnnotationRecord, PdfHighlightRecord, PdfInkRecord } from "../../../contracts/readerResults.ts";
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
 import { createPdfAnnotationLoader, type NoticeKind, type PdfViewerLog } from "./annotationLoader.ts";
-import { buildCommittedOverlaysByPage, buildSearchHitOverlaysByPage, buildSnapshotOverlaysByPage, type PdfInkOverlay } from "./overlayModel.ts";
+import {
+  buildCommittedOverlaysByPage,
+  buildSearchHitOverlaysByPage,
+  buildSnapshotOverlaysByPage,
+  type PdfInkOverlay,
+  type PdfSearchHitsToPaint,
+} from "./overlayModel.ts";
 
 export interface PdfAnnotationsInput {
   readonly invoke: TypedInvoke;
@@ -18,7 +24,7 @@ export interface PdfAnnotationsInput {
   readonly currentPageIndex: number;
   readonly pageCount: number | null;
   readonly changeRevision: number;
-  readonly searchResults: PdfSearchResults | null;
+  readonly searchResults: PdfSearchHitsToPaint | null;
   readonly activeSearchHitKey: string | null;
   readonly selectionSnapshot: PdfSelectionSnapshot | null;
   readonly highlightPreviewSnapshot: PdfSelectionSnapshot | null;

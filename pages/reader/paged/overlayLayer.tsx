@@ -48,6 +48,7 @@ const uniqueBands = (bands: readonly BandRect[]) => bands.filter((band, index) =
 
 const SEARCH_FILL = "rgba(255, 170, 0, 0.28)";
 const SEARCH_ACTIVE_FILL = "rgba(255, 120, 0, 0.45)";
+const SEARCH_ACTIVE_OUTLINE = "0 0 0 1.5px rgba(214, 84, 0, 0.9)";
 
 /** Each stroke from its first point through every next one; a single point draws a dot. */
 export const inkPathData = (points: readonly { x: number; y: number }[]): string =>
@@ -111,13 +112,21 @@ export const PdfPageOverlayLayer = memo(function PdfPageOverlayLayer(props: PdfP
           ) : null}
         </div>
       ))}
-      {props.searchHits?.map((box, index) => (
-        <div
-          key={`search:${index}`}
-          className={box.active ? "lu-reader-page__search-hit is-active" : "lu-reader-page__search-hit"}
-          style={{ ...boxStyle(box), background: box.active ? SEARCH_ACTIVE_FILL : SEARCH_FILL }}
-        />
-      ))}
+      {props.searchHits && props.searchHits.length > 0 ? (
+        <div className="lu-reader-page__search-hit-layer" style={LAYER}>
+          {props.searchHits.map((box, index) => (
+            <div
+              key={`search:${index}`}
+              className={box.active ? "lu-reader-page__search-hit-rect is-active" : "lu-reader-page__search-hit-rect"}
+              style={{
+                ...boxStyle(box),
+                background: box.active ? SEARCH_ACTIVE_FILL : SEARCH_FILL,
+                boxShadow: box.active ? SEARCH_ACTIVE_OUTLINE : undefined,
+              }}
+            />
+          ))}
+        </div>
+      ) : null}
       {props.highlightPreview?.map((box, index) => (
         <div
           key={`preview:${index}`}

@@ -112,7 +112,7 @@ describe("page overlays", () => {
     });
   });
 
-  it("marks only the active search hit, keyed by query, index and landing", () => {
+  it("marks only the active search hit, keyed by its id, else by query, index and landing", () => {
     const hit = (pageIndex: number, top: number) => ({
       pageIndex,
       landingLocationJson: `{"page":${pageIndex},"y":${top}}`,
@@ -123,6 +123,10 @@ describe("page overlays", () => {
     const actives = (key: string | null) => [...buildSearchHitOverlaysByPage(results, key).values()].flat().map((box) => box.active);
     expect(actives(null)).toEqual([false, false, false]);
     expect(actives(searchHitKey(results, 1))).toEqual([false, true, false]);
+    // A hit of the library's search carries its own id, and is named by it.
+    const named = { ...results, hits: results.hits.map((each, index) => ({ ...each, hitId: `hit-${index}` })) };
+    expect(searchHitKey(named, 2)).toBe("hit-2");
+    expect([...buildSearchHitOverlaysByPage(named, "hit-2").values()].flat().map((box) => box.active)).toEqual([false, false, true]);
   });
 
   it("turns a snapshot into percentage boxes, and no snapshot into none", () => {

@@ -4,7 +4,7 @@
 
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
-import type { PdfPageTone, PdfSearchResults, PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.ts";
+import type { PdfPageTone, PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.ts";
 import { buildPageHighlightBands, type BandMode, type BandPoint, type BandQuad, type BandRect } from "./highlightBands.ts";
 
 export interface PdfHighlightOverlay {
@@ -89,10 +89,24 @@ const overlayBox = (band: BandRect): PdfOverlayBox => ({
   height: percent(band.height),
 });
 
-/** The key the search panel names a hit by: the worker's hits carry no id of their own. */
-export const searchHitKey = (results: PdfSearchResults, index: number): string => `${results.query}:${index}:${results.hits[index]!.landingLocationJson}`;
+/** Hits to paint, whether the document's own search found them or they came from the library's. */
+export interface PdfSearchHitsToPaint {
+  readonly query: string;
+  readonly hits: readonly {
+    readonly hitId?: string;
+    readonly pageIndex: number;
+    readonly landingLocationJson: string;
+    readonly rects: readonly { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number }[];
+  }[];
+}
 
-export function buildSearchHitOverlaysByPage(results: PdfSearchResults | null, activeKey: string | null): Map<number, PdfOverlayBox[]> {
+/** The key the search panel names a hit by: its own id when it has one, else its query, place in the list and landing. */
+export const searchHitKey = (results: PdfSearchHitsToPaint, index: number): string => {
+  const hit = results.hits[index]!;
+  return hit.hitId ?? `${results.query}:${index}:${hit.landingLocationJson}`;
+};
+
+export function buildSearchHitOverlaysByPage(results: PdfSearchHitsToPaint | null, activeKey: string | null): Map<number, PdfOverlayBox[]> {
   const map = new Map<number, PdfOverlayBox[]>();
   results?.hits.forEach((hit, index) => {
     const active = searchHitKey(results, index) === activeKey;

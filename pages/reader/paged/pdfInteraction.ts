@@ -19,7 +19,6 @@ import { bindingFromKeyEvent } from "../../../contracts/keyBindings.ts";
 import type { PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.ts";
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { PdfHighlightRecord, PdfInkStyle } from "../../../contracts/readerResults.ts";
-import { logFrontendDebugEvent, type PageEventFields } from "../../core/api/diagnostics.ts";
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { copyLinkToClipboard, writeClipboardText } from "../locations/clipboard.ts";
@@ -27,17 +26,17 @@ import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import { copyReaderQuote } from "../locations/readerQuote.ts";
 import { encodePagedReaderLink, pdfPageLinkLabel } from "../locations/readerLinks.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
-import type { PdfViewerLog } from "./annotationLoader.ts";
 import { usePdfAnnotations } from "./annotationState.ts";
 import type { PdfHighlightEditorActions, PdfHighlightEditorView } from "./highlightEditor.tsx";
 import { pdfHighlightCommands } from "./highlightCommands.ts";
 import { createHighlightEdits, type HighlightEdits } from "./highlightEdits.ts";
 import { createInkEdits, type InkEdits } from "./inkEdits.ts";
 import { highlightAnnotationAtPoint, inkAnnotationAtPoint, pageHitPoint, pointInSelectionSnapshot } from "./overlayHitTests.ts";
-import type { PdfInkOverlay } from "./overlayModel.ts";
+import type { PdfInkOverlay, PdfSearchHitsToPaint } from "./overlayModel.ts";
 import type { PdfPageLayout } from "./pdfPageLayout.ts";
 import type { PdfPageSurfaceProps } from "./pdfSurface.tsx";
 import type { PdfWorkerClient } from "./pdfWorkerClient.ts";
+import { logPdfViewerEvent } from "./pdfViewerDiagnostics.ts";
 import { createSelectionGestures, type SelectionGestures, type SelectionWorker } from "./selectionGestures.ts";
 import { linkFingerprint, selectionQuote, selectionStart } from "./selectionReport.ts";
 
@@ -51,15 +50,6 @@ export const COPY_MESSAGES = {
   locationLink: "Failed to copy location link.",
   highlightLink: "Failed to copy highlight link.",
 } as const;
-
-/** Debug events of the viewer go out under its prefix; a failed send is dropped. */
-export const logPdfViewerEvent: PdfViewerLog = (event, fields) => {
-  const sendable: PageEventFields = {};
-  for (const [key, value] of Object.entries(fields)) {
-    if (value === null || ["string", "number", "boolean"].includes(typeof value)) sendable[key] = value as PageEventFields[string];
-  }
-  logFrontendDebugEvent(`reader.pdf.viewer.${event}`, sendable).catch(() => {});
-};
 
 /** Commands go through whichever bridge is current when they are sent. */
 const currentInvoke: TypedInvoke = (command, ...params) => getDesktopBridge().invoke(command, ...params);
@@ -103,6 +93,9 @@ export interface PdfInteractionInput {
   readonly currentPageIndex: number;
   readonly pageCount: number;
   readonly layouts: readonly PdfPageLayout[];
+  /** The open search's hits, and the key of the current one. */
+  readonly searchResults: PdfSearchHitsToPaint | null;
+  readonly activeSearchHitKey: string | null;
   readonly scroller: RefObject<HTMLDivElement | null>;
   readonly notify: ReadingNotify;
   /** The reading place a location link names. */
@@ -141,8 +134,8 @@ export function usePdfInteraction(input: PdfInteractionInput) {
     currentPageIndex: input.currentPageIndex,
     pageCount: input.pageCount,
     changeRevision: 0,
-    searchResults: null,
-    activeSearchHitKey: null,
+    searchResults: input.searchResults,
+    activeSearchHitKey: input.activeSearchHitKey,
     selectionSnapshot: tool === "select" ? selection : null,
     highlightPreviewSnapshot: preview,
     liveInkPreview: liveInk,
@@ -580,6 +573,7 @@ export function usePdfInteraction(input: PdfInteractionInput) {
     (pageIndex: number): Partial<PdfPageSurfaceProps> => ({
       committedOverlays: committedOverlaysByPage.get(pageIndex),
       liveInkOverlay: annotations.liveInkOverlaysByPage.get(pageIndex) ?? null,
+      searchOverlays: annotations.searchHitOverlaysByPage.get(pageIndex),
       selectionOverlays: annotations.selectionOverlaysByPage.get(pageIndex),
       highlightPreviewOverlays: annotations.highlightPreviewOverlaysByPage.get(pageIndex),
       highlightPreviewColor: input.highlightColor,

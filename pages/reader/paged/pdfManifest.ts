@@ -5,6 +5,7 @@ import { readerDocumentHandleKey, readerDocumentKey } from "../locations/documen
 import { failed, IDLE, LOADING, ready, type ManifestSession, type ReaderManifestState, type SessionManifest } from "./manifestStore.ts";
 import type { PdfDocumentSummary } from "./pdfWorkerClient.ts";
 import type { PdfTabRuntimeController, PdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
+import { logPdfViewerEvent, oneDecimal } from "./pdfViewerDiagnostics.ts";
 
 /** The worker's open reply for one session, with the document's fingerprint. */
 export interface PdfManifest extends SessionManifest, Omit<PdfDocumentSummary, "workerDurationMs"> {
@@ -117,6 +118,18 @@ export function createPdfManifestLoader(
         lease = registry.acquire({
           ...clientKey,
           runtimeController: options.readerTabRuntimeController ?? null,
+          onPerfEvent: (event) => {
+            if (event.kind !== "documentOpened") return;
+            logPdfViewerEvent("open", {
+              readerSlotId: session.readerSlotId,
+              readerEpoch: session.readerEpoch,
+              readableId: session.documentDescriptor.readableId,
+              bytesLength: event.bytesLength,
+              pageCount: event.pageCount,
+              clientDurationMs: oneDecimal(event.clientDurationMs),
+              workerDurationMs: oneDecimal(event.workerDurationMs),
+            });
+          },
           loadDocumentBytes: async () => {
             const read = readBytes();
             if (!read) throw new Error(NO_BYTE_BRIDGE);

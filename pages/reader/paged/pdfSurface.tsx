@@ -7,7 +7,7 @@
 
 import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
-import type { PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
+import type { PdfPageLink, PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { PdfHighlightEditor, type PdfHighlightEditorActions, type PdfHighlightEditorView } from "./highlightEditor.tsx";
 import { InkCaptureLayer, type InkCaptureLayerProps } from "./inkCaptureLayer.tsx";
@@ -78,6 +78,9 @@ export interface PdfPageSurfaceProps {
   readonly onPagePointerDown?: PdfPagePointerHandler;
   readonly onPagePointerUp?: PdfPagePointerHandler;
   readonly onPageContextMenu?: (pageIndex: number, event: ReactMouseEvent<HTMLDivElement>) => void;
+  /** The page's links into the document, shown over the select tool. */
+  readonly linkOverlays?: readonly PdfPageLink[];
+  readonly onPageLinkActivate?: (link: PdfPageLink) => void;
   /** The device pixels a committed picture holds, for the viewer's retained surfaces. */
   readonly onCommitted?: (pageIndex: number, committedPixels: number) => void;
   readonly onContentSettled?: (pageIndex: number, outcome: PdfContentOutcome) => void;
@@ -138,6 +141,32 @@ const PdfPageTileCanvas = memo(function PdfPageTileCanvas(props: {
     />
   );
 });
+
+const fractionPercent = (fraction: number) => `${fraction * 100}%`;
+
+/** One button per link over its box; a press on it starts no page gesture. */
+function PdfPageLinkLayer({ links, onActivate }: { readonly links: readonly PdfPageLink[]; readonly onActivate?: (link: PdfPageLink) => void }) {
+  return (
+    <div className="lu-reader-page__link-layer">
+      {links.map((link) => {
+        const label = `Jump to page ${link.targetPageIndex + 1}`;
+        const { left, top, right, bottom } = link.rect;
+        return (
+          <button
+            key={`${left}:${top}:${right}:${bottom}:${link.targetPageIndex}`}
+            type="button"
+            className="lu-reader-page__link-hit"
+            aria-label={label}
+            title={label}
+            style={{ left: fractionPercent(left), top: fractionPercent(top), width: fractionPercent(right - left), height: fractionPercent(bottom - top) }}
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={() => onActivate?.(link)}
+          />
+        );
+      })}
+    </div>
+  );
+}
 
 export function PdfPageSurface(props: PdfPageSurfaceProps) {
   const { workerClient, layout, pageTone, renderGeneration, renderMode, priorityHint } = props;
@@ -268,6 +297,7 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
           liveInk={props.liveInkOverlay ?? null}
           notedAnnotationIds={props.notedAnnotationIds}
         />
+        {props.linkOverlays && props.linkOverlays.length > 0 ? <PdfPageLinkLayer links={props.linkOverlays} onActivate={props.onPageLinkActivate} /> : null}
         {props.inkCapture ? <InkCaptureLayer pageIndex={pageIndex} {...props.inkCapture} /> : null}
         {props.highlightEditor && props.highlightEditorActions ? (
           <PdfHighlightEditor view={props.highlightEditor} actions={props.highlightEditorActions} />

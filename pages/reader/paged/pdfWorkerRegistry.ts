@@ -61,6 +61,8 @@ interface ClientRecord extends PdfClientKey {
 export interface PdfWorkerRegistry {
   acquire(options: AcquirePdfClientOptions): PdfWorkerClientLease;
   peek(key: PdfClientKey): { client: PdfWorkerClient; readyState: PdfClientStatus } | null;
+  /** Hears the performance events of a registered client, without holding it; nothing to hear without one. */
+  listen(key: PdfClientKey, listener: (event: PdfPerfEvent) => void): () => void;
   /** Viewer keys with a registered client. */
   viewerKeys(): string[];
 }
@@ -200,6 +202,12 @@ export function createPdfWorkerRegistry(clientOptions: Omit<PdfWorkerClientOptio
     peek(key) {
       const record = records.get(key.viewerIdentityKey);
       return record && matches(record, key) && !record.disposed ? { client: record.client, readyState: record.status } : null;
+    },
+    listen(key, listener) {
+      const record = records.get(key.viewerIdentityKey);
+      if (!record || !matches(record, key) || record.disposed) return () => {};
+      record.listeners.add(listener);
+      return () => void record.listeners.delete(listener);
     },
     viewerKeys: () => [...records.keys()],
   };

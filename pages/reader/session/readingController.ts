@@ -155,6 +155,8 @@ export interface JumpOptions {
   readonly viewportAnchorRatio?: number | null;
   readonly relocationTransitionId?: string | null;
   readonly recordViewHistory?: boolean;
+  /** The viewer reports when it stands at the jump (an Agent's exact navigation waits for that). */
+  readonly observeArrival?: true;
 }
 
 export interface EpubNavigationInput {
@@ -625,6 +627,7 @@ export class ReaderSessionController {
       normalizedY: y,
       viewportAnchorRatio: options.viewportAnchorRatio ?? null,
       ...(options.relocationTransitionId != null ? { relocationTransitionId: options.relocationTransitionId } : {}),
+      ...(options.observeArrival ? { observeArrival: true as const } : {}),
     };
     this.#set({ currentPageIndex: page, normalizedY: y, pageJumpRequest: request });
     return nonce;

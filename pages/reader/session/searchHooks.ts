@@ -81,16 +81,17 @@ export function useReaderDocumentSearch(session: ReaderDocumentSession | null, o
       activeEpubSearchHit: activeEpubSearchHit(state),
       activeEpubSearchHitKey: activeEpubSearchHitKey(state),
       searchNavigationRequest: state.searchNavigationRequest,
-      searchDisabled: searchDisabled(search.getInputs()),
-      searchNavigationDisabled: searchNavigationDisabled(state, search.getInputs()),
-      searchSummary: searchSummary(state, search.getInputs()),
+      // This render's inputs: a search that became possible (a PDF's worker opened) changes no state of its own.
+      searchDisabled: searchDisabled(inputs),
+      searchNavigationDisabled: searchNavigationDisabled(state, inputs),
+      searchSummary: searchSummary(state, inputs),
       openSearch: () => search.openSearch(),
       closeSearch: () => search.closeSearch(),
       setSearchQuery: (text: string) => search.setSearchQuery(text),
       submitSearchNavigation: () => search.submitSearchNavigation(),
       stepSearchHit: (step: 1 | -1) => search.stepSearchHit(step),
     }),
-    [search, state],
+    [search, state, inputs.format, inputs.readerSlotId, inputs.readerEpoch, inputs.searchable, inputs.pdfExecutor],
   );
 }
 

@@ -14,6 +14,7 @@ import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/re
 import type { useReaderSettings } from "./preferencesHook.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 import type { ReaderSessionControllerHandle } from "./readingSessionController.ts";
+import type { PdfArrival } from "./exactNavigation.ts";
 import type { ReaderPdfSearchResults } from "./searchGlobalHits.ts";
 import { RubricProgress } from "./stageScreen.tsx";
 import { epubDegradedMessages, epubUnsupportedMessages } from "./stageMessages.ts";
@@ -78,6 +79,8 @@ export interface ReaderViewerProps {
   /** The viewer tells the top bar whether its drawing history has a step to undo, or to redo. */
   readonly onDrawUndoAvailabilityChange?: (available: boolean) => void;
   readonly onDrawRedoAvailabilityChange?: (available: boolean) => void;
+  /** A jump that asked to be observed is reported once the viewer stands at it. */
+  readonly onNavigationArrival?: (arrival: PdfArrival) => void;
 }
 
 export interface ReaderRelocationRestoreRequest {
@@ -98,6 +101,7 @@ type ViewerPassThrough = Pick<
   | "drawRedoRequestNonce"
   | "onDrawUndoAvailabilityChange"
   | "onDrawRedoAvailabilityChange"
+  | "onNavigationArrival"
 >;
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
@@ -320,6 +324,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           drawRedoRequestNonce={props.drawRedoRequestNonce}
           onDrawUndoAvailabilityChange={props.onDrawUndoAvailabilityChange}
           onDrawRedoAvailabilityChange={props.onDrawRedoAvailabilityChange}
+          onNavigationArrival={props.onNavigationArrival}
           readerBindings={props.readerBindings}
         />
       </ReaderViewportErrorBoundary>

@@ -5,6 +5,7 @@
 // to paint.
 
 import { useEffect, useMemo } from "react";
+import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
 import { pdfClientKeyOf, type PdfManifestSession } from "../paged/pdfManifest.ts";
 import { pdfWorkerRegistry } from "../paged/pdfWorkerRegistry.ts";
 import type { PdfSearchExecutor } from "../session/searchDocument.ts";
@@ -17,6 +18,11 @@ import type { ReaderDocumentSearch } from "./ReaderSurface.tsx";
 export function useSurfaceSearch(session: ReaderDocumentSession, activity: SurfaceActivityState, reading: ReaderSessionControllerHandle): ReaderDocumentSearch {
   const { controller } = reading;
   const place = () => controller.getCurrentResumeLocationJson();
+  // The PDF engine searches from a page anchor, not from the resume line's viewport form.
+  const pdfPlace = () => {
+    const view = controller.getSnapshot();
+    return encodePdfAnchor(view.currentPageIndex, view.normalizedY);
+  };
   // The PDF's worker opens with its viewer; until then a PDF has nothing to search with.
   const client =
     session.documentDescriptor.documentFormat === "pdf" ? (pdfWorkerRegistry.peek(pdfClientKeyOf(session as PdfManifestSession, {}))?.client ?? null) : null;
@@ -27,7 +33,7 @@ export function useSurfaceSearch(session: ReaderDocumentSession, activity: Surfa
   const search = useReaderDocumentSearch(session, {
     surfaceActivityState: activity,
     searchPdfDocument,
-    getCurrentPdfLocationJson: place,
+    getCurrentPdfLocationJson: pdfPlace,
     getCurrentEpubLocationJson: place,
   });
   const request = search.searchNavigationRequest;

@@ -10,6 +10,7 @@ import { shellCommandCatalog } from "../../../../contracts/shellCommandTable.ts"
 import "../../../core/styles/kit.css";
 import type { PdfAnnotationRecord, PdfHighlightRecord, PdfInkRecord } from "../../../../contracts/readerResults.ts";
 import type { ReaderBindings, ReaderViewerProps } from "../../session/stageFormat.tsx";
+import type { PdfArrival } from "../../session/exactNavigation.ts";
 import type { ReaderSessionController } from "../../session/readingController.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { createReaderPreferencesStore } from "../../session/preferencesHook.ts";
@@ -26,6 +27,8 @@ const store = createReaderTabSessionStore();
 const annotations = new Map<string, PdfAnnotationRecord>();
 const notices: string[] = [];
 const clipboard: { text: string; html?: string }[] = [];
+const arrivals: PdfArrival[] = [];
+const debugEvents: { event: string; fields: Record<string, unknown> }[] = [];
 let reading: ReaderSessionController | null = null;
 let nextId = 0;
 
@@ -120,10 +123,10 @@ const resolveReaderChord: ResolveReaderChord = (event) => {
   return chord === null ? null : { chord, commands: readerCommands.filter((command) => command.bindings.includes(chord)) };
 };
 
-/** The PDF viewer, with its reading controller handed to the test. */
+/** The PDF viewer, with its reading controller handed to the test and its arrivals kept for it. */
 function FixtureViewer(props: ReaderViewerProps) {
   reading = props.reading.controller;
-  return <PdfViewer {...props} />;
+  return <PdfViewer {...props} onNavigationArrival={(arrival) => arrivals.push(arrival)} />;
 }
 
 function start(base64: string, pageCount: number, readerBindings?: ReaderBindings): void {
@@ -132,7 +135,10 @@ function start(base64: string, pageCount: number, readerBindings?: ReaderBinding
     readReaderDocumentBytes: async () => bytes.slice(),
     writeClipboard: async (payload: { text: string; html?: string }) => void clipboard.push(payload),
   }).install();
-  bridge.handler = (command, args) => annotationHost(command, args as Wire) ?? routineReaderAnswer(command);
+  bridge.handler = (command, args) => {
+    if (command === "log_frontend_debug_event") debugEvents.push(args as (typeof debugEvents)[number]);
+    return annotationHost(command, args as Wire) ?? routineReaderAnswer(command);
+  };
   store.syncReaderTabs({
     readerBindings: [tab],
     readerTabSessionStateByTabId: null,
@@ -186,6 +192,8 @@ Object.assign(window, {
     annotations: () => [...annotations.values()],
     notices: () => [...notices],
     clipboard: () => [...clipboard],
+    arrivals: () => [...arrivals],
+    debugEvents: () => [...debugEvents],
     reading: () => reading,
   },
 });
