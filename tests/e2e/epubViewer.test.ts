@@ -197,7 +197,7 @@ describe("an EPUB in a reader tab", () => {
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
     await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-green": [sentence] });
     await openPopover();
-    expect(await popover().locator(".lu-reader-epub-highlight-editor__preview").textContent()).toBe("Worth keeping");
+    expect(await popover().locator(".lu-reader-page__highlight-note-preview").textContent()).toBe("Worth keeping");
 
     // Deleted, it is painted nowhere and stays gone after the next restart.
     await popover().getByRole("button", { name: "Delete highlight" }).click();

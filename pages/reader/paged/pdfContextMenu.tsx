@@ -7,7 +7,7 @@ import { Copy, Link, NotebookPen, Quote, Trash2 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
 import { MenuColorPalette, MenuItem } from "../../core/kit/Menu.tsx";
-import { highlightEditorSwatch } from "./highlightEditor.tsx";
+import { highlightEditorSwatch } from "../locations/highlightSwatches.ts";
 import type { PdfInteraction } from "./pdfInteraction.ts";
 
 const Separator = () => <DropdownMenu.Separator className="lu-menu__separator" />;
