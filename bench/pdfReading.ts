@@ -26,6 +26,8 @@ const WARM_UP = 3;
 // The worker client's render cache budgets.
 const MAX_CACHED_BITMAPS = 24;
 const MAX_CACHED_MEGAPIXELS = 48;
+// The viewer keeps at most this many pixels of painted pages mounted off screen.
+const MAX_RETAINED_PIXELS = 64_000_000;
 const VIEWPORT = { width: 900, height: 700 };
 const VIEWER_PAGE = "reader/paged/testing/pdfViewerFixture.html";
 const VIEWPORT_LABEL = "PDF reading viewport";
@@ -392,8 +394,20 @@ export const pdfReading: Benchmark = {
         goal: { times: 1.2 },
       },
       { name: "script heap after scrolling", value: megabytes(afterScroll.heapBytes), unit: "MB", floor: megabytes(firstScreen.heapBytes) },
-      { name: "canvas backing stores after scrolling", value: megabytes(afterScroll.canvasBytes), unit: "MB", floor: megabytes(firstScreen.canvasBytes) },
-      { name: "page bitmaps held after scrolling", value: megabytes(afterScroll.bitmapBytes), unit: "MB", floor: megabytes(firstScreen.bitmapBytes) },
+      {
+        name: "canvas backing stores after scrolling",
+        value: megabytes(afterScroll.canvasBytes),
+        unit: "MB",
+        floor: megabytes(firstScreen.canvasBytes),
+        goal: { limit: megabytes(4 * MAX_RETAINED_PIXELS) },
+      },
+      {
+        name: "page bitmaps held after scrolling",
+        value: megabytes(afterScroll.bitmapBytes),
+        unit: "MB",
+        floor: megabytes(firstScreen.bitmapBytes),
+        goal: { limit: megabytes(4 * MAX_CACHED_MEGAPIXELS * 1_000_000) },
+      },
       { name: "document nodes after scrolling", value: afterScroll.domNodes, unit: "nodes", floor: firstScreen.domNodes },
     ];
   },
