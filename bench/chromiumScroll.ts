@@ -1,6 +1,8 @@
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { createServer } from "vite";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { build, createServer, preview } from "vite";
 import { percentile, type BenchFigure } from "./harness.ts";
 import type { RawHost } from "./rawHost.ts";
 
@@ -36,6 +38,31 @@ export async function withPageSources<T>(use: (browser: Browser, origin: string)
   } finally {
     await browser.close();
     await vite.close();
+  }
+}
+
+/**
+ * Builds one fixture page (below pages/) for production, as the app's pages
+ * are built, serves the result to headless Chromium, runs `use` with the
+ * browser and the page's URL, and closes and removes everything. The dev
+ * server's React checks every render, which slows a viewer many times over.
+ */
+export async function withBuiltFixture<T>(fixture: string, use: (browser: Browser, url: string) => Promise<T>): Promise<T> {
+  const outDir = mkdtempSync(join(tmpdir(), "bench-pages-"));
+  const config = { configFile: join(ROOT, "vite.config.ts"), root: join(ROOT, "pages"), logLevel: "error" as const };
+  try {
+    await build({ ...config, build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, "pages", fixture) } } });
+    const server = await preview({ ...config, build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
+    const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+    try {
+      const address = server.httpServer.address();
+      return await use(browser, `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/${fixture}`);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { init, type WrappedPdfiumModule } from "@embedpdf/pdfium";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { pdfBook } from "../tests/fixtures/bookFiles.ts";
-import { withPageSources } from "./chromiumScroll.ts";
+import { withBuiltFixture, withPageSources } from "./chromiumScroll.ts";
 import { emptyThrough, frameFigures, scrolledThrough } from "./frameScroll.ts";
 import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
 
@@ -26,6 +26,8 @@ const WARM_UP = 3;
 // The worker client's render cache budgets.
 const MAX_CACHED_BITMAPS = 24;
 const MAX_CACHED_MEGAPIXELS = 48;
+// The viewer keeps at most this many pixels of painted pages mounted off screen.
+const MAX_RETAINED_PIXELS = 64_000_000;
 const VIEWPORT = { width: 900, height: 700 };
 const VIEWER_PAGE = "reader/paged/testing/pdfViewerFixture.html";
 const VIEWPORT_LABEL = "PDF reading viewport";
@@ -48,11 +50,13 @@ const textBook = () =>
     ),
   });
 
-// Page bitmaps the worker moves to the page and that are not yet closed, and
-// the most held at once, watched from outside the viewer.
-const WATCH_BITMAPS = `(() => {
+// Page bitmaps the worker moves to the page and that are not yet closed, the
+// most held at once, and when the first worker started and each reply kind
+// first arrived, watched from outside the viewer.
+const WATCH_WORKER = `(() => {
   const live = new Map();
   const peak = { count: 0, pixels: 0 };
+  const firsts = {};
   const close = ImageBitmap.prototype.close;
   ImageBitmap.prototype.close = function () {
     live.delete(this);
@@ -62,7 +66,15 @@ const WATCH_BITMAPS = `(() => {
   globalThis.Worker = class extends Base {
     constructor(...args) {
       super(...args);
+      firsts.workerStarted ??= performance.now();
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, transfer) => {
+        if (typeof message?.kind === "string") firsts["post:" + message.kind] ??= performance.now();
+        return post(message, transfer);
+      };
       this.addEventListener("message", (event) => {
+        if (typeof event.data?.kind === "string") firsts[event.data.kind] ??= performance.now();
+        if (event.data?.kind === "documentOpened") firsts.openInWorker ??= event.data.workerDurationMs;
         const bitmap = event.data && event.data.bitmap;
         if (!(bitmap instanceof ImageBitmap)) return;
         live.set(bitmap, bitmap.width * bitmap.height);
@@ -73,13 +85,18 @@ const WATCH_BITMAPS = `(() => {
       });
     }
   };
-  globalThis.benchBitmaps = {
+  globalThis.benchWorker = {
     live: () => ({ count: live.size, pixels: [...live.values()].reduce((sum, each) => sum + each, 0) }),
     peak: () => ({ ...peak }),
+    firsts: () => ({ ...firsts }),
   };
 })()`;
 
-/** Starts the viewer on the book and answers when its first page's picture is committed, with that canvas's size. */
+/**
+ * Starts the viewer on the book and answers when its first page's picture is
+ * committed, with that canvas's size and when, on the way, the worker started,
+ * the document was open and the first page's bitmap arrived.
+ */
 const OPEN_TO_FIRST_PAGE = `async ([book, pageCount]) => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const started = performance.now();
@@ -87,7 +104,20 @@ const OPEN_TO_FIRST_PAGE = `async ([book, pageCount]) => {
   for (;;) {
     await frame();
     const canvas = document.querySelector('[data-reader-page-index="0"] canvas.is-committed');
-    if (canvas) return { ms: performance.now() - started, width: canvas.width, height: canvas.height };
+    if (!canvas) continue;
+    const firsts = window.benchWorker.firsts();
+    const since = (mark) => (mark === undefined ? Number.NaN : mark - started);
+    return {
+      ms: performance.now() - started,
+      width: canvas.width,
+      height: canvas.height,
+      workerStarted: since(firsts.workerStarted),
+      openPosted: since(firsts["post:openDocument"]),
+      openInWorker: firsts.openInWorker ?? Number.NaN,
+      documentOpened: since(firsts.documentOpened),
+      renderPosted: since(firsts["post:renderPage"]),
+      pageRendered: since(firsts.pageRendered),
+    };
   }
 }`;
 
@@ -120,7 +150,7 @@ const SETTLE = `async (label) => {
       return page.bottom > box.top && page.top < box.bottom;
     });
     const painted = inView.every((element) => element.querySelector("canvas.is-committed"));
-    const live = window.benchBitmaps.live();
+    const live = window.benchWorker.live();
     return painted && !viewport.querySelector("canvas.is-pending") ? live.count + ":" + live.pixels : null;
   };
   let steady = 0;
@@ -133,7 +163,7 @@ const SETTLE = `async (label) => {
   }
 }`;
 
-/** The worker alone: opens the book and renders pages one after another at that size, answering each render's time. */
+/** The worker alone: opens the book and renders pages one after another at that size, answering each render's time and the worker's phases. */
 const WORKER_RENDERS = `async ([book, pageCount, width, height, renders]) => {
   const { startPdfEngineWorker, postPdfWorkerRequest, readPdfWorkerReply } = await import("/reader/pdf-worker/startPdfEngineWorker.ts");
   const worker = startPdfEngineWorker();
@@ -158,7 +188,7 @@ const WORKER_RENDERS = `async ([book, pageCount, width, height, renders]) => {
     for (let index = 0; index < renders; index += 1) {
       const started = performance.now();
       const reply = await ask({ kind: "renderPage", pageIndex: (index * 37) % pageCount, widthPx: width, heightPx: height, pageTone: "original" });
-      times.push(performance.now() - started);
+      times.push({ ms: performance.now() - started, ...reply.workerPhaseDurationsMs });
       reply.bitmap.close();
     }
     return times;
@@ -223,10 +253,33 @@ async function pageMemory(page: Page, cdp: CDPSession): Promise<PageMemory> {
   const pixels = (await page.evaluate(`(() => {
     let canvas = 0;
     for (const element of document.querySelectorAll("canvas")) canvas += element.width * element.height;
-    return { canvas, bitmaps: window.benchBitmaps.live().pixels };
+    return { canvas, bitmaps: window.benchWorker.live().pixels };
   })()`)) as { canvas: number; bitmaps: number };
   return { heapBytes: heap.usedSize, domNodes: dom.nodes, canvasBytes: 4 * pixels.canvas, bitmapBytes: 4 * pixels.bitmaps };
 }
+
+interface FirstPageOpened {
+  ms: number;
+  width: number;
+  height: number;
+  workerStarted: number;
+  openPosted: number;
+  /** The worker's own time for the open, not a mark. */
+  openInWorker: number;
+  documentOpened: number;
+  renderPosted: number;
+  pageRendered: number;
+}
+
+type WorkerRender = { ms: number } & Record<(typeof WORKER_PHASES)[number], number>;
+const OPEN_MARKS = {
+  workerStarted: "the worker started",
+  openPosted: "the open was posted",
+  documentOpened: "the document was open",
+  renderPosted: "the first render was posted",
+  pageRendered: "the first bitmap arrived",
+} as const;
+const WORKER_PHASES = ["loadPageMs", "renderBitmapMs", "swizzleMs", "toneMapMs", "createImageBitmapMs"] as const;
 
 const total = (memory: PageMemory) => memory.heapBytes + memory.canvasBytes + memory.bitmapBytes;
 const round = (value: number) => Math.round(value * 10) / 10;
@@ -237,11 +290,11 @@ const median = (values: number[]) =>
     0.5,
   );
 
-async function openViewer(browser: Browser, origin: string): Promise<Page> {
+async function openViewer(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   page.setDefaultTimeout(120_000);
-  await page.addInitScript(WATCH_BITMAPS);
-  await page.goto(`${origin}/${VIEWER_PAGE}`);
+  await page.addInitScript(WATCH_WORKER);
+  await page.goto(url);
   await page.waitForFunction('"fixture" in window');
   return page;
 }
@@ -252,19 +305,20 @@ export const pdfReading: Benchmark = {
     const bytes = textBook();
     const book = bytes.toString("base64");
     const zoomed = { width: Math.round(PAGE_POINTS.width * CSS_PX_PER_POINT * 2), height: Math.round(PAGE_POINTS.height * CSS_PX_PER_POINT * 2) };
-    return withPageSources(async (browser, origin) => {
-      // Opening: one round to warm the served modules, then fresh pages.
-      const opened: number[] = [];
+    // Opening, scrolling and memory over the viewer built as the app ships it.
+    const reading = await withBuiltFixture(VIEWER_PAGE, async (browser, url) => {
+      // One round to warm the served files, then fresh pages.
+      const opened: FirstPageOpened[] = [];
       const alone: number[] = [];
       let page: Page | null = null;
       for (let round = 0; round <= OPEN_ROUNDS; round += 1) {
         await page?.close();
-        page = await openViewer(browser, origin);
-        const first = (await page.evaluate(`(${OPEN_TO_FIRST_PAGE})(${JSON.stringify([book, PAGES])})`)) as { ms: number; width: number; height: number };
+        page = await openViewer(browser, url);
+        const first = (await page.evaluate(`(${OPEN_TO_FIRST_PAGE})(${JSON.stringify([book, PAGES])})`)) as FirstPageOpened;
         const engineMs = await bareOpenAndRender(bytes, first.width, first.height);
         const paintMs = (await page.evaluate(`(${PAINT_BITMAP})(${JSON.stringify([first.width, first.height])})`)) as number;
         if (round === 0) continue;
-        opened.push(first.ms);
+        opened.push(first);
         alone.push(engineMs + paintMs);
       }
       const viewer = page!;
@@ -277,74 +331,84 @@ export const pdfReading: Benchmark = {
       const lastPage = await viewer.locator(`[data-reader-page-index="${PAGES - 1}"] canvas.is-committed`).count();
       if (lastPage === 0) throw new Error("The last page was not painted after scrolling to the end.");
       const afterScroll = await pageMemory(viewer, cdp);
-      const peak = (await viewer.evaluate("window.benchBitmaps.peak()")) as { count: number; pixels: number };
-      await viewer.close();
-
-      // The worker at 200 %, beside PDFium alone in Node at the same size and pages.
-      const renderPage = await browser.newPage({ viewport: VIEWPORT });
-      await renderPage.goto(`${origin}/${VIEWER_PAGE}`);
-      const workerTimes = (
-        (await renderPage.evaluate(`(${WORKER_RENDERS})(${JSON.stringify([book, PAGES, zoomed.width, zoomed.height, WARM_UP + ZOOMED_RENDERS])})`)) as number[]
-      ).slice(WARM_UP);
-      await renderPage.close();
-      const engine = await bareEngine(bytes);
-      const bareTimes: number[] = [];
-      for (let index = 0; index < WARM_UP + ZOOMED_RENDERS; index += 1) {
-        const started = performance.now();
-        bareRender(engine.pdfium, engine.document, (index * 37) % PAGES, zoomed.width, zoomed.height);
-        if (index >= WARM_UP) bareTimes.push(performance.now() - started);
-      }
-      engine.close();
-
-      return [
-        {
-          name: `opened to its first page painted, median of ${OPEN_ROUNDS}`,
-          value: round(median(opened)),
-          unit: "ms",
-          floor: round(median(alone)),
-          goal: { times: 1.5 },
-        },
-        { name: `frames scrolling end to end in ${SCROLL_STEP_PX} px steps`, value: scrolled.frames, unit: "frames", floor: floor.frames },
-        { name: "frames over 16 ms while scrolling", value: scrolled.over, unit: "frames", floor: floor.over },
-        { name: "share of frames over 16 ms", value: scrolled.overShare, unit: "%", floor: floor.overShare, goal: { above: 1 } },
-        { name: "frame interval while scrolling, p95", value: scrolled.p95, unit: "ms", floor: floor.p95 },
-        {
-          name: `worker render of a page at 200 % (${zoomed.width}x${zoomed.height}), p50 of ${ZOOMED_RENDERS}`,
-          value: round(median(workerTimes)),
-          unit: "ms",
-          floor: round(median(bareTimes)),
-          goal: { times: 1.2 },
-        },
-        {
-          name: `worker render of a page at 200 %, p95 of ${ZOOMED_RENDERS}`,
-          value: round(
-            percentile(
-              [...workerTimes].sort((a, b) => a - b),
-              0.95,
-            ),
-          ),
-          unit: "ms",
-          floor: round(
-            percentile(
-              [...bareTimes].sort((a, b) => a - b),
-              0.95,
-            ),
-          ),
-        },
-        { name: "page bitmaps held at once, most", value: peak.count, unit: "bitmaps", goal: { limit: MAX_CACHED_BITMAPS } },
-        { name: "page bitmap pixels held at once, most", value: round(peak.pixels / 1_000_000), unit: "Mpx", goal: { limit: MAX_CACHED_MEGAPIXELS } },
-        {
-          name: `page memory after scrolling ${PAGES} pages (heap, canvases, bitmaps)`,
-          value: megabytes(total(afterScroll)),
-          unit: "MB",
-          floor: megabytes(total(firstScreen)),
-          goal: { times: 1.2 },
-        },
-        { name: "script heap after scrolling", value: megabytes(afterScroll.heapBytes), unit: "MB", floor: megabytes(firstScreen.heapBytes) },
-        { name: "canvas backing stores after scrolling", value: megabytes(afterScroll.canvasBytes), unit: "MB", floor: megabytes(firstScreen.canvasBytes) },
-        { name: "page bitmaps held after scrolling", value: megabytes(afterScroll.bitmapBytes), unit: "MB", floor: megabytes(firstScreen.bitmapBytes) },
-        { name: "document nodes after scrolling", value: afterScroll.domNodes, unit: "nodes", floor: firstScreen.domNodes },
-      ];
+      const peak = (await viewer.evaluate("window.benchWorker.peak()")) as { count: number; pixels: number };
+      return { opened, alone, firstScreen, floor, scrolled, afterScroll, peak };
     });
+    const { opened, alone, firstScreen, floor, scrolled, afterScroll, peak } = reading;
+
+    // The worker at 200 %, beside PDFium alone in Node at the same size and pages.
+    const workerTimes = await withPageSources(async (browser, origin) => {
+      const page = await browser.newPage({ viewport: VIEWPORT });
+      await page.goto(`${origin}/${VIEWER_PAGE}`);
+      const renders = (await page.evaluate(
+        `(${WORKER_RENDERS})(${JSON.stringify([book, PAGES, zoomed.width, zoomed.height, WARM_UP + ZOOMED_RENDERS])})`,
+      )) as WorkerRender[];
+      return renders.slice(WARM_UP);
+    });
+    const engine = await bareEngine(bytes);
+    const bareTimes: number[] = [];
+    for (let index = 0; index < WARM_UP + ZOOMED_RENDERS; index += 1) {
+      const started = performance.now();
+      bareRender(engine.pdfium, engine.document, (index * 37) % PAGES, zoomed.width, zoomed.height);
+      if (index >= WARM_UP) bareTimes.push(performance.now() - started);
+    }
+    engine.close();
+
+    return [
+      {
+        name: `opened to its first page painted, median of ${OPEN_ROUNDS}`,
+        value: round(median(opened.map((each) => each.ms))),
+        unit: "ms",
+        floor: round(median(alone)),
+        goal: { times: 1.5 },
+      },
+      ...(Object.keys(OPEN_MARKS) as (keyof typeof OPEN_MARKS)[]).map((mark) => ({
+        name: `  of which until ${OPEN_MARKS[mark]}`,
+        value: round(median(opened.map((each) => each[mark]))),
+        unit: "ms",
+      })),
+      { name: "  the open's own time in the worker", value: round(median(opened.map((each) => each.openInWorker))), unit: "ms" },
+      { name: `frames scrolling end to end in ${SCROLL_STEP_PX} px steps`, value: scrolled.frames, unit: "frames", floor: floor.frames },
+      { name: "frames over 16 ms while scrolling", value: scrolled.over, unit: "frames", floor: floor.over },
+      { name: "share of frames over 16 ms", value: scrolled.overShare, unit: "%", floor: floor.overShare, goal: { above: 1 } },
+      { name: "frame interval while scrolling, p95", value: scrolled.p95, unit: "ms", floor: floor.p95 },
+      {
+        name: `worker render of a page at 200 % (${zoomed.width}x${zoomed.height}), p50 of ${ZOOMED_RENDERS}`,
+        value: round(median(workerTimes.map((each) => each.ms))),
+        unit: "ms",
+        floor: round(median(bareTimes)),
+        goal: { times: 1.2 },
+      },
+      ...WORKER_PHASES.map((phase) => ({
+        name: `  of which the worker's ${phase.replace(/Ms$/, "")}, p50`,
+        value: round(median(workerTimes.map((each) => each[phase]))),
+        unit: "ms",
+      })),
+      { name: "page bitmaps held at once, most", value: peak.count, unit: "bitmaps", goal: { limit: MAX_CACHED_BITMAPS } },
+      { name: "page bitmap pixels held at once, most", value: round(peak.pixels / 1_000_000), unit: "Mpx", goal: { limit: MAX_CACHED_MEGAPIXELS } },
+      {
+        name: `page memory after scrolling ${PAGES} pages (heap, canvases, bitmaps)`,
+        value: megabytes(total(afterScroll)),
+        unit: "MB",
+        floor: megabytes(total(firstScreen)),
+        goal: { times: 1.2 },
+      },
+      { name: "script heap after scrolling", value: megabytes(afterScroll.heapBytes), unit: "MB", floor: megabytes(firstScreen.heapBytes) },
+      {
+        name: "canvas backing stores after scrolling",
+        value: megabytes(afterScroll.canvasBytes),
+        unit: "MB",
+        floor: megabytes(firstScreen.canvasBytes),
+        goal: { limit: megabytes(4 * MAX_RETAINED_PIXELS) },
+      },
+      {
+        name: "page bitmaps held after scrolling",
+        value: megabytes(afterScroll.bitmapBytes),
+        unit: "MB",
+        floor: megabytes(firstScreen.bitmapBytes),
+        goal: { limit: megabytes(4 * MAX_CACHED_MEGAPIXELS * 1_000_000) },
+      },
+      { name: "document nodes after scrolling", value: afterScroll.domNodes, unit: "nodes", floor: firstScreen.domNodes },
+    ];
   },
 };

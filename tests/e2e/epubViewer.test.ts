@@ -206,7 +206,7 @@ describe("an EPUB in a reader tab", () => {
     await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-green": [sentence] });
     // Under the select tool a click shows the note alone; the context menu still changes the highlight.
     await openPopover();
-    expect(await popover().locator(".lu-reader-epub-highlight-editor__preview").textContent()).toBe("Worth keeping");
+    expect(await popover().locator(".lu-reader-page__highlight-note-preview").textContent()).toBe("Worth keeping");
     expect(await popover().getByRole("button", { name: "Delete highlight" }).count()).toBe(0);
     await page.keyboard.press("Escape");
     await expect.poll(() => popover().count()).toBe(0);

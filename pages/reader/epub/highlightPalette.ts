@@ -1,6 +1,6 @@
 // The reader's highlight colours as the EPUB frames and the editor show them:
-// a strong swatch for menus and the editor, and per reading theme a fill for
-// painted highlights and a stronger preview fill for the selection.
+// the reader's swatch for menus and the editor, and per reading theme a fill
+// for painted highlights and a stronger preview fill for the selection.
 
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
 
@@ -9,15 +9,7 @@ export { HIGHLIGHT_COLORS };
 export const EPUB_THEMES = ["paper", "sepia", "slate"] as const;
 export type EpubTheme = (typeof EPUB_THEMES)[number];
 
-const SWATCHES: Readonly<Record<HighlightColor, string>> = {
-  yellow: "#ffd400",
-  green: "#00e676",
-  pink: "#ff2d95",
-  cyan: "#00d8ff",
-  violet: "#9a00ff",
-};
-
-export const highlightEditorSwatch = (color: HighlightColor): string => SWATCHES[color];
+export { highlightEditorSwatch } from "../locations/highlightSwatches.ts";
 
 export const isHighlightColor = (value: unknown): value is HighlightColor => (HIGHLIGHT_COLORS as readonly unknown[]).includes(value);
 

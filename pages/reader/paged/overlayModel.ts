@@ -6,6 +6,7 @@ import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
 import type { PdfPageTone, PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.ts";
 import { buildPageHighlightBands, type BandMode, type BandPoint, type BandQuad, type BandRect } from "./highlightBands.ts";
+import { highlightRgba } from "../locations/highlightSwatches.ts";
 
 export interface PdfHighlightOverlay {
   readonly annotationId: string;
@@ -132,21 +133,14 @@ export function buildSnapshotOverlaysByPage(snapshot: PdfSelectionSnapshot | nul
 }
 
 // Per tone, the highlight colours as RGB: night pages are dark, so their fills are lighter and more opaque.
-const HIGHLIGHT_RGB: Record<HighlightColor, string> = {
-  yellow: "255, 212, 0",
-  green: "0, 220, 112",
-  pink: "255, 45, 149",
-  cyan: "0, 205, 242",
-  violet: "154, 0, 255",
-};
 const FILL_ALPHA: Record<PdfPageTone, { fill: number; preview: number }> = {
   original: { fill: 0.3, preview: 0.4 },
   dim_paper: { fill: 0.32, preview: 0.42 },
   night: { fill: 0.38, preview: 0.5 },
 };
 
-export const pdfHighlightFill = (color: HighlightColor, tone: PdfPageTone) => `rgba(${HIGHLIGHT_RGB[color]}, ${FILL_ALPHA[tone].fill})`;
-export const pdfHighlightPreviewFill = (color: HighlightColor, tone: PdfPageTone) => `rgba(${HIGHLIGHT_RGB[color]}, ${FILL_ALPHA[tone].preview})`;
+export const pdfHighlightFill = (color: HighlightColor, tone: PdfPageTone) => highlightRgba(color, FILL_ALPHA[tone].fill);
+export const pdfHighlightPreviewFill = (color: HighlightColor, tone: PdfPageTone) => highlightRgba(color, FILL_ALPHA[tone].preview);
 export const pdfHighlightPreviewShadow = () => "none";
 export const pdfSelectionFill = (tone: PdfPageTone) => (tone === "night" ? "rgba(120, 170, 255, 0.42)" : "rgba(37, 99, 235, 0.26)");
 export const pdfSelectionShadow = (tone: PdfPageTone) => (tone === "night" ? "0 0 0 1px rgba(120, 170, 255, 0.35)" : "none");

@@ -8,7 +8,7 @@ import { DropdownMenu } from "radix-ui";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
 import { MenuColorPalette, MenuItem } from "../../core/kit/Menu.tsx";
 import { ReaderContextMenuRoot } from "../epub/readerContextMenu.tsx";
-import { highlightEditorSwatch } from "./highlightEditor.tsx";
+import { highlightEditorSwatch } from "../locations/highlightSwatches.ts";
 import type { PdfInteraction } from "./pdfInteraction.ts";
 
 const Separator = () => <DropdownMenu.Separator className="lu-menu__separator" />;
