@@ -130,6 +130,11 @@ describe("an EPUB in a reader tab", () => {
     await viewer().frameLocator("iframe").locator("#back").click();
     await expect.poll(async () => (await place())?.locations).toMatchObject({ fragments: ["deep"] });
     expect((await frames()).map((frame) => frame.sandbox)).toEqual(["allow-same-origin"]);
+    // The move began in the book, so the keyboard is in the new chapter's frame and turns its pages.
+    await expect.poll(() => page.evaluate(() => (globalThis as any).document.activeElement?.tagName)).toBe("IFRAME");
+    const atLink = (await place())!.locations!.progression!;
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(atLink);
   });
 
   it("highlights a selected sentence, recolours and notes it from its popover, paints it again after turning back and after a restart, and deletes it", async () => {
