@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pagedEpub, REMOTE_IMAGE_URL } from "../fixtures/bookFiles.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
+import { dropTabOnFirstPaneRightEdge } from "./testing/tabDrag.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // An EPUB in a reader tab of the app's own page in the real shell: its pages
@@ -330,5 +331,27 @@ describe("an EPUB in a reader tab", () => {
       });
     };
     await expect.poll(pasted).toMatch(/^lumbrel:\/\/.*locationKind=epub.*spineIndex=0/);
+  });
+
+  it("moved to a new pane, shows the book there again at the same place, its highlight painted", async () => {
+    const book = () => viewer().locator("iframe");
+    const painted = () =>
+      book().evaluate((frame: any) => {
+        const out: Record<string, number> = {};
+        for (const [name, highlight] of frame.contentWindow.CSS.highlights) out[name] = highlight.size;
+        return out;
+      });
+    await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-pink": 1 });
+    const before = await viewer().getAttribute("data-epub-location");
+    await dropTabOnFirstPaneRightEdge(page, page.locator("[data-shell-tab-id] [role=tab]", { hasText: "River Pages" }));
+    await expect.poll(() => page.locator("[data-shell-group]").count()).toBe(2);
+    await expect.poll(() => page.locator("[data-shell-group]").nth(1).locator("[data-reader-viewer=epub]").count()).toBe(1);
+    await expect.poll(() => viewer().getAttribute("data-epub-navigator")).toBe("ready");
+    await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-pink": 1 });
+    // The narrower pane pages the chapter anew; the page shown begins where the one before did, within a page.
+    const [was, is] = [before!, (await viewer().getAttribute("data-epub-location"))!].map((text) => JSON.parse(text));
+    expect(is.spineIndex).toBe(was.spineIndex);
+    expect(Math.abs(is.locations.progression - was.locations.progression)).toBeLessThan(0.05);
+    expect((await frames()).map((frame) => frame.sandbox)).toEqual(["allow-same-origin"]);
   });
 });
