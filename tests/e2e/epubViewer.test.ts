@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pagedEpub, REMOTE_IMAGE_URL } from "../fixtures/bookFiles.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
+import { dropTabOnFirstPaneRightEdge } from "./testing/tabDrag.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // An EPUB in a reader tab of the app's own page in the real shell: its pages
@@ -130,6 +131,11 @@ describe("an EPUB in a reader tab", () => {
     await viewer().frameLocator("iframe").locator("#back").click();
     await expect.poll(async () => (await place())?.locations).toMatchObject({ fragments: ["deep"] });
     expect((await frames()).map((frame) => frame.sandbox)).toEqual(["allow-same-origin"]);
+    // The move began in the book, so the keyboard is in the new chapter's frame and turns its pages.
+    await expect.poll(() => page.evaluate(() => (globalThis as any).document.activeElement?.tagName)).toBe("IFRAME");
+    const atLink = (await place())!.locations!.progression!;
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(atLink);
   });
 
   it("highlights a selected sentence, recolours and notes it from its popover, paints it again after turning back and after a restart, and deletes it", async () => {
@@ -229,5 +235,123 @@ describe("an EPUB in a reader tab", () => {
     await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
     await expect.poll(async () => (await place())?.spineIndex).toBe(0);
     expect(await painted()).toEqual({});
+  });
+
+  it("paints every hit of the open search in the book, the current one apart, moves that mark with the search, and clears them when it closes", async () => {
+    const book = () => viewer().locator("iframe");
+    /** The search's marks by name, each as the paragraph it lies in and its text. */
+    const marks = () =>
+      book().evaluate((frame: any) => {
+        const out: Record<string, string[]> = {};
+        for (const [name, highlight] of frame.contentWindow.CSS.highlights) {
+          if (!name.includes("search")) continue;
+          out[name] = [...highlight].map((range: any) => `${range.startContainer.data.slice(0, range.startOffset).split(".")[0]}|${range.toString()}`);
+        }
+        return out;
+      });
+    await tab().getByRole("button", { name: "Open document search" }).click();
+    const field = tab().getByRole("searchbox", { name: "Search in document" });
+    await field.fill("Orchard Path");
+    await field.press("Enter");
+    // The search starts at the reader's place: the current hit is one paragraph of the chapter.
+    await expect.poll(async () => (await marks())["lumbrel-epub-highlight-search-current"]?.length).toBe(1);
+    const [current] = (await marks())["lumbrel-epub-highlight-search-current"]!;
+    const others = (await marks())["lumbrel-epub-highlight-search"]!;
+    // The chapter's other 59 paragraphs, each marked once, none of them the current hit.
+    expect(others).toHaveLength(59);
+    expect(new Set(others).size).toBe(59);
+    expect(others).not.toContain(current);
+
+    // The next hit takes the mark; the one left is marked as any other.
+    const [label, count] = current!.split("|")[0]!.split(" ");
+    await tab().getByRole("button", { name: "Search next result" }).click();
+    await expect.poll(async () => (await marks())["lumbrel-epub-highlight-search-current"]).toEqual([`${label} ${Number(count) + 1}|orchard path`]);
+    expect((await marks())["lumbrel-epub-highlight-search"]).toContain(current);
+
+    await tab().getByRole("button", { name: "Close document search" }).click();
+    await expect.poll(marks).toEqual({});
+  });
+
+  it("offers a selection's actions in the context menu under the select tool, highlights it in the colour picked there, and copies the place by the reader's chord", async () => {
+    const book = () => viewer().locator("iframe");
+    const painted = () =>
+      book().evaluate((frame: any) => {
+        const out: Record<string, string[]> = {};
+        for (const [name, highlight] of frame.contentWindow.CSS.highlights) out[name] = [...highlight].map((range: any) => range.toString());
+        return out;
+      });
+    // A sentence selected and let go: under the select tool it stays a selection.
+    const sentence = await book().evaluate((frame: any) => {
+      const doc = frame.contentDocument;
+      const paragraph = [...doc.querySelectorAll("p")].find((element: any) => {
+        const box = element.getBoundingClientRect();
+        return box.left >= 0 && box.right <= frame.clientWidth && box.top >= 0 && box.bottom <= frame.clientHeight;
+      });
+      const text = paragraph.firstChild;
+      const range = doc.createRange();
+      range.setStart(text, text.data.indexOf(". ") + 2);
+      range.setEnd(text, text.data.length);
+      frame.contentWindow.getSelection().removeAllRanges();
+      frame.contentWindow.getSelection().addRange(range);
+      doc.dispatchEvent(new (globalThis as any).PointerEvent("pointerup", { bubbles: true }));
+      const box = range.getClientRects()[0];
+      const init = { bubbles: true, cancelable: true, clientX: box.left + 4, clientY: box.top + box.height / 2, button: 2 };
+      doc.elementFromPoint(init.clientX, init.clientY).dispatchEvent(new (globalThis as any).MouseEvent("contextmenu", init));
+      return range.toString();
+    });
+    const menu = page.getByRole("menu", { name: "Reader actions" });
+    await expect.poll(() => menu.locator(".lu-menu__section-label").allTextContents()).toEqual(["Highlight selection"]);
+    expect(await painted()).toEqual({});
+    expect(await menu.getByRole("menuitem", { name: "Copy", exact: true }).isEnabled()).toBe(true);
+    expect(await menu.getByRole("menuitem", { name: "Copy as quote" }).getAttribute("data-disabled")).toBeNull();
+
+    await menu.getByRole("group", { name: "Highlight selection" }).getByRole("menuitem", { name: "Pink" }).click();
+    await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-pink": [sentence] });
+    await expect.poll(() => menu.count()).toBe(0);
+    expect(await book().evaluate((frame: any) => frame.contentWindow.getSelection().isCollapsed)).toBe(true);
+
+    // The reader's chord for a link to the place, pressed in the book, writes that link over what the clipboard held.
+    await page.evaluate(() => (globalThis as any).lumbrel.writeClipboard({ text: "before" }));
+    await book().evaluate((frame: any) => frame.focus());
+    await page.keyboard.press("Control+Shift+K");
+    // The page may not read the clipboard, so a field of its own takes a paste.
+    const pasted = async () => {
+      await page.evaluate(() => {
+        const doc = (globalThis as any).document;
+        const field = doc.createElement("textarea");
+        field.id = "paste-probe";
+        doc.body.append(field);
+        field.focus();
+      });
+      await page.keyboard.press("Control+V");
+      return page.evaluate(() => {
+        const field = (globalThis as any).document.getElementById("paste-probe");
+        field.remove();
+        return field.value as string;
+      });
+    };
+    await expect.poll(pasted).toMatch(/^lumbrel:\/\/.*locationKind=epub.*spineIndex=0/);
+  });
+
+  it("moved to a new pane, shows the book there again at the same place, its highlight painted", async () => {
+    const book = () => viewer().locator("iframe");
+    const painted = () =>
+      book().evaluate((frame: any) => {
+        const out: Record<string, number> = {};
+        for (const [name, highlight] of frame.contentWindow.CSS.highlights) out[name] = highlight.size;
+        return out;
+      });
+    await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-pink": 1 });
+    const before = await viewer().getAttribute("data-epub-location");
+    await dropTabOnFirstPaneRightEdge(page, page.locator("[data-shell-tab-id] [role=tab]", { hasText: "River Pages" }));
+    await expect.poll(() => page.locator("[data-shell-group]").count()).toBe(2);
+    await expect.poll(() => page.locator("[data-shell-group]").nth(1).locator("[data-reader-viewer=epub]").count()).toBe(1);
+    await expect.poll(() => viewer().getAttribute("data-epub-navigator")).toBe("ready");
+    await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-pink": 1 });
+    // The narrower pane pages the chapter anew; the page shown begins where the one before did, within a page.
+    const [was, is] = [before!, (await viewer().getAttribute("data-epub-location"))!].map((text) => JSON.parse(text));
+    expect(is.spineIndex).toBe(was.spineIndex);
+    expect(Math.abs(is.locations.progression - was.locations.progression)).toBeLessThan(0.05);
+    expect((await frames()).map((frame) => frame.sandbox)).toEqual(["allow-same-origin"]);
   });
 });

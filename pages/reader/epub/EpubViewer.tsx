@@ -243,8 +243,10 @@ export function EpubViewer(props: EpubViewerProps) {
     },
   };
 
+  // A tab never shown mounts no frames; frames once mounted outlive hiding.
+  const navigatorSwitch = visible || navigatorRef.current !== null;
   const { navigator, mount } = useEpubNavigatorMount({
-    slot,
+    slot: navigatorSwitch ? slot : null,
     prepared,
     title: manifest.title,
     mountKey: `${session.readerSlotId}:${session.readerEpoch}:${viewerIdentityKey}:relocation:${relocationGeneration}`,
