@@ -4,24 +4,24 @@
 
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
-import { ReaderAgentContext } from "../../../core/agent/readerAgent.ts";
-import { SurfaceFeatureContext } from "../../../core/agent/surfaceFeature.ts";
-import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { ReaderAgentContext } from "../../core/agent/readerAgent.ts";
+import { SurfaceFeatureContext } from "../../core/agent/surfaceFeature.ts";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import {
   SHELL_READER_AGENT_HOOKS,
   type ReaderRegistries,
   type ReaderStateRecord,
   type SurfaceControlRecord,
-} from "../../../shell/tabs/readerAgentRegistrations.ts";
-import { useSurfaceFeatureRegistration, type SurfaceFeatureRecord, type SurfaceFeatures } from "../../../shell/tabs/surfaceFeatureProvider.ts";
-import type { FeatureOpeners, FeatureRegistration } from "../../../shell/tabs/featureBinding.ts";
-import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../../../shell/tabs/tabHostScope.tsx";
-import { createReaderPreferencesStore } from "../../session/preferencesHook.ts";
-import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../../session/stageFormat.tsx";
-import { ReaderTabHost } from "../../session/tabHost.tsx";
-import { binding, openResult, routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
-import { readerDocumentSessionFromOpen } from "../../session/tabSessionRecords.ts";
-import { createReaderTabSessionStore } from "../../session/tabSessionStore.ts";
+} from "../../shell/tabs/readerAgentRegistrations.ts";
+import { useSurfaceFeatureRegistration, type SurfaceFeatureRecord, type SurfaceFeatures } from "../../shell/tabs/surfaceFeatureProvider.ts";
+import type { FeatureOpeners, FeatureRegistration } from "../../shell/tabs/featureBinding.ts";
+import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../../shell/tabs/tabHostScope.tsx";
+import { createReaderPreferencesStore } from "../../reader/session/preferencesHook.ts";
+import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../../reader/session/stageFormat.tsx";
+import { ReaderTabHost } from "../../reader/session/tabHost.tsx";
+import { binding, openResult, routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
+import { readerDocumentSessionFromOpen } from "../../reader/session/tabSessionRecords.ts";
+import { createReaderTabSessionStore } from "../../reader/session/tabSessionStore.ts";
 
 const bridge = new ScriptedBridge().install();
 bridge.handler = routineReaderAnswer;

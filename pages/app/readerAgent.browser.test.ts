@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { chromiumOnPageSources } from "../core/testing/chromium.ts";
 
 // An open PDF tab in headless Chromium, asked through the registrations it
 // makes on its tab host's Agent scope: its session report, an inspection that
@@ -28,7 +28,7 @@ describe("the reader's Agent side in Chromium", () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
     try {
       page.setDefaultTimeout(15_000);
-      await page.goto(`${chromium.origin()}/reader/surface/testing/readerAgentFixture.html`, { timeout: 30_000 });
+      await page.goto(`${chromium.origin()}/app/testing/readerAgentFixture.html`, { timeout: 30_000 });
       await page.locator("[data-stand-in-viewer]").waitFor({ state: "attached" });
       await expect.poll(() => call(page, "counts")).toEqual({ state: 1, controls: 1, features: 1, locations: 1 });
 
