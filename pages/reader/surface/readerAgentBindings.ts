@@ -29,6 +29,8 @@ import {
   type ReaderTextSelection,
 } from "./agentObservation.ts";
 import { ReaderLocationMoves, type AgentPassageArrival } from "./agentLocationFeature.ts";
+import { capturePdfViewportText } from "./pdfTextCapture.ts";
+import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import type { ReaderPanelState } from "./ReaderSurface.tsx";
 
 const INCLUDES = ["summary", "selection", "viewport_text"];
@@ -295,8 +297,9 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
     }
   });
 
-  const inspectReader = async (request: ReaderInspectionRequest, _signal: AbortSignal): Promise<ReaderObservationAnswer> => {
+  const inspectReader = async (request: ReaderInspectionRequest, signal: AbortSignal): Promise<ReaderObservationAnswer> => {
     const current = latest.current;
+    const runtimeAtStart = current.runtime?.getSnapshot() ?? null;
     const answer = observeReaderForAgent(request, {
       report: report(),
       visible: current.visible,
@@ -309,7 +312,23 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
     });
     if (answer.observation.state !== "ready") return answer;
     const observed = controlObservation();
-    return observed ? { ...answer, observation: { ...answer.observation, controls: observed.controls } } : answer;
+    const ready = observed ? { ...answer, observation: { ...answer.observation, controls: observed.controls } } : answer;
+    if (request.include !== "viewport_text" || !current.visible || request.binding.format !== "pdf") return ready;
+    const { slot_id: readerSlotId, epoch: readerEpoch } = request.binding;
+    const text = await capturePdfViewportText({
+      viewport: () => latest.current.reading.viewportRef.current,
+      slotId: readerSlotId,
+      epoch: readerEpoch,
+      signal,
+      current: () => (latest.current.runtime?.getSnapshot() ?? null) === runtimeAtStart,
+      loadPage: (pageIndex, pageSignal) =>
+        getDesktopBridge().invoke(
+          "load_reader_pdf_page_text_model",
+          { readerSlotId, readerEpoch, pageIndex },
+          { signal: pageSignal, requestId: `reader-text:${crypto.randomUUID()}` },
+        ),
+    });
+    return { ...ready, text };
   };
 
   const passage = moves.passage;
