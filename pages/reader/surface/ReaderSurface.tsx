@@ -473,7 +473,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     chromeRegionRef,
   });
 
-  useReaderAgentBindings({
+  const agent = useReaderAgentBindings({
     tabId: props.readerTabId,
     runtime,
     session,
@@ -593,7 +593,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             notify={props.notify}
             readerBindings={props.readerBindings}
             readerTool={shownTool}
-            searchHits={search.hits}
+            searchHits={search.hits ?? (agent.passageResults ? { pdf: agent.passageResults, epub: null, currentHitIndex: 0 } : null)}
             relocationRestoreRequest={relocation.relocationRestoreRequest}
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
             onRegisterLocationFlushHandler={(handler) => {

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { ReaderLocationCommitHandle } from "../../core/agent/readerAgent.ts";
 import type { ReaderSessionController } from "../session/readingController.ts";
-import { ReaderLocationMoves, resolveAgentDestination, type DestinationContext, type LocationFeatureInput } from "./agentLocationFeature.ts";
+import {
+  agentPassageResults,
+  ReaderLocationMoves,
+  resolveAgentDestination,
+  type DestinationContext,
+  type LocationFeatureInput,
+} from "./agentLocationFeature.ts";
 
 const KEY = "c".repeat(64);
 const FINGERPRINT = "fp-1";
@@ -200,5 +206,27 @@ describe("an Agent location move in the open reader", () => {
         .binding(input(fake))!
         .validate({ ...target, readableId: "r2" }),
     ).toBe("target_unavailable");
+  });
+});
+
+describe("the passage an Agent move landed on", () => {
+  const passage = (locator: object) => ({ passageId: "p1", locatorJson: JSON.stringify(locator), readableId: "r1", readerEpoch: 2 });
+  const anchor = (pageIndex: number, normalizedY: number) => ({ kind: "pdf_anchor_v1", pageIndex, normalizedY });
+
+  it("is painted as one hit a page, in page order, each landing at the passage's start", () => {
+    const results = agentPassageResults(passage({ kind: "pdf_text_projection_passage", anchor_start: anchor(3, 0.6), anchor_end: anchor(4, 0.2) }));
+    expect(results).toMatchObject({ query: "", truncated: false, initialHitIndex: 0 });
+    expect(results!.hits.map((hit) => [hit.hitId, hit.pageIndex, JSON.parse(hit.landingLocationJson)])).toEqual([
+      ["p1", 3, { kind: "pdf_anchor_v1", pageIndex: 3, normalizedY: 0.6 }],
+      ["p1", 4, { kind: "pdf_anchor_v1", pageIndex: 3, normalizedY: 0.6 }],
+    ]);
+    expect(results!.hits.every((hit) => hit.rects.length > 0)).toBe(true);
+  });
+
+  it.each([
+    ["a locator of another kind", { kind: "pdf_anchor_v1", pageIndex: 1, normalizedY: 0 }],
+    ["a passage without a start", { kind: "pdf_text_projection_passage" }],
+  ])("is not painted for %s", (_name, locator) => {
+    expect(agentPassageResults(passage(locator))).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import type { ReaderManifestStates } from "../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
 import type { ExactManifest } from "../session/exactNavigation.ts";
+import type { ReaderPdfSearchResults } from "../session/searchGlobalHits.ts";
 import {
   applyReaderControl,
   observeReaderForAgent,
@@ -28,7 +29,7 @@ import {
   type ReaderObservationAnswer,
   type ReaderTextSelection,
 } from "./agentObservation.ts";
-import { ReaderLocationMoves, type AgentPassageArrival } from "./agentLocationFeature.ts";
+import { agentPassageResults, ReaderLocationMoves } from "./agentLocationFeature.ts";
 import { capturePdfViewportText } from "./pdfTextCapture.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import type { ReaderPanelState } from "./ReaderSurface.tsx";
@@ -64,10 +65,8 @@ export interface ReaderAgentInput {
 }
 
 export interface ReaderAgentSide {
-  readonly bookmarksView: BookmarksView;
-  setBookmarksView(view: BookmarksView): void;
-  /** The passage an Agent move landed on, while it belongs to the open readable and epoch. */
-  readonly passage: AgentPassageArrival | null;
+  /** The passage an Agent move landed on, as PDF results, while it belongs to the open readable and epoch. */
+  readonly passageResults: ReaderPdfSearchResults | null;
 }
 
 const ZOOM_MODES = { "fit-width": "fit_width", "fit-page": "fit_page" } as const;
@@ -313,7 +312,10 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
     if (answer.observation.state !== "ready") return answer;
     const observed = controlObservation();
     const ready = observed ? { ...answer, observation: { ...answer.observation, controls: observed.controls } } : answer;
-    if (request.include !== "viewport_text" || !current.visible || request.binding.format !== "pdf") return ready;
+    if (request.include !== "viewport_text" || !current.visible) return ready;
+    // The EPUB viewer registers no text provider yet, so its text cannot be read.
+    if (request.binding.format === "epub") return { ...ready, text: { state: "unavailable", reason: "unavailable" } };
+    if (request.binding.format !== "pdf") return ready;
     const { slot_id: readerSlotId, epoch: readerEpoch } = request.binding;
     const text = await capturePdfViewportText({
       viewport: () => latest.current.reading.viewportRef.current,
@@ -332,9 +334,6 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
   };
 
   const passage = moves.passage;
-  return {
-    bookmarksView: activeView,
-    setBookmarksView,
-    passage: passage && passage.readableId === descriptor.readableId && passage.readerEpoch === session.readerEpoch ? passage : null,
-  };
+  const current = passage !== null && passage.readableId === descriptor.readableId && passage.readerEpoch === session.readerEpoch;
+  return { passageResults: current ? agentPassageResults(passage) : null };
 }
