@@ -55,7 +55,9 @@ describe("cancellable reads", () => {
     ...["directory", "directory_window", "entries", "library", "library_facet", "library_focus", "library_entities", "library_author_directory"],
     ...["library_author_record", "author_with_wikidata_id", "author_link_candidates", "library_navigation", "feature", "pinned"],
     ...["list_surface", "collection_navigation"],
-  ].map((name) => (name.startsWith("search_") ? name : `client_workspace_${name}`));
+  ]
+    .map((name) => (name.startsWith("search_") ? name : `client_workspace_${name}`))
+    .concat("load_reader_pdf_page_text_model");
 
   it("are exactly the commands the catalog marks cancellable", () => {
     expect(commandsWhere((traits) => traits.cancellable === true).sort()).toEqual([...pageCancellable].sort());

@@ -440,6 +440,8 @@ export const COMMAND_CATALOG = {
   set_reader_paged_image_viewport_target: { args: READER_SESSION_ARGS.set_reader_paged_image_viewport_target },
   // The reader's search in the open EPUB; a newer search cancels an older one.
   search_reader_epub_document: { args: READER_SEARCH_ARGS.search_reader_epub_document, cancellable: true, timeout: "long_job" },
+  // One PDF page's characters with their boxes, for the text the reader shows the Agent.
+  load_reader_pdf_page_text_model: { args: READER_SEARCH_ARGS.load_reader_pdf_page_text_model, cancellable: true },
   download_readable_locally: { args: { workspace_generation: generation, readableId: uuid() }, timeout: "long_job", diagnosed: true },
   book_download_status: { args: { workspace_generation: generation, readableId: uuid() } },
   retry_book_download: { args: { workspace_generation: generation, readableId: uuid() } },

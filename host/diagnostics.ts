@@ -1,8 +1,8 @@
 import { DIAGNOSTIC_LINE_MAX_BYTES, DIAGNOSTIC_LINE_TYPE, utf8ByteLength } from "../contracts/lineProtocol.ts";
 
 // The host's standard error carries only structured diagnostics: names from
-// fixed lists and bounded numbers, never free text, so nothing a user wrote,
-// no path and no secret can leave through it.
+// fixed lists, bounded numbers and short allow-listed words, never free text,
+// so nothing a user wrote, no path and no secret can leave through it.
 
 export type DiagnosticEvent =
   "command_failed" | "native_fatal" | "document_sync_failed" | "frontend_debug_event" | "frontend_error_event" | "app_startup_interactive";
@@ -17,6 +17,10 @@ export interface Diagnostic {
   /** A page event's name, only ever one the host's allow-list admits. */
   page_event?: string;
   field_count?: number;
+  /** A page event's fields that say nothing a user wrote or read: bounded numbers, truth values and words. */
+  page_fields?: Readonly<Record<string, string | number | boolean | null>>;
+  /** How many of its fields the host kept out. */
+  withheld_fields?: number;
   code?: DiagnosticCode;
   stage?: DiagnosticStage;
   reason?: DiagnosticReason;

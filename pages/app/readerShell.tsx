@@ -38,6 +38,10 @@ import type { ResolveReaderChord } from "../reader/surface/readerCommands.ts";
 import { resolveResumeLocationJson } from "../reader/locations/readerViewport.ts";
 import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
 import { LibraryReturnsContext } from "./libraryReturns.ts";
+import { ReaderAgentContext } from "../core/agent/readerAgent.ts";
+import { SurfaceFeatureContext } from "../core/agent/surfaceFeature.ts";
+import { SHELL_READER_AGENT_HOOKS } from "../shell/tabs/readerAgentRegistrations.ts";
+import { useSurfaceFeatureRegistration } from "../shell/tabs/surfaceFeatureProvider.ts";
 
 // Each format's viewer registers here; its manifest comes from the stage's manifest hook.
 const VIEWERS: ReaderViewerSlots = Object.freeze({ pdf: PdfViewer, epub: EpubSurface, ...PAGED_IMAGE_VIEWERS });
@@ -239,31 +243,35 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     documentsByTabId,
     relocations,
     renderReaderTab: (tab, tabActive, panels) => (
-      <ReaderTabHost
-        tabId={tab.tabId}
-        readableId={tab.route.readableId}
-        originSurface={tab.route.originSurface}
-        tabActive={tabActive}
-        runtimeStore={store}
-        sources={OPENING_SOURCES}
-        viewers={VIEWERS}
-        useManifests={useReaderManifests}
-        preferences={preferences}
-        notify={(kind, message) => latest.current.input.notify(kind, message)}
-        readerBindings={readerBindings}
-        renderCover={renderCover}
-        onBack={(origin) => coordinator.handleBackFromReader(origin)}
-        onShowInManageLibrary={() => latest.current.input.openManageLibrary("catalog")}
-        surface={{
-          readerPanelState: panels,
-          onUpdateReaderPanelState: (updater) => updateReaderPanelState(tab.tabId, updater),
-          immersiveActive,
-          onToggleImmersive: toggleImmersive,
-          resolveReaderChord,
-          onRegisterRelocationHandler: (handler) => relocation.register(tab.tabId, handler),
-          onRelocationRestoreSettled: (transitionId) => relocation.settled(tab.tabId, transitionId),
-        }}
-      />
+      <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
+        <SurfaceFeatureContext value={useSurfaceFeatureRegistration}>
+          <ReaderTabHost
+            tabId={tab.tabId}
+            readableId={tab.route.readableId}
+            originSurface={tab.route.originSurface}
+            tabActive={tabActive}
+            runtimeStore={store}
+            sources={OPENING_SOURCES}
+            viewers={VIEWERS}
+            useManifests={useReaderManifests}
+            preferences={preferences}
+            notify={(kind, message) => latest.current.input.notify(kind, message)}
+            readerBindings={readerBindings}
+            renderCover={renderCover}
+            onBack={(origin) => coordinator.handleBackFromReader(origin)}
+            onShowInManageLibrary={() => latest.current.input.openManageLibrary("catalog")}
+            surface={{
+              readerPanelState: panels,
+              onUpdateReaderPanelState: (updater) => updateReaderPanelState(tab.tabId, updater),
+              immersiveActive,
+              onToggleImmersive: toggleImmersive,
+              resolveReaderChord,
+              onRegisterRelocationHandler: (handler) => relocation.register(tab.tabId, handler),
+              onRelocationRestoreSettled: (transitionId) => relocation.settled(tab.tabId, transitionId),
+            }}
+          />
+        </SurfaceFeatureContext>
+      </ReaderAgentContext>
     ),
   };
 }

@@ -567,6 +567,8 @@ export function PdfViewer(props: ReaderViewerProps) {
           ref={attach}
           className={`lu-reader-pdf-viewport${view.zoomMode === "custom" ? " is-custom-zoom" : ""}`}
           data-reader-viewer="pdf"
+          data-reader-slot-id={session.readerSlotId}
+          data-reader-epoch={session.readerEpoch}
           data-current-page-index={model ? anchorPage : undefined}
           data-effective-zoom-percent={effectiveZoom}
           data-render-tier={tier}

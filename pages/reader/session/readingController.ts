@@ -37,6 +37,7 @@ import {
   type ViewTransitionKind,
 } from "./navigationHistory.ts";
 import { ReadingSession, type ReadingNotify, type ReadingPlace, type ReadingSessionOptions } from "./readingSession.ts";
+import type { PdfJumpAnnotation } from "./exactNavigation.ts";
 
 export const READER_SESSION_PERSIST_DELAY_MS = 900;
 export const PAGED_VIEWPORT_ANCHOR_RATIO = 0.45;
@@ -90,6 +91,8 @@ export interface ReaderNavigationRequest {
   readonly normalizedY: number;
   readonly viewportAnchorRatio?: number | null;
   readonly observeArrival?: true;
+  /** For an Agent move to a PDF mark: the viewer reports its arrival once the mark's point is in view. */
+  readonly annotationLanding?: PdfJumpAnnotation;
   readonly relocationTransitionId?: string;
 }
 
@@ -157,6 +160,7 @@ export interface JumpOptions {
   readonly recordViewHistory?: boolean;
   /** The viewer reports when it stands at the jump (an Agent's exact navigation waits for that). */
   readonly observeArrival?: true;
+  readonly annotationLanding?: PdfJumpAnnotation;
 }
 
 export interface EpubNavigationInput {
@@ -592,6 +596,11 @@ export class ReaderSessionController {
 
   // ---- requests
 
+  /** The number of the newest request: a report for any older one is stale. */
+  get requestCounter(): number {
+    return this.#counter;
+  }
+
   #nextNonce(): number {
     this.#pendingTransition = null;
     this.#counter += 1;
@@ -626,8 +635,9 @@ export class ReaderSessionController {
       behavior,
       normalizedY: y,
       viewportAnchorRatio: options.viewportAnchorRatio ?? null,
-      ...(options.relocationTransitionId != null ? { relocationTransitionId: options.relocationTransitionId } : {}),
       ...(options.observeArrival ? { observeArrival: true as const } : {}),
+      ...(options.annotationLanding ? { annotationLanding: options.annotationLanding } : {}),
+      ...(options.relocationTransitionId != null ? { relocationTransitionId: options.relocationTransitionId } : {}),
     };
     this.#set({ currentPageIndex: page, normalizedY: y, pageJumpRequest: request });
     return nonce;

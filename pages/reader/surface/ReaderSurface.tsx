@@ -42,6 +42,7 @@ import { useRelocationRestore, type ReaderRelocationHandler } from "./relocation
 import { epubFallbackStatus, epubLocationLabels, manifestFacts, pagedLocationLabels, panelToggleAriaLabel, readerPanelIdsForTab } from "./surfaceLabels.ts";
 import { pdfOutlineOf, ReaderContentsSidebar, ReaderMarksPanel } from "./surfaceSidebars.tsx";
 import { useSurfaceSearch } from "./surfaceSearch.ts";
+import { useReaderAgentBindings } from "./readerAgentBindings.ts";
 import "./surface.css";
 
 export const SURFACE_TEXT = {
@@ -478,6 +479,30 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     chromeRegionRef,
   });
 
+  const agent = useReaderAgentBindings({
+    tabId: props.readerTabId,
+    runtime,
+    session,
+    runtimeIdentityKey: props.runtimeIdentityKey,
+    manifests: props.manifests,
+    reading,
+    visible: activity === "visible",
+    tabActive,
+    contentReady: props.readingContentReady,
+    sectionRef,
+    knownPageCount,
+    epub: { theme: epub.theme, fontSizePercent: epub.fontSizePercent, lineHeight: epub.lineHeight, contentWidthRem: epub.contentWidthRem },
+    pdfPageTone: preferences.pdf.pageTone || "original",
+    panelState: props.readerPanelState,
+    setPanel,
+    contentsAvailable: facts.contentsAvailable,
+    immersiveActive: props.immersiveActive,
+    toggleImmersive: () => props.onToggleImmersive?.(),
+    chromeMenuOpen,
+    selection: null,
+    openTargetLocationJson: props.runtimeOpenTargetLocationJson,
+  });
+
   const labels = paged
     ? pagedLocationLabels(view.currentPageIndex, controller.displayedPageCount)
     : epubLocationLabels(
@@ -574,7 +599,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             notify={props.notify}
             readerBindings={props.readerBindings}
             readerTool={shownTool}
-            searchHits={search.hits}
+            searchHits={search.hits ?? (agent.passageResults ? { pdf: agent.passageResults, epub: null, currentHitIndex: 0 } : null)}
             drawEraseActive={shownTool === "draw" && erase}
             drawUndoRequestNonce={drawRequests.undo}
             drawRedoRequestNonce={drawRequests.redo}

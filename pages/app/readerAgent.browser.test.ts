@@ -1,0 +1,93 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../core/testing/chromium.ts";
+
+// An open PDF tab in headless Chromium, asked through the registrations it
+// makes on its tab host's Agent scope: its session report, an inspection that
+// names it, a view change and its location feature.
+
+const chromium = chromiumOnPageSources();
+
+type Fixture = {
+  counts(): Record<string, number>;
+  report(): Record<string, any>;
+  inspect(request: object): Promise<Record<string, any>>;
+  controls(): Record<string, any> | null;
+  change(request: object): string | null;
+  location(): Record<string, any>;
+};
+const call = <K extends keyof Fixture>(page: Page, name: K, ...args: unknown[]) =>
+  page.evaluate(([member, given]) => ((window as any).fixture[member] as (...values: unknown[]) => unknown)(...(given as unknown[])), [
+    name,
+    args,
+  ] as const) as Promise<Awaited<ReturnType<Fixture[K]>>>;
+
+describe("the reader's Agent side in Chromium", () => {
+  it("reports the open book, answers an inspection bound to it, applies a view change and offers its location moves", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
+    try {
+      page.setDefaultTimeout(15_000);
+      await page.goto(`${chromium.origin()}/app/testing/readerAgentFixture.html`, { timeout: 30_000 });
+      await page.locator("[data-stand-in-viewer]").waitFor({ state: "attached" });
+      await expect.poll(() => call(page, "counts")).toEqual({ state: 1, controls: 1, features: 1, locations: 1 });
+
+      const report = await call(page, "report");
+      expect(report).toMatchObject({
+        kind: "reader",
+        readableId: "book-t1",
+        session: { state: "attached", slotId: "desktop_shell_tab:t1", epoch: 1, format: "pdf", manifest: "ready" },
+      });
+      const { session } = report;
+      const bindingOf = (patch: object = {}) => ({
+        readable_id: "book-t1",
+        tab: { tab_id: "t1", group_id: "g1" },
+        workspace_revision: "w1",
+        surface_instance_id: "host",
+        reader_instance_id: session.instanceId,
+        slot_id: session.slotId,
+        epoch: session.epoch,
+        document_revision: session.documentRevision,
+        format: "pdf",
+        ...patch,
+      });
+      const request = (include: string, patch: object = {}) => ({ reader_ref: `reader_${"b".repeat(32)}`, include, binding: bindingOf(patch) });
+
+      await expect
+        .poll(() => call(page, "inspect", request("summary")))
+        .toMatchObject({
+          observation: {
+            state: "ready",
+            visible: true,
+            location: { kind: "page", page: 4, total_pages: 10 },
+            display: { kind: "paged", zoom_mode: "fit_width" },
+            selection: { state: "none" },
+            controls: { can_zoom: true, contents_open: false, available_bookmark_views: ["saved", "notes", "recent"] },
+          },
+          text: { state: "not_requested" },
+        });
+      expect(await call(page, "inspect", request("viewport_text", { epoch: 2 }))).toMatchObject({
+        observation: { state: "unavailable", reason: "stale" },
+        text: { reason: "stale" },
+      });
+
+      const before = (await call(page, "controls"))!;
+      const zoom = {
+        intent: "reader_view",
+        binding: bindingOf(),
+        expected_view_revision: before.controls.view_revision,
+        change: { kind: "zoom", percent: 150 },
+      };
+      expect(await call(page, "change", zoom)).toBeNull();
+      await expect.poll(() => page.locator("[data-stand-in-viewer]").getAttribute("data-zoom")).toBe("custom:150");
+      const after = (await call(page, "controls"))!;
+      expect(after.display).toMatchObject({ zoom_mode: "custom", zoom_percent: 150 });
+      expect(after.controls.view_revision).not.toBe(before.controls.view_revision);
+      expect(await call(page, "change", { ...zoom, binding: bindingOf({ format: "epub" }) })).toBe("target_unavailable");
+
+      expect(await call(page, "location")).toMatchObject({ state: { kind: "reader", completion: null }, blocked: null });
+    } finally {
+      await page.close();
+    }
+  });
+});

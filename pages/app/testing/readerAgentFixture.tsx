@@ -1,0 +1,126 @@
+// One open PDF tab over a scripted host, inside a tab host whose Agent
+// registry keeps what the reader registers: `window.fixture` asks the
+// reader's inspections, view changes and session report as the Agent would.
+
+import { useEffect } from "react";
+import { createRoot } from "react-dom/client";
+import { ReaderAgentContext } from "../../core/agent/readerAgent.ts";
+import { SurfaceFeatureContext } from "../../core/agent/surfaceFeature.ts";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import {
+  SHELL_READER_AGENT_HOOKS,
+  type ReaderRegistries,
+  type ReaderStateRecord,
+  type SurfaceControlRecord,
+} from "../../shell/tabs/readerAgentRegistrations.ts";
+import { useSurfaceFeatureRegistration, type SurfaceFeatureRecord, type SurfaceFeatures } from "../../shell/tabs/surfaceFeatureProvider.ts";
+import type { FeatureOpeners, FeatureRegistration } from "../../shell/tabs/featureBinding.ts";
+import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../../shell/tabs/tabHostScope.tsx";
+import { createReaderPreferencesStore } from "../../reader/session/preferencesHook.ts";
+import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../../reader/session/stageFormat.tsx";
+import { ReaderTabHost } from "../../reader/session/tabHost.tsx";
+import { binding, openResult, routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
+import { readerDocumentSessionFromOpen } from "../../reader/session/tabSessionRecords.ts";
+import { createReaderTabSessionStore } from "../../reader/session/tabSessionStore.ts";
+
+const bridge = new ScriptedBridge().install();
+bridge.handler = routineReaderAnswer;
+
+const FINGERPRINT = `pdf-sha256:${"a".repeat(64)}`;
+const saved = JSON.stringify({
+  kind: "pdf_viewport_v2",
+  documentFingerprint: FINGERPRINT,
+  page: 3,
+  normalizedY: 0.25,
+  zoomMode: "fit-width",
+  spreadMode: "single",
+});
+
+/** Stands where the PDF viewer goes: it settles at once and shows the zoom the reader asks for. */
+function StandInPdfViewer({ reading, onInitialContentSettled }: ReaderViewerProps) {
+  useEffect(() => onInitialContentSettled("ready"), [onInitialContentSettled]);
+  const view = reading.view;
+  return <div data-stand-in-viewer data-zoom={`${view.zoomMode}:${view.zoomPercent}`} />;
+}
+
+const viewers: ReaderViewerSlots = { pdf: StandInPdfViewer };
+const tab = binding("t1", { live: true });
+const manifests: ReaderManifestStates = {
+  pdf: { status: "ready", manifest: { readerSlotId: tab.readerSlotId, readerEpoch: 1, pageCount: 10, documentFingerprint: FINGERPRINT }, error: null },
+};
+const store = createReaderTabSessionStore();
+store.syncReaderTabs({
+  readerBindings: [tab],
+  readerTabSessionStateByTabId: null,
+  readerTabOpenTargetByTabId: null,
+  readerTabOpenTargetRequestIdByTabId: null,
+});
+const opened = openResult(tab.readableId, { readerSlotId: tab.readerSlotId, documentFingerprint: FINGERPRINT, lastLocationJson: saved, readingGeneration: 0 });
+store.getController(tab.tabId)!.attachSession(tab, readerDocumentSessionFromOpen(opened, null), "visible");
+const preferences = createReaderPreferencesStore(
+  () => {},
+  () => () => {},
+);
+
+const live = {
+  state: new Set<ReaderStateRecord>(),
+  controls: new Set<SurfaceControlRecord>(),
+  features: new Set<SurfaceFeatureRecord>(),
+  locations: new Set<FeatureRegistration>(),
+};
+const keep =
+  <T,>(set: Set<T>) =>
+  (record: T) => {
+    set.add(record);
+    return () => void set.delete(record);
+  };
+const registry: SurfaceHostRegistry & ReaderRegistries & SurfaceFeatures & FeatureOpeners = {
+  registerHost: () => () => {},
+  readerState: { register: keep(live.state) },
+  surfaceControls: { register: keep(live.controls) },
+  surfaceFeatures: { register: keep(live.features) },
+  readerLocationOpening: { register: keep(live.locations) },
+};
+const only = <T,>(set: Set<T>): T => {
+  if (set.size !== 1) throw new Error(`expected one registration, found ${set.size}`);
+  return [...set][0]!;
+};
+
+Object.assign(window, {
+  fixture: {
+    counts: () => ({ state: live.state.size, controls: live.controls.size, features: live.features.size, locations: live.locations.size }),
+    report: () => only(live.features).inspect("summary"),
+    inspect: (request: object) => only(live.state).inspect(request, new AbortController().signal),
+    controls: () => only(live.controls).inspect(),
+    change: (request: object) => {
+      const control = only(live.controls);
+      const refusal = control.validate(request);
+      if (refusal === null) control.apply(request);
+      return refusal;
+    },
+    location: () => only(live.locations).inspect(),
+  },
+});
+
+createRoot(document.getElementById("root")!).render(
+  <SurfaceInspectionHost registry={null} inspectionRegistry={registry} tabId={tab.tabId} visible>
+    <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
+      <SurfaceFeatureContext value={useSurfaceFeatureRegistration}>
+        <ReaderTabHost
+          tabId={tab.tabId}
+          readableId={tab.readableId}
+          originSurface="library"
+          tabActive
+          runtimeStore={store}
+          sources={{ loadBookDownloadProgress: async () => null, preflight: () => new Promise(() => {}), coverGallery: () => new Promise(() => {}) }}
+          viewers={viewers}
+          preferences={preferences}
+          notify={() => {}}
+          useManifests={() => manifests}
+          onBack={() => {}}
+          onShowInManageLibrary={() => {}}
+        />
+      </SurfaceFeatureContext>
+    </ReaderAgentContext>
+  </SurfaceInspectionHost>,
+);
