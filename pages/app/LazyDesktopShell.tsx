@@ -3,6 +3,7 @@ import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { ReadingListRecord } from "../core/data/readingLists.ts";
 import type { ListRailOptions, ListRailRows } from "../home/lists/ReadingListsSurface.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
+import type { SearchOpenTarget } from "../library/search/SearchSurfaceBody.tsx";
 import type { UtilitySurfaceBodyProps, UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
@@ -34,6 +35,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useWindowedRail },
     { RailListView },
     { AddToPickerProvider },
+    { encodeGlobalSearchOpenTarget },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -56,7 +58,11 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/rails/useWindowedRail.ts"),
     import("../shell/rails/RailListView.tsx"),
     import("../core/picker/AddToPickerProvider.tsx"),
+    import("../reader/session/searchGlobalHits.ts"),
   ]);
+  // A reader opened from a library search hit is given the query with the hit, to show every hit of it in the book.
+  const searchOpenTarget: SearchOpenTarget = (queryText, targetReadableId, hit) =>
+    hit.hitId ? encodeGlobalSearchOpenTarget({ queryText, targetReadableId, result: { ...hit, hitId: hit.hitId } }) : null;
   // The Lists surface gets the shell's windowed rail through the page, since surfaces do not reach into the shell.
   function useListRail(options: ListRailOptions) {
     const rail = useWindowedRail<ReadingListRecord>(options);
@@ -108,7 +114,7 @@ export const LazyDesktopShell = lazy(async () => {
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,
+      search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} />,
       reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
     },
     State: ManageLibraryState,
