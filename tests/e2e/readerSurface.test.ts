@@ -144,6 +144,38 @@ describe("the reader surface in the real shell", () => {
     await expect.poll(pageButton).toContain(`${second} / 4`);
   });
 
+  it("searches a PDF through its worker from the top bar and lands on each hit's page", async () => {
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
+    await page.locator(`[data-cover-grid-cell="${ids.pdf}"]`).locator(".lu-reading-cover-card__primary-action").click();
+    const tab = page.locator("[data-shell-tab-host] [data-reader-tab]:visible").filter({ has: page.getByText("Orchard", { exact: true }) });
+    await expect.poll(() => tab.getAttribute("data-reader-status")).toBe("ready");
+    const bar = tab.locator(".lu-reader-topbar");
+    const pageButton = () => bar.getByRole("button", { name: "Go to page" }).textContent();
+    const summary = () => tab.locator(".lu-reader-search-shelf__summary").textContent();
+
+    // From the top of page 3, of the two pages that say "pears" (1 and 4) the current hit is the one ahead.
+    await bar.getByRole("button", { name: "Go to page" }).click();
+    await bar.getByRole("dialog", { name: "Go to page" }).getByRole("spinbutton").fill("3");
+    await bar.getByRole("dialog", { name: "Go to page" }).getByRole("spinbutton").press("Enter");
+    await expect.poll(pageButton).toContain("3 / 4");
+    await bar.getByRole("button", { name: "Open document search" }).click();
+    const field = tab.getByRole("searchbox", { name: "Search in document" });
+    await field.fill("pears");
+    await expect.poll(summary).toBe("2/2");
+    await expect.poll(pageButton).toContain("3 / 4");
+
+    // Enter in the field steps on, around to the first hit; the buttons step either way.
+    await field.press("Enter");
+    await expect.poll(summary).toBe("1/2");
+    await expect.poll(pageButton).toContain("1 / 4");
+    await tab.getByRole("button", { name: "Search next result" }).click();
+    await expect.poll(summary).toBe("2/2");
+    await expect.poll(pageButton).toContain("4 / 4");
+    await tab.getByRole("button", { name: "Search previous result" }).click();
+    await expect.poll(summary).toBe("1/2");
+    await expect.poll(pageButton).toContain("1 / 4");
+  });
+
   it("previews an EPUB's linked aside without its script, and follows the aside's link back into the book", async () => {
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
     await page.locator(`[data-cover-grid-cell="${ids.epub}"]`).locator(".lu-reading-cover-card__primary-action").click();

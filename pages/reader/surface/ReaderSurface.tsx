@@ -290,7 +290,13 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     shown ? render(sidebarContext(panelId)) : undefined;
 
   // Search.
-  const search = useSurfaceSearch(session, activity, reading, { locationJson: props.runtimeOpenTargetLocationJson, requestId: record.openTargetRequestId });
+  const search = useSurfaceSearch(
+    session,
+    activity,
+    reading,
+    { locationJson: props.runtimeOpenTargetLocationJson, requestId: record.openTargetRequestId },
+    flushViewer,
+  );
   const searchInputRef = useRef<HTMLInputElement | null>(null);
   const frameRef = useRef<HTMLDivElement | null>(null);
   const chromeRegionRef = useRef<HTMLDivElement | null>(null);

@@ -8,6 +8,8 @@
 // viewer to paint.
 
 import { useEffect, useMemo } from "react";
+import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
+import { decodeReaderViewport } from "../locations/readerViewport.ts";
 import { pdfClientKeyOf, type PdfManifestSession } from "../paged/pdfManifest.ts";
 import { pdfWorkerRegistry } from "../paged/pdfWorkerRegistry.ts";
 import type { PdfSearchExecutor } from "../session/searchDocument.ts";
@@ -47,9 +49,20 @@ export function useSurfaceSearch(
   activity: SurfaceActivityState,
   reading: ReaderSessionControllerHandle,
   openTarget: SurfaceOpenTarget,
+  flushViewer: () => void,
 ): ReaderSurfaceSearch {
   const { controller } = reading;
-  const place = () => controller.getCurrentResumeLocationJson();
+  // The place is read once the viewer has committed the one it holds; the PDF worker searches from a page anchor.
+  const place = () => {
+    flushViewer();
+    return controller.getCurrentResumeLocationJson();
+  };
+  const pdfPlace = () => {
+    const json = place();
+    if (json === null) return null;
+    const view = decodeReaderViewport(json);
+    return encodePdfAnchor(view.pageIndex, view.normalizedY ?? 0);
+  };
   // The PDF's worker opens with its viewer; until then a PDF has nothing to search with.
   const client =
     session.documentDescriptor.documentFormat === "pdf" ? (pdfWorkerRegistry.peek(pdfClientKeyOf(session as PdfManifestSession, {}))?.client ?? null) : null;
@@ -60,7 +73,7 @@ export function useSurfaceSearch(
   const search = useReaderDocumentSearch(session, {
     surfaceActivityState: activity,
     searchPdfDocument,
-    getCurrentPdfLocationJson: place,
+    getCurrentPdfLocationJson: pdfPlace,
     getCurrentEpubLocationJson: place,
   });
   const strip = useReaderGlobalSearchHits(session, activity, openTarget.locationJson, openTarget.requestId);
