@@ -179,8 +179,8 @@ describe("the Search lanes", () => {
   });
 
   it("answers no invented hits where this device indexes nothing, and says why", async () => {
-    expect(await call("client_workspace_search_capabilities")).toEqual({ full_text: false, semantic: false });
-    for (const command of ["search_library_deep", "search_library_semantic", "search_library_device_semantic"]) {
+    expect(await call("client_workspace_search_capabilities")).toMatchObject({ semantic: false });
+    for (const command of ["search_library_semantic", "search_library_device_semantic"]) {
       const answer = (await call(command, searchQuery("hole"))) as Line & Page;
       expect(answer.readableResultsPage, command).toEqual({ items: [], hasMore: false });
       expect(answer.unavailableReason, command).toEqual(expect.any(String));

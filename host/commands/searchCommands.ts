@@ -1,6 +1,14 @@
 import { fastSearch, metadataSearch } from "../library/librarySearch.ts";
 import { hitsInReadable } from "../search/readableHits.ts";
-import { deviceDeepSearch, libraryDeepSearch, navigationSuggestions, noteTextSearch, searchCapabilities, semanticSearch } from "../library/searchLanes.ts";
+import {
+  deviceDeepSearch,
+  libraryDeepSearch,
+  libraryTextIndexServes,
+  navigationSuggestions,
+  noteTextSearch,
+  searchCapabilities,
+  semanticSearch,
+} from "../library/searchLanes.ts";
 import { suggestTerms } from "../library/termSuggestions.ts";
 import type { CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
@@ -15,7 +23,10 @@ export const searchCommands = {
 
   search_library_note_text: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => noteTextSearch(workspace, args.query)),
 
-  search_library_deep: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => libraryDeepSearch(workspace, args.query)),
+  search_library_deep: (args, context) =>
+    libraryRead(context, args.workspace_generation, (workspace) =>
+      libraryDeepSearch(workspace, args.query, libraryTextIndexServes(workspace, context.runtime.textIndex.serves(workspace))),
+    ),
 
   search_library_device_deep: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => deviceDeepSearch(workspace, args.query)),
 
@@ -24,8 +35,8 @@ export const searchCommands = {
   search_library_device_semantic: (args, context) => libraryRead(context, args.workspace_generation, semanticSearch),
 
   client_workspace_search_capabilities: (args, { runtime }) => {
-    runtime.requireWorkspace(args.workspace_generation);
-    return searchCapabilities();
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    return searchCapabilities(libraryTextIndexServes(workspace, runtime.textIndex.serves(workspace)));
   },
 
   search_readable_hits: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => hitsInReadable(workspace, args.query)),

@@ -33,7 +33,10 @@ const NAVIGATION_MAX = 8;
 const NOTES_MAX = 50;
 const SNIPPET_MAX = 240;
 
-export const searchCapabilities = (): SearchCapabilities => ({ full_text: false, semantic: false });
+/** Book text is searched where this host keeps the library's text index: a library of this device's own, while its index is read. */
+export const searchCapabilities = (textIndexServes: boolean): SearchCapabilities => ({ full_text: textIndexServes, semantic: false });
+
+export const libraryTextIndexServes = (workspace: WorkspaceSession, indexServes: boolean) => indexServes && workspace.access.mode === "local";
 
 /** The search text's key, or null for a text too short to search. */
 function searchKey(query: LibrarySearchQuery): string | null {
@@ -141,13 +144,16 @@ export function deviceDeepSearch(workspace: WorkspaceSession, query: LibrarySear
   };
 }
 
-/** The library's own text index, which this host does not keep: no hits, and why. */
-export const libraryDeepSearch = (workspace: WorkspaceSession, query: LibrarySearchQuery): DeepSearchAnswer => ({
-  readableResultsPage: { items: [], hasMore: false },
-  unavailableReason: TEXT_NOT_INDEXED,
-  updating: false,
-  ...queryOptions(workspace, query),
-});
+/** The library's own text index: this device's index for a library of its own, else none here (no hits, and why). */
+export const libraryDeepSearch = (workspace: WorkspaceSession, query: LibrarySearchQuery, textIndexServes: boolean): DeepSearchAnswer =>
+  textIndexServes
+    ? deviceDeepSearch(workspace, query)
+    : {
+        readableResultsPage: { items: [], hasMore: false },
+        unavailableReason: TEXT_NOT_INDEXED,
+        updating: false,
+        ...queryOptions(workspace, query),
+      };
 
 export const semanticSearch = (): SemanticSearchAnswer => ({
   readableResultsPage: { items: [], hasMore: false },

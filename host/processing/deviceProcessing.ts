@@ -41,7 +41,7 @@ interface PolicyRecord {
 
 const STATE_SECTION = "device_processing";
 const POLICY_SECTION = "processing_policy";
-const CHANGES = [{ family: "device" as const, ids: ["processing"] }];
+export const PROCESSING_CHANGES = [{ family: "device" as const, ids: ["processing"] }];
 const DEFAULT_POLICY: ProcessingPolicy = { pdfAnnotations: false, metadataGeneration: false, textIndexing: false, semanticSearchIndexing: false };
 const MAINTENANCE_BATCH = 200;
 
@@ -56,7 +56,7 @@ export const laneIsPaused = (db: DatabaseSync, lane: SourceLane): boolean => rea
 
 function changeState(workspace: WorkspaceSession, change: (state: ProcessingState) => ProcessingState): void {
   const next = change(readState(workspace.db));
-  workspace.write(CHANGES, (db) => writeSection(db, STATE_SECTION, next, new Date().toISOString()));
+  workspace.write(PROCESSING_CHANGES, (db) => writeSection(db, STATE_SECTION, next, new Date().toISOString()));
 }
 
 const count = (db: DatabaseSync, sql: string): number => Number((prepared(db, sql).get() as { n: number | bigint }).n);
@@ -171,7 +171,7 @@ export function processingPolicy(
     });
   }
   const next: PolicyRecord = { revision: current.revision + 1, policy: save.policy, lastOperationId: save.operation_id };
-  workspace.write(CHANGES, (db) => writeSection(db, POLICY_SECTION, next, new Date().toISOString()));
+  workspace.write(PROCESSING_CHANGES, (db) => writeSection(db, POLICY_SECTION, next, new Date().toISOString()));
   return policyAnswer(next);
 }
 

@@ -111,6 +111,25 @@ describe("the DjVu render pool", () => {
     expect(brief()).toEqual(["pageReady:1:5@1", "pageReady:1:20@2", "pageReady:1:21@2", "pageReady:1:6@2", "targetDrained:1:null@2"]);
   });
 
+  it("serves a viewer mounted anew on the same session, whose targets number from 1 again", async () => {
+    const { pool, started, finishNext, brief } = scriptedPool();
+    const session = sessionOf(1);
+    pool.setTarget(session, manifest(10), target(1, [0]));
+    pool.setTarget(session, manifest(10), target(2, [1]));
+    expect(pool.setTarget(session, manifest(10), target(2, [1]))).toBe(false);
+    finishNext();
+    await vi.waitFor(() => expect(started).toEqual(["1:0", "1:1"]));
+    finishNext();
+    await vi.waitFor(() => expect(brief("targetDrained")).toEqual(["targetDrained:1:null@2"]));
+    // The remounted viewer's first target wants page 4, and its own numbering goes on from there.
+    expect(pool.setTarget(session, manifest(10), target(1, [4]))).toBe(true);
+    expect(started).toEqual(["1:0", "1:1", "1:4"]);
+    finishNext();
+    await vi.waitFor(() => expect(brief("targetDrained")).toEqual(["targetDrained:1:null@2", "targetDrained:1:null@1"]));
+    expect(pool.setTarget(session, manifest(10), target(2, [5]))).toBe(true);
+    expect(started).toEqual(["1:0", "1:1", "1:4", "1:5"]);
+  });
+
   it("answers pages already drawn at the size from the cache, and announces a failed page with its reason", async () => {
     const { pool, started, finishNext, events, brief } = scriptedPool();
     const session = sessionOf(1);

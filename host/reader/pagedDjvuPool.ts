@@ -44,6 +44,8 @@ interface SessionState {
   readonly widthOf: Map<number, number>;
 }
 
+const FIRST_TARGET_SEQ = 1;
+
 const djvuReadyPagePath = (session: ReaderSession, pageIndex: number) => `djvu/${session.readerSlotId}/${session.readerEpoch}/ready-page/${pageIndex}`;
 
 const sessionPrefix = (session: ReaderSession) => `djvu\0${session.readerEpoch}\0`;
@@ -59,10 +61,16 @@ export class DjvuRenderPool {
     this.#options = options;
   }
 
-  /** Takes a target newer than the session's latest; an older or repeated one changes nothing. */
+  /**
+   * Takes a target newer than the session's latest; an older or repeated one
+   * changes nothing. Every viewer numbers its targets from 1, so a first
+   * target starts the session's numbering again: a viewer mounted anew on the
+   * same session is served.
+   */
   setTarget(session: ReaderSession, manifest: PagedImageManifest, target: PagedViewportTarget): boolean {
     const state = this.#stateOf(session, manifest);
-    if (target.targetSeq <= state.latestSeq) return false;
+    if (target.targetSeq === FIRST_TARGET_SEQ) state.drainedSeq = 0;
+    else if (target.targetSeq <= state.latestSeq) return false;
     state.latestSeq = target.targetSeq;
     state.targetedAt = ++this.#targets;
     const queue: Job[] = [];

@@ -103,6 +103,26 @@ describe("the book text index", () => {
     const second = (await call("search_library_device_deep", query(1, 1))) as { readableResultsPage: { items: Line[]; hasMore: boolean } };
     expect(second.readableResultsPage).toMatchObject({ hasMore: false, items: [{ readableId: once }] });
   });
+
+  it("serves a library of this device's own as its full text, and announces each book it reads as the device's processing", async () => {
+    expect(await call("client_workspace_search_capabilities", {})).toEqual({ full_text: true, semantic: false });
+    const announced = () =>
+      real.host.stdout
+        .filter((line) => line.event === "workspace_changes")
+        .flatMap((line) => (line.batch as { changes: { family: string; ids: string[] | null }[] }).changes)
+        .filter((change) => change.family === "device" && change.ids?.includes("processing")).length;
+    const before = announced();
+    const often = await addBook("orchard.pdf", orchardPdf());
+    await indexed(1);
+    await expect.poll(announced).toBeGreaterThan(before);
+    // The library's own text lane is this index.
+    const library = (await call("search_library_deep", { query: librarySearchQuery("orchard", { match_sources: ["text"] }) })) as {
+      readableResultsPage: { items: Line[] };
+      unavailableReason: string | null;
+    };
+    expect(library.unavailableReason).toBeNull();
+    expect(library.readableResultsPage.items.map((hit) => [hit.readableId, hit.resultKind])).toEqual([[often, "text"]]);
+  });
 });
 
 describe("the search within an open EPUB", () => {

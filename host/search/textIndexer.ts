@@ -3,7 +3,7 @@ import { storedDocument } from "../reader/storedDocuments.ts";
 import type { HostStore } from "../storage/hostStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { laneIsPaused } from "../processing/deviceProcessing.ts";
+import { laneIsPaused, PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
 import { bookTextUnits, type TextUnit } from "./bookText.ts";
 import { firstUnreadBook, type UnreadBook } from "./textIndexState.ts";
 
@@ -13,15 +13,17 @@ import { firstUnreadBook, type UnreadBook } from "./textIndexState.ts";
 // file is left unread or the user pauses the text lane. A book whose file
 // cannot be read is marked failed and read again only once its file changes.
 
-// The index is derived from the stored files, as a cache is: its writes move no change revision.
-const NO_CHANGES = [] as const;
 const TEXT_FORMATS = new Set(["epub", "pdf"]);
 
 const nextUnread = (db: DatabaseSync): UnreadBook | undefined => (laneIsPaused(db, "text") ? undefined : firstUnreadBook(db));
 
-/** Replaces a readable's text and records the file it was read from, in one change. */
+/**
+ * Replaces a readable's text and records the file it was read from, in one
+ * change announced as the device's processing, so an open processing view
+ * reads the text lane's counts again.
+ */
 function storeReadableText(workspace: WorkspaceSession, book: UnreadBook, state: "done" | "failed" | "not_applicable", units: readonly TextUnit[]): void {
-  workspace.write(NO_CHANGES, (db) => {
+  workspace.write(PROCESSING_CHANGES, (db) => {
     prepared(db, "DELETE FROM readable_text_units WHERE readable_id = ?").run(book.readable_id);
     const insert = prepared(db, "INSERT INTO readable_text_units (readable_id, unit_index, href, body) VALUES (?, ?, ?, ?)");
     for (const unit of units) insert.run(book.readable_id, unit.unitIndex, unit.href, unit.text);
@@ -61,6 +63,11 @@ export class TextIndexer {
     this.#attached?.stop();
     this.#attached?.abort.abort();
     this.#attached = null;
+  }
+
+  /** The index answers for this workspace: it is the one being read. */
+  serves(workspace: WorkspaceSession): boolean {
+    return this.#attached?.workspace === workspace;
   }
 
   /** Settles once the reading under way, and any asked for meanwhile, has ended. */

@@ -1,6 +1,7 @@
 import { lazy, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
+import type { SearchOpenTarget } from "../library/search/SearchSurfaceBody.tsx";
 import type { UtilitySurfaceBodyProps, UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
@@ -34,6 +35,7 @@ export const LazyDesktopShell = lazy(async () => {
     { workspaceDropLending },
     { WorkspaceDropContext },
     { createReadingListTargets },
+    { encodeGlobalSearchOpenTarget },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -58,9 +60,13 @@ export const LazyDesktopShell = lazy(async () => {
     import("./workspaceDropLending.ts"),
     import("../core/kit/workspaceItemDrag.ts"),
     import("../home/lists/readingListTargets.ts"),
+    import("../reader/session/searchGlobalHits.ts"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
+  // A reader opened from a library search hit is given the query with the hit, to show every hit of it in the book.
+  const searchOpenTarget: SearchOpenTarget = (queryText, targetReadableId, hit) =>
+    hit.hitId ? encodeGlobalSearchOpenTarget({ queryText, targetReadableId, result: { ...hit, hitId: hit.hitId } }) : null;
   function ListsTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
     const targetRequest = useSyncExternalStore(listTargets.subscribe, listTargets.current);
     return (
@@ -121,7 +127,7 @@ export const LazyDesktopShell = lazy(async () => {
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,
+      search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} />,
       reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
     },
     State: ManageLibraryState,

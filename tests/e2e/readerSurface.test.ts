@@ -3,14 +3,16 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { zipArchive } from "../fixtures/bookFiles.ts";
+import { linkedResourceEpub, pdfBook, zipArchive } from "../fixtures/bookFiles.ts";
 import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // The reader surface in the real shell: a comic opened from the Library reads
 // under its top bar, pages on, and a move of its tab into a new pane finds it
-// at the page it was left on.
+// at the page it was left on; a PDF opened from a library search hit steps
+// through that query's hits; an EPUB's link to a file outside its spine opens
+// the preview, whose link back into the book moves the reader.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -19,6 +21,7 @@ let fixtures: Fixtures;
 let shell: RunningShell;
 let page: Page;
 let comicId = "";
+let ids: Record<string, string> = {};
 
 const invoke = async (command: string, args: Record<string, unknown> = {}) => {
   const generation = await page.locator("[data-generation]").getAttribute("data-generation");
@@ -43,8 +46,13 @@ beforeAll(async () => {
   page = await shell.page(isMain);
   page.setDefaultTimeout(20_000);
   await page.locator("[data-generation]").waitFor();
-  comicId = (await dropBooks(page, [comic])).ids.cbz!;
-  expect(comicId).toBeTruthy();
+  const pdf = join(fixtures.dir, "Orchard.pdf");
+  writeFileSync(pdf, pdfBook({ title: "Orchard", author: "Ada Fell", pages: 4, pageLines: [["pears and apples"], ["apples"], [], ["more pears"]] }));
+  const epub = join(fixtures.dir, "Side Roads.epub");
+  writeFileSync(epub, linkedResourceEpub());
+  ids = (await dropBooks(page, [comic, pdf, epub])).ids;
+  comicId = ids.cbz!;
+  expect(Object.keys(ids).sort()).toEqual(["cbz", "epub", "pdf"]);
 }, 120_000);
 
 afterAll(async () => {
@@ -99,5 +107,95 @@ describe("the reader surface in the real shell", () => {
     await expect.poll(pagesInView).toContain(5);
     await expect.poll(() => bar.getByRole("button", { name: "Go to page" }).textContent()).toContain("6 / 10");
     await expect.poll(async () => JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"page\\":5');
+  });
+
+  it("opens a PDF from a library search hit with every hit of the query in the top bar, steps between them, and dismisses them", async () => {
+    const textLane = async () => {
+      const answer = (await invoke("client_workspace_source_processing", { kind: null, action: null })) as { lanes: { lane: string; counts: any }[] };
+      return answer.lanes.find((lane) => lane.lane === "text")!.counts;
+    };
+    await expect.poll(textLane).toMatchObject({ queued: 0, done: 2 });
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Search", exact: true }).click();
+    const field = page.getByRole("searchbox", { name: "Search library" });
+    await field.fill("apples");
+    await field.press("Enter");
+    await page
+      .getByRole("button", { name: /^Open passage in Orchard/ })
+      .first()
+      .click();
+
+    const tab = page.locator("[data-shell-tab-host] [data-reader-tab]:visible").filter({ has: page.getByText("Orchard", { exact: true }) });
+    const bar = tab.locator(".lu-reader-topbar");
+    const shelf = tab.locator(".lu-reader-search-shelf");
+    const pageButton = () => bar.getByRole("button", { name: "Go to page" }).textContent();
+    await expect.poll(() => shelf.getByRole("textbox", { name: "Global search query" }).inputValue()).toBe("apples");
+    await expect.poll(() => shelf.locator(".lu-reader-search-shelf__summary").textContent()).toMatch(/^[12] of 2$/);
+    const first = (await shelf.locator(".lu-reader-search-shelf__summary").textContent())!;
+    // The best page of the two is the one opened; the hits are pages 1 and 2.
+    await expect.poll(pageButton).toContain(first.startsWith("1") ? "1 / 4" : "2 / 4");
+
+    await shelf.getByRole("button", { name: "Search next result" }).click();
+    const second = first.startsWith("1") ? "2" : "1";
+    await expect.poll(() => shelf.locator(".lu-reader-search-shelf__summary").textContent()).toBe(`${second} of 2`);
+    await expect.poll(pageButton).toContain(`${second} / 4`);
+
+    await shelf.getByRole("button", { name: "Close document search" }).click();
+    await expect.poll(() => shelf.count()).toBe(0);
+    await expect.poll(pageButton).toContain(`${second} / 4`);
+  });
+
+  it("searches a PDF through its worker from the top bar and lands on each hit's page", async () => {
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
+    await page.locator(`[data-cover-grid-cell="${ids.pdf}"]`).locator(".lu-reading-cover-card__primary-action").click();
+    const tab = page.locator("[data-shell-tab-host] [data-reader-tab]:visible").filter({ has: page.getByText("Orchard", { exact: true }) });
+    await expect.poll(() => tab.getAttribute("data-reader-status")).toBe("ready");
+    const bar = tab.locator(".lu-reader-topbar");
+    const pageButton = () => bar.getByRole("button", { name: "Go to page" }).textContent();
+    const summary = () => tab.locator(".lu-reader-search-shelf__summary").textContent();
+
+    // From the top of page 3, of the two pages that say "pears" (1 and 4) the current hit is the one ahead.
+    await bar.getByRole("button", { name: "Go to page" }).click();
+    await bar.getByRole("dialog", { name: "Go to page" }).getByRole("spinbutton").fill("3");
+    await bar.getByRole("dialog", { name: "Go to page" }).getByRole("spinbutton").press("Enter");
+    await expect.poll(pageButton).toContain("3 / 4");
+    await bar.getByRole("button", { name: "Open document search" }).click();
+    const field = tab.getByRole("searchbox", { name: "Search in document" });
+    await field.fill("pears");
+    await expect.poll(summary).toBe("2/2");
+    await expect.poll(pageButton).toContain("3 / 4");
+
+    // Enter in the field steps on, around to the first hit; the buttons step either way.
+    await field.press("Enter");
+    await expect.poll(summary).toBe("1/2");
+    await expect.poll(pageButton).toContain("1 / 4");
+    await tab.getByRole("button", { name: "Search next result" }).click();
+    await expect.poll(summary).toBe("2/2");
+    await expect.poll(pageButton).toContain("4 / 4");
+    await tab.getByRole("button", { name: "Search previous result" }).click();
+    await expect.poll(summary).toBe("1/2");
+    await expect.poll(pageButton).toContain("1 / 4");
+  });
+
+  it("previews an EPUB's linked aside without its script, and follows the aside's link back into the book", async () => {
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
+    await page.locator(`[data-cover-grid-cell="${ids.epub}"]`).locator(".lu-reading-cover-card__primary-action").click();
+    const viewer = page.locator("[data-shell-tab-host] [data-reader-tab]:visible [data-reader-viewer=epub]");
+    await expect.poll(() => viewer.getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
+    await viewer.frameLocator("iframe").locator("#to-aside").click();
+
+    const dialog = page.getByRole("dialog", { name: "aside.xhtml" });
+    const preview = dialog.locator("iframe");
+    await expect.poll(() => preview.evaluate((frame: any) => frame.contentDocument?.getElementById("onward") !== null)).toBe(true);
+    const inside = await preview.evaluate((frame: any) => ({
+      sandbox: frame.getAttribute("sandbox"),
+      script: frame.contentDocument.documentElement.getAttribute("data-aside-script"),
+      policy: frame.contentDocument.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "",
+    }));
+    expect(inside).toMatchObject({ sandbox: "allow-same-origin", script: null });
+    expect(inside.policy).toContain("script-src 'none'");
+
+    await dialog.frameLocator("iframe").locator("#onward").click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(async () => JSON.parse((await viewer.getAttribute("data-epub-location")) ?? "null")?.spineIndex).toBe(1);
   });
 });

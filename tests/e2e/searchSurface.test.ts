@@ -8,8 +8,8 @@ import { placeOriginals } from "./testing/readerOriginals.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // The Search tab of the packaged page in the real shell over a generated
-// library: a book is found by its title, book text that is not indexed here
-// is said so, and the best match opens the book in a reader tab.
+// library: a book is found by its title, the book text index of this device
+// serves the text lane, and the best match opens the book in a reader tab.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -48,7 +48,8 @@ describe("the Search tab in the real shell", () => {
     const best = page.getByRole("region", { name: "Best match" });
     await best.waitFor();
     expect(await best.getByRole("heading").textContent()).toBe(wanted.title);
-    await page.getByText("Book text is not indexed on this device.").waitFor();
+    // The device's own library searches its book text here: nothing says the text is not indexed.
+    await expect.poll(() => page.getByText("Book text is not indexed on this device.").count()).toBe(0);
     await best.getByRole("button", { name: "Open", exact: true }).click();
     await page.locator(`[data-shell-tab-id*="reader"]`).first().waitFor();
   });

@@ -165,13 +165,19 @@ describe("the in-document search", () => {
     ["no search capability", { searchable: false }],
     ["a PDF without executor", { format: "pdf", pdfExecutor: null }],
     ["no document", { readerSlotId: null }],
+    ["a comic that lists the search capability", { format: "cbz" }],
+    ["a DjVu scan that lists the search capability", { format: "djvu" }],
   ])("is disabled with %s, and says nothing", (_case, change) => {
-    const { search, inputs, state } = harness("epub");
+    const { search, inputs, state, searches, runDelayed } = harness("epub");
     const disabled = { ...inputs, ...change };
     search.setInputs(disabled);
     search.openSearch();
     expect(state().searchOpen).toBe(false);
     expect([searchSummary(state(), disabled), searchNavigationDisabled(state(), disabled)]).toEqual(["", true]);
+    // Typing opens the shelf, yet nothing is sent to the host.
+    search.setSearchQuery("page");
+    runDelayed();
+    expect(searches).toHaveLength(0);
   });
 
   it("starts afresh for another document, and a hidden surface starts no search", async () => {

@@ -56,8 +56,11 @@ export const INITIAL_DOCUMENT_SEARCH: DocumentSearchState = { searchOpen: false,
 
 const hasDocument = (inputs: DocumentSearchInputs) => inputs.readerSlotId !== null && inputs.readerEpoch !== null && inputs.format !== null;
 
-export const searchDisabled = (inputs: DocumentSearchInputs): boolean =>
-  !hasDocument(inputs) || !inputs.searchable || (inputs.format === "pdf" && inputs.pdfExecutor === null);
+/** Only a PDF (its worker) and an EPUB (the host) have text to search; a page-image document never does, whatever it lists. */
+const TEXT_FORMATS = new Set(["pdf", "epub"]);
+const searchesText = (inputs: DocumentSearchInputs) => hasDocument(inputs) && inputs.searchable && TEXT_FORMATS.has(inputs.format!);
+
+export const searchDisabled = (inputs: DocumentSearchInputs): boolean => !searchesText(inputs) || (inputs.format === "pdf" && inputs.pdfExecutor === null);
 
 const hitCount = (state: DocumentSearchState): number => state.pdfResults?.hits.length ?? state.epubResults?.hits.length ?? 0;
 
@@ -198,7 +201,7 @@ export class ReaderDocumentSearch {
   async #run(query: string, navigate: boolean, signal: AbortSignal): Promise<void> {
     const inputs = this.#inputs;
     if (!inputs.visible || signal.aborted) return;
-    if (!hasDocument(inputs) || !inputs.searchable) return this.#set(CLEARED);
+    if (!searchesText(inputs)) return this.#set(CLEARED);
     try {
       if (inputs.format === "pdf") {
         const location = this.#ports.currentPdfLocationJson();

@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import type { ReaderPreferences } from "../../core/api/notesSettingsRecords.ts";
 import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
+import { EpubResourceDialog } from "../locations/linkPreviewDialog.tsx";
 import { useReaderBookmarks, useReaderRecentLocations } from "../locations/useReaderMarks.ts";
 import { useReaderSettings } from "../session/preferencesHook.ts";
 import type { ReaderPreferencesStore } from "../session/preferencesStore.ts";
@@ -20,7 +21,6 @@ import {
   type ReaderBindings,
   type ReaderManifestStates,
   type ReaderTool,
-  type ReaderViewerSearchHits,
   type ReaderViewerSlots,
 } from "../session/stageFormat.tsx";
 import type { ReaderDocumentSession, ReaderTabRuntimeState } from "../session/tabSessionRecords.ts";
@@ -73,21 +73,6 @@ export interface ReaderSidebarContext {
 export interface ReaderSidebarSlots {
   readonly left?: (context: ReaderSidebarContext) => ReactNode;
   readonly right?: (context: ReaderSidebarContext) => ReactNode;
-}
-
-/** The in-document search the bar drives. */
-export interface ReaderDocumentSearch {
-  readonly open: boolean;
-  readonly query: string;
-  readonly summary: string | null;
-  readonly disabled: boolean;
-  readonly navigationDisabled: boolean;
-  /** The hits of the open search, for the viewer to paint. */
-  readonly hits: ReaderViewerSearchHits | null;
-  setOpen(open: boolean): void;
-  setQuery(query: string): void;
-  step(step: 1 | -1): void;
-  submitNavigation(): void;
 }
 
 export interface ReaderSurfaceProps {
@@ -312,7 +297,13 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     shown ? render(sidebarContext(panelId)) : undefined;
 
   // Search.
-  const search = useSurfaceSearch(session, activity, reading);
+  const search = useSurfaceSearch(
+    session,
+    activity,
+    reading,
+    { locationJson: props.runtimeOpenTargetLocationJson, requestId: record.openTargetRequestId },
+    flushViewer,
+  );
   const searchInputRef = useRef<HTMLInputElement | null>(null);
   const frameRef = useRef<HTMLDivElement | null>(null);
   const chromeRegionRef = useRef<HTMLDivElement | null>(null);
@@ -321,15 +312,15 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   const openSearch = () => {
     if (search.disabled) return;
     focusTarget.current = "search";
-    search.setOpen(true);
+    search.openDocumentSearch();
     requestAnimationFrame(() => {
       searchInputRef.current?.focus();
       searchInputRef.current?.select();
     });
   };
   const closeSearch = () => {
-    focusTarget.current = "document";
-    search.setOpen(false);
+    if (!search.globalHitsMode) focusTarget.current = "document";
+    search.close();
     focusFrame();
   };
 
@@ -385,8 +376,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     format,
     capabilities,
     searchDisabled: search.disabled,
-    searchOpen: search.open,
-    globalHitsMode: false,
+    searchOpen: search.documentOpen,
+    globalHitsMode: search.globalHitsMode,
     searchNavigationDisabled: search.navigationDisabled,
     searchQuery: search.query,
     contentsAvailable: facts.contentsAvailable,
@@ -440,7 +431,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   useEffect(() => {
     if (!tabActive) return;
     const frame = requestAnimationFrame(() => {
-      if (focusTarget.current === "search" && search.open && searchInputRef.current) {
+      if (focusTarget.current === "search" && search.documentOpen && searchInputRef.current) {
         searchInputRef.current.focus();
         searchInputRef.current.select();
         return;
@@ -473,7 +464,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   const immersive = useImmersiveChrome({
     immersiveActive: props.immersiveActive,
     autoHideTopBarInImmersive: autoHide,
-    searchOpen: search.open,
+    searchOpen: search.documentOpen,
     chromeMenuOpen,
     frameRef,
     chromeRegionRef,
@@ -524,8 +515,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
       pageJump={paged ? { pageIndex: view.currentPageIndex, pageCount, openRequestNonce: pageJumpNonce, onJumpToPage: jumpToPage } : undefined}
       isCompleted={view.activeState === "finished"}
       immersiveActive={props.immersiveActive}
-      searchOpen={search.open}
-      searchMode="document"
+      searchOpen={search.shelfOpen}
+      searchMode={search.globalHitsMode ? "global" : "document"}
       searchQuery={search.query}
       searchSummary={search.summary}
       searchDisabled={search.disabled}
@@ -617,6 +608,18 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
           />
         }
       />
+      {epubManifest && view.epubResourceActivationRequest ? (
+        <EpubResourceDialog
+          key={view.epubResourceActivationRequest.requestId}
+          request={view.epubResourceActivationRequest}
+          readerDocumentSession={session}
+          manifest={epubManifest}
+          onOpenChange={(open) => {
+            if (!open) controller.dismissEpubResourceActivation();
+          }}
+          onRequestNavigation={(request) => controller.requestEpubNavigation(request)}
+        />
+      ) : null}
     </section>
   );
 }
