@@ -89,8 +89,16 @@ export const LazyDesktopShell = lazy(async () => {
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
-      continue: ({ openReadable, openManageSection, openSurface, reportReadiness }) => (
-        <HomeTab openReadable={openReadable} openManageSection={openManageSection} openSurface={openSurface} reportReadiness={reportReadiness} />
+      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify }) => (
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <HomeTab
+            openReadable={openReadable}
+            openManageSection={openManageSection}
+            openSurface={openSurface}
+            reportReadiness={reportReadiness}
+            notify={notify}
+          />
+        </SurfaceFeatureContext.Provider>
       ),
       manage: (props) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>

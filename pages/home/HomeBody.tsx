@@ -2,6 +2,7 @@
 // the shell's reader open path.
 
 import { useCallback, useMemo, useState } from "react";
+import type { PickerNotify } from "../core/picker/useAddToPicker.tsx";
 import { desktopHomeHost, type HomeHost } from "./homeHost.ts";
 import { HomeSurface } from "./HomeSurface.tsx";
 import { createShelfAnchors } from "./shelfAnchors.ts";
@@ -15,11 +16,12 @@ export interface HomeBodyProps {
   /** Brings the Library or the reading lists to the front. */
   readonly openSurface: (surface: "library" | "reading_lists") => void;
   readonly reportReadiness: (surface: "continue", ready: boolean) => void;
+  readonly notify: PickerNotify;
   /** The page's presentation preferences announcements for Home. */
   readonly watchPreferences: HomeHost["watchPreferences"];
 }
 
-export function HomeBody({ openReadable, openManageSection, openSurface, reportReadiness, watchPreferences }: HomeBodyProps) {
+export function HomeBody({ openReadable, openManageSection, openSurface, reportReadiness, notify, watchPreferences }: HomeBodyProps) {
   // The shell keeps a visited Home mounted, so the shelves return to where they were.
   const [anchors] = useState(createShelfAnchors);
   const open = useCallback<HomeSurfaceOpen>((readableId, options) => openReadable(readableId, { ...options, originSurface: "continue" }), [openReadable]);
@@ -38,6 +40,7 @@ export function HomeBody({ openReadable, openManageSection, openSurface, reportR
       viewAllReadingLists={openReadingLists}
       openReadingList={openReadingLists}
       reportReadiness={report}
+      notify={notify}
     />
   );
 }

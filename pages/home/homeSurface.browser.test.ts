@@ -360,6 +360,49 @@ describe("Home in Chromium", () => {
     );
   });
 
+  it.each([
+    { shelf: "Continue reading", entry: "Mark as complete", action: "complete", readable: "r1" },
+    { shelf: "Continue reading", entry: "Remove from Home", action: "dismiss", readable: "r1" },
+    { shelf: "Read Later", entry: "Remove from Read Later", action: "unsave", readable: "r3" },
+    { shelf: "Suggested", entry: "Don't suggest again", action: "suppress", readable: "r5" },
+  ])("$entry takes the card off $shelf once the host keeps it, and a refusal keeps the card and says why", async ({ shelf, entry, action, readable }) => {
+    const sections = SECTIONS.map((section) => ({ ...section, visible: true }));
+    await withHome(
+      { continue: [book(1), book(2)], readLater: [book(3), book(4)], suggested: [book(5), book(6)], recentlyAdded: [book(7)] },
+      async (page) => {
+        const region = page.getByRole("region", { name: shelf });
+        const title = `Book ${readable.slice(1)}`;
+        const card = region.locator(`[data-card-id$=":${readable}"]`);
+        await card.waitFor();
+        const choose = async () => {
+          await region.getByRole("button", { name: `More actions for ${title}` }).click();
+          await page.getByRole("menuitem", { name: entry }).click();
+        };
+        await page.evaluate((refused) => window.homeFailingActions.push(refused), action);
+        await choose();
+        await expect.poll(() => page.evaluate(() => window.homeNotices)).toEqual([expect.stringMatching(/^error: Failed to .*: The host refused/)]);
+        expect(await card.count()).toBe(1);
+        await page.evaluate(() => window.homeFailingActions.splice(0));
+        await choose();
+        await expect.poll(() => card.count()).toBe(0);
+        expect(await page.evaluate(() => window.homeActions)).toEqual([`${action}:${readable}`, `${action}:${readable}`]);
+        // The other cards stay.
+        expect(await region.locator("[data-card-id]").count()).toBe(1);
+      },
+      { sections },
+    );
+  });
+
+  it("offers the add-to picker from a card's menu", async () => {
+    await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(7)] }, async (page) => {
+      const region = page.getByRole("region", { name: "Recently added" });
+      await region.getByRole("button", { name: "More actions for Book 7" }).click();
+      expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Open in new tab", "Add to reading list…", "Add to collection…"]);
+      await page.getByRole("menuitem", { name: "Add to collection…" }).click();
+      await page.getByRole("dialog").waitFor();
+    });
+  });
+
   it("disables the filter button when Home offers no filter sections", async () => {
     await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(2)] }, async (page) => {
       await expect.poll(() => status(page, "Recently added").textContent()).toBe("1 item");

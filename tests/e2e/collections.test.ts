@@ -563,7 +563,10 @@ describe("Home", () => {
     expect(primary).toMatchObject({ initialized: true, has_library_items: true });
     expect(((primary.chrome as Line).sectionDescriptors as Line[]).map((section) => section.id)).toEqual([
       "continue",
+      "recentNotes",
       "readLater",
+      "readingLists",
+      "collections",
       "activeSeries",
       "suggested",
       "recentlyAdded",

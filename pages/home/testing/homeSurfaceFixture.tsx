@@ -38,12 +38,19 @@ declare global {
     /** Tells Home that its presentation preferences changed. */
     homePreferencesChanged: () => void;
     homeFeature: (request: string) => unknown;
+    /** The card actions sent, as "action:readableId"; one named in `homeFailingActions` fails. */
+    homeActions: string[];
+    homeFailingActions: string[];
+    homeNotices: string[];
   }
 }
 
 window.homeScript = null;
 window.homeOpened = [];
 window.homeOpenedContainers = [];
+window.homeActions = [];
+window.homeFailingActions = [];
+window.homeNotices = [];
 const changeListeners = new Set<() => void>();
 window.homeChanged = () => changeListeners.forEach((listener) => listener());
 const preferenceListeners = new Set<() => void>();
@@ -65,7 +72,21 @@ async function readWhole<K extends "lists" | "collections" | "series">(shelf: K)
   return { items, total: items.length };
 }
 
+/** The action as the host would keep it: the card leaves the sections named. */
+const cardAction = (action: string, sections: readonly string[]) => async (readableId: string) => {
+  window.homeActions.push(`${action}:${readableId}`);
+  if (window.homeFailingActions.includes(action)) throw new Error(`The host refused ${action}.`);
+  const cards = (await script()).cards;
+  for (const section of sections) cards[section] = (cards[section] ?? []).filter((card) => card.readableId !== readableId);
+};
+
 const host: HomeHost = {
+  actions: {
+    markComplete: cardAction("complete", ["continue"]),
+    dismissFromContinue: cardAction("dismiss", ["continue"]),
+    suppressSuggestion: cardAction("suppress", ["suggested"]),
+    removeFromReadLater: (card) => cardAction("unsave", ["readLater"])(card.readableId),
+  },
   readReadingLists: () => readWhole("lists"),
   readCollections: () => readWhole("collections"),
   readActiveSeries: () => readWhole("series"),
@@ -118,6 +139,7 @@ function Fixture() {
       openSeries={(id) => window.homeOpenedContainers.push({ kind: "series", id, openInNewTab: false })}
       viewAllCollections={() => window.homeOpenedContainers.push({ kind: "collections", id: null, openInNewTab: false })}
       reportReadiness={(ready) => document.body.toggleAttribute("data-home-ready", ready)}
+      notify={(kind, message) => window.homeNotices.push(`${kind}: ${message}`)}
     />
   );
 }
