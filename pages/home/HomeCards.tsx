@@ -3,10 +3,11 @@
 
 import { MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import type { MouseEvent } from "react";
+import type { CSSProperties, MouseEvent } from "react";
 import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
 import { coverImageSrc, coverVariantForSlot } from "../core/covers/coverUrls.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
+import { useCoverTint } from "./coverTint.ts";
 import { formatLastReadPhrase, lastReadCaption } from "./lastReadPhrase.ts";
 
 export type OpenCard = (card: HomeCard, newTab: boolean) => void;
@@ -55,9 +56,14 @@ function HomeCardMenu({ card, onOpen, entries }: { readonly card: HomeCard; read
   );
 }
 
-function Cover({ card, slotWidth, detailBias }: { readonly card: HomeCard; readonly slotWidth: number; readonly detailBias: number }) {
+/** The card's cover image for a slot of this width, with more detail asked for by the bias; null without a picture. */
+function coverSource(card: HomeCard, slotWidth: number, detailBias: number): string | null {
   const ratio = Number.isFinite(window.devicePixelRatio) && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-  const src = coverImageSrc(card.coverImage, coverVariantForSlot({ slotWidthCss: slotWidth, devicePixelRatio: ratio, detailBias }));
+  return coverImageSrc(card.coverImage, coverVariantForSlot({ slotWidthCss: slotWidth, devicePixelRatio: ratio, detailBias }));
+}
+
+function Cover({ card, slotWidth, detailBias }: { readonly card: HomeCard; readonly slotWidth: number; readonly detailBias: number }) {
+  const src = coverSource(card, slotWidth, detailBias);
   return (
     <span className="lu-home-card__cover" aria-hidden="true">
       {src ? <img src={src} alt="" loading="lazy" decoding="async" /> : <span className="lu-home-card__art">{text(card.title)}</span>}
@@ -117,8 +123,9 @@ export function ContinueHero({ card, onResume }: { readonly card: HomeCard; read
   const percent = raw === null ? null : Math.min(100, Math.max(0, raw));
   const phrase = formatLastReadPhrase(card.lastOpenedAt, new Date());
   const title = text(card.title);
+  const tint = useCoverTint(coverSource(card, 168, 1.1), card.readableId);
   return (
-    <section className="lu-continue-hero" aria-label="Pick up where you left off">
+    <section className="lu-continue-hero" aria-label="Pick up where you left off" style={{ "--lu-hero-tint": tint } as CSSProperties}>
       <div className="lu-continue-hero__cover" aria-hidden="true" onClick={() => onResume(card)}>
         <Cover card={card} slotWidth={168} detailBias={1.1} />
       </div>

@@ -403,6 +403,28 @@ describe("Home in Chromium", () => {
     });
   });
 
+  it("tints the hero with its cover's mean colour, or the book's cloth colour when the cover will not load", async () => {
+    await withHome({ continue: [book(1, { coverImage: { imageAssetId: "missing-cover" } })], readLater: [], recentlyAdded: [] }, async (page) => {
+      const hero = page.getByRole("region", { name: "Pick up where you left off" });
+      await hero.waitFor();
+      // r1's cloth.
+      await expect.poll(() => hero.evaluate((element) => (element as HTMLElement).style.getPropertyValue("--lu-hero-tint"))).toBe("#3f6e8c");
+      // Half red, half blue, with a transparent corner that is left out.
+      const tint = await page.evaluate(() => {
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = 16;
+        const context = canvas.getContext("2d")!;
+        context.fillStyle = "rgb(200, 0, 0)";
+        context.fillRect(0, 0, 8, 16);
+        context.fillStyle = "rgb(0, 0, 100)";
+        context.fillRect(8, 0, 8, 16);
+        context.clearRect(0, 0, 8, 8);
+        return window.sampleTint(canvas.toDataURL());
+      });
+      expect(tint).toBe("rgb(67 0 67)");
+    });
+  });
+
   it("disables the filter button when Home offers no filter sections", async () => {
     await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(2)] }, async (page) => {
       await expect.poll(() => status(page, "Recently added").textContent()).toBe("1 item");

@@ -12,6 +12,7 @@ import { useLayoutEffect, useState } from "react";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { createRoot } from "react-dom/client";
 import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
+import { sampleCoverTint } from "../coverTint.ts";
 import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
 import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "../homeShelfTiles.ts";
 import { HomeSurface } from "../HomeSurface.tsx";
@@ -42,6 +43,8 @@ declare global {
     homeActions: string[];
     homeFailingActions: string[];
     homeNotices: string[];
+    /** The tint the hero takes from an image at this address. */
+    sampleTint: (src: string) => Promise<string | null>;
   }
 }
 
@@ -51,6 +54,12 @@ window.homeOpenedContainers = [];
 window.homeActions = [];
 window.homeFailingActions = [];
 window.homeNotices = [];
+window.sampleTint = async (src) => {
+  const image = new Image();
+  image.src = src;
+  await image.decode();
+  return sampleCoverTint(image);
+};
 const changeListeners = new Set<() => void>();
 window.homeChanged = () => changeListeners.forEach((listener) => listener());
 const preferenceListeners = new Set<() => void>();
