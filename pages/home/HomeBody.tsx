@@ -4,6 +4,7 @@
 import { useCallback, useMemo, useState } from "react";
 import type { PickerNotify } from "../core/picker/useAddToPicker.tsx";
 import { desktopHomeHost, type HomeHost } from "./homeHost.ts";
+import { createShelfMemory } from "./HomeContainerShelves.tsx";
 import { HomeSurface } from "./HomeSurface.tsx";
 import { createShelfAnchors } from "./shelfAnchors.ts";
 
@@ -24,6 +25,7 @@ export interface HomeBodyProps {
 export function HomeBody({ openReadable, openManageSection, openSurface, reportReadiness, notify, watchPreferences }: HomeBodyProps) {
   // The shell keeps a visited Home mounted, so the shelves return to where they were.
   const [anchors] = useState(createShelfAnchors);
+  const [shelfMemory] = useState(createShelfMemory);
   const open = useCallback<HomeSurfaceOpen>((readableId, options) => openReadable(readableId, { ...options, originSurface: "continue" }), [openReadable]);
   const openImport = useCallback(() => openManageSection("import"), [openManageSection]);
   const openLibrary = useCallback(() => openSurface("library"), [openSurface]);
@@ -34,6 +36,7 @@ export function HomeBody({ openReadable, openManageSection, openSurface, reportR
     <HomeSurface
       host={host}
       anchors={anchors}
+      shelfMemory={shelfMemory}
       openReadable={open}
       openImport={openImport}
       openLibrary={openLibrary}

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../core/agent/surfaceFeature.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
-import { ActiveSeriesShelf, HomeCollectionsShelf, ReadingListsShelf, type OpenContainer } from "./HomeContainerShelves.tsx";
+import { ActiveSeriesShelf, HomeCollectionsShelf, ReadingListsShelf, type OpenContainer, type ShelfMemory } from "./HomeContainerShelves.tsx";
 import { errorMessageText } from "../core/bridge/errorText.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../core/picker/useAddToPicker.tsx";
 import { ContinueHero, ContinueReadingCard, OpenHomeCard, type CardMenuEntry, type OpenCard } from "./HomeCards.tsx";
@@ -22,6 +22,8 @@ import "./home.css";
 export interface HomeSurfaceProps {
   readonly host: HomeHost;
   readonly anchors: ShelfAnchors;
+  /** The shelves read whole as last loaded; it outlives this view. */
+  readonly shelfMemory: ShelfMemory;
   readonly openReadable: (readableId: string, options: { readonly newTab: boolean; readonly openTargetLocationJson: string | null }) => void;
   readonly openImport: () => void;
   readonly reportReadiness: (ready: boolean) => void;
@@ -199,12 +201,21 @@ export function HomeSurface(props: HomeSurfaceProps) {
     );
   };
 
-  // Each new overview is a new revision of the shelves Home reads whole.
-  const revision = overview.status === "ready" ? overview.overview : null;
+  // A shelf read whole is read again when the host's revision of it moves on; without one, with each new overview.
+  const ready = overview.status === "ready" ? overview.overview : null;
+  const revisionOf = (shelf: string) => (ready === null ? null : (ready.sectionRevisions[shelf] ?? ready));
+  const memory = props.shelfMemory;
   const wholeShelves = new Map<string, (entry: HomeSectionDescriptor) => ReactNode>();
   if (openSeries) {
     wholeShelves.set("activeSeries", (entry) => (
-      <ActiveSeriesShelf key={entry.id} read={host.readActiveSeries} active={revision !== null} revision={revision} onOpenSeries={openSeries} />
+      <ActiveSeriesShelf
+        key={entry.id}
+        read={host.readActiveSeries}
+        active={ready !== null}
+        revision={revisionOf("activeSeries")}
+        memory={memory}
+        onOpenSeries={openSeries}
+      />
     ));
   }
   if (openCollection && viewAllCollections) {
@@ -212,8 +223,9 @@ export function HomeSurface(props: HomeSurfaceProps) {
       <HomeCollectionsShelf
         key={entry.id}
         read={host.readCollections}
-        active={revision !== null}
-        revision={revision}
+        active={ready !== null}
+        revision={revisionOf("collections")}
+        memory={memory}
         title={entry.label}
         onOpenCollection={openCollection}
         onViewAll={viewAllCollections}
@@ -226,8 +238,9 @@ export function HomeSurface(props: HomeSurfaceProps) {
     <ReadingListsShelf
       key={entry.id}
       read={host.readReadingLists}
-      active={revision !== null}
-      revision={revision}
+      active={ready !== null}
+      revision={revisionOf("readingLists")}
+      memory={memory}
       texts={descriptorTexts(entry, READING_LISTS_TEXTS)}
       onOpen={props.openReadingList}
       onViewAll={props.viewAllReadingLists}

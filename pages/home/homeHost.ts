@@ -26,6 +26,8 @@ export interface HomeOverview {
   readonly sections: readonly HomeSectionDescriptor[];
   readonly hasLibraryItems: boolean;
   readonly activeReadCount: number;
+  /** The host's revision of each shelf read whole, by section id, where it gives one. */
+  readonly sectionRevisions: Readonly<Record<string, string>>;
 }
 
 /** One section of the filter sheet with the values it offers. */
@@ -66,13 +68,16 @@ export interface HomeHost {
 }
 
 /** The descriptors as the host lists them; one that is not a record of the expected fields is left out. */
-export function toHomeOverview(overview: { chrome?: unknown; hasLibraryItems?: unknown; activeReadCount?: unknown }): HomeOverview {
+export function toHomeOverview(overview: { chrome?: unknown; hasLibraryItems?: unknown; activeReadCount?: unknown; sectionRevisions?: unknown }): HomeOverview {
   const sections = list(record(overview.chrome ?? {}).sectionDescriptors).flatMap((value) => {
     const entry = record(value);
     if (typeof entry.id !== "string" || typeof entry.label !== "string") return [];
     return [{ id: entry.id, label: entry.label, visible: entry.visible !== false, canHide: entry.canHide === true, canReorder: entry.canReorder === true }];
   });
-  return { sections, hasLibraryItems: overview.hasLibraryItems === true, activeReadCount: toSafeCount(overview.activeReadCount) };
+  const sectionRevisions = Object.fromEntries(
+    Object.entries(record(overview.sectionRevisions ?? {})).flatMap(([id, revision]) => (typeof revision === "string" ? [[id, revision]] : [])),
+  );
+  return { sections, hasLibraryItems: overview.hasLibraryItems === true, activeReadCount: toSafeCount(overview.activeReadCount), sectionRevisions };
 }
 
 const texts = (value: unknown) => (typeof value === "string" ? value : "");

@@ -272,6 +272,37 @@ describe("Home in Chromium", () => {
       );
     });
 
+    it("comes back showing the shelves it last read, and reads one again only once the host's revision of it moves on", async () => {
+      const series = [{ id: "s1", name: "Cycle", bookCount: 3, inProgressCount: 1, coverSamples: [] }];
+      const revisions = { readingLists: "1", collections: "1", activeSeries: "1" };
+      await withHome(
+        { continue: [book(1)], recentlyAdded: [book(2)] },
+        async (page) => {
+          const shown = () =>
+            Promise.all([
+              page.getByRole("button", { name: "Open Summer" }).waitFor(),
+              page.getByRole("button", { name: "Open Essays" }).waitFor(),
+              page.getByRole("button", { name: "Open Cycle" }).waitFor(),
+            ]);
+          await shown();
+          const reads = { lists: 1, collections: 1, series: 1 };
+          expect(await page.evaluate(() => window.homeShelfReads)).toEqual(reads);
+          // Shown again: what it read before shows at once.
+          await page.evaluate(() => window.remountHome());
+          await shown();
+          // The collections moved on on the host: only they are read again, and the new folder shows.
+          await page.evaluate(() => {
+            window.homeScript!.revisions!.collections = "2";
+            window.homeScript!.collections!.push({ ...window.homeScript!.collections![0]!, collectionId: "c2", title: "Letters" });
+            window.homePreferencesChanged();
+          });
+          await page.getByRole("button", { name: "Open Letters" }).waitFor();
+          expect(await page.evaluate(() => window.homeShelfReads)).toEqual({ ...reads, collections: 2 });
+        },
+        { sections: WHOLE_SECTIONS, lists: [readingList("l1", "Summer")], collections: [collection("c1", "Essays")], series, revisions },
+      );
+    });
+
     it("retries a shelf that failed before its first answer in its body, and a later failure beside the shown items", async () => {
       const failures = { lists: 1, collections: 0, series: 1 };
       await withHome(

@@ -15,6 +15,7 @@ import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
 import { sampleCoverTint } from "../coverTint.ts";
 import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
 import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "../homeShelfTiles.ts";
+import { createShelfMemory } from "../HomeContainerShelves.tsx";
 import { HomeSurface } from "../HomeSurface.tsx";
 import { createShelfAnchors } from "../shelfAnchors.ts";
 
@@ -26,6 +27,8 @@ interface HomeScript {
   collections?: HomeCollectionCard[];
   series?: ActiveSeriesCard[];
   shelfFailures?: { lists?: number; collections?: number; series?: number };
+  /** The host's revision of the shelves read whole, by section id. */
+  revisions?: Record<string, string>;
 }
 
 declare global {
@@ -43,6 +46,8 @@ declare global {
     homeActions: string[];
     homeFailingActions: string[];
     homeNotices: string[];
+    /** How many times each shelf read whole was read. */
+    homeShelfReads: Record<string, number>;
     /** The tint the hero takes from an image at this address. */
     sampleTint: (src: string) => Promise<string | null>;
   }
@@ -54,6 +59,7 @@ window.homeOpenedContainers = [];
 window.homeActions = [];
 window.homeFailingActions = [];
 window.homeNotices = [];
+window.homeShelfReads = {};
 window.sampleTint = async (src) => {
   const image = new Image();
   image.src = src;
@@ -72,6 +78,7 @@ const script = async () => {
 
 async function readWhole<K extends "lists" | "collections" | "series">(shelf: K) {
   const current = await script();
+  window.homeShelfReads[shelf] = (window.homeShelfReads[shelf] ?? 0) + 1;
   const failures = current.shelfFailures ?? {};
   if ((failures[shelf] ?? 0) > 0) {
     failures[shelf] = failures[shelf]! - 1;
@@ -100,9 +107,9 @@ const host: HomeHost = {
   readCollections: () => readWhole("collections"),
   readActiveSeries: () => readWhole("series"),
   async readOverview() {
-    const { sections, cards } = await script();
+    const { sections, cards, revisions } = await script();
     const descriptors = sections.map((section) => ({ canHide: true, canReorder: section.id !== "continue", ...section }));
-    return { sections: descriptors, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0 };
+    return { sections: descriptors, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0, sectionRevisions: { ...revisions } };
   },
   readFilterSections: async () => (await script()).filterSections ?? [],
   async readWindow(request) {
@@ -123,6 +130,7 @@ const host: HomeHost = {
 };
 
 const anchors = createShelfAnchors();
+const shelfMemory = createShelfMemory();
 
 let inspectHome: SurfaceInspect | null = null;
 function useKeptInspection(next: SurfaceInspect) {
@@ -140,6 +148,7 @@ function Fixture() {
       key={mount}
       host={host}
       anchors={anchors}
+      shelfMemory={shelfMemory}
       openReadable={(readableId, options) => window.homeOpened.push({ readableId, ...options })}
       openImport={() => {}}
       openReadingList={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "list", id, openInNewTab })}
