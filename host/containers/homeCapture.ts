@@ -16,7 +16,7 @@ import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
 import { tallied } from "../library/viewTallies.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { ancestorsOf } from "./collectionNavigation.ts";
+import { ancestorTitlesOf } from "./collectionNavigation.ts";
 import { containerFrame, nativeContainer, nativeEntry, slotEntity, type ContainerRow, type EntryRow } from "./containerRecords.ts";
 import { readingSummary } from "./containerContents.ts";
 import { NOT_DISMISSED } from "./homeDismissals.ts";
@@ -313,7 +313,7 @@ export function homeShelf(workspace: WorkspaceSession, query: Checked<typeof hom
     container: nativeContainer(db, row),
     reading: kind === "list" ? readingSummary(db, row.container_id, query.include_preview) : collectionReading(db, row),
     pinned: row.pinned === 1,
-    ...(kind === "collection" ? { ancestors: ancestorsOf(db, row) } : {}),
+    ...(kind === "collection" ? { ancestors: ancestorTitlesOf(db, row) } : {}),
   }));
   return containerFrame(workspace, { shelf: query.shelf, items, total });
 }
