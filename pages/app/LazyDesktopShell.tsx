@@ -1,4 +1,4 @@
-import { lazy, useEffect, useState } from "react";
+import { lazy, useCallback, useEffect, useState } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { ReadingListRecord } from "../core/data/readingLists.ts";
 import type { ListRailOptions, ListRailRows } from "../home/lists/ReadingListsSurface.tsx";
@@ -6,6 +6,7 @@ import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
 import type { UtilitySurfaceBodyProps, UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
+import { createLibrarySeriesOpenings, LibrarySeriesOpeningsContext, useLibrarySeriesOpening } from "./librarySeriesOpenings.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useHomePreferencesWatch } from "./presentationPreferences.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
@@ -74,17 +75,36 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
-  function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder">) {
+  function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder" | "seriesOpening" | "onSeriesOpened">) {
     const { count, place } = useLibraryReturns();
+    const { opening, openings } = useLibrarySeriesOpening();
     const visible = useTabVisible();
     const [backToLibrary, setBackToLibrary] = useState(count);
     useEffect(() => {
       if (visible) setBackToLibrary(count);
     }, [visible, count]);
-    return <LibraryBody {...props} sessionStore={hostLibrarySessionStore} backToLibrary={backToLibrary} snapshotHolder={place} />;
+    return (
+      <LibraryBody
+        {...props}
+        sessionStore={hostLibrarySessionStore}
+        backToLibrary={backToLibrary}
+        snapshotHolder={place}
+        seriesOpening={opening}
+        onSeriesOpened={openings?.shown}
+      />
+    );
   }
-  function HomeTab(props: Omit<HomeBodyProps, "watchPreferences">) {
-    return <HomeBody {...props} watchPreferences={useHomePreferencesWatch()} />;
+  function HomeTab(props: Omit<HomeBodyProps, "watchPreferences" | "openSeries">) {
+    const { openings } = useLibrarySeriesOpening();
+    const { openSurface } = props;
+    const openSeries = useCallback(
+      (seriesId: string | null) => {
+        openings?.request(seriesId);
+        openSurface("library");
+      },
+      [openings, openSurface],
+    );
+    return <HomeBody {...props} watchPreferences={useHomePreferencesWatch()} openSeries={openSeries} />;
   }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
@@ -126,13 +146,16 @@ export const LazyDesktopShell = lazy(async () => {
   return {
     default: function LoadedDesktopShell() {
       const [libraryReturns] = useState(createLibraryReturns);
+      const [seriesOpenings] = useState(createLibrarySeriesOpenings);
       const [presentation] = useState(createPagePresentationPreferences);
       return (
         <StatsRequestSessionProvider>
           <LibraryReturnsContext.Provider value={libraryReturns}>
-            <PresentationPreferencesContext.Provider value={presentation}>
-              <DesktopShell surfaces={surfaces} />
-            </PresentationPreferencesContext.Provider>
+            <LibrarySeriesOpeningsContext.Provider value={seriesOpenings}>
+              <PresentationPreferencesContext.Provider value={presentation}>
+                <DesktopShell surfaces={surfaces} />
+              </PresentationPreferencesContext.Provider>
+            </LibrarySeriesOpeningsContext.Provider>
           </LibraryReturnsContext.Provider>
         </StatsRequestSessionProvider>
       );

@@ -18,11 +18,13 @@ export interface HomeBodyProps {
   readonly openSurface: (surface: "library" | "reading_lists") => void;
   readonly reportReadiness: (surface: "continue", ready: boolean) => void;
   readonly notify: PickerNotify;
+  /** Brings the Library to the front at a series, or at the series directory for null. */
+  readonly openSeries: (seriesId: string | null) => void;
   /** The page's presentation preferences announcements for Home. */
   readonly watchPreferences: HomeHost["watchPreferences"];
 }
 
-export function HomeBody({ openReadable, openManageSection, openSurface, reportReadiness, notify, watchPreferences }: HomeBodyProps) {
+export function HomeBody({ openReadable, openManageSection, openSurface, openSeries, reportReadiness, notify, watchPreferences }: HomeBodyProps) {
   // The shell keeps a visited Home mounted, so the shelves return to where they were.
   const [anchors] = useState(createShelfAnchors);
   const [shelfMemory] = useState(createShelfMemory);
@@ -42,6 +44,7 @@ export function HomeBody({ openReadable, openManageSection, openSurface, reportR
       openLibrary={openLibrary}
       viewAllReadingLists={openReadingLists}
       openReadingList={openReadingLists}
+      openSeries={openSeries}
       reportReadiness={report}
       notify={notify}
     />
