@@ -469,6 +469,10 @@ export const COMMAND_CATALOG = {
   record_reading_minutes: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.record_reading_minutes } },
   mark_reading_session_complete: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.mark_reading_session_complete } },
 
+  // Home's card actions: off Reading Now until opened again, and never suggested again.
+  dismiss_continue_reading_item: { args: { workspace_generation: generation, readableId: uuid(), dismissedAt: updatedAt } },
+  suppress_continue_suggestion: { args: { workspace_generation: generation, readableId: uuid(), suppressedAt: updatedAt } },
+
   // The reader's marks: bookmarks, recent places, highlights and ink.
   list_reader_bookmarks: { args: READER_MARK_ARGS.list_reader_bookmarks },
   create_reader_bookmark: { args: READER_MARK_ARGS.create_reader_bookmark },

@@ -8,6 +8,7 @@ import type { CoverResults } from "./coverResults.ts";
 import type { DocumentResults } from "./documentResults.ts";
 import type { DownloadResults } from "./downloadResults.ts";
 import type { EditResults } from "./editResults.ts";
+import type { HomeResults } from "./homeResults.ts";
 import type { ImportResults } from "./importResults.ts";
 import type { LibraryResults } from "./libraryResults.ts";
 import type { LibrarySurfaceResults } from "./librarySurfaceResults.ts";
@@ -51,4 +52,5 @@ export interface CommandResults
     LibrarySurfaceResults,
     CatalogResults,
     ReaderSessionResults,
-    ReaderSearchResults {}
+    ReaderSearchResults,
+    HomeResults {}

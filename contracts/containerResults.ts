@@ -139,6 +139,7 @@ export type HomeCaptureData = {
 export type FilterSection = { id: string; label: string; options: { value: string; label: string; count: number }[] };
 export type HomeChromeData = { filterSections: FilterSection[]; appliedFilters: { family: string; value: JsonValue }[] };
 
+/** A Collection's `ancestors` are the titles of those above it, from the top. */
 export type ShelfItem = { container: NativeContainer; reading: ReadingSummary; pinned: boolean; ancestors?: string[] };
 export type HomeShelfData = { shelf: "lists" | "collections"; items: ShelfItem[]; total: number };
 

@@ -17,6 +17,7 @@ import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { libraryCommands } from "./commands/libraryCommands.ts";
 import { pinCommands } from "./commands/pinCommands.ts";
+import { homeCommands } from "./commands/homeCommands.ts";
 import { mappingCommands } from "./commands/mappingCommands.ts";
 import { processingCommands } from "./commands/processingCommands.ts";
 import { readerCommands } from "./commands/readerCommands.ts";
@@ -75,6 +76,7 @@ export const COMMAND_TABLE = buildCommandTable([
   catalogEditCommands,
   authorCommands,
   pinCommands(),
+  homeCommands,
   lookupCommands,
   coverGalleryCommands,
   containerCommands,

@@ -46,6 +46,9 @@ export function ancestorsOf(db: DatabaseSync, row: ContainerRow): string[] {
   return chain;
 }
 
+/** The titles of the Collections above this one, from the top: the path a person reads. */
+export const ancestorTitlesOf = (db: DatabaseSync, row: ContainerRow): string[] => ancestorsOf(db, row).map((id) => containerRow(db, id)?.title ?? "");
+
 class Nodes {
   readonly #db: DatabaseSync;
   readonly #nodes = new Map<string, NativeContainer>();

@@ -101,5 +101,17 @@ export const CONTAINERS_AREA: SchemaArea = {
       version: 2,
       sql: "CREATE INDEX container_entries_by_pin ON container_entries (container_id, pin_position, entry_id) WHERE pin_position IS NOT NULL;",
     },
+    {
+      // Cards the user took off a Home section: Reading Now until the book is opened again, Suggested for good.
+      version: 3,
+      sql: `
+        CREATE TABLE home_dismissals (
+          section TEXT NOT NULL CHECK (section IN ('continue', 'suggested')),
+          readable_id TEXT NOT NULL REFERENCES readables (readable_id) ON DELETE CASCADE,
+          dismissed_at TEXT NOT NULL,
+          PRIMARY KEY (section, readable_id)
+        ) STRICT;
+      `,
+    },
   ],
 };

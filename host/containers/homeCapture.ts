@@ -16,9 +16,10 @@ import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
 import { tallied } from "../library/viewTallies.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { ancestorsOf } from "./collectionNavigation.ts";
+import { ancestorTitlesOf } from "./collectionNavigation.ts";
 import { containerFrame, nativeContainer, nativeEntry, slotEntity, type ContainerRow, type EntryRow } from "./containerRecords.ts";
 import { readingSummary } from "./containerContents.ts";
+import { NOT_DISMISSED } from "./homeDismissals.ts";
 import { collectionSelection, listedCount, listOrder, readableValues } from "./containerSelection.ts";
 
 // Home: what the user is reading, Read Later, suggestions and recent
@@ -42,7 +43,7 @@ function sectionSpec(db: DatabaseSync, section: Section, filters: BrowseFilters)
   const base = homeBase(filters);
   const readLater = slotEntity(db, "read_later")!;
   const specs: Record<Section, () => { condition: SqlPart; order: ReadableOrder }> = {
-    continue: () => ({ condition: allOf([base, sqlPart(IN_PROGRESS)]), order: readableOrder("recently_opened", "desc") }),
+    continue: () => ({ condition: allOf([base, sqlPart(IN_PROGRESS), sqlPart(NOT_DISMISSED.continue)]), order: readableOrder("recently_opened", "desc") }),
     readLater: () => ({ condition: allOf([base, sqlPart(READ_LATER_MEMBER, readLater)]), order: listOrder(readLater) }),
     // The unread volumes of every series the user has begun, in series order.
     activeSeries: () => ({
@@ -62,6 +63,7 @@ function sectionSpec(db: DatabaseSync, section: Section, filters: BrowseFilters)
         base,
         sqlPart(UNREAD),
         sqlPart(`NOT (${READ_LATER_MEMBER})`, readLater),
+        sqlPart(NOT_DISMISSED.suggested),
         sqlPart(
           `r.readable_id IN (SELECT ra.readable_id FROM readable_authors ra WHERE ra.author_id IN (SELECT ra2.author_id FROM readable_authors ra2
              JOIN reading_states st ON st.readable_id = ra2.readable_id WHERE st.status IN ('in_progress', 'finished')))`,
@@ -129,8 +131,8 @@ interface SectionWindow {
 
 // Continue in the same order as its section's list, read from the index of opening times, newest first, so
 // that a page stops after its rows rather than sorting every title being read.
-const CONTINUE_FROM =
-  "reading_states st INDEXED BY reading_states_by_opened JOIN readables r ON r.readable_id = st.readable_id WHERE st.status = 'in_progress'";
+const CONTINUE_FROM = `reading_states st INDEXED BY reading_states_by_opened JOIN readables r ON r.readable_id = st.readable_id
+  WHERE st.status = 'in_progress' AND ${NOT_DISMISSED.continue}`;
 
 function continueCount(db: DatabaseSync, filters: BrowseFilters): number {
   const base = homeBase(filters);
@@ -138,7 +140,8 @@ function continueCount(db: DatabaseSync, filters: BrowseFilters): number {
     (
       db
         .prepare(
-          `SELECT count(*) AS n FROM reading_states st JOIN readables r ON r.readable_id = st.readable_id WHERE st.status = 'in_progress' AND ${base.sql}`,
+          `SELECT count(*) AS n FROM reading_states st JOIN readables r ON r.readable_id = st.readable_id
+            WHERE st.status = 'in_progress' AND ${NOT_DISMISSED.continue} AND ${base.sql}`,
         )
         .get(...base.params) as { n: number }
     ).n,
@@ -310,7 +313,7 @@ export function homeShelf(workspace: WorkspaceSession, query: Checked<typeof hom
     container: nativeContainer(db, row),
     reading: kind === "list" ? readingSummary(db, row.container_id, query.include_preview) : collectionReading(db, row),
     pinned: row.pinned === 1,
-    ...(kind === "collection" ? { ancestors: ancestorsOf(db, row) } : {}),
+    ...(kind === "collection" ? { ancestors: ancestorTitlesOf(db, row) } : {}),
   }));
   return containerFrame(workspace, { shelf: query.shelf, items, total });
 }

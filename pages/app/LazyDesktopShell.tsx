@@ -5,6 +5,7 @@ import type { SearchOpenTarget } from "../library/search/SearchSurfaceBody.tsx";
 import type { UtilitySurfaceBodyProps, UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
+import { createLibrarySeriesOpenings, LibrarySeriesOpeningsContext, useLibrarySeriesOpening } from "./librarySeriesOpenings.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useHomePreferencesWatch } from "./presentationPreferences.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
@@ -85,16 +86,27 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
-  function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder">) {
+  function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder" | "seriesOpening" | "onSeriesOpened">) {
     const { count, place } = useLibraryReturns();
+    const { opening, openings } = useLibrarySeriesOpening();
     const visible = useTabVisible();
     const [backToLibrary, setBackToLibrary] = useState(count);
     useEffect(() => {
       if (visible) setBackToLibrary(count);
     }, [visible, count]);
-    return <LibraryBody {...props} sessionStore={hostLibrarySessionStore} backToLibrary={backToLibrary} snapshotHolder={place} />;
+    return (
+      <LibraryBody
+        {...props}
+        sessionStore={hostLibrarySessionStore}
+        backToLibrary={backToLibrary}
+        snapshotHolder={place}
+        seriesOpening={opening}
+        onSeriesOpened={openings?.shown}
+      />
+    );
   }
-  function HomeTab(props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList">) {
+  function HomeTab(props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList" | "openSeries">) {
+    const { openings } = useLibrarySeriesOpening();
     const { openSurface } = props;
     const openReadingList = useCallback(
       (listId: string) => {
@@ -103,13 +115,28 @@ export const LazyDesktopShell = lazy(async () => {
       },
       [openSurface],
     );
-    return <HomeBody {...props} openReadingList={openReadingList} watchPreferences={useHomePreferencesWatch()} />;
+    const openSeries = useCallback(
+      (seriesId: string | null) => {
+        openings?.request(seriesId);
+        openSurface("library");
+      },
+      [openings, openSurface],
+    );
+    return <HomeBody {...props} openReadingList={openReadingList} watchPreferences={useHomePreferencesWatch()} openSeries={openSeries} />;
   }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
-      continue: ({ openReadable, openManageSection, openSurface, reportReadiness }) => (
-        <HomeTab openReadable={openReadable} openManageSection={openManageSection} openSurface={openSurface} reportReadiness={reportReadiness} />
+      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify }) => (
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <HomeTab
+            openReadable={openReadable}
+            openManageSection={openManageSection}
+            openSurface={openSurface}
+            reportReadiness={reportReadiness}
+            notify={notify}
+          />
+        </SurfaceFeatureContext.Provider>
       ),
       manage: (props) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
@@ -137,13 +164,16 @@ export const LazyDesktopShell = lazy(async () => {
   return {
     default: function LoadedDesktopShell() {
       const [libraryReturns] = useState(createLibraryReturns);
+      const [seriesOpenings] = useState(createLibrarySeriesOpenings);
       const [presentation] = useState(createPagePresentationPreferences);
       return (
         <StatsRequestSessionProvider>
           <LibraryReturnsContext.Provider value={libraryReturns}>
-            <PresentationPreferencesContext.Provider value={presentation}>
-              <DesktopShell surfaces={surfaces} />
-            </PresentationPreferencesContext.Provider>
+            <LibrarySeriesOpeningsContext.Provider value={seriesOpenings}>
+              <PresentationPreferencesContext.Provider value={presentation}>
+                <DesktopShell surfaces={surfaces} />
+              </PresentationPreferencesContext.Provider>
+            </LibrarySeriesOpeningsContext.Provider>
           </LibraryReturnsContext.Provider>
         </StatsRequestSessionProvider>
       );

@@ -2,7 +2,9 @@
 // the shell's reader open path.
 
 import { useCallback, useMemo, useState } from "react";
+import type { PickerNotify } from "../core/picker/useAddToPicker.tsx";
 import { desktopHomeHost, type HomeHost } from "./homeHost.ts";
+import { createShelfMemory } from "./HomeContainerShelves.tsx";
 import { HomeSurface } from "./HomeSurface.tsx";
 import { createShelfAnchors } from "./shelfAnchors.ts";
 
@@ -17,13 +19,17 @@ export interface HomeBodyProps {
   /** Brings the reading lists to the front at one list; without it, at whatever they show. */
   readonly openReadingList?: (listId: string) => void;
   readonly reportReadiness: (surface: "continue", ready: boolean) => void;
+  readonly notify: PickerNotify;
+  /** Brings the Library to the front at a series, or at the series directory for null. */
+  readonly openSeries: (seriesId: string | null) => void;
   /** The page's presentation preferences announcements for Home. */
   readonly watchPreferences: HomeHost["watchPreferences"];
 }
 
-export function HomeBody({ openReadable, openManageSection, openSurface, openReadingList, reportReadiness, watchPreferences }: HomeBodyProps) {
+export function HomeBody({ openReadable, openManageSection, openSurface, openReadingList, openSeries, reportReadiness, notify, watchPreferences }: HomeBodyProps) {
   // The shell keeps a visited Home mounted, so the shelves return to where they were.
   const [anchors] = useState(createShelfAnchors);
+  const [shelfMemory] = useState(createShelfMemory);
   const open = useCallback<HomeSurfaceOpen>((readableId, options) => openReadable(readableId, { ...options, originSurface: "continue" }), [openReadable]);
   const openImport = useCallback(() => openManageSection("import"), [openManageSection]);
   const openLibrary = useCallback(() => openSurface("library"), [openSurface]);
@@ -38,12 +44,15 @@ export function HomeBody({ openReadable, openManageSection, openSurface, openRea
     <HomeSurface
       host={host}
       anchors={anchors}
+      shelfMemory={shelfMemory}
       openReadable={open}
       openImport={openImport}
       openLibrary={openLibrary}
       viewAllReadingLists={openReadingLists}
       openReadingList={openList}
+      openSeries={openSeries}
       reportReadiness={report}
+      notify={notify}
     />
   );
 }

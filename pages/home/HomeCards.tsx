@@ -3,13 +3,17 @@
 
 import { MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import type { MouseEvent } from "react";
-import { MenuItem } from "../core/kit/Menu.tsx";
+import type { CSSProperties, MouseEvent } from "react";
+import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
 import { coverImageSrc, coverVariantForSlot } from "../core/covers/coverUrls.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
+import { useCoverTint } from "./coverTint.ts";
 import { formatLastReadPhrase, lastReadCaption } from "./lastReadPhrase.ts";
 
 export type OpenCard = (card: HomeCard, newTab: boolean) => void;
+
+/** One entry of a card's menu, or the separator between groups of them. */
+export type CardMenuEntry = { readonly label: string; readonly onSelect: (card: HomeCard) => void } | "separator";
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const finitePercent = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.round(value) : null);
@@ -27,8 +31,8 @@ export const newTabAwareHandlers = (open: (newTab: boolean) => void) => ({
 
 const openHandlers = (card: HomeCard, onOpen: OpenCard) => newTabAwareHandlers((newTab) => onOpen(card, newTab));
 
-/** The card's menu of further actions beside its open button. */
-function HomeCardMenu({ card, onOpen }: { readonly card: HomeCard; readonly onOpen: OpenCard }) {
+/** The card's menu of further actions beside its open button: opening in a new tab, then the shelf's own entries. */
+function HomeCardMenu({ card, onOpen, entries }: { readonly card: HomeCard; readonly onOpen: OpenCard; readonly entries: readonly CardMenuEntry[] }) {
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild>
@@ -39,15 +43,27 @@ function HomeCardMenu({ card, onOpen }: { readonly card: HomeCard; readonly onOp
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="lu-menu" align="end" sideOffset={8}>
           <MenuItem label="Open in new tab" onSelect={() => onOpen(card, true)} />
+          {entries.map((entry, index) =>
+            entry === "separator" ? (
+              <MenuSeparator key={`separator-${index}`} />
+            ) : (
+              <MenuItem key={entry.label} label={entry.label} onSelect={() => entry.onSelect(card)} />
+            ),
+          )}
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
   );
 }
 
-function Cover({ card, slotWidth, detailBias }: { readonly card: HomeCard; readonly slotWidth: number; readonly detailBias: number }) {
+/** The card's cover image for a slot of this width, with more detail asked for by the bias; null without a picture. */
+function coverSource(card: HomeCard, slotWidth: number, detailBias: number): string | null {
   const ratio = Number.isFinite(window.devicePixelRatio) && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-  const src = coverImageSrc(card.coverImage, coverVariantForSlot({ slotWidthCss: slotWidth, devicePixelRatio: ratio, detailBias }));
+  return coverImageSrc(card.coverImage, coverVariantForSlot({ slotWidthCss: slotWidth, devicePixelRatio: ratio, detailBias }));
+}
+
+function Cover({ card, slotWidth, detailBias }: { readonly card: HomeCard; readonly slotWidth: number; readonly detailBias: number }) {
+  const src = coverSource(card, slotWidth, detailBias);
   return (
     <span className="lu-home-card__cover" aria-hidden="true">
       {src ? <img src={src} alt="" loading="lazy" decoding="async" /> : <span className="lu-home-card__art">{text(card.title)}</span>}
@@ -62,7 +78,13 @@ export function resumeLabel(card: HomeCard, now = new Date()): string {
   return [`Resume ${text(card.title)}`, ...(percent === null ? [] : [`${percent}% complete`]), ...(phrase === null ? [] : [`last read ${phrase}`])].join(", ");
 }
 
-export function ContinueReadingCard({ card, onOpen }: { readonly card: HomeCard; readonly onOpen: OpenCard }) {
+export interface HomeCardProps {
+  readonly card: HomeCard;
+  readonly onOpen: OpenCard;
+  readonly menu: readonly CardMenuEntry[];
+}
+
+export function ContinueReadingCard({ card, onOpen, menu }: HomeCardProps) {
   const percent = finitePercent(card.progressPercent);
   const caption = lastReadCaption(card.lastOpenedAt);
   return (
@@ -78,22 +100,12 @@ export function ContinueReadingCard({ card, onOpen }: { readonly card: HomeCard;
           </span>
         )}
       </button>
-      <HomeCardMenu card={card} onOpen={onOpen} />
+      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} />
     </article>
   );
 }
 
-export function OpenHomeCard({
-  card,
-  cardId,
-  subtitle,
-  onOpen,
-}: {
-  readonly card: HomeCard;
-  readonly cardId: string;
-  readonly subtitle: unknown;
-  readonly onOpen: OpenCard;
-}) {
+export function OpenHomeCard({ card, cardId, subtitle, onOpen, menu }: HomeCardProps & { readonly cardId: string; readonly subtitle: unknown }) {
   return (
     <article className="lu-home-card" data-card-id={cardId}>
       <button type="button" className="lu-home-card__open" aria-label={`Open ${text(card.title)}`} {...openHandlers(card, onOpen)}>
@@ -101,7 +113,7 @@ export function OpenHomeCard({
         <span className="lu-home-card__title">{text(card.title)}</span>
         {subtitle ? <span className="lu-home-card__subtitle">{text(subtitle)}</span> : null}
       </button>
-      <HomeCardMenu card={card} onOpen={onOpen} />
+      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} />
     </article>
   );
 }
@@ -111,8 +123,9 @@ export function ContinueHero({ card, onResume }: { readonly card: HomeCard; read
   const percent = raw === null ? null : Math.min(100, Math.max(0, raw));
   const phrase = formatLastReadPhrase(card.lastOpenedAt, new Date());
   const title = text(card.title);
+  const tint = useCoverTint(coverSource(card, 168, 1.1), card.readableId);
   return (
-    <section className="lu-continue-hero" aria-label="Pick up where you left off">
+    <section className="lu-continue-hero" aria-label="Pick up where you left off" style={{ "--lu-hero-tint": tint } as CSSProperties}>
       <div className="lu-continue-hero__cover" aria-hidden="true" onClick={() => onResume(card)}>
         <Cover card={card} slotWidth={168} detailBias={1.1} />
       </div>

@@ -3,7 +3,7 @@
 // retry; a failure before the first answer replaces the shelf's body, a later
 // one keeps the shown items beside a retry control.
 
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { displayError } from "../core/wording/userMessages.ts";
 import { newTabAwareHandlers } from "./HomeCards.tsx";
 import type { WholeShelf } from "./homeHost.ts";
@@ -33,24 +33,40 @@ interface WholeShelfState<T> {
   readonly error: string | null;
 }
 
-/** Reads a whole shelf while active, once per revision and retry; the pending read is aborted when either changes. */
-function useWholeShelf<T>(read: (signal: AbortSignal) => Promise<WholeShelf<T>>, active: boolean, revision: unknown) {
-  const [state, setState] = useState<WholeShelfState<T>>({ items: [], total: 0, resolved: false, error: null });
+/** The shelves read whole, as last loaded, kept while Home is away so that it comes back showing them. */
+export type ShelfMemory = Map<string, { readonly items: readonly unknown[]; readonly total: number; readonly readFor: unknown }>;
+
+export const createShelfMemory = (): ShelfMemory => new Map();
+
+/**
+ * Reads a whole shelf while active, once per revision and retry; the pending read is aborted when either changes.
+ * A shelf in the memory shows at once, and is read again only once its revision moves on or on retry.
+ */
+function useWholeShelf<T>(read: (signal: AbortSignal) => Promise<WholeShelf<T>>, active: boolean, revision: unknown, memory: ShelfMemory, key: string) {
+  const [state, setState] = useState<WholeShelfState<T>>(() => {
+    const kept = memory.get(key);
+    return kept ? { items: kept.items as readonly T[], total: kept.total, resolved: true, error: null } : { items: [], total: 0, resolved: false, error: null };
+  });
   const [attempt, setAttempt] = useState(0);
+  const loaded = useRef<{ revision: unknown; attempt: number } | null>(memory.has(key) ? { revision: memory.get(key)!.readFor, attempt: 0 } : null);
   useEffect(() => {
-    if (!active) return;
+    const last = loaded.current;
+    if (!active || (last !== null && last.revision === revision && last.attempt === attempt)) return;
     const reading = new AbortController();
     setState((current) => ({ ...current, error: null }));
     read(reading.signal).then(
       (shelf) => {
-        if (!reading.signal.aborted) setState({ items: shelf.items, total: shelf.total, resolved: true, error: null });
+        if (reading.signal.aborted) return;
+        loaded.current = { revision, attempt };
+        memory.set(key, { items: shelf.items, total: shelf.total, readFor: revision });
+        setState({ items: shelf.items, total: shelf.total, resolved: true, error: null });
       },
       (error: unknown) => {
         if (!reading.signal.aborted) setState((current) => ({ ...current, error: displayError(error) }));
       },
     );
     return () => reading.abort();
-  }, [read, active, revision, attempt]);
+  }, [read, active, revision, attempt, memory, key]);
   return { ...state, retry: () => setAttempt((count) => count + 1) };
 }
 
@@ -156,6 +172,7 @@ export interface ReadingListsShelfProps {
   readonly read: (signal: AbortSignal) => Promise<WholeShelf<ReadingListTile>>;
   readonly active: boolean;
   readonly revision: unknown;
+  readonly memory: ShelfMemory;
   readonly texts: { readonly title: string; readonly previous: string; readonly next: string };
   readonly onOpen?: OpenContainer;
   readonly onViewAll?: () => void;
@@ -163,8 +180,8 @@ export interface ReadingListsShelfProps {
   readonly onStateChange?: (state: { readonly initialLoading: boolean; readonly windowLoading: boolean; readonly resolvedOnce: boolean }) => void;
 }
 
-export function ReadingListsShelf({ read, active, revision, texts, onOpen, onViewAll, onStateChange }: ReadingListsShelfProps) {
-  const shelf = useWholeShelf(read, active, revision);
+export function ReadingListsShelf({ read, active, revision, memory, texts, onOpen, onViewAll, onStateChange }: ReadingListsShelfProps) {
+  const shelf = useWholeShelf(read, active, revision, memory, "readingLists");
   const initialLoading = active && !shelf.resolved && shelf.error === null;
   useEffect(() => onStateChange?.({ initialLoading, windowLoading: false, resolvedOnce: shelf.resolved }), [onStateChange, initialLoading, shelf.resolved]);
   // Read Later has its own shelf.
@@ -201,6 +218,7 @@ export interface HomeCollectionsShelfProps {
   readonly read: (signal: AbortSignal) => Promise<WholeShelf<HomeCollectionCard>>;
   readonly active: boolean;
   readonly revision: unknown;
+  readonly memory: ShelfMemory;
   readonly title?: string;
   readonly onOpenCollection: OpenContainer;
   readonly onViewAll: () => void;
@@ -220,8 +238,8 @@ function LaterFailure({ error, retryLabel, onRetry }: { readonly error: string |
   );
 }
 
-export function HomeCollectionsShelf({ read, active, revision, title, onOpenCollection, onViewAll }: HomeCollectionsShelfProps) {
-  const shelf = useWholeShelf(read, active, revision);
+export function HomeCollectionsShelf({ read, active, revision, memory, title, onOpenCollection, onViewAll }: HomeCollectionsShelfProps) {
+  const shelf = useWholeShelf(read, active, revision, memory, "collections");
   return (
     <WholeShelfSection<HomeCollectionCard>
       shelf={shelf}
@@ -257,12 +275,13 @@ export interface ActiveSeriesShelfProps {
   readonly read: (signal: AbortSignal) => Promise<WholeShelf<ActiveSeriesCard>>;
   readonly active: boolean;
   readonly revision: unknown;
+  readonly memory: ShelfMemory;
   /** A series' id, or nothing for all series. */
   readonly onOpenSeries: (seriesId: string | null) => void;
 }
 
-export function ActiveSeriesShelf({ read, active, revision, onOpenSeries }: ActiveSeriesShelfProps) {
-  const shelf = useWholeShelf(read, active, revision);
+export function ActiveSeriesShelf({ read, active, revision, memory, onOpenSeries }: ActiveSeriesShelfProps) {
+  const shelf = useWholeShelf(read, active, revision, memory, "activeSeries");
   return (
     <WholeShelfSection<ActiveSeriesCard>
       shelf={shelf}

@@ -5,8 +5,10 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../core/agent/surfaceFeature.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
-import { ActiveSeriesShelf, HomeCollectionsShelf, ReadingListsShelf, type OpenContainer } from "./HomeContainerShelves.tsx";
-import { ContinueHero, ContinueReadingCard, OpenHomeCard, type OpenCard } from "./HomeCards.tsx";
+import { ActiveSeriesShelf, HomeCollectionsShelf, ReadingListsShelf, type OpenContainer, type ShelfMemory } from "./HomeContainerShelves.tsx";
+import { errorMessageText } from "../core/bridge/errorText.ts";
+import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../core/picker/useAddToPicker.tsx";
+import { ContinueHero, ContinueReadingCard, OpenHomeCard, type CardMenuEntry, type OpenCard } from "./HomeCards.tsx";
 import { describeHomeFeature, type PanelShelf, type PanelShelfState } from "./homeFeature.ts";
 import { summarizeHomeFilters } from "./homeFilters.ts";
 import { HomeFilterChips, HomeFiltersSheet, SurfaceFilterTrigger, type HomeFilterControls } from "./HomeFilters.tsx";
@@ -20,9 +22,12 @@ import "./home.css";
 export interface HomeSurfaceProps {
   readonly host: HomeHost;
   readonly anchors: ShelfAnchors;
+  /** The shelves read whole as last loaded; it outlives this view. */
+  readonly shelfMemory: ShelfMemory;
   readonly openReadable: (readableId: string, options: { readonly newTab: boolean; readonly openTargetLocationJson: string | null }) => void;
   readonly openImport: () => void;
   readonly reportReadiness: (ready: boolean) => void;
+  readonly notify?: PickerNotify;
   readonly openLibrary?: () => void;
   readonly openReadingList?: OpenContainer;
   readonly viewAllReadingLists?: () => void;
@@ -39,6 +44,13 @@ const EMPTY_TEXT: Record<Exclude<CardWindowSection, "continue">, string> = {
   recentlyAdded: "Recently imported or surfaced items will appear here.",
 };
 const READING_LISTS_TEXTS = { title: "Reading Lists", previous: "Previous reading lists", next: "Next reading lists" };
+const noNotify: PickerNotify = () => {};
+const ADDED_FROM: Record<CardWindowSection, string> = {
+  continue: "continue_reading",
+  readLater: "read_later_shelf",
+  suggested: "continue_suggested",
+  recentlyAdded: "continue_recently_added",
+};
 const RETRY_TEXT: Record<CardWindowSection, string> = {
   continue: "Retry active reading",
   readLater: "Retry",
@@ -48,7 +60,12 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
 
 export function HomeSurface(props: HomeSurfaceProps) {
   const { host, anchors, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
-  const { overview, states, retryLoad, retrySection, ensureRange, filterState, filtersKey, filterSections, retryFilterSections } = useHomeController(host);
+  const { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections } =
+    useHomeController(host);
+  const notify = props.notify ?? noNotify;
+  // A book put into Read Later from the picker shows on its shelf.
+  const listDialog = useAddToListDialog({ notify, onChanged: () => retrySection("readLater") });
+  const collectionDialog = useSaveToCollectionDialog({ notify });
   // Each filter set keeps its own shelf positions.
   const view = filtersKey;
   const filterControls: HomeFilterControls = {
@@ -74,6 +91,63 @@ export function HomeSurface(props: HomeSurfaceProps) {
       recentlyAdded: plain,
     };
   }, [openReadable]);
+
+  // A change kept by the host takes the card off its shelf at once, and Home reads what it shows again.
+  const cardAction =
+    (section: CardWindowSection, failure: string, act: (card: HomeCard) => Promise<unknown>, readableOf = (card: HomeCard) => card.readableId) =>
+    (card: HomeCard) =>
+      act(card).then(
+        () => {
+          hideCard(section, readableOf(card));
+          retryLoad();
+        },
+        (error: unknown) => notify("error", `Failed to ${failure}: ${errorMessageText(error)}`),
+      );
+  const addTo = (section: CardWindowSection): CardMenuEntry[] => {
+    const item = (card: HomeCard) => {
+      const author = section === "readLater" ? card.primaryAuthor : card.author;
+      return {
+        readableId: card.readableId,
+        title: typeof card.title === "string" ? card.title : "",
+        author: typeof author === "string" ? author : null,
+        addedFrom: ADDED_FROM[section],
+      };
+    };
+    return [
+      { label: "Add to reading list…", onSelect: (card) => listDialog.openAddToListDialog(item(card)) },
+      { label: "Add to collection…", onSelect: (card) => collectionDialog.openSaveToCollectionDialog(item(card)) },
+    ];
+  };
+  const menus: Record<CardWindowSection, readonly CardMenuEntry[]> = {
+    continue: [
+      "separator",
+      {
+        label: "Mark as complete",
+        onSelect: cardAction(
+          "continue",
+          "mark as complete",
+          (card) => host.actions.markComplete(card.preferredOpenReadableId),
+          (card) => card.preferredOpenReadableId,
+        ),
+      },
+      { label: "Remove from Home", onSelect: cardAction("continue", "remove from Home", (card) => host.actions.dismissFromContinue(card.readableId)) },
+      "separator",
+      ...addTo("continue"),
+    ],
+    readLater: [
+      "separator",
+      ...addTo("readLater"),
+      "separator",
+      { label: "Remove from Read Later", onSelect: cardAction("readLater", "remove from Read Later", host.actions.removeFromReadLater) },
+    ],
+    suggested: [
+      "separator",
+      ...addTo("suggested"),
+      "separator",
+      { label: "Don't suggest again", onSelect: cardAction("suggested", "hide this suggestion", (card) => host.actions.suppressSuggestion(card.readableId)) },
+    ],
+    recentlyAdded: ["separator", ...addTo("recentlyAdded")],
+  };
 
   const shelf = (
     section: CardWindowSection,
@@ -127,12 +201,21 @@ export function HomeSurface(props: HomeSurfaceProps) {
     );
   };
 
-  // Each new overview is a new revision of the shelves Home reads whole.
-  const revision = overview.status === "ready" ? overview.overview : null;
+  // A shelf read whole is read again when the host's revision of it moves on; without one, with each new overview.
+  const ready = overview.status === "ready" ? overview.overview : null;
+  const revisionOf = (shelf: string) => (ready === null ? null : (ready.sectionRevisions[shelf] ?? ready));
+  const memory = props.shelfMemory;
   const wholeShelves = new Map<string, (entry: HomeSectionDescriptor) => ReactNode>();
   if (openSeries) {
     wholeShelves.set("activeSeries", (entry) => (
-      <ActiveSeriesShelf key={entry.id} read={host.readActiveSeries} active={revision !== null} revision={revision} onOpenSeries={openSeries} />
+      <ActiveSeriesShelf
+        key={entry.id}
+        read={host.readActiveSeries}
+        active={ready !== null}
+        revision={revisionOf("activeSeries")}
+        memory={memory}
+        onOpenSeries={openSeries}
+      />
     ));
   }
   if (openCollection && viewAllCollections) {
@@ -140,8 +223,9 @@ export function HomeSurface(props: HomeSurfaceProps) {
       <HomeCollectionsShelf
         key={entry.id}
         read={host.readCollections}
-        active={revision !== null}
-        revision={revision}
+        active={ready !== null}
+        revision={revisionOf("collections")}
+        memory={memory}
         title={entry.label}
         onOpenCollection={openCollection}
         onViewAll={viewAllCollections}
@@ -154,8 +238,9 @@ export function HomeSurface(props: HomeSurfaceProps) {
     <ReadingListsShelf
       key={entry.id}
       read={host.readReadingLists}
-      active={revision !== null}
-      revision={revision}
+      active={ready !== null}
+      revision={revisionOf("readingLists")}
+      memory={memory}
       texts={descriptorTexts(entry, READING_LISTS_TEXTS)}
       onOpen={props.openReadingList}
       onViewAll={props.viewAllReadingLists}
@@ -241,12 +326,15 @@ export function HomeSurface(props: HomeSurfaceProps) {
           hero={hero}
           shelf={shelf}
           open={open}
+          menus={menus}
           openImport={openImport}
           openLibrary={openLibrary}
           wholeShelves={wholeShelves}
         />
       )}
       <HomeFiltersSheet controls={filterControls} />
+      {listDialog.dialog}
+      {collectionDialog.dialog}
     </div>
   );
 }
@@ -284,6 +372,7 @@ interface HomeSectionsProps {
     render: (card: HomeCard) => ReactNode,
   ) => ReactNode;
   readonly open: Record<CardWindowSection, OpenCard>;
+  readonly menus: Record<CardWindowSection, readonly CardMenuEntry[]>;
   readonly openImport: () => void;
   readonly openLibrary?: () => void;
   /** The shelves read whole rather than by windows, by section id. */
@@ -291,7 +380,7 @@ interface HomeSectionsProps {
 }
 
 function HomeSections(props: HomeSectionsProps) {
-  const { display, sections, hasLibraryItems, states, hero, shelf, open, openImport, openLibrary, wholeShelves } = props;
+  const { display, sections, hasLibraryItems, states, hero, shelf, open, menus, openImport, openLibrary, wholeShelves } = props;
   const { readingShown, groups } = display;
   const descriptor = (id: string) => sections.find((entry) => entry.id === id);
   const reading = states.continue;
@@ -305,6 +394,7 @@ function HomeSections(props: HomeSectionsProps) {
         cardId={`${section === "readLater" ? "read_later" : section === "recentlyAdded" ? "recently_added" : section}:${card.readableId}`}
         subtitle={section === "readLater" ? card.primaryAuthor : section === "suggested" ? (card.reasonLabel ?? card.author) : card.author}
         onOpen={open[section]}
+        menu={menus[section]}
       />
     ));
   };
@@ -314,7 +404,7 @@ function HomeSections(props: HomeSectionsProps) {
         <>
           {hero && !firstLoad(reading) ? <ContinueHero card={hero} onResume={(card) => open.continue(card, false)} /> : null}
           {shelf("continue", descriptor("continue"), reading, (card) => (
-            <ContinueReadingCard card={card} onOpen={open.continue} />
+            <ContinueReadingCard card={card} onOpen={open.continue} menu={menus.continue} />
           ))}
         </>
       ) : (

@@ -81,12 +81,13 @@ describe("the Agent's reading of Home's filters and shelves", () => {
     const shelf = { initialLoading: false, windowLoading: true, resolvedOnce: true };
     const shelves = { readingNow: shelf, readLater: shelf, readingLists: shelf, suggested: shelf, recentlyAdded: shelf };
     const displayed = { readingNow: true, readLater: false, readingLists: true, suggested: true, recentlyAdded: true };
-    const ready = describeContinuePanel({ active: true, overviewReady: true, failed: false, displayed, shelves }) as { shelves: Record<string, typeof shelf> };
+    const panel = (failed: boolean) =>
+      describeContinuePanel({ active: true, overviewReady: true, failed, displayed, shelves }) as unknown as {
+        shelves: Record<string, typeof shelf & { displayed: boolean }>;
+      };
+    const ready = panel(false);
     expect(ready.shelves.readLater).toEqual({ displayed: false, initialLoading: false, windowLoading: true, resolvedOnce: true });
     expect(ready.shelves.readingLists).toEqual({ displayed: true, initialLoading: false, windowLoading: false, resolvedOnce: true });
-    const failed = describeContinuePanel({ active: true, overviewReady: true, failed: true, displayed, shelves }) as {
-      shelves: Record<string, { displayed: boolean }>;
-    };
-    expect(Object.values(failed.shelves).some((entry) => entry.displayed)).toBe(false);
+    expect(Object.values(panel(true).shelves).some((entry) => entry.displayed)).toBe(false);
   });
 });

@@ -2,8 +2,12 @@
 // and one card window at a time. The surface takes it as a value so a test
 // can script it.
 
+import { removeReadableFromReadLater } from "../core/api/collectionMembers.ts";
 import { loadLibraryEntityPage } from "../core/api/libraryMembers.ts";
+import { markReadingSessionComplete } from "../core/api/readingSessionMembers.ts";
+import { getDesktopBridge } from "../core/bridge/currentBridge.ts";
 import { currentChangeHub } from "../core/bridge/changeFeed.ts";
+import type { HomeCard } from "../core/data/homeCapture.ts";
 import { captureContinueSurface, loadHomeCollectionsShelf, loadHomeListsShelf, readHomeChrome, readHomeSectionWindow } from "../core/data/homeCapture.ts";
 import { record, list } from "../core/data/hostAnswers.ts";
 import { toSafeCount } from "../core/data/libraryGrid.ts";
@@ -22,6 +26,8 @@ export interface HomeOverview {
   readonly sections: readonly HomeSectionDescriptor[];
   readonly hasLibraryItems: boolean;
   readonly activeReadCount: number;
+  /** The host's revision of each shelf read whole, by section id, where it gives one. */
+  readonly sectionRevisions: Readonly<Record<string, string>>;
 }
 
 /** One section of the filter sheet with the values it offers. */
@@ -38,7 +44,17 @@ export interface WholeShelf<T> {
   readonly total: number;
 }
 
+/** What a card's menu changes on the host; each answers once the change is kept. */
+export interface HomeCardActions {
+  readonly markComplete: (readableId: string) => Promise<unknown>;
+  /** Off Reading Now until the book is opened again. */
+  readonly dismissFromContinue: (readableId: string) => Promise<unknown>;
+  readonly suppressSuggestion: (readableId: string) => Promise<unknown>;
+  readonly removeFromReadLater: (card: HomeCard) => Promise<unknown>;
+}
+
 export interface HomeHost {
+  readonly actions: HomeCardActions;
   readonly readOverview: (signal: AbortSignal) => Promise<HomeOverview>;
   readonly readFilterSections: (signal: AbortSignal) => Promise<readonly HomeFilterSection[]>;
   readonly readWindow: ReadCardWindow;
@@ -52,13 +68,16 @@ export interface HomeHost {
 }
 
 /** The descriptors as the host lists them; one that is not a record of the expected fields is left out. */
-export function toHomeOverview(overview: { chrome?: unknown; hasLibraryItems?: unknown; activeReadCount?: unknown }): HomeOverview {
+export function toHomeOverview(overview: { chrome?: unknown; hasLibraryItems?: unknown; activeReadCount?: unknown; sectionRevisions?: unknown }): HomeOverview {
   const sections = list(record(overview.chrome ?? {}).sectionDescriptors).flatMap((value) => {
     const entry = record(value);
     if (typeof entry.id !== "string" || typeof entry.label !== "string") return [];
     return [{ id: entry.id, label: entry.label, visible: entry.visible !== false, canHide: entry.canHide === true, canReorder: entry.canReorder === true }];
   });
-  return { sections, hasLibraryItems: overview.hasLibraryItems === true, activeReadCount: toSafeCount(overview.activeReadCount) };
+  const sectionRevisions = Object.fromEntries(
+    Object.entries(record(overview.sectionRevisions ?? {})).flatMap(([id, revision]) => (typeof revision === "string" ? [[id, revision]] : [])),
+  );
+  return { sections, hasLibraryItems: overview.hasLibraryItems === true, activeReadCount: toSafeCount(overview.activeReadCount), sectionRevisions };
 }
 
 const texts = (value: unknown) => (typeof value === "string" ? value : "");
@@ -122,7 +141,15 @@ export function toCollectionCard(value: unknown): HomeCollectionCard[] {
 const ACTIVE_SERIES_LIMIT = 24;
 
 /** Home over the desktop host; the preferences announcements come from the page's one presentation preferences store. */
+export const desktopHomeCardActions: HomeCardActions = {
+  markComplete: (readableId) => markReadingSessionComplete(readableId),
+  dismissFromContinue: (readableId) => getDesktopBridge().invoke("dismiss_continue_reading_item", { readableId, dismissedAt: new Date().toISOString() }),
+  suppressSuggestion: (readableId) => getDesktopBridge().invoke("suppress_continue_suggestion", { readableId, suppressedAt: new Date().toISOString() }),
+  removeFromReadLater: (card) => removeReadableFromReadLater(card.readableId, card.nativeEntry),
+};
+
 export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]): HomeHost => ({
+  actions: desktopHomeCardActions,
   readFilterSections: async (signal) => toHomeFilterSections(record(await readHomeChrome({}, { signal })).data),
   async readOverview(signal) {
     const { surface } = await captureContinueSurface({}, { section: "continue", offset: 0, limit: 12 }, { signal });

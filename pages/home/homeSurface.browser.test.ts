@@ -272,6 +272,37 @@ describe("Home in Chromium", () => {
       );
     });
 
+    it("comes back showing the shelves it last read, and reads one again only once the host's revision of it moves on", async () => {
+      const series = [{ id: "s1", name: "Cycle", bookCount: 3, inProgressCount: 1, coverSamples: [] }];
+      const revisions = { readingLists: "1", collections: "1", activeSeries: "1" };
+      await withHome(
+        { continue: [book(1)], recentlyAdded: [book(2)] },
+        async (page) => {
+          const shown = () =>
+            Promise.all([
+              page.getByRole("button", { name: "Open Summer" }).waitFor(),
+              page.getByRole("button", { name: "Open Essays" }).waitFor(),
+              page.getByRole("button", { name: "Open Cycle" }).waitFor(),
+            ]);
+          await shown();
+          const reads = { lists: 1, collections: 1, series: 1 };
+          expect(await page.evaluate(() => window.homeShelfReads)).toEqual(reads);
+          // Shown again: what it read before shows at once.
+          await page.evaluate(() => window.remountHome());
+          await shown();
+          // The collections moved on on the host: only they are read again, and the new folder shows.
+          await page.evaluate(() => {
+            window.homeScript!.revisions!.collections = "2";
+            window.homeScript!.collections!.push({ ...window.homeScript!.collections![0]!, collectionId: "c2", title: "Letters" });
+            window.homePreferencesChanged();
+          });
+          await page.getByRole("button", { name: "Open Letters" }).waitFor();
+          expect(await page.evaluate(() => window.homeShelfReads)).toEqual({ ...reads, collections: 2 });
+        },
+        { sections: WHOLE_SECTIONS, lists: [readingList("l1", "Summer")], collections: [collection("c1", "Essays")], series, revisions },
+      );
+    });
+
     it("retries a shelf that failed before its first answer in its body, and a later failure beside the shown items", async () => {
       const failures = { lists: 1, collections: 0, series: 1 };
       await withHome(
@@ -358,6 +389,71 @@ describe("Home in Chromium", () => {
         ],
       },
     );
+  });
+
+  it.each([
+    { shelf: "Continue reading", entry: "Mark as complete", action: "complete", readable: "r1" },
+    { shelf: "Continue reading", entry: "Remove from Home", action: "dismiss", readable: "r1" },
+    { shelf: "Read Later", entry: "Remove from Read Later", action: "unsave", readable: "r3" },
+    { shelf: "Suggested", entry: "Don't suggest again", action: "suppress", readable: "r5" },
+  ])("$entry takes the card off $shelf once the host keeps it, and a refusal keeps the card and says why", async ({ shelf, entry, action, readable }) => {
+    const sections = SECTIONS.map((section) => ({ ...section, visible: true }));
+    await withHome(
+      { continue: [book(1), book(2)], readLater: [book(3), book(4)], suggested: [book(5), book(6)], recentlyAdded: [book(7)] },
+      async (page) => {
+        const region = page.getByRole("region", { name: shelf });
+        const title = `Book ${readable.slice(1)}`;
+        const card = region.locator(`[data-card-id$=":${readable}"]`);
+        await card.waitFor();
+        const choose = async () => {
+          await region.getByRole("button", { name: `More actions for ${title}` }).click();
+          await page.getByRole("menuitem", { name: entry }).click();
+        };
+        await page.evaluate((refused) => window.homeFailingActions.push(refused), action);
+        await choose();
+        await expect.poll(() => page.evaluate(() => window.homeNotices)).toEqual([expect.stringMatching(/^error: Failed to .*: The host refused/)]);
+        expect(await card.count()).toBe(1);
+        await page.evaluate(() => window.homeFailingActions.splice(0));
+        await choose();
+        await expect.poll(() => card.count()).toBe(0);
+        expect(await page.evaluate(() => window.homeActions)).toEqual([`${action}:${readable}`, `${action}:${readable}`]);
+        // The other cards stay.
+        expect(await region.locator("[data-card-id]").count()).toBe(1);
+      },
+      { sections },
+    );
+  });
+
+  it("offers the add-to picker from a card's menu", async () => {
+    await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(7)] }, async (page) => {
+      const region = page.getByRole("region", { name: "Recently added" });
+      await region.getByRole("button", { name: "More actions for Book 7" }).click();
+      expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Open in new tab", "Add to reading list…", "Add to collection…"]);
+      await page.getByRole("menuitem", { name: "Add to collection…" }).click();
+      await page.getByRole("dialog").waitFor();
+    });
+  });
+
+  it("tints the hero with its cover's mean colour, or the book's cloth colour when the cover will not load", async () => {
+    await withHome({ continue: [book(1, { coverImage: { imageAssetId: "missing-cover" } })], readLater: [], recentlyAdded: [] }, async (page) => {
+      const hero = page.getByRole("region", { name: "Pick up where you left off" });
+      await hero.waitFor();
+      // r1's cloth.
+      await expect.poll(() => hero.evaluate((element) => (element as HTMLElement).style.getPropertyValue("--lu-hero-tint"))).toBe("#3f6e8c");
+      // Half red, half blue, with a transparent corner that is left out.
+      const tint = await page.evaluate(() => {
+        const canvas = document.createElement("canvas");
+        canvas.width = canvas.height = 16;
+        const context = canvas.getContext("2d")!;
+        context.fillStyle = "rgb(200, 0, 0)";
+        context.fillRect(0, 0, 8, 16);
+        context.fillStyle = "rgb(0, 0, 100)";
+        context.fillRect(8, 0, 8, 16);
+        context.clearRect(0, 0, 8, 8);
+        return window.sampleTint(canvas.toDataURL());
+      });
+      expect(tint).toBe("rgb(67 0 67)");
+    });
   });
 
   it("disables the filter button when Home offers no filter sections", async () => {

@@ -14,7 +14,7 @@ describe("the Home view", () => {
   ])("greets with $greeting", ({ now, lastOpened, greeting }) => expect(homeGreeting(lastOpened, now)).toBe(greeting));
 
   it("puts the personal shelves first, each group in the host's order, leaving out hidden and slotless ones", () => {
-    const descriptor = (id: string, visible = true) => ({ id, label: id, visible });
+    const descriptor = (id: string, visible = true) => ({ id, label: id, visible, canHide: true, canReorder: true });
     const groups = homeShelfGroups(
       [
         descriptor("continue"),

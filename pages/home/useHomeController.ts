@@ -121,5 +121,7 @@ export function useHomeController(host: HomeHost) {
     },
     [windows, filters],
   );
-  return { overview, states, retryLoad, retrySection, ensureRange, filterState, filtersKey, filterSections, retryFilterSections };
+  /** Takes a card off its shelf at once; the next read of the shelf replaces what is hidden. */
+  const hideCard = useCallback((section: CardWindowSection, readableId: string) => windows[section].hide(readableId), [windows]);
+  return { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections };
 }

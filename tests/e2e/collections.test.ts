@@ -563,7 +563,10 @@ describe("Home", () => {
     expect(primary).toMatchObject({ initialized: true, has_library_items: true });
     expect(((primary.chrome as Line).sectionDescriptors as Line[]).map((section) => section.id)).toEqual([
       "continue",
+      "recentNotes",
       "readLater",
+      "readingLists",
+      "collections",
       "activeSeries",
       "suggested",
       "recentlyAdded",
@@ -596,9 +599,14 @@ describe("Home", () => {
     expect((later.window as Line).reading_list_id).toBe(readLaterId);
     expect(((later.window as Line).items as Line[]).map((card) => card.readable_id)).toEqual([made[3]!.readableId]);
 
-    await create("collection", "Recent one");
+    const prose = await create("collection", "Prose");
+    const essays = await create("collection", "Essays", prose.id as string);
+    await create("collection", "Letters", essays.id as string);
     const shelf = (await call("client_workspace_home_shelf", { query: { shelf: "collections", limit: 50, include_preview: true } })).data as Line;
-    expect(shelf).toMatchObject({ shelf: "collections", total: 1 });
+    expect(shelf).toMatchObject({ shelf: "collections", total: 3 });
+    // A folder's path is the titles above it, from the top.
+    const paths = Object.fromEntries((shelf.items as Line[]).map((item) => [(item.container as Line).title, item.ancestors]));
+    expect(paths).toEqual({ Prose: [], Essays: ["Prose"], Letters: ["Prose", "Essays"] });
     const chrome = await call("client_workspace_home_chrome", { filters: {} });
     const sections = (chrome.data as Line).filterSections as { id: string; options: { value: string; count: number }[] }[];
     expect(sections.map((section) => section.id)).toEqual(["content_types", "reading_statuses"]);

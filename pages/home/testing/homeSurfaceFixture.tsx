@@ -12,8 +12,10 @@ import { useLayoutEffect, useState } from "react";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { createRoot } from "react-dom/client";
 import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
+import { sampleCoverTint } from "../coverTint.ts";
 import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
 import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "../homeShelfTiles.ts";
+import { createShelfMemory } from "../HomeContainerShelves.tsx";
 import { HomeSurface } from "../HomeSurface.tsx";
 import { createShelfAnchors } from "../shelfAnchors.ts";
 
@@ -25,6 +27,8 @@ interface HomeScript {
   collections?: HomeCollectionCard[];
   series?: ActiveSeriesCard[];
   shelfFailures?: { lists?: number; collections?: number; series?: number };
+  /** The host's revision of the shelves read whole, by section id. */
+  revisions?: Record<string, string>;
 }
 
 declare global {
@@ -38,12 +42,30 @@ declare global {
     /** Tells Home that its presentation preferences changed. */
     homePreferencesChanged: () => void;
     homeFeature: (request: string) => unknown;
+    /** The card actions sent, as "action:readableId"; one named in `homeFailingActions` fails. */
+    homeActions: string[];
+    homeFailingActions: string[];
+    homeNotices: string[];
+    /** How many times each shelf read whole was read. */
+    homeShelfReads: Record<string, number>;
+    /** The tint the hero takes from an image at this address. */
+    sampleTint: (src: string) => Promise<string | null>;
   }
 }
 
 window.homeScript = null;
 window.homeOpened = [];
 window.homeOpenedContainers = [];
+window.homeActions = [];
+window.homeFailingActions = [];
+window.homeNotices = [];
+window.homeShelfReads = {};
+window.sampleTint = async (src) => {
+  const image = new Image();
+  image.src = src;
+  await image.decode();
+  return sampleCoverTint(image);
+};
 const changeListeners = new Set<() => void>();
 window.homeChanged = () => changeListeners.forEach((listener) => listener());
 const preferenceListeners = new Set<() => void>();
@@ -56,6 +78,7 @@ const script = async () => {
 
 async function readWhole<K extends "lists" | "collections" | "series">(shelf: K) {
   const current = await script();
+  window.homeShelfReads[shelf] = (window.homeShelfReads[shelf] ?? 0) + 1;
   const failures = current.shelfFailures ?? {};
   if ((failures[shelf] ?? 0) > 0) {
     failures[shelf] = failures[shelf]! - 1;
@@ -65,14 +88,28 @@ async function readWhole<K extends "lists" | "collections" | "series">(shelf: K)
   return { items, total: items.length };
 }
 
+/** The action as the host would keep it: the card leaves the sections named. */
+const cardAction = (action: string, sections: readonly string[]) => async (readableId: string) => {
+  window.homeActions.push(`${action}:${readableId}`);
+  if (window.homeFailingActions.includes(action)) throw new Error(`The host refused ${action}.`);
+  const cards = (await script()).cards;
+  for (const section of sections) cards[section] = (cards[section] ?? []).filter((card) => card.readableId !== readableId);
+};
+
 const host: HomeHost = {
+  actions: {
+    markComplete: cardAction("complete", ["continue"]),
+    dismissFromContinue: cardAction("dismiss", ["continue"]),
+    suppressSuggestion: cardAction("suppress", ["suggested"]),
+    removeFromReadLater: (card) => cardAction("unsave", ["readLater"])(card.readableId),
+  },
   readReadingLists: () => readWhole("lists"),
   readCollections: () => readWhole("collections"),
   readActiveSeries: () => readWhole("series"),
   async readOverview() {
-    const { sections, cards } = await script();
+    const { sections, cards, revisions } = await script();
     const descriptors = sections.map((section) => ({ canHide: true, canReorder: section.id !== "continue", ...section }));
-    return { sections: descriptors, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0 };
+    return { sections: descriptors, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0, sectionRevisions: { ...revisions } };
   },
   readFilterSections: async () => (await script()).filterSections ?? [],
   async readWindow(request) {
@@ -93,6 +130,7 @@ const host: HomeHost = {
 };
 
 const anchors = createShelfAnchors();
+const shelfMemory = createShelfMemory();
 
 let inspectHome: SurfaceInspect | null = null;
 function useKeptInspection(next: SurfaceInspect) {
@@ -110,6 +148,7 @@ function Fixture() {
       key={mount}
       host={host}
       anchors={anchors}
+      shelfMemory={shelfMemory}
       openReadable={(readableId, options) => window.homeOpened.push({ readableId, ...options })}
       openImport={() => {}}
       openReadingList={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "list", id, openInNewTab })}
@@ -118,6 +157,7 @@ function Fixture() {
       openSeries={(id) => window.homeOpenedContainers.push({ kind: "series", id, openInNewTab: false })}
       viewAllCollections={() => window.homeOpenedContainers.push({ kind: "collections", id: null, openInNewTab: false })}
       reportReadiness={(ready) => document.body.toggleAttribute("data-home-ready", ready)}
+      notify={(kind, message) => window.homeNotices.push(`${kind}: ${message}`)}
     />
   );
 }

@@ -16,7 +16,7 @@ import {
   type LibraryEntity,
   type SeriesVolume,
 } from "./entityLabels.ts";
-import { clothColour, clothIndexForSeed } from "./objectArt.ts";
+import { clothColour, clothIndexForSeed } from "../../core/covers/clothColours.ts";
 import { ReadingCoverCard } from "./ReadingCoverCard.tsx";
 import { useCoverImageLoad } from "./useCoverImageLoad.ts";
 

@@ -1,7 +1,8 @@
 // The drawn objects a cover shows in place of (or under) its picture.
 
 import type { CSSProperties, ReactNode } from "react";
-import { clothColour, type ObjectKind } from "./objectArt.ts";
+import { clothColour } from "../../core/covers/clothColours.ts";
+import type { ObjectKind } from "./objectArt.ts";
 
 export interface LibraryObjectArtProps {
   kind: ObjectKind;

@@ -11,7 +11,8 @@ import {
   volumeCountLabel,
   type LibraryEntity,
 } from "./entityLabels.ts";
-import { clothIndexForSeed, paperVenueEyebrow } from "./objectArt.ts";
+import { clothIndexForSeed } from "../../core/covers/clothColours.ts";
+import { paperVenueEyebrow } from "./objectArt.ts";
 
 const entity = (fields: Partial<LibraryEntity>): LibraryEntity => ({ id: "a1", kind: "author", name: "A", workCount: 0, ...fields });
 

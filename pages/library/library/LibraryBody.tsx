@@ -3,7 +3,7 @@
 // shell's reader open path. The place a card was opened from may be kept by
 // the caller, since a reader opened in this tab's place unmounts the body.
 
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import type { OpenModifiers } from "../covers/ReadingCoverCard.tsx";
 import { LibrarySurface } from "./LibrarySurface.tsx";
 import { useLibraryController, type LibraryControllerInput, type LibrarySessionStore, type Notify } from "./useLibraryController.ts";
@@ -15,10 +15,23 @@ export interface LibraryBodyProps {
   readonly reportReadiness?: (surface: "library", ready: boolean) => void;
   readonly backToLibrary?: number;
   readonly snapshotHolder?: LibraryControllerInput["snapshotHolder"];
+  /** Another surface asks for a series, or the series directory for null; each new `seq` asks once, and is told back when shown. */
+  readonly seriesOpening?: { readonly seq: number; readonly seriesId: string | null } | null;
+  readonly onSeriesOpened?: (seq: number) => void;
 }
 
-export function LibraryBody({ openReadable, sessionStore, notify, reportReadiness, backToLibrary, snapshotHolder }: LibraryBodyProps) {
+export function LibraryBody(props: LibraryBodyProps) {
+  const { openReadable, sessionStore, notify, reportReadiness, backToLibrary, snapshotHolder, seriesOpening, onSeriesOpened } = props;
   const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder });
+  const { openEntity, onBrowseSessionChange, browseSession } = controller;
+  const shownOpening = useRef(0);
+  useEffect(() => {
+    if (!seriesOpening || seriesOpening.seq === shownOpening.current) return;
+    shownOpening.current = seriesOpening.seq;
+    if (seriesOpening.seriesId !== null) openEntity({ kind: "series", id: seriesOpening.seriesId });
+    else onBrowseSessionChange({ ...browseSession, view: "series", selected: null });
+    onSeriesOpened?.(seriesOpening.seq);
+  }, [seriesOpening, onSeriesOpened, openEntity, onBrowseSessionChange, browseSession]);
   // The first screen is there once the titles are drawn or their failure is shown; the shell then waits for the covers on screen.
   const ready = controller.browseSession.view !== "titles" || controller.error !== null || (controller.resultsPage !== null && !controller.loading);
   useEffect(() => reportReadiness?.("library", ready), [reportReadiness, ready]);

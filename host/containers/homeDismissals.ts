@@ -1,0 +1,28 @@
+import type { HomeDismissal, HomeDismissalSection } from "../../contracts/homeResults.ts";
+import { HostCommandError } from "../errors.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+
+// Cards the user took off Home. A book taken off Reading Now comes back once
+// it is opened after that; a suggestion turned down stays away.
+
+/** The SQL that keeps a dismissed card out of its section, over readables aliased `r`. */
+export const NOT_DISMISSED: Readonly<Record<HomeDismissalSection, string>> = {
+  continue: `NOT EXISTS (SELECT 1 FROM home_dismissals d WHERE d.section = 'continue' AND d.readable_id = r.readable_id
+     AND d.dismissed_at >= coalesce((SELECT st.last_opened_at FROM reading_states st WHERE st.readable_id = r.readable_id), ''))`,
+  suggested: "r.readable_id NOT IN (SELECT readable_id FROM home_dismissals WHERE section = 'suggested')",
+};
+
+export function dismissHomeCard(workspace: WorkspaceSession, section: HomeDismissalSection, readableId: string, at: string): HomeDismissal {
+  if (!prepared(workspace.db, "SELECT 1 FROM readables WHERE readable_id = ?").get(readableId)) {
+    throw new HostCommandError("This book is no longer in this library.", { failureCode: "reader_readable_not_found" });
+  }
+  workspace.write([{ family: "home", ids: null }], (db) =>
+    prepared(
+      db,
+      `INSERT INTO home_dismissals (section, readable_id, dismissed_at) VALUES (?, ?, ?)
+       ON CONFLICT (section, readable_id) DO UPDATE SET dismissed_at = excluded.dismissed_at`,
+    ).run(section, readableId, at),
+  );
+  return { readableId, section, dismissedAt: at };
+}
