@@ -34,6 +34,8 @@ export const LazyDesktopShell = lazy(async () => {
     { useWindowedRail },
     { RailListView },
     { AddToPickerProvider },
+    { SearchOpeningContext },
+    { selectSearchOpening, useFeatureBinding },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -56,7 +58,11 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/rails/useWindowedRail.ts"),
     import("../shell/rails/RailListView.tsx"),
     import("../core/picker/AddToPickerProvider.tsx"),
+    import("../core/agent/searchOpening.ts"),
+    import("../shell/tabs/featureBinding.ts"),
   ]);
+  // The Search tab's search binding goes to the shell's search opener.
+  const useSearchOpeningBinding = (binding: Parameters<typeof useFeatureBinding>[0]) => useFeatureBinding(binding, selectSearchOpening, "search");
   // The Lists surface gets the shell's windowed rail through the page, since surfaces do not reach into the shell.
   function useListRail(options: ListRailOptions) {
     const rail = useWindowedRail<ReadingListRecord>(options);
@@ -108,7 +114,15 @@ export const LazyDesktopShell = lazy(async () => {
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} />,
+      search: ({ openReadable }) => (
+        <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+          <SearchOpeningContext.Provider value={useSearchOpeningBinding}>
+            <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+              <SearchSurfaceBody openReadable={openReadable} />
+            </SurfaceFeatureContext.Provider>
+          </SearchOpeningContext.Provider>
+        </ViewOpeningContext.Provider>
+      ),
       reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
     },
     State: ManageLibraryState,
