@@ -6,6 +6,8 @@ import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
 import type { UtilitySurfaceBodyProps, UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
+import { SurfaceRegionContext } from "../core/agent/surfaceRegion.ts";
+import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useHomePreferencesWatch } from "./presentationPreferences.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
@@ -106,11 +108,13 @@ export const LazyDesktopShell = lazy(async () => {
       library: ({ openReadable, reportReadiness, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-            <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-              <AddToPickerProvider notify={notify}>
-                <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
-              </AddToPickerProvider>
-            </WorkspaceItemDragContext.Provider>
+            <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+              <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+                <AddToPickerProvider notify={notify}>
+                  <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+                </AddToPickerProvider>
+              </WorkspaceItemDragContext.Provider>
+            </SurfaceRegionContext.Provider>
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
