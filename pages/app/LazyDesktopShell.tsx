@@ -8,7 +8,12 @@ import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
 import { SurfaceRegionContext } from "../core/agent/surfaceRegion.ts";
 import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
-import { createPagePresentationPreferences, PresentationPreferencesContext, useHomePreferencesWatch } from "./presentationPreferences.ts";
+import {
+  createPagePresentationPreferences,
+  PresentationPreferencesContext,
+  useHomePreferencesWatch,
+  useLibraryPreferencesWatch,
+} from "./presentationPreferences.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -82,14 +87,22 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
-  function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder">) {
+  function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder" | "watchPreferences">) {
     const { count, place } = useLibraryReturns();
     const visible = useTabVisible();
     const [backToLibrary, setBackToLibrary] = useState(count);
     useEffect(() => {
       if (visible) setBackToLibrary(count);
     }, [visible, count]);
-    return <LibraryBody {...props} sessionStore={hostLibrarySessionStore} backToLibrary={backToLibrary} snapshotHolder={place} />;
+    return (
+      <LibraryBody
+        {...props}
+        sessionStore={hostLibrarySessionStore}
+        backToLibrary={backToLibrary}
+        snapshotHolder={place}
+        watchPreferences={useLibraryPreferencesWatch()}
+      />
+    );
   }
   function HomeTab(props: Omit<HomeBodyProps, "watchPreferences">) {
     return <HomeBody {...props} watchPreferences={useHomePreferencesWatch()} />;

@@ -15,10 +15,11 @@ export interface LibraryBodyProps {
   readonly reportReadiness?: (surface: "library", ready: boolean) => void;
   readonly backToLibrary?: number;
   readonly snapshotHolder?: LibraryControllerInput["snapshotHolder"];
+  readonly watchPreferences?: LibraryControllerInput["watchPreferences"];
 }
 
-export function LibraryBody({ openReadable, sessionStore, notify, reportReadiness, backToLibrary, snapshotHolder }: LibraryBodyProps) {
-  const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder });
+export function LibraryBody({ openReadable, sessionStore, notify, reportReadiness, backToLibrary, snapshotHolder, watchPreferences }: LibraryBodyProps) {
+  const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder, watchPreferences });
   // The first screen is there once the titles are drawn or their failure is shown; the shell then waits for the covers on screen.
   const ready = controller.browseSession.view !== "titles" || controller.error !== null || (controller.resultsPage !== null && !controller.loading);
   useEffect(() => reportReadiness?.("library", ready), [reportReadiness, ready]);

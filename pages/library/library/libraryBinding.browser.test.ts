@@ -290,6 +290,17 @@ describe("the Library titles' scroll region in Chromium", () => {
 });
 
 describe("the Library's rail in Chromium", () => {
+  it("reads the summary again when the rail preferences change", async () => {
+    await withLibrary(async (page) => {
+      type Preferences = { preferences: { change(): void; summaryReads(): number } };
+      const reads = () => page.evaluate(() => (window as unknown as Preferences).preferences.summaryReads());
+      const before = await reads();
+      expect(before).toBeGreaterThan(0);
+      await page.evaluate(() => (window as unknown as Preferences).preferences.change());
+      await expect.poll(reads).toBe(before + 1);
+    });
+  });
+
   it("marks the current scope, nests its buckets, leaves a click on the shown scope alone and returns from a bucket to the whole scope", async () => {
     await withLibrary(async (page, library) => {
       const rail = page.getByRole("complementary", { name: "Library navigation" }).getByRole("navigation", { name: "Library browse" });

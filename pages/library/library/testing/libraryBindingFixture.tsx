@@ -98,6 +98,7 @@ Object.assign(window, {
 const invoke = async (command: string, args: Record<string, unknown>) => {
   const query = args.query as Record<string, unknown>;
   if (command === "client_workspace_library_surface") {
+    if (query.include_navigation) summaryReads += 1;
     await surfaceGate?.held;
     const offset = query.offset as number;
     const end = Math.min(TITLES.length, offset + (query.limit as number));
@@ -226,6 +227,17 @@ Object.assign(window, {
   },
 });
 
+// The page's announcements of changed rail preferences, fired by the test.
+let summaryReads = 0;
+const preferenceListeners = new Set<() => void>();
+const watchPreferences = (onChange: () => void) => {
+  preferenceListeners.add(onChange);
+  return () => void preferenceListeners.delete(onChange);
+};
+Object.assign(window, {
+  preferences: { change: () => preferenceListeners.forEach((listener) => listener()), summaryReads: () => summaryReads },
+});
+
 const sessionStore = { load: async () => null, save: async () => {} };
 let back: () => void = () => {};
 function Fixture() {
@@ -235,7 +247,13 @@ function Fixture() {
     <ViewOpeningContext.Provider value={useKeptBinding}>
       <SurfaceFeatureContext.Provider value={useKeptInspection}>
         <SurfaceRegionContext.Provider value={useKeptRegion}>
-          <LibraryBody sessionStore={sessionStore} notify={() => {}} openReadable={(readableId) => window.opened.push(readableId)} backToLibrary={backCount} />
+          <LibraryBody
+            sessionStore={sessionStore}
+            notify={() => {}}
+            openReadable={(readableId) => window.opened.push(readableId)}
+            backToLibrary={backCount}
+            watchPreferences={watchPreferences}
+          />
         </SurfaceRegionContext.Provider>
       </SurfaceFeatureContext.Provider>
     </ViewOpeningContext.Provider>
