@@ -6,7 +6,14 @@ import type { UtilitySurfaceBodyProps, UtilitySurfaces } from "../shell/root/Des
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
 import { createLibrarySeriesOpenings, LibrarySeriesOpeningsContext, useLibrarySeriesOpening } from "./librarySeriesOpenings.ts";
-import { createPagePresentationPreferences, PresentationPreferencesContext, useHomePreferencesWatch } from "./presentationPreferences.ts";
+import { SurfaceRegionContext } from "../core/agent/surfaceRegion.ts";
+import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
+import {
+  createPagePresentationPreferences,
+  PresentationPreferencesContext,
+  useHomePreferencesWatch,
+  useLibraryPreferencesWatch,
+} from "./presentationPreferences.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -37,6 +44,8 @@ export const LazyDesktopShell = lazy(async () => {
     { WorkspaceDropContext },
     { createReadingListTargets },
     { encodeGlobalSearchOpenTarget },
+    { SearchOpeningContext },
+    { selectSearchOpening, useFeatureBinding },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -62,12 +71,16 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/kit/workspaceItemDrag.ts"),
     import("../home/lists/readingListTargets.ts"),
     import("../reader/session/searchGlobalHits.ts"),
+    import("../core/agent/searchOpening.ts"),
+    import("../shell/tabs/featureBinding.ts"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
   // A reader opened from a library search hit is given the query with the hit, to show every hit of it in the book.
   const searchOpenTarget: SearchOpenTarget = (queryText, targetReadableId, hit) =>
     hit.hitId ? encodeGlobalSearchOpenTarget({ queryText, targetReadableId, result: { ...hit, hitId: hit.hitId } }) : null;
+  // The Search tab's search binding goes to the shell's search opener.
+  const useSearchOpeningBinding = (binding: Parameters<typeof useFeatureBinding>[0]) => useFeatureBinding(binding, selectSearchOpening, "search");
   function ListsTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
     const targetRequest = useSyncExternalStore(listTargets.subscribe, listTargets.current);
     return (
@@ -86,7 +99,9 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
-  function LibraryTab(props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder" | "seriesOpening" | "onSeriesOpened">) {
+  function LibraryTab(
+    props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder" | "seriesOpening" | "onSeriesOpened" | "watchPreferences">,
+  ) {
     const { count, place } = useLibraryReturns();
     const { opening, openings } = useLibrarySeriesOpening();
     const visible = useTabVisible();
@@ -102,6 +117,7 @@ export const LazyDesktopShell = lazy(async () => {
         snapshotHolder={place}
         seriesOpening={opening}
         onSeriesOpened={openings?.shown}
+        watchPreferences={useLibraryPreferencesWatch()}
       />
     );
   }
@@ -146,15 +162,25 @@ export const LazyDesktopShell = lazy(async () => {
       library: ({ openReadable, reportReadiness, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-            <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-              <AddToPickerProvider notify={notify}>
-                <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
-              </AddToPickerProvider>
-            </WorkspaceItemDragContext.Provider>
+            <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+              <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+                <AddToPickerProvider notify={notify}>
+                  <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+                </AddToPickerProvider>
+              </WorkspaceItemDragContext.Provider>
+            </SurfaceRegionContext.Provider>
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      search: ({ openReadable }) => <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} />,
+      search: ({ openReadable }) => (
+        <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+          <SearchOpeningContext.Provider value={useSearchOpeningBinding}>
+            <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+              <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} />
+            </SurfaceFeatureContext.Provider>
+          </SearchOpeningContext.Provider>
+        </ViewOpeningContext.Provider>
+      ),
       reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
     },
     State: ManageLibraryState,

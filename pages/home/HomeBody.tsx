@@ -26,7 +26,16 @@ export interface HomeBodyProps {
   readonly watchPreferences: HomeHost["watchPreferences"];
 }
 
-export function HomeBody({ openReadable, openManageSection, openSurface, openReadingList, openSeries, reportReadiness, notify, watchPreferences }: HomeBodyProps) {
+export function HomeBody({
+  openReadable,
+  openManageSection,
+  openSurface,
+  openReadingList,
+  openSeries,
+  reportReadiness,
+  notify,
+  watchPreferences,
+}: HomeBodyProps) {
   // The shell keeps a visited Home mounted, so the shelves return to where they were.
   const [anchors] = useState(createShelfAnchors);
   const [shelfMemory] = useState(createShelfMemory);

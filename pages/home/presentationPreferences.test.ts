@@ -9,6 +9,9 @@ function scripted() {
   const sent: [string, unknown][] = [];
   const pendingReads: ((value: unknown) => void)[] = [];
   const synced: (() => void)[] = [];
+  const syncedSections: string[] = [];
+  let librarySummary: unknown = { scopes: ["all", "books"] };
+  let libraryReadCount = 0;
   let stored: unknown = sections("continue", "readLater");
   const invoke = ((command: string, args?: unknown) => {
     sent.push([command, args]);
@@ -22,15 +25,31 @@ function scripted() {
   }) as unknown as TypedInvoke;
   const store = createHomePresentationPreferences({
     invoke,
-    onSyncedSettingsChanged: (_section, callback) => {
+    onSyncedSettingsChanged: (section, callback) => {
       synced.push(callback);
+      syncedSections.push(section);
       return () => undefined;
+    },
+    readLibraryPreferences: async () => {
+      libraryReadCount += 1;
+      return librarySummary;
     },
   });
   const announced: unknown[] = [];
   window.addEventListener(PRESENTATION_PREFERENCES_CHANGED_EVENT, (event) => announced.push((event as CustomEvent).detail));
   const reads = () => sent.filter(([command]) => command === "get_continue_reading_preferences").length;
-  return { store, sent, pendingReads, synced, announced, reads, answerRead: (value: unknown) => pendingReads.shift()!(value) };
+  return {
+    store,
+    sent,
+    pendingReads,
+    synced,
+    syncedSections,
+    announced,
+    reads,
+    answerRead: (value: unknown) => pendingReads.shift()!(value),
+    setLibrarySummary: (value: unknown) => (librarySummary = value),
+    libraryReads: () => libraryReadCount,
+  };
 }
 
 describe("Home's presentation preferences store", () => {
@@ -46,6 +65,21 @@ describe("Home's presentation preferences store", () => {
     window.dispatchEvent(new CustomEvent(PRESENTATION_PREFERENCES_CHANGED_EVENT, { detail: "home" }));
     window.dispatchEvent(new CustomEvent(PRESENTATION_PREFERENCES_CHANGED_EVENT, { detail: "library" }));
     expect(calls).toEqual({ a: 0, b: 1 });
+  });
+
+  it("watches the Library's rail preferences apart from Home's, announcing only a summary that changed", async () => {
+    const { store, synced, syncedSections, announced, setLibrarySummary, libraryReads } = scripted();
+    let libraryCalls = 0;
+    store.subscribeLibrary(() => (libraryCalls += 1));
+    store.subscribeLibrary(() => undefined);
+    expect(syncedSections).toEqual(["library"]);
+    // The first read only records the summary.
+    synced[0]!();
+    await vi.waitFor(() => expect(libraryReads()).toBe(1));
+    setLibrarySummary({ scopes: ["all"] });
+    synced[0]!();
+    await vi.waitFor(() => expect(announced).toEqual(["library"]));
+    expect(libraryCalls).toBe(1);
   });
 
   it("announces a synced change only when a read differs from the one before, and coalesces changes during a read", async () => {

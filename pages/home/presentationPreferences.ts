@@ -1,7 +1,8 @@
 // The one place Home's section preferences change and are announced: a local
 // customisation, a reset with its undo, or a synced settings change (from
 // another window or device) that really changed them, each announced once with
-// the window event the Home surface and Settings listen to.
+// the window event the Home surface and Settings listen to. The Library's
+// rail preferences are watched the same way.
 
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { HomePreferences } from "../../contracts/settingsResults.ts";
@@ -34,20 +35,27 @@ export function notifyPresentationPreferencesChanged(key: PresentationPreference
 export interface PresentationPreferencesDeps {
   readonly invoke: TypedInvoke;
   /** Calls back on each synced settings change of the section; returns the remover. */
-  readonly onSyncedSettingsChanged: (section: "home", callback: () => void) => () => void;
+  readonly onSyncedSettingsChanged: (section: PresentationPreferenceKey, callback: () => void) => () => void;
+  /** The Library's rail preferences as the host answers them (its summary). */
+  readonly readLibraryPreferences: () => Promise<unknown>;
 }
 
-const stamp = () => new Date().toISOString();
-
-/** Home's preferences store for one page: its cache, its seen text and its watcher live as long as the page. */
-export function createHomePresentationPreferences({ invoke, onSyncedSettingsChanged }: PresentationPreferencesDeps) {
-  let cached: HomeShelfSection[] | null = null;
+/**
+ * Announcements of one key's preferences: the first subscription starts the
+ * key's watcher, which reads the preferences on each synced settings change,
+ * one read at a time (changes during a read make exactly one more), and
+ * announces the key when a read differs from the one before.
+ */
+function keyWatch(
+  key: PresentationPreferenceKey,
+  read: () => Promise<unknown>,
+  onSyncedSettingsChanged: PresentationPreferencesDeps["onSyncedSettingsChanged"],
+) {
   let seenText: string | null = null;
   let watching = false;
   let reading = false;
   let again = false;
 
-  // One read at a time; changes that come while it runs make exactly one more.
   async function watchRead(): Promise<void> {
     if (reading) {
       again = true;
@@ -58,8 +66,8 @@ export function createHomePresentationPreferences({ invoke, onSyncedSettingsChan
       do {
         again = false;
         try {
-          const text = JSON.stringify(await invoke("get_continue_reading_preferences"));
-          if (seenText !== null && text !== seenText) notifyPresentationPreferencesChanged("home");
+          const text = JSON.stringify(await read());
+          if (seenText !== null && text !== seenText) notifyPresentationPreferencesChanged(key);
           seenText = text;
         } catch {
           // A failed read changes nothing; the next change reads again.
@@ -70,23 +78,37 @@ export function createHomePresentationPreferences({ invoke, onSyncedSettingsChan
     }
   }
 
+  return (callback: () => void): (() => void) => {
+    const listener = (event: Event) => {
+      if ((event as CustomEvent<unknown>).detail === key) callback();
+    };
+    window.addEventListener(PRESENTATION_PREFERENCES_CHANGED_EVENT, listener);
+    if (!watching) {
+      watching = true;
+      onSyncedSettingsChanged(key, () => void watchRead());
+    }
+    return () => window.removeEventListener(PRESENTATION_PREFERENCES_CHANGED_EVENT, listener);
+  };
+}
+
+const stamp = () => new Date().toISOString();
+
+/** Home's preferences store for one page: its cache, its seen text and its watcher live as long as the page. */
+export function createHomePresentationPreferences({ invoke, onSyncedSettingsChanged, readLibraryPreferences }: PresentationPreferencesDeps) {
+  let cached: HomeShelfSection[] | null = null;
+  const subscribeHome = keyWatch("home", () => invoke("get_continue_reading_preferences"), onSyncedSettingsChanged);
+  const subscribeLibrary = keyWatch("library", readLibraryPreferences, onSyncedSettingsChanged);
+
   const sectionsOf = (answer: HomePreferences) => answer.sections.map((section) => ({ ...section }));
 
   return {
     cachedHomePreferences: () => cached,
 
     /** Calls back on each announced change of Home's preferences; the watcher starts with the first subscription. */
-    subscribe(callback: () => void): () => void {
-      const listener = (event: Event) => {
-        if ((event as CustomEvent<unknown>).detail === "home") callback();
-      };
-      window.addEventListener(PRESENTATION_PREFERENCES_CHANGED_EVENT, listener);
-      if (!watching) {
-        watching = true;
-        onSyncedSettingsChanged("home", () => void watchRead());
-      }
-      return () => window.removeEventListener(PRESENTATION_PREFERENCES_CHANGED_EVENT, listener);
-    },
+    subscribe: subscribeHome,
+
+    /** The same for the Library's rail preferences. */
+    subscribeLibrary,
 
     async loadHomePreferences(): Promise<HomeShelfSection[]> {
       cached = sectionsOf(await invoke("get_continue_reading_preferences"));

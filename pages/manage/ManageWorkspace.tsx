@@ -5,6 +5,7 @@
 import { BarChart3, CheckCircle2, Download, Table2, Users } from "lucide-react";
 import { useEffect, type ReactNode } from "react";
 import { useConnection } from "../core/bridge/connection.ts";
+import { SegmentedControl } from "../core/kit/SegmentedControl.tsx";
 import { SurfaceHeader } from "./SurfaceHeader.tsx";
 import { allowedManageSection, manageAccess, MANAGE_SECTIONS, visibleManageSections, type ManageSectionId } from "./manageSections.ts";
 
@@ -50,23 +51,17 @@ export function ManageWorkspace({
     <section className="lu-manage-workspace" data-section={shown}>
       <SurfaceHeader title="Manage Library" />
       <nav aria-label="Manage Library sections">
-        <div className="lu-segmented-control" role="radiogroup" aria-label="Manage Library sections">
-          {MANAGE_SECTIONS.filter((section) => tabs.includes(section.id)).map((section) => (
-            <button
-              key={section.id}
-              type="button"
-              role="radio"
-              aria-checked={section.id === shown}
-              aria-label={section.label}
-              title={section.label}
-              className="lu-segmented-control__item"
-              data-state={section.id === shown ? "on" : "off"}
-              onClick={() => onActiveSectionChange(section.id)}
-            >
-              {ICONS[section.id]}
-            </button>
-          ))}
-        </div>
+        <SegmentedControl
+          label="Manage Library sections"
+          value={shown}
+          segments={MANAGE_SECTIONS.filter((section) => tabs.includes(section.id)).map((section) => ({
+            value: section.id,
+            label: section.label,
+            title: section.label,
+            content: ICONS[section.id],
+          }))}
+          onChange={onActiveSectionChange}
+        />
       </nav>
       <div className="lu-manage-workspace__body">{sections[shown]({ activeSection: shown, openSection: onActiveSectionChange, reportReady })}</div>
     </section>

@@ -22,6 +22,33 @@ async function withCase(name: string, run: (page: Page) => Promise<void>): Promi
 const kitEvents = (page: Page) => page.evaluate(() => (window as unknown as { kitEvents: unknown[] }).kitEvents);
 
 describe("the interface kit in Chromium", () => {
+  it("chooses a segment by click and by arrow keys that wrap, never reporting the chosen one again", async () => {
+    await withCase("segments", async (page) => {
+      const group = page.getByRole("radiogroup", { name: "Author scopes" });
+      const checked = () => group.locator('[aria-checked="true"]').getAttribute("aria-label");
+      expect(await group.getByRole("radio").evaluateAll((radios) => radios.map((radio) => [radio.getAttribute("aria-label"), radio.textContent]))).toEqual([
+        ["All", "All"],
+        ["Books", "Books"],
+        ["Papers", "P"],
+      ]);
+      expect(await checked()).toBe("Books");
+      await group.getByRole("radio", { name: "Books" }).click();
+      await group.getByRole("radio", { name: "Papers" }).click();
+      await expect.poll(checked).toBe("Papers");
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(checked).toBe("All");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("All");
+      await page.keyboard.press("ArrowLeft");
+      await page.keyboard.press("Home");
+      expect(await kitEvents(page)).toEqual([
+        ["change", "papers"],
+        ["change", "all"],
+        ["change", "papers"],
+        ["change", "all"],
+      ]);
+    });
+  });
+
   it("selects the empty option and reports the empty text to both handlers", async () => {
     await withCase("select", async (page) => {
       const trigger = page.getByRole("combobox", { name: "Sort" });

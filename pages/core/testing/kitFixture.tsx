@@ -9,6 +9,7 @@ import { ConnectionContext, type OpenWorkspace } from "../bridge/connection.ts";
 import { convertHtmlPaste } from "../bridge/links.ts";
 import { SHARE_ITEM_EVENT } from "../bridge/pageEvents.ts";
 import { MenuColorPalette, MenuItem, MenuKindContext, MenuSubmenu } from "../kit/Menu.tsx";
+import { SegmentedControl } from "../kit/SegmentedControl.tsx";
 import { SelectField } from "../kit/SelectField.tsx";
 import { ItemActionsTrigger, ShareMenuItem } from "../kit/ShareMenuItem.tsx";
 import { SettingsDrillRow, SettingsPageHeader } from "../kit/settings.tsx";
@@ -18,6 +19,25 @@ const events: unknown[][] = [];
 Object.assign(window, { kitEvents: events, convertHtmlPaste });
 const record = (...entry: unknown[]) => events.push(entry);
 window.addEventListener(SHARE_ITEM_EVENT, (event) => record("share", (event as CustomEvent).detail));
+
+function Segments() {
+  const [value, setValue] = useState("books");
+  return (
+    <SegmentedControl
+      label="Author scopes"
+      value={value}
+      segments={[
+        { value: "all", label: "All" },
+        { value: "books", label: "Books" },
+        { value: "papers", label: "Papers", title: "Papers", content: <span aria-hidden>P</span> },
+      ]}
+      onChange={(next) => {
+        record("change", next);
+        setValue(next);
+      }}
+    />
+  );
+}
 
 function ItemMenu({ kind }: { kind: string }) {
   const workspace: OpenWorkspace = { generation: "g1", workspace_kind: { kind: kind === "personal" ? "personal" : "team" } };
@@ -90,6 +110,7 @@ const CASES: Record<string, () => ReactNode> = {
   "share-note": () => <ItemMenu kind="note" />,
   "share-list": () => <ItemMenu kind="reading_list" />,
   "share-personal": () => <ItemMenu kind="personal" />,
+  segments: () => <Segments />,
   menu: () => (
     <MenuKindContext.Provider value="dropdown">
       <DropdownMenu.Root>

@@ -18,11 +18,12 @@ export interface LibraryBodyProps {
   /** Another surface asks for a series, or the series directory for null; each new `seq` asks once, and is told back when shown. */
   readonly seriesOpening?: { readonly seq: number; readonly seriesId: string | null } | null;
   readonly onSeriesOpened?: (seq: number) => void;
+  readonly watchPreferences?: LibraryControllerInput["watchPreferences"];
 }
 
 export function LibraryBody(props: LibraryBodyProps) {
-  const { openReadable, sessionStore, notify, reportReadiness, backToLibrary, snapshotHolder, seriesOpening, onSeriesOpened } = props;
-  const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder });
+  const { openReadable, sessionStore, notify, reportReadiness, backToLibrary, snapshotHolder, seriesOpening, onSeriesOpened, watchPreferences } = props;
+  const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder, watchPreferences });
   const { openEntity, onBrowseSessionChange, browseSession } = controller;
   const shownOpening = useRef(0);
   useEffect(() => {

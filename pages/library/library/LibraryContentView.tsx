@@ -5,6 +5,7 @@
 
 import { ArrowDownWideNarrow, ArrowUpNarrowWide, Library, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { LIBRARY_PAGE_OPS } from "../../core/data/libraryGrid.ts";
@@ -116,6 +117,34 @@ export function LibraryContentView({
   );
   const { titleFocus } = controller;
   const focusTarget = useMemo(() => titleFocus && { key: titleFocus.readableId, index: titleFocus.index, seq: titleFocus.seq }, [titleFocus]);
+  // The Agent's viewport actions scroll the titles' pane and read which titles it holds.
+  const { scope, secondaryBucketId, onTitleRangeChange } = controller;
+  const attachRegion = useSurfaceRegion({
+    regionId: "content",
+    surfaceKind: "library",
+    viewKey: JSON.stringify([scope, secondaryBucketId, filters, sortKey, sortDirection]),
+    pageIdentity: resultsPage,
+    loadedCount: resultsPage?.items.length ?? 0,
+    loading,
+    error,
+    hasMore: resultsPage?.hasMore ?? false,
+    loadMore: () => {
+      if (resultsPage === null) return;
+      const end = resultsPage.offset + LIBRARY_PAGE_OPS.count(resultsPage);
+      onTitleRangeChange(end, end + resultsPage.limit);
+    },
+    resolveItem: (itemId) => {
+      const index = source?.indexOf(itemId) ?? null;
+      return index !== null && source?.cardAt(index)?.kind === "readable" ? { kind: "readable", id: itemId } : null;
+    },
+  });
+  const attachSection = useCallback(
+    (section: HTMLElement | null) => {
+      sectionRef?.(section);
+      attachRegion(section?.parentElement ?? null);
+    },
+    [sectionRef, attachRegion],
+  );
   const filtered = hasLibraryFilters(filters);
   const activeCount = chrome.appliedFilters.filter((chip) => chip.filterId !== "text").length;
   const other = sortDirection === "asc" ? "desc" : "asc";
@@ -183,7 +212,7 @@ export function LibraryContentView({
   }
 
   return (
-    <section className="lu-library-titles" aria-label="Library titles" tabIndex={-1} ref={sectionRef}>
+    <section className="lu-library-titles" aria-label="Library titles" tabIndex={-1} ref={attachSection}>
       <header className="lu-library-titles__header">
         <h2>{scopeLabel}</h2>
         <div className="lu-library-titles__actions">

@@ -1,6 +1,8 @@
 // A row of segments choosing one of a few scopes, such as the kinds of an
 // author's works.
 
+import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
+
 export interface ScopeOption {
   readonly id: string;
   readonly label: string;
@@ -18,22 +20,12 @@ export function LibraryScopeBar({
   label: string;
 }) {
   return (
-    <div className="lu-library-scope-bar" role="radiogroup" aria-label={label}>
-      {options.map((option) => (
-        <button
-          key={option.id}
-          type="button"
-          role="radio"
-          aria-checked={option.id === value}
-          aria-label={option.label}
-          className="lu-library-scope-bar__segment"
-          onClick={() => {
-            if (option.id !== value) onChange(option.id);
-          }}
-        >
-          {option.label}
-        </button>
-      ))}
-    </div>
+    <SegmentedControl
+      className="lu-library-scope-bar"
+      label={label}
+      value={value}
+      segments={options.map((option) => ({ value: option.id, label: option.label }))}
+      onChange={onChange}
+    />
   );
 }

@@ -265,7 +265,42 @@ describe("the Library's view binding in Chromium", () => {
   });
 });
 
+describe("the Library titles' scroll region in Chromium", () => {
+  type Region = { region(): unknown; resolveItem(id: string): unknown };
+  const region = (page: Page) => page.evaluate(() => (window as unknown as { agent: Region }).agent.region());
+  const resolve = (page: Page, id: string) => page.evaluate((id) => (window as unknown as { agent: Region }).agent.resolveItem(id), id);
+
+  it("offers the titles' pane under the view it shows, names its readables and follows a sort", async () => {
+    await withLibrary(async (page) => {
+      await expect.poll(() => region(page)).toMatchObject({ regionId: "content", surfaceKind: "library", element: "lu-library-main" });
+      const shown = (await region(page)) as { viewKey: unknown[]; loadedCount: number };
+      expect(shown.viewKey.slice(0, 2)).toEqual(["all", null]);
+      expect(shown.viewKey.slice(3)).toEqual(["recently_opened", "desc"]);
+      expect(shown.loadedCount).toBeGreaterThan(0);
+      expect(await resolve(page, "r1")).toEqual({ kind: "readable", id: "r1" });
+      expect(await resolve(page, "not-a-title")).toBeNull();
+
+      await page.getByRole("combobox", { name: "Sort library by" }).selectOption("title");
+      await expect.poll(async () => ((await region(page)) as { viewKey: unknown[] }).viewKey.slice(3)).toEqual(["title", "asc"]);
+      // Leaving the titles takes the region's pane away.
+      await page.getByRole("group", { name: "Directories" }).getByRole("button", { name: "Authors" }).click();
+      await expect.poll(async () => ((await region(page)) as { element: string | null }).element).toBeNull();
+    });
+  });
+});
+
 describe("the Library's rail in Chromium", () => {
+  it("reads the summary again when the rail preferences change", async () => {
+    await withLibrary(async (page) => {
+      type Preferences = { preferences: { change(): void; summaryReads(): number } };
+      const reads = () => page.evaluate(() => (window as unknown as Preferences).preferences.summaryReads());
+      const before = await reads();
+      expect(before).toBeGreaterThan(0);
+      await page.evaluate(() => (window as unknown as Preferences).preferences.change());
+      await expect.poll(reads).toBe(before + 1);
+    });
+  });
+
   it("marks the current scope, nests its buckets, leaves a click on the shown scope alone and returns from a bucket to the whole scope", async () => {
     await withLibrary(async (page, library) => {
       const rail = page.getByRole("complementary", { name: "Library navigation" }).getByRole("navigation", { name: "Library browse" });

@@ -69,6 +69,8 @@ export interface LibraryControllerInput {
   readonly sessionStore: LibrarySessionStore;
   /** Where the "Back to Library" place is kept when it must outlive this controller; its own otherwise. */
   readonly snapshotHolder?: { current: LibrarySurfaceSnapshot | null };
+  /** Calls back whenever the Library's rail preferences change, from here or elsewhere; answers the remover. */
+  readonly watchPreferences?: (onChange: () => void) => () => void;
 }
 
 const PAYLOAD_KEY = "library:surface:payload";
@@ -92,7 +94,7 @@ async function withTotal(page: LibraryPage, state: TitlesState, signal: AbortSig
   return focus === null ? page : { ...page, total: focus.total };
 }
 
-export function useLibraryController({ active, notify, sessionStore, snapshotHolder }: LibraryControllerInput) {
+export function useLibraryController({ active, notify, sessionStore, snapshotHolder, watchPreferences }: LibraryControllerInput) {
   const connection = useConnection();
   const workspaceSignal = connection?.signal ?? NEVER_ABORTED;
   const [state, setState] = useState<TitlesState>(INITIAL);
@@ -364,6 +366,18 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
     wantSummary.current = true;
     setRefreshToken((token) => token + 1);
   }, [browse.view, refreshEntities]);
+
+  // Changed rail preferences read the summary again with the next titles, and what the Library shows now.
+  const latestRefresh = useRef(refresh);
+  latestRefresh.current = refresh;
+  useEffect(
+    () =>
+      watchPreferences?.(() => {
+        wantSummary.current = true;
+        latestRefresh.current();
+      }),
+    [watchPreferences],
+  );
 
   // The place a readable was opened from, for "Back to Library"; restoring does not consume it.
   const ownSnapshot = useRef<LibrarySurfaceSnapshot | null>(null);

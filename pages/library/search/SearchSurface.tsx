@@ -2,8 +2,12 @@
 // and the board of what it found. All search state is the controller's; the
 // surface keeps only the text being typed.
 
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useSearchOpening } from "../../core/agent/searchOpening.ts";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { useViewOpening } from "../../core/agent/viewOpening.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
+import { describeSearchControls, describeSearchSurface, hasSearchResults, searchBindings } from "./searchAgent.ts";
 import { SearchBoard, type SearchOpenActions } from "./SearchBoard.tsx";
 import { isDeepLoading, isSearchLoading, type SearchController, type SearchState } from "./searchController.ts";
 import "./search.css";
@@ -15,16 +19,6 @@ export interface SearchSurfaceProps extends SearchOpenActions {
   state: SearchState;
   visible: boolean;
 }
-
-const hasResults = (state: SearchState) =>
-  state.results.length +
-    state.noteResults.length +
-    state.knowledgeResults.length +
-    state.readingListResults.length +
-    state.collectionResults.length +
-    state.authorResults.length +
-    state.seriesResults.length >
-  0;
 
 /** True once loading has lasted the delay; false again as soon as it stops. */
 function useLoadingLasted(loading: boolean): boolean {
@@ -50,9 +44,15 @@ export function SearchSurface({ controller, state, visible, ...actions }: Search
     if (visible) field.current?.focus({ preventScroll: true });
   }, [visible]);
 
+  // The surface has no dialog of its own yet, so only an unsent draft blocks the Agent.
+  const bindings = useMemo(() => searchBindings(state, draft, false, controller), [state, draft, controller]);
+  useViewOpening(bindings.view);
+  useSearchOpening(bindings.search);
+  useSurfaceFeatureProvider((request) => (request === "controls" ? describeSearchControls(state, draft) : describeSearchSurface(state, draft)));
+
   const loading = isSearchLoading(state);
   const deepLoading = isDeepLoading(state);
-  const found = hasResults(state);
+  const found = hasSearchResults(state);
   const submitted = state.submission !== null;
   const searchingShown = useLoadingLasted(loading) && !found;
   const error = state.error === null ? null : displayError(state.error);

@@ -304,6 +304,11 @@ export class SearchController {
     this.update({ matchSourceIds: searchScopeSources(scope), scopeId: scope });
   }
 
+  /** Shows these filters for the next search without running one. */
+  showFilters(resultTypes: readonly unknown[], matchSources: readonly unknown[]): void {
+    this.choose(normalizeResultTypes(resultTypes), normalizeMatchSources(matchSources));
+  }
+
   /** The Agent's search: ignored unless the target, the operation and the step pass their checks. */
   submitTarget(target: unknown, operationId: unknown, stepId?: unknown): void {
     if (!isSearchTarget(target) || !isOperationId(operationId) || (stepId !== undefined && !isAgentStepId(stepId))) return;

@@ -13,6 +13,7 @@ import { useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../../core/agent/surfaceFeature.ts";
+import { SurfaceRegionContext, type SurfaceRegionOptions } from "../../../core/agent/surfaceRegion.ts";
 import { ViewOpeningContext, type ViewBinding } from "../../../core/agent/viewOpening.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
@@ -97,6 +98,7 @@ Object.assign(window, {
 const invoke = async (command: string, args: Record<string, unknown>) => {
   const query = args.query as Record<string, unknown>;
   if (command === "client_workspace_library_surface") {
+    if (query.include_navigation) summaryReads += 1;
     await surfaceGate?.held;
     const offset = query.offset as number;
     const end = Math.min(TITLES.length, offset + (query.limit as number));
@@ -175,6 +177,14 @@ function useKeptInspection(next: SurfaceInspect) {
   });
 }
 
+// The tab host's region registration, reduced to keeping the latest options and the attached element.
+let region: { options: SurfaceRegionOptions; element: HTMLElement | null } = { options: null!, element: null };
+const attachKept = (element: HTMLElement | null) => void (region.element = element);
+function useKeptRegion(options: SurfaceRegionOptions) {
+  useLayoutEffect(() => void (region.options = options));
+  return attachKept;
+}
+
 // The Agent's commit: the guard first, then the change once, then its wait; a failure leaves the operation unverified.
 const handle = {
   commit: async (change: () => void, guard?: () => string | null, wait?: () => Promise<void>) => {
@@ -204,7 +214,28 @@ Object.assign(window, {
     prepare: (target: unknown) => now().prepare?.(target, { signal: new AbortController().signal, guard: () => null }) ?? null,
     apply: (target: unknown) => now().apply(target, handle),
     feature: (request: string) => inspectFeature?.(request) ?? { kind: "unavailable" },
+    region: () =>
+      region.options && {
+        regionId: region.options.regionId,
+        surfaceKind: region.options.surfaceKind,
+        viewKey: JSON.parse(region.options.viewKey),
+        loadedCount: region.options.loadedCount,
+        hasMore: region.options.hasMore,
+        element: region.element?.className ?? null,
+      },
+    resolveItem: (itemId: string) => region.options?.resolveItem?.(itemId) ?? null,
   },
+});
+
+// The page's announcements of changed rail preferences, fired by the test.
+let summaryReads = 0;
+const preferenceListeners = new Set<() => void>();
+const watchPreferences = (onChange: () => void) => {
+  preferenceListeners.add(onChange);
+  return () => void preferenceListeners.delete(onChange);
+};
+Object.assign(window, {
+  preferences: { change: () => preferenceListeners.forEach((listener) => listener()), summaryReads: () => summaryReads },
 });
 
 const sessionStore = { load: async () => null, save: async () => {} };
@@ -215,7 +246,15 @@ function Fixture() {
   return (
     <ViewOpeningContext.Provider value={useKeptBinding}>
       <SurfaceFeatureContext.Provider value={useKeptInspection}>
-        <LibraryBody sessionStore={sessionStore} notify={() => {}} openReadable={(readableId) => window.opened.push(readableId)} backToLibrary={backCount} />
+        <SurfaceRegionContext.Provider value={useKeptRegion}>
+          <LibraryBody
+            sessionStore={sessionStore}
+            notify={() => {}}
+            openReadable={(readableId) => window.opened.push(readableId)}
+            backToLibrary={backCount}
+            watchPreferences={watchPreferences}
+          />
+        </SurfaceRegionContext.Provider>
       </SurfaceFeatureContext.Provider>
     </ViewOpeningContext.Provider>
   );
