@@ -90,4 +90,36 @@ describe("the reader's Agent side in Chromium", () => {
       await page.close();
     }
   });
+
+  it.each([
+    ["its own slot and epoch", "", { state: "captured", basis: "rendered_viewport", text: "Shown words" }],
+    ["an older epoch", "&textEpoch=0", { state: "unavailable", reason: "stale" }],
+  ])("reads an EPUB's text on screen through the viewer's provider for %s", async (_name, query, text) => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
+    try {
+      page.setDefaultTimeout(15_000);
+      await page.goto(`${chromium.origin()}/app/testing/readerAgentFixture.html?format=epub${query}`, { timeout: 30_000 });
+      await page.locator("[data-stand-in-viewer]").waitFor({ state: "attached" });
+      await expect.poll(() => call(page, "counts")).toMatchObject({ state: 1, features: 1 });
+      const { session } = await call(page, "report");
+      const request = {
+        reader_ref: `reader_${"c".repeat(32)}`,
+        include: "viewport_text",
+        binding: {
+          readable_id: "book-t1",
+          tab: { tab_id: "t1", group_id: "g1" },
+          workspace_revision: "w1",
+          surface_instance_id: "host",
+          reader_instance_id: session.instanceId,
+          slot_id: session.slotId,
+          epoch: session.epoch,
+          document_revision: session.documentRevision,
+          format: "epub",
+        },
+      };
+      await expect.poll(() => call(page, "inspect", request)).toMatchObject({ observation: { state: "ready", display: { kind: "epub" } }, text });
+    } finally {
+      await page.close();
+    }
+  });
 });

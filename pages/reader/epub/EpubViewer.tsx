@@ -11,12 +11,13 @@ import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import { spineDestination } from "../session/navigationHistory.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
 import { buildEpubLocationSnapshot, type EpubLocationSnapshot } from "./epubProgress.ts";
-import { hardenNavigatorFrames } from "./frameAccess.ts";
+import { hardenNavigatorFrames, isFrameHandoffInFlight } from "./frameAccess.ts";
 import { HighlightEditorPopover } from "./highlightEditorPopover.tsx";
 import { useEpubHighlightLayer } from "./highlightLayer.ts";
 import { isHighlightColor } from "./highlightPalette.ts";
 import { classifyEpubFrameHealth, collectEpubFrameDiagnostics, isEpubFrameHealth } from "./frameLifecycle.ts";
 import { EpubNavigationDriver } from "./navigationDriver.ts";
+import { captureEpubViewportText } from "./textCapture.ts";
 import type { BookFrame, EpubNavigator } from "./navigator.ts";
 import { historyStepOfKey, isEditableTarget, pageTurnOfKey, routeReaderFrameKeydown, type FrameKeyRouting } from "./navigatorKeys.ts";
 import { useEpubNavigatorMount, type NavigatorNotices } from "./navigatorMount.ts";
@@ -258,6 +259,27 @@ export function EpubViewer(props: EpubViewerProps) {
   const { editor } = highlights;
 
   useLayoutEffect(() => driver.reset(), [driver, navigator]);
+
+  // The text on screen, read for the Agent from the frames this navigator shows.
+  const registerText = props.onRegisterViewportTextProvider;
+  useEffect(() => {
+    if (!registerText || !navigator) return;
+    const spine = manifest.spine.map(({ href, spineIndex }) => ({ href, spineIndex }));
+    registerText({
+      slotId: session.readerSlotId,
+      epoch: session.readerEpoch,
+      capture: (signal) =>
+        captureEpubViewportText({
+          viewport: () => stagePaneRef.current,
+          frames: () => navigator.frames.map((frame) => ({ source: frame.source, iframe: frame.iframe, handoff: isFrameHandoffInFlight(frame) })),
+          publicationBaseUrl: navigator.publication.baseURL ?? undefined,
+          spine,
+          signal,
+          current: () => navigatorRef.current === navigator,
+        }),
+    });
+    return () => registerText(null);
+  }, [registerText, navigator, manifest, session.readerSlotId, session.readerEpoch]);
   useEffect(() => {
     if (mount.status === "ready") navigator?.submitPreferences(stablePreferences);
   }, [navigator, mount.status, stablePreferences]);

@@ -19,6 +19,7 @@ import { RubricProgress } from "./stageScreen.tsx";
 import { epubDegradedMessages, epubUnsupportedMessages } from "./stageMessages.ts";
 import type { ReaderDocumentSession } from "./tabSessionRecords.ts";
 import type { ReaderTabSessionController } from "./tabSessionStore.ts";
+import type { ViewportTextCapture } from "../epub/textCapture.ts";
 
 export type InitialContentOutcome = "ready" | "error";
 
@@ -70,6 +71,15 @@ export interface ReaderViewerProps {
   readonly readerTool?: ReaderTool;
   /** The search's hits while the search shelf is open, or null. */
   readonly searchHits?: ReaderViewerSearchHits | null;
+  /** A viewer that can read the text it shows registers how, for the Agent. */
+  readonly onRegisterViewportTextProvider?: (provider: ViewportTextProvider | null) => void;
+}
+
+/** How a viewer reads the text on screen for the reader of one slot and epoch. */
+export interface ViewportTextProvider {
+  readonly slotId: string;
+  readonly epoch: number;
+  capture(signal: AbortSignal): Promise<ViewportTextCapture>;
 }
 
 export interface ReaderRelocationRestoreRequest {
@@ -80,7 +90,7 @@ export interface ReaderRelocationRestoreRequest {
 /** What the stage passes through to a viewer from the surface. */
 type ViewerPassThrough = Pick<
   ReaderViewerProps,
-  "relocationRestoreRequest" | "onRelocationRestoreSettled" | "onRegisterLocationFlushHandler" | "readerTool" | "searchHits"
+  "relocationRestoreRequest" | "onRelocationRestoreSettled" | "onRegisterLocationFlushHandler" | "readerTool" | "searchHits" | "onRegisterViewportTextProvider"
 >;
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
@@ -298,6 +308,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           onRegisterLocationFlushHandler={props.onRegisterLocationFlushHandler}
           readerTool={props.readerTool}
           searchHits={props.searchHits}
+          onRegisterViewportTextProvider={props.onRegisterViewportTextProvider}
           readerBindings={props.readerBindings}
         />
       </ReaderViewportErrorBoundary>

@@ -596,6 +596,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             searchHits={search.hits ?? (agent.passageResults ? { pdf: agent.passageResults, epub: null, currentHitIndex: 0 } : null)}
             relocationRestoreRequest={relocation.relocationRestoreRequest}
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
+            onRegisterViewportTextProvider={agent.registerViewportTextProvider}
             onRegisterLocationFlushHandler={(handler) => {
               flushHandler.current = handler;
             }}
