@@ -23,6 +23,19 @@ const call = <K extends keyof Fixture>(page: Page, name: K, ...args: unknown[]) 
     args,
   ] as const) as Promise<Awaited<ReturnType<Fixture[K]>>>;
 
+/** The binding the Agent holds for the reader its session report names. */
+const bindingTo = (session: Record<string, any>, patch: object) => ({
+  readable_id: "book-t1",
+  tab: { tab_id: "t1", group_id: "g1" },
+  workspace_revision: "w1",
+  surface_instance_id: "host",
+  reader_instance_id: session.instanceId,
+  slot_id: session.slotId,
+  epoch: session.epoch,
+  document_revision: session.documentRevision,
+  ...patch,
+});
+
 describe("the reader's Agent side in Chromium", () => {
   it("reports the open book, answers an inspection bound to it, applies a view change and offers its location moves", async () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
@@ -38,19 +51,7 @@ describe("the reader's Agent side in Chromium", () => {
         readableId: "book-t1",
         session: { state: "attached", slotId: "desktop_shell_tab:t1", epoch: 1, format: "pdf", manifest: "ready" },
       });
-      const { session } = report;
-      const bindingOf = (patch: object = {}) => ({
-        readable_id: "book-t1",
-        tab: { tab_id: "t1", group_id: "g1" },
-        workspace_revision: "w1",
-        surface_instance_id: "host",
-        reader_instance_id: session.instanceId,
-        slot_id: session.slotId,
-        epoch: session.epoch,
-        document_revision: session.documentRevision,
-        format: "pdf",
-        ...patch,
-      });
+      const bindingOf = (patch: object = {}) => bindingTo(report.session, { format: "pdf", ...patch });
       const request = (include: string, patch: object = {}) => ({ reader_ref: `reader_${"b".repeat(32)}`, include, binding: bindingOf(patch) });
 
       await expect
@@ -102,21 +103,7 @@ describe("the reader's Agent side in Chromium", () => {
       await page.locator("[data-stand-in-viewer]").waitFor({ state: "attached" });
       await expect.poll(() => call(page, "counts")).toMatchObject({ state: 1, features: 1 });
       const { session } = await call(page, "report");
-      const request = {
-        reader_ref: `reader_${"c".repeat(32)}`,
-        include: "viewport_text",
-        binding: {
-          readable_id: "book-t1",
-          tab: { tab_id: "t1", group_id: "g1" },
-          workspace_revision: "w1",
-          surface_instance_id: "host",
-          reader_instance_id: session.instanceId,
-          slot_id: session.slotId,
-          epoch: session.epoch,
-          document_revision: session.documentRevision,
-          format: "epub",
-        },
-      };
+      const request = { reader_ref: `reader_${"c".repeat(32)}`, include: "viewport_text", binding: bindingTo(session, { format: "epub" }) };
       await expect.poll(() => call(page, "inspect", request)).toMatchObject({ observation: { state: "ready", display: { kind: "epub" } }, text });
     } finally {
       await page.close();
