@@ -71,8 +71,22 @@ export interface ReaderViewerProps {
   readonly readerTool?: ReaderTool;
   /** The search's hits while the search shelf is open, or null. */
   readonly searchHits?: ReaderViewerSearchHits | null;
+  /** A jump that asks to be observed is answered once the viewer stands steadily at its page and position. */
+  readonly onNavigationArrival?: (arrival: ReaderNavigationArrival) => void;
   /** A viewer that can read the text it shows registers how, for the Agent. */
   readonly onRegisterViewportTextProvider?: (provider: ViewportTextProvider | null) => void;
+}
+
+/** Where a viewer stands after an observed jump: its document, its 1-based page and position, and the jump's nonce. */
+export interface ReaderNavigationArrival {
+  readonly format: "pdf" | "cbz" | "cbr" | "djvu";
+  readonly readableId: string;
+  readonly readerSlotId: string;
+  readonly readerEpoch: number;
+  readonly documentFingerprint: string;
+  readonly page: number;
+  readonly normalizedY: number;
+  readonly requestId: number;
 }
 
 /** How a viewer reads the text on screen for the reader of one slot and epoch. */
@@ -90,7 +104,13 @@ export interface ReaderRelocationRestoreRequest {
 /** What the stage passes through to a viewer from the surface. */
 type ViewerPassThrough = Pick<
   ReaderViewerProps,
-  "relocationRestoreRequest" | "onRelocationRestoreSettled" | "onRegisterLocationFlushHandler" | "readerTool" | "searchHits" | "onRegisterViewportTextProvider"
+  | "relocationRestoreRequest"
+  | "onRelocationRestoreSettled"
+  | "onRegisterLocationFlushHandler"
+  | "readerTool"
+  | "searchHits"
+  | "onRegisterViewportTextProvider"
+  | "onNavigationArrival"
 >;
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
@@ -309,6 +329,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           readerTool={props.readerTool}
           searchHits={props.searchHits}
           onRegisterViewportTextProvider={props.onRegisterViewportTextProvider}
+          onNavigationArrival={props.onNavigationArrival}
           readerBindings={props.readerBindings}
         />
       </ReaderViewportErrorBoundary>

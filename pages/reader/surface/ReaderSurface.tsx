@@ -597,6 +597,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             relocationRestoreRequest={relocation.relocationRestoreRequest}
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
             onRegisterViewportTextProvider={agent.registerViewportTextProvider}
+            onNavigationArrival={agent.onNavigationArrival}
             onRegisterLocationFlushHandler={(handler) => {
               flushHandler.current = handler;
             }}

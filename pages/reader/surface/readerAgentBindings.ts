@@ -10,7 +10,7 @@ import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { isJsonObject } from "../locations/normalize.ts";
 import type { ReaderSessionControllerHandle } from "../session/readingSessionController.ts";
 import { describeReaderSession, type ReaderSessionReport } from "../session/sessionReport.ts";
-import type { ReaderManifestStates, ViewportTextProvider } from "../session/stageFormat.tsx";
+import type { ReaderManifestStates, ReaderNavigationArrival, ViewportTextProvider } from "../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
 import type { ExactManifest } from "../session/exactNavigation.ts";
@@ -66,6 +66,8 @@ export interface ReaderAgentInput {
 }
 
 export interface ReaderAgentSide {
+  /** Given to the viewer: where it stands after an observed jump. */
+  onNavigationArrival(arrival: ReaderNavigationArrival): void;
   /** Given to the viewer: the EPUB viewer registers how its text on screen is read. */
   registerViewportTextProvider(provider: ViewportTextProvider | null): void;
   /** The passage an Agent move landed on, as PDF results, while it belongs to the open readable and epoch. */
@@ -350,5 +352,5 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
 
   const passage = moves.passage;
   const current = passage !== null && passage.readableId === descriptor.readableId && passage.readerEpoch === session.readerEpoch;
-  return { registerViewportTextProvider, passageResults: current ? agentPassageResults(passage) : null };
+  return { onNavigationArrival: moves.onArrival, registerViewportTextProvider, passageResults: current ? agentPassageResults(passage) : null };
 }
