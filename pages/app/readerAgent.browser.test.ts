@@ -23,6 +23,19 @@ const call = <K extends keyof Fixture>(page: Page, name: K, ...args: unknown[]) 
     args,
   ] as const) as Promise<Awaited<ReturnType<Fixture[K]>>>;
 
+/** The binding the Agent holds for the reader its session report names. */
+const bindingTo = (session: Record<string, any>, patch: object) => ({
+  readable_id: "book-t1",
+  tab: { tab_id: "t1", group_id: "g1" },
+  workspace_revision: "w1",
+  surface_instance_id: "host",
+  reader_instance_id: session.instanceId,
+  slot_id: session.slotId,
+  epoch: session.epoch,
+  document_revision: session.documentRevision,
+  ...patch,
+});
+
 describe("the reader's Agent side in Chromium", () => {
   it("reports the open book, answers an inspection bound to it, applies a view change and offers its location moves", async () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
@@ -38,19 +51,7 @@ describe("the reader's Agent side in Chromium", () => {
         readableId: "book-t1",
         session: { state: "attached", slotId: "desktop_shell_tab:t1", epoch: 1, format: "pdf", manifest: "ready" },
       });
-      const { session } = report;
-      const bindingOf = (patch: object = {}) => ({
-        readable_id: "book-t1",
-        tab: { tab_id: "t1", group_id: "g1" },
-        workspace_revision: "w1",
-        surface_instance_id: "host",
-        reader_instance_id: session.instanceId,
-        slot_id: session.slotId,
-        epoch: session.epoch,
-        document_revision: session.documentRevision,
-        format: "pdf",
-        ...patch,
-      });
+      const bindingOf = (patch: object = {}) => bindingTo(report.session, { format: "pdf", ...patch });
       const request = (include: string, patch: object = {}) => ({ reader_ref: `reader_${"b".repeat(32)}`, include, binding: bindingOf(patch) });
 
       await expect
@@ -86,6 +87,24 @@ describe("the reader's Agent side in Chromium", () => {
       expect(await call(page, "change", { ...zoom, binding: bindingOf({ format: "epub" }) })).toBe("target_unavailable");
 
       expect(await call(page, "location")).toMatchObject({ state: { kind: "reader", completion: null }, blocked: null });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ["its own slot and epoch", "", { state: "captured", basis: "rendered_viewport", text: "Shown words" }],
+    ["an older epoch", "&textEpoch=0", { state: "unavailable", reason: "stale" }],
+  ])("reads an EPUB's text on screen through the viewer's provider for %s", async (_name, query, text) => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
+    try {
+      page.setDefaultTimeout(15_000);
+      await page.goto(`${chromium.origin()}/app/testing/readerAgentFixture.html?format=epub${query}`, { timeout: 30_000 });
+      await page.locator("[data-stand-in-viewer]").waitFor({ state: "attached" });
+      await expect.poll(() => call(page, "counts")).toMatchObject({ state: 1, features: 1 });
+      const { session } = await call(page, "report");
+      const request = { reader_ref: `reader_${"c".repeat(32)}`, include: "viewport_text", binding: bindingTo(session, { format: "epub" }) };
+      await expect.poll(() => call(page, "inspect", request)).toMatchObject({ observation: { state: "ready", display: { kind: "epub" } }, text });
     } finally {
       await page.close();
     }

@@ -1,6 +1,8 @@
-// One open PDF tab over a scripted host, inside a tab host whose Agent
-// registry keeps what the reader registers: `window.fixture` asks the
-// reader's inspections, view changes and session report as the Agent would.
+// One open PDF tab (an EPUB one with `?format=epub`) over a scripted host,
+// inside a tab host whose Agent registry keeps what the reader registers:
+// `window.fixture` asks the reader's inspections, view changes and session
+// report as the Agent would. The stand-in EPUB viewer offers its text on
+// screen for the slot and epoch named by `?textEpoch=` (its own by default).
 
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -36,18 +38,30 @@ const saved = JSON.stringify({
   spreadMode: "single",
 });
 
-/** Stands where the PDF viewer goes: it settles at once and shows the zoom the reader asks for. */
-function StandInPdfViewer({ reading, onInitialContentSettled }: ReaderViewerProps) {
+const query = new URLSearchParams(location.search);
+const format = query.get("format") === "epub" ? "epub" : "pdf";
+const textEpoch = Number(query.get("textEpoch") ?? 1);
+
+/** Stands where the viewer goes: it settles at once, shows the zoom the reader asks for and offers the text it shows. */
+function StandInViewer({ reading, session, onInitialContentSettled, onRegisterViewportTextProvider }: ReaderViewerProps) {
   useEffect(() => onInitialContentSettled("ready"), [onInitialContentSettled]);
+  useEffect(() => {
+    onRegisterViewportTextProvider?.({
+      slotId: session.readerSlotId,
+      epoch: textEpoch,
+      capture: async () => ({ state: "captured", basis: "rendered_viewport", text: "Shown words" }),
+    });
+    return () => onRegisterViewportTextProvider?.(null);
+  }, [onRegisterViewportTextProvider, session.readerSlotId]);
   const view = reading.view;
   return <div data-stand-in-viewer data-zoom={`${view.zoomMode}:${view.zoomPercent}`} />;
 }
 
-const viewers: ReaderViewerSlots = { pdf: StandInPdfViewer };
+const viewers: ReaderViewerSlots = { [format]: StandInViewer };
 const tab = binding("t1", { live: true });
-const manifests: ReaderManifestStates = {
-  pdf: { status: "ready", manifest: { readerSlotId: tab.readerSlotId, readerEpoch: 1, pageCount: 10, documentFingerprint: FINGERPRINT }, error: null },
-};
+const manifest = { readerSlotId: tab.readerSlotId, readerEpoch: 1, pageCount: 10, documentFingerprint: FINGERPRINT };
+const epubManifest = { ...manifest, title: "A Title", spine: [], toc: [], landmarks: [], pageList: [] };
+const manifests = { [format]: { status: "ready", manifest: format === "epub" ? epubManifest : manifest, error: null } } as ReaderManifestStates;
 const store = createReaderTabSessionStore();
 store.syncReaderTabs({
   readerBindings: [tab],
@@ -55,7 +69,13 @@ store.syncReaderTabs({
   readerTabOpenTargetByTabId: null,
   readerTabOpenTargetRequestIdByTabId: null,
 });
-const opened = openResult(tab.readableId, { readerSlotId: tab.readerSlotId, documentFingerprint: FINGERPRINT, lastLocationJson: saved, readingGeneration: 0 });
+const opened = openResult(tab.readableId, {
+  readerSlotId: tab.readerSlotId,
+  documentFormat: format,
+  documentFingerprint: FINGERPRINT,
+  lastLocationJson: format === "pdf" ? saved : null,
+  readingGeneration: 0,
+});
 store.getController(tab.tabId)!.attachSession(tab, readerDocumentSessionFromOpen(opened, null), "visible");
 const preferences = createReaderPreferencesStore(
   () => {},

@@ -15,13 +15,14 @@ import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
 import { useEpubContextMenu } from "./epubContextMenu.tsx";
 import { buildEpubLocationSnapshot, type EpubLocationSnapshot } from "./epubProgress.ts";
-import { applyFramePointerMode, hardenNavigatorFrames } from "./frameAccess.ts";
+import { applyFramePointerMode, hardenNavigatorFrames, isFrameHandoffInFlight } from "./frameAccess.ts";
 import { searchHighlightsOf } from "./searchHighlights.ts";
 import { HighlightEditorPopover } from "./highlightEditorPopover.tsx";
 import { useEpubHighlightLayer } from "./highlightLayer.ts";
 import { isHighlightColor } from "./highlightPalette.ts";
 import { classifyEpubFrameHealth, collectEpubFrameDiagnostics, isEpubFrameHealth } from "./frameLifecycle.ts";
 import { EpubNavigationDriver } from "./navigationDriver.ts";
+import { captureEpubViewportText } from "./textCapture.ts";
 import type { BookFrame, EpubNavigator } from "./navigator.ts";
 import { historyStepOfKey, isEditableTarget, pageTurnOfKey, routeReaderFrameKeydown, type FrameKeyRouting } from "./navigatorKeys.ts";
 import { useEpubNavigatorMount, type NavigatorNotices } from "./navigatorMount.ts";
@@ -298,6 +299,27 @@ export function EpubViewer(props: EpubViewerProps) {
   menu.current = contextMenu;
 
   useLayoutEffect(() => driver.reset(), [driver, navigator]);
+
+  // The text on screen, read for the Agent from the frames this navigator shows.
+  const registerText = props.onRegisterViewportTextProvider;
+  useEffect(() => {
+    if (!registerText || !navigator) return;
+    const spine = manifest.spine.map(({ href, spineIndex }) => ({ href, spineIndex }));
+    registerText({
+      slotId: session.readerSlotId,
+      epoch: session.readerEpoch,
+      capture: (signal) =>
+        captureEpubViewportText({
+          viewport: () => stagePaneRef.current,
+          frames: () => navigator.frames.map((frame) => ({ source: frame.source, iframe: frame.iframe, handoff: isFrameHandoffInFlight(frame) })),
+          publicationBaseUrl: navigator.publication.baseURL ?? undefined,
+          spine,
+          signal,
+          current: () => navigatorRef.current === navigator,
+        }),
+    });
+    return () => registerText(null);
+  }, [registerText, navigator, manifest, session.readerSlotId, session.readerEpoch]);
   useEffect(() => {
     if (mount.status === "ready") navigator?.submitPreferences(stablePreferences);
   }, [navigator, mount.status, stablePreferences]);

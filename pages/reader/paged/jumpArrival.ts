@@ -6,15 +6,9 @@
 // point, the viewport leaving the page and the time limit.
 
 import { useLayoutEffect, useRef, type RefObject } from "react";
-import {
-  EXACT_NAVIGATION_TIMEOUT_MS,
-  isValidPdfJumpPoint,
-  type ExactManifest,
-  type ExactSession,
-  type PdfArrival,
-  type PdfJumpPoint,
-} from "../session/exactNavigation.ts";
+import { EXACT_NAVIGATION_TIMEOUT_MS, isValidPdfJumpPoint, type ExactManifest, type ExactSession, type PdfJumpPoint } from "../session/exactNavigation.ts";
 import type { ReaderNavigationRequest } from "../session/readingController.ts";
+import type { ReaderNavigationArrival } from "../session/stageFormat.tsx";
 import { scrollTopForAnchor, type PdfPageLayout } from "./pdfPageLayout.ts";
 
 const DEFAULT_ANCHOR_RATIO = 0.45;
@@ -76,7 +70,7 @@ export interface PdfJumpArrivalInput {
   readonly width: number;
   readonly height: number;
   readonly layouts: readonly PdfPageLayout[];
-  readonly onArrival?: (arrival: PdfArrival) => void;
+  readonly onArrival?: (arrival: ReaderNavigationArrival) => void;
 }
 
 export function usePdfJumpArrivalObserver(input: PdfJumpArrivalInput): void {
@@ -116,7 +110,7 @@ export function usePdfJumpArrivalObserver(input: PdfJumpArrivalInput): void {
       stable = arrived ? stable + 1 : 0;
       if (stable >= STABLE_FRAMES) {
         current.finished = true;
-        onArrival({ ...point, requestId: jump.nonce });
+        onArrival({ format: "pdf", ...point, requestId: jump.nonce });
         return;
       }
       frame = requestAnimationFrame(check);

@@ -89,6 +89,8 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
 
   const elementRef = useRef<HTMLDivElement | null>(null);
   const trackRef = useRef<HTMLDivElement | null>(null);
+  const latestProps = useRef(props);
+  latestProps.current = props;
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
   const [fastScroll, setFastScroll] = useState(false);
@@ -241,6 +243,38 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
     onInitialContentSettled("ready");
   }, [laidOut, boxOf, programmaticScroll, report, onInitialContentSettled]);
 
+  // An observed jump is answered once the viewport has stood at its place for two frames running.
+  const arrivalFrame = useRef<number | null>(null);
+  useEffect(() => () => void (arrivalFrame.current !== null && cancelAnimationFrame(arrivalFrame.current)), []);
+  const observeArrival = (nonce: number, top: number, place: PagedLocationAnchor) => {
+    if (arrivalFrame.current !== null) cancelAnimationFrame(arrivalFrame.current);
+    let steady = 0;
+    const check = () => {
+      arrivalFrame.current = null;
+      const element = elementRef.current;
+      const current = latestProps.current;
+      if (!element || current.reading.view.pageJumpRequest?.nonce !== nonce) return;
+      const maxTop = Math.max(element.scrollHeight - element.clientHeight, 0);
+      steady = Math.abs(element.scrollTop - Math.min(top, maxTop)) <= 1 ? steady + 1 : 0;
+      if (steady < 2) {
+        arrivalFrame.current = requestAnimationFrame(check);
+        return;
+      }
+      const { documentDescriptor } = current.session;
+      current.onNavigationArrival?.({
+        format: documentDescriptor.documentFormat as "cbz" | "cbr" | "djvu",
+        readableId: documentDescriptor.readableId,
+        readerSlotId: current.session.readerSlotId,
+        readerEpoch: current.session.readerEpoch,
+        documentFingerprint: documentDescriptor.documentFingerprint ?? "",
+        page: place.pageIndex + 1,
+        normalizedY: place.normalizedY,
+        requestId: nonce,
+      });
+    };
+    arrivalFrame.current = requestAnimationFrame(check);
+  };
+
   // A jump lands once its page is laid out; a page past the end lands on the last page.
   const jump = reading.view.pageJumpRequest;
   useLayoutEffect(() => {
@@ -251,7 +285,9 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
     const ratio = jump.viewportAnchorRatio ?? (jump.source === "open_resume" ? PAGED_VIEWPORT_ANCHOR_RATIO : JUMP_RATIO);
     const place = { pageIndex: box.pageIndex, normalizedY: clampUnit(jump.normalizedY), viewportAnchorRatio: ratio };
     appliedNonce.current = jump.nonce;
-    programmaticScroll(scrollTopForAnchor(box, place.normalizedY, element.clientHeight, ratio), place, jump.source === "open_resume", jump.behavior);
+    const top = scrollTopForAnchor(box, place.normalizedY, element.clientHeight, ratio);
+    programmaticScroll(top, place, jump.source === "open_resume", jump.behavior);
+    if (jump.observeArrival) observeArrival(jump.nonce, top, place);
   }, [jump, laidOut, boxOf, manifest.pageCount, programmaticScroll]);
 
   // A new zoom, spread, size or measured page keeps the reading anchor where it was on screen.

@@ -14,12 +14,12 @@ import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/re
 import type { useReaderSettings } from "./preferencesHook.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 import type { ReaderSessionControllerHandle } from "./readingSessionController.ts";
-import type { PdfArrival } from "./exactNavigation.ts";
 import type { ReaderPdfSearchResults } from "./searchGlobalHits.ts";
 import { RubricProgress } from "./stageScreen.tsx";
 import { epubDegradedMessages, epubUnsupportedMessages } from "./stageMessages.ts";
 import type { ReaderDocumentSession } from "./tabSessionRecords.ts";
 import type { ReaderTabSessionController } from "./tabSessionStore.ts";
+import type { ViewportTextCapture } from "../epub/textCapture.ts";
 
 export type InitialContentOutcome = "ready" | "error";
 
@@ -79,8 +79,29 @@ export interface ReaderViewerProps {
   /** The viewer tells the top bar whether its drawing history has a step to undo, or to redo. */
   readonly onDrawUndoAvailabilityChange?: (available: boolean) => void;
   readonly onDrawRedoAvailabilityChange?: (available: boolean) => void;
-  /** A jump that asked to be observed is reported once the viewer stands at it. */
-  readonly onNavigationArrival?: (arrival: PdfArrival) => void;
+  /** A jump that asks to be observed is answered once the viewer stands steadily at its page and position. */
+  readonly onNavigationArrival?: (arrival: ReaderNavigationArrival) => void;
+  /** A viewer that can read the text it shows registers how, for the Agent. */
+  readonly onRegisterViewportTextProvider?: (provider: ViewportTextProvider | null) => void;
+}
+
+/** Where a viewer stands after an observed jump: its document, its 1-based page and position, and the jump's nonce. */
+export interface ReaderNavigationArrival {
+  readonly format: "pdf" | "cbz" | "cbr" | "djvu";
+  readonly readableId: string;
+  readonly readerSlotId: string;
+  readonly readerEpoch: number;
+  readonly documentFingerprint: string;
+  readonly page: number;
+  readonly normalizedY: number;
+  readonly requestId: number;
+}
+
+/** How a viewer reads the text on screen for the reader of one slot and epoch. */
+export interface ViewportTextProvider {
+  readonly slotId: string;
+  readonly epoch: number;
+  capture(signal: AbortSignal): Promise<ViewportTextCapture>;
 }
 
 export interface ReaderRelocationRestoreRequest {
@@ -101,6 +122,7 @@ type ViewerPassThrough = Pick<
   | "drawRedoRequestNonce"
   | "onDrawUndoAvailabilityChange"
   | "onDrawRedoAvailabilityChange"
+  | "onRegisterViewportTextProvider"
   | "onNavigationArrival"
 >;
 
@@ -324,6 +346,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           drawRedoRequestNonce={props.drawRedoRequestNonce}
           onDrawUndoAvailabilityChange={props.onDrawUndoAvailabilityChange}
           onDrawRedoAvailabilityChange={props.onDrawRedoAvailabilityChange}
+          onRegisterViewportTextProvider={props.onRegisterViewportTextProvider}
           onNavigationArrival={props.onNavigationArrival}
           readerBindings={props.readerBindings}
         />

@@ -598,6 +598,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             onDrawRedoAvailabilityChange={setCanRedo}
             relocationRestoreRequest={relocation.relocationRestoreRequest}
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
+            onRegisterViewportTextProvider={agent.registerViewportTextProvider}
+            onNavigationArrival={agent.onNavigationArrival}
             onRegisterLocationFlushHandler={(handler) => {
               flushHandler.current = handler;
             }}

@@ -89,12 +89,20 @@ describe("where an Agent move goes in the open reader", () => {
 
 /** A stand-in controller: page jumps take the next number and become the jump the viewer follows. */
 function controller() {
-  const state = { counter: 1, jumps: [] as { nonce: number; pageIndex: number; normalizedY: number; observeArrival?: true; source?: string }[] };
+  const state = {
+    counter: 1,
+    jumps: [] as { nonce: number; pageIndex: number; normalizedY: number; observeArrival?: true; source?: string; viewportAnchorRatio?: number }[],
+  };
   const fake = {
     get requestCounter() {
       return state.counter;
     },
-    jumpToPagedLocation(pageIndex: number, normalizedY: number, _behavior: string, options: { observeArrival?: true; source?: string }) {
+    jumpToPagedLocation(
+      pageIndex: number,
+      normalizedY: number,
+      _behavior: string,
+      options: { observeArrival?: true; source?: string; viewportAnchorRatio?: number },
+    ) {
       state.counter += 1;
       state.jumps.push({ nonce: state.counter, pageIndex, normalizedY, ...options });
       return state.counter;
@@ -164,6 +172,23 @@ describe("an Agent location move in the open reader", () => {
         arrival: { ...identity, page: 7, normalizedY: 0.25, requestId: 2 },
       },
     });
+  });
+
+  it("completes a comic page move from the viewer's arrival report for its jump", async () => {
+    const { state, fake } = controller();
+    const moves = new ReaderLocationMoves(
+      () => fake,
+      () => {},
+    );
+    const comic = input(fake, { ...comicContext });
+    const commit = handle();
+    void moves.binding(comic)!.apply(target, commit, basis("page_point", { format: "cbz", page: 4, normalizedY: 0 }));
+    await expect.poll(() => state.jumps.length).toBe(1);
+    expect(state.jumps[0]).toMatchObject({ pageIndex: 3, observeArrival: true, viewportAnchorRatio: 0.45 });
+    moves.onArrival({ format: "cbz", ...identity, page: 3, normalizedY: 0, requestId: 2 });
+    moves.onArrival({ format: "cbz", ...identity, page: 4, normalizedY: 0, requestId: 2 });
+    await expect(commit.outcome).resolves.toBe(true);
+    expect(moves.binding(comic)!.state).toMatchObject({ completion: { arrival: { format: "cbz", page: 4, requestId: 2 } } });
   });
 
   it("ends a move without completion when a newer jump overtakes it", async () => {

@@ -11,6 +11,8 @@ import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
 import { passageRectsByPage, pdfPagePointFromAnchor, type ReaderPdfSearchResults } from "../session/searchGlobalHits.ts";
 import {
   ExactArrivals,
+  handlePageNavigationArrival,
+  handlePdfNavigationArrival,
   InitialArrivals,
   isValidPagePoint,
   isValidPdfJumpPoint,
@@ -24,6 +26,7 @@ import {
   type ReaderPagePoint,
 } from "../session/exactNavigation.ts";
 import type { ReaderSessionController } from "../session/readingController.ts";
+import type { ReaderNavigationArrival } from "../session/stageFormat.tsx";
 
 export const READER_LOCATION_INPUT_MAX_BYTES = 1_048_576;
 const LOCATOR_JSON_MAX = 65_536;
@@ -270,6 +273,15 @@ export class ReaderLocationMoves {
     }
     return null;
   }
+
+  /** A viewer's report that it stands where an observed jump asked; bound, so the viewer may keep it. */
+  readonly onArrival = (arrival: ReaderNavigationArrival): void => {
+    if (!this.#input) return;
+    if (arrival.format === "pdf") {
+      const { format: _format, ...point } = arrival;
+      handlePdfNavigationArrival(this.#host(), point);
+    } else handlePageNavigationArrival(this.#host(), arrival);
+  };
 
   /** Takes the surface's values of this render; answers the binding it offers, or null without a session. */
   binding(input: LocationFeatureInput): ReaderLocationBinding | null {

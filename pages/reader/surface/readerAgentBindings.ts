@@ -10,7 +10,7 @@ import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { isJsonObject } from "../locations/normalize.ts";
 import type { ReaderSessionControllerHandle } from "../session/readingSessionController.ts";
 import { describeReaderSession, type ReaderSessionReport } from "../session/sessionReport.ts";
-import type { ReaderManifestStates } from "../session/stageFormat.tsx";
+import type { ReaderManifestStates, ReaderNavigationArrival, ViewportTextProvider } from "../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
 import type { ExactManifest } from "../session/exactNavigation.ts";
@@ -27,6 +27,7 @@ import {
   type ReaderDisplay,
   type ReaderInspectionRequest,
   type ReaderObservationAnswer,
+  type ReaderTextRecord,
   type ReaderTextSelection,
 } from "./agentObservation.ts";
 import { agentPassageResults, ReaderLocationMoves } from "./agentLocationFeature.ts";
@@ -65,6 +66,10 @@ export interface ReaderAgentInput {
 }
 
 export interface ReaderAgentSide {
+  /** Given to the viewer: where it stands after an observed jump. */
+  onNavigationArrival(arrival: ReaderNavigationArrival): void;
+  /** Given to the viewer: the EPUB viewer registers how its text on screen is read. */
+  registerViewportTextProvider(provider: ViewportTextProvider | null): void;
   /** The passage an Agent move landed on, as PDF results, while it belongs to the open readable and epoch. */
   readonly passageResults: ReaderPdfSearchResults | null;
 }
@@ -313,8 +318,7 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
     const observed = controlObservation();
     const ready = observed ? { ...answer, observation: { ...answer.observation, controls: observed.controls } } : answer;
     if (request.include !== "viewport_text" || !current.visible) return ready;
-    // The EPUB viewer registers no text provider yet, so its text cannot be read.
-    if (request.binding.format === "epub") return { ...ready, text: { state: "unavailable", reason: "unavailable" } };
+    if (request.binding.format === "epub") return { ...ready, text: await captureEpubText(request, signal, runtimeAtStart) };
     if (request.binding.format !== "pdf") return ready;
     const { slot_id: readerSlotId, epoch: readerEpoch } = request.binding;
     const text = await capturePdfViewportText({
@@ -333,7 +337,20 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
     return { ...ready, text };
   };
 
+  const textProvider = useRef<ViewportTextProvider | null>(null);
+  const [registerViewportTextProvider] = useState(() => (provider: ViewportTextProvider | null) => {
+    textProvider.current = provider;
+  });
+  const captureEpubText = async (request: ReaderInspectionRequest, signal: AbortSignal, runtimeAtStart: unknown): Promise<ReaderTextRecord> => {
+    const provider = textProvider.current;
+    if (!provider) return { state: "unavailable", reason: "unavailable" };
+    if (provider.slotId !== request.binding.slot_id || provider.epoch !== request.binding.epoch) return { state: "unavailable", reason: "stale" };
+    const text = await provider.capture(signal);
+    const changed = textProvider.current !== provider || (latest.current.runtime?.getSnapshot() ?? null) !== runtimeAtStart || signal.aborted;
+    return changed ? { state: "unavailable", reason: "stale" } : text;
+  };
+
   const passage = moves.passage;
   const current = passage !== null && passage.readableId === descriptor.readableId && passage.readerEpoch === session.readerEpoch;
-  return { passageResults: current ? agentPassageResults(passage) : null };
+  return { onNavigationArrival: moves.onArrival, registerViewportTextProvider, passageResults: current ? agentPassageResults(passage) : null };
 }
