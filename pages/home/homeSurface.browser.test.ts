@@ -24,7 +24,8 @@ async function withHome(cards: Record<string, unknown[]>, run: (page: Page) => P
   const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 900 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/home/testing/homeSurfaceFixture.html`);
+    // The first visit waits for the fixture's modules to be compiled.
+    await page.goto(`${chromium.origin()}/home/testing/homeSurfaceFixture.html`, { timeout: 60_000 });
     await page.evaluate((script) => Object.assign(window, { homeScript: script }), { sections: SECTIONS, cards, ...extra });
     await page.locator("body[data-home-ready]").waitFor({ state: "attached" });
     await run(page);
