@@ -607,6 +607,7 @@ export function PdfViewer(props: ReaderViewerProps) {
                       tiling={tiling}
                       isCurrent={layout.pageIndex === anchorPage}
                       priorityHint={Math.abs(layout.pageIndex - anchorPage)}
+                      overlayDevicePixelRatio={ratio}
                       onContentSettled={onContentSettled}
                       onCommitted={onCommitted}
                       linkOverlays={pageLinks(layout.pageIndex)}
