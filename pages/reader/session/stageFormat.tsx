@@ -4,6 +4,7 @@
 
 import { Component, useEffect, type ComponentType, type ErrorInfo, type ReactNode } from "react";
 import type { EpubDocumentSearchResults } from "../../../contracts/readerSearch.ts";
+import type { ReaderBookmark } from "../../../contracts/readerResults.ts";
 import type { EpubReaderManifest, ReaderDocumentFormat } from "../../../contracts/readerSessionsResults.ts";
 import { logFrontendErrorEvent } from "../../core/api/diagnostics.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
@@ -79,6 +80,8 @@ export interface ReaderViewerProps {
   /** The viewer tells the top bar whether its drawing history has a step to undo, or to redo. */
   readonly onDrawUndoAvailabilityChange?: (available: boolean) => void;
   readonly onDrawRedoAvailabilityChange?: (available: boolean) => void;
+  /** The readable's bookmarks as the surface holds them, so a viewer's marks follow every change. */
+  readonly bookmarks?: readonly ReaderBookmark[];
   /** A jump that asked to be observed is reported once the viewer stands at it. */
   readonly onNavigationArrival?: (arrival: PdfArrival) => void;
 }
@@ -102,6 +105,7 @@ type ViewerPassThrough = Pick<
   | "onDrawUndoAvailabilityChange"
   | "onDrawRedoAvailabilityChange"
   | "onNavigationArrival"
+  | "bookmarks"
 >;
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
@@ -325,6 +329,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           onDrawUndoAvailabilityChange={props.onDrawUndoAvailabilityChange}
           onDrawRedoAvailabilityChange={props.onDrawRedoAvailabilityChange}
           onNavigationArrival={props.onNavigationArrival}
+          bookmarks={props.bookmarks}
           readerBindings={props.readerBindings}
         />
       </ReaderViewportErrorBoundary>

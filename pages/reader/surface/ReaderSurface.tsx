@@ -580,6 +580,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             drawRedoRequestNonce={drawRequests.redo}
             onDrawUndoAvailabilityChange={setCanUndo}
             onDrawRedoAvailabilityChange={setCanRedo}
+            bookmarks={bookmarks.readerBookmarks}
             relocationRestoreRequest={relocation.relocationRestoreRequest}
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
             onRegisterLocationFlushHandler={(handler) => {
