@@ -301,6 +301,18 @@ describe("the PDF viewer in a reader tab", () => {
     });
   });
 
+  it("marks a bookmark made while the document is open on the rail", async () => {
+    await withViewer(async (page) => {
+      await reading(page, { jump: [2, 0.2] });
+      await expect.poll(() => currentPage(page)).toBe("2");
+      expect(await page.locator(".lu-reader-scroll-rail__marker").count()).toBe(0);
+      await bar(page, "Bookmark this place");
+      await expect.poll(() => page.getByRole("button", { name: "Page 3 • Bookmark" }).count()).toBe(1);
+      await bar(page, "Remove bookmark");
+      await expect.poll(() => page.locator(".lu-reader-scroll-rail__marker").count()).toBe(0);
+    });
+  });
+
   it("keeps the place through a pane resize that lays the pages out again", async () => {
     await withViewer(async (page) => {
       await reading(page, { jump: [2, 0.6] });

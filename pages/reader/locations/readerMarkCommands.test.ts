@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { typedInvoke } from "../../core/bridge/desktopBridge.ts";
-import { createReaderPdfInkStrokes, SAVE_IDENTITY_MESSAGE } from "./readerMarkCommands.ts";
+import { BOOKMARK_LIST_MESSAGE, createReaderPdfInkStrokes, readerPlaceCommands, SAVE_IDENTITY_MESSAGE } from "./readerMarkCommands.ts";
 import { inkStrokes } from "../../../contracts/readerMarks.ts";
 
 const stroke = {
@@ -36,5 +36,36 @@ describe("createReaderPdfInkStrokes", () => {
     await expect(createReaderPdfInkStrokes("book", [stroke, stroke], "t", { operationId: "op", annotationIds: [ID], transport })).rejects.toThrow(
       SAVE_IDENTITY_MESSAGE,
     );
+  });
+});
+
+describe("the reader's bookmark list", () => {
+  const bookmark = {
+    bookmarkId: "b1",
+    readableId: "book",
+    locationJson: '{"kind":"pdf_anchor_v1","pageIndex":2,"normalizedY":0}',
+    chapterTitle: "Page 3",
+    sectionTitle: null,
+    bookProgressPercent: 40,
+    chapterProgressPercent: null,
+    noteText: null,
+    createdAt: "t",
+    updatedAt: "t",
+  };
+  const listed = (answer: unknown) => readerPlaceCommands({ invoke: typedInvoke(async () => answer as never) }).listReaderBookmarks("book");
+
+  it("takes a list of bookmarks as it is", async () => {
+    await expect(listed([bookmark])).resolves.toEqual([bookmark]);
+    await expect(listed([])).resolves.toEqual([]);
+  });
+
+  it.each([
+    ["no answer", null],
+    ["an object", { items: [bookmark] }],
+    ["a list holding something else", [bookmark, "b2"]],
+    ["a bookmark without its place", [{ ...bookmark, locationJson: undefined }]],
+    ["a progress that is no number", [{ ...bookmark, bookProgressPercent: "40" }]],
+  ])("fails clearly on %s", async (_name, answer) => {
+    await expect(listed(answer)).rejects.toThrow(BOOKMARK_LIST_MESSAGE);
   });
 });

@@ -6,6 +6,7 @@ import type { LocationSnapshotWire, PdfInkStrokeWire } from "../../../contracts/
 import type { PdfInkRecord, ReaderBookmark, ReaderRecentLocation } from "../../../contracts/readerResults.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import type { InkStroke, InkTransport, SaveIdentities } from "./inkSaveQueue.ts";
+import { isJsonObject, type JsonObject } from "./normalize.ts";
 import type { ReaderLocationSnapshot } from "./readerViewport.ts";
 
 export const SAVE_IDENTITY_MESSAGE = "Each drawing needs its own save identity.";
@@ -59,12 +60,36 @@ export const snapshotWire = (snapshot: ReaderLocationSnapshot): LocationSnapshot
 
 const now = () => new Date().toISOString();
 
+export const BOOKMARK_LIST_MESSAGE = "The reader's bookmarks could not be read.";
+
+const isText = (value: unknown): value is string => typeof value === "string";
+const isTextOrNull = (value: unknown) => value === null || isText(value);
+const isPercentOrNull = (value: unknown) => value === null || (typeof value === "number" && Number.isFinite(value));
+const isBookmark = (value: JsonObject) =>
+  isText(value.bookmarkId) &&
+  isText(value.readableId) &&
+  isText(value.locationJson) &&
+  isText(value.chapterTitle) &&
+  isTextOrNull(value.sectionTitle) &&
+  isTextOrNull(value.noteText) &&
+  isPercentOrNull(value.bookProgressPercent) &&
+  isPercentOrNull(value.chapterProgressPercent) &&
+  isText(value.createdAt) &&
+  isText(value.updatedAt);
+
+/** The host's bookmark list, read defensively: an answer that is no list of bookmarks fails as one, and nothing of it is shown. */
+export function decodeReaderBookmarks(answer: unknown): ReaderBookmark[] {
+  if (!Array.isArray(answer) || !answer.every((item) => isJsonObject(item) && isBookmark(item))) throw new Error(BOOKMARK_LIST_MESSAGE);
+  return answer as ReaderBookmark[];
+}
+
 export const RECENT_LOCATIONS_LIMIT = 24;
 
 /** The reader's bookmark and recent-place commands over one transport. */
 export function readerPlaceCommands(transport: InkTransport = getDesktopBridge()) {
   return {
-    listReaderBookmarks: (readableId: string): Promise<ReaderBookmark[]> => transport.invoke("list_reader_bookmarks", { readableId }),
+    listReaderBookmarks: async (readableId: string): Promise<ReaderBookmark[]> =>
+      decodeReaderBookmarks(await transport.invoke("list_reader_bookmarks", { readableId })),
     createReaderBookmark: (readableId: string, snapshot: ReaderLocationSnapshot): Promise<ReaderBookmark> =>
       transport.invoke("create_reader_bookmark", { readableId, snapshot: snapshotWire(snapshot), timestamp: now() }),
     updateReaderBookmarkNote: (bookmarkId: string, noteText: string): Promise<ReaderBookmark> =>

@@ -13,7 +13,6 @@ import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/reader
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../locations/inkStyle.ts";
-import { useReaderBookmarks } from "../locations/useReaderMarks.ts";
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFormat.tsx";
 import {
@@ -100,6 +99,7 @@ interface RenderMetrics {
   readonly devicePixelRatio: number;
 }
 
+const NO_BOOKMARKS: NonNullable<ReaderViewerProps["bookmarks"]> = [];
 const oneOf = <T extends string>(values: readonly T[], value: string, fallback: T): T => (values.includes(value as T) ? (value as T) : fallback);
 const devicePixelRatioNow = () => clampDevicePixelRatio(window.devicePixelRatio);
 
@@ -508,7 +508,7 @@ export function PdfViewer(props: ReaderViewerProps) {
   });
 
   // The rail marks pages with bookmarks, highlights or drawings, and jumps where it is released.
-  const { readerBookmarks } = useReaderBookmarks({ descriptor }, null, undefined, ({ message }) => props.notify("error", message), 0);
+  const readerBookmarks = props.bookmarks ?? NO_BOOKMARKS;
   const thumb = railThumb(box.scrollTop, box.height, model?.totalContentHeight ?? 0);
   const railMarkers = useMemo(
     () =>
@@ -609,6 +609,7 @@ export function PdfViewer(props: ReaderViewerProps) {
                       tiling={tiling}
                       isCurrent={layout.pageIndex === anchorPage}
                       priorityHint={Math.abs(layout.pageIndex - anchorPage)}
+                      overlayDevicePixelRatio={ratio}
                       onContentSettled={onContentSettled}
                       onCommitted={onCommitted}
                       linkOverlays={pageLinks(layout.pageIndex)}

@@ -18,12 +18,12 @@ const host = (page: Page) => page.evaluate(() => (window as unknown as { inkHost
 const inkIds = (page: Page) => page.locator(".lu-reader-page__ink path").evaluateAll((paths) => paths.map((path) => path.getAttribute("data-annotation-id")));
 
 /** With `pausedClock`, the page's timers stand still, so a queued stroke waits until the test saves it. */
-async function withFixture(run: (page: Page) => Promise<void>, pausedClock = false) {
+async function withFixture(run: (page: Page) => Promise<void>, pausedClock = false, query = "") {
   const page = await chromium.browser().newPage({ viewport: { width: 800, height: 900 } });
   try {
     page.setDefaultTimeout(10_000);
     if (pausedClock) await page.clock.install();
-    await page.goto(`${chromium.origin()}/reader/paged/testing/overlayFixture.html`);
+    await page.goto(`${chromium.origin()}/reader/paged/testing/overlayFixture.html${query}`);
     if (pausedClock) await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByTestId("page").waitFor();
     await run(page);
@@ -42,7 +42,39 @@ describe("the PDF page overlays", () => {
       expect(box.width).toBeGreaterThan(100);
       expect(box.width).toBeLessThan(106);
       expect(await page.locator('.lu-reader-page__highlight-note-marker[data-annotation-id="noted"]').count()).toBe(1);
+      const layer = page.locator(".lu-reader-page__highlight-layer");
+      expect([await layer.getAttribute("data-highlight-paint"), await layer.getAttribute("data-highlight-count")]).toEqual(["dom", "1"]);
     });
+  });
+
+  it("paints a page of 129 bands on one canvas, and keeps the note markers", async () => {
+    await withFixture(
+      async (page) => {
+        const layer = page.locator(".lu-reader-page__highlight-layer");
+        await expect.poll(() => layer.getAttribute("data-highlight-count")).toBe("129");
+        expect(await layer.getAttribute("data-highlight-paint")).toBe("canvas");
+        expect(await page.locator(".lu-reader-page__highlight-band").count()).toBe(0);
+        expect(await page.locator('.lu-reader-page__highlight-note-marker[data-annotation-id="noted"]').count()).toBe(1);
+        // Alpha at a point of the page: on a band of the dense highlight, on the noted one, and between two lines.
+        const alphaAt = (x: number, y: number) =>
+          page.locator(".lu-reader-page__highlight-canvas").evaluate(
+            (canvas, [px, py]) => {
+              const element = canvas as unknown as {
+                width: number;
+                height: number;
+                getContext(kind: "2d"): { getImageData(...box: number[]): { data: number[] } };
+              };
+              return element.getContext("2d").getImageData(Math.floor(px! * element.width), Math.floor(py! * element.height), 1, 1).data[3];
+            },
+            [x, y],
+          );
+        expect(await alphaAt(0.3, 0.01 + 40 * 0.0075 + 0.002)).toBeGreaterThan(0);
+        expect(await alphaAt(0.15, 0.81)).toBeGreaterThan(0);
+        expect(await alphaAt(0.7, 0.5)).toBe(0);
+      },
+      false,
+      "?dense",
+    );
   });
 
   it("draws a stroke with the pen, saves it in page fractions, and erases it", async () => {

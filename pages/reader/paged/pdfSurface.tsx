@@ -63,6 +63,8 @@ export interface PdfPageSurfaceProps {
   readonly tiling?: PdfPageTiling | null;
   readonly isCurrent: boolean;
   readonly priorityHint: number;
+  /** The screen's pixel ratio, for the overlay canvases. */
+  readonly overlayDevicePixelRatio?: number;
   readonly committedOverlays?: PdfPageOverlays;
   readonly liveInkOverlay?: PdfInkOverlay | null;
   readonly searchOverlays?: readonly PdfOverlayBox[];
@@ -296,6 +298,9 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
           previewColor={props.highlightPreviewColor}
           liveInk={props.liveInkOverlay ?? null}
           notedAnnotationIds={props.notedAnnotationIds}
+          widthCssPx={layout.width}
+          heightCssPx={layout.height}
+          devicePixelRatio={props.overlayDevicePixelRatio ?? 1}
         />
         {props.linkOverlays && props.linkOverlays.length > 0 ? <PdfPageLinkLayer links={props.linkOverlays} onActivate={props.onPageLinkActivate} /> : null}
         {props.inkCapture ? <InkCaptureLayer pageIndex={pageIndex} {...props.inkCapture} /> : null}

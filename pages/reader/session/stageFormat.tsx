@@ -4,6 +4,7 @@
 
 import { Component, useEffect, type ComponentType, type ErrorInfo, type ReactNode } from "react";
 import type { EpubDocumentSearchResults } from "../../../contracts/readerSearch.ts";
+import type { ReaderBookmark } from "../../../contracts/readerResults.ts";
 import type { EpubReaderManifest, ReaderDocumentFormat } from "../../../contracts/readerSessionsResults.ts";
 import { logFrontendErrorEvent } from "../../core/api/diagnostics.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
@@ -79,6 +80,8 @@ export interface ReaderViewerProps {
   /** The viewer tells the top bar whether its drawing history has a step to undo, or to redo. */
   readonly onDrawUndoAvailabilityChange?: (available: boolean) => void;
   readonly onDrawRedoAvailabilityChange?: (available: boolean) => void;
+  /** The readable's bookmarks as the surface holds them, so a viewer's marks follow every change. */
+  readonly bookmarks?: readonly ReaderBookmark[];
   /** A jump that asks to be observed is answered once the viewer stands steadily at its page and position. */
   readonly onNavigationArrival?: (arrival: ReaderNavigationArrival) => void;
   /** A viewer that can read the text it shows registers how, for the Agent. */
@@ -124,6 +127,7 @@ type ViewerPassThrough = Pick<
   | "onDrawRedoAvailabilityChange"
   | "onRegisterViewportTextProvider"
   | "onNavigationArrival"
+  | "bookmarks"
 >;
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
@@ -348,6 +352,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           onDrawRedoAvailabilityChange={props.onDrawRedoAvailabilityChange}
           onRegisterViewportTextProvider={props.onRegisterViewportTextProvider}
           onNavigationArrival={props.onNavigationArrival}
+          bookmarks={props.bookmarks}
           readerBindings={props.readerBindings}
         />
       </ReaderViewportErrorBoundary>

@@ -596,6 +596,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             drawRedoRequestNonce={drawRequests.redo}
             onDrawUndoAvailabilityChange={setCanUndo}
             onDrawRedoAvailabilityChange={setCanRedo}
+            bookmarks={bookmarks.readerBookmarks}
             relocationRestoreRequest={relocation.relocationRestoreRequest}
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
             onRegisterViewportTextProvider={agent.registerViewportTextProvider}

@@ -23,7 +23,7 @@ let nextId = 0;
 const transport = {
   invoke: typedInvoke(async (command, args) => {
     if (command === "client_workspace_new_ids") return Array.from({ length: args.limit as number }, () => `id-${++nextId}`);
-    if (command === "list_reader_pdf_annotations") return [noted];
+    if (command === "list_reader_pdf_annotations") return new URLSearchParams(location.search).has("dense") ? [noted, dense] : [noted];
     if (command === "create_reader_pdf_ink_strokes") {
       const strokes = args.strokes as { annotationId: string; anchor: PdfInkRecord["anchor"] & { page_index: number }; points: PdfInkRecord["points"] }[];
       host.saves.push(strokes);
@@ -70,6 +70,18 @@ const noted: PdfHighlightRecord = {
       { pageIndex: 0, x: 0.2, y: 0.8, width: 0.1, height: 0.02 },
     ],
     pageTextDigest: null,
+  },
+};
+
+/** With `?dense`, a highlight of 128 lines, one band each: with the noted one, one band more than the page draws as elements. */
+const dense: PdfHighlightRecord = {
+  ...noted,
+  annotationId: "dense",
+  noteText: null,
+  style: { kind: "pdf_highlight_style_v1", color: "violet" },
+  anchor: {
+    ...noted.anchor,
+    rects: Array.from({ length: 128 }, (_, line) => ({ pageIndex: 0, x: 0.1, y: 0.01 + line * 0.0075, width: 0.4, height: 0.004 })),
   },
 };
 
@@ -123,6 +135,9 @@ function Fixture() {
           committed={overlays.get(0)}
           liveInk={marks.liveInkOverlaysByPage.get(0)}
           notedAnnotationIds={notedIds}
+          widthCssPx={500}
+          heightCssPx={700}
+          devicePixelRatio={window.devicePixelRatio}
         />
         <InkCaptureLayer
           pageIndex={0}

@@ -88,6 +88,22 @@ function annotationHost(command: string, args: Wire): unknown {
     annotations.set(changed.annotationId, changed);
     return changed;
   }
+  if (command === "create_reader_bookmark") {
+    const snapshot = args.snapshot as Wire;
+    return {
+      bookmarkId: `bookmark-${++nextId}`,
+      readableId: args.readableId,
+      locationJson: snapshot.location_json,
+      chapterTitle: snapshot.chapter_title ?? "",
+      sectionTitle: snapshot.section_title ?? null,
+      bookProgressPercent: snapshot.book_progress_percent ?? null,
+      chapterProgressPercent: snapshot.chapter_progress_percent ?? null,
+      noteText: null,
+      createdAt: stamp,
+      updatedAt: stamp,
+    };
+  }
+  if (command === "delete_reader_bookmark") return true;
   if (command === "delete_reader_pdf_annotation") return { changed: annotations.delete(args.annotationId as string) };
   if (command === "create_reader_pdf_ink_strokes")
     return list(args.strokes).map((stroke) => {
