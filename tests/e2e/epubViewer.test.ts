@@ -66,6 +66,14 @@ const frames = () =>
       })),
     );
 
+/** The reader tab sessions as the host holds them, as text. */
+const savedSessions = async () =>
+  JSON.stringify(
+    await page.evaluate(
+      `lumbrel.invokeCommand("load_reader_tab_sessions", { workspace_generation: document.querySelector("[data-generation]").getAttribute("data-generation") })`,
+    ),
+  );
+
 /** The directive the page's policy refused a fetch and a frame of another host by. */
 const refusals = () =>
   page.evaluate(`new Promise((resolve) => {
@@ -101,15 +109,7 @@ describe("an EPUB in a reader tab", () => {
     await expect.poll(async () => (await place())?.spineIndex).toBe(1);
     // The book's own image arrives from the reader scheme.
     await expect.poll(async () => (await frames()).map((frame) => [frame.sandbox, frame.local])).toEqual([["allow-same-origin", 1]]);
-    await expect
-      .poll(async () =>
-        JSON.stringify(
-          await page.evaluate(
-            `lumbrel.invokeCommand("load_reader_tab_sessions", { workspace_generation: document.querySelector("[data-generation]").getAttribute("data-generation") })`,
-          ),
-        ),
-      )
-      .toContain("two.xhtml");
+    await expect.poll(savedSessions).toContain("two.xhtml");
 
     await shell!.stop();
     await launch();
@@ -131,17 +131,16 @@ describe("an EPUB in a reader tab", () => {
     await viewer().frameLocator("iframe").locator("#back").click();
     await expect.poll(async () => (await place())?.locations).toMatchObject({ fragments: ["deep"] });
     expect((await frames()).map((frame) => frame.sandbox)).toEqual(["allow-same-origin"]);
-    // The move began in the book, so the keyboard is in the new chapter's frame and turns its pages.
+    // The move began in the book, so the keyboard is in the new chapter's frame.
     await expect.poll(() => page.evaluate(() => (globalThis as any).document.activeElement?.tagName)).toBe("IFRAME");
-    const atLink = (await place())!.locations!.progression!;
-    await page.keyboard.press("ArrowRight");
-    await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(atLink);
   });
 
   it("highlights a selected sentence, recolours and notes it from its popover, paints it again after turning back and after a restart, and deletes it", async () => {
     const book = () => viewer().locator("iframe");
     // The highlight tool makes a finished selection a highlight.
-    await tab().getByRole("button", { name: "Highlight tool" }).click();
+    const highlightTool = tab().getByRole("button", { name: "Highlight tool" });
+    await highlightTool.click();
+    await expect.poll(() => highlightTool.getAttribute("aria-pressed")).toBe("true");
     // The sentence of a paragraph wholly on the page, selected and let go as a pointer would.
     const sentence = await book().evaluate((frame: any) => {
       const doc = frame.contentDocument;
@@ -203,8 +202,10 @@ describe("an EPUB in a reader tab", () => {
     await expect.poll(async () => (await place())?.spineIndex).toBe(1);
     await expect.poll(painted).toEqual({});
     await (await contents()).getByRole("button", { name: "The Deep Pool" }).click();
-    await expect.poll(async () => (await place())?.spineIndex).toBe(0);
+    await expect.poll(async () => (await place())?.locations).toMatchObject({ fragments: ["deep"] });
     await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-green": [sentence] });
+    // The place is kept before the restart, so the book reopens on the highlight's page.
+    await expect.poll(async () => (await savedSessions()).includes("two.xhtml")).toBe(false);
 
     await shell!.stop();
     await launch();

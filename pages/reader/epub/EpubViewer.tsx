@@ -170,7 +170,12 @@ export function EpubViewer(props: EpubViewerProps) {
   };
 
   // A relocation seen, one waiting for the remounted navigator, and the pane the tab stood in when the navigator became ready.
-  const relocation = useRef<{ handled: number | null; pending: number | null; pane: Element | null }>({ handled: null, pending: null, pane: null });
+  const relocation = useRef<{ handled: number | null; pending: number | null; location: string | null; pane: Element | null }>({
+    handled: null,
+    pending: null,
+    location: null,
+    pane: null,
+  });
   const [relocationGeneration, setRelocationGeneration] = useState(0);
   const settleRelocation = () => {
     const pending = relocation.current.pending;
@@ -251,7 +256,9 @@ export function EpubViewer(props: EpubViewerProps) {
     prepared,
     title: manifest.title,
     mountKey: `${session.readerSlotId}:${session.readerEpoch}:${viewerIdentityKey}:relocation:${relocationGeneration}`,
+    // A remount for a relocation opens where the move asked to return.
     initialLocation: () =>
+      (relocation.current.pending !== null ? relocation.current.location : null) ??
       latest.current.reading.controller.getCurrentResumeLocationJson() ??
       resolveResumeLocationJson(latest.current.controller?.getSnapshot() ?? null) ??
       latest.current.session.coldOpenSeed?.locationJson ??
@@ -347,6 +354,7 @@ export function EpubViewer(props: EpubViewerProps) {
       return;
     }
     relocation.current.pending = relocationRequest.transitionId;
+    relocation.current.location = relocationRequest.locationJson;
     setRelocationGeneration((generation) => generation + 1);
   }, [relocationRequest]);
 

@@ -53,7 +53,7 @@ export const frameDocumentOf = (frame: NavigatorFrame | null | undefined): Docum
 export const isFrameHandoffInFlight = (frame: NavigatorFrame): boolean => Boolean(frame[IN_FLIGHT]?.hide || frame[IN_FLIGHT]?.unfocus);
 
 export function focusFrame(frame: NavigatorFrame): void {
-  quietly(() => frameElementOf(frame)?.focus());
+  quietly(() => frameElementOf(frame)?.focus({ preventScroll: true }));
   quietly(() => frameWindowOf(frame)?.focus());
 }
 

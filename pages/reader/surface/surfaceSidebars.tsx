@@ -34,7 +34,8 @@ function navigationEntries(entries: readonly EpubNavEntry[], sourceKind: string,
   return entries.flatMap(function walk(entry: EpubNavEntry): EpubNavigationEntry[] {
     const target = entry.destination.target;
     if (target) spines.set(entry.entryId, target.spineIndex);
-    const location = target ? (target.fragment ? `${target.location}#${target.fragment}` : target.location) : null;
+    // A target's location already names its fragment when it has one.
+    const location = target ? (target.fragment && !target.location.includes("#") ? `${target.location}#${target.fragment}` : target.location) : null;
     const own: EpubNavigationEntry = {
       entryId: entry.entryId,
       sourceKind,
