@@ -52,7 +52,10 @@ describe("catalog edits", () => {
     const receipt = await commit(capture);
     expect(receipt).toEqual({ operation_id: capture.operation_id, local_receipt: { outcome: { status: "committed" } } });
     expect(await commit(capture)).toEqual(receipt);
-    const batches = library.host.stdout.slice(events).filter((line) => line.event === "workspace_changes");
+    // The book text index announces its background reads as the device's processing; those batches are not the edit's.
+    const batches = library.host.stdout
+      .slice(events)
+      .filter((line) => line.event === "workspace_changes" && (line.batch as { changes: Line[] }).changes.some((change) => change.family !== "device"));
     expect(batches).toHaveLength(1);
     expect((batches[0]!.batch as { changes: Line[] }).changes).toEqual(
       ["catalog", "catalog_details", "library"].map((family) => ({ family, ids: [target.readableId] })),

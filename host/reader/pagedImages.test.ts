@@ -197,7 +197,11 @@ describe("DjVu pages", () => {
     await ok("set_reader_paged_image_viewport_target", { target: target(session, "djvu", { targetSeq: 2, visiblePageIndexes: [0], scrollTopCss: 40 }) });
     const events = await eventsUntil((mine) => mine.some((event) => event.kind === "targetDrained" && event.targetSeq === 2), session.readerEpoch);
     expect(events.filter((event) => event.targetSeq === 2)).toMatchObject([{ kind: "pageReady", pageIndex: 0, cacheHit: true }, { kind: "targetDrained" }]);
-    expect(await ok("set_reader_paged_image_viewport_target", { target: target(session, "djvu") })).toMatchObject({ accepted: false, targetSeq: 1 });
+    // A target numbered no higher than the latest is stale; only a first target (a viewer mounted anew) starts over.
+    expect(await ok("set_reader_paged_image_viewport_target", { target: target(session, "djvu", { targetSeq: 2, visiblePageIndexes: [1] }) })).toMatchObject({
+      accepted: false,
+      targetSeq: 2,
+    });
     await ok("close_reader_session", { readerSlotId: "slot-djvu-cache", readerEpoch: session.readerEpoch });
     expect(await resource(`djvu/slot-djvu-cache/${session.readerEpoch}/ready-page/0`)).toMatchObject({ ok: false, failureCode: "reader_session_stale" });
   });

@@ -130,6 +130,12 @@ describe("the reader's keys", () => {
       await page.keyboard.press("b");
       expect(await field.inputValue()).toBe("b");
       expect(await call(page, (fixture) => fixture.sent("create_reader_bookmark").length)).toBe(1);
+      // A comic has no text to search, whatever its capabilities say: Ctrl+F opens nothing.
+      await page.getByRole("button", { name: "Turn" }).focus();
+      await page.keyboard.press("Control+f");
+      expect(await page.getByRole("searchbox", { name: "Search in document" }).count()).toBe(0);
+    });
+    await withSurface("format=epub", async (page) => {
       await page.getByRole("button", { name: "Turn" }).focus();
       await page.keyboard.press("Control+f");
       await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Search in document");
@@ -172,7 +178,7 @@ describe("the reader's keys", () => {
 
 describe("immersive chrome", () => {
   it("hides the bar once nothing holds it, shows it in the top band, and keeps it while search is open", async () => {
-    await withSurface("format=cbz&immersive", async (page) => {
+    await withSurface("format=epub&immersive", async (page) => {
       const frame = page.locator(".lu-reader-frame");
       await page.mouse.move(600, 500);
       await expect.poll(() => frame.getAttribute("data-reader-chrome-visible")).toBe("false");

@@ -47,7 +47,10 @@ beforeEach(() =>
 
 const editions = () => library.made.filter((readable) => readable.readableType === "edition");
 const details = async (readableId: string) => readLibraryItemDetails(await readCatalogInspection(readableId))!;
-const batchesSince = (from: number) => library.host.stdout.slice(from).filter((line) => line.event === "workspace_changes");
+// The book text index reads the library in the background and announces it as the device's processing; those batches are not the edit's.
+const editBatch = (line: { event?: unknown; batch?: unknown }) =>
+  line.event === "workspace_changes" && (line.batch as { changes: { family: string }[] }).changes.some((change) => change.family !== "device");
+const batchesSince = (from: number) => library.host.stdout.slice(from).filter(editBatch);
 
 describe("catalog edits from the page", () => {
   it("saves an edit and re-reads it; a stale draft is refused by the host", async () => {

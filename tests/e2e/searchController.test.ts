@@ -32,7 +32,7 @@ const settled = (controller: SearchController) =>
   );
 
 describe("the search controller on the real host", () => {
-  it("finds a readable by its whole title as the best match, with every lane answered and the host's word that text is not indexed", async () => {
+  it("finds a readable by its whole title as the best match, with every lane answered and the device's text index serving the text lane", async () => {
     const { controller, sent } = controllerOnHost();
     const wanted = library.made.at(-1)!;
     controller.onQuerySubmit(wanted.title);
@@ -41,7 +41,7 @@ describe("the search controller on the real host", () => {
     expect(state.error).toBeNull();
     expect(new Set(sent)).toEqual(new Set(Object.values(LANE_COMMANDS)));
     expect(groupSearchResults(state.results, state.noteResults, wanted.title).bestMatch?.readableId).toBe(wanted.readableId);
-    expect(state.searchCoverageMessages).toContain("Book text is not indexed on this device.");
+    expect(state.searchCoverageMessages).not.toContain("Book text is not indexed on this device.");
     expect(state.scopeOptions.map((option) => option.id)).toEqual(["all", "metadata", "text", "annotations", "deep"]);
   });
 

@@ -2,6 +2,7 @@
 // and recent places, one mode at a time. The surface supplies the lists and
 // performs the jumps; the panel keeps only the note being edited.
 
+import { ArrowUpDown, Bookmark, Pencil, X } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { ReaderBookmark, ReaderRecentLocation } from "../../../contracts/readerResults.ts";
@@ -9,6 +10,7 @@ import type { HighlightNote } from "./highlightNotes.ts";
 import { sortBookmarks, sortHighlightNotes, type MarksSortMode } from "./marksModel.ts";
 import { SegmentedControl } from "./sidebarSegmentedControl.tsx";
 import { HIGHLIGHT_SWATCHES } from "./highlightSwatches.ts";
+import "./sidebars.css";
 
 export type MarksSidebarMode = "saved" | "notes" | "recent";
 
@@ -47,17 +49,17 @@ function SortMenu(props: { label: string; mode: MarksSortMode; onChange(mode: Ma
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild>
-        <button type="button" aria-label={props.label}>
-          ⇅
+        <button type="button" className="lu-reader-sidebar__icon-button" aria-label={props.label}>
+          <ArrowUpDown size={15} aria-hidden />
         </button>
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="lu-menu" align="end" onCloseAutoFocus={(event) => event.preventDefault()}>
-          <DropdownMenu.Label>Sort by</DropdownMenu.Label>
-          <DropdownMenu.CheckboxItem checked={props.mode === "in_book"} onSelect={() => props.onChange("in_book")}>
+          <DropdownMenu.Label className="lu-menu__hint lu-reader-marks__sort-label">Sort by</DropdownMenu.Label>
+          <DropdownMenu.CheckboxItem className="lu-menu__item" checked={props.mode === "in_book"} onSelect={() => props.onChange("in_book")}>
             In book
           </DropdownMenu.CheckboxItem>
-          <DropdownMenu.CheckboxItem checked={props.mode === "latest"} onSelect={() => props.onChange("latest")}>
+          <DropdownMenu.CheckboxItem className="lu-menu__item" checked={props.mode === "latest"} onSelect={() => props.onChange("latest")}>
             Latest
           </DropdownMenu.CheckboxItem>
         </DropdownMenu.Content>
@@ -90,10 +92,16 @@ function NoteEditor(props: { initial: string; saving: boolean; onCancel(): void;
         onChange={(event) => setText(event.currentTarget.value)}
         onKeyDown={onKeyDown}
       />
-      <button type="button" aria-label="Cancel bookmark note edit" disabled={props.saving} onClick={props.onCancel}>
+      <button type="button" className="lu-button lu-button--sm" aria-label="Cancel bookmark note edit" disabled={props.saving} onClick={props.onCancel}>
         Cancel
       </button>
-      <button type="button" aria-label="Save bookmark note" disabled={props.saving} onClick={() => props.onSave(text)}>
+      <button
+        type="button"
+        className="lu-button lu-button--sm lu-button--primary"
+        aria-label="Save bookmark note"
+        disabled={props.saving}
+        onClick={() => props.onSave(text)}
+      >
         Save
       </button>
     </div>
@@ -144,17 +152,17 @@ export function ReaderMarksSidebar(props: ReaderMarksSidebarProps) {
             onValueChange={(value) => onActiveModeChange(value as MarksSidebarMode)}
           />
         ) : (
-          <h2>Bookmarks</h2>
+          <h2 className="lu-reader-sidebar__title">Bookmarks</h2>
         )}
         {sortLabel !== null ? <SortMenu label={sortLabel} mode={props.savedBookmarksSortMode} onChange={props.onSavedBookmarksSortModeChange} /> : null}
       </header>
       {mode === "saved" ? (
         bookmarks.length === 0 ? (
           <p className="lu-reader-marks__empty">
-            <span aria-hidden="true">🔖</span> {props.emptyBookmarksMessage}
+            <Bookmark className="lu-reader-marks__empty-icon" size={16} aria-hidden /> {props.emptyBookmarksMessage}
           </p>
         ) : (
-          <ul>
+          <ul className="lu-reader-sidebar__list">
             {bookmarks.map((bookmark) => {
               const title = titleOf(bookmark);
               const active = bookmark.bookmarkId === props.activeBookmarkId;
@@ -162,11 +170,16 @@ export function ReaderMarksSidebar(props: ReaderMarksSidebarProps) {
               const isSaving = bookmark.bookmarkId === savingId;
               const meta = props.formatBookmarkMeta?.(bookmark) ?? "";
               return (
-                <li key={bookmark.bookmarkId} data-active={active || undefined}>
-                  <button type="button" aria-current={active ? "location" : undefined} onClick={() => props.onJumpToBookmarkLocation(bookmark.locationJson)}>
-                    <strong>{title}</strong>
-                    {meta !== "" ? <span>{meta}</span> : null}
-                    {bookmark.noteText && !isEditing ? <span>{bookmark.noteText}</span> : null}
+                <li key={bookmark.bookmarkId} className="lu-reader-sidebar__item" data-active={active || undefined}>
+                  <button
+                    type="button"
+                    className="lu-reader-sidebar__entry"
+                    aria-current={active ? "location" : undefined}
+                    onClick={() => props.onJumpToBookmarkLocation(bookmark.locationJson)}
+                  >
+                    <strong className="lu-reader-sidebar__entry-title">{title}</strong>
+                    {meta !== "" ? <span className="lu-reader-sidebar__entry-meta">{meta}</span> : null}
+                    {bookmark.noteText && !isEditing ? <span className="lu-reader-sidebar__entry-note">{bookmark.noteText}</span> : null}
                   </button>
                   {isEditing ? (
                     <NoteEditor
@@ -177,16 +190,23 @@ export function ReaderMarksSidebar(props: ReaderMarksSidebarProps) {
                     />
                   ) : (
                     <>
-                      <button type="button" aria-label={`Edit note for ${title}`} disabled={isSaving} onClick={() => setEditing(bookmark.bookmarkId)}>
-                        ✎
+                      <button
+                        type="button"
+                        className="lu-reader-sidebar__icon-button"
+                        aria-label={`Edit note for ${title}`}
+                        disabled={isSaving}
+                        onClick={() => setEditing(bookmark.bookmarkId)}
+                      >
+                        <Pencil size={14} aria-hidden />
                       </button>
                       <button
                         type="button"
+                        className="lu-reader-sidebar__icon-button"
                         aria-label={`Delete bookmark for ${title}`}
                         disabled={isSaving}
                         onClick={() => props.onDeleteBookmark(bookmark.bookmarkId)}
                       >
-                        ×
+                        <X size={14} aria-hidden />
                       </button>
                     </>
                   )}
@@ -199,18 +219,19 @@ export function ReaderMarksSidebar(props: ReaderMarksSidebarProps) {
         notes.length === 0 ? (
           <p className="lu-reader-marks__empty">{props.emptyHighlightNotesMessage}</p>
         ) : (
-          <ul>
+          <ul className="lu-reader-sidebar__list">
             {notes.map((note) => (
-              <li key={note.annotationId}>
+              <li key={note.annotationId} className="lu-reader-sidebar__item">
                 <button
                   type="button"
+                  className="lu-reader-sidebar__entry"
                   aria-label={`Open highlight note at ${note.locationLabel}`}
                   style={{ borderInlineStart: `3px solid ${HIGHLIGHT_SWATCHES[note.color] ?? HIGHLIGHT_SWATCHES.yellow}` }}
                   onClick={() => props.onJumpToHighlightNote(note)}
                 >
-                  <strong>{note.noteText}</strong>
-                  <span>{note.highlightText}</span>
-                  <span>{note.locationLabel}</span>
+                  <strong className="lu-reader-sidebar__entry-title">{note.noteText}</strong>
+                  <span className="lu-reader-sidebar__entry-note">{note.highlightText}</span>
+                  <span className="lu-reader-sidebar__entry-meta">{note.locationLabel}</span>
                 </button>
               </li>
             ))}
@@ -219,12 +240,12 @@ export function ReaderMarksSidebar(props: ReaderMarksSidebarProps) {
       ) : (props.recentLocations ?? []).length === 0 ? (
         <p className="lu-reader-marks__empty">{props.emptyRecentLocationsMessage}</p>
       ) : (
-        <ul>
+        <ul className="lu-reader-sidebar__list">
           {(props.recentLocations ?? []).map((recent) => (
-            <li key={recent.recentLocationId}>
-              <button type="button" onClick={() => props.onJumpToRecentLocation(recent.locationJson)}>
-                <strong>{recent.sectionTitle || recent.chapterTitle}</strong>
-                <span>{props.formatRecentLocationMeta?.(recent) ?? ""}</span>
+            <li key={recent.recentLocationId} className="lu-reader-sidebar__item">
+              <button type="button" className="lu-reader-sidebar__entry" onClick={() => props.onJumpToRecentLocation(recent.locationJson)}>
+                <strong className="lu-reader-sidebar__entry-title">{recent.sectionTitle || recent.chapterTitle}</strong>
+                <span className="lu-reader-sidebar__entry-meta">{props.formatRecentLocationMeta?.(recent) ?? ""}</span>
               </button>
             </li>
           ))}

@@ -5,6 +5,7 @@
 import { useState } from "react";
 import { readerResourceUrl } from "../../core/bridge/resourceUrls.ts";
 import { SegmentedControl } from "./sidebarSegmentedControl.tsx";
+import "./sidebars.css";
 
 export interface PdfOutlineItem {
   title: string;
@@ -24,24 +25,25 @@ export function PdfOutlineSidebar(props: {
   return (
     <aside id={props.id} aria-label="Contents" className="lu-reader-sidebar">
       <header className="lu-reader-sidebar__header">
-        <span>Contents</span>
-        <span>{props.outline.length}</span>
+        <span className="lu-reader-sidebar__title">Contents</span>
+        <span className="lu-reader-sidebar__count">{props.outline.length}</span>
       </header>
-      <ul>
+      <ul className="lu-reader-sidebar__list">
         {props.outline.map((item) => {
           const active = outlineItemKey(item) === props.activeOutlineKey;
           const page = `Page ${item.pageIndex + 1}`;
           return (
-            <li key={outlineItemKey(item)}>
+            <li key={outlineItemKey(item)} className="lu-reader-sidebar__item">
               <button
                 type="button"
+                className="lu-reader-sidebar__entry lu-reader-sidebar__entry--row"
                 data-active={active || undefined}
                 aria-current={active ? "location" : undefined}
                 style={{ paddingInlineStart: `${12 + item.depth * 14}px` }}
                 onClick={() => props.onJumpToPage(item.pageIndex)}
               >
-                <span>{item.title.trim() || page}</span>
-                <span>{page}</span>
+                <span className="lu-reader-sidebar__entry-title">{item.title.trim() || page}</span>
+                <span className="lu-reader-sidebar__entry-meta">{page}</span>
               </button>
             </li>
           );
@@ -65,7 +67,13 @@ export function ArchivePageThumbnail(props: {
   const [failed, setFailed] = useState(false);
   const number = props.pageIndex + 1;
   return (
-    <button type="button" aria-label={`Page ${number}`} aria-current={props.active ? "page" : undefined} onClick={() => props.onJumpToPage(props.pageIndex)}>
+    <button
+      type="button"
+      className="lu-reader-thumbnail"
+      aria-label={`Page ${number}`}
+      aria-current={props.active ? "page" : undefined}
+      onClick={() => props.onJumpToPage(props.pageIndex)}
+    >
       {failed ? (
         <span className="lu-reader-thumbnail__placeholder" />
       ) : (
@@ -78,7 +86,7 @@ export function ArchivePageThumbnail(props: {
           onError={() => setFailed(true)}
         />
       )}
-      <span>{number}</span>
+      <span className="lu-reader-thumbnail__number">{number}</span>
     </button>
   );
 }
@@ -93,19 +101,21 @@ export function ArchivePagesSidebar(props: {
   return (
     <aside id={props.id} aria-label="Pages" className="lu-reader-sidebar">
       <header className="lu-reader-sidebar__header">
-        <span>Pages</span>
-        <span>{manifest.pageCount}</span>
+        <span className="lu-reader-sidebar__title">Pages</span>
+        <span className="lu-reader-sidebar__count">{manifest.pageCount}</span>
       </header>
-      {manifest.pages.map((page) => (
-        <ArchivePageThumbnail
-          key={page.pageIndex}
-          pageIndex={page.pageIndex}
-          readerSlotId={manifest.readerSlotId}
-          readerEpoch={manifest.readerEpoch}
-          active={page.pageIndex === props.activePageIndex}
-          onJumpToPage={props.onJumpToPage}
-        />
-      ))}
+      <div className="lu-reader-thumbnails">
+        {manifest.pages.map((page) => (
+          <ArchivePageThumbnail
+            key={page.pageIndex}
+            pageIndex={page.pageIndex}
+            readerSlotId={manifest.readerSlotId}
+            readerEpoch={manifest.readerEpoch}
+            active={page.pageIndex === props.activePageIndex}
+            onJumpToPage={props.onJumpToPage}
+          />
+        ))}
+      </div>
     </aside>
   );
 }
@@ -144,21 +154,22 @@ export function EpubNavigationPanel(props: {
   const section = offered.find((candidate) => candidate.value === chosen) ?? offered[0] ?? SECTIONS[0];
   return (
     <aside id={props.id} aria-label="EPUB navigation" className="lu-reader-sidebar">
-      <h2>Contents</h2>
+      <h2 className="lu-reader-sidebar__title lu-reader-sidebar__header">Contents</h2>
       <SegmentedControl
         ariaLabel="EPUB navigation sections"
         value={section.value}
         items={offered.map((candidate) => ({ value: candidate.value, label: candidate.icon, ariaLabel: candidate.title, title: candidate.title }))}
         onValueChange={setChosen}
       />
-      <ul>
+      <ul className="lu-reader-sidebar__list">
         {section.list(props.manifest).map((entry) => {
           const active = entry.entryId === props.activeChapterEntryId;
           const pending = !active && entry.entryId === props.pendingNavigationEntryId;
           return (
-            <li key={entry.entryId}>
+            <li key={entry.entryId} className="lu-reader-sidebar__item">
               <button
                 type="button"
+                className="lu-reader-sidebar__entry"
                 data-active={active || undefined}
                 data-pending={pending || undefined}
                 aria-current={active ? "location" : undefined}

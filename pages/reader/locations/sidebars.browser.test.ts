@@ -95,6 +95,24 @@ describe("the navigation panels", () => {
   });
 });
 
+describe("the panels' look", () => {
+  it("lists entries without bullets or button frames, and marks the current one with the theme's accent", async () => {
+    await withFixture(async (page) => {
+      await page.addStyleTag({ content: ":root { --lu-color-accent: rgb(1, 2, 3); --lu-panel-background-selected: rgb(4, 5, 6); }" });
+      const nav = page.getByRole("complementary", { name: "EPUB navigation" });
+      const look = (name: string) =>
+        nav.getByRole("button", { name }).evaluate((element) => {
+          const style = getComputedStyle(element);
+          const list = getComputedStyle(element.closest("ul")!);
+          return { background: style.backgroundColor, shadow: style.boxShadow, border: style.borderTopWidth, bullets: list.listStyleType };
+        });
+      expect(await look("Entry one")).toEqual({ background: "rgb(4, 5, 6)", shadow: "rgb(1, 2, 3) 2px 0px 0px 0px inset", border: "0px", bullets: "none" });
+      expect(await look("Entry two")).toMatchObject({ background: "rgba(0, 0, 0, 0)", border: "0px" });
+      expect((await look("Entry two")).shadow).not.toContain("rgb(1, 2, 3)");
+    });
+  });
+});
+
 describe("the linked-resource preview document", () => {
   it("puts the policy first in the real head whatever the text says, drops the book's http-equiv elements, and runs no script", async () => {
     await withFixture(async (page) => {

@@ -309,7 +309,6 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
       elementTop: element.scrollTop,
       lastHandledTop: lastScrollTop.current,
       maxScrollTop: element.scrollHeight - element.clientHeight,
-      placeHeld: authority.current !== null && !userIntent.current,
     });
     if (moved) {
       const ratio = anchor.current.viewportAnchorRatio;

@@ -150,13 +150,13 @@ describe("DjVu render events", () => {
 
 describe("a scroll top that differs when the layout changes", () => {
   it.each([
-    ["a scroll the handler has not seen yet is the reader's", 5200, 4000, 9000, false, true],
-    ["the same top within a pixel is no move", 4000.6, 4000, 9000, false, false],
-    ["a held place the reader made no gesture against stays", 5200, 4000, 9000, true, false],
-    ["a top clamped to the end of a stack grown shorter is the browser's", 8536, 9389, 8536, false, false],
-    ["a scroll down to the end of the stack is the reader's", 8536, 7000, 8536, false, true],
-    ["a scroll up that stops short of the end is the reader's", 6000, 9389, 8536, false, true],
-  ] as const)("%s", (_case, elementTop, lastHandledTop, maxScrollTop, placeHeld, moved) => {
-    expect(readerMovedUnseen({ elementTop, lastHandledTop, maxScrollTop, placeHeld })).toBe(moved);
+    ["a scroll the handler has not seen yet is the reader's", 5200, 4000, 9000, true],
+    ["a scroll past a place just restored is the reader's", 3100, 4000, 9000, true],
+    ["the same top within a pixel is no move", 4000.6, 4000, 9000, false],
+    ["a top clamped to the end of a stack grown shorter is the browser's", 8536, 9389, 8536, false],
+    ["a scroll down to the end of the stack is the reader's", 8536, 7000, 8536, true],
+    ["a scroll up that stops short of the end is the reader's", 6000, 9389, 8536, true],
+  ] as const)("%s", (_case, elementTop, lastHandledTop, maxScrollTop, moved) => {
+    expect(readerMovedUnseen({ elementTop, lastHandledTop, maxScrollTop })).toBe(moved);
   });
 });

@@ -84,18 +84,12 @@ export function centredScrollLeft(
 
 /**
  * Whether the element's scroll top, differing from the one last handled, is
- * the reader's own move that the scroll handler has not seen yet. A held
- * restore place the reader made no gesture against is not moved by it, and a
- * top pulled down to the end of a stack that just grew shorter is the
- * browser's clamp, not the reader.
+ * the reader's own move that the scroll handler has not seen yet. A top
+ * pulled down to the end of a stack that just grew shorter is the browser's
+ * clamp, not the reader.
  */
-export function readerMovedUnseen(input: {
-  readonly elementTop: number;
-  readonly lastHandledTop: number;
-  readonly maxScrollTop: number;
-  readonly placeHeld: boolean;
-}): boolean {
-  const { elementTop, lastHandledTop, maxScrollTop, placeHeld } = input;
-  if (placeHeld || Math.abs(elementTop - lastHandledTop) <= 1) return false;
+export function readerMovedUnseen(input: { readonly elementTop: number; readonly lastHandledTop: number; readonly maxScrollTop: number }): boolean {
+  const { elementTop, lastHandledTop, maxScrollTop } = input;
+  if (Math.abs(elementTop - lastHandledTop) <= 1) return false;
   return !(elementTop < lastHandledTop && elementTop >= maxScrollTop - 1);
 }
