@@ -20,9 +20,10 @@ type Fixture = {
     announcement(): string;
     syncing(reads: number): void;
     leftSyncing(): number;
+    inspect(request: string): Record<string, unknown>;
   };
 };
-const fixture = <T>(read: (f: Fixture["listsFixture"]) => T) => page.evaluate(read as never) as Promise<Awaited<T>>;
+const inspect = (request: string) => page.evaluate((asked) => (globalThis as unknown as Fixture).listsFixture.inspect(asked), request);
 
 beforeAll(async () => {
   running = await startGeneratedLibraryShell("app/testing/listsSurfaceFixture.html", 6);
@@ -82,10 +83,17 @@ describe("the Reading Lists surface over the real host", () => {
     const [first, second] = books as [GeneratedReadable, GeneratedReadable];
     await createList("Summer");
     await detail().getByRole("heading", { name: "No items in this list" }).waitFor();
+    expect(await inspect("summary")).toMatchObject({
+      kind: "reading_lists",
+      selection: { state: "selected", id: await selectedId() },
+      navigation: { state: "available" },
+      content: { state: "empty", failed: false },
+    });
     await drag(libraryBook(first), detail());
     await expect.poll(entryTitles).toEqual([first.title]);
     await drag(libraryBook(second), row("Summer"));
     await expect.poll(entryTitles).toEqual([first.title, second.title]);
+    await expect.poll(async () => ((await inspect("summary")).content as { state: string }).state).toBe("available");
     // A book the list already holds is not added twice.
     await drag(libraryBook(first), detail());
     await expect.poll(announcement).toBe("Already in Summer");
@@ -174,6 +182,7 @@ describe("the Reading Lists surface over the real host", () => {
   it("deletes a list after confirmation and falls back to Read Later", async () => {
     await page.getByRole("button", { name: "Actions for Winter" }).click();
     await page.getByRole("menuitem", { name: "Delete list" }).click();
+    expect(await inspect("controls")).toMatchObject({ kind: "reading_lists_controls", controls: { state: { confirming: true, content: true } } });
     await page.getByRole("dialog", { name: "Delete list?" }).getByRole("button", { name: "Delete list" }).click();
     await expect.poll(() => row("Winter").count()).toBe(0);
     await expect.poll(() => page.locator('[aria-current="true"]').textContent()).toContain("Read Later");

@@ -5,11 +5,13 @@
 // surface to show one list as Home's tiles do; `notices()` and `opens()`
 // read what the surface reported, `announcement()` the drag's last word;
 // `syncing(n)` makes the next n reads of a list's contents answer that the
-// lists are still syncing.
+// lists are still syncing; `inspect(request)` answers as the Agent's
+// inspection of the surface would.
 
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
+import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { typedInvoke, type RawInvoke } from "../../core/bridge/desktopBridge.ts";
 import { WorkspaceDropContext, WorkspaceItemDragContext, useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
@@ -31,6 +33,9 @@ const opens: [string, boolean][] = [];
 const openings: ReadingListTargetResult[] = [];
 const noViewports: ViewportInspector = { inspectHost: () => ({ state: "unavailable" }) };
 const targets = createReadingListTargets();
+let inspect: SurfaceInspect = () => null;
+// The Agent's inspection of the surface, as its last render registered it.
+const recordInspection = (latest: SurfaceInspect) => void (inspect = latest);
 
 function LibraryCard({ book }: { readonly book: Book }) {
   const drag = useWorkspaceItemDragSource({
@@ -86,24 +91,26 @@ async function mount(books: Book[]) {
     }),
   });
   createRoot(document.getElementById("root")!).render(
-    <WorkspaceDragProvider activeTabId="tab-lists" canActivateTab={() => false} onActivateTab={() => {}}>
-      <WorkspaceDropContext.Provider value={workspaceDropLending}>
-        <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-          <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
-            <div role="region" aria-label="Library">
-              {books.map((book) => (
-                <LibraryCard key={book.readableId} book={book} />
-              ))}
-            </div>
-          </SurfaceInspectionHost>
-          <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-lists" visible>
-            <div style={{ height: 640 }}>
-              <Lists />
-            </div>
-          </SurfaceInspectionHost>
-        </WorkspaceItemDragContext.Provider>
-      </WorkspaceDropContext.Provider>
-    </WorkspaceDragProvider>,
+    <SurfaceFeatureContext.Provider value={recordInspection}>
+      <WorkspaceDragProvider activeTabId="tab-lists" canActivateTab={() => false} onActivateTab={() => {}}>
+        <WorkspaceDropContext.Provider value={workspaceDropLending}>
+          <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+            <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
+              <div role="region" aria-label="Library">
+                {books.map((book) => (
+                  <LibraryCard key={book.readableId} book={book} />
+                ))}
+              </div>
+            </SurfaceInspectionHost>
+            <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-lists" visible>
+              <div style={{ height: 640 }}>
+                <Lists />
+              </div>
+            </SurfaceInspectionHost>
+          </WorkspaceItemDragContext.Provider>
+        </WorkspaceDropContext.Provider>
+      </WorkspaceDragProvider>
+    </SurfaceFeatureContext.Provider>,
   );
 }
 
@@ -113,6 +120,7 @@ Object.assign(window, {
     openList: (id: string) => targets.request(id).then((result) => openings.push(result)),
     openings: () => [...openings],
     syncing,
+    inspect: (request: string) => inspect(request) ?? { kind: "unavailable" },
     leftSyncing,
     notices: () => [...notices],
     opens: () => [...opens],

@@ -18,6 +18,8 @@ import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
 import { nameConflictSentence, useReadingListsState, type ListRail, type ReadingListPage } from "./readingListsState.ts";
 import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { describeReadingListsControls, describeReadingListsSurface } from "./listsInspection.ts";
 import type { ReadingListTargetRequest } from "./readingListTargets.ts";
 import { entryDragOptions, SortableEntries, useDragTabScope, useListDrag, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
 import "./lists.css";
@@ -179,6 +181,33 @@ export function ReadingListsSurface({ active, selectedListId, targetRequest = nu
   };
 
   const error = localError ?? state.error;
+  useSurfaceFeatureProvider((request) =>
+    request === "controls"
+      ? describeReadingListsControls({
+          navigation: railSearch,
+          query: contentSearch,
+          state: {
+            content: shown !== null,
+            creating: creating !== null,
+            renaming: renaming !== null,
+            confirming: deleting !== null,
+            saving: locked,
+            reorder: { navigation: !locked && railSearch === "", content: shown !== null && page !== null && !locked && contentSearch === "" },
+          },
+        })
+      : describeReadingListsSurface({
+          active,
+          selectedId: state.selectedListId,
+          selected: state.selectedList,
+          page,
+          loadingShown: state.displayLoading,
+          railHasRows: (rail.total ?? 0) > 0,
+          gridHasEntries: entries.length > 0,
+          navigationLoading: state.displayLoading && railSearch === "",
+          settled: state.loadSettled,
+          failed: state.error !== null,
+        }),
+  );
   const stats = listStatistics(page, shown);
   const readLater = (list: ReadingListRecord) => list.systemKey === "read_later";
 
