@@ -21,6 +21,7 @@ type Fixture = {
     syncing(reads: number): void;
     leftSyncing(): number;
     inspect(request: string): Record<string, unknown>;
+    addElsewhere(listId: string, readableId: string): Promise<void>;
   };
 };
 const inspect = (request: string) => page.evaluate((asked) => (globalThis as unknown as Fixture).listsFixture.inspect(asked), request);
@@ -177,6 +178,13 @@ describe("the Reading Lists surface over the real host", () => {
     await settled();
     expect((await notices()).slice(before)).toEqual([]);
     await expect(detail().getByRole("alert").count()).resolves.toBe(0);
+  });
+
+  it("shows a book filed into the shown list from elsewhere, told by the host's change feed", async () => {
+    const third = books[2]!;
+    const listId = await selectedId();
+    await page.evaluate(([list, book]) => (globalThis as unknown as Fixture).listsFixture.addElsewhere(list!, book!), [listId, third.readableId]);
+    await expect.poll(entryTitles).toEqual([third.title]);
   });
 
   it("deletes a list after confirmation and falls back to Read Later", async () => {

@@ -4,13 +4,14 @@
 // page to the open workspace and draws both tabs; `openList(id)` asks the
 // surface to show one list as Home's tiles do; `notices()` and `opens()`
 // read what the surface reported, `announcement()` the drag's last word;
-// `syncing(n)` makes the next n reads of a list's contents answer that the
+// `addElsewhere(list, book)` files a book past the surface; `syncing(n)` makes the next n reads of a list's contents answer that the
 // lists are still syncing; `inspect(request)` answers as the Agent's
 // inspection of the surface would.
 
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
+import { addReadableToReadingList } from "../../core/api/collectionMembers.ts";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { typedInvoke, type RawInvoke } from "../../core/bridge/desktopBridge.ts";
@@ -120,6 +121,8 @@ Object.assign(window, {
     openList: (id: string) => targets.request(id).then((result) => openings.push(result)),
     openings: () => [...openings],
     syncing,
+    /** Files a book into a list past the surface, as another window would. */
+    addElsewhere: (listId: string, readableId: string) => addReadableToReadingList(listId, readableId, "test").then(() => undefined),
     inspect: (request: string) => inspect(request) ?? { kind: "unavailable" },
     leftSyncing,
     notices: () => [...notices],
