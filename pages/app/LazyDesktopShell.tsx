@@ -29,7 +29,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useWorkspaceItemDrag },
     { WorkspaceItemDragContext },
     { ReadingListsSurface },
-    { useListRail },
+    { useListRail, useListSort },
     { AddToPickerProvider },
     { workspaceDropLending },
     { WorkspaceDropContext },
@@ -73,6 +73,7 @@ export const LazyDesktopShell = lazy(async () => {
               targetRequest={targetRequest}
               notify={notify}
               useListRail={useListRail}
+              useListSort={useListSort}
               onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
             />
           </WorkspaceItemDragContext.Provider>

@@ -169,6 +169,18 @@ describe("the Reading Lists surface over the real host", () => {
     await settled();
   });
 
+  it("sorts the rail by title from its sort menu, and back by recent update", async () => {
+    const names = () => page.locator("[data-workspace-reading-list-id] .lu-reading-list-row__name").allTextContents();
+    const byUpdate = await names();
+    expect(byUpdate[0]).toBe("Winter");
+    await page.getByRole("button", { name: "Sort reading lists: Recently updated" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "Title" }).click();
+    await expect.poll(names).toEqual(["Long Summer", "Read Later", "Winter"]);
+    await page.getByRole("button", { name: "Sort reading lists: Title" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "Recently updated" }).click();
+    await expect.poll(names).toEqual(byUpdate);
+  });
+
   it("shows a list once the host stops answering that the lists are still syncing", async () => {
     const before = (await notices()).length;
     await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.syncing(2));

@@ -21,7 +21,7 @@ import { createReadingListTargets, type ReadingListTargetResult } from "../../ho
 import { ReadingListsSurface } from "../../home/lists/ReadingListsSurface.tsx";
 import { SurfaceInspectionHost, type ViewportInspector } from "../../shell/tabs/tabHostScope.tsx";
 import { useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";
-import { useListRail } from "../listRail.tsx";
+import { useListRail, useListSort } from "../listRail.tsx";
 import { workspaceDropLending } from "../workspaceDropLending.ts";
 
 interface Book {
@@ -68,6 +68,7 @@ function Lists() {
       targetRequest={targetRequest}
       notify={(kind, message) => notices.push([kind, message])}
       useListRail={useListRail}
+      useListSort={useListSort}
       onOpenReadable={(readableId, newTab) => opens.push([readableId, newTab])}
     />
   );

@@ -40,6 +40,15 @@ export interface ListRailRows {
   renderPlaceholder(index: number): ReactNode;
 }
 
+export type ListSortValue = "updated" | "title";
+/** The rail's sort choice, kept in the synced rail settings, and its menu. */
+export interface ListSort {
+  readonly value: ListSortValue;
+  renderMenu(disabled: boolean): ReactNode;
+}
+export type UseListSort = () => ListSort;
+const UNSORTED: UseListSort = () => ({ value: "updated", renderMenu: () => null });
+
 /** The shell's windowed rail, lent by the page: its state, and the rows it draws. */
 export type UseListRail = (options: ListRailOptions) => { readonly rail: ListRail; readonly renderRows: (props: ListRailRows) => ReactNode };
 
@@ -50,6 +59,8 @@ export interface ReadingListsSurfaceProps {
   readonly targetRequest?: ReadingListTargetRequest | null;
   readonly notify: PickerNotify;
   readonly useListRail: UseListRail;
+  /** The shell's sort choice of the rail; without it the rail stays by recent update. */
+  readonly useListSort?: UseListSort;
   readonly onOpenReadable: (readableId: string, newTab: boolean) => void;
 }
 
@@ -86,16 +97,26 @@ function ItemMenu({ label, onOpen, children }: { readonly label: string; readonl
   );
 }
 
-export function ReadingListsSurface({ active, selectedListId, targetRequest = null, notify, useListRail, onOpenReadable }: ReadingListsSurfaceProps) {
+export function ReadingListsSurface({
+  active,
+  selectedListId,
+  targetRequest = null,
+  notify,
+  useListRail,
+  useListSort = UNSORTED,
+  onOpenReadable,
+}: ReadingListsSurfaceProps) {
   const tab = useDragTabScope();
+  const sort = useListSort();
   const [railSearch, setRailSearch] = useState("");
   const search = useRailSearch(railSearch);
   const [railScroll, setRailScroll] = useState<HTMLElement | null>(null);
   const { rail, renderRows } = useListRail({
     active,
-    viewKey: JSON.stringify(search === "" ? ["", "", "updated"] : ["", search]),
+    // The sort re-keys the rail only while not searching.
+    viewKey: JSON.stringify(search === "" ? ["", "", sort.value] : ["", search]),
     load: async ({ offset, limit }) => {
-      const answer = await listReadingListsPage({ offset, limit, previews: false, sort: "updated", ...(search === "" ? {} : { text: search }) });
+      const answer = await listReadingListsPage({ offset, limit, previews: false, sort: sort.value, ...(search === "" ? {} : { text: search }) });
       const items = answer.lists.filter((list) => !list.archivedAt);
       return { items, total: answer.total - (answer.lists.length - items.length), revision: String(answer.revision ?? "") || null };
     },
@@ -353,6 +374,7 @@ export function ReadingListsSurface({ active, selectedListId, targetRequest = nu
                 value={railSearch}
                 onChange={(event) => setRailSearch(event.target.value)}
               />
+              {sort.renderMenu(false)}
               <Button
                 variant="ghost"
                 size="sm"
