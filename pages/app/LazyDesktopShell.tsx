@@ -29,7 +29,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useWorkspaceItemDrag },
     { WorkspaceItemDragContext },
     { ReadingListsSurface },
-    { useListRail, useListSort },
+    { useListRail, useListSort, useListPins },
     { AddToPickerProvider },
     { workspaceDropLending },
     { WorkspaceDropContext },
@@ -74,6 +74,7 @@ export const LazyDesktopShell = lazy(async () => {
               notify={notify}
               useListRail={useListRail}
               useListSort={useListSort}
+              useListPins={useListPins}
               onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
             />
           </WorkspaceItemDragContext.Provider>

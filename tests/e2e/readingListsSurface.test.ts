@@ -181,6 +181,23 @@ describe("the Reading Lists surface over the real host", () => {
     await expect.poll(names).toEqual(byUpdate);
   });
 
+  it("pins a list into the Pinned group, out of the rows, and unpins it back", async () => {
+    const pinned = page.locator("[data-rail-pinned] [data-pinned-item-id]");
+    await page.getByRole("button", { name: "Actions for Long Summer" }).click();
+    await page.getByRole("menuitem", { name: "Pin" }).click();
+    await expect.poll(async () => [await pinned.allTextContents(), await notices()]).toEqual([["≡Long Summer"], []]);
+    await expect.poll(() => row("Long Summer").count()).toBe(0);
+    // Opening the pin shows its list.
+    await row("Read Later").click();
+    await settled();
+    await pinned.getByRole("button", { name: "Long Summer", exact: true }).click();
+    await expect.poll(() => detail().getByRole("heading", { level: 2 }).textContent()).toBe("Long Summer");
+    await pinned.getByRole("button", { name: "Actions for Long Summer" }).click();
+    await page.getByRole("menuitem", { name: "Unpin" }).click();
+    await expect.poll(() => pinned.count()).toBe(0);
+    await row("Long Summer").waitFor();
+  });
+
   it("shows a list once the host stops answering that the lists are still syncing", async () => {
     const before = (await notices()).length;
     await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.syncing(2));

@@ -21,7 +21,7 @@ import { createReadingListTargets, type ReadingListTargetResult } from "../../ho
 import { ReadingListsSurface } from "../../home/lists/ReadingListsSurface.tsx";
 import { SurfaceInspectionHost, type ViewportInspector } from "../../shell/tabs/tabHostScope.tsx";
 import { useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";
-import { useListRail, useListSort } from "../listRail.tsx";
+import { useListPins, useListRail, useListSort } from "../listRail.tsx";
 import { workspaceDropLending } from "../workspaceDropLending.ts";
 
 interface Book {
@@ -69,6 +69,7 @@ function Lists() {
       notify={(kind, message) => notices.push([kind, message])}
       useListRail={useListRail}
       useListSort={useListSort}
+      useListPins={useListPins}
       onOpenReadable={(readableId, newTab) => opens.push([readableId, newTab])}
     />
   );

@@ -49,6 +49,31 @@ export interface ListSort {
 export type UseListSort = () => ListSort;
 const UNSORTED: UseListSort = () => ({ value: "updated", renderMenu: () => null });
 
+/** What the shell's Pinned group of the rail is given to draw. */
+export interface ListPinGroup {
+  readonly selectedId: string | null;
+  readonly disabled: boolean;
+  leading(list: ReadingListRecord): ReactNode;
+  menu(list: ReadingListRecord): ReactNode;
+  onOpen(list: ReadingListRecord): void;
+}
+/** The pins of the lists rail, lent by the page; the pinned lists are left out of the rail's rows. */
+export interface ListPins {
+  readonly loaded: boolean;
+  readonly pinnedIds: ReadonlySet<string>;
+  /** The pinned lists, in pin order, as bare records. */
+  readonly lists: readonly ReadingListRecord[];
+  toggle(list: ReadingListRecord): void;
+  renderGroup(group: ListPinGroup): ReactNode;
+}
+export type UseListPins = (options: {
+  readonly active: boolean;
+  readonly refreshKey: unknown;
+  readonly notify: (kind: "error", message: string) => void;
+}) => ListPins;
+const NOTHING_PINNED: ListPins = { loaded: true, pinnedIds: new Set(), lists: [], toggle: () => {}, renderGroup: () => null };
+const NO_PINS: UseListPins = () => NOTHING_PINNED;
+
 /** The shell's windowed rail, lent by the page: its state, and the rows it draws. */
 export type UseListRail = (options: ListRailOptions) => { readonly rail: ListRail; readonly renderRows: (props: ListRailRows) => ReactNode };
 
@@ -61,6 +86,8 @@ export interface ReadingListsSurfaceProps {
   readonly useListRail: UseListRail;
   /** The shell's sort choice of the rail; without it the rail stays by recent update. */
   readonly useListSort?: UseListSort;
+  /** The shell's Pinned group of the rail; without it nothing is pinned. */
+  readonly useListPins?: UseListPins;
   readonly onOpenReadable: (readableId: string, newTab: boolean) => void;
 }
 
@@ -104,6 +131,7 @@ export function ReadingListsSurface({
   notify,
   useListRail,
   useListSort = UNSORTED,
+  useListPins = NO_PINS,
   onOpenReadable,
 }: ReadingListsSurfaceProps) {
   const tab = useDragTabScope();
@@ -116,7 +144,13 @@ export function ReadingListsSurface({
     // The sort re-keys the rail only while not searching.
     viewKey: JSON.stringify(search === "" ? ["", "", sort.value] : ["", search]),
     load: async ({ offset, limit }) => {
-      const answer = await listReadingListsPage({ offset, limit, previews: false, sort: sort.value, ...(search === "" ? {} : { text: search }) });
+      const answer = await listReadingListsPage({
+        offset,
+        limit,
+        previews: false,
+        sort: sort.value,
+        ...(search === "" ? { excludePinned: true } : { text: search }),
+      });
       const items = answer.lists.filter((list) => !list.archivedAt);
       return { items, total: answer.total - (answer.lists.length - items.length), revision: String(answer.revision ?? "") || null };
     },
@@ -125,7 +159,20 @@ export function ReadingListsSurface({
     isPending: (error) => error instanceof ContainersSyncingError,
   });
   const forThisTab = targetRequest !== null && (targetRequest.tabId === null || targetRequest.tabId === tab?.tabId) ? targetRequest : null;
-  const state = useReadingListsState({ rail, active, initialListId: selectedListId, targetRequest: forThisTab, notify });
+  const pins = useListPins({ active, refreshKey: rail.revision, notify });
+  const pinnedReadLater = pins.lists.find((list) => list.systemKey === "read_later")?.readingListId ?? null;
+  const state = useReadingListsState({ rail, active, initialListId: selectedListId, targetRequest: forThisTab, defaultListId: pinnedReadLater, notify });
+  // Pinned lists are left out of the rail, so a change of the pins reads it again.
+  const pinnedKey = [...pins.pinnedIds].sort().join("\u0000");
+  const pinsSeen = useRef<string | null>(null);
+  useEffect(() => {
+    if (!pins.loaded) return;
+    if (pinsSeen.current !== null && pinsSeen.current !== pinnedKey) void rail.refresh("background");
+    pinsSeen.current = pinnedKey;
+  }, [pins.loaded, pinnedKey, rail]);
+  useEffect(() => {
+    if (pins.loaded && state.loadSettled && state.selectedListId === null && pinnedReadLater !== null) state.selectReadingList(pinnedReadLater);
+  }, [pins.loaded, state.loadSettled, state.selectedListId, pinnedReadLater, state.selectReadingList]);
   const listDialog = useAddToListDialog({ notify, onChanged: state.reloadAfterMutation });
   const collectionDialog = useSaveToCollectionDialog({ notify, onChanged: state.reloadAfterMutation });
 
@@ -232,6 +279,27 @@ export function ReadingListsSurface({
   const stats = listStatistics(page, shown);
   const readLater = (list: ReadingListRecord) => list.systemKey === "read_later";
 
+  /** The menu of a list, for rail rows and pins alike. */
+  const listMenu = (list: ReadingListRecord) => {
+    const name = String(list.name ?? "");
+    const manageable = list.canManage && list.kind === "user";
+    const pinned = pins.pinnedIds.has(list.readingListId);
+    return (
+      <>
+        <MenuItem label={pinned ? "Unpin" : "Pin"} onSelect={() => pins.toggle(list)} />
+        {readLater(list) ? (
+          <MenuItem label="Clear Read Later" danger disabled={state.saving || list.itemCount === 0} onSelect={() => void state.clearReadLater(list)} />
+        ) : (
+          <>
+            <MenuItem label="Rename" disabled={state.saving || !manageable} onSelect={() => setRenaming({ list, name })} />
+            <DropdownMenu.Separator className="lu-menu__separator" />
+            <MenuItem label="Delete list" danger disabled={state.saving || !manageable} onSelect={() => setDeleting(list)} />
+          </>
+        )}
+      </>
+    );
+  };
+
   const renderRow = (list: ReadingListRecord) => {
     const name = String(list.name ?? "");
     const manageable = list.canManage && list.kind === "user";
@@ -264,17 +332,7 @@ export function ReadingListsSurface({
           <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>
           <span className="lu-reading-list-row__name">{name}</span>
         </RailRowButton>
-        <ItemMenu label={`Actions for ${name}`}>
-          {readLater(list) ? (
-            <MenuItem label="Clear Read Later" danger disabled={state.saving || list.itemCount === 0} onSelect={() => void state.clearReadLater(list)} />
-          ) : (
-            <>
-              <MenuItem label="Rename" disabled={state.saving || !manageable} onSelect={() => setRenaming({ list, name })} />
-              <DropdownMenu.Separator className="lu-menu__separator" />
-              <MenuItem label="Delete list" danger disabled={state.saving || !manageable} onSelect={() => setDeleting(list)} />
-            </>
-          )}
-        </ItemMenu>
+        <ItemMenu label={`Actions for ${name}`}>{listMenu(list)}</ItemMenu>
       </div>
     );
   };
@@ -406,6 +464,18 @@ export function ReadingListsSurface({
                 </Button>
               </form>
             ) : null}
+            {railSearch === "" && search === ""
+              ? pins.renderGroup({
+                  selectedId: state.selectedListId,
+                  disabled: state.saving,
+                  leading: (list) => <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>,
+                  menu: listMenu,
+                  onOpen: (list) => {
+                    setRenaming(null);
+                    state.selectReadingList(list.readingListId);
+                  },
+                })
+              : null}
             <div
               className="lu-reading-list-rail"
               ref={(node) => {

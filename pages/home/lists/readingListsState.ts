@@ -75,6 +75,8 @@ export function useReadingListsState(input: {
   readonly active: boolean;
   readonly initialListId: string | null;
   readonly targetRequest?: ReadingListTargetRequest | null;
+  /** A pinned Read Later, which the rail leaves out: the fallback when Read Later is not among the lists. */
+  readonly defaultListId?: string | null;
   readonly notify: ListsNotify;
 }) {
   const { rail, active, initialListId, notify, targetRequest = null } = input;
@@ -131,7 +133,7 @@ export function useReadingListsState(input: {
           commitSelection(null);
           throw new Error(notFoundMessage(id ?? ""));
         }
-        let chosen = found ? id : fallbackListId(fresh, null);
+        let chosen = found ? id : fallbackListId(fresh, latest.current.defaultListId ?? null);
         let page = found ? captured!.page! : null;
         if (!found && id !== null) setPages((cache) => new Map([...cache].filter(([key]) => key !== id)));
         if (chosen !== null && !page) {
