@@ -21,6 +21,7 @@ type Fixture = {
     syncing(reads: number): void;
     leftSyncing(): number;
     inspect(request: string): Record<string, unknown>;
+    viewBlocked(): string | null;
     addElsewhere(listId: string, readableId: string): Promise<void>;
   };
 };
@@ -217,9 +218,12 @@ describe("the Reading Lists surface over the real host", () => {
   });
 
   it("deletes a list after confirmation and falls back to Read Later", async () => {
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBeNull();
     await page.getByRole("button", { name: "Actions for Winter" }).click();
     await page.getByRole("menuitem", { name: "Delete list" }).click();
     expect(await inspect("controls")).toMatchObject({ kind: "reading_lists_controls", controls: { state: { confirming: true, content: true } } });
+    // The Agent does not move the view under an open dialog.
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBe("editor_blocked");
     await page.getByRole("dialog", { name: "Delete list?" }).getByRole("button", { name: "Delete list" }).click();
     await expect.poll(() => row("Winter").count()).toBe(0);
     await expect.poll(() => page.locator('[aria-current="true"]').textContent()).toContain("Read Later");

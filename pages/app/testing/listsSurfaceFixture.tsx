@@ -13,6 +13,7 @@ import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
 import { addReadableToReadingList } from "../../core/api/collectionMembers.ts";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
+import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { typedInvoke, type RawInvoke } from "../../core/bridge/desktopBridge.ts";
 import { WorkspaceDropContext, WorkspaceItemDragContext, useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
@@ -37,6 +38,8 @@ const targets = createReadingListTargets();
 let inspect: SurfaceInspect = () => null;
 // The Agent's inspection of the surface, as its last render registered it.
 const recordInspection = (latest: SurfaceInspect) => void (inspect = latest);
+let viewBinding: ViewBinding | null = null;
+const recordViewBinding = (latest: ViewBinding | null) => void (viewBinding = latest);
 
 function LibraryCard({ book }: { readonly book: Book }) {
   const drag = useWorkspaceItemDragSource({
@@ -94,26 +97,28 @@ async function mount(books: Book[]) {
     }),
   });
   createRoot(document.getElementById("root")!).render(
-    <SurfaceFeatureContext.Provider value={recordInspection}>
-      <WorkspaceDragProvider activeTabId="tab-lists" canActivateTab={() => false} onActivateTab={() => {}}>
-        <WorkspaceDropContext.Provider value={workspaceDropLending}>
-          <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-            <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
-              <div role="region" aria-label="Library">
-                {books.map((book) => (
-                  <LibraryCard key={book.readableId} book={book} />
-                ))}
-              </div>
-            </SurfaceInspectionHost>
-            <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-lists" visible>
-              <div style={{ height: 640 }}>
-                <Lists />
-              </div>
-            </SurfaceInspectionHost>
-          </WorkspaceItemDragContext.Provider>
-        </WorkspaceDropContext.Provider>
-      </WorkspaceDragProvider>
-    </SurfaceFeatureContext.Provider>,
+    <ViewOpeningContext.Provider value={recordViewBinding}>
+      <SurfaceFeatureContext.Provider value={recordInspection}>
+        <WorkspaceDragProvider activeTabId="tab-lists" canActivateTab={() => false} onActivateTab={() => {}}>
+          <WorkspaceDropContext.Provider value={workspaceDropLending}>
+            <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+              <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
+                <div role="region" aria-label="Library">
+                  {books.map((book) => (
+                    <LibraryCard key={book.readableId} book={book} />
+                  ))}
+                </div>
+              </SurfaceInspectionHost>
+              <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-lists" visible>
+                <div style={{ height: 640 }}>
+                  <Lists />
+                </div>
+              </SurfaceInspectionHost>
+            </WorkspaceItemDragContext.Provider>
+          </WorkspaceDropContext.Provider>
+        </WorkspaceDragProvider>
+      </SurfaceFeatureContext.Provider>
+    </ViewOpeningContext.Provider>,
   );
 }
 
@@ -126,6 +131,7 @@ Object.assign(window, {
     /** Files a book into a list past the surface, as another window would. */
     addElsewhere: (listId: string, readableId: string) => addReadableToReadingList(listId, readableId, "test").then(() => undefined),
     inspect: (request: string) => inspect(request) ?? { kind: "unavailable" },
+    viewBlocked: () => (viewBinding === null ? "not offered" : viewBinding.blocked),
     leftSyncing,
     notices: () => [...notices],
     opens: () => [...opens],

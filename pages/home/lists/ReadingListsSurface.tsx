@@ -19,7 +19,8 @@ import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from
 import { nameConflictSentence, useReadingListsState, type ListRail, type ReadingListPage } from "./readingListsState.ts";
 import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
-import { describeReadingListsControls, describeReadingListsSurface } from "./listsInspection.ts";
+import { useViewOpening } from "../../core/agent/viewOpening.ts";
+import { describeReadingListsControls, describeReadingListsSurface, validateListsViewTarget, type ListsViewTarget } from "./listsInspection.ts";
 import type { ReadingListTargetRequest } from "./readingListTargets.ts";
 import { entryDragOptions, SortableEntries, useDragTabScope, useListDrag, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
 import "./lists.css";
@@ -249,6 +250,24 @@ export function ReadingListsSurface({
   };
 
   const error = localError ?? state.error;
+  const navigationReady = active && state.loadSettled && !state.loading;
+  const editorOpen = locked || deleting !== null || creating !== null || renaming !== null;
+  const selectedKnownId = state.selectedList ? state.selectedListId : null;
+  useViewOpening({
+    state: { kind: "reading_list", id: selectedKnownId, navigationQuery: railSearch, view: { query: contentSearch } },
+    revisionKey: JSON.stringify([selectedKnownId, railSearch, contentSearch, state.displayLoading, locked]),
+    blocked: !navigationReady ? "target_unavailable" : editorOpen ? "editor_blocked" : null,
+    validate: (target) => validateListsViewTarget(target as ListsViewTarget, state.selectedList, shown !== null),
+    apply: async (target, handle) => {
+      const asked = target as ListsViewTarget;
+      if (asked.kind !== "reading_lists" && asked.kind !== "reading_list") return "target_unavailable";
+      await handle.commit(() => {
+        if (typeof asked.navigationQuery === "string") setRailSearch(asked.navigationQuery);
+        if (typeof asked.view?.query === "string") setContentSearch(asked.view.query);
+      });
+      return null;
+    },
+  });
   useSurfaceFeatureProvider((request) =>
     request === "controls"
       ? describeReadingListsControls({

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { ReadingListRecord } from "../../core/data/readingLists.ts";
-import { describeReadingListsControls, describeReadingListsSurface, type ListsControls, type ListsSurfaceView } from "./listsInspection.ts";
+import {
+  describeReadingListsControls,
+  describeReadingListsSurface,
+  validateListsViewTarget,
+  type ListsControls,
+  type ListsSurfaceView,
+} from "./listsInspection.ts";
 import type { ReadingListPage } from "./readingListsState.ts";
 
 const controls = (change: { navigation?: string; query?: string } & Partial<ListsControls["state"]> = {}): ListsControls => {
@@ -70,4 +76,17 @@ describe("the Agent's view of the Reading Lists surface", () => {
     ["an empty rail", { railHasRows: false }, ["selected", "empty", "available"]],
     ["an empty rail that failed", { railHasRows: false, failed: true }, ["selected", "unavailable", "available"]],
   ])("%s", (_case, change, expected) => expect(states(change)).toEqual(expected));
+});
+
+describe("an Agent view target of the Reading Lists surface", () => {
+  const summer = { readingListId: "l1", name: "Summer reading", description: "Beach books" } as unknown as ReadingListRecord;
+  it.each<[string, Parameters<typeof validateListsViewTarget>, string | null]>([
+    ["the surface", [{ kind: "reading_lists" }, summer, true], null],
+    ["the selected list with a matching navigation query", [{ kind: "reading_list", id: "l1", navigationQuery: " BEACH " }, summer, true], null],
+    ["another kind", [{ kind: "collection" }, summer, true], "target_unavailable"],
+    ["another list", [{ kind: "reading_list", id: "l2" }, summer, true], "target_unavailable"],
+    ["a content query with no list shown", [{ kind: "reading_lists", view: { query: "ada" } }, null, false], "target_unavailable"],
+    ["a navigation query the selected list does not match", [{ kind: "reading_lists", navigationQuery: "winter" }, summer, true], "target_unavailable"],
+    ["a navigation query with nothing selected", [{ kind: "reading_lists", navigationQuery: "winter" }, null, false], null],
+  ])("%s", (_case, args, outcome) => expect(validateListsViewTarget(...args)).toBe(outcome));
 });

@@ -77,3 +77,28 @@ export function describeReadingListsSurface(view: ListsSurfaceView): SurfaceDesc
     content: { state: contentState, loading: loadingShown, failed },
   };
 }
+
+/** What an Agent view target of the Reading Lists surface may ask for. */
+export interface ListsViewTarget {
+  readonly kind?: unknown;
+  readonly id?: unknown;
+  readonly navigationQuery?: unknown;
+  readonly view?: { readonly query?: unknown } | null;
+}
+
+export const readingListMatchesQuery = (list: ReadingListRecord, normalized: string) =>
+  [list.name, list.description]
+    .filter((part) => typeof part === "string")
+    .join(" ")
+    .toLocaleLowerCase()
+    .includes(normalized);
+
+/** Null when the surface can show the target, else why not. */
+export function validateListsViewTarget(target: ListsViewTarget, selected: ReadingListRecord | null, listShown: boolean): string | null {
+  if (target.kind !== "reading_lists" && target.kind !== "reading_list") return "target_unavailable";
+  if (target.kind === "reading_list" && target.id !== (selected?.readingListId ?? null)) return "target_unavailable";
+  if (target.view?.query !== undefined && !listShown) return "target_unavailable";
+  if (typeof target.navigationQuery === "string" && selected && !readingListMatchesQuery(selected, target.navigationQuery.trim().toLocaleLowerCase()))
+    return "target_unavailable";
+  return null;
+}
