@@ -236,7 +236,11 @@ function listDirectory(db: DatabaseSync, query: NonNullable<ListSurfaceQuery["li
   const exact = query.mode === "exact_name";
   const where = ["kind = 'list'", "lifecycle = 'active'", exact ? "title_key = ?" : "title_key LIKE ? ESCAPE '\\'"];
   if (query.exclude_read_later) where.push("container_id IS NOT ?");
-  if (query.exclude_pinned === true) where.push("pinned = 0");
+  // Pinned lists are the ones in the lists rail's Pinned group.
+  if (query.exclude_pinned === true)
+    where.push(
+      "NOT EXISTS (SELECT 1 FROM rail_pins WHERE rail_pins.rail = 'lists' AND rail_pins.item_kind = 'reading_list' AND rail_pins.item_id = containers.container_id)",
+    );
   const key = nameKey(query.text);
   const params = [exact ? key : `%${key.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`, ...(query.exclude_read_later ? [readLater] : [])];
   const byMode = query.mode === "recent" ? "used_at DESC" : query.sort === "updated" ? "updated_at DESC" : "title_key";

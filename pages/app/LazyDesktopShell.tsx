@@ -38,7 +38,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useWorkspaceItemDrag },
     { WorkspaceItemDragContext },
     { ReadingListsSurface },
-    { useListRail },
+    { useListRail, useListSort, useListPins },
     { AddToPickerProvider },
     { workspaceDropLending },
     { WorkspaceDropContext },
@@ -84,18 +84,24 @@ export const LazyDesktopShell = lazy(async () => {
   function ListsTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
     const targetRequest = useSyncExternalStore(listTargets.subscribe, listTargets.current);
     return (
-      <WorkspaceDropContext.Provider value={workspaceDropLending}>
-        <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-          <ReadingListsSurface
-            active={useTabVisible()}
-            selectedListId={null}
-            targetRequest={targetRequest}
-            notify={notify}
-            useListRail={useListRail}
-            onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
-          />
-        </WorkspaceItemDragContext.Provider>
-      </WorkspaceDropContext.Provider>
+      <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <WorkspaceDropContext.Provider value={workspaceDropLending}>
+            <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+              <ReadingListsSurface
+                active={useTabVisible()}
+                selectedListId={null}
+                targetRequest={targetRequest}
+                notify={notify}
+                useListRail={useListRail}
+                useListSort={useListSort}
+                useListPins={useListPins}
+                onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+              />
+            </WorkspaceItemDragContext.Provider>
+          </WorkspaceDropContext.Provider>
+        </SurfaceFeatureContext.Provider>
+      </ViewOpeningContext.Provider>
     );
   }
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.

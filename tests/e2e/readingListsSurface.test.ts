@@ -20,9 +20,12 @@ type Fixture = {
     announcement(): string;
     syncing(reads: number): void;
     leftSyncing(): number;
+    inspect(request: string): Record<string, unknown>;
+    viewBlocked(): string | null;
+    addElsewhere(listId: string, readableId: string): Promise<void>;
   };
 };
-const fixture = <T>(read: (f: Fixture["listsFixture"]) => T) => page.evaluate(read as never) as Promise<Awaited<T>>;
+const inspect = (request: string) => page.evaluate((asked) => (globalThis as unknown as Fixture).listsFixture.inspect(asked), request);
 
 beforeAll(async () => {
   running = await startGeneratedLibraryShell("app/testing/listsSurfaceFixture.html", 6);
@@ -82,10 +85,17 @@ describe("the Reading Lists surface over the real host", () => {
     const [first, second] = books as [GeneratedReadable, GeneratedReadable];
     await createList("Summer");
     await detail().getByRole("heading", { name: "No items in this list" }).waitFor();
+    expect(await inspect("summary")).toMatchObject({
+      kind: "reading_lists",
+      selection: { state: "selected", id: await selectedId() },
+      navigation: { state: "available" },
+      content: { state: "empty", failed: false },
+    });
     await drag(libraryBook(first), detail());
     await expect.poll(entryTitles).toEqual([first.title]);
     await drag(libraryBook(second), row("Summer"));
     await expect.poll(entryTitles).toEqual([first.title, second.title]);
+    await expect.poll(async () => ((await inspect("summary")).content as { state: string }).state).toBe("available");
     // A book the list already holds is not added twice.
     await drag(libraryBook(first), detail());
     await expect.poll(announcement).toBe("Already in Summer");
@@ -160,6 +170,35 @@ describe("the Reading Lists surface over the real host", () => {
     await settled();
   });
 
+  it("sorts the rail by title from its sort menu, and back by recent update", async () => {
+    const names = () => page.locator("[data-workspace-reading-list-id] .lu-reading-list-row__name").allTextContents();
+    const byUpdate = await names();
+    expect(byUpdate[0]).toBe("Winter");
+    await page.getByRole("button", { name: "Sort reading lists: Recently updated" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "Title" }).click();
+    await expect.poll(names).toEqual(["Long Summer", "Read Later", "Winter"]);
+    await page.getByRole("button", { name: "Sort reading lists: Title" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "Recently updated" }).click();
+    await expect.poll(names).toEqual(byUpdate);
+  });
+
+  it("pins a list into the Pinned group, out of the rows, and unpins it back", async () => {
+    const pinned = page.locator("[data-rail-pinned] [data-pinned-item-id]");
+    await page.getByRole("button", { name: "Actions for Long Summer" }).click();
+    await page.getByRole("menuitem", { name: "Pin" }).click();
+    await expect.poll(async () => [await pinned.allTextContents(), await notices()]).toEqual([["≡Long Summer"], []]);
+    await expect.poll(() => row("Long Summer").count()).toBe(0);
+    // Opening the pin shows its list.
+    await row("Read Later").click();
+    await settled();
+    await pinned.getByRole("button", { name: "Long Summer", exact: true }).click();
+    await expect.poll(() => detail().getByRole("heading", { level: 2 }).textContent()).toBe("Long Summer");
+    await pinned.getByRole("button", { name: "Actions for Long Summer" }).click();
+    await page.getByRole("menuitem", { name: "Unpin" }).click();
+    await expect.poll(() => pinned.count()).toBe(0);
+    await row("Long Summer").waitFor();
+  });
+
   it("shows a list once the host stops answering that the lists are still syncing", async () => {
     const before = (await notices()).length;
     await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.syncing(2));
@@ -171,9 +210,20 @@ describe("the Reading Lists surface over the real host", () => {
     await expect(detail().getByRole("alert").count()).resolves.toBe(0);
   });
 
+  it("shows a book filed into the shown list from elsewhere, told by the host's change feed", async () => {
+    const third = books[2]!;
+    const listId = await selectedId();
+    await page.evaluate(([list, book]) => (globalThis as unknown as Fixture).listsFixture.addElsewhere(list!, book!), [listId, third.readableId]);
+    await expect.poll(entryTitles).toEqual([third.title]);
+  });
+
   it("deletes a list after confirmation and falls back to Read Later", async () => {
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBeNull();
     await page.getByRole("button", { name: "Actions for Winter" }).click();
     await page.getByRole("menuitem", { name: "Delete list" }).click();
+    expect(await inspect("controls")).toMatchObject({ kind: "reading_lists_controls", controls: { state: { confirming: true, content: true } } });
+    // The Agent does not move the view under an open dialog.
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBe("editor_blocked");
     await page.getByRole("dialog", { name: "Delete list?" }).getByRole("button", { name: "Delete list" }).click();
     await expect.poll(() => row("Winter").count()).toBe(0);
     await expect.poll(() => page.locator('[aria-current="true"]').textContent()).toContain("Read Later");

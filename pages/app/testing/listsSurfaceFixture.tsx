@@ -4,12 +4,16 @@
 // page to the open workspace and draws both tabs; `openList(id)` asks the
 // surface to show one list as Home's tiles do; `notices()` and `opens()`
 // read what the surface reported, `announcement()` the drag's last word;
-// `syncing(n)` makes the next n reads of a list's contents answer that the
-// lists are still syncing.
+// `addElsewhere(list, book)` files a book past the surface; `syncing(n)` makes the next n reads of a list's contents answer that the
+// lists are still syncing; `inspect(request)` answers as the Agent's
+// inspection of the surface would.
 
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
+import { addReadableToReadingList } from "../../core/api/collectionMembers.ts";
+import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
+import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { typedInvoke, type RawInvoke } from "../../core/bridge/desktopBridge.ts";
 import { WorkspaceDropContext, WorkspaceItemDragContext, useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
@@ -18,7 +22,7 @@ import { createReadingListTargets, type ReadingListTargetResult } from "../../ho
 import { ReadingListsSurface } from "../../home/lists/ReadingListsSurface.tsx";
 import { SurfaceInspectionHost, type ViewportInspector } from "../../shell/tabs/tabHostScope.tsx";
 import { useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";
-import { useListRail } from "../listRail.tsx";
+import { useListPins, useListRail, useListSort } from "../listRail.tsx";
 import { workspaceDropLending } from "../workspaceDropLending.ts";
 
 interface Book {
@@ -31,6 +35,11 @@ const opens: [string, boolean][] = [];
 const openings: ReadingListTargetResult[] = [];
 const noViewports: ViewportInspector = { inspectHost: () => ({ state: "unavailable" }) };
 const targets = createReadingListTargets();
+let inspect: SurfaceInspect = () => null;
+// The Agent's inspection of the surface, as its last render registered it.
+const recordInspection = (latest: SurfaceInspect) => void (inspect = latest);
+let viewBinding: ViewBinding | null = null;
+const recordViewBinding = (latest: ViewBinding | null) => void (viewBinding = latest);
 
 function LibraryCard({ book }: { readonly book: Book }) {
   const drag = useWorkspaceItemDragSource({
@@ -62,6 +71,8 @@ function Lists() {
       targetRequest={targetRequest}
       notify={(kind, message) => notices.push([kind, message])}
       useListRail={useListRail}
+      useListSort={useListSort}
+      useListPins={useListPins}
       onOpenReadable={(readableId, newTab) => opens.push([readableId, newTab])}
     />
   );
@@ -86,24 +97,28 @@ async function mount(books: Book[]) {
     }),
   });
   createRoot(document.getElementById("root")!).render(
-    <WorkspaceDragProvider activeTabId="tab-lists" canActivateTab={() => false} onActivateTab={() => {}}>
-      <WorkspaceDropContext.Provider value={workspaceDropLending}>
-        <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-          <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
-            <div role="region" aria-label="Library">
-              {books.map((book) => (
-                <LibraryCard key={book.readableId} book={book} />
-              ))}
-            </div>
-          </SurfaceInspectionHost>
-          <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-lists" visible>
-            <div style={{ height: 640 }}>
-              <Lists />
-            </div>
-          </SurfaceInspectionHost>
-        </WorkspaceItemDragContext.Provider>
-      </WorkspaceDropContext.Provider>
-    </WorkspaceDragProvider>,
+    <ViewOpeningContext.Provider value={recordViewBinding}>
+      <SurfaceFeatureContext.Provider value={recordInspection}>
+        <WorkspaceDragProvider activeTabId="tab-lists" canActivateTab={() => false} onActivateTab={() => {}}>
+          <WorkspaceDropContext.Provider value={workspaceDropLending}>
+            <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+              <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
+                <div role="region" aria-label="Library">
+                  {books.map((book) => (
+                    <LibraryCard key={book.readableId} book={book} />
+                  ))}
+                </div>
+              </SurfaceInspectionHost>
+              <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-lists" visible>
+                <div style={{ height: 640 }}>
+                  <Lists />
+                </div>
+              </SurfaceInspectionHost>
+            </WorkspaceItemDragContext.Provider>
+          </WorkspaceDropContext.Provider>
+        </WorkspaceDragProvider>
+      </SurfaceFeatureContext.Provider>
+    </ViewOpeningContext.Provider>,
   );
 }
 
@@ -113,6 +128,10 @@ Object.assign(window, {
     openList: (id: string) => targets.request(id).then((result) => openings.push(result)),
     openings: () => [...openings],
     syncing,
+    /** Files a book into a list past the surface, as another window would. */
+    addElsewhere: (listId: string, readableId: string) => addReadableToReadingList(listId, readableId, "test").then(() => undefined),
+    inspect: (request: string) => inspect(request) ?? { kind: "unavailable" },
+    viewBlocked: () => (viewBinding === null ? "not offered" : viewBinding.blocked),
     leftSyncing,
     notices: () => [...notices],
     opens: () => [...opens],

@@ -18,6 +18,9 @@ import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
 import { nameConflictSentence, useReadingListsState, type ListRail, type ReadingListPage } from "./readingListsState.ts";
 import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { useViewOpening } from "../../core/agent/viewOpening.ts";
+import { describeReadingListsControls, describeReadingListsSurface, validateListsViewTarget, type ListsViewTarget } from "./listsInspection.ts";
 import type { ReadingListTargetRequest } from "./readingListTargets.ts";
 import { entryDragOptions, SortableEntries, useDragTabScope, useListDrag, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
 import "./lists.css";
@@ -38,6 +41,40 @@ export interface ListRailRows {
   renderPlaceholder(index: number): ReactNode;
 }
 
+export type ListSortValue = "updated" | "title";
+/** The rail's sort choice, kept in the synced rail settings, and its menu. */
+export interface ListSort {
+  readonly value: ListSortValue;
+  renderMenu(disabled: boolean): ReactNode;
+}
+export type UseListSort = () => ListSort;
+const UNSORTED: UseListSort = () => ({ value: "updated", renderMenu: () => null });
+
+/** What the shell's Pinned group of the rail is given to draw. */
+export interface ListPinGroup {
+  readonly selectedId: string | null;
+  readonly disabled: boolean;
+  leading(list: ReadingListRecord): ReactNode;
+  menu(list: ReadingListRecord): ReactNode;
+  onOpen(list: ReadingListRecord): void;
+}
+/** The pins of the lists rail, lent by the page; the pinned lists are left out of the rail's rows. */
+export interface ListPins {
+  readonly loaded: boolean;
+  readonly pinnedIds: ReadonlySet<string>;
+  /** The pinned lists, in pin order, as bare records. */
+  readonly lists: readonly ReadingListRecord[];
+  toggle(list: ReadingListRecord): void;
+  renderGroup(group: ListPinGroup): ReactNode;
+}
+export type UseListPins = (options: {
+  readonly active: boolean;
+  readonly refreshKey: unknown;
+  readonly notify: (kind: "error", message: string) => void;
+}) => ListPins;
+const NOTHING_PINNED: ListPins = { loaded: true, pinnedIds: new Set(), lists: [], toggle: () => {}, renderGroup: () => null };
+const NO_PINS: UseListPins = () => NOTHING_PINNED;
+
 /** The shell's windowed rail, lent by the page: its state, and the rows it draws. */
 export type UseListRail = (options: ListRailOptions) => { readonly rail: ListRail; readonly renderRows: (props: ListRailRows) => ReactNode };
 
@@ -48,6 +85,10 @@ export interface ReadingListsSurfaceProps {
   readonly targetRequest?: ReadingListTargetRequest | null;
   readonly notify: PickerNotify;
   readonly useListRail: UseListRail;
+  /** The shell's sort choice of the rail; without it the rail stays by recent update. */
+  readonly useListSort?: UseListSort;
+  /** The shell's Pinned group of the rail; without it nothing is pinned. */
+  readonly useListPins?: UseListPins;
   readonly onOpenReadable: (readableId: string, newTab: boolean) => void;
 }
 
@@ -84,16 +125,33 @@ function ItemMenu({ label, onOpen, children }: { readonly label: string; readonl
   );
 }
 
-export function ReadingListsSurface({ active, selectedListId, targetRequest = null, notify, useListRail, onOpenReadable }: ReadingListsSurfaceProps) {
+export function ReadingListsSurface({
+  active,
+  selectedListId,
+  targetRequest = null,
+  notify,
+  useListRail,
+  useListSort = UNSORTED,
+  useListPins = NO_PINS,
+  onOpenReadable,
+}: ReadingListsSurfaceProps) {
   const tab = useDragTabScope();
+  const sort = useListSort();
   const [railSearch, setRailSearch] = useState("");
   const search = useRailSearch(railSearch);
   const [railScroll, setRailScroll] = useState<HTMLElement | null>(null);
   const { rail, renderRows } = useListRail({
     active,
-    viewKey: JSON.stringify(search === "" ? ["", "", "updated"] : ["", search]),
+    // The sort re-keys the rail only while not searching.
+    viewKey: JSON.stringify(search === "" ? ["", "", sort.value] : ["", search]),
     load: async ({ offset, limit }) => {
-      const answer = await listReadingListsPage({ offset, limit, previews: false, sort: "updated", ...(search === "" ? {} : { text: search }) });
+      const answer = await listReadingListsPage({
+        offset,
+        limit,
+        previews: false,
+        sort: sort.value,
+        ...(search === "" ? { excludePinned: true } : { text: search }),
+      });
       const items = answer.lists.filter((list) => !list.archivedAt);
       return { items, total: answer.total - (answer.lists.length - items.length), revision: String(answer.revision ?? "") || null };
     },
@@ -102,7 +160,20 @@ export function ReadingListsSurface({ active, selectedListId, targetRequest = nu
     isPending: (error) => error instanceof ContainersSyncingError,
   });
   const forThisTab = targetRequest !== null && (targetRequest.tabId === null || targetRequest.tabId === tab?.tabId) ? targetRequest : null;
-  const state = useReadingListsState({ rail, active, initialListId: selectedListId, targetRequest: forThisTab, notify });
+  const pins = useListPins({ active, refreshKey: rail.revision, notify });
+  const pinnedReadLater = pins.lists.find((list) => list.systemKey === "read_later")?.readingListId ?? null;
+  const state = useReadingListsState({ rail, active, initialListId: selectedListId, targetRequest: forThisTab, defaultListId: pinnedReadLater, notify });
+  // Pinned lists are left out of the rail, so a change of the pins reads it again.
+  const pinnedKey = [...pins.pinnedIds].sort().join("\u0000");
+  const pinsSeen = useRef<string | null>(null);
+  useEffect(() => {
+    if (!pins.loaded) return;
+    if (pinsSeen.current !== null && pinsSeen.current !== pinnedKey) void rail.refresh("background");
+    pinsSeen.current = pinnedKey;
+  }, [pins.loaded, pinnedKey, rail]);
+  useEffect(() => {
+    if (pins.loaded && state.loadSettled && state.selectedListId === null && pinnedReadLater !== null) state.selectReadingList(pinnedReadLater);
+  }, [pins.loaded, state.loadSettled, state.selectedListId, pinnedReadLater, state.selectReadingList]);
   const listDialog = useAddToListDialog({ notify, onChanged: state.reloadAfterMutation });
   const collectionDialog = useSaveToCollectionDialog({ notify, onChanged: state.reloadAfterMutation });
 
@@ -179,8 +250,74 @@ export function ReadingListsSurface({ active, selectedListId, targetRequest = nu
   };
 
   const error = localError ?? state.error;
+  const navigationReady = active && state.loadSettled && !state.loading;
+  const editorOpen = locked || deleting !== null || creating !== null || renaming !== null;
+  const selectedKnownId = state.selectedList ? state.selectedListId : null;
+  useViewOpening({
+    state: { kind: "reading_list", id: selectedKnownId, navigationQuery: railSearch, view: { query: contentSearch } },
+    revisionKey: JSON.stringify([selectedKnownId, railSearch, contentSearch, state.displayLoading, locked]),
+    blocked: !navigationReady ? "target_unavailable" : editorOpen ? "editor_blocked" : null,
+    validate: (target) => validateListsViewTarget(target as ListsViewTarget, state.selectedList, shown !== null),
+    apply: async (target, handle) => {
+      const asked = target as ListsViewTarget;
+      if (asked.kind !== "reading_lists" && asked.kind !== "reading_list") return "target_unavailable";
+      await handle.commit(() => {
+        if (typeof asked.navigationQuery === "string") setRailSearch(asked.navigationQuery);
+        if (typeof asked.view?.query === "string") setContentSearch(asked.view.query);
+      });
+      return null;
+    },
+  });
+  useSurfaceFeatureProvider((request) =>
+    request === "controls"
+      ? describeReadingListsControls({
+          navigation: railSearch,
+          query: contentSearch,
+          state: {
+            content: shown !== null,
+            creating: creating !== null,
+            renaming: renaming !== null,
+            confirming: deleting !== null,
+            saving: locked,
+            reorder: { navigation: !locked && railSearch === "", content: shown !== null && page !== null && !locked && contentSearch === "" },
+          },
+        })
+      : describeReadingListsSurface({
+          active,
+          selectedId: state.selectedListId,
+          selected: state.selectedList,
+          page,
+          loadingShown: state.displayLoading,
+          railHasRows: (rail.total ?? 0) > 0,
+          gridHasEntries: entries.length > 0,
+          navigationLoading: state.displayLoading && railSearch === "",
+          settled: state.loadSettled,
+          failed: state.error !== null,
+        }),
+  );
   const stats = listStatistics(page, shown);
   const readLater = (list: ReadingListRecord) => list.systemKey === "read_later";
+
+  /** The menu of a list, for rail rows and pins alike. */
+  const listMenu = (list: ReadingListRecord) => {
+    const name = String(list.name ?? "");
+    const manageable = list.canManage && list.kind === "user";
+    const pinned = pins.pinnedIds.has(list.readingListId);
+    return (
+      <>
+        <MenuItem label={pinned ? "Unpin" : "Pin"} onSelect={() => pins.toggle(list)} />
+        {readLater(list) ? (
+          <MenuItem label="Clear Read Later" danger disabled={state.saving || list.itemCount === 0} onSelect={() => void state.clearReadLater(list)} />
+        ) : (
+          <>
+            <MenuItem label="Rename" disabled={state.saving || !manageable} onSelect={() => setRenaming({ list, name })} />
+            <DropdownMenu.Separator className="lu-menu__separator" />
+            <MenuItem label="Delete list" danger disabled={state.saving || !manageable} onSelect={() => setDeleting(list)} />
+          </>
+        )}
+      </>
+    );
+  };
 
   const renderRow = (list: ReadingListRecord) => {
     const name = String(list.name ?? "");
@@ -214,17 +351,7 @@ export function ReadingListsSurface({ active, selectedListId, targetRequest = nu
           <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>
           <span className="lu-reading-list-row__name">{name}</span>
         </RailRowButton>
-        <ItemMenu label={`Actions for ${name}`}>
-          {readLater(list) ? (
-            <MenuItem label="Clear Read Later" danger disabled={state.saving || list.itemCount === 0} onSelect={() => void state.clearReadLater(list)} />
-          ) : (
-            <>
-              <MenuItem label="Rename" disabled={state.saving || !manageable} onSelect={() => setRenaming({ list, name })} />
-              <DropdownMenu.Separator className="lu-menu__separator" />
-              <MenuItem label="Delete list" danger disabled={state.saving || !manageable} onSelect={() => setDeleting(list)} />
-            </>
-          )}
-        </ItemMenu>
+        <ItemMenu label={`Actions for ${name}`}>{listMenu(list)}</ItemMenu>
       </div>
     );
   };
@@ -324,6 +451,7 @@ export function ReadingListsSurface({ active, selectedListId, targetRequest = nu
                 value={railSearch}
                 onChange={(event) => setRailSearch(event.target.value)}
               />
+              {sort.renderMenu(false)}
               <Button
                 variant="ghost"
                 size="sm"
@@ -355,6 +483,18 @@ export function ReadingListsSurface({ active, selectedListId, targetRequest = nu
                 </Button>
               </form>
             ) : null}
+            {railSearch === "" && search === ""
+              ? pins.renderGroup({
+                  selectedId: state.selectedListId,
+                  disabled: state.saving,
+                  leading: (list) => <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>,
+                  menu: listMenu,
+                  onOpen: (list) => {
+                    setRenaming(null);
+                    state.selectReadingList(list.readingListId);
+                  },
+                })
+              : null}
             <div
               className="lu-reading-list-rail"
               ref={(node) => {

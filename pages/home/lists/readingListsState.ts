@@ -15,7 +15,10 @@ import {
   renameReadingList,
 } from "../../core/api/collectionMembers.ts";
 import { loadReadingListsSurfaceSession, saveReadingListsSurfaceSession } from "../../core/api/surfaceSessions.ts";
+import { isRevision } from "../../../contracts/workspaceChanges.ts";
+import { compareRevisions, currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
+import { STAGED_REFRESH_INTERVAL_MS, useStagedRefresh } from "../../core/data/stagedRefresh.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import type { ListPosition, ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
 import type { ReadingListTargetRequest } from "./readingListTargets.ts";
@@ -26,6 +29,7 @@ export type ListsNotify = (kind: "success" | "info" | "error", message: string) 
 /** The members of the shell's windowed rail this state drives and reads. */
 export interface ListRail {
   readonly total: number | null;
+  readonly revision: string | null;
   readonly loading: boolean;
   readonly error: string | null;
   loaded(): ReadingListRecord[];
@@ -45,6 +49,14 @@ export const notFoundMessage = (id: string) => `Reading list ${id} was not found
 export const nameConflictSentence = (name: string) => `A reading list named "${name.trim()}" already exists.`;
 const isGone = (page: ReadingListPage | null | undefined, id: string) => !page || page.list.readingListId !== id || !!page.list.archivedAt;
 
+/** The lower of two decimal revisions; one that is not a revision does not count. */
+export function lowerRevision(a: string | null, b: string | null): string | null {
+  const [x, y] = [a, b].map((value) => (isRevision(value) ? value : null));
+  if (x === null || x === undefined) return y ?? null;
+  if (y === null || y === undefined) return x;
+  return compareRevisions(x, y) <= 0 ? x : y;
+}
+
 export function withCachedPage(cache: ReadonlyMap<string, ReadingListPage>, page: ReadingListPage): Map<string, ReadingListPage> {
   const next = new Map(cache);
   next.delete(page.list.readingListId);
@@ -63,6 +75,8 @@ export function useReadingListsState(input: {
   readonly active: boolean;
   readonly initialListId: string | null;
   readonly targetRequest?: ReadingListTargetRequest | null;
+  /** A pinned Read Later, which the rail leaves out: the fallback when Read Later is not among the lists. */
+  readonly defaultListId?: string | null;
   readonly notify: ListsNotify;
 }) {
   const { rail, active, initialListId, notify, targetRequest = null } = input;
@@ -119,7 +133,7 @@ export function useReadingListsState(input: {
           commitSelection(null);
           throw new Error(notFoundMessage(id ?? ""));
         }
-        let chosen = found ? id : fallbackListId(fresh, null);
+        let chosen = found ? id : fallbackListId(fresh, latest.current.defaultListId ?? null);
         let page = found ? captured!.page! : null;
         if (!found && id !== null) setPages((cache) => new Map([...cache].filter(([key]) => key !== id)));
         if (chosen !== null && !page) {
@@ -246,6 +260,32 @@ export function useReadingListsState(input: {
     [],
   );
 
+  // Changes on the host reload the selection: at most one reload every 2 s while shown, held back while hidden.
+  const lastHandled = useRef<string | null>(null);
+  const shownRevision = useRef<() => string | null>(() => null);
+  const staged = useStagedRefresh<string>(active, STAGED_REFRESH_INTERVAL_MS, () => void loadAndSelect(selectedRef.current));
+  const [hub] = useState(currentChangeHub);
+  const feed = useRef<{ setActive(active: boolean): void } | null>(null);
+  useEffect(() => {
+    if (!hub) return;
+    const handle = hub.subscribe({
+      families: ["lists", "container_contents"],
+      active: latest.current.active,
+      basis: () => shownRevision.current(),
+      onChange: (batch) => {
+        if (batch.to === lastHandled.current) return;
+        lastHandled.current = batch.to;
+        staged.stage(batch.to);
+      },
+    });
+    feed.current = handle;
+    return () => {
+      feed.current = null;
+      handle.dispose();
+    };
+  }, [hub, staged]);
+  useEffect(() => feed.current?.setActive(active), [active]);
+
   const selectReadingList = useCallback(
     (id: string) => {
       commitSelection(id);
@@ -292,6 +332,8 @@ export function useReadingListsState(input: {
       setError(null);
       try {
         const created = await createReadingList(name);
+        // Its echo on the change feed is this very change.
+        if (typeof created.createdRevision === "string") lastHandled.current = created.createdRevision;
         commitSelection(created.readingListId);
         await loadAndSelect(created.readingListId);
         return true;
@@ -359,6 +401,7 @@ export function useReadingListsState(input: {
   }, []);
 
   const page = selectedListId === null ? null : (pages.get(selectedListId) ?? null);
+  shownRevision.current = () => lowerRevision(rail.revision, typeof page?.revision === "string" ? page.revision : null);
   const selectedList = lists.find((list) => list.readingListId === selectedListId) ?? page?.list ?? null;
   return {
     lists,

@@ -3,7 +3,7 @@
 // back, the requested view prepared from the current one, and the values of
 // the closed filter families tested against the options on offer.
 
-import { isAgentQueryText } from "../search/searchTargets.ts";
+import { isAgentQueryText } from "../../core/agent/agentText.ts";
 import { emptyLibraryFilters, SORT_KEYS, type LibraryFilters, type SortDirection } from "./viewState.ts";
 
 export interface FilterGroup {

@@ -2,18 +2,13 @@
 // target, an operation id and a step id.
 
 import { isSearchScope, MATCH_SOURCES, RESULT_TYPES, type MatchSource, type ResultType, type SearchScope } from "./searchVocabulary.ts";
+import { isAgentQueryText } from "../../core/agent/agentText.ts";
 
 export interface SearchTarget {
   kind: "search";
   query: string;
   scope: SearchScope;
   filters?: { resultTypes: ResultType[]; matchSources: MatchSource[] };
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-export function isAgentQueryText(text: unknown): text is string {
-  return typeof text === "string" && text.length <= 8192 && !LONE_SURROGATE.test(text) && new TextEncoder().encode(text).length <= 32 * 1024;
 }
 
 const sameKeys = (value: object, required: readonly string[], optional: readonly string[] = []) => {

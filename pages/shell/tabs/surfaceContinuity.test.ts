@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { shouldHoldListSwap } from "./deferredCommit.ts";
 import { planListMotion, type Box } from "./listMotion.ts";
 import { chooseAnchor, type AnchorSnapshot } from "./scrollAnchor.ts";
-import { createStagedRefresh } from "./stagedRefresh.ts";
+import { createStagedRefresh } from "../../core/data/stagedRefresh.ts";
 
 afterEach(() => vi.useRealTimers());
 
