@@ -2,7 +2,8 @@
 // controls with the shelves it may show, hide or move, and how far each
 // shelf has loaded.
 
-import { encodeSelectedFilters, isAgentQueryText } from "../core/agent/selectedFilters.ts";
+import { isAgentQueryText } from "../core/agent/agentText.ts";
+import { encodeSelectedFilters } from "../core/agent/selectedFilters.ts";
 import type { SurfaceDescriptor } from "../core/agent/surfaceFeature.ts";
 import type { ContinueFilters } from "./continueCardWindow.ts";
 import type { HomeSectionDescriptor } from "./homeHost.ts";

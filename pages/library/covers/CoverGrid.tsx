@@ -18,6 +18,7 @@ import {
   type ReactNode,
 } from "react";
 import { CoverLoadIntentContext, type CoverLoadIntent } from "../../core/covers/coverLoadContexts.ts";
+import { useSurfaceListMotion } from "../../core/kit/listMotion.ts";
 import {
   COVER_GRID_OVERSCAN_ROWS,
   COVER_GRID_STATIC_CAP,
@@ -74,9 +75,12 @@ export interface CoverGridProps<T> {
   focusTarget?: CoverGridFocusTarget | null;
   status?: ReactNode;
   after?: (scrollElement: HTMLElement | null) => ReactNode;
+  /** Given, cards that move or arrive while the rendered range stays are animated into place. */
+  glideKey?: string;
 }
 
 const PRIMARY_ACTION = ".lu-reading-cover-card__primary-action";
+const NO_KEYS: readonly string[] = [];
 const SCROLLING = new Set(["auto", "scroll", "overlay"]);
 
 /** The grid's scroll container: the first ancestor below the body that scrolls vertically and really scrolls, else the first that may. */
@@ -159,7 +163,7 @@ function Placeholder({ index, column, top, height, positioned }: { index: number
 }
 
 export function CoverGrid<T>(props: CoverGridProps<T>) {
-  const { renderItem, ariaLabel, className, busy = false, coverHeight, viewKey, onRangeChange, focusTarget, status, after } = props;
+  const { renderItem, ariaLabel, className, busy = false, coverHeight, viewKey, onRangeChange, focusTarget, status, after, glideKey } = props;
   const [grid, setGrid] = useState<HTMLElement | null>(null);
   const given = "scrollElement" in props && props.scrollElement !== undefined ? props.scrollElement : undefined;
   const [found, setFound] = useState<HTMLElement | null | "pending">("pending");
@@ -430,12 +434,25 @@ export function CoverGrid<T>(props: CoverGridProps<T>) {
     wake();
   };
 
+  // A scroll that changes the rendered band is a new view for motion: only data changes within one band glide.
+  const setMotionContainer = useSurfaceListMotion(
+    glideKey === undefined ? "" : JSON.stringify([glideKey, columns, band.start, band.end]),
+    glideKey === undefined ? NO_KEYS : [...used],
+  );
+  const attachGrid = useCallback(
+    (node: HTMLElement | null) => {
+      setGrid(node);
+      setMotionContainer(node);
+    },
+    [setMotionContainer],
+  );
+
   const gridStyle: CSSProperties | undefined = virtual ? { height: rows > 0 ? rows * rowPitch - rowGap : 0, position: "relative" } : undefined;
   const gridClass = ["lu-reading-grid", virtual ? "lu-cover-grid" : null, className].filter(Boolean).join(" ");
   return (
     <>
       <div
-        ref={setGrid}
+        ref={attachGrid}
         className={gridClass}
         role="list"
         aria-label={ariaLabel}

@@ -183,6 +183,19 @@ describe("the cover grid in Chromium", () => {
     });
   });
 
+  it.each([
+    ["slides two swapped books into their new places with a glide key", "glide=1", ["book-1", "book-0"]],
+    ["leaves a swap unanimated without one", "glide=0", []],
+  ])("%s", async (_case, query, moved) => {
+    await withGrid(`total=40&${query}`, async (page) => {
+      await page.locator('[data-cover-grid-cell="book-1"]').waitFor();
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await page.evaluate(() => (window as unknown as { grid: { swap(): void } }).grid.swap());
+      await expect.poll(() => page.locator("[data-cover-grid-cell]").first().getAttribute("data-cover-grid-cell")).toBe("book-1");
+      expect((await page.evaluate(() => (window as unknown as { animated: string[] }).animated)).sort()).toEqual([...moved].sort());
+    });
+  });
+
   it("asks a plain list for more once per item count while its end is within 800 px, with placeholders while loading", async () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
     try {

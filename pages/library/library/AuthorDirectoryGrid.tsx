@@ -4,8 +4,10 @@
 // authors it shows, and keeps the reader's place across restores,
 // relocations and background refreshes.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { CoverLoadIntentContext } from "../../core/covers/coverLoadContexts.ts";
+import { useSurfaceListMotion } from "../../core/kit/listMotion.ts";
+import { useSurfaceScrollAnchor } from "../../core/kit/scrollAnchor.ts";
 import { isNameSort, type AuthorSort, type AuthorsLetter } from "../../core/data/authorsDirectory.ts";
 import type { LibraryEntity } from "../../core/data/libraryEntities.ts";
 import { AuthorCardPlaceholder, LibraryEntityCard } from "../covers/EntityCards.tsx";
@@ -135,6 +137,9 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
     immediateNext.current = immediate;
     setPinnedRows(null);
     scrollElement.scrollTop = Math.max(0, gridTop.current + top);
+    // The anchor takes the grid's own move as the place to keep.
+    attachAnchor(null);
+    attachAnchor(scrollElement);
     measureView();
   };
 
@@ -148,6 +153,31 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
     for (let row = first; row <= last; row += 1) rows.push(row);
     if (focusedRow !== null && focusedRow > last) rows.push(focusedRow);
   }
+  // Place keeping and motion follow the rendered tiles; a new range, column count or directly asked-for page is a new view for motion.
+  const renderedIds: string[] = [];
+  for (const row of rows) {
+    for (let index = groupedGridRowStart(geometry, row); index < groupedGridRowEnd(geometry, row); index += 1) {
+      const author = directory.entityAt(index);
+      if (author) renderedIds.push(`author:${author.id}`);
+    }
+  }
+  const motionVersion = useRef(directory.snapshot.version);
+  if (!directory.snapshot.background) motionVersion.current = directory.snapshot.version;
+  const pinStart = direction === "desc" && (sort === "recently_added" || sort === "recently_read");
+  const attachAnchor = useSurfaceScrollAnchor(directory.viewKey, renderedIds, { pinStart });
+  useEffect(() => {
+    attachAnchor(scrollElement);
+    return () => attachAnchor(null);
+  }, [attachAnchor, scrollElement]);
+  const setMotionContainer = useSurfaceListMotion(JSON.stringify([directory.viewKey, columns, first, last, motionVersion.current]), renderedIds);
+  const attachGrid = useCallback(
+    (node: HTMLDivElement | null) => {
+      setGrid(node);
+      setMotionContainer(node);
+    },
+    [setMotionContainer],
+  );
+
   const rangeStart = attached ? groupedGridRowStart(geometry, first) : 0;
   const rangeEnd = attached ? groupedGridRowEnd(geometry, Math.max(first, last)) : 0;
 
@@ -278,7 +308,7 @@ export function AuthorDirectoryGrid(props: AuthorDirectoryGridProps) {
       {errorState}
       <div className={grouped ? "lu-author-directory lu-author-directory--grouped" : "lu-author-directory"}>
         <div
-          ref={setGrid}
+          ref={attachGrid}
           className="lu-author-directory__grid"
           role="list"
           aria-label={ariaLabel}

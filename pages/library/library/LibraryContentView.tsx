@@ -202,6 +202,7 @@ export function LibraryContentView({
         ariaLabel="Library results"
         coverHeight={estimateCoverCellHeight}
         viewKey={controller.viewKey}
+        glideKey={JSON.stringify([controller.viewKey, source.page.offset, source.page.limit, source.dataKey])}
         keepPlace
         locate={controller.titleLocate}
         onRangeChange={controller.onTitleRangeChange}

@@ -108,6 +108,20 @@ describe("the Authors directory in Chromium", () => {
     });
   });
 
+  it("slides the shown authors along and fades in one put in front when a change of the library is read in the background", async () => {
+    type Directory = { directory: { insertFirst(): void; animations(): [string | null, string][] } };
+    await withDirectory("?sort=work_count&total=60", async (page) => {
+      await page.getByRole("button", { name: "Open Aauthor 00000" }).waitFor();
+      expect(await page.evaluate(() => (window as unknown as Directory).directory.animations())).toEqual([]);
+      await page.evaluate(() => (window as unknown as Directory).directory.insertFirst());
+      await page.getByRole("button", { name: "Open Aauthor new 0" }).waitFor();
+      const animated = await page.evaluate(() => (window as unknown as Directory).directory.animations());
+      expect(animated).toContainEqual(["author:new0", "enter"]);
+      expect(animated).toContainEqual(["author:a0", "move"]);
+      expect(animated.filter(([, kind]) => kind === "enter")).toHaveLength(1);
+    });
+  });
+
   it("has no letter headings and no rail when sorted by works", async () => {
     await withDirectory("?sort=work_count", async (page) => {
       expect(await page.getByRole("navigation", { name: "Jump to letter" }).count()).toBe(0);

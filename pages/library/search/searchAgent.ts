@@ -7,7 +7,7 @@ import type { SurfaceDescriptor } from "../../core/agent/surfaceFeature.ts";
 import type { SearchBinding } from "../../core/agent/searchOpening.ts";
 import type { ViewBinding } from "../../core/agent/viewOpening.ts";
 import { isDeepLoading, isSearchLoading, type SearchState } from "./searchController.ts";
-import { isAgentQueryText } from "./searchTargets.ts";
+import { isAgentQueryText } from "../../core/agent/agentText.ts";
 import { isSearchScope, MATCH_SOURCES, RESULT_TYPES } from "./searchVocabulary.ts";
 
 /** What of the controller the bindings drive. */

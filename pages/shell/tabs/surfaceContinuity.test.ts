@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { shouldHoldListSwap } from "./deferredCommit.ts";
-import { planListMotion, type Box } from "./listMotion.ts";
-import { chooseAnchor, type AnchorSnapshot } from "./scrollAnchor.ts";
+import { planListMotion, type Box } from "../../core/kit/listMotion.ts";
+import { chooseAnchor, type AnchorSnapshot } from "../../core/kit/scrollAnchor.ts";
 import { createStagedRefresh } from "../../core/data/stagedRefresh.ts";
 
 afterEach(() => vi.useRealTimers());

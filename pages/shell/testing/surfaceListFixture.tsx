@@ -4,8 +4,8 @@
 
 import { useCallback, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { useSurfaceListMotion } from "../tabs/listMotion.ts";
-import { useSurfaceScrollAnchor } from "../tabs/scrollAnchor.ts";
+import { useSurfaceListMotion } from "../../core/kit/listMotion.ts";
+import { useSurfaceScrollAnchor } from "../../core/kit/scrollAnchor.ts";
 
 let setKeys: (keys: string[]) => void = () => {};
 // Every animation an item gets, recorded as it starts, so the test need not catch it running.

@@ -30,7 +30,14 @@ const makeBooks = (from: number, count: number, prefix = "Book") =>
 const events: unknown[][] = [];
 const ranges: [number, number][] = [];
 const interactions: [string, boolean][] = [];
-Object.assign(window, { coverEvents: events, gridRanges: ranges, cardInteractions: interactions });
+// Every animation a card starts, by its item id.
+const animated: (string | null)[] = [];
+const animate = Element.prototype.animate;
+Element.prototype.animate = function (this: Element, keyframes, options) {
+  animated.push(this.getAttribute("data-surface-item-id"));
+  return animate.call(this, keyframes, options);
+};
+Object.assign(window, { coverEvents: events, gridRanges: ranges, cardInteractions: interactions, animated });
 
 const record = (...entry: unknown[]) => events.push(entry);
 let removeBook: (id: string) => void = () => {};
@@ -99,6 +106,12 @@ function Fixture() {
         setBooks(next);
         setById(new Map(next.map((book, index) => [book.id, index])));
       },
+      /** Swaps the first two books. */
+      swap: () => {
+        const next = [books[1]!, books[0]!, ...books.slice(2)];
+        setBooks(next);
+        setById(new Map(next.map((book, index) => [book.id, index])));
+      },
     },
   });
   const renderItem = useCallback(
@@ -127,6 +140,7 @@ function Fixture() {
         renderItem={renderItem}
         dataVersion={books}
         keepPlace={params.get("keepPlace") === "1"}
+        glideKey={params.get("glide") === "1" ? "books" : undefined}
         focusTarget={focusTarget}
         onRangeChange={(start, end) => ranges.push([start, end])}
         ariaLabel="Books"

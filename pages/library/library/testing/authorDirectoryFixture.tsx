@@ -34,7 +34,13 @@ const sort = (params.get("sort") ?? "name") as AuthorSort;
 const INITIALS = "ABCDEFGHIJKLMNOPRSTUVWXYZ";
 const perLetter = Math.ceil(total / INITIALS.length);
 const nameOf = (index: number) => `${INITIALS[Math.floor(index / perLetter)]}author ${String(index).padStart(5, "0")}`;
-const card = (index: number) => ({
+// Authors put in front of the generated ones by `window.directory.insertFirst`.
+let inserted = 0;
+const card = (position: number) => {
+  const index = position - inserted;
+  return index < 0 ? { ...generated(0), key: `new${position}`, name: `Aauthor new ${position}` } : generated(index);
+};
+const generated = (index: number) => ({
   key: `a${index}`,
   kind: "author",
   name: nameOf(index),
@@ -64,7 +70,7 @@ bridge.handler = (command, args) => {
   const located = query.locate_key === null ? null : Number(query.locate_key.slice(1));
   const offset =
     located !== null ? Math.floor(located / query.limit) * query.limit : query.after_key !== null ? Number(query.after_key.slice(1)) + 1 : query.offset;
-  const rows = Array.from({ length: Math.max(0, Math.min(query.limit, total - offset)) }, (_, i) => card(offset + i));
+  const rows = Array.from({ length: Math.max(0, Math.min(query.limit, total + inserted - offset)) }, (_, i) => card(offset + i));
   return {
     workspace_id: "w1",
     data_epoch: "e1",
@@ -73,7 +79,7 @@ bridge.handler = (command, args) => {
     data: {
       initialized: true,
       selection_revision: "s1",
-      total,
+      total: total + inserted,
       offset,
       authors: rows,
       letters: query.include_letters ? letters : null,
@@ -90,15 +96,37 @@ const takeRestore = () => {
   return taken;
 };
 
+// Every animation a tile starts: its item id and whether it slides or fades in.
+const animations: [string | null, "move" | "enter"][] = [];
+const animate = Element.prototype.animate;
+Element.prototype.animate = function (this: Element, keyframes, options) {
+  const frames = keyframes as Keyframe[];
+  animations.push([this.getAttribute("data-surface-item-id"), "transform" in (frames[0] ?? {}) ? "move" : "enter"]);
+  return animate.call(this, keyframes, options);
+};
+let refresh: () => void = () => {};
+Object.assign(window, {
+  directory: {
+    insertFirst: () => {
+      inserted += 1;
+      refresh();
+    },
+    animations: () => animations,
+  },
+});
+
 function Fixture() {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  // A published change of the library: the directory reads itself again in the background.
+  const [revision, setRevision] = useState(1);
+  refresh = () => setRevision((current) => current + 1);
   const probe = useRef<AnchorProbe["current"]>(null);
   const windows = useAuthorDirectoryWindows({
     active: true,
     visible: true,
     scopeKey: "fixture",
     view: { text: "", sort, direction: "asc", filters: { reading: "", contentType: "", classification: null } },
-    revision: "r1",
+    revision: `r${revision}`,
     refreshToken: 0,
     load: readAuthorsDirectoryWindow,
     peekRestore: () => restore?.anchor ?? null,
