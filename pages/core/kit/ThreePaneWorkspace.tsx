@@ -1,3 +1,4 @@
+import { ArrowLeftToLine, PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRightOpen } from "lucide-react";
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from "react";
 import { Group, Panel, Separator, type PanelImperativeHandle, type PanelSize } from "react-resizable-panels";
 import { THREE_PANE_REMEASURE_EVENT } from "./threePaneRemeasure.ts";
@@ -286,13 +287,15 @@ export function ThreePaneWorkspace({
     >
       <header className="lu-three-pane-workspace__header">
         {single ? (
-          <button type="button" onClick={actions.showCenter}>
-            {paneToggleLabel("Show", center.ariaLabel)}
-          </button>
+          <PaneToggle icon={<ArrowLeftToLine size={16} aria-hidden />} label={paneToggleLabel("Show", center.ariaLabel)} onClick={actions.showCenter} />
         ) : (
-          <button type="button" aria-controls={left.id} aria-expanded={visible.left} onClick={actions.collapseLeft}>
-            {paneToggleLabel("Collapse", left.ariaLabel)}
-          </button>
+          <PaneToggle
+            icon={<PanelLeftClose size={16} aria-hidden />}
+            label={paneToggleLabel("Collapse", left.ariaLabel)}
+            controls={left.id}
+            expanded={visible.left}
+            onClick={actions.collapseLeft}
+          />
         )}
         {headerContent(left)}
         {left.actions}
@@ -303,14 +306,10 @@ export function ThreePaneWorkspace({
   const centerPane = (
     <main id={center.id} aria-label={center.ariaLabel} aria-hidden={hidden("center")} className="lu-three-pane-workspace__pane">
       {!visible.left ? (
-        <button type="button" onClick={actions.showLeft}>
-          {paneToggleLabel("Show", left.ariaLabel)}
-        </button>
+        <PaneToggle icon={<PanelLeftOpen size={16} aria-hidden />} label={paneToggleLabel("Show", left.ariaLabel)} onClick={actions.showLeft} />
       ) : null}
       {hasRight && !visible.right ? (
-        <button type="button" onClick={actions.showRight}>
-          {paneToggleLabel("Show", right.ariaLabel)}
-        </button>
+        <PaneToggle icon={<PanelRightOpen size={16} aria-hidden />} label={paneToggleLabel("Show", right.ariaLabel)} onClick={actions.showRight} />
       ) : null}
       {center.title || center.subtitle || center.search || center.actions ? (
         <header className="lu-three-pane-workspace__header">
@@ -336,13 +335,15 @@ export function ThreePaneWorkspace({
         {headerContent(right)}
         {right.actions}
         {single ? (
-          <button type="button" onClick={actions.showCenter}>
-            {paneToggleLabel("Show", center.ariaLabel)}
-          </button>
+          <PaneToggle icon={<ArrowLeftToLine size={16} aria-hidden />} label={paneToggleLabel("Show", center.ariaLabel)} onClick={actions.showCenter} />
         ) : (
-          <button type="button" aria-controls={right.id} aria-expanded={visible.right} onClick={actions.collapseRight}>
-            {paneToggleLabel("Collapse", right.ariaLabel)}
-          </button>
+          <PaneToggle
+            icon={<PanelRightClose size={16} aria-hidden />}
+            label={paneToggleLabel("Collapse", right.ariaLabel)}
+            controls={right.id}
+            expanded={visible.right}
+            onClick={actions.collapseRight}
+          />
         )}
       </header>
       <div className={right.bodyClassName}>{right.children}</div>
@@ -405,5 +406,28 @@ export function ThreePaneWorkspace({
         </Group>
       )}
     </div>
+  );
+}
+
+/** A pane's show or collapse control: an icon, named by its label. */
+function PaneToggle(props: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly controls?: string;
+  readonly expanded?: boolean;
+  readonly onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="lu-three-pane-workspace__toggle"
+      aria-label={props.label}
+      title={props.label}
+      aria-controls={props.controls}
+      aria-expanded={props.expanded}
+      onClick={props.onClick}
+    >
+      {props.icon}
+    </button>
   );
 }
