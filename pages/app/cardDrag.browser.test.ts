@@ -2,6 +2,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../core/testing/chromium.ts";
+import { mouseDrag } from "../core/testing/mouseDrag.ts";
 
 // A reading card's open action as the handle of the shell's workspace item
 // drag, in headless Chromium driven by the mouse.
@@ -12,21 +13,8 @@ const chromium = chromiumOnPageSources();
 const drops = (page: Page) => page.evaluate(() => (window as unknown as FixtureWindow).fixture.drops());
 const opens = (page: Page) => page.evaluate(() => (window as unknown as FixtureWindow).fixture.opens());
 
-async function centre(locator: Locator) {
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Presses on a card's open action, moves onto the target in steps and lets go. */
-async function drag(page: Page, name: string, target: Locator) {
-  const from = await centre(page.getByRole("button", { name: `Open ${name}` }));
-  const to = await centre(target);
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + 40, from.y + 40, { steps: 4 });
-  await page.mouse.move(to.x, to.y, { steps: 12 });
-  await page.mouse.up();
-}
+/** Drags a card by its open action onto the target. */
+const drag = (page: Page, name: string, target: Locator) => mouseDrag(page, page.getByRole("button", { name: `Open ${name}` }), target);
 const collection = (page: Page) => page.getByRole("region", { name: "Novels" });
 
 async function withFixture(run: (page: Page) => Promise<void>) {
