@@ -20,20 +20,10 @@ import type { FeatureOpeners, FeatureRegistration } from "../../shell/tabs/featu
 import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../../shell/tabs/tabHostScope.tsx";
 import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../../reader/session/stageFormat.tsx";
 import { routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
-import { OpenedTabHost, openedReaderTab } from "../../reader/session/testing/openedReaderTab.tsx";
+import { OpenedTabHost, openedReaderTab, PDF_FINGERPRINT, SAVED_PDF_PLACE } from "../../reader/session/testing/openedReaderTab.tsx";
 
 const bridge = new ScriptedBridge().install();
 bridge.handler = routineReaderAnswer;
-
-const FINGERPRINT = `pdf-sha256:${"a".repeat(64)}`;
-const saved = JSON.stringify({
-  kind: "pdf_viewport_v2",
-  documentFingerprint: FINGERPRINT,
-  page: 3,
-  normalizedY: 0.25,
-  zoomMode: "fit-width",
-  spreadMode: "single",
-});
 
 const query = new URLSearchParams(location.search);
 const format = query.get("format") === "epub" ? "epub" : "pdf";
@@ -55,9 +45,9 @@ function StandInViewer({ reading, session, onInitialContentSettled, onRegisterVi
 }
 
 const viewers: ReaderViewerSlots = { [format]: StandInViewer };
-const opened = openedReaderTab({ documentFormat: format, documentFingerprint: FINGERPRINT, lastLocationJson: format === "pdf" ? saved : null });
+const opened = openedReaderTab({ documentFormat: format, documentFingerprint: PDF_FINGERPRINT, lastLocationJson: format === "pdf" ? SAVED_PDF_PLACE : null });
 const { tab } = opened;
-const manifest = { readerSlotId: tab.readerSlotId, readerEpoch: 1, pageCount: 10, documentFingerprint: FINGERPRINT };
+const manifest = { readerSlotId: tab.readerSlotId, readerEpoch: 1, pageCount: 10, documentFingerprint: PDF_FINGERPRINT };
 const epubManifest = { ...manifest, title: "A Title", spine: [], toc: [], landmarks: [], pageList: [] };
 const manifests = { [format]: { status: "ready", manifest: format === "epub" ? epubManifest : manifest, error: null } } as ReaderManifestStates;
 

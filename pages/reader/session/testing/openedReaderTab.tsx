@@ -9,6 +9,17 @@ import { binding, openResult } from "../tabSessionFixtures.ts";
 import { readerDocumentSessionFromOpen, type ReaderSessionOpenResult, type ReaderTabBinding } from "../tabSessionRecords.ts";
 import { createReaderTabSessionStore, type ReaderTabSessionStore } from "../tabSessionStore.ts";
 
+export const PDF_FINGERPRINT = `pdf-sha256:${"a".repeat(64)}`;
+/** A saved place in that PDF: the fourth page, a quarter down, fitted to the width. */
+export const SAVED_PDF_PLACE = JSON.stringify({
+  kind: "pdf_viewport_v2",
+  documentFingerprint: PDF_FINGERPRINT,
+  page: 3,
+  normalizedY: 0.25,
+  zoomMode: "fit-width",
+  spreadMode: "single",
+});
+
 export interface OpenedReaderTab {
   readonly tab: ReaderTabBinding;
   readonly store: ReaderTabSessionStore;

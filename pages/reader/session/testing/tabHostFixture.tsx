@@ -9,20 +9,10 @@ import { flushAllSavers } from "../../../core/bridge/saveFlushers.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../stageFormat.tsx";
 import { routineReaderAnswer } from "../tabSessionFixtures.ts";
-import { OpenedTabHost, openedReaderTab } from "./openedReaderTab.tsx";
+import { OpenedTabHost, openedReaderTab, PDF_FINGERPRINT, SAVED_PDF_PLACE } from "./openedReaderTab.tsx";
 
 const bridge = new ScriptedBridge().install();
 bridge.handler = routineReaderAnswer;
-
-const FINGERPRINT = `pdf-sha256:${"a".repeat(64)}`;
-const saved = JSON.stringify({
-  kind: "pdf_viewport_v2",
-  documentFingerprint: FINGERPRINT,
-  page: 3,
-  normalizedY: 0.25,
-  zoomMode: "fit-width",
-  spreadMode: "single",
-});
 
 function StandInPdfViewer({ reading, onInitialContentSettled }: ReaderViewerProps) {
   const request = reading.view.pageJumpRequest;
@@ -39,7 +29,7 @@ function StandInPdfViewer({ reading, onInitialContentSettled }: ReaderViewerProp
 const withViewer = new URLSearchParams(location.search).has("viewer");
 const viewers: ReaderViewerSlots = withViewer ? { pdf: StandInPdfViewer } : {};
 const manifests: ReaderManifestStates = { pdf: { status: "ready", manifest: { pageCount: 10 }, error: null } };
-const opened = openedReaderTab({ documentFingerprint: FINGERPRINT, lastLocationJson: saved });
+const opened = openedReaderTab({ documentFingerprint: PDF_FINGERPRINT, lastLocationJson: SAVED_PDF_PLACE });
 const { tab, store } = opened;
 
 Object.assign(window, {
