@@ -3,6 +3,7 @@
 // the same page and scrolled the same way.
 
 import type { Page } from "playwright-core";
+import { scrollThrough } from "../pages/core/testing/scrollThrough.ts";
 import { percentile } from "./harness.ts";
 
 const FRAME_BUDGET_MS = 1000 / 60 + 0.5;
@@ -10,22 +11,8 @@ const FRAME_BUDGET_MS = 1000 / 60 + 0.5;
 /** In-page code naming the shown element of that label (hidden tabs measure no width). */
 export const shownViewport = (label: string) => `[...document.querySelectorAll('[aria-label="${label}"]')].find((element) => element.clientWidth > 0)`;
 
-/** Scrolls the element one step per frame to its end and answers the frame intervals. */
-const SCROLL_THROUGH = `async (element, step) => {
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  element.scrollTop = 0;
-  await frame();
-  await frame();
-  const intervals = [];
-  let last = await frame();
-  while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
-    element.scrollTop += step;
-    const now = await frame();
-    intervals.push(now - last);
-    last = now;
-  }
-  return intervals;
-}`;
+/** In-page code that scrolls the element one step per frame to its end and answers the frame intervals. */
+const SCROLL_THROUGH = `(element, step) => (${scrollThrough})(element, step, () => new Promise((resolve) => requestAnimationFrame(resolve)))`;
 
 export async function scrolledThrough(page: Page, label: string, step: number): Promise<number[]> {
   return page.evaluate(`(${SCROLL_THROUGH})(${shownViewport(label)}, ${step})`) as Promise<number[]>;

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
-import { join } from "node:path";
-import { placeOriginals } from "./testing/readerOriginals.ts";
 import { until } from "./testing/shellHarness.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
@@ -29,10 +27,9 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
 const tabIds = () => page.locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
 
 beforeAll(async () => {
-  running = await startGeneratedLibraryShell(APP_PAGE, 40);
-  ({ page, made } = running);
   // A reader opens only a book whose file is on this device.
-  await placeOriginals(join(running.shell.dataRoot, "runtime"), made);
+  running = await startGeneratedLibraryShell(APP_PAGE, 40, { originals: true });
+  ({ page, made } = running);
   page.setDefaultTimeout(15_000);
   await page.locator("[data-shell-tab-host]").first().waitFor();
   await invoke("save_desktop_shell_session", {

@@ -1,13 +1,9 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePagedReaderLink } from "../../pages/reader/locations/readerLinks.ts";
-import { generateLibrary, type GeneratedReadable } from "../testing/generatedLibrary.ts";
-import { placeOriginals } from "./testing/readerOriginals.ts";
-import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // Reader tabs of the app's own page in the real shell over a generated
 // library whose books have their files: a deep link opens a reader tab, the
@@ -15,15 +11,13 @@ import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 // reader tabs holds no more host sessions than the retention allows.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
-const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
-const dir = mkdtempSync(join(tmpdir(), "lumbrel-reader-tabs-e2e-"));
-let shell: RunningShell | undefined;
+let running: GeneratedLibraryShell | undefined;
 let page: Page;
 let made: GeneratedReadable[];
 
-async function launch() {
-  shell = await startShell({ dir, rendererUrl: APP_PAGE });
-  page = await shell.page(isMain);
+/** Takes the shell's window page once its workspace is up. */
+async function adopt(shown: Page) {
+  page = shown;
   page.setDefaultTimeout(20_000);
   await page.locator("[data-generation]").waitFor();
 }
@@ -81,23 +75,18 @@ async function lastOpenedAt(readableId: string): Promise<string | null> {
 const readerTab = () => page.locator("[data-shell-tab-host] [data-reader-tab]:visible");
 
 beforeAll(async () => {
-  await launch();
-  await shell!.stop();
-  made = generateLibrary(join(dir, "data", "runtime"), 30);
-  await placeOriginals(join(dir, "data", "runtime"), made);
-  await launch();
+  running = await startGeneratedLibraryShell(APP_PAGE, 30, { originals: true });
+  made = running.made;
+  await adopt(running.page);
 }, 120_000);
 
-afterAll(async () => {
-  await shell?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => running?.stop());
 
 describe("reader tabs in the real shell", () => {
   it("opens a reader tab from a deep link, reading the PDF in its slot, registers its reading session, and keeps the link's place through a restart", async () => {
     const book = made.find((readable) => readable.format === "pdf" && readable.status === "unread")!;
     const before = new Date().toISOString();
-    expect(await shell!.launchAgain([encodePagedReaderLink(book.readableId, 4, 0.5)])).toBe(0);
+    expect(await running!.shell.launchAgain([encodePagedReaderLink(book.readableId, 4, 0.5)])).toBe(0);
     const tab = readerTab();
     await expect.poll(() => tab.getAttribute("data-reader-status")).toBe("ready");
     // The viewer in the PDF slot draws the book; the link's page lies past this two-page file, so it lands on the last page.
@@ -113,8 +102,7 @@ describe("reader tabs in the real shell", () => {
     // The place, as the viewer reports it, reached the durable session the shell saves.
     await expect.poll(async () => JSON.stringify(await invoke("load_reader_tab_sessions"))).toContain('\\"page\\":1,');
 
-    await shell!.stop();
-    await launch();
+    await adopt(await running!.restart());
     const restored = readerTab();
     await expect.poll(() => restored.getAttribute("data-reader-status")).toBe("ready");
     await restored.locator("[data-reader-viewer=pdf] [data-reader-committed-paint]").first().waitFor();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { mouseDrag } from "../../pages/core/testing/mouseDrag.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // The Reading Lists surface in a window page over the real shell and host and
@@ -55,20 +56,7 @@ const entryTitles = () => detail().locator(".lu-reading-list-entry__title").allT
 const settled = () => expect.poll(() => surface().getAttribute("aria-busy")).toBeNull();
 const selectedId = () => page.locator('[data-workspace-reading-list-id][aria-current="true"]').getAttribute("data-workspace-reading-list-id");
 
-async function centre(locator: Locator) {
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-/** Presses on an element, moves past the activation distance, then onto the target in steps and lets go. */
-async function drag(from: Locator, to: Locator) {
-  const start = await centre(from);
-  const end = await centre(to);
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  await page.mouse.move(start.x + 12, start.y + 12, { steps: 3 });
-  await page.mouse.move(end.x, end.y, { steps: 12 });
-  await page.mouse.up();
-}
+const drag = (from: Locator, to: Locator) => mouseDrag(page, from, to);
 const libraryBook = (book: GeneratedReadable) => page.getByRole("button", { name: `Library book ${book.title}` });
 const entry = (book: GeneratedReadable) => detail().locator(".lu-reading-list-entry", { hasText: book.title });
 

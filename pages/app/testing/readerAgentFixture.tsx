@@ -18,25 +18,12 @@ import {
 import { useSurfaceFeatureRegistration, type SurfaceFeatureRecord, type SurfaceFeatures } from "../../shell/tabs/surfaceFeatureProvider.ts";
 import type { FeatureOpeners, FeatureRegistration } from "../../shell/tabs/featureBinding.ts";
 import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../../shell/tabs/tabHostScope.tsx";
-import { createReaderPreferencesStore } from "../../reader/session/preferencesHook.ts";
 import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../../reader/session/stageFormat.tsx";
-import { ReaderTabHost } from "../../reader/session/tabHost.tsx";
-import { binding, openResult, routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
-import { readerDocumentSessionFromOpen } from "../../reader/session/tabSessionRecords.ts";
-import { createReaderTabSessionStore } from "../../reader/session/tabSessionStore.ts";
+import { routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
+import { OpenedTabHost, openedReaderTab, PDF_FINGERPRINT, SAVED_PDF_PLACE } from "../../reader/session/testing/openedReaderTab.tsx";
 
 const bridge = new ScriptedBridge().install();
 bridge.handler = routineReaderAnswer;
-
-const FINGERPRINT = `pdf-sha256:${"a".repeat(64)}`;
-const saved = JSON.stringify({
-  kind: "pdf_viewport_v2",
-  documentFingerprint: FINGERPRINT,
-  page: 3,
-  normalizedY: 0.25,
-  zoomMode: "fit-width",
-  spreadMode: "single",
-});
 
 const query = new URLSearchParams(location.search);
 const format = query.get("format") === "epub" ? "epub" : "pdf";
@@ -58,29 +45,11 @@ function StandInViewer({ reading, session, onInitialContentSettled, onRegisterVi
 }
 
 const viewers: ReaderViewerSlots = { [format]: StandInViewer };
-const tab = binding("t1", { live: true });
-const manifest = { readerSlotId: tab.readerSlotId, readerEpoch: 1, pageCount: 10, documentFingerprint: FINGERPRINT };
+const opened = openedReaderTab({ documentFormat: format, documentFingerprint: PDF_FINGERPRINT, lastLocationJson: format === "pdf" ? SAVED_PDF_PLACE : null });
+const { tab } = opened;
+const manifest = { readerSlotId: tab.readerSlotId, readerEpoch: 1, pageCount: 10, documentFingerprint: PDF_FINGERPRINT };
 const epubManifest = { ...manifest, title: "A Title", spine: [], toc: [], landmarks: [], pageList: [] };
 const manifests = { [format]: { status: "ready", manifest: format === "epub" ? epubManifest : manifest, error: null } } as ReaderManifestStates;
-const store = createReaderTabSessionStore();
-store.syncReaderTabs({
-  readerBindings: [tab],
-  readerTabSessionStateByTabId: null,
-  readerTabOpenTargetByTabId: null,
-  readerTabOpenTargetRequestIdByTabId: null,
-});
-const opened = openResult(tab.readableId, {
-  readerSlotId: tab.readerSlotId,
-  documentFormat: format,
-  documentFingerprint: FINGERPRINT,
-  lastLocationJson: format === "pdf" ? saved : null,
-  readingGeneration: 0,
-});
-store.getController(tab.tabId)!.attachSession(tab, readerDocumentSessionFromOpen(opened, null), "visible");
-const preferences = createReaderPreferencesStore(
-  () => {},
-  () => () => {},
-);
 
 const live = {
   state: new Set<ReaderStateRecord>(),
@@ -126,20 +95,7 @@ createRoot(document.getElementById("root")!).render(
   <SurfaceInspectionHost registry={null} inspectionRegistry={registry} tabId={tab.tabId} visible>
     <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
       <SurfaceFeatureContext value={useSurfaceFeatureRegistration}>
-        <ReaderTabHost
-          tabId={tab.tabId}
-          readableId={tab.readableId}
-          originSurface="library"
-          tabActive
-          runtimeStore={store}
-          sources={{ loadBookDownloadProgress: async () => null, preflight: () => new Promise(() => {}), coverGallery: () => new Promise(() => {}) }}
-          viewers={viewers}
-          preferences={preferences}
-          notify={() => {}}
-          useManifests={() => manifests}
-          onBack={() => {}}
-          onShowInManageLibrary={() => {}}
-        />
+        <OpenedTabHost opened={opened} viewers={viewers} useManifests={() => manifests} />
       </SurfaceFeatureContext>
     </ReaderAgentContext>
   </SurfaceInspectionHost>,

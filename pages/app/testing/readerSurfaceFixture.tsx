@@ -10,12 +10,9 @@ import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import type { ReaderRelocationHandler } from "../../reader/surface/relocationRestore.ts";
-import { createReaderPreferencesStore } from "../../reader/session/preferencesHook.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../../reader/session/stageFormat.tsx";
-import { ReaderTabHost } from "../../reader/session/tabHost.tsx";
-import { binding, openResult, routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
-import { readerDocumentSessionFromOpen } from "../../reader/session/tabSessionRecords.ts";
-import { createReaderTabSessionStore } from "../../reader/session/tabSessionStore.ts";
+import { routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
+import { OpenedTabHost, openedReaderTab } from "../../reader/session/testing/openedReaderTab.tsx";
 import type { ReaderPanelState } from "../../reader/surface/ReaderSurface.tsx";
 import { EMPTY_SHORTCUT_SETTINGS } from "../../shell/commands/keyBindings.ts";
 import { readerChordResolver } from "../readerShell.tsx";
@@ -142,28 +139,14 @@ const manifests: ReaderManifestStates = {
     error: null,
   },
 };
-const tab = binding("t1", { live: true });
-const store = createReaderTabSessionStore();
-store.syncReaderTabs({
-  readerBindings: [tab],
-  readerTabSessionStateByTabId: null,
-  readerTabOpenTargetByTabId: null,
-  readerTabOpenTargetRequestIdByTabId: null,
-});
 const saved = SAVED[format];
-const opened = openResult(tab.readableId, {
-  readerSlotId: tab.readerSlotId,
+const opened = openedReaderTab({
   documentFormat: format,
   documentFingerprint: FINGERPRINTS[format],
   capabilities: ["search"],
   lastLocationJson: saved ? JSON.stringify(saved) : null,
-  readingGeneration: 0,
 });
-store.getController(tab.tabId)!.attachSession(tab, readerDocumentSessionFromOpen(opened, null), "visible");
-const preferences = createReaderPreferencesStore(
-  () => {},
-  () => () => {},
-);
+const { tab, store } = opened;
 
 let handler: ReaderRelocationHandler | null = null;
 const settled: number[] = [];
@@ -196,19 +179,10 @@ function Host() {
   const [, bump] = useState(0);
   rerender = () => bump((count) => count + 1);
   return (
-    <ReaderTabHost
-      tabId={tab.tabId}
-      readableId={tab.readableId}
-      originSurface="library"
-      tabActive
-      runtimeStore={store}
-      sources={{ loadBookDownloadProgress: async () => null, preflight: () => new Promise(() => {}), coverGallery: () => new Promise(() => {}) }}
+    <OpenedTabHost
+      opened={opened}
       viewers={{ [format]: StandInViewer }}
-      preferences={preferences}
-      notify={() => {}}
       useManifests={() => manifests}
-      onBack={() => {}}
-      onShowInManageLibrary={() => {}}
       surface={{
         readerPanelState: panels,
         onUpdateReaderPanelState: (updater) => {

@@ -10,7 +10,6 @@ import {
   DndContext,
   DragOverlay,
   KeyboardSensor,
-  PointerSensor,
   pointerWithin,
   rectIntersection,
   useDraggable,
@@ -28,6 +27,7 @@ import {
 import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { WorkspaceItemDrag, WorkspaceItemDragOptions } from "../../core/kit/workspaceItemDrag.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
+import { PressReleasedPointerSensor } from "./pressReleasedPointerSensor.ts";
 import { useTabHostScope } from "./tabHostScope.tsx";
 import {
   autoScrollDragContainer,
@@ -329,7 +329,10 @@ export function WorkspaceDragProvider(props: WorkspaceDragProviderProps) {
     cancel();
   };
 
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: POINTER_ACTIVATION_DISTANCE_PX } }), useSensor(KeyboardSensor));
+  const sensors = useSensors(
+    useSensor(PressReleasedPointerSensor, { activationConstraint: { distance: POINTER_ACTIVATION_DISTANCE_PX } }),
+    useSensor(KeyboardSensor),
+  );
   const registerLocalDragHandler = useCallback(
     (handler: LocalDragHandler) => {
       handlers.add(handler);

@@ -11,6 +11,7 @@ import { RailListView } from "../rails/RailListView.tsx";
 import type { RailWindowRequest } from "../rails/railSnapshot.ts";
 import { useWindowedRail } from "../rails/useWindowedRail.ts";
 import { installHostInvokeBridge, openBound } from "../../core/testing/boundWorkspace.ts";
+import { scrollThrough } from "../../core/testing/scrollThrough.ts";
 
 const ROW = 28;
 const HEIGHT = 600;
@@ -103,20 +104,7 @@ Object.assign(window, {
       return performance.now() - started;
     },
     /** Scrolls from top to bottom by `step` pixels a frame; answers the frame intervals. */
-    async scrollThrough(step: number) {
-      const element = scroller();
-      element.scrollTop = 0;
-      await frame();
-      const intervals: number[] = [];
-      let last = await frame();
-      while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
-        element.scrollTop += step;
-        const now = await frame();
-        intervals.push(now - last);
-        last = now;
-      }
-      return intervals;
-    },
+    scrollThrough: (step: number) => scrollThrough(scroller(), step, frame),
     /** Jumps to a row and answers how long until the viewport shows its rows. */
     async jump(index: number) {
       const started = performance.now();

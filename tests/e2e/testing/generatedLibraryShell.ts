@@ -1,7 +1,7 @@
 // The real shell and host over a generated library, its window page a page
 // fixture served from the page sources. The shell adopts only a data root it
-// made itself: a first start makes it, and the library is written while no
-// shell runs.
+// made itself: a first start makes it, and the library (with the books' files
+// when asked) is written while no shell runs.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,17 +9,23 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { servePageSources } from "../../../pages/core/testing/chromium.ts";
 import { generateLibrary, type GeneratedReadable } from "../../testing/generatedLibrary.ts";
+import { placeOriginals } from "./readerOriginals.ts";
 import { startShell, type RunningShell } from "./shellHarness.ts";
 
 export interface GeneratedLibraryShell {
   readonly shell: RunningShell;
   readonly page: Page;
   readonly made: GeneratedReadable[];
+  /** Stops the shell and starts it again over the same data root; `shell` and `page` are the new ones from then on. */
+  restart(): Promise<Page>;
   stop(): Promise<void>;
 }
 
-/** `page` is an address below the page sources, e.g. `core/testing/libraryFixture.html`, or the app's own page. */
-export async function startGeneratedLibraryShell(page: string, readables: number): Promise<GeneratedLibraryShell> {
+/**
+ * `page` is an address below the page sources, e.g. `core/testing/libraryFixture.html`, or the app's own page;
+ * `originals` puts each book's file on this device, so a reader can open it.
+ */
+export async function startGeneratedLibraryShell(page: string, readables: number, options: { originals?: boolean } = {}): Promise<GeneratedLibraryShell> {
   const dir = mkdtempSync(join(tmpdir(), "lumbrel-library-e2e-"));
   const served = await servePageSources();
   const app = page.startsWith("lumbrel-app:");
@@ -29,12 +35,25 @@ export async function startGeneratedLibraryShell(page: string, readables: number
   const first = await startShell({ dir, rendererUrl });
   await first.page(match);
   await first.stop();
-  const made = generateLibrary(join(dir, "data", "runtime"), readables);
-  const shell = await startShell({ dir, rendererUrl });
+  const runtime = join(dir, "data", "runtime");
+  const made = generateLibrary(runtime, readables);
+  if (options.originals) await placeOriginals(runtime, made);
+  let shell = await startShell({ dir, rendererUrl });
+  let shown = await shell.page(match);
   return {
-    shell,
-    page: await shell.page(match),
+    get shell() {
+      return shell;
+    },
+    get page() {
+      return shown;
+    },
     made,
+    async restart() {
+      await shell.stop();
+      shell = await startShell({ dir, rendererUrl });
+      shown = await shell.page(match);
+      return shown;
+    },
     async stop() {
       await shell.stop();
       await served.close();

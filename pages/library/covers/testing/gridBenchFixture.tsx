@@ -10,6 +10,7 @@ import "../../../core/styles/kit.css";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import { readCanonicalCatalogPage } from "../../../core/data/catalogPages.ts";
 import { installHostInvokeBridge, openBound } from "../../../core/testing/boundWorkspace.ts";
+import { scrollThrough } from "../../../core/testing/scrollThrough.ts";
 import "../covers.css";
 import { CoverGrid } from "../CoverGrid.tsx";
 import { ReadingCoverCard } from "../ReadingCoverCard.tsx";
@@ -122,20 +123,7 @@ Object.assign(window, {
       return performance.now() - started;
     },
     /** Scrolls from top to bottom by `step` pixels a frame; answers the frame intervals. */
-    async scrollThrough(step: number) {
-      const element = scroller();
-      element.scrollTop = 0;
-      await frame();
-      const intervals: number[] = [];
-      let last = await frame();
-      while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
-        element.scrollTop += step;
-        const now = await frame();
-        intervals.push(now - last);
-        last = now;
-      }
-      return intervals;
-    },
+    scrollThrough: (step: number) => scrollThrough(scroller(), step, frame),
     /** Jumps to a title and answers how long until the viewport shows its cards. */
     async jump(index: number) {
       const started = performance.now();

@@ -13,17 +13,13 @@ import type { ReaderBindings, ReaderViewerProps } from "../../session/stageForma
 import type { PdfArrival } from "../../session/exactNavigation.ts";
 import type { ReaderSessionController } from "../../session/readingController.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
-import { createReaderPreferencesStore } from "../../session/preferencesHook.ts";
-import { ReaderTabHost } from "../../session/tabHost.tsx";
 import type { ResolveReaderChord } from "../../surface/readerCommands.ts";
-import { binding, openResult, routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
-import { readerDocumentSessionFromOpen } from "../../session/tabSessionRecords.ts";
-import { createReaderTabSessionStore } from "../../session/tabSessionStore.ts";
+import { routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
+import { OpenedTabHost, openedReaderTab, type OpenedReaderTab } from "../../session/testing/openedReaderTab.tsx";
 import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
 
 const FINGERPRINT = `pdf-sha256:${"b".repeat(64)}`;
-const tab = binding("t1", { live: true });
-const store = createReaderTabSessionStore();
+let opened: OpenedReaderTab | null = null;
 const annotations = new Map<string, PdfAnnotationRecord>();
 const notices: string[] = [];
 const clipboard: { text: string; html?: string }[] = [];
@@ -155,34 +151,15 @@ function start(base64: string, pageCount: number, readerBindings?: ReaderBinding
     if (command === "log_frontend_debug_event") debugEvents.push(args as (typeof debugEvents)[number]);
     return annotationHost(command, args as Wire) ?? routineReaderAnswer(command);
   };
-  store.syncReaderTabs({
-    readerBindings: [tab],
-    readerTabSessionStateByTabId: null,
-    readerTabOpenTargetByTabId: null,
-    readerTabOpenTargetRequestIdByTabId: null,
-  });
-  const opened = openResult(tab.readableId, { readerSlotId: tab.readerSlotId, documentFingerprint: FINGERPRINT, pageCount, readingGeneration: 0 });
-  store.getController(tab.tabId)!.attachSession(tab, readerDocumentSessionFromOpen(opened, null), "visible");
-  const preferences = createReaderPreferencesStore(
-    () => {},
-    () => () => {},
-  );
+  opened = openedReaderTab({ documentFingerprint: FINGERPRINT, pageCount });
   createRoot(document.getElementById("root")!).render(
-    <ReaderTabHost
-      tabId={tab.tabId}
-      readableId={tab.readableId}
-      originSurface="library"
-      tabActive
-      runtimeStore={store}
-      sources={{ loadBookDownloadProgress: async () => null, preflight: () => new Promise(() => {}), coverGallery: () => new Promise(() => {}) }}
+    <OpenedTabHost
+      opened={opened}
       viewers={{ pdf: FixtureViewer }}
-      preferences={preferences}
       notify={(_kind, message) => notices.push(message)}
       readerBindings={readerBindings}
       surface={{ resolveReaderChord }}
       useManifests={usePdfSlotManifest}
-      onBack={() => {}}
-      onShowInManageLibrary={() => {}}
     />,
   );
 }
@@ -204,7 +181,7 @@ Object.assign(window, {
   fixture: {
     start,
     inkedPixels,
-    resume: () => store.getTabState(tab.tabId)?.currentResumeLocationJson ?? null,
+    resume: () => opened?.store.getTabState(opened.tab.tabId)?.currentResumeLocationJson ?? null,
     annotations: () => [...annotations.values()],
     notices: () => [...notices],
     clipboard: () => [...clipboard],

@@ -7,25 +7,12 @@ import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { flushAllSavers } from "../../../core/bridge/saveFlushers.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
-import { createReaderPreferencesStore } from "../preferencesHook.ts";
 import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../stageFormat.tsx";
-import { ReaderTabHost } from "../tabHost.tsx";
-import { binding, openResult, routineReaderAnswer } from "../tabSessionFixtures.ts";
-import { readerDocumentSessionFromOpen } from "../tabSessionRecords.ts";
-import { createReaderTabSessionStore } from "../tabSessionStore.ts";
+import { routineReaderAnswer } from "../tabSessionFixtures.ts";
+import { OpenedTabHost, openedReaderTab, PDF_FINGERPRINT, SAVED_PDF_PLACE } from "./openedReaderTab.tsx";
 
 const bridge = new ScriptedBridge().install();
 bridge.handler = routineReaderAnswer;
-
-const FINGERPRINT = `pdf-sha256:${"a".repeat(64)}`;
-const saved = JSON.stringify({
-  kind: "pdf_viewport_v2",
-  documentFingerprint: FINGERPRINT,
-  page: 3,
-  normalizedY: 0.25,
-  zoomMode: "fit-width",
-  spreadMode: "single",
-});
 
 function StandInPdfViewer({ reading, onInitialContentSettled }: ReaderViewerProps) {
   const request = reading.view.pageJumpRequest;
@@ -42,20 +29,8 @@ function StandInPdfViewer({ reading, onInitialContentSettled }: ReaderViewerProp
 const withViewer = new URLSearchParams(location.search).has("viewer");
 const viewers: ReaderViewerSlots = withViewer ? { pdf: StandInPdfViewer } : {};
 const manifests: ReaderManifestStates = { pdf: { status: "ready", manifest: { pageCount: 10 }, error: null } };
-const tab = binding("t1", { live: true });
-const store = createReaderTabSessionStore();
-store.syncReaderTabs({
-  readerBindings: [tab],
-  readerTabSessionStateByTabId: null,
-  readerTabOpenTargetByTabId: null,
-  readerTabOpenTargetRequestIdByTabId: null,
-});
-const opened = openResult(tab.readableId, { readerSlotId: tab.readerSlotId, documentFingerprint: FINGERPRINT, lastLocationJson: saved, readingGeneration: 0 });
-store.getController(tab.tabId)!.attachSession(tab, readerDocumentSessionFromOpen(opened, null), "visible");
-const preferences = createReaderPreferencesStore(
-  () => {},
-  () => () => {},
-);
+const opened = openedReaderTab({ documentFingerprint: PDF_FINGERPRINT, lastLocationJson: SAVED_PDF_PLACE });
+const { tab, store } = opened;
 
 Object.assign(window, {
   fixture: {
@@ -65,19 +40,4 @@ Object.assign(window, {
   },
 });
 
-createRoot(document.getElementById("root")!).render(
-  <ReaderTabHost
-    tabId={tab.tabId}
-    readableId={tab.readableId}
-    originSurface="library"
-    tabActive
-    runtimeStore={store}
-    sources={{ loadBookDownloadProgress: async () => null, preflight: () => new Promise(() => {}), coverGallery: () => new Promise(() => {}) }}
-    viewers={viewers}
-    preferences={preferences}
-    notify={() => {}}
-    useManifests={() => manifests}
-    onBack={() => {}}
-    onShowInManageLibrary={() => {}}
-  />,
-);
+createRoot(document.getElementById("root")!).render(<OpenedTabHost opened={opened} viewers={viewers} useManifests={() => manifests} />);
