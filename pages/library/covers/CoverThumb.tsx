@@ -5,7 +5,7 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { CoverLoadIntentContext, CoverLoadPausedContext } from "../../core/covers/coverLoadContexts.ts";
 import { LibraryObjectArt } from "./LibraryObjectArt.tsx";
-import type { ObjectKind } from "./objectArt.ts";
+import type { ObjectKind } from "../../core/covers/objectArt.ts";
 import { useCoverImageLoad, type CoverLoadStrategy, type ImageLoading } from "./useCoverImageLoad.ts";
 
 export type CoverThumbSize = "sm" | "md" | "lg";

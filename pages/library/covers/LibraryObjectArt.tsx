@@ -2,7 +2,7 @@
 
 import type { CSSProperties, ReactNode } from "react";
 import { clothColour } from "../../core/covers/clothColours.ts";
-import type { ObjectKind } from "./objectArt.ts";
+import type { ObjectKind } from "../../core/covers/objectArt.ts";
 
 export interface LibraryObjectArtProps {
   kind: ObjectKind;

@@ -22,7 +22,7 @@ import { MenuKindContext } from "../../core/kit/Menu.tsx";
 import { useWorkspaceItemDragSource, type WorkspaceItemDragOptions } from "../../core/kit/workspaceItemDrag.ts";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { CoverThumb } from "./CoverThumb.tsx";
-import type { ObjectKind } from "./objectArt.ts";
+import type { ObjectKind } from "../../core/covers/objectArt.ts";
 import type { CoverLoadStrategy } from "./useCoverImageLoad.ts";
 
 export interface OpenModifiers {

@@ -12,7 +12,7 @@ import {
   type LibraryEntity,
 } from "./entityLabels.ts";
 import { clothIndexForSeed } from "../../core/covers/clothColours.ts";
-import { paperVenueEyebrow } from "./objectArt.ts";
+import { paperVenueEyebrow } from "../../core/covers/objectArt.ts";
 
 const entity = (fields: Partial<LibraryEntity>): LibraryEntity => ({ id: "a1", kind: "author", name: "A", workCount: 0, ...fields });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { clothIndexForSeed, noteDesignationLabel, noteObjectKind, objectKindForContentType, optionalObjectKind, paperVenueEyebrow } from "./objectArt.ts";
+import { clothIndexForSeed } from "./clothColours.ts";
+import { noteDesignationLabel, noteObjectKind, objectKindForContentType, optionalObjectKind, paperVenueEyebrow } from "./objectArt.ts";
 
 describe("object art", () => {
   it.each([
