@@ -8,7 +8,6 @@ import {
   closestCenter,
   DndContext,
   KeyboardSensor,
-  PointerSensor,
   pointerWithin,
   useDroppable,
   useSensor,
@@ -16,6 +15,7 @@ import {
   type CollisionDetection,
   type DragEndEvent,
 } from "@dnd-kit/core";
+import { PressReleasedPointerSensor } from "../../core/kit/pressReleasedPointerSensor.ts";
 import { rectSortingStrategy, SortableContext, sortableKeyboardCoordinates, useSortable } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import { useContext, type ReactNode, type RefObject } from "react";
@@ -179,7 +179,7 @@ export function useListDrag(surface: ListDragSurface, areas: ListDragAreas) {
   });
 
   const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: POINTER_ACTIVATION_DISTANCE_PX } }),
+    useSensor(PressReleasedPointerSensor, { activationConstraint: { distance: POINTER_ACTIVATION_DISTANCE_PX } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   /** The shell's drag context when the surface joined it, else one of its own. */

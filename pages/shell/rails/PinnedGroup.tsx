@@ -2,7 +2,8 @@
 // dragging, with each row's own menu; and the small pin menu item and pin mark
 // that item menus and rows elsewhere in a rail use.
 
-import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent, type Modifier } from "@dnd-kit/core";
+import { DndContext, KeyboardSensor, closestCenter, useSensor, useSensors, type DragEndEvent, type Modifier } from "@dnd-kit/core";
+import { PressReleasedPointerSensor } from "../../core/kit/pressReleasedPointerSensor.ts";
 import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import { Pin, PinOff, Rows3 } from "lucide-react";
@@ -47,7 +48,7 @@ export function pinDropMove(pins: readonly PinnedEntry[], activeId: string, over
 export function PinnedGroup(props: PinnedGroupProps) {
   const { pins, renderCard, renderGrid, onMove, disabled = false, className } = props;
   const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(PressReleasedPointerSensor, { activationConstraint: { distance: 6 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   if (pins.length === 0) return null;

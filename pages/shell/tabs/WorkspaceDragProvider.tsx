@@ -27,7 +27,7 @@ import {
 import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { WorkspaceItemDrag, WorkspaceItemDragOptions } from "../../core/kit/workspaceItemDrag.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { PressReleasedPointerSensor } from "./pressReleasedPointerSensor.ts";
+import { PressReleasedPointerSensor } from "../../core/kit/pressReleasedPointerSensor.ts";
 import { useTabHostScope } from "./tabHostScope.tsx";
 import {
   autoScrollDragContainer,
