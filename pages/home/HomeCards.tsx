@@ -7,6 +7,7 @@ import type { CSSProperties, MouseEvent } from "react";
 import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
 import { coverImageSrc, coverVariantForSlot } from "../core/covers/coverUrls.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
+import { clothColour } from "../core/covers/clothColours.ts";
 import { useCoverTint } from "./coverTint.ts";
 import { formatLastReadPhrase, lastReadCaption } from "./lastReadPhrase.ts";
 
@@ -66,7 +67,14 @@ function Cover({ card, slotWidth, detailBias }: { readonly card: HomeCard; reado
   const src = coverSource(card, slotWidth, detailBias);
   return (
     <span className="lu-home-card__cover" aria-hidden="true">
-      {src ? <img src={src} alt="" loading="lazy" decoding="async" /> : <span className="lu-home-card__art">{text(card.title)}</span>}
+      {src ? (
+        <img src={src} alt="" loading="lazy" decoding="async" />
+      ) : (
+        // The same cloth as the book's cover art in the Library, and as the hero's tint.
+        <span className="lu-home-card__art" style={{ "--lu-object-cloth": clothColour(card.readableId) } as CSSProperties}>
+          {text(card.title)}
+        </span>
+      )}
     </span>
   );
 }

@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { clothColour } from "../core/covers/clothColours.ts";
 import { chromiumOnPageSources } from "../core/testing/chromium.ts";
 
 // Home in headless Chromium over a scripted host: the shelves the host lists,
@@ -9,6 +10,7 @@ import { chromiumOnPageSources } from "../core/testing/chromium.ts";
 
 const chromium = chromiumOnPageSources();
 
+const rgbOf = (hex: string) => `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;
 const book = (n: number, extra: Record<string, unknown> = {}) => ({ readableId: `r${n}`, title: `Book ${n}`, author: `Author ${n}`, ...extra });
 const SECTIONS = [
   { id: "continue", label: "Continue reading", visible: true },
@@ -454,6 +456,15 @@ describe("Home in Chromium", () => {
         return window.sampleTint(canvas.toDataURL());
       });
       expect(tint).toBe("rgb(67 0 67)");
+    });
+  });
+
+  it("draws a card without a cover in the book's cloth, as the Library does", async () => {
+    await withHome({ continue: [], readLater: [], recentlyAdded: [book(1), book(2)] }, async (page) => {
+      const art = page.getByRole("region", { name: "Recently added" }).locator(".lu-home-card__art");
+      await expect.poll(() => art.count()).toBe(2);
+      const backgrounds = await art.evaluateAll((elements) => elements.map((element) => getComputedStyle(element).backgroundColor));
+      expect(backgrounds).toEqual(["r1", "r2"].map((id) => rgbOf(clothColour(id))));
     });
   });
 
