@@ -46,14 +46,15 @@ export async function withPageSources<T>(use: (browser: Browser, origin: string)
  * are built, serves the result to headless Chromium, runs `use` with the
  * browser and the page's URL, and closes and removes everything. The dev
  * server's React checks every render, which slows a viewer many times over.
+ * `browserArgs` go to Chromium's command line.
  */
-export async function withBuiltFixture<T>(fixture: string, use: (browser: Browser, url: string) => Promise<T>): Promise<T> {
+export async function withBuiltFixture<T>(fixture: string, use: (browser: Browser, url: string) => Promise<T>, browserArgs: string[] = []): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), "bench-pages-"));
   const config = { configFile: join(ROOT, "vite.config.ts"), root: join(ROOT, "pages"), logLevel: "error" as const };
   try {
     await build({ ...config, build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, "pages", fixture) } } });
     const server = await preview({ ...config, build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
-    const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+    const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: browserArgs });
     try {
       const address = server.httpServer.address();
       return await use(browser, `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/${fixture}`);

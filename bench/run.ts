@@ -4,6 +4,7 @@ import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { collectionReads } from "./collectionReads.ts";
 import { epubHighlights } from "./epubHighlights.ts";
+import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
 import { hostRoundTrips } from "./hostRoundTrips.ts";
 import { hostMemory } from "./hostMemory.ts";
@@ -34,6 +35,7 @@ const BENCHMARKS: Benchmark[] = [
   gridScrolling,
   pagedImageReading,
   pdfReading,
+  epubReading,
   epubHighlights,
   pickerTyping,
   shellColdStart,
