@@ -36,6 +36,23 @@ function outlinedPdf(): Buffer {
   );
 }
 
+/** One page filled with each colour, in order: objects 1 catalog, 2 pages, then each page before its content. */
+function filledPdf(colours: readonly string[]): Buffer {
+  const pageIds = colours.map((_, index) => 3 + index * 2);
+  const content = (colour: string) => `${colour} rg 0 0 300 400 re f`;
+  return pdfFile(
+    [
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${colours.length} >>`,
+      ...colours.flatMap((colour, index) => [
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Resources << >> /Contents ${pageIds[index]! + 1} 0 R >>`,
+        `<< /Length ${content(colour).length} >>\nstream\n${content(colour)}\nendstream`,
+      ]),
+    ],
+    "/Root 1 0 R",
+  );
+}
+
 /** A document under the standard security handler whose keys match no empty password. */
 function passwordPdf(): Buffer {
   const key = "0123456789abcdef".repeat(4);
@@ -225,6 +242,23 @@ describe("the PDF engine worker in Chromium", () => {
       ]);
       const rotated = await ask({ kind: "renderPage", pageIndex: 2, widthPx: 40, heightPx: 30, pageTone: "original" });
       expect(rotated.bitmap).toMatchObject({ width: 40, height: 30 });
+    });
+  });
+
+  it("renders each colour in its own channel, then tones it", async () => {
+    // Page 0 is filled red, page 1 blue.
+    const cases = [
+      { pageIndex: 0, pageTone: "original", pixel: [255, 0, 0, 255] },
+      { pageIndex: 1, pageTone: "original", pixel: [0, 0, 255, 255] },
+      { pageIndex: 0, pageTone: "dim_paper", pixel: [242, 26, 24, 255] },
+      { pageIndex: 1, pageTone: "dim_paper", pixel: [28, 26, 228, 255] },
+    ] as const;
+    await withWorker(async ({ ask }) => {
+      await ask({ kind: "openDocument", base64: filledPdf(["1 0 0", "0 0 1"]).toString("base64") });
+      for (const { pageIndex, pageTone, pixel } of cases) {
+        const rendered = await ask({ kind: "renderPage", pageIndex, widthPx: 30, heightPx: 40, pageTone });
+        expect({ pageIndex, pageTone, middle: (rendered.bitmap as { middle: number[] }).middle }).toEqual({ pageIndex, pageTone, middle: pixel });
+      }
     });
   });
 

@@ -3,7 +3,8 @@
 // placeholder while no picture exists. At high zoom sharp tiles of the part in
 // view lie over that picture. Above them the page's marks, the pen and the
 // highlight editor. The surface asks the worker client for its bitmaps and
-// gives each handle back when a newer picture or unmount frees it.
+// gives each handle back once drawn: the canvas keeps the pixels, and the
+// client's cache alone decides how long the bitmap lives.
 
 import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
@@ -15,7 +16,7 @@ import { PdfPageOverlayLayer } from "./overlayLayer.tsx";
 import type { PdfInkOverlay, PdfOverlayBox, PdfPageOverlays } from "./overlayModel.ts";
 import type { PdfPageLayout } from "./pdfPageLayout.ts";
 import type { PageTile } from "./pdfRenderPlan.ts";
-import type { PdfRenderHandle, PdfWorkerClient } from "./pdfWorkerClient.ts";
+import type { PdfWorkerClient } from "./pdfWorkerClient.ts";
 
 export type PdfRenderMode = "active" | "retained" | "shell";
 export type PdfRenderQualityTier = "settle" | "motion";
@@ -103,7 +104,6 @@ const PdfPageTileCanvas = memo(function PdfPageTileCanvas(props: {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     const abort = new AbortController();
-    let held: PdfRenderHandle | null = null;
     workerClient
       .renderPage(
         { pageIndex, widthPx: tile.widthPx, heightPx: tile.heightPx, pageTone, tile: { pageWidthPx, pageHeightPx, leftPx: tile.leftPx, topPx: tile.topPx } },
@@ -114,19 +114,16 @@ const PdfPageTileCanvas = memo(function PdfPageTileCanvas(props: {
           if (abort.signal.aborted || !canvas.current) return handle.release();
           try {
             drawBitmapToCanvas(canvas.current, handle.bitmap);
-            held = handle;
             setDrawn(true);
           } catch {
             // A tile that cannot be drawn leaves the page picture below in view.
+          } finally {
             handle.release();
           }
         },
         () => {},
       );
-    return () => {
-      abort.abort();
-      held?.release();
-    };
+    return () => abort.abort();
   }, [workerClient, pageIndex, pageTone, pageWidthPx, pageHeightPx, tile.leftPx, tile.topPx, tile.widthPx, tile.heightPx, priorityHint]);
   const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
   return (
@@ -178,7 +175,6 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
   const heightPx = Math.max(props.renderHeightPx, 1);
   const signature = `${pageIndex}:${widthPx}:${heightPx}:${renderGeneration}`;
   const canvases = { front: useRef<HTMLCanvasElement>(null), back: useRef<HTMLCanvasElement>(null) };
-  const held = useRef<PdfRenderHandle | null>(null);
   const [committed, setCommitted] = useState<Committed | null>(null);
   const [status, setStatus] = useState<RenderStatus>({ kind: "idle" });
   const committedRef = useRef(committed);
@@ -206,12 +202,11 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
           if (!canvas) throw new Error(CANVAS_UNAVAILABLE);
           drawBitmapToCanvas(canvas, handle.bitmap);
         } catch (error) {
-          handle.release();
           setStatus({ kind: "error", error });
           return;
+        } finally {
+          handle.release();
         }
-        held.current?.release();
-        held.current = handle;
         setCommitted({ role, signature });
         setStatus({ kind: "idle" });
         onCommitted.current?.(pageIndex, widthPx * heightPx);
@@ -224,15 +219,8 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
     // The signature carries page, size and generation.
   }, [workerClient, signature, pageTone, renderMode, tier, priorityHint]);
 
-  // The handle is held until unmount, or until the client that made it goes.
-  useEffect(
-    () => () => {
-      held.current?.release();
-      held.current = null;
-      setCommitted(null);
-    },
-    [workerClient],
-  );
+  // A new client draws the page afresh.
+  useEffect(() => () => setCommitted(null), [workerClient]);
 
   const onContentSettled = props.onContentSettled;
   const failed = status.kind === "error" ? (status.error ?? new Error("")) : null;

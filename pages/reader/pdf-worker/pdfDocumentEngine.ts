@@ -14,7 +14,7 @@ import type {
   PdfWorkerRenderDiagnostics,
   PdfWorkerResources,
 } from "../../../contracts/pdfWorkerProtocol.ts";
-import { applyPageTone, swizzleBgraToRgba } from "./pdfPixels.ts";
+import { applyPageTone, packRgbaRows } from "./pdfPixels.ts";
 import { PdfiumHandles } from "./pdfiumHandles.ts";
 import { loadPdfium } from "./pdfiumModule.ts";
 import { PdfTextEngine } from "./pdfTextEngine.ts";
@@ -58,8 +58,8 @@ interface Destination {
 }
 
 const BASIC_BITMAP_STRATEGY = "engine-bitmap-copy";
-/** Annotations drawn, LCD-optimised text. */
-const RENDER_FLAGS = 1 | 2;
+/** Annotations drawn, LCD-optimised text, and the bitmap's bytes in RGBA order as ImageData takes them. */
+const RENDER_FLAGS = 1 | 2 | 0x10;
 /** Bookmark trees that loop or run absurdly deep stop here instead of stopping the open. */
 const OUTLINE_MAX_NODES = 100_000;
 /** Buffers kept for sizes rendered before; the oldest idle one goes first. */
@@ -289,9 +289,9 @@ export class PdfDocumentEngine {
         heightPx,
       };
       buffer = this.acquirePresentationBuffer(widthPx, heightPx);
-      const swizzleStarted = performance.now();
-      swizzleBgraToRgba(source, buffer.rgbaView);
-      const swizzleMs = elapsed(swizzleStarted);
+      const packStarted = performance.now();
+      packRgbaRows(source, buffer.rgbaView);
+      const swizzleMs = elapsed(packStarted);
       const toneStarted = performance.now();
       applyPageTone(buffer.rgbaView, request.pageTone);
       const toneMapMs = elapsed(toneStarted);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyPageTone, swizzleBgraToRgba } from "./pdfPixels.ts";
+import { applyPageTone, packRgbaRows } from "./pdfPixels.ts";
 
 describe("page tones", () => {
   it.each([
@@ -18,24 +18,23 @@ describe("page tones", () => {
   });
 });
 
-describe("swizzleBgraToRgba", () => {
-  // Two rows of two pixels with four bytes of padding after each row.
-  const bgra = [1, 2, 3, 4, 5, 6, 7, 8, 0, 0, 0, 0, 9, 10, 11, 12, 13, 14, 15, 16, 0, 0, 0, 0];
-  const rgba = [3, 2, 1, 4, 7, 6, 5, 8, 11, 10, 9, 12, 15, 14, 13, 16];
+describe("packRgbaRows", () => {
+  const pixels = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16];
 
   it.each([
-    ["word by word", 0],
-    ["byte by byte", 1],
-  ])("reorders each pixel and drops the row padding, %s", (_path, shift) => {
-    const bytes = new Uint8Array(bgra.length + shift);
-    bytes.set(bgra, shift);
+    ["packed rows", 8, 0],
+    ["rows with four bytes of padding", 12, 0],
+    ["padded rows past a leading offset", 12, 3],
+  ])("copies two rows of two pixels from %s", (_rows, stride, offset) => {
+    const bytes = new Uint8Array(offset + stride * 2).fill(99);
+    for (let row = 0; row < 2; row += 1) bytes.set(pixels.slice(row * 8, row * 8 + 8), offset + row * stride);
     const target = new Uint8ClampedArray(16);
-    swizzleBgraToRgba({ bytes, offset: shift, stride: 12, widthPx: 2, heightPx: 2 }, target);
-    expect(Array.from(target)).toEqual(rgba);
+    packRgbaRows({ bytes, offset, stride, widthPx: 2, heightPx: 2 }, target);
+    expect(Array.from(target)).toEqual(pixels);
   });
 
   it("refuses a target of the wrong size", () => {
-    expect(() => swizzleBgraToRgba({ bytes: new Uint8Array(bgra), offset: 0, stride: 12, widthPx: 2, heightPx: 2 }, new Uint8ClampedArray(12))).toThrow(
+    expect(() => packRgbaRows({ bytes: new Uint8Array(pixels), offset: 0, stride: 8, widthPx: 2, heightPx: 2 }, new Uint8ClampedArray(12))).toThrow(
       "Expected an RGBA target buffer with 16 bytes, received 12",
     );
   });

@@ -1,10 +1,10 @@
-// The pixel steps of a render: the engine's BGRA rows to packed RGBA, then
-// the reader's page tone. Alpha is never changed, so what the page does not
-// paint stays transparent.
+// The pixel steps of a render: the engine's RGBA rows packed out of its heap,
+// then the reader's page tone. Alpha is never changed, so what the page does
+// not paint stays transparent.
 
 import type { PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 
-export interface BgraSource {
+export interface RgbaRows {
   readonly bytes: Uint8Array;
   readonly offset: number;
   readonly stride: number;
@@ -12,35 +12,19 @@ export interface BgraSource {
   readonly heightPx: number;
 }
 
-export function swizzleBgraToRgba(source: BgraSource, target: Uint8ClampedArray): void {
+/** Copies the rows into the packed target, dropping any padding after each row. */
+export function packRgbaRows(source: RgbaRows, target: Uint8ClampedArray): void {
   const { bytes, offset, stride, widthPx, heightPx } = source;
   const expected = widthPx * heightPx * 4;
   if (target.length !== expected) throw new Error(`Expected an RGBA target buffer with ${expected} bytes, received ${target.length}`);
   const rowBytes = widthPx * 4;
-  const wordAligned = (bytes.byteOffset + offset) % 4 === 0 && stride % 4 === 0 && target.byteOffset % 4 === 0;
-  if (wordAligned) {
-    // Little-endian words: BGRA reads as 0xAARRGGBB and RGBA as 0xAABBGGRR.
-    const from = new Uint32Array(bytes.buffer, bytes.byteOffset + offset, (stride * (heightPx - 1) + rowBytes) / 4);
-    const to = new Uint32Array(target.buffer, target.byteOffset, expected / 4);
-    for (let row = 0; row < heightPx; row += 1) {
-      const sourceRow = (row * stride) / 4;
-      const targetRow = row * widthPx;
-      for (let column = 0; column < widthPx; column += 1) {
-        const word = from[sourceRow + column]!;
-        to[targetRow + column] = (word & 0xff00ff00) | ((word >>> 16) & 0xff) | ((word & 0xff) << 16);
-      }
-    }
+  if (stride === rowBytes) {
+    target.set(bytes.subarray(offset, offset + expected));
     return;
   }
   for (let row = 0; row < heightPx; row += 1) {
-    const sourceRow = offset + row * stride;
-    const targetRow = row * rowBytes;
-    for (let column = 0; column < rowBytes; column += 4) {
-      target[targetRow + column] = bytes[sourceRow + column + 2]!;
-      target[targetRow + column + 1] = bytes[sourceRow + column + 1]!;
-      target[targetRow + column + 2] = bytes[sourceRow + column]!;
-      target[targetRow + column + 3] = bytes[sourceRow + column + 3]!;
-    }
+    const from = offset + row * stride;
+    target.set(bytes.subarray(from, from + rowBytes), row * rowBytes);
   }
 }
 

@@ -11,6 +11,8 @@ interface BitmapSummary {
   height: number;
   /** RGBA of the top-left pixel: outside the text, never painted. */
   corner: number[];
+  /** RGBA of the pixel at the middle of the bitmap. */
+  middle: number[];
   /** Pixels painted with any opacity. */
   paintedPixels: number;
 }
@@ -32,6 +34,7 @@ function summarizeBitmap(bitmap: ImageBitmap): BitmapSummary {
     width: bitmap.width,
     height: bitmap.height,
     corner: Array.from(pixels.slice(0, 4)),
+    middle: Array.from(context.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data),
     paintedPixels,
   };
   bitmap.close();

@@ -1,0 +1,61 @@
+// One PDF page surface over a client that paints every render a flat red and
+// keeps a ledger of the handles it gave out, so a test can see which the
+// surface still holds and what its canvases show.
+
+import { createRoot } from "react-dom/client";
+import type { PdfRenderRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
+import { PdfPageSurface, type PdfPageTiling } from "../pdfSurface.tsx";
+import type { PdfRenderHandle, PdfWorkerClient } from "../pdfWorkerClient.ts";
+
+const PHASES = { loadPageMs: 0, renderBitmapMs: 0, swizzleMs: 0, toneMapMs: 0, createImageBitmapMs: 0 };
+const handles: { tile: boolean; released: boolean }[] = [];
+
+async function renderPage(request: PdfRenderRequest): Promise<PdfRenderHandle> {
+  const pixels = new ImageData(request.widthPx, request.heightPx);
+  for (let index = 0; index < pixels.data.length; index += 4) pixels.data.set([255, 0, 0, 255], index);
+  const bitmap = await createImageBitmap(pixels);
+  const entry = { tile: request.tile !== undefined, released: false };
+  handles.push(entry);
+  return {
+    pageIndex: request.pageIndex,
+    widthPx: request.widthPx,
+    heightPx: request.heightPx,
+    workerDurationMs: 0,
+    workerPhaseDurationsMs: PHASES,
+    workerRenderDiagnostics: { bufferStrategy: "engine-bitmap-copy", heapBufferChanged: false },
+    bitmap,
+    release: () => {
+      entry.released = true;
+    },
+  };
+}
+
+// The surface asks only for renders.
+const client = { renderPage, disposed: false } as unknown as PdfWorkerClient;
+const layout = { pageIndex: 0, rowIndex: 0, width: 100, height: 100, top: 0, bottom: 100, left: 0 };
+const root = createRoot(document.getElementById("root")!);
+
+function show(widthPx: number, tiling: PdfPageTiling | null): void {
+  root.render(
+    <PdfPageSurface
+      workerClient={client}
+      layout={layout}
+      renderWidthPx={widthPx}
+      renderHeightPx={widthPx}
+      pageTone="original"
+      renderGeneration="g"
+      renderMode="active"
+      tiling={tiling}
+      isCurrent
+      priorityHint={0}
+    />,
+  );
+}
+
+/** RGBA at the middle of each drawn canvas: the committed page picture, then any shown tiles. */
+function drawn(): number[][] {
+  const canvases = document.querySelectorAll<HTMLCanvasElement>("canvas.is-committed, canvas.lu-reader-page__tile.is-ready");
+  return [...canvases].map((canvas) => Array.from(canvas.getContext("2d")!.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data));
+}
+
+Object.assign(window, { surface: { show, drawn, handles: () => handles.map((entry) => ({ ...entry })) } });
