@@ -57,8 +57,8 @@ function readPpm(bytes: Buffer): { width: number; height: number; pixels: Buffer
 export async function renderDjvuPage(path: string, pageIndex: number, widthPx: number): Promise<Uint8Array> {
   const maxBytes = widthPx * widthPx * MAX_ASPECT * 3 + 64;
   const { width, height, pixels } = readPpm(await runDdjvu(ddjvuArguments(path, pageIndex, widthPx), maxBytes));
-  // The fastest deflate, unfiltered: the page is shown once and kept in memory, not stored.
+  // A fast deflate: the page is shown once and kept in memory, not stored.
   return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .png({ compressionLevel: 1, adaptiveFiltering: false })
+    .png({ compressionLevel: 2 })
     .toBuffer();
 }
