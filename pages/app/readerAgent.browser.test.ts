@@ -16,6 +16,8 @@ type Fixture = {
   controls(): Record<string, any> | null;
   change(request: object): string | null;
   location(): Record<string, any>;
+  document(): Record<string, any>;
+  move(target: object, basis: object): Promise<{ refusal: string | null; arrived: boolean | null }>;
 };
 const call = <K extends keyof Fixture>(page: Page, name: K, ...args: unknown[]) =>
   page.evaluate(([member, given]) => ((window as any).fixture[member] as (...values: unknown[]) => unknown)(...(given as unknown[])), [
@@ -105,6 +107,37 @@ describe("the reader's Agent side in Chromium", () => {
       const { session } = await call(page, "report");
       const request = { reader_ref: `reader_${"c".repeat(32)}`, include: "viewport_text", binding: bindingTo(session, { format: "epub" }) };
       await expect.poll(() => call(page, "inspect", request)).toMatchObject({ observation: { state: "ready", display: { kind: "epub" } }, text });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("moves an open EPUB to an exact point of its spine, completes on the view's arrival and refuses a point off its spine", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
+    try {
+      page.setDefaultTimeout(15_000);
+      await page.goto(`${chromium.origin()}/app/testing/readerAgentFixture.html?format=epub`, { timeout: 30_000 });
+      await page.locator("[data-stand-in-viewer]").waitFor({ state: "attached" });
+      await expect.poll(() => call(page, "location")).toMatchObject({ blocked: null });
+      const { session } = await call(page, "report");
+      const { documentFingerprint, fileReplicaId } = await call(page, "document");
+      const locationKey = "e".repeat(64);
+      const target = { kind: "reader", readableId: "book-t1", locationKey };
+      const point = { spineIndex: 0, href: "text/one.xhtml", mediaType: "application/xhtml+xml", fragment: "p2", progression: null, position: null };
+      const identity = { readableId: "book-t1", readerSlotId: session.slotId, readerEpoch: session.epoch, documentFingerprint };
+      const basis = (value: object) => ({
+        locationKey,
+        fileReplicaId,
+        destination: { kind: "epub_point", value: { ...identity, ...value } },
+      });
+
+      expect(await call(page, "move", target, basis({ point: { ...point, spineIndex: 1 } }))).toEqual({ refusal: "target_unavailable", arrived: null });
+      expect((await call(page, "location")).state.completion).toBeNull();
+
+      expect(await call(page, "move", target, basis({ point }))).toEqual({ refusal: null, arrived: true });
+      await expect
+        .poll(async () => (await call(page, "location")).state.completion)
+        .toMatchObject({ operationId: "op-1", locationKey, fileReplicaId, arrival: { ...identity, point } });
     } finally {
       await page.close();
     }

@@ -2,11 +2,12 @@
 // inside a tab host whose Agent registry keeps what the reader registers:
 // `window.fixture` asks the reader's inspections, view changes and session
 // report as the Agent would. The stand-in EPUB viewer offers its text on
-// screen for the slot and epoch named by `?textEpoch=` (its own by default).
+// screen for the slot and epoch named by `?textEpoch=` (its own by default)
+// and, like a view that always lands, answers an exact EPUB move as arrived.
 
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
-import { ReaderAgentContext } from "../../core/agent/readerAgent.ts";
+import { ReaderAgentContext, type ReaderLocationCommitHandle } from "../../core/agent/readerAgent.ts";
 import { SurfaceFeatureContext } from "../../core/agent/surfaceFeature.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import {
@@ -18,6 +19,8 @@ import {
 import { useSurfaceFeatureRegistration, type SurfaceFeatureRecord, type SurfaceFeatures } from "../../shell/tabs/surfaceFeatureProvider.ts";
 import type { FeatureOpeners, FeatureRegistration } from "../../shell/tabs/featureBinding.ts";
 import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../../shell/tabs/tabHostScope.tsx";
+import { toEpubArrivalRequest } from "../../reader/locations/agentArrival.ts";
+import { readerDocumentSessionOf } from "../../reader/session/tabSessionRecords.ts";
 import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../../reader/session/stageFormat.tsx";
 import { routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab, PDF_FINGERPRINT, SAVED_PDF_PLACE } from "../../reader/session/testing/openedReaderTab.tsx";
@@ -30,7 +33,7 @@ const format = query.get("format") === "epub" ? "epub" : "pdf";
 const textEpoch = Number(query.get("textEpoch") ?? 1);
 
 /** Stands where the viewer goes: it settles at once, shows the zoom the reader asks for and offers the text it shows. */
-function StandInViewer({ reading, session, onInitialContentSettled, onRegisterViewportTextProvider }: ReaderViewerProps) {
+function StandInViewer({ reading, session, onInitialContentSettled, onRegisterViewportTextProvider, onEpubNavigationOutcome }: ReaderViewerProps) {
   useEffect(() => onInitialContentSettled("ready"), [onInitialContentSettled]);
   useEffect(() => {
     onRegisterViewportTextProvider?.({
@@ -41,6 +44,17 @@ function StandInViewer({ reading, session, onInitialContentSettled, onRegisterVi
     return () => onRegisterViewportTextProvider?.(null);
   }, [onRegisterViewportTextProvider, session.readerSlotId]);
   const view = reading.view;
+  const request = view.epubNavigationRequest;
+  useEffect(() => {
+    if (!request?.exactDestination) return;
+    onEpubNavigationOutcome?.({
+      requestId: request.requestId,
+      status: "arrived",
+      resolvedLocation: request.destination.target,
+      failureReason: null,
+      exactArrival: toEpubArrivalRequest(request.exactDestination, request.requestId),
+    });
+  }, [request, onEpubNavigationOutcome]);
   return <div data-stand-in-viewer data-zoom={`${view.zoomMode}:${view.zoomPercent}`} />;
 }
 
@@ -48,7 +62,23 @@ const viewers: ReaderViewerSlots = { [format]: StandInViewer };
 const opened = openedReaderTab({ documentFormat: format, documentFingerprint: PDF_FINGERPRINT, lastLocationJson: format === "pdf" ? SAVED_PDF_PLACE : null });
 const { tab } = opened;
 const manifest = { readerSlotId: tab.readerSlotId, readerEpoch: 1, pageCount: 10, documentFingerprint: PDF_FINGERPRINT };
-const epubManifest = { ...manifest, title: "A Title", spine: [], toc: [], landmarks: [], pageList: [] };
+const chapter = {
+  spineIndex: 0,
+  href: "text/one.xhtml",
+  mediaType: "application/xhtml+xml",
+  title: null,
+  linear: true,
+  progressRole: "main",
+  progressWeight: 1,
+};
+const epubManifest = {
+  ...manifest,
+  title: "A Title",
+  spine: [{ ...chapter, target: { spineIndex: 0, documentHref: chapter.href } }],
+  toc: [],
+  landmarks: [],
+  pageList: [],
+};
 const manifests = { [format]: { status: "ready", manifest: format === "epub" ? epubManifest : manifest, error: null } } as ReaderManifestStates;
 
 const live = {
@@ -88,6 +118,23 @@ Object.assign(window, {
       return refusal;
     },
     location: () => only(live.locations).inspect(),
+    /** The open document's descriptor, which names the places a move may go to. */
+    document: () => readerDocumentSessionOf(opened.store.getController(tab.tabId)!.getSnapshot())!.documentDescriptor,
+    /** A location move whose commit is authorised at once; answers the refusal and whether the wait saw the arrival. */
+    move: async (target: unknown, basis: unknown) => {
+      let arrived: boolean | null = null;
+      const handle: ReaderLocationCommitHandle = {
+        operationId: "op-1",
+        async commit(apply, guard, wait) {
+          if (guard?.()) return false;
+          apply();
+          arrived = wait ? await wait(new AbortController().signal) : true;
+          return arrived;
+        },
+      };
+      const refusal = await only(live.locations).open(target, handle, basis);
+      return { refusal, arrived };
+    },
   },
 });
 

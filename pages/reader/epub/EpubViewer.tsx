@@ -103,7 +103,9 @@ export function EpubViewer(props: EpubViewerProps) {
             const navigator = navigatorRef.current;
             if (navigator && latest.current.surfaceActivityState === "visible") restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
           }
-          latest.current.reading.controller.handleEpubNavigationOutcome(outcome);
+          const { onEpubNavigationOutcome, reading } = latest.current;
+          if (onEpubNavigationOutcome) onEpubNavigationOutcome(outcome);
+          else reading.controller.handleEpubNavigationOutcome(outcome);
         },
       }),
   );

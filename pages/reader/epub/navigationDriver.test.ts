@@ -185,3 +185,41 @@ describe("the first restore", () => {
     expect(outcomes).toEqual([failed(restore.requestId, "readium_restore_arrival_timeout")]);
   });
 });
+
+describe("an exact Agent move", () => {
+  const exact = {
+    readableId: "r1",
+    readerSlotId: "slot-a",
+    readerEpoch: 1,
+    documentFingerprint: "fp",
+    point: { spineIndex: 1, href: "OEBPS/two.xhtml", mediaType: "application/xhtml+xml", fragment: null, progression: null, position: null },
+  };
+  const range = { annotationId: "h1", annotationRevision: "v2", target: { source: "OEBPS/two.xhtml", selector: [] } };
+
+  it.each([
+    ["a point", exact, { ...exact }],
+    ["a highlight", { ...exact, range }, { ...exact, annotation: { id: "h1", revision: "v2" } }],
+  ])("to %s arrives with the place it was sent to, without the range", async (_name, exactDestination, arrival) => {
+    const { driver, outcomes } = rig();
+    const asked = request(1, null, { exactDestination: exactDestination as EpubNavigationRequest["exactDestination"] });
+    driver.start(asked, navigator());
+    await vi.runAllTimersAsync();
+    expect(outcomes).toEqual([
+      {
+        requestId: asked.requestId,
+        status: "arrived",
+        resolvedLocation: asked.destination.target,
+        failureReason: null,
+        exactArrival: { ...arrival, requestId: asked.requestId },
+      },
+    ]);
+  });
+
+  it("gives way to the reader's own input in the book", () => {
+    const { driver, outcomes } = rig();
+    const asked = request(1, null, { exactDestination: exact });
+    driver.start(asked, navigator("hangs"));
+    driver.interrupt();
+    expect(outcomes).toEqual([failed(asked.requestId, "navigation_interrupted")]);
+  });
+});

@@ -7,6 +7,7 @@
 
 import type { Locator, Publication } from "@readium/shared";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
+import { toEpubArrivalRequest } from "../locations/agentArrival.ts";
 import type { EpubLinkDestination } from "../locations/epubLinks.ts";
 import { epubLocatorToReadium, resolveSpineHref } from "../locations/readiumLocator.ts";
 import type { EpubNavigationOutcome, EpubNavigationRequest } from "../session/readingController.ts";
@@ -158,19 +159,21 @@ export class EpubNavigationDriver {
     const pending = this.#pending;
     if (!pending?.accepted || !hasArrived(this.#options.manifest(), pending.navigator, pending.target)) return false;
     this.#clear(pending);
+    const { requestId, destination, exactDestination } = pending.request;
     this.#options.report({
-      requestId: pending.request.requestId,
+      requestId,
       status: "arrived",
-      resolvedLocation: pending.request.destination.target,
+      resolvedLocation: destination.target,
       failureReason: null,
+      ...(exactDestination ? { exactArrival: toEpubArrivalRequest(exactDestination, requestId) } : {}),
     });
     return true;
   }
 
-  /** The reader moved in the book while a restore was on its way: the restore gives way. */
+  /** The reader moved in the book while a restore or an exact move was on its way: it gives way. */
   interrupt(): void {
     const pending = this.#pending;
-    if (pending?.request.initialRestore) this.#end(pending, "navigation_interrupted");
+    if (pending?.request.initialRestore || pending?.request.exactDestination) this.#end(pending, "navigation_interrupted");
   }
 
   /** The surface was hidden: a pending request is let go, and answered so. */

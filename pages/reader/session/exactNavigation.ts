@@ -376,10 +376,12 @@ export interface OperationContext {
 export class InitialArrivals {
   pdf: PdfArrival | null = null;
   page: PageArrival | null = null;
+  epub: EpubArrival | null = null;
 
   forget(): void {
     this.pdf = null;
     this.page = null;
+    this.epub = null;
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CodedFailure } from "../../../contracts/failureCodes.ts";
 import { READING_RESET_MESSAGE } from "./readingPersistence.ts";
 import { serializeEpubLocator } from "../locations/epubLocator.ts";
+import { ExactArrivals } from "./exactNavigation.ts";
 import { spineDestination } from "./navigationHistory.ts";
 import {
   EPUB_RESTORE_FAILED_MESSAGE,
@@ -405,5 +406,53 @@ describe("an EPUB", () => {
     controller.goToPreviousView();
     arrive(controller, "failed", "readium_navigation_failed");
     expect(controller.getSnapshot().history).toEqual({ back: [locator(1)], forward: [] });
+  });
+
+  it("leaves an exact move pending on an arrival it refuses; a failure ends it without a request or a history step", async () => {
+    const { controller } = rig(inputs(null));
+    controller.handleEpubLocationChange(report(1));
+    const arrivals = new ExactArrivals(() => controller.requestCounter);
+    const place = { readableId: "r1", readerSlotId: "slot", readerEpoch: 1, documentFingerprint: "fp" };
+    const point = { spineIndex: 3, href: "ch3.xhtml", mediaType: "application/xhtml+xml", fragment: null, progression: null, position: null };
+    const move = () => {
+      const requestId = controller.requestEpubNavigation({
+        source: { kind: "restore", sourceId: null },
+        behavior: "auto",
+        exactDestination: { ...place, point },
+        destination: spineDestination(3, "ch3.xhtml"),
+      })!;
+      const wait = arrivals.wait<{ requestId: number; annotation?: object }>(
+        requestId,
+        new AbortController().signal,
+        (got) => got.annotation === undefined,
+        () => controller.withdrawEpubNavigation(requestId),
+      );
+      const outcome = (status: "arrived" | "failed", exactArrival?: object) =>
+        controller.handleEpubNavigationOutcome(
+          {
+            requestId,
+            status,
+            resolvedLocation: status === "arrived" ? spineDestination(3, "ch3.xhtml").target : null,
+            failureReason: null,
+            ...(exactArrival ? { exactArrival } : {}),
+          } as never,
+          arrivals,
+        );
+      return { requestId, wait, outcome };
+    };
+
+    const arriving = move();
+    arriving.outcome("arrived", { ...place, point, requestId: arriving.requestId, annotation: { id: "h1", revision: "v1" } });
+    arriving.outcome("arrived");
+    expect(controller.getSnapshot().epubNavigationRequest?.requestId).toBe(arriving.requestId);
+    controller.handleEpubLocationChange(report(3));
+    arriving.outcome("arrived", { ...place, point, requestId: arriving.requestId });
+    expect(await arriving.wait.arrival).toMatchObject({ requestId: arriving.requestId, point });
+    expect(controller.getSnapshot()).toMatchObject({ epubNavigationRequest: null, history: { back: [locator(1)] } });
+
+    const failing = move();
+    failing.outcome("failed");
+    expect(await failing.wait.arrival).toBeNull();
+    expect(controller.getSnapshot()).toMatchObject({ epubNavigationRequest: null, history: { back: [locator(1)], forward: [] } });
   });
 });

@@ -6,7 +6,7 @@
 // surface renders its snapshot.
 
 import type { CurrentBridge } from "../../core/bridge/currentBridge.ts";
-import { isAgentInitialOpenTarget, isAgentInitialPageTarget } from "../locations/agentArrival.ts";
+import { isAgentInitialOpenTarget, isAgentInitialPageTarget, type EpubJumpTarget } from "../locations/agentArrival.ts";
 import { epubResourceActivation, type EpubLinkDestination, type ResourceDialogRequest } from "../locations/epubLinks.ts";
 import { decodeEpubLocator, serializeEpubLocator } from "../locations/epubLocator.ts";
 import { clampUnit, floorIndex, isFiniteNumber, parseJsonObject } from "../locations/normalize.ts";
@@ -37,7 +37,7 @@ import {
   type ViewTransitionKind,
 } from "./navigationHistory.ts";
 import { ReadingSession, type ReadingNotify, type ReadingPlace, type ReadingSessionOptions } from "./readingSession.ts";
-import type { PdfJumpAnnotation } from "./exactNavigation.ts";
+import { handleExactEpubOutcome, type EpubArrival, type ExactArrivals, type PdfJumpAnnotation } from "./exactNavigation.ts";
 
 export const READER_SESSION_PERSIST_DELAY_MS = 900;
 export const PAGED_VIEWPORT_ANCHOR_RATIO = 0.45;
@@ -108,6 +108,8 @@ export interface EpubNavigationRequest {
   readonly behavior: "auto" | "smooth";
   readonly locationJson: string | null;
   readonly initialRestore?: true;
+  /** The Agent's exact place: the view answers an arrival with `exactArrival`. */
+  readonly exactDestination?: EpubJumpTarget;
 }
 
 export interface EpubLocationSnapshot {
@@ -133,6 +135,7 @@ export interface EpubNavigationOutcome {
   readonly status: "arrived" | "failed";
   readonly resolvedLocation: EpubLinkDestination["target"];
   readonly failureReason: string | null;
+  readonly exactArrival?: EpubArrival;
 }
 
 export interface ReaderSessionView {
@@ -170,6 +173,7 @@ export interface EpubNavigationInput {
   readonly locationJson?: string | null;
   readonly recordViewHistory?: boolean;
   readonly initialRestore?: boolean;
+  readonly exactDestination?: EpubJumpTarget;
 }
 
 /** How many mounted controllers hold each identity; a pause is persisted only when the last one lets go. */
@@ -715,6 +719,7 @@ export class ReaderSessionController {
       behavior,
       locationJson: request.locationJson ?? null,
       ...(request.initialRestore ? { initialRestore: true as const } : {}),
+      ...(request.exactDestination ? { exactDestination: request.exactDestination } : {}),
     };
     this.#pendingEpub = navigation;
     this.#set({
@@ -801,7 +806,16 @@ export class ReaderSessionController {
     this.#set({ epubChromeStatusState: status, ...(clears ? { pendingEpubNavigationSourceId: null } : {}) });
   }
 
-  handleEpubNavigationOutcome(outcome: EpubNavigationOutcome): void {
+  /** An exact navigation that ended without arrival leaves neither its request nor a view-history step behind. */
+  withdrawEpubNavigation(requestId: number): void {
+    if (this.#pendingEpub?.requestId !== requestId || !this.#pendingEpub.exactDestination) return;
+    if (this.#pendingTransition?.requestId === requestId) this.#pendingTransition = null;
+    this.#pendingEpub = null;
+    if (this.#view.epubNavigationRequest?.requestId === requestId) this.#set({ epubNavigationRequest: null });
+  }
+
+  /** `exact`: the wait of the Agent's exact navigation, which an arrival it refuses leaves pending. */
+  handleEpubNavigationOutcome(outcome: EpubNavigationOutcome, exact?: ExactArrivals): void {
     const pending = this.#pendingEpub;
     if (!pending || pending.requestId !== outcome.requestId) return;
     const wanted = pending.destination.target;
@@ -822,6 +836,7 @@ export class ReaderSessionController {
       } else if (outcome.failureReason === "navigation_interrupted") restore.retired = true;
       else this.#options.notify("error", EPUB_RESTORE_FAILED_MESSAGE);
     }
+    if (exact?.pendingRequestId === outcome.requestId && !handleExactEpubOutcome(exact, outcome)) return;
     if (outcome.status === "arrived") {
       this.#commitTransition(outcome.requestId);
       this.#lastSettledEpub = this.getCurrentReaderLocationSnapshot();

@@ -15,6 +15,7 @@ import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/re
 import type { useReaderSettings } from "./preferencesHook.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 import type { ReaderSessionControllerHandle } from "./readingSessionController.ts";
+import type { EpubNavigationOutcome } from "./readingController.ts";
 import type { ReaderPdfSearchResults } from "./searchGlobalHits.ts";
 import { RubricProgress } from "./stageScreen.tsx";
 import { epubDegradedMessages, epubUnsupportedMessages } from "./stageMessages.ts";
@@ -84,6 +85,8 @@ export interface ReaderViewerProps {
   readonly bookmarks?: readonly ReaderBookmark[];
   /** A jump that asks to be observed is answered once the viewer stands steadily at its page and position. */
   readonly onNavigationArrival?: (arrival: ReaderNavigationArrival) => void;
+  /** Where the EPUB view answers its navigation requests, when not straight to the reading controller. */
+  readonly onEpubNavigationOutcome?: (outcome: EpubNavigationOutcome) => void;
   /** A viewer that can read the text it shows registers how, for the Agent. */
   readonly onRegisterViewportTextProvider?: (provider: ViewportTextProvider | null) => void;
 }
@@ -127,6 +130,7 @@ type ViewerPassThrough = Pick<
   | "onDrawRedoAvailabilityChange"
   | "onRegisterViewportTextProvider"
   | "onNavigationArrival"
+  | "onEpubNavigationOutcome"
   | "bookmarks"
 >;
 
@@ -352,6 +356,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           onDrawRedoAvailabilityChange={props.onDrawRedoAvailabilityChange}
           onRegisterViewportTextProvider={props.onRegisterViewportTextProvider}
           onNavigationArrival={props.onNavigationArrival}
+          onEpubNavigationOutcome={props.onEpubNavigationOutcome}
           bookmarks={props.bookmarks}
           readerBindings={props.readerBindings}
         />

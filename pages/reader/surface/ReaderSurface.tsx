@@ -601,6 +601,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
             onRegisterViewportTextProvider={agent.registerViewportTextProvider}
             onNavigationArrival={agent.onNavigationArrival}
+            onEpubNavigationOutcome={agent.onEpubNavigationOutcome}
             onRegisterLocationFlushHandler={(handler) => {
               flushHandler.current = handler;
             }}

@@ -22,12 +22,33 @@ const pdfContext: DestinationContext = {
   pdfManifest: { readerSlotId: "slot", readerEpoch: 2, pageCount: 12, documentFingerprint: FINGERPRINT },
   archiveManifest: null,
   djvuManifest: null,
+  epubManifest: null,
+};
+const epubContext: DestinationContext = {
+  ...pdfContext,
+  session: { ...pdfContext.session, documentDescriptor: { ...pdfContext.session.documentDescriptor, documentFormat: "epub" } },
+  pdfManifest: null,
+  epubManifest: { readerSlotId: "slot", readerEpoch: 2, spine: [{ spineIndex: 1, target: { spineIndex: 1, documentHref: "OEBPS/two.xhtml" } }] },
+};
+const epubPoint = { spineIndex: 1, href: "OEBPS/two.xhtml", mediaType: "application/xhtml+xml", fragment: "p2", progression: null, position: null };
+const epubRange = {
+  annotationId: "h1",
+  annotationRevision: "v1",
+  target: {
+    source: "OEBPS/two.xhtml",
+    selector: [
+      { type: "CssSelector", value: "body > p:nth-child(2)", refinedBy: { type: "TextPositionSelector", start: 0, end: 7 } },
+      { type: "TextQuoteSelector", exact: "harbour" },
+      { type: "ProgressionSelector", value: 0.2 },
+    ],
+  },
 };
 const comicContext: DestinationContext = {
   session: { ...pdfContext.session, documentDescriptor: { ...pdfContext.session.documentDescriptor, documentFormat: "cbz" } },
   pdfManifest: null,
   archiveManifest: { readerSlotId: "slot", readerEpoch: 2, pageCount: 5, format: "cbz" },
   djvuManifest: null,
+  epubManifest: null,
 };
 const target = { kind: "reader", readableId: "r1", locationKey: KEY };
 const basis = (kind: string, value: object, patch: object = {}) => ({
@@ -82,6 +103,32 @@ describe("where an Agent move goes in the open reader", () => {
       { kind: "page_point", value: { format: "cbz", ...identity, page: 5, normalizedY: 0 } },
     ],
     ["a comic page named as a DjVu page", basis("page_point", { format: "djvu", page: 5, normalizedY: 0 }), comicContext, null],
+    ["an EPUB point", basis("epub_point", { point: epubPoint }), epubContext, { kind: "epub_point", value: { ...identity, point: epubPoint } }],
+    ["an EPUB point in a PDF", basis("epub_point", { point: epubPoint }), pdfContext, null],
+    ["an EPUB point off the spine", basis("epub_point", { point: { ...epubPoint, spineIndex: 2 } }), epubContext, null],
+    ["an EPUB point whose document is not its spine item's", basis("epub_point", { point: { ...epubPoint, href: "OEBPS/one.xhtml" } }), epubContext, null],
+    ["an EPUB point climbing out of the book", basis("epub_point", { point: { ...epubPoint, href: "OEBPS/../two.xhtml" } }), epubContext, null],
+    ["an EPUB point with a key it does not take", basis("epub_point", { point: { ...epubPoint, cfi: "/4" } }), epubContext, null],
+    ["an EPUB point of another epoch", basis("epub_point", { point: epubPoint, readerEpoch: 3 }), epubContext, null],
+    [
+      "an EPUB highlight",
+      basis("epub_range", { point: { ...epubPoint, fragment: null }, range: epubRange }),
+      epubContext,
+      { kind: "epub_range", value: { ...identity, point: { ...epubPoint, fragment: null }, range: epubRange } },
+    ],
+    ["an EPUB highlight at a fragment", basis("epub_range", { point: epubPoint, range: epubRange }), epubContext, null],
+    [
+      "an EPUB highlight whose range names another document",
+      basis("epub_range", { point: { ...epubPoint, fragment: null }, range: { ...epubRange, target: { ...epubRange.target, source: "OEBPS/one.xhtml" } } }),
+      epubContext,
+      null,
+    ],
+    [
+      "an EPUB highlight without its revision",
+      basis("epub_range", { point: { ...epubPoint, fragment: null }, range: { annotationId: "h1", target: epubRange.target } }),
+      epubContext,
+      null,
+    ],
   ])("%s", (_name, given, context, expected) => {
     expect(resolveAgentDestination(target, given, context)).toEqual(expected);
   });

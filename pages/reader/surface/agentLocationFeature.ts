@@ -5,7 +5,13 @@
 
 import { utf8ByteLength } from "../../../contracts/lineProtocol.ts";
 import type { ReaderLocationBinding, ReaderLocationCommitHandle } from "../../core/agent/readerAgent.ts";
-import { isAgentInitialOpenTarget } from "../locations/agentArrival.ts";
+import {
+  isAgentInitialOpenTarget,
+  isValidAgentEpubLocation,
+  type EpubJumpTarget,
+  type ReaderEpubManifestSpine,
+  type ReaderEpubSession,
+} from "../locations/agentArrival.ts";
 import { clampUnit, isJsonObject, parseJsonObject, type JsonObject } from "../locations/normalize.ts";
 import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
 import { passageRectsByPage, pdfPagePointFromAnchor, type ReaderPdfSearchResults } from "../session/searchGlobalHits.ts";
@@ -17,15 +23,18 @@ import {
   isValidPagePoint,
   isValidPdfJumpPoint,
   pdfAnnotationLanding,
+  requestExactEpubNavigation,
   requestExactPageNavigation,
   requestExactPdfNavigation,
+  type EpubExactNavigationHost,
   type ExactManifest,
   type ExactNavigationHost,
   type ExactSession,
+  type OperationContext,
   type PdfJumpPoint,
   type ReaderPagePoint,
 } from "../session/exactNavigation.ts";
-import type { ReaderSessionController } from "../session/readingController.ts";
+import type { EpubNavigationOutcome, ReaderSessionController } from "../session/readingController.ts";
 import type { ReaderNavigationArrival } from "../session/stageFormat.tsx";
 
 export const READER_LOCATION_INPUT_MAX_BYTES = 1_048_576;
@@ -41,7 +50,8 @@ export interface ReaderLocationTarget {
 type Destination =
   | { readonly kind: "pdf_point"; readonly value: PdfJumpPoint }
   | { readonly kind: "pdf_passage"; readonly value: PdfJumpPoint & { readonly passageId: string; readonly locatorJson: string } }
-  | { readonly kind: "page_point"; readonly value: ReaderPagePoint };
+  | { readonly kind: "page_point"; readonly value: ReaderPagePoint }
+  | { readonly kind: "epub_point" | "epub_range"; readonly value: EpubJumpTarget };
 
 export interface ReaderLocationInput {
   readonly locationKey: string;
@@ -73,9 +83,13 @@ const VALUE_KEYS: Readonly<Record<string, readonly string[]>> = {
   pdf_passage: ["passageId", "expectedVersion", "locatorJson", "page", "normalizedY"],
   page_point: ["format", "page", "normalizedY"],
   pdf_annotation: ["annotationId", "annotationRevision", "anchor"],
+  epub_point: ["point"],
+  epub_range: ["point", "range"],
 };
+const EPUB_POINT_KEYS = ["spineIndex", "href", "mediaType", "fragment", "progression", "position"];
+const EPUB_RANGE_KEYS = ["annotationId", "annotationRevision", "target"];
 
-/** A basis in the form the Agent's opener sends, or null. EPUB places are not taken here. */
+/** A basis in the form the Agent's opener sends, or null. */
 export function readReaderLocationInput(basis: unknown): ReaderLocationInput | null {
   try {
     if (!isJsonObject(basis) || !hasExactKeys(basis, ["locationKey", "fileReplicaId", "destination"])) return null;
@@ -91,6 +105,8 @@ export function readReaderLocationInput(basis: unknown): ReaderLocationInput | n
       if (!isText(value.passageId) || typeof value.expectedVersion !== "string" || !LOCATION_KEY.test(value.expectedVersion)) return null;
       if (typeof value.locatorJson !== "string" || value.locatorJson.length > LOCATOR_JSON_MAX) return null;
     }
+    if (value.point !== undefined && (!isJsonObject(value.point) || !hasExactKeys(value.point, EPUB_POINT_KEYS))) return null;
+    if (value.range !== undefined && (!isJsonObject(value.range) || !hasExactKeys(value.range, EPUB_RANGE_KEYS))) return null;
     return { locationKey, fileReplicaId, destination: { kind: destination.kind as string, value } };
   } catch {
     return null;
@@ -102,7 +118,15 @@ export interface DestinationContext {
   readonly pdfManifest: ExactManifest | null;
   readonly archiveManifest: ExactManifest | null;
   readonly djvuManifest: ExactManifest | null;
+  readonly epubManifest: ReaderEpubManifestSpine | null;
 }
+
+/** The open session as the EPUB checks read it; a document without a fingerprint matches no place. */
+const epubSessionOf = (session: ExactSession): ReaderEpubSession => ({
+  readerSlotId: session.readerSlotId,
+  readerEpoch: session.readerEpoch,
+  descriptor: { ...session.documentDescriptor, documentFingerprint: session.documentDescriptor.documentFingerprint ?? "" },
+});
 
 const identityOf = (value: JsonObject) => ({
   readableId: value.readableId as string,
@@ -126,6 +150,10 @@ export function resolveAgentDestination(target: unknown, basis: unknown, context
       pdfManifest,
     );
     return landing && { kind: "pdf_point", value: landing };
+  }
+  if (kind === "epub_point" || kind === "epub_range") {
+    const location = { ...identityOf(value), point: value.point, ...(kind === "epub_range" ? { range: value.range } : {}) } as unknown as EpubJumpTarget;
+    return isValidAgentEpubLocation(location, epubSessionOf(session), context.epubManifest) ? { kind, value: location } : null;
   }
   if (kind === "page_point") {
     const point = { format: value.format, ...identityOf(value), page: value.page, normalizedY: value.normalizedY } as ReaderPagePoint;
@@ -156,8 +184,10 @@ export class ReaderLocationMoves {
   passage: AgentPassageArrival | null = null;
   #input: LocationFeatureInput | null = null;
   readonly #onChange: () => void;
+  readonly #controller: () => ReaderSessionController;
 
   constructor(controller: () => ReaderSessionController, onChange: () => void) {
+    this.#controller = controller;
     this.arrivals = new ExactArrivals(() => controller().requestCounter);
     this.#onChange = onChange;
   }
@@ -182,6 +212,7 @@ export class ReaderLocationMoves {
           pdfManifest: input.pdfManifest ?? null,
           archiveManifest: input.archiveManifest ?? null,
           djvuManifest: input.djvuManifest ?? null,
+          epubManifest: input.epubManifest ?? null,
         }
       : null;
   }
@@ -222,6 +253,42 @@ export class ReaderLocationMoves {
     };
   }
 
+  #epubHost(): EpubExactNavigationHost {
+    const current = () => this.#input;
+    const initial = this.initialArrivals;
+    return {
+      visible: () => current()?.visible ?? false,
+      epubSession: () => {
+        const session = current()?.session;
+        return session ? epubSessionOf(session) : null;
+      },
+      epubManifest: () => current()?.epubManifest ?? null,
+      requestEpubNavigation: (request) => current()!.controller.requestEpubNavigation(request),
+      withdrawEpubNavigation: (requestId) => current()?.controller.withdrawEpubNavigation(requestId),
+      arrivals: this.arrivals,
+      agentInitialLocationJson: () => this.#host().agentInitialLocationJson(),
+      epubNavigationPending: () => (current()?.controller.getSnapshot().epubNavigationRequest ?? null) !== null,
+      get initialEpubArrival() {
+        return initial.epub;
+      },
+      set initialEpubArrival(arrival) {
+        initial.epub = arrival;
+      },
+    };
+  }
+
+  #start(destination: Destination, signal: AbortSignal, operation: OperationContext): { arrival: Promise<{ requestId: number } | null> } | null {
+    switch (destination.kind) {
+      case "page_point":
+        return requestExactPageNavigation(this.#host(), destination.value, signal, operation);
+      case "epub_point":
+      case "epub_range":
+        return requestExactEpubNavigation(this.#epubHost(), destination.value, signal, operation);
+      default:
+        return requestExactPdfNavigation(this.#host(), stripPassage(destination.value), signal, operation);
+    }
+  }
+
   async #open(target: unknown, handle: ReaderLocationCommitHandle, basis: unknown): Promise<string | null> {
     let destination: Destination | null;
     try {
@@ -241,12 +308,7 @@ export class ReaderLocationMoves {
           this.completion = null;
           this.passage = null;
           this.#onChange();
-          const host = this.#host();
-          const started =
-            chosen.kind === "page_point"
-              ? requestExactPageNavigation(host, chosen.value, local.signal, operation)
-              : requestExactPdfNavigation(host, stripPassage(chosen.value), local.signal, operation);
-          arrival = started?.arrival ?? null;
+          arrival = this.#start(chosen, local.signal, operation)?.arrival ?? null;
         },
         () => (this.#resolve(target, basis) ? null : "target_unavailable"),
         async (signal) => {
@@ -282,6 +344,9 @@ export class ReaderLocationMoves {
       handlePdfNavigationArrival(this.#host(), point);
     } else handlePageNavigationArrival(this.#host(), arrival);
   };
+
+  /** The EPUB view's answer to a navigation request: the Agent's waiting move sees it first. */
+  readonly onEpubOutcome = (outcome: EpubNavigationOutcome): void => this.#controller().handleEpubNavigationOutcome(outcome, this.arrivals);
 
   /** Takes the surface's values of this render; answers the binding it offers, or null without a session. */
   binding(input: LocationFeatureInput): ReaderLocationBinding | null {

@@ -12,6 +12,7 @@ import type { ReaderSessionControllerHandle } from "../session/readingSessionCon
 import { describeReaderSession, type ReaderSessionReport } from "../session/sessionReport.ts";
 import type { ReaderManifestStates, ReaderNavigationArrival, ViewportTextProvider } from "../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
+import type { EpubNavigationOutcome } from "../session/readingController.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
 import type { ExactManifest } from "../session/exactNavigation.ts";
 import type { ReaderPdfSearchResults } from "../session/searchGlobalHits.ts";
@@ -68,6 +69,8 @@ export interface ReaderAgentInput {
 export interface ReaderAgentSide {
   /** Given to the viewer: where it stands after an observed jump. */
   onNavigationArrival(arrival: ReaderNavigationArrival): void;
+  /** Given to the EPUB viewer: its answers to navigation requests. */
+  onEpubNavigationOutcome(outcome: EpubNavigationOutcome): void;
   /** Given to the viewer: the EPUB viewer registers how its text on screen is read. */
   registerViewportTextProvider(provider: ViewportTextProvider | null): void;
   /** The passage an Agent move landed on, as PDF results, while it belongs to the open readable and epoch. */
@@ -225,6 +228,7 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
       pdfManifest,
       archiveManifest,
       djvuManifest,
+      epubManifest: format === "epub" ? (manifests.epub?.manifest ?? null) : null,
       visible: input.visible && input.tabActive,
       blocked: input.chromeMenuOpen || input.selection !== null ? "editor_blocked" : null,
       manifestMatches: formatManifest !== null && formatManifest.readerSlotId === session.readerSlotId && formatManifest.readerEpoch === session.readerEpoch,
@@ -352,5 +356,10 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
 
   const passage = moves.passage;
   const current = passage !== null && passage.readableId === descriptor.readableId && passage.readerEpoch === session.readerEpoch;
-  return { onNavigationArrival: moves.onArrival, registerViewportTextProvider, passageResults: current ? agentPassageResults(passage) : null };
+  return {
+    onNavigationArrival: moves.onArrival,
+    onEpubNavigationOutcome: moves.onEpubOutcome,
+    registerViewportTextProvider,
+    passageResults: current ? agentPassageResults(passage) : null,
+  };
 }
