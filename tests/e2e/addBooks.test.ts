@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { epubBook, pdfBook } from "../fixtures/bookFiles.ts";
-import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { dropFilesAt, readableTitles } from "./testing/droppedBooks.ts";
+import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // Adding books as a new user does, in the real shell over the real host: files
 // dropped on the Add books panel are added and summed up,
@@ -18,24 +18,9 @@ let shelf: string;
 let shell: RunningShell;
 let page: Page;
 
-const readableTitles = (): string[] => {
-  const db = new DatabaseSync(libraryDatabase(shell.dataRoot), { readOnly: true });
-  try {
-    return (db.prepare("SELECT title FROM readables ORDER BY title").all() as { title: string }[]).map((row) => row.title);
-  } finally {
-    db.close();
-  }
-};
+const titles = () => readableTitles(shell.dataRoot);
 
-/** Drops files from disk at the middle of `selector`, as a user's drag from the file manager would. */
-async function dropFiles(selector: string, files: readonly string[]): Promise<void> {
-  const box = (await page.locator(selector).first().boundingBox())!;
-  const session = await page.context().newCDPSession(page);
-  const data = { items: [], files: [...files], dragOperationsMask: 1 };
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  for (const type of ["dragEnter", "dragOver", "drop"] as const) await session.send("Input.dispatchDragEvent", { type, ...at, data });
-  await session.detach();
-}
+const dropFiles = (selector: string, files: readonly string[]) => dropFilesAt(page, selector, files);
 
 const openPages = async () => (await page.context().pages()).filter((candidate) => !candidate.url().startsWith("chrome://")).length;
 
@@ -64,7 +49,7 @@ describe("adding books in the real shell", () => {
     await page.getByRole("heading", { name: "Add books" }).waitFor();
     await dropFiles(".lu-intake-panel", [join(shelf, "Moby Dick.epub"), join(shelf, "Flatland.pdf")]);
     await page.getByText("2 books saved on this device").waitFor();
-    await expect.poll(readableTitles).toEqual(["Flatland", "Moby Dick"]);
+    await expect.poll(titles).toEqual(["Flatland", "Moby Dick"]);
   });
 
   it("opens the Link Folder dialog for a folder dropped on the device folders panel", async () => {
@@ -84,8 +69,8 @@ describe("adding books in the real shell", () => {
     expect(await page.evaluate("globalThis.strayDrop")).toBe(true);
     // A book dropped on the panel afterwards is added after anything the stray drop could have started.
     await dropFiles(".lu-intake-panel", [join(shelf, "Walden.epub")]);
-    await expect.poll(readableTitles).toContain("Walden");
-    expect(readableTitles()).toEqual(["Flatland", "Moby Dick", "Walden"]);
+    await expect.poll(titles).toContain("Walden");
+    expect(titles()).toEqual(["Flatland", "Moby Dick", "Walden"]);
     expect(page.url()).toContain("lumbrel-app");
     expect(await openPages()).toBe(pagesBefore);
   });

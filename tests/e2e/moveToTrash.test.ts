@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { epubBook } from "../fixtures/bookFiles.ts";
-import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { dropFilesAt, readableTitles } from "./testing/droppedBooks.ts";
+import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // Removing a book as a new user does, in the real shell over the real host:
 // books dropped on Add books appear in the catalog, the highlighted one moves
@@ -18,23 +18,9 @@ let shelf: string;
 let shell: RunningShell;
 let page: Page;
 
-const trashedTitles = (): string[] => {
-  const db = new DatabaseSync(libraryDatabase(shell.dataRoot), { readOnly: true });
-  try {
-    return (db.prepare("SELECT title FROM readables WHERE trashed_at IS NOT NULL ORDER BY title").all() as { title: string }[]).map((row) => row.title);
-  } finally {
-    db.close();
-  }
-};
+const trashedTitles = () => readableTitles(shell.dataRoot, "trashed");
 
-async function dropFiles(selector: string, files: readonly string[]): Promise<void> {
-  const box = (await page.locator(selector).first().boundingBox())!;
-  const session = await page.context().newCDPSession(page);
-  const data = { items: [], files: [...files], dragOperationsMask: 1 };
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  for (const type of ["dragEnter", "dragOver", "drop"] as const) await session.send("Input.dispatchDragEvent", { type, ...at, data });
-  await session.detach();
-}
+const dropFiles = (selector: string, files: readonly string[]) => dropFilesAt(page, selector, files);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "lumbrel-move-to-trash-"));
