@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
-import { until } from "./testing/shellHarness.ts";
+import { until, invokeInWorkspace } from "./testing/shellHarness.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // The app's own page in the real shell over a generated library: the Library
@@ -16,14 +16,7 @@ let made: GeneratedReadable[];
 
 type Attributed = { getAttribute(name: string): string | null };
 type Scrolled = { scrollTop: number; scrollHeight: number };
-const invoke = async (command: string, args: Record<string, unknown>) => {
-  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
-  return page.evaluate(
-    ([name, commandArgs]) =>
-      (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(name, commandArgs),
-    [command, { ...args, workspace_generation: generation }] as const,
-  );
-};
+const invoke = (command: string, args: Record<string, unknown> = {}) => invokeInWorkspace(page, command, args);
 const tabIds = () => page.locator("[data-shell-tab-id]").evaluateAll((tabs: Attributed[]) => tabs.map((tab) => tab.getAttribute("data-shell-tab-id")));
 
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { encodePagedReaderLink } from "../../pages/reader/locations/readerLinks.
 import { zipArchive } from "../fixtures/bookFiles.ts";
 import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
-import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { startShell, type RunningShell, invokeInWorkspace } from "./testing/shellHarness.ts";
 
 // The app's own page in the real shell opens a comic and a DjVu scan in a
 // reader tab: their page images arrive from the host, scrolling the comic
@@ -22,13 +22,7 @@ let shell: RunningShell;
 let page: Page;
 const ids: Record<string, string> = {};
 
-const invoke = async (command: string, args: Record<string, unknown> = {}) => {
-  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
-  return page.evaluate(([name, commandArgs]) => (globalThis as any).lumbrel.invokeCommand(name, commandArgs), [
-    command,
-    { ...args, workspace_generation: generation },
-  ] as const);
-};
+const invoke = (command: string, args: Record<string, unknown> = {}) => invokeInWorkspace(page, command, args);
 
 beforeAll(async () => {
   fixtures = await makeFixtures();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { linkedResourceEpub, pdfBook, zipArchive } from "../fixtures/bookFiles.ts";
 import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
-import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { startShell, type RunningShell, invokeInWorkspace } from "./testing/shellHarness.ts";
 
 // The reader surface in the real shell: a comic opened from the Library reads
 // under its top bar, pages on, and a move of its tab into a new pane finds it
@@ -23,13 +23,7 @@ let page: Page;
 let comicId = "";
 let ids: Record<string, string> = {};
 
-const invoke = async (command: string, args: Record<string, unknown> = {}) => {
-  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
-  return page.evaluate(([name, commandArgs]) => (globalThis as any).lumbrel.invokeCommand(name, commandArgs), [
-    command,
-    { ...args, workspace_generation: generation },
-  ] as const);
-};
+const invoke = (command: string, args: Record<string, unknown> = {}) => invokeInWorkspace(page, command, args);
 
 beforeAll(async () => {
   fixtures = await makeFixtures();

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePagedReaderLink } from "../../pages/reader/locations/readerLinks.ts";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+import { invokeInWorkspace } from "./testing/shellHarness.ts";
 
 // Reader tabs of the app's own page in the real shell over a generated
 // library whose books have their files: a deep link opens a reader tab, the
@@ -22,14 +23,7 @@ async function adopt(shown: Page) {
   await page.locator("[data-generation]").waitFor();
 }
 
-const invoke = async (command: string, args: Record<string, unknown> = {}) => {
-  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
-  return page.evaluate(
-    ([name, commandArgs]) =>
-      (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(name, commandArgs),
-    [command, { ...args, workspace_generation: generation }] as const,
-  );
-};
+const invoke = (command: string, args: Record<string, unknown> = {}) => invokeInWorkspace(page, command, args);
 
 const STALE_SESSION = "This reader session is not open.";
 

@@ -152,4 +152,14 @@ export function libraryDatabase(root: string): string {
   throw new Error("No library database");
 }
 
+/** Sends a host command from the page, in the workspace generation the shell shows. */
+export async function invokeInWorkspace(page: Page, command: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
+  return page.evaluate(
+    ([name, commandArgs]) =>
+      (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand(name, commandArgs),
+    [command, { ...args, workspace_generation: generation }] as const,
+  );
+}
+
 export { until };
