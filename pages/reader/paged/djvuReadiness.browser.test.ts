@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { djvuRenderEvent } from "./testing/djvuRenderEvent.ts";
 
 // The DjVu readiness hook in Chromium under strict mode: no target reaches the
 // host before the render events can be heard, only the latest held snapshot is
@@ -8,21 +9,7 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 const chromium = chromiumOnPageSources();
 
-const READY = {
-  kind: "pageReady",
-  readerSlotId: "s",
-  readerEpoch: 2,
-  format: "djvu",
-  targetSeq: 1,
-  pageIndex: 3,
-  resourcePath: "djvu/s/2/ready-page/3",
-  mime: "image/png",
-  byteLen: 10,
-  queueWaitMs: 0,
-  renderMs: 1,
-  cacheHit: false,
-  message: null,
-};
+const READY = djvuRenderEvent();
 
 describe("DjVu page readiness", () => {
   it("holds snapshots until the host can be heard, then follows this session's render events", async () => {

@@ -1,10 +1,17 @@
 import { describe, expect, it } from "vitest";
-import type { PagedImageRenderEvent } from "../../../contracts/pagedImageRenderEvents.ts";
 import { evictDecodedImages, type DecodeEntry } from "./pagedImageDecodeCache.ts";
 import { applyPagedRenderEvent, isSamePagedRenderTarget } from "./pagedImageViewers.tsx";
 import { buildPagedImageLayout } from "./pagedImageLayout.ts";
-import { centredScrollLeft, fastScrollTriggered, mountOrder, pagesWithinRadius, priorityPageIndexes, sameRetained } from "./pagedImageWindows.ts";
-import { readerMovedUnseen } from "./pagedImageWindows.ts";
+import { djvuRenderEvent } from "./testing/djvuRenderEvent.ts";
+import {
+  centredScrollLeft,
+  fastScrollTriggered,
+  mountOrder,
+  pagesWithinRadius,
+  priorityPageIndexes,
+  readerMovedUnseen,
+  sameRetained,
+} from "./pagedImageWindows.ts";
 
 describe("the pages around the anchor", () => {
   it.each([
@@ -105,22 +112,7 @@ describe("the decode cache's budget", () => {
 });
 
 describe("DjVu render events", () => {
-  const event = (fields: Partial<PagedImageRenderEvent>): PagedImageRenderEvent => ({
-    kind: "pageReady",
-    readerSlotId: "s",
-    readerEpoch: 2,
-    format: "djvu",
-    targetSeq: 1,
-    pageIndex: 3,
-    resourcePath: "djvu/s/2/ready-page/3",
-    mime: "image/png",
-    byteLen: 10,
-    queueWaitMs: 0,
-    renderMs: 1,
-    cacheHit: false,
-    message: null,
-    ...fields,
-  });
+  const event = djvuRenderEvent;
 
   it("marks a page ready, keeps the same map for a repeat, and takes a failed page back", () => {
     const ready = applyPagedRenderEvent(new Map(), event({}));
