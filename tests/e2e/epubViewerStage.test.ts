@@ -2,13 +2,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
-import type { ViewerReport } from "../../pages/reader/epub/testing/viewerReport.ts";
+import type { ViewerOptions, ViewerReport } from "../../pages/reader/epub/testing/viewerReport.ts";
 import { routePagedBook } from "./testing/pagedBookRoutes.ts";
 
 // The whole EPUB view in real headless Chromium over the small paged book,
 // its files answered on the reader origin: when it tells the reading session
-// its first content is on screen, its boundary cards, the keyboard after a
-// move, and its place through changes of the stage's size.
+// its first content is on screen, its boundary cards, the notebook in its
+// context menu, the keyboard after a move, and its place through changes of
+// the stage's size.
 
 const chromium = chromiumOnPageSources();
 let page: Page;
@@ -18,7 +19,8 @@ const VEILED = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3
 const TWO_CHAPTERS = ["OEBPS/one.xhtml", "OEBPS/two.xhtml"];
 
 type Cases = {
-  open(spine: string[], width: number, height: number): void;
+  open(spine: string[], width: number, height: number, options?: ViewerOptions): void;
+  show(): void;
   go(spineIndex: number, fragment?: string | null): number;
   resize(width: number, height: number): void;
   report(): ViewerReport;
@@ -29,8 +31,8 @@ function run<K extends keyof Cases>(name: K, ...args: Parameters<Cases[K]>): Pro
 }
 const report = () => run("report");
 /** Opens the book and waits until the view stands ready at its first page. */
-async function open(spine: string[], width = 700, height = 420) {
-  await run("open", spine, width, height);
+async function open(spine: string[], width = 700, height = 420, options: ViewerOptions = {}) {
+  await run("open", spine, width, height, options);
   await expect.poll(async () => (await report()).navigator).toBe("ready");
 }
 const shownFrame = () => page.locator("#stage-host iframe[style*='visible']");
@@ -66,6 +68,60 @@ describe("the start-up report", () => {
     expect((await report()).settled).toEqual([]);
     await shownFrame().evaluate((frame: any) => frame.contentDocument.getElementById("veil").style.removeProperty("visibility"));
     await expect.poll(async () => (await report()).settled).toEqual(["ready"]);
+  });
+
+  it("says a failure at once while the view is shown, and only once it is shown", async () => {
+    await run("open", TWO_CHAPTERS, 700, 420, { surfaceError: "The book could not be read.", visible: false });
+    await frames();
+    expect((await report()).settled).toEqual([]);
+    await run("show");
+    await expect.poll(async () => (await report()).settled).toEqual(["error"]);
+  });
+});
+
+describe("the notebook in the context menu", () => {
+  const menu = () => page.getByRole("menu", { name: "Reader actions" });
+  const notebookEntries = () => menu().getByRole("menuitem", { name: "Show in notebook" });
+  /** Right-clicks the first heading or a paragraph of the shown page, and waits for the menu. */
+  async function rightClick(target: "h1" | "p") {
+    const point = await shownFrame().evaluate((frame: any, selector: string) => {
+      const box = frame.contentDocument.querySelector(selector).getClientRects()[0];
+      const outer = frame.getBoundingClientRect();
+      return { x: outer.left + box.left + 4, y: outer.top + box.top + box.height / 2 };
+    }, target);
+    await page.mouse.click(point.x, point.y, { button: "right" });
+    await expect.poll(() => menu().count()).toBe(1);
+  }
+  const painted = () => shownFrame().evaluate((frame: any) => [...frame.contentWindow.CSS.highlights.keys()]);
+
+  it("offers the book's notebook on a place, and the highlight's on a highlight, each opening its own", async () => {
+    await open(TWO_CHAPTERS, 700, 420, { highlight: true, notes: true });
+    await expect.poll(painted).toEqual(["lumbrel-epub-highlight-green"]);
+
+    await rightClick("p");
+    await expect.poll(() => notebookEntries().count()).toBe(1);
+    await notebookEntries().click();
+    await expect.poll(async () => (await report()).notes).toEqual(["book"]);
+    await expect.poll(() => menu().count()).toBe(0);
+
+    await rightClick("h1");
+    await expect.poll(() => menu().locator(".lu-menu__section-label").allTextContents()).toEqual(["Highlight"]);
+    // The highlight's own entry, without the book's beside it.
+    await expect.poll(() => notebookEntries().count()).toBe(1);
+    await notebookEntries().click();
+    await expect.poll(async () => (await report()).notes).toEqual(["book", "00000000-0000-4000-8000-000000000001"]);
+  });
+
+  it.each([
+    ["a book without highlights", { notes: true }],
+    ["a view given no notebook", { highlight: true }],
+  ])("offers no notebook in %s", async (_name, options: ViewerOptions) => {
+    await open(TWO_CHAPTERS, 700, 420, options);
+    await rightClick("p");
+    await expect.poll(() => menu().getByRole("menuitem", { name: "Copy link to location" }).count()).toBe(1);
+    expect(await notebookEntries().count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menu().count()).toBe(0);
   });
 });
 

@@ -350,6 +350,8 @@ export function EpubViewer(props: EpubViewerProps) {
     selectionSnapshots: highlights.selectionSnapshots,
     notify: props.notify,
     copyLinkBinding: copyLinkBindings[0] ?? null,
+    onShowReadableInNotes: props.onShowReadableInNotes,
+    onShowAnnotationInNotes: props.onShowAnnotationInNotes,
   });
   const menu = useRef(contextMenu);
   menu.current = contextMenu;

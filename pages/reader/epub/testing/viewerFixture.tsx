@@ -2,10 +2,12 @@
 // book's files are answered on the reader origin by the test, the reading
 // session is a recorder, and `window.viewerCase` opens the book in a stage
 // of a given size, moves it, resizes the stage and reports what the session
-// heard and what the stage shows.
+// heard and what the stage shows. A book opened with `highlight` holds one
+// highlight over its first heading.
 
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
+import type { EpubHighlightRecord } from "../../../../contracts/readerResults.ts";
 import type { EpubReaderManifest } from "../../../../contracts/readerSessionsResults.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import type { EpubNavigationOutcome, EpubNavigationRequest } from "../../session/readingController.ts";
@@ -15,11 +17,43 @@ import type { ReaderDocumentSession } from "../../session/tabSessionRecords.ts";
 import { EpubViewer } from "../EpubViewer.tsx";
 import { prepareEpubPublication } from "../publicationCache.ts";
 import { hostManifest, loadableManifest, READABLE_ID } from "./publicationFixture.ts";
-import type { ViewerReport } from "./viewerReport.ts";
+import type { ViewerOptions, ViewerReport } from "./viewerReport.ts";
+
+const STAMP = "2026-01-01T00:00:00.000Z";
+const HEADING = "Chapter One";
+const HEADING_HIGHLIGHT: EpubHighlightRecord = {
+  type: "highlight",
+  annotationId: "00000000-0000-4000-8000-000000000001",
+  readableId: READABLE_ID,
+  status: { kind: "active" },
+  createdAt: STAMP,
+  updatedAt: STAMP,
+  noteText: null,
+  style: { kind: "epub_highlight_style_v1", color: "green" },
+  anchor: {
+    kind: "epub_range_v2",
+    spineIndex: 0,
+    href: "OEBPS/one.xhtml",
+    type: "application/xhtml+xml",
+    target: { source: "OEBPS/one.xhtml", selector: [{ type: "TextQuoteSelector", exact: HEADING, prefix: null, suffix: null }], meta: null },
+    locations: { fragments: [], progression: 0, totalProgression: null, position: 1 },
+    text: { highlight: HEADING, before: null, after: null },
+    fallbackPoint: {
+      kind: "epub_locator_v2",
+      spineIndex: 0,
+      href: "OEBPS/one.xhtml",
+      type: "application/xhtml+xml",
+      location: "OEBPS/one.xhtml",
+      locations: { fragments: [], progression: 0, position: 1 },
+    },
+  },
+};
 
 setDesktopBridge({
-  invoke: async (command: string) => {
-    if (command === "list_reader_epub_annotations") return [];
+  invoke: async (command: string, args: { readonly firstPage?: number; readonly status?: EpubHighlightRecord["status"]; readonly updatedAt?: string }) => {
+    // The highlight lies in the first spine document, which only the window from its start holds.
+    if (command === "list_reader_epub_annotations") return opened?.options.highlight && args.firstPage === 0 ? [HEADING_HIGHLIGHT] : [];
+    if (command === "update_reader_epub_highlight_status") return { ...HEADING_HIGHLIGHT, status: args.status, updatedAt: args.updatedAt };
     throw new Error(`The fixture does not answer ${command}.`);
   },
   cancelRequest: async () => true,
@@ -31,9 +65,10 @@ interface Opened {
   readonly width: number;
   readonly height: number;
   readonly epoch: number;
+  readonly options: ViewerOptions;
 }
 
-const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[] };
+const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[], notes: [] as string[] };
 let opened: Opened | null = null;
 let request: EpubNavigationRequest | null = null;
 let nextRequestId = 1;
@@ -120,11 +155,13 @@ function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifes
       reading={readingOf()}
       preferences={preferences}
       viewerIdentityKey={`epub:${READABLE_ID}:${opened.epoch}`}
-      surfaceActivityState="visible"
+      surfaceActivityState={opened.options.visible === false ? "hidden" : "visible"}
       onInitialContentSettled={(outcome) => heard.settled.push(outcome)}
       notify={() => {}}
+      onShowReadableInNotes={opened.options.notes ? () => heard.notes.push("book") : undefined}
+      onShowAnnotationInNotes={opened.options.notes ? (annotationId) => heard.notes.push(annotationId) : undefined}
       prepared={prepared.get(key) ?? null}
-      surfaceError={null}
+      surfaceError={opened.options.surfaceError ?? null}
       health={null}
       onRuntimeHealthChange={() => {}}
     />
@@ -137,11 +174,18 @@ const frame = () => document.querySelector<HTMLIFrameElement>("#stage-host ifram
 const viewer = () => document.querySelector<HTMLElement>("[data-reader-viewer=epub]");
 
 /** Opens the book anew, each time as a new document, in a stage of that size. */
-function open(spine: string[], width: number, height: number) {
+function open(spine: string[], width: number, height: number, options: ViewerOptions = {}) {
   heard.settled.length = 0;
   heard.outcomes.length = 0;
+  heard.notes.length = 0;
   request = null;
-  opened = { spine, width, height, epoch: (opened?.epoch ?? 0) + 1 };
+  opened = { spine, width, height, epoch: (opened?.epoch ?? 0) + 1, options };
+  render();
+}
+
+/** Shows a view opened hidden. */
+function show() {
+  opened = { ...opened!, options: { ...opened!.options, visible: true } };
   render();
 }
 
@@ -183,6 +227,7 @@ function report(): ViewerReport {
     progression: place?.locations?.progression ?? null,
     fragments: place?.locations?.fragments ?? [],
     settled: [...heard.settled],
+    notes: [...heard.notes],
     outcomes: heard.outcomes.map((outcome) => `${outcome.requestId}:${outcome.status}`),
     focusInBook: document.activeElement !== null && document.activeElement === frame(),
     cards: {
@@ -192,4 +237,4 @@ function report(): ViewerReport {
   };
 }
 
-Object.assign(window, { viewerCase: { open, go, resize, report } });
+Object.assign(window, { viewerCase: { open, show, go, resize, report } });
