@@ -50,10 +50,10 @@ const HEADING_HIGHLIGHT: EpubHighlightRecord = {
 };
 
 setDesktopBridge({
-  invoke: async (command: string, args: { readonly firstPage?: number; readonly status?: EpubHighlightRecord["status"]; readonly updatedAt?: string }) => {
+  // Every write is refused: a view must keep working when the host takes none of them.
+  invoke: async (command: string, args: { readonly firstPage?: number }) => {
     // The highlight lies in the first spine document, which only the window from its start holds.
     if (command === "list_reader_epub_annotations") return opened?.options.highlight && args.firstPage === 0 ? [HEADING_HIGHLIGHT] : [];
-    if (command === "update_reader_epub_highlight_status") return { ...HEADING_HIGHLIGHT, status: args.status, updatedAt: args.updatedAt };
     throw new Error(`The fixture does not answer ${command}.`);
   },
   cancelRequest: async () => true,
