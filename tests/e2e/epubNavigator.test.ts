@@ -1,9 +1,10 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pagedEpubMembers, REMOTE_IMAGE_URL } from "../fixtures/bookFiles.ts";
+import { REMOTE_IMAGE_URL } from "../fixtures/bookFiles.ts";
 import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
 import type { NavigatorReport } from "../../pages/reader/epub/testing/navigatorReport.ts";
+import { routePagedBook } from "./testing/pagedBookRoutes.ts";
 
 // Our navigator in real headless Chromium over a small paged book whose files
 // the test answers on the reader origin: reflowable chapters paged in
@@ -12,10 +13,7 @@ import type { NavigatorReport } from "../../pages/reader/epub/testing/navigatorR
 
 const chromium = chromiumOnPageSources();
 let page: Page;
-const remoteHits: string[] = [];
-
-const FILES = new Map(pagedEpubMembers().map((member) => [member.name, Buffer.from(member.data)]));
-const TYPES: Record<string, string> = { xhtml: "application/xhtml+xml", png: "image/png" };
+let remoteHits: string[] = [];
 
 type Location = { spineIndex: number; progression?: number; fragment?: string } | null;
 type Cases = {
@@ -36,21 +34,7 @@ function run<K extends keyof Cases>(name: K, ...args: Parameters<Cases[K]>): Pro
 beforeAll(async () => {
   page = await chromium.browser().newPage({ viewport: { width: 1000, height: 800 } });
   page.setDefaultTimeout(5000);
-  // The book's files under the slot's publication prefix, as the reader scheme serves them.
-  await page.route("http://lumbrel-reader.localhost/**", async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname).replace(/^\/epub\/slot-a\/readable\/r1\//, "");
-    const body = FILES.get(path);
-    if (!body) return route.fulfill({ status: 404, body: "" });
-    await route.fulfill({
-      status: 200,
-      body,
-      headers: { "content-type": TYPES[path.split(".").pop()!] ?? "application/octet-stream", "content-security-policy": "script-src 'none'" },
-    });
-  });
-  await page.route("https://remote.example/**", async (route) => {
-    remoteHits.push(route.request().url());
-    await route.fulfill({ status: 200, body: "" });
-  });
+  remoteHits = await routePagedBook(page);
   await page.goto(`${chromium.origin()}/reader/epub/testing/epubFixture.html`);
   await page.waitForFunction(() => "navigatorCase" in globalThis);
 });

@@ -102,7 +102,7 @@ describe("an EPUB in a reader tab", () => {
     await viewer().getByRole("region", { name: "EPUB reading viewport" }).press("ArrowRight");
     await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(0);
     const afterKey = (await place())!.locations!.progression!;
-    await viewer().getByRole("button", { name: "Next page" }).click();
+    await viewer().getByRole("button", { name: "Continue to next section" }).click();
     await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(afterKey);
 
     await (await contents()).getByRole("button", { name: "Chapter Two" }).click();

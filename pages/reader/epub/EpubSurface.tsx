@@ -8,7 +8,7 @@ import type { EpubReaderManifest } from "../../../contracts/readerSessionsResult
 import { useEpubManifest } from "../paged/readerManifests.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
-import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
+import { documentIdentityOf } from "./documentIdentity.ts";
 import { EpubViewer } from "./EpubViewer.tsx";
 import { epubPublicationCache, type EpubPublicationSnapshot, type EpubRuntimeHealth } from "./publicationCache.ts";
 
@@ -20,11 +20,6 @@ export function isEpubReaderManifest(value: unknown): value is EpubReaderManifes
   const manifest = value as Partial<EpubReaderManifest>;
   return Array.isArray(manifest.spine) && Array.isArray(manifest.toc) && typeof manifest.readableId === "string";
 }
-
-const identityOf = (controller: ReaderTabSessionController | null, readableId: string) => {
-  const record = controller?.getSnapshot() ?? null;
-  return { documentIdentityKey: record?.documentIdentityKey ?? `readable:${readableId}`, documentRevision: record?.documentRevision ?? 0 };
-};
 
 const sameHealth = (a: EpubRuntimeHealth | null, b: { readonly status: string } | null) =>
   a === b ||
@@ -42,7 +37,7 @@ export function EpubSurface(props: ReaderViewerProps) {
   const { session, controller, manifest } = props;
   if (!isEpubReaderManifest(manifest)) throw new Error("The EPUB manifest is not readable.");
   const readableId = session.documentDescriptor.readableId;
-  const { documentIdentityKey, documentRevision } = identityOf(controller, readableId);
+  const { documentIdentityKey, documentRevision } = documentIdentityOf(controller, readableId);
   const [snapshot, setSnapshot] = useState<EpubPublicationSnapshot | null>(() =>
     epubPublicationCache.peek({ documentIdentityKey, documentRevision, readerDocumentSession: session }),
   );
@@ -69,11 +64,7 @@ export function EpubSurface(props: ReaderViewerProps) {
   }, [controller, documentIdentityKey, documentRevision, health]);
   const onRuntimeHealthChange = useCallback((next: EpubRuntimeHealth | null) => setViewerHealth(next), []);
 
-  const { onInitialContentSettled } = props;
   const manifestError = snapshot?.manifestState.status === "error" ? snapshot.manifestState.error : (snapshot?.surfaceError ?? null);
-  useLayoutEffect(() => {
-    if (manifestError !== null) onInitialContentSettled("error");
-  }, [manifestError, onInitialContentSettled]);
 
   return (
     <EpubViewer

@@ -1,10 +1,14 @@
-// The EPUB reading view: the book's pages in the navigator's frames between
-// a previous and a next page control, with the reader's tool, search hits,
+// The EPUB reading view: the book's pages in the navigator's frames beside a
+// previous and a next boundary card, with the reader's tool, search hits,
 // highlights and context menu in them. It follows the reading session's
 // navigation requests through the navigation driver, reports every place it
-// shows, gives the keyboard back to the book after a move that started there,
-// and remounts its frames when the tab moves to another pane.
+// shows and, once, that its first content is on screen; it gives the keyboard
+// back to the book after a move that started there, lays the book out again
+// at the same place when its stage changes size, and remounts its frames when
+// the tab moves to another pane.
 
+import type { Locator } from "@readium/shared";
+import { ArrowLeft, ArrowRight } from "lucide-react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { bindingFromKeyEvent, normalizeBindingList, type KeyPress } from "../../../contracts/keyBindings.ts";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
@@ -13,6 +17,11 @@ import { resolveEpubLink } from "../locations/epubLinks.ts";
 import { resolveResumeLocationJson } from "../locations/readerViewport.ts";
 import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
+import { Tooltip } from "../../core/kit/Tooltip.tsx";
+import { settleRecordFor, startSettleProbe, type SettleRecord } from "./contentSettle.ts";
+import { documentIdentityOf } from "./documentIdentity.ts";
+import { NavigationFocusReturn } from "./focusReturn.ts";
+import { ShellLayoutSync } from "./layoutSync.ts";
 import { useEpubContextMenu } from "./epubContextMenu.tsx";
 import { buildEpubLocationSnapshot, type EpubLocationSnapshot } from "./epubProgress.ts";
 import { applyFramePointerMode, hardenNavigatorFrames, isFrameHandoffInFlight } from "./frameAccess.ts";
@@ -20,8 +29,8 @@ import { searchHighlightsOf } from "./searchHighlights.ts";
 import { HighlightEditorPopover } from "./highlightEditorPopover.tsx";
 import { useEpubHighlightLayer } from "./highlightLayer.ts";
 import { isHighlightColor } from "./highlightPalette.ts";
-import { classifyEpubFrameHealth, collectEpubFrameDiagnostics, isEpubFrameHealth } from "./frameLifecycle.ts";
-import { EpubNavigationDriver } from "./navigationDriver.ts";
+import { classifyEpubFrameHealth, collectEpubFrameDiagnostics, isEpubFrameHealth, readyVisibleFrame } from "./frameLifecycle.ts";
+import { EpubNavigationDriver, runNavigatorCommand } from "./navigationDriver.ts";
 import { captureEpubViewportText } from "./textCapture.ts";
 import type { BookFrame, EpubNavigator } from "./navigator.ts";
 import { historyStepOfKey, isEditableTarget, pageTurnOfKey, routeReaderFrameKeydown, type FrameKeyRouting } from "./navigatorKeys.ts";
@@ -32,8 +41,8 @@ import { EPUB_HIDDEN_FRAME_GRACE_MS, graceHeldHealth, paneOf, restoreReaderFocus
 import "./EpubViewer.css";
 
 export const EPUB_VIEWER_TEXT = {
-  previousPage: "Previous page",
-  nextPage: "Next page",
+  previousSection: "Back to previous section",
+  nextSection: "Continue to next section",
   viewport: "EPUB reading viewport",
   navigatorFailedTitle: "EPUB reader failed to start",
 } as const;
@@ -91,18 +100,23 @@ export function EpubViewer(props: EpubViewerProps) {
   const stablePreferences = useMemo(() => navigatorPreferences, [signature]);
 
   const navigatorRef = useRef<EpubNavigator | null>(null);
-  // Whether the book held the keyboard when the current move began, and still may take it back.
-  const focusOwned = useRef(false);
+  const isVisible = () => latest.current.surfaceActivityState === "visible";
+  const shownReadyFrame = (navigator: EpubNavigator) => readyVisibleFrame(navigator.shownFrame, navigator.publication.baseURL ?? null);
+  const [focusReturn] = useState(
+    () =>
+      new NavigationFocusReturn<EpubNavigator>({
+        isVisible,
+        currentNavigator: () => navigatorRef.current,
+        readyFrame: shownReadyFrame,
+        restoreFocus: (navigator, sourceFrame) => restoreReaderFocus(document, navigator.frames, navigator.shownFrame, sourceFrame),
+      }),
+  );
   const [driver] = useState(
     () =>
       new EpubNavigationDriver({
         manifest: () => latest.current.manifest,
         report: (outcome) => {
-          if (outcome.status === "arrived" && focusOwned.current) {
-            focusOwned.current = false;
-            const navigator = navigatorRef.current;
-            if (navigator && latest.current.surfaceActivityState === "visible") restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
-          }
+          focusReturn.outcome(outcome);
           const { onEpubNavigationOutcome, reading } = latest.current;
           if (onEpubNavigationOutcome) onEpubNavigationOutcome(outcome);
           else reading.controller.handleEpubNavigationOutcome(outcome);
@@ -110,9 +124,21 @@ export function EpubViewer(props: EpubViewerProps) {
       }),
   );
 
+  // What lies before and after the page shown, as the navigator last said.
+  const [continuation, setContinuation] = useState({ canGoBackward: false, canGoForward: false });
+  const readContinuation = (navigator: EpubNavigator | null) => {
+    const canGoBackward = navigator?.canGoBackward ?? false;
+    const canGoForward = navigator?.canGoForward ?? false;
+    setContinuation((was) => (was.canGoBackward === canGoBackward && was.canGoForward === canGoForward ? was : { canGoBackward, canGoForward }));
+  };
+  /** One step back or on, by a boundary card or a key; a step that does not happen reads the continuation again. */
   const turn = (direction: 1 | -1) => {
     const navigator = navigatorRef.current;
-    if (navigator) void (direction === 1 ? navigator.goForward() : navigator.goBackward());
+    if (!navigator || !(direction === 1 ? navigator.canGoForward : navigator.canGoBackward)) return;
+    highlightLayer.current.editor.dismissHighlightEditor();
+    void runNavigatorCommand(() => (direction === 1 ? navigator.goForward() : navigator.goBackward())).then((result) => {
+      if (!result.ok && navigatorRef.current === navigator) readContinuation(navigator);
+    });
   };
   const copyLinkBindings = props.readerBindings?.[COPY_LINK_COMMAND] ?? COPY_LINK_DEFAULT_BINDINGS;
   /** The reader's copy-link chord, from its shortcut table: handled here, wherever it was pressed. */
@@ -185,6 +211,26 @@ export function EpubViewer(props: EpubViewerProps) {
     if (pending !== null) completeRelocation(latest.current, pending);
   };
 
+  // The place the reader last stood at, which a re-layout returns to; the places a re-layout passes through never replace it.
+  const readingAnchor = useRef<Locator | null>(null);
+  const [layoutSync] = useState(
+    () =>
+      new ShellLayoutSync<EpubNavigator>({
+        manifest: () => latest.current.manifest,
+        runnableNavigator: () => {
+          const navigator = navigatorRef.current;
+          return navigator?.state === "ready" && isVisible() ? navigator : null;
+        },
+        notedLocator: (navigator) => readingAnchor.current ?? navigator.currentLocator,
+        onLaidOut: (navigator) => {
+          hardenNavigatorFrames(navigator, () => {});
+          highlightLayer.current.frameShown();
+          restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
+        },
+        onMoveMissed: (navigator) => readContinuation(navigator),
+      }),
+  );
+
   const watchedMenus = useRef(new WeakSet<Window>());
   const notices: NavigatorNotices = {
     position: (navigator, locator) => {
@@ -198,6 +244,8 @@ export function EpubViewer(props: EpubViewerProps) {
         activeChapterEntryId: snapshot.activeChapterEntryId,
       });
       setShown(snapshot);
+      readContinuation(navigator);
+      if (!layoutSync.moving) readingAnchor.current = locator;
       highlightLayer.current.frameShown();
       applyPointerMode(navigator);
       driver.confirm();
@@ -239,13 +287,12 @@ export function EpubViewer(props: EpubViewerProps) {
       graceUntil.current = performance.now() + EPUB_HIDDEN_FRAME_GRACE_MS;
       relocation.current.pane = paneOf(navigator.shownFrame?.iframe ?? null);
       latest.current.onRuntimeHealthChange(null);
-      latest.current.onInitialContentSettled("ready");
+      readContinuation(navigator);
       settleRelocation();
       if (latest.current.surfaceActivityState === "visible") restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
     },
     failed: (navigator, message) => {
       latest.current.onRuntimeHealthChange(navigatorError(message));
-      latest.current.onInitialContentSettled("error");
       driver.navigatorLoadFailed(navigator);
       settleRelocation();
     },
@@ -303,11 +350,53 @@ export function EpubViewer(props: EpubViewerProps) {
     selectionSnapshots: highlights.selectionSnapshots,
     notify: props.notify,
     copyLinkBinding: copyLinkBindings[0] ?? null,
+    onShowReadableInNotes: props.onShowReadableInNotes,
+    onShowAnnotationInNotes: props.onShowAnnotationInNotes,
   });
   const menu = useRef(contextMenu);
   menu.current = contextMenu;
 
-  useLayoutEffect(() => driver.reset(), [driver, navigator]);
+  useLayoutEffect(() => {
+    driver.reset();
+    readingAnchor.current = null;
+    readContinuation(navigator);
+  }, [driver, navigator]);
+
+  // The stage's size is the book's page: every change lays it out again at the reader's place, once it can be shown.
+  useEffect(() => {
+    if (!slot) return;
+    const observer = new ResizeObserver(() => layoutSync.request({ preserveLocation: true }));
+    observer.observe(slot);
+    return () => observer.disconnect();
+  }, [slot, layoutSync]);
+  useEffect(() => {
+    if (visible && mount.status === "ready") layoutSync.resume();
+  }, [layoutSync, visible, navigator, mount.status]);
+  useEffect(() => () => layoutSync.forget(), [layoutSync, viewerIdentityKey]);
+
+  // The first content of each document is reported once: readable when the shown frame has text or an image on screen, or failed.
+  const { documentIdentityKey, documentRevision } = documentIdentityOf(props.controller, session.documentDescriptor.readableId);
+  const settleKey = `${viewerIdentityKey}:${session.readerSlotId}:${session.readerEpoch}:${documentIdentityKey}:${documentRevision}`;
+  const settleRecord = useRef<SettleRecord | null>(null);
+  const failure = props.surfaceError ?? (mount.status === "failed" ? mount.error : null);
+  const healthFailed = props.health?.status === "error";
+  useEffect(() => {
+    const record = settleRecordFor(settleRecord.current, settleKey);
+    settleRecord.current = record;
+    if (record.settled || !visible) return;
+    const settle = (outcome: "ready" | "error") => {
+      settleRecord.current = { key: record.key, settled: true };
+      latest.current.onInitialContentSettled(outcome);
+    };
+    if (failure !== null || healthFailed) return settle("error");
+    if (!navigator || mount.status !== "ready" || !prepared) return;
+    return startSettleProbe({
+      readyFrame: () => shownReadyFrame(navigator),
+      isCurrent: () => settleRecord.current === record && isVisible() && navigatorRef.current === navigator && navigator.state === "ready",
+      onContentVisible: () => settle("ready"),
+    });
+    // A new place shown is a new frame to look at.
+  }, [settleKey, visible, navigator, mount.status, prepared, failure, healthFailed, shown]);
 
   // The text on screen, read for the Agent from the frames this navigator shows.
   const registerText = props.onRegisterViewportTextProvider;
@@ -362,28 +451,29 @@ export function EpubViewer(props: EpubViewerProps) {
 
   // Focus follows a move back into the book only when the book held it as the move began and nothing else took it since.
   useEffect(() => {
-    const onFocusIn = (event: FocusEvent) => {
-      const target = event.target;
-      if (target !== document.body && !navigatorRef.current?.frames.some((frame) => frame.iframe === target)) focusOwned.current = false;
-    };
+    const onFocusIn = (event: FocusEvent) => focusReturn.focusMoved(event.target, document.body);
     document.addEventListener("focusin", onFocusIn, true);
-    return () => document.removeEventListener("focusin", onFocusIn, true);
-  }, []);
+    return () => {
+      document.removeEventListener("focusin", onFocusIn, true);
+      focusReturn.drop();
+    };
+  }, [focusReturn]);
 
   const request = reading.view.epubNavigationRequest;
   useEffect(() => {
     if (!visible) {
-      focusOwned.current = false;
+      focusReturn.drop();
       driver.surfaceHidden();
       return;
     }
-    if (request && navigator && mount.status === "ready") {
+    if (!request) focusReturn.withdraw();
+    else if (navigator && mount.status === "ready") {
       editor.dismissHighlightEditor();
       contextMenu.close();
-      focusOwned.current = navigator.frames.some((frame) => frame.iframe !== null && frame.iframe === document.activeElement);
+      focusReturn.track(request.requestId, navigator, document.activeElement);
       driver.start(request, navigator);
     }
-  }, [driver, request, navigator, mount.status, visible]);
+  }, [driver, focusReturn, request, navigator, mount.status, visible]);
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || isEditableTarget(event.target)) return;
@@ -402,7 +492,6 @@ export function EpubViewer(props: EpubViewerProps) {
     }
   };
 
-  const failure = props.surfaceError ?? (mount.status === "failed" ? mount.error : null);
   const widthRem = typography.contentWidthRem;
   return (
     <div
@@ -427,9 +516,6 @@ export function EpubViewer(props: EpubViewerProps) {
         tabIndex={0}
         onContextMenu={contextMenu.openOnStage}
       >
-        <button type="button" className="lu-reader-epub__turn" aria-label={EPUB_VIEWER_TEXT.previousPage} onClick={() => turn(-1)}>
-          ‹
-        </button>
         <div className="lu-reader-epub__page" style={widthRem ? { maxWidth: `${widthRem}rem` } : undefined}>
           <div ref={setSlot} className="lu-reader-epub__runtime-slot" />
           {failure ? (
@@ -439,12 +525,36 @@ export function EpubViewer(props: EpubViewerProps) {
             </div>
           ) : null}
         </div>
-        <button type="button" className="lu-reader-epub__turn" aria-label={EPUB_VIEWER_TEXT.nextPage} onClick={() => turn(1)}>
-          ›
-        </button>
+        <BoundaryCard place="previous" label={EPUB_VIEWER_TEXT.previousSection} enabled={continuation.canGoBackward} onMove={() => turn(-1)} />
+        <BoundaryCard place="next" label={EPUB_VIEWER_TEXT.nextSection} enabled={continuation.canGoForward} onMove={() => turn(1)} />
         <HighlightEditorPopover editor={editor} canRecolor canNote canDelete />
       </div>
       {contextMenu.menu}
     </div>
+  );
+}
+
+interface BoundaryCardProps {
+  readonly place: "previous" | "next";
+  readonly label: string;
+  readonly enabled: boolean;
+  readonly onMove: () => void;
+}
+
+/** A step to the page before or after, shown at the stage's right edge, disabled where the book ends. */
+function BoundaryCard({ place, label, enabled, onMove }: BoundaryCardProps) {
+  const Arrow = place === "previous" ? ArrowLeft : ArrowRight;
+  return (
+    <Tooltip content={label} side="left">
+      <button
+        type="button"
+        className={`lu-reader-epub-boundary-card lu-reader-epub-boundary-card--${place}`}
+        aria-label={label}
+        disabled={!enabled}
+        onClick={enabled ? onMove : undefined}
+      >
+        <Arrow size={18} strokeWidth={2.2} aria-hidden />
+      </button>
+    </Tooltip>
   );
 }

@@ -49,6 +49,10 @@ export interface EpubContextMenuInput {
   readonly selectionSnapshots: Map<Window, EpubSelectionSnapshot>;
   readonly notify: ReadingNotify;
   readonly copyLinkBinding: string | null;
+  /** Opens the book's notebook: offered on a place without a highlight, once the book has highlights. */
+  readonly onShowReadableInNotes?: () => void;
+  /** Opens the notebook at a highlight: offered with the highlight's actions. */
+  readonly onShowAnnotationInNotes?: (annotationId: string) => void;
 }
 
 const NO_SELECTION = { selectedText: null, selectionCaptureResult: null, selectionFrameWindow: null } as const;
@@ -137,7 +141,7 @@ export function useEpubContextMenu(input: EpubContextMenuInput) {
   }, []);
 
   const highlight = state?.highlightAnnotationId ? input.annotations.find((item) => item.annotationId === state.highlightAnnotationId) : undefined;
-  const { editor, captureEnabled, readableId, title } = input;
+  const { editor, captureEnabled, readableId, title, onShowReadableInNotes, onShowAnnotationInNotes } = input;
   const linkOf = (annotation: EpubHighlightAnnotation) => ({
     url: epubPointLink(readableId, annotation.anchor.fallbackPoint),
     label: epubSectionLabel(title, annotation.anchor.fallbackPoint.spineIndex),
@@ -177,19 +181,22 @@ export function useEpubContextMenu(input: EpubContextMenuInput) {
           const { url, label } = linkOf(highlight);
           attempt(() => copyReaderQuote(highlight.anchor.text.highlight, url, label), EPUB_COMMAND_FAILURES.quote);
         },
+        onShowInNotes: onShowAnnotationInNotes ? () => onShowAnnotationInNotes(highlight.annotationId) : undefined,
         onCopyLink: () => {
           const { url, label } = linkOf(highlight);
           attempt(() => copyLinkToClipboard(url, label), EPUB_COMMAND_FAILURES.highlightLink);
         },
       }
     : null;
+  // The book's notebook holds its highlights: a book without any has nothing to show there yet.
+  const showBookInNotes = !highlight && input.annotations.length > 0 ? onShowReadableInNotes : undefined;
 
   const menu = (
     <ReaderContextMenuRoot open={open} at={state} onClose={close}>
       <ReaderContextMenuItems
         selection={selection}
         highlight={highlightItems}
-        location={{ onCopyLink: copyLocationLink, copyLinkBinding: input.copyLinkBinding }}
+        location={{ onShowInNotes: showBookInNotes, onCopyLink: copyLocationLink, copyLinkBinding: input.copyLinkBinding }}
       />
     </ReaderContextMenuRoot>
   );

@@ -18,6 +18,7 @@ type Cases = {
   selectionCase(spec: SelectionSpec): Promise<SelectionAnswer>;
   renderedProgressCase(anchors: [string | null, string | null], scrollTop: number): Promise<{ line: number | null; active: string | null; progress: unknown }>;
   pointerModeCase(modes: string[]): Promise<[string | null, string, string][]>;
+  visibleContentCase(body: string): Promise<boolean>;
   normalizeCase(body: string, contentType: string): Promise<string>;
 };
 
@@ -68,6 +69,25 @@ describe("book frames run none of the book's scripts", () => {
     expect(overlapping).toEqual(SANDBOXED);
     expect(restored).toBe(true);
     expect(released).toMatchObject({ sandbox: null, scripts: 4 });
+  });
+});
+
+const DOT = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+
+describe("visible content of a book frame", () => {
+  it.each([
+    ["a paragraph of text", "<p>The orchard path.</p>", true],
+    ["only blank text", "<p>   </p><div>\n</div>", false],
+    ["text hidden by its own style", '<p style="visibility: hidden">Hidden.</p>', false],
+    ["text under an element not displayed", '<div style="display: none"><p>Gone.</p></div>', false],
+    ["text under a transparent element", '<div style="opacity: 0"><p>Clear.</p></div>', false],
+    ["text laid out beyond the frame's viewport", '<p style="position: absolute; left: 2000px">Far.</p>', false],
+    ["text inside noscript, shown where scripts never run", "<noscript>No scripts here.</noscript>", false],
+    ["a loaded image", `<img alt="" src="${DOT}" width="40" height="40"/>`, true],
+    ["an image that never loaded", '<img alt="" src="missing.png" width="40" height="40"/>', false],
+    ["a drawing", '<svg width="20" height="20"><rect width="20" height="20"/></svg>', true],
+  ])("%s", async (_name, body, visible) => {
+    expect(await run("visibleContentCase", body)).toBe(visible);
   });
 });
 

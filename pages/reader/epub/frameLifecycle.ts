@@ -149,3 +149,47 @@ export function classifyEpubFrameHealth(classifications: readonly EpubFrameClass
 }
 
 export const isEpubFrameHealth = (health: EpubRuntimeHealth | null): boolean => FRAME_HEALTH.some(([, record]) => record.kind === health?.kind);
+
+/** The shown frame when it really shows its document, else null: what a move or the start-up waits for. */
+export function readyVisibleFrame<F extends NavigatorFrame>(shown: F | null, base: string | null): F | null {
+  if (!shown) return null;
+  const [diagnostic] = collectEpubFrameDiagnostics([shown], base);
+  return diagnostic?.classification === "visible" ? shown : null;
+}
+
+/** Whether a frame shows any text or image inside its viewport that a reader can see. */
+export function hasVisibleFrameContent(frame: NavigatorFrame): boolean {
+  try {
+    const window = frameWindowOf(frame);
+    const document = frameDocumentOf(frame);
+    const body = document?.body;
+    if (!window || !document || !body) return false;
+    const seen = new Map<Element, boolean>();
+    const shown = (element: Element): boolean => {
+      const known = seen.get(element);
+      if (known !== undefined) return known;
+      const style = window.getComputedStyle(element);
+      const own = style.display !== "none" && style.visibility !== "hidden" && style.visibility !== "collapse" && style.opacity !== "0";
+      const result = own && (element.parentElement === null || shown(element.parentElement));
+      seen.set(element, result);
+      return result;
+    };
+    const counts = (box: DOMRect) =>
+      box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth;
+    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!node.textContent?.trim() || !parent || parent.closest("script, style, noscript") || !shown(parent)) continue;
+      range.selectNodeContents(node);
+      if (Array.from(range.getClientRects()).some(counts)) return true;
+    }
+    return Array.from(body.querySelectorAll("img, svg")).some((element) => {
+      const image = element.localName === "img" ? (element as HTMLImageElement) : null;
+      if (image && !(image.complete && image.naturalWidth > 0)) return false;
+      return shown(element) && counts(element.getBoundingClientRect());
+    });
+  } catch {
+    return false;
+  }
+}

@@ -59,7 +59,10 @@ function scripted(seed: EpubHighlightAnnotation[], outcomes: Record<string, Outc
       return answer(id, { ...seed.find((item) => item.annotationId === id)!, style, updatedAt: `${updatedAt}+host` });
     },
     updateReaderEpubHighlightNote: async (id, noteText) => answer(id, { ...seed.find((item) => item.annotationId === id)!, noteText: noteText.trim() || null }),
-    updateReaderEpubHighlightStatus: async (id, status) => answer(id, { ...seed.find((item) => item.annotationId === id)!, status }),
+    updateReaderEpubHighlightStatus: async (id, status) => {
+      sent.push(`status ${id}`);
+      return answer(id, { ...seed.find((item) => item.annotationId === id)!, status });
+    },
     deleteReaderEpubAnnotation: async (id) => {
       sent.push(`delete ${id}`);
       return answer(id, outcomes[id] !== "unchanged");
@@ -189,5 +192,20 @@ describe("relocation statuses", () => {
     await vi.waitFor(() => expect(store.annotations().find((item) => item.annotationId === "bb")!.status).toEqual({ kind: "active" }));
     expect(store.annotations().find((item) => item.annotationId === "a")!.status).toEqual(degraded);
     expect(notices).toEqual([]);
+  });
+
+  it("does not ask again for a status the host refused, which the painter finds new again after it is put back", async () => {
+    const { store, sent } = await loadedStore([record("bb", "other")], { bb: "refused once" });
+    const degraded = { kind: "degraded", reasonCode: "epub_range_progression_only", message: "lost" } as const;
+    const relocated = { kind: "degraded", reasonCode: "epub_range_relocated", message: "moved" } as const;
+    store.updateHighlightRelocationStatuses([{ annotationId: "bb", status: degraded }]);
+    await vi.waitFor(() => expect(sent).toEqual(["status bb"]));
+    await vi.waitFor(() => expect(store.annotations()[0]!.status).toEqual({ kind: "active" }));
+    store.updateHighlightRelocationStatuses([{ annotationId: "bb", status: degraded }]);
+    // Another status is another question, which the host now takes.
+    store.updateHighlightRelocationStatuses([{ annotationId: "bb", status: relocated }]);
+    // The host's answer to the last question carries its own time; every question before it was sent by then.
+    await vi.waitFor(() => expect(store.annotations()[0]).toMatchObject({ status: relocated, updatedAt: "2026-01-01T00:00:00.000Z" }));
+    expect(sent).toEqual(["status bb", "status bb"]);
   });
 });

@@ -97,6 +97,8 @@ export function createEpubHighlightStore(options: EpubHighlightStoreOptions) {
   const live = () => !stopped.signal.aborted;
   const enqueue = createSerialQueue();
   const generations = new Map<string, number>();
+  // The relocation status each highlight last had refused by the host.
+  const refusedStatuses = new Map<string, EpubAnnotationStatus>();
 
   const loader = createAnnotationWindowLoader<EpubHighlightAnnotation>({
     list: (window, signal) => commands.listReaderEpubAnnotations(readableId, window, signal),
@@ -227,7 +229,14 @@ export function createEpubHighlightStore(options: EpubHighlightStoreOptions) {
 
   function updateHighlightRelocationStatuses(entries: readonly { annotationId: string; status: EpubAnnotationStatus }[]): void {
     const wanted = new Map(entries.filter((entry) => !isTemporaryHighlightId(entry.annotationId)).map((entry) => [entry.annotationId, entry.status]));
-    const changed = annotations().filter((item) => wanted.has(item.annotationId) && !sameAnnotationStatus(item.status, wanted.get(item.annotationId)!));
+    // A status the host refused is put back, and the painter would find it new again at once: it is not asked for again.
+    const refusedBefore = (item: EpubHighlightAnnotation) => {
+      const refused = refusedStatuses.get(item.annotationId);
+      return refused !== undefined && sameAnnotationStatus(refused, wanted.get(item.annotationId)!);
+    };
+    const changed = annotations().filter(
+      (item) => wanted.has(item.annotationId) && !sameAnnotationStatus(item.status, wanted.get(item.annotationId)!) && !refusedBefore(item),
+    );
     if (changed.length === 0) return;
     const updatedAt = now();
     const former = new Map(changed.map((item) => [item.annotationId, item]));
@@ -241,6 +250,8 @@ export function createEpubHighlightStore(options: EpubHighlightStoreOptions) {
         list.map((item) => {
           const result = outcome.get(item.annotationId);
           if (!result) return item;
+          if (result.status === "fulfilled") refusedStatuses.delete(item.annotationId);
+          else refusedStatuses.set(item.annotationId, wanted.get(item.annotationId)!);
           const { status, updatedAt: at } = result.status === "fulfilled" ? result.value : former.get(item.annotationId)!;
           return { ...item, status, updatedAt: at };
         }),

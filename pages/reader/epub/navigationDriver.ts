@@ -40,7 +40,7 @@ export type ArrivalManifest = Pick<EpubReaderManifest, "spine">;
 interface Pending {
   readonly request: EpubNavigationRequest;
   readonly navigator: DrivenNavigator;
-  readonly target: { readonly href: string; readonly fragment: string | null; readonly progression: number | null };
+  readonly target: ArrivalTarget;
   readonly moves: AbortController;
   accepted: boolean;
   timer: ReturnType<typeof setTimeout> | null;
@@ -52,12 +52,39 @@ export function locatorForRequest(publication: Publication, request: EpubNavigat
   return stored ?? locatorForLinkDestination(publication, request.destination);
 }
 
-function targetOf(manifest: ArrivalManifest, destination: EpubLinkDestination, locator: Locator): Pending["target"] {
-  const fromDestination = parseLocationHref(destination.target?.location);
+/** Where a move must land to have reached a place: its document, and its element or else its progression. */
+export interface ArrivalTarget {
+  readonly href: string;
+  readonly fragment: string | null;
+  readonly progression: number | null;
+}
+
+function targetOf(manifest: ArrivalManifest, destination: EpubLinkDestination | null, locator: Locator): ArrivalTarget {
+  const fromDestination = parseLocationHref(destination?.target?.location);
   const href = resolveSpineHref(manifest, fromDestination?.href ?? locator.href);
   const fragment = fromDestination?.fragment ?? locator.locations.fragments[0] ?? null;
   const progression = locator.locations.progression;
   return { href, fragment, progression: fragment === null && typeof progression === "number" ? progression : null };
+}
+
+/** The target of a locator alone. */
+export const targetOfLocator = (manifest: ArrivalManifest, locator: Locator): ArrivalTarget => targetOf(manifest, null, locator);
+
+export type NavigatorCommandResult = { readonly ok: boolean; readonly timedOut: boolean };
+
+/** Runs one navigator move under the command time limit; a move that throws counts as not done. */
+export async function runNavigatorCommand(move: () => Promise<boolean>): Promise<NavigatorCommandResult> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<NavigatorCommandResult>((resolve) => {
+    timer = setTimeout(() => resolve({ ok: false, timedOut: true }), NAVIGATOR_COMMAND_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([move().then((ok) => ({ ok, timedOut: false })), timedOut]);
+  } catch {
+    return { ok: false, timedOut: false };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The shown frame shows the element: connected, displayed, and on the page in view. */
@@ -76,7 +103,7 @@ export function isFragmentShown(frame: BookFrame, fragment: string): boolean {
 }
 
 /** The navigator shows the target: its document, and its element or the page its progression falls on. */
-export function hasArrived(manifest: ArrivalManifest, navigator: DrivenNavigator, target: Pending["target"]): boolean {
+export function hasArrived(manifest: ArrivalManifest, navigator: DrivenNavigator, target: ArrivalTarget): boolean {
   const locator = navigator.currentLocator;
   const frame = navigator.shownFrame;
   if (!locator || !frame || resolveSpineHref(manifest, locator.href) !== target.href) return false;
@@ -128,21 +155,10 @@ export class EpubNavigationDriver {
   }
 
   async #run(pending: Pending, locator: Locator): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<"timeout">((resolve) => {
-      timer = setTimeout(() => resolve("timeout"), NAVIGATOR_COMMAND_TIMEOUT_MS);
-    });
-    let result: boolean | "timeout";
-    try {
-      result = await Promise.race([pending.navigator.go(locator, { signal: pending.moves.signal }), timedOut]);
-    } catch {
-      result = false;
-    } finally {
-      clearTimeout(timer);
-    }
+    const result = await runNavigatorCommand(() => pending.navigator.go(locator, { signal: pending.moves.signal }));
     if (this.#pending !== pending) return;
-    if (result !== true) {
-      this.#end(pending, result === "timeout" ? "readium_navigation_timeout" : "readium_navigation_failed");
+    if (!result.ok) {
+      this.#end(pending, result.timedOut ? "readium_navigation_timeout" : "readium_navigation_failed");
       return;
     }
     pending.accepted = true;

@@ -93,12 +93,10 @@ export class EpubNavigator implements FrameNavigator {
   #locator: Locator | null = null;
   #fragment: string | null = null;
   #moves: AbortController | null = null;
-  readonly #resizeObserver: ResizeObserver;
 
   constructor(options: EpubNavigatorOptions) {
     this.#options = options;
     this.#preferences = options.preferences;
-    this.#resizeObserver = new ResizeObserver(() => this.resize());
   }
 
   get frames(): readonly BookFrame[] {
@@ -117,6 +115,16 @@ export class EpubNavigator implements FrameNavigator {
   get shownFrame(): BookFrame | null {
     return this.#frames.find((frame) => frame.phase === "shown") ?? null;
   }
+  /** A page or a document lies before the one shown. */
+  get canGoBackward(): boolean {
+    const frame = this.shownFrame;
+    return this.#state === "ready" && frame !== null && (frame.page > 0 || frame.spineIndex > 0);
+  }
+  /** A page or a document lies after the one shown. */
+  get canGoForward(): boolean {
+    const frame = this.shownFrame;
+    return this.#state === "ready" && frame !== null && (frame.page < frame.pageCount - 1 || frame.spineIndex < this.publication.readingOrder.items.length - 1);
+  }
 
   on<K extends keyof EpubNavigatorEvents>(type: K, listener: Listener<K>): () => void {
     const set = this.#listeners.get(type) ?? new Set();
@@ -133,7 +141,6 @@ export class EpubNavigator implements FrameNavigator {
   async load(signal?: AbortSignal): Promise<void> {
     if (this.#state !== "idle") throw new Error("The navigator was already loaded.");
     this.#state = "loading";
-    this.#resizeObserver.observe(this.#options.container);
     try {
       const initial = this.#options.initialLocator;
       const moved = initial ? await this.go(initial, { signal }) : false;
@@ -188,7 +195,7 @@ export class EpubNavigator implements FrameNavigator {
     this.resize();
   }
 
-  /** Lays the shown document out again for the stage's size, keeping its place. */
+  /** Lays the shown document out again for the stage's size, at the page its place falls on; its owner calls it when the stage changes size. */
   resize(): void {
     const frame = this.shownFrame as MutableBookFrame | null;
     if (!frame) return;
@@ -200,7 +207,6 @@ export class EpubNavigator implements FrameNavigator {
   destroy(): void {
     this.#state = "destroyed";
     this.#moves?.abort();
-    this.#resizeObserver.disconnect();
     for (const frame of this.#frames) this.#retire(frame);
     this.#frames = [];
     this.#listeners.clear();

@@ -22,16 +22,21 @@ const modalOpen = (document: Document) =>
   );
 
 /**
- * Gives the keyboard to the shown frame when it rests on the page body or
- * already in the book, unless a modal dialog is open or an editable field
- * inside the book holds it.
+ * Gives the keyboard to the shown frame when it rests on the page body, in
+ * the frame a move began in, or already in the book, unless a modal dialog
+ * is open or an editable field inside the book holds it.
  */
-export function restoreReaderFocus(document: Document, frames: readonly NavigatorFrame[], shown: NavigatorFrame | null): boolean {
+export function restoreReaderFocus(
+  document: Document,
+  frames: readonly NavigatorFrame[],
+  shown: NavigatorFrame | null,
+  sourceFrame: HTMLIFrameElement | null = null,
+): boolean {
   if (!shown || modalOpen(document)) return false;
   const active = document.activeElement;
-  const inBook = frames.find((frame) => frame.iframe !== null && frame.iframe === active);
+  const inBook = (active !== null && active === sourceFrame) || frames.some((frame) => frame.iframe !== null && frame.iframe === active);
   if (active !== document.body && active !== null && !inBook) return false;
-  const inner = inBook?.iframe?.contentDocument?.activeElement ?? null;
+  const inner = inBook ? ((active as HTMLIFrameElement).contentDocument?.activeElement ?? null) : null;
   if (inner?.closest(EDITABLE)) return false;
   focusFrame(shown);
   return true;

@@ -64,6 +64,9 @@ export interface ReaderViewerProps {
   readonly readerBindings?: ReaderBindings;
   /** Tells the reader of a failure the viewer cannot show in place. */
   readonly notify: ReadingNotify;
+  /** Opens the book's notebook, or the notebook at one highlight; without them a viewer offers neither. */
+  readonly onShowReadableInNotes?: () => void;
+  readonly onShowAnnotationInNotes?: (annotationId: string) => void;
   /** A move to another pane asks the viewer back to this place; PDF and EPUB viewers report the transition once they stand there. */
   readonly relocationRestoreRequest?: ReaderRelocationRestoreRequest | null;
   readonly onRelocationRestoreSettled?: (transitionId: number) => void;

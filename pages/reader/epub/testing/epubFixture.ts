@@ -5,6 +5,7 @@
 import type { EpubNavEntry } from "../../../../contracts/readerSessionsResults.ts";
 import { resolveEpubRangeInDocument } from "../../locations/rangeResolution.ts";
 import { applyFramePointerMode, hardenNavigatorFrames, type NavigatorFrame } from "../frameAccess.ts";
+import { hasVisibleFrameContent } from "../frameLifecycle.ts";
 import { createBookFrame, withFrameSandboxGuard } from "../frameSandbox.ts";
 import { computeChapterProgress, resolveActiveChapterEntry, viewportReadingProgression } from "../renderedProgress.ts";
 import { captureEpubSelectionRange, captureSelectionSnapshot } from "../selectionCapture.ts";
@@ -234,8 +235,19 @@ async function pointerModeCase(modes: string[]): Promise<[string | null, string,
   });
 }
 
+/** A body in a book frame, loaded with its images (the frame's load waits for them): whether a reader sees any of it. */
+async function visibleContentCase(body: string): Promise<boolean> {
+  reset();
+  const url = URL.createObjectURL(new Blob([`<!doctype html><html><head></head><body>${body}</body></html>`], { type: "text/html" }));
+  const frame = await mount(createBookFrame(document), url);
+  URL.revokeObjectURL(url);
+  return hasVisibleFrameContent({ iframe: frame, source: url });
+}
+
 async function normalizeCase(body: string, contentType: string): Promise<string> {
   return (await normalizeXhtmlResponse(new Response(body, { headers: { "content-type": contentType } }))).text();
 }
 
-Object.assign(window, { epubCase: { guardedChapter, hardenedAfterLoad, sourceGuard, selectionCase, renderedProgressCase, pointerModeCase, normalizeCase } });
+Object.assign(window, {
+  epubCase: { guardedChapter, hardenedAfterLoad, sourceGuard, selectionCase, renderedProgressCase, pointerModeCase, visibleContentCase, normalizeCase },
+});

@@ -1,0 +1,240 @@
+// The whole EPUB view over a small paged book for the tests in Chromium: the
+// book's files are answered on the reader origin by the test, the reading
+// session is a recorder, and `window.viewerCase` opens the book in a stage
+// of a given size, moves it, resizes the stage and reports what the session
+// heard and what the stage shows. A book opened with `highlight` holds one
+// highlight over its first heading.
+
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import type { EpubHighlightRecord } from "../../../../contracts/readerResults.ts";
+import type { EpubReaderManifest } from "../../../../contracts/readerSessionsResults.ts";
+import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import type { EpubNavigationOutcome, EpubNavigationRequest } from "../../session/readingController.ts";
+import type { ReaderSessionControllerHandle } from "../../session/readingSessionController.ts";
+import type { ReaderViewerPreferences } from "../../session/stageFormat.tsx";
+import type { ReaderDocumentSession } from "../../session/tabSessionRecords.ts";
+import { EpubViewer } from "../EpubViewer.tsx";
+import { prepareEpubPublication } from "../publicationCache.ts";
+import { hostManifest, loadableManifest, READABLE_ID } from "./publicationFixture.ts";
+import type { ViewerOptions, ViewerReport } from "./viewerReport.ts";
+
+const STAMP = "2026-01-01T00:00:00.000Z";
+const HEADING = "Chapter One";
+const HEADING_HIGHLIGHT: EpubHighlightRecord = {
+  type: "highlight",
+  annotationId: "00000000-0000-4000-8000-000000000001",
+  readableId: READABLE_ID,
+  status: { kind: "active" },
+  createdAt: STAMP,
+  updatedAt: STAMP,
+  noteText: null,
+  style: { kind: "epub_highlight_style_v1", color: "green" },
+  anchor: {
+    kind: "epub_range_v2",
+    spineIndex: 0,
+    href: "OEBPS/one.xhtml",
+    type: "application/xhtml+xml",
+    target: { source: "OEBPS/one.xhtml", selector: [{ type: "TextQuoteSelector", exact: HEADING, prefix: null, suffix: null }], meta: null },
+    locations: { fragments: [], progression: 0, totalProgression: null, position: 1 },
+    text: { highlight: HEADING, before: null, after: null },
+    fallbackPoint: {
+      kind: "epub_locator_v2",
+      spineIndex: 0,
+      href: "OEBPS/one.xhtml",
+      type: "application/xhtml+xml",
+      location: "OEBPS/one.xhtml",
+      locations: { fragments: [], progression: 0, position: 1 },
+    },
+  },
+};
+
+setDesktopBridge({
+  // Every write is refused: a view must keep working when the host takes none of them.
+  invoke: async (command: string, args: { readonly firstPage?: number }) => {
+    // The highlight lies in the first spine document, which only the window from its start holds.
+    if (command === "list_reader_epub_annotations") return opened?.options.highlight && args.firstPage === 0 ? [HEADING_HIGHLIGHT] : [];
+    throw new Error(`The fixture does not answer ${command}.`);
+  },
+  cancelRequest: async () => true,
+  subscribe: async () => () => {},
+} as unknown as CurrentBridge);
+
+interface Opened {
+  readonly spine: readonly string[];
+  readonly width: number;
+  readonly height: number;
+  readonly epoch: number;
+  readonly options: ViewerOptions;
+}
+
+const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[], notes: [] as string[] };
+let opened: Opened | null = null;
+let request: EpubNavigationRequest | null = null;
+let nextRequestId = 1;
+let render: () => void = () => {};
+
+const preferences = {
+  settings: { highlightColor: "yellow", epub: { theme: "paper", fontPreset: "default", fontSizePercent: 100, lineHeight: 1.5, contentWidthRem: null } },
+  updateSettings: async () => {},
+} as unknown as ReaderViewerPreferences;
+
+const manifestOf = ({ spine, epoch }: Opened): EpubReaderManifest => ({
+  readerSlotId: "slot-a",
+  readerEpoch: epoch,
+  readableId: READABLE_ID,
+  title: "River Pages",
+  language: "en",
+  readingProgression: "ltr",
+  spine: spine.map((href, spineIndex) => ({
+    spineIndex,
+    href,
+    mediaType: "application/xhtml+xml",
+    title: `Chapter ${spineIndex + 1}`,
+    linear: true,
+    progressRole: "main",
+    progressWeight: 1,
+    target: { spineIndex, documentHref: href },
+  })),
+  toc: [],
+  landmarks: [],
+  pageList: [],
+  supportProfile: { supportClass: "supported", issues: [] },
+});
+
+const sessionOf = ({ epoch }: Opened): ReaderDocumentSession =>
+  ({
+    readerSlotId: "slot-a",
+    readerEpoch: epoch,
+    documentDescriptor: { readableId: READABLE_ID, title: "River Pages", documentFormat: "epub", capabilities: [], documentFingerprint: null },
+    coldOpenSeed: { pageIndex: 0, normalizedY: null, locationJson: null, cfi: null, zoomMode: "fit_width", spreadMode: "single", zoomPercent: 100 },
+  }) as unknown as ReaderDocumentSession;
+
+const readingOf = (): ReaderSessionControllerHandle =>
+  ({
+    controller: {
+      handleEpubLocationChange: () => {},
+      handleEpubStatusChange: () => {},
+      handleEpubNavigationOutcome: (outcome: EpubNavigationOutcome) => heard.outcomes.push(outcome),
+      requestEpubNavigation: () => {},
+      getCurrentResumeLocationJson: () => null,
+      goToPreviousView: () => {},
+      goToNextView: () => {},
+      goToPreviousEpubChapter: () => {},
+      goToNextEpubChapter: () => {},
+    },
+    view: { epubNavigationRequest: request },
+    viewportRef: { current: null },
+    scrollViewport: () => {},
+  }) as unknown as ReaderSessionControllerHandle;
+
+function Stage() {
+  const [, setTick] = useState(0);
+  render = () => setTick((tick) => tick + 1);
+  if (!opened) return null;
+  const manifest = manifestOf(opened);
+  const session = sessionOf(opened);
+  return (
+    <div id="stage-host" style={{ display: "flex", width: opened.width, height: opened.height }}>
+      <EpubViewerOver opened={opened} manifest={manifest} session={session} />
+    </div>
+  );
+}
+
+const prepared = new Map<string, ReturnType<typeof prepareEpubPublication>>();
+
+function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifest: EpubReaderManifest; session: ReaderDocumentSession }) {
+  const key = `${opened.epoch}:${opened.spine.join(",")}`;
+  if (!prepared.has(key)) prepared.set(key, prepareEpubPublication(loadableManifest("slot-a", opened.epoch, hostManifest([...opened.spine]))));
+  return (
+    <EpubViewer
+      key={key}
+      session={session}
+      manifest={manifest}
+      controller={null}
+      reading={readingOf()}
+      preferences={preferences}
+      viewerIdentityKey={`epub:${READABLE_ID}:${opened.epoch}`}
+      surfaceActivityState={opened.options.visible === false ? "hidden" : "visible"}
+      onInitialContentSettled={(outcome) => heard.settled.push(outcome)}
+      notify={() => {}}
+      onShowReadableInNotes={opened.options.notes ? () => heard.notes.push("book") : undefined}
+      onShowAnnotationInNotes={opened.options.notes ? (annotationId) => heard.notes.push(annotationId) : undefined}
+      prepared={prepared.get(key) ?? null}
+      surfaceError={opened.options.surfaceError ?? null}
+      health={null}
+      onRuntimeHealthChange={() => {}}
+    />
+  );
+}
+
+createRoot(document.getElementById("root")!).render(<Stage />);
+
+const frame = () => document.querySelector<HTMLIFrameElement>("#stage-host iframe[style*='visible']");
+const viewer = () => document.querySelector<HTMLElement>("[data-reader-viewer=epub]");
+
+/** Opens the book anew, each time as a new document, in a stage of that size. */
+function open(spine: string[], width: number, height: number, options: ViewerOptions = {}) {
+  heard.settled.length = 0;
+  heard.outcomes.length = 0;
+  heard.notes.length = 0;
+  request = null;
+  opened = { spine, width, height, epoch: (opened?.epoch ?? 0) + 1, options };
+  render();
+}
+
+/** Shows a view opened hidden. */
+function show() {
+  opened = { ...opened!, options: { ...opened!.options, visible: true } };
+  render();
+}
+
+/** Asks the view to move to a document, as the contents would. */
+function go(spineIndex: number, fragment: string | null = null) {
+  const href = opened!.spine[spineIndex]!;
+  const location = fragment ? `${href}#${fragment}` : href;
+  request = {
+    requestId: nextRequestId++,
+    source: { kind: "toc", sourceId: null },
+    destination: {
+      targetKind: "spine_document",
+      target: { spineIndex, documentHref: href, location, fragment },
+      resourcePath: href,
+      resourceMediaType: null,
+      blockedReason: null,
+    },
+    behavior: "auto",
+    locationJson: null,
+  } as EpubNavigationRequest;
+  render();
+  return request.requestId;
+}
+
+function resize(width: number, height: number) {
+  opened = { ...opened!, width, height };
+  render();
+}
+
+function report(): ViewerReport {
+  const place = JSON.parse(viewer()?.getAttribute("data-epub-location") ?? "null") as {
+    spineIndex: number;
+    locations?: { progression?: number; fragments?: string[] };
+  } | null;
+  const card = (name: string) => document.querySelector<HTMLButtonElement>(`.lu-reader-epub-boundary-card--${name}`);
+  return {
+    navigator: viewer()?.getAttribute("data-epub-navigator") ?? null,
+    spineIndex: place?.spineIndex ?? null,
+    progression: place?.locations?.progression ?? null,
+    fragments: place?.locations?.fragments ?? [],
+    settled: [...heard.settled],
+    notes: [...heard.notes],
+    outcomes: heard.outcomes.map((outcome) => `${outcome.requestId}:${outcome.status}`),
+    focusInBook: document.activeElement !== null && document.activeElement === frame(),
+    cards: {
+      previous: card("previous") ? { disabled: card("previous")!.disabled, label: card("previous")!.getAttribute("aria-label") } : null,
+      next: card("next") ? { disabled: card("next")!.disabled, label: card("next")!.getAttribute("aria-label") } : null,
+    },
+  };
+}
+
+Object.assign(window, { viewerCase: { open, show, go, resize, report } });

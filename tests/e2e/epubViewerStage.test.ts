@@ -1,0 +1,245 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
+import type { ViewerOptions, ViewerReport } from "../../pages/reader/epub/testing/viewerReport.ts";
+import { routePagedBook } from "./testing/pagedBookRoutes.ts";
+
+// The whole EPUB view in real headless Chromium over the small paged book,
+// its files answered on the reader origin: when it tells the reading session
+// its first content is on screen, its boundary cards, the notebook in its
+// context menu, the keyboard after a move, and its place through changes of
+// the stage's size.
+
+const chromium = chromiumOnPageSources();
+let page: Page;
+
+// A chapter whose only text is laid out but not shown until the test reveals it.
+const VEILED = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Veiled</title></head><body><p id="veil" style="visibility: hidden">Not yet shown to the reader.</p></body></html>`;
+const TWO_CHAPTERS = ["OEBPS/one.xhtml", "OEBPS/two.xhtml"];
+
+type Cases = {
+  open(spine: string[], width: number, height: number, options?: ViewerOptions): void;
+  show(): void;
+  go(spineIndex: number, fragment?: string | null): number;
+  resize(width: number, height: number): void;
+  report(): ViewerReport;
+};
+
+function run<K extends keyof Cases>(name: K, ...args: Parameters<Cases[K]>): Promise<ReturnType<Cases[K]>> {
+  return page.evaluate(([caseName, caseArgs]) => (globalThis as any).viewerCase[caseName](...caseArgs), [name, args] as const) as never;
+}
+const report = () => run("report");
+/** Opens the book and waits until the view stands ready at its first page. */
+async function open(spine: string[], width = 700, height = 420, options: ViewerOptions = {}) {
+  await run("open", spine, width, height, options);
+  await expect.poll(async () => (await report()).navigator).toBe("ready");
+}
+const shownFrame = () => page.locator("#stage-host iframe[style*='visible']");
+/** Two animation frames of the page: any probe on the current frame has looked by then. */
+const frames = () =>
+  page.evaluate(() => new Promise((resolve) => (globalThis as any).requestAnimationFrame(() => (globalThis as any).requestAnimationFrame(resolve))));
+
+beforeAll(async () => {
+  page = await chromium.browser().newPage({ viewport: { width: 1200, height: 800 } });
+  page.setDefaultTimeout(5000);
+  await routePagedBook(page, { "OEBPS/veiled.xhtml": VEILED });
+  await page.goto(`${chromium.origin()}/reader/epub/testing/viewerFixture.html`);
+  await page.waitForFunction(() => "viewerCase" in globalThis);
+});
+
+afterAll(async () => {
+  await page?.close();
+});
+
+describe("the start-up report", () => {
+  it("says ready once, when the first page shows text, and not again for later moves", async () => {
+    await open(TWO_CHAPTERS);
+    await expect.poll(async () => (await report()).settled).toEqual(["ready"]);
+    await run("go", 1);
+    await expect.poll(async () => (await report()).spineIndex).toBe(1);
+    await frames();
+    expect((await report()).settled).toEqual(["ready"]);
+  });
+
+  it("waits while the first page shows nothing a reader can see, and says ready once its text appears", async () => {
+    await open(["OEBPS/veiled.xhtml", ...TWO_CHAPTERS]);
+    await frames();
+    expect((await report()).settled).toEqual([]);
+    await shownFrame().evaluate((frame: any) => frame.contentDocument.getElementById("veil").style.removeProperty("visibility"));
+    await expect.poll(async () => (await report()).settled).toEqual(["ready"]);
+  });
+
+  it("says a failure at once while the view is shown, and only once it is shown", async () => {
+    await run("open", TWO_CHAPTERS, 700, 420, { surfaceError: "The book could not be read.", visible: false });
+    await frames();
+    expect((await report()).settled).toEqual([]);
+    await run("show");
+    await expect.poll(async () => (await report()).settled).toEqual(["error"]);
+  });
+});
+
+describe("the notebook in the context menu", () => {
+  const menu = () => page.getByRole("menu", { name: "Reader actions" });
+  const notebookEntries = () => menu().getByRole("menuitem", { name: "Show in notebook" });
+  /** Right-clicks the first heading or a paragraph of the shown page, and waits for the menu. */
+  async function rightClick(target: "h1" | "p") {
+    const point = await shownFrame().evaluate((frame: any, selector: string) => {
+      const box = frame.contentDocument.querySelector(selector).getClientRects()[0];
+      const outer = frame.getBoundingClientRect();
+      return { x: outer.left + box.left + 4, y: outer.top + box.top + box.height / 2 };
+    }, target);
+    await page.mouse.click(point.x, point.y, { button: "right" });
+    await expect.poll(() => menu().count()).toBe(1);
+  }
+  const painted = () => shownFrame().evaluate((frame: any) => [...frame.contentWindow.CSS.highlights.keys()]);
+
+  it("offers the book's notebook on a place, and the highlight's on a highlight, each opening its own", async () => {
+    await open(TWO_CHAPTERS, 700, 420, { highlight: true, notes: true });
+    await expect.poll(painted).toEqual(["lumbrel-epub-highlight-green"]);
+
+    await rightClick("p");
+    await expect.poll(() => notebookEntries().count()).toBe(1);
+    await notebookEntries().click();
+    await expect.poll(async () => (await report()).notes).toEqual(["book"]);
+    await expect.poll(() => menu().count()).toBe(0);
+
+    await rightClick("h1");
+    await expect.poll(() => menu().locator(".lu-menu__section-label").allTextContents()).toEqual(["Highlight"]);
+    // The highlight's own entry, without the book's beside it.
+    await expect.poll(() => notebookEntries().count()).toBe(1);
+    await notebookEntries().click();
+    await expect.poll(async () => (await report()).notes).toEqual(["book", "00000000-0000-4000-8000-000000000001"]);
+  });
+
+  it.each([
+    ["a book without highlights", { notes: true }],
+    ["a view given no notebook", { highlight: true }],
+  ])("offers no notebook in %s", async (_name, options: ViewerOptions) => {
+    await open(TWO_CHAPTERS, 700, 420, options);
+    await rightClick("p");
+    await expect.poll(() => menu().getByRole("menuitem", { name: "Copy link to location" }).count()).toBe(1);
+    expect(await notebookEntries().count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menu().count()).toBe(0);
+  });
+});
+
+describe("the boundary cards", () => {
+  it("step back and on through the book, each disabled where the book ends", async () => {
+    await open(TWO_CHAPTERS);
+    const previous = page.getByRole("button", { name: "Back to previous section" });
+    const next = page.getByRole("button", { name: "Continue to next section" });
+    await expect
+      .poll(async () => (await report()).cards)
+      .toEqual({
+        previous: { disabled: true, label: "Back to previous section" },
+        next: { disabled: false, label: "Continue to next section" },
+      });
+    // A disabled card moves nothing.
+    await previous.click({ force: true });
+    await frames();
+    expect((await report()).progression).toBe(0);
+
+    await next.click();
+    await expect.poll(async () => (await report()).progression ?? 0).toBeGreaterThan(0);
+    await expect.poll(async () => (await report()).cards.previous?.disabled).toBe(false);
+    await previous.click();
+    await expect.poll(async () => (await report()).progression).toBe(0);
+
+    // The second and last chapter is short: a few steps reach its last page, where the next card gives out.
+    await run("go", 1);
+    await expect.poll(async () => (await report()).spineIndex).toBe(1);
+    for (let step = 0; step < 20 && !(await next.isDisabled()); step += 1) {
+      const before = (await report()).progression;
+      await next.click();
+      await expect.poll(async () => (await report()).progression !== before || (await next.isDisabled())).toBe(true);
+    }
+    expect(await report()).toMatchObject({ spineIndex: 1, cards: { next: { disabled: true }, previous: { disabled: false } } });
+  });
+});
+
+describe("the keyboard after a move", () => {
+  it("returns to the book once the move's frame shows, when the book held it as the move began", async () => {
+    await open(TWO_CHAPTERS);
+    await shownFrame().evaluate((frame: any) => frame.focus());
+    // Each new book frame arrives hidden from view until the test lets it show.
+    await page.evaluate(() => {
+      const host = (globalThis as any).document.getElementById("stage-host");
+      const observer = new (globalThis as any).MutationObserver((records: any[]) => {
+        for (const record of records) for (const node of record.addedNodes) if (node.nodeName === "IFRAME") (node as any).setAttribute("aria-hidden", "true");
+      });
+      observer.observe(host, { childList: true, subtree: true });
+      (globalThis as any).stopVeiling = () => observer.disconnect();
+    });
+    const id = await run("go", 1);
+    await expect.poll(async () => (await report()).outcomes).toEqual([`${id}:arrived`]);
+    await frames();
+    expect((await report()).focusInBook).toBe(false);
+    await page.evaluate(() => (globalThis as any).stopVeiling());
+    await shownFrame().evaluate((frame: any) => frame.removeAttribute("aria-hidden"));
+    await expect.poll(async () => (await report()).focusInBook).toBe(true);
+  });
+
+  it("stays in a field of the page that took it while the move was on its way", async () => {
+    await open(TWO_CHAPTERS);
+    await shownFrame().evaluate((frame: any) => frame.focus());
+    await page.evaluate(() => {
+      const doc = (globalThis as any).document;
+      const field = doc.createElement("input");
+      field.id = "page-field";
+      doc.body.append(field);
+    });
+    const id = await run("go", 1);
+    await page.locator("#page-field").focus();
+    await expect.poll(async () => (await report()).outcomes).toEqual([`${id}:arrived`]);
+    await frames();
+    expect(await page.evaluate(() => (globalThis as any).document.activeElement?.id)).toBe("page-field");
+    await page.evaluate(() => (globalThis as any).document.getElementById("page-field").remove());
+  });
+});
+
+describe("a change of the stage's size", () => {
+  it("lays the book out again at the page the reader was at, and back at the very same page when the size returns", async () => {
+    await open(TWO_CHAPTERS, 700, 420);
+    const next = page.getByRole("button", { name: "Continue to next section" });
+    for (let step = 1; step <= 7; step += 1) {
+      await next.click();
+      await expect.poll(async () => (await report()).progression ?? 0).toBeGreaterThan(0);
+    }
+    await expect.poll(async () => (await report()).progression).not.toBe(0);
+    const before = (await report()).progression!;
+    const pages = () => shownFrame().evaluate((frame: any) => Math.round(frame.contentDocument.documentElement.scrollWidth / frame.clientWidth));
+
+    for (const [width, height] of [
+      [1040, 520],
+      [520, 360],
+    ]) {
+      await run("resize", width!, height!);
+      // The page shown holds the reader's place: it starts at or before it, and the next page starts after it.
+      await expect
+        .poll(async () => {
+          const { progression } = await report();
+          const count = await pages();
+          return progression !== null && progression <= before + 1e-9 && progression + 1 / count > before;
+        })
+        .toBe(true);
+    }
+    await run("resize", 700, 420);
+    await expect.poll(async () => (await report()).progression).toBe(before);
+  });
+
+  it("keeps an element gone to on the page shown", async () => {
+    await open(TWO_CHAPTERS, 700, 420);
+    await run("go", 0, "deep");
+    await expect.poll(async () => (await report()).fragments).toEqual(["deep"]);
+    await run("resize", 460, 380);
+    const deepShown = () =>
+      shownFrame().evaluate((frame: any) => {
+        const box = frame.contentDocument.getElementById("deep").getBoundingClientRect();
+        return box.left >= 0 && box.left < frame.contentWindow.innerWidth;
+      });
+    await expect.poll(deepShown).toBe(true);
+    expect((await report()).fragments).toEqual(["deep"]);
+  });
+});
