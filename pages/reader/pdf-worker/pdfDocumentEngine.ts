@@ -64,6 +64,8 @@ const RENDER_FLAGS = 1 | 2 | 0x10;
 const OUTLINE_MAX_NODES = 100_000;
 /** Buffers kept for sizes rendered before; the oldest idle one goes first. */
 const PRESENTATION_BUFFERS_MAX = 8;
+/** The unseen first draw after an open is at the page's size at 100 %. */
+const WARM_UP_PX_PER_POINT = 96 / 72;
 
 const elapsed = (since: number) => performance.now() - since;
 
@@ -311,6 +313,29 @@ export class PdfDocumentEngine {
       if (bitmap) handles.destroyBitmap(bitmap);
       handles.closePage(page);
       if (buffer) buffer.inUse = false;
+    }
+  }
+
+  /**
+   * Draws the first page once, unseen, while the page lays the
+   * document out: the first real render then finds the engine's code compiled
+   * and the page's fonts loaded. Nothing it touches outlives the call.
+   */
+  warmRenderPath(): void {
+    const handles = this.handles;
+    const document = this.document;
+    if (!handles || !document || document.pageCount === 0) return;
+    const page = handles.loadPage(document.handle, 0);
+    if (!page) return;
+    const first = document.pageGeometries[0];
+    const widthPx = Math.max(Math.round((first?.widthPoints ?? 0) * WARM_UP_PX_PER_POINT), 1);
+    const heightPx = Math.max(Math.round((first?.heightPoints ?? 0) * WARM_UP_PX_PER_POINT), 1);
+    const bitmap = handles.createBitmap(widthPx, heightPx);
+    try {
+      if (bitmap) handles.pdfium.FPDF_RenderPageBitmap(bitmap, page, 0, 0, widthPx, heightPx, 0, RENDER_FLAGS);
+    } finally {
+      if (bitmap) handles.destroyBitmap(bitmap);
+      handles.closePage(page);
     }
   }
 

@@ -7,10 +7,11 @@ import type { PdfRenderRequest } from "../../../../contracts/pdfWorkerProtocol.t
 import { createPdfWorkerClient, type PdfPerfEvent, type PdfRenderHandle, type PdfWorkerClient, type PdfWorkerClientOptions } from "../pdfWorkerClient.ts";
 import { createPdfWorkerRegistry, type PdfTabRuntimeSnapshot } from "../pdfWorkerRegistry.ts";
 import { startPdfEngineWorker } from "../../pdf-worker/startPdfEngineWorker.ts";
+import { bytesOfBase64 } from "../../pdf-worker/testing/base64Bytes.ts";
 
 type Outcome = { status: "waiting" } | { status: "ready"; widthPx: number; heightPx: number } | { status: "failed"; name: string; message: string };
 
-const bytesOf = (base64: string): ArrayBuffer => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)).buffer;
+const bytesOf = (base64: string): ArrayBuffer => bytesOfBase64(base64).buffer;
 
 /** Workers started and listeners on them, so a test sees what is left. */
 const workers = { started: 0, terminated: 0, listeners: 0 };

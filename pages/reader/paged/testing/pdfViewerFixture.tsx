@@ -17,6 +17,7 @@ import type { ResolveReaderChord } from "../../surface/readerCommands.ts";
 import { routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab, type OpenedReaderTab } from "../../session/testing/openedReaderTab.tsx";
 import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
+import { bytesOfBase64 } from "../../pdf-worker/testing/base64Bytes.ts";
 
 const FINGERPRINT = `pdf-sha256:${"b".repeat(64)}`;
 let opened: OpenedReaderTab | null = null;
@@ -142,7 +143,7 @@ function FixtureViewer(props: ReaderViewerProps) {
 }
 
 function start(base64: string, pageCount: number, readerBindings?: ReaderBindings): void {
-  const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+  const bytes = bytesOfBase64(base64);
   const bridge = new ScriptedBridge({
     readReaderDocumentBytes: async () => bytes.slice(),
     writeClipboard: async (payload: { text: string; html?: string }) => void clipboard.push(payload),

@@ -4,6 +4,7 @@
 
 import type { PdfWorkerRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
 import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../startPdfEngineWorker.ts";
+import { bytesOfBase64 } from "./base64Bytes.ts";
 
 interface BitmapSummary {
   isImageBitmap: boolean;
@@ -43,7 +44,7 @@ function summarizeBitmap(bitmap: ImageBitmap): BitmapSummary {
 
 const summarize = (reply: PdfWorkerReply): ReplySummary => (reply.kind === "pageRendered" ? { ...reply, bitmap: summarizeBitmap(reply.bitmap) } : reply);
 
-const bytesOf = (base64: string): ArrayBuffer => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)).buffer;
+const bytesOf = (base64: string): ArrayBuffer => bytesOfBase64(base64).buffer;
 
 let worker: Worker | null = null;
 let replies: ReplySummary[] = [];
