@@ -215,8 +215,11 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
   }
 
   function prune(): void {
-    const cached = [...cache.values()].filter((entry) => entry.bitmap !== null);
-    const plan = planPrune(cached, { maxCacheEntries, maxCachePixels });
+    const entries = [...cache.values()];
+    const cached = entries.filter((entry) => entry.bitmap !== null);
+    const running = entries.filter((entry) => entry.state === "running");
+    const inFlight = { count: running.length, pixels: running.reduce((sum, entry) => sum + entry.pixels, 0) };
+    const plan = planPrune(cached, { maxCacheEntries, maxCachePixels }, inFlight);
     for (const entry of plan.closeWhenIdle) entry.closeWhenIdle = true;
     for (const entry of plan.evict) drop(entry);
   }
@@ -233,6 +236,8 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
       entry.state = "running";
       entry.startedAt = performance.now();
       activeRenderCount += 1;
+      // Room is made before the bitmap is on its way, so it lands within the budget.
+      prune();
       const { pageIndex, widthPx, heightPx, pageTone, tile } = entry;
       post({ kind: "renderPage", pageIndex, widthPx, heightPx, pageTone, ...(tile ? { tile } : {}) }, () => ({
         kind: "renderPage",
