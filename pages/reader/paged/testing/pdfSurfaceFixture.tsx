@@ -58,4 +58,11 @@ function drawn(): number[][] {
   return [...canvases].map((canvas) => Array.from(canvas.getContext("2d")!.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data));
 }
 
-Object.assign(window, { surface: { show, drawn, handles: () => handles.map((entry) => ({ ...entry })) } });
+/** Each page canvas's role and backing store, front then back. */
+const pageCanvases = () =>
+  [...document.querySelectorAll<HTMLCanvasElement>("canvas.lu-reader-page__surface")].map((canvas) => ({
+    role: canvas.dataset.surfaceRole,
+    size: `${canvas.width}x${canvas.height}`,
+  }));
+
+Object.assign(window, { surface: { show, drawn, pageCanvases, handles: () => handles.map((entry) => ({ ...entry })) } });
