@@ -14,7 +14,7 @@ import type {
   PdfWorkerRenderDiagnostics,
   PdfWorkerResources,
 } from "../../../contracts/pdfWorkerProtocol.ts";
-import { applyPageTone, packRgbaRows } from "./pdfPixels.ts";
+import { applyPageTone, packedRgbaView, packRgbaRows } from "./pdfPixels.ts";
 import { PdfiumHandles } from "./pdfiumHandles.ts";
 import { loadPdfium } from "./pdfiumModule.ts";
 import { PdfTextEngine } from "./pdfTextEngine.ts";
@@ -290,15 +290,21 @@ export class PdfDocumentEngine {
         widthPx,
         heightPx,
       };
-      buffer = this.acquirePresentationBuffer(widthPx, heightPx);
       const packStarted = performance.now();
-      packRgbaRows(source, buffer.rgbaView);
+      // Packed rows go to the bitmap straight from the engine's memory; padded ones are packed into a buffer of the worker's first.
+      let pixels = packedRgbaView(source);
+      if (!pixels) {
+        buffer = this.acquirePresentationBuffer(widthPx, heightPx);
+        packRgbaRows(source, buffer.rgbaView);
+        pixels = buffer.rgbaView;
+      }
       const swizzleMs = elapsed(packStarted);
       const toneStarted = performance.now();
-      applyPageTone(buffer.rgbaView, request.pageTone);
+      applyPageTone(pixels, request.pageTone);
       const toneMapMs = elapsed(toneStarted);
       const bitmapStarted = performance.now();
-      const image = await this.createBitmapFromImageData(buffer.imageData);
+      // The bitmap takes its own copy of the pixels before the engine's bitmap is destroyed below.
+      const image = await this.createBitmapFromImageData(buffer?.imageData ?? new ImageData(pixels, widthPx, heightPx));
       return {
         bitmap: image,
         workerPhaseDurationsMs: { loadPageMs, renderBitmapMs, swizzleMs, toneMapMs, createImageBitmapMs: elapsed(bitmapStarted) },
