@@ -15,7 +15,7 @@ import type {
   PdfWorkerRequest,
   PdfWorkerResources,
 } from "../../../contracts/pdfWorkerProtocol.ts";
-import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../pdf-worker/startPdfEngineWorker.ts";
+import { handOverPdfium, postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../pdf-worker/startPdfEngineWorker.ts";
 import { nextQueuedRender, planPrune, renderCacheKey, renderPriority, type PdfRenderIntent } from "./pdfRenderQueue.ts";
 
 export const PDF_WORKER_DISPOSED = "PDF worker disposed";
@@ -163,6 +163,14 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
   const worker = (options.startWorker ?? startPdfEngineWorker)();
 
   let disposed = false;
+  // The packaged worker is handed the page's compiled engine before any request, so until then requests wait here in order.
+  let outbox: PdfWorkerRequest[] | null = options.startWorker ? null : [];
+  const sendWaiting = () => {
+    const waiting = outbox ?? [];
+    outbox = null;
+    if (!disposed) for (const request of waiting) postPdfWorkerRequest(worker, request);
+  };
+  if (outbox) void handOverPdfium(worker).then(sendWaiting, sendWaiting);
   let nextRequestId = 1;
   let nextQueueToken = 1;
   let nextAccessToken = 1;
@@ -185,7 +193,9 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
   function post(request: Unnumbered, record: (requestId: number) => Pending): number {
     const requestId = nextRequestId++;
     pending.set(requestId, record(requestId));
-    postPdfWorkerRequest(worker, { ...request, requestId } as PdfWorkerRequest);
+    const numbered = { ...request, requestId } as PdfWorkerRequest;
+    if (outbox) outbox.push(numbered);
+    else postPdfWorkerRequest(worker, numbered);
     return requestId;
   }
 

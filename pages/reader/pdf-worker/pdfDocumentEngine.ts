@@ -81,7 +81,17 @@ export class PdfDocumentEngine {
   );
 
   getModule(): Promise<PdfiumHandles> {
-    this.modulePromise ??= loadPdfium().then((pdfium) => (this.handles = new PdfiumHandles(pdfium)));
+    return this.loadModule();
+  }
+
+  /** Starts the engine from the page's compiled module at once; an engine already loading keeps its own. */
+  useCompiledPdfium(compiled: WebAssembly.Module): void {
+    // A load that fails is reported to the first request that waits on it.
+    this.loadModule(compiled).catch(() => {});
+  }
+
+  private loadModule(compiled?: WebAssembly.Module): Promise<PdfiumHandles> {
+    this.modulePromise ??= loadPdfium(compiled).then((pdfium) => (this.handles = new PdfiumHandles(pdfium)));
     return this.modulePromise;
   }
 

@@ -3,7 +3,7 @@
 // summaries, a page bitmap as its size and a few of its pixels.
 
 import type { PdfWorkerRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
-import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../startPdfEngineWorker.ts";
+import { handOverPdfium, postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../startPdfEngineWorker.ts";
 import { bytesOfBase64 } from "./base64Bytes.ts";
 
 interface BitmapSummary {
@@ -51,8 +51,11 @@ let replies: ReplySummary[] = [];
 let refusals: string[] = [];
 
 const fixture = {
-  start(): void {
+  /** A worker that loads its own engine, or, with `handOver`, one handed the page's compiled engine first. */
+  async start(handOver = false): Promise<void> {
+    worker?.terminate();
     worker = startPdfEngineWorker();
+    if (handOver) await handOverPdfium(worker);
     replies = [];
     refusals = [];
     worker.addEventListener("message", (event: MessageEvent<unknown>) => {
