@@ -55,6 +55,27 @@ describe("the PDF page surface", () => {
     });
   });
 
+  it.each([
+    ["a retained page keeps its picture", "retained", ["committed", "100x100"], 0],
+    ["a page neither in view nor retained shows an empty sheet and gives its pixels back", "shell", ["idle", "0x0"], 1],
+  ] as const)("%s", async (_case, mode, [role, size], placeholders) => {
+    await withSurface(async (surface) => {
+      await surface("show(100, null)");
+      await expect.poll(() => surface("drawn()")).toEqual([RED]);
+      await surface(`show(100, null, "${mode}")`);
+      await expect
+        .poll(() => surface("pageCanvases()"))
+        .toEqual([
+          { role, size },
+          { role: "idle", size: "0x0" },
+        ]);
+      expect(await surface("placeholders()")).toBe(placeholders);
+      // Back in view, it is drawn again.
+      await surface("show(100, null)");
+      await expect.poll(() => surface("drawn()")).toEqual([RED]);
+    });
+  });
+
   it("gives back the pixels of the canvas out of view, before and after each new picture", async () => {
     await withSurface(async (surface) => {
       await surface("show(100, null)");

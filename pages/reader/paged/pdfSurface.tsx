@@ -237,6 +237,11 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
   // A new client draws the page afresh.
   useEffect(() => () => setCommitted(null), [workerClient]);
 
+  // A page off screen and not retained shows an empty sheet; it is drawn afresh once back in view.
+  useLayoutEffect(() => {
+    if (renderMode === "shell") setCommitted(null);
+  }, [renderMode]);
+
   // The canvas not in view gives its pixels back once the other one is shown; the next picture sizes it again.
   useLayoutEffect(() => {
     for (const role of ["front", "back"] as const) {

@@ -4,7 +4,7 @@
 
 import { createRoot } from "react-dom/client";
 import type { PdfRenderRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
-import { PdfPageSurface, type PdfPageTiling } from "../pdfSurface.tsx";
+import { PdfPageSurface, type PdfPageTiling, type PdfRenderMode } from "../pdfSurface.tsx";
 import type { PdfRenderHandle, PdfWorkerClient } from "../pdfWorkerClient.ts";
 
 const PHASES = { loadPageMs: 0, renderBitmapMs: 0, swizzleMs: 0, toneMapMs: 0, createImageBitmapMs: 0 };
@@ -35,7 +35,7 @@ const client = { renderPage, disposed: false } as unknown as PdfWorkerClient;
 const layout = { pageIndex: 0, rowIndex: 0, width: 100, height: 100, top: 0, bottom: 100, left: 0 };
 const root = createRoot(document.getElementById("root")!);
 
-function show(widthPx: number, tiling: PdfPageTiling | null): void {
+function show(widthPx: number, tiling: PdfPageTiling | null, renderMode: PdfRenderMode = "active"): void {
   root.render(
     <PdfPageSurface
       workerClient={client}
@@ -44,7 +44,7 @@ function show(widthPx: number, tiling: PdfPageTiling | null): void {
       renderHeightPx={widthPx}
       pageTone="original"
       renderGeneration="g"
-      renderMode="active"
+      renderMode={renderMode}
       tiling={tiling}
       isCurrent
       priorityHint={0}
@@ -65,4 +65,6 @@ const pageCanvases = () =>
     size: `${canvas.width}x${canvas.height}`,
   }));
 
-Object.assign(window, { surface: { show, drawn, pageCanvases, handles: () => handles.map((entry) => ({ ...entry })) } });
+const placeholders = () => document.querySelectorAll(".lu-reader-page__placeholder").length;
+
+Object.assign(window, { surface: { show, drawn, pageCanvases, placeholders, handles: () => handles.map((entry) => ({ ...entry })) } });
