@@ -64,8 +64,9 @@ const RENDER_FLAGS = 1 | 2 | 0x10;
 const OUTLINE_MAX_NODES = 100_000;
 /** Buffers kept for sizes rendered before; the oldest idle one goes first. */
 const PRESENTATION_BUFFERS_MAX = 8;
-/** The unseen first draw after an open is at the page's size at 100 %. */
+/** The unseen first draw after an open is at the page's size at 100 %, within a million pixels. */
 const WARM_UP_PX_PER_POINT = 96 / 72;
+const WARM_UP_MAX_PIXELS = 1_000_000;
 
 const elapsed = (since: number) => performance.now() - since;
 
@@ -344,8 +345,12 @@ export class PdfDocumentEngine {
     const page = handles.loadPage(document.handle, 0);
     if (!page) return;
     const first = document.pageGeometries[0];
-    const widthPx = Math.max(Math.round((first?.widthPoints ?? 0) * WARM_UP_PX_PER_POINT), 1);
-    const heightPx = Math.max(Math.round((first?.heightPoints ?? 0) * WARM_UP_PX_PER_POINT), 1);
+    const widthPoints = Math.max(first?.widthPoints ?? 0, 1);
+    const heightPoints = Math.max(first?.heightPoints ?? 0, 1);
+    // A huge page is drawn smaller: what is warmed is the code and the fonts, not the size.
+    const scale = Math.min(WARM_UP_PX_PER_POINT, Math.sqrt(WARM_UP_MAX_PIXELS / (widthPoints * heightPoints)));
+    const widthPx = Math.max(Math.round(widthPoints * scale), 1);
+    const heightPx = Math.max(Math.round(heightPoints * scale), 1);
     const bitmap = handles.createBitmap(widthPx, heightPx);
     try {
       if (bitmap) handles.pdfium.FPDF_RenderPageBitmap(bitmap, page, 0, 0, widthPx, heightPx, 0, RENDER_FLAGS);
