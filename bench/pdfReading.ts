@@ -290,8 +290,12 @@ const median = (values: number[]) =>
     0.5,
   );
 
+// The app's scheme hands its page files over as they are; the preview server
+// would gzip the engine's 4.6 MB of WebAssembly afresh for every worker.
+const AS_SHIPPED = { "Accept-Encoding": "identity" };
+
 async function openViewer(browser: Browser, url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
+  const page = await browser.newPage({ viewport: VIEWPORT, extraHTTPHeaders: AS_SHIPPED });
   page.setDefaultTimeout(120_000);
   await page.addInitScript(WATCH_WORKER);
   await page.goto(url);
@@ -338,7 +342,7 @@ export const pdfReading: Benchmark = {
 
     // The worker at 200 %, beside PDFium alone in Node at the same size and pages.
     const workerTimes = await withPageSources(async (browser, origin) => {
-      const page = await browser.newPage({ viewport: VIEWPORT });
+      const page = await browser.newPage({ viewport: VIEWPORT, extraHTTPHeaders: AS_SHIPPED });
       await page.goto(`${origin}/${VIEWER_PAGE}`);
       const renders = (await page.evaluate(
         `(${WORKER_RENDERS})(${JSON.stringify([book, PAGES, zoomed.width, zoomed.height, WARM_UP + ZOOMED_RENDERS])})`,

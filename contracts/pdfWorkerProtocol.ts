@@ -266,3 +266,21 @@ export function parsePdfWorkerResponse(value: unknown): PdfWorkerResponse {
   }
   return response;
 }
+
+/**
+ * The page's compiled PDFium, handed to a new worker ahead of every request so
+ * that the worker only instantiates it. Not a request: it has no id and no
+ * reply. `M` is the platform's compiled module type.
+ */
+export interface PdfiumHandOver<M> {
+  readonly kind: "pdfiumModule";
+  readonly module: M;
+}
+
+export const pdfiumHandOver = <M>(module: M): PdfiumHandOver<M> => ({ kind: "pdfiumModule", module });
+
+/** The module a hand-over carries, with its exact key set, or null for any other message. */
+export function readPdfiumHandOver<M>(value: unknown, isModule: (candidate: unknown) => candidate is M): M | null {
+  if (!isPlainObject(value) || value.kind !== "pdfiumModule" || Object.keys(value).length !== 2 || !isModule(value.module)) return null;
+  return value.module;
+}

@@ -335,11 +335,11 @@ describe("the PDF engine worker in Chromium", () => {
         ],
       ] as const;
       for (const [request, message] of failures) expect(await ask(request)).toMatchObject({ kind: "error", message });
-      // Renders of one size share a presentation buffer; another size adds one.
+      // The engine's rows are packed, so each bitmap is made straight from its memory, without a presentation buffer.
       for (const widthPx of [12, 12, 14]) {
         expect(await ask({ kind: "renderPage", pageIndex: 2, widthPx, heightPx: 16, pageTone: "dim_paper" })).toMatchObject({ kind: "pageRendered" });
       }
-      expect((await ask({ kind: "inspectResources" })).resources).toEqual({ ...NOTHING_OPEN, documents: 1, presentationBuffers: 2 });
+      expect((await ask({ kind: "inspectResources" })).resources).toEqual({ ...NOTHING_OPEN, documents: 1 });
       // A failed open has released the document before it.
       expect(await ask({ kind: "openDocument", base64: BROKEN })).toMatchObject({ kind: "error" });
       expect(await ask({ kind: "renderPage", pageIndex: 0, widthPx: 10, heightPx: 10, pageTone: "original" })).toMatchObject({

@@ -47,7 +47,7 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-type Fixture = { start(): void; send(requests: unknown[]): void; replies(): { kind: string; bitmap?: unknown }[] };
+type Fixture = { start(handOver?: boolean): Promise<void>; send(requests: unknown[]): void; replies(): { kind: string; bitmap?: unknown }[] };
 
 it("loads PDFium's WebAssembly from the packaged files, as WebAssembly, and renders a page", async () => {
   const page = await browser.newPage();
@@ -71,6 +71,35 @@ it("loads PDFium's WebAssembly from the packaged files, as WebAssembly, and rend
     await expect.poll(async () => (await replies()).map((reply) => reply.kind)).toEqual(["documentOpened", "pageRendered"]);
     expect((await replies())[1]!.bitmap).toMatchObject({ isImageBitmap: true, width: 60, height: 80 });
     expect(wasm).toEqual([{ url: expect.stringMatching(new RegExp(`^${origin}/dist/assets/pdfium-[\\w-]+\\.wasm$`)), type: "application/wasm" }]);
+  } finally {
+    await page.close();
+  }
+});
+
+it("compiles PDFium once in the page and hands it to each worker, which then fetches nothing", async () => {
+  const page = await browser.newPage();
+  const wasm: string[] = [];
+  page.on("response", (response) => {
+    if (response.url().endsWith(".wasm")) wasm.push(response.url());
+  });
+  try {
+    await page.goto(`${origin}/dist/pdfWorkerFixture.html`);
+    await page.waitForFunction(() => "pdfWorkerFixture" in globalThis);
+    const base64 = pdfBook({ title: "Handed over", author: "Tester", pages: 1, pageLines: [["Compiled once"]] }).toString("base64");
+    for (const round of [1, 2]) {
+      await page.evaluate(async (bytes) => {
+        const worker = (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture;
+        await worker.start(true);
+        worker.send([
+          { kind: "openDocument", requestId: 1, base64: bytes },
+          { kind: "renderPage", requestId: 2, pageIndex: 0, widthPx: 60, heightPx: 80, pageTone: "original" },
+        ]);
+      }, base64);
+      const replies = () => page.evaluate(() => (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.replies());
+      await expect.poll(async () => (await replies()).map((reply) => reply.kind), { message: `worker ${round}` }).toEqual(["documentOpened", "pageRendered"]);
+      expect((await replies())[1]!.bitmap).toMatchObject({ isImageBitmap: true, width: 60, height: 80 });
+    }
+    expect(wasm).toHaveLength(1);
   } finally {
     await page.close();
   }

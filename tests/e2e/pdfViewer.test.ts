@@ -33,6 +33,8 @@ type Reading = {
 type Fixture = {
   start(base64: string, pageCount: number, readerBindings?: Record<string, string[]>): void;
   inkedPixels(): Record<number, number>;
+  holdInkSaves(): void;
+  releaseInkSaves(): void;
   resume(): string | null;
   annotations(): HostRecord[];
   notices(): string[];
@@ -417,6 +419,26 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(() => strokes.count()).toBe(1);
       await expect.poll(hostInk, { timeout: 5_000 }).toBe(1);
       await expect.poll(() => enabled("Redo last drawing action")).toBe(true);
+    });
+  });
+
+  it("tells of a drawing waiting for its save over the viewport, without moving the pages under the pen", async () => {
+    await withViewer(async (page) => {
+      const fixture = (call: "holdInkSaves" | "releaseInkSaves") => page.evaluate((name) => (globalThis as unknown as Window).fixture[name](), call);
+      const status = page.getByRole("status").filter({ hasText: "waiting for a local save." });
+      const firstPageTop = async () => (await page.locator("[data-reader-page-index='0']").boundingBox())!.y;
+      await fixture("holdInkSaves");
+      await key(page, "d");
+      const before = await firstPageTop();
+      await drag(page, 0, [0.3, 0.5], [0.7, 0.6]);
+      await expect.poll(() => status.textContent()).toContain("1 drawing waiting for a local save.");
+      expect(await firstPageTop()).toBe(before);
+      // Its retry lies above the pages, where a press reaches it.
+      await status.getByRole("button", { name: "Retry save" }).click({ trial: true });
+      await fixture("releaseInkSaves");
+      await expect.poll(() => status.count()).toBe(0);
+      expect((await hostRecords(page)).filter((record) => record.type === "ink")).toHaveLength(1);
+      expect(await firstPageTop()).toBe(before);
     });
   });
 

@@ -88,6 +88,18 @@ describe("the PDF worker client in Chromium", () => {
     });
   });
 
+  it("makes room for a render before it is posted, so no bitmap landing takes the page past the budget", async () => {
+    await withClient({ maxCacheEntries: 2 }, async (call) => {
+      for (const pageIndex of [0, 1, 2, 3, 4]) {
+        await call("render", `p${pageIndex}`, request(pageIndex));
+        await expect.poll(() => call("outcome", `p${pageIndex}`)).toMatchObject({ status: "ready" });
+        await call("release", `p${pageIndex}`);
+      }
+      expect(await call("mostBitmapsAtOnce")).toBe(2);
+      expect([await call("bitmapWidth", "p2"), await call("bitmapWidth", "p3"), await call("bitmapWidth", "p4")]).toEqual([0, 60, 60]);
+    });
+  });
+
   it("starts a visible page before waiting prefetches, and drops queued renders an abort or a viewport jump leaves behind", async () => {
     await withClient({}, async (call) => {
       await call("batch", [

@@ -33,7 +33,8 @@ describe("the render queue's decisions", () => {
     expect(renderCacheKey({ pageIndex: 4, widthPx: 300, heightPx: 400, pageTone: "night" })).toBe("4:300:400:night");
   });
 
-  const cached = (name: string, lastAccessToken: number, refCount = 0, pixels = 100) => ({ name, lastAccessToken, refCount, pixels });
+  const cached = (name: string, lastAccessToken: number, refCount = 0, pixels = 100, waiters = 0) => ({ name, lastAccessToken, refCount, pixels, waiters });
+  const none = { count: 0, pixels: 0 };
 
   it.each([
     ["within both budgets", [cached("a", 1), cached("b", 2)], { maxCacheEntries: 2, maxCachePixels: 200 }, [], []],
@@ -53,8 +54,32 @@ describe("the render queue's decisions", () => {
       [],
     ],
     ["all held: the limits are exceeded", [cached("a", 1, 1), cached("b", 2, 2)], { maxCacheEntries: 1, maxCachePixels: 1e9 }, [], ["a", "b"]],
-  ])("prunes %s", (_name, entries, budget, evicted, marked) => {
-    const plan = planPrune(entries, budget);
+    [
+      "a render in flight takes its place before it lands",
+      [cached("b", 2), cached("a", 1)],
+      { maxCacheEntries: 2, maxCachePixels: 1e9 },
+      ["a"],
+      [],
+      { count: 1, pixels: 100 },
+    ],
+    [
+      "the pixels on their way count too",
+      [cached("a", 1, 0, 500), cached("b", 2, 0, 400)],
+      { maxCacheEntries: 24, maxCachePixels: 1000 },
+      ["a"],
+      [],
+      { count: 1, pixels: 500 },
+    ],
+    [
+      "a bitmap about to be handed to a caller is only marked",
+      [cached("a", 1, 0, 100, 1), cached("b", 2)],
+      { maxCacheEntries: 2, maxCachePixels: 1e9 },
+      ["b"],
+      ["a"],
+      { count: 1, pixels: 100 },
+    ],
+  ])("prunes %s", (_name, entries, budget, evicted, marked, inFlight = none) => {
+    const plan = planPrune(entries, budget, inFlight);
     expect(plan.evict.map((entry) => entry.name)).toEqual(evicted);
     expect(plan.closeWhenIdle.map((entry) => entry.name)).toEqual(marked);
   });

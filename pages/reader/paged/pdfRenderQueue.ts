@@ -33,10 +33,11 @@ export function nextQueuedRender<E extends QueuedRender>(entries: Iterable<E>): 
   return best;
 }
 
-/** What pruning reads of a cached bitmap. */
+/** What pruning reads of a cached bitmap: its size, its handles and callers about to take one, and its recency. */
 export interface CachedRender {
   readonly pixels: number;
   readonly refCount: number;
+  readonly waiters: number;
   readonly lastAccessToken: number;
 }
 
@@ -45,20 +46,33 @@ export interface RenderBudget {
   readonly maxCachePixels: number;
 }
 
+/** Renders posted and not yet answered: each bitmap on its way already has its place in the budget. */
+export interface RendersInFlight {
+  readonly count: number;
+  readonly pixels: number;
+}
+
+const NONE_IN_FLIGHT: RendersInFlight = { count: 0, pixels: 0 };
+
 /**
- * Walks the bitmaps from the least recently used while over budget: an unheld
- * one is evicted and leaves the totals, a held one is only marked to close
- * when idle and still counts.
+ * Walks the bitmaps from the least recently used while they and the renders
+ * in flight are over budget: an unheld one is evicted and leaves the totals;
+ * one held by a handle, or about to be handed to a caller, is only marked to
+ * close when idle and still counts.
  */
-export function planPrune<E extends CachedRender>(cached: readonly E[], budget: RenderBudget): { evict: E[]; closeWhenIdle: E[] } {
-  let count = cached.length;
-  let pixels = cached.reduce((sum, entry) => sum + entry.pixels, 0);
+export function planPrune<E extends CachedRender>(
+  cached: readonly E[],
+  budget: RenderBudget,
+  inFlight: RendersInFlight = NONE_IN_FLIGHT,
+): { evict: E[]; closeWhenIdle: E[] } {
+  let count = cached.length + inFlight.count;
+  let pixels = cached.reduce((sum, entry) => sum + entry.pixels, inFlight.pixels);
   const evict: E[] = [];
   const closeWhenIdle: E[] = [];
   const byAge = [...cached].sort((a, b) => a.lastAccessToken - b.lastAccessToken);
   for (const entry of byAge) {
     if (count <= budget.maxCacheEntries && pixels <= budget.maxCachePixels) break;
-    if (entry.refCount > 0) {
+    if (entry.refCount > 0 || entry.waiters > 0) {
       closeWhenIdle.push(entry);
       continue;
     }

@@ -18,13 +18,23 @@ const TILING = {
   ],
 };
 
+type Surface = <T>(run: string) => Promise<T>;
+
+/** The surface's test page, driven through its `window.surface` calls. */
+async function withSurface(run: (surface: Surface) => Promise<void>): Promise<void> {
+  const page = await chromium.browser().newPage();
+  try {
+    await page.goto(`${chromium.origin()}/reader/paged/testing/pdfSurfaceFixture.html`);
+    await page.waitForFunction(() => "surface" in window);
+    await run(<T>(call: string) => page.evaluate(`window.surface.${call}`) as Promise<T>);
+  } finally {
+    await page.close();
+  }
+}
+
 describe("the PDF page surface", () => {
   it("releases every handle once drawn, across a new size and tiles, and keeps the pictures shown", async () => {
-    const page = await chromium.browser().newPage();
-    try {
-      await page.goto(`${chromium.origin()}/reader/paged/testing/pdfSurfaceFixture.html`);
-      await page.waitForFunction(() => "surface" in window);
-      const surface = <T>(run: string) => page.evaluate(`window.surface.${run}`) as Promise<T>;
+    await withSurface(async (surface) => {
       const handles = () => surface<{ tile: boolean; released: boolean }[]>("handles()");
 
       await surface("show(100, null)");
@@ -42,8 +52,47 @@ describe("the PDF page surface", () => {
         { tile: true, released: true },
         { tile: true, released: true },
       ]);
-    } finally {
-      await page.close();
-    }
+    });
+  });
+
+  it.each([
+    ["a retained page keeps its picture", "retained", ["committed", "100x100"], 0],
+    ["a page neither in view nor retained shows an empty sheet and gives its pixels back", "shell", ["idle", "0x0"], 1],
+  ] as const)("%s", async (_case, mode, [role, size], placeholders) => {
+    await withSurface(async (surface) => {
+      await surface("show(100, null)");
+      await expect.poll(() => surface("drawn()")).toEqual([RED]);
+      await surface(`show(100, null, "${mode}")`);
+      await expect
+        .poll(() => surface("pageCanvases()"))
+        .toEqual([
+          { role, size },
+          { role: "idle", size: "0x0" },
+        ]);
+      expect(await surface("placeholders()")).toBe(placeholders);
+      // Back in view, it is drawn again.
+      await surface("show(100, null)");
+      await expect.poll(() => surface("drawn()")).toEqual([RED]);
+    });
+  });
+
+  it("gives back the pixels of the canvas out of view, before and after each new picture", async () => {
+    await withSurface(async (surface) => {
+      await surface("show(100, null)");
+      await expect.poll(() => surface("drawn()")).toEqual([RED]);
+      expect(await surface("pageCanvases()")).toEqual([
+        { role: "committed", size: "100x100" },
+        { role: "idle", size: "0x0" },
+      ]);
+      // The new picture goes to the other canvas; the old one's pixels go once the new one is shown.
+      await surface("show(200, null)");
+      await expect
+        .poll(() => surface("pageCanvases()"))
+        .toEqual([
+          { role: "idle", size: "0x0" },
+          { role: "committed", size: "200x200" },
+        ]);
+      expect(await surface("drawn()")).toEqual([RED]);
+    });
   });
 });

@@ -6,7 +6,16 @@
 // gives each handle back once drawn: the canvas keeps the pixels, and the
 // client's cache alone decides how long the bitmap lives.
 
-import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+} from "react";
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { PdfPageLink, PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
@@ -34,6 +43,12 @@ export function drawBitmapToCanvas(canvas: HTMLCanvasElement, bitmap: ImageBitma
   if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
   context.clearRect(0, 0, canvas.width, canvas.height);
   context.drawImage(bitmap, 0, 0);
+}
+
+/** Frees a canvas's pixels while its box stays laid out by its style. */
+function releaseBackingStore(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
 }
 
 type CanvasRole = "front" | "back";
@@ -221,6 +236,19 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
 
   // A new client draws the page afresh.
   useEffect(() => () => setCommitted(null), [workerClient]);
+
+  // A page off screen and not retained shows an empty sheet; it is drawn afresh once back in view.
+  useLayoutEffect(() => {
+    if (renderMode === "shell") setCommitted(null);
+  }, [renderMode]);
+
+  // The canvas not in view gives its pixels back once the other one is shown; the next picture sizes it again.
+  useLayoutEffect(() => {
+    for (const role of ["front", "back"] as const) {
+      const canvas = canvases[role].current;
+      if (canvas && committed?.role !== role) releaseBackingStore(canvas);
+    }
+  }, [committed]);
 
   const onContentSettled = props.onContentSettled;
   const failed = status.kind === "error" ? (status.error ?? new Error("")) : null;

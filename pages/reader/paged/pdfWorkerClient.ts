@@ -15,7 +15,7 @@ import type {
   PdfWorkerRequest,
   PdfWorkerResources,
 } from "../../../contracts/pdfWorkerProtocol.ts";
-import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../pdf-worker/startPdfEngineWorker.ts";
+import { handOverPdfium, postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../pdf-worker/startPdfEngineWorker.ts";
 import { nextQueuedRender, planPrune, renderCacheKey, renderPriority, type PdfRenderIntent } from "./pdfRenderQueue.ts";
 
 export const PDF_WORKER_DISPOSED = "PDF worker disposed";
@@ -163,6 +163,14 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
   const worker = (options.startWorker ?? startPdfEngineWorker)();
 
   let disposed = false;
+  // The packaged worker is handed the page's compiled engine before any request, so until then requests wait here in order.
+  let outbox: PdfWorkerRequest[] | null = options.startWorker ? null : [];
+  const sendWaiting = () => {
+    const waiting = outbox ?? [];
+    outbox = null;
+    if (!disposed) for (const request of waiting) postPdfWorkerRequest(worker, request);
+  };
+  if (outbox) void handOverPdfium(worker).then(sendWaiting, sendWaiting);
   let nextRequestId = 1;
   let nextQueueToken = 1;
   let nextAccessToken = 1;
@@ -185,7 +193,9 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
   function post(request: Unnumbered, record: (requestId: number) => Pending): number {
     const requestId = nextRequestId++;
     pending.set(requestId, record(requestId));
-    postPdfWorkerRequest(worker, { ...request, requestId } as PdfWorkerRequest);
+    const numbered = { ...request, requestId } as PdfWorkerRequest;
+    if (outbox) outbox.push(numbered);
+    else postPdfWorkerRequest(worker, numbered);
     return requestId;
   }
 
@@ -215,8 +225,11 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
   }
 
   function prune(): void {
-    const cached = [...cache.values()].filter((entry) => entry.bitmap !== null);
-    const plan = planPrune(cached, { maxCacheEntries, maxCachePixels });
+    const entries = [...cache.values()];
+    const cached = entries.filter((entry) => entry.bitmap !== null);
+    const running = entries.filter((entry) => entry.state === "running");
+    const inFlight = { count: running.length, pixels: running.reduce((sum, entry) => sum + entry.pixels, 0) };
+    const plan = planPrune(cached, { maxCacheEntries, maxCachePixels }, inFlight);
     for (const entry of plan.closeWhenIdle) entry.closeWhenIdle = true;
     for (const entry of plan.evict) drop(entry);
   }
@@ -233,6 +246,8 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
       entry.state = "running";
       entry.startedAt = performance.now();
       activeRenderCount += 1;
+      // Room is made before the bitmap is on its way, so it lands within the budget.
+      prune();
       const { pageIndex, widthPx, heightPx, pageTone, tile } = entry;
       post({ kind: "renderPage", pageIndex, widthPx, heightPx, pageTone, ...(tile ? { tile } : {}) }, () => ({
         kind: "renderPage",

@@ -14,7 +14,7 @@ import type {
   PdfWorkerRenderDiagnostics,
   PdfWorkerResources,
 } from "../../../contracts/pdfWorkerProtocol.ts";
-import { applyPageTone, packRgbaRows } from "./pdfPixels.ts";
+import { applyPageTone, packedRgbaView, packRgbaRows } from "./pdfPixels.ts";
 import { PdfiumHandles } from "./pdfiumHandles.ts";
 import { loadPdfium } from "./pdfiumModule.ts";
 import { PdfTextEngine } from "./pdfTextEngine.ts";
@@ -64,6 +64,9 @@ const RENDER_FLAGS = 1 | 2 | 0x10;
 const OUTLINE_MAX_NODES = 100_000;
 /** Buffers kept for sizes rendered before; the oldest idle one goes first. */
 const PRESENTATION_BUFFERS_MAX = 8;
+/** The unseen first draw after an open is at the page's size at 100 %, within a million pixels. */
+const WARM_UP_PX_PER_POINT = 96 / 72;
+const WARM_UP_MAX_PIXELS = 1_000_000;
 
 const elapsed = (since: number) => performance.now() - since;
 
@@ -79,7 +82,17 @@ export class PdfDocumentEngine {
   );
 
   getModule(): Promise<PdfiumHandles> {
-    this.modulePromise ??= loadPdfium().then((pdfium) => (this.handles = new PdfiumHandles(pdfium)));
+    return this.loadModule();
+  }
+
+  /** Starts the engine from the page's compiled module at once; an engine already loading keeps its own. */
+  useCompiledPdfium(compiled: WebAssembly.Module): void {
+    // A load that fails is reported to the first request that waits on it.
+    this.loadModule(compiled).catch(() => {});
+  }
+
+  private loadModule(compiled?: WebAssembly.Module): Promise<PdfiumHandles> {
+    this.modulePromise ??= loadPdfium(compiled).then((pdfium) => (this.handles = new PdfiumHandles(pdfium)));
     return this.modulePromise;
   }
 
@@ -288,15 +301,21 @@ export class PdfDocumentEngine {
         widthPx,
         heightPx,
       };
-      buffer = this.acquirePresentationBuffer(widthPx, heightPx);
       const packStarted = performance.now();
-      packRgbaRows(source, buffer.rgbaView);
+      // Packed rows go to the bitmap straight from the engine's memory; padded ones are packed into a buffer of the worker's first.
+      let pixels = packedRgbaView(source);
+      if (!pixels) {
+        buffer = this.acquirePresentationBuffer(widthPx, heightPx);
+        packRgbaRows(source, buffer.rgbaView);
+        pixels = buffer.rgbaView;
+      }
       const swizzleMs = elapsed(packStarted);
       const toneStarted = performance.now();
-      applyPageTone(buffer.rgbaView, request.pageTone);
+      applyPageTone(pixels, request.pageTone);
       const toneMapMs = elapsed(toneStarted);
       const bitmapStarted = performance.now();
-      const image = await this.createBitmapFromImageData(buffer.imageData);
+      // The bitmap takes its own copy of the pixels before the engine's bitmap is destroyed below.
+      const image = await this.createBitmapFromImageData(buffer?.imageData ?? new ImageData(pixels, widthPx, heightPx));
       return {
         bitmap: image,
         workerPhaseDurationsMs: { loadPageMs, renderBitmapMs, swizzleMs, toneMapMs, createImageBitmapMs: elapsed(bitmapStarted) },
@@ -311,6 +330,33 @@ export class PdfDocumentEngine {
       if (bitmap) handles.destroyBitmap(bitmap);
       handles.closePage(page);
       if (buffer) buffer.inUse = false;
+    }
+  }
+
+  /**
+   * Draws the first page once, unseen, while the page lays the
+   * document out: the first real render then finds the engine's code compiled
+   * and the page's fonts loaded. Nothing it touches outlives the call.
+   */
+  warmRenderPath(): void {
+    const handles = this.handles;
+    const document = this.document;
+    if (!handles || !document || document.pageCount === 0) return;
+    const page = handles.loadPage(document.handle, 0);
+    if (!page) return;
+    const first = document.pageGeometries[0];
+    const widthPoints = Math.max(first?.widthPoints ?? 0, 1);
+    const heightPoints = Math.max(first?.heightPoints ?? 0, 1);
+    // A huge page is drawn smaller: what is warmed is the code and the fonts, not the size.
+    const scale = Math.min(WARM_UP_PX_PER_POINT, Math.sqrt(WARM_UP_MAX_PIXELS / (widthPoints * heightPoints)));
+    const widthPx = Math.max(Math.round(widthPoints * scale), 1);
+    const heightPx = Math.max(Math.round(heightPoints * scale), 1);
+    const bitmap = handles.createBitmap(widthPx, heightPx);
+    try {
+      if (bitmap) handles.pdfium.FPDF_RenderPageBitmap(bitmap, page, 0, 0, widthPx, heightPx, 0, RENDER_FLAGS);
+    } finally {
+      if (bitmap) handles.destroyBitmap(bitmap);
+      handles.closePage(page);
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyPageTone, packRgbaRows } from "./pdfPixels.ts";
+import { applyPageTone, packedRgbaView, packRgbaRows } from "./pdfPixels.ts";
 
 describe("page tones", () => {
   it.each([
@@ -37,5 +37,21 @@ describe("packRgbaRows", () => {
     expect(() => packRgbaRows({ bytes: new Uint8Array(pixels), offset: 0, stride: 8, widthPx: 2, heightPx: 2 }, new Uint8ClampedArray(12))).toThrow(
       "Expected an RGBA target buffer with 16 bytes, received 12",
     );
+  });
+});
+
+describe("packedRgbaView", () => {
+  it.each([
+    ["packed rows past an offset are the image itself", new ArrayBuffer(40), 8, 4, 16],
+    ["padded rows must be packed", new ArrayBuffer(40), 12, 4, null],
+    ["shared memory cannot hold an image", new SharedArrayBuffer(40), 8, 4, null],
+  ])("%s", (_case, memory, stride, offset, length) => {
+    const bytes = new Uint8Array(memory, 2);
+    const view = packedRgbaView({ bytes, offset, stride, widthPx: 2, heightPx: 2 });
+    if (length === null) return expect(view).toBeNull();
+    expect(view?.length).toBe(length);
+    // A tone applied to the view lands in the engine's memory, where the rows lie.
+    view![0] = 7;
+    expect(bytes[offset]).toBe(7);
   });
 });

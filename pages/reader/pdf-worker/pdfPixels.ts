@@ -1,6 +1,6 @@
-// The pixel steps of a render: the engine's RGBA rows packed out of its heap,
-// then the reader's page tone. Alpha is never changed, so what the page does
-// not paint stays transparent.
+// The pixel steps of a render: the engine's RGBA rows taken as they lie in its
+// heap, or packed out of it when padded, then the reader's page tone. Alpha is
+// never changed, so what the page does not paint stays transparent.
 
 import type { PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 
@@ -10,6 +10,16 @@ export interface RgbaRows {
   readonly stride: number;
   readonly widthPx: number;
   readonly heightPx: number;
+}
+
+/**
+ * The rows themselves as RGBA bytes, when they follow one another without
+ * padding in memory an image may be made over; null when they must be packed.
+ */
+export function packedRgbaView(source: RgbaRows): Uint8ClampedArray<ArrayBuffer> | null {
+  const { bytes, offset, stride, widthPx, heightPx } = source;
+  if (stride !== widthPx * 4 || !(bytes.buffer instanceof ArrayBuffer)) return null;
+  return new Uint8ClampedArray(bytes.buffer, bytes.byteOffset + offset, stride * heightPx);
 }
 
 /** Copies the rows into the packed target, dropping any padding after each row. */

@@ -45,6 +45,7 @@ function setUp(options: { pages: number; hits: Record<number, number[]>; heldPag
       const durations = { loadPageMs: 0, renderBitmapMs: 0, swizzleMs: 0, toneMapMs: 0, createImageBitmapMs: 0 };
       return { bitmap, workerPhaseDurationsMs: durations, workerRenderDiagnostics: { bufferStrategy: "engine-bitmap-copy", heapBufferChanged: false } };
     },
+    warmRenderPath: () => undefined,
     loadPageLinks: async () => [],
     resources: () => ({ documents: 0, pages: 0, textPages: 0, bitmaps: 0, presentationBuffers: 0 }),
     textEngine: {

@@ -2,6 +2,7 @@
 // class, run it against the document engine and post exactly one reply.
 
 import {
+  PDF_JOB_CLASSES,
   PDF_REQUEST_CLASSES,
   readPdfWorkerRequest,
   type PdfWorkerRequest,
@@ -15,7 +16,10 @@ import { PdfSearchDriver } from "./pdfSearchDriver.ts";
 import type { PdfTextEngine } from "./pdfTextEngine.ts";
 
 /** What the dispatch needs of the document engine and its text engine. */
-export type PdfWorkerEngine = Pick<PdfDocumentEngine, "openDocument" | "closeDocument" | "renderPage" | "loadPageLinks" | "getPageCount" | "resources"> & {
+export type PdfWorkerEngine = Pick<
+  PdfDocumentEngine,
+  "openDocument" | "closeDocument" | "renderPage" | "warmRenderPath" | "loadPageLinks" | "getPageCount" | "resources"
+> & {
   readonly textEngine: Pick<PdfTextEngine, "hydratePages" | "resolveSelectionPoint" | "buildSelectionSnapshot" | "searchPage">;
 };
 
@@ -37,6 +41,8 @@ export function createPdfWorkerDispatch(engine: PdfWorkerEngine, post: PostPdfWo
       const started = performance.now();
       const summary = await engine.openDocument(request.bytes);
       post({ kind: "documentOpened", requestId: request.requestId, ...summary, workerDurationMs: performance.now() - started });
+      // Behind anything the page asks meanwhile, once it has had its answer.
+      queue.enqueuePdfJob(PDF_JOB_CLASSES.background, () => engine.warmRenderPath());
     },
     async closeDocument(request) {
       search.supersedePdfSearch("PDF search superseded by document close");

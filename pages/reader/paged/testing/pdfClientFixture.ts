@@ -7,16 +7,24 @@ import type { PdfRenderRequest } from "../../../../contracts/pdfWorkerProtocol.t
 import { createPdfWorkerClient, type PdfPerfEvent, type PdfRenderHandle, type PdfWorkerClient, type PdfWorkerClientOptions } from "../pdfWorkerClient.ts";
 import { createPdfWorkerRegistry, type PdfTabRuntimeSnapshot } from "../pdfWorkerRegistry.ts";
 import { startPdfEngineWorker } from "../../pdf-worker/startPdfEngineWorker.ts";
+import { bytesOfBase64 } from "../../pdf-worker/testing/base64Bytes.ts";
 
 type Outcome = { status: "waiting" } | { status: "ready"; widthPx: number; heightPx: number } | { status: "failed"; name: string; message: string };
 
-const bytesOf = (base64: string): ArrayBuffer => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)).buffer;
+const bytesOf = (base64: string): ArrayBuffer => bytesOfBase64(base64).buffer;
 
 /** Workers started and listeners on them, so a test sees what is left. */
 const workers = { started: 0, terminated: 0, listeners: 0 };
+/** Bitmaps moved to the page and not yet closed, as each arrives (before the client sees it), and the most at once. */
+const arrived = { bitmaps: [] as ImageBitmap[], peak: 0 };
 function countedWorker(): Worker {
   const worker = startPdfEngineWorker();
   workers.started += 1;
+  worker.addEventListener("message", (event: MessageEvent<{ bitmap?: unknown }>) => {
+    if (!(event.data.bitmap instanceof ImageBitmap)) return;
+    arrived.bitmaps = [...arrived.bitmaps.filter((bitmap) => bitmap.width > 0), event.data.bitmap];
+    arrived.peak = Math.max(arrived.peak, arrived.bitmaps.length);
+  });
   const add = worker.addEventListener.bind(worker);
   const remove = worker.removeEventListener.bind(worker);
   const terminate = worker.terminate.bind(worker);
@@ -83,6 +91,7 @@ const fixture = {
   sameBitmap: (a: string, b: string) => handles.get(a)!.bitmap === handles.get(b)!.bitmap,
   events: () => events.map((event) => ("pageIndex" in event ? `${event.kind}:${event.pageIndex}` : event.kind)),
   cachedBitmapCount: () => client!.cachedBitmapCount(),
+  mostBitmapsAtOnce: () => arrived.peak,
   inspect: () => client!.inspectResources(),
   close: () => client!.closeDocument(),
   dispose: () => client!.dispose(),

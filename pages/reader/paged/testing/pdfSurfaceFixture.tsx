@@ -4,7 +4,7 @@
 
 import { createRoot } from "react-dom/client";
 import type { PdfRenderRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
-import { PdfPageSurface, type PdfPageTiling } from "../pdfSurface.tsx";
+import { PdfPageSurface, type PdfPageTiling, type PdfRenderMode } from "../pdfSurface.tsx";
 import type { PdfRenderHandle, PdfWorkerClient } from "../pdfWorkerClient.ts";
 
 const PHASES = { loadPageMs: 0, renderBitmapMs: 0, swizzleMs: 0, toneMapMs: 0, createImageBitmapMs: 0 };
@@ -35,7 +35,7 @@ const client = { renderPage, disposed: false } as unknown as PdfWorkerClient;
 const layout = { pageIndex: 0, rowIndex: 0, width: 100, height: 100, top: 0, bottom: 100, left: 0 };
 const root = createRoot(document.getElementById("root")!);
 
-function show(widthPx: number, tiling: PdfPageTiling | null): void {
+function show(widthPx: number, tiling: PdfPageTiling | null, renderMode: PdfRenderMode = "active"): void {
   root.render(
     <PdfPageSurface
       workerClient={client}
@@ -44,7 +44,7 @@ function show(widthPx: number, tiling: PdfPageTiling | null): void {
       renderHeightPx={widthPx}
       pageTone="original"
       renderGeneration="g"
-      renderMode="active"
+      renderMode={renderMode}
       tiling={tiling}
       isCurrent
       priorityHint={0}
@@ -58,4 +58,13 @@ function drawn(): number[][] {
   return [...canvases].map((canvas) => Array.from(canvas.getContext("2d")!.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data));
 }
 
-Object.assign(window, { surface: { show, drawn, handles: () => handles.map((entry) => ({ ...entry })) } });
+/** Each page canvas's role and backing store, front then back. */
+const pageCanvases = () =>
+  [...document.querySelectorAll<HTMLCanvasElement>("canvas.lu-reader-page__surface")].map((canvas) => ({
+    role: canvas.dataset.surfaceRole,
+    size: `${canvas.width}x${canvas.height}`,
+  }));
+
+const placeholders = () => document.querySelectorAll(".lu-reader-page__placeholder").length;
+
+Object.assign(window, { surface: { show, drawn, pageCanvases, placeholders, handles: () => handles.map((entry) => ({ ...entry })) } });

@@ -17,6 +17,7 @@ import type { ResolveReaderChord } from "../../surface/readerCommands.ts";
 import { routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab, type OpenedReaderTab } from "../../session/testing/openedReaderTab.tsx";
 import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
+import { bytesOfBase64 } from "../../pdf-worker/testing/base64Bytes.ts";
 
 const FINGERPRINT = `pdf-sha256:${"b".repeat(64)}`;
 let opened: OpenedReaderTab | null = null;
@@ -26,6 +27,19 @@ const clipboard: { text: string; html?: string }[] = [];
 const arrivals: PdfArrival[] = [];
 const debugEvents: { event: string; fields: Record<string, unknown> }[] = [];
 let reading: ReaderSessionController | null = null;
+/** While set, the host keeps every ink save waiting until the test lets them go. */
+let heldInkSaves: { released: Promise<void>; release(): void } | null = null;
+
+function holdInkSaves(): void {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  heldInkSaves = { released, release };
+}
+
+function releaseInkSaves(): void {
+  heldInkSaves?.release();
+  heldInkSaves = null;
+}
 let nextId = 0;
 
 type Wire = Record<string, unknown>;
@@ -142,13 +156,14 @@ function FixtureViewer(props: ReaderViewerProps) {
 }
 
 function start(base64: string, pageCount: number, readerBindings?: ReaderBindings): void {
-  const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+  const bytes = bytesOfBase64(base64);
   const bridge = new ScriptedBridge({
     readReaderDocumentBytes: async () => bytes.slice(),
     writeClipboard: async (payload: { text: string; html?: string }) => void clipboard.push(payload),
   }).install();
   bridge.handler = (command, args) => {
     if (command === "log_frontend_debug_event") debugEvents.push(args as (typeof debugEvents)[number]);
+    if (command === "create_reader_pdf_ink_strokes" && heldInkSaves) return heldInkSaves.released.then(() => annotationHost(command, args as Wire));
     return annotationHost(command, args as Wire) ?? routineReaderAnswer(command);
   };
   opened = openedReaderTab({ documentFingerprint: FINGERPRINT, pageCount });
@@ -181,6 +196,8 @@ Object.assign(window, {
   fixture: {
     start,
     inkedPixels,
+    holdInkSaves,
+    releaseInkSaves,
     resume: () => opened?.store.getTabState(opened.tab.tabId)?.currentResumeLocationJson ?? null,
     annotations: () => [...annotations.values()],
     notices: () => [...notices],

@@ -3,7 +3,8 @@
 // summaries, a page bitmap as its size and a few of its pixels.
 
 import type { PdfWorkerRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
-import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../startPdfEngineWorker.ts";
+import { handOverPdfium, postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../startPdfEngineWorker.ts";
+import { bytesOfBase64 } from "./base64Bytes.ts";
 
 interface BitmapSummary {
   isImageBitmap: boolean;
@@ -43,15 +44,18 @@ function summarizeBitmap(bitmap: ImageBitmap): BitmapSummary {
 
 const summarize = (reply: PdfWorkerReply): ReplySummary => (reply.kind === "pageRendered" ? { ...reply, bitmap: summarizeBitmap(reply.bitmap) } : reply);
 
-const bytesOf = (base64: string): ArrayBuffer => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)).buffer;
+const bytesOf = (base64: string): ArrayBuffer => bytesOfBase64(base64).buffer;
 
 let worker: Worker | null = null;
 let replies: ReplySummary[] = [];
 let refusals: string[] = [];
 
 const fixture = {
-  start(): void {
+  /** A worker that loads its own engine, or, with `handOver`, one handed the page's compiled engine first. */
+  async start(handOver = false): Promise<void> {
+    worker?.terminate();
     worker = startPdfEngineWorker();
+    if (handOver) await handOverPdfium(worker);
     replies = [];
     refusals = [];
     worker.addEventListener("message", (event: MessageEvent<unknown>) => {
