@@ -39,6 +39,7 @@ type Fixture = {
   clipboard(): { text: string; html?: string }[];
   arrivals(): { requestId: number; page: number; normalizedY: number; readableId: string; documentFingerprint: string }[];
   reading(): Reading | null;
+  selection(): { text: string; locationJson: string | null } | null | undefined;
   debugEvents(): { event: string; fields: Record<string, unknown> }[];
 };
 type Window = { fixture: Fixture };
@@ -381,6 +382,22 @@ describe("the PDF viewer in a reader tab", () => {
       // The selection gives way to the highlight.
       await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__selection").count()).toBe(0);
       await expect.poll(() => highlightMarks(page).getAttribute("data-highlight-color")).toBe("pink");
+    });
+  });
+
+  it("tells the reader of the text it selects and the point it starts at, and of none once a click ends it", async () => {
+    await withViewer(async (page) => {
+      const reported = () => page.evaluate(() => (globalThis as unknown as Window).fixture.selection());
+      await drag(page, 0, [0.06, FIRST_LINE_Y], [0.7, FIRST_LINE_Y]);
+      await expect.poll(async () => (await reported())?.text).toContain("Page 1 words here");
+      const start = JSON.parse((await reported())!.locationJson!);
+      expect(start).toMatchObject({ kind: "pdf_anchor_v1", pageIndex: 0 });
+      expect(start.normalizedY).toBeGreaterThan(0);
+      expect(start.normalizedY).toBeLessThan(FIRST_LINE_Y + 0.05);
+
+      const onText = await pointOn(page, 0, 0.3, FIRST_LINE_Y);
+      await page.mouse.click(onText.x, onText.y);
+      await expect.poll(reported).toBeNull();
     });
   });
 

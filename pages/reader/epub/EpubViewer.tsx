@@ -17,6 +17,7 @@ import { useEpubContextMenu } from "./epubContextMenu.tsx";
 import { buildEpubLocationSnapshot, type EpubLocationSnapshot } from "./epubProgress.ts";
 import { applyFramePointerMode, hardenNavigatorFrames, isFrameHandoffInFlight } from "./frameAccess.ts";
 import { searchHighlightsOf } from "./searchHighlights.ts";
+import { epubSelectionReport } from "./selectionReport.ts";
 import { HighlightEditorPopover } from "./highlightEditorPopover.tsx";
 import { useEpubHighlightLayer } from "./highlightLayer.ts";
 import { isHighlightColor } from "./highlightPalette.ts";
@@ -185,6 +186,24 @@ export function EpubViewer(props: EpubViewerProps) {
     if (pending !== null) completeRelocation(latest.current, pending);
   };
 
+  // The surface hears of the shown frame's selection once a frame, and of none once this view goes.
+  const selectionReport = useRef<number | null>(null);
+  const reportSelection = () => {
+    if (selectionReport.current !== null) return;
+    selectionReport.current = requestAnimationFrame(() => {
+      selectionReport.current = null;
+      const navigator = navigatorRef.current;
+      latest.current.onTextSelectionChange?.(navigator ? epubSelectionReport(navigator, latest.current.manifest) : null);
+    });
+  };
+  useEffect(
+    () => () => {
+      if (selectionReport.current !== null) cancelAnimationFrame(selectionReport.current);
+      latest.current.onTextSelectionChange?.(null);
+    },
+    [],
+  );
+
   const watchedMenus = useRef(new WeakSet<Window>());
   const notices: NavigatorNotices = {
     position: (navigator, locator) => {
@@ -198,6 +217,7 @@ export function EpubViewer(props: EpubViewerProps) {
         activeChapterEntryId: snapshot.activeChapterEntryId,
       });
       setShown(snapshot);
+      reportSelection();
       highlightLayer.current.frameShown();
       applyPointerMode(navigator);
       driver.confirm();
@@ -226,6 +246,7 @@ export function EpubViewer(props: EpubViewerProps) {
       highlightLayer.current.frameLoaded(navigator, window);
       if (!watchedMenus.current.has(window)) {
         watchedMenus.current.add(window);
+        window.document.addEventListener("selectionchange", reportSelection);
         const source = () => navigator.frames.find((frame) => frame.iframe?.contentWindow === window)?.source ?? null;
         watchFrameMenu(window, () => ({
           contextMenu: (frameWindow, event) => menu.current.openInFrame(frameWindow, event, source()),

@@ -21,6 +21,7 @@ import { RubricProgress } from "./stageScreen.tsx";
 import { epubDegradedMessages, epubUnsupportedMessages } from "./stageMessages.ts";
 import type { ReaderDocumentSession } from "./tabSessionRecords.ts";
 import type { ReaderTabSessionController } from "./tabSessionStore.ts";
+import type { ReaderTextSelection } from "./textSelection.ts";
 import type { ViewportTextCapture } from "../epub/textCapture.ts";
 
 export type InitialContentOutcome = "ready" | "error";
@@ -89,6 +90,8 @@ export interface ReaderViewerProps {
   readonly onEpubNavigationOutcome?: (outcome: EpubNavigationOutcome) => void;
   /** A viewer that can read the text it shows registers how, for the Agent. */
   readonly onRegisterViewportTextProvider?: (provider: ViewportTextProvider | null) => void;
+  /** The viewer's current text selection, and null once it collapses or goes. */
+  readonly onTextSelectionChange?: (selection: ReaderTextSelection | null) => void;
 }
 
 /** Where a viewer stands after an observed jump: its document, its 1-based page and position, and the jump's nonce. */
@@ -129,6 +132,7 @@ type ViewerPassThrough = Pick<
   | "onDrawUndoAvailabilityChange"
   | "onDrawRedoAvailabilityChange"
   | "onRegisterViewportTextProvider"
+  | "onTextSelectionChange"
   | "onNavigationArrival"
   | "onEpubNavigationOutcome"
   | "bookmarks"
@@ -355,6 +359,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           onDrawUndoAvailabilityChange={props.onDrawUndoAvailabilityChange}
           onDrawRedoAvailabilityChange={props.onDrawRedoAvailabilityChange}
           onRegisterViewportTextProvider={props.onRegisterViewportTextProvider}
+          onTextSelectionChange={props.onTextSelectionChange}
           onNavigationArrival={props.onNavigationArrival}
           onEpubNavigationOutcome={props.onEpubNavigationOutcome}
           bookmarks={props.bookmarks}

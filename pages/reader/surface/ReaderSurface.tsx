@@ -25,6 +25,7 @@ import {
 } from "../session/stageFormat.tsx";
 import type { ReaderDocumentSession, ReaderTabRuntimeState } from "../session/tabSessionRecords.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
+import { sameTextSelection, type ReaderTextSelection } from "../session/textSelection.ts";
 import { useImmersiveChrome } from "./immersiveChrome.ts";
 import { ReaderFrame, type ViewportPointerMode } from "./ReaderFrame.tsx";
 import { ReaderTopBar, type PanelToggle, type SurfaceSettingsMenu, type ToolState } from "./ReaderTopBar.tsx";
@@ -459,6 +460,19 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     return () => observer.disconnect();
   }, []);
 
+  // The viewer's text selection; another readable starts with none. A repeated report keeps the record, so its selection id holds.
+  const [selection, setSelection] = useState<{ readonly readableId: string; readonly selection: ReaderTextSelection | null }>({
+    readableId: descriptor.readableId,
+    selection: null,
+  });
+  const textSelection = selection.readableId === descriptor.readableId ? selection.selection : null;
+  const readableId = descriptor.readableId;
+  const onTextSelectionChange = useCallback(
+    (next: ReaderTextSelection | null) =>
+      setSelection((current) => (current.readableId === readableId && sameTextSelection(current.selection, next) ? current : { readableId, selection: next })),
+    [readableId],
+  );
+
   const [chromeMenuOpen, setChromeMenuOpen] = useState(false);
   const autoHide = preferences.autoHideTopBarInImmersive ?? true;
   const immersive = useImmersiveChrome({
@@ -490,7 +504,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     immersiveActive: props.immersiveActive,
     toggleImmersive: () => props.onToggleImmersive?.(),
     chromeMenuOpen,
-    selection: null,
+    selection: textSelection,
     openTargetLocationJson: props.runtimeOpenTargetLocationJson,
   });
 
@@ -600,6 +614,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             relocationRestoreRequest={relocation.relocationRestoreRequest}
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
             onRegisterViewportTextProvider={agent.registerViewportTextProvider}
+            onTextSelectionChange={onTextSelectionChange}
             onNavigationArrival={agent.onNavigationArrival}
             onEpubNavigationOutcome={agent.onEpubNavigationOutcome}
             onRegisterLocationFlushHandler={(handler) => {

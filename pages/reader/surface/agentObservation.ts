@@ -5,6 +5,7 @@
 
 import { utf8ByteLength } from "../../../contracts/lineProtocol.ts";
 import type { ReaderSessionReport } from "../session/sessionReport.ts";
+import type { ReaderTextSelection } from "../session/textSelection.ts";
 import { serializeAgentReaderLocation, type AgentReaderLocation } from "./agentLocation.ts";
 
 export const SELECTED_TEXT_MAX = 1_048_576;
@@ -70,11 +71,6 @@ export interface ReaderObservationAnswer {
   readonly reader_revision: string;
   readonly observation: ReaderObservation;
   readonly text: ReaderTextRecord;
-}
-
-export interface ReaderTextSelection {
-  readonly text: string;
-  readonly locationJson: string | null;
 }
 
 export interface ReaderObservationInput {

@@ -29,8 +29,8 @@ import {
   type ReaderInspectionRequest,
   type ReaderObservationAnswer,
   type ReaderTextRecord,
-  type ReaderTextSelection,
 } from "./agentObservation.ts";
+import type { ReaderTextSelection } from "../session/textSelection.ts";
 import { agentPassageResults, ReaderLocationMoves } from "./agentLocationFeature.ts";
 import { capturePdfViewportText } from "./pdfTextCapture.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";

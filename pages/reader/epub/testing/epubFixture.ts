@@ -8,6 +8,8 @@ import { applyFramePointerMode, hardenNavigatorFrames, type NavigatorFrame } fro
 import { createBookFrame, withFrameSandboxGuard } from "../frameSandbox.ts";
 import { computeChapterProgress, resolveActiveChapterEntry, viewportReadingProgression } from "../renderedProgress.ts";
 import { captureEpubSelectionRange, captureSelectionSnapshot } from "../selectionCapture.ts";
+import { epubSelectionReport } from "../selectionReport.ts";
+import type { ReaderTextSelection } from "../../session/textSelection.ts";
 import { normalizeXhtmlResponse } from "../xhtmlNormalization.ts";
 
 declare global {
@@ -142,7 +144,8 @@ const chapterManifest = {
   ],
 };
 
-async function selectionCase(spec: SelectionSpec): Promise<SelectionAnswer> {
+/** The chapter in a book frame with the text between two boundaries selected. */
+async function selectedChapter(spec: Pick<SelectionSpec, "start" | "end">) {
   reset();
   const frame = await mount(createBookFrame(document), CHAPTER_URL);
   const frameDocument = frame.contentDocument!;
@@ -153,7 +156,11 @@ async function selectionCase(spec: SelectionSpec): Promise<SelectionAnswer> {
   const selection = frameWindow.getSelection()!;
   selection.removeAllRanges();
   selection.addRange(range);
-  const selected = selection.toString();
+  return { frame, frameDocument, frameWindow, selection, selected: selection.toString() };
+}
+
+async function selectionCase(spec: SelectionSpec): Promise<SelectionAnswer> {
+  const { frame, frameDocument, frameWindow, selection, selected } = await selectedChapter(spec);
   const snapshots = new Map<Window, ReturnType<typeof captureSelectionSnapshot> & object>();
   let eventText = selected;
   if (spec.collapseWithSnapshotText !== undefined) {
@@ -187,6 +194,14 @@ async function selectionCase(spec: SelectionSpec): Promise<SelectionAnswer> {
     selected,
     resolvedBack: back ? back.range.toString() : null,
   };
+}
+
+/** What the reader is told of a selection in the shown frame, with the selection collapsed first when asked. */
+async function selectionReportCase(spec: Pick<SelectionSpec, "start" | "end">, collapse: boolean): Promise<ReaderTextSelection | null> {
+  const { frame, selection } = await selectedChapter(spec);
+  if (collapse) selection.collapseToStart();
+  const currentLocator = { href: "chapter.xhtml", type: "application/xhtml+xml", locations: { position: 1 } };
+  return epubSelectionReport({ publication: chapterPublication, currentLocator, shownFrame: { iframe: frame, source: CHAPTER_URL } }, chapterManifest);
 }
 
 const entry = (entryId: string, fragment: string | null): EpubNavEntry => ({
@@ -238,4 +253,6 @@ async function normalizeCase(body: string, contentType: string): Promise<string>
   return (await normalizeXhtmlResponse(new Response(body, { headers: { "content-type": contentType } }))).text();
 }
 
-Object.assign(window, { epubCase: { guardedChapter, hardenedAfterLoad, sourceGuard, selectionCase, renderedProgressCase, pointerModeCase, normalizeCase } });
+Object.assign(window, {
+  epubCase: { guardedChapter, hardenedAfterLoad, sourceGuard, selectionCase, selectionReportCase, renderedProgressCase, pointerModeCase, normalizeCase },
+});
