@@ -17,6 +17,7 @@ type Fixture = {
   change(request: object): string | null;
   location(): Record<string, any>;
   select(selection: { text: string; locationJson: string | null } | null): void;
+  park(): void;
   document(): Record<string, any>;
   move(target: object, basis: object): Promise<{ refusal: string | null; arrived: boolean | null }>;
 };
@@ -99,6 +100,39 @@ describe("the reader's Agent side in Chromium", () => {
       expect(await call(page, "change", { ...zoom, binding: bindingOf({ format: "epub" }) })).toBe("target_unavailable");
 
       expect(await call(page, "location")).toMatchObject({ state: { kind: "reader", completion: null }, blocked: null });
+    });
+  });
+
+  it("answers for a parked tab from the tab itself once its surface is gone", async () => {
+    await withFixture(``, async (page) => {
+      await expect.poll(() => call(page, "counts")).toEqual({ state: 1, controls: 1, features: 1, locations: 1 });
+      await call(page, "park");
+      await expect.poll(() => call(page, "counts")).toEqual({ state: 0, controls: 0, features: 1, locations: 0 });
+      expect(await call(page, "report")).toEqual({ kind: "reader", readableId: "book-t1", session: { state: "parked" } });
+    });
+  });
+
+  it("moves the marks panel's own view switch by a view change, and sees the reader's own choice there", async () => {
+    await withFixture(``, async (page) => {
+      await expect.poll(() => call(page, "counts")).toMatchObject({ controls: 1 });
+      const { session } = await call(page, "report");
+      const before = (await call(page, "controls"))!;
+      expect(before.controls).toMatchObject({ bookmarks_open: false, bookmarks_view: "saved" });
+      const change = {
+        intent: "reader_view",
+        binding: bindingTo(session, { format: "pdf" }),
+        expected_view_revision: before.controls.view_revision,
+        change: { kind: "bookmarks", open: true, view: "recent" },
+      };
+      expect(await call(page, "change", change)).toBeNull();
+      const modes = page.getByRole("tablist", { name: "Reader context panel mode" });
+      await expect.poll(() => modes.getByRole("tab", { name: "Recent locations" }).getAttribute("aria-selected")).toBe("true");
+      await expect
+        .poll(async () => (await call(page, "controls"))!.controls)
+        .toMatchObject({ bookmarks_open: true, bookmarks_visible: true, bookmarks_view: "recent" });
+
+      await modes.getByRole("tab", { name: "Saved bookmarks" }).click();
+      await expect.poll(async () => (await call(page, "controls"))!.controls.bookmarks_view).toBe("saved");
     });
   });
 

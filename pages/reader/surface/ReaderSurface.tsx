@@ -8,6 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { ReaderPreferences } from "../../core/api/notesSettingsRecords.ts";
 import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
 import { EpubResourceDialog } from "../locations/linkPreviewDialog.tsx";
+import type { MarksSidebarMode } from "../locations/sidebarMarks.tsx";
 import { useReaderBookmarks, useReaderRecentLocations } from "../locations/useReaderMarks.ts";
 import { useReaderSettings } from "../session/preferencesHook.ts";
 import type { ReaderPreferencesStore } from "../session/preferencesStore.ts";
@@ -40,7 +41,15 @@ import {
   type ResolveReaderChord,
 } from "./readerCommands.ts";
 import { useRelocationRestore, type ReaderRelocationHandler } from "./relocationRestore.ts";
-import { epubFallbackStatus, epubLocationLabels, manifestFacts, pagedLocationLabels, panelToggleAriaLabel, readerPanelIdsForTab } from "./surfaceLabels.ts";
+import {
+  bookmarkViewsOf,
+  epubFallbackStatus,
+  epubLocationLabels,
+  manifestFacts,
+  pagedLocationLabels,
+  panelToggleAriaLabel,
+  readerPanelIdsForTab,
+} from "./surfaceLabels.ts";
 import { pdfOutlineOf, ReaderContentsSidebar, ReaderMarksPanel } from "./surfaceSidebars.tsx";
 import { useSurfaceSearch } from "./surfaceSearch.ts";
 import { useReaderAgentBindings } from "./readerAgentBindings.ts";
@@ -70,6 +79,9 @@ export interface ReaderSidebarContext {
   readonly reading: ReaderSessionControllerHandle;
   readonly bookmarks: ReturnType<typeof useReaderBookmarks>;
   readonly recentLocations: ReturnType<typeof useReaderRecentLocations>;
+  /** The marks panel's view: one switch, which the panel and the Agent's view changes both move. */
+  readonly bookmarksView: MarksSidebarMode;
+  onBookmarksViewChange(view: MarksSidebarMode): void;
 }
 export interface ReaderSidebarSlots {
   readonly left?: (context: ReaderSidebarContext) => ReactNode;
@@ -281,6 +293,9 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
       onToggle: () => setPanel(panel === "contents" ? "contentsPanelOpen" : "bookmarksPanelOpen", !shown),
     };
   };
+  const [chosenBookmarksView, setBookmarksView] = useState<MarksSidebarMode>("saved");
+  const bookmarkViews = bookmarkViewsOf(format);
+  const bookmarksView = bookmarkViews.includes(chosenBookmarksView) ? chosenBookmarksView : "saved";
   const leftToggle = toggle("left", "contents", props.readerPanelState.contentsPanelOpen, contentsShown);
   const rightToggle = toggle("right", "bookmarks", props.readerPanelState.bookmarksPanelOpen, bookmarksShown);
   const sidebarContext = (panelId: string): ReaderSidebarContext => ({
@@ -293,6 +308,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     reading,
     bookmarks,
     recentLocations,
+    bookmarksView,
+    onBookmarksViewChange: setBookmarksView,
   });
   const panel = (shown: boolean, panelId: string, render: (context: ReaderSidebarContext) => ReactNode) =>
     shown ? render(sidebarContext(panelId)) : undefined;
@@ -504,6 +521,9 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     immersiveActive: props.immersiveActive,
     toggleImmersive: () => props.onToggleImmersive?.(),
     chromeMenuOpen,
+    bookmarksView,
+    availableBookmarkViews: bookmarkViews,
+    setBookmarksView,
     selection: textSelection,
     openTargetLocationJson: props.runtimeOpenTargetLocationJson,
   });

@@ -6,7 +6,7 @@
 import { useState } from "react";
 import type { EpubNavEntry, EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
 import type { MarksSortMode } from "../locations/marksModel.ts";
-import { marksSidebarWording, ReaderMarksSidebar, type MarksSidebarMode } from "../locations/sidebarMarks.tsx";
+import { marksSidebarWording, ReaderMarksSidebar } from "../locations/sidebarMarks.tsx";
 import {
   ArchivePagesSidebar,
   EpubNavigationPanel,
@@ -116,7 +116,6 @@ export function ReaderContentsSidebar({ context }: { readonly context: ReaderSid
 
 /** The right panel: the book's bookmarks and the places recently left. */
 export function ReaderMarksPanel({ context }: { readonly context: ReaderSidebarContext }) {
-  const [mode, setMode] = useState<MarksSidebarMode>("saved");
   const [sort, setSort] = useState<MarksSortMode>("in_book");
   const { controller } = context.reading;
   const wording = marksSidebarWording(context.format);
@@ -124,8 +123,8 @@ export function ReaderMarksPanel({ context }: { readonly context: ReaderSidebarC
   return (
     <ReaderMarksSidebar
       id={context.panelId}
-      activeMode={mode}
-      onActiveModeChange={setMode}
+      activeMode={context.bookmarksView}
+      onActiveModeChange={context.onBookmarksViewChange}
       title={wording.title}
       bookmarks={bookmarks.readerBookmarks}
       activeBookmarkId={bookmarks.activeReaderBookmarkId}
