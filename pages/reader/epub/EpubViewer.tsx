@@ -18,6 +18,7 @@ import { buildEpubLocationSnapshot, type EpubLocationSnapshot } from "./epubProg
 import { applyFramePointerMode, hardenNavigatorFrames, isFrameHandoffInFlight } from "./frameAccess.ts";
 import { searchHighlightsOf } from "./searchHighlights.ts";
 import { epubSelectionReport } from "./selectionReport.ts";
+import { agentInitialOpening, INITIAL_OPEN_POLL_MS, INITIAL_OPEN_WINDOW_MS, showsOpeningPoint } from "./initialOpenArrival.ts";
 import { HighlightEditorPopover } from "./highlightEditorPopover.tsx";
 import { useEpubHighlightLayer } from "./highlightLayer.ts";
 import { isHighlightColor } from "./highlightPalette.ts";
@@ -405,6 +406,24 @@ export function EpubViewer(props: EpubViewerProps) {
       driver.start(request, navigator);
     }
   }, [driver, request, navigator, mount.status, visible]);
+
+  // A book the Agent opened at its own point says once, for that opening, that it shows it; only before any navigation request.
+  const opening = useMemo(() => agentInitialOpening(session), [session]);
+  const reportedOpening = useRef<string | null>(null);
+  useEffect(() => {
+    if (!opening || !visible || !navigator || mount.status !== "ready" || request !== null || reportedOpening.current === opening.key) return;
+    const until = performance.now() + INITIAL_OPEN_WINDOW_MS;
+    const poll = setInterval(() => {
+      const report = latest.current.onInitialEpubOpenArrival;
+      if (performance.now() > until) clearInterval(poll);
+      else if (report && driver.pendingRequestId === null && showsOpeningPoint(latest.current.manifest, navigator, opening)) {
+        clearInterval(poll);
+        reportedOpening.current = opening.key;
+        report(structuredClone(opening.arrival));
+      }
+    }, INITIAL_OPEN_POLL_MS);
+    return () => clearInterval(poll);
+  }, [opening, visible, navigator, mount.status, request, driver]);
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || isEditableTarget(event.target)) return;

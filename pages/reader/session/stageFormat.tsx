@@ -16,6 +16,7 @@ import type { useReaderSettings } from "./preferencesHook.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 import type { ReaderSessionControllerHandle } from "./readingSessionController.ts";
 import type { EpubNavigationOutcome } from "./readingController.ts";
+import type { EpubArrival } from "./exactNavigation.ts";
 import type { ReaderPdfSearchResults } from "./searchGlobalHits.ts";
 import { RubricProgress } from "./stageScreen.tsx";
 import { epubDegradedMessages, epubUnsupportedMessages } from "./stageMessages.ts";
@@ -88,6 +89,8 @@ export interface ReaderViewerProps {
   readonly onNavigationArrival?: (arrival: ReaderNavigationArrival) => void;
   /** Where the EPUB view answers its navigation requests, when not straight to the reading controller. */
   readonly onEpubNavigationOutcome?: (outcome: EpubNavigationOutcome) => void;
+  /** The EPUB view shows the Agent's initial point it opened at (request 1), before any navigation request. */
+  readonly onInitialEpubOpenArrival?: (arrival: EpubArrival) => void;
   /** A viewer that can read the text it shows registers how, for the Agent. */
   readonly onRegisterViewportTextProvider?: (provider: ViewportTextProvider | null) => void;
   /** The viewer's current text selection, and null once it collapses or goes. */
@@ -135,6 +138,7 @@ type ViewerPassThrough = Pick<
   | "onTextSelectionChange"
   | "onNavigationArrival"
   | "onEpubNavigationOutcome"
+  | "onInitialEpubOpenArrival"
   | "bookmarks"
 >;
 
@@ -362,6 +366,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           onTextSelectionChange={props.onTextSelectionChange}
           onNavigationArrival={props.onNavigationArrival}
           onEpubNavigationOutcome={props.onEpubNavigationOutcome}
+          onInitialEpubOpenArrival={props.onInitialEpubOpenArrival}
           bookmarks={props.bookmarks}
           readerBindings={props.readerBindings}
         />

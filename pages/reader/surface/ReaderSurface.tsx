@@ -637,6 +637,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             onTextSelectionChange={onTextSelectionChange}
             onNavigationArrival={agent.onNavigationArrival}
             onEpubNavigationOutcome={agent.onEpubNavigationOutcome}
+            onInitialEpubOpenArrival={agent.onInitialEpubOpenArrival}
             onRegisterLocationFlushHandler={(handler) => {
               flushHandler.current = handler;
             }}

@@ -14,7 +14,7 @@ import type { ReaderManifestStates, ReaderNavigationArrival, ViewportTextProvide
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import type { EpubNavigationOutcome } from "../session/readingController.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
-import type { ExactManifest } from "../session/exactNavigation.ts";
+import type { EpubArrival, ExactManifest } from "../session/exactNavigation.ts";
 import type { ReaderPdfSearchResults } from "../session/searchGlobalHits.ts";
 import {
   applyReaderControl,
@@ -73,6 +73,8 @@ export interface ReaderAgentSide {
   onNavigationArrival(arrival: ReaderNavigationArrival): void;
   /** Given to the EPUB viewer: its answers to navigation requests. */
   onEpubNavigationOutcome(outcome: EpubNavigationOutcome): void;
+  /** Given to the EPUB viewer: it shows the Agent's initial point it opened at. */
+  onInitialEpubOpenArrival(arrival: EpubArrival): void;
   /** Given to the viewer: the EPUB viewer registers how its text on screen is read. */
   registerViewportTextProvider(provider: ViewportTextProvider | null): void;
   /** The passage an Agent move landed on, as PDF results, while it belongs to the open readable and epoch. */
@@ -359,6 +361,7 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
   return {
     onNavigationArrival: moves.onArrival,
     onEpubNavigationOutcome: moves.onEpubOutcome,
+    onInitialEpubOpenArrival: moves.onInitialEpubOpen,
     registerViewportTextProvider,
     passageResults: current ? agentPassageResults(passage) : null,
   };
