@@ -273,7 +273,7 @@ describe("the reader's side panels and search", () => {
     });
   });
 
-  it("searches the EPUB through the host, says what it found and moves the viewer to the hit", async () => {
+  it("searches the EPUB through the host, says what it found and moves the viewer to the hit by a search-hit navigation", async () => {
     await withSurface("format=epub", async (page) => {
       await bar(page).getByRole("button", { name: "Open document search" }).click();
       const field = page.getByRole("searchbox", { name: "Search in document" });
@@ -286,6 +286,8 @@ describe("the reader's side panels and search", () => {
       await expect.poll(() => summary.textContent()).toBe("1/1");
       await field.press("Enter");
       await expect.poll(() => viewer(page).getAttribute("data-epub-target")).toBe("b.xhtml");
+      // A search hit moves the book as a navigation of its own, named by the hit's number.
+      expect(await viewer(page).getAttribute("data-epub-source")).toBe("search_hit:0");
       const sent = await call(page, (fixture) => fixture.sent("search_reader_epub_document"));
       expect(sent.at(-1)).toMatchObject({ query: "valley", readerEpoch: expect.any(Number) });
     });
