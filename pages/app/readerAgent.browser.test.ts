@@ -131,8 +131,8 @@ describe("the reader's Agent side in Chromium", () => {
         .poll(async () => (await call(page, "controls"))!.controls)
         .toMatchObject({ bookmarks_open: true, bookmarks_visible: true, bookmarks_view: "recent" });
 
-      await modes.getByRole("tab", { name: "Saved bookmarks" }).click();
-      await expect.poll(async () => (await call(page, "controls"))!.controls.bookmarks_view).toBe("saved");
+      await modes.getByRole("tab", { name: "Highlight notes" }).click();
+      await expect.poll(async () => (await call(page, "controls"))!.controls.bookmarks_view).toBe("notes");
     });
   });
 

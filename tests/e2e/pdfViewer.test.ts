@@ -328,7 +328,7 @@ describe("the PDF viewer in a reader tab", () => {
     });
   });
 
-  it("creates a highlight by dragging, recolours it, notes it and deletes it", async () => {
+  it("creates a highlight by dragging, recolours it, notes it, lists the note beside the bookmarks and deletes it", async () => {
     await withViewer(async (page) => {
       await key(page, "h");
       await expect.poll(() => page.getByRole("button", { name: "Highlight tool" }).getAttribute("aria-pressed")).toBe("true");
@@ -358,6 +358,10 @@ describe("the PDF viewer in a reader tab", () => {
       const onMark = await pointOn(page, 0, 0.2, FIRST_LINE_Y);
       await page.mouse.click(onMark.x, onMark.y);
       await expect.poll(() => page.locator(".lu-reader-page__highlight-note-preview-text").textContent()).toBe("Worth rereading");
+      // The marks panel lists the noted highlight among its notes.
+      await key(page, "Shift+B");
+      await page.getByRole("tablist", { name: "Reader context panel mode" }).getByRole("tab", { name: "Highlight notes" }).click();
+      await expect.poll(() => page.getByRole("button", { name: /^Open highlight note at Page 1/ }).textContent()).toContain("Worth rereading");
 
       await openMenuAt(page, 0, 0.2, FIRST_LINE_Y);
       await page.getByRole("menuitem", { name: "Delete highlight" }).click();

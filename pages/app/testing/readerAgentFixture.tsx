@@ -6,7 +6,7 @@
 // and, like a view that always lands, answers an exact EPUB move as arrived;
 // `window.fixture.select` has it report a text selection, or none.
 
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { ReaderAgentContext, type ReaderLocationCommitHandle } from "../../core/agent/readerAgent.ts";
 import { SurfaceFeatureContext } from "../../core/agent/surfaceFeature.ts";
@@ -25,7 +25,6 @@ import { readerDocumentSessionOf } from "../../reader/session/tabSessionRecords.
 import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../../reader/session/stageFormat.tsx";
 import { routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab, PDF_FINGERPRINT, SAVED_PDF_PLACE } from "../../reader/session/testing/openedReaderTab.tsx";
-import type { ReaderPanelState } from "../../reader/surface/ReaderSurface.tsx";
 
 const bridge = new ScriptedBridge().install();
 bridge.handler = routineReaderAnswer;
@@ -153,24 +152,11 @@ Object.assign(window, {
   },
 });
 
-/** The tab with its panels kept as the shell keeps them, so a view change can open one. */
-function PanelledTabHost() {
-  const [panels, setPanels] = useState<ReaderPanelState>({ contentsPanelOpen: false, bookmarksPanelOpen: false });
-  return (
-    <OpenedTabHost
-      opened={opened}
-      viewers={viewers}
-      useManifests={() => manifests}
-      surface={{ readerPanelState: panels, onUpdateReaderPanelState: setPanels }}
-    />
-  );
-}
-
 createRoot(document.getElementById("root")!).render(
   <SurfaceInspectionHost registry={null} inspectionRegistry={registry} tabId={tab.tabId} visible>
     <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
       <SurfaceFeatureContext value={useSurfaceFeatureRegistration}>
-        <PanelledTabHost />
+        <OpenedTabHost opened={opened} viewers={viewers} useManifests={() => manifests} />
       </SurfaceFeatureContext>
     </ReaderAgentContext>
   </SurfaceInspectionHost>,

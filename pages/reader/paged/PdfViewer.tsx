@@ -16,6 +16,7 @@ import { INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../location
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFormat.tsx";
 import { readerTextSelection } from "../session/textSelection.ts";
+import { pdfHighlightNotes } from "../locations/highlightNotes.ts";
 import {
   authorityOnScroll,
   clampDevicePixelRatio,
@@ -540,6 +541,11 @@ export function PdfViewer(props: ReaderViewerProps) {
   useEffect(() => {
     if (pageCount === 0 || !client) onContentSettled(0, client ? "ready" : "error");
   }, [pageCount, client, onContentSettled]);
+
+  // The marks panel lists the noted highlights this viewer holds.
+  const { onHighlightNotesChange } = props;
+  const highlightNotes = useMemo(() => pdfHighlightNotes(interaction.annotations, pageCount), [interaction.annotations, pageCount]);
+  useEffect(() => onHighlightNotesChange?.(highlightNotes), [onHighlightNotesChange, highlightNotes]);
 
   // The surface follows the selection, and hears of none once this viewer goes.
   const { onTextSelectionChange } = props;

@@ -11,6 +11,7 @@ import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { readerDocumentKey } from "../locations/documentKeys.ts";
+import type { HighlightNote } from "../locations/highlightNotes.ts";
 import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/readerViewport.ts";
 import type { useReaderSettings } from "./preferencesHook.ts";
 import type { ReadingNotify } from "./readingSession.ts";
@@ -93,6 +94,8 @@ export interface ReaderViewerProps {
   readonly onInitialEpubOpenArrival?: (arrival: EpubArrival) => void;
   /** A viewer that can read the text it shows registers how, for the Agent. */
   readonly onRegisterViewportTextProvider?: (provider: ViewportTextProvider | null) => void;
+  /** The viewer's highlights that carry a note, as the marks panel lists them. */
+  readonly onHighlightNotesChange?: (notes: readonly HighlightNote[]) => void;
   /** The viewer's current text selection, and null once it collapses or goes. */
   readonly onTextSelectionChange?: (selection: ReaderTextSelection | null) => void;
 }
@@ -136,6 +139,7 @@ type ViewerPassThrough = Pick<
   | "onDrawRedoAvailabilityChange"
   | "onRegisterViewportTextProvider"
   | "onTextSelectionChange"
+  | "onHighlightNotesChange"
   | "onNavigationArrival"
   | "onEpubNavigationOutcome"
   | "onInitialEpubOpenArrival"
@@ -364,6 +368,7 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           onDrawRedoAvailabilityChange={props.onDrawRedoAvailabilityChange}
           onRegisterViewportTextProvider={props.onRegisterViewportTextProvider}
           onTextSelectionChange={props.onTextSelectionChange}
+          onHighlightNotesChange={props.onHighlightNotesChange}
           onNavigationArrival={props.onNavigationArrival}
           onEpubNavigationOutcome={props.onEpubNavigationOutcome}
           onInitialEpubOpenArrival={props.onInitialEpubOpenArrival}

@@ -9,6 +9,7 @@ import type { ReaderPreferences } from "../../core/api/notesSettingsRecords.ts";
 import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
 import { EpubResourceDialog } from "../locations/linkPreviewDialog.tsx";
 import type { MarksSidebarMode } from "../locations/sidebarMarks.tsx";
+import type { HighlightNote } from "../locations/highlightNotes.ts";
 import { useReaderBookmarks, useReaderRecentLocations } from "../locations/useReaderMarks.ts";
 import { useReaderSettings } from "../session/preferencesHook.ts";
 import type { ReaderPreferencesStore } from "../session/preferencesStore.ts";
@@ -79,6 +80,8 @@ export interface ReaderSidebarContext {
   readonly reading: ReaderSessionControllerHandle;
   readonly bookmarks: ReturnType<typeof useReaderBookmarks>;
   readonly recentLocations: ReturnType<typeof useReaderRecentLocations>;
+  /** The noted highlights the marks panel lists, where the format has such a list. */
+  readonly highlightNotes?: readonly HighlightNote[];
   /** The marks panel's view: one switch, which the panel and the Agent's view changes both move. */
   readonly bookmarksView: MarksSidebarMode;
   onBookmarksViewChange(view: MarksSidebarMode): void;
@@ -121,6 +124,7 @@ export interface ReaderSurfaceProps {
 }
 
 const noChord: ResolveReaderChord = () => null;
+const NO_NOTES: readonly HighlightNote[] = Object.freeze([]);
 const highlightCapable = (format: string, capabilities: readonly string[]) => format === "pdf" || (format === "epub" && capabilities.includes("highlight"));
 
 /** A panel flag set to a value, or the same state when it already has it. */
@@ -293,8 +297,16 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
       onToggle: () => setPanel(panel === "contents" ? "contentsPanelOpen" : "bookmarksPanelOpen", !shown),
     };
   };
+  // The viewer's noted highlights; a list reported for another document reads as none. EPUB notes have no list here yet.
+  const [reportedNotes, setReportedNotes] = useState<{ readonly identity: string; readonly notes: readonly HighlightNote[] } | null>(null);
+  const runtimeIdentityKey = props.runtimeIdentityKey;
+  const onHighlightNotesChange = useCallback(
+    (notes: readonly HighlightNote[]) => setReportedNotes({ identity: runtimeIdentityKey, notes }),
+    [runtimeIdentityKey],
+  );
+  const highlightNotes = format === "pdf" ? (reportedNotes?.identity === runtimeIdentityKey ? reportedNotes.notes : NO_NOTES) : undefined;
   const [chosenBookmarksView, setBookmarksView] = useState<MarksSidebarMode>("saved");
-  const bookmarkViews = bookmarkViewsOf(format);
+  const bookmarkViews = bookmarkViewsOf(highlightNotes !== undefined);
   const bookmarksView = bookmarkViews.includes(chosenBookmarksView) ? chosenBookmarksView : "saved";
   const leftToggle = toggle("left", "contents", props.readerPanelState.contentsPanelOpen, contentsShown);
   const rightToggle = toggle("right", "bookmarks", props.readerPanelState.bookmarksPanelOpen, bookmarksShown);
@@ -308,6 +320,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     reading,
     bookmarks,
     recentLocations,
+    highlightNotes,
     bookmarksView,
     onBookmarksViewChange: setBookmarksView,
   });
@@ -635,6 +648,7 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
             onRegisterViewportTextProvider={agent.registerViewportTextProvider}
             onTextSelectionChange={onTextSelectionChange}
+            onHighlightNotesChange={onHighlightNotesChange}
             onNavigationArrival={agent.onNavigationArrival}
             onEpubNavigationOutcome={agent.onEpubNavigationOutcome}
             onInitialEpubOpenArrival={agent.onInitialEpubOpenArrival}

@@ -8,8 +8,8 @@ import type { EpubChromeStatus } from "../session/readingController.ts";
 const TEXT_FORMAT_VIEWS: readonly MarksSidebarMode[] = ["saved", "notes", "recent"];
 const PAGE_FORMAT_VIEWS: readonly MarksSidebarMode[] = ["saved", "recent"];
 
-/** The marks panel's views for a format: highlight notes only where highlights exist. */
-export const bookmarkViewsOf = (format: string): readonly MarksSidebarMode[] => (format === "pdf" || format === "epub" ? TEXT_FORMAT_VIEWS : PAGE_FORMAT_VIEWS);
+/** The marks panel's views: highlight notes only while the panel has a list of them to show. */
+export const bookmarkViewsOf = (listsNotes: boolean): readonly MarksSidebarMode[] => (listsNotes ? TEXT_FORMAT_VIEWS : PAGE_FORMAT_VIEWS);
 
 export const formatPercent = (value: number) => `${Math.round(Math.min(Math.max(value, 0), 100))}%`;
 

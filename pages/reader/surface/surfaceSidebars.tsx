@@ -136,6 +136,7 @@ export function ReaderMarksPanel({ context }: { readonly context: ReaderSidebarC
       savedBookmarksSortMode={sort}
       onSavedBookmarksSortModeChange={setSort}
       emptyBookmarksMessage={wording.emptyBookmarksMessage}
+      highlightNotes={context.highlightNotes}
       emptyHighlightNotesMessage={wording.emptyHighlightNotesMessage}
       recentLocations={recentLocations.readerRecentLocations}
       emptyRecentLocationsMessage={wording.emptyRecentLocationsMessage}
