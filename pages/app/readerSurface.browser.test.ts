@@ -273,6 +273,28 @@ describe("the reader's side panels and search", () => {
     });
   });
 
+  it("keeps the marks' order in the reader's preferences, so it holds when the panel opens again", async () => {
+    await withSurface("format=cbz", async (page) => {
+      await viewer(page).focus();
+      await page.keyboard.press("b");
+      await viewer(page).getByRole("button", { name: "Turn" }).click();
+      await viewer(page).focus();
+      await page.keyboard.press("b");
+      await expect.poll(async () => (await call(page, (fixture) => fixture.sent("create_reader_bookmark"))).length).toBe(2);
+      const toggle = (name: string) => bar(page).getByRole("button", { name: `${name} archive bookmarks and recent locations panel` });
+      const marks = page.getByRole("complementary", { name: "Bookmarks and recent locations" });
+      const latest = () => page.getByRole("menuitemcheckbox", { name: "Latest" });
+      await toggle("Show").click();
+      await marks.getByRole("button", { name: "Sort saved bookmarks" }).click();
+      expect(await latest().getAttribute("aria-checked")).toBe("false");
+      await latest().click();
+      await toggle("Hide").click();
+      await toggle("Show").click();
+      await marks.getByRole("button", { name: "Sort saved bookmarks" }).click();
+      await expect.poll(() => latest().getAttribute("aria-checked")).toBe("true");
+    });
+  });
+
   it("searches the EPUB through the host, says what it found and moves the viewer to the hit by a search-hit navigation", async () => {
     await withSurface("format=epub", async (page) => {
       await bar(page).getByRole("button", { name: "Open document search" }).click();

@@ -10,6 +10,7 @@ import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
 import { EpubResourceDialog } from "../locations/linkPreviewDialog.tsx";
 import type { MarksSidebarMode } from "../locations/sidebarMarks.tsx";
 import type { HighlightNote } from "../locations/highlightNotes.ts";
+import type { MarksSortMode } from "../locations/marksModel.ts";
 import { useReaderBookmarks, useReaderRecentLocations } from "../locations/useReaderMarks.ts";
 import { useReaderSettings } from "../session/preferencesHook.ts";
 import type { ReaderPreferencesStore } from "../session/preferencesStore.ts";
@@ -82,6 +83,9 @@ export interface ReaderSidebarContext {
   readonly recentLocations: ReturnType<typeof useReaderRecentLocations>;
   /** The noted highlights the marks panel lists, where the format has such a list. */
   readonly highlightNotes?: readonly HighlightNote[];
+  /** The order of bookmarks and notes, as the reader's preferences keep it, and its writer. */
+  readonly marksSortMode: MarksSortMode;
+  onMarksSortModeChange(mode: MarksSortMode): void;
   /** The marks panel's view: one switch, which the panel and the Agent's view changes both move. */
   readonly bookmarksView: MarksSidebarMode;
   onBookmarksViewChange(view: MarksSidebarMode): void;
@@ -321,6 +325,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     bookmarks,
     recentLocations,
     highlightNotes,
+    marksSortMode: preferences.savedBookmarksSortMode === "latest" ? "latest" : "in_book",
+    onMarksSortModeChange: (mode) => write((current) => (current.savedBookmarksSortMode === mode ? current : { ...current, savedBookmarksSortMode: mode })),
     bookmarksView,
     onBookmarksViewChange: setBookmarksView,
   });

@@ -3,9 +3,7 @@
 // right. Each panel is a sidebar of its own; here they are given the lists
 // the surface holds and jump through the reading session.
 
-import { useState } from "react";
 import type { EpubNavEntry, EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
-import type { MarksSortMode } from "../locations/marksModel.ts";
 import { marksSidebarWording, ReaderMarksSidebar } from "../locations/sidebarMarks.tsx";
 import {
   ArchivePagesSidebar,
@@ -116,7 +114,6 @@ export function ReaderContentsSidebar({ context }: { readonly context: ReaderSid
 
 /** The right panel: the book's bookmarks and the places recently left. */
 export function ReaderMarksPanel({ context }: { readonly context: ReaderSidebarContext }) {
-  const [sort, setSort] = useState<MarksSortMode>("in_book");
   const { controller } = context.reading;
   const wording = marksSidebarWording(context.format);
   const { bookmarks, recentLocations } = context;
@@ -133,8 +130,8 @@ export function ReaderMarksPanel({ context }: { readonly context: ReaderSidebarC
       onJumpToBookmarkLocation={(json) => controller.jumpToStoredReaderBookmark(json)}
       onJumpToHighlightNote={(note) => controller.jumpToStoredReaderLocation(note.locationJson)}
       onJumpToRecentLocation={(json) => controller.jumpToStoredReaderLocation(json, { source: "recent_location_jump" })}
-      savedBookmarksSortMode={sort}
-      onSavedBookmarksSortModeChange={setSort}
+      savedBookmarksSortMode={context.marksSortMode}
+      onSavedBookmarksSortModeChange={context.onMarksSortModeChange}
       emptyBookmarksMessage={wording.emptyBookmarksMessage}
       highlightNotes={context.highlightNotes}
       emptyHighlightNotesMessage={wording.emptyHighlightNotesMessage}
