@@ -16,6 +16,8 @@ type Fixture = {
   controls(): Record<string, any> | null;
   change(request: object): string | null;
   location(): Record<string, any>;
+  select(selection: { text: string; locationJson: string | null } | null): void;
+  park(): void;
   document(): Record<string, any>;
   move(target: object, basis: object): Promise<{ refusal: string | null; arrived: boolean | null }>;
 };
@@ -38,13 +40,22 @@ const bindingTo = (session: Record<string, any>, patch: object) => ({
   ...patch,
 });
 
+/** The fixture's open tab, its query given, once the viewer stands in its slot. */
+async function withFixture(query: string, run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
+  try {
+    page.setDefaultTimeout(15_000);
+    await page.goto(`${chromium.origin()}/app/testing/readerAgentFixture.html${query}`, { timeout: 30_000 });
+    await page.locator("[data-stand-in-viewer]").waitFor({ state: "attached" });
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
 describe("the reader's Agent side in Chromium", () => {
   it("reports the open book, answers an inspection bound to it, applies a view change and offers its location moves", async () => {
-    const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
-    try {
-      page.setDefaultTimeout(15_000);
-      await page.goto(`${chromium.origin()}/app/testing/readerAgentFixture.html`, { timeout: 30_000 });
-      await page.locator("[data-stand-in-viewer]").waitFor({ state: "attached" });
+    await withFixture(``, async (page) => {
       await expect.poll(() => call(page, "counts")).toEqual({ state: 1, controls: 1, features: 1, locations: 1 });
 
       const report = await call(page, "report");
@@ -89,35 +100,84 @@ describe("the reader's Agent side in Chromium", () => {
       expect(await call(page, "change", { ...zoom, binding: bindingOf({ format: "epub" }) })).toBe("target_unavailable");
 
       expect(await call(page, "location")).toMatchObject({ state: { kind: "reader", completion: null }, blocked: null });
-    } finally {
-      await page.close();
-    }
+    });
+  });
+
+  it("answers for a parked tab from the tab itself once its surface is gone", async () => {
+    await withFixture(``, async (page) => {
+      await expect.poll(() => call(page, "counts")).toEqual({ state: 1, controls: 1, features: 1, locations: 1 });
+      await call(page, "park");
+      await expect.poll(() => call(page, "counts")).toEqual({ state: 0, controls: 0, features: 1, locations: 0 });
+      expect(await call(page, "report")).toEqual({ kind: "reader", readableId: "book-t1", session: { state: "parked" } });
+    });
+  });
+
+  it("moves the marks panel's own view switch by a view change, and sees the reader's own choice there", async () => {
+    await withFixture(``, async (page) => {
+      await expect.poll(() => call(page, "counts")).toMatchObject({ controls: 1 });
+      const { session } = await call(page, "report");
+      const before = (await call(page, "controls"))!;
+      expect(before.controls).toMatchObject({ bookmarks_open: false, bookmarks_view: "saved" });
+      const change = {
+        intent: "reader_view",
+        binding: bindingTo(session, { format: "pdf" }),
+        expected_view_revision: before.controls.view_revision,
+        change: { kind: "bookmarks", open: true, view: "recent" },
+      };
+      expect(await call(page, "change", change)).toBeNull();
+      const modes = page.getByRole("tablist", { name: "Reader context panel mode" });
+      await expect.poll(() => modes.getByRole("tab", { name: "Recent locations" }).getAttribute("aria-selected")).toBe("true");
+      await expect
+        .poll(async () => (await call(page, "controls"))!.controls)
+        .toMatchObject({ bookmarks_open: true, bookmarks_visible: true, bookmarks_view: "recent" });
+
+      await modes.getByRole("tab", { name: "Highlight notes" }).click();
+      await expect.poll(async () => (await call(page, "controls"))!.controls.bookmarks_view).toBe("notes");
+    });
+  });
+
+  it("reads the viewer's text selection while it stands, refuses a location move meanwhile, and reads none once it collapses", async () => {
+    await withFixture(``, async (page) => {
+      await expect.poll(() => call(page, "counts")).toMatchObject({ state: 1, locations: 1 });
+      const { session } = await call(page, "report");
+      const request = { reader_ref: `reader_${"d".repeat(32)}`, include: "selection", binding: bindingTo(session, { format: "pdf" }) };
+      const astral = "\u{1D400}\u{1D401}\u{1D402}";
+      const start = JSON.stringify({ kind: "pdf_anchor_v1", pageIndex: 5, normalizedY: 0.25 });
+
+      await call(page, "select", { text: astral, locationJson: start });
+      await expect.poll(() => call(page, "inspect", request)).toMatchObject({ text: { state: "captured", basis: "selection", text: astral } });
+      const first = await call(page, "inspect", request);
+      expect(first.observation.selection).toMatchObject({
+        state: "selected",
+        selection_id: expect.stringMatching(/^reader-selection:/),
+        characters: 3,
+        location: { kind: "page", page: 6, total_pages: 10, normalized_y: 0.25 },
+      });
+      expect((await call(page, "location")).blocked).toBe("editor_blocked");
+      // The same selection reported again keeps its id.
+      await call(page, "select", { text: astral, locationJson: start });
+      expect((await call(page, "inspect", request)).observation.selection.selection_id).toBe(first.observation.selection.selection_id);
+
+      await call(page, "select", null);
+      await expect.poll(() => call(page, "inspect", request)).toMatchObject({ observation: { selection: { state: "none" } }, text: { state: "no_selection" } });
+      expect((await call(page, "location")).blocked).toBeNull();
+    });
   });
 
   it.each([
     ["its own slot and epoch", "", { state: "captured", basis: "rendered_viewport", text: "Shown words" }],
     ["an older epoch", "&textEpoch=0", { state: "unavailable", reason: "stale" }],
   ])("reads an EPUB's text on screen through the viewer's provider for %s", async (_name, query, text) => {
-    const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
-    try {
-      page.setDefaultTimeout(15_000);
-      await page.goto(`${chromium.origin()}/app/testing/readerAgentFixture.html?format=epub${query}`, { timeout: 30_000 });
-      await page.locator("[data-stand-in-viewer]").waitFor({ state: "attached" });
+    await withFixture(`?format=epub${query}`, async (page) => {
       await expect.poll(() => call(page, "counts")).toMatchObject({ state: 1, features: 1 });
       const { session } = await call(page, "report");
       const request = { reader_ref: `reader_${"c".repeat(32)}`, include: "viewport_text", binding: bindingTo(session, { format: "epub" }) };
       await expect.poll(() => call(page, "inspect", request)).toMatchObject({ observation: { state: "ready", display: { kind: "epub" } }, text });
-    } finally {
-      await page.close();
-    }
+    });
   });
 
   it("moves an open EPUB to an exact point of its spine, completes on the view's arrival and refuses a point off its spine", async () => {
-    const page = await chromium.browser().newPage({ viewport: { width: 1000, height: 700 } });
-    try {
-      page.setDefaultTimeout(15_000);
-      await page.goto(`${chromium.origin()}/app/testing/readerAgentFixture.html?format=epub`, { timeout: 30_000 });
-      await page.locator("[data-stand-in-viewer]").waitFor({ state: "attached" });
+    await withFixture(`?format=epub`, async (page) => {
       await expect.poll(() => call(page, "location")).toMatchObject({ blocked: null });
       const { session } = await call(page, "report");
       const { documentFingerprint, fileReplicaId } = await call(page, "document");
@@ -138,8 +198,6 @@ describe("the reader's Agent side in Chromium", () => {
       await expect
         .poll(async () => (await call(page, "location")).state.completion)
         .toMatchObject({ operationId: "op-1", locationKey, fileReplicaId, arrival: { ...identity, point } });
-    } finally {
-      await page.close();
-    }
+    });
   });
 });

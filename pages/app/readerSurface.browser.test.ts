@@ -273,7 +273,29 @@ describe("the reader's side panels and search", () => {
     });
   });
 
-  it("searches the EPUB through the host, says what it found and moves the viewer to the hit", async () => {
+  it("keeps the marks' order in the reader's preferences, so it holds when the panel opens again", async () => {
+    await withSurface("format=cbz", async (page) => {
+      await viewer(page).focus();
+      await page.keyboard.press("b");
+      await viewer(page).getByRole("button", { name: "Turn" }).click();
+      await viewer(page).focus();
+      await page.keyboard.press("b");
+      await expect.poll(async () => (await call(page, (fixture) => fixture.sent("create_reader_bookmark"))).length).toBe(2);
+      const toggle = (name: string) => bar(page).getByRole("button", { name: `${name} archive bookmarks and recent locations panel` });
+      const marks = page.getByRole("complementary", { name: "Bookmarks and recent locations" });
+      const latest = () => page.getByRole("menuitemcheckbox", { name: "Latest" });
+      await toggle("Show").click();
+      await marks.getByRole("button", { name: "Sort saved bookmarks" }).click();
+      expect(await latest().getAttribute("aria-checked")).toBe("false");
+      await latest().click();
+      await toggle("Hide").click();
+      await toggle("Show").click();
+      await marks.getByRole("button", { name: "Sort saved bookmarks" }).click();
+      await expect.poll(() => latest().getAttribute("aria-checked")).toBe("true");
+    });
+  });
+
+  it("searches the EPUB through the host, says what it found and moves the viewer to the hit by a search-hit navigation", async () => {
     await withSurface("format=epub", async (page) => {
       await bar(page).getByRole("button", { name: "Open document search" }).click();
       const field = page.getByRole("searchbox", { name: "Search in document" });
@@ -286,6 +308,8 @@ describe("the reader's side panels and search", () => {
       await expect.poll(() => summary.textContent()).toBe("1/1");
       await field.press("Enter");
       await expect.poll(() => viewer(page).getAttribute("data-epub-target")).toBe("b.xhtml");
+      // A search hit moves the book as a navigation of its own, named by the hit's number.
+      expect(await viewer(page).getAttribute("data-epub-source")).toBe("search_hit:0");
       const sent = await call(page, (fixture) => fixture.sent("search_reader_epub_document"));
       expect(sent.at(-1)).toMatchObject({ query: "valley", readerEpoch: expect.any(Number) });
     });

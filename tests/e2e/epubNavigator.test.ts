@@ -23,6 +23,10 @@ type Cases = {
   restyle(theme: string, fontSizePercent: number): NavigatorReport;
   resize(width: number, height: number): Promise<NavigatorReport>;
   health(hideFrame: boolean): { path: string | null; classification: string; kind: string | null };
+  driveToHighlight(
+    paragraph: number,
+    quote?: string,
+  ): Promise<{ outcome: { status: string; failureReason: string | null; exactArrival?: object }; page: number; highlightShown: boolean }>;
   destroy(): { before: number; after: number };
   positions(): number[];
 };
@@ -96,6 +100,22 @@ describe("reflowable chapters in columns", () => {
     const wider = await run("resize", 900, 500);
     expect(wider.pageCount).toBeLessThan(larger.pageCount!);
     expect(wider.progression!).toBeCloseTo(0.5, 1);
+  });
+});
+
+describe("an Agent's move to a highlight", () => {
+  it("finds the highlight's text first, shows the page it starts on and arrives only there", async () => {
+    const { outcome, page, highlightShown } = await run("driveToHighlight", 20);
+    expect(outcome).toMatchObject({ status: "arrived", failureReason: null, exactArrival: { annotation: { id: "h1", revision: "1" }, requestId: 1 } });
+    expect(page).toBeGreaterThan(0);
+    expect(highlightShown).toBe(true);
+  });
+
+  it("fails without moving the reader when the book no longer holds the highlight's text", async () => {
+    const { outcome, page, highlightShown } = await run("driveToHighlight", 20, "Words the book never had");
+    expect(outcome).toMatchObject({ status: "failed", failureReason: "readium_navigation_failed" });
+    expect(page).toBe(0);
+    expect(highlightShown).toBe(false);
   });
 });
 

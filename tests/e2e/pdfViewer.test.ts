@@ -41,6 +41,7 @@ type Fixture = {
   clipboard(): { text: string; html?: string }[];
   arrivals(): { requestId: number; page: number; normalizedY: number; readableId: string; documentFingerprint: string }[];
   reading(): Reading | null;
+  selection(): { text: string; locationJson: string | null } | null | undefined;
   debugEvents(): { event: string; fields: Record<string, unknown> }[];
 };
 type Window = { fixture: Fixture };
@@ -329,7 +330,7 @@ describe("the PDF viewer in a reader tab", () => {
     });
   });
 
-  it("creates a highlight by dragging, recolours it, notes it and deletes it", async () => {
+  it("creates a highlight by dragging, recolours it, notes it, lists the note beside the bookmarks and deletes it", async () => {
     await withViewer(async (page) => {
       await key(page, "h");
       await expect.poll(() => page.getByRole("button", { name: "Highlight tool" }).getAttribute("aria-pressed")).toBe("true");
@@ -359,6 +360,10 @@ describe("the PDF viewer in a reader tab", () => {
       const onMark = await pointOn(page, 0, 0.2, FIRST_LINE_Y);
       await page.mouse.click(onMark.x, onMark.y);
       await expect.poll(() => page.locator(".lu-reader-page__highlight-note-preview-text").textContent()).toBe("Worth rereading");
+      // The marks panel lists the noted highlight among its notes.
+      await key(page, "Shift+B");
+      await page.getByRole("tablist", { name: "Reader context panel mode" }).getByRole("tab", { name: "Highlight notes" }).click();
+      await expect.poll(() => page.getByRole("button", { name: /^Open highlight note at Page 1/ }).textContent()).toContain("Worth rereading");
 
       await openMenuAt(page, 0, 0.2, FIRST_LINE_Y);
       await page.getByRole("menuitem", { name: "Delete highlight" }).click();
@@ -383,6 +388,22 @@ describe("the PDF viewer in a reader tab", () => {
       // The selection gives way to the highlight.
       await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__selection").count()).toBe(0);
       await expect.poll(() => highlightMarks(page).getAttribute("data-highlight-color")).toBe("pink");
+    });
+  });
+
+  it("tells the reader of the text it selects and the point it starts at, and of none once a click ends it", async () => {
+    await withViewer(async (page) => {
+      const reported = () => page.evaluate(() => (globalThis as unknown as Window).fixture.selection());
+      await drag(page, 0, [0.06, FIRST_LINE_Y], [0.7, FIRST_LINE_Y]);
+      await expect.poll(async () => (await reported())?.text).toContain("Page 1 words here");
+      const start = JSON.parse((await reported())!.locationJson!);
+      expect(start).toMatchObject({ kind: "pdf_anchor_v1", pageIndex: 0 });
+      expect(start.normalizedY).toBeGreaterThan(0);
+      expect(start.normalizedY).toBeLessThan(FIRST_LINE_Y + 0.05);
+
+      const onText = await pointOn(page, 0, 0.3, FIRST_LINE_Y);
+      await page.mouse.click(onText.x, onText.y);
+      await expect.poll(reported).toBeNull();
     });
   });
 

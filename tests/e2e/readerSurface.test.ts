@@ -73,6 +73,19 @@ const pagesInView = () =>
       .map((figure: any) => Number(figure.getAttribute("data-reader-page-index")));
   });
 
+/** The library's text search for a query, once the host has indexed the books' text. */
+async function searchLibrary(query: string) {
+  const textLane = async () => {
+    const answer = (await invoke("client_workspace_source_processing", { kind: null, action: null })) as { lanes: { lane: string; counts: any }[] };
+    return answer.lanes.find((lane) => lane.lane === "text")!.counts;
+  };
+  await expect.poll(textLane).toMatchObject({ queued: 0, done: 2 });
+  await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Search", exact: true }).click();
+  const field = page.getByRole("searchbox", { name: "Search library" });
+  await field.fill(query);
+  await field.press("Enter");
+}
+
 describe("the reader surface in the real shell", () => {
   it("opens a comic from the Library under its top bar, and a move to another pane finds it at the same page", async () => {
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
@@ -104,15 +117,7 @@ describe("the reader surface in the real shell", () => {
   });
 
   it("opens a PDF from a library search hit with every hit of the query in the top bar, steps between them, and dismisses them", async () => {
-    const textLane = async () => {
-      const answer = (await invoke("client_workspace_source_processing", { kind: null, action: null })) as { lanes: { lane: string; counts: any }[] };
-      return answer.lanes.find((lane) => lane.lane === "text")!.counts;
-    };
-    await expect.poll(textLane).toMatchObject({ queued: 0, done: 2 });
-    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Search", exact: true }).click();
-    const field = page.getByRole("searchbox", { name: "Search library" });
-    await field.fill("apples");
-    await field.press("Enter");
+    await searchLibrary("apples");
     await page
       .getByRole("button", { name: /^Open passage in Orchard/ })
       .first()
@@ -136,6 +141,27 @@ describe("the reader surface in the real shell", () => {
     await shelf.getByRole("button", { name: "Close document search" }).click();
     await expect.poll(() => shelf.count()).toBe(0);
     await expect.poll(pageButton).toContain(`${second} / 4`);
+  });
+
+  it("opens an EPUB from a library search hit with the hit's words marked in the book", async () => {
+    await searchLibrary("aside");
+    await page
+      .getByRole("button", { name: /^Open passage in Side Roads/ })
+      .first()
+      .click();
+    const tab = page.locator("[data-shell-tab-host] [data-reader-tab]:visible").filter({ has: page.getByText("Side Roads", { exact: true }) });
+    const shelf = tab.locator(".lu-reader-search-shelf");
+    await expect.poll(() => shelf.locator(".lu-reader-search-shelf__summary").textContent()).toBe("1 of 1");
+    /** The book's search marks by name, each as its text. */
+    const marks = () =>
+      tab.locator("[data-reader-viewer=epub] iframe").evaluate((frame: any) => {
+        const out: Record<string, string[]> = {};
+        for (const [name, highlight] of frame.contentWindow.CSS.highlights) if (name.includes("search")) out[name] = [...highlight].map(String);
+        return out;
+      });
+    await expect.poll(marks).toEqual({ "lumbrel-epub-highlight-search-current": ["aside"] });
+    await shelf.getByRole("button", { name: "Close document search" }).click();
+    await expect.poll(marks).toEqual({});
   });
 
   it("searches a PDF through its worker from the top bar and lands on each hit's page", async () => {

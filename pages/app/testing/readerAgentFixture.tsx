@@ -3,7 +3,8 @@
 // `window.fixture` asks the reader's inspections, view changes and session
 // report as the Agent would. The stand-in EPUB viewer offers its text on
 // screen for the slot and epoch named by `?textEpoch=` (its own by default)
-// and, like a view that always lands, answers an exact EPUB move as arrived.
+// and, like a view that always lands, answers an exact EPUB move as arrived;
+// `window.fixture.select` has it report a text selection, or none.
 
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -32,8 +33,18 @@ const query = new URLSearchParams(location.search);
 const format = query.get("format") === "epub" ? "epub" : "pdf";
 const textEpoch = Number(query.get("textEpoch") ?? 1);
 
+let reportSelection: ReaderViewerProps["onTextSelectionChange"];
+
 /** Stands where the viewer goes: it settles at once, shows the zoom the reader asks for and offers the text it shows. */
-function StandInViewer({ reading, session, onInitialContentSettled, onRegisterViewportTextProvider, onEpubNavigationOutcome }: ReaderViewerProps) {
+function StandInViewer({
+  reading,
+  session,
+  onInitialContentSettled,
+  onRegisterViewportTextProvider,
+  onEpubNavigationOutcome,
+  onTextSelectionChange,
+}: ReaderViewerProps) {
+  reportSelection = onTextSelectionChange;
   useEffect(() => onInitialContentSettled("ready"), [onInitialContentSettled]);
   useEffect(() => {
     onRegisterViewportTextProvider?.({
@@ -118,6 +129,9 @@ Object.assign(window, {
       return refusal;
     },
     location: () => only(live.locations).inspect(),
+    /** Parks the tab, as retention does: its surface goes and the tab itself answers for the reader. */
+    park: () => opened.store.getController(tab.tabId)!.park(tab),
+    select: (selection: { text: string; locationJson: string | null } | null) => reportSelection?.(selection),
     /** The open document's descriptor, which names the places a move may go to. */
     document: () => readerDocumentSessionOf(opened.store.getController(tab.tabId)!.getSnapshot())!.documentDescriptor,
     /** A location move whose commit is authorised at once; answers the refusal and whether the wait saw the arrival. */

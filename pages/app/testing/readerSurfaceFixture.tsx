@@ -81,6 +81,8 @@ const SAVED = {
   epub: null,
 };
 
+const epubSource = (source: { kind: string; sourceId: string | null } | undefined) => (source ? `${source.kind}:${source.sourceId}` : undefined);
+
 function StandInViewer({ reading, onInitialContentSettled, relocationRestoreRequest }: ReaderViewerProps) {
   const request = reading.view.pageJumpRequest;
   useEffect(() => onInitialContentSettled("ready"), [onInitialContentSettled]);
@@ -96,6 +98,7 @@ function StandInViewer({ reading, onInitialContentSettled, relocationRestoreRequ
       data-jump={request ? `${request.source}:${request.pageIndex}:${request.relocationTransitionId ?? ""}` : undefined}
       data-relocation-request={relocationRestoreRequest ? String(relocationRestoreRequest.transitionId) : undefined}
       data-epub-target={reading.view.epubNavigationRequest?.destination.target?.location}
+      data-epub-source={epubSource(reading.view.epubNavigationRequest?.source)}
     >
       <button type="button" onClick={() => reading.controller.handleCurrentPageChange(6)}>
         Turn

@@ -26,6 +26,8 @@ import { useEpubContextMenu } from "./epubContextMenu.tsx";
 import { buildEpubLocationSnapshot, type EpubLocationSnapshot } from "./epubProgress.ts";
 import { applyFramePointerMode, hardenNavigatorFrames, isFrameHandoffInFlight } from "./frameAccess.ts";
 import { searchHighlightsOf } from "./searchHighlights.ts";
+import { epubSelectionReport } from "./selectionReport.ts";
+import { agentInitialOpening, INITIAL_OPEN_POLL_MS, INITIAL_OPEN_WINDOW_MS, showsOpeningPoint } from "./initialOpenArrival.ts";
 import { HighlightEditorPopover } from "./highlightEditorPopover.tsx";
 import { useEpubHighlightLayer } from "./highlightLayer.ts";
 import { isHighlightColor } from "./highlightPalette.ts";
@@ -231,6 +233,24 @@ export function EpubViewer(props: EpubViewerProps) {
       }),
   );
 
+  // The surface hears of the shown frame's selection once a frame, and of none once this view goes.
+  const selectionReport = useRef<number | null>(null);
+  const reportSelection = () => {
+    if (selectionReport.current !== null) return;
+    selectionReport.current = requestAnimationFrame(() => {
+      selectionReport.current = null;
+      const navigator = navigatorRef.current;
+      latest.current.onTextSelectionChange?.(navigator ? epubSelectionReport(navigator, latest.current.manifest) : null);
+    });
+  };
+  useEffect(
+    () => () => {
+      if (selectionReport.current !== null) cancelAnimationFrame(selectionReport.current);
+      latest.current.onTextSelectionChange?.(null);
+    },
+    [],
+  );
+
   const watchedMenus = useRef(new WeakSet<Window>());
   const notices: NavigatorNotices = {
     position: (navigator, locator) => {
@@ -246,6 +266,7 @@ export function EpubViewer(props: EpubViewerProps) {
       setShown(snapshot);
       readContinuation(navigator);
       if (!layoutSync.moving) readingAnchor.current = locator;
+      reportSelection();
       highlightLayer.current.frameShown();
       applyPointerMode(navigator);
       driver.confirm();
@@ -274,6 +295,7 @@ export function EpubViewer(props: EpubViewerProps) {
       highlightLayer.current.frameLoaded(navigator, window);
       if (!watchedMenus.current.has(window)) {
         watchedMenus.current.add(window);
+        window.document.addEventListener("selectionchange", reportSelection);
         const source = () => navigator.frames.find((frame) => frame.iframe?.contentWindow === window)?.source ?? null;
         watchFrameMenu(window, () => ({
           contextMenu: (frameWindow, event) => menu.current.openInFrame(frameWindow, event, source()),
@@ -474,6 +496,24 @@ export function EpubViewer(props: EpubViewerProps) {
       driver.start(request, navigator);
     }
   }, [driver, focusReturn, request, navigator, mount.status, visible]);
+
+  // A book the Agent opened at its own point says once, for that opening, that it shows it; only before any navigation request.
+  const opening = useMemo(() => agentInitialOpening(session), [session]);
+  const reportedOpening = useRef<string | null>(null);
+  useEffect(() => {
+    if (!opening || !visible || !navigator || mount.status !== "ready" || request !== null || reportedOpening.current === opening.key) return;
+    const until = performance.now() + INITIAL_OPEN_WINDOW_MS;
+    const poll = setInterval(() => {
+      const report = latest.current.onInitialEpubOpenArrival;
+      if (performance.now() > until) clearInterval(poll);
+      else if (report && driver.pendingRequestId === null && showsOpeningPoint(latest.current.manifest, navigator, opening)) {
+        clearInterval(poll);
+        reportedOpening.current = opening.key;
+        report(structuredClone(opening.arrival));
+      }
+    }, INITIAL_OPEN_POLL_MS);
+    return () => clearInterval(poll);
+  }, [opening, visible, navigator, mount.status, request, driver]);
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || isEditableTarget(event.target)) return;

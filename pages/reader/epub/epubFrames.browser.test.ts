@@ -16,6 +16,7 @@ type Cases = {
   hardenedAfterLoad(sandbox: string | null): Promise<{ before: FrameAnswer; after: FrameAnswer; reloaded: number; fresh: boolean }>;
   sourceGuard(): Promise<{ first: FrameAnswer; overlapping: FrameAnswer; released: FrameAnswer; restored: boolean }>;
   selectionCase(spec: SelectionSpec): Promise<SelectionAnswer>;
+  selectionReportCase(spec: Pick<SelectionSpec, "start" | "end">, collapse: boolean): Promise<{ text: string; locationJson: string | null } | null>;
   renderedProgressCase(anchors: [string | null, string | null], scrollTop: number): Promise<{ line: number | null; active: string | null; progress: unknown }>;
   pointerModeCase(modes: string[]): Promise<[string | null, string, string][]>;
   visibleContentCase(body: string): Promise<boolean>;
@@ -156,6 +157,30 @@ describe("a selection becomes a range anchor that resolves to the same text", ()
     },
   ])("rejects $name", async ({ spec, reason }) => {
     expect(await run("selectionCase", spec as SelectionSpec)).toEqual({ status: "rejected", reason });
+  });
+});
+
+describe("the reader is told of a selection in the shown frame", () => {
+  it("by its text and the point its range anchor starts at", async () => {
+    const report = await run("selectionReportCase", { start: ["#s1", 6], end: ["#s1", 21] }, false);
+    expect(report?.text).toBe("brave new world");
+    const point = JSON.parse(report!.locationJson!);
+    expect(point).toMatchObject({
+      kind: "epub_locator_v2",
+      spineIndex: 0,
+      href: "chapter.xhtml",
+      location: "chapter.xhtml#s1",
+      locations: { fragments: ["s1"] },
+    });
+    expect(point.locations.progression).toBeGreaterThan(0);
+    expect(point.locations.progression).toBeLessThan(1);
+  });
+
+  it.each([
+    ["collapsed", { start: ["#s1", 6], end: ["#s1", 21] }, true],
+    ["only white space", { start: ["section", 0], end: ["section", 5] }, false],
+  ] as const)("as none once it is %s", async (_name, spec, collapse) => {
+    expect(await run("selectionReportCase", spec as Pick<SelectionSpec, "start" | "end">, collapse)).toBeNull();
   });
 });
 

@@ -196,12 +196,9 @@ describe("an exact Agent move", () => {
   };
   const range = { annotationId: "h1", annotationRevision: "v2", target: { source: "OEBPS/two.xhtml", selector: [] } };
 
-  it.each([
-    ["a point", exact, { ...exact }],
-    ["a highlight", { ...exact, range }, { ...exact, annotation: { id: "h1", revision: "v2" } }],
-  ])("to %s arrives with the place it was sent to, without the range", async (_name, exactDestination, arrival) => {
+  it("to a point arrives with the place it was sent to", async () => {
     const { driver, outcomes } = rig();
-    const asked = request(1, null, { exactDestination: exactDestination as EpubNavigationRequest["exactDestination"] });
+    const asked = request(1, null, { exactDestination: exact });
     driver.start(asked, navigator());
     await vi.runAllTimersAsync();
     expect(outcomes).toEqual([
@@ -210,9 +207,20 @@ describe("an exact Agent move", () => {
         status: "arrived",
         resolvedLocation: asked.destination.target,
         failureReason: null,
-        exactArrival: { ...arrival, requestId: asked.requestId },
+        exactArrival: { ...exact, requestId: asked.requestId },
       },
     ]);
+  });
+
+  it("to a highlight whose document cannot be read fails without moving the reader", async () => {
+    const { driver, outcomes } = rig();
+    const asked = request(1, null, { exactDestination: { ...exact, range } as EpubNavigationRequest["exactDestination"] });
+    const unreadable = Object.create(publication, { get: { value: () => ({ readAsString: async () => undefined }) } }) as never;
+    const moved = navigator();
+    driver.start(asked, { ...moved, publication: unreadable, go: moved.go });
+    await vi.runAllTimersAsync();
+    expect(outcomes).toEqual([failed(asked.requestId, "readium_navigation_failed")]);
+    expect(moved.sent).toEqual([]);
   });
 
   it("gives way to the reader's own input in the book", () => {

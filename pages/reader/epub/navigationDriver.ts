@@ -1,7 +1,9 @@
 // The reading session's EPUB navigation requests driven on the navigator: each
 // request becomes a locator, the navigator's move runs under a time limit, and
 // the request is answered `arrived` only once the shown frame really shows the
-// target; every other ending is answered `failed` with its reason. A request
+// target (for an Agent's move to a highlight, the highlight's text, found in
+// its document before the reader moves); every other ending is answered
+// `failed` with its reason. A request
 // the driver lets go of because the surface was hidden is answered too
 // (`navigation_interrupted`), so the session never waits on it for ever.
 
@@ -14,7 +16,8 @@ import type { EpubNavigationOutcome, EpubNavigationRequest } from "../session/re
 import { frameDocumentOf, frameWindowOf } from "./frameAccess.ts";
 import { locatorForLinkDestination } from "./localPublication.ts";
 import { parseLocationHref } from "./locationText.ts";
-import type { BookFrame } from "./navigator.ts";
+import type { BookFrame, TextLanding } from "./navigator.ts";
+import { isRangeShown, rangeLanding, readSpineDocument, type RangeGoal } from "./rangeArrival.ts";
 
 export const NAVIGATOR_COMMAND_TIMEOUT_MS = 3000;
 export const RESTORE_ARRIVAL_TIMEOUT_MS = 3000;
@@ -32,7 +35,7 @@ export interface DrivenNavigator {
   readonly publication: Publication;
   readonly currentLocator: Locator | null;
   readonly shownFrame: BookFrame | null;
-  go(locator: Locator, options: { signal?: AbortSignal }): Promise<boolean>;
+  go(locator: Locator, options: { signal?: AbortSignal; landing?: TextLanding }): Promise<boolean>;
 }
 
 export type ArrivalManifest = Pick<EpubReaderManifest, "spine">;
@@ -41,6 +44,8 @@ interface Pending {
   readonly request: EpubNavigationRequest;
   readonly navigator: DrivenNavigator;
   readonly target: ArrivalTarget;
+  /** The highlight an exact move goes to, which then decides its arrival. */
+  readonly range: RangeGoal | null;
   readonly moves: AbortController;
   accepted: boolean;
   timer: ReturnType<typeof setTimeout> | null;
@@ -85,6 +90,14 @@ export async function runNavigatorCommand(move: () => Promise<boolean>): Promise
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The highlight an exact move names, looked for under the document its selectors were made in. */
+function rangeGoalOf(request: EpubNavigationRequest): RangeGoal | null {
+  const range = request.exactDestination?.range;
+  if (!range) return null;
+  const source = (range.target as { source?: unknown }).source;
+  return { href: typeof source === "string" && source !== "" ? source : request.exactDestination!.point.href, target: range.target };
 }
 
 /** The shown frame shows the element: connected, displayed, and on the page in view. */
@@ -146,6 +159,7 @@ export class EpubNavigationDriver {
       request,
       navigator,
       target: targetOf(this.#options.manifest(), request.destination, locator),
+      range: rangeGoalOf(request),
       moves: new AbortController(),
       accepted: false,
       timer: null,
@@ -155,7 +169,9 @@ export class EpubNavigationDriver {
   }
 
   async #run(pending: Pending, locator: Locator): Promise<void> {
-    const result = await runNavigatorCommand(() => pending.navigator.go(locator, { signal: pending.moves.signal }));
+    const landing = pending.range ? await this.#findRange(pending, pending.range) : undefined;
+    if (this.#pending !== pending || landing === null) return;
+    const result = await runNavigatorCommand(() => pending.navigator.go(locator, { signal: pending.moves.signal, ...(landing ? { landing } : {}) }));
     if (this.#pending !== pending) return;
     if (!result.ok) {
       this.#end(pending, result.timedOut ? "readium_navigation_timeout" : "readium_navigation_failed");
@@ -170,10 +186,22 @@ export class EpubNavigationDriver {
     }
   }
 
+  /** The highlight's text in its document before the reader moves: its landing, or null once the move failed for want of it. */
+  async #findRange(pending: Pending, range: RangeGoal): Promise<TextLanding | null> {
+    const landing = rangeLanding(range);
+    const document = await readSpineDocument(pending.navigator.publication, range.href, pending.moves.signal);
+    if (this.#pending !== pending) return null;
+    if (document && landing(document)) return landing;
+    this.#end(pending, "readium_navigation_failed");
+    return null;
+  }
+
   /** Checks the accepted request against what the navigator shows now; true when it arrived (and was answered). */
   confirm(): boolean {
     const pending = this.#pending;
-    if (!pending?.accepted || !hasArrived(this.#options.manifest(), pending.navigator, pending.target)) return false;
+    if (!pending?.accepted) return false;
+    const manifest = this.#options.manifest();
+    if (!(pending.range ? isRangeShown(manifest, pending.navigator, pending.range) : hasArrived(manifest, pending.navigator, pending.target))) return false;
     this.#clear(pending);
     const { requestId, destination, exactDestination } = pending.request;
     this.#options.report({

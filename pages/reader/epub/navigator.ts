@@ -152,15 +152,22 @@ export class EpubNavigator implements FrameNavigator {
     }
   }
 
-  /** Moves to a locator; false when it names no document of the reading order. */
-  async go(locator: Locator, options: { signal?: AbortSignal } = {}): Promise<boolean> {
+  /**
+   * Moves to a locator; false when it names no document of the reading order.
+   * `landing` finds a text in the shown document, whose page is then shown in place of the locator's.
+   */
+  async go(locator: Locator, options: { signal?: AbortSignal; landing?: TextLanding } = {}): Promise<boolean> {
     const items = this.publication.readingOrder.items;
     const href = resolveReadingOrderHref(this.publication, locator.href.split("#")[0]!);
     const index = items.findIndex((item) => item.href === href);
     if (index === -1) return false;
     const fragment = locator.locations.fragments.find((value) => value.trim() !== "") ?? locator.href.split("#")[1] ?? null;
     const progression = locator.locations.progression;
-    const target: PageTarget = fragment ? { fragment: decodeSafely(fragment) } : { progression: typeof progression === "number" ? progression : 0 };
+    const target: PageTarget = options.landing
+      ? { landing: options.landing }
+      : fragment
+        ? { fragment: decodeSafely(fragment) }
+        : { progression: typeof progression === "number" ? progression : 0 };
     await this.#show(index, target, options.signal);
     return true;
   }
@@ -325,12 +332,22 @@ export class EpubNavigator implements FrameNavigator {
     frame.page = clampPage(frame.page, frame.pageCount);
   }
 
-  #pageOfFragment(frame: BookFrame, fragment: string): number {
+  /** The page on which the box that `find` gives in the shown document starts, or the first page without one. */
+  #pageOfBox(frame: BookFrame, find: (document: Document) => DOMRectReadOnly | null | undefined): number {
     const document = frameDocumentOf(frame);
-    const element = document?.getElementById(fragment);
     const window = frameWindowOf(frame);
-    if (!element || !window) return 0;
-    return pageOfOffset(element.getBoundingClientRect().left + window.scrollX, frame.iframe!.clientWidth, frame.pageCount);
+    const box = document ? find(document) : null;
+    if (!box || !window) return 0;
+    return pageOfOffset(box.left + window.scrollX, frame.iframe!.clientWidth, frame.pageCount);
+  }
+
+  #pageOfFragment(frame: BookFrame, fragment: string): number {
+    return this.#pageOfBox(frame, (document) => document.getElementById(fragment)?.getBoundingClientRect());
+  }
+
+  /** A text's page is the page of its first character. */
+  #pageOfLanding(frame: BookFrame, landing: TextLanding): number {
+    return this.#pageOfBox(frame, (document) => landing(document)?.getClientRects()[0]);
   }
 
   #place(frame: MutableBookFrame, target: PageTarget, report = true): void {
@@ -338,9 +355,11 @@ export class EpubNavigator implements FrameNavigator {
     const page =
       "fragment" in target
         ? this.#pageOfFragment(frame, target.fragment)
-        : "page" in target
-          ? clampPage(Math.min(target.page, frame.pageCount - 1), frame.pageCount)
-          : pageOfProgression(target.progression, frame.pageCount);
+        : "landing" in target
+          ? this.#pageOfLanding(frame, target.landing)
+          : "page" in target
+            ? clampPage(Math.min(target.page, frame.pageCount - 1), frame.pageCount)
+            : pageOfProgression(target.progression, frame.pageCount);
     this.#turnTo(frame, page, report);
   }
 
@@ -403,7 +422,10 @@ export class EpubNavigator implements FrameNavigator {
   }
 }
 
-type PageTarget = { readonly page: number } | { readonly progression: number } | { readonly fragment: string };
+/** Finds a text in a document the navigator shows: the range of its first character, or null. */
+export type TextLanding = (document: Document) => Range | null;
+
+type PageTarget = { readonly page: number } | { readonly progression: number } | { readonly fragment: string } | { readonly landing: TextLanding };
 
 function decodeSafely(text: string): string {
   try {

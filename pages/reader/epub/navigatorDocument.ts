@@ -37,7 +37,8 @@ export interface PreparedBookDocument {
 
 const isXhtml = (mediaType: string) => /^application\/xhtml\+xml\b/i.test(mediaType.trim()) || /\+xml\b/i.test(mediaType);
 
-function parse(text: string, mediaType: string): { document: Document; mediaType: PreparedBookDocument["mediaType"] } {
+/** A book document parsed as its frame will parse it. */
+export function parseBookDocument(text: string, mediaType: string): { document: Document; mediaType: PreparedBookDocument["mediaType"] } {
   const parser = new DOMParser();
   if (isXhtml(mediaType)) {
     const document = parser.parseFromString(text, "application/xhtml+xml");
@@ -60,7 +61,7 @@ function ensureHead(document: Document): Element {
 
 /** The document as its frame shows it, `resourceUrl` being the reader URL it was fetched from. */
 export function prepareBookDocument(text: string, mediaType: string, resourceUrl: string, policy: string = bookContentPolicy()): PreparedBookDocument {
-  const parsed = parse(text, mediaType);
+  const parsed = parseBookDocument(text, mediaType);
   const { document } = parsed;
   const head = ensureHead(document);
   for (const stale of Array.from(document.querySelectorAll("base"))) stale.remove();

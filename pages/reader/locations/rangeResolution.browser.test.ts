@@ -119,8 +119,18 @@ describe("whether a landing shows", () => {
     expect(await resolve(body, target("#a", 0, 5, "brave"), scroll)).toMatchObject({ visible: false });
   });
 
-  it("is visible inside a scrolling container scrolled to it", async () => {
-    const body = `<div data-scroller="" style="height:40px;overflow:auto"><div style="height:400px"></div><p id="a">brave</p></div>`;
+  it.each([
+    [
+      "inside a scrolling container scrolled to it",
+      `<div data-scroller="" style="height:40px;overflow:auto"><div style="height:400px"></div><p id="a">brave</p></div>`,
+    ],
+    // A paged book frame clips at its root, whose box scrolls away with the page shown.
+    ["in a window scrolled to it whose root clips", `<style>html { overflow: hidden }</style><div style="height:400px"></div><p id="a">brave</p>`],
+    [
+      "in a window scrolled to it whose body clips for the root",
+      `<style>body { overflow: hidden; height: 100px }</style><div style="height:400px"></div><p id="a">brave</p>`,
+    ],
+  ])("is visible %s", async (_, body) => {
     expect(await resolve(body, target("#a", 0, 5, "brave"), 400)).toMatchObject({ visible: true });
   });
 });

@@ -199,10 +199,14 @@ export function isRangeLandingVisible(resolved: Pick<ResolvedEpubRange, "landing
     top: Math.max(0, rect.top),
     bottom: Math.min(innerHeight, rect.bottom),
   };
+  // The root's overflow, or the body's when the root hands it on, clips the window, which the box is already clipped to.
+  const root = document.documentElement;
+  const viewportClip = (element: Element) => element === root || (element === document.body && window.getComputedStyle(root).overflow === "visible");
   for (let element = landing.startContainer.parentElement; element; element = element.parentElement) {
     const style = window.getComputedStyle(element);
     if (style.display === "none" || style.visibility === "hidden" || style.visibility === "collapse") return false;
     if (style.getPropertyValue("content-visibility") === "hidden" || (style.opacity !== "" && Number(style.opacity) === 0)) return false;
+    if (viewportClip(element)) continue;
     const clipsX = CLIPPING_OVERFLOW.has(style.overflowX || style.overflow);
     const clipsY = CLIPPING_OVERFLOW.has(style.overflowY || style.overflow);
     if (!clipsX && !clipsY) continue;

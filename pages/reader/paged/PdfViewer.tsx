@@ -15,6 +15,8 @@ import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../locations/inkStyle.ts";
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFormat.tsx";
+import { readerTextSelection } from "../session/textSelection.ts";
+import { pdfHighlightNotes } from "../locations/highlightNotes.ts";
 import {
   authorityOnScroll,
   clampDevicePixelRatio,
@@ -539,6 +541,17 @@ export function PdfViewer(props: ReaderViewerProps) {
   useEffect(() => {
     if (pageCount === 0 || !client) onContentSettled(0, client ? "ready" : "error");
   }, [pageCount, client, onContentSettled]);
+
+  // The marks panel lists the noted highlights this viewer holds.
+  const { onHighlightNotesChange } = props;
+  const highlightNotes = useMemo(() => pdfHighlightNotes(interaction.annotations, pageCount), [interaction.annotations, pageCount]);
+  useEffect(() => onHighlightNotesChange?.(highlightNotes), [onHighlightNotesChange, highlightNotes]);
+
+  // The surface follows the selection, and hears of none once this viewer goes.
+  const { onTextSelectionChange } = props;
+  const { selectionReport } = interaction;
+  useEffect(() => onTextSelectionChange?.(readerTextSelection(selectionReport?.text, selectionReport?.locationJson)), [onTextSelectionChange, selectionReport]);
+  useEffect(() => () => onTextSelectionChange?.(null), [onTextSelectionChange]);
 
   const { onDrawUndoAvailabilityChange, onDrawRedoAvailabilityChange } = props;
   const { canUndo, canRedo } = interaction.history;

@@ -38,7 +38,7 @@ import type { PdfPageSurfaceProps } from "./pdfSurface.tsx";
 import type { PdfWorkerClient } from "./pdfWorkerClient.ts";
 import { logPdfViewerEvent } from "./pdfViewerDiagnostics.ts";
 import { createSelectionGestures, type SelectionGestures, type SelectionWorker } from "./selectionGestures.ts";
-import { linkFingerprint, selectionQuote, selectionStart } from "./selectionReport.ts";
+import { linkFingerprint, pdfSelectionReport, selectionQuote, selectionStart } from "./selectionReport.ts";
 
 export type PdfTool = "select" | "highlight" | "draw";
 
@@ -600,9 +600,13 @@ export function usePdfInteraction(input: PdfInteractionInput) {
     ],
   );
 
+  // What the reader is told of the selection: only the select tool's, and only while these controllers serve the document.
+  const selectionReport = useMemo(() => pdfSelectionReport(selection, tool, current !== null), [selection, tool, current]);
+
   return {
     annotations: annotations.pdfAnnotations,
     committedOverlaysByPage,
+    selectionReport,
     pageProps,
     menu: { ...menuActions, open: menu.open && menu.target !== null, close: closeMenu },
     history,

@@ -16,7 +16,7 @@ export type SearchStatus = "idle" | "loading" | "ready" | "error";
 
 export type SearchNavigationRequest =
   | { kind: "pdf"; nonce: number; landingLocationJson: string }
-  | { kind: "epub"; nonce: number; hitIndex: number; target: EpubSearchHit["target"]; locationJson: string | null };
+  | { kind: "epub"; nonce: number; hitIndex: number; spineIndex: number; target: EpubSearchHit["target"]; locationJson: string | null };
 
 export type PdfSearchExecutor = (request: { query: string; currentLocationJson: string; limit: number }) => Promise<ReaderPdfSearchResults>;
 
@@ -237,7 +237,14 @@ export class ReaderDocumentSearch {
     const request: SearchNavigationRequest | null = pdfHit
       ? { kind: "pdf", nonce: this.#nonce, landingLocationJson: pdfHit.landingLocationJson }
       : epubHit
-        ? { kind: "epub", nonce: this.#nonce, hitIndex: epubHit.hitIndex, target: epubHit.target, locationJson: epubHit.locationJson }
+        ? {
+            kind: "epub",
+            nonce: this.#nonce,
+            hitIndex: epubHit.hitIndex,
+            spineIndex: epubHit.spineIndex,
+            target: epubHit.target,
+            locationJson: epubHit.locationJson,
+          }
         : null;
     if (request) this.#set({ currentHitIndex: index, searchNavigationRequest: request });
   }

@@ -36,6 +36,8 @@ export interface GlobalSearchResult {
   annotationId?: string | null;
   locatorJson?: string | null;
   jumpAnchorJson?: string | null;
+  /** The text around the match, as the host's index holds it. */
+  snippet?: string | null;
 }
 
 export interface HitRect {

@@ -5,6 +5,8 @@
 // host's search, and a late answer is dropped.
 
 import type { ReadableHits } from "../../../contracts/libraryResults.ts";
+import type { EpubDocumentSearchResults, EpubSearchHit } from "../../../contracts/readerSearch.ts";
+import { decodeEpubLocator } from "../locations/epubLocator.ts";
 import {
   buildGlobalSearchHits,
   decodeGlobalSearchHit,
@@ -16,6 +18,8 @@ import type { SearchStatus } from "./searchDocument.ts";
 import { RecordStore } from "./searchStore.ts";
 
 export const GLOBAL_HITS_LIMIT = 100;
+
+type EpubDocumentSearchHitText = EpubSearchHit["target"]["text"];
 
 export interface GlobalHitsDocument {
   readableId: string;
@@ -62,6 +66,7 @@ export function decodeReadableHits(answer: ReadableHits): GlobalSearchResult[] {
         annotationId: text(hit.annotationId),
         locatorJson: text(hit.locatorJson),
         jumpAnchorJson: text(hit.jumpAnchorJson),
+        snippet: text(hit.snippet),
       },
     ];
   });
@@ -100,6 +105,45 @@ export function globalHitsSummary(state: GlobalHitsState): string {
 
 export const globalHitsPdfResults = (state: GlobalHitsState): ReaderPdfSearchResults =>
   buildGlobalSearchHits(state.payload?.query ?? "", state.hits, state.activeHitId);
+
+const escapeRegExp = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const WORD = /[\p{L}\p{N}]+/gu;
+
+/** The query's words in a hit's snippet, each starting a word, with the text around them: the whole query when it stands there, else its first word that does. */
+export function quoteInSnippet(snippet: string, query: string): EpubDocumentSearchHitText | null {
+  const text = snippet.replace(/^…|…$/gu, "");
+  const phrase = query.trim().split(/\s+/u).map(escapeRegExp).join("\\s+");
+  const words = query.match(WORD) ?? [];
+  for (const pattern of phrase === "" ? [] : [phrase, ...words.map(escapeRegExp)]) {
+    const found = new RegExp(`(?<![\\p{L}\\p{N}])${pattern}`, "iu").exec(text);
+    if (found) return { before: text.slice(0, found.index), highlight: found[0], after: text.slice(found.index + found[0].length) };
+  }
+  return null;
+}
+
+/** The strip's hits that name a place of an EPUB, as the book paints them, and which of them is active. */
+export function globalHitsEpubResults(state: Pick<GlobalHitsState, "payload" | "hits" | "activeHitId">): {
+  results: EpubDocumentSearchResults;
+  currentHitIndex: number | null;
+} {
+  const query = state.payload?.query ?? "";
+  const hits: EpubSearchHit[] = [];
+  let currentHitIndex: number | null = null;
+  for (const hit of state.hits) {
+    const locationJson = [hit.jumpAnchorJson, hit.locatorJson].find((json) => json && decodeEpubLocator(json)) ?? null;
+    const point = locationJson ? decodeEpubLocator(locationJson) : null;
+    const quote = hit.snippet ? quoteInSnippet(hit.snippet, query) : null;
+    if (!point || !locationJson || !quote) continue;
+    if (hit.hitId === state.activeHitId) currentHitIndex = hits.length;
+    hits.push({
+      hitIndex: hits.length,
+      spineIndex: point.spineIndex,
+      target: { href: point.href, type: point.type, location: point.location, locations: { progression: point.progression ?? 0 }, text: quote },
+      locationJson,
+    });
+  }
+  return { results: { query, truncated: false, hits }, currentHitIndex };
+}
 
 export class ReaderGlobalSearchHits {
   readonly #ports: GlobalHitsPorts;

@@ -15,7 +15,14 @@ import {
   type DocumentSearchInputs,
   type PdfSearchExecutor,
 } from "./searchDocument.ts";
-import { globalHitsNavigationDisabled, globalHitsPdfResults, globalHitsSummary, globalHitsVisible, ReaderGlobalSearchHits } from "./searchGlobalStrip.ts";
+import {
+  globalHitsEpubResults,
+  globalHitsNavigationDisabled,
+  globalHitsPdfResults,
+  globalHitsSummary,
+  globalHitsVisible,
+  ReaderGlobalSearchHits,
+} from "./searchGlobalStrip.ts";
 import type { ReaderDocumentSession } from "./tabSessionRecords.ts";
 
 export type SurfaceActivityState = "visible" | "mounted";
@@ -129,6 +136,7 @@ export function useReaderGlobalSearchHits(
       visible: globalHitsVisible(state),
       query: state.payload?.query ?? "",
       pdfSearchResults: globalHitsPdfResults(state),
+      epubSearchResults: globalHitsEpubResults(state),
       activePdfSearchHitKey: state.activeHitId,
       // A hidden surface keeps its hits but issues no navigation.
       navigationRequest: visible ? state.navigationRequest : null,

@@ -11,16 +11,19 @@ import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { readerDocumentKey } from "../locations/documentKeys.ts";
+import type { HighlightNote } from "../locations/highlightNotes.ts";
 import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/readerViewport.ts";
 import type { useReaderSettings } from "./preferencesHook.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 import type { ReaderSessionControllerHandle } from "./readingSessionController.ts";
 import type { EpubNavigationOutcome } from "./readingController.ts";
+import type { EpubArrival } from "./exactNavigation.ts";
 import type { ReaderPdfSearchResults } from "./searchGlobalHits.ts";
 import { RubricProgress } from "./stageScreen.tsx";
 import { epubDegradedMessages, epubUnsupportedMessages } from "./stageMessages.ts";
 import type { ReaderDocumentSession } from "./tabSessionRecords.ts";
 import type { ReaderTabSessionController } from "./tabSessionStore.ts";
+import type { ReaderTextSelection } from "./textSelection.ts";
 import type { ViewportTextCapture } from "../epub/textCapture.ts";
 
 export type InitialContentOutcome = "ready" | "error";
@@ -90,8 +93,14 @@ export interface ReaderViewerProps {
   readonly onNavigationArrival?: (arrival: ReaderNavigationArrival) => void;
   /** Where the EPUB view answers its navigation requests, when not straight to the reading controller. */
   readonly onEpubNavigationOutcome?: (outcome: EpubNavigationOutcome) => void;
+  /** The EPUB view shows the Agent's initial point it opened at (request 1), before any navigation request. */
+  readonly onInitialEpubOpenArrival?: (arrival: EpubArrival) => void;
   /** A viewer that can read the text it shows registers how, for the Agent. */
   readonly onRegisterViewportTextProvider?: (provider: ViewportTextProvider | null) => void;
+  /** The viewer's highlights that carry a note, as the marks panel lists them. */
+  readonly onHighlightNotesChange?: (notes: readonly HighlightNote[]) => void;
+  /** The viewer's current text selection, and null once it collapses or goes. */
+  readonly onTextSelectionChange?: (selection: ReaderTextSelection | null) => void;
 }
 
 /** Where a viewer stands after an observed jump: its document, its 1-based page and position, and the jump's nonce. */
@@ -132,8 +141,11 @@ type ViewerPassThrough = Pick<
   | "onDrawUndoAvailabilityChange"
   | "onDrawRedoAvailabilityChange"
   | "onRegisterViewportTextProvider"
+  | "onTextSelectionChange"
+  | "onHighlightNotesChange"
   | "onNavigationArrival"
   | "onEpubNavigationOutcome"
+  | "onInitialEpubOpenArrival"
   | "bookmarks"
 >;
 
@@ -358,8 +370,11 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           onDrawUndoAvailabilityChange={props.onDrawUndoAvailabilityChange}
           onDrawRedoAvailabilityChange={props.onDrawRedoAvailabilityChange}
           onRegisterViewportTextProvider={props.onRegisterViewportTextProvider}
+          onTextSelectionChange={props.onTextSelectionChange}
+          onHighlightNotesChange={props.onHighlightNotesChange}
           onNavigationArrival={props.onNavigationArrival}
           onEpubNavigationOutcome={props.onEpubNavigationOutcome}
+          onInitialEpubOpenArrival={props.onInitialEpubOpenArrival}
           bookmarks={props.bookmarks}
           readerBindings={props.readerBindings}
         />

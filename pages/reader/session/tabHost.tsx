@@ -3,12 +3,14 @@
 // reader surface over the reading session once its host session is attached.
 
 import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { decodeAgentInitialEpubTarget, decodeAgentInitialPageTarget } from "../locations/agentArrival.ts";
 import { backLabelForSurface } from "./openCoordinator.ts";
 import type { ReaderPreferencesStore } from "./preferencesStore.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 import { useStoreSelector } from "./runtimeHooks.ts";
+import { describeReaderSession } from "./sessionReport.ts";
 import { PANE_STATUS_TEXT, readerPaneStatus } from "../surface/paneStatus.ts";
 import { ReaderSurface, type ReaderSurfaceProps } from "../surface/ReaderSurface.tsx";
 import { type InitialContentOutcome, type ReaderBindings, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
@@ -94,6 +96,7 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
   if (!session || !record)
     return (
       <div className="lu-reader-tab" data-reader-tab={tabId} data-reader-status={record?.status ?? "closed"}>
+        <PendingReaderReport tabId={tabId} readableId={props.readableId} controller={controller} />
         {bar}
         {openingScreen({
           children:
@@ -131,6 +134,12 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
       />
     </div>
   );
+}
+
+/** Until a surface is mounted, the tab itself tells the Agent why its reader is not there: opening, parked, closed or failed. */
+function PendingReaderReport({ tabId, readableId, controller }: { tabId: string; readableId: string; controller: ReaderTabSessionController | null }) {
+  useSurfaceFeatureProvider(() => ({ ...describeReaderSession({ tabId, readableId, controller }) }));
+  return null;
 }
 
 const trimmedText = (text: string | null | undefined): string | null => (typeof text === "string" && text.trim() !== "" ? text.trim() : null);

@@ -8,6 +8,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { ReaderPreferences } from "../../core/api/notesSettingsRecords.ts";
 import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
 import { EpubResourceDialog } from "../locations/linkPreviewDialog.tsx";
+import type { MarksSidebarMode } from "../locations/sidebarMarks.tsx";
+import type { HighlightNote } from "../locations/highlightNotes.ts";
+import type { MarksSortMode } from "../locations/marksModel.ts";
 import { useReaderBookmarks, useReaderRecentLocations } from "../locations/useReaderMarks.ts";
 import { useReaderSettings } from "../session/preferencesHook.ts";
 import type { ReaderPreferencesStore } from "../session/preferencesStore.ts";
@@ -25,6 +28,7 @@ import {
 } from "../session/stageFormat.tsx";
 import type { ReaderDocumentSession, ReaderTabRuntimeState } from "../session/tabSessionRecords.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
+import { sameTextSelection, type ReaderTextSelection } from "../session/textSelection.ts";
 import { useImmersiveChrome } from "./immersiveChrome.ts";
 import { ReaderFrame, type ViewportPointerMode } from "./ReaderFrame.tsx";
 import { ReaderTopBar, type PanelToggle, type SurfaceSettingsMenu, type ToolState } from "./ReaderTopBar.tsx";
@@ -39,7 +43,15 @@ import {
   type ResolveReaderChord,
 } from "./readerCommands.ts";
 import { useRelocationRestore, type ReaderRelocationHandler } from "./relocationRestore.ts";
-import { epubFallbackStatus, epubLocationLabels, manifestFacts, pagedLocationLabels, panelToggleAriaLabel, readerPanelIdsForTab } from "./surfaceLabels.ts";
+import {
+  bookmarkViewsOf,
+  epubFallbackStatus,
+  epubLocationLabels,
+  manifestFacts,
+  pagedLocationLabels,
+  panelToggleAriaLabel,
+  readerPanelIdsForTab,
+} from "./surfaceLabels.ts";
 import { pdfOutlineOf, ReaderContentsSidebar, ReaderMarksPanel } from "./surfaceSidebars.tsx";
 import { useSurfaceSearch } from "./surfaceSearch.ts";
 import { useReaderAgentBindings } from "./readerAgentBindings.ts";
@@ -69,6 +81,14 @@ export interface ReaderSidebarContext {
   readonly reading: ReaderSessionControllerHandle;
   readonly bookmarks: ReturnType<typeof useReaderBookmarks>;
   readonly recentLocations: ReturnType<typeof useReaderRecentLocations>;
+  /** The noted highlights the marks panel lists, where the format has such a list. */
+  readonly highlightNotes?: readonly HighlightNote[];
+  /** The order of bookmarks and notes, as the reader's preferences keep it, and its writer. */
+  readonly marksSortMode: MarksSortMode;
+  onMarksSortModeChange(mode: MarksSortMode): void;
+  /** The marks panel's view: one switch, which the panel and the Agent's view changes both move. */
+  readonly bookmarksView: MarksSidebarMode;
+  onBookmarksViewChange(view: MarksSidebarMode): void;
 }
 export interface ReaderSidebarSlots {
   readonly left?: (context: ReaderSidebarContext) => ReactNode;
@@ -108,6 +128,7 @@ export interface ReaderSurfaceProps {
 }
 
 const noChord: ResolveReaderChord = () => null;
+const NO_NOTES: readonly HighlightNote[] = Object.freeze([]);
 const highlightCapable = (format: string, capabilities: readonly string[]) => format === "pdf" || (format === "epub" && capabilities.includes("highlight"));
 
 /** A panel flag set to a value, or the same state when it already has it. */
@@ -280,6 +301,17 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
       onToggle: () => setPanel(panel === "contents" ? "contentsPanelOpen" : "bookmarksPanelOpen", !shown),
     };
   };
+  // The viewer's noted highlights; a list reported for another document reads as none. EPUB notes have no list here yet.
+  const [reportedNotes, setReportedNotes] = useState<{ readonly identity: string; readonly notes: readonly HighlightNote[] } | null>(null);
+  const runtimeIdentityKey = props.runtimeIdentityKey;
+  const onHighlightNotesChange = useCallback(
+    (notes: readonly HighlightNote[]) => setReportedNotes({ identity: runtimeIdentityKey, notes }),
+    [runtimeIdentityKey],
+  );
+  const highlightNotes = format === "pdf" ? (reportedNotes?.identity === runtimeIdentityKey ? reportedNotes.notes : NO_NOTES) : undefined;
+  const [chosenBookmarksView, setBookmarksView] = useState<MarksSidebarMode>("saved");
+  const bookmarkViews = bookmarkViewsOf(highlightNotes !== undefined);
+  const bookmarksView = bookmarkViews.includes(chosenBookmarksView) ? chosenBookmarksView : "saved";
   const leftToggle = toggle("left", "contents", props.readerPanelState.contentsPanelOpen, contentsShown);
   const rightToggle = toggle("right", "bookmarks", props.readerPanelState.bookmarksPanelOpen, bookmarksShown);
   const sidebarContext = (panelId: string): ReaderSidebarContext => ({
@@ -292,6 +324,11 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     reading,
     bookmarks,
     recentLocations,
+    highlightNotes,
+    marksSortMode: preferences.savedBookmarksSortMode === "latest" ? "latest" : "in_book",
+    onMarksSortModeChange: (mode) => write((current) => (current.savedBookmarksSortMode === mode ? current : { ...current, savedBookmarksSortMode: mode })),
+    bookmarksView,
+    onBookmarksViewChange: setBookmarksView,
   });
   const panel = (shown: boolean, panelId: string, render: (context: ReaderSidebarContext) => ReactNode) =>
     shown ? render(sidebarContext(panelId)) : undefined;
@@ -459,6 +496,19 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     return () => observer.disconnect();
   }, []);
 
+  // The viewer's text selection; another readable starts with none. A repeated report keeps the record, so its selection id holds.
+  const [selection, setSelection] = useState<{ readonly readableId: string; readonly selection: ReaderTextSelection | null }>({
+    readableId: descriptor.readableId,
+    selection: null,
+  });
+  const textSelection = selection.readableId === descriptor.readableId ? selection.selection : null;
+  const readableId = descriptor.readableId;
+  const onTextSelectionChange = useCallback(
+    (next: ReaderTextSelection | null) =>
+      setSelection((current) => (current.readableId === readableId && sameTextSelection(current.selection, next) ? current : { readableId, selection: next })),
+    [readableId],
+  );
+
   const [chromeMenuOpen, setChromeMenuOpen] = useState(false);
   const autoHide = preferences.autoHideTopBarInImmersive ?? true;
   const immersive = useImmersiveChrome({
@@ -490,7 +540,10 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     immersiveActive: props.immersiveActive,
     toggleImmersive: () => props.onToggleImmersive?.(),
     chromeMenuOpen,
-    selection: null,
+    bookmarksView,
+    availableBookmarkViews: bookmarkViews,
+    setBookmarksView,
+    selection: textSelection,
     openTargetLocationJson: props.runtimeOpenTargetLocationJson,
   });
 
@@ -600,8 +653,11 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             relocationRestoreRequest={relocation.relocationRestoreRequest}
             onRelocationRestoreSettled={relocation.onViewerRelocationSettled}
             onRegisterViewportTextProvider={agent.registerViewportTextProvider}
+            onTextSelectionChange={onTextSelectionChange}
+            onHighlightNotesChange={onHighlightNotesChange}
             onNavigationArrival={agent.onNavigationArrival}
             onEpubNavigationOutcome={agent.onEpubNavigationOutcome}
+            onInitialEpubOpenArrival={agent.onInitialEpubOpenArrival}
             onRegisterLocationFlushHandler={(handler) => {
               flushHandler.current = handler;
             }}

@@ -253,6 +253,35 @@ describe("an Agent location move in the open reader", () => {
     expect(moves.binding(input(fake))!.state).toEqual({ kind: "reader", completion: null });
   });
 
+  it("completes an EPUB move to the point the Agent opened the book at from the view's first open, and moves the book no further", async () => {
+    const { fake } = controller();
+    const issued: unknown[] = [];
+    Object.assign(fake, { requestEpubNavigation: (request: unknown) => issued.push(request) });
+    const openedAt = JSON.stringify({
+      kind: "epub_locator_v2",
+      spineIndex: 1,
+      href: "OEBPS/two.xhtml",
+      type: "application/xhtml+xml",
+      location: "OEBPS/two.xhtml#p2",
+      locations: { fragments: ["p2"] },
+      agentInitialOpen: true,
+      agentOpeningOperationId: "op-1",
+      agentOpeningStepId: "step-1",
+    });
+    const moves = new ReaderLocationMoves(
+      () => fake,
+      () => {},
+    );
+    const epub = input(fake, { ...epubContext, openTargetLocationJson: openedAt });
+    moves.binding(epub);
+    moves.onInitialEpubOpen({ ...identity, point: epubPoint, requestId: 1 });
+    const commit = handle();
+    await moves.binding(epub)!.apply(target, commit, basis("epub_point", { point: epubPoint }));
+    await expect(commit.outcome).resolves.toBe(true);
+    expect(issued).toEqual([]);
+    expect(moves.binding(epub)!.state).toMatchObject({ completion: { operationId: "op-1", arrival: { point: epubPoint, requestId: 1 } } });
+  });
+
   it.each<[string, Partial<LocationFeatureInput>, string]>([
     ["while text is selected", { blocked: "editor_blocked" }, "editor_blocked"],
     ["while the tab is inactive", { visible: false }, "target_unavailable"],

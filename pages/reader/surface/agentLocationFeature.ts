@@ -17,6 +17,7 @@ import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
 import { passageRectsByPage, pdfPagePointFromAnchor, type ReaderPdfSearchResults } from "../session/searchGlobalHits.ts";
 import {
   ExactArrivals,
+  handleInitialEpubOpenArrival,
   handlePageNavigationArrival,
   handlePdfNavigationArrival,
   InitialArrivals,
@@ -26,6 +27,7 @@ import {
   requestExactEpubNavigation,
   requestExactPageNavigation,
   requestExactPdfNavigation,
+  type EpubArrival,
   type EpubExactNavigationHost,
   type ExactManifest,
   type ExactNavigationHost,
@@ -343,6 +345,11 @@ export class ReaderLocationMoves {
       const { format: _format, ...point } = arrival;
       handlePdfNavigationArrival(this.#host(), point);
     } else handlePageNavigationArrival(this.#host(), arrival);
+  };
+
+  /** The EPUB view shows the Agent's initial point it opened at: kept, for a move of the same operation to reuse. */
+  readonly onInitialEpubOpen = (arrival: EpubArrival): void => {
+    if (this.#input) handleInitialEpubOpenArrival(this.#epubHost(), arrival);
   };
 
   /** The EPUB view's answer to a navigation request: the Agent's waiting move sees it first. */

@@ -5,6 +5,8 @@
 
 import { utf8ByteLength } from "../../../contracts/lineProtocol.ts";
 import type { ReaderSessionReport } from "../session/sessionReport.ts";
+import type { ReaderTextSelection } from "../session/textSelection.ts";
+import type { MarksSidebarMode } from "../locations/sidebarMarks.tsx";
 import { serializeAgentReaderLocation, type AgentReaderLocation } from "./agentLocation.ts";
 
 export const SELECTED_TEXT_MAX = 1_048_576;
@@ -70,11 +72,6 @@ export interface ReaderObservationAnswer {
   readonly reader_revision: string;
   readonly observation: ReaderObservation;
   readonly text: ReaderTextRecord;
-}
-
-export interface ReaderTextSelection {
-  readonly text: string;
-  readonly locationJson: string | null;
 }
 
 export interface ReaderObservationInput {
@@ -178,7 +175,7 @@ export function observeReaderForAgent(request: ReaderInspectionRequest, input: R
 
 // ---- view controls
 
-export type BookmarksView = "saved" | "notes" | "recent";
+export type BookmarksView = MarksSidebarMode;
 
 export interface ReaderControls {
   readonly epub_theme?: string;

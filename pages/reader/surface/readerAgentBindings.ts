@@ -14,7 +14,7 @@ import type { ReaderManifestStates, ReaderNavigationArrival, ViewportTextProvide
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import type { EpubNavigationOutcome } from "../session/readingController.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
-import type { ExactManifest } from "../session/exactNavigation.ts";
+import type { EpubArrival, ExactManifest } from "../session/exactNavigation.ts";
 import type { ReaderPdfSearchResults } from "../session/searchGlobalHits.ts";
 import {
   applyReaderControl,
@@ -29,8 +29,8 @@ import {
   type ReaderInspectionRequest,
   type ReaderObservationAnswer,
   type ReaderTextRecord,
-  type ReaderTextSelection,
 } from "./agentObservation.ts";
+import type { ReaderTextSelection } from "../session/textSelection.ts";
 import { agentPassageResults, ReaderLocationMoves } from "./agentLocationFeature.ts";
 import { capturePdfViewportText } from "./pdfTextCapture.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
@@ -38,8 +38,6 @@ import type { ReaderPanelState } from "./ReaderSurface.tsx";
 
 const INCLUDES = ["summary", "selection", "viewport_text"];
 const TWO_UP_MIN_WIDTH = 600;
-const PAGED_VIEWS: readonly BookmarksView[] = ["saved", "recent"];
-const ALL_VIEWS: readonly BookmarksView[] = ["saved", "notes", "recent"];
 
 export interface ReaderAgentInput {
   readonly tabId: string;
@@ -62,6 +60,10 @@ export interface ReaderAgentInput {
   readonly immersiveActive: boolean;
   toggleImmersive(): void;
   readonly chromeMenuOpen: boolean;
+  /** The marks panel's view, and the views it offers: the panel's own switch, which a view change moves too. */
+  readonly bookmarksView: BookmarksView;
+  readonly availableBookmarkViews: readonly BookmarksView[];
+  setBookmarksView(view: BookmarksView): void;
   readonly selection: ReaderTextSelection | null;
   readonly openTargetLocationJson: string | null;
 }
@@ -71,6 +73,8 @@ export interface ReaderAgentSide {
   onNavigationArrival(arrival: ReaderNavigationArrival): void;
   /** Given to the EPUB viewer: its answers to navigation requests. */
   onEpubNavigationOutcome(outcome: EpubNavigationOutcome): void;
+  /** Given to the EPUB viewer: it shows the Agent's initial point it opened at. */
+  onInitialEpubOpenArrival(arrival: EpubArrival): void;
   /** Given to the viewer: the EPUB viewer registers how its text on screen is read. */
   registerViewportTextProvider(provider: ViewportTextProvider | null): void;
   /** The passage an Agent move landed on, as PDF results, while it belongs to the open readable and epoch. */
@@ -125,7 +129,6 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
   const hooks = useReaderAgentHooks();
   const [instanceId] = useState(() => crypto.randomUUID());
   const [, rerender] = useReducer((count: number) => count + 1, 0);
-  const [bookmarksView, setBookmarksView] = useState<BookmarksView>("saved");
   const [counters] = useState(() => ({
     view: new RevisionCounter("reader-view"),
     location: new RevisionCounter("reader-location"),
@@ -142,8 +145,6 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
   const { session, manifests } = input;
   const descriptor = session.documentDescriptor;
   const format = descriptor.documentFormat;
-  const availableViews = format === "pdf" || format === "epub" ? ALL_VIEWS : PAGED_VIEWS;
-  const activeView = availableViews.includes(bookmarksView) ? bookmarksView : "saved";
 
   const report = (): ReaderSessionReport => {
     const current = latest.current;
@@ -170,6 +171,7 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
     const effectiveSpread = spread === "two_up" && viewportWidth >= TWO_UP_MIN_WIDTH ? "two_up" : "single";
     const { contentsPanelOpen, bookmarksPanelOpen } = current.panelState;
     const paged = format !== "epub";
+    const { bookmarksView: activeView, availableBookmarkViews: availableViews } = current;
     return {
       kind: "reader",
       display,
@@ -277,7 +279,7 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
         setZoomPercent: (percent) => controller.setZoomPercent(percent),
         setSpreadMode: (spread) => controller.setSpreadMode(spread),
         setContentsOpen: (open) => current.setPanel("contentsPanelOpen", open),
-        setBookmarksView,
+        setBookmarksView: current.setBookmarksView,
         setBookmarksOpen: (open) => current.setPanel("bookmarksPanelOpen", open),
       });
     },
@@ -359,6 +361,7 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
   return {
     onNavigationArrival: moves.onArrival,
     onEpubNavigationOutcome: moves.onEpubOutcome,
+    onInitialEpubOpenArrival: moves.onInitialEpubOpen,
     registerViewportTextProvider,
     passageResults: current ? agentPassageResults(passage) : null,
   };

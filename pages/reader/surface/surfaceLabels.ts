@@ -1,8 +1,15 @@
 // What the reader surface derives from its document for the top bar: the
 // place in words, the page count it knows, whether contents exist, the ids
-// of the panels and the panel toggles' words.
+// of the panels, the panel toggles' words and the marks panel's views.
 
+import type { MarksSidebarMode } from "../locations/sidebarMarks.tsx";
 import type { EpubChromeStatus } from "../session/readingController.ts";
+
+const TEXT_FORMAT_VIEWS: readonly MarksSidebarMode[] = ["saved", "notes", "recent"];
+const PAGE_FORMAT_VIEWS: readonly MarksSidebarMode[] = ["saved", "recent"];
+
+/** The marks panel's views: highlight notes only while the panel has a list of them to show. */
+export const bookmarkViewsOf = (listsNotes: boolean): readonly MarksSidebarMode[] => (listsNotes ? TEXT_FORMAT_VIEWS : PAGE_FORMAT_VIEWS);
 
 export const formatPercent = (value: number) => `${Math.round(Math.min(Math.max(value, 0), 100))}%`;
 

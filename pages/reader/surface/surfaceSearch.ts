@@ -5,7 +5,7 @@
 // search hit steps through that query's hits here. The bar shows the strip
 // while it is visible and the document search is closed; every hit either
 // search asks for moves the viewer, and the shown search's hits go to the
-// viewer to paint.
+// viewer to paint, the strip's EPUB hits found by their words in the book.
 
 import { useEffect, useMemo } from "react";
 import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
@@ -16,6 +16,7 @@ import type { PdfSearchExecutor } from "../session/searchDocument.ts";
 import type { ReaderViewerSearchHits } from "../session/stageFormat.tsx";
 import { useReaderDocumentSearch, useReaderGlobalSearchHits, type SurfaceActivityState } from "../session/searchHooks.ts";
 import type { ReaderSessionControllerHandle } from "../session/readingSessionController.ts";
+import { spineDestination } from "../session/navigationHistory.ts";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 
 export interface ReaderSurfaceSearch {
@@ -79,22 +80,40 @@ export function useSurfaceSearch(
   const strip = useReaderGlobalSearchHits(session, activity, openTarget.locationJson, openTarget.requestId);
   const globalHitsMode = strip.visible && !search.searchOpen;
 
+  // A PDF hit is a stored place; an EPUB hit is a navigation of the book to the hit's document and text.
   const request = search.searchNavigationRequest;
   useEffect(() => {
-    if (!request) return;
-    const target = request.kind === "pdf" ? request.landingLocationJson : request.locationJson;
-    if (target) controller.jumpToStoredReaderLocation(target, { source: "search_hit" });
+    if (request?.kind === "pdf") controller.jumpToStoredReaderLocation(request.landingLocationJson, { source: "search_hit" });
+    else if (request?.kind === "epub")
+      controller.requestEpubNavigation({
+        source: { kind: "search_hit", sourceId: String(request.hitIndex) },
+        destination: spineDestination(request.spineIndex, request.target.location),
+        locationJson: request.locationJson,
+      });
   }, [request, controller]);
   const stripRequest = strip.navigationRequest;
   useEffect(() => {
     if (stripRequest) controller.jumpToStoredReaderLocation(stripRequest.landingLocationJson, { source: "search_hit" });
   }, [stripRequest, controller]);
 
+  const epub = session.documentDescriptor.documentFormat === "epub";
   const documentHits = search.searchOpen && (search.pdfDocumentSearchResults || search.epubDocumentSearchResults);
   const hits = useMemo<ReaderViewerSearchHits | null>(() => {
-    if (globalHitsMode) return { pdf: strip.pdfSearchResults, epub: null, currentHitIndex: strip.pdfSearchResults.initialHitIndex };
+    if (globalHitsMode)
+      return epub
+        ? { pdf: null, epub: strip.epubSearchResults.results, currentHitIndex: strip.epubSearchResults.currentHitIndex }
+        : { pdf: strip.pdfSearchResults, epub: null, currentHitIndex: strip.pdfSearchResults.initialHitIndex };
     return documentHits ? { pdf: search.pdfDocumentSearchResults, epub: search.epubDocumentSearchResults, currentHitIndex: search.currentHitIndex } : null;
-  }, [globalHitsMode, strip.pdfSearchResults, documentHits, search.pdfDocumentSearchResults, search.epubDocumentSearchResults, search.currentHitIndex]);
+  }, [
+    globalHitsMode,
+    epub,
+    strip.pdfSearchResults,
+    strip.epubSearchResults,
+    documentHits,
+    search.pdfDocumentSearchResults,
+    search.epubDocumentSearchResults,
+    search.currentHitIndex,
+  ]);
 
   return {
     shelfOpen: search.searchOpen || strip.visible,

@@ -3,10 +3,8 @@
 // right. Each panel is a sidebar of its own; here they are given the lists
 // the surface holds and jump through the reading session.
 
-import { useState } from "react";
 import type { EpubNavEntry, EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
-import type { MarksSortMode } from "../locations/marksModel.ts";
-import { marksSidebarWording, ReaderMarksSidebar, type MarksSidebarMode } from "../locations/sidebarMarks.tsx";
+import { marksSidebarWording, ReaderMarksSidebar } from "../locations/sidebarMarks.tsx";
 import {
   ArchivePagesSidebar,
   EpubNavigationPanel,
@@ -116,16 +114,14 @@ export function ReaderContentsSidebar({ context }: { readonly context: ReaderSid
 
 /** The right panel: the book's bookmarks and the places recently left. */
 export function ReaderMarksPanel({ context }: { readonly context: ReaderSidebarContext }) {
-  const [mode, setMode] = useState<MarksSidebarMode>("saved");
-  const [sort, setSort] = useState<MarksSortMode>("in_book");
   const { controller } = context.reading;
   const wording = marksSidebarWording(context.format);
   const { bookmarks, recentLocations } = context;
   return (
     <ReaderMarksSidebar
       id={context.panelId}
-      activeMode={mode}
-      onActiveModeChange={setMode}
+      activeMode={context.bookmarksView}
+      onActiveModeChange={context.onBookmarksViewChange}
       title={wording.title}
       bookmarks={bookmarks.readerBookmarks}
       activeBookmarkId={bookmarks.activeReaderBookmarkId}
@@ -134,9 +130,10 @@ export function ReaderMarksPanel({ context }: { readonly context: ReaderSidebarC
       onJumpToBookmarkLocation={(json) => controller.jumpToStoredReaderBookmark(json)}
       onJumpToHighlightNote={(note) => controller.jumpToStoredReaderLocation(note.locationJson)}
       onJumpToRecentLocation={(json) => controller.jumpToStoredReaderLocation(json, { source: "recent_location_jump" })}
-      savedBookmarksSortMode={sort}
-      onSavedBookmarksSortModeChange={setSort}
+      savedBookmarksSortMode={context.marksSortMode}
+      onSavedBookmarksSortModeChange={context.onMarksSortModeChange}
       emptyBookmarksMessage={wording.emptyBookmarksMessage}
+      highlightNotes={context.highlightNotes}
       emptyHighlightNotesMessage={wording.emptyHighlightNotesMessage}
       recentLocations={recentLocations.readerRecentLocations}
       emptyRecentLocationsMessage={wording.emptyRecentLocationsMessage}

@@ -31,7 +31,7 @@ async function loadFrame(xhtml: string, width: number, height: number): Promise<
 async function rangeCase(xhtml: string, target: unknown, href: string, scrollTo = 0): Promise<RangeCaseAnswer | null> {
   const frame = await loadFrame(xhtml, 400, 300);
   const frameDocument = frame.contentDocument!;
-  frameDocument.querySelector("[data-scroller]")?.scrollTo(0, scrollTo);
+  (frameDocument.querySelector("[data-scroller]") ?? frameDocument.scrollingElement)?.scrollTo(0, scrollTo);
   const resolved = resolveEpubRangeInDocument(frameDocument, target, href);
   if (!resolved) return null;
   return {

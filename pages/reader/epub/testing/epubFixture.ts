@@ -9,6 +9,8 @@ import { hasVisibleFrameContent } from "../frameLifecycle.ts";
 import { createBookFrame, withFrameSandboxGuard } from "../frameSandbox.ts";
 import { computeChapterProgress, resolveActiveChapterEntry, viewportReadingProgression } from "../renderedProgress.ts";
 import { captureEpubSelectionRange, captureSelectionSnapshot } from "../selectionCapture.ts";
+import { epubSelectionReport } from "../selectionReport.ts";
+import type { ReaderTextSelection } from "../../session/textSelection.ts";
 import { normalizeXhtmlResponse } from "../xhtmlNormalization.ts";
 
 declare global {
@@ -143,7 +145,8 @@ const chapterManifest = {
   ],
 };
 
-async function selectionCase(spec: SelectionSpec): Promise<SelectionAnswer> {
+/** The chapter in a book frame with the text between two boundaries selected. */
+async function selectedChapter(spec: Pick<SelectionSpec, "start" | "end">) {
   reset();
   const frame = await mount(createBookFrame(document), CHAPTER_URL);
   const frameDocument = frame.contentDocument!;
@@ -154,7 +157,11 @@ async function selectionCase(spec: SelectionSpec): Promise<SelectionAnswer> {
   const selection = frameWindow.getSelection()!;
   selection.removeAllRanges();
   selection.addRange(range);
-  const selected = selection.toString();
+  return { frame, frameDocument, frameWindow, selection, selected: selection.toString() };
+}
+
+async function selectionCase(spec: SelectionSpec): Promise<SelectionAnswer> {
+  const { frame, frameDocument, frameWindow, selection, selected } = await selectedChapter(spec);
   const snapshots = new Map<Window, ReturnType<typeof captureSelectionSnapshot> & object>();
   let eventText = selected;
   if (spec.collapseWithSnapshotText !== undefined) {
@@ -188,6 +195,14 @@ async function selectionCase(spec: SelectionSpec): Promise<SelectionAnswer> {
     selected,
     resolvedBack: back ? back.range.toString() : null,
   };
+}
+
+/** What the reader is told of a selection in the shown frame, with the selection collapsed first when asked. */
+async function selectionReportCase(spec: Pick<SelectionSpec, "start" | "end">, collapse: boolean): Promise<ReaderTextSelection | null> {
+  const { frame, selection } = await selectedChapter(spec);
+  if (collapse) selection.collapseToStart();
+  const currentLocator = { href: "chapter.xhtml", type: "application/xhtml+xml", locations: { position: 1 } };
+  return epubSelectionReport({ publication: chapterPublication, currentLocator, shownFrame: { iframe: frame, source: CHAPTER_URL } }, chapterManifest);
 }
 
 const entry = (entryId: string, fragment: string | null): EpubNavEntry => ({
@@ -249,5 +264,15 @@ async function normalizeCase(body: string, contentType: string): Promise<string>
 }
 
 Object.assign(window, {
-  epubCase: { guardedChapter, hardenedAfterLoad, sourceGuard, selectionCase, renderedProgressCase, pointerModeCase, visibleContentCase, normalizeCase },
+  epubCase: {
+    guardedChapter,
+    hardenedAfterLoad,
+    sourceGuard,
+    selectionCase,
+    selectionReportCase,
+    renderedProgressCase,
+    pointerModeCase,
+    visibleContentCase,
+    normalizeCase,
+  },
 });

@@ -3,6 +3,12 @@
 // what the reader would see and what the book's frames did.
 
 import { epubLocatorToReadium } from "../../locations/readiumLocator.ts";
+import type { AnnotationTarget } from "../../locations/epubRange.ts";
+import type { EpubNavigationOutcome } from "../../session/readingController.ts";
+import { spineDestination } from "../../session/navigationHistory.ts";
+import { EpubNavigationDriver } from "../navigationDriver.ts";
+import { isRangeShown } from "../rangeArrival.ts";
+import { captureEpubSelectionRange } from "../selectionCapture.ts";
 import { serializeEpubLocator } from "../../locations/epubLocator.ts";
 import { frameDocumentOf, navigatorFrames } from "../frameAccess.ts";
 import { classifyEpubFrameHealth, collectEpubFrameDiagnostics } from "../frameLifecycle.ts";
@@ -124,10 +130,82 @@ function health(hideFrame: boolean) {
   };
 }
 
+const MANIFEST = {
+  title: "The Quiet Orchard",
+  toc: [],
+  spine: SPINE.map((href, spineIndex) => ({
+    spineIndex,
+    href,
+    mediaType: "application/xhtml+xml",
+    title: null,
+    linear: true,
+    progressRole: "main" as const,
+    progressWeight: 1,
+    target: { spineIndex, documentHref: href },
+  })),
+};
+
+/**
+ * Opens the first chapter at its first page, makes a highlight of the start of paragraph `Deep <n>.` (its quoted text
+ * changed when `quote` is given, so the book no longer holds it) and drives the Agent's exact move to it; answers the
+ * move's outcome and where the navigator then stands.
+ */
+async function driveToHighlight(paragraph: number, quote?: string) {
+  await open(600, 400);
+  const frame = navigator!.shownFrame!;
+  const frameDocument = frameDocumentOf(frame)!;
+  const text = [...frameDocument.querySelectorAll("p")].find((element) => element.textContent!.startsWith(`Deep ${paragraph}.`))!.firstChild!;
+  const selection = frameDocument.defaultView!.getSelection()!;
+  const range = frameDocument.createRange();
+  range.setStart(text, 0);
+  range.setEnd(text, 24);
+  selection.removeAllRanges();
+  selection.addRange(range);
+  const capture = captureEpubSelectionRange({
+    selectionEvent: { text: selection.toString(), targetFrameSrc: frame.source },
+    publication: navigator!.publication,
+    manifest: MANIFEST,
+    currentLocator: navigator!.currentLocator,
+    frames: [frame],
+  });
+  selection.removeAllRanges();
+  if (capture.status !== "captured") throw new Error(`The highlight could not be made: ${capture.reason}`);
+  const { source, selector } = capture.range.target;
+  const target: AnnotationTarget = {
+    source,
+    selector: quote === undefined ? selector : selector.map((part) => (part.type === "TextQuoteSelector" ? { ...part, exact: quote } : part)),
+  };
+  const href = SPINE[0]!;
+  const goal = { href: source, target };
+  const outcome = await new Promise<EpubNavigationOutcome>((resolve) => {
+    const driver = new EpubNavigationDriver({ manifest: () => MANIFEST, report: resolve });
+    navigator!.on("position", () => driver.confirm());
+    driver.start(
+      {
+        requestId: 1,
+        source: { kind: "restore", sourceId: null },
+        destination: spineDestination(0, href),
+        behavior: "auto",
+        locationJson: null,
+        exactDestination: {
+          readableId: "r1",
+          readerSlotId: "slot-a",
+          readerEpoch: 1,
+          documentFingerprint: "epub-fingerprint",
+          point: { spineIndex: 0, href, mediaType: "application/xhtml+xml", fragment: null, progression: null, position: null },
+          range: { annotationId: "h1", annotationRevision: "1", target },
+        },
+      },
+      navigator!,
+    );
+  });
+  return { outcome, page: report().page, highlightShown: isRangeShown(MANIFEST, navigator!, goal) };
+}
+
 function destroy() {
   const frames = container!.querySelectorAll("iframe").length;
   navigator!.destroy();
   return { before: frames, after: container!.querySelectorAll("iframe").length };
 }
 
-Object.assign(window, { navigatorCase: { open, turn, goTo, restyle, resize, health, destroy, positions: () => [...positions] } });
+Object.assign(window, { navigatorCase: { open, turn, goTo, restyle, resize, health, driveToHighlight, destroy, positions: () => [...positions] } });

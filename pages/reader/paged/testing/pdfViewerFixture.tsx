@@ -4,6 +4,7 @@
 // memory, so edits round-trip. The tab's record, the host's annotations and
 // the reading session's controller are handed to the test.
 
+import { useCallback } from "react";
 import { createRoot } from "react-dom/client";
 import { bindingFromKeyEvent, normalizeBindingList } from "../../../../contracts/keyBindings.ts";
 import { shellCommandCatalog } from "../../../../contracts/shellCommandTable.ts";
@@ -11,6 +12,7 @@ import "../../../core/styles/kit.css";
 import type { PdfAnnotationRecord, PdfHighlightRecord, PdfInkRecord } from "../../../../contracts/readerResults.ts";
 import type { ReaderBindings, ReaderViewerProps } from "../../session/stageFormat.tsx";
 import type { PdfArrival } from "../../session/exactNavigation.ts";
+import type { ReaderTextSelection } from "../../session/textSelection.ts";
 import type { ReaderSessionController } from "../../session/readingController.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import type { ResolveReaderChord } from "../../surface/readerCommands.ts";
@@ -25,6 +27,7 @@ const annotations = new Map<string, PdfAnnotationRecord>();
 const notices: string[] = [];
 const clipboard: { text: string; html?: string }[] = [];
 const arrivals: PdfArrival[] = [];
+const selections: (ReaderTextSelection | null)[] = [];
 const debugEvents: { event: string; fields: Record<string, unknown> }[] = [];
 let reading: ReaderSessionController | null = null;
 /** While set, the host keeps every ink save waiting until the test lets them go. */
@@ -149,10 +152,18 @@ const resolveReaderChord: ResolveReaderChord = (event) => {
   return chord === null ? null : { chord, commands: readerCommands.filter((command) => command.bindings.includes(chord)) };
 };
 
-/** The PDF viewer, with its reading controller handed to the test and its arrivals kept for it. */
+/** The PDF viewer, with its reading controller handed to the test and its arrivals and selection reports kept for it. */
 function FixtureViewer(props: ReaderViewerProps) {
   reading = props.reading.controller;
-  return <PdfViewer {...props} onNavigationArrival={(arrival) => arrivals.push(arrival)} />;
+  const { onTextSelectionChange } = props;
+  const reportSelection = useCallback(
+    (selection: ReaderTextSelection | null) => {
+      selections.push(selection);
+      onTextSelectionChange?.(selection);
+    },
+    [onTextSelectionChange],
+  );
+  return <PdfViewer {...props} onNavigationArrival={(arrival) => arrivals.push(arrival)} onTextSelectionChange={reportSelection} />;
 }
 
 function start(base64: string, pageCount: number, readerBindings?: ReaderBindings): void {
@@ -203,6 +214,8 @@ Object.assign(window, {
     notices: () => [...notices],
     clipboard: () => [...clipboard],
     arrivals: () => [...arrivals],
+    /** The selection the viewer last reported, or undefined before it reported any. */
+    selection: () => selections.at(-1),
     debugEvents: () => [...debugEvents],
     reading: () => reading,
   },

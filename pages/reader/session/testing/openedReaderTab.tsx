@@ -2,6 +2,8 @@
 // with quiet defaults: page fixtures differ only in the opening, the viewers and
 // what the surface is given.
 
+import { useState } from "react";
+import type { ReaderPanelState } from "../../surface/ReaderSurface.tsx";
 import { createReaderPreferencesStore } from "../preferencesHook.ts";
 import type { ReaderPreferencesStore } from "../preferencesStore.ts";
 import { ReaderTabHost, type ReaderTabHostProps } from "../tabHost.tsx";
@@ -47,8 +49,13 @@ export function openedReaderTab(fields: Partial<ReaderSessionOpenResult> = {}): 
 
 type HostInputs = Pick<ReaderTabHostProps, "viewers"> & Partial<Omit<ReaderTabHostProps, "tabId" | "readableId" | "runtimeStore" | "preferences">>;
 
-/** The active tab host for `opened`: sources that never resolve a preflight or gallery, no notices, inert back and manage links. */
+/**
+ * The active tab host for `opened`: sources that never resolve a preflight or gallery, no notices, inert back and manage
+ * links, and its panels kept as the shell keeps them unless the surface inputs hold them.
+ */
 export function OpenedTabHost({ opened, ...inputs }: HostInputs & { readonly opened: OpenedReaderTab }) {
+  const [panels, setPanels] = useState<ReaderPanelState>({ contentsPanelOpen: false, bookmarksPanelOpen: false });
+  const surface = inputs.surface?.readerPanelState ? inputs.surface : { ...inputs.surface, readerPanelState: panels, onUpdateReaderPanelState: setPanels };
   return (
     <ReaderTabHost
       tabId={opened.tab.tabId}
@@ -62,6 +69,7 @@ export function OpenedTabHost({ opened, ...inputs }: HostInputs & { readonly ope
       onBack={() => {}}
       onShowInManageLibrary={() => {}}
       {...inputs}
+      surface={surface}
     />
   );
 }

@@ -1,0 +1,42 @@
+// A book the Agent opened at a point of its own opens there without any
+// navigation request; the view says once that it shows that point, so the
+// Agent's move to the same point in the same operation reuses this arrival.
+
+import { decodeAgentInitialEpubTarget, toEpubArrivalRequest } from "../locations/agentArrival.ts";
+import { resolveSpineHref } from "../locations/readiumLocator.ts";
+import type { EpubArrival } from "../session/exactNavigation.ts";
+import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
+import { hasArrived, type ArrivalManifest, type DrivenNavigator } from "./navigationDriver.ts";
+
+export const INITIAL_OPEN_POLL_MS = 80;
+export const INITIAL_OPEN_WINDOW_MS = 15_000;
+
+export interface AgentInitialOpening {
+  /** Slot, epoch, operation and step: the view reports the arrival once for each. */
+  readonly key: string;
+  readonly arrival: EpubArrival;
+}
+
+/** The Agent's initial point the session opened at, as the arrival the view reports on showing it; null for any other opening. */
+export function agentInitialOpening(session: ReaderDocumentSession): AgentInitialOpening | null {
+  const target = decodeAgentInitialEpubTarget(session.coldOpenSeed?.locationJson);
+  const descriptor = session.documentDescriptor;
+  if (!target || !descriptor.documentFingerprint) return null;
+  const location = {
+    readableId: descriptor.readableId,
+    readerSlotId: session.readerSlotId,
+    readerEpoch: session.readerEpoch,
+    documentFingerprint: descriptor.documentFingerprint,
+    point: target.point,
+  };
+  return {
+    key: [session.readerSlotId, session.readerEpoch, target.operationId, target.stepId ?? ""].join(":"),
+    arrival: toEpubArrivalRequest(location, 1),
+  };
+}
+
+/** The navigator shows the opening's point: its document, and its element, or its first page without one. */
+export function showsOpeningPoint(manifest: ArrivalManifest, navigator: DrivenNavigator, opening: AgentInitialOpening): boolean {
+  const { href, fragment } = opening.arrival.point;
+  return hasArrived(manifest, navigator, { href: resolveSpineHref(manifest, href), fragment, progression: fragment === null ? 0 : null });
+}
