@@ -127,6 +127,7 @@ export class ReaderSessions {
   closeAll(): void {
     for (const session of this.#bySlot.values()) this.pagedImages.forget(session);
     this.#bySlot.clear();
+    this.pagedImages.close();
     void this.resources.sweep(() => [...this.#bySlot.values()]).catch(() => undefined);
   }
 
