@@ -77,9 +77,12 @@ describe("the DjVu drawing process", () => {
     }
   }, 30_000);
 
-  it("ends its process once idle, and starts another for the next page", async () => {
+  it("ends its process once idle, whether warmed or drawn with, and starts another for the next page", async () => {
     const drawer = new DjvuDrawer({ idleMs: 1 });
     try {
+      drawer.warm();
+      expect(drawer.running).toBe(true);
+      await vi.waitFor(() => expect(drawer.running).toBe(false));
       await drawer.draw(fixtures.good.djvu, 0, 32, new AbortController().signal);
       await vi.waitFor(() => expect(drawer.running).toBe(false));
       expect(await sharp(await drawer.draw(fixtures.good.djvu, 0, 32, new AbortController().signal)).metadata()).toMatchObject({ width: 32 });

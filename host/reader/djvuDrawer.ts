@@ -4,8 +4,8 @@ import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { IMAGE_FRAME, drawingRequestLine, FrameReader, type DrawingFrame, type DrawingRequest } from "./djvuDrawingProtocol.ts";
 
-// The host's side of its DjVu drawing process: started with the first page
-// drawn, ended once left idle, started again when it stops. A drawing that
+// The host's side of its DjVu drawing process: started when a DjVu book is
+// opened or its first page drawn, ended once left idle, started again when it stops. A drawing that
 // is stopped is answered at once; whatever the process still says of it is
 // dropped.
 
@@ -63,6 +63,12 @@ export class DjvuDrawer {
       });
       this.#send(drawing, { draw: id, path, pageIndex, widthPx });
     });
+  }
+
+  /** Starts the drawing process ahead of the first page, which then need not wait for it; it ends once left idle. */
+  warm(): void {
+    this.#started();
+    this.#idleWhenDone();
   }
 
   /** Ends the drawing process; drawings still running are refused. */

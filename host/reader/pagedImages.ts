@@ -77,6 +77,11 @@ export class PagedImages {
     this.cache.dropPrefix(`archive\0${session.readerEpoch}\0`);
   }
 
+  /** Readies the DjVu drawing process for a book about to be shown. */
+  warmDjvu(): void {
+    this.#drawer.warm();
+  }
+
   /** Ends the DjVu drawing process, once no session is left to draw for. */
   close(): void {
     this.#drawer.close();

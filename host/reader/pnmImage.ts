@@ -1,4 +1,4 @@
-import { once } from "node:events";
+import { finished } from "node:stream/promises";
 import { createDeflate, crc32, type Deflate } from "node:zlib";
 
 // ddjvu writes a page as a PNM: PBM for a bitonal page at its own size, PGM
@@ -27,6 +27,8 @@ const FORMS: Readonly<Record<string, Samples & { header: RegExp }>> = {
   P6: { bitDepth: 8, channels: 3, header: /^P6\s+(\d{1,6})\s+(\d{1,6})\s+(\d{1,5})\s/ },
 };
 
+const rowBytesOf = ({ bitDepth, channels }: Samples, width: number) => Math.ceil((width * bitDepth * channels) / 8);
+
 /** The rows of an image as PNG filters them: a filter byte (none), then the row's samples. */
 class Scanlines {
   readonly samples: Samples;
@@ -34,31 +36,32 @@ class Scanlines {
   readonly height: number;
   readonly rowBytes: number;
   readonly bytes: Buffer;
+  // Level 0 stores the rows in deflate's blocks, as PNG wants them.
   readonly #deflate: Deflate = createDeflate({ level: 0 });
-  readonly #compressed: Buffer[] = [];
-  /** Rows handed to the compressor so far. */
+  readonly #deflated: Buffer[] = [];
+  /** Rows handed to the deflate stream so far. */
   #sent = 0;
 
   constructor(samples: Samples, width: number, height: number) {
     this.samples = samples;
     this.width = width;
     this.height = height;
-    this.rowBytes = Math.ceil((width * samples.bitDepth * samples.channels) / 8);
+    this.rowBytes = rowBytesOf(samples, width);
     this.bytes = Buffer.alloc((this.rowBytes + 1) * height);
-    this.#deflate.on("data", (chunk: Buffer) => this.#compressed.push(chunk));
-    // A failure is met by `png`, which waits for the end.
+    this.#deflate.on("data", (chunk: Buffer) => this.#deflated.push(chunk));
+    // A failure is met by `png`, which waits for the stream to finish.
     this.#deflate.on("error", () => {});
   }
 
   static bytesFor(samples: Samples, width: number, height: number): number {
-    return (Math.ceil((width * samples.bitDepth * samples.channels) / 8) + 1) * height;
+    return (rowBytesOf(samples, width) + 1) * height;
   }
 
   rowAt(row: number): number {
     return row * (this.rowBytes + 1) + 1;
   }
 
-  /** Hands the rows filled since the last call to the compressor, which works on them beside the caller. */
+  /** Hands the rows filled since the last call to the deflate stream, which works on them beside the caller. */
   send(rows: number): void {
     if (rows > this.#sent) this.#deflate.write(this.bytes.subarray(this.rowAt(this.#sent) - 1, this.rowAt(rows) - 1));
     this.#sent = rows;
@@ -70,15 +73,14 @@ class Scanlines {
 
   async png(): Promise<Buffer> {
     this.send(this.height);
-    const ended = once(this.#deflate, "end");
     this.#deflate.end();
-    await ended;
+    await finished(this.#deflate);
     const header = Buffer.alloc(13);
     header.writeUInt32BE(this.width, 0);
     header.writeUInt32BE(this.height, 4);
     header.writeUInt8(this.samples.bitDepth, 8);
     header.writeUInt8(this.samples.channels === 1 ? GREY : RGB, 9);
-    return Buffer.concat([PNG_SIGNATURE, pngChunk("IHDR", header), pngChunk("IDAT", Buffer.concat(this.#compressed)), pngChunk("IEND", Buffer.alloc(0))]);
+    return Buffer.concat([PNG_SIGNATURE, pngChunk("IHDR", header), pngChunk("IDAT", Buffer.concat(this.#deflated)), pngChunk("IEND", Buffer.alloc(0))]);
   }
 }
 
@@ -119,7 +121,7 @@ export class PnmToPng {
     this.#take(chunk);
   }
 
-  /** The whole image, once every row came and is compressed. */
+  /** The whole image, once every row came and went through the deflate stream. */
   finish(): Promise<Buffer> {
     if (this.#rows === null || this.#taken !== this.#rows.height || this.#partialBytes > 0) {
       this.abandon();
@@ -128,7 +130,7 @@ export class PnmToPng {
     return this.#rows.png();
   }
 
-  /** Stops the compression of a page no one will take. */
+  /** Stops the deflate stream of a page no one will take. */
   abandon(): void {
     this.#rows?.abandon();
   }
@@ -149,7 +151,7 @@ export class PnmToPng {
     if (width === 0 || height === 0) throw new PnmFormError("DjVuLibre drew only part of this page.");
     if (Scanlines.bytesFor(form, width, height) > this.#maxBytes) throw new PnmFormError("The page drew larger than it was asked to.");
     this.#form = form;
-    this.#sourceRowBytes = Math.ceil((width * form.bitDepth * form.channels) / 8);
+    this.#sourceRowBytes = rowBytesOf(form, width);
     this.#rows = new Scanlines({ bitDepth: form.bitDepth, channels: 1 }, width, height);
     this.#partial = Buffer.alloc(this.#sourceRowBytes);
     return found[0].length;
