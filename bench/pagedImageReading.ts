@@ -124,13 +124,13 @@ export const pagedImageReading: Benchmark = {
       const shown: number[] = [];
       const alone: number[] = [];
       for (const pageIndex of DJVU_PROBES) {
+        // Let the host finish the neighbours it draws ahead of the page shown before, as ddjvu alone runs on an idle machine.
+        await new Promise((resolve) => setTimeout(resolve, 1500));
         const { ms, width } = await djvuPageShown(page, pageIndex);
         shown.push(ms);
         const started = performance.now();
         await run("ddjvu", ["-format=ppm", `-page=${pageIndex + 1}`, `-size=${width}x${width * 4}`, "-quality=100", scan, join(dir, "alone.ppm")]);
         alone.push(performance.now() - started);
-        // Let the host finish the neighbours it draws ahead before the next probe.
-        await new Promise((resolve) => setTimeout(resolve, 1500));
       }
       return [
         { name: `CBZ frames scrolling end to end in ${SCROLL_STEP_PX} px steps`, value: comicRun.frames, unit: "frames", floor: floor.frames },
@@ -140,6 +140,7 @@ export const pagedImageReading: Benchmark = {
           value: comicRun.overShare,
           unit: "%",
           floor: floor.overShare,
+          goal: { above: 1 },
         },
         { name: "CBZ frame interval while scrolling, p95", value: comicRun.p95, unit: "ms", floor: floor.p95 },
         {
@@ -147,6 +148,7 @@ export const pagedImageReading: Benchmark = {
           value: round(median(shown)),
           unit: "ms",
           floor: round(median(alone)),
+          goal: { times: 1.3 },
         },
       ];
     } finally {

@@ -11,6 +11,6 @@ export const readerSearchCommands = {
   load_reader_pdf_page_text_model: (args, { runtime, signal }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
     const session = runtime.readerSessions.require(workspace.generation, args.readerSlotId, args.readerEpoch);
-    return loadPdfPageTextModel(session, args.pageIndex, signal);
+    return loadPdfPageTextModel(runtime.readerSessions.pdfDocuments, session, args.pageIndex, signal);
   },
 } satisfies CommandFamily;

@@ -40,7 +40,11 @@ export const readerSessionCommands = {
   get_reader_epub_manifest: (args, { runtime }) => epubManifestOf(session(runtime, args)),
   get_reader_epub_readium_manifest: (args, { runtime }) => epubReadiumManifestOf(session(runtime, args)),
   get_reader_archive_manifest: (args, { runtime }) => archiveManifestOf(session(runtime, args)),
-  get_reader_djvu_manifest: (args, { runtime }) => djvuManifestOf(session(runtime, args)),
+  get_reader_djvu_manifest: (args, { runtime }) => {
+    const open = session(runtime, args);
+    runtime.readerSessions.pagedImages.warmDjvu();
+    return djvuManifestOf(open);
+  },
 
   prepare_reader_archive_pages: (args, { runtime }) =>
     prepareArchivePages(runtime.readerSessions, runtime.requireWorkspace(args.workspace_generation).generation, args.target),

@@ -56,8 +56,16 @@ export function readPdf(path: string): Promise<BookFacts> {
   });
 }
 
-/** Runs `use` over the PDF at `path` loaded in PDFium; the document and its memory are freed after it settles. */
-export async function withPdfDocument<T>(path: string, use: (module: WrappedPdfiumModule, document: number) => T | Promise<T>): Promise<T> {
+/** A PDF loaded in PDFium from its bytes in PDFium's heap, until `close` frees both. */
+export interface OpenPdfDocument {
+  readonly module: WrappedPdfiumModule;
+  readonly document: number;
+  /** The bytes of the file it holds in PDFium's heap. */
+  readonly bytes: number;
+  close(): void;
+}
+
+export async function openPdfDocument(path: string): Promise<OpenPdfDocument> {
   const handle = await open(path, "r");
   try {
     const { size } = await handle.stat();
@@ -73,16 +81,31 @@ export async function withPdfDocument<T>(path: string, use: (module: WrappedPdfi
         const error = module.FPDF_GetLastError();
         throw new BookRefusal(error === FPDF_ERR_PASSWORD || error === FPDF_ERR_SECURITY ? "encrypted" : "damaged");
       }
-      try {
-        return await use(module, document);
-      } finally {
-        module.FPDF_CloseDocument(document);
-      }
-    } finally {
+      return {
+        module,
+        document,
+        bytes: size,
+        close() {
+          module.FPDF_CloseDocument(document);
+          module.pdfium.wasmExports.free(memory);
+        },
+      };
+    } catch (error) {
       module.pdfium.wasmExports.free(memory);
+      throw error;
     }
   } finally {
     await handle.close();
+  }
+}
+
+/** Runs `use` over the PDF at `path` loaded in PDFium; the document and its memory are freed after it settles. */
+export async function withPdfDocument<T>(path: string, use: (module: WrappedPdfiumModule, document: number) => T | Promise<T>): Promise<T> {
+  const pdf = await openPdfDocument(path);
+  try {
+    return await use(pdf.module, pdf.document);
+  } finally {
+    pdf.close();
   }
 }
 

@@ -35,8 +35,9 @@ const target = (targetSeq: number, visiblePageIndexes: number[], neighborPageInd
 });
 
 function scriptedPool(concurrency = 1, budgetBytes = 1 << 20) {
-  const drawing: { epoch: number; pageIndex: number; widthPx: number; finish(bytes?: Uint8Array | Error): void }[] = [];
+  const drawing: { epoch: number; pageIndex: number; widthPx: number; signal: AbortSignal; finish(bytes?: Uint8Array | Error): void }[] = [];
   const started: string[] = [];
+  const stopped: string[] = [];
   const events: PagedImageRenderEvent[] = [];
   const cache = new PagedImageCache(budgetBytes);
   const pool = new DjvuRenderPool({
@@ -44,14 +45,23 @@ function scriptedPool(concurrency = 1, budgetBytes = 1 << 20) {
     cache,
     nowMs: () => 0,
     announce: (event) => events.push(event),
-    render: (session, pageIndex, widthPx) =>
+    // As ddjvu is killed, a stopped drawing ends at once.
+    render: (session, pageIndex, widthPx, signal) =>
       new Promise((resolve, reject) => {
-        started.push(`${session.readerEpoch}:${pageIndex}`);
-        drawing.push({
+        const name = `${session.readerEpoch}:${pageIndex}`;
+        started.push(name);
+        const entry = {
           epoch: session.readerEpoch,
           pageIndex,
           widthPx,
-          finish: (bytes = new Uint8Array(10)) => (bytes instanceof Error ? reject(bytes) : resolve(bytes)),
+          signal,
+          finish: (bytes: Uint8Array | Error = new Uint8Array(10)) => (bytes instanceof Error ? reject(bytes) : resolve(bytes)),
+        };
+        drawing.push(entry);
+        signal.addEventListener("abort", () => {
+          stopped.push(name);
+          drawing.splice(drawing.indexOf(entry), 1);
+          reject(signal.reason);
         });
       }),
   });
@@ -61,7 +71,7 @@ function scriptedPool(concurrency = 1, budgetBytes = 1 << 20) {
     events
       .filter((event) => kind === undefined || event.kind === kind)
       .map((event) => `${event.kind}:${event.readerEpoch}:${event.pageIndex}@${event.targetSeq}`);
-  return { pool, cache, drawing, started, events, finishNext, brief };
+  return { pool, cache, drawing, started, stopped, events, finishNext, brief };
 }
 
 describe("the order a target asks for", () => {
@@ -90,16 +100,16 @@ describe("the order a target asks for", () => {
 });
 
 describe("the DjVu render pool", () => {
-  it("draws the visible page first, drops what only a stale target wanted, and drains the latest target once", async () => {
-    const { pool, started, finishNext, brief } = scriptedPool();
+  it("draws the visible page first, stops and drops what only a stale target wanted, and drains the latest target once", async () => {
+    const { pool, started, stopped, finishNext, brief } = scriptedPool();
     const session = sessionOf(1);
     expect(pool.setTarget(session, manifest(30), target(1, [5], [6, 7]))).toBe(true);
     expect(started).toEqual(["1:5"]);
-    // The reader moved on while page 5 was drawing: 6 stays wanted, 7 is not.
+    // The reader moved on while page 5 was drawing: it is stopped, and 20 takes its place at once; 6 stays wanted, 7 is not.
     expect(pool.setTarget(session, manifest(30), target(2, [20], [21, 6]))).toBe(true);
+    expect([stopped, started]).toEqual([["1:5"], ["1:5", "1:20"]]);
     expect(pool.setTarget(session, manifest(30), target(2, [0]))).toBe(false);
     for (const expected of [
-      ["1:5", "1:20"],
       ["1:5", "1:20", "1:21"],
       ["1:5", "1:20", "1:21", "1:6"],
     ]) {
@@ -108,7 +118,25 @@ describe("the DjVu render pool", () => {
     }
     finishNext();
     await vi.waitFor(() => expect(brief("targetDrained")).toEqual(["targetDrained:1:null@2"]));
-    expect(brief()).toEqual(["pageReady:1:5@1", "pageReady:1:20@2", "pageReady:1:21@2", "pageReady:1:6@2", "targetDrained:1:null@2"]);
+    // A stopped page did not fail: nothing is announced for it.
+    expect(brief()).toEqual(["pageReady:1:20@2", "pageReady:1:21@2", "pageReady:1:6@2", "targetDrained:1:null@2"]);
+  });
+
+  it("keeps the machine for the visible pages: neighbours start only once none is drawing", async () => {
+    const { pool, started, finishNext, drawing, brief } = scriptedPool(4);
+    const session = sessionOf(1);
+    pool.setTarget(session, manifest(30), target(1, [3, 4], [5, 2, 6]));
+    expect(started).toEqual(["1:3", "1:4"]);
+    finishNext();
+    // Once page 3 is announced its place is free, but page 4 still draws.
+    await vi.waitFor(() => expect(brief("pageReady")).toEqual(["pageReady:1:3@1"]));
+    expect(started).toEqual(["1:3", "1:4"]);
+    finishNext();
+    await vi.waitFor(() => expect(started).toEqual(["1:3", "1:4", "1:5", "1:2", "1:6"]));
+    // A page the reader now looks at goes ahead of the neighbours still waiting, and holds the next ones back.
+    pool.setTarget(session, manifest(30), target(2, [9], [5, 2, 6, 10, 11]));
+    expect(started.slice(5)).toEqual(["1:9"]);
+    expect(drawing.map((entry) => entry.pageIndex).sort()).toEqual([2, 5, 6, 9]);
   });
 
   it("serves a viewer mounted anew on the same session, whose targets number from 1 again", async () => {
@@ -117,8 +145,7 @@ describe("the DjVu render pool", () => {
     pool.setTarget(session, manifest(10), target(1, [0]));
     pool.setTarget(session, manifest(10), target(2, [1]));
     expect(pool.setTarget(session, manifest(10), target(2, [1]))).toBe(false);
-    finishNext();
-    await vi.waitFor(() => expect(started).toEqual(["1:0", "1:1"]));
+    expect(started).toEqual(["1:0", "1:1"]);
     finishNext();
     await vi.waitFor(() => expect(brief("targetDrained")).toEqual(["targetDrained:1:null@2"]));
     // The remounted viewer's first target wants page 4, and its own numbering goes on from there.
@@ -164,21 +191,23 @@ describe("the DjVu render pool", () => {
     expect(await fetched).toBeInstanceOf(Uint8Array);
   });
 
-  it("forgets a session: its queue is dropped, a fetch waiting on it refused, its images gone from the cache", async () => {
-    const { pool, cache, started, finishNext, brief } = scriptedPool();
+  it("forgets a session: its queue is dropped, its drawing stopped, fetches waiting on either refused, its images gone from the cache", async () => {
+    const { pool, cache, started, stopped, finishNext, brief } = scriptedPool();
     const session = sessionOf(1);
     pool.setTarget(session, manifest(10), target(1, [0], [1]));
     finishNext();
     await vi.waitFor(() => expect(started).toEqual(["1:0", "1:1"]));
+    const onDrawing = pool.readyPage(session, manifest(10), 1);
     const waiting = pool.readyPage(session, manifest(10), 8);
     expect(cache.bytes).toBe(10);
+    pool.setTarget(sessionOf(2), manifest(10), target(1, [4]));
     pool.forget(session);
     await expect(waiting).rejects.toThrow("This reader session is not open.");
+    await expect(onDrawing).rejects.toThrow("This reader session is not open.");
+    // The place it held goes to the other session's page.
+    expect([stopped, started]).toEqual([["1:1"], ["1:0", "1:1", "2:4"]]);
     expect(cache.bytes).toBe(0);
-    finishNext();
-    await vi.waitFor(() => expect(started).toEqual(["1:0", "1:1"]));
     expect(brief()).toEqual(["pageReady:1:0@1"]);
-    expect(cache.bytes).toBe(0);
   });
 
   it("draws at most as many pages at once as it is allowed", async () => {

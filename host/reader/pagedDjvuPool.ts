@@ -2,17 +2,19 @@ import type { PagedImageRenderEvent } from "../../contracts/pagedImageRenderEven
 import type { PagedImageManifest } from "../../contracts/readerSessionsResults.ts";
 import type { PagedImageCache } from "./pagedImageCache.ts";
 import { pageNotInBook } from "./pagedArchivePages.ts";
+import { DJVU_PAGE_MIME } from "./pagedDjvuRender.ts";
 import { renderWidthPx, targetPageOrder, type PagedViewportTarget } from "./pagedTargets.ts";
 import { staleSession, type ReaderSession } from "./readerSessions.ts";
 
 // The DjVu pages the reader's viewports want, drawn a few at a time. Each
 // session keeps one queue in the order of its latest target; a newer target
-// replaces the queue, so the pages only an older one wanted are never drawn.
-// A page already drawing keeps drawing and is announced when done. Of the
-// sessions with work, a page a fetch waits for goes first, then the session
-// whose target came last.
+// replaces the queue, so the pages only an older one wanted are never drawn,
+// and stops those of them already drawing. A page a fetch waits for goes
+// first, then the visible pages, the session whose target came last first;
+// neighbours wait until no visible page is drawing, so that one has the
+// machine to itself.
 
-export type RenderPage = (session: ReaderSession, pageIndex: number, widthPx: number) => Promise<Uint8Array>;
+export type RenderPage = (session: ReaderSession, pageIndex: number, widthPx: number, signal: AbortSignal) => Promise<Uint8Array>;
 
 export interface DjvuPoolOptions {
   concurrency: number;
@@ -29,6 +31,7 @@ interface Job {
   readonly targetSeq: number;
   readonly queuedAt: number;
   readonly waiters: { resolve(bytes: Uint8Array): void; reject(error: unknown): void }[];
+  readonly stop: AbortController;
 }
 
 interface SessionState {
@@ -38,6 +41,8 @@ interface SessionState {
   drainedSeq: number;
   /** When its latest target came, for the choice between sessions. */
   targetedAt: number;
+  /** The pages its latest target shows. */
+  visible: ReadonlySet<number>;
   queue: Job[];
   readonly running: Map<string, Job>;
   /** The width each page was last asked for, so a ready page is served at that size. */
@@ -45,6 +50,9 @@ interface SessionState {
 }
 
 const FIRST_TARGET_SEQ = 1;
+
+/** A drawing of a page a fetch waits for or its session's latest target shows. */
+const isShown = (job: Job) => job.waiters.length > 0 || job.state.visible.has(job.pageIndex);
 
 const djvuReadyPagePath = (session: ReaderSession, pageIndex: number) => `djvu/${session.readerSlotId}/${session.readerEpoch}/ready-page/${pageIndex}`;
 
@@ -54,7 +62,8 @@ const renderKey = (session: ReaderSession, pageIndex: number, widthPx: number) =
 export class DjvuRenderPool {
   readonly #options: DjvuPoolOptions;
   readonly #states = new Map<number, SessionState>();
-  #running = 0;
+  /** The drawings that hold a place in the pool; one stopped gives its place up at once. */
+  readonly #drawing = new Set<Job>();
   #targets = 0;
 
   constructor(options: DjvuPoolOptions) {
@@ -73,11 +82,14 @@ export class DjvuRenderPool {
     else if (target.targetSeq <= state.latestSeq) return false;
     state.latestSeq = target.targetSeq;
     state.targetedAt = ++this.#targets;
+    state.visible = new Set(target.visiblePageIndexes);
     const queue: Job[] = [];
+    const wanted = new Set<string>();
     for (const pageIndex of targetPageOrder(target, manifest.pageCount)) {
       const widthPx = renderWidthPx(target, manifest.pages[pageIndex]);
       state.widthOf.set(pageIndex, widthPx);
       const key = renderKey(session, pageIndex, widthPx);
+      wanted.add(key);
       if (this.#options.cache.has(key)) this.#ready(state, pageIndex, target.targetSeq, this.#options.cache.get(key)!, 0, null, true);
       else if (!state.running.has(key)) {
         const waiting = state.queue.find((job) => job.pageIndex === pageIndex && job.widthPx === widthPx);
@@ -88,12 +100,14 @@ export class DjvuRenderPool {
           targetSeq: target.targetSeq,
           queuedAt: waiting?.queuedAt ?? this.#options.nowMs(),
           waiters: waiting?.waiters ?? [],
+          stop: new AbortController(),
         });
       }
     }
     // Pages a fetch is waiting for stay queued, after the target's own.
     for (const job of state.queue) if (job.waiters.length > 0 && !queue.some((kept) => kept.waiters === job.waiters)) queue.push(job);
     state.queue = queue;
+    for (const [key, job] of state.running) if (!wanted.has(key) && job.waiters.length === 0) this.#stop(job, key);
     this.#pump();
     this.#drainedCheck(state);
     return true;
@@ -114,58 +128,77 @@ export class DjvuRenderPool {
         existing.waiters.push(waiter);
         if (!state.running.has(key)) state.queue = [existing, ...state.queue.filter((job) => job !== existing)];
       } else {
-        state.queue.unshift({ state, pageIndex, widthPx, targetSeq: state.latestSeq, queuedAt: this.#options.nowMs(), waiters: [waiter] });
+        state.queue.unshift({
+          state,
+          pageIndex,
+          widthPx,
+          targetSeq: state.latestSeq,
+          queuedAt: this.#options.nowMs(),
+          waiters: [waiter],
+          stop: new AbortController(),
+        });
       }
       this.#pump();
     });
   }
 
-  /** Ends the session's work: queued pages are dropped, fetches waiting on them refused, its images forgotten. */
+  /** Ends the session's work: queued pages are dropped, drawings stopped, fetches waiting on either refused, its images forgotten. */
   forget(session: ReaderSession): void {
     const state = this.#states.get(session.readerEpoch);
     if (!state || state.session !== session) return;
     this.#states.delete(session.readerEpoch);
-    for (const job of state.queue) for (const waiter of job.waiters) waiter.reject(staleSession());
+    for (const job of [...state.queue, ...state.running.values()]) for (const waiter of job.waiters.splice(0)) waiter.reject(staleSession());
     state.queue = [];
+    for (const [key, job] of state.running) this.#stop(job, key);
     this.#options.cache.dropPrefix(sessionPrefix(session));
+    this.#pump();
   }
 
   #stateOf(session: ReaderSession, manifest: PagedImageManifest): SessionState {
     let state = this.#states.get(session.readerEpoch);
     if (!state) {
-      state = { session, manifest, latestSeq: 0, drainedSeq: 0, targetedAt: 0, queue: [], running: new Map(), widthOf: new Map() };
+      state = { session, manifest, latestSeq: 0, drainedSeq: 0, targetedAt: 0, visible: new Set(), queue: [], running: new Map(), widthOf: new Map() };
       this.#states.set(session.readerEpoch, state);
     }
     return state;
   }
 
   #next(): Job | undefined {
+    const states = [...this.#states.values()].sort((a, b) => b.targetedAt - a.targetedAt);
     // A page a fetch waits for is what the reader is looking at now, whichever session asked.
-    for (const state of this.#states.values()) {
-      const fetched = state.queue.findIndex((job) => job.waiters.length > 0);
-      if (fetched >= 0) return state.queue.splice(fetched, 1)[0];
+    for (const shown of [(job: Job) => job.waiters.length > 0, (job: Job) => job.state.visible.has(job.pageIndex)]) {
+      for (const state of states) {
+        const found = state.queue.findIndex(shown);
+        if (found >= 0) return state.queue.splice(found, 1)[0];
+      }
     }
-    let chosen: SessionState | undefined;
-    for (const state of this.#states.values()) if (state.queue.length > 0 && (!chosen || state.targetedAt > chosen.targetedAt)) chosen = state;
-    return chosen?.queue.shift();
+    if ([...this.#drawing].some(isShown)) return undefined;
+    return states.find((state) => state.queue.length > 0)?.queue.shift();
   }
 
   #pump(): void {
-    while (this.#running < this.#options.concurrency) {
+    while (this.#drawing.size < this.#options.concurrency) {
       const job = this.#next();
       if (!job) return;
       void this.#run(job);
     }
   }
 
+  /** Kills a drawing no one wants any more; its place goes to the next page at once. */
+  #stop(job: Job, key: string): void {
+    job.stop.abort();
+    this.#drawing.delete(job);
+    job.state.running.delete(key);
+  }
+
   async #run(job: Job): Promise<void> {
     const { state, pageIndex, widthPx } = job;
     const key = renderKey(state.session, pageIndex, widthPx);
-    this.#running += 1;
+    this.#drawing.add(job);
     state.running.set(key, job);
     const started = this.#options.nowMs();
     try {
-      const bytes = await this.#options.render(state.session, pageIndex, widthPx);
+      const bytes = await this.#options.render(state.session, pageIndex, widthPx, job.stop.signal);
       const live = this.#states.get(state.session.readerEpoch) === state;
       if (live) {
         this.#options.cache.put(key, bytes);
@@ -174,11 +207,13 @@ export class DjvuRenderPool {
       for (const waiter of job.waiters) waiter.resolve(bytes);
     } catch (error) {
       const message = error instanceof Error ? error.message : "DjVuLibre could not draw this page.";
-      if (this.#states.get(state.session.readerEpoch) === state) this.#announce(state, "pageFailed", job.targetSeq, { pageIndex, message });
+      // A stopped page did not fail: no one wants it now.
+      if (!job.stop.signal.aborted && this.#states.get(state.session.readerEpoch) === state)
+        this.#announce(state, "pageFailed", job.targetSeq, { pageIndex, message });
       for (const waiter of job.waiters) waiter.reject(error);
     } finally {
-      state.running.delete(key);
-      this.#running -= 1;
+      if (state.running.get(key) === job) state.running.delete(key);
+      this.#drawing.delete(job);
       this.#pump();
       this.#drainedCheck(state);
     }
@@ -188,7 +223,7 @@ export class DjvuRenderPool {
     this.#announce(state, "pageReady", targetSeq, {
       pageIndex,
       resourcePath: djvuReadyPagePath(state.session, pageIndex),
-      mime: "image/png",
+      mime: DJVU_PAGE_MIME,
       byteLen: bytes.byteLength,
       queueWaitMs,
       renderMs,

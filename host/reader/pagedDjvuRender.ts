@@ -1,64 +1,63 @@
 import { spawn } from "node:child_process";
-import sharp from "sharp";
+import { PnmToPng } from "./pnmImage.ts";
 
-// One DjVu page drawn by DjVuLibre's ddjvu at a pixel width, as a PNG. The
-// program gets an argument array and no shell, so no path is read as a
-// command; its output is bounded by the size asked for.
+// One DjVu page drawn by DjVuLibre's ddjvu at a pixel width, as a PNG of
+// ddjvu's own samples gathered while it writes them. The program gets an argument array and no shell, so
+// no path is read as a command; its output is bounded by the size asked for.
 
 const DDJVU = "ddjvu";
 const RENDER_TIMEOUT_MS = 60_000;
 // Pages taller than this many widths are fitted to the height instead.
 const MAX_ASPECT = 4;
+export const DJVU_PAGE_MIME = "image/png";
 
 class DjvuRenderError extends Error {}
 
-function ddjvuArguments(path: string, pageIndex: number, widthPx: number): string[] {
-  return ["-format=ppm", `-page=${pageIndex + 1}`, `-size=${widthPx}x${widthPx * MAX_ASPECT}`, "-quality=100", path, "-"];
-}
+// `pnm` lets ddjvu keep a bitonal page in bits and a grey one in greys.
+const ddjvuArguments = (path: string, pageIndex: number, widthPx: number) => [
+  "-format=pnm",
+  `-page=${pageIndex + 1}`,
+  `-size=${widthPx}x${widthPx * MAX_ASPECT}`,
+  "-quality=100",
+  path,
+  "-",
+];
 
-function runDdjvu(args: readonly string[], maxBytes: number): Promise<Buffer> {
+/** Ends when the page is drawn, or at once when `signal` aborts, with ddjvu killed. */
+export function renderDjvuPage(path: string, pageIndex: number, widthPx: number, signal?: AbortSignal): Promise<Uint8Array> {
+  // A row of colour samples and its filter byte, as many rows as the tallest page asked for.
+  const maxBytes = (widthPx * 3 + 1) * widthPx * MAX_ASPECT;
   return new Promise((resolve, reject) => {
-    const child = spawn(DDJVU, args, { shell: false, stdio: ["ignore", "pipe", "pipe"], timeout: RENDER_TIMEOUT_MS });
-    const chunks: Buffer[] = [];
-    let length = 0;
-    let refused: string | null = null;
+    if (signal?.aborted) return reject(signal.reason);
+    const child = spawn(DDJVU, ddjvuArguments(path, pageIndex, widthPx), { shell: false, stdio: ["ignore", "pipe", "pipe"], timeout: RENDER_TIMEOUT_MS });
+    const image = new PnmToPng(maxBytes);
+    let refused: unknown = null;
+    const refuse = (reason: unknown) => {
+      refused ??= reason;
+      child.kill("SIGKILL");
+    };
+    const onAbort = () => refuse(signal!.reason);
+    signal?.addEventListener("abort", onAbort, { once: true });
     child.stdout.on("data", (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > maxBytes) {
-        refused ??= "The page drew larger than it was asked to.";
-        child.kill("SIGKILL");
-      } else chunks.push(chunk);
+      if (refused !== null) return;
+      try {
+        image.push(chunk);
+      } catch (error) {
+        refuse(error);
+      }
     });
     child.stderr.resume();
-    child.once("error", (error: NodeJS.ErrnoException) =>
-      reject(new DjvuRenderError(error.code === "ENOENT" ? "DjVuLibre's ddjvu is not installed." : "DjVuLibre could not be started.")),
-    );
-    child.once("close", (code, signal) => {
-      if (refused !== null) reject(new DjvuRenderError(refused));
-      else if (code !== 0 || signal !== null || length === 0) reject(new DjvuRenderError("DjVuLibre could not draw this page."));
-      else resolve(Buffer.concat(chunks, length));
+    child.once("error", (error: NodeJS.ErrnoException) => {
+      signal?.removeEventListener("abort", onAbort);
+      image.abandon();
+      reject(new DjvuRenderError(error.code === "ENOENT" ? "DjVuLibre's ddjvu is not installed." : "DjVuLibre could not be started."));
+    });
+    child.once("close", (code, killed) => {
+      signal?.removeEventListener("abort", onAbort);
+      if (refused === null && (code !== 0 || killed !== null)) refused = new DjvuRenderError("DjVuLibre could not draw this page.");
+      if (refused === null) return void image.finish().then(resolve, reject);
+      image.abandon();
+      reject(refused);
     });
   });
-}
-
-const PPM_HEADER = /^P6\s+(\d+)\s+(\d+)\s+255\s/;
-
-/** The pixels of a binary PPM with 8-bit samples. */
-function readPpm(bytes: Buffer): { width: number; height: number; pixels: Buffer } {
-  const header = PPM_HEADER.exec(bytes.subarray(0, 64).toString("latin1"));
-  if (!header) throw new DjvuRenderError("DjVuLibre drew this page in a form the reader does not know.");
-  const width = Number(header[1]);
-  const height = Number(header[2]);
-  const pixels = bytes.subarray(header[0].length);
-  if (width === 0 || height === 0 || pixels.length < width * height * 3) throw new DjvuRenderError("DjVuLibre drew only part of this page.");
-  return { width, height, pixels: pixels.subarray(0, width * height * 3) };
-}
-
-export async function renderDjvuPage(path: string, pageIndex: number, widthPx: number): Promise<Uint8Array> {
-  const maxBytes = widthPx * widthPx * MAX_ASPECT * 3 + 64;
-  const { width, height, pixels } = readPpm(await runDdjvu(ddjvuArguments(path, pageIndex, widthPx), maxBytes));
-  // A fast deflate: the page is shown once and kept in memory, not stored.
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .png({ compressionLevel: 2 })
-    .toBuffer();
 }

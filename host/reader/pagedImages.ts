@@ -3,7 +3,7 @@ import type { PagedImageRenderEvent } from "../../contracts/pagedImageRenderEven
 import { HostCommandError } from "../errors.ts";
 import { archivePagesOf, pageMimeOf, pageNotInBook, thumbnailOf } from "./pagedArchivePages.ts";
 import { DjvuRenderPool, type RenderPage } from "./pagedDjvuPool.ts";
-import { renderDjvuPage } from "./pagedDjvuRender.ts";
+import { DjvuDrawer } from "./djvuDrawer.ts";
 import { PagedImageCache } from "./pagedImageCache.ts";
 import { targetPageOrder, type PagedViewportTarget } from "./pagedTargets.ts";
 import type { ReaderSession } from "./readerSessions.ts";
@@ -24,15 +24,18 @@ export interface PagedImagesOptions {
 }
 
 /** Draws a page of the session's own file, once the store still finds it sound where it was recorded. */
-const renderStoredPage: RenderPage = async (session, pageIndex, widthPx) => {
-  const { root, relative, path } = session.document.file;
-  if (!(await root.holds(relative))) throw new HostCommandError("This book's file is missing or changed since it was added to the library.");
-  return renderDjvuPage(path, pageIndex, widthPx);
-};
+const storedPageDrawing =
+  (drawer: DjvuDrawer): RenderPage =>
+  async (session, pageIndex, widthPx, signal) => {
+    const { root, relative, path } = session.document.file;
+    if (!(await root.holds(relative))) throw new HostCommandError("This book's file is missing or changed since it was added to the library.");
+    return drawer.draw(path, pageIndex, widthPx, signal);
+  };
 
 export class PagedImages {
   readonly cache: PagedImageCache;
   readonly djvu: DjvuRenderPool;
+  readonly #drawer = new DjvuDrawer();
   readonly #making = new Map<string, Promise<Uint8Array>>();
 
   constructor(options: PagedImagesOptions) {
@@ -40,7 +43,7 @@ export class PagedImages {
     this.djvu = new DjvuRenderPool({
       concurrency: options.concurrency ?? Math.max(1, Math.min(4, availableParallelism() - 1)),
       cache: this.cache,
-      render: options.render ?? renderStoredPage,
+      render: options.render ?? storedPageDrawing(this.#drawer),
       announce: options.announce,
       nowMs: () => performance.now(),
     });
@@ -72,6 +75,16 @@ export class PagedImages {
   forget(session: ReaderSession): void {
     this.djvu.forget(session);
     this.cache.dropPrefix(`archive\0${session.readerEpoch}\0`);
+  }
+
+  /** Readies the DjVu drawing process for a book about to be shown. */
+  warmDjvu(): void {
+    this.#drawer.warm();
+  }
+
+  /** Ends the DjVu drawing process, once no session is left to draw for. */
+  close(): void {
+    this.#drawer.close();
   }
 
   /** One making per image at a time: a fetch and a warming of the same page share the work. */

@@ -1,6 +1,7 @@
 import type { ArchivePagesPrepared, PagedViewportTargetTaken } from "../../contracts/readerSessionsResults.ts";
 import { HostCommandError } from "../errors.ts";
 import { pageNotInBook } from "./pagedArchivePages.ts";
+import { DJVU_PAGE_MIME } from "./pagedDjvuRender.ts";
 import type { ArchiveImageKind } from "./pagedImages.ts";
 import type { PagedViewportTarget } from "./pagedTargets.ts";
 import { staleSession, type ReaderSession, type ReaderSessions } from "./readerSessions.ts";
@@ -53,7 +54,7 @@ export async function pagedResource(
     return { session, ...(await sessions.pagedImages.archiveImage(session, parsed.kind as ArchiveImageKind, parsed.pageIndex)) };
   }
   const manifest = await djvuManifestOf(session);
-  return { session, bytes: await sessions.pagedImages.djvu.readyPage(session, manifest, parsed.pageIndex), mime: "image/png" };
+  return { session, bytes: await sessions.pagedImages.djvu.readyPage(session, manifest, parsed.pageIndex), mime: DJVU_PAGE_MIME };
 }
 
 export async function prepareArchivePages(sessions: ReaderSessions, generation: string, target: PagedViewportTarget): Promise<ArchivePagesPrepared> {

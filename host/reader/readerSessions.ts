@@ -6,6 +6,7 @@ import type { PagedImageRenderEvent } from "../../contracts/pagedImageRenderEven
 import type { EpubSupportProfile } from "../../contracts/readerSessionsResults.ts";
 import { readingDocument } from "./documentRefusals.ts";
 import { readEpubPackage } from "./epubPackage.ts";
+import { OpenedPdfDocuments } from "./openedPdfDocuments.ts";
 import { PagedImages, type PagedImagesOptions } from "./pagedImages.ts";
 import { SessionResources } from "./sessionResources.ts";
 import type { StoredDocument } from "./storedDocuments.ts";
@@ -56,6 +57,8 @@ export class ReaderSessions {
   readonly resources: SessionResources;
   /** The page images of the open archives and DjVu files, forgotten with each session that ends. */
   readonly pagedImages: PagedImages;
+  /** The PDFs the sessions read page by page, closed with each session that ends. */
+  readonly pdfDocuments = new OpenedPdfDocuments();
 
   constructor(cacheRoot: string | null, pagedImages: PagedImagesOptions = { announce: (_event: PagedImageRenderEvent) => {} }) {
     this.resources = new SessionResources(cacheRoot);
@@ -127,6 +130,8 @@ export class ReaderSessions {
   closeAll(): void {
     for (const session of this.#bySlot.values()) this.pagedImages.forget(session);
     this.#bySlot.clear();
+    this.pagedImages.close();
+    this.pdfDocuments.closeAll();
     void this.resources.sweep(() => [...this.#bySlot.values()]).catch(() => undefined);
   }
 
@@ -138,6 +143,7 @@ export class ReaderSessions {
     if (!session || this.#bySlot.get(session.readerSlotId) !== session) return;
     this.#bySlot.delete(session.readerSlotId);
     this.pagedImages.forget(session);
+    this.pdfDocuments.forget(session);
     // Best effort: a folder left behind holds only copies named by their digest.
     void this.resources.release(session).catch(() => undefined);
   }

@@ -24,7 +24,8 @@ export class SessionResources {
   async stage(session: ReaderSession, bytes: Uint8Array, mime: string): Promise<StagedResource> {
     if (this.#cache === null) throw new HostCommandError("Reader resources cannot be shown because the host was started without a cache folder.");
     const name = `${folderOf(session)}/${createHash("sha256").update(bytes).digest("hex")}`;
-    if (!(await this.#cache.holds(name))) await this.#cache.write(name, bytes);
+    // A staged file goes with its session; one lost with the machine is staged again.
+    if (!(await this.#cache.holds(name))) await this.#cache.write(name, bytes, { durable: false });
     return {
       path: this.#cache.pathOf(name),
       mime,

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { navigableEpub, pdfBook } from "../../tests/fixtures/bookFiles.ts";
@@ -18,8 +18,14 @@ async function openBook(name: string, bytes: Buffer) {
   const added = await request("upload_prepare", { paths: [file] });
   const readableId = (added.result as { ids: string[] }).ids[0]!;
   const opened = await request("open_reader_session", { readableId, readerSlotId: `desktop_shell_tab:${name}` });
-  return opened.result as { readerSlotId: string; readerEpoch: number };
+  return { readableId, ...(opened.result as { readerSlotId: string; readerEpoch: number; documentHandle: string }) };
 }
+
+const pageText = async (session: { readerSlotId: string; readerEpoch: number }, pageIndex: number) => {
+  const reply = await request("load_reader_pdf_page_text_model", { readerSlotId: session.readerSlotId, readerEpoch: session.readerEpoch, pageIndex });
+  expect(reply, `page ${pageIndex}`).toMatchObject({ ok: true });
+  return (reply.result as { glyphs: { text: string }[] }).glyphs.map((glyph) => glyph.text).join("");
+};
 
 describe("a PDF page's text model in the real host", () => {
   it("answers each character of the page in order, placed top down, with no box for a space", async () => {
@@ -54,6 +60,26 @@ describe("a PDF page's text model in the real host", () => {
       { readerSlotId, readerEpoch, pageIndex: 2 },
     ])
       expect(await request("load_reader_pdf_page_text_model", args)).toMatchObject({ ok: false });
+  });
+
+  it("reads the book's file once for the pages of a session, and again only for a new session", async () => {
+    const session = await openBook("hedges.pdf", pdfBook({ title: "Hedges", author: "Ada Fell", pages: 2, pageLines: [["Hawthorn"], ["Blackthorn"]] }));
+    expect(await pageText(session, 0)).toBe("Hawthorn");
+    // The stored file is emptied: a page that read it now would fail, so the next one comes from the document kept open.
+    const { readerSlotId, readerEpoch, documentHandle } = session;
+    const file = await request("client_reader_document_file", { readerSlotId, readerEpoch, documentHandle });
+    expect(file).toMatchObject({ ok: true });
+    truncateSync((file.result as { path: string }).path, 0);
+    expect(await pageText(session, 1)).toBe("Blackthorn");
+    // Ending the session closes its document: the reader opened anew reads the file as it is now.
+    expect(await request("close_reader_session", { readerSlotId, readerEpoch })).toMatchObject({ ok: true });
+    const again = await request("open_reader_session", { readableId: session.readableId, readerSlotId });
+    expect(again).toMatchObject({ ok: true });
+    const reopened = again.result as { readerEpoch: number };
+    expect(await request("load_reader_pdf_page_text_model", { readerSlotId, readerEpoch: reopened.readerEpoch, pageIndex: 0 })).toMatchObject({
+      ok: false,
+      error: expect.stringContaining("This book cannot be opened"),
+    });
   });
 
   it("refuses an EPUB", async () => {

@@ -1,9 +1,9 @@
 import type { WrappedPdfiumModule } from "@embedpdf/pdfium";
 import type { PdfPageTextModel, PdfTextGlyph } from "../../contracts/readerSearch.ts";
 import { PDF_PAGE_GLYPHS_MAX } from "../../contracts/readerSearch.ts";
-import { withPdfDocument } from "../formats/pdfReader.ts";
 import { HostCommandError } from "../errors.ts";
 import { readingDocument } from "../reader/documentRefusals.ts";
+import type { OpenedPdfDocuments } from "../reader/openedPdfDocuments.ts";
 import type { ReaderSession } from "../reader/readerSessions.ts";
 
 // One PDF page's text as PDFium lays it out: each character in text order
@@ -63,10 +63,16 @@ function pageGlyphs(module: WrappedPdfiumModule, document: number, pageIndex: nu
   }
 }
 
-export async function loadPdfPageTextModel(session: ReaderSession, pageIndex: number, signal: AbortSignal): Promise<PdfPageTextModel> {
+/** The page's text model, from the session's document as the reader's sessions keep it open. */
+export async function loadPdfPageTextModel(
+  documents: OpenedPdfDocuments,
+  session: ReaderSession,
+  pageIndex: number,
+  signal: AbortSignal,
+): Promise<PdfPageTextModel> {
   if (session.document.format !== "pdf") throw new HostCommandError("Only a PDF has a page text model.");
   const glyphs = await readingDocument(() =>
-    withPdfDocument(session.document.file.path, (module, document) => {
+    documents.use(session, (module, document) => {
       if (pageIndex >= module.FPDF_GetPageCount(document)) throw new HostCommandError("That page is not in this book.");
       signal.throwIfAborted();
       return pageGlyphs(module, document, pageIndex);

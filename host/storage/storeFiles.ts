@@ -93,19 +93,23 @@ export class StoreRoot {
     return handle !== null;
   }
 
-  /** Writes a whole file under a temporary name, flushed and then renamed, so the name only ever holds complete bytes. */
-  async write(relative: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * Writes a whole file under a temporary name, flushed and then renamed, so
+   * the name only ever holds complete bytes. A cached file that may be lost
+   * with the machine is not flushed (`durable` false): still whole, never waited on the disk for.
+   */
+  async write(relative: string, bytes: Uint8Array, { durable = true }: { durable?: boolean } = {}): Promise<void> {
     const { folder, name } = this.#split(relative);
     const temporary = `${randomUUID()}${PARTIAL_SUFFIX}`;
     const { handle, path } = await this.#createIn(folder, temporary);
     try {
       try {
         await handle.writeFile(bytes);
-        await handle.sync();
+        if (durable) await handle.sync();
       } finally {
         await handle.close();
       }
-      await this.#rename(folder, temporary, folder, name);
+      await this.#rename(folder, temporary, folder, name, durable);
     } catch (error) {
       await unlinkIfPresent(path);
       throw error;
@@ -185,13 +189,13 @@ export class StoreRoot {
     return { handle: await open(path, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600), path };
   }
 
-  async #rename(fromFolder: readonly string[], fromName: string, toFolder: readonly string[], toName: string): Promise<void> {
+  async #rename(fromFolder: readonly string[], fromName: string, toFolder: readonly string[], toName: string, durable = true): Promise<void> {
     const source = join((await this.#folder(fromFolder, true))!, fromName);
     const target = (await this.#folder(toFolder, true))!;
     const stats = await lstat(source);
     if (!stats.isFile() || stats.nlink !== 1) throw new UnsafeStoreFile();
     await rename(source, join(target, toName));
-    await syncFolder(target);
+    if (durable) await syncFolder(target);
   }
 
   // Null for a missing or unsound file; any other failure of the disk still throws.
