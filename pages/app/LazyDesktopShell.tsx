@@ -38,7 +38,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useWorkspaceItemDrag },
     { WorkspaceItemDragContext },
     { ReadingListsSurface },
-    { useListRail, useListSort, useListPins },
+    { useListRail, useListSort, useListPins, ListEntryGridOfLibrary },
     { AddToPickerProvider },
     { workspaceDropLending },
     { WorkspaceDropContext },
@@ -96,6 +96,7 @@ export const LazyDesktopShell = lazy(async () => {
                 useListRail={useListRail}
                 useListSort={useListSort}
                 useListPins={useListPins}
+                EntryGrid={ListEntryGridOfLibrary}
                 onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
               />
             </WorkspaceItemDragContext.Provider>

@@ -1,9 +1,11 @@
-// The Lists surface gets the shell's windowed rail, its sort choice and its pins through the page, since surfaces do not reach into the shell.
+// The Lists surface gets the shell's windowed rail, its sort choice and its pins, and the Library's grid of readables, through the page, since surfaces do not reach into the shell or the Library.
 
 import type { ReadingListRecord } from "../core/data/readingLists.ts";
 import { record } from "../core/data/hostAnswers.ts";
 import { toBareReadingListSummary } from "../core/data/readingLists.ts";
-import type { ListPins, ListRailOptions, ListRailRows, ListSort, ListSortValue, UseListPins } from "../home/lists/ReadingListsSurface.tsx";
+import { ReadableGridList } from "../library/covers/ReadableGridList.tsx";
+import "../library/covers/covers.css";
+import type { ListEntryGrid, ListPins, ListRailOptions, ListRailRows, ListSort, ListSortValue, UseListPins } from "../home/lists/ReadingListsSurface.tsx";
 import { PinnedGroup } from "../shell/rails/PinnedGroup.tsx";
 import type { PinnedEntry } from "../shell/rails/pinnedGroupReads.ts";
 import { usePinnedItems } from "../shell/rails/usePinnedItems.ts";
@@ -52,3 +54,5 @@ export function useListPins(options: Parameters<UseListPins>[0]): ListPins {
     ),
   };
 }
+
+export const ListEntryGridOfLibrary: ListEntryGrid = (props) => <ReadableGridList {...props} />;

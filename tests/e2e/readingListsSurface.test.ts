@@ -1,6 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { randomUUID } from "node:crypto";
+import { generateLibrary, type GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { HostStore } from "../../host/storage/hostStore.ts";
+import { transaction } from "../../host/storage/database.ts";
 import { mouseDrag } from "../../pages/core/testing/mouseDrag.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
@@ -24,15 +27,14 @@ type Fixture = {
     inspect(request: string): Record<string, unknown>;
     viewBlocked(): string | null;
     addElsewhere(listId: string, readableId: string): Promise<void>;
+    contentReads(): [number, number][];
   };
 };
 const inspect = (request: string) => page.evaluate((asked) => (globalThis as unknown as Fixture).listsFixture.inspect(asked), request);
 
-beforeAll(async () => {
-  running = await startGeneratedLibraryShell("app/testing/listsSurfaceFixture.html", 6);
-  page = running.page;
-  // Distinct titles, so each card is found by its name.
-  books = running.made.filter((book, index, all) => all.findIndex((other) => other.title === book.title) === index).slice(0, 3);
+/** Draws the fixture in the shell's window page, which starts anew with each shell. */
+async function mountFixture() {
+  page = running!.page;
   await page.setViewportSize({ width: 1400, height: 800 });
   page.setDefaultTimeout(10_000);
   await page.waitForFunction(() => typeof (globalThis as unknown as Fixture).listsFixture === "object");
@@ -41,6 +43,13 @@ beforeAll(async () => {
     books.map(({ readableId, title }) => ({ readableId, title })),
   );
   await page.getByRole("region", { name: "Reading Lists", exact: true }).waitFor();
+}
+
+beforeAll(async () => {
+  running = await startGeneratedLibraryShell("app/testing/listsSurfaceFixture.html", 6);
+  // Distinct titles, so each card is found by its name.
+  books = running.made.filter((book, index, all) => all.findIndex((other) => other.title === book.title) === index).slice(0, 3);
+  await mountFixture();
 }, 90_000);
 
 afterAll(async () => {
@@ -216,5 +225,63 @@ describe("the Reading Lists surface over the real host", () => {
     await expect.poll(() => row("Winter").count()).toBe(0);
     await expect.poll(() => page.locator('[aria-current="true"]').textContent()).toContain("Read Later");
     expect((await notices()).filter(([kind]) => kind === "error")).toEqual([]);
-  });
+  }, 120_000);
+});
+
+/** Files the readables into the list in their order, written while no host runs. */
+function fileInto(runtimeRoot: string, listId: string, readables: readonly GeneratedReadable[]) {
+  const store = new HostStore(runtimeRoot);
+  const db = store.openLibraryDatabase(store.personalLibrary());
+  try {
+    const file = db.prepare(
+      "INSERT INTO container_entries (entry_id, container_id, member_kind, member_id, position, added_at) VALUES (?, ?, 'readable', ?, ?, ?)",
+    );
+    const at = new Date().toISOString();
+    transaction(db, () => readables.forEach((readable, index) => file.run(randomUUID(), listId, readable.readableId, (index + 1) * 1024, at)));
+  } finally {
+    db.close();
+    store.close();
+  }
+}
+
+describe("a list of a few thousand entries", () => {
+  const contentReads = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.contentReads());
+
+  it("reads its entries in windows as the contents scroll, down to the last one", async () => {
+    await createList("Every Book");
+    const listId = (await selectedId())!;
+    let filed: GeneratedReadable[] = [];
+    await running!.restart((runtimeRoot) => {
+      filed = generateLibrary(runtimeRoot, 3000, 11);
+      fileInto(runtimeRoot, listId, filed);
+    });
+    await mountFixture();
+    // The surface comes back at the list it showed.
+    await expect.poll(selectedId).toBe(listId);
+    await settled();
+    const total = page.locator(".lu-reading-list-figures div", { hasText: "Total" }).locator("dd");
+    await expect.poll(() => total.textContent()).toBe("3000");
+    await expect.poll(entryTitles).toContain(filed[0]!.title);
+    // The first screen reads the list's first page only, at most 200 entries a read.
+    const opening = await contentReads();
+    expect(opening.every(([offset, limit]) => limit <= 200 && offset + limit <= 500)).toBe(true);
+
+    const last = filed[filed.length - 1]!;
+    const lastCard = detail().locator(".lu-reading-list-entry__title").getByText(last.title, { exact: true });
+    await expect
+      .poll(async () => {
+        await detail().evaluate((pane) => {
+          const scrolled = pane as unknown as { scrollTop: number; scrollHeight: number };
+          scrolled.scrollTop = scrolled.scrollHeight;
+        });
+        return lastCard.count();
+      })
+      .toBe(1);
+    const reads = await contentReads();
+    expect(reads.every(([, limit]) => limit <= 200)).toBe(true);
+    expect(reads.some(([offset, limit]) => offset + limit >= 3000 && offset >= 2500)).toBe(true);
+    // Only the cards near the viewport are drawn.
+    expect(await detail().locator(".lu-reading-list-entry").count()).toBeLessThan(200);
+    expect((await notices()).filter(([kind]) => kind === "error")).toEqual([]);
+  }, 120_000);
 });

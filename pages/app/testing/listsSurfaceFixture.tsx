@@ -5,7 +5,8 @@
 // surface to show one list as Home's tiles do; `notices()` and `opens()`
 // read what the surface reported, `announcement()` the drag's last word;
 // `addElsewhere(list, book)` files a book past the surface; `syncing(n)` makes the next n reads of a list's contents answer that the
-// lists are still syncing; `inspect(request)` answers as the Agent's
+// lists are still syncing; `contentReads()` lists the [offset, limit] of every
+// read of a list's contents; `inspect(request)` answers as the Agent's
 // inspection of the surface would.
 
 import { useSyncExternalStore } from "react";
@@ -22,7 +23,7 @@ import { createReadingListTargets, type ReadingListTargetResult } from "../../ho
 import { ReadingListsSurface } from "../../home/lists/ReadingListsSurface.tsx";
 import { SurfaceInspectionHost, type ViewportInspector } from "../../shell/tabs/tabHostScope.tsx";
 import { useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";
-import { useListPins, useListRail, useListSort } from "../listRail.tsx";
+import { ListEntryGridOfLibrary, useListPins, useListRail, useListSort } from "../listRail.tsx";
 import { workspaceDropLending } from "../workspaceDropLending.ts";
 
 interface Book {
@@ -73,12 +74,14 @@ function Lists() {
       useListRail={useListRail}
       useListSort={useListSort}
       useListPins={useListPins}
+      EntryGrid={ListEntryGridOfLibrary}
       onOpenReadable={(readableId, newTab) => opens.push([readableId, newTab])}
     />
   );
 }
 
 let syncingReads = 0;
+const contentReads: [number, number][] = [];
 /** The next reads of a list's contents answer that the lists are still syncing. */
 const syncing = (reads: number) => (syncingReads = reads);
 const leftSyncing = () => syncingReads;
@@ -89,8 +92,10 @@ async function mount(books: Book[]) {
   setDesktopBridge({
     ...bound,
     invoke: typedInvoke(async (command, args, options) => {
+      const contents =
+        command === "client_workspace_list_surface" && (args as { query?: { contents?: { offset: number; limit: number } | null } }).query?.contents;
+      if (contents) contentReads.push([contents.offset, contents.limit]);
       const answer = await send(command, args, options);
-      const contents = command === "client_workspace_list_surface" && (args as { query?: { contents?: unknown } }).query?.contents;
       if (!contents || syncingReads === 0) return answer;
       syncingReads -= 1;
       return { ...(answer as object), readiness: "syncing" };
@@ -133,6 +138,7 @@ Object.assign(window, {
     inspect: (request: string) => inspect(request) ?? { kind: "unavailable" },
     viewBlocked: () => (viewBinding === null ? "not offered" : viewBinding.blocked),
     leftSyncing,
+    contentReads: () => [...contentReads],
     notices: () => [...notices],
     opens: () => [...opens],
     announcement: () => document.querySelector(".lu-workspace-item-drag-announcement")?.textContent ?? "",

@@ -22,6 +22,7 @@ import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
 import { describeReadingListsControls, describeReadingListsSurface, validateListsViewTarget, type ListsViewTarget } from "./listsInspection.ts";
 import type { ReadingListTargetRequest } from "./readingListTargets.ts";
+import { entryKey } from "./listEntryWindow.ts";
 import { entryDragOptions, SortableEntries, useDragTabScope, useListDrag, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
 import "./lists.css";
 
@@ -75,6 +76,28 @@ export type UseListPins = (options: {
 const NOTHING_PINNED: ListPins = { loaded: true, pinnedIds: new Set(), lists: [], toggle: () => {}, renderGroup: () => null };
 const NO_PINS: UseListPins = () => NOTHING_PINNED;
 
+/** What the Library's grid of readables is given: the loaded entries, or a data window read by index. */
+export interface ListEntryGridProps {
+  readonly items: readonly ReadingListEntry[];
+  readonly ariaLabel: string;
+  getItemKey(entry: ReadingListEntry): string;
+  renderItem(entry: ReadingListEntry, index: number): ReactNode;
+  readonly loading?: boolean;
+  readonly settled?: boolean;
+  readonly emptyState?: ReactNode;
+  readonly windows?: {
+    readonly total: number;
+    itemAt(index: number): ReadingListEntry | undefined;
+    indexOf(key: string): number | null;
+    readonly dataVersion: unknown;
+    readonly continuityKey?: unknown;
+    locate?(keys: readonly string[]): Promise<{ key: string; index: number } | null>;
+    onRangeChange?(start: number, end: number): void;
+  } | null;
+}
+/** The Library's grid of readables, lent by the page. */
+export type ListEntryGrid = (props: ListEntryGridProps) => ReactNode;
+
 /** The shell's windowed rail, lent by the page: its state, and the rows it draws. */
 export type UseListRail = (options: ListRailOptions) => { readonly rail: ListRail; readonly renderRows: (props: ListRailRows) => ReactNode };
 
@@ -89,6 +112,7 @@ export interface ReadingListsSurfaceProps {
   readonly useListSort?: UseListSort;
   /** The shell's Pinned group of the rail; without it nothing is pinned. */
   readonly useListPins?: UseListPins;
+  readonly EntryGrid: ListEntryGrid;
   readonly onOpenReadable: (readableId: string, newTab: boolean) => void;
 }
 
@@ -133,6 +157,7 @@ export function ReadingListsSurface({
   useListRail,
   useListSort = UNSORTED,
   useListPins = NO_PINS,
+  EntryGrid,
   onOpenReadable,
 }: ReadingListsSurfaceProps) {
   const tab = useDragTabScope();
@@ -190,6 +215,8 @@ export function ReadingListsSurface({
   const needle = normalizeListQuery(contentSearch);
   const entries = useMemo(() => (page?.entries ?? []).filter((entry) => readingListEntryMatchesQuery(entry, needle)), [page, needle]);
   const reorderBlocked = needle !== "";
+  // The whole list is read by index from its data window, unless a search narrows the loaded entries.
+  const entryView = reorderBlocked ? null : state.entryWindows.view;
   const root = useRef<HTMLElement | null>(null);
   const railArea = useRef<HTMLElement | null>(null);
   const body = useRef<HTMLElement | null>(null);
@@ -356,10 +383,12 @@ export function ReadingListsSurface({
     );
   };
 
-  const entryCard = (list: ReadingListRecord, entry: ReadingListEntry, index: number) => {
+  const entryCard = (list: ReadingListRecord, entry: ReadingListEntry, gridIndex: number) => {
     const title = String(entry.title ?? "");
     const author = typeof entry.primaryAuthor === "string" ? entry.primaryAuthor : null;
-    const count = page?.entries.length ?? 0;
+    // First and last in the whole list: the window's index, else the place among the loaded entries.
+    const index = entryView ? gridIndex : (page?.entries.indexOf(entry) ?? -1);
+    const count = entryView ? entryView.total : (page?.entries.length ?? 0);
     return (
       <ListEntryCard
         key={String(entry.readingListEntryId)}
@@ -421,18 +450,35 @@ export function ReadingListsSurface({
     }
     if (!page) return state.displayLoading ? <div className="lu-reading-list-skeleton" aria-hidden /> : null;
     const name = String(shown.name ?? "") || "Reading list";
-    if (entries.length === 0) {
-      return needle !== "" ? (
-        <EmptyState title="No items match this search" />
-      ) : (
-        <EmptyState title="No items in this list" description="Open Library to add readables to this reading list." />
-      );
-    }
+    const view = entryView;
     return (
       <SortableEntries entries={entries}>
-        <ul className="lu-reading-list-grid" aria-label={`${name} entries`}>
-          {entries.map((entry) => entryCard(page.list, entry, page.entries.indexOf(entry)))}
-        </ul>
+        <EntryGrid
+          items={entries}
+          ariaLabel={`${name} entries`}
+          getItemKey={entryKey}
+          renderItem={(entry, index) => entryCard(page.list, entry, index)}
+          loading={state.loading}
+          settled={state.loadSettled}
+          emptyState={
+            needle !== "" ? (
+              <EmptyState title="No items match this search" />
+            ) : (
+              <EmptyState title="No items in this list" description="Open Library to add readables to this reading list." />
+            )
+          }
+          windows={
+            view && {
+              total: view.total,
+              itemAt: view.itemAt,
+              indexOf: view.indexOf,
+              dataVersion: view,
+              continuityKey: JSON.stringify([state.selectedListId, contentSearch]),
+              locate: state.entryWindows.locate,
+              onRangeChange: state.entryWindows.onRangeChange,
+            }
+          }
+        />
       </SortableEntries>
     );
   })();
@@ -664,7 +710,7 @@ function ListEntryCard(props: {
   const sortable = useSortableEntry(options, props.scope, props.saving || !props.sortable);
   const cardDrag = useWorkspaceItemDragSource({ ...options, disabled: props.canLocalMove || props.saving });
   return (
-    <li
+    <div
       ref={sortable.setNodeRef}
       style={sortable.style}
       className={`lu-reading-cover-card lu-reading-list-entry${sortable.isDragging ? " is-dragging" : ""}`}
@@ -693,6 +739,6 @@ function ListEntryCard(props: {
         {!entry.hasAvailableReplica ? <span title="No available local file">Unavailable</span> : null}
       </span>
       {props.children}
-    </li>
+    </div>
   );
 }

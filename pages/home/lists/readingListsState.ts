@@ -22,6 +22,8 @@ import { STAGED_REFRESH_INTERVAL_MS, useStagedRefresh } from "../../core/data/st
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import type { ListPosition, ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
 import type { ReadingListTargetRequest } from "./readingListTargets.ts";
+import { useListEntryWindow, withMovedWindow, type EntryWindow } from "./listEntryWindow.ts";
+import type { Span } from "../../core/data/windowCache.ts";
 
 export type ReadingListPage = Awaited<ReturnType<typeof loadReadingList>>;
 export type ListsNotify = (kind: "success" | "info" | "error", message: string) => void;
@@ -93,6 +95,9 @@ export function useReadingListsState(input: {
   const savingRef = useRef(false);
   const [sessionReady, setSessionReady] = useState(false);
   const sequence = useRef(0);
+  // Where each list's page is read next: a moved data window leaves its span here.
+  const listWindows = useRef(new Map<string, Span>());
+  const windowOf = (id: string): Span => listWindows.current.get(id) ?? { offset: 0, limit: PAGE_LIMIT };
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const lists = rail.loaded().filter((list) => !list.archivedAt);
@@ -105,6 +110,14 @@ export function useReadingListsState(input: {
   const storePage = useCallback((page: ReadingListPage) => {
     setPages((cache) => withCachedPage(cache, page));
     latest.current.rail.patch((item) => (item.readingListId === page.list.readingListId ? page.list : item));
+  }, []);
+
+  const loadFailed = useCallback((failure: unknown) => {
+    const message = errorMessageText(failure);
+    setError(message);
+    setRefreshFailed(true);
+    setLoadSettled(true);
+    latest.current.notify("error", `Failed to load reading list: ${message}`);
   }, []);
 
   const loadAndSelect = useCallback(
@@ -124,7 +137,7 @@ export function useReadingListsState(input: {
         const id = requested ?? selectedRef.current ?? latest.current.initialListId;
         const [, captured] = await Promise.all([
           latest.current.rail.refresh("explicit"),
-          id === null ? Promise.resolve(null) : loadReadingListSurfaceCapture({ readingListId: id, limit: PAGE_LIMIT, includeFinished: true }),
+          id === null ? Promise.resolve(null) : loadReadingListSurfaceCapture({ readingListId: id, ...windowOf(id), includeFinished: true }),
         ]);
         if (!current()) return;
         const fresh = latest.current.rail.loaded().filter((list) => !list.archivedAt);
@@ -137,7 +150,7 @@ export function useReadingListsState(input: {
         let page = found ? captured!.page! : null;
         if (!found && id !== null) setPages((cache) => new Map([...cache].filter(([key]) => key !== id)));
         if (chosen !== null && !page) {
-          const read = await loadReadingList({ readingListId: chosen, limit: PAGE_LIMIT, includeFinished: true }).catch(() => null);
+          const read = await loadReadingList({ readingListId: chosen, ...windowOf(chosen), includeFinished: true }).catch(() => null);
           if (!current()) return;
           if (isGone(read, chosen)) chosen = null;
           else page = read;
@@ -154,17 +167,13 @@ export function useReadingListsState(input: {
           retryTimer.current = setTimeout(() => void loadAndSelect(requested, strict), SYNC_RETRY_MS);
           return;
         }
-        const message = errorMessageText(failure);
-        setError(message);
-        setRefreshFailed(true);
-        setLoadSettled(true);
-        latest.current.notify("error", `Failed to load reading list: ${message}`);
+        loadFailed(failure);
       } finally {
         releaseOnce();
         if (current()) setLoading(false);
       }
     },
-    [commitSelection, storePage],
+    [commitSelection, storePage, loadFailed],
   );
 
   const handledRequest = useRef<string | null>(null);
@@ -288,6 +297,8 @@ export function useReadingListsState(input: {
 
   const selectReadingList = useCallback(
     (id: string) => {
+      // Another list starts again at its top.
+      if (id !== selectedRef.current) listWindows.current.delete(id);
       commitSelection(id);
       setError(null);
       void loadAndSelect(id);
@@ -401,6 +412,44 @@ export function useReadingListsState(input: {
   }, []);
 
   const page = selectedListId === null ? null : (pages.get(selectedListId) ?? null);
+
+  /** Reads the selected list's page again, straight from its contents, at the span its list window names. */
+  const loadSelectedPage = useCallback(
+    async (id: string) => {
+      const seq = ++sequence.current;
+      const current = () => seq === sequence.current;
+      setLoading(true);
+      setError(null);
+      try {
+        const read = await loadReadingList({ readingListId: id, ...windowOf(id), includeFinished: true });
+        if (!current()) return;
+        if (isGone(read, id)) throw new Error(notFoundMessage(id));
+        storePage(read);
+        setLoadSettled(true);
+      } catch (failure) {
+        if (current() && !(failure instanceof ContainersSyncingError)) loadFailed(failure);
+      } finally {
+        if (current()) setLoading(false);
+      }
+    },
+    [storePage, loadFailed],
+  );
+  const entryWindows = useListEntryWindow({
+    listId: selectedListId,
+    page,
+    active,
+    loading,
+    publish: (shown: ReadingListPage, moved: EntryWindow) => {
+      const next = withMovedWindow(shown, moved);
+      if (next === null) return;
+      listWindows.current.set(next.list.readingListId, { offset: next.offset, limit: next.limit });
+      setPages((cache) => withCachedPage(cache, next));
+    },
+    recapture: (id, target) => {
+      listWindows.current.set(id, target);
+      void loadSelectedPage(id);
+    },
+  });
   shownRevision.current = () => lowerRevision(rail.revision, typeof page?.revision === "string" ? page.revision : null);
   const selectedList = lists.find((list) => list.readingListId === selectedListId) ?? page?.list ?? null;
   return {
@@ -424,5 +473,6 @@ export function useReadingListsState(input: {
     clearReadLater: clearList,
     moveEntryTo,
     replacePageEntries,
+    entryWindows,
   };
 }
