@@ -128,13 +128,16 @@ export const LazyDesktopShell = lazy(async () => {
       />
     );
   }
-  function HomeTab(props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList" | "openSeries">) {
+  function HomeTab(
+    props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface">,
+  ) {
     const { openings } = useLibrarySeriesOpening();
     const { openSurface } = props;
+    // A new tab's Reading Lists surface is the one shown, so it is the one that takes the request.
     const openReadingList = useCallback(
-      (listId: string) => {
+      (listId: string, options: { readonly newTab: boolean }) => {
         void listTargets.request(listId);
-        openSurface("reading_lists");
+        openSurface("reading_lists", options);
       },
       [openSurface],
     );

@@ -47,6 +47,7 @@ export function useListPins(options: Parameters<UseListPins>[0]): ListPins {
         disabled={group.disabled}
         leading={(entry) => (entry.item === null ? null : group.leading(listOf(entry)))}
         menu={(entry) => group.menu(listOf(entry))}
+        renaming={(entry) => (entry.item === null ? null : group.renaming(listOf(entry)))}
         onOpen={(entry) => entry.item !== null && group.onOpen(listOf(entry))}
         onUnpin={(entry) => void pins.unpin(entry)}
         onMove={(entry, before) => void pins.move(entry, before)}

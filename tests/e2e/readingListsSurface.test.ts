@@ -196,6 +196,26 @@ describe("the Reading Lists surface over the real host", () => {
     await row("Long Summer").waitFor();
   });
 
+  it("renames a pinned list in its pin, and marks it pinned among the rows a search finds", async () => {
+    const pinned = page.locator("[data-rail-pinned] [data-pinned-item-id]");
+    await page.getByRole("button", { name: "Actions for Long Summer" }).click();
+    await page.getByRole("menuitem", { name: "Pin" }).click();
+    await expect.poll(() => pinned.allTextContents()).toEqual(["≡Long Summer"]);
+    await pinned.getByRole("button", { name: "Actions for Long Summer" }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const field = pinned.getByRole("textbox", { name: "Rename reading list" });
+    await field.fill("Short Summer");
+    await field.press("Enter");
+    await expect.poll(() => pinned.allTextContents()).toEqual(["≡Short Summer"]);
+    await page.getByRole("searchbox", { name: "Search reading lists" }).fill("short");
+    await expect.poll(() => page.locator("[data-workspace-reading-list-id]").allTextContents()).toEqual(["≡Short SummerPinned"]);
+    await page.getByRole("searchbox", { name: "Search reading lists" }).fill("");
+    await pinned.getByRole("button", { name: "Actions for Short Summer" }).click();
+    await page.getByRole("menuitem", { name: "Unpin" }).click();
+    await row("Short Summer").waitFor();
+    expect((await notices()).filter(([kind]) => kind === "error")).toEqual([]);
+  });
+
   it("shows a list once the host stops answering that the lists are still syncing", async () => {
     const before = (await notices()).length;
     await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.syncing(2));
@@ -225,11 +245,11 @@ describe("the Reading Lists surface over the real host", () => {
     await expect.poll(() => row("Winter").count()).toBe(0);
     await expect.poll(() => page.locator('[aria-current="true"]').textContent()).toContain("Read Later");
     expect((await notices()).filter(([kind]) => kind === "error")).toEqual([]);
-  }, 120_000);
+  });
 });
 
-/** Files the readables into the list in their order, written while no host runs. */
-function fileInto(runtimeRoot: string, listId: string, readables: readonly GeneratedReadable[]) {
+/** Files the readables into the list in their order, the unavailable ones losing their file, written while no host runs. */
+function fileInto(runtimeRoot: string, listId: string, readables: readonly GeneratedReadable[], unavailable: readonly GeneratedReadable[]) {
   const store = new HostStore(runtimeRoot);
   const db = store.openLibraryDatabase(store.personalLibrary());
   try {
@@ -237,7 +257,11 @@ function fileInto(runtimeRoot: string, listId: string, readables: readonly Gener
       "INSERT INTO container_entries (entry_id, container_id, member_kind, member_id, position, added_at) VALUES (?, ?, 'readable', ?, ?, ?)",
     );
     const at = new Date().toISOString();
-    transaction(db, () => readables.forEach((readable, index) => file.run(randomUUID(), listId, readable.readableId, (index + 1) * 1024, at)));
+    const lose = db.prepare("UPDATE readables SET source_kind = NULL WHERE readable_id = ?");
+    transaction(db, () => {
+      readables.forEach((readable, index) => file.run(randomUUID(), listId, readable.readableId, (index + 1) * 1024, at));
+      unavailable.forEach((readable) => lose.run(readable.readableId));
+    });
   } finally {
     db.close();
     store.close();
@@ -246,14 +270,14 @@ function fileInto(runtimeRoot: string, listId: string, readables: readonly Gener
 
 describe("a list of a few thousand entries", () => {
   const contentReads = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.contentReads());
+  let filed: GeneratedReadable[] = [];
 
   it("reads its entries in windows as the contents scroll, down to the last one", async () => {
     await createList("Every Book");
     const listId = (await selectedId())!;
-    let filed: GeneratedReadable[] = [];
     await running!.restart((runtimeRoot) => {
       filed = generateLibrary(runtimeRoot, 3000, 11);
-      fileInto(runtimeRoot, listId, filed);
+      fileInto(runtimeRoot, listId, filed, [filed[1]!, filed[2000]!]);
     });
     await mountFixture();
     // The surface comes back at the list it showed.
@@ -284,4 +308,25 @@ describe("a list of a few thousand entries", () => {
     expect(await detail().locator(".lu-reading-list-entry").count()).toBeLessThan(200);
     expect((await notices()).filter(([kind]) => kind === "error")).toEqual([]);
   }, 120_000);
+
+  it("shows only the items without a file on this device, from the statistics, and all of them again from the banner", async () => {
+    const stats = page.getByRole("region", { name: "Reading list stats" });
+    await stats.getByText("2 items unavailable on this device").waitFor();
+    const search = page.getByRole("searchbox", { name: "Search contents of Every Book" });
+    await search.fill(filed[5]!.title);
+    await stats.getByRole("button", { name: "Show items" }).click();
+    await detail().getByText("Showing unavailable items").waitFor();
+    await expect.poll(entryTitles).toEqual([filed[1]!.title, filed[2000]!.title]);
+    // Turning the filter on cleared the search; the filtered items are not moved.
+    expect(await search.inputValue()).toBe("");
+    await detail()
+      .getByRole("button", { name: `More actions for ${filed[1]!.title}` })
+      .click();
+    expect(await page.getByRole("menuitem", { name: "Move to top" }).isDisabled()).toBe(true);
+    expect(await page.getByRole("menuitem", { name: "Move to bottom" }).isDisabled()).toBe(true);
+    await page.keyboard.press("Escape");
+    await detail().getByRole("button", { name: "Show all items" }).click();
+    await expect.poll(entryTitles).toContain(filed[0]!.title);
+    expect(await stats.getByRole("button", { name: "Show items" }).count()).toBe(1);
+  });
 });

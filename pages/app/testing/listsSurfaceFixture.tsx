@@ -15,6 +15,7 @@ import "../../core/styles/kit.css";
 import { addReadableToReadingList } from "../../core/api/collectionMembers.ts";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
+import { ConnectionContext } from "../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { typedInvoke, type RawInvoke } from "../../core/bridge/desktopBridge.ts";
 import { WorkspaceDropContext, WorkspaceItemDragContext, useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
@@ -87,7 +88,7 @@ const syncing = (reads: number) => (syncingReads = reads);
 const leftSyncing = () => syncingReads;
 
 async function mount(books: Book[]) {
-  const { bound } = await openBound();
+  const { bound, generation } = await openBound();
   const send = bound.invoke as RawInvoke;
   setDesktopBridge({
     ...bound,
@@ -102,28 +103,30 @@ async function mount(books: Book[]) {
     }),
   });
   createRoot(document.getElementById("root")!).render(
-    <ViewOpeningContext.Provider value={recordViewBinding}>
-      <SurfaceFeatureContext.Provider value={recordInspection}>
-        <WorkspaceDragProvider activeTabId="tab-lists" canActivateTab={() => false} onActivateTab={() => {}}>
-          <WorkspaceDropContext.Provider value={workspaceDropLending}>
-            <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-              <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
-                <div role="region" aria-label="Library">
-                  {books.map((book) => (
-                    <LibraryCard key={book.readableId} book={book} />
-                  ))}
-                </div>
-              </SurfaceInspectionHost>
-              <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-lists" visible>
-                <div style={{ height: 640 }}>
-                  <Lists />
-                </div>
-              </SurfaceInspectionHost>
-            </WorkspaceItemDragContext.Provider>
-          </WorkspaceDropContext.Provider>
-        </WorkspaceDragProvider>
-      </SurfaceFeatureContext.Provider>
-    </ViewOpeningContext.Provider>,
+    <ConnectionContext.Provider value={{ workspace: { generation }, signal: new AbortController().signal }}>
+      <ViewOpeningContext.Provider value={recordViewBinding}>
+        <SurfaceFeatureContext.Provider value={recordInspection}>
+          <WorkspaceDragProvider activeTabId="tab-lists" canActivateTab={() => false} onActivateTab={() => {}}>
+            <WorkspaceDropContext.Provider value={workspaceDropLending}>
+              <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+                <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
+                  <div role="region" aria-label="Library">
+                    {books.map((book) => (
+                      <LibraryCard key={book.readableId} book={book} />
+                    ))}
+                  </div>
+                </SurfaceInspectionHost>
+                <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-lists" visible>
+                  <div style={{ height: 640 }}>
+                    <Lists />
+                  </div>
+                </SurfaceInspectionHost>
+              </WorkspaceItemDragContext.Provider>
+            </WorkspaceDropContext.Provider>
+          </WorkspaceDragProvider>
+        </SurfaceFeatureContext.Provider>
+      </ViewOpeningContext.Provider>
+    </ConnectionContext.Provider>,
   );
 }
 

@@ -17,7 +17,8 @@ import { useWorkspaceItemDragSource, type DragTabScope } from "../../core/kit/wo
 import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
 import { nameConflictSentence, useReadingListsState, type ListRail, type ReadingListPage } from "./readingListsState.ts";
-import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
+import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery, unavailableItemsLine, unavailablePagerText } from "./listFigures.ts";
+import { useUnavailableFilter } from "./unavailableFilter.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
 import { describeReadingListsControls, describeReadingListsSurface, validateListsViewTarget, type ListsViewTarget } from "./listsInspection.ts";
@@ -57,6 +58,8 @@ export interface ListPinGroup {
   readonly disabled: boolean;
   leading(list: ReadingListRecord): ReactNode;
   menu(list: ReadingListRecord): ReactNode;
+  /** The inline rename field of a pin under rename, else null. */
+  renaming(list: ReadingListRecord): ReactNode;
   onOpen(list: ReadingListRecord): void;
 }
 /** The pins of the lists rail, lent by the page; the pinned lists are left out of the rail's rows. */
@@ -185,7 +188,8 @@ export function ReadingListsSurface({
     isPending: (error) => error instanceof ContainersSyncingError,
   });
   const forThisTab = targetRequest !== null && (targetRequest.tabId === null || targetRequest.tabId === tab?.tabId) ? targetRequest : null;
-  const pins = useListPins({ active, refreshKey: rail.revision, notify });
+  // A renamed pinned list is left out of the rail, so the pins read again with every rail snapshot.
+  const pins = useListPins({ active, refreshKey: rail.snapshot.epoch, notify });
   const pinnedReadLater = pins.lists.find((list) => list.systemKey === "read_later")?.readingListId ?? null;
   const state = useReadingListsState({ rail, active, initialListId: selectedListId, targetRequest: forThisTab, defaultListId: pinnedReadLater, notify });
   // Pinned lists are left out of the rail, so a change of the pins reads it again.
@@ -207,14 +211,20 @@ export function ReadingListsSurface({
   const [deleting, setDeleting] = useState<ReadingListRecord | null>(null);
   const [contentSearch, setContentSearch] = useState("");
   const [localError, setLocalError] = useState<string | null>(null);
-  useEffect(() => setContentSearch(""), [state.selectedListId]);
-
   const page: ReadingListPage | null = state.page;
+  const filter = useUnavailableFilter(state.selectedListId, page);
+  // A list the user selects starts unsearched and unfiltered.
+  useEffect(() => {
+    setContentSearch("");
+    filter.setOn(false);
+  }, [state.selectedListId]);
+
   const shown = page?.list ?? (active ? state.selectedList : null);
   const locked = state.saving || (shown !== null && shown.canEdit === false);
   const needle = normalizeListQuery(contentSearch);
-  const entries = useMemo(() => (page?.entries ?? []).filter((entry) => readingListEntryMatchesQuery(entry, needle)), [page, needle]);
-  const reorderBlocked = needle !== "";
+  const loadedEntries = filter.on ? filter.page?.entries : page?.entries;
+  const entries = useMemo(() => (loadedEntries ?? []).filter((entry) => readingListEntryMatchesQuery(entry, needle)), [loadedEntries, needle]);
+  const reorderBlocked = needle !== "" || filter.on;
   // The whole list is read by index from its data window, unless a search narrows the loaded entries.
   const entryView = reorderBlocked ? null : state.entryWindows.view;
   const root = useRef<HTMLElement | null>(null);
@@ -346,24 +356,31 @@ export function ReadingListsSurface({
     );
   };
 
+  /** The inline rename field of a list under rename, in a rail row or a pin; null for any other list. */
+  const renameForm = (list: ReadingListRecord) =>
+    renaming?.list.readingListId === list.readingListId ? (
+      <form
+        className="lu-reading-list-row lu-reading-list-rename"
+        onSubmit={submitRename}
+        onClick={(event) => event.stopPropagation()}
+        onContextMenu={(event) => event.stopPropagation()}
+      >
+        <input
+          aria-label="Rename reading list"
+          autoFocus
+          disabled={state.saving}
+          value={renaming.name}
+          onFocus={(event) => event.currentTarget.select()}
+          onChange={(event) => setRenaming({ ...renaming, name: event.target.value })}
+          onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}
+        />
+      </form>
+    ) : null;
+
   const renderRow = (list: ReadingListRecord) => {
     const name = String(list.name ?? "");
-    const manageable = list.canManage && list.kind === "user";
-    if (renaming?.list.readingListId === list.readingListId) {
-      return (
-        <form className="lu-reading-list-row lu-reading-list-rename" onSubmit={submitRename}>
-          <input
-            aria-label="Rename reading list"
-            autoFocus
-            disabled={state.saving}
-            value={renaming.name}
-            onFocus={(event) => event.currentTarget.select()}
-            onChange={(event) => setRenaming({ ...renaming, name: event.target.value })}
-            onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}
-          />
-        </form>
-      );
-    }
+    const rename = renameForm(list);
+    if (rename !== null) return rename;
     return (
       <div className="lu-reading-list-row">
         <RailRowButton
@@ -377,6 +394,7 @@ export function ReadingListsSurface({
         >
           <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>
           <span className="lu-reading-list-row__name">{name}</span>
+          {pins.pinnedIds.has(list.readingListId) ? <span className="lu-reading-list-row__pinned">Pinned</span> : null}
         </RailRowButton>
         <ItemMenu label={`Actions for ${name}`}>{listMenu(list)}</ItemMenu>
       </div>
@@ -413,10 +431,14 @@ export function ReadingListsSurface({
               collectionDialog.openSaveToCollectionDialog({ readableId: entry.readableId, title, author, addedFrom: "reading_list_context_menu" })
             }
           />
-          <MenuItem label="Move to top" disabled={locked || index === 0} onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "top" })} />
+          <MenuItem
+            label="Move to top"
+            disabled={locked || filter.on || index === 0}
+            onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "top" })}
+          />
           <MenuItem
             label="Move to bottom"
-            disabled={locked || index === count - 1}
+            disabled={locked || filter.on || index === count - 1}
             onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "bottom" })}
           />
           <DropdownMenu.Separator className="lu-menu__separator" />
@@ -451,8 +473,36 @@ export function ReadingListsSurface({
     if (!page) return state.displayLoading ? <div className="lu-reading-list-skeleton" aria-hidden /> : null;
     const name = String(shown.name ?? "") || "Reading list";
     const view = entryView;
+    const banner = filter.on ? (
+      <div className="lu-reading-list-banner" role="status">
+        Showing unavailable items{" "}
+        <Button size="sm" variant="ghost" onClick={() => filter.setOn(false)}>
+          Show all items
+        </Button>
+      </div>
+    ) : null;
+    const unavailable = filter.page;
+    if (filter.on && !unavailable) {
+      return (
+        <>
+          {banner}
+          {filter.error !== null ? (
+            <div role="alert" className="lu-reading-list-alert">
+              Could not load unavailable items: {filter.error}{" "}
+              <Button size="sm" variant="ghost" onClick={filter.retry}>
+                Retry
+              </Button>
+            </div>
+          ) : (
+            <div className="lu-reading-list-skeleton" aria-hidden />
+          )}
+        </>
+      );
+    }
+    const paged = unavailable !== null && (unavailable.offset > 0 || unavailable.hasMore);
     return (
       <SortableEntries entries={entries}>
+        {banner}
         <EntryGrid
           items={entries}
           ariaLabel={`${name} entries`}
@@ -463,6 +513,8 @@ export function ReadingListsSurface({
           emptyState={
             needle !== "" ? (
               <EmptyState title="No items match this search" />
+            ) : filter.on ? (
+              <EmptyState title="No unavailable items" />
             ) : (
               <EmptyState title="No items in this list" description="Open Library to add readables to this reading list." />
             )
@@ -479,6 +531,22 @@ export function ReadingListsSurface({
             }
           }
         />
+        {paged ? (
+          <div className="lu-reading-list-pager">
+            <span>{unavailablePagerText(unavailable.offset, unavailable.entries.length, unavailable.total)}</span>
+            <Button size="sm" variant="ghost" disabled={filter.loading || unavailable.offset === 0} onClick={() => filter.turn("previous")}>
+              Previous unavailable items
+            </Button>
+            <Button size="sm" variant="ghost" disabled={filter.loading || !unavailable.hasMore} onClick={() => filter.turn("next")}>
+              Next unavailable items
+            </Button>
+          </div>
+        ) : null}
+        {filter.on && filter.error !== null ? (
+          <div role="alert" className="lu-reading-list-alert">
+            {filter.error}
+          </div>
+        ) : null}
       </SortableEntries>
     );
   })();
@@ -535,6 +603,7 @@ export function ReadingListsSurface({
                   disabled: state.saving,
                   leading: (list) => <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>,
                   menu: listMenu,
+                  renaming: renameForm,
                   onOpen: (list) => {
                     setRenaming(null);
                     state.selectReadingList(list.readingListId);
@@ -634,6 +703,21 @@ export function ReadingListsSurface({
                     </div>
                   ))}
                 </dl>
+                {page && unavailableItemsLine(page.stats.unavailableCount) !== null ? (
+                  <p className="lu-reading-list-unavailable" role="status">
+                    {unavailableItemsLine(page.stats.unavailableCount)}{" "}
+                    <Button
+                      size="sm"
+                      variant="ghost"
+                      onClick={() => {
+                        if (!filter.on) setContentSearch("");
+                        filter.setOn(!filter.on);
+                      }}
+                    >
+                      {filter.on ? "Show all" : "Show items"}
+                    </Button>
+                  </p>
+                ) : null}
               </>
             ) : (
               <p>{state.displayLoading ? "" : "Pick a list to see its stats."}</p>

@@ -32,6 +32,8 @@ export type ListsNotify = (kind: "success" | "info" | "error", message: string) 
 export interface ListRail {
   readonly total: number | null;
   readonly revision: string | null;
+  /** Moves on with every snapshot the rail publishes. */
+  readonly snapshot: { readonly epoch: number };
   readonly loading: boolean;
   readonly error: string | null;
   loaded(): ReadingListRecord[];
