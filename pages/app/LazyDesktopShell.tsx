@@ -38,7 +38,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useWorkspaceItemDrag },
     { WorkspaceItemDragContext },
     { ReadingListsSurface },
-    { useListRail, useListSort, useListPins, ListEntryGridOfLibrary },
+    { useListRail, useListSort, useListPins, ListEntryGridOfLibrary, ListViewHoldOfLibrary, useListSelectionBinding },
     { AddToPickerProvider },
     { workspaceDropLending },
     { WorkspaceDropContext },
@@ -86,21 +86,25 @@ export const LazyDesktopShell = lazy(async () => {
     return (
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-          <WorkspaceDropContext.Provider value={workspaceDropLending}>
-            <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-              <ReadingListsSurface
-                active={useTabVisible()}
-                selectedListId={null}
-                targetRequest={targetRequest}
-                notify={notify}
-                useListRail={useListRail}
-                useListSort={useListSort}
-                useListPins={useListPins}
-                EntryGrid={ListEntryGridOfLibrary}
-                onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
-              />
-            </WorkspaceItemDragContext.Provider>
-          </WorkspaceDropContext.Provider>
+          <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+            <WorkspaceDropContext.Provider value={workspaceDropLending}>
+              <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+                <ReadingListsSurface
+                  active={useTabVisible()}
+                  selectedListId={null}
+                  targetRequest={targetRequest}
+                  notify={notify}
+                  useListRail={useListRail}
+                  useListSort={useListSort}
+                  useListPins={useListPins}
+                  EntryGrid={ListEntryGridOfLibrary}
+                  ViewHold={ListViewHoldOfLibrary}
+                  useSelectionBinding={useListSelectionBinding}
+                  onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+                />
+              </WorkspaceItemDragContext.Provider>
+            </WorkspaceDropContext.Provider>
+          </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>
       </ViewOpeningContext.Provider>
     );

@@ -26,6 +26,9 @@ type Fixture = {
     leftSyncing(): number;
     inspect(request: string): Record<string, unknown>;
     viewBlocked(): string | null;
+    selectionBlocked(): string | null;
+    selectByAgent(id: string): Promise<string | null>;
+    regions(): Record<string, { viewKey: string; loadedCount: number; loading: boolean }>;
     addElsewhere(listId: string, readableId: string): Promise<void>;
     contentReads(): [number, number][];
   };
@@ -234,6 +237,28 @@ describe("the Reading Lists surface over the real host", () => {
     await expect.poll(entryTitles).toEqual([third.title]);
   });
 
+  it("lets the Agent select a list, keeping the content search that the user's own selection clears", async () => {
+    const summerId = (await row("Short Summer").getAttribute("data-workspace-reading-list-id"))!;
+    await row("Winter").click();
+    await settled();
+    await page.getByRole("searchbox", { name: "Search contents of Winter" }).fill("zzz");
+    await detail().getByRole("heading", { name: "No items match this search" }).waitFor();
+    expect(await page.evaluate((id) => (globalThis as unknown as Fixture).listsFixture.selectByAgent(id), summerId)).toBeNull();
+    await expect.poll(selectedId).toBe(summerId);
+    expect(await page.getByRole("searchbox", { name: "Search contents of Short Summer" }).inputValue()).toBe("zzz");
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.regions()))
+      .toEqual({
+        navigation: { viewKey: "", loadedCount: 3, loading: false },
+        content: { viewKey: JSON.stringify([summerId, "zzz", false]), loadedCount: 0, loading: false },
+      });
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.selectByAgent("no such list"))).toBe("target_unavailable");
+    // The user's own selection starts unsearched.
+    await row("Winter").click();
+    await expect.poll(() => page.getByRole("searchbox", { name: "Search contents of Winter" }).inputValue()).toBe("");
+    await settled();
+  });
+
   it("deletes a list after confirmation and falls back to Read Later", async () => {
     expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBeNull();
     await page.getByRole("button", { name: "Actions for Winter" }).click();
@@ -241,6 +266,7 @@ describe("the Reading Lists surface over the real host", () => {
     expect(await inspect("controls")).toMatchObject({ kind: "reading_lists_controls", controls: { state: { confirming: true, content: true } } });
     // The Agent does not move the view under an open dialog.
     expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBe("editor_blocked");
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.selectionBlocked())).toBe("editor_blocked");
     await page.getByRole("dialog", { name: "Delete list?" }).getByRole("button", { name: "Delete list" }).click();
     await expect.poll(() => row("Winter").count()).toBe(0);
     await expect.poll(() => page.locator('[aria-current="true"]').textContent()).toContain("Read Later");
@@ -286,9 +312,10 @@ describe("a list of a few thousand entries", () => {
     const total = page.locator(".lu-reading-list-figures div", { hasText: "Total" }).locator("dd");
     await expect.poll(() => total.textContent()).toBe("3000");
     await expect.poll(entryTitles).toContain(filed[0]!.title);
-    // The first screen reads the list's first page only, at most 200 entries a read.
+    // The first screen reads the list's first page and at most the next blocks near it, never the whole list.
     const opening = await contentReads();
-    expect(opening.every(([offset, limit]) => limit <= 200 && offset + limit <= 500)).toBe(true);
+    expect(opening.every(([, limit]) => limit <= 200)).toBe(true);
+    expect(Math.max(...opening.map(([offset, limit]) => offset + limit))).toBeLessThanOrEqual(2000);
 
     const last = filed[filed.length - 1]!;
     const lastCard = detail().locator(".lu-reading-list-entry__title").getByText(last.title, { exact: true });

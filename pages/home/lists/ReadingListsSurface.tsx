@@ -20,8 +20,17 @@ import { nameConflictSentence, useReadingListsState, type ListRail, type Reading
 import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery, unavailableItemsLine, unavailablePagerText } from "./listFigures.ts";
 import { useUnavailableFilter } from "./unavailableFilter.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
-import { useViewOpening } from "../../core/agent/viewOpening.ts";
-import { describeReadingListsControls, describeReadingListsSurface, validateListsViewTarget, type ListsViewTarget } from "./listsInspection.ts";
+import { useViewOpening, type UseViewBinding } from "../../core/agent/viewOpening.ts";
+import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
+import { useSurfaceScrollAnchor } from "../../core/kit/scrollAnchor.ts";
+import {
+  describeReadingListsControls,
+  describeReadingListsSurface,
+  validateListSelectionTarget,
+  validateListsViewTarget,
+  type ListSelectionTarget,
+  type ListsViewTarget,
+} from "./listsInspection.ts";
 import type { ReadingListTargetRequest } from "./readingListTargets.ts";
 import { entryKey } from "./listEntryWindow.ts";
 import { entryDragOptions, SortableEntries, useDragTabScope, useListDrag, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
@@ -101,6 +110,15 @@ export interface ListEntryGridProps {
 /** The Library's grid of readables, lent by the page. */
 export type ListEntryGrid = (props: ListEntryGridProps) => ReactNode;
 
+/** The Library's view hold, lent by the page: a copy of the panes stays over them until the new view is ready. */
+export type ListViewHold = (props: {
+  readonly viewKey: unknown;
+  readonly ready: boolean;
+  targets(): readonly HTMLElement[];
+  readonly children: ReactNode;
+}) => ReactNode;
+const NO_HOLD: ListViewHold = ({ children }) => children;
+
 /** The shell's windowed rail, lent by the page: its state, and the rows it draws. */
 export type UseListRail = (options: ListRailOptions) => { readonly rail: ListRail; readonly renderRows: (props: ListRailRows) => ReactNode };
 
@@ -116,10 +134,15 @@ export interface ReadingListsSurfaceProps {
   /** The shell's Pinned group of the rail; without it nothing is pinned. */
   readonly useListPins?: UseListPins;
   readonly EntryGrid: ListEntryGrid;
+  /** The shell's view hold over the contents and statistics; without it a new list shows at once. */
+  readonly ViewHold?: ListViewHold;
+  /** The Agent's selection registry; without it the Agent does not select lists. */
+  readonly useSelectionBinding?: UseViewBinding;
   readonly onOpenReadable: (readableId: string, newTab: boolean) => void;
 }
 
 const RAIL_SEARCH_MS = 150;
+const NOT_SELECTED: UseViewBinding = () => {};
 
 function useRailSearch(raw: string): string {
   const normalized = normalizeListQuery(raw);
@@ -161,6 +184,8 @@ export function ReadingListsSurface({
   useListSort = UNSORTED,
   useListPins = NO_PINS,
   EntryGrid,
+  ViewHold = NO_HOLD,
+  useSelectionBinding = NOT_SELECTED,
   onOpenReadable,
 }: ReadingListsSurfaceProps) {
   const tab = useDragTabScope();
@@ -213,8 +238,11 @@ export function ReadingListsSurface({
   const [localError, setLocalError] = useState<string | null>(null);
   const page: ReadingListPage | null = state.page;
   const filter = useUnavailableFilter(state.selectedListId, page);
-  // A list the user selects starts unsearched and unfiltered.
+  // A list the user selects starts unsearched and unfiltered; one the Agent opened keeps what was set.
+  const agentOpened = useRef<string | null>(null);
   useEffect(() => {
+    if (state.selectedListId !== null && state.selectedListId === agentOpened.current) return;
+    agentOpened.current = null;
     setContentSearch("");
     filter.setOn(false);
   }, [state.selectedListId]);
@@ -290,10 +318,14 @@ export function ReadingListsSurface({
   const navigationReady = active && state.loadSettled && !state.loading;
   const editorOpen = locked || deleting !== null || creating !== null || renaming !== null;
   const selectedKnownId = state.selectedList ? state.selectedListId : null;
+  const bindingBlocked = !navigationReady ? "target_unavailable" : editorOpen ? "editor_blocked" : null;
+  // The opening reads before it selects: by then a dialog may have opened.
+  const latestBlocked = useRef(bindingBlocked);
+  latestBlocked.current = bindingBlocked;
   useViewOpening({
     state: { kind: "reading_list", id: selectedKnownId, navigationQuery: railSearch, view: { query: contentSearch } },
     revisionKey: JSON.stringify([selectedKnownId, railSearch, contentSearch, state.displayLoading, locked]),
-    blocked: !navigationReady ? "target_unavailable" : editorOpen ? "editor_blocked" : null,
+    blocked: bindingBlocked,
     validate: (target) => validateListsViewTarget(target as ListsViewTarget, state.selectedList, shown !== null),
     apply: async (target, handle) => {
       const asked = target as ListsViewTarget;
@@ -303,6 +335,33 @@ export function ReadingListsSurface({
         if (typeof asked.view?.query === "string") setContentSearch(asked.view.query);
       });
       return null;
+    },
+  });
+  useSelectionBinding({
+    state: { kind: "reading_list", selectedId: selectedKnownId },
+    revisionKey: JSON.stringify([selectedKnownId, railSearch, contentSearch]),
+    blocked: bindingBlocked,
+    validate: (target) => validateListSelectionTarget(target as ListSelectionTarget),
+    apply: (target, handle) => {
+      const id = String((target as ListSelectionTarget).id);
+      return state.openCanonicalReadingList(id, {
+        guard: () => latestBlocked.current,
+        commit: (change, guard, wait) =>
+          handle.commit(
+            () => {
+              const before = agentOpened.current;
+              agentOpened.current = id;
+              try {
+                change();
+              } catch (failure) {
+                agentOpened.current = before;
+                throw failure;
+              }
+            },
+            guard,
+            wait,
+          ),
+      });
     },
   });
   useSurfaceFeatureProvider((request) =>
@@ -551,11 +610,58 @@ export function ReadingListsSurface({
     );
   })();
 
+  const contentKey = JSON.stringify([state.selectedListId, contentSearch, filter.on]);
+  const attachNavigation = useSurfaceRegion({
+    regionId: "navigation",
+    surfaceKind: "reading_lists",
+    viewKey: railSearch,
+    pageIdentity: rail.snapshot,
+    loadedCount: state.lists.length,
+    loading: state.displayLoading,
+    error: state.error,
+  });
+  const attachContent = useSurfaceRegion({
+    regionId: "content",
+    surfaceKind: "reading_lists",
+    viewKey: contentKey,
+    pageIdentity: filter.on ? filter.page : page,
+    loadedCount: entries.length,
+    loading: state.displayLoading || filter.loading,
+    error: filter.error ?? state.error,
+  });
+  // A windowed grid keeps its own place; the loaded entries keep their first visible one here.
+  const attachAnchor = useSurfaceScrollAnchor(
+    contentKey,
+    useMemo(() => entries.map(entryKey), [entries]),
+  );
+  const railRef = useCallback(
+    (node: HTMLElement | null) => {
+      railArea.current = node;
+      setRailScroll(node);
+      attachNavigation(node);
+    },
+    [attachNavigation],
+  );
+  const windowed = entryView !== null;
+  const bodyRef = useCallback(
+    (node: HTMLElement | null) => {
+      body.current = node;
+      attachContent(node);
+      attachAnchor(windowed ? null : node);
+    },
+    [attachContent, attachAnchor, windowed],
+  );
+  const statsPane = useRef<HTMLElement | null>(null);
+  const holdTargets = useCallback(
+    () => [body.current, statsPane.current].filter((pane): pane is HTMLElement => pane !== null && pane.offsetParent !== null),
+    [],
+  );
+
   const shownName = shown ? String(shown.name ?? "") : "";
   return (
     <section ref={rootRef} className="lu-reading-list-surface" aria-label="Reading Lists" aria-busy={state.displayLoading || locked || undefined}>
       {drag.scopeDrags(
-        <>
+        <ViewHold viewKey={state.selectedListId} ready={!state.displayLoading} targets={holdTargets}>
           <div className="lu-reading-list-pane" id="lu-reading-list-list-panel" role="region" aria-label="Reading lists">
             <header className="lu-reading-list-pane__header">
               <input
@@ -610,13 +716,7 @@ export function ReadingListsSurface({
                   },
                 })
               : null}
-            <div
-              className="lu-reading-list-rail"
-              ref={(node) => {
-                railArea.current = node;
-                setRailScroll(node);
-              }}
-            >
+            <div className="lu-reading-list-rail" ref={railRef}>
               {renderRows({
                 scrollElement: railScroll,
                 rowHeight: 36,
@@ -642,9 +742,7 @@ export function ReadingListsSurface({
             </div>
           </div>
           <div
-            ref={(node) => {
-              body.current = node;
-            }}
+            ref={bodyRef}
             className="lu-reading-list-pane lu-reading-list-pane--detail"
             id="lu-reading-list-detail-panel"
             role="region"
@@ -680,7 +778,15 @@ export function ReadingListsSurface({
             ) : null}
             {detail}
           </div>
-          <div className="lu-reading-list-pane lu-reading-list-pane--stats" id="lu-reading-list-stats-panel" role="region" aria-label="Reading list stats">
+          <div
+            ref={(node) => {
+              statsPane.current = node;
+            }}
+            className="lu-reading-list-pane lu-reading-list-pane--stats"
+            id="lu-reading-list-stats-panel"
+            role="region"
+            aria-label="Reading list stats"
+          >
             <header className="lu-reading-list-pane__header">
               <h2 className="lu-reading-list-pane__title">Stats</h2>
               <span>{shownName || "\u00a0"}</span>
@@ -723,7 +829,7 @@ export function ReadingListsSurface({
               <p>{state.displayLoading ? "" : "Pick a list to see its stats."}</p>
             )}
           </div>
-        </>,
+        </ViewHold>,
       )}
       <Dialog open={deleting !== null} onOpenChange={(open) => !open && !locked && setDeleting(null)} title="Delete list?">
         {deleting ? (

@@ -24,6 +24,7 @@ import type { ListPosition, ReadingListEntry, ReadingListRecord } from "../../co
 import type { ReadingListTargetRequest } from "./readingListTargets.ts";
 import { useListEntryWindow, withMovedWindow, type EntryWindow } from "./listEntryWindow.ts";
 import type { Span } from "../../core/data/windowCache.ts";
+import type { FeatureCommitHandle } from "../../core/agent/viewOpening.ts";
 
 export type ReadingListPage = Awaited<ReturnType<typeof loadReadingList>>;
 export type ListsNotify = (kind: "success" | "info" | "error", message: string) => void;
@@ -180,13 +181,22 @@ export function useReadingListsState(input: {
 
   const handledRequest = useRef<string | null>(null);
   const openingRequest = useRef<ReadingListTargetRequest | null>(null);
+  // An Agent opening under way: like a shell request, it makes the selection, so no load of its own starts meanwhile.
+  const agentOpening = useRef<object | null>(null);
 
   // The saved selection, once per mount.
   useEffect(() => {
     let live = true;
     loadReadingListsSurfaceSession()
       .then((session) => {
-        if (live && initialListId === null && selectedRef.current === null && !openingRequest.current && session.selectedReadingListId) {
+        if (
+          live &&
+          initialListId === null &&
+          selectedRef.current === null &&
+          !openingRequest.current &&
+          !agentOpening.current &&
+          session.selectedReadingListId
+        ) {
           selectedRef.current = session.selectedReadingListId;
           setSelected(session.selectedReadingListId);
         }
@@ -253,7 +263,7 @@ export function useReadingListsState(input: {
   useEffect(() => {
     if (!active || !sessionReady || loadedFor.current === initialListId) return;
     // A list asked for by name is being opened: it makes the first load.
-    if (requestWaiting || openingRequest.current) {
+    if (requestWaiting || openingRequest.current || agentOpening.current) {
       loadedFor.current = initialListId;
       return;
     }
@@ -296,6 +306,41 @@ export function useReadingListsState(input: {
     };
   }, [hub, staged]);
   useEffect(() => feed.current?.setActive(active), [active]);
+
+  /**
+   * Selects a list on the Agent's behalf: read first, then shown inside the
+   * Agent's commit, which a newer load or opening turns into a refusal.
+   */
+  const openCanonicalReadingList = useCallback(
+    async (id: string, binding: FeatureCommitHandle & { guard(): string | null }): Promise<string | null> => {
+      const seq = ++sequence.current;
+      const current = () => seq === sequence.current;
+      const opening = {};
+      agentOpening.current = opening;
+      try {
+        const read = await loadReadingList({ readingListId: id, offset: 0, limit: PAGE_LIMIT, includeFinished: true }).catch(() => null);
+        if (read === null || !current()) return "target_unavailable";
+        const refused = binding.guard();
+        if (refused !== null) return refused;
+        if (isGone(read, id)) return "target_unavailable";
+        await binding.commit(
+          () => {
+            if (!current()) throw new Error("Superseded container selection");
+            storePage(read);
+            commitSelection(id);
+            setLoading(false);
+            setLoadSettled(true);
+            setError(null);
+          },
+          () => (current() ? null : "target_unavailable"),
+        );
+        return null;
+      } finally {
+        if (agentOpening.current === opening) agentOpening.current = null;
+      }
+    },
+    [commitSelection, storePage],
+  );
 
   const selectReadingList = useCallback(
     (id: string) => {
@@ -468,6 +513,7 @@ export function useReadingListsState(input: {
     retryRefresh: () => loadAndSelect(selectedRef.current),
     reloadAfterMutation: () => loadAndSelect(selectedRef.current),
     selectReadingList,
+    openCanonicalReadingList,
     createList,
     renameList,
     archiveList,
