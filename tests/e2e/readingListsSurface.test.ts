@@ -357,3 +357,33 @@ describe("a list of a few thousand entries", () => {
     expect(await stats.getByRole("button", { name: "Show items" }).count()).toBe(1);
   });
 });
+
+describe("a list opened from Home in the real shell", () => {
+  let app: GeneratedLibraryShell | undefined;
+  let shell: Page;
+  const tabs = async () => Promise.all((await shell.locator("[data-shell-tab-id] [role='tab']").all()).map((tab) => tab.getAttribute("aria-label")));
+  const shownList = () => shell.locator('[data-workspace-reading-list-id][aria-current="true"]').textContent();
+
+  beforeAll(async () => {
+    app = await startGeneratedLibraryShell("lumbrel-app://localhost/dist/index.html", 12);
+    shell = app.page;
+    shell.setDefaultTimeout(20_000);
+  }, 120_000);
+  afterAll(() => app?.stop());
+
+  it("opens the list of a Home tile in a new tab on a new-tab click, leaving Home in its own", async () => {
+    await shell.getByRole("button", { name: "Reading Lists", exact: true }).click();
+    await shell.getByRole("button", { name: "New Reading List" }).click();
+    await shell.getByRole("textbox", { name: "New reading list name" }).fill("Holiday");
+    await shell.getByRole("button", { name: "Create Reading List" }).click();
+    await expect.poll(shownList).toContain("Holiday");
+    // Another list shown, so the tile's list is seen to be opened.
+    await shell.locator("[data-workspace-reading-list-id]", { hasText: "Read Later" }).click();
+    await expect.poll(shownList).toContain("Read Later");
+    await shell.getByRole("button", { name: "Home", exact: true }).click();
+    await expect.poll(tabs).toEqual(["Continue"]);
+    await shell.getByRole("button", { name: "Open Holiday" }).click({ modifiers: ["Control"] });
+    await expect.poll(tabs).toEqual(["Continue", "Reading Lists"]);
+    await expect.poll(shownList).toContain("Holiday");
+  });
+});
