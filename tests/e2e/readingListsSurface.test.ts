@@ -303,7 +303,12 @@ describe("a list of a few thousand entries", () => {
     const listId = (await selectedId())!;
     await running!.restart((runtimeRoot) => {
       filed = generateLibrary(runtimeRoot, 3000, 11);
-      fileInto(runtimeRoot, listId, filed, [filed[1]!, filed[2000]!]);
+      fileInto(
+        runtimeRoot,
+        listId,
+        filed,
+        filed.filter((_, index) => index % 5 === 1),
+      );
     });
     await mountFixture();
     // The surface comes back at the list it showed.
@@ -336,24 +341,34 @@ describe("a list of a few thousand entries", () => {
     expect((await notices()).filter(([kind]) => kind === "error")).toEqual([]);
   }, 120_000);
 
-  it("shows only the items without a file on this device, from the statistics, and all of them again from the banner", async () => {
+  it("shows only the items without a file on this device, a page at a time, and all of them again from the banner", async () => {
+    const unavailable = filed.filter((_, index) => index % 5 === 1);
     const stats = page.getByRole("region", { name: "Reading list stats" });
-    await stats.getByText("2 items unavailable on this device").waitFor();
+    await stats.getByText("600 items unavailable on this device").waitFor();
     const search = page.getByRole("searchbox", { name: "Search contents of Every Book" });
     await search.fill(filed[5]!.title);
     await stats.getByRole("button", { name: "Show items" }).click();
     await detail().getByText("Showing unavailable items").waitFor();
-    await expect.poll(entryTitles).toEqual([filed[1]!.title, filed[2000]!.title]);
+    await detail().getByText("1–500 of 600").waitFor();
+    await expect.poll(async () => (await entryTitles())[0]).toBe(unavailable[0]!.title);
     // Turning the filter on cleared the search; the filtered items are not moved.
     expect(await search.inputValue()).toBe("");
     await detail()
-      .getByRole("button", { name: `More actions for ${filed[1]!.title}` })
+      .getByRole("button", { name: `More actions for ${unavailable[0]!.title}` })
       .click();
     expect(await page.getByRole("menuitem", { name: "Move to top" }).isDisabled()).toBe(true);
     expect(await page.getByRole("menuitem", { name: "Move to bottom" }).isDisabled()).toBe(true);
     await page.keyboard.press("Escape");
+
+    await detail().getByRole("button", { name: "Next unavailable items" }).click();
+    await detail().getByText("501–600 of 600").waitFor();
+    await expect.poll(async () => (await entryTitles())[0]).toBe(unavailable[500]!.title);
+    expect(await detail().getByRole("button", { name: "Next unavailable items" }).isDisabled()).toBe(true);
+    await detail().getByRole("button", { name: "Previous unavailable items" }).click();
+    await detail().getByText("1–500 of 600").waitFor();
+
     await detail().getByRole("button", { name: "Show all items" }).click();
-    await expect.poll(entryTitles).toContain(filed[0]!.title);
+    await expect.poll(async () => (await entryTitles())[0]).toBe(filed[0]!.title);
     expect(await stats.getByRole("button", { name: "Show items" }).count()).toBe(1);
   });
 });

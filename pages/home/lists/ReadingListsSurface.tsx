@@ -4,7 +4,7 @@
 
 import { MoreHorizontal, Plus } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { listReadingListsPage } from "../../core/api/collectionMembers.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
@@ -651,6 +651,11 @@ export function ReadingListsSurface({
     },
     [attachContent, attachAnchor, windowed],
   );
+  // A turned page of unavailable items is read from its top.
+  const unavailableOffset = filter.page?.offset ?? null;
+  useLayoutEffect(() => {
+    if (unavailableOffset !== null && body.current) body.current.scrollTop = 0;
+  }, [unavailableOffset]);
   const statsPane = useRef<HTMLElement | null>(null);
   const holdTargets = useCallback(
     () => [body.current, statsPane.current].filter((pane): pane is HTMLElement => pane !== null && pane.offsetParent !== null),
