@@ -17,7 +17,8 @@ import { useWorkspaceItemDragSource, type DragTabScope } from "../../core/kit/wo
 import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
 import { nameConflictSentence, useReadingListsState, type ListRail, type ReadingListPage } from "./readingListsState.ts";
-import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery, unavailableItemsLine, unavailablePagerText } from "./listFigures.ts";
+import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
+import { UnavailableBanner, UnavailableFirstPage, UnavailablePager, UnavailableStatus } from "./UnavailableItems.tsx";
 import { useUnavailableFilter } from "./unavailableFilter.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useViewOpening, type UseViewBinding } from "../../core/agent/viewOpening.ts";
@@ -532,36 +533,17 @@ export function ReadingListsSurface({
     if (!page) return state.displayLoading ? <div className="lu-reading-list-skeleton" aria-hidden /> : null;
     const name = String(shown.name ?? "") || "Reading list";
     const view = entryView;
-    const banner = filter.on ? (
-      <div className="lu-reading-list-banner" role="status">
-        Showing unavailable items{" "}
-        <Button size="sm" variant="ghost" onClick={() => filter.setOn(false)}>
-          Show all items
-        </Button>
-      </div>
-    ) : null;
-    const unavailable = filter.page;
-    if (filter.on && !unavailable) {
+    if (filter.on && !filter.page) {
       return (
         <>
-          {banner}
-          {filter.error !== null ? (
-            <div role="alert" className="lu-reading-list-alert">
-              Could not load unavailable items: {filter.error}{" "}
-              <Button size="sm" variant="ghost" onClick={filter.retry}>
-                Retry
-              </Button>
-            </div>
-          ) : (
-            <div className="lu-reading-list-skeleton" aria-hidden />
-          )}
+          <UnavailableBanner filter={filter} />
+          <UnavailableFirstPage filter={filter} />
         </>
       );
     }
-    const paged = unavailable !== null && (unavailable.offset > 0 || unavailable.hasMore);
     return (
       <SortableEntries entries={entries}>
-        {banner}
+        <UnavailableBanner filter={filter} />
         <EntryGrid
           items={entries}
           ariaLabel={`${name} entries`}
@@ -590,22 +572,7 @@ export function ReadingListsSurface({
             }
           }
         />
-        {paged ? (
-          <div className="lu-reading-list-pager">
-            <span>{unavailablePagerText(unavailable.offset, unavailable.entries.length, unavailable.total)}</span>
-            <Button size="sm" variant="ghost" disabled={filter.loading || unavailable.offset === 0} onClick={() => filter.turn("previous")}>
-              Previous unavailable items
-            </Button>
-            <Button size="sm" variant="ghost" disabled={filter.loading || !unavailable.hasMore} onClick={() => filter.turn("next")}>
-              Next unavailable items
-            </Button>
-          </div>
-        ) : null}
-        {filter.on && filter.error !== null ? (
-          <div role="alert" className="lu-reading-list-alert">
-            {filter.error}
-          </div>
-        ) : null}
+        <UnavailablePager filter={filter} />
       </SortableEntries>
     );
   })();
@@ -814,21 +781,7 @@ export function ReadingListsSurface({
                     </div>
                   ))}
                 </dl>
-                {page && unavailableItemsLine(page.stats.unavailableCount) !== null ? (
-                  <p className="lu-reading-list-unavailable" role="status">
-                    {unavailableItemsLine(page.stats.unavailableCount)}{" "}
-                    <Button
-                      size="sm"
-                      variant="ghost"
-                      onClick={() => {
-                        if (!filter.on) setContentSearch("");
-                        filter.setOn(!filter.on);
-                      }}
-                    >
-                      {filter.on ? "Show all" : "Show items"}
-                    </Button>
-                  </p>
-                ) : null}
+                {page ? <UnavailableStatus count={page.stats.unavailableCount} filter={filter} onTurnOn={() => setContentSearch("")} /> : null}
               </>
             ) : (
               <p>{state.displayLoading ? "" : "Pick a list to see its stats."}</p>
