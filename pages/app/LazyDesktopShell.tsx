@@ -38,7 +38,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useWorkspaceItemDrag },
     { WorkspaceItemDragContext },
     { ReadingListsSurface },
-    { useListRail, useListSort, useListPins },
+    { useListRail, useListSort, useListPins, ListEntryGridOfLibrary, ListViewHoldOfLibrary, useListSelectionBinding },
     { AddToPickerProvider },
     { workspaceDropLending },
     { WorkspaceDropContext },
@@ -86,20 +86,25 @@ export const LazyDesktopShell = lazy(async () => {
     return (
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-          <WorkspaceDropContext.Provider value={workspaceDropLending}>
-            <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-              <ReadingListsSurface
-                active={useTabVisible()}
-                selectedListId={null}
-                targetRequest={targetRequest}
-                notify={notify}
-                useListRail={useListRail}
-                useListSort={useListSort}
-                useListPins={useListPins}
-                onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
-              />
-            </WorkspaceItemDragContext.Provider>
-          </WorkspaceDropContext.Provider>
+          <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+            <WorkspaceDropContext.Provider value={workspaceDropLending}>
+              <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+                <ReadingListsSurface
+                  active={useTabVisible()}
+                  selectedListId={null}
+                  targetRequest={targetRequest}
+                  notify={notify}
+                  useListRail={useListRail}
+                  useListSort={useListSort}
+                  useListPins={useListPins}
+                  EntryGrid={ListEntryGridOfLibrary}
+                  ViewHold={ListViewHoldOfLibrary}
+                  useSelectionBinding={useListSelectionBinding}
+                  onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+                />
+              </WorkspaceItemDragContext.Provider>
+            </WorkspaceDropContext.Provider>
+          </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>
       </ViewOpeningContext.Provider>
     );
@@ -127,13 +132,16 @@ export const LazyDesktopShell = lazy(async () => {
       />
     );
   }
-  function HomeTab(props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList" | "openSeries">) {
+  function HomeTab(
+    props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface">,
+  ) {
     const { openings } = useLibrarySeriesOpening();
     const { openSurface } = props;
+    // A new tab's Reading Lists surface is the one shown, so it is the one that takes the request.
     const openReadingList = useCallback(
-      (listId: string) => {
+      (listId: string, options: { readonly newTab: boolean }) => {
         void listTargets.request(listId);
-        openSurface("reading_lists");
+        openSurface("reading_lists", options);
       },
       [openSurface],
     );

@@ -1,9 +1,23 @@
-// The Lists surface gets the shell's windowed rail, its sort choice and its pins through the page, since surfaces do not reach into the shell.
+// The Lists surface gets the shell's windowed rail, its sort choice, its pins and the Agent's selection registry, and the Library's grid of readables and view hold, through the page, since surfaces do not reach into the shell or the Library.
 
 import type { ReadingListRecord } from "../core/data/readingLists.ts";
 import { record } from "../core/data/hostAnswers.ts";
 import { toBareReadingListSummary } from "../core/data/readingLists.ts";
-import type { ListPins, ListRailOptions, ListRailRows, ListSort, ListSortValue, UseListPins } from "../home/lists/ReadingListsSurface.tsx";
+import { ReadableGridList } from "../library/covers/ReadableGridList.tsx";
+import "../library/covers/covers.css";
+import { ViewHoldSnapshot } from "../library/covers/ViewHoldSnapshot.tsx";
+import { selectTargetOpening, useFeatureBinding } from "../shell/tabs/featureBinding.ts";
+import type { UseViewBinding } from "../core/agent/viewOpening.ts";
+import type {
+  ListEntryGrid,
+  ListViewHold,
+  ListPins,
+  ListRailOptions,
+  ListRailRows,
+  ListSort,
+  ListSortValue,
+  UseListPins,
+} from "../home/lists/ReadingListsSurface.tsx";
 import { PinnedGroup } from "../shell/rails/PinnedGroup.tsx";
 import type { PinnedEntry } from "../shell/rails/pinnedGroupReads.ts";
 import { usePinnedItems } from "../shell/rails/usePinnedItems.ts";
@@ -45,6 +59,7 @@ export function useListPins(options: Parameters<UseListPins>[0]): ListPins {
         disabled={group.disabled}
         leading={(entry) => (entry.item === null ? null : group.leading(listOf(entry)))}
         menu={(entry) => group.menu(listOf(entry))}
+        renaming={(entry) => (entry.item === null ? null : group.renaming(listOf(entry)))}
         onOpen={(entry) => entry.item !== null && group.onOpen(listOf(entry))}
         onUnpin={(entry) => void pins.unpin(entry)}
         onMove={(entry, before) => void pins.move(entry, before)}
@@ -52,3 +67,10 @@ export function useListPins(options: Parameters<UseListPins>[0]): ListPins {
     ),
   };
 }
+
+export const ListEntryGridOfLibrary: ListEntryGrid = (props) => <ReadableGridList {...props} />;
+
+export const ListViewHoldOfLibrary: ListViewHold = (props) => <ViewHoldSnapshot {...props} />;
+
+/** The Agent's selection of a list goes to the shell's target opener. */
+export const useListSelectionBinding: UseViewBinding = (binding) => useFeatureBinding(binding, selectTargetOpening, "selection");

@@ -4,7 +4,7 @@
 import { useCallback, useMemo, useState } from "react";
 import type { PickerNotify } from "../core/picker/useAddToPicker.tsx";
 import { desktopHomeHost, type HomeHost } from "./homeHost.ts";
-import { createShelfMemory } from "./HomeContainerShelves.tsx";
+import { createShelfMemory, type OpenContainer } from "./HomeContainerShelves.tsx";
 import { HomeSurface } from "./HomeSurface.tsx";
 import { createShelfAnchors } from "./shelfAnchors.ts";
 
@@ -16,8 +16,8 @@ export interface HomeBodyProps {
   readonly openManageSection: (section: string) => void;
   /** Brings the Library or the reading lists to the front. */
   readonly openSurface: (surface: "library" | "reading_lists") => void;
-  /** Brings the reading lists to the front at one list; without it, at whatever they show. */
-  readonly openReadingList?: (listId: string) => void;
+  /** Brings the reading lists to the front at one list, or opens them there in a new tab; without it, at whatever they show. */
+  readonly openReadingList?: (listId: string, options: { readonly newTab: boolean }) => void;
   readonly reportReadiness: (surface: "continue", ready: boolean) => void;
   readonly notify: PickerNotify;
   /** Brings the Library to the front at a series, or at the series directory for null. */
@@ -43,8 +43,8 @@ export function HomeBody({
   const openImport = useCallback(() => openManageSection("import"), [openManageSection]);
   const openLibrary = useCallback(() => openSurface("library"), [openSurface]);
   const openReadingLists = useCallback(() => openSurface("reading_lists"), [openSurface]);
-  const openList = useCallback(
-    (listId: string | null) => (listId && openReadingList ? openReadingList(listId) : openReadingLists()),
+  const openList = useCallback<OpenContainer>(
+    (listId, modifiers) => (openReadingList ? openReadingList(listId, { newTab: modifiers.openInNewTab }) : openReadingLists()),
     [openReadingList, openReadingLists],
   );
   const report = useCallback((ready: boolean) => reportReadiness("continue", ready), [reportReadiness]);

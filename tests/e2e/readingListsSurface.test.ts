@@ -1,6 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { randomUUID } from "node:crypto";
+import { generateLibrary, type GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { HostStore } from "../../host/storage/hostStore.ts";
+import { transaction } from "../../host/storage/database.ts";
 import { mouseDrag } from "../../pages/core/testing/mouseDrag.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
@@ -23,16 +26,18 @@ type Fixture = {
     leftSyncing(): number;
     inspect(request: string): Record<string, unknown>;
     viewBlocked(): string | null;
+    selectionBlocked(): string | null;
+    selectByAgent(id: string): Promise<string | null>;
+    regions(): Record<string, { viewKey: string; loadedCount: number; loading: boolean }>;
     addElsewhere(listId: string, readableId: string): Promise<void>;
+    contentReads(): [number, number][];
   };
 };
 const inspect = (request: string) => page.evaluate((asked) => (globalThis as unknown as Fixture).listsFixture.inspect(asked), request);
 
-beforeAll(async () => {
-  running = await startGeneratedLibraryShell("app/testing/listsSurfaceFixture.html", 6);
-  page = running.page;
-  // Distinct titles, so each card is found by its name.
-  books = running.made.filter((book, index, all) => all.findIndex((other) => other.title === book.title) === index).slice(0, 3);
+/** Draws the fixture in the shell's window page, which starts anew with each shell. */
+async function mountFixture() {
+  page = running!.page;
   await page.setViewportSize({ width: 1400, height: 800 });
   page.setDefaultTimeout(10_000);
   await page.waitForFunction(() => typeof (globalThis as unknown as Fixture).listsFixture === "object");
@@ -41,6 +46,13 @@ beforeAll(async () => {
     books.map(({ readableId, title }) => ({ readableId, title })),
   );
   await page.getByRole("region", { name: "Reading Lists", exact: true }).waitFor();
+}
+
+beforeAll(async () => {
+  running = await startGeneratedLibraryShell("app/testing/listsSurfaceFixture.html", 6);
+  // Distinct titles, so each card is found by its name.
+  books = running.made.filter((book, index, all) => all.findIndex((other) => other.title === book.title) === index).slice(0, 3);
+  await mountFixture();
 }, 90_000);
 
 afterAll(async () => {
@@ -187,6 +199,26 @@ describe("the Reading Lists surface over the real host", () => {
     await row("Long Summer").waitFor();
   });
 
+  it("renames a pinned list in its pin, and marks it pinned among the rows a search finds", async () => {
+    const pinned = page.locator("[data-rail-pinned] [data-pinned-item-id]");
+    await page.getByRole("button", { name: "Actions for Long Summer" }).click();
+    await page.getByRole("menuitem", { name: "Pin" }).click();
+    await expect.poll(() => pinned.allTextContents()).toEqual(["≡Long Summer"]);
+    await pinned.getByRole("button", { name: "Actions for Long Summer" }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const field = pinned.getByRole("textbox", { name: "Rename reading list" });
+    await field.fill("Short Summer");
+    await field.press("Enter");
+    await expect.poll(() => pinned.allTextContents()).toEqual(["≡Short Summer"]);
+    await page.getByRole("searchbox", { name: "Search reading lists" }).fill("short");
+    await expect.poll(() => page.locator("[data-workspace-reading-list-id]").allTextContents()).toEqual(["≡Short SummerPinned"]);
+    await page.getByRole("searchbox", { name: "Search reading lists" }).fill("");
+    await pinned.getByRole("button", { name: "Actions for Short Summer" }).click();
+    await page.getByRole("menuitem", { name: "Unpin" }).click();
+    await row("Short Summer").waitFor();
+    expect((await notices()).filter(([kind]) => kind === "error")).toEqual([]);
+  });
+
   it("shows a list once the host stops answering that the lists are still syncing", async () => {
     const before = (await notices()).length;
     await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.syncing(2));
@@ -205,6 +237,28 @@ describe("the Reading Lists surface over the real host", () => {
     await expect.poll(entryTitles).toEqual([third.title]);
   });
 
+  it("lets the Agent select a list, keeping the content search that the user's own selection clears", async () => {
+    const summerId = (await row("Short Summer").getAttribute("data-workspace-reading-list-id"))!;
+    await row("Winter").click();
+    await settled();
+    await page.getByRole("searchbox", { name: "Search contents of Winter" }).fill("zzz");
+    await detail().getByRole("heading", { name: "No items match this search" }).waitFor();
+    expect(await page.evaluate((id) => (globalThis as unknown as Fixture).listsFixture.selectByAgent(id), summerId)).toBeNull();
+    await expect.poll(selectedId).toBe(summerId);
+    expect(await page.getByRole("searchbox", { name: "Search contents of Short Summer" }).inputValue()).toBe("zzz");
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.regions()))
+      .toEqual({
+        navigation: { viewKey: "", loadedCount: 3, loading: false },
+        content: { viewKey: JSON.stringify([summerId, "zzz", false]), loadedCount: 0, loading: false },
+      });
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.selectByAgent("no such list"))).toBe("target_unavailable");
+    // The user's own selection starts unsearched.
+    await row("Winter").click();
+    await expect.poll(() => page.getByRole("searchbox", { name: "Search contents of Winter" }).inputValue()).toBe("");
+    await settled();
+  });
+
   it("deletes a list after confirmation and falls back to Read Later", async () => {
     expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBeNull();
     await page.getByRole("button", { name: "Actions for Winter" }).click();
@@ -212,9 +266,139 @@ describe("the Reading Lists surface over the real host", () => {
     expect(await inspect("controls")).toMatchObject({ kind: "reading_lists_controls", controls: { state: { confirming: true, content: true } } });
     // The Agent does not move the view under an open dialog.
     expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBe("editor_blocked");
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.selectionBlocked())).toBe("editor_blocked");
     await page.getByRole("dialog", { name: "Delete list?" }).getByRole("button", { name: "Delete list" }).click();
     await expect.poll(() => row("Winter").count()).toBe(0);
     await expect.poll(() => page.locator('[aria-current="true"]').textContent()).toContain("Read Later");
     expect((await notices()).filter(([kind]) => kind === "error")).toEqual([]);
+  });
+});
+
+/** Files the readables into the list in their order, the unavailable ones losing their file, written while no host runs. */
+function fileInto(runtimeRoot: string, listId: string, readables: readonly GeneratedReadable[], unavailable: readonly GeneratedReadable[]) {
+  const store = new HostStore(runtimeRoot);
+  const db = store.openLibraryDatabase(store.personalLibrary());
+  try {
+    const file = db.prepare(
+      "INSERT INTO container_entries (entry_id, container_id, member_kind, member_id, position, added_at) VALUES (?, ?, 'readable', ?, ?, ?)",
+    );
+    const at = new Date().toISOString();
+    const lose = db.prepare("UPDATE readables SET source_kind = NULL WHERE readable_id = ?");
+    transaction(db, () => {
+      readables.forEach((readable, index) => file.run(randomUUID(), listId, readable.readableId, (index + 1) * 1024, at));
+      unavailable.forEach((readable) => lose.run(readable.readableId));
+    });
+  } finally {
+    db.close();
+    store.close();
+  }
+}
+
+describe("a list of a few thousand entries", () => {
+  const contentReads = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.contentReads());
+  let filed: GeneratedReadable[] = [];
+
+  it("reads its entries in windows as the contents scroll, down to the last one", async () => {
+    await createList("Every Book");
+    const listId = (await selectedId())!;
+    await running!.restart((runtimeRoot) => {
+      filed = generateLibrary(runtimeRoot, 3000, 11);
+      fileInto(
+        runtimeRoot,
+        listId,
+        filed,
+        filed.filter((_, index) => index % 5 === 1),
+      );
+    });
+    await mountFixture();
+    // The surface comes back at the list it showed.
+    await expect.poll(selectedId).toBe(listId);
+    await settled();
+    const total = page.locator(".lu-reading-list-figures div", { hasText: "Total" }).locator("dd");
+    await expect.poll(() => total.textContent()).toBe("3000");
+    await expect.poll(entryTitles).toContain(filed[0]!.title);
+    // The first screen reads the list's first page and at most the next blocks near it, never the whole list.
+    const opening = await contentReads();
+    expect(opening.every(([, limit]) => limit <= 200)).toBe(true);
+    expect(Math.max(...opening.map(([offset, limit]) => offset + limit))).toBeLessThanOrEqual(2000);
+
+    const last = filed[filed.length - 1]!;
+    const lastCard = detail().locator(".lu-reading-list-entry__title").getByText(last.title, { exact: true });
+    await expect
+      .poll(async () => {
+        await detail().evaluate((pane) => {
+          const scrolled = pane as unknown as { scrollTop: number; scrollHeight: number };
+          scrolled.scrollTop = scrolled.scrollHeight;
+        });
+        return lastCard.count();
+      })
+      .toBe(1);
+    const reads = await contentReads();
+    expect(reads.every(([, limit]) => limit <= 200)).toBe(true);
+    expect(reads.some(([offset, limit]) => offset + limit >= 3000 && offset >= 2500)).toBe(true);
+    // Only the cards near the viewport are drawn.
+    expect(await detail().locator(".lu-reading-list-entry").count()).toBeLessThan(200);
+    expect((await notices()).filter(([kind]) => kind === "error")).toEqual([]);
+  }, 120_000);
+
+  it("shows only the items without a file on this device, a page at a time, and all of them again from the banner", async () => {
+    const unavailable = filed.filter((_, index) => index % 5 === 1);
+    const stats = page.getByRole("region", { name: "Reading list stats" });
+    await stats.getByText("600 items unavailable on this device").waitFor();
+    const search = page.getByRole("searchbox", { name: "Search contents of Every Book" });
+    await search.fill(filed[5]!.title);
+    await stats.getByRole("button", { name: "Show items" }).click();
+    await detail().getByText("Showing unavailable items").waitFor();
+    await detail().getByText("1–500 of 600").waitFor();
+    await expect.poll(async () => (await entryTitles())[0]).toBe(unavailable[0]!.title);
+    // Turning the filter on cleared the search; the filtered items are not moved.
+    expect(await search.inputValue()).toBe("");
+    await detail()
+      .getByRole("button", { name: `More actions for ${unavailable[0]!.title}` })
+      .click();
+    expect(await page.getByRole("menuitem", { name: "Move to top" }).isDisabled()).toBe(true);
+    expect(await page.getByRole("menuitem", { name: "Move to bottom" }).isDisabled()).toBe(true);
+    await page.keyboard.press("Escape");
+
+    await detail().getByRole("button", { name: "Next unavailable items" }).click();
+    await detail().getByText("501–600 of 600").waitFor();
+    await expect.poll(async () => (await entryTitles())[0]).toBe(unavailable[500]!.title);
+    expect(await detail().getByRole("button", { name: "Next unavailable items" }).isDisabled()).toBe(true);
+    await detail().getByRole("button", { name: "Previous unavailable items" }).click();
+    await detail().getByText("1–500 of 600").waitFor();
+
+    await detail().getByRole("button", { name: "Show all items" }).click();
+    await expect.poll(async () => (await entryTitles())[0]).toBe(filed[0]!.title);
+    expect(await stats.getByRole("button", { name: "Show items" }).count()).toBe(1);
+  });
+});
+
+describe("a list opened from Home in the real shell", () => {
+  let app: GeneratedLibraryShell | undefined;
+  let shell: Page;
+  const tabs = async () => Promise.all((await shell.locator("[data-shell-tab-id] [role='tab']").all()).map((tab) => tab.getAttribute("aria-label")));
+  const shownList = () => shell.locator('[data-workspace-reading-list-id][aria-current="true"]').textContent();
+
+  beforeAll(async () => {
+    app = await startGeneratedLibraryShell("lumbrel-app://localhost/dist/index.html", 12);
+    shell = app.page;
+    shell.setDefaultTimeout(20_000);
+  }, 120_000);
+  afterAll(() => app?.stop());
+
+  it("opens the list of a Home tile in a new tab on a new-tab click, leaving Home in its own", async () => {
+    await shell.getByRole("button", { name: "Reading Lists", exact: true }).click();
+    await shell.getByRole("button", { name: "New Reading List" }).click();
+    await shell.getByRole("textbox", { name: "New reading list name" }).fill("Holiday");
+    await shell.getByRole("button", { name: "Create Reading List" }).click();
+    await expect.poll(shownList).toContain("Holiday");
+    // Another list shown, so the tile's list is seen to be opened.
+    await shell.locator("[data-workspace-reading-list-id]", { hasText: "Read Later" }).click();
+    await expect.poll(shownList).toContain("Read Later");
+    await shell.getByRole("button", { name: "Home", exact: true }).click();
+    await expect.poll(tabs).toEqual(["Continue"]);
+    await shell.getByRole("button", { name: "Open Holiday" }).click({ modifiers: ["Control"] });
+    await expect.poll(tabs).toEqual(["Continue", "Reading Lists"]);
+    await expect.poll(shownList).toContain("Holiday");
   });
 });

@@ -5,8 +5,10 @@
 // surface to show one list as Home's tiles do; `notices()` and `opens()`
 // read what the surface reported, `announcement()` the drag's last word;
 // `addElsewhere(list, book)` files a book past the surface; `syncing(n)` makes the next n reads of a list's contents answer that the
-// lists are still syncing; `inspect(request)` answers as the Agent's
-// inspection of the surface would.
+// lists are still syncing; `contentReads()` lists the [offset, limit] of every
+// read of a list's contents; `inspect(request)` answers as the Agent's
+// inspection of the surface would, `selectByAgent(id)` selects as the Agent's
+// selection opener would, and `regions()` tells what the scroll regions offer.
 
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
@@ -14,6 +16,7 @@ import "../../core/styles/kit.css";
 import { addReadableToReadingList } from "../../core/api/collectionMembers.ts";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
+import { ConnectionContext } from "../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { typedInvoke, type RawInvoke } from "../../core/bridge/desktopBridge.ts";
 import { WorkspaceDropContext, WorkspaceItemDragContext, useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
@@ -22,7 +25,8 @@ import { createReadingListTargets, type ReadingListTargetResult } from "../../ho
 import { ReadingListsSurface } from "../../home/lists/ReadingListsSurface.tsx";
 import { SurfaceInspectionHost, type ViewportInspector } from "../../shell/tabs/tabHostScope.tsx";
 import { useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";
-import { useListPins, useListRail, useListSort } from "../listRail.tsx";
+import { ListEntryGridOfLibrary, ListViewHoldOfLibrary, useListPins, useListRail, useListSort } from "../listRail.tsx";
+import { SurfaceRegionContext, type SurfaceRegionOptions } from "../../core/agent/surfaceRegion.ts";
 import { workspaceDropLending } from "../workspaceDropLending.ts";
 
 interface Book {
@@ -40,6 +44,29 @@ let inspect: SurfaceInspect = () => null;
 const recordInspection = (latest: SurfaceInspect) => void (inspect = latest);
 let viewBinding: ViewBinding | null = null;
 const recordViewBinding = (latest: ViewBinding | null) => void (viewBinding = latest);
+let selectionBinding: ViewBinding | null = null;
+const recordSelectionBinding = (latest: ViewBinding | null) => void (selectionBinding = latest);
+// The regions the surface offers, as its last render described them.
+const regions = new Map<string, SurfaceRegionOptions>();
+const recordRegion = (options: SurfaceRegionOptions) => {
+  regions.set(options.regionId, options);
+  return () => {};
+};
+/** Selects a list as the Agent would, its commit running at once; answers the binding's outcome. */
+async function selectByAgent(id: string): Promise<string | null> {
+  const binding = selectionBinding;
+  if (binding === null) return "not offered";
+  const target = { kind: "reading_list", id };
+  const refused = binding.blocked ?? binding.validate(target);
+  if (refused !== null) return refused;
+  return binding.apply(target, {
+    commit: async (change, guard) => {
+      if (guard?.()) return false;
+      change();
+      return true;
+    },
+  });
+}
 
 function LibraryCard({ book }: { readonly book: Book }) {
   const drag = useWorkspaceItemDragSource({
@@ -73,52 +100,62 @@ function Lists() {
       useListRail={useListRail}
       useListSort={useListSort}
       useListPins={useListPins}
+      EntryGrid={ListEntryGridOfLibrary}
+      ViewHold={ListViewHoldOfLibrary}
+      useSelectionBinding={recordSelectionBinding}
       onOpenReadable={(readableId, newTab) => opens.push([readableId, newTab])}
     />
   );
 }
 
 let syncingReads = 0;
+const contentReads: [number, number][] = [];
 /** The next reads of a list's contents answer that the lists are still syncing. */
 const syncing = (reads: number) => (syncingReads = reads);
 const leftSyncing = () => syncingReads;
 
 async function mount(books: Book[]) {
-  const { bound } = await openBound();
+  const { bound, generation } = await openBound();
   const send = bound.invoke as RawInvoke;
   setDesktopBridge({
     ...bound,
     invoke: typedInvoke(async (command, args, options) => {
+      const contents =
+        command === "client_workspace_list_surface" && (args as { query?: { contents?: { offset: number; limit: number } | null } }).query?.contents;
+      if (contents) contentReads.push([contents.offset, contents.limit]);
       const answer = await send(command, args, options);
-      const contents = command === "client_workspace_list_surface" && (args as { query?: { contents?: unknown } }).query?.contents;
       if (!contents || syncingReads === 0) return answer;
       syncingReads -= 1;
       return { ...(answer as object), readiness: "syncing" };
     }),
   });
   createRoot(document.getElementById("root")!).render(
-    <ViewOpeningContext.Provider value={recordViewBinding}>
-      <SurfaceFeatureContext.Provider value={recordInspection}>
-        <WorkspaceDragProvider activeTabId="tab-lists" canActivateTab={() => false} onActivateTab={() => {}}>
-          <WorkspaceDropContext.Provider value={workspaceDropLending}>
-            <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-              <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
-                <div role="region" aria-label="Library">
-                  {books.map((book) => (
-                    <LibraryCard key={book.readableId} book={book} />
-                  ))}
-                </div>
-              </SurfaceInspectionHost>
-              <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-lists" visible>
-                <div style={{ height: 640 }}>
-                  <Lists />
-                </div>
-              </SurfaceInspectionHost>
-            </WorkspaceItemDragContext.Provider>
-          </WorkspaceDropContext.Provider>
-        </WorkspaceDragProvider>
-      </SurfaceFeatureContext.Provider>
-    </ViewOpeningContext.Provider>,
+    <ConnectionContext.Provider value={{ workspace: { generation }, signal: new AbortController().signal }}>
+      <SurfaceRegionContext.Provider value={recordRegion}>
+        <ViewOpeningContext.Provider value={recordViewBinding}>
+          <SurfaceFeatureContext.Provider value={recordInspection}>
+            <WorkspaceDragProvider activeTabId="tab-lists" canActivateTab={() => false} onActivateTab={() => {}}>
+              <WorkspaceDropContext.Provider value={workspaceDropLending}>
+                <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+                  <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-library" visible>
+                    <div role="region" aria-label="Library">
+                      {books.map((book) => (
+                        <LibraryCard key={book.readableId} book={book} />
+                      ))}
+                    </div>
+                  </SurfaceInspectionHost>
+                  <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-lists" visible>
+                    <div style={{ height: 640 }}>
+                      <Lists />
+                    </div>
+                  </SurfaceInspectionHost>
+                </WorkspaceItemDragContext.Provider>
+              </WorkspaceDropContext.Provider>
+            </WorkspaceDragProvider>
+          </SurfaceFeatureContext.Provider>
+        </ViewOpeningContext.Provider>
+      </SurfaceRegionContext.Provider>
+    </ConnectionContext.Provider>,
   );
 }
 
@@ -132,7 +169,12 @@ Object.assign(window, {
     addElsewhere: (listId: string, readableId: string) => addReadableToReadingList(listId, readableId, "test").then(() => undefined),
     inspect: (request: string) => inspect(request) ?? { kind: "unavailable" },
     viewBlocked: () => (viewBinding === null ? "not offered" : viewBinding.blocked),
+    selectionBlocked: () => (selectionBinding === null ? "not offered" : selectionBinding.blocked),
+    selectByAgent,
+    regions: () =>
+      Object.fromEntries([...regions].map(([id, region]) => [id, { viewKey: region.viewKey, loadedCount: region.loadedCount, loading: region.loading }])),
     leftSyncing,
+    contentReads: () => [...contentReads],
     notices: () => [...notices],
     opens: () => [...opens],
     announcement: () => document.querySelector(".lu-workspace-item-drag-announcement")?.textContent ?? "",

@@ -4,7 +4,7 @@
 
 import { MoreHorizontal, Plus } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { listReadingListsPage } from "../../core/api/collectionMembers.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
@@ -18,10 +18,22 @@ import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
 import { nameConflictSentence, useReadingListsState, type ListRail, type ReadingListPage } from "./readingListsState.ts";
 import { listStatistics, normalizeListQuery, readingListEntryMatchesQuery } from "./listFigures.ts";
+import { UnavailableBanner, UnavailableFirstPage, UnavailablePager, UnavailableStatus } from "./UnavailableItems.tsx";
+import { useUnavailableFilter } from "./unavailableFilter.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
-import { useViewOpening } from "../../core/agent/viewOpening.ts";
-import { describeReadingListsControls, describeReadingListsSurface, validateListsViewTarget, type ListsViewTarget } from "./listsInspection.ts";
+import { useViewOpening, type UseViewBinding } from "../../core/agent/viewOpening.ts";
+import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
+import { useSurfaceScrollAnchor } from "../../core/kit/scrollAnchor.ts";
+import {
+  describeReadingListsControls,
+  describeReadingListsSurface,
+  validateListSelectionTarget,
+  validateListsViewTarget,
+  type ListSelectionTarget,
+  type ListsViewTarget,
+} from "./listsInspection.ts";
 import type { ReadingListTargetRequest } from "./readingListTargets.ts";
+import { entryKey } from "./listEntryWindow.ts";
 import { entryDragOptions, SortableEntries, useDragTabScope, useListDrag, useRailRowDrop, useSortableEntry } from "./useListDrag.tsx";
 import "./lists.css";
 
@@ -56,6 +68,8 @@ export interface ListPinGroup {
   readonly disabled: boolean;
   leading(list: ReadingListRecord): ReactNode;
   menu(list: ReadingListRecord): ReactNode;
+  /** The inline rename field of a pin under rename, else null. */
+  renaming(list: ReadingListRecord): ReactNode;
   onOpen(list: ReadingListRecord): void;
 }
 /** The pins of the lists rail, lent by the page; the pinned lists are left out of the rail's rows. */
@@ -75,6 +89,37 @@ export type UseListPins = (options: {
 const NOTHING_PINNED: ListPins = { loaded: true, pinnedIds: new Set(), lists: [], toggle: () => {}, renderGroup: () => null };
 const NO_PINS: UseListPins = () => NOTHING_PINNED;
 
+/** What the Library's grid of readables is given: the loaded entries, or a data window read by index. */
+export interface ListEntryGridProps {
+  readonly items: readonly ReadingListEntry[];
+  readonly ariaLabel: string;
+  getItemKey(entry: ReadingListEntry): string;
+  renderItem(entry: ReadingListEntry, index: number): ReactNode;
+  readonly loading?: boolean;
+  readonly settled?: boolean;
+  readonly emptyState?: ReactNode;
+  readonly windows?: {
+    readonly total: number;
+    itemAt(index: number): ReadingListEntry | undefined;
+    indexOf(key: string): number | null;
+    readonly dataVersion: unknown;
+    readonly continuityKey?: unknown;
+    locate?(keys: readonly string[]): Promise<{ key: string; index: number } | null>;
+    onRangeChange?(start: number, end: number): void;
+  } | null;
+}
+/** The Library's grid of readables, lent by the page. */
+export type ListEntryGrid = (props: ListEntryGridProps) => ReactNode;
+
+/** The Library's view hold, lent by the page: a copy of the panes stays over them until the new view is ready. */
+export type ListViewHold = (props: {
+  readonly viewKey: unknown;
+  readonly ready: boolean;
+  targets(): readonly HTMLElement[];
+  readonly children: ReactNode;
+}) => ReactNode;
+const NO_HOLD: ListViewHold = ({ children }) => children;
+
 /** The shell's windowed rail, lent by the page: its state, and the rows it draws. */
 export type UseListRail = (options: ListRailOptions) => { readonly rail: ListRail; readonly renderRows: (props: ListRailRows) => ReactNode };
 
@@ -89,10 +134,16 @@ export interface ReadingListsSurfaceProps {
   readonly useListSort?: UseListSort;
   /** The shell's Pinned group of the rail; without it nothing is pinned. */
   readonly useListPins?: UseListPins;
+  readonly EntryGrid: ListEntryGrid;
+  /** The shell's view hold over the contents and statistics; without it a new list shows at once. */
+  readonly ViewHold?: ListViewHold;
+  /** The Agent's selection registry; without it the Agent does not select lists. */
+  readonly useSelectionBinding?: UseViewBinding;
   readonly onOpenReadable: (readableId: string, newTab: boolean) => void;
 }
 
 const RAIL_SEARCH_MS = 150;
+const NOT_SELECTED: UseViewBinding = () => {};
 
 function useRailSearch(raw: string): string {
   const normalized = normalizeListQuery(raw);
@@ -133,6 +184,9 @@ export function ReadingListsSurface({
   useListRail,
   useListSort = UNSORTED,
   useListPins = NO_PINS,
+  EntryGrid,
+  ViewHold = NO_HOLD,
+  useSelectionBinding = NOT_SELECTED,
   onOpenReadable,
 }: ReadingListsSurfaceProps) {
   const tab = useDragTabScope();
@@ -160,7 +214,8 @@ export function ReadingListsSurface({
     isPending: (error) => error instanceof ContainersSyncingError,
   });
   const forThisTab = targetRequest !== null && (targetRequest.tabId === null || targetRequest.tabId === tab?.tabId) ? targetRequest : null;
-  const pins = useListPins({ active, refreshKey: rail.revision, notify });
+  // A renamed pinned list is left out of the rail, so the pins read again with every rail snapshot.
+  const pins = useListPins({ active, refreshKey: rail.snapshot.epoch, notify });
   const pinnedReadLater = pins.lists.find((list) => list.systemKey === "read_later")?.readingListId ?? null;
   const state = useReadingListsState({ rail, active, initialListId: selectedListId, targetRequest: forThisTab, defaultListId: pinnedReadLater, notify });
   // Pinned lists are left out of the rail, so a change of the pins reads it again.
@@ -182,14 +237,25 @@ export function ReadingListsSurface({
   const [deleting, setDeleting] = useState<ReadingListRecord | null>(null);
   const [contentSearch, setContentSearch] = useState("");
   const [localError, setLocalError] = useState<string | null>(null);
-  useEffect(() => setContentSearch(""), [state.selectedListId]);
-
   const page: ReadingListPage | null = state.page;
+  const filter = useUnavailableFilter(state.selectedListId, page);
+  // A list the user selects starts unsearched and unfiltered; one the Agent opened keeps what was set.
+  const agentOpened = useRef<string | null>(null);
+  useEffect(() => {
+    if (state.selectedListId !== null && state.selectedListId === agentOpened.current) return;
+    agentOpened.current = null;
+    setContentSearch("");
+    filter.setOn(false);
+  }, [state.selectedListId]);
+
   const shown = page?.list ?? (active ? state.selectedList : null);
   const locked = state.saving || (shown !== null && shown.canEdit === false);
   const needle = normalizeListQuery(contentSearch);
-  const entries = useMemo(() => (page?.entries ?? []).filter((entry) => readingListEntryMatchesQuery(entry, needle)), [page, needle]);
-  const reorderBlocked = needle !== "";
+  const loadedEntries = filter.on ? filter.page?.entries : page?.entries;
+  const entries = useMemo(() => (loadedEntries ?? []).filter((entry) => readingListEntryMatchesQuery(entry, needle)), [loadedEntries, needle]);
+  const reorderBlocked = needle !== "" || filter.on;
+  // The whole list is read by index from its data window, unless a search narrows the loaded entries.
+  const entryView = reorderBlocked ? null : state.entryWindows.view;
   const root = useRef<HTMLElement | null>(null);
   const railArea = useRef<HTMLElement | null>(null);
   const body = useRef<HTMLElement | null>(null);
@@ -253,10 +319,14 @@ export function ReadingListsSurface({
   const navigationReady = active && state.loadSettled && !state.loading;
   const editorOpen = locked || deleting !== null || creating !== null || renaming !== null;
   const selectedKnownId = state.selectedList ? state.selectedListId : null;
+  const bindingBlocked = !navigationReady ? "target_unavailable" : editorOpen ? "editor_blocked" : null;
+  // The opening reads before it selects: by then a dialog may have opened.
+  const latestBlocked = useRef(bindingBlocked);
+  latestBlocked.current = bindingBlocked;
   useViewOpening({
     state: { kind: "reading_list", id: selectedKnownId, navigationQuery: railSearch, view: { query: contentSearch } },
     revisionKey: JSON.stringify([selectedKnownId, railSearch, contentSearch, state.displayLoading, locked]),
-    blocked: !navigationReady ? "target_unavailable" : editorOpen ? "editor_blocked" : null,
+    blocked: bindingBlocked,
     validate: (target) => validateListsViewTarget(target as ListsViewTarget, state.selectedList, shown !== null),
     apply: async (target, handle) => {
       const asked = target as ListsViewTarget;
@@ -266,6 +336,33 @@ export function ReadingListsSurface({
         if (typeof asked.view?.query === "string") setContentSearch(asked.view.query);
       });
       return null;
+    },
+  });
+  useSelectionBinding({
+    state: { kind: "reading_list", selectedId: selectedKnownId },
+    revisionKey: JSON.stringify([selectedKnownId, railSearch, contentSearch]),
+    blocked: bindingBlocked,
+    validate: (target) => validateListSelectionTarget(target as ListSelectionTarget),
+    apply: (target, handle) => {
+      const id = String((target as ListSelectionTarget).id);
+      return state.openCanonicalReadingList(id, {
+        guard: () => latestBlocked.current,
+        commit: (change, guard, wait) =>
+          handle.commit(
+            () => {
+              const before = agentOpened.current;
+              agentOpened.current = id;
+              try {
+                change();
+              } catch (failure) {
+                agentOpened.current = before;
+                throw failure;
+              }
+            },
+            guard,
+            wait,
+          ),
+      });
     },
   });
   useSurfaceFeatureProvider((request) =>
@@ -319,24 +416,31 @@ export function ReadingListsSurface({
     );
   };
 
+  /** The inline rename field of a list under rename, in a rail row or a pin; null for any other list. */
+  const renameForm = (list: ReadingListRecord) =>
+    renaming?.list.readingListId === list.readingListId ? (
+      <form
+        className="lu-reading-list-row lu-reading-list-rename"
+        onSubmit={submitRename}
+        onClick={(event) => event.stopPropagation()}
+        onContextMenu={(event) => event.stopPropagation()}
+      >
+        <input
+          aria-label="Rename reading list"
+          autoFocus
+          disabled={state.saving}
+          value={renaming.name}
+          onFocus={(event) => event.currentTarget.select()}
+          onChange={(event) => setRenaming({ ...renaming, name: event.target.value })}
+          onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}
+        />
+      </form>
+    ) : null;
+
   const renderRow = (list: ReadingListRecord) => {
     const name = String(list.name ?? "");
-    const manageable = list.canManage && list.kind === "user";
-    if (renaming?.list.readingListId === list.readingListId) {
-      return (
-        <form className="lu-reading-list-row lu-reading-list-rename" onSubmit={submitRename}>
-          <input
-            aria-label="Rename reading list"
-            autoFocus
-            disabled={state.saving}
-            value={renaming.name}
-            onFocus={(event) => event.currentTarget.select()}
-            onChange={(event) => setRenaming({ ...renaming, name: event.target.value })}
-            onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}
-          />
-        </form>
-      );
-    }
+    const rename = renameForm(list);
+    if (rename !== null) return rename;
     return (
       <div className="lu-reading-list-row">
         <RailRowButton
@@ -350,16 +454,19 @@ export function ReadingListsSurface({
         >
           <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>
           <span className="lu-reading-list-row__name">{name}</span>
+          {pins.pinnedIds.has(list.readingListId) ? <span className="lu-reading-list-row__pinned">Pinned</span> : null}
         </RailRowButton>
         <ItemMenu label={`Actions for ${name}`}>{listMenu(list)}</ItemMenu>
       </div>
     );
   };
 
-  const entryCard = (list: ReadingListRecord, entry: ReadingListEntry, index: number) => {
+  const entryCard = (list: ReadingListRecord, entry: ReadingListEntry, gridIndex: number) => {
     const title = String(entry.title ?? "");
     const author = typeof entry.primaryAuthor === "string" ? entry.primaryAuthor : null;
-    const count = page?.entries.length ?? 0;
+    // First and last in the whole list: the window's index, else the place among the loaded entries.
+    const index = entryView ? gridIndex : (page?.entries.indexOf(entry) ?? -1);
+    const count = entryView ? entryView.total : (page?.entries.length ?? 0);
     return (
       <ListEntryCard
         key={String(entry.readingListEntryId)}
@@ -384,10 +491,14 @@ export function ReadingListsSurface({
               collectionDialog.openSaveToCollectionDialog({ readableId: entry.readableId, title, author, addedFrom: "reading_list_context_menu" })
             }
           />
-          <MenuItem label="Move to top" disabled={locked || index === 0} onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "top" })} />
+          <MenuItem
+            label="Move to top"
+            disabled={locked || filter.on || index === 0}
+            onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "top" })}
+          />
           <MenuItem
             label="Move to bottom"
-            disabled={locked || index === count - 1}
+            disabled={locked || filter.on || index === count - 1}
             onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "bottom" })}
           />
           <DropdownMenu.Separator className="lu-menu__separator" />
@@ -421,27 +532,108 @@ export function ReadingListsSurface({
     }
     if (!page) return state.displayLoading ? <div className="lu-reading-list-skeleton" aria-hidden /> : null;
     const name = String(shown.name ?? "") || "Reading list";
-    if (entries.length === 0) {
-      return needle !== "" ? (
-        <EmptyState title="No items match this search" />
-      ) : (
-        <EmptyState title="No items in this list" description="Open Library to add readables to this reading list." />
+    const view = entryView;
+    if (filter.on && !filter.page) {
+      return (
+        <>
+          <UnavailableBanner filter={filter} />
+          <UnavailableFirstPage filter={filter} />
+        </>
       );
     }
     return (
       <SortableEntries entries={entries}>
-        <ul className="lu-reading-list-grid" aria-label={`${name} entries`}>
-          {entries.map((entry) => entryCard(page.list, entry, page.entries.indexOf(entry)))}
-        </ul>
+        <UnavailableBanner filter={filter} />
+        <EntryGrid
+          items={entries}
+          ariaLabel={`${name} entries`}
+          getItemKey={entryKey}
+          renderItem={(entry, index) => entryCard(page.list, entry, index)}
+          loading={state.loading}
+          settled={state.loadSettled}
+          emptyState={
+            needle !== "" ? (
+              <EmptyState title="No items match this search" />
+            ) : filter.on ? (
+              <EmptyState title="No unavailable items" />
+            ) : (
+              <EmptyState title="No items in this list" description="Open Library to add readables to this reading list." />
+            )
+          }
+          windows={
+            view && {
+              total: view.total,
+              itemAt: view.itemAt,
+              indexOf: view.indexOf,
+              dataVersion: view,
+              continuityKey: JSON.stringify([state.selectedListId, contentSearch]),
+              locate: state.entryWindows.locate,
+              onRangeChange: state.entryWindows.onRangeChange,
+            }
+          }
+        />
+        <UnavailablePager filter={filter} />
       </SortableEntries>
     );
   })();
+
+  const contentKey = JSON.stringify([state.selectedListId, contentSearch, filter.on]);
+  const attachNavigation = useSurfaceRegion({
+    regionId: "navigation",
+    surfaceKind: "reading_lists",
+    viewKey: railSearch,
+    pageIdentity: rail.snapshot,
+    loadedCount: state.lists.length,
+    loading: state.displayLoading,
+    error: state.error,
+  });
+  const attachContent = useSurfaceRegion({
+    regionId: "content",
+    surfaceKind: "reading_lists",
+    viewKey: contentKey,
+    pageIdentity: filter.on ? filter.page : page,
+    loadedCount: entries.length,
+    loading: state.displayLoading || filter.loading,
+    error: filter.error ?? state.error,
+  });
+  // A windowed grid keeps its own place; the loaded entries keep their first visible one here.
+  const attachAnchor = useSurfaceScrollAnchor(
+    contentKey,
+    useMemo(() => entries.map(entryKey), [entries]),
+  );
+  const railRef = useCallback(
+    (node: HTMLElement | null) => {
+      railArea.current = node;
+      setRailScroll(node);
+      attachNavigation(node);
+    },
+    [attachNavigation],
+  );
+  const windowed = entryView !== null;
+  const bodyRef = useCallback(
+    (node: HTMLElement | null) => {
+      body.current = node;
+      attachContent(node);
+      attachAnchor(windowed ? null : node);
+    },
+    [attachContent, attachAnchor, windowed],
+  );
+  // A turned page of unavailable items is read from its top.
+  const unavailableOffset = filter.page?.offset ?? null;
+  useLayoutEffect(() => {
+    if (unavailableOffset !== null && body.current) body.current.scrollTop = 0;
+  }, [unavailableOffset]);
+  const statsPane = useRef<HTMLElement | null>(null);
+  const holdTargets = useCallback(
+    () => [body.current, statsPane.current].filter((pane): pane is HTMLElement => pane !== null && pane.offsetParent !== null),
+    [],
+  );
 
   const shownName = shown ? String(shown.name ?? "") : "";
   return (
     <section ref={rootRef} className="lu-reading-list-surface" aria-label="Reading Lists" aria-busy={state.displayLoading || locked || undefined}>
       {drag.scopeDrags(
-        <>
+        <ViewHold viewKey={state.selectedListId} ready={!state.displayLoading} targets={holdTargets}>
           <div className="lu-reading-list-pane" id="lu-reading-list-list-panel" role="region" aria-label="Reading lists">
             <header className="lu-reading-list-pane__header">
               <input
@@ -489,19 +681,14 @@ export function ReadingListsSurface({
                   disabled: state.saving,
                   leading: (list) => <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>,
                   menu: listMenu,
+                  renaming: renameForm,
                   onOpen: (list) => {
                     setRenaming(null);
                     state.selectReadingList(list.readingListId);
                   },
                 })
               : null}
-            <div
-              className="lu-reading-list-rail"
-              ref={(node) => {
-                railArea.current = node;
-                setRailScroll(node);
-              }}
-            >
+            <div className="lu-reading-list-rail" ref={railRef}>
               {renderRows({
                 scrollElement: railScroll,
                 rowHeight: 36,
@@ -527,9 +714,7 @@ export function ReadingListsSurface({
             </div>
           </div>
           <div
-            ref={(node) => {
-              body.current = node;
-            }}
+            ref={bodyRef}
             className="lu-reading-list-pane lu-reading-list-pane--detail"
             id="lu-reading-list-detail-panel"
             role="region"
@@ -565,7 +750,15 @@ export function ReadingListsSurface({
             ) : null}
             {detail}
           </div>
-          <div className="lu-reading-list-pane lu-reading-list-pane--stats" id="lu-reading-list-stats-panel" role="region" aria-label="Reading list stats">
+          <div
+            ref={(node) => {
+              statsPane.current = node;
+            }}
+            className="lu-reading-list-pane lu-reading-list-pane--stats"
+            id="lu-reading-list-stats-panel"
+            role="region"
+            aria-label="Reading list stats"
+          >
             <header className="lu-reading-list-pane__header">
               <h2 className="lu-reading-list-pane__title">Stats</h2>
               <span>{shownName || "\u00a0"}</span>
@@ -588,12 +781,13 @@ export function ReadingListsSurface({
                     </div>
                   ))}
                 </dl>
+                {page ? <UnavailableStatus count={page.stats.unavailableCount} filter={filter} onTurnOn={() => setContentSearch("")} /> : null}
               </>
             ) : (
               <p>{state.displayLoading ? "" : "Pick a list to see its stats."}</p>
             )}
           </div>
-        </>,
+        </ViewHold>,
       )}
       <Dialog open={deleting !== null} onOpenChange={(open) => !open && !locked && setDeleting(null)} title="Delete list?">
         {deleting ? (
@@ -664,7 +858,7 @@ function ListEntryCard(props: {
   const sortable = useSortableEntry(options, props.scope, props.saving || !props.sortable);
   const cardDrag = useWorkspaceItemDragSource({ ...options, disabled: props.canLocalMove || props.saving });
   return (
-    <li
+    <div
       ref={sortable.setNodeRef}
       style={sortable.style}
       className={`lu-reading-cover-card lu-reading-list-entry${sortable.isDragging ? " is-dragging" : ""}`}
@@ -693,6 +887,6 @@ function ListEntryCard(props: {
         {!entry.hasAvailableReplica ? <span title="No available local file">Unavailable</span> : null}
       </span>
       {props.children}
-    </li>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
-import { formatListUpdatedDate, listStatistics, readingListEntryMatchesQuery } from "./listFigures.ts";
+import { formatListUpdatedDate, listStatistics, readingListEntryMatchesQuery, unavailableItemsLine, unavailablePagerText } from "./listFigures.ts";
 import { fallbackListId, withCachedPage, type ReadingListPage } from "./readingListsState.ts";
 
 const list = (id: string, options: Partial<ReadingListRecord> = {}) =>
@@ -59,4 +59,17 @@ describe("the page cache and the fallback list", () => {
     ["the first list", [list("a"), list("b")], null, "a"],
     ["nothing", [], null, null],
   ])("falls back to %s", (_name, lists, pinned, expected) => expect(fallbackListId(lists, pinned)).toBe(expected));
+});
+
+describe("the unavailable items' texts", () => {
+  it.each([
+    [0, null],
+    [1, "1 item unavailable on this device"],
+    [2, "2 items unavailable on this device"],
+  ])("%i items without a file read %s", (count, line) => expect(unavailableItemsLine(count)).toBe(line));
+
+  it.each([
+    [0, 500, 1200, "1–500 of 1200"],
+    [1000, 200, 1200, "1001–1200 of 1200"],
+  ])("a page at %i showing %i of %i reads %s", (offset, shown, total, text) => expect(unavailablePagerText(offset, shown, total)).toBe(text));
 });

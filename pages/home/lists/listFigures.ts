@@ -43,3 +43,10 @@ export function listStatistics(page: ReadingListPage | null, list: ReadingListRe
     ] as const,
   };
 }
+
+/** The statistics' line on the items without a file on this device, or null when there are none. */
+export const unavailableItemsLine = (count: number): string | null =>
+  count > 0 ? `${count} ${count === 1 ? "item" : "items"} unavailable on this device` : null;
+
+/** Where the unavailable page sits in the whole: first and last position and the total. */
+export const unavailablePagerText = (offset: number, shown: number, total: number): string => `${offset + 1}–${offset + shown} of ${total}`;

@@ -3,6 +3,7 @@ import type { ReadingListRecord } from "../../core/data/readingLists.ts";
 import {
   describeReadingListsControls,
   describeReadingListsSurface,
+  validateListSelectionTarget,
   validateListsViewTarget,
   type ListsControls,
   type ListsSurfaceView,
@@ -89,4 +90,14 @@ describe("an Agent view target of the Reading Lists surface", () => {
     ["a navigation query the selected list does not match", [{ kind: "reading_lists", navigationQuery: "winter" }, summer, true], "target_unavailable"],
     ["a navigation query with nothing selected", [{ kind: "reading_lists", navigationQuery: "winter" }, null, false], null],
   ])("%s", (_case, args, outcome) => expect(validateListsViewTarget(...args)).toBe(outcome));
+});
+
+describe("the Agent's selection of a list", () => {
+  it.each([
+    [{ kind: "reading_list", id: "list-1" }, null],
+    [{ kind: "reading_list", id: "with space" }, "target_unavailable"],
+    [{ kind: "reading_list", id: "" }, "target_unavailable"],
+    [{ kind: "reading_list" }, "target_unavailable"],
+    [{ kind: "collection", id: "list-1" }, "target_unavailable"],
+  ])("%j is %s", (target, outcome) => expect(validateListSelectionTarget(target)).toBe(outcome));
 });

@@ -102,3 +102,13 @@ export function validateListsViewTarget(target: ListsViewTarget, selected: Readi
     return "target_unavailable";
   return null;
 }
+
+/** The Agent's request to select one list. */
+export interface ListSelectionTarget {
+  readonly kind: string;
+  readonly id?: unknown;
+}
+
+/** A selection names a reading list by an id the Agent may hold. */
+export const validateListSelectionTarget = (target: ListSelectionTarget): string | null =>
+  target.kind === "reading_list" && isSurfaceItemId(target.id) ? null : "target_unavailable";

@@ -22,6 +22,9 @@ import { STAGED_REFRESH_INTERVAL_MS, useStagedRefresh } from "../../core/data/st
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import type { ListPosition, ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
 import type { ReadingListTargetRequest } from "./readingListTargets.ts";
+import { useListEntryWindow, withMovedWindow, type EntryWindow } from "./listEntryWindow.ts";
+import type { Span } from "../../core/data/windowCache.ts";
+import type { FeatureCommitHandle } from "../../core/agent/viewOpening.ts";
 
 export type ReadingListPage = Awaited<ReturnType<typeof loadReadingList>>;
 export type ListsNotify = (kind: "success" | "info" | "error", message: string) => void;
@@ -30,6 +33,8 @@ export type ListsNotify = (kind: "success" | "info" | "error", message: string) 
 export interface ListRail {
   readonly total: number | null;
   readonly revision: string | null;
+  /** Moves on with every snapshot the rail publishes. */
+  readonly snapshot: { readonly epoch: number };
   readonly loading: boolean;
   readonly error: string | null;
   loaded(): ReadingListRecord[];
@@ -93,6 +98,9 @@ export function useReadingListsState(input: {
   const savingRef = useRef(false);
   const [sessionReady, setSessionReady] = useState(false);
   const sequence = useRef(0);
+  // Where each list's page is read next: a moved data window leaves its span here.
+  const listWindows = useRef(new Map<string, Span>());
+  const windowOf = (id: string): Span => listWindows.current.get(id) ?? { offset: 0, limit: PAGE_LIMIT };
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const lists = rail.loaded().filter((list) => !list.archivedAt);
@@ -105,6 +113,14 @@ export function useReadingListsState(input: {
   const storePage = useCallback((page: ReadingListPage) => {
     setPages((cache) => withCachedPage(cache, page));
     latest.current.rail.patch((item) => (item.readingListId === page.list.readingListId ? page.list : item));
+  }, []);
+
+  const loadFailed = useCallback((failure: unknown) => {
+    const message = errorMessageText(failure);
+    setError(message);
+    setRefreshFailed(true);
+    setLoadSettled(true);
+    latest.current.notify("error", `Failed to load reading list: ${message}`);
   }, []);
 
   const loadAndSelect = useCallback(
@@ -124,7 +140,7 @@ export function useReadingListsState(input: {
         const id = requested ?? selectedRef.current ?? latest.current.initialListId;
         const [, captured] = await Promise.all([
           latest.current.rail.refresh("explicit"),
-          id === null ? Promise.resolve(null) : loadReadingListSurfaceCapture({ readingListId: id, limit: PAGE_LIMIT, includeFinished: true }),
+          id === null ? Promise.resolve(null) : loadReadingListSurfaceCapture({ readingListId: id, ...windowOf(id), includeFinished: true }),
         ]);
         if (!current()) return;
         const fresh = latest.current.rail.loaded().filter((list) => !list.archivedAt);
@@ -137,7 +153,7 @@ export function useReadingListsState(input: {
         let page = found ? captured!.page! : null;
         if (!found && id !== null) setPages((cache) => new Map([...cache].filter(([key]) => key !== id)));
         if (chosen !== null && !page) {
-          const read = await loadReadingList({ readingListId: chosen, limit: PAGE_LIMIT, includeFinished: true }).catch(() => null);
+          const read = await loadReadingList({ readingListId: chosen, ...windowOf(chosen), includeFinished: true }).catch(() => null);
           if (!current()) return;
           if (isGone(read, chosen)) chosen = null;
           else page = read;
@@ -154,28 +170,33 @@ export function useReadingListsState(input: {
           retryTimer.current = setTimeout(() => void loadAndSelect(requested, strict), SYNC_RETRY_MS);
           return;
         }
-        const message = errorMessageText(failure);
-        setError(message);
-        setRefreshFailed(true);
-        setLoadSettled(true);
-        latest.current.notify("error", `Failed to load reading list: ${message}`);
+        loadFailed(failure);
       } finally {
         releaseOnce();
         if (current()) setLoading(false);
       }
     },
-    [commitSelection, storePage],
+    [commitSelection, storePage, loadFailed],
   );
 
   const handledRequest = useRef<string | null>(null);
   const openingRequest = useRef<ReadingListTargetRequest | null>(null);
+  // An Agent opening under way: like a shell request, it makes the selection, so no load of its own starts meanwhile.
+  const agentOpening = useRef<object | null>(null);
 
   // The saved selection, once per mount.
   useEffect(() => {
     let live = true;
     loadReadingListsSurfaceSession()
       .then((session) => {
-        if (live && initialListId === null && selectedRef.current === null && !openingRequest.current && session.selectedReadingListId) {
+        if (
+          live &&
+          initialListId === null &&
+          selectedRef.current === null &&
+          !openingRequest.current &&
+          !agentOpening.current &&
+          session.selectedReadingListId
+        ) {
           selectedRef.current = session.selectedReadingListId;
           setSelected(session.selectedReadingListId);
         }
@@ -242,7 +263,7 @@ export function useReadingListsState(input: {
   useEffect(() => {
     if (!active || !sessionReady || loadedFor.current === initialListId) return;
     // A list asked for by name is being opened: it makes the first load.
-    if (requestWaiting || openingRequest.current) {
+    if (requestWaiting || openingRequest.current || agentOpening.current) {
       loadedFor.current = initialListId;
       return;
     }
@@ -286,8 +307,45 @@ export function useReadingListsState(input: {
   }, [hub, staged]);
   useEffect(() => feed.current?.setActive(active), [active]);
 
+  /**
+   * Selects a list on the Agent's behalf: read first, then shown inside the
+   * Agent's commit, which a newer load or opening turns into a refusal.
+   */
+  const openCanonicalReadingList = useCallback(
+    async (id: string, binding: FeatureCommitHandle & { guard(): string | null }): Promise<string | null> => {
+      const seq = ++sequence.current;
+      const current = () => seq === sequence.current;
+      const opening = {};
+      agentOpening.current = opening;
+      try {
+        const read = await loadReadingList({ readingListId: id, offset: 0, limit: PAGE_LIMIT, includeFinished: true }).catch(() => null);
+        if (read === null || !current()) return "target_unavailable";
+        const refused = binding.guard();
+        if (refused !== null) return refused;
+        if (isGone(read, id)) return "target_unavailable";
+        await binding.commit(
+          () => {
+            if (!current()) throw new Error("Superseded container selection");
+            storePage(read);
+            commitSelection(id);
+            setLoading(false);
+            setLoadSettled(true);
+            setError(null);
+          },
+          () => (current() ? null : "target_unavailable"),
+        );
+        return null;
+      } finally {
+        if (agentOpening.current === opening) agentOpening.current = null;
+      }
+    },
+    [commitSelection, storePage],
+  );
+
   const selectReadingList = useCallback(
     (id: string) => {
+      // Another list starts again at its top.
+      if (id !== selectedRef.current) listWindows.current.delete(id);
       commitSelection(id);
       setError(null);
       void loadAndSelect(id);
@@ -401,6 +459,44 @@ export function useReadingListsState(input: {
   }, []);
 
   const page = selectedListId === null ? null : (pages.get(selectedListId) ?? null);
+
+  /** Reads the selected list's page again, straight from its contents, at the span its list window names. */
+  const loadSelectedPage = useCallback(
+    async (id: string) => {
+      const seq = ++sequence.current;
+      const current = () => seq === sequence.current;
+      setLoading(true);
+      setError(null);
+      try {
+        const read = await loadReadingList({ readingListId: id, ...windowOf(id), includeFinished: true });
+        if (!current()) return;
+        if (isGone(read, id)) throw new Error(notFoundMessage(id));
+        storePage(read);
+        setLoadSettled(true);
+      } catch (failure) {
+        if (current() && !(failure instanceof ContainersSyncingError)) loadFailed(failure);
+      } finally {
+        if (current()) setLoading(false);
+      }
+    },
+    [storePage, loadFailed],
+  );
+  const entryWindows = useListEntryWindow({
+    listId: selectedListId,
+    page,
+    active,
+    loading,
+    publish: (shown: ReadingListPage, moved: EntryWindow) => {
+      const next = withMovedWindow(shown, moved);
+      if (next === null) return;
+      listWindows.current.set(next.list.readingListId, { offset: next.offset, limit: next.limit });
+      setPages((cache) => withCachedPage(cache, next));
+    },
+    recapture: (id, target) => {
+      listWindows.current.set(id, target);
+      void loadSelectedPage(id);
+    },
+  });
   shownRevision.current = () => lowerRevision(rail.revision, typeof page?.revision === "string" ? page.revision : null);
   const selectedList = lists.find((list) => list.readingListId === selectedListId) ?? page?.list ?? null;
   return {
@@ -417,6 +513,7 @@ export function useReadingListsState(input: {
     retryRefresh: () => loadAndSelect(selectedRef.current),
     reloadAfterMutation: () => loadAndSelect(selectedRef.current),
     selectReadingList,
+    openCanonicalReadingList,
     createList,
     renameList,
     archiveList,
@@ -424,5 +521,6 @@ export function useReadingListsState(input: {
     clearReadLater: clearList,
     moveEntryTo,
     replacePageEntries,
+    entryWindows,
   };
 }

@@ -106,8 +106,8 @@ export interface UtilitySurfaceBodyProps {
   /** The Manage Library tab's section; null for other surfaces. */
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
-  /** Brings another utility surface to the front, as the rail would. */
-  readonly openSurface: (surface: UtilitySurfaceId) => void;
+  /** Brings another utility surface to the front, as the rail would, or opens it in a new tab. */
+  readonly openSurface: (surface: UtilitySurfaceId, options?: { readonly newTab?: boolean }) => void;
   readonly notify: Notify;
   /** A surface tells whether its first screen has what it needs; the first-screen settler and the swap holds wait for it. */
   readonly reportReadiness: (surface: SurfaceReadinessKey, ready: boolean) => void;
@@ -544,7 +544,10 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     (surface, ready) => setReadiness((current) => (current[surface] === ready ? current : { ...current, [surface]: ready })),
     [],
   );
-  const openSurface = useCallback((surface: UtilitySurfaceId) => openUtility(surface), [openUtility]);
+  const openSurface = useCallback<UtilitySurfaceBodyProps["openSurface"]>(
+    (surface, options) => openUtility(surface, options?.newTab ? "force_new_tab" : "default"),
+    [openUtility],
+  );
   const renderUtilityTabHost = useSurfaceElements(
     surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify }),
   );

@@ -16,8 +16,11 @@ export interface GeneratedLibraryShell {
   readonly shell: RunningShell;
   readonly page: Page;
   readonly made: GeneratedReadable[];
-  /** Stops the shell and starts it again over the same data root; `shell` and `page` are the new ones from then on. */
-  restart(): Promise<Page>;
+  /**
+   * Stops the shell and starts it again over the same data root; `shell` and `page` are the new ones from then on.
+   * `whileStopped` writes into the runtime root while no host runs on it.
+   */
+  restart(whileStopped?: (runtimeRoot: string) => void): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -48,8 +51,9 @@ export async function startGeneratedLibraryShell(page: string, readables: number
       return shown;
     },
     made,
-    async restart() {
+    async restart(whileStopped) {
       await shell.stop();
+      whileStopped?.(runtime);
       shell = await startShell({ dir, rendererUrl });
       shown = await shell.page(match);
       return shown;
