@@ -3,7 +3,7 @@
 
 import { MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import type { CSSProperties, MouseEvent } from "react";
+import { useState, type CSSProperties, type MouseEvent } from "react";
 import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
 import { coverImageSrc, coverVariantForSlot } from "../core/covers/coverUrls.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
@@ -33,9 +33,19 @@ export const newTabAwareHandlers = (open: (newTab: boolean) => void) => ({
 const openHandlers = (card: HomeCard, onOpen: OpenCard) => newTabAwareHandlers((newTab) => onOpen(card, newTab));
 
 /** The card's menu of further actions beside its open button: opening in a new tab, then the shelf's own entries. */
-function HomeCardMenu({ card, onOpen, entries }: { readonly card: HomeCard; readonly onOpen: OpenCard; readonly entries: readonly CardMenuEntry[] }) {
+function HomeCardMenu({
+  card,
+  onOpen,
+  entries,
+  onOpenChange,
+}: {
+  readonly card: HomeCard;
+  readonly onOpen: OpenCard;
+  readonly entries: readonly CardMenuEntry[];
+  readonly onOpenChange: (open: boolean) => void;
+}) {
   return (
-    <DropdownMenu.Root modal={false}>
+    <DropdownMenu.Root modal={false} onOpenChange={onOpenChange}>
       <DropdownMenu.Trigger asChild>
         <button type="button" className="lu-home-card__menu-trigger" aria-label={`More actions for ${text(card.title)}`}>
           <MoreHorizontal size={16} aria-hidden />
@@ -92,12 +102,17 @@ export interface HomeCardProps {
   readonly menu: readonly CardMenuEntry[];
 }
 
+// The open button is the card's primary action, where the Agent's focus lands; an open menu is marked for it too.
+const OPEN_CLASS = "lu-home-card__open lu-reading-cover-card__primary-action";
+const menuMark = (open: boolean) => (open ? "true" : "false");
+
 export function ContinueReadingCard({ card, onOpen, menu }: HomeCardProps) {
   const percent = finitePercent(card.progressPercent);
   const caption = lastReadCaption(card.lastOpenedAt);
+  const [menuOpen, setMenuOpen] = useState(false);
   return (
-    <article className="lu-home-card lu-continue-reading-card" data-card-id={`continue:${card.readableId}`}>
-      <button type="button" className="lu-home-card__open" aria-label={resumeLabel(card)} {...openHandlers(card, onOpen)}>
+    <article className="lu-home-card lu-continue-reading-card" data-card-id={`continue:${card.readableId}`} data-reading-cover-menu-open={menuMark(menuOpen)}>
+      <button type="button" className={OPEN_CLASS} aria-label={resumeLabel(card)} {...openHandlers(card, onOpen)}>
         <Cover card={card} slotWidth={196} detailBias={1.1} />
         <span className="lu-home-card__title">{text(card.title)}</span>
         {card.author ? <span className="lu-home-card__subtitle">{text(card.author)}</span> : null}
@@ -108,20 +123,21 @@ export function ContinueReadingCard({ card, onOpen, menu }: HomeCardProps) {
           </span>
         )}
       </button>
-      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} />
+      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} onOpenChange={setMenuOpen} />
     </article>
   );
 }
 
 export function OpenHomeCard({ card, cardId, subtitle, onOpen, menu }: HomeCardProps & { readonly cardId: string; readonly subtitle: unknown }) {
+  const [menuOpen, setMenuOpen] = useState(false);
   return (
-    <article className="lu-home-card" data-card-id={cardId}>
-      <button type="button" className="lu-home-card__open" aria-label={`Open ${text(card.title)}`} {...openHandlers(card, onOpen)}>
+    <article className="lu-home-card" data-card-id={cardId} data-reading-cover-menu-open={menuMark(menuOpen)}>
+      <button type="button" className={OPEN_CLASS} aria-label={`Open ${text(card.title)}`} {...openHandlers(card, onOpen)}>
         <Cover card={card} slotWidth={180} detailBias={1} />
         <span className="lu-home-card__title">{text(card.title)}</span>
         {subtitle ? <span className="lu-home-card__subtitle">{text(subtitle)}</span> : null}
       </button>
-      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} />
+      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} onOpenChange={setMenuOpen} />
     </article>
   );
 }

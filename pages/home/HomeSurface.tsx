@@ -16,6 +16,8 @@ import type { HomeHost, HomeOverview, HomeSectionDescriptor } from "./homeHost.t
 import { descriptorTexts, homeGreeting, homeShelfGroups, shelfTexts, WINDOWED_SHELVES } from "./homeView.ts";
 import { HorizontalShelfSection } from "./HorizontalShelfSection.tsx";
 import type { ShelfAnchors } from "./shelfAnchors.ts";
+import { useContinueCardFocus } from "./useContinueCardFocus.ts";
+import { useContinueViewBinding } from "./useContinueViewBinding.ts";
 import { useHomeController } from "./useHomeController.ts";
 import "./home.css";
 
@@ -60,8 +62,8 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
 
 export function HomeSurface(props: HomeSurfaceProps) {
   const { host, anchors, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
-  const { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections } =
-    useHomeController(host);
+  const controller = useHomeController(host, anchors.set);
+  const { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections } = controller;
   const notify = props.notify ?? noNotify;
   // A book put into Read Later from the picker shows on its shelf.
   const listDialog = useAddToListDialog({ notify, onChanged: () => retrySection("readLater") });
@@ -293,10 +295,29 @@ export function HomeSurface(props: HomeSurfaceProps) {
     });
   });
 
+  const cardFocus = useContinueCardFocus();
+  useContinueViewBinding({
+    active: true,
+    overviewReady: overview.status === "ready",
+    // Shelves are shown, hidden and moved from Settings, not from Home itself.
+    customizationOpen: false,
+    customizationSaving: false,
+    filters: filterState.filters,
+    filtersOpen: filterState.filtersOpen,
+    classificationDraft: filterState.classificationInputValue,
+    onFiltersChange: filterState.onFiltersChange,
+    options: { ready: filterSections.status === "ready", sections: filterSections.status === "ready" ? filterSections.sections : [] },
+    optionsStatus: filterSections.status,
+    optionsSource: controller.viewOptions,
+    dialogsOpen: listDialog.isOpen || collectionDialog.isOpen,
+    focusPreparation: controller.focusPreparation,
+    cardFocus,
+  });
+
   const hero = reading.page?.items[0] ?? null;
   const greeting = homeGreeting(hero?.lastOpenedAt, new Date());
   return (
-    <div className="lu-reading-home">
+    <div className="lu-reading-home" ref={cardFocus.ref}>
       <header className="lu-reading-home__header">
         <h1>{greeting}</h1>
         {overview.status === "failed" ? <p>Home failed to load</p> : null}

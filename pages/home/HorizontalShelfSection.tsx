@@ -25,6 +25,8 @@ export interface ShelfState<T> {
   readonly itemsByAbsoluteIndex: ReadonlyMap<number, T>;
   readonly totalItems: number;
   readonly initialLoading: boolean;
+  /** A card kept mounted outside the cards near the viewport, so the keyboard focus can rest on it. */
+  readonly retainedItemIndex?: number | null;
   readonly active: boolean;
   readonly initialAnchorIndex: number;
   readonly onAnchorIndexChange?: (index: number) => void;
@@ -50,9 +52,7 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
   const range = shelf.mountedRange ?? (state.totalItems > 0 ? { startIndex: 1, endIndex: Math.min(state.totalItems, UNMEASURED_MOUNT) } : null);
   const indexes = state.initialLoading
     ? Array.from({ length: rows * LOADING_PLACEHOLDERS_PER_ROW }, (_, i) => i + 1)
-    : range === null
-      ? []
-      : Array.from({ length: range.endIndex - range.startIndex + 1 }, (_, i) => range.startIndex + i);
+    : withRetained(range === null ? [] : Array.from({ length: range.endIndex - range.startIndex + 1 }, (_, i) => range.startIndex + i), state);
   const total = state.initialLoading ? indexes.length : state.totalItems;
   const hasItems = state.initialLoading || state.totalItems > 0;
   return (
@@ -116,6 +116,13 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
       </div>
     </section>
   );
+}
+
+/** The mounted indexes with the retained card added in its place, when it is a card of the shelf outside them. */
+function withRetained(indexes: number[], state: ShelfState<unknown>): number[] {
+  const retained = state.retainedItemIndex ?? null;
+  if (retained === null || retained < 1 || retained > state.totalItems || indexes.includes(retained)) return indexes;
+  return [...indexes, retained].sort((a, b) => a - b);
 }
 
 interface ShelfGridProps {

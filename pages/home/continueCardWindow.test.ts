@@ -122,3 +122,73 @@ describe("a Continue card window", () => {
     expect(windowForRange({ ...base, ...state }, { startIndex: range[0]!, endIndex: range[1]! })).toEqual(next);
   });
 });
+
+describe("a Continue card window's focus for the Agent", () => {
+  const ids = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `r${from + i}`);
+  /** A host over one section of 200 cards, whatever the filters. */
+  const section = () => {
+    const all = ids(200);
+    const read = vi.fn(async (request: HomeWindowRequest) => page(all.slice(request.offset, request.offset + request.limit), all.length, request.offset));
+    const locate = vi.fn(async ({ readableId }: { readableId: string }) => (all.includes(readableId) ? all.indexOf(readableId) : null));
+    return { read, locate, window: createContinueCardWindow("continue", read, locate) };
+  };
+
+  it("reads the window of its own size that holds the card, and keeps that card mounted once shown", async () => {
+    const { read, window } = section();
+    const prepared = await window.prepareFocus(epubs, "r130", false);
+    expect(prepared).toMatchObject({ state: "prepared", absoluteIndex: 130 });
+    expect(read).toHaveBeenLastCalledWith(expect.objectContaining({ offset: 128, limit: 64, filters: epubs }), expect.anything());
+    if (prepared.state !== "prepared") return;
+    expect(prepared.guard()).toBeNull();
+    prepared.apply();
+    expect(window.state()).toMatchObject({ filters: continueFiltersKey(epubs), focusIndex: 131, resolved: true, loading: false });
+    expect(shelfWindowView(window.state()).retainedItemIndex).toBe(131);
+    // Applied once: it is stale now.
+    expect(prepared.guard()).toBe("stale_workspace");
+    expect(() => prepared.apply()).toThrow("Stale Continue focus preparation.");
+  });
+
+  it("skips the owner's next automatic read of the filters it showed, and only that one", async () => {
+    const { read, window } = section();
+    const prepared = await window.prepareFocus(epubs, "r5", false);
+    if (prepared.state === "prepared") prepared.apply();
+    const reads = read.mock.calls.length;
+    window.loadAutomatically(epubs, 0, 32);
+    expect(read).toHaveBeenCalledTimes(reads);
+    window.loadAutomatically(epubs, 0, 32);
+    expect(read).toHaveBeenCalledTimes(reads + 1);
+  });
+
+  it.each([
+    ["a readable the section does not hold", "missing", false, "target_unavailable"],
+    ["an empty first window", null, false, "target_unavailable"],
+    ["an empty first window where empty is allowed", null, true, null],
+  ])("answers %s", async (_name, readableId, allowEmpty, reason) => {
+    const read = vi.fn(async () => page([], 0));
+    const window = createContinueCardWindow("recentlyAdded", read, async () => null);
+    const prepared = await window.prepareFocus(epubs, readableId, allowEmpty);
+    expect(prepared.state === "blocked" ? prepared.reason : null).toBe(reason);
+  });
+
+  it("goes stale when a read starts before it is applied, and refuses while a read runs", async () => {
+    const { window } = section();
+    const prepared = await window.prepareFocus(epubs, "r2", false);
+    window.load(emptyContinueFilters());
+    expect(prepared.state === "prepared" && prepared.guard()).toBe("stale_workspace");
+    expect(window.validateFocus()).toBe("target_unavailable");
+    expect(await window.prepareFocus(epubs, "r2", false)).toEqual({ state: "blocked", reason: "target_unavailable" });
+  });
+
+  it("keeps the focused card's index across a read only while the same readable sits there", async () => {
+    const { read, window } = section();
+    const prepared = await window.prepareFocus(emptyContinueFilters(), "r3", false);
+    if (prepared.state === "prepared") prepared.apply();
+    window.load(emptyContinueFilters(), 0, 64);
+    await vi.waitFor(() => expect(window.state().loading).toBe(false));
+    expect(window.state().focusIndex).toBe(4);
+    read.mockImplementationOnce(async () => page(ids(64, 1), 200, 0));
+    window.load(emptyContinueFilters(), 0, 64);
+    await vi.waitFor(() => expect(window.state().loading).toBe(false));
+    expect(window.state().focusIndex).toBeNull();
+  });
+});

@@ -16,10 +16,26 @@ export interface ContinueFilters {
   readonly classifications: readonly string[];
 }
 
+export const cloneContinueFilters = (filters: ContinueFilters): ContinueFilters => ({
+  contentTypes: [...filters.contentTypes],
+  categories: [...filters.categories],
+  classifications: [...filters.classifications],
+});
+
 export const emptyContinueFilters = (): ContinueFilters => ({ contentTypes: [], categories: [], classifications: [] });
 
 /** Order matters: two sets that differ only in the order of their values are different windows. */
 export const continueFiltersKey = (filters: ContinueFilters) => JSON.stringify([filters.contentTypes, filters.categories, filters.classifications]);
+
+const baseOrder = (a: string, b: string) => a.localeCompare(b, undefined, { sensitivity: "base" });
+
+/** Equal for equal filter sets whatever the order of their values. */
+export const continueFiltersSignature = (filters: ContinueFilters) =>
+  JSON.stringify({
+    contentTypes: [...filters.contentTypes].sort(baseOrder),
+    categories: [...filters.categories].sort(baseOrder),
+    classifications: [...filters.classifications].sort(baseOrder),
+  });
 
 /** Most cards one window holds. */
 export const CARD_WINDOW_MAX = 128;
@@ -40,16 +56,37 @@ export interface ContinueWindowState {
   readonly error: string | null;
   /** Removed here and hidden until the next read replaces the page. */
   readonly hiddenReadables: readonly string[];
+  /** The 1-based index of the card the Agent's focus keeps mounted, or null. */
+  readonly focusIndex: number | null;
 }
 
 export type ReadCardWindow = (request: HomeWindowRequest, signal: AbortSignal) => Promise<HomeWindow>;
+
+/** The 0-based place of a readable in a section under filters, or null when the section does not hold it. */
+export type LocateCard = (request: { section: CardWindowSection; filters: ContinueFilters; readableId: string }, signal: AbortSignal) => Promise<number | null>;
+
+/** The window a card's focus is read in, aligned to its own size. */
+export const FOCUS_WINDOW = 64;
+
+/** A focus got ready: its guard answers why it went stale, and applying it shows the prepared window. */
+export type CardFocusPreparation =
+  | { readonly state: "blocked"; readonly reason: string }
+  | { readonly state: "prepared"; readonly absoluteIndex: number | null; guard(): string | null; apply(): void };
 
 export interface ContinueCardWindow {
   readonly state: () => ContinueWindowState;
   readonly subscribe: (listener: () => void) => () => void;
   /** Reads the window under these filters; a cached one shows at once while the read runs. */
   readonly load: (filters: ContinueFilters, offset?: number, limit?: number) => void;
+  /** As `load`, but skipped once after a focus that changed the filters has shown its own window for them. */
+  readonly loadAutomatically: (filters: ContinueFilters, offset?: number, limit?: number) => void;
   readonly hide: (readableId: string) => void;
+  /** Why a focus cannot be prepared now, or null. */
+  readonly validateFocus: () => string | null;
+  /** Reads the window that shows the readable under the filters (the first window without one) for the Agent's focus. */
+  readonly prepareFocus: (filters: ContinueFilters, readableId: string | null, allowEmpty: boolean) => Promise<CardFocusPreparation>;
+  /** Moves on whenever a read starts or a focus is shown, so an older preparation goes stale. */
+  readonly generation: () => number;
   readonly dispose: () => void;
 }
 
@@ -62,20 +99,32 @@ const INITIAL: ContinueWindowState = {
   resolved: false,
   error: null,
   hiddenReadables: [],
+  focusIndex: null,
 };
 
-const toRequestFilters = (filters: ContinueFilters) => ({
-  contentTypes: [...filters.contentTypes],
-  categories: [...filters.categories],
-  classifications: [...filters.classifications],
-});
+const blocked = (reason: string): CardFocusPreparation => ({ state: "blocked", reason });
+const noLocate: LocateCard = async () => null;
 
-export function createContinueCardWindow(section: CardWindowSection, read: ReadCardWindow): ContinueCardWindow {
+/** The focused card's index when the new page still holds the same readable there. */
+function keptFocus(old: ContinueWindowState, page: HomeWindow): number | null {
+  const index = old.focusIndex;
+  if (index === null || old.page === null) return null;
+  const before = old.page.items[index - 1 - old.page.offset];
+  const after = page.items[index - 1 - page.offset];
+  return before !== undefined && after !== undefined && before.readableId === after.readableId ? index : null;
+}
+
+export function createContinueCardWindow(section: CardWindowSection, read: ReadCardWindow, locate: LocateCard = noLocate): ContinueCardWindow {
   let state = INITIAL;
   const listeners = new Set<() => void>();
   const cache = new Map<string, ContinueWindowState>();
   let inFlight: AbortController | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let generation = 0;
+  let focusSequence = 0;
+  let focusRead: AbortController | null = null;
+  let skipFilters: string | null = null;
+  let disposed = false;
 
   const publish = (next: ContinueWindowState) => {
     state = next;
@@ -94,12 +143,21 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
   };
 
   const attempt = (filters: ContinueFilters, key: string, offset: number, limit: number, retry: number, own: AbortController) => {
-    const request: HomeWindowRequest = { section, filters: toRequestFilters(filters), offset, limit };
+    const request: HomeWindowRequest = { section, filters: cloneContinueFilters(filters), offset, limit };
     read(request, own.signal).then(
       (page) => {
         if (own.signal.aborted) return;
         inFlight = null;
-        const next = { ...state, page, knownTotal: page.total, loading: false, resolved: true, error: null, hiddenReadables: [] };
+        const next = {
+          ...state,
+          page,
+          knownTotal: page.total,
+          loading: false,
+          resolved: true,
+          error: null,
+          hiddenReadables: [],
+          focusIndex: keptFocus(state, page),
+        };
         remember(key, next);
         publish(next);
       },
@@ -118,27 +176,107 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     );
   };
 
+  const load = (filters: ContinueFilters, offset = 0, limit = 32) => {
+    stop();
+    skipFilters = null;
+    generation += 1;
+    const key = continueFiltersKey(filters);
+    const window = { offset: Math.max(0, offset), limit: Math.min(CARD_WINDOW_MAX, Math.max(1, limit)) };
+    const cached = key === state.filters ? null : (cache.get(key) ?? null);
+    const base = cached ?? (key === state.filters ? state : { ...INITIAL, filters: key });
+    publish({ ...base, filters: key, window, loading: true, error: null });
+    inFlight = new AbortController();
+    attempt(filters, key, window.offset, window.limit, 0, inFlight);
+  };
+  const validateFocus = () => (disposed || state.loading ? "target_unavailable" : null);
+
+  const prepareFocus = async (filters: ContinueFilters, readableId: string | null, allowEmpty: boolean): Promise<CardFocusPreparation> => {
+    const busy = validateFocus();
+    if (busy !== null) return blocked(busy);
+    const started = generation;
+    const sequence = ++focusSequence;
+    const key = continueFiltersKey(filters);
+    const changesFilters = key !== state.filters;
+    let applied = false;
+    const guard = () => (applied || generation !== started || sequence !== focusSequence || validateFocus() !== null ? "stale_workspace" : null);
+    focusRead?.abort();
+    const own = new AbortController();
+    focusRead = own;
+    const requestFilters = cloneContinueFilters(filters);
+    try {
+      let page: HomeWindow;
+      let index: number | null = null;
+      if (readableId === null) {
+        page = await read({ section, filters: requestFilters, offset: 0, limit: 32 }, own.signal);
+        if (page.total === 0 && !allowEmpty) return blocked(guard() ?? "target_unavailable");
+      } else {
+        index = await locate({ section, filters: cloneContinueFilters(filters), readableId }, own.signal);
+        if (index === null || own.signal.aborted) return blocked(guard() ?? "target_unavailable");
+        const offset = Math.floor(index / FOCUS_WINDOW) * FOCUS_WINDOW;
+        page = await read({ section, filters: requestFilters, offset, limit: FOCUS_WINDOW }, own.signal);
+        if (page.offset !== offset || page.items[index - offset]?.readableId !== readableId) return blocked(guard() ?? "target_unavailable");
+      }
+      const reason = guard();
+      if (reason !== null) return blocked(reason);
+      const shown = page;
+      const focusIndex = index === null ? null : index + 1;
+      return {
+        state: "prepared",
+        absoluteIndex: index,
+        guard,
+        apply() {
+          if (guard() !== null) throw new Error("Stale Continue focus preparation.");
+          applied = true;
+          stop();
+          generation += 1;
+          // The owner reads the new filters' windows once they apply; this one already shows them.
+          skipFilters = changesFilters ? key : null;
+          const next: ContinueWindowState = {
+            filters: key,
+            window: { offset: shown.offset, limit: shown.limit },
+            page: shown,
+            knownTotal: shown.total,
+            loading: false,
+            resolved: true,
+            error: null,
+            hiddenReadables: [],
+            focusIndex,
+          };
+          remember(key, next);
+          publish(next);
+        },
+      };
+    } catch {
+      return blocked(guard() ?? "target_unavailable");
+    } finally {
+      if (focusRead === own) focusRead = null;
+    }
+  };
+
   return {
     state: () => state,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    load(filters, offset = 0, limit = 32) {
-      stop();
-      const key = continueFiltersKey(filters);
-      const window = { offset: Math.max(0, offset), limit: Math.min(CARD_WINDOW_MAX, Math.max(1, limit)) };
-      const cached = key === state.filters ? null : (cache.get(key) ?? null);
-      const base = cached ?? (key === state.filters ? state : { ...INITIAL, filters: key });
-      publish({ ...base, filters: key, window, loading: true, error: null });
-      inFlight = new AbortController();
-      attempt(filters, key, window.offset, window.limit, 0, inFlight);
+    load,
+    loadAutomatically(filters, offset, limit) {
+      if (skipFilters !== null && skipFilters === continueFiltersKey(filters)) {
+        skipFilters = null;
+        return;
+      }
+      load(filters, offset, limit);
     },
     hide(readableId) {
       if (!state.hiddenReadables.includes(readableId)) publish({ ...state, hiddenReadables: [...state.hiddenReadables, readableId] });
     },
+    validateFocus,
+    prepareFocus,
+    generation: () => generation,
     dispose() {
+      disposed = true;
       stop();
+      focusRead?.abort();
       listeners.clear();
     },
   };
@@ -160,17 +298,20 @@ export interface ShelfWindowView {
   readonly itemsByAbsoluteIndex: ReadonlyMap<number, HomeCard>;
   readonly totalItems: number;
   readonly initialLoading: boolean;
+  /** The card kept mounted wherever the shelf is scrolled, or null. */
+  readonly retainedItemIndex: number | null;
 }
 
 /** The page's cards by 1-based absolute index, hidden ones left out and the rest closed up behind them. */
 export function shelfWindowView(state: ContinueWindowState): ShelfWindowView {
   const page = state.page;
-  if (page === null) return { itemsByAbsoluteIndex: new Map(), totalItems: 0, initialLoading: state.loading || !state.resolved };
+  if (page === null) return { itemsByAbsoluteIndex: new Map(), totalItems: 0, initialLoading: state.loading || !state.resolved, retainedItemIndex: null };
   const hidden = new Set(state.hiddenReadables);
   const shown = page.items.filter((card) => !hidden.has(card.readableId));
   return {
     itemsByAbsoluteIndex: new Map(shown.map((card, position) => [page.offset + position + 1, card])),
     totalItems: Math.max(0, page.total - (page.items.length - shown.length)),
     initialLoading: false,
+    retainedItemIndex: hidden.size === 0 ? state.focusIndex : null,
   };
 }

@@ -19,6 +19,13 @@ const SECTIONS = [
   { id: "suggested", label: "Suggested", visible: false },
   { id: "recentlyAdded", label: "Recently added", visible: true },
 ];
+/** The filter sheet's content types, each value its label lower-cased. */
+const typeSection = (...labels: string[]) => ({
+  id: "content_types",
+  label: "Type",
+  placeholder: "",
+  options: labels.map((label) => ({ value: label.toLowerCase(), label })),
+});
 const PAGE_40 = JSON.stringify({ kind: "pdf_anchor_v1", page: 40 });
 
 /** `extra` adds to or replaces the script's other fields: sections, filter sections, whole shelves. */
@@ -123,14 +130,6 @@ describe("Home in Chromium", () => {
 
   it("narrows the shelves to the content types chosen in the filter sheet, and clears them from the chips", async () => {
     const typed = (n: number, contentType: string) => book(n, { contentType, progressPercent: 5, lastLocationJson: null });
-    const content = {
-      id: "content_types",
-      label: "Type",
-      options: [
-        { value: "book", label: "Book" },
-        { value: "document", label: "Document" },
-      ],
-    };
     await withHome(
       { continue: [typed(1, "book"), typed(2, "document")], readLater: [], recentlyAdded: [typed(3, "book"), typed(4, "document"), typed(5, "document")] },
       async (page) => {
@@ -158,7 +157,7 @@ describe("Home in Chromium", () => {
         expect(await trigger.getAttribute("aria-label")).toBe("Filters");
         await expect.poll(() => status(page, "Recently added").textContent()).toBe("3 items");
       },
-      { filterSections: [content] },
+      { filterSections: [typeSection("Book", "Document")] },
     );
   });
 
@@ -346,7 +345,7 @@ describe("Home in Chromium", () => {
 
   it("answers the Agent's inspection of a full Home: its controls, its filters and its shelves", async () => {
     const full = ["continue", "recentNotes", "readLater", "readingLists", "collections", "activeSeries", "suggested", "recentlyAdded"];
-    const filterSections = [{ id: "content_types", label: "Type", placeholder: "", options: [{ value: "book", label: "Book" }] }];
+    const filterSections = [typeSection("Book")];
     await withHome(
       { continue: [book(1, { contentType: "book" })], readLater: [book(2)], recentlyAdded: [book(3)] },
       async (page) => {
@@ -392,6 +391,52 @@ describe("Home in Chromium", () => {
         ],
       },
     );
+  });
+
+  it("lets the Agent move the focus to a card far along a shelf, to a shelf heading, and to a card under other filters", async () => {
+    const reading = Array.from({ length: 90 }, (_, i) => book(i + 1, { contentType: i % 2 === 0 ? "book" : "paper" }));
+    const filterSections = [typeSection("Book", "Paper")];
+    await withHome(
+      { continue: reading, readLater: [book(200)], recentlyAdded: [book(300)] },
+      async (page) => {
+        await status(page, "Continue reading").filter({ hasText: /of 90/ }).waitFor();
+        const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.id ?? null);
+        const view = (focus: unknown, filters?: unknown) => ({ kind: "continue_reading", view: { focus, ...(filters ? { filters } : {}) } });
+
+        // Card 80 is far outside the cards mounted near the shelf's start.
+        expect(await page.locator('[data-card-id="continue:r80"]').count()).toBe(0);
+        expect(await page.evaluate((target) => window.homeView.apply(target), view({ section: "continue", readableId: "r80" }))).toBeNull();
+        expect(await focusedName()).toMatch(/^Resume Book 80/);
+        expect(await page.evaluate(() => window.homeView.inspect())).toMatchObject({
+          state: { view: { focus: { section: "continue", readableId: "r80" } } },
+          blocked: null,
+        });
+
+        expect(await page.evaluate((target) => window.homeView.apply(target), view({ section: "read_later" }))).toBeNull();
+        expect(await focusedName()).toBe("continue-read-later-section");
+        expect(await page.evaluate(() => window.homeView.inspect())).toMatchObject({ state: { view: { focus: { section: "read_later" } } } });
+        // Suggested is hidden: its heading cannot take the focus.
+        expect(await page.evaluate((target) => window.homeView.validate(target), view({ section: "suggested" }))).toBe("target_unavailable");
+
+        // Papers only: Book 40 is the 20th of them, and Home shows the papers with the focus on it.
+        const papers = [{ field: "content_types", values: ["paper"] }];
+        expect(await page.evaluate((target) => window.homeView.apply(target), view({ section: "continue", readableId: "r40" }, papers))).toBeNull();
+        expect(await focusedName()).toMatch(/^Resume Book 40/);
+        await expect.poll(() => page.evaluate(() => window.homeFeature("selected_filters"))).toMatchObject({ groups: [{ values: ["paper"] }, {}, {}] });
+        await expect.poll(() => status(page, "Continue reading").textContent()).toMatch(/of 45$/);
+        expect(await focusedName()).toMatch(/^Resume Book 40/);
+      },
+      { filterSections },
+    );
+  });
+
+  it("holds the Agent off while a card's menu is open", async () => {
+    await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(2)] }, async (page) => {
+      await page.getByRole("button", { name: "More actions for Book 1" }).click();
+      await expect.poll(() => page.evaluate(() => window.homeView.inspect()?.blocked)).toBe("editor_blocked");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.evaluate(() => window.homeView.inspect()?.blocked)).toBeNull();
+    });
   });
 
   it.each([

@@ -13,6 +13,8 @@ import {
   type CardWindowSection,
   type ContinueCardWindow,
 } from "./continueCardWindow.ts";
+import { createContinueFocusPreparation } from "./continueFocus.ts";
+import type { OptionSection } from "../core/agent/filterOptionsProof.ts";
 import type { IndexRange } from "./shelfColumns.ts";
 import { useHomeFilters } from "./homeFilters.ts";
 import type { HomeFilterSection, HomeHost, HomeOverview } from "./homeHost.ts";
@@ -36,8 +38,10 @@ function useWindowState(window: ContinueCardWindow) {
   return useSyncExternalStore(window.subscribe, window.state);
 }
 
-export function useHomeController(host: HomeHost) {
+/** `setAnchor` remembers a shelf's anchor under a filter set, where the Agent's focus shows a card. */
+export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string, section: CardWindowSection, index: number) => void) {
   const [overview, setOverview] = useState<OverviewState>({ status: "loading" });
+  const [overviewToken, setOverviewToken] = useState(0);
   const [reload, setReload] = useState(0);
   const filterState = useHomeFilters(keepViewport);
   const { filters } = filterState;
@@ -46,7 +50,7 @@ export function useHomeController(host: HomeHost) {
   const [filterReload, setFilterReload] = useState(0);
   const windows = useMemo(
     () =>
-      Object.fromEntries(CARD_WINDOW_SECTIONS.map((section) => [section, createContinueCardWindow(section, host.readWindow)])) as Record<
+      Object.fromEntries(CARD_WINDOW_SECTIONS.map((section) => [section, createContinueCardWindow(section, host.readWindow, host.locateCard)])) as Record<
         CardWindowSection,
         ContinueCardWindow
       >,
@@ -60,11 +64,14 @@ export function useHomeController(host: HomeHost) {
       (next) => {
         if (reading.signal.aborted) return;
         setOverview({ status: "ready", overview: next });
+        setOverviewToken((token) => token + 1);
         for (const section of CARD_WINDOW_SECTIONS)
-          if (next.sections.some((descriptor) => descriptor.id === section && descriptor.visible)) windows[section].load(filters, 0, FIRST_WINDOW);
+          if (next.sections.some((descriptor) => descriptor.id === section && descriptor.visible)) windows[section].loadAutomatically(filters, 0, FIRST_WINDOW);
       },
       (error: unknown) => {
-        if (!reading.signal.aborted) setOverview({ status: "failed", message: errorMessageText(error) });
+        if (reading.signal.aborted) return;
+        setOverview({ status: "failed", message: errorMessageText(error) });
+        setOverviewToken((token) => token + 1);
       },
     );
     return () => reading.abort();
@@ -123,5 +130,39 @@ export function useHomeController(host: HomeHost) {
   );
   /** Takes a card off its shelf at once; the next read of the shelf replaces what is hidden. */
   const hideCard = useCallback((section: CardWindowSection, readableId: string) => windows[section].hide(readableId), [windows]);
-  return { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections };
+
+  const { onFiltersChange } = filterState;
+  const shownOverview = overview.status === "ready" ? overview.overview : null;
+  // Built on every render: its revision reads the windows' generations as they are now.
+  const focusPreparation = createContinueFocusPreparation({
+    overview: shownOverview,
+    overviewToken,
+    filters,
+    windows,
+    onFiltersChange,
+    setAnchor,
+  });
+  /** The filter options read afresh for an Agent request the options on screen cannot judge. */
+  const viewOptions = useMemo(
+    () => ({
+      key: JSON.stringify([reload, filterReload]),
+      load: async (signal: AbortSignal): Promise<readonly OptionSection[]> =>
+        (await host.readFilterSections(signal)).map((section) => ({ id: section.id, options: section.options })),
+    }),
+    [host, reload, filterReload],
+  );
+  return {
+    overview,
+    states,
+    retryLoad,
+    retrySection,
+    ensureRange,
+    hideCard,
+    filterState,
+    filtersKey,
+    filterSections,
+    retryFilterSections,
+    focusPreparation,
+    viewOptions,
+  };
 }

@@ -6,10 +6,12 @@
 // shelf memory, as the shell does when it shows Home again; `homeChanged()`
 // announces a change on the host, `homePreferencesChanged()` a change of the
 // shelves shown; `homeFeature(request)` is what the Agent's inspection of
-// Home answers.
+// Home answers, and `homeView` is Home's view binding as the Agent's view
+// opener holds it, with a commit that records what it ran.
 
 import { useLayoutEffect, useState } from "react";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
+import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
 import { createRoot } from "react-dom/client";
 import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
 import { sampleCoverTint } from "../coverTint.ts";
@@ -42,6 +44,14 @@ declare global {
     /** Tells Home that its presentation preferences changed. */
     homePreferencesChanged: () => void;
     homeFeature: (request: string) => unknown;
+    homeView: {
+      /** The binding's state, observed as the opener reads it, with its blocked reason. */
+      inspect(): { state: unknown; blocked: string | null } | null;
+      validate(target: unknown): string | null;
+      prepare(target: unknown): Promise<string | null>;
+      /** Applies through a commit that runs its step and wait; answers the reason, or the error the commit met. */
+      apply(target: unknown): Promise<string | null>;
+    };
     /** The card actions sent, as "action:readableId"; one named in `homeFailingActions` fails. */
     homeActions: string[];
     homeFailingActions: string[];
@@ -96,6 +106,10 @@ const cardAction = (action: string, sections: readonly string[]) => async (reada
   for (const section of sections) cards[section] = (cards[section] ?? []).filter((card) => card.readableId !== readableId);
 };
 
+/** A card passes the content type filter when it names one of the chosen types. */
+const sectionCards = async (section: string, types: readonly string[]) =>
+  ((await script()).cards[section] ?? []).filter((card) => types.length === 0 || types.includes(card.contentType ?? ""));
+
 const host: HomeHost = {
   actions: {
     markComplete: cardAction("complete", ["continue"]),
@@ -113,11 +127,13 @@ const host: HomeHost = {
   },
   readFilterSections: async () => (await script()).filterSections ?? [],
   async readWindow(request) {
-    // A card passes the content type filter when it names one of the chosen types.
-    const types = request.filters?.contentTypes ?? [];
-    const all = ((await script()).cards[request.section] ?? []).filter((card) => types.length === 0 || types.includes(card.contentType ?? ""));
+    const all = await sectionCards(request.section, request.filters?.contentTypes ?? []);
     const items = all.slice(request.offset, request.offset + request.limit).map((card) => ({ preferredOpenReadableId: card.readableId, ...card }) as HomeCard);
     return { section: request.section, filters: request.filters, total: all.length, offset: request.offset, limit: request.limit, items } as HomeWindow;
+  },
+  async locateCard({ section, filters, readableId }) {
+    const index = (await sectionCards(section, filters.contentTypes)).findIndex((card) => card.readableId === readableId);
+    return index < 0 ? null : index;
   },
   watchChanges(onChange) {
     changeListeners.add(onChange);
@@ -139,6 +155,38 @@ function useKeptInspection(next: SurfaceInspect) {
   });
 }
 window.homeFeature = (request) => inspectHome?.(request) ?? { kind: "unavailable" };
+
+let homeBinding: ViewBinding | null = null;
+function useKeptBinding(next: ViewBinding | null) {
+  useLayoutEffect(() => {
+    homeBinding = next;
+  });
+}
+const guardNone = () => null;
+window.homeView = {
+  inspect() {
+    if (homeBinding === null) return null;
+    const observed = homeBinding.observe?.(homeBinding.state) ?? null;
+    return { state: observed?.state ?? homeBinding.state, blocked: homeBinding.blocked ?? observed?.blocked ?? null };
+  },
+  validate: (target) => homeBinding?.validate(target) ?? "target_unavailable",
+  prepare: (target) => homeBinding?.prepare?.(target, { signal: new AbortController().signal, guard: guardNone }) ?? Promise.resolve(null),
+  async apply(target) {
+    if (homeBinding === null) return "target_unavailable";
+    try {
+      return await homeBinding.apply(target, {
+        async commit(change, guard = guardNone, wait) {
+          if (guard() !== null) return false;
+          change();
+          await wait?.();
+          return true;
+        },
+      });
+    } catch (error) {
+      return `error: ${(error as Error).message}`;
+    }
+  },
+};
 
 function Fixture() {
   const [mount, setMount] = useState(0);
@@ -164,6 +212,8 @@ function Fixture() {
 
 createRoot(document.getElementById("root")!).render(
   <SurfaceFeatureContext.Provider value={useKeptInspection}>
-    <Fixture />
+    <ViewOpeningContext.Provider value={useKeptBinding}>
+      <Fixture />
+    </ViewOpeningContext.Provider>
   </SurfaceFeatureContext.Provider>,
 );
