@@ -5,6 +5,7 @@ import { MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useState, type CSSProperties, type MouseEvent } from "react";
 import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
+import { MembershipPreloader } from "../core/picker/MembershipPreloader.tsx";
 import { coverImageSrc, coverVariantForSlot } from "../core/covers/coverUrls.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { clothColour } from "../core/covers/clothColours.ts";
@@ -13,8 +14,8 @@ import { formatLastReadPhrase, lastReadCaption } from "./lastReadPhrase.ts";
 
 export type OpenCard = (card: HomeCard, newTab: boolean) => void;
 
-/** One entry of a card's menu, or the separator between groups of them. */
-export type CardMenuEntry = { readonly label: string; readonly onSelect: (card: HomeCard) => void } | "separator";
+/** One entry of a card's menu, or the separator between groups of them; `addsTo` marks the entries that open the add-to picker. */
+export type CardMenuEntry = { readonly label: string; readonly onSelect: (card: HomeCard) => void; readonly addsTo?: boolean } | "separator";
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const finitePercent = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.round(value) : null);
@@ -53,6 +54,9 @@ function HomeCardMenu({
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="lu-menu" align="end" sideOffset={8}>
+          {entries.some((entry) => entry !== "separator" && entry.addsTo) ? (
+            <MembershipPreloader member={{ kind: "readable", readableId: card.readableId }} />
+          ) : null}
           <MenuItem label="Open in new tab" onSelect={() => onOpen(card, true)} />
           {entries.map((entry, index) =>
             entry === "separator" ? (

@@ -116,8 +116,8 @@ export function HomeSurface(props: HomeSurfaceProps) {
       };
     };
     return [
-      { label: "Add to reading list…", onSelect: (card) => listDialog.openAddToListDialog(item(card)) },
-      { label: "Add to collection…", onSelect: (card) => collectionDialog.openSaveToCollectionDialog(item(card)) },
+      { label: "Add to reading list…", onSelect: (card) => listDialog.openAddToListDialog(item(card)), addsTo: true },
+      { label: "Add to collection…", onSelect: (card) => collectionDialog.openSaveToCollectionDialog(item(card)), addsTo: true },
     ];
   };
   const menus: Record<CardWindowSection, readonly CardMenuEntry[]> = {

@@ -472,11 +472,17 @@ describe("Home in Chromium", () => {
     );
   });
 
-  it("offers the add-to picker from a card's menu", async () => {
+  it("offers the add-to picker from a card's menu, whose showing starts reading the book's memberships", async () => {
     await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(7)] }, async (page) => {
       const region = page.getByRole("region", { name: "Recently added" });
+      const membershipReads = () =>
+        page.evaluate(
+          () => window.homeBridgeCommands().filter((command) => command.startsWith("client_workspace_memberships") && command.includes('"r7"')).length,
+        );
+      expect(await membershipReads()).toBe(0);
       await region.getByRole("button", { name: "More actions for Book 7" }).click();
       expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Open in new tab", "Add to reading list…", "Add to collection…"]);
+      await expect.poll(membershipReads).toBe(1);
       await page.getByRole("menuitem", { name: "Add to collection…" }).click();
       await page.getByRole("dialog").waitFor();
     });

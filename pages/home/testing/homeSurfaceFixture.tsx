@@ -7,11 +7,16 @@
 // announces a change on the host, `homePreferencesChanged()` a change of the
 // shelves shown; `homeFeature(request)` is what the Agent's inspection of
 // Home answers, and `homeView` is Home's view binding as the Agent's view
-// opener holds it, with a commit that records what it ran.
+// opener holds it, with a commit that records what it ran. Under Home, a
+// scripted page bridge refuses every command and records it in
+// `homeBridgeCommands`, as the picker's own reads go there.
 
 import { useLayoutEffect, useState } from "react";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
+import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { createRoot } from "react-dom/client";
 import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
 import { sampleCoverTint } from "../coverTint.ts";
@@ -44,6 +49,8 @@ declare global {
     /** Tells Home that its presentation preferences changed. */
     homePreferencesChanged: () => void;
     homeFeature: (request: string) => unknown;
+    /** The commands sent through the page bridge, each with its arguments as JSON. */
+    homeBridgeCommands: () => string[];
     homeView: {
       /** The binding's state, observed as the opener reads it, with its blocked reason. */
       inspect(): { state: unknown; blocked: string | null } | null;
@@ -62,6 +69,13 @@ declare global {
     sampleTint: (src: string) => Promise<string | null>;
   }
 }
+
+const bridge = new ScriptedBridge().install();
+bridge.handler = (command) => {
+  throw new Error(`${command} is not scripted here.`);
+};
+setDesktopBridge(createDesktopBridge());
+window.homeBridgeCommands = () => bridge.sent.map((entry) => `${entry.command} ${JSON.stringify(entry.args)}`);
 
 window.homeScript = null;
 window.homeOpened = [];
