@@ -7,12 +7,16 @@ import {
   createContinueCardWindow,
   emptyContinueFilters,
   shelfWindowView,
+  validateContinueCardWindow,
   windowForRange,
 } from "./continueCardWindow.ts";
 
 const card = (readableId: string) => ({ readableId }) as HomeCard;
 const page = (ids: string[], total = ids.length, offset = 0) =>
   ({ section: "continue", total, offset, limit: 32, items: ids.map(card) }) as unknown as HomeWindow;
+/** The host's answer to the request: its window of the section's cards. */
+const answer = (request: HomeWindowRequest, all: readonly string[]) =>
+  ({ ...request, total: all.length, items: all.slice(request.offset, request.offset + request.limit).map(card) }) as unknown as HomeWindow;
 
 /** A host read whose answers the test hands out one by one. */
 function scriptedRead() {
@@ -128,7 +132,7 @@ describe("a Continue card window's focus for the Agent", () => {
   /** A host over one section of 200 cards, whatever the filters. */
   const section = () => {
     const all = ids(200);
-    const read = vi.fn(async (request: HomeWindowRequest) => page(all.slice(request.offset, request.offset + request.limit), all.length, request.offset));
+    const read = vi.fn(async (request: HomeWindowRequest) => answer(request, all));
     const locate = vi.fn(async ({ readableId }: { readableId: string }) => (all.includes(readableId) ? all.indexOf(readableId) : null));
     return { read, locate, window: createContinueCardWindow("continue", read, locate) };
   };
@@ -164,7 +168,7 @@ describe("a Continue card window's focus for the Agent", () => {
     ["an empty first window", null, false, "target_unavailable"],
     ["an empty first window where empty is allowed", null, true, null],
   ])("answers %s", async (_name, readableId, allowEmpty, reason) => {
-    const read = vi.fn(async () => page([], 0));
+    const read = vi.fn(async (request: HomeWindowRequest) => answer(request, []));
     const window = createContinueCardWindow("recentlyAdded", read, async () => null);
     const prepared = await window.prepareFocus(epubs, readableId, allowEmpty);
     expect(prepared.state === "blocked" ? prepared.reason : null).toBe(reason);
@@ -186,9 +190,57 @@ describe("a Continue card window's focus for the Agent", () => {
     window.load(emptyContinueFilters(), 0, 64);
     await vi.waitFor(() => expect(window.state().loading).toBe(false));
     expect(window.state().focusIndex).toBe(4);
-    read.mockImplementationOnce(async () => page(ids(64, 1), 200, 0));
+    read.mockImplementationOnce(async (request) => answer(request, ids(200, 1)));
     window.load(emptyContinueFilters(), 0, 64);
     await vi.waitFor(() => expect(window.state().loading).toBe(false));
     expect(window.state().focusIndex).toBeNull();
+  });
+});
+
+describe("checking a Continue card window against its request", () => {
+  const asked = { section: "continue", offset: 0, limit: 3 } as HomeWindowRequest;
+  const cards = (...ids: string[]) => ids.map((readableId, at) => ({ readableId, readingListEntryId: `e${at}` }) as HomeCard);
+  const good = { ...asked, total: 3, items: cards("a", "b", "c") } as unknown as HomeWindow;
+  const MISMATCH = "Continue card response does not match the requested window.";
+  it.each([
+    ["a window as asked", asked, {}, null],
+    ["a limit of 129", { ...asked, limit: 129 }, { limit: 129 }, "Continue card windows require a valid offset and 1–128 items."],
+    ["a negative offset", { ...asked, offset: -1 }, { offset: -1 }, "Continue card windows require a valid offset and 1–128 items."],
+    ["one card short", asked, { items: cards("a", "b") }, MISMATCH],
+    ["another section", asked, { section: "suggested" }, MISMATCH],
+    ["other filters", asked, { filters: { contentTypes: ["edition"] } }, MISMATCH],
+    ["the short last window", { ...asked, offset: 2 }, { offset: 2, items: cards("c") }, null],
+    ["a repeated readable", asked, { items: cards("a", "a", "c") }, "Continue card window has invalid or repeated readable identities."],
+    ["Suggested over 100 cards", { ...asked, section: "suggested" }, { section: "suggested", total: 101 }, "Suggested exceeds its native 100-card membership."],
+    ["Suggested of 100 cards", { ...asked, section: "suggested" }, { section: "suggested", total: 100 }, null],
+    [
+      "Recently Added over 100",
+      { ...asked, section: "recentlyAdded" },
+      { section: "recentlyAdded", total: 101 },
+      "Recently Added exceeds its native 100-card membership.",
+    ],
+    ["an empty Read Later without a list", { ...asked, section: "readLater" }, { section: "readLater", total: 0, items: [], readingListId: null }, null],
+    [
+      "Read Later cards without a list",
+      { ...asked, section: "readLater" },
+      { section: "readLater", readingListId: null },
+      "Read Later card window has no valid list identity.",
+    ],
+    [
+      "a repeated Read Later entry",
+      { ...asked, section: "readLater" },
+      { section: "readLater", readingListId: "rl", items: [...cards("a", "b"), { readableId: "c", readingListEntryId: "e0" }] },
+      "Read Later card window has invalid or repeated entry identities.",
+    ],
+  ])("judges %s", (_name, request, patch, message) => {
+    const check = () => validateContinueCardWindow(request as HomeWindowRequest, { ...good, ...patch } as HomeWindow);
+    if (message === null) expect(check).not.toThrow();
+    else expect(check).toThrow(message);
+  });
+
+  it("shows a window that fails its check as the shelf's error", async () => {
+    const window = createContinueCardWindow("continue", async (request) => ({ ...answer(request, ["a", "b"]), offset: 5 }) as HomeWindow);
+    window.load(emptyContinueFilters());
+    await vi.waitFor(() => expect(window.state()).toMatchObject({ loading: false, resolved: false, error: MISMATCH }));
   });
 });

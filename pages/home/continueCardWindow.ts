@@ -102,6 +102,42 @@ const INITIAL: ContinueWindowState = {
   focusIndex: null,
 };
 
+const whole = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+const distinctTexts = (values: readonly unknown[]) =>
+  values.every((value) => typeof value === "string" && value !== "") && new Set(values).size === values.length;
+const asFilters = (filters: HomeWindowRequest["filters"]): ContinueFilters => ({
+  contentTypes: filters?.contentTypes ?? [],
+  categories: filters?.categories ?? [],
+  classifications: filters?.classifications ?? [],
+});
+/** Suggested and Recently Added are the host's own memberships of at most this many cards. */
+const NATIVE_SECTION_MAX = 100;
+const NATIVE_SECTION_NAMES: Partial<Record<CardWindowSection, string>> = { suggested: "Suggested", recentlyAdded: "Recently Added" };
+
+/** Fails with the first reason the host's page does not answer the request, or cannot be shown as it is. */
+export function validateContinueCardWindow(request: Pick<HomeWindowRequest, "section" | "filters" | "offset" | "limit">, page: HomeWindow): void {
+  if (!whole(request.offset) || !whole(request.limit) || request.limit < 1 || request.limit > CARD_WINDOW_MAX)
+    throw new Error("Continue card windows require a valid offset and 1–128 items.");
+  const cards = Array.isArray(page.items) ? page.items : null;
+  if (
+    page.section !== request.section ||
+    page.offset !== request.offset ||
+    page.limit !== request.limit ||
+    !whole(page.total) ||
+    continueFiltersKey(asFilters(page.filters)) !== continueFiltersKey(asFilters(request.filters)) ||
+    cards === null ||
+    cards.length !== Math.min(request.limit, Math.max(0, page.total - request.offset))
+  )
+    throw new Error("Continue card response does not match the requested window.");
+  const native = NATIVE_SECTION_NAMES[request.section as CardWindowSection];
+  if (native !== undefined && page.total > NATIVE_SECTION_MAX) throw new Error(`${native} exceeds its native 100-card membership.`);
+  if (!distinctTexts(cards.map((card) => card.readableId))) throw new Error("Continue card window has invalid or repeated readable identities.");
+  if (request.section !== "readLater") return;
+  const listId = page.readingListId;
+  if (listId === null ? page.total !== 0 : typeof listId !== "string" || listId === "") throw new Error("Read Later card window has no valid list identity.");
+  if (!distinctTexts(cards.map((card) => card.readingListEntryId))) throw new Error("Read Later card window has invalid or repeated entry identities.");
+}
+
 const blocked = (reason: string): CardFocusPreparation => ({ state: "blocked", reason });
 const noLocate: LocateCard = async () => null;
 
@@ -147,6 +183,13 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     read(request, own.signal).then(
       (page) => {
         if (own.signal.aborted) return;
+        try {
+          validateContinueCardWindow(request, page);
+        } catch (error) {
+          inFlight = null;
+          publish({ ...state, loading: false, error: errorMessageText(error) });
+          return;
+        }
         inFlight = null;
         const next = {
           ...state,
@@ -207,14 +250,18 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
       let page: HomeWindow;
       let index: number | null = null;
       if (readableId === null) {
-        page = await read({ section, filters: requestFilters, offset: 0, limit: 32 }, own.signal);
+        const first = { section, filters: requestFilters, offset: 0, limit: 32 };
+        page = await read(first, own.signal);
+        validateContinueCardWindow(first, page);
         if (page.total === 0 && !allowEmpty) return blocked(guard() ?? "target_unavailable");
       } else {
         index = await locate({ section, filters: cloneContinueFilters(filters), readableId }, own.signal);
         if (index === null || own.signal.aborted) return blocked(guard() ?? "target_unavailable");
         const offset = Math.floor(index / FOCUS_WINDOW) * FOCUS_WINDOW;
-        page = await read({ section, filters: requestFilters, offset, limit: FOCUS_WINDOW }, own.signal);
-        if (page.offset !== offset || page.items[index - offset]?.readableId !== readableId) return blocked(guard() ?? "target_unavailable");
+        const aligned = { section, filters: requestFilters, offset, limit: FOCUS_WINDOW };
+        page = await read(aligned, own.signal);
+        validateContinueCardWindow(aligned, page);
+        if (page.items[index - offset]?.readableId !== readableId) return blocked(guard() ?? "target_unavailable");
       }
       const reason = guard();
       if (reason !== null) return blocked(reason);

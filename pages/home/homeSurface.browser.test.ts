@@ -95,17 +95,17 @@ describe("Home in Chromium", () => {
   });
 
   it("pages a shelf by a viewport and returns to the same cards when Home mounts again", async () => {
-    const added = Array.from({ length: 200 }, (_, i) => book(i + 1));
+    const added = Array.from({ length: 100 }, (_, i) => book(i + 1));
     await withHome({ continue: [book(100)], readLater: [], recentlyAdded: added }, async (page) => {
       const shelf = page.getByRole("region", { name: "Recently added" });
       const next = shelf.getByRole("button", { name: "Next items in Recently added" });
       const previous = shelf.getByRole("button", { name: "Previous items in Recently added" });
-      await expect.poll(() => status(page, "Recently added").textContent()).toMatch(/^1-\d+ of 200$/);
+      await expect.poll(() => status(page, "Recently added").textContent()).toMatch(/^1-\d+ of 100$/);
       const first = await status(page, "Recently added").textContent();
       const perPage = Number(/^1-(\d+)/.exec(first!)![1]);
       expect(await previous.isDisabled()).toBe(true);
       await next.click();
-      const second = `${perPage + 1}-${2 * perPage} of 200`;
+      const second = `${perPage + 1}-${2 * perPage} of 100`;
       await expect.poll(() => status(page, "Recently added").textContent()).toBe(second);
       expect(await previous.isDisabled()).toBe(false);
       // Only the cards near the viewport are mounted.
@@ -114,12 +114,12 @@ describe("Home in Chromium", () => {
       // Paging past the first window's cards reads the cards it reaches.
       for (let turn = 3; turn <= 5; turn += 1) {
         await next.click();
-        await expect.poll(() => status(page, "Recently added").textContent()).toBe(`${(turn - 1) * perPage + 1}-${turn * perPage} of 200`);
+        await expect.poll(() => status(page, "Recently added").textContent()).toBe(`${(turn - 1) * perPage + 1}-${turn * perPage} of 100`);
       }
       await shelf.getByRole("button", { name: `Open Book ${4 * perPage + 1}`, exact: true }).waitFor();
       for (let turn = 4; turn >= 2; turn -= 1) {
         await previous.click();
-        await expect.poll(() => status(page, "Recently added").textContent()).toBe(`${(turn - 1) * perPage + 1}-${turn * perPage} of 200`);
+        await expect.poll(() => status(page, "Recently added").textContent()).toBe(`${(turn - 1) * perPage + 1}-${turn * perPage} of 100`);
       }
 
       await page.evaluate(() => window.remountHome());

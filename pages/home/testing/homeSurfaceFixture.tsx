@@ -142,8 +142,15 @@ const host: HomeHost = {
   readFilterSections: async () => (await script()).filterSections ?? [],
   async readWindow(request) {
     const all = await sectionCards(request.section, request.filters?.contentTypes ?? []);
-    const items = all.slice(request.offset, request.offset + request.limit).map((card) => ({ preferredOpenReadableId: card.readableId, ...card }) as HomeCard);
-    return { section: request.section, filters: request.filters, total: all.length, offset: request.offset, limit: request.limit, items } as HomeWindow;
+    // Read Later's cards are entries of the Read Later list, as the host's are.
+    const readLater = request.section === "readLater";
+    const items = all
+      .slice(request.offset, request.offset + request.limit)
+      .map(
+        (card) => ({ preferredOpenReadableId: card.readableId, ...(readLater ? { readingListEntryId: `entry-${card.readableId}` } : {}), ...card }) as HomeCard,
+      );
+    const window = { section: request.section, filters: request.filters, total: all.length, offset: request.offset, limit: request.limit, items };
+    return (readLater ? { ...window, readingListId: "read-later" } : window) as HomeWindow;
   },
   async locateCard({ section, filters, readableId }) {
     const index = (await sectionCards(section, filters.contentTypes)).findIndex((card) => card.readableId === readableId);
