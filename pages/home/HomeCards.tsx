@@ -121,18 +121,31 @@ export function ContinueReadingCard({ card, onOpen, menu }: HomeCardProps) {
         <span className="lu-home-card__title">{text(card.title)}</span>
         {card.author ? <span className="lu-home-card__subtitle">{text(card.author)}</span> : null}
         {caption ? <span className="lu-home-card__caption">{caption}</span> : null}
-        {percent === null ? null : (
-          <span className="lu-home-card__progress" aria-hidden="true">
-            <span style={{ width: `${Math.min(100, Math.max(0, percent))}%` }} />
-          </span>
-        )}
+        <ProgressBar percent={percent} />
       </button>
       <HomeCardMenu card={card} onOpen={onOpen} entries={menu} onOpenChange={setMenuOpen} />
     </article>
   );
 }
 
-export function OpenHomeCard({ card, cardId, subtitle, onOpen, menu }: HomeCardProps & { readonly cardId: string; readonly subtitle: unknown }) {
+/** The progress bar under a card's texts, or nothing without a finite percentage. */
+function ProgressBar({ percent }: { readonly percent: number | null }) {
+  if (percent === null) return null;
+  return (
+    <span className="lu-home-card__progress" aria-hidden="true">
+      <span style={{ width: `${Math.min(100, Math.max(0, percent))}%` }} />
+    </span>
+  );
+}
+
+export function OpenHomeCard({
+  card,
+  cardId,
+  subtitle,
+  onOpen,
+  menu,
+  showProgress = false,
+}: HomeCardProps & { readonly cardId: string; readonly subtitle: unknown; readonly showProgress?: boolean }) {
   const [menuOpen, setMenuOpen] = useState(false);
   return (
     <article className="lu-home-card" data-card-id={cardId} data-reading-cover-menu-open={menuMark(menuOpen)}>
@@ -140,6 +153,7 @@ export function OpenHomeCard({ card, cardId, subtitle, onOpen, menu }: HomeCardP
         <Cover card={card} slotWidth={180} detailBias={1} />
         <span className="lu-home-card__title">{text(card.title)}</span>
         {subtitle ? <span className="lu-home-card__subtitle">{text(subtitle)}</span> : null}
+        {showProgress ? <ProgressBar percent={finitePercent(card.progressPercent)} /> : null}
       </button>
       <HomeCardMenu card={card} onOpen={onOpen} entries={menu} onOpenChange={setMenuOpen} />
     </article>

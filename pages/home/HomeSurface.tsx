@@ -146,7 +146,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
       "separator",
       ...addTo("suggested"),
       "separator",
-      { label: "Don't suggest again", onSelect: cardAction("suggested", "hide this suggestion", (card) => host.actions.suppressSuggestion(card.readableId)) },
+      { label: "Don't suggest again", onSelect: cardAction("suggested", "update Suggested", (card) => host.actions.suppressSuggestion(card.readableId)) },
     ],
     recentlyAdded: ["separator", ...addTo("recentlyAdded")],
   };
@@ -160,17 +160,46 @@ export function HomeSurface(props: HomeSurfaceProps) {
     const look = WINDOWED_SHELVES[section];
     const texts = shelfTexts(section, descriptor);
     const windowView = shelfWindowView(state);
-    const failedFirst = state.error !== null && !state.resolved;
+    // Read Later tells of its failures in its body whenever it has one; the other shelves only before their first answer.
+    const failedFirst = state.error !== null && (!state.resolved || section === "readLater");
+    const retry = () => retrySection(section);
     const empty = failedFirst ? (
       <div role="alert" className="lu-reading-home__shelf-error">
         <p>{state.error}</p>
-        <button type="button" onClick={() => retrySection(section)}>
+        <button type="button" onClick={retry}>
           {RETRY_TEXT[section]}
         </button>
       </div>
     ) : (
-      <p className="lu-reading-home__shelf-empty">{section === "continue" ? "No active reading sessions yet." : EMPTY_TEXT[section]}</p>
+      <p className="lu-reading-home__shelf-empty">
+        {section !== "continue"
+          ? EMPTY_TEXT[section]
+          : filterSummary.hasActiveFilters
+            ? "No active reading sessions match these filters."
+            : "No active reading sessions yet."}
+      </p>
     );
+    // An answered, empty Read Later is only its heading, what it is for, and a way to the Library.
+    const compactReadLater = section === "readLater" && state.resolved && !state.loading && windowView.totalItems === 0;
+    const compact = compactReadLater
+      ? {
+          emptyDescription: EMPTY_TEXT.readLater,
+          actions: (
+            <>
+              {openLibrary ? (
+                <button type="button" onClick={openLibrary}>
+                  Browse library
+                </button>
+              ) : null}
+              {state.error !== null ? (
+                <button type="button" title={state.error} onClick={retry}>
+                  Retry Read Later
+                </button>
+              ) : null}
+            </>
+          ),
+        }
+      : {};
     return (
       <HorizontalShelfSection<HomeCard>
         key={section}
@@ -183,6 +212,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
           layout: look.layout,
           bodyClassName: `lu-reading-home__section-body lu-reading-home__section-body--${look.bodyModifier}`,
           empty,
+          ...compact,
           getKey: (card) =>
             section === "readLater"
               ? String(card.readingListEntryId || card.readableId)
@@ -197,7 +227,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
           initialAnchorIndex: anchors.get(view, section),
           onAnchorIndexChange: (index) => anchors.set(view, section, index),
           onEnsureRangeLoaded: (range) => ensureRange(section, range),
-          refreshError: state.error !== null && state.resolved ? { message: state.error, retry: () => retrySection(section) } : null,
+          refreshError: state.error !== null && state.resolved ? { message: state.error, retry } : null,
         }}
       />
     );
@@ -414,6 +444,8 @@ function HomeSections(props: HomeSectionsProps) {
         card={card}
         cardId={`${section === "readLater" ? "read_later" : section === "recentlyAdded" ? "recently_added" : section}:${card.readableId}`}
         subtitle={section === "readLater" ? card.primaryAuthor : section === "suggested" ? (card.reasonLabel ?? card.author) : card.author}
+        // A saved book already begun shows how far in it is.
+        showProgress={section === "readLater" && card.readingStatus === "in_progress"}
         onOpen={open[section]}
         menu={menus[section]}
       />

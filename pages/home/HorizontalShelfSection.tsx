@@ -15,6 +15,8 @@ export interface ShelfDefinition<T> {
   readonly layout: ShelfLayout;
   readonly bodyClassName: string;
   readonly empty: ReactNode;
+  /** With it, a shelf with nothing to show is only its heading, this description and its actions. */
+  readonly emptyDescription?: string;
   /** Buttons of the shelf beside its paging controls. */
   readonly actions?: ReactNode;
   readonly getKey: (item: T, index: number) => string;
@@ -55,15 +57,32 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
     : withRetained(range === null ? [] : Array.from({ length: range.endIndex - range.startIndex + 1 }, (_, i) => range.startIndex + i), state);
   const total = state.initialLoading ? indexes.length : state.totalItems;
   const hasItems = state.initialLoading || state.totalItems > 0;
+  const heading = (description: string | undefined) => (
+    <div>
+      <h2 id={definition.headingId} tabIndex={-1}>
+        {definition.title}
+      </h2>
+      {description ? <p className="lu-horizontal-shelf-section__subtitle">{description}</p> : null}
+    </div>
+  );
+  if (!hasItems && definition.emptyDescription) {
+    return (
+      <section
+        className="lu-horizontal-shelf-section lu-horizontal-shelf-section--empty-header"
+        aria-labelledby={definition.headingId}
+        data-shelf-role={definition.role}
+      >
+        <header className="lu-horizontal-shelf-section__head">
+          {heading(definition.emptyDescription)}
+          {definition.actions ? <div className="lu-horizontal-shelf-section__paging">{definition.actions}</div> : null}
+        </header>
+      </section>
+    );
+  }
   return (
     <section className="lu-horizontal-shelf-section" aria-labelledby={definition.headingId} data-shelf-role={definition.role}>
       <header className="lu-horizontal-shelf-section__head">
-        <div>
-          <h2 id={definition.headingId} tabIndex={-1}>
-            {definition.title}
-          </h2>
-          {definition.subtitle ? <p className="lu-horizontal-shelf-section__subtitle">{definition.subtitle}</p> : null}
-        </div>
+        {heading(definition.subtitle)}
         <div className="lu-horizontal-shelf-section__paging">
           <button
             type="button"
@@ -118,10 +137,10 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
   );
 }
 
-/** The mounted indexes with the retained card added in its place, when it is a card of the shelf outside them. */
+/** The mounted indexes with the retained card added in its place, when it is a loaded card of the shelf outside them. */
 function withRetained(indexes: number[], state: ShelfState<unknown>): number[] {
   const retained = state.retainedItemIndex ?? null;
-  if (retained === null || retained < 1 || retained > state.totalItems || indexes.includes(retained)) return indexes;
+  if (retained === null || !state.itemsByAbsoluteIndex.has(retained) || retained > state.totalItems || indexes.includes(retained)) return indexes;
   return [...indexes, retained].sort((a, b) => a - b);
 }
 

@@ -269,6 +269,9 @@ describe("Home in Chromium", () => {
           await page.getByText("Series you're reading show up here as you go.").waitFor();
           expect(await page.getByRole("button", { name: "View all" }).count()).toBe(0);
           expect(await page.getByRole("button", { name: "All Series" }).count()).toBe(1);
+          // Each empty shelf is only its heading, what it is for, and its actions: nothing to page through.
+          expect(await page.getByRole("button", { name: "Next reading lists" }).count()).toBe(0);
+          expect(await page.getByRole("button", { name: "Next collections" }).count()).toBe(0);
         },
         { sections: WHOLE_SECTIONS, lists: [readingList("later", "Read Later", { systemKey: "read_later" })], collections: [] },
       );
@@ -393,6 +396,35 @@ describe("Home in Chromium", () => {
     );
   });
 
+  it("shows how far in a saved book is only once it is begun", async () => {
+    const saved = [book(3, { readingStatus: "in_progress", progressPercent: 30 }), book(4, { readingStatus: "unread", progressPercent: 20 })];
+    await withHome({ continue: [book(1)], readLater: saved, recentlyAdded: [book(2)] }, async (page) => {
+      const bars = (id: string) => page.locator(`[data-card-id="read_later:${id}"] .lu-home-card__progress`).count();
+      await page.locator('[data-card-id="read_later:r4"]').waitFor();
+      expect([await bars("r3"), await bars("r4")]).toEqual([1, 0]);
+    });
+  });
+
+  it("says when the filters leave nothing being read, and shows an answered, empty Read Later as its heading with a way to the Library", async () => {
+    await withHome(
+      { continue: [book(1, { contentType: "book" })], readLater: [], recentlyAdded: [book(2, { contentType: "book" })] },
+      async (page) => {
+        const later = page.getByRole("region", { name: "Read Later" });
+        await later.getByText("Nothing saved yet. Choose Add to reading list… on any book, then Read Later.").waitFor();
+        expect(await later.getByRole("button").allTextContents()).toEqual(["Browse library"]);
+        await later.getByRole("button", { name: "Browse library" }).click();
+        expect(await page.evaluate(() => window.homeOpenedContainers)).toEqual([{ kind: "library", id: null, openInNewTab: false }]);
+        // The heading stays where the Agent's focus can land.
+        expect(await page.locator("#continue-read-later-section").getAttribute("tabindex")).toBe("-1");
+
+        await page.getByRole("button", { name: "Filters" }).click();
+        await page.getByRole("button", { name: "Paper", exact: true }).click();
+        await page.getByRole("region", { name: "Continue reading" }).getByText("No active reading sessions match these filters.").waitFor();
+      },
+      { filterSections: [typeSection("Book", "Paper")] },
+    );
+  });
+
   it("lets the Agent move the focus to a card far along a shelf, to a shelf heading, and to a card under other filters", async () => {
     const reading = Array.from({ length: 90 }, (_, i) => book(i + 1, { contentType: i % 2 === 0 ? "book" : "paper" }));
     const filterSections = [typeSection("Book", "Paper")];
@@ -440,37 +472,40 @@ describe("Home in Chromium", () => {
   });
 
   it.each([
-    { shelf: "Continue reading", entry: "Mark as complete", action: "complete", readable: "r1" },
-    { shelf: "Continue reading", entry: "Remove from Home", action: "dismiss", readable: "r1" },
-    { shelf: "Read Later", entry: "Remove from Read Later", action: "unsave", readable: "r3" },
-    { shelf: "Suggested", entry: "Don't suggest again", action: "suppress", readable: "r5" },
-  ])("$entry takes the card off $shelf once the host keeps it, and a refusal keeps the card and says why", async ({ shelf, entry, action, readable }) => {
-    const sections = SECTIONS.map((section) => ({ ...section, visible: true }));
-    await withHome(
-      { continue: [book(1), book(2)], readLater: [book(3), book(4)], suggested: [book(5), book(6)], recentlyAdded: [book(7)] },
-      async (page) => {
-        const region = page.getByRole("region", { name: shelf });
-        const title = `Book ${readable.slice(1)}`;
-        const card = region.locator(`[data-card-id$=":${readable}"]`);
-        await card.waitFor();
-        const choose = async () => {
-          await region.getByRole("button", { name: `More actions for ${title}` }).click();
-          await page.getByRole("menuitem", { name: entry }).click();
-        };
-        await page.evaluate((refused) => window.homeFailingActions.push(refused), action);
-        await choose();
-        await expect.poll(() => page.evaluate(() => window.homeNotices)).toEqual([expect.stringMatching(/^error: Failed to .*: The host refused/)]);
-        expect(await card.count()).toBe(1);
-        await page.evaluate(() => window.homeFailingActions.splice(0));
-        await choose();
-        await expect.poll(() => card.count()).toBe(0);
-        expect(await page.evaluate(() => window.homeActions)).toEqual([`${action}:${readable}`, `${action}:${readable}`]);
-        // The other cards stay.
-        expect(await region.locator("[data-card-id]").count()).toBe(1);
-      },
-      { sections },
-    );
-  });
+    { shelf: "Continue reading", entry: "Mark as complete", action: "complete", readable: "r1", failure: "mark as complete" },
+    { shelf: "Continue reading", entry: "Remove from Home", action: "dismiss", readable: "r1", failure: "remove from Home" },
+    { shelf: "Read Later", entry: "Remove from Read Later", action: "unsave", readable: "r3", failure: "remove from Read Later" },
+    { shelf: "Suggested", entry: "Don't suggest again", action: "suppress", readable: "r5", failure: "update Suggested" },
+  ])(
+    "$entry takes the card off $shelf once the host keeps it, and a refusal keeps the card and says why",
+    async ({ shelf, entry, action, readable, failure }) => {
+      const sections = SECTIONS.map((section) => ({ ...section, visible: true }));
+      await withHome(
+        { continue: [book(1), book(2)], readLater: [book(3), book(4)], suggested: [book(5), book(6)], recentlyAdded: [book(7)] },
+        async (page) => {
+          const region = page.getByRole("region", { name: shelf });
+          const title = `Book ${readable.slice(1)}`;
+          const card = region.locator(`[data-card-id$=":${readable}"]`);
+          await card.waitFor();
+          const choose = async () => {
+            await region.getByRole("button", { name: `More actions for ${title}` }).click();
+            await page.getByRole("menuitem", { name: entry }).click();
+          };
+          await page.evaluate((refused) => window.homeFailingActions.push(refused), action);
+          await choose();
+          await expect.poll(() => page.evaluate(() => window.homeNotices)).toEqual([`error: Failed to ${failure}: The host refused ${action}.`]);
+          expect(await card.count()).toBe(1);
+          await page.evaluate(() => window.homeFailingActions.splice(0));
+          await choose();
+          await expect.poll(() => card.count()).toBe(0);
+          expect(await page.evaluate(() => window.homeActions)).toEqual([`${action}:${readable}`, `${action}:${readable}`]);
+          // The other cards stay.
+          expect(await region.locator("[data-card-id]").count()).toBe(1);
+        },
+        { sections },
+      );
+    },
+  );
 
   it("offers the add-to picker from a card's menu, whose showing starts reading the book's memberships", async () => {
     await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(7)] }, async (page) => {

@@ -220,6 +220,7 @@ function Fixture() {
       shelfMemory={shelfMemory}
       openReadable={(readableId, options) => window.homeOpened.push({ readableId, ...options })}
       openImport={() => {}}
+      openLibrary={() => window.homeOpenedContainers.push({ kind: "library", id: null, openInNewTab: false })}
       openReadingList={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "list", id, openInNewTab })}
       viewAllReadingLists={() => window.homeOpenedContainers.push({ kind: "lists", id: null, openInNewTab: false })}
       openCollection={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "collection", id, openInNewTab })}
