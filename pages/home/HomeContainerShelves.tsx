@@ -225,7 +225,7 @@ export interface HomeCollectionsShelfProps {
 }
 
 /** A failure after the first answer: told to assistive technology and offered as a retry that keeps its place when hidden. */
-function LaterFailure({ error, retryLabel, onRetry }: { readonly error: string | null; readonly retryLabel: string; readonly onRetry: () => void }) {
+export function LaterFailure({ error, retryLabel, onRetry }: { readonly error: string | null; readonly retryLabel: string; readonly onRetry: () => void }) {
   return (
     <>
       <span role="status" className="lu-reading-home__sr-only">

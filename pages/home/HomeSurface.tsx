@@ -5,7 +5,8 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../core/agent/surfaceFeature.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
-import { ActiveSeriesShelf, HomeCollectionsShelf, ReadingListsShelf, type OpenContainer, type ShelfMemory } from "./HomeContainerShelves.tsx";
+import { ActiveSeriesShelf, HomeCollectionsShelf, LaterFailure, ReadingListsShelf, type OpenContainer, type ShelfMemory } from "./HomeContainerShelves.tsx";
+import { HomeLoadingShell } from "./HomeLoadingShell.tsx";
 import { errorMessageText } from "../core/bridge/errorText.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../core/picker/useAddToPicker.tsx";
 import { ContinueHero, ContinueReadingCard, OpenHomeCard, type CardMenuEntry, type OpenCard } from "./HomeCards.tsx";
@@ -344,6 +345,15 @@ export function HomeSurface(props: HomeSurfaceProps) {
     cardFocus,
   });
 
+  // The header offers the first failed refresh of what is still shown; Read Later tells of its own on its shelf.
+  const laterError = (state: ContinueWindowState, section: CardWindowSection) =>
+    state.error !== null && state.resolved ? { message: state.error, retry: () => retrySection(section) } : null;
+  const refreshTarget =
+    (overview.status === "ready" && overview.refreshError !== null ? { message: overview.refreshError, retry: retryLoad } : null) ??
+    laterError(states.continue, "continue") ??
+    laterError(states.suggested, "suggested") ??
+    laterError(states.recentlyAdded, "recentlyAdded");
+
   const hero = reading.page?.items[0] ?? null;
   const greeting = homeGreeting(hero?.lastOpenedAt, new Date());
   return (
@@ -351,6 +361,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
       <header className="lu-reading-home__header">
         <h1>{greeting}</h1>
         {overview.status === "failed" ? <p>Home failed to load</p> : null}
+        <LaterFailure error={refreshTarget?.message ?? null} retryLabel="Retry refresh" onRetry={refreshTarget?.retry ?? retryLoad} />
         <SurfaceFilterTrigger
           activeCount={filterSummary.activeFilterCount}
           onOpen={() => filterState.onFiltersOpenChange(true)}
@@ -367,7 +378,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
           </button>
         </div>
       ) : overview.status === "loading" ? (
-        <div className="lu-reading-home__loading" aria-hidden="true" />
+        <HomeLoadingShell />
       ) : (
         <HomeSections
           display={display!}

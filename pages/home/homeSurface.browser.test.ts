@@ -396,6 +396,24 @@ describe("Home in Chromium", () => {
     );
   });
 
+  it("keeps what it shows when a later read of Home fails, and offers Retry refresh in its header until one succeeds", async () => {
+    await withHome({ continue: [book(1)], readLater: [book(3)], recentlyAdded: [book(2)] }, async (page) => {
+      const retry = page.getByRole("button", { name: "Retry refresh" });
+      await page.getByRole("button", { name: "Open Book 3" }).waitFor();
+      expect(await retry.isVisible()).toBe(false);
+      await page.evaluate(() => {
+        window.homeScript!.overviewFailures = 1;
+        window.homePreferencesChanged();
+      });
+      await expect.poll(() => retry.isVisible()).toBe(true);
+      expect(await retry.getAttribute("title")).toBe("The overview could not be read.");
+      expect(await page.getByRole("button", { name: "Open Book 3" }).isVisible()).toBe(true);
+      expect(await page.getByText("Home failed to load").count()).toBe(0);
+      await retry.click();
+      await expect.poll(() => retry.isVisible()).toBe(false);
+    });
+  });
+
   it("shows how far in a saved book is only once it is begun", async () => {
     const saved = [book(3, { readingStatus: "in_progress", progressPercent: 30 }), book(4, { readingStatus: "unread", progressPercent: 20 })];
     await withHome({ continue: [book(1)], readLater: saved, recentlyAdded: [book(2)] }, async (page) => {

@@ -27,8 +27,11 @@ export type FilterSectionsState =
 // Home keeps its shelves where they are when the filters change; each filter set remembers its own place.
 const keepViewport = () => {};
 
+/** A read that fails after Home has shown an overview keeps it, with the failure as `refreshError`. */
 export type OverviewState =
-  { readonly status: "loading" } | { readonly status: "ready"; readonly overview: HomeOverview } | { readonly status: "failed"; readonly message: string };
+  | { readonly status: "loading" }
+  | { readonly status: "ready"; readonly overview: HomeOverview; readonly refreshError: string | null }
+  | { readonly status: "failed"; readonly message: string };
 
 const FIRST_WINDOW = 32;
 /** A burst of changes reloads Home once at once and at most once more per this gap. */
@@ -63,14 +66,15 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
     host.readOverview(reading.signal).then(
       (next) => {
         if (reading.signal.aborted) return;
-        setOverview({ status: "ready", overview: next });
+        setOverview({ status: "ready", overview: next, refreshError: null });
         setOverviewToken((token) => token + 1);
         for (const section of CARD_WINDOW_SECTIONS)
           if (next.sections.some((descriptor) => descriptor.id === section && descriptor.visible)) windows[section].loadAutomatically(filters, 0, FIRST_WINDOW);
       },
       (error: unknown) => {
         if (reading.signal.aborted) return;
-        setOverview({ status: "failed", message: errorMessageText(error) });
+        const message = errorMessageText(error);
+        setOverview((shown) => (shown.status === "ready" ? { ...shown, refreshError: message } : { status: "failed", message }));
         setOverviewToken((token) => token + 1);
       },
     );

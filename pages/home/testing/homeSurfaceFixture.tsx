@@ -34,6 +34,8 @@ interface HomeScript {
   collections?: HomeCollectionCard[];
   series?: ActiveSeriesCard[];
   shelfFailures?: { lists?: number; collections?: number; series?: number };
+  /** How many of the next overview reads fail. */
+  overviewFailures?: number;
   /** The host's revision of the shelves read whole, by section id. */
   revisions?: Record<string, string>;
 }
@@ -135,7 +137,12 @@ const host: HomeHost = {
   readCollections: () => readWhole("collections"),
   readActiveSeries: () => readWhole("series"),
   async readOverview() {
-    const { sections, cards, revisions } = await script();
+    const current = await script();
+    if ((current.overviewFailures ?? 0) > 0) {
+      current.overviewFailures! -= 1;
+      throw new Error("The overview could not be read.");
+    }
+    const { sections, cards, revisions } = current;
     const descriptors = sections.map((section) => ({ canHide: true, canReorder: section.id !== "continue", ...section }));
     return { sections: descriptors, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0, sectionRevisions: { ...revisions } };
   },
