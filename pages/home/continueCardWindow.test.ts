@@ -6,6 +6,7 @@ import {
   continueFiltersKey,
   createContinueCardWindow,
   emptyContinueFilters,
+  nextContinueWindowLimit,
   shelfWindowView,
   validateContinueCardWindow,
   windowForRange,
@@ -127,6 +128,42 @@ describe("a Continue card window", () => {
   });
 });
 
+describe("the size and place of a Continue window's next read", () => {
+  const state = (window: { offset: number; limit: number }, ids: number, total: number, offset = window.offset) => ({
+    ...createContinueCardWindow("continue", vi.fn()).state(),
+    window,
+    page: {
+      ...page(
+        Array.from({ length: ids }, (_, i) => `r${offset + i}`),
+        total,
+        offset,
+      ),
+      limit: window.limit,
+    },
+    resolved: true,
+  });
+  it.each([
+    ["nothing read yet", null, 32],
+    ["32 cards of 32 from the start", state({ offset: 0, limit: 32 }, 32, 32), 64],
+    ["32 cards of 33", state({ offset: 0, limit: 32 }, 32, 33), 32],
+    ["an emptied section", state({ offset: 0, limit: 32 }, 0, 0), 32],
+    ["the whole section in a window of 128", state({ offset: 0, limit: 128 }, 128, 128), 128],
+    ["a window further on", state({ offset: 64, limit: 64 }, 10, 74), 64],
+  ])("reads %s with a limit of %i", (_name, shown, limit) => {
+    expect(nextContinueWindowLimit(shown)).toBe(limit);
+  });
+
+  it("reads the window the shelf has moved to again where it is", async () => {
+    const all = Array.from({ length: 300 }, (_, i) => `r${i}`);
+    const read = vi.fn(async (request: HomeWindowRequest) => answer(request, all));
+    const window = createContinueCardWindow("continue", read);
+    window.load(emptyContinueFilters(), 150, 128);
+    await vi.waitFor(() => expect(window.state().resolved).toBe(true));
+    window.refresh(emptyContinueFilters());
+    expect(read).toHaveBeenLastCalledWith(expect.objectContaining({ offset: 150, limit: 128 }), expect.anything());
+  });
+});
+
 describe("a Continue card window's focus for the Agent", () => {
   const ids = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `r${from + i}`);
   /** A host over one section of 200 cards, whatever the filters. */
@@ -157,9 +194,9 @@ describe("a Continue card window's focus for the Agent", () => {
     const prepared = await window.prepareFocus(epubs, "r5", false);
     if (prepared.state === "prepared") prepared.apply();
     const reads = read.mock.calls.length;
-    window.loadAutomatically(epubs, 0, 32);
+    window.refreshAutomatically(epubs);
     expect(read).toHaveBeenCalledTimes(reads);
-    window.loadAutomatically(epubs, 0, 32);
+    window.refreshAutomatically(epubs);
     expect(read).toHaveBeenCalledTimes(reads + 1);
   });
 

@@ -39,6 +39,8 @@ export const continueFiltersSignature = (filters: ContinueFilters) =>
 
 /** Most cards one window holds. */
 export const CARD_WINDOW_MAX = 128;
+const FIRST_LIMIT = 32;
+const LIMIT_STEP = 32;
 const CACHE_MAX = 8;
 const RETRY_FIRST_MS = 150;
 const RETRY_MAX_MS = 2000;
@@ -78,8 +80,10 @@ export interface ContinueCardWindow {
   readonly subscribe: (listener: () => void) => () => void;
   /** Reads the window under these filters; a cached one shows at once while the read runs. */
   readonly load: (filters: ContinueFilters, offset?: number, limit?: number) => void;
-  /** As `load`, but skipped once after a focus that changed the filters has shown its own window for them. */
-  readonly loadAutomatically: (filters: ContinueFilters, offset?: number, limit?: number) => void;
+  /** Reads the window shown under these filters again where it is, or the first window when none is. */
+  readonly refresh: (filters: ContinueFilters) => void;
+  /** As `refresh`, but skipped once after a focus that changed the filters has shown its own window for them. */
+  readonly refreshAutomatically: (filters: ContinueFilters) => void;
   readonly hide: (readableId: string) => void;
   /** Why a focus cannot be prepared now, or null. */
   readonly validateFocus: () => string | null;
@@ -92,7 +96,7 @@ export interface ContinueCardWindow {
 
 const INITIAL: ContinueWindowState = {
   filters: continueFiltersKey(emptyContinueFilters()),
-  window: { offset: 0, limit: 32 },
+  window: { offset: 0, limit: FIRST_LIMIT },
   page: null,
   knownTotal: null,
   loading: false,
@@ -231,6 +235,11 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     inFlight = new AbortController();
     attempt(filters, key, window.offset, window.limit, 0, inFlight);
   };
+  const refresh = (filters: ContinueFilters) => {
+    const key = continueFiltersKey(filters);
+    const base = key === state.filters ? state : (cache.get(key) ?? null);
+    load(filters, base?.window.offset ?? 0, nextContinueWindowLimit(base));
+  };
   const validateFocus = () => (disposed || state.loading ? "target_unavailable" : null);
 
   const prepareFocus = async (filters: ContinueFilters, readableId: string | null, allowEmpty: boolean): Promise<CardFocusPreparation> => {
@@ -307,12 +316,13 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
       return () => listeners.delete(listener);
     },
     load,
-    loadAutomatically(filters, offset, limit) {
+    refresh,
+    refreshAutomatically(filters) {
       if (skipFilters !== null && skipFilters === continueFiltersKey(filters)) {
         skipFilters = null;
         return;
       }
-      load(filters, offset, limit);
+      refresh(filters);
     },
     hide(readableId) {
       if (!state.hiddenReadables.includes(readableId)) publish({ ...state, hiddenReadables: [...state.hiddenReadables, readableId] });
@@ -327,6 +337,14 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
       listeners.clear();
     },
   };
+}
+
+/** The size of the next read of a window: one step larger when the last showed the whole section from its start, so new cards fit. */
+export function nextContinueWindowLimit(state: ContinueWindowState | null): number {
+  if (state === null) return FIRST_LIMIT;
+  const { window, page } = state;
+  const whole = page !== null && page.offset === 0 && window.offset === 0 && page.items.length >= window.limit && page.items.length >= page.total;
+  return whole ? Math.min(CARD_WINDOW_MAX, window.limit + LIMIT_STEP) : window.limit;
 }
 
 /** The window to read so that it holds the given cards with room on each side, or null when the page already holds them. */

@@ -38,7 +38,8 @@ function windowStub(): ContinueCardWindow & { prepared: unknown[] } {
     state: () => ({}) as never,
     subscribe: () => () => {},
     load: () => {},
-    loadAutomatically: () => {},
+    refresh: () => {},
+    refreshAutomatically: () => {},
     hide: () => {},
     validateFocus: () => null,
     async prepareFocus(filters, readableId, allowEmpty) {

@@ -33,7 +33,6 @@ export type OverviewState =
   | { readonly status: "ready"; readonly overview: HomeOverview; readonly refreshError: string | null }
   | { readonly status: "failed"; readonly message: string };
 
-const FIRST_WINDOW = 32;
 /** A burst of changes reloads Home once at once and at most once more per this gap. */
 export const CHANGE_RELOAD_GAP_MS = 2000;
 
@@ -69,7 +68,7 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
         setOverview({ status: "ready", overview: next, refreshError: null });
         setOverviewToken((token) => token + 1);
         for (const section of CARD_WINDOW_SECTIONS)
-          if (next.sections.some((descriptor) => descriptor.id === section && descriptor.visible)) windows[section].loadAutomatically(filters, 0, FIRST_WINDOW);
+          if (next.sections.some((descriptor) => descriptor.id === section && descriptor.visible)) windows[section].refreshAutomatically(filters);
       },
       (error: unknown) => {
         if (reading.signal.aborted) return;
@@ -124,7 +123,7 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
   useEffect(() => host.watchPreferences(() => setReload((count) => count + 1)), [host]);
 
   const retryLoad = useCallback(() => setReload((count) => count + 1), []);
-  const retrySection = useCallback((section: CardWindowSection) => windows[section].load(filters, 0, FIRST_WINDOW), [windows, filters]);
+  const retrySection = useCallback((section: CardWindowSection) => windows[section].refresh(filters), [windows, filters]);
   const ensureRange = useCallback(
     (section: CardWindowSection, range: IndexRange) => {
       const next = windowForRange(windows[section].state(), range);
