@@ -354,13 +354,14 @@ export function HomeSurface(props: HomeSurfaceProps) {
     laterError(states.suggested, "suggested") ??
     laterError(states.recentlyAdded, "recentlyAdded");
 
+  const failedFirst = overview.status === "failed" && overview.message !== null;
   const hero = reading.page?.items[0] ?? null;
   const greeting = homeGreeting(hero?.lastOpenedAt, new Date());
   return (
     <div className="lu-reading-home" ref={cardFocus.ref}>
       <header className="lu-reading-home__header">
         <h1>{greeting}</h1>
-        {overview.status === "failed" ? <p>Home failed to load</p> : null}
+        {failedFirst ? <p>Home failed to load</p> : null}
         <LaterFailure error={refreshTarget?.message ?? null} retryLabel="Retry refresh" onRetry={refreshTarget?.retry ?? retryLoad} />
         <SurfaceFilterTrigger
           activeCount={filterSummary.activeFilterCount}
@@ -370,13 +371,16 @@ export function HomeSurface(props: HomeSurfaceProps) {
       </header>
       <HomeFilterChips controls={filterControls} />
       {overview.status === "failed" ? (
-        <div className="lu-reading-home__empty">
-          <h2>Home failed to load</h2>
-          <p>{overview.message}</p>
-          <button type="button" onClick={retryLoad}>
-            Retry
-          </button>
-        </div>
+        // A first read that failed in passing shows nothing until the next read.
+        failedFirst && (
+          <div className="lu-reading-home__empty">
+            <h2>Home failed to load</h2>
+            <p>{overview.message}</p>
+            <button type="button" onClick={retryLoad}>
+              Retry
+            </button>
+          </div>
+        )
       ) : overview.status === "loading" ? (
         <HomeLoadingShell />
       ) : (

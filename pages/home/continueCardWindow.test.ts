@@ -79,6 +79,15 @@ describe("a Continue card window", () => {
     expect(window.state().page!.items.map((item) => item.readableId)).toEqual(["a"]);
   });
 
+  it("keeps no error for a failure that passes by itself, so the shelf shows as if nothing failed", async () => {
+    const { read, pending } = scriptedRead();
+    const window = createContinueCardWindow("continue", read);
+    window.load(emptyContinueFilters());
+    pending[0]!.reject(Object.assign(new Error("The server is unavailable."), { code: "server_unavailable" }));
+    await vi.waitFor(() => expect(window.state().loading).toBe(false));
+    expect(window.state()).toMatchObject({ error: null, resolved: false });
+  });
+
   it("shows the cached page of filters switched back to at once, and ignores the answer it superseded", async () => {
     const { read, pending } = scriptedRead();
     const window = createContinueCardWindow("continue", read);

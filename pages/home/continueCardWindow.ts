@@ -5,7 +5,7 @@
 
 import type { HomeCard, HomeWindow, HomeWindowRequest } from "../core/data/homeCapture.ts";
 import { LibraryChangedDuringRefresh } from "../core/data/libraryGrid.ts";
-import { errorMessageText } from "../core/bridge/errorText.ts";
+import { displayError } from "../core/wording/userMessages.ts";
 
 export const CARD_WINDOW_SECTIONS = ["continue", "readLater", "suggested", "recentlyAdded"] as const;
 export type CardWindowSection = (typeof CARD_WINDOW_SECTIONS)[number];
@@ -55,6 +55,7 @@ export interface ContinueWindowState {
   readonly knownTotal: number | null;
   readonly loading: boolean;
   readonly resolved: boolean;
+  /** The failure's text to show; a failure with none to show (a passing one) leaves it null. */
   readonly error: string | null;
   /** Removed here and hidden until the next read replaces the page. */
   readonly hiddenReadables: readonly string[];
@@ -191,7 +192,7 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
           validateContinueCardWindow(request, page);
         } catch (error) {
           inFlight = null;
-          publish({ ...state, loading: false, error: errorMessageText(error) });
+          publish({ ...state, loading: false, error: displayError(error) });
           return;
         }
         inFlight = null;
@@ -218,7 +219,7 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
           return;
         }
         inFlight = null;
-        publish({ ...state, loading: false, error: errorMessageText(error) });
+        publish({ ...state, loading: false, error: displayError(error) });
       },
     );
   };

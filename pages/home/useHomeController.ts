@@ -4,7 +4,7 @@
 // read in flight.
 
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { errorMessageText } from "../core/bridge/errorText.ts";
+import { displayError } from "../core/wording/userMessages.ts";
 import {
   CARD_WINDOW_SECTIONS,
   continueFiltersKey,
@@ -22,16 +22,19 @@ import type { HomeFilterSection, HomeHost, HomeOverview } from "./homeHost.ts";
 export type FilterSectionsState =
   | { readonly status: "loading" }
   | { readonly status: "ready"; readonly sections: readonly HomeFilterSection[] }
-  | { readonly status: "failed"; readonly message: string };
+  | { readonly status: "failed"; readonly message: string | null };
 
 // Home keeps its shelves where they are when the filters change; each filter set remembers its own place.
 const keepViewport = () => {};
 
-/** A read that fails after Home has shown an overview keeps it, with the failure as `refreshError`. */
+/**
+ * A read that fails after Home has shown an overview keeps it, with the failure as `refreshError`. Failures carry the
+ * text to show, null for a passing one, which Home shows nothing for.
+ */
 export type OverviewState =
   | { readonly status: "loading" }
   | { readonly status: "ready"; readonly overview: HomeOverview; readonly refreshError: string | null }
-  | { readonly status: "failed"; readonly message: string };
+  | { readonly status: "failed"; readonly message: string | null };
 
 /** A burst of changes reloads Home once at once and at most once more per this gap. */
 export const CHANGE_RELOAD_GAP_MS = 2000;
@@ -72,7 +75,7 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
       },
       (error: unknown) => {
         if (reading.signal.aborted) return;
-        const message = errorMessageText(error);
+        const message = displayError(error);
         setOverview((shown) => (shown.status === "ready" ? { ...shown, refreshError: message } : { status: "failed", message }));
         setOverviewToken((token) => token + 1);
       },
@@ -88,7 +91,7 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
         if (!reading.signal.aborted) setFilterSections({ status: "ready", sections });
       },
       (error: unknown) => {
-        if (!reading.signal.aborted) setFilterSections({ status: "failed", message: errorMessageText(error) });
+        if (!reading.signal.aborted) setFilterSections({ status: "failed", message: displayError(error) });
       },
     );
     return () => reading.abort();
