@@ -54,6 +54,11 @@ const ADDED_FROM: Record<CardWindowSection, string> = {
   suggested: "continue_suggested",
   recentlyAdded: "continue_recently_added",
 };
+/** What a shelf says when a card left it on the host but reading the shelf again failed. */
+const SHELF_UNREFRESHED: Partial<Record<CardWindowSection, string>> = {
+  readLater: "Read Later entry was removed, but the shelf could not refresh.",
+  suggested: "Suggestion was hidden, but Suggested failed to refresh. Retry the shelf.",
+};
 const RETRY_TEXT: Record<CardWindowSection, string> = {
   continue: "Retry active reading",
   readLater: "Retry",
@@ -95,14 +100,17 @@ export function HomeSurface(props: HomeSurfaceProps) {
     };
   }, [openReadable]);
 
-  // A change kept by the host takes the card off its shelf at once, and Home reads what it shows again.
+  // A change kept by the host takes the card off its shelf at once. Reading Now's changes read Home again; a removal
+  // from Read Later or Suggested reads that shelf again, and says so when that read fails.
   const cardAction =
     (section: CardWindowSection, failure: string, act: (card: HomeCard) => Promise<unknown>, readableOf = (card: HomeCard) => card.readableId) =>
     (card: HomeCard) =>
       act(card).then(
-        () => {
+        async () => {
           hideCard(section, readableOf(card));
-          retryLoad();
+          const unrefreshed = SHELF_UNREFRESHED[section];
+          if (unrefreshed === undefined) return retryLoad();
+          if ((await retrySection(section)) === "failed") notify("error", unrefreshed);
         },
         (error: unknown) => notify("error", `Failed to ${failure}: ${errorMessageText(error)}`),
       );

@@ -79,6 +79,22 @@ describe("a Continue card window", () => {
     expect(window.state().page!.items.map((item) => item.readableId)).toEqual(["a"]);
   });
 
+  it("tells how each read ended: shown, failed, passed or superseded", async () => {
+    const { read, pending } = scriptedRead();
+    const window = createContinueCardWindow("continue", read);
+    const superseded = window.load(emptyContinueFilters());
+    const failed = window.load(emptyContinueFilters());
+    expect(await superseded).toBe("superseded");
+    pending[1]!.reject(new Error("disk gone"));
+    expect(await failed).toBe("failed");
+    const passed = window.load(emptyContinueFilters());
+    pending[2]!.reject(Object.assign(new Error("The server is unavailable."), { code: "server_unavailable" }));
+    expect(await passed).toBe("passed");
+    const shown = window.load(emptyContinueFilters());
+    pending[3]!.resolve(page(["a"]));
+    expect(await shown).toBe("shown");
+  });
+
   it("keeps no error for a failure that passes by itself, so the shelf shows as if nothing failed", async () => {
     const { read, pending } = scriptedRead();
     const window = createContinueCardWindow("continue", read);

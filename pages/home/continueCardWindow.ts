@@ -63,6 +63,9 @@ export interface ContinueWindowState {
   readonly focusIndex: number | null;
 }
 
+/** How a read ended: its page shown, its failure shown, a failure with nothing to show, or given up for a newer read. */
+export type LoadOutcome = "shown" | "failed" | "passed" | "superseded";
+
 export type ReadCardWindow = (request: HomeWindowRequest, signal: AbortSignal) => Promise<HomeWindow>;
 
 /** The 0-based place of a readable in a section under filters, or null when the section does not hold it. */
@@ -80,9 +83,9 @@ export interface ContinueCardWindow {
   readonly state: () => ContinueWindowState;
   readonly subscribe: (listener: () => void) => () => void;
   /** Reads the window under these filters; a cached one shows at once while the read runs. */
-  readonly load: (filters: ContinueFilters, offset?: number, limit?: number) => void;
+  readonly load: (filters: ContinueFilters, offset?: number, limit?: number) => Promise<LoadOutcome>;
   /** Reads the window shown under these filters again where it is, or the first window when none is. */
-  readonly refresh: (filters: ContinueFilters) => void;
+  readonly refresh: (filters: ContinueFilters) => Promise<LoadOutcome>;
   /** As `refresh`, but skipped once after a focus that changed the filters has shown its own window for them. */
   readonly refreshAutomatically: (filters: ContinueFilters) => void;
   readonly hide: (readableId: string) => void;
@@ -183,16 +186,29 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     retryTimer = null;
   };
 
-  const attempt = (filters: ContinueFilters, key: string, offset: number, limit: number, retry: number, own: AbortController) => {
+  const attempt = (
+    filters: ContinueFilters,
+    key: string,
+    offset: number,
+    limit: number,
+    retry: number,
+    own: AbortController,
+    settle: (outcome: LoadOutcome) => void,
+  ) => {
     const request: HomeWindowRequest = { section, filters: cloneContinueFilters(filters), offset, limit };
+    const fail = (error: unknown) => {
+      inFlight = null;
+      const shown = displayError(error);
+      publish({ ...state, loading: false, error: shown });
+      settle(shown === null ? "passed" : "failed");
+    };
     read(request, own.signal).then(
       (page) => {
         if (own.signal.aborted) return;
         try {
           validateContinueCardWindow(request, page);
         } catch (error) {
-          inFlight = null;
-          publish({ ...state, loading: false, error: displayError(error) });
+          fail(error);
           return;
         }
         inFlight = null;
@@ -208,23 +224,23 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
         };
         remember(key, next);
         publish(next);
+        settle("shown");
       },
       (error: unknown) => {
         if (own.signal.aborted) return;
         if (error instanceof LibraryChangedDuringRefresh) {
           retryTimer = setTimeout(() => {
             retryTimer = null;
-            attempt(filters, key, offset, limit, retry + 1, own);
+            attempt(filters, key, offset, limit, retry + 1, own, settle);
           }, changedLibraryRetryDelay(retry));
           return;
         }
-        inFlight = null;
-        publish({ ...state, loading: false, error: displayError(error) });
+        fail(error);
       },
     );
   };
 
-  const load = (filters: ContinueFilters, offset = 0, limit = 32) => {
+  const load = (filters: ContinueFilters, offset = 0, limit = 32): Promise<LoadOutcome> => {
     stop();
     skipFilters = null;
     generation += 1;
@@ -233,13 +249,17 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     const cached = key === state.filters ? null : (cache.get(key) ?? null);
     const base = cached ?? (key === state.filters ? state : { ...INITIAL, filters: key });
     publish({ ...base, filters: key, window, loading: true, error: null });
-    inFlight = new AbortController();
-    attempt(filters, key, window.offset, window.limit, 0, inFlight);
+    const own = new AbortController();
+    inFlight = own;
+    return new Promise<LoadOutcome>((resolve) => {
+      own.signal.addEventListener("abort", () => resolve("superseded"), { once: true });
+      attempt(filters, key, window.offset, window.limit, 0, own, resolve);
+    });
   };
   const refresh = (filters: ContinueFilters) => {
     const key = continueFiltersKey(filters);
     const base = key === state.filters ? state : (cache.get(key) ?? null);
-    load(filters, base?.window.offset ?? 0, nextContinueWindowLimit(base));
+    return load(filters, base?.window.offset ?? 0, nextContinueWindowLimit(base));
   };
   const validateFocus = () => (disposed || state.loading ? "target_unavailable" : null);
 
@@ -323,7 +343,7 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
         skipFilters = null;
         return;
       }
-      refresh(filters);
+      void refresh(filters);
     },
     hide(readableId) {
       if (!state.hiddenReadables.includes(readableId)) publish({ ...state, hiddenReadables: [...state.hiddenReadables, readableId] });

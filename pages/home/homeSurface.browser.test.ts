@@ -525,6 +525,39 @@ describe("Home in Chromium", () => {
     },
   );
 
+  it.each([
+    {
+      shelf: "Read Later",
+      entry: "Remove from Read Later",
+      section: "readLater",
+      readable: "r3",
+      notice: "Read Later entry was removed, but the shelf could not refresh.",
+    },
+    {
+      shelf: "Suggested",
+      entry: "Don't suggest again",
+      section: "suggested",
+      readable: "r5",
+      notice: "Suggestion was hidden, but Suggested failed to refresh. Retry the shelf.",
+    },
+  ])("says so when $shelf cannot be read again after $entry, and keeps the card off it", async ({ shelf, entry, section, readable, notice }) => {
+    const sections = SECTIONS.map((entry) => ({ ...entry, visible: true }));
+    await withHome(
+      { continue: [book(1)], readLater: [book(3), book(4)], suggested: [book(5), book(6)], recentlyAdded: [book(7)] },
+      async (page) => {
+        const region = page.getByRole("region", { name: shelf });
+        const card = region.locator(`[data-card-id$=":${readable}"]`);
+        await card.waitFor();
+        await page.evaluate((failing) => (window.homeScript!.windowFailures = { [failing]: 1 }), section);
+        await region.getByRole("button", { name: `More actions for Book ${readable.slice(1)}` }).click();
+        await page.getByRole("menuitem", { name: entry }).click();
+        await expect.poll(() => page.evaluate(() => window.homeNotices)).toEqual([`error: ${notice}`]);
+        expect(await card.count()).toBe(0);
+      },
+      { sections },
+    );
+  });
+
   it("offers the add-to picker from a card's menu, whose showing starts reading the book's memberships", async () => {
     await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(7)] }, async (page) => {
       const region = page.getByRole("region", { name: "Recently added" });

@@ -36,6 +36,8 @@ interface HomeScript {
   shelfFailures?: { lists?: number; collections?: number; series?: number };
   /** How many of the next overview reads fail. */
   overviewFailures?: number;
+  /** How many of the next window reads of each section fail. */
+  windowFailures?: Record<string, number>;
   /** The host's revision of the shelves read whole, by section id. */
   revisions?: Record<string, string>;
 }
@@ -148,6 +150,11 @@ const host: HomeHost = {
   },
   readFilterSections: async () => (await script()).filterSections ?? [],
   async readWindow(request) {
+    const failures = (await script()).windowFailures ?? {};
+    if ((failures[request.section] ?? 0) > 0) {
+      failures[request.section]! -= 1;
+      throw new Error(`The ${request.section} window could not be read.`);
+    }
     const all = await sectionCards(request.section, request.filters?.contentTypes ?? []);
     // Read Later's cards are entries of the Read Later list, as the host's are.
     const readLater = request.section === "readLater";
