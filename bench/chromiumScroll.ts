@@ -67,21 +67,26 @@ export async function withBuiltFixture<T>(fixture: string, use: (browser: Browse
   }
 }
 
-/** Opens `fixture` (below pages/) in headless Chromium with `hostInvoke` bound to the host (when there is one), runs `use`, and closes everything. */
+/**
+ * Opens `fixture` (below pages/) in headless Chromium with `hostInvoke` bound to the host (when there is one), runs `use`, and closes everything.
+ * With `production`, the fixture is built as the app's pages are, so React runs without its development checks.
+ */
 export async function withFixturePage<T>(
   host: RawHost | null,
   fixture: string,
   viewport: { width: number; height: number },
   use: (page: Page) => Promise<T>,
+  { production = false }: { readonly production?: boolean } = {},
 ): Promise<T> {
-  return withPageSources(async (browser, origin) => {
+  const open = async (browser: Browser, url: string) => {
     const page = await browser.newPage({ viewport });
     if (host) await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
-    await page.goto(`${origin}/${fixture}`);
+    await page.goto(url);
     await page.waitForFunction('"bench" in window');
     await page.evaluate("window.bench.open()");
     return use(page);
-  });
+  };
+  return production ? withBuiltFixture(fixture, open) : withPageSources((browser, origin) => open(browser, `${origin}/${fixture}`));
 }
 
 /** The same far rows for every list, spread over the whole list. */

@@ -158,6 +158,10 @@ function continueRows(db: DatabaseSync, filters: BrowseFilters, offset: number, 
   return rows.map((row) => row.id);
 }
 
+// Suggested and Recently Added are short memberships of their own: the first hundred of what matches.
+const CAPPED_SECTIONS: ReadonlySet<Section> = new Set(["suggested", "recentlyAdded"]);
+const NATIVE_SECTION_MAX = 100;
+
 function sectionWindow(
   workspace: WorkspaceSession,
   section: Section,
@@ -173,14 +177,25 @@ function sectionWindow(
   const total = tallied(workspace, HOME_FAMILIES, `home-section:${section}:${JSON.stringify(filters)}`, () =>
     section === "continue" ? continueCount(db, filters) : listCount(db, spec).titles,
   );
-  const focusIndex = anchor === null ? null : listIndexOf(db, spec, anchor);
+  const cap = CAPPED_SECTIONS.has(section) ? NATIVE_SECTION_MAX : Number.POSITIVE_INFINITY;
+  const found = anchor === null ? null : listIndexOf(db, spec, anchor);
+  const focusIndex = found === null || found >= cap ? null : found;
   const start = focusIndex === null ? offset : Math.max(0, focusIndex - anchorIndex);
-  const ids = section === "continue" ? continueRows(db, filters, start, limit) : listRows(db, spec, { offset: start }, limit).map((row) => row.id);
+  const rows = Math.max(0, Math.min(limit, cap - start));
+  const ids =
+    rows === 0 ? [] : section === "continue" ? continueRows(db, filters, start, rows) : listRows(db, spec, { offset: start }, rows).map((row) => row.id);
   const items = cards(db, section, ids);
   return {
     focusIndex,
     items,
-    window: { section, limit, offset: start, total_count: total, items, reading_list_id: section === "readLater" ? slotEntity(db, "read_later") : null },
+    window: {
+      section,
+      limit,
+      offset: start,
+      total_count: Math.min(total, cap),
+      items,
+      reading_list_id: section === "readLater" ? slotEntity(db, "read_later") : null,
+    },
   };
 }
 

@@ -3,8 +3,9 @@
 
 import { MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import type { CSSProperties, MouseEvent } from "react";
+import { useState, type CSSProperties, type MouseEvent } from "react";
 import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
+import { MembershipPreloader } from "../core/picker/MembershipPreloader.tsx";
 import { coverImageSrc, coverVariantForSlot } from "../core/covers/coverUrls.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { clothColour } from "../core/covers/clothColours.ts";
@@ -13,8 +14,8 @@ import { formatLastReadPhrase, lastReadCaption } from "./lastReadPhrase.ts";
 
 export type OpenCard = (card: HomeCard, newTab: boolean) => void;
 
-/** One entry of a card's menu, or the separator between groups of them. */
-export type CardMenuEntry = { readonly label: string; readonly onSelect: (card: HomeCard) => void } | "separator";
+/** One entry of a card's menu, or the separator between groups of them; `addsTo` marks the entries that open the add-to picker. */
+export type CardMenuEntry = { readonly label: string; readonly onSelect: (card: HomeCard) => void; readonly addsTo?: boolean } | "separator";
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const finitePercent = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.round(value) : null);
@@ -33,9 +34,19 @@ export const newTabAwareHandlers = (open: (newTab: boolean) => void) => ({
 const openHandlers = (card: HomeCard, onOpen: OpenCard) => newTabAwareHandlers((newTab) => onOpen(card, newTab));
 
 /** The card's menu of further actions beside its open button: opening in a new tab, then the shelf's own entries. */
-function HomeCardMenu({ card, onOpen, entries }: { readonly card: HomeCard; readonly onOpen: OpenCard; readonly entries: readonly CardMenuEntry[] }) {
+function HomeCardMenu({
+  card,
+  onOpen,
+  entries,
+  onOpenChange,
+}: {
+  readonly card: HomeCard;
+  readonly onOpen: OpenCard;
+  readonly entries: readonly CardMenuEntry[];
+  readonly onOpenChange: (open: boolean) => void;
+}) {
   return (
-    <DropdownMenu.Root modal={false}>
+    <DropdownMenu.Root modal={false} onOpenChange={onOpenChange}>
       <DropdownMenu.Trigger asChild>
         <button type="button" className="lu-home-card__menu-trigger" aria-label={`More actions for ${text(card.title)}`}>
           <MoreHorizontal size={16} aria-hidden />
@@ -43,6 +54,9 @@ function HomeCardMenu({ card, onOpen, entries }: { readonly card: HomeCard; read
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="lu-menu" align="end" sideOffset={8}>
+          {entries.some((entry) => entry !== "separator" && entry.addsTo) ? (
+            <MembershipPreloader member={{ kind: "readable", readableId: card.readableId }} />
+          ) : null}
           <MenuItem label="Open in new tab" onSelect={() => onOpen(card, true)} />
           {entries.map((entry, index) =>
             entry === "separator" ? (
@@ -92,36 +106,56 @@ export interface HomeCardProps {
   readonly menu: readonly CardMenuEntry[];
 }
 
+// The open button is the card's primary action, where the Agent's focus lands; an open menu is marked for it too.
+const OPEN_CLASS = "lu-home-card__open lu-reading-cover-card__primary-action";
+const menuMark = (open: boolean) => (open ? "true" : "false");
+
 export function ContinueReadingCard({ card, onOpen, menu }: HomeCardProps) {
   const percent = finitePercent(card.progressPercent);
   const caption = lastReadCaption(card.lastOpenedAt);
+  const [menuOpen, setMenuOpen] = useState(false);
   return (
-    <article className="lu-home-card lu-continue-reading-card" data-card-id={`continue:${card.readableId}`}>
-      <button type="button" className="lu-home-card__open" aria-label={resumeLabel(card)} {...openHandlers(card, onOpen)}>
+    <article className="lu-home-card lu-continue-reading-card" data-card-id={`continue:${card.readableId}`} data-reading-cover-menu-open={menuMark(menuOpen)}>
+      <button type="button" className={OPEN_CLASS} aria-label={resumeLabel(card)} {...openHandlers(card, onOpen)}>
         <Cover card={card} slotWidth={196} detailBias={1.1} />
         <span className="lu-home-card__title">{text(card.title)}</span>
         {card.author ? <span className="lu-home-card__subtitle">{text(card.author)}</span> : null}
         {caption ? <span className="lu-home-card__caption">{caption}</span> : null}
-        {percent === null ? null : (
-          <span className="lu-home-card__progress" aria-hidden="true">
-            <span style={{ width: `${Math.min(100, Math.max(0, percent))}%` }} />
-          </span>
-        )}
+        <ProgressBar percent={percent} />
       </button>
-      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} />
+      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} onOpenChange={setMenuOpen} />
     </article>
   );
 }
 
-export function OpenHomeCard({ card, cardId, subtitle, onOpen, menu }: HomeCardProps & { readonly cardId: string; readonly subtitle: unknown }) {
+/** The progress bar under a card's texts, or nothing without a finite percentage. */
+function ProgressBar({ percent }: { readonly percent: number | null }) {
+  if (percent === null) return null;
   return (
-    <article className="lu-home-card" data-card-id={cardId}>
-      <button type="button" className="lu-home-card__open" aria-label={`Open ${text(card.title)}`} {...openHandlers(card, onOpen)}>
+    <span className="lu-home-card__progress" aria-hidden="true">
+      <span style={{ width: `${Math.min(100, Math.max(0, percent))}%` }} />
+    </span>
+  );
+}
+
+export function OpenHomeCard({
+  card,
+  cardId,
+  subtitle,
+  onOpen,
+  menu,
+  showProgress = false,
+}: HomeCardProps & { readonly cardId: string; readonly subtitle: unknown; readonly showProgress?: boolean }) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  return (
+    <article className="lu-home-card" data-card-id={cardId} data-reading-cover-menu-open={menuMark(menuOpen)}>
+      <button type="button" className={OPEN_CLASS} aria-label={`Open ${text(card.title)}`} {...openHandlers(card, onOpen)}>
         <Cover card={card} slotWidth={180} detailBias={1} />
         <span className="lu-home-card__title">{text(card.title)}</span>
         {subtitle ? <span className="lu-home-card__subtitle">{text(subtitle)}</span> : null}
+        {showProgress ? <ProgressBar percent={finitePercent(card.progressPercent)} /> : null}
       </button>
-      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} />
+      <HomeCardMenu card={card} onOpen={onOpen} entries={menu} onOpenChange={setMenuOpen} />
     </article>
   );
 }

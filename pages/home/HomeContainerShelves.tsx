@@ -142,6 +142,7 @@ function WholeShelfSection<T>({ shelf, active, definition, emptyDescription, act
       definition={{
         ...definition,
         actions,
+        // A first read that failed says so with its own retry; otherwise an empty shelf is its heading and description.
         empty: failedFirst ? (
           <div role="alert" className="lu-reading-home__shelf-error">
             <p>{shelf.error}</p>
@@ -149,9 +150,8 @@ function WholeShelfSection<T>({ shelf, active, definition, emptyDescription, act
               Retry
             </button>
           </div>
-        ) : (
-          <p className="lu-reading-home__shelf-empty">{emptyDescription}</p>
-        ),
+        ) : null,
+        emptyDescription: failedFirst ? undefined : emptyDescription,
       }}
       state={{
         itemsByAbsoluteIndex: items,
@@ -225,7 +225,7 @@ export interface HomeCollectionsShelfProps {
 }
 
 /** A failure after the first answer: told to assistive technology and offered as a retry that keeps its place when hidden. */
-function LaterFailure({ error, retryLabel, onRetry }: { readonly error: string | null; readonly retryLabel: string; readonly onRetry: () => void }) {
+export function LaterFailure({ error, retryLabel, onRetry }: { readonly error: string | null; readonly retryLabel: string; readonly onRetry: () => void }) {
   return (
     <>
       <span role="status" className="lu-reading-home__sr-only">

@@ -171,7 +171,7 @@ export function HomeFiltersSheet({ controls }: { readonly controls: HomeFilterCo
   return (
     <FilterSheet open={controls.filtersOpen} onOpenChange={controls.onFiltersOpenChange} title="Home Filters" titleDisplay="sr-only">
       {filterOptions.status === "loading" ? <p className="lu-muted">Loading filters…</p> : null}
-      {filterOptions.status === "failed" ? (
+      {filterOptions.status === "failed" && filterOptions.message !== null ? (
         <div role="alert">
           <p>{filterOptions.message}</p>
           <button type="button" className="lu-button lu-button--secondary lu-button--small" onClick={controls.onRetryFilterOptions}>

@@ -5,7 +5,8 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../core/agent/surfaceFeature.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
-import { ActiveSeriesShelf, HomeCollectionsShelf, ReadingListsShelf, type OpenContainer, type ShelfMemory } from "./HomeContainerShelves.tsx";
+import { ActiveSeriesShelf, HomeCollectionsShelf, LaterFailure, ReadingListsShelf, type OpenContainer, type ShelfMemory } from "./HomeContainerShelves.tsx";
+import { HomeLoadingShell } from "./HomeLoadingShell.tsx";
 import { errorMessageText } from "../core/bridge/errorText.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../core/picker/useAddToPicker.tsx";
 import { ContinueHero, ContinueReadingCard, OpenHomeCard, type CardMenuEntry, type OpenCard } from "./HomeCards.tsx";
@@ -16,6 +17,8 @@ import type { HomeHost, HomeOverview, HomeSectionDescriptor } from "./homeHost.t
 import { descriptorTexts, homeGreeting, homeShelfGroups, shelfTexts, WINDOWED_SHELVES } from "./homeView.ts";
 import { HorizontalShelfSection } from "./HorizontalShelfSection.tsx";
 import type { ShelfAnchors } from "./shelfAnchors.ts";
+import { useContinueCardFocus } from "./useContinueCardFocus.ts";
+import { useContinueViewBinding } from "./useContinueViewBinding.ts";
 import { useHomeController } from "./useHomeController.ts";
 import "./home.css";
 
@@ -51,6 +54,11 @@ const ADDED_FROM: Record<CardWindowSection, string> = {
   suggested: "continue_suggested",
   recentlyAdded: "continue_recently_added",
 };
+/** What a shelf says when a card left it on the host but reading the shelf again failed. */
+const SHELF_UNREFRESHED: Partial<Record<CardWindowSection, string>> = {
+  readLater: "Read Later entry was removed, but the shelf could not refresh.",
+  suggested: "Suggestion was hidden, but Suggested failed to refresh. Retry the shelf.",
+};
 const RETRY_TEXT: Record<CardWindowSection, string> = {
   continue: "Retry active reading",
   readLater: "Retry",
@@ -60,8 +68,8 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
 
 export function HomeSurface(props: HomeSurfaceProps) {
   const { host, anchors, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
-  const { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections } =
-    useHomeController(host);
+  const controller = useHomeController(host, anchors.set);
+  const { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections } = controller;
   const notify = props.notify ?? noNotify;
   // A book put into Read Later from the picker shows on its shelf.
   const listDialog = useAddToListDialog({ notify, onChanged: () => retrySection("readLater") });
@@ -92,14 +100,17 @@ export function HomeSurface(props: HomeSurfaceProps) {
     };
   }, [openReadable]);
 
-  // A change kept by the host takes the card off its shelf at once, and Home reads what it shows again.
+  // A change kept by the host takes the card off its shelf at once. Reading Now's changes read Home again; a removal
+  // from Read Later or Suggested reads that shelf again, and says so when that read fails.
   const cardAction =
     (section: CardWindowSection, failure: string, act: (card: HomeCard) => Promise<unknown>, readableOf = (card: HomeCard) => card.readableId) =>
     (card: HomeCard) =>
       act(card).then(
-        () => {
+        async () => {
           hideCard(section, readableOf(card));
-          retryLoad();
+          const unrefreshed = SHELF_UNREFRESHED[section];
+          if (unrefreshed === undefined) return retryLoad();
+          if ((await retrySection(section)) === "failed") notify("error", unrefreshed);
         },
         (error: unknown) => notify("error", `Failed to ${failure}: ${errorMessageText(error)}`),
       );
@@ -114,8 +125,8 @@ export function HomeSurface(props: HomeSurfaceProps) {
       };
     };
     return [
-      { label: "Add to reading list…", onSelect: (card) => listDialog.openAddToListDialog(item(card)) },
-      { label: "Add to collection…", onSelect: (card) => collectionDialog.openSaveToCollectionDialog(item(card)) },
+      { label: "Add to reading list…", onSelect: (card) => listDialog.openAddToListDialog(item(card)), addsTo: true },
+      { label: "Add to collection…", onSelect: (card) => collectionDialog.openSaveToCollectionDialog(item(card)), addsTo: true },
     ];
   };
   const menus: Record<CardWindowSection, readonly CardMenuEntry[]> = {
@@ -144,7 +155,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
       "separator",
       ...addTo("suggested"),
       "separator",
-      { label: "Don't suggest again", onSelect: cardAction("suggested", "hide this suggestion", (card) => host.actions.suppressSuggestion(card.readableId)) },
+      { label: "Don't suggest again", onSelect: cardAction("suggested", "update Suggested", (card) => host.actions.suppressSuggestion(card.readableId)) },
     ],
     recentlyAdded: ["separator", ...addTo("recentlyAdded")],
   };
@@ -158,17 +169,46 @@ export function HomeSurface(props: HomeSurfaceProps) {
     const look = WINDOWED_SHELVES[section];
     const texts = shelfTexts(section, descriptor);
     const windowView = shelfWindowView(state);
-    const failedFirst = state.error !== null && !state.resolved;
+    // Read Later tells of its failures in its body whenever it has one; the other shelves only before their first answer.
+    const failedFirst = state.error !== null && (!state.resolved || section === "readLater");
+    const retry = () => retrySection(section);
     const empty = failedFirst ? (
       <div role="alert" className="lu-reading-home__shelf-error">
         <p>{state.error}</p>
-        <button type="button" onClick={() => retrySection(section)}>
+        <button type="button" onClick={retry}>
           {RETRY_TEXT[section]}
         </button>
       </div>
     ) : (
-      <p className="lu-reading-home__shelf-empty">{section === "continue" ? "No active reading sessions yet." : EMPTY_TEXT[section]}</p>
+      <p className="lu-reading-home__shelf-empty">
+        {section !== "continue"
+          ? EMPTY_TEXT[section]
+          : filterSummary.hasActiveFilters
+            ? "No active reading sessions match these filters."
+            : "No active reading sessions yet."}
+      </p>
     );
+    // An answered, empty Read Later is only its heading, what it is for, and a way to the Library.
+    const compactReadLater = section === "readLater" && state.resolved && !state.loading && windowView.totalItems === 0;
+    const compact = compactReadLater
+      ? {
+          emptyDescription: EMPTY_TEXT.readLater,
+          actions: (
+            <>
+              {openLibrary ? (
+                <button type="button" onClick={openLibrary}>
+                  Browse library
+                </button>
+              ) : null}
+              {state.error !== null ? (
+                <button type="button" title={state.error} onClick={retry}>
+                  Retry Read Later
+                </button>
+              ) : null}
+            </>
+          ),
+        }
+      : {};
     return (
       <HorizontalShelfSection<HomeCard>
         key={section}
@@ -181,6 +221,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
           layout: look.layout,
           bodyClassName: `lu-reading-home__section-body lu-reading-home__section-body--${look.bodyModifier}`,
           empty,
+          ...compact,
           getKey: (card) =>
             section === "readLater"
               ? String(card.readingListEntryId || card.readableId)
@@ -195,7 +236,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
           initialAnchorIndex: anchors.get(view, section),
           onAnchorIndexChange: (index) => anchors.set(view, section, index),
           onEnsureRangeLoaded: (range) => ensureRange(section, range),
-          refreshError: state.error !== null && state.resolved ? { message: state.error, retry: () => retrySection(section) } : null,
+          refreshError: state.error !== null && state.resolved ? { message: state.error, retry } : null,
         }}
       />
     );
@@ -293,13 +334,43 @@ export function HomeSurface(props: HomeSurfaceProps) {
     });
   });
 
+  const cardFocus = useContinueCardFocus();
+  useContinueViewBinding({
+    active: true,
+    overviewReady: overview.status === "ready",
+    // Shelves are shown, hidden and moved from Settings, not from Home itself.
+    customizationOpen: false,
+    customizationSaving: false,
+    filters: filterState.filters,
+    filtersOpen: filterState.filtersOpen,
+    classificationDraft: filterState.classificationInputValue,
+    onFiltersChange: filterState.onFiltersChange,
+    options: { ready: filterSections.status === "ready", sections: filterSections.status === "ready" ? filterSections.sections : [] },
+    optionsStatus: filterSections.status,
+    optionsSource: controller.viewOptions,
+    dialogsOpen: listDialog.isOpen || collectionDialog.isOpen,
+    focusPreparation: controller.focusPreparation,
+    cardFocus,
+  });
+
+  // The header offers the first failed refresh of what is still shown; Read Later tells of its own on its shelf.
+  const laterError = (state: ContinueWindowState, section: CardWindowSection) =>
+    state.error !== null && state.resolved ? { message: state.error, retry: () => retrySection(section) } : null;
+  const refreshTarget =
+    (overview.status === "ready" && overview.refreshError !== null ? { message: overview.refreshError, retry: retryLoad } : null) ??
+    laterError(states.continue, "continue") ??
+    laterError(states.suggested, "suggested") ??
+    laterError(states.recentlyAdded, "recentlyAdded");
+
+  const failedFirst = overview.status === "failed" && overview.message !== null;
   const hero = reading.page?.items[0] ?? null;
   const greeting = homeGreeting(hero?.lastOpenedAt, new Date());
   return (
-    <div className="lu-reading-home">
+    <div className="lu-reading-home" ref={cardFocus.ref}>
       <header className="lu-reading-home__header">
         <h1>{greeting}</h1>
-        {overview.status === "failed" ? <p>Home failed to load</p> : null}
+        {failedFirst ? <p>Home failed to load</p> : null}
+        <LaterFailure error={refreshTarget?.message ?? null} retryLabel="Retry refresh" onRetry={refreshTarget?.retry ?? retryLoad} />
         <SurfaceFilterTrigger
           activeCount={filterSummary.activeFilterCount}
           onOpen={() => filterState.onFiltersOpenChange(true)}
@@ -308,15 +379,18 @@ export function HomeSurface(props: HomeSurfaceProps) {
       </header>
       <HomeFilterChips controls={filterControls} />
       {overview.status === "failed" ? (
-        <div className="lu-reading-home__empty">
-          <h2>Home failed to load</h2>
-          <p>{overview.message}</p>
-          <button type="button" onClick={retryLoad}>
-            Retry
-          </button>
-        </div>
+        // A first read that failed in passing shows nothing until the next read.
+        failedFirst && (
+          <div className="lu-reading-home__empty">
+            <h2>Home failed to load</h2>
+            <p>{overview.message}</p>
+            <button type="button" onClick={retryLoad}>
+              Retry
+            </button>
+          </div>
+        )
       ) : overview.status === "loading" ? (
-        <div className="lu-reading-home__loading" aria-hidden="true" />
+        <HomeLoadingShell />
       ) : (
         <HomeSections
           display={display!}
@@ -393,6 +467,8 @@ function HomeSections(props: HomeSectionsProps) {
         card={card}
         cardId={`${section === "readLater" ? "read_later" : section === "recentlyAdded" ? "recently_added" : section}:${card.readableId}`}
         subtitle={section === "readLater" ? card.primaryAuthor : section === "suggested" ? (card.reasonLabel ?? card.author) : card.author}
+        // A saved book already begun shows how far in it is.
+        showProgress={section === "readLater" && card.readingStatus === "in_progress"}
         onOpen={open[section]}
         menu={menus[section]}
       />

@@ -15,6 +15,8 @@ export interface ShelfDefinition<T> {
   readonly layout: ShelfLayout;
   readonly bodyClassName: string;
   readonly empty: ReactNode;
+  /** With it, a shelf with nothing to show is only its heading, this description and its actions. */
+  readonly emptyDescription?: string;
   /** Buttons of the shelf beside its paging controls. */
   readonly actions?: ReactNode;
   readonly getKey: (item: T, index: number) => string;
@@ -25,6 +27,8 @@ export interface ShelfState<T> {
   readonly itemsByAbsoluteIndex: ReadonlyMap<number, T>;
   readonly totalItems: number;
   readonly initialLoading: boolean;
+  /** A card kept mounted outside the cards near the viewport, so the keyboard focus can rest on it. */
+  readonly retainedItemIndex?: number | null;
   readonly active: boolean;
   readonly initialAnchorIndex: number;
   readonly onAnchorIndexChange?: (index: number) => void;
@@ -50,20 +54,35 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
   const range = shelf.mountedRange ?? (state.totalItems > 0 ? { startIndex: 1, endIndex: Math.min(state.totalItems, UNMEASURED_MOUNT) } : null);
   const indexes = state.initialLoading
     ? Array.from({ length: rows * LOADING_PLACEHOLDERS_PER_ROW }, (_, i) => i + 1)
-    : range === null
-      ? []
-      : Array.from({ length: range.endIndex - range.startIndex + 1 }, (_, i) => range.startIndex + i);
+    : withRetained(range === null ? [] : Array.from({ length: range.endIndex - range.startIndex + 1 }, (_, i) => range.startIndex + i), state);
   const total = state.initialLoading ? indexes.length : state.totalItems;
   const hasItems = state.initialLoading || state.totalItems > 0;
+  const heading = (description: string | undefined) => (
+    <div>
+      <h2 id={definition.headingId} tabIndex={-1}>
+        {definition.title}
+      </h2>
+      {description ? <p className="lu-horizontal-shelf-section__subtitle">{description}</p> : null}
+    </div>
+  );
+  if (!hasItems && definition.emptyDescription) {
+    return (
+      <section
+        className="lu-horizontal-shelf-section lu-horizontal-shelf-section--empty-header"
+        aria-labelledby={definition.headingId}
+        data-shelf-role={definition.role}
+      >
+        <header className="lu-horizontal-shelf-section__head">
+          {heading(definition.emptyDescription)}
+          {definition.actions ? <div className="lu-horizontal-shelf-section__paging">{definition.actions}</div> : null}
+        </header>
+      </section>
+    );
+  }
   return (
     <section className="lu-horizontal-shelf-section" aria-labelledby={definition.headingId} data-shelf-role={definition.role}>
       <header className="lu-horizontal-shelf-section__head">
-        <div>
-          <h2 id={definition.headingId} tabIndex={-1}>
-            {definition.title}
-          </h2>
-          {definition.subtitle ? <p className="lu-horizontal-shelf-section__subtitle">{definition.subtitle}</p> : null}
-        </div>
+        {heading(definition.subtitle)}
         <div className="lu-horizontal-shelf-section__paging">
           <button
             type="button"
@@ -116,6 +135,13 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
       </div>
     </section>
   );
+}
+
+/** The mounted indexes with the retained card added in its place, when it is a loaded card of the shelf outside them. */
+function withRetained(indexes: number[], state: ShelfState<unknown>): number[] {
+  const retained = state.retainedItemIndex ?? null;
+  if (retained === null || !state.itemsByAbsoluteIndex.has(retained) || retained > state.totalItems || indexes.includes(retained)) return indexes;
+  return [...indexes, retained].sort((a, b) => a - b);
 }
 
 interface ShelfGridProps {

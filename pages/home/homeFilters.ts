@@ -4,13 +4,8 @@
 // of the selected values passes through the viewport reset first.
 
 import { useMemo, useReducer, useRef } from "react";
-import { emptyContinueFilters, type ContinueFilters } from "./continueCardWindow.ts";
+import { cloneContinueFilters, emptyContinueFilters, type ContinueFilters } from "./continueCardWindow.ts";
 
-export const cloneContinueFilters = (filters: ContinueFilters): ContinueFilters => ({
-  contentTypes: [...filters.contentTypes],
-  categories: [...filters.categories],
-  classifications: [...filters.classifications],
-});
 export const countContinueFilters = (filters: ContinueFilters) => filters.contentTypes.length + filters.categories.length + filters.classifications.length;
 export const hasContinueFilters = (filters: ContinueFilters) => countContinueFilters(filters) > 0;
 

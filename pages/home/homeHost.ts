@@ -8,10 +8,17 @@ import { markReadingSessionComplete } from "../core/api/readingSessionMembers.ts
 import { getDesktopBridge } from "../core/bridge/currentBridge.ts";
 import { currentChangeHub } from "../core/bridge/changeFeed.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
-import { captureContinueSurface, loadHomeCollectionsShelf, loadHomeListsShelf, readHomeChrome, readHomeSectionWindow } from "../core/data/homeCapture.ts";
+import {
+  captureContinueSurface,
+  loadHomeCollectionsShelf,
+  loadHomeListsShelf,
+  readHomeChrome,
+  readHomeFocusWindow,
+  readHomeSectionWindow,
+} from "../core/data/homeCapture.ts";
 import { record, list } from "../core/data/hostAnswers.ts";
 import { toSafeCount } from "../core/data/libraryGrid.ts";
-import type { ReadCardWindow } from "./continueCardWindow.ts";
+import type { LocateCard, ReadCardWindow } from "./continueCardWindow.ts";
 import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "./homeShelfTiles.ts";
 
 export interface HomeSectionDescriptor {
@@ -58,6 +65,7 @@ export interface HomeHost {
   readonly readOverview: (signal: AbortSignal) => Promise<HomeOverview>;
   readonly readFilterSections: (signal: AbortSignal) => Promise<readonly HomeFilterSection[]>;
   readonly readWindow: ReadCardWindow;
+  readonly locateCard: LocateCard;
   readonly readReadingLists: (signal: AbortSignal) => Promise<WholeShelf<ReadingListTile>>;
   readonly readCollections: (signal: AbortSignal) => Promise<WholeShelf<HomeCollectionCard>>;
   readonly readActiveSeries: (signal: AbortSignal) => Promise<WholeShelf<ActiveSeriesCard>>;
@@ -156,6 +164,10 @@ export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]):
     return toHomeOverview(surface.overview);
   },
   readWindow: (request, signal) => readHomeSectionWindow(request, { signal }),
+  async locateCard({ section, filters, readableId }, signal) {
+    const found = await readHomeFocusWindow({ section, filters: { ...filters }, limit: 1, readableId }, { signal });
+    return found === null ? null : found.absoluteIndex;
+  },
   async readReadingLists(signal) {
     const shelf = await loadHomeListsShelf({ signal });
     return { items: shelf.items.flatMap(toReadingListTile), total: shelf.total };

@@ -19,6 +19,13 @@ const SECTIONS = [
   { id: "suggested", label: "Suggested", visible: false },
   { id: "recentlyAdded", label: "Recently added", visible: true },
 ];
+/** The filter sheet's content types, each value its label lower-cased. */
+const typeSection = (...labels: string[]) => ({
+  id: "content_types",
+  label: "Type",
+  placeholder: "",
+  options: labels.map((label) => ({ value: label.toLowerCase(), label })),
+});
 const PAGE_40 = JSON.stringify({ kind: "pdf_anchor_v1", page: 40 });
 
 /** `extra` adds to or replaces the script's other fields: sections, filter sections, whole shelves. */
@@ -88,17 +95,17 @@ describe("Home in Chromium", () => {
   });
 
   it("pages a shelf by a viewport and returns to the same cards when Home mounts again", async () => {
-    const added = Array.from({ length: 200 }, (_, i) => book(i + 1));
+    const added = Array.from({ length: 100 }, (_, i) => book(i + 1));
     await withHome({ continue: [book(100)], readLater: [], recentlyAdded: added }, async (page) => {
       const shelf = page.getByRole("region", { name: "Recently added" });
       const next = shelf.getByRole("button", { name: "Next items in Recently added" });
       const previous = shelf.getByRole("button", { name: "Previous items in Recently added" });
-      await expect.poll(() => status(page, "Recently added").textContent()).toMatch(/^1-\d+ of 200$/);
+      await expect.poll(() => status(page, "Recently added").textContent()).toMatch(/^1-\d+ of 100$/);
       const first = await status(page, "Recently added").textContent();
       const perPage = Number(/^1-(\d+)/.exec(first!)![1]);
       expect(await previous.isDisabled()).toBe(true);
       await next.click();
-      const second = `${perPage + 1}-${2 * perPage} of 200`;
+      const second = `${perPage + 1}-${2 * perPage} of 100`;
       await expect.poll(() => status(page, "Recently added").textContent()).toBe(second);
       expect(await previous.isDisabled()).toBe(false);
       // Only the cards near the viewport are mounted.
@@ -107,12 +114,12 @@ describe("Home in Chromium", () => {
       // Paging past the first window's cards reads the cards it reaches.
       for (let turn = 3; turn <= 5; turn += 1) {
         await next.click();
-        await expect.poll(() => status(page, "Recently added").textContent()).toBe(`${(turn - 1) * perPage + 1}-${turn * perPage} of 200`);
+        await expect.poll(() => status(page, "Recently added").textContent()).toBe(`${(turn - 1) * perPage + 1}-${turn * perPage} of 100`);
       }
       await shelf.getByRole("button", { name: `Open Book ${4 * perPage + 1}`, exact: true }).waitFor();
       for (let turn = 4; turn >= 2; turn -= 1) {
         await previous.click();
-        await expect.poll(() => status(page, "Recently added").textContent()).toBe(`${(turn - 1) * perPage + 1}-${turn * perPage} of 200`);
+        await expect.poll(() => status(page, "Recently added").textContent()).toBe(`${(turn - 1) * perPage + 1}-${turn * perPage} of 100`);
       }
 
       await page.evaluate(() => window.remountHome());
@@ -123,14 +130,6 @@ describe("Home in Chromium", () => {
 
   it("narrows the shelves to the content types chosen in the filter sheet, and clears them from the chips", async () => {
     const typed = (n: number, contentType: string) => book(n, { contentType, progressPercent: 5, lastLocationJson: null });
-    const content = {
-      id: "content_types",
-      label: "Type",
-      options: [
-        { value: "book", label: "Book" },
-        { value: "document", label: "Document" },
-      ],
-    };
     await withHome(
       { continue: [typed(1, "book"), typed(2, "document")], readLater: [], recentlyAdded: [typed(3, "book"), typed(4, "document"), typed(5, "document")] },
       async (page) => {
@@ -158,7 +157,7 @@ describe("Home in Chromium", () => {
         expect(await trigger.getAttribute("aria-label")).toBe("Filters");
         await expect.poll(() => status(page, "Recently added").textContent()).toBe("3 items");
       },
-      { filterSections: [content] },
+      { filterSections: [typeSection("Book", "Document")] },
     );
   });
 
@@ -270,6 +269,9 @@ describe("Home in Chromium", () => {
           await page.getByText("Series you're reading show up here as you go.").waitFor();
           expect(await page.getByRole("button", { name: "View all" }).count()).toBe(0);
           expect(await page.getByRole("button", { name: "All Series" }).count()).toBe(1);
+          // Each empty shelf is only its heading, what it is for, and its actions: nothing to page through.
+          expect(await page.getByRole("button", { name: "Next reading lists" }).count()).toBe(0);
+          expect(await page.getByRole("button", { name: "Next collections" }).count()).toBe(0);
         },
         { sections: WHOLE_SECTIONS, lists: [readingList("later", "Read Later", { systemKey: "read_later" })], collections: [] },
       );
@@ -346,7 +348,7 @@ describe("Home in Chromium", () => {
 
   it("answers the Agent's inspection of a full Home: its controls, its filters and its shelves", async () => {
     const full = ["continue", "recentNotes", "readLater", "readingLists", "collections", "activeSeries", "suggested", "recentlyAdded"];
-    const filterSections = [{ id: "content_types", label: "Type", placeholder: "", options: [{ value: "book", label: "Book" }] }];
+    const filterSections = [typeSection("Book")];
     await withHome(
       { continue: [book(1, { contentType: "book" })], readLater: [book(2)], recentlyAdded: [book(3)] },
       async (page) => {
@@ -394,44 +396,179 @@ describe("Home in Chromium", () => {
     );
   });
 
-  it.each([
-    { shelf: "Continue reading", entry: "Mark as complete", action: "complete", readable: "r1" },
-    { shelf: "Continue reading", entry: "Remove from Home", action: "dismiss", readable: "r1" },
-    { shelf: "Read Later", entry: "Remove from Read Later", action: "unsave", readable: "r3" },
-    { shelf: "Suggested", entry: "Don't suggest again", action: "suppress", readable: "r5" },
-  ])("$entry takes the card off $shelf once the host keeps it, and a refusal keeps the card and says why", async ({ shelf, entry, action, readable }) => {
-    const sections = SECTIONS.map((section) => ({ ...section, visible: true }));
+  it("keeps what it shows when a later read of Home fails, and offers Retry refresh in its header until one succeeds", async () => {
+    await withHome({ continue: [book(1)], readLater: [book(3)], recentlyAdded: [book(2)] }, async (page) => {
+      const retry = page.getByRole("button", { name: "Retry refresh" });
+      await page.getByRole("button", { name: "Open Book 3" }).waitFor();
+      expect(await retry.isVisible()).toBe(false);
+      await page.evaluate(() => {
+        window.homeScript!.overviewFailures = 1;
+        window.homePreferencesChanged();
+      });
+      await expect.poll(() => retry.isVisible()).toBe(true);
+      expect(await retry.getAttribute("title")).toBe("The overview could not be read.");
+      expect(await page.getByRole("button", { name: "Open Book 3" }).isVisible()).toBe(true);
+      expect(await page.getByText("Home failed to load").count()).toBe(0);
+      await retry.click();
+      await expect.poll(() => retry.isVisible()).toBe(false);
+    });
+  });
+
+  it("shows how far in a saved book is only once it is begun", async () => {
+    const saved = [book(3, { readingStatus: "in_progress", progressPercent: 30 }), book(4, { readingStatus: "unread", progressPercent: 20 })];
+    await withHome({ continue: [book(1)], readLater: saved, recentlyAdded: [book(2)] }, async (page) => {
+      const bars = (id: string) => page.locator(`[data-card-id="read_later:${id}"] .lu-home-card__progress`).count();
+      await page.locator('[data-card-id="read_later:r4"]').waitFor();
+      expect([await bars("r3"), await bars("r4")]).toEqual([1, 0]);
+    });
+  });
+
+  it("says when the filters leave nothing being read, and shows an answered, empty Read Later as its heading with a way to the Library", async () => {
     await withHome(
-      { continue: [book(1), book(2)], readLater: [book(3), book(4)], suggested: [book(5), book(6)], recentlyAdded: [book(7)] },
+      { continue: [book(1, { contentType: "book" })], readLater: [], recentlyAdded: [book(2, { contentType: "book" })] },
+      async (page) => {
+        const later = page.getByRole("region", { name: "Read Later" });
+        await later.getByText("Nothing saved yet. Choose Add to reading list… on any book, then Read Later.").waitFor();
+        expect(await later.getByRole("button").allTextContents()).toEqual(["Browse library"]);
+        await later.getByRole("button", { name: "Browse library" }).click();
+        expect(await page.evaluate(() => window.homeOpenedContainers)).toEqual([{ kind: "library", id: null, openInNewTab: false }]);
+        // The heading stays where the Agent's focus can land.
+        expect(await page.locator("#continue-read-later-section").getAttribute("tabindex")).toBe("-1");
+
+        await page.getByRole("button", { name: "Filters" }).click();
+        await page.getByRole("button", { name: "Paper", exact: true }).click();
+        await page.getByRole("region", { name: "Continue reading" }).getByText("No active reading sessions match these filters.").waitFor();
+      },
+      { filterSections: [typeSection("Book", "Paper")] },
+    );
+  });
+
+  it("lets the Agent move the focus to a card far along a shelf, to a shelf heading, and to a card under other filters", async () => {
+    const reading = Array.from({ length: 90 }, (_, i) => book(i + 1, { contentType: i % 2 === 0 ? "book" : "paper" }));
+    const filterSections = [typeSection("Book", "Paper")];
+    await withHome(
+      { continue: reading, readLater: [book(200)], recentlyAdded: [book(300)] },
+      async (page) => {
+        await status(page, "Continue reading").filter({ hasText: /of 90/ }).waitFor();
+        const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.id ?? null);
+        const view = (focus: unknown, filters?: unknown) => ({ kind: "continue_reading", view: { focus, ...(filters ? { filters } : {}) } });
+
+        // Card 80 is far outside the cards mounted near the shelf's start.
+        expect(await page.locator('[data-card-id="continue:r80"]').count()).toBe(0);
+        expect(await page.evaluate((target) => window.homeView.apply(target), view({ section: "continue", readableId: "r80" }))).toBeNull();
+        expect(await focusedName()).toMatch(/^Resume Book 80/);
+        expect(await page.evaluate(() => window.homeView.inspect())).toMatchObject({
+          state: { view: { focus: { section: "continue", readableId: "r80" } } },
+          blocked: null,
+        });
+
+        expect(await page.evaluate((target) => window.homeView.apply(target), view({ section: "read_later" }))).toBeNull();
+        expect(await focusedName()).toBe("continue-read-later-section");
+        expect(await page.evaluate(() => window.homeView.inspect())).toMatchObject({ state: { view: { focus: { section: "read_later" } } } });
+        // Suggested is hidden: its heading cannot take the focus.
+        expect(await page.evaluate((target) => window.homeView.validate(target), view({ section: "suggested" }))).toBe("target_unavailable");
+
+        // Papers only: Book 40 is the 20th of them, and Home shows the papers with the focus on it.
+        const papers = [{ field: "content_types", values: ["paper"] }];
+        expect(await page.evaluate((target) => window.homeView.apply(target), view({ section: "continue", readableId: "r40" }, papers))).toBeNull();
+        expect(await focusedName()).toMatch(/^Resume Book 40/);
+        await expect.poll(() => page.evaluate(() => window.homeFeature("selected_filters"))).toMatchObject({ groups: [{ values: ["paper"] }, {}, {}] });
+        await expect.poll(() => status(page, "Continue reading").textContent()).toMatch(/of 45$/);
+        expect(await focusedName()).toMatch(/^Resume Book 40/);
+      },
+      { filterSections },
+    );
+  });
+
+  it("holds the Agent off while a card's menu is open", async () => {
+    await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(2)] }, async (page) => {
+      await page.getByRole("button", { name: "More actions for Book 1" }).click();
+      await expect.poll(() => page.evaluate(() => window.homeView.inspect()?.blocked)).toBe("editor_blocked");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.evaluate(() => window.homeView.inspect()?.blocked)).toBeNull();
+    });
+  });
+
+  it.each([
+    { shelf: "Continue reading", entry: "Mark as complete", action: "complete", readable: "r1", failure: "mark as complete" },
+    { shelf: "Continue reading", entry: "Remove from Home", action: "dismiss", readable: "r1", failure: "remove from Home" },
+    { shelf: "Read Later", entry: "Remove from Read Later", action: "unsave", readable: "r3", failure: "remove from Read Later" },
+    { shelf: "Suggested", entry: "Don't suggest again", action: "suppress", readable: "r5", failure: "update Suggested" },
+  ])(
+    "$entry takes the card off $shelf once the host keeps it, and a refusal keeps the card and says why",
+    async ({ shelf, entry, action, readable, failure }) => {
+      const sections = SECTIONS.map((section) => ({ ...section, visible: true }));
+      await withHome(
+        { continue: [book(1), book(2)], readLater: [book(3), book(4)], suggested: [book(5), book(6)], recentlyAdded: [book(7)] },
+        async (page) => {
+          const region = page.getByRole("region", { name: shelf });
+          const title = `Book ${readable.slice(1)}`;
+          const card = region.locator(`[data-card-id$=":${readable}"]`);
+          await card.waitFor();
+          const choose = async () => {
+            await region.getByRole("button", { name: `More actions for ${title}` }).click();
+            await page.getByRole("menuitem", { name: entry }).click();
+          };
+          await page.evaluate((refused) => window.homeFailingActions.push(refused), action);
+          await choose();
+          await expect.poll(() => page.evaluate(() => window.homeNotices)).toEqual([`error: Failed to ${failure}: The host refused ${action}.`]);
+          expect(await card.count()).toBe(1);
+          await page.evaluate(() => window.homeFailingActions.splice(0));
+          await choose();
+          await expect.poll(() => card.count()).toBe(0);
+          expect(await page.evaluate(() => window.homeActions)).toEqual([`${action}:${readable}`, `${action}:${readable}`]);
+          // The other cards stay.
+          expect(await region.locator("[data-card-id]").count()).toBe(1);
+        },
+        { sections },
+      );
+    },
+  );
+
+  it.each([
+    {
+      shelf: "Read Later",
+      entry: "Remove from Read Later",
+      section: "readLater",
+      readable: "r3",
+      notice: "Read Later entry was removed, but the shelf could not refresh.",
+    },
+    {
+      shelf: "Suggested",
+      entry: "Don't suggest again",
+      section: "suggested",
+      readable: "r5",
+      notice: "Suggestion was hidden, but Suggested failed to refresh. Retry the shelf.",
+    },
+  ])("says so when $shelf cannot be read again after $entry, and keeps the card off it", async ({ shelf, entry, section, readable, notice }) => {
+    const sections = SECTIONS.map((entry) => ({ ...entry, visible: true }));
+    await withHome(
+      { continue: [book(1)], readLater: [book(3), book(4)], suggested: [book(5), book(6)], recentlyAdded: [book(7)] },
       async (page) => {
         const region = page.getByRole("region", { name: shelf });
-        const title = `Book ${readable.slice(1)}`;
         const card = region.locator(`[data-card-id$=":${readable}"]`);
         await card.waitFor();
-        const choose = async () => {
-          await region.getByRole("button", { name: `More actions for ${title}` }).click();
-          await page.getByRole("menuitem", { name: entry }).click();
-        };
-        await page.evaluate((refused) => window.homeFailingActions.push(refused), action);
-        await choose();
-        await expect.poll(() => page.evaluate(() => window.homeNotices)).toEqual([expect.stringMatching(/^error: Failed to .*: The host refused/)]);
-        expect(await card.count()).toBe(1);
-        await page.evaluate(() => window.homeFailingActions.splice(0));
-        await choose();
-        await expect.poll(() => card.count()).toBe(0);
-        expect(await page.evaluate(() => window.homeActions)).toEqual([`${action}:${readable}`, `${action}:${readable}`]);
-        // The other cards stay.
-        expect(await region.locator("[data-card-id]").count()).toBe(1);
+        await page.evaluate((failing) => (window.homeScript!.windowFailures = { [failing]: 1 }), section);
+        await region.getByRole("button", { name: `More actions for Book ${readable.slice(1)}` }).click();
+        await page.getByRole("menuitem", { name: entry }).click();
+        await expect.poll(() => page.evaluate(() => window.homeNotices)).toEqual([`error: ${notice}`]);
+        expect(await card.count()).toBe(0);
       },
       { sections },
     );
   });
 
-  it("offers the add-to picker from a card's menu", async () => {
+  it("offers the add-to picker from a card's menu, whose showing starts reading the book's memberships", async () => {
     await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(7)] }, async (page) => {
       const region = page.getByRole("region", { name: "Recently added" });
+      const membershipReads = () =>
+        page.evaluate(
+          () => window.homeBridgeCommands().filter((command) => command.startsWith("client_workspace_memberships") && command.includes('"r7"')).length,
+        );
+      expect(await membershipReads()).toBe(0);
       await region.getByRole("button", { name: "More actions for Book 7" }).click();
       expect(await page.getByRole("menuitem").allTextContents()).toEqual(["Open in new tab", "Add to reading list…", "Add to collection…"]);
+      await expect.poll(membershipReads).toBe(1);
       await page.getByRole("menuitem", { name: "Add to collection…" }).click();
       await page.getByRole("dialog").waitFor();
     });

@@ -4,7 +4,7 @@
 // read in flight.
 
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { errorMessageText } from "../core/bridge/errorText.ts";
+import { displayError } from "../core/wording/userMessages.ts";
 import {
   CARD_WINDOW_SECTIONS,
   continueFiltersKey,
@@ -13,6 +13,8 @@ import {
   type CardWindowSection,
   type ContinueCardWindow,
 } from "./continueCardWindow.ts";
+import { createContinueFocusPreparation } from "./continueFocus.ts";
+import type { OptionSection } from "../core/agent/filterOptionsProof.ts";
 import type { IndexRange } from "./shelfColumns.ts";
 import { useHomeFilters } from "./homeFilters.ts";
 import type { HomeFilterSection, HomeHost, HomeOverview } from "./homeHost.ts";
@@ -20,15 +22,20 @@ import type { HomeFilterSection, HomeHost, HomeOverview } from "./homeHost.ts";
 export type FilterSectionsState =
   | { readonly status: "loading" }
   | { readonly status: "ready"; readonly sections: readonly HomeFilterSection[] }
-  | { readonly status: "failed"; readonly message: string };
+  | { readonly status: "failed"; readonly message: string | null };
 
 // Home keeps its shelves where they are when the filters change; each filter set remembers its own place.
 const keepViewport = () => {};
 
+/**
+ * A read that fails after Home has shown an overview keeps it, with the failure as `refreshError`. Failures carry the
+ * text to show, null for a passing one, which Home shows nothing for.
+ */
 export type OverviewState =
-  { readonly status: "loading" } | { readonly status: "ready"; readonly overview: HomeOverview } | { readonly status: "failed"; readonly message: string };
+  | { readonly status: "loading" }
+  | { readonly status: "ready"; readonly overview: HomeOverview; readonly refreshError: string | null }
+  | { readonly status: "failed"; readonly message: string | null };
 
-const FIRST_WINDOW = 32;
 /** A burst of changes reloads Home once at once and at most once more per this gap. */
 export const CHANGE_RELOAD_GAP_MS = 2000;
 
@@ -36,8 +43,10 @@ function useWindowState(window: ContinueCardWindow) {
   return useSyncExternalStore(window.subscribe, window.state);
 }
 
-export function useHomeController(host: HomeHost) {
+/** `setAnchor` remembers a shelf's anchor under a filter set, where the Agent's focus shows a card. */
+export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string, section: CardWindowSection, index: number) => void) {
   const [overview, setOverview] = useState<OverviewState>({ status: "loading" });
+  const [overviewToken, setOverviewToken] = useState(0);
   const [reload, setReload] = useState(0);
   const filterState = useHomeFilters(keepViewport);
   const { filters } = filterState;
@@ -46,7 +55,7 @@ export function useHomeController(host: HomeHost) {
   const [filterReload, setFilterReload] = useState(0);
   const windows = useMemo(
     () =>
-      Object.fromEntries(CARD_WINDOW_SECTIONS.map((section) => [section, createContinueCardWindow(section, host.readWindow)])) as Record<
+      Object.fromEntries(CARD_WINDOW_SECTIONS.map((section) => [section, createContinueCardWindow(section, host.readWindow, host.locateCard)])) as Record<
         CardWindowSection,
         ContinueCardWindow
       >,
@@ -59,12 +68,16 @@ export function useHomeController(host: HomeHost) {
     host.readOverview(reading.signal).then(
       (next) => {
         if (reading.signal.aborted) return;
-        setOverview({ status: "ready", overview: next });
+        setOverview({ status: "ready", overview: next, refreshError: null });
+        setOverviewToken((token) => token + 1);
         for (const section of CARD_WINDOW_SECTIONS)
-          if (next.sections.some((descriptor) => descriptor.id === section && descriptor.visible)) windows[section].load(filters, 0, FIRST_WINDOW);
+          if (next.sections.some((descriptor) => descriptor.id === section && descriptor.visible)) windows[section].refreshAutomatically(filters);
       },
       (error: unknown) => {
-        if (!reading.signal.aborted) setOverview({ status: "failed", message: errorMessageText(error) });
+        if (reading.signal.aborted) return;
+        const message = displayError(error);
+        setOverview((shown) => (shown.status === "ready" ? { ...shown, refreshError: message } : { status: "failed", message }));
+        setOverviewToken((token) => token + 1);
       },
     );
     return () => reading.abort();
@@ -78,7 +91,7 @@ export function useHomeController(host: HomeHost) {
         if (!reading.signal.aborted) setFilterSections({ status: "ready", sections });
       },
       (error: unknown) => {
-        if (!reading.signal.aborted) setFilterSections({ status: "failed", message: errorMessageText(error) });
+        if (!reading.signal.aborted) setFilterSections({ status: "failed", message: displayError(error) });
       },
     );
     return () => reading.abort();
@@ -113,7 +126,7 @@ export function useHomeController(host: HomeHost) {
   useEffect(() => host.watchPreferences(() => setReload((count) => count + 1)), [host]);
 
   const retryLoad = useCallback(() => setReload((count) => count + 1), []);
-  const retrySection = useCallback((section: CardWindowSection) => windows[section].load(filters, 0, FIRST_WINDOW), [windows, filters]);
+  const retrySection = useCallback((section: CardWindowSection) => windows[section].refresh(filters), [windows, filters]);
   const ensureRange = useCallback(
     (section: CardWindowSection, range: IndexRange) => {
       const next = windowForRange(windows[section].state(), range);
@@ -123,5 +136,39 @@ export function useHomeController(host: HomeHost) {
   );
   /** Takes a card off its shelf at once; the next read of the shelf replaces what is hidden. */
   const hideCard = useCallback((section: CardWindowSection, readableId: string) => windows[section].hide(readableId), [windows]);
-  return { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections };
+
+  const { onFiltersChange } = filterState;
+  const shownOverview = overview.status === "ready" ? overview.overview : null;
+  // Built on every render: its revision reads the windows' generations as they are now.
+  const focusPreparation = createContinueFocusPreparation({
+    overview: shownOverview,
+    overviewToken,
+    filters,
+    windows,
+    onFiltersChange,
+    setAnchor,
+  });
+  /** The filter options read afresh for an Agent request the options on screen cannot judge. */
+  const viewOptions = useMemo(
+    () => ({
+      key: JSON.stringify([reload, filterReload]),
+      load: async (signal: AbortSignal): Promise<readonly OptionSection[]> =>
+        (await host.readFilterSections(signal)).map((section) => ({ id: section.id, options: section.options })),
+    }),
+    [host, reload, filterReload],
+  );
+  return {
+    overview,
+    states,
+    retryLoad,
+    retrySection,
+    ensureRange,
+    hideCard,
+    filterState,
+    filtersKey,
+    filterSections,
+    retryFilterSections,
+    focusPreparation,
+    viewOptions,
+  };
 }

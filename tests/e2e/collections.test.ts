@@ -581,6 +581,10 @@ describe("Home", () => {
     expect([tenth.focus_index, ((tenth.window as Line).items as Line[])[0]!.readable_id]).toEqual([9, cards[9]!.readable_id]);
     const added = await home("recentlyAdded");
     expect(((added.window as Line).items as Line[])[0]!.readable_id).toBe(made.at(-1)!.readableId);
+    // Recently Added holds the newest hundred only.
+    expect((added.window as Line).total_count).toBe(100);
+    expect(((await home("recentlyAdded", { offset: 90, limit: 50 })).window as Line).items as Line[]).toHaveLength(10);
+    expect((await home("recentlyAdded", { anchor: made[50]!.readableId, focus: true })).focus_index).toBeNull();
 
     const focus = await home("recentlyAdded", { anchor: made[150]!.readableId, anchor_index: 5, focus: true, limit: 10 });
     expect(focus.focus_index).toBe(200 - 1 - 150);

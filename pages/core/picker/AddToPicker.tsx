@@ -174,7 +174,10 @@ function OpenPicker({
   const boxRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  const [storedKey, setStoredKey] = useState<string | null>(null);
+  // The active row, kept for the scope and query it was chosen under: a new scope or query forgets it.
+  const basis = JSON.stringify([scope, query]);
+  const [stored, setStored] = useState<{ readonly key: string | null; readonly basis: string }>({ key: null, basis });
+  const storedKey = stored.basis === basis ? stored.key : null;
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(PICKER_HEIGHT);
   const servedSeq = useRef(-1);
@@ -187,9 +190,6 @@ function OpenPicker({
   const [placement, setPlacement] = useState(() => pickerPlacement(anchor, window.innerWidth, window.innerHeight));
   useEffect(() => setPlacement(pickerPlacement(anchor, window.innerWidth, window.innerHeight)), [anchor]);
 
-  // A new scope or query forgets the active row.
-  useEffect(() => setStoredKey(null), [scope, query]);
-
   const offsets = useMemo(() => rowOffsets(rows), [rows]);
   const actionable = useMemo(() => rows.flatMap((row, index) => (isActionableRow(row) ? [index] : [])), [rows]);
   const pendingReveal = revealRow && revealRow.seq > servedSeq.current ? rows.findIndex((row) => row.key === revealRow.key && isActionableRow(row)) : -1;
@@ -200,9 +200,10 @@ function OpenPicker({
     return destination >= 0 ? destination : (actionable[0] ?? -1);
   }, [rows, storedKey, actionable]);
   const activeKey = activeIndex >= 0 ? rows[activeIndex]!.key : null;
-  useEffect(() => {
-    if (activeKey !== storedKey) setStoredKey(activeKey);
-  }, [activeKey, storedKey]);
+  // The row that became active by default stays active while the rows refresh. Kept during this render, so a
+  // keystroke draws the rows once, not once more for each of these adjustments.
+  const adjusting = activeKey !== storedKey;
+  if (adjusting) setStored({ key: activeKey, basis });
 
   const scrollIntoView = useCallback(
     (index: number) => {
@@ -219,11 +220,11 @@ function OpenPicker({
   );
   const makeActive = useCallback(
     (index: number, scroll = true) => {
-      setStoredKey(rows[index]!.key);
+      setStored({ key: rows[index]!.key, basis });
       if (revealRow) servedSeq.current = Math.max(servedSeq.current, revealRow.seq);
       if (scroll) scrollIntoView(index);
     },
-    [rows, revealRow, scrollIntoView],
+    [rows, revealRow, scrollIntoView, basis],
   );
   useLayoutEffect(() => {
     if (pendingReveal >= 0) makeActive(pendingReveal);
@@ -330,6 +331,8 @@ function OpenPicker({
     }
   };
 
+  // React draws this component again at once with the adjusted row, before anything below is drawn.
+  if (adjusting) return null;
   const isTree = rows.some((row) => row.kind === "destination" && row.tree);
   const range = visibleRange(offsets, scrollTop, viewport, OVERSCAN);
   const title = pickerTitle(scope, mode);

@@ -21,6 +21,12 @@ import {
 import type { MembershipCommit } from "./membershipStore.ts";
 import type { MembershipSnapshot } from "./rowModel.ts";
 
+/** What an item menu knows of the item whose membership it prepares. */
+export type AddToMember =
+  | { readonly kind: "readable"; readonly readableId: string }
+  | { readonly kind: "note"; readonly noteId: string }
+  | { readonly kind: "canvas"; readonly boardId: string };
+
 export type AddToItem =
   | { readonly kind: "readable"; readonly readableId: string; readonly title: string; readonly author?: string | null; readonly addedFrom?: string }
   | { readonly kind: "note"; readonly noteId: string; readonly title: string; readonly addedFrom?: string }
@@ -30,27 +36,27 @@ export const READABLES_ONLY = "Only books, papers and documents go in reading li
 export const LIST_UNAVAILABLE = "This reading list is no longer available. Choose another list.";
 export const COLLECTION_NOT_EDITABLE = "This Collection is no longer editable. Choose another Collection.";
 
-export const itemIdOf = (item: AddToItem): string => (item.kind === "readable" ? item.readableId : item.kind === "note" ? item.noteId : item.boardId);
-export const itemKeyOf = (item: AddToItem): string => `${item.kind}:${itemIdOf(item)}`;
+export const itemIdOf = (item: AddToMember): string => (item.kind === "readable" ? item.readableId : item.kind === "note" ? item.noteId : item.boardId);
+export const itemKeyOf = (item: AddToMember): string => `${item.kind}:${itemIdOf(item)}`;
 
-function readableOf(item: AddToItem): string {
+function readableOf(item: AddToMember): string {
   if (item.kind !== "readable") throw new Error(READABLES_ONLY);
   return item.readableId;
 }
 
-const directMemberships = (item: AddToItem) =>
+const directMemberships = (item: AddToMember) =>
   item.kind === "readable"
     ? listReadableCollectionMemberships(item.readableId)
     : item.kind === "note"
       ? listNoteCollectionMemberships(item.noteId)
       : listCanvasCollectionMemberships(item.boardId);
 
-export async function loadListMembership(item: AddToItem): Promise<{ listIds: string[]; readLater: boolean }> {
+export async function loadListMembership(item: AddToMember): Promise<{ listIds: string[]; readLater: boolean }> {
   const membership = await getReadingListMembership(readableOf(item));
   return { listIds: membership.readingListIds, readLater: membership.readLater };
 }
 
-export async function loadCollectionMembership(item: AddToItem): Promise<{ direct: string[]; rules: string[] }> {
+export async function loadCollectionMembership(item: AddToMember): Promise<{ direct: string[]; rules: string[] }> {
   const [direct, rules] = await Promise.all([
     directMemberships(item),
     listCollectionRuleMatches({ kind: item.kind, id: itemIdOf(item) }, "editable").catch(() => [] as string[]),

@@ -6,7 +6,15 @@ import { listCollectionLevel, listReadingListsPage, listRecentCollections } from
 import { peekDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import type { CollectionRecord, PathHit } from "../data/collectionNavigation.ts";
 import type { ReadingListRecord } from "../data/readingLists.ts";
-import { collectionSnapshot, itemKeyOf, listSnapshot, loadCollectionMembership, loadListMembership, type AddToItem } from "./membershipCommit.ts";
+import {
+  collectionSnapshot,
+  itemKeyOf,
+  listSnapshot,
+  loadCollectionMembership,
+  loadListMembership,
+  type AddToItem,
+  type AddToMember,
+} from "./membershipCommit.ts";
 import type { LevelMap, MembershipSnapshot, PickerCollection, PickerList } from "./rowModel.ts";
 
 export interface PickerListData {
@@ -121,7 +129,8 @@ const quiet = <T>(load: Promise<T>) => {
   return load;
 };
 
-export function prepareAddToMembership(item: AddToItem): void {
+/** Takes the item, or only what a menu knows of it. */
+export function prepareAddToMembership(item: AddToMember | AddToItem): void {
   const cache = cacheOf();
   const key = itemKeyOf(item);
   if (!cache || young(cache.prepared, key)) return;

@@ -6,10 +6,17 @@
 // shelf memory, as the shell does when it shows Home again; `homeChanged()`
 // announces a change on the host, `homePreferencesChanged()` a change of the
 // shelves shown; `homeFeature(request)` is what the Agent's inspection of
-// Home answers.
+// Home answers, and `homeView` is Home's view binding as the Agent's view
+// opener holds it, with a commit that records what it ran. Under Home, a
+// scripted page bridge refuses every command and records it in
+// `homeBridgeCommands`, as the picker's own reads go there.
 
 import { useLayoutEffect, useState } from "react";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
+import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
+import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { createRoot } from "react-dom/client";
 import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
 import { sampleCoverTint } from "../coverTint.ts";
@@ -27,6 +34,10 @@ interface HomeScript {
   collections?: HomeCollectionCard[];
   series?: ActiveSeriesCard[];
   shelfFailures?: { lists?: number; collections?: number; series?: number };
+  /** How many of the next overview reads fail. */
+  overviewFailures?: number;
+  /** How many of the next window reads of each section fail. */
+  windowFailures?: Record<string, number>;
   /** The host's revision of the shelves read whole, by section id. */
   revisions?: Record<string, string>;
 }
@@ -42,6 +53,16 @@ declare global {
     /** Tells Home that its presentation preferences changed. */
     homePreferencesChanged: () => void;
     homeFeature: (request: string) => unknown;
+    /** The commands sent through the page bridge, each with its arguments as JSON. */
+    homeBridgeCommands: () => string[];
+    homeView: {
+      /** The binding's state, observed as the opener reads it, with its blocked reason. */
+      inspect(): { state: unknown; blocked: string | null } | null;
+      validate(target: unknown): string | null;
+      prepare(target: unknown): Promise<string | null>;
+      /** Applies through a commit that runs its step and wait; answers the reason, or the error the commit met. */
+      apply(target: unknown): Promise<string | null>;
+    };
     /** The card actions sent, as "action:readableId"; one named in `homeFailingActions` fails. */
     homeActions: string[];
     homeFailingActions: string[];
@@ -52,6 +73,13 @@ declare global {
     sampleTint: (src: string) => Promise<string | null>;
   }
 }
+
+const bridge = new ScriptedBridge().install();
+bridge.handler = (command) => {
+  throw new Error(`${command} is not scripted here.`);
+};
+setDesktopBridge(createDesktopBridge());
+window.homeBridgeCommands = () => bridge.sent.map((entry) => `${entry.command} ${JSON.stringify(entry.args)}`);
 
 window.homeScript = null;
 window.homeOpened = [];
@@ -96,6 +124,10 @@ const cardAction = (action: string, sections: readonly string[]) => async (reada
   for (const section of sections) cards[section] = (cards[section] ?? []).filter((card) => card.readableId !== readableId);
 };
 
+/** A card passes the content type filter when it names one of the chosen types. */
+const sectionCards = async (section: string, types: readonly string[]) =>
+  ((await script()).cards[section] ?? []).filter((card) => types.length === 0 || types.includes(card.contentType ?? ""));
+
 const host: HomeHost = {
   actions: {
     markComplete: cardAction("complete", ["continue"]),
@@ -107,17 +139,36 @@ const host: HomeHost = {
   readCollections: () => readWhole("collections"),
   readActiveSeries: () => readWhole("series"),
   async readOverview() {
-    const { sections, cards, revisions } = await script();
+    const current = await script();
+    if ((current.overviewFailures ?? 0) > 0) {
+      current.overviewFailures! -= 1;
+      throw new Error("The overview could not be read.");
+    }
+    const { sections, cards, revisions } = current;
     const descriptors = sections.map((section) => ({ canHide: true, canReorder: section.id !== "continue", ...section }));
     return { sections: descriptors, hasLibraryItems: true, activeReadCount: cards.continue?.length ?? 0, sectionRevisions: { ...revisions } };
   },
   readFilterSections: async () => (await script()).filterSections ?? [],
   async readWindow(request) {
-    // A card passes the content type filter when it names one of the chosen types.
-    const types = request.filters?.contentTypes ?? [];
-    const all = ((await script()).cards[request.section] ?? []).filter((card) => types.length === 0 || types.includes(card.contentType ?? ""));
-    const items = all.slice(request.offset, request.offset + request.limit).map((card) => ({ preferredOpenReadableId: card.readableId, ...card }) as HomeCard);
-    return { section: request.section, filters: request.filters, total: all.length, offset: request.offset, limit: request.limit, items } as HomeWindow;
+    const failures = (await script()).windowFailures ?? {};
+    if ((failures[request.section] ?? 0) > 0) {
+      failures[request.section]! -= 1;
+      throw new Error(`The ${request.section} window could not be read.`);
+    }
+    const all = await sectionCards(request.section, request.filters?.contentTypes ?? []);
+    // Read Later's cards are entries of the Read Later list, as the host's are.
+    const readLater = request.section === "readLater";
+    const items = all
+      .slice(request.offset, request.offset + request.limit)
+      .map(
+        (card) => ({ preferredOpenReadableId: card.readableId, ...(readLater ? { readingListEntryId: `entry-${card.readableId}` } : {}), ...card }) as HomeCard,
+      );
+    const window = { section: request.section, filters: request.filters, total: all.length, offset: request.offset, limit: request.limit, items };
+    return (readLater ? { ...window, readingListId: "read-later" } : window) as HomeWindow;
+  },
+  async locateCard({ section, filters, readableId }) {
+    const index = (await sectionCards(section, filters.contentTypes)).findIndex((card) => card.readableId === readableId);
+    return index < 0 ? null : index;
   },
   watchChanges(onChange) {
     changeListeners.add(onChange);
@@ -140,6 +191,38 @@ function useKeptInspection(next: SurfaceInspect) {
 }
 window.homeFeature = (request) => inspectHome?.(request) ?? { kind: "unavailable" };
 
+let homeBinding: ViewBinding | null = null;
+function useKeptBinding(next: ViewBinding | null) {
+  useLayoutEffect(() => {
+    homeBinding = next;
+  });
+}
+const guardNone = () => null;
+window.homeView = {
+  inspect() {
+    if (homeBinding === null) return null;
+    const observed = homeBinding.observe?.(homeBinding.state) ?? null;
+    return { state: observed?.state ?? homeBinding.state, blocked: homeBinding.blocked ?? observed?.blocked ?? null };
+  },
+  validate: (target) => homeBinding?.validate(target) ?? "target_unavailable",
+  prepare: (target) => homeBinding?.prepare?.(target, { signal: new AbortController().signal, guard: guardNone }) ?? Promise.resolve(null),
+  async apply(target) {
+    if (homeBinding === null) return "target_unavailable";
+    try {
+      return await homeBinding.apply(target, {
+        async commit(change, guard = guardNone, wait) {
+          if (guard() !== null) return false;
+          change();
+          await wait?.();
+          return true;
+        },
+      });
+    } catch (error) {
+      return `error: ${(error as Error).message}`;
+    }
+  },
+};
+
 function Fixture() {
   const [mount, setMount] = useState(0);
   window.remountHome = () => setMount((count) => count + 1);
@@ -151,6 +234,7 @@ function Fixture() {
       shelfMemory={shelfMemory}
       openReadable={(readableId, options) => window.homeOpened.push({ readableId, ...options })}
       openImport={() => {}}
+      openLibrary={() => window.homeOpenedContainers.push({ kind: "library", id: null, openInNewTab: false })}
       openReadingList={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "list", id, openInNewTab })}
       viewAllReadingLists={() => window.homeOpenedContainers.push({ kind: "lists", id: null, openInNewTab: false })}
       openCollection={(id, { openInNewTab }) => window.homeOpenedContainers.push({ kind: "collection", id, openInNewTab })}
@@ -164,6 +248,8 @@ function Fixture() {
 
 createRoot(document.getElementById("root")!).render(
   <SurfaceFeatureContext.Provider value={useKeptInspection}>
-    <Fixture />
+    <ViewOpeningContext.Provider value={useKeptBinding}>
+      <Fixture />
+    </ViewOpeningContext.Provider>
   </SurfaceFeatureContext.Provider>,
 );

@@ -2,7 +2,8 @@
 // primary action holds it (or the titles section itself), a revision that
 // moves with every focus change inside, and a way to move it.
 
-import { useCallback, useMemo, useRef } from "react";
+import { useMemo } from "react";
+import { useFocusRevision } from "../../core/agent/focusProbe.ts";
 
 const PRIMARY_ACTION = "button.lu-reading-cover-card__primary-action";
 
@@ -20,23 +21,7 @@ export interface CardFocus {
 }
 
 export function useLibraryCardFocus(): CardFocus {
-  const element = useRef<HTMLElement | null>(null);
-  const counter = useRef(0);
-  const bump = useCallback(() => {
-    counter.current += 1;
-  }, []);
-  const ref = useCallback(
-    (next: HTMLElement | null) => {
-      if (element.current === next) return;
-      element.current?.removeEventListener("focusin", bump);
-      element.current?.removeEventListener("focusout", bump);
-      element.current = next;
-      next?.addEventListener("focusin", bump);
-      next?.addEventListener("focusout", bump);
-      bump();
-    },
-    [bump],
-  );
+  const { ref, root: element, revision: focusRevision } = useFocusRevision();
   return useMemo(
     () => ({
       ref,
@@ -45,7 +30,7 @@ export function useLibraryCardFocus(): CardFocus {
         if (root === null) throw new Error("Library unavailable");
         const active = document.activeElement;
         const blocked = root.querySelector('[data-reading-cover-menu-open="true"]') !== null;
-        const revision = String(counter.current);
+        const revision = focusRevision();
         if (active === root) return { readableId: null, revision, blocked };
         if (active instanceof HTMLButtonElement && !active.disabled && active.matches(PRIMARY_ACTION) && root.contains(active)) {
           const id = active.closest("[data-surface-item-id]")?.getAttribute("data-surface-item-id");
@@ -68,6 +53,6 @@ export function useLibraryCardFocus(): CardFocus {
         return document.activeElement === action;
       },
     }),
-    [ref],
+    [ref, element, focusRevision],
   );
 }

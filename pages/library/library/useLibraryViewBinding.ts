@@ -3,8 +3,10 @@
 // whether a requested view can be shown, getting it ready, and showing it in
 // one commit whose state the Agent reads straight back.
 
-import { useMemo, useRef } from "react";
+import { useMemo } from "react";
 import { flushSync } from "react-dom";
+import { useFilterOptionsProof } from "../../core/agent/filterOptionsProof.ts";
+import { focusWithinFrames } from "../../core/agent/focusProbe.ts";
 import { useViewOpening, type FeatureCommitHandle, type ViewBinding, type ViewPrepareContext } from "../../core/agent/viewOpening.ts";
 import { captureLibraryEntities } from "../../core/data/libraryEntities.ts";
 import { newRequestId } from "../../core/data/windowCache.ts";
@@ -209,17 +211,8 @@ export function libraryViewBinding(inputs: LibraryBindingInputs): ViewBinding {
   };
 }
 
-const FOCUS_FRAMES = 60;
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-/** Focuses the card once the grid has scrolled it in and drawn it, for at most a second of frames. */
-async function focusCard(probe: CardFocus, readableId: string): Promise<void> {
-  for (let frame = 0; frame < FOCUS_FRAMES; frame += 1) {
-    if (probe.focus(readableId)) return;
-    await nextFrame();
-  }
-  throw new Error("Library card focus was not observed");
-}
+/** Focuses the card once the grid has scrolled it in and drawn it. */
+const focusCard = (probe: CardFocus, readableId: string) => focusWithinFrames(() => probe.focus(readableId), "Library card focus was not observed");
 
 /** Gets a directory or detail request ready: an author's content type needs works of that type, read from the host. */
 async function prepareEntityView(inputs: LibraryBindingInputs, view: LibraryViewRequest, context: ViewPrepareContext): Promise<string | null> {
@@ -259,10 +252,7 @@ export interface LibraryViewBindingProps extends Omit<LibraryBindingInputs, "pro
 
 /** Offers the Library's view binding through the shell's view opener, when the page has one. */
 export function useLibraryViewBinding(props: LibraryViewBindingProps): void {
-  const proof = useMemo(() => new FilterOptionsProof(), []);
-  const token = useRef({ basis: "", key: "" });
-  const basis = JSON.stringify([props.scopes, props.options]);
-  if (token.current.basis !== basis) token.current = { basis, key: `options_${newRequestId("")}` };
+  const { proof, optionsToken } = useFilterOptionsProof([props.scopes, props.options]);
   const { optionsSignal } = props;
   const optionsSource = useMemo(
     () =>
@@ -283,5 +273,5 @@ export function useLibraryViewBinding(props: LibraryViewBindingProps): void {
       }),
     [optionsSignal],
   );
-  useViewOpening(libraryViewBinding({ ...props, proof, optionsSource, readAuthorScopes: readAuthorScopesFromHost, optionsKey: token.current.key }));
+  useViewOpening(libraryViewBinding({ ...props, proof, optionsSource, readAuthorScopes: readAuthorScopesFromHost, optionsKey: optionsToken }));
 }
