@@ -62,7 +62,7 @@ afterAll(async () => {
 const notices = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.notices());
 const announcement = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.announcement());
 const surface = () => page.getByRole("region", { name: "Reading Lists", exact: true });
-const row = (name: string) => page.locator(`[data-workspace-reading-list-id]`, { hasText: new RegExp(`^.${name}$`) });
+const row = (name: string) => page.locator(`[data-workspace-reading-list-id]`, { hasText: new RegExp(`^${name}$`) });
 const detail = () => page.getByRole("region", { name: "Reading list contents" });
 const entryTitles = () => detail().locator(".lu-reading-list-entry__title").allTextContents();
 const settled = () => expect.poll(() => surface().getAttribute("aria-busy")).toBeNull();
@@ -186,7 +186,7 @@ describe("the Reading Lists surface over the real host", () => {
     const pinned = page.locator("[data-rail-pinned] [data-pinned-item-id]");
     await page.getByRole("button", { name: "Actions for Long Summer" }).click();
     await page.getByRole("menuitem", { name: "Pin" }).click();
-    await expect.poll(async () => [await pinned.allTextContents(), await notices()]).toEqual([["≡Long Summer"], []]);
+    await expect.poll(async () => [await pinned.allTextContents(), await notices()]).toEqual([["Long Summer"], []]);
     await expect.poll(() => row("Long Summer").count()).toBe(0);
     // Opening the pin shows its list.
     await row("Read Later").click();
@@ -203,15 +203,15 @@ describe("the Reading Lists surface over the real host", () => {
     const pinned = page.locator("[data-rail-pinned] [data-pinned-item-id]");
     await page.getByRole("button", { name: "Actions for Long Summer" }).click();
     await page.getByRole("menuitem", { name: "Pin" }).click();
-    await expect.poll(() => pinned.allTextContents()).toEqual(["≡Long Summer"]);
+    await expect.poll(() => pinned.allTextContents()).toEqual(["Long Summer"]);
     await pinned.getByRole("button", { name: "Actions for Long Summer" }).click();
     await page.getByRole("menuitem", { name: "Rename" }).click();
     const field = pinned.getByRole("textbox", { name: "Rename reading list" });
     await field.fill("Short Summer");
     await field.press("Enter");
-    await expect.poll(() => pinned.allTextContents()).toEqual(["≡Short Summer"]);
+    await expect.poll(() => pinned.allTextContents()).toEqual(["Short Summer"]);
     await page.getByRole("searchbox", { name: "Search reading lists" }).fill("short");
-    await expect.poll(() => page.locator("[data-workspace-reading-list-id]").allTextContents()).toEqual(["≡Short SummerPinned"]);
+    await expect.poll(() => page.locator("[data-workspace-reading-list-id]").allTextContents()).toEqual(["Short SummerPinned"]);
     await page.getByRole("searchbox", { name: "Search reading lists" }).fill("");
     await pinned.getByRole("button", { name: "Actions for Short Summer" }).click();
     await page.getByRole("menuitem", { name: "Unpin" }).click();

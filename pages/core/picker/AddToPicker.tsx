@@ -2,6 +2,7 @@
 // windowed list or tree of rows. It owns the active row, the keyboard, the
 // scrolling and focus; its controller owns the data and every choice.
 
+import { Clock } from "lucide-react";
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { isActionableRow, type DestinationRow, type PickerRow } from "./rowModel.ts";
@@ -127,11 +128,7 @@ function RowBody({ row, mode, onToggle }: { readonly row: PickerRow; readonly mo
             <span className="lu-picker__disclosure-space" aria-hidden />
           ) : null}
           {mode === "add" && row.addable ? <CheckBox state={row.state} /> : null}
-          {row.readLater ? (
-            <span className="lu-picker__glyph" aria-hidden>
-              ⏲
-            </span>
-          ) : null}
+          {row.readLater ? <Clock className="lu-picker__glyph" aria-hidden size={14} /> : null}
           <span className={`lu-picker__name${mode === "move" && row.state === "on" ? " is-muted" : ""}`}>{row.name}</span>
           {!row.tree && row.path.length > 0 ? (
             <span className="lu-picker__path">

@@ -2,7 +2,7 @@
 // with their menus, and its statistics, in three panes. Every change goes
 // through the reading lists state; filing an entry elsewhere opens the picker.
 
-import { MoreHorizontal, Plus } from "lucide-react";
+import { Clock, List, MoreHorizontal, Plus } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { listReadingListsPage } from "../../core/api/collectionMembers.ts";
@@ -452,7 +452,7 @@ export function ReadingListsSurface({
             state.selectReadingList(list.readingListId);
           }}
         >
-          <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>
+          <ListIcon list={list} />
           <span className="lu-reading-list-row__name">{name}</span>
           {pins.pinnedIds.has(list.readingListId) ? <span className="lu-reading-list-row__pinned">Pinned</span> : null}
         </RailRowButton>
@@ -679,7 +679,7 @@ export function ReadingListsSurface({
               ? pins.renderGroup({
                   selectedId: state.selectedListId,
                   disabled: state.saving,
-                  leading: (list) => <span aria-hidden>{readLater(list) ? "⏲" : "≡"}</span>,
+                  leading: (list) => <ListIcon list={list} />,
                   menu: listMenu,
                   renaming: renameForm,
                   onOpen: (list) => {
@@ -889,4 +889,9 @@ function ListEntryCard(props: {
       {props.children}
     </div>
   );
+}
+
+function ListIcon({ list }: { readonly list: ReadingListRecord }) {
+  const Icon = list.systemKey === "read_later" ? Clock : List;
+  return <Icon aria-hidden size={14} />;
 }
