@@ -1,8 +1,9 @@
-// EPUB reading in headless Chromium, over the real navigator built as the app
-// ships it. A book of one chapter of about 1 MB of text is opened until its
-// first page is painted, beside plain Chromium loading that chapter's XHTML
-// from the same loopback server and painting it; then pages are turned one
-// by one, beside that plain page scrolled by the same distance.
+// EPUB reading in headless Chromium, over the whole EPUB view built as the app
+// ships it. A book of one chapter of about 1 MB of text is opened in the view
+// until its first page is painted, beside plain Chromium loading that
+// chapter's XHTML from the same loopback server and painting it; then pages
+// are turned one by one with the reader's key, beside that plain page
+// scrolled by the same distance.
 
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -17,10 +18,11 @@ const WARM_UP_TURNS = 3;
 const FRAME_MS = 1000 / 60;
 const VIEWPORT = { width: 1000, height: 800 };
 const STAGE = { width: 900, height: 700 };
-const NAVIGATOR_PAGE = "reader/epub/testing/epubFixture.html";
+const VIEWER_PAGE = "reader/epub/testing/viewerFixture.html";
 const READER_HOST = "lumbrel-reader.localhost";
 const CHAPTER_MEMBER = "OEBPS/text/chapter.xhtml";
 const TEXT_BYTES = 1_000_000;
+const TURN_KEY = "ArrowRight";
 
 const WORDS = "the quiet orchard keeps its rows of pear and apple trees under a long grey sky while readers turn each page slowly".split(" ");
 /** Paragraphs of plain prose, different from one to the next, until the body holds about `bytes` of text. */
@@ -38,39 +40,55 @@ function proseBody(bytes: number): string {
 /** Waits two frames: the frame after the first has painted what the page held when it began. */
 const PAINTED = "() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))";
 
-/** Opens the navigator on the book and answers the time to its first page painted and its page count. */
-const OPEN_TO_FIRST_PAGE = `async ([width, height]) => {
+/** The book frame the view shows. */
+const SHOWN_FRAME = `() => document.querySelector("#stage-host iframe[style*='visible']")`;
+
+/**
+ * Mounts the view on the book and answers the time from the mount to its
+ * first page painted (two frames after the view says its first content is on
+ * screen), the time to that report, and the shown page's width and count.
+ */
+const OPEN_TO_FIRST_PAGE = `async ([spine, width, height]) => {
   const started = performance.now();
-  const report = await window.navigatorCase.open(width, height);
+  const settled = window.viewerCase.nextSettled();
+  window.viewerCase.open(spine, width, height);
+  const outcome = await settled;
+  const readyMs = performance.now() - started;
+  if (outcome !== "ready") throw new Error("The view reported " + outcome + " for its first content.");
   await (${PAINTED})();
-  return { ms: performance.now() - started, pageCount: report.pageCount, pageWidth: document.querySelector("iframe").clientWidth };
+  const ms = performance.now() - started;
+  const frame = (${SHOWN_FRAME})();
+  const pageWidth = frame.clientWidth;
+  return { ms, readyMs, pageWidth, pageCount: Math.round(frame.contentDocument.documentElement.scrollWidth / pageWidth) };
 }`;
 
-/** Turns the navigator forward `turns` times, each until painted, answering each turn's time and its own work before the frame. */
-const TURN_PAGES = `async (turns) => {
-  const times = [];
-  for (let turn = 0; turn < turns; turn += 1) {
-    const started = performance.now();
-    const { moved } = await window.navigatorCase.turn(1);
-    if (!moved[0]) throw new Error("The navigator did not turn a page.");
-    const work = performance.now() - started;
-    await (${PAINTED})();
-    times.push([performance.now() - started, work]);
-  }
-  return times;
-}`;
-
-/** Scrolls the plain page down by `distance` px `turns` times, each until painted, answering each scroll's time and its own work. */
-const SCROLL_PAGES = `async ([distance, turns]) => {
-  const times = [];
-  for (let turn = 0; turn < turns; turn += 1) {
-    const started = performance.now();
-    window.scrollTo({ top: window.scrollY + distance, behavior: "instant" });
-    const work = performance.now() - started;
-    await (${PAINTED})();
-    times.push([performance.now() - started, work]);
-  }
-  return times;
+/**
+ * Arms a page for one key press: the book frame the view shows, or with a
+ * distance the plain page itself, which then scrolls down by it on the key.
+ * Each is timed from the key reaching its window until the frame after it
+ * painted, and its own work until the key's handling is done; `turnSeen`
+ * says the key came.
+ */
+const ARM_TURN = `(distance) => {
+  const view = distance === null ? (${SHOWN_FRAME})().contentWindow : window;
+  const before = view.scrollX + view.scrollY;
+  let started = 0;
+  window.turnSeen = false;
+  window.turnTimed = new Promise((resolve) => {
+    view.addEventListener("keydown", () => {
+      started = performance.now();
+      window.turnSeen = true;
+    }, { capture: true, once: true });
+    // Added after the view's own listener, so it runs once the view has handled the key.
+    view.addEventListener("keydown", (event) => {
+      if (distance !== null) {
+        event.preventDefault();
+        view.scrollTo({ top: view.scrollY + distance, behavior: "instant" });
+      }
+      const work = performance.now() - started;
+      (${PAINTED})().then(() => resolve({ total: performance.now() - started, work, moved: view.scrollX + view.scrollY - before }));
+    }, { once: true });
+  });
 }`;
 
 /** In the plain chapter page: the time from navigation start to the frame after its load event painted. */
@@ -98,6 +116,24 @@ const round = (value: number) => Math.round(value * 10) / 10;
 const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
 const median = (values: readonly number[]) => percentile(sorted(values), 0.5);
 
+/**
+ * Presses the reader's key `turns` times, each until painted: the view turns
+ * its page, or, given `scrolled`, the plain page scrolls by the page's width.
+ * Answers each turn's time and its own work.
+ */
+async function turnPages(page: Page, turns: number, pageWidth: number, scrolled = false): Promise<[number, number][]> {
+  const times: [number, number][] = [];
+  for (let turn = 0; turn < turns; turn += 1) {
+    await page.evaluate(`(${ARM_TURN})(${scrolled ? pageWidth : null})`);
+    await page.keyboard.press(TURN_KEY);
+    if (!(await page.evaluate("window.turnSeen"))) throw new Error("The reader's key did not reach the page it should turn.");
+    const { total, work, moved } = (await page.evaluate("window.turnTimed")) as { total: number; work: number; moved: number };
+    if (Math.abs(moved - pageWidth) > 1) throw new Error(`A turn moved the page by ${moved} px, not its width of ${pageWidth} px.`);
+    times.push([total, work]);
+  }
+  return times;
+}
+
 async function freshPage(browser: Browser, url: string, initScript?: string): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   page.setDefaultTimeout(120_000);
@@ -107,19 +143,21 @@ async function freshPage(browser: Browser, url: string, initScript?: string): Pr
 }
 
 export const epubReading: Benchmark = {
-  title: "An EPUB of one 1 MB chapter in headless Chromium: opened to its first page and paged, beside plain Chromium loading and scrolling it",
+  title:
+    "An EPUB of one 1 MB chapter in the whole EPUB view in headless Chromium: opened to its first page and paged by key, beside plain Chromium loading and scrolling it",
   async run(): Promise<BenchFigure[]> {
     const book: EpubOptions = { title: "Bench prose", authors: ["Bench"], chapterBody: proseBody(TEXT_BYTES) };
     const bookBytes = epubBook(book).length;
     const chapter = epubBookMembers(book).find((member) => member.name === CHAPTER_MEMBER)!.data;
     const { server, origin, hits } = await serveChapter(chapter);
-    // The navigator reads the book from the reader origin, here answered by the loopback server.
+    // The view reads the book from the reader origin, here answered by the loopback server.
     const resolverRule = `--host-resolver-rules=MAP ${READER_HOST} ${origin.replace("http://", "")}`;
     try {
       return await withBuiltFixture(
-        NAVIGATOR_PAGE,
+        VIEWER_PAGE,
         async (browser, url) => {
           const opened: number[] = [];
+          const reported: number[] = [];
           const plain: number[] = [];
           let viewer: Page | null = null;
           let floorPage: Page | null = null;
@@ -129,22 +167,26 @@ export const epubReading: Benchmark = {
             await viewer?.close();
             await floorPage?.close();
             viewer = await freshPage(browser, url);
-            await viewer.waitForFunction('"navigatorCase" in window');
+            await viewer.waitForFunction('"viewerCase" in window');
             const before = hits();
-            const first = (await viewer.evaluate(`(${OPEN_TO_FIRST_PAGE})(${JSON.stringify([STAGE.width, STAGE.height])})`)) as typeof shape & { ms: number };
-            if (hits() === before) throw new Error("The navigator did not read the chapter from the loopback server.");
+            const first = (await viewer.evaluate(
+              `(${OPEN_TO_FIRST_PAGE})(${JSON.stringify([[CHAPTER_MEMBER], STAGE.width, STAGE.height])})`,
+            )) as typeof shape & {
+              ms: number;
+              readyMs: number;
+            };
+            if (hits() === before) throw new Error("The view did not read the chapter from the loopback server.");
             if (first.pageCount < 2) throw new Error(`The chapter laid out in ${first.pageCount} page.`);
             shape = first;
             floorPage = await freshPage(browser, `${origin}/${CHAPTER_MEMBER}`, MARK_PAINTED_AFTER_LOAD);
             const painted = (await floorPage.waitForFunction("window.paintedAt").then((handle) => handle.jsonValue())) as number;
             if (index === 0) continue;
             opened.push(first.ms);
+            reported.push(first.readyMs);
             plain.push(painted);
           }
-          const turned = ((await viewer!.evaluate(`(${TURN_PAGES})(${WARM_UP_TURNS + TURNS})`)) as [number, number][]).slice(WARM_UP_TURNS);
-          const scrolled = (
-            (await floorPage!.evaluate(`(${SCROLL_PAGES})(${JSON.stringify([shape.pageWidth, WARM_UP_TURNS + TURNS])})`)) as [number, number][]
-          ).slice(WARM_UP_TURNS);
+          const turned = (await turnPages(viewer!, WARM_UP_TURNS + TURNS, shape.pageWidth)).slice(WARM_UP_TURNS);
+          const scrolled = (await turnPages(floorPage!, WARM_UP_TURNS + TURNS, shape.pageWidth, true)).slice(WARM_UP_TURNS);
           const totals = (each: [number, number][]) => each.map(([total]) => total);
           const [turns, scrolls] = [totals(turned), totals(scrolled)];
           return [
@@ -157,22 +199,23 @@ export const epubReading: Benchmark = {
               floor: round(median(plain)),
               goal: { times: 2 },
             },
+            { name: "  of which until the view said its first content is on screen", value: round(median(reported)), unit: "ms" },
             {
-              name: `page turn until painted (${shape.pageWidth} px), p50 of ${TURNS}`,
+              name: `page turn by key until painted (${shape.pageWidth} px), p50 of ${TURNS}`,
               value: round(median(turns)),
               unit: "ms",
               floor: round(median(scrolls)),
               goal: { above: round(FRAME_MS) },
             },
             {
-              name: `page turn until painted, p95 of ${TURNS}`,
+              name: `page turn by key until painted, p95 of ${TURNS}`,
               value: round(percentile(sorted(turns), 0.95)),
               unit: "ms",
               floor: round(percentile(sorted(scrolls), 0.95)),
               goal: { above: round(FRAME_MS) },
             },
             {
-              name: "  of which the turn's own work before the frame, p50",
+              name: "  of which the view's own work on the key before the frame, p50",
               value: round(median(turned.map(([, work]) => work))),
               unit: "ms",
               floor: round(median(scrolled.map(([, work]) => work))),

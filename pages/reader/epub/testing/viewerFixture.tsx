@@ -69,6 +69,8 @@ interface Opened {
 }
 
 const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[], notes: [] as string[] };
+/** Those waiting for the next start-up report, answered the moment it is made. */
+const settleWaiters: ((outcome: string) => void)[] = [];
 let opened: Opened | null = null;
 let request: EpubNavigationRequest | null = null;
 let nextRequestId = 1;
@@ -156,7 +158,10 @@ function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifes
       preferences={preferences}
       viewerIdentityKey={`epub:${READABLE_ID}:${opened.epoch}`}
       surfaceActivityState={opened.options.visible === false ? "hidden" : "visible"}
-      onInitialContentSettled={(outcome) => heard.settled.push(outcome)}
+      onInitialContentSettled={(outcome) => {
+        heard.settled.push(outcome);
+        for (const resolve of settleWaiters.splice(0)) resolve(outcome);
+      }}
       notify={() => {}}
       onShowReadableInNotes={opened.options.notes ? () => heard.notes.push("book") : undefined}
       onShowAnnotationInNotes={opened.options.notes ? (annotationId) => heard.notes.push(annotationId) : undefined}
@@ -210,6 +215,9 @@ function go(spineIndex: number, fragment: string | null = null) {
   return request.requestId;
 }
 
+/** The next start-up report, as it is made. */
+const nextSettled = () => new Promise<string>((resolve) => settleWaiters.push(resolve));
+
 function resize(width: number, height: number) {
   opened = { ...opened!, width, height };
   render();
@@ -237,4 +245,4 @@ function report(): ViewerReport {
   };
 }
 
-Object.assign(window, { viewerCase: { open, show, go, resize, report } });
+Object.assign(window, { viewerCase: { open, show, go, resize, report, nextSettled } });
