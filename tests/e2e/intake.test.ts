@@ -92,10 +92,15 @@ describe("managed intake through the real host", () => {
     const first = await upload([fixtures.good.epub, fixtures.good.pdf]);
     expect(first).toMatchObject({ count: 2 });
     await real.restart();
-    const batchesBefore = real.host.stdout.filter((line) => line.event === "workspace_changes").length;
+    // The text index may still be reading the two books in the background and announce that as processing; a duplicate itself announces nothing.
+    const libraryBatches = () =>
+      real.host.stdout.filter(
+        (line) => line.event === "workspace_changes" && (line.batch as { changes: Line[] }).changes.some((change) => change.family !== "device"),
+      );
+    const batchesBefore = libraryBatches().length;
     expect(await upload([fixtures.good.epub, fixtures.good.pdf, fixtures.good.epub])).toMatchObject({ ids: [], count: 0, already_present: 2, error_count: 0 });
     expect(await intake()).toEqual({ entries: [], adding: false });
-    expect(real.host.stdout.filter((line) => line.event === "workspace_changes")).toHaveLength(batchesBefore);
+    expect(libraryBatches()).toHaveLength(batchesBefore);
     const db = libraryDb();
     expect(
       db
