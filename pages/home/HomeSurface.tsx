@@ -401,6 +401,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
           shelf={shelf}
           open={open}
           menus={menus}
+          onCardInteractionChange={controller.onCardInteractionChange}
           openImport={openImport}
           openLibrary={openLibrary}
           wholeShelves={wholeShelves}
@@ -447,6 +448,7 @@ interface HomeSectionsProps {
   ) => ReactNode;
   readonly open: Record<CardWindowSection, OpenCard>;
   readonly menus: Record<CardWindowSection, readonly CardMenuEntry[]>;
+  readonly onCardInteractionChange: (section: CardWindowSection, readableId: string, active: boolean) => void;
   readonly openImport: () => void;
   readonly openLibrary?: () => void;
   /** The shelves read whole rather than by windows, by section id. */
@@ -454,7 +456,7 @@ interface HomeSectionsProps {
 }
 
 function HomeSections(props: HomeSectionsProps) {
-  const { display, sections, hasLibraryItems, states, hero, shelf, open, menus, openImport, openLibrary, wholeShelves } = props;
+  const { display, sections, hasLibraryItems, states, hero, shelf, open, menus, onCardInteractionChange, openImport, openLibrary, wholeShelves } = props;
   const { readingShown, groups } = display;
   const descriptor = (id: string) => sections.find((entry) => entry.id === id);
   const reading = states.continue;
@@ -471,6 +473,7 @@ function HomeSections(props: HomeSectionsProps) {
         showProgress={section === "readLater" && card.readingStatus === "in_progress"}
         onOpen={open[section]}
         menu={menus[section]}
+        onInteractionChange={(readableId, active) => onCardInteractionChange(section, readableId, active)}
       />
     ));
   };
@@ -480,7 +483,12 @@ function HomeSections(props: HomeSectionsProps) {
         <>
           {hero && !firstLoad(reading) ? <ContinueHero card={hero} onResume={(card) => open.continue(card, false)} /> : null}
           {shelf("continue", descriptor("continue"), reading, (card) => (
-            <ContinueReadingCard card={card} onOpen={open.continue} menu={menus.continue} />
+            <ContinueReadingCard
+              card={card}
+              onOpen={open.continue}
+              menu={menus.continue}
+              onInteractionChange={(readableId, active) => onCardInteractionChange("continue", readableId, active)}
+            />
           ))}
         </>
       ) : (

@@ -489,6 +489,27 @@ describe("Home in Chromium", () => {
     });
   });
 
+  it("keeps a card where it is while its menu is open, and shows the new order once the menu closes", async () => {
+    await withHome({ continue: [book(1), book(2)], readLater: [], recentlyAdded: [book(5)] }, async (page) => {
+      const shelf = page.getByRole("region", { name: "Continue reading" });
+      const order = () =>
+        shelf.getByRole("button", { name: /^Resume Book/ }).evaluateAll((cards) => cards.map((card) => card.getAttribute("aria-label")!.split(",")[0]));
+      await expect.poll(order).toEqual(["Resume Book 1", "Resume Book 2"]);
+      await shelf.getByRole("button", { name: "More actions for Book 2" }).click();
+      // Book 2 was read elsewhere: it moves to the front, with a new title.
+      await page.evaluate(() => {
+        const script = window.homeScript!;
+        script.cards = { ...script.cards, continue: [{ readableId: "r2", title: "Book 2 revised" }, script.cards.continue![0]!] };
+        window.homeChanged();
+      });
+      await shelf.getByRole("button", { name: "More actions for Book 2 revised" }).waitFor();
+      expect(await order()).toEqual(["Resume Book 1", "Resume Book 2 revised"]);
+      expect(await page.getByRole("menu").isVisible()).toBe(true);
+      await page.keyboard.press("Escape");
+      await expect.poll(order).toEqual(["Resume Book 2 revised", "Resume Book 1"]);
+    });
+  });
+
   it.each([
     { shelf: "Continue reading", entry: "Mark as complete", action: "complete", readable: "r1", failure: "mark as complete" },
     { shelf: "Continue reading", entry: "Remove from Home", action: "dismiss", readable: "r1", failure: "remove from Home" },

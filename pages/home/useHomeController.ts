@@ -36,6 +36,8 @@ export type OverviewState =
   | { readonly status: "ready"; readonly overview: HomeOverview; readonly refreshError: string | null }
   | { readonly status: "failed"; readonly message: string | null };
 
+const NO_INTERACTIONS: Readonly<Record<CardWindowSection, readonly string[]>> = { continue: [], readLater: [], suggested: [], recentlyAdded: [] };
+
 /** A burst of changes reloads Home once at once and at most once more per this gap. */
 export const CHANGE_RELOAD_GAP_MS = 2000;
 
@@ -134,6 +136,20 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
     },
     [windows, filters],
   );
+  // A card is in use while its menu is open; its shelf's new data waits until it is let go.
+  const [interactions, setInteractions] = useState<Readonly<Record<CardWindowSection, readonly string[]>>>(NO_INTERACTIONS);
+  const onCardInteractionChange = useCallback(
+    (section: CardWindowSection, readableId: string, active: boolean) =>
+      setInteractions((current) => {
+        const targets = current[section];
+        if (targets.includes(readableId) === active) return current;
+        return { ...current, [section]: active ? [...targets, readableId] : targets.filter((id) => id !== readableId) };
+      }),
+    [],
+  );
+  useEffect(() => {
+    for (const section of CARD_WINDOW_SECTIONS) windows[section].setInteractionTargets(interactions[section]);
+  }, [windows, interactions]);
   /** Takes a card off its shelf at once; the next read of the shelf replaces what is hidden. */
   const hideCard = useCallback((section: CardWindowSection, readableId: string) => windows[section].hide(readableId), [windows]);
 
@@ -164,6 +180,7 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
     retrySection,
     ensureRange,
     hideCard,
+    onCardInteractionChange,
     filterState,
     filtersKey,
     filterSections,
