@@ -133,7 +133,7 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   function HomeTab(
-    props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface">,
+    props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList" | "openSeries" | "openSurface" | "active"> & Pick<UtilitySurfaceBodyProps, "openSurface">,
   ) {
     const { openings } = useLibrarySeriesOpening();
     const { openSurface } = props;
@@ -152,7 +152,9 @@ export const LazyDesktopShell = lazy(async () => {
       },
       [openings, openSurface],
     );
-    return <HomeBody {...props} openReadingList={openReadingList} watchPreferences={useHomePreferencesWatch()} openSeries={openSeries} />;
+    return (
+      <HomeBody {...props} active={useTabVisible()} openReadingList={openReadingList} watchPreferences={useHomePreferencesWatch()} openSeries={openSeries} />
+    );
   }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {

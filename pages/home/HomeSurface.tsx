@@ -30,6 +30,8 @@ export interface HomeSurfaceProps {
   readonly openReadable: (readableId: string, options: { readonly newTab: boolean; readonly openTargetLocationJson: string | null }) => void;
   readonly openImport: () => void;
   readonly reportReadiness: (ready: boolean) => void;
+  /** Whether Home is shown; the shell keeps a hidden one mounted. */
+  readonly active?: boolean;
   readonly notify?: PickerNotify;
   readonly openLibrary?: () => void;
   readonly openReadingList?: OpenContainer;
@@ -68,7 +70,7 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
 
 export function HomeSurface(props: HomeSurfaceProps) {
   const { host, anchors, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
-  const controller = useHomeController(host, anchors.set);
+  const controller = useHomeController(host, anchors.set, props.active ?? true);
   const { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections } = controller;
   const notify = props.notify ?? noNotify;
   // A book put into Read Later from the picker shows on its shelf.

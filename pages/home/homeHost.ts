@@ -60,6 +60,12 @@ export interface HomeCardActions {
   readonly removeFromReadLater: (card: HomeCard) => Promise<unknown>;
 }
 
+/** A watch of Home's changes: while Home is hidden they wait, merged, and reach it once it is shown. */
+export interface HomeChangeWatch {
+  readonly setActive: (active: boolean) => void;
+  readonly dispose: () => void;
+}
+
 export interface HomeHost {
   readonly actions: HomeCardActions;
   readonly readOverview: (signal: AbortSignal) => Promise<HomeOverview>;
@@ -69,8 +75,8 @@ export interface HomeHost {
   readonly readReadingLists: (signal: AbortSignal) => Promise<WholeShelf<ReadingListTile>>;
   readonly readCollections: (signal: AbortSignal) => Promise<WholeShelf<HomeCollectionCard>>;
   readonly readActiveSeries: (signal: AbortSignal) => Promise<WholeShelf<ActiveSeriesCard>>;
-  /** Calls back on each change of what Home shows; returns the unsubscribe. */
-  readonly watchChanges: (onChange: () => void) => () => void;
+  /** Calls back on each change of what Home shows that is newer than `basis`, the host's revision of what it shows. */
+  readonly watchChanges: (onChange: () => void, options: { readonly basis: () => unknown; readonly active: boolean }) => HomeChangeWatch;
   /** Calls back on each announced change of Home's presentation preferences; returns the unsubscribe. */
   readonly watchPreferences: (onChange: () => void) => () => void;
 }
@@ -181,9 +187,17 @@ export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]):
     const shelf = await loadHomeCollectionsShelf({ signal });
     return { items: shelf.items.flatMap(toCollectionCard), total: shelf.total };
   },
-  watchChanges(onChange) {
-    const handle = currentChangeHub()?.subscribe({ families: ["home"], onChange, active: true });
-    return () => handle?.dispose();
+  watchChanges(onChange, { basis, active }) {
+    const handle = currentChangeHub()?.subscribe({
+      families: ["home"],
+      onChange,
+      basis: () => {
+        const revision = basis();
+        return typeof revision === "string" ? revision : null;
+      },
+      active,
+    });
+    return { setActive: (shown) => handle?.setActive(shown), dispose: () => handle?.dispose() };
   },
   watchPreferences,
 });

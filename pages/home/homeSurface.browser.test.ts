@@ -489,6 +489,24 @@ describe("Home in Chromium", () => {
     });
   });
 
+  it("reads a change made while Home was hidden once Home is shown again", async () => {
+    await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(5)] }, async (page) => {
+      const shelf = page.getByRole("region", { name: "Continue reading" });
+      await shelf.getByRole("button", { name: /^Resume Book 1/ }).waitFor();
+      await page.evaluate(() => window.showHome(false));
+      await page.locator('body[data-home-shown="false"]').waitFor({ state: "attached" });
+      await page.evaluate(() => {
+        const script = window.homeScript!;
+        script.cards = { ...script.cards, continue: [{ readableId: "r1", title: "Book 1 revised" }] };
+        window.homeChanged();
+      });
+      expect(await page.evaluate(() => window.homeChangeWaiting())).toBe(true);
+      await page.evaluate(() => window.showHome(true));
+      await shelf.getByRole("button", { name: /^Resume Book 1 revised/ }).waitFor();
+      expect(await page.evaluate(() => window.homeChangeWaiting())).toBe(false);
+    });
+  });
+
   it("keeps a card where it is while its menu is open, and shows the new order once the menu closes", async () => {
     await withHome({ continue: [book(1), book(2)], readLater: [], recentlyAdded: [book(5)] }, async (page) => {
       const shelf = page.getByRole("region", { name: "Continue reading" });

@@ -3,7 +3,7 @@
 // and read again when what Home shows changes. Reading again abandons the
 // read in flight.
 
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { displayError } from "../core/wording/userMessages.ts";
 import {
   CARD_WINDOW_SECTIONS,
@@ -17,7 +17,7 @@ import { createContinueFocusPreparation } from "./continueFocus.ts";
 import type { OptionSection } from "../core/agent/filterOptionsProof.ts";
 import type { IndexRange } from "./shelfColumns.ts";
 import { useHomeFilters } from "./homeFilters.ts";
-import type { HomeFilterSection, HomeHost, HomeOverview } from "./homeHost.ts";
+import type { HomeChangeWatch, HomeFilterSection, HomeHost, HomeOverview } from "./homeHost.ts";
 
 export type FilterSectionsState =
   | { readonly status: "loading" }
@@ -45,8 +45,11 @@ function useWindowState(window: ContinueCardWindow) {
   return useSyncExternalStore(window.subscribe, window.state);
 }
 
-/** `setAnchor` remembers a shelf's anchor under a filter set, where the Agent's focus shows a card. */
-export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string, section: CardWindowSection, index: number) => void) {
+/**
+ * `setAnchor` remembers a shelf's anchor under a filter set, where the Agent's focus shows a card. `active` is whether
+ * Home is shown: changes while it is hidden are read once it is shown again.
+ */
+export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string, section: CardWindowSection, index: number) => void, active = true) {
   const [overview, setOverview] = useState<OverviewState>({ status: "loading" });
   const [overviewToken, setOverviewToken] = useState(0);
   const [reload, setReload] = useState(0);
@@ -106,7 +109,10 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
     suggested: useWindowState(windows.suggested),
     recentlyAdded: useWindowState(windows.recentlyAdded),
   };
-  // What is shown stays until the fresh read replaces it.
+  // What is shown stays until the fresh read replaces it. A change the shown Reading Now already holds reads nothing.
+  const shown = useRef(active);
+  shown.current = active;
+  const watch = useRef<HomeChangeWatch | null>(null);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let last = Number.NEGATIVE_INFINITY;
@@ -115,14 +121,20 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
       last = performance.now();
       setReload((count) => count + 1);
     };
-    const unsubscribe = host.watchChanges(() => {
-      if (timer === undefined) timer = setTimeout(reloadNow, Math.max(0, last + CHANGE_RELOAD_GAP_MS - performance.now()));
-    });
+    const changes = host.watchChanges(
+      () => {
+        if (timer === undefined) timer = setTimeout(reloadNow, Math.max(0, last + CHANGE_RELOAD_GAP_MS - performance.now()));
+      },
+      { basis: () => windows.continue.state().page?.replicaChangeSequence, active: shown.current },
+    );
+    watch.current = changes;
     return () => {
       clearTimeout(timer);
-      unsubscribe();
+      watch.current = null;
+      changes.dispose();
     };
-  }, [host]);
+  }, [host, windows]);
+  useEffect(() => watch.current?.setActive(active), [active]);
 
   // Shelves shown, hidden or moved, here, in Settings or on another device: Home reads its surface again.
   useEffect(() => host.watchPreferences(() => setReload((count) => count + 1)), [host]);

@@ -11,7 +11,7 @@
 // scripted page bridge refuses every command and records it in
 // `homeBridgeCommands`, as the picker's own reads go there.
 
-import { useLayoutEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
@@ -48,6 +48,10 @@ declare global {
     homeOpened: { readableId: string; newTab: boolean; openTargetLocationJson: string | null }[];
     homeOpenedContainers: { kind: string; id: string | null; openInNewTab: boolean }[];
     remountHome: () => void;
+    /** Shows or hides Home, as the shell does with its tab; the body's `data-home-shown` follows once Home has taken it. */
+    showHome: (shown: boolean) => void;
+    /** Whether a change is waiting for Home to be shown. */
+    homeChangeWaiting: () => boolean;
     /** Tells Home that what it shows changed on the host. */
     homeChanged: () => void;
     /** Tells Home that its presentation preferences changed. */
@@ -94,8 +98,14 @@ window.sampleTint = async (src) => {
   await image.decode();
   return sampleCoverTint(image);
 };
-const changeListeners = new Set<() => void>();
-window.homeChanged = () => changeListeners.forEach((listener) => listener());
+/** Each watch of Home's changes, with whether Home is shown and a change waiting for it to be. */
+const changeWatches = new Set<{ onChange: () => void; active: boolean; waiting: boolean }>();
+window.homeChangeWaiting = () => [...changeWatches].some((watch) => watch.waiting);
+window.homeChanged = () =>
+  changeWatches.forEach((watch) => {
+    if (watch.active) watch.onChange();
+    else watch.waiting = true;
+  });
 const preferenceListeners = new Set<() => void>();
 window.homePreferencesChanged = () => preferenceListeners.forEach((listener) => listener());
 
@@ -170,9 +180,18 @@ const host: HomeHost = {
     const index = (await sectionCards(section, filters.contentTypes)).findIndex((card) => card.readableId === readableId);
     return index < 0 ? null : index;
   },
-  watchChanges(onChange) {
-    changeListeners.add(onChange);
-    return () => changeListeners.delete(onChange);
+  watchChanges(onChange, { active }) {
+    const watch = { onChange, active, waiting: false };
+    changeWatches.add(watch);
+    return {
+      setActive(shown) {
+        watch.active = shown;
+        if (!shown || !watch.waiting) return;
+        watch.waiting = false;
+        onChange();
+      },
+      dispose: () => changeWatches.delete(watch),
+    };
   },
   watchPreferences(onChange) {
     preferenceListeners.add(onChange);
@@ -226,12 +245,19 @@ window.homeView = {
 function Fixture() {
   const [mount, setMount] = useState(0);
   window.remountHome = () => setMount((count) => count + 1);
+  const [shown, setShown] = useState(true);
+  window.showHome = setShown;
+  // After Home's own effects, so Home has taken it by the time the mark shows.
+  useEffect(() => {
+    document.body.dataset.homeShown = String(shown);
+  }, [shown]);
   return (
     <HomeSurface
       key={mount}
       host={host}
       anchors={anchors}
       shelfMemory={shelfMemory}
+      active={shown}
       openReadable={(readableId, options) => window.homeOpened.push({ readableId, ...options })}
       openImport={() => {}}
       openLibrary={() => window.homeOpenedContainers.push({ kind: "library", id: null, openInNewTab: false })}
