@@ -78,8 +78,15 @@ export function HomeSurface(props: HomeSurfaceProps) {
   const collectionDialog = useSaveToCollectionDialog({ notify });
   // Each filter set keeps its own shelf positions.
   const view = filtersKey;
+  const { filters } = filterState;
+  // Kept per filter set: a new reader starts the suggestions afresh.
+  const fetchClassificationPage = useMemo<HomeFilterControls["fetchClassificationPage"]>(
+    () => (text, after, limit, signal) => host.readClassificationPage(filters, text, after, limit, signal),
+    [host, filters],
+  );
   const filterControls: HomeFilterControls = {
     ...filterState,
+    fetchClassificationPage,
     filterSections: filterSections.status === "ready" ? filterSections.sections : [],
     filterOptions: filterSections,
     onRetryFilterOptions: retryFilterSections,

@@ -13,12 +13,14 @@ import {
   loadHomeCollectionsShelf,
   loadHomeListsShelf,
   readHomeChrome,
+  readHomeClassificationOptions,
   readHomeFocusWindow,
   readHomeSectionWindow,
 } from "../core/data/homeCapture.ts";
 import { record, list } from "../core/data/hostAnswers.ts";
 import { toSafeCount } from "../core/data/libraryGrid.ts";
-import type { LocateCard, ReadCardWindow } from "./continueCardWindow.ts";
+import type { LentSuggestionPage } from "../core/kit/lentTokenInput.ts";
+import type { ContinueFilters, LocateCard, ReadCardWindow } from "./continueCardWindow.ts";
 import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "./homeShelfTiles.ts";
 
 export interface HomeSectionDescriptor {
@@ -70,6 +72,8 @@ export interface HomeHost {
   readonly actions: HomeCardActions;
   readonly readOverview: (signal: AbortSignal) => Promise<HomeOverview>;
   readonly readFilterSections: (signal: AbortSignal) => Promise<readonly HomeFilterSection[]>;
+  /** A page of the classifications the library holds under the filters, for the typed text. */
+  readonly readClassificationPage: (filters: ContinueFilters, text: string, after: unknown, limit: number, signal: AbortSignal) => Promise<LentSuggestionPage>;
   readonly readWindow: ReadCardWindow;
   readonly locateCard: LocateCard;
   readonly readReadingLists: (signal: AbortSignal) => Promise<WholeShelf<ReadingListTile>>;
@@ -169,6 +173,7 @@ export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]):
     const { surface } = await captureContinueSurface({}, { section: "continue", offset: 0, limit: 12 }, { signal });
     return toHomeOverview(surface.overview);
   },
+  readClassificationPage: (filters, text, after, limit, signal) => readHomeClassificationOptions({ ...filters }, text, after, limit, signal),
   readWindow: (request, signal) => readHomeSectionWindow(request, { signal }),
   async locateCard({ section, filters, readableId }, signal) {
     const found = await readHomeFocusWindow({ section, filters: { ...filters }, limit: 1, readableId }, { signal });

@@ -489,6 +489,33 @@ describe("Home in Chromium", () => {
     });
   });
 
+  it("takes a classification from the token field's suggestions under the chosen types, named as its option is", async () => {
+    const classifications = {
+      id: "classifications",
+      label: "Classification",
+      placeholder: "Add a classification",
+      options: [{ value: "history", label: "History" }],
+    };
+    await withHome(
+      { continue: [book(1)], readLater: [], recentlyAdded: [book(2)] },
+      async (page) => {
+        const trigger = page.getByRole("button", { name: /^Filters/ });
+        await trigger.click();
+        const sheet = page.getByRole("dialog", { name: "Home Filters" });
+        await sheet.getByRole("button", { name: "Book", exact: true }).click();
+        const field = sheet.getByRole("textbox", { name: "Classification" });
+        expect(await field.getAttribute("placeholder")).toBe("Add a classification");
+        await field.fill("hi");
+        await field.press("Enter");
+        await expect.poll(() => trigger.getAttribute("aria-label")).toBe("Filters, 2 active");
+        expect(await page.evaluate(() => window.homeClassificationReads)).toEqual(["hi|book"]);
+        await sheet.getByRole("button", { name: "Remove History" }).click();
+        await expect.poll(() => trigger.getAttribute("aria-label")).toBe("Filters, 1 active");
+      },
+      { filterSections: [typeSection("Book"), classifications], classifications: ["history", "hiking"] },
+    );
+  });
+
   it("reads a change made while Home was hidden once Home is shown again", async () => {
     await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(5)] }, async (page) => {
       const shelf = page.getByRole("region", { name: "Continue reading" });

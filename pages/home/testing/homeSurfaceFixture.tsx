@@ -11,6 +11,7 @@
 // scripted page bridge refuses every command and records it in
 // `homeBridgeCommands`, as the picker's own reads go there.
 
+import { LentTokenInputContext, type LentTokenInputProps } from "../../core/kit/lentTokenInput.ts";
 import { useEffect, useLayoutEffect, useState } from "react";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
@@ -30,6 +31,8 @@ interface HomeScript {
   sections: { id: string; label: string; visible: boolean; canHide?: boolean; canReorder?: boolean }[];
   cards: Record<string, Partial<HomeCard & { contentType: string }>[]>;
   filterSections?: HomeFilterSection[];
+  /** The classifications the library holds, offered by their start. */
+  classifications?: string[];
   lists?: ReadingListTile[];
   collections?: HomeCollectionCard[];
   series?: ActiveSeriesCard[];
@@ -48,6 +51,7 @@ declare global {
     homeOpened: { readableId: string; newTab: boolean; openTargetLocationJson: string | null }[];
     homeOpenedContainers: { kind: string; id: string | null; openInNewTab: boolean }[];
     remountHome: () => void;
+    homeClassificationReads: string[];
     /** Shows or hides Home, as the shell does with its tab; the body's `data-home-shown` follows once Home has taken it. */
     showHome: (shown: boolean) => void;
     /** Whether a change is waiting for Home to be shown. */
@@ -138,12 +142,50 @@ const cardAction = (action: string, sections: readonly string[]) => async (reada
 const sectionCards = async (section: string, types: readonly string[]) =>
   ((await script()).cards[section] ?? []).filter((card) => types.length === 0 || types.includes(card.contentType ?? ""));
 
+/**
+ * A token field as the shell lends one: Enter asks the loader for the typed text and takes the first value offered,
+ * so Home's suggestion reader and the values it holds show through it.
+ */
+function ScriptedTokenInput({ inputId, label, placeholder, values, onAdd, onRemove, load, chipLabel }: LentTokenInputProps) {
+  const [draft, setDraft] = useState("");
+  return (
+    <>
+      {values.map((value) => (
+        <button key={value} type="button" aria-label={`Remove ${chipLabel?.(value) ?? value}`} onClick={() => onRemove(value)}>
+          {chipLabel?.(value) ?? value}
+        </button>
+      ))}
+      <input
+        id={inputId}
+        aria-label={label}
+        placeholder={placeholder}
+        value={draft}
+        onChange={(event) => setDraft(event.target.value)}
+        onKeyDown={async (event) => {
+          if (event.key !== "Enter" || load === null) return;
+          const offered = (await load(draft, null, 12, new AbortController().signal)).items[0];
+          if (offered) onAdd(offered.value);
+          setDraft("");
+        }}
+      />
+    </>
+  );
+}
+
+/** The filters each classification read was asked under, as "text|content types". */
+window.homeClassificationReads = [];
+
 const host: HomeHost = {
   actions: {
     markComplete: cardAction("complete", ["continue"]),
     dismissFromContinue: cardAction("dismiss", ["continue"]),
     suppressSuggestion: cardAction("suppress", ["suggested"]),
     removeFromReadLater: (card) => cardAction("unsave", ["readLater"])(card.readableId),
+  },
+  async readClassificationPage(filters, text) {
+    window.homeClassificationReads.push(`${text}|${filters.contentTypes.join(",")}`);
+    const held = (await script()).classifications ?? [];
+    return { items: held.filter((value) => value.toLowerCase().startsWith(text.toLowerCase())).map((value) => ({ value, label: value })), next: null };
   },
   readReadingLists: () => readWhole("lists"),
   readCollections: () => readWhole("collections"),
@@ -275,7 +317,9 @@ function Fixture() {
 createRoot(document.getElementById("root")!).render(
   <SurfaceFeatureContext.Provider value={useKeptInspection}>
     <ViewOpeningContext.Provider value={useKeptBinding}>
-      <Fixture />
+      <LentTokenInputContext.Provider value={ScriptedTokenInput}>
+        <Fixture />
+      </LentTokenInputContext.Provider>
     </ViewOpeningContext.Provider>
   </SurfaceFeatureContext.Provider>,
 );
