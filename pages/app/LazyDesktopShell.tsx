@@ -7,6 +7,7 @@ import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
 import { createLibrarySeriesOpenings, LibrarySeriesOpeningsContext, useLibrarySeriesOpening } from "./librarySeriesOpenings.ts";
 import { SurfaceRegionContext } from "../core/agent/surfaceRegion.ts";
+import { LentTokenInputContext } from "../core/kit/lentTokenInput.ts";
 import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
 import {
   createPagePresentationPreferences,
@@ -46,6 +47,7 @@ export const LazyDesktopShell = lazy(async () => {
     { encodeGlobalSearchOpenTarget },
     { SearchOpeningContext },
     { selectSearchOpening, useFeatureBinding },
+    { FilterTokenInput },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -73,6 +75,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../reader/session/searchGlobalHits.ts"),
     import("../core/agent/searchOpening.ts"),
     import("../shell/tabs/featureBinding.ts"),
+    import("../library/library/FilterTokenInput.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -133,7 +136,7 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   function HomeTab(
-    props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface">,
+    props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList" | "openSeries" | "openSurface" | "active"> & Pick<UtilitySurfaceBodyProps, "openSurface">,
   ) {
     const { openings } = useLibrarySeriesOpening();
     const { openSurface } = props;
@@ -152,20 +155,25 @@ export const LazyDesktopShell = lazy(async () => {
       },
       [openings, openSurface],
     );
-    return <HomeBody {...props} openReadingList={openReadingList} watchPreferences={useHomePreferencesWatch()} openSeries={openSeries} />;
+    return (
+      <HomeBody {...props} active={useTabVisible()} openReadingList={openReadingList} watchPreferences={useHomePreferencesWatch()} openSeries={openSeries} />
+    );
   }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
       continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify }) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-          <HomeTab
-            openReadable={openReadable}
-            openManageSection={openManageSection}
-            openSurface={openSurface}
-            reportReadiness={reportReadiness}
-            notify={notify}
-          />
+          {/* Home's classification filter is the Library's token field. */}
+          <LentTokenInputContext.Provider value={FilterTokenInput}>
+            <HomeTab
+              openReadable={openReadable}
+              openManageSection={openManageSection}
+              openSurface={openSurface}
+              reportReadiness={reportReadiness}
+              notify={notify}
+            />
+          </LentTokenInputContext.Provider>
         </SurfaceFeatureContext.Provider>
       ),
       manage: (props) => (

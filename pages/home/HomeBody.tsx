@@ -19,6 +19,8 @@ export interface HomeBodyProps {
   /** Brings the reading lists to the front at one list, or opens them there in a new tab; without it, at whatever they show. */
   readonly openReadingList?: (listId: string, options: { readonly newTab: boolean }) => void;
   readonly reportReadiness: (surface: "continue", ready: boolean) => void;
+  /** Whether Home's tab is shown. */
+  readonly active: boolean;
   readonly notify: PickerNotify;
   /** Brings the Library to the front at a series, or at the series directory for null. */
   readonly openSeries: (seriesId: string | null) => void;
@@ -33,6 +35,7 @@ export function HomeBody({
   openReadingList,
   openSeries,
   reportReadiness,
+  active,
   notify,
   watchPreferences,
 }: HomeBodyProps) {
@@ -61,6 +64,7 @@ export function HomeBody({
       openReadingList={openList}
       openSeries={openSeries}
       reportReadiness={report}
+      active={active}
       notify={notify}
     />
   );

@@ -3,7 +3,7 @@
 
 import { MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { useState, type CSSProperties, type MouseEvent } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
 import { MembershipPreloader } from "../core/picker/MembershipPreloader.tsx";
 import { coverImageSrc, coverVariantForSlot } from "../core/covers/coverUrls.ts";
@@ -104,16 +104,31 @@ export interface HomeCardProps {
   readonly card: HomeCard;
   readonly onOpen: OpenCard;
   readonly menu: readonly CardMenuEntry[];
+  /** Told when the card starts and stops being in use (its menu open), so its shelf does not move it meanwhile. */
+  readonly onInteractionChange?: (readableId: string, active: boolean) => void;
+}
+
+/** The card's menu state, told to the shelf; a card scrolled out with its menu open is let go. */
+function useCardMenuInteraction(readableId: string, onInteractionChange: HomeCardProps["onInteractionChange"]) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const tell = useRef(onInteractionChange);
+  tell.current = onInteractionChange;
+  useEffect(() => {
+    if (!menuOpen) return;
+    tell.current?.(readableId, true);
+    return () => tell.current?.(readableId, false);
+  }, [menuOpen, readableId]);
+  return [menuOpen, setMenuOpen] as const;
 }
 
 // The open button is the card's primary action, where the Agent's focus lands; an open menu is marked for it too.
 const OPEN_CLASS = "lu-home-card__open lu-reading-cover-card__primary-action";
 const menuMark = (open: boolean) => (open ? "true" : "false");
 
-export function ContinueReadingCard({ card, onOpen, menu }: HomeCardProps) {
+export function ContinueReadingCard({ card, onOpen, menu, onInteractionChange }: HomeCardProps) {
   const percent = finitePercent(card.progressPercent);
   const caption = lastReadCaption(card.lastOpenedAt);
-  const [menuOpen, setMenuOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useCardMenuInteraction(card.readableId, onInteractionChange);
   return (
     <article className="lu-home-card lu-continue-reading-card" data-card-id={`continue:${card.readableId}`} data-reading-cover-menu-open={menuMark(menuOpen)}>
       <button type="button" className={OPEN_CLASS} aria-label={resumeLabel(card)} {...openHandlers(card, onOpen)}>
@@ -145,8 +160,9 @@ export function OpenHomeCard({
   onOpen,
   menu,
   showProgress = false,
+  onInteractionChange,
 }: HomeCardProps & { readonly cardId: string; readonly subtitle: unknown; readonly showProgress?: boolean }) {
-  const [menuOpen, setMenuOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useCardMenuInteraction(card.readableId, onInteractionChange);
   return (
     <article className="lu-home-card" data-card-id={cardId} data-reading-cover-menu-open={menuMark(menuOpen)}>
       <button type="button" className={OPEN_CLASS} aria-label={`Open ${text(card.title)}`} {...openHandlers(card, onOpen)}>

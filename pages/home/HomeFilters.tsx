@@ -1,7 +1,9 @@
 // Home's filter controls: the header's Filters button, the applied-filter
-// chips under the header, and the side sheet of content types and categories.
+// chips under the header, and the side sheet of content types, categories and
+// classifications.
 
-import { useEffect, type ReactNode } from "react";
+import { useContext, useEffect, type ReactNode } from "react";
+import { LentTokenInputContext, type LentTokenInputProps } from "../core/kit/lentTokenInput.ts";
 import type { ContinueFilters } from "./continueCardWindow.ts";
 import { filterTriggerLabel, summarizeHomeFilters, type useHomeFilters } from "./homeFilters.ts";
 import type { HomeFilterSection } from "./homeHost.ts";
@@ -130,10 +132,54 @@ export function HomeFilterChipSection({
   );
 }
 
+/** Only offered values are taken, each chip named as its option is; nothing shows without a token field lent or anything to offer. */
+export function HomeFilterTokenSection({
+  title,
+  inputId,
+  placeholder,
+  options,
+  selectedValues,
+  onAddValue,
+  onRemoveValue,
+  fetchSuggestionPage,
+}: {
+  readonly title: string;
+  readonly inputId: string;
+  readonly placeholder: string;
+  readonly options: HomeFilterSection["options"];
+  readonly selectedValues: readonly string[];
+  readonly onAddValue: (value: string) => void;
+  readonly onRemoveValue: (value: string) => void;
+  readonly fetchSuggestionPage: LentTokenInputProps["load"];
+}) {
+  const TokenInput = useContext(LentTokenInputContext);
+  if (TokenInput === null || (fetchSuggestionPage === null && options.length === 0 && selectedValues.length === 0)) return null;
+  const chipLabel = (value: string) => options.find((option) => option.value === value)?.label ?? value;
+  return (
+    <section className="lu-filter-sheet__section" aria-label={title}>
+      <h3>{title}</h3>
+      <TokenInput
+        inputId={inputId}
+        label={title}
+        placeholder={placeholder}
+        values={selectedValues}
+        onAdd={onAddValue}
+        onRemove={onRemoveValue}
+        load={fetchSuggestionPage}
+        scope={`${inputId}:continue-reading`}
+        freeText={false}
+        chipLabel={chipLabel}
+      />
+    </section>
+  );
+}
+
 export type HomeFilterControls = ReturnType<typeof useHomeFilters> & {
   readonly filterSections: readonly HomeFilterSection[];
   readonly filterOptions: FilterSectionsState;
   readonly onRetryFilterOptions: () => void;
+  /** Classification suggestions under the current filters, or null where the host offers none. */
+  readonly fetchClassificationPage: LentTokenInputProps["load"];
 };
 
 type Removal = "onRemoveContentType" | "onRemoveCategory" | "onRemoveClassification";
@@ -190,6 +236,16 @@ export function HomeFiltersSheet({ controls }: { readonly controls: HomeFilterCo
         options={summary.categorySection?.options ?? []}
         activeValues={controls.filters.categories}
         onToggle={controls.onCategoryToggle}
+      />
+      <HomeFilterTokenSection
+        title={summary.classificationSection?.label ?? ""}
+        inputId="continue-reading-classifications"
+        placeholder={summary.classificationSection?.placeholder ?? ""}
+        options={summary.classificationSection?.options ?? []}
+        selectedValues={controls.filters.classifications}
+        onAddValue={controls.onClassificationAdd}
+        onRemoveValue={controls.onClassificationRemove}
+        fetchSuggestionPage={controls.fetchClassificationPage}
       />
       <FilterSheetActions onClear={controls.onClearFilters} onClose={() => controls.onFiltersOpenChange(false)} />
     </FilterSheet>

@@ -30,6 +30,8 @@ export interface HomeSurfaceProps {
   readonly openReadable: (readableId: string, options: { readonly newTab: boolean; readonly openTargetLocationJson: string | null }) => void;
   readonly openImport: () => void;
   readonly reportReadiness: (ready: boolean) => void;
+  /** Whether Home is shown; the shell keeps a hidden one mounted. */
+  readonly active?: boolean;
   readonly notify?: PickerNotify;
   readonly openLibrary?: () => void;
   readonly openReadingList?: OpenContainer;
@@ -68,7 +70,7 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
 
 export function HomeSurface(props: HomeSurfaceProps) {
   const { host, anchors, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
-  const controller = useHomeController(host, anchors.set);
+  const controller = useHomeController(host, anchors.set, props.active ?? true);
   const { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections } = controller;
   const notify = props.notify ?? noNotify;
   // A book put into Read Later from the picker shows on its shelf.
@@ -76,8 +78,15 @@ export function HomeSurface(props: HomeSurfaceProps) {
   const collectionDialog = useSaveToCollectionDialog({ notify });
   // Each filter set keeps its own shelf positions.
   const view = filtersKey;
+  const { filters } = filterState;
+  // Kept per filter set: a new reader starts the suggestions afresh.
+  const fetchClassificationPage = useMemo<HomeFilterControls["fetchClassificationPage"]>(
+    () => (text, after, limit, signal) => host.readClassificationPage(filters, text, after, limit, signal),
+    [host, filters],
+  );
   const filterControls: HomeFilterControls = {
     ...filterState,
+    fetchClassificationPage,
     filterSections: filterSections.status === "ready" ? filterSections.sections : [],
     filterOptions: filterSections,
     onRetryFilterOptions: retryFilterSections,
@@ -401,6 +410,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
           shelf={shelf}
           open={open}
           menus={menus}
+          onCardInteractionChange={controller.onCardInteractionChange}
           openImport={openImport}
           openLibrary={openLibrary}
           wholeShelves={wholeShelves}
@@ -447,6 +457,7 @@ interface HomeSectionsProps {
   ) => ReactNode;
   readonly open: Record<CardWindowSection, OpenCard>;
   readonly menus: Record<CardWindowSection, readonly CardMenuEntry[]>;
+  readonly onCardInteractionChange: (section: CardWindowSection, readableId: string, active: boolean) => void;
   readonly openImport: () => void;
   readonly openLibrary?: () => void;
   /** The shelves read whole rather than by windows, by section id. */
@@ -454,7 +465,7 @@ interface HomeSectionsProps {
 }
 
 function HomeSections(props: HomeSectionsProps) {
-  const { display, sections, hasLibraryItems, states, hero, shelf, open, menus, openImport, openLibrary, wholeShelves } = props;
+  const { display, sections, hasLibraryItems, states, hero, shelf, open, menus, onCardInteractionChange, openImport, openLibrary, wholeShelves } = props;
   const { readingShown, groups } = display;
   const descriptor = (id: string) => sections.find((entry) => entry.id === id);
   const reading = states.continue;
@@ -471,6 +482,7 @@ function HomeSections(props: HomeSectionsProps) {
         showProgress={section === "readLater" && card.readingStatus === "in_progress"}
         onOpen={open[section]}
         menu={menus[section]}
+        onInteractionChange={(readableId, active) => onCardInteractionChange(section, readableId, active)}
       />
     ));
   };
@@ -480,7 +492,12 @@ function HomeSections(props: HomeSectionsProps) {
         <>
           {hero && !firstLoad(reading) ? <ContinueHero card={hero} onResume={(card) => open.continue(card, false)} /> : null}
           {shelf("continue", descriptor("continue"), reading, (card) => (
-            <ContinueReadingCard card={card} onOpen={open.continue} menu={menus.continue} />
+            <ContinueReadingCard
+              card={card}
+              onOpen={open.continue}
+              menu={menus.continue}
+              onInteractionChange={(readableId, active) => onCardInteractionChange("continue", readableId, active)}
+            />
           ))}
         </>
       ) : (

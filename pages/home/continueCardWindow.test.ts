@@ -8,6 +8,7 @@ import {
   emptyContinueFilters,
   nextContinueWindowLimit,
   shelfWindowView,
+  shouldHoldListSwap,
   validateContinueCardWindow,
   windowForRange,
 } from "./continueCardWindow.ts";
@@ -304,5 +305,66 @@ describe("checking a Continue card window against its request", () => {
     const window = createContinueCardWindow("continue", async (request) => ({ ...answer(request, ["a", "b"]), offset: 5 }) as HomeWindow);
     window.load(emptyContinueFilters());
     await vi.waitFor(() => expect(window.state()).toMatchObject({ loading: false, resolved: false, error: MISMATCH }));
+  });
+});
+
+describe("holding a new page while a card is in use", () => {
+  const shown = (ids: string[], total = ids.length, removed: string[] = []) => ({ ...page(ids, total), removedInteractionReadableIds: removed }) as HomeWindow;
+  it.each([
+    { name: "nothing is in use", old: ["a", "b"], next: ["b", "a"], targets: [], hold: false },
+    { name: "the card in use moves", old: ["a", "b"], next: ["b", "a"], targets: ["a"], hold: true },
+    { name: "the card in use leaves while another arrives", old: ["a", "b"], next: ["c", "b"], targets: ["a"], hold: true },
+    { name: "a card arrives before the one in use", old: ["a", "b"], next: ["c", "a", "b"], targets: ["b"], hold: true },
+    { name: "the order stays", old: ["a", "b"], next: ["a", "b"], targets: ["a"], hold: false },
+    { name: "the card in use is on no old card", old: ["a", "b"], next: ["b", "a"], targets: ["z"], hold: false },
+    { name: "the section shrank", old: ["a", "b"], next: ["b"], targets: ["a"], hold: false },
+    { name: "the host says the card in use left", old: ["a", "b"], next: ["c", "b"], targets: ["a"], removed: ["a"], hold: false },
+  ])("holds when $name: $hold", ({ old, next, targets, removed, hold }) => {
+    expect(shouldHoldListSwap(shown(old), shown(next, next.length, removed), targets)).toBe(hold);
+  });
+  it("never holds without both pages", () => {
+    expect(shouldHoldListSwap(null, shown(["a"]), ["a"])).toBe(false);
+    expect(shouldHoldListSwap(shown(["a"]), null, ["a"])).toBe(false);
+  });
+
+  it("keeps the old order with fresh card data while the card is in use, then shows the new order once let go", async () => {
+    const { read, pending } = scriptedRead();
+    const window = createContinueCardWindow("continue", read);
+    window.load(emptyContinueFilters());
+    pending[0]!.resolve(page(["a", "b", "c"]));
+    await vi.waitFor(() => expect(window.state().resolved).toBe(true));
+    window.setInteractionTargets(["b"]);
+    window.refresh(emptyContinueFilters());
+    expect(pending[1]!.request.interactionReadableIds).toEqual(["b"]);
+    const moved = { ...page(["b", "a", "c"]), items: [{ readableId: "b", title: "B, new edition" }, card("a"), card("c")] } as unknown as HomeWindow;
+    pending[1]!.resolve(moved);
+    await vi.waitFor(() => expect(window.state().loading).toBe(false));
+    expect(window.state().page!.items.map((item) => item.readableId)).toEqual(["a", "b", "c"]);
+    expect(window.state().page!.items[1]!.title).toBe("B, new edition");
+    window.setInteractionTargets([]);
+    expect(window.state().page!.items.map((item) => item.readableId)).toEqual(["b", "a", "c"]);
+  });
+
+  it("drops a held page when a newer read starts, so a late let-go cannot show it", async () => {
+    const { read, pending } = scriptedRead();
+    const window = createContinueCardWindow("continue", read);
+    window.load(emptyContinueFilters());
+    pending[0]!.resolve(page(["a", "b"]));
+    await vi.waitFor(() => expect(window.state().resolved).toBe(true));
+    window.setInteractionTargets(["a"]);
+    window.refresh(emptyContinueFilters());
+    pending[1]!.resolve(page(["b", "a"]));
+    await vi.waitFor(() => expect(window.state().loading).toBe(false));
+    window.load(epubs);
+    window.setInteractionTargets([]);
+    expect(window.state()).toMatchObject({ loading: true, page: null });
+  });
+
+  it("sends no cards in use that the shown page does not hold", async () => {
+    const { read, pending } = scriptedRead();
+    const window = createContinueCardWindow("continue", read);
+    window.setInteractionTargets(["z"]);
+    window.load(emptyContinueFilters());
+    expect(pending[0]!.request).not.toHaveProperty("interactionReadableIds");
   });
 });

@@ -89,6 +89,8 @@ export interface ContinueCardWindow {
   /** As `refresh`, but skipped once after a focus that changed the filters has shown its own window for them. */
   readonly refreshAutomatically: (filters: ContinueFilters) => void;
   readonly hide: (readableId: string) => void;
+  /** The readables whose cards the user is using; a read that would move or take one away waits until they let go. */
+  readonly setInteractionTargets: (readableIds: readonly string[]) => void;
   /** Why a focus cannot be prepared now, or null. */
   readonly validateFocus: () => string | null;
   /** Reads the window that shows the readable under the filters (the first window without one) for the Agent's focus. */
@@ -146,6 +148,29 @@ export function validateContinueCardWindow(request: Pick<HomeWindowRequest, "sec
   if (!distinctTexts(cards.map((card) => card.readingListEntryId))) throw new Error("Read Later card window has invalid or repeated entry identities.");
 }
 
+const readablesOf = (page: HomeWindow) => page.items.map((card) => card.readableId);
+
+/**
+ * Whether a new page would move or take away, under the user's hand, a card they are using. A card the host says left
+ * the section, or a section that shrank, shows at once: holding it would keep what is gone.
+ */
+export function shouldHoldListSwap(old: HomeWindow | null, next: HomeWindow | null, targets: readonly string[]): boolean {
+  if (old === null || next === null || next.total < old.total) return false;
+  const removed = new Set(next.removedInteractionReadableIds);
+  if (targets.some((readableId) => removed.has(readableId))) return false;
+  const before = readablesOf(old);
+  const after = readablesOf(next);
+  const held = targets.filter((readableId) => before.includes(readableId));
+  if (held.some((readableId) => !after.includes(readableId))) return true;
+  return held.length > 0 && (before.length !== after.length || before.some((readableId, index) => after[index] !== readableId));
+}
+
+/** The old page in its old order, each card taking the new data of the same readable where the new page has it. */
+function refreshedInPlace(old: HomeWindow, next: HomeWindow): HomeWindow {
+  const fresh = new Map(next.items.map((card) => [card.readableId, card]));
+  return { ...old, items: old.items.map((card) => fresh.get(card.readableId) ?? card) };
+}
+
 const blocked = (reason: string): CardFocusPreparation => ({ state: "blocked", reason });
 const noLocate: LocateCard = async () => null;
 
@@ -169,6 +194,9 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
   let focusRead: AbortController | null = null;
   let skipFilters: string | null = null;
   let disposed = false;
+  let targets: readonly string[] = [];
+  /** A newer page held back while the user is using a card it would move. */
+  let staged: ContinueWindowState | null = null;
 
   const publish = (next: ContinueWindowState) => {
     state = next;
@@ -179,7 +207,15 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     cache.set(key, resolved);
     while (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value!);
   };
+  const commitStaged = () => {
+    if (staged === null || staged.filters !== state.filters || shouldHoldListSwap(state.page, staged.page, targets)) return;
+    const next = staged;
+    staged = null;
+    remember(next.filters, next);
+    publish(next);
+  };
   const stop = () => {
+    staged = null;
     inFlight?.abort();
     inFlight = null;
     if (retryTimer !== null) clearTimeout(retryTimer);
@@ -195,7 +231,16 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     own: AbortController,
     settle: (outcome: LoadOutcome) => void,
   ) => {
-    const request: HomeWindowRequest = { section, filters: cloneContinueFilters(filters), offset, limit };
+    // The host tells which of the cards in use have left the section, so those are not held.
+    const shown = state.page === null ? [] : readablesOf(state.page);
+    const interactions = targets.filter((readableId) => shown.includes(readableId));
+    const request: HomeWindowRequest = {
+      section,
+      filters: cloneContinueFilters(filters),
+      offset,
+      limit,
+      ...(interactions.length > 0 ? { interactionReadableIds: interactions } : {}),
+    };
     const fail = (error: unknown) => {
       inFlight = null;
       const shown = displayError(error);
@@ -222,8 +267,16 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
           hiddenReadables: [],
           focusIndex: keptFocus(state, page),
         };
-        remember(key, next);
-        publish(next);
+        const old = state.page;
+        if (state.resolved && old !== null && shouldHoldListSwap(old, page, targets)) {
+          staged = next;
+          const held = { ...state, page: refreshedInPlace(old, page), loading: false, error: null };
+          remember(key, held);
+          publish(held);
+        } else {
+          remember(key, next);
+          publish(next);
+        }
         settle("shown");
       },
       (error: unknown) => {
@@ -347,6 +400,10 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     },
     hide(readableId) {
       if (!state.hiddenReadables.includes(readableId)) publish({ ...state, hiddenReadables: [...state.hiddenReadables, readableId] });
+    },
+    setInteractionTargets(readableIds) {
+      targets = [...readableIds];
+      commitStaged();
     },
     validateFocus,
     prepareFocus,

@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { toCollectionCard, toHomeFilterSections, toReadingListTile } from "./homeHost.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import * as changeFeed from "../core/bridge/changeFeed.ts";
+import { WorkspaceChangeHub, type ChangeBatch } from "../core/bridge/changeFeed.ts";
+import { desktopHomeHost, toCollectionCard, toHomeFilterSections, toReadingListTile } from "./homeHost.ts";
 
 describe("the filter chrome as Home reads it", () => {
   it.each([
@@ -82,4 +84,38 @@ describe("the whole shelves as Home reads them", () => {
       ],
     ],
   ])("%s", (_name, value, cards) => expect(toCollectionCard(value)).toEqual(cards));
+});
+
+describe("Home's watch of its changes", () => {
+  const batch = (to: string): ChangeBatch => ({ from: "0", to, resnapshot: false, changes: [{ family: "home", ids: null }] });
+  function watched(basis: string | null, active: boolean) {
+    const hub = new WorkspaceChangeHub({ subscribe: async () => () => {} });
+    vi.spyOn(changeFeed, "currentChangeHub").mockReturnValue(hub);
+    const seen = vi.fn();
+    const watch = desktopHomeHost(() => () => {}).watchChanges(seen, { basis: () => basis, active });
+    return { hub, seen, watch };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { name: "a change newer than what Home shows", basis: "5", to: "6", read: 1 },
+    { name: "a change Home already shows", basis: "6", to: "6", read: 0 },
+    { name: "any change before Home showed anything", basis: null, to: "1", read: 1 },
+  ])("reads $name $read time(s)", ({ basis, to, read }) => {
+    const { hub, seen } = watched(basis, true);
+    hub.receive(batch(to));
+    expect(seen).toHaveBeenCalledTimes(read);
+  });
+
+  it("keeps the changes made while Home is hidden, merged, for when it is shown", () => {
+    const { hub, seen, watch } = watched("1", false);
+    hub.receive(batch("2"));
+    hub.receive(batch("3"));
+    expect(seen).not.toHaveBeenCalled();
+    watch.setActive(true);
+    expect(seen).toHaveBeenCalledTimes(1);
+    watch.dispose();
+    hub.receive(batch("4"));
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
 });

@@ -13,12 +13,14 @@ import {
   loadHomeCollectionsShelf,
   loadHomeListsShelf,
   readHomeChrome,
+  readHomeClassificationOptions,
   readHomeFocusWindow,
   readHomeSectionWindow,
 } from "../core/data/homeCapture.ts";
 import { record, list } from "../core/data/hostAnswers.ts";
 import { toSafeCount } from "../core/data/libraryGrid.ts";
-import type { LocateCard, ReadCardWindow } from "./continueCardWindow.ts";
+import type { LentSuggestionPage } from "../core/kit/lentTokenInput.ts";
+import type { ContinueFilters, LocateCard, ReadCardWindow } from "./continueCardWindow.ts";
 import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "./homeShelfTiles.ts";
 
 export interface HomeSectionDescriptor {
@@ -60,17 +62,25 @@ export interface HomeCardActions {
   readonly removeFromReadLater: (card: HomeCard) => Promise<unknown>;
 }
 
+/** A watch of Home's changes: while Home is hidden they wait, merged, and reach it once it is shown. */
+export interface HomeChangeWatch {
+  readonly setActive: (active: boolean) => void;
+  readonly dispose: () => void;
+}
+
 export interface HomeHost {
   readonly actions: HomeCardActions;
   readonly readOverview: (signal: AbortSignal) => Promise<HomeOverview>;
   readonly readFilterSections: (signal: AbortSignal) => Promise<readonly HomeFilterSection[]>;
+  /** A page of the classifications the library holds under the filters, for the typed text. */
+  readonly readClassificationPage: (filters: ContinueFilters, text: string, after: unknown, limit: number, signal: AbortSignal) => Promise<LentSuggestionPage>;
   readonly readWindow: ReadCardWindow;
   readonly locateCard: LocateCard;
   readonly readReadingLists: (signal: AbortSignal) => Promise<WholeShelf<ReadingListTile>>;
   readonly readCollections: (signal: AbortSignal) => Promise<WholeShelf<HomeCollectionCard>>;
   readonly readActiveSeries: (signal: AbortSignal) => Promise<WholeShelf<ActiveSeriesCard>>;
-  /** Calls back on each change of what Home shows; returns the unsubscribe. */
-  readonly watchChanges: (onChange: () => void) => () => void;
+  /** Calls back on each change of what Home shows that is newer than `basis`, the host's revision of what it shows. */
+  readonly watchChanges: (onChange: () => void, options: { readonly basis: () => unknown; readonly active: boolean }) => HomeChangeWatch;
   /** Calls back on each announced change of Home's presentation preferences; returns the unsubscribe. */
   readonly watchPreferences: (onChange: () => void) => () => void;
 }
@@ -163,6 +173,7 @@ export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]):
     const { surface } = await captureContinueSurface({}, { section: "continue", offset: 0, limit: 12 }, { signal });
     return toHomeOverview(surface.overview);
   },
+  readClassificationPage: (filters, text, after, limit, signal) => readHomeClassificationOptions({ ...filters }, text, after, limit, signal),
   readWindow: (request, signal) => readHomeSectionWindow(request, { signal }),
   async locateCard({ section, filters, readableId }, signal) {
     const found = await readHomeFocusWindow({ section, filters: { ...filters }, limit: 1, readableId }, { signal });
@@ -181,9 +192,17 @@ export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]):
     const shelf = await loadHomeCollectionsShelf({ signal });
     return { items: shelf.items.flatMap(toCollectionCard), total: shelf.total };
   },
-  watchChanges(onChange) {
-    const handle = currentChangeHub()?.subscribe({ families: ["home"], onChange, active: true });
-    return () => handle?.dispose();
+  watchChanges(onChange, { basis, active }) {
+    const handle = currentChangeHub()?.subscribe({
+      families: ["home"],
+      onChange,
+      basis: () => {
+        const revision = basis();
+        return typeof revision === "string" ? revision : null;
+      },
+      active,
+    });
+    return { setActive: (shown) => handle?.setActive(shown), dispose: () => handle?.dispose() };
   },
   watchPreferences,
 });

@@ -489,6 +489,72 @@ describe("Home in Chromium", () => {
     });
   });
 
+  it("takes a classification from the token field's suggestions under the chosen types, named as its option is", async () => {
+    const classifications = {
+      id: "classifications",
+      label: "Classification",
+      placeholder: "Add a classification",
+      options: [{ value: "history", label: "History" }],
+    };
+    await withHome(
+      { continue: [book(1)], readLater: [], recentlyAdded: [book(2)] },
+      async (page) => {
+        const trigger = page.getByRole("button", { name: /^Filters/ });
+        await trigger.click();
+        const sheet = page.getByRole("dialog", { name: "Home Filters" });
+        await sheet.getByRole("button", { name: "Book", exact: true }).click();
+        const field = sheet.getByRole("textbox", { name: "Classification" });
+        expect(await field.getAttribute("placeholder")).toBe("Add a classification");
+        await field.fill("hi");
+        await field.press("Enter");
+        await expect.poll(() => trigger.getAttribute("aria-label")).toBe("Filters, 2 active");
+        expect(await page.evaluate(() => window.homeClassificationReads)).toEqual(["hi|book"]);
+        await sheet.getByRole("button", { name: "Remove History" }).click();
+        await expect.poll(() => trigger.getAttribute("aria-label")).toBe("Filters, 1 active");
+      },
+      { filterSections: [typeSection("Book"), classifications], classifications: ["history", "hiking"] },
+    );
+  });
+
+  it("reads a change made while Home was hidden once Home is shown again", async () => {
+    await withHome({ continue: [book(1)], readLater: [], recentlyAdded: [book(5)] }, async (page) => {
+      const shelf = page.getByRole("region", { name: "Continue reading" });
+      await shelf.getByRole("button", { name: /^Resume Book 1/ }).waitFor();
+      await page.evaluate(() => window.showHome(false));
+      await page.locator('body[data-home-shown="false"]').waitFor({ state: "attached" });
+      await page.evaluate(() => {
+        const script = window.homeScript!;
+        script.cards = { ...script.cards, continue: [{ readableId: "r1", title: "Book 1 revised" }] };
+        window.homeChanged();
+      });
+      expect(await page.evaluate(() => window.homeChangeWaiting())).toBe(true);
+      await page.evaluate(() => window.showHome(true));
+      await shelf.getByRole("button", { name: /^Resume Book 1 revised/ }).waitFor();
+      expect(await page.evaluate(() => window.homeChangeWaiting())).toBe(false);
+    });
+  });
+
+  it("keeps a card where it is while its menu is open, and shows the new order once the menu closes", async () => {
+    await withHome({ continue: [book(1), book(2)], readLater: [], recentlyAdded: [book(5)] }, async (page) => {
+      const shelf = page.getByRole("region", { name: "Continue reading" });
+      const order = () =>
+        shelf.getByRole("button", { name: /^Resume Book/ }).evaluateAll((cards) => cards.map((card) => card.getAttribute("aria-label")!.split(",")[0]));
+      await expect.poll(order).toEqual(["Resume Book 1", "Resume Book 2"]);
+      await shelf.getByRole("button", { name: "More actions for Book 2" }).click();
+      // Book 2 was read elsewhere: it moves to the front, with a new title.
+      await page.evaluate(() => {
+        const script = window.homeScript!;
+        script.cards = { ...script.cards, continue: [{ readableId: "r2", title: "Book 2 revised" }, script.cards.continue![0]!] };
+        window.homeChanged();
+      });
+      await shelf.getByRole("button", { name: "More actions for Book 2 revised" }).waitFor();
+      expect(await order()).toEqual(["Resume Book 1", "Resume Book 2 revised"]);
+      expect(await page.getByRole("menu").isVisible()).toBe(true);
+      await page.keyboard.press("Escape");
+      await expect.poll(order).toEqual(["Resume Book 2 revised", "Resume Book 1"]);
+    });
+  });
+
   it.each([
     { shelf: "Continue reading", entry: "Mark as complete", action: "complete", readable: "r1", failure: "mark as complete" },
     { shelf: "Continue reading", entry: "Remove from Home", action: "dismiss", readable: "r1", failure: "remove from Home" },

@@ -41,6 +41,7 @@ function windowStub(): ContinueCardWindow & { prepared: unknown[] } {
     refresh: async () => "shown",
     refreshAutomatically: () => {},
     hide: () => {},
+    setInteractionTargets: () => {},
     validateFocus: () => null,
     async prepareFocus(filters, readableId, allowEmpty) {
       prepared.push({ filters, readableId, allowEmpty });

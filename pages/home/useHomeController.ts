@@ -3,7 +3,7 @@
 // and read again when what Home shows changes. Reading again abandons the
 // read in flight.
 
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { displayError } from "../core/wording/userMessages.ts";
 import {
   CARD_WINDOW_SECTIONS,
@@ -17,7 +17,7 @@ import { createContinueFocusPreparation } from "./continueFocus.ts";
 import type { OptionSection } from "../core/agent/filterOptionsProof.ts";
 import type { IndexRange } from "./shelfColumns.ts";
 import { useHomeFilters } from "./homeFilters.ts";
-import type { HomeFilterSection, HomeHost, HomeOverview } from "./homeHost.ts";
+import type { HomeChangeWatch, HomeFilterSection, HomeHost, HomeOverview } from "./homeHost.ts";
 
 export type FilterSectionsState =
   | { readonly status: "loading" }
@@ -36,6 +36,8 @@ export type OverviewState =
   | { readonly status: "ready"; readonly overview: HomeOverview; readonly refreshError: string | null }
   | { readonly status: "failed"; readonly message: string | null };
 
+const NO_INTERACTIONS: Readonly<Record<CardWindowSection, readonly string[]>> = { continue: [], readLater: [], suggested: [], recentlyAdded: [] };
+
 /** A burst of changes reloads Home once at once and at most once more per this gap. */
 export const CHANGE_RELOAD_GAP_MS = 2000;
 
@@ -43,8 +45,11 @@ function useWindowState(window: ContinueCardWindow) {
   return useSyncExternalStore(window.subscribe, window.state);
 }
 
-/** `setAnchor` remembers a shelf's anchor under a filter set, where the Agent's focus shows a card. */
-export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string, section: CardWindowSection, index: number) => void) {
+/**
+ * `setAnchor` remembers a shelf's anchor under a filter set, where the Agent's focus shows a card. `active` is whether
+ * Home is shown: changes while it is hidden are read once it is shown again.
+ */
+export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string, section: CardWindowSection, index: number) => void, active = true) {
   const [overview, setOverview] = useState<OverviewState>({ status: "loading" });
   const [overviewToken, setOverviewToken] = useState(0);
   const [reload, setReload] = useState(0);
@@ -104,7 +109,10 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
     suggested: useWindowState(windows.suggested),
     recentlyAdded: useWindowState(windows.recentlyAdded),
   };
-  // What is shown stays until the fresh read replaces it.
+  // What is shown stays until the fresh read replaces it. A change the shown Reading Now already holds reads nothing.
+  const shown = useRef(active);
+  shown.current = active;
+  const watch = useRef<HomeChangeWatch | null>(null);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let last = Number.NEGATIVE_INFINITY;
@@ -113,14 +121,20 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
       last = performance.now();
       setReload((count) => count + 1);
     };
-    const unsubscribe = host.watchChanges(() => {
-      if (timer === undefined) timer = setTimeout(reloadNow, Math.max(0, last + CHANGE_RELOAD_GAP_MS - performance.now()));
-    });
+    const changes = host.watchChanges(
+      () => {
+        if (timer === undefined) timer = setTimeout(reloadNow, Math.max(0, last + CHANGE_RELOAD_GAP_MS - performance.now()));
+      },
+      { basis: () => windows.continue.state().page?.replicaChangeSequence, active: shown.current },
+    );
+    watch.current = changes;
     return () => {
       clearTimeout(timer);
-      unsubscribe();
+      watch.current = null;
+      changes.dispose();
     };
-  }, [host]);
+  }, [host, windows]);
+  useEffect(() => watch.current?.setActive(active), [active]);
 
   // Shelves shown, hidden or moved, here, in Settings or on another device: Home reads its surface again.
   useEffect(() => host.watchPreferences(() => setReload((count) => count + 1)), [host]);
@@ -134,6 +148,20 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
     },
     [windows, filters],
   );
+  // A card is in use while its menu is open; its shelf's new data waits until it is let go.
+  const [interactions, setInteractions] = useState<Readonly<Record<CardWindowSection, readonly string[]>>>(NO_INTERACTIONS);
+  const onCardInteractionChange = useCallback(
+    (section: CardWindowSection, readableId: string, active: boolean) =>
+      setInteractions((current) => {
+        const targets = current[section];
+        if (targets.includes(readableId) === active) return current;
+        return { ...current, [section]: active ? [...targets, readableId] : targets.filter((id) => id !== readableId) };
+      }),
+    [],
+  );
+  useEffect(() => {
+    for (const section of CARD_WINDOW_SECTIONS) windows[section].setInteractionTargets(interactions[section]);
+  }, [windows, interactions]);
   /** Takes a card off its shelf at once; the next read of the shelf replaces what is hidden. */
   const hideCard = useCallback((section: CardWindowSection, readableId: string) => windows[section].hide(readableId), [windows]);
 
@@ -164,6 +192,7 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
     retrySection,
     ensureRange,
     hideCard,
+    onCardInteractionChange,
     filterState,
     filtersKey,
     filterSections,

@@ -11,7 +11,8 @@
 // scripted page bridge refuses every command and records it in
 // `homeBridgeCommands`, as the picker's own reads go there.
 
-import { useLayoutEffect, useState } from "react";
+import { LentTokenInputContext, type LentTokenInputProps } from "../../core/kit/lentTokenInput.ts";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
@@ -30,6 +31,8 @@ interface HomeScript {
   sections: { id: string; label: string; visible: boolean; canHide?: boolean; canReorder?: boolean }[];
   cards: Record<string, Partial<HomeCard & { contentType: string }>[]>;
   filterSections?: HomeFilterSection[];
+  /** The classifications the library holds, offered by their start. */
+  classifications?: string[];
   lists?: ReadingListTile[];
   collections?: HomeCollectionCard[];
   series?: ActiveSeriesCard[];
@@ -48,6 +51,11 @@ declare global {
     homeOpened: { readableId: string; newTab: boolean; openTargetLocationJson: string | null }[];
     homeOpenedContainers: { kind: string; id: string | null; openInNewTab: boolean }[];
     remountHome: () => void;
+    homeClassificationReads: string[];
+    /** Shows or hides Home, as the shell does with its tab; the body's `data-home-shown` follows once Home has taken it. */
+    showHome: (shown: boolean) => void;
+    /** Whether a change is waiting for Home to be shown. */
+    homeChangeWaiting: () => boolean;
     /** Tells Home that what it shows changed on the host. */
     homeChanged: () => void;
     /** Tells Home that its presentation preferences changed. */
@@ -94,8 +102,14 @@ window.sampleTint = async (src) => {
   await image.decode();
   return sampleCoverTint(image);
 };
-const changeListeners = new Set<() => void>();
-window.homeChanged = () => changeListeners.forEach((listener) => listener());
+/** Each watch of Home's changes, with whether Home is shown and a change waiting for it to be. */
+const changeWatches = new Set<{ onChange: () => void; active: boolean; waiting: boolean }>();
+window.homeChangeWaiting = () => [...changeWatches].some((watch) => watch.waiting);
+window.homeChanged = () =>
+  changeWatches.forEach((watch) => {
+    if (watch.active) watch.onChange();
+    else watch.waiting = true;
+  });
 const preferenceListeners = new Set<() => void>();
 window.homePreferencesChanged = () => preferenceListeners.forEach((listener) => listener());
 
@@ -128,12 +142,50 @@ const cardAction = (action: string, sections: readonly string[]) => async (reada
 const sectionCards = async (section: string, types: readonly string[]) =>
   ((await script()).cards[section] ?? []).filter((card) => types.length === 0 || types.includes(card.contentType ?? ""));
 
+/**
+ * A token field as the shell lends one: Enter asks the loader for the typed text and takes the first value offered,
+ * so Home's suggestion reader and the values it holds show through it.
+ */
+function ScriptedTokenInput({ inputId, label, placeholder, values, onAdd, onRemove, load, chipLabel }: LentTokenInputProps) {
+  const [draft, setDraft] = useState("");
+  return (
+    <>
+      {values.map((value) => (
+        <button key={value} type="button" aria-label={`Remove ${chipLabel?.(value) ?? value}`} onClick={() => onRemove(value)}>
+          {chipLabel?.(value) ?? value}
+        </button>
+      ))}
+      <input
+        id={inputId}
+        aria-label={label}
+        placeholder={placeholder}
+        value={draft}
+        onChange={(event) => setDraft(event.target.value)}
+        onKeyDown={async (event) => {
+          if (event.key !== "Enter" || load === null) return;
+          const offered = (await load(draft, null, 12, new AbortController().signal)).items[0];
+          if (offered) onAdd(offered.value);
+          setDraft("");
+        }}
+      />
+    </>
+  );
+}
+
+/** The filters each classification read was asked under, as "text|content types". */
+window.homeClassificationReads = [];
+
 const host: HomeHost = {
   actions: {
     markComplete: cardAction("complete", ["continue"]),
     dismissFromContinue: cardAction("dismiss", ["continue"]),
     suppressSuggestion: cardAction("suppress", ["suggested"]),
     removeFromReadLater: (card) => cardAction("unsave", ["readLater"])(card.readableId),
+  },
+  async readClassificationPage(filters, text) {
+    window.homeClassificationReads.push(`${text}|${filters.contentTypes.join(",")}`);
+    const held = (await script()).classifications ?? [];
+    return { items: held.filter((value) => value.toLowerCase().startsWith(text.toLowerCase())).map((value) => ({ value, label: value })), next: null };
   },
   readReadingLists: () => readWhole("lists"),
   readCollections: () => readWhole("collections"),
@@ -170,9 +222,18 @@ const host: HomeHost = {
     const index = (await sectionCards(section, filters.contentTypes)).findIndex((card) => card.readableId === readableId);
     return index < 0 ? null : index;
   },
-  watchChanges(onChange) {
-    changeListeners.add(onChange);
-    return () => changeListeners.delete(onChange);
+  watchChanges(onChange, { active }) {
+    const watch = { onChange, active, waiting: false };
+    changeWatches.add(watch);
+    return {
+      setActive(shown) {
+        watch.active = shown;
+        if (!shown || !watch.waiting) return;
+        watch.waiting = false;
+        onChange();
+      },
+      dispose: () => changeWatches.delete(watch),
+    };
   },
   watchPreferences(onChange) {
     preferenceListeners.add(onChange);
@@ -226,12 +287,19 @@ window.homeView = {
 function Fixture() {
   const [mount, setMount] = useState(0);
   window.remountHome = () => setMount((count) => count + 1);
+  const [shown, setShown] = useState(true);
+  window.showHome = setShown;
+  // After Home's own effects, so Home has taken it by the time the mark shows.
+  useEffect(() => {
+    document.body.dataset.homeShown = String(shown);
+  }, [shown]);
   return (
     <HomeSurface
       key={mount}
       host={host}
       anchors={anchors}
       shelfMemory={shelfMemory}
+      active={shown}
       openReadable={(readableId, options) => window.homeOpened.push({ readableId, ...options })}
       openImport={() => {}}
       openLibrary={() => window.homeOpenedContainers.push({ kind: "library", id: null, openInNewTab: false })}
@@ -249,7 +317,9 @@ function Fixture() {
 createRoot(document.getElementById("root")!).render(
   <SurfaceFeatureContext.Provider value={useKeptInspection}>
     <ViewOpeningContext.Provider value={useKeptBinding}>
-      <Fixture />
+      <LentTokenInputContext.Provider value={ScriptedTokenInput}>
+        <Fixture />
+      </LentTokenInputContext.Provider>
     </ViewOpeningContext.Provider>
   </SurfaceFeatureContext.Provider>,
 );

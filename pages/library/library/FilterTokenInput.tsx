@@ -3,27 +3,16 @@
 // Without free text only a suggested value is taken.
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { FilterSuggestions, type SuggestionLoader, type SuggestionsShown } from "./filterSuggestions.ts";
+import type { LentTokenInputProps } from "../../core/kit/lentTokenInput.ts";
+import { FilterSuggestions, type SuggestionsShown } from "./filterSuggestions.ts";
 import { useUnsentDraft } from "./unsentDrafts.ts";
 
 const NO_SUGGESTIONS: SuggestionsShown = { text: "", items: [], loading: false, error: null };
 const noSubscription = () => () => {};
 const noSuggestions = () => NO_SUGGESTIONS;
 
-export interface FilterTokenInputProps {
-  readonly inputId: string;
-  readonly label: string;
-  readonly placeholder: string;
-  readonly values: readonly string[];
-  readonly onAdd: (value: string) => void;
-  readonly onRemove: (value: string) => void;
-  /** Kept stable by the caller: a new loader starts the suggestions afresh. */
-  readonly load: SuggestionLoader | null;
-  /** Answers are kept per scope, so those of an older filter state never show. */
-  readonly scope: string;
-  readonly freeText: boolean;
-  readonly chipLabel?: (value: string) => string;
-}
+/** The same field Home borrows for its classifications. */
+export type FilterTokenInputProps = LentTokenInputProps;
 
 export function FilterTokenInput({ inputId, label, placeholder, values, onAdd, onRemove, load, scope, freeText, chipLabel }: FilterTokenInputProps) {
   const [draft, setDraft] = useState("");
