@@ -63,7 +63,7 @@ const notices = () => page.evaluate(() => (globalThis as unknown as Fixture).lis
 const announcement = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.announcement());
 const surface = () => page.getByRole("region", { name: "Reading Lists", exact: true });
 const row = (name: string) => page.locator(`[data-workspace-reading-list-id]`, { hasText: new RegExp(`^${name}$`) });
-const detail = () => page.getByRole("region", { name: "Reading list contents" });
+const detail = () => page.getByRole("main", { name: "Reading list contents" });
 const entryTitles = () => detail().locator(".lu-reading-list-entry__title").allTextContents();
 const settled = () => expect.poll(() => surface().getAttribute("aria-busy")).toBeNull();
 const selectedId = () => page.locator('[data-workspace-reading-list-id][aria-current="true"]').getAttribute("data-workspace-reading-list-id");
@@ -259,6 +259,37 @@ describe("the Reading Lists surface over the real host", () => {
     await settled();
   });
 
+  it("shows one pane at a time when narrow: the rail until a list is picked, and the list the Agent opens", async () => {
+    const mode = () => page.locator('[data-workspace-id="reading-lists"]').getAttribute("data-workspace-mode");
+    const shownPanes = async () => [await page.getByRole("searchbox", { name: "Search reading lists" }).count(), await detail().count()];
+    await page.setViewportSize({ width: 900, height: 800 });
+    try {
+      await expect.poll(mode).toBe("single");
+      await expect.poll(shownPanes).toEqual([0, 1]);
+      await page.getByRole("button", { name: "Show reading lists" }).click();
+      await expect.poll(shownPanes).toEqual([1, 0]);
+      await row("Short Summer").click();
+      await expect.poll(shownPanes).toEqual([0, 1]);
+      await expect.poll(() => detail().getByRole("heading", { level: 2 }).textContent()).toBe("Short Summer");
+      await settled();
+      await page.getByRole("button", { name: "Show reading lists" }).click();
+      await expect.poll(shownPanes).toEqual([1, 0]);
+      const winterId = (await row("Winter").getAttribute("data-workspace-reading-list-id"))!;
+      expect(await page.evaluate((id) => (globalThis as unknown as Fixture).listsFixture.selectByAgent(id), winterId)).toBeNull();
+      await expect.poll(shownPanes).toEqual([0, 1]);
+      await expect.poll(() => detail().getByRole("heading", { level: 2 }).textContent()).toBe("Winter");
+      // A refused opening leaves the pane shown as it was.
+      await page.getByRole("button", { name: "Show reading lists" }).click();
+      expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.selectByAgent("no such list"))).toBe("target_unavailable");
+      expect(await shownPanes()).toEqual([1, 0]);
+      expect(await selectedId()).toBe(winterId);
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 800 });
+    }
+    await expect.poll(mode).toBe("wide");
+    await settled();
+  });
+
   it("deletes a list after confirmation and falls back to Read Later", async () => {
     expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBeNull();
     await page.getByRole("button", { name: "Actions for Winter" }).click();
@@ -326,10 +357,12 @@ describe("a list of a few thousand entries", () => {
     const lastCard = detail().locator(".lu-reading-list-entry__title").getByText(last.title, { exact: true });
     await expect
       .poll(async () => {
-        await detail().evaluate((pane) => {
-          const scrolled = pane as unknown as { scrollTop: number; scrollHeight: number };
-          scrolled.scrollTop = scrolled.scrollHeight;
-        });
+        await detail()
+          .locator(".lu-reading-list-detail")
+          .evaluate((pane) => {
+            const scrolled = pane as unknown as { scrollTop: number; scrollHeight: number };
+            scrolled.scrollTop = scrolled.scrollHeight;
+          });
         return lastCard.count();
       })
       .toBe(1);
@@ -343,7 +376,7 @@ describe("a list of a few thousand entries", () => {
 
   it("shows only the items without a file on this device, a page at a time, and all of them again from the banner", async () => {
     const unavailable = filed.filter((_, index) => index % 5 === 1);
-    const stats = page.getByRole("region", { name: "Reading list stats" });
+    const stats = page.getByRole("complementary", { name: "Reading list stats" });
     await stats.getByText("600 items unavailable on this device").waitFor();
     const search = page.getByRole("searchbox", { name: "Search contents of Every Book" });
     await search.fill(filed[5]!.title);
