@@ -627,14 +627,20 @@ export function ReadingListsSurface({
     [attachNavigation],
   );
   const windowed = entryView !== null;
-  const bodyRef = useCallback(
-    (node: HTMLElement | null) => {
-      body.current = node;
-      attachContent(node);
-      attachAnchor(windowed ? null : node);
-    },
-    [attachContent, attachAnchor, windowed],
-  );
+  const [bodyNode, setBodyNode] = useState<HTMLElement | null>(null);
+  const bodyRef = useCallback((node: HTMLElement | null) => {
+    body.current = node;
+    setBodyNode(node);
+  }, []);
+  // Attached apart: a new region registration must not re-attach the anchor, which would forget the place it keeps.
+  useLayoutEffect(() => {
+    attachContent(bodyNode);
+    return () => attachContent(null);
+  }, [attachContent, bodyNode]);
+  useLayoutEffect(() => {
+    attachAnchor(windowed ? null : bodyNode);
+    return () => attachAnchor(null);
+  }, [attachAnchor, windowed, bodyNode]);
   // A turned page of unavailable items is read from its top.
   const unavailableOffset = filter.page?.offset ?? null;
   useLayoutEffect(() => {
