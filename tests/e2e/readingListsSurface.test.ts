@@ -30,6 +30,7 @@ type Fixture = {
     selectByAgent(id: string): Promise<string | null>;
     regions(): Record<string, { viewKey: string; loadedCount: number; loading: boolean }>;
     addElsewhere(listId: string, readableId: string): Promise<void>;
+    removeElsewhere(listId: string, readableId: string): Promise<void>;
     contentReads(): [number, number][];
   };
 };
@@ -63,12 +64,15 @@ const notices = () => page.evaluate(() => (globalThis as unknown as Fixture).lis
 const announcement = () => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.announcement());
 const surface = () => page.getByRole("region", { name: "Reading Lists", exact: true });
 const row = (name: string) => page.locator(`[data-workspace-reading-list-id]`, { hasText: new RegExp(`^${name}$`) });
-const detail = () => page.getByRole("region", { name: "Reading list contents" });
+const detail = () => page.getByRole("main", { name: "Reading list contents" });
 const entryTitles = () => detail().locator(".lu-reading-list-entry__title").allTextContents();
 const settled = () => expect.poll(() => surface().getAttribute("aria-busy")).toBeNull();
 const selectedId = () => page.locator('[data-workspace-reading-list-id][aria-current="true"]').getAttribute("data-workspace-reading-list-id");
 
 const drag = (from: Locator, to: Locator) => mouseDrag(page, from, to);
+/** The few members of the contents' scrolling element and its cards that the tests read in the page. */
+type Card = { getBoundingClientRect(): { top: number; bottom: number }; getAttribute(name: string): string | null };
+type Scroller = Card & { scrollTop: number; querySelector(selector: string): Card | null; querySelectorAll(selector: string): Iterable<Card> };
 const libraryBook = (book: GeneratedReadable) => page.getByRole("button", { name: `Library book ${book.title}` });
 const entry = (book: GeneratedReadable) => detail().locator(".lu-reading-list-entry", { hasText: book.title });
 
@@ -124,6 +128,48 @@ describe("the Reading Lists surface over the real host", () => {
     await row("Read Later").click();
     await expect.poll(entryTitles).toEqual([first.title]);
     await row("Summer").click();
+    await settled();
+  });
+
+  it("keeps the last list's contents and statistics on screen until the next list's are ready", async () => {
+    const [first, second] = books as [GeneratedReadable, GeneratedReadable];
+    // Every copy laid over the panes, with what it showed, as it is laid.
+    await surface().evaluate((root) => {
+      type Laid = {
+        nodeType: number;
+        hasAttribute(name: string): boolean;
+        getAttribute(name: string): string | null;
+        querySelectorAll(selector: string): Iterable<{ textContent: string | null }>;
+      };
+      type Watcher = new (seen: (records: { addedNodes: Iterable<Laid> }[]) => void) => { observe(node: unknown, options: object): void; disconnect(): void };
+      const seen: { label: string | null; titles: (string | null)[] }[] = [];
+      const Watch = (globalThis as unknown as { MutationObserver: Watcher }).MutationObserver;
+      const watch = new Watch((records) => {
+        for (const added of records.flatMap((change) => [...change.addedNodes]))
+          if (added.nodeType === 1 && added.hasAttribute("data-view-hold-snapshot"))
+            seen.push({
+              label: added.getAttribute("aria-label"),
+              titles: [...added.querySelectorAll(".lu-reading-list-entry__title")].map((title) => title.textContent),
+            });
+      });
+      watch.observe(root, { childList: true, subtree: true });
+      Object.assign(globalThis, { holdCopies: { seen, stop: () => watch.disconnect() } });
+    });
+    type Copies = { holdCopies: { seen: { label: string | null; titles: (string | null)[] }[]; stop(): void } };
+    try {
+      await row("Read Later").click();
+      await expect.poll(entryTitles).toEqual([first.title]);
+      // Released once the new list is shown.
+      await expect.poll(() => page.locator("[data-view-hold-snapshot]").count()).toBe(0);
+      expect(await page.evaluate(() => (globalThis as unknown as Copies).holdCopies.seen)).toEqual([
+        { label: "Reading list contents", titles: [second.title, first.title] },
+        { label: "Reading list stats", titles: [] },
+      ]);
+    } finally {
+      await page.evaluate(() => (globalThis as unknown as Copies).holdCopies.stop());
+    }
+    await row("Summer").click();
+    await expect.poll(entryTitles).toEqual([second.title, first.title]);
     await settled();
   });
 
@@ -259,6 +305,37 @@ describe("the Reading Lists surface over the real host", () => {
     await settled();
   });
 
+  it("shows one pane at a time when narrow: the rail until a list is picked, and the list the Agent opens", async () => {
+    const mode = () => page.locator('[data-workspace-id="reading-lists"]').getAttribute("data-workspace-mode");
+    const shownPanes = async () => [await page.getByRole("searchbox", { name: "Search reading lists" }).count(), await detail().count()];
+    await page.setViewportSize({ width: 900, height: 800 });
+    try {
+      await expect.poll(mode).toBe("single");
+      await expect.poll(shownPanes).toEqual([0, 1]);
+      await page.getByRole("button", { name: "Show reading lists" }).click();
+      await expect.poll(shownPanes).toEqual([1, 0]);
+      await row("Short Summer").click();
+      await expect.poll(shownPanes).toEqual([0, 1]);
+      await expect.poll(() => detail().getByRole("heading", { level: 2 }).textContent()).toBe("Short Summer");
+      await settled();
+      await page.getByRole("button", { name: "Show reading lists" }).click();
+      await expect.poll(shownPanes).toEqual([1, 0]);
+      const winterId = (await row("Winter").getAttribute("data-workspace-reading-list-id"))!;
+      expect(await page.evaluate((id) => (globalThis as unknown as Fixture).listsFixture.selectByAgent(id), winterId)).toBeNull();
+      await expect.poll(shownPanes).toEqual([0, 1]);
+      await expect.poll(() => detail().getByRole("heading", { level: 2 }).textContent()).toBe("Winter");
+      // A refused opening leaves the pane shown as it was.
+      await page.getByRole("button", { name: "Show reading lists" }).click();
+      expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.selectByAgent("no such list"))).toBe("target_unavailable");
+      expect(await shownPanes()).toEqual([1, 0]);
+      expect(await selectedId()).toBe(winterId);
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 800 });
+    }
+    await expect.poll(mode).toBe("wide");
+    await settled();
+  });
+
   it("deletes a list after confirmation and falls back to Read Later", async () => {
     expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBeNull();
     await page.getByRole("button", { name: "Actions for Winter" }).click();
@@ -326,10 +403,12 @@ describe("a list of a few thousand entries", () => {
     const lastCard = detail().locator(".lu-reading-list-entry__title").getByText(last.title, { exact: true });
     await expect
       .poll(async () => {
-        await detail().evaluate((pane) => {
-          const scrolled = pane as unknown as { scrollTop: number; scrollHeight: number };
-          scrolled.scrollTop = scrolled.scrollHeight;
-        });
+        await detail()
+          .locator(".lu-reading-list-detail")
+          .evaluate((pane) => {
+            const scrolled = pane as unknown as { scrollTop: number; scrollHeight: number };
+            scrolled.scrollTop = scrolled.scrollHeight;
+          });
         return lastCard.count();
       })
       .toBe(1);
@@ -343,7 +422,7 @@ describe("a list of a few thousand entries", () => {
 
   it("shows only the items without a file on this device, a page at a time, and all of them again from the banner", async () => {
     const unavailable = filed.filter((_, index) => index % 5 === 1);
-    const stats = page.getByRole("region", { name: "Reading list stats" });
+    const stats = page.getByRole("complementary", { name: "Reading list stats" });
     await stats.getByText("600 items unavailable on this device").waitFor();
     const search = page.getByRole("searchbox", { name: "Search contents of Every Book" });
     await search.fill(filed[5]!.title);
@@ -370,6 +449,44 @@ describe("a list of a few thousand entries", () => {
     await detail().getByRole("button", { name: "Show all items" }).click();
     await expect.poll(async () => (await entryTitles())[0]).toBe(filed[0]!.title);
     expect(await stats.getByRole("button", { name: "Show items" }).count()).toBe(1);
+  });
+
+  it("keeps the first visible entry in place while a search is typed and an entry above it leaves the list elsewhere", async () => {
+    const listId = (await selectedId())!;
+    const scroller = detail().locator(".lu-reading-list-detail");
+    // Most books are unread, so the search keeps a long grid, drawn from the loaded entries rather than a data window.
+    await page.getByRole("searchbox", { name: "Search contents of Every Book" }).fill("unread");
+    await expect.poll(async () => (await entryTitles()).length).toBeGreaterThan(0);
+    await scroller.evaluate((pane) => void ((pane as unknown as Scroller).scrollTop = 1500));
+    /** The first card whose bottom is below the top of the contents, and its distance from that top. */
+    const firstVisible = () =>
+      scroller.evaluate((element) => {
+        const pane = element as unknown as Scroller;
+        const top = pane.getBoundingClientRect().top;
+        const card = [...pane.querySelectorAll(".lu-reading-list-entry")].find((item) => item.getBoundingClientRect().bottom > top);
+        return card
+          ? { id: card.getAttribute("data-surface-item-id"), offset: Math.round(card.getBoundingClientRect().top - top), scrollTop: pane.scrollTop }
+          : null;
+      });
+    await expect.poll(async () => ((await firstVisible())?.scrollTop ?? 0) > 0).toBe(true);
+    const before = (await firstVisible())!;
+    const topTitle = (await entryTitles())[0]!;
+    const leaving = filed.find((book) => book.title === topTitle)!;
+    await page.evaluate(([list, book]) => (globalThis as unknown as Fixture).listsFixture.removeElsewhere(list!, book!), [listId, leaving.readableId]);
+    await expect.poll(async () => (await entryTitles())[0]).not.toBe(topTitle);
+    // Every card after the one that left moved back a place, a row up for the first of a row, yet the one at the top of the view stays where it was.
+    expect(
+      await scroller.evaluate(
+        (element, [id, scrolled]) => {
+          const pane = element as unknown as Scroller;
+          const card = pane.querySelector(`[data-surface-item-id="${id}"]`);
+          return [card ? Math.round(card.getBoundingClientRect().top - pane.getBoundingClientRect().top) : null, pane.scrollTop < scrolled!];
+        },
+        [before.id, before.scrollTop] as const,
+      ),
+    ).toEqual([before.offset, true]);
+    await page.getByRole("searchbox", { name: "Search contents of Every Book" }).fill("");
+    await settled();
   });
 });
 

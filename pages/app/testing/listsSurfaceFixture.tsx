@@ -4,7 +4,7 @@
 // page to the open workspace and draws both tabs; `openList(id)` asks the
 // surface to show one list as Home's tiles do; `notices()` and `opens()`
 // read what the surface reported, `announcement()` the drag's last word;
-// `addElsewhere(list, book)` files a book past the surface; `syncing(n)` makes the next n reads of a list's contents answer that the
+// `addElsewhere(list, book)` files a book past the surface and `removeElsewhere(list, book)` takes it out; `syncing(n)` makes the next n reads of a list's contents answer that the
 // lists are still syncing; `contentReads()` lists the [offset, limit] of every
 // read of a list's contents; `inspect(request)` answers as the Agent's
 // inspection of the surface would, `selectByAgent(id)` selects as the Agent's
@@ -13,7 +13,7 @@
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
-import { addReadableToReadingList } from "../../core/api/collectionMembers.ts";
+import { addReadableToReadingList, getReadingListMembership, removeReadableFromReadingList } from "../../core/api/collectionMembers.ts";
 import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
 import { ConnectionContext } from "../../core/bridge/connection.ts";
@@ -167,6 +167,11 @@ Object.assign(window, {
     syncing,
     /** Files a book into a list past the surface, as another window would. */
     addElsewhere: (listId: string, readableId: string) => addReadableToReadingList(listId, readableId, "test").then(() => undefined),
+    /** Takes a book out of a list past the surface. */
+    removeElsewhere: async (listId: string, readableId: string) => {
+      const { nativeEntries } = await getReadingListMembership(readableId);
+      await removeReadableFromReadingList(listId, readableId, nativeEntries.find((entry) => entry.container_id === listId) ?? null);
+    },
     inspect: (request: string) => inspect(request) ?? { kind: "unavailable" },
     viewBlocked: () => (viewBinding === null ? "not offered" : viewBinding.blocked),
     selectionBlocked: () => (selectionBinding === null ? "not offered" : selectionBinding.blocked),

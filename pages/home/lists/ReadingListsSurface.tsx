@@ -11,6 +11,7 @@ import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readin
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
+import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { useWorkspaceItemDragSource, type DragTabScope } from "../../core/kit/workspaceItemDrag.ts";
@@ -143,6 +144,9 @@ export interface ReadingListsSurfaceProps {
 }
 
 const RAIL_SEARCH_MS = 150;
+// One pane at a time below this width; the statistics only from the wider one.
+const SINGLE_PANE_WIDTH = 960;
+const STATS_PANE_WIDTH = 1280;
 const NOT_SELECTED: UseViewBinding = () => {};
 
 function useRailSearch(raw: string): string {
@@ -285,6 +289,18 @@ export function ReadingListsSurface({
     },
     [setRootNode],
   );
+  const panes = useRef<ThreePaneHandle>(null);
+  /** A list picked from the rail or a pin: its contents come to the front. */
+  const selectFromRail = (id: string) => {
+    setRenaming(null);
+    state.selectReadingList(id);
+    panes.current?.showCenter();
+  };
+  const startCreate = () => {
+    setRenaming(null);
+    setCreating("");
+    panes.current?.showLeft();
+  };
   const conflictWith = (name: string, except: string | null) =>
     state.lists.find((list) => list.readingListId !== except && normalizeListQuery(String(list.name ?? "")) === normalizeListQuery(name));
 
@@ -298,6 +314,7 @@ export function ReadingListsSurface({
     setLocalError(null);
     setCreating(null);
     setRailSearch("");
+    panes.current?.showCenter();
     if (!(await state.createList(name))) setCreating(name);
   };
   const submitRename = async (event: FormEvent) => {
@@ -343,9 +360,9 @@ export function ReadingListsSurface({
     revisionKey: JSON.stringify([selectedKnownId, railSearch, contentSearch]),
     blocked: bindingBlocked,
     validate: (target) => validateListSelectionTarget(target as ListSelectionTarget),
-    apply: (target, handle) => {
+    apply: async (target, handle) => {
       const id = String((target as ListSelectionTarget).id);
-      return state.openCanonicalReadingList(id, {
+      const refused = await state.openCanonicalReadingList(id, {
         guard: () => latestBlocked.current,
         commit: (change, guard, wait) =>
           handle.commit(
@@ -363,6 +380,9 @@ export function ReadingListsSurface({
             wait,
           ),
       });
+      // In one pane at a time, the list the Agent opened is the pane shown.
+      if (refused === null) panes.current?.revealContent();
+      return refused;
     },
   });
   useSurfaceFeatureProvider((request) =>
@@ -447,10 +467,7 @@ export function ReadingListsSurface({
           list={list}
           saving={state.saving}
           selected={list.readingListId === state.selectedListId}
-          onSelect={() => {
-            setRenaming(null);
-            state.selectReadingList(list.readingListId);
-          }}
+          onSelect={() => selectFromRail(list.readingListId)}
         >
           <ListIcon list={list} />
           <span className="lu-reading-list-row__name">{name}</span>
@@ -522,7 +539,7 @@ export function ReadingListsSurface({
             title="No reading lists yet"
             description="Create a reading list to collect items for later."
             action={
-              <Button disabled={state.saving || creating !== null} onClick={() => setCreating("")}>
+              <Button disabled={state.saving || creating !== null} onClick={startCreate}>
                 New Reading List
               </Button>
             }
@@ -610,22 +627,32 @@ export function ReadingListsSurface({
     [attachNavigation],
   );
   const windowed = entryView !== null;
-  const bodyRef = useCallback(
-    (node: HTMLElement | null) => {
-      body.current = node;
-      attachContent(node);
-      attachAnchor(windowed ? null : node);
-    },
-    [attachContent, attachAnchor, windowed],
-  );
+  const [bodyNode, setBodyNode] = useState<HTMLElement | null>(null);
+  const bodyRef = useCallback((node: HTMLElement | null) => {
+    body.current = node;
+    setBodyNode(node);
+  }, []);
+  // Attached apart: a new region registration must not re-attach the anchor, which would forget the place it keeps.
+  useLayoutEffect(() => {
+    attachContent(bodyNode);
+    return () => attachContent(null);
+  }, [attachContent, bodyNode]);
+  useLayoutEffect(() => {
+    attachAnchor(windowed ? null : bodyNode);
+    return () => attachAnchor(null);
+  }, [attachAnchor, windowed, bodyNode]);
   // A turned page of unavailable items is read from its top.
   const unavailableOffset = filter.page?.offset ?? null;
   useLayoutEffect(() => {
     if (unavailableOffset !== null && body.current) body.current.scrollTop = 0;
   }, [unavailableOffset]);
-  const statsPane = useRef<HTMLElement | null>(null);
+  // The copy held over a new list's panes: the contents and, when shown, the statistics.
   const holdTargets = useCallback(
-    () => [body.current, statsPane.current].filter((pane): pane is HTMLElement => pane !== null && pane.offsetParent !== null),
+    () =>
+      [
+        root.current?.querySelector<HTMLElement>("#lu-reading-list-detail-panel"),
+        root.current?.querySelector<HTMLElement>('#lu-reading-list-stats-panel[data-pane-visible="true"]'),
+      ].filter((pane): pane is HTMLElement => pane instanceof HTMLElement),
     [],
   );
 
@@ -634,159 +661,142 @@ export function ReadingListsSurface({
     <section ref={rootRef} className="lu-reading-list-surface" aria-label="Reading Lists" aria-busy={state.displayLoading || locked || undefined}>
       {drag.scopeDrags(
         <ViewHold viewKey={state.selectedListId} ready={!state.displayLoading} targets={holdTargets}>
-          <div className="lu-reading-list-pane" id="lu-reading-list-list-panel" role="region" aria-label="Reading lists">
-            <header className="lu-reading-list-pane__header">
-              <input
-                type="search"
-                placeholder="Reading Lists"
-                aria-label="Search reading lists"
-                value={railSearch}
-                onChange={(event) => setRailSearch(event.target.value)}
-              />
-              {sort.renderMenu(false)}
-              <Button
-                variant="ghost"
-                size="sm"
-                aria-label="New Reading List"
-                disabled={state.saving || creating !== null}
-                leadingIcon={<Plus size={16} aria-hidden />}
-                onClick={() => {
-                  setRenaming(null);
-                  setCreating("");
-                }}
-              />
-            </header>
-            {creating !== null ? (
-              <form className="lu-reading-list-create" onSubmit={submitCreate}>
-                <input
-                  autoFocus
-                  placeholder="New reading list"
-                  aria-label="New reading list name"
-                  disabled={state.saving}
-                  value={creating}
-                  onChange={(event) => setCreating(event.target.value)}
-                  onKeyDown={(event) => event.key === "Escape" && setCreating(null)}
-                />
-                <Button type="submit" size="sm" disabled={state.saving || creating.trim() === ""}>
-                  Create Reading List
-                </Button>
-                <Button type="button" size="sm" variant="ghost" disabled={state.saving} onClick={() => setCreating(null)}>
-                  Cancel New Reading List
-                </Button>
-              </form>
-            ) : null}
-            {railSearch === "" && search === ""
-              ? pins.renderGroup({
-                  selectedId: state.selectedListId,
-                  disabled: state.saving,
-                  leading: (list) => <ListIcon list={list} />,
-                  menu: listMenu,
-                  renaming: renameForm,
-                  onOpen: (list) => {
-                    setRenaming(null);
-                    state.selectReadingList(list.readingListId);
-                  },
-                })
-              : null}
-            <div className="lu-reading-list-rail" ref={railRef}>
-              {renderRows({
-                scrollElement: railScroll,
-                rowHeight: 36,
-                renderRow,
-                renderPlaceholder: () => <div className="lu-reading-list-row lu-reading-list-skeleton" aria-hidden />,
-              })}
-            </div>
-            <div className="lu-reading-list-rail__status">
-              {rail.total === null && rail.error ? (
+          <ThreePaneWorkspace
+            id="reading-lists"
+            handleRef={panes}
+            singlePaneWidth={SINGLE_PANE_WIDTH}
+            rightCollapseWidth={STATS_PANE_WIDTH}
+            initialSinglePane={selectedListId !== null ? "center" : "left"}
+            left={{
+              id: "lu-reading-list-list-panel",
+              ariaLabel: "Reading lists",
+              defaultSize: "280px",
+              search: { value: railSearch, onChange: setRailSearch, placeholder: "Reading Lists", ariaLabel: "Search reading lists" },
+              actions: (
                 <>
-                  {rail.error}{" "}
-                  <Button size="sm" variant="ghost" onClick={() => void rail.retry()}>
-                    Retry
-                  </Button>
+                  {sort.renderMenu(false)}
+                  <Button
+                    variant="ghost"
+                    size="sm"
+                    aria-label="New Reading List"
+                    disabled={state.saving || creating !== null}
+                    leadingIcon={<Plus size={16} aria-hidden />}
+                    onClick={startCreate}
+                  />
                 </>
-              ) : rail.total === 0 && !state.displayLoading ? (
-                search !== "" ? (
-                  "No lists match this search."
-                ) : (
-                  "No reading lists yet."
-                )
-              ) : null}
-            </div>
-          </div>
-          <div
-            ref={bodyRef}
-            className="lu-reading-list-pane lu-reading-list-pane--detail"
-            id="lu-reading-list-detail-panel"
-            role="region"
-            aria-label="Reading list contents"
-          >
-            <header className="lu-reading-list-pane__header">
-              {shown ? <h2 className="lu-reading-list-pane__title">{shownName}</h2> : null}
-              <input
-                type="search"
-                placeholder="Search list contents"
-                aria-label={shown ? `Search contents of ${shownName}` : "Search list contents"}
-                disabled={!shown}
-                value={contentSearch}
-                onChange={(event) => setContentSearch(event.target.value)}
-              />
-            </header>
-            {error ? (
-              state.refreshFailed && page && !localError ? (
-                <div role="status" className="lu-reading-list-quiet">
-                  <span className="lu-visually-hidden">Reading list refresh failed: {error}</span>
-                  <Button size="sm" variant="ghost" title={error} onClick={() => void state.retryRefresh()}>
-                    Retry list refresh
-                  </Button>
-                </div>
-              ) : (
-                <div role="alert" className="lu-reading-list-alert">
-                  {error}{" "}
-                  <Button size="sm" variant="ghost" title={error} onClick={() => (localError ? setLocalError(null) : void state.retryRefresh())}>
-                    Retry
-                  </Button>
-                </div>
-              )
-            ) : null}
-            {detail}
-          </div>
-          <div
-            ref={(node) => {
-              statsPane.current = node;
+              ),
+              bodyClassName: "lu-reading-list-pane__body",
+              children: (
+                <>
+                  {creating !== null ? (
+                    <form className="lu-reading-list-create" onSubmit={submitCreate}>
+                      <input
+                        autoFocus
+                        placeholder="New reading list"
+                        aria-label="New reading list name"
+                        disabled={state.saving}
+                        value={creating}
+                        onChange={(event) => setCreating(event.target.value)}
+                        onKeyDown={(event) => event.key === "Escape" && setCreating(null)}
+                      />
+                      <Button type="submit" size="sm" disabled={state.saving || creating.trim() === ""}>
+                        Create Reading List
+                      </Button>
+                      <Button type="button" size="sm" variant="ghost" disabled={state.saving} onClick={() => setCreating(null)}>
+                        Cancel New Reading List
+                      </Button>
+                    </form>
+                  ) : null}
+                  {railSearch === "" && search === ""
+                    ? pins.renderGroup({
+                        selectedId: state.selectedListId,
+                        disabled: state.saving,
+                        leading: (list) => <ListIcon list={list} />,
+                        menu: listMenu,
+                        renaming: renameForm,
+                        onOpen: (list) => selectFromRail(list.readingListId),
+                      })
+                    : null}
+                  <div className="lu-reading-list-rail" ref={railRef}>
+                    {renderRows({
+                      scrollElement: railScroll,
+                      rowHeight: 36,
+                      renderRow,
+                      renderPlaceholder: () => <div className="lu-reading-list-row lu-reading-list-skeleton" aria-hidden />,
+                    })}
+                  </div>
+                  <div className="lu-reading-list-rail__status">
+                    {rail.total === null && rail.error ? (
+                      <>
+                        {rail.error}{" "}
+                        <Button size="sm" variant="ghost" onClick={() => void rail.retry()}>
+                          Retry
+                        </Button>
+                      </>
+                    ) : rail.total === 0 && !state.displayLoading ? (
+                      search !== "" ? (
+                        "No lists match this search."
+                      ) : (
+                        "No reading lists yet."
+                      )
+                    ) : null}
+                  </div>
+                </>
+              ),
             }}
-            className="lu-reading-list-pane lu-reading-list-pane--stats"
-            id="lu-reading-list-stats-panel"
-            role="region"
-            aria-label="Reading list stats"
-          >
-            <header className="lu-reading-list-pane__header">
-              <h2 className="lu-reading-list-pane__title">Stats</h2>
-              <span>{shownName || "\u00a0"}</span>
-            </header>
-            {shown && stats ? (
-              <>
-                <dl className="lu-reading-list-figures">
-                  {stats.grid.map(([label, value]) => (
-                    <div key={label}>
-                      <dd>{value}</dd>
-                      <dt>{label}</dt>
-                    </div>
-                  ))}
-                </dl>
-                <dl className="lu-reading-list-terms">
-                  {stats.terms.map(([label, value]) => (
-                    <div key={label}>
-                      <dt>{label}</dt>
-                      <dd>{value}</dd>
-                    </div>
-                  ))}
-                </dl>
-                {page ? <UnavailableStatus count={page.stats.unavailableCount} filter={filter} onTurnOn={() => setContentSearch("")} /> : null}
-              </>
-            ) : (
-              <p>{state.displayLoading ? "" : "Pick a list to see its stats."}</p>
-            )}
-          </div>
+            center={{
+              id: "lu-reading-list-detail-panel",
+              ariaLabel: "Reading list contents",
+              title: shown ? shownName : undefined,
+              search: {
+                value: contentSearch,
+                onChange: setContentSearch,
+                placeholder: "Search list contents",
+                ariaLabel: shown ? `Search contents of ${shownName}` : "Search list contents",
+                disabled: !shown,
+              },
+              bodyClassName: "lu-reading-list-pane__body",
+              children: (
+                <div ref={bodyRef} className="lu-reading-list-detail">
+                  {error ? (
+                    state.refreshFailed && page && !localError ? (
+                      <div role="status" className="lu-reading-list-quiet">
+                        <span className="lu-visually-hidden">Reading list refresh failed: {error}</span>
+                        <Button size="sm" variant="ghost" title={error} onClick={() => void state.retryRefresh()}>
+                          Retry list refresh
+                        </Button>
+                      </div>
+                    ) : (
+                      <div role="alert" className="lu-reading-list-alert">
+                        {error}{" "}
+                        <Button size="sm" variant="ghost" title={error} onClick={() => (localError ? setLocalError(null) : void state.retryRefresh())}>
+                          Retry
+                        </Button>
+                      </div>
+                    )
+                  ) : null}
+                  {detail}
+                </div>
+              ),
+            }}
+            right={{
+              id: "lu-reading-list-stats-panel",
+              ariaLabel: "Reading list stats",
+              title: "Stats",
+              subtitle: shownName || "\u00a0",
+              bodyClassName: "lu-reading-list-pane__body lu-reading-list-stats",
+              children:
+                shown && stats ? (
+                  <>
+                    <Figures className="lu-reading-list-figures" figures={stats.grid} valueFirst />
+                    <Figures className="lu-reading-list-terms" figures={stats.terms} />
+                    {page ? <UnavailableStatus count={page.stats.unavailableCount} filter={filter} onTurnOn={() => setContentSearch("")} /> : null}
+                  </>
+                ) : (
+                  <p>{state.displayLoading ? "" : "Pick a list to see its stats."}</p>
+                ),
+            }}
+          />
         </ViewHold>,
       )}
       <Dialog open={deleting !== null} onOpenChange={(open) => !open && !locked && setDeleting(null)} title="Delete list?">
@@ -888,6 +898,21 @@ function ListEntryCard(props: {
       </span>
       {props.children}
     </div>
+  );
+}
+
+/** Labelled figures: the grid shows each value above its label, the term list its label first. */
+function Figures(props: { readonly className: string; readonly figures: readonly (readonly [string, string])[]; readonly valueFirst?: boolean }) {
+  return (
+    <dl className={props.className}>
+      {props.figures.map(([label, value]) => (
+        <div key={label}>
+          {props.valueFirst ? <dd>{value}</dd> : null}
+          <dt>{label}</dt>
+          {props.valueFirst ? null : <dd>{value}</dd>}
+        </div>
+      ))}
+    </dl>
   );
 }
 

@@ -15,8 +15,8 @@ import {
   renameReadingList,
 } from "../../core/api/collectionMembers.ts";
 import { loadReadingListsSurfaceSession, saveReadingListsSurfaceSession } from "../../core/api/surfaceSessions.ts";
-import { isRevision } from "../../../contracts/workspaceChanges.ts";
-import { compareRevisions, currentChangeHub } from "../../core/bridge/changeFeed.ts";
+import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
+import { useConnection } from "../../core/bridge/connection.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { STAGED_REFRESH_INTERVAL_MS, useStagedRefresh } from "../../core/data/stagedRefresh.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
@@ -25,6 +25,7 @@ import type { ReadingListTargetRequest } from "./readingListTargets.ts";
 import { useListEntryWindow, withMovedWindow, type EntryWindow } from "./listEntryWindow.ts";
 import type { Span } from "../../core/data/windowCache.ts";
 import type { FeatureCommitHandle } from "../../core/agent/viewOpening.ts";
+import { lowerRevision, RevisionFloors } from "./revisionFloors.ts";
 
 export type ReadingListPage = Awaited<ReturnType<typeof loadReadingList>>;
 export type ListsNotify = (kind: "success" | "info" | "error", message: string) => void;
@@ -54,14 +55,6 @@ export const notFoundMessage = (id: string) => `Reading list ${id} was not found
 export const nameConflictSentence = (name: string) => `A reading list named "${name.trim()}" already exists.`;
 const isGone = (page: ReadingListPage | null | undefined, id: string) => !page || page.list.readingListId !== id || !!page.list.archivedAt;
 
-/** The lower of two decimal revisions; one that is not a revision does not count. */
-export function lowerRevision(a: string | null, b: string | null): string | null {
-  const [x, y] = [a, b].map((value) => (isRevision(value) ? value : null));
-  if (x === null || x === undefined) return y ?? null;
-  if (y === null || y === undefined) return x;
-  return compareRevisions(x, y) <= 0 ? x : y;
-}
-
 export function withCachedPage(cache: ReadonlyMap<string, ReadingListPage>, page: ReadingListPage): Map<string, ReadingListPage> {
   const next = new Map(cache);
   next.delete(page.list.readingListId);
@@ -87,6 +80,10 @@ export function useReadingListsState(input: {
   const { rail, active, initialListId, notify, targetRequest = null } = input;
   const latest = useRef(input);
   latest.current = input;
+  const generation = useConnection()?.workspace.generation ?? "";
+  const generationRef = useRef(generation);
+  generationRef.current = generation;
+  const [floors] = useState(() => new RevisionFloors());
   const [selectedListId, setSelected] = useState<string | null>(initialListId);
   const selectedRef = useRef(selectedListId);
   const [pages, setPages] = useState<ReadonlyMap<string, ReadingListPage>>(new Map());
@@ -110,10 +107,21 @@ export function useReadingListsState(input: {
     setSelected(id);
     saveReadingListsSurfaceSession({ selectedReadingListId: id }).catch(() => {});
   }, []);
-  const storePage = useCallback((page: ReadingListPage) => {
-    setPages((cache) => withCachedPage(cache, page));
-    latest.current.rail.patch((item) => (item.readingListId === page.list.readingListId ? page.list : item));
-  }, []);
+  /** Stores a read page, unless a change made since has already read the list back at a later revision. */
+  const storePage = useCallback(
+    (page: ReadingListPage) => {
+      if (!floors.admit(generationRef.current, page.list.readingListId, page.revision)) return;
+      setPages((cache) => withCachedPage(cache, page));
+      latest.current.rail.patch((item) => (item.readingListId === page.list.readingListId ? page.list : item));
+    },
+    [floors],
+  );
+  /** A change's read-back revision: no older read of that list is shown after it. */
+  const raisingFloor = async (listId: string, change: Promise<{ readonly revision?: unknown }>) => {
+    const result = await change;
+    floors.raise(generationRef.current, listId, result.revision);
+    return result;
+  };
 
   const loadFailed = useCallback((failure: unknown) => {
     const message = errorMessageText(failure);
@@ -425,15 +433,18 @@ export function useReadingListsState(input: {
   const removeEntry = (list: ReadingListRecord, entry: ReadingListEntry) =>
     runChange(
       () =>
-        list.systemKey === "read_later"
-          ? removeReadableFromReadLater(entry.readableId, entry.nativeEntry)
-          : removeReadableFromReadingList(list.readingListId, entry.readableId, entry.nativeEntry),
+        raisingFloor(
+          list.readingListId,
+          list.systemKey === "read_later"
+            ? removeReadableFromReadLater(entry.readableId, entry.nativeEntry)
+            : removeReadableFromReadingList(list.readingListId, entry.readableId, entry.nativeEntry),
+        ),
       "Failed to remove item: ",
       () => list.readingListId,
     );
   const clearList = (list: ReadingListRecord) =>
     runChange(
-      () => clearReadLater(list.nativeContainer),
+      () => raisingFloor(list.readingListId, clearReadLater(list.nativeContainer)),
       "Failed to clear Read Later: ",
       () => list.readingListId,
     );
@@ -443,7 +454,7 @@ export function useReadingListsState(input: {
       () => {
         const relative = position.kind === "before" || position.kind === "after" ? position.targetReadableId : null;
         const over = relative === null ? null : (target ?? pages.get(listId)?.entries.find((candidate) => candidate.readableId === relative) ?? null);
-        return moveReadingListEntry(listId, entry.readableId, position, entry.nativeEntry, over?.nativeEntry);
+        return raisingFloor(listId, moveReadingListEntry(listId, entry.readableId, position, entry.nativeEntry, over?.nativeEntry));
       },
       "Failed to move item: ",
       () => listId,
