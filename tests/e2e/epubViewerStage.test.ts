@@ -79,6 +79,56 @@ describe("the start-up report", () => {
   });
 });
 
+describe("what the stage says besides the book", () => {
+  const HIDDEN_FRAME = {
+    status: "degraded",
+    kind: "epub_hidden_frame",
+    title: "EPUB content is hidden",
+    message: "Readium reported a hidden content frame while this tab is visible.",
+  } as const;
+  const alert = () => page.getByRole("alert");
+  /** A notice's heading and text. */
+  const says = (notice: ReturnType<Page["locator"]>) => notice.locator("strong, p").allTextContents();
+
+  it("prepares while the publication manifest loads, and says why when it failed, in place of the book", async () => {
+    await run("open", TWO_CHAPTERS, 700, 420, { manifest: { status: "loading" } });
+    const preparing = page.locator(".lu-reader-epub-stage.is-loading[aria-live=polite]");
+    await expect
+      .poll(() => says(preparing))
+      .toEqual(["Preparing Readium EPUB surface", "Loading the local publication manifest and initializing the embedded reader."]);
+    expect(await page.locator("#stage-host iframe").count()).toBe(0);
+
+    await run("open", TWO_CHAPTERS, 700, 420, { manifest: { status: "error", error: "The manifest could not be read." } });
+    await expect
+      .poll(() => says(page.locator(".lu-reader-epub-stage.is-error")))
+      .toEqual(["Unable to prepare Readium EPUB surface", "The manifest could not be read."]);
+    await expect.poll(async () => (await report()).settled).toEqual(["error"]);
+    expect(await page.locator("#stage-host iframe").count()).toBe(0);
+  });
+
+  it.each([
+    [
+      "a start failure, as an error",
+      { surfaceError: "The book could not be read." },
+      "is-error",
+      ["Readium EPUB surface failed", "The book could not be read."],
+    ],
+    ["frames that hide the book, as a warning", { health: HIDDEN_FRAME }, "is-warning", [HIDDEN_FRAME.title, HIDDEN_FRAME.message]],
+  ])("shows %s over the book", async (_name, options: ViewerOptions, severity, text) => {
+    await open(TWO_CHAPTERS, 700, 420, options);
+    await expect.poll(() => says(alert())).toEqual(text);
+    expect(await alert().getAttribute("class")).toBe(`lu-reader-viewport__surface-status ${severity}`);
+    // The book stays beneath it.
+    expect(await shownFrame().count()).toBe(1);
+  });
+
+  it("shows no alert over a book that reads well", async () => {
+    await open(TWO_CHAPTERS);
+    await expect.poll(async () => (await report()).settled).toEqual(["ready"]);
+    expect(await alert().count()).toBe(0);
+  });
+});
+
 describe("the notebook in the context menu", () => {
   const menu = () => page.getByRole("menu", { name: "Reader actions" });
   const notebookEntries = () => menu().getByRole("menuitem", { name: "Show in notebook" });

@@ -37,7 +37,8 @@ import { captureEpubViewportText } from "./textCapture.ts";
 import type { BookFrame, EpubNavigator } from "./navigator.ts";
 import { historyStepOfKey, isEditableTarget, pageTurnOfKey, routeReaderFrameKeydown, type FrameKeyRouting } from "./navigatorKeys.ts";
 import { useEpubNavigatorMount, type NavigatorNotices } from "./navigatorMount.ts";
-import type { EpubRuntimeHealth, PreparedEpubPublication } from "./publicationCache.ts";
+import type { EpubRuntimeHealth, PreparedEpubPublication, ReadiumManifestState } from "./publicationCache.ts";
+import { EpubStageInPlace, EpubStatusAlert, stageInPlaceOfBook, statusAlertOf } from "./EpubStageStatus.tsx";
 import { buildEpubNavigatorPreferences, preferencesSignature, type EpubTypography } from "./typography.ts";
 import { EPUB_HIDDEN_FRAME_GRACE_MS, graceHeldHealth, paneOf, restoreReaderFocus, watchFrameMenu } from "./viewerWatchers.ts";
 import "./EpubViewer.css";
@@ -61,7 +62,9 @@ const navigatorError = (message: string): EpubRuntimeHealth => ({
 
 export interface EpubViewerProps extends ReaderViewerProps {
   readonly manifest: EpubReaderManifest;
+  readonly manifestState: ReadiumManifestState;
   readonly prepared: PreparedEpubPublication | null;
+  /** The reader's start failure, or the publication's own (an empty reading order). */
   readonly surfaceError: string | null;
   readonly health: EpubRuntimeHealth | null;
   readonly onRuntimeHealthChange: (health: EpubRuntimeHealth | null) => void;
@@ -401,7 +404,7 @@ export function EpubViewer(props: EpubViewerProps) {
   const settleKey = `${viewerIdentityKey}:${session.readerSlotId}:${session.readerEpoch}:${documentIdentityKey}:${documentRevision}`;
   const settleRecord = useRef<SettleRecord | null>(null);
   const failure = props.surfaceError ?? (mount.status === "failed" ? mount.error : null);
-  const healthFailed = props.health?.status === "error";
+  const healthFailed = props.health?.status === "error" || props.manifestState.status === "error";
   useEffect(() => {
     const record = settleRecordFor(settleRecord.current, settleKey);
     settleRecord.current = record;
@@ -532,6 +535,9 @@ export function EpubViewer(props: EpubViewerProps) {
     }
   };
 
+  const inPlace = stageInPlaceOfBook(props.manifestState);
+  if (inPlace) return <EpubStageInPlace stage={inPlace} />;
+  const alert = statusAlertOf(failure, props.health);
   const widthRem = typography.contentWidthRem;
   return (
     <div
@@ -558,16 +564,11 @@ export function EpubViewer(props: EpubViewerProps) {
       >
         <div className="lu-reader-epub__page" style={widthRem ? { maxWidth: `${widthRem}rem` } : undefined}>
           <div ref={setSlot} className="lu-reader-epub__runtime-slot" />
-          {failure ? (
-            <div className="lu-reader-epub__failure" role="alert">
-              <strong>{props.health?.title ?? EPUB_VIEWER_TEXT.navigatorFailedTitle}</strong>
-              <p>{failure}</p>
-            </div>
-          ) : null}
         </div>
         <BoundaryCard place="previous" label={EPUB_VIEWER_TEXT.previousSection} enabled={continuation.canGoBackward} onMove={() => turn(-1)} />
         <BoundaryCard place="next" label={EPUB_VIEWER_TEXT.nextSection} enabled={continuation.canGoForward} onMove={() => turn(1)} />
         <HighlightEditorPopover editor={editor} canRecolor canNote canDelete />
+        {alert ? <EpubStatusAlert alert={alert} /> : null}
       </div>
       {contextMenu.menu}
     </div>

@@ -6,6 +6,7 @@
 // highlight over its first heading.
 
 import { useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { EpubHighlightRecord } from "../../../../contracts/readerResults.ts";
 import type { EpubReaderManifest } from "../../../../contracts/readerSessionsResults.ts";
@@ -15,7 +16,7 @@ import type { ReaderSessionControllerHandle } from "../../session/readingSession
 import type { ReaderViewerPreferences } from "../../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../../session/tabSessionRecords.ts";
 import { EpubViewer } from "../EpubViewer.tsx";
-import { prepareEpubPublication } from "../publicationCache.ts";
+import { prepareEpubPublication, type PreparedEpubPublication, type ReadiumManifestState } from "../publicationCache.ts";
 import { hostManifest, loadableManifest, READABLE_ID } from "./publicationFixture.ts";
 import type { ViewerOptions, ViewerReport } from "./viewerReport.ts";
 
@@ -132,7 +133,8 @@ const readingOf = (): ReaderSessionControllerHandle =>
 
 function Stage() {
   const [, setTick] = useState(0);
-  render = () => setTick((tick) => tick + 1);
+  // Each case's change is on the page when the case returns, so no report reads the view it replaced.
+  render = () => flushSync(() => setTick((tick) => tick + 1));
   if (!opened) return null;
   const manifest = manifestOf(opened);
   const session = sessionOf(opened);
@@ -144,6 +146,12 @@ function Stage() {
 }
 
 const prepared = new Map<string, ReturnType<typeof prepareEpubPublication>>();
+
+function manifestStateOf({ manifest }: ViewerOptions, publication: PreparedEpubPublication | null): ReadiumManifestState {
+  if (manifest?.status === "error") return { status: "error", error: manifest.error };
+  if (manifest?.status === "loading" || !publication) return { status: "loading", error: null };
+  return { status: "ready", error: null, publicationManifest: publication.publicationManifest };
+}
 
 function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifest: EpubReaderManifest; session: ReaderDocumentSession }) {
   const key = `${opened.epoch}:${opened.spine.join(",")}`;
@@ -165,9 +173,10 @@ function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifes
       notify={() => {}}
       onShowReadableInNotes={opened.options.notes ? () => heard.notes.push("book") : undefined}
       onShowAnnotationInNotes={opened.options.notes ? (annotationId) => heard.notes.push(annotationId) : undefined}
-      prepared={prepared.get(key) ?? null}
+      manifestState={manifestStateOf(opened.options, prepared.get(key) ?? null)}
+      prepared={opened.options.manifest ? null : (prepared.get(key) ?? null)}
       surfaceError={opened.options.surfaceError ?? null}
-      health={null}
+      health={opened.options.health ?? null}
       onRuntimeHealthChange={() => {}}
     />
   );
