@@ -17,6 +17,8 @@ let page: Page;
 // A chapter whose only text is laid out but not shown until the test reveals it.
 const VEILED = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Veiled</title></head><body><p id="veil" style="visibility: hidden">Not yet shown to the reader.</p></body></html>`;
 const TWO_CHAPTERS = ["OEBPS/one.xhtml", "OEBPS/two.xhtml"];
+// A chapter with nothing in it, until the test writes into it.
+const BLANK = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Blank</title></head><body></body></html>`;
 
 type Cases = {
   open(spine: string[], width: number, height: number, options?: ViewerOptions): void;
@@ -43,7 +45,7 @@ const frames = () =>
 beforeAll(async () => {
   page = await chromium.browser().newPage({ viewport: { width: 1200, height: 800 } });
   page.setDefaultTimeout(5000);
-  await routePagedBook(page, { "OEBPS/veiled.xhtml": VEILED });
+  await routePagedBook(page, { "OEBPS/veiled.xhtml": VEILED, "OEBPS/blank.xhtml": BLANK });
   await page.goto(`${chromium.origin()}/reader/epub/testing/viewerFixture.html`);
   await page.waitForFunction(() => "viewerCase" in globalThis);
 });
@@ -80,12 +82,6 @@ describe("the start-up report", () => {
 });
 
 describe("what the stage says besides the book", () => {
-  const HIDDEN_FRAME = {
-    status: "degraded",
-    kind: "epub_hidden_frame",
-    title: "EPUB content is hidden",
-    message: "Readium reported a hidden content frame while this tab is visible.",
-  } as const;
   const alert = () => page.getByRole("alert");
   /** A notice's heading and text. */
   const says = (notice: ReturnType<Page["locator"]>) => notice.locator("strong, p").allTextContents();
@@ -106,20 +102,22 @@ describe("what the stage says besides the book", () => {
     expect(await page.locator("#stage-host iframe").count()).toBe(0);
   });
 
-  it.each([
-    [
-      "a start failure, as an error",
-      { surfaceError: "The book could not be read." },
-      "is-error",
-      ["Readium EPUB surface failed", "The book could not be read."],
-    ],
-    ["frames that hide the book, as a warning", { health: HIDDEN_FRAME }, "is-warning", [HIDDEN_FRAME.title, HIDDEN_FRAME.message]],
-  ])("shows %s over the book", async (_name, options: ViewerOptions, severity, text) => {
-    await open(TWO_CHAPTERS, 700, 420, options);
-    await expect.poll(() => says(alert())).toEqual(text);
-    expect(await alert().getAttribute("class")).toBe(`lu-reader-viewport__surface-status ${severity}`);
+  it("shows a start failure over the book, as an error", async () => {
+    await open(TWO_CHAPTERS, 700, 420, { surfaceError: "The book could not be read." });
+    await expect.poll(() => says(alert())).toEqual(["Readium EPUB surface failed", "The book could not be read."]);
+    expect(await alert().getAttribute("class")).toBe("lu-reader-viewport__surface-status is-error");
     // The book stays beneath it.
     expect(await shownFrame().count()).toBe(1);
+  });
+
+  it("takes an empty page's alert away once the page shows the book, with nothing else to tell of it", async () => {
+    await open(["OEBPS/blank.xhtml", ...TWO_CHAPTERS]);
+    await expect.poll(async () => (await report()).health).toBe("epub_empty_document");
+    await expect.poll(() => says(alert())).toEqual(["EPUB content loaded empty", expect.stringContaining("Readium loaded an empty content document.")]);
+    expect(await alert().getAttribute("class")).toBe("lu-reader-viewport__surface-status is-warning");
+    await shownFrame().evaluate((frame: any) => frame.contentDocument.body.append(frame.contentDocument.createTextNode("Written at last.")));
+    await expect.poll(async () => (await report()).health).toBeNull();
+    expect(await alert().count()).toBe(0);
   });
 
   it("shows no alert over a book that reads well", async () => {

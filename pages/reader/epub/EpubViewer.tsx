@@ -40,7 +40,7 @@ import { useEpubNavigatorMount, type NavigatorNotices } from "./navigatorMount.t
 import type { EpubRuntimeHealth, PreparedEpubPublication, ReadiumManifestState } from "./publicationCache.ts";
 import { EpubStageInPlace, EpubStatusAlert, stageInPlaceOfBook, statusAlertOf } from "./EpubStageStatus.tsx";
 import { buildEpubNavigatorPreferences, preferencesSignature, type EpubTypography } from "./typography.ts";
-import { EPUB_HIDDEN_FRAME_GRACE_MS, graceHeldHealth, paneOf, restoreReaderFocus, watchFrameMenu } from "./viewerWatchers.ts";
+import { EPUB_HIDDEN_FRAME_GRACE_MS, graceHeldHealth, paneOf, restoreReaderFocus, startVisibleFramePoll, watchFrameMenu } from "./viewerWatchers.ts";
 import "./EpubViewer.css";
 
 export const EPUB_VIEWER_TEXT = {
@@ -180,20 +180,25 @@ export function EpubViewer(props: EpubViewerProps) {
   const graceRecheck = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(graceRecheck.current ?? undefined), []);
   // A visible surface whose frames show no book says so; a frame picture that shows it again clears only what frames raised.
+  const frameClassifications = (navigator: EpubNavigator) => {
+    const loading = (frame: unknown) => (frame as BookFrame).phase === "loading";
+    return collectEpubFrameDiagnostics(navigator.frames, navigator.publication.baseURL ?? null, loading).map((diagnostic) => diagnostic.classification);
+  };
+  const clearFrameHealth = () => {
+    if (isEpubFrameHealth(latest.current.health)) latest.current.onRuntimeHealthChange(null);
+  };
   const checkFrames = (navigator: EpubNavigator) => {
     if (latest.current.surfaceActivityState !== "visible") return;
-    const loading = (frame: unknown) => (frame as BookFrame).phase === "loading";
-    const diagnostics = collectEpubFrameDiagnostics(navigator.frames, navigator.publication.baseURL ?? null, loading);
-    const health = classifyEpubFrameHealth(diagnostics.map((diagnostic) => diagnostic.classification));
+    const health = classifyEpubFrameHealth(frameClassifications(navigator));
     const now = performance.now();
     if (graceHeldHealth(health, graceUntil.current, now)) {
       clearTimeout(graceRecheck.current ?? undefined);
       graceRecheck.current = setTimeout(() => {
         if (navigatorRef.current === navigator) checkFrames(navigator);
       }, graceUntil.current - now);
-      if (isEpubFrameHealth(latest.current.health)) latest.current.onRuntimeHealthChange(null);
+      clearFrameHealth();
     } else if (health) latest.current.onRuntimeHealthChange(health);
-    else if (isEpubFrameHealth(latest.current.health)) latest.current.onRuntimeHealthChange(null);
+    else clearFrameHealth();
   };
 
   /** The highlight tool's pointer on the shown frame, the default on every other. */
@@ -458,6 +463,14 @@ export function EpubViewer(props: EpubViewerProps) {
     return () => cancelAnimationFrame(frame);
     // The check reads its inputs through the latest props.
   }, [visible, navigator, mount.status]);
+
+  // Frames that show no book are looked at again until one shows it, and an alert they raised goes then.
+  const healthKind = props.health?.kind ?? null;
+  useEffect(() => {
+    if (!visible || !navigator || mount.status !== "ready") return;
+    return startVisibleFramePoll(() => frameClassifications(navigator), clearFrameHealth) ?? undefined;
+    // The poll reads its inputs through the latest props; a new place or health is a new frame picture to wait on.
+  }, [visible, navigator, mount.status, shown, healthKind]);
 
   // A move to another pane remounts the frames there, unless the navigator still stands where it became ready.
   const relocationRequest = props.relocationRestoreRequest ?? null;

@@ -16,7 +16,7 @@ import type { ReaderSessionControllerHandle } from "../../session/readingSession
 import type { ReaderViewerPreferences } from "../../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../../session/tabSessionRecords.ts";
 import { EpubViewer } from "../EpubViewer.tsx";
-import { prepareEpubPublication, type PreparedEpubPublication, type ReadiumManifestState } from "../publicationCache.ts";
+import { prepareEpubPublication, type EpubRuntimeHealth, type PreparedEpubPublication, type ReadiumManifestState } from "../publicationCache.ts";
 import { hostManifest, loadableManifest, READABLE_ID } from "./publicationFixture.ts";
 import type { ViewerOptions, ViewerReport } from "./viewerReport.ts";
 
@@ -70,12 +70,15 @@ interface Opened {
 }
 
 const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[], notes: [] as string[] };
+/** The runtime health the view last reported, handed back to it as the surface would. */
+let health: ViewerOptions["health"] = null;
 /** Those waiting for the next start-up report, answered the moment it is made. */
 const settleWaiters: ((outcome: string) => void)[] = [];
 let opened: Opened | null = null;
 let request: EpubNavigationRequest | null = null;
 let nextRequestId = 1;
 let render: () => void = () => {};
+let refresh: () => void = () => {};
 
 const preferences = {
   settings: { highlightColor: "yellow", epub: { theme: "paper", fontPreset: "default", fontSizePercent: 100, lineHeight: 1.5, contentWidthRem: null } },
@@ -135,6 +138,8 @@ function Stage() {
   const [, setTick] = useState(0);
   // Each case's change is on the page when the case returns, so no report reads the view it replaced.
   render = () => flushSync(() => setTick((tick) => tick + 1));
+  // The view reports health from its own effects, where a render can only be asked for.
+  refresh = () => setTick((tick) => tick + 1);
   if (!opened) return null;
   const manifest = manifestOf(opened);
   const session = sessionOf(opened);
@@ -176,8 +181,11 @@ function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifes
       manifestState={manifestStateOf(opened.options, prepared.get(key) ?? null)}
       prepared={opened.options.manifest ? null : (prepared.get(key) ?? null)}
       surfaceError={opened.options.surfaceError ?? null}
-      health={opened.options.health ?? null}
-      onRuntimeHealthChange={() => {}}
+      health={health as EpubRuntimeHealth | null}
+      onRuntimeHealthChange={(next) => {
+        health = next;
+        refresh();
+      }}
     />
   );
 }
@@ -192,6 +200,7 @@ function open(spine: string[], width: number, height: number, options: ViewerOpt
   heard.settled.length = 0;
   heard.outcomes.length = 0;
   heard.notes.length = 0;
+  health = options.health ?? null;
   request = null;
   opened = { spine, width, height, epoch: (opened?.epoch ?? 0) + 1, options };
   render();
@@ -246,6 +255,7 @@ function report(): ViewerReport {
     settled: [...heard.settled],
     notes: [...heard.notes],
     outcomes: heard.outcomes.map((outcome) => `${outcome.requestId}:${outcome.status}`),
+    health: health?.kind ?? null,
     focusInBook: document.activeElement !== null && document.activeElement === frame(),
     cards: {
       previous: card("previous") ? { disabled: card("previous")!.disabled, label: card("previous")!.getAttribute("aria-label") } : null,

@@ -29,6 +29,8 @@ export interface ViewerReport {
   notes: string[];
   /** Each navigation outcome as `{requestId}:{status}`. */
   outcomes: string[];
+  /** The kind of runtime health the view last reported, or null. */
+  health: string | null;
   focusInBook: boolean;
   cards: { previous: BoundaryCardReport | null; next: BoundaryCardReport | null };
 }
