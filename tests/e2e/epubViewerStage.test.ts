@@ -22,7 +22,8 @@ const BLANK = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.
 
 type Cases = {
   open(spine: string[], width: number, height: number, options?: ViewerOptions): void;
-  show(): void;
+  show(visible?: boolean): void;
+  captureText(): Promise<string | null>;
   go(spineIndex: number, fragment?: string | null): number;
   resize(width: number, height: number): void;
   report(): ViewerReport;
@@ -124,6 +125,17 @@ describe("what the stage says besides the book", () => {
     await open(TWO_CHAPTERS);
     await expect.poll(async () => (await report()).settled).toEqual(["ready"]);
     expect(await alert().count()).toBe(0);
+  });
+});
+
+describe("the text on screen, read for the Agent", () => {
+  it.each([
+    ["a tab hidden behind another", {}, "not_visible"],
+    ["a book whose reader failed", { surfaceError: "The book could not be read." }, "unavailable"],
+  ])("is none from %s, and says why", async (_name, options: ViewerOptions, reason) => {
+    await open(TWO_CHAPTERS, 700, 420, options);
+    if (reason === "not_visible") await run("show", false);
+    expect(await run("captureText")).toBe(reason);
   });
 });
 

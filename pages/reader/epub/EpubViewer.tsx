@@ -81,6 +81,8 @@ export function EpubViewer(props: EpubViewerProps) {
   latest.current = props;
   const [slot, setSlot] = useState<HTMLDivElement | null>(null);
   const [shown, setShown] = useState<EpubLocationSnapshot | null>(null);
+  // The place last published, as soon as it is: a reading of the page checks it did not change under it.
+  const shownRef = useRef(shown);
   const stagePaneRef = useRef<HTMLDivElement | null>(null);
 
   // The book takes highlights when the host allows them; the highlight tool makes every finished selection one.
@@ -271,6 +273,7 @@ export function EpubViewer(props: EpubViewerProps) {
         bookProgressPercent: snapshot.bookProgressPercent,
         activeChapterEntryId: snapshot.activeChapterEntryId,
       });
+      shownRef.current = snapshot;
       setShown(snapshot);
       readContinuation(navigator);
       if (!layoutSync.moving) readingAnchor.current = locator;
@@ -428,23 +431,33 @@ export function EpubViewer(props: EpubViewerProps) {
     // A new place shown is a new frame to look at.
   }, [settleKey, visible, navigator, mount.status, prepared, failure, healthFailed, shown]);
 
-  // The text on screen, read for the Agent from the frames this navigator shows.
+  // The text on screen, read for the Agent from the frames this navigator shows: none from a hidden tab or a book
+  // that failed, and none once the reader moved while it was read.
   const registerText = props.onRegisterViewportTextProvider;
   useEffect(() => {
     if (!registerText || !navigator) return;
     const spine = manifest.spine.map(({ href, spineIndex }) => ({ href, spineIndex }));
+    const unavailable = (reason: "not_visible" | "unavailable") => Promise.resolve({ state: "unavailable", reason } as const);
     registerText({
       slotId: session.readerSlotId,
       epoch: session.readerEpoch,
-      capture: (signal) =>
-        captureEpubViewportText({
+      capture: (signal) => {
+        if (!isVisible()) return unavailable("not_visible");
+        const { surfaceError, manifest: current, session: now } = latest.current;
+        const ready = navigatorRef.current === navigator && navigator.state === "ready";
+        if (!ready || surfaceError !== null || current.readerSlotId !== now.readerSlotId || current.readerEpoch !== now.readerEpoch) {
+          return unavailable("unavailable");
+        }
+        const place = shownRef.current;
+        return captureEpubViewportText({
           viewport: () => stagePaneRef.current,
           frames: () => navigator.frames.map((frame) => ({ source: frame.source, iframe: frame.iframe, handoff: isFrameHandoffInFlight(frame) })),
           publicationBaseUrl: navigator.publication.baseURL ?? undefined,
           spine,
           signal,
-          current: () => navigatorRef.current === navigator,
-        }),
+          current: () => navigatorRef.current === navigator && navigator.state === "ready" && shownRef.current === place,
+        });
+      },
     });
     return () => registerText(null);
   }, [registerText, navigator, manifest, session.readerSlotId, session.readerEpoch]);

@@ -13,7 +13,7 @@ import type { EpubReaderManifest } from "../../../../contracts/readerSessionsRes
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import type { EpubNavigationOutcome, EpubNavigationRequest } from "../../session/readingController.ts";
 import type { ReaderSessionControllerHandle } from "../../session/readingSessionController.ts";
-import type { ReaderViewerPreferences } from "../../session/stageFormat.tsx";
+import type { ReaderViewerPreferences, ViewportTextProvider } from "../../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../../session/tabSessionRecords.ts";
 import { EpubViewer } from "../EpubViewer.tsx";
 import { prepareEpubPublication, type EpubRuntimeHealth, type PreparedEpubPublication, type ReadiumManifestState } from "../publicationCache.ts";
@@ -72,6 +72,8 @@ interface Opened {
 const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[], notes: [] as string[] };
 /** The runtime health the view last reported, handed back to it as the surface would. */
 let health: ViewerOptions["health"] = null;
+/** The Agent's reader of the text on screen, as the view registered it. */
+let textProvider: ViewportTextProvider | null = null;
 /** Those waiting for the next start-up report, answered the moment it is made. */
 const settleWaiters: ((outcome: string) => void)[] = [];
 let opened: Opened | null = null;
@@ -182,6 +184,9 @@ function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifes
       prepared={opened.options.manifest ? null : (prepared.get(key) ?? null)}
       surfaceError={opened.options.surfaceError ?? null}
       health={health as EpubRuntimeHealth | null}
+      onRegisterViewportTextProvider={(provider) => {
+        textProvider = provider;
+      }}
       onRuntimeHealthChange={(next) => {
         health = next;
         refresh();
@@ -206,10 +211,17 @@ function open(spine: string[], width: number, height: number, options: ViewerOpt
   render();
 }
 
-/** Shows a view opened hidden. */
-function show() {
-  opened = { ...opened!, options: { ...opened!.options, visible: true } };
+/** Shows a view opened hidden, or hides a shown one behind another tab. */
+function show(visible = true) {
+  opened = { ...opened!, options: { ...opened!.options, visible } };
   render();
+}
+
+/** What the Agent reading the text on screen hears: the text, else why there is none. */
+async function captureText(): Promise<string | null> {
+  const capture = await textProvider?.capture(new AbortController().signal);
+  if (!capture) return null;
+  return capture.state === "captured" ? capture.text : capture.reason;
 }
 
 /** Asks the view to move to a document, as the contents would. */
@@ -264,4 +276,4 @@ function report(): ViewerReport {
   };
 }
 
-Object.assign(window, { viewerCase: { open, show, go, resize, report, nextSettled } });
+Object.assign(window, { viewerCase: { open, show, go, resize, report, nextSettled, captureText } });
