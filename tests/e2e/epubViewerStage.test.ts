@@ -24,6 +24,7 @@ type Cases = {
   open(spine: string[], width: number, height: number, options?: ViewerOptions): void;
   show(visible?: boolean): void;
   captureText(): Promise<string | null>;
+  flush(): void;
   go(spineIndex: number, fragment?: string | null): number;
   resize(width: number, height: number): void;
   report(): ViewerReport;
@@ -125,6 +126,16 @@ describe("what the stage says besides the book", () => {
     await open(TWO_CHAPTERS);
     await expect.poll(async () => (await report()).settled).toEqual(["ready"]);
     expect(await alert().count()).toBe(0);
+  });
+});
+
+describe("the place asked for at once", () => {
+  it("is published again when the reading session asks, without a move", async () => {
+    await open(TWO_CHAPTERS);
+    await expect.poll(async () => (await report()).published).toBeGreaterThan(0);
+    const before = (await report()).published;
+    await run("flush");
+    expect(await report()).toMatchObject({ published: before + 1, spineIndex: 0, progression: 0 });
   });
 });
 

@@ -331,6 +331,20 @@ export function EpubViewer(props: EpubViewerProps) {
     },
   };
 
+  // The reading session may ask for the place shown at once, as before a bookmark or a step through its views.
+  const noticesRef = useRef(notices);
+  noticesRef.current = notices;
+  const registerFlush = props.onRegisterLocationFlushHandler;
+  useEffect(() => {
+    if (!registerFlush) return;
+    registerFlush(() => {
+      const navigator = navigatorRef.current;
+      const locator = navigator?.currentLocator;
+      if (navigator && locator) noticesRef.current.position(navigator, locator);
+    });
+    return () => registerFlush(null);
+  }, [registerFlush]);
+
   // A tab never shown mounts no frames; frames once mounted outlive hiding.
   const navigatorSwitch = visible || navigatorRef.current !== null;
   const { navigator, mount } = useEpubNavigatorMount({

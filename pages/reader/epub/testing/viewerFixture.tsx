@@ -74,6 +74,10 @@ const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[]
 let health: ViewerOptions["health"] = null;
 /** The Agent's reader of the text on screen, as the view registered it. */
 let textProvider: ViewportTextProvider | null = null;
+/** The view's handler that publishes its place at once, as it registered it. */
+let flushHandler: (() => void) | null = null;
+/** How many places the view published. */
+let published = 0;
 /** Those waiting for the next start-up report, answered the moment it is made. */
 const settleWaiters: ((outcome: string) => void)[] = [];
 let opened: Opened | null = null;
@@ -121,7 +125,9 @@ const sessionOf = ({ epoch }: Opened): ReaderDocumentSession =>
 const readingOf = (): ReaderSessionControllerHandle =>
   ({
     controller: {
-      handleEpubLocationChange: () => {},
+      handleEpubLocationChange: () => {
+        published += 1;
+      },
       handleEpubStatusChange: () => {},
       handleEpubNavigationOutcome: (outcome: EpubNavigationOutcome) => heard.outcomes.push(outcome),
       requestEpubNavigation: () => {},
@@ -184,6 +190,9 @@ function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifes
       prepared={opened.options.manifest ? null : (prepared.get(key) ?? null)}
       surfaceError={opened.options.surfaceError ?? null}
       health={health as EpubRuntimeHealth | null}
+      onRegisterLocationFlushHandler={(handler) => {
+        flushHandler = handler;
+      }}
       onRegisterViewportTextProvider={(provider) => {
         textProvider = provider;
       }}
@@ -215,6 +224,11 @@ function open(spine: string[], width: number, height: number, options: ViewerOpt
 function show(visible = true) {
   opened = { ...opened!, options: { ...opened!.options, visible } };
   render();
+}
+
+/** Asks the view for its place at once, as the reading session does before a bookmark. */
+function flush() {
+  flushHandler?.();
 }
 
 /** What the Agent reading the text on screen hears: the text, else why there is none. */
@@ -268,6 +282,7 @@ function report(): ViewerReport {
     notes: [...heard.notes],
     outcomes: heard.outcomes.map((outcome) => `${outcome.requestId}:${outcome.status}`),
     health: health?.kind ?? null,
+    published,
     focusInBook: document.activeElement !== null && document.activeElement === frame(),
     cards: {
       previous: card("previous") ? { disabled: card("previous")!.disabled, label: card("previous")!.getAttribute("aria-label") } : null,
@@ -276,4 +291,4 @@ function report(): ViewerReport {
   };
 }
 
-Object.assign(window, { viewerCase: { open, show, go, resize, report, nextSettled, captureText } });
+Object.assign(window, { viewerCase: { open, show, go, resize, report, nextSettled, captureText, flush } });

@@ -31,6 +31,8 @@ export interface ViewerReport {
   outcomes: string[];
   /** The kind of runtime health the view last reported, or null. */
   health: string | null;
+  /** How many places the view published to the reading session. */
+  published: number;
   focusInBook: boolean;
   cards: { previous: BoundaryCardReport | null; next: BoundaryCardReport | null };
 }
