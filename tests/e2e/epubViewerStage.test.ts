@@ -17,10 +17,14 @@ let page: Page;
 // A chapter whose only text is laid out but not shown until the test reveals it.
 const VEILED = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Veiled</title></head><body><p id="veil" style="visibility: hidden">Not yet shown to the reader.</p></body></html>`;
 const TWO_CHAPTERS = ["OEBPS/one.xhtml", "OEBPS/two.xhtml"];
+// A chapter with nothing in it, until the test writes into it.
+const BLANK = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Blank</title></head><body></body></html>`;
 
 type Cases = {
   open(spine: string[], width: number, height: number, options?: ViewerOptions): void;
-  show(): void;
+  show(visible?: boolean): void;
+  captureText(): Promise<string | null>;
+  flush(): void;
   go(spineIndex: number, fragment?: string | null): number;
   resize(width: number, height: number): void;
   report(): ViewerReport;
@@ -43,7 +47,7 @@ const frames = () =>
 beforeAll(async () => {
   page = await chromium.browser().newPage({ viewport: { width: 1200, height: 800 } });
   page.setDefaultTimeout(5000);
-  await routePagedBook(page, { "OEBPS/veiled.xhtml": VEILED });
+  await routePagedBook(page, { "OEBPS/veiled.xhtml": VEILED, "OEBPS/blank.xhtml": BLANK });
   await page.goto(`${chromium.origin()}/reader/epub/testing/viewerFixture.html`);
   await page.waitForFunction(() => "viewerCase" in globalThis);
 });
@@ -76,6 +80,73 @@ describe("the start-up report", () => {
     expect((await report()).settled).toEqual([]);
     await run("show");
     await expect.poll(async () => (await report()).settled).toEqual(["error"]);
+  });
+});
+
+describe("what the stage says besides the book", () => {
+  const alert = () => page.getByRole("alert");
+  /** A notice's heading and text. */
+  const says = (notice: ReturnType<Page["locator"]>) => notice.locator("strong, p").allTextContents();
+
+  it("prepares while the publication manifest loads, and says why when it failed, in place of the book", async () => {
+    await run("open", TWO_CHAPTERS, 700, 420, { manifest: { status: "loading" } });
+    const preparing = page.locator(".lu-reader-epub-stage.is-loading[aria-live=polite]");
+    await expect
+      .poll(() => says(preparing))
+      .toEqual(["Preparing Readium EPUB surface", "Loading the local publication manifest and initializing the embedded reader."]);
+    expect(await page.locator("#stage-host iframe").count()).toBe(0);
+
+    await run("open", TWO_CHAPTERS, 700, 420, { manifest: { status: "error", error: "The manifest could not be read." } });
+    await expect
+      .poll(() => says(page.locator(".lu-reader-epub-stage.is-error")))
+      .toEqual(["Unable to prepare Readium EPUB surface", "The manifest could not be read."]);
+    await expect.poll(async () => (await report()).settled).toEqual(["error"]);
+    expect(await page.locator("#stage-host iframe").count()).toBe(0);
+  });
+
+  it("shows a start failure over the book, as an error", async () => {
+    await open(TWO_CHAPTERS, 700, 420, { surfaceError: "The book could not be read." });
+    await expect.poll(() => says(alert())).toEqual(["Readium EPUB surface failed", "The book could not be read."]);
+    expect(await alert().getAttribute("class")).toBe("lu-reader-viewport__surface-status is-error");
+    // The book stays beneath it.
+    expect(await shownFrame().count()).toBe(1);
+  });
+
+  it("takes an empty page's alert away once the page shows the book, with nothing else to tell of it", async () => {
+    await open(["OEBPS/blank.xhtml", ...TWO_CHAPTERS]);
+    await expect.poll(async () => (await report()).health).toBe("epub_empty_document");
+    await expect.poll(() => says(alert())).toEqual(["EPUB content loaded empty", expect.stringContaining("Readium loaded an empty content document.")]);
+    expect(await alert().getAttribute("class")).toBe("lu-reader-viewport__surface-status is-warning");
+    await shownFrame().evaluate((frame: any) => frame.contentDocument.body.append(frame.contentDocument.createTextNode("Written at last.")));
+    await expect.poll(async () => (await report()).health).toBeNull();
+    expect(await alert().count()).toBe(0);
+  });
+
+  it("shows no alert over a book that reads well", async () => {
+    await open(TWO_CHAPTERS);
+    await expect.poll(async () => (await report()).settled).toEqual(["ready"]);
+    expect(await alert().count()).toBe(0);
+  });
+});
+
+describe("the place asked for at once", () => {
+  it("is published again when the reading session asks, without a move", async () => {
+    await open(TWO_CHAPTERS);
+    await expect.poll(async () => (await report()).published).toBeGreaterThan(0);
+    const before = (await report()).published;
+    await run("flush");
+    expect(await report()).toMatchObject({ published: before + 1, spineIndex: 0, progression: 0 });
+  });
+});
+
+describe("the text on screen, read for the Agent", () => {
+  it.each([
+    ["a tab hidden behind another", {}, "not_visible"],
+    ["a book whose reader failed", { surfaceError: "The book could not be read." }, "unavailable"],
+  ])("is none from %s, and says why", async (_name, options: ViewerOptions, reason) => {
+    await open(TWO_CHAPTERS, 700, 420, options);
+    if (reason === "not_visible") await run("show", false);
+    expect(await run("captureText")).toBe(reason);
   });
 });
 

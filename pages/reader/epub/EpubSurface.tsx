@@ -10,7 +10,7 @@ import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFo
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import { documentIdentityOf } from "./documentIdentity.ts";
 import { EpubViewer } from "./EpubViewer.tsx";
-import { epubPublicationCache, type EpubPublicationSnapshot, type EpubRuntimeHealth } from "./publicationCache.ts";
+import { epubPublicationCache, type EpubPublicationSnapshot, type EpubRuntimeHealth, type ReadiumManifestState } from "./publicationCache.ts";
 
 /** The EPUB slot's manifest state for the stage, from the session's document. */
 export const useEpubSlotManifest = (session: ReaderDocumentSession): ReaderManifestStates => ({ epub: useEpubManifest(session).epubManifestState });
@@ -20,6 +20,8 @@ export function isEpubReaderManifest(value: unknown): value is EpubReaderManifes
   const manifest = value as Partial<EpubReaderManifest>;
   return Array.isArray(manifest.spine) && Array.isArray(manifest.toc) && typeof manifest.readableId === "string";
 }
+
+const LOADING: ReadiumManifestState = { status: "loading", error: null };
 
 const sameHealth = (a: EpubRuntimeHealth | null, b: { readonly status: string } | null) =>
   a === b ||
@@ -64,14 +66,13 @@ export function EpubSurface(props: ReaderViewerProps) {
   }, [controller, documentIdentityKey, documentRevision, health]);
   const onRuntimeHealthChange = useCallback((next: EpubRuntimeHealth | null) => setViewerHealth(next), []);
 
-  const manifestError = snapshot?.manifestState.status === "error" ? snapshot.manifestState.error : (snapshot?.surfaceError ?? null);
-
   return (
     <EpubViewer
       {...props}
       manifest={manifest}
+      manifestState={snapshot?.manifestState ?? LOADING}
       prepared={snapshot?.preparedPublication ?? null}
-      surfaceError={manifestError}
+      surfaceError={snapshot?.surfaceError ?? null}
       health={health}
       onRuntimeHealthChange={onRuntimeHealthChange}
     />

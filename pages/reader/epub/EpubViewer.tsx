@@ -37,9 +37,10 @@ import { captureEpubViewportText } from "./textCapture.ts";
 import type { BookFrame, EpubNavigator } from "./navigator.ts";
 import { historyStepOfKey, isEditableTarget, pageTurnOfKey, routeReaderFrameKeydown, type FrameKeyRouting } from "./navigatorKeys.ts";
 import { useEpubNavigatorMount, type NavigatorNotices } from "./navigatorMount.ts";
-import type { EpubRuntimeHealth, PreparedEpubPublication } from "./publicationCache.ts";
+import type { EpubRuntimeHealth, PreparedEpubPublication, ReadiumManifestState } from "./publicationCache.ts";
+import { EpubStageInPlace, EpubStatusAlert, stageInPlaceOfBook, statusAlertOf } from "./EpubStageStatus.tsx";
 import { buildEpubNavigatorPreferences, preferencesSignature, type EpubTypography } from "./typography.ts";
-import { EPUB_HIDDEN_FRAME_GRACE_MS, graceHeldHealth, paneOf, restoreReaderFocus, watchFrameMenu } from "./viewerWatchers.ts";
+import { EPUB_HIDDEN_FRAME_GRACE_MS, graceHeldHealth, paneOf, restoreReaderFocus, startVisibleFramePoll, watchFrameMenu } from "./viewerWatchers.ts";
 import "./EpubViewer.css";
 
 export const EPUB_VIEWER_TEXT = {
@@ -61,7 +62,9 @@ const navigatorError = (message: string): EpubRuntimeHealth => ({
 
 export interface EpubViewerProps extends ReaderViewerProps {
   readonly manifest: EpubReaderManifest;
+  readonly manifestState: ReadiumManifestState;
   readonly prepared: PreparedEpubPublication | null;
+  /** The reader's start failure, or the publication's own (an empty reading order). */
   readonly surfaceError: string | null;
   readonly health: EpubRuntimeHealth | null;
   readonly onRuntimeHealthChange: (health: EpubRuntimeHealth | null) => void;
@@ -78,6 +81,8 @@ export function EpubViewer(props: EpubViewerProps) {
   latest.current = props;
   const [slot, setSlot] = useState<HTMLDivElement | null>(null);
   const [shown, setShown] = useState<EpubLocationSnapshot | null>(null);
+  // The place last published, as soon as it is: a reading of the page checks it did not change under it.
+  const shownRef = useRef(shown);
   const stagePaneRef = useRef<HTMLDivElement | null>(null);
 
   // The book takes highlights when the host allows them; the highlight tool makes every finished selection one.
@@ -177,20 +182,25 @@ export function EpubViewer(props: EpubViewerProps) {
   const graceRecheck = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(graceRecheck.current ?? undefined), []);
   // A visible surface whose frames show no book says so; a frame picture that shows it again clears only what frames raised.
+  const frameClassifications = (navigator: EpubNavigator) => {
+    const loading = (frame: unknown) => (frame as BookFrame).phase === "loading";
+    return collectEpubFrameDiagnostics(navigator.frames, navigator.publication.baseURL ?? null, loading).map((diagnostic) => diagnostic.classification);
+  };
+  const clearFrameHealth = () => {
+    if (isEpubFrameHealth(latest.current.health)) latest.current.onRuntimeHealthChange(null);
+  };
   const checkFrames = (navigator: EpubNavigator) => {
     if (latest.current.surfaceActivityState !== "visible") return;
-    const loading = (frame: unknown) => (frame as BookFrame).phase === "loading";
-    const diagnostics = collectEpubFrameDiagnostics(navigator.frames, navigator.publication.baseURL ?? null, loading);
-    const health = classifyEpubFrameHealth(diagnostics.map((diagnostic) => diagnostic.classification));
+    const health = classifyEpubFrameHealth(frameClassifications(navigator));
     const now = performance.now();
     if (graceHeldHealth(health, graceUntil.current, now)) {
       clearTimeout(graceRecheck.current ?? undefined);
       graceRecheck.current = setTimeout(() => {
         if (navigatorRef.current === navigator) checkFrames(navigator);
       }, graceUntil.current - now);
-      if (isEpubFrameHealth(latest.current.health)) latest.current.onRuntimeHealthChange(null);
+      clearFrameHealth();
     } else if (health) latest.current.onRuntimeHealthChange(health);
-    else if (isEpubFrameHealth(latest.current.health)) latest.current.onRuntimeHealthChange(null);
+    else clearFrameHealth();
   };
 
   /** The highlight tool's pointer on the shown frame, the default on every other. */
@@ -263,6 +273,7 @@ export function EpubViewer(props: EpubViewerProps) {
         bookProgressPercent: snapshot.bookProgressPercent,
         activeChapterEntryId: snapshot.activeChapterEntryId,
       });
+      shownRef.current = snapshot;
       setShown(snapshot);
       readContinuation(navigator);
       if (!layoutSync.moving) readingAnchor.current = locator;
@@ -319,6 +330,20 @@ export function EpubViewer(props: EpubViewerProps) {
       settleRelocation();
     },
   };
+
+  // The reading session may ask for the place shown at once, as before a bookmark or a step through its views.
+  const noticesRef = useRef(notices);
+  noticesRef.current = notices;
+  const registerFlush = props.onRegisterLocationFlushHandler;
+  useEffect(() => {
+    if (!registerFlush) return;
+    registerFlush(() => {
+      const navigator = navigatorRef.current;
+      const locator = navigator?.currentLocator;
+      if (navigator && locator) noticesRef.current.position(navigator, locator);
+    });
+    return () => registerFlush(null);
+  }, [registerFlush]);
 
   // A tab never shown mounts no frames; frames once mounted outlive hiding.
   const navigatorSwitch = visible || navigatorRef.current !== null;
@@ -401,7 +426,7 @@ export function EpubViewer(props: EpubViewerProps) {
   const settleKey = `${viewerIdentityKey}:${session.readerSlotId}:${session.readerEpoch}:${documentIdentityKey}:${documentRevision}`;
   const settleRecord = useRef<SettleRecord | null>(null);
   const failure = props.surfaceError ?? (mount.status === "failed" ? mount.error : null);
-  const healthFailed = props.health?.status === "error";
+  const healthFailed = props.health?.status === "error" || props.manifestState.status === "error";
   useEffect(() => {
     const record = settleRecordFor(settleRecord.current, settleKey);
     settleRecord.current = record;
@@ -420,23 +445,33 @@ export function EpubViewer(props: EpubViewerProps) {
     // A new place shown is a new frame to look at.
   }, [settleKey, visible, navigator, mount.status, prepared, failure, healthFailed, shown]);
 
-  // The text on screen, read for the Agent from the frames this navigator shows.
+  // The text on screen, read for the Agent from the frames this navigator shows: none from a hidden tab or a book
+  // that failed, and none once the reader moved while it was read.
   const registerText = props.onRegisterViewportTextProvider;
   useEffect(() => {
     if (!registerText || !navigator) return;
     const spine = manifest.spine.map(({ href, spineIndex }) => ({ href, spineIndex }));
+    const unavailable = (reason: "not_visible" | "unavailable") => Promise.resolve({ state: "unavailable", reason } as const);
     registerText({
       slotId: session.readerSlotId,
       epoch: session.readerEpoch,
-      capture: (signal) =>
-        captureEpubViewportText({
+      capture: (signal) => {
+        if (!isVisible()) return unavailable("not_visible");
+        const { surfaceError, manifest: current, session: now } = latest.current;
+        const ready = navigatorRef.current === navigator && navigator.state === "ready";
+        if (!ready || surfaceError !== null || current.readerSlotId !== now.readerSlotId || current.readerEpoch !== now.readerEpoch) {
+          return unavailable("unavailable");
+        }
+        const place = shownRef.current;
+        return captureEpubViewportText({
           viewport: () => stagePaneRef.current,
           frames: () => navigator.frames.map((frame) => ({ source: frame.source, iframe: frame.iframe, handoff: isFrameHandoffInFlight(frame) })),
           publicationBaseUrl: navigator.publication.baseURL ?? undefined,
           spine,
           signal,
-          current: () => navigatorRef.current === navigator,
-        }),
+          current: () => navigatorRef.current === navigator && navigator.state === "ready" && shownRef.current === place,
+        });
+      },
     });
     return () => registerText(null);
   }, [registerText, navigator, manifest, session.readerSlotId, session.readerEpoch]);
@@ -455,6 +490,14 @@ export function EpubViewer(props: EpubViewerProps) {
     return () => cancelAnimationFrame(frame);
     // The check reads its inputs through the latest props.
   }, [visible, navigator, mount.status]);
+
+  // Frames that show no book are looked at again until one shows it, and an alert they raised goes then.
+  const healthKind = props.health?.kind ?? null;
+  useEffect(() => {
+    if (!visible || !navigator || mount.status !== "ready") return;
+    return startVisibleFramePoll(() => frameClassifications(navigator), clearFrameHealth) ?? undefined;
+    // The poll reads its inputs through the latest props; a new place or health is a new frame picture to wait on.
+  }, [visible, navigator, mount.status, shown, healthKind]);
 
   // A move to another pane remounts the frames there, unless the navigator still stands where it became ready.
   const relocationRequest = props.relocationRestoreRequest ?? null;
@@ -532,6 +575,9 @@ export function EpubViewer(props: EpubViewerProps) {
     }
   };
 
+  const inPlace = stageInPlaceOfBook(props.manifestState);
+  if (inPlace) return <EpubStageInPlace stage={inPlace} />;
+  const alert = statusAlertOf(failure, props.health);
   const widthRem = typography.contentWidthRem;
   return (
     <div
@@ -558,16 +604,11 @@ export function EpubViewer(props: EpubViewerProps) {
       >
         <div className="lu-reader-epub__page" style={widthRem ? { maxWidth: `${widthRem}rem` } : undefined}>
           <div ref={setSlot} className="lu-reader-epub__runtime-slot" />
-          {failure ? (
-            <div className="lu-reader-epub__failure" role="alert">
-              <strong>{props.health?.title ?? EPUB_VIEWER_TEXT.navigatorFailedTitle}</strong>
-              <p>{failure}</p>
-            </div>
-          ) : null}
         </div>
         <BoundaryCard place="previous" label={EPUB_VIEWER_TEXT.previousSection} enabled={continuation.canGoBackward} onMove={() => turn(-1)} />
         <BoundaryCard place="next" label={EPUB_VIEWER_TEXT.nextSection} enabled={continuation.canGoForward} onMove={() => turn(1)} />
         <HighlightEditorPopover editor={editor} canRecolor canNote canDelete />
+        {alert ? <EpubStatusAlert alert={alert} /> : null}
       </div>
       {contextMenu.menu}
     </div>

@@ -1,9 +1,12 @@
 // What the EPUB view watches around its frames: where keyboard focus may be
 // given back to the book, which frame health a recovery's grace holds back,
-// the pane a tab stands in, and the right-clicks and presses inside a book
-// frame that open and close the reader's menu.
+// frames that show no book until one does, the pane a tab stands in, and the
+// right-clicks and presses inside a book frame that open and close the
+// reader's menu.
 
 import { focusFrame, type NavigatorFrame } from "./frameAccess.ts";
+import { EPUB_SETTLE_WINDOW_MS } from "./contentSettle.ts";
+import type { EpubFrameClassification } from "./frameLifecycle.ts";
 import type { EpubRuntimeHealth } from "./publicationCache.ts";
 
 /** For this long after a mount, a hidden or missing frame is not yet worth an alert. */
@@ -13,6 +16,28 @@ const GRACE_HELD_KINDS: readonly string[] = ["epub_hidden_frame", "epub_missing_
 /** Whether the grace holds this health back at `now`. */
 export const graceHeldHealth = (health: EpubRuntimeHealth | null, graceUntil: number, now: number): boolean =>
   health !== null && GRACE_HELD_KINDS.includes(health.kind) && now < graceUntil;
+
+/** How often frames that show no book are looked at again, for one settle window. */
+export const EPUB_VISIBLE_FRAME_POLL_MS = 200;
+
+/**
+ * While frames exist and none shows the book, looks again every poll interval
+ * for one that does, for one settle window; calls `onVisible` once it finds
+ * one. Frames can come back into view with no load or move to tell of it.
+ * Returns the cancel, or null when there is nothing to wait for.
+ */
+export function startVisibleFramePoll(frames: () => readonly EpubFrameClassification[], onVisible: () => void): (() => void) | null {
+  const anyVisible = () => frames().includes("visible");
+  if (frames().length === 0 || anyVisible()) return null;
+  const until = performance.now() + EPUB_SETTLE_WINDOW_MS;
+  const poll = setInterval(() => {
+    if (anyVisible()) {
+      clearInterval(poll);
+      onVisible();
+    } else if (performance.now() >= until) clearInterval(poll);
+  }, EPUB_VISIBLE_FRAME_POLL_MS);
+  return () => clearInterval(poll);
+}
 
 const EDITABLE = 'input, textarea, select, [contenteditable]:not([contenteditable="false"]), [role="textbox"]';
 

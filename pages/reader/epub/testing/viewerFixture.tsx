@@ -6,16 +6,17 @@
 // highlight over its first heading.
 
 import { useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { EpubHighlightRecord } from "../../../../contracts/readerResults.ts";
 import type { EpubReaderManifest } from "../../../../contracts/readerSessionsResults.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import type { EpubNavigationOutcome, EpubNavigationRequest } from "../../session/readingController.ts";
 import type { ReaderSessionControllerHandle } from "../../session/readingSessionController.ts";
-import type { ReaderViewerPreferences } from "../../session/stageFormat.tsx";
+import type { ReaderViewerPreferences, ViewportTextProvider } from "../../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../../session/tabSessionRecords.ts";
 import { EpubViewer } from "../EpubViewer.tsx";
-import { prepareEpubPublication } from "../publicationCache.ts";
+import { prepareEpubPublication, type EpubRuntimeHealth, type PreparedEpubPublication, type ReadiumManifestState } from "../publicationCache.ts";
 import { hostManifest, loadableManifest, READABLE_ID } from "./publicationFixture.ts";
 import type { ViewerOptions, ViewerReport } from "./viewerReport.ts";
 
@@ -69,12 +70,21 @@ interface Opened {
 }
 
 const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[], notes: [] as string[] };
+/** The runtime health the view last reported, handed back to it as the surface would. */
+let health: ViewerOptions["health"] = null;
+/** The Agent's reader of the text on screen, as the view registered it. */
+let textProvider: ViewportTextProvider | null = null;
+/** The view's handler that publishes its place at once, as it registered it. */
+let flushHandler: (() => void) | null = null;
+/** How many places the view published. */
+let published = 0;
 /** Those waiting for the next start-up report, answered the moment it is made. */
 const settleWaiters: ((outcome: string) => void)[] = [];
 let opened: Opened | null = null;
 let request: EpubNavigationRequest | null = null;
 let nextRequestId = 1;
 let render: () => void = () => {};
+let refresh: () => void = () => {};
 
 const preferences = {
   settings: { highlightColor: "yellow", epub: { theme: "paper", fontPreset: "default", fontSizePercent: 100, lineHeight: 1.5, contentWidthRem: null } },
@@ -115,7 +125,9 @@ const sessionOf = ({ epoch }: Opened): ReaderDocumentSession =>
 const readingOf = (): ReaderSessionControllerHandle =>
   ({
     controller: {
-      handleEpubLocationChange: () => {},
+      handleEpubLocationChange: () => {
+        published += 1;
+      },
       handleEpubStatusChange: () => {},
       handleEpubNavigationOutcome: (outcome: EpubNavigationOutcome) => heard.outcomes.push(outcome),
       requestEpubNavigation: () => {},
@@ -132,7 +144,10 @@ const readingOf = (): ReaderSessionControllerHandle =>
 
 function Stage() {
   const [, setTick] = useState(0);
-  render = () => setTick((tick) => tick + 1);
+  // Each case's change is on the page when the case returns, so no report reads the view it replaced.
+  render = () => flushSync(() => setTick((tick) => tick + 1));
+  // The view reports health from its own effects, where a render can only be asked for.
+  refresh = () => setTick((tick) => tick + 1);
   if (!opened) return null;
   const manifest = manifestOf(opened);
   const session = sessionOf(opened);
@@ -144,6 +159,12 @@ function Stage() {
 }
 
 const prepared = new Map<string, ReturnType<typeof prepareEpubPublication>>();
+
+function manifestStateOf({ manifest }: ViewerOptions, publication: PreparedEpubPublication | null): ReadiumManifestState {
+  if (manifest?.status === "error") return { status: "error", error: manifest.error };
+  if (manifest?.status === "loading" || !publication) return { status: "loading", error: null };
+  return { status: "ready", error: null, publicationManifest: publication.publicationManifest };
+}
 
 function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifest: EpubReaderManifest; session: ReaderDocumentSession }) {
   const key = `${opened.epoch}:${opened.spine.join(",")}`;
@@ -165,10 +186,20 @@ function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifes
       notify={() => {}}
       onShowReadableInNotes={opened.options.notes ? () => heard.notes.push("book") : undefined}
       onShowAnnotationInNotes={opened.options.notes ? (annotationId) => heard.notes.push(annotationId) : undefined}
-      prepared={prepared.get(key) ?? null}
+      manifestState={manifestStateOf(opened.options, prepared.get(key) ?? null)}
+      prepared={opened.options.manifest ? null : (prepared.get(key) ?? null)}
       surfaceError={opened.options.surfaceError ?? null}
-      health={null}
-      onRuntimeHealthChange={() => {}}
+      health={health as EpubRuntimeHealth | null}
+      onRegisterLocationFlushHandler={(handler) => {
+        flushHandler = handler;
+      }}
+      onRegisterViewportTextProvider={(provider) => {
+        textProvider = provider;
+      }}
+      onRuntimeHealthChange={(next) => {
+        health = next;
+        refresh();
+      }}
     />
   );
 }
@@ -183,15 +214,28 @@ function open(spine: string[], width: number, height: number, options: ViewerOpt
   heard.settled.length = 0;
   heard.outcomes.length = 0;
   heard.notes.length = 0;
+  health = options.health ?? null;
   request = null;
   opened = { spine, width, height, epoch: (opened?.epoch ?? 0) + 1, options };
   render();
 }
 
-/** Shows a view opened hidden. */
-function show() {
-  opened = { ...opened!, options: { ...opened!.options, visible: true } };
+/** Shows a view opened hidden, or hides a shown one behind another tab. */
+function show(visible = true) {
+  opened = { ...opened!, options: { ...opened!.options, visible } };
   render();
+}
+
+/** Asks the view for its place at once, as the reading session does before a bookmark. */
+function flush() {
+  flushHandler?.();
+}
+
+/** What the Agent reading the text on screen hears: the text, else why there is none. */
+async function captureText(): Promise<string | null> {
+  const capture = await textProvider?.capture(new AbortController().signal);
+  if (!capture) return null;
+  return capture.state === "captured" ? capture.text : capture.reason;
 }
 
 /** Asks the view to move to a document, as the contents would. */
@@ -237,6 +281,8 @@ function report(): ViewerReport {
     settled: [...heard.settled],
     notes: [...heard.notes],
     outcomes: heard.outcomes.map((outcome) => `${outcome.requestId}:${outcome.status}`),
+    health: health?.kind ?? null,
+    published,
     focusInBook: document.activeElement !== null && document.activeElement === frame(),
     cards: {
       previous: card("previous") ? { disabled: card("previous")!.disabled, label: card("previous")!.getAttribute("aria-label") } : null,
@@ -245,4 +291,4 @@ function report(): ViewerReport {
   };
 }
 
-Object.assign(window, { viewerCase: { open, show, go, resize, report, nextSettled } });
+Object.assign(window, { viewerCase: { open, show, go, resize, report, nextSettled, captureText, flush } });

@@ -7,6 +7,10 @@ export interface ViewerOptions {
   readonly notes?: boolean;
   readonly surfaceError?: string | null;
   readonly visible?: boolean;
+  /** The publication manifest is still loading, or failed with this text; else it is ready. */
+  readonly manifest?: { readonly status: "loading" } | { readonly status: "error"; readonly error: string };
+  /** The runtime health the surface hands the view. */
+  readonly health?: { readonly status: "error" | "degraded"; readonly kind: string; readonly title: string; readonly message: string } | null;
 }
 
 export interface BoundaryCardReport {
@@ -25,6 +29,10 @@ export interface ViewerReport {
   notes: string[];
   /** Each navigation outcome as `{requestId}:{status}`. */
   outcomes: string[];
+  /** The kind of runtime health the view last reported, or null. */
+  health: string | null;
+  /** How many places the view published to the reading session. */
+  published: number;
   focusInBook: boolean;
   cards: { previous: BoundaryCardReport | null; next: BoundaryCardReport | null };
 }
