@@ -135,14 +135,14 @@ export async function scrollRun(page: Page, kind: string, step: number, jumps: r
 
 const round = (value: number) => Math.round(value * 10) / 10;
 
-/** The figures of a scrolling run beside its floor's. */
+/** The figures of a scrolling run beside its floor's: no more frames over budget than the floor's, and a jump's first window within 3x the floor's. */
 export function scrollFigures(measured: ScrollRun, floor: ScrollRun, step: number, jumps: number): BenchFigure[] {
   return [
     { name: `frames scrolling end to end in ${step} px steps`, value: measured.frames, unit: "frames", floor: floor.frames },
-    { name: "frames over 16 ms while scrolling", value: measured.over, unit: "frames", floor: floor.over },
+    { name: "frames over 16 ms while scrolling", value: measured.over, unit: "frames", floor: floor.over, goal: { above: 0 } },
     { name: "frame interval while scrolling, p95", value: round(measured.p95Frame), unit: "ms", floor: round(floor.p95Frame) },
     { name: "first window shown after mounting", value: round(measured.firstShown), unit: "ms", floor: round(floor.firstShown) },
-    { name: `first window shown after a jump, p50 of ${jumps}`, value: round(measured.jumpP50), unit: "ms", floor: round(floor.jumpP50) },
-    { name: `first window shown after a jump, p95 of ${jumps}`, value: round(measured.jumpP95), unit: "ms", floor: round(floor.jumpP95) },
+    { name: `first window shown after a jump, p50 of ${jumps}`, value: round(measured.jumpP50), unit: "ms", floor: round(floor.jumpP50), goal: { times: 3 } },
+    { name: `first window shown after a jump, p95 of ${jumps}`, value: round(measured.jumpP95), unit: "ms", floor: round(floor.jumpP95), goal: { times: 3 } },
   ];
 }
