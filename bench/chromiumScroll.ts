@@ -1,14 +1,14 @@
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { build, createServer, preview } from "vite";
 import { percentile, type BenchFigure } from "./harness.ts";
 import type { RawHost } from "./rawHost.ts";
 
-// What the scrolling benchmarks share: a fixture page served by Vite in
-// headless Chromium over the real host, and one run of a list scrolled end
-// to end and jumped to far rows.
+// What the Chromium benchmarks share: a fixture page built as the app ships
+// its pages, in headless Chromium over the real host, and one run of a list
+// scrolled end to end and jumped to far rows.
 
 const FRAME_BUDGET_MS = 1000 / 60 + 0.5;
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -22,7 +22,7 @@ export interface ScrollRun {
   jumpP95: number;
 }
 
-/** Serves the page folders through Vite to headless Chromium, runs `use` with the browser and the served origin, and closes both. */
+/** Serves the page folders' sources through Vite to headless Chromium, for code that imports page modules by path; runs `use` with the browser and the served origin, and closes both. */
 export async function withPageSources<T>(use: (browser: Browser, origin: string) => Promise<T>): Promise<T> {
   const vite = await createServer({
     configFile: join(ROOT, "vite.config.ts"),
@@ -41,20 +41,30 @@ export async function withPageSources<T>(use: (browser: Browser, origin: string)
   }
 }
 
+/** How a built fixture is served: Chromium's command line, and files below pages/ the page reads at run time, served beside it at the same paths. */
+export interface BuiltFixtureOptions {
+  readonly browserArgs?: readonly string[];
+  readonly alongside?: readonly string[];
+}
+
 /**
  * Builds one fixture page (below pages/) for production, as the app's pages
  * are built, serves the result to headless Chromium, runs `use` with the
  * browser and the page's URL, and closes and removes everything. The dev
- * server's React checks every render, which slows a viewer many times over.
- * `browserArgs` go to Chromium's command line.
+ * server's React checks every render, which slows a page many times over.
  */
-export async function withBuiltFixture<T>(fixture: string, use: (browser: Browser, url: string) => Promise<T>, browserArgs: string[] = []): Promise<T> {
+export async function withBuiltFixture<T>(
+  fixture: string,
+  use: (browser: Browser, url: string) => Promise<T>,
+  { browserArgs = [], alongside = [] }: BuiltFixtureOptions = {},
+): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), "bench-pages-"));
   const config = { configFile: join(ROOT, "vite.config.ts"), root: join(ROOT, "pages"), logLevel: "error" as const };
   try {
     await build({ ...config, build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, "pages", fixture) } } });
+    for (const file of alongside) cpSync(join(ROOT, "pages", file), join(outDir, file));
     const server = await preview({ ...config, build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
-    const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: browserArgs });
+    const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: [...browserArgs] });
     try {
       const address = server.httpServer.address();
       return await use(browser, `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/${fixture}`);
@@ -68,25 +78,29 @@ export async function withBuiltFixture<T>(fixture: string, use: (browser: Browse
 }
 
 /**
- * Opens `fixture` (below pages/) in headless Chromium with `hostInvoke` bound to the host (when there is one), runs `use`, and closes everything.
- * With `production`, the fixture is built as the app's pages are, so React runs without its development checks.
+ * Opens `fixture` (below pages/), built as the app's pages are, in headless
+ * Chromium with `hostInvoke` bound to the host (when there is one), runs
+ * `use`, and closes everything.
  */
 export async function withFixturePage<T>(
   host: RawHost | null,
   fixture: string,
   viewport: { width: number; height: number },
   use: (page: Page) => Promise<T>,
-  { production = false }: { readonly production?: boolean } = {},
+  options: BuiltFixtureOptions = {},
 ): Promise<T> {
-  const open = async (browser: Browser, url: string) => {
-    const page = await browser.newPage({ viewport });
-    if (host) await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
-    await page.goto(url);
-    await page.waitForFunction('"bench" in window');
-    await page.evaluate("window.bench.open()");
-    return use(page);
-  };
-  return production ? withBuiltFixture(fixture, open) : withPageSources((browser, origin) => open(browser, `${origin}/${fixture}`));
+  return withBuiltFixture(
+    fixture,
+    async (browser, url) => {
+      const page = await browser.newPage({ viewport });
+      if (host) await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
+      await page.goto(url);
+      await page.waitForFunction('"bench" in window');
+      await page.evaluate("window.bench.open()");
+      return use(page);
+    },
+    options,
+  );
 }
 
 /** The same far rows for every list, spread over the whole list. */
@@ -121,14 +135,14 @@ export async function scrollRun(page: Page, kind: string, step: number, jumps: r
 
 const round = (value: number) => Math.round(value * 10) / 10;
 
-/** The figures of a scrolling run beside its floor's. */
+/** The figures of a scrolling run beside its floor's: no more frames over budget than the floor's, and a jump's first window within 3x the floor's. */
 export function scrollFigures(measured: ScrollRun, floor: ScrollRun, step: number, jumps: number): BenchFigure[] {
   return [
     { name: `frames scrolling end to end in ${step} px steps`, value: measured.frames, unit: "frames", floor: floor.frames },
-    { name: "frames over 16 ms while scrolling", value: measured.over, unit: "frames", floor: floor.over },
+    { name: "frames over 16 ms while scrolling", value: measured.over, unit: "frames", floor: floor.over, goal: { above: 0 } },
     { name: "frame interval while scrolling, p95", value: round(measured.p95Frame), unit: "ms", floor: round(floor.p95Frame) },
     { name: "first window shown after mounting", value: round(measured.firstShown), unit: "ms", floor: round(floor.firstShown) },
-    { name: `first window shown after a jump, p50 of ${jumps}`, value: round(measured.jumpP50), unit: "ms", floor: round(floor.jumpP50) },
-    { name: `first window shown after a jump, p95 of ${jumps}`, value: round(measured.jumpP95), unit: "ms", floor: round(floor.jumpP95) },
+    { name: `first window shown after a jump, p50 of ${jumps}`, value: round(measured.jumpP50), unit: "ms", floor: round(floor.jumpP50), goal: { times: 3 } },
+    { name: `first window shown after a jump, p95 of ${jumps}`, value: round(measured.jumpP95), unit: "ms", floor: round(floor.jumpP95), goal: { times: 3 } },
   ];
 }

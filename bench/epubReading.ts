@@ -222,7 +222,7 @@ export const epubReading: Benchmark = {
             },
           ];
         },
-        [resolverRule],
+        { browserArgs: [resolverRule] },
       );
     } finally {
       server.close();

@@ -34,32 +34,26 @@ export const pickerTyping: Benchmark = {
   async run(): Promise<BenchFigure[]> {
     const host = await startRawHost((runtime) => void generateLibrary(runtime, 1));
     try {
-      return await withFixturePage(
-        host,
-        "core/picker/testing/pickerBenchFixture.html",
-        { width: 900, height: 700 },
-        async (page) => {
-          const total = (await page.evaluate(`window.bench.seed(${EACH})`)) as number;
-          if (total < EACH) throw new Error(`The host answered ${total} lists, not ${EACH}.`);
-          // Typed one character a frame; the run ends when the named row shows.
-          const run = async (kind: string, typed: string) =>
-            (await page.evaluate(`window.bench.run(${JSON.stringify(kind)}, ${JSON.stringify(typed)}, ${JSON.stringify(typed)})`)) as Run;
-          // A first opening fills the page's cache, as any opening after the first in a workspace finds it.
-          await run("lists", "List 99");
-          const plain = await run("plain", "List 99");
-          const lists = await run("lists", "List 99");
-          const collections = await run("collections", "Collection 99");
-          const figures = (label: string, measured: Run): BenchFigure[] => [
-            { name: `${label}: frames sampled, opening and typing`, value: measured.intervals.length, unit: "frames", floor: plain.intervals.length },
-            { name: `${label}: frames over 16 ms, opening and typing`, value: over(measured), unit: "frames", floor: over(plain) },
-            { name: `${label}: frame interval, p95`, value: p95(measured), unit: "ms", floor: p95(plain) },
-            { name: `${label}: longest frame interval`, value: worst(measured), unit: "ms", floor: worst(plain) },
-            { name: `${label}: first rows shown after opening`, value: round(measured.firstRows), unit: "ms", floor: round(plain.firstRows) },
-          ];
-          return [...figures("lists", lists), ...figures("collections", collections)];
-        },
-        { production: true },
-      );
+      return await withFixturePage(host, "core/picker/testing/pickerBenchFixture.html", { width: 900, height: 700 }, async (page) => {
+        const total = (await page.evaluate(`window.bench.seed(${EACH})`)) as number;
+        if (total < EACH) throw new Error(`The host answered ${total} lists, not ${EACH}.`);
+        // Typed one character a frame; the run ends when the named row shows.
+        const run = async (kind: string, typed: string) =>
+          (await page.evaluate(`window.bench.run(${JSON.stringify(kind)}, ${JSON.stringify(typed)}, ${JSON.stringify(typed)})`)) as Run;
+        // A first opening fills the page's cache, as any opening after the first in a workspace finds it.
+        await run("lists", "List 99");
+        const plain = await run("plain", "List 99");
+        const lists = await run("lists", "List 99");
+        const collections = await run("collections", "Collection 99");
+        const figures = (label: string, measured: Run): BenchFigure[] => [
+          { name: `${label}: frames sampled, opening and typing`, value: measured.intervals.length, unit: "frames", floor: plain.intervals.length },
+          { name: `${label}: frames over 16 ms, opening and typing`, value: over(measured), unit: "frames", floor: over(plain) },
+          { name: `${label}: frame interval, p95`, value: p95(measured), unit: "ms", floor: p95(plain) },
+          { name: `${label}: longest frame interval`, value: worst(measured), unit: "ms", floor: worst(plain) },
+          { name: `${label}: first rows shown after opening`, value: round(measured.firstRows), unit: "ms", floor: round(plain.firstRows) },
+        ];
+        return [...figures("lists", lists), ...figures("collections", collections)];
+      });
     } finally {
       await host.stop();
     }
