@@ -15,9 +15,16 @@ const UNREAD = `FROM readables r JOIN original_files f ON f.readable_id = r.read
   LEFT JOIN readable_text_state s ON s.readable_id = r.readable_id
   WHERE r.trashed_at IS NULL AND ${CURRENT_FILE} AND (s.readable_id IS NULL OR s.digest <> f.digest)`;
 
-/** The listed book added first whose current file the index has not read. */
-export const firstUnreadBook = (db: DatabaseSync) =>
-  prepared(db, `SELECT r.readable_id, f.digest, f.format ${UNREAD} ORDER BY f.recorded_at, r.readable_id LIMIT 1`).get() as UnreadBook | undefined;
+/**
+ * The listed books added first whose current file the index has not read, at most `limit`.
+ * Finding them scans every readable, so a sweep takes them in batches, not one scan a book.
+ */
+export const unreadBooks = (db: DatabaseSync, limit: number) =>
+  prepared(db, `SELECT r.readable_id, f.digest, f.format ${UNREAD} ORDER BY f.recorded_at, r.readable_id LIMIT ?`).all(limit) as unknown as UnreadBook[];
+
+/** Whether a book of an earlier batch is still listed and unread: it may have been trashed or given another file since. */
+export const isStillUnread = (db: DatabaseSync, book: UnreadBook) =>
+  prepared(db, `SELECT 1 ${UNREAD} AND r.readable_id = ? AND f.digest = ?`).get(book.readable_id, book.digest) !== undefined;
 
 /** The text lane's counts: books waiting, read, failed, and those of formats without text. */
 export function textLaneCounts(db: DatabaseSync): { queued: number; done: number; failed: number; not_applicable: number } {

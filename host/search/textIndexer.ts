@@ -1,11 +1,10 @@
-import type { DatabaseSync } from "node:sqlite";
 import { storedDocument } from "../reader/storedDocuments.ts";
 import type { HostStore } from "../storage/hostStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { laneIsPaused, PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
 import { bookTextUnits, type TextUnit } from "./bookText.ts";
-import { firstUnreadBook, type UnreadBook } from "./textIndexState.ts";
+import { isStillUnread, unreadBooks, type UnreadBook } from "./textIndexState.ts";
 
 // Reads the text of each stored book into the text index, one book at a time
 // in the background: when a workspace opens and after every change to the
@@ -15,7 +14,7 @@ import { firstUnreadBook, type UnreadBook } from "./textIndexState.ts";
 
 const TEXT_FORMATS = new Set(["epub", "pdf"]);
 
-const nextUnread = (db: DatabaseSync): UnreadBook | undefined => (laneIsPaused(db, "text") ? undefined : firstUnreadBook(db));
+const UNREAD_BATCH = 64;
 
 /**
  * Replaces a readable's text and records the file it was read from, in one
@@ -94,8 +93,11 @@ export class TextIndexer {
 
   async #readAll(workspace: WorkspaceSession, signal: AbortSignal): Promise<void> {
     try {
-      for (let book = nextUnread(workspace.db); book && !signal.aborted; book = nextUnread(workspace.db)) {
-        await this.#readOne(workspace, book, signal);
+      for (let batch = unreadBooks(workspace.db, UNREAD_BATCH); batch.length > 0; batch = unreadBooks(workspace.db, UNREAD_BATCH)) {
+        for (const book of batch) {
+          if (signal.aborted || laneIsPaused(workspace.db, "text")) return;
+          if (isStillUnread(workspace.db, book)) await this.#readOne(workspace, book, signal);
+        }
       }
     } catch {
       // A closed workspace or a write the database refused ends this sweep; the
