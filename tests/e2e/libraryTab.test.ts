@@ -79,19 +79,22 @@ describe("the Library tab in the real shell", () => {
     type Hit = { closest(selector: string): Attributed | null } | null;
     const box = (await main.boundingBox())!;
     const points = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8].map((fraction) => [box.x + box.width * fraction, box.y + box.height / 2] as const);
-    const id = await page.evaluate(
-      (candidates) =>
-        candidates
-          .map(([x, y]) =>
-            (globalThis as unknown as { document: { elementFromPoint(x: number, y: number): Hit } }).document
-              .elementFromPoint(x, y)
-              ?.closest("[data-cover-grid-cell]")
-              ?.getAttribute("data-cover-grid-cell"),
-          )
-          .find((found) => typeof found === "string") ?? null,
-      points,
-    );
-    expect(id).not.toBeNull();
+    // The windowed grid draws the cards of the new place a frame or more after the scroll.
+    const cardInView = () =>
+      page.evaluate(
+        (candidates) =>
+          candidates
+            .map(([x, y]) =>
+              (globalThis as unknown as { document: { elementFromPoint(x: number, y: number): Hit } }).document
+                .elementFromPoint(x, y)
+                ?.closest("[data-cover-grid-cell]")
+                ?.getAttribute("data-cover-grid-cell"),
+            )
+            .find((found) => typeof found === "string") ?? null,
+        points,
+      );
+    let id: string | null = null;
+    await expect.poll(async () => (id = await cardInView())).not.toBeNull();
     const place = await main.evaluate((element: Scrolled) => element.scrollTop);
     const readers = (await tabIds()).filter((tab) => tab?.includes("reader")).length;
     await page.locator(`[data-cover-grid-cell="${id}"] .lu-reading-cover-card__primary-action`).click();
