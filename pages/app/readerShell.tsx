@@ -20,6 +20,7 @@ import { createOpenTelemetry } from "../reader/session/openTelemetry.ts";
 import { createReaderPreferencesStore } from "../reader/session/preferencesHook.ts";
 import { readerHostRecordOf, useAcceptedPlaceWake, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
 import { PdfViewer, usePdfSlotManifest } from "../reader/paged/PdfViewer.tsx";
+import { openPdfTabsEarly } from "../reader/paged/pdfEarlyOpen.ts";
 import { EpubSurface, useEpubSlotManifest } from "../reader/epub/EpubSurface.tsx";
 import type { ReaderManifestStates, ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
 import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/session/stageOpening.ts";
@@ -127,6 +128,8 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
   const store = runtime.runtimeStore;
   const documentsByTabId = useStoreSelector(store, tabDocumentsOf, sameTabDocuments);
   useAcceptedPlaceWake(store, DURABLE_PLACE_QUIET_MS);
+  // A PDF tab's worker starts on its document while the tab's viewer is still mounting.
+  useEffect(() => openPdfTabsEarly(store), [store]);
 
   // One preferences store per workspace generation, read again when another window or device changes the reader section.
   const generation = connection?.workspace.generation ?? null;

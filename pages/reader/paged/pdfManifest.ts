@@ -4,7 +4,7 @@
 import { readerDocumentHandleKey, readerDocumentKey } from "../locations/documentKeys.ts";
 import { failed, IDLE, LOADING, ready, type ManifestSession, type ReaderManifestState, type SessionManifest } from "./manifestStore.ts";
 import type { PdfDocumentSummary } from "./pdfWorkerClient.ts";
-import type { PdfTabRuntimeController, PdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
+import type { AcquirePdfClientOptions, PdfClientKey, PdfTabRuntimeController, PdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
 import { logPdfViewerEvent, oneDecimal } from "./pdfViewerDiagnostics.ts";
 
 /** The worker's open reply for one session, with the document's fingerprint. */
@@ -73,6 +73,49 @@ export function pdfClientKeyOf(session: PdfManifestSession, options: PdfManifest
 }
 
 /**
+ * What a session's lease on its shared client asks of the registry: the
+ * client's key, the tab whose tier keeps it, the read of the document's
+ * bytes, and the report of the open.
+ */
+export function pdfClientRequest(session: PdfManifestSession, options: PdfManifestOptions, readBytes: () => ReadDocumentBytes): AcquirePdfClientOptions {
+  const clientKey = pdfClientKeyOf(session, options);
+  return {
+    ...clientKey,
+    runtimeController: options.readerTabRuntimeController ?? null,
+    onPerfEvent: (event) => {
+      if (event.kind !== "documentOpened") return;
+      logPdfViewerEvent("open", {
+        readerSlotId: session.readerSlotId,
+        readerEpoch: session.readerEpoch,
+        readableId: session.documentDescriptor.readableId,
+        bytesLength: event.bytesLength,
+        pageCount: event.pageCount,
+        clientDurationMs: oneDecimal(event.clientDurationMs),
+        workerDurationMs: oneDecimal(event.workerDurationMs),
+      });
+    },
+    loadDocumentBytes: async () => {
+      const read = readBytes();
+      if (!read) throw new Error(NO_BYTE_BRIDGE);
+      const bytes = await read({ readerSlotId: session.readerSlotId, readerEpoch: session.readerEpoch, documentHandle: clientKey.absolutePath });
+      return ownBuffer(bytes);
+    },
+  };
+}
+
+/** One text per client and session: a new slot or epoch rebuilds the manifest from the same open client. */
+export function pdfSessionKey(request: PdfClientKey, session: PdfManifestSession): string {
+  return [
+    request.viewerIdentityKey,
+    request.absolutePath,
+    request.documentIdentityKey,
+    request.documentRevision,
+    session.readerSlotId,
+    session.readerEpoch,
+  ].join(":");
+}
+
+/**
  * The load behind the PDF hook: it holds one lease on the shared client while
  * its key stays, and only its latest request may change its state.
  */
@@ -98,45 +141,18 @@ export function createPdfManifestLoader(
         onChange(IDLE);
         return;
       }
-      const clientKey = pdfClientKeyOf(session, options);
-      // A new slot or epoch rebuilds the manifest for it from the same open client.
-      const key = [
-        clientKey.viewerIdentityKey,
-        clientKey.absolutePath,
-        clientKey.documentIdentityKey,
-        clientKey.documentRevision,
-        session.readerSlotId,
-        session.readerEpoch,
-      ].join(":");
+      const clientRequest = pdfClientRequest(session, options, readBytes);
+      const key = pdfSessionKey(clientRequest, session);
       if (key === wanted) return;
       stop();
       wanted = key;
       onChange(LOADING);
       const current = new AbortController();
+      // A client already opening for this tab reports its own open once.
+      const { onPerfEvent: _reportsOpen, ...joining } = clientRequest;
       let lease;
       try {
-        lease = registry.acquire({
-          ...clientKey,
-          runtimeController: options.readerTabRuntimeController ?? null,
-          onPerfEvent: (event) => {
-            if (event.kind !== "documentOpened") return;
-            logPdfViewerEvent("open", {
-              readerSlotId: session.readerSlotId,
-              readerEpoch: session.readerEpoch,
-              readableId: session.documentDescriptor.readableId,
-              bytesLength: event.bytesLength,
-              pageCount: event.pageCount,
-              clientDurationMs: oneDecimal(event.clientDurationMs),
-              workerDurationMs: oneDecimal(event.workerDurationMs),
-            });
-          },
-          loadDocumentBytes: async () => {
-            const read = readBytes();
-            if (!read) throw new Error(NO_BYTE_BRIDGE);
-            const bytes = await read({ readerSlotId: session.readerSlotId, readerEpoch: session.readerEpoch, documentHandle: clientKey.absolutePath });
-            return ownBuffer(bytes);
-          },
-        });
+        lease = registry.acquire(registry.peek(clientRequest) ? joining : clientRequest);
       } catch (error) {
         wanted = null;
         onChange(failed(error));

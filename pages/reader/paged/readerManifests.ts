@@ -71,7 +71,7 @@ export const useDjvuManifest = (session: ManifestSession | null) => ({
 });
 
 /** The page bridge's byte read of the open document, or null when the page has none. */
-const bridgeDocumentBytes = (): ReadDocumentBytes => {
+export const bridgeDocumentBytes = (): ReadDocumentBytes => {
   const bridge = peekDesktopBridge();
   return bridge && typeof bridge.readReaderDocumentBytes === "function" ? (request) => bridge.readReaderDocumentBytes(request) : null;
 };

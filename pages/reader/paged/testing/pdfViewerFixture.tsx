@@ -19,6 +19,7 @@ import type { ResolveReaderChord } from "../../surface/readerCommands.ts";
 import { routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab, type OpenedReaderTab } from "../../session/testing/openedReaderTab.tsx";
 import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
+import { openPdfTabsEarly } from "../pdfEarlyOpen.ts";
 import { bytesOfBase64 } from "../../pdf-worker/testing/base64Bytes.ts";
 
 const FINGERPRINT = `pdf-sha256:${"b".repeat(64)}`;
@@ -178,6 +179,8 @@ function start(base64: string, pageCount: number, readerBindings?: ReaderBinding
     return annotationHost(command, args as Wire) ?? routineReaderAnswer(command);
   };
   opened = openedReaderTab({ documentFingerprint: FINGERPRINT, pageCount });
+  // As the app does: the attached tab's document starts opening before the tab mounts.
+  openPdfTabsEarly(opened.store);
   createRoot(document.getElementById("root")!).render(
     <OpenedTabHost
       opened={opened}
