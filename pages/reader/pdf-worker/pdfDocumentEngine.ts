@@ -75,6 +75,8 @@ export class PdfDocumentEngine {
   private document: OpenDocument | null = null;
   private presentationBuffers: PresentationBuffer[] = [];
   private supportsCreateImageBitmapOptions: boolean | null = null;
+  /** Engine memory every render draws into, kept across renders and grown to the largest one; freed with the document. */
+  private renderTarget: { pointer: number; byteLength: number } | null = null;
   private handles: PdfiumHandles | null = null;
   readonly textEngine = new PdfTextEngine(
     () => this.getModule(),
@@ -283,10 +285,11 @@ export class PdfDocumentEngine {
     let bitmap = 0;
     let buffer: PresentationBuffer | null = null;
     try {
-      bitmap = handles.createBitmap(widthPx, heightPx);
+      bitmap = this.keptMemoryBitmap(handles, widthPx, heightPx);
       if (!bitmap) throw new Error(`PDFium failed to create a render bitmap for page ${pageIndex}`);
       const renderStarted = performance.now();
       const heapBefore = handles.heap().buffer;
+      // The kept memory still holds the last picture until this clears it.
       handles.pdfium.FPDFBitmap_FillRect(bitmap, 0, 0, widthPx, heightPx, 0);
       // A tile draws the page at its full size shifted so that the tile's window lands on the bitmap.
       const { tile } = request;
@@ -336,7 +339,8 @@ export class PdfDocumentEngine {
   /**
    * Draws the first page once, unseen, while the page lays the
    * document out: the first real render then finds the engine's code compiled
-   * and the page's fonts loaded. Nothing it touches outlives the call.
+   * and the page's fonts loaded, and the render memory taken. Nothing it
+   * opens outlives the call.
    */
   warmRenderPath(): void {
     const handles = this.handles;
@@ -351,13 +355,33 @@ export class PdfDocumentEngine {
     const scale = Math.min(WARM_UP_PX_PER_POINT, Math.sqrt(WARM_UP_MAX_PIXELS / (widthPoints * heightPoints)));
     const widthPx = Math.max(Math.round(widthPoints * scale), 1);
     const heightPx = Math.max(Math.round(heightPoints * scale), 1);
-    const bitmap = handles.createBitmap(widthPx, heightPx);
+    const bitmap = this.keptMemoryBitmap(handles, widthPx, heightPx);
     try {
       if (bitmap) handles.pdfium.FPDF_RenderPageBitmap(bitmap, page, 0, 0, widthPx, heightPx, 0, RENDER_FLAGS);
     } finally {
       if (bitmap) handles.destroyBitmap(bitmap);
       handles.closePage(page);
     }
+  }
+
+  /**
+   * A bitmap over the render memory kept from the last render, grown when
+   * smaller, so no render allocates and zeroes pixels of its own; 0 when the
+   * engine cannot spare that much.
+   */
+  private keptMemoryBitmap(handles: PdfiumHandles, widthPx: number, heightPx: number): number {
+    const byteLength = widthPx * heightPx * 4;
+    if (!this.renderTarget || this.renderTarget.byteLength < byteLength) {
+      this.releaseRenderTarget(handles);
+      const pointer = handles.tryAllocate(byteLength);
+      this.renderTarget = pointer ? { pointer, byteLength } : null;
+    }
+    return this.renderTarget ? handles.createBitmapOver(widthPx, heightPx, this.renderTarget.pointer) : 0;
+  }
+
+  private releaseRenderTarget(handles: PdfiumHandles): void {
+    if (this.renderTarget) handles.free(this.renderTarget.pointer);
+    this.renderTarget = null;
   }
 
   private acquirePresentationBuffer(widthPx: number, heightPx: number): PresentationBuffer {
@@ -397,6 +421,7 @@ export class PdfDocumentEngine {
       handles.closeDocument(document.handle);
       handles.free(document.dataPointer);
     }
+    this.releaseRenderTarget(handles);
     this.presentationBuffers = [];
   }
 

@@ -5,6 +5,9 @@
 import type { PdfWorkerResources } from "../../../contracts/pdfWorkerProtocol.ts";
 import type { Pdfium } from "./pdfiumModule.ts";
 
+/** PDFium's format code for four bytes a pixel with alpha. */
+const FPDF_BITMAP_BGRA = 4;
+
 type HandleKind = Exclude<keyof PdfWorkerResources, "presentationBuffers">;
 
 export class PdfiumHandles {
@@ -51,9 +54,9 @@ export class PdfiumHandles {
     this.closed("textPages", textPage, (handle) => this.pdfium.FPDFText_ClosePage(handle));
   }
 
-  /** A BGRA bitmap with alpha, owned by the engine; 0 when it cannot be made. */
-  createBitmap(widthPx: number, heightPx: number): number {
-    return this.opened("bitmaps", this.pdfium.FPDFBitmap_Create(widthPx, heightPx, 1));
+  /** A BGRA bitmap with alpha over `byteLength` bytes the caller owns at `pointer`, rows packed; 0 when it cannot be made. */
+  createBitmapOver(widthPx: number, heightPx: number, pointer: number): number {
+    return this.opened("bitmaps", this.pdfium.FPDFBitmap_CreateEx(widthPx, heightPx, FPDF_BITMAP_BGRA, pointer, widthPx * 4));
   }
 
   destroyBitmap(bitmap: number): void {
@@ -69,9 +72,14 @@ export class PdfiumHandles {
   }
 
   allocate(byteLength: number): number {
-    const pointer = this.pdfium.pdfium.wasmExports.malloc(byteLength);
+    const pointer = this.tryAllocate(byteLength);
     if (!pointer) throw new Error(`PDFium could not allocate ${byteLength} bytes`);
     return pointer;
+  }
+
+  /** 0 when the engine's memory cannot grow that far. */
+  tryAllocate(byteLength: number): number {
+    return this.pdfium.pdfium.wasmExports.malloc(byteLength);
   }
 
   free(pointer: number): void {
