@@ -368,7 +368,10 @@ describe("the application root in Chromium", () => {
           })
           .toBe(1);
         await page.clock.runFor(10_000);
-        expect(await fixture.sent("client_workspace_home_capture")).toHaveLength(1);
+        // One read of the whole surface, with its overview.
+        const sent = await fixture.sent("client_workspace_home_capture");
+        expect(sent).toHaveLength(1);
+        expect(sent[0]).toMatchObject({ query: { section: "continue", primary: true } });
       },
       { clock: true },
     );
