@@ -29,8 +29,8 @@ export function percentile(sortedValues: readonly number[], fraction: number): n
   return sortedValues[rank] as number;
 }
 
-/** The p50 and p95 of `rounds` runs after `warmUp` unmeasured ones. */
-export async function timed(run: () => unknown, warmUp = 3, rounds = 40): Promise<{ p50: number; p95: number }> {
+/** The p50, p95 and slowest of `rounds` runs after `warmUp` unmeasured ones. */
+export async function timed(run: () => unknown, warmUp = 3, rounds = 40): Promise<{ p50: number; p95: number; max: number }> {
   for (let round = 0; round < warmUp; round += 1) await run();
   const values: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
@@ -39,7 +39,7 @@ export async function timed(run: () => unknown, warmUp = 3, rounds = 40): Promis
     values.push(performance.now() - started);
   }
   values.sort((a, b) => a - b);
-  return { p50: percentile(values, 0.5), p95: percentile(values, 0.95) };
+  return { p50: percentile(values, 0.5), p95: percentile(values, 0.95), max: values.at(-1) ?? Number.NaN };
 }
 
 const formatValue = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(3));

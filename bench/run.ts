@@ -6,6 +6,7 @@ import { collectionReads } from "./collectionReads.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
+import { homeReads } from "./homeReads.ts";
 import { hostRoundTrips } from "./hostRoundTrips.ts";
 import { hostMemory } from "./hostMemory.ts";
 import { intakeThroughput } from "./intakeThroughput.ts";
@@ -31,6 +32,7 @@ const BENCHMARKS: Benchmark[] = [
   libraryReads,
   bookTextSearch,
   collectionReads,
+  homeReads,
   railScrolling,
   gridScrolling,
   pagedImageReading,

@@ -42,5 +42,10 @@ export const TEXT_INDEX_AREA: SchemaArea = {
         END;
       `,
     },
+    {
+      // The sweep walks the files in the order they were recorded, a span at a time.
+      version: 2,
+      sql: "CREATE INDEX original_files_by_recorded ON original_files (recorded_at, readable_id, digest);",
+    },
   ],
 };

@@ -15,12 +15,36 @@ const UNREAD = `FROM readables r JOIN original_files f ON f.readable_id = r.read
   LEFT JOIN readable_text_state s ON s.readable_id = r.readable_id
   WHERE r.trashed_at IS NULL AND ${CURRENT_FILE} AND (s.readable_id IS NULL OR s.digest <> f.digest)`;
 
+/** Where a sweep stands in the files, in the order they were recorded. */
+export interface SweepPlace {
+  readonly recorded_at: string;
+  readonly readable_id: string;
+  readonly digest: string;
+}
+
 /**
- * The listed books added first whose current file the index has not read, at most `limit`.
- * Finding them scans every readable, so a sweep takes them in batches, not one scan a book.
+ * The unread books among the next `span` files after `after` in the order they were recorded, and the place after
+ * them (null once no file is left). A step walks at most `span` entries of the files' recorded index, so a sweep of a
+ * large library never holds the host for a scan of every readable.
  */
-export const unreadBooks = (db: DatabaseSync, limit: number) =>
-  prepared(db, `SELECT r.readable_id, f.digest, f.format ${UNREAD} ORDER BY f.recorded_at, r.readable_id LIMIT ?`).all(limit) as unknown as UnreadBook[];
+export function unreadBooksAfter(db: DatabaseSync, after: SweepPlace | null, span: number): { books: UnreadBook[]; next: SweepPlace | null } {
+  const start = after ?? { recorded_at: "", readable_id: "", digest: "" };
+  const rows = prepared(
+    db,
+    `SELECT f.readable_id, f.digest, f.format, f.recorded_at,
+       r.trashed_at IS NULL AND ${CURRENT_FILE} AND (s.readable_id IS NULL OR s.digest <> f.digest) AS unread
+     FROM (SELECT readable_id, digest, format, recorded_at FROM original_files
+           WHERE (recorded_at, readable_id, digest) > (?, ?, ?) ORDER BY recorded_at, readable_id, digest LIMIT ?) f
+     JOIN readables r ON r.readable_id = f.readable_id
+     LEFT JOIN readable_text_state s ON s.readable_id = f.readable_id
+     ORDER BY f.recorded_at, f.readable_id, f.digest`,
+  ).all(start.recorded_at, start.readable_id, start.digest, span) as unknown as (UnreadBook & { recorded_at: string; unread: number })[];
+  const last = rows.at(-1);
+  return {
+    books: rows.filter((row) => row.unread === 1).map(({ readable_id, digest, format }) => ({ readable_id, digest, format })),
+    next: rows.length < span || last === undefined ? null : { recorded_at: last.recorded_at, readable_id: last.readable_id, digest: last.digest },
+  };
+}
 
 /** Whether a book of an earlier batch is still listed and unread: it may have been trashed or given another file since. */
 export const isStillUnread = (db: DatabaseSync, book: UnreadBook) =>

@@ -4,7 +4,8 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { laneIsPaused, PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
 import { bookTextUnits, type TextUnit } from "./bookText.ts";
-import { isStillUnread, unreadBooks, type UnreadBook } from "./textIndexState.ts";
+import { readStep } from "../library/readStep.ts";
+import { isStillUnread, unreadBooksAfter, type SweepPlace, type UnreadBook } from "./textIndexState.ts";
 
 // Reads the text of each stored book into the text index, one book at a time
 // in the background: when a workspace opens and after every change to the
@@ -14,7 +15,8 @@ import { isStillUnread, unreadBooks, type UnreadBook } from "./textIndexState.ts
 
 const TEXT_FORMATS = new Set(["epub", "pdf"]);
 
-const UNREAD_BATCH = 64;
+// Files looked at per step of a sweep; the host reads its input between steps.
+const SWEEP_SPAN = 256;
 
 /**
  * Replaces a readable's text and records the file it was read from, in one
@@ -93,12 +95,18 @@ export class TextIndexer {
 
   async #readAll(workspace: WorkspaceSession, signal: AbortSignal): Promise<void> {
     try {
-      for (let batch = unreadBooks(workspace.db, UNREAD_BATCH); batch.length > 0; batch = unreadBooks(workspace.db, UNREAD_BATCH)) {
-        for (const book of batch) {
+      // Books before the sweep's place that change meanwhile announce it, and a sweep from the start follows this one.
+      let place: SweepPlace | null = null;
+      do {
+        if (signal.aborted || laneIsPaused(workspace.db, "text")) return;
+        const step = unreadBooksAfter(workspace.db, place, SWEEP_SPAN);
+        for (const book of step.books) {
           if (signal.aborted || laneIsPaused(workspace.db, "text")) return;
           if (isStillUnread(workspace.db, book)) await this.#readOne(workspace, book, signal);
         }
-      }
+        place = step.next;
+        await readStep(signal);
+      } while (place !== null);
     } catch {
       // A closed workspace or a write the database refused ends this sweep; the
       // books stay queued in the lane and the next change of the library tries again.

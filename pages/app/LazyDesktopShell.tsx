@@ -1,20 +1,16 @@
-import { lazy, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, useCallback, useContext, useEffect, useState, useSyncExternalStore } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
 import type { SearchOpenTarget } from "../library/search/SearchSurfaceBody.tsx";
-import type { UtilitySurfaceBodyProps, UtilitySurfaces } from "../shell/root/DesktopShell.tsx";
+import type { UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
+import { ContinueLandingContext, ContinueLandingLinkContext, createContinueLandingLink } from "./continueLandingLink.ts";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
 import { createLibrarySeriesOpenings, LibrarySeriesOpeningsContext, useLibrarySeriesOpening } from "./librarySeriesOpenings.ts";
 import { SurfaceRegionContext } from "../core/agent/surfaceRegion.ts";
 import { LentTokenInputContext } from "../core/kit/lentTokenInput.ts";
 import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
-import {
-  createPagePresentationPreferences,
-  PresentationPreferencesContext,
-  useHomePreferencesWatch,
-  useLibraryPreferencesWatch,
-} from "./presentationPreferences.ts";
+import { createPagePresentationPreferences, PresentationPreferencesContext, useLibraryPreferencesWatch } from "./presentationPreferences.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -48,6 +44,7 @@ export const LazyDesktopShell = lazy(async () => {
     { SearchOpeningContext },
     { selectSearchOpening, useFeatureBinding },
     { FilterTokenInput },
+    { ContinueLandingRoot },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -76,6 +73,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/agent/searchOpening.ts"),
     import("../shell/tabs/featureBinding.ts"),
     import("../library/library/FilterTokenInput.tsx"),
+    import("./ContinueLandingRoot.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -135,9 +133,8 @@ export const LazyDesktopShell = lazy(async () => {
       />
     );
   }
-  function HomeTab(
-    props: Omit<HomeBodyProps, "watchPreferences" | "openReadingList" | "openSeries" | "openSurface" | "active"> & Pick<UtilitySurfaceBodyProps, "openSurface">,
-  ) {
+  function HomeTab(props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface">) {
+    const landing = useContext(ContinueLandingContext);
     const { openings } = useLibrarySeriesOpening();
     const { openSurface } = props;
     // A new tab's Reading Lists surface is the one shown, so it is the one that takes the request.
@@ -155,8 +152,16 @@ export const LazyDesktopShell = lazy(async () => {
       },
       [openings, openSurface],
     );
+    return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openSeries={openSeries} /> : null;
+  }
+  // The shared state around the shell page: Manage Library's, and Home's controller.
+  function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
     return (
-      <HomeBody {...props} active={useTabVisible()} openReadingList={openReadingList} watchPreferences={useHomePreferencesWatch()} openSeries={openSeries} />
+      <ManageLibraryState {...manage}>
+        <ContinueLandingRoot active={visibleSurfaces.includes("continue")} firstScreenSettled={firstScreenSettled} notify={manage.notify}>
+          {children}
+        </ContinueLandingRoot>
+      </ManageLibraryState>
     );
   }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
@@ -205,7 +210,7 @@ export const LazyDesktopShell = lazy(async () => {
       ),
       reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
     },
-    State: ManageLibraryState,
+    State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
     reader: useReaderShell,
   };
@@ -214,15 +219,18 @@ export const LazyDesktopShell = lazy(async () => {
       const [libraryReturns] = useState(createLibraryReturns);
       const [seriesOpenings] = useState(createLibrarySeriesOpenings);
       const [presentation] = useState(createPagePresentationPreferences);
+      const [landingLink] = useState(createContinueLandingLink);
       return (
         <StatsRequestSessionProvider>
-          <LibraryReturnsContext.Provider value={libraryReturns}>
-            <LibrarySeriesOpeningsContext.Provider value={seriesOpenings}>
-              <PresentationPreferencesContext.Provider value={presentation}>
-                <DesktopShell surfaces={surfaces} />
-              </PresentationPreferencesContext.Provider>
-            </LibrarySeriesOpeningsContext.Provider>
-          </LibraryReturnsContext.Provider>
+          <ContinueLandingLinkContext value={landingLink}>
+            <LibraryReturnsContext.Provider value={libraryReturns}>
+              <LibrarySeriesOpeningsContext.Provider value={seriesOpenings}>
+                <PresentationPreferencesContext.Provider value={presentation}>
+                  <DesktopShell surfaces={surfaces} />
+                </PresentationPreferencesContext.Provider>
+              </LibrarySeriesOpeningsContext.Provider>
+            </LibraryReturnsContext.Provider>
+          </ContinueLandingLinkContext>
         </StatsRequestSessionProvider>
       );
     },

@@ -335,4 +335,45 @@ describe("the application root in Chromium", () => {
         .toContain("g-local");
     });
   });
+  it("reads Home once in the background after the first screen, while the window shows the Library", async () => {
+    const library = { tabId: "shell-tab:library", route: { kind: "utility", surface: "library", manageSection: null } };
+    const session = {
+      activeTabId: library.tabId,
+      navRailVisible: true,
+      lastReaderImmersive: false,
+      readerTabPanelStateByTabId: {},
+      tabs: [library],
+      workspace: null,
+    };
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", { workspace: LOCAL, pending: false }],
+        ["client_workspace", LOCAL],
+        ["load_desktop_shell_session", session],
+        ["load_reader_tab_sessions", {}],
+        // The Library's first page never comes, so the first screen settles only at its fallback.
+        ["client_workspace_library_surface", { __never: true }],
+      ],
+      async (page, fixture) => {
+        const captures = async () => (await fixture.sent("client_workspace_home_capture")).length;
+        // The Library asks for its first page as it mounts, with Home's controller beside it, and waits.
+        await expect.poll(async () => (await fixture.sent("client_workspace_library_surface")).length).toBeGreaterThan(0);
+        expect(await captures()).toBe(0);
+        // The first screen settles at its fallback, once the shell's clock reaches it.
+        await expect
+          .poll(async () => {
+            await page.clock.runFor(500);
+            return captures();
+          })
+          .toBe(1);
+        await page.clock.runFor(10_000);
+        // One read of the whole surface, with its overview.
+        const sent = await fixture.sent("client_workspace_home_capture");
+        expect(sent).toHaveLength(1);
+        expect(sent[0]).toMatchObject({ query: { section: "continue", primary: true } });
+      },
+      { clock: true },
+    );
+  });
 });

@@ -39,6 +39,7 @@ import type { ResolveReaderChord } from "../reader/surface/readerCommands.ts";
 import { resolveResumeLocationJson } from "../reader/locations/readerViewport.ts";
 import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
 import { LibraryReturnsContext } from "./libraryReturns.ts";
+import { ContinueLandingLinkContext } from "./continueLandingLink.ts";
 import { ReaderAgentContext } from "../core/agent/readerAgent.ts";
 import { SurfaceFeatureContext } from "../core/agent/surfaceFeature.ts";
 import { SHELL_READER_AGENT_HOOKS } from "../shell/tabs/readerAgentRegistrations.ts";
@@ -106,6 +107,7 @@ const isUtilitySurface = (surface: string): surface is UtilitySurfaceId => (UTIL
 export function useReaderShell(input: ReaderShellInput): ReaderShell {
   const connection = useConnection();
   const libraryReturns = useContext(LibraryReturnsContext);
+  const landing = useContext(ContinueLandingLinkContext);
   const latest = useRef({ input, connection, libraryReturns });
   latest.current = { input, connection, libraryReturns };
   const [telemetry] = useState(() => createOpenTelemetry(logDebug));
@@ -163,6 +165,8 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         latest.current.libraryReturns?.returned();
         return null;
       },
+      // Back from a book, Home reads what the reading changed.
+      refreshContinueSummary: (options) => landing?.current?.refreshSummary(options),
       telemetry,
       scrollWindowTo: (top) => window.scrollTo({ top, behavior: "instant" }),
     };

@@ -1,12 +1,11 @@
 // Home as the shell mounts it: over the desktop host, opening books through
 // the shell's reader open path.
 
-import { useCallback, useMemo, useState } from "react";
+import { useCallback } from "react";
 import type { PickerNotify } from "../core/picker/useAddToPicker.tsx";
-import { desktopHomeHost, type HomeHost } from "./homeHost.ts";
-import { createShelfMemory, type OpenContainer } from "./HomeContainerShelves.tsx";
+import type { OpenContainer } from "./HomeContainerShelves.tsx";
 import { HomeSurface } from "./HomeSurface.tsx";
-import { createShelfAnchors } from "./shelfAnchors.ts";
+import type { ContinueLanding } from "./useContinueLanding.ts";
 
 export interface HomeBodyProps {
   readonly openReadable: (
@@ -19,29 +18,14 @@ export interface HomeBodyProps {
   /** Brings the reading lists to the front at one list, or opens them there in a new tab; without it, at whatever they show. */
   readonly openReadingList?: (listId: string, options: { readonly newTab: boolean }) => void;
   readonly reportReadiness: (surface: "continue", ready: boolean) => void;
-  /** Whether Home's tab is shown. */
-  readonly active: boolean;
   readonly notify: PickerNotify;
   /** Brings the Library to the front at a series, or at the series directory for null. */
   readonly openSeries: (seriesId: string | null) => void;
-  /** The page's presentation preferences announcements for Home. */
-  readonly watchPreferences: HomeHost["watchPreferences"];
+  /** Home's controller, held by the composition root while Home is hidden. */
+  readonly landing: ContinueLanding;
 }
 
-export function HomeBody({
-  openReadable,
-  openManageSection,
-  openSurface,
-  openReadingList,
-  openSeries,
-  reportReadiness,
-  active,
-  notify,
-  watchPreferences,
-}: HomeBodyProps) {
-  // The shell keeps a visited Home mounted, so the shelves return to where they were.
-  const [anchors] = useState(createShelfAnchors);
-  const [shelfMemory] = useState(createShelfMemory);
+export function HomeBody({ openReadable, openManageSection, openSurface, openReadingList, openSeries, reportReadiness, notify, landing }: HomeBodyProps) {
   const open = useCallback<HomeSurfaceOpen>((readableId, options) => openReadable(readableId, { ...options, originSurface: "continue" }), [openReadable]);
   const openImport = useCallback(() => openManageSection("import"), [openManageSection]);
   const openLibrary = useCallback(() => openSurface("library"), [openSurface]);
@@ -51,12 +35,9 @@ export function HomeBody({
     [openReadingList, openReadingLists],
   );
   const report = useCallback((ready: boolean) => reportReadiness("continue", ready), [reportReadiness]);
-  const host = useMemo(() => desktopHomeHost(watchPreferences), [watchPreferences]);
   return (
     <HomeSurface
-      host={host}
-      anchors={anchors}
-      shelfMemory={shelfMemory}
+      landing={landing}
       openReadable={open}
       openImport={openImport}
       openLibrary={openLibrary}
@@ -64,7 +45,6 @@ export function HomeBody({
       openReadingList={openList}
       openSeries={openSeries}
       reportReadiness={report}
-      active={active}
       notify={notify}
     />
   );

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../core/agent/surfaceFeature.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
-import { ActiveSeriesShelf, HomeCollectionsShelf, LaterFailure, ReadingListsShelf, type OpenContainer, type ShelfMemory } from "./HomeContainerShelves.tsx";
+import { ActiveSeriesShelf, HomeCollectionsShelf, LaterFailure, ReadingListsShelf, type OpenContainer } from "./HomeContainerShelves.tsx";
 import { HomeLoadingShell } from "./HomeLoadingShell.tsx";
 import { errorMessageText } from "../core/bridge/errorText.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../core/picker/useAddToPicker.tsx";
@@ -13,25 +13,20 @@ import { ContinueHero, ContinueReadingCard, OpenHomeCard, type CardMenuEntry, ty
 import { describeHomeFeature, type PanelShelf, type PanelShelfState } from "./homeFeature.ts";
 import { summarizeHomeFilters } from "./homeFilters.ts";
 import { HomeFilterChips, HomeFiltersSheet, SurfaceFilterTrigger, type HomeFilterControls } from "./HomeFilters.tsx";
-import type { HomeHost, HomeOverview, HomeSectionDescriptor } from "./homeHost.ts";
+import type { HomeOverview, HomeSectionDescriptor } from "./homeHost.ts";
 import { descriptorTexts, homeGreeting, homeShelfGroups, shelfTexts, WINDOWED_SHELVES } from "./homeView.ts";
 import { HorizontalShelfSection } from "./HorizontalShelfSection.tsx";
-import type { ShelfAnchors } from "./shelfAnchors.ts";
 import { useContinueCardFocus } from "./useContinueCardFocus.ts";
 import { useContinueViewBinding } from "./useContinueViewBinding.ts";
-import { useHomeController } from "./useHomeController.ts";
+import type { ContinueLanding } from "./useContinueLanding.ts";
 import "./home.css";
 
 export interface HomeSurfaceProps {
-  readonly host: HomeHost;
-  readonly anchors: ShelfAnchors;
-  /** The shelves read whole as last loaded; it outlives this view. */
-  readonly shelfMemory: ShelfMemory;
+  /** Home's controller, which outlives this view. */
+  readonly landing: ContinueLanding;
   readonly openReadable: (readableId: string, options: { readonly newTab: boolean; readonly openTargetLocationJson: string | null }) => void;
   readonly openImport: () => void;
   readonly reportReadiness: (ready: boolean) => void;
-  /** Whether Home is shown; the shell keeps a hidden one mounted. */
-  readonly active?: boolean;
   readonly notify?: PickerNotify;
   readonly openLibrary?: () => void;
   readonly openReadingList?: OpenContainer;
@@ -57,10 +52,11 @@ const ADDED_FROM: Record<CardWindowSection, string> = {
   recentlyAdded: "continue_recently_added",
 };
 /** What a shelf says when a card left it on the host but reading the shelf again failed. */
-const SHELF_UNREFRESHED: Partial<Record<CardWindowSection, string>> = {
+const SHELF_UNREFRESHED: Record<RemovableSection, string> = {
   readLater: "Read Later entry was removed, but the shelf could not refresh.",
   suggested: "Suggestion was hidden, but Suggested failed to refresh. Retry the shelf.",
 };
+type RemovableSection = "readLater" | "suggested";
 const RETRY_TEXT: Record<CardWindowSection, string> = {
   continue: "Retry active reading",
   readLater: "Retry",
@@ -69,8 +65,9 @@ const RETRY_TEXT: Record<CardWindowSection, string> = {
 };
 
 export function HomeSurface(props: HomeSurfaceProps) {
-  const { host, anchors, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
-  const controller = useHomeController(host, anchors.set, props.active ?? true);
+  const { landing, openReadable, openImport, reportReadiness, openLibrary, openCollection, viewAllCollections, openSeries } = props;
+  const controller = landing.surfaceController;
+  const { host, anchors } = controller;
   const { overview, states, retryLoad, retrySection, ensureRange, hideCard, filterState, filtersKey, filterSections, retryFilterSections } = controller;
   const notify = props.notify ?? noNotify;
   // A book put into Read Later from the picker shows on its shelf.
@@ -109,20 +106,16 @@ export function HomeSurface(props: HomeSurfaceProps) {
     };
   }, [openReadable]);
 
-  // A change kept by the host takes the card off its shelf at once. Reading Now's changes read Home again; a removal
-  // from Read Later or Suggested reads that shelf again, and says so when that read fails.
-  const cardAction =
-    (section: CardWindowSection, failure: string, act: (card: HomeCard) => Promise<unknown>, readableOf = (card: HomeCard) => card.readableId) =>
-    (card: HomeCard) =>
-      act(card).then(
-        async () => {
-          hideCard(section, readableOf(card));
-          const unrefreshed = SHELF_UNREFRESHED[section];
-          if (unrefreshed === undefined) return retryLoad();
-          if ((await retrySection(section)) === "failed") notify("error", unrefreshed);
-        },
-        (error: unknown) => notify("error", `Failed to ${failure}: ${errorMessageText(error)}`),
-      );
+  // A removal kept by the host takes the card off its shelf at once and reads that shelf again, and says so when that
+  // read fails. Reading Now's actions are the landing's, which read all of Home again.
+  const cardAction = (section: RemovableSection, failure: string, act: (card: HomeCard) => Promise<unknown>) => (card: HomeCard) =>
+    act(card).then(
+      async () => {
+        hideCard(section, card.readableId);
+        if ((await retrySection(section)) === "failed") notify("error", SHELF_UNREFRESHED[section]);
+      },
+      (error: unknown) => notify("error", `Failed to ${failure}: ${errorMessageText(error)}`),
+    );
   const addTo = (section: CardWindowSection): CardMenuEntry[] => {
     const item = (card: HomeCard) => {
       const author = section === "readLater" ? card.primaryAuthor : card.author;
@@ -143,14 +136,9 @@ export function HomeSurface(props: HomeSurfaceProps) {
       "separator",
       {
         label: "Mark as complete",
-        onSelect: cardAction(
-          "continue",
-          "mark as complete",
-          (card) => host.actions.markComplete(card.preferredOpenReadableId),
-          (card) => card.preferredOpenReadableId,
-        ),
+        onSelect: (card) => landing.markContinueComplete(card.preferredOpenReadableId),
       },
-      { label: "Remove from Home", onSelect: cardAction("continue", "remove from Home", (card) => host.actions.dismissFromContinue(card.readableId)) },
+      { label: "Remove from Home", onSelect: (card) => landing.dismissContinueItem(card.readableId) },
       "separator",
       ...addTo("continue"),
     ],
@@ -254,7 +242,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
   // A shelf read whole is read again when the host's revision of it moves on; without one, with each new overview.
   const ready = overview.status === "ready" ? overview.overview : null;
   const revisionOf = (shelf: string) => (ready === null ? null : (ready.sectionRevisions[shelf] ?? ready));
-  const memory = props.shelfMemory;
+  const memory = controller.shelfMemory;
   const wholeShelves = new Map<string, (entry: HomeSectionDescriptor) => ReactNode>();
   if (openSeries) {
     wholeShelves.set("activeSeries", (entry) => (

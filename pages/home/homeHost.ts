@@ -79,8 +79,8 @@ export interface HomeHost {
   readonly readReadingLists: (signal: AbortSignal) => Promise<WholeShelf<ReadingListTile>>;
   readonly readCollections: (signal: AbortSignal) => Promise<WholeShelf<HomeCollectionCard>>;
   readonly readActiveSeries: (signal: AbortSignal) => Promise<WholeShelf<ActiveSeriesCard>>;
-  /** Calls back on each change of what Home shows that is newer than `basis`, the host's revision of what it shows. */
-  readonly watchChanges: (onChange: () => void, options: { readonly basis: () => unknown; readonly active: boolean }) => HomeChangeWatch;
+  /** Calls back with its revision on each change of what Home shows that is newer than `basis`, the host's revision of what it shows. */
+  readonly watchChanges: (onChange: (revision: string) => void, options: { readonly basis: () => unknown; readonly active: boolean }) => HomeChangeWatch;
   /** Calls back on each announced change of Home's presentation preferences; returns the unsubscribe. */
   readonly watchPreferences: (onChange: () => void) => () => void;
 }
@@ -195,7 +195,7 @@ export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]):
   watchChanges(onChange, { basis, active }) {
     const handle = currentChangeHub()?.subscribe({
       families: ["home"],
-      onChange,
+      onChange: (batch) => onChange(batch.to),
       basis: () => {
         const revision = basis();
         return typeof revision === "string" ? revision : null;

@@ -124,7 +124,7 @@ describe("Home in Chromium", () => {
 
       await page.evaluate(() => window.remountHome());
       await expect.poll(() => status(page, "Recently added").textContent()).toBe(second);
-      expect(await shelf.getByRole("button", { name: `Open Book ${perPage + 1}`, exact: true }).isVisible()).toBe(true);
+      await expect.poll(() => shelf.getByRole("button", { name: `Open Book ${perPage + 1}`, exact: true }).isVisible()).toBe(true);
     });
   });
 
@@ -556,8 +556,8 @@ describe("Home in Chromium", () => {
   });
 
   it.each([
-    { shelf: "Continue reading", entry: "Mark as complete", action: "complete", readable: "r1", failure: "mark as complete" },
-    { shelf: "Continue reading", entry: "Remove from Home", action: "dismiss", readable: "r1", failure: "remove from Home" },
+    { shelf: "Continue reading", entry: "Mark as complete", action: "complete", readable: "r1", failure: "mark reading session complete" },
+    { shelf: "Continue reading", entry: "Remove from Home", action: "dismiss", readable: "r1", failure: "remove item from Home" },
     { shelf: "Read Later", entry: "Remove from Read Later", action: "unsave", readable: "r3", failure: "remove from Read Later" },
     { shelf: "Suggested", entry: "Don't suggest again", action: "suppress", readable: "r5", failure: "update Suggested" },
   ])(

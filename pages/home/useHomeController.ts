@@ -1,7 +1,9 @@
 // Home's data: the overview with the shelves the host lists, and one card
 // window per windowed shelf, read once the overview says the shelf is shown,
-// and read again when what Home shows changes. Reading again abandons the
-// read in flight.
+// and read again when a token of the landing or Home's own filters, retries
+// or preferences ask for it. It lives while Home is hidden and reads nothing
+// then, unless the landing asks for a background read. Reading again
+// abandons the read in flight.
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { displayError } from "../core/wording/userMessages.ts";
@@ -38,19 +40,29 @@ export type OverviewState =
 
 const NO_INTERACTIONS: Readonly<Record<CardWindowSection, readonly string[]>> = { continue: [], readLater: [], suggested: [], recentlyAdded: [] };
 
-/** A burst of changes reloads Home once at once and at most once more per this gap. */
-export const CHANGE_RELOAD_GAP_MS = 2000;
-
 function useWindowState(window: ContinueCardWindow) {
   return useSyncExternalStore(window.subscribe, window.state);
 }
 
-/**
- * `setAnchor` remembers a shelf's anchor under a filter set, where the Agent's focus shows a card. `active` is whether
- * Home is shown: changes while it is hidden are read once it is shown again.
- */
-export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string, section: CardWindowSection, index: number) => void, active = true) {
+export interface HomeControllerInputs {
+  /** Home is shown: changes while it is hidden wait until it is shown again. */
+  readonly active: boolean;
+  /** Raised to read Home again while it is shown. */
+  readonly refreshToken: number;
+  /** Raised to read Home while it is hidden. */
+  readonly inactiveLoadToken: number;
+  /** Told the revision of each change of what Home shows. */
+  readonly onBackgroundInvalidation: (revision: string) => void;
+}
+
+/** `setAnchor` remembers a shelf's anchor under a filter set, where the Agent's focus shows a card. */
+export function useHomeController(
+  host: HomeHost,
+  setAnchor: (filtersKey: string, section: CardWindowSection, index: number) => void,
+  { active, refreshToken, inactiveLoadToken, onBackgroundInvalidation }: HomeControllerInputs,
+) {
   const [overview, setOverview] = useState<OverviewState>({ status: "loading" });
+  const [refreshing, setRefreshing] = useState(false);
   const [overviewToken, setOverviewToken] = useState(0);
   const [reload, setReload] = useState(0);
   const filterState = useHomeFilters(keepViewport);
@@ -68,13 +80,26 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
   );
   useEffect(() => () => CARD_WINDOW_SECTIONS.forEach((section) => windows[section].dispose()), [windows]);
 
+  // One read per request identity; a hidden Home reads only for a background read not yet made.
+  const requestIdentity = JSON.stringify([filtersKey, refreshToken, inactiveLoadToken, reload]);
+  const resolvedIdentity = useRef<string | null>(null);
+  const handledInactiveLoad = useRef(0);
   useEffect(() => {
+    if (resolvedIdentity.current === requestIdentity) return;
+    if (!active && inactiveLoadToken <= handledInactiveLoad.current) return;
     const reading = new AbortController();
+    setRefreshing(true);
+    const settle = () => {
+      handledInactiveLoad.current = Math.max(handledInactiveLoad.current, inactiveLoadToken);
+      setRefreshing(false);
+      setOverviewToken((token) => token + 1);
+    };
     host.readOverview(reading.signal).then(
       (next) => {
         if (reading.signal.aborted) return;
+        resolvedIdentity.current = requestIdentity;
         setOverview({ status: "ready", overview: next, refreshError: null });
-        setOverviewToken((token) => token + 1);
+        settle();
         for (const section of CARD_WINDOW_SECTIONS)
           if (next.sections.some((descriptor) => descriptor.id === section && descriptor.visible)) windows[section].refreshAutomatically(filters);
       },
@@ -82,11 +107,14 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
         if (reading.signal.aborted) return;
         const message = displayError(error);
         setOverview((shown) => (shown.status === "ready" ? { ...shown, refreshError: message } : { status: "failed", message }));
-        setOverviewToken((token) => token + 1);
+        settle();
       },
     );
-    return () => reading.abort();
-  }, [host, windows, reload, filters]);
+    return () => {
+      reading.abort();
+      setRefreshing(false);
+    };
+  }, [host, windows, requestIdentity, active, inactiveLoadToken, filters]);
 
   useEffect(() => {
     const reading = new AbortController();
@@ -112,24 +140,16 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
   // What is shown stays until the fresh read replaces it. A change the shown Reading Now already holds reads nothing.
   const shown = useRef(active);
   shown.current = active;
+  const invalidate = useRef(onBackgroundInvalidation);
+  invalidate.current = onBackgroundInvalidation;
   const watch = useRef<HomeChangeWatch | null>(null);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let last = Number.NEGATIVE_INFINITY;
-    const reloadNow = () => {
-      timer = undefined;
-      last = performance.now();
-      setReload((count) => count + 1);
-    };
-    const changes = host.watchChanges(
-      () => {
-        if (timer === undefined) timer = setTimeout(reloadNow, Math.max(0, last + CHANGE_RELOAD_GAP_MS - performance.now()));
-      },
-      { basis: () => windows.continue.state().page?.replicaChangeSequence, active: shown.current },
-    );
+    const changes = host.watchChanges((revision) => invalidate.current(revision), {
+      basis: () => windows.continue.state().page?.replicaChangeSequence,
+      active: shown.current,
+    });
     watch.current = changes;
     return () => {
-      clearTimeout(timer);
       watch.current = null;
       changes.dispose();
     };
@@ -185,8 +205,13 @@ export function useHomeController(host: HomeHost, setAnchor: (filtersKey: string
     }),
     [host, reload, filterReload],
   );
+  const published = states.continue.page?.replicaChangeSequence;
   return {
     overview,
+    /** A read is in flight. */
+    refreshing,
+    /** The host's revision of what Home shows. */
+    publishedReplicaChangeSequence: typeof published === "string" ? published : null,
     states,
     retryLoad,
     retrySection,

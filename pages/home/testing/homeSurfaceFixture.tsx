@@ -2,8 +2,8 @@
 // and each section's cards (until it is set, the overview waits). Opened books
 // are recorded in `homeOpened`, opened lists and collections in
 // `homeOpenedContainers`; `lists`, `collections` and `series` are the shelves read whole,
-// and `shelfFailures` says how many of the next reads of each fail; `remountHome()` mounts Home afresh over the same
-// shelf memory, as the shell does when it shows Home again; `homeChanged()`
+// and `shelfFailures` says how many of the next reads of each fail; `remountHome()` mounts Home's view afresh over the
+// same controller, as the shell does when it shows Home again; `homeChanged()`
 // announces a change on the host, `homePreferencesChanged()` a change of the
 // shelves shown; `homeFeature(request)` is what the Agent's inspection of
 // Home answers, and `homeView` is Home's view binding as the Agent's view
@@ -23,9 +23,8 @@ import type { HomeCard, HomeWindow } from "../../core/data/homeCapture.ts";
 import { sampleCoverTint } from "../coverTint.ts";
 import type { HomeFilterSection, HomeHost } from "../homeHost.ts";
 import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "../homeShelfTiles.ts";
-import { createShelfMemory } from "../HomeContainerShelves.tsx";
 import { HomeSurface } from "../HomeSurface.tsx";
-import { createShelfAnchors } from "../shelfAnchors.ts";
+import { useContinueLanding } from "../useContinueLanding.ts";
 
 interface HomeScript {
   sections: { id: string; label: string; visible: boolean; canHide?: boolean; canReorder?: boolean }[];
@@ -103,13 +102,16 @@ window.sampleTint = async (src) => {
   return sampleCoverTint(image);
 };
 /** Each watch of Home's changes, with whether Home is shown and a change waiting for it to be. */
-const changeWatches = new Set<{ onChange: () => void; active: boolean; waiting: boolean }>();
+const changeWatches = new Set<{ onChange: (revision: string) => void; active: boolean; waiting: boolean }>();
 window.homeChangeWaiting = () => [...changeWatches].some((watch) => watch.waiting);
-window.homeChanged = () =>
+let changeRevision = 0;
+window.homeChanged = () => {
+  changeRevision += 1;
   changeWatches.forEach((watch) => {
-    if (watch.active) watch.onChange();
+    if (watch.active) watch.onChange(String(changeRevision));
     else watch.waiting = true;
   });
+};
 const preferenceListeners = new Set<() => void>();
 window.homePreferencesChanged = () => preferenceListeners.forEach((listener) => listener());
 
@@ -230,7 +232,7 @@ const host: HomeHost = {
         watch.active = shown;
         if (!shown || !watch.waiting) return;
         watch.waiting = false;
-        onChange();
+        onChange(String(changeRevision));
       },
       dispose: () => changeWatches.delete(watch),
     };
@@ -240,9 +242,6 @@ const host: HomeHost = {
     return () => preferenceListeners.delete(onChange);
   },
 };
-
-const anchors = createShelfAnchors();
-const shelfMemory = createShelfMemory();
 
 let inspectHome: SurfaceInspect | null = null;
 function useKeptInspection(next: SurfaceInspect) {
@@ -289,6 +288,9 @@ function Fixture() {
   window.remountHome = () => setMount((count) => count + 1);
   const [shown, setShown] = useState(true);
   window.showHome = setShown;
+  const notify = (kind: string, message: string) => window.homeNotices.push(`${kind}: ${message}`);
+  // Home's controller outlives the view, as the composition root holds it.
+  const landing = useContinueLanding({ host, active: shown, firstScreenSettled: true, mainWindow: true, notify });
   // After Home's own effects, so Home has taken it by the time the mark shows.
   useEffect(() => {
     document.body.dataset.homeShown = String(shown);
@@ -296,10 +298,7 @@ function Fixture() {
   return (
     <HomeSurface
       key={mount}
-      host={host}
-      anchors={anchors}
-      shelfMemory={shelfMemory}
-      active={shown}
+      landing={landing}
       openReadable={(readableId, options) => window.homeOpened.push({ readableId, ...options })}
       openImport={() => {}}
       openLibrary={() => window.homeOpenedContainers.push({ kind: "library", id: null, openInNewTab: false })}
@@ -309,7 +308,7 @@ function Fixture() {
       openSeries={(id) => window.homeOpenedContainers.push({ kind: "series", id, openInNewTab: false })}
       viewAllCollections={() => window.homeOpenedContainers.push({ kind: "collections", id: null, openInNewTab: false })}
       reportReadiness={(ready) => document.body.toggleAttribute("data-home-ready", ready)}
-      notify={(kind, message) => window.homeNotices.push(`${kind}: ${message}`)}
+      notify={notify}
     />
   );
 }

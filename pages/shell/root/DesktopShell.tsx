@@ -124,6 +124,9 @@ export interface UtilitySurfaceStateProps {
   /** Manage Library shows this section in a visible tab; null when it is not shown. */
   readonly visibleManageSection: string | null;
   readonly onRailSummary: (summary: { readonly runningImport: boolean; readonly openSuggestionCount: number }) => void;
+  /** The utility surfaces shown in some pane. */
+  readonly visibleSurfaces: readonly UtilitySurfaceId[];
+  readonly firstScreenSettled: boolean;
   readonly children: ReactNode;
 }
 
@@ -551,7 +554,9 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   const renderUtilityTabHost = useSurfaceElements(
     surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify }),
   );
-  const visibleManageSection = manageSectionAmong(tabs.filter((tab) => visibleTabIds.includes(tab.tabId)));
+  const visibleTabs = tabs.filter((tab) => visibleTabIds.includes(tab.tabId));
+  const visibleManageSection = manageSectionAmong(visibleTabs);
+  const visibleSurfaces = UTILITY_SURFACE_IDS.filter((surface) => visibleTabs.some(({ route }) => route.kind === "utility" && route.surface === surface));
   const [railSummary, setRailSummary] = useState({ runningImport: false, openSuggestionCount: 0 });
   const onRailSummary = useCallback((summary: typeof railSummary) => setRailSummary(summary), []);
   const SurfaceState = surfaces.State;
@@ -692,7 +697,13 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   );
   if (!SurfaceState) return page;
   return (
-    <SurfaceState notify={notify} visibleManageSection={visibleManageSection} onRailSummary={onRailSummary}>
+    <SurfaceState
+      notify={notify}
+      visibleManageSection={visibleManageSection}
+      onRailSummary={onRailSummary}
+      visibleSurfaces={visibleSurfaces}
+      firstScreenSettled={firstScreenSettled}
+    >
       {page}
     </SurfaceState>
   );

@@ -1,0 +1,35 @@
+// Home's controller for the life of the shell page, above every tab, so a
+// hidden or unvisited Home keeps its data and is read in the background.
+
+import { useContext, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { getWindowRole } from "../core/bridge/windowRole.ts";
+import { desktopHomeHost } from "../home/homeHost.ts";
+import { useContinueLanding } from "../home/useContinueLanding.ts";
+import type { PickerNotify } from "../core/picker/useAddToPicker.tsx";
+import { ContinueLandingContext, ContinueLandingLinkContext } from "./continueLandingLink.ts";
+import { useHomePreferencesWatch } from "./presentationPreferences.ts";
+
+export function ContinueLandingRoot({
+  active,
+  firstScreenSettled,
+  notify,
+  children,
+}: {
+  readonly active: boolean;
+  readonly firstScreenSettled: boolean;
+  readonly notify: PickerNotify;
+  readonly children: ReactNode;
+}) {
+  const watchPreferences = useHomePreferencesWatch();
+  const host = useMemo(() => desktopHomeHost(watchPreferences), [watchPreferences]);
+  const landing = useContinueLanding({ host, active, firstScreenSettled, mainWindow: getWindowRole().role === "main", notify });
+  const link = useContext(ContinueLandingLinkContext);
+  useLayoutEffect(() => {
+    if (!link) return;
+    link.current = landing;
+    return () => {
+      link.current = null;
+    };
+  });
+  return <ContinueLandingContext value={landing}>{children}</ContinueLandingContext>;
+}
