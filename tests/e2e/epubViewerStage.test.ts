@@ -234,21 +234,23 @@ describe("the keyboard after a move", () => {
   it("returns to the book once the move's frame shows, when the book held it as the move began", async () => {
     await open(TWO_CHAPTERS);
     await shownFrame().evaluate((frame: any) => frame.focus());
-    // Each new book frame arrives hidden from view until the test lets it show.
+    // Each new book frame arrives too narrow to be read until the test lets it show.
     await page.evaluate(() => {
       const host = (globalThis as any).document.getElementById("stage-host");
       const observer = new (globalThis as any).MutationObserver((records: any[]) => {
-        for (const record of records) for (const node of record.addedNodes) if (node.nodeName === "IFRAME") (node as any).setAttribute("aria-hidden", "true");
+        for (const record of records) for (const node of record.addedNodes) if (node.nodeName === "IFRAME") (node as any).style.width = "2px";
       });
       observer.observe(host, { childList: true, subtree: true });
       (globalThis as any).stopVeiling = () => observer.disconnect();
     });
     const id = await run("go", 1);
-    await expect.poll(async () => (await report()).outcomes).toEqual([`${id}:arrived`]);
+    await expect.poll(async () => (await report()).spineIndex).toBe(1);
     await frames();
-    expect((await report()).focusInBook).toBe(false);
+    // Neither the move nor the keyboard arrives in a frame the reader cannot see.
+    expect(await report()).toMatchObject({ outcomes: [], focusInBook: false });
     await page.evaluate(() => (globalThis as any).stopVeiling());
-    await shownFrame().evaluate((frame: any) => frame.removeAttribute("aria-hidden"));
+    await shownFrame().evaluate((frame: any) => (frame.style.width = "100%"));
+    await expect.poll(async () => (await report()).outcomes).toEqual([`${id}:arrived`]);
     await expect.poll(async () => (await report()).focusInBook).toBe(true);
   });
 
