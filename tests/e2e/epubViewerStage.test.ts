@@ -272,6 +272,38 @@ describe("the keyboard after a move", () => {
   });
 });
 
+describe("the place a book opens at", () => {
+  it("is the first restore's, in another chapter than the first, on the page that holds it", async () => {
+    // The second document of the spine is the long one.
+    await open(["OEBPS/two.xhtml", "OEBPS/one.xhtml"], 700, 420, { restore: { spineIndex: 1, progression: 0.6 } });
+    await expect.poll(async () => (await report()).outcomes.map((outcome) => outcome.split(":")[1])).toEqual(["arrived"]);
+    const { spineIndex, progression } = await report();
+    expect(spineIndex).toBe(1);
+    expect(progression).toBeGreaterThan(0);
+    expect(progression).toBeLessThanOrEqual(0.6);
+  });
+
+  it("is a move's again, in a fresh navigator, when the frame of its document was left hidden", async () => {
+    await open(TWO_CHAPTERS);
+    // The next book frame to arrive is hidden for good.
+    await page.evaluate(() => {
+      const host = (globalThis as any).document.getElementById("stage-host");
+      const observer = new (globalThis as any).MutationObserver((records: any[]) => {
+        const frame = records.flatMap((record) => [...record.addedNodes]).find((node) => node.nodeName === "IFRAME");
+        if (!frame) return;
+        frame.setAttribute("aria-hidden", "true");
+        observer.disconnect();
+      });
+      observer.observe(host, { childList: true, subtree: true });
+    });
+    const id = await run("go", 1);
+    await expect.poll(async () => (await report()).outcomes).toEqual([`${id}:arrived`]);
+    expect((await report()).spineIndex).toBe(1);
+    // The hidden frame went with its navigator; the one shown now is the new navigator's.
+    expect(await page.locator("#stage-host iframe").evaluateAll((frames: any[]) => frames.map((frame) => frame.getAttribute("aria-hidden")))).toEqual([null]);
+  });
+});
+
 describe("a change of the stage's size", () => {
   it("lays the book out again at the page the reader was at, and back at the very same page when the size returns", async () => {
     await open(TWO_CHAPTERS, 700, 420);
