@@ -198,8 +198,7 @@ export function EpubViewer(props: EpubViewerProps) {
   const routingRef = useRef(routing);
   routingRef.current = routing;
 
-  // A hidden or missing frame right after a mount is given a grace before it is worth an alert.
-  const graceUntil = useRef(0);
+  // A hidden or missing frame right after a mount, a request or a remount is given a grace before it is worth an alert.
   const graceRecheck = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(graceRecheck.current ?? undefined), []);
   // A visible surface whose frames show no book says so; a frame picture that shows it again clears only what frames raised.
@@ -211,11 +210,12 @@ export function EpubViewer(props: EpubViewerProps) {
     if (latest.current.surfaceActivityState !== "visible") return;
     const health = classifyEpubFrameHealth(frameClassifications(navigator));
     const now = performance.now();
-    if (graceHeldHealth(health, graceUntil.current, now)) {
+    const graceUntil = driver.recoveryGraceUntil;
+    if (graceHeldHealth(health, graceUntil, now)) {
       clearTimeout(graceRecheck.current ?? undefined);
       graceRecheck.current = setTimeout(() => {
         if (navigatorRef.current === navigator) checkFrames(navigator);
-      }, graceUntil.current - now);
+      }, graceUntil - now);
       clearFrameHealth();
     } else if (health) latest.current.onRuntimeHealthChange(health);
     else clearFrameHealth();
@@ -340,7 +340,7 @@ export function EpubViewer(props: EpubViewerProps) {
     },
     ready: (navigator) => {
       frameLifecycle.commit();
-      graceUntil.current = driver.beginRecoveryGrace();
+      driver.beginRecoveryGrace();
       relocation.current.pane = paneOf(navigator.shownFrame?.iframe ?? null);
       latest.current.onRuntimeHealthChange(null);
       readContinuation(navigator);
@@ -584,7 +584,7 @@ export function EpubViewer(props: EpubViewerProps) {
     const poll = setInterval(() => {
       const report = latest.current.onInitialEpubOpenArrival;
       if (performance.now() > until) clearInterval(poll);
-      else if (report && driver.pendingRequestId === null && showsOpeningPoint(latest.current.manifest, navigator, opening)) {
+      else if (report && driver.pendingRequestId === null && showsOpeningPoint(latest.current.manifest, navigator, framesOf(navigator), opening)) {
         clearInterval(poll);
         reportedOpening.current = opening.key;
         report(structuredClone(opening.arrival));

@@ -4,7 +4,6 @@ import { serializeEpubLocator } from "../locations/epubLocator.ts";
 import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import { spineDestination } from "../session/navigationHistory.ts";
 import type { EpubNavigationOutcome, EpubNavigationRequest } from "../session/readingController.ts";
-import type { EpubFrameDiagnostic } from "./frameLifecycle.ts";
 import { EMPTY_FRAME_LIFECYCLE_STATE, type EpubFrameLifecycleState, type EpubFramePhase } from "./frameSession.ts";
 import {
   EpubNavigationDriver,
@@ -20,6 +19,7 @@ import {
 import type { BookFrame } from "./navigator.ts";
 import { EPUB_HIDDEN_FRAME_GRACE_MS } from "./viewerWatchers.ts";
 import { prepareEpubPublication } from "./publicationCache.ts";
+import { singleFrameState } from "./testing/frameStates.ts";
 import { loadableManifest } from "./testing/publicationFixture.ts";
 
 // The navigation driver over a navigator that moves as told (or not at all):
@@ -113,10 +113,7 @@ function request(spineIndex: number, progression: number | null, extra: Partial<
 function framesOf(shown: DrivenNavigator): EpubFrameLifecycleState<BookFrame> {
   const locator = shown.currentLocator;
   if (!locator) return EMPTY_FRAME_LIFECYCLE_STATE;
-  const { phase } = shown as Rigged;
-  const diagnostic = { publicationResourcePath: resolveSpineHref(manifest, locator.href) } as EpubFrameDiagnostic;
-  const frame = { token: "k:0:blob:shown", frame: shown.shownFrame!, diagnostic, phase };
-  return { ...EMPTY_FRAME_LIFECYCLE_STATE, observedFrames: [frame], activeFrame: phase === "ready_visible" ? frame : null };
+  return singleFrameState(shown.shownFrame!, resolveSpineHref(manifest, locator.href), (shown as Rigged).phase);
 }
 
 const LATEST = serializeEpubLocator({ spineIndex: 1, href: "OEBPS/two.xhtml", progression: 0.3, position: 2 });

@@ -207,8 +207,9 @@ export class EpubNavigationDriver {
     return (this.#options.now ?? (() => performance.now()))();
   }
 
-  get recoveryGeneration(): number {
-    return this.#recoveryGeneration;
+  /** Until when the grace runs, on the driver's clock (by default `performance.now`). */
+  get recoveryGraceUntil(): number {
+    return this.#graceUntil;
   }
 
   /** Opens the window (after a mount, a request or a remount) in which the place shown is a target a remount may return to; returns its end. */
