@@ -27,9 +27,11 @@ type Cases = {
     paragraph: number,
     quote?: string,
   ): Promise<{ outcome: { status: string; failureReason: string | null; exactArrival?: object }; page: number; highlightShown: boolean }>;
+  frameSessionCase(): Promise<Record<"opened" | "during" | "after" | "hidden", SessionPicture> & { moved: boolean; hidden: { heldHidden: boolean } }>;
   destroy(): { before: number; after: number };
   positions(): number[];
 };
+type SessionPicture = { sessionPhase: string; frames: [string | null, string, boolean][]; settled: (string | null)[] };
 
 function run<K extends keyof Cases>(name: K, ...args: Parameters<Cases[K]>): Promise<Awaited<ReturnType<Cases[K]>>> {
   return page.evaluate(([caseName, caseArgs]) => (globalThis as any).navigatorCase[caseName](...caseArgs), [name, args] as const) as never;
@@ -148,6 +150,17 @@ it("tells the document a frame shows by its base, and a hidden one for what it i
   await run("open", 600, 400, { spineIndex: 1 });
   expect(await run("health", false)).toEqual({ path: "OEBPS/two.xhtml", classification: "visible", kind: null });
   expect(await run("health", true)).toEqual({ path: "OEBPS/two.xhtml", classification: "hidden", kind: "epub_hidden_frame" });
+});
+
+it("keeps one active frame through a move: the shown one while the next loads, then the next alone; a frame hidden after is held hidden", async () => {
+  const { opened, during, after, moved, hidden } = await run("frameSessionCase");
+  expect(opened).toEqual({ sessionPhase: "ready", frames: [["one.xhtml", "ready_visible", true]], settled: ["one.xhtml"] });
+  expect(during).toMatchObject({ sessionPhase: "ready", settled: ["one.xhtml"] });
+  // The incoming frame, its document attached or not yet, is in transition until it is shown.
+  expect(during.frames.map(([path, phase, active]) => (active ? [path, phase] : [phase]))).toEqual([["one.xhtml", "ready_visible"], ["transitional"]]);
+  expect(after).toEqual({ sessionPhase: "ready", frames: [["two.xhtml", "ready_visible", true]], settled: ["two.xhtml"] });
+  expect(moved).toBe(true);
+  expect(hidden).toEqual({ sessionPhase: "awaiting_interactive_frame", frames: [["two.xhtml", "ready_hidden", false]], settled: [], heldHidden: true });
 });
 
 it("leaves no frame behind when destroyed", async () => {

@@ -234,21 +234,23 @@ describe("the keyboard after a move", () => {
   it("returns to the book once the move's frame shows, when the book held it as the move began", async () => {
     await open(TWO_CHAPTERS);
     await shownFrame().evaluate((frame: any) => frame.focus());
-    // Each new book frame arrives hidden from view until the test lets it show.
+    // Each new book frame arrives too narrow to be read until the test lets it show.
     await page.evaluate(() => {
       const host = (globalThis as any).document.getElementById("stage-host");
       const observer = new (globalThis as any).MutationObserver((records: any[]) => {
-        for (const record of records) for (const node of record.addedNodes) if (node.nodeName === "IFRAME") (node as any).setAttribute("aria-hidden", "true");
+        for (const record of records) for (const node of record.addedNodes) if (node.nodeName === "IFRAME") (node as any).style.width = "2px";
       });
       observer.observe(host, { childList: true, subtree: true });
       (globalThis as any).stopVeiling = () => observer.disconnect();
     });
     const id = await run("go", 1);
-    await expect.poll(async () => (await report()).outcomes).toEqual([`${id}:arrived`]);
+    await expect.poll(async () => (await report()).spineIndex).toBe(1);
     await frames();
-    expect((await report()).focusInBook).toBe(false);
+    // Neither the move nor the keyboard arrives in a frame the reader cannot see.
+    expect(await report()).toMatchObject({ outcomes: [], focusInBook: false });
     await page.evaluate(() => (globalThis as any).stopVeiling());
-    await shownFrame().evaluate((frame: any) => frame.removeAttribute("aria-hidden"));
+    await shownFrame().evaluate((frame: any) => (frame.style.width = "100%"));
+    await expect.poll(async () => (await report()).outcomes).toEqual([`${id}:arrived`]);
     await expect.poll(async () => (await report()).focusInBook).toBe(true);
   });
 
@@ -267,6 +269,38 @@ describe("the keyboard after a move", () => {
     await frames();
     expect(await page.evaluate(() => (globalThis as any).document.activeElement?.id)).toBe("page-field");
     await page.evaluate(() => (globalThis as any).document.getElementById("page-field").remove());
+  });
+});
+
+describe("the place a book opens at", () => {
+  it("is the first restore's, in another chapter than the first, on the page that holds it", async () => {
+    // The second document of the spine is the long one.
+    await open(["OEBPS/two.xhtml", "OEBPS/one.xhtml"], 700, 420, { restore: { spineIndex: 1, progression: 0.6 } });
+    await expect.poll(async () => (await report()).outcomes.map((outcome) => outcome.split(":")[1])).toEqual(["arrived"]);
+    const { spineIndex, progression } = await report();
+    expect(spineIndex).toBe(1);
+    expect(progression).toBeGreaterThan(0);
+    expect(progression).toBeLessThanOrEqual(0.6);
+  });
+
+  it("is a move's again, in a fresh navigator, when the frame of its document was left hidden", async () => {
+    await open(TWO_CHAPTERS);
+    // The next book frame to arrive is hidden for good.
+    await page.evaluate(() => {
+      const host = (globalThis as any).document.getElementById("stage-host");
+      const observer = new (globalThis as any).MutationObserver((records: any[]) => {
+        const frame = records.flatMap((record) => [...record.addedNodes]).find((node) => node.nodeName === "IFRAME");
+        if (!frame) return;
+        frame.setAttribute("aria-hidden", "true");
+        observer.disconnect();
+      });
+      observer.observe(host, { childList: true, subtree: true });
+    });
+    const id = await run("go", 1);
+    await expect.poll(async () => (await report()).outcomes).toEqual([`${id}:arrived`]);
+    expect((await report()).spineIndex).toBe(1);
+    // The hidden frame went with its navigator; the one shown now is the new navigator's.
+    expect(await page.locator("#stage-host iframe").evaluateAll((frames: any[]) => frames.map((frame) => frame.getAttribute("aria-hidden")))).toEqual([null]);
   });
 });
 

@@ -31,8 +31,9 @@ import { agentInitialOpening, INITIAL_OPEN_POLL_MS, INITIAL_OPEN_WINDOW_MS, show
 import { HighlightEditorPopover } from "./highlightEditorPopover.tsx";
 import { useEpubHighlightLayer } from "./highlightLayer.ts";
 import { isHighlightColor } from "./highlightPalette.ts";
-import { classifyEpubFrameHealth, collectEpubFrameDiagnostics, isEpubFrameHealth, readyVisibleFrame } from "./frameLifecycle.ts";
-import { EpubNavigationDriver, runNavigatorCommand } from "./navigationDriver.ts";
+import { classifyEpubFrameHealth, isEpubFrameHealth } from "./frameLifecycle.ts";
+import { EMPTY_FRAME_LIFECYCLE_STATE, EpubFrameLifecycle } from "./frameSession.ts";
+import { EpubNavigationDriver, initialRestoreLocation, runNavigatorCommand } from "./navigationDriver.ts";
 import { captureEpubViewportText } from "./textCapture.ts";
 import type { BookFrame, EpubNavigator } from "./navigator.ts";
 import { historyStepOfKey, isEditableTarget, pageTurnOfKey, routeReaderFrameKeydown, type FrameKeyRouting } from "./navigatorKeys.ts";
@@ -40,7 +41,7 @@ import { useEpubNavigatorMount, type NavigatorNotices } from "./navigatorMount.t
 import type { EpubRuntimeHealth, PreparedEpubPublication, ReadiumManifestState } from "./publicationCache.ts";
 import { EpubStageInPlace, EpubStatusAlert, stageInPlaceOfBook, statusAlertOf } from "./EpubStageStatus.tsx";
 import { buildEpubNavigatorPreferences, preferencesSignature, type EpubTypography } from "./typography.ts";
-import { EPUB_HIDDEN_FRAME_GRACE_MS, graceHeldHealth, paneOf, restoreReaderFocus, startVisibleFramePoll, watchFrameMenu } from "./viewerWatchers.ts";
+import { graceHeldHealth, paneOf, restoreReaderFocus, startVisibleFramePoll, watchFrameMenu } from "./viewerWatchers.ts";
 import "./EpubViewer.css";
 
 export const EPUB_VIEWER_TEXT = {
@@ -108,7 +109,20 @@ export function EpubViewer(props: EpubViewerProps) {
 
   const navigatorRef = useRef<EpubNavigator | null>(null);
   const isVisible = () => latest.current.surfaceActivityState === "visible";
-  const shownReadyFrame = (navigator: EpubNavigator) => readyVisibleFrame(navigator.shownFrame, navigator.publication.baseURL ?? null);
+  // Which frame the reader sees, reconciled on every read against the session of this mount.
+  const mountKeyRef = useRef("");
+  const [frameLifecycle] = useState(
+    () =>
+      new EpubFrameLifecycle<BookFrame>(() => ({
+        sessionKey: mountKeyRef.current,
+        navigator: navigatorRef.current,
+        publicationBaseUrl: navigatorRef.current?.publication.baseURL ?? null,
+        loading: (frame) => frame.phase === "loading",
+      })),
+  );
+  const framesOf = (navigator: unknown) => (navigator === navigatorRef.current ? frameLifecycle.readCurrentState() : EMPTY_FRAME_LIFECYCLE_STATE);
+  const shownReadyFrame = (navigator: EpubNavigator) => framesOf(navigator).activeFrame?.frame ?? null;
+  const [recoveryGeneration, setRecoveryGeneration] = useState(0);
   const [focusReturn] = useState(
     () =>
       new NavigationFocusReturn<EpubNavigator>({
@@ -122,6 +136,13 @@ export function EpubViewer(props: EpubViewerProps) {
     () =>
       new EpubNavigationDriver({
         manifest: () => latest.current.manifest,
+        frames: framesOf,
+        readerDocument: () => {
+          const { readerSlotId, readerEpoch, documentDescriptor } = latest.current.session;
+          return { readerSlotId, readerEpoch, readableId: documentDescriptor.readableId };
+        },
+        latestLocation: () => shownRef.current?.locationJson ?? null,
+        onRecovery: setRecoveryGeneration,
         report: (outcome) => {
           focusReturn.outcome(outcome);
           const { onEpubNavigationOutcome, reading } = latest.current;
@@ -177,15 +198,11 @@ export function EpubViewer(props: EpubViewerProps) {
   const routingRef = useRef(routing);
   routingRef.current = routing;
 
-  // A hidden or missing frame right after a mount is given a grace before it is worth an alert.
-  const graceUntil = useRef(0);
+  // A hidden or missing frame right after a mount, a request or a remount is given a grace before it is worth an alert.
   const graceRecheck = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(graceRecheck.current ?? undefined), []);
   // A visible surface whose frames show no book says so; a frame picture that shows it again clears only what frames raised.
-  const frameClassifications = (navigator: EpubNavigator) => {
-    const loading = (frame: unknown) => (frame as BookFrame).phase === "loading";
-    return collectEpubFrameDiagnostics(navigator.frames, navigator.publication.baseURL ?? null, loading).map((diagnostic) => diagnostic.classification);
-  };
+  const frameClassifications = (navigator: EpubNavigator) => framesOf(navigator).diagnostics.map((diagnostic) => diagnostic.classification);
   const clearFrameHealth = () => {
     if (isEpubFrameHealth(latest.current.health)) latest.current.onRuntimeHealthChange(null);
   };
@@ -193,11 +210,12 @@ export function EpubViewer(props: EpubViewerProps) {
     if (latest.current.surfaceActivityState !== "visible") return;
     const health = classifyEpubFrameHealth(frameClassifications(navigator));
     const now = performance.now();
-    if (graceHeldHealth(health, graceUntil.current, now)) {
+    const graceUntil = driver.recoveryGraceUntil;
+    if (graceHeldHealth(health, graceUntil, now)) {
       clearTimeout(graceRecheck.current ?? undefined);
       graceRecheck.current = setTimeout(() => {
         if (navigatorRef.current === navigator) checkFrames(navigator);
-      }, graceUntil.current - now);
+      }, graceUntil - now);
       clearFrameHealth();
     } else if (health) latest.current.onRuntimeHealthChange(health);
     else clearFrameHealth();
@@ -206,7 +224,8 @@ export function EpubViewer(props: EpubViewerProps) {
   /** The highlight tool's pointer on the shown frame, the default on every other. */
   const applyPointerMode = (navigator: EpubNavigator) => {
     const mode = latest.current.readerTool === "highlight" && captureEnabled ? "highlight" : "default";
-    for (const frame of navigator.frames) applyFramePointerMode(frame, frame === navigator.shownFrame ? mode : "default");
+    const active = shownReadyFrame(navigator);
+    for (const frame of navigator.frames) applyFramePointerMode(frame, frame === active ? mode : "default");
   };
 
   // A relocation seen, one waiting for the remounted navigator, and the pane the tab stood in when the navigator became ready.
@@ -236,6 +255,7 @@ export function EpubViewer(props: EpubViewerProps) {
         notedLocator: (navigator) => readingAnchor.current ?? navigator.currentLocator,
         onLaidOut: (navigator) => {
           hardenNavigatorFrames(navigator, () => {});
+          frameLifecycle.commit();
           highlightLayer.current.frameShown();
           restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
         },
@@ -264,6 +284,7 @@ export function EpubViewer(props: EpubViewerProps) {
   const watchedMenus = useRef(new WeakSet<Window>());
   const notices: NavigatorNotices = {
     position: (navigator, locator) => {
+      frameLifecycle.commit();
       const snapshot = buildEpubLocationSnapshot(latest.current.manifest, locator);
       const controller = latest.current.reading.controller;
       controller.handleEpubLocationChange(snapshot);
@@ -301,6 +322,7 @@ export function EpubViewer(props: EpubViewerProps) {
     // Every frame that loads is checked again, and one found without the book sandbox loads again under it.
     frameLoaded: (navigator, window) => {
       hardenNavigatorFrames(navigator, () => {});
+      frameLifecycle.commit();
       checkFrames(navigator);
       applyPointerMode(navigator);
       highlightLayer.current.frameLoaded(navigator, window);
@@ -317,7 +339,8 @@ export function EpubViewer(props: EpubViewerProps) {
       }
     },
     ready: (navigator) => {
-      graceUntil.current = performance.now() + EPUB_HIDDEN_FRAME_GRACE_MS;
+      frameLifecycle.commit();
+      driver.beginRecoveryGrace();
       relocation.current.pane = paneOf(navigator.shownFrame?.iframe ?? null);
       latest.current.onRuntimeHealthChange(null);
       readContinuation(navigator);
@@ -347,14 +370,19 @@ export function EpubViewer(props: EpubViewerProps) {
 
   // A tab never shown mounts no frames; frames once mounted outlive hiding.
   const navigatorSwitch = visible || navigatorRef.current !== null;
+  const mountKey = `${session.readerSlotId}:${session.readerEpoch}:${viewerIdentityKey}:recovery:${recoveryGeneration}:relocation:${relocationGeneration}`;
+  mountKeyRef.current = mountKey;
   const { navigator, mount } = useEpubNavigatorMount({
     slot: navigatorSwitch ? slot : null,
     prepared,
     title: manifest.title,
-    mountKey: `${session.readerSlotId}:${session.readerEpoch}:${viewerIdentityKey}:relocation:${relocationGeneration}`,
-    // A remount for a relocation opens where the move asked to return.
+    mountKey,
+    // A remount after a hidden frame opens at the place it lost, one for a relocation where the move asked to return,
+    // and a first mount at the restore's place, so the restore waits on the document it moves in.
     initialLocation: () =>
+      driver.takeInitialLocationOverride() ??
       (relocation.current.pending !== null ? relocation.current.location : null) ??
+      initialRestoreLocation(latest.current.reading.view.epubNavigationRequest) ??
       latest.current.reading.controller.getCurrentResumeLocationJson() ??
       resolveResumeLocationJson(latest.current.controller?.getSnapshot() ?? null) ??
       latest.current.session.coldOpenSeed?.locationJson ??
@@ -371,6 +399,7 @@ export function EpubViewer(props: EpubViewerProps) {
     session,
     manifest,
     navigator,
+    readFrameLifecycleState: () => framesOf(navigatorRef.current),
     viewerIdentityKey,
     activeHighlightColor,
     captureEnabled,
@@ -540,6 +569,12 @@ export function EpubViewer(props: EpubViewerProps) {
     }
   }, [driver, focusReturn, request, navigator, mount.status, visible]);
 
+  // A place the frames hold only hidden gets a fresh navigator; a new place or request is a new target to watch.
+  useEffect(() => {
+    if (!visible || !navigator || mount.status !== "ready") return;
+    return driver.watchHiddenFrames(navigator);
+  }, [driver, visible, navigator, mount.status, request, shown]);
+
   // A book the Agent opened at its own point says once, for that opening, that it shows it; only before any navigation request.
   const opening = useMemo(() => agentInitialOpening(session), [session]);
   const reportedOpening = useRef<string | null>(null);
@@ -549,7 +584,7 @@ export function EpubViewer(props: EpubViewerProps) {
     const poll = setInterval(() => {
       const report = latest.current.onInitialEpubOpenArrival;
       if (performance.now() > until) clearInterval(poll);
-      else if (report && driver.pendingRequestId === null && showsOpeningPoint(latest.current.manifest, navigator, opening)) {
+      else if (report && driver.pendingRequestId === null && showsOpeningPoint(latest.current.manifest, navigator, framesOf(navigator), opening)) {
         clearInterval(poll);
         reportedOpening.current = opening.key;
         report(structuredClone(opening.arrival));

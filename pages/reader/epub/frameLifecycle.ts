@@ -1,7 +1,8 @@
 // What each book frame really shows, read from its element and document, and
 // the runtime health of a frame picture in which no frame shows the book: no
 // window, no size, hidden, or an empty document. A frame still loading its
-// document counts as in transition, never as a fault.
+// document counts as in transition, never as a fault. Which frame is the one
+// the reader sees is the frame session's to say.
 
 import { epubResourcePathFromReaderUrl } from "../../core/bridge/resourceUrls.ts";
 import { frameDocumentOf, frameElementOf, frameWindowOf, isFrameHandoffInFlight, type NavigatorFrame } from "./frameAccess.ts";
@@ -149,13 +150,6 @@ export function classifyEpubFrameHealth(classifications: readonly EpubFrameClass
 }
 
 export const isEpubFrameHealth = (health: EpubRuntimeHealth | null): boolean => FRAME_HEALTH.some(([, record]) => record.kind === health?.kind);
-
-/** The shown frame when it really shows its document, else null: what a move or the start-up waits for. */
-export function readyVisibleFrame<F extends NavigatorFrame>(shown: F | null, base: string | null): F | null {
-  if (!shown) return null;
-  const [diagnostic] = collectEpubFrameDiagnostics([shown], base);
-  return diagnostic?.classification === "visible" ? shown : null;
-}
 
 /** Whether a frame shows any text or image inside its viewport that a reader can see. */
 export function hasVisibleFrameContent(frame: NavigatorFrame): boolean {

@@ -1,7 +1,8 @@
 // The highlight layer of the EPUB view: the document's highlight store, the
 // editor controller over it, the selections finished in the book frames, and
-// the paint of both persisted and session highlights into every frame the
-// navigator shows, again whenever it shows another one.
+// the paint of persisted highlights into every frame that shows its document
+// and of session highlights into the active one, again whenever the navigator
+// shows another frame.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
@@ -11,6 +12,7 @@ import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import { useEpubHighlightEditor } from "./highlightEditorHook.ts";
+import { settledVisibleFrameSources, type EpubFrameLifecycleState } from "./frameSession.ts";
 import { clearNavigatorHighlightInteraction, paintNavigatorHighlights } from "./highlightPaint.ts";
 import { useEpubHighlights } from "./highlightStoreHooks.ts";
 import type { EpubNavigator } from "./navigator.ts";
@@ -24,6 +26,8 @@ export interface EpubHighlightLayerInput {
   readonly session: ReaderDocumentSession;
   readonly manifest: EpubReaderManifest;
   readonly navigator: EpubNavigator | null;
+  /** The frame session of the mounted navigator, read afresh. */
+  readonly readFrameLifecycleState: () => EpubFrameLifecycleState;
   readonly viewerIdentityKey: string;
   readonly activeHighlightColor: HighlightColor;
   /** The reader allows highlights in this book: the context menu and the editor may write them. */
@@ -82,7 +86,9 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
   colorRef.current = input.activeHighlightColor;
   const captureRef = useRef(input.captureEnabled ? highlights.handleSelectionCapture : null);
   captureRef.current = input.captureEnabled ? highlights.handleSelectionCapture : null;
-  const lifecycleRef = useRef(() => ({ activeFrame: navigatorRef.current?.shownFrame ?? null }));
+  const readFrames = useRef(input.readFrameLifecycleState);
+  readFrames.current = input.readFrameLifecycleState;
+  const lifecycleRef = useRef(() => ({ activeFrame: readFrames.current().activeFrame?.frame ?? null }));
   const snapshotsRef = useRef(new Map<Window, EpubSelectionSnapshot>());
   // Counts the frames the navigator has shown, so paint and editor listeners follow each new one.
   const [frameLayoutRevision, setFrameLayoutRevision] = useState(0);
@@ -128,8 +134,13 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
   const selectionColor = input.captureEnabled && input.textSelectionCaptureEnabled ? input.activeHighlightColor : null;
   const { searchHighlights } = input;
   useLayoutEffect(() => {
+    const frames = readFrames.current();
     paintNavigatorHighlights({
       navigator,
+      persistedHighlightFrameSources: frames.persistedReplayFrameSources,
+      sessionHighlightFrameSources: frames.sessionReplayFrameSources,
+      // Statuses are judged only where the document is settled in view, never in a frame still on its way.
+      ...(relocatedAnnotations.length > 0 ? { annotationRelocationStatusFrameSources: settledVisibleFrameSources(frames) } : {}),
       annotations: relocatedAnnotations,
       sessionHighlights,
       searchHighlights,

@@ -2,8 +2,9 @@ import { Locator, LocatorLocations } from "@readium/shared";
 import { describe, expect, it } from "vitest";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import { agentInitialOpening, showsOpeningPoint } from "./initialOpenArrival.ts";
-import type { DrivenNavigator } from "./navigationDriver.ts";
+import type { EpubFramePhase } from "./frameSession.ts";
 import type { BookFrame } from "./navigator.ts";
+import { singleFrameState } from "./testing/frameStates.ts";
 
 const MARKED = {
   kind: "epub_locator_v2",
@@ -49,18 +50,22 @@ describe("the Agent's initial opening of a book", () => {
   const manifest = {
     spine: ["OEBPS/one.xhtml", "OEBPS/two.xhtml"].map((href, spineIndex) => ({ spineIndex, href, target: { spineIndex, documentHref: href } })),
   } as never;
-  const standingAt = (href: string, page: number): DrivenNavigator =>
-    ({
-      currentLocator: new Locator({ href, type: "application/xhtml+xml", locations: new LocatorLocations({ progression: page / 10 }) }),
-      shownFrame: { page, pageCount: 10 } as BookFrame,
-    }) as DrivenNavigator;
+  /** A navigator standing on a page of a document, its one frame in a phase. */
+  const standingAt = (href: string, page: number, phase: EpubFramePhase = "ready_visible") => {
+    const frame = { page, pageCount: 10, iframe: null, source: "blob:shown" } as unknown as BookFrame;
+    return {
+      navigator: { currentLocator: new Locator({ href, type: "application/xhtml+xml", locations: new LocatorLocations({ progression: page / 10 }) }) },
+      frames: singleFrameState(frame, href, phase),
+    };
+  };
   const opening = agentInitialOpening(session(JSON.stringify(MARKED)))!;
 
   it.each([
     ["its document's first page", standingAt("OEBPS/two.xhtml", 0), true],
     ["a later page of its document", standingAt("OEBPS/two.xhtml", 3), false],
     ["another document", standingAt("OEBPS/one.xhtml", 0), false],
-  ])("is shown on %s: %s", (_name, navigator, shown) => {
-    expect(showsOpeningPoint(manifest, navigator, opening)).toBe(shown);
+    ["its document's first page in a frame left hidden", standingAt("OEBPS/two.xhtml", 0, "ready_hidden"), false],
+  ])("is shown on %s: %s", (_name, { navigator, frames }, shown) => {
+    expect(showsOpeningPoint(manifest, navigator, frames, opening)).toBe(shown);
   });
 });

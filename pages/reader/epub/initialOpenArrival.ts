@@ -6,7 +6,9 @@ import { decodeAgentInitialEpubTarget, toEpubArrivalRequest } from "../locations
 import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import type { EpubArrival } from "../session/exactNavigation.ts";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
+import { settledActiveFrame, type EpubFrameLifecycleState } from "./frameSession.ts";
 import { hasArrived, type ArrivalManifest, type DrivenNavigator } from "./navigationDriver.ts";
+import type { BookFrame } from "./navigator.ts";
 
 export const INITIAL_OPEN_POLL_MS = 80;
 export const INITIAL_OPEN_WINDOW_MS = 15_000;
@@ -35,8 +37,18 @@ export function agentInitialOpening(session: ReaderDocumentSession): AgentInitia
   };
 }
 
-/** The navigator shows the opening's point: its document, and its element, or its first page without one. */
-export function showsOpeningPoint(manifest: ArrivalManifest, navigator: DrivenNavigator, opening: AgentInitialOpening): boolean {
+/** The active frame shows the opening's point, its document settled there: its element, or its first page without one. */
+export function showsOpeningPoint(
+  manifest: ArrivalManifest,
+  navigator: Pick<DrivenNavigator, "currentLocator">,
+  frames: EpubFrameLifecycleState<BookFrame>,
+  opening: AgentInitialOpening,
+): boolean {
   const { href, fragment } = opening.arrival.point;
-  return hasArrived(manifest, navigator, { href: resolveSpineHref(manifest, href), fragment, progression: fragment === null ? 0 : null });
+  const path = resolveSpineHref(manifest, href);
+  const shownFrame = settledActiveFrame(frames, path);
+  return (
+    shownFrame !== null &&
+    hasArrived(manifest, { currentLocator: navigator.currentLocator, shownFrame }, { href: path, fragment, progression: fragment === null ? 0 : null })
+  );
 }

@@ -1,11 +1,25 @@
 import { Locator, LocatorLocations } from "@readium/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serializeEpubLocator } from "../locations/epubLocator.ts";
+import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import { spineDestination } from "../session/navigationHistory.ts";
 import type { EpubNavigationOutcome, EpubNavigationRequest } from "../session/readingController.ts";
-import { EpubNavigationDriver, NAVIGATOR_COMMAND_TIMEOUT_MS, RESTORE_ARRIVAL_TIMEOUT_MS, type DrivenNavigator } from "./navigationDriver.ts";
+import { EMPTY_FRAME_LIFECYCLE_STATE, type EpubFrameLifecycleState, type EpubFramePhase } from "./frameSession.ts";
+import {
+  EpubNavigationDriver,
+  HIDDEN_FRAME_POLL_MS,
+  HIDDEN_FRAME_RECOVERY_MS,
+  NAVIGATOR_COMMAND_TIMEOUT_MS,
+  RESTORE_ARRIVAL_TIMEOUT_MS,
+  RESTORE_STABILITY_DEADLINE_MS,
+  RESTORE_STABILITY_POLL_MS,
+  RESTORE_STABLE_POLLS,
+  type DrivenNavigator,
+} from "./navigationDriver.ts";
 import type { BookFrame } from "./navigator.ts";
+import { EPUB_HIDDEN_FRAME_GRACE_MS } from "./viewerWatchers.ts";
 import { prepareEpubPublication } from "./publicationCache.ts";
+import { singleFrameState } from "./testing/frameStates.ts";
 import { loadableManifest } from "./testing/publicationFixture.ts";
 
 // The navigation driver over a navigator that moves as told (or not at all):
@@ -31,19 +45,44 @@ const ELSEWHERE = new Locator({
 
 type Move = "lands" | "lands_elsewhere" | "refuses" | "hangs" | "throws";
 
-/** A navigator of ten pages a document: it shows the locator it is sent to, unless told to do otherwise. */
-function navigator(move: Move = "lands"): DrivenNavigator & { sent: Locator[] } {
+const locatorAt = (spineIndex: number, progression = 0) =>
+  new Locator({ href: publication.readingOrder.items[spineIndex]!.href, type: "application/xhtml+xml", locations: new LocatorLocations({ progression }) });
+
+interface Rigged extends DrivenNavigator {
+  readonly sent: Locator[];
+  /** How its frame is seen: shown, or left hidden. */
+  phase: EpubFramePhase;
+}
+
+/**
+ * A navigator of ten pages a document, standing at `at`: it shows the locator it is sent to, unless told to do
+ * otherwise. Its frame's document is laid out at a fixed size, or at a new one on every look when it `grows`.
+ */
+function navigator(move: Move = "lands", { at = null, grows = false }: { at?: Locator | null; grows?: boolean } = {}): Rigged {
   const sent: Locator[] = [];
-  let current: Locator | null = null;
+  let current: Locator | null = at;
   let page = 0;
+  let height = 800;
+  const document = {
+    readyState: "complete",
+    body: { childElementCount: 3 },
+    documentElement: {
+      get scrollHeight() {
+        return grows ? (height += 10) : height;
+      },
+      scrollWidth: 6000,
+    },
+  };
+  const iframe = { contentWindow: { document, innerWidth: 600, innerHeight: 800 } };
   return {
     publication,
     sent,
+    phase: "ready_visible",
     get currentLocator() {
       return current;
     },
     get shownFrame() {
-      return { page, pageCount: 10 } as BookFrame;
+      return { page, pageCount: 10, iframe, source: "blob:shown" } as unknown as BookFrame;
     },
     go: (locator) => {
       sent.push(locator);
@@ -70,11 +109,33 @@ function request(spineIndex: number, progression: number | null, extra: Partial<
   };
 }
 
+/** The frame session of a rigged navigator: its one frame, showing the document of its place, active while shown. */
+function framesOf(shown: DrivenNavigator): EpubFrameLifecycleState<BookFrame> {
+  const locator = shown.currentLocator;
+  if (!locator) return EMPTY_FRAME_LIFECYCLE_STATE;
+  return singleFrameState(shown.shownFrame!, resolveSpineHref(manifest, locator.href), (shown as Rigged).phase);
+}
+
+const LATEST = serializeEpubLocator({ spineIndex: 1, href: "OEBPS/two.xhtml", progression: 0.3, position: 2 });
+
 function rig() {
   const outcomes: EpubNavigationOutcome[] = [];
-  const driver = new EpubNavigationDriver({ manifest: () => manifest, report: (outcome) => outcomes.push(outcome) });
-  return { driver, outcomes };
+  const recoveries: number[] = [];
+  const shows = { readerDocument: { readerSlotId: "slot-a", readerEpoch: 1, readableId: "r1" } };
+  const driver = new EpubNavigationDriver({
+    manifest: () => manifest,
+    readerDocument: () => shows.readerDocument,
+    report: (outcome) => outcomes.push(outcome),
+    frames: framesOf,
+    latestLocation: () => LATEST,
+    onRecovery: (generation) => recoveries.push(generation),
+    now: () => Date.now(),
+  });
+  return { driver, outcomes, recoveries, shows };
 }
+
+/** The time the first restore's wait takes over a document that stands still. */
+const STEADY_MS = RESTORE_STABILITY_POLL_MS * RESTORE_STABLE_POLLS;
 
 const failed = (requestId: number, failureReason: string) => ({ requestId, status: "failed", resolvedLocation: null, failureReason });
 
@@ -130,9 +191,10 @@ describe("a navigation request", () => {
 describe("a request let go of", () => {
   it("is answered as interrupted when the surface hides, and not started again when it shows", async () => {
     const { driver, outcomes } = rig();
-    const shown = navigator("hangs");
+    const shown = navigator("hangs", { at: locatorAt(0) });
     const asked = request(0, 0.4, { initialRestore: true });
     driver.start(asked, shown);
+    await vi.advanceTimersByTimeAsync(STEADY_MS);
     driver.surfaceHidden();
     driver.start(asked, shown);
     await vi.runAllTimersAsync();
@@ -178,13 +240,22 @@ describe("the first restore", () => {
   it("accepted but never shown where it was sent, fails after its arrival limit", async () => {
     const { driver, outcomes } = rig();
     const restore = request(1, 0.5, { initialRestore: true });
-    driver.start(restore, navigator("lands_elsewhere"));
+    driver.start(restore, navigator("lands_elsewhere", { at: locatorAt(1) }));
+    await vi.advanceTimersByTimeAsync(STEADY_MS);
     await vi.advanceTimersByTimeAsync(RESTORE_ARRIVAL_TIMEOUT_MS - 1);
     expect(outcomes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(outcomes).toEqual([failed(restore.requestId, "readium_restore_arrival_timeout")]);
   });
 });
+
+const exactPoint = {
+  readableId: "r1",
+  readerSlotId: "slot-a",
+  readerEpoch: 1,
+  documentFingerprint: "fp",
+  point: { spineIndex: 1, href: "OEBPS/two.xhtml", mediaType: "application/xhtml+xml", fragment: null, progression: null, position: null },
+};
 
 describe("an exact Agent move", () => {
   const exact = {
@@ -229,5 +300,89 @@ describe("an exact Agent move", () => {
     driver.start(asked, navigator("hangs"));
     driver.interrupt();
     expect(outcomes).toEqual([failed(asked.requestId, "navigation_interrupted")]);
+  });
+});
+
+describe("the first restore's wait for a document that stands still", () => {
+  it.each<[string, { at: Locator; grows?: boolean; phase?: EpubFramePhase; reopened?: boolean }, "moves" | "times_out"]>([
+    ["its document laid out and unchanged", { at: locatorAt(1, 0.1) }, "moves"],
+    ["its document still growing", { at: locatorAt(1, 0.1), grows: true }, "times_out"],
+    ["another document shown", { at: locatorAt(0) }, "times_out"],
+    ["its document held in a hidden frame", { at: locatorAt(1), phase: "ready_hidden" }, "times_out"],
+    ["another reader document opened meanwhile", { at: locatorAt(1), reopened: true }, "times_out"],
+  ])("with %s", async (_name, { at, grows = false, phase = "ready_visible", reopened = false }, ending) => {
+    const { driver, outcomes, shows } = rig();
+    const shown = navigator("lands", { at, grows });
+    shown.phase = phase;
+    const restore = request(1, 0.55, { initialRestore: true });
+    driver.start(restore, shown);
+    if (reopened) shows.readerDocument = { ...shows.readerDocument, readerEpoch: 2 };
+    await vi.advanceTimersByTimeAsync(STEADY_MS - 1);
+    expect(shown.sent).toEqual([]);
+    if (ending === "moves") {
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shown.sent).toHaveLength(1);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(["arrived"]);
+      return;
+    }
+    if (!reopened) {
+      await vi.advanceTimersByTimeAsync(RESTORE_STABILITY_DEADLINE_MS - STEADY_MS);
+      expect(outcomes).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(RESTORE_STABILITY_DEADLINE_MS);
+    expect(outcomes).toEqual([failed(restore.requestId, "readium_navigation_timeout")]);
+    expect(shown.sent).toEqual([]);
+  });
+});
+
+describe("a target held only in a hidden frame", () => {
+  type Setup = "none" | "toc_in_flight" | "toc_accepted" | "exact_in_flight" | "restore_waiting";
+  it.each<[string, Setup, { graceOver?: boolean; shownAgainAfterMs?: number }, string | null]>([
+    ["the place shown, within the grace after a mount", "none", {}, LATEST],
+    ["the place shown, once the grace is over", "none", { graceOver: true }, null],
+    ["the place shown, seen again before the delay", "none", { shownAgainAfterMs: HIDDEN_FRAME_RECOVERY_MS - HIDDEN_FRAME_POLL_MS }, null],
+    ["a jump's place, once the navigator took the move", "toc_accepted", {}, "toc"],
+    ["a jump's place while its move is in flight", "toc_in_flight", {}, null],
+    ["an exact move's place", "exact_in_flight", {}, null],
+    ["the first restore's place", "restore_waiting", {}, null],
+  ])("%s", async (_name, setup, { graceOver = false, shownAgainAfterMs }, remountedAt) => {
+    const { driver, recoveries } = rig();
+    const shown = navigator(setup.endsWith("in_flight") ? "hangs" : "lands", { at: locatorAt(1, 0.3) });
+    driver.beginRecoveryGrace();
+    if (graceOver) await vi.advanceTimersByTimeAsync(EPUB_HIDDEN_FRAME_GRACE_MS);
+    const jump = request(1, 0.6, { source: { kind: "toc", sourceId: "toc-2" } });
+    if (setup.startsWith("toc")) driver.start(jump, shown);
+    if (setup === "exact_in_flight") driver.start(request(1, null, { exactDestination: exactPoint }), shown);
+    if (setup === "restore_waiting") driver.start(request(1, 0.6, { initialRestore: true }), shown);
+    shown.phase = "ready_hidden";
+    const stop = driver.watchHiddenFrames(shown);
+    if (shownAgainAfterMs !== undefined) {
+      await vi.advanceTimersByTimeAsync(shownAgainAfterMs);
+      shown.phase = "ready_visible";
+    }
+    // Held hidden for many times the delay, the same target remounts once at most.
+    await vi.advanceTimersByTimeAsync(HIDDEN_FRAME_RECOVERY_MS * 4);
+    stop();
+    const expected = remountedAt === "toc" ? jump.locationJson : remountedAt;
+    expect(recoveries).toEqual(expected === null ? [] : [1]);
+    expect(driver.takeInitialLocationOverride()).toBe(expected);
+    expect(driver.takeInitialLocationOverride()).toBeNull();
+  });
+
+  it("remounts again only for another target", async () => {
+    const { driver, recoveries } = rig();
+    const shown = navigator("lands", { at: locatorAt(1, 0.3) });
+    shown.phase = "ready_hidden";
+    const stop = driver.watchHiddenFrames(shown);
+    driver.start(request(1, 0.6, { source: { kind: "toc", sourceId: "a" } }), shown);
+    await vi.advanceTimersByTimeAsync(HIDDEN_FRAME_RECOVERY_MS * 2);
+    driver.reset();
+    driver.start(request(1, 0.6, { source: { kind: "toc", sourceId: "b" } }), shown);
+    await vi.advanceTimersByTimeAsync(HIDDEN_FRAME_RECOVERY_MS * 2);
+    expect(recoveries).toEqual([1]);
+    driver.start(request(0, 0.2, { source: { kind: "toc", sourceId: "c" } }), shown);
+    await vi.advanceTimersByTimeAsync(HIDDEN_FRAME_RECOVERY_MS * 2);
+    stop();
+    expect(recoveries).toEqual([1, 2]);
   });
 });

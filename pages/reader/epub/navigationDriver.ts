@@ -1,11 +1,13 @@
 // The reading session's EPUB navigation requests driven on the navigator: each
 // request becomes a locator, the navigator's move runs under a time limit, and
-// the request is answered `arrived` only once the shown frame really shows the
-// target (for an Agent's move to a highlight, the highlight's text, found in
-// its document before the reader moves); every other ending is answered
-// `failed` with its reason. A request
-// the driver lets go of because the surface was hidden is answered too
-// (`navigation_interrupted`), so the session never waits on it for ever.
+// the request is answered `arrived` only once the active frame really shows
+// the target (for an Agent's move to a highlight, the highlight's text, found
+// in its document before the reader moves); every other ending is answered
+// `failed` with its reason. A request the driver lets go of because the
+// surface was hidden is answered too (`navigation_interrupted`), so the
+// session never waits on it for ever. The first restore waits until its
+// document stands still before it moves, and a target the frames hold only
+// hidden gets a fresh navigator opened at it.
 
 import type { Locator, Publication } from "@readium/shared";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
@@ -13,14 +15,23 @@ import { toEpubArrivalRequest } from "../locations/agentArrival.ts";
 import type { EpubLinkDestination } from "../locations/epubLinks.ts";
 import { epubLocatorToReadium, resolveSpineHref } from "../locations/readiumLocator.ts";
 import type { EpubNavigationOutcome, EpubNavigationRequest } from "../session/readingController.ts";
-import { frameDocumentOf, frameWindowOf } from "./frameAccess.ts";
+import { frameDocumentOf, frameWindowOf, type NavigatorFrame } from "./frameAccess.ts";
+import { hasHiddenReadyFrame, isResourceSettledVisible, settledActiveFrame, type EpubFrameLifecycleState } from "./frameSession.ts";
 import { locatorForLinkDestination } from "./localPublication.ts";
-import { parseLocationHref } from "./locationText.ts";
+import { joinLocationHref, parseLocationHref } from "./locationText.ts";
 import type { BookFrame, TextLanding } from "./navigator.ts";
+import { EPUB_HIDDEN_FRAME_GRACE_MS } from "./viewerWatchers.ts";
 import { isRangeShown, rangeLanding, readSpineDocument, type RangeGoal } from "./rangeArrival.ts";
 
 export const NAVIGATOR_COMMAND_TIMEOUT_MS = 3000;
 export const RESTORE_ARRIVAL_TIMEOUT_MS = 3000;
+/** The first restore moves once its document was seen ready this many times in a row, this far apart, unchanged. */
+export const RESTORE_STABILITY_POLL_MS = 25;
+export const RESTORE_STABILITY_DEADLINE_MS = 8000;
+export const RESTORE_STABLE_POLLS = 2;
+/** A target held only in a hidden frame this long gets a fresh navigator; frames are looked at this often. */
+export const HIDDEN_FRAME_RECOVERY_MS = 500;
+export const HIDDEN_FRAME_POLL_MS = 200;
 
 export type EpubNavigationFailure =
   | "unsupported_readium_navigation_target"
@@ -50,6 +61,9 @@ interface Pending {
   accepted: boolean;
   timer: ReturnType<typeof setTimeout> | null;
 }
+
+/** Where a first restore goes, which the first navigator opens at. */
+export const initialRestoreLocation = (request: EpubNavigationRequest | null): string | null => (request?.initialRestore ? request.locationJson : null);
 
 /** The locator a request leads to: its stored location, else its destination; null when neither names a document. */
 export function locatorForRequest(publication: Publication, request: EpubNavigationRequest): Locator | null {
@@ -116,7 +130,7 @@ export function isFragmentShown(frame: BookFrame, fragment: string): boolean {
 }
 
 /** The navigator shows the target: its document, and its element or the page its progression falls on. */
-export function hasArrived(manifest: ArrivalManifest, navigator: DrivenNavigator, target: ArrivalTarget): boolean {
+export function hasArrived(manifest: ArrivalManifest, navigator: Pick<DrivenNavigator, "currentLocator" | "shownFrame">, target: ArrivalTarget): boolean {
   const locator = navigator.currentLocator;
   const frame = navigator.shownFrame;
   if (!locator || !frame || resolveSpineHref(manifest, locator.href) !== target.href) return false;
@@ -127,18 +141,88 @@ export function hasArrived(manifest: ArrivalManifest, navigator: DrivenNavigator
   return target.progression >= start - 1e-6 && (target.progression < end || frame.page === frame.pageCount - 1);
 }
 
+/** The size of a document that stands ready to be moved in, else null: loaded, laid out, its fonts in. */
+export function readyDocumentSignature(frame: NavigatorFrame | null): string | null {
+  try {
+    const document = frameDocumentOf(frame);
+    const window = frameWindowOf(frame);
+    const root = document?.documentElement;
+    if (!document || !window || !root || document.readyState !== "complete" || (document.body?.childElementCount ?? 0) < 1) return null;
+    if (window.innerHeight <= 0 || root.scrollHeight <= 0 || (document.fonts && document.fonts.status !== "loaded")) return null;
+    // A paginated document grows sideways, in its columns.
+    return `${window.innerWidth}:${window.innerHeight}:${root.scrollHeight}:${root.scrollWidth}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The reader document a restore was asked in. */
+export interface DrivenDocument {
+  readonly readerSlotId: string;
+  readonly readerEpoch: number;
+  readonly readableId: string;
+}
+
+const sameDocument = (a: DrivenDocument | null, b: DrivenDocument | null) =>
+  a !== null && b !== null && a.readerSlotId === b.readerSlotId && a.readerEpoch === b.readerEpoch && a.readableId === b.readableId;
+
+/** A place a remount returns to: named by its document and element, opened at its stored location. */
+interface RecoveryTarget {
+  readonly key: string;
+  readonly path: string;
+  readonly location: string;
+}
+
 export interface EpubNavigationDriverOptions {
   readonly manifest: () => ArrivalManifest;
   readonly report: (outcome: EpubNavigationOutcome) => void;
+  /** The frame session of this navigator as it is now; an empty one for a navigator no longer mounted. */
+  readonly frames: (navigator: DrivenNavigator) => EpubFrameLifecycleState<BookFrame>;
+  /** The reader document the view shows now, or null; a restore gives up once it changes. */
+  readonly readerDocument?: () => DrivenDocument | null;
+  /** The stored location of the place shown last, or null. */
+  readonly latestLocation?: () => string | null;
+  /** A fresh navigator is wanted: the view mounts one, which opens at `takeInitialLocationOverride`. */
+  readonly onRecovery?: (generation: number) => void;
+  readonly now?: () => number;
 }
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class EpubNavigationDriver {
   readonly #options: EpubNavigationDriverOptions;
   #pending: Pending | null = null;
   #lastStarted: number | null = null;
+  #recoveryGeneration = 0;
+  #lastRecoveryTarget: string | null = null;
+  #initialLocationOverride: string | null = null;
+  #graceUntil = 0;
+  #hidden: { readonly key: string; readonly since: number } | null = null;
 
   constructor(options: EpubNavigationDriverOptions) {
     this.#options = options;
+  }
+
+  #now(): number {
+    return (this.#options.now ?? (() => performance.now()))();
+  }
+
+  /** Until when the grace runs, on the driver's clock (by default `performance.now`). */
+  get recoveryGraceUntil(): number {
+    return this.#graceUntil;
+  }
+
+  /** Opens the window (after a mount, a request or a remount) in which the place shown is a target a remount may return to; returns its end. */
+  beginRecoveryGrace(): number {
+    this.#graceUntil = this.#now() + EPUB_HIDDEN_FRAME_GRACE_MS;
+    return this.#graceUntil;
+  }
+
+  /** Where the next navigator opens after a remount, once. */
+  takeInitialLocationOverride(): string | null {
+    const location = this.#initialLocationOverride;
+    this.#initialLocationOverride = null;
+    return location;
   }
 
   get pendingRequestId(): number | null {
@@ -165,10 +249,15 @@ export class EpubNavigationDriver {
       timer: null,
     };
     this.#pending = pending;
+    this.beginRecoveryGrace();
     void this.#run(pending, locator);
   }
 
   async #run(pending: Pending, locator: Locator): Promise<void> {
+    if (pending.request.initialRestore && !(await this.#awaitSteadyDocument(pending, locator))) {
+      if (this.#pending === pending) this.#end(pending, "readium_navigation_timeout");
+      return;
+    }
     const landing = pending.range ? await this.#findRange(pending, pending.range) : undefined;
     if (this.#pending !== pending || landing === null) return;
     const result = await runNavigatorCommand(() => pending.navigator.go(locator, { signal: pending.moves.signal, ...(landing ? { landing } : {}) }));
@@ -183,6 +272,29 @@ export class EpubNavigationDriver {
       pending.timer = setTimeout(() => {
         if (this.#pending === pending) this.#end(pending, "readium_restore_arrival_timeout");
       }, RESTORE_ARRIVAL_TIMEOUT_MS);
+    }
+  }
+
+  /**
+   * Waits until the restore's document is settled in the active frame and
+   * seen ready with the same size three times in a row; false when the
+   * request, its navigator or its reader document went, or time ran out.
+   */
+  async #awaitSteadyDocument(pending: Pending, locator: Locator): Promise<boolean> {
+    const deadline = this.#now() + RESTORE_STABILITY_DEADLINE_MS;
+    const { readerDocument } = this.#options;
+    const asked = readerDocument?.() ?? null;
+    const path = resolveSpineHref(this.#options.manifest(), locator.href);
+    let steady = 0;
+    let previous: { document: Document | null; signature: string } = { document: null, signature: "" };
+    for (;;) {
+      if (this.#pending !== pending || (readerDocument && !sameDocument(asked, readerDocument())) || this.#now() > deadline) return false;
+      const frame = settledActiveFrame(this.#options.frames(pending.navigator), path);
+      const seen = { document: frameDocumentOf(frame), signature: readyDocumentSignature(frame) ?? "" };
+      steady = seen.signature !== "" && seen.document === previous.document && seen.signature === previous.signature ? steady + 1 : 0;
+      previous = seen;
+      if (steady >= RESTORE_STABLE_POLLS) return true;
+      await delay(RESTORE_STABILITY_POLL_MS);
     }
   }
 
@@ -201,7 +313,12 @@ export class EpubNavigationDriver {
     const pending = this.#pending;
     if (!pending?.accepted) return false;
     const manifest = this.#options.manifest();
-    if (!(pending.range ? isRangeShown(manifest, pending.navigator, pending.range) : hasArrived(manifest, pending.navigator, pending.target))) return false;
+    const path = resolveSpineHref(manifest, pending.range ? pending.range.href : pending.target.href);
+    const frame = settledActiveFrame(this.#options.frames(pending.navigator), path);
+    if (!frame) return false;
+    const seen = { currentLocator: pending.navigator.currentLocator, shownFrame: frame };
+    if (!(pending.range ? isRangeShown(manifest, seen, pending.range) : hasArrived(manifest, seen, pending.target))) return false;
+    this.#lastRecoveryTarget = null;
     this.#clear(pending);
     const { requestId, destination, exactDestination } = pending.request;
     this.#options.report({
@@ -234,6 +351,75 @@ export class EpubNavigationDriver {
   reset(): void {
     this.#drop();
     this.#lastStarted = null;
+    this.#hidden = null;
+  }
+
+  /** Another book in the view: no earlier place is a target any more. */
+  resetViewerIdentity(): void {
+    this.#initialLocationOverride = null;
+    this.#lastRecoveryTarget = null;
+    this.#graceUntil = 0;
+    this.#hidden = null;
+  }
+
+  /**
+   * Looks at a ready, visible navigator's frames while there is a target: one
+   * settled in view is confirmed, one held only in a hidden frame for long
+   * enough gets a fresh navigator. Returns the stop.
+   */
+  watchHiddenFrames(navigator: DrivenNavigator): () => void {
+    const poll = setInterval(() => {
+      if (!this.#checkHiddenFrames(navigator)) clearInterval(poll);
+    }, HIDDEN_FRAME_POLL_MS);
+    return () => clearInterval(poll);
+  }
+
+  /** One look; false once there is no target left to watch. */
+  #checkHiddenFrames(navigator: DrivenNavigator): boolean {
+    const target = this.#recoveryTarget(navigator);
+    if (!target) return false;
+    const state = this.#options.frames(navigator);
+    if (isResourceSettledVisible(state, target.path)) {
+      this.#lastRecoveryTarget = null;
+      this.#hidden = null;
+      this.confirm();
+    } else if (!hasHiddenReadyFrame(state, target.path)) this.#hidden = null;
+    else if (this.#hidden?.key !== target.key) this.#hidden = { key: target.key, since: this.#now() };
+    else if (this.#now() - this.#hidden.since >= HIDDEN_FRAME_RECOVERY_MS && target.key !== this.#lastRecoveryTarget) {
+      this.#hidden = null;
+      this.#requestRecovery(navigator, target);
+    }
+    return true;
+  }
+
+  /** The pending request's place, else, within the grace, the place shown. */
+  #recoveryTarget(navigator: DrivenNavigator): RecoveryTarget | null {
+    const manifest = this.#options.manifest();
+    const pending = this.#pending;
+    if (pending?.navigator === navigator) {
+      const { href, fragment } = pending.target;
+      const key = joinLocationHref(href, fragment);
+      return { key, path: href, location: pending.request.locationJson ?? key };
+    }
+    const locator = navigator.currentLocator;
+    const location = this.#options.latestLocation?.() ?? null;
+    if (this.#now() >= this.#graceUntil || !locator || !location) return null;
+    const path = resolveSpineHref(manifest, locator.href);
+    return { key: joinLocationHref(path, locator.locations.fragments[0] ?? null), path, location };
+  }
+
+  /** Remounts at the target, unless a restore or an exact move is on its way, a move is in flight, or this target had its remount. */
+  #requestRecovery(navigator: DrivenNavigator, target: RecoveryTarget): boolean {
+    const pending = this.#pending;
+    if (pending?.request.initialRestore || pending?.request.exactDestination) return false;
+    if (pending && !pending.accepted && pending.navigator === navigator) return false;
+    if (target.key === this.#lastRecoveryTarget) return false;
+    this.beginRecoveryGrace();
+    this.#lastRecoveryTarget = target.key;
+    this.#initialLocationOverride = target.location;
+    this.#recoveryGeneration += 1;
+    this.#options.onRecovery?.(this.#recoveryGeneration);
+    return true;
   }
 
   #end(pending: Pending, reason: EpubNavigationFailure): void {

@@ -12,7 +12,8 @@ import { captureEpubSelectionRange } from "../selectionCapture.ts";
 import { serializeEpubLocator } from "../../locations/epubLocator.ts";
 import { frameDocumentOf, navigatorFrames } from "../frameAccess.ts";
 import { classifyEpubFrameHealth, collectEpubFrameDiagnostics } from "../frameLifecycle.ts";
-import { EpubNavigator } from "../navigator.ts";
+import { EpubFrameLifecycle, hasHiddenReadyFrame, settledVisibleFrameSources, type EpubFrameLifecycleState } from "../frameSession.ts";
+import { EpubNavigator, type BookFrame } from "../navigator.ts";
 import { prepareEpubPublication } from "../publicationCache.ts";
 import { buildEpubNavigatorPreferences, THEME_GUARD_ID, type EpubTypography } from "../typography.ts";
 import type { NavigatorReport } from "./navigatorReport.ts";
@@ -24,6 +25,9 @@ const TYPOGRAPHY: EpubTypography = { theme: "paper", fontPreset: "default", font
 let navigator: EpubNavigator | null = null;
 let container: HTMLDivElement | null = null;
 const positions: number[] = [];
+let mounts = 0;
+/** The frame session of the navigator opened last, as the view keeps it. */
+let frameSession = new EpubFrameLifecycle<BookFrame>(() => ({ sessionKey: "none", navigator: null, publicationBaseUrl: null }));
 
 function report(): NavigatorReport {
   const shown = navigator?.shownFrame ?? null;
@@ -77,6 +81,14 @@ async function open(width: number, height: number, location: { spineIndex: numbe
       )
     : null;
   navigator = new EpubNavigator({ container, publication, initialLocator, preferences: buildEpubNavigatorPreferences(TYPOGRAPHY) });
+  const mounted = navigator;
+  const sessionKey = `mount-${(mounts += 1)}`;
+  frameSession = new EpubFrameLifecycle(() => ({
+    sessionKey,
+    navigator: mounted,
+    publicationBaseUrl: mounted.publication.baseURL ?? null,
+    loading: (frame) => frame.phase === "loading",
+  }));
   navigator.on("position", (locator) => positions.push(locator.locations.progression ?? -1));
   await navigator.load();
   return report();
@@ -178,7 +190,7 @@ async function driveToHighlight(paragraph: number, quote?: string) {
   const href = SPINE[0]!;
   const goal = { href: source, target };
   const outcome = await new Promise<EpubNavigationOutcome>((resolve) => {
-    const driver = new EpubNavigationDriver({ manifest: () => MANIFEST, report: resolve });
+    const driver = new EpubNavigationDriver({ manifest: () => MANIFEST, report: resolve, frames: () => frameSession.readCurrentState() });
     navigator!.on("position", () => driver.confirm());
     driver.start(
       {
@@ -202,10 +214,42 @@ async function driveToHighlight(paragraph: number, quote?: string) {
   return { outcome, page: report().page, highlightShown: isRangeShown(MANIFEST, navigator!, goal) };
 }
 
+/** A frame picture as the session sees it: each frame's document, phase and whether it is active. */
+function sessionPicture(state: EpubFrameLifecycleState<BookFrame>) {
+  const name = (source: string | null | undefined) => source?.split("/").pop() ?? null;
+  return {
+    sessionPhase: state.snapshot.sessionPhase,
+    frames: state.observedFrames.map((frame) => [name(frame.diagnostic.publicationResourcePath), frame.phase, frame === state.activeFrame]),
+    settled: [...settledVisibleFrameSources(state)].map(name),
+  };
+}
+
+/**
+ * The frame session through a move from the first chapter to the second, committed after each picture as the view
+ * does: opened, while the second loads behind the first, once it shows alone, and after the page hid its frame.
+ */
+async function frameSessionCase() {
+  await open(600, 400);
+  const opened = sessionPicture(frameSession.commit());
+  const token = frameSession.snapshot.activeFrameToken;
+  const locator = epubLocatorToReadium(navigator!.publication, serializeEpubLocator({ spineIndex: 1, href: SPINE[1]!, progression: 0 }))!;
+  const moving = navigator!.go(locator);
+  while (navigator!.frames.length < 2) await new Promise((resolve) => setTimeout(resolve, 0));
+  const during = sessionPicture(frameSession.commit());
+  await moving;
+  const after = sessionPicture(frameSession.commit());
+  const moved = frameSession.snapshot.activeFrameToken !== token;
+  navigator!.shownFrame!.iframe!.style.visibility = "hidden";
+  const state = frameSession.commit();
+  return { opened, during, after, moved, hidden: { ...sessionPicture(state), heldHidden: hasHiddenReadyFrame(state, SPINE[1]!) } };
+}
+
 function destroy() {
   const frames = container!.querySelectorAll("iframe").length;
   navigator!.destroy();
   return { before: frames, after: container!.querySelectorAll("iframe").length };
 }
 
-Object.assign(window, { navigatorCase: { open, turn, goTo, restyle, resize, health, driveToHighlight, destroy, positions: () => [...positions] } });
+Object.assign(window, {
+  navigatorCase: { open, turn, goTo, restyle, resize, health, driveToHighlight, frameSessionCase, destroy, positions: () => [...positions] },
+});

@@ -10,6 +10,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { EpubHighlightRecord } from "../../../../contracts/readerResults.ts";
 import type { EpubReaderManifest } from "../../../../contracts/readerSessionsResults.ts";
+import { serializeEpubLocator } from "../../locations/epubLocator.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import type { EpubNavigationOutcome, EpubNavigationRequest } from "../../session/readingController.ts";
 import type { ReaderSessionControllerHandle } from "../../session/readingSessionController.ts";
@@ -215,8 +216,16 @@ function open(spine: string[], width: number, height: number, options: ViewerOpt
   heard.outcomes.length = 0;
   heard.notes.length = 0;
   health = options.health ?? null;
-  request = null;
   opened = { spine, width, height, epoch: (opened?.epoch ?? 0) + 1, options };
+  const { restore } = options;
+  // The reading session asks for its first restore as the book opens, before the view has a navigator.
+  request = restore
+    ? navigationRequest(restore.spineIndex, null, {
+        source: { kind: "restore", sourceId: null },
+        locationJson: serializeEpubLocator({ spineIndex: restore.spineIndex, href: spine[restore.spineIndex]!, progression: restore.progression }),
+        initialRestore: true,
+      })
+    : null;
   render();
 }
 
@@ -238,11 +247,11 @@ async function captureText(): Promise<string | null> {
   return capture.state === "captured" ? capture.text : capture.reason;
 }
 
-/** Asks the view to move to a document, as the contents would. */
-function go(spineIndex: number, fragment: string | null = null) {
+/** A request to a document of the book opened, by default as the contents make it. */
+function navigationRequest(spineIndex: number, fragment: string | null, extra: Partial<EpubNavigationRequest> = {}): EpubNavigationRequest {
   const href = opened!.spine[spineIndex]!;
   const location = fragment ? `${href}#${fragment}` : href;
-  request = {
+  return {
     requestId: nextRequestId++,
     source: { kind: "toc", sourceId: null },
     destination: {
@@ -254,7 +263,13 @@ function go(spineIndex: number, fragment: string | null = null) {
     },
     behavior: "auto",
     locationJson: null,
+    ...extra,
   } as EpubNavigationRequest;
+}
+
+/** Asks the view to move to a document, as the contents would. */
+function go(spineIndex: number, fragment: string | null = null) {
+  request = navigationRequest(spineIndex, fragment);
   render();
   return request.requestId;
 }

@@ -7,6 +7,8 @@ export interface ViewerOptions {
   readonly notes?: boolean;
   readonly surfaceError?: string | null;
   readonly visible?: boolean;
+  /** The reading session restores this place as the book opens. */
+  readonly restore?: { readonly spineIndex: number; readonly progression: number };
   /** The publication manifest is still loading, or failed with this text; else it is ready. */
   readonly manifest?: { readonly status: "loading" } | { readonly status: "error"; readonly error: string };
   /** The runtime health the surface hands the view. */
