@@ -58,20 +58,22 @@ export function useAnnotationPagedList<T>(
   const [list, setList] = useState<{ readonly key: string; readonly items: readonly T[] } | null>(null);
   const loader = useRef(load);
   loader.current = load;
-  const shownKey = useRef<string | null>(null);
+  // The key of the list held now: a load for any other key shows its pages as they come.
+  const heldKey = useRef<string | null>(null);
   useEffect(() => {
     if (key === null) {
-      shownKey.current = null;
+      heldKey.current = null;
       setList(null);
       return;
     }
     const scope = new AbortController();
-    const fresh = shownKey.current !== key;
-    shownKey.current = key;
     const show = (items: readonly T[]) => {
-      if (!scope.signal.aborted) setList({ key, items });
+      if (scope.signal.aborted) return;
+      heldKey.current = key;
+      setList({ key, items });
     };
-    loadAllAnnotationPages((cursor, signal) => loader.current(cursor, signal), scope.signal, fresh ? show : undefined).then(
+    const progress = heldKey.current === key ? undefined : show;
+    loadAllAnnotationPages((cursor, signal) => loader.current(cursor, signal), scope.signal, progress).then(
       (items) => items && show(items),
       () => {},
     );
