@@ -136,6 +136,28 @@ describe("the reader's Agent side in Chromium", () => {
     });
   });
 
+  it.each([
+    ["pdf", ""],
+    ["epub", "?format=epub"],
+  ])("offers the %s marks panel's highlight notes as a view the Agent may open", async (format, query) => {
+    await withFixture(query, async (page) => {
+      await expect.poll(() => call(page, "counts")).toMatchObject({ controls: 1 });
+      const { session } = await call(page, "report");
+      const before = (await call(page, "controls"))!;
+      expect(before.controls.available_bookmark_views).toEqual(["saved", "notes", "recent"]);
+      const change = {
+        intent: "reader_view",
+        binding: bindingTo(session, { format }),
+        expected_view_revision: before.controls.view_revision,
+        change: { kind: "bookmarks", open: true, view: "notes" },
+      };
+      expect(await call(page, "change", change)).toBeNull();
+      const modes = page.getByRole("tablist", { name: "Reader context panel mode" });
+      await expect.poll(() => modes.getByRole("tab", { name: "Highlight notes" }).getAttribute("aria-selected")).toBe("true");
+      await expect.poll(() => page.getByText("Highlight notes you add in the document will appear here.").count()).toBe(1);
+    });
+  });
+
   it("reads the viewer's text selection while it stands, refuses a location move meanwhile, and reads none once it collapses", async () => {
     await withFixture(``, async (page) => {
       await expect.poll(() => call(page, "counts")).toMatchObject({ state: 1, locations: 1 });

@@ -204,6 +204,18 @@ describe("an EPUB in a reader tab", () => {
     await (await contents()).getByRole("button", { name: "The Deep Pool" }).click();
     await expect.poll(async () => (await place())?.locations).toMatchObject({ fragments: ["deep"] });
     await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-green": [sentence] });
+    // The marks panel lists the note; from another chapter, it leads back to the highlight.
+    await tab().getByRole("button", { name: "Show EPUB bookmarks, notes, and recent locations panel" }).click();
+    await tab().getByRole("tablist", { name: "Reader context panel mode" }).getByRole("tab", { name: "Highlight notes" }).click();
+    const noteRow = tab().getByRole("button", { name: /^Open highlight note at Chapter One/ });
+    await expect.poll(() => noteRow.textContent()).toContain("Worth keeping");
+    expect(await noteRow.textContent()).toContain(sentence.trim().slice(0, 20));
+    await (await contents()).getByRole("button", { name: "Chapter Two" }).click();
+    await expect.poll(async () => (await place())?.spineIndex).toBe(1);
+    await noteRow.click();
+    await expect.poll(async () => (await place())?.spineIndex).toBe(0);
+    await expect.poll(painted).toEqual({ "lumbrel-epub-highlight-green": [sentence] });
+    await tab().getByRole("button", { name: "Hide EPUB bookmarks, notes, and recent locations panel" }).click();
     // The place is kept before the restart, so the book reopens on the highlight's page.
     await expect.poll(async () => (await savedSessions()).includes("two.xhtml")).toBe(false);
 

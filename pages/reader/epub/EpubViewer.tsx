@@ -413,6 +413,9 @@ export function EpubViewer(props: EpubViewerProps) {
   const highlightLayer = useRef(highlights);
   highlightLayer.current = highlights;
   const { editor } = highlights;
+  // The marks panel lists the noted highlights of the book.
+  const { onHighlightNotesChange } = props;
+  useEffect(() => onHighlightNotesChange?.(highlights.highlightNotes), [onHighlightNotesChange, highlights.highlightNotes]);
 
   const contextMenu = useEpubContextMenu({
     readableId: session.documentDescriptor.readableId,

@@ -2,7 +2,7 @@
 // as store records with their anchors expanded; a create names its operation
 // so that a resend after a lost answer saves once.
 
-import type { EpubHighlightStyle } from "../../../contracts/readerResults.ts";
+import type { EpubHighlightRecord, EpubHighlightStyle, ReaderMarkRecord, ReaderMarksPage } from "../../../contracts/readerResults.ts";
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
 import type { AnnotationWindow } from "../paged/annotationWindows.ts";
 import { epubHighlightAnchorWire, epubHighlightOfRecord, type EpubAnnotationStatus, type EpubHighlightAnnotation } from "./epubAnnotationRecords.ts";
@@ -17,6 +17,37 @@ export interface EpubHighlightCreate {
 }
 
 const styleWire = (style: EpubHighlightStyle) => ({ kind: style.kind, color: style.color });
+
+/** Paging of a readable's highlights: only noted ones when `hasNote` is true, 200 a page unless asked otherwise. */
+export interface EpubHighlightsPageQuery {
+  readonly hasNote?: boolean | null;
+  readonly after?: string | null;
+  readonly limit?: number;
+}
+
+export interface EpubHighlightsPage {
+  readonly items: EpubHighlightAnnotation[];
+  readonly next: string | null;
+}
+
+const isEpubMark = (mark: ReaderMarkRecord): mark is EpubHighlightRecord => mark.anchor.kind === "epub_range_v2";
+
+/** A page of marks as EPUB highlights: any mark that is not an EPUB range is left out. */
+export const epubHighlightsPageOf = (page: ReaderMarksPage): EpubHighlightsPage => ({
+  items: page.items.filter(isEpubMark).map(epubHighlightOfRecord),
+  next: page.next ?? null,
+});
+
+/** One page of the readable's EPUB highlights, in the order they were made. */
+export async function listReaderEpubHighlightsPage(
+  invoke: TypedInvoke,
+  readableId: string,
+  query: EpubHighlightsPageQuery,
+  signal?: AbortSignal,
+): Promise<EpubHighlightsPage> {
+  const args = { readableId, kinds: ["highlight" as const], hasNote: query.hasNote ?? null, after: query.after ?? null, limit: query.limit ?? 200 };
+  return epubHighlightsPageOf(await invoke("list_reader_marks", args, signal ? { signal } : {}));
+}
 
 export function epubAnnotationCommands(invoke: TypedInvoke) {
   return {

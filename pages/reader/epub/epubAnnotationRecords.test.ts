@@ -51,3 +51,32 @@ describe("the host's EPUB anchor in the object form", () => {
     expect(anchor.fallbackPoint).toMatchObject({ fragment: "s 2", position: 4, location: "c3.xhtml#s%202" });
   });
 });
+
+describe("a stored anchor's document", () => {
+  const SLOT = "7c6a1f1e-2d1b-4c55-9a43-0b5d8c8f3e21";
+  const READABLE = "0f8e2d7a-5b3c-4e61-8a9f-1c2d3e4f5a6b";
+  const GENERATION = "d3b07384-d113-4ec6-a5c5-5d1f0c7b2e9a";
+  const stored = (href: string, location: string): EpubHighlightAnchor => {
+    const anchor = hostAnchor({ ...quoted, source: href }, { highlight: null, before: null, after: null });
+    return { ...anchor, href, fallbackPoint: { ...anchor.fallbackPoint, href, location } };
+  };
+  const url = (path: string) => `lumbrel-reader://localhost/${path}`;
+
+  it.each([
+    ["a spine path, as kept", "text/c3.xhtml", "text/c3.xhtml#s%202", "text/c3.xhtml"],
+    ["a reader URL, as its path", url(`epub/${SLOT}/readable/${READABLE}/text/c3.xhtml`), "", "text/c3.xhtml"],
+    [
+      "a loadable reader URL under a generation, its segments decoded",
+      `http://lumbrel-reader.localhost/${GENERATION}/epub/${SLOT}/readable/${READABLE}/text/chapter%20three.xhtml`,
+      "",
+      "text/chapter three.xhtml",
+    ],
+    ["a URL of another scheme, as kept", "https://example.com/epub/x/readable/y/c3.xhtml", "", "https://example.com/epub/x/readable/y/c3.xhtml"],
+    ["a reader URL of no EPUB resource, as kept", url("archive/slot/1/page/3"), "", url("archive/slot/1/page/3")],
+  ])("reads %s", (_name, href, location, path) => {
+    const anchor = expandEpubHighlightAnchor(stored(href, location || `${href}#s%202`));
+    expect([anchor.href, anchor.target.source, anchor.fallbackPoint.href]).toEqual([path, path, path]);
+    // The fragment stays with the location, and so does the point's own fragment.
+    expect(anchor.fallbackPoint).toMatchObject({ location: `${path}#s%202`, fragment: "s 2" });
+  });
+});

@@ -3,6 +3,7 @@
 // in the host's snake_case form for a create.
 
 import { EPUB_DEGRADED_REASONS, type EpubHighlightAnchorWire } from "../../../contracts/readerMarks.ts";
+import { epubResourcePathFromReaderUrl } from "../../core/bridge/resourceUrls.ts";
 import type { AnnotationStatus, EpubHighlightAnchor, EpubHighlightRecord, EpubHighlightStyle, EpubSelector } from "../../../contracts/readerResults.ts";
 import { EPUB_RANGE_KIND, type RangeSelector } from "../locations/epubRange.ts";
 import { floorIndex, fragmentOfLocation } from "../locations/normalize.ts";
@@ -50,6 +51,16 @@ function selectorOf(selector: EpubSelector): RangeSelector {
   }
 }
 
+/**
+ * Highlights made before anchors kept spine paths name their document by a
+ * reader URL; such an href reads as the path it names, and any other as kept.
+ */
+const spinePathOf = (href: string) => epubResourcePathFromReaderUrl(href) ?? href;
+const spineLocationOf = (location: string) => {
+  const hash = location.indexOf("#");
+  return hash === -1 ? spinePathOf(location) : spinePathOf(location.slice(0, hash)) + location.slice(hash);
+};
+
 /** The host's anchor in the object form; the quote comes from the target, else the host's text, else a placeholder. */
 export function expandEpubHighlightAnchor(anchor: EpubHighlightAnchor): EpubRangeAnchor {
   const selectors = (anchor.target?.selector ?? []).map(selectorOf);
@@ -60,9 +71,9 @@ export function expandEpubHighlightAnchor(anchor: EpubHighlightAnchor): EpubRang
   return {
     kind: EPUB_RANGE_KIND,
     spineIndex: anchor.spineIndex,
-    href: anchor.href,
+    href: spinePathOf(anchor.href),
     type: anchor.type,
-    target: { source: anchor.target?.source ?? anchor.href, selector: selectors, meta: anchor.target?.meta ?? null },
+    target: { source: spinePathOf(anchor.target?.source ?? anchor.href), selector: selectors, meta: anchor.target?.meta ?? null },
     progression: progression?.value ?? anchor.locations.progression ?? point.locations.progression ?? 0,
     totalProgression: anchor.locations.totalProgression,
     position: anchor.locations.position ?? point.locations.position,
@@ -74,9 +85,9 @@ export function expandEpubHighlightAnchor(anchor: EpubHighlightAnchor): EpubRang
     },
     fallbackPoint: anchorFallbackPoint({
       spineIndex: point.spineIndex,
-      href: point.href,
+      href: spinePathOf(point.href),
       type: point.type,
-      location: point.location,
+      location: spineLocationOf(point.location),
       fragment: fragmentOfLocation(point.location) ?? point.locations.fragments[0] ?? null,
       progression: point.locations.progression,
       position: point.locations.position,

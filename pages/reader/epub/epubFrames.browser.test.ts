@@ -130,6 +130,17 @@ describe("a selection becomes a range anchor that resolves to the same text", ()
     },
   ];
 
+  it.each([
+    ["as the spine names it", ["chapter.xhtml"]],
+    ["by a path of its own form", ["./chapter.xhtml"]],
+    ["by a whole URL", ["whole URL"]],
+  ])("names the document by its spine path when the reading order names it %s", async (_name, order) => {
+    // The fixture's chapter, as the page that loads it sees it.
+    const readingOrder = order[0] === "whole URL" ? [await page.evaluate(() => new URL("./chapter.xhtml", location.href).href)] : order;
+    const answer = await run("selectionCase", { start: ["#s1", 6], end: ["#s1", 21], readingOrder });
+    expect(answer).toMatchObject({ status: "captured", hrefs: ["chapter.xhtml", "chapter.xhtml", "chapter.xhtml"] });
+  });
+
   it.each(cases)("$name", async ({ spec, expected }) => {
     const answer = await run("selectionCase", spec);
     expect(answer).toMatchObject({ status: "captured", ...expected });

@@ -9,6 +9,7 @@ import type { EpubReaderManifest } from "../../../contracts/readerSessionsResult
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
+import { useEpubHighlightNotes } from "../locations/epubHighlightNotesList.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import { useEpubHighlightEditor } from "./highlightEditorHook.ts";
@@ -77,6 +78,12 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
     currentSpineIndex: input.currentSpineIndex,
     spineCount: input.manifest.spine.length,
     notify: input.notify,
+  });
+  const highlightNotes = useEpubHighlightNotes({
+    invoke: currentInvoke,
+    readableId: input.session.documentDescriptor.readableId,
+    live: highlights.annotations,
+    manifest: input.manifest,
   });
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
@@ -163,5 +170,5 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
   ]);
   useEffect(() => () => clearNavigatorHighlightInteraction(navigator), [navigator]);
 
-  return { editor, annotations: highlights.annotations, selectionSnapshots: snapshotsRef.current, frameLoaded, frameShown: relayout };
+  return { editor, annotations: highlights.annotations, highlightNotes, selectionSnapshots: snapshotsRef.current, frameLoaded, frameShown: relayout };
 }

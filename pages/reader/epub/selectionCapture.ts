@@ -6,6 +6,7 @@ import { epubResourcePathFromReaderUrl } from "../../core/bridge/resourceUrls.ts
 import { encodeEpubLocator } from "../locations/epubLocator.ts";
 import { decodeEpubRange, encodeEpubRange, type DecodedEpubRange } from "../locations/epubRange.ts";
 import { DEFAULT_EPUB_MEDIA_TYPE } from "../locations/normalize.ts";
+import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import { collapseText } from "../locations/rangeResolution.ts";
 import { chapterAndSectionTitles, type PositionLocator, type ProgressManifest } from "./epubProgress.ts";
 import { frameDocumentOf, frameElementOf, frameWindowOf, type NavigatorFrame } from "./frameAccess.ts";
@@ -244,6 +245,29 @@ function selectedRange(window: Window, document: Document, eventText: string, sn
 
 const rejected = (reason: SelectionRejection): EpubSelectionCapture => ({ status: "rejected", reason });
 
+/** The path a URL under the publication's base names, its segments decoded; null for any other. */
+function pathUnderBase(url: string | null, base: string | undefined): string | null {
+  if (url === null || base === undefined || !url.startsWith(base)) return null;
+  try {
+    return url.slice(base.length).split("/").map(decodeURIComponent).join("/");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The spine path a reading-order href names. The toolkit may name a document as the spine does, percent-encoded
+ * relative to the publication's base, or by a whole reader URL; the anchor keeps the spine's own path.
+ */
+function spinePathOfEntry(manifest: ProgressManifest, href: string, base: string | undefined): string {
+  const inSpine = (path: string) => manifest.spine.some((entry) => entry.target.documentHref === path || entry.href === path);
+  for (const candidate of [href, pathUnderBase(normalizePublicationUrl(href, base), base)]) {
+    const path = candidate === null ? null : resolveSpineHref(manifest, candidate);
+    if (path !== null && inSpine(path)) return path;
+  }
+  return resolveSpineHref(manifest, href);
+}
+
 export function captureEpubSelectionRange(request: SelectionCaptureRequest): EpubSelectionCapture {
   const { publication, manifest, currentLocator } = request;
   const found = findSelectionFrame(request.selectionEvent.targetFrameSrc, request.frames, publication.baseURL);
@@ -264,15 +288,16 @@ export function captureEpubSelectionRange(request: SelectionCaptureRequest): Epu
   const progression = rangeProgression(body, range);
   if (progression === null) return rejected("selection_boundary_unsupported");
   const fragment = nearestElementId(range) ?? currentLocator?.elementId ?? null;
-  const spineIndex = spineIndexOfHref(manifest, entry.href);
+  const href = spinePathOfEntry(manifest, entry.href, publication.baseURL);
+  const spineIndex = spineIndexOfHref(manifest, href);
   const position = currentLocator?.href === entry.href ? (currentLocator.locations?.position ?? entry.position) : entry.position;
   const rangeJson = quietly(() =>
     encodeEpubRange({
       spineIndex,
-      href: entry.href,
+      href,
       type: entry.type,
       target: {
-        source: entry.href,
+        source: href,
         selector: [
           { type: "CssSelector", value: cssSelectorForElement(anchor), refinedBy: { type: "TextPositionSelector", start: quote.start, end: quote.end } },
           {
@@ -283,9 +308,9 @@ export function captureEpubSelectionRange(request: SelectionCaptureRequest): Epu
           },
           { type: "ProgressionSelector", value: progression },
         ],
-        meta: rangeHeadingsMeta(manifest, spineIndex, entry.href, fragment, body),
+        meta: rangeHeadingsMeta(manifest, spineIndex, href, fragment, body),
       },
-      fallbackPoint: encodeEpubLocator({ spineIndex, href: entry.href, type: entry.type, fragment, progression, position }),
+      fallbackPoint: encodeEpubLocator({ spineIndex, href, type: entry.type, fragment, progression, position }),
     }),
   );
   const decoded = rangeJson === null ? null : decodeEpubRange(rangeJson);

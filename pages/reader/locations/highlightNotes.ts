@@ -1,7 +1,7 @@
 // Highlights that carry a note, shown beside the bookmarks: each with the
 // place to jump to, a label of where it is, and in book order.
 
-import type { EpubHighlightRecord, PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
+import type { PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
 import { decodeEpubLocator, serializeEpubLocator } from "./epubLocator.ts";
 import { decodePdfAnchor, encodePdfAnchor } from "./pagedAnchors.ts";
 import { collapseText } from "./rangeResolution.ts";
@@ -51,20 +51,40 @@ export interface EpubNotesManifest {
   readonly spine: readonly { readonly spineIndex: number; readonly href: string; readonly title?: string | null }[];
 }
 
-export function epubHighlightNotes(highlights: readonly EpubHighlightRecord[], manifest: EpubNotesManifest): HighlightNote[] {
+/** What a note row reads of an EPUB highlight with its anchor in object form. */
+export interface EpubNotedHighlight {
+  readonly annotationId: string;
+  readonly noteText: string | null;
+  readonly updatedAt: string;
+  readonly style: { readonly color: string };
+  readonly anchor: {
+    readonly spineIndex: number;
+    readonly href: string;
+    readonly type: string;
+    readonly fragments: readonly string[];
+    readonly progression: number | null;
+    readonly totalProgression: number | null;
+    readonly position: number | null;
+    readonly target: { readonly meta: { readonly headings: readonly { readonly label: string }[] } | null } | null;
+    readonly text: { readonly highlight: string | null };
+    readonly fallbackPoint: { readonly fragment: string | null; readonly progression: number | null; readonly position: number | null };
+  };
+}
+
+export function epubHighlightNotes(highlights: readonly EpubNotedHighlight[], manifest: EpubNotesManifest): HighlightNote[] {
   const notes = highlights.flatMap((highlight) => {
     const noteText = collapseText(highlight.noteText ?? "");
     if (noteText === "") return [];
     const { anchor } = highlight;
-    const fallback = anchor.fallbackPoint.locations;
-    const progression = anchor.locations.progression ?? fallback.progression;
+    const fallback = anchor.fallbackPoint;
+    const progression = anchor.progression ?? fallback.progression;
     const locationJson = serializeEpubLocator({
       spineIndex: anchor.spineIndex,
       href: anchor.href,
       type: anchor.type,
-      fragment: anchor.locations.fragments[0] ?? fallback.fragments[0] ?? null,
+      fragment: anchor.fragments[0] ?? fallback.fragment ?? null,
       progression,
-      position: anchor.locations.position ?? fallback.position,
+      position: anchor.position ?? fallback.position,
     });
     const section =
       manifest.spine.find((entry) => entry.spineIndex === anchor.spineIndex)?.title ||
@@ -73,12 +93,7 @@ export function epubHighlightNotes(highlights: readonly EpubHighlightRecord[], m
       anchor.href;
     const heading = anchor.target?.meta?.headings.at(-1)?.label.trim() ?? "";
     const spineLength = manifest.spine.length;
-    const book =
-      anchor.locations.totalProgression !== null
-        ? anchor.locations.totalProgression * 100
-        : spineLength > 0
-          ? ((anchor.spineIndex + 1) / spineLength) * 100
-          : 0;
+    const book = anchor.totalProgression !== null ? anchor.totalProgression * 100 : spineLength > 0 ? ((anchor.spineIndex + 1) / spineLength) * 100 : 0;
     const parts = [
       section,
       ...(heading !== "" && heading !== section ? [heading] : []),

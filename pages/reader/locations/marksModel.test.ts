@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { EpubHighlightRecord, PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
+import type { PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
 import { serializeEpubLocator } from "./epubLocator.ts";
 import { encodeArchivePageAnchor, encodePdfAnchor } from "./pagedAnchors.ts";
-import { epubHighlightNotes, pdfHighlightNotes } from "./highlightNotes.ts";
+import { epubHighlightNotes, pdfHighlightNotes, type EpubNotedHighlight } from "./highlightNotes.ts";
 import {
   findMarkAtLocation,
   findMarkOnSamePage,
@@ -149,30 +149,24 @@ describe("highlight notes", () => {
     expect(pdfHighlightNotes([pdfHighlight(4, "n")], Number.NaN)[0]!.locationLabel).toBe("Page 5");
   });
 
-  const epubHighlight = (heading: string, totalProgression: number | null) =>
-    ({
-      annotationId: "e1",
-      noteText: "note",
-      updatedAt: "t",
-      style: { kind: "epub_highlight_style_v1", color: "green" },
-      anchor: {
-        kind: "epub_range_v2",
-        spineIndex: 1,
-        href: "c1.xhtml",
-        type: "application/xhtml+xml",
-        target: { source: "c1.xhtml", selector: [], meta: { headings: [{ label: "Book" }, { label: heading }] } },
-        locations: { fragments: [], progression: null, totalProgression, position: null },
-        text: { highlight: "", before: null, after: null },
-        fallbackPoint: {
-          kind: "epub_locator_v2",
-          spineIndex: 1,
-          href: "c1.xhtml",
-          type: "application/xhtml+xml",
-          location: "c1.xhtml#p",
-          locations: { fragments: ["p"], progression: 0.256, position: 7 },
-        },
-      },
-    }) as unknown as EpubHighlightRecord;
+  const epubHighlight = (heading: string, totalProgression: number | null): EpubNotedHighlight => ({
+    annotationId: "e1",
+    noteText: "note",
+    updatedAt: "t",
+    style: { color: "green" },
+    anchor: {
+      spineIndex: 1,
+      href: "c1.xhtml",
+      type: "application/xhtml+xml",
+      target: { meta: { headings: [{ label: "Book" }, { label: heading }] } },
+      fragments: [],
+      progression: null,
+      totalProgression,
+      position: null,
+      text: { highlight: "" },
+      fallbackPoint: { fragment: "p", progression: 0.256, position: 7 },
+    },
+  });
   const manifest = {
     title: "Book",
     spine: [

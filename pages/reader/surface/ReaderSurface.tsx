@@ -301,14 +301,14 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
       onToggle: () => setPanel(panel === "contents" ? "contentsPanelOpen" : "bookmarksPanelOpen", !shown),
     };
   };
-  // The viewer's noted highlights; a list reported for another document reads as none. EPUB notes have no list here yet.
+  // The viewer's noted highlights; a list reported for another document reads as none.
   const [reportedNotes, setReportedNotes] = useState<{ readonly identity: string; readonly notes: readonly HighlightNote[] } | null>(null);
   const runtimeIdentityKey = props.runtimeIdentityKey;
   const onHighlightNotesChange = useCallback(
     (notes: readonly HighlightNote[]) => setReportedNotes({ identity: runtimeIdentityKey, notes }),
     [runtimeIdentityKey],
   );
-  const highlightNotes = format === "pdf" ? (reportedNotes?.identity === runtimeIdentityKey ? reportedNotes.notes : NO_NOTES) : undefined;
+  const highlightNotes = format === "pdf" || format === "epub" ? (reportedNotes?.identity === runtimeIdentityKey ? reportedNotes.notes : NO_NOTES) : undefined;
   const [chosenBookmarksView, setBookmarksView] = useState<MarksSidebarMode>("saved");
   const bookmarkViews = bookmarkViewsOf(highlightNotes !== undefined);
   const bookmarksView = bookmarkViews.includes(chosenBookmarksView) ? chosenBookmarksView : "saved";

@@ -114,6 +114,8 @@ export interface SelectionAnswer {
   fragment?: string | null;
   selected?: string;
   resolvedBack?: string | null;
+  /** The document as the anchor, its target and its fallback point name it. */
+  hrefs?: string[];
 }
 
 function boundary(document: Document, [selector, offset]: [string, number]): [Node, number] {
@@ -194,6 +196,7 @@ async function selectionCase(spec: SelectionSpec): Promise<SelectionAnswer> {
     fragment: capture.range.fallbackPoint.fragment,
     selected,
     resolvedBack: back ? back.range.toString() : null,
+    hrefs: [capture.range.href, capture.range.target.source, capture.range.fallbackPoint.href],
   };
 }
 
