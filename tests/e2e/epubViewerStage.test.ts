@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
-import type { ViewerOptions, ViewerReport } from "../../pages/reader/epub/testing/viewerReport.ts";
+import type { TypeChange, ViewerOptions, ViewerReport } from "../../pages/reader/epub/testing/viewerReport.ts";
 import { routePagedBook } from "./testing/pagedBookRoutes.ts";
 
 // The whole EPUB view in real headless Chromium over the small paged book,
@@ -27,6 +27,7 @@ type Cases = {
   flush(): void;
   go(spineIndex: number, fragment?: string | null): number;
   resize(width: number, height: number): void;
+  typeset(change: TypeChange): void;
   report(): ViewerReport;
 };
 
@@ -270,31 +271,34 @@ describe("the keyboard after a move", () => {
   });
 });
 
+/** Opens the first chapter and steps a few pages into it, answering the place reached. */
+async function openInsideChapter(): Promise<number> {
+  await open(TWO_CHAPTERS, 700, 420);
+  const next = page.getByRole("button", { name: "Continue to next section" });
+  for (let step = 1; step <= 7; step += 1) {
+    await next.click();
+    await expect.poll(async () => (await report()).progression ?? 0).toBeGreaterThan(0);
+  }
+  await expect.poll(async () => (await report()).progression).not.toBe(0);
+  return (await report()).progression!;
+}
+
+/** Whether the page published holds the place: it starts at or before it, and the next page starts after it. */
+async function publishedPageHolds(place: number): Promise<boolean> {
+  const { progression } = await report();
+  const count = await shownFrame().evaluate((frame: any) => Math.round(frame.contentDocument.documentElement.scrollWidth / frame.clientWidth));
+  return progression !== null && progression <= place + 1e-9 && progression + 1 / count > place;
+}
+
 describe("a change of the stage's size", () => {
   it("lays the book out again at the page the reader was at, and back at the very same page when the size returns", async () => {
-    await open(TWO_CHAPTERS, 700, 420);
-    const next = page.getByRole("button", { name: "Continue to next section" });
-    for (let step = 1; step <= 7; step += 1) {
-      await next.click();
-      await expect.poll(async () => (await report()).progression ?? 0).toBeGreaterThan(0);
-    }
-    await expect.poll(async () => (await report()).progression).not.toBe(0);
-    const before = (await report()).progression!;
-    const pages = () => shownFrame().evaluate((frame: any) => Math.round(frame.contentDocument.documentElement.scrollWidth / frame.clientWidth));
-
+    const before = await openInsideChapter();
     for (const [width, height] of [
       [1040, 520],
       [520, 360],
     ]) {
       await run("resize", width!, height!);
-      // The page shown holds the reader's place: it starts at or before it, and the next page starts after it.
-      await expect
-        .poll(async () => {
-          const { progression } = await report();
-          const count = await pages();
-          return progression !== null && progression <= before + 1e-9 && progression + 1 / count > before;
-        })
-        .toBe(true);
+      await expect.poll(() => publishedPageHolds(before)).toBe(true);
     }
     await run("resize", 700, 420);
     await expect.poll(async () => (await report()).progression).toBe(before);
@@ -313,4 +317,27 @@ describe("a change of the stage's size", () => {
     await expect.poll(deepShown).toBe(true);
     expect((await report()).fragments).toEqual(["deep"]);
   });
+});
+
+describe("a change of theme or type", () => {
+  it.each([
+    ["a larger type", [{ fontSizePercent: 150 }, { fontSizePercent: 80 }]],
+    ["taller and shorter lines", [{ lineHeight: 2 }, { lineHeight: 1.1 }]],
+    ["other faces", [{ fontPreset: "sans" }, { fontPreset: "classic" }]],
+    ["a narrower column", [{ contentWidthRem: 24 }]],
+    ["other themes", [{ theme: "slate" }, { theme: "sepia" }]],
+  ] as [string, TypeChange[]][])(
+    "with %s tells the session the page that holds the reader's place, and the very same page once it is undone",
+    async (_name, changes) => {
+      const before = await openInsideChapter();
+      for (const change of changes) {
+        const published = (await report()).published;
+        await run("typeset", change);
+        await expect.poll(async () => (await report()).published).toBeGreaterThan(published);
+        await expect.poll(() => publishedPageHolds(before)).toBe(true);
+      }
+      await run("typeset", { theme: "paper", fontPreset: "default", fontSizePercent: 100, lineHeight: 1.5, contentWidthRem: null });
+      await expect.poll(async () => (await report()).progression).toBe(before);
+    },
+  );
 });

@@ -475,9 +475,10 @@ export function EpubViewer(props: EpubViewerProps) {
     });
     return () => registerText(null);
   }, [registerText, navigator, manifest, session.readerSlotId, session.readerEpoch]);
+  // New type lays the pages out again; the reader stays on the page that holds their place.
   useEffect(() => {
-    if (mount.status === "ready") navigator?.submitPreferences(stablePreferences);
-  }, [navigator, mount.status, stablePreferences]);
+    if (navigator && mount.status === "ready") layoutSync.restyle(navigator, stablePreferences);
+  }, [layoutSync, navigator, mount.status, stablePreferences]);
   useEffect(() => {
     if (navigator && mount.status === "ready") applyPointerMode(navigator);
   }, [navigator, mount.status, highlightTool]);

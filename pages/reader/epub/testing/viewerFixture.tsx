@@ -18,7 +18,8 @@ import type { ReaderDocumentSession } from "../../session/tabSessionRecords.ts";
 import { EpubViewer } from "../EpubViewer.tsx";
 import { prepareEpubPublication, type EpubRuntimeHealth, type PreparedEpubPublication, type ReadiumManifestState } from "../publicationCache.ts";
 import { hostManifest, loadableManifest, READABLE_ID } from "./publicationFixture.ts";
-import type { ViewerOptions, ViewerReport } from "./viewerReport.ts";
+import type { EpubTypography } from "../typography.ts";
+import type { TypeChange, ViewerOptions, ViewerReport } from "./viewerReport.ts";
 
 const STAMP = "2026-01-01T00:00:00.000Z";
 const HEADING = "Chapter One";
@@ -86,10 +87,10 @@ let nextRequestId = 1;
 let render: () => void = () => {};
 let refresh: () => void = () => {};
 
-const preferences = {
-  settings: { highlightColor: "yellow", epub: { theme: "paper", fontPreset: "default", fontSizePercent: 100, lineHeight: 1.5, contentWidthRem: null } },
-  updateSettings: async () => {},
-} as unknown as ReaderViewerPreferences;
+const PLAIN_TYPE: EpubTypography = { theme: "paper", fontPreset: "default", fontSizePercent: 100, lineHeight: 1.5, contentWidthRem: null };
+const preferencesOf = (epub: EpubTypography) =>
+  ({ settings: { highlightColor: "yellow", epub }, updateSettings: async () => {} }) as unknown as ReaderViewerPreferences;
+let preferences = preferencesOf(PLAIN_TYPE);
 
 const manifestOf = ({ spine, epoch }: Opened): EpubReaderManifest => ({
   readerSlotId: "slot-a",
@@ -216,6 +217,7 @@ function open(spine: string[], width: number, height: number, options: ViewerOpt
   heard.notes.length = 0;
   health = options.health ?? null;
   request = null;
+  preferences = preferencesOf(PLAIN_TYPE);
   opened = { spine, width, height, epoch: (opened?.epoch ?? 0) + 1, options };
   render();
 }
@@ -262,6 +264,12 @@ function go(spineIndex: number, fragment: string | null = null) {
 /** The next start-up report, as it is made. */
 const nextSettled = () => new Promise<string>((resolve) => settleWaiters.push(resolve));
 
+/** Changes the reader's theme or type, as its typography settings would. */
+function typeset(change: TypeChange) {
+  preferences = preferencesOf({ ...(preferences.settings.epub as EpubTypography), ...change });
+  render();
+}
+
 function resize(width: number, height: number) {
   opened = { ...opened!, width, height };
   render();
@@ -291,4 +299,4 @@ function report(): ViewerReport {
   };
 }
 
-Object.assign(window, { viewerCase: { open, show, go, resize, report, nextSettled, captureText, flush } });
+Object.assign(window, { viewerCase: { open, show, go, resize, typeset, report, nextSettled, captureText, flush } });

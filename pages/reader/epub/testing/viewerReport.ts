@@ -13,6 +13,15 @@ export interface ViewerOptions {
   readonly health?: { readonly status: "error" | "degraded"; readonly kind: string; readonly title: string; readonly message: string } | null;
 }
 
+/** A change of the reader's theme or type, as its typography settings make it. */
+export interface TypeChange {
+  readonly theme?: string;
+  readonly fontPreset?: string;
+  readonly fontSizePercent?: number;
+  readonly lineHeight?: number;
+  readonly contentWidthRem?: number | null;
+}
+
 export interface BoundaryCardReport {
   disabled: boolean;
   label: string | null;
