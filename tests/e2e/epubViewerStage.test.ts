@@ -151,6 +151,80 @@ describe("the text on screen, read for the Agent", () => {
   });
 });
 
+describe("the stage", () => {
+  const STAGE_TREE = [
+    "lu-reader-epub-workspace",
+    "lu-reader-epub-stagepane",
+    "lu-reader-epub-readium-shell",
+    "lu-reader-epub-frame lu-reader-epub-readium-frame lu-reader-epub-readium-frame--paper",
+    "lu-reader-epub-runtime-slot",
+  ];
+  const bookBox = () => page.locator(".lu-reader-epub-frame");
+
+  it("holds the book's frames in the runtime slot, inside the book's box, the shell, the stage pane and the workspace", async () => {
+    await open(TWO_CHAPTERS);
+    const around = await shownFrame().evaluate((frame: any) => {
+      const names: string[] = [];
+      for (let element = frame.parentElement; element && element.id !== "stage-host"; element = element.parentElement) names.unshift(element.className);
+      return names;
+    });
+    expect(around.filter((name) => STAGE_TREE.includes(name))).toEqual(STAGE_TREE);
+    // The cards stand beside the shell in the stage pane.
+    expect(await page.locator(".lu-reader-epub-stagepane > .lu-reader-epub-readium-shell ~ .lu-reader-epub-boundary-card").count()).toBe(2);
+  });
+
+  it.each([
+    ["paper", "rgb(255, 253, 247)", "rgb(43, 43, 37)", "light"],
+    ["sepia", "rgb(244, 234, 216)", "rgb(67, 55, 44)", "light"],
+    ["slate", "rgb(31, 39, 48)", "rgb(232, 237, 243)", "dark"],
+  ])("paints the book's box in the %s theme", async (theme, background, color, scheme) => {
+    await open(TWO_CHAPTERS);
+    await run("typeset", { theme });
+    await expect.poll(() => bookBox().getAttribute("class")).toBe(`lu-reader-epub-frame lu-reader-epub-readium-frame lu-reader-epub-readium-frame--${theme}`);
+    expect(await bookBox().evaluate((box: any) => [box.style.background, box.style.color, box.style.colorScheme])).toEqual([background, color, scheme]);
+  });
+
+  it.each([
+    ["a column narrower than the stage", 20, 320],
+    ["no column width", null, "full"],
+    ["a column wider than the stage", 200, "full"],
+  ] as const)("makes the book's box as wide as %s allows", async (_name, contentWidthRem, width) => {
+    await open(TWO_CHAPTERS);
+    await run("typeset", { contentWidthRem });
+    const widths = () =>
+      bookBox().evaluate((box: any) => {
+        const shell = box.parentElement;
+        const style = box.ownerDocument.defaultView.getComputedStyle(shell);
+        return { box: box.getBoundingClientRect().width, shell: shell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) };
+      });
+    await expect
+      .poll(async () => {
+        const { box, shell } = await widths();
+        // Layout rounds to a sixty-fourth of a pixel.
+        return Math.abs(box - (width === "full" ? shell : width)) < 0.1;
+      })
+      .toBe(true);
+  });
+});
+
+describe("a selection in the book", () => {
+  const select = (selector: string | null) =>
+    shownFrame().evaluate((frame: any, target: string | null) => {
+      const selection = frame.contentWindow.getSelection();
+      if (target === null) return selection.removeAllRanges();
+      selection.selectAllChildren(frame.contentDocument.querySelector(target));
+    }, selector);
+
+  it("reaches the surface with its text and the chapter it stands in, and as none once it is cleared", async () => {
+    await open(TWO_CHAPTERS);
+    await select("h1");
+    await expect.poll(async () => (await report()).selection).toMatchObject({ text: "Chapter One", label: "Chapter 1", surroundingText: null });
+    expect(JSON.parse((await report()).selection!.locationJson!)).toMatchObject({ kind: "epub_locator_v2", spineIndex: 0 });
+    await select(null);
+    await expect.poll(async () => (await report()).selection).toBeNull();
+  });
+});
+
 describe("the notebook in the context menu", () => {
   const menu = () => page.getByRole("menu", { name: "Reader actions" });
   const notebookEntries = () => menu().getByRole("menuitem", { name: "Show in notebook" });

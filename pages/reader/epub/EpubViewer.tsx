@@ -84,6 +84,8 @@ export function EpubViewer(props: EpubViewerProps) {
   // The place last published, as soon as it is: a reading of the page checks it did not change under it.
   const shownRef = useRef(shown);
   const stagePaneRef = useRef<HTMLDivElement | null>(null);
+  // The book's own box: what the Agent reads text from is what shows inside it.
+  const frameRef = useRef<HTMLDivElement | null>(null);
 
   // The book takes highlights when the host allows them; the highlight tool makes every finished selection one.
   const captureEnabled = session.documentDescriptor.capabilities.includes("highlight");
@@ -250,7 +252,7 @@ export function EpubViewer(props: EpubViewerProps) {
     selectionReport.current = requestAnimationFrame(() => {
       selectionReport.current = null;
       const navigator = navigatorRef.current;
-      latest.current.onTextSelectionChange?.(navigator ? epubSelectionReport(navigator, latest.current.manifest) : null);
+      latest.current.onTextSelectionChange?.(navigator ? epubSelectionReport(navigator, latest.current.manifest, shownRef.current) : null);
     });
   };
   useEffect(
@@ -464,7 +466,7 @@ export function EpubViewer(props: EpubViewerProps) {
         }
         const place = shownRef.current;
         return captureEpubViewportText({
-          viewport: () => stagePaneRef.current,
+          viewport: () => frameRef.current,
           frames: () => navigator.frames.map((frame) => ({ source: frame.source, iframe: frame.iframe, handoff: isFrameHandoffInFlight(frame) })),
           publicationBaseUrl: navigator.publication.baseURL ?? undefined,
           spine,
@@ -580,31 +582,33 @@ export function EpubViewer(props: EpubViewerProps) {
   if (inPlace) return <EpubStageInPlace stage={inPlace} />;
   const alert = statusAlertOf(failure, props.health);
   const widthRem = typography.contentWidthRem;
+  const { theme, colors } = navigatorPreferences;
   return (
     <div
-      className="lu-reader-epub"
+      className="lu-reader-epub-workspace"
       data-reader-viewer="epub"
-      data-epub-theme={navigatorPreferences.theme}
+      data-epub-theme={theme}
       data-epub-navigator={mount.status}
       data-epub-spine-index={shown?.spineIndex}
       data-epub-location={shown?.locationJson}
       style={{
-        ["--lu-reader-epub-ground" as string]: navigatorPreferences.colors.background,
-        ["--lu-reader-epub-text" as string]: navigatorPreferences.colors.text,
-        ["--lu-reader-epub-scheme" as string]: navigatorPreferences.colors.colorScheme,
+        ["--lu-reader-epub-ground" as string]: colors.background,
+        ["--lu-reader-epub-text" as string]: colors.text,
+        ["--lu-reader-epub-scheme" as string]: colors.colorScheme,
+        ...(widthRem ? { ["--lu-reader-epub-stage-width" as string]: `min(100%, ${widthRem}rem)` } : {}),
       }}
       onKeyDown={onKeyDown}
     >
-      <div
-        ref={stagePaneRef}
-        className="lu-reader-epub__stage"
-        role="region"
-        aria-label={EPUB_VIEWER_TEXT.viewport}
-        tabIndex={0}
-        onContextMenu={contextMenu.openOnStage}
-      >
-        <div className="lu-reader-epub__page" style={widthRem ? { maxWidth: `${widthRem}rem` } : undefined}>
-          <div ref={setSlot} className="lu-reader-epub__runtime-slot" />
+      <div ref={stagePaneRef} className="lu-reader-epub-stagepane" role="region" aria-label={EPUB_VIEWER_TEXT.viewport} tabIndex={0}>
+        <div className="lu-reader-epub-readium-shell">
+          <div
+            ref={frameRef}
+            className={`lu-reader-epub-frame lu-reader-epub-readium-frame lu-reader-epub-readium-frame--${theme}`}
+            style={{ background: colors.background, color: colors.text, colorScheme: colors.colorScheme }}
+            onContextMenu={contextMenu.openOnStage}
+          >
+            <div ref={setSlot} className="lu-reader-epub-runtime-slot" />
+          </div>
         </div>
         <BoundaryCard place="previous" label={EPUB_VIEWER_TEXT.previousSection} enabled={continuation.canGoBackward} onMove={() => turn(-1)} />
         <BoundaryCard place="next" label={EPUB_VIEWER_TEXT.nextSection} enabled={continuation.canGoForward} onMove={() => turn(1)} />

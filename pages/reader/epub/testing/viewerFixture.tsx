@@ -15,6 +15,7 @@ import type { EpubNavigationOutcome, EpubNavigationRequest } from "../../session
 import type { ReaderSessionControllerHandle } from "../../session/readingSessionController.ts";
 import type { ReaderViewerPreferences, ViewportTextProvider } from "../../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../../session/tabSessionRecords.ts";
+import type { ReaderTextSelection } from "../../session/textSelection.ts";
 import { EpubViewer } from "../EpubViewer.tsx";
 import { prepareEpubPublication, type EpubRuntimeHealth, type PreparedEpubPublication, type ReadiumManifestState } from "../publicationCache.ts";
 import { hostManifest, loadableManifest, READABLE_ID } from "./publicationFixture.ts";
@@ -77,6 +78,8 @@ let health: ViewerOptions["health"] = null;
 let textProvider: ViewportTextProvider | null = null;
 /** The view's handler that publishes its place at once, as it registered it. */
 let flushHandler: (() => void) | null = null;
+/** The selection the view last reported. */
+let selection: ReaderTextSelection | null = null;
 /** How many places the view published. */
 let published = 0;
 /** Those waiting for the next start-up report, answered the moment it is made. */
@@ -194,6 +197,9 @@ function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifes
       onRegisterLocationFlushHandler={(handler) => {
         flushHandler = handler;
       }}
+      onTextSelectionChange={(next) => {
+        selection = next;
+      }}
       onRegisterViewportTextProvider={(provider) => {
         textProvider = provider;
       }}
@@ -216,6 +222,7 @@ function open(spine: string[], width: number, height: number, options: ViewerOpt
   heard.outcomes.length = 0;
   heard.notes.length = 0;
   health = options.health ?? null;
+  selection = null;
   request = null;
   preferences = preferencesOf(PLAIN_TYPE);
   opened = { spine, width, height, epoch: (opened?.epoch ?? 0) + 1, options };
@@ -292,6 +299,7 @@ function report(): ViewerReport {
     health: health?.kind ?? null,
     published,
     focusInBook: document.activeElement !== null && document.activeElement === frame(),
+    selection,
     cards: {
       previous: card("previous") ? { disabled: card("previous")!.disabled, label: card("previous")!.getAttribute("aria-label") } : null,
       next: card("next") ? { disabled: card("next")!.disabled, label: card("next")!.getAttribute("aria-label") } : null,

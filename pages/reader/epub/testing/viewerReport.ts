@@ -1,5 +1,7 @@
 // What the viewer fixture is opened with and reports of the EPUB view; plain data, read by the tests on both sides.
 
+import type { ReaderTextSelection } from "../../session/textSelection.ts";
+
 export interface ViewerOptions {
   /** The book holds a highlight over its first heading. */
   readonly highlight?: boolean;
@@ -43,5 +45,7 @@ export interface ViewerReport {
   /** How many places the view published to the reading session. */
   published: number;
   focusInBook: boolean;
+  /** The selection the view last reported to its surface. */
+  selection: ReaderTextSelection | null;
   cards: { previous: BoundaryCardReport | null; next: BoundaryCardReport | null };
 }
